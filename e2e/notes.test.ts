@@ -47,6 +47,14 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
     );
   }
 
+  /** The participant writes of a method the local API has received. */
+  function participantWrites(method: string): number {
+    return preview.api.requests.filter(
+      (request) =>
+        request.method === method && /\/v1\/notes\/[^/]+\/participants\//u.test(request.path),
+    ).length;
+  }
+
   /** Maya's own to-dos as the local API holds them, by title. */
   function mayaTodoTitles(): string[] {
     return [...preview.api.todo.accounts.values()].flatMap((account) =>
@@ -85,6 +93,31 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       await screen("note-more-sheet");
       await page.getByTestId("notes-more-close").click();
       await page.getByTestId("notes-more-sheet").waitFor({ state: "detached" });
+
+      // The owner shares the note with Theo, lets him only view it, then stops sharing it.
+      await page.getByTestId("note-share").click();
+      const sheet = page.locator('[role="dialog"] [data-testid="notes-share-sheet"]');
+      await sheet.waitFor();
+      const add = page.getByRole("button", { name: /^Add Theo[^,]*, can edit$/u }).first();
+      await add.waitFor({ timeout: 30_000 });
+      await screen("note-share-sheet");
+      await add.click();
+      await page.getByText(/^Theo[^.]* can edit now\.$/u).waitFor({ timeout: 30_000 });
+      await page
+        .getByRole("button", { name: /^Theo[^.]* can edit\. Change$/u })
+        .first()
+        .click();
+      await page.getByText(/^Theo[^.]* can view now\.$/u).waitFor({ timeout: 30_000 });
+      await page
+        .getByRole("button", { name: /^Remove\. Stop sharing with Theo/u })
+        .first()
+        .click();
+      await page.getByText(/^Theo[^.]* is not on this note now\.$/u).waitFor({ timeout: 30_000 });
+      await screen("note-shared-and-back");
+      expect(participantWrites("PUT")).toBe(2);
+      expect(participantWrites("DELETE")).toBe(1);
+      await page.getByTestId("notes-share-done").click();
+      await page.getByTestId("notes-share-sheet").waitFor({ state: "detached" });
 
       await page.getByTestId("note-back").click();
       const row = page.getByRole("button", { name: /^Café shopping\. Oat milk\. Only you\. /u });

@@ -319,4 +319,3 @@ export function failureWordsOf(error: unknown, otherwise: string = didNotWork): 
   }
   return otherwise;
 }
-

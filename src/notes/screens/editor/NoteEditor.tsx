@@ -223,7 +223,6 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
         if (live) setOpened({ kind: "missing" });
       },
     );
-    const release = workspace.watchLive(noteId);
     const readPresence = (): void => {
       try {
         setPresence(workspace.presence(noteId));
@@ -235,13 +234,18 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
     const unsubscribeLive = workspace.live?.subscribe(readPresence);
     return () => {
       live = false;
-      release();
       unsubscribeLive?.();
       workspace.close(noteId).catch(() => undefined);
     };
   }, [workspace, noteId]);
 
   const doc = opened.kind === "open" ? opened.doc : null;
+  // A note made on this phone has no lease to open until the server holds it.
+  const serverKnown = opened.kind === "open" && opened.item?.serverKnown === true;
+  useEffect(() => {
+    if (!serverKnown) return undefined;
+    return workspace.watchLive(noteId);
+  }, [workspace, noteId, serverKnown]);
   useEffect(() => {
     if (doc === null) return undefined;
     const manager = createNoteUndo(doc);

@@ -107,7 +107,7 @@ describe("the note share sheet", () => {
     await drawSheet(true, workspace);
     fireEvent.click(await screen.findByRole("button", { name: "Theo can edit. Change" }));
     expect(await screen.findByText("Theo can view now.")).toBeTruthy();
-    fireEvent.click(await screen.findByRole("button", { name: "Stop sharing with Theo" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Remove. Stop sharing with Theo" }));
     expect(await screen.findByText("Theo is not on this note now.")).toBeTruthy();
     expect(calls).toEqual(["share account-theo viewer", "stop account-theo"]);
   });
@@ -140,7 +140,7 @@ describe("the note share sheet", () => {
       screen.getByText("Sharing needs a connection. Nothing is changed until you are back online."),
     ).toBeTruthy();
     expect(disabled("Theo can edit. Change")).toBe(true);
-    expect(disabled("Stop sharing with Theo")).toBe(true);
+    expect(disabled("Remove. Stop sharing with Theo")).toBe(true);
     expect(disabled("Add everyone in Alders")).toBe(true);
     expect(calls).toEqual([]);
   });

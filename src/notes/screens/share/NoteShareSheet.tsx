@@ -213,7 +213,8 @@ export function NoteShareSheet(props: NoteShareSheetProps): ReactNode {
                         )}
                         {button(
                           "Remove",
-                          `Stop sharing with ${name}`,
+                          // The shown word leads the spoken name, so both say the same.
+                          `Remove. Stop sharing with ${name}`,
                           () =>
                             run(
                               () => workspace.stopSharing(noteId, candidate.accountId),
