@@ -175,4 +175,29 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       { expectedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/u] },
     );
   }, 300_000);
+
+  it("Maya chooses who may share notes with her, on the notes page of the settings", async () => {
+    await runJourney(browser, preview, "notes-sharing-settings", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "maya");
+      await landOnToday(page, "Maya Alder");
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByTestId("settings-overlay").waitFor();
+      await page.getByTestId("settings-card-notes").click();
+      const anyone = page.getByTestId("notes-receive-anyone");
+      await anyone.waitFor({ timeout: 30_000 });
+      expect(await anyone.getAttribute("aria-checked")).toBe("true");
+      await screen("notes-sharing-settings");
+      await page.getByTestId("notes-receive-ask_first").click();
+      await page
+        .getByText("Saved. It is the same on all your devices.")
+        .waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId("notes-receive-ask_first").getAttribute("aria-checked")).toBe(
+        "true",
+      );
+      await screen("notes-sharing-saved");
+    });
+  }, 240_000);
 });
