@@ -3,9 +3,11 @@ import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
+  consoleErrors,
   landOnToday,
   launchJourneyBrowser,
   openAppsList,
+  openJourney,
   runJourney,
   signInThroughPopup,
 } from "./support/previewJourneys.ts";
@@ -32,9 +34,9 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
     await preview?.stop();
   });
 
-  async function openNotes(page: Page): Promise<void> {
-    await signInThroughPopup(page, preview.pageUrl, "maya");
-    await landOnToday(page, "Maya Alder");
+  async function openNotes(page: Page, login = "maya", name = "Maya Alder"): Promise<void> {
+    await signInThroughPopup(page, preview.pageUrl, login);
+    await landOnToday(page, name);
     await openAppsList(page);
     await page.getByTestId("app-card-notes").click();
   }
@@ -200,4 +202,55 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       await screen("notes-sharing-saved");
     });
   }, 240_000);
+
+  it("Theo sees the words Maya types in the note she shared with him, without a reload", async () => {
+    await runJourney(browser, preview, "notes-shared", async ({ page, screen }) => {
+      await openNotes(page);
+      await page.getByTestId("notes-add").click();
+      const before = notesOnServer();
+      await page.getByTestId("note-title").fill("Weekend plans");
+      const line = page.getByTestId("note-line-0");
+      await line.click();
+      await line.pressSequentially("Bake bread");
+      await expect.poll(notesOnServer, { timeout: 60_000 }).toBe(before + 1);
+      // Once the server holds the note, its owner may share it.
+      await page.getByTestId("note-share").click({ timeout: 60_000 });
+      await page.locator('[role="dialog"] [data-testid="notes-share-sheet"]').waitFor();
+      await page
+        .getByRole("button", { name: /^Add Theo[^,]*, can edit$/u })
+        .first()
+        .click();
+      await page.getByText(/^Theo[^.]* can edit now\.$/u).waitFor({ timeout: 30_000 });
+      await page.getByTestId("notes-share-done").click();
+      await page.getByTestId("notes-share-sheet").waitFor({ state: "detached" });
+
+      const theo = await openJourney(browser, preview, "notes-shared-theo");
+      try {
+        await openNotes(theo.page, "theo", "Theo Alder");
+        const row = theo.page.getByRole("button", { name: /^Weekend plans\. Bake bread\. /u });
+        await row.waitFor({ timeout: 60_000 });
+        expect(await theo.page.getByText("NEW — SHARED WITH YOU").count()).toBe(1);
+        await theo.screen("theo-shared-list");
+        await row.click();
+        const theirs = theo.page.getByTestId("note-line-0");
+        await expect.poll(() => theirs.inputValue(), { timeout: 30_000 }).toBe("Bake bread");
+
+        await line.click();
+        await line.press("End");
+        await line.pressSequentially(" and buns");
+        await expect
+          .poll(() => theirs.inputValue(), { timeout: 60_000 })
+          .toBe("Bake bread and buns");
+        await theo.screen("theo-sees-edits");
+        await screen("maya-typed");
+        expect(theo.screens.flatMap((check) => check.violations)).toEqual([]);
+        expect(consoleErrors(theo.console)).toEqual([]);
+      } catch (error) {
+        theo.keepLogs();
+        throw error;
+      } finally {
+        await theo.close();
+      }
+    });
+  }, 300_000);
 });
