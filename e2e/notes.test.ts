@@ -90,6 +90,20 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       await expect.poll(mayaTodoTitles, { timeout: 30_000 }).toContain("Oat milk");
       await screen("note-line-sent");
 
+      // Enter starts a second checklist line; the toolbar makes it a bulleted item, indented.
+      await first.press("End");
+      await first.press("Enter");
+      const second = page.getByTestId("note-line-1");
+      await second.waitFor({ timeout: 10_000 });
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+        .toBe("note-line-1");
+      await second.pressSequentially("Tea");
+      await page.getByRole("button", { name: "Bulleted list" }).click();
+      await page.getByRole("textbox", { name: "Bulleted item, line 2" }).waitFor();
+      await page.getByRole("button", { name: "Indent" }).click();
+      await screen("note-formats");
+
       await page.getByTestId("note-more").click();
       await page.locator('[role="dialog"] [data-testid="notes-more-sheet"]').waitFor();
       await screen("note-more-sheet");
@@ -122,7 +136,7 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       await page.getByTestId("notes-share-sheet").waitFor({ state: "detached" });
 
       await page.getByTestId("note-back").click();
-      const row = page.getByRole("button", { name: /^Café shopping\. Oat milk\. Only you\. /u });
+      const row = page.getByRole("button", { name: /^Café shopping\. Oat milk · Tea\. Only you\. /u });
       await row.waitFor({ timeout: 30_000 });
       await screen("notes-list");
 
