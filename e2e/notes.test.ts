@@ -136,7 +136,9 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       await page.getByTestId("notes-share-sheet").waitFor({ state: "detached" });
 
       await page.getByTestId("note-back").click();
-      const row = page.getByRole("button", { name: /^Café shopping\. Oat milk · Tea\. Only you\. /u });
+      const row = page.getByRole("button", {
+        name: /^Café shopping\. Oat milk · Tea\. Only you\. /u,
+      });
       await row.waitFor({ timeout: 30_000 });
       await screen("notes-list");
 
