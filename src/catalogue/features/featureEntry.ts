@@ -243,10 +243,60 @@ export type FeatureApplicationProps = {
   readonly onOpenModule: (moduleId: ModuleId) => void;
 };
 
-export type FeatureApplication = {
-  readonly module: ModuleId;
-  /** Loads the application's chunk: the first bundle never holds it. */
-  readonly load: () => Promise<FeatureView<FeatureApplicationProps>>;
+export type FeatureApplication =
+  | {
+      readonly module: ModuleId;
+      /** Loads the application's chunk: the first bundle never holds it. */
+      readonly load: () => Promise<FeatureView<FeatureApplicationProps>>;
+      readonly ownFrame?: false;
+    }
+  | {
+      readonly module: ModuleId;
+      readonly load: () => Promise<FeatureView<FeatureOwnFrameProps>>;
+      /**
+       * The application draws the shell's frame itself (`Frame` of its props), with its own
+       * tabs, header control and sync words; else the shell draws a plain frame around it.
+       */
+      readonly ownFrame: true;
+    };
+
+/** A tab of a module's own frame; the glyph is one the shell's tab bar draws. */
+export type FeatureNavigationItem = {
+  readonly id: string;
+  readonly label: string;
+  readonly glyph: "home" | "apps" | "inbox" | "list" | "completed";
+  readonly accessibilityHint?: string;
+};
+
+/** What an application that draws its own frame hands it; the shell adds the person and the connection. */
+export type FeatureFrameProps = {
+  readonly householdName: string;
+  readonly householdControl?: unknown;
+  readonly syncStatus: {
+    readonly phase: string;
+    readonly pendingCount: number;
+    readonly settledLabel?: string;
+    readonly offlineLabel?: string;
+  };
+  readonly navigationItems: readonly FeatureNavigationItem[];
+  readonly activeNavigationId: string;
+  readonly onNavigationPress: (id: string) => void;
+  readonly children?: unknown;
+};
+
+/** What the root hands an application that draws its own frame, beyond the common props. */
+export type FeatureOwnFrameProps = FeatureApplicationProps & {
+  readonly Frame: FeatureView<FeatureFrameProps>;
+  /** The module access document, for the list of apps the application shows. */
+  readonly moduleAccess: unknown;
+  readonly clientVersion: string;
+  /** Names of the person's groups by household id. */
+  readonly groupNames: ReadonlyMap<string, string>;
+  /** The held quick request of the module; reported handled by its id. */
+  readonly quickRequest: ({ readonly id: number } & Readonly<Record<string, unknown>>) | null;
+  readonly onQuickRequestHandled: (id: number) => void;
+  /** Whether the person may open the module now, as the list of apps judges it. */
+  readonly mayOpen: (moduleId: ModuleId) => boolean;
 };
 
 /** What the settings screen hands the body of a feature's page. */
