@@ -1,7 +1,12 @@
 import { useEffect, useState } from "react";
 import type { ComponentType, ReactNode } from "react";
 import type { AppFeatureEntry } from "../../app/featureList.ts";
-import type { FeatureApplication, FeatureView } from "../../catalogue/features/featureEntry.ts";
+import type {
+  FeatureApplication,
+  FeatureQuickRequest,
+  FeatureView,
+} from "../../catalogue/features/featureEntry.ts";
+import type { ShellRequest } from "../rootApplicationState.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
@@ -85,6 +90,13 @@ function syncStatusOf(props: ModuleApplicationProps): ShellSyncStatus {
       };
 }
 
+/** The held quick request as a feature reads it: its id and action, else none. */
+function quickRequestOf(request: ShellRequest | null): FeatureQuickRequest | null {
+  if (request === null) return null;
+  const action = request["action"];
+  return typeof action === "string" ? { id: request.id, action } : null;
+}
+
 /** A feature entry's application in the shell's frame: the bar, the sync strip, its content. */
 function featureModuleApplication(
   feature: AppFeatureEntry,
@@ -110,6 +122,12 @@ function featureModuleApplication(
             groupName: props.groupName,
             onOpenSettings: () => props.onOpenSettings(),
             onOpenModule: props.onOpenModule,
+            serverCapabilities: props.moduleAccess.serverCapabilities ?? [],
+            quickRequest: quickRequestOf(props.quickRequest),
+            onQuickRequestHandled: props.onQuickRequestHandled,
+            groupNames: props.groupNames,
+            moduleAccess: props.moduleAccess,
+            clientVersion: props.clientVersion,
           }}
         />
       </AuthenticatedShell>
