@@ -6,8 +6,7 @@
  */
 
 export type BarcodeCameraPermission =
-  | { readonly state: "granted" }
-  | { readonly state: "refused"; readonly canAskAgain: boolean };
+  { readonly state: "granted" } | { readonly state: "refused"; readonly canAskAgain: boolean };
 
 export type BarcodeRead = { readonly symbology: string; readonly text: string };
 

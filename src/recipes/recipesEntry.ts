@@ -22,8 +22,7 @@ export const recipesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   applications: [
     {
       module: "recipes-pantry",
-      load: () =>
-        import("./recipesEntryScreens.ts").then((screens) => screens.RecipesApplication),
+      load: () => import("./recipesEntryScreens.ts").then((screens) => screens.RecipesApplication),
     },
   ],
   rootEffects: [

@@ -37,7 +37,7 @@ export function createWebBarcodeCamera(page: PageWindow): BarcodeCamera {
   async function permission(): Promise<BarcodeCameraPermission> {
     try {
       const status = await page.navigator.permissions.query({
-        name: "camera" as PermissionName,
+        name: "camera",
       });
       if (status.state === "granted") return { state: "granted" };
       return { state: "refused", canAskAgain: status.state === "prompt" };

@@ -1,6 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, Text, TextInput, View } from "react-native";
-import type { BarcodeCamera, BarcodeCameraPermission, Vibration } from "../../platform/barcodeCamera.ts";
+import type {
+  BarcodeCamera,
+  BarcodeCameraPermission,
+  Vibration,
+} from "../../platform/barcodeCamera.ts";
 import { ActionButton } from "../../ui/controls/actionButton.tsx";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
@@ -163,11 +167,16 @@ export function PantryBarcodeScanner(props: {
       setResult(kept);
     } else {
       const error = failure?.error;
-      lastRead.current = { barcode: first, until: latest.current.now() + latest.current.settings.repeatPauseMs };
+      lastRead.current = {
+        barcode: first,
+        until: latest.current.now() + latest.current.settings.repeatPauseMs,
+      };
       busy.current = false;
       setReadSource(null);
       setLookupProblem(
-        error instanceof RecipesRetryableError || error instanceof RecipesPermanentError || !(error instanceof Error)
+        error instanceof RecipesRetryableError ||
+          error instanceof RecipesPermanentError ||
+          !(error instanceof Error)
           ? words.lookupFailed
           : error.message,
       );
@@ -184,13 +193,17 @@ export function PantryBarcodeScanner(props: {
       zoom: 0,
       onRead: (read) => {
         if (busy.current) return;
-        const candidates = acceptedCameraRead(read.symbology, read.text, lastRead.current, latest.current.now());
+        const candidates = acceptedCameraRead(
+          read.symbology,
+          read.text,
+          lastRead.current,
+          latest.current.now(),
+        );
         if (candidates !== undefined) void lookUp(candidates, "camera");
       },
       onStartFailed: () => setCameraFailed(true),
     });
     // The scan restarts for a change of the light; a read is judged with the latest marks.
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- lookUp reads its inputs through refs
   }, [camera, granted, torch, result === null]);
 
   const findTyped = () => {
@@ -200,13 +213,18 @@ export function PantryBarcodeScanner(props: {
       setTypedProblem(null);
       void lookUp(found.candidates, "typed");
     } else {
-      setTypedProblem(found.problem === "check-digit" ? words.checkDigitProblem : words.lengthProblem);
+      setTypedProblem(
+        found.problem === "check-digit" ? words.checkDigitProblem : words.lengthProblem,
+      );
     }
   };
 
   const scanAgain = () => {
     if (lastBarcode.current !== null) {
-      lastRead.current = { barcode: lastBarcode.current, until: props.now() + props.settings.repeatPauseMs };
+      lastRead.current = {
+        barcode: lastBarcode.current,
+        until: props.now() + props.settings.repeatPauseMs,
+      };
     }
     busy.current = false;
     setResult(null);
@@ -236,7 +254,9 @@ export function PantryBarcodeScanner(props: {
       return (
         <View style={kit.card} testID="scanner-permission">
           <Text style={kit.label}>{words.permissionOffTitle}</Text>
-          <Text style={kit.body}>{permission.canAskAgain ? words.permissionAsk : words.permissionSettings}</Text>
+          <Text style={kit.body}>
+            {permission.canAskAgain ? words.permissionAsk : words.permissionSettings}
+          </Text>
           {permission.canAskAgain ? (
             <SecondaryButton label={words.permissionAllow} onPress={ask} testID="scanner-allow" />
           ) : (
@@ -299,13 +319,21 @@ export function PantryBarcodeScanner(props: {
       <Text style={kit.muted}>{words.intro}</Text>
       {cameraSection()}
       {lookingUp === null ? null : (
-        <LiveRegion announcement={words.lookingUpAnnouncement} style={kit.row} testID="scanner-looking-up">
+        <LiveRegion
+          announcement={words.lookingUpAnnouncement}
+          style={kit.row}
+          testID="scanner-looking-up"
+        >
           <ActivityIndicator color={theme.color.accent} aria-hidden />
           <Text style={kit.body}>{words.lookingUp(lookingUp)}</Text>
         </LiveRegion>
       )}
       {lookupProblem === null ? null : (
-        <LiveRegion announcement={lookupProblem} style={kit.errorCard} testID="scanner-lookup-problem">
+        <LiveRegion
+          announcement={lookupProblem}
+          style={kit.errorCard}
+          testID="scanner-lookup-problem"
+        >
           <Text style={kit.errorTitle}>{lookupProblem}</Text>
         </LiveRegion>
       )}
@@ -314,11 +342,21 @@ export function PantryBarcodeScanner(props: {
           <Text style={kit.eyebrow}>{words.matchTag}</Text>
           <Text style={kit.subheading}>{product.displayName}</Text>
           {product.brand === null ? null : <Text style={kit.body}>{product.brand}</Text>}
-          {product.packageQuantity === null ? null : <Text style={kit.body}>{product.packageQuantity}</Text>}
+          {product.packageQuantity === null ? null : (
+            <Text style={kit.body}>{product.packageQuantity}</Text>
+          )}
           <Text style={kit.muted}>{words.communityData(result.attribution)}</Text>
           <View style={kit.buttons}>
-            <ActionButton label={words.useProduct} onPress={() => props.onUseProduct(product)} testID="scanner-use-product" />
-            <SecondaryButton label={words.scanAnother} onPress={scanAgain} testID="scanner-scan-another" />
+            <ActionButton
+              label={words.useProduct}
+              onPress={() => props.onUseProduct(product)}
+              testID="scanner-use-product"
+            />
+            <SecondaryButton
+              label={words.scanAnother}
+              onPress={scanAgain}
+              testID="scanner-scan-another"
+            />
           </View>
         </View>
       ) : (
@@ -326,8 +364,16 @@ export function PantryBarcodeScanner(props: {
           <Text style={kit.subheading}>{words.notFoundTitle}</Text>
           <Text style={kit.body}>{words.notFoundHint}</Text>
           <View style={kit.buttons}>
-            <ActionButton label={words.addManually} onPress={props.onAddManually} testID="scanner-add-manually" />
-            <SecondaryButton label={words.tryAnother} onPress={scanAgain} testID="scanner-try-another" />
+            <ActionButton
+              label={words.addManually}
+              onPress={props.onAddManually}
+              testID="scanner-add-manually"
+            />
+            <SecondaryButton
+              label={words.tryAnother}
+              onPress={scanAgain}
+              testID="scanner-try-another"
+            />
           </View>
         </View>
       )}
@@ -364,7 +410,11 @@ export function PantryBarcodeScanner(props: {
               onPress={findTyped}
               testID="scanner-find"
             />
-            <SecondaryButton label={words.skip} onPress={props.onAddManually} testID="scanner-skip" />
+            <SecondaryButton
+              label={words.skip}
+              onPress={props.onAddManually}
+              testID="scanner-skip"
+            />
           </View>
         </View>
       )}

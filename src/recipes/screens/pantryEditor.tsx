@@ -14,7 +14,11 @@ import { rationalToDisplay, recipesUnitOptions } from "../amounts/recipesAmounts
 import type { PantryLotDraft } from "../contract/recipesCommands.ts";
 import type { FoodCatalogProduct } from "../contract/foodCatalog.ts";
 import type { PantryLocation, PantryLot } from "../contract/recipesRecords.ts";
-import { effectiveLocation, pantryLotOfValues, type PantryEditorValues } from "./pantryEditorDraft.ts";
+import {
+  effectiveLocation,
+  pantryLotOfValues,
+  type PantryEditorValues,
+} from "./pantryEditorDraft.ts";
 import { HeadingRow, RadioChip, RecipesColumn, recipesKitSheet } from "./recipesScreenKit.tsx";
 
 /** Quick add or edit of one pantry item; the application sends what it hands over. */
@@ -86,12 +90,15 @@ export function PantryEditor(props: {
   const kit = useThemedStyles(recipesKitSheet);
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
-  const [opening] = useState(() => openingValues(props.editing, props.initialProduct, props.locations));
+  const [opening] = useState(() =>
+    openingValues(props.editing, props.initialProduct, props.locations),
+  );
   const [values, setValues] = useState(opening);
   const [addingLocation, setAddingLocation] = useState(props.locations.length === 0);
   const [message, setMessage] = useState<string | null>(null);
   useUnsavedChanges(!sameDraft(values, opening));
-  const set = (change: Partial<PantryEditorValues>) => setValues((current) => ({ ...current, ...change }));
+  const set = (change: Partial<PantryEditorValues>) =>
+    setValues((current) => ({ ...current, ...change }));
   const effective = effectiveLocation(values.locationId, props.locations);
   const product = props.initialProduct;
   const onScan = props.onScanBarcode;
@@ -116,7 +123,9 @@ export function PantryEditor(props: {
         eyebrow="PRIVATE PANTRY"
         heading={props.editing === undefined ? "Quick add" : "Edit pantry item"}
       />
-      <Text style={kit.muted}>Record what you know. Choose Unknown rather than guessing an amount.</Text>
+      <Text style={kit.muted}>
+        Record what you know. Choose Unknown rather than guessing an amount.
+      </Text>
       {props.editing === undefined && onScan !== undefined ? (
         <Pressable
           accessibilityRole="button"
@@ -148,7 +157,8 @@ export function PantryEditor(props: {
               : `${product.brand === null ? "" : `${product.brand} · `}${product.packageQuantity ?? "Package size not listed"}`}
           </Text>
           <Text style={kit.muted}>
-            Product information from Open Food Facts may be incomplete or inaccurate. Edit anything that is wrong.
+            Product information from Open Food Facts may be incomplete or inaccurate. Edit anything
+            that is wrong.
           </Text>
         </View>
       )}
@@ -172,7 +182,12 @@ export function PantryEditor(props: {
       </View>
       <View style={kit.field}>
         <Text style={kit.label}>How much is on hand?</Text>
-        <View accessibilityRole="radiogroup" role="radiogroup" aria-label="How much is on hand?" style={kit.wrap}>
+        <View
+          accessibilityRole="radiogroup"
+          role="radiogroup"
+          aria-label="How much is on hand?"
+          style={kit.wrap}
+        >
           <RadioChip
             label="Exact quantity"
             chosen={values.amountKnown}
@@ -200,7 +215,12 @@ export function PantryEditor(props: {
               testID="pantry-editor-quantity"
               style={kit.input}
             />
-            <View accessibilityRole="radiogroup" role="radiogroup" aria-label="Unit" style={kit.wrap}>
+            <View
+              accessibilityRole="radiogroup"
+              role="radiogroup"
+              aria-label="Unit"
+              style={kit.wrap}
+            >
               {recipesUnitOptions.map((option) => (
                 <RadioChip
                   key={option.code}
@@ -223,7 +243,12 @@ export function PantryEditor(props: {
       <View style={kit.field}>
         <Text style={kit.label}>Where is it stored?</Text>
         {props.locations.length === 0 ? null : (
-          <View accessibilityRole="radiogroup" role="radiogroup" aria-label="Where is it stored?" style={kit.wrap}>
+          <View
+            accessibilityRole="radiogroup"
+            role="radiogroup"
+            aria-label="Where is it stored?"
+            style={kit.wrap}
+          >
             {props.locations
               .filter((location) => location.state === "active")
               .map((location) => (
@@ -277,7 +302,9 @@ export function PantryEditor(props: {
       >
         <View style={kit.grow}>
           <Text style={kit.label}>{values.opened ? "Package is open" : "Package is unopened"}</Text>
-          <Text style={kit.muted}>This records package state only. It does not prove freshness.</Text>
+          <Text style={kit.muted}>
+            This records package state only. It does not prove freshness.
+          </Text>
         </View>
         <View style={[styles.knob, values.opened ? styles.knobOn : null]}>
           <View style={styles.knobDot} />
@@ -320,7 +347,12 @@ export function PantryEditor(props: {
         <Text style={kit.muted}>Use your judgment and accepted food-safety guidance.</Text>
       </View>
       <View style={kit.buttons}>
-        <SecondaryButton label="Cancel" disabled={props.saving} onPress={props.onCancel} testID="pantry-editor-cancel" />
+        <SecondaryButton
+          label="Cancel"
+          disabled={props.saving}
+          onPress={props.onCancel}
+          testID="pantry-editor-cancel"
+        />
         <ActionButton
           label={props.saving ? "Saving..." : "Save item"}
           disabled={props.saving}

@@ -3,7 +3,8 @@ export const pantryScannerWords = Object.freeze({
   back: "‹ Pantry",
   eyebrow: "FOOD SCANNER",
   heading: "Scan a package",
-  intro: "Scan a retail barcode, review the database result, then confirm the Pantry item yourself.",
+  intro:
+    "Scan a retail barcode, review the database result, then confirm the Pantry item yourself.",
   aimIos:
     "Hold the barcode inside the frame, about 8 inches (20 cm) away. If it looks blurry, move the phone back a little, or tap the picture to focus.",
   aimAndroid: "Hold the barcode inside the frame, about 6 inches (15 cm) away.",

@@ -56,10 +56,23 @@ const sheet = createThemedStyles((theme) => ({
     alignItems: "center" as const,
     justifyContent: "center" as const,
   },
-  actionText: { color: theme.color.accentText, fontSize: theme.font(14), fontWeight: "700" as const },
+  actionText: {
+    color: theme.color.accentText,
+    fontSize: theme.font(14),
+    fontWeight: "700" as const,
+  },
   archiveText: { color: theme.color.muted, fontSize: theme.font(14), fontWeight: "700" as const },
-  matchCard: { borderWidth: 1, borderRadius: theme.radius.medium, padding: theme.space.medium, gap: theme.space.small },
-  matchHead: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.medium },
+  matchCard: {
+    borderWidth: 1,
+    borderRadius: theme.radius.medium,
+    padding: theme.space.medium,
+    gap: theme.space.small,
+  },
+  matchHead: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.medium,
+  },
   matchLabel: { fontSize: theme.font(12), fontWeight: "700" as const },
   percent: { color: theme.color.ink, fontSize: theme.font(28), fontWeight: "700" as const },
   dot: { width: 10, height: 10, borderRadius: 5, marginTop: 6 },
@@ -104,10 +117,17 @@ export function PantryList(props: {
               accessibilityRole="button"
               onPress={() => props.onEdit(lot)}
               testID={`pantry-lot-edit-${lot.id}`}
-              style={({ pressed }) => [styles.lotMain, pressed ? { opacity: pressedOpacity } : null]}
+              style={({ pressed }) => [
+                styles.lotMain,
+                pressed ? { opacity: pressedOpacity } : null,
+              ]}
             >
               {unknown ? (
-                <RoundMark glyph="?" background={theme.color.unknown} foreground={theme.color.onAccent} />
+                <RoundMark
+                  glyph="?"
+                  background={theme.color.unknown}
+                  foreground={theme.color.onAccent}
+                />
               ) : (
                 <RoundMark glyph={lot.userLabel.charAt(0).toUpperCase() || "P"} />
               )}
@@ -157,7 +177,11 @@ export function PantryList(props: {
         );
       })}
       {active.length === 0 && !props.loading ? (
-        <RecipesEmptyState title="Your pantry is empty" body={addRecordWords.pantryEmpty} testID="pantry-empty" />
+        <RecipesEmptyState
+          title="Your pantry is empty"
+          body={addRecordWords.pantryEmpty}
+          testID="pantry-empty"
+        />
       ) : null}
     </RecipesColumn>
   );
@@ -191,7 +215,11 @@ export function PantryAdjustmentEditor(props: {
       setError(null);
       props.onSave(amount);
     } catch (failure) {
-      setError(failure instanceof Error && failure.message !== "" ? failure.message : "Enter an exact quantity.");
+      setError(
+        failure instanceof Error && failure.message !== ""
+          ? failure.message
+          : "Enter an exact quantity.",
+      );
     }
   };
   return (
@@ -243,9 +271,20 @@ export function PantryAdjustmentEditor(props: {
         This creates an auditable adjustment. OMQ does not infer consumption from a recipe.
       </Text>
       <View style={kit.buttons}>
-        <SecondaryButton label="Cancel" disabled={props.saving} onPress={props.onCancel} testID="pantry-adjustment-cancel" />
+        <SecondaryButton
+          label="Cancel"
+          disabled={props.saving}
+          onPress={props.onCancel}
+          testID="pantry-adjustment-cancel"
+        />
         <ActionButton
-          label={props.saving ? "Saving..." : props.type === "consume" ? "Record use" : "Record replenishment"}
+          label={
+            props.saving
+              ? "Saving..."
+              : props.type === "consume"
+                ? "Record use"
+                : "Record replenishment"
+          }
           disabled={props.saving}
           onPress={save}
           testID="pantry-adjustment-save"
@@ -340,10 +379,16 @@ export function MakeNowScreen(props: {
         <TextLink label="‹ Recipes Home" onPress={props.onBack} testID="make-now-back" />
       </View>
       <HeadingRow eyebrow="DETERMINISTIC MATCH" heading="Make now">
-        <TextLink label="Recheck" disabled={props.loading} onPress={props.onRetry} testID="make-now-recheck" />
+        <TextLink
+          label="Recheck"
+          disabled={props.loading}
+          onPress={props.onRetry}
+          testID="make-now-recheck"
+        />
       </HeadingRow>
       <Text style={kit.muted}>
-        Every result explains what is present, missing, or Unknown. No pantry amount changes until you record an adjustment.
+        Every result explains what is present, missing, or Unknown. No pantry amount changes until
+        you record an adjustment.
       </Text>
       {props.loading ? (
         <LiveRegion announcement="Checking exact pantry amounts..." style={kit.card}>
@@ -352,7 +397,10 @@ export function MakeNowScreen(props: {
         </LiveRegion>
       ) : null}
       {!props.loading && props.matches.length === 0 ? (
-        <RecipesEmptyState title="No matches to show" body="Add a recipe and pantry inventory, then recheck." />
+        <RecipesEmptyState
+          title="No matches to show"
+          body="Add a recipe and pantry inventory, then recheck."
+        />
       ) : null}
       {props.matches.map((match) => {
         const recipe = recipes.get(match.recipeId);
@@ -370,7 +418,8 @@ export function MakeNowScreen(props: {
       >
         <Text style={[kit.label, { color: tone.text }]}>Match, not a safety guarantee</Text>
         <Text style={kit.body}>
-          Unknown allergen, dietary, freshness, or quantity evidence is never labeled safe or sufficient.
+          Unknown allergen, dietary, freshness, or quantity evidence is never labeled safe or
+          sufficient.
         </Text>
       </View>
     </RecipesColumn>

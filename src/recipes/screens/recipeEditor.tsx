@@ -24,7 +24,13 @@ import {
   type RecipeEditorDraft,
   type RecipeIdFactory,
 } from "./recipeEditorDraft.ts";
-import { HeadingRow, RadioChip, RecipesColumn, recipesKitSheet, RoundMark } from "./recipesScreenKit.tsx";
+import {
+  HeadingRow,
+  RadioChip,
+  RecipesColumn,
+  recipesKitSheet,
+  RoundMark,
+} from "./recipesScreenKit.tsx";
 
 /** The form that writes, changes or checks a recipe before the application saves it. */
 
@@ -35,7 +41,8 @@ export const importNoticeCopy: Readonly<Record<RecipeImportNotice, string>> = Ob
   amounts_not_read: "Some amounts were not written as numbers and are left as Unknown.",
   amounts_repaired: "Some fractions were hard to read. Lines noted “check the amount” need a look.",
   ingredients_not_found: "No ingredients were found. Add them below.",
-  limits_reached: "The recipe had more lines than a recipe can hold. The extra lines were left out.",
+  limits_reached:
+    "The recipe had more lines than a recipe can hold. The extra lines were left out.",
   no_text_found: "No recipe text was found. Try a clearer picture, or paste the text instead.",
   servings_not_found: "The number of servings was not found, so 4 is filled in.",
   steps_not_found: "No steps were found. Add them below.",
@@ -75,7 +82,11 @@ export function ImportedRecipeNotice(props: {
 }
 
 const sheet = createThemedStyles((theme) => ({
-  sectionRow: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.small },
+  sectionRow: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.small,
+  },
   switchRow: {
     minHeight: minimumTouchTarget,
     flexDirection: "row" as const,
@@ -165,7 +176,12 @@ function IngredientEditor(props: {
         testID={`${test}-name`}
         style={kit.input}
       />
-      <View accessibilityRole="radiogroup" role="radiogroup" aria-label={`${title} amount`} style={kit.wrap}>
+      <View
+        accessibilityRole="radiogroup"
+        role="radiogroup"
+        aria-label={`${title} amount`}
+        style={kit.wrap}
+      >
         <RadioChip
           label="Exact amount"
           chosen={line.amountKnown}
@@ -193,7 +209,12 @@ function IngredientEditor(props: {
             testID={`${test}-quantity`}
             style={kit.input}
           />
-          <View accessibilityRole="radiogroup" role="radiogroup" aria-label="Choose unit" style={kit.wrap}>
+          <View
+            accessibilityRole="radiogroup"
+            role="radiogroup"
+            aria-label="Choose unit"
+            style={kit.wrap}
+          >
             {recipesUnitOptions.map((option) => (
               <RadioChip
                 key={option.code}
@@ -275,7 +296,10 @@ export function RecipeEditor(props: {
       return { draft, baseline: draft };
     }
     if (imported !== undefined) {
-      return { draft: draftOfImport(imported.draft, idFactory), baseline: blankRecipeDraft(idFactory) };
+      return {
+        draft: draftOfImport(imported.draft, idFactory),
+        baseline: blankRecipeDraft(idFactory),
+      };
     }
     const draft = blankRecipeDraft(props.idFactory);
     return { draft, baseline: draft };
@@ -285,20 +309,27 @@ export function RecipeEditor(props: {
   const changed = !sameDraft(draft, opening.baseline);
   const imported = props.editing === undefined ? props.imported : undefined;
   useUnsavedChanges(changed || (props.audienceChanged ?? false));
-  const set = (change: Partial<RecipeEditorDraft>) => setDraft((current) => ({ ...current, ...change }));
+  const set = (change: Partial<RecipeEditorDraft>) =>
+    setDraft((current) => ({ ...current, ...change }));
   const save = () => {
     try {
       const content = recipeContentOfDraft(draft);
       props.onSave(content, changed || imported !== undefined);
       setMessage(null);
     } catch (error) {
-      setMessage(error instanceof Error ? error.message : "Check the recipe details and try again.");
+      setMessage(
+        error instanceof Error ? error.message : "Check the recipe details and try again.",
+      );
     }
   };
   const firstLine = draft.ingredients[0];
   const firstStep = draft.instructions[0];
   const heading =
-    props.editing !== undefined ? "Edit recipe" : imported !== undefined ? "Imported recipe" : "New recipe";
+    props.editing !== undefined
+      ? "Edit recipe"
+      : imported !== undefined
+        ? "Imported recipe"
+        : "New recipe";
   return (
     <RecipesColumn testID="recipe-editor">
       <HeadingRow eyebrow={props.eyebrow ?? "PRIVATE RECIPE"} heading={heading} />
@@ -306,11 +337,16 @@ export function RecipeEditor(props: {
         <ImportedRecipeNotice draft={imported.draft} origin={imported.origin} />
       ) : (
         <Text style={kit.muted}>
-          Start with the recipe you use. You can add precise amounts where they matter and leave an amount Unknown when it is not written down.
+          Start with the recipe you use. You can add precise amounts where they matter and leave an
+          amount Unknown when it is not written down.
         </Text>
       )}
       {message === null ? null : (
-        <LiveRegion announcement={`Check this recipe. ${message}`} style={kit.errorCard} testID="recipe-editor-error">
+        <LiveRegion
+          announcement={`Check this recipe. ${message}`}
+          style={kit.errorCard}
+          testID="recipe-editor-error"
+        >
           <Text style={kit.errorTitle}>Check this recipe</Text>
           <Text style={kit.body}>{message}</Text>
         </LiveRegion>
@@ -483,7 +519,12 @@ export function RecipeEditor(props: {
         <Text style={kit.muted}>Separate tags with commas.</Text>
       </Field>
       <View style={kit.buttons}>
-        <SecondaryButton label="Cancel" disabled={props.saving} onPress={props.onCancel} testID="recipe-editor-cancel" />
+        <SecondaryButton
+          label="Cancel"
+          disabled={props.saving}
+          onPress={props.onCancel}
+          testID="recipe-editor-cancel"
+        />
         <ActionButton
           label={props.saving ? "Saving..." : "Save recipe"}
           disabled={props.saving}

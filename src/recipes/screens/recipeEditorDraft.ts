@@ -82,7 +82,12 @@ export function blankStepLine(
   ids: RecipeIdFactory,
   section: { readonly id: string; readonly label: string | null },
 ): DraftStepLine {
-  return { id: ids("instruction_step"), sectionId: section.id, sectionLabel: section.label, text: "" };
+  return {
+    id: ids("instruction_step"),
+    sectionId: section.id,
+    sectionLabel: section.label,
+    text: "",
+  };
 }
 
 export function blankRecipeDraft(ids: RecipeIdFactory): RecipeEditorDraft {
@@ -134,7 +139,10 @@ export function draftOfEditedRecipe(recipe: Recipe): RecipeEditorDraft {
 }
 
 /** The opening draft of an import: new ids throughout, blanks where the import found nothing. */
-export function draftOfImport(imported: RecipeImportDraft, ids: RecipeIdFactory): RecipeEditorDraft {
+export function draftOfImport(
+  imported: RecipeImportDraft,
+  ids: RecipeIdFactory,
+): RecipeEditorDraft {
   const blank = blankRecipeDraft(ids);
   const ingredients = imported.ingredientGroups.flatMap((group) => {
     const groupId = ids("ingredient_group");

@@ -6,7 +6,11 @@ import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { RecipePicture } from "../client/recipesPantryApiClient.ts";
-import { findRecipeLink, recipeImportLimits, type RecipeImportDraft } from "../contract/recipeImport.ts";
+import {
+  findRecipeLink,
+  recipeImportLimits,
+  type RecipeImportDraft,
+} from "../contract/recipeImport.ts";
 import {
   recipeImportPhotoPolicy,
   sendRecipePicture,
@@ -48,9 +52,14 @@ export function RecipeImportScreen(props: {
   const reading = phase.kind === "reading";
   useUnsavedChanges(!reading && (text.trim() !== "" || link.trim() !== ""));
   const { only, importLink, choosePictures, photograph } = props;
-  const showLink = (props.canLink ?? false) && importLink !== undefined && only !== "pictures" && only !== "text";
+  const showLink =
+    (props.canLink ?? false) && importLink !== undefined && only !== "pictures" && only !== "text";
   const showPictures =
-    props.canPhoto && choosePictures !== undefined && photograph !== undefined && only !== "text" && only !== "link";
+    props.canPhoto &&
+    choosePictures !== undefined &&
+    photograph !== undefined &&
+    only !== "text" &&
+    only !== "link";
   const showText = props.canPaste && only !== "pictures" && only !== "link";
   const offline = () => setAnnouncement(importErrorCopy({ code: "network" }));
 
@@ -98,7 +107,9 @@ export function RecipeImportScreen(props: {
           : await photograph();
       if (pick.status === "canceled") return;
       if (pick.status === "permission-denied") {
-        return setAnnouncement(pick.source === "camera" ? words.cameraRefused : words.libraryRefused);
+        return setAnnouncement(
+          pick.source === "camera" ? words.cameraRefused : words.libraryRefused,
+        );
       }
       const [first] = pick.pictures;
       if (first === undefined) return;
@@ -110,9 +121,13 @@ export function RecipeImportScreen(props: {
       }
       const texts: string[] = [];
       for (const [index, picture] of pick.pictures.entries()) {
-        setPhase({ kind: "reading", message: words.readingPictureOf(index + 1, pick.pictures.length) });
+        setPhase({
+          kind: "reading",
+          message: words.readingPictureOf(index + 1, pick.pictures.length),
+        });
         const draft = await sendRecipePicture(picture, props.importPhoto);
-        if (draft.recognizedText !== null && draft.recognizedText !== "") texts.push(draft.recognizedText);
+        if (draft.recognizedText !== null && draft.recognizedText !== "")
+          texts.push(draft.recognizedText);
       }
       setPhase({ kind: "reading", message: words.puttingTogether });
       const joined = texts.join("\n\n").slice(0, recipeImportLimits.maximumTextCharacters);
@@ -139,7 +154,11 @@ export function RecipeImportScreen(props: {
         </LiveRegion>
       )}
       {phase.kind === "reading" ? (
-        <LiveRegion announcement={phase.message} style={styles.reading} testID="recipe-import-reading">
+        <LiveRegion
+          announcement={phase.message}
+          style={styles.reading}
+          testID="recipe-import-reading"
+        >
           <ActivityIndicator color={theme.color.accent} aria-hidden />
           <Text style={kit.body}>{phase.message}</Text>
         </LiveRegion>
@@ -202,7 +221,9 @@ export function RecipeImportScreen(props: {
       {showText ? (
         <View style={kit.card}>
           <Text style={kit.subheading}>Paste the recipe’s text</Text>
-          <Text style={kit.muted}>Copy a recipe from a website, a message or a note, and paste it here.</Text>
+          <Text style={kit.muted}>
+            Copy a recipe from a website, a message or a note, and paste it here.
+          </Text>
           <TextInput
             accessibilityLabel="Recipe text to import"
             multiline

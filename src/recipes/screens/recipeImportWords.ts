@@ -33,7 +33,8 @@ const importWords: Readonly<Record<string, string>> = {
   credential: "Hollabrin could not reach the server. Check your connection and try again.",
   rate_limited: "You have imported a lot of recipes in a short time. Try again in a little while.",
   "http-429": "You have imported a lot of recipes in a short time. Try again in a little while.",
-  temporarily_unavailable: "Recipe import is busy or not available right now. Try again in a minute.",
+  temporarily_unavailable:
+    "Recipe import is busy or not available right now. Try again in a minute.",
   "http-503": "Recipe import is busy or not available right now. Try again in a minute.",
   image_unreadable:
     "That picture could not be read. Try a screenshot, or a sharper photo in good light.",
@@ -41,7 +42,8 @@ const importWords: Readonly<Record<string, string>> = {
     "That text could not be read as a recipe. Paste just the recipe, or a shorter part of it.",
   image_size_refused:
     "That picture is too large or too small to read. Try a screenshot of just the recipe.",
-  request_too_large: "That is more than one recipe import can read. Paste or choose just the recipe.",
+  request_too_large:
+    "That is more than one recipe import can read. Paste or choose just the recipe.",
   "http-413": "That is more than one recipe import can read. Paste or choose just the recipe.",
 };
 

@@ -88,7 +88,12 @@ const sheet = createThemedStyles((theme) => ({
   sectionTitle: { color: theme.color.ink, fontSize: theme.font(18), fontWeight: "700" as const },
   bullet: { width: 8, height: 8, borderRadius: 4, marginTop: 7 },
   ingredientRow: { flexDirection: "row" as const, gap: theme.space.small },
-  matchBox: { borderWidth: 1, borderRadius: theme.radius.medium, padding: theme.space.medium, gap: theme.space.xsmall },
+  matchBox: {
+    borderWidth: 1,
+    borderRadius: theme.radius.medium,
+    padding: theme.space.medium,
+    gap: theme.space.xsmall,
+  },
   matchStatus: { fontSize: theme.font(13), fontWeight: "700" as const },
 }));
 
@@ -135,7 +140,9 @@ export function RecipesHome(props: {
         <View style={kit.grow}>
           <Text style={styles.heroEyebrow}>DETERMINISTIC PANTRY CHECK</Text>
           <Text style={styles.heroTitle}>What can I make now?</Text>
-          <Text style={styles.heroBody}>See what is covered, missing, or needs an amount checked.</Text>
+          <Text style={styles.heroBody}>
+            See what is covered, missing, or needs an amount checked.
+          </Text>
         </View>
         <Text aria-hidden style={styles.heroArrow}>
           ›
@@ -169,7 +176,11 @@ export function RecipesHome(props: {
             Add a recipe or a pantry item. There are no sample meals or pretend inventory here.
           </Text>
           <View style={kit.buttons}>
-            <ActionButton label="Add recipe" onPress={props.onAddRecipe} testID="recipes-first-add-recipe" />
+            <ActionButton
+              label="Add recipe"
+              onPress={props.onAddRecipe}
+              testID="recipes-first-add-recipe"
+            />
             <SecondaryButton
               label="Quick add pantry"
               onPress={props.onAddPantry}
@@ -240,7 +251,9 @@ export function RecipesList(props: {
   readonly loading: boolean;
   readonly add: ReactNode;
   readonly describe: (item: RecipeListItem) => string | null;
-  readonly ownerOf: (item: RecipeListItem) => { readonly name: string; readonly profileId: string } | null;
+  readonly ownerOf: (
+    item: RecipeListItem,
+  ) => { readonly name: string; readonly profileId: string } | null;
   readonly emptyTitle?: string;
   readonly notice?: string;
   readonly importFromLink?: boolean;
@@ -288,7 +301,11 @@ export function RecipesList(props: {
           </Text>
         </Pressable>
       )}
-      <FilterBar filter={filter} onChange={setFilter} recipes={props.items.map((item) => item.recipe)} />
+      <FilterBar
+        filter={filter}
+        onChange={setFilter}
+        recipes={props.items.map((item) => item.recipe)}
+      />
       {props.loading ? <LargeSpinner /> : null}
       {rows.map((item) => {
         const recipe = item.recipe;
@@ -302,9 +319,12 @@ export function RecipesList(props: {
             {...(line === null ? {} : { accessibilityLabel: `${recipe.title}, ${line}` })}
             onPress={() => props.onOpen(recipe)}
             testID={`recipe-row-${recipe.id}`}
-            style={({ pressed }) => [styles.recipeRow, pressed ? { opacity: pressedOpacity } : null]}
+            style={({ pressed }) => [
+              styles.recipeRow,
+              pressed ? { opacity: pressedOpacity } : null,
+            ]}
           >
-            <RoundMark glyph={favorite(item) ? "★" : (recipe.title.charAt(0).toUpperCase() || "R")} />
+            <RoundMark glyph={favorite(item) ? "★" : recipe.title.charAt(0).toUpperCase() || "R"} />
             <View style={kit.grow}>
               <Text style={styles.rowTitle}>{recipe.title}</Text>
               {line === null ? null : owner === null ? (
@@ -333,7 +353,8 @@ export function RecipesList(props: {
           </Pressable>
         );
       })}
-      {rows.length > 0 || props.loading ? null : props.emptyTitle !== undefined && filter === "active" ? (
+      {rows.length > 0 || props.loading ? null : props.emptyTitle !== undefined &&
+        filter === "active" ? (
         <RecipesEmptyState title={props.emptyTitle} body={recipesWords.nothingInListBody}>
           {onShowAll === undefined ? null : (
             <TextLink
@@ -399,7 +420,10 @@ export function RecipeDetail(props: {
   if (recipe === null) {
     return (
       <RecipesColumn testID="recipe-detail">
-        <RecipesEmptyState title="Recipe unavailable" body="Refresh your recipe list and try again." />
+        <RecipesEmptyState
+          title="Recipe unavailable"
+          body="Refresh your recipe list and try again."
+        />
       </RecipesColumn>
     );
   }
@@ -420,7 +444,10 @@ export function RecipeDetail(props: {
             disabled={saving || recipe.state !== "active"}
             onPress={() => props.onFavorite(recipe)}
             testID="recipe-favorite"
-            style={[styles.favourite, saving || recipe.state !== "active" ? { opacity: 0.45 } : null]}
+            style={[
+              styles.favourite,
+              saving || recipe.state !== "active" ? { opacity: 0.45 } : null,
+            ]}
           >
             <Text aria-hidden style={styles.favouriteGlyph}>
               {recipe.favorite ? "★" : "☆"}
@@ -432,7 +459,9 @@ export function RecipeDetail(props: {
         <Text style={kit.muted}>{`${privacyWords.visibleTo}: ${props.audience}`}</Text>
       )}
       {recipe.description === null ? null : <Text style={kit.body}>{recipe.description}</Text>}
-      <Text style={kit.body}>{`Makes ${rationalToDisplay(recipe.servings)} ${recipe.servingsLabel}`}</Text>
+      <Text
+        style={kit.body}
+      >{`Makes ${rationalToDisplay(recipe.servings)} ${recipe.servingsLabel}`}</Text>
       {props.match === null ? null : <MatchSummary match={props.match} />}
       <Text accessibilityRole="header" role="heading" style={styles.sectionTitle}>
         Ingredients
@@ -445,7 +474,11 @@ export function RecipeDetail(props: {
               <View
                 style={[
                   styles.bullet,
-                  { backgroundColor: ingredient.required ? theme.color.accent : theme.color.disabled },
+                  {
+                    backgroundColor: ingredient.required
+                      ? theme.color.accent
+                      : theme.color.disabled,
+                  },
                 ]}
               />
               <View style={kit.grow}>

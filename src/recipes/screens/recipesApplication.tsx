@@ -70,12 +70,24 @@ type Tab = "apps" | "home" | "lists";
 
 type RecipesScreen =
   | { readonly kind: "navigation" }
-  | { readonly kind: "recipe-editor"; readonly recipe: Recipe | null; readonly imported?: ImportedRecipe }
+  | {
+      readonly kind: "recipe-editor";
+      readonly recipe: Recipe | null;
+      readonly imported?: ImportedRecipe;
+    }
   | { readonly kind: "recipe-detail"; readonly recipeId: string }
   | { readonly kind: "recipe-import"; readonly origin?: "pictures" | "text" }
-  | { readonly kind: "pantry-editor"; readonly lot: PantryLot | null; readonly product: FoodCatalogProduct | null }
+  | {
+      readonly kind: "pantry-editor";
+      readonly lot: PantryLot | null;
+      readonly product: FoodCatalogProduct | null;
+    }
   | { readonly kind: "pantry-scanner" }
-  | { readonly kind: "pantry-adjustment"; readonly lot: PantryLot; readonly type: "consume" | "replenish" }
+  | {
+      readonly kind: "pantry-adjustment";
+      readonly lot: PantryLot;
+      readonly type: "consume" | "replenish";
+    }
   | { readonly kind: "make-now" };
 
 const navigation: RecipesScreen = Object.freeze({ kind: "navigation" });
@@ -104,7 +116,11 @@ const sheet = createThemedStyles((theme) => ({
   tabChosen: { borderBottomColor: theme.color.accent, borderBottomWidth: 3 },
   tabText: { color: theme.color.ink, fontSize: theme.font(14), fontWeight: "700" as const },
   notice: { paddingHorizontal: theme.space.large, paddingTop: theme.space.small },
-  control: { paddingHorizontal: theme.space.large, paddingTop: theme.space.small, alignItems: "flex-start" as const },
+  control: {
+    paddingHorizontal: theme.space.large,
+    paddingTop: theme.space.small,
+    alignItems: "flex-start" as const,
+  },
 }));
 
 function scannerSettingsOf(settings: SettingsStore | undefined): ScannerSettings {
@@ -183,7 +199,9 @@ function RecipesModule(
   const newId = (kind: string) => newRecipeChildId(kind, randomUuid);
   const canText = capabilities.has(recipeImportTextCapability) && runtime.importText !== undefined;
   const canPhoto =
-    capabilities.has(recipeImportPhotoCapability) && runtime.importPhoto !== undefined && host.pictures !== null;
+    capabilities.has(recipeImportPhotoCapability) &&
+    runtime.importPhoto !== undefined &&
+    host.pictures !== null;
   const linkImport =
     capabilities.has(recipeImportLinkCapability) && runtime.importLink !== undefined
       ? host.pages === null
@@ -213,7 +231,8 @@ function RecipesModule(
       const offline = props.availability !== "ready";
       try {
         const answer = await runtime.bootstrap(offline, signal);
-        if (answer.snapshot.ownerAccountId !== runtime.accountId) throw new Error(words.ownerMismatch);
+        if (answer.snapshot.ownerAccountId !== runtime.accountId)
+          throw new Error(words.ownerMismatch);
         if (signal?.aborted === true) return;
         setSnapshot(answer.snapshot);
         setSource(answer.source);
@@ -267,7 +286,8 @@ function RecipesModule(
       );
       const answer = await runtime.mutate(command);
       if (answer.snapshot !== null) {
-        if (answer.snapshot.ownerAccountId !== runtime.accountId) throw new Error(words.ownerMismatch);
+        if (answer.snapshot.ownerAccountId !== runtime.accountId)
+          throw new Error(words.ownerMismatch);
         setSnapshot(answer.snapshot);
         setSource("network");
       }
@@ -283,7 +303,8 @@ function RecipesModule(
   };
 
   const toTab = () => setScreen(navigation);
-  const leave = (move: () => void) => leaveUnlessUnsaved(alertDialog, tracker.hasUnsavedChanges(), move);
+  const leave = (move: () => void) =>
+    leaveUnlessUnsaved(alertDialog, tracker.hasUnsavedChanges(), move);
   const needsConnection = (move: () => void) => {
     if (!online) {
       setNotice(words.reconnect);
@@ -299,7 +320,11 @@ function RecipesModule(
     own: snapshot.recipes,
     ownAudiences: records.own,
   });
-  const facts = { groupName, householdId, groupNames: props.groupNames ?? new Map<string, string>() };
+  const facts = {
+    groupName,
+    householdId,
+    groupNames: props.groupNames ?? new Map<string, string>(),
+  };
   const describe = (item: RecipeListItem) =>
     describeItem(item, {
       ...facts,
@@ -357,13 +382,19 @@ function RecipesModule(
       if (action === "pantry.new" || action === "pantry.scan") {
         chooseKind("recipes-kind", choiceKey, pantryKindKey);
         setTab("lists");
-        setScreen(action === "pantry.scan" ? { kind: "pantry-scanner" } : { kind: "pantry-editor", lot: null, product: null });
+        setScreen(
+          action === "pantry.scan"
+            ? { kind: "pantry-scanner" }
+            : { kind: "pantry-editor", lot: null, product: null },
+        );
         return;
       }
       chooseKind("recipes-kind", choiceKey, "kind:recipes");
       setTab("lists");
-      if (action === "recipes.new-from-photo" && canPhoto) setScreen({ kind: "recipe-import", origin: "pictures" });
-      else if (action === "recipes.new-from-text" && canText) setScreen({ kind: "recipe-import", origin: "text" });
+      if (action === "recipes.new-from-photo" && canPhoto)
+        setScreen({ kind: "recipe-import", origin: "pictures" });
+      else if (action === "recipes.new-from-text" && canText)
+        setScreen({ kind: "recipe-import", origin: "text" });
       else setScreen({ kind: "recipe-editor", recipe: null });
     },
     (id) => props.onQuickRequestHandled?.(id),
@@ -388,17 +419,27 @@ function RecipesModule(
     alertDialog.show({
       title: kind === "archive" ? words.archiveRecipeTitle : words.deleteRecipeTitle,
       message:
-        kind === "archive" ? words.archiveRecipe(recipe.title, "") : words.deleteRecipe(recipe.title, ""),
+        kind === "archive"
+          ? words.archiveRecipe(recipe.title, "")
+          : words.deleteRecipe(recipe.title, ""),
       buttons: [
         {
-          text: words.keep(kind === "delete" && recipe.state === "archived" ? "archived" : "recipe"),
+          text: words.keep(
+            kind === "delete" && recipe.state === "archived" ? "archived" : "recipe",
+          ),
           style: "cancel",
         },
         {
           text: kind === "archive" ? words.archive : words.delete,
           style: kind === "archive" ? "default" : "destructive",
           onPress: () =>
-            void execute(kind === "archive" ? "recipe.archive" : "recipe.delete", recipe.id, recipe.version, {}, toTab),
+            void execute(
+              kind === "archive" ? "recipe.archive" : "recipe.delete",
+              recipe.id,
+              recipe.version,
+              {},
+              toTab,
+            ),
         },
       ],
     });
@@ -425,10 +466,16 @@ function RecipesModule(
     switch (screen.kind) {
       case "recipe-editor": {
         const editing = screen.recipe;
-        const item = editing === null ? null : (items.find((each) => each.recipe.id === editing.id) ?? null);
+        const item =
+          editing === null ? null : (items.find((each) => each.recipe.id === editing.id) ?? null);
         return (
           <RecipeEditor
-            key={editing?.id ?? (screen.imported === undefined ? "new-recipe" : `imported-recipe-${screen.imported.key}`)}
+            key={
+              editing?.id ??
+              (screen.imported === undefined
+                ? "new-recipe"
+                : `imported-recipe-${screen.imported.key}`)
+            }
             {...(editing === null ? {} : { editing })}
             {...(screen.imported === undefined ? {} : { imported: screen.imported })}
             idFactory={newId}
@@ -439,7 +486,13 @@ function RecipesModule(
               if (item !== null && !item.mine) return;
               void (editing === null
                 ? execute("recipe.create", newId("recipe"), 0, { recipe: content }, toTab)
-                : execute("recipe.update", editing.id, editing.version, { recipe: content }, toTab));
+                : execute(
+                    "recipe.update",
+                    editing.id,
+                    editing.version,
+                    { recipe: content },
+                    toTab,
+                  ));
             }}
           />
         );
@@ -457,23 +510,36 @@ function RecipesModule(
             record={{
               app: "recipe",
               recipeId: screen.recipeId,
-              groupId: item !== null && !item.mine && item.audience.kind === "group" ? item.audience.householdId : null,
+              groupId:
+                item !== null && !item.mine && item.audience.kind === "group"
+                  ? item.audience.householdId
+                  : null,
             }}
             saving={busy}
             onBack={toTab}
-            onEdit={(edited) => needsConnection(() => setScreen({ kind: "recipe-editor", recipe: edited }))}
+            onEdit={(edited) =>
+              needsConnection(() => setScreen({ kind: "recipe-editor", recipe: edited }))
+            }
             onFavorite={(chosen) =>
-              void execute("recipe.set_favorite", chosen.id, chosen.version, { favorite: !chosen.favorite })
+              void execute("recipe.set_favorite", chosen.id, chosen.version, {
+                favorite: !chosen.favorite,
+              })
             }
             onArchive={(chosen) => confirmRecipe(chosen, "archive")}
             onDelete={(chosen) => confirmRecipe(chosen, "delete")}
-            onRestore={(chosen) => void execute("recipe.restore", chosen.id, chosen.version, {}, toTab)}
+            onRestore={(chosen) =>
+              void execute("recipe.restore", chosen.id, chosen.version, {}, toTab)
+            }
             {...(permissions?.copy === true && recipe !== null
               ? {
                   onCopy: () => {
                     const id = newId("recipe");
-                    void execute("recipe.create", id, 0, { recipe: copyOfRecipe(recipe, newId) }, () =>
-                      setScreen({ kind: "recipe-detail", recipeId: id }),
+                    void execute(
+                      "recipe.create",
+                      id,
+                      0,
+                      { recipe: copyOfRecipe(recipe, newId) },
+                      () => setScreen({ kind: "recipe-detail", recipeId: id }),
                     );
                   },
                 }
@@ -495,7 +561,8 @@ function RecipesModule(
             {...(host.pictures === null
               ? {}
               : {
-                  choosePictures: (maximum: number) => chooseRecipePictures(host.pictures!, maximum),
+                  choosePictures: (maximum: number) =>
+                    chooseRecipePictures(host.pictures!, maximum),
                   photograph: () => photographRecipe(host.pictures!),
                 })}
             onImported={(draft: RecipeImportDraft, origin: ImportOrigin) => {
@@ -524,7 +591,9 @@ function RecipesModule(
                 ? execute("pantry.lot.create", newId("pantry_lot"), 0, { lot: draft }, toTab)
                 : execute("pantry.lot.update", lot.id, lot.version, { lot: draft }, toTab))
             }
-            {...(lot === null ? { onScanBarcode: () => leave(() => setScreen({ kind: "pantry-scanner" })) } : {})}
+            {...(lot === null
+              ? { onScanBarcode: () => leave(() => setScreen({ kind: "pantry-scanner" })) }
+              : {})}
           />
         );
       }
@@ -537,7 +606,9 @@ function RecipesModule(
             now={() => Date.now()}
             onLookup={(barcode) => runtime.lookupProduct(barcode)}
             onUseProduct={(product) => setScreen({ kind: "pantry-editor", lot: null, product })}
-            onAddManually={() => needsConnection(() => setScreen({ kind: "pantry-editor", lot: null, product: null }))}
+            onAddManually={() =>
+              needsConnection(() => setScreen({ kind: "pantry-editor", lot: null, product: null }))
+            }
             onCancel={toTab}
           />
         );
@@ -582,14 +653,18 @@ function RecipesModule(
           availability={props.availability}
           moduleAccess={props.moduleAccess}
           clientVersion={props.clientVersion ?? "0.0.0"}
-          onOpenModule={(id: ModuleId) => (id === "recipes-pantry" ? setTab("home") : props.onOpenModule(id))}
+          onOpenModule={(id: ModuleId) =>
+            id === "recipes-pantry" ? setTab("home") : props.onOpenModule(id)
+          }
         />
       );
     }
     if (tab === "home") {
       return (
         <RecipesHome
-          activeRecipes={items.filter((item) => item.recipe.state === "active").map((item) => item.recipe)}
+          activeRecipes={items
+            .filter((item) => item.recipe.state === "active")
+            .map((item) => item.recipe)}
           activeLots={activeLots}
           unknownCount={activeLots.filter((lot) => lot.quantity.state === "unknown").length}
           loading={loading}
@@ -599,9 +674,15 @@ function RecipesModule(
           onMakeNow={() => void runMatching()}
           onOpenRecipes={() => openList(false)}
           onOpenPantry={() => openList(true)}
-          onAddRecipe={() => needsConnection(() => setScreen({ kind: "recipe-editor", recipe: null }))}
-          onAddPantry={() => needsConnection(() => setScreen({ kind: "pantry-editor", lot: null, product: null }))}
-          {...(canImport ? { onImportRecipe: () => needsConnection(() => setScreen({ kind: "recipe-import" })) } : {})}
+          onAddRecipe={() =>
+            needsConnection(() => setScreen({ kind: "recipe-editor", recipe: null }))
+          }
+          onAddPantry={() =>
+            needsConnection(() => setScreen({ kind: "pantry-editor", lot: null, product: null }))
+          }
+          {...(canImport
+            ? { onImportRecipe: () => needsConnection(() => setScreen({ kind: "recipe-import" })) }
+            : {})}
         />
       );
     }
@@ -612,8 +693,12 @@ function RecipesModule(
           locations={snapshot.pantryLocations}
           loading={loading}
           add={pantryAdd}
-          onEdit={(lot) => needsConnection(() => setScreen({ kind: "pantry-editor", lot, product: null }))}
-          onConsume={(lot) => needsConnection(() => setScreen({ kind: "pantry-adjustment", lot, type: "consume" }))}
+          onEdit={(lot) =>
+            needsConnection(() => setScreen({ kind: "pantry-editor", lot, product: null }))
+          }
+          onConsume={(lot) =>
+            needsConnection(() => setScreen({ kind: "pantry-adjustment", lot, type: "consume" }))
+          }
           onReplenish={(lot) =>
             needsConnection(() => setScreen({ kind: "pantry-adjustment", lot, type: "replenish" }))
           }
@@ -646,7 +731,9 @@ function RecipesModule(
         describe={describe}
         ownerOf={() => null}
         importFromLink={linkImport !== null}
-        {...(canImport ? { onImport: () => needsConnection(() => setScreen({ kind: "recipe-import" })) } : {})}
+        {...(canImport
+          ? { onImport: () => needsConnection(() => setScreen({ kind: "recipe-import" })) }
+          : {})}
         {...(groupFeatures && records.groupNotKept !== undefined
           ? { notice: groupRecipesNotKeptWords(records.groupNotKept, groupName) }
           : {})}
@@ -657,7 +744,7 @@ function RecipesModule(
   };
 
   const tabs: readonly { readonly id: Tab; readonly label: string; readonly hint: string }[] = [
-    ...words.tabs.map((each) => ({ id: each.id as Tab, label: each.label, hint: each.hint })),
+    ...words.tabs.map((each) => ({ id: each.id, label: each.label, hint: each.hint })),
     {
       id: "lists",
       label: "Lists",
@@ -702,7 +789,15 @@ function RecipesModule(
           <View style={styles.control}>
             <ShowGroupsControl
               screen="recipes-kind"
-              groups={[{ key: "what", title: "What", lines: kind.lines, selectedKey: kind.key, onChoose: kind.choose }]}
+              groups={[
+                {
+                  key: "what",
+                  title: "What",
+                  lines: kind.lines,
+                  selectedKey: kind.key,
+                  onChoose: kind.choose,
+                },
+              ]}
             />
           </View>
         ) : null}

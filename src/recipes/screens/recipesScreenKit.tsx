@@ -23,7 +23,11 @@ export const recipesKitSheet = createThemedStyles((theme) => ({
     paddingBottom: 120,
     gap: theme.space.medium,
   },
-  headingRow: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.small },
+  headingRow: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.small,
+  },
   headingColumn: { flex: 1, gap: theme.space.xsmall },
   eyebrow: {
     color: theme.color.muted,
@@ -58,7 +62,11 @@ export const recipesKitSheet = createThemedStyles((theme) => ({
     justifyContent: "center" as const,
     backgroundColor: theme.color.accent,
   },
-  markText: { color: theme.color.onAccent, fontSize: theme.fixedFont(18), fontWeight: "700" as const },
+  markText: {
+    color: theme.color.onAccent,
+    fontSize: theme.fixedFont(18),
+    fontWeight: "700" as const,
+  },
   row: { flexDirection: "row" as const, gap: theme.space.small, alignItems: "center" as const },
   wrap: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.small },
   stat: {
@@ -114,7 +122,11 @@ export const recipesKitSheet = createThemedStyles((theme) => ({
     backgroundColor: theme.color.surface,
     fontSize: theme.font(16),
   },
-  multiline: { minHeight: 96, paddingVertical: theme.space.small, textAlignVertical: "top" as const },
+  multiline: {
+    minHeight: 96,
+    paddingVertical: theme.space.small,
+    textAlignVertical: "top" as const,
+  },
   buttons: { flexDirection: "row" as const, gap: theme.space.small, flexWrap: "wrap" as const },
   grow: { flex: 1 },
 }));
@@ -129,7 +141,12 @@ export function useToneColours(tone: MatchTone): {
   const { color } = useTheme();
   switch (tone) {
     case "good":
-      return { fill: color.accentSoft, border: color.accentLine, text: color.accentText, dot: color.accent };
+      return {
+        fill: color.accentSoft,
+        border: color.accentLine,
+        text: color.accentText,
+        dot: color.accent,
+      };
     case "attention":
       return {
         fill: color.attentionSoft,
@@ -144,7 +161,7 @@ export function useToneColours(tone: MatchTone): {
         text: color.danger,
         dot: color.dangerFill,
       };
-    default:
+    case "unknown":
       return {
         fill: color.unknownSoft,
         border: color.unknownLine,
@@ -197,7 +214,9 @@ export function TextLink(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.label}
-      {...(props.accessibilityHint === undefined ? {} : { accessibilityHint: props.accessibilityHint })}
+      {...(props.accessibilityHint === undefined
+        ? {}
+        : { accessibilityHint: props.accessibilityHint })}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={props.onPress}
@@ -255,7 +274,10 @@ export function RoundMark(props: {
     >
       <Text
         maxFontSizeMultiplier={theme.frameCap(textScaleLimits().glyph)}
-        style={[styles.markText, props.foreground === undefined ? null : { color: props.foreground }]}
+        style={[
+          styles.markText,
+          props.foreground === undefined ? null : { color: props.foreground },
+        ]}
       >
         {props.glyph}
       </Text>
