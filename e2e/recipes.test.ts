@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { previewPeople } from "../devserver/previewSeeds.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import {
+  landOnToday,
+  launchJourneyBrowser,
+  openAppsList,
+  runJourney,
+  signInThroughPopup,
+} from "./support/previewJourneys.ts";
+
+// The recipes application as Maya meets it in the preview: opened from the apps list on its
+// Home, her seeded recipes listed and one opened, a new recipe written with "1 1/2 cups", the
+// pantry opened and an item replenished, a packaged food found by its typed barcode, and the
+// import screen. This file runs its own preview beside the others.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+describe.skipIf(chromiumPath === null)("the recipes application", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  const maya = previewPeople.maya;
+  const mayaRecipes = () => preview.api.recipes.accounts.get(maya.accountId);
+
+  it("Maya opens Recipes, writes a recipe, adjusts her pantry and finds a product", async () => {
+    await runJourney(browser, preview, "recipes", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "maya");
+      await landOnToday(page, maya.name);
+      await openAppsList(page);
+      await page.getByTestId("app-card-recipes-pantry").click();
+
+      // Home counts her seeded recipes and pantry once the first read has landed.
+      await page.getByTestId("recipes-home").waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: "3 Recipes" }).waitFor({ timeout: 30_000 });
+      await screen("recipes-home");
+
+      await page.getByTestId("recipes-stat-recipes").click();
+      await page.getByTestId("recipes-list").waitFor();
+      await page.getByText("Sunday pancakes").first().waitFor();
+      await screen("recipes-list");
+
+      await page.getByTestId("recipe-row-omq_recipe_pancakes01").click();
+      await page.getByTestId("recipe-detail").waitFor();
+      await page.getByText("1 1/2 cups flour").first().waitFor();
+      await screen("recipe-detail");
+      await page.getByTestId("recipe-detail-back").click();
+
+      // A new recipe, written with a mixed number.
+      await page.getByTestId("recipes-add").first().click();
+      await page.getByTestId("recipe-editor").waitFor();
+      await page.getByLabel("Recipe name").fill("Oat porridge");
+      await page.getByLabel("Ingredient 1 name").fill("rolled oats");
+      await page.getByLabel("Ingredient 1 quantity").fill("1 1/2");
+      await page.getByTestId("recipe-ingredient-1-unit-cup_us").click();
+      await page.getByLabel("Instruction 1").fill("Simmer the oats in milk for five minutes.");
+      await page.getByLabel("Recipe tags").fill("breakfast, quick, breakfast");
+      await screen("recipe-editor");
+      await page.getByTestId("recipe-editor-save").click();
+      await page.getByText("Oat porridge").first().waitFor({ timeout: 30_000 });
+      const porridge = [...(mayaRecipes()?.recipes.values() ?? [])].find(
+        (recipe) => recipe["title"] === "Oat porridge",
+      );
+      expect(porridge?.["tags"]).toEqual(["breakfast", "quick"]);
+      const [group] = porridge?.["ingredientGroups"] as { ingredients: { amount: unknown }[] }[];
+      expect(group?.ingredients[0]?.amount).toEqual({
+        dimension: "volume",
+        quantity: { denominator: "2", numerator: "3" },
+        state: "known",
+        unit: "cup_us",
+      });
+
+      // The pantry: Milk replenished by two cups.
+      await page.getByTestId("recipes-tab-home").click();
+      await page.getByTestId("recipes-stat-pantry").click();
+      await page.getByTestId("pantry-list").waitFor();
+      await page.getByText("Red lentils").first().waitFor();
+      await screen("pantry-list");
+      await page.getByTestId("pantry-replenish-omq_pantry_lot_milk000001").click();
+      await page.getByTestId("pantry-adjustment").waitFor();
+      await page.getByLabel("Amount to replenish").fill("2");
+      await screen("pantry-adjustment");
+      await page.getByTestId("pantry-adjustment-save").click();
+      await page.getByTestId("pantry-list").waitFor();
+      await page.getByText("3 cups").first().waitFor({ timeout: 30_000 });
+      expect(mayaRecipes()?.pantryLots.get("omq_pantry_lot_milk000001")?.["quantity"]).toEqual({
+        dimension: "volume",
+        quantity: { denominator: "1", numerator: "3" },
+        state: "known",
+        unit: "cup_us",
+      });
+
+      // A packaged food by its typed barcode: a wrong check digit first, then the right one.
+      await page.getByTestId("pantry-add").first().click();
+      await page.getByTestId("pantry-editor").waitFor();
+      await screen("pantry-editor");
+      await page.getByTestId("pantry-editor-scan").click();
+      await page.getByTestId("pantry-scanner").waitFor();
+      await page.getByLabel("Barcode number").fill("036000291453");
+      await page.getByTestId("scanner-find").click();
+      await page
+        .getByText("That number does not add up: one digit may be mistyped.", { exact: false })
+        .waitFor();
+      await page.getByLabel("Barcode number").fill("0360 0029 1452");
+      await page.getByTestId("scanner-find").click();
+      await page.getByTestId("scanner-found").waitFor({ timeout: 30_000 });
+      await page.getByText("Rolled oats").first().waitFor();
+      await screen("pantry-scanner");
+      await page.getByTestId("scanner-use-product").click();
+      await page.getByTestId("pantry-editor-product").waitFor();
+      await expect.poll(() => page.getByLabel("Pantry item name").inputValue()).toBe("Rolled oats");
+      await page.getByTestId("pantry-editor-cancel").click();
+      const discard = page.getByRole("button", { name: "Discard" });
+      if (await discard.isVisible().catch(() => false)) await discard.click();
+
+      // The import screen, from the recipe list.
+      await page.getByTestId("recipes-tab-home").click();
+      await page.getByTestId("recipes-stat-recipes").click();
+      await page.getByTestId("recipes-import").click();
+      await page.getByTestId("recipe-import").waitFor();
+      await page.getByRole("heading", { name: "Import a recipe" }).waitFor();
+      await screen("recipe-import");
+    });
+  }, 300_000);
+});
