@@ -129,7 +129,6 @@ export function PantryEditor(props: {
       {props.editing === undefined && onScan !== undefined ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Scan food barcode"
           accessibilityHint="Look up a packaged food, then confirm it before saving."
           onPress={onScan}
           testID="pantry-editor-scan"

@@ -131,7 +131,6 @@ export function RecipesHome(props: {
       {props.loading ? <LargeSpinner /> : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="What can I make now? See what is covered, missing, or needs an amount checked."
         onPress={props.onMakeNow}
         testID="recipes-make-now"
         style={({ pressed }) => [styles.hero, pressed ? { opacity: pressedOpacity } : null]}
@@ -283,7 +282,6 @@ export function RecipesList(props: {
       {onImport === undefined ? null : (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Import a recipe"
           accessibilityHint={
             link
               ? "Fills in a recipe from a link, a screenshot, a photo or pasted text"
@@ -316,7 +314,6 @@ export function RecipesList(props: {
           <Pressable
             key={recipe.id}
             accessibilityRole="button"
-            {...(line === null ? {} : { accessibilityLabel: `${recipe.title}, ${line}` })}
             onPress={() => props.onOpen(recipe)}
             testID={`recipe-row-${recipe.id}`}
             style={({ pressed }) => [

@@ -285,7 +285,7 @@ export function RoundMark(props: {
   );
 }
 
-/** A count over its label, one button; read as the count and the label. */
+/** A count over its label, one button, named by the two texts it shows. */
 export function Stat(props: {
   readonly count: number;
   readonly label: string;
@@ -296,13 +296,14 @@ export function Stat(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${props.count} ${props.label}`}
       onPress={props.onPress}
       testID={props.testID}
       style={({ pressed }) => [styles.stat, pressed ? { opacity: pressedOpacity } : null]}
     >
-      <Text style={styles.statCount}>{String(props.count)}</Text>
-      <Text style={styles.muted}>{props.label}</Text>
+      <Text style={styles.statCount}>
+        {String(props.count)}
+        <Text style={styles.muted}>{`\n${props.label}`}</Text>
+      </Text>
     </Pressable>
   );
 }
