@@ -1,3 +1,5 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
@@ -22,15 +24,25 @@ if (chromiumPath === null) console.warn(chromiumInstallHint);
 describe.skipIf(chromiumPath === null)("the recipes application", () => {
   let preview: Preview;
   let browser: Browser;
+  // A recipe page on loopback, which a link import must never ask for.
+  let pageServer: Server;
+  let pageRequests = 0;
 
   beforeAll(async () => {
     preview = await startPreview({ ports: "free" });
     browser = await launchJourneyBrowser(chromiumPath ?? "");
+    pageServer = createServer((_request, response) => {
+      pageRequests += 1;
+      response.writeHead(200, { "Content-Type": "text/html" });
+      response.end("<html><body><h1>Soup</h1></body></html>");
+    });
+    await new Promise<void>((resolve) => pageServer.listen(0, "127.0.0.1", resolve));
   }, 120_000);
 
   afterAll(async () => {
     await browser?.close();
     await preview?.stop();
+    await new Promise((resolve) => pageServer?.close(resolve));
   });
 
   const maya = previewPeople.maya;
@@ -133,6 +145,65 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
       await page.getByTestId("recipe-import").waitFor();
       await page.getByRole("heading", { name: "Import a recipe" }).waitFor();
       await screen("recipe-import");
+
+      // A link to a page on this machine is not creditable: nothing asks for it, and the screen
+      // advises a screenshot instead.
+      const { port } = pageServer.address() as AddressInfo;
+      await page
+        .getByLabel("Recipe link to import")
+        .fill(`Try this one: http://127.0.0.1:${String(port)}/soup.`);
+      await page.getByTestId("recipe-import-link-read").click();
+      await page
+        .getByText("Take a screenshot of the recipe and import that instead.", { exact: false })
+        .waitFor({ timeout: 60_000 });
+      await screen("recipe-import-refused");
+      expect(pageRequests).toBe(0);
     });
+  }, 300_000);
+
+  it("offline, Maya reads her saved recipes and no change is made", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "recipes-offline",
+      async ({ context, page, screen }) => {
+        await signInThroughPopup(page, preview.pageUrl, "maya");
+        await landOnToday(page, maya.name);
+        await openAppsList(page);
+        await page.getByTestId("app-card-recipes-pantry").click();
+        await page
+          .getByRole("button", { name: /^3 Recipes$|^4 Recipes$/u })
+          .waitFor({ timeout: 30_000 });
+        const commandsBefore = preview.api.requests.filter((request) =>
+          request.path.endsWith("/recipes-pantry/commands"),
+        ).length;
+
+        await context.setOffline(true);
+        // Once the phone knows it is offline, the list comes from the saved copy and the add
+        // buttons say why they wait.
+        await page.getByTestId("recipes-add-reason").waitFor({ timeout: 90_000 });
+        await page.getByTestId("recipes-stat-recipes").click();
+        await page.getByText("Sunday pancakes").first().waitFor();
+        await screen("recipes-offline-list");
+        await page.getByTestId("recipe-row-omq_recipe_pancakes01").click();
+        await page.getByTestId("recipe-detail").waitFor();
+        await page.getByTestId("recipe-favorite").click();
+        await page
+          .getByText("This change needs an approved encrypted offline queue.", { exact: false })
+          .waitFor();
+        await page.getByTestId("recipe-edit").click();
+        await page
+          .getByText("Reconnect before changing Recipes or Pantry data.", { exact: false })
+          .waitFor();
+        await screen("recipes-offline-refused");
+        expect(
+          preview.api.requests.filter((request) =>
+            request.path.endsWith("/recipes-pantry/commands"),
+          ).length,
+        ).toBe(commandsBefore);
+      },
+      // The page's requests while the browser is offline fail, and the browser logs each.
+      { expectedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/u] },
+    );
   }, 300_000);
 });
