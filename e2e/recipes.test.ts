@@ -1,13 +1,15 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
+  consoleErrors,
   landOnToday,
   launchJourneyBrowser,
+  openJourney,
   openAppsList,
   runJourney,
   signInThroughPopup,
@@ -46,6 +48,14 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
   });
 
   const maya = previewPeople.maya;
+
+  async function openRecipes(page: Page, login: "maya" | "theo"): Promise<void> {
+    await signInThroughPopup(page, preview.pageUrl, login);
+    await landOnToday(page, previewPeople[login].name);
+    await openAppsList(page);
+    await page.getByTestId("app-card-recipes-pantry").click();
+    await page.getByTestId("recipes-home").waitFor({ timeout: 30_000 });
+  }
   const mayaRecipes = () => preview.api.recipes.accounts.get(maya.accountId);
 
   it("Maya opens Recipes, writes a recipe, adjusts her pantry and finds a product", async () => {
@@ -205,5 +215,54 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
       // The page's requests while the browser is offline fail, and the browser logs each.
       { expectedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/u] },
     );
+  }, 300_000);
+
+  it("Theo shares a recipe with the group, and Maya finds it as his on her next read", async () => {
+    await runJourney(browser, preview, "recipes-shared", async (mayaJourney) => {
+      const theo = await openJourney(browser, preview, "recipes-shared-theo");
+      try {
+        await openRecipes(theo.page, "theo");
+        await theo.page.getByTestId("recipes-add").first().click();
+        await theo.page.getByTestId("recipe-editor").waitFor();
+        await theo.page.getByLabel("Recipe name").fill("Flatbread");
+        await theo.page.getByLabel("Ingredient 1 name").fill("1 1/2 cups flour");
+        await theo.page.getByLabel("Ingredient 1 quantity").fill("1 1/2");
+        await theo.page.getByTestId("recipe-ingredient-1-unit-cup_us").click();
+        await theo.page.getByLabel("Instruction 1").fill("Knead, rest and fry.");
+        await theo.page.getByRole("radio", { name: /^Visible to: The Alders/u }).click();
+        const theoEditor = await theo.screen("recipe-editor-shared", theo.page);
+        expect(theoEditor.violations).toEqual([]);
+        await theo.page.getByTestId("recipe-editor-save").click();
+        await theo.page.getByRole("button", { name: "Share" }).click();
+        await theo.page.getByRole("button", { name: "1 Recipes" }).waitFor({ timeout: 30_000 });
+        await expect
+          .poll(() =>
+            [
+              ...(preview.api.recipes.accounts
+                .get(previewPeople.theo.accountId)
+                ?.recipes.values() ?? []),
+            ].map((recipe) => recipe["title"]),
+          )
+          .toContain("Flatbread");
+
+        const { page, screen } = mayaJourney;
+        await openRecipes(page, "maya");
+        await page.getByTestId("recipes-stat-recipes").click();
+        await page.getByText("Flatbread").first().waitFor({ timeout: 30_000 });
+        await page
+          .getByText(/^Theo.* recipe$/u)
+          .first()
+          .waitFor({ timeout: 30_000 });
+        await screen("recipes-list-shared");
+        await page.getByText("Flatbread").first().click();
+        await page.getByTestId("recipe-detail").waitFor();
+        await page.getByText("1 1/2 cups flour").first().waitFor();
+        await page.getByTestId("recipe-copy").waitFor();
+        await screen("recipe-detail-shared");
+        expect(consoleErrors(theo.console)).toEqual([]);
+      } finally {
+        await theo.close();
+      }
+    });
   }, 300_000);
 });

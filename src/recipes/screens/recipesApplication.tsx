@@ -2,16 +2,25 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { Text, View } from "react-native";
 import type { FeatureApplicationProps } from "../../catalogue/features/featureEntry.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import { writeFailureMessage } from "../../foundation/async/writeFailureMessage.ts";
 import { moduleFailureDiagnostic } from "../../foundation/diagnostics/moduleFailureDiagnostic.ts";
 import { chooseKind } from "../../catalogue/settings/heldShowChoices.ts";
-import { pantryKindKey, recipesKindLines } from "../../catalogue/settings/showChoices.ts";
+import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
+import {
+  pantryKindKey,
+  recipeSources,
+  recipesKindLines,
+  showLines,
+  showsRecipe,
+} from "../../catalogue/settings/showChoices.ts";
 import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
 import { addRecordWords } from "../../ui/controls/addRecordWords.ts";
 import { Notice } from "../../ui/controls/notice.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
-import { useKindChoice } from "../../ui/controls/showChoiceHooks.tsx";
-import { ShowGroupsControl } from "../../ui/controls/showGroupsControl.tsx";
+import { useKindChoice, useOptionalShowChoice } from "../../ui/controls/showChoiceHooks.tsx";
+import { ShowControl, ShowGroupsControl } from "../../ui/controls/showGroupsControl.tsx";
+import { TodoVisibilityChoice } from "../../todo/todoEditor/index.ts";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
@@ -28,22 +37,33 @@ import {
   recipeImportTextCapability,
   type RecipeImportDraft,
 } from "../contract/recipeImport.ts";
-import type { RecipesCommandPayload, RecipesCommandType } from "../contract/recipesCommands.ts";
+import type {
+  RecipeDraft,
+  RecipesCommandPayload,
+  RecipesCommandType,
+} from "../contract/recipesCommands.ts";
 import type { RecipeMatch } from "../contract/recipesMatch.ts";
 import type { PantryLot, Recipe, RecipesPantrySnapshot } from "../contract/recipesRecords.ts";
 import {
   copyOfRecipe,
   emptyRecipeRecords,
   mergeRecipeLists,
+  recipeOnlyMe,
   recipePermissions,
   type HeldRecipeRecords,
   type RecipeListItem,
+  type RecipeVisibility,
 } from "../group/groupRecipeLists.ts";
-import { recipesSortOrder } from "../group/recipesGroupSettings.ts";
+import { mirrorRecipesGroupSettings, recipesSortOrder } from "../group/recipesGroupSettings.ts";
 import { recipeLinkImport } from "../linkImport/recipeLinkImport.ts";
 import { chooseRecipePictures, photographRecipe } from "../pictures/recipePictures.ts";
 import type { RecipesPantryRuntime } from "../runtime/recipesPantryRuntime.ts";
-import { groupRecipesNotKeptWords, recipesScreenWords } from "../runtime/recipesWords.ts";
+import { sameVisibility } from "../runtime/recipesPrivateRecordsRuntime.ts";
+import {
+  groupRecipesNotKeptWords,
+  recipeRefusalWords,
+  recipesScreenWords,
+} from "../runtime/recipesWords.ts";
 import { PantryBarcodeScanner, type ScannerSettings } from "./pantryBarcodeScanner.tsx";
 import { PantryEditor } from "./pantryEditor.tsx";
 import { MakeNowScreen, PantryAdjustmentEditor, PantryList } from "./pantryScreens.tsx";
@@ -55,6 +75,7 @@ import {
   createRecipesCommand,
   describeItem,
   emptyRecipesSnapshot,
+  groupLabelOf,
   newRecipeChildId,
 } from "./recipesApplicationRules.ts";
 import { useRecipesHostPorts } from "./recipesHostPorts.tsx";
@@ -74,6 +95,8 @@ type RecipesScreen =
       readonly kind: "recipe-editor";
       readonly recipe: Recipe | null;
       readonly imported?: ImportedRecipe;
+      /** Only once the person picked one in the editor. */
+      readonly audience?: RecipeVisibility;
     }
   | { readonly kind: "recipe-detail"; readonly recipeId: string }
   | { readonly kind: "recipe-import"; readonly origin?: "pictures" | "text" }
@@ -96,6 +119,12 @@ const navigation: RecipesScreen = Object.freeze({ kind: "navigation" });
 type RecipesRuntimeRecord = {
   readonly recipes?: RecipesPantryRuntime;
   readonly settings?: SettingsStore;
+  /** The group's profiles, whose names say whose shared recipe a row is. */
+  readonly projection?: {
+    readProfiles(
+      scope: FeatureApplicationProps["runtime"]["session"],
+    ): Promise<readonly { readonly id: string; readonly displayName: string }[]>;
+  };
 };
 
 const sheet = createThemedStyles((theme) => ({
@@ -159,13 +188,32 @@ export function RecipesApplication(props: FeatureApplicationProps): ReactNode {
   if (runtime === undefined) {
     return <Notice kind="error">Recipes and Pantry are not available on this phone.</Notice>;
   }
-  return <RecipesModule {...props} recipes={runtime} settings={record.settings} />;
+  const projection = record.projection;
+  const ownerNames =
+    projection === undefined
+      ? undefined
+      : async (): Promise<ReadonlyMap<string, string>> =>
+          new Map(
+            (await projection.readProfiles(props.runtime.session)).map((profile) => [
+              profile.id,
+              profile.displayName,
+            ]),
+          );
+  return (
+    <RecipesModule
+      {...props}
+      recipes={runtime}
+      settings={record.settings}
+      {...(ownerNames === undefined ? {} : { ownerNames })}
+    />
+  );
 }
 
 function RecipesModule(
   props: FeatureApplicationProps & {
     readonly recipes: RecipesPantryRuntime;
     readonly settings: SettingsStore | undefined;
+    readonly ownerNames?: () => Promise<ReadonlyMap<string, string>>;
   },
 ): ReactNode {
   const runtime = props.recipes;
@@ -185,6 +233,10 @@ function RecipesModule(
   const [matching, setMatching] = useState(false);
   const [records, setRecords] = useState<HeldRecipeRecords>(emptyRecipeRecords);
   const [importCount, setImportCount] = useState(0);
+  const [ownerNames, setOwnerNames] = useState<ReadonlyMap<string, string>>(new Map());
+  // Made afresh with each drawing of the entry; read through a ref so a refresh is not restarted.
+  const ownerNamesSource = useRef(props.ownerNames);
+  ownerNamesSource.current = props.ownerNames;
   const busyRef = useRef(false);
   const matchingRef = useRef(false);
   const online = props.availability === "ready";
@@ -194,7 +246,16 @@ function RecipesModule(
   const choiceKey = `${runtime.accountId}:${householdId}`;
   const kind = useKindChoice("recipes-kind", recipesKindLines(), choiceKey);
   const pantryShown = kind.key === pantryKindKey;
-  const screenWords = recipesScreenWords(groupFeatures, null);
+  const shared = groupFeatures && records.group !== null;
+  const lines = showLines(recipeSources({ groupName: props.groupName, householdId, shared }));
+  const show = useOptionalShowChoice(
+    groupFeatures ? (settings ?? null) : null,
+    "recipes",
+    lines,
+    choiceKey,
+  );
+  const filtered = lines.length > 0 && show.key !== "all";
+  const screenWords = recipesScreenWords(groupFeatures, lines.length > 0 ? show.label : null);
   const randomUuid = () => globalThis.crypto.randomUUID();
   const newId = (kind: string) => newRecipeChildId(kind, randomUuid);
   const canText = capabilities.has(recipeImportTextCapability) && runtime.importText !== undefined;
@@ -222,8 +283,21 @@ function RecipesModule(
         answer = emptyRecipeRecords;
       }
       setRecords(groupFeatures ? answer : emptyRecipeRecords);
+      // Others' names are asked only for a group that holds recipes; a failure keeps the old ones.
+      const readOwnerNames = ownerNamesSource.current;
+      if (
+        groupFeatures &&
+        (answer.group?.recipes.length ?? 0) > 0 &&
+        readOwnerNames !== undefined
+      ) {
+        readOwnerNames().then(setOwnerNames, () => undefined);
+      }
+      // What others may do with the person's shared recipes is the server's; the phone keeps a copy.
+      if (groupFeatures && !offline && settings !== undefined) {
+        void mirrorRecipesGroupSettings(group, settings);
+      }
     },
-    [runtime, groupFeatures],
+    [runtime, groupFeatures, settings],
   );
 
   const refresh = useCallback(
@@ -267,6 +341,7 @@ function RecipesModule(
     baseVersion: number,
     payload: RecipesCommandPayload,
     after?: () => void,
+    audienceChange?: { readonly from: RecipeVisibility; readonly to: RecipeVisibility },
   ): Promise<void> => {
     if (snapshot.accountEpoch <= 0 || busyRef.current) return;
     if (!online) {
@@ -293,9 +368,85 @@ function RecipesModule(
       }
       setMatches([]);
       setNotice(answer.snapshot === null ? words.savedNotRefreshed : null);
+      const saved = answer.snapshot?.recipes.find((recipe) => recipe.id === aggregateId);
+      if (audienceChange !== undefined && saved !== undefined) {
+        await applyAudience(saved, audienceChange.from, audienceChange.to);
+      }
       after?.();
     } catch (error) {
       setNotice(changeFailureNotice(error));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  /** Changes who sees an own recipe; answers whether it was done. Reads the records again. */
+  const applyAudience = async (
+    recipe: Recipe,
+    from: RecipeVisibility,
+    to: RecipeVisibility,
+  ): Promise<boolean> => {
+    const group = runtime.group;
+    if (group === undefined) return false;
+    let done = false;
+    try {
+      const outcome = await group.setAudience(recipe, from, to);
+      if (outcome.kind === "refused") setNotice(recipeRefusalWords(outcome.code));
+      else done = true;
+    } catch (error) {
+      setNotice(writeFailureMessage(error, recipeRefusalWords("audience_not_changed")));
+    }
+    await readGroup(false);
+    return done;
+  };
+
+  const changeAudienceOnly = async (
+    recipe: Recipe,
+    from: RecipeVisibility,
+    to: RecipeVisibility,
+  ): Promise<void> => {
+    if (busyRef.current) return;
+    if (!online) {
+      setNotice(words.reconnect);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      if (await applyAudience(recipe, from, to)) {
+        setNotice(null);
+        setScreen(navigation);
+      }
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  /** Changes someone else's shared recipe, as its owner allowed. */
+  const executeGroupUpdate = async (item: RecipeListItem, draft: RecipeDraft): Promise<void> => {
+    const group = runtime.group;
+    if (group === undefined || busyRef.current || item.audience.kind !== "group") return;
+    if (!online) {
+      setNotice(words.reconnect);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const result = await group.update(item.recipe, item.audience.householdId, draft);
+      if (result.status === "accepted") {
+        setNotice(null);
+        setScreen({ kind: "recipe-detail", recipeId: item.recipe.id });
+      } else {
+        setNotice(
+          recipeRefusalWords(result.status === "conflict" ? "version_conflict" : result.code),
+        );
+      }
+      await readGroup(false);
+    } catch (error) {
+      setNotice(writeFailureMessage(error, recipeRefusalWords("")));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -315,11 +466,18 @@ function RecipesModule(
 
   const ownActive = snapshot.recipes.filter((recipe) => recipe.state === "active");
   const activeLots = snapshot.pantryLots.filter((lot) => lot.state === "active");
-  const items: readonly RecipeListItem[] = mergeRecipeLists({
+  const merged: readonly RecipeListItem[] = mergeRecipeLists({
     group: records.group,
     own: snapshot.recipes,
     ownAudiences: records.own,
   });
+  const items = merged.filter((item) =>
+    showsRecipe(show.key, {
+      groupId: item.audience.kind === "group" ? item.audience.householdId : null,
+      mine: item.mine,
+    }),
+  );
+  const itemOf = (recipeId: string) => merged.find((each) => each.recipe.id === recipeId) ?? null;
   const facts = {
     groupName,
     householdId,
@@ -329,7 +487,7 @@ function RecipesModule(
     describeItem(item, {
       ...facts,
       groupFeatures,
-      ownerNames: new Map(),
+      ownerNames,
       markPrivateItems: booleanOf(settings, "privacy.markPrivateItems", true),
     });
 
@@ -416,12 +574,17 @@ function RecipesModule(
   });
 
   const confirmRecipe = (recipe: Recipe, kind: "archive" | "delete") => {
+    const audience = itemOf(recipe.id)?.audience;
+    const groupNote =
+      groupFeatures && audience?.kind === "group"
+        ? screenWords.leavesGroup(groupLabelOf(audience, facts))
+        : "";
     alertDialog.show({
       title: kind === "archive" ? words.archiveRecipeTitle : words.deleteRecipeTitle,
       message:
         kind === "archive"
-          ? words.archiveRecipe(recipe.title, "")
-          : words.deleteRecipe(recipe.title, ""),
+          ? words.archiveRecipe(recipe.title, groupNote)
+          : words.deleteRecipe(recipe.title, groupNote),
       buttons: [
         {
           text: words.keep(
@@ -462,43 +625,125 @@ function RecipesModule(
     />
   );
 
+  /** The editor's audience: the person's pick, else the recipe's, else the default for new ones. */
+  const editorAudience = (
+    editing: Recipe | null,
+    picked: RecipeVisibility | undefined,
+  ): RecipeVisibility => {
+    if (picked !== undefined) return picked;
+    if (editing !== null) return itemOf(editing.id)?.audience ?? recipeOnlyMe;
+    return shared && choiceOf(settings, "recipes.defaultVisibility") === "group"
+      ? { kind: "group", householdId }
+      : recipeOnlyMe;
+  };
+
+  const recipeEditor = (
+    screen: Extract<RecipesScreen, { readonly kind: "recipe-editor" }>,
+  ): ReactNode => {
+    const editing = screen.recipe;
+    const item = editing === null ? null : itemOf(editing.id);
+    const others = item !== null && !item.mine;
+    const from = item?.audience ?? recipeOnlyMe;
+    const audience = editorAudience(editing, screen.audience);
+    const audienceChanged = groupFeatures && !sameVisibility(from, audience);
+    const current: RecipeVisibility = { kind: "group", householdId };
+    const visibilityLines = shared
+      ? [
+          { audience: current, label: groupLabelOf(current, facts) },
+          ...(from.kind === "group" && from.householdId !== householdId
+            ? [{ audience: from, label: groupLabelOf(from, facts) }]
+            : []),
+          { audience: recipeOnlyMe, label: privacyWords.onlyMe },
+        ]
+      : [];
+    const described = item === null ? null : describe(item);
+    const eyebrow = !groupFeatures
+      ? screenWords.editorEyebrow
+      : others
+        ? (described ?? screenWords.editorEyebrow).toUpperCase()
+        : groupLabelOf(audience, facts).toUpperCase();
+    const save = (content: RecipeDraft, contentChanged: boolean) => {
+      if (item !== null && others) {
+        void executeGroupUpdate(item, content);
+        return;
+      }
+      const target = groupFeatures ? audience : from;
+      const change = audienceChanged ? { from, to: target } : undefined;
+      const step = () => {
+        if (editing !== null && change !== undefined && !contentChanged) {
+          void changeAudienceOnly(editing, from, target);
+          return;
+        }
+        void (editing === null
+          ? execute("recipe.create", newId("recipe"), 0, { recipe: content }, toTab, change)
+          : execute(
+              "recipe.update",
+              editing.id,
+              editing.version,
+              { recipe: content },
+              toTab,
+              change,
+            ));
+      };
+      if (
+        target.kind === "group" &&
+        from.kind !== "group" &&
+        booleanOf(settings, "privacy.confirmWidening", true)
+      ) {
+        const name = groupName.trim() === "" ? "your group" : groupName;
+        alertDialog.show({
+          title: privacyWords.confirmWideningTitle,
+          message: privacyWords.confirmWidening(name),
+          buttons: [
+            { text: privacyWords.keepPrivate, style: "cancel" },
+            { text: privacyWords.share, style: "default", onPress: step },
+          ],
+        });
+        return;
+      }
+      step();
+    };
+    return (
+      <RecipeEditor
+        key={
+          editing?.id ??
+          (screen.imported === undefined ? "new-recipe" : `imported-recipe-${screen.imported.key}`)
+        }
+        {...(editing === null ? {} : { editing })}
+        {...(screen.imported === undefined ? {} : { imported: screen.imported })}
+        idFactory={newId}
+        eyebrow={eyebrow}
+        saving={busy}
+        {...(groupFeatures
+          ? {
+              audienceChanged,
+              visibility: (
+                <TodoVisibilityChoice
+                  lines={visibilityLines}
+                  selected={audience}
+                  disabled={busy}
+                  onChoose={
+                    others
+                      ? null
+                      : (chosen: RecipeVisibility) => setScreen({ ...screen, audience: chosen })
+                  }
+                  {...(others && described !== null ? { readOnlyLabel: described } : {})}
+                />
+              ),
+            }
+          : {})}
+        onCancel={() => leave(toTab)}
+        onSave={save}
+      />
+    );
+  };
+
   const body = (): ReactNode => {
     switch (screen.kind) {
-      case "recipe-editor": {
-        const editing = screen.recipe;
-        const item =
-          editing === null ? null : (items.find((each) => each.recipe.id === editing.id) ?? null);
-        return (
-          <RecipeEditor
-            key={
-              editing?.id ??
-              (screen.imported === undefined
-                ? "new-recipe"
-                : `imported-recipe-${screen.imported.key}`)
-            }
-            {...(editing === null ? {} : { editing })}
-            {...(screen.imported === undefined ? {} : { imported: screen.imported })}
-            idFactory={newId}
-            eyebrow={screenWords.editorEyebrow}
-            saving={busy}
-            onCancel={() => leave(toTab)}
-            onSave={(content) => {
-              if (item !== null && !item.mine) return;
-              void (editing === null
-                ? execute("recipe.create", newId("recipe"), 0, { recipe: content }, toTab)
-                : execute(
-                    "recipe.update",
-                    editing.id,
-                    editing.version,
-                    { recipe: content },
-                    toTab,
-                  ));
-            }}
-          />
-        );
-      }
+      case "recipe-editor":
+        return recipeEditor(screen);
       case "recipe-detail": {
-        const item = items.find((each) => each.recipe.id === screen.recipeId) ?? null;
+        const item = itemOf(screen.recipeId);
         const recipe = item?.recipe ?? null;
         const permissions = item === null ? null : recipePermissions(item);
         return (
@@ -729,13 +974,25 @@ function RecipesModule(
         loading={loading}
         add={recipeAdd}
         describe={describe}
-        ownerOf={() => null}
+        ownerOf={(item) => {
+          const profileId = item.ownerProfileId;
+          const name = profileId === null || item.mine ? undefined : ownerNames.get(profileId);
+          return groupFeatures && name !== undefined && profileId !== null
+            ? { name, profileId }
+            : null;
+        }}
         importFromLink={linkImport !== null}
         {...(canImport
           ? { onImport: () => needsConnection(() => setScreen({ kind: "recipe-import" })) }
           : {})}
         {...(groupFeatures && records.groupNotKept !== undefined
           ? { notice: groupRecipesNotKeptWords(records.groupNotKept, groupName) }
+          : {})}
+        {...(filtered
+          ? {
+              emptyTitle: privacyWords.nothingInList(show.label),
+              onShowAll: () => show.choose("all"),
+            }
           : {})}
         onOpen={(recipe) => setScreen({ kind: "recipe-detail", recipeId: recipe.id })}
         onRetry={() => void refresh()}
@@ -785,19 +1042,39 @@ function RecipesModule(
             </Pressable>
           ))}
         </View>
-        {screen.kind === "navigation" && tab === "lists" ? (
+        {screen.kind !== "navigation" ? null : tab === "lists" ? (
           <View style={styles.control}>
             <ShowGroupsControl
               screen="recipes-kind"
               groups={[
                 {
                   key: "what",
-                  title: "What",
+                  title: privacyWords.showWhat,
                   lines: kind.lines,
                   selectedKey: kind.key,
                   onChoose: kind.choose,
                 },
+                ...(pantryShown
+                  ? []
+                  : [
+                      {
+                        key: "who",
+                        title: privacyWords.showWhoSees,
+                        lines,
+                        selectedKey: show.key,
+                        onChoose: show.choose,
+                      },
+                    ]),
               ]}
+            />
+          </View>
+        ) : tab === "home" && lines.length > 0 ? (
+          <View style={styles.control}>
+            <ShowControl
+              screen="recipes"
+              lines={lines}
+              selectedKey={show.key}
+              onChoose={show.choose}
             />
           </View>
         ) : null}
