@@ -58,16 +58,23 @@ function drawScanner(answer: (barcode: string) => Promise<FoodCatalogLookup>) {
 
 const settle = () => act(() => Promise.resolve());
 
+/** Hands the camera reads and lets the lookups they start run. */
+function feeding(camera: ReturnType<typeof createMemoryBarcodeCamera>) {
+  return (...texts: readonly string[]) =>
+    act(() => {
+      for (const text of texts) camera.feed({ symbology: "ean13", text });
+      return Promise.resolve();
+    });
+}
+
 describe("the food scanner", () => {
   it("looks a camera read up once, buzzes once, and ignores the same package for the pause", async () => {
     const { camera, vibration, asked, clock, used } = drawScanner((barcode) =>
       Promise.resolve(found(barcode)),
     );
     await screen.findByTestId("scanner-camera");
-    await act(async () => {
-      camera.feed({ symbology: "ean13", text: "4006381333931" });
-      camera.feed({ symbology: "ean13", text: "4006381333931" });
-    });
+    const feed = feeding(camera);
+    await feed("4006381333931", "4006381333931");
     await screen.findByTestId("scanner-found");
     expect(asked).toEqual(["4006381333931"]);
     expect(vibration.count).toBe(1);
@@ -75,12 +82,12 @@ describe("the food scanner", () => {
     // Scanning again: the package still in view is ignored for 3 s, another one is not.
     fireEvent.click(screen.getByTestId("scanner-scan-another"));
     await screen.findByTestId("scanner-camera");
-    await act(async () => camera.feed({ symbology: "ean13", text: "4006381333931" }));
+    await feed("4006381333931");
     clock.now += 2_999;
-    await act(async () => camera.feed({ symbology: "ean13", text: "4006381333931" }));
+    await feed("4006381333931");
     expect(asked).toHaveLength(1);
     clock.now += 1;
-    await act(async () => camera.feed({ symbology: "ean13", text: "4006381333931" }));
+    await feed("4006381333931");
     await screen.findByTestId("scanner-found");
     expect(asked).toHaveLength(2);
     fireEvent.click(screen.getByTestId("scanner-use-product"));
@@ -108,10 +115,11 @@ describe("the food scanner", () => {
       (barcode) => Promise.resolve(found(barcode)),
     ];
     const { camera, asked } = drawScanner((barcode) => (answers.shift() ?? answers[0]!)(barcode));
+    const feed = feeding(camera);
     await screen.findByTestId("scanner-camera");
-    await act(async () => camera.feed({ symbology: "ean13", text: "4006381333931" }));
+    await feed("4006381333931");
     await screen.findByText(pantryScannerWords.lookupFailed);
-    await act(async () => camera.feed({ symbology: "ean13", text: "4006381333931" }));
+    await feed("4006381333931");
     await settle();
     expect(asked).toHaveLength(1);
     fireEvent.change(screen.getByLabelText(pantryScannerWords.typeLabel), {

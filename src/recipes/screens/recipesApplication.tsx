@@ -22,6 +22,7 @@ import { useKindChoice, useOptionalShowChoice } from "../../ui/controls/showChoi
 import { ShowControl, ShowGroupsControl } from "../../ui/controls/showGroupsControl.tsx";
 import { TodoVisibilityChoice } from "../../todo/todoEditor/index.ts";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
@@ -220,6 +221,7 @@ function RecipesModule(
   const settings = props.settings;
   const styles = useThemedStyles(sheet);
   const { alertDialog } = useUiPorts();
+  const { wallClock, timers } = usePlatformPorts();
   const host = useRecipesHostPorts();
   const tracker = useUnsavedChangesTracker();
   const [tab, setTab] = useState<Tab>("home");
@@ -328,12 +330,12 @@ function RecipesModule(
 
   useEffect(() => {
     const controller = new AbortController();
-    const timer = setTimeout(() => void refresh(controller.signal), 0);
+    const timer = timers.setTimeout(() => void refresh(controller.signal), 0);
     return () => {
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
       controller.abort("recipes-screen-closed");
     };
-  }, [refresh]);
+  }, [refresh, timers]);
 
   const execute = async (
     commandType: RecipesCommandType,
@@ -352,7 +354,7 @@ function RecipesModule(
     setBusy(true);
     try {
       const command = createRecipesCommand(
-        { deviceId: runtime.deviceId, randomUuid, now: () => new Date() },
+        { deviceId: runtime.deviceId, randomUuid, now: () => new Date(wallClock.now()) },
         snapshot.accountEpoch,
         commandType,
         aggregateId,
@@ -508,7 +510,7 @@ function RecipesModule(
       const answer = await runtime.match({
         contractVersion: "recipes-pantry-match-request.v1",
         recipeIds: ownActive.map((recipe) => recipe.id),
-        requestedAt: new Date().toISOString(),
+        requestedAt: new Date(wallClock.now()).toISOString(),
       });
       if (answer.ownerAccountId !== runtime.accountId) throw new Error(words.ownerMismatch);
       setMatches(sortMatches(answer.matches));
@@ -848,7 +850,7 @@ function RecipesModule(
             camera={host.camera}
             vibration={host.vibration}
             settings={scannerSettingsOf(settings)}
-            now={() => Date.now()}
+            now={() => wallClock.now()}
             onLookup={(barcode) => runtime.lookupProduct(barcode)}
             onUseProduct={(product) => setScreen({ kind: "pantry-editor", lot: null, product })}
             onAddManually={() =>
