@@ -144,9 +144,15 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
       await page.getByTestId("scanner-use-product").click();
       await page.getByTestId("pantry-editor-product").waitFor();
       await expect.poll(() => page.getByLabel("Pantry item name").inputValue()).toBe("Rolled oats");
+      // Leaving with a change asks first, in the app's own dialog; the item is not saved.
+      await page.getByLabel("Pantry quantity").fill("3");
       await page.getByTestId("pantry-editor-cancel").click();
-      const discard = page.getByRole("button", { name: "Discard" });
-      if (await discard.isVisible().catch(() => false)) await discard.click();
+      await page.getByRole("dialog").getByText("Discard changes?").waitFor();
+      await page.getByRole("button", { name: "Discard" }).click();
+      await page.getByTestId("pantry-list").waitFor();
+      expect(
+        [...(mayaRecipes()?.pantryLots.values() ?? [])].map((lot) => lot["userLabel"]),
+      ).not.toContain("Rolled oats");
 
       // The import screen, from the recipe list.
       await page.getByTestId("recipes-tab-home").click();

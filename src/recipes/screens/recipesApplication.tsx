@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { Text, View } from "react-native";
 import type { FeatureApplicationProps } from "../../catalogue/features/featureEntry.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
@@ -118,6 +125,9 @@ const navigation: RecipesScreen = Object.freeze({ kind: "navigation" });
 
 /** The recipes member of the runtime record, which the start-up builds. */
 type RecipesRuntimeRecord = {
+  /** The count of access changes, told through `subscribe`; each change refreshes. */
+  readonly accessChanges?: () => number;
+  readonly subscribe?: (listener: () => void) => () => void;
   readonly recipes?: RecipesPantryRuntime;
   readonly settings?: SettingsStore;
   /** The group's profiles, whose names say whose shared recipe a row is. */
@@ -203,6 +213,8 @@ export function RecipesApplication(props: FeatureApplicationProps): ReactNode {
   return (
     <RecipesModule
       {...props}
+      accessChanges={record.accessChanges}
+      subscribe={record.subscribe}
       recipes={runtime}
       settings={record.settings}
       {...(ownerNames === undefined ? {} : { ownerNames })}
@@ -215,6 +227,8 @@ function RecipesModule(
     readonly recipes: RecipesPantryRuntime;
     readonly settings: SettingsStore | undefined;
     readonly ownerNames?: () => Promise<ReadonlyMap<string, string>>;
+    readonly accessChanges: (() => number) | undefined;
+    readonly subscribe: ((listener: () => void) => () => void) | undefined;
   },
 ): ReactNode {
   const runtime = props.recipes;
@@ -242,6 +256,14 @@ function RecipesModule(
   const busyRef = useRef(false);
   const matchingRef = useRef(false);
   const online = props.availability === "ready";
+  const { subscribe: subscribeRuntime, accessChanges: readAccessChanges } = props;
+  const accessChanges = useSyncExternalStore(
+    useCallback(
+      (listener: () => void) => subscribeRuntime?.(listener) ?? (() => undefined),
+      [subscribeRuntime],
+    ),
+    () => readAccessChanges?.() ?? 0,
+  );
   const capabilities = new Set(props.serverCapabilities ?? []);
   const householdId = props.runtime.session.householdId;
   const groupFeatures = runtime.group !== undefined && capabilities.has("private-records.v1");
@@ -328,6 +350,7 @@ function RecipesModule(
     [props.availability, runtime, readGroup, screenWords.refreshFailed],
   );
 
+  // A refresh at the mount and at every change of what it reads with, and of access.
   useEffect(() => {
     const controller = new AbortController();
     const timer = timers.setTimeout(() => void refresh(controller.signal), 0);
@@ -335,7 +358,7 @@ function RecipesModule(
       timers.clearTimeout(timer);
       controller.abort("recipes-screen-closed");
     };
-  }, [refresh, timers]);
+  }, [refresh, timers, accessChanges]);
 
   const execute = async (
     commandType: RecipesCommandType,
