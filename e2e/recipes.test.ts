@@ -81,6 +81,27 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
       await screen("recipe-detail");
       await page.getByTestId("recipe-detail-back").click();
 
+      // Lentil soup made a favourite, archived and restored.
+      await page.getByTestId("recipe-row-omq_recipe_lentilsoup1").click();
+      await page.getByRole("button", { name: "Add to favorites" }).click();
+      await page
+        .getByRole("button", { name: "Remove from favorites" })
+        .waitFor({ timeout: 30_000 });
+      await page.getByTestId("recipe-archive").click();
+      await page.getByRole("dialog").getByText("Archive this recipe?").waitFor();
+      await screen("recipe-archive-question");
+      await page.getByRole("dialog").getByRole("button", { name: "Archive" }).click();
+      await page.getByTestId("recipes-list").waitFor();
+      await page.getByRole("tab", { name: "Archived 1" }).click();
+      await page.getByTestId("recipe-row-omq_recipe_lentilsoup1").click();
+      await page.getByTestId("recipe-restore").click();
+      await page.getByTestId("recipes-list").waitFor();
+      await page.getByRole("tab", { name: "Recipes 3" }).waitFor({ timeout: 30_000 });
+      expect(mayaRecipes()?.recipes.get("omq_recipe_lentilsoup1")).toMatchObject({
+        favorite: true,
+        state: "active",
+      });
+
       // A new recipe, written with a mixed number.
       await page.getByTestId("recipes-add").first().click();
       await page.getByTestId("recipe-editor").waitFor();
@@ -124,6 +145,32 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
         state: "known",
         unit: "cup_us",
       });
+
+      // Quick add with a new place: peas in the freezer, not yet counted.
+      await page.getByTestId("pantry-add").first().click();
+      await page.getByTestId("pantry-editor").waitFor();
+      await page.getByTestId("pantry-editor-add-location").click();
+      await page.getByLabel("New storage location").fill("Freezer");
+      await page.getByTestId("pantry-editor-new-location-add").click();
+      await page.getByRole("radio", { name: "Freezer" }).click({ timeout: 30_000 });
+      await page.getByLabel("Pantry item name").fill("Peas");
+      await page.getByTestId("pantry-editor-unknown").click();
+      await page.getByTestId("pantry-editor-save").click();
+      await page.getByTestId("pantry-list").waitFor();
+      await page.getByText("Peas").first().waitFor({ timeout: 30_000 });
+      await page.getByText("Freezer · Unopened").first().waitFor();
+
+      // What can be made now, in the exact amounts' words.
+      await page.getByTestId("recipes-tab-home").click();
+      await page.getByTestId("recipes-make-now").click();
+      await page.getByTestId("make-now").waitFor();
+      await page.getByText("3 cups on hand covers 1.25 cups.").first().waitFor({ timeout: 30_000 });
+      await screen("make-now");
+      await page.getByTestId("make-now-omq_recipe_pancakes01").click();
+      await page.getByTestId("recipe-match-summary").waitFor();
+      await page.getByTestId("recipe-detail-back").click();
+      await page.getByTestId("recipes-tab-lists").click();
+      await page.getByTestId("pantry-list").waitFor();
 
       // A packaged food by its typed barcode: a wrong check digit first, then the right one.
       await page.getByTestId("pantry-add").first().click();
@@ -228,6 +275,16 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
       const theo = await openJourney(browser, preview, "recipes-shared-theo");
       try {
         await openRecipes(theo.page, "theo");
+        // Theo has written nothing yet: both lists say so.
+        await theo.page.getByTestId("recipes-stat-pantry").click();
+        await theo.page.getByText("Your pantry is empty").waitFor({ timeout: 30_000 });
+        const theoPantry = await theo.screen("pantry-empty", theo.page);
+        expect(theoPantry.violations).toEqual([]);
+        await theo.page.getByTestId("recipes-tab-home").click();
+        await theo.page.getByTestId("recipes-stat-recipes").click();
+        await theo.page.getByText("No recipes yet").waitFor();
+        const theoList = await theo.screen("recipes-empty", theo.page);
+        expect(theoList.violations).toEqual([]);
         await theo.page.getByTestId("recipes-add").first().click();
         await theo.page.getByTestId("recipe-editor").waitFor();
         await theo.page.getByLabel("Recipe name").fill("Flatbread");
@@ -240,7 +297,7 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
         expect(theoEditor.violations).toEqual([]);
         await theo.page.getByTestId("recipe-editor-save").click();
         await theo.page.getByRole("button", { name: "Share" }).click();
-        await theo.page.getByRole("button", { name: "1 Recipes" }).waitFor({ timeout: 30_000 });
+        await theo.page.getByText("Flatbread").first().waitFor({ timeout: 30_000 });
         await expect
           .poll(() =>
             [

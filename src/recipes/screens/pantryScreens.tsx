@@ -356,7 +356,7 @@ function MatchCard(props: {
             </View>
           );
         })}
-      <Text style={kit.linkText}>{"Open recipe  ›"}</Text>
+      <Text style={[kit.linkText, { color: tone.text }]}>{"Open recipe  ›"}</Text>
     </Pressable>
   );
 }
