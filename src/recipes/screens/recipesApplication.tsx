@@ -40,6 +40,7 @@ import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvide
 import { sortMatches } from "../amounts/matchWords.ts";
 import type { FoodCatalogProduct } from "../contract/foodCatalog.ts";
 import {
+  findRecipeLink,
   recipeImportLinkCapability,
   recipeImportPhotoCapability,
   recipeImportTextCapability,
@@ -63,7 +64,11 @@ import {
   type RecipeVisibility,
 } from "../group/groupRecipeLists.ts";
 import { mirrorRecipesGroupSettings, recipesSortOrder } from "../group/recipesGroupSettings.ts";
-import { recipeLinkImport } from "../linkImport/recipeLinkImport.ts";
+import {
+  isCreditableAddress,
+  RecipeLinkImportError,
+  recipeLinkImport,
+} from "../linkImport/recipeLinkImport.ts";
 import { chooseRecipePictures, photographRecipe } from "../pictures/recipePictures.ts";
 import type { RecipesPantryRuntime } from "../runtime/recipesPantryRuntime.ts";
 import { sameVisibility } from "../runtime/recipesPrivateRecordsRuntime.ts";
@@ -290,7 +295,10 @@ function RecipesModule(
   const linkImport =
     capabilities.has(recipeImportLinkCapability) && runtime.importLink !== undefined
       ? host.pages === null
-        ? (text: string) => runtime.importLink!(text)
+        ? (text: string) =>
+            isCreditableAddress(findRecipeLink(text) ?? text)
+              ? runtime.importLink!(text)
+              : Promise.reject(new RecipeLinkImportError("site_refused"))
         : recipeLinkImport(runtime, host.pages)
       : null;
   const canImport = canText || canPhoto || linkImport !== null;
