@@ -69,6 +69,12 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
       await page.getByTestId("recipes-home").waitFor({ timeout: 30_000 });
       await page.getByRole("button", { name: "3 Recipes" }).waitFor({ timeout: 30_000 });
       await screen("recipes-home");
+      // The module's own Apps tab lists the apps, Recipes current; its card goes back Home.
+      await page.getByTestId("recipes-tab-apps").click();
+      await page.locator('[data-testid="app-card-recipes-pantry"][aria-current="true"]').waitFor();
+      await screen("recipes-apps");
+      await page.getByTestId("app-card-recipes-pantry").click();
+      await page.getByTestId("recipes-home").waitFor();
 
       await page.getByTestId("recipes-stat-recipes").click();
       await page.getByTestId("recipes-list").waitFor();
