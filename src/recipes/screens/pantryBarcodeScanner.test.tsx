@@ -6,6 +6,9 @@ import {
   createMemoryBarcodeCamera,
   createMemoryVibration,
 } from "../../platform/memory/memoryBarcodeCamera.ts";
+import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import { PlatformPortsProvider } from "../../ui/ports/platformPorts.tsx";
 import { RecipesRetryableError } from "../client/recipesErrors.ts";
 import type { FoodCatalogLookup } from "../contract/foodCatalog.ts";
 import { PantryBarcodeScanner } from "./pantryBarcodeScanner.tsx";
@@ -148,5 +151,40 @@ describe("the food scanner", () => {
     await screen.findByTestId("scanner-type");
     expect(screen.queryByTestId("scanner-camera")).toBeNull();
     expect(screen.getByTestId("scanner-find").getAttribute("aria-disabled")).toBe("true");
+  });
+
+  it("reads a camera turned on in the settings when the app comes back, without leaving", async () => {
+    const { Phone, ui } = screenPorts();
+    const appState = new MemoryAppState("active");
+    const timers = createManualTimers();
+    const camera = createMemoryBarcodeCamera({
+      permission: { state: "refused", canAskAgain: false },
+    });
+    render(
+      <Phone>
+        <PlatformPortsProvider ports={{ wallClock: timers.clocks.wall, timers, appState }}>
+          <PantryBarcodeScanner
+            camera={camera}
+            settings={{ repeatPauseMs: 3000, vibrate: true }}
+            now={() => 0}
+            onLookup={() => Promise.reject(new Error("not asked"))}
+            onUseProduct={() => undefined}
+            onAddManually={() => undefined}
+            onCancel={() => undefined}
+          />
+        </PlatformPortsProvider>
+      </Phone>,
+    );
+    await screen.findByText(pantryScannerWords.permissionSettings);
+    fireEvent.click(screen.getByTestId("scanner-open-settings"));
+    expect(ui.systemSettings.opened).toBe(1);
+    camera.setPermission({ state: "granted" });
+    await act(() => {
+      appState.move("background");
+      appState.move("active");
+      return Promise.resolve();
+    });
+    await screen.findByTestId("scanner-camera");
+    expect(camera.running).toHaveLength(1);
   });
 });

@@ -9,6 +9,7 @@ import { ActionButton } from "../../ui/controls/actionButton.tsx";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
@@ -100,6 +101,7 @@ export function PantryBarcodeScanner(props: {
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
   const { systemSettings } = useUiPorts();
+  const { appState } = usePlatformPorts();
   const camera = props.camera !== null && props.camera.available() ? props.camera : null;
   const [permission, setPermission] = useState<BarcodeCameraPermission | "unknown">("unknown");
   const [torch, setTorch] = useState(false);
@@ -125,21 +127,35 @@ export function PantryBarcodeScanner(props: {
     };
   }, []);
 
+  // The permission is read at the opening and again each time the app comes back to the front,
+  // so a camera turned on in the phone's settings shows without leaving the screen.
   useEffect(() => {
     if (camera === null) return;
     let live = true;
-    camera.permission().then(
-      (answer) => {
-        if (live) setPermission(answer);
-      },
-      () => {
-        if (live) setPermission({ state: "refused", canAskAgain: true });
-      },
-    );
+    const read = () => {
+      camera.permission().then(
+        (answer) => {
+          if (live) setPermission(answer);
+        },
+        () => {
+          if (live) setPermission({ state: "refused", canAskAgain: true });
+        },
+      );
+    };
+    read();
+    let stop: () => void = () => undefined;
+    try {
+      stop = appState.subscribe((state) => {
+        if (state === "active") read();
+      });
+    } catch {
+      // A platform that refuses the subscription keeps the answer read at the opening.
+    }
     return () => {
       live = false;
+      stop();
     };
-  }, [camera]);
+  }, [camera, appState]);
 
   const lookUp = async (candidates: readonly string[], source: ReadSource): Promise<void> => {
     const [first] = candidates;
