@@ -9,6 +9,9 @@ import { MemoryKeyboard } from "../src/platform/memory/memoryKeyboard.ts";
 import { MemoryHomeScreenWidgets } from "../src/platform/memory/memoryHomeScreenWidgets.ts";
 import { createRingSound, WebExactAlarms } from "../src/platform/web/webExactAlarms.ts";
 import { createWebDeepLinks } from "../src/platform/web/webDeepLinks.ts";
+import { createWebVibration } from "../src/platform/web/webVibration.ts";
+import { createWebHelpLocation } from "../src/platform/web/webHelpLocation.ts";
+import { keychainSosPersistence } from "../src/safety/safetyEntry.ts";
 import { createWebDateTimePicker } from "../src/platform/web/webDateTimePicker.ts";
 import { createWebShareSheet } from "../src/platform/web/webShareSheet.ts";
 import { pageLinkParameter } from "../src/platform/web/webDeepLinks.ts";
@@ -23,10 +26,7 @@ import { createWebLinkOpener } from "../src/platform/web/webLinkOpener.ts";
 import { clientVersionOf, readerSettingsCacheName } from "../src/settings/settingsEntry.ts";
 import { createWebAppearance, createWebReduceMotion } from "../src/platform/web/webReduceMotion.ts";
 import { createWebSyncTextFile } from "../src/platform/web/webSyncTextFile.ts";
-import {
-  createWebBarcodeCamera,
-  createWebVibration,
-} from "../src/platform/web/webBarcodeCamera.ts";
+import { createWebBarcodeCamera } from "../src/platform/web/webBarcodeCamera.ts";
 import { webFetch } from "../src/platform/web/webFetch.ts";
 import { webImageManipulation, webImagePicker } from "../src/platform/web/webImagePictures.ts";
 import { RecipesHostProvider } from "../src/recipes/screens/recipesHostPorts.tsx";
@@ -135,7 +135,7 @@ function drawRoot(): void {
   // pictures are blob addresses, which no cache clean-up touches.
   const recipesHost = {
     camera: createWebBarcodeCamera(window),
-    vibration: createWebVibration(window),
+    vibration: createWebVibration(navigator),
     pictures: {
       picker: webImagePicker,
       manipulation: webImageManipulation,
@@ -193,6 +193,12 @@ function drawRoot(): void {
           dialogs={dialogs}
           splash={rootStart.splash}
           deepLinks={deepLinks}
+          helpPhone={{
+            // Help alerts not yet sent wait in the page's secure store, as on a phone.
+            persistence: keychainSosPersistence(coordinator.vault),
+            vibration: createWebVibration(navigator),
+            location: createWebHelpLocation(navigator),
+          }}
           settingsSlots={{
             pages: {
               help: ({ online }) => (

@@ -31,6 +31,3 @@ export type BarcodeCamera = {
   /** Starts reading; the answer stops it (a second call does nothing). */
   readonly scan: (options: BarcodeScanOptions) => () => void;
 };
-
-/** The one short buzz a read earns. */
-export type Vibration = { readonly vibrate: () => void };

@@ -3,7 +3,6 @@ import type {
   BarcodeCameraPermission,
   BarcodeRead,
   BarcodeScanOptions,
-  Vibration,
 } from "../barcodeCamera.ts";
 
 /** A camera for tests: its permission is set by the test, and `feed` delivers reads. */
@@ -59,19 +58,6 @@ export function createMemoryBarcodeCamera(
     },
     get asked() {
       return asked;
-    },
-  };
-}
-
-/** A vibration that counts its buzzes. */
-export function createMemoryVibration(): Vibration & { readonly count: number } {
-  let count = 0;
-  return {
-    vibrate: () => {
-      count += 1;
-    },
-    get count() {
-      return count;
     },
   };
 }

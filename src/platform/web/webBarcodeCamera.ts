@@ -2,7 +2,6 @@ import type {
   BarcodeCamera,
   BarcodeCameraPermission,
   BarcodeScanOptions,
-  Vibration,
 } from "../barcodeCamera.ts";
 
 /**
@@ -113,13 +112,4 @@ export function createWebBarcodeCamera(page: PageWindow): BarcodeCamera {
   }
 
   return { available, permission, requestPermission, scan };
-}
-
-/** The page's vibration, where the browser has one; silent elsewhere. */
-export function createWebVibration(page: Window): Vibration {
-  return {
-    vibrate: () => {
-      page.navigator.vibrate?.(40);
-    },
-  };
 }

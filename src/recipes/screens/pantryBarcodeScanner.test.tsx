@@ -2,10 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import {
-  createMemoryBarcodeCamera,
-  createMemoryVibration,
-} from "../../platform/memory/memoryBarcodeCamera.ts";
+import { createMemoryBarcodeCamera } from "../../platform/memory/memoryBarcodeCamera.ts";
+import { MemoryVibration } from "../../platform/memory/memoryVibration.ts";
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { PlatformPortsProvider } from "../../ui/ports/platformPorts.tsx";
@@ -35,7 +33,7 @@ const found = (barcode: string): FoodCatalogLookup => ({
 function drawScanner(answer: (barcode: string) => Promise<FoodCatalogLookup>) {
   const { Phone } = screenPorts();
   const camera = createMemoryBarcodeCamera();
-  const vibration = createMemoryVibration();
+  const vibration = new MemoryVibration();
   const asked: string[] = [];
   const clock = { now: 1_000 };
   const used: string[] = [];
@@ -80,7 +78,7 @@ describe("the food scanner", () => {
     await feed("4006381333931", "4006381333931");
     await screen.findByTestId("scanner-found");
     expect(asked).toEqual(["4006381333931"]);
-    expect(vibration.count).toBe(1);
+    expect(vibration.buzzes).toHaveLength(1);
 
     // Scanning again: the package still in view is ignored for 3 s, another one is not.
     fireEvent.click(screen.getByTestId("scanner-scan-another"));
@@ -109,7 +107,7 @@ describe("the food scanner", () => {
     fireEvent.click(screen.getByTestId("scanner-find"));
     await screen.findByTestId("scanner-found");
     expect(asked).toEqual(["0036000291452"]);
-    expect(vibration.count).toBe(0);
+    expect(vibration.buzzes).toEqual([]);
   });
 
   it("after a failed lookup ignores that barcode from the camera, but a typed one goes", async () => {

@@ -1,10 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, Text, TextInput, View } from "react-native";
-import type {
-  BarcodeCamera,
-  BarcodeCameraPermission,
-  Vibration,
-} from "../../platform/barcodeCamera.ts";
+import type { BarcodeCamera, BarcodeCameraPermission } from "../../platform/barcodeCamera.ts";
+import type { Vibration } from "../../platform/vibration.ts";
 import { ActionButton } from "../../ui/controls/actionButton.tsx";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
@@ -41,6 +38,9 @@ export const defaultScannerSettings: ScannerSettings = Object.freeze({
 });
 
 type ReadSource = "camera" | "typed";
+
+/** How long the buzz of a read lasts. */
+const scanBuzzMilliseconds = 40;
 
 const sheet = createThemedStyles((theme) => ({
   frame: {
@@ -162,7 +162,8 @@ export function PantryBarcodeScanner(props: {
     if (first === undefined || busy.current) return;
     busy.current = true;
     lastBarcode.current = first;
-    if (source === "camera" && latest.current.settings.vibrate) latest.current.vibration?.vibrate();
+    if (source === "camera" && latest.current.settings.vibrate)
+      latest.current.vibration?.vibrate(scanBuzzMilliseconds);
     setReadSource(source);
     setLookingUp(first);
     setLookupProblem(null);

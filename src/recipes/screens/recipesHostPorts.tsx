@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from "react";
-import type { BarcodeCamera, Vibration } from "../../platform/barcodeCamera.ts";
+import type { BarcodeCamera } from "../../platform/barcodeCamera.ts";
+import type { Vibration } from "../../platform/vibration.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { CachedPictureFiles, ImageManipulation } from "../../platform/imageManipulation.ts";
 import type { ImagePicker } from "../../platform/imagePicker.ts";
