@@ -172,6 +172,9 @@ const compositionEntryFiles = (feature) => [
 const compositionExceptions = {
   // The foreground update notice of the root's hooks.
   notifications: ["useAppUpdateNotice.tsx"],
+  // The provider of the host's camera, pictures and page fetch, drawn around the root: a
+  // context alone, so the recipes screens stay out of the first bundle.
+  recipes: ["screens/recipesHostPorts.tsx"],
   settings: [
     // The reader's theme, text scale and colour-blind cues, which every screen is drawn in.
     "reader/readerSettingsRoot.tsx",

@@ -24,6 +24,7 @@ import type {
 } from "../../notifications/reminders/deviceReminderRefill.ts";
 import type { ReminderKind } from "../../notifications/reminders/notificationBudget.ts";
 import type { QuickActionId } from "../../settings/quickActions/quickActionIds.ts";
+import type { ModuleAccessView } from "../access/moduleAccessView.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
 import type { SettingsStore } from "../store/settingsStore.ts";
 import type { FeatureWidgetSource } from "./featureWidgets.ts";
@@ -241,7 +242,20 @@ export type FeatureApplicationProps = {
   readonly groupName: string;
   readonly onOpenSettings: () => void;
   readonly onOpenModule: (moduleId: ModuleId) => void;
+  /** What the server offers this person (the module access document's capabilities). */
+  readonly serverCapabilities?: readonly string[];
+  /** The held quick action of the module, taken once by its id and reported handled. */
+  readonly quickRequest?: FeatureQuickRequest | null;
+  readonly onQuickRequestHandled?: (id: number) => void;
+  /** Names of the person's groups by household id. */
+  readonly groupNames?: ReadonlyMap<string, string>;
+  /** The module access the list of apps shows, and the app version it weighs apps against. */
+  readonly moduleAccess?: ModuleAccessView;
+  readonly clientVersion?: string;
 };
+
+/** A quick action handed to a feature's application once, with an increasing id. */
+export type FeatureQuickRequest = { readonly id: number; readonly action: string };
 
 export type FeatureApplication =
   | {
@@ -285,7 +299,10 @@ export type FeatureFrameProps = {
 };
 
 /** What the root hands an application that draws its own frame, beyond the common props. */
-export type FeatureOwnFrameProps = FeatureApplicationProps & {
+export type FeatureOwnFrameProps = Omit<
+  FeatureApplicationProps,
+  "quickRequest" | "onQuickRequestHandled" | "groupNames" | "moduleAccess" | "clientVersion"
+> & {
   readonly Frame: FeatureView<FeatureFrameProps>;
   /** The module access document, for the list of apps the application shows. */
   readonly moduleAccess: unknown;

@@ -5,9 +5,11 @@ import type {
   FeatureApplication,
   FeatureFrameProps,
   FeatureOwnFrameProps,
+  FeatureQuickRequest,
   FeatureView,
 } from "../../catalogue/features/featureEntry.ts";
 import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvailability.ts";
+import type { ShellRequest } from "../rootApplicationState.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
@@ -117,6 +119,7 @@ function ownFrameModuleApplication(
       onOpenSettings: () => props.onOpenSettings(),
       onOpenModule: props.onOpenModule,
       Frame: FeatureFrame,
+      serverCapabilities: props.moduleAccess.serverCapabilities ?? [],
       moduleAccess: props.moduleAccess,
       clientVersion: props.clientVersion,
       groupNames: props.groupNames,
@@ -140,6 +143,13 @@ function ownFrameModuleApplication(
   }
   OwnFrameModuleApplication.displayName = `OwnFrameModuleApplication(${application.module})`;
   return OwnFrameModuleApplication;
+}
+
+/** The held quick request as a feature reads it: its id and action, else none. */
+function quickRequestOf(request: ShellRequest | null): FeatureQuickRequest | null {
+  if (request === null) return null;
+  const action = request["action"];
+  return typeof action === "string" ? { id: request.id, action } : null;
 }
 
 /** A feature entry's application in the shell's frame: the bar, the sync strip, its content. */
@@ -167,6 +177,12 @@ function featureModuleApplication(
             groupName: props.groupName,
             onOpenSettings: () => props.onOpenSettings(),
             onOpenModule: props.onOpenModule,
+            serverCapabilities: props.moduleAccess.serverCapabilities ?? [],
+            quickRequest: quickRequestOf(props.quickRequest),
+            onQuickRequestHandled: props.onQuickRequestHandled,
+            groupNames: props.groupNames,
+            moduleAccess: props.moduleAccess,
+            clientVersion: props.clientVersion,
           }}
         />
       </AuthenticatedShell>
