@@ -19,6 +19,7 @@ import type {
 } from "../../notifications/reminders/deviceReminderRefill.ts";
 import type { ReminderKind } from "../../notifications/reminders/notificationBudget.ts";
 import type { QuickActionId } from "../../settings/quickActions/quickActionIds.ts";
+import type { ModuleAccessView } from "../access/moduleAccessView.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
 import type { SettingsStore } from "../store/settingsStore.ts";
 import type { FeatureWidgetSource } from "./featureWidgets.ts";
@@ -211,6 +212,10 @@ export type FeatureApplicationProps = {
   readonly groupName: string;
   readonly onOpenSettings: () => void;
   readonly onOpenModule: (moduleId: ModuleId) => void;
+  /** The group's module access, for an application that shows the list of apps itself. */
+  readonly moduleAccess?: ModuleAccessView;
+  /** The app's own version, which the list of apps weighs each app against. */
+  readonly clientVersion?: string;
 };
 
 export type FeatureApplication = {

@@ -22,6 +22,7 @@ import {
 } from "../../notifications/notificationsEntryScreens.ts";
 import type { ReminderRefillOutcome } from "../../notifications/notificationsEntry.ts";
 import { vaultCalendarNeighbours } from "../../vault/vaultEntryScreens.ts";
+import { useChoresCalendarLayer } from "../../chores/choresEntryScreens.ts";
 import {
   HolidayBoundary,
   HolidayRow,
@@ -77,6 +78,7 @@ const calendarNeighbours: CalendarNeighbours = Object.freeze({
   holidaysOn,
   holidayMarkRole,
   useHolidayLayer,
+  useChoreLayer: useChoresCalendarLayer,
 });
 
 /** Where the build schedules no reminders, a refill places none and asks nothing. */

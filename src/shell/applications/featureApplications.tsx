@@ -110,6 +110,8 @@ function featureModuleApplication(
             groupName: props.groupName,
             onOpenSettings: () => props.onOpenSettings(),
             onOpenModule: props.onOpenModule,
+            moduleAccess: props.moduleAccess,
+            clientVersion: props.clientVersion,
           }}
         />
       </AuthenticatedShell>

@@ -1,0 +1,3 @@
+// The chores screens and screen hooks that the signed-in tree draws beside the application,
+// which its entry loads on its own: the layer the calendar places on its days.
+export { useChoresCalendarLayer } from "./screens/choresCalendarLayer.tsx";
