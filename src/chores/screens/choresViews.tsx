@@ -579,12 +579,17 @@ export function ChoresPeopleView(props: ViewProps): ReactNode {
                   testID={`chores-person-${person.member.memberId}`}
                   style={(state) => [styles.person, pressedLook(state)]}
                 >
-                  <MemberAvatar displayName={person.member.displayName} size={32} />
+                  {/* The initials and the chevron are no words of the row's name. */}
+                  <View aria-hidden importantForAccessibility="no-hide-descendants">
+                    <MemberAvatar displayName={person.member.displayName} size={32} />
+                  </View>
                   <View style={styles.personColumn}>
                     <Text style={styles.name}>{name}</Text>
                     <Text style={styles.muted}>{line}</Text>
                   </View>
-                  <Text style={styles.chevron}>{"\u203a"}</Text>
+                  <Text aria-hidden style={styles.chevron}>
+                    {"\u203a"}
+                  </Text>
                 </Pressable>
               );
             })}
