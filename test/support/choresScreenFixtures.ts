@@ -53,19 +53,17 @@ export function screenView(overrides: Partial<ChoresGroupView> = {}): ChoresGrou
     settings: parseSettingsDocument({
       ...settings(),
       timeZone: "UTC",
-    } as never),
+    }),
     members: [
-      parseMemberDocument(member() as never),
-      parseMemberDocument(
-        member({ displayName: "Theo Alder", isOwner: false, memberId: theoId }) as never,
-      ),
+      parseMemberDocument(member()),
+      parseMemberDocument(member({ displayName: "Theo Alder", isOwner: false, memberId: theoId })),
       parseMemberDocument(
         member({
           displayName: "Lina Alder",
           isOwner: false,
           memberId: childId,
           roleClass: "child",
-        }) as never,
+        }),
       ),
     ],
     chores: [parseChoreDocument(chore())],
@@ -85,8 +83,8 @@ export function screenView(overrides: Partial<ChoresGroupView> = {}): ChoresGrou
 
 export const choreOf = (overrides: Doc = {}) => parseChoreDocument(chore(overrides));
 export const occurrenceOf = (overrides: Doc = {}) => parseOccurrenceDocument(occurrence(overrides));
-export const swapOf = (overrides: Doc = {}) => parseSwapDocument(swap(overrides) as never);
-export const awayOf = (overrides: Doc = {}) => parseAwayDocument(away(overrides) as never);
+export const swapOf = (overrides: Doc = {}) => parseSwapDocument(swap(overrides));
+export const awayOf = (overrides: Doc = {}) => parseAwayDocument(away(overrides));
 
 /** The one item of an occurrence of the fixture's chore (or the chore given), in the view. */
 export function screenItem(

@@ -169,7 +169,10 @@ describe("acts that may not wait", () => {
     ["excusing", (run: ReturnType<typeof harness>, item: ChoreItem) => run.acts.excuse(item)],
     [
       "asking someone",
-      (run: ReturnType<typeof harness>, item: ChoreItem) => run.acts.askSwap(item, "hand_off"),
+      (run: ReturnType<typeof harness>, item: ChoreItem) => {
+        run.acts.askSwap(item, "hand_off");
+        return Promise.resolve();
+      },
     ],
     ["pausing", (run: ReturnType<typeof harness>, item: ChoreItem) => run.acts.pauseOrResume(item)],
   ])("refuses %s while offline, sending nothing", async (_what, act) => {

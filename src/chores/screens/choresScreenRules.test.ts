@@ -19,7 +19,11 @@ import { choreIconGlyph } from "./choreIcons.ts";
 import { patternMostDays, patternWeekChoices } from "./choresPatternRules.ts";
 import { mayExcuse, maySkip, swapCandidates, tradeChoices } from "./choresPeopleRules.ts";
 import { mayTick, rowTexts, whenWords, type ChoresWordsContext } from "./choresRowRules.ts";
-import { choresBackStep, initialChoresScreenState } from "./choresScreenState.ts";
+import {
+  choresBackStep,
+  initialChoresScreenState,
+  type ChoresScreenState,
+} from "./choresScreenState.ts";
 
 /** The rules the chores screens draw rows, menus, the calendar layer and sheets by. */
 
@@ -348,7 +352,7 @@ describe("the away pattern sheet's choices", () => {
 describe("the back key", () => {
   it("closes the innermost thing first, then goes to Today, then is the shell's", () => {
     const item = screenItem();
-    let state = {
+    let state: ChoresScreenState = {
       ...initialChoresScreenState("week"),
       detailKey: item.key,
       textSheet: { item, kind: "skip" as const },
