@@ -24,6 +24,7 @@ import {
   initialChoresScreenState,
   type ChoresScreenState,
 } from "./choresScreenState.ts";
+import { choresTodayPanelModel } from "./choresTodayPanel.ts";
 
 /** The rules the chores screens draw rows, menus, the calendar layer and sheets by. */
 
@@ -370,5 +371,60 @@ describe("the back key", () => {
     }
     expect(closed).toEqual(["text sheet", "detail", "tab week"]);
     expect(state.tab).toBe("today");
+  });
+});
+
+describe("the chores panel of Today", () => {
+  const otherGroup = "omq_household_bergs01";
+  const mine = (fields: Record<string, unknown>) =>
+    occurrenceOf({ assigneeMemberId: memberId, ...fields });
+  const alders = screenView({
+    summary: {
+      displayName: "The Alders",
+      enabled: true,
+      grantEpoch: null,
+      householdId: screenView().householdId,
+      isOwner: true,
+      purpose: null,
+      roleClass: "adult",
+      version: 1,
+    },
+    occurrences: [
+      mine({ occurrenceId: occurrenceIdOf("1"), dueOn: "2027-01-09" }),
+      mine({ occurrenceId: occurrenceIdOf("2"), assigneeMemberId: theoId }),
+      mine({ occurrenceId: occurrenceIdOf("3"), status: "done", doneByMemberId: memberId }),
+    ],
+  });
+  const bergs = screenView({
+    householdId: otherGroup,
+    summary: {
+      ...(alders.summary ?? ({} as never)),
+      displayName: "The Bergs",
+      householdId: otherGroup,
+    },
+    occurrences: [mine({ occurrenceId: occurrenceIdOf("4") })],
+  });
+
+  it("lists only the person's open chores of today, an overdue one marked, with group names for two groups", () => {
+    expect(
+      choresTodayPanelModel([alders, bergs], "", screenNow)?.rows.map((row) => row.detail),
+    ).toEqual(["Overdue · The Alders", "The Bergs"]);
+  });
+
+  it.each([
+    ["a filter naming one group", otherGroup, [""]],
+    [
+      "a filter naming no held group",
+      "omq_household_gone01",
+      ["Overdue · The Alders", "The Bergs"],
+    ],
+  ])("with %s", (_what, filter, details) => {
+    expect(
+      choresTodayPanelModel([alders, bergs], filter, screenNow)?.rows.map((row) => row.detail),
+    ).toEqual(details);
+  });
+
+  it("is null without a chore of the person's today", () => {
+    expect(choresTodayPanelModel([screenView()], "", screenNow)).toBeNull();
   });
 });

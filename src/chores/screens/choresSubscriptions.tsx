@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useSyncExternalStore } from "react";
+import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import type { ChoresRuntime, ChoresSnapshot } from "../runtime/createChoresRuntime.ts";
+import { heldViews } from "./choresHeldViews.ts";
+import { choresTodayPanelModel, type ChoresTodayPanelModel } from "./choresTodayPanel.ts";
 
 /**
  * The screens' subscriptions to the chores runtime: its snapshot, drawn again only when the
@@ -36,4 +39,29 @@ export function useChoresLive(
       timers.setTimeout(release, 0);
     };
   }, [live, key, timers]);
+}
+
+/**
+ * The chores panel of the calendar's Today while "today.showChores" is on: the person's own
+ * chores of today; null without a runtime, a snapshot or a settings store, or with none.
+ */
+export function useChoresTodayPanel(
+  runtime: ChoresRuntime | null,
+  settings: SettingsStore | null,
+): ChoresTodayPanelModel | null {
+  const snapshot = useChoresSnapshot(runtime);
+  const { wallClock } = usePlatformPorts();
+  const subscribe = useCallback(
+    (onChange: () => void) => (settings === null ? noSubscription() : settings.subscribe(onChange)),
+    [settings],
+  );
+  useSyncExternalStore(subscribe, () => settings?.revision ?? 0);
+  if (snapshot === null || settings === null || !settings.booleanValue("today.showChores")) {
+    return null;
+  }
+  return choresTodayPanelModel(
+    heldViews(snapshot),
+    settings.codeValue("chores.groupFilter"),
+    wallClock.now(),
+  );
 }

@@ -107,6 +107,20 @@ const sheet = createThemedStyles((theme) => ({
     paddingVertical: theme.space.small,
   },
   personColumn: { flex: 1, minWidth: 0, gap: 2 },
+  personWords: {
+    flex: 1,
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.small,
+    pointerEvents: "none" as const,
+  },
+  personButton: {
+    position: "absolute" as const,
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+  },
   name: { color: theme.color.ink, fontSize: theme.font(16), fontWeight: "600" as const },
   chevron: { color: theme.color.muted, fontSize: theme.font(20) },
   away: { gap: theme.space.xsmall, paddingVertical: theme.space.xsmall },
@@ -566,31 +580,34 @@ export function ChoresPeopleView(props: ViewProps): ReactNode {
                 .filter((part) => part !== "")
                 .join(" \u00b7 ");
               return (
-                <Pressable
-                  key={person.member.memberId}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${name}, ${line}`}
-                  onPress={() =>
-                    model.dispatch({
-                      kind: "personPage",
-                      page: { householdId: view.householdId, memberId: person.member.memberId },
-                    })
-                  }
-                  testID={`chores-person-${person.member.memberId}`}
-                  style={(state) => [styles.person, pressedLook(state)]}
-                >
-                  {/* The initials and the chevron are no words of the row's name. */}
-                  <View aria-hidden importantForAccessibility="no-hide-descendants">
+                <View key={person.member.memberId} style={styles.person}>
+                  {/* The row's words lie under its button, hidden from the screen reader: the
+                      button's name speaks them, and the initials and chevron are no words. */}
+                  <View
+                    aria-hidden
+                    importantForAccessibility="no-hide-descendants"
+                    style={styles.personWords}
+                  >
                     <MemberAvatar displayName={person.member.displayName} size={32} />
+                    <View style={styles.personColumn}>
+                      <Text style={styles.name}>{name}</Text>
+                      <Text style={styles.muted}>{line}</Text>
+                    </View>
+                    <Text style={styles.chevron}>{"\u203a"}</Text>
                   </View>
-                  <View style={styles.personColumn}>
-                    <Text style={styles.name}>{name}</Text>
-                    <Text style={styles.muted}>{line}</Text>
-                  </View>
-                  <Text aria-hidden style={styles.chevron}>
-                    {"\u203a"}
-                  </Text>
-                </Pressable>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`${name}, ${line}`}
+                    onPress={() =>
+                      model.dispatch({
+                        kind: "personPage",
+                        page: { householdId: view.householdId, memberId: person.member.memberId },
+                      })
+                    }
+                    testID={`chores-person-${person.member.memberId}`}
+                    style={(state) => [styles.personButton, pressedLook(state)]}
+                  />
+                </View>
               );
             })}
           </View>
