@@ -13,7 +13,8 @@ import {
 // Chores as the Alders meet it in the preview, where the server offers chores: Maya, a
 // guardian, opens Chores from the apps list, looks at Today, a row's menu, the Week and People
 // and Lina's page, opens a chore's detail, and takes the car that is up for grabs; Lina, a
-// child, ticks her cat on her own Today. This file runs its own preview beside the others.
+// child, sees her cat beside her to-dos on the calendar's Today and ticks it in Chores. This
+// file runs its own preview beside the others.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -113,7 +114,15 @@ describe.skipIf(chromiumPath === null)("the chores application", () => {
 
   it("Lina ticks her cat on her own Today", async () => {
     await runJourney(browser, preview, "chores-child", async ({ page, screen }) => {
-      await openChores(page, "lina", "Lina Alder");
+      await signInThroughPopup(page, preview.pageUrl, "lina");
+      await landOnToday(page, "Lina Alder");
+      // Her chores of today stand beside her to-dos on the calendar's Today.
+      await page.getByTestId("today-chores-panel").waitFor({ timeout: 30_000 });
+      await page.getByText("Feed the cat").first().waitFor();
+      await screen("calendar-today-chores");
+      await openAppsList(page);
+      await page.getByTestId("app-card-chores").click();
+      await page.getByTestId("chores-today").waitFor({ timeout: 30_000 });
       const cat = page.getByRole("checkbox", { name: "Mark Feed the cat done" }).first();
       await cat.waitFor({ timeout: 30_000 });
       await screen("chores-child-today");

@@ -95,6 +95,7 @@ function screenOf(runtime: ChoresRuntime) {
     allItems: () => [],
     shownItems: () => [],
     notice: () => runtime.snapshot().notice,
+    stepMaskOf: () => undefined,
     lookOf: () => ({
       adultRows: true,
       celebrate: "subtle",

@@ -73,6 +73,7 @@ function harness(
     allItems: () => options.items ?? [],
     shownItems: () => options.items ?? [],
     notice: () => null,
+    stepMaskOf: () => undefined,
     lookOf: () => ({
       adultRows: true,
       celebrate: "subtle",

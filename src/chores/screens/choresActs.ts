@@ -106,6 +106,8 @@ export type ChoresActsHost = {
   readonly allItems: () => readonly ChoreItem[];
   /** The items that pass the show filter. */
   readonly shownItems: () => readonly ChoreItem[];
+  /** The step ticks of an item not sent yet, when the screen holds them. */
+  readonly stepMaskOf: (key: string) => number | undefined;
   /** The runtime's notice the screen shows now, if any. */
   readonly notice: () => ChoresNotice | null;
   readonly lookOf: (householdId: string) => ChoresLook;
@@ -242,7 +244,10 @@ export function createChoresActs(host: ChoresActsHost) {
       );
       if (claimed.status === "rejected") return;
     }
-    const steps = item.chore.steps.length === 0 ? null : (mask ?? occurrence.stepsDone);
+    const steps =
+      item.chore.steps.length === 0
+        ? null
+        : (mask ?? host.stepMaskOf(item.key) ?? occurrence.stepsDone);
     const doneId = host.newId();
     const answer = send(householdId, occurrenceDone(occurrence, item.you, steps), doneId);
     host.toast(doneToast(item), () => {

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { FeatureApplicationProps } from "../../catalogue/features/featureEntry.ts";
+import { choresMineFirstKey } from "../../catalogue/settings/showChoices.ts";
 import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
 import { ActionSheet, UndoToast } from "../../todo/listKit/index.ts";
@@ -268,6 +269,7 @@ function ChoresScreen(
       allItems: () => derivedRef.current.allItems,
       shownItems: () => derivedRef.current.shownItems,
       notice: () => derivedRef.current.notice,
+      stepMaskOf: (key) => latest.current.stepMasks[key],
       lookOf: (householdId) => derivedRef.current.lookOf(householdId),
       pointsShown: (householdId) => derivedRef.current.pointsShown(householdId),
       setError: (text) => dispatch({ kind: "error", text }),
@@ -308,7 +310,7 @@ function ChoresScreen(
     shownItems,
     todayKey,
     sortOrder,
-    mineFirst: showKey === "chores:minefirst",
+    mineFirst: showKey === choresMineFirstKey,
     weekStartsOn: weekStart,
     approveAllBatch: settings.integerValue("chores.approveAllBatch"),
     noGroup: !state.reading && snapshot?.loaded === true && held.length === 0,
