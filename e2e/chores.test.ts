@@ -1,13 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { aldersChoresMembers } from "../devserver/choresPreviewSeeds.ts";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { aldersHouseholdId } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
   launchJourneyBrowser,
   openAppsList,
+  openJourney,
   runJourney,
   signInThroughPopup,
+  type Journey,
 } from "./support/previewJourneys.ts";
 
 // Chores as the Alders meet it in the preview, where the server offers chores: Maya, a
@@ -135,4 +139,128 @@ describe.skipIf(chromiumPath === null)("the chores application", () => {
       await screen("chores-child-ticked");
     });
   }, 300_000);
+  /** Maya's dishwasher of today, which needs an OK when a child does it and earns 10 points. */
+  function seedDishwasher(): void {
+    const today = new Intl.DateTimeFormat("en-CA", {
+      timeZone: "Europe/Berlin",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+    }).format(Date.now());
+    const choreId = `omq_chore_${"d15".padEnd(32, "0")}`;
+    preview.api.chores.put(aldersHouseholdId, "chore", choreId, {
+      contractVersion: "chores-chore.v1",
+      approval: "always",
+      area: "Kitchen",
+      assigneeMemberId: aldersChoresMembers.maya,
+      assignment: "one_person",
+      choreId,
+      effort: { level: 1, minutes: 10 },
+      icon: "dishes",
+      kind: "extra",
+      notes: "",
+      pausedUntil: null,
+      points: 10,
+      rotation: [],
+      schedule: {
+        activeMonths: null,
+        dueTime: null,
+        timeBlock: "evening",
+        type: "once",
+        on: today,
+      },
+      state: "active",
+      steps: [],
+      title: "Empty the dishwasher",
+      version: 1,
+    });
+    const occurrenceId = `omq_chore_occurrence_${"d15".padEnd(32, "0")}`;
+    preview.api.chores.put(aldersHouseholdId, "occurrence", occurrenceId, {
+      contractVersion: "chores-occurrence.v1",
+      approvedByMemberId: null,
+      assigneeMemberId: aldersChoresMembers.maya,
+      choreId,
+      doneAt: null,
+      doneByMemberId: null,
+      doneOnBehalfByMemberId: null,
+      dueOn: today,
+      effort: { level: 1, minutes: 10 },
+      late: false,
+      note: null,
+      occurrenceId,
+      points: 10,
+      skipReason: null,
+      status: "due",
+      stepsDone: 0,
+      version: 1,
+      windowStartsOn: null,
+    });
+  }
+
+  it("Maya hands the dishwasher to Lina, Lina takes it and does it, and Maya OKs it", async () => {
+    seedDishwasher();
+    let lina: Journey | null = null;
+    try {
+      await runJourney(browser, preview, "chores-hand-off", async (maya) => {
+        const { page } = maya;
+        await openChores(page, "maya", "Maya Alder");
+        await page.getByRole("tab", { name: "People" }).click();
+        await page.getByRole("button", { name: /^Maya Alder · You, /u }).click();
+        await page.getByTestId("chores-person-screen").waitFor();
+        await page
+          .getByRole("button", { name: /^Open Empty the dishwasher, /u })
+          .click({ button: "right" });
+        await page.getByTestId("chores-action-ask").click();
+        await page.getByTestId(`chores-swap-to-${aldersChoresMembers.lina}`).waitFor();
+        await maya.screen("chores-pick-person");
+        await page.getByTestId(`chores-swap-to-${aldersChoresMembers.lina}`).click();
+        await page.getByText("Asked Lina Alder").waitFor({ timeout: 30_000 });
+        await page.getByText("Waiting for Lina Alder").first().waitFor();
+        await maya.screen("chores-asked");
+
+        lina = await openJourney(browser, preview, "chores-hand-off-lina");
+        const linaPage = lina.page;
+        await openChores(linaPage, "lina", "Lina Alder");
+        const take = linaPage.getByRole("button", {
+          name: /^Take it: Maya Alder asks you to take Empty the dishwasher · /u,
+        });
+        await take.waitFor({ timeout: 30_000 });
+        await lina.screen("chores-asked-of-you");
+        await take.click();
+        await linaPage.getByText("Yours \u00b7 Empty the dishwasher").waitFor({ timeout: 30_000 });
+        const check = linaPage.getByRole("checkbox", { name: "Mark Empty the dishwasher done" });
+        await check.waitFor({ timeout: 30_000 });
+        await check.click();
+        await linaPage.getByText("Done \u00b7 Empty the dishwasher").waitFor();
+        await lina.screen("chores-lina-done");
+
+        // Maya's phone hears the change on its live stream: the chore waits for her OK.
+        await page.getByRole("tab", { name: "Today" }).click();
+        const ok = page.getByRole("button", {
+          name: "OK: Lina Alder finished Empty the dishwasher",
+        });
+        await ok.waitFor({ timeout: 60_000 });
+        await maya.screen("chores-waiting-for-you");
+        await ok.click();
+        await page.getByText("OK \u00b7 Empty the dishwasher").waitFor({ timeout: 30_000 });
+        await maya.screen("chores-ok");
+
+        // Lina's balance line counts the points of the chore OK'd.
+        await expect
+          .poll(() => linaPage.getByTestId(`chores-balance-${aldersHouseholdId}`).textContent(), {
+            timeout: 60_000,
+          })
+          .toContain("45");
+        await lina.screen("chores-lina-points");
+      });
+      const linaScreens = (lina as Journey | null)?.screens ?? [];
+      expect(linaScreens.length).toBeGreaterThan(0);
+      expect(
+        linaScreens.filter((check) => check.violations.length > 0),
+        "Lina's axe violations",
+      ).toEqual([]);
+    } finally {
+      await (lina as Journey | null)?.close();
+    }
+  }, 480_000);
 });

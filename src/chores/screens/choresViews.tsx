@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { Text, TextInput, View } from "react-native";
 import { AskCard, EmptyState, SectionHeading } from "../../todo/listKit/index.ts";
 import { Stepper } from "../../todo/tasksApp/taskEditorSheet.tsx";
+import { addDays } from "../../foundation/time/civilDates.ts";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
@@ -22,7 +23,6 @@ import {
 } from "../rules/choresRules.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import {
-  addDays,
   choresTodayView,
   choresWeekView,
   groupToday,
