@@ -165,7 +165,7 @@ describe.skipIf(chromiumPath === null)("the chores application", () => {
       schedule: {
         activeMonths: null,
         dueTime: null,
-        timeBlock: "evening",
+        timeBlock: null,
         type: "once",
         on: today,
       },

@@ -478,9 +478,12 @@ function ChoresScreen(
           ...(action.face === undefined
             ? {}
             : {
+                // Inside the button the avatar shows the photo or the figure, not the initials,
+                // which would be words the action's name does not hold.
                 leading: (
                   <MemberAvatar
                     displayName={action.face.displayName}
+                    initials={null}
                     size={32}
                     testID={action.face.testID}
                   />
