@@ -46,6 +46,7 @@ import {
   mayExcuse,
   maySkip,
   mayWithdrawSwap,
+  memberNameIn,
   swapCandidates,
   tradeChoices,
 } from "./choresPeopleRules.ts";
@@ -129,12 +130,6 @@ const rejectedUnreachable: ChoresSendResult = {
   doneByMemberId: null,
 };
 
-const nameIn = (view: ChoresGroupView | null, memberId: string | null): string =>
-  (memberId === null
-    ? undefined
-    : view?.members.find((member) => member.memberId === memberId)?.displayName) ??
-  choresWords.someone;
-
 export type ChoresActs = ReturnType<typeof createChoresActs>;
 
 export function createChoresActs(host: ChoresActsHost) {
@@ -147,7 +142,7 @@ export function createChoresActs(host: ChoresActsHost) {
     if (result.status !== "rejected") return true;
     host.setError(
       result.code === "already_done" && result.doneByMemberId !== null
-        ? choresWords.alreadyDone(nameIn(host.viewOf(householdId), result.doneByMemberId))
+        ? choresWords.alreadyDone(memberNameIn(host.viewOf(householdId), result.doneByMemberId))
         : (choresRefusal(result.code, commandType) ?? choresWords.couldNotSave),
     );
     return false;

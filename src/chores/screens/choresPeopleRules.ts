@@ -4,6 +4,7 @@ import type { OccurrenceDocument } from "../documents/occurrenceDocuments.ts";
 import type { SwapDocument } from "../documents/rewardDocuments.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoreItem } from "../views/choreItems.ts";
+import { choresWords } from "../words/choresWords.ts";
 
 /**
  * Who may ask, take back, skip, excuse, set away days and weights, and whom a chore may go to:
@@ -12,6 +13,16 @@ import type { ChoreItem } from "../views/choreItems.ts";
  */
 
 const collator = new Intl.Collator();
+
+/** A member's display name in the group, "Someone" when the group does not list them. */
+export function memberNameIn(view: ChoresGroupView | null, memberId: string | null): string {
+  return (
+    (memberId === null
+      ? undefined
+      : view?.members.find((member) => member.memberId === memberId)?.displayName) ??
+    choresWords.someone
+  );
+}
 
 const guards = (viewer: ChoresViewer, memberId: string | null): boolean =>
   memberId !== null && viewer.guardianOf.includes(memberId);

@@ -4,7 +4,7 @@ import type { ChoreSchedule } from "../documents/choreDocuments.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoreItem } from "../views/choreItems.ts";
 import { choresWords } from "../words/choresWords.ts";
-import { mayWithdrawSwap } from "./choresPeopleRules.ts";
+import { mayWithdrawSwap, memberNameIn } from "./choresPeopleRules.ts";
 
 /**
  * How one occurrence reads as a row: whether its tick may be pressed, its when-line and the
@@ -83,9 +83,6 @@ function timeWords(schedule: ChoreSchedule, clockHours: string): string | null {
   return schedule.timeBlock === null ? null : choresWords.timeBlocks[schedule.timeBlock];
 }
 
-const memberName = (view: ChoresGroupView | null, memberId: string): string =>
-  view?.members.find((member) => member.memberId === memberId)?.displayName ?? choresWords.someone;
-
 /**
  * The when-line. `dayShown`: the row stands under a heading that names its day already (the
  * Today list, a routine, a day of the week), so a day's own words are left out there.
@@ -136,7 +133,7 @@ export function whenWords(
   }
   const swap = item.swap;
   if (swap !== null && mayWithdrawSwap(swap, item.you)) {
-    return plain(choresWords.waitingFor(memberName(context.view, swap.toMemberId)), false);
+    return plain(choresWords.waitingFor(memberNameIn(context.view, swap.toMemberId)), false);
   }
   const time = timeWords(item.chore.schedule, context.clockHours);
   const due = occurrence.dueOn;

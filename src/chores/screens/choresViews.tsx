@@ -37,6 +37,7 @@ import {
   choresPeople,
   maySetAwayFor,
   maySetWeights,
+  memberNameIn,
   swapsAskedOfYou,
   waitingForYou,
 } from "./choresPeopleRules.ts";
@@ -265,13 +266,6 @@ function Rows(
 const dayOfItem = (item: ChoreItem, now: number): string =>
   choresDayWords(item.occurrence.dueOn ?? item.today, now);
 
-function nameIn(view: ChoresGroupView | null, memberId: string | null): string {
-  if (memberId === null || view === null) return choresWords.someone;
-  return (
-    view.members.find((member) => member.memberId === memberId)?.displayName ?? choresWords.someone
-  );
-}
-
 export function ChoresTodayView(props: ViewProps): ReactNode {
   const styles = useThemedStyles(sheet);
   const { model } = props;
@@ -282,7 +276,7 @@ export function ChoresTodayView(props: ViewProps): ReactNode {
     swapsAskedOfYou(view).flatMap((swap) => {
       const item = byKey.get(swap.occurrenceId);
       if (item === undefined || item.householdId !== view.householdId) return [];
-      const asker = nameIn(view, swap.fromMemberId);
+      const asker = memberNameIn(view, swap.fromMemberId);
       const day = dayOfItem(item, model.now);
       const theirs =
         swap.inReturnOccurrenceId === null ? undefined : byKey.get(swap.inReturnOccurrenceId);
