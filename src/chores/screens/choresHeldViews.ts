@@ -8,15 +8,3 @@ export function heldViews(snapshot: ChoresSnapshot | null): ChoresGroupView[] {
     .map((householdId) => snapshot.view(householdId))
     .filter((view): view is ChoresGroupView => view !== null);
 }
-
-/** Whether the server offers chores and the runtime carries a chores runtime. */
-export function choresSwitchedOnFor(
-  serverCapabilities: readonly string[] | null | undefined,
-  runtime: { readonly chores?: unknown } | null | undefined,
-): boolean {
-  return (
-    serverCapabilities?.includes("chores.v1") === true &&
-    runtime?.chores !== undefined &&
-    runtime.chores !== null
-  );
-}
