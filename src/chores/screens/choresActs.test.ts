@@ -12,6 +12,7 @@ import {
 } from "../../../test/support/choresScreenFixtures.ts";
 import type { ChoresCommandFields } from "../client/choresApiClient.ts";
 import { ChoresRetryableError } from "../client/choresErrors.ts";
+import { redemptionApprove } from "../commands/choresCommands.ts";
 import { createChoresOperations } from "../commands/choresOperations.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoresSendResult } from "../runtime/createChoresRuntime.ts";
@@ -176,6 +177,14 @@ describe("acts that may not wait", () => {
       },
     ],
     ["pausing", (run: ReturnType<typeof harness>, item: ChoreItem) => run.acts.pauseOrResume(item)],
+    [
+      "OKing a reward asked for",
+      (run: ReturnType<typeof harness>, item: ChoreItem) =>
+        run.acts.sendPoints(
+          item.householdId,
+          redemptionApprove(`omq_chore_redemption_${"4".repeat(32)}`),
+        ),
+    ],
   ])("refuses %s while offline, sending nothing", async (_what, act) => {
     const run = harness({ offline: true });
     await act(run, screenItem({ assigneeMemberId: childId }));

@@ -180,6 +180,21 @@ export function createChoresActs(host: ChoresActsHost) {
     return true;
   };
 
+  /**
+   * The acts of the answer cards that need the server: refused offline, else sent with the
+   * keeper's id; the toast, when given, follows an answer that is no refusal.
+   */
+  const sendPoints = async (
+    householdId: string,
+    command: ChoresCommandFields,
+    toastText: string | null = null,
+  ): Promise<ChoresSendResult> => {
+    if (stoppedOffline()) return rejectedUnreachable;
+    const result = await send(householdId, command);
+    if (result.status !== "rejected" && toastText !== null) host.toast(toastText);
+    return result;
+  };
+
   const undoDone = async (item: ChoreItem, doneId: string | null): Promise<void> => {
     host.clearToast();
     if (doneId !== null && (await host.runtime.dequeue(doneId))) return;
@@ -569,6 +584,7 @@ export function createChoresActs(host: ChoresActsHost) {
 
   return Object.freeze({
     send,
+    sendPoints,
     say,
     stoppedOffline,
     check,

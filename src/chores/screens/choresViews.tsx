@@ -10,13 +10,26 @@ import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { memberSetWeight } from "../commands/choresCommands.ts";
+import {
+  graduationAccept,
+  graduationDismiss,
+  memberSetWeight,
+  redemptionApprove,
+  redemptionDecline,
+  redemptionFulfil,
+  suggestionAccept,
+  suggestionDecline,
+} from "../commands/choresCommands.ts";
 import { choresActLimits, timeBlocks } from "../contract/choresContract.ts";
 import type { AwayPattern } from "../documents/awayPatternsDocument.ts";
 import type { AwayDocument, MemberDocument } from "../documents/memberDocuments.ts";
 import {
+  asksForYou,
   balanceOf,
   currencyGlyph,
+  graduationsForYou,
+  suggestionsForYou,
+  toGive,
   pointsWords,
   routinesOf,
   scheduleRemindersKept,
@@ -387,6 +400,7 @@ export function ChoresTodayView(props: ViewProps): ReactNode {
           else model.dispatch({ kind: "textSheet", sheet: { item, kind: "redo" } });
         }}
       />
+      <ChoresPointsCards model={model} />
       {waiting.length > 1 ? (
         <Link
           label={choresWords.approveAll(waiting.length)}
@@ -466,6 +480,115 @@ export function ChoresTodayView(props: ViewProps): ReactNode {
         </View>
       ) : null}
     </ChoresScroll>
+  );
+}
+
+/** The amount of a group's points as its members' balances name them. */
+function amountIn(view: ChoresGroupView, amount: number): string {
+  const you = view.you;
+  const balance = you === null ? null : balanceOf(view, you.memberId);
+  return choresWords.amount(amount, balance?.currencyName ?? choresWords.currencyDefault);
+}
+
+/** The answers a guardian owes on rewards asked for, given, suggestions and graduations. */
+function ChoresPointsCards(props: { readonly model: ChoresScreenModel }): ReactNode {
+  const { model } = props;
+  const { acts } = model;
+  const per = <T,>(pick: (view: ChoresGroupView) => readonly T[]) =>
+    model.shown.flatMap((view) => pick(view).map((document) => ({ view, document })));
+  const asks = per(asksForYou);
+  const given = per(toGive);
+  const suggestions = per(suggestionsForYou);
+  const graduations = per((view) =>
+    graduationsForYou(view).filter((offer) =>
+      view.chores.some((chore) => chore.choreId === offer.choreId),
+    ),
+  );
+  const id = (view: ChoresGroupView, key: string) => `${view.householdId}|${key}`;
+  return (
+    <>
+      <AskCard
+        title={choresWords.asksTitle}
+        items={asks.map(({ view, document }) => ({
+          label: choresWords.askLine(
+            memberNameIn(view, document.memberId),
+            document.title,
+            amountIn(view, document.cost),
+          ),
+          occurrence: { id: id(view, document.redemptionId), view, document },
+        }))}
+        answers={[
+          { answer: "ok", label: choresWords.askOk },
+          { answer: "notNow", label: choresWords.askNotNow },
+        ]}
+        onAnswer={({ view, document }, answer) => {
+          void (answer === "ok"
+            ? acts.sendPoints(
+                view.householdId,
+                redemptionApprove(document.redemptionId),
+                choresWords.toastAskOk(document.title),
+              )
+            : acts.sendPoints(view.householdId, redemptionDecline(document.redemptionId)));
+        }}
+      />
+      <AskCard
+        title={choresWords.givenTitle}
+        items={given.map(({ view, document }) => ({
+          label: choresWords.givenAsk(memberNameIn(view, document.memberId), document.title),
+          occurrence: { id: id(view, document.redemptionId), view, document },
+        }))}
+        answers={[{ answer: "given", label: choresWords.givenYes }]}
+        onAnswer={({ view, document }) => {
+          void acts.sendPoints(view.householdId, redemptionFulfil(document.redemptionId));
+        }}
+      />
+      <AskCard
+        title={choresWords.suggestionsTitle}
+        items={suggestions.map(({ view, document }) => ({
+          label: choresWords.suggestionLine(
+            memberNameIn(view, document.memberId),
+            document.title,
+            amountIn(view, document.amount),
+          ),
+          occurrence: { id: id(view, document.suggestionId), view, document },
+        }))}
+        answers={[
+          { answer: "make", label: choresWords.suggestionMake },
+          { answer: "later", label: choresWords.askNotNow },
+        ]}
+        onAnswer={({ view, document }, answer) => {
+          void acts.sendPoints(
+            view.householdId,
+            answer === "make"
+              ? suggestionAccept(document.suggestionId)
+              : suggestionDecline(document.suggestionId),
+          );
+        }}
+      />
+      <AskCard
+        title={choresWords.graduationTitle}
+        items={graduations.map(({ view, document }) => ({
+          label: choresWords.graduationLine(
+            memberNameIn(view, document.memberId),
+            view.chores.find((chore) => chore.choreId === document.choreId)?.title ?? "",
+            document.weeks,
+          ),
+          occurrence: { id: id(view, document.offerId), view, document },
+        }))}
+        answers={[
+          { answer: "yes", label: choresWords.graduationYes },
+          { answer: "keep", label: choresWords.graduationKeepEarning },
+        ]}
+        onAnswer={({ view, document }, answer) => {
+          void acts.sendPoints(
+            view.householdId,
+            answer === "yes"
+              ? graduationAccept(document.offerId)
+              : graduationDismiss(document.offerId),
+          );
+        }}
+      />
+    </>
   );
 }
 
