@@ -60,6 +60,8 @@ export type ChoresScreenState = {
   readonly keptMissed: readonly string[];
   readonly notYet: readonly string[];
   readonly patternReloads: number;
+  /** Moves on after an answer to a consequence, so the reviews are read again. */
+  readonly reviewReloads: number;
 };
 
 export type ChoresScreenEvent =
@@ -94,6 +96,7 @@ export type ChoresScreenEvent =
   | { readonly kind: "notYet"; readonly key: string }
   | { readonly kind: "week"; readonly by: number }
   | { readonly kind: "patternsChanged" }
+  | { readonly kind: "reviewsChanged" }
   | { readonly kind: "back" };
 
 /** "chores.view": Week and People are kept, anything else opens on Today. */
@@ -122,6 +125,7 @@ export function initialChoresScreenState(view: string): ChoresScreenState {
     keptMissed: [],
     notYet: [],
     patternReloads: 0,
+    reviewReloads: 0,
   };
 }
 
@@ -199,6 +203,8 @@ export function nextChoresScreenState(
       return { ...state, weekOffset: state.weekOffset + event.by };
     case "patternsChanged":
       return { ...state, patternReloads: state.patternReloads + 1 };
+    case "reviewsChanged":
+      return { ...state, reviewReloads: state.reviewReloads + 1 };
     case "back":
       return choresBackStep(state) ?? state;
     default:

@@ -11,6 +11,8 @@ import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layout
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import {
+  consequenceApply,
+  consequenceLeave,
   graduationAccept,
   graduationDismiss,
   memberSetWeight,
@@ -22,6 +24,7 @@ import {
 } from "../commands/choresCommands.ts";
 import { choresActLimits, timeBlocks } from "../contract/choresContract.ts";
 import type { AwayPattern } from "../documents/awayPatternsDocument.ts";
+import type { Consequence } from "../documents/consequencesDocument.ts";
 import type { AwayDocument, MemberDocument } from "../documents/memberDocuments.ts";
 import {
   asksForYou,
@@ -401,6 +404,7 @@ export function ChoresTodayView(props: ViewProps): ReactNode {
         }}
       />
       <ChoresPointsCards model={model} />
+      <ChoresConsequenceCard model={model} />
       {waiting.length > 1 ? (
         <Link
           label={choresWords.approveAll(waiting.length)}
@@ -589,6 +593,105 @@ function ChoresPointsCards(props: { readonly model: ChoresScreenModel }): ReactN
         }}
       />
     </>
+  );
+}
+
+/** The most pages of one child's consequences read for a review. */
+const reviewPagesMost = 20;
+
+/** The guarded children whose consequences a review reads: "<householdId>:<memberId>". */
+function reviewedChildren(model: ChoresScreenModel): string[] {
+  return model.shown
+    .filter((view) => scheduleRemindersKept(view))
+    .flatMap((view) =>
+      view.members
+        .filter(
+          (member) =>
+            member.roleClass === "child" &&
+            (view.you?.guardianOf.includes(member.memberId) ?? false),
+        )
+        .map((member) => `${view.householdId}:${member.memberId}`),
+    );
+}
+
+/**
+ * The proposed consequences of each guarded child, read while online: pages are followed only
+ * while a page holds nothing but proposed ones. Read again after every answer.
+ */
+function useConsequenceReviews(
+  model: ChoresScreenModel,
+): ReadonlyMap<string, readonly Consequence[]> {
+  const [held, setHeld] = useState<ReadonlyMap<string, readonly Consequence[]>>(new Map());
+  const children = model.offline ? "" : reviewedChildren(model).join("\n");
+  const { runtime } = model;
+  const reloads = model.state.reviewReloads;
+  useEffect(() => {
+    if (children === "") return;
+    const controller = new AbortController();
+    const read = async (pair: string): Promise<[string, Consequence[]]> => {
+      const [householdId = "", memberId = ""] = pair.split(":");
+      const proposed: Consequence[] = [];
+      let token: string | null = null;
+      for (let page = 0; page < reviewPagesMost; page += 1) {
+        const got = await runtime.consequences(householdId, memberId, token, controller.signal);
+        proposed.push(...got.consequences.filter((each) => each.state === "proposed"));
+        token = got.nextPageToken;
+        if (token === null || got.consequences.some((each) => each.state !== "proposed")) break;
+      }
+      return [pair, proposed];
+    };
+    void Promise.allSettled(children.split("\n").map(read)).then((answers) => {
+      if (controller.signal.aborted) return;
+      setHeld(
+        new Map(answers.flatMap((answer) => (answer.status === "fulfilled" ? [answer.value] : []))),
+      );
+    });
+    return () => controller.abort();
+  }, [children, runtime, reloads]);
+  return held;
+}
+
+function ChoresConsequenceCard(props: { readonly model: ChoresScreenModel }): ReactNode {
+  const { model } = props;
+  const reviews = useConsequenceReviews(model);
+  const still = new Set(reviewedChildren(model));
+  const items = [...reviews].flatMap(([pair, consequences]) => {
+    if (!still.has(pair)) return [];
+    const [householdId = "", memberId = ""] = pair.split(":");
+    const view = model.shown.find((each) => each.householdId === householdId) ?? null;
+    return consequences.map((consequence) => ({
+      label: choresWords.consequenceLine(
+        memberNameIn(view, memberId),
+        consequence.kind === "privilege_hold"
+          ? choresWords.consequenceHoldAll
+          : choresWords.consequenceKinds[consequence.kind],
+        consequence.label,
+      ),
+      occurrence: { id: `${pair}|${consequence.consequenceId}`, householdId, consequence },
+    }));
+  });
+  return (
+    <AskCard
+      title={choresWords.consequencesTitle}
+      items={items}
+      answers={[
+        { answer: "apply", label: choresWords.consequenceApply },
+        { answer: "leave", label: choresWords.consequenceNotThisTime },
+      ]}
+      onAnswer={({ householdId, consequence }, answer) => {
+        if (model.acts.stoppedOffline()) return;
+        const apply = answer === "apply";
+        void model.acts
+          .sendPoints(
+            householdId,
+            apply
+              ? consequenceApply(consequence.consequenceId)
+              : consequenceLeave(consequence.consequenceId),
+            apply ? choresWords.toastConsequenceApplied : choresWords.toastConsequenceLeft,
+          )
+          .then(() => model.dispatch({ kind: "reviewsChanged" }));
+      }}
+    />
   );
 }
 
