@@ -8,7 +8,8 @@ import type { ChoresMember } from "./runtime/createChoresMember.ts";
 
 /**
  * Chores: the runtime's member, whose live streams follow the held groups while chores are on
- * and a runtime is shown, and the chores application its module opens.
+ * and a runtime is shown, and whose queued acts go out when the connection comes back; and the
+ * chores application its module opens.
  */
 export const choresFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "chores",
@@ -29,6 +30,10 @@ export const choresFeature: FeatureEntry = Object.freeze<FeatureEntry>({
     {
       name: "chores.live",
       start: (runtime) => choresMemberOf(runtime)?.followLive() ?? (() => undefined),
+    },
+    {
+      name: "chores.queue",
+      start: (runtime) => choresMemberOf(runtime)?.followConnection() ?? (() => undefined),
     },
   ],
 });

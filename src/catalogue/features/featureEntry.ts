@@ -5,6 +5,7 @@ import type {
 import type { UpdateBusyReason } from "../../foundation/appUpdates/updateBusyWords.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import type { NewerRouteCall } from "../../foundation/http/absentRoutes.ts";
+import type { ConnectivityReading } from "../../foundation/http/connectivity.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
@@ -125,6 +126,13 @@ export type FeatureRuntimeFacilities = {
   readonly randomBytes: (count: number) => Uint8Array;
   /** The platform's app state: "active", "background" and the rest. */
   readonly appState: AppStateSource;
+  /**
+   * The phone's connectivity with the app's own evidence: each new reading, until the answered
+   * function is called. A queue that waits for the network sends when it turns online.
+   */
+  readonly connectivity: {
+    readonly subscribe: (listener: (reading: ConnectivityReading) => void) => () => void;
+  };
   /** The vault secrets of the phone's secure store, per account data scope. */
   readonly vaultSecrets: VaultSecretStore;
   /** The scope once the core's access check passed again, for a client that asks per call. */

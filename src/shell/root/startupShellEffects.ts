@@ -209,8 +209,9 @@ const helpUnderWay: ReadonlySet<string> = new Set(["counting", "sending", "unsen
 
 /**
  * Registers the root's own checks with the process's busy register for as long as the root is
- * mounted: a group step, a live call, and a help alert counting down, being sent, unsent or
- * holding signing out. Unsaved edits are registered by the group's tree.
+ * mounted: a group step, a live call, a help alert counting down, being sent, unsent or
+ * holding signing out, and a sent alert's result not seen yet. Unsaved edits are registered by
+ * the group's tree.
  */
 export function registerRootBusyChecks(
   signals: Pick<UpdateBusySignals, "register">,
@@ -224,6 +225,7 @@ export function registerRootBusyChecks(
       "help",
       () => neighbours.sos.holdsSignOut() || helpUnderWay.has(neighbours.sos.countdownKind()),
     ),
+    signals.register("help-result", () => neighbours.sos.resultUnseen?.() === true),
   ];
   return () => {
     for (const remove of removes) remove();

@@ -739,6 +739,7 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
       timers: coordinator.ports.timers,
       randomBytes: coordinator.ports.randomBytes,
       appState: coordinator.ports.appState,
+      connectivity: coordinator.connectivity,
       vaultSecrets: coordinator.vault,
       currentScope: core.requireCurrentAccessScope,
       randomUuid: coordinator.ports.randomUuid,
