@@ -45,6 +45,8 @@ const featureEntries = {
     "recurrence/wallTime.ts",
     // The date words of a zone, which the notifications inbox groups its entries by.
     "today/todayDates.ts",
+    // The chores layer's shape and words, which the chores screens fill.
+    "today/calendarNeighbours.tsx",
     "visibility/eventVisibilityChoices.ts",
     // The reminders a new item starts with, which new tasks take from the same choice.
     "calendarDefaults.ts",
