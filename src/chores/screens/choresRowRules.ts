@@ -1,3 +1,4 @@
+import { shortMonthNames } from "../../foundation/time/calendarNames.ts";
 import { timeOfDay } from "../../foundation/time/clockHours.ts";
 import { dayDateWords, dayOf, repeatWords } from "../../todo/words/tasksWords.ts";
 import type { ChoreSchedule } from "../documents/choreDocuments.ts";
@@ -35,21 +36,6 @@ export type ChoresRowTexts = ChoresWhenWords & {
   readonly title: string;
   readonly who: string | null;
 };
-
-const shortMonths = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-];
 
 /** Whether the viewer may tick the item, done or undone. */
 export function mayTick(item: ChoreItem): boolean {
@@ -154,7 +140,7 @@ export function whenWords(
 function seasonSuffix(schedule: ChoreSchedule): string {
   const months = schedule.activeMonths;
   if (months === null || months.length === 0) return "";
-  const names = months.map((month) => shortMonths[month - 1] ?? "").join(", ");
+  const names = months.map((month) => shortMonthNames[month - 1] ?? "").join(", ");
   return ` \u00b7 ${choresWords.season(names)}`;
 }
 

@@ -1,22 +1,7 @@
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import { timeOfDay } from "../../foundation/time/clockHours.ts";
+import { shortMonthNames, shortWeekdayNames } from "../../foundation/time/calendarNames.ts";
 import { daysFromToday } from "../../foundation/time/localDates.ts";
-
-const weekdays = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
-const months = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
 
 // The phone locale's clock: a numeric hour and two-digit minutes.
 const localeTime = new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" });
@@ -44,7 +29,7 @@ export function clockTime(
   if (days === 0) return time;
   if (days === -1) return `yesterday ${time}`;
   if (days >= -6 && days < 0 && instantMs < nowMs) {
-    return `${weekdays[date.getDay()] ?? ""} ${time}`;
+    return `${shortWeekdayNames[date.getDay()] ?? ""} ${time}`;
   }
-  return `${months[date.getMonth()] ?? ""} ${String(date.getDate())}, ${time}`;
+  return `${shortMonthNames[date.getMonth()] ?? ""} ${String(date.getDate())}, ${time}`;
 }
