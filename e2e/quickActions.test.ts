@@ -77,13 +77,15 @@ describe.skipIf(chromiumPath === null)("the quick actions menu", () => {
       const rows = await menu(page)
         .locator('[data-testid^="quick-action-"], [data-testid="quick-actions-edit"]')
         .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")));
-      // The default list as far as it can open here: the local API serves the calendar's sync
-      // the to-dos and Talk, while recipes stay closed and their actions are not offered.
+      // The default list as far as it can open here: every module the local API offers Maya,
+      // recipes and the pantry among them.
       expect(rows).toEqual([
         "quick-action-calendar.new-event",
         "quick-action-todo.new",
         "quick-action-notes.new",
         "quick-action-alarm.new",
+        "quick-action-recipes.new",
+        "quick-action-pantry.new",
         "quick-action-talk.new-conversation",
         "quick-action-talk.call",
         "quick-actions-edit",

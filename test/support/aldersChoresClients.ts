@@ -31,7 +31,15 @@ export const occurrence = (index: number) =>
 
 export type Person = { readonly scope: AuthorizationScope; readonly client: ChoresApiClient };
 
-export function signIn(api: LocalHouseholdApi, person: PreviewPerson): Person {
+/**
+ * Signs the person in with a session of their own; their client reaches the local API while
+ * `online.now` holds, and fails as a phone without a network does otherwise.
+ */
+export function signIn(
+  api: LocalHouseholdApi,
+  person: PreviewPerson,
+  online: { readonly now: boolean } = { now: true },
+): Person {
   const session = api.seedSession({
     providerAccessToken: `provider-access-token-${person.login}`,
     issuer,
@@ -60,7 +68,8 @@ export function signIn(api: LocalHouseholdApi, person: PreviewPerson): Person {
     baseUrl: api.origin,
     credentials,
     holdsChores: () => true,
-    fetch: (input, init) => fetch(input, init),
+    fetch: (input, init) =>
+      online.now ? fetch(input, init) : Promise.reject(new TypeError("fetch failed")),
     clock: { now: () => Date.now() },
     timers: runtimeTimers,
     variant: "dev",

@@ -1,3 +1,4 @@
+import { signIn } from "../../../test/support/aldersChoresClients.ts";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
@@ -8,14 +9,6 @@ import {
   previewPeople,
   type PreviewPerson,
 } from "../../../devserver/previewSeeds.ts";
-import {
-  authorizationScopeId,
-  type AuthorizationScope,
-} from "../../authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
-import { ChoresApiClient } from "../client/choresApiClient.ts";
 import { createChoresOperations } from "../commands/choresOperations.ts";
 import { MemoryChoresStore } from "../store/storedChores.ts";
 import { createChoresRuntime, type ChoresRuntime } from "../runtime/createChoresRuntime.ts";
@@ -30,45 +23,11 @@ import { createChoresActs } from "./choresActs.ts";
 
 const seedNow = Date.parse("2027-01-13T10:00:00Z");
 const local = useLocalHouseholdApi({ now: () => seedNow });
-const issuer = "https://issuer.alders.test";
 // Wednesday's cat, which is Lina's and which Maya, her guardian, may tick.
 const wednesdaysCat = `omq_chore_occurrence_${(3).toString(16).padStart(32, "0")}`;
 
 function phoneOf(api: LocalHouseholdApi, person: PreviewPerson, online: { now: boolean }) {
-  const session = api.seedSession({
-    providerAccessToken: `provider-access-token-${person.login}`,
-    issuer,
-    subject: person.subject,
-    accountId: person.accountId,
-  });
-  const scope: AuthorizationScope = {
-    accountId: person.accountId,
-    audience: ["omq-api"],
-    authorizationGeneration: 1,
-    deviceId: session.deviceId,
-    grantEpoch: 1,
-    householdId: aldersHouseholdId,
-    issuer,
-    oidcSessionId: session.apiSessionId,
-    subject: person.subject,
-  };
-  const credentials = new MemoryAccessCredentialSource();
-  const scopeId = authorizationScopeId(scope);
-  credentials.put(scopeId, {
-    scopeId,
-    accessToken: session.apiSession,
-    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
-  });
-  const client = new ChoresApiClient({
-    baseUrl: api.origin,
-    credentials,
-    holdsChores: () => true,
-    fetch: (input, init) =>
-      online.now ? fetch(input, init) : Promise.reject(new TypeError("fetch failed")),
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev",
-  });
+  const { scope, client } = signIn(api, person, online);
   return createChoresRuntime({
     api: client,
     current: () => Promise.resolve(scope),
