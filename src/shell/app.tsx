@@ -83,6 +83,13 @@ import type { DeepLinks } from "../platform/deepLinks.ts";
 import { useRootWidgets } from "./widgets/index.ts";
 import { appFeatures } from "../app/featureList.ts";
 import { featureEntryEffects } from "./root/featureEntryEffects.ts";
+import { reportCallHubTo, rootOngoingCalls } from "../calls/callsEntry.ts";
+
+/** The root's neighbours in the app: the calls screen's one ongoing call, help idle until built. */
+const appRootNeighbours: RootNeighbours = Object.freeze({
+  ...emptyRootNeighbours,
+  ongoingCalls: rootOngoingCalls(),
+});
 
 /** The members every root calls; the rest only where the coordinator offers them. */
 type AlwaysCalled = "start" | "authenticatedRuntime" | "householdInventoryPage";
@@ -93,7 +100,8 @@ type RootCoordinatorNeeds = RootStartupCoordinator &
   StartupScreenCoordinator &
   GroupSwitchingCoordinator &
   ChoresWithoutGroupCoordinator &
-  FeatureEffectsCoordinator;
+  FeatureEffectsCoordinator &
+  Pick<StartupCoordinatorPort, "noteRingLength" | "noteRepeatReport">;
 
 /**
  * The coordinator as the root takes it: members of its port, typed as the start-up area types
@@ -121,6 +129,7 @@ export type AppCoordinatorServices = Partial<
     | "widgetSnapshots"
     | "recordIssue"
     | "features"
+    | "serverClock"
   >
 >;
 
@@ -184,7 +193,7 @@ const helpHoldsSignOutWords = signOutWaitsForHelp().message;
  */
 export function App(props: AppProps): ReactNode {
   const { store, coordinator } = props;
-  const neighbours = props.neighbours ?? emptyRootNeighbours;
+  const neighbours = props.neighbours ?? appRootNeighbours;
   // The list the coordinator's runtime starts walked; the app's own where the root has none.
   const [features] = useState(() => props.coordinatorServices?.features ?? appFeatures);
   // One registry, one shell and one set of effects for the root's life.
@@ -228,7 +237,10 @@ export function App(props: AppProps): ReactNode {
             ...(props.featureSeams === undefined ? {} : { seams: props.featureSeams }),
             features,
           }),
-          ...featureEntryEffects(features),
+          ...featureEntryEffects(features, {
+            observeServerTime: (sample) =>
+              (props.coordinatorServices?.serverClock ?? props.clock)?.observe(sample),
+          }),
           ...startupShellEffects({
             store,
             coordinator: () => coordinator,
@@ -368,6 +380,23 @@ export function App(props: AppProps): ReactNode {
         : registerRootBusyChecks(busySignals, store, neighbours),
     [busySignals, store, neighbours],
   );
+  // The call hub's reports go to the coordinator's notes while the build offers calls.
+  useEffect(() => {
+    const { noteRingLength, noteRepeatReport } = coordinator;
+    if (noteRingLength === undefined || noteRepeatReport === undefined) return undefined;
+    let profile: string | null = null;
+    try {
+      const configuration = props.runtimeConfiguration();
+      profile = configuration.status === "ready" ? configuration.releaseProfile : null;
+    } catch {
+      profile = null;
+    }
+    if (profile === null || profile === "core") return undefined;
+    return reportCallHubTo({
+      noteRingLength: (report) => noteRingLength.call(coordinator, report),
+      noteRepeatReport: (report) => noteRepeatReport.call(coordinator, report),
+    });
+  }, [coordinator, props.runtimeConfiguration]);
   useEffect(() => {
     const removeButton = props.backButton.subscribe(shell.backStep);
     const swipe = edgeSwipeBack.addListener(shell.backStep);
