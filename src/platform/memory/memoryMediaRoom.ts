@@ -4,6 +4,7 @@ import type {
   MediaParticipant,
   MediaRoom,
   MediaRoomClient,
+  MediaRoomConnectOptions,
   MediaRoomEvent,
   MediaTrackPublication,
   MediaTrackSource,
@@ -113,7 +114,11 @@ export class MemoryRoom implements MediaRoom {
 
   readonly state = (): "connected" | "disconnected" => this.#state;
 
-  readonly connect = (websocketUrl: string, token: string): Promise<void> => {
+  readonly connect = (
+    websocketUrl: string,
+    token: string,
+    _options: MediaRoomConnectOptions,
+  ): Promise<void> => {
     const script = this.script;
     if (script.kind === "hang") return new Promise<void>(() => undefined);
     if (script.kind === "fail") {
