@@ -51,8 +51,7 @@ export const systemCallRegistrationFailures: readonly {
   },
   {
     reason: "permission",
-    matches: (message: string) =>
-      message.includes("Android system call permission is not granted"),
+    matches: (message: string) => message.includes("Android system call permission is not granted"),
     copy: "This phone has not allowed Hollabrin to place system calls. Updating or reinstalling Hollabrin gives it that permission again.",
   },
   {
