@@ -156,7 +156,7 @@ export type CallFlowOptions = {
 export const callListPollMs = 3000;
 export const activeCallPollMs = 2000;
 
-const initialState: CallFlowState = Object.freeze({
+export const initialCallFlowState: CallFlowState = Object.freeze({
   active: null,
   loading: true,
   busy: false,
@@ -214,7 +214,7 @@ export class CallFlowController {
   readonly #listeners = new Set<() => void>();
   readonly #errors: ReadableErrorSlot;
   readonly #ringback: CallRingback;
-  #state: CallFlowState = initialState;
+  #state: CallFlowState = initialCallFlowState;
   #visible = true;
   #running: { readonly controller: AbortController; readonly stops: (() => void)[] } | null = null;
   #statusPoll: {
