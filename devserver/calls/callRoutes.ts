@@ -272,7 +272,11 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
         requireAuthority(body, access, version);
         const call = callFor(calls, access, request);
         if (call === null) return callProblem("call_not_found");
-        if (call.status !== "accepted" && call.status !== "active") {
+        // The caller joins the media room while the other phone rings; the callee once they
+        // accepted. The call turns active when both sides hold a grant of the accepted call.
+        const callerWhileRinging =
+          call.status === "ringing" && call.callerAccountId === access.accountId;
+        if (call.status !== "accepted" && call.status !== "active" && !callerWhileRinging) {
           return callProblem("call_state_conflict");
         }
         call.granted.add(access.accountId);
@@ -287,7 +291,7 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
             contractVersion: version,
             grantId: calls.newGrantId(),
             provider: "livekit",
-            token: calls.newRoomToken(),
+            token: calls.newRoomToken(call.id),
             websocketUrl: devMediaServerUrl,
             expiresAt: new Date(calls.nowMs() + 3600_000).toISOString(),
             call: callDocument(call),

@@ -152,11 +152,12 @@ export class CallState {
   }
 
   /**
-   * A room token of this local service: random, opaque and never signed, since no media server
-   * runs here to read it. It names no person, so a leaked one tells nothing.
+   * A room token of this local service: the call's room, then a random part; opaque and never
+   * signed, since no media server runs here to read it. It names no person, so a leaked one
+   * tells nothing. The room part lets an in-memory media room put a call's two sides together.
    */
-  newRoomToken(): string {
-    return `dev-room.${randomBytes(32).toString("base64url")}`;
+  newRoomToken(room = "dev-room"): string {
+    return `${room}.${randomBytes(32).toString("base64url")}`;
   }
 
   /** A child's calls rule; a grown-up may call anyone of the group. */

@@ -671,7 +671,15 @@ export class CallFlowController {
       (signal) => this.#options.calls.grant(call.id, signal),
     );
     if (attempt !== this.#currentAttempt) throw new CallStepCancelledError("media");
-    this.#set({ grant, mediaAttempt: this.#state.mediaAttempt + 1 });
+    const active = this.#state.active;
+    this.#set({
+      grant,
+      mediaAttempt: this.#state.mediaAttempt + 1,
+      // The grant carries the call as it stands now: the second grant makes it active.
+      ...(active !== null && active.call.id === grant.call.id
+        ? { active: { ...active, call: grant.call } }
+        : {}),
+    });
     this.#connectRoom(call.id, grant, attempt);
   }
 

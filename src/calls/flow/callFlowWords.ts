@@ -1,4 +1,4 @@
-import { quickActionsWords } from "../../settings/quickActions/index.ts";
+import { quickActionsWords } from "../../settings/quickActions/quickActionWords.ts";
 
 /** The words of placing, answering and ending calls, and of the call list's reads. */
 export const callFlowWords = Object.freeze({
