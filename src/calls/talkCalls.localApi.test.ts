@@ -116,7 +116,10 @@ describe("calls through the local API", () => {
     expect(await refusal(maya.calls.transition(maya.scope, callId, "accept", randomUUID()))).toBe(
       "call_state_conflict",
     );
-    expect(await refusal(maya.calls.grant(maya.scope, callId))).toBe("call_state_conflict");
+    // The caller joins the media room while the call rings; the callee only once they accepted.
+    expect(await refusal(theo.calls.grant(theo.scope, callId))).toBe("call_state_conflict");
+    expect(await refusal(maya.calls.grant(maya.scope, callId))).toBe("answered");
+    expect((await maya.calls.status(maya.scope, callId)).call.status).toBe("ringing");
   });
 
   it("starts a group call for Maya with Theo and Lina, which Theo joins and leaves", async () => {
