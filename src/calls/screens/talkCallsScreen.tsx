@@ -331,7 +331,7 @@ function CallWindow(props: {
     entry.direction === "incoming" && entry.call.status === "ringing" && !answering;
   const finishing = state.finishingCallId === entry.call.id;
   return (
-    <View style={s.window} testID="call-frame" aria-modal>
+    <View style={s.window} testID="call-frame">
       <View style={s.heading} testID="call-heading-top">
         <MemberAvatar
           accountId={
