@@ -104,3 +104,38 @@ export type MediaRoomClient = {
   /** Stops the call audio session; never throws. */
   readonly stopAudioSession: () => void;
 };
+
+/**
+ * The media server protocol's disconnect reasons by number, as the room client names them; a
+ * number not listed has no name.
+ */
+export const mediaDisconnectReasonNames: Readonly<Record<number, string>> = Object.freeze({
+  0: "UNKNOWN_REASON",
+  1: "CLIENT_INITIATED",
+  2: "DUPLICATE_IDENTITY",
+  3: "SERVER_SHUTDOWN",
+  4: "PARTICIPANT_REMOVED",
+  5: "ROOM_DELETED",
+  6: "STATE_MISMATCH",
+  7: "JOIN_FAILURE",
+  8: "MIGRATION",
+  9: "SIGNAL_CLOSE",
+  10: "ROOM_CLOSED",
+  11: "USER_UNAVAILABLE",
+  12: "USER_REJECTED",
+  13: "SIP_TRUNK_FAILURE",
+  14: "CONNECTION_TIMEOUT",
+  15: "MEDIA_FAILURE",
+});
+
+/** The room client's connection error reasons by number (the `reason` of a "ConnectionError"). */
+export const mediaConnectionErrorReasonNames: Readonly<Record<number, string>> = Object.freeze({
+  0: "NotAllowed",
+  1: "ServerUnreachable",
+  2: "InternalError",
+  3: "Cancelled",
+  4: "LeaveRequest",
+  5: "Timeout",
+  6: "WebSocket",
+  7: "ServiceNotFound",
+});
