@@ -25,6 +25,7 @@ import type { StartupPorts } from "../startup/coordinator/startupPorts.ts";
 import { webSha256 } from "../platform/web/webSha256.ts";
 import { createWebMediaPermissions } from "../platform/web/webMediaPermissions.ts";
 import { MemoryMediaRoomClient } from "../platform/memory/memoryMediaRoom.ts";
+import { createWebKeepAwake } from "../platform/web/webKeepAwake.ts";
 
 /**
  * The browser page's facilities for the start-up coordinator: the web ports where the browser
@@ -128,5 +129,6 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
     // pages, and carries no sound.
     mediaPermissions: createWebMediaPermissions(globalThis),
     mediaRoomClient: new MemoryMediaRoomClient("page"),
+    keepAwake: createWebKeepAwake(globalThis),
   };
 }

@@ -266,7 +266,6 @@ describe("the call polls", () => {
     expect(phone.log.filter((line) => line.startsWith("status"))).toHaveLength(3);
     expect(phone.controller.snapshot().refreshError?.text).toBe("Calls need a network connection.");
 
-    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
     const outgoingPhone = rig();
     await outgoingPhone.ready();
     await outgoingPhone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");

@@ -5,7 +5,9 @@ import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import type { LocalNotifications } from "../../platform/localNotifications.ts";
 import type { MediaPermissions } from "../../platform/mediaPermissions.ts";
 import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
+import type { KeepAwakePort } from "../../platform/keepAwake.ts";
 import { setCallFacilities } from "../flow/callFacilities.ts";
+import { setCallKeepAwakePort } from "../media/callScreenAwake.ts";
 import { setCallManifestSource } from "../policy/callManifestSource.ts";
 import { getCallLifecycleHub, setCallLifecycleHubSources } from "./callLifecycleHub.ts";
 
@@ -21,6 +23,8 @@ export type CallLifecycleStart = {
   /** The media room client; absent where calls carry no media. */
   readonly mediaRoomClient?: MediaRoomClient;
   readonly localNotifications?: LocalNotifications;
+  /** The screen's keep-awake; absent where the host has none. */
+  readonly keepAwake?: KeepAwakePort;
 };
 
 /**
@@ -42,5 +46,6 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
     mediaRoomClient: start.mediaRoomClient ?? null,
     notifications: start.localNotifications ?? null,
   });
+  if (start.keepAwake !== undefined) setCallKeepAwakePort(start.keepAwake);
   getCallLifecycleHub();
 }

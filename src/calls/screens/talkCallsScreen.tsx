@@ -21,6 +21,8 @@ import {
 } from "../flow/callFlowController.ts";
 import { callFlowWords } from "../flow/callFlowWords.ts";
 import { getCallLifecycleHub } from "../hub/callLifecycleHub.ts";
+import { callKeepsScreenOn, getCallScreenAwake } from "../media/callScreenAwake.ts";
+import { useCallScreenAwake } from "../media/useCallScreenAwake.tsx";
 import { requestCallMediaPermissions } from "../permissions/callMediaPermissions.ts";
 import { openCallPermissionSettings } from "../permissions/callMediaPermissions.ts";
 import { getCallPolicy } from "../policy/callPolicy.ts";
@@ -53,6 +55,10 @@ export type TalkCallsScreenProps = {
 
 type CallsRuntime = {
   readonly session?: { readonly accountId?: string };
+  readonly settings?: {
+    readonly choiceValue?: (key: string) => unknown;
+    readonly booleanValue?: (key: string) => unknown;
+  };
   readonly talk?: { readonly calls?: CallFlowCalls };
 };
 
@@ -206,6 +212,7 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
     controller?.snapshot ?? noState,
   );
   const ready = controller !== null && !state.loading && !state.busy;
+  useCallScreenAwake(keepsScreenOn(controller, state, runtime), getCallScreenAwake());
   useTakenOnce(
     props.callRequest,
     ready,
@@ -505,6 +512,36 @@ function takeGroupCallRequest(
   else if (offered.length === 1)
     void controller.placeCall(only.accountId, only.displayLabel, request.mode);
   else controller.showCallNote(words.severalNotYet, true);
+}
+
+/** The person's screen choice over the shown call; the declared defaults without settings. */
+function keepsScreenOn(
+  controller: CallFlowController | null,
+  state: CallFlowState,
+  runtime: CallsRuntime,
+): boolean {
+  const entry = controller?.live(state) ?? null;
+  if (entry === null) return false;
+  const read = (key: string, fallback: unknown, kind: "choiceValue" | "booleanValue") => {
+    try {
+      return runtime.settings?.[kind]?.(key) ?? fallback;
+    } catch {
+      return fallback;
+    }
+  };
+  const choice = read("talk.callScreenOn", "when-watching", "choiceValue");
+  const video = entry.call.mode === "video";
+  const speaker = read(
+    video ? "talk.videoCallSpeaker" : "talk.voiceCallSpeaker",
+    video,
+    "booleanValue",
+  );
+  return callKeepsScreenOn(typeof choice === "string" ? choice : "", {
+    live: true,
+    mode: entry.call.mode,
+    speaker: speaker === true,
+    ringingHere: entry.direction === "incoming" && entry.call.status === "ringing",
+  });
 }
 
 const noSubscription = (): (() => void) => () => undefined;
