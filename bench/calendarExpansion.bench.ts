@@ -5,10 +5,11 @@
 // date keys and instants at a fixed offset. Prints both sides' milliseconds and their ratio per
 // round (min, median, max), the first round's, which starts with an empty memo, and once the
 // same work with every wall time resolved through the platform's time-zone database.
+import { addDays } from "../src/foundation/time/civilDates.ts";
 import { performance } from "node:perf_hooks";
 import type { CalendarEventDocument, EventTiming } from "../src/sync/householdDocuments.ts";
 import type { ComposedEvent } from "../src/calendar/readModel/composeEvents.ts";
-import { addDays, timingDaySpan, timingStartDate } from "../src/calendar/readModel/dateKeys.ts";
+import { timingDaySpan, timingStartDate } from "../src/calendar/readModel/dateKeys.ts";
 import { expandRecurringEvents } from "../src/calendar/readModel/expandEvents.ts";
 import { presentCalendarOccurrences } from "../src/calendar/readModel/presentOccurrences.ts";
 import { resolveLocalInstant } from "../src/calendar/drafts/resolveLocalInstant.ts";

@@ -2,11 +2,12 @@
 // the chores screen does on every change, against a plain `Array.prototype.sort` of the same
 // 5000 items by due date and key in the same run. Prints both sides' milliseconds and their
 // ratio per round (min, median, max); the target is at most 4 times the plain sort.
+import { addDays } from "../src/foundation/time/civilDates.ts";
 import { performance } from "node:perf_hooks";
 import type { ChoreDocument } from "../src/chores/documents/choreDocuments.ts";
 import type { OccurrenceDocument } from "../src/chores/documents/occurrenceDocuments.ts";
 import type { ChoresGroupView } from "../src/chores/runtime/choresGroupView.ts";
-import { addDays, choreItems, choresTodayView } from "../src/chores/views/choreItems.ts";
+import { choreItems, choresTodayView } from "../src/chores/views/choreItems.ts";
 
 const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 9);
 const householdId = "omq_household_bench01";

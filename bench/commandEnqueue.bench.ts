@@ -1,5 +1,6 @@
-// 1,000 enqueues of an all-day event creation with its overlay through the household command
-// queue, against the same two inserts made raw through the synchronous driver (one transaction
+// 1,000 enqueues of a family's event creations with their overlays (every second one timed, in
+// three zones at wall times of their own; some series with until dates) through the household
+// command queue, against the same two inserts made raw through the synchronous driver (one transaction
 // each, the JSON texts written with JSON.stringify), interleaved one for one in the same run on
 // two encrypted files, in five rounds on fresh files. Prints the ratios at p50 and p99, each
 // round's and their median; then, apart and without a target, what a timed event costs the queue
@@ -26,7 +27,13 @@ const percentile = (values: number[], p: number): number => {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 };
 
-type Round = { p50: number; p99: number; timedExtraMs: number | null };
+type Round = {
+  p50: number;
+  p99: number;
+  queueP50Ms: number;
+  rawP50Ms: number;
+  timedExtraMs: number | null;
+};
 
 /** One round: fresh files, 1,000 interleaved enqueue pairs, and (when asked) the timed extra. */
 async function measureRound(withTimedExtra: boolean): Promise<Round> {
@@ -50,7 +57,7 @@ async function measureRound(withTimedExtra: boolean): Promise<Round> {
       return performance.now() - started;
     };
     for (let n = 1; n <= warmup + count; n += 1) {
-      const item = creation(n, false);
+      const item = creation(n, n % 2 === 0);
       clock += 1;
       // Each goes first every other time, so neither always pays for the other's leftovers.
       let queueMs: number;
@@ -85,6 +92,8 @@ async function measureRound(withTimedExtra: boolean): Promise<Round> {
     return {
       p50: ratio(50),
       p99: ratio(99),
+      queueP50Ms: percentile(queueTimes, 50),
+      rawP50Ms: percentile(rawTimes, 50),
       timedExtraMs: withTimedExtra
         ? percentile(timedTimes, 50) - percentile(allDayTimes, 50)
         : null,
@@ -103,9 +112,12 @@ const median = (values: number[]): number => percentile(values, 50);
 for (const p of ["p50", "p99"] as const) {
   const ratios = rounds.map((round) => round[p]);
   console.log(
-    `${p}: ratio ${median(ratios).toFixed(2)}, median of ${roundCount} rounds (${ratios.map((r) => r.toFixed(2)).join(", ")}) (target at most 1.3)`,
+    `${p}: ratio ${median(ratios).toFixed(2)}, median of ${roundCount} rounds (${ratios.map((r) => r.toFixed(2)).join(", ")}) (target at most ${p === "p50" ? "1.2" : "1.3"})`,
   );
 }
+console.log(
+  `p50 per enqueue: queue ${(median(rounds.map((round) => round.queueP50Ms)) * 1000).toFixed(0)} µs, raw ${(median(rounds.map((round) => round.rawP50Ms)) * 1000).toFixed(0)} µs (medians of the rounds)`,
+);
 console.log(
   `a timed event costs the queue ${((rounds[0]?.timedExtraMs ?? Number.NaN) * 1000).toFixed(0)} µs more at p50 (no target)`,
 );

@@ -4,6 +4,7 @@
 // transaction each, the JSON texts written with JSON.stringify).
 import { join } from "node:path";
 import Database from "better-sqlite3-multiple-ciphers";
+import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
@@ -11,13 +12,8 @@ import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import type { HouseholdCommand } from "../src/sync/householdCommandBatch.ts";
 import { SqliteHouseholdCommandQueue } from "../src/sync/sqliteHouseholdCommandQueue.ts";
 import { insertHouseholdAuthority } from "../test/support/householdRows.ts";
-import {
-  allDayTiming,
-  createCommand,
-  operationIdNumber,
-  sampleEvent,
-  timedTiming,
-} from "../test/support/householdSyncDocuments.ts";
+import { familyEvent } from "../test/support/familyCalendar.ts";
+import { createCommand, operationIdNumber } from "../test/support/householdSyncDocuments.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import {
   insertAuthorizationRow,
@@ -26,7 +22,8 @@ import {
 } from "../test/support/scopeRegistryRows.ts";
 
 const key = "7".repeat(64);
-export const session = sampleAuthorizationScope();
+// Normalised, as the runtime hands its session to the queue: its ids are worked out once.
+export const session = normalizeAuthorizationScope(sampleAuthorizationScope());
 export const startMs = Date.UTC(2026, 2, 1, 9);
 
 async function openGroupStore(
@@ -48,16 +45,25 @@ async function openGroupStore(
 
 export type Creation = ReturnType<typeof creation>;
 
-/** Creation n of an all-day or timed event, with the event document as its overlay. */
+/** The family calendar the creations are drawn from: 21 years of a family's events. */
+const family = { count: 200_000, firstYear: 2015, years: 21, series: 400 };
+
+/**
+ * Creation n of a family's timed or all-day event (timed ones in three zones at wall times of
+ * their own; some of either a series with an until date), with its document as the overlay.
+ */
 export function creation(n: number, timed: boolean) {
-  const timing = timed ? timedTiming() : allDayTiming();
+  // The family's even events are timed, its odd ones all-day.
+  const document = familyEvent(2 * n + (timed ? 0 : 1), family);
   const eventId = `omq_event_bench${String(n).padStart(6, "0")}`;
   const command = createCommand(
-    { timing },
+    { timing: document["timing"], recurrence: document["recurrence"], title: document["title"] },
     { operationId: operationIdNumber(n), aggregateId: eventId },
   ) as unknown as HouseholdCommand;
-  const document = sampleEvent({ id: eventId, timing });
-  return { command, overlay: { calendarId: "omq_calendar_family", document } };
+  return {
+    command,
+    overlay: { calendarId: "omq_calendar_family", document: { ...document, id: eventId } },
+  };
 }
 
 /** The queue over a group's fresh store in the directory, reading the clock given. */

@@ -384,7 +384,8 @@ export async function startLocalHouseholdApi(
   const notifications = new NotificationsState(state);
   attachFamilyInbox(state, new FamilyInbox(notifications, access));
   const delivery = new DeliveryState(state);
-  const notes = new NotesState();
+  const notes = new NotesState(now);
+  notes.knowPeople(access);
   const chores = new ChoresState();
   const vault = new VaultState(state, store, talk);
   const routes = compile([

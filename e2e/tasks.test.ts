@@ -99,7 +99,8 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
 
       await check.click();
       await page.getByText("Done \u00b7 Water the plants").waitFor();
-      await screen("ticked");
+      // Undo at once, as a person does: the note leaves after its seconds, and a screen's checks
+      // on a loaded machine can outlast them (the offline journey checks the note's screen).
       await page.getByTestId("tasks-toast-undo").click();
       // The row reads as not done again: its check asks to mark it done.
       await check.waitFor();
@@ -133,6 +134,8 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
         await context.setOffline(true);
         await check.click();
         await page.getByText("Done \u00b7 Feed the cat").waitFor();
+        // The done note's screen, while the note lasts (its seconds may run out during the checks).
+        await screen("ticked-note");
         const pending = page.getByText("1 change pending sync will sync when you reconnect.", {
           exact: false,
         });
@@ -221,7 +224,7 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
         taskCommandsOf("todo.occurrence.complete") - taskCommandsOf("todo.occurrence.reopen");
       await open.click();
       await page.getByText("Done \u00b7 Take the vitamins").waitFor();
-      await screen("daily-ticked");
+      // Undo at once, before the note's seconds run out (see the first journey).
       await page.getByTestId("tasks-toast-undo").click();
       await open.waitFor();
       await expect

@@ -21,9 +21,9 @@ import {
 } from "./notesRoutes.ts";
 
 /**
- * The notes a person reads in pages: the bootstrap of every note they may read, the change feed
- * after a position, and their own acts on a note (their view of it, deleting, restoring and
- * leaving). Only the owner reads or changes a note here.
+ * The notes a person reads in pages: the bootstrap of every note they are on (invitations
+ * included), the change feed after a position, and their own acts on a note: their view of it,
+ * deleting and restoring (its owner only) and leaving (anybody but its owner).
  */
 
 const pageLimitForm = /^(?:[1-9][0-9]?|100)$/;
@@ -58,13 +58,19 @@ export function notesFeedRoutes(
   notes: NotesState,
   now: () => number,
 ): readonly IdentityApiRoute[] {
-  /** The caller's own note, or the refusal a stranger gets. */
-  const ownNote = (request: IdentityApiRequest, who: Caller): NoteRecord | IdentityApiReply => {
+  /** A note the caller is active on, or the refusal a stranger gets. */
+  const activeNote = (request: IdentityApiRequest, who: Caller): NoteRecord | IdentityApiReply => {
     const note = notes.noteOf(who.accountId, request.params["noteId"] ?? "");
     return note ?? notesProblem(request, "note_not_available");
   };
-  const noteAnswer = (note: NoteRecord) => () =>
-    jsonReply(200, noteWithPeople(notes, note), mediaType("note.v1"));
+  /** A note the caller owns; somebody else on it may not do this. */
+  const ownNote = (request: IdentityApiRequest, who: Caller): NoteRecord | IdentityApiReply => {
+    const note = activeNote(request, who);
+    if (isReply(note)) return note;
+    return note.ownerAccountId === who.accountId ? note : notesProblem(request, "not_permitted");
+  };
+  const noteAnswer = (note: NoteRecord, readerId: string) => () =>
+    jsonReply(200, noteWithPeople(notes, note, readerId), mediaType("note.v1"));
 
   return [
     {
@@ -81,9 +87,7 @@ export function notesFeedRoutes(
         if (cursorText !== null && cursor === null) return notesProblem(request, "cursor_invalid");
         const counter = cursor?.counter ?? notes.changeCounter;
         const offset = cursor?.offset ?? 0;
-        const all = [...notes.account(who.accountId).notes.values()].sort((a, b) =>
-          a.noteId < b.noteId ? -1 : 1,
-        );
+        const all = notes.notesOf(who.accountId).sort((a, b) => (a.noteId < b.noteId ? -1 : 1));
         const page = all.slice(offset, offset + limit);
         const more = offset + page.length < all.length;
         return jsonReply(
@@ -92,7 +96,7 @@ export function notesFeedRoutes(
             contractVersion: "notes-bootstrap.v1",
             serverEpoch: notes.serverEpoch,
             position: notes.position(counter),
-            notes: page.map(summaryOf),
+            notes: page.map((note) => summaryOf(notes, note, who.accountId)),
             nextCursor: more ? bootstrapCursor(counter, offset + page.length) : null,
           },
           mediaType("notes-bootstrap.v1"),
@@ -126,16 +130,38 @@ export function notesFeedRoutes(
             serverEpoch: notes.serverEpoch,
             changes: page.map(([noteId, change]) => {
               const position = notes.position(change.counter);
-              const note = account.notes.get(noteId);
-              return change.kind === "note" && note !== undefined
-                ? { position, noteId, kind: "note", note: summaryOf(note) }
-                : { position, noteId, kind: "access_ended", reason: "left" };
+              const note = notes.findNote(noteId);
+              if (change.kind === "note" && note?.participants.has(who.accountId) === true) {
+                return {
+                  position,
+                  noteId,
+                  kind: "note",
+                  note: summaryOf(notes, note, who.accountId),
+                };
+              }
+              const reason = change.kind === "access_ended" ? change.reason : "removed";
+              return { position, noteId, kind: "access_ended", reason };
             }),
             position: notes.position(due.length > limit ? reached : notes.changeCounter),
             hasMore: due.length > limit,
           },
           mediaType("notes-changes.v1"),
         );
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/notes/:noteId",
+      handle: (request) => {
+        const who = caller(state, request, "note.v1");
+        if (isReply(who)) return who;
+        queryKeys(request, []);
+        // The invited read who is on the note and who asks them, not its words.
+        const note = notes.findNote(request.params["noteId"] ?? "");
+        if (note?.participants.has(who.accountId) !== true) {
+          return notesProblem(request, "note_not_available");
+        }
+        return noteAnswer(note, who.accountId)();
       },
     },
     {
@@ -146,7 +172,7 @@ export function notesFeedRoutes(
         if (isReply(who)) return who;
         const fields = ["pinned", "archived", "following", "lastOpenedSequence"];
         const body = writeBody(request, "note-mine.v1", fields, who.session, true);
-        const note = ownNote(request, who);
+        const note = activeNote(request, who);
         if (isReply(note)) return note;
         for (const key of ["pinned", "archived", "following"] as const) {
           if (Object.hasOwn(body, key) && typeof body[key] !== "boolean") {
@@ -159,17 +185,18 @@ export function notesFeedRoutes(
         }
         const account = notes.account(who.accountId);
         return once(request, account, body, `mine ${note.noteId}`, () => {
+          const mine = notes.mineOf(note, who.accountId);
           for (const key of ["pinned", "archived", "following"] as const) {
-            if (typeof body[key] === "boolean") note.mine[key] = body[key];
+            if (typeof body[key] === "boolean") mine[key] = body[key];
           }
           if (typeof opened === "number") {
-            note.mine.lastOpenedSequence = Math.min(opened, note.updates.length);
+            mine.lastOpenedSequence = Math.min(opened, note.updates.length);
           }
-          notes.recordChange(who.accountId, note.noteId, "note");
+          notes.viewChanged(who.accountId, note.noteId);
           const reply = () =>
             jsonReply(
               200,
-              { contractVersion: "note-summary.v1", ...summaryOf(note) },
+              { contractVersion: "note-summary.v1", ...summaryOf(notes, note, who.accountId) },
               mediaType("note-summary.v1"),
             );
           return { reply: reply(), replay: reply };
@@ -189,9 +216,9 @@ export function notesFeedRoutes(
           if (note.state === "active") {
             note.state = "recently_deleted";
             note.deleteAfter = new Date(now() + recentlyDeletedDays * 86_400_000).toISOString();
-            notes.recordChange(who.accountId, note.noteId, "note");
+            notes.noteChanged(note);
           }
-          const reply = noteAnswer(note);
+          const reply = noteAnswer(note, who.accountId);
           return { reply: reply(), replay: reply };
         });
       },
@@ -209,9 +236,9 @@ export function notesFeedRoutes(
           if (note.state === "recently_deleted") {
             note.state = "active";
             note.deleteAfter = null;
-            notes.recordChange(who.accountId, note.noteId, "note");
+            notes.noteChanged(note);
           }
-          const reply = noteAnswer(note);
+          const reply = noteAnswer(note, who.accountId);
           return { reply: reply(), replay: reply };
         });
       },
@@ -222,85 +249,31 @@ export function notesFeedRoutes(
       handle: (request) => {
         const who = caller(state, request, "note-left.v1");
         if (isReply(who)) return who;
-        writeBody(request, "note-leave.v1", [], who.session);
-        const note = ownNote(request, who);
-        if (isReply(note)) return note;
-        // Only the owner is ever on a note here, and an owner deletes rather than leaves.
-        return notesProblem(request, "not_permitted");
-      },
-    },
-    {
-      method: "POST",
-      pattern: "/v1/notes/share-candidates/search",
-      handle: (request) => {
-        if (!notes.shareCandidatesSearchRoute) {
-          return jsonReply(404, { detail: "Not Found" });
-        }
-        const who = caller(state, request, "notes-share-candidates.v1");
-        if (isReply(who)) return who;
-        const body = searchBody(request);
-        return shareCandidatesPage(request, who, notes, body.noteId);
-      },
-    },
-    {
-      method: "GET",
-      pattern: "/v1/notes/share-candidates",
-      handle: (request) => {
-        const who = caller(state, request, "notes-share-candidates.v1");
-        if (isReply(who)) return who;
-        queryKeys(request, ["noteId", "search", "cursor", "limit"]);
-        if (pageLimit(request) === null) return notesProblem(request, "invalid_query");
-        return shareCandidatesPage(request, who, notes, request.query.get("noteId"));
+        const body = writeBody(request, "note-leave.v1", [], who.session);
+        const noteId = request.params["noteId"] ?? "";
+        const account = notes.account(who.accountId);
+        const left = (replayed: boolean) =>
+          jsonReply(
+            200,
+            { contractVersion: "note-left.v1", noteId, replayed },
+            mediaType("note-left.v1"),
+          );
+        return once(request, account, body, `leave ${noteId}`, () => {
+          const note = activeNote(request, who);
+          if (isReply(note)) return { reply: note };
+          // An owner deletes a note rather than leaves it.
+          if (note.ownerAccountId === who.accountId) {
+            return { reply: notesProblem(request, "not_permitted") };
+          }
+          note.participants.delete(who.accountId);
+          note.mine.delete(who.accountId);
+          note.participantsVersion += 1;
+          notes.accessEnded(who.accountId, noteId, "left");
+          notes.noteChanged(note);
+          notes.tellPresence(noteId);
+          return { reply: left(false), replay: () => left(true) };
+        });
       },
     },
   ];
-}
-
-function searchBody(request: IdentityApiRequest): { noteId: string | null } {
-  if (request.headers["content-type"] !== mediaType("notes-share-candidates-search.v1")) {
-    requestFault("Content-Type is not the share-candidate search");
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    requestFault("the body is not an object");
-  }
-  const body = value as Readonly<Record<string, unknown>>;
-  const allowed = ["noteId", "search", "cursor", "limit"];
-  const keys = Object.keys(body);
-  if (keys.join(",") !== allowed.filter((key) => keys.includes(key)).join(",")) {
-    requestFault(`the body keys are ${keys.join(",")}`);
-  }
-  if (
-    !Number.isSafeInteger(body.limit) ||
-    (body.limit as number) < 1 ||
-    (body.limit as number) > 100
-  ) {
-    requestFault("limit is not 1 to 100");
-  }
-  return { noteId: typeof body.noteId === "string" ? body.noteId : null };
-}
-
-/**
- * Nobody can be added to a note here (sharing is not served), so every page is empty; a note
- * named is the caller's own or not available.
- */
-function shareCandidatesPage(
-  request: IdentityApiRequest,
-  who: Caller,
-  notes: NotesState,
-  noteId: string | null,
-): IdentityApiReply {
-  if (noteId !== null && notes.noteOf(who.accountId, noteId) === undefined) {
-    return notesProblem(request, "note_not_available");
-  }
-  return jsonReply(
-    200,
-    { contractVersion: "notes-share-candidates.v1", people: [], nextCursor: null },
-    mediaType("notes-share-candidates.v1"),
-  );
 }

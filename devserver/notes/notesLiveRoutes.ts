@@ -1,30 +1,53 @@
 import type { ServerResponse } from "node:http";
-import { header, requestFault, requireBearer, requireNoBody } from "../identityApiHttp.ts";
+import {
+  header,
+  jsonReply,
+  requestFault,
+  requireBearer,
+  requireNoBody,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
-import { notesProblem, type NotesState } from "./notesRoutes.ts";
+import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
+import { cursorResetFrame, notesChangedFrame } from "./notesLiveFrames.ts";
+import { caller, isReply, mediaType, notesProblem } from "./notesRoutes.ts";
+import { leaseRenewSeconds, type LiveStream, type NotesState } from "./notesState.ts";
 
 /**
- * The notes live stream: one event stream per listening phone, told "notes.changed" with the
- * feed's new position whenever one of its person's notes changes. Only the person's own feed is
- * written to their streams.
+ * The notes live stream and the open leases: one event stream per listening phone, told
+ * "notes.changed" whenever one of its person's notes changes, the updates of a note they are
+ * active on as others send them ("note.updates"), who else has such a note open
+ * ("note.presence") and when their access to a note ended ("note.access_ended"). A phone holds
+ * an open lease on each note it shows and renews it; only a person active on a note may.
+ * Nothing of a note reaches the stream of somebody who is not on it.
  */
 
-const liveContractVersion = "notes-live.v1";
 const streamFeature = "updates.v1";
 const positionPattern = /^([0-9a-f]{32}):(0|[1-9][0-9]{0,15})$/;
 /** What a phone waits before it connects again after the stream ends. */
 const retryMilliseconds = 2000;
 const keepAliveMilliseconds = 15_000;
 
-export function notesChangedFrame(position: string): string {
-  const data = JSON.stringify({ contractVersion: liveContractVersion, position });
-  return `event: notes.changed\nid: ${position}\ndata: ${data}\n\n`;
-}
-
-function cursorResetFrame(): string {
-  const data = JSON.stringify({ contractVersion: liveContractVersion, reason: "restored" });
-  return `event: cursor.reset\ndata: ${data}\n\n`;
+/** The device id of an open or close body, which must be the session's own. */
+function leaseBody(request: IdentityApiRequest, name: string, session: SessionRecord): void {
+  if (header(request, "content-type") !== mediaType(name)) {
+    requestFault(`Content-Type is not ${mediaType(name)}`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(request.body);
+  } catch {
+    requestFault("the body is not JSON");
+  }
+  const body = (typeof value === "object" && value !== null ? value : {}) as Record<
+    string,
+    unknown
+  >;
+  if (Object.keys(body).join(",") !== "contractVersion,deviceId") {
+    requestFault(`the ${name} body keys are not contractVersion,deviceId`);
+  }
+  if (body.contractVersion !== name) requestFault(`contractVersion is not ${name}`);
+  if (body.deviceId !== session.deviceId) requestFault("deviceId is not the session's device");
 }
 
 export function notesLiveRoutes(
@@ -68,7 +91,9 @@ export function notesLiveRoutes(
                 response.write(notesChangedFrame(notes.position(latest)));
               }
             }
-            account.streams.add(response);
+            const live: LiveStream = { response, deviceId: session.deviceId };
+            account.streams.add(live);
+            notes.presenceOnConnect(session.identity.accountId, live);
             const keepAlive = setInterval(
               () => response.write(": keep-alive\n\n"),
               keepAliveMilliseconds,
@@ -76,10 +101,51 @@ export function notesLiveRoutes(
             keepAlive.unref();
             response.on("close", () => {
               clearInterval(keepAlive);
-              account.streams.delete(response);
+              account.streams.delete(live);
             });
           },
         };
+      },
+    },
+    {
+      method: "PUT",
+      pattern: "/v1/notes/:noteId/open",
+      handle: (request) => {
+        const who = caller(state, request, "note-open-lease.v1");
+        if (isReply(who)) return who;
+        leaseBody(request, "note-open.v1", who.session);
+        const noteId = request.params["noteId"] ?? "";
+        if (notes.noteOf(who.accountId, noteId) === undefined) {
+          return notesProblem(request, "note_not_available");
+        }
+        const expiresAtMs = notes.openLease(noteId, who.accountId, who.session.deviceId);
+        return jsonReply(
+          200,
+          {
+            contractVersion: "note-open-lease.v1",
+            noteId,
+            renewAfterSeconds: leaseRenewSeconds,
+            expiresAt: new Date(expiresAtMs).toISOString(),
+          },
+          mediaType("note-open-lease.v1"),
+        );
+      },
+    },
+    {
+      method: "DELETE",
+      pattern: "/v1/notes/:noteId/open",
+      handle: (request) => {
+        requireBearer(request);
+        const session = state.findSession(request);
+        if (session === null) return notesProblem(request, "authentication_required");
+        leaseBody(request, "note-close.v1", session);
+        // Giving back a lease that has ended, or was never held, is done all the same.
+        notes.closeLease(
+          request.params["noteId"] ?? "",
+          session.identity.accountId,
+          session.deviceId,
+        );
+        return { status: 204, headers: { "cache-control": "no-store" } };
       },
     },
   ];

@@ -1,5 +1,4 @@
 import { randomBytes } from "node:crypto";
-import type { ServerResponse } from "node:http";
 import * as Y from "yjs";
 import {
   header,
@@ -12,13 +11,22 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import { notesFeedRoutes } from "./notesFeedRoutes.ts";
-import { notesChangedFrame, notesLiveRoutes } from "./notesLiveRoutes.ts";
+import { notesLiveRoutes } from "./notesLiveRoutes.ts";
+import { notesSharingRoutes } from "./notesSharingRoutes.ts";
+import {
+  newMine,
+  type AccountNotes,
+  type NoteParticipantRecord,
+  type NoteRecord,
+  type NotesState,
+} from "./notesState.ts";
 
 /**
  * The notes side of the local API: each account's notes, each a CRDT document of its own whose
- * accepted updates are numbered from 1. Only the owner reads or changes a note (sharing is not
- * served here); a write names an operation id, and the same id with the same body answers the
- * first result again. A body that breaks the contract is a fault the tests see.
+ * accepted updates are numbered from 1. The people on a note read it and, as its owner or an
+ * editor, change it; anybody else is told the note is not available. A write names an
+ * operation id, and the same id with the same body answers the first result again. A body that
+ * breaks the contract is a fault the tests see.
  */
 
 const problemPath = "/problems/notes-request";
@@ -34,6 +42,10 @@ const problemStatus: Readonly<Record<string, number>> = {
   request_too_large: 413,
   not_permitted: 403,
   rate_limited: 429,
+  version_conflict: 409,
+  participant_not_eligible: 422,
+  participant_not_accepting: 422,
+  participant_limit_reached: 422,
 };
 
 const noteIdPattern = /^omq_note_[0-9a-f]{32}$/;
@@ -46,110 +58,7 @@ export function mediaType(name: string): string {
   return `application/vnd.brisquon.${name}+json`;
 }
 
-type NoteUpdateRecord = {
-  readonly sequence: number;
-  readonly update: Uint8Array;
-  readonly accountId: string;
-  readonly createdAt: string;
-};
-
-export type NoteRecord = {
-  readonly noteId: string;
-  readonly ownerAccountId: string;
-  readonly document: Y.Doc;
-  readonly updates: NoteUpdateRecord[];
-  readonly createdAt: string;
-  updatedAt: string;
-  state: "active" | "recently_deleted";
-  deleteAfter: string | null;
-  readonly mine: {
-    pinned: boolean;
-    archived: boolean;
-    following: boolean;
-    lastOpenedSequence: number;
-  };
-};
-
-/** What the change feed says of a note: changed (its summary), or the caller's access ended. */
-export type NoteChangeRecord = { readonly counter: number; readonly kind: "note" | "access_ended" };
-
-type OperationRecord = { readonly request: string; readonly answer: () => IdentityApiReply };
-
-export class AccountNotes {
-  readonly notes = new Map<string, NoteRecord>();
-  readonly operations = new Map<string, OperationRecord>();
-  /** The latest change of each note, in the order of the feed. */
-  readonly changes = new Map<string, NoteChangeRecord>();
-  /** The person's open live streams, each told of every change. */
-  readonly streams = new Set<ServerResponse>();
-}
-
-/** The notes of every account, with the limits this API states. */
-export class NotesState {
-  readonly accounts = new Map<string, AccountNotes>();
-  /** Stands for the server's storage generation; positions and cursors belong to it. */
-  readonly serverEpoch = randomBytes(16).toString("hex");
-  /** The most updates a document page carries; tests lower it to see pages chain. */
-  documentPageUpdates = 100;
-  /** The change feed's counter: a position is the epoch and this counter. */
-  changeCounter = 0;
-  /** How many of the next notes requests answer "rate_limited" (with a Retry-After of 1 s). */
-  rateLimitedRequests = 0;
-  /**
-   * Whether the newer share-candidate search route is served; an older server answers it with
-   * its framework's plain 404.
-   */
-  shareCandidatesSearchRoute = true;
-  readonly limits = {
-    maxNotes: 1000,
-    maxParticipants: 20,
-    maxDocumentBytes: 4_194_304,
-    maxTitleCharacters: 200,
-    maxLines: 5000,
-    maxLineCharacters: 10_000,
-    maxIndent: 4,
-    documentSchemaVersion: 1,
-    maxUpdateBytes: 262_144,
-    attachmentPartBytes: 1_048_576,
-    liveInlineMaxBytes: 65_536,
-  };
-
-  account(accountId: string): AccountNotes {
-    let notes = this.accounts.get(accountId);
-    if (notes === undefined) {
-      notes = new AccountNotes();
-      this.accounts.set(accountId, notes);
-    }
-    return notes;
-  }
-
-  /** The note as its owner holds it, or undefined for anybody else. */
-  noteOf(accountId: string, noteId: string): NoteRecord | undefined {
-    for (const account of this.accounts.values()) {
-      const note = account.notes.get(noteId);
-      if (note !== undefined) return note.ownerAccountId === accountId ? note : undefined;
-    }
-    return undefined;
-  }
-
-  /** Moves the note to the end of the account's feed. */
-  recordChange(accountId: string, noteId: string, kind: NoteChangeRecord["kind"]): void {
-    this.changeCounter += 1;
-    const changes = this.account(accountId).changes;
-    changes.delete(noteId);
-    changes.set(noteId, { counter: this.changeCounter, kind });
-    const frame = notesChangedFrame(this.position(this.changeCounter));
-    for (const stream of this.account(accountId).streams) stream.write(frame);
-  }
-
-  position(counter: number): string {
-    return `${this.serverEpoch}:${counter}`;
-  }
-
-  noteIdTaken(noteId: string): boolean {
-    return [...this.accounts.values()].some((account) => account.notes.has(noteId));
-  }
-}
+export { AccountNotes, NotesState, type NoteChangeRecord, type NoteRecord } from "./notesState.ts";
 
 export function notesProblem(
   request: IdentityApiRequest,
@@ -278,7 +187,14 @@ function accepts(document: Y.Doc, update: Uint8Array): "applied" | "history-miss
   return "applied";
 }
 
-export function summaryOf(note: NoteRecord): Record<string, unknown> {
+/** The note's summary as the reader sees it: their role, their status and their own view. */
+export function summaryOf(
+  notes: NotesState,
+  note: NoteRecord,
+  readerId: string,
+): Record<string, unknown> {
+  const participant = note.participants.get(readerId);
+  const invited = participant?.status === "invited";
   const body = note.document.getText("body");
   let total = 0;
   let checked = 0;
@@ -295,17 +211,18 @@ export function summaryOf(note: NoteRecord): Record<string, unknown> {
   return {
     noteId: note.noteId,
     ownerAccountId: note.ownerAccountId,
-    myRole: "owner",
-    myStatus: "active",
+    myRole: participant?.role ?? "viewer",
+    myStatus: invited ? "invited" : "active",
     state: note.state,
     deleteAfter: note.deleteAfter,
     title: note.document.getText("title").toJSON(),
-    snippet: text === "" ? null : [...text].slice(0, 200).join(""),
+    // An invitation shows its title only, until it is accepted.
+    snippet: text === "" || invited ? null : [...text].slice(0, 200).join(""),
     color: typeof color === "string" && /^[a-z][a-z_]{0,31}$/.test(color) ? color : null,
     checklist: { total, checked },
     recordingCount: 0,
-    participantCount: 1,
-    participantsVersion: 0,
+    participantCount: note.participants.size,
+    participantsVersion: note.participantsVersion,
     contentSequence: note.updates.length,
     createdAt: note.createdAt,
     updatedAt: note.updatedAt,
@@ -313,31 +230,44 @@ export function summaryOf(note: NoteRecord): Record<string, unknown> {
       kind: "person",
       accountId: note.updates[note.updates.length - 1]?.accountId ?? note.ownerAccountId,
     },
-    mine: { ...note.mine },
+    mine: { ...notes.mineOf(note, readerId) },
   };
 }
 
-export function noteWithPeople(state: NotesState, note: NoteRecord): Record<string, unknown> {
+/** What the reader may do with the note, by their role and status. */
+function permissionsOf(
+  notes: NotesState,
+  participant: NoteParticipantRecord | undefined,
+  readerId: string,
+): Record<string, boolean> {
+  const active = participant?.status === "active";
+  const role = participant?.role;
+  return {
+    canEdit: active && (role === "owner" || role === "editor"),
+    canShare: active && role === "owner" && !notes.isChild(readerId),
+    canDelete: active && role === "owner",
+    canLeave: active && role !== "owner",
+    canRecord: false,
+  };
+}
+
+export function noteWithPeople(
+  notes: NotesState,
+  note: NoteRecord,
+  readerId: string,
+): Record<string, unknown> {
   return {
     contractVersion: "note.v1",
-    serverEpoch: state.serverEpoch,
-    note: summaryOf(note),
-    participants: [
-      {
-        accountId: note.ownerAccountId,
-        role: "owner",
-        status: "active",
-        display: { kind: "unconnected" },
-        addedAt: note.createdAt,
-      },
-    ],
-    permissions: {
-      canEdit: true,
-      canShare: false,
-      canDelete: true,
-      canLeave: false,
-      canRecord: false,
-    },
+    serverEpoch: notes.serverEpoch,
+    note: summaryOf(notes, note, readerId),
+    participants: [...note.participants].map(([accountId, participant]) => ({
+      accountId,
+      role: participant.role,
+      status: participant.status,
+      display: notes.displayOf(readerId, accountId),
+      addedAt: participant.addedAt,
+    })),
+    permissions: permissionsOf(notes, note.participants.get(readerId), readerId),
   };
 }
 
@@ -359,6 +289,7 @@ export function notesRoutes(
   const routes: IdentityApiRoute[] = [
     ...notesFeedRoutes(state, notes, now),
     ...notesLiveRoutes(state, notes),
+    ...notesSharingRoutes(state, notes, now),
     {
       method: "GET",
       pattern: "/v1/notes/access",
@@ -368,6 +299,7 @@ export function notesRoutes(
         if (request.body !== "") requestFault("a body was sent");
         // One reading of the clock: the lifetime is exactly five minutes.
         const generatedAtMs = now();
+        const child = notes.isChild(who.accountId);
         return jsonReply(
           200,
           {
@@ -375,8 +307,8 @@ export function notesRoutes(
             accountId: who.accountId,
             canRead: true,
             canWrite: true,
-            canShare: false,
-            childLevel: null,
+            canShare: !child,
+            childLevel: child ? "own" : null,
             recordings: { allowed: false, maxSeconds: 0, megabytesLeft: 0 },
             serverTranscription: { allowed: false, minutesLeftThisMonth: 0 },
             limits: notes.limits,
@@ -418,11 +350,16 @@ export function notesRoutes(
             updatedAt: createdAt,
             state: "active",
             deleteAfter: null,
-            mine: { pinned: false, archived: false, following: true, lastOpenedSequence: 0 },
+            participants: new Map([
+              [who.accountId, { role: "owner", status: "active", addedAt: createdAt }],
+            ]),
+            participantsVersion: 1,
+            mine: new Map([[who.accountId, newMine()]]),
           };
           account.notes.set(noteId, note);
-          notes.recordChange(who.accountId, noteId, "note");
-          const reply = () => jsonReply(201, noteWithPeople(notes, note), mediaType("note.v1"));
+          notes.noteChanged(note);
+          const reply = () =>
+            jsonReply(201, noteWithPeople(notes, note, who.accountId), mediaType("note.v1"));
           return { reply: reply(), replay: reply };
         });
       },
@@ -438,6 +375,9 @@ export function notesRoutes(
         const noteId = request.params["noteId"] ?? "";
         const note = notes.noteOf(who.accountId, noteId);
         if (note === undefined) return notesProblem(request, "note_not_available");
+        if (note.participants.get(who.accountId)?.role === "viewer") {
+          return notesProblem(request, "not_permitted");
+        }
         if (update.byteLength > notes.limits.maxUpdateBytes) {
           return notesProblem(request, "request_too_large");
         }
@@ -453,9 +393,11 @@ export function notesRoutes(
           }
           const createdAt = instant();
           const sequence = note.updates.length + 1;
-          note.updates.push({ sequence, update, accountId: who.accountId, createdAt });
+          const entry = { sequence, update, accountId: who.accountId, createdAt };
+          note.updates.push(entry);
           note.updatedAt = createdAt;
-          notes.recordChange(who.accountId, noteId, "note");
+          notes.noteChanged(note, { deviceId: who.session.deviceId, entry });
+          notes.typed(note, who.accountId);
           const result = (replayed: boolean) =>
             jsonReply(
               200,

@@ -26,7 +26,6 @@ export const calendarFeature: FeatureEntry<CalendarReminderRuntime> = Object.fre
 // What the first bundle of the composition reads of this feature, beside the entry.
 export { composeEvents } from "./readModel/composeEvents.ts";
 export type { DeletedException } from "./readModel/composeEvents.ts";
-export { addDays } from "./readModel/dateKeys.ts";
 export { applicationReadRange, calendarCivilRange } from "./readModel/dateWindow.ts";
 export { expandRecurringEvents } from "./readModel/expandEvents.ts";
 export type { EventOccurrence } from "./readModel/expandEvents.ts";

@@ -68,4 +68,17 @@ describe("countUnsentWork", () => {
     });
     expect(await on((c) => countUnsentWork(c, scopeId))).toBe(3);
   });
+
+  it.each(["home_store", "chores_store"] as const)(
+    "passes over a queued %s row its store cannot load",
+    async (table) => {
+      await on(async (c) => {
+        await createLazyStore(c, table);
+        await insertLazyEntry(c, table, scopeId, "act-1");
+        await insertLazyEntry(c, table, scopeId, "act-2");
+        await c.runAsync(`UPDATE ${table} SET raw_json = '{broken' WHERE entry_id = 'act-2'`);
+      });
+      expect(await on((c) => countUnsentWork(c, scopeId))).toBe(1);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { choresQueuedRowLoads, choresStoreTables } from "./choresStoreTables.ts";
-import { homeStoreTables } from "./homeStoreTables.ts";
+import { homeQueuedRowLoads, homeStoreTables } from "./homeStoreTables.ts";
 import { readExistingTables } from "./existingTables.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { talkOutboxTables } from "./talkOutboxTables.ts";
@@ -7,6 +7,12 @@ import { taskStoreTables } from "./taskStoreTables.ts";
 
 // Every row of the Talk outbox is a message on its way; the other stores mark theirs 'queued'.
 const everyRowUnsent: ReadonlySet<string> = new Set(talkOutboxTables);
+// Of the Homes and chores stores, only the queued rows their stores load: one that does not load
+// can never be sent, and a warning of it would hold sign-out for nothing.
+const queuedRowLoads: Readonly<Record<string, string>> = {
+  chores_store: choresQueuedRowLoads,
+  home_store: homeQueuedRowLoads,
+};
 const storeTables = [
   ...talkOutboxTables,
   ...taskStoreTables,
@@ -18,7 +24,7 @@ const storeTables = [
  * How many changes of a data scope the server has not taken yet: its waiting, in-flight and
  * retrying household commands of any epoch (resolutions of conflicts and refusals are not the
  * person's changes), every Talk outbox row, and the queued entries of the task, Homes and chores
- * stores that exist (of the chores store, only those it loads). Reads only.
+ * stores that exist (of the Homes and chores stores, only those they load). Reads only.
  */
 export async function countUnsentWork(
   connection: KeyedConnection,
@@ -42,7 +48,7 @@ export async function countUnsentWork(
         )
       : await connection.getFirstAsync(
           `SELECT COUNT(*) AS count FROM ${table} WHERE scope_id = ? AND entry_kind = 'queued'${
-            table === "chores_store" ? ` AND ${choresQueuedRowLoads}` : ""
+            table in queuedRowLoads ? ` AND ${queuedRowLoads[table]}` : ""
           }`,
           scopeId,
         );

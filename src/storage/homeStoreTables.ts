@@ -32,3 +32,13 @@ END;
 export function ensureHomeStoreSchema(connection: KeyedConnection): Promise<void> {
   return ensureSchemaObjects(connection, homeStoreSchemaObjects, homeStoreSchemaSql);
 }
+
+/**
+ * The SQL condition of a queued Homes row that its store loads: JSON naming an operation id and
+ * a home as texts and a command as an object. A row that does not load can never be sent, so it
+ * is not counted as unsent.
+ */
+export const homeQueuedRowLoads = `json_valid(raw_json)
+  AND json_type(raw_json, '$.operationId') = 'text'
+  AND json_type(raw_json, '$.homeId') = 'text'
+  AND json_type(raw_json, '$.command') = 'object'`;

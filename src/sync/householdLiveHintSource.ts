@@ -159,6 +159,9 @@ export class HouseholdLiveHintSource {
     const outcome = await readSseFrames(body, {
       maximumFrameBytes: maximumLiveHintFrameBytes,
       maximumPendingBytes: maximumLiveHintBufferBytes,
+      // What is held between reads is bounded, not one read: a burst of small hints may arrive
+      // in a single chunk larger than the bound.
+      pendingLimit: "after-split",
       onFrame: (frame) => {
         const hint = parseHouseholdLiveHintFrame(frame);
         if (hint !== null) onHint(hint, "stream");

@@ -108,10 +108,14 @@ const commandColumns = `scope_id, household_id, operation_id, device_id, grant_e
   last_error_code, result_json`;
 const commandValues = `?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?, NULL, NULL, NULL, NULL`;
 const insertCommand = `INSERT INTO v2_command_queue (${commandColumns}) VALUES (${commandValues})`;
-// Writes the row only when the session may use the group's queue; the scope id given is the
-// session's data scope id, the one that check answers.
+// Writes the row only when the session may use the group's queue (the scope id given is the
+// session's data scope id, the one that check answers) and no command of the scope has the
+// operation id in either letter case: one statement when all is well; a refused write then
+// asks which check refused it.
 const insertAuthorizedCommand = `INSERT INTO v2_command_queue (${commandColumns})
-  SELECT ${commandValues} WHERE EXISTS (${authorizedScopeQuery})`;
+  SELECT ${commandValues} WHERE EXISTS (${authorizedScopeQuery})
+    AND NOT EXISTS (SELECT 1 FROM v2_command_queue
+      WHERE scope_id = ? AND lower(operation_id) = lower(?))`;
 
 /**
  * The group's durable queue of household commands and the event overlays that show them at
@@ -245,9 +249,9 @@ export class SqliteHouseholdCommandQueue {
             now,
           );
         } else {
-          // The authority check rides on the insert: no row is written without it.
+          // The authority and operation id checks ride on the insert: no row is written
+          // without them.
           scopeId = ids.dataScopeId;
-          await refuseQueuedOperationId(connection, scopeId, normalized.operationId);
           const { changes } = await connection.runAsync(
             insertAuthorizedCommand,
             scopeId,
@@ -270,8 +274,13 @@ export class SqliteHouseholdCommandQueue {
             session.householdId,
             session.deviceId,
             session.grantEpoch,
+            scopeId,
+            normalized.operationId,
           );
-          if (changes !== 1) throw commandAuthorityUnavailable();
+          if (changes !== 1) {
+            await refuseQueuedOperationId(connection, scopeId, normalized.operationId);
+            throw commandAuthorityUnavailable();
+          }
         }
         await chainOnEarlierChange(connection, scopeId, normalized);
         if (overlay !== null && overlayJson !== null && mutationType !== undefined) {

@@ -219,9 +219,10 @@ export async function insertLazyEntry(
     );
     return;
   }
-  // A row the chores store would load, so that it counts as unsent when queued.
+  // A row the Homes and chores stores would load, so that it counts as unsent when queued.
   const rawJson = JSON.stringify({
     command: { type: "stand-in" },
+    homeId: "omq_home_standin",
     householdId: "omq_household_standin",
     operationId: entryId,
   });

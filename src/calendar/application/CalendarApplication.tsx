@@ -1,3 +1,4 @@
+import { addDays } from "../../foundation/time/civilDates.ts";
 import { calendarAuthorshipOf } from "../calendarMember.ts";
 import {
   useEffect,
@@ -62,7 +63,7 @@ import { EventEditor } from "../editor/eventEditor.tsx";
 import { editorVisibility, toEditorViewModel } from "../editor/editorViewModel.ts";
 import { CalendarInbox } from "../inbox/calendarInbox.tsx";
 import { applicationReadRange } from "../readModel/dateWindow.ts";
-import { addDays, timingDaySpan } from "../readModel/dateKeys.ts";
+import { timingDaySpan } from "../readModel/dateKeys.ts";
 import type { EventOccurrence } from "../readModel/expandEvents.ts";
 import { weekLayoutFromSettings } from "../recurrence/weekLayout.ts";
 import { savedOccurrenceRow } from "../saving/savedDestination.ts";

@@ -1,6 +1,7 @@
+import { addDays } from "../../foundation/time/civilDates.ts";
 import type { CalendarDocument, ProfileDocument } from "../../sync/householdDocuments.ts";
 import { resolveLocalInstant } from "../drafts/resolveLocalInstant.ts";
-import { addDays, timingDaySpan } from "../readModel/dateKeys.ts";
+import { timingDaySpan } from "../readModel/dateKeys.ts";
 import type { EventOccurrence } from "../readModel/expandEvents.ts";
 import type { CalendarReadRange } from "../readModel/dateWindow.ts";
 import {

@@ -1,6 +1,7 @@
+import { addDays } from "../../foundation/time/civilDates.ts";
 import { todoWhenWords } from "../../todo/todos/todoDueWords.ts";
 import type { TodoDateEntry } from "../../todo/todos/todosByDate.ts";
-import { addDays, dateFromKey, localDateKey } from "../readModel/dateKeys.ts";
+import { dateFromKey, localDateKey } from "../readModel/dateKeys.ts";
 import { columnsBeforeFirstDayOfWeek, type WeekLayout } from "../recurrence/weekLayout.ts";
 import {
   choreLayerWords,

@@ -14,10 +14,8 @@ import {
   defaultRemindersFor,
   type ReminderOffset,
 } from "../calendarDefaults.ts";
-import { isLeapYear } from "../../foundation/time/civilDates.ts";
+import { addDays, daysBetween, isLeapYear } from "../../foundation/time/civilDates.ts";
 import {
-  addDays,
-  daysBetween,
   localDateKey,
   minutesFromLocal,
   timingEndDate,

@@ -1,11 +1,11 @@
 import { localDateKey, localDateOf } from "../../foundation/time/localDates.ts";
 import type { EventTiming } from "../../sync/householdDocuments.ts";
-import { daysInMonth, isIsoDate, readIsoDate } from "../../foundation/time/civilDates.ts";
+import { daysBetween, daysInMonth, isIsoDate } from "../../foundation/time/civilDates.ts";
 
 /**
- * Date keys (YYYY-MM-DD) of the phone's own time zone, compared as text. Days are added at
- * local noon of a key and read back as the local date, so a day of 23 or 25 hours is one day;
- * whole-day differences are counted between UTC midnights.
+ * Date keys (YYYY-MM-DD) of the phone's own time zone, compared as text. Days are added and
+ * counted by calendar (`addDays`, `daysBetween` of the foundation's civil dates), so a day of 23
+ * or 25 hours is one day.
  */
 
 export { localDateKey };
@@ -19,29 +19,6 @@ export function dateFromKey(key: string): Date {
   moment.setFullYear(Number(parts[0]), Number(parts[1]) - 1, Number(parts[2]));
   moment.setHours(12, 0, 0, 0);
   return moment;
-}
-
-/** The key n days after the key (n may be negative), in local calendar days. */
-export function addDays(key: string, days: number): string {
-  if (days === 0 && isIsoDate(key)) return key;
-  const moment = dateFromKey(key);
-  moment.setDate(moment.getDate() + days);
-  return localDateKey(moment);
-}
-
-function utcMidnightOf(key: string): number {
-  const [year, month, day] = key.split("-").map(Number) as [number, number, number];
-  const moment = new Date(0);
-  moment.setUTCFullYear(year, month - 1, day);
-  return moment.getTime();
-}
-
-/** Whole days from one key to another, both read as 00:00 UTC. */
-export function daysBetween(from: string, to: string): number {
-  const start = readIsoDate(from);
-  const end = start === null ? null : readIsoDate(to);
-  if (start !== null && end !== null) return end.dayNumber - start.dayNumber;
-  return Math.round((utcMidnightOf(to) - utcMidnightOf(from)) / 86_400_000);
 }
 
 /** The date a timing starts on. */

@@ -1,6 +1,7 @@
 import { localDateOf } from "../../foundation/time/localDates.ts";
 import type { CalendarReadRange } from "../../sync/householdCalendarView.ts";
-import { addDays, dateFromKey, localDateKey, shiftLocalYear } from "./dateKeys.ts";
+import { addDays } from "../../foundation/time/civilDates.ts";
+import { dateFromKey, localDateKey, shiftLocalYear } from "./dateKeys.ts";
 
 export type { CalendarReadRange };
 

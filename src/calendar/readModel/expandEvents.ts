@@ -1,7 +1,8 @@
 import { isLeapYear } from "../../foundation/time/civilDates.ts";
 import { recurrenceDates } from "../recurrence/recurrenceRules.ts";
 import type { ComposedEvent } from "./composeEvents.ts";
-import { addDays, timingDaySpan, timingStartDate } from "./dateKeys.ts";
+import { addDays } from "../../foundation/time/civilDates.ts";
+import { timingDaySpan, timingStartDate } from "./dateKeys.ts";
 
 /** A composed event, or one dated occurrence of a repeating one. */
 export type EventOccurrence = ComposedEvent & {

@@ -1,3 +1,4 @@
+import { addDays, daysBetween } from "../../foundation/time/civilDates.ts";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   householdId,
@@ -10,9 +11,7 @@ import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import type { EventOverlay } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import { composeEvents, type ComposedEvent, type DeletedException } from "./composeEvents.ts";
 import {
-  addDays,
   dateFromKey,
-  daysBetween,
   formatDateKey,
   formatMinutes,
   minutesFromLocal,

@@ -1,8 +1,8 @@
+import { addDays, daysBetween } from "../../foundation/time/civilDates.ts";
 import type { CalendarEventDocument, EventTiming } from "../../sync/householdDocuments.ts";
 import { draftFromEvent, moveDraftDate, type EventDraft } from "../drafts/eventDraft.ts";
 import { resolveLocalInstant } from "../drafts/resolveLocalInstant.ts";
 import { stableSourceValue } from "../drafts/stableSourceValue.ts";
-import { addDays, daysBetween } from "../readModel/dateKeys.ts";
 import { occurrenceIdentityOf } from "../readModel/presentOccurrences.ts";
 import { occurrenceEditable } from "./eventRights.ts";
 

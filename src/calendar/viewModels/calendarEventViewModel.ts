@@ -1,3 +1,4 @@
+import { addDays } from "../../foundation/time/civilDates.ts";
 import type {
   ActivityIcon,
   CalendarDocument,
@@ -8,7 +9,6 @@ import type {
 import type { AmbiguityPolicy } from "../../sync/householdTimeZones.ts";
 import { resolveLocalInstant } from "../drafts/resolveLocalInstant.ts";
 import {
-  addDays,
   dateFromKey,
   formatDateKey,
   formatMinutes,

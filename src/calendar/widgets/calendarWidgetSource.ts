@@ -1,3 +1,4 @@
+import { addDays } from "../../foundation/time/civilDates.ts";
 import type {
   WidgetEvent,
   WidgetReadContext,
@@ -6,7 +7,6 @@ import type {
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
 import { composeEvents, type DeletedException } from "../readModel/composeEvents.ts";
-import { addDays } from "../readModel/dateKeys.ts";
 import { applicationReadRange, calendarCivilRange } from "../readModel/dateWindow.ts";
 import { expandRecurringEvents, type EventOccurrence } from "../readModel/expandEvents.ts";
 import { presentCalendarOccurrences } from "../readModel/presentOccurrences.ts";

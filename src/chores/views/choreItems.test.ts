@@ -1,3 +1,4 @@
+import { addDays } from "../../foundation/time/civilDates.ts";
 import { describe, expect, it } from "vitest";
 import {
   chore as choreDocument,
@@ -10,7 +11,6 @@ import { parseChoreDocument } from "../documents/choreDocuments.ts";
 import { parseOccurrenceDocument } from "../documents/occurrenceDocuments.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import {
-  addDays,
   choreItems,
   choresTodayView,
   effortText,

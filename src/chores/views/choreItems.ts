@@ -1,3 +1,4 @@
+import { addDays } from "../../foundation/time/civilDates.ts";
 import { choresMineOnlyKey } from "../../catalogue/settings/showChoices.ts";
 import type { ChoreDocument, ChoreEffort, ChoreSchedule } from "../documents/choreDocuments.ts";
 import type { ChoresViewer } from "../documents/choresPages.ts";
@@ -87,10 +88,6 @@ export const groupDayIn = groupToday;
 
 const utcOf = (day: string): number =>
   Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
-
-export function addDays(day: string, days: number): string {
-  return new Date(utcOf(day) + days * dayMs).toISOString().slice(0, 10);
-}
 
 export function isoWeekdayOf(day: string): number {
   const weekday = new Date(utcOf(day)).getUTCDay();

@@ -100,3 +100,17 @@ export function isoDateText(date: Pick<CivilDate, "year" | "month" | "day">): st
 export function isoDateOfDayNumber(dayNumber: number): string {
   return isoDateText(civilOfDayNumber(dayNumber));
 }
+
+/**
+ * The ISO date `days` days after the date (`days` may be negative), counted in calendar days,
+ * so no zone or daylight-saving change enters. Throws on a text that names no real day.
+ */
+export function addDays(date: string, days: number): string {
+  const start = parseDate(date).dayNumber;
+  return days === 0 ? date : isoDateOfDayNumber(start + days);
+}
+
+/** Whole calendar days from one ISO date to another; negative when `to` is earlier. */
+export function daysBetween(from: string, to: string): number {
+  return parseDate(to).dayNumber - parseDate(from).dayNumber;
+}

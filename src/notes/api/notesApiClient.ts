@@ -83,9 +83,9 @@ export type NotesRequest = {
   readonly method: HouseholdRequest["method"];
   /** Begins with "/v1/notes", with its query string. */
   readonly path: string;
-  /** The short name of the media type a success carries. */
-  readonly success: string;
-  readonly successStatus: 200 | 201;
+  /** The short name of the media type a success carries; null for a success without a body. */
+  readonly success: string | null;
+  readonly successStatus: 200 | 201 | 204;
   readonly maximumBytes: number;
   readonly body?: { readonly mediaType: string; readonly value: Record<string, unknown> };
   /** Only for the newer share-candidate search, which an older server lacks. */
@@ -194,6 +194,7 @@ const transportMessages: Readonly<Record<string, string>> = {
   "invalid-utf8": "Notes response is not valid UTF-8.",
   "invalid-json": "Notes response is not strict bounded JSON.",
   "request-too-large": "Notes request is larger than it may be.",
+  "invalid-empty-response": "Notes response must have no body.",
 };
 
 function notesErrorOf(error: unknown, request: NotesRequest): unknown {
@@ -202,9 +203,9 @@ function notesErrorOf(error: unknown, request: NotesRequest): unknown {
   const retryable = retryableCodes[error.code];
   if (retryable !== undefined) return new NotesRetryableError(retryable, { cause: error });
   if (error.code === "invalid-media-type") {
-    return new NotesProtocolError(
-      `Notes response Content-Type must be exactly ${notesMediaType(request.success)}.`,
-    );
+    const expected =
+      request.success === null ? notesProblemMediaType : notesMediaType(request.success);
+    return new NotesProtocolError(`Notes response Content-Type must be exactly ${expected}.`);
   }
   if (error.code.startsWith("http-")) {
     return new NotesProtocolError(
@@ -267,7 +268,9 @@ export class NotesApiClient {
         {
           method: request.method,
           path: request.path,
-          accept: notesMediaType(request.success),
+          // A success without a body names none: only a refusal would carry one.
+          accept:
+            request.success === null ? notesProblemMediaType : notesMediaType(request.success),
           successStatus: request.successStatus,
           maximumResponseBytes: request.maximumBytes,
           maximumRefusalBytes: notesResponseLimits.problem,

@@ -134,4 +134,26 @@ describe("the notes live stream against the local household API", () => {
     await expect(refused.ended).rejects.toBeInstanceOf(NotesLiveRefusedError);
     await expect(refused.ended).rejects.toMatchObject({ code: "authentication_required" });
   });
+
+  it("takes and gives back an open lease only for a person on the note", async () => {
+    const me = signInToNotes(local.api, maya);
+    const other = signInToNotes(local.api, theo);
+    const workspace = await workspaceOf(me);
+    const noteId = await workspace.createNote();
+    await workspace.synchronize();
+    const client = liveClientOf(me);
+    const lease = await client.openNote(me.scope, noteId);
+    expect(lease.noteId).toBe(noteId);
+    expect(lease.renewAfterSeconds).toBeGreaterThan(0);
+    expect(local.api.notes.leases.get(noteId)?.size).toBe(1);
+    await expect(liveClientOf(other).openNote(other.scope, noteId)).rejects.toMatchObject({
+      problem: { code: "note_not_available" },
+    });
+    // Giving back somebody else's lease takes nothing away.
+    await liveClientOf(other).closeNote(other.scope, noteId);
+    expect(local.api.notes.leases.get(noteId)?.size).toBe(1);
+    await client.closeNote(me.scope, noteId);
+    expect(local.api.notes.leases.get(noteId)?.size).toBe(0);
+    expect(local.api.faults).toEqual([]);
+  });
 });

@@ -6,26 +6,42 @@ import { isAbortError } from "../../foundation/async/abortError.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import { apiOriginForm } from "../../foundation/configuration/configurationUrlForms.ts";
 import { acceptAccessCredential } from "../../foundation/http/accessCredentialSource.ts";
+import { encodePathSegment } from "../../foundation/http/apiPath.ts";
 import { isRedirectedAnswer } from "../../foundation/http/answerChecks.ts";
 import { readBoundedBodyText } from "../../foundation/http/boundedBodyReader.ts";
 import { parseStrictJson } from "../../foundation/json/strictJson.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
-import { parseRetryAfter } from "../api/notesApiClient.ts";
+import { runtimeTimers, type Timers } from "../../platform/timers.ts";
+import { NotesApiClient, parseRetryAfter } from "../api/notesApiClient.ts";
 import {
   notesAbortError,
   NotesNotHeldError,
   NotesProtocolError,
   NotesRetryableError,
 } from "../api/notesApiErrors.ts";
-import { positionValue } from "../contract/notesFieldRules.ts";
-import { notesLiveUpdatesFeature, type NotesLiveEvent } from "../contract/notesLiveDocuments.ts";
+import { NotesContractError, noteIdValue, positionValue } from "../contract/notesFieldRules.ts";
+import {
+  noteCloseRequest,
+  noteOpenRequest,
+  notesLiveUpdatesFeature,
+  parseNoteOpenLease,
+  type NoteOpenLease,
+  type NotesLiveEvent,
+} from "../contract/notesLiveDocuments.ts";
 import { parseNotesProblem } from "../contract/notesProblems.ts";
 import { consumeNotesLiveStream, NotesLiveError, type NotesLiveEnd } from "./notesLiveStream.ts";
 
 /** The most bytes of a refusal's problem document. */
 const problemBytes = 1_048_576;
+/** The open lease is a small answer. */
+const leaseAnswerBytes = 65_536;
+
+function leasePath(noteId: string): string {
+  contract(() => noteIdValue(noteId, "Note ID"));
+  return `/v1/notes/${encodePathSegment(noteId)}/open`;
+}
 
 export class NotesLiveRefusedError extends Error {
   override readonly name = "NotesLiveRefusedError";
@@ -45,8 +61,26 @@ export type NotesLiveClientSettings = {
   readonly holdsNotes: () => boolean;
   readonly fetch: HttpFetch;
   readonly clock: WallClock;
+  /** The deadlines of the lease calls; the script runtime's timers when absent. */
+  readonly timers?: Timers;
   readonly variant?: AppVariant;
 };
+
+/** Lease calls never take the newer-route fallback: both routes have always been there. */
+const noRouteFallback = {
+  callNewerRoute: <T>(_route: string, call: { readonly newer: () => Promise<T> }) => call.newer(),
+};
+
+function contract<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof NotesContractError) {
+      throw new NotesProtocolError(error.message, { cause: error });
+    }
+    throw error;
+  }
+}
 
 /** The code and wait of a refusal: its notes problem's, else "http-{status}" and none. */
 async function refusalOf(response: Response, signal: AbortSignal): Promise<NotesLiveRefusedError> {
@@ -64,12 +98,15 @@ async function refusalOf(response: Response, signal: AbortSignal): Promise<Notes
 }
 
 /**
- * The phone's client of the notes live stream: one GET held open, whose events are handed on as
- * their frames end. Nothing is retried here; the caller decides when to listen again.
+ * The phone's client of the notes live resources: the open-note lease, taken and given back
+ * through the notes requests' own answer checks and deadline, and the live stream, one GET held
+ * open whose events are handed on as their frames end. Nothing is retried here; the caller
+ * decides when to open or listen again.
  */
 export class NotesLiveClient {
   readonly #origin: string;
   readonly #settings: NotesLiveClientSettings;
+  readonly #requests: NotesApiClient;
 
   constructor(settings: NotesLiveClientSettings) {
     // The one rule of the origin every client's bearer token goes to.
@@ -77,6 +114,58 @@ export class NotesLiveClient {
     if (origin === null) throw new NotesProtocolError("Notes base URL is invalid.");
     this.#origin = origin;
     this.#settings = settings;
+    this.#requests = new NotesApiClient({
+      baseUrl: settings.baseUrl,
+      credentials: settings.credentials,
+      holdsNotes: settings.holdsNotes,
+      fetch: settings.fetch,
+      clock: settings.clock,
+      timers: settings.timers ?? runtimeTimers,
+      absentRoutes: noRouteFallback,
+      ...(settings.variant === undefined ? {} : { variant: settings.variant }),
+    });
+  }
+
+  /** Tells the server the note is open on this phone; answers when to renew the lease. */
+  async openNote(
+    scope: AuthorizationScope,
+    noteId: string,
+    signal?: AbortSignal,
+  ): Promise<NoteOpenLease> {
+    const path = leasePath(noteId);
+    const answer = await this.#requests.request(
+      scope,
+      {
+        method: "PUT",
+        path,
+        success: "note-open-lease.v1",
+        successStatus: 200,
+        maximumBytes: leaseAnswerBytes,
+        body: { mediaType: "note-open.v1", value: contract(() => noteOpenRequest(scope.deviceId)) },
+      },
+      signal,
+    );
+    return contract(() => parseNoteOpenLease(answer, noteId));
+  }
+
+  /** Gives the note's lease back: the note left the screen. */
+  async closeNote(scope: AuthorizationScope, noteId: string, signal?: AbortSignal): Promise<void> {
+    const path = leasePath(noteId);
+    await this.#requests.request(
+      scope,
+      {
+        method: "DELETE",
+        path,
+        success: null,
+        successStatus: 204,
+        maximumBytes: leaseAnswerBytes,
+        body: {
+          mediaType: "note-close.v1",
+          value: contract(() => noteCloseRequest(scope.deviceId)),
+        },
+      },
+      signal,
+    );
   }
 
   /** Reads the stream until the server ends it (answering its last "retry"), it fails or `signal` aborts. */

@@ -57,6 +57,10 @@ export function createNotesMember(core: FeatureRuntimeCore): NotesRuntime {
     timers: facilities.timers,
     appState: facilities.appState,
     randomUuid: facilities.randomUuid,
+    random: () => {
+      const bytes = facilities.randomBytes(4);
+      return new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0) / 2 ** 32;
+    },
     busySignals: facilities.busySignals,
     console: facilities.console,
     absentRoutes: facilities.absentRoutes,

@@ -11,6 +11,7 @@ import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
 import { NotesApiClient } from "../api/notesApiClient.ts";
 import { NotesRetryableError } from "../api/notesApiErrors.ts";
+import { NotesLiveClient } from "../live/notesLiveClient.ts";
 import { SqliteNotesRepository } from "../store/notesRepository.ts";
 import { NotesWorkspace, type NotesWorkspaceDependencies } from "../workspace/notesWorkspace.ts";
 import { notesLostWithin, startNotesForegroundSync } from "./notesForegroundSync.ts";
@@ -46,6 +47,8 @@ export type NotesRuntimeInput = {
   readonly timers: Timers;
   readonly appState: AppStateSource;
   readonly randomUuid: () => string;
+  /** A number from 0 to 1 for the live stream's reconnection spread; the platform's when absent. */
+  readonly random?: () => number;
   readonly busySignals: Pick<UpdateBusySignals, "hold">;
   readonly console: DiagnosticConsole;
   readonly absentRoutes: {
@@ -133,6 +136,26 @@ export function makeNotesWorkspace(input: NotesRuntimeInput, held: () => boolean
     randomUuid: input.randomUuid,
   });
   const authority = input.authority;
+  const live =
+    input.apiBaseUrl === null
+      ? undefined
+      : {
+          client: guardedBy(
+            new NotesLiveClient({
+              baseUrl: input.apiBaseUrl,
+              credentials: input.credentials,
+              holdsNotes: held,
+              fetch: input.fetch,
+              clock: input.clock,
+              timers: input.timers,
+              variant: input.variant,
+            }),
+            authority,
+          ),
+          applicationState: input.appState,
+          timers: { ...input.timers, now: () => input.clock.now() },
+          ...(input.random === undefined ? {} : { random: input.random }),
+        };
   return new NotesWorkspace({
     api: guardedBy(api, authority),
     repository: guardedBy(repository, authority),
@@ -144,6 +167,7 @@ export function makeNotesWorkspace(input: NotesRuntimeInput, held: () => boolean
     createOperationId: input.randomUuid,
     busySignals: input.busySignals,
     console: input.console,
+    ...(live === undefined ? {} : { live }),
   });
 }
 

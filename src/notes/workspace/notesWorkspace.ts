@@ -22,6 +22,13 @@ import {
 import { notesDocumentDeclaration, opensReadOnly } from "../document/noteDocumentValidation.ts";
 import type { TakePolicy } from "../document/noteUpdates.ts";
 import { NotesDocumentHost } from "../host/notesDocumentHost.ts";
+import {
+  NotesLive,
+  type NotesLiveApi,
+  type NotesLiveTimers,
+  type NotesPresencePerson,
+} from "../live/notesLive.ts";
+import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { NoteListRow, NoteNotice, NoteSearchHit } from "../store/notesListing.ts";
 import type { NoteOperationKind } from "../store/notesOutbox.ts";
 import type { SqliteNotesRepository } from "../store/notesRepository.ts";
@@ -120,6 +127,13 @@ export type NotesWorkspaceDependencies = {
   readonly createOperationId: () => string;
   readonly busySignals: Pick<UpdateBusySignals, "hold">;
   readonly console: DiagnosticConsole;
+  /** The live client with the app state and timers; absent when the app has no API address. */
+  readonly live?: {
+    readonly client: NotesLiveApi;
+    readonly applicationState: AppStateSource;
+    readonly timers: NotesLiveTimers;
+    readonly random?: () => number;
+  };
 };
 
 export type LiveUpdate = { readonly sequence: number; readonly update: Uint8Array };
@@ -187,6 +201,8 @@ export function listItemOf(row: NoteListRow): NoteListItem | null {
 
 export class NotesWorkspace {
   readonly host: NotesDocumentHost;
+  /** The live stream and presence; null when the app has no API address. */
+  readonly live: NotesLive | null;
   readonly settings: NotesWorkspaceSettings;
   readonly accountId: string;
   readonly #deps: NotesWorkspaceDependencies;
@@ -211,8 +227,41 @@ export class NotesWorkspace {
         this.queued();
       },
     });
+    const live = dependencies.live;
+    const setting = (key: string) => () => this.#settingInteger(key);
+    this.live =
+      live === undefined
+        ? null
+        : new NotesLive({
+            api: live.client,
+            scope: dependencies.scope,
+            settings: {
+              retryInitialSeconds: setting("notes.liveRetryInitialSeconds"),
+              retryMaximumSeconds: setting("notes.liveRetryMaximumSeconds"),
+              reconnectJitterMilliseconds: setting("notes.liveReconnectJitterMilliseconds"),
+              typingPaceMilliseconds: setting("notes.typingPaceMilliseconds"),
+            },
+            target: {
+              applyLiveUpdates: (noteId, serverEpoch, updates) =>
+                this.applyLiveUpdates(noteId, serverEpoch, updates),
+              catchUp: () => {
+                try {
+                  void this.synchronize().catch(() => null);
+                } catch {
+                  // A denied account catches up with nothing.
+                }
+              },
+              forgetLive: (noteId) => this.forgetLive(noteId),
+              onLocalWrite: (listener) => this.onLocalWrite(listener),
+              sendQueued: () => this.sendQueued(),
+            },
+            applicationState: live.applicationState,
+            timers: live.timers,
+            ...(live.random === undefined ? {} : { random: live.random }),
+          });
     dependencies.onDenied(() => {
       this.#access = null;
+      this.live?.stop();
       this.host.denyAccount();
       this.notify();
     });
@@ -548,13 +597,18 @@ export class NotesWorkspace {
     );
   }
 
-  /** The live stream is not part of this build: holding or watching it changes nothing. */
+  /** Holds the live stream open while the app is in the foreground; answers its release. */
   holdLive(): () => void {
-    return () => undefined;
+    return this.live?.hold() ?? (() => undefined);
   }
 
-  watchLive(_noteId: string): () => void {
-    return () => undefined;
+  /** Keeps an open lease on the note and follows who else is on it; answers its release. */
+  watchLive(noteId: string): () => void {
+    return this.live?.watch(noteId) ?? (() => undefined);
+  }
+
+  presence(noteId: string): readonly NotesPresencePerson[] {
+    return this.live?.presence(noteId) ?? [];
   }
 
   async applyLiveUpdates(

@@ -402,6 +402,9 @@ async function readLiveBody(
   const options = {
     maximumFrameBytes: maximumNotificationsLiveEventBytes,
     maximumPendingBytes: maximumPendingLiveBytes,
+    // What is held between reads is bounded, not one read: a catch-up of several events may
+    // arrive in a single chunk larger than the bound.
+    pendingLimit: "after-split" as const,
     signal,
     onFrame: (frame: string) => {
       const read = readFrame(frame);

@@ -74,6 +74,11 @@ describe("reading the live stream", () => {
       [inboxFrame(1).replace(`${epochA}:1`, `${epochA}:2`)],
       { events: 0, code: "event-invalid:live-inbox-id-mismatch" },
     ],
+    [
+      "a burst of frames over 65536 bytes together in one chunk",
+      [`${`: ${"x".repeat(8000)}\n\n`.repeat(9)}${inboxFrame(1)}`],
+      { events: 1, end: null },
+    ],
     ["data that is not JSON", ["event: inbox\ndata: {\n\n"], { events: 0, code: "json-invalid" }],
   ])("%s", async (_name, chunks, outcome) => {
     expect(await read(chunks)).toEqual(outcome);

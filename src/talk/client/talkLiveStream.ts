@@ -72,6 +72,9 @@ export async function readTalkConnection(read: TalkConnectionRead): Promise<void
       {
         maximumFrameBytes: maximumTalkSseEventBytes,
         maximumPendingBytes: maximumTalkSsePendingBytes,
+        // What is held between reads is bounded, not one read: a catch-up of several messages
+        // may arrive in a single chunk larger than the bound.
+        pendingLimit: "after-split",
         onFrame: (frame, more) => {
           frames += 1;
           if (frames > maximumTalkSseFrames)

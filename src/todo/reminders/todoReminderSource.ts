@@ -1,3 +1,4 @@
+import { addDays } from "../../foundation/time/civilDates.ts";
 import type { SettingGetters } from "../../catalogue/store/settingReadWithDefault.ts";
 import {
   readChoiceSetting,
@@ -22,7 +23,7 @@ import {
 import { overlayQueued } from "../tasks/queuedOverlay.ts";
 import { missedPolicies, type MissedPolicy, type TaskSeries } from "../tasks/taskSeries.ts";
 import type { QueuedTaskCommand } from "../tasks/taskStore.ts";
-import { addDays, expandTask, isStillToDo, type TaskViewContext } from "../tasks/taskViews.ts";
+import { expandTask, isStillToDo, type TaskViewContext } from "../tasks/taskViews.ts";
 import type { PersonalTodo } from "../todos/personalTodoContract.ts";
 import { wallTimeOnce } from "../todos/todoZoneClock.ts";
 

@@ -1,3 +1,4 @@
+import { addDays } from "../../foundation/time/civilDates.ts";
 import {
   readChoiceSetting,
   readIntegerSetting,
@@ -11,7 +12,6 @@ import type { TodoDateEntry } from "../todos/todosByDate.ts";
 import { overlayQueued } from "./queuedOverlay.ts";
 import { missedPolicies, type MissedPolicy, type TaskSeries } from "./taskSeries.ts";
 import {
-  addDays,
   expandTask,
   isRepeating,
   isStillToDo,

@@ -1,4 +1,4 @@
-import { dayNumberOf, isoDateOfDayNumber, parseDate } from "../../foundation/time/civilDates.ts";
+import { addDays, daysBetween } from "../../foundation/time/civilDates.ts";
 import { recurrenceDates } from "../../calendar/recurrence/recurrenceRules.ts";
 import { resolveWallTimeInstant } from "../../calendar/recurrence/wallTime.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
@@ -76,19 +76,6 @@ export type TaskViews = {
 
 export const isStillToDo = (state: string): boolean => state === "open" || state === "overdue";
 export const isSettled = (state: string): boolean => !isStillToDo(state);
-
-const dayNumber = (day: string): number => {
-  const { year, month, day: date } = parseDate(day);
-  return dayNumberOf(year, month, date);
-};
-
-export function addDays(day: string, n: number): string {
-  return isoDateOfDayNumber(dayNumber(day) + n);
-}
-
-export function daysBetween(a: string, b: string): number {
-  return dayNumber(b) - dayNumber(a);
-}
 
 /** The instant's day in the zone; the phone's own day without a zone or for an unknown one. */
 export function dayInZone(instantMs: number, timeZone: string | null): string {

@@ -1,3 +1,4 @@
+import { addDays } from "../../foundation/time/civilDates.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { validateRecurrence } from "../../calendar/recurrence/recurrenceIndex.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
@@ -11,7 +12,7 @@ import type {
   TaskSeries,
   TaskTiming,
 } from "../tasks/taskSeries.ts";
-import { addDays, isRepeating, keyFor, type TaskOccurrenceView } from "../tasks/taskViews.ts";
+import { isRepeating, keyFor, type TaskOccurrenceView } from "../tasks/taskViews.ts";
 import type { TodoAudience, TodoCommand } from "../todos/personalTodoContract.ts";
 import type { Scope } from "./scopeChoiceSheetWords.ts";
 import type { TaskDraft } from "./taskEditorSheetRules.ts";

@@ -1,3 +1,4 @@
+import { addDays } from "../../foundation/time/civilDates.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { rigHouseholdId } from "../../../test/support/authenticatedRuntimeRig.ts";
 import {
@@ -7,7 +8,7 @@ import {
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
 import type { AlertRequest } from "../../platform/alertDialog.ts";
-import { addDays, taskViews, type TaskOccurrenceView } from "../tasks/taskViews.ts";
+import { taskViews, type TaskOccurrenceView } from "../tasks/taskViews.ts";
 import { expansionContext, viewOptions } from "./tasksAppRules.ts";
 import { TasksAppController, type TasksAppInputs } from "./tasksAppController.ts";
 import type { TasksDraft } from "./taskSeriesChanges.ts";

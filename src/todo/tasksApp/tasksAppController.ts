@@ -1,3 +1,4 @@
+import { addDays } from "../../foundation/time/civilDates.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
@@ -16,7 +17,7 @@ import {
   type TaskSnapshot,
   type TasksRuntime,
 } from "../tasks/tasksRuntime.ts";
-import { addDays, isRepeating, type TaskOccurrenceView } from "../tasks/taskViews.ts";
+import { isRepeating, type TaskOccurrenceView } from "../tasks/taskViews.ts";
 import { isUnreachable } from "../todos/todoApiClient.ts";
 import type {
   PersonalTodo,

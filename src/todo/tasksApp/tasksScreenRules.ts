@@ -1,13 +1,9 @@
+import { addDays } from "../../foundation/time/civilDates.ts";
 import { describeReminders } from "../../calendar/recurrence/recurrenceIndex.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
 import type { OccurrenceHistoryEntry } from "../tasks/taskCommands.ts";
 import type { TaskSeries } from "../tasks/taskSeries.ts";
-import {
-  addDays,
-  isStillToDo,
-  type TaskOccurrenceView,
-  type TaskViews,
-} from "../tasks/taskViews.ts";
+import { isStillToDo, type TaskOccurrenceView, type TaskViews } from "../tasks/taskViews.ts";
 import { sortWithin } from "../tasks/taskSortOrders.ts";
 import {
   dayDateWords,

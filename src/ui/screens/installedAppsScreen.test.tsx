@@ -9,7 +9,7 @@ import { offlineModuleSummary } from "../../catalogue/modules/appCards.ts";
 import { moduleIds, type ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import { AppNamesProvider } from "./appNames.tsx";
 import { InstalledAppsScreen, type InstalledAppsScreenProps } from "./installedAppsScreen.tsx";
-import { ModuleAccessBoundaryScreen, ModuleAccessGate } from "./moduleAccessBoundaryScreen.tsx";
+import { ModuleAccessBoundaryScreen } from "./moduleAccessBoundaryScreen.tsx";
 import { textScaleLimits } from "../theme/textScale.ts";
 import { ThemeProvider } from "../theme/themeProvider.tsx";
 import { UiPortsProvider } from "../ports/uiPorts.tsx";
@@ -169,32 +169,21 @@ describe("InstalledAppsScreen", () => {
 });
 
 describe("ModuleAccessBoundaryScreen", () => {
-  function drawGate(view: ModuleAccessView, availability = "ready") {
+  function drawBoundary() {
     const calls: string[] = [];
     render(
       <UiPortsProvider ports={ui.ports}>
-        <ModuleAccessGate
-          asked="talk"
-          moduleAccess={view}
-          availability={availability}
-          clientVersion="1.0.0"
+        <ModuleAccessBoundaryScreen
           onRetry={() => calls.push("retry")}
           onOpenSettings={() => calls.push("settings")}
-          renderModule={(id) => <Text testID="module">{id}</Text>}
         />
       </UiPortsProvider>,
     );
     return calls;
   }
 
-  it("is not shown while some module can open", () => {
-    drawGate({ ...fullView, serverCapabilities: ["calendar.v2"] });
-    expect(screen.queryByTestId("module-access-boundary")).toBeNull();
-    expect(screen.getByTestId("module").textContent).toBe("calendar");
-  });
-
-  it("shows when no module can open, with its retry and settings actions", () => {
-    const calls = drawGate({ ...fullView, deviceEnrolled: false });
+  it("shows its retry and settings actions", () => {
+    const calls = drawBoundary();
     const boundary = screen.getByTestId("module-access-boundary");
     expect(boundary.textContent).toContain("SECURE ACCESS");
     expect(boundary.textContent).toContain("OMQ");

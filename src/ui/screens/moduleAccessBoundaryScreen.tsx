@@ -2,10 +2,6 @@ import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { useFocusReturnTarget } from "../controls/focusMoves.tsx";
 import { Pressable } from "../controls/pressable.tsx";
-import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvailability.ts";
-import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
-import { selectAvailableModule } from "../../catalogue/modules/appOrder.ts";
-import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import { moduleAccessBoundaryWords as words } from "../../catalogue/modules/installedAppsWords.ts";
 import { BrisquonMark } from "./brisquonMark.tsx";
 import { minimumTouchTarget } from "../theme/layoutLimits.ts";
@@ -135,25 +131,4 @@ export function ModuleAccessBoundaryScreen(props: ModuleAccessBoundaryScreenProp
       </View>
     </SafeScreen>
   );
-}
-
-/**
- * The module the shell shows: the one asked for when it can open, else the first in app order
- * that can, else the boundary screen.
- */
-export function ModuleAccessGate(
-  props: ModuleAccessBoundaryScreenProps & {
-    readonly asked: ModuleId;
-    readonly moduleAccess: ModuleAccessView;
-    readonly availability: string;
-    readonly clientVersion: string;
-    readonly renderModule: (id: ModuleId) => ReactNode;
-  },
-): ReactNode {
-  const { asked, moduleAccess, availability, clientVersion, renderModule, ...boundary } = props;
-  const shown = selectAvailableModule(
-    asked,
-    (id) => moduleAvailabilityFor(id, moduleAccess, availability, clientVersion).canOpen,
-  );
-  return shown === null ? <ModuleAccessBoundaryScreen {...boundary} /> : renderModule(shown);
 }

@@ -1,0 +1,164 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
+import { homeId, maya } from "../../devserver/householdSyncTestClient.ts";
+import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
+import { bergFamily } from "../../devserver/seededHouseholds.ts";
+import { openNotesPhone, type NotesPhone } from "../../test/support/notesPhone.ts";
+import { waitUntil } from "../../test/support/waitUntil.ts";
+import { bodyRoot, colorOf, notesEditorOrigin, titleOf } from "./document/noteDocument.ts";
+import { editTitle } from "./document/noteEdits.ts";
+import { presenceLine } from "./live/notesLive.ts";
+
+const local = useLocalHouseholdApi();
+const phones: NotesPhone[] = [];
+const releases: (() => void)[] = [];
+afterEach(async () => {
+  for (const release of releases.splice(0)) release();
+  for (const phone of phones.splice(0)) {
+    phone.workspace.live?.stop();
+    await phone.fixture.db.close();
+  }
+});
+
+const theo: ProviderIdentity = Object.freeze({
+  providerAccessToken: "provider-access-token-theo",
+  issuer: "https://id.omq.test",
+  subject: "theo",
+  accountId: "omq_account_theo01",
+});
+
+/** Maya's and Theo's phones, each its own runtime over its own encrypted database. */
+async function mayaAndTheo(): Promise<{ mayas: NotesPhone; theos: NotesPhone }> {
+  local.api.sync.seedHousehold(bergFamily({ [maya.accountId]: "owner" }));
+  local.api.access.addMember({
+    householdId: homeId,
+    accountId: theo.accountId,
+    displayName: "Theo Berg",
+  });
+  const mayas = await openNotesPhone(local.api, maya);
+  const theos = await openNotesPhone(local.api, theo);
+  phones.push(mayas, theos);
+  return { mayas, theos };
+}
+
+/** Maya's new note "Groceries" with one line, shared with Theo as an editor; both phones hold it. */
+async function sharedGroceries(mayas: NotesPhone, theos: NotesPhone): Promise<string> {
+  const noteId = await mayas.workspace.createNote();
+  const doc = (await mayas.workspace.open(noteId))!.doc;
+  editTitle(doc, "Groceries", notesEditorOrigin);
+  doc.transact(() => bodyRoot(doc).insert(0, "milk\n"), notesEditorOrigin);
+  await mayas.workspace.host.written(noteId);
+  expect((await mayas.workspace.synchronize())?.status).toBe("synchronized");
+  const shared = await mayas.workspace.share(noteId, theo.accountId, "editor");
+  expect(shared.participants.map((person) => person.accountId)).toEqual([
+    maya.accountId,
+    theo.accountId,
+  ]);
+  expect((await theos.workspace.synchronize())?.status).toBe("synchronized");
+  return noteId;
+}
+
+async function copyOf(phone: NotesPhone, noteId: string) {
+  const doc = (await phone.workspace.open(noteId))!.doc;
+  return { title: titleOf(doc), body: bodyRoot(doc).toJSON(), color: colorOf(doc) };
+}
+
+describe("a note shared by two phones over the local household API", () => {
+  it("converges after both edit it while cut off and each runs two passes", async () => {
+    const { mayas, theos } = await mayaAndTheo();
+    const noteId = await sharedGroceries(mayas, theos);
+    expect(await copyOf(theos, noteId)).toEqual({
+      title: "Groceries",
+      body: "milk\n",
+      color: null,
+    });
+
+    mayas.offline = true;
+    theos.offline = true;
+    const mayaDoc = (await mayas.workspace.open(noteId))!.doc;
+    mayaDoc.transact(() => bodyRoot(mayaDoc).insert(5, "bread\n"), notesEditorOrigin);
+    await mayas.workspace.host.written(noteId);
+    const theoDoc = (await theos.workspace.open(noteId))!.doc;
+    theoDoc.transact(() => bodyRoot(theoDoc).insert(0, "eggs\n"), notesEditorOrigin);
+    editTitle(theoDoc, "Groceries for Sunday", notesEditorOrigin);
+    await theos.workspace.host.written(noteId);
+    expect(await theos.workspace.setColor(noteId, "yellow")).toBe(true);
+    expect((await mayas.workspace.synchronize())?.status).toBe("incomplete");
+    expect((await theos.workspace.synchronize())?.status).toBe("incomplete");
+    expect(await mayas.runtime.notesLostBySigningOut()).toBe(1);
+
+    mayas.offline = false;
+    theos.offline = false;
+    for (let round = 0; round < 2; round += 1) {
+      expect((await mayas.workspace.synchronize())?.status).toBe("synchronized");
+      expect((await theos.workspace.synchronize())?.status).toBe("synchronized");
+    }
+    for (const phone of [mayas, theos]) {
+      expect(await phone.fixture.count("SELECT count(*) FROM notes_outbox")).toBe(0);
+      expect(await phone.runtime.notesLostBySigningOut()).toBe(0);
+    }
+    const mine = await copyOf(mayas, noteId);
+    expect(mine.title).toBe("Groceries for Sunday");
+    expect(mine.color).toBe("yellow");
+    expect(mine.body.split("\n").sort()).toEqual(["", "bread", "eggs", "milk"]);
+    expect(await copyOf(theos, noteId)).toEqual(mine);
+    const server = local.api.notes.noteOf(maya.accountId, noteId)!;
+    expect(bodyRoot(server.document).toJSON()).toBe(mine.body);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("shows Maya, watching, the words Theo types and that he is typing", async () => {
+    const { mayas, theos } = await mayaAndTheo();
+    const noteId = await sharedGroceries(mayas, theos);
+    const settings = await theos.workspace.personSettings();
+    await theos.workspace.changePersonSettings(settings.version, { showWhenViewing: true });
+
+    // Maya has the note open on screen; Theo opens it on his phone and types.
+    releases.push(mayas.workspace.holdLive(), mayas.workspace.watchLive(noteId));
+    const mayaDoc = (await mayas.workspace.open(noteId))!.doc;
+    releases.push(theos.workspace.holdLive(), theos.workspace.watchLive(noteId));
+    const theoDoc = (await theos.workspace.open(noteId))!.doc;
+    const names: Readonly<Record<string, string>> = { [theo.accountId]: "Theo Berg" };
+    const line = () =>
+      presenceLine(mayas.workspace.presence(noteId), (accountId) => names[accountId] ?? "?");
+    await waitUntil(() => line() === "Theo Berg is here", "Maya sees Theo on the note");
+    // Only Theo's presence is shown to Maya: she does not see herself.
+    expect(theos.workspace.presence(noteId)).toEqual([]);
+
+    const documentReads = () =>
+      local.api.requests.filter(
+        (request) =>
+          request.path === `/v1/notes/${noteId}/document` &&
+          request.headers["authorization"] === `Bearer ${mayas.person.token}`,
+      ).length;
+    const readsBefore = documentReads();
+    theoDoc.transact(() => bodyRoot(theoDoc).insert(5, "flour\n"), notesEditorOrigin);
+    await waitUntil(
+      () => bodyRoot(mayaDoc).toJSON() === "milk\nflour\n",
+      "Theo's words in Maya's open note",
+    );
+    await waitUntil(() => line() === "Theo Berg is typing\u2026", "Maya sees Theo typing");
+    // The words came on the live stream, not by reading the note again.
+    expect(documentReads()).toBe(readsBefore);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it.each([
+    ["app", true],
+    ["notes", false],
+  ])(
+    "holds the live stream for the whole foreground run when live means %s: %s",
+    async (when, held) => {
+      local.api.sync.seedHousehold(bergFamily({ [maya.accountId]: "owner" }));
+      const phone = await openNotesPhone(local.api, maya, { "notes.liveWhen": when });
+      phones.push(phone);
+      const streams = () => local.api.notes.account(maya.accountId).streams.size;
+      const stop = phone.runtime.startForeground();
+      expect(phone.workspace.live?.live()).toBe(held);
+      if (held) await waitUntil(() => streams() === 1, "the runtime's stream on the local API");
+      stop();
+      expect(phone.workspace.live?.live()).toBe(false);
+      await waitUntil(() => streams() === 0, "no stream left open");
+    },
+  );
+});
