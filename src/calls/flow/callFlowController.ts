@@ -108,7 +108,7 @@ export type CallFlowState = {
 };
 
 /** What the controller uses of the runtime's calls member, as its client parsed it. */
-export type CallFlowCalls = CallEndService & {
+export type CallFlowCalls = Pick<CallEndService, "transition"> & {
   readonly directory: (signal?: AbortSignal) => Promise<TalkCallDirectory>;
   readonly pending: (signal?: AbortSignal) => Promise<PendingTalkCalls>;
   readonly status: (callId: string, signal?: AbortSignal) => Promise<TalkCallStatus>;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { ActivityIndicator, ScrollView, Text, View } from "react-native";
 import { LiveText } from "../../ui/controls/liveRegion.tsx";
@@ -21,6 +21,8 @@ import {
 } from "../flow/callFlowController.ts";
 import { callFlowWords } from "../flow/callFlowWords.ts";
 import { getCallLifecycleHub } from "../hub/callLifecycleHub.ts";
+import { groupAwareCalls, type GroupCallsService } from "../group/groupAwareCalls.ts";
+import { GroupCallBook } from "../group/groupCallBook.ts";
 import { callKeepsScreenOn, getCallScreenAwake } from "../media/callScreenAwake.ts";
 import { useCallScreenAwake } from "../media/useCallScreenAwake.tsx";
 import { requestCallMediaPermissions } from "../permissions/callMediaPermissions.ts";
@@ -59,7 +61,7 @@ type CallsRuntime = {
     readonly choiceValue?: (key: string) => unknown;
     readonly booleanValue?: (key: string) => unknown;
   };
-  readonly talk?: { readonly calls?: CallFlowCalls };
+  readonly talk?: { readonly calls?: CallFlowCalls; readonly groupCalls?: GroupCallsService };
 };
 
 const styles = createThemedStyles((theme) => ({
@@ -170,8 +172,15 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
   const { wallClock, timers } = usePlatformPorts();
   const record = useIssueRecorder();
   const runtime = props.runtime as CallsRuntime;
-  const calls = runtime.talk?.calls ?? null;
   const accountId = runtime.session?.accountId ?? "";
+  const [book] = useState(() => new GroupCallBook(() => wallClock.now()));
+  const oneToOne = runtime.talk?.calls ?? null;
+  const groupCalls = runtime.talk?.groupCalls ?? null;
+  // Group calls, and calls that became one, go to the group call API through the book.
+  const calls = useMemo(
+    () => (oneToOne === null ? null : groupAwareCalls(oneToOne, groupCalls, book, accountId)),
+    [oneToOne, groupCalls, book, accountId],
+  );
   const store = props.ongoingCalls ?? getOngoingCallStore();
   const latest = useRef(props);
   latest.current = props;
