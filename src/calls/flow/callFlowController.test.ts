@@ -135,6 +135,7 @@ function rig(
     setAvailability: (next: string) => {
       availability = next;
     },
+    inProgress: () => inProgress,
   };
 }
 
@@ -295,6 +296,7 @@ describe("answering and finishing", () => {
     const phone = rig();
     phone.answers.pending = [incoming("a")];
     await phone.ready();
+    expect(phone.inProgress()).toBe(incoming("a").id);
     await phone.controller.accept();
     expect(phone.log).toContain("accept aaaa");
     expect(phone.store.get()?.phase).toBe("connecting");
@@ -303,6 +305,8 @@ describe("answering and finishing", () => {
     expect(phone.log).toContain("end aaaa");
     expect(phone.store.get()).toBeNull();
     expect(phone.hubLog).toContain("finished aaaa");
+    // The call no longer holds the app once it ended here.
+    expect(phone.inProgress()).toBeNull();
   });
 
   it("declines a ringing call, and does nothing for a call answered on another device", async () => {

@@ -263,6 +263,7 @@ export class CallFlowController {
 
   #set(change: Partial<CallFlowState>): void {
     this.#state = Object.freeze({ ...this.#state, ...change });
+    this.#releaseHubCall();
     this.#followActiveCall();
     this.#publish();
     for (const listener of [...this.#listeners]) {
@@ -277,6 +278,14 @@ export class CallFlowController {
       this.#pendingFinish = null;
       swallow(this.finish({ forCallId: pending.callId }));
     }
+  }
+
+  /** A call that is no longer live here is no longer the hub's call in progress. */
+  #releaseHubCall(): void {
+    const active = this.#state.active;
+    if (active === null || this.live() !== null) return;
+    const hub = this.#options.hub;
+    if (hub.callInProgressId() === active.call.id) hub.setCallInProgress(null);
   }
 
   #record(issue: IssueInput): void {
@@ -327,6 +336,9 @@ export class CallFlowController {
     this.#stopStatusPoll();
     this.#leaveRoom();
     this.#errors.dispose();
+    const active = this.#state.active;
+    const hub = this.#options.hub;
+    if (active !== null && hub.callInProgressId() === active.call.id) hub.setCallInProgress(null);
     this.#options.store.publish(null);
   }
 
