@@ -41,6 +41,7 @@ type Phone = {
   readonly store: OngoingCallStore;
   readonly hub: CallLifecycleHub;
   readonly runtime: AuthenticatedRuntime;
+  readonly timers: ReturnType<typeof createManualTimers>;
 };
 
 /** Maya's and Theo's phones, each with its own runtime, on one local household API. */
@@ -65,6 +66,7 @@ async function twoPhones() {
       timers,
     });
     const controller = new CallFlowController({
+      // The create wait, answer wait and the rest run on this phone's own manual timers.
       calls: runtime.talk.calls as unknown as CallFlowCalls,
       accountId: runtime.session.accountId,
       availability: () => "ready",
@@ -82,7 +84,7 @@ async function twoPhones() {
     });
     controller.start();
     stops.push(() => controller.stop());
-    return { controller, store, hub, runtime };
+    return { controller, store, hub, runtime, timers };
   };
   const mayas = phone((await mayaRig.start()).runtime, "maya");
   const theos = phone((await theoRig.start()).runtime, "theo");
@@ -164,6 +166,44 @@ describe("a call between two phones on the local API", () => {
     timers.advance(0);
     await waitUntil(() => heard.length > 0, "the watch's first read");
     expect(heard).toEqual(["nothing"]);
+    expect(api.faults).toEqual([]);
+  });
+
+  it("cancels a call the server created after the create wait, and offers Try again", async () => {
+    const { api, mayas } = await twoPhones();
+    await mayas.controller.refresh();
+    const held = api.calls.holdNext("create");
+    const placing = mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    await held.arrived;
+    mayas.timers.advance(defaultCallPolicy.createWaitMs);
+    await placing;
+    expect(mayas.controller.snapshot().callMessage).toMatchObject({
+      tone: "error",
+      retry: { kind: "call", accountId: theo.accountId },
+    });
+    held.release();
+    await waitUntil(
+      () => [...api.calls.calls.values()].some((call) => call.status === "cancelled"),
+      "the late call to be cancelled",
+    );
+    expect(api.faults).toEqual([]);
+  });
+
+  it("words a callee the server says is busy, and a ring that ran out as missed", async () => {
+    const { api, mayas, theos } = await twoPhones();
+    await mayas.controller.refresh();
+    api.calls.commandRefusals.push({ route: "create", code: "callee_busy" });
+    await mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    expect(mayas.controller.snapshot().callMessage?.text).toBe(
+      "Theo Alder is already on a call or being called. Try again in a minute.",
+    );
+
+    api.calls.ringMs = 0;
+    await mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    await mayas.controller.refreshActiveStatus();
+    expect(status(mayas)).toBe("missed");
+    await theos.controller.refresh();
+    expect(theos.controller.snapshot().active).toBeNull();
     expect(api.faults).toEqual([]);
   });
 });
