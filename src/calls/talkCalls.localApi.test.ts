@@ -84,6 +84,10 @@ describe("calls through the local API", () => {
     expect(await call(sam, maya)).toBe("household_not_found");
     expect(await call(maya, sam)).toBe("callee_not_eligible");
     expect(await call(lina, maya)).toBe("answered");
+    // A child's directory lists only those the child may call: the guardians.
+    expect(
+      (await lina.calls.directory(lina.scope)).items.map((item) => item.accountId).sort(),
+    ).toEqual([maya.accountId, theo.accountId].sort());
 
     seedChildSettingChoice(local.api.access.state, {
       householdId: aldersHouseholdId,
