@@ -70,7 +70,7 @@ const featureEntries = {
   // clockTime: the short time words the sign-in notice card shares with the location screens.
   // The help-alert documents and the client's error kinds, which the call for help reads its
   // raises by.
-  location: ["clockTime.ts", "client/locationErrors.ts", "contract/sosContract.ts"],
+  location: ["presentation/clockTime.ts", "client/locationErrors.ts", "contract/sosContract.ts"],
   // The delivery answer, whose quiet hours the chore reminders keep.
   // alarmSnoozeMinutes: the bounds of a snooze, which the alarm settings page offers.
   // The device reminder service, its schedules and repeating triggers, which each feature's

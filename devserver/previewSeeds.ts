@@ -4,6 +4,7 @@ import { seedAldersInbox } from "./notifications/notificationsRoutes.ts";
 import { seedAldersChores } from "./choresPreviewSeeds.ts";
 import { aldersRecipesData } from "./recipes/recipesRecords.ts";
 import { seedLocationPeople } from "./location/locationState.ts";
+import { seedTabletLocationDevice } from "./location/locationDeviceSeeds.ts";
 import { seedChildSettingChoice } from "./householdSettingsResource.ts";
 import type { LocalHouseholdApi } from "./localHouseholdApi.ts";
 import type { IssuerAccount } from "./previewIssuer.ts";
@@ -435,11 +436,12 @@ export function seedPreview(
  * so that a preview opened at any date shows them current.
  */
 export function seedAldersLocation(
-  api: Pick<LocalHouseholdApi, "location">,
+  api: Pick<LocalHouseholdApi, "location" | "state">,
   nowMs: number = Date.now(),
 ): void {
   const { maya, theo, lina } = previewPeople;
   const minutesAgo = (minutes: number): string => new Date(nowMs - minutes * 60_000).toISOString();
+
   seedLocationPeople(api.location, aldersHouseholdId, [
     {
       accountId: maya.accountId,
@@ -463,4 +465,17 @@ export function seedAldersLocation(
       position: { latitude: 51.5014, longitude: -0.1419, at: minutesAgo(3) },
     },
   ]);
+  // Maya's tablet is her location device, 600 m from where her phone last was, 40 minutes ago:
+  // her phone, once she shares again, offers to take over.
+  seedTabletLocationDevice(
+    { location: api.location, identity: api.state },
+    {
+      householdId: aldersHouseholdId,
+      accountId: maya.accountId,
+      near: { latitude: 51.5034, longitude: -0.1276 },
+      metresNorth: 600,
+      minutesAgo: 40,
+      nowMs,
+    },
+  );
 }

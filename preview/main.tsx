@@ -9,6 +9,9 @@ import { MemoryKeyboard } from "../src/platform/memory/memoryKeyboard.ts";
 import { MemoryHomeScreenWidgets } from "../src/platform/memory/memoryHomeScreenWidgets.ts";
 import { createRingSound, WebExactAlarms } from "../src/platform/web/webExactAlarms.ts";
 import { createWebDeepLinks } from "../src/platform/web/webDeepLinks.ts";
+import { createWebVibration } from "../src/platform/web/webVibration.ts";
+import { createWebHelpLocation } from "../src/platform/web/webHelpLocation.ts";
+import { keychainSosPersistence } from "../src/safety/safetyEntry.ts";
 import { createWebDateTimePicker } from "../src/platform/web/webDateTimePicker.ts";
 import { createWebShareSheet } from "../src/platform/web/webShareSheet.ts";
 import { pageLinkParameter } from "../src/platform/web/webDeepLinks.ts";
@@ -21,6 +24,7 @@ import { createWebBackButton } from "../src/platform/web/webBackButton.ts";
 import { createWebSystemSettings } from "../src/platform/web/webSystemSettings.ts";
 import { createWebLinkOpener } from "../src/platform/web/webLinkOpener.ts";
 import { clientVersionOf, readerSettingsCacheName } from "../src/settings/settingsEntry.ts";
+import { forgetLocationPeople } from "../src/location/locationEntry.ts";
 import { createWebAppearance, createWebReduceMotion } from "../src/platform/web/webReduceMotion.ts";
 import { createWebSyncTextFile } from "../src/platform/web/webSyncTextFile.ts";
 import {
@@ -116,6 +120,7 @@ function drawRoot(): void {
       readerSettingsSignedOut: () => readerSettingsStore().signedOut(),
       forgetTalkConversations: () => talkRoutes.forgetTalkConversations(),
       dismissAllTalkNotifications: () => talkRoutes.dismissAllTalkNotifications(),
+      forgetLocationPeople,
     },
     features: coordinator.services.features,
   });
@@ -169,6 +174,12 @@ function drawRoot(): void {
         dialogs={dialogs}
         splash={rootStart.splash}
         deepLinks={deepLinks}
+        helpPhone={{
+          // Help alerts not yet sent wait in the page's secure store, as on a phone.
+          persistence: keychainSosPersistence(coordinator.vault),
+          vibration: createWebVibration(navigator),
+          location: createWebHelpLocation(navigator),
+        }}
         settingsSlots={{
           pages: {
             help: ({ online }) => (

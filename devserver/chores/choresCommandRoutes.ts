@@ -24,6 +24,8 @@ import {
   rejected,
   type ChoresDecision as Decision,
 } from "./choresPointsActs.ts";
+import { choresGroupActs } from "./choresGroupActs.ts";
+import { choresGuardianActs } from "./choresGuardianActs.ts";
 import type { ChoresLiveSignal, ChoresState } from "./choresState.ts";
 
 /**
@@ -33,9 +35,12 @@ import type { ChoresLiveSignal, ChoresState } from "./choresState.ts";
  * or unclaimed chores, ticking for someone needs their guardian, and the group's chores, rewards
  * and children's settings are changed by its adults only (a child's settings by a guardian).
  * The occurrence acts (tick, undo, claim, skip, approve, send back, approve all) change the
- * occurrence, and swaps, rewards, redemptions and adjustments their documents (see
- * `choresPointsActs`), and so move the group's version, which its live streams hear; an edit
- * whose `baseVersion` is stale is refused; other commands are recorded and change nothing yet.
+ * occurrence; swaps, rewards, redemptions, adjustments and undone ledger lines their documents
+ * (see `choresPointsActs`); suggestions, graduation offers, consequences and a child's settings,
+ * allowance and payouts theirs (see `choresGuardianActs`); chores, excuses, shares of the work,
+ * the group's settings, away days and patterns theirs (see `choresGroupActs`); and so move the
+ * group's version, which its live streams hear; an edit whose `baseVersion` is stale is
+ * refused. The group's owner switches chores on and off.
  */
 
 export const choresCommandMaximumBytes = 16_384;
@@ -97,6 +102,8 @@ export function choresCommandRoutes(
 ): IdentityApiRoute[] {
   const requests = choresRequests(state, chores);
   const pointsActs = choresPointsActs(chores, () => state.now());
+  const guardianActs = choresGuardianActs(chores, () => state.now(), pointsActs);
+  const groupActs = choresGroupActs(chores, () => state.now());
 
   type Doc = Readonly<Record<string, unknown>>;
 
@@ -237,14 +244,19 @@ export function choresCommandRoutes(
 
   const decide = (reader: ChoresReader, command: Readonly<Record<string, unknown>>): Decision => {
     const type = command["type"] as string;
-    if (ownerTypes.has(type)) return reader.role === "owner" ? applied : rejected("not_allowed");
+    if (ownerTypes.has(type)) {
+      if (reader.role !== "owner") return rejected("not_allowed");
+      if (pointsActs.staleBase(reader, command)) return rejected("version_conflict");
+      return groupActs.switchChores(reader, command);
+    }
     if (guardianTypes.has(type)) {
       const child = command["memberId"];
       if (typeof child !== "string") requestFault(`${type} names no member`);
       if (!mayManage(reader) || child === reader.member.memberId || !guardsOrIs(reader, child)) {
         return rejected("not_a_guardian");
       }
-      return pointsActs.staleBase(reader, command) ? rejected("version_conflict") : applied;
+      if (pointsActs.staleBase(reader, command)) return rejected("version_conflict");
+      return guardianActs.childSettingsAct(reader, type, child, command);
     }
     if (managePrefixes.some((prefix) => type.startsWith(prefix)) && !mayManage(reader)) {
       return rejected("not_allowed");
@@ -252,6 +264,10 @@ export function choresCommandRoutes(
     if (pointsActs.staleBase(reader, command)) return rejected("version_conflict");
     const pointsDecision = pointsActs.decide(reader, command);
     if (pointsDecision !== null) return pointsDecision;
+    const guardianDecision = guardianActs.decide(reader, command);
+    if (guardianDecision !== null) return guardianDecision;
+    const groupDecision = groupActs.decide(reader, command);
+    if (groupDecision !== null) return groupDecision;
     if (type.startsWith("occurrence.") && type !== "occurrence.excuse") {
       return occurrenceAct(reader, command);
     }
@@ -267,7 +283,7 @@ export function choresCommandRoutes(
     status: decision.status,
     approved: decision.approved ?? null,
     awayId: null,
-    choreId: null,
+    choreId: decision.made?.choreId ?? null,
     code: decision.code,
     doneByMemberId: decision.doneByMemberId,
     entryId: decision.made?.entryId ?? null,
@@ -275,7 +291,7 @@ export function choresCommandRoutes(
     redemptionId: decision.made?.redemptionId ?? null,
     rewardId: decision.made?.rewardId ?? null,
     serverTime: new Date(state.now()).toISOString(),
-    suggestionId: null,
+    suggestionId: decision.made?.suggestionId ?? null,
     swapId: decision.made?.swapId ?? null,
     version: reader.group.version,
   });
@@ -292,13 +308,16 @@ export function choresCommandRoutes(
       method: "POST",
       pattern: "/v1/households/:householdId/chores/commands",
       handle: (request) => {
-        const reader = requests.groupReader(request, "chores-command-result.v1", true);
-        if (isReply(reader)) return reader;
+        const who = requests.caller(request, choresMedia("chores-command-result.v1"), true);
+        if (isReply(who)) return who;
         requireChoresQuery(request, []);
         const body = requireCommandBody(request);
+        const command = body["command"] as Readonly<Record<string, unknown>>;
+        // Chores is switched on in a group where it is off: the one command such a group takes.
+        const reader = requests.readerOf(request, who, command["type"] === "chores.enable");
+        if (isReply(reader)) return reader;
         if (body["deviceId"] !== reader.deviceId) requestFault("deviceId is not the session's");
         const operationId = body["operationId"] as string;
-        const command = body["command"] as Readonly<Record<string, unknown>>;
         const earlier = chores.commands.get(operationId);
         if (earlier !== undefined) {
           if (earlier.accountId === reader.accountId && earlier.body === request.body) {

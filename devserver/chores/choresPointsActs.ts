@@ -1,15 +1,22 @@
 import { randomBytes } from "node:crypto";
 import { requestFault } from "../identityApiHttp.ts";
 import { guardsOrIs, type ChoresReader } from "./choresRequests.ts";
+import { groupTimeZone, todayIn } from "./choresRoutes.ts";
 import type { ChoresState } from "./choresState.ts";
 
 /**
  * The chores commands of the local API that move points and hand chores between people:
  * swaps, rewards, redemptions and adjustments, the points an approved extra job earns, and
- * the stale `baseVersion` of an edit. Each applied act writes its documents (so the group's
- * version moves and its live streams hear it) and, where points move, the balance and a line
- * of the member's ledger.
+ * the stale `baseVersion` of an edit, and the undoing of a ledger line. Each applied act writes
+ * its documents (so the group's version moves and its live streams hear it) and, where points
+ * move, the balance and a line of the member's ledger. A group holds at most
+ * `choresRewardMaximum` rewards, and a reward with a limit is had at most its count of times in
+ * its day, week (from Monday) or month of the group's time zone: both refusals are
+ * "limit_reached".
  */
+
+/** The most rewards one group holds. */
+export const choresRewardMaximum = 100;
 
 type Doc = Readonly<Record<string, unknown>>;
 
@@ -20,7 +27,19 @@ export type ChoresDecision = {
   /** How many an approve-all approved. */
   readonly approved?: number;
   /** The ids of what an applied command made, as its result names them. */
-  readonly made?: Partial<Record<"swapId" | "rewardId" | "redemptionId" | "entryId", string>>;
+  readonly made?: Partial<
+    Record<"swapId" | "rewardId" | "redemptionId" | "entryId" | "suggestionId" | "choreId", string>
+  >;
+};
+
+/** A line the ledger is to get: what it is, its words' label, its reason, what it undoes. */
+export type LedgerLineInput = {
+  readonly kind: string;
+  readonly label: string;
+  readonly reason: string | null;
+  readonly reverses?: string;
+  /** The line as shown; the label and the signed change when absent. */
+  readonly words?: string;
 };
 
 export const applied: ChoresDecision = { status: "applied", code: null, doneByMemberId: null };
@@ -30,16 +49,21 @@ export const rejected = (code: string, doneByMemberId: string | null = null): Ch
   doneByMemberId,
 });
 
-const madeOf = (made: ChoresDecision["made"]): ChoresDecision => ({ ...applied, made });
+export const madeOf = (made: ChoresDecision["made"]): ChoresDecision => ({ ...applied, made });
 
-const newId = (prefix: string): string => `${prefix}${randomBytes(16).toString("hex")}`;
+export const newId = (prefix: string): string => `${prefix}${randomBytes(16).toString("hex")}`;
 
 /** Where an edit's `baseVersion` is checked: the entry its command names, by type. */
 const editTargets: readonly (readonly [prefix: string, kind: string, idField: string | null])[] = [
   ["chore.", "chore", "choreId"],
   ["reward.", "reward", "rewardId"],
   ["child_settings.", "child_settings", "memberId"],
+  // A child's allowance and consequence choices are parts of the child's settings.
+  ["allowance.set", "child_settings", "memberId"],
+  ["consequences.set", "child_settings", "memberId"],
   ["settings.", "settings", null],
+  ["away.set", "away", "awayId"],
+  ["chores.disable", "settings", null],
 ];
 
 export function choresPointsActs(chores: ChoresState, now: () => number) {
@@ -87,7 +111,7 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
     reader: ChoresReader,
     memberId: string,
     delta: number,
-    line: { readonly kind: string; readonly label: string; readonly reason: string | null },
+    line: LedgerLineInput,
   ): string => {
     const at = new Date(now()).toISOString();
     const balance = balanceOf(reader, memberId);
@@ -112,8 +136,8 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
       labelOn: at.slice(0, 10),
       reason: line.reason,
       reversed: false,
-      reversesEntryId: null,
-      words: `${line.label} · ${delta > 0 ? "+" : ""}${delta}`,
+      reversesEntryId: line.reverses ?? null,
+      words: line.words ?? `${line.label} · ${delta > 0 ? "+" : ""}${delta}`,
     });
     chores.ledgerLines.set(key, lines);
     return entryId;
@@ -200,6 +224,10 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
       if (typeof reward !== "object" || reward === null || Array.isArray(reward)) {
         requestFault("reward is not an object");
       }
+      const held = [...reader.group.entries.values()].filter(
+        (each) => each.kind === "reward" && !each.removed,
+      );
+      if (held.length >= choresRewardMaximum) return rejected("limit_reached");
       const rewardId = newId("omq_chore_reward_");
       put(reader, "reward", rewardId, {
         contractVersion: "chores-reward.v1",
@@ -242,6 +270,46 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
     return madeOf({ redemptionId: String(redemption["redemptionId"]), entryId });
   };
 
+  /** The first day of the period the instant falls in, in the group's time zone. */
+  const periodStart = (zone: string, at: number, period: string): string => {
+    const day = todayIn(zone, at);
+    if (period === "day") return day;
+    if (period === "month") return `${day.slice(0, 8)}01`;
+    const date = new Date(`${day}T00:00:00Z`);
+    const fromMonday = (date.getUTCDay() + 6) % 7;
+    return new Date(date.getTime() - fromMonday * 86_400_000).toISOString().slice(0, 10);
+  };
+
+  /** Whether the member had the reward as often as its limit allows in the period of now. */
+  const reachedLimit = (reader: ChoresReader, reward: Doc, memberId: string): boolean => {
+    const count = reward["limitCount"];
+    const period = reward["limitPeriod"];
+    if (typeof count !== "number" || typeof period !== "string") return false;
+    const zone = groupTimeZone(reader.group);
+    const current = periodStart(zone, now(), period);
+    const had = [...reader.group.entries.values()].filter((each) => {
+      const redemption = each.document;
+      if (each.kind !== "redemption" || each.removed || redemption === null) return false;
+      if (redemption["rewardId"] !== reward["rewardId"] || redemption["memberId"] !== memberId) {
+        return false;
+      }
+      if (redemption["state"] === "declined" || redemption["state"] === "withdrawn") return false;
+      const askedAt = Date.parse(String(redemption["askedAt"]));
+      return Number.isFinite(askedAt) && periodStart(zone, askedAt, period) === current;
+    });
+    return had.length >= count;
+  };
+
+  /** Whether an applied hold of a missed chore of the member is open: the chore is not done. */
+  const holdsRewards = (reader: ChoresReader, memberId: string): boolean =>
+    (chores.consequences.get(`${reader.group.householdId}:${memberId}`) ?? []).some(
+      (consequence) =>
+        consequence["kind"] === "privilege_hold" &&
+        consequence["state"] === "applied" &&
+        consequence["open"] === true &&
+        entry(reader, "occurrence", consequence["occurrenceId"])?.["status"] !== "done",
+    );
+
   const redemptionAct = (reader: ChoresReader, type: string, command: Doc): ChoresDecision => {
     const self = reader.member.memberId;
     if (type === "redemption.ask") {
@@ -253,6 +321,9 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
       // A child whose rewards are switched off asks for none.
       const childSettings = entry(reader, "child_settings", self)?.["settings"] as Doc | undefined;
       if (childSettings?.["rewardsOn"] === false) return rejected("not_allowed");
+      // A missed chore under a hold keeps every reward waiting until it is done.
+      if (holdsRewards(reader, self)) return rejected("not_allowed");
+      if (reachedLimit(reader, reward, self)) return rejected("limit_reached");
       if (pointsOf(reader, self) < cost) return rejected("insufficient_points");
       const redemptionId = newId("omq_chore_redemption_");
       const redemption: Doc = {
@@ -324,7 +395,46 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
     return madeOf({ entryId });
   };
 
+  /** Undoes a line of a member's ledger with a line of its own, once. */
+  const reverse = (reader: ChoresReader, command: Doc): ChoresDecision => {
+    const entryId = command["entryId"];
+    if (typeof entryId !== "string" || !/^omq_chore_points_[0-9a-f]{32}$/.test(entryId)) {
+      requestFault("entryId is not a points entry id");
+    }
+    const members = [...reader.group.members.values()].map((member) => member.memberId);
+    for (const memberId of members) {
+      const lines = chores.ledgerLines.get(`${reader.group.householdId}:${memberId}`) ?? [];
+      const at = lines.findIndex((line) => line["entryId"] === entryId);
+      const line = lines[at];
+      if (line === undefined) continue;
+      if (!decidesFor(reader, memberId)) return rejected("not_a_guardian");
+      const delta = Number(line["delta"]);
+      const undoable = line["kind"] !== "reversed" && line["kind"] !== "carried_forward";
+      if (line["reversed"] === true || !undoable || delta === 0) return rejected("not_allowed");
+      if (pointsOf(reader, memberId) - delta < 0) return rejected("insufficient_points");
+      const label = typeof line["label"] === "string" ? line["label"] : "Points";
+      const made = movePoints(reader, memberId, -delta, {
+        kind: "reversed",
+        label,
+        reason: null,
+        reverses: entryId,
+        words: `Undone · ${label} · ${delta > 0 ? "" : "+"}${-delta}`,
+      });
+      lines[at] = { ...line, reversed: true };
+      return madeOf({ entryId: made });
+    }
+    return rejected("resource_not_available");
+  };
+
   return {
+    /** Moves points with a line of the member's ledger; answers the line's id. */
+    movePoints,
+    pointsOf,
+    /** A guardian of someone else, or an adult of the group for an adult. */
+    decidesFor,
+    /** Whether a hold of a missed chore keeps the member's rewards waiting now. */
+    holdsRewards,
+
     /** The decision of a swap, reward, redemption or adjustment; null for other types. */
     decide(reader: ChoresReader, command: Doc): ChoresDecision | null {
       const type = command["type"] as string;
@@ -332,6 +442,7 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
       if (type.startsWith("reward.")) return rewardAct(reader, type, command);
       if (type.startsWith("redemption.")) return redemptionAct(reader, type, command);
       if (type === "points.adjust") return adjust(reader, command);
+      if (type === "points.reverse") return reverse(reader, command);
       return null;
     },
 

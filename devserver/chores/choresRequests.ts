@@ -159,21 +159,28 @@ export function choresRequests(state: IdentityApiState, chores: ChoresState) {
     return member;
   };
 
-  /** The group of the path, when the caller is in it and chores is on there; else 404. */
+  /**
+   * The group of the path, when the caller is in it and chores is on there (or, `evenOff`, in
+   * any group of theirs); else 404.
+   */
   const readerOf = (
     request: IdentityApiRequest,
     who: ChoresCaller,
+    evenOff = false,
   ): ChoresReader | IdentityApiReply => {
     const householdId = request.params["householdId"] ?? "";
     if (!householdIdPattern.test(householdId)) requestFault("the group id is off its pattern");
     const household = state.households.get(householdId);
     const role = household?.members.get(who.accountId);
-    const group = chores.groups.get(householdId);
+    const group =
+      evenOff && role !== undefined ? chores.group(householdId) : chores.groups.get(householdId);
     if (household === undefined || role === undefined || group === undefined) {
       return problemReply(404, "resource_not_available");
     }
     const member = group.members.get(who.accountId) ?? joinedMember(group, who.accountId, role);
-    if (!group.enabled || member === undefined) return problemReply(404, "resource_not_available");
+    if ((!group.enabled && !evenOff) || member === undefined) {
+      return problemReply(404, "resource_not_available");
+    }
     return { ...who, household, group, role, member };
   };
 

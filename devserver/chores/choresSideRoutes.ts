@@ -28,6 +28,8 @@ import {
   ledgerRefOf,
   starterPacksCatalogue,
 } from "./choresSideDocuments.ts";
+import { choresGuardianActs } from "./choresGuardianActs.ts";
+import { choresPointsActs } from "./choresPointsActs.ts";
 import type { AppNameRecord, ChoresState } from "./choresState.ts";
 
 /**
@@ -126,6 +128,8 @@ export function choresSideRoutes(
   otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[] = () => [],
 ): IdentityApiRoute[] {
   const requests = choresRequests(state, chores);
+  const pointsActs = choresPointsActs(chores, () => state.now());
+  const guardianActs = choresGuardianActs(chores, () => state.now(), pointsActs);
 
   const ledgerLinesOf = (householdId: string, memberId: string) =>
     chores.ledgerLines.get(`${householdId}:${memberId}`) ?? [];
@@ -304,28 +308,17 @@ export function choresSideRoutes(
       const [memberId] = requireChoresQuery(request, ["memberId"]);
       const member = queriedMember(reader, memberId, true);
       if (isReply(member)) return member;
-      const settings = reader.group.entries.get(`child_settings:${member}`)?.document?.["settings"];
-      const allowance = ((settings as Doc | undefined)?.["allowance"] ?? null) as Doc | null;
-      const amount = allowance === null ? null : Number(allowance["amountMinor"]);
-      const jars = allowance?.["jars"] as Doc | undefined;
-      const share = (jar: string) =>
-        amount === null ? 0 : Math.floor((amount * Number(jars?.[jar] ?? 0)) / 100);
-      const earned = ledgerLinesOf(reader.group.householdId, member)
-        .filter((line) => line["kind"] === "earned")
-        .reduce((sum, line) => sum + Number(line["delta"]), 0);
+      const owed = guardianActs.owedOf(reader, member);
       return choresAnswer("chores-allowance.v1", {
-        allowance,
-        allowanceDaysSince: 7,
+        allowance: owed.allowance,
+        allowanceDaysSince: owed.allowanceDaysSince,
         householdId: reader.group.householdId,
-        lastPaidOutAt: null,
-        lastPaidOutMinor: null,
+        lastPaidOutAt: owed.lastPaidOutAt,
+        lastPaidOutMinor: owed.lastPaidOutMinor,
         memberId: member,
-        owedJarsMinor:
-          amount === null
-            ? null
-            : { give: share("give"), save: share("save"), spend: share("spend") },
-        owedMinor: amount,
-        pointsEarnedSince: earned,
+        owedJarsMinor: owed.owedJarsMinor,
+        owedMinor: owed.owedMinor,
+        pointsEarnedSince: owed.pointsEarnedSince,
       });
     }),
     groupRoute("/consequences", "chores-consequences.v1", (request, reader) => {
@@ -338,12 +331,23 @@ export function choresSideRoutes(
       const list = `consequences:${member}`;
       const offset = pageOffset(token, list);
       if (offset === null) return problemReply(422, "invalid_page_token");
-      const all = chores.consequences.get(`${reader.group.householdId}:${member}`) ?? [];
+      // An applied consequence that is open closes once its missed chore is done.
+      const all = (chores.consequences.get(`${reader.group.householdId}:${member}`) ?? []).map(
+        (consequence) =>
+          consequence["state"] === "applied" &&
+          consequence["open"] === true &&
+          reader.group.entries.get(`occurrence:${String(consequence["occurrenceId"])}`)?.document?.[
+            "status"
+          ] === "done"
+            ? { ...consequence, open: false }
+            : consequence,
+      );
       const end = offset + choresConsequencesPageSize;
+      const settings = reader.group.entries.get(`child_settings:${member}`)?.document?.["settings"];
       return choresAnswer("chores-consequences.v1", {
         consequences: all.slice(offset, end),
-        choices: null,
-        holdActive: false,
+        choices: (settings as Doc | undefined)?.["consequences"] ?? null,
+        holdActive: pointsActs.holdsRewards(reader, member),
         householdId: reader.group.householdId,
         memberId: member,
         nextPageToken: nextPageToken(list, end, all.length),

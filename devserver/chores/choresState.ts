@@ -53,6 +53,13 @@ export type AppNameRecord = { personName: string | null; version: number };
 /** One line of a points ledger, as the contract words it, without its hash. */
 export type LedgerLineRecord = Readonly<Record<string, unknown>>;
 
+/** The last payout of a child's allowance, and what was still owed right after it. */
+export type AllowancePayoutRecord = {
+  readonly paidOutAt: string;
+  readonly paidOutMinor: number;
+  readonly owedAfterMinor: number;
+};
+
 /** What the live streams of a group are told: a new version, or a test's own frame text. */
 export type ChoresLiveSignal =
   | { readonly kind: "version"; readonly version: number }
@@ -71,6 +78,8 @@ export class ChoresState {
   readonly awayPatterns = new Map<string, Readonly<Record<string, unknown>>[]>();
   /** By group id and child member id joined with ":". */
   readonly consequences = new Map<string, Readonly<Record<string, unknown>>[]>();
+  /** By group id and child member id joined with ":". */
+  readonly allowancePayouts = new Map<string, AllowancePayoutRecord>();
   readonly #listeners = new Map<string, Set<(signal: ChoresLiveSignal) => void>>();
 
   /** Hears every signal of the group until the answered stop is called. */
@@ -123,6 +132,16 @@ export class ChoresState {
     document: Readonly<Record<string, unknown>>,
   ): void {
     this.write(householdId, kind, id, document);
+  }
+
+  /**
+   * Moves the group's version for a change kept outside its entries (a child's consequences),
+   * so that its live streams hear it and a phone reads the group again.
+   */
+  touch(householdId: string): void {
+    const group = this.group(householdId);
+    group.version += 1;
+    this.signalLive(householdId, { kind: "version", version: group.version });
   }
 
   /** Removes the entry, which later change pages carry as removed. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../localHouseholdApi.ts";
 import { aldersHouseholdId, previewPeople, seedAldersLocation } from "../previewSeeds.ts";
+import { mayaTabletDeviceId } from "./locationDeviceSeeds.ts";
 
 /**
  * Who may see whom, asked of every location read as each seeded person through plain fetch:
@@ -315,6 +316,39 @@ describe("location sight", () => {
       (listed.body?.["devices"] as { deviceId: string }[]).map((device) => device.deviceId),
     ).toEqual([deviceOf(local.api, theo.accountId)]);
     expect(listed.body).toMatchObject({ accountId: theo.accountId, sharing: "on" });
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+
+  it("shows Maya her tablet as the location device, and lets nobody else answer for it", async () => {
+    const tokens = seed(local.api);
+    const mayas = await read(local.api, tokens.maya, "/devices", media("devices.v1"));
+    expect(mayas.body).toMatchObject({ locationDeviceId: mayaTabletDeviceId });
+    const tablet = (mayas.body?.["devices"] as Record<string, unknown>[]).find(
+      (device) => device["deviceId"] === mayaTabletDeviceId,
+    );
+    expect(tablet).toMatchObject({
+      thisDevice: false,
+      isLocationDevice: true,
+      lastPosition: { collectionMode: "foreground", batteryPercent: 64 },
+    });
+    const answered = await fetch(
+      `${local.api.origin}/v1/location/households/${aldersHouseholdId}/devices/prompt`,
+      {
+        method: "PUT",
+        headers: {
+          accept: media("device-prompt.v1"),
+          "content-type": media("device-prompt.v1"),
+          authorization: `Bearer ${tokens.theo}`,
+        },
+        body: JSON.stringify({
+          answer: "never",
+          contractVersion: "location.v1",
+          deviceId: mayaTabletDeviceId,
+        }),
+      },
+    );
+    expect(answered.status).toBe(404);
+    expect(local.api.location.person(aldersHouseholdId, maya.accountId).prompts.size).toBe(0);
     expect(local.api.takeFaults()).toEqual([]);
   });
 });

@@ -338,7 +338,8 @@ export function locationRoutes(
         thisDevice: device.deviceId === caller.deviceId,
         isLocationDevice: device.deviceId === person.locationDeviceId,
         canShareLocation: sharingPlatforms.has(platform),
-        askToShare: prompt?.answer !== "never" && prompt?.answer !== "not_now",
+        // A "not now" only quiets the offer for a while (its time is shown); "never" ends it.
+        askToShare: prompt?.answer !== "never",
         newSignIn: !device.signInReviewed,
         enrolledAt: instantText(device.createdAtMs),
         lastUsedAt:

@@ -26,6 +26,8 @@ import { webSha256 } from "../platform/web/webSha256.ts";
 import { createWebMediaPermissions } from "../platform/web/webMediaPermissions.ts";
 import { MemoryMediaRoomClient } from "../platform/memory/memoryMediaRoom.ts";
 import { createWebKeepAwake } from "../platform/web/webKeepAwake.ts";
+import { webPreviewGeocoder } from "../platform/web/webGeocoder.ts";
+import { createWebLocation } from "../platform/web/webLocation.ts";
 
 /**
  * The browser page's facilities for the start-up coordinator: the web ports where the browser
@@ -130,5 +132,13 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
     mediaPermissions: createWebMediaPermissions(globalThis),
     mediaRoomClient: new MemoryMediaRoomClient("page"),
     keepAwake: createWebKeepAwake(globalThis),
+    location: createWebLocation({
+      geolocation: "geolocation" in navigator ? navigator.geolocation : null,
+      permissions: "permissions" in navigator ? navigator.permissions : null,
+      now: () => pageClocks.wall.now(),
+    }),
+    // A page cannot read the battery in every browser; the offer then leaves it out.
+    battery: null,
+    geocoder: webPreviewGeocoder,
   };
 }

@@ -7,7 +7,8 @@ import type { ChoresMember } from "./runtime/createChoresMember.ts";
 
 /**
  * Chores: the runtime's member, whose live streams follow the held groups while chores are on
- * and a runtime is shown; its module shows the list of apps until its application is built.
+ * and a runtime is shown, and whose queued acts go out when the connection comes back; its
+ * module shows the list of apps until its application is built.
  */
 export const choresFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "chores",
@@ -19,6 +20,10 @@ export const choresFeature: FeatureEntry = Object.freeze<FeatureEntry>({
     {
       name: "chores.live",
       start: (runtime) => choresMemberOf(runtime)?.followLive() ?? (() => undefined),
+    },
+    {
+      name: "chores.queue",
+      start: (runtime) => choresMemberOf(runtime)?.followConnection() ?? (() => undefined),
     },
   ],
 });

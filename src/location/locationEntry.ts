@@ -1,12 +1,49 @@
-import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import {
+  featureMemberOf,
+  type FeatureEntry,
+  type FeatureRuntime,
+} from "../catalogue/features/featureEntry.ts";
+import type { LocationFeatureMember, LocationRecordRuntime } from "./locationFeatureMember.ts";
 
 /**
- * Location: a seam; its module shows the list of apps until its application is built.
+ * Location: its member remembers the automatic sharing choices and makes the device offer; its
+ * root effects follow the person's choices while a runtime is active and fill the people store
+ * from the caches once one is shown. Its module shows the list of apps until its application is
+ * built.
  */
 export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "location",
   modules: ["location-safety"],
+  member: {
+    load: async () => (await import("./locationEntryRuntime.ts")).createLocationFeatureMember,
+  },
+  rootEffects: [
+    {
+      name: "location.automatic-choices",
+      whileActive: true,
+      start: (runtime) =>
+        locationMemberOf(runtime)?.followAutomaticChoices(recordOf(runtime)) ?? (() => undefined),
+    },
+    {
+      name: "location.people-warm",
+      start: (runtime) => {
+        locationMemberOf(runtime)?.warmPeople(recordOf(runtime));
+        return () => undefined;
+      },
+    },
+  ],
 });
+
+/** The runtime's location feature member, or null where the runtime has none. */
+export function locationMemberOf(runtime: FeatureRuntime): LocationFeatureMember | null {
+  return featureMemberOf<LocationFeatureMember>(runtime, locationFeature);
+}
+
+// The root hands its effects the authenticated runtime, whose location member these read.
+const recordOf = (runtime: FeatureRuntime) => runtime as unknown as LocationRecordRuntime;
+
+// A session's end forgets the people store without loading it.
+export { forgetLocationPeople } from "./people/peopleStoreHolder.ts";
 
 // What the first bundle of the composition reads of this feature, beside the entry.
 export { HeldAutomaticPositions } from "./fixes/heldAutomaticPositions.ts";

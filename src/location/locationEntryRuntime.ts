@@ -1,3 +1,5 @@
+export { createLocationFeatureMember } from "./locationFeatureMember.ts";
+export type { LocationFeatureMember } from "./locationFeatureMember.ts";
 // What the composition's later chunks read of this feature that is no screen: the runtime's
 // clients, stores and runtimes, and the rules the signed-in tree follows.
 export { createLocationApiClient } from "./client/locationApiClient.ts";
@@ -37,6 +39,7 @@ export type {
   SqliteLocationOfflineCachePurger,
 } from "./locationOfflineCaches.ts";
 export type { LocationPeopleStore } from "./locationPeopleStore.ts";
+export { locationPeopleStoreOf, noteLocationCachePurged } from "./locationPeopleStore.ts";
 export type {
   LocationHint,
   LocationHintStream,

@@ -1,8 +1,36 @@
+import {
+  authorizationScopeId,
+  type AuthorizationScope,
+} from "../authorization/authorizationScope.ts";
+import { dataAuthorityKey } from "../authorization/dataScope.ts";
+import type {
+  LocationPeopleFacilities,
+  LocationPeopleStore,
+} from "./people/locationPeopleStore.ts";
+import { locationPeopleStoreFor } from "./people/sharedPeopleStore.ts";
+
+/** The shared location people store, as the runtime holds it (`location.people`). */
+export { LocationPeopleStore } from "./people/locationPeopleStore.ts";
+export type { LocationPeopleFacilities } from "./people/locationPeopleStore.ts";
+export {
+  forgetLocationPeople,
+  locationPeopleStoreFor,
+  noteLocationCachePurged,
+} from "./people/sharedPeopleStore.ts";
+
 /**
- * The shared location people store of one data authority key and account
- * (`locationPeopleStoreFor`); the runtime's `location.people`.
+ * The session's people store: the one of its data authority key and account, noted with its
+ * authorization scope id (none where the scope does not normalise).
  */
-export type LocationPeopleStore = {
-  /** Reads the cached people once through the runtime. */
-  readonly warmFromCache: (runtime: unknown) => Promise<void>;
-};
+export function locationPeopleStoreOf(
+  scope: AuthorizationScope,
+  facilities: LocationPeopleFacilities,
+): LocationPeopleStore {
+  let scopeId: string | null;
+  try {
+    scopeId = authorizationScopeId(scope);
+  } catch {
+    scopeId = null;
+  }
+  return locationPeopleStoreFor(dataAuthorityKey(scope), scope.accountId, scopeId, facilities);
+}

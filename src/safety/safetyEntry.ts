@@ -1,7 +1,10 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
 
 /**
- * Help and SOS: a seam; the help alerts are drawn by the root until the feature is built.
+ * Help and SOS. The call for help is no runtime member: its one store lives for the process,
+ * across sign-outs and restarts of the runtime. The root makes it over the phone's facilities
+ * (`createSosCountdownStore`), links it to the runtime it shows and to the secure store's kept
+ * alerts, draws its strip over the app and hands the help source to the signed-in tree.
  */
 export const helpFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "help",
@@ -43,8 +46,17 @@ export {
   helpOffered,
   helpStart,
   helpWithoutLocation,
+  limitedTapHint,
   storeOpenAlert,
   useHelp,
 } from "./sos/helpSource.tsx";
 export type { HelpSource } from "./sos/helpSource.tsx";
 export { sosHoldsTheApp, sosSignOutWaitWords } from "./sos/sosWords.ts";
+export {
+  bindSosCountdownStore,
+  createSosCountdownStore,
+  sosBuzzMilliseconds,
+} from "./sos/sosPhoneStore.ts";
+export type { SosPhone } from "./sos/sosPhoneStore.ts";
+export { someoneInYourGroup, useHelpReach, useHelpReachNames } from "./sos/useHelpReachNames.tsx";
+export type { HelpReachRecipient, HelpReachRuntime } from "./sos/useHelpReachNames.tsx";

@@ -38,6 +38,10 @@ import type {
   StartupCoordinatorServices,
 } from "../startup/coordinator/startupCoordinatorPort.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
+import { RootHelp } from "./root/rootHelp.tsx";
+import type { SosPersistence } from "../safety/safetyEntry.ts";
+import type { HelpLocationPort } from "../platform/helpLocation.ts";
+import type { Vibration } from "../platform/vibration.ts";
 import { HeldGroupDocumentsHolder, HeldGroupDocumentsLoader } from "./root/heldGroupDocuments.tsx";
 import { followGroupAdminWords } from "./root/groupAdminWords.ts";
 import {
@@ -182,6 +186,18 @@ export type AppProps = {
   readonly appUpdates?: Omit<SettingsAppVersion, "version">;
   /** The links the app is opened with; absent where there are none. */
   readonly deepLinks?: DeepLinks;
+  /**
+   * The phone's facilities of the call for help beyond the root's own; without them no alert
+   * is kept across a restart, nothing buzzes and every alert goes without a position.
+   */
+  readonly helpPhone?: HelpPhone;
+};
+
+/** The kept alerts in the secure store, the vibration motor and the position of a call for help. */
+export type HelpPhone = {
+  readonly persistence: SosPersistence | null;
+  readonly vibration: Vibration | null;
+  readonly location: HelpLocationPort | null;
 };
 
 /** What settings says while a help alert holds signing out. */
@@ -193,7 +209,36 @@ const helpHoldsSignOutWords = signOutWaitsForHelp().message;
  */
 export function App(props: AppProps): ReactNode {
   const { store, coordinator } = props;
-  const neighbours = props.neighbours ?? appRootNeighbours;
+  // The one call for help of the process, made over the phone's facilities of the first draw;
+  // a root drawn without the host's help facilities (a test's) keeps a store of its own.
+  const [help] = useState(
+    () =>
+      new RootHelp(
+        {
+          clocks: props.clocks,
+          timers: props.platformPorts.timers,
+          appState: props.platformPorts.appState,
+          randomUuid: idSourceOf(props.coordinatorPorts),
+          serverOffset: () => props.clock?.offset() ?? 0,
+          vibration: props.helpPhone?.vibration ?? null,
+          location: props.helpPhone?.location ?? null,
+          announce: (text) => {
+            try {
+              props.uiPorts.screenReader.announce(text, "high");
+            } catch {
+              // The strip's live region says it too.
+            }
+          },
+        },
+        props.helpPhone !== undefined,
+      ),
+  );
+  const [helpNeighbours] = useState((): RootNeighbours => ({
+    ...appRootNeighbours,
+    sos: help.sos,
+    safetyTap: () => help.sheetRequests.request(),
+  }));
+  const neighbours = props.neighbours ?? helpNeighbours;
   // The list the coordinator's runtime starts walked; the app's own where the root has none.
   const [features] = useState(() => props.coordinatorServices?.features ?? appFeatures);
   // One registry, one shell and one set of effects for the root's life.
@@ -372,6 +417,19 @@ export function App(props: AppProps): ReactNode {
   useEffect(() => openers.mount(), [openers]);
   useEffect(() => choresWithoutGroup.mount(), [choresWithoutGroup]);
   useEffect(() => store.mount(), [store]);
+  const [helpPersistence] = useState(() => props.helpPhone?.persistence ?? null);
+  useEffect(() => help.mount(store, helpPersistence), [help, store, helpPersistence]);
+  // After every draw, once the shown runtime is noted: help that waits for a session goes on.
+  useEffect(() => help.store.sessionChanged());
+  // Each time help begins to be sent, the group's module access is read again at once.
+  useEffect(() => {
+    let wasSending = help.store.get().kind === "sending";
+    return help.store.subscribe(() => {
+      const sending = help.store.get().kind === "sending";
+      if (sending && !wasSending) shell.readModuleAccessAgain();
+      wasSending = sending;
+    });
+  }, [help, shell]);
   const busySignals = props.coordinatorServices?.updateBusySignals;
   useEffect(
     () =>
@@ -526,6 +584,7 @@ export function App(props: AppProps): ReactNode {
         listenForSignInTaps={listenForSignInTaps}
         busySignals={busySignals}
         features={features}
+        help={help}
       />
     </RootProviderStack>
   );

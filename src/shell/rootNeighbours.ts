@@ -44,6 +44,8 @@ export type SosStore = {
   readonly holdsSignOut: () => boolean;
   /** The countdown's kind: "idle", "counting", "sending", "unsent" or "done". */
   readonly countdownKind: () => string;
+  /** A sent alert's result is there and not seen yet; absent where help sends nothing. */
+  readonly resultUnseen?: () => boolean;
   readonly subscribe: (listener: () => void) => () => void;
 };
 

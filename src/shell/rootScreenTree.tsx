@@ -75,6 +75,14 @@ import type { SignInNoticeSource } from "../identity/account/signInNoticeControl
 import type { RootOpeners } from "./root/rootOpeners.ts";
 import { VaultPlace, VaultScreensProvider } from "../vault/vaultEntryScreens.ts";
 import { readCalendarDocuments } from "../calendar/calendarEntryRuntime.ts";
+import { HelpProvider } from "../safety/safetyEntry.ts";
+import {
+  helpSourceFor,
+  HelpStripOverApp,
+  useHelpStripShown,
+  type RootHelp,
+} from "./root/rootHelp.tsx";
+import { isLiveCall } from "./rootNeighbours.ts";
 
 export type RootScreenTreeProps = {
   readonly shell: RootShell;
@@ -116,6 +124,8 @@ export type RootScreenTreeProps = {
   readonly busySignals?: Pick<UpdateBusySignals, "register"> | undefined;
   /** The app's feature entries, whose applications and settings pages the tree draws. */
   readonly features?: readonly AppFeatureEntry[];
+  /** The call for help's store and sheet requests; none draws no strip and offers no help. */
+  readonly help?: RootHelp | null;
 };
 
 const noFeatures: readonly AppFeatureEntry[] = Object.freeze([]);
@@ -231,6 +241,13 @@ export function SignedInTree(
     [features],
   );
   const switches = moduleSwitchesFor(view.moduleAccess.serverCapabilities, shown.runtime);
+  const profile = applicationProfile({
+    accountProfile: state.accountProfile,
+    accountProfileAuthority: state.accountProfileAuthority,
+    authorityKey,
+    settingsContext: state.settingsContext,
+    profilePhoto: state.profilePhoto,
+  });
   const kind = moduleAreaKind(area, switches);
   let application: ReactNode;
   if (kind === "boundary") {
@@ -254,13 +271,7 @@ export function SignedInTree(
         moduleAccess={view.moduleAccess}
         onOpenModule={shell.openModule}
         onOpenSettings={shell.openSettings}
-        profile={applicationProfile({
-          accountProfile: state.accountProfile,
-          accountProfileAuthority: state.accountProfileAuthority,
-          authorityKey,
-          settingsContext: state.settingsContext,
-          profilePhoto: state.profilePhoto,
-        })}
+        profile={profile}
         groupName={groupNameOrUnnamed(shownGroupName(state.heldHouseholds, session.householdId))}
         clientVersion={props.clientVersion}
         pendingCount={state.settingsContext?.pendingCount ?? 0}
@@ -311,11 +322,34 @@ export function SignedInTree(
   const groupName = groupNameOrUnnamed(shownGroupName(state.heldHouseholds, session.householdId));
   const groupChange = groupChangeOf(state.groupChange);
   const switching = props.groupSwitching ?? null;
+  const help = props.help ?? null;
+  const call = calls.get();
+  // Until a feature draws Location & Safety its module shows the apps list, which shows no
+  // help result: the strip keeps it until the person closes it.
+  const locationDrawn = features.some(
+    (entry) => entry.applications?.some((each) => each.module === "location-safety") === true,
+  );
+  const stripShown = useHelpStripShown(help, {
+    appShown: true,
+    settingsVisible: display.settings && underPlace,
+    currentModule:
+      area.currentModule === "location-safety" && !locationDrawn ? null : area.currentModule,
+    callScreenShowing: isLiveCall(call) && !call.away,
+  });
+  const helpSource = helpSourceFor({ help, view, shown, groupName, profile });
   const columns = (
     <UnsavedChangesScope tracker={tracker}>
       <QuickActionsProvider source={quickActions}>
         <FocusReturnProvider>
-          <ClearedScreenEdges edges={[]} paints={false}>
+          <HelpStripOverApp
+            help={help}
+            shown={stripShown}
+            // An opener of a module that cannot open would do nothing: the strip offers none.
+            {...(view.canOpenModule("location-safety")
+              ? { onOpenLocation: () => shell.openModule("location-safety") }
+              : {})}
+          />
+          <ClearedScreenEdges edges={stripShown ? ["top"] : []} paints={false}>
             {groupChange !== null && switching !== null ? (
               <View style={fill.shown} testID="group-change">
                 <GroupChangeScreen
@@ -417,13 +451,15 @@ export function SignedInTree(
   );
   // The vault's screens anywhere in the tree open the vault place and sign in again through it.
   const tree = (
-    <VaultScreensProvider
-      openVaultPlace={shell.openVaultPlace}
-      signInAgainForVault={vaultSignIn}
-      settings={shown.runtime.settings}
-    >
-      {columns}
-    </VaultScreensProvider>
+    <HelpProvider source={helpSource}>
+      <VaultScreensProvider
+        openVaultPlace={shell.openVaultPlace}
+        signInAgainForVault={vaultSignIn}
+        settings={shown.runtime.settings}
+      >
+        {columns}
+      </VaultScreensProvider>
+    </HelpProvider>
   );
   if (inbox === null) return tree;
   return (

@@ -6,12 +6,17 @@ import type { UpdateBusyReason } from "../../foundation/appUpdates/updateBusyWor
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import type { NewerRouteCall } from "../../foundation/http/absentRoutes.ts";
 import type { ServerClockObservation } from "../../foundation/time/serverClock.ts";
+import type { ConnectivityReading } from "../../foundation/http/connectivity.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { Clocks, WallClock } from "../../platform/clock.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import type { DiagnosticConsole } from "../../platform/diagnosticConsole.ts";
+import type { DocumentFiles } from "../../platform/documentFiles.ts";
+import type { BatteryPort } from "../../platform/battery.ts";
+import type { GeocoderPort } from "../../platform/geocoder.ts";
+import type { LocationPort } from "../../platform/location.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
 import type {
@@ -125,6 +130,13 @@ export type FeatureRuntimeFacilities = {
   readonly randomBytes: (count: number) => Uint8Array;
   /** The platform's app state: "active", "background" and the rest. */
   readonly appState: AppStateSource;
+  /**
+   * The phone's connectivity with the app's own evidence: each new reading, until the answered
+   * function is called. A queue that waits for the network sends when it turns online.
+   */
+  readonly connectivity: {
+    readonly subscribe: (listener: (reading: ConnectivityReading) => void) => () => void;
+  };
   /** The vault secrets of the phone's secure store, per account data scope. */
   readonly vaultSecrets: VaultSecretStore;
   /** The scope once the core's access check passed again, for a client that asks per call. */
@@ -140,6 +152,24 @@ export type FeatureRuntimeFacilities = {
   readonly console: DiagnosticConsole;
   /** The account's local authority: active until the account is known deleted, then denied. */
   readonly localAuthority: FeatureLocalAuthority;
+  /** Small plain files in the app's documents; absent where a start has none. */
+  readonly documentFiles?: DocumentFiles;
+  /** The phone's location facilities, each null where the host has none. */
+  readonly phone?: FeaturePhoneFacilities;
+  /** The process's server clock: the learned offset and the phone time on its timeline. */
+  readonly serverClock?: {
+    readonly offset: () => number;
+    readonly toServerTimeline: (phoneMs: number) => number;
+  };
+};
+
+/** The phone's location service, battery and reverse geocoder, and the platform's name. */
+export type FeaturePhoneFacilities = {
+  readonly location: LocationPort | null;
+  readonly battery: BatteryPort | null;
+  readonly geocoder: GeocoderPort | null;
+  /** "android", "ios", "web" ...: what the disclosure and device words ask. */
+  readonly platformName: string;
 };
 
 /** What feature code asks of the account's local authority. */

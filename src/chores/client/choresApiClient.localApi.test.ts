@@ -1,28 +1,19 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
+import { aldersChoreIds, aldersChoresMembers } from "../../../devserver/choresPreviewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
 import {
-  aldersChoreIds,
-  aldersChoresMembers,
-  seedAldersChores,
-} from "../../../devserver/choresPreviewSeeds.ts";
-import {
-  aldersFamily,
-  aldersHouseholdId,
-  previewPeople,
-  type PreviewPerson,
-} from "../../../devserver/previewSeeds.ts";
-import {
-  authorizationScopeId,
-  type AuthorizationScope,
-} from "../../authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
+  issuer,
+  occurrence,
+  problemOf,
+  seedAlders,
+  tick,
+  type Person,
+} from "../../../test/support/aldersChoresClients.ts";
 import type { ChoresLiveFrame } from "../live/choresLiveStream.ts";
-import { ChoresApiClient, type ChoresCommandFields } from "./choresApiClient.ts";
-import { ChoresProblemError, isChoresGone } from "./choresErrors.ts";
+import type { ChoresCommandFields } from "./choresApiClient.ts";
+import { isChoresGone } from "./choresErrors.ts";
 
 /**
  * The chores client against the local API, as the Alders: Maya (owner), Theo (adult), Lina (a
@@ -33,98 +24,11 @@ import { ChoresProblemError, isChoresGone } from "./choresErrors.ts";
 
 const seedNow = Date.parse("2027-01-13T10:00:00Z");
 const local = useLocalHouseholdApi({ now: () => seedNow });
-const issuer = "https://issuer.alders.test";
 const { maya, theo, lina } = aldersChoresMembers;
-const occurrence = (index: number) =>
-  `omq_chore_occurrence_${index.toString(16).padStart(32, "0")}`;
-
-type Person = { readonly scope: AuthorizationScope; readonly client: ChoresApiClient };
-
-function signIn(api: LocalHouseholdApi, person: PreviewPerson): Person {
-  const session = api.seedSession({
-    providerAccessToken: `provider-access-token-${person.login}`,
-    issuer,
-    subject: person.subject,
-    accountId: person.accountId,
-  });
-  const scope: AuthorizationScope = {
-    accountId: person.accountId,
-    audience: ["omq-api"],
-    authorizationGeneration: 1,
-    deviceId: session.deviceId,
-    grantEpoch: api.state.households.get(aldersHouseholdId)?.grantEpoch ?? 1,
-    householdId: aldersHouseholdId,
-    issuer,
-    oidcSessionId: session.apiSessionId,
-    subject: person.subject,
-  };
-  const credentials = new MemoryAccessCredentialSource();
-  const scopeId = authorizationScopeId(scope);
-  credentials.put(scopeId, {
-    scopeId,
-    accessToken: session.apiSession,
-    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
-  });
-  const client = new ChoresApiClient({
-    baseUrl: api.origin,
-    credentials,
-    holdsChores: () => true,
-    fetch: (input, init) => fetch(input, init),
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev",
-  });
-  return { scope, client };
-}
-
-function seedAlders(api: LocalHouseholdApi): Record<"maya" | "theo" | "lina" | "sam", Person> {
-  const people = previewPeople;
-  api.sync.seedHousehold(aldersFamily());
-  api.access.addChild({
-    householdId: aldersHouseholdId,
-    accountId: people.lina.accountId,
-    profileId: "omq_profile_linaalder01",
-    displayName: people.lina.name,
-    guardians: [people.maya.accountId, people.theo.accountId],
-  });
-  seedAldersChores(
-    api.chores,
-    {
-      householdId: aldersHouseholdId,
-      mayaAccountId: people.maya.accountId,
-      theoAccountId: people.theo.accountId,
-      linaAccountId: people.lina.accountId,
-    },
-    seedNow,
-  );
-  return {
-    maya: signIn(api, people.maya),
-    theo: signIn(api, people.theo),
-    lina: signIn(api, people.lina),
-    sam: signIn(api, people.sam),
-  };
-}
-
-async function problemOf(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof ChoresProblemError) return `${error.problem.status} ${error.problem.code}`;
-    throw error;
-  }
-  return "answered";
-}
-
-const tick = (index: number, onBehalfOf: string | null = null): ChoresCommandFields => ({
-  type: "occurrence.done",
-  occurrenceId: occurrence(index),
-  onBehalfOf,
-  stepsDone: null,
-});
 
 describe("the chores client against the local API", () => {
   it("reads Maya's groups, the Alders' whole snapshot and every side document", async () => {
-    const { maya: mine } = seedAlders(local.api);
+    const { maya: mine } = seedAlders(local.api, seedNow);
     const { client, scope } = mine;
     const groups = await client.groups(scope);
     expect(groups).toEqual([
@@ -187,7 +91,7 @@ describe("the chores client against the local API", () => {
   });
 
   it("posts a command twice under one id for one result, and the stream hears the version move", async () => {
-    const { theo: his } = seedAlders(local.api);
+    const { theo: his } = seedAlders(local.api, seedNow);
     const { client, scope } = his;
     const held = await client.version(scope, aldersHouseholdId);
     const frames: ChoresLiveFrame[] = [];
@@ -240,7 +144,7 @@ describe("the chores client against the local API", () => {
   });
 
   it("holds every person to their place in the group", async () => {
-    const people = seedAlders(local.api);
+    const people = seedAlders(local.api, seedNow);
     const { grantEpoch } = await people.maya.client.version(people.maya.scope, aldersHouseholdId);
     const send = (person: Person, command: ChoresCommandFields, id = randomUUID()) =>
       person.client.command(person.scope, aldersHouseholdId, id, grantEpoch, command);
@@ -370,7 +274,7 @@ describe("the chores client against the local API", () => {
 
 describe("the local API's points, rewards and swaps", () => {
   it("moves points and hands chores only as their people may, and refuses a stale edit", async () => {
-    const people = seedAlders(local.api);
+    const people = seedAlders(local.api, seedNow);
     const { grantEpoch } = await people.maya.client.version(people.maya.scope, aldersHouseholdId);
     const send = (person: Person, command: ChoresCommandFields) =>
       person.client.command(person.scope, aldersHouseholdId, randomUUID(), grantEpoch, command);
@@ -537,7 +441,7 @@ describe("the local API's points, rewards and swaps", () => {
 
 describe("the local API's chores commands, sent off their contract", () => {
   it("keeps a fault for a command of another type or over 16384 bytes, and refuses a stale epoch", async () => {
-    const { maya: mine } = seedAlders(local.api);
+    const { maya: mine } = seedAlders(local.api, seedNow);
     const session = local.api.seedSession({
       providerAccessToken: "provider-access-token-maya-raw",
       issuer,

@@ -6,6 +6,7 @@ import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,
 } from "../../../test/support/authenticatedRuntimeRig.ts";
+import { MemoryNetworkState } from "../../platform/memory/memoryNetworkState.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { choresMemberOf } from "../choresEntry.ts";
 import { createChoresOperations } from "../commands/choresOperations.ts";
@@ -155,6 +156,94 @@ describe("the chores member of a started runtime", () => {
         .view(aldersHouseholdId)
         ?.occurrences.find((each) => each.occurrenceId === mine.occurrenceId),
     ).toMatchObject({ status: "done", doneByMemberId: aldersChoresMembers.lina });
+    expect(api.faults).toEqual([]);
+  });
+
+  it("sends the acts made offline once the connection comes back, and only the server's answer ends them", async () => {
+    const { api, linaPhone } = await aldersPhones();
+    const { runtime } = await linaPhone.start();
+    const member = choresMemberOf(runtime);
+    const network = linaPhone.phone.ports.networkState;
+    if (member === null || !(network instanceof MemoryNetworkState)) {
+      throw new Error("the phone has no chores member or no network of its own");
+    }
+    const stop = member.followConnection();
+    const chores = await choresOn(runtime);
+    const view = chores.snapshot().view(aldersHouseholdId);
+    const mine = view?.occurrences.find(
+      (each) => each.assigneeMemberId === aldersChoresMembers.lina && each.status === "due",
+    );
+    const mayas = view?.occurrences.find(
+      (each) => each.assigneeMemberId === aldersChoresMembers.maya,
+    );
+    if (mine === undefined || mayas === undefined) throw new Error("the seeded chores are missing");
+
+    // The phone loses its network: both ticks wait on the phone, the second one not hers.
+    network.change({ type: "NONE", isConnected: false, isInternetReachable: false });
+    await api.stopListening();
+    const waiting = { status: "waiting" };
+    for (const occurrence of [mine, mayas]) {
+      const tick = occurrenceDone(occurrence, view?.you ?? null, null);
+      await expect(chores.send(aldersHouseholdId, tick, crypto.randomUUID())).resolves.toEqual(
+        waiting,
+      );
+    }
+    expect(chores.snapshot().queued).toHaveLength(2);
+
+    // The network comes back with no read of the group asked for: the queue goes out by itself.
+    await api.listenAgain();
+    network.change({ type: "WIFI", isConnected: true, isInternetReachable: true });
+    await expect.poll(() => chores.snapshot().queued).toEqual([]);
+    const atServer = (occurrenceId: string) =>
+      api.chores.group(aldersHouseholdId).entries.get(`occurrence:${occurrenceId}`)?.document;
+    expect(atServer(mine.occurrenceId)).toMatchObject({
+      status: "done",
+      doneByMemberId: aldersChoresMembers.lina,
+    });
+    // Maya's chore was refused by the server, which alone ends it, and the phone says so.
+    expect(atServer(mayas.occurrenceId)).toMatchObject({ status: "due" });
+    expect(chores.snapshot().notice).toMatchObject({ code: "not_allowed" });
+
+    // Stopped with the runtime, it no longer follows the network.
+    const following = network.subscribers;
+    stop();
+    expect(network.subscribers).toBe(following - 1);
+    expect(api.faults).toEqual([]);
+  });
+
+  it("sends the queue once the group's live stream is back, when only the API was away", async () => {
+    const { api, linaPhone } = await aldersPhones();
+    const { runtime } = await linaPhone.start();
+    const member = choresMemberOf(runtime);
+    if (member === null) throw new Error("the runtime has no chores member");
+    const stop = member.followLive();
+    const chores = await choresOn(runtime);
+    linaPhone.phone.appState.move("active");
+    await expect.poll(() => api.chores.liveCount(aldersHouseholdId)).toBe(1);
+    const view = chores.snapshot().view(aldersHouseholdId);
+    const mine = view?.occurrences.find(
+      (each) => each.assigneeMemberId === aldersChoresMembers.lina && each.status === "due",
+    );
+    if (mine === undefined) throw new Error("Lina has nothing due");
+
+    // The phone's network never changes: the API alone goes away and comes back.
+    await api.stopListening();
+    const tick = occurrenceDone(mine, view?.you ?? null, null);
+    await expect(chores.send(aldersHouseholdId, tick, crypto.randomUUID())).resolves.toEqual({
+      status: "waiting",
+    });
+    await api.listenAgain();
+    // The stream's reopen waits run on the phone's clock.
+    await expect
+      .poll(() => {
+        linaPhone.authority.clocks.advance(1000);
+        return chores.snapshot().queued;
+      })
+      .toEqual([]);
+    expect(
+      api.chores.group(aldersHouseholdId).entries.get(`occurrence:${mine.occurrenceId}`)?.document,
+    ).toMatchObject({ status: "done", doneByMemberId: aldersChoresMembers.lina });
+    stop();
     expect(api.faults).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 import { ChoresApiClient } from "../client/choresApiClient.ts";
 import { SqliteChoresStore } from "../store/sqliteChoresStore.ts";
 import { MemoryChoresStore } from "../store/storedChores.ts";
@@ -16,9 +17,13 @@ export type ChoresMember = {
    * switch and the held groups; answers the function that releases the holds.
    */
   readonly followLive: () => () => void;
+  /**
+   * Sends the queued acts whenever the connection comes back while chores are on; answers the
+   * function that stops following it.
+   */
+  readonly followConnection: () => () => void;
 };
 
-const dayMs = 86_400_000;
 
 /** A number from 0 to 1 from the phone's secure random bytes. */
 function randomFraction(randomBytes: (count: number) => Uint8Array): number {
@@ -35,7 +40,10 @@ function randomFraction(randomBytes: (count: number) => Uint8Array): number {
 export function createChoresMember(core: FeatureRuntimeCore): ChoresMember {
   const { facilities } = core;
   const { api, clocks, settings, database, currentScope } = facilities;
-  if (api === null) return Object.freeze({ runtime: null, followLive: () => () => undefined });
+  if (api === null) {
+    const none = () => () => undefined;
+    return Object.freeze({ runtime: null, followLive: none, followConnection: none });
+  }
   // Nothing goes to the API before the server's switch said chores are on.
   let on = false;
   const switchListeners = new Set<() => void>();
@@ -57,7 +65,6 @@ export function createChoresMember(core: FeatureRuntimeCore): ChoresMember {
       on = next;
       if (changed) for (const listener of [...switchListeners]) listener();
     },
-    queuedActMaxAgeMs: () => settings.integerValue("chores.queuedActMaxAgeDays") * dayMs,
     store:
       database === null ? new MemoryChoresStore() : new SqliteChoresStore(database, currentScope),
     live: choresRuntimeLive(client, settings, {
@@ -95,5 +102,24 @@ export function createChoresMember(core: FeatureRuntimeCore): ChoresMember {
     };
   };
 
-  return Object.freeze({ runtime, followLive });
+  const followConnection = (): (() => void) => {
+    let last: string | null = null;
+    let stopped = false;
+    const unsubscribe = facilities.connectivity.subscribe((reading) => {
+      const changed = reading.status !== last;
+      last = reading.status;
+      // An unknown reading may be online: the send finds out, and an unreachable server
+      // leaves the queue as it was.
+      if (stopped || !changed || reading.status === "offline") return;
+      if (!on || runtime.snapshot().queued.length === 0) return;
+      // The send answers every act it sends; nobody waits for the pass itself.
+      runDetached(() => runtime.sendQueued());
+    });
+    return () => {
+      stopped = true;
+      unsubscribe();
+    };
+  };
+
+  return Object.freeze({ runtime, followLive, followConnection });
 }

@@ -133,20 +133,20 @@ describe("the chores runtime: acts that wait offline", () => {
     expect(runtime.snapshot().view(householdId)?.occurrences[0]?.doneByMemberId).toBe(childId);
   });
 
-  it("drops an act older than the longest wait with the notice not_sent", async () => {
+  it("keeps an act however long it waits, and sends it once the server is reached", async () => {
     const api = fakeApi();
     const clock = { ms: start };
     const runtime = runtimeOver(api, clock);
     await runtime.open();
     api.command = offline;
     await runtime.send(householdId, done(), operationOf(1));
-    clock.ms += 7 * 86_400_000 + 1;
-    api.command = fakeApi().command;
+    clock.ms += 90 * 86_400_000;
+    const answering = fakeApi();
+    api.command = answering.command;
     await runtime.refresh();
     expect(runtime.snapshot().queued).toEqual([]);
-    expect(runtime.snapshot().notice).toMatchObject({ code: "not_sent", householdId, id: 1 });
-    runtime.clearNotice(2);
-    expect(runtime.snapshot().notice).not.toBeNull();
+    expect(answering.calls.commands).toHaveLength(1);
+    expect(runtime.snapshot().notice).toBeNull();
   });
 
   it("makes a refusal of an act no send waits for the notice, with who did it", async () => {

@@ -1,5 +1,4 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { ChoresApiClient, ChoresCommandFields } from "../client/choresApiClient.ts";
 import {
   ChoresProblemError,
@@ -39,6 +38,10 @@ import { ChoresLive, type ChoresRuntimeLive } from "./choresLive.ts";
  * up to date from snapshots and change pages, sends acts at once or, for the ten that may wait
  * offline, queues them and sends the queue in order, and tells its subscribers after every
  * change with a new immutable snapshot.
+ *
+ * The queue is flushed at each queued act, at every refresh (of one group too, as when a live
+ * stream is back) and when the network comes back (`sendQueued`, which the member calls on a
+ * connectivity change).
  *
  *   act --waits offline--> queued --flush: applied | refused | too old--> gone (answered or noticed)
  *                          queued --flush: unreachable--> queued ("waiting")
@@ -119,8 +122,6 @@ export type ChoresRuntimeOptions = {
   /** Told, on every switch note, whether chores is on. */
   readonly onSwitch?: (on: boolean) => void;
   readonly packs?: ChoresPackItemStore;
-  /** The longest a queued act may wait; 7 days when absent. */
-  readonly queuedActMaxAgeMs?: () => number;
   readonly store: ChoresStore;
   /** The live dependencies, where streams can be listened to. */
   readonly live?: ChoresRuntimeLive;
@@ -128,7 +129,6 @@ export type ChoresRuntimeOptions = {
 
 export type ChoresRuntime = ReturnType<typeof createChoresRuntime>;
 
-export const choresDefaultQueuedActMaxAgeMs = 7 * 86_400_000;
 const snapshotAttempts = 3;
 const changePagesPerRead = 50;
 /** Refusals of the queue that are no answer to the act: the act stays for a later flush. */
@@ -175,7 +175,6 @@ class SnapshotRestart extends Error {}
 
 export function createChoresRuntime(options: ChoresRuntimeOptions) {
   const { api, current, store } = options;
-  const maxAgeMs = options.queuedActMaxAgeMs ?? (() => choresDefaultQueuedActMaxAgeMs);
   let held: StoredChores = emptyStoredChores;
   let loaded = false;
   let switchState: ChoresSwitchState = "unknown";
@@ -441,14 +440,8 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     for (const act of [...held.queued]) {
       const stillQueued = held.queued.some((each) => each.operationId === act.operationId);
       if (!stillQueued || skipped.has(act.householdId)) continue;
-      const queuedAt = readInstant(act.queuedAt, "rfc3339");
-      if (queuedAt !== null && options.now() - queuedAt > maxAgeMs()) {
-        await removeAct(act);
-        if (waitedFor.has(act.operationId)) answers.set(act.operationId, rejectedGone);
-        noteNotice("not_sent", act.householdId, null);
-        publish();
-        continue;
-      }
+      // However long it waited, an act ends only by the server's answer: the person's tick is
+      // not dropped on the phone, and a server that finds it stale refuses it in words.
       let answer: ChoresSendResult;
       try {
         answer = await sendNow(scope, act.householdId, act.operationId, act.command, true);
@@ -574,8 +567,11 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
 
   const versionRead = (householdId: string): number | null =>
     held.groups[householdId]?.version ?? null;
-  const refreshGroup = async (householdId: string, signal?: AbortSignal): Promise<void> =>
-    readGroup(await current(), householdId, signal);
+  const refreshGroup = async (householdId: string, signal?: AbortSignal): Promise<void> => {
+    // A group read means the server is heard (a live stream back, say): the queue goes first.
+    if (held.queued.length > 0) await ignoredFlush();
+    await readGroup(await current(), householdId, signal);
+  };
   const live =
     options.live === undefined
       ? undefined
@@ -605,6 +601,11 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     refresh,
     refreshGroup,
     send,
+    /**
+     * Sends the queued acts in order, as when the network came back; what the server refuses
+     * or applies leaves the queue, an unreachable server leaves it as it is.
+     */
+    sendQueued: (): Promise<void> => ignoredFlush(),
     dequeue,
     clearNotice: (id: number): void => {
       if (notice?.id !== id) return;

@@ -7,6 +7,7 @@ describe("the chores words", () => {
   it.each<[string, string | undefined, string | null]>([
     ["limit_reached", "reward.create", "This group has as many rewards as it can hold"],
     ["limit_reached", "chore.create", "This group has as many chores as it can hold"],
+    ["limit_reached", "redemption.ask", "Had as often as this reward allows · ask again later"],
     ["limit_reached", undefined, "This group has as many chores as it can hold"],
     ["idempotency_key_reused", undefined, "Couldn't save · try again"],
     ["made_up", undefined, null],
@@ -24,16 +25,16 @@ describe("the chores words", () => {
     ]);
   });
 
-  it("holds 452 keys, each a text, a template, a switched text or a group", () => {
+  it("holds 453 keys, each a text, a template, a switched text or a group", () => {
     const keys = Object.keys(choresWords);
-    expect(keys).toHaveLength(452);
+    expect(keys).toHaveLength(453);
     const kinds = new Map<string, number>();
     for (const descriptor of Object.values(Object.getOwnPropertyDescriptors(choresWords))) {
       const kind = descriptor.get === undefined ? typeof descriptor.value : "switched";
       kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
     }
     expect(Object.fromEntries(kinds)).toEqual({
-      string: 307,
+      string: 308,
       function: 122,
       switched: 3,
       object: 20,

@@ -420,6 +420,8 @@ export const choresWords = Object.freeze({
   rewardsCount: (count: number, most: number): string => `${count} of ${most} rewards`,
   rewardsGroupHeading: "Rewards",
   rewardLimitReached: "This group has as many rewards as it can hold",
+  // An ask past the reward's own limit: the group's limit of chores would be the wrong words.
+  rewardAskLimitReached: "Had as often as this reward allows · ask again later",
   rewardChange: "Change this reward",
   rewardAsked: "Asked",
   rewardToGo: (amount: string): string => `${amount} more to go`,
@@ -659,6 +661,9 @@ const rewardCommands: ReadonlySet<string> = new Set(["reward.create", "reward.ed
 export function choresRefusal(code: string, commandType?: string): string | null {
   if (code === "limit_reached" && commandType !== undefined && rewardCommands.has(commandType)) {
     return choresWords.rewardLimitReached;
+  }
+  if (code === "limit_reached" && commandType === "redemption.ask") {
+    return choresWords.rewardAskLimitReached;
   }
   return Object.prototype.hasOwnProperty.call(refusals, code)
     ? refusals[code as ChoresRejectionCode]

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { mayaTabletDeviceId } from "../../../devserver/location/locationDeviceSeeds.ts";
 import { previewPeople } from "../../../devserver/previewSeeds.ts";
 import { seedAlders } from "../../../test/support/aldersLocation.ts";
 import { fixInputFromPosition } from "../fixes/positionFixes.ts";
@@ -85,8 +86,12 @@ describe("the location client against the local API", () => {
   it("keeps Maya's devices, prompt answers, automatic choice, quiet alerts and beats her own", async () => {
     const { maya, theo, sam } = seedAlders(local.api);
     const devices = await maya.client.devices(maya.scope);
-    expect(devices).toMatchObject({ sharing: "paused", locationDeviceId: null });
-    expect(devices.devices.map((device) => device.thisDevice)).toEqual([true]);
+    // Her seeded tablet is the location device; this phone is the other one.
+    expect(devices).toMatchObject({ sharing: "paused", locationDeviceId: mayaTabletDeviceId });
+    expect(devices.devices.map((device) => [device.deviceId, device.thisDevice])).toEqual([
+      [mayaTabletDeviceId, false],
+      [maya.scope.deviceId, true],
+    ]);
     const chosen = await maya.client.chooseThisDevice(maya.scope);
     expect(chosen.locationDeviceId).toBe(maya.scope.deviceId);
     await maya.client.answerDevicePrompt(maya.scope, maya.scope.deviceId, "not_now");
@@ -99,8 +104,15 @@ describe("the location client against the local API", () => {
       automatic: true,
       chosenAt: "2026-12-26T10:00:00.000Z",
     });
-    expect(after.devices[0]).toMatchObject({ isLocationDevice: true, askToShare: false });
-    expect(after.devices[0]?.notNowAt).not.toBeNull();
+    const phone = after.devices.find((device) => device.thisDevice);
+    // A "not now" keeps the offer, quiet from its time on.
+    expect(phone).toMatchObject({ isLocationDevice: true, askToShare: true });
+    expect(phone?.notNowAt).not.toBeNull();
+    await maya.client.answerDevicePrompt(maya.scope, maya.scope.deviceId, "never");
+    const never = (await maya.client.devices(maya.scope)).devices.find(
+      (device) => device.thisDevice,
+    );
+    expect(never).toMatchObject({ askToShare: false, notNowAt: null });
     await maya.client.clearLocationDevice(maya.scope);
     expect((await maya.client.devices(maya.scope)).locationDeviceId).toBeNull();
 

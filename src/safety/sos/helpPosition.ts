@@ -1,5 +1,6 @@
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import type { SosPosition } from "../../location/contract/sosContract.ts";
+import type { HelpLocationPort, HelpPositionReading } from "../../platform/helpLocation.ts";
 
 /**
  * The position that goes with a call for help: a fresh fix if one comes in time, else the last
@@ -21,22 +22,7 @@ export type HelpPositionSearch = {
   readonly stop: () => void;
 };
 
-/** A reading of the phone's location service; its time on the phone's clock. */
-export type HelpPositionReading = {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly accuracy?: number | null;
-  readonly timestamp: number;
-};
-
-/** What the search needs of the phone's location service; any of it may fail. */
-export type HelpLocationPort = {
-  /** Whether foreground location is granted, without asking. */
-  readonly foregroundGranted: () => Promise<boolean>;
-  readonly lastKnown: () => Promise<HelpPositionReading | null>;
-  /** One current position of high accuracy. */
-  readonly current: () => Promise<HelpPositionReading | null>;
-};
+export type { HelpLocationPort, HelpPositionReading } from "../../platform/helpLocation.ts";
 
 export type HelpPositionClocks = {
   readonly now: () => number;

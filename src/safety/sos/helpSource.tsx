@@ -9,6 +9,9 @@ import { sosStartFor, type SosCountdownStore, type SosRuntime } from "./sosCount
 
 export const sosRaiseCapability = "sos-raise.v1";
 
+/** The help controls' tap hint where help works without the Location & Safety module. */
+export const limitedTapHint = "Hold to tell your group you need help. They’ll see where you are.";
+
 /** Requests to open the help sheet; one made while nobody listens waits for the first. */
 export class HelpSheetRequests {
   readonly #listeners = new Set<() => void>();

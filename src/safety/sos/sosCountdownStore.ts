@@ -971,20 +971,29 @@ export class SosCountdownStore {
 let processStore: SosCountdownStore | null = null;
 
 /** No location service at hand: the alert goes without a position. */
-const searchWithoutLocation = (): HelpPositionSearch => ({
+export const searchWithoutLocation = (): HelpPositionSearch => ({
   best: () => Promise.resolve(null),
   stop: () => {},
 });
 
-/** The one store of the process, made with the phone's defaults on first use. */
+/**
+ * Makes the one store of the process on the first call (the host's root, over the phone's
+ * facilities) and answers it on every call after, whatever they bring.
+ */
+export function bindProcessSosStore(make: () => SosCountdownStore): SosCountdownStore {
+  processStore ??= make();
+  return processStore;
+}
+
+/**
+ * The one store of the process: the one the root bound, or, where no root bound one, one made
+ * with the page's own defaults on first use.
+ */
 export function getSosCountdownStore(): SosCountdownStore {
   processStore ??= new SosCountdownStore({
     randomUUID: () => globalThis.crypto.randomUUID(),
-    vibrate: () => {
-      (globalThis as { navigator?: { vibrate?: (ms: number) => boolean } }).navigator?.vibrate?.(
-        400,
-      );
-    },
+    // Without the phone's motor handed in (`bindSosCountdownStore`) nothing buzzes.
+    vibrate: () => {},
     startSearch: searchWithoutLocation,
     appState: null,
     now: () => Date.now(),

@@ -75,7 +75,7 @@ it("counts down with Cancel and Send now, then says the group was told", async (
   });
   expect(screen.getByText("Telling your group in 5…")).toBeTruthy();
   expect(screen.getByLabelText("Cancel the call for help")).toBeTruthy();
-  fireEvent.click(screen.getByLabelText("Send the call for help now"));
+  fireEvent.click(screen.getByLabelText("Send now: the call for help"));
   expect(screen.getByText("Telling your group…")).toBeTruthy();
   await act(() => vi.advanceTimersByTimeAsync(0));
   expect(screen.getByText("You asked for help. Your group has been told.")).toBeTruthy();
@@ -116,5 +116,5 @@ it("shows an old kept alert as unsent, with Discard and Send now", async () => {
   });
   expect(screen.getByText(/^You started a help alert .* that wasn't sent\.$/)).toBeTruthy();
   expect(screen.getByLabelText("Discard the call for help")).toBeTruthy();
-  expect(screen.getByLabelText("Send the call for help now")).toBeTruthy();
+  expect(screen.getByLabelText("Send now: the call for help")).toBeTruthy();
 });

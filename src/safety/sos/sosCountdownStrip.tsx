@@ -84,7 +84,8 @@ function stripOf(
   });
   const sendNow = (hint: string): StripButton => ({
     text: "Send now",
-    label: "Send the call for help now",
+    // The spoken name begins with the words the button shows, so voice control finds it.
+    label: "Send now: the call for help",
     hint,
     primary: true,
     act: () => store.sendNow(),

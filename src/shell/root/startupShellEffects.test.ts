@@ -204,22 +204,27 @@ describe("the root's busy checks", () => {
   });
 
   it.each([
-    ["idle", false, []],
-    ["counting", false, ["help"]],
-    ["unsent", false, ["help"]],
-    ["done", true, ["help"]],
-    ["done", false, []],
-  ])("hold it for help while the countdown is %s (sign-out held: %s)", (kind, holds, reasons) => {
-    const root = rig();
-    const signals = new UpdateBusySignals();
-    const sos = {
-      holdsSignOut: () => holds,
-      countdownKind: () => kind,
-      subscribe: () => () => undefined,
-    };
-    const remove = registerRootBusyChecks(signals, root.store, { ...emptyRootNeighbours, sos });
-    expect(signals.reasons()).toEqual(reasons);
-    remove();
-    root.stop();
-  });
+    ["idle", false, false, []],
+    ["counting", false, false, ["help"]],
+    ["unsent", false, false, ["help"]],
+    ["done", true, false, ["help"]],
+    ["done", false, false, []],
+    ["done", false, true, ["help-result"]],
+  ])(
+    "hold it for help while the countdown is %s (sign-out held: %s, result unseen: %s)",
+    (kind, holds, unseen, reasons) => {
+      const root = rig();
+      const signals = new UpdateBusySignals();
+      const sos = {
+        holdsSignOut: () => holds,
+        countdownKind: () => kind,
+        resultUnseen: () => unseen,
+        subscribe: () => () => undefined,
+      };
+      const remove = registerRootBusyChecks(signals, root.store, { ...emptyRootNeighbours, sos });
+      expect(signals.reasons()).toEqual(reasons);
+      remove();
+      root.stop();
+    },
+  );
 });

@@ -211,8 +211,9 @@ const helpUnderWay: ReadonlySet<string> = new Set(["counting", "sending", "unsen
 /**
  * Registers the root's own checks with the process's busy register for as long as the root is
  * mounted: a group step, a live call or the call hub holding the app (a ring here, a system
- * call, an answer being taken), and a help alert counting down, being sent, unsent or
- * holding signing out. Unsaved edits are registered by the group's tree.
+ * call, an answer being taken), a help alert counting down, being sent, unsent or holding
+ * signing out, and a sent alert's result not seen yet. Unsaved edits are registered by the
+ * group's tree.
  */
 export function registerRootBusyChecks(
   signals: Pick<UpdateBusySignals, "register">,
@@ -226,6 +227,7 @@ export function registerRootBusyChecks(
       "help",
       () => neighbours.sos.holdsSignOut() || helpUnderWay.has(neighbours.sos.countdownKind()),
     ),
+    signals.register("help-result", () => neighbours.sos.resultUnseen?.() === true),
   ];
   return () => {
     for (const remove of removes) remove();

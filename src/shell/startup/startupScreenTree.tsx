@@ -9,6 +9,8 @@ import { StartupScreen } from "./startupScreen.tsx";
 import { startupScreenPropsOf } from "./startupScreenActions.ts";
 import type { ShownApplication } from "./startupStateEffects.ts";
 import { RootBottomCards } from "../root/rootBottomCards.tsx";
+import { HelpStripOverApp, useHelpStripShown } from "../root/rootHelp.tsx";
+import { isLiveCall } from "../rootNeighbours.ts";
 import {
   choresWithoutGroupActions,
   choresWithoutGroupScreen,
@@ -87,6 +89,17 @@ function SignedInTreeOnceRead(
 function NoApplicationTree(props: RootScreenTreeProps): ReactNode {
   const { view } = props;
   const { state } = view;
+  const help = props.help ?? null;
+  const call = props.shell.ongoingCalls.get();
+  // Before sign-in the strip has no opener: there is no app to open.
+  const stripShown = useHelpStripShown(help, {
+    appShown: false,
+    settingsVisible: false,
+    currentModule: null,
+    callScreenShowing: isLiveCall(call) && !call.away,
+  });
+  const strip = <HelpStripOverApp help={help} shown={stripShown} />;
+  const edges = stripShown ? (["top"] as const) : [];
   const chores = choresWithoutGroupScreen(
     state,
     state.appStartupState.kind === "account-setup-required",
@@ -94,24 +107,30 @@ function NoApplicationTree(props: RootScreenTreeProps): ReactNode {
   );
   if (chores !== null) {
     return (
-      <ClearedScreenEdges edges={[]} paints={false}>
-        {chores}
-      </ClearedScreenEdges>
+      <>
+        {strip}
+        <ClearedScreenEdges edges={edges} paints={false}>
+          {chores}
+        </ClearedScreenEdges>
+      </>
     );
   }
   return (
-    <ClearedScreenEdges edges={[]} paints={false}>
-      <StartupScreen
-        {...startupScreenPropsOf(state, props.startupActions)}
-        developmentDiagnostic={startupDevelopmentDiagnostic(
-          state.developmentDiagnostic,
-          state.appStartupState,
-          props.runtimeConfiguration,
-        )}
-        {...(props.clock === undefined ? {} : { clock: props.clock })}
-        signInPolicyLinks={<SignInPolicyLinks />}
-      />
-    </ClearedScreenEdges>
+    <>
+      {strip}
+      <ClearedScreenEdges edges={edges} paints={false}>
+        <StartupScreen
+          {...startupScreenPropsOf(state, props.startupActions)}
+          developmentDiagnostic={startupDevelopmentDiagnostic(
+            state.developmentDiagnostic,
+            state.appStartupState,
+            props.runtimeConfiguration,
+          )}
+          {...(props.clock === undefined ? {} : { clock: props.clock })}
+          signInPolicyLinks={<SignInPolicyLinks />}
+        />
+      </ClearedScreenEdges>
+    </>
   );
 }
 

@@ -65,13 +65,14 @@ export function createCoordinatorFacilities(
         timers: ports.timers,
         serverClock: services.serverClock,
       }),
-    // A cold send or beat has no runtime: its client reads the vault's credential itself.
+    // A cold send or beat has no runtime: its client reads the vault's credential itself, and
+    // goes over the platform's own HTTP client, as a background task's requests do.
     locationClient: (configuration, observers) =>
       createLocationApiClient({
-        ...observers,
+        ...(observers ?? {}),
         baseUrl: configuration.apiBaseUrl,
         credentials: vault,
-        fetch: services.observedFetch,
+        fetch: ports.fetch,
         variant: configuration.variant,
         clock: ports.clocks.wall,
         timers: ports.timers,

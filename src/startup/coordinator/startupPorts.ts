@@ -22,6 +22,9 @@ import type { NetworkStateService } from "../../platform/networkState.ts";
 import type { SecureStore } from "../../platform/secureStore.ts";
 import type { Sha256Digest } from "../../platform/sha256Digest.ts";
 import type { Timers } from "../../platform/timers.ts";
+import type { BatteryPort } from "../../platform/battery.ts";
+import type { GeocoderPort } from "../../platform/geocoder.ts";
+import type { LocationPort } from "../../platform/location.ts";
 
 /**
  * The phone's facilities the start-up coordinator is composed over: the app's one composition
@@ -67,4 +70,10 @@ export type StartupPorts = {
   readonly backgroundTasks?: BackgroundTasks;
   /** The home-screen widget module; absent where the phone has none. */
   readonly homeScreenWidgets?: HomeScreenWidgets | null;
+  /** The phone's location service; absent where the host has none. */
+  readonly location?: LocationPort | null;
+  /** The battery level; absent where the host cannot tell. */
+  readonly battery?: BatteryPort | null;
+  /** The reverse geocoder; absent where the host has none, and then no address is looked up. */
+  readonly geocoder?: GeocoderPort | null;
 };

@@ -112,7 +112,8 @@ export type HeadlessFeatureParts = {
   readonly locationClient:
     | ((
         configuration: ReadyRuntimeConfiguration,
-        observers: ColdLocationObservers,
+        /** What the answers' live requests and device role go to; none hears them. */
+        observers: ColdLocationObservers | null,
       ) => ColdLocationClient)
     | null;
   /** The location caches' purge over the cold operation's store; null leaves them as they are. */

@@ -404,7 +404,8 @@ async function beatCold(
         if (!settings.booleanValue("location.shareAutomatically")) return disabled();
         const makeClient = coordinator.featureParts.locationClient;
         if (makeClient === null) return { status: "failed" };
-        const client = makeClient(configuration, locationObservers(coordinator));
+        // A beat's answer names no live request nor the device role: nothing listens.
+        const client = makeClient(configuration, null);
         return await beatIfDue({
           memory: coordinator.stillHereMemory,
           nowMs: coordinator.ports.clocks.wall.now(),

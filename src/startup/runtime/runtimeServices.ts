@@ -19,6 +19,7 @@ import { noteLiveLocationRequest, noteLocationDeviceRole } from "../../location/
 import {
   createLocationApiClient,
   LocationRealtimeSseClient,
+  noteLocationCachePurged,
   openLocationOfflineCachePurger,
   openOfflineLocationReaders,
   SqliteLocationRealtimeCursorRepository,
@@ -389,7 +390,8 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     const database = wiring.storage.database;
     return database === null
       ? null
-      : openLocationOfflineCachePurger(database, wiring.coordinator.vault);
+      : // A purge lets go of a people store no screen shows.
+        openLocationOfflineCachePurger(database, wiring.coordinator.vault, noteLocationCachePurged);
   }),
   // The three readers share one store's caches; each piece is one of them.
   piece(
@@ -739,6 +741,7 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
       timers: coordinator.ports.timers,
       randomBytes: coordinator.ports.randomBytes,
       appState: coordinator.ports.appState,
+      connectivity: coordinator.connectivity,
       vaultSecrets: coordinator.vault,
       currentScope: core.requireCurrentAccessScope,
       randomUuid: coordinator.ports.randomUuid,
@@ -746,6 +749,14 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
       absentRoutes: coordinator.services.absentRoutes,
       console: coordinator.ports.diagnosticConsole,
       localAuthority: wiring.accountAuthority,
+      documentFiles: coordinator.ports.documentFiles,
+      phone: Object.freeze({
+        location: coordinator.ports.location ?? null,
+        battery: coordinator.ports.battery ?? null,
+        geocoder: coordinator.ports.geocoder ?? null,
+        platformName: coordinator.ports.deviceFacts.read().platformName,
+      }),
+      serverClock: coordinator.services.serverClock,
     }),
   });
 }

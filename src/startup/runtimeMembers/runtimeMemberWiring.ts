@@ -4,6 +4,7 @@ import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
 import { SqliteAlarmRepository } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { callStepNotes } from "../../calls/callsEntryRuntime.ts";
+import { locationPeopleStoreOf } from "../../location/locationEntryRuntime.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import {
   saveHeldHousehold,
@@ -14,6 +15,7 @@ import type { HouseholdInventoryItem } from "../../identity/api/householdInvento
 import { identityEnvelopeMatchesScope } from "../../identity/vault/identityEnvelopes.ts";
 import { createIdentityApiClient } from "../authority/identityAuthorityResolution.ts";
 import type { RuntimeWiring } from "../runtime/runtimeWiringTypes.ts";
+import { randomFraction } from "../runtime/randomFraction.ts";
 import type { GroupInventoryRead, ShownHouseholds } from "./accessMember.ts";
 import { parseCachedTodoBootstrap } from "../../todo/todoEntry.ts";
 import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";
@@ -134,7 +136,14 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     locationAddressCache: pieces.get("locationAddressCache"),
     locationCachePurger: pieces.get("locationCachePurger"),
     alertRegistration: pieces.get("alertRegistration"),
-    locationPeople: null,
+    // The one people store of the session's data authority, kept across the starts of it.
+    locationPeople: locationPeopleStoreOf(wiring.scope, {
+      timers: coordinator.ports.timers,
+      clock: coordinator.ports.clocks.wall,
+      random: () => randomFraction(coordinator.ports.randomBytes),
+      geocoder: coordinator.ports.geocoder ?? null,
+      appState: coordinator.ports.appState,
+    }),
     alarmStore: alarmStoreOf(wiring),
     participationClient: pieces.get("participationClient"),
     householdChildrenClient: pieces.get("householdChildrenClient"),

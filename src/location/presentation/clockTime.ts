@@ -1,6 +1,6 @@
-import { readInstant } from "../foundation/fields/readInstant.ts";
-import { timeOfDay } from "../foundation/time/clockHours.ts";
-import { daysFromToday } from "../foundation/time/localDates.ts";
+import { readInstant } from "../../foundation/fields/readInstant.ts";
+import { timeOfDay } from "../../foundation/time/clockHours.ts";
+import { daysFromToday } from "../../foundation/time/localDates.ts";
 
 const weekdays = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
 const months = [

@@ -1,0 +1,84 @@
+import type { FeatureRuntimeCore } from "../catalogue/features/featureEntry.ts";
+import {
+  documentAutomaticSharingFile,
+  followAutomaticSharingChoices,
+  sharedAutomaticSharingIntents,
+  type AutomaticChoiceRuntime,
+  type AutomaticSharingIntents,
+} from "./automatic/choices.ts";
+import {
+  locationDeviceOfferPlatform,
+  type LocationDeviceOfferPlatform,
+} from "./deviceOffer/deviceOfferPlatform.ts";
+import { LocationDeviceOfferController } from "./deviceOffer/locationDeviceOfferController.ts";
+import type { DeviceOfferRuntime } from "./deviceOffer/shareFromThisDevice.ts";
+import type { LocationPeopleStore } from "./people/locationPeopleStore.ts";
+import type { PeopleStoreRuntime } from "./people/peopleSnapshot.ts";
+
+/**
+ * What the location feature adds to a runtime beside the runtime's own location member: the
+ * remembered automatic sharing choices, the phone operations of the device offer, and the
+ * work its root effects run for the runtime shown.
+ */
+
+/** The authenticated runtime as these parts read it. */
+export type LocationRecordRuntime = PeopleStoreRuntime &
+  AutomaticChoiceRuntime &
+  DeviceOfferRuntime & {
+    readonly location: { readonly people: LocationPeopleStore | null };
+  };
+
+export type LocationFeatureMember = {
+  /** The process's one memory of the choices, over the app's document file; none without one. */
+  readonly automaticChoices: AutomaticSharingIntents | null;
+  /** None where the host has no location service. */
+  readonly offerPlatform: LocationDeviceOfferPlatform | null;
+  /** Follows the person's choices of sharing automatically; answers the stop. */
+  readonly followAutomaticChoices: (runtime: LocationRecordRuntime) => () => void;
+  /** Fills the people store from the caches as soon as the runtime is shown. */
+  readonly warmPeople: (runtime: LocationRecordRuntime) => void;
+  /** A controller of the device offer card for the runtime; none without the phone's parts. */
+  readonly deviceOffer: (runtime: LocationRecordRuntime) => LocationDeviceOfferController | null;
+};
+
+export function createLocationFeatureMember(core: FeatureRuntimeCore): LocationFeatureMember {
+  const { facilities } = core;
+  const files = facilities.documentFiles;
+  const automaticChoices =
+    files === undefined ? null : sharedAutomaticSharingIntents(documentAutomaticSharingFile(files));
+  const phone = facilities.phone;
+  const offerPlatform =
+    phone?.location == null
+      ? null
+      : locationDeviceOfferPlatform({
+          location: phone.location,
+          battery: phone.battery,
+          timers: facilities.timers,
+          os: phone.platformName,
+        });
+  const serverClock = facilities.serverClock ?? null;
+  const wall = facilities.clocks.wall;
+  return Object.freeze({
+    automaticChoices,
+    offerPlatform,
+    followAutomaticChoices(runtime: LocationRecordRuntime) {
+      if (automaticChoices === null) return () => undefined;
+      return followAutomaticSharingChoices(runtime, automaticChoices, () =>
+        serverClock === null ? wall.now() : serverClock.toServerTimeline(wall.now()),
+      );
+    },
+    warmPeople(runtime: LocationRecordRuntime) {
+      runtime.location.people?.warmFromCache(runtime).catch(() => undefined);
+    },
+    deviceOffer(runtime: LocationRecordRuntime) {
+      if (offerPlatform === null || automaticChoices === null || serverClock === null) return null;
+      return new LocationDeviceOfferController({
+        runtime,
+        platform: offerPlatform,
+        clock: wall,
+        serverClock,
+        memory: automaticChoices,
+      });
+    },
+  });
+}

@@ -1,0 +1,120 @@
+import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
+import { seedAldersChores } from "../../devserver/choresPreviewSeeds.ts";
+import {
+  aldersFamily,
+  aldersHouseholdId,
+  previewPeople,
+  type PreviewPerson,
+} from "../../devserver/previewSeeds.ts";
+import {
+  authorizationScopeId,
+  type AuthorizationScope,
+} from "../../src/authorization/authorizationScope.ts";
+import {
+  ChoresApiClient,
+  type ChoresCommandFields,
+} from "../../src/chores/client/choresApiClient.ts";
+import { ChoresProblemError } from "../../src/chores/client/choresErrors.ts";
+import { encodeCanonicalInstant } from "../../src/foundation/fields/canonicalInstant.ts";
+import { MemoryAccessCredentialSource } from "../../src/foundation/http/memoryAccessCredentialSource.ts";
+import { runtimeTimers } from "../../src/platform/timers.ts";
+
+/**
+ * The Alders as chores clients of the local API: Maya (owner), Theo (adult), Lina (a child both
+ * guard) and Sam, who is in no group, each signed in with a session of their own.
+ */
+
+export const issuer = "https://issuer.alders.test";
+/** The id of the Alders' seeded occurrence of the index (1 to 7 the cat, 8 the bins, 9 the car). */
+export const occurrence = (index: number) =>
+  `omq_chore_occurrence_${index.toString(16).padStart(32, "0")}`;
+
+export type Person = { readonly scope: AuthorizationScope; readonly client: ChoresApiClient };
+
+export function signIn(api: LocalHouseholdApi, person: PreviewPerson): Person {
+  const session = api.seedSession({
+    providerAccessToken: `provider-access-token-${person.login}`,
+    issuer,
+    subject: person.subject,
+    accountId: person.accountId,
+  });
+  const scope: AuthorizationScope = {
+    accountId: person.accountId,
+    audience: ["omq-api"],
+    authorizationGeneration: 1,
+    deviceId: session.deviceId,
+    grantEpoch: api.state.households.get(aldersHouseholdId)?.grantEpoch ?? 1,
+    householdId: aldersHouseholdId,
+    issuer,
+    oidcSessionId: session.apiSessionId,
+    subject: person.subject,
+  };
+  const credentials = new MemoryAccessCredentialSource();
+  const scopeId = authorizationScopeId(scope);
+  credentials.put(scopeId, {
+    scopeId,
+    accessToken: session.apiSession,
+    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
+  });
+  const client = new ChoresApiClient({
+    baseUrl: api.origin,
+    credentials,
+    holdsChores: () => true,
+    fetch: (input, init) => fetch(input, init),
+    clock: { now: () => Date.now() },
+    timers: runtimeTimers,
+    variant: "dev",
+  });
+  return { scope, client };
+}
+
+/** Seeds the Alders' group and chores as of `seedNow` and signs each of them in. */
+export function seedAlders(
+  api: LocalHouseholdApi,
+  seedNow: number,
+): Record<"maya" | "theo" | "lina" | "sam", Person> {
+  const people = previewPeople;
+  api.sync.seedHousehold(aldersFamily());
+  api.access.addChild({
+    householdId: aldersHouseholdId,
+    accountId: people.lina.accountId,
+    profileId: "omq_profile_linaalder01",
+    displayName: people.lina.name,
+    guardians: [people.maya.accountId, people.theo.accountId],
+  });
+  seedAldersChores(
+    api.chores,
+    {
+      householdId: aldersHouseholdId,
+      mayaAccountId: people.maya.accountId,
+      theoAccountId: people.theo.accountId,
+      linaAccountId: people.lina.accountId,
+    },
+    seedNow,
+  );
+  return {
+    maya: signIn(api, people.maya),
+    theo: signIn(api, people.theo),
+    lina: signIn(api, people.lina),
+    sam: signIn(api, people.sam),
+  };
+}
+
+/** The refusal a call met, as its status and code, or "answered". */
+export async function problemOf(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof ChoresProblemError) return `${error.problem.status} ${error.problem.code}`;
+    throw error;
+  }
+  return "answered";
+}
+
+/** A tick of the seeded occurrence, for someone the sender guards where `onBehalfOf` says. */
+export const tick = (index: number, onBehalfOf: string | null = null): ChoresCommandFields => ({
+  type: "occurrence.done",
+  occurrenceId: occurrence(index),
+  onBehalfOf,
+  stepsDone: null,
+});
