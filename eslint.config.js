@@ -45,6 +45,8 @@ const featureEntries = {
     "recurrence/wallTime.ts",
     // The date words of a zone, which the notifications inbox groups its entries by.
     "today/todayDates.ts",
+    // The chores layer's shape and words, which the chores screens fill.
+    "today/calendarNeighbours.tsx",
     "visibility/eventVisibilityChoices.ts",
     // The reminders a new item starts with, which new tasks take from the same choice.
     "calendarDefaults.ts",
@@ -175,6 +177,9 @@ const compositionEntryFiles = (feature) => [
 const compositionExceptions = {
   // The foreground update notice of the root's hooks.
   notifications: ["useAppUpdateNotice.tsx"],
+  // The provider of the host's camera, pictures and page fetch, drawn around the root: a
+  // context alone, so the recipes screens stay out of the first bundle.
+  recipes: ["screens/recipesHostPorts.tsx"],
   settings: [
     // The reader's theme, text scale and colour-blind cues, which every screen is drawn in.
     "reader/readerSettingsRoot.tsx",

@@ -41,6 +41,8 @@ const serverCapabilities = Object.freeze([
   "notifications.v1",
   // The notes routes it serves: the phone keeps notes in step only where the server says so.
   "notes.v1",
+  // The recipes and pantry routes it serves; without it the module does not open.
+  "recipes-pantry.v1",
   // Recipe imports from pasted text, pictures and links.
   "recipes-import.v1",
   "recipes-import-photo.v1",

@@ -570,7 +570,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await aldersShell(opened, "Maya Alder");
       expect(await activeCard(page).getAttribute("data-testid")).toBe("app-card-calendar");
       await page.getByTestId("app-card-notes").click();
-      await page.locator('[data-testid="app-card-notes"][aria-current="true"]').waitFor();
+      await page.getByTestId("notes-list").waitFor();
       await screen("shell-notes");
       await page.keyboard.press("Escape");
       // The calendar comes back on Today; its Apps tab shows it current.

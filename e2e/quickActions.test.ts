@@ -93,7 +93,7 @@ describe.skipIf(chromiumPath === null)("the quick actions menu", () => {
       // An action closes the sheet and opens its module.
       await page.getByTestId("quick-action-notes.new").click();
       await menu(page).waitFor({ state: "detached" });
-      await page.locator('[data-testid="app-card-notes"][aria-current="true"]').waitFor();
+      await page.getByTestId("note-editor").waitFor();
       await screen("after-new-note");
 
       // Close, and the dimmed area below the panel, close the sheet without starting anything.
@@ -103,13 +103,13 @@ describe.skipIf(chromiumPath === null)("the quick actions menu", () => {
       await openMenu(page);
       await page.getByTestId("quick-actions-scrim").click();
       await menu(page).waitFor({ state: "detached" });
-      await page.locator('[data-testid="app-card-notes"][aria-current="true"]').waitFor();
+      await page.getByTestId("note-editor").waitFor();
 
       // Escape, the page's back, steps the sheet back and leaves the module below as it is.
       await openMenu(page);
       await page.keyboard.press("Escape");
       await menu(page).waitFor({ state: "detached" });
-      await page.locator('[data-testid="app-card-notes"][aria-current="true"]').waitFor();
+      await page.getByTestId("note-editor").waitFor();
 
       // "Edit quick actions" leaves for Settings.
       await openMenu(page);

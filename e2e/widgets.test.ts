@@ -49,14 +49,12 @@ describe.skipIf(chromiumPath === null)("widget links", () => {
       await signIn.click();
       await answerProviderPages(await popupOpened, "maya");
 
-      await page
-        .locator('[data-testid="app-card-notes"][aria-current="true"]')
-        .waitFor({ timeout: 60_000 });
+      await page.getByTestId("notes-list").waitFor({ timeout: 60_000 });
       await page
         .getByLabel("Profile and settings for Maya Alder")
         .first()
         .waitFor({ timeout: 60_000 });
-      await page.locator('[data-testid="app-card-notes"][aria-current="true"]').waitFor();
+      await page.getByTestId("notes-list").waitFor();
       expect(await page.getByRole("heading", { name: "Today", exact: true }).count()).toBe(0);
       expect(new URL(page.url()).searchParams.has("link")).toBe(false);
       await screen("notes-opened");

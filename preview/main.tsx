@@ -27,6 +27,10 @@ import { clientVersionOf, readerSettingsCacheName } from "../src/settings/settin
 import { forgetLocationPeople } from "../src/location/locationEntry.ts";
 import { createWebAppearance, createWebReduceMotion } from "../src/platform/web/webReduceMotion.ts";
 import { createWebSyncTextFile } from "../src/platform/web/webSyncTextFile.ts";
+import { createWebBarcodeCamera } from "../src/platform/web/webBarcodeCamera.ts";
+import { webFetch } from "../src/platform/web/webFetch.ts";
+import { webImageManipulation, webImagePicker } from "../src/platform/web/webImagePictures.ts";
+import { RecipesHostProvider } from "../src/recipes/screens/recipesHostPorts.tsx";
 import {
   connectReaderServerClock,
   readerSettingsStore,
@@ -129,70 +133,88 @@ function drawRoot(): void {
   const dialogs = new InAppDialogs();
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no root element.");
+  // The recipes screens' camera reads barcodes where the browser has a detector; the page's
+  // pictures are blob addresses, which no cache clean-up touches.
+  const recipesHost = {
+    camera: createWebBarcodeCamera(window),
+    vibration: createWebVibration(navigator),
+    pictures: {
+      picker: webImagePicker,
+      manipulation: webImageManipulation,
+      files: {
+        cacheDirectory: "file:///page-cache",
+        exists: () => Promise.resolve(false),
+        remove: () => Promise.resolve(),
+      },
+    },
+    pages: { fetch: webFetch, timers: ports.timers },
+  };
   createRoot(container).render(
     <FirstFrameHandover store={store}>
-      <App
-        store={store}
-        coordinator={coordinator}
-        coordinatorServices={coordinator.services}
-        coordinatorPorts={coordinator.ports}
-        runtimeConfiguration={runtimeConfiguration}
-        clientVersion={clientVersionOf(ports.appConfiguration)}
-        clocks={ports.clocks}
-        platformPorts={{
-          wallClock: ports.clocks.wall,
-          timers: ports.timers,
-          appState: ports.appState,
-        }}
-        uiPorts={{
-          appearance,
-          screenReader: new MemoryScreenReader(),
-          keyboard: new MemoryKeyboard(),
-          alertDialog: dialogs.alertDialog,
-          dateTimePicker: createWebDateTimePicker(document),
-          shareSheet: createWebShareSheet({
-            navigator,
+      <RecipesHostProvider ports={recipesHost}>
+        <App
+          store={store}
+          coordinator={coordinator}
+          coordinatorServices={coordinator.services}
+          coordinatorPorts={coordinator.ports}
+          runtimeConfiguration={runtimeConfiguration}
+          clientVersion={clientVersionOf(ports.appConfiguration)}
+          clocks={ports.clocks}
+          platformPorts={{
+            wallClock: ports.clocks.wall,
+            timers: ports.timers,
+            appState: ports.appState,
+          }}
+          uiPorts={{
+            appearance,
+            screenReader: new MemoryScreenReader(),
+            keyboard: new MemoryKeyboard(),
             alertDialog: dialogs.alertDialog,
-            fallback: dialogs.shareSheet,
-            openable: openableLinks,
-          }),
-          linkOpener: createWebLinkOpener(window),
-          systemSettings: createWebSystemSettings(),
-          platform: { os: "android" },
-        }}
-        reduceMotion={createWebReduceMotion(window)}
-        backButton={createWebBackButton(window)}
-        connectivity={coordinator.connectivity}
-        safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
-        logoutCurrentAccount={() => accountControls.logoutCurrentAccount()}
-        accountControls={accountControls}
-        appUpdates={{
-          updates: ports.appUpdates,
-          downloaded: coordinator.services.downloadedAppUpdate,
-          busy: () => coordinator.services.updateBusySignals.reasons(),
-        }}
-        dialogs={dialogs}
-        splash={rootStart.splash}
-        deepLinks={deepLinks}
-        helpPhone={{
-          // Help alerts not yet sent wait in the page's secure store, as on a phone.
-          persistence: keychainSosPersistence(coordinator.vault),
-          vibration: createWebVibration(navigator),
-          location: createWebHelpLocation(navigator),
-        }}
-        settingsSlots={{
-          pages: {
-            help: ({ online }) => (
-              <HelpAndDiagnosticsPage
-                online={online}
-                log={coordinator.services.issueLog}
-                runtime={coordinator.diagnostics.runtime}
-                phone={() => coordinator.diagnostics.runtime.phoneFacts()}
-              />
-            ),
-          },
-        }}
-      />
+            dateTimePicker: createWebDateTimePicker(document),
+            shareSheet: createWebShareSheet({
+              navigator,
+              alertDialog: dialogs.alertDialog,
+              fallback: dialogs.shareSheet,
+              openable: openableLinks,
+            }),
+            linkOpener: createWebLinkOpener(window),
+            systemSettings: createWebSystemSettings(),
+            platform: { os: "android" },
+          }}
+          reduceMotion={createWebReduceMotion(window)}
+          backButton={createWebBackButton(window)}
+          connectivity={coordinator.connectivity}
+          safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
+          logoutCurrentAccount={() => accountControls.logoutCurrentAccount()}
+          accountControls={accountControls}
+          appUpdates={{
+            updates: ports.appUpdates,
+            downloaded: coordinator.services.downloadedAppUpdate,
+            busy: () => coordinator.services.updateBusySignals.reasons(),
+          }}
+          dialogs={dialogs}
+          splash={rootStart.splash}
+          deepLinks={deepLinks}
+          helpPhone={{
+            // Help alerts not yet sent wait in the page's secure store, as on a phone.
+            persistence: keychainSosPersistence(coordinator.vault),
+            vibration: createWebVibration(navigator),
+            location: createWebHelpLocation(navigator),
+          }}
+          settingsSlots={{
+            pages: {
+              help: ({ online }) => (
+                <HelpAndDiagnosticsPage
+                  online={online}
+                  log={coordinator.services.issueLog}
+                  runtime={coordinator.diagnostics.runtime}
+                  phone={() => coordinator.diagnostics.runtime.phoneFacts()}
+                />
+              ),
+            },
+          }}
+        />
+      </RecipesHostProvider>
     </FirstFrameHandover>,
   );
 }

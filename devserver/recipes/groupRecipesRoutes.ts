@@ -55,8 +55,22 @@ function offsetOf(request: IdentityApiRequest): number {
   return Number(found[1]);
 }
 
-function page<T>(all: readonly T[], offset: number) {
-  const slice = all.slice(offset, offset + pageSize);
+/** What the items of one group page may take, below the contract's 1 MiB page with room to spare. */
+const pageItemBytes = 960_000;
+
+/**
+ * At most `pageSize` items from the offset; with `bytesOf`, also no more than fit the page's
+ * byte limit (at least one), as a real server keeps each page under the limit the phone reads.
+ */
+function page<T>(all: readonly T[], offset: number, bytesOf?: (item: T) => number) {
+  const slice: T[] = [];
+  let bytes = 0;
+  for (const item of all.slice(offset, offset + pageSize)) {
+    const size = bytesOf?.(item) ?? 0;
+    if (slice.length > 0 && bytes + size > pageItemBytes) break;
+    bytes += size;
+    slice.push(item);
+  }
   const complete = offset + slice.length >= all.length;
   return { complete, nextPageToken: complete ? null : encodeToken(offset + slice.length), slice };
 }
@@ -239,7 +253,11 @@ export function groupRecipesRoutes(
         const offset = offsetOf(request);
         const household = groupOf(request, caller.accountId);
         if ("status" in household) return household;
-        const { complete, nextPageToken, slice } = page(sharedWith(household.id), offset);
+        const { complete, nextPageToken, slice } = page(
+          sharedWith(household.id),
+          offset,
+          (each) => Buffer.byteLength(JSON.stringify(each.recipe)) + 200,
+        );
         return jsonReply(
           200,
           {

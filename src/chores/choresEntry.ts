@@ -1,5 +1,6 @@
 import {
   featureMemberOf,
+  type FeatureApplicationProps,
   type FeatureEntry,
   type FeatureRuntime,
 } from "../catalogue/features/featureEntry.ts";
@@ -7,8 +8,8 @@ import type { ChoresMember } from "./runtime/createChoresMember.ts";
 
 /**
  * Chores: the runtime's member, whose live streams follow the held groups while chores are on
- * and a runtime is shown, and whose queued acts go out when the connection comes back; its
- * module shows the list of apps until its application is built.
+ * and a runtime is shown, and whose queued acts go out when the connection comes back; and the
+ * chores application its module opens.
  */
 export const choresFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "chores",
@@ -16,6 +17,15 @@ export const choresFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   member: {
     load: async () => (await import("./choresEntryRuntime.ts")).createChoresMember,
   },
+  applications: [
+    {
+      module: "chores",
+      load: () =>
+        import("./screens/choresApplication.tsx").then(
+          (screens): ((props: FeatureApplicationProps) => unknown) => screens.ChoresApplication,
+        ),
+    },
+  ],
   rootEffects: [
     {
       name: "chores.live",

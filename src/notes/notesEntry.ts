@@ -2,8 +2,8 @@ import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
 
 /**
  * Notes: the runtime's member (the session's workspace, the foreground loop and the sign-out
- * question), which the record carries as its `notes`; its module shows the list of apps until
- * its application is built.
+ * question), which the record carries as its `notes`; the notes application in its own frame;
+ * and the sharing settings on the notes page of the settings screen.
  */
 export const notesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "notes",
@@ -12,4 +12,18 @@ export const notesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   member: {
     load: async () => (await import("./runtime/createNotesMember.ts")).createNotesMember,
   },
+  applications: [
+    {
+      module: "notes",
+      ownFrame: true,
+      load: () =>
+        import("./notesEntryScreens.ts").then((screens) => screens.NotesModuleApplication),
+    },
+  ],
+  settingsPages: [
+    {
+      module: "notes",
+      load: () => import("./notesEntryScreens.ts").then((screens) => screens.NotesSettingsPage),
+    },
+  ],
 });

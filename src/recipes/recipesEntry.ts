@@ -5,9 +5,9 @@ import {
 } from "./group/followRecipesGroupSettings.ts";
 
 /**
- * Recipes and pantry: its module shows the list of apps until its application is built; while
- * a runtime lives, the person's choice of what others may do with their shared recipes goes to
- * the server.
+ * Recipes and pantry: its module draws the recipes application, loaded with its own chunk;
+ * while a runtime lives, the person's choice of what others may do with their shared recipes
+ * goes to the server.
  */
 export const recipesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "recipes",
@@ -18,6 +18,12 @@ export const recipesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
     "recipes.new",
     "recipes.new-from-photo",
     "recipes.new-from-text",
+  ],
+  applications: [
+    {
+      module: "recipes-pantry",
+      load: () => import("./recipesEntryScreens.ts").then((screens) => screens.RecipesApplication),
+    },
   ],
   rootEffects: [
     {

@@ -32,5 +32,5 @@ export function screenPorts(
       </UiPortsProvider>
     );
   }
-  return { Phone, ui, timers };
+  return { Phone, ui, timers, appState: platform.appState };
 }

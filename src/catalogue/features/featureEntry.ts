@@ -25,6 +25,7 @@ import type {
 } from "../../notifications/reminders/deviceReminderRefill.ts";
 import type { ReminderKind } from "../../notifications/reminders/notificationBudget.ts";
 import type { QuickActionId } from "../../settings/quickActions/quickActionIds.ts";
+import type { ModuleAccessView } from "../access/moduleAccessView.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
 import type { SettingsStore } from "../store/settingsStore.ts";
 import type { FeatureWidgetSource } from "./featureWidgets.ts";
@@ -242,12 +243,78 @@ export type FeatureApplicationProps = {
   readonly groupName: string;
   readonly onOpenSettings: () => void;
   readonly onOpenModule: (moduleId: ModuleId) => void;
+  /** What the server offers this person (the module access document's capabilities). */
+  readonly serverCapabilities?: readonly string[];
+  /** The held quick action of the module, taken once by its id and reported handled. */
+  readonly quickRequest?: FeatureQuickRequest | null;
+  readonly onQuickRequestHandled?: (id: number) => void;
+  /** Names of the person's groups by household id. */
+  readonly groupNames?: ReadonlyMap<string, string>;
+  /** The module access the list of apps shows, and the app version it weighs apps against. */
+  readonly moduleAccess?: ModuleAccessView;
+  readonly clientVersion?: string;
 };
 
-export type FeatureApplication = {
-  readonly module: ModuleId;
-  /** Loads the application's chunk: the first bundle never holds it. */
-  readonly load: () => Promise<FeatureView<FeatureApplicationProps>>;
+/** A quick action handed to a feature's application once, with an increasing id. */
+export type FeatureQuickRequest = { readonly id: number; readonly action: string };
+
+export type FeatureApplication =
+  | {
+      readonly module: ModuleId;
+      /** Loads the application's chunk: the first bundle never holds it. */
+      readonly load: () => Promise<FeatureView<FeatureApplicationProps>>;
+      readonly ownFrame?: false;
+    }
+  | {
+      readonly module: ModuleId;
+      readonly load: () => Promise<FeatureView<FeatureOwnFrameProps>>;
+      /**
+       * The application draws the shell's frame itself (`Frame` of its props), with its own
+       * tabs, header control and sync words; else the shell draws a plain frame around it.
+       */
+      readonly ownFrame: true;
+    };
+
+/** A tab of a module's own frame; the glyph is one the shell's tab bar draws. */
+export type FeatureNavigationItem = {
+  readonly id: string;
+  readonly label: string;
+  readonly glyph: "home" | "apps" | "inbox" | "list" | "completed";
+  readonly accessibilityHint?: string;
+};
+
+/** What an application that draws its own frame hands it; the shell adds the person and the connection. */
+export type FeatureFrameProps = {
+  readonly householdName: string;
+  readonly householdControl?: unknown;
+  readonly syncStatus: {
+    readonly phase: string;
+    readonly pendingCount: number;
+    readonly settledLabel?: string;
+    readonly offlineLabel?: string;
+  };
+  readonly navigationItems: readonly FeatureNavigationItem[];
+  readonly activeNavigationId: string;
+  readonly onNavigationPress: (id: string) => void;
+  readonly children?: unknown;
+};
+
+/** What the root hands an application that draws its own frame, beyond the common props. */
+export type FeatureOwnFrameProps = Omit<
+  FeatureApplicationProps,
+  "quickRequest" | "onQuickRequestHandled" | "groupNames" | "moduleAccess" | "clientVersion"
+> & {
+  readonly Frame: FeatureView<FeatureFrameProps>;
+  /** The module access document, for the list of apps the application shows. */
+  readonly moduleAccess: unknown;
+  readonly clientVersion: string;
+  /** Names of the person's groups by household id. */
+  readonly groupNames: ReadonlyMap<string, string>;
+  /** The held quick request of the module; reported handled by its id. */
+  readonly quickRequest: ({ readonly id: number } & Readonly<Record<string, unknown>>) | null;
+  readonly onQuickRequestHandled: (id: number) => void;
+  /** Whether the person may open the module now, as the list of apps judges it. */
+  readonly mayOpen: (moduleId: ModuleId) => boolean;
 };
 
 /** What the settings screen hands the body of a feature's page. */

@@ -24,7 +24,6 @@ export type ChoresMember = {
   readonly followConnection: () => () => void;
 };
 
-
 /** A number from 0 to 1 from the phone's secure random bytes. */
 function randomFraction(randomBytes: (count: number) => Uint8Array): number {
   const bytes = randomBytes(4);

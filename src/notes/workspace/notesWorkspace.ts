@@ -77,6 +77,7 @@ export type NoteListItem = Pick<
   | "sendBlocked"
   | "unsent"
   | "unsentSince"
+  | "serverKnown"
 > & {
   readonly pinned: boolean;
   readonly archived: boolean;
@@ -182,6 +183,7 @@ export function listItemOf(row: NoteListRow): NoteListItem | null {
     sendBlocked: row.sendBlocked,
     unsent: row.unsent,
     unsentSince: row.unsentSince,
+    serverKnown: row.serverKnown,
     pinned,
     archived,
     deleted,

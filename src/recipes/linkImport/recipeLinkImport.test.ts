@@ -236,6 +236,31 @@ describe("importRecipeFromLink", () => {
     await expect(refused).rejects.toMatchObject({ code: "site_refused", message: "site_refused" });
   });
 
+  it.each([
+    ["http://127.0.0.1:8080/soup"],
+    ["https://nas.local/soup"],
+    ["http://cook.example.com/soup"],
+  ])(
+    "refuses %s as a site to screenshot, asking neither the site nor the server",
+    async (address) => {
+      const asked: string[] = [];
+      const answer = importRecipeFromLink(`Try this: ${address}.`, {
+        timers: runtimeTimers,
+        fetchPage: (link) => {
+          asked.push(`fetch ${link}`);
+          return Promise.resolve({ kind: "failed" });
+        },
+        sendPage: () => Promise.resolve(draft),
+        serverFetch: (link) => {
+          asked.push(`link ${link}`);
+          return Promise.resolve(draft);
+        },
+      });
+      await expect(answer).rejects.toMatchObject({ code: "site_refused" });
+      expect(asked).toEqual([]);
+    },
+  );
+
   it("settles within the budget when the site and then the server never answer", async () => {
     vi.useFakeTimers();
     const never = (signal: AbortSignal) =>

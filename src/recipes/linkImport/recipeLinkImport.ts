@@ -314,6 +314,9 @@ export async function importRecipeFromLink(
   options: ImportRecipeFromLinkOptions,
 ): Promise<RecipeImportDraft> {
   const link = findRecipeLink(text) ?? text;
+  // An address no recipe can be credited to leaves the phone neither as a fetch nor as a link
+  // for the server: the person is told to import a screenshot instead.
+  if (!isCreditableAddress(link)) throw new RecipeLinkImportError("site_refused");
   const budget = new AbortController();
   const timer = options.timers.setTimeout(
     () => budget.abort(),
@@ -366,7 +369,12 @@ export function recipeLinkImport(
 ): ((text: string, signal?: AbortSignal) => Promise<RecipeImportDraft>) | null {
   const { importLink, importPage } = runtime;
   if (importLink === undefined) return null;
-  if (importPage === undefined) return (text, signal) => importLink(text, signal);
+  if (importPage === undefined) {
+    return (text, signal) =>
+      isCreditableAddress(findRecipeLink(text) ?? text)
+        ? importLink(text, signal)
+        : Promise.reject(new RecipeLinkImportError("site_refused"));
+  }
   return (text, signal) => {
     const budget = new AbortController();
     const onAbort = (): void => budget.abort();

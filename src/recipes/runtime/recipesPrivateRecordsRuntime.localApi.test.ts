@@ -98,7 +98,19 @@ async function phoneOf(api: LocalHouseholdApi, person: Person, offered = true) {
     },
   });
   await runtime.saveOwn(scope, await client.bootstrap(scope));
-  return { scope, client, runtime, saved, lanes };
+  /** The same phone after a restart: a new runtime over the same saved copy. */
+  const restarted = () =>
+    createRecipesPrivateRecordsRuntime({
+      api: client,
+      current: () => scope,
+      advertised: () => Promise.resolve(offered),
+      readSaved: saved.readSaved,
+      writeSaved: saved.writeSaved,
+      removeSaved: saved.removeSaved,
+      newOperationId: randomUUID,
+      userWrite: (_lane, work) => work(scope),
+    });
+  return { scope, client, runtime, saved, lanes, restarted };
 }
 
 function seed() {
@@ -194,5 +206,63 @@ describe("the recipes private-records runtime on the local API", () => {
       "pantryLots",
       "recipes",
     ]);
+  });
+
+  it("keeps a group list over the held budget for this run only, and says so after a restart", async () => {
+    seed();
+    // Maya shares 150 long recipes: about 1.2 MB of group records, past the 1 MiB the phone holds.
+    const data = local.api.recipes.of(previewPeople.maya.accountId);
+    const [template] = [...data.recipes.values()];
+    if (template === undefined) throw new Error("Maya has no recipe.");
+    for (let index = 0; index < 150; index += 1) {
+      const id = `omq_recipe_long${String(index).padStart(4, "0")}`;
+      data.recipes.set(id, {
+        ...template,
+        id,
+        title: `Long recipe ${String(index)}`,
+        description: "d".repeat(4000),
+        favorite: false,
+        instructionSections: [
+          {
+            id: `omq_instruction_section_long${String(index).padStart(4, "0")}`,
+            label: null,
+            steps: [
+              {
+                id: `omq_instruction_step_long${String(index).padStart(4, "0")}`,
+                text: "s".repeat(4000),
+              },
+            ],
+          },
+        ],
+      });
+      local.api.recipes.shares.push({
+        ownerAccountId: previewPeople.maya.accountId,
+        recipeId: id,
+        householdId: aldersHouseholdId,
+      });
+    }
+    local.api.recipes.groupVersions.set(aldersHouseholdId, 1);
+    const theo = await phoneOf(local.api, previewPeople.theo);
+
+    const online = await theo.runtime.group.read(false);
+    expect(online.group?.recipes).toHaveLength(150);
+    // Too big to keep: the saved copy holds the own audiences and why the group is missing, so
+    // offline the list says the group's recipes show only online.
+    const offline = { group: null, groupNotKept: "online_only", own: online.own };
+    expect(await theo.runtime.group.read(true)).toEqual(offline);
+    const document = (await theo.saved.readSaved(theo.scope)) as Record<string, unknown>;
+    expect(document["privateRecords"]).toMatchObject({ group: null, groupNotKept: "online_only" });
+
+    // This run keeps the list in memory: a read with the group unchanged asks only its version.
+    const pagesRead = () =>
+      local.api.requests.filter((request) =>
+        request.path.endsWith(`/households/${aldersHouseholdId}/recipes`),
+      ).length;
+    const before = pagesRead();
+    expect((await theo.runtime.group.read(false)).group?.recipes).toHaveLength(150);
+    expect(pagesRead()).toBe(before);
+
+    // After a restart only the reason is left, offline and in the saved copy alike.
+    expect(await theo.restarted().group.read(true)).toEqual(offline);
   });
 });

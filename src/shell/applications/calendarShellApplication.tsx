@@ -22,6 +22,7 @@ import {
 } from "../../notifications/notificationsEntryScreens.ts";
 import type { ReminderRefillOutcome } from "../../notifications/notificationsEntry.ts";
 import { vaultCalendarNeighbours } from "../../vault/vaultEntryScreens.ts";
+import { useChoresCalendarLayer, useChoresTodayPanel } from "../../chores/choresEntryScreens.ts";
 import {
   HolidayBoundary,
   HolidayRow,
@@ -77,6 +78,7 @@ const calendarNeighbours: CalendarNeighbours = Object.freeze({
   holidaysOn,
   holidayMarkRole,
   useHolidayLayer,
+  useChoreLayer: useChoresCalendarLayer,
 });
 
 /** Where the build schedules no reminders, a refill places none and asks nothing. */
@@ -156,6 +158,12 @@ export function CalendarWaitingApplication(props: ModuleApplicationProps): React
 /** The calendar module as the shell mounts it, a fresh one for each calendar visit. */
 export function CalendarShellApplication(props: ModuleApplicationProps): ReactNode {
   const refill = props.services.refill ?? noRefill;
+  // The person's chores of today stand beside the to-dos while chores are on for the group.
+  const chores = props.runtime.chores ?? null;
+  const choresPanel = useChoresTodayPanel(
+    chores !== null && chores.isOn() ? chores : null,
+    props.runtime.settings,
+  );
   return (
     <ShellOfCalendar value={props}>
       <CalendarNeighboursProvider neighbours={calendarNeighbours}>
@@ -183,6 +191,14 @@ export function CalendarShellApplication(props: ModuleApplicationProps): ReactNo
           {...(props.onOpenTodo === undefined ? {} : { onOpenTodo: props.onOpenTodo })}
           todoPendingCount={props.pendingCount}
           showTodosThisVisit={props.showTodosThisVisit === true}
+          {...(choresPanel === null
+            ? {}
+            : {
+                choresToday: {
+                  rows: choresPanel.rows,
+                  onOpen: () => props.onOpenModule("chores"),
+                },
+              })}
           {...(props.onSettingsContextChange === undefined
             ? {}
             : { onSettingsContextChange: props.onSettingsContextChange })}

@@ -1,12 +1,21 @@
 import { useEffect, useState } from "react";
 import type { ComponentType, ReactNode } from "react";
 import type { AppFeatureEntry } from "../../app/featureList.ts";
-import type { FeatureApplication, FeatureView } from "../../catalogue/features/featureEntry.ts";
+import type {
+  FeatureApplication,
+  FeatureFrameProps,
+  FeatureOwnFrameProps,
+  FeatureQuickRequest,
+  FeatureView,
+} from "../../catalogue/features/featureEntry.ts";
+import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvailability.ts";
+import type { ShellRequest } from "../rootApplicationState.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
 import type { NavigationItem, ShellSyncStatus } from "../shellFrameRules.ts";
 import type { ModuleApplication, ModuleApplicationProps } from "./moduleApplications.tsx";
+import { moduleShellFrameOf, type ModuleFrameParts } from "./moduleShellFrame.tsx";
 
 /** The views already loaded, so a view shown again draws at once. */
 const loadedViews = new WeakMap<() => Promise<unknown>, ComponentType<never>>();
@@ -39,6 +48,8 @@ export function LoadedFeatureView<P extends object>(props: {
   /** What the loading row says is opening. */
   readonly label: string;
   readonly viewProps: P;
+  /** Drawn in place of the loading row while the chunk loads. */
+  readonly whileLoading?: ReactNode;
 }): ReactNode {
   const { load } = props;
   const [loading, setLoading] = useState<Loading<P>>(() => {
@@ -66,7 +77,9 @@ export function LoadedFeatureView<P extends object>(props: {
   if (loading.kind === "failed") {
     return <Notice kind="error">{`${props.label} could not open. Try again later.`}</Notice>;
   }
-  if (loading.kind === "loading") return <LoadingRow label={`Opening ${props.label}`} />;
+  if (loading.kind === "loading") {
+    return props.whileLoading ?? <LoadingRow label={`Opening ${props.label}`} />;
+  }
   const { View } = loading;
   return <View {...props.viewProps} />;
 }
@@ -85,10 +98,64 @@ function syncStatusOf(props: ModuleApplicationProps): ShellSyncStatus {
       };
 }
 
+/**
+ * A feature entry's application that draws the shell's frame itself, with its own tabs: the
+ * frame is one component per application, so the content is never drawn afresh.
+ */
+function ownFrameModuleApplication(
+  feature: AppFeatureEntry,
+  application: Extract<FeatureApplication, { readonly ownFrame: true }>,
+  standIn: ModuleApplication | undefined,
+): ModuleApplication {
+  const { Shell, Frame } = moduleShellFrameOf<ModuleFrameParts>(feature.name);
+  // The frame's parts are the catalogue's plain shapes of the shell's own.
+  const FeatureFrame = Frame as unknown as FeatureView<FeatureFrameProps>;
+  const StandIn = standIn;
+  function OwnFrameModuleApplication(props: ModuleApplicationProps): ReactNode {
+    const viewProps: FeatureOwnFrameProps = {
+      runtime: props.runtime,
+      availability: props.availability,
+      groupName: props.groupName,
+      onOpenSettings: () => props.onOpenSettings(),
+      onOpenModule: props.onOpenModule,
+      Frame: FeatureFrame,
+      serverCapabilities: props.moduleAccess.serverCapabilities ?? [],
+      moduleAccess: props.moduleAccess,
+      clientVersion: props.clientVersion,
+      groupNames: props.groupNames,
+      quickRequest: props.quickRequest,
+      onQuickRequestHandled: props.onQuickRequestHandled,
+      mayOpen: (id) =>
+        moduleAvailabilityFor(id, props.moduleAccess, props.availability, props.clientVersion)
+          .canOpen,
+    };
+    return (
+      <Shell value={props}>
+        <LoadedFeatureView
+          load={application.load}
+          label={feature.name}
+          viewProps={viewProps}
+          // The root's own drawing of the module stands in while the chunk loads.
+          {...(StandIn === undefined ? {} : { whileLoading: <StandIn {...props} /> })}
+        />
+      </Shell>
+    );
+  }
+  OwnFrameModuleApplication.displayName = `OwnFrameModuleApplication(${application.module})`;
+  return OwnFrameModuleApplication;
+}
+
+/** The held quick request as a feature reads it: its id and action, else none. */
+function quickRequestOf(request: ShellRequest | null): FeatureQuickRequest | null {
+  if (request === null) return null;
+  const action = request["action"];
+  return typeof action === "string" ? { id: request.id, action } : null;
+}
+
 /** A feature entry's application in the shell's frame: the bar, the sync strip, its content. */
 function featureModuleApplication(
   feature: AppFeatureEntry,
-  application: FeatureApplication,
+  application: Exclude<FeatureApplication, { readonly ownFrame: true }>,
 ): ModuleApplication {
   function FeatureModuleApplication(props: ModuleApplicationProps): ReactNode {
     return (
@@ -110,6 +177,12 @@ function featureModuleApplication(
             groupName: props.groupName,
             onOpenSettings: () => props.onOpenSettings(),
             onOpenModule: props.onOpenModule,
+            serverCapabilities: props.moduleAccess.serverCapabilities ?? [],
+            quickRequest: quickRequestOf(props.quickRequest),
+            onQuickRequestHandled: props.onQuickRequestHandled,
+            groupNames: props.groupNames,
+            moduleAccess: props.moduleAccess,
+            clientVersion: props.clientVersion,
           }}
         />
       </AuthenticatedShell>
@@ -133,7 +206,10 @@ export function moduleApplicationsWith<T extends Readonly<Record<ModuleId, Modul
   if (drawn.length === 0) return applications;
   const table: Record<string, ModuleApplication> = { ...applications };
   for (const { feature, application } of drawn) {
-    table[application.module] = featureModuleApplication(feature, application);
+    table[application.module] =
+      application.ownFrame === true
+        ? ownFrameModuleApplication(feature, application, applications[application.module])
+        : featureModuleApplication(feature, application);
   }
   return Object.freeze(table) as T;
 }

@@ -1,0 +1,272 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import {
+  consoleErrors,
+  landOnToday,
+  launchJourneyBrowser,
+  openAppsList,
+  openJourney,
+  runJourney,
+  signInThroughPopup,
+} from "./support/previewJourneys.ts";
+
+// The notes application as Maya meets it in the preview: opened from the apps list, a new note
+// written (a title and a checklist), found in the list and by search, its More sheet and its
+// delete confirmation opened, and one checklist line sent to her To-Do.
+// This file runs its own preview beside the others.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+describe.skipIf(chromiumPath === null)("the notes application", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  async function openNotes(page: Page, login = "maya", name = "Maya Alder"): Promise<void> {
+    await signInThroughPopup(page, preview.pageUrl, login);
+    await landOnToday(page, name);
+    await openAppsList(page);
+    await page.getByTestId("app-card-notes").click();
+  }
+
+  /** How many notes the local API holds, of every account. */
+  function notesOnServer(): number {
+    return [...preview.api.notes.accounts.values()].reduce(
+      (count, account) => count + account.notes.size,
+      0,
+    );
+  }
+
+  /** The participant writes of a method the local API has received. */
+  function participantWrites(method: string): number {
+    return preview.api.requests.filter(
+      (request) =>
+        request.method === method && /\/v1\/notes\/[^/]+\/participants\//u.test(request.path),
+    ).length;
+  }
+
+  /** Maya's own to-dos as the local API holds them, by title. */
+  function mayaTodoTitles(): string[] {
+    return [...preview.api.todo.accounts.values()].flatMap((account) =>
+      [...account.todos.values()].map((todo) => String(todo["title"])),
+    );
+  }
+
+  it("Maya writes a note, finds it, opens its sheets and sends a line to To-Do", async () => {
+    await runJourney(browser, preview, "notes", async ({ page, screen }) => {
+      await openNotes(page);
+      await page.getByTestId("notes-add").waitFor({ timeout: 30_000 });
+      await page.getByTestId("notes-empty").waitFor({ timeout: 30_000 });
+      await screen("notes-empty");
+
+      await page.getByTestId("notes-add").click();
+      const title = page.getByTestId("note-title");
+      await title.waitFor({ timeout: 30_000 });
+      await title.fill("Café shopping");
+      // "[] " turns the first line into a checklist line.
+      const first = page.getByTestId("note-line-0");
+      await first.click();
+      await first.pressSequentially("[] Oat milk");
+      await expect
+        .poll(() => page.getByRole("checkbox", { name: "Oat milk" }).count(), { timeout: 10_000 })
+        .toBe(1);
+      await screen("note-editor");
+
+      // The focused checklist line offers To-Do.
+      await page.getByRole("button", { name: "Add “Oat milk” to my To-Do" }).click();
+      await page.getByText("“Oat milk” is in your To-Do now.").waitFor({ timeout: 30_000 });
+      await expect.poll(mayaTodoTitles, { timeout: 30_000 }).toContain("Oat milk");
+      await screen("note-line-sent");
+
+      // Enter starts a second checklist line; the toolbar makes it a bulleted item, indented.
+      await first.press("End");
+      await first.press("Enter");
+      const second = page.getByTestId("note-line-1");
+      await second.waitFor({ timeout: 10_000 });
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+        .toBe("note-line-1");
+      await second.pressSequentially("Tea");
+      await page.getByRole("button", { name: "Bulleted list" }).click();
+      await page.getByRole("textbox", { name: "Bulleted item, line 2" }).waitFor();
+      await page.getByRole("button", { name: "Indent" }).click();
+      await screen("note-formats");
+
+      await page.getByTestId("note-more").click();
+      await page.locator('[role="dialog"] [data-testid="notes-more-sheet"]').waitFor();
+      await screen("note-more-sheet");
+      await page.getByTestId("notes-more-close").click();
+      await page.getByTestId("notes-more-sheet").waitFor({ state: "detached" });
+
+      // The owner shares the note with Theo, lets him only view it, then stops sharing it.
+      await page.getByTestId("note-share").click();
+      const sheet = page.locator('[role="dialog"] [data-testid="notes-share-sheet"]');
+      await sheet.waitFor();
+      const add = page.getByRole("button", { name: /^Add Theo[^,]*, can edit$/u }).first();
+      await add.waitFor({ timeout: 30_000 });
+      await screen("note-share-sheet");
+      await add.click();
+      await page.getByText(/^Theo[^.]* can edit now\.$/u).waitFor({ timeout: 30_000 });
+      await page
+        .getByRole("button", { name: /^Theo[^.]* can edit\. Change$/u })
+        .first()
+        .click();
+      await page.getByText(/^Theo[^.]* can view now\.$/u).waitFor({ timeout: 30_000 });
+      await page
+        .getByRole("button", { name: /^Remove\. Stop sharing with Theo/u })
+        .first()
+        .click();
+      await page.getByText(/^Theo[^.]* is not on this note now\.$/u).waitFor({ timeout: 30_000 });
+      await screen("note-shared-and-back");
+      expect(participantWrites("PUT")).toBe(2);
+      expect(participantWrites("DELETE")).toBe(1);
+      await page.getByTestId("notes-share-done").click();
+      await page.getByTestId("notes-share-sheet").waitFor({ state: "detached" });
+
+      await page.getByTestId("note-back").click();
+      const row = page.getByRole("button", {
+        name: /^Café shopping\. Oat milk · Tea\. Only you\. /u,
+      });
+      await row.waitFor({ timeout: 30_000 });
+      await screen("notes-list");
+
+      // Search ignores case and accents.
+      await page.getByTestId("notes-search").fill("CAFE");
+      await page.getByTestId("notes-hit").first().waitFor({ timeout: 30_000 });
+      expect(await page.getByText("FOUND", { exact: true }).count()).toBe(1);
+      await screen("notes-search");
+      await page.getByTestId("notes-search").fill("");
+
+      await page.getByTestId("notes-row-more").first().click();
+      await page.locator('[role="dialog"] [data-testid="notes-more-sheet"]').waitFor();
+      await page.getByRole("button", { name: "Delete", exact: true }).click();
+      await page.locator('[role="dialog"] [data-testid="notes-confirm"]').waitFor();
+      await screen("notes-confirm");
+      await page.getByRole("button", { name: "Cancel" }).click();
+      await page.getByTestId("notes-confirm").waitFor({ state: "detached" });
+      await row.waitFor();
+    });
+  }, 240_000);
+
+  it("Maya writes a note offline; it waits on the phone and is sent once she is back", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "notes-offline",
+      async ({ context, page, screen }) => {
+        await openNotes(page);
+        await page.getByTestId("notes-add").waitFor({ timeout: 30_000 });
+        const before = notesOnServer();
+
+        await context.setOffline(true);
+        await page.getByTestId("notes-add").click();
+        const title = page.getByTestId("note-title");
+        await title.waitFor({ timeout: 30_000 });
+        await title.fill("Packing list");
+        await page.getByTestId("note-back").click();
+        const row = page.getByRole("button", {
+          name: /^Packing list\. Only you\. .*Not sent yet$/u,
+        });
+        await row.waitFor({ timeout: 60_000 });
+        await screen("notes-offline");
+        expect(notesOnServer()).toBe(before);
+
+        await context.setOffline(false);
+        await expect.poll(notesOnServer, { timeout: 120_000 }).toBe(before + 1);
+        await page
+          .getByRole("button", { name: /^Packing list\. Only you\. changed [^.]*$/u })
+          .waitFor({ timeout: 60_000 });
+        await screen("notes-sent");
+      },
+      { expectedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/u] },
+    );
+  }, 300_000);
+
+  it("Maya chooses who may share notes with her, on the notes page of the settings", async () => {
+    await runJourney(browser, preview, "notes-sharing-settings", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "maya");
+      await landOnToday(page, "Maya Alder");
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByTestId("settings-overlay").waitFor();
+      await page.getByTestId("settings-card-notes").click();
+      const anyone = page.getByTestId("notes-receive-anyone");
+      await anyone.waitFor({ timeout: 30_000 });
+      expect(await anyone.getAttribute("aria-checked")).toBe("true");
+      await screen("notes-sharing-settings");
+      await page.getByTestId("notes-receive-ask_first").click();
+      await page
+        .getByText("Saved. It is the same on all your devices.")
+        .waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId("notes-receive-ask_first").getAttribute("aria-checked")).toBe(
+        "true",
+      );
+      await screen("notes-sharing-saved");
+    });
+  }, 240_000);
+
+  it("Theo sees the words Maya types in the note she shared with him, without a reload", async () => {
+    await runJourney(browser, preview, "notes-shared", async ({ page, screen }) => {
+      await openNotes(page);
+      await page.getByTestId("notes-add").click();
+      const before = notesOnServer();
+      await page.getByTestId("note-title").fill("Weekend plans");
+      const line = page.getByTestId("note-line-0");
+      await line.click();
+      await line.pressSequentially("Bake bread");
+      await expect.poll(notesOnServer, { timeout: 60_000 }).toBe(before + 1);
+      // Once the server holds the note, its owner may share it.
+      await page.getByTestId("note-share").click({ timeout: 60_000 });
+      await page.locator('[role="dialog"] [data-testid="notes-share-sheet"]').waitFor();
+      await page
+        .getByRole("button", { name: /^Add Theo[^,]*, can edit$/u })
+        .first()
+        .click();
+      await page.getByText(/^Theo[^.]* can edit now\.$/u).waitFor({ timeout: 30_000 });
+      await page.getByTestId("notes-share-done").click();
+      await page.getByTestId("notes-share-sheet").waitFor({ state: "detached" });
+
+      const theo = await openJourney(browser, preview, "notes-shared-theo");
+      try {
+        await openNotes(theo.page, "theo", "Theo Alder");
+        const row = theo.page.getByRole("button", { name: /^Weekend plans\. Bake bread\. /u });
+        await row.waitFor({ timeout: 60_000 });
+        expect(await theo.page.getByText("NEW — SHARED WITH YOU").count()).toBe(1);
+        await theo.screen("theo-shared-list");
+        await row.click();
+        const theirs = theo.page.getByTestId("note-line-0");
+        await expect.poll(() => theirs.inputValue(), { timeout: 30_000 }).toBe("Bake bread");
+
+        await line.click();
+        await line.press("End");
+        await line.pressSequentially(" and buns");
+        await expect
+          .poll(() => theirs.inputValue(), { timeout: 60_000 })
+          .toBe("Bake bread and buns");
+        await theo.screen("theo-sees-edits");
+        await screen("maya-typed");
+        expect(theo.screens.flatMap((check) => check.violations)).toEqual([]);
+        expect(consoleErrors(theo.console)).toEqual([]);
+      } catch (error) {
+        theo.keepLogs();
+        throw error;
+      } finally {
+        await theo.close();
+      }
+    });
+  }, 300_000);
+});

@@ -1,0 +1,193 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  chore,
+  commandResult,
+  entry,
+  epoch,
+  householdId,
+  memberId,
+  occurrence,
+  snapshotPage,
+  versionDocument,
+  you,
+} from "../../../test/support/choresDocuments.ts";
+import { theoId } from "../../../test/support/choresScreenFixtures.ts";
+import { screenPorts } from "../../../test/support/screenPorts.tsx";
+import { openSettingsStoreRig } from "../../../test/support/settingsStoreRig.ts";
+import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
+import type { ChoresCommandFields } from "../client/choresApiClient.ts";
+import {
+  parseChoresChangesPage,
+  parseChoresGroups,
+  parseChoresSnapshotPage,
+  parseChoresVersion,
+} from "../documents/choresPages.ts";
+import { parseChoresCommandResult } from "../documents/choresResults.ts";
+import { createChoresRuntime, type ChoresRuntimeApi } from "../runtime/createChoresRuntime.ts";
+import { MemoryChoresStore } from "../store/storedChores.ts";
+import { ChoresApplication } from "./choresApplication.tsx";
+
+afterEach(cleanup);
+
+/**
+ * The chores application over the runtime with a memory store and a client that answers the
+ * group below: a viewer who neither manages the group nor guards anyone, with a chore of their
+ * own due today, one they skipped and Theo's.
+ */
+
+const scope = sampleAuthorizationScope({ householdId });
+const idOf = (digit: string) => `omq_chore_occurrence_${digit.repeat(32)}`;
+
+function fakeApi(commands: ChoresCommandFields[]): ChoresRuntimeApi {
+  const unused = () => Promise.reject(new Error("not asked for here"));
+  const entries = [
+    entry("chore", chore({ steps: [] })),
+    entry(
+      "occurrence",
+      occurrence({ occurrenceId: idOf("1"), assigneeMemberId: memberId, dueOn: "2027-01-10" }),
+      { id: "omq_o1" },
+    ),
+    entry(
+      "occurrence",
+      occurrence({
+        occurrenceId: idOf("2"),
+        assigneeMemberId: memberId,
+        dueOn: "2027-01-10",
+        status: "skipped",
+      }),
+      { id: "omq_o2" },
+    ),
+    entry(
+      "occurrence",
+      occurrence({ occurrenceId: idOf("3"), assigneeMemberId: theoId, dueOn: "2027-01-10" }),
+      { id: "omq_o3" },
+    ),
+  ];
+  return {
+    groups: () =>
+      Promise.resolve(
+        parseChoresGroups({
+          contractVersion: "chores-groups.v1",
+          groups: [
+            {
+              displayName: "The Alders",
+              enabled: true,
+              grantEpoch: epoch,
+              householdId,
+              isOwner: false,
+              purpose: "family",
+              roleClass: "adult",
+              version: 7,
+            },
+          ],
+        }),
+      ),
+    appName: () => Promise.resolve(null),
+    version: () =>
+      Promise.resolve(parseChoresVersion(versionDocument({ version: 7 }), householdId)),
+    snapshot: () =>
+      Promise.resolve(
+        parseChoresSnapshotPage(
+          snapshotPage({
+            you: you({ guardianOf: [], isOwner: false, mayAdmin: false, mayManage: false }),
+            entries,
+          }),
+          householdId,
+        ),
+      ),
+    changes: () =>
+      Promise.resolve(
+        parseChoresChangesPage(
+          {
+            contractVersion: "chores-changes.v1",
+            cursor: "c".repeat(40),
+            entries: [],
+            hasMore: false,
+            householdId,
+            reason: null,
+            serverTime: "2027-01-10T09:00:00.000Z",
+            snapshotRequired: false,
+            version: 7,
+          },
+          householdId,
+        ),
+      ),
+    command: (_scope, _group, operationId, _epoch, command) => {
+      commands.push(command);
+      return Promise.resolve(parseChoresCommandResult(commandResult({ operationId }), operationId));
+    },
+    history: unused,
+    fairShare: unused,
+    starterPacks: unused,
+    appNameEntry: unused,
+    changeAppName: unused,
+    ledgers: unused,
+    ledgerPage: unused,
+    ledgerExport: unused,
+    groupLedger: unused,
+  };
+}
+
+async function shown() {
+  const rig = await openSettingsStoreRig();
+  const commands: ChoresCommandFields[] = [];
+  const runtime = createChoresRuntime({
+    api: fakeApi(commands),
+    current: () => Promise.resolve(scope),
+    now: () => Date.parse("2027-01-10T12:00:00Z"),
+    store: new MemoryChoresStore(),
+  });
+  const { Phone, timers } = screenPorts();
+  render(
+    <Phone>
+      <ChoresApplication
+        runtime={
+          {
+            session: scope,
+            features: { chores: { runtime, followLive: () => () => undefined } },
+            settings: rig.store,
+          } as never
+        }
+        availability="ready"
+        groupName="The Alders"
+        onOpenSettings={() => undefined}
+        onOpenModule={() => undefined}
+      />
+    </Phone>,
+  );
+  // The first read starts on the next turn.
+  await act(async () => {
+    timers.advance(0);
+    await runtime.open();
+  });
+  return { commands, rig };
+}
+
+describe("the chores application", () => {
+  it("lets a row's tick be pressed only where the viewer may tick, and offers no menu on a skipped chore", async () => {
+    const { rig } = await shown();
+    const checks = screen.getAllByRole("checkbox", { name: "Mark Empty the dishwasher done" });
+    expect(checks.map((check) => check.getAttribute("aria-disabled"))).toEqual([null, "true"]);
+    fireEvent.click(screen.getByTestId(`task-menu-${householdId}|${idOf("2")}`));
+    expect(screen.queryByTestId("tasks-action-sheet")).toBeNull();
+    await rig.close();
+  });
+
+  it("ticks the viewer's chore and says so with Undo", async () => {
+    const { commands, rig } = await shown();
+    const [mine] = screen.getAllByRole("checkbox", { name: "Mark Empty the dishwasher done" });
+    await act(async () => {
+      fireEvent.click(mine as HTMLElement);
+      await Promise.resolve();
+    });
+    await screen.findByText("Done · Empty the dishwasher");
+    expect(screen.getByTestId("tasks-toast-undo")).toBeTruthy();
+    await act(async () => {
+      for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+    });
+    expect(commands.map((command) => command.type)).toEqual(["occurrence.done"]);
+    await rig.close();
+  });
+});

@@ -1,0 +1,43 @@
+import type { ChoresLook } from "../rules/choresRules.ts";
+import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
+import type { ChoresRuntime, ChoresSnapshot } from "../runtime/createChoresRuntime.ts";
+import type { ChoreItem, ChoresSortOrder } from "../views/choreItems.ts";
+import type { ChoresActs } from "./choresActs.ts";
+import type { ChoresWordsContext } from "./choresRowRules.ts";
+import type { ChoresScreenEvent, ChoresScreenState } from "./choresScreenState.ts";
+
+/**
+ * What one render of the chores screen hands its pages: its state and steps, the acts, and
+ * the values derived from the snapshot, the settings and the clock at this render.
+ */
+export type ChoresScreenModel = {
+  readonly state: ChoresScreenState;
+  readonly dispatch: (event: ChoresScreenEvent) => void;
+  readonly acts: ChoresActs;
+  readonly runtime: ChoresRuntime;
+  readonly now: number;
+  readonly offline: boolean;
+  readonly snapshot: ChoresSnapshot | null;
+  /** Every held group's view. */
+  readonly held: readonly ChoresGroupView[];
+  /** The held views that pass the group filter. */
+  readonly shown: readonly ChoresGroupView[];
+  readonly allItems: readonly ChoreItem[];
+  readonly shownItems: readonly ChoreItem[];
+  readonly todayKey: string;
+  readonly sortOrder: ChoresSortOrder;
+  readonly mineFirst: boolean;
+  /** ISO weekday, 1 Monday to 7 Sunday. */
+  readonly weekStartsOn: number;
+  readonly approveAllBatch: number;
+  /** Reading is over, the snapshot is loaded and no group is held. */
+  readonly noGroup: boolean;
+  readonly contextOf: (householdId: string) => ChoresWordsContext;
+  readonly lookOf: (householdId: string) => ChoresLook;
+  readonly pointsShown: (householdId: string) => boolean;
+  /** The notice or error line: the screen error, else the runtime notice's words. */
+  readonly errorLine: string | null;
+  readonly refresh: () => void;
+  /** Keeps a sort order; says so when the settings store refuses it. */
+  readonly setSortOrder: (order: ChoresSortOrder) => void;
+};

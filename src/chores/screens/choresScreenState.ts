@@ -1,0 +1,231 @@
+import type { ChoreItem } from "../views/choreItems.ts";
+import type {
+  AwayDraft,
+  AwayPatternDraft,
+  ChoresSheetAction,
+  ChoresSheetState,
+} from "./choresActs.ts";
+
+/**
+ * What the chores screen holds, in one record that only the named steps below change. Each
+ * step is pure; the screen runs the effects (sends, reads, the back key's answer) itself.
+ *
+ *   tab ──tab pressed──> tab (detail, search, person page and held weight cleared)
+ *   view ──open──> detail ──back──> view        view ──search──> search ──back──> view
+ *   People ──person──> person page ──back──> People
+ *   any page ──sheet──> sheet over it ──cancel / done──> the page
+ *   toast ──new toast──> toast (id + 1)          toast ──dismiss / Undo──> none
+ */
+
+export type ChoresTab = "apps" | "today" | "week" | "people";
+
+export type ChoresToast = {
+  readonly id: number;
+  readonly text: string;
+  readonly undo: (() => void) | null;
+};
+
+export type ChoresPersonPage = { readonly householdId: string; readonly memberId: string };
+
+export type ChoresTextSheet = { readonly item: ChoreItem; readonly kind: "skip" | "redo" };
+
+export type ChoresScreenState = {
+  readonly tab: ChoresTab;
+  readonly weekOffset: number;
+  /** True until the first read of the runtime ended. */
+  readonly reading: boolean;
+  readonly refreshing: boolean;
+  readonly error: string | null;
+  readonly readProblem: string | null;
+  /** Null: search closed. */
+  readonly search: string | null;
+  readonly detailKey: string | null;
+  readonly historyLines: readonly string[] | null;
+  readonly actionSheet: {
+    readonly title: string;
+    readonly actions: readonly ChoresSheetAction[];
+  } | null;
+  readonly toast: ChoresToast | null;
+  readonly personPage: ChoresPersonPage | null;
+  readonly heldWeight: number | null;
+  readonly textSheet: ChoresTextSheet | null;
+  readonly awaySheet: ChoresSheetState<AwayDraft> | null;
+  readonly awayPicking: "startsOn" | "endsOn" | null;
+  readonly patternSheet: ChoresSheetState<AwayPatternDraft> | null;
+  readonly patternPicking: boolean;
+  readonly busy: boolean;
+  /** Step ticks not sent yet, by item key. */
+  readonly stepMasks: Readonly<Record<string, number>>;
+  /** Missed items answered Keep, finished ones answered Not yet: hidden until the screen closes. */
+  readonly keptMissed: readonly string[];
+  readonly notYet: readonly string[];
+  readonly patternReloads: number;
+  /** Moves on after an answer to a consequence, so the reviews are read again. */
+  readonly reviewReloads: number;
+};
+
+export type ChoresScreenEvent =
+  | { readonly kind: "tab"; readonly tab: ChoresTab }
+  | { readonly kind: "readEnded"; readonly problem: string | null }
+  | { readonly kind: "refreshing"; readonly on: boolean }
+  | { readonly kind: "error"; readonly text: string | null }
+  | { readonly kind: "search"; readonly text: string | null }
+  | { readonly kind: "detail"; readonly key: string | null }
+  | { readonly kind: "history"; readonly lines: readonly string[] }
+  | {
+      readonly kind: "actionSheet";
+      readonly sheet: {
+        readonly title: string;
+        readonly actions: readonly ChoresSheetAction[];
+      } | null;
+    }
+  | { readonly kind: "toast"; readonly text: string; readonly undo: (() => void) | null }
+  | { readonly kind: "toastGone"; readonly id: number | null }
+  | { readonly kind: "personPage"; readonly page: ChoresPersonPage | null }
+  | { readonly kind: "heldWeight"; readonly weight: number | null }
+  | { readonly kind: "textSheet"; readonly sheet: ChoresTextSheet | null }
+  | { readonly kind: "awaySheet"; readonly sheet: ChoresSheetState<AwayDraft> | null }
+  | { readonly kind: "awayDraft"; readonly draft: AwayDraft }
+  | { readonly kind: "awayPicking"; readonly field: "startsOn" | "endsOn" | null }
+  | { readonly kind: "patternSheet"; readonly sheet: ChoresSheetState<AwayPatternDraft> | null }
+  | { readonly kind: "patternDraft"; readonly draft: AwayPatternDraft }
+  | { readonly kind: "patternPicking"; readonly on: boolean }
+  | { readonly kind: "busy"; readonly on: boolean }
+  | { readonly kind: "stepMask"; readonly key: string; readonly mask: number }
+  | { readonly kind: "keepMissed"; readonly key: string }
+  | { readonly kind: "notYet"; readonly key: string }
+  | { readonly kind: "week"; readonly by: number }
+  | { readonly kind: "patternsChanged" }
+  | { readonly kind: "reviewsChanged" }
+  | { readonly kind: "back" };
+
+/** "chores.view": Week and People are kept, anything else opens on Today. */
+export function initialChoresScreenState(view: string): ChoresScreenState {
+  return {
+    tab: view === "week" || view === "people" ? view : "today",
+    weekOffset: 0,
+    reading: true,
+    refreshing: false,
+    error: null,
+    readProblem: null,
+    search: null,
+    detailKey: null,
+    historyLines: null,
+    actionSheet: null,
+    toast: null,
+    personPage: null,
+    heldWeight: null,
+    textSheet: null,
+    awaySheet: null,
+    awayPicking: null,
+    patternSheet: null,
+    patternPicking: false,
+    busy: false,
+    stepMasks: {},
+    keptMissed: [],
+    notYet: [],
+    patternReloads: 0,
+    reviewReloads: 0,
+  };
+}
+
+function missingCase(value: never): never {
+  throw new Error(`Unknown chores screen event: ${JSON.stringify(value)}`);
+}
+
+export function nextChoresScreenState(
+  state: ChoresScreenState,
+  event: ChoresScreenEvent,
+): ChoresScreenState {
+  switch (event.kind) {
+    case "tab":
+      return {
+        ...state,
+        tab: event.tab,
+        detailKey: null,
+        historyLines: null,
+        search: null,
+        personPage: null,
+        heldWeight: null,
+      };
+    case "readEnded":
+      return { ...state, reading: false, readProblem: event.problem };
+    case "refreshing":
+      return { ...state, refreshing: event.on, ...(event.on ? { error: null } : {}) };
+    case "error":
+      return { ...state, error: event.text };
+    case "search":
+      return { ...state, search: event.text };
+    case "detail":
+      return { ...state, detailKey: event.key, historyLines: null };
+    case "history":
+      return { ...state, historyLines: event.lines };
+    case "actionSheet":
+      return { ...state, actionSheet: event.sheet };
+    case "toast":
+      return {
+        ...state,
+        toast: { id: (state.toast?.id ?? 0) + 1, text: event.text, undo: event.undo },
+      };
+    case "toastGone":
+      return event.id === null || state.toast?.id === event.id ? { ...state, toast: null } : state;
+    case "personPage":
+      return { ...state, personPage: event.page, heldWeight: null };
+    case "heldWeight":
+      return { ...state, heldWeight: event.weight };
+    case "textSheet":
+      return { ...state, textSheet: event.sheet };
+    case "awaySheet":
+      return { ...state, awaySheet: event.sheet, awayPicking: null };
+    case "awayDraft":
+      return state.awaySheet === null
+        ? state
+        : { ...state, awaySheet: { ...state.awaySheet, draft: event.draft } };
+    case "awayPicking":
+      return { ...state, awayPicking: event.field };
+    case "patternSheet":
+      return { ...state, patternSheet: event.sheet, patternPicking: false };
+    case "patternDraft":
+      return state.patternSheet === null
+        ? state
+        : { ...state, patternSheet: { ...state.patternSheet, draft: event.draft } };
+    case "patternPicking":
+      return { ...state, patternPicking: event.on };
+    case "busy":
+      return { ...state, busy: event.on };
+    case "stepMask":
+      return { ...state, stepMasks: { ...state.stepMasks, [event.key]: event.mask } };
+    case "keepMissed":
+      return { ...state, keptMissed: [...state.keptMissed, event.key] };
+    case "notYet":
+      return { ...state, notYet: [...state.notYet, event.key] };
+    case "week":
+      return { ...state, weekOffset: state.weekOffset + event.by };
+    case "patternsChanged":
+      return { ...state, patternReloads: state.patternReloads + 1 };
+    case "reviewsChanged":
+      return { ...state, reviewReloads: state.reviewReloads + 1 };
+    case "back":
+      return choresBackStep(state) ?? state;
+    default:
+      return missingCase(event);
+  }
+}
+
+/**
+ * What the back key closes, innermost first: the date pickers, the pattern, away and text
+ * sheets, the detail, the person page, search, then any tab back to Today. Null: nothing to
+ * close, and the shell takes the key.
+ */
+export function choresBackStep(state: ChoresScreenState): ChoresScreenState | null {
+  if (state.awayPicking !== null) return { ...state, awayPicking: null };
+  if (state.patternPicking) return { ...state, patternPicking: false };
+  if (state.patternSheet !== null) return { ...state, patternSheet: null };
+  if (state.awaySheet !== null) return { ...state, awaySheet: null };
+  if (state.textSheet !== null) return { ...state, textSheet: null };
+  if (state.detailKey !== null) return { ...state, detailKey: null, historyLines: null };
+  if (state.personPage !== null) return { ...state, personPage: null, heldWeight: null };
+  if (state.search !== null) return { ...state, search: null };
+  if (state.tab !== "today") return { ...state, tab: "today" };
+  return null;
+}

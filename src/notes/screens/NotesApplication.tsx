@@ -1,0 +1,257 @@
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from "react";
+import { Text, View } from "react-native";
+import type {
+  FeatureFrameProps,
+  FeatureNavigationItem,
+  FeatureOwnFrameProps,
+} from "../../catalogue/features/featureEntry.ts";
+import { featureMemberOf } from "../../catalogue/features/featureEntry.ts";
+import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
+import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
+import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
+import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
+import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
+import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import type { NotesRuntime } from "../runtime/createNotesRuntime.ts";
+import type { NotesWorkspace } from "../workspace/notesWorkspace.ts";
+import { NotesScreens, NotesShowControl, showAllNotes, type NotesView } from "./NotesScreens.tsx";
+import { notesStyles } from "./notesStyles.tsx";
+import { createNoteLineTodoAdder, type NoteLineTodoMember } from "./todo/addNoteLineToTodo.ts";
+
+type ApplicationView = NotesView | "apps";
+
+const navigationItems: readonly FeatureNavigationItem[] = Object.freeze([
+  {
+    id: "apps",
+    label: "Apps",
+    glyph: "apps",
+    accessibilityHint: "Shows installed Hollabrin modules",
+  },
+  { id: "notes", label: "Notes", glyph: "list", accessibilityHint: "Shows your notes" },
+  {
+    id: "archive",
+    label: "Archive",
+    glyph: "completed",
+    accessibilityHint: "Shows notes you archived",
+  },
+]);
+
+const settledLabel = "Your notes are up to date.";
+const offlineLabel = "Your notes are on this phone. Changes are sent when you are back online.";
+
+export type NotesApplicationProps = {
+  readonly workspace: NotesWorkspace | null;
+  readonly availability: "ready" | "offline-ready";
+  readonly Frame: ComponentType<FeatureFrameProps>;
+  readonly moduleAccess: ModuleAccessView;
+  readonly clientVersion: string;
+  readonly onOpenModule: (moduleId: ModuleId) => void;
+  readonly groupNames: ReadonlyMap<string, string>;
+  readonly addToTodo?: (lineText: string, noteTitle: string) => Promise<void>;
+  readonly quickRequest: ({ readonly id: number } & Readonly<Record<string, unknown>>) | null;
+  readonly onQuickRequestHandled: (id: number) => void;
+  readonly openNoteRequest?: { readonly id: number; readonly noteId: string } | null;
+  readonly onOpenNoteRequestHandled?: (id: number) => void;
+};
+
+/** The notes module in the shell's frame: the list or the open note, the apps, or a placeholder. */
+export function NotesApplication(props: NotesApplicationProps): ReactNode {
+  const { workspace, Frame } = props;
+  const styles = useThemedStyles(notesStyles);
+  const [view, setView] = useState<ApplicationView>("notes");
+  const [openNoteId, setOpenNoteId] = useState<string | null>(null);
+  const [unsent, setUnsent] = useState(0);
+  const [newNoteFailed, setNewNoteFailed] = useState(false);
+
+  useEffect(() => {
+    if (workspace === null) return undefined;
+    const release = workspace.holdLive();
+    return release;
+  }, [workspace]);
+
+  useEffect(() => {
+    if (workspace === null) return undefined;
+    let live = true;
+    const count = (): void => {
+      workspace.list().then(
+        (answer) => {
+          if (live) setUnsent(answer.notes.filter((note) => note.unsent).length);
+        },
+        () => undefined,
+      );
+    };
+    count();
+    try {
+      workspace.synchronize().catch(() => undefined);
+    } catch {
+      // A runtime that stopped syncs nothing; the list still shows what the phone holds.
+    }
+    const unsubscribe = workspace.subscribe(count);
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [workspace]);
+
+  const newNote = useCallback((): void => {
+    if (workspace === null) return;
+    setNewNoteFailed(false);
+    // The store makes the note in one step: a failure leaves nothing half-made to clean up.
+    workspace.createNote().then(
+      (noteId) => {
+        showAllNotes(workspace);
+        setView("notes");
+        setOpenNoteId(noteId);
+      },
+      () => {
+        setView("notes");
+        setNewNoteFailed(true);
+      },
+    );
+  }, [workspace]);
+
+  useTakenOnce(
+    props.openNoteRequest ?? null,
+    workspace !== null,
+    (request) => {
+      setView("notes");
+      setOpenNoteId(request.noteId);
+    },
+    props.onOpenNoteRequestHandled,
+  );
+  useTakenOnce(
+    props.quickRequest,
+    workspace !== null,
+    (request) => {
+      if (request["action"] === "notes.new") newNote();
+    },
+    props.onQuickRequestHandled,
+  );
+
+  useAndroidBackHandler(() => {
+    if (openNoteId !== null) {
+      setOpenNoteId(null);
+      return true;
+    }
+    if (view === "notes") return false;
+    setView("notes");
+    return true;
+  });
+
+  let content: ReactNode;
+  if (view === "apps") {
+    content = (
+      <InstalledAppsScreen
+        activeModule="notes"
+        availability={props.availability}
+        moduleAccess={props.moduleAccess}
+        clientVersion={props.clientVersion}
+        onOpenModule={(id) => (id === "notes" ? setView("notes") : props.onOpenModule(id))}
+      />
+    );
+  } else if (workspace !== null) {
+    content = (
+      <NotesScreens
+        workspace={workspace}
+        view={view}
+        openNoteId={openNoteId}
+        onOpenNote={setOpenNoteId}
+        onView={setView}
+        onNewNote={newNote}
+        newNoteFailed={newNoteFailed}
+        online={props.availability === "ready"}
+        groupNames={props.groupNames}
+        {...(props.addToTodo === undefined ? {} : { addToTodo: props.addToTodo })}
+      />
+    );
+  } else {
+    content = (
+      <SafeScrollView edges={[]} contentContainerStyle={styles.column}>
+        <Text accessibilityRole="header" role="heading" style={styles.heading}>
+          Notes
+        </Text>
+        <View style={styles.card}>
+          <Text style={styles.rowTitle}>Not on this phone yet</Text>
+          <Text style={styles.text}>
+            Hollabrin cannot show your notes on this phone right now. Nothing is lost: your notes
+            are kept on your account, and appear here once this phone can show them.
+          </Text>
+        </View>
+      </SafeScrollView>
+    );
+  }
+
+  return (
+    <Frame
+      householdName="Your notes"
+      {...(workspace !== null && view === "notes" && openNoteId === null
+        ? { householdControl: <NotesShowControl workspace={workspace} /> }
+        : {})}
+      syncStatus={{ phase: "settled", pendingCount: unsent, settledLabel, offlineLabel }}
+      navigationItems={navigationItems}
+      activeNavigationId={view === "deleted" ? "notes" : view}
+      onNavigationPress={(id) => {
+        setOpenNoteId(null);
+        if (id === "apps" || id === "notes" || id === "archive") setView(id);
+      }}
+    >
+      {content}
+    </Frame>
+  );
+}
+
+/** The to-do member as the notes application reaches it on the runtime record, where it has one. */
+function todoMemberOf(runtime: object): NoteLineTodoMember | null {
+  const todo = (runtime as { readonly todo?: Partial<NoteLineTodoMember> }).todo;
+  return typeof todo?.bootstrap === "function" && typeof todo.execute === "function"
+    ? (todo as NoteLineTodoMember)
+    : null;
+}
+
+function workspaceOf(runtime: FeatureOwnFrameProps["runtime"]): NotesWorkspace | null {
+  const notes = featureMemberOf<NotesRuntime>(runtime, { name: "notes" });
+  if (notes === null) return null;
+  try {
+    return notes.workspace();
+  } catch {
+    return null;
+  }
+}
+
+/** The notes application as the notes entry hands it to the shell. */
+export function NotesModuleApplication(props: FeatureOwnFrameProps): ReactNode {
+  const { runtime } = props;
+  const workspace = useMemo(() => workspaceOf(runtime), [runtime]);
+  const todoOpens = props.mayOpen("todo");
+  const addToTodo = useMemo(() => {
+    const todo = todoMemberOf(runtime);
+    if (todo === null || !todoOpens) return undefined;
+    return createNoteLineTodoAdder({
+      todo,
+      deviceId: runtime.session.deviceId,
+      randomUuid: () => globalThis.crypto.randomUUID(),
+    });
+  }, [runtime, todoOpens]);
+  return (
+    <NotesApplication
+      workspace={workspace}
+      availability={props.availability}
+      Frame={props.Frame as ComponentType<FeatureFrameProps>}
+      moduleAccess={props.moduleAccess as ModuleAccessView}
+      clientVersion={props.clientVersion}
+      onOpenModule={props.onOpenModule}
+      groupNames={props.groupNames}
+      quickRequest={props.quickRequest}
+      onQuickRequestHandled={props.onQuickRequestHandled}
+      {...(addToTodo === undefined ? {} : { addToTodo })}
+    />
+  );
+}

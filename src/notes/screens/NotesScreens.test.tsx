@@ -1,0 +1,248 @@
+// @vitest-environment jsdom
+import { randomUUID } from "node:crypto";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { openNotesStore, type NotesStoreFixture } from "../../../test/support/notesStore.ts";
+import { screenPorts } from "../../../test/support/screenPorts.tsx";
+import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
+import type { NotesApiClient } from "../api/notesApiClient.ts";
+import { bodyRoot, linesOf, titleOf } from "../document/noteDocument.ts";
+import { NotesWorkspace } from "../workspace/notesWorkspace.ts";
+import { NotesApplication } from "./NotesApplication.tsx";
+import { snippetParts } from "./NotesScreens.tsx";
+import { MemorySpeechRecognition } from "../../platform/memory/memorySpeechRecognition.ts";
+import {
+  noteDictationPhoneContext,
+  type NoteDictationPhone,
+} from "./dictation/noteDictationPhone.tsx";
+
+const stores: NotesStoreFixture[] = [];
+afterEach(async () => {
+  cleanup();
+  for (const store of stores.splice(0)) await store.db.close();
+});
+
+const declared: Readonly<Record<string, number>> = {
+  "notes.pastePieceKilobytes": 32,
+  "notes.outboxMergeMaximum": 50,
+  "notes.searchResultLimit": 200,
+  "notes.notSentGraceSeconds": 15,
+};
+
+/** A workspace over a real encrypted store; it never reaches a server here. */
+async function phoneWorkspace(): Promise<NotesWorkspace> {
+  const fixture = await openNotesStore();
+  stores.push(fixture);
+  return new NotesWorkspace({
+    api: {} as NotesApiClient,
+    repository: fixture.notes,
+    scope: fixture.scope,
+    settings: { integerValue: (key) => declared[key] ?? 0 },
+    assertActive: () => undefined,
+    onDenied: () => () => undefined,
+    clock: { now: () => Date.now() },
+    createOperationId: () => randomUUID(),
+    busySignals: new UpdateBusySignals(),
+    console: { warn: () => undefined, error: () => undefined },
+  });
+}
+
+function Frame(props: { readonly children?: unknown; readonly householdControl?: unknown }) {
+  return (
+    <>
+      {props.householdControl as ReactNode}
+      {props.children as ReactNode}
+    </>
+  );
+}
+
+function draw(
+  workspace: NotesWorkspace,
+  addToTodo?: (line: string, title: string) => Promise<void>,
+  dictation: NoteDictationPhone | null = null,
+) {
+  const { Phone, timers, appState } = screenPorts();
+  render(
+    <Phone>
+      <noteDictationPhoneContext.Provider value={dictation}>
+        <NotesApplication
+          workspace={workspace}
+          availability="ready"
+          Frame={Frame}
+          moduleAccess={{ deviceEnrolled: true, entitledModules: [], serverCapabilities: [] }}
+          clientVersion="1.0.0"
+          onOpenModule={() => undefined}
+          groupNames={new Map()}
+          quickRequest={null}
+          onQuickRequestHandled={() => undefined}
+          {...(addToTodo === undefined ? {} : { addToTodo })}
+        />
+      </noteDictationPhoneContext.Provider>
+    </Phone>,
+  );
+  return { timers, appState };
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe("the notes screens over a real store", () => {
+  it("makes a note, edits it line by line and sends a checklist line to To-Do", async () => {
+    const workspace = await phoneWorkspace();
+    const added: [string, string][] = [];
+    draw(workspace, (line, title) => {
+      added.push([line, title]);
+      return Promise.resolve();
+    });
+    fireEvent.click(await screen.findByTestId("notes-add"));
+    const title = await screen.findByTestId("note-title");
+    fireEvent.change(title, { target: { value: "Shopping\n" } });
+    const line = await screen.findByTestId("note-line-0");
+    fireEvent.focus(line);
+    fireEvent.change(line, { target: { value: "[] milk" } });
+    await settle();
+    const opened = await workspace.open((await workspace.list()).notes[0]?.noteId ?? "");
+    const doc = opened?.doc;
+    if (doc === undefined) throw new Error("The note was not made.");
+    expect(titleOf(doc)).toBe("Shopping");
+    expect(linesOf(bodyRoot(doc)).map((each) => [each.text, each.kind])).toEqual([
+      ["milk", "check"],
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Add “milk” to my To-Do" }));
+    expect(await screen.findByText("“milk” is in your To-Do now.")).toBeTruthy();
+    expect(added).toEqual([["milk", "Shopping"]]);
+    // Undo takes back what was typed here.
+    fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    await settle();
+    expect(linesOf(bodyRoot(doc)).some((each) => each.kind === "check")).toBe(false);
+  });
+
+  it("undoes what was typed here on Ctrl+Z", async () => {
+    const workspace = await phoneWorkspace();
+    draw(workspace);
+    fireEvent.click(await screen.findByTestId("notes-add"));
+    const line = await screen.findByTestId("note-line-0");
+    fireEvent.focus(line);
+    fireEvent.change(line, { target: { value: "tea" } });
+    await settle();
+    expect(screen.getByTestId<HTMLTextAreaElement>("note-line-0").value).toBe("tea");
+    fireEvent.keyDown(line, { key: "z", ctrlKey: true });
+    await settle();
+    expect(screen.getByTestId<HTMLTextAreaElement>("note-line-0").value).toBe("");
+  });
+
+  it("says when a new note could not be made, and makes it on Try again", async () => {
+    const workspace = await phoneWorkspace();
+    const createNote = workspace.createNote.bind(workspace);
+    let fail = true;
+    workspace.createNote = () => (fail ? Promise.reject(new Error("full")) : createNote());
+    draw(workspace);
+    fireEvent.click(await screen.findByTestId("notes-add"));
+    expect(await screen.findByText("That did not work. Nothing was changed.")).toBeTruthy();
+    expect((await workspace.list()).notes).toEqual([]);
+    fail = false;
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByTestId("note-title")).toBeTruthy();
+    expect((await workspace.list()).notes).toHaveLength(1);
+  });
+
+  it("deletes the open note, back to the list with the words of it", async () => {
+    const workspace = await phoneWorkspace();
+    draw(workspace);
+    fireEvent.click(await screen.findByTestId("notes-add"));
+    fireEvent.click(await screen.findByTestId("note-more"));
+    fireEvent.click(await screen.findByRole("button", { name: "Delete" }));
+    fireEvent.click(await screen.findByTestId("notes-confirm-action"));
+    expect(
+      await screen.findByText("Deleted. You can restore it from Recently deleted."),
+    ).toBeTruthy();
+    await waitFor(() => expect(screen.getByText("No notes yet")).toBeTruthy());
+    fireEvent.click(screen.getByRole("link", { name: "Recently deleted" }));
+    expect(await screen.findByRole("button", { name: "Restore Untitled note" })).toBeTruthy();
+  });
+});
+
+describe("dictation in the editor", () => {
+  async function dictatingAfter(typed: string) {
+    const workspace = await phoneWorkspace();
+    const speech = new MemorySpeechRecognition();
+    const callListeners = new Set<() => void>();
+    const phone: NoteDictationPhone = {
+      module: speech,
+      platform: { os: "android", version: 34 },
+      calls: {
+        onCall: () => false,
+        callKitOwnsSession: () => false,
+        subscribe: (listener) => {
+          callListeners.add(listener);
+          return () => callListeners.delete(listener);
+        },
+      },
+    };
+    const { appState } = draw(workspace, undefined, phone);
+    fireEvent.click(await screen.findByTestId("notes-add"));
+    const line = await screen.findByTestId("note-line-0");
+    fireEvent.focus(line);
+    fireEvent.change(line, { target: { value: typed } });
+    fireEvent.click(screen.getByRole("button", { name: "Dictate" }));
+    await settle();
+    expect(speech.calls).toContain("start");
+    const noteId = (await workspace.list()).notes[0]?.noteId ?? "";
+    const text = async (): Promise<string> => {
+      const opened = await workspace.open(noteId);
+      if (opened === null) throw new Error("The note is not on this phone.");
+      return linesOf(bodyRoot(opened.doc))
+        .map((each) => each.text)
+        .join("\n");
+    };
+    return { speech, appState, callListeners, text };
+  }
+
+  it("writes what was heard when the app goes to the background", async () => {
+    const { speech, appState, text } = await dictatingAfter("Buy");
+    act(() => speech.hear("oat milk", false));
+    act(() => appState.move("background"));
+    await settle();
+    expect(await text()).toBe("Buy oat milk");
+  });
+
+  it("writes what was heard when a call starts, and says why it stopped", async () => {
+    const { speech, callListeners, text } = await dictatingAfter("Call");
+    act(() => speech.hear("the plumber", false));
+    act(() => {
+      for (const listener of [...callListeners]) listener();
+    });
+    await settle();
+    expect(await text()).toBe("Call the plumber");
+    expect(
+      screen.getByText("Dictation stopped for your call. What you said is in the note."),
+    ).toBeTruthy();
+  });
+});
+
+describe("search snippets", () => {
+  it.each([
+    [
+      "a\uE000b\uE001c",
+      [
+        { match: false, text: "a" },
+        { match: true, text: "b" },
+        { match: false, text: "c" },
+      ],
+    ],
+    [
+      "a\uE000bc",
+      [
+        { match: false, text: "a" },
+        { match: true, text: "bc" },
+      ],
+    ],
+    ["\uE000\uE001", [{ match: true, text: "" }]],
+  ])("cuts %j into its parts", (snippet, parts) => {
+    expect(snippetParts(snippet)).toEqual(parts);
+  });
+});

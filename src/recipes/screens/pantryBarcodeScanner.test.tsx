@@ -1,0 +1,188 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { screenPorts } from "../../../test/support/screenPorts.tsx";
+import { createMemoryBarcodeCamera } from "../../platform/memory/memoryBarcodeCamera.ts";
+import { MemoryVibration } from "../../platform/memory/memoryVibration.ts";
+import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import { PlatformPortsProvider } from "../../ui/ports/platformPorts.tsx";
+import { RecipesRetryableError } from "../client/recipesErrors.ts";
+import type { FoodCatalogLookup } from "../contract/foodCatalog.ts";
+import { PantryBarcodeScanner } from "./pantryBarcodeScanner.tsx";
+import { pantryScannerWords } from "./pantryScannerWords.ts";
+
+afterEach(cleanup);
+
+const found = (barcode: string): FoodCatalogLookup => ({
+  attribution: "Product information from Open Food Facts",
+  barcode,
+  contractVersion: "recipes-food-catalog.v1",
+  product: {
+    barcode,
+    brand: null,
+    confidence: "unverified_external",
+    displayName: "Rolled oats",
+    packageQuantity: null,
+  },
+  provider: "open_food_facts",
+  status: "found",
+});
+
+/** Draws the scanner over a memory camera; the clock and the lookup answers are the test's. */
+function drawScanner(answer: (barcode: string) => Promise<FoodCatalogLookup>) {
+  const { Phone } = screenPorts();
+  const camera = createMemoryBarcodeCamera();
+  const vibration = new MemoryVibration();
+  const asked: string[] = [];
+  const clock = { now: 1_000 };
+  const used: string[] = [];
+  render(
+    <Phone>
+      <PantryBarcodeScanner
+        camera={camera}
+        vibration={vibration}
+        settings={{ repeatPauseMs: 3000, vibrate: true }}
+        now={() => clock.now}
+        onLookup={(barcode) => {
+          asked.push(barcode);
+          return answer(barcode);
+        }}
+        onUseProduct={(product) => used.push(product.displayName)}
+        onAddManually={() => used.push("by hand")}
+        onCancel={() => used.push("cancel")}
+      />
+    </Phone>,
+  );
+  return { camera, vibration, asked, clock, used };
+}
+
+const settle = () => act(() => Promise.resolve());
+
+/** Hands the camera reads and lets the lookups they start run. */
+function feeding(camera: ReturnType<typeof createMemoryBarcodeCamera>) {
+  return (...texts: readonly string[]) =>
+    act(() => {
+      for (const text of texts) camera.feed({ symbology: "ean13", text });
+      return Promise.resolve();
+    });
+}
+
+describe("the food scanner", () => {
+  it("looks a camera read up once, buzzes once, and ignores the same package for the pause", async () => {
+    const { camera, vibration, asked, clock, used } = drawScanner((barcode) =>
+      Promise.resolve(found(barcode)),
+    );
+    await screen.findByTestId("scanner-camera");
+    const feed = feeding(camera);
+    await feed("4006381333931", "4006381333931");
+    await screen.findByTestId("scanner-found");
+    expect(asked).toEqual(["4006381333931"]);
+    expect(vibration.buzzes).toHaveLength(1);
+
+    // Scanning again: the package still in view is ignored for 3 s, another one is not.
+    fireEvent.click(screen.getByTestId("scanner-scan-another"));
+    await screen.findByTestId("scanner-camera");
+    await feed("4006381333931");
+    clock.now += 2_999;
+    await feed("4006381333931");
+    expect(asked).toHaveLength(1);
+    clock.now += 1;
+    await feed("4006381333931");
+    await screen.findByTestId("scanner-found");
+    expect(asked).toHaveLength(2);
+    fireEvent.click(screen.getByTestId("scanner-use-product"));
+    expect(used).toEqual(["Rolled oats"]);
+  });
+
+  it("says a wrong check digit before any lookup, and finds the typed number", async () => {
+    const { asked, vibration } = drawScanner((barcode) => Promise.resolve(found(barcode)));
+    const field = await screen.findByLabelText(pantryScannerWords.typeLabel);
+    fireEvent.change(field, { target: { value: "0360 0029 1453" } });
+    fireEvent.click(screen.getByTestId("scanner-find"));
+    await screen.findByText(pantryScannerWords.checkDigitProblem);
+    expect(asked).toEqual([]);
+    fireEvent.change(field, { target: { value: "0360-0029-1452" } });
+    expect((field as HTMLInputElement).value).toBe("036000291452");
+    fireEvent.click(screen.getByTestId("scanner-find"));
+    await screen.findByTestId("scanner-found");
+    expect(asked).toEqual(["0036000291452"]);
+    expect(vibration.buzzes).toEqual([]);
+  });
+
+  it("after a failed lookup ignores that barcode from the camera, but a typed one goes", async () => {
+    const answers: ((barcode: string) => Promise<FoodCatalogLookup>)[] = [
+      () => Promise.reject(new RecipesRetryableError("network")),
+      (barcode) => Promise.resolve(found(barcode)),
+    ];
+    const { camera, asked } = drawScanner((barcode) => (answers.shift() ?? answers[0]!)(barcode));
+    const feed = feeding(camera);
+    await screen.findByTestId("scanner-camera");
+    await feed("4006381333931");
+    await screen.findByText(pantryScannerWords.lookupFailed);
+    await feed("4006381333931");
+    await settle();
+    expect(asked).toHaveLength(1);
+    fireEvent.change(screen.getByLabelText(pantryScannerWords.typeLabel), {
+      target: { value: "4006381333931" },
+    });
+    fireEvent.click(screen.getByTestId("scanner-find"));
+    await screen.findByTestId("scanner-found");
+    expect(asked).toHaveLength(2);
+  });
+
+  it("offers the typed number alone where the host has no camera that reads barcodes", async () => {
+    const { Phone } = screenPorts();
+    render(
+      <Phone>
+        <PantryBarcodeScanner
+          camera={createMemoryBarcodeCamera({ available: false })}
+          settings={{ repeatPauseMs: 3000, vibrate: true }}
+          now={() => 0}
+          onLookup={() => Promise.reject(new Error("not asked"))}
+          onUseProduct={() => undefined}
+          onAddManually={() => undefined}
+          onCancel={() => undefined}
+        />
+      </Phone>,
+    );
+    await screen.findByTestId("scanner-type");
+    expect(screen.queryByTestId("scanner-camera")).toBeNull();
+    expect(screen.getByTestId("scanner-find").getAttribute("aria-disabled")).toBe("true");
+  });
+
+  it("reads a camera turned on in the settings when the app comes back, without leaving", async () => {
+    const { Phone, ui } = screenPorts();
+    const appState = new MemoryAppState("active");
+    const timers = createManualTimers();
+    const camera = createMemoryBarcodeCamera({
+      permission: { state: "refused", canAskAgain: false },
+    });
+    render(
+      <Phone>
+        <PlatformPortsProvider ports={{ wallClock: timers.clocks.wall, timers, appState }}>
+          <PantryBarcodeScanner
+            camera={camera}
+            settings={{ repeatPauseMs: 3000, vibrate: true }}
+            now={() => 0}
+            onLookup={() => Promise.reject(new Error("not asked"))}
+            onUseProduct={() => undefined}
+            onAddManually={() => undefined}
+            onCancel={() => undefined}
+          />
+        </PlatformPortsProvider>
+      </Phone>,
+    );
+    await screen.findByText(pantryScannerWords.permissionSettings);
+    fireEvent.click(screen.getByTestId("scanner-open-settings"));
+    expect(ui.systemSettings.opened).toBe(1);
+    camera.setPermission({ state: "granted" });
+    await act(() => {
+      appState.move("background");
+      appState.move("active");
+      return Promise.resolve();
+    });
+    await screen.findByTestId("scanner-camera");
+    expect(camera.running).toHaveLength(1);
+  });
+});
