@@ -103,6 +103,9 @@ const featureEntries = {
     "controls/settingsControls.tsx",
     "quickActions/index.ts",
     "quickActions/quickActionIds.ts",
+    // The call request notes, which the calls screen shows; a plain words file, so the call
+    // flow's Node-run code does not load the quick action screens with it.
+    "quickActions/quickActionWords.ts",
     "readerSettingsContract.ts",
   ],
   // profileDocument: the profile rule the groups area's access client reads answers by.

@@ -43,6 +43,8 @@ const problemCodes: Readonly<
   request_too_large: { status: 413, retryable: false },
   unsupported_contract: { status: 415, retryable: false },
   callee_not_eligible: { status: 422, retryable: false },
+  callee_busy: { status: 409, retryable: true },
+  group_call_full: { status: 409, retryable: false },
   invalid_request: { status: 422, retryable: false },
   authorization_changed: { status: 422, retryable: false },
   rate_limited: { status: 429, retryable: true },

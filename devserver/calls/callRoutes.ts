@@ -20,12 +20,7 @@ import {
   requireCallBody,
   type CallAccess,
 } from "./callHttp.ts";
-import {
-  maximumAudioReportsPerCall,
-  ringMilliseconds,
-  type CallRecord,
-  type CallState,
-} from "./callState.ts";
+import { maximumAudioReportsPerCall, type CallRecord, type CallState } from "./callState.ts";
 
 /**
  * The one-to-one call routes of the local API under "/v1/talk/households/{id}/calls": the people
@@ -197,7 +192,9 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
     {
       method: "POST",
       pattern: base,
-      handle: (request) => {
+      handle: async (request) => {
+        const refused = await calls.takeCommandKnobs("create");
+        if (refused !== null) return callProblem(refused);
         const body = requireCallBody(request, callMedia.command, [
           "contractVersion",
           "operationId",
@@ -235,7 +232,7 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
           status: "ringing",
           version: 1,
           createdAt: now,
-          ringExpiresAt: new Date(calls.nowMs() + ringMilliseconds).toISOString(),
+          ringExpiresAt: new Date(calls.nowMs() + calls.ringMs).toISOString(),
           acceptedAt: null,
           activeAt: null,
           endedAt: null,
@@ -272,7 +269,11 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
         requireAuthority(body, access, version);
         const call = callFor(calls, access, request);
         if (call === null) return callProblem("call_not_found");
-        if (call.status !== "accepted" && call.status !== "active") {
+        // The caller joins the media room while the other phone rings; the callee once they
+        // accepted. The call turns active when both sides hold a grant of the accepted call.
+        const callerWhileRinging =
+          call.status === "ringing" && call.callerAccountId === access.accountId;
+        if (call.status !== "accepted" && call.status !== "active" && !callerWhileRinging) {
           return callProblem("call_state_conflict");
         }
         call.granted.add(access.accountId);
@@ -287,7 +288,7 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
             contractVersion: version,
             grantId: calls.newGrantId(),
             provider: "livekit",
-            token: calls.newRoomToken(),
+            token: calls.newRoomToken(call.id),
             websocketUrl: devMediaServerUrl,
             expiresAt: new Date(calls.nowMs() + 3600_000).toISOString(),
             call: callDocument(call),
@@ -334,11 +335,13 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
     {
       method: "POST",
       pattern: `${base}/:callId/:action`,
-      handle: (request) => {
+      handle: async (request) => {
         const action = request.params["action"] ?? "";
         if (action === "hold" || action === "offer" || action === "offer-answer") {
           return waitingCommand(state, calls, request, action);
         }
+        const refused = await calls.takeCommandKnobs("transition");
+        if (refused !== null) return callProblem(refused);
         const rule = transitions[action];
         if (rule === undefined) requestFault(`no call action ${action}`);
         const body = requireCallBody(request, callMedia.command, [

@@ -68,6 +68,9 @@ export type CallPushRegistrationRecord = {
 };
 
 export const ringMilliseconds = 45_000;
+
+/** The call commands a test may hold or refuse. */
+export type CallCommandRoute = "create" | "transition";
 export const maximumAudioReportsPerCall = 20;
 export const maximumGroupMembers = 32;
 
@@ -86,6 +89,11 @@ export class CallState {
   readonly pushRegistrations = new Map<string, CallPushRegistrationRecord>();
   /** Each read of the ringing calls: who asked, and when by the API's clock. */
   readonly incomingReads: { readonly accountId: string; readonly atMs: number }[] = [];
+  /** How long a new call rings before it is missed; a test shortens it to see a ring run out. */
+  ringMs = ringMilliseconds;
+  /** Refusals the next create or transition answers with, in order; for tests. */
+  readonly commandRefusals: { readonly route: CallCommandRoute; readonly code: string }[] = [];
+  readonly #holds: { readonly route: CallCommandRoute; readonly gate: Promise<void> }[] = [];
   /** Refusals the next reads of the ringing calls answer, in order; for tests. */
   readonly incomingRefusals: { readonly status: 429 | 503; readonly retryAfter: string | null }[] =
     [];
@@ -94,6 +102,39 @@ export class CallState {
     this.#identity = identity;
     this.#access = access;
     this.#talk = talk;
+  }
+
+  /**
+   * Test knob: the next create or transition waits until released before it is applied and
+   * answered, so a phone's step runs out of time and meets its late answer.
+   */
+  holdNext(route: CallCommandRoute): {
+    readonly arrived: Promise<void>;
+    readonly release: () => void;
+  } {
+    let reached: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this.#holds.push({ route, gate: arrived.then(() => gate) });
+    this.#reached.set(route, reached);
+    return { arrived, release };
+  }
+
+  readonly #reached = new Map<CallCommandRoute, () => void>();
+
+  /** Waits out a hold of the route, if one is set; answers the refusal queued for it, if any. */
+  async takeCommandKnobs(route: CallCommandRoute): Promise<string | null> {
+    const index = this.#holds.findIndex((hold) => hold.route === route);
+    if (index >= 0) {
+      const [hold] = this.#holds.splice(index, 1);
+      this.#reached.get(route)?.();
+      this.#reached.delete(route);
+      await hold?.gate;
+    }
+    const refusal = this.commandRefusals.findIndex((item) => item.route === route);
+    if (refusal < 0) return null;
+    return this.commandRefusals.splice(refusal, 1)[0]?.code ?? null;
   }
 
   /** Test knob: a call from one person of the group to another, ringing now. */
@@ -112,7 +153,7 @@ export class CallState {
       status: "ringing",
       version: 1,
       createdAt: this.now(),
-      ringExpiresAt: new Date(this.nowMs() + ringMilliseconds).toISOString(),
+      ringExpiresAt: new Date(this.nowMs() + this.ringMs).toISOString(),
       acceptedAt: null,
       activeAt: null,
       endedAt: null,
@@ -152,11 +193,12 @@ export class CallState {
   }
 
   /**
-   * A room token of this local service: random, opaque and never signed, since no media server
-   * runs here to read it. It names no person, so a leaked one tells nothing.
+   * A room token of this local service: the call's room, then a random part; opaque and never
+   * signed, since no media server runs here to read it. It names no person, so a leaked one
+   * tells nothing. The room part lets an in-memory media room put a call's two sides together.
    */
-  newRoomToken(): string {
-    return `dev-room.${randomBytes(32).toString("base64url")}`;
+  newRoomToken(room = "dev-room"): string {
+    return `${room}.${randomBytes(32).toString("base64url")}`;
   }
 
   /** A child's calls rule; a grown-up may call anyone of the group. */

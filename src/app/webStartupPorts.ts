@@ -23,6 +23,9 @@ import { WebSecureStore } from "../platform/web/webSecureStore.ts";
 import { createWebDatabasePlatform } from "../platform/web/webSqliteDatabase.ts";
 import type { StartupPorts } from "../startup/coordinator/startupPorts.ts";
 import { webSha256 } from "../platform/web/webSha256.ts";
+import { createWebMediaPermissions } from "../platform/web/webMediaPermissions.ts";
+import { MemoryMediaRoomClient } from "../platform/memory/memoryMediaRoom.ts";
+import { createWebKeepAwake } from "../platform/web/webKeepAwake.ts";
 import { webPreviewGeocoder } from "../platform/web/webGeocoder.ts";
 import { createWebLocation } from "../platform/web/webLocation.ts";
 
@@ -123,6 +126,12 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
     appIconBadge: webAppIconBadge(globalThis.navigator),
     diagnosticConsole: pageConsole,
     globalErrors: new MemoryGlobalErrorPlatform(),
+    // The browser's own microphone and camera question. The local API relays no media, so the
+    // page's calls join a media room in memory: a call rings, is answered and ends between two
+    // pages, and carries no sound.
+    mediaPermissions: createWebMediaPermissions(globalThis),
+    mediaRoomClient: new MemoryMediaRoomClient("page"),
+    keepAwake: createWebKeepAwake(globalThis),
     location: createWebLocation({
       geolocation: "geolocation" in navigator ? navigator.geolocation : null,
       permissions: "permissions" in navigator ? navigator.permissions : null,

@@ -7,7 +7,14 @@ import { startRootPendingCallWatch } from "./watch/pendingCallWatchEffect.ts";
  */
 export const callsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "calls",
-  rootEffects: [{ name: "calls.pending-call-watch", start: startRootPendingCallWatch }],
+  rootEffects: [
+    {
+      name: "calls.pending-call-watch",
+      start: startRootPendingCallWatch,
+      // Full while ready, ring-only while offline-ready: a change of state starts it again.
+      followsStartupState: true,
+    },
+  ],
   settingsPages: [
     {
       module: "talk",
@@ -18,3 +25,11 @@ export const callsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 
 // The entry point makes the call lifecycle hub before the root component, from process start.
 export { startCallLifecycleHub } from "./hub/startCallLifecycleHub.ts";
+// What the root reads of the calls: the one ongoing call, whether the call side holds the app,
+// the sign-out's hang-up wait and the hub's report sinks.
+export {
+  callSignOutHangUpWaitMs,
+  callsHoldTheApp,
+  reportCallHubTo,
+  rootOngoingCalls,
+} from "./hub/rootCallHub.ts";

@@ -1,3 +1,5 @@
 // The screens of this feature that the signed-in tree draws.
 export { CallRingPrompt, callRingPromptWords } from "./controls/callRingPrompt.tsx";
 export { CallsTalkSettingsPage } from "./controls/callsTalkSettingsPage.tsx";
+export { callsTalkScreens } from "./screens/callsTalkScreens.tsx";
+export { TalkCallsScreen } from "./screens/talkCallsScreen.tsx";

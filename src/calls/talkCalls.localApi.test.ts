@@ -84,6 +84,10 @@ describe("calls through the local API", () => {
     expect(await call(sam, maya)).toBe("household_not_found");
     expect(await call(maya, sam)).toBe("callee_not_eligible");
     expect(await call(lina, maya)).toBe("answered");
+    // A child's directory lists only those the child may call: the guardians.
+    expect(
+      (await lina.calls.directory(lina.scope)).items.map((item) => item.accountId).sort(),
+    ).toEqual([maya.accountId, theo.accountId].sort());
 
     seedChildSettingChoice(local.api.access.state, {
       householdId: aldersHouseholdId,
@@ -116,7 +120,10 @@ describe("calls through the local API", () => {
     expect(await refusal(maya.calls.transition(maya.scope, callId, "accept", randomUUID()))).toBe(
       "call_state_conflict",
     );
-    expect(await refusal(maya.calls.grant(maya.scope, callId))).toBe("call_state_conflict");
+    // The caller joins the media room while the call rings; the callee only once they accepted.
+    expect(await refusal(theo.calls.grant(theo.scope, callId))).toBe("call_state_conflict");
+    expect(await refusal(maya.calls.grant(maya.scope, callId))).toBe("answered");
+    expect((await maya.calls.status(maya.scope, callId)).call.status).toBe("ringing");
   });
 
   it("starts a group call for Maya with Theo and Lina, which Theo joins and leaves", async () => {

@@ -87,6 +87,13 @@ import type { DeepLinks } from "../platform/deepLinks.ts";
 import { useRootWidgets } from "./widgets/index.ts";
 import { appFeatures } from "../app/featureList.ts";
 import { featureEntryEffects } from "./root/featureEntryEffects.ts";
+import { reportCallHubTo, rootOngoingCalls } from "../calls/callsEntry.ts";
+
+/** The root's neighbours in the app: the calls screen's one ongoing call, help idle until built. */
+const appRootNeighbours: RootNeighbours = Object.freeze({
+  ...emptyRootNeighbours,
+  ongoingCalls: rootOngoingCalls(),
+});
 
 /** The members every root calls; the rest only where the coordinator offers them. */
 type AlwaysCalled = "start" | "authenticatedRuntime" | "householdInventoryPage";
@@ -97,7 +104,8 @@ type RootCoordinatorNeeds = RootStartupCoordinator &
   StartupScreenCoordinator &
   GroupSwitchingCoordinator &
   ChoresWithoutGroupCoordinator &
-  FeatureEffectsCoordinator;
+  FeatureEffectsCoordinator &
+  Pick<StartupCoordinatorPort, "noteRingLength" | "noteRepeatReport">;
 
 /**
  * The coordinator as the root takes it: members of its port, typed as the start-up area types
@@ -125,6 +133,7 @@ export type AppCoordinatorServices = Partial<
     | "widgetSnapshots"
     | "recordIssue"
     | "features"
+    | "serverClock"
   >
 >;
 
@@ -225,7 +234,7 @@ export function App(props: AppProps): ReactNode {
       ),
   );
   const [helpNeighbours] = useState((): RootNeighbours => ({
-    ...emptyRootNeighbours,
+    ...appRootNeighbours,
     sos: help.sos,
     safetyTap: () => help.sheetRequests.request(),
   }));
@@ -273,7 +282,10 @@ export function App(props: AppProps): ReactNode {
             ...(props.featureSeams === undefined ? {} : { seams: props.featureSeams }),
             features,
           }),
-          ...featureEntryEffects(features),
+          ...featureEntryEffects(features, {
+            observeServerTime: (sample) =>
+              (props.coordinatorServices?.serverClock ?? props.clock)?.observe(sample),
+          }),
           ...startupShellEffects({
             store,
             coordinator: () => coordinator,
@@ -426,6 +438,23 @@ export function App(props: AppProps): ReactNode {
         : registerRootBusyChecks(busySignals, store, neighbours),
     [busySignals, store, neighbours],
   );
+  // The call hub's reports go to the coordinator's notes while the build offers calls.
+  useEffect(() => {
+    const { noteRingLength, noteRepeatReport } = coordinator;
+    if (noteRingLength === undefined || noteRepeatReport === undefined) return undefined;
+    let profile: string | null = null;
+    try {
+      const configuration = props.runtimeConfiguration();
+      profile = configuration.status === "ready" ? configuration.releaseProfile : null;
+    } catch {
+      profile = null;
+    }
+    if (profile === null || profile === "core") return undefined;
+    return reportCallHubTo({
+      noteRingLength: (report) => noteRingLength.call(coordinator, report),
+      noteRepeatReport: (report) => noteRepeatReport.call(coordinator, report),
+    });
+  }, [coordinator, props.runtimeConfiguration]);
   useEffect(() => {
     const removeButton = props.backButton.subscribe(shell.backStep);
     const swipe = edgeSwipeBack.addListener(shell.backStep);

@@ -1,3 +1,4 @@
+import { callSignOutHangUpWaitMs } from "../calls/callsEntry.ts";
 import type { Timers } from "../platform/timers.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import { isLiveCall, type OngoingCallStore, type SosStore } from "./rootNeighbours.ts";
@@ -15,8 +16,10 @@ export function signOutWaitsForHelp(): SignOutWaitsForHelp {
   return new SignOutWaitsForHelp();
 }
 
-/** The call policy's default wait for a live call to end before signing out. */
-export const signOutHangUpWaitMs = 5000;
+/** How long sign-out waits for a live call to end: the call policy's, read at each use. */
+export function signOutHangUpWaitMs(): number {
+  return callSignOutHangUpWaitMs();
+}
 
 /** Hangs up a live call and resolves once it has ended or the wait has passed. */
 export function hangUpLiveCall(
@@ -66,7 +69,7 @@ export async function signOutFromRoot(options: RootSignOutOptions): Promise<void
     if (store.kept.liveRuntimeRef === null) throw new Error("sign-out-needs-a-live-session");
   };
   check();
-  await hangUpLiveCall(calls, options.hangUpWaitMs ?? signOutHangUpWaitMs, timers);
+  await hangUpLiveCall(calls, options.hangUpWaitMs ?? signOutHangUpWaitMs(), timers);
   check();
   const logout = options.logoutCurrentAccount;
   if (logout === undefined) throw new Error("Sign-out is not available in this build.");

@@ -2,6 +2,12 @@ import type { AppConfiguration } from "../../platform/appConfiguration.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { DiagnosticConsole } from "../../platform/diagnosticConsole.ts";
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
+import type { LocalNotifications } from "../../platform/localNotifications.ts";
+import type { MediaPermissions } from "../../platform/mediaPermissions.ts";
+import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
+import type { KeepAwakePort } from "../../platform/keepAwake.ts";
+import { setCallFacilities } from "../flow/callFacilities.ts";
+import { setCallKeepAwakePort } from "../media/callScreenAwake.ts";
 import { setCallManifestSource } from "../policy/callManifestSource.ts";
 import { getCallLifecycleHub, setCallLifecycleHubSources } from "./callLifecycleHub.ts";
 
@@ -12,6 +18,13 @@ export type CallLifecycleStart = {
   readonly appState: AppStateSource;
   /** The native call module where the host has one; none in a browser or on a test host. */
   readonly nativeCallModule?: () => NativeCallModule | null;
+  /** The platform's microphone and camera question; absent where the host asks nothing. */
+  readonly mediaPermissions?: MediaPermissions;
+  /** The media room client; absent where calls carry no media. */
+  readonly mediaRoomClient?: MediaRoomClient;
+  readonly localNotifications?: LocalNotifications;
+  /** The screen's keep-awake; absent where the host has none. */
+  readonly keepAwake?: KeepAwakePort;
 };
 
 /**
@@ -27,5 +40,12 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
     native: start.nativeCallModule ?? (() => null),
     appState: () => start.appState.current(),
   });
+  setCallFacilities({
+    native: start.nativeCallModule ?? (() => null),
+    mediaPermissions: start.mediaPermissions ?? null,
+    mediaRoomClient: start.mediaRoomClient ?? null,
+    notifications: start.localNotifications ?? null,
+  });
+  if (start.keepAwake !== undefined) setCallKeepAwakePort(start.keepAwake);
   getCallLifecycleHub();
 }

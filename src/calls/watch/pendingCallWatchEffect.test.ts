@@ -18,4 +18,25 @@ describe("the root's pending call watch", () => {
     await vi.waitFor(() => expect(pending).toHaveBeenCalledOnce());
     stop();
   });
+
+  it.each([
+    ["offline-ready", 0],
+    ["locked", 0],
+  ])("reads nothing while %s with no ring here", async (startupState, reads) => {
+    vi.useFakeTimers();
+    try {
+      const pending = vi.fn(() =>
+        Promise.resolve({ items: [], serverTime: "2026-01-01T00:00:00.000Z" }),
+      );
+      const stop = startRootPendingCallWatch(
+        { session, features: { talk: { calls: { pending } } } },
+        { startupState, observeServerTime: () => undefined },
+      );
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(pending).toHaveBeenCalledTimes(reads);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

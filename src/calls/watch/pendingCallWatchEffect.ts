@@ -1,8 +1,15 @@
-import type { FeatureRuntime } from "../../catalogue/features/featureEntry.ts";
+import type {
+  FeatureRootEffectContext,
+  FeatureRuntime,
+} from "../../catalogue/features/featureEntry.ts";
 import { runtimeClocks } from "../../platform/runtimeClocks.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { getCallLifecycleHub } from "../hub/callLifecycleHub.ts";
-import { startPendingCallWatch, type PendingCallsDocument } from "./pendingCallWatch.ts";
+import {
+  pendingCallWatchMode,
+  startPendingCallWatch,
+  type PendingCallsDocument,
+} from "./pendingCallWatch.ts";
 
 /** The runtime's calls member, which Talk's member carries. */
 type CallsReader = {
@@ -14,21 +21,31 @@ function callsOf(runtime: FeatureRuntime): CallsReader | null {
   return typeof talk?.calls?.pending === "function" ? talk.calls : null;
 }
 
+const readyContext: FeatureRootEffectContext = {
+  startupState: "ready",
+  observeServerTime: () => undefined,
+};
+
 /**
  * The root's pending call watch while the runtime is live: the hub hears every ring and every
- * ring that ended at the server, before any calls screen is open. No calls screen exists yet to
- * open, so the ringing call is left to the hub and the phone's own ring.
+ * ring that ended at the server, before any calls screen is open; full while the start-up state
+ * is ready, and only keeping a ring here honest while offline-ready. The Talk calls screen finds
+ * the ringing call with its own poll, so the call to open is left to it and the phone's ring.
  */
-export function startRootPendingCallWatch(runtime: FeatureRuntime): () => void {
+export function startRootPendingCallWatch(
+  runtime: FeatureRuntime,
+  context: FeatureRootEffectContext = readyContext,
+): () => void {
   const calls = callsOf(runtime);
-  if (calls === null) return () => undefined;
+  const mode = pendingCallWatchMode(context.startupState);
+  if (calls === null || mode === null) return () => undefined;
   return startPendingCallWatch({
     hub: getCallLifecycleHub(),
-    mode: "full",
+    mode,
     pending: (signal) => calls.pending(signal),
     onCallRinging: () => undefined,
     onNothingRinging: () => undefined,
-    observeServerTime: () => undefined,
+    observeServerTime: (sample) => context.observeServerTime(sample),
     clock: runtimeClocks.wall,
     timers: runtimeTimers,
   });

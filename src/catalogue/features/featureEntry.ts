@@ -5,6 +5,7 @@ import type {
 import type { UpdateBusyReason } from "../../foundation/appUpdates/updateBusyWords.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import type { NewerRouteCall } from "../../foundation/http/absentRoutes.ts";
+import type { ServerClockObservation } from "../../foundation/time/serverClock.ts";
 import type { ConnectivityReading } from "../../foundation/http/connectivity.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
@@ -364,12 +365,22 @@ export type FeatureSettingsSection = {
 export type FeatureRootEffect = {
   readonly name: string;
   /** Starts the work for the shown runtime; the answer stops it. */
-  readonly start: (runtime: FeatureRuntime) => () => void;
+  readonly start: (runtime: FeatureRuntime, context?: FeatureRootEffectContext) => () => void;
   /**
    * Started for the active runtime whatever the start-up state (a follower of the person's
    * choices, say), not only while it is ready.
    */
   readonly whileActive?: boolean;
+  /** Stopped and started again whenever the start-up state changes, not only the runtime. */
+  readonly followsStartupState?: boolean;
+};
+
+/** What the root tells an effect beside its runtime. */
+export type FeatureRootEffectContext = {
+  /** The start-up state's kind ("ready", "offline-ready" ...) when the effect started. */
+  readonly startupState: string;
+  /** The app-wide trusted server clock's feed; a bad sample is ignored, never thrown. */
+  readonly observeServerTime: (sample: ServerClockObservation) => void;
 };
 
 /** A switch of a feature that the server's capabilities decide. */

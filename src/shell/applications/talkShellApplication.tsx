@@ -11,6 +11,7 @@ import {
 } from "../../talk/talkEntryScreens.ts";
 import type { TalkChild, TalkConversationRequest } from "../../talk/talkEntryRuntime.ts";
 import { vaultTalkScreens } from "../../vault/vaultEntryScreens.ts";
+import { callsTalkScreens } from "../../calls/callsEntryScreens.ts";
 import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 
@@ -37,6 +38,7 @@ function talkScreensOf(services: TalkApplicationServices | null): Partial<TalkSc
       randomUuid: services?.randomUuid ?? (() => globalThis.crypto.randomUUID()),
     }),
     ...vaultTalkScreens,
+    ...callsTalkScreens,
   };
 }
 

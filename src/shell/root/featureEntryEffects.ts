@@ -1,12 +1,20 @@
 import type { AppFeatureEntry } from "../../app/featureList.ts";
+import type { FeatureRootEffectContext } from "../../catalogue/features/featureEntry.ts";
 import type { KeyedEffect } from "../rootBackgroundEffects.ts";
 import { liveRuntimeOf, type RootApplicationState } from "../rootApplicationState.ts";
+
+const ignoresServerTime: Pick<FeatureRootEffectContext, "observeServerTime"> = {
+  observeServerTime: () => undefined,
+};
 
 /**
  * The root effects of the feature entries: each starts for the live runtime (or the active one,
  * where it says so) and stops when the runtime goes or changes, as the root's own effects do.
  */
-export function featureEntryEffects(features: readonly AppFeatureEntry[]): readonly KeyedEffect[] {
+export function featureEntryEffects(
+  features: readonly AppFeatureEntry[],
+  services: Pick<FeatureRootEffectContext, "observeServerTime"> = ignoresServerTime,
+): readonly KeyedEffect[] {
   return features.flatMap((feature) =>
     (feature.rootEffects ?? []).map((effect): KeyedEffect => {
       // An effect that runs while active starts for the active runtime in any start-up state.
@@ -15,11 +23,19 @@ export function featureEntryEffects(features: readonly AppFeatureEntry[]): reado
       return {
         key: (state) => {
           const runtime = runtimeOf(state);
-          return runtime === null ? null : [runtime];
+          if (runtime === null) return null;
+          return effect.followsStartupState === true
+            ? [runtime, state.appStartupState.kind]
+            : [runtime];
         },
         start: (state) => {
           const runtime = runtimeOf(state);
-          return runtime === null ? () => undefined : effect.start(runtime);
+          return runtime === null
+            ? () => undefined
+            : effect.start(runtime, {
+                startupState: state.appStartupState.kind,
+                observeServerTime: services.observeServerTime,
+              });
         },
       };
     }),

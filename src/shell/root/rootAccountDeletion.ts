@@ -27,7 +27,7 @@ export function withRootDeletionChecks(
     deleteCurrentAccountSigningInAgain: async (choices, windowSeconds, signal) => {
       if (sos.holdsSignOut()) throw signOutWaitsForHelp();
       if (store.kept.liveRuntimeRef === null) throw new Error("deletion-needs-a-live-session");
-      await hangUpLiveCall(calls, options.hangUpWaitMs ?? signOutHangUpWaitMs, timers);
+      await hangUpLiveCall(calls, options.hangUpWaitMs ?? signOutHangUpWaitMs(), timers);
       if (sos.holdsSignOut()) throw signOutWaitsForHelp();
       await controls.deleteCurrentAccountSigningInAgain(choices, windowSeconds, signal);
     },

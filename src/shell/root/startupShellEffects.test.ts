@@ -10,6 +10,7 @@ import type { PendingInvitation } from "../rootApplicationState.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { RootBackgroundEffects } from "../rootBackgroundEffects.ts";
 import { emptyRootNeighbours } from "../rootNeighbours.ts";
+import { getCallLifecycleHub } from "../../calls/hub/callLifecycleHub.ts";
 import { registerRootBusyChecks, startupShellEffects } from "./startupShellEffects.ts";
 
 const ready: StartupState = { kind: "ready", pendingCommandCount: 0 };
@@ -183,6 +184,22 @@ describe("the root's busy checks", () => {
     expect(signals.reasons()).toEqual(["group-step"]);
     remove();
     expect(signals.reasons()).toEqual([]);
+    root.stop();
+  });
+
+  it("hold it for a call while the call hub holds the app, with nothing on the call bar", () => {
+    const root = rig();
+    const signals = new UpdateBusySignals();
+    const remove = registerRootBusyChecks(signals, root.store, emptyRootNeighbours);
+    const hub = getCallLifecycleHub();
+    hub.setCallInProgress("omq_talk_call_0123456789abcdef0123456789abcdef");
+    try {
+      expect(signals.reasons()).toEqual(["call"]);
+    } finally {
+      hub.setCallInProgress(null);
+    }
+    expect(signals.reasons()).toEqual([]);
+    remove();
     root.stop();
   });
 

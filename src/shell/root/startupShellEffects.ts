@@ -1,3 +1,4 @@
+import { callsHoldTheApp } from "../../calls/callsEntry.ts";
 import { isAbortError } from "../../foundation/async/abortError.ts";
 import {
   reconnectDelayMs,
@@ -209,9 +210,10 @@ const helpUnderWay: ReadonlySet<string> = new Set(["counting", "sending", "unsen
 
 /**
  * Registers the root's own checks with the process's busy register for as long as the root is
- * mounted: a group step, a live call, a help alert counting down, being sent, unsent or
- * holding signing out, and a sent alert's result not seen yet. Unsaved edits are registered by
- * the group's tree.
+ * mounted: a group step, a live call or the call hub holding the app (a ring here, a system
+ * call, an answer being taken), a help alert counting down, being sent, unsent or holding
+ * signing out, and a sent alert's result not seen yet. Unsaved edits are registered by the
+ * group's tree.
  */
 export function registerRootBusyChecks(
   signals: Pick<UpdateBusySignals, "register">,
@@ -220,7 +222,7 @@ export function registerRootBusyChecks(
 ): Stop {
   const removes = [
     signals.register("group-step", () => groupStepHoldsTheApp(store)),
-    signals.register("call", () => isLiveCall(neighbours.ongoingCalls.get())),
+    signals.register("call", () => isLiveCall(neighbours.ongoingCalls.get()) || callsHoldTheApp()),
     signals.register(
       "help",
       () => neighbours.sos.holdsSignOut() || helpUnderWay.has(neighbours.sos.countdownKind()),

@@ -15,6 +15,9 @@ import type { AppIconBadge } from "../../platform/appIconBadge.ts";
 import type { ExactAlarms } from "../../platform/exactAlarms.ts";
 import type { PushTokens } from "../../platform/pushTokens.ts";
 import type { LocalNotifications } from "../../platform/localNotifications.ts";
+import type { MediaPermissions } from "../../platform/mediaPermissions.ts";
+import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
+import type { KeepAwakePort } from "../../platform/keepAwake.ts";
 import type { NetworkStateService } from "../../platform/networkState.ts";
 import type { SecureStore } from "../../platform/secureStore.ts";
 import type { Sha256Digest } from "../../platform/sha256Digest.ts";
@@ -49,6 +52,12 @@ export type StartupPorts = {
   /** The platform's SHA-256; where it is absent, the pure-script one hashes. */
   readonly sha256?: Sha256Digest;
   readonly localNotifications: LocalNotifications;
+  /** The microphone and camera question of calls; absent where the host asks nothing. */
+  readonly mediaPermissions?: MediaPermissions;
+  /** The media room client of calls; absent where calls carry no media. */
+  readonly mediaRoomClient?: MediaRoomClient;
+  /** Keeps the screen on during calls; absent where the host has none. */
+  readonly keepAwake?: KeepAwakePort;
   /** The app's own exact-alarm module; null or absent on a phone without it. */
   readonly exactAlarms?: ExactAlarms | null;
   /** The number on the app's icon; absent where there is none. */

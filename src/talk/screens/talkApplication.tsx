@@ -80,7 +80,6 @@ import {
 } from "./talkApplicationRules.ts";
 import type { TalkApplicationRuntime } from "./talkRuntime.ts";
 import { defaultTalkScreens, type TalkScreens } from "./talkScreens.tsx";
-import { TalkCallsTab } from "./talkCallsTab.tsx";
 import {
   useTalkPhoneNotifications,
   type TalkMessageNotifications,
@@ -650,6 +649,29 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
     openId === null ? null : (snapshot?.items.find((item) => item.id === openId) ?? null);
   const openNow = useRef(openId);
   openNow.current = openId;
+  // Who the open conversation's call buttons may ring, read while one is on screen.
+  const callable = screens.useCallable({
+    runtime,
+    enabled: calls !== "off" && !closed,
+    reading: visible && openConversation !== null,
+    online,
+    readTurn: `${accessChanges}:${openId ?? ""}`,
+  });
+  const callFromThread = (conversation: ConversationSummary) =>
+    calls === "off" || closed || conversation.kind !== "direct"
+      ? undefined
+      : (mode: "audio" | "video", accountIds: readonly string[]) => {
+          const [accountId] = accountIds;
+          if (accountId === undefined) return;
+          setDirectCall({
+            accountId,
+            displayLabel:
+              chatState.names.get(accountId) ?? talkConversationName(conversation, chatState.names),
+            id: numbers.nextDirect(),
+            mode,
+          });
+          setHeld("calls");
+        };
 
   const names = chatState.names;
   const dates = talkDateWords(settings);
@@ -821,7 +843,10 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
           names={names}
           offline={offline}
           onBack={backToList}
-          callable={null}
+          callable={callable}
+          {...(callFromThread(openConversation) === undefined
+            ? {}
+            : { onCall: callFromThread(openConversation) })}
           onOpenDetails={() => setRecord({ ...record, screen: "details" })}
           onUnavailable={unavailable}
           outbox={outbox}
@@ -956,7 +981,9 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
         {calls === "off" ? null : (
           <View style={callsShown ? s.fill : s.hidden}>
             <AnnouncementGate allowed={visible && callsShown}>
-              <TalkCallsTab
+              <screens.CallsTab
+                availability={availability}
+                runtime={runtime}
                 callRequest={directCall}
                 onCallRequestHandled={(id) =>
                   setDirectCall((held) => (held?.id === id ? null : held))

@@ -9,6 +9,8 @@ import type { ConversationRef, ConversationSummary } from "../contract/talkConve
 import type { TalkConversationsController } from "../conversations/talkConversationsController.ts";
 import type { TalkConversationsRuntime } from "../talkConversationsRuntime.ts";
 import { talkConversationWords } from "../words/talkWords.ts";
+import type { TalkDirectCallRequest, TalkGroupCallRequest } from "./talkApplicationRules.ts";
+import { TalkCallsTab } from "./talkCallsTab.tsx";
 
 /**
  * The screens and providers the Talk application hosts but does not build itself: the new
@@ -139,7 +141,32 @@ export type TalkVaultGateProps = {
   readonly children?: ReactNode;
 };
 
+/** What the calls tab takes: the call requests of conversations, handed over once each. */
+export type TalkCallsTabProps = {
+  readonly availability: string;
+  readonly callRequest: TalkDirectCallRequest | null;
+  readonly onCallRequestHandled: (id: number) => void;
+  readonly groupCallRequest: TalkGroupCallRequest | null;
+  readonly onGroupCallRequestHandled: (id: number) => void;
+  /** The authenticated runtime; the calls belong to the calls tab, Talk only passes it on. */
+  readonly runtime: object;
+  readonly visible: boolean;
+};
+
+/** What the call buttons' question of who may be rung takes. */
+export type TalkCallableInput = {
+  readonly runtime: object;
+  readonly enabled: boolean;
+  readonly reading: boolean;
+  readonly online: boolean;
+  readonly readTurn: unknown;
+};
+
 export type TalkScreens = {
+  /** The calls tab and the call window, mounted while Talk is; it places and takes the calls. */
+  readonly CallsTab: ComponentType<TalkCallsTabProps>;
+  /** A hook: who the call buttons may ring, or null while that is not known. */
+  readonly useCallable: (input: TalkCallableInput) => ReadonlySet<string> | null;
   readonly NewConversation: ComponentType<TalkNewConversationProps>;
   readonly Details: ComponentType<TalkConversationDetailsProps>;
   readonly SafetyProvider: ComponentType<TalkSafetyProviderProps>;
@@ -239,7 +266,14 @@ function OpenVaultGate(props: TalkVaultGateProps): ReactNode {
   return <>{props.children}</>;
 }
 
+// Without the calls nobody can be rung, so no call button shows.
+function useNobodyCallable(): ReadonlySet<string> | null {
+  return null;
+}
+
 export const defaultTalkScreens: TalkScreens = Object.freeze({
+  CallsTab: TalkCallsTab,
+  useCallable: useNobodyCallable,
   NewConversation: PlaceholderNewConversation,
   Details: PlaceholderDetails,
   SafetyProvider: PassThroughSafety,

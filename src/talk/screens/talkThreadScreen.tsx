@@ -31,6 +31,7 @@ import {
 import { chatSheet } from "./talkGroupChatScreen.tsx";
 import { startsAuthorRun } from "./talkMessageListRules.ts";
 import { TalkComposer } from "./talkComposer.tsx";
+import { TalkCallButtons } from "./talkConversationList.tsx";
 import { draftAfterSend } from "./talkDraft.ts";
 import { TalkMessageRow, threadRowIds, usePendingStyles } from "./talkMessageRow.tsx";
 import { useTalkSafety } from "./talkSafetySeam.tsx";
@@ -56,6 +57,8 @@ export type TalkThreadScreenProps = {
   readonly offline: boolean;
   readonly onBack: () => void;
   readonly callable: ReadonlySet<string> | null;
+  /** Starts a call of the mode to the people given; absent while calls are off. */
+  readonly onCall?: (mode: "audio" | "video", accountIds: readonly string[]) => void;
   readonly onOpenDetails: () => void;
   readonly onUnavailable: () => void;
   readonly outbox: TalkOutbox | null;
@@ -147,6 +150,14 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
   const direct = conversation.kind === "direct";
   const other = conversation.directAccountId;
   const blockedDirect = direct && other !== null && safety.blocked.has(other);
+  // A direct conversation's buttons ring the other person, while they may be called from here.
+  const callsOffered =
+    direct &&
+    props.onCall !== undefined &&
+    other !== null &&
+    props.callable !== null &&
+    props.callable.has(other) &&
+    !blockedDirect;
   const reactions = props.screens.useMessageReactions({
     conversation: ref,
     ledger,
@@ -383,6 +394,16 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
               : talkConversationReaders(conversation)}
           </Text>
         </View>
+        {callsOffered && other !== null && props.onCall !== undefined ? (
+          <TalkCallButtons
+            onCall={(mode) => props.onCall?.(mode, [other])}
+            disabled={props.offline}
+            hint={talkConversationWords.directCallHint}
+            voiceLabel={talkConversationWords.directVoiceCall(name)}
+            videoLabel={talkConversationWords.directVideoCall(name)}
+            automationIdPrefix="talk-thread"
+          />
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={talkConversationWords.details}

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type Browser } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { previewPeople } from "../devserver/previewSeeds.ts";
+import { chromiumArguments, chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import {
+  consoleErrors,
+  landOnToday,
+  openAppsList,
+  openJourney,
+  runJourney,
+  signInThroughPopup,
+  type Journey,
+  type ScreenCheck,
+} from "./support/previewJourneys.ts";
+
+// A voice call between Maya and Theo in the preview, side by side in two browsers: Maya rings
+// Theo from their conversation, Theo's calls tab rings, he declines and Maya sees it; she calls
+// again, he answers, both are on the call, and her hang-up ends it for both. The local API
+// relays no media, so each page joins a media room in memory. Each file runs its own preview.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+const { theo: theoPerson } = previewPeople;
+const mediaPermissions = ["microphone", "camera"] as const;
+
+async function openTalk(journey: Journey, preview: Preview, login: "maya" | "theo"): Promise<void> {
+  const { page } = journey;
+  await signInThroughPopup(page, preview.pageUrl, login);
+  await landOnToday(page, previewPeople[login].name);
+  await openAppsList(page);
+  await page.getByTestId("app-card-talk").click();
+  await page.getByTestId("talk-conversation-list").waitFor({ timeout: 30_000 });
+}
+
+describe.skipIf(chromiumPath === null)("a Talk call", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    // A fake microphone and camera, allowed without a question, as a person who said yes.
+    browser = await chromium.launch({
+      executablePath: chromiumPath ?? "",
+      headless: true,
+      args: [
+        ...chromiumArguments(),
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+      ],
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  it("Maya rings Theo, who declines; she rings again, he answers, and her hang-up ends it", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "calls",
+      async (maya) => {
+        const { page, screen } = maya;
+        const theo = await openJourney(browser, preview, "calls-theo", mediaPermissions);
+        const theoScreens: ScreenCheck[] = [];
+        const theoScreen = async (name: string): Promise<void> => {
+          theoScreens.push(await theo.screen(name, theo.page));
+        };
+        try {
+          await openTalk(maya, preview, "maya");
+          await page.getByTestId("talk-new-conversation").click();
+          await page.getByTestId("talk-new-conversation-screen").waitFor();
+          await page.getByTestId(`talk-choose-${theoPerson.accountId}`).click();
+          const start = page.getByRole("button", { name: "Message Theo Alder" });
+          await start.waitFor();
+          await start.click();
+          const voice = page.getByTestId("talk-thread-voice-call");
+          await voice.waitFor({ timeout: 30_000 });
+          await screen("thread-with-call-buttons");
+
+          // Theo waits on his calls tab.
+          await openTalk(theo, preview, "theo");
+          await theo.page.getByTestId("shell-tab-calls").click();
+          await theo.page.getByTestId("talk-calls").first().waitFor({ timeout: 30_000 });
+          await theo.page.getByText("Talk face to face.").waitFor({ timeout: 30_000 });
+          await theoScreen("calls-tab");
+
+          await voice.click();
+          await page.getByTestId("call-frame").waitFor({ timeout: 30_000 });
+          await page.getByText("Calling…").waitFor({ timeout: 30_000 });
+          await screen("calling");
+
+          await theo.page.getByTestId("call-answer").waitFor({ timeout: 30_000 });
+          await theo.page.getByText("Incoming audio call").waitFor();
+          await theoScreen("ringing");
+          await theo.page.getByTestId("call-decline").click();
+          await theo.page.getByText("Talk face to face.").waitFor({ timeout: 30_000 });
+
+          // Maya's status poll finds the call declined: the window closes.
+          await page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          await page.getByText("Talk face to face.").waitFor({ timeout: 30_000 });
+          await screen("declined");
+
+          // Again, from the calls tab this time; Theo answers.
+          await page.getByTestId(`calls-voice-${theoPerson.accountId}`).click();
+          await page.getByText("Calling…").waitFor({ timeout: 30_000 });
+          await theo.page.getByTestId("call-answer").click({ timeout: 30_000 });
+          await theo.page.getByText("Voice call", { exact: true }).waitFor({ timeout: 30_000 });
+          await theoScreen("on-the-call");
+          await page.getByText("Voice call", { exact: true }).waitFor({ timeout: 30_000 });
+          await screen("on-the-call");
+
+          await page.getByTestId("call-hang-up").click();
+          await page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          await theoScreen("ended");
+
+          const ended = [...preview.api.calls.calls.values()].map((call) => call.status);
+          expect(ended).toEqual(["declined", "ended"]);
+          expect(theoScreens.filter((check) => check.violations.length > 0)).toEqual([]);
+          expect(consoleErrors(theo.console)).toEqual([]);
+        } finally {
+          await theo.close();
+        }
+      },
+      { permissions: mediaPermissions },
+    );
+  }, 300_000);
+});

@@ -1,0 +1,33 @@
+import type { LocalNotifications } from "../../platform/localNotifications.ts";
+import type { MediaPermissions } from "../../platform/mediaPermissions.ts";
+import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
+import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
+
+/**
+ * The phone's call facilities the calls screen uses by default, handed over once by the entry
+ * point: the native call module, the media permission request, the media room client and the
+ * local notifications of the call notice. Each is null where the host has none.
+ */
+export type CallFacilities = {
+  readonly native: () => NativeCallModule | null;
+  readonly mediaPermissions: MediaPermissions | null;
+  readonly mediaRoomClient: MediaRoomClient | null;
+  readonly notifications: LocalNotifications | null;
+};
+
+const none: CallFacilities = Object.freeze({
+  native: () => null,
+  mediaPermissions: null,
+  mediaRoomClient: null,
+  notifications: null,
+});
+
+let facilities: CallFacilities = none;
+
+export function setCallFacilities(next: Partial<CallFacilities>): void {
+  facilities = Object.freeze({ ...none, ...next });
+}
+
+export function callFacilities(): CallFacilities {
+  return facilities;
+}

@@ -1,0 +1,209 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
+import {
+  startAuthenticatedRuntimeRig,
+  type AuthenticatedRuntimeRig,
+} from "../../../test/support/authenticatedRuntimeRig.ts";
+import { waitUntil } from "../../../test/support/waitUntil.ts";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import { MemoryMediaRoomClient, MemoryMediaServer } from "../../platform/memory/memoryMediaRoom.ts";
+import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import { CallLifecycleHub } from "../hub/callLifecycleHub.ts";
+import { defaultCallPolicy } from "../policy/callPolicy.ts";
+import { startPendingCallWatch } from "../watch/pendingCallWatch.ts";
+import { OngoingCallStore } from "../store/ongoingCallStore.ts";
+import { CallFlowController, type CallFlowCalls } from "./callFlowController.ts";
+
+const householdId = "omq_household_alders01";
+const maya: ProviderIdentity = Object.freeze({
+  providerAccessToken: "maya-provider-access-token-0001",
+  issuer: "https://id.example.test",
+  subject: "subject-maya",
+  accountId: "omq_account_mayaalder01",
+});
+const theo: ProviderIdentity = Object.freeze({
+  providerAccessToken: "theo-provider-access-token-0001",
+  issuer: "https://id.example.test",
+  subject: "subject-theo",
+  accountId: "omq_account_theoalder01",
+});
+
+const rigs: AuthenticatedRuntimeRig[] = [];
+const stops: (() => void)[] = [];
+afterEach(async () => {
+  for (const stop of stops.splice(0)) stop();
+  // The second phone first: the first one owns the API.
+  for (const rig of rigs.splice(0).reverse()) await rig.close();
+});
+
+type Phone = {
+  readonly controller: CallFlowController;
+  readonly store: OngoingCallStore;
+  readonly hub: CallLifecycleHub;
+  readonly runtime: AuthenticatedRuntime;
+  readonly timers: ReturnType<typeof createManualTimers>;
+};
+
+/** Maya's and Theo's phones, each with its own runtime, on one local household API. */
+async function twoPhones() {
+  const mayaRig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
+  rigs.push(mayaRig);
+  const { api, clocks } = mayaRig.authority;
+  api.state.households.get(householdId)?.members.set(theo.accountId, "adult");
+  const theoRig = await startAuthenticatedRuntimeRig({
+    person: theo,
+    householdId,
+    shared: { api, clocks },
+  });
+  rigs.push(theoRig);
+  const media = new MemoryMediaServer();
+  const phone = (runtime: AuthenticatedRuntime, name: string): Phone => {
+    const timers = createManualTimers();
+    const store = new OngoingCallStore();
+    const hub = new CallLifecycleHub(null, defaultCallPolicy, {
+      appState: () => "active",
+      now: () => timers.clocks.wall.now(),
+      timers,
+    });
+    const controller = new CallFlowController({
+      // The create wait, answer wait and the rest run on this phone's own manual timers.
+      calls: runtime.talk.calls as unknown as CallFlowCalls,
+      accountId: runtime.session.accountId,
+      availability: () => "ready",
+      callableAccountIds: () => null,
+      hub,
+      policy: defaultCallPolicy,
+      permissions: () => Promise.resolve("granted"),
+      native: null,
+      media: new MemoryMediaRoomClient(name, media),
+      store,
+      clock: timers.clocks.wall,
+      timers,
+      randomUuid: () => crypto.randomUUID(),
+      recordIssue: () => undefined,
+    });
+    controller.start();
+    stops.push(() => controller.stop());
+    return { controller, store, hub, runtime, timers };
+  };
+  const mayas = phone((await mayaRig.start()).runtime, "maya");
+  const theos = phone((await theoRig.start()).runtime, "theo");
+  return { api, mayas, theos };
+}
+
+const status = (phone: Phone) => phone.controller.snapshot().active?.call.status ?? null;
+const phase = (phone: Phone) => phone.store.get()?.phase ?? null;
+
+async function ringTheo(mayas: Phone, theos: Phone, mode: "audio" | "video" = "audio") {
+  await mayas.controller.refresh();
+  const callee = mayas.controller
+    .offeredCallees()
+    .find((item) => item.accountId === theo.accountId);
+  expect(callee).toBeDefined();
+  await mayas.controller.placeCall(theo.accountId, callee?.displayLabel ?? "", mode);
+  expect(mayas.controller.snapshot().callMessage).toBeNull();
+  expect(phase(mayas)).toBe("calling");
+  await theos.controller.refresh();
+  expect(theos.controller.snapshot().active).toMatchObject({ direction: "incoming" });
+  expect(phase(theos)).toBe("ringing");
+}
+
+describe("a call between two phones on the local API", () => {
+  it("rings Theo, who answers; Maya sees the call active; her hang-up ends it for both", async () => {
+    const { api, mayas, theos } = await twoPhones();
+    await ringTheo(mayas, theos);
+
+    await theos.controller.accept();
+    expect(theos.controller.snapshot().callMessage).toBeNull();
+    expect(status(theos)).toBe("active");
+    await mayas.controller.refreshActiveStatus();
+    expect(status(mayas)).toBe("active");
+    expect(phase(mayas)).toBe("connected");
+    // Both sides' rooms met in the media server: the caller's ringback has stopped.
+    await waitUntil(() => mayas.controller.snapshot().mediaConnectedCallId !== null, "media");
+
+    await mayas.controller.finish();
+    expect(status(mayas)).toBe("ended");
+    expect(mayas.store.get()).toBeNull();
+    await theos.controller.refreshActiveStatus();
+    expect(status(theos)).toBe("ended");
+    expect(theos.store.get()).toBeNull();
+    expect(api.faults).toEqual([]);
+  });
+
+  it("ends Maya's call as declined when Theo declines, and her bar says so while away", async () => {
+    const { api, mayas, theos } = await twoPhones();
+    await ringTheo(mayas, theos, "video");
+    mayas.controller.setVisible(false);
+
+    await theos.controller.finish();
+    expect(status(theos)).toBe("declined");
+    await mayas.controller.refreshActiveStatus();
+    expect(status(mayas)).toBe("declined");
+    expect(mayas.store.get()).toMatchObject({ phase: "ended", end: "declined" });
+    expect(api.faults).toEqual([]);
+  });
+
+  it("lets Maya cancel while it rings, and Theo's next read finds nothing ringing", async () => {
+    const { api, mayas, theos } = await twoPhones();
+    await ringTheo(mayas, theos);
+    await mayas.controller.finish();
+    expect(status(mayas)).toBe("cancelled");
+
+    const heard: string[] = [];
+    const timers = createManualTimers();
+    const stop = startPendingCallWatch({
+      hub: theos.hub,
+      mode: "full",
+      pending: (signal) => theos.runtime.talk.calls.pending(signal) as never,
+      onCallRinging: (callId) => heard.push(`ringing ${callId}`),
+      onNothingRinging: () => heard.push("nothing"),
+      observeServerTime: () => undefined,
+      clock: timers.clocks.wall,
+      timers,
+    });
+    stops.push(stop);
+    timers.advance(0);
+    await waitUntil(() => heard.length > 0, "the watch's first read");
+    expect(heard).toEqual(["nothing"]);
+    expect(api.faults).toEqual([]);
+  });
+
+  it("cancels a call the server created after the create wait, and offers Try again", async () => {
+    const { api, mayas } = await twoPhones();
+    await mayas.controller.refresh();
+    const held = api.calls.holdNext("create");
+    const placing = mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    await held.arrived;
+    mayas.timers.advance(defaultCallPolicy.createWaitMs);
+    await placing;
+    expect(mayas.controller.snapshot().callMessage).toMatchObject({
+      tone: "error",
+      retry: { kind: "call", accountId: theo.accountId },
+    });
+    held.release();
+    await waitUntil(
+      () => [...api.calls.calls.values()].some((call) => call.status === "cancelled"),
+      "the late call to be cancelled",
+    );
+    expect(api.faults).toEqual([]);
+  });
+
+  it("words a callee the server says is busy, and a ring that ran out as missed", async () => {
+    const { api, mayas, theos } = await twoPhones();
+    await mayas.controller.refresh();
+    api.calls.commandRefusals.push({ route: "create", code: "callee_busy" });
+    await mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    expect(mayas.controller.snapshot().callMessage?.text).toBe(
+      "Theo Alder is already on a call or being called. Try again in a minute.",
+    );
+
+    api.calls.ringMs = 0;
+    await mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    await mayas.controller.refreshActiveStatus();
+    expect(status(mayas)).toBe("missed");
+    await theos.controller.refresh();
+    expect(theos.controller.snapshot().active).toBeNull();
+    expect(api.faults).toEqual([]);
+  });
+});

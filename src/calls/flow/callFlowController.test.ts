@@ -1,0 +1,333 @@
+import { describe, expect, it } from "vitest";
+import { callRecord, mediaGrant, serverTime } from "../../../test/support/callDocuments.ts";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
+import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissions.ts";
+import { defaultCallPolicy } from "../policy/callPolicy.ts";
+import { OngoingCallStore } from "../store/ongoingCallStore.ts";
+import { TalkCallRetryableError } from "../talkCallErrors.ts";
+import type { TalkCallSummary } from "../talkCallContract.ts";
+import { CallFlowController, type CallFlowCalls } from "./callFlowController.ts";
+
+const theo = { accountId: "omq_account_theo01", displayLabel: "Theo Alder" };
+const lina = { accountId: "omq_account_lina01", displayLabel: "Lina Alder" };
+const summary = (overrides: Record<string, unknown> = {}) =>
+  callRecord(overrides) as unknown as TalkCallSummary;
+const outgoing = summary({ id: `omq_talk_call_${"1".repeat(32)}` });
+const incoming = (n: string) =>
+  summary({
+    id: `omq_talk_call_${n.repeat(32)}`,
+    callerAccountId: theo.accountId,
+    calleeAccountId: "omq_account_maya01",
+  });
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn += 1) await tick();
+}
+
+/** A calls service that logs each call and answers from what the test sets. */
+function fakeCalls() {
+  const log: string[] = [];
+  const answers = {
+    pending: [] as TalkCallSummary[],
+    status: null as TalkCallSummary | null,
+    create: null as null | ((signal?: AbortSignal) => Promise<{ call: TalkCallSummary }>),
+    listFails: false,
+  };
+  const calls = {
+    directory: () => {
+      log.push("directory");
+      if (answers.listFails) return Promise.reject(new TalkCallRetryableError("network"));
+      return Promise.resolve({ items: [theo, lina], serverTime });
+    },
+    pending: () => {
+      log.push("pending");
+      if (answers.listFails) return Promise.reject(new TalkCallRetryableError("network"));
+      return Promise.resolve({ items: answers.pending, serverTime });
+    },
+    status: (callId: string) => {
+      log.push(`status ${callId.slice(-4)}`);
+      return Promise.resolve({ call: answers.status ?? summary({ id: callId }), serverTime });
+    },
+    create: (request: { calleeAccountId: string }, signal?: AbortSignal) => {
+      log.push(`create ${request.calleeAccountId}`);
+      return answers.create?.(signal) ?? Promise.resolve({ call: outgoing });
+    },
+    transition: (callId: string, action: string) => {
+      log.push(`${action} ${callId.slice(-4)}`);
+      const status = { accept: "accepted", decline: "declined", cancel: "cancelled" }[action];
+      return Promise.resolve({ call: summary({ id: callId, status: status ?? "ended" }) });
+    },
+    grant: (callId: string) => {
+      log.push("grant");
+      // The grant carries the call as it stands: accepted once this phone answered it.
+      const status = log.includes(`accept ${callId.slice(-4)}`) ? "accepted" : "ringing";
+      return Promise.resolve(mediaGrant({ call: callRecord({ id: callId, status }) }));
+    },
+  } as unknown as CallFlowCalls;
+  return { calls, log, answers };
+}
+
+function rig(
+  options: {
+    availability?: string;
+    permission?: CallMediaPermissionAnswer;
+    callable?: ReadonlySet<string>;
+  } = {},
+) {
+  const timers = createManualTimers();
+  const fake = fakeCalls();
+  const store = new OngoingCallStore();
+  const issues: string[] = [];
+  const native: NativeCallModule = {
+    endCall: (reason) => {
+      fake.log.push(`end system call ${reason}`);
+      return Promise.resolve();
+    },
+  };
+  let availability = options.availability ?? "ready";
+  const hubLog: string[] = [];
+  let inProgress: string | null = null;
+  const controller = new CallFlowController({
+    calls: fake.calls,
+    accountId: "omq_account_maya01",
+    availability: () => availability,
+    callableAccountIds: () => options.callable ?? null,
+    hub: {
+      noteRinging: (callId) => hubLog.push(`ringing ${callId.slice(-4)}`),
+      noteFinished: (callId) => hubLog.push(`finished ${callId.slice(-4)}`),
+      setCallInProgress: (callId) => {
+        inProgress = callId;
+      },
+      callInProgressId: () => inProgress,
+    },
+    policy: defaultCallPolicy,
+    permissions: (mode) => {
+      fake.log.push(`permissions ${mode}`);
+      return Promise.resolve(options.permission ?? "granted");
+    },
+    native,
+    media: null,
+    store,
+    clock: timers.clocks.wall,
+    timers,
+    randomUuid: () => crypto.randomUUID(),
+    recordIssue: (issue) => issues.push(issue.code),
+  });
+  store.subscribe(() => {
+    const call = store.get();
+    if (call !== null) fake.log.push(`published ${call.phase}`);
+  });
+  const ready = async () => {
+    controller.start();
+    timers.advance(0);
+    await settle();
+  };
+  return {
+    ...fake,
+    timers,
+    store,
+    issues,
+    hubLog,
+    controller,
+    ready,
+    setAvailability: (next: string) => {
+      availability = next;
+    },
+    inProgress: () => inProgress,
+  };
+}
+
+describe("placing a call", () => {
+  it("asks the permissions, ends a leftover system call, creates, publishes calling, then takes the grant", async () => {
+    const phone = rig();
+    await phone.ready();
+    phone.log.length = 0;
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "video");
+    expect(phone.log).toEqual([
+      "permissions video",
+      "end system call error",
+      `create ${theo.accountId}`,
+      "published calling",
+      "grant",
+    ]);
+    expect(phone.controller.snapshot().busy).toBe(false);
+  });
+
+  it("does nothing on Voice while a call is live, and notes a request then", async () => {
+    const phone = rig();
+    await phone.ready();
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    phone.log.length = 0;
+    await phone.controller.placeCall(lina.accountId, lina.displayLabel, "audio");
+    expect(phone.log).toEqual([]);
+    phone.controller.takeCallRequest({ id: 1, ...lina, mode: "audio" });
+    expect(phone.controller.snapshot().callMessage?.text).toBe(
+      "You are already on a call. End it to start another.",
+    );
+  });
+
+  it.each([
+    ["someone the directory does not offer", "ready", new Set([lina.accountId])],
+    ["anyone while offline", "offline-ready", undefined],
+  ])("notes that %s can't be called", async (_case, availability, callable) => {
+    const phone = rig({ availability, ...(callable === undefined ? {} : { callable }) });
+    phone.controller.start();
+    await phone.controller.refresh();
+    phone.controller.takeCallRequest({ id: 1, ...theo, mode: "audio" });
+    expect(phone.controller.snapshot().callMessage?.text).toBe(
+      "Theo Alder can't be called from here right now.",
+    );
+    expect(phone.log.filter((line) => line.startsWith("create"))).toEqual([]);
+  });
+
+  it("cancels at the server a call created after the create wait, and offers Try again", async () => {
+    const phone = rig();
+    await phone.ready();
+    let answer: (value: { call: TalkCallSummary }) => void = () => undefined;
+    phone.answers.create = () => new Promise((resolve) => (answer = resolve));
+    const placing = phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    await settle();
+    phone.timers.advance(defaultCallPolicy.createWaitMs);
+    await placing;
+    const message = phone.controller.snapshot().callMessage;
+    expect(message).toMatchObject({
+      tone: "error",
+      text: "Couldn't start the call in time. Check the connection, then try again. Reason code: create.timeout.",
+      retry: { kind: "call", accountId: theo.accountId, mode: "audio" },
+    });
+    expect(phone.issues).toEqual(["talk.calls.call-failed.create"]);
+    answer({ call: outgoing });
+    await settle();
+    expect(phone.log).toContain(`cancel ${outgoing.id.slice(-4)}`);
+    expect(phone.store.get()).toBeNull();
+  });
+
+  it("shows a refused microphone with the settings button and no Try again", async () => {
+    const phone = rig({ permission: "blocked" });
+    await phone.ready();
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    expect(phone.controller.snapshot().callMessage).toMatchObject({
+      settings: true,
+      retry: null,
+      text: "Hollabrin is not allowed to use the microphone or camera. Turn them on in Settings, then try the call again.",
+    });
+  });
+});
+
+describe("the call polls", () => {
+  it("reads the list every 3000 ms and the shown call's status every 2000 ms", async () => {
+    const phone = rig();
+    await phone.ready();
+    expect(phone.log.filter((line) => line === "pending")).toHaveLength(1);
+    phone.timers.advance(6000);
+    await settle();
+    expect(phone.log.filter((line) => line === "pending")).toHaveLength(3);
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    phone.log.length = 0;
+    phone.timers.advance(4000);
+    await settle();
+    expect(phone.log.filter((line) => line.startsWith("status"))).toHaveLength(2);
+  });
+
+  it("rings the first of two pending calls, and ends loading even when the first read fails", async () => {
+    const failing = rig();
+    failing.answers.listFails = true;
+    await failing.ready();
+    expect(failing.controller.snapshot()).toMatchObject({
+      loading: false,
+      refreshError: {
+        code: "talk.calls.refresh-failed",
+        text: "Calling could not be refreshed. Check the connection and try again.",
+      },
+    });
+
+    const phone = rig();
+    phone.answers.pending = [incoming("a"), incoming("b")];
+    await phone.ready();
+    expect(phone.controller.snapshot().active).toMatchObject({
+      direction: "incoming",
+      displayName: "Theo Alder",
+      call: { id: incoming("a").id },
+    });
+    expect(phone.store.get()).toMatchObject({ phase: "ringing", displayName: "Theo Alder" });
+    expect(phone.hubLog).toEqual(["ringing aaaa", "ringing bbbb"]);
+  });
+
+  it("reads no list offline and says so, and polls only a call that rings here", async () => {
+    const phone = rig();
+    phone.answers.pending = [incoming("a")];
+    await phone.ready();
+    phone.setAvailability("offline-ready");
+    phone.log.length = 0;
+    phone.timers.advance(6000);
+    await settle();
+    expect(phone.log.filter((line) => line === "pending" || line === "directory")).toEqual([]);
+    expect(phone.log.filter((line) => line.startsWith("status"))).toHaveLength(3);
+    expect(phone.controller.snapshot().refreshError?.text).toBe("Calls need a network connection.");
+
+    const outgoingPhone = rig();
+    await outgoingPhone.ready();
+    await outgoingPhone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    outgoingPhone.setAvailability("offline-ready");
+    outgoingPhone.log.length = 0;
+    outgoingPhone.timers.advance(4000);
+    await settle();
+    expect(outgoingPhone.log.filter((line) => line.startsWith("status"))).toEqual([]);
+  });
+
+  it("tells a call declined at the other end while the screen is away, then lets it go", async () => {
+    const phone = rig();
+    await phone.ready();
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    phone.controller.setVisible(false);
+    phone.answers.status = summary({ id: outgoing.id, status: "declined" });
+    phone.timers.advance(2000);
+    await settle();
+    expect(phone.store.get()).toMatchObject({ phase: "ended", end: "declined", away: true });
+    phone.store.send({ callId: outgoing.id, kind: "dismiss" });
+    expect(phone.store.get()).toBeNull();
+  });
+});
+
+describe("answering and finishing", () => {
+  it("answers the ringing call, and a hang-up from the bar ends it at the server", async () => {
+    const phone = rig();
+    phone.answers.pending = [incoming("a")];
+    await phone.ready();
+    expect(phone.inProgress()).toBe(incoming("a").id);
+    await phone.controller.accept();
+    expect(phone.log).toContain("accept aaaa");
+    expect(phone.store.get()?.phase).toBe("connecting");
+    phone.store.send({ callId: incoming("a").id, kind: "hang-up" });
+    await settle();
+    expect(phone.log).toContain("end aaaa");
+    expect(phone.store.get()).toBeNull();
+    expect(phone.hubLog).toContain("finished aaaa");
+    // The call no longer holds the app once it ended here.
+    expect(phone.inProgress()).toBeNull();
+  });
+
+  it("declines a ringing call, and does nothing for a call answered on another device", async () => {
+    const phone = rig();
+    phone.answers.pending = [incoming("a")];
+    await phone.ready();
+    await phone.controller.finish();
+    expect(phone.log).toContain("decline aaaa");
+
+    const other = rig();
+    other.answers.pending = [incoming("b")];
+    await other.ready();
+    other.answers.status = summary({ ...incoming("b"), status: "accepted" });
+    other.answers.pending = [];
+    other.timers.advance(2000);
+    await settle();
+    expect(other.controller.snapshot().callMessage?.text).toBe(
+      "Theo Alder's call was answered on another of your devices.",
+    );
+    other.log.length = 0;
+    await other.controller.finish();
+    expect(other.log).toEqual([]);
+  });
+});

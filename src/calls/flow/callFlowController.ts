@@ -1,0 +1,954 @@
+import { isAbortError } from "../../foundation/async/abortError.ts";
+import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
+import type { WallClock } from "../../platform/clock.ts";
+import type { MediaRoom, MediaRoomClient } from "../../platform/mediaRoom.ts";
+import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
+import type { TimerHandle, Timers } from "../../platform/timers.ts";
+import { ReadableErrorSlot, type ShownError } from "../../ui/ports/readableErrorSlot.ts";
+import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
+import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissions.ts";
+import type { CallPolicy } from "../policy/callPolicy.ts";
+import { CallRingback } from "../ringback/callRingback.ts";
+import { CallStepCancelledError, startCallStep } from "../steps/callSteps.ts";
+import type {
+  OngoingCall,
+  OngoingCallCommand,
+  OngoingCallStore,
+} from "../store/ongoingCallStore.ts";
+import type {
+  PendingTalkCalls,
+  TalkCallCommandReceipt,
+  TalkCallDirectory,
+  TalkCallee,
+  TalkCallMediaGrant,
+  TalkCallMode,
+  TalkCallStatus,
+  TalkCallSummary,
+} from "../talkCallContract.ts";
+import {
+  callFailureCopy,
+  compensateCallFailure,
+  endCallCompletely,
+  type CallDirection,
+  type CallEndService,
+  type PendingNativeAction,
+} from "./callFailureCopy.ts";
+import {
+  answeredOrStartedHere,
+  CallPermissionError,
+  callNotOfferedNote,
+  endedAtTheOtherEnd,
+  isFinishedCallStatus,
+  labelFor,
+  retryableCallFailure,
+} from "./callFlowRules.ts";
+import { callFlowWords } from "./callFlowWords.ts";
+import { offeredCallees } from "./offeredCallees.ts";
+
+/** A call the screen shows or holds. */
+export type CallEntry = {
+  readonly call: TalkCallSummary;
+  readonly direction: CallDirection;
+  readonly displayName: string;
+};
+
+/** What Try again places again. */
+export type CallRetryRequest = {
+  readonly kind: "call";
+  readonly accountId: string;
+  readonly mode: TalkCallMode;
+};
+
+/** The screen's one message line. */
+export type CallMessage = {
+  readonly text: string;
+  readonly tone: "note" | "error";
+  /** Errors only: when it was shown, on the wall clock. */
+  readonly shownAt: number | null;
+  /** Offer the button that opens the phone's settings. */
+  readonly settings: boolean;
+  readonly retry: CallRetryRequest | null;
+  readonly retryLabel: string | null;
+  readonly said: boolean;
+};
+
+export type CallEndRecord = {
+  readonly callId: string;
+  readonly end: "declined" | "missed" | "ended" | "dropped" | "not-told";
+};
+
+/** A call to one person, handed over once from a conversation or a quick action. */
+export type CallRequest = {
+  readonly id: number;
+  readonly accountId: string;
+  readonly displayLabel: string;
+  readonly mode: TalkCallMode;
+};
+
+/**
+ * The calls screen's state, one record replaced whole by the controller's named steps. The
+ * names are those the call flow has always used for them.
+ */
+export type CallFlowState = {
+  readonly active: CallEntry | null;
+  readonly loading: boolean;
+  readonly busy: boolean;
+  readonly directoryItems: readonly TalkCallee[];
+  readonly pendingItems: readonly TalkCallSummary[];
+  readonly grant: TalkCallMediaGrant | null;
+  readonly mediaAttempt: number;
+  readonly answeringCallId: string | null;
+  readonly finishedHereCallId: string | null;
+  readonly answeredElsewhereCallId: string | null;
+  readonly finishingCallId: string | null;
+  readonly mediaConnectedCallId: string | null;
+  readonly endedCall: CallEndRecord | null;
+  readonly callMessage: CallMessage | null;
+  readonly refreshError: ShownError | null;
+};
+
+/** What the controller uses of the runtime's calls member, as its client parsed it. */
+export type CallFlowCalls = Pick<CallEndService, "transition"> & {
+  readonly directory: (signal?: AbortSignal) => Promise<TalkCallDirectory>;
+  readonly pending: (signal?: AbortSignal) => Promise<PendingTalkCalls>;
+  readonly status: (callId: string, signal?: AbortSignal) => Promise<TalkCallStatus>;
+  readonly create: (
+    request: {
+      readonly calleeAccountId: string;
+      readonly mode: TalkCallMode;
+      readonly operationId: string;
+    },
+    signal?: AbortSignal,
+  ) => Promise<TalkCallCommandReceipt>;
+  readonly grant: (callId: string, signal?: AbortSignal) => Promise<TalkCallMediaGrant>;
+};
+
+/** What the controller uses of the call lifecycle hub. */
+export type CallFlowHub = {
+  readonly noteRinging: (callId: string, ringExpiresAt: string, serverTime: string) => void;
+  readonly noteFinished: (callId: string) => void;
+  readonly setCallInProgress: (callId: string | null) => void;
+  readonly callInProgressId: () => string | null;
+};
+
+export type CallFlowOptions = {
+  readonly calls: CallFlowCalls;
+  /** The signed-in person; the empty text when the runtime has none. */
+  readonly accountId: string;
+  /** Talk's availability: calls are placed and the list is read only while "ready". */
+  readonly availability: () => string;
+  /** Who this person may call; null for everybody the directory lists. */
+  readonly callableAccountIds: () => ReadonlySet<string> | null;
+  readonly hub: CallFlowHub;
+  readonly policy: CallPolicy;
+  readonly permissions: (mode: TalkCallMode) => Promise<CallMediaPermissionAnswer>;
+  readonly native: NativeCallModule | null;
+  readonly media: MediaRoomClient | null;
+  readonly store: OngoingCallStore;
+  readonly clock: WallClock;
+  readonly timers: Timers;
+  readonly randomUuid: () => string;
+  readonly recordIssue: (issue: IssueInput) => void;
+  /** Read at each use; the diagnostics policy's by default. */
+  readonly minimumErrorDisplayMs?: () => number;
+};
+
+export const callListPollMs = 3000;
+export const activeCallPollMs = 2000;
+
+export const initialCallFlowState: CallFlowState = Object.freeze({
+  active: null,
+  loading: true,
+  busy: false,
+  directoryItems: [],
+  pendingItems: [],
+  grant: null,
+  mediaAttempt: 0,
+  answeringCallId: null,
+  finishedHereCallId: null,
+  answeredElsewhereCallId: null,
+  finishingCallId: null,
+  mediaConnectedCallId: null,
+  endedCall: null,
+  callMessage: null,
+  refreshError: null,
+});
+
+const swallow = (promise: Promise<unknown>): void => {
+  promise.catch(() => undefined);
+};
+
+/** Runs `tick` every `ms` from now, whether or not the last one ended; answers the stop. */
+function every(timers: Timers, ms: number, tick: () => void): () => void {
+  let handle: TimerHandle | null = null;
+  let stopped = false;
+  const arm = () => {
+    handle = timers.setTimeout(() => {
+      if (stopped) return;
+      arm();
+      tick();
+    }, ms);
+  };
+  arm();
+  return () => {
+    stopped = true;
+    if (handle !== null) timers.clearTimeout(handle);
+  };
+}
+
+/**
+ * The controller of every call on the phone: it reads the callee directory and the ringing
+ * calls every 3000 ms and the shown call's status every 2000 ms; places, answers, declines,
+ * cancels and ends calls, each server step under its deadlines; undoes a failed step at the
+ * server and on the phone; and publishes the one ongoing call for the rest of the app.
+ *
+ *   (none) --place--> placing --create--> calling --poll "accepted"/"active"--> connected
+ *   (none) --poll finds a pending call--> ringing --accept--> answering --> connecting --> connected
+ *   calling/ringing/connected --finish--> finished here --poll terminal--> ended
+ *   calling/connected --poll terminal--> ended (the other end declined, missed or hung up)
+ *
+ * `busy` serialises placing, answering and finishing; attempts void stale media joins.
+ */
+export class CallFlowController {
+  readonly #options: CallFlowOptions;
+  readonly #listeners = new Set<() => void>();
+  readonly #errors: ReadableErrorSlot;
+  readonly #ringback: CallRingback;
+  #state: CallFlowState = initialCallFlowState;
+  #visible = true;
+  #running: { readonly controller: AbortController; readonly stops: (() => void)[] } | null = null;
+  #statusPoll: {
+    readonly callId: string;
+    readonly controller: AbortController;
+    readonly stop: () => void;
+  } | null = null;
+  #attemptCounter = 0;
+  #currentAttempt: number | null = null;
+  #currentStep: { readonly callId: string | null; readonly cancel: () => void } | null = null;
+  #acceptingCallId: string | null = null;
+  #acceptedCallId: string | null = null;
+  #pendingFinish: { readonly callId: string } | null = null;
+  #systemCallRegistered = false;
+  #pendingStartAction: PendingNativeAction | null = null;
+  #room: { readonly callId: string; readonly room: MediaRoom; readonly stop: () => void } | null =
+    null;
+
+  constructor(options: CallFlowOptions) {
+    this.#options = options;
+    this.#errors = new ReadableErrorSlot(
+      "talk.calls",
+      (error) => this.#set({ refreshError: error }),
+      {
+        wallClock: options.clock,
+        timers: options.timers,
+        record: (issue) => this.#record(issue),
+        ...(options.minimumErrorDisplayMs === undefined
+          ? {}
+          : { minimumMilliseconds: options.minimumErrorDisplayMs }),
+      },
+    );
+    this.#ringback = new CallRingback(options.native);
+  }
+
+  // The record and its followers.
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  readonly snapshot = (): CallFlowState => this.#state;
+
+  #set(change: Partial<CallFlowState>): void {
+    this.#state = Object.freeze({ ...this.#state, ...change });
+    this.#releaseHubCall();
+    this.#followActiveCall();
+    this.#publish();
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener();
+      } catch {
+        // A follower's fault keeps no other from the change.
+      }
+    }
+    if (!this.#state.busy && this.#pendingFinish !== null) {
+      const pending = this.#pendingFinish;
+      this.#pendingFinish = null;
+      swallow(this.finish({ forCallId: pending.callId }));
+    }
+  }
+
+  /** A call that is no longer live here is no longer the hub's call in progress. */
+  #releaseHubCall(): void {
+    const active = this.#state.active;
+    if (active === null || this.live() !== null) return;
+    const hub = this.#options.hub;
+    if (hub.callInProgressId() === active.call.id) hub.setCallInProgress(null);
+  }
+
+  #record(issue: IssueInput): void {
+    try {
+      this.#options.recordIssue(issue);
+    } catch {
+      // The issue log never fails its caller.
+    }
+  }
+
+  /** Whether the call on screen is still going on, and whether this phone still takes part. */
+  shown(state: CallFlowState = this.#state): CallEntry | null {
+    const active = state.active;
+    if (active === null || isFinishedCallStatus(active.call.status)) return null;
+    return active.call.id === state.answeredElsewhereCallId ? null : active;
+  }
+
+  live(state: CallFlowState = this.#state): CallEntry | null {
+    const shown = this.shown(state);
+    return shown !== null && shown.call.id !== state.finishedHereCallId ? shown : null;
+  }
+
+  // Start and stop.
+
+  /** Starts the call list poll (at once, then every 3000 ms) and follows the store's commands. */
+  start(): void {
+    if (this.#running !== null) return;
+    const controller = new AbortController();
+    const { timers } = this.#options;
+    const first = timers.setTimeout(() => swallow(this.refresh(controller.signal)), 0);
+    const repeating = every(timers, callListPollMs, () => swallow(this.refresh(controller.signal)));
+    const commands = this.#options.store.listen((command) => this.#command(command));
+    const ringback = this.#ringback.follow(this.#options.store);
+    this.#running = {
+      controller,
+      stops: [() => timers.clearTimeout(first), repeating, commands, ringback],
+    };
+    this.#followActiveCall();
+  }
+
+  /** Stops the polls, withdraws the ongoing call and leaves the media room. */
+  stop(): void {
+    const running = this.#running;
+    if (running === null) return;
+    this.#running = null;
+    running.controller.abort("calls-screen-closed");
+    for (const stop of running.stops) stop();
+    this.#stopStatusPoll();
+    this.#leaveRoom();
+    this.#errors.dispose();
+    const active = this.#state.active;
+    const hub = this.#options.hub;
+    if (active !== null && hub.callInProgressId() === active.call.id) hub.setCallInProgress(null);
+    this.#options.store.publish(null);
+  }
+
+  /** Whether the person sees the calls screen; away, the rest of the app shows the call bar. */
+  setVisible(visible: boolean): void {
+    if (this.#visible === visible) return;
+    this.#visible = visible;
+    this.#publish();
+  }
+
+  // Messages.
+
+  showCallError(
+    code: string,
+    text: string,
+    settings = false,
+    retry: CallRetryRequest | null = null,
+  ): void {
+    this.#record({ code, kind: "shown-error", screen: "talk.calls" });
+    this.#set({
+      callMessage: {
+        text,
+        tone: "error",
+        shownAt: this.#options.clock.now(),
+        settings,
+        retry,
+        retryLabel: null,
+        said: false,
+      },
+    });
+  }
+
+  /** A note, unless an error was shown too recently to be replaced; `now` replaces at once. */
+  showCallNote(text: string, now = false): void {
+    const message = this.#state.callMessage;
+    if (!now && message?.tone === "error" && message.shownAt !== null) {
+      const minimum = this.#options.minimumErrorDisplayMs?.() ?? 2500;
+      if (this.#options.clock.now() - message.shownAt < minimum) return;
+    }
+    this.#set({
+      callMessage: {
+        text,
+        tone: "note",
+        shownAt: null,
+        settings: false,
+        retry: null,
+        retryLabel: null,
+        said: false,
+      },
+    });
+  }
+
+  dismissMessage(): void {
+    this.#set({ callMessage: null });
+  }
+
+  dismissRefreshError(): void {
+    this.#errors.dismiss();
+  }
+
+  // Attempts and steps.
+
+  #beginAttempt(): number {
+    this.#attemptCounter += 1;
+    this.#currentAttempt = this.#attemptCounter;
+    return this.#attemptCounter;
+  }
+
+  #giveUpAttempt(attempt: number | null): void {
+    if (attempt === null || attempt === this.#currentAttempt) this.#currentAttempt = null;
+  }
+
+  async #runStep<T>(
+    step: string,
+    callId: string | null,
+    waitMs: number,
+    run: (signal: AbortSignal) => Promise<T>,
+    onLateResult?: (value: T) => unknown,
+  ): Promise<T> {
+    const running = startCallStep(
+      step,
+      { laneWaitMs: this.#options.policy.laneWaitMs, waitMs },
+      run,
+      onLateResult,
+      this.#options.timers,
+    );
+    const current = { callId, cancel: running.cancel };
+    this.#currentStep = current;
+    try {
+      return await running.result;
+    } finally {
+      if (this.#currentStep === current) this.#currentStep = null;
+    }
+  }
+
+  async #requirePermissions(mode: TalkCallMode): Promise<void> {
+    const answer = await this.#options.permissions(mode);
+    if (answer === "granted" || answer === "deferred") return;
+    throw new CallPermissionError(answer === "blocked");
+  }
+
+  #operationId = (): string => this.#options.randomUuid();
+
+  // Placing.
+
+  /** Places a call to one person; nothing while busy or while a call is live. */
+  async placeCall(accountId: string, displayName: string, mode: TalkCallMode): Promise<void> {
+    if (this.#state.busy || this.live() !== null) return;
+    const { calls, policy, native, hub } = this.#options;
+    this.#set({ busy: true, callMessage: null, endedCall: null });
+    const attempt = this.#beginAttempt();
+    let step: "permission" | "create" | "media" = "permission";
+    let created: TalkCallSummary | null = null;
+    try {
+      await this.#requirePermissions(mode);
+      try {
+        await native?.endCall?.("error");
+      } catch {
+        // No system call was left over.
+      }
+      this.#systemCallRegistered = false;
+      this.#pendingStartAction = null;
+      step = "create";
+      const receipt = await this.#runStep(
+        "create",
+        null,
+        policy.createWaitMs,
+        (signal) =>
+          calls.create(
+            { calleeAccountId: accountId, mode, operationId: this.#operationId() },
+            signal,
+          ),
+        (late) => {
+          swallow(calls.transition(late.call.id, "cancel", this.#operationId()));
+        },
+      );
+      created = receipt.call;
+      hub.setCallInProgress(created.id);
+      this.#set({ active: { call: created, direction: "outgoing", displayName } });
+      step = "media";
+      await this.#joinMedia(created, attempt);
+    } catch (error) {
+      this.#giveUpAttempt(attempt);
+      if (created !== null) {
+        swallow(
+          compensateCallFailure(
+            calls,
+            native,
+            created,
+            "outgoing",
+            this.#pendingStartAction,
+            this.#operationId,
+          ),
+        );
+        this.#systemCallRegistered = false;
+        this.#set({ finishedHereCallId: created.id });
+        hub.noteFinished(created.id);
+        this.#leaveRoom();
+      }
+      if (!(error instanceof CallStepCancelledError)) {
+        const blocked = error instanceof CallPermissionError && error.blocked;
+        const retry: CallRetryRequest | null =
+          blocked || !retryableCallFailure(error) ? null : { kind: "call", accountId, mode };
+        this.showCallError(
+          `talk.calls.call-failed.${step}`,
+          callFailureCopy(error, callFlowWords.couldNotStart, step, displayName),
+          blocked,
+          retry,
+        );
+      }
+    } finally {
+      this.#set({ busy: false });
+    }
+  }
+
+  /** A call request from a conversation or a quick action, taken once the screen is ready. */
+  takeCallRequest(request: CallRequest): void {
+    if (this.live() !== null) {
+      this.showCallNote(callFlowWords.alreadyOnCall, true);
+      return;
+    }
+    const callee = this.#offered().find((item) => item.accountId === request.accountId);
+    if (callee === undefined) {
+      this.showCallNote(callFlowWords.cannotCall(request.displayLabel), true);
+      return;
+    }
+    swallow(this.placeCall(callee.accountId, callee.displayLabel, request.mode));
+  }
+
+  /** Whether a request may be taken now: the first list read ended and nothing runs. */
+  readyForRequests(): boolean {
+    return !this.#state.loading && !this.#state.busy;
+  }
+
+  tryAgain(retry: CallRetryRequest): void {
+    this.#set({ callMessage: null });
+    const callee = this.#offered().find((item) => item.accountId === retry.accountId);
+    if (callee === undefined) {
+      this.showCallNote(callNotOfferedNote, true);
+      return;
+    }
+    swallow(this.placeCall(callee.accountId, callee.displayLabel, retry.mode));
+  }
+
+  #offered(): readonly TalkCallee[] {
+    if (this.#options.availability() !== "ready") return [];
+    return offeredCallees(this.#state.directoryItems, this.#options.callableAccountIds());
+  }
+
+  /** The people the screen offers to call now. */
+  offeredCallees(): readonly TalkCallee[] {
+    return this.#offered();
+  }
+
+  // Answering.
+
+  async accept(): Promise<void> {
+    const target = this.#state.active;
+    if (target === null || target.direction !== "incoming") return;
+    if (isFinishedCallStatus(target.call.status) || this.#state.busy) return;
+    const { calls, policy, native } = this.#options;
+    const callId = target.call.id;
+    this.#acceptingCallId = callId;
+    this.#set({ busy: true, answeringCallId: callId, callMessage: null });
+    const attempt = this.#beginAttempt();
+    let asked = false;
+    let accepted: TalkCallSummary | null = null;
+    try {
+      await this.#requirePermissions(target.call.mode);
+      asked = true;
+      const receipt = await this.#runStep(
+        "answer",
+        callId,
+        policy.answerWaitMs,
+        (signal) => calls.transition(callId, "accept", this.#operationId(), signal),
+        (late) => {
+          swallow(calls.transition(late.call.id, "end", this.#operationId()));
+        },
+      );
+      accepted = receipt.call;
+      this.#acceptedCallId = callId;
+      this.#set({ active: { ...target, call: receipt.call } });
+      await this.#joinMedia(receipt.call, attempt);
+    } catch (error) {
+      this.#giveUpAttempt(attempt);
+      swallow(
+        compensateCallFailure(
+          calls,
+          native,
+          accepted ?? target.call,
+          "incoming",
+          null,
+          this.#operationId,
+          asked && accepted === null ? "end" : undefined,
+        ),
+      );
+      this.#systemCallRegistered = false;
+      this.#set({ finishedHereCallId: callId });
+      this.#options.hub.noteFinished(callId);
+      this.#leaveRoom();
+      if (!(error instanceof CallStepCancelledError)) {
+        const blocked = error instanceof CallPermissionError && error.blocked;
+        this.showCallError(
+          "talk.calls.answer-failed",
+          callFailureCopy(error, callFlowWords.couldNotAnswer, "answer"),
+          blocked,
+          null,
+        );
+      }
+    } finally {
+      this.#acceptingCallId = null;
+      this.#set({ busy: false, answeringCallId: null });
+    }
+  }
+
+  // Finishing: hanging up, declining and cancelling.
+
+  async finish(
+    options: { readonly forCallId?: string; readonly whenFree?: boolean } = {},
+  ): Promise<void> {
+    const active = this.#state.active;
+    if (
+      active === null ||
+      this.shown() === null ||
+      (options.forCallId !== undefined && options.forCallId !== active.call.id) ||
+      !answeredOrStartedHere(active, this.#acceptingCallId, this.#acceptedCallId)
+    ) {
+      this.#pendingFinish = null;
+      return;
+    }
+    const callId = active.call.id;
+    if (this.#state.busy) {
+      if (this.#currentStep !== null && this.#currentStep.callId === callId) {
+        this.#currentStep.cancel();
+      } else if (options.whenFree === true) {
+        this.#pendingFinish = { callId };
+      }
+      return;
+    }
+    this.#pendingFinish = null;
+    this.#giveUpAttempt(null);
+    this.#set({ busy: true, finishingCallId: callId, callMessage: null });
+    try {
+      const result = await endCallCompletely({
+        call: active.call,
+        calls: this.#options.calls,
+        direction: active.direction,
+        lifecycle: this.#options.native,
+        operationId: this.#operationId,
+        stopAudio: () => this.#leaveRoom(),
+        systemCallRegistered: this.#systemCallRegistered,
+      });
+      const hubCall = this.#options.hub.callInProgressId();
+      if (hubCall === null || hubCall === callId) this.#systemCallRegistered = false;
+      this.#options.hub.noteFinished(callId);
+      this.#set({
+        finishedHereCallId: callId,
+        grant: null,
+        mediaConnectedCallId: null,
+        ...(result.call === null ? {} : { active: { ...active, call: result.call } }),
+      });
+      if (result.serverFailure !== null) {
+        this.showCallError("talk.calls.end-not-told", callFlowWords.endNotTold);
+        this.#set({ endedCall: { callId, end: "not-told" } });
+      } else {
+        if (this.#state.endedCall?.callId === callId) this.#set({ endedCall: null });
+        swallow(this.refresh());
+      }
+    } finally {
+      this.#set({ busy: false, finishingCallId: null });
+    }
+  }
+
+  // Media.
+
+  async #joinMedia(call: TalkCallSummary, attempt: number): Promise<void> {
+    if (attempt !== this.#currentAttempt) throw new CallStepCancelledError("media");
+    const grant = await this.#runStep(
+      "media-grant",
+      call.id,
+      this.#options.policy.mediaGrantWaitMs,
+      (signal) => this.#options.calls.grant(call.id, signal),
+    );
+    if (attempt !== this.#currentAttempt) throw new CallStepCancelledError("media");
+    const active = this.#state.active;
+    this.#set({
+      grant,
+      mediaAttempt: this.#state.mediaAttempt + 1,
+      // The grant carries the call as it stands now: the second grant makes it active.
+      ...(active !== null && active.call.id === grant.call.id
+        ? { active: { ...active, call: grant.call } }
+        : {}),
+    });
+    this.#connectRoom(call.id, grant, attempt);
+  }
+
+  #connectRoom(callId: string, grant: TalkCallMediaGrant, attempt: number): void {
+    const client = this.#options.media;
+    if (client === null) return;
+    this.#leaveRoom();
+    const room = client.createRoom();
+    const stop = room.on((event) => {
+      if (event.name === "ParticipantConnected") this.#ringback.noteRemoteParticipant(callId);
+    });
+    this.#room = { callId, room, stop };
+    const { policy } = this.#options;
+    room
+      .connect(grant.websocketUrl, grant.token, {
+        autoSubscribe: true,
+        websocketTimeoutMs: policy.mediaWebsocketTimeoutMs,
+        peerConnectionTimeoutMs: policy.mediaPeerConnectionTimeoutMs,
+      })
+      .then(() => {
+        if (attempt !== this.#currentAttempt || this.#room?.room !== room) return;
+        if (room.remoteParticipants().size > 0) this.#ringback.noteRemoteParticipant(callId);
+        this.#set({ mediaConnectedCallId: callId });
+      })
+      .catch((error: unknown) => {
+        if (attempt !== this.#currentAttempt || this.#room?.room !== room) return;
+        this.#mediaFailed(callId, error);
+      });
+  }
+
+  #mediaFailed(callId: string, error: unknown): void {
+    const active = this.#state.active;
+    if (active === null || active.call.id !== callId) return;
+    this.#giveUpAttempt(null);
+    this.#leaveRoom();
+    const { calls, native } = this.#options;
+    swallow(
+      compensateCallFailure(calls, native, active.call, active.direction, null, this.#operationId),
+    );
+    this.#options.hub.noteFinished(callId);
+    this.#set({
+      finishedHereCallId: callId,
+      grant: null,
+      ...(this.#visible ? {} : { endedCall: { callId, end: "dropped" } }),
+    });
+    this.showCallError(
+      "talk.calls.media-failed",
+      callFailureCopy(error, callFlowWords.mediaNotEstablished, "media-connection"),
+      false,
+      retryableCallFailure(error) ? this.#retryOf(active) : null,
+    );
+  }
+
+  #retryOf(entry: CallEntry): CallRetryRequest {
+    const other =
+      entry.direction === "outgoing" ? entry.call.calleeAccountId : entry.call.callerAccountId;
+    return { kind: "call", accountId: other, mode: entry.call.mode };
+  }
+
+  #leaveRoom(): void {
+    const room = this.#room;
+    this.#room = null;
+    if (room !== null) {
+      room.stop();
+      swallow(room.room.disconnect());
+    }
+    try {
+      this.#options.media?.stopAudioSession();
+    } catch {
+      // The audio session was not running.
+    }
+  }
+
+  // Polls.
+
+  /** The call list poll: the directory and the ringing calls; the first pending call rings. */
+  async refresh(signal?: AbortSignal): Promise<void> {
+    const { calls, hub } = this.#options;
+    try {
+      if (this.#options.availability() === "offline-ready") {
+        this.#errors.show("talk.calls.offline", callFlowWords.offline);
+        return;
+      }
+      const [directory, pending] = await Promise.all([
+        calls.directory(signal),
+        calls.pending(signal),
+      ]);
+      if (signal?.aborted === true || this.#running === null) return;
+      this.#set({ directoryItems: directory.items, pendingItems: pending.items });
+      this.#errors.resolve("talk.calls.refresh-failed");
+      this.#errors.resolve("talk.calls.offline");
+      if (this.shown() === null) this.#errors.resolve("talk.calls.status-refresh-failed");
+      for (const item of pending.items) {
+        try {
+          hub.noteRinging(item.id, item.ringExpiresAt, pending.serverTime);
+        } catch {
+          // The hub's ring timer is its own; the list still rings here.
+        }
+      }
+      if (this.shown() !== null || this.#state.busy) return;
+      const first = pending.items.find((item) => item.id !== this.#state.finishedHereCallId);
+      if (first === undefined) return;
+      hub.setCallInProgress(first.id);
+      this.#set({
+        active: {
+          call: first,
+          direction: "incoming",
+          displayName: labelFor(directory.items, first.callerAccountId),
+        },
+        endedCall: null,
+      });
+    } catch (error) {
+      if (!isAbortError(error) && signal?.aborted !== true) {
+        this.#errors.show("talk.calls.refresh-failed", callFlowWords.refreshFailed);
+      }
+    } finally {
+      if (this.#state.loading) this.#set({ loading: false });
+    }
+  }
+
+  /** The shown call's status poll: the other end's answer, decline, miss or hang-up. */
+  async refreshActiveStatus(signal?: AbortSignal): Promise<void> {
+    const entry = this.shown();
+    if (entry === null) return;
+    const offline = this.#options.availability() === "offline-ready";
+    if (offline && !(entry.direction === "incoming" && entry.call.status === "ringing")) return;
+    try {
+      const answer = await this.#options.calls.status(entry.call.id, signal);
+      if (signal?.aborted === true) return;
+      const active = this.#state.active;
+      if (active === null || active.call.id !== answer.call.id) return;
+      const wasLive = this.live() !== null;
+      const call = answer.call;
+      this.#errors.resolve("talk.calls.status-refresh-failed");
+      this.#set({ active: { ...active, call } });
+      if (
+        active.direction === "incoming" &&
+        call.status !== "ringing" &&
+        !isFinishedCallStatus(call.status) &&
+        this.#acceptingCallId !== call.id &&
+        this.#acceptedCallId !== call.id
+      ) {
+        this.#options.hub.noteFinished(call.id);
+        this.#set({ answeredElsewhereCallId: call.id });
+        this.showCallNote(callFlowWords.answeredElsewhere(active.displayName));
+        this.#endSystemCall(call.id);
+        return;
+      }
+      if (isFinishedCallStatus(call.status)) {
+        const away = !this.#visible;
+        this.#set({
+          grant: null,
+          mediaConnectedCallId: null,
+          ...(away && wasLive
+            ? { endedCall: { callId: call.id, end: endedAtTheOtherEnd(call.status) } }
+            : {}),
+        });
+        this.#options.hub.noteFinished(call.id);
+        this.#endSystemCall(call.id);
+        this.#leaveRoom();
+      }
+    } catch (error) {
+      if (!isAbortError(error) && signal?.aborted !== true && !offline) {
+        this.#errors.show("talk.calls.status-refresh-failed", callFlowWords.statusRefreshFailed);
+      }
+    }
+  }
+
+  #endSystemCall(callId: string): void {
+    if (!this.#systemCallRegistered) return;
+    this.#systemCallRegistered = false;
+    swallow(endSystemCallIfCurrent(this.#options.native, callId, "remote"));
+  }
+
+  /** Starts the status poll for the call shown now, and stops the one of a call gone. */
+  #followActiveCall(): void {
+    const shown = this.#running === null ? null : this.shown();
+    if (this.#statusPoll?.callId === shown?.call.id) return;
+    this.#stopStatusPoll();
+    if (shown === null) return;
+    const controller = new AbortController();
+    const stop = every(this.#options.timers, activeCallPollMs, () =>
+      swallow(this.refreshActiveStatus(controller.signal)),
+    );
+    this.#statusPoll = { callId: shown.call.id, controller, stop };
+  }
+
+  #stopStatusPoll(): void {
+    const poll = this.#statusPoll;
+    this.#statusPoll = null;
+    if (poll === null) return;
+    poll.controller.abort("active-call-changed");
+    poll.stop();
+  }
+
+  // Publication and commands.
+
+  /** The ongoing call as the rest of the app sees it, after every change. */
+  ongoingCall(): OngoingCall | null {
+    const state = this.#state;
+    const active = state.active;
+    if (active === null) return null;
+    const base = {
+      callId: active.call.id,
+      displayName: active.displayName,
+      mode: active.call.mode,
+      away: !this.#visible,
+    };
+    const ended = state.endedCall;
+    if (this.live() === null) {
+      if (ended === null || ended.callId !== active.call.id) return null;
+      return {
+        ...base,
+        busy: false,
+        phase: "ended",
+        end: ended.end,
+        canCallBack:
+          active.direction === "outgoing" &&
+          this.#offered().some((item) => item.accountId === active.call.calleeAccountId),
+      };
+    }
+    const busy = state.finishingCallId === active.call.id;
+    const status = active.call.status;
+    let phase: "calling" | "ringing" | "connecting" | "connected";
+    if (status === "active") phase = "connected";
+    else if (status === "accepted" || state.answeringCallId === active.call.id)
+      phase = "connecting";
+    else phase = active.direction === "outgoing" ? "calling" : "ringing";
+    return { ...base, busy, phase, waiting: null, held: null };
+  }
+
+  #publish(): void {
+    if (this.#running === null) return;
+    this.#options.store.publish(this.ongoingCall());
+  }
+
+  #command(command: OngoingCallCommand): void {
+    switch (command.kind) {
+      case "hang-up":
+        swallow(this.finish({ forCallId: command.callId, whenFree: true }));
+        return;
+      case "answer":
+        swallow(this.accept());
+        return;
+      case "dismiss":
+        if (this.#state.endedCall?.callId === command.callId) this.#set({ endedCall: null });
+        return;
+      case "return":
+      case "left":
+      case "call-back":
+      case "decline-waiting":
+      case "add-waiting":
+      case "switch-waiting":
+      case "end-and-answer-waiting":
+      case "swap-held":
+        // Navigation, call back and the waiting and held calls are for the parts that keep them.
+        return;
+    }
+  }
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { TalkCallPermanentError, TalkCallProtocolError } from "../talkCallErrors.ts";
+import {
+  androidCallNotificationPermissions,
+  GroupCallOverError,
+  isSystemCallAlreadyRegistered,
+  nativeFailureReason,
+  reasonCodePattern,
+  refusedAsTooLarge,
+  retryableCallFailure,
+  videoDataChoiceOf,
+} from "./callFlowRules.ts";
+
+describe("the calls' shared rules", () => {
+  it.each([
+    ["callee_busy", true],
+    ["A", true],
+    ["a".repeat(48), true],
+    ["a".repeat(49), false],
+    ["-busy", false],
+    ["_busy", false],
+    [".busy", false],
+    ["callee busy", false],
+    ["callee/busy", false],
+  ])("takes %s as a reason code: %s", (code, fits) => {
+    expect(reasonCodePattern.test(code)).toBe(fits);
+  });
+
+  it.each([
+    ["CallLifecycleError error 0.", true],
+    ["CallLifecycleError error 0", true],
+    ["CallLifecycleError error 01", false],
+    ["Another Hollabrin call is already registered", true],
+  ])("tells %s apart as an already registered system call: %s", (message, registered) => {
+    expect(isSystemCallAlreadyRegistered(new Error(message))).toBe(registered);
+    expect(isSystemCallAlreadyRegistered(message)).toBe(false);
+  });
+
+  it("cuts a native failure's reason to 160 characters, and names what it cannot read", () => {
+    expect(nativeFailureReason(new Error("x".repeat(200)))).toBe("x".repeat(160));
+    expect(nativeFailureReason(new Error("   "))).toBe("js-operation-failed");
+    expect(nativeFailureReason("a plain text")).toBe("js-operation-failed");
+  });
+
+  it("offers Try again for everything but a call that is over, full or in conflict", () => {
+    expect(retryableCallFailure(new TalkCallPermanentError("call_state_conflict"))).toBe(false);
+    expect(retryableCallFailure(new TalkCallPermanentError("group_call_full"))).toBe(false);
+    expect(retryableCallFailure(new GroupCallOverError())).toBe(false);
+    expect(retryableCallFailure(new TalkCallPermanentError("callee_busy"))).toBe(true);
+  });
+
+  it("reads the small choices and limits as the calls screen does", () => {
+    expect(androidCallNotificationPermissions(32)).toEqual([]);
+    expect(androidCallNotificationPermissions(33)).toEqual(["notifications"]);
+    expect(videoDataChoiceOf("")).toBe("automatic");
+    expect(videoDataChoiceOf("save-data")).toBe("save-data");
+    expect(
+      refusedAsTooLarge(new TalkCallProtocolError("Call request exceeds its byte limit.")),
+    ).toBe(true);
+  });
+});

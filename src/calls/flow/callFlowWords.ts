@@ -1,0 +1,15 @@
+import { quickActionsWords } from "../../settings/quickActions/quickActionWords.ts";
+
+/** The words of placing, answering and ending calls, and of the call list's reads. */
+export const callFlowWords = Object.freeze({
+  alreadyOnCall: quickActionsWords.alreadyOnCall,
+  cannotCall: quickActionsWords.cannotCall,
+  couldNotStart: "The call could not be started.",
+  couldNotAnswer: "The call could not be answered.",
+  endNotTold: "The call ended here, but the server could not be told. It will clear shortly.",
+  mediaNotEstablished: "The secure media connection could not be established.",
+  offline: "Calls need a network connection.",
+  refreshFailed: "Calling could not be refreshed. Check the connection and try again.",
+  statusRefreshFailed: "The active call status could not be refreshed.",
+  answeredElsewhere: (name: string) => `${name}'s call was answered on another of your devices.`,
+});

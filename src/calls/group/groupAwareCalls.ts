@@ -1,0 +1,98 @@
+import { isTalkGroupCallId } from "../callValueForms.ts";
+import type { CallFlowCalls } from "../flow/callFlowController.ts";
+import type { TalkGroupCallMediaGrant, TalkGroupCallResponse } from "../groupCallContract.ts";
+import type { TalkCallCommandReceipt, TalkCallMediaGrant } from "../talkCallContract.ts";
+import type { GroupCallBook } from "./groupCallBook.ts";
+
+/** What the wrapper uses of the runtime's group calls member. */
+export type GroupCallsService = {
+  readonly status: (groupCallId: string, signal?: AbortSignal) => Promise<TalkGroupCallResponse>;
+  readonly leave: (groupCallId: string, signal?: AbortSignal) => Promise<TalkGroupCallResponse>;
+  readonly grant: (groupCallId: string, signal?: AbortSignal) => Promise<TalkGroupCallMediaGrant>;
+};
+
+const noRequestHash = "0".repeat(64);
+
+/**
+ * The calls member with group calls folded in: a group call's, or a converted call's, grant,
+ * status and end go to the group call API and come back in the one-to-one documents' shapes;
+ * everything else is the calls member's own. Without group calls, the calls member itself.
+ */
+export function groupAwareCalls(
+  calls: CallFlowCalls,
+  groupCalls: GroupCallsService | null,
+  book: GroupCallBook,
+  accountId: string,
+): CallFlowCalls {
+  if (groupCalls === null) return calls;
+  const synthesised = (
+    callId: string,
+    answer: TalkGroupCallResponse,
+    forced?: "ended" | "cancelled",
+  ) => {
+    book.remember(answer.groupCall, accountId);
+    return { ...book.asCall(answer.groupCall, accountId, forced), id: callId };
+  };
+  return {
+    create: (request, signal) => calls.create(request, signal),
+    directory: (signal) => calls.directory(signal),
+    pending: (signal) => calls.pending(signal),
+    grant: async (callId, signal): Promise<TalkCallMediaGrant> => {
+      const converted = book.convertedGroupOf(callId);
+      if (!isTalkGroupCallId(callId) && converted === null) return calls.grant(callId, signal);
+      const grant = await groupCalls.grant(converted ?? callId, signal);
+      book.remember(grant.groupCall, accountId);
+      return {
+        call: { ...book.asCall(grant.groupCall, accountId), id: callId },
+        contractVersion: "talk.calls.v1",
+        expiresAt: grant.expiresAt,
+        grantId: grant.grantId,
+        provider: grant.provider,
+        token: grant.token,
+        websocketUrl: grant.websocketUrl,
+        ...(grant.mediaProfile === undefined ? {} : { mediaProfile: grant.mediaProfile }),
+      };
+    },
+    status: async (callId, signal) => {
+      const converted = book.convertedGroupOf(callId);
+      if (converted !== null || isTalkGroupCallId(callId)) {
+        const answer = await groupCalls.status(converted ?? callId, signal);
+        return {
+          call: synthesised(callId, answer),
+          contractVersion: "talk.calls.v1",
+          serverTime: answer.serverTime,
+        };
+      }
+      const answer = await calls.status(callId, signal);
+      const groupCallId = answer.waiting?.groupCallId ?? null;
+      if (groupCallId !== null && answer.call.status !== "ringing") book.link(callId, groupCallId);
+      return answer;
+    },
+    transition: async (callId, action, operationId, signal): Promise<TalkCallCommandReceipt> => {
+      const converted = book.convertedGroupOf(callId);
+      const ends = action === "end" || action === "cancel";
+      if (converted === null || !ends) {
+        if (!isTalkGroupCallId(callId)) {
+          return calls.transition(
+            callId,
+            action,
+            operationId,
+            signal,
+          ) as Promise<TalkCallCommandReceipt>;
+        }
+        if (!ends) throw new Error("group-call-action-unsupported");
+      }
+      const answer = await groupCalls.leave(converted ?? callId, signal);
+      const forced = converted === null && action === "cancel" ? "cancelled" : "ended";
+      const call = synthesised(callId, answer, forced);
+      return {
+        call,
+        canonicalRequestSha256: noRequestHash,
+        contractVersion: "talk.calls.v1",
+        operationId,
+        result: call.status === "cancelled" ? "cancelled" : "ended",
+        serverTime: answer.serverTime,
+      };
+    },
+  };
+}

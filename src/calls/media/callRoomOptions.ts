@@ -1,0 +1,96 @@
+import {
+  builtInCallMediaProfile,
+  type CallMediaProfile,
+} from "../mediaProfile/callMediaProfile.ts";
+import type { CallPolicy } from "../policy/callPolicy.ts";
+
+/** The delays between the room client's own reconnect tries. */
+export const callReconnectDelaysMs: readonly number[] = Object.freeze([
+  0, 300, 1200, 2700, 4800, 7000, 7000,
+]);
+
+/** The room client's speech audio preset: a voice's bitrate. */
+export const speechAudioPreset = Object.freeze({ maxBitrate: 24000 });
+
+type Layer = CallMediaProfile["video"]["layers"]["low"];
+
+function simulcastLayer(layer: Layer) {
+  const aspectRatio = layer.width / layer.height;
+  return Object.freeze({
+    width: layer.width,
+    height: layer.height,
+    aspectRatio,
+    encoding: Object.freeze({ maxBitrate: layer.maxBitrate, maxFramerate: layer.maxFramerate }),
+    resolution: Object.freeze({
+      width: layer.width,
+      height: layer.height,
+      frameRate: layer.maxFramerate,
+      aspectRatio,
+    }),
+  });
+}
+
+/** The options each media room is made with, from the call's media profile. */
+export function callRoomOptions(profile: CallMediaProfile = builtInCallMediaProfile) {
+  const { low, medium, high } = profile.video.layers;
+  return Object.freeze({
+    adaptiveStream: true,
+    dynacast: true,
+    audioCaptureDefaults: Object.freeze({
+      autoGainControl: true,
+      echoCancellation: true,
+      noiseSuppression: true,
+    }),
+    publishDefaults: Object.freeze({
+      audioPreset: speechAudioPreset,
+      degradationPreference: "maintain-framerate" as const,
+      dtx: false,
+      red: true,
+      simulcast: true,
+      videoCodec: profile.video.codec,
+      videoEncoding: Object.freeze({
+        maxBitrate: high.maxBitrate,
+        maxFramerate: high.maxFramerate,
+      }),
+      videoSimulcastLayers: Object.freeze([simulcastLayer(low), simulcastLayer(medium)]),
+    }),
+    reconnectPolicy: Object.freeze({ delaysMs: callReconnectDelaysMs }),
+    videoCaptureDefaults: Object.freeze({
+      resolution: Object.freeze({
+        width: high.width,
+        height: high.height,
+        frameRate: high.maxFramerate,
+      }),
+    }),
+  });
+}
+
+export type CallConnectOptions = {
+  readonly autoSubscribe: true;
+  readonly peerConnectionTimeout: number;
+  readonly websocketTimeout: number;
+  readonly rtcConfig?: Readonly<Record<string, unknown>>;
+};
+
+/** How every media room of a call connects: the call policy's two time-outs. */
+export function callConnectOptionsFor(policy: CallPolicy): CallConnectOptions {
+  return Object.freeze({
+    autoSubscribe: true,
+    peerConnectionTimeout: policy.mediaPeerConnectionTimeoutMs,
+    websocketTimeout: policy.mediaWebsocketTimeoutMs,
+  });
+}
+
+/** The connect options with the profile's choice of which networks may carry the call. */
+export function callConnectOptionsWithProfile(
+  options: CallConnectOptions,
+  profile: CallMediaProfile = builtInCallMediaProfile,
+): CallConnectOptions {
+  return Object.freeze({
+    ...options,
+    rtcConfig: Object.freeze({
+      ...(options.rtcConfig ?? {}),
+      candidateNetworkPolicy: profile.candidateNetworkPolicy,
+    }),
+  });
+}

@@ -1,0 +1,54 @@
+import type { CallEntry } from "../flow/callFlowController.ts";
+
+/** The words of the calls tab and the call window. */
+export const callScreenWords = Object.freeze({
+  kicker: "DIRECT CALLS",
+  title: "Talk face to face.",
+  intro: "Choose someone in your group, then start a private voice or video call.",
+  introGuardians:
+    "You can call your guardians. Choose one, then start a private voice or video call.",
+  loading: "Reading who you can call…",
+  offline: "Reconnect to make or receive calls.",
+  nobody: "Invite someone to your group to start calling.",
+  nobodyGuardians: "Your guardians appear here when they can take calls.",
+  member: "Hollabrin member",
+  voice: "Voice",
+  video: "Video",
+  voiceCall: "Voice call",
+  videoCall: "Video call",
+  voiceCallWith: (name: string) => `Voice call with ${name}`,
+  videoCallWith: (name: string) => `Video call with ${name}`,
+  incoming: (count: number) => `${count} incoming call waiting`,
+  onACall: (name: string) =>
+    `You're on a call with ${name}. To go back to it, tap the bar at the top of the screen.`,
+  isCallingHere: (name: string) =>
+    `${name} is calling. Answer or decline on the bar at the top of the screen.`,
+  answer: "Answer",
+  decline: "Decline",
+  hangUp: "Hang up",
+  tryAgain: "Try again",
+  openSettings: "Open Settings",
+  dismiss: "Dismiss",
+  dismissMessage: "Dismiss message",
+  severalNotYet: "Calling several people at once is not available here yet.",
+  nobodyInConversation: "Nobody in that conversation can be called from here.",
+});
+
+/** The call window's status line under the name. */
+export function callStatusLine(entry: CallEntry, answering: boolean): string {
+  const { call } = entry;
+  if (answering) return "Connecting\u2026";
+  switch (call.status) {
+    case "ringing":
+      return entry.direction === "outgoing" ? "Calling\u2026" : `Incoming ${call.mode} call`;
+    case "accepted":
+      return "Connecting securely\u2026";
+    case "active":
+      return call.mode === "video" ? "Video call" : "Voice call";
+    case "declined":
+    case "cancelled":
+    case "missed":
+    case "ended":
+      return call.status;
+  }
+}

@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { screenPorts } from "../../../test/support/screenPorts.tsx";
+import { callRecord, mediaGrant, serverTime } from "../../../test/support/callDocuments.ts";
+import { OngoingCallStore } from "../store/ongoingCallStore.ts";
+import { TalkCallsScreen } from "./talkCallsScreen.tsx";
+
+afterEach(cleanup);
+
+const theo = { accountId: "omq_account_theo01", displayLabel: "Theo Alder" };
+
+/** A runtime whose calls member answers at once, and logs what it was asked. */
+function runtimeWith(pending: unknown[] = []) {
+  const asked: string[] = [];
+  const calls = {
+    directory: () => Promise.resolve({ items: [theo], serverTime }),
+    pending: () => Promise.resolve({ items: pending, serverTime }),
+    status: (callId: string) => Promise.resolve({ call: callRecord({ id: callId }), serverTime }),
+    create: (request: { calleeAccountId: string; mode: string }) => {
+      asked.push(`create ${request.mode}`);
+      return Promise.resolve({ call: callRecord({ mode: request.mode }) });
+    },
+    transition: (callId: string, action: string) => {
+      asked.push(action);
+      return Promise.resolve({ call: callRecord({ id: callId, status: "declined" }) });
+    },
+    grant: (callId: string) => Promise.resolve(mediaGrant({ call: callRecord({ id: callId }) })),
+  };
+  return { asked, runtime: { session: { accountId: "omq_account_maya01" }, talk: { calls } } };
+}
+
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn += 1) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
+function draw(runtime: object, availability = "ready") {
+  const { Phone, timers } = screenPorts();
+  const store = new OngoingCallStore();
+  render(
+    <Phone>
+      <TalkCallsScreen
+        availability={availability}
+        callRequest={null}
+        onCallRequestHandled={() => undefined}
+        groupCallRequest={null}
+        onGroupCallRequestHandled={() => undefined}
+        ongoingCalls={store}
+        runtime={runtime}
+      />
+    </Phone>,
+  );
+  return { timers, store };
+}
+
+describe("the calls tab", () => {
+  it("lists who may be called, and places a voice call into the call window", async () => {
+    const { asked, runtime } = runtimeWith();
+    const { timers, store } = draw(runtime);
+    expect(screen.getByTestId("calls-loading")).toBeTruthy();
+    act(() => timers.advance(0));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Voice call with Theo Alder" }));
+    await settle();
+    expect(asked).toEqual(["create audio"]);
+    expect(screen.getByTestId("call-frame").textContent).toContain("Calling\u2026");
+    expect(store.get()).toMatchObject({ phase: "calling", displayName: "Theo Alder" });
+  });
+
+  it("says calls need a connection while offline", async () => {
+    const { runtime } = runtimeWith();
+    const { timers } = draw(runtime, "offline-ready");
+    act(() => timers.advance(0));
+    await settle();
+    expect(screen.getByTestId("calls-empty").textContent).toBe(
+      "Reconnect to make or receive calls.",
+    );
+    expect(screen.getByTestId("calls-refresh-error").textContent).toContain(
+      "Calls need a network connection.",
+    );
+  });
+
+  it("rings a pending call with Answer and Decline, and Decline declines it", async () => {
+    const ringing = callRecord({
+      callerAccountId: theo.accountId,
+      calleeAccountId: "omq_account_maya01",
+      mode: "video",
+    });
+    const { asked, runtime } = runtimeWith([ringing]);
+    const { timers } = draw(runtime);
+    act(() => timers.advance(0));
+    await settle();
+    expect(screen.getByText("Incoming video call")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Answer" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Decline" }));
+    await settle();
+    expect(asked).toEqual(["decline"]);
+    expect(screen.queryByTestId("call-frame")).toBeNull();
+  });
+});

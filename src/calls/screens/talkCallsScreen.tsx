@@ -1,0 +1,557 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import { ActivityIndicator, ScrollView, Text, View } from "react-native";
+import { LiveText } from "../../ui/controls/liveRegion.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
+import { useIssueRecorder } from "../../ui/ports/issueRecorder.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import { callGlyphs } from "../controls/callGlyphs.ts";
+import { callFacilities } from "../flow/callFacilities.ts";
+import {
+  CallFlowController,
+  type CallFlowCalls,
+  type CallFlowState,
+  type CallMessage,
+  type CallRequest,
+  initialCallFlowState,
+} from "../flow/callFlowController.ts";
+import { callFlowWords } from "../flow/callFlowWords.ts";
+import { getCallLifecycleHub } from "../hub/callLifecycleHub.ts";
+import { groupAwareCalls, type GroupCallsService } from "../group/groupAwareCalls.ts";
+import { GroupCallBook } from "../group/groupCallBook.ts";
+import { callKeepsScreenOn, getCallScreenAwake } from "../media/callScreenAwake.ts";
+import { useCallScreenAwake } from "../media/useCallScreenAwake.tsx";
+import { requestCallMediaPermissions } from "../permissions/callMediaPermissions.ts";
+import { openCallPermissionSettings } from "../permissions/callMediaPermissions.ts";
+import { getCallPolicy } from "../policy/callPolicy.ts";
+import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
+import { callScreenWords as words, callStatusLine } from "./callScreenWords.ts";
+
+/** A request to call several people, or to enter a group call started elsewhere. */
+export type GroupCallRequest = {
+  readonly id: number;
+  readonly accountIds: readonly string[];
+  readonly mode: "audio" | "video";
+  readonly started?: unknown;
+};
+
+export type TalkCallsScreenProps = {
+  /** Talk's availability: "ready" online, "offline-ready" working offline. */
+  readonly availability: string;
+  /** Who this person may call (a child: the guardians); absent for everybody listed. */
+  readonly callableAccountIds?: ReadonlySet<string> | null;
+  readonly callRequest: CallRequest | null;
+  readonly onCallRequestHandled: (id: number) => void;
+  readonly groupCallRequest: GroupCallRequest | null;
+  readonly onGroupCallRequestHandled: (id: number) => void;
+  readonly ongoingCalls?: OngoingCallStore;
+  /** The authenticated runtime, whose Talk member carries the calls. */
+  readonly runtime: object;
+  /** The calls tab is what the person sees. */
+  readonly visible?: boolean;
+};
+
+type CallsRuntime = {
+  readonly session?: { readonly accountId?: string };
+  readonly settings?: {
+    readonly choiceValue?: (key: string) => unknown;
+    readonly booleanValue?: (key: string) => unknown;
+  };
+  readonly talk?: { readonly calls?: CallFlowCalls; readonly groupCalls?: GroupCallsService };
+};
+
+const styles = createThemedStyles((theme) => ({
+  tab: { padding: theme.space.large, gap: theme.space.medium },
+  intro: {
+    backgroundColor: theme.color.accentSoft,
+    borderRadius: theme.corner(16),
+    padding: theme.space.large,
+    gap: theme.space.small,
+  },
+  kicker: { color: theme.color.accentText, fontSize: theme.font(12), fontWeight: "700" as const },
+  title: { color: theme.color.ink, fontSize: theme.font(22), fontWeight: "700" as const },
+  text: { color: theme.color.text, fontSize: theme.font(15), lineHeight: theme.lineHeight(15) },
+  muted: { color: theme.color.muted, fontSize: theme.font(14), textAlign: "center" as const },
+  note: {
+    backgroundColor: theme.color.surface,
+    borderRadius: theme.corner(12),
+    padding: theme.space.medium,
+    gap: theme.space.small,
+  },
+  problem: {
+    backgroundColor: theme.color.dangerSoft,
+    borderRadius: theme.corner(12),
+    padding: theme.space.medium,
+    gap: theme.space.small,
+  },
+  problemText: { color: theme.color.callsProblemText, fontSize: theme.font(15) },
+  actions: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.small },
+  textButton: {
+    minHeight: minimumTouchTarget,
+    minWidth: minimumTouchTarget,
+    paddingHorizontal: theme.space.medium,
+    justifyContent: "center" as const,
+  },
+  textButtonLabel: {
+    color: theme.color.accentText,
+    fontSize: theme.font(15),
+    fontWeight: "600" as const,
+  },
+  card: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.medium,
+    backgroundColor: theme.color.surface,
+    borderRadius: theme.corner(16),
+    padding: theme.space.medium,
+  },
+  cardWords: { flex: 1, gap: 2 },
+  cardName: { color: theme.color.ink, fontSize: theme.font(17), fontWeight: "600" as const },
+  callButton: {
+    minHeight: minimumTouchTarget,
+    minWidth: 52,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+    borderRadius: theme.corner(12),
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    paddingHorizontal: theme.space.small,
+  },
+  callButtonLabel: { color: theme.color.text, fontSize: theme.font(13) },
+  disabled: { opacity: 0.4 },
+  window: {
+    flex: 1,
+    backgroundColor: theme.color.callGround,
+    padding: theme.space.large,
+    justifyContent: "space-between" as const,
+    gap: theme.space.large,
+  },
+  heading: { alignItems: "center" as const, gap: theme.space.medium, paddingTop: 48 },
+  callName: {
+    color: theme.color.callText,
+    fontSize: theme.font(28),
+    fontWeight: "800" as const,
+    textAlign: "center" as const,
+  },
+  callStatus: {
+    color: theme.color.callTextSoft,
+    fontSize: theme.font(16),
+    textAlign: "center" as const,
+  },
+  windowMessage: { gap: theme.space.small },
+  windowText: {
+    color: theme.color.callText,
+    fontSize: theme.font(15),
+    textAlign: "center" as const,
+  },
+  controls: { flexDirection: "row" as const, gap: theme.space.medium, paddingBottom: 24 },
+  round: {
+    flex: 1,
+    minHeight: 64,
+    borderRadius: theme.corner(32),
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+    flexDirection: "row" as const,
+    gap: theme.space.small,
+  },
+  roundLabel: { color: theme.color.callText, fontSize: theme.font(17), fontWeight: "700" as const },
+}));
+
+/**
+ * The calls tab and the call window: the controller of every call on the phone, made for the
+ * runtime's calls member and kept while mounted. It lists who may be called, takes the call
+ * requests of conversations once each, and draws the call while one is shown.
+ */
+export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
+  const s = useThemedStyles(styles);
+  const theme = useTheme();
+  const { wallClock, timers } = usePlatformPorts();
+  const record = useIssueRecorder();
+  const runtime = props.runtime as CallsRuntime;
+  const accountId = runtime.session?.accountId ?? "";
+  const [book] = useState(() => new GroupCallBook(() => wallClock.now()));
+  const oneToOne = runtime.talk?.calls ?? null;
+  const groupCalls = runtime.talk?.groupCalls ?? null;
+  // Group calls, and calls that became one, go to the group call API through the book.
+  const calls = useMemo(
+    () => (oneToOne === null ? null : groupAwareCalls(oneToOne, groupCalls, book, accountId)),
+    [oneToOne, groupCalls, book, accountId],
+  );
+  const store = props.ongoingCalls ?? getOngoingCallStore();
+  const latest = useRef(props);
+  latest.current = props;
+  const controller = useMemo(() => {
+    if (calls === null) return null;
+    const facilities = callFacilities();
+    const permissions = facilities.mediaPermissions;
+    return new CallFlowController({
+      calls,
+      accountId,
+      availability: () => latest.current.availability,
+      callableAccountIds: () => latest.current.callableAccountIds ?? null,
+      hub: getCallLifecycleHub(),
+      policy: getCallPolicy(),
+      permissions: (mode) =>
+        permissions === null
+          ? Promise.resolve("granted")
+          : requestCallMediaPermissions(mode, permissions),
+      native: facilities.native(),
+      media: facilities.mediaRoomClient,
+      store,
+      clock: wallClock,
+      timers,
+      randomUuid: () => globalThis.crypto.randomUUID(),
+      recordIssue: record,
+    });
+    // One controller per calls member: availability and who may be called are read live.
+  }, [calls, accountId, store, wallClock, timers, record]);
+  useEffect(() => {
+    if (controller === null) return undefined;
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+  const visible = props.visible ?? true;
+  useEffect(() => controller?.setVisible(visible), [controller, visible]);
+  const state = useSyncExternalStore(
+    controller?.subscribe ?? noSubscription,
+    controller?.snapshot ?? noState,
+  );
+  const ready = controller !== null && !state.loading && !state.busy;
+  useCallScreenAwake(keepsScreenOn(controller, state, runtime), getCallScreenAwake());
+  useTakenOnce(
+    props.callRequest,
+    ready,
+    (request) => controller?.takeCallRequest(request),
+    props.onCallRequestHandled,
+  );
+  useTakenOnce(
+    props.groupCallRequest,
+    ready,
+    (request) => takeGroupCallRequest(controller, accountId, request),
+    props.onGroupCallRequestHandled,
+  );
+
+  if (controller === null) return <View testID="talk-calls" />;
+  const shown = controller.shown(state);
+  if (shown !== null) return <CallWindow controller={controller} state={state} />;
+  const live = controller.live(state) !== null;
+  const offline = props.availability === "offline-ready";
+  const offered = controller.offeredCallees();
+  const guardians = props.callableAccountIds !== undefined && props.callableAccountIds !== null;
+  const disabled = state.busy || live;
+  return (
+    <ScrollView contentContainerStyle={s.tab} testID="talk-calls">
+      <View style={s.intro}>
+        <Text style={s.kicker}>{words.kicker}</Text>
+        <Text accessibilityRole="header" role="heading" style={s.title}>
+          {words.title}
+        </Text>
+        <Text style={s.text}>{guardians ? words.introGuardians : words.intro}</Text>
+      </View>
+      {state.callMessage === null ? null : (
+        <MessageBox
+          message={state.callMessage}
+          onRetry={(retry) => controller.tryAgain(retry)}
+          onDismiss={() => controller.dismissMessage()}
+        />
+      )}
+      {state.refreshError === null ? null : (
+        <View style={s.problem} testID="calls-refresh-error">
+          <LiveText accessibilityRole="alert" politeness="assertive" style={s.problemText}>
+            {state.refreshError.text}
+          </LiveText>
+          <TextButton
+            label={words.dismiss}
+            accessibilityLabel={words.dismissMessage}
+            onPress={() => controller.dismissRefreshError()}
+            testID="calls-refresh-error-dismiss"
+          />
+        </View>
+      )}
+      {state.loading ? (
+        <View accessibilityLabel={words.loading} testID="calls-loading">
+          <ActivityIndicator color={theme.color.accent} aria-hidden />
+          <Text style={s.muted}>{words.loading}</Text>
+        </View>
+      ) : offline ? (
+        <View style={s.note} testID="calls-empty">
+          <Text style={s.text}>{words.offline}</Text>
+        </View>
+      ) : offered.length === 0 ? (
+        <View style={s.note} testID="calls-empty">
+          <Text style={s.text}>{guardians ? words.nobodyGuardians : words.nobody}</Text>
+        </View>
+      ) : (
+        offered.map((callee) => (
+          <View key={callee.accountId} style={s.card} testID={`calls-callee-${callee.accountId}`}>
+            <MemberAvatar
+              accountId={callee.accountId}
+              displayName={callee.displayLabel}
+              size={48}
+            />
+            <View style={s.cardWords}>
+              <Text style={s.cardName}>{callee.displayLabel}</Text>
+              <Text style={s.callButtonLabel}>{words.member}</Text>
+            </View>
+            {(["audio", "video"] as const).map((mode) => (
+              <Pressable
+                key={mode}
+                accessibilityRole="button"
+                accessibilityLabel={
+                  mode === "audio"
+                    ? words.voiceCallWith(callee.displayLabel)
+                    : words.videoCallWith(callee.displayLabel)
+                }
+                aria-disabled={disabled}
+                disabled={disabled}
+                onPress={() =>
+                  void controller.placeCall(callee.accountId, callee.displayLabel, mode)
+                }
+                style={[s.callButton, disabled ? s.disabled : null]}
+                testID={`calls-${mode === "audio" ? "voice" : "video"}-${callee.accountId}`}
+              >
+                <Text aria-hidden style={s.callButtonLabel}>
+                  {mode === "audio" ? callGlyphs.voice : callGlyphs.video}
+                </Text>
+                <Text style={s.callButtonLabel}>
+                  {mode === "audio" ? words.voice : words.video}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        ))
+      )}
+      {state.pendingItems.length === 0 ? null : (
+        <Text style={s.muted}>{words.incoming(state.pendingItems.length)}</Text>
+      )}
+    </ScrollView>
+  );
+}
+
+/** The call on screen: who, where it stands, and what the person may do now. */
+function CallWindow(props: {
+  readonly controller: CallFlowController;
+  readonly state: CallFlowState;
+}): ReactNode {
+  const s = useThemedStyles(styles);
+  const theme = useTheme();
+  const { controller, state } = props;
+  const entry = controller.shown(state);
+  if (entry === null) return null;
+  const answering = state.answeringCallId === entry.call.id;
+  const ringingHere =
+    entry.direction === "incoming" && entry.call.status === "ringing" && !answering;
+  const finishing = state.finishingCallId === entry.call.id;
+  return (
+    <View style={s.window} testID="call-frame">
+      <View style={s.heading} testID="call-heading-top">
+        <MemberAvatar
+          accountId={
+            entry.direction === "outgoing" ? entry.call.calleeAccountId : entry.call.callerAccountId
+          }
+          displayName={entry.displayName}
+          size={84}
+          backgroundColor={theme.color.callAvatar}
+          foregroundColor={theme.color.callAvatarText}
+        />
+        <Text accessibilityRole="header" role="heading" style={s.callName}>
+          {entry.displayName}
+        </Text>
+        <LiveText style={s.callStatus} testID="call-status">
+          {callStatusLine(entry, answering)}
+        </LiveText>
+      </View>
+      {state.callMessage === null ? null : (
+        <View style={s.windowMessage}>
+          <LiveText
+            accessibilityRole={state.callMessage.tone === "error" ? "alert" : "text"}
+            politeness={state.callMessage.tone === "error" ? "assertive" : "polite"}
+            style={s.windowText}
+          >
+            {state.callMessage.text}
+          </LiveText>
+        </View>
+      )}
+      <View style={s.controls} testID="call-controls">
+        {ringingHere ? (
+          <>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={words.decline}
+              onPress={() => void controller.finish()}
+              style={[s.round, { backgroundColor: theme.color.callDecline }]}
+              testID="call-decline"
+            >
+              <Text aria-hidden style={s.roundLabel}>
+                ×
+              </Text>
+              <Text style={s.roundLabel}>{words.decline}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={words.answer}
+              onPress={() => void controller.accept()}
+              style={[s.round, { backgroundColor: theme.color.callAnswer }]}
+              testID="call-answer"
+            >
+              <Text aria-hidden style={s.roundLabel}>
+                {callGlyphs.voice}
+              </Text>
+              <Text style={s.roundLabel}>{words.answer}</Text>
+            </Pressable>
+          </>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={words.hangUp}
+            onPress={() => void controller.finish()}
+            style={[s.round, { backgroundColor: theme.color.callHangUp }]}
+            testID="call-hang-up"
+          >
+            {finishing ? (
+              <ActivityIndicator color={theme.color.callText} aria-hidden />
+            ) : (
+              <Text aria-hidden style={s.roundLabel}>
+                ×
+              </Text>
+            )}
+            <Text style={s.roundLabel}>{words.hangUp}</Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function MessageBox(props: {
+  readonly message: CallMessage;
+  readonly onRetry: (retry: NonNullable<CallMessage["retry"]>) => void;
+  readonly onDismiss: () => void;
+}): ReactNode {
+  const s = useThemedStyles(styles);
+  const { message } = props;
+  const error = message.tone === "error";
+  const retry = message.retry;
+  const { systemSettings } = callFacilitiesSettings();
+  return (
+    <View style={error ? s.problem : s.note} testID="calls-message">
+      <LiveText
+        accessibilityRole={error ? "alert" : "text"}
+        politeness={error ? "assertive" : "polite"}
+        {...(message.said ? { announcement: "" } : {})}
+        style={error ? s.problemText : s.text}
+      >
+        {message.text}
+      </LiveText>
+      <View style={s.actions}>
+        {message.settings && systemSettings !== null ? (
+          <TextButton
+            label={words.openSettings}
+            onPress={() => void openCallPermissionSettings(systemSettings)}
+            testID="calls-open-settings"
+          />
+        ) : null}
+        {retry === null ? null : (
+          <TextButton
+            label={message.retryLabel ?? words.tryAgain}
+            onPress={() => props.onRetry(retry)}
+            testID="call-try-again"
+          />
+        )}
+        <TextButton
+          label={words.dismiss}
+          accessibilityLabel={words.dismissMessage}
+          onPress={props.onDismiss}
+          testID="calls-message-dismiss"
+        />
+      </View>
+    </View>
+  );
+}
+
+function TextButton(props: {
+  readonly label: string;
+  readonly accessibilityLabel?: string;
+  readonly onPress: () => void;
+  readonly testID: string;
+}): ReactNode {
+  const s = useThemedStyles(styles);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel ?? props.label}
+      onPress={props.onPress}
+      style={s.textButton}
+      testID={props.testID}
+    >
+      <Text style={s.textButtonLabel}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+/** The phone's settings page opener; the browser preview has none to open. */
+function callFacilitiesSettings(): {
+  readonly systemSettings: Parameters<typeof openCallPermissionSettings>[0] | null;
+} {
+  return { systemSettings: null };
+}
+
+/**
+ * A group call request: one callable person is called alone; several wait for group calls on
+ * this screen.
+ */
+function takeGroupCallRequest(
+  controller: CallFlowController | null,
+  accountId: string,
+  request: GroupCallRequest,
+): void {
+  if (controller === null) return;
+  if (controller.live() !== null) {
+    controller.showCallNote(callFlowWords.alreadyOnCall, true);
+    return;
+  }
+  const wanted = new Set(request.accountIds.filter((id) => id !== accountId));
+  const offered = controller.offeredCallees().filter((item) => wanted.has(item.accountId));
+  const [only] = offered;
+  if (only === undefined) controller.showCallNote(words.nobodyInConversation, true);
+  else if (offered.length === 1)
+    void controller.placeCall(only.accountId, only.displayLabel, request.mode);
+  else controller.showCallNote(words.severalNotYet, true);
+}
+
+/** The person's screen choice over the shown call; the declared defaults without settings. */
+function keepsScreenOn(
+  controller: CallFlowController | null,
+  state: CallFlowState,
+  runtime: CallsRuntime,
+): boolean {
+  const entry = controller?.live(state) ?? null;
+  if (entry === null) return false;
+  const read = (key: string, fallback: unknown, kind: "choiceValue" | "booleanValue") => {
+    try {
+      return runtime.settings?.[kind]?.(key) ?? fallback;
+    } catch {
+      return fallback;
+    }
+  };
+  const choice = read("talk.callScreenOn", "when-watching", "choiceValue");
+  const video = entry.call.mode === "video";
+  const speaker = read(
+    video ? "talk.videoCallSpeaker" : "talk.voiceCallSpeaker",
+    video,
+    "booleanValue",
+  );
+  return callKeepsScreenOn(typeof choice === "string" ? choice : "", {
+    live: true,
+    mode: entry.call.mode,
+    speaker: speaker === true,
+    ringingHere: entry.direction === "incoming" && entry.call.status === "ringing",
+  });
+}
+
+const noSubscription = (): (() => void) => () => undefined;
+const noState = (): CallFlowState => initialCallFlowState;

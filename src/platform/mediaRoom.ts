@@ -1,0 +1,141 @@
+/**
+ * The real-time media room client: one room per media attempt of a call, on the media server
+ * the call grant names. Only what the calls pass and rely on is declared here.
+ *
+ * - `connect` resolves once the room is connected; it rejects with an error whose `name` is the
+ *   client's ("ConnectionError" carries a numeric `reason`, a refused device "NotAllowedError").
+ * - `disconnect` may be called again and never rejects; the room then tells "Disconnected" with
+ *   its reason number, or none.
+ * - Listeners are called on the one script thread, after the change they tell; a listener that
+ *   throws keeps no other from the event.
+ * - `getStats` answers standard WebRTC statistics entries ({type, id, ...}); an empty list where
+ *   the client has none.
+ */
+
+export type MediaRoomEventName =
+  | "Connected"
+  | "SignalConnected"
+  | "Reconnecting"
+  | "SignalReconnecting"
+  | "Reconnected"
+  | "Disconnected"
+  | "ParticipantConnected"
+  | "ParticipantDisconnected"
+  | "TrackPublished"
+  | "TrackUnpublished"
+  | "TrackSubscribed"
+  | "TrackUnsubscribed"
+  | "LocalTrackPublished"
+  | "LocalTrackUnpublished"
+  | "TrackMuted"
+  | "TrackUnmuted"
+  | "ConnectionQualityChanged"
+  | "TrackStreamStateChanged"
+  | "ActiveSpeakersChanged"
+  | "DataReceived";
+
+export type MediaConnectionQuality = "excellent" | "good" | "poor" | "lost" | "unknown";
+
+export type MediaTrackSource = "microphone" | "camera";
+
+export type MediaTrackPublication = {
+  readonly source: MediaTrackSource;
+  readonly isMuted: boolean;
+  readonly isSubscribed: boolean;
+};
+
+export type MediaParticipant = {
+  /** A group call member's media identity followed by "_" and the device's part. */
+  readonly identity: string;
+  readonly isSpeaking: boolean;
+  readonly connectionQuality: MediaConnectionQuality;
+  readonly getTrackPublication: (source: MediaTrackSource) => MediaTrackPublication | null;
+};
+
+export type MediaLocalParticipant = MediaParticipant & {
+  /** Rejects when the device did not start (the person refused it, or it is in use). */
+  readonly setMicrophoneEnabled: (enabled: boolean) => Promise<void>;
+  readonly setCameraEnabled: (enabled: boolean) => Promise<void>;
+  readonly publishData: (
+    bytes: Uint8Array,
+    options: { readonly reliable: true; readonly topic: string },
+  ) => Promise<void>;
+};
+
+/** What an event carries: the participant it is about, and a data message's bytes and topic. */
+export type MediaRoomEvent = {
+  readonly name: MediaRoomEventName;
+  readonly participant?: MediaParticipant;
+  /** "Disconnected": the client's disconnect reason number, or none. */
+  readonly reason?: number;
+  readonly bytes?: Uint8Array;
+  readonly topic?: string;
+};
+
+export type MediaRoomConnectOptions = {
+  readonly autoSubscribe: boolean;
+  readonly websocketTimeoutMs: number;
+  readonly peerConnectionTimeoutMs: number;
+};
+
+export type MediaRoom = {
+  readonly state: () => "connected" | "disconnected";
+  readonly connect: (
+    websocketUrl: string,
+    token: string,
+    options: MediaRoomConnectOptions,
+  ) => Promise<void>;
+  readonly disconnect: () => Promise<void>;
+  readonly on: (listener: (event: MediaRoomEvent) => void) => () => void;
+  readonly localParticipant: MediaLocalParticipant;
+  /** By identity, in the order they joined: the first is the other person of a one-to-one call. */
+  readonly remoteParticipants: () => ReadonlyMap<string, MediaParticipant>;
+  readonly getStats: () => Promise<readonly { readonly type: string; readonly id: string }[]>;
+};
+
+export type MediaAudioOutput = "earpiece" | "speaker" | "bluetooth" | "headset";
+
+/** The client as a whole: rooms, and the call audio session the rooms share. */
+export type MediaRoomClient = {
+  /** Made with the room options; the client's global set-up ran before the first. */
+  readonly createRoom: () => MediaRoom;
+  readonly getAudioOutputs: () => Promise<readonly MediaAudioOutput[]>;
+  readonly selectAudioOutput: (output: MediaAudioOutput) => Promise<void>;
+  /** Stops the call audio session; never throws. */
+  readonly stopAudioSession: () => void;
+};
+
+/**
+ * The media server protocol's disconnect reasons by number, as the room client names them; a
+ * number not listed has no name.
+ */
+export const mediaDisconnectReasonNames: Readonly<Record<number, string>> = Object.freeze({
+  0: "UNKNOWN_REASON",
+  1: "CLIENT_INITIATED",
+  2: "DUPLICATE_IDENTITY",
+  3: "SERVER_SHUTDOWN",
+  4: "PARTICIPANT_REMOVED",
+  5: "ROOM_DELETED",
+  6: "STATE_MISMATCH",
+  7: "JOIN_FAILURE",
+  8: "MIGRATION",
+  9: "SIGNAL_CLOSE",
+  10: "ROOM_CLOSED",
+  11: "USER_UNAVAILABLE",
+  12: "USER_REJECTED",
+  13: "SIP_TRUNK_FAILURE",
+  14: "CONNECTION_TIMEOUT",
+  15: "MEDIA_FAILURE",
+});
+
+/** The room client's connection error reasons by number (the `reason` of a "ConnectionError"). */
+export const mediaConnectionErrorReasonNames: Readonly<Record<number, string>> = Object.freeze({
+  0: "NotAllowed",
+  1: "ServerUnreachable",
+  2: "InternalError",
+  3: "Cancelled",
+  4: "LeaveRequest",
+  5: "Timeout",
+  6: "WebSocket",
+  7: "ServiceNotFound",
+});

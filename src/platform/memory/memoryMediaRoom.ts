@@ -1,0 +1,236 @@
+import type {
+  MediaAudioOutput,
+  MediaLocalParticipant,
+  MediaParticipant,
+  MediaRoom,
+  MediaRoomClient,
+  MediaRoomConnectOptions,
+  MediaRoomEvent,
+  MediaTrackPublication,
+  MediaTrackSource,
+} from "../mediaRoom.ts";
+
+/** What a memory room's connect is told to do instead of reaching a server. */
+export type MemoryConnectScript =
+  | { readonly kind: "connect" }
+  | { readonly kind: "fail"; readonly name: string; readonly reason?: number }
+  | { readonly kind: "hang" };
+
+type Member = {
+  readonly room: MemoryRoom;
+  readonly identity: string;
+};
+
+/**
+ * A media server in memory: rooms joined with the same room name (the part of a token before
+ * its first ".", or the whole token) see each other's participants join and leave, and each
+ * other's data messages. Nothing carries sound or pictures.
+ */
+export class MemoryMediaServer {
+  readonly #rooms = new Map<string, Member[]>();
+
+  join(roomName: string, member: Member): void {
+    const members = this.#rooms.get(roomName) ?? [];
+    for (const other of members) {
+      const joined = member.room.asRemote();
+      other.room.addRemote(joined);
+      other.room.tell({ name: "ParticipantConnected", participant: joined });
+      member.room.addRemote(other.room.asRemote());
+    }
+    members.push(member);
+    this.#rooms.set(roomName, members);
+  }
+
+  leave(roomName: string, room: MemoryRoom): void {
+    const members = (this.#rooms.get(roomName) ?? []).filter((member) => member.room !== room);
+    this.#rooms.set(roomName, members);
+    for (const other of members) other.room.removeRemote(room.identity);
+  }
+
+  send(roomName: string, from: MemoryRoom, bytes: Uint8Array, topic: string): void {
+    for (const member of this.#rooms.get(roomName) ?? []) {
+      if (member.room === from) continue;
+      member.room.tell({
+        name: "DataReceived",
+        participant: from.asRemote(),
+        bytes: bytes.slice(),
+        topic,
+      });
+    }
+  }
+}
+
+function publicationsOf(enabled: ReadonlyMap<MediaTrackSource, boolean>) {
+  return (source: MediaTrackSource): MediaTrackPublication | null => {
+    const on = enabled.get(source);
+    return on === undefined ? null : { source, isMuted: !on, isSubscribed: true };
+  };
+}
+
+/** One room of the memory client; scriptable through `script` and the server's other rooms. */
+export class MemoryRoom implements MediaRoom {
+  readonly identity: string;
+  /** What the next `connect` does; "connect" unless a test says otherwise. */
+  script: MemoryConnectScript = { kind: "connect" };
+  /** A refusal of the device when it is switched on, by source: the name of the error thrown. */
+  readonly deviceRefusals = new Map<MediaTrackSource, string>();
+  readonly #server: MemoryMediaServer;
+  readonly #listeners = new Set<(event: MediaRoomEvent) => void>();
+  readonly #remotes = new Map<string, MediaParticipant>();
+  readonly #enabled = new Map<MediaTrackSource, boolean>();
+  #roomName: string | null = null;
+  #state: "connected" | "disconnected" = "disconnected";
+  readonly localParticipant: MediaLocalParticipant;
+
+  constructor(server: MemoryMediaServer, identity: string) {
+    this.#server = server;
+    this.identity = identity;
+    const setEnabled = (source: MediaTrackSource, enabled: boolean): Promise<void> => {
+      const refusal = this.deviceRefusals.get(source);
+      if (enabled && refusal !== undefined) {
+        const error = new Error(`${source} did not start`);
+        error.name = refusal;
+        return Promise.reject(error);
+      }
+      this.#enabled.set(source, enabled);
+      return Promise.resolve();
+    };
+    this.localParticipant = {
+      identity,
+      isSpeaking: false,
+      connectionQuality: "excellent",
+      getTrackPublication: publicationsOf(this.#enabled),
+      setMicrophoneEnabled: (enabled) => setEnabled("microphone", enabled),
+      setCameraEnabled: (enabled) => setEnabled("camera", enabled),
+      publishData: (bytes, options) => {
+        if (this.#roomName === null || this.#state !== "connected") {
+          return Promise.reject(new Error("The room is not connected."));
+        }
+        this.#server.send(this.#roomName, this, bytes, options.topic);
+        return Promise.resolve();
+      },
+    };
+  }
+
+  readonly state = (): "connected" | "disconnected" => this.#state;
+
+  readonly connect = (
+    websocketUrl: string,
+    token: string,
+    _options: MediaRoomConnectOptions,
+  ): Promise<void> => {
+    const script = this.script;
+    if (script.kind === "hang") return new Promise<void>(() => undefined);
+    if (script.kind === "fail") {
+      const error = new Error(`Could not reach ${websocketUrl === "" ? "the server" : "it"}.`);
+      error.name = script.name;
+      if (script.reason !== undefined) Object.assign(error, { reason: script.reason });
+      return Promise.reject(error);
+    }
+    const roomName = token.split(".")[0] ?? token;
+    this.#roomName = roomName;
+    this.#state = "connected";
+    this.tell({ name: "SignalConnected" });
+    this.tell({ name: "Connected" });
+    this.#server.join(roomName, { room: this, identity: this.identity });
+    return Promise.resolve();
+  };
+
+  readonly disconnect = (): Promise<void> => {
+    if (this.#state === "disconnected") return Promise.resolve();
+    this.#state = "disconnected";
+    if (this.#roomName !== null) this.#server.leave(this.#roomName, this);
+    this.#roomName = null;
+    this.#remotes.clear();
+    this.tell({ name: "Disconnected" });
+    return Promise.resolve();
+  };
+
+  readonly on = (listener: (event: MediaRoomEvent) => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  readonly remoteParticipants = (): ReadonlyMap<string, MediaParticipant> => this.#remotes;
+
+  readonly getStats = (): Promise<readonly { readonly type: string; readonly id: string }[]> =>
+    Promise.resolve([]);
+
+  /** Drops the connection as a lost network would: "Disconnected" with the reason given. */
+  drop(reason: number): void {
+    if (this.#state === "disconnected") return;
+    this.#state = "disconnected";
+    if (this.#roomName !== null) this.#server.leave(this.#roomName, this);
+    this.#roomName = null;
+    this.#remotes.clear();
+    this.tell({ name: "Disconnected", reason });
+  }
+
+  asRemote(): MediaParticipant {
+    return {
+      identity: this.identity,
+      isSpeaking: false,
+      connectionQuality: "excellent",
+      getTrackPublication: publicationsOf(this.#enabled),
+    };
+  }
+
+  addRemote(participant: MediaParticipant): void {
+    this.#remotes.set(participant.identity, participant);
+  }
+
+  removeRemote(identity: string): void {
+    const participant = this.#remotes.get(identity);
+    if (participant === undefined) return;
+    this.#remotes.delete(identity);
+    this.tell({ name: "ParticipantDisconnected", participant });
+  }
+
+  tell(event: MediaRoomEvent): void {
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener(event);
+      } catch {
+        // One listener's fault keeps no other from the event.
+      }
+    }
+  }
+}
+
+/**
+ * The media room client in memory, for tests and for hosts with no media server: its rooms
+ * meet on the server given (one of their own by default), with the outputs a phone would list.
+ */
+export class MemoryMediaRoomClient implements MediaRoomClient {
+  readonly server: MemoryMediaServer;
+  readonly rooms: MemoryRoom[] = [];
+  outputs: readonly MediaAudioOutput[] = ["earpiece", "speaker"];
+  selected: MediaAudioOutput | null = null;
+  audioSessionStops = 0;
+  readonly #identity: string;
+
+  constructor(identity: string, server: MemoryMediaServer = new MemoryMediaServer()) {
+    this.server = server;
+    this.#identity = identity;
+  }
+
+  readonly createRoom = (): MemoryRoom => {
+    const room = new MemoryRoom(this.server, `${this.#identity}_${this.rooms.length + 1}`);
+    this.rooms.push(room);
+    return room;
+  };
+
+  readonly getAudioOutputs = (): Promise<readonly MediaAudioOutput[]> =>
+    Promise.resolve(this.outputs);
+
+  readonly selectAudioOutput = (output: MediaAudioOutput): Promise<void> => {
+    this.selected = output;
+    return Promise.resolve();
+  };
+
+  readonly stopAudioSession = (): void => {
+    this.audioSessionStops += 1;
+  };
+}
