@@ -97,10 +97,13 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
       await page.getByTestId("tasks-action-sheet-cancel").click();
       await page.getByTestId("tasks-action-sheet").waitFor({ state: "detached" });
 
+      const ticksBefore = taskCommandsOf("todo.occurrence.complete");
       await check.click();
       await page.getByText("Done \u00b7 Water the plants").waitFor();
-      // Undo at once, as a person does: the note leaves after its seconds, and a screen's checks
-      // on a loaded machine can outlast them (the offline journey checks the note's screen).
+      // Undo once the tick has reached the local API and before the note's seconds run out: a
+      // screen's checks on a loaded machine can outlast the note (the offline journey checks the
+      // note's screen).
+      await expect.poll(() => taskCommandsOf("todo.occurrence.complete")).toBe(ticksBefore + 1);
       await page.getByTestId("tasks-toast-undo").click();
       // The row reads as not done again: its check asks to mark it done.
       await check.waitFor();
@@ -222,9 +225,11 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
       await open.waitFor({ timeout: 30_000 });
       const ticksBefore =
         taskCommandsOf("todo.occurrence.complete") - taskCommandsOf("todo.occurrence.reopen");
+      const sentBefore = taskCommandsOf("todo.occurrence.complete");
       await open.click();
       await page.getByText("Done \u00b7 Take the vitamins").waitFor();
-      // Undo at once, before the note's seconds run out (see the first journey).
+      // Undo once the tick has reached the local API (see the first journey).
+      await expect.poll(() => taskCommandsOf("todo.occurrence.complete")).toBe(sentBefore + 1);
       await page.getByTestId("tasks-toast-undo").click();
       await open.waitFor();
       await expect
