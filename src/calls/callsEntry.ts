@@ -26,10 +26,11 @@ export const callsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 // The entry point makes the call lifecycle hub before the root component, from process start.
 export { startCallLifecycleHub } from "./hub/startCallLifecycleHub.ts";
 // What the root reads of the calls: the one ongoing call, whether the call side holds the app,
-// the sign-out's hang-up wait and the hub's report sinks.
+// the sign-out's hang-up and its wait, and the hub's report sinks.
 export {
   callSignOutHangUpWaitMs,
   callsHoldTheApp,
   reportCallHubTo,
   rootOngoingCalls,
 } from "./hub/rootCallHub.ts";
+export { hangUpLiveCall } from "./store/ongoingCallStore.ts";

@@ -1,7 +1,7 @@
-import { callSignOutHangUpWaitMs } from "../calls/callsEntry.ts";
+import { callSignOutHangUpWaitMs, hangUpLiveCall } from "../calls/callsEntry.ts";
 import type { Timers } from "../platform/timers.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
-import { isLiveCall, type OngoingCallStore, type SosStore } from "./rootNeighbours.ts";
+import type { OngoingCallStore, SosStore } from "./rootNeighbours.ts";
 
 /** The help alert is still being sent, so the person may not sign out yet. */
 export class SignOutWaitsForHelp extends Error {
@@ -19,32 +19,6 @@ export function signOutWaitsForHelp(): SignOutWaitsForHelp {
 /** How long sign-out waits for a live call to end: the call policy's, read at each use. */
 export function signOutHangUpWaitMs(): number {
   return callSignOutHangUpWaitMs();
-}
-
-/** Hangs up a live call and resolves once it has ended or the wait has passed. */
-export function hangUpLiveCall(
-  calls: OngoingCallStore,
-  waitMs: number,
-  timers: Timers,
-): Promise<void> {
-  const call = calls.get();
-  if (!isLiveCall(call)) return Promise.resolve();
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = (): void => {
-      if (done) return;
-      done = true;
-      unsubscribe();
-      timers.clearTimeout(timer);
-      resolve();
-    };
-    const unsubscribe = calls.subscribe(() => {
-      if (!isLiveCall(calls.get())) finish();
-    });
-    const timer = timers.setTimeout(finish, waitMs);
-    calls.send({ callId: call.callId, kind: "hang-up" });
-    if (!isLiveCall(calls.get())) finish();
-  });
 }
 
 export type RootSignOutOptions = {

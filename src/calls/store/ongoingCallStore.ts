@@ -177,17 +177,24 @@ export function ongoingCallStatus(call: OngoingCall): string {
   }
 }
 
+/** What a hang-up asks of a store of the ongoing call: this store, or the root's view of it. */
+export type LiveCallHolder = {
+  readonly get: () => { readonly callId: string; readonly phase: string } | null;
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly send: (event: { readonly callId: string; readonly kind: "hang-up" }) => void;
+};
+
 /**
  * Asks the calls screen to hang up the live call and waits for it to be gone, at most `waitMs`.
  * Never rejects: sign-out and account deletion go on either way.
  */
 export function hangUpLiveCall(
-  store: OngoingCallStore,
+  store: LiveCallHolder,
   waitMs: number,
   timers: Timers = runtimeTimers,
 ): Promise<void> {
   const call = store.get();
-  if (call === null || !isLiveCall(call)) return Promise.resolve();
+  if (call === null || call.phase === "ended") return Promise.resolve();
   const target = call.callId;
   return new Promise<void>((resolve) => {
     let done = false;
@@ -203,7 +210,7 @@ export function hangUpLiveCall(
     // Subscribed before the command goes out: a handler may publish the end at once.
     stop = store.subscribe(() => {
       const now = store.get();
-      if (now === null || !isLiveCall(now) || now.callId !== target) settle();
+      if (now === null || now.phase === "ended" || now.callId !== target) settle();
     });
     if (done) stop();
     store.send({ callId: target, kind: "hang-up" });

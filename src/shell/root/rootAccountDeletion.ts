@@ -1,7 +1,8 @@
 import type { Timers } from "../../platform/timers.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { OngoingCallStore, SosStore } from "../rootNeighbours.ts";
-import { hangUpLiveCall, signOutHangUpWaitMs, signOutWaitsForHelp } from "../rootSignOut.ts";
+import { hangUpLiveCall } from "../../calls/callsEntry.ts";
+import { signOutHangUpWaitMs, signOutWaitsForHelp } from "../rootSignOut.ts";
 import type { SettingsAccountControls } from "../settings/settingsOverlay.tsx";
 
 export type RootAccountDeletionOptions = {
