@@ -1,5 +1,12 @@
 import { requestFault } from "../identityApiHttp.ts";
-import { applied, madeOf, newId, rejected, type ChoresDecision } from "./choresPointsActs.ts";
+import {
+  applied,
+  choresEntryDocuments,
+  madeOf,
+  newId,
+  rejected,
+  type ChoresDecision,
+} from "./choresPointsActs.ts";
 import { guardsOrIs, type ChoresReader } from "./choresRequests.ts";
 import { groupTimeZone, todayIn } from "./choresRoutes.ts";
 import type { ChoresState } from "./choresState.ts";
@@ -57,18 +64,7 @@ function isTimeZone(value: unknown): value is string {
 }
 
 export function choresGroupActs(chores: ChoresState, now: () => number) {
-  const entry = (reader: ChoresReader, kind: string, id: unknown): Doc | null => {
-    if (typeof id !== "string") requestFault(`the ${kind} id is not a text`);
-    const held = reader.group.entries.get(`${kind}:${id}`);
-    return held === undefined || held.removed ? null : held.document;
-  };
-  const put = (reader: ChoresReader, kind: string, id: string, document: Doc): void =>
-    chores.put(reader.group.householdId, kind, id, document);
-  const next = (document: Doc, changes: Doc): Doc => ({
-    ...document,
-    ...changes,
-    version: Number(document["version"]) + 1,
-  });
+  const { entry, put, next } = choresEntryDocuments(chores);
   const isOwner = (reader: ChoresReader) => reader.role === "owner";
   const roleOf = (reader: ChoresReader, memberId: string) =>
     [...reader.group.members.values()].find((member) => member.memberId === memberId)?.roleClass ??

@@ -1,5 +1,6 @@
 import { requestFault } from "../identityApiHttp.ts";
 import {
+  choresEntryDocuments,
   applied,
   madeOf,
   newId,
@@ -80,18 +81,7 @@ function weekdaysBetween(after: string, through: string, weekday: number): numbe
 }
 
 export function choresGuardianActs(chores: ChoresState, now: () => number, points: GuardianPoints) {
-  const entry = (reader: ChoresReader, kind: string, id: unknown): Doc | null => {
-    if (typeof id !== "string") requestFault(`the ${kind} id is not a text`);
-    const held = reader.group.entries.get(`${kind}:${id}`);
-    return held === undefined || held.removed ? null : held.document;
-  };
-  const put = (reader: ChoresReader, kind: string, id: string, document: Doc): void =>
-    chores.put(reader.group.householdId, kind, id, document);
-  const next = (document: Doc, changes: Doc): Doc => ({
-    ...document,
-    ...changes,
-    version: Number(document["version"]) + 1,
-  });
+  const { entry, put, next } = choresEntryDocuments(chores);
   const childKey = (reader: ChoresReader, memberId: string) =>
     `${reader.group.householdId}:${memberId}`;
 

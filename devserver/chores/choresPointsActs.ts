@@ -66,19 +66,30 @@ const editTargets: readonly (readonly [prefix: string, kind: string, idField: st
   ["chores.disable", "settings", null],
 ];
 
-export function choresPointsActs(chores: ChoresState, now: () => number) {
-  const entry = (reader: ChoresReader, kind: string, id: unknown): Doc | null => {
-    if (typeof id !== "string") requestFault(`the ${kind} id is not a text`);
-    const held = reader.group.entries.get(`${kind}:${id}`);
-    return held === undefined || held.removed ? null : held.document;
+/**
+ * A group's entries as the acts read and write them: the live document of a kind and id (an id
+ * that is not a text is the request's fault), a document put back, and a document's next
+ * version with changes laid over it.
+ */
+export function choresEntryDocuments(chores: ChoresState) {
+  return {
+    entry: (reader: ChoresReader, kind: string, id: unknown): Doc | null => {
+      if (typeof id !== "string") requestFault(`the ${kind} id is not a text`);
+      const held = reader.group.entries.get(`${kind}:${id}`);
+      return held === undefined || held.removed ? null : held.document;
+    },
+    put: (reader: ChoresReader, kind: string, id: string, document: Doc): void =>
+      chores.put(reader.group.householdId, kind, id, document),
+    next: (document: Doc, changes: Doc): Doc => ({
+      ...document,
+      ...changes,
+      version: Number(document["version"]) + 1,
+    }),
   };
-  const put = (reader: ChoresReader, kind: string, id: string, document: Doc): void =>
-    chores.put(reader.group.householdId, kind, id, document);
-  const next = (document: Doc, changes: Doc): Doc => ({
-    ...document,
-    ...changes,
-    version: Number(document["version"]) + 1,
-  });
+}
+
+export function choresPointsActs(chores: ChoresState, now: () => number) {
+  const { entry, put, next } = choresEntryDocuments(chores);
   const isMember = (reader: ChoresReader, memberId: unknown): memberId is string =>
     typeof memberId === "string" &&
     [...reader.group.members.values()].some((member) => member.memberId === memberId);
