@@ -6,7 +6,9 @@ import type { FeatureApplicationProps } from "../../catalogue/features/featureEn
 import { choresMineFirstKey } from "../../catalogue/settings/showChoices.ts";
 import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
+import { weekLayoutFromSettings } from "../../calendar/recurrence/recurrenceIndex.ts";
 import { ActionSheet, UndoToast } from "../../todo/listKit/index.ts";
+import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
 import { PlatformDateTimePicker } from "../../ui/controls/platformDateTimePicker.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
@@ -33,6 +35,22 @@ import {
   type ChoresSortOrder,
 } from "../views/choreItems.ts";
 import { choresRefusal, choresWords } from "../words/choresWords.ts";
+import { useChoreEditor } from "../editor/useChoreEditor.tsx";
+import { choresChildPage } from "../childSettings/choresChildPage.tsx";
+import { useFairShares } from "../fairShare/useFairShares.tsx";
+import { libraryInputsFrom } from "../library/choreLibraryRules.ts";
+import { useChoreLibrary } from "../library/useChoreLibrary.tsx";
+import { effortText } from "../views/choreItems.ts";
+import {
+  choresAddActions,
+  choresAddLabel,
+  choresAddUnavailable,
+  choresAddWords,
+  type ChoresAddAction,
+  type ChoresAddInputs,
+} from "./choresAddMenu.ts";
+import { useNewChoreRequest, type ChoresRequestProps } from "./choresNewChoreRequest.tsx";
+import { ChoresPersonLinks } from "./choresPersonLinks.tsx";
 import { createChoresActs, type ChoresActsHost, type ChoresSheetAction } from "./choresActs.ts";
 import { ChoresDetailPage } from "./choresDetailPage.tsx";
 import { heldViews } from "./choresHeldViews.ts";
@@ -61,15 +79,21 @@ import {
  * them (a chore's detail, search, a person), the sheets, the pickers and the toast above every
  * page. It reads the runtime when shown and whenever the app becomes active, follows its
  * snapshot, holds the live streams of the groups it shows, and sends every act through one
- * send routine with the screen's operation keeper. The editor, the rewards and child settings
- * pages and the chores library are not part of this screen yet.
+ * send routine with the screen's operation keeper. The add button opens the chore editor or a
+ * menu (the library by area, an invitation); a guarded child's person page leads to their
+ * chores settings, and the People tab shows each person's fair share.
  */
 
 /** What the shell hands the chores application; the apps list shows only with module access. */
-export type ChoresApplicationProps = FeatureApplicationProps & {
-  readonly moduleAccess?: ModuleAccessView;
-  readonly clientVersion?: string;
-};
+export type ChoresApplicationProps = FeatureApplicationProps &
+  ChoresRequestProps & {
+    readonly moduleAccess?: ModuleAccessView;
+    readonly clientVersion?: string;
+    /** Where "Invite someone" leads; absent, the add menu offers no invitation. */
+    readonly invite?: { readonly groupName: string; readonly open: () => void } | null;
+    /** Opens a member's rewards page, where the rewards screens fill it. */
+    readonly onOpenRewards?: (householdId: string, memberId: string) => void;
+  };
 
 const sheet = createThemedStyles((theme) => ({
   frame: { flex: 1 },
@@ -286,6 +310,104 @@ function ChoresScreen(
     return createChoresActs(host);
   }, [runtime, operations]);
 
+  const weekLayout = weekLayoutFromSettings(settings);
+  const editor = useChoreEditor({
+    settings,
+    weekLayout,
+    offline,
+    now,
+    held,
+    send: (householdId, command) => acts.send(householdId, command),
+    setError: (text) => dispatch({ kind: "error", text }),
+  });
+  const effortChoice = settings.choiceValue("chores.effortDisplay");
+  const library = useChoreLibrary({
+    runtime,
+    offline,
+    newId: () => globalThis.crypto.randomUUID(),
+    inputsFor: (householdId) => libraryInputsFrom(viewOf(householdId), now),
+    effortWords: (householdId, effort) => {
+      const scale = viewOf(householdId)?.settings?.settings["effortScale"];
+      const text = effortText(
+        effort,
+        scale === "1-3" || scale === "minutes" ? scale : "1-5",
+        (effortDisplays.includes(effortChoice) && effortChoice !== "hidden"
+          ? effortChoice
+          : "words") as ChoresEffortDisplay,
+        effortThresholdsOf(settings),
+      );
+      return text ?? null;
+    },
+    onSay: (text, kind) =>
+      kind === "error"
+        ? dispatch({ kind: "error", text })
+        : dispatch({ kind: "toast", text, undo: null }),
+  });
+  useNewChoreRequest(props, snapshot?.loaded === true, editor);
+  const addInputs: ChoresAddInputs = {
+    held,
+    groupFilter,
+    readOnce: snapshot?.readAt !== null && snapshot?.readAt !== undefined,
+    hasLibrary: true,
+    suggestions: false,
+    invite:
+      props.invite === undefined || props.invite === null || props.invite.groupName === ""
+        ? null
+        : props.invite,
+    severalGroups: shown.length > 1 || held.length > 1,
+  };
+  const addActions = choresAddActions(addInputs);
+  const runAdd = (action: ChoresAddAction): void => {
+    switch (action.kind) {
+      case "chore":
+        editor.startNew();
+        return;
+      case "library":
+        library.open(action.householdId);
+        return;
+      case "suggest":
+        return;
+      case "invite":
+        props.invite?.open();
+        return;
+    }
+  };
+  const addButton = (
+    <AddRecordButton
+      words={choresAddWords(addActions)}
+      unavailableReason={choresAddUnavailable(offline)}
+      testID="chores-add"
+      onPress={() => {
+        const [only, ...more] = addActions;
+        if (only === undefined) editor.startNew();
+        else if (more.length === 0) runAdd(only);
+        else {
+          dispatch({
+            kind: "actionSheet",
+            sheet: {
+              title: snapshot?.appName ?? choresWords.moduleName,
+              actions: addActions.map((action) => ({
+                label: choresAddLabel(action, addInputs),
+                testID: `chores-add-${action.kind}${action.kind === "suggest" ? `-${action.what}` : ""}`,
+                run: () => runAdd(action),
+              })),
+            },
+          });
+        }
+      }}
+    />
+  );
+  const fairShares = useFairShares({
+    runtime,
+    settings,
+    shown,
+    now,
+    offline,
+    wanted: state.tab === "people",
+    readAt: snapshot?.readAt ?? null,
+    weekStartsOn: weekLayout.firstDayOfWeek,
+  });
+
   const refresh = useCallback(() => {
     dispatch({ kind: "refreshing", on: true });
     const shownNotice = derivedRef.current.notice;
@@ -324,6 +446,35 @@ function ChoresScreen(
     pointsShown,
     errorLine: state.error ?? noticeWords,
     refresh,
+    addButton,
+    onEdit: (item) => editor.startEdit(item.householdId, item.chore, item.today),
+    onSuggestionMade: (view, suggestion) =>
+      editor.startNew(suggestion.title, (draft) => ({
+        ...draft,
+        householdId: view.householdId,
+        assignment: "one_person",
+        assigneeMemberId: suggestion.memberId,
+        kind: "extra",
+        points: suggestion.amount,
+      })),
+    fairShareOf: fairShares.lineOf,
+    personLinks: (view, member) =>
+      view.you?.guardianOf.includes(member.memberId) === true ? (
+        <ChoresPersonLinks
+          name={member.displayName}
+          onChildSettings={() =>
+            dispatch({
+              kind: "childPage",
+              page: { householdId: view.householdId, memberId: member.memberId },
+            })
+          }
+          {...(props.onOpenRewards === undefined
+            ? {}
+            : {
+                onRewards: () => props.onOpenRewards?.(view.householdId, member.memberId),
+              })}
+        />
+      ) : null,
     setSortOrder: (order) => {
       void Promise.resolve()
         .then(() => settings.set("chores.sortOrder", order))
@@ -371,6 +522,7 @@ function ChoresScreen(
   };
 
   useAndroidBackHandler(() => {
+    if (editor.back()) return true;
     if (choresBackStep(latest.current) === null) return false;
     dispatch({ kind: "back" });
     return true;
@@ -385,7 +537,10 @@ function ChoresScreen(
     state.detailKey === null
       ? null
       : (allItems.find((item) => item.key === state.detailKey) ?? null);
-  if (state.detailKey !== null) {
+  const childPage = state.childPage === null ? null : viewOf(state.childPage.householdId);
+  if (editor.open) {
+    page = editor.page;
+  } else if (state.detailKey !== null) {
     page = (
       <ChoresDetailPage
         model={model}
@@ -409,6 +564,14 @@ function ChoresScreen(
           }
         />
       );
+  } else if (state.childPage !== null && childPage !== null) {
+    page = choresChildPage({
+      model,
+      view: childPage,
+      childId: state.childPage.memberId,
+      settings,
+      onBack: () => dispatch({ kind: "childPage", page: null }),
+    });
   } else if (state.tab === "week") {
     page = <ChoresWeekView model={model} kit={kit} />;
   } else if (state.tab === "people") {
@@ -452,7 +615,7 @@ function ChoresScreen(
                 aria-selected={on}
                 accessibilityLabel={choresWords.tabs[tab]}
                 accessibilityHint={choresWords.tabHints[tab]}
-                onPress={() => dispatch({ kind: "tab", tab })}
+                onPress={() => editor.leave(() => dispatch({ kind: "tab", tab }))}
                 testID={`chores-tab-${tab}`}
                 style={({ pressed }) => [
                   styles.tab,
@@ -468,6 +631,7 @@ function ChoresScreen(
           })}
       </View>
       <View style={styles.body}>{page}</View>
+      {editor.picker}
       <ActionSheet
         visible={actionSheet !== null}
         title={actionSheet?.title ?? ""}
@@ -492,6 +656,7 @@ function ChoresScreen(
         }))}
         onCancel={() => dispatch({ kind: "actionSheet", sheet: null })}
       />
+      {library.sheet}
       {textSheet === null ? null : (
         <ChoresTextSheet
           key={`${textSheet.kind}|${textSheet.item.key}`}

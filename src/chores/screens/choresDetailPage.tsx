@@ -143,8 +143,8 @@ export function ChoresDetailPage(props: {
           ? () => model.dispatch({ kind: "textSheet", sheet: { item, kind: "skip" } })
           : null
       }
-      onEdit={null}
-      canEdit={false}
+      onEdit={manages && model.onEdit !== undefined ? () => model.onEdit?.(item) : null}
+      canEdit={manages && model.onEdit !== undefined}
       onDelete={
         manages
           ? () => {

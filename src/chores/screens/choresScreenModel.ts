@@ -1,3 +1,5 @@
+import type { MemberDocument } from "../documents/memberDocuments.ts";
+import type { SuggestionDocument } from "../documents/rewardDocuments.ts";
 import type { ChoresLook } from "../rules/choresRules.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoresRuntime, ChoresSnapshot } from "../runtime/createChoresRuntime.ts";
@@ -5,6 +7,9 @@ import type { ChoreItem, ChoresSortOrder } from "../views/choreItems.ts";
 import type { ChoresActs } from "./choresActs.ts";
 import type { ChoresWordsContext } from "./choresRowRules.ts";
 import type { ChoresScreenEvent, ChoresScreenState } from "./choresScreenState.ts";
+
+/** An element the screen draws; the model stays free of the screen framework, as the catalogue's views do. */
+export type ChoresDrawn = unknown;
 
 /**
  * What one render of the chores screen hands its pages: its state and steps, the acts, and
@@ -38,6 +43,16 @@ export type ChoresScreenModel = {
   /** The notice or error line: the screen error, else the runtime notice's words. */
   readonly errorLine: string | null;
   readonly refresh: () => void;
+  /** The add button the list views draw in their header; none on a page without one. */
+  readonly addButton?: ChoresDrawn;
+  /** Opens the chore editor on an item's chore. */
+  readonly onEdit?: (item: ChoreItem) => void;
+  /** A suggestion was made into a chore: the editor opens on it. */
+  readonly onSuggestionMade?: (view: ChoresGroupView, suggestion: SuggestionDocument) => void;
+  /** A member's fair-share line (null member: the former members'), or nothing. */
+  readonly fairShareOf?: (householdId: string, memberId: string | null) => ChoresDrawn;
+  /** The rows a person page adds for a member: a guarded child's rewards and settings. */
+  readonly personLinks?: (view: ChoresGroupView, member: MemberDocument) => ChoresDrawn;
   /** Keeps a sort order; says so when the settings store refuses it. */
   readonly setSortOrder: (order: ChoresSortOrder) => void;
 };

@@ -13,6 +13,7 @@ import type {
  *   tab ──tab pressed──> tab (detail, search, person page and held weight cleared)
  *   view ──open──> detail ──back──> view        view ──search──> search ──back──> view
  *   People ──person──> person page ──back──> People
+ *   person page ──child settings──> child page ──back──> person page
  *   any page ──sheet──> sheet over it ──cancel / done──> the page
  *   toast ──new toast──> toast (id + 1)          toast ──dismiss / Undo──> none
  */
@@ -47,6 +48,8 @@ export type ChoresScreenState = {
   } | null;
   readonly toast: ChoresToast | null;
   readonly personPage: ChoresPersonPage | null;
+  /** A guarded child's chores settings page, opened from their person page. */
+  readonly childPage: ChoresPersonPage | null;
   readonly heldWeight: number | null;
   readonly textSheet: ChoresTextSheet | null;
   readonly awaySheet: ChoresSheetState<AwayDraft> | null;
@@ -82,6 +85,7 @@ export type ChoresScreenEvent =
   | { readonly kind: "toast"; readonly text: string; readonly undo: (() => void) | null }
   | { readonly kind: "toastGone"; readonly id: number | null }
   | { readonly kind: "personPage"; readonly page: ChoresPersonPage | null }
+  | { readonly kind: "childPage"; readonly page: ChoresPersonPage | null }
   | { readonly kind: "heldWeight"; readonly weight: number | null }
   | { readonly kind: "textSheet"; readonly sheet: ChoresTextSheet | null }
   | { readonly kind: "awaySheet"; readonly sheet: ChoresSheetState<AwayDraft> | null }
@@ -114,6 +118,7 @@ export function initialChoresScreenState(view: string): ChoresScreenState {
     actionSheet: null,
     toast: null,
     personPage: null,
+    childPage: null,
     heldWeight: null,
     textSheet: null,
     awaySheet: null,
@@ -146,6 +151,7 @@ export function nextChoresScreenState(
         historyLines: null,
         search: null,
         personPage: null,
+        childPage: null,
         heldWeight: null,
       };
     case "readEnded":
@@ -171,6 +177,8 @@ export function nextChoresScreenState(
       return event.id === null || state.toast?.id === event.id ? { ...state, toast: null } : state;
     case "personPage":
       return { ...state, personPage: event.page, heldWeight: null };
+    case "childPage":
+      return { ...state, childPage: event.page };
     case "heldWeight":
       return { ...state, heldWeight: event.weight };
     case "textSheet":
@@ -224,6 +232,7 @@ export function choresBackStep(state: ChoresScreenState): ChoresScreenState | nu
   if (state.awaySheet !== null) return { ...state, awaySheet: null };
   if (state.textSheet !== null) return { ...state, textSheet: null };
   if (state.detailKey !== null) return { ...state, detailKey: null, historyLines: null };
+  if (state.childPage !== null) return { ...state, childPage: null };
   if (state.personPage !== null) return { ...state, personPage: null, heldWeight: null };
   if (state.search !== null) return { ...state, search: null };
   if (state.tab !== "today") return { ...state, tab: "today" };

@@ -244,6 +244,7 @@ function ViewHeader(props: {
       >
         <Text style={styles.iconText}>{"\u2315"}</Text>
       </Pressable>
+      {model.addButton as ReactNode}
     </View>
   );
 }
@@ -561,12 +562,20 @@ function ChoresPointsCards(props: { readonly model: ChoresScreenModel }): ReactN
           { answer: "later", label: choresWords.askNotNow },
         ]}
         onAnswer={({ view, document }, answer) => {
-          void acts.sendPoints(
-            view.householdId,
-            answer === "make"
-              ? suggestionAccept(document.suggestionId)
-              : suggestionDecline(document.suggestionId),
-          );
+          void acts
+            .sendPoints(
+              view.householdId,
+              answer === "make"
+                ? suggestionAccept(document.suggestionId)
+                : suggestionDecline(document.suggestionId),
+            )
+            .then((result) => {
+              // A chore suggestion made into a chore opens the editor on it once it is accepted;
+              // a reward's is the rewards screens' to open.
+              if (answer === "make" && document.kind === "chore" && result.status !== "rejected") {
+                model.onSuggestionMade?.(view, document);
+              }
+            });
         }}
       />
       <AskCard
@@ -827,9 +836,13 @@ export function ChoresPeopleView(props: ViewProps): ReactNode {
                     testID={`chores-person-${person.member.memberId}`}
                     style={(state) => [styles.personButton, pressedLook(state)]}
                   />
+                  {/* On a narrow phone the fair-share line runs under the person's row, across
+                      its width, rather than beside the balance. */}
+                  {model.fairShareOf?.(view.householdId, person.member.memberId) as ReactNode}
                 </View>
               );
             })}
+            {model.fairShareOf?.(view.householdId, null) as ReactNode}
           </View>
         );
       })}
@@ -941,6 +954,8 @@ export function ChoresPersonPage(
           {member.displayName}
         </Text>
       </View>
+      {model.fairShareOf?.(householdId, member.memberId) as ReactNode}
+      {model.personLinks?.(view, member) as ReactNode}
       <SectionHeading title={choresWords.theirChores} count={choresWords.openCount(open.length)} />
       <Rows {...props} items={open} dayShown={false} />
       <SectionHeading

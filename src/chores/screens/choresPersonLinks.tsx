@@ -1,0 +1,47 @@
+import type { ReactNode } from "react";
+import { Text, View } from "react-native";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import { choresWords } from "../words/choresWords.ts";
+
+/** The rows a guardian sees on a child's person page: their rewards, their chores settings. */
+
+const sheet = createThemedStyles((theme) => ({
+  rows: { gap: theme.space.xsmall },
+  row: { minHeight: minimumTouchTarget, justifyContent: "center" as const },
+  text: { color: theme.color.accentText, fontSize: theme.font(16), fontWeight: "600" as const },
+}));
+
+export function ChoresPersonLinks(props: {
+  readonly name: string;
+  readonly onChildSettings: () => void;
+  /** Absent until the rewards screens fill it. */
+  readonly onRewards?: () => void;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const link = (label: string, onPress: () => void, testID: string) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [styles.row, pressed ? { opacity: pressedOpacity } : null]}
+    >
+      <Text style={styles.text}>{label}</Text>
+    </Pressable>
+  );
+  return (
+    <View style={styles.rows}>
+      {props.onRewards === undefined
+        ? null
+        : link(choresWords.rewardsRow, props.onRewards, "chores-person-rewards")}
+      {link(
+        choresWords.childSettingsRow(props.name),
+        props.onChildSettings,
+        "chores-person-child-settings",
+      )}
+    </View>
+  );
+}
