@@ -23,6 +23,9 @@ export const aldersChoresMembers = Object.freeze({
 
 const hexOf = (seed: string): string => seed.padEnd(32, "0");
 
+/** Jonas, who once did the Alders' chores and has left the group. */
+const formerMember = "omq_membership_jonasalder1";
+
 export const aldersChoreIds = Object.freeze({
   feedCat: `omq_chore_${hexOf("a1de5ca7")}`,
   bins: `omq_chore_${hexOf("b1b5")}`,
@@ -309,6 +312,21 @@ export function seedAldersChores(
   for (const made of occurrences(week, berlinDate(now))) {
     state.put(householdId, "occurrence", made["occurrenceId"] as string, made);
   }
+  // Last week's bins, done by Jonas, who has left the group since: the fair share's line of
+  // former members.
+  const lastWeek = berlinDate(now - 7 * dayMs);
+  state.put(householdId, "occurrence", occurrenceId(10), {
+    ...occurrence(
+      10,
+      { choreId: aldersChoreIds.bins, dueOn: lastWeek, assignee: formerMember, points: 0 },
+      2,
+      10,
+    ),
+    status: "done",
+    doneAt: `${lastWeek}T18:10:00+01:00`,
+    doneByMemberId: formerMember,
+    version: 2,
+  });
   // Lina's 35 stars, a line for each cat fed; every other weekend at her grandparents'; and
   // a missed feed up for review.
   state.ledgerLines.set(

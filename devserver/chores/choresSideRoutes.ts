@@ -15,6 +15,7 @@ import {
   guardsOrIs,
   isReply,
   memberIdPattern,
+  roleClassOf,
   nextPageToken,
   pageOffset,
   queryNames,
@@ -192,6 +193,27 @@ export function choresSideRoutes(
       apps: [...otherAppNames(accountId), ...choresAppNameElements(state, chores, accountId)],
     });
 
+  /**
+   * The lines a reader may see, as the group's fair-share setting says: everyone's, each their
+   * own, the owners' only, or none; a chores-only member never sees another's line, an owner
+   * every line.
+   */
+  const fairShareLinesFor = <L extends { readonly memberId: unknown }>(
+    reader: ChoresReader,
+    lines: readonly L[],
+  ): L[] => {
+    const settings = entriesOf(reader, "settings")[0]?.["settings"] as Doc | undefined;
+    const shown = typeof settings?.["fairShare"] === "string" ? settings["fairShare"] : "everyone";
+    const own = lines.filter((line) => line.memberId === reader.member.memberId);
+    if (shown === "off") return [];
+    if (roleClassOf(reader.role) === "chores_member") {
+      return shown === "everyone" || shown === "own" ? own : [];
+    }
+    const owner = memberDocument(reader, reader.member.memberId)?.["isOwner"] === true;
+    if (owner || shown === "everyone") return [...lines];
+    return shown === "own" ? own : [];
+  };
+
   const groupRoute = (
     pattern: string,
     name: string,
@@ -287,10 +309,38 @@ export function choresSideRoutes(
                 : "About their share",
         };
       });
+      // The work of people who have left the group is one line of its own.
+      const memberIds = new Set(members.map((member) => member["memberId"]));
+      const formers = done.filter(
+        (occurrence) =>
+          typeof occurrence["doneByMemberId"] === "string" &&
+          !memberIds.has(occurrence["doneByMemberId"]),
+      );
+      const formerMinutes = formers.reduce((sum, occurrence) => sum + minutesOf(occurrence), 0);
+      const formerByDay = new Map<string, number>();
+      for (const occurrence of formers) {
+        const on = occurrence["dueOn"] as string;
+        formerByDay.set(on, (formerByDay.get(on) ?? 0) + minutesOf(occurrence));
+      }
+      const allLines =
+        formers.length === 0
+          ? lines
+          : [
+              ...lines,
+              {
+                former: true,
+                memberId: null,
+                daily: [...formerByDay].map(([on, minutes]) => ({ done: minutes, on })),
+                difference: formerMinutes,
+                done: formerMinutes,
+                expected: 0,
+                words: `${formerMinutes} min done`,
+              },
+            ];
       return choresAnswer("chores-fair-share.v1", {
         from,
         householdId: reader.group.householdId,
-        lines,
+        lines: fairShareLinesFor(reader, allLines),
         to,
         unit: "minutes",
         windowDays: days,

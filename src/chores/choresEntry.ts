@@ -44,6 +44,7 @@ export function choresMemberOf(runtime: FeatureRuntime): ChoresMember | null {
 }
 
 // What the first bundle of the composition reads of this feature, beside the entry.
+export { choreShellRequestFromTask } from "./requests/choreShellRequest.ts";
 export { acceptChoresOnlyInvitation } from "./acceptChoresOnlyInvitation.ts";
 export type { ChoresOnlyJoinChores } from "./acceptChoresOnlyInvitation.ts";
 export { ChoresSessionLostError } from "./choresSessionLostError.ts";

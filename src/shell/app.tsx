@@ -24,6 +24,7 @@ import {
   ChoresWithoutGroup,
   type ChoresWithoutGroupCoordinator,
 } from "./startup/choresWithoutGroup.ts";
+import { choreShellRequestFromTask } from "../chores/choresEntry.ts";
 import {
   RootBackgroundEffects,
   type ConnectivityFollower,
@@ -303,6 +304,7 @@ export function App(props: AppProps): ReactNode {
           ? {}
           : { talkRoutes: props.coordinatorServices.talkNotificationRoutes }),
         ...(neighbours.safetyTap === undefined ? {} : { requestHelpSheet: neighbours.safetyTap }),
+        choreRequestFromTask: choreShellRequestFromTask,
       }),
   );
   const [watchdog] = useState((): StartupWatchdogHolder => ({ current: null }));

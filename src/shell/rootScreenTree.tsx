@@ -278,6 +278,14 @@ export function SignedInTree(
         runtime={shown.runtime}
         quickRequest={state.quickRequest}
         onQuickRequestHandled={(id) => shell.requestHandled("quickRequest", id)}
+        newChoreRequest={
+          // The chore of a to-do is taken by chores of the session it was asked in.
+          state.selectedModule === "chores" &&
+          state.pendingChoreRequest?.["scope"] === `${session.accountId}:${session.householdId}`
+            ? state.pendingChoreRequest
+            : null
+        }
+        onNewChoreRequestHandled={(id) => shell.requestHandled("pendingChoreRequest", id)}
         {...(kind === "waiting"
           ? { onQuickActionWhileWaiting: shell.runQuickActionWhileWaiting }
           : {})}

@@ -253,6 +253,9 @@ export type FeatureApplicationProps = {
   /** The module access the list of apps shows, and the app version it weighs apps against. */
   readonly moduleAccess?: ModuleAccessView;
   readonly clientVersion?: string;
+  /** The held request to start a chore from a to-do, taken once and reported handled by its id. */
+  readonly newChoreRequest?: ({ readonly id: number } & Readonly<Record<string, unknown>>) | null;
+  readonly onNewChoreRequestHandled?: (id: number) => void;
 };
 
 /** A quick action handed to a feature's application once, with an increasing id. */

@@ -183,6 +183,12 @@ function featureModuleApplication(
             groupNames: props.groupNames,
             moduleAccess: props.moduleAccess,
             clientVersion: props.clientVersion,
+            ...(props.newChoreRequest === undefined
+              ? {}
+              : { newChoreRequest: props.newChoreRequest }),
+            ...(props.onNewChoreRequestHandled === undefined
+              ? {}
+              : { onNewChoreRequestHandled: props.onNewChoreRequestHandled }),
           }}
         />
       </AuthenticatedShell>

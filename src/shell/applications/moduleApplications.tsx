@@ -51,6 +51,9 @@ export type ModuleApplicationProps = ApplicationProps & {
   /** The held quick request of the shown module; reported handled by its id. */
   readonly quickRequest: ShellRequest | null;
   readonly onQuickRequestHandled: (id: number) => void;
+  /** The held request to start a chore from a to-do, while it stands; reported handled by its id. */
+  readonly newChoreRequest?: ShellRequest | null;
+  readonly onNewChoreRequestHandled?: (id: number) => void;
   /**
    * Given to a module's loading view while it waits for the group's module access: a quick
    * action pressed there is held for the module to take once it opens.
