@@ -94,7 +94,8 @@ export function ChoreEditor(props: ChoreEditorProps): ReactNode {
       testID={testID}
       style={(state) => [styles.dateButton, pressedLook(state)]}
     >
-      <Text style={styles.dateLabel}>{label}</Text>
+      {/* A trailing blank keeps the label and the value apart in the name axe reads. */}
+      <Text style={styles.dateLabel}>{`${label} `}</Text>
       <Text style={styles.dateValue}>{value}</Text>
     </Pressable>
   );

@@ -809,33 +809,35 @@ export function ChoresPeopleView(props: ViewProps): ReactNode {
                 .filter((part) => part !== "")
                 .join(" \u00b7 ");
               return (
-                <View key={person.member.memberId} style={styles.person}>
-                  {/* The row's words lie under its button, hidden from the screen reader: the
+                <View key={person.member.memberId}>
+                  <View style={styles.person}>
+                    {/* The row's words lie under its button, hidden from the screen reader: the
                       button's name speaks them, and the initials and chevron are no words. */}
-                  <View
-                    aria-hidden
-                    importantForAccessibility="no-hide-descendants"
-                    style={styles.personWords}
-                  >
-                    <MemberAvatar displayName={person.member.displayName} size={32} />
-                    <View style={styles.personColumn}>
-                      <Text style={styles.name}>{name}</Text>
-                      <Text style={styles.muted}>{line}</Text>
+                    <View
+                      aria-hidden
+                      importantForAccessibility="no-hide-descendants"
+                      style={styles.personWords}
+                    >
+                      <MemberAvatar displayName={person.member.displayName} size={32} />
+                      <View style={styles.personColumn}>
+                        <Text style={styles.name}>{name}</Text>
+                        <Text style={styles.muted}>{line}</Text>
+                      </View>
+                      <Text style={styles.chevron}>{"\u203a"}</Text>
                     </View>
-                    <Text style={styles.chevron}>{"\u203a"}</Text>
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel={`${name}, ${line}`}
+                      onPress={() =>
+                        model.dispatch({
+                          kind: "personPage",
+                          page: { householdId: view.householdId, memberId: person.member.memberId },
+                        })
+                      }
+                      testID={`chores-person-${person.member.memberId}`}
+                      style={(state) => [styles.personButton, pressedLook(state)]}
+                    />
                   </View>
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={`${name}, ${line}`}
-                    onPress={() =>
-                      model.dispatch({
-                        kind: "personPage",
-                        page: { householdId: view.householdId, memberId: person.member.memberId },
-                      })
-                    }
-                    testID={`chores-person-${person.member.memberId}`}
-                    style={(state) => [styles.personButton, pressedLook(state)]}
-                  />
                   {/* On a narrow phone the fair-share line runs under the person's row, across
                       its width, rather than beside the balance. */}
                   {model.fairShareOf?.(view.householdId, person.member.memberId) as ReactNode}
