@@ -192,11 +192,23 @@ describe.skipIf(chromiumPath === null)("making chores", () => {
       await page.getByTestId("chores-child-page").waitFor();
       await page.getByRole("heading", { name: "Lina Alder's Chores" }).waitFor();
       await screen("chores-child-settings");
+      // Lina's allowance is on: Maya turns it off, then on again with her own defaults.
       const before = choresCommandsOf("allowance.set").length;
-      await page.getByRole("radio", { name: "Allowance: On" }).click();
+      await page.getByRole("radiogroup", { name: "Every week" }).waitFor();
+      await page.getByRole("radio", { name: "Allowance: Off" }).click();
       await expect
         .poll(() => choresCommandsOf("allowance.set").length, { timeout: 30_000 })
         .toBe(before + 1);
+      await page
+        .getByRole("radiogroup", { name: "Every week" })
+        .waitFor({ state: "detached", timeout: 30_000 });
+      await page.getByRole("radio", { name: "Allowance: On" }).click();
+      await expect
+        .poll(() => choresCommandsOf("allowance.set").length, { timeout: 30_000 })
+        .toBe(before + 2);
+      expect(choresCommandsOf("allowance.set").at(-1)).toMatchObject({
+        command: { allowance: { jars: { give: 0, save: 0, spend: 100 }, pointValueMinor: null } },
+      });
       // Once the group is read again the allowance's own sections show.
       await page.getByRole("radiogroup", { name: "Every week" }).waitFor({ timeout: 30_000 });
       await screen("chores-child-allowance");

@@ -91,8 +91,8 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
         .click({ button: "right" });
       // The sheet is a dialog once it has come in.
       await page.locator('[role="dialog"] [data-testid="tasks-action-sheet"]').waitFor();
-      // Chores cannot take a task yet: the menu offers no chore.
-      expect(await page.getByText(tasksWords.makeRepeatingChore).count()).toBe(0);
+      // Chores are on in the group: the menu offers to make a chore of the task.
+      expect(await page.getByText(tasksWords.makeRepeatingChore).count()).toBe(1);
       await screen("row-menu");
       await page.getByTestId("tasks-action-sheet-cancel").click();
       await page.getByTestId("tasks-action-sheet").waitFor({ state: "detached" });

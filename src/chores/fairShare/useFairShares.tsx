@@ -1,13 +1,11 @@
 import { useEffect, useState } from "react";
 import type { ReactNode } from "react";
-import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import type { FairShareDocument } from "../documents/fairShareDocument.ts";
-import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoresRuntime } from "../runtime/createChoresRuntime.ts";
-import { groupToday } from "../views/choreItems.ts";
 import { choresWords } from "../words/choresWords.ts";
 import { FairShareLineView } from "./fairShareLineView.tsx";
-import { fairShareOn, fairShareWindowDays, shownFairShareLines } from "./fairShareRules.ts";
+import { shownFairShareLines } from "./fairShareRules.ts";
+import { fairShareTargets, type FairShareTargetInputs } from "./fairShareTargets.ts";
 
 /**
  * The fair shares the People tab and the person page show: one read per shown group that
@@ -21,17 +19,9 @@ export type FairShareEntry = {
   readonly state: "ready" | "off" | "failed";
 };
 
-export type FairSharesInputs = {
+export type FairSharesInputs = FairShareTargetInputs & {
   readonly runtime: Pick<ChoresRuntime, "fairShare">;
-  readonly settings: SettingsStore;
-  readonly shown: readonly ChoresGroupView[];
-  readonly now: number;
-  readonly offline: boolean;
-  /** The People tab or a person page is on screen. */
-  readonly wanted: boolean;
   readonly readAt: string | null;
-  /** ISO weekday the week starts on. */
-  readonly weekStartsOn: number;
 };
 
 export type FairShares = {
@@ -39,27 +29,6 @@ export type FairShares = {
   /** The drawn line of a member (null: the former members'), or nothing. */
   readonly lineOf: (householdId: string, memberId: string | null) => ReactNode;
 };
-
-/** The reads wanted now, as "<household id>:<days>" joined by commas. */
-export function fairShareTargets(inputs: Omit<FairSharesInputs, "runtime" | "readAt">): string {
-  const display = inputs.settings.choiceValue("chores.fairShareDisplay");
-  if (!inputs.wanted || display === "hidden" || inputs.offline) return "";
-  const window = inputs.settings.choiceValue("chores.fairShareWindow");
-  return inputs.shown
-    .filter(fairShareOn)
-    .map((view) => {
-      const bound = view.settings?.settings["fairShareWindowDays"];
-      const today = groupToday(view.settings?.timeZone ?? null, inputs.now, view.today);
-      const days = fairShareWindowDays(
-        window,
-        today,
-        inputs.weekStartsOn,
-        typeof bound === "number" ? bound : null,
-      );
-      return `${view.householdId}:${days}`;
-    })
-    .join(",");
-}
 
 export function useFairShares(inputs: FairSharesInputs): FairShares {
   const [byGroup, setByGroup] = useState<ReadonlyMap<string, FairShareEntry>>(new Map());

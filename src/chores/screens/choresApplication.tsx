@@ -23,7 +23,7 @@ import { choresMemberOf } from "../choresEntry.ts";
 import { isChoresUnreachable } from "../client/choresErrors.ts";
 import { createChoresOperations } from "../commands/choresOperations.ts";
 import { choreTextLimits, choresActLimits } from "../contract/choresContract.ts";
-import { lookFor, type ChoresCelebrate, type ChoresLook } from "../rules/choresRules.ts";
+import { balanceOf, lookFor, type ChoresCelebrate, type ChoresLook } from "../rules/choresRules.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoresRuntime } from "../runtime/createChoresRuntime.ts";
 import {
@@ -63,7 +63,13 @@ import {
   type ChoresScreenState,
   type ChoresTab,
 } from "./choresScreenState.ts";
-import { ChoresAwayPatternSheet, ChoresAwaySheet, ChoresTextSheet } from "./choresSheets.tsx";
+import {
+  ChoresAwayPatternSheet,
+  ChoresAwaySheet,
+  ChoresSuggestSheet,
+  ChoresTextSheet,
+} from "./choresSheets.tsx";
+import { suggestionMake } from "../commands/choresCommands.ts";
 import { useChoresLive, useChoresSnapshot } from "./choresSubscriptions.tsx";
 import {
   ChoresPeopleView,
@@ -349,7 +355,7 @@ function ChoresScreen(
     groupFilter,
     readOnce: snapshot?.readAt !== null && snapshot?.readAt !== undefined,
     hasLibrary: true,
-    suggestions: false,
+    suggestions: true,
     invite:
       props.invite === undefined || props.invite === null || props.invite.groupName === ""
         ? null
@@ -366,6 +372,12 @@ function ChoresScreen(
         library.open(action.householdId);
         return;
       case "suggest":
+        if (offline) dispatch({ kind: "error", text: choresWords.connectToEdit });
+        else
+          dispatch({
+            kind: "suggestSheet",
+            sheet: { householdId: action.householdId, kind: action.what },
+          });
         return;
       case "invite":
         props.invite?.open();
@@ -657,6 +669,36 @@ function ChoresScreen(
         onCancel={() => dispatch({ kind: "actionSheet", sheet: null })}
       />
       {library.sheet}
+      {state.suggestSheet === null ? null : (
+        <ChoresSuggestSheet
+          key={state.suggestSheet.kind}
+          visible
+          kind={state.suggestSheet.kind}
+          start={settings.integerValue(
+            state.suggestSheet.kind === "reward" ? "chores.rewardStartCost" : "chores.pointsStep",
+          )}
+          step={settings.integerValue("chores.pointsStep")}
+          currency={(amount) => {
+            const view = viewOf(state.suggestSheet?.householdId ?? "");
+            const mine =
+              view?.you === null || view?.you === undefined
+                ? null
+                : balanceOf(view, view.you.memberId);
+            return choresWords.amount(amount, mine?.currencyName ?? choresWords.currencyDefault);
+          }}
+          onCancel={() => dispatch({ kind: "suggestSheet", sheet: null })}
+          onConfirm={(title, amount) => {
+            const held = latest.current.suggestSheet;
+            dispatch({ kind: "suggestSheet", sheet: null });
+            if (held === null) return;
+            void acts.sendPoints(
+              held.householdId,
+              suggestionMake(amount, held.kind, title),
+              choresWords.toastSuggested,
+            );
+          }}
+        />
+      )}
       {textSheet === null ? null : (
         <ChoresTextSheet
           key={`${textSheet.kind}|${textSheet.item.key}`}

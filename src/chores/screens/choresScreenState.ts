@@ -48,6 +48,11 @@ export type ChoresScreenState = {
   } | null;
   readonly toast: ChoresToast | null;
   readonly personPage: ChoresPersonPage | null;
+  /** The sheet of a child's suggestion, while it is open. */
+  readonly suggestSheet: {
+    readonly householdId: string;
+    readonly kind: "chore" | "reward";
+  } | null;
   /** A guarded child's chores settings page, opened from their person page. */
   readonly childPage: ChoresPersonPage | null;
   readonly heldWeight: number | null;
@@ -86,6 +91,10 @@ export type ChoresScreenEvent =
   | { readonly kind: "toastGone"; readonly id: number | null }
   | { readonly kind: "personPage"; readonly page: ChoresPersonPage | null }
   | { readonly kind: "childPage"; readonly page: ChoresPersonPage | null }
+  | {
+      readonly kind: "suggestSheet";
+      readonly sheet: { readonly householdId: string; readonly kind: "chore" | "reward" } | null;
+    }
   | { readonly kind: "heldWeight"; readonly weight: number | null }
   | { readonly kind: "textSheet"; readonly sheet: ChoresTextSheet | null }
   | { readonly kind: "awaySheet"; readonly sheet: ChoresSheetState<AwayDraft> | null }
@@ -119,6 +128,7 @@ export function initialChoresScreenState(view: string): ChoresScreenState {
     toast: null,
     personPage: null,
     childPage: null,
+    suggestSheet: null,
     heldWeight: null,
     textSheet: null,
     awaySheet: null,
@@ -177,6 +187,8 @@ export function nextChoresScreenState(
       return event.id === null || state.toast?.id === event.id ? { ...state, toast: null } : state;
     case "personPage":
       return { ...state, personPage: event.page, heldWeight: null };
+    case "suggestSheet":
+      return { ...state, suggestSheet: event.sheet };
     case "childPage":
       return { ...state, childPage: event.page };
     case "heldWeight":
@@ -231,6 +243,7 @@ export function choresBackStep(state: ChoresScreenState): ChoresScreenState | nu
   if (state.patternSheet !== null) return { ...state, patternSheet: null };
   if (state.awaySheet !== null) return { ...state, awaySheet: null };
   if (state.textSheet !== null) return { ...state, textSheet: null };
+  if (state.suggestSheet !== null) return { ...state, suggestSheet: null };
   if (state.detailKey !== null) return { ...state, detailKey: null, historyLines: null };
   if (state.childPage !== null) return { ...state, childPage: null };
   if (state.personPage !== null) return { ...state, personPage: null, heldWeight: null };

@@ -334,3 +334,67 @@ export function ChoresAwayPatternSheet(props: {
     </SheetFrame>
   );
 }
+
+/** A child's suggestion of a chore or a reward: a title and an amount; the host sends it. */
+export function ChoresSuggestSheet(props: {
+  readonly kind: "chore" | "reward";
+  readonly currency: (amount: number) => string;
+  readonly start: number;
+  readonly step: number;
+  readonly busy?: boolean;
+  readonly visible: boolean;
+  readonly onCancel: () => void;
+  readonly onConfirm: (title: string, amount: number) => void;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const theme = useTheme();
+  const [text, setText] = useState("");
+  const [amount, setAmount] = useState(props.start);
+  const title = cleanActText(text, suggestionTitleMost);
+  const chore = props.kind === "chore";
+  const testID = `chores-suggest-${props.kind}`;
+  return (
+    <SheetFrame visible={props.visible} onRequestClose={props.onCancel} scroll testID={testID}>
+      <Text accessibilityRole="header" role="heading" style={styles.title}>
+        {chore ? choresWords.suggestChore : choresWords.suggestReward}
+      </Text>
+      <Text style={styles.label}>{choresWords.suggestLabel}</Text>
+      <TextInput
+        accessibilityLabel={choresWords.suggestLabel}
+        autoFocus
+        maxLength={suggestionTitleMost}
+        onChangeText={setText}
+        placeholder={
+          chore ? choresWords.suggestChorePlaceholder : choresWords.suggestRewardPlaceholder
+        }
+        placeholderTextColor={theme.color.muted}
+        style={styles.input}
+        testID={`${testID}-input`}
+        value={text}
+      />
+      <Stepper
+        label={choresWords.pointsLabel}
+        value={amount}
+        minimum={chore ? 0 : 1}
+        maximum={chore ? 1000 : 100_000}
+        step={props.step}
+        fewer={choresWords.pointsFewer}
+        more={choresWords.pointsMore}
+        words={props.currency}
+        onChange={setAmount}
+        testID={`${testID}-amount`}
+      />
+      <SheetButtons
+        confirm={choresWords.suggestSend}
+        disabled={title === null || props.busy === true}
+        onCancel={props.onCancel}
+        onConfirm={() => {
+          if (title !== null) props.onConfirm(title, amount);
+        }}
+        testID={testID}
+      />
+    </SheetFrame>
+  );
+}
+
+const suggestionTitleMost = 80;
