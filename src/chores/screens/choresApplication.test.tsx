@@ -40,7 +40,7 @@ afterEach(cleanup);
 const scope = sampleAuthorizationScope({ householdId });
 const idOf = (digit: string) => `omq_chore_occurrence_${digit.repeat(32)}`;
 
-function fakeApi(commands: ChoresCommandFields[]): ChoresRuntimeApi {
+function fakeApi(commands: ChoresCommandFields[], manages = false): ChoresRuntimeApi {
   const unused = () => Promise.reject(new Error("not asked for here"));
   const entries = [
     entry("chore", chore({ steps: [] })),
@@ -91,7 +91,7 @@ function fakeApi(commands: ChoresCommandFields[]): ChoresRuntimeApi {
       Promise.resolve(
         parseChoresSnapshotPage(
           snapshotPage({
-            you: you({ guardianOf: [], isOwner: false, mayAdmin: false, mayManage: false }),
+            you: you({ guardianOf: [], isOwner: false, mayAdmin: false, mayManage: manages }),
             entries,
           }),
           householdId,
@@ -130,16 +130,18 @@ function fakeApi(commands: ChoresCommandFields[]): ChoresRuntimeApi {
   };
 }
 
-async function shown() {
+async function shown(
+  options: { readonly manages?: boolean; readonly availability?: "ready" | "offline-ready" } = {},
+) {
   const rig = await openSettingsStoreRig();
   const commands: ChoresCommandFields[] = [];
   const runtime = createChoresRuntime({
-    api: fakeApi(commands),
+    api: fakeApi(commands, options.manages ?? false),
     current: () => Promise.resolve(scope),
     now: () => Date.parse("2027-01-10T12:00:00Z"),
     store: new MemoryChoresStore(),
   });
-  const { Phone, timers } = screenPorts();
+  const { Phone, timers, ui } = screenPorts();
   render(
     <Phone>
       <ChoresApplication
@@ -150,7 +152,7 @@ async function shown() {
             settings: rig.store,
           } as never
         }
-        availability="ready"
+        availability={options.availability ?? "ready"}
         groupName="The Alders"
         onOpenSettings={() => undefined}
         onOpenModule={() => undefined}
@@ -162,7 +164,7 @@ async function shown() {
     timers.advance(0);
     await runtime.open();
   });
-  return { commands, rig };
+  return { commands, rig, ui };
 }
 
 describe("the chores application", () => {
@@ -188,6 +190,34 @@ describe("the chores application", () => {
       for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
     });
     expect(commands.map((command) => command.type)).toEqual(["occurrence.done"]);
+    await rig.close();
+  });
+
+  it("offline, the add button is unavailable and says it needs a connection", async () => {
+    const { rig } = await shown({ manages: true, availability: "offline-ready" });
+    const [add] = screen.getAllByRole("button", { name: "Add chore" });
+    expect(add?.getAttribute("aria-disabled")).toBe("true");
+    expect(screen.getAllByText("Needs a connection").length).toBeGreaterThan(0);
+    await rig.close();
+  });
+
+  it("asks before a tab press drops an unsaved chore, and keeps editing when told", async () => {
+    const { rig, ui } = await shown({ manages: true });
+    const [add] = screen.getAllByTestId("chores-add");
+    fireEvent.click(add as HTMLElement);
+    // With a new chore the only thing to add, the button opens the editor at once.
+    await screen.findByTestId("chore-editor");
+    fireEvent.change(screen.getByTestId("chore-editor-title"), {
+      target: { value: "Water the plants" },
+    });
+    fireEvent.click(screen.getByTestId("chores-tab-week"));
+    expect(ui.alertDialog.current?.title).toBe("Discard changes?");
+    act(() => ui.alertDialog.press("Keep editing"));
+    expect(screen.getByTestId("chore-editor")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("chores-tab-week"));
+    act(() => ui.alertDialog.press("Discard"));
+    expect(screen.queryByTestId("chore-editor")).toBeNull();
+    expect(screen.getByTestId("chores-week")).toBeTruthy();
     await rig.close();
   });
 });
