@@ -131,7 +131,13 @@ function fakeApi(commands: ChoresCommandFields[], manages = false): ChoresRuntim
 }
 
 async function shown(
-  options: { readonly manages?: boolean; readonly availability?: "ready" | "offline-ready" } = {},
+  options: {
+    readonly manages?: boolean;
+    readonly availability?: "ready" | "offline-ready";
+    readonly withoutGroup?: boolean;
+    readonly welcome?: string;
+    readonly onWelcomeShown?: () => void;
+  } = {},
 ) {
   const rig = await openSettingsStoreRig();
   const commands: ChoresCommandFields[] = [];
@@ -153,6 +159,13 @@ async function shown(
           } as never
         }
         availability={options.availability ?? "ready"}
+        // The list of apps shows only with module access; it is given, so only the mode hides it.
+        moduleAccess={{} as never}
+        {...(options.withoutGroup === undefined ? {} : { withoutGroup: options.withoutGroup })}
+        {...(options.welcome === undefined ? {} : { welcome: options.welcome })}
+        {...(options.onWelcomeShown === undefined
+          ? {}
+          : { onWelcomeShown: options.onWelcomeShown })}
         groupName="The Alders"
         onOpenSettings={() => undefined}
         onOpenModule={() => undefined}
@@ -218,6 +231,23 @@ describe("the chores application", () => {
     act(() => ui.alertDialog.press("Discard"));
     expect(screen.queryByTestId("chore-editor")).toBeNull();
     expect(screen.getByTestId("chores-week")).toBeTruthy();
+    await rig.close();
+  });
+
+  it("without a group has three tabs and shows its welcome once", async () => {
+    let told = 0;
+    const { rig } = await shown({
+      withoutGroup: true,
+      welcome: "You're in. You'll see the chores you share here, and nothing else of the group.",
+      onWelcomeShown: () => (told += 1),
+    });
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual([
+      "Today",
+      "Week",
+      "People",
+    ]);
+    expect(screen.getAllByText(/^You're in\./u)).toHaveLength(1);
+    expect(told).toBe(1);
     await rig.close();
   });
 });

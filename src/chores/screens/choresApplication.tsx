@@ -99,6 +99,11 @@ export type ChoresApplicationProps = FeatureApplicationProps &
     readonly invite?: { readonly groupName: string; readonly open: () => void } | null;
     /** Opens a member's rewards page, where the rewards screens fill it. */
     readonly onOpenRewards?: (householdId: string, memberId: string) => void;
+    /** Chores for a person without a group: no list of apps, no invitation, no to-do's chore. */
+    readonly withoutGroup?: boolean;
+    /** A one-time welcome, shown as a toast; `onWelcomeShown` tells the shell it was shown. */
+    readonly welcome?: string | null;
+    readonly onWelcomeShown?: () => void;
   };
 
 const sheet = createThemedStyles((theme) => ({
@@ -349,7 +354,18 @@ function ChoresScreen(
         ? dispatch({ kind: "error", text })
         : dispatch({ kind: "toast", text, undo: null }),
   });
-  useNewChoreRequest(props, snapshot?.loaded === true, editor);
+  const withoutGroup = props.withoutGroup === true;
+  useNewChoreRequest(withoutGroup ? {} : props, snapshot?.loaded === true, editor);
+  // The welcome shows once, however often the screen draws; the same text again shows nothing.
+  const welcomeShown = useRef<string | null>(null);
+  const { welcome, onWelcomeShown } = props;
+  useEffect(() => {
+    if (welcome === undefined || welcome === null || welcome === "") return;
+    if (welcome === welcomeShown.current) return;
+    welcomeShown.current = welcome;
+    dispatch({ kind: "toast", text: welcome, undo: null });
+    onWelcomeShown?.();
+  }, [welcome, onWelcomeShown]);
   const addInputs: ChoresAddInputs = {
     held,
     groupFilter,
@@ -357,7 +373,10 @@ function ChoresScreen(
     hasLibrary: true,
     suggestions: true,
     invite:
-      props.invite === undefined || props.invite === null || props.invite.groupName === ""
+      withoutGroup ||
+      props.invite === undefined ||
+      props.invite === null ||
+      props.invite.groupName === ""
         ? null
         : props.invite,
     severalGroups: shown.length > 1 || held.length > 1,
@@ -617,7 +636,7 @@ function ChoresScreen(
     <View style={styles.frame}>
       <View role="tablist" style={styles.tabs}>
         {tabs
-          .filter((tab) => tab !== "apps" || props.moduleAccess !== undefined)
+          .filter((tab) => tab !== "apps" || (props.moduleAccess !== undefined && !withoutGroup))
           .map((tab) => {
             const on = state.tab === tab;
             return (
