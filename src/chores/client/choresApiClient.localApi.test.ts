@@ -42,14 +42,16 @@ describe("the chores client against the local API", () => {
       entries.push(...page.entries);
     }
     expect(page.version).toBe(version.version);
-    expect(entries.filter((entry) => entry.kind === "occurrence")).toHaveLength(9);
+    // This week's nine, and last week's bins done by someone who has left since.
+    expect(entries.filter((entry) => entry.kind === "occurrence")).toHaveLength(10);
     const changes = await client.changes(scope, aldersHouseholdId, page.cursor ?? "");
     expect(changes).toMatchObject({ entries: [], hasMore: false, snapshotRequired: false });
 
     const history = await client.history(scope, aldersHouseholdId, aldersChoreIds.feedCat, null);
     expect(history.occurrences).toHaveLength(7);
     const fairShare = await client.fairShare(scope, aldersHouseholdId, 28);
-    expect(fairShare.lines.map((line) => line.memberId)).toEqual([maya, theo, lina]);
+    // The last line sums the work of people who have left the group.
+    expect(fairShare.lines.map((line) => line.memberId)).toEqual([maya, theo, lina, null]);
     const ledgers = await client.ledgers(scope);
     expect(ledgers.map((ledger) => ledger.whose)).toEqual(["mine", "child"]);
     const linas = ledgers[1]?.ledgerRef ?? "";
