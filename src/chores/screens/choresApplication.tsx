@@ -3,7 +3,8 @@ import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { FeatureApplicationProps } from "../../catalogue/features/featureEntry.ts";
-import { choresMineFirstKey } from "../../catalogue/settings/showChoices.ts";
+import { choresMineFirstKey, choresShowLines } from "../../catalogue/settings/showChoices.ts";
+import { useShowChoice } from "../../ui/controls/showChoiceHooks.tsx";
 import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
 import { weekLayoutFromSettings } from "../../calendar/recurrence/recurrenceIndex.ts";
@@ -51,6 +52,7 @@ import {
 } from "./choresAddMenu.ts";
 import { useNewChoreRequest, type ChoresRequestProps } from "./choresNewChoreRequest.tsx";
 import { ChoresPersonLinks } from "./choresPersonLinks.tsx";
+import { ChoresShowControl } from "./choresShowControl.tsx";
 import { createChoresActs, type ChoresActsHost, type ChoresSheetAction } from "./choresActs.ts";
 import { ChoresDetailPage } from "./choresDetailPage.tsx";
 import { heldViews } from "./choresHeldViews.ts";
@@ -123,6 +125,7 @@ const sheet = createThemedStyles((theme) => ({
   tabText: { color: theme.color.text, fontSize: theme.font(15), fontWeight: "600" as const },
   tabTextOn: { color: theme.color.accentText },
   body: { flex: 1 },
+  show: { paddingHorizontal: theme.space.large, paddingTop: theme.space.small },
   note: { color: theme.color.text, fontSize: theme.font(15), padding: theme.space.large },
 }));
 
@@ -192,6 +195,13 @@ function ChoresScreen(
   const reduced = useReducedMotion();
   useSettingsRevision(settings);
   const snapshot = useChoresSnapshot(runtime);
+  const session = (
+    props.runtime as {
+      readonly session?: { readonly accountId?: string; readonly householdId?: string };
+    }
+  ).session;
+  // The Show choice held in memory belongs to the person's group session.
+  const showScope = `${session?.accountId ?? ""}:${session?.householdId ?? ""}`;
   const [state, dispatch] = useReducer(
     nextChoresScreenState,
     settings.choiceValue("chores.view"),
@@ -249,7 +259,8 @@ function ChoresScreen(
   const heldIds = held.map((view) => view.householdId);
   const shown = held.filter((view) => inGroupFilter(groupFilter, view.householdId, heldIds));
   const allItems = choreItems(shown, now);
-  const showKey = settings.choiceValue("chores.show");
+  const showChoice = useShowChoice(settings, "chores", choresShowLines(), showScope);
+  const showKey = showChoice.key;
   const shownItems = allItems.filter((item) => showsChore(showKey, item));
   const sortSetting = settings.choiceValue("chores.sortOrder");
   const sortOrder = (sortOrders.includes(sortSetting) ? sortSetting : "due") as ChoresSortOrder;
@@ -661,6 +672,16 @@ function ChoresScreen(
             );
           })}
       </View>
+      {editor.open || state.detailKey !== null || state.tab === "apps" ? null : (
+        <View style={styles.show}>
+          <ChoresShowControl
+            show={showChoice}
+            settings={settings}
+            held={held}
+            onError={(text) => dispatch({ kind: "error", text })}
+          />
+        </View>
+      )}
       <View style={styles.body}>{page}</View>
       {editor.picker}
       <ActionSheet
