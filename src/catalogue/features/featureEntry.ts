@@ -256,6 +256,11 @@ export type FeatureApplicationProps = {
   /** The held request to start a chore from a to-do, taken once and reported handled by its id. */
   readonly newChoreRequest?: ({ readonly id: number } & Readonly<Record<string, unknown>>) | null;
   readonly onNewChoreRequestHandled?: (id: number) => void;
+  /** Chores for a person without a group, whom the shell shows chores alone. */
+  readonly withoutGroup?: boolean;
+  /** A one-time welcome the application shows; `onWelcomeShown` tells the shell it was shown. */
+  readonly welcome?: string | null;
+  readonly onWelcomeShown?: () => void;
 };
 
 /** A quick action handed to a feature's application once, with an increasing id. */

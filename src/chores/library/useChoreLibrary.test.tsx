@@ -76,29 +76,37 @@ describe("browsing the chore library", () => {
 
   it("a library of empty areas has nothing to browse", async () => {
     const { said, library } = shown({ areas: [garage] });
-    await act(async () => library().open("omq_household_alders01"));
+    await act(async () => {
+      library().open("omq_household_alders01");
+      await Promise.resolve();
+    });
     expect(said).toEqual([["No chores to browse yet", "error"]]);
   });
 
   it("lists areas with chores, words every day, asks, and adds one rotating the viewer alone", async () => {
     const { said, sent, ui, library } = shown();
-    await act(async () => library().open("omq_household_alders01"));
+    await act(async () => {
+      library().open("omq_household_alders01");
+      await Promise.resolve();
+    });
     expect(screen.queryByTestId("chores-library-area-garage")).toBeNull();
     fireEvent.click(screen.getByTestId("chores-library-area-kitchen"));
     expect(screen.getByText("Empty the dishwasher · every day · Quick")).toBeTruthy();
     fireEvent.click(screen.getByTestId("chores-library-item-kitchen-0"));
     expect(ui.alertDialog.current?.message).toBe("Kitchen · every day, from today · Quick");
-    await act(async () => ui.alertDialog.press("Add it"));
-    expect(sent).toEqual([
-      expect.objectContaining({
-        type: "chore.create",
-        chore: expect.objectContaining({
-          assignment: "rotation",
-          rotation: ["omq_membership_maya01"],
-          schedule: expect.objectContaining({ type: "flexible", everyDays: 1 }),
-        }),
-      }),
-    ]);
+    await act(async () => {
+      ui.alertDialog.press("Add it");
+      await Promise.resolve();
+    });
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      type: "chore.create",
+      chore: {
+        assignment: "rotation",
+        rotation: ["omq_membership_maya01"],
+        schedule: { type: "flexible", everyDays: 1 },
+      },
+    });
     expect(said).toEqual([["Added · Empty the dishwasher", "done"]]);
   });
 });

@@ -101,11 +101,6 @@ export type ChoresApplicationProps = FeatureApplicationProps &
     readonly invite?: { readonly groupName: string; readonly open: () => void } | null;
     /** Opens a member's rewards page, where the rewards screens fill it. */
     readonly onOpenRewards?: (householdId: string, memberId: string) => void;
-    /** Chores for a person without a group: no list of apps, no invitation, no to-do's chore. */
-    readonly withoutGroup?: boolean;
-    /** A one-time welcome, shown as a toast; `onWelcomeShown` tells the shell it was shown. */
-    readonly welcome?: string | null;
-    readonly onWelcomeShown?: () => void;
   };
 
 const sheet = createThemedStyles((theme) => ({

@@ -14,6 +14,12 @@ import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layout
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { RootApplicationState } from "../rootApplicationState.ts";
+import { choresFeature } from "../../chores/choresEntry.ts";
+import type {
+  FeatureApplicationProps,
+  FeatureView,
+} from "../../catalogue/features/featureEntry.ts";
+import { LoadedFeatureView } from "../applications/featureApplications.tsx";
 import { choresWithoutGroupWords } from "./choresWithoutGroupWords.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 
@@ -131,8 +137,8 @@ export function ChoresWithoutGroupSettings(props: {
 }
 
 /**
- * The chores application's place for a person without a group. The chores screens are not
- * built, so it says the person is in and offers their settings; the welcome is shown once.
+ * The chores application's place for a person without a group while the session carries no
+ * chores runtime: it says the person is in and offers their settings; the welcome shows once.
  */
 function ChoresWithoutGroupStandIn(props: {
   readonly welcome: boolean;
@@ -224,11 +230,75 @@ export function choresWithoutGroupScreen(
       />
     );
   }
+  const chores = sessionChores(session);
+  if (chores !== null && settings !== null) {
+    return (
+      <ChoresWithoutGroupApplication
+        runtime={chores}
+        settings={settings}
+        welcome={state.choresWelcome}
+        onWelcomeShown={actions.welcomeShown}
+        onOpenSettings={actions.openSettings}
+      />
+    );
+  }
   return (
     <ChoresWithoutGroupStandIn
       welcome={state.choresWelcome}
       onWelcomeShown={actions.welcomeShown}
       onOpenSettings={actions.openSettings}
+    />
+  );
+}
+
+/**
+ * The chores runtime an open chores-only session carries, when it carries one (its snapshot,
+ * its subscription, its reads and its sends); else null, and the stand-in shows.
+ */
+function sessionChores(session: unknown): object | null {
+  const runtime = (session as { readonly runtime?: unknown } | null)?.runtime;
+  if (typeof runtime !== "object" || runtime === null) return null;
+  const members = runtime as Readonly<Record<string, unknown>>;
+  return ["snapshot", "subscribe", "open", "send"].every(
+    (name) => typeof members[name] === "function",
+  )
+    ? runtime
+    : null;
+}
+
+const choresApplicationLoad = choresFeature.applications?.find(
+  (each) => each.module === "chores" && each.ownFrame !== true,
+)?.load;
+
+/** The chores application in its without-group mode, over the session's chores runtime. */
+function ChoresWithoutGroupApplication(props: {
+  readonly runtime: object;
+  readonly settings: SettingsStore;
+  readonly welcome: boolean;
+  readonly onWelcomeShown: () => void;
+  readonly onOpenSettings: () => void;
+}): ReactNode {
+  if (choresApplicationLoad === undefined) return null;
+  return (
+    <LoadedFeatureView
+      load={choresApplicationLoad as () => Promise<FeatureView<FeatureApplicationProps>>}
+      label="chores"
+      viewProps={{
+        // The chores-only session has no group session: the application reads its chores
+        // member and its settings from this record.
+        runtime: {
+          session: {} as FeatureApplicationProps["runtime"]["session"],
+          features: { chores: { runtime: props.runtime } },
+          settings: props.settings,
+        } as FeatureApplicationProps["runtime"],
+        availability: "ready",
+        groupName: "",
+        onOpenSettings: props.onOpenSettings,
+        onOpenModule: () => undefined,
+        withoutGroup: true,
+        welcome: props.welcome ? words.welcome : null,
+        onWelcomeShown: props.onWelcomeShown,
+      }}
     />
   );
 }
