@@ -495,6 +495,7 @@ function ChoresScreen(
         points: suggestion.amount,
       })),
     fairShareOf: fairShares.lineOf,
+    fairShareState: (householdId) => fairShares.byGroup.get(householdId)?.state ?? null,
     personLinks: (view, member) =>
       view.you?.guardianOf.includes(member.memberId) === true ? (
         <ChoresPersonLinks

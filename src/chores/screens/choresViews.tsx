@@ -769,6 +769,9 @@ function fairShareStatus(model: ChoresScreenModel, view: ChoresGroupView): strin
   const kept = view.settings?.settings["fairShare"];
   if (kept === undefined || kept === "off") return choresWords.fairShareOff;
   if (model.offline) return choresWords.fairShareConnect;
+  if (model.fairShareState?.(view.householdId) === "failed") {
+    return choresWords.fairShareCouldNotRead;
+  }
   return undefined;
 }
 
