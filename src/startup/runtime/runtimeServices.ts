@@ -26,10 +26,7 @@ import {
 } from "../../location/locationEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
 import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
-import {
-  createRecipesPrivateRecordsRuntime,
-  RecipesPantryApiClient,
-} from "../../recipes/recipesEntryRuntime.ts";
+import {} from "../../recipes/recipesEntryRuntime.ts";
 import {
   HouseholdChildrenApiClient,
   HouseholdSettingsApiClient,
@@ -351,20 +348,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       ),
     ),
   ),
-  piece("recipesPantryClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new RecipesPantryApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
-    ),
-  ),
   piece("locationClient", (wiring) =>
     withConfiguration(wiring, (configuration) =>
       createLocationApiClient({
@@ -459,21 +442,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       removeSaved: saved.removeSaved,
       userWrite: core.userWrite,
       now: () => coordinator.ports.clocks.wall.now(),
-    });
-  }),
-  // The own recipes and pantry with the held group records, kept in the "recipes-pantry" snapshot.
-  piece("recipesPrivateRecords", (wiring) => {
-    const { core, coordinator } = wiring;
-    const saved = core.snapshotCallbacks(moduleSnapshotKeys.recipesPantry);
-    return createRecipesPrivateRecordsRuntime({
-      advertised: core.privateRecordsAdvertisedFor,
-      api: wiring.pieces.get("recipesPantryClient"),
-      current: core.requireCurrentAccessScope,
-      newOperationId: coordinator.ports.randomUuid,
-      readSaved: saved.readSaved,
-      writeSaved: saved.writeSaved,
-      removeSaved: saved.removeSaved,
-      userWrite: core.userWrite,
     });
   }),
   piece("settings", (wiring) =>
@@ -722,8 +690,15 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
   return Object.freeze({
     session: core.session,
     read: core.read,
+    readCheckedBefore: core.readCheckedBefore,
     write: core.write,
+    userWrite: core.userWrite,
     saveSnapshot: core.saveSnapshot,
+    snapshots: core.snapshots,
+    snapshotCallbacks: core.snapshotCallbacks,
+    reportSnapshotFailure: core.reportSnapshotFailure,
+    privateRecordsAdvertisedFor: core.privateRecordsAdvertisedFor,
+    notifyRuntimeListeners: core.notifyRuntimeListeners,
     facilities: Object.freeze({
       database: wiring.storage.database,
       settings: requirePiece(wiring, "settings"),

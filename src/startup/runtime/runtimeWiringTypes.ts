@@ -52,10 +52,6 @@ import type {
   TalkConversationsRuntime,
 } from "../../talk/talkEntryRuntime.ts";
 import type { RuntimeStopParts } from "../coordinator/runtimeStops.ts";
-import type {
-  RecipesPantryApiClient,
-  RecipesPrivateRecordsRuntime,
-} from "../../recipes/recipesEntryRuntime.ts";
 
 /**
  * Every piece the wiring builds for one start, by name. A piece whose client, store or runtime
@@ -78,7 +74,6 @@ export type RuntimePieces = {
   readonly talkCallClient: TalkCallApiClient;
   readonly taskClient: TaskApiClient;
   readonly homeClient: HomeApiClient;
-  readonly recipesPantryClient: RecipesPantryApiClient;
   readonly locationClient: LocationApiClient;
   // Offline location readers and the location hint client.
   readonly locationCachePurger: SqliteLocationOfflineCachePurger;
@@ -90,7 +85,6 @@ export type RuntimePieces = {
   readonly locationRealtimeClient: LocationHintStream;
   // Feature runtimes and stores.
   readonly todoPrivateRecords: PrivateRecordsRuntime;
-  readonly recipesPrivateRecords: RecipesPrivateRecordsRuntime;
   readonly settings: SettingsStore;
   readonly recordAuthorshipClient: never;
   readonly recordAuthorship: never;

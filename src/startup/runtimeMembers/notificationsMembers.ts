@@ -13,7 +13,7 @@ import type {
   NotificationsPage,
 } from "../../notifications/notificationsEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { clientCalls } from "./clientCalls.ts";
+import { clientCalls } from "../../catalogue/features/clientCalls.ts";
 
 export type NotificationsMember = ReturnType<typeof createNotificationsMember>;
 export type NotificationDeliveryMember = ReturnType<typeof createNotificationDeliveryMember>;

@@ -18,10 +18,13 @@ import type { RuntimeWiring } from "../runtime/runtimeWiringTypes.ts";
 import { randomFraction } from "../runtime/randomFraction.ts";
 import type { GroupInventoryRead, ShownHouseholds } from "./accessMember.ts";
 import { parseCachedTodoBootstrap } from "../../todo/todoEntry.ts";
-import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";
+import {
+  RuntimeServiceUnavailableError,
+  unavailable,
+} from "../../catalogue/features/memberErrors.ts";
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
 import { talkHoldOf } from "./talkMember.ts";
-import { parseCachedRecipesPantrySnapshot } from "../../recipes/recipesEntryRuntime.ts";
+import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
 import {
   parseTalkBootstrap,
   parseTalkMembers,
@@ -160,9 +163,8 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     // The chores entry builds it; the record carries its runtime as `chores` too.
     chores: (wiring.assembled.features["chores"] as ChoresMember | undefined)?.runtime ?? null,
     reader: pieces.get("reader"),
-    recipesPantryClient: pieces.get("recipesPantryClient"),
-    recipesPrivateRecords: pieces.get("recipesPrivateRecords"),
-    parseCachedRecipesPantrySnapshot,
+    // The recipes entry builds it; the record carries it as its `recipes` too.
+    recipes: (wiring.assembled.features["recipes"] as RecipesMember | undefined) ?? null,
     recordAuthorship: pieces.get("recordAuthorship"),
     // The vault's entry builds it; the record carries it as its `vault` too.
     vault: (wiring.assembled.features["vault"] as VaultRuntime | undefined) ?? null,

@@ -31,11 +31,7 @@ import type {
   ServerRecordAuthorship,
 } from "../../people/peopleEntryRuntime.ts";
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
-import type {
-  RecipesPantryApi,
-  RecipesPantrySnapshot,
-  RecipesPrivateRecordsRuntime,
-} from "../../recipes/recipesEntryRuntime.ts";
+import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
 import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
 import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import type {
@@ -82,7 +78,6 @@ import {
 } from "./notificationsMembers.ts";
 import { createParticipationMember, type ParticipationMember } from "./participationMember.ts";
 import { createReaderMember } from "./readerMember.ts";
-import { createRecipesMember, type RecipesMember } from "./recipesMember.ts";
 import { createTalkMember, type TalkBootstrapHold, type TalkMember } from "./talkMember.ts";
 import { createTodoMember, type TodoMember } from "./todoMember.ts";
 
@@ -123,10 +118,8 @@ export type RuntimeMemberServices = {
   readonly chores: ChoresRuntime | null;
   /** The reader settings runtime; without one the member is built over the access client. */
   readonly reader: ReaderSettingsRuntime | null;
-  readonly recipesPantryClient: RecipesPantryApi | null;
-  readonly recipesPrivateRecords: RecipesPrivateRecordsRuntime | null;
-  readonly parseCachedRecipesPantrySnapshot:
-    ((document: unknown, accountId: string) => RecipesPantrySnapshot) | null;
+  /** The recipes entry's member, or null where the list has no recipes entry. */
+  readonly recipes: RecipesMember | null;
   readonly recordAuthorship: ServerRecordAuthorship | null;
   readonly vault: VaultRuntime | null;
   readonly talkHold: TalkBootstrapHold;
@@ -168,8 +161,8 @@ export type RuntimeMembers = {
   Present<"home", HomeRuntime> &
   Present<"chores", ChoresRuntime> & {
     readonly reader: ReaderSettingsRuntime;
-    readonly recipes: RecipesMember;
-  } & Present<"recordAuthorship", ServerRecordAuthorship> &
+  } & Present<"recipes", RecipesMember> &
+  Present<"recordAuthorship", ServerRecordAuthorship> &
   Present<"vault", VaultRuntime> & {
     readonly talk: TalkMember;
     readonly todo: TodoMember;
@@ -249,12 +242,7 @@ export function createRuntimeMembers(
     ...present("chores", services.chores),
     // A composition without a reader runtime gets a member that answers its unavailable message.
     reader: services.reader ?? createReaderMember(core, null),
-    recipes: createRecipesMember({
-      core,
-      client: services.recipesPantryClient,
-      privateRecords: services.recipesPrivateRecords,
-      parseSnapshot: services.parseCachedRecipesPantrySnapshot,
-    }),
+    ...present("recipes", services.recipes),
     ...present("recordAuthorship", services.recordAuthorship),
     ...present("vault", services.vault),
     talk: createTalkMember({

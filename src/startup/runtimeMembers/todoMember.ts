@@ -11,8 +11,12 @@ import type {
 } from "../../todo/todoEntry.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { clientCalls } from "./clientCalls.ts";
-import { NotAvailableOfflineError, requireService, unavailable } from "./memberErrors.ts";
+import { clientCalls } from "../../catalogue/features/clientCalls.ts";
+import {
+  NotAvailableOfflineError,
+  requireService,
+  unavailable,
+} from "../../catalogue/features/memberErrors.ts";
 
 export type TodoMemberServices = {
   readonly core: RuntimeCore;
