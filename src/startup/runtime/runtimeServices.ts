@@ -26,7 +26,6 @@ import {
 } from "../../location/locationEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
 import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
-import {} from "../../recipes/recipesEntryRuntime.ts";
 import {
   HouseholdChildrenApiClient,
   HouseholdSettingsApiClient,
@@ -39,13 +38,6 @@ import {
 import { SqliteIssueLogStore } from "../../storage/sqliteIssueLogStore.ts";
 import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
-import {
-  createPrivateRecordsRuntime,
-  TaskApiClient,
-  MemoryTaskStore,
-  SqliteTaskStore,
-  createTasksRuntime,
-} from "../../todo/todoEntryRuntime.ts";
 import { assembleAuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { createLaneStallReportSender } from "../lane/laneStallReportSender.ts";
@@ -324,20 +316,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         }),
     ),
   ),
-  piece("taskClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new TaskApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
-    ),
-  ),
   piece("homeClient", (wiring) =>
     withConfiguration(wiring, (configuration) =>
       createRuntimeHomeClient(
@@ -428,22 +406,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     );
   }),
 
-  // Own to-dos with their audiences and the group feed, kept in the "todo" snapshot.
-  piece("todoPrivateRecords", (wiring) => {
-    const { core, coordinator } = wiring;
-    const saved = core.snapshotCallbacks(moduleSnapshotKeys.todo);
-    return createPrivateRecordsRuntime({
-      advertised: core.privateRecordsAdvertisedFor,
-      api: wiring.pieces.get("taskClient"),
-      current: core.requireCurrentAccessScope,
-      newOperationId: coordinator.ports.randomUuid,
-      readSaved: saved.readSaved,
-      writeSaved: saved.writeSaved,
-      removeSaved: saved.removeSaved,
-      userWrite: core.userWrite,
-      now: () => coordinator.ports.clocks.wall.now(),
-    });
-  }),
   piece("settings", (wiring) =>
     openDeviceSettingsStore(requireDatabase(wiring, "settings storage"), wiring.scope, {
       wallClock: wiring.coordinator.ports.clocks.wall,
@@ -594,21 +556,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       currentScope: wiring.core.requireCurrentAccessScope,
     }),
   ),
-  piece("tasks", (wiring) => {
-    const { core, storage } = wiring;
-    const current = core.requireCurrentAccessScope;
-    return createTasksRuntime({
-      api: wiring.pieces.get("taskClient"),
-      current,
-      store:
-        storage.database === null
-          ? new MemoryTaskStore()
-          : new SqliteTaskStore(storage.database, current),
-      write: core.tasksWrite,
-      now: () => wiring.coordinator.ports.clocks.wall.now(),
-    });
-  }),
-
   // The members that feature entries add: each factory comes with its feature's chunk, loaded
   // only where the list holds an entry with a member.
   step("feature-members", async (wiring) => {

@@ -33,11 +33,6 @@ import type {
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
-import type {
-  PrivateRecordsRuntime,
-  TaskApiClient,
-  TasksRuntime,
-} from "../../todo/todoEntryRuntime.ts";
 import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
 import type { IdentityAuthorityParts } from "../authority/identityAuthorityResolution.ts";
@@ -72,7 +67,6 @@ export type RuntimePieces = {
   readonly notificationsClient: NotificationsApiClient;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient;
   readonly talkCallClient: TalkCallApiClient;
-  readonly taskClient: TaskApiClient;
   readonly homeClient: HomeApiClient;
   readonly locationClient: LocationApiClient;
   // Offline location readers and the location hint client.
@@ -84,7 +78,6 @@ export type RuntimePieces = {
   readonly locationAddressCache: SqliteLocationAddressCacheRepository;
   readonly locationRealtimeClient: LocationHintStream;
   // Feature runtimes and stores.
-  readonly todoPrivateRecords: PrivateRecordsRuntime;
   readonly settings: SettingsStore;
   readonly recordAuthorshipClient: never;
   readonly recordAuthorship: never;
@@ -96,7 +89,6 @@ export type RuntimePieces = {
   readonly queue: SqliteHouseholdCommandQueue;
   readonly home: HomeRuntime;
   readonly reader: ReaderSettingsRuntime;
-  readonly tasks: TasksRuntime;
 };
 
 export type RuntimePieceName = keyof RuntimePieces;

@@ -17,7 +17,7 @@ import { createIdentityApiClient } from "../authority/identityAuthorityResolutio
 import type { RuntimeWiring } from "../runtime/runtimeWiringTypes.ts";
 import { randomFraction } from "../runtime/randomFraction.ts";
 import type { GroupInventoryRead, ShownHouseholds } from "./accessMember.ts";
-import { parseCachedTodoBootstrap } from "../../todo/todoEntry.ts";
+import type { TodoMember } from "../../todo/todoEntryRuntime.ts";
 import {
   RuntimeServiceUnavailableError,
   unavailable,
@@ -185,9 +185,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
         coordinator.ports.timers,
       ),
     wakeLiveSync: () => coordinator.syncController?.wake(wiring.scope),
-    taskClient: pieces.get("taskClient"),
-    todoPrivateRecords: pieces.get("todoPrivateRecords"),
-    tasks: pieces.get("tasks"),
-    parseCachedTodoBootstrap,
+    // The to-do entry builds it; the record carries it as its `todo` too.
+    todo: (wiring.assembled.features["todo"] as TodoMember | undefined) ?? null,
   };
 }

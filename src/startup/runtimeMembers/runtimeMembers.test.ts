@@ -65,10 +65,7 @@ function bareServices(): RuntimeMemberServices {
     callSteps: unownedCallStepNotes,
     connectionChanges: () => () => undefined,
     wakeLiveSync: () => undefined,
-    taskClient: null,
-    todoPrivateRecords: null,
-    tasks: null,
-    parseCachedTodoBootstrap: null,
+    todo: null,
   };
 }
 

@@ -42,12 +42,7 @@ import type {
   TalkHistoryReader,
   TalkOutbox,
 } from "../../talk/talkEntryRuntime.ts";
-import type {
-  PrivateRecordsRuntime,
-  TaskApiClient,
-  TasksRuntime,
-} from "../../todo/todoEntryRuntime.ts";
-import type { parseCachedTodoBootstrap } from "../../todo/todoEntry.ts";
+import { todoMemberOver, type TodoMember } from "../../todo/todoEntryRuntime.ts";
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import {
@@ -79,7 +74,6 @@ import {
 import { createParticipationMember, type ParticipationMember } from "./participationMember.ts";
 import { createReaderMember } from "./readerMember.ts";
 import { createTalkMember, type TalkBootstrapHold, type TalkMember } from "./talkMember.ts";
-import { createTodoMember, type TodoMember } from "./todoMember.ts";
 
 /**
  * Every client, reader, store and feature runtime the members stand on, as the runtime start
@@ -133,10 +127,8 @@ export type RuntimeMemberServices = {
   readonly callSteps: CallStepNotes;
   readonly connectionChanges: (onChange: (reading: unknown) => void) => () => void;
   readonly wakeLiveSync: () => void;
-  readonly taskClient: TaskApiClient | null;
-  readonly todoPrivateRecords: PrivateRecordsRuntime | null;
-  readonly tasks: TasksRuntime | null;
-  readonly parseCachedTodoBootstrap: typeof parseCachedTodoBootstrap | null;
+  /** The to-do entry's member, or null where the list has no to-do entry. */
+  readonly todo: TodoMember | null;
 };
 
 /** Members that exist only with their client or feature runtime. */
@@ -259,12 +251,16 @@ export function createRuntimeMembers(
       connectionChanges: services.connectionChanges,
       wakeLiveSync: services.wakeLiveSync,
     }),
-    todo: createTodoMember({
-      core,
-      client: services.taskClient,
-      privateRecords: services.todoPrivateRecords,
-      tasks: services.tasks,
-      parseBootstrap: services.parseCachedTodoBootstrap,
-    }),
+    // Every screen reads the record's to-dos, so a list without the to-do entry gets a member
+    // that answers its unavailable message.
+    todo:
+      services.todo ??
+      todoMemberOver({
+        core,
+        client: null,
+        privateRecords: null,
+        tasks: null,
+        parseBootstrap: null,
+      }),
   };
 }

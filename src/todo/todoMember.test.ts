@@ -1,21 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChoresQuietHours } from "../../chores/choresQuietHours.ts";
-import type { NotificationDeliveryApiClient } from "../../notifications/notificationDeliveryApiClient.ts";
-import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
-import type { PrivateRecordsRuntime } from "../../todo/privateRecordsRuntime.ts";
-import type { TaskApiClient } from "../../todo/tasks/taskApiClient.ts";
-import type { TasksRuntime } from "../../todo/tasks/tasksRuntime.ts";
-import {
-  parseCachedTodoBootstrap,
-  type TodoCommand,
-} from "../../todo/todos/personalTodoContract.ts";
+import { moduleSnapshotKeys } from "../storage/moduleSnapshotLimits.ts";
 import {
   createRuntimeMemberRig,
   recordingClient,
   type RuntimeMemberRig,
-} from "../../../test/support/runtimeMemberRig.ts";
-import { createNotificationDeliveryMember } from "./notificationsMembers.ts";
-import { createTodoMember, type TodoMemberServices } from "./todoMember.ts";
+} from "../../test/support/runtimeMemberRig.ts";
+import type { PrivateRecordsRuntime } from "./privateRecordsRuntime.ts";
+import type { TaskApiClient } from "./tasks/taskApiClient.ts";
+import type { TasksRuntime } from "./tasks/tasksRuntime.ts";
+import { todoMemberOver, type TodoMemberServices } from "./todoMember.ts";
+import { parseCachedTodoBootstrap, type TodoCommand } from "./todos/personalTodoContract.ts";
 
 let rig: RuntimeMemberRig;
 beforeEach(async () => {
@@ -44,7 +38,7 @@ describe("todo", () => {
       bootstrap: () => Promise.resolve({ from: "server" } as never),
       group: {} as PrivateRecordsRuntime["group"],
     };
-    return createTodoMember({
+    return todoMemberOver({
       core,
       client: recordingClient<TaskApiClient>(answers),
       privateRecords,
@@ -120,27 +114,5 @@ describe("todo", () => {
       writeSent: true,
     });
     expect(order).toEqual(["execute", "listeners"]);
-  });
-});
-
-describe("notificationDelivery", () => {
-  it("keeps the chores quiet hours when the delivery settings are unavailable", async () => {
-    const quietHours = new ChoresQuietHours();
-    let answer: unknown = {
-      kind: "document",
-      document: { quietHours: { start: "22:00", end: "07:00" } },
-    };
-    const member = createNotificationDeliveryMember(
-      rig.core,
-      recordingClient<NotificationDeliveryApiClient>({ read: () => answer, change: () => answer }),
-      (accountId, delivery) => quietHours.note(accountId, delivery),
-    );
-    await member.read();
-    answer = { kind: "unavailable" };
-    await expect(member.read()).resolves.toEqual({ kind: "unavailable" });
-    await member.change({
-      quietHours: { enabled: true, start: "22:00", end: "07:00", timeZone: "Europe/Oslo" },
-    });
-    expect(quietHours.quietHoursFor(rig.scope.accountId)).toEqual({ start: "22:00", end: "07:00" });
   });
 });
