@@ -254,10 +254,11 @@ export type VaultSecretStore = {
 /**
  * A member of the runtime record: made for each start, over that start's core; the start waits
  * for a factory that answers a promise (one that reads its store first). Its factory is loaded
- * with the runtime's chunk, never with the first bundle.
+ * with the runtime's chunk, never with the first bundle. A factory that answers null adds no
+ * member to that start (one that exists only with the API connection, say).
  */
 export type FeatureMember<T extends object> = {
-  readonly load: () => Promise<(core: FeatureRuntimeCore) => T | Promise<T>>;
+  readonly load: () => Promise<(core: FeatureRuntimeCore) => T | null | Promise<T | null>>;
 };
 
 /** The members that feature entries added to a runtime record, by the entry's name. */

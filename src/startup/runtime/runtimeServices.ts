@@ -8,10 +8,7 @@ import {
 import { DiagnosticsApiClient } from "../../foundation/diagnostics/diagnosticsApiClient.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import {
-  NotificationsApiClient,
-  NotificationDeliveryApiClient,
-} from "../../notifications/notificationsEntryRuntime.ts";
+import { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import { nativeBadgeSync } from "../../notifications/notificationsEntry.ts";
 import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
 import { AccessApiClient } from "../../groups/groupsEntry.ts";
@@ -272,20 +269,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     ),
   ),
   absent("groupSafetyClient"),
-  piece("notificationsClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new NotificationsApiClient(
-          configuration.apiBaseUrl,
-          wiring.credentials,
-          wiring.coordinator.services.observedFetch,
-          undefined,
-          configuration.variant,
-          { clock: wiring.coordinator.ports.clocks.wall, timers: wiring.coordinator.ports.timers },
-        ),
-    ),
-  ),
   piece("notificationDeliveryClient", (wiring) =>
     withConfiguration(
       wiring,
@@ -569,7 +552,11 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         async ({ name, member }) => [name, await (await member.load())(featureCore)] as const,
       ),
     );
-    wiring.assembled.features = Object.freeze(Object.fromEntries(made));
+    wiring.assembled.features = Object.freeze(
+      Object.fromEntries(
+        made.flatMap(([name, built]) => (built === null ? [] : [[name, built] as const])),
+      ),
+    );
   }),
   step("record", (wiring) => {
     wiring.assembled.record = assembleAuthenticatedRuntime(

@@ -17,10 +17,7 @@ import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/r
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
 import type { CallPushModule } from "../../platform/callPushModule.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import type {
-  NotificationsApiClient,
-  NotificationDeliveryApiClient,
-} from "../../notifications/notificationsEntryRuntime.ts";
+import type { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
 import type { AccessApiClient, ProfileDocument } from "../../groups/groupsEntry.ts";
 import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
@@ -64,7 +61,6 @@ export type RuntimePieces = {
   readonly groupPeopleClient: never;
   readonly householdSettingsClient: HouseholdSettingsApiClient;
   readonly groupSafetyClient: never;
-  readonly notificationsClient: NotificationsApiClient;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient;
   readonly talkCallClient: TalkCallApiClient;
   readonly homeClient: HomeApiClient;

@@ -1,7 +1,10 @@
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
 import type { ChoresMember } from "../../chores/choresEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
-import { SqliteAlarmRepository } from "../../notifications/notificationsEntryRuntime.ts";
+import {
+  SqliteAlarmRepository,
+  type NotificationsMember,
+} from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { callStepNotes } from "../../calls/callsEntryRuntime.ts";
 import { locationPeopleStoreOf } from "../../location/locationEntryRuntime.ts";
@@ -153,7 +156,9 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     groupPeopleClient: pieces.get("groupPeopleClient"),
     groupSafetyClient: pieces.get("groupSafetyClient"),
     householdSettingsClient: pieces.get("householdSettingsClient"),
-    notificationsClient: pieces.get("notificationsClient"),
+    // The notifications entry builds it; the record carries it as its `notifications` too.
+    notifications:
+      (wiring.assembled.features["notifications"] as NotificationsMember | undefined) ?? null,
     notificationDeliveryClient: pieces.get("notificationDeliveryClient"),
     // The chore reminders fill this in; until they exist nothing keeps quiet hours.
     noteChoresQuietHours: () => undefined,

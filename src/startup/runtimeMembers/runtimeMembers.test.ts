@@ -44,7 +44,7 @@ function bareServices(): RuntimeMemberServices {
     groupPeopleClient: null,
     groupSafetyClient: null,
     householdSettingsClient: null,
-    notificationsClient: null,
+    notifications: null,
     notificationDeliveryClient: null,
     noteChoresQuietHours: () => undefined,
     notes: null,

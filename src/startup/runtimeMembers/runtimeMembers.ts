@@ -22,8 +22,8 @@ import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
 import type {
   NotificationDeliveryApiClient,
-  NotificationsApiClient,
   SqliteAlarmRepository,
+  NotificationsMember,
 } from "../../notifications/notificationsEntryRuntime.ts";
 import type {
   GroupPeopleApiClient,
@@ -67,9 +67,7 @@ import {
 import { createLocationMember, type LocationMember } from "./locationMember.ts";
 import {
   createNotificationDeliveryMember,
-  createNotificationsMember,
   type NotificationDeliveryMember,
-  type NotificationsMember,
 } from "./notificationsMembers.ts";
 import { createParticipationMember, type ParticipationMember } from "./participationMember.ts";
 import { createReaderMember } from "./readerMember.ts";
@@ -104,7 +102,8 @@ export type RuntimeMemberServices = {
   readonly groupPeopleClient: GroupPeopleApiClient | null;
   readonly groupSafetyClient: GroupSafetyApiClient | null;
   readonly householdSettingsClient: HouseholdSettingsApiClient | null;
-  readonly notificationsClient: NotificationsApiClient | null;
+  /** The notifications entry's inbox member, or null where the start has none. */
+  readonly notifications: NotificationsMember | null;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient | null;
   readonly noteChoresQuietHours: NoteChoresQuietHours;
   readonly notes: NotesRuntime | null;
@@ -172,7 +171,6 @@ export function createRuntimeMembers(
   const { newOperationId } = services;
   const peopleClient = services.groupPeopleClient;
   const safetyClient = services.groupSafetyClient;
-  const notificationsClient = services.notificationsClient;
   const deliveryClient = services.notificationDeliveryClient;
   return {
     access: createAccessMember({
@@ -219,10 +217,7 @@ export function createRuntimeMembers(
       services.householdSettingsClient,
       newOperationId,
     ),
-    ...present(
-      "notifications",
-      notificationsClient === null ? null : createNotificationsMember(core, notificationsClient),
-    ),
+    ...present("notifications", services.notifications),
     ...present(
       "notificationDelivery",
       deliveryClient === null
