@@ -54,7 +54,10 @@ describe("a child's chores settings page", () => {
       memberId: childId,
       value: false,
     });
-    await act(async () => answers[0]?.({ status: "applied", choreId: null }));
+    await act(async () => {
+      answers[0]?.({ status: "applied", choreId: null });
+      await Promise.resolve();
+    });
   });
 
   it("offline, every row is disabled and nothing is sent", () => {

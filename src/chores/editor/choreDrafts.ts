@@ -1,6 +1,7 @@
 import { recurrenceForPreset, type Recurrence } from "../../calendar/recurrence/recurrenceRules.ts";
 import type { ChoreFields } from "../commands/choresCommands.ts";
 import {
+  assignments,
   choreTextLimits,
   choresPointsLimits,
   remindMinutesBeforeLimits,
@@ -10,6 +11,7 @@ import {
 } from "../contract/choresContract.ts";
 import type { ChoreDocument, ChoreSchedule } from "../documents/choreDocuments.ts";
 import type { NewChoreRequest } from "../requests/choreRequests.ts";
+import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import { choresWords } from "../words/choresWords.ts";
 
 /**
@@ -58,6 +60,14 @@ export type ChoreDraft = {
   /** Minutes before the due time. */
   readonly remindLead: number;
 };
+
+/** The group's default assignment for a new chore, "rotation" when it names none. */
+export function groupDefaultAssignment(view: ChoresGroupView): Assignment {
+  const kept = view.settings?.settings["defaultAssignment"];
+  return typeof kept === "string" && (assignments as readonly string[]).includes(kept)
+    ? (kept as Assignment)
+    : "rotation";
+}
 
 /** A new draft for a group on its today; a day that is no real date throws "Invalid ISO date.". */
 export function newChoreDraft(

@@ -8,17 +8,18 @@ import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
 import { useDraftChanged, useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import type { ChoresCommandFields } from "../client/choresApiClient.ts";
 import { choreCreate, choreEdit } from "../commands/choresCommands.ts";
-import { assignments, type Assignment } from "../contract/choresContract.ts";
 import type { ChoreDocument } from "../documents/choreDocuments.ts";
 import { balanceOf, mayGivePoints, scheduleRemindersKept } from "../rules/choresRules.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoresSendResult } from "../runtime/createChoresRuntime.ts";
-import { groupToday } from "../views/choreItems.ts";
+import { effortScaleOf, groupToday } from "../views/choreItems.ts";
+import { choresStartGroup } from "../screens/choresAddMenu.ts";
 import { choresRefusal, choresWords } from "../words/choresWords.ts";
 import {
   choreDraftFrom,
   choreDraftProblem,
   choreFieldsFrom,
+  groupDefaultAssignment,
   newChoreDraft,
   remindMinutesBefore,
   remindTimeFor,
@@ -68,18 +69,6 @@ const timeOf = (date: Date) => `${pad(date.getHours())}:${pad(date.getMinutes())
 const dayOf = (date: Date) =>
   `${String(date.getFullYear()).padStart(4, "0")}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 
-function defaultAssignmentOf(view: ChoresGroupView): Assignment {
-  const kept = view.settings?.settings["defaultAssignment"];
-  return typeof kept === "string" && (assignments as readonly string[]).includes(kept)
-    ? (kept as Assignment)
-    : "rotation";
-}
-
-function effortScaleOf(view: ChoresGroupView | null): "1-3" | "1-5" | "minutes" {
-  const kept = view?.settings?.settings["effortScale"];
-  return kept === "1-3" || kept === "minutes" ? kept : "1-5";
-}
-
 export function useChoreEditor(inputs: ChoreEditorHostInputs): ChoreEditorHost {
   const [state, dispatch] = useReducer(choreEditorStep, closedChoreEditor);
   const latest = useRef<ChoreEditorState>(state);
@@ -98,15 +87,13 @@ export function useChoreEditor(inputs: ChoreEditorHostInputs): ChoreEditorHost {
       setError(choresWords.connectToEdit);
       return;
     }
-    const manageable = held.filter((view) => view.you?.mayManage === true);
-    const filter = settings.codeValue("chores.groupFilter");
-    const view = manageable.find((each) => each.householdId === filter) ?? manageable[0];
-    if (view === undefined) {
+    const view = choresStartGroup(held, settings.codeValue("chores.groupFilter"));
+    if (view === null) {
       setError(choresRefusal("not_allowed"));
       return;
     }
     const today = groupToday(view.settings?.timeZone ?? null, now, view.today);
-    const made = newChoreDraft(view.householdId, today, defaultAssignmentOf(view), title);
+    const made = newChoreDraft(view.householdId, today, groupDefaultAssignment(view), title);
     dispatch({ kind: "open", draft: shape === undefined ? made : shape(made) });
   }, []);
 

@@ -1,10 +1,6 @@
 import type { ChoreFields } from "../commands/choresCommands.ts";
-import {
-  assignments,
-  choreTextLimits,
-  scheduleLimits,
-  type Assignment,
-} from "../contract/choresContract.ts";
+import { choreTextLimits, scheduleLimits, type Assignment } from "../contract/choresContract.ts";
+import { groupDefaultAssignment } from "../editor/choreDrafts.ts";
 import type { LibraryArea, LibraryChore } from "../documents/choresLibraryDocument.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import { groupToday } from "../views/choreItems.ts";
@@ -26,12 +22,8 @@ export type LibraryInputs = {
 export function libraryInputsFrom(view: ChoresGroupView | null, now: number): LibraryInputs | null {
   const you = view?.you ?? null;
   if (view === null || you === null || !you.mayManage) return null;
-  const kept = view.settings?.settings["defaultAssignment"];
   return {
-    defaultAssignment:
-      typeof kept === "string" && (assignments as readonly string[]).includes(kept)
-        ? (kept as Assignment)
-        : "rotation",
+    defaultAssignment: groupDefaultAssignment(view),
     adults: view.members
       .filter((member) => member.roleClass === "adult")
       .map((member) => member.memberId),

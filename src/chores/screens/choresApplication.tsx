@@ -41,12 +41,13 @@ import { choresChildPage } from "../childSettings/choresChildPage.tsx";
 import { useFairShares } from "../fairShare/useFairShares.tsx";
 import { libraryInputsFrom } from "../library/choreLibraryRules.ts";
 import { useChoreLibrary } from "../library/useChoreLibrary.tsx";
-import { effortText } from "../views/choreItems.ts";
+import { effortScaleOf, effortText } from "../views/choreItems.ts";
 import {
   choresAddActions,
   choresAddLabel,
   choresAddUnavailable,
   choresAddWords,
+  choresStartGroup,
   type ChoresAddAction,
   type ChoresAddInputs,
 } from "./choresAddMenu.ts";
@@ -99,6 +100,8 @@ export type ChoresApplicationProps = FeatureApplicationProps &
     readonly clientVersion?: string;
     /** Where "Invite someone" leads; absent, the add menu offers no invitation. */
     readonly invite?: { readonly groupName: string; readonly open: () => void } | null;
+    /** Opens a group's starter packs, where the packs fill it. */
+    readonly onOpenStarterPacks?: (householdId: string) => void;
     /** Opens a member's rewards page, where the rewards screens fill it. */
     readonly onOpenRewards?: (householdId: string, memberId: string) => void;
   };
@@ -344,10 +347,9 @@ function ChoresScreen(
     newId: () => globalThis.crypto.randomUUID(),
     inputsFor: (householdId) => libraryInputsFrom(viewOf(householdId), now),
     effortWords: (householdId, effort) => {
-      const scale = viewOf(householdId)?.settings?.settings["effortScale"];
       const text = effortText(
         effort,
-        scale === "1-3" || scale === "minutes" ? scale : "1-5",
+        effortScaleOf(viewOf(householdId)),
         (effortDisplays.includes(effortChoice) && effortChoice !== "hidden"
           ? effortChoice
           : "words") as ChoresEffortDisplay,
@@ -484,6 +486,17 @@ function ChoresScreen(
     errorLine: state.error ?? noticeWords,
     refresh,
     addButton,
+    onStartChore: (title) => editor.startNew(title),
+    ...(props.onOpenStarterPacks === undefined
+      ? {}
+      : {
+          onOpenPacks: () => {
+            const group = choresStartGroup(held, groupFilter);
+            if (group === null) {
+              dispatch({ kind: "error", text: choresRefusal("not_allowed") });
+            } else props.onOpenStarterPacks?.(group.householdId);
+          },
+        }),
     onEdit: (item) => editor.startEdit(item.householdId, item.chore, item.today),
     onSuggestionMade: (view, suggestion) =>
       editor.startNew(suggestion.title, (draft) => ({

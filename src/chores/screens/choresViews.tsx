@@ -454,6 +454,17 @@ export function ChoresTodayView(props: ViewProps): ReactNode {
           title={choresWords.firstRunTitle}
           body={choresWords.firstRunBody}
           examples={choresWords.firstRunExamples}
+          {...(model.onStartChore === undefined
+            ? {}
+            : { onExample: model.onStartChore, onAdd: () => model.onStartChore?.("") })}
+          addLabel={choresWords.addMenuChore}
+        />
+      ) : null}
+      {firstRun && model.onOpenPacks !== undefined ? (
+        <Link
+          label={choresWords.packsChip}
+          onPress={() => model.onOpenPacks?.()}
+          testID="chores-packs-chip"
         />
       ) : null}
       {!firstRun && !model.noGroup && !state.reading && lists.today.length === 0 ? (

@@ -115,8 +115,9 @@ export function minuteOfDay(schedule: ChoreSchedule): number {
   }
 }
 
-function effortScaleOf(view: ChoresGroupView): ChoresEffortScale {
-  const scale = view.settings?.settings["effortScale"];
+/** A group's chore size scale: "1-3" or "minutes" where its settings say so, else "1-5". */
+export function effortScaleOf(view: ChoresGroupView | null): ChoresEffortScale {
+  const scale = view?.settings?.settings["effortScale"];
   return scale === "1-3" || scale === "minutes" ? scale : "1-5";
 }
 
