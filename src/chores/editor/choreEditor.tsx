@@ -99,6 +99,29 @@ export function ChoreEditor(props: ChoreEditorProps): ReactNode {
       <Text style={styles.dateValue}>{value}</Text>
     </Pressable>
   );
+  /** A labelled text field of the draft, spoken with its label; notes take several lines. */
+  const textField = (
+    field: "title" | "notes" | "area",
+    label: string,
+    placeholder: string,
+    maximum: number,
+  ) => (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        multiline={field === "notes"}
+        accessibilityLabel={label}
+        aria-label={label}
+        placeholder={placeholder}
+        placeholderTextColor={theme.color.placeholder}
+        maxLength={maximum}
+        value={draft[field]}
+        onChangeText={(text) => change({ [field]: text })}
+        testID={`chore-editor-${field}`}
+        style={field === "notes" ? [styles.input, styles.notes] : styles.input}
+      />
+    </>
+  );
   const radioGroup = (title: string, children: ReactNode, testID?: string) => (
     <View
       accessibilityRole="radiogroup"
@@ -147,18 +170,7 @@ export function ChoreEditor(props: ChoreEditorProps): ReactNode {
               )),
             )
           : null}
-        <Text style={styles.label}>{words.titleLabel}</Text>
-        <TextInput
-          accessibilityLabel={words.titleLabel}
-          aria-label={words.titleLabel}
-          placeholder={words.titlePlaceholder}
-          placeholderTextColor={theme.color.placeholder}
-          maxLength={choreTextLimits.title}
-          value={draft.title}
-          onChangeText={(title) => change({ title })}
-          testID="chore-editor-title"
-          style={styles.input}
-        />
+        {textField("title", words.titleLabel, words.titlePlaceholder, choreTextLimits.title)}
         <Text style={styles.counter}>{`${draft.title.length}/${choreTextLimits.title}`}</Text>
         {radioGroup(
           words.iconLabel,
@@ -189,31 +201,8 @@ export function ChoreEditor(props: ChoreEditorProps): ReactNode {
             })}
           </View>,
         )}
-        <Text style={styles.label}>{words.notesLabel}</Text>
-        <TextInput
-          multiline
-          accessibilityLabel={words.notesLabel}
-          aria-label={words.notesLabel}
-          placeholder={words.notesPlaceholder}
-          placeholderTextColor={theme.color.placeholder}
-          maxLength={choreTextLimits.notes}
-          value={draft.notes}
-          onChangeText={(notes) => change({ notes })}
-          testID="chore-editor-notes"
-          style={[styles.input, styles.notes]}
-        />
-        <Text style={styles.label}>{words.areaLabel}</Text>
-        <TextInput
-          accessibilityLabel={words.areaLabel}
-          aria-label={words.areaLabel}
-          placeholder={words.areaPlaceholder}
-          placeholderTextColor={theme.color.placeholder}
-          maxLength={choreTextLimits.area}
-          value={draft.area}
-          onChangeText={(area) => change({ area })}
-          testID="chore-editor-area"
-          style={styles.input}
-        />
+        {textField("notes", words.notesLabel, words.notesPlaceholder, choreTextLimits.notes)}
+        {textField("area", words.areaLabel, words.areaPlaceholder, choreTextLimits.area)}
         <Text style={styles.label}>{words.stepsLabel}</Text>
         {draft.steps.map((step, index) => (
           <View key={index} style={styles.dateRow}>
