@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { screenPorts } from "../../../test/support/screenPorts.tsx";
+import { ChoresSuggestSheet, ChoresTextSheet } from "./choresSheets.tsx";
+
+afterEach(cleanup);
+
+function textSheet(required: boolean, confirmed: (string | null)[]) {
+  const { Phone } = screenPorts({});
+  render(
+    <Phone>
+      <ChoresTextSheet
+        visible
+        title="Skip Feed the cat?"
+        label="Why? (optional)"
+        placeholder="Away, ill, not needed this time"
+        maximum={120}
+        required={required}
+        confirm="Skip it"
+        testID="chores-skip-sheet"
+        onCancel={() => undefined}
+        onConfirm={(text) => confirmed.push(text)}
+      />
+    </Phone>,
+  );
+}
+
+describe("the chores act sheets", () => {
+  it("cannot send back a chore with a blank note", () => {
+    const confirmed: (string | null)[] = [];
+    textSheet(true, confirmed);
+    fireEvent.change(screen.getByTestId("chores-skip-sheet-input"), { target: { value: "   " } });
+    const confirm = screen.getByTestId("chores-skip-sheet-confirm");
+    expect(confirm.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(confirm);
+    expect(confirmed).toEqual([]);
+  });
+
+  it("skips with no reason as none", () => {
+    const confirmed: (string | null)[] = [];
+    textSheet(false, confirmed);
+    fireEvent.click(screen.getByTestId("chores-skip-sheet-confirm"));
+    expect(confirmed).toEqual([null]);
+  });
+
+  it("suggests a cleaned title with the amount stepped from its start", () => {
+    const made: [string, number][] = [];
+    const { Phone } = screenPorts({});
+    render(
+      <Phone>
+        <ChoresSuggestSheet
+          visible
+          kind="chore"
+          start={5}
+          step={5}
+          currency={(amount) => `${amount} stars`}
+          onCancel={() => undefined}
+          onConfirm={(title, amount) => made.push([title, amount])}
+        />
+      </Phone>,
+    );
+    expect(screen.getByTestId("chores-suggest-chore-confirm").getAttribute("aria-disabled")).toBe(
+      "true",
+    );
+    fireEvent.change(screen.getByTestId("chores-suggest-chore-input"), {
+      target: { value: "  Wash the car\u0007 " },
+    });
+    fireEvent.click(screen.getByTestId("chores-suggest-chore-amount-more"));
+    fireEvent.click(screen.getByTestId("chores-suggest-chore-confirm"));
+    expect(made).toEqual([["Wash the car", 10]]);
+  });
+});
