@@ -3,6 +3,13 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { drawRootApp } from "../../../test/support/rootAppRig.tsx";
 import { openSettingsStoreRig } from "../../../test/support/settingsStoreRig.ts";
+import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
+import { parseChoresGroups } from "../../chores/documents/choresPages.ts";
+import {
+  createChoresRuntime,
+  type ChoresRuntimeApi,
+} from "../../chores/runtime/createChoresRuntime.ts";
+import { MemoryChoresStore } from "../../chores/store/storedChores.ts";
 
 /**
  * The no-app tree's chores-only screens, over the root's held chores-only state. Opening chores
@@ -89,5 +96,50 @@ describe("chores without a group in the no-app tree", () => {
     screen.getByTestId("create-group-form");
     press("Back to Chores");
     screen.getByTestId("chores-without-group");
+  });
+
+  it("shows the chores application without a group once the session carries a chores runtime", async () => {
+    const settings = await openSettingsStoreRig();
+    closers.push(settings.close);
+    const unused = () => Promise.reject(new Error("not asked for here"));
+    const api = {
+      groups: () =>
+        Promise.resolve(parseChoresGroups({ contractVersion: "chores-groups.v1", groups: [] })),
+      appName: () => Promise.resolve(null),
+      version: unused,
+      snapshot: unused,
+      changes: unused,
+      command: unused,
+      history: unused,
+      fairShare: unused,
+      starterPacks: unused,
+      appNameEntry: unused,
+      changeAppName: unused,
+      ledgers: unused,
+      ledgerPage: unused,
+      ledgerExport: unused,
+      groupLedger: unused,
+    } as ChoresRuntimeApi;
+    const runtime = createChoresRuntime({
+      api,
+      current: () => Promise.resolve(sampleAuthorizationScope()),
+      now: () => Date.parse("2027-01-10T12:00:00Z"),
+      store: new MemoryChoresStore(),
+    });
+    const rig = await withoutGroup();
+    act(() =>
+      rig.store.update({
+        choresOnlySession: { runtime, settings: settings.store },
+        choresWelcome: true,
+      }),
+    );
+    await screen.findByTestId("chores-today");
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual([
+      "Today",
+      "Week",
+      "People",
+    ]);
+    await rig.settle();
+    expect(rig.store.getSnapshot().choresWelcome).toBe(false);
   });
 });
