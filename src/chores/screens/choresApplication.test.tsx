@@ -241,8 +241,9 @@ describe("the chores application", () => {
       welcome: "You're in. You'll see the chores you share here, and nothing else of the group.",
       onWelcomeShown: () => (told += 1),
     });
-    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual([
-      "Today",
+    // Today's badge counts the viewer's chore still open today.
+    expect(screen.getAllByRole("tab").map((tab) => tab.getAttribute("aria-label"))).toEqual([
+      "Today, 1 items",
       "Week",
       "People",
     ]);

@@ -41,7 +41,7 @@ import { choresChildPage } from "../childSettings/choresChildPage.tsx";
 import { useFairShares } from "../fairShare/useFairShares.tsx";
 import { libraryInputsFrom } from "../library/choreLibraryRules.ts";
 import { useChoreLibrary } from "../library/useChoreLibrary.tsx";
-import { effortScaleOf, effortText } from "../views/choreItems.ts";
+import { choresTodayView, effortScaleOf, effortText } from "../views/choreItems.ts";
 import {
   choresAddActions,
   choresAddLabel,
@@ -123,6 +123,7 @@ const sheet = createThemedStyles((theme) => ({
   tabText: { color: theme.color.text, fontSize: theme.font(15), fontWeight: "600" as const },
   tabTextOn: { color: theme.color.accentText },
   body: { flex: 1 },
+  badge: { color: theme.color.accentText, fontWeight: "700" as const },
   show: { paddingHorizontal: theme.space.large, paddingTop: theme.space.small },
   note: { color: theme.color.text, fontSize: theme.font(15), padding: theme.space.large },
 }));
@@ -436,6 +437,11 @@ function ChoresScreen(
       }}
     />
   );
+  const leftToday = choresTodayView(
+    shownItems,
+    sortOrder,
+    showKey === choresMineFirstKey,
+  ).leftToday;
   const fairShares = useFairShares({
     runtime,
     settings,
@@ -659,12 +665,17 @@ function ChoresScreen(
           .filter((tab) => tab !== "apps" || (props.moduleAccess !== undefined && !withoutGroup))
           .map((tab) => {
             const on = state.tab === tab;
+            const badge = tab === "today" ? leftToday : 0;
+            const label =
+              badge > 0
+                ? choresWords.tabBadge(choresWords.tabs[tab], badge)
+                : choresWords.tabs[tab];
             return (
               <Pressable
                 key={tab}
                 role="tab"
                 aria-selected={on}
-                accessibilityLabel={choresWords.tabs[tab]}
+                accessibilityLabel={label}
                 accessibilityHint={choresWords.tabHints[tab]}
                 onPress={() => editor.leave(() => dispatch({ kind: "tab", tab }))}
                 testID={`chores-tab-${tab}`}
@@ -676,6 +687,8 @@ function ChoresScreen(
               >
                 <Text style={[styles.tabText, on ? styles.tabTextOn : null]}>
                   {choresWords.tabs[tab]}
+                  {/* The badge: the viewer's chores still open today, under the Show choice. */}
+                  {badge > 0 ? <Text style={styles.badge}>{` ${badge}`}</Text> : null}
                 </Text>
               </Pressable>
             );

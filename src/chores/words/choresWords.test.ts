@@ -25,9 +25,9 @@ describe("the chores words", () => {
     ]);
   });
 
-  it("holds 453 keys, each a text, a template, a switched text or a group", () => {
+  it("holds 454 keys, each a text, a template, a switched text or a group", () => {
     const keys = Object.keys(choresWords);
-    expect(keys).toHaveLength(453);
+    expect(keys).toHaveLength(454);
     const kinds = new Map<string, number>();
     for (const descriptor of Object.values(Object.getOwnPropertyDescriptors(choresWords))) {
       const kind = descriptor.get === undefined ? typeof descriptor.value : "switched";
@@ -35,7 +35,7 @@ describe("the chores words", () => {
     }
     expect(Object.fromEntries(kinds)).toEqual({
       string: 308,
-      function: 122,
+      function: 123,
       switched: 3,
       object: 20,
     });

@@ -383,6 +383,7 @@ export const choresWords = Object.freeze({
   choreReminderBody: (time: string): string => `At ${time}`,
   digestBody: (titles: readonly string[], more: number): string =>
     `${titles.join(", ")}${more > 0 ? ` and ${more} more` : ""}`,
+  tabBadge: (label: string, count: number): string => `${label}, ${count} items`,
   addMenuChore: "Add a chore",
   addMenuInvite: "Invite someone",
   addMenuInviteTo: (groupName: string): string => `Invite someone to ${groupName}`,
