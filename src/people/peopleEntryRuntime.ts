@@ -18,3 +18,5 @@ export type {
 } from "./participation/participationContract.ts";
 export type { ShareQuestionDocument } from "./participation/shareQuestionDocument.ts";
 export type { ServerRecordAuthorship } from "./serverRecordAuthorship.ts";
+export { createPeopleFeatureMember } from "./peopleFeatureMember.ts";
+export type { PeopleFeatureMember } from "./peopleFeatureMember.ts";

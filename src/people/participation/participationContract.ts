@@ -116,7 +116,7 @@ function fail(): never {
 
 const identifierShape = /^[A-Za-z0-9_]{1,64}$/u;
 // The C1 controls too: a name of the other member never carries one.
- 
+
 const c1Control = /[\u0080-\u009F]/u;
 
 /** Whether the value is a participation identifier: 1 to 64 of A-Z, a-z, 0-9 and "_". */

@@ -1,0 +1,9 @@
+// The screens the signed-in tree draws of this feature; the runtime's chunk never loads them.
+export { ShareQuestionRoot } from "./participation/shareQuestionRoot.tsx";
+// The share question's parts for the location screens and the notifications inbox.
+export {
+  ShareQuestionNotice,
+  ShareQuestionOwnCard,
+  ShareQuestionPersonAction,
+} from "./participation/shareQuestionViews.tsx";
+export { useShareQuestion } from "./participation/useShareQuestion.tsx";
