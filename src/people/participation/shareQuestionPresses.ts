@@ -1,6 +1,7 @@
 import { abortableWait } from "../../foundation/async/abortableWait.ts";
 import { createAbortError } from "../../foundation/async/abortError.ts";
 import { notAllowedForAChildWording } from "../../groups/membershipRoleWords.ts";
+import { LocationPermanentError } from "../../location/client/locationErrors.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { Timers } from "../../platform/timers.ts";
 import type { ParticipationAgreement } from "./participationContract.ts";
@@ -208,9 +209,9 @@ export async function writtenOnce<T>(write: () => Promise<T>, retried: boolean):
   }
 }
 
+/** The location service has no sharing of the person yet: the first Yes turns it on. */
 function isNotFound(error: unknown): boolean {
-  const { code } = (error ?? {}) as { readonly code?: unknown };
-  return code === "resource_not_available" || code === "http-404";
+  return error instanceof LocationPermanentError && error.statusCode === 404;
 }
 
 export async function readYesNeeds(

@@ -60,15 +60,15 @@ function yesPhoneOf(runtime: FeatureRootViewProps["runtime"], record: PressRunti
 
 /**
  * The share question over every screen: the centre of the shown runtime, its bottom card and
- * its list. It is on while the server asks the question and Location & Safety may open.
+ * its list. It is on while the server asks the question.
  */
 export function ShareQuestionRoot(props: FeatureRootViewProps): ReactNode {
   const { runtime } = props;
   const record = pressRuntimeOf(runtime);
+  // The question is the person's consent, asked through the participation routes: it does not
+  // wait for Location & Safety to open on this phone, which needs the location screens.
   const enabled =
-    record !== null &&
-    props.serverCapabilities.includes(locationJoinQuestionCapability) &&
-    props.mayOpen("location-safety");
+    record !== null && props.serverCapabilities.includes(locationJoinQuestionCapability);
   if (!enabled) return null;
   return <ShareQuestionOn {...props} record={record} />;
 }
