@@ -115,5 +115,57 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
         expectedConsoleErrors: [/the server responded with a status of 404/u],
       },
     );
+
+    await runJourney(browser, preview, "people-sharing-ask", async ({ page, screen }) => {
+      // Sam, now in the Alders, asks to see where Maya is from the sharing agreements page.
+      await signInThroughPopup(page, preview.pageUrl, "sam");
+      await page.getByTestId("share-question-card").waitFor({ timeout: 60_000 });
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByTestId("settings-card-sharing").click();
+      const sharingPage = page.getByTestId("sharing-agreements-page");
+      await sharingPage.getByText("Who can see where you are", { exact: true }).first().waitFor({
+        timeout: 30_000,
+      });
+      await screen("sharing-page");
+      await page.getByRole("radio", { name: previewPeople.maya.name }).click();
+      await page
+        .getByRole("radio", { name: `Ask to see where ${previewPeople.maya.name} is` })
+        .click();
+      await page.getByRole("radio", { name: "Live all the time" }).click();
+      await page.getByRole("radio", { name: "Can stop any time" }).click();
+      await page.getByTestId("sharing-send").click();
+      await page
+        .getByText(`Your proposal is waiting for ${previewPeople.maya.name}.`, { exact: false })
+        .waitFor({ timeout: 30_000 });
+      await screen("sharing-proposed");
+    });
+
+    await runJourney(browser, preview, "people-sharing-accept", async ({ page, screen }) => {
+      // Maya finds Sam's ask under Needs your answer and says yes.
+      await signInThroughPopup(page, preview.pageUrl, "maya");
+      await landOnToday(page, previewPeople.maya.name);
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByTestId("settings-card-sharing").click();
+      const accept = page.getByRole("button", { name: `Say yes to ${previewPeople.sam.name}` });
+      await accept.waitFor({ timeout: 30_000 });
+      await screen("sharing-needs-answer");
+      await accept.click();
+      await page
+        .getByText(`You said yes to ${previewPeople.sam.name}.`, { exact: true })
+        .waitFor({ timeout: 30_000 });
+      await screen("sharing-accepted");
+      const asked = [...preview.api.participation.agreements.values()].filter(
+        (each) =>
+          each.subjectAccountId === previewPeople.maya.accountId &&
+          each.viewerAccountId === previewPeople.sam.accountId,
+      );
+      expect(asked.map((each) => each.state)).toEqual(["active"]);
+    });
   }, 300_000);
 });

@@ -17,6 +17,12 @@ export const peopleFeature: FeatureEntry = Object.freeze<FeatureEntry>({
       load: async () => (await import("./peopleEntryScreens.ts")).ShareQuestionRoot,
     },
   ],
+  settingsPages: [
+    {
+      page: "sharing",
+      load: async () => (await import("./peopleEntryScreens.ts")).SharingAgreementsSettingsPage,
+    },
+  ],
   onJoinedGroup: noteJustJoinedAGroup,
 });
 

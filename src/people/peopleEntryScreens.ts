@@ -7,3 +7,6 @@ export {
   ShareQuestionPersonAction,
 } from "./participation/shareQuestionViews.tsx";
 export { useShareQuestion } from "./participation/useShareQuestion.tsx";
+export { SharingAgreementsSettingsPage } from "./sharing/sharingAgreementsSettingsPage.tsx";
+export { SharingAgreementsPage } from "./sharing/sharingAgreementsPage.tsx";
+export type { SharingAgreementsSource } from "./sharing/sharingAgreementsPage.tsx";

@@ -453,7 +453,7 @@ export function SignedInTree(
               availability: shown.availability,
               serverCapabilities: view.moduleAccess.serverCapabilities,
               mayOpen: view.canOpenModule,
-              onOpenSettings: shell.openSettings,
+              onOpenSettings: (page) => shell.openSettings(undefined, page ?? null),
             }}
           />
         </FocusReturnProvider>

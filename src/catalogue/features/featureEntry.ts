@@ -344,8 +344,8 @@ export type FeatureSettingsPage =
       readonly load: () => Promise<FeatureView<FeatureSettingsPageProps>>;
     };
 
-/** The settings screen's own pages that a feature draws: the vault's. */
-export type FeatureOwnSettingsPage = "vault";
+/** The settings screen's own pages that a feature draws: the vault's, the sharing agreements. */
+export type FeatureOwnSettingsPage = "vault" | "sharing";
 
 /** The settings page a feature's page body fills: its module's or the screen's own. */
 export function featureSettingsPageKey(
@@ -377,7 +377,8 @@ export type FeatureRootViewProps = {
   readonly serverCapabilities: readonly string[];
   /** Whether the person may open the module now, as the list of apps judges it. */
   readonly mayOpen: (moduleId: ModuleId) => boolean;
-  readonly onOpenSettings: () => void;
+  /** Opens the settings screen, at the page named when one is. */
+  readonly onOpenSettings: (page?: FeatureOwnSettingsPage) => void;
 };
 
 export type FeatureRootView = {

@@ -100,7 +100,7 @@ export class ShareQuestionCentre {
     this.#inputs = inputs;
     const readAgain = before.runtime !== inputs.runtime || (inputs.online && !before.online);
     if (this.#state.owner !== this.#owner()) this.#change(() => ({}));
-    else this.#publish();
+    else if (before.online !== inputs.online || before.phone !== inputs.phone) this.#publish();
     if (readAgain) this.refresh();
   }
 

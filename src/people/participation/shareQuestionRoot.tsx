@@ -74,7 +74,10 @@ export function ShareQuestionRoot(props: FeatureRootViewProps): ReactNode {
 }
 
 function ShareQuestionOn(props: FeatureRootViewProps & { readonly record: PressRuntime }) {
-  const { runtime, record, onOpenSettings } = props;
+  const { runtime, record } = props;
+  const { onOpenSettings } = props;
+  // More choices opens the sharing agreements page.
+  const openSharing = useMemo(() => () => onOpenSettings("sharing"), [onOpenSettings]);
   const { timers, wallClock, appState } = usePlatformPorts();
   const online = props.availability === "ready";
   const phone = useMemo(() => yesPhoneOf(runtime, record), [runtime, record]);
@@ -86,7 +89,7 @@ function ShareQuestionOn(props: FeatureRootViewProps & { readonly record: PressR
         phone,
         timers,
         clock: wallClock,
-        onMoreChoices: onOpenSettings,
+        onMoreChoices: openSharing,
       }),
   );
   useEffect(() => {
@@ -96,9 +99,9 @@ function ShareQuestionOn(props: FeatureRootViewProps & { readonly record: PressR
       phone,
       timers,
       clock: wallClock,
-      onMoreChoices: onOpenSettings,
+      onMoreChoices: openSharing,
     });
-  }, [centre, record, online, phone, timers, wallClock, onOpenSettings]);
+  }, [centre, record, online, phone, timers, wallClock, openSharing]);
   useEffect(() => {
     const stop = centre.start();
     const release = holdShareQuestionCentre(centre);
