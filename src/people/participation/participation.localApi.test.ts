@@ -210,3 +210,33 @@ describe("participation over the local API", () => {
     ).toBe("already_answered");
   });
 });
+
+describe("a binding agreement of an adult", () => {
+  it("holds against the subject's withdrawal, while pausing sharing works at once from their phone", async () => {
+    const phones = seeded();
+    // Sam shares with everyone who may see him: sharing is on at the location service.
+    await phones.sam.client.sharing(phones.sam.scope, "enable", "24_hours", crypto.randomUUID());
+    const offer = await phones.theo.participation.propose(phones.theo.scope, {
+      subjectAccountId: sam.accountId,
+      viewerAccountId: theo.accountId,
+      level: "always_live",
+      terms: "binding",
+    });
+    await phones.sam.participation.answer(phones.sam.scope, offer.grantId, true);
+    expect(
+      await refusalOf(phones.sam.participation.withdraw(phones.sam.scope, offer.grantId)),
+    ).toBe("binding_agreement_holds");
+
+    await phones.sam.client.sharing(phones.sam.scope, "pause", "24_hours", crypto.randomUUID());
+    const state = await phones.sam.client.sharingState(phones.sam.scope);
+    expect(state.sharingMode).toBe("paused");
+    // Theo no longer reads where Sam is; the agreement itself stands.
+    const seen = await phones.theo.client.current(phones.theo.scope, sam.accountId).then(
+      (status) => status.location,
+      () => null,
+    );
+    expect(seen).toBeNull();
+    const theoList = await phones.theo.participation.agreements(phones.theo.scope);
+    expect(theoList.find((each) => each.grantId === offer.grantId)?.state).toBe("active");
+  });
+});
