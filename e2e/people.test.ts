@@ -167,5 +167,23 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       );
       expect(asked.map((each) => each.state)).toEqual(["active"]);
     });
+
+    await runJourney(browser, preview, "people-who-can-see-me", async ({ page, screen }) => {
+      // Lina, a child, sees on one card who looks after her and who can see where she is.
+      await signInThroughPopup(page, preview.pageUrl, "lina");
+      await landOnToday(page, previewPeople.lina.name);
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      const card = page.getByTestId("who-can-see-me");
+      await card
+        .getByText(`${previewPeople.maya.name}: Live all the time (binding: you ask to stop)`)
+        .waitFor({ timeout: 30_000 });
+      await card
+        .getByText(`${previewPeople.theo.name}: Live all the time (binding: you ask to stop)`)
+        .waitFor();
+      await screen("who-can-see-me");
+    });
   }, 300_000);
 });

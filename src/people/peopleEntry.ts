@@ -23,6 +23,12 @@ export const peopleFeature: FeatureEntry = Object.freeze<FeatureEntry>({
       load: async () => (await import("./peopleEntryScreens.ts")).SharingAgreementsSettingsPage,
     },
   ],
+  settingsSections: [
+    {
+      slot: "whoCanSeeMe",
+      load: async () => (await import("./peopleEntryScreens.ts")).WhoCanSeeMeSection,
+    },
+  ],
   onJoinedGroup: noteJustJoinedAGroup,
 });
 

@@ -10,3 +10,6 @@ export { useShareQuestion } from "./participation/useShareQuestion.tsx";
 export { SharingAgreementsSettingsPage } from "./sharing/sharingAgreementsSettingsPage.tsx";
 export { SharingAgreementsPage } from "./sharing/sharingAgreementsPage.tsx";
 export type { SharingAgreementsSource } from "./sharing/sharingAgreementsPage.tsx";
+export { WhoCanSeeMeSection } from "./sharing/whoCanSeeMeSection.tsx";
+export { WhoCanSeeMeCard } from "./sharing/whoCanSeeMeCard.tsx";
+export type { WhoCanSeeMeSource } from "./sharing/whoCanSeeMeCard.tsx";

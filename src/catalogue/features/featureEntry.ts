@@ -360,7 +360,9 @@ export function featureSettingsPageKey(
  */
 export type FeatureSettingsSlot =
   /** On the account page, after the group's members: the people the person blocked. */
-  "blockedPeople";
+  | "blockedPeople"
+  /** At the top of a child's settings home: who looks after them and who can see them. */
+  | "whoCanSeeMe";
 
 export type FeatureSettingsSection = {
   readonly slot: FeatureSettingsSlot;

@@ -540,3 +540,31 @@ export function failureWords(error: unknown, name: string): string {
       return error.retryable ? shareQuestionWords.couldNotReach : shareQuestionWords.notAccepted;
   }
 }
+
+/** The answer to a plain ask to see the person, from the who-can-see-me card. */
+export async function answerAnAsk(
+  runtime: PressRuntime,
+  phone: YesPhone,
+  grantId: string,
+  name: string,
+  yes: boolean,
+  options: PressOptions,
+): Promise<string | null> {
+  try {
+    if (!yes) {
+      await runtime.participation.answer(grantId, false);
+      return shareQuestionWords.saidNoToAnAsk;
+    }
+    const write: WriteStep = (each, retried) =>
+      writtenOnce(() => each.participation.answer(grantId, true), retried);
+    const outcome = await sayYes(runtime, phone, name, write, options);
+    return outcome.kind === "declined" ? null : outcome.message;
+  } catch (error) {
+    if (!(error instanceof ParticipationRefusedError)) return shareQuestionWords.couldNotReach;
+    if (error.code === "not_allowed_for_a_child") return notAllowedForAChildWording;
+    if (error.code === "agreement_not_found" || error.code === "already_answered") {
+      return shareQuestionWords.somethingChanged;
+    }
+    return error.retryable ? shareQuestionWords.couldNotReach : shareQuestionWords.notAccepted;
+  }
+}

@@ -28,7 +28,7 @@ type LocationOfferMember = {
 };
 
 /** The runtime record as the share question reads it, when it offers the question at all. */
-function pressRuntimeOf(runtime: FeatureRootViewProps["runtime"]): PressRuntime | null {
+export function pressRuntimeOf(runtime: FeatureRootViewProps["runtime"]): PressRuntime | null {
   const record = runtime as unknown as Partial<PressRuntime>;
   return record.participation?.shareQuestion === undefined ||
     record.location === undefined ||
@@ -41,7 +41,10 @@ function pressRuntimeOf(runtime: FeatureRootViewProps["runtime"]): PressRuntime 
  * The phone's side of a Yes, over the location feature's device offer operations. Where the host
  * has no location service every permission reads as refused, so a Yes says location is off.
  */
-function yesPhoneOf(runtime: FeatureRootViewProps["runtime"], record: PressRuntime): YesPhone {
+export function yesPhoneOf(
+  runtime: FeatureRootViewProps["runtime"],
+  record: PressRuntime,
+): YesPhone {
   const people = featureMemberOf<PeopleFeatureMember>(runtime, { name: "people" });
   const platform =
     featureMemberOf<LocationOfferMember>(runtime, { name: "location" })?.offerPlatform ?? null;
