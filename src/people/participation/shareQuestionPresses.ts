@@ -223,14 +223,18 @@ export async function readYesNeeds(
   const document = given ?? (service === undefined ? null : await service.read());
   if (document === null) throw new Error("The question is not available.");
   if (!document.enforced) return { kind: "run-up" };
-  const sharing = await runtime.location.sharingState().catch((error: unknown) => {
-    if (isNotFound(error)) return null;
-    throw error;
-  });
+  // Sharing has a state only once one of the person's devices is the location device: until
+  // then there is none to read, and a Yes turns it on.
+  const { devices } = await runtime.location.devices();
+  const sharing = !devices.some((device) => device.isLocationDevice)
+    ? null
+    : await runtime.location.sharingState().catch((error: unknown) => {
+        if (isNotFound(error)) return null;
+        throw error;
+      });
   if (sharing?.sharingMode === "paused") return { kind: "paused" };
   if (sharing?.sharingMode === "foreground") {
     if (runtime.settings.booleanValue("location.shareAutomatically")) return { kind: "nothing" };
-    const { devices } = await runtime.location.devices();
     if (devices.some((device) => device.isLocationDevice && !device.thisDevice)) {
       return { kind: "nothing" };
     }
