@@ -169,6 +169,16 @@ export function participationRoutes(
     };
   };
 
+  /** Agreements with someone who has left the group end: nobody is left to see or be seen. */
+  const endWithFormerMembers = (caller: Caller): void => {
+    for (const agreement of state.agreements.values()) {
+      if (agreement.householdId !== caller.householdId) continue;
+      for (const party of [agreement.subjectAccountId, agreement.viewerAccountId]) {
+        if (!caller.members.has(party)) state.memberLeft(caller.householdId, party, at());
+      }
+    }
+  };
+
   /** The agreement named, read by one of its two members only. */
   const agreementFor = (request: IdentityApiRequest): [Caller, AgreementRecord] => {
     const grantId = request.params["grantId"] ?? "";
@@ -295,9 +305,12 @@ export function participationRoutes(
       handle: guarded((request) => {
         requireHeaders(request, agreementsMedia);
         const caller = callerIn(request, request.query.get("householdId"));
+        endWithFormerMembers(caller);
         const agreements = [...state.agreements.values()]
+          // Only what stands: an agreement that ended or was declined leaves the list.
           .filter(
             (each) =>
+              (each.state === "proposed" || each.state === "active") &&
               each.householdId === caller.householdId &&
               (each.subjectAccountId === caller.accountId ||
                 each.viewerAccountId === caller.accountId),

@@ -240,3 +240,14 @@ describe("a binding agreement of an adult", () => {
     expect(theoList.find((each) => each.grantId === offer.grantId)?.state).toBe("active");
   });
 });
+
+describe("a member who leaves", () => {
+  it("ends the agreements they were part of", async () => {
+    const phones = seeded();
+    const shared = await phones.sam.participation.share(phones.sam.scope, maya.accountId);
+    local.api.state.households.get(aldersHouseholdId)?.members.delete(sam.accountId);
+    const list = await phones.maya.participation.agreements(phones.maya.scope);
+    expect(list.map((each) => each.grantId)).not.toContain(shared.grantId);
+    expect(local.api.participation.agreements.get(shared.grantId)?.state).toBe("withdrawn");
+  });
+});
