@@ -71,6 +71,8 @@ import { choresAppNameElements, choresSideRoutes } from "./chores/choresSideRout
 import { ChoresState } from "./chores/choresState.ts";
 import { locationRoutes } from "./location/locationRoutes.ts";
 import { LocationState } from "./location/locationState.ts";
+import { participationRoutes } from "./participation/participationRoutes.ts";
+import { ParticipationState } from "./participation/participationState.ts";
 import { HomesState } from "./homes/homesState.ts";
 import { RecipesState } from "./recipes/recipesRecords.ts";
 import { groupRecipesRoutes } from "./recipes/groupRecipesRoutes.ts";
@@ -216,6 +218,7 @@ export type LocalHouseholdApi = {
   readonly recipes: RecipesState;
   /** Each person's sharing, positions and watches, and each group's places. */
   readonly location: LocationState;
+  readonly participation: ParticipationState;
   readonly talk: LocalHouseholdTalk;
   /** The calls and group calls of each group, and each device's call push registration. */
   readonly calls: CallState;
@@ -364,6 +367,7 @@ export async function startLocalHouseholdApi(
   const homes = new HomesState(access);
   const recipes = new RecipesState(now);
   const location = new LocationState();
+  const participation = new ParticipationState();
   const talk = new TalkState(state, (householdId, accountId) => {
     const rule = settingValueFor(access, householdId, "child_talk", accountId);
     // A missing or unknown value is the first rung.
@@ -416,6 +420,7 @@ export async function startLocalHouseholdApi(
     ...recipeImportRoutes(state),
     ...groupRecipesRoutes(state, access, recipes),
     ...locationRoutes(access, location, now, state.devices),
+    ...participationRoutes(access, participation, now),
     ...talkRoutes(state, talk),
     ...callRoutes(state, calls),
     ...groupCallRoutes(state, calls),
@@ -707,6 +712,7 @@ export async function startLocalHouseholdApi(
     homes,
     recipes,
     location,
+    participation,
     talk: {
       state: talk,
       seedGroupChat: (householdId, names, messages) =>

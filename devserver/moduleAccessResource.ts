@@ -37,6 +37,8 @@ const serverCapabilities = Object.freeze([
   "chores.v1",
   "diagnostics.v1",
   "homes.v1",
+  // The share question after joining a group, over the participation routes.
+  "location-join-question.v1",
   "membership-child.v1",
   "notifications.v1",
   // The notes routes it serves: the phone keeps notes in step only where the server says so.

@@ -4,6 +4,7 @@ import { seedAldersInbox } from "./notifications/notificationsRoutes.ts";
 import { seedAldersChores } from "./choresPreviewSeeds.ts";
 import { aldersRecipesData } from "./recipes/recipesRecords.ts";
 import { seedLocationPeople } from "./location/locationState.ts";
+import { seedParticipation } from "./participation/participationState.ts";
 import { seedTabletLocationDevice } from "./location/locationDeviceSeeds.ts";
 import { seedChildSettingChoice } from "./householdSettingsResource.ts";
 import type { LocalHouseholdApi } from "./localHouseholdApi.ts";
@@ -322,6 +323,21 @@ function parcelActivity(now: number, minutes: number): Record<string, unknown> {
 }
 
 /**
+ * Who sees whom in the Alders: Maya and Theo each other at the full level, Lina her guardians on
+ * binding terms; the three answered the share question, whoever joins later is asked it.
+ */
+export function seedAldersParticipation(api: Pick<LocalHouseholdApi, "participation">): void {
+  const { maya, theo, lina } = previewPeople;
+  seedParticipation(api.participation, {
+    householdId: aldersHouseholdId,
+    at: seededAt,
+    sharingPairs: [[maya.accountId, theo.accountId]],
+    children: [{ child: lina.accountId, guardians: [maya.accountId, theo.accountId] }],
+    answered: [maya.accountId, theo.accountId, lina.accountId],
+  });
+}
+
+/**
  * Seeds the local API: every person at the issuer, the Alders' group and Lina as its child;
  * with `extraEvents`, a calendar whose first download takes many pages.
  */
@@ -369,6 +385,7 @@ export function seedPreview(
     });
   }
   seedAldersLocation(api, (options.now ?? Date.now)());
+  seedAldersParticipation(api);
   seedAldersInbox(api.notifications, {
     mayaAccountId: maya.accountId,
     theoAccountId: theo.accountId,

@@ -7,6 +7,7 @@ import { holidaysFeature } from "../holidays/holidaysEntry.ts";
 import { locationFeature } from "../location/locationEntry.ts";
 import { notesFeature } from "../notes/notesEntry.ts";
 import { notificationsFeature } from "../notifications/notificationsEntry.ts";
+import { peopleFeature } from "../people/peopleEntry.ts";
 import { recipesFeature } from "../recipes/recipesEntry.ts";
 import { helpFeature } from "../safety/safetyEntry.ts";
 import { settingsFeature } from "../settings/settingsEntry.ts";
@@ -39,4 +40,5 @@ export const appFeatures: readonly AppFeatureEntry[] = Object.freeze([
   recipesFeature,
   vaultFeature,
   holidaysFeature,
+  peopleFeature,
 ]);

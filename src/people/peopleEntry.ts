@@ -1,3 +1,38 @@
+import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import { noteJustJoinedAGroup } from "./participation/shareQuestionMarks.ts";
+
+/**
+ * The people of a group and who may see whom: its member tells the share question the phone's
+ * name and the server's time; its root view asks a member who joined a group whom they share
+ * their location with, over every screen.
+ */
+export const peopleFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "people",
+  member: {
+    load: async () => (await import("./peopleEntryRuntime.ts")).createPeopleFeatureMember,
+  },
+  rootViews: [
+    {
+      name: "Share question",
+      load: async () => (await import("./peopleEntryScreens.ts")).ShareQuestionRoot,
+    },
+  ],
+  settingsPages: [
+    {
+      page: "sharing",
+      load: async () => (await import("./peopleEntryScreens.ts")).SharingAgreementsSettingsPage,
+    },
+  ],
+  settingsSections: [
+    {
+      slot: "whoCanSeeMe",
+      load: async () => (await import("./peopleEntryScreens.ts")).WhoCanSeeMeSection,
+    },
+  ],
+  onJoinedGroup: noteJustJoinedAGroup,
+});
+
 // What the first bundle of the composition reads of this feature, beside the entry.
 export { createSqliteProfileCache } from "./sqliteProfileCache.ts";
 export type { SqliteProfileCache } from "./sqliteProfileCache.ts";
+export { requestShareQuestionList } from "./participation/shareQuestionMarks.ts";

@@ -6,5 +6,17 @@ export type {
   MemberAccessChange,
   MemberStatusChange,
 } from "./groupPeopleApiClient.ts";
-export type { ParticipationApiClient, ParticipationDocument } from "./participationApiClient.ts";
+export { createParticipationApiClient } from "./participation/participationApiClient.ts";
+export type {
+  AgreementProposal,
+  ParticipationApiClient,
+} from "./participation/participationApiClient.ts";
+export type {
+  ParticipationAgreement,
+  ParticipationRelease,
+  SharingLevel,
+} from "./participation/participationContract.ts";
+export type { ShareQuestionDocument } from "./participation/shareQuestionDocument.ts";
 export type { ServerRecordAuthorship } from "./serverRecordAuthorship.ts";
+export { createPeopleFeatureMember } from "./peopleFeatureMember.ts";
+export type { PeopleFeatureMember } from "./peopleFeatureMember.ts";

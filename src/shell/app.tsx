@@ -316,6 +316,9 @@ export function App(props: AppProps): ReactNode {
         personRetried: () => watchdog.current?.personRetried(),
         runtimeConfiguration: props.runtimeConfiguration,
         openChores: () => shell.openModule("chores"),
+        noteJustJoinedAGroup: () => {
+          for (const entry of features) entry.onJoinedGroup?.();
+        },
         randomUuid: idSourceOf(props.coordinatorPorts),
       }),
   );

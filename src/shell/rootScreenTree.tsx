@@ -27,6 +27,7 @@ import { NotificationsPlace } from "./notificationsPlace.tsx";
 import { QuickActionsProvider } from "../settings/settingsEntryScreens.ts";
 import { FocusReturnProvider } from "../ui/controls/focusMoves.tsx";
 import { AnnouncementGate } from "../ui/controls/liveRegion.tsx";
+import { FeatureRootViews } from "./root/featureRootViews.tsx";
 import { ModuleAccessBoundaryScreen } from "../ui/screens/moduleAccessBoundaryScreen.tsx";
 import { ClearedScreenEdges } from "../ui/screens/safeScreen.tsx";
 import { UnsavedChangesScope } from "../ui/sheets/unsavedChanges.tsx";
@@ -453,6 +454,16 @@ export function SignedInTree(
               </View>
             ) : null}
           </ClearedScreenEdges>
+          <FeatureRootViews
+            features={features}
+            viewProps={{
+              runtime: shown.runtime,
+              availability: shown.availability,
+              serverCapabilities: view.moduleAccess.serverCapabilities,
+              mayOpen: view.canOpenModule,
+              onOpenSettings: (page) => shell.openSettings(undefined, page ?? null),
+            }}
+          />
         </FocusReturnProvider>
       </QuickActionsProvider>
     </UnsavedChangesScope>

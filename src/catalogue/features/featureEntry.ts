@@ -59,6 +59,13 @@ export type FeatureEntry<R extends ReminderRuntime = ReminderRuntime> = {
   /** Work the root runs while a runtime is shown: started for each runtime, stopped after it. */
   readonly rootEffects?: readonly FeatureRootEffect[];
   /**
+   * Views the root draws over every screen of the signed-in tree (a question that may come up
+   * on any screen), loaded once a runtime is first shown.
+   */
+  readonly rootViews?: readonly FeatureRootView[];
+  /** Told when the person joined a group through an invitation (not a chores-only one). */
+  readonly onJoinedGroup?: () => void;
+  /**
    * Its switches that follow the server: each told to the active runtime whenever the runtime
    * or the switch's answer changes.
    */
@@ -402,8 +409,8 @@ export type FeatureSettingsPage =
       readonly load: () => Promise<FeatureView<FeatureSettingsPageProps>>;
     };
 
-/** The settings screen's own pages that a feature draws: the vault's. */
-export type FeatureOwnSettingsPage = "vault";
+/** The settings screen's own pages that a feature draws: the vault's, the sharing agreements. */
+export type FeatureOwnSettingsPage = "vault" | "sharing";
 
 /** The settings page a feature's page body fills: its module's or the screen's own. */
 export function featureSettingsPageKey(
@@ -418,13 +425,32 @@ export function featureSettingsPageKey(
  */
 export type FeatureSettingsSlot =
   /** On the account page, after the group's members: the people the person blocked. */
-  "blockedPeople";
+  | "blockedPeople"
+  /** At the top of a child's settings home: who looks after them and who can see them. */
+  | "whoCanSeeMe";
 
 export type FeatureSettingsSection = {
   readonly slot: FeatureSettingsSlot;
   /** Shown only while this module may open for the person; always without one. */
   readonly module?: ModuleId;
   readonly load: () => Promise<FeatureView<FeatureSettingsPageProps>>;
+};
+
+/** What the root hands a view it draws over the signed-in tree. */
+export type FeatureRootViewProps = {
+  readonly runtime: FeatureRuntime;
+  readonly availability: "ready" | "offline-ready";
+  /** What the server offers this person (the module access document's capabilities). */
+  readonly serverCapabilities: readonly string[];
+  /** Whether the person may open the module now, as the list of apps judges it. */
+  readonly mayOpen: (moduleId: ModuleId) => boolean;
+  /** Opens the settings screen, at the page named when one is. */
+  readonly onOpenSettings: (page?: FeatureOwnSettingsPage) => void;
+};
+
+export type FeatureRootView = {
+  readonly name: string;
+  readonly load: () => Promise<FeatureView<FeatureRootViewProps>>;
 };
 
 export type FeatureRootEffect = {

@@ -21,6 +21,7 @@ import {
   openOfflineLocationReaders,
   SqliteLocationRealtimeCursorRepository,
 } from "../../location/locationEntryRuntime.ts";
+import { createParticipationApiClient } from "../../people/peopleEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
 import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
@@ -207,7 +208,18 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       (configuration) => new TalkConversationsApiClient(talkClientSettings(wiring, configuration)),
     ),
   ),
-  absent("participationClient"),
+  piece("participationClient", (wiring) =>
+    withConfiguration(wiring, (configuration) =>
+      createParticipationApiClient({
+        baseUrl: configuration.apiBaseUrl,
+        credentials: wiring.credentials,
+        fetch: wiring.coordinator.services.observedFetch,
+        variant: configuration.variant,
+        clock: wiring.coordinator.ports.clocks.wall,
+        timers: wiring.coordinator.ports.timers,
+      }),
+    ),
+  ),
   piece("householdChildrenClient", (wiring) =>
     withConfiguration(
       wiring,

@@ -1,3 +1,4 @@
+import type { ParticipationApiClient } from "../../people/peopleEntryRuntime.ts";
 import type { FeatureMembers } from "../../catalogue/features/featureEntry.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
@@ -54,7 +55,7 @@ export type RuntimePieces = {
   readonly accessClient: AccessApiClient;
   readonly talkClient: TalkApiClient;
   readonly talkConversationsClient: TalkConversationsApiClient;
-  readonly participationClient: never;
+  readonly participationClient: ParticipationApiClient;
   readonly householdChildrenClient: HouseholdChildrenApiClient;
   readonly groupPeopleClient: never;
   readonly householdSettingsClient: HouseholdSettingsApiClient;

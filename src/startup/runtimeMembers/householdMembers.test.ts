@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
 import type { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
-import type { ParticipationApiClient } from "../../people/participationApiClient.ts";
+import type { ParticipationApiClient } from "../../people/peopleEntryRuntime.ts";
 import {
   createRuntimeMemberRig,
   recordingClient,

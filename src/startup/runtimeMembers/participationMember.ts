@@ -1,6 +1,8 @@
 import type {
+  AgreementProposal,
+  ParticipationAgreement,
   ParticipationApiClient,
-  ParticipationDocument,
+  SharingLevel,
 } from "../../people/peopleEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "../../catalogue/features/clientCalls.ts";
@@ -15,13 +17,13 @@ export function createParticipationMember(
 ) {
   const { read, write } = clientCalls(core, client, unavailable.participation);
   return Object.freeze({
-    agreements: (signal?: AbortSignal): Promise<readonly ParticipationDocument[]> =>
+    agreements: (signal?: AbortSignal): Promise<readonly ParticipationAgreement[]> =>
       read((api, scope) => api.agreements(scope, signal)),
-    propose: (proposal: ParticipationDocument, signal?: AbortSignal) =>
+    propose: (proposal: AgreementProposal, signal?: AbortSignal) =>
       write("agreements.propose", (api, scope) => api.propose(scope, proposal, signal)),
     answer: (agreementId: string, accepted: boolean, signal?: AbortSignal) =>
       write("agreements.answer", (api, scope) => api.answer(scope, agreementId, accepted, signal)),
-    changeLevel: (agreementId: string, level: string, signal?: AbortSignal) =>
+    changeLevel: (agreementId: string, level: SharingLevel, signal?: AbortSignal) =>
       write("agreements.level", (api, scope) => api.changeLevel(scope, agreementId, level, signal)),
     withdraw: (agreementId: string, signal?: AbortSignal) =>
       write("agreements.withdraw", (api, scope) => api.withdraw(scope, agreementId, signal)),

@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { authorshipLine, RecordAuthorship, recordAuthorshipPath } from "./recordAuthorship.tsx";
+import {
+  authorshipLine,
+  authorshipMoment,
+  RecordAuthorship,
+  recordAuthorshipPath,
+} from "./recordAuthorship.tsx";
 
 afterEach(cleanup);
 
@@ -44,5 +49,45 @@ describe("the record authorship footer", () => {
   it("draws nothing without a provider", () => {
     render(<RecordAuthorship subject={{ app: "event", id: "omq_event_swim_club" }} />);
     expect(screen.queryByTestId("record-authorship")).toBeNull();
+  });
+});
+
+describe("record authorship paths and moments", () => {
+  it.each([
+    [{ app: "todo", id: "omq_todo_abc123" }, "/v4/account/todos/omq_todo_abc123/authorship"],
+    [
+      { app: "todo", id: "omq_todo_abc123", groupId: "omq_household_alders01" },
+      "/v1/households/omq_household_alders01/todos/omq_todo_abc123/authorship",
+    ],
+    [
+      { app: "recipe", id: "omq_recipe_abc123" },
+      "/v1/recipes-pantry/recipes/omq_recipe_abc123/authorship",
+    ],
+    [
+      { app: "chore", id: `omq_chore_${"a".repeat(32)}`, groupId: "omq_household_alders01" },
+      `/v1/households/omq_household_alders01/chores/omq_chore_${"a".repeat(32)}/authorship`,
+    ],
+    [{ app: "chore", id: `omq_chore_${"A".repeat(32)}`, groupId: "omq_household_alders01" }, null],
+    [
+      { app: "note", id: `omq_note_${"0".repeat(32)}` },
+      `/v1/notes/omq_note_${"0".repeat(32)}/authorship`,
+    ],
+    [{ app: "talk", id: "omq_message_1" }, null],
+  ])("asks %j at %s", (subject, path) => {
+    expect(recordAuthorshipPath(subject)).toBe(path);
+  });
+
+  it.each([
+    [24, "2027-03-05T14:15:00.000Z", "Mar 5, 14:15"],
+    [12, "2027-03-05T14:15:00.000Z", "Mar 5, 2:15 PM"],
+    [12, "2027-03-05T00:05:00.000Z", "Mar 5, 12:05 AM"],
+    [24, "2024-01-02T09:05:00.000Z", "Jan 2, 2024, 09:05"],
+  ] as const)("words the moment on a %i-hour phone: %s", (clockHours, at, text) => {
+    const context = {
+      clockHours,
+      now: () => Date.parse("2027-06-01T00:00:00.000Z"),
+      timeZone: "UTC",
+    };
+    expect(authorshipMoment(at, context)).toBe(text);
   });
 });

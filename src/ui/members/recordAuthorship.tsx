@@ -8,8 +8,15 @@ import { createThemedStyles, useThemedStyles } from "../theme/themeProvider.tsx"
  * the runtime's record authorship, which swallows every failure and answers null.
  */
 
-/** The app a record belongs to and its id; only activities have an authorship path yet. */
-export type RecordSubject = { readonly app: string; readonly id: string };
+/**
+ * The app a record belongs to and its id; a to-do or recipe of a group names the group (a
+ * personal one none), a chore always names its group.
+ */
+export type RecordSubject = {
+  readonly app: string;
+  readonly id: string;
+  readonly groupId?: string | null;
+};
 
 export type RecordAuthor =
   | { readonly kind: "you" }
@@ -46,12 +53,39 @@ export function RecordAuthorshipProvider(props: {
   return <RecordAuthorshipSources value={props.value}>{props.children}</RecordAuthorshipSources>;
 }
 
-const eventIdForm = /^omq_event_[A-Za-z0-9_-]{6,120}$/u;
+const idForms: Readonly<Record<string, RegExp>> = Object.freeze({
+  event: /^omq_event_[A-Za-z0-9_-]{6,120}$/u,
+  todo: /^omq_todo_[A-Za-z0-9_-]{6,120}$/u,
+  recipe: /^omq_recipe_[A-Za-z0-9_-]{6,117}$/u,
+  chore: /^omq_chore_[a-f0-9]{32}$/u,
+  note: /^omq_note_[a-f0-9]{32}$/u,
+});
+const householdIdForm = /^omq_household_[A-Za-z0-9_-]{6,146}$/u;
 
 /** The server path that answers a record's authorship; none for an id of another form. */
 export function recordAuthorshipPath(subject: RecordSubject): string | null {
-  if (subject.app !== "event" || !eventIdForm.test(subject.id)) return null;
-  return `/v2/events/${subject.id}/record-authorship`;
+  const form = idForms[subject.app];
+  if (form === undefined || !form.test(subject.id)) return null;
+  const group = subject.groupId ?? null;
+  if (group !== null && !householdIdForm.test(group)) return null;
+  switch (subject.app) {
+    case "event":
+      return `/v2/events/${subject.id}/record-authorship`;
+    case "todo":
+      return group === null
+        ? `/v4/account/todos/${subject.id}/authorship`
+        : `/v1/households/${group}/todos/${subject.id}/authorship`;
+    case "recipe":
+      return group === null
+        ? `/v1/recipes-pantry/recipes/${subject.id}/authorship`
+        : `/v1/households/${group}/recipes/${subject.id}/authorship`;
+    case "chore":
+      return group === null ? null : `/v1/households/${group}/chores/${subject.id}/authorship`;
+    case "note":
+      return `/v1/notes/${subject.id}/authorship`;
+    default:
+      return null;
+  }
 }
 
 export const recordAuthorshipWords = Object.freeze({
@@ -83,11 +117,40 @@ function authorWords(author: RecordAuthor): string {
   }
 }
 
-function yearIn(instant: number, timeZone: string): string {
-  return new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric" }).format(instant);
+const shortMonths = Object.freeze([
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+]);
+
+/** The year, month, day, hour and minute of an instant on the zone's wall clock. */
+function wallParts(instant: number, timeZone: string): readonly number[] {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    hourCycle: "h23",
+  }).formatToParts(instant);
+  const part = (type: string) => Number(parts.find((each) => each.type === type)?.value ?? "0");
+  return [part("year"), part("month"), part("day"), part("hour") % 24, part("minute")];
 }
 
-/** "Mar 4, 9:30 AM", with ", 2025" after the day when it is not the current year. */
+/**
+ * "Mar 4, 09:30" on a 24-hour phone and "Mar 4, 9:30 AM" on a 12-hour one, with ", 2025" after
+ * the day when it is not the current year. The month names are the app's own, in every locale.
+ */
 export function authorshipMoment(
   at: string | null,
   context: Pick<RecordAuthorshipContext, "clockHours" | "now" | "timeZone">,
@@ -95,21 +158,15 @@ export function authorshipMoment(
   if (at === null) return null;
   const instant = Date.parse(at);
   if (!Number.isFinite(instant)) return null;
-  const { timeZone } = context;
-  const day = new Intl.DateTimeFormat(undefined, {
-    timeZone,
-    month: "short",
-    day: "numeric",
-  }).format(instant);
-  const year = yearIn(instant, timeZone);
-  const time = new Intl.DateTimeFormat(undefined, {
-    timeZone,
-    hour: "numeric",
-    minute: "2-digit",
-    hourCycle: context.clockHours === 12 ? "h12" : "h23",
-  }).format(instant);
-  const ownYear = year === yearIn(context.now(), timeZone) ? "" : `, ${year}`;
-  return `${day}${ownYear}, ${time}`;
+  const [year = 0, month = 1, day = 1, hour = 0, minute = 0] = wallParts(instant, context.timeZone);
+  const [thisYear] = wallParts(context.now(), context.timeZone);
+  const minutes = String(minute).padStart(2, "0");
+  const time =
+    context.clockHours === 24
+      ? `${String(hour).padStart(2, "0")}:${minutes}`
+      : `${hour % 12 === 0 ? 12 : hour % 12}:${minutes} ${hour < 12 ? "AM" : "PM"}`;
+  const ownYear = year === thisYear ? "" : `, ${year}`;
+  return `${shortMonths[month - 1] ?? ""} ${day}${ownYear}, ${time}`;
 }
 
 /** One footer line, or null when it cannot be formed. */
@@ -137,7 +194,14 @@ const sheet = createThemedStyles((theme) => ({
   line: { fontSize: theme.font(13), color: theme.color.muted },
 }));
 
-export function RecordAuthorship(props: { readonly subject?: RecordSubject }): ReactNode {
+/**
+ * The footer of a record: what the server answers for its path, else what the screen already
+ * knows (`known`), else nothing. It never shows an error.
+ */
+export function RecordAuthorship(props: {
+  readonly subject?: RecordSubject;
+  readonly known?: RecordAuthorshipAnswer | null;
+}): ReactNode {
   const styles = useThemedStyles(sheet);
   const context = useContext(RecordAuthorshipSources);
   const path = props.subject === undefined ? null : recordAuthorshipPath(props.subject);
@@ -159,12 +223,17 @@ export function RecordAuthorship(props: { readonly subject?: RecordSubject }): R
       live = false;
     };
   }, [path, source]);
-  if (context === null || path === null || answer?.path !== path || answer.value === null) {
-    return null;
-  }
+  const held = answer !== null && answer.path === path ? answer.value : null;
+  const shown = held ?? props.known ?? null;
+  if (shown === null) return null;
+  const clock = context ?? {
+    clockHours: 24 as const,
+    now: () => Date.now(),
+    timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone,
+  };
   const lines = [
-    authorshipLine(recordAuthorshipWords.addedBy, answer.value.created, context),
-    authorshipLine(recordAuthorshipWords.changedBy, answer.value.changed, context),
+    authorshipLine(recordAuthorshipWords.addedBy, shown.created, clock),
+    authorshipLine(recordAuthorshipWords.changedBy, shown.changed, clock),
   ].filter((line): line is string => line !== null);
   if (lines.length === 0) return null;
   return (

@@ -1,0 +1,606 @@
+import {
+  header,
+  jsonReply,
+  requestFault,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { HouseholdAccessState } from "../householdAccessState.ts";
+import {
+  askAgainAfterMs,
+  sharingLevels,
+  type AgreementRecord,
+  type ParticipationState,
+  type ReleaseRecord,
+  type SharingLevel,
+} from "./participationState.ts";
+
+/**
+ * The participation routes of the local API under /v1/participation/: agreements between two
+ * members, one direction each, their release requests and the share question. Each member reads
+ * and acts on only the agreements they are the subject or the viewer of; a child takes part only
+ * in the binding agreements with their guardians, which they cannot end alone. Exact headers
+ * (Accept, Authorization, Content-Type with a body and nothing else of the app's), body keys in
+ * their written order, and no Idempotency-Key: a repeated write is refused as it would be the
+ * second time.
+ */
+
+const media = (name: string) => `application/vnd.brisquon.omq-participation-${name}.v1+json`;
+const agreementsMedia = media("agreements");
+const agreementMedia = media("agreement");
+const releaseMedia = media("release");
+const shareQuestionMedia = media("share-question");
+const idPattern = /^[A-Za-z0-9_]{1,64}$/;
+
+type Caller = {
+  readonly accountId: string;
+  readonly householdId: string;
+  readonly role: string;
+  readonly members: ReadonlyMap<string, string>;
+};
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly retryable = false,
+  ) {
+    super(code);
+  }
+}
+
+let requestCount = 0;
+
+function problem(status: number, code: string, retryable = false): IdentityApiReply {
+  requestCount += 1;
+  return jsonReply(
+    status,
+    {
+      type: "about:blank",
+      title: code.replaceAll("_", " "),
+      status,
+      code,
+      retryable,
+      requestId: `participation-${requestCount}`,
+    },
+    "application/problem+json",
+  );
+}
+
+const refuse = (status: number, code: string): never => {
+  throw new Refusal(status, code);
+};
+
+/** The app's own headers: exactly these come, and nothing that asks for a replay. */
+function requireHeaders(request: IdentityApiRequest, accept: string, contentType?: string): void {
+  if (header(request, "accept") !== accept) requestFault(`Accept is not ${accept}`);
+  if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
+  const sent = header(request, "content-type");
+  if (contentType === undefined) {
+    if (request.body !== "" || sent !== undefined) requestFault("a body was sent");
+  } else if (sent !== contentType) {
+    requestFault(`Content-Type is not ${contentType}`);
+  }
+}
+
+/** A JSON object whose keys come exactly in the written order. */
+function bodyOf(request: IdentityApiRequest, keys: readonly string[]): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(request.body);
+  } catch {
+    requestFault("the body is not JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    requestFault("the body is not an object");
+  }
+  const record = value as Record<string, unknown>;
+  if (Object.keys(record).join(",") !== keys.join(",")) {
+    requestFault(`the body keys are ${Object.keys(record).join(",")}, not ${keys.join(",")}`);
+  }
+  return record;
+}
+
+function agreementDocument(
+  agreement: AgreementRecord,
+  releases: ReadonlyMap<string, ReleaseRecord>,
+) {
+  const open = agreement.openReleaseId === null ? undefined : releases.get(agreement.openReleaseId);
+  return {
+    grantId: agreement.grantId,
+    householdId: agreement.householdId,
+    subjectAccountId: agreement.subjectAccountId,
+    viewerAccountId: agreement.viewerAccountId,
+    proposedByAccountId: agreement.proposedByAccountId,
+    proposedAt: agreement.proposedAt,
+    answeredAt: agreement.answeredAt,
+    awaitingAnswerFromAccountId: agreement.awaitingAnswerFromAccountId,
+    level: agreement.level,
+    terms: agreement.terms,
+    state: agreement.state,
+    openRelease:
+      open === undefined
+        ? null
+        : {
+            releaseId: open.releaseId,
+            requestedAt: open.requestedAt,
+            requestedByAccountId: open.requestedByAccountId,
+            awaitingAnswerFromAccountId: open.awaitingAnswerFromAccountId,
+          },
+    version: agreement.version,
+  };
+}
+
+function releaseDocument(release: ReleaseRecord) {
+  return {
+    grantId: release.grantId,
+    releaseId: release.releaseId,
+    requestedAt: release.requestedAt,
+    requestedByAccountId: release.requestedByAccountId,
+    outcome: release.outcome,
+    resolvedAt: release.resolvedAt,
+    resolvedByAccountId: release.resolvedByAccountId,
+  };
+}
+
+export function participationRoutes(
+  access: HouseholdAccessState,
+  state: ParticipationState,
+  now: () => number,
+): readonly IdentityApiRoute[] {
+  const at = () => new Date(now()).toISOString();
+
+  /** The caller as a member of the group named; a stranger to it meets a 404. */
+  const callerIn = (request: IdentityApiRequest, householdId: unknown): Caller => {
+    const session = access.identity.findSession(request);
+    if (session === null) throw new Refusal(401, "authentication_required");
+    const household =
+      typeof householdId === "string" ? access.identity.households.get(householdId) : undefined;
+    const role = household?.members.get(session.identity.accountId);
+    if (household === undefined || role === undefined) {
+      throw new Refusal(404, "resource_not_available");
+    }
+    return {
+      accountId: session.identity.accountId,
+      householdId: household.id,
+      role,
+      members: household.members,
+    };
+  };
+
+  /** Agreements with someone who has left the group end: nobody is left to see or be seen. */
+  const endWithFormerMembers = (caller: Caller): void => {
+    for (const agreement of state.agreements.values()) {
+      if (agreement.householdId !== caller.householdId) continue;
+      for (const party of [agreement.subjectAccountId, agreement.viewerAccountId]) {
+        if (!caller.members.has(party)) state.memberLeft(caller.householdId, party, at());
+      }
+    }
+  };
+
+  /** The agreement named, read by one of its two members only. */
+  const agreementFor = (request: IdentityApiRequest): [Caller, AgreementRecord] => {
+    const grantId = request.params["grantId"] ?? "";
+    const session = access.identity.findSession(request);
+    if (session === null) throw new Refusal(401, "authentication_required");
+    const agreement = state.agreements.get(grantId);
+    const accountId = session.identity.accountId;
+    if (
+      agreement === undefined ||
+      (agreement.subjectAccountId !== accountId && agreement.viewerAccountId !== accountId)
+    ) {
+      throw new Refusal(404, "agreement_not_found");
+    }
+    return [callerIn(request, agreement.householdId), agreement];
+  };
+
+  const isChild = (caller: Caller, accountId: string) => caller.members.get(accountId) === "child";
+
+  const changed = (agreement: AgreementRecord) => {
+    agreement.version += 1;
+    return jsonReply(
+      200,
+      { agreement: agreementDocument(agreement, state.releases) },
+      agreementMedia,
+    );
+  };
+
+  const guarded =
+    (handle: (request: IdentityApiRequest) => IdentityApiReply): IdentityApiRoute["handle"] =>
+    (request) => {
+      try {
+        return handle(request);
+      } catch (error) {
+        if (error instanceof Refusal) return problem(error.status, error.code, error.retryable);
+        throw error;
+      }
+    };
+
+  /** The share question as the caller sees the group. */
+  const shareQuestion = (caller: Caller) => {
+    const people = [...caller.members.keys()]
+      .filter((id) => id !== caller.accountId)
+      .map((other) => personRow(caller, other));
+    const key = `${caller.householdId}:${caller.accountId}`;
+    return {
+      contractVersion: "location-share-question.v1",
+      householdId: caller.householdId,
+      enforced: state.enforced.has(caller.householdId),
+      takesPart: caller.role !== "child",
+      whoToShareWith: caller.role !== "child" && !state.answeredQuestion.has(key),
+      people,
+    };
+  };
+
+  const personRow = (caller: Caller, other: string) => {
+    const name = access.accountNames.get(other) ?? "Member";
+    const offered = caller.role !== "child" && !isChild(caller, other);
+    const share = state.standing(caller.householdId, caller.accountId, other);
+    const see = state.standing(caller.householdId, other, caller.accountId);
+    const notNow = state.notNow.has(`${caller.householdId}:${caller.accountId}:${other}`);
+    let shareState: string;
+    if (share?.state === "active") shareState = "sharing";
+    else if (share?.state === "proposed") {
+      shareState = share.awaitingAnswerFromAccountId === caller.accountId ? "asked_you" : "waiting";
+    } else if (!offered) shareState = "not_offered";
+    else shareState = notNow ? "not_now" : "question";
+    let seeState = "not_offered";
+    let seeGrantId: string | null = see?.grantId ?? null;
+    let askedAt: string | null = null;
+    let askAgainAt: string | null = null;
+    if (see?.state === "active") seeState = "sharing";
+    else if (see?.state === "proposed") {
+      if (see.awaitingAnswerFromAccountId === caller.accountId) seeState = "offered";
+      else {
+        seeState = "asked";
+        askedAt = see.proposedAt;
+      }
+    } else if (offered) {
+      const last = state.lastAsk(caller.householdId, other, caller.accountId);
+      if (last === undefined) seeState = "may_ask";
+      else {
+        seeGrantId = last.grantId;
+        const again = Date.parse(last.proposedAt) + askAgainAfterMs;
+        if (again > now()) {
+          seeState = "wait";
+          askAgainAt = new Date(again).toISOString();
+        } else seeState = "ask_again";
+      }
+    }
+    return {
+      accountId: other,
+      displayName: name,
+      shareState,
+      shareLevel: share?.level ?? null,
+      shareTerms: share?.terms ?? null,
+      shareGrantId: share?.grantId ?? null,
+      shareNotNow: notNow,
+      seeState,
+      seeTerms: see?.terms ?? null,
+      seeGrantId,
+      askedAt,
+      askAgainAt,
+    };
+  };
+
+  /** Whether a member takes part in agreements of their own: owners and adults. */
+  const requireAdults = (caller: Caller, ...accountIds: string[]) => {
+    if (caller.role === "child") refuse(403, "not_allowed_for_a_child");
+    for (const accountId of accountIds) {
+      const role = caller.members.get(accountId);
+      if (role === undefined || role === "child") refuse(403, "not_yours_to_propose");
+    }
+  };
+
+  const requireId = (value: unknown): string => {
+    if (typeof value !== "string" || !idPattern.test(value)) refuse(400, "invalid_request");
+    return value as string;
+  };
+
+  return [
+    {
+      method: "GET",
+      pattern: "/v1/participation/agreements",
+      handle: guarded((request) => {
+        requireHeaders(request, agreementsMedia);
+        const caller = callerIn(request, request.query.get("householdId"));
+        endWithFormerMembers(caller);
+        const agreements = [...state.agreements.values()]
+          // Only what stands: an agreement that ended or was declined leaves the list.
+          .filter(
+            (each) =>
+              (each.state === "proposed" || each.state === "active") &&
+              each.householdId === caller.householdId &&
+              (each.subjectAccountId === caller.accountId ||
+                each.viewerAccountId === caller.accountId),
+          )
+          .map((each) => agreementDocument(each, state.releases));
+        return jsonReply(200, { agreements }, agreementsMedia);
+      }),
+    },
+    {
+      method: "POST",
+      pattern: "/v1/participation/agreements",
+      handle: guarded((request) => {
+        requireHeaders(request, agreementMedia, media("proposal"));
+        const body = bodyOf(request, [
+          "householdId",
+          "level",
+          "subjectAccountId",
+          "terms",
+          "viewerAccountId",
+        ]);
+        const caller = callerIn(request, body.householdId);
+        const subject = requireId(body.subjectAccountId);
+        const viewer = requireId(body.viewerAccountId);
+        const level = body.level as SharingLevel;
+        const terms = body.terms;
+        if (
+          subject === viewer ||
+          (subject !== caller.accountId && viewer !== caller.accountId) ||
+          !sharingLevels.includes(level) ||
+          (terms !== "unilateral" && terms !== "binding")
+        ) {
+          refuse(400, "invalid_request");
+        }
+        requireAdults(caller, subject, viewer);
+        if (state.standing(caller.householdId, subject, viewer) !== undefined) {
+          refuse(409, "agreement_exists");
+        }
+        const other = subject === caller.accountId ? viewer : subject;
+        const agreement: AgreementRecord = {
+          grantId: state.nextId("grant"),
+          householdId: caller.householdId,
+          subjectAccountId: subject,
+          viewerAccountId: viewer,
+          proposedByAccountId: caller.accountId,
+          proposedAt: at(),
+          answeredAt: null,
+          awaitingAnswerFromAccountId: other,
+          level,
+          terms: terms as "unilateral" | "binding",
+          state: "proposed",
+          openReleaseId: null,
+          version: 1,
+        };
+        state.agreements.set(agreement.grantId, agreement);
+        return jsonReply(
+          200,
+          { agreement: agreementDocument(agreement, state.releases) },
+          agreementMedia,
+        );
+      }),
+    },
+    {
+      method: "POST",
+      pattern: "/v1/participation/agreements/:grantId/answer",
+      handle: guarded((request) => {
+        requireHeaders(request, agreementMedia, media("answer"));
+        const body = bodyOf(request, ["accepted"]);
+        if (typeof body.accepted !== "boolean") refuse(400, "invalid_request");
+        const [caller, agreement] = agreementFor(request);
+        if (agreement.state !== "proposed") refuse(409, "already_answered");
+        if (agreement.awaitingAnswerFromAccountId !== caller.accountId) {
+          refuse(403, "not_yours_to_answer");
+        }
+        agreement.state = body.accepted === true ? "active" : "declined";
+        agreement.awaitingAnswerFromAccountId = null;
+        agreement.answeredAt = at();
+        return changed(agreement);
+      }),
+    },
+    {
+      method: "PATCH",
+      pattern: "/v1/participation/agreements/:grantId/level",
+      handle: guarded((request) => {
+        requireHeaders(request, agreementMedia, media("level"));
+        const body = bodyOf(request, ["level"]);
+        const level = body.level as SharingLevel;
+        if (!sharingLevels.includes(level)) refuse(400, "invalid_request");
+        const [caller, agreement] = agreementFor(request);
+        if (agreement.state !== "active") refuse(404, "agreement_not_found");
+        // The level is the subject's to choose: it is what others see of them.
+        if (agreement.subjectAccountId !== caller.accountId) refuse(403, "not_yours_to_answer");
+        const less = sharingLevels.indexOf(level) < sharingLevels.indexOf(agreement.level);
+        if (agreement.terms === "binding" && less && !releasedFor(agreement)) {
+          refuse(409, "binding_agreement_holds");
+        }
+        agreement.level = level;
+        return changed(agreement);
+      }),
+    },
+    {
+      method: "POST",
+      pattern: "/v1/participation/agreements/:grantId/withdrawal",
+      handle: guarded((request) => {
+        requireHeaders(request, agreementMedia);
+        const [caller, agreement] = agreementFor(request);
+        if (agreement.state === "proposed") {
+          // Only the proposer takes a proposal back; the other member answers it.
+          if (agreement.proposedByAccountId !== caller.accountId)
+            refuse(403, "not_yours_to_answer");
+        } else if (agreement.state === "active") {
+          const subject = agreement.subjectAccountId === caller.accountId;
+          if (subject && agreement.terms === "binding" && !releasedFor(agreement)) {
+            refuse(409, "binding_agreement_holds");
+          }
+        } else {
+          refuse(404, "agreement_not_found");
+        }
+        agreement.state = "withdrawn";
+        agreement.awaitingAnswerFromAccountId = null;
+        agreement.answeredAt ??= at();
+        agreement.openReleaseId = null;
+        return changed(agreement);
+      }),
+    },
+    {
+      method: "POST",
+      pattern: "/v1/participation/agreements/:grantId/release-requests",
+      handle: guarded((request) => {
+        requireHeaders(request, releaseMedia);
+        const [caller, agreement] = agreementFor(request);
+        if (agreement.state !== "active") refuse(404, "agreement_not_found");
+        if (agreement.terms !== "binding" || agreement.subjectAccountId !== caller.accountId) {
+          refuse(400, "invalid_request");
+        }
+        if (agreement.openReleaseId !== null) refuse(409, "release_already_open");
+        const viewerStays = caller.members.has(agreement.viewerAccountId);
+        const release: ReleaseRecord = {
+          grantId: agreement.grantId,
+          releaseId: state.nextId("release"),
+          requestedAt: at(),
+          requestedByAccountId: caller.accountId,
+          awaitingAnswerFromAccountId: agreement.viewerAccountId,
+          outcome: viewerStays ? null : "no_remaining_party",
+          resolvedAt: viewerStays ? null : at(),
+          resolvedByAccountId: null,
+        };
+        state.releases.set(release.releaseId, release);
+        if (viewerStays) agreement.openReleaseId = release.releaseId;
+        agreement.version += 1;
+        return jsonReply(200, { release: releaseDocument(release) }, releaseMedia);
+      }),
+    },
+    {
+      method: "POST",
+      pattern: "/v1/participation/release-requests/:releaseId/answer",
+      handle: guarded((request) => {
+        requireHeaders(request, releaseMedia, media("release-answer"));
+        const body = bodyOf(request, ["allowed"]);
+        if (typeof body.allowed !== "boolean") refuse(400, "invalid_request");
+        const session = access.identity.findSession(request);
+        if (session === null) throw new Refusal(401, "authentication_required");
+        const release = state.releases.get(request.params["releaseId"] ?? "");
+        const agreement = release === undefined ? undefined : state.agreements.get(release.grantId);
+        const accountId = session.identity.accountId;
+        if (
+          release === undefined ||
+          agreement === undefined ||
+          (agreement.subjectAccountId !== accountId && agreement.viewerAccountId !== accountId)
+        ) {
+          refuse(404, "agreement_not_found");
+        }
+        const found = release as ReleaseRecord;
+        const held = agreement as AgreementRecord;
+        callerIn(request, held.householdId);
+        if (found.outcome !== null) refuse(409, "already_answered");
+        if (found.awaitingAnswerFromAccountId !== accountId) refuse(403, "not_yours_to_answer");
+        found.outcome = body.allowed === true ? "allowed" : "refused";
+        found.resolvedAt = at();
+        found.resolvedByAccountId = accountId;
+        held.openReleaseId = null;
+        held.version += 1;
+        return jsonReply(200, { release: releaseDocument(found) }, releaseMedia);
+      }),
+    },
+    {
+      method: "POST",
+      pattern: "/v1/participation/agreements/:grantId/ask-again",
+      handle: guarded((request) => {
+        requireHeaders(request, agreementMedia);
+        const [caller, agreement] = agreementFor(request);
+        if (
+          agreement.viewerAccountId !== caller.accountId ||
+          agreement.proposedByAccountId !== caller.accountId ||
+          agreement.state !== "declined"
+        ) {
+          refuse(404, "agreement_not_found");
+        }
+        if (Date.parse(agreement.proposedAt) + askAgainAfterMs > now()) {
+          refuse(409, "ask_again_later");
+        }
+        if (state.standing(caller.householdId, agreement.subjectAccountId, caller.accountId)) {
+          refuse(409, "agreement_exists");
+        }
+        agreement.state = "proposed";
+        agreement.proposedAt = at();
+        agreement.answeredAt = null;
+        agreement.awaitingAnswerFromAccountId = agreement.subjectAccountId;
+        return changed(agreement);
+      }),
+    },
+    {
+      method: "GET",
+      pattern: "/v1/participation/share-question",
+      handle: guarded((request) => {
+        requireHeaders(request, shareQuestionMedia);
+        const caller = callerIn(request, request.query.get("householdId"));
+        return jsonReply(200, shareQuestion(caller), shareQuestionMedia);
+      }),
+    },
+    {
+      method: "POST",
+      pattern: "/v1/participation/share",
+      handle: guarded((request) => {
+        requireHeaders(request, agreementMedia, media("share"));
+        const body = bodyOf(request, ["householdId", "viewerAccountId"]);
+        const caller = callerIn(request, body.householdId);
+        const viewer = requireId(body.viewerAccountId);
+        if (viewer === caller.accountId) refuse(400, "invalid_request");
+        requireAdults(caller, viewer);
+        if (state.standing(caller.householdId, caller.accountId, viewer) !== undefined) {
+          refuse(409, "agreement_exists");
+        }
+        state.notNow.delete(`${caller.householdId}:${caller.accountId}:${viewer}`);
+        const agreement = state.addActive({
+          householdId: caller.householdId,
+          subjectAccountId: caller.accountId,
+          viewerAccountId: viewer,
+          level: "always_live",
+          terms: "unilateral",
+          at: at(),
+        });
+        markAnsweredWhenDone(caller);
+        return jsonReply(
+          200,
+          { agreement: agreementDocument(agreement, state.releases) },
+          agreementMedia,
+        );
+      }),
+    },
+    {
+      method: "POST",
+      pattern: "/v1/participation/share-question/not-now",
+      handle: guarded((request) => {
+        requireHeaders(request, shareQuestionMedia, media("not-now"));
+        const body = bodyOf(request, ["accountIds", "householdId"]);
+        const caller = callerIn(request, body.householdId);
+        const ids = body.accountIds;
+        if (!Array.isArray(ids) || ids.length < 1 || ids.length > 64)
+          refuse(400, "invalid_request");
+        for (const id of ids as unknown[]) {
+          const accountId = requireId(id);
+          if (accountId === caller.accountId || !caller.members.has(accountId)) {
+            refuse(400, "invalid_request");
+          }
+        }
+        if (caller.role === "child") refuse(403, "not_allowed_for_a_child");
+        for (const id of ids as string[]) {
+          state.notNow.add(`${caller.householdId}:${caller.accountId}:${id}`);
+        }
+        markAnsweredWhenDone(caller);
+        return jsonReply(200, shareQuestion(caller), shareQuestionMedia);
+      }),
+    },
+  ];
+
+  function releasedFor(agreement: AgreementRecord): boolean {
+    for (const release of state.releases.values()) {
+      if (
+        release.grantId === agreement.grantId &&
+        (release.outcome === "allowed" || release.outcome === "no_remaining_party")
+      ) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** The question closes once nobody is left to answer. */
+  function markAnsweredWhenDone(caller: Caller): void {
+    const open = shareQuestion(caller).people.some((person) => person.shareState === "question");
+    if (!open) state.answeredQuestion.add(`${caller.householdId}:${caller.accountId}`);
+  }
+}

@@ -1,0 +1,192 @@
+/**
+ * The local API's record of who may see whom: agreements between two members of a group, one
+ * direction each, their release requests, the members' not-now answers and who has still to be
+ * asked the share question. Ids are fixed-width counters, so two runs name things alike.
+ */
+
+export const sharingLevels = [
+  "off",
+  "emergency_only",
+  "places_only",
+  "live_while_using",
+  "always_live",
+] as const;
+export type SharingLevel = (typeof sharingLevels)[number];
+export type AgreementTerms = "unilateral" | "binding";
+export type AgreementState = "proposed" | "active" | "declined" | "withdrawn";
+
+export type AgreementRecord = {
+  readonly grantId: string;
+  readonly householdId: string;
+  readonly subjectAccountId: string;
+  readonly viewerAccountId: string;
+  proposedByAccountId: string;
+  proposedAt: string;
+  answeredAt: string | null;
+  awaitingAnswerFromAccountId: string | null;
+  level: SharingLevel;
+  readonly terms: AgreementTerms;
+  state: AgreementState;
+  openReleaseId: string | null;
+  version: number;
+};
+
+export type ReleaseRecord = {
+  readonly grantId: string;
+  readonly releaseId: string;
+  readonly requestedAt: string;
+  readonly requestedByAccountId: string;
+  readonly awaitingAnswerFromAccountId: string;
+  outcome: "allowed" | "refused" | "no_remaining_party" | null;
+  resolvedAt: string | null;
+  resolvedByAccountId: string | null;
+};
+
+/** How long an ask to see someone stands before the asker may ask again. */
+export const askAgainAfterMs = 24 * 60 * 60 * 1000;
+
+export class ParticipationState {
+  readonly agreements = new Map<string, AgreementRecord>();
+  readonly releases = new Map<string, ReleaseRecord>();
+  /** "{householdId}:{accountId}" of members who answered the share question already. */
+  readonly answeredQuestion = new Set<string>();
+  /** "{householdId}:{accountId}:{otherAccountId}": the member said not now to that person. */
+  readonly notNow = new Set<string>();
+  /** The groups where agreements are in force; elsewhere a yes waits for later. */
+  readonly enforced = new Set<string>();
+  #next = 0;
+
+  nextId(prefix: "grant" | "release"): string {
+    this.#next += 1;
+    return `omq_${prefix}_${String(this.#next).padStart(6, "0")}`;
+  }
+
+  /** The proposed or active agreement in that direction, if any. */
+  standing(householdId: string, subject: string, viewer: string): AgreementRecord | undefined {
+    for (const agreement of this.agreements.values()) {
+      if (
+        agreement.householdId === householdId &&
+        agreement.subjectAccountId === subject &&
+        agreement.viewerAccountId === viewer &&
+        (agreement.state === "proposed" || agreement.state === "active")
+      ) {
+        return agreement;
+      }
+    }
+    return undefined;
+  }
+
+  /** The newest ended agreement the viewer asked for, for asking again. */
+  lastAsk(householdId: string, subject: string, viewer: string): AgreementRecord | undefined {
+    let found: AgreementRecord | undefined;
+    for (const agreement of this.agreements.values()) {
+      if (
+        agreement.householdId === householdId &&
+        agreement.subjectAccountId === subject &&
+        agreement.viewerAccountId === viewer &&
+        agreement.proposedByAccountId === viewer &&
+        agreement.state === "declined"
+      ) {
+        found = agreement;
+      }
+    }
+    return found;
+  }
+
+  /** Whether the viewer may see the subject's location under an active agreement. */
+  sees(householdId: string, subject: string, viewer: string): boolean {
+    const agreement = this.standing(householdId, subject, viewer);
+    return agreement?.state === "active" && agreement.level !== "off";
+  }
+
+  /** Adds an active agreement, as the seeds and a share from the question do. */
+  addActive(
+    fields: Pick<AgreementRecord, "householdId" | "subjectAccountId" | "viewerAccountId"> & {
+      readonly level: SharingLevel;
+      readonly terms: AgreementTerms;
+      readonly at: string;
+      readonly proposedBy?: string;
+    },
+  ): AgreementRecord {
+    const agreement: AgreementRecord = {
+      grantId: this.nextId("grant"),
+      householdId: fields.householdId,
+      subjectAccountId: fields.subjectAccountId,
+      viewerAccountId: fields.viewerAccountId,
+      proposedByAccountId: fields.proposedBy ?? fields.subjectAccountId,
+      proposedAt: fields.at,
+      answeredAt: fields.at,
+      awaitingAnswerFromAccountId: null,
+      level: fields.level,
+      terms: fields.terms,
+      state: "active",
+      openReleaseId: null,
+      version: 1,
+    };
+    this.agreements.set(agreement.grantId, agreement);
+    return agreement;
+  }
+
+  /** Forgets what a member who left the group had: their agreements end. */
+  memberLeft(householdId: string, accountId: string, at: string): void {
+    for (const agreement of this.agreements.values()) {
+      if (
+        agreement.householdId === householdId &&
+        (agreement.subjectAccountId === accountId || agreement.viewerAccountId === accountId) &&
+        (agreement.state === "proposed" || agreement.state === "active")
+      ) {
+        agreement.state = "withdrawn";
+        agreement.awaitingAnswerFromAccountId = null;
+        agreement.answeredAt ??= at;
+        agreement.version += 1;
+      }
+    }
+    this.answeredQuestion.delete(`${householdId}:${accountId}`);
+  }
+}
+
+/** The seeded agreements of a group, with the members who were asked already. */
+export type ParticipationSeed = {
+  readonly householdId: string;
+  readonly at: string;
+  /** Pairs that see each other at the full level, both ways, either may end. */
+  readonly sharingPairs: readonly (readonly [string, string])[];
+  /** A child seen by each guardian on binding terms. */
+  readonly children: readonly { readonly child: string; readonly guardians: readonly string[] }[];
+  /** Members who answered the share question already. */
+  readonly answered: readonly string[];
+};
+
+export function seedParticipation(state: ParticipationState, seed: ParticipationSeed): void {
+  state.enforced.add(seed.householdId);
+  for (const [one, other] of seed.sharingPairs) {
+    for (const [subject, viewer] of [
+      [one, other],
+      [other, one],
+    ] as const) {
+      state.addActive({
+        householdId: seed.householdId,
+        subjectAccountId: subject,
+        viewerAccountId: viewer,
+        level: "always_live",
+        terms: "unilateral",
+        at: seed.at,
+      });
+    }
+  }
+  for (const { child, guardians } of seed.children) {
+    for (const guardian of guardians) {
+      state.addActive({
+        householdId: seed.householdId,
+        subjectAccountId: child,
+        viewerAccountId: guardian,
+        level: "always_live",
+        terms: "binding",
+        at: seed.at,
+        proposedBy: guardian,
+      });
+    }
+  }
+  for (const accountId of seed.answered)
+    state.answeredQuestion.add(`${seed.householdId}:${accountId}`);
+}

@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import {
+  answerProviderPages,
+  landOnToday,
+  launchJourneyBrowser,
+  runJourney,
+  signInThroughPopup,
+} from "./support/previewJourneys.ts";
+
+// Who may see whom, as people meet it in the preview: Maya invites Sam to the Alders; Sam joins
+// and is asked at once whom he shares his location with, and says Yes to Maya only; the local
+// API then holds the agreement from Sam to Maya and nothing toward Theo.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+describe.skipIf(chromiumPath === null)("people and sharing", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  it("Sam joins the Alders, is asked the share question and says Yes to Maya", async () => {
+    let link = "";
+    await runJourney(
+      browser,
+      preview,
+      "people-invite-sam",
+      async ({ page, screen }) => {
+        await signInThroughPopup(page, preview.pageUrl, "maya");
+        await landOnToday(page, previewPeople.maya.name);
+        await page
+          .getByLabel(/^Profile and settings for /u)
+          .first()
+          .click();
+        await page.getByTestId("settings-card-calendar").click();
+        await page.getByTestId("invite-member-address").fill("sam@okafor.test");
+        await page.getByTestId("invite-member-create").click();
+        const copied = page.getByRole("dialog", { name: "Copied", exact: true });
+        await copied.waitFor({ timeout: 30_000 });
+        link = await page.evaluate(() => navigator.clipboard.readText());
+        await copied.getByRole("button", { name: "OK", exact: true }).click();
+        await screen("invited");
+      },
+      { permissions: ["clipboard-read", "clipboard-write"] },
+    );
+    expect(link).not.toBe("");
+
+    await runJourney(
+      browser,
+      preview,
+      "people-share-question",
+      async ({ page, screen }) => {
+        await page.goto(link);
+        const signIn = page.getByRole("button", { name: "Sign in" }).first();
+        await signIn.waitFor({ timeout: 30_000 });
+        const popupOpened = page.waitForEvent("popup");
+        await signIn.click();
+        await answerProviderPages(await popupOpened, "sam");
+        await page.getByTestId("startup-join").waitFor({ timeout: 60_000 });
+        await page.getByTestId("startup-join").click();
+
+        // Just joined: the list of whom to share with opens by itself.
+        const list = page.getByTestId("share-question-list");
+        await list.waitFor({ timeout: 60_000 });
+        await list.getByText("Who do you want to share with?").waitFor();
+        const { maya, theo } = previewPeople;
+        const yes = page.getByRole("button", {
+          name: `Yes, share your location with ${maya.name}`,
+        });
+        await expect.poll(() => yes.isEnabled(), { timeout: 30_000 }).toBe(true);
+        await screen("share-question-list");
+        await yes.click();
+        await page
+          .getByTestId("share-question-notice")
+          .getByText(maya.name, { exact: false })
+          .waitFor({ timeout: 30_000 });
+        // Sharing with Maya now stands: her row offers to stop it.
+        await page
+          .getByRole("button", { name: `Stop sharing with ${maya.name}` })
+          .waitFor({ timeout: 30_000 });
+        await screen("said-yes");
+
+        const agreements = [...preview.api.participation.agreements.values()].filter(
+          (each) =>
+            each.householdId === aldersHouseholdId &&
+            each.subjectAccountId === previewPeople.sam.accountId,
+        );
+        expect(agreements.map((each) => [each.viewerAccountId, each.state])).toEqual([
+          [maya.accountId, "active"],
+        ]);
+        // Theo is still to be answered; closing the list leaves the card asking about him.
+        await page.getByTestId("share-question-close").click();
+        const card = page.getByTestId("share-question-card");
+        await card.waitFor({ timeout: 30_000 });
+        expect(await card.textContent()).toContain(theo.name);
+        await screen("share-question-card");
+      },
+      {
+        permissions: ["geolocation"],
+        // Before his first Yes Sam has no sharing with the location service, whose sharing
+        // state then answers 404: what a Yes needs is read from it.
+        expectedConsoleErrors: [/the server responded with a status of 404/u],
+      },
+    );
+
+    await runJourney(browser, preview, "people-sharing-ask", async ({ page, screen }) => {
+      // Sam, now in the Alders, asks to see where Maya is from the sharing agreements page.
+      await signInThroughPopup(page, preview.pageUrl, "sam");
+      await page.getByTestId("share-question-card").waitFor({ timeout: 60_000 });
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByTestId("settings-card-sharing").click();
+      const sharingPage = page.getByTestId("sharing-agreements-page");
+      await sharingPage.getByText("Who can see where you are", { exact: true }).first().waitFor({
+        timeout: 30_000,
+      });
+      await screen("sharing-page");
+      await page.getByRole("radio", { name: previewPeople.maya.name }).click();
+      await page
+        .getByRole("radio", { name: `Ask to see where ${previewPeople.maya.name} is` })
+        .click();
+      await page.getByRole("radio", { name: "Live all the time" }).click();
+      await page.getByRole("radio", { name: "Can stop any time" }).click();
+      await page.getByTestId("sharing-send").click();
+      await page
+        .getByText(`Your proposal is waiting for ${previewPeople.maya.name}.`, { exact: false })
+        .waitFor({ timeout: 30_000 });
+      await screen("sharing-proposed");
+    });
+
+    await runJourney(browser, preview, "people-sharing-accept", async ({ page, screen }) => {
+      // Maya finds Sam's ask under Needs your answer and says yes.
+      await signInThroughPopup(page, preview.pageUrl, "maya");
+      await landOnToday(page, previewPeople.maya.name);
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByTestId("settings-card-sharing").click();
+      const accept = page.getByRole("button", { name: `Say yes to ${previewPeople.sam.name}` });
+      await accept.waitFor({ timeout: 30_000 });
+      await screen("sharing-needs-answer");
+      await accept.click();
+      await page
+        .getByText(`You said yes to ${previewPeople.sam.name}.`, { exact: true })
+        .waitFor({ timeout: 30_000 });
+      await screen("sharing-accepted");
+      const asked = [...preview.api.participation.agreements.values()].filter(
+        (each) =>
+          each.subjectAccountId === previewPeople.maya.accountId &&
+          each.viewerAccountId === previewPeople.sam.accountId,
+      );
+      expect(asked.map((each) => each.state)).toEqual(["active"]);
+    });
+
+    await runJourney(browser, preview, "people-who-can-see-me", async ({ page, screen }) => {
+      // Lina, a child, sees on one card who looks after her and who can see where she is.
+      await signInThroughPopup(page, preview.pageUrl, "lina");
+      await landOnToday(page, previewPeople.lina.name);
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      const card = page.getByTestId("who-can-see-me");
+      await card
+        .getByText(`${previewPeople.maya.name}: Live all the time (binding: you ask to stop)`)
+        .waitFor({ timeout: 30_000 });
+      await card
+        .getByText(`${previewPeople.theo.name}: Live all the time (binding: you ask to stop)`)
+        .waitFor();
+      await screen("who-can-see-me");
+    });
+  }, 300_000);
+});

@@ -1,0 +1,253 @@
+import { describe, expect, it } from "vitest";
+import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import {
+  aldersHouseholdId,
+  previewPeople,
+  seedAldersParticipation,
+} from "../../../devserver/previewSeeds.ts";
+import { seedAlders, signIn, type AldersPerson } from "../../../test/support/aldersLocation.ts";
+import { runtimeTimers } from "../../platform/timers.ts";
+import {
+  createParticipationApiClient,
+  ParticipationRefusedError,
+  type ParticipationApiClient,
+} from "./participationApiClient.ts";
+
+/**
+ * The participation client against the local API seeded as the preview is: Maya and Theo see
+ * each other, Lina is seen by both on binding terms, and Sam joins later and is asked.
+ */
+
+const local = useLocalHouseholdApi({ audience: ["omq-api"] });
+const { maya, theo, lina, sam } = previewPeople;
+
+type Phone = AldersPerson & { readonly participation: ParticipationApiClient };
+
+function phoneOf(person: (typeof previewPeople)[keyof typeof previewPeople]): Phone {
+  const signedIn = signIn(local.api, person, aldersHouseholdId);
+  return {
+    ...signedIn,
+    participation: createParticipationApiClient({
+      baseUrl: local.api.origin,
+      credentials: signedIn.credentials,
+      fetch: (input, init) => fetch(input, init),
+      clock: { now: () => Date.now() },
+      timers: runtimeTimers,
+      variant: "dev",
+    }),
+  };
+}
+
+function seeded() {
+  seedAlders(local.api);
+  seedAldersParticipation(local.api);
+  local.api.access.addMember({
+    householdId: aldersHouseholdId,
+    accountId: sam.accountId,
+    displayName: sam.name,
+  });
+  return { maya: phoneOf(maya), theo: phoneOf(theo), lina: phoneOf(lina), sam: phoneOf(sam) };
+}
+
+async function refusalOf(work: Promise<unknown>): Promise<string> {
+  const failure = await work.then(
+    () => null,
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(ParticipationRefusedError);
+  return (failure as ParticipationRefusedError).code;
+}
+
+describe("participation over the local API", () => {
+  it("asks Sam the share question once he joins, and a Yes toward Maya shares with her only", async () => {
+    const phones = seeded();
+    const question = await phones.sam.participation.shareQuestion(phones.sam.scope);
+    expect(question).toMatchObject({ enforced: true, takesPart: true, whoToShareWith: true });
+    const states = Object.fromEntries(question.people.map((p) => [p.accountId, p.shareState]));
+    expect(states).toEqual({
+      [maya.accountId]: "question",
+      [theo.accountId]: "question",
+      [lina.accountId]: "not_offered",
+    });
+
+    const agreement = await phones.sam.participation.share(phones.sam.scope, maya.accountId);
+    expect(agreement).toMatchObject({
+      subjectAccountId: sam.accountId,
+      viewerAccountId: maya.accountId,
+      state: "active",
+      level: "always_live",
+      terms: "unilateral",
+    });
+    // A second Yes finds the agreement there already.
+    expect(await refusalOf(phones.sam.participation.share(phones.sam.scope, maya.accountId))).toBe(
+      "agreement_exists",
+    );
+
+    const mayaList = await phones.maya.participation.agreements(phones.maya.scope);
+    expect(mayaList.map((each) => each.grantId)).toContain(agreement.grantId);
+    const mayaQuestion = await phones.maya.participation.shareQuestion(phones.maya.scope);
+    expect(mayaQuestion.people.find((p) => p.accountId === sam.accountId)).toMatchObject({
+      seeState: "sharing",
+      shareState: "question",
+    });
+    const samQuestion = await phones.sam.participation.shareQuestion(phones.sam.scope);
+    expect(samQuestion.people.find((p) => p.accountId === theo.accountId)?.shareState).toBe(
+      "question",
+    );
+
+    // Theo is neither of its two people: he neither lists nor reaches it.
+    const theoList = await phones.theo.participation.agreements(phones.theo.scope);
+    expect(theoList.map((each) => each.grantId)).not.toContain(agreement.grantId);
+    expect(
+      await refusalOf(phones.theo.participation.withdraw(phones.theo.scope, agreement.grantId)),
+    ).toBe("agreement_not_found");
+  });
+
+  it("remembers Not now, and closes the question once nobody is left to answer", async () => {
+    const phones = seeded();
+    const after = await phones.sam.participation.notNow(phones.sam.scope, [theo.accountId]);
+    expect(after.people.find((p) => p.accountId === theo.accountId)).toMatchObject({
+      shareState: "not_now",
+      shareNotNow: true,
+    });
+    expect(after.whoToShareWith).toBe(true);
+    await phones.sam.participation.share(phones.sam.scope, maya.accountId);
+    const again = await phones.sam.participation.shareQuestion(phones.sam.scope);
+    expect(again.whoToShareWith).toBe(false);
+    expect(again.people.find((p) => p.accountId === theo.accountId)?.shareState).toBe("not_now");
+  });
+
+  it("holds a child's binding agreement against her own withdrawal until a guardian lets her go", async () => {
+    const phones = seeded();
+    const [toMaya] = (await phones.lina.participation.agreements(phones.lina.scope)).filter(
+      (each) => each.viewerAccountId === maya.accountId,
+    );
+    expect(toMaya).toMatchObject({ terms: "binding", subjectAccountId: lina.accountId });
+    const grantId = toMaya?.grantId ?? "";
+    expect(await refusalOf(phones.lina.participation.withdraw(phones.lina.scope, grantId))).toBe(
+      "binding_agreement_holds",
+    );
+    expect(
+      await refusalOf(phones.lina.participation.changeLevel(phones.lina.scope, grantId, "off")),
+    ).toBe("binding_agreement_holds");
+    const release = await phones.lina.participation.requestRelease(phones.lina.scope, grantId);
+    expect(release.outcome).toBeNull();
+    expect(
+      await refusalOf(phones.lina.participation.requestRelease(phones.lina.scope, grantId)),
+    ).toBe("release_already_open");
+    // Only the viewer answers the release.
+    expect(
+      await refusalOf(
+        phones.theo.participation.answerRelease(phones.theo.scope, release.releaseId, true),
+      ),
+    ).toBe("agreement_not_found");
+    const answered = await phones.maya.participation.answerRelease(
+      phones.maya.scope,
+      release.releaseId,
+      true,
+    );
+    expect(answered).toMatchObject({ outcome: "allowed", resolvedByAccountId: maya.accountId });
+    const ended = await phones.lina.participation.withdraw(phones.lina.scope, grantId);
+    expect(ended.state).toBe("withdrawn");
+  });
+
+  it.each([
+    [
+      "a child proposes",
+      "lina",
+      () => ({ subject: lina.accountId, viewer: sam.accountId }),
+      "not_allowed_for_a_child",
+    ],
+    [
+      "an adult names a child",
+      "sam",
+      () => ({ subject: lina.accountId, viewer: sam.accountId }),
+      "not_yours_to_propose",
+    ],
+    [
+      "an agreement stands already",
+      "theo",
+      () => ({ subject: theo.accountId, viewer: maya.accountId }),
+      "agreement_exists",
+    ],
+  ] as const)("refuses a proposal when %s", async (_case, who, pair, code) => {
+    const phones = seeded();
+    const phone = phones[who];
+    const { subject, viewer } = pair();
+    expect(
+      await refusalOf(
+        phone.participation.propose(phone.scope, {
+          subjectAccountId: subject,
+          viewerAccountId: viewer,
+          level: "always_live",
+          terms: "unilateral",
+        }),
+      ),
+    ).toBe(code);
+  });
+
+  it("lets Sam ask to see Theo, whose answer only Theo gives, and a repeated answer is refused", async () => {
+    const phones = seeded();
+    const ask = await phones.sam.participation.propose(phones.sam.scope, {
+      subjectAccountId: theo.accountId,
+      viewerAccountId: sam.accountId,
+      level: "always_live",
+      terms: "unilateral",
+    });
+    expect(ask).toMatchObject({ state: "proposed", awaitingAnswerFromAccountId: theo.accountId });
+    expect(
+      await refusalOf(phones.sam.participation.answer(phones.sam.scope, ask.grantId, true)),
+    ).toBe("not_yours_to_answer");
+    const theoQuestion = await phones.theo.participation.shareQuestion(phones.theo.scope);
+    expect(theoQuestion.people.find((p) => p.accountId === sam.accountId)).toMatchObject({
+      shareState: "asked_you",
+      shareGrantId: ask.grantId,
+    });
+    const accepted = await phones.theo.participation.answer(phones.theo.scope, ask.grantId, true);
+    expect(accepted).toMatchObject({ state: "active", version: 2 });
+    expect(
+      await refusalOf(phones.theo.participation.answer(phones.theo.scope, ask.grantId, true)),
+    ).toBe("already_answered");
+  });
+});
+
+describe("a binding agreement of an adult", () => {
+  it("holds against the subject's withdrawal, while pausing sharing works at once from their phone", async () => {
+    const phones = seeded();
+    // Sam shares with everyone who may see him: sharing is on at the location service.
+    await phones.sam.client.sharing(phones.sam.scope, "enable", "24_hours", crypto.randomUUID());
+    const offer = await phones.theo.participation.propose(phones.theo.scope, {
+      subjectAccountId: sam.accountId,
+      viewerAccountId: theo.accountId,
+      level: "always_live",
+      terms: "binding",
+    });
+    await phones.sam.participation.answer(phones.sam.scope, offer.grantId, true);
+    expect(
+      await refusalOf(phones.sam.participation.withdraw(phones.sam.scope, offer.grantId)),
+    ).toBe("binding_agreement_holds");
+
+    await phones.sam.client.sharing(phones.sam.scope, "pause", "24_hours", crypto.randomUUID());
+    const state = await phones.sam.client.sharingState(phones.sam.scope);
+    expect(state.sharingMode).toBe("paused");
+    // Theo no longer reads where Sam is; the agreement itself stands.
+    const seen = await phones.theo.client.current(phones.theo.scope, sam.accountId).then(
+      (status) => status.location,
+      () => null,
+    );
+    expect(seen).toBeNull();
+    const theoList = await phones.theo.participation.agreements(phones.theo.scope);
+    expect(theoList.find((each) => each.grantId === offer.grantId)?.state).toBe("active");
+  });
+});
+
+describe("a member who leaves", () => {
+  it("ends the agreements they were part of", async () => {
+    const phones = seeded();
+    const shared = await phones.sam.participation.share(phones.sam.scope, maya.accountId);
+    local.api.state.households.get(aldersHouseholdId)?.members.delete(sam.accountId);
+    const list = await phones.maya.participation.agreements(phones.maya.scope);
+    expect(list.map((each) => each.grantId)).not.toContain(shared.grantId);
+    expect(local.api.participation.agreements.get(shared.grantId)?.state).toBe("withdrawn");
+  });
+});

@@ -1,0 +1,815 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
+import { Text, View } from "react-native";
+import { ChoiceGroup } from "../../ui/controls/choice.tsx";
+import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { MemberIdentity } from "../../ui/members/memberIdentity.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import type { AgreementProposal } from "../participation/participationApiClient.ts";
+import {
+  isAwaitingAnswerFrom,
+  needsReleaseToEnd,
+  type AgreementTerms,
+  type ParticipationAgreement,
+  type ParticipationRelease,
+} from "../participation/participationContract.ts";
+import {
+  agreementTermsWords,
+  changedSince,
+  chosenLevels,
+  duplicateProposalWording,
+  failureMessage,
+  isRefusal,
+  levelLabel,
+  needsFreshList,
+  sharingLevelWords,
+  someoneInYourGroup,
+  type ChosenLevel,
+} from "./sharingAgreementWords.ts";
+
+/** What the page reaches the server through; each write is a participation call of the runtime. */
+export type SharingAgreementsSource = {
+  readonly accountId: string;
+  /** Whether the person's role takes part in agreements: owners and adults do. */
+  readonly canTakePart: boolean;
+  readonly agreements: (signal: AbortSignal) => Promise<readonly ParticipationAgreement[]>;
+  readonly members: (
+    signal: AbortSignal,
+  ) => Promise<readonly { readonly accountId: string; readonly displayName: string }[]>;
+  readonly propose: (proposal: AgreementProposal) => Promise<ParticipationAgreement>;
+  readonly answer: (grantId: string, accepted: boolean) => Promise<ParticipationAgreement>;
+  readonly withdraw: (grantId: string) => Promise<ParticipationAgreement>;
+  readonly requestRelease: (grantId: string) => Promise<ParticipationRelease>;
+  readonly answerRelease: (releaseId: string, allowed: boolean) => Promise<ParticipationRelease>;
+  /**
+   * Pauses this person's location sharing at once, with nobody's leave: the way out of a binding
+   * agreement that an adult always has on their own phone. Absent where sharing cannot pause.
+   */
+  readonly pauseSharing?: () => Promise<void>;
+};
+
+type Confirmation =
+  | {
+      readonly kind: "accept-binding" | "stop" | "ask-release" | "step-out" | "pause";
+      readonly grantId: string;
+    }
+  | { readonly kind: "send-binding" }
+  | null;
+
+type Draft = {
+  readonly personId: string | null;
+  readonly direction: "offer" | "ask" | null;
+  readonly level: ChosenLevel | null;
+  readonly terms: AgreementTerms | null;
+};
+
+const emptyDraft: Draft = { personId: null, direction: null, level: null, terms: null };
+
+const sheet = createThemedStyles((theme) => ({
+  page: { gap: theme.space.large },
+  section: { gap: theme.space.small },
+  title: { color: theme.color.ink, fontSize: theme.font(17), fontWeight: "700" as const },
+  line: { color: theme.color.text, fontSize: theme.font(15), lineHeight: theme.lineHeight(21) },
+  row: {
+    gap: theme.space.small,
+    paddingVertical: theme.space.medium,
+    borderTopWidth: 1,
+    borderColor: theme.color.line,
+  },
+  buttons: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.small },
+  confirm: {
+    gap: theme.space.small,
+    padding: theme.space.medium,
+    borderRadius: theme.radius.medium,
+    backgroundColor: theme.color.dangerSoft,
+  },
+}));
+
+function Confirm(props: {
+  readonly label: string;
+  readonly lines: readonly string[];
+  readonly keep: string;
+  readonly yes: string;
+  readonly busy: boolean;
+  readonly disabled: boolean;
+  readonly onKeep: () => void;
+  readonly onYes: () => void;
+  readonly testID: string;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  return (
+    <View style={styles.confirm} accessibilityLabel={props.label} testID={props.testID}>
+      {props.lines.map((line) => (
+        <Text key={line} style={styles.line}>
+          {line}
+        </Text>
+      ))}
+      <View style={styles.buttons}>
+        <SecondaryButton label={props.keep} disabled={props.busy} onPress={props.onKeep} />
+        <SecondaryButton
+          label={props.yes}
+          destructive
+          loading={props.busy}
+          disabled={props.disabled}
+          onPress={props.onYes}
+          testID={`${props.testID}-yes`}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** Who can see where the person is, whom they see, what waits for them, and a new agreement. */
+export function SharingAgreementsPage(props: {
+  readonly online: boolean;
+  readonly source: SharingAgreementsSource;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const { online, source } = props;
+  const me = source.accountId;
+  const [agreements, setAgreements] = useState<readonly ParticipationAgreement[] | null>(null);
+  const mirror = useRef<readonly ParticipationAgreement[] | null>(null);
+  const [members, setMembers] = useState<
+    readonly { readonly accountId: string; readonly displayName: string }[] | null
+  >(null);
+  const [loading, setLoading] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [busy, setBusy] = useState<string | null>(null);
+  const running = useRef(false);
+  const [success, setSuccess] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [confirmation, setConfirmation] = useState<Confirmation>(null);
+  const [draft, setDraft] = useState<Draft>(emptyDraft);
+  const loadController = useRef<AbortController | null>(null);
+
+  const show = (list: readonly ParticipationAgreement[]) => {
+    mirror.current = list;
+    setAgreements(list);
+  };
+  const replace = (agreement: ParticipationAgreement) => {
+    const list = mirror.current ?? [];
+    const kept = agreement.state === "active" || agreement.state === "proposed";
+    const index = list.findIndex((each) => each.grantId === agreement.grantId);
+    const next = list.filter((each) => each.grantId !== agreement.grantId);
+    if (kept) next.splice(index === -1 ? next.length : index, 0, agreement);
+    show(next);
+  };
+  const remove = (grantId: string) =>
+    show((mirror.current ?? []).filter((each) => each.grantId !== grantId));
+
+  const names = new Map((members ?? []).map((member) => [member.accountId, member.displayName]));
+  const nameOf = (accountId: string) => names.get(accountId) ?? someoneInYourGroup;
+  const otherOf = (agreement: ParticipationAgreement) =>
+    agreement.subjectAccountId === me ? agreement.viewerAccountId : agreement.subjectAccountId;
+
+  const load = useCallback(async () => {
+    loadController.current?.abort();
+    const controller = new AbortController();
+    loadController.current = controller;
+    setLoading(true);
+    const [list, people] = await Promise.allSettled([
+      source.agreements(controller.signal),
+      source.members(controller.signal),
+    ]);
+    if (controller.signal.aborted) return;
+    setLoading(false);
+    let known = new Map<string, string>();
+    if (people.status === "fulfilled") {
+      setMembers(people.value);
+      known = new Map(people.value.map((member) => [member.accountId, member.displayName]));
+    }
+    if (list.status === "fulfilled") {
+      const summary = changedSince(mirror.current, list.value, source.accountId, known);
+      if (summary !== null) setSuccess(summary);
+      show(list.value);
+      setLoadFailed(false);
+    } else {
+      setLoadFailed(true);
+    }
+  }, [source]);
+
+  useEffect(() => {
+    if (!online) return undefined;
+    void load();
+    return () => loadController.current?.abort();
+  }, [online, load]);
+
+  const run = (key: string, name: string, work: () => Promise<string>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(key);
+    setSuccess(null);
+    setFailure(null);
+    work()
+      .then(
+        (text) => {
+          setSuccess(text);
+          setConfirmation(null);
+        },
+        (error: unknown) => {
+          setFailure(failureMessage(error, name));
+          if (needsFreshList(error)) void load();
+        },
+      )
+      .finally(() => {
+        running.current = false;
+        setBusy(null);
+      });
+  };
+
+  const actionsOff = !online || busy !== null;
+  const awaitingMe = (agreement: ParticipationAgreement) =>
+    isAwaitingAnswerFrom(agreement, me) ||
+    agreement.openRelease?.awaitingAnswerFromAccountId === me;
+  const list = agreements ?? [];
+  const needsAnswer = list.filter(awaitingMe);
+  const seeMe = list.filter(
+    (each) => each.subjectAccountId === me && !isAwaitingAnswerFrom(each, me),
+  );
+  const iSee = list.filter(
+    (each) => each.viewerAccountId === me && !isAwaitingAnswerFrom(each, me),
+  );
+
+  const levelLine = (agreement: ParticipationAgreement) =>
+    agreement.level === "off"
+      ? "Nothing is shared."
+      : `${levelLabel(agreement.level)}: ${sharingLevelWords[agreement.level].meaning}`;
+
+  const answer = (agreement: ParticipationAgreement, yes: boolean) => {
+    const name = nameOf(otherOf(agreement));
+    if (yes && agreement.terms === "binding" && confirmation?.kind !== "accept-binding") {
+      setFailure(null);
+      setConfirmation({ kind: "accept-binding", grantId: agreement.grantId });
+      return;
+    }
+    run(`${agreement.grantId}:answer`, name, async () => {
+      const result = await source.answer(agreement.grantId, yes);
+      replace(result);
+      return yes ? `You said yes to ${name}.` : `You said no to ${name}. Nothing is shared.`;
+    });
+  };
+
+  const askToStop = (agreement: ParticipationAgreement) => {
+    const name = nameOf(agreement.viewerAccountId);
+    run(`${agreement.grantId}:ask`, name, async () => {
+      try {
+        await source.withdraw(agreement.grantId);
+        remove(agreement.grantId);
+        return `${name} had already let you stop, so sharing with them has stopped.`;
+      } catch (error) {
+        if (!isRefusal(error, "binding_agreement_holds")) throw error;
+      }
+      let release: ParticipationRelease;
+      try {
+        release = await source.requestRelease(agreement.grantId);
+      } catch (error) {
+        if (!isRefusal(error, "release_already_open")) throw error;
+        void load();
+        return `You have already asked ${name}. It is waiting for their answer.`;
+      }
+      if (release.outcome === "allowed" || release.outcome === "no_remaining_party") {
+        await source.withdraw(agreement.grantId);
+        remove(agreement.grantId);
+        return release.outcome === "allowed"
+          ? `${name} let you stop, so sharing with them has stopped.`
+          : `${name} can no longer answer, so sharing with them has stopped.`;
+      }
+      replace({
+        ...agreement,
+        openRelease: {
+          releaseId: release.releaseId,
+          requestedAt: release.requestedAt,
+          requestedByAccountId: release.requestedByAccountId,
+          awaitingAnswerFromAccountId: agreement.viewerAccountId,
+        },
+      });
+      return `You asked ${name}. Sharing with them continues until they answer.`;
+    });
+  };
+
+  const takeBack = (agreement: ParticipationAgreement) => {
+    const name = nameOf(otherOf(agreement));
+    return (
+      <SecondaryButton
+        label={`Take back your proposal to ${name}`}
+        disabled={actionsOff}
+        loading={busy === `${agreement.grantId}:take-back`}
+        onPress={() =>
+          run(`${agreement.grantId}:take-back`, name, async () => {
+            const result = await source.withdraw(agreement.grantId);
+            remove(agreement.grantId);
+            return result.version > agreement.version + 1
+              ? `${name} had just said yes, so taking it back ended the agreement. Nothing is shared now.`
+              : `You took back your proposal to ${name}. Nothing was shared, and it no longer waits for them.`;
+          })
+        }
+        testID={`sharing-take-back-${agreement.grantId}`}
+      />
+    );
+  };
+
+  const people = (members ?? []).filter((member) => member.accountId !== me);
+  const person = people.find((member) => member.accountId === draft.personId) ?? null;
+  const proposal: AgreementProposal | null =
+    person === null || draft.direction === null || draft.level === null || draft.terms === null
+      ? null
+      : {
+          level: draft.level,
+          terms: draft.terms,
+          subjectAccountId: draft.direction === "offer" ? me : person.accountId,
+          viewerAccountId: draft.direction === "offer" ? person.accountId : me,
+        };
+  const duplicate =
+    person !== null &&
+    draft.direction !== null &&
+    list.some((each) =>
+      draft.direction === "offer"
+        ? each.subjectAccountId === me && each.viewerAccountId === person.accountId
+        : each.subjectAccountId === person.accountId && each.viewerAccountId === me,
+    );
+  const change = (next: Partial<Draft>) => {
+    setDraft({ ...draft, ...next });
+    if (confirmation?.kind === "send-binding") setConfirmation(null);
+  };
+  const send = () => {
+    if (proposal === null || person === null || duplicate) return;
+    if (
+      proposal.terms === "binding" &&
+      proposal.subjectAccountId === me &&
+      confirmation?.kind !== "send-binding"
+    ) {
+      setFailure(null);
+      setConfirmation({ kind: "send-binding" });
+      return;
+    }
+    run("propose", person.displayName, async () => {
+      const result = await source.propose(proposal);
+      replace(result);
+      setDraft(emptyDraft);
+      return `Your proposal is waiting for ${person.displayName}. They will find it on their phone, in Settings under Who can see where you are. Nothing is shared until they say yes.`;
+    });
+  };
+  const open = (kind: "stop" | "ask-release" | "step-out" | "pause", grantId: string) => {
+    setFailure(null);
+    setConfirmation({ kind, grantId });
+  };
+  const isOpen = (kind: string, grantId: string) =>
+    confirmation !== null &&
+    confirmation.kind === kind &&
+    "grantId" in confirmation &&
+    confirmation.grantId === grantId;
+
+  return (
+    <View style={styles.page} testID="sharing-agreements-page">
+      {!online ? (
+        <Notice kind="quiet">
+          {agreements === null
+            ? "Reconnect to see who can see where you are."
+            : "You are offline. This is what was last loaded. Reconnect to make or change an agreement."}
+        </Notice>
+      ) : loadFailed && agreements !== null ? (
+        <Notice kind="quiet">
+          Could not check for changes just now. This is what was loaded last.
+        </Notice>
+      ) : null}
+      {success === null ? null : <Notice kind="success">{success}</Notice>}
+      {failure === null ? null : <Notice kind="error">{failure}</Notice>}
+      {agreements === null ? (
+        online ? (
+          loadFailed ? (
+            <View style={styles.section}>
+              <Notice kind="error">
+                Your agreements could not be loaded just now. Trying again changes nothing.
+              </Notice>
+              <SecondaryButton
+                label="Try again"
+                loading={loading}
+                disabled={loading}
+                onPress={() => void load()}
+              />
+            </View>
+          ) : (
+            <LoadingRow label="Loading your agreements" />
+          )
+        ) : null
+      ) : (
+        <>
+          {!source.canTakePart ? (
+            <Notice kind="quiet">
+              In a group, agreements about seeing where somebody is are made between its owners and
+              adults. Your role is not one of them, so there are none here for you.
+            </Notice>
+          ) : null}
+          {needsAnswer.length === 0 ? null : (
+            <View style={styles.section}>
+              <Text accessibilityRole="header" role="heading" style={styles.title}>
+                Needs your answer
+              </Text>
+              {needsAnswer.map((agreement) => {
+                const name = nameOf(otherOf(agreement));
+                const release = agreement.openRelease;
+                if (release !== null && release.awaitingAnswerFromAccountId === me) {
+                  return (
+                    <View key={`release-${agreement.grantId}`} style={styles.row}>
+                      <MemberIdentity displayName={name} profileId={otherOf(agreement)}>
+                        <Text
+                          style={styles.line}
+                        >{`${name} asks you to let them stop sharing where they are.`}</Text>
+                      </MemberIdentity>
+                      <View style={styles.buttons}>
+                        <SecondaryButton
+                          label={`Let ${name} stop`}
+                          disabled={actionsOff}
+                          onPress={() =>
+                            run(`${release.releaseId}:release`, name, async () => {
+                              await source.answerRelease(release.releaseId, true);
+                              void load();
+                              return `You let ${name} stop. They can stop sharing with you now.`;
+                            })
+                          }
+                          testID={`sharing-release-allow-${agreement.grantId}`}
+                        />
+                        <SecondaryButton
+                          label="Keep it"
+                          disabled={actionsOff}
+                          onPress={() =>
+                            run(`${release.releaseId}:release`, name, async () => {
+                              await source.answerRelease(release.releaseId, false);
+                              void load();
+                              return `You kept the agreement with ${name}.`;
+                            })
+                          }
+                        />
+                      </View>
+                    </View>
+                  );
+                }
+                const wantsToSee = agreement.viewerAccountId !== me;
+                return (
+                  <View
+                    key={agreement.grantId}
+                    style={styles.row}
+                    testID={`sharing-proposal-${agreement.grantId}`}
+                  >
+                    <MemberIdentity displayName={name} profileId={otherOf(agreement)}>
+                      <Text style={styles.line}>
+                        {wantsToSee
+                          ? `${name} asks to see where you are.`
+                          : `${name} offers to let you see where they are.`}
+                      </Text>
+                      <Text style={styles.line}>{levelLine(agreement)}</Text>
+                      <Text style={styles.line}>{agreementTermsWords[agreement.terms].label}</Text>
+                    </MemberIdentity>
+                    {isOpen("accept-binding", agreement.grantId) ? (
+                      <Confirm
+                        label="Confirm a binding agreement"
+                        lines={[
+                          `If you say yes, this lasts until both of you agree to end it.`,
+                          wantsToSee
+                            ? `You would stop sharing only by asking ${name}. Your phone's own location setting always stays yours.`
+                            : `You can step out of it at any time.`,
+                        ]}
+                        keep="Go back"
+                        yes="Say yes to a binding agreement"
+                        busy={busy === `${agreement.grantId}:answer`}
+                        disabled={actionsOff}
+                        onKeep={() => setConfirmation(null)}
+                        onYes={() => answer(agreement, true)}
+                        testID={`sharing-accept-binding-${agreement.grantId}`}
+                      />
+                    ) : (
+                      <View style={styles.buttons}>
+                        <SecondaryButton
+                          label={`Say yes to ${name}`}
+                          disabled={actionsOff}
+                          loading={busy === `${agreement.grantId}:answer`}
+                          onPress={() => answer(agreement, true)}
+                          testID={`sharing-accept-${agreement.grantId}`}
+                        />
+                        <SecondaryButton
+                          label={`Say no to ${name}`}
+                          disabled={actionsOff}
+                          onPress={() => answer(agreement, false)}
+                        />
+                      </View>
+                    )}
+                  </View>
+                );
+              })}
+            </View>
+          )}
+          <View style={styles.section}>
+            <Text accessibilityRole="header" role="heading" style={styles.title}>
+              Who can see where you are
+            </Text>
+            {seeMe.length === 0 ? (
+              <Text style={styles.line}>Nobody can see where you are through an agreement.</Text>
+            ) : null}
+            {seeMe.map((agreement) => {
+              const name = nameOf(agreement.viewerAccountId);
+              const binding = agreement.terms === "binding";
+              return (
+                <View
+                  key={agreement.grantId}
+                  style={styles.row}
+                  testID={`sharing-sees-me-${agreement.grantId}`}
+                >
+                  <MemberIdentity displayName={name} profileId={agreement.viewerAccountId}>
+                    <Text style={styles.line}>{levelLine(agreement)}</Text>
+                    <Text style={styles.line}>
+                      {agreement.state === "proposed"
+                        ? `Waiting for ${name} to answer. Nothing is shared until they say yes.`
+                        : binding
+                          ? `Binding: you can stop only by asking ${name}. You can pause sharing your location at any time.`
+                          : `You can stop this whenever you choose. So can ${name}.`}
+                    </Text>
+                    {agreement.openRelease === null ? null : (
+                      <Text style={styles.line}>{`You asked ${name} to let you stop.`}</Text>
+                    )}
+                  </MemberIdentity>
+                  {agreement.state === "proposed" && agreement.proposedByAccountId === me
+                    ? takeBack(agreement)
+                    : null}
+                  {agreement.state !== "active" ? null : isOpen("stop", agreement.grantId) ? (
+                    <Confirm
+                      label="Confirm stopping sharing"
+                      lines={[
+                        `Stop sharing with ${name}?`,
+                        `${name} will no longer see where you are. This ends the agreement; either of you can propose a new one later.`,
+                      ]}
+                      keep="Keep sharing"
+                      yes={`Yes, stop sharing with ${name}`}
+                      busy={busy === `${agreement.grantId}:stop`}
+                      disabled={actionsOff}
+                      onKeep={() => setConfirmation(null)}
+                      onYes={() =>
+                        run(`${agreement.grantId}:stop`, name, async () => {
+                          await source.withdraw(agreement.grantId);
+                          remove(agreement.grantId);
+                          return `You stopped sharing with ${name}. They can no longer see where you are.`;
+                        })
+                      }
+                      testID={`sharing-stop-${agreement.grantId}`}
+                    />
+                  ) : isOpen("ask-release", agreement.grantId) ? (
+                    <Confirm
+                      label="Confirm asking to stop"
+                      lines={[
+                        `Ask ${name} to let you stop sharing?`,
+                        `Until ${name} answers, they can still see where you are. If ${name} has already said yes, sharing stops now.`,
+                      ]}
+                      keep="Not now"
+                      yes={`Yes, ask ${name}`}
+                      busy={busy === `${agreement.grantId}:ask`}
+                      disabled={actionsOff}
+                      onKeep={() => setConfirmation(null)}
+                      onYes={() => askToStop(agreement)}
+                      testID={`sharing-ask-release-${agreement.grantId}`}
+                    />
+                  ) : isOpen("pause", agreement.grantId) && source.pauseSharing !== undefined ? (
+                    <Confirm
+                      label="Confirm pausing sharing"
+                      lines={[
+                        "Pause sharing your location?",
+                        `Nobody sees where you are while it is paused, ${name} included; they see that you paused. The agreement stays.`,
+                      ]}
+                      keep="Keep sharing"
+                      yes="Pause sharing now"
+                      busy={busy === `${agreement.grantId}:pause`}
+                      disabled={actionsOff}
+                      onKeep={() => setConfirmation(null)}
+                      onYes={() => {
+                        const pause = source.pauseSharing;
+                        if (pause === undefined) return;
+                        run(`${agreement.grantId}:pause`, name, async () => {
+                          await pause();
+                          return "Your location sharing is paused. Nobody can see where you are until you turn it back on in Location & Safety.";
+                        });
+                      }}
+                      testID={`sharing-pause-${agreement.grantId}`}
+                    />
+                  ) : (
+                    <View style={styles.buttons}>
+                      {!needsReleaseToEnd(agreement, me) ? (
+                        <SecondaryButton
+                          label={`Stop sharing with ${name}`}
+                          disabled={actionsOff}
+                          onPress={() => open("stop", agreement.grantId)}
+                          testID={`sharing-stop-open-${agreement.grantId}`}
+                        />
+                      ) : agreement.openRelease === null ? (
+                        <SecondaryButton
+                          label={`Ask ${name} to let you stop`}
+                          disabled={actionsOff}
+                          onPress={() => open("ask-release", agreement.grantId)}
+                          testID={`sharing-ask-release-open-${agreement.grantId}`}
+                        />
+                      ) : null}
+                      {binding && source.canTakePart && source.pauseSharing !== undefined ? (
+                        <SecondaryButton
+                          label="Pause sharing my location"
+                          disabled={actionsOff}
+                          onPress={() => open("pause", agreement.grantId)}
+                          testID={`sharing-pause-open-${agreement.grantId}`}
+                        />
+                      ) : null}
+                    </View>
+                  )}
+                </View>
+              );
+            })}
+          </View>
+          <View style={styles.section}>
+            <Text accessibilityRole="header" role="heading" style={styles.title}>
+              Whom you can see
+            </Text>
+            <Text style={styles.line}>
+              The people who have agreed to let you see where they are.
+            </Text>
+            {iSee.length === 0 ? (
+              <Text style={styles.line}>You have no agreements to see anyone.</Text>
+            ) : null}
+            {iSee.map((agreement) => {
+              const name = nameOf(agreement.subjectAccountId);
+              return (
+                <View
+                  key={agreement.grantId}
+                  style={styles.row}
+                  testID={`sharing-i-see-${agreement.grantId}`}
+                >
+                  <MemberIdentity displayName={name} profileId={agreement.subjectAccountId}>
+                    <Text style={styles.line}>{levelLine(agreement)}</Text>
+                    <Text style={styles.line}>
+                      {agreement.state === "proposed"
+                        ? `Waiting for ${name} to answer. Nothing is shared until they say yes, and you can take it back until then.`
+                        : agreement.terms === "binding"
+                          ? `Binding: ${name} can stop only by asking you. You can step out at any time.`
+                          : `${name} can stop this whenever they choose. So can you.`}
+                    </Text>
+                  </MemberIdentity>
+                  {agreement.state === "proposed" && agreement.proposedByAccountId === me
+                    ? takeBack(agreement)
+                    : null}
+                  {agreement.state !== "active" ? null : isOpen("step-out", agreement.grantId) ? (
+                    <Confirm
+                      label="Confirm stepping out"
+                      lines={[
+                        `Stop seeing where ${name} is?`,
+                        agreement.terms === "binding"
+                          ? `This ends the agreement and frees ${name} from it. Either of you can propose a new one later.`
+                          : "This ends the agreement. Either of you can propose a new one later.",
+                      ]}
+                      keep="Keep it"
+                      yes={`Yes, stop seeing ${name}`}
+                      busy={busy === `${agreement.grantId}:step-out`}
+                      disabled={actionsOff}
+                      onKeep={() => setConfirmation(null)}
+                      onYes={() =>
+                        run(`${agreement.grantId}:step-out`, name, async () => {
+                          await source.withdraw(agreement.grantId);
+                          remove(agreement.grantId);
+                          return `You stopped seeing where ${name} is.`;
+                        })
+                      }
+                      testID={`sharing-step-out-${agreement.grantId}`}
+                    />
+                  ) : (
+                    <SecondaryButton
+                      label={`Stop seeing ${name}`}
+                      disabled={actionsOff}
+                      onPress={() => open("step-out", agreement.grantId)}
+                    />
+                  )}
+                </View>
+              );
+            })}
+          </View>
+          {source.canTakePart ? (
+            <View style={styles.section}>
+              <Text accessibilityRole="header" role="heading" style={styles.title}>
+                Make an agreement
+              </Text>
+              <Text style={styles.line}>
+                Choose one person. They are asked first, and nothing is shared until they say yes.
+              </Text>
+              {people.length === 0 ? (
+                <Text style={styles.line}>
+                  There is nobody else in your group who can make an agreement yet.
+                </Text>
+              ) : (
+                <>
+                  <Text style={styles.title}>Who</Text>
+                  <ChoiceGroup
+                    accessibilityLabel="Who"
+                    options={people.map((member) => ({
+                      value: member.accountId,
+                      label: member.displayName,
+                    }))}
+                    selected={draft.personId}
+                    onSelect={(personId: string) => change({ personId })}
+                    disabled={actionsOff}
+                  />
+                  <Text style={styles.title}>Which way</Text>
+                  <ChoiceGroup
+                    accessibilityLabel="Which way"
+                    options={[
+                      {
+                        value: "offer",
+                        label:
+                          person === null
+                            ? "Let them see where I am"
+                            : `Let ${person.displayName} see where I am`,
+                      },
+                      {
+                        value: "ask",
+                        label:
+                          person === null
+                            ? "Ask to see where they are"
+                            : `Ask to see where ${person.displayName} is`,
+                      },
+                    ]}
+                    selected={draft.direction}
+                    onSelect={(direction: string) =>
+                      change({ direction: direction as "offer" | "ask" })
+                    }
+                    disabled={actionsOff}
+                  />
+                  <Text style={styles.title}>What would be seen</Text>
+                  <ChoiceGroup
+                    accessibilityLabel="What would be seen"
+                    options={chosenLevels.map((level) => ({
+                      value: level,
+                      label: sharingLevelWords[level].label,
+                    }))}
+                    selected={draft.level}
+                    onSelect={(level: string) => change({ level: level as ChosenLevel })}
+                    disabled={actionsOff}
+                  />
+                  <Text style={styles.title}>Terms</Text>
+                  <ChoiceGroup
+                    accessibilityLabel="Terms"
+                    options={(["unilateral", "binding"] as const).map((terms) => ({
+                      value: terms,
+                      label: agreementTermsWords[terms].label,
+                    }))}
+                    selected={draft.terms}
+                    onSelect={(terms: string) => change({ terms: terms as AgreementTerms })}
+                    disabled={actionsOff}
+                  />
+                  {draft.level === null ? null : (
+                    <Text style={styles.line}>{sharingLevelWords[draft.level].meaning}</Text>
+                  )}
+                  {draft.terms === null ? null : (
+                    <Text style={styles.line}>{agreementTermsWords[draft.terms].meaning}</Text>
+                  )}
+                  {duplicate ? <Text style={styles.line}>{duplicateProposalWording}</Text> : null}
+                  {confirmation?.kind === "send-binding" && person !== null ? (
+                    <Confirm
+                      label="Confirm a binding proposal"
+                      lines={[
+                        `If ${person.displayName} says yes, this lasts until both of you agree to end it.`,
+                        `You would stop sharing only by asking ${person.displayName}, and it never runs out on its own. Your phone's own location setting always stays yours.`,
+                      ]}
+                      keep="Go back"
+                      yes="Send a binding proposal"
+                      busy={busy === "propose"}
+                      disabled={actionsOff}
+                      onKeep={() => setConfirmation(null)}
+                      onYes={send}
+                      testID="sharing-send-binding"
+                    />
+                  ) : (
+                    <SecondaryButton
+                      label={
+                        person === null ? "Send the proposal" : `Send to ${person.displayName}`
+                      }
+                      loading={busy === "propose"}
+                      disabled={actionsOff || proposal === null || duplicate}
+                      onPress={send}
+                      testID="sharing-send"
+                    />
+                  )}
+                </>
+              )}
+            </View>
+          ) : null}
+          <Text style={styles.line}>
+            An agreement is about the sharing switch in Hollabrin and nothing more. Your
+            phone&apos;s own location setting always stays yours: turning it off, switching the
+            phone off or removing the app never breaks an agreement.
+          </Text>
+          {online && !loadFailed ? (
+            <SecondaryButton
+              label="Check for changes"
+              loading={loading}
+              disabled={loading}
+              onPress={() => void load()}
+              testID="sharing-check"
+            />
+          ) : null}
+        </>
+      )}
+    </View>
+  );
+}

@@ -1,0 +1,61 @@
+import { useMemo } from "react";
+import type { ReactNode } from "react";
+import { type FeatureSettingsPageProps } from "../../catalogue/features/featureEntry.ts";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import type { ParticipationAgreement } from "../participation/participationContract.ts";
+import { pressRuntimeOf, yesPhoneOf } from "../participation/shareQuestionRoot.tsx";
+import { answerAnAsk } from "../participation/shareQuestionPresses.ts";
+import { locationJoinQuestionCapability } from "../participation/shareQuestionDocument.ts";
+import type { ShareQuestionDocument } from "../participation/shareQuestionDocument.ts";
+import { WhoCanSeeMeCard, type WhoCanSeeMeSource } from "./whoCanSeeMeCard.tsx";
+
+type CardRuntime = {
+  readonly session: { readonly accountId: string };
+  readonly participation: {
+    readonly agreements: () => Promise<readonly ParticipationAgreement[]>;
+    readonly shareQuestion: { readonly read: () => Promise<ShareQuestionDocument> };
+  };
+  readonly householdChildren?: {
+    readonly children: (signal?: AbortSignal) => Promise<{
+      readonly children: readonly {
+        readonly accountId: string;
+        readonly guardians: readonly { readonly displayName: string }[];
+      }[];
+    }>;
+  };
+};
+
+/** The who-can-see-me card on a child's settings home, over the shown runtime. */
+export function WhoCanSeeMeSection(props: FeatureSettingsPageProps): ReactNode {
+  const runtime = props.runtime as unknown as CardRuntime;
+  const { timers, wallClock } = usePlatformPorts();
+  const questionOn = props.capabilities.includes(locationJoinQuestionCapability);
+  const source = useMemo((): WhoCanSeeMeSource => {
+    const me = runtime.session.accountId;
+    const press = pressRuntimeOf(props.runtime);
+    return {
+      accountId: me,
+      agreements: () => runtime.participation.agreements(),
+      members: async () =>
+        (await runtime.participation.shareQuestion.read()).people.map((person) => ({
+          accountId: person.accountId,
+          displayName: person.displayName,
+        })),
+      guardians: async (signal) => {
+        const document = await runtime.householdChildren?.children(signal);
+        const mine = document?.children.find((child) => child.accountId === me);
+        return mine === undefined ? null : mine.guardians.map((each) => each.displayName);
+      },
+      ...(press === null || !questionOn
+        ? {}
+        : {
+            answerAsk: (grantId: string, name: string, yes: boolean) =>
+              answerAnAsk(press, yesPhoneOf(props.runtime, press), grantId, name, yes, {
+                timers,
+                clock: wallClock,
+              }),
+          }),
+    };
+  }, [runtime, props.runtime, questionOn, timers, wallClock]);
+  return <WhoCanSeeMeCard online={props.online} source={source} />;
+}
