@@ -45,3 +45,29 @@ export function remoteTileWords(
   }${remote.cameraOff ? ", camera off" : ""}`;
   return { tag, label };
 }
+
+/** A sound route the route list offers. */
+export type CallAudioRouteRow = {
+  readonly kind: "phone" | "speaker" | "bluetooth" | "headset";
+  readonly label: string;
+  readonly deviceId?: string;
+};
+
+/** Whether a row is the current route: by device id when both have one, else by kind. */
+export function isCurrentRoute(
+  row: CallAudioRouteRow,
+  current: string | null,
+  currentDeviceId: string | null,
+): boolean {
+  if (row.deviceId !== undefined && currentDeviceId !== null)
+    return row.deviceId === currentDeviceId;
+  return row.kind === current;
+}
+
+export const callMessageButtonWords = Object.freeze({
+  retry: "Try again",
+  dismiss: "Dismiss",
+  dismissLabel: "Dismiss message",
+  settings: "Open Settings",
+  routeList: "Where the call's sound goes",
+});
