@@ -88,7 +88,8 @@ export function voicePersonState(person: StagePerson): string {
       return groupStageWords.declined;
     case "missed":
       return groupStageWords.missed;
-    default:
+    case "left":
+    case undefined:
       return groupStageWords.left;
   }
 }
