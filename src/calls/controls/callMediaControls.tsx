@@ -58,6 +58,11 @@ export function CallMediaControls(props: {
           {callMediaWords.reconnecting}
         </LiveText>
       ) : null}
+      {view.qualityNote === null ? null : (
+        <LiveText style={s.note} testID="call-quality-note">
+          {view.qualityNote}
+        </LiveText>
+      )}
       {view.remote.present ? (
         <View accessible accessibilityLabel={tile.label} style={s.tile} testID="call-remote-tile">
           <MemberAvatar

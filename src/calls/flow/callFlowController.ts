@@ -770,6 +770,7 @@ export class CallFlowController {
       audioPolicy: this.#options.audioPolicy?.() ?? defaultCallAudioPolicy,
       report: (report) => this.#sendAudioReport(callId, report),
       answeredFrom: entry?.direction === "outgoing" ? "caller" : "in-app",
+      ...(entry === null ? {} : { otherName: entry.displayName }),
       callbacks: () => ({
         onConnected: () => this.#handleMediaConnected(callId, room, attempt),
         onMediaProblem: (failure: MediaFailureClass, roomGone: boolean, since?: number) =>

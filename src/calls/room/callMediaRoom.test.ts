@@ -56,6 +56,7 @@ function rig(
     audioPolicy: defaultCallAudioPolicy,
     report: (report) => told.push(`report ${String(report["reason"])}`),
     answeredFrom: "caller",
+    otherName: "Theo Alder",
     ...(options.startAudio === undefined ? {} : { startAudio: options.startAudio }),
   });
   const memory = client.rooms[0] as MemoryRoom;
@@ -181,5 +182,23 @@ describe("a call's media room", () => {
     phone.timers.advance(35000);
     await settle();
     expect(phone.told).toEqual(["problem no-connection true"]);
+  });
+});
+
+describe("the room's quality line", () => {
+  it("says the other person's connection is weak once it has lasted 5 s", async () => {
+    const phone = rig();
+    phone.room.start();
+    await settle();
+    const theo = await phone.other("theo");
+    await settle();
+    const remote = phone.room.otherParticipant() as { connectionQuality: string } | null;
+    expect(remote).not.toBeNull();
+    Object.assign(remote ?? {}, { connectionQuality: "poor" });
+    phone.memory.tell({ name: "ConnectionQualityChanged" });
+    expect(phone.room.view().qualityNote).toBeNull();
+    phone.timers.advance(5000);
+    expect(phone.room.view().qualityNote).toBe("Theo Alder's connection is weak.");
+    await theo.disconnect();
   });
 });

@@ -13,6 +13,7 @@ import {
   type MediaFailureClass,
 } from "../media/mediaFailureClass.ts";
 import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
+import { callQualityNote, HeldCallQuality, readCallQuality } from "../quality/callQualityNotes.ts";
 import type { CallAudioReport } from "./callAudioReport.ts";
 import { CallAudioMonitor, type CallAudioLiveState } from "./callAudioMonitor.ts";
 import { mediaConnectTimeoutCode } from "./callMediaRecovery.ts";
@@ -63,6 +64,8 @@ export type CallMediaRoomOptions = {
   readonly report: (report: CallAudioReport) => void;
   /** How this phone joined the call, for the report. */
   readonly answeredFrom: string;
+  /** The other person's name, for the quality line. */
+  readonly otherName?: string;
   /** The call service and audio session start, where the phone has them. */
   readonly startAudio?: () => Promise<void>;
 };
@@ -76,6 +79,8 @@ export type CallMediaRoomView = {
   readonly micBusy: boolean;
   readonly cameraBusy: boolean;
   readonly held: boolean;
+  /** The call's one line about its quality, or null. */
+  readonly qualityNote: string | null;
   readonly remote: {
     readonly present: boolean;
     readonly microphoneMuted: boolean;
@@ -125,6 +130,9 @@ export class CallMediaRoom {
   #held: CallMediaPreferences["held"];
   #busy: Record<MediaTrackSource, boolean> = { microphone: false, camera: false };
   readonly #presses = { camera: 0, flip: 0, mute: 0, speaker: 0 };
+  readonly #quality = new HeldCallQuality();
+  #qualityNote: string | null = null;
+  #qualityLook: TimerHandle | null = null;
   #view: CallMediaRoomView;
 
   constructor(options: CallMediaRoomOptions) {
@@ -182,6 +190,7 @@ export class CallMediaRoom {
       micBusy: this.#busy.microphone,
       cameraBusy: this.#busy.camera,
       held: this.#held !== null,
+      qualityNote: this.#qualityNote,
       remote: {
         present: first !== undefined,
         microphoneMuted: microphone?.isMuted === true,
@@ -326,7 +335,32 @@ export class CallMediaRoom {
         // Redrawn below: the tile follows the other person's tracks.
         break;
     }
+    this.#lookAtQuality();
     this.#changed();
+  }
+
+  /** Steps the held ratings and words the line; looks again when a hold ends. */
+  #lookAtQuality(): void {
+    if (this.#retired) return;
+    const { timers, now, grant } = this.#options;
+    if (this.#qualityLook !== null) timers.clearTimeout(this.#qualityLook);
+    this.#qualityLook = null;
+    const held = this.#quality.step(readCallQuality(this.room), now());
+    this.#qualityNote = callQualityNote(
+      held.quality,
+      grant.call.mode,
+      this.#options.otherName ?? "",
+    );
+    if (held.checkAt !== null) {
+      this.#qualityLook = timers.setTimeout(
+        () => {
+          this.#qualityLook = null;
+          this.#lookAtQuality();
+          this.#changed();
+        },
+        Math.max(0, held.checkAt - now()),
+      );
+    }
   }
 
   /** Somebody else is in the room: told once, and again after everybody left and one came. */
@@ -431,6 +465,8 @@ export class CallMediaRoom {
     if (this.#retired) return;
     this.#retired = true;
     this.#clearConnectWait();
+    if (this.#qualityLook !== null) this.#options.timers.clearTimeout(this.#qualityLook);
+    this.#qualityLook = null;
     this.#monitor.finish();
     swallow(this.room.disconnect());
     this.#listeners.clear();
