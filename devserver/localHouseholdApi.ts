@@ -590,7 +590,8 @@ export async function startLocalHouseholdApi(
       },
       roomOpen: (room) => {
         const call = calls.calls.get(room);
-        return call !== undefined && ["ringing", "accepted", "active"].includes(call.status);
+        if (call !== undefined) return ["ringing", "accepted", "active"].includes(call.status);
+        return calls.groupCalls.get(room)?.status === "open";
       },
     },
     faults,

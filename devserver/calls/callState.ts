@@ -237,6 +237,18 @@ export class CallState {
     return token;
   }
 
+  /** A room token for a member of a group call: the relay knows them by their media identity. */
+  grantGroupRoomToken(groupCallId: string, accountId: string, mediaIdentity: string): string {
+    const token = this.newRoomToken(groupCallId);
+    this.roomTokens.set(token, {
+      room: groupCallId,
+      identity: `${mediaIdentity}_phone`,
+      accountId,
+      refuseAsStale: false,
+    });
+    return token;
+  }
+
   /** Test knob: cuts a person's media connection as a lost network would. */
   dropMediaParticipant(accountId: string): boolean {
     return this.relay?.dropParticipant(accountId) ?? false;
