@@ -205,4 +205,46 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
       { permissions: mediaPermissions },
     );
   }, 300_000);
+
+  it("shows each side the other's live camera and its own picture on a video call", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "call-media-video",
+      async (maya) => {
+        const { page, screen } = maya;
+        const theo = await openJourney(browser, preview, "call-media-video-theo", mediaPermissions);
+        try {
+          await openCallsTab(maya, preview, "maya");
+          await openCallsTab(theo, preview, "theo");
+          await page.getByTestId(`calls-video-${theoPerson.accountId}`).click();
+          await theo.page.getByTestId("call-answer").click({ timeout: 30_000 });
+          for (const side of [page, theo.page]) {
+            await side.getByTestId("call-remote-video").waitFor({ timeout: 30_000 });
+            await side.getByTestId("call-self-view").waitFor({ timeout: 30_000 });
+            await expect
+              .poll(() => liveVideoWidth(side, "call-remote-video"), { timeout: 30_000 })
+              .toBeGreaterThan(0);
+          }
+          await screen("video-call");
+          const theoCheck = await theo.screen("video-call", theo.page);
+          expect(theoCheck.violations).toEqual([]);
+          await page.getByTestId("call-hang-up").click();
+          await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          expect(consoleErrors(theo.console)).toEqual([]);
+        } finally {
+          await theo.close();
+        }
+      },
+      { permissions: mediaPermissions },
+    );
+  }, 300_000);
 });
+
+/** The width of the picture a view's video element is playing; 0 until frames arrive. */
+function liveVideoWidth(page: Page, testId: string): Promise<number> {
+  return page.evaluate((id) => {
+    const video = document.querySelector(`[data-testid="${id}"] video`);
+    return video instanceof HTMLVideoElement && video.readyState >= 2 ? video.videoWidth : 0;
+  }, testId);
+}

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { Text, View } from "react-native";
 import { LiveText } from "../../ui/controls/liveRegion.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
@@ -17,10 +17,42 @@ export type CallMediaSource = {
 
 export const callMediaWords = Object.freeze({
   reconnecting: "Reconnecting\u2026",
+  selfView: "Your own picture",
 });
 
 const noRoom = (): (() => void) => () => undefined;
 const noView = (): CallMediaRoomView | null => null;
+
+/** A participant's camera (null: this phone's own), drawn by the room where the host can. */
+function CallVideo(props: {
+  readonly room: CallMediaRoom;
+  readonly identity: string | null;
+  readonly style: object;
+  readonly testID: string;
+  readonly label?: string;
+}): ReactNode {
+  const view = useRef<View>(null);
+  const { room, identity } = props;
+  useEffect(() => {
+    const attach = room.room.attachVideo;
+    if (attach === undefined || view.current === null) return undefined;
+    return attach(identity, view.current);
+  }, [room, identity]);
+  return (
+    <View
+      ref={view}
+      style={props.style}
+      testID={props.testID}
+      {...(props.label === undefined
+        ? {}
+        : {
+            accessible: true,
+            accessibilityRole: "image" as const,
+            accessibilityLabel: props.label,
+          })}
+    />
+  );
+}
 
 /** The room's view, followed across the call's rooms. */
 function useMediaRoomView(source: CallMediaSource): {
@@ -63,15 +95,33 @@ export function CallMediaControls(props: {
           {view.qualityNote}
         </LiveText>
       )}
+      {props.mode === "video" && view.cameraOn ? (
+        <CallVideo
+          room={room}
+          identity={null}
+          style={s.selfView}
+          testID="call-self-view"
+          label={callMediaWords.selfView}
+        />
+      ) : null}
       {view.remote.present ? (
         <View accessible accessibilityLabel={tile.label} style={s.tile} testID="call-remote-tile">
-          <MemberAvatar
-            accountId={props.otherAccountId}
-            displayName={props.otherName}
-            size={64}
-            backgroundColor={theme.color.callAvatar}
-            foregroundColor={theme.color.callAvatarText}
-          />
+          {props.mode === "video" && !view.remote.cameraOff ? (
+            <CallVideo
+              room={room}
+              identity={room.otherParticipant()?.identity ?? ""}
+              style={s.remoteVideo}
+              testID="call-remote-video"
+            />
+          ) : (
+            <MemberAvatar
+              accountId={props.otherAccountId}
+              displayName={props.otherName}
+              size={64}
+              backgroundColor={theme.color.callAvatar}
+              foregroundColor={theme.color.callAvatarText}
+            />
+          )}
           <Text numberOfLines={1} style={s.tag} testID="call-remote-tag">
             {tile.tag}
           </Text>
@@ -115,6 +165,20 @@ const styles = createThemedStyles((theme) => ({
     borderRadius: 16,
     backgroundColor: theme.color.callPanel,
     minWidth: 160,
+  },
+  remoteVideo: { width: 200, height: 150, borderRadius: 12, overflow: "hidden" as const },
+  // Over the call, at the top right, as the small picture of one's own camera sits.
+  selfView: {
+    position: "absolute" as const,
+    top: 0,
+    right: 12,
+    width: 78,
+    height: 112,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: theme.color.callSelfViewRing,
+    overflow: "hidden" as const,
+    zIndex: 1,
   },
   tag: { color: theme.color.callText, fontSize: 15, fontWeight: "600" as const },
   row: {

@@ -39,6 +39,7 @@ type Remote = {
   chain: Promise<void>;
   received: Set<MediaTrackSource>;
   stopPlaying: (() => void) | null;
+  video: MediaStream | null;
   readonly participant: MediaParticipant;
 };
 
@@ -196,6 +197,45 @@ class WebRoom implements MediaRoom {
     };
   };
 
+  readonly #videoViews = new Map<HTMLVideoElement, string | null>();
+
+  readonly attachVideo = (identity: string | null, view: unknown): (() => void) => {
+    const host = view as { appendChild?: (node: unknown) => void; ownerDocument?: Document } | null;
+    const documentRef = host?.ownerDocument;
+    if (host?.appendChild === undefined || documentRef === undefined) return () => undefined;
+    const element = documentRef.createElement("video");
+    element.autoplay = true;
+    element.muted = true;
+    element.playsInline = true;
+    element.setAttribute("aria-hidden", "true");
+    element.style.cssText = "width:100%;height:100%;object-fit:cover;display:block";
+    if (identity === null) element.style.transform = "scaleX(-1)";
+    host.appendChild(element);
+    this.#videoViews.set(element, identity);
+    this.#showVideo(identity);
+    return () => {
+      this.#videoViews.delete(element);
+      element.srcObject = null;
+      element.remove();
+    };
+  };
+
+  /** Puts the current stream of a participant (or of this phone) on its views. */
+  #showVideo(identity: string | null): void {
+    const track = identity === null ? this.#local.camera.track : null;
+    const stream =
+      identity === null
+        ? track === null
+          ? null
+          : new MediaStream([track])
+        : (this.#remotes.get(identity)?.video ?? null);
+    for (const [element, shown] of this.#videoViews) {
+      if (shown !== identity || element.srcObject === stream) continue;
+      element.srcObject = stream;
+      swallow(element.play());
+    }
+  }
+
   readonly remoteParticipants = (): ReadonlyMap<string, MediaParticipant> =>
     new Map([...this.#remotes].map(([identity, remote]) => [identity, remote.participant]));
 
@@ -334,6 +374,7 @@ class WebRoom implements MediaRoom {
       chain: Promise.resolve(),
       received: new Set(),
       stopPlaying: null,
+      video: null,
       participant: {
         identity,
         isSpeaking: false,
@@ -384,6 +425,10 @@ class WebRoom implements MediaRoom {
       if (remote.pc !== pc) return;
       const source: MediaTrackSource = event.track.kind === "audio" ? "microphone" : "camera";
       remote.received.add(source);
+      if (source === "camera") {
+        remote.video = new MediaStream([event.track]);
+        this.#showVideo(remote.identity);
+      }
       if (source === "microphone" && this.#host.play !== null) {
         remote.stopPlaying?.();
         remote.stopPlaying = this.#host.play(new MediaStream([event.track]));
@@ -470,6 +515,7 @@ class WebRoom implements MediaRoom {
       }
     }
     this.#send({ type: "track", source, muted: !enabled });
+    if (source === "camera" && first) this.#showVideo(null);
     if (first && enabled) {
       this.#tell({ name: "LocalTrackPublished", participant: this.localParticipant });
     }
