@@ -62,6 +62,7 @@ import { callPushRoutes } from "./calls/callPushRoutes.ts";
 import { callRoutes } from "./calls/callRoutes.ts";
 import { CallState } from "./calls/callState.ts";
 import { groupCallRoutes } from "./calls/groupCallRoutes.ts";
+import { MediaRelay } from "./calls/mediaRelay.ts";
 import { householdSettingsRoutes, settingValueFor } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
 import { homeAppNameElements, homesRoutes } from "./homes/homesRoutes.ts";
@@ -584,9 +585,32 @@ export async function startLocalHouseholdApi(
     response.end();
     return false;
   };
+  // The media relay shares the API's port: a call's grant names it as the media server.
+  const relay = new MediaRelay(
+    {
+      takeToken: (token) => {
+        const grant = calls.roomTokens.get(token) ?? null;
+        calls.roomTokens.delete(token);
+        return grant;
+      },
+      roomOpen: (room) => {
+        const call = calls.calls.get(room);
+        if (call !== undefined) return ["ringing", "accepted", "active"].includes(call.status);
+        return calls.groupCalls.get(room)?.status === "open";
+      },
+    },
+    faults,
+    options.pageOrigin,
+  );
+  calls.relay = relay;
+  server.on("upgrade", (incoming, socket) => {
+    if (!relay.upgrade(incoming, socket)) socket.destroy();
+  });
   const origin = await listenOnLoopback(server, options.port);
+  calls.mediaRelayUrl = `${origin.replace(/^http/, "ws")}/media-relay`;
   const closeServer = (): Promise<void> =>
     new Promise<void>((resolve) => {
+      relay.closeAll();
       if (!server.listening) {
         resolve();
         return;

@@ -16,8 +16,8 @@ import {
 
 // A voice call between Maya and Theo in the preview, side by side in two browsers: Maya rings
 // Theo from their conversation, Theo's calls tab rings, he declines and Maya sees it; she calls
-// again, he answers, both are on the call, and her hang-up ends it for both. The local API
-// relays no media, so each page joins a media room in memory. Each file runs its own preview.
+// again, he answers, both are on the call, and her hang-up ends it for both. Each file runs its
+// own preview; the call's media is e2e/callMedia.test.ts's.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);

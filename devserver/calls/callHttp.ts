@@ -208,6 +208,3 @@ export function mediaProfileMembers(request: IdentityApiRequest): Record<string,
     ? { mediaProfile: callMediaProfileDocument }
     : {};
 }
-
-/** No media server runs here: grants name a loopback address that nothing listens on. */
-export const devMediaServerUrl = "ws://127.0.0.1:7880";

@@ -11,7 +11,6 @@ import {
   callForms,
   callMedia,
   callProblem,
-  devMediaServerUrl,
   isCallReply,
   mediaProfileMembers,
   requestHash,
@@ -276,6 +275,8 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
         if (call.status !== "accepted" && call.status !== "active" && !callerWhileRinging) {
           return callProblem("call_state_conflict");
         }
+        const refusal = calls.grantRefusals.shift();
+        if (refusal === "permanent") return callProblem("invalid_request");
         call.granted.add(access.accountId);
         if (call.status === "accepted" && call.granted.size === 2) {
           call.status = "active";
@@ -288,8 +289,8 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
             contractVersion: version,
             grantId: calls.newGrantId(),
             provider: "livekit",
-            token: calls.newRoomToken(call.id),
-            websocketUrl: devMediaServerUrl,
+            token: calls.grantRoomToken(call.id, access.accountId, refusal === "stale"),
+            websocketUrl: calls.mediaRelayUrl,
             expiresAt: new Date(calls.nowMs() + 3600_000).toISOString(),
             call: callDocument(call),
             ...mediaProfileMembers(request),
@@ -317,6 +318,11 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
         }
         const call = callFor(calls, access, request);
         if (call === null) return callProblem("call_not_found");
+        const reportVersion = (report as Readonly<Record<string, unknown>>)["reportVersion"];
+        const limit = calls.audioReportVersionLimit;
+        if (limit !== null && typeof reportVersion === "number" && reportVersion > limit) {
+          return callProblem("request_too_large");
+        }
         const kept = calls.audioReports.get(call.id) ?? [];
         calls.audioReports.set(call.id, kept);
         const full = kept.length >= maximumAudioReportsPerCall;

@@ -3,6 +3,7 @@ import type { HouseholdAccessState } from "../householdAccessState.ts";
 import { settingValueFor } from "../householdSettingsResource.ts";
 import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
 import type { TalkState } from "../talk/talkState.ts";
+import type { MediaRelay, RelayGrant } from "./mediaRelay.ts";
 
 /**
  * The local call service: one-to-one calls and group calls of each group, the operations taken
@@ -97,6 +98,19 @@ export class CallState {
   /** Refusals the next reads of the ringing calls answer, in order; for tests. */
   readonly incomingRefusals: { readonly status: 429 | 503; readonly retryAfter: string | null }[] =
     [];
+
+  /** Each room token a grant handed out, until the relay takes it. */
+  readonly roomTokens = new Map<string, RelayGrant>();
+  /** "call account" to the media identity the relay knows that side by. */
+  readonly #mediaIdentities = new Map<string, string>();
+  /** Where the grants send a phone for its media: the relay of this service, once it listens. */
+  mediaRelayUrl = "ws://127.0.0.1:7880/media-relay";
+  /** The relay, once the service listens; tests drop a participant's connection through it. */
+  relay: MediaRelay | null = null;
+  /** Test knob: how the next grants are refused, in order. */
+  readonly grantRefusals: ("stale" | "permanent")[] = [];
+  /** Test knob: audio reports of a higher version are refused as too large. */
+  audioReportVersionLimit: number | null = null;
 
   constructor(identity: IdentityApiState, access: HouseholdAccessState, talk: TalkState) {
     this.#identity = identity;
@@ -199,6 +213,45 @@ export class CallState {
    */
   newRoomToken(room = "dev-room"): string {
     return `${room}.${randomBytes(32).toString("base64url")}`;
+  }
+
+  /** The media identity of one side of a call, the same for each of its grants. */
+  mediaIdentityOf(callId: string, accountId: string): string {
+    const key = `${callId} ${accountId}`;
+    const known = this.#mediaIdentities.get(key);
+    if (known !== undefined) return known;
+    const identity = this.newMediaIdentity();
+    this.#mediaIdentities.set(key, identity);
+    return identity;
+  }
+
+  /** A room token for one side of a call, kept for the relay to take once. */
+  grantRoomToken(callId: string, accountId: string, refuseAsStale: boolean): string {
+    const token = this.newRoomToken(callId);
+    this.roomTokens.set(token, {
+      room: callId,
+      identity: `${this.mediaIdentityOf(callId, accountId)}_phone`,
+      accountId,
+      refuseAsStale,
+    });
+    return token;
+  }
+
+  /** A room token for a member of a group call: the relay knows them by their media identity. */
+  grantGroupRoomToken(groupCallId: string, accountId: string, mediaIdentity: string): string {
+    const token = this.newRoomToken(groupCallId);
+    this.roomTokens.set(token, {
+      room: groupCallId,
+      identity: `${mediaIdentity}_phone`,
+      accountId,
+      refuseAsStale: false,
+    });
+    return token;
+  }
+
+  /** Test knob: cuts a person's media connection as a lost network would. */
+  dropMediaParticipant(accountId: string): boolean {
+    return this.relay?.dropParticipant(accountId) ?? false;
   }
 
   /** A child's calls rule; a grown-up may call anyone of the group. */

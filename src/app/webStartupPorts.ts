@@ -25,6 +25,7 @@ import type { StartupPorts } from "../startup/coordinator/startupPorts.ts";
 import { webSha256 } from "../platform/web/webSha256.ts";
 import { createWebMediaPermissions } from "../platform/web/webMediaPermissions.ts";
 import { MemoryMediaRoomClient } from "../platform/memory/memoryMediaRoom.ts";
+import { createWebMediaRoomClient, webMediaRoomHost } from "../platform/web/webMediaRoom.ts";
 import { createWebKeepAwake } from "../platform/web/webKeepAwake.ts";
 import { webPreviewGeocoder } from "../platform/web/webGeocoder.ts";
 import { createWebLocation } from "../platform/web/webLocation.ts";
@@ -126,11 +127,11 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
     appIconBadge: webAppIconBadge(globalThis.navigator),
     diagnosticConsole: pageConsole,
     globalErrors: new MemoryGlobalErrorPlatform(),
-    // The browser's own microphone and camera question. The local API relays no media, so the
-    // page's calls join a media room in memory: a call rings, is answered and ends between two
-    // pages, and carries no sound.
+    // The browser's own microphone and camera question, and real media: the grant names the
+    // local API's signalling relay and the pages connect peer to peer over loopback. A browser
+    // without WebRTC joins a media room in memory, which carries no sound.
     mediaPermissions: createWebMediaPermissions(globalThis),
-    mediaRoomClient: new MemoryMediaRoomClient("page"),
+    mediaRoomClient: webRoomClient(),
     keepAwake: createWebKeepAwake(globalThis),
     location: createWebLocation({
       geolocation: "geolocation" in navigator ? navigator.geolocation : null,
@@ -141,4 +142,9 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
     battery: null,
     geocoder: webPreviewGeocoder,
   };
+}
+
+function webRoomClient() {
+  const host = webMediaRoomHost(globalThis);
+  return host === null ? new MemoryMediaRoomClient("page") : createWebMediaRoomClient(host);
 }

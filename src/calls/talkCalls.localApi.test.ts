@@ -42,7 +42,7 @@ describe("calls through the local API", () => {
 
     for (const person of [theo, maya]) {
       const grant = await person.calls.grant(person.scope, callId);
-      expect(grant.websocketUrl).toBe("ws://127.0.0.1:7880");
+      expect(grant.websocketUrl).toBe(`${local.api.origin.replace(/^http/, "ws")}/media-relay`);
       expect(callMediaProfileFrom(grant.mediaProfile)).toEqual({
         profile: declaredCallMediaProfile,
         source: "server",

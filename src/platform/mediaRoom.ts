@@ -91,6 +91,11 @@ export type MediaRoom = {
   /** By identity, in the order they joined: the first is the other person of a one-to-one call. */
   readonly remoteParticipants: () => ReadonlyMap<string, MediaParticipant>;
   readonly getStats: () => Promise<readonly { readonly type: string; readonly id: string }[]>;
+  /**
+   * Draws a participant's camera (null: this phone's own) inside the host's view, filling it;
+   * answers the step that takes it away again. Absent where the host draws video its own way.
+   */
+  readonly attachVideo?: (identity: string | null, view: unknown) => () => void;
 };
 
 export type MediaAudioOutput = "earpiece" | "speaker" | "bluetooth" | "headset";

@@ -1,14 +1,23 @@
 import { isAbortError } from "../../foundation/async/abortError.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { WallClock } from "../../platform/clock.ts";
-import type { MediaRoom, MediaRoomClient } from "../../platform/mediaRoom.ts";
+import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import { ReadableErrorSlot, type ShownError } from "../../ui/ports/readableErrorSlot.ts";
 import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
 import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissions.ts";
 import type { CallPolicy } from "../policy/callPolicy.ts";
+import { mediaFailureError, type MediaFailureClass } from "../media/mediaFailureClass.ts";
+import { defaultCallAudioPolicy, type CallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { CallRingback } from "../ringback/callRingback.ts";
+import { sendCallAudioReport, type CallAudioReport } from "../room/callAudioReport.ts";
+import { CallMediaRecovery, type MediaRecoveryState } from "../room/callMediaRecovery.ts";
+import {
+  CallMediaRoom,
+  initialCallMediaPreferences,
+  type CallMediaPreferences,
+} from "../room/callMediaRoom.ts";
 import { CallStepCancelledError, startCallStep } from "../steps/callSteps.ts";
 import type {
   OngoingCall,
@@ -102,6 +111,10 @@ export type CallFlowState = {
   readonly answeredElsewhereCallId: string | null;
   readonly finishingCallId: string | null;
   readonly mediaConnectedCallId: string | null;
+  /** The per-call media choices, kept across the call's rooms. */
+  readonly mediaPreferences: CallMediaPreferences | null;
+  /** A media recovery under way. */
+  readonly mediaRecovery: MediaRecoveryState | null;
   readonly endedCall: CallEndRecord | null;
   readonly callMessage: CallMessage | null;
   readonly refreshError: ShownError | null;
@@ -121,6 +134,8 @@ export type CallFlowCalls = Pick<CallEndService, "transition"> & {
     signal?: AbortSignal,
   ) => Promise<TalkCallCommandReceipt>;
   readonly grant: (callId: string, signal?: AbortSignal) => Promise<TalkCallMediaGrant>;
+  /** Sends one audio report of the call; absent where the member offers none. */
+  readonly reportAudio?: (callId: string, report: CallAudioReport) => Promise<unknown>;
 };
 
 /** What the controller uses of the call lifecycle hub. */
@@ -144,6 +159,8 @@ export type CallFlowOptions = {
   readonly permissions: (mode: TalkCallMode) => Promise<CallMediaPermissionAnswer>;
   readonly native: NativeCallModule | null;
   readonly media: MediaRoomClient | null;
+  /** The call audio policy; the built-in one by default. */
+  readonly audioPolicy?: () => CallAudioPolicy;
   readonly store: OngoingCallStore;
   readonly clock: WallClock;
   readonly timers: Timers;
@@ -169,6 +186,8 @@ export const initialCallFlowState: CallFlowState = Object.freeze({
   answeredElsewhereCallId: null,
   finishingCallId: null,
   mediaConnectedCallId: null,
+  mediaPreferences: null,
+  mediaRecovery: null,
   endedCall: null,
   callMessage: null,
   refreshError: null,
@@ -230,8 +249,10 @@ export class CallFlowController {
   #pendingFinish: { readonly callId: string } | null = null;
   #systemCallRegistered = false;
   #pendingStartAction: PendingNativeAction | null = null;
-  #room: { readonly callId: string; readonly room: MediaRoom; readonly stop: () => void } | null =
-    null;
+  #room: { readonly callId: string; readonly room: CallMediaRoom } | null = null;
+  readonly #recovery: CallMediaRecovery;
+  readonly #roomListeners = new Set<() => void>();
+  #mediaFailureCallId: string | null = null;
 
   constructor(options: CallFlowOptions) {
     this.#options = options;
@@ -248,6 +269,17 @@ export class CallFlowController {
       },
     );
     this.#ringback = new CallRingback(options.native);
+    this.#recovery = new CallMediaRecovery({
+      timers: options.timers,
+      now: () => options.clock.now(),
+      activeCallId: () => this.live()?.call.id ?? null,
+      rejoin: (callId) => this.#rejoin(callId),
+      fail: (callId, code) => this.#handleMediaFailure(callId, mediaFailureError(code)),
+      changed: () => {
+        const recovery = this.#recovery.current();
+        if (recovery !== this.#state.mediaRecovery) this.#set({ mediaRecovery: recovery });
+      },
+    });
   }
 
   // The record and its followers.
@@ -335,6 +367,7 @@ export class CallFlowController {
     for (const stop of running.stops) stop();
     this.#stopStatusPoll();
     this.#leaveRoom();
+    this.#recovery.dispose();
     this.#errors.dispose();
     const active = this.#state.active;
     const hub = this.#options.hub;
@@ -683,66 +716,166 @@ export class CallFlowController {
       (signal) => this.#options.calls.grant(call.id, signal),
     );
     if (attempt !== this.#currentAttempt) throw new CallStepCancelledError("media");
+    if (grant.call.id !== call.id) throw new Error("media-grant-call-mismatch");
     const active = this.#state.active;
+    const preferences =
+      this.#state.mediaPreferences?.callId === call.id
+        ? this.#state.mediaPreferences
+        : initialCallMediaPreferences(call.id, grant.call.mode);
     this.#set({
       grant,
       mediaAttempt: this.#state.mediaAttempt + 1,
+      mediaPreferences: preferences,
       // The grant carries the call as it stands now: the second grant makes it active.
       ...(active !== null && active.call.id === grant.call.id
         ? { active: { ...active, call: grant.call } }
         : {}),
     });
-    this.#connectRoom(call.id, grant, attempt);
+    this.#connectRoom(call.id, grant, preferences, attempt);
   }
 
-  #connectRoom(callId: string, grant: TalkCallMediaGrant, attempt: number): void {
+  /** A new grant and a new room for the call on now, within the recovery's deadline. */
+  async #rejoin(callId: string): Promise<void> {
+    const live = this.live();
+    const attempt = this.#currentAttempt;
+    if (live === null || live.call.id !== callId || attempt === null) {
+      throw new CallStepCancelledError("media");
+    }
+    await this.#joinMedia(live.call, attempt);
+  }
+
+  #connectRoom(
+    callId: string,
+    grant: TalkCallMediaGrant,
+    preferences: CallMediaPreferences,
+    attempt: number,
+  ): void {
     const client = this.#options.media;
     if (client === null) return;
     this.#leaveRoom();
-    const room = client.createRoom();
-    const stop = room.on((event) => {
-      if (event.name === "ParticipantConnected") this.#ringback.noteRemoteParticipant(callId);
-    });
-    this.#room = { callId, room, stop };
     const { policy } = this.#options;
-    room
-      .connect(grant.websocketUrl, grant.token, {
+    const entry = this.#state.active;
+    const room = new CallMediaRoom({
+      client,
+      grant,
+      preferences,
+      connectOptions: {
         autoSubscribe: true,
         websocketTimeoutMs: policy.mediaWebsocketTimeoutMs,
         peerConnectionTimeoutMs: policy.mediaPeerConnectionTimeoutMs,
-      })
-      .then(() => {
-        if (attempt !== this.#currentAttempt || this.#room?.room !== room) return;
-        if (room.remoteParticipants().size > 0) this.#ringback.noteRemoteParticipant(callId);
-        this.#set({ mediaConnectedCallId: callId });
-      })
-      .catch((error: unknown) => {
-        if (attempt !== this.#currentAttempt || this.#room?.room !== room) return;
-        this.#mediaFailed(callId, error);
-      });
+      },
+      connectWaitMs: policy.mediaConnectWaitMs,
+      timers: this.#options.timers,
+      now: () => this.#options.clock.now(),
+      audioPolicy: this.#options.audioPolicy?.() ?? defaultCallAudioPolicy,
+      report: (report) => this.#sendAudioReport(callId, report),
+      answeredFrom: entry?.direction === "outgoing" ? "caller" : "in-app",
+      ...(entry === null ? {} : { otherName: entry.displayName }),
+      callbacks: () => ({
+        onConnected: () => this.#handleMediaConnected(callId, room, attempt),
+        onMediaProblem: (failure: MediaFailureClass, roomGone: boolean, since?: number) =>
+          this.#handleMediaProblem(callId, room, failure, roomGone, since),
+        onMediaRecovered: () => {
+          if (this.#room?.room === room) this.#recovery.recovered(callId);
+        },
+        onOtherPersonJoined: () => this.#ringback.noteRemoteParticipant(callId),
+        onPreferences: (change) => {
+          const current = this.#state.mediaPreferences;
+          if (current === null || current.callId !== callId) return;
+          this.#set({ mediaPreferences: { ...current, ...change, callId } });
+        },
+      }),
+    });
+    this.#room = { callId, room };
+    this.#tellRoomFollowers();
+    room.start();
   }
 
-  #mediaFailed(callId: string, error: unknown): void {
+  #handleMediaConnected(callId: string, room: CallMediaRoom, attempt: number): void {
+    if (attempt !== this.#currentAttempt || this.#room?.room !== room) return;
+    if (this.#state.active?.call.id !== callId || this.#state.mediaConnectedCallId === callId) {
+      return;
+    }
+    this.#set({ mediaConnectedCallId: callId });
+  }
+
+  #handleMediaProblem(
+    callId: string,
+    room: CallMediaRoom,
+    failure: MediaFailureClass,
+    roomGone: boolean,
+    since?: number,
+  ): void {
+    if (this.#room?.room !== room) return;
     const active = this.#state.active;
-    if (active === null || active.call.id !== callId) return;
+    if (active === null || active.call.id !== callId || isFinishedCallStatus(active.call.status)) {
+      return;
+    }
+    this.#recovery.problem(callId, failure, roomGone, since);
+  }
+
+  /** Gives the call's media up: the call ends here and at the server, with Try again. */
+  #handleMediaFailure(callId: string, error: unknown): void {
+    const active = this.#state.active;
+    if (active === null || active.call.id !== callId || this.#mediaFailureCallId === callId) return;
+    this.#mediaFailureCallId = callId;
+    const lead =
+      this.#state.mediaConnectedCallId === callId
+        ? callFlowWords.mediaLost
+        : callFlowWords.mediaNotEstablished;
     this.#giveUpAttempt(null);
+    this.#recovery.clear();
     this.#leaveRoom();
     const { calls, native } = this.#options;
-    swallow(
-      compensateCallFailure(calls, native, active.call, active.direction, null, this.#operationId),
-    );
     this.#options.hub.noteFinished(callId);
+    this.#systemCallRegistered = false;
     this.#set({
       finishedHereCallId: callId,
       grant: null,
-      ...(this.#visible ? {} : { endedCall: { callId, end: "dropped" } }),
+      mediaConnectedCallId: null,
+      mediaRecovery: null,
+      endedCall: { callId, end: "dropped" },
     });
     this.showCallError(
       "talk.calls.media-failed",
-      callFailureCopy(error, callFlowWords.mediaNotEstablished, "media-connection"),
+      callFailureCopy(error, lead, "media-connection"),
       false,
-      retryableCallFailure(error) ? this.#retryOf(active) : null,
+      this.#retryOf(active),
     );
+    compensateCallFailure(calls, native, active.call, active.direction, null, this.#operationId)
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.#mediaFailureCallId === callId) this.#mediaFailureCallId = null;
+        swallow(this.refresh());
+      });
+  }
+
+  /** Sends a room's audio report, stepping down versions the server refuses. */
+  #sendAudioReport(callId: string, report: CallAudioReport): void {
+    const send = this.#options.calls.reportAudio;
+    if (send === undefined) return;
+    swallow(sendCallAudioReport((each) => send(callId, each), report));
+  }
+
+  /** The media room of the call on now, for its controls; null between rooms. */
+  readonly mediaRoom = (): CallMediaRoom | null => this.#room?.room ?? null;
+
+  /** Follows which media room is on: a new room per media attempt. */
+  readonly subscribeMediaRoom = (listener: () => void): (() => void) => {
+    this.#roomListeners.add(listener);
+    return () => {
+      this.#roomListeners.delete(listener);
+    };
+  };
+
+  #tellRoomFollowers(): void {
+    for (const listener of [...this.#roomListeners]) {
+      try {
+        listener();
+      } catch {
+        // A follower's fault keeps no other from the change.
+      }
+    }
   }
 
   #retryOf(entry: CallEntry): CallRetryRequest {
@@ -755,8 +888,8 @@ export class CallFlowController {
     const room = this.#room;
     this.#room = null;
     if (room !== null) {
-      room.stop();
-      swallow(room.room.disconnect());
+      room.room.stop();
+      this.#tellRoomFollowers();
     }
     try {
       this.#options.media?.stopAudioSession();
@@ -915,8 +1048,9 @@ export class CallFlowController {
     }
     const busy = state.finishingCallId === active.call.id;
     const status = active.call.status;
-    let phase: "calling" | "ringing" | "connecting" | "connected";
-    if (status === "active") phase = "connected";
+    let phase: "calling" | "ringing" | "connecting" | "connected" | "reconnecting";
+    if (this.#recovery.recovering(active.call.id)) phase = "reconnecting";
+    else if (status === "active") phase = "connected";
     else if (status === "accepted" || state.answeringCallId === active.call.id)
       phase = "connecting";
     else phase = active.direction === "outgoing" ? "calling" : "ringing";

@@ -8,6 +8,7 @@ export const callFlowWords = Object.freeze({
   couldNotAnswer: "The call could not be answered.",
   endNotTold: "The call ended here, but the server could not be told. It will clear shortly.",
   mediaNotEstablished: "The secure media connection could not be established.",
+  mediaLost: "The secure media connection was lost.",
   offline: "Calls need a network connection.",
   refreshFailed: "Calling could not be refreshed. Check the connection and try again.",
   statusRefreshFailed: "The active call status could not be refreshed.",

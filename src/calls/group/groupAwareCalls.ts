@@ -35,6 +35,7 @@ export function groupAwareCalls(
   };
   return {
     create: (request, signal) => calls.create(request, signal),
+    ...(calls.reportAudio === undefined ? {} : { reportAudio: calls.reportAudio }),
     directory: (signal) => calls.directory(signal),
     pending: (signal) => calls.pending(signal),
     grant: async (callId, signal): Promise<TalkCallMediaGrant> => {

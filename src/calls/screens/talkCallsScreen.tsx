@@ -10,6 +10,7 @@ import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { callGlyphs } from "../controls/callGlyphs.ts";
+import { CallMediaControls } from "../controls/callMediaControls.tsx";
 import { callFacilities } from "../flow/callFacilities.ts";
 import {
   CallFlowController,
@@ -375,6 +376,17 @@ function CallWindow(props: {
             {state.callMessage.text}
           </LiveText>
         </View>
+      )}
+      {ringingHere ? null : (
+        <CallMediaControls
+          source={controller}
+          otherName={entry.displayName}
+          otherAccountId={
+            entry.direction === "outgoing" ? entry.call.calleeAccountId : entry.call.callerAccountId
+          }
+          mode={entry.call.mode}
+          reconnecting={state.mediaRecovery?.callId === entry.call.id}
+        />
       )}
       <View style={s.controls} testID="call-controls">
         {ringingHere ? (

@@ -209,6 +209,8 @@ export class MemoryMediaRoomClient implements MediaRoomClient {
   outputs: readonly MediaAudioOutput[] = ["earpiece", "speaker"];
   selected: MediaAudioOutput | null = null;
   audioSessionStops = 0;
+  /** What the next rooms' connects do, in order; a room made with none left connects. */
+  readonly nextScripts: MemoryConnectScript[] = [];
   readonly #identity: string;
 
   constructor(identity: string, server: MemoryMediaServer = new MemoryMediaServer()) {
@@ -218,6 +220,8 @@ export class MemoryMediaRoomClient implements MediaRoomClient {
 
   readonly createRoom = (): MemoryRoom => {
     const room = new MemoryRoom(this.server, `${this.#identity}_${this.rooms.length + 1}`);
+    const script = this.nextScripts.shift();
+    if (script !== undefined) room.script = script;
     this.rooms.push(room);
     return room;
   };

@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { previewPeople } from "../devserver/previewSeeds.ts";
+import { chromiumArguments, chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import {
+  consoleErrors,
+  landOnToday,
+  openAppsList,
+  openJourney,
+  runJourney,
+  signInThroughPopup,
+  type Journey,
+  type ScreenCheck,
+} from "./support/previewJourneys.ts";
+
+// A voice call with real media between two browsers: Maya calls Theo from the calls tab, both
+// join the call's room through the local API's relay and connect peer to peer over loopback
+// with Chromium's fake microphone; the statistics show sound flowing both ways, Maya's mute
+// stops her packets and Theo sees her muted, Theo's connection is cut and the call comes back
+// with a new grant, and Maya's hang-up ends it with one audio report per phone.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+const { maya: mayaPerson, theo: theoPerson } = previewPeople;
+const mediaPermissions = ["microphone", "camera"] as const;
+
+/** Keeps the page's peer connections where the journey can read their statistics. */
+function watchPeerConnections(): void {
+  const scope = window as unknown as {
+    RTCPeerConnection: typeof RTCPeerConnection;
+    journeyPeerConnections: RTCPeerConnection[];
+  };
+  const Original = scope.RTCPeerConnection;
+  scope.journeyPeerConnections = [];
+  scope.RTCPeerConnection = class extends Original {
+    constructor(configuration?: RTCConfiguration) {
+      super(configuration);
+      scope.journeyPeerConnections.push(this);
+    }
+  };
+}
+
+/** Audio packets of the page's open connections: received, and sent. */
+async function audioPackets(page: Page): Promise<{ received: number; sent: number }> {
+  return page.evaluate(async () => {
+    const scope = window as unknown as { journeyPeerConnections: RTCPeerConnection[] };
+    let received = 0;
+    let sent = 0;
+    for (const pc of scope.journeyPeerConnections) {
+      if (pc.connectionState === "closed") continue;
+      const report = await pc.getStats();
+      report.forEach((entry: Record<string, unknown>) => {
+        if (entry["kind"] !== "audio") return;
+        if (entry["type"] === "inbound-rtp") received += Number(entry["packetsReceived"] ?? 0);
+        if (entry["type"] === "outbound-rtp") sent += Number(entry["packetsSent"] ?? 0);
+      });
+    }
+    return { received, sent };
+  });
+}
+
+/** Waits until a count read again and again has grown past what it was. */
+async function grows(read: () => Promise<number>): Promise<void> {
+  const first = await read();
+  await expect.poll(read, { timeout: 30_000, interval: 500 }).toBeGreaterThan(first + 5);
+}
+
+/** Waits until a count read twice, a second apart, stays the same. */
+async function stops(read: () => Promise<number>): Promise<void> {
+  let last = await read();
+  await expect
+    .poll(
+      async () => {
+        const now = await read();
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { timeout: 30_000, interval: 1000 },
+    )
+    .toBe(true);
+}
+
+async function openCallsTab(journey: Journey, preview: Preview, login: "maya" | "theo") {
+  const { page } = journey;
+  await signInThroughPopup(page, preview.pageUrl, login);
+  await landOnToday(page, previewPeople[login].name);
+  await openAppsList(page);
+  await page.getByTestId("app-card-talk").click();
+  await page.getByTestId("talk-conversation-list").waitFor({ timeout: 30_000 });
+  await page.getByTestId("shell-tab-calls").click();
+  await page.getByText("Talk face to face.").waitFor({ timeout: 30_000 });
+}
+
+describe.skipIf(chromiumPath === null)("a call's media", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    browser = await chromium.launch({
+      executablePath: chromiumPath ?? "",
+      headless: true,
+      args: [
+        ...chromiumArguments(),
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+        "--autoplay-policy=no-user-gesture-required",
+      ],
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  it("carries sound both ways, mutes, comes back after a cut and ends with its reports", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "call-media",
+      async (maya) => {
+        const { page, screen } = maya;
+        await maya.context.addInitScript(watchPeerConnections);
+        const theo = await openJourney(browser, preview, "call-media-theo", mediaPermissions);
+        await theo.context.addInitScript(watchPeerConnections);
+        const theoScreens: ScreenCheck[] = [];
+        try {
+          await openCallsTab(maya, preview, "maya");
+          await openCallsTab(theo, preview, "theo");
+
+          await page.getByTestId(`calls-voice-${theoPerson.accountId}`).click();
+          await page.getByText("Calling…").waitFor({ timeout: 30_000 });
+          await theo.page.getByTestId("call-answer").click({ timeout: 30_000 });
+
+          // Both rooms connect through the relay and each hears the other.
+          await page.getByTestId("call-remote-tile").waitFor({ timeout: 30_000 });
+          await theo.page.getByTestId("call-remote-tile").waitFor({ timeout: 30_000 });
+          await grows(async () => (await audioPackets(page)).received);
+          await grows(async () => (await audioPackets(theo.page)).received);
+          await screen("on-the-call");
+          theoScreens.push(await theo.screen("on-the-call", theo.page));
+
+          // Maya mutes: her packets stop and Theo's tile says so.
+          await page.getByTestId("call-mic-on").click();
+          await page.getByTestId("call-mic-off").waitFor();
+          await theo.page
+            .getByTestId("call-remote-tag")
+            .getByText(`${mayaPerson.name} · muted`)
+            .waitFor({ timeout: 30_000 });
+          await stops(async () => (await audioPackets(page)).sent);
+          await screen("muted");
+          theoScreens.push(await theo.screen("sees-muted", theo.page));
+          await page.getByTestId("call-mic-off").click();
+          await page.getByTestId("call-mic-on").waitFor();
+          await grows(async () => (await audioPackets(theo.page)).received);
+
+          // Theo's connection is cut: his phone takes a new grant and the sound comes back.
+          const grantsBefore = preview.api.requests.filter((request) =>
+            request.path.endsWith("/media-grants"),
+          ).length;
+          expect(preview.api.calls.dropMediaParticipant(theoPerson.accountId)).toBe(true);
+          await expect
+            .poll(
+              () =>
+                preview.api.requests.filter((request) => request.path.endsWith("/media-grants"))
+                  .length,
+              { timeout: 30_000 },
+            )
+            .toBeGreaterThan(grantsBefore);
+          await theo.page.getByTestId("call-reconnecting").waitFor({
+            state: "detached",
+            timeout: 45_000,
+          });
+          await grows(async () => (await audioPackets(page)).received);
+          await grows(async () => (await audioPackets(theo.page)).received);
+          theoScreens.push(await theo.screen("back-after-cut", theo.page));
+
+          await page.getByTestId("call-hang-up").click();
+          await page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+
+          const [call] = [...preview.api.calls.calls.values()];
+          expect(call?.status).toBe("ended");
+          await expect
+            .poll(
+              () =>
+                (preview.api.calls.audioReports.get(call?.id ?? "") ?? []).filter(
+                  (report) => report["reason"] === "end",
+                ).length,
+              { timeout: 30_000 },
+            )
+            .toBeGreaterThanOrEqual(3);
+          const reports = preview.api.calls.audioReports.get(call?.id ?? "") ?? [];
+          expect(reports.every((report) => report["reportVersion"] === 9)).toBe(true);
+          expect(theoScreens.filter((check) => check.violations.length > 0)).toEqual([]);
+          expect(consoleErrors(theo.console)).toEqual([]);
+        } finally {
+          await theo.close();
+        }
+      },
+      { permissions: mediaPermissions },
+    );
+  }, 300_000);
+
+  it("shows each side the other's live camera and its own picture on a video call", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "call-media-video",
+      async (maya) => {
+        const { page, screen } = maya;
+        const theo = await openJourney(browser, preview, "call-media-video-theo", mediaPermissions);
+        try {
+          await openCallsTab(maya, preview, "maya");
+          await openCallsTab(theo, preview, "theo");
+          await page.getByTestId(`calls-video-${theoPerson.accountId}`).click();
+          await theo.page.getByTestId("call-answer").click({ timeout: 30_000 });
+          for (const side of [page, theo.page]) {
+            await side.getByTestId("call-remote-video").waitFor({ timeout: 30_000 });
+            await side.getByTestId("call-self-view").waitFor({ timeout: 30_000 });
+            await expect
+              .poll(() => liveVideoWidth(side, "call-remote-video"), { timeout: 30_000 })
+              .toBeGreaterThan(0);
+          }
+          await screen("video-call");
+          const theoCheck = await theo.screen("video-call", theo.page);
+          expect(theoCheck.violations).toEqual([]);
+          await page.getByTestId("call-hang-up").click();
+          await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          expect(consoleErrors(theo.console)).toEqual([]);
+        } finally {
+          await theo.close();
+        }
+      },
+      { permissions: mediaPermissions },
+    );
+  }, 300_000);
+});
+
+/** The width of the picture a view's video element is playing; 0 until frames arrive. */
+function liveVideoWidth(page: Page, testId: string): Promise<number> {
+  return page.evaluate((id) => {
+    const video = document.querySelector(`[data-testid="${id}"] video`);
+    return video instanceof HTMLVideoElement && video.readyState >= 2 ? video.videoWidth : 0;
+  }, testId);
+}

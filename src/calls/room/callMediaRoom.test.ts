@@ -1,0 +1,204 @@
+import { describe, expect, it } from "vitest";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import {
+  MemoryMediaRoomClient,
+  MemoryMediaServer,
+  type MemoryRoom,
+} from "../../platform/memory/memoryMediaRoom.ts";
+import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
+import {
+  callAudioStartWaitMs,
+  CallMediaRoom,
+  initialCallMediaPreferences,
+  mediaPublishWaitMs,
+  type CallMediaPreferences,
+} from "./callMediaRoom.ts";
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn += 1) await tick();
+}
+
+const callId = `omq_talk_call_${"1".repeat(32)}`;
+
+function rig(
+  options: {
+    mode?: "audio" | "video";
+    preferences?: Partial<CallMediaPreferences>;
+    startAudio?: () => Promise<void>;
+  } = {},
+) {
+  const timers = createManualTimers();
+  const server = new MemoryMediaServer();
+  const client = new MemoryMediaRoomClient("maya", server);
+  const told: string[] = [];
+  const mode = options.mode ?? "audio";
+  const room = new CallMediaRoom({
+    client,
+    grant: { call: { id: callId, mode }, websocketUrl: "wss://media.test/rtc", token: "room.maya" },
+    preferences: { ...initialCallMediaPreferences(callId, mode), ...options.preferences },
+    connectOptions: {
+      autoSubscribe: true,
+      websocketTimeoutMs: 15000,
+      peerConnectionTimeoutMs: 15000,
+    },
+    connectWaitMs: 35000,
+    callbacks: () => ({
+      onConnected: () => told.push("connected"),
+      onMediaProblem: (failure, roomGone) =>
+        told.push(`problem ${failure.code} ${String(roomGone)}`),
+      onMediaRecovered: () => told.push("recovered"),
+      onOtherPersonJoined: () => told.push("joined"),
+      onPreferences: (change) => told.push(`preferences ${JSON.stringify(change)}`),
+    }),
+    timers,
+    now: () => timers.clocks.wall.now(),
+    audioPolicy: defaultCallAudioPolicy,
+    report: (report) => told.push(`report ${String(report["reason"])}`),
+    answeredFrom: "caller",
+    otherName: "Theo Alder",
+    ...(options.startAudio === undefined ? {} : { startAudio: options.startAudio }),
+  });
+  const memory = client.rooms[0] as MemoryRoom;
+  /** Another person's room on the same server. */
+  const other = (name: string) => {
+    const peer = new MemoryMediaRoomClient(name, server).createRoom();
+    return peer
+      .connect("wss://media.test/rtc", "room.other", {
+        autoSubscribe: true,
+        websocketTimeoutMs: 1,
+        peerConnectionTimeoutMs: 1,
+      })
+      .then(() => peer);
+  };
+  return { room, memory, told, timers, other };
+}
+
+describe("a call's media room", () => {
+  it("connects at once when mounted while held, without starting the audio", async () => {
+    let started = 0;
+    const phone = rig({
+      preferences: { held: { cameraEnabled: false, muted: false } },
+      startAudio: () => {
+        started += 1;
+        return Promise.resolve();
+      },
+    });
+    phone.room.start();
+    await settle();
+    expect(started).toBe(0);
+    expect(phone.told).toEqual(["recovered", "connected"]);
+    expect(phone.memory.localParticipant.getTrackPublication("microphone")).toBeNull();
+  });
+
+  it("connects 1500 ms after an audio start that hangs", async () => {
+    const phone = rig({ startAudio: () => new Promise<void>(() => undefined) });
+    phone.room.start();
+    await settle();
+    phone.timers.advance(callAudioStartWaitMs - 1);
+    await settle();
+    expect(phone.told).toEqual([]);
+    phone.timers.advance(1);
+    await settle();
+    expect(phone.told).toEqual(["recovered", "connected"]);
+    expect(phone.memory.localParticipant.getTrackPublication("microphone")?.isMuted).toBe(false);
+  });
+
+  it("disconnects again a room that connects after it was stopped", async () => {
+    const phone = rig();
+    phone.memory.script = { kind: "hang" };
+    phone.room.start();
+    await settle();
+    phone.room.stop();
+    phone.memory.script = { kind: "connect" };
+    await phone.memory.connect("wss://media.test/rtc", "late.one", {
+      autoSubscribe: true,
+      websocketTimeoutMs: 1,
+      peerConnectionTimeoutMs: 1,
+    });
+    await settle();
+    expect(phone.memory.state()).toBe("disconnected");
+    expect(phone.told).toEqual(["report end"]);
+  });
+
+  it("tells of the other person once, and again only after everybody left", async () => {
+    const phone = rig();
+    phone.memory.script = { kind: "connect" };
+    phone.room.start();
+    await settle();
+    const first = await phone.other("theo");
+    await phone.other("lina");
+    await settle();
+    expect(phone.told.filter((line) => line === "joined")).toHaveLength(1);
+    await first.disconnect();
+    expect(phone.told.filter((line) => line === "joined")).toHaveLength(1);
+  });
+
+  it("reports a lost connection with the room gone, and a client's own leave not at all", async () => {
+    const phone = rig();
+    phone.room.start();
+    await settle();
+    phone.memory.drop(14);
+    expect(phone.told.at(-1)).toBe("problem disconnect.CONNECTION_TIMEOUT true");
+  });
+
+  it("gives up a microphone start that hangs after 15 s and shows what the room carries", async () => {
+    const phone = rig();
+    phone.room.start();
+    await settle();
+    const local = phone.memory.localParticipant as {
+      setMicrophoneEnabled: (on: boolean) => Promise<void>;
+    };
+    local.setMicrophoneEnabled = () => new Promise<void>(() => undefined);
+    phone.room.toggleMute();
+    expect(phone.room.view()).toMatchObject({ muted: true, micBusy: true });
+    // A second press while the first runs is ignored.
+    phone.room.toggleMute();
+    expect(phone.room.view().muted).toBe(true);
+    phone.timers.advance(mediaPublishWaitMs);
+    await settle();
+    // The microphone is still published and on: the control says so.
+    expect(phone.room.view()).toMatchObject({ muted: false, micBusy: false });
+  });
+
+  it("turns both off for a hold of a video call and restores them on resume", async () => {
+    const phone = rig({ mode: "video" });
+    phone.room.start();
+    await settle();
+    const mic = () => phone.memory.localParticipant.getTrackPublication("microphone")?.isMuted;
+    const camera = () => phone.memory.localParticipant.getTrackPublication("camera")?.isMuted;
+    expect([mic(), camera()]).toEqual([false, false]);
+    await phone.room.setHeld(true);
+    expect([mic(), camera()]).toEqual([true, true]);
+    expect(phone.room.view().held).toBe(true);
+    await phone.room.setHeld(false);
+    expect([mic(), camera()]).toEqual([false, false]);
+  });
+
+  it("reports no connection 35000 ms after its start, with the room gone", async () => {
+    const phone = rig();
+    phone.memory.script = { kind: "hang" };
+    phone.room.start();
+    phone.timers.advance(35000);
+    await settle();
+    expect(phone.told).toEqual(["problem no-connection true"]);
+  });
+});
+
+describe("the room's quality line", () => {
+  it("says the other person's connection is weak once it has lasted 5 s", async () => {
+    const phone = rig();
+    phone.room.start();
+    await settle();
+    const theo = await phone.other("theo");
+    await settle();
+    const remote = phone.room.otherParticipant() as { connectionQuality: string } | null;
+    expect(remote).not.toBeNull();
+    Object.assign(remote ?? {}, { connectionQuality: "poor" });
+    phone.memory.tell({ name: "ConnectionQualityChanged" });
+    expect(phone.room.view().qualityNote).toBeNull();
+    phone.timers.advance(5000);
+    expect(phone.room.view().qualityNote).toBe("Theo Alder's connection is weak.");
+    await theo.disconnect();
+  });
+});

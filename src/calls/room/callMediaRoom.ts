@@ -1,0 +1,475 @@
+import type {
+  MediaParticipant,
+  MediaRoom,
+  MediaRoomClient,
+  MediaRoomConnectOptions,
+  MediaRoomEvent,
+  MediaTrackSource,
+} from "../../platform/mediaRoom.ts";
+import type { TimerHandle, Timers } from "../../platform/timers.ts";
+import {
+  classifyDisconnect,
+  classifyMediaError,
+  type MediaFailureClass,
+} from "../media/mediaFailureClass.ts";
+import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
+import { callQualityNote, HeldCallQuality, readCallQuality } from "../quality/callQualityNotes.ts";
+import type { CallAudioReport } from "./callAudioReport.ts";
+import { CallAudioMonitor, type CallAudioLiveState } from "./callAudioMonitor.ts";
+import { mediaConnectTimeoutCode } from "./callMediaRecovery.ts";
+
+/** The per-call media choices a room starts from and writes back. */
+export type CallMediaPreferences = {
+  readonly callId: string;
+  readonly cameraEnabled: boolean;
+  readonly muted: boolean;
+  /** While the phone's call system holds the call: the choices to restore. */
+  readonly held: { readonly cameraEnabled: boolean; readonly muted: boolean } | null;
+  readonly micCouldNotStart?: boolean;
+  readonly cameraCouldNotStart?: boolean;
+};
+
+export function initialCallMediaPreferences(
+  callId: string,
+  mode: "audio" | "video",
+): CallMediaPreferences {
+  return { callId, cameraEnabled: mode === "video", muted: false, held: null };
+}
+
+export type CallMediaRoomCallbacks = {
+  readonly onConnected: () => void;
+  readonly onMediaProblem: (failure: MediaFailureClass, roomGone: boolean, since?: number) => void;
+  readonly onMediaRecovered: () => void;
+  readonly onOtherPersonJoined: () => void;
+  readonly onPreferences: (change: Partial<CallMediaPreferences>) => void;
+};
+
+export type CallMediaRoomOptions = {
+  readonly client: MediaRoomClient;
+  readonly grant: {
+    readonly call: { readonly id: string; readonly mode: "audio" | "video" };
+    readonly websocketUrl: string;
+    readonly token: string;
+  };
+  readonly preferences: CallMediaPreferences;
+  readonly connectOptions: MediaRoomConnectOptions;
+  readonly connectWaitMs: number;
+  /** Read at each call, so the latest callbacks are used. */
+  readonly callbacks: () => CallMediaRoomCallbacks;
+  readonly timers: Timers;
+  /** Wall-clock milliseconds. */
+  readonly now: () => number;
+  readonly audioPolicy: CallAudioPolicy;
+  /** Sends one of the room's audio reports; never rejects. */
+  readonly report: (report: CallAudioReport) => void;
+  /** How this phone joined the call, for the report. */
+  readonly answeredFrom: string;
+  /** The other person's name, for the quality line. */
+  readonly otherName?: string;
+  /** The call service and audio session start, where the phone has them. */
+  readonly startAudio?: () => Promise<void>;
+};
+
+/** What the controls draw of a room. */
+export type CallMediaRoomView = {
+  readonly connected: boolean;
+  readonly muted: boolean;
+  readonly cameraOn: boolean;
+  /** A microphone change is under way: another press is ignored. */
+  readonly micBusy: boolean;
+  readonly cameraBusy: boolean;
+  readonly held: boolean;
+  /** The call's one line about its quality, or null. */
+  readonly qualityNote: string | null;
+  readonly remote: {
+    readonly present: boolean;
+    readonly microphoneMuted: boolean;
+    readonly cameraOff: boolean;
+  };
+};
+
+/** How long the audio start may hold the connection back. */
+export const callAudioStartWaitMs = 1500;
+/** How long a microphone or camera change may take before the control shows the real state. */
+export const mediaPublishWaitMs = 15000;
+
+const swallow = (promise: Promise<unknown>): void => {
+  promise.catch(() => undefined);
+};
+
+class PublishTimeout extends Error {
+  constructor() {
+    super("publish-timeout");
+    this.name = "PublishTimeout";
+  }
+}
+
+/**
+ * One attempt at a call's media: joins the room with the grant, publishes the microphone and
+ * camera the person wants, and tells the calls screen when the media is up, reconnecting, lost
+ * or back. A room that does not connect within `connectWaitMs` reports "no-connection"; a
+ * disconnect reports its class with the room gone. Stopping retires the room: it is
+ * disconnected now and again if it connects late, and its audio report is sent.
+ *
+ *   starting --audio start settles--> connecting --Connected--> connected
+ *   connected --Reconnecting--> reconnecting --Reconnected--> connected
+ *   any --Disconnected / connect wait--> (problem, room gone) ; any --stop--> retired
+ */
+export class CallMediaRoom {
+  readonly room: MediaRoom;
+  readonly #options: CallMediaRoomOptions;
+  readonly #monitor: CallAudioMonitor;
+  readonly #listeners = new Set<() => void>();
+  #mounted = false;
+  #retired = false;
+  #connectedOnce = false;
+  #connectWait: TimerHandle | null = null;
+  #hadRemote = false;
+  #muted: boolean;
+  #cameraOn: boolean;
+  #held: CallMediaPreferences["held"];
+  #busy: Record<MediaTrackSource, boolean> = { microphone: false, camera: false };
+  readonly #presses = { camera: 0, flip: 0, mute: 0, speaker: 0 };
+  readonly #quality = new HeldCallQuality();
+  #qualityNote: string | null = null;
+  #qualityLook: TimerHandle | null = null;
+  #view: CallMediaRoomView;
+
+  constructor(options: CallMediaRoomOptions) {
+    this.#options = options;
+    this.room = options.client.createRoom();
+    const preferences = options.preferences;
+    this.#held = preferences.held;
+    this.#muted = preferences.held?.muted ?? preferences.muted;
+    this.#cameraOn =
+      options.grant.call.mode === "video" &&
+      (preferences.held?.cameraEnabled ?? preferences.cameraEnabled);
+    this.#monitor = new CallAudioMonitor({
+      mode: options.grant.call.mode,
+      policy: options.audioPolicy,
+      room: this.room,
+      send: options.report,
+      state: () => this.#liveState(),
+      timers: options.timers,
+      now: options.now,
+    });
+    this.#view = this.#readView();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  readonly view = (): CallMediaRoomView => this.#view;
+
+  #changed(): void {
+    const next = this.#readView();
+    const same = JSON.stringify(next) === JSON.stringify(this.#view);
+    if (same) return;
+    this.#view = next;
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener();
+      } catch {
+        // A follower's fault keeps no other from the change.
+      }
+    }
+  }
+
+  #readView(): CallMediaRoomView {
+    const first = [...this.room.remoteParticipants().values()][0];
+    const microphone = first?.getTrackPublication("microphone") ?? null;
+    const camera = first?.getTrackPublication("camera") ?? null;
+    return {
+      connected: this.#connectedOnce && this.room.state() === "connected",
+      muted: this.#muted,
+      cameraOn: this.#cameraOn,
+      micBusy: this.#busy.microphone,
+      cameraBusy: this.#busy.camera,
+      held: this.#held !== null,
+      qualityNote: this.#qualityNote,
+      remote: {
+        present: first !== undefined,
+        microphoneMuted: microphone?.isMuted === true,
+        cameraOff: camera === null || camera.isMuted,
+      },
+    };
+  }
+
+  #liveState(): CallAudioLiveState {
+    return {
+      answeredFrom: this.#options.answeredFrom,
+      held: this.#held !== null,
+      muted: this.#muted,
+      presses: { ...this.#presses },
+    };
+  }
+
+  /** Starts the room: the connect wait, the events, the audio start, then the connection. */
+  start(): void {
+    if (this.#mounted || this.#retired) return;
+    this.#mounted = true;
+    const { timers, connectWaitMs, now } = this.#options;
+    const startedAt = now();
+    this.#connectWait = timers.setTimeout(() => {
+      this.#connectWait = null;
+      if (this.#retired || this.#connectedOnce) return;
+      let connected = false;
+      try {
+        connected = this.room.state() === "connected";
+      } catch {
+        connected = false;
+      }
+      if (connected) return;
+      this.#callbacks().onMediaProblem(
+        { code: mediaConnectTimeoutCode, disposition: "recoverable" },
+        true,
+        startedAt,
+      );
+    }, connectWaitMs);
+    this.room.on((event) => this.#event(event));
+    swallow(this.#startAudioThenConnect());
+  }
+
+  #callbacks(): CallMediaRoomCallbacks {
+    return this.#options.callbacks();
+  }
+
+  async #startAudioThenConnect(): Promise<void> {
+    const start = this.#options.startAudio;
+    if (start !== undefined && this.#held === null) {
+      let timer: TimerHandle | null = null;
+      await Promise.race([
+        start().catch(() => undefined),
+        new Promise<void>((resolve) => {
+          timer = this.#options.timers.setTimeout(resolve, callAudioStartWaitMs);
+        }),
+      ]);
+      if (timer !== null) this.#options.timers.clearTimeout(timer);
+    }
+    if (this.#retired) return;
+    const { grant, connectOptions } = this.#options;
+    try {
+      await this.room.connect(grant.websocketUrl, grant.token, connectOptions);
+    } catch (error) {
+      if (this.#retired) return;
+      const failure = classifyMediaError(error);
+      this.#callbacks().onMediaProblem(failure, this.room.state() === "disconnected");
+      return;
+    }
+    if (this.#retired) {
+      swallow(this.room.disconnect());
+      return;
+    }
+    this.#firstConnected();
+  }
+
+  #firstConnected(): void {
+    if (this.#connectedOnce) return;
+    this.#connectedOnce = true;
+    this.#clearConnectWait();
+    this.#monitor.connected();
+    this.#lookForOthers();
+    this.#changed();
+    const callbacks = this.#callbacks();
+    callbacks.onMediaRecovered();
+    callbacks.onConnected();
+    this.#publishWanted();
+  }
+
+  #clearConnectWait(): void {
+    if (this.#connectWait !== null) this.#options.timers.clearTimeout(this.#connectWait);
+    this.#connectWait = null;
+  }
+
+  /** Publishes the microphone and camera the person wants, unless the call is held. */
+  #publishWanted(): void {
+    if (this.#held !== null) return;
+    swallow(this.#apply("microphone", !this.#muted));
+    if (this.#options.grant.call.mode === "video") swallow(this.#apply("camera", this.#cameraOn));
+  }
+
+  #event(event: MediaRoomEvent): void {
+    if (this.#retired) {
+      if (event.name === "Connected" || event.name === "Reconnected")
+        swallow(this.room.disconnect());
+      return;
+    }
+    const callbacks = this.#callbacks();
+    switch (event.name) {
+      case "Connected":
+        this.#clearConnectWait();
+        break;
+      case "Reconnecting":
+      case "SignalReconnecting":
+        callbacks.onMediaProblem({ code: "reconnecting", disposition: "recoverable" }, false);
+        break;
+      case "Reconnected":
+        this.#monitor.note("reconnects");
+        this.#monitor.connected();
+        callbacks.onMediaRecovered();
+        break;
+      case "Disconnected":
+        if (this.#connectedOnce) callbacks.onMediaProblem(classifyDisconnect(event.reason), true);
+        break;
+      case "ParticipantConnected":
+      case "ParticipantDisconnected":
+        this.#lookForOthers();
+        break;
+      case "SignalConnected":
+      case "TrackPublished":
+      case "TrackUnpublished":
+      case "TrackSubscribed":
+      case "TrackUnsubscribed":
+      case "LocalTrackPublished":
+      case "LocalTrackUnpublished":
+      case "TrackMuted":
+      case "TrackUnmuted":
+      case "ConnectionQualityChanged":
+      case "TrackStreamStateChanged":
+      case "ActiveSpeakersChanged":
+      case "DataReceived":
+        // Redrawn below: the tile follows the other person's tracks.
+        break;
+    }
+    this.#lookAtQuality();
+    this.#changed();
+  }
+
+  /** Steps the held ratings and words the line; looks again when a hold ends. */
+  #lookAtQuality(): void {
+    if (this.#retired) return;
+    const { timers, now, grant } = this.#options;
+    if (this.#qualityLook !== null) timers.clearTimeout(this.#qualityLook);
+    this.#qualityLook = null;
+    const held = this.#quality.step(readCallQuality(this.room), now());
+    this.#qualityNote = callQualityNote(
+      held.quality,
+      grant.call.mode,
+      this.#options.otherName ?? "",
+    );
+    if (held.checkAt !== null) {
+      this.#qualityLook = timers.setTimeout(
+        () => {
+          this.#qualityLook = null;
+          this.#lookAtQuality();
+          this.#changed();
+        },
+        Math.max(0, held.checkAt - now()),
+      );
+    }
+  }
+
+  /** Somebody else is in the room: told once, and again after everybody left and one came. */
+  #lookForOthers(): void {
+    const some = this.room.remoteParticipants().size > 0;
+    if (some && !this.#hadRemote) this.#callbacks().onOtherPersonJoined();
+    this.#hadRemote = some;
+  }
+
+  /** The first remote participant, the other person of a one-to-one call. */
+  otherParticipant(): MediaParticipant | null {
+    return [...this.room.remoteParticipants().values()][0] ?? null;
+  }
+
+  /** The Mic control: a press while a change runs is ignored. */
+  toggleMute(): void {
+    this.#presses.mute += 1;
+    if (this.#busy.microphone || this.#held !== null) {
+      this.#monitor.controls.mic.ignored += 1;
+      return;
+    }
+    const muted = !this.#muted;
+    this.#muted = muted;
+    this.#callbacks().onPreferences({ muted });
+    swallow(this.#apply("microphone", !muted));
+  }
+
+  toggleCamera(): void {
+    this.#presses.camera += 1;
+    if (this.#busy.camera || this.#held !== null || this.#options.grant.call.mode !== "video")
+      return;
+    const cameraOn = !this.#cameraOn;
+    this.#cameraOn = cameraOn;
+    this.#callbacks().onPreferences({ cameraEnabled: cameraOn });
+    swallow(this.#apply("camera", cameraOn));
+  }
+
+  /** The phone's call system holds the call (both off) or resumes it (the choices restored). */
+  async setHeld(held: boolean): Promise<void> {
+    if (held === (this.#held !== null)) return;
+    if (held) {
+      this.#held = { cameraEnabled: this.#cameraOn, muted: this.#muted };
+      this.#callbacks().onPreferences({ held: this.#held });
+      this.#changed();
+      await this.#apply("microphone", false);
+      if (this.#options.grant.call.mode === "video") await this.#apply("camera", false);
+      return;
+    }
+    const restore = this.#held;
+    this.#held = null;
+    this.#callbacks().onPreferences({ held: null });
+    this.#changed();
+    if (restore === null) return;
+    this.#muted = restore.muted;
+    this.#cameraOn = restore.cameraEnabled;
+    await this.#apply("microphone", !restore.muted);
+    if (this.#options.grant.call.mode === "video")
+      await this.#apply("camera", restore.cameraEnabled);
+  }
+
+  async #apply(source: MediaTrackSource, enabled: boolean): Promise<void> {
+    if (this.#retired || this.room.state() !== "connected") return;
+    this.#busy[source] = true;
+    this.#changed();
+    const local = this.room.localParticipant;
+    let timer: TimerHandle | null = null;
+    try {
+      await Promise.race([
+        source === "microphone"
+          ? local.setMicrophoneEnabled(enabled)
+          : local.setCameraEnabled(enabled),
+        new Promise<never>((_, reject) => {
+          timer = this.#options.timers.setTimeout(
+            () => reject(new PublishTimeout()),
+            mediaPublishWaitMs,
+          );
+        }),
+      ]);
+      if (source === "microphone") this.#monitor.controls.mic.applied += 1;
+    } catch {
+      if (source === "microphone") {
+        this.#monitor.controls.mic.failed += 1;
+        if (enabled) this.#callbacks().onPreferences({ micCouldNotStart: true });
+      } else {
+        this.#monitor.controls.camera.failed += 1;
+        if (enabled) this.#callbacks().onPreferences({ cameraCouldNotStart: true });
+      }
+      // The control shows what the room really carries.
+      const publication = local.getTrackPublication(source);
+      const on = publication !== null && !publication.isMuted;
+      if (source === "microphone") this.#muted = !on;
+      else this.#cameraOn = on;
+    } finally {
+      if (timer !== null) this.#options.timers.clearTimeout(timer);
+      this.#busy[source] = false;
+      this.#changed();
+    }
+  }
+
+  /** Retires the room: the report is sent, the room disconnected now and if it connects late. */
+  stop(): void {
+    if (this.#retired) return;
+    this.#retired = true;
+    this.#clearConnectWait();
+    if (this.#qualityLook !== null) this.#options.timers.clearTimeout(this.#qualityLook);
+    this.#qualityLook = null;
+    this.#monitor.finish();
+    swallow(this.room.disconnect());
+    this.#listeners.clear();
+    // The room's event listener stays: a late connection of a retired room is ended again.
+  }
+}

@@ -1,0 +1,568 @@
+import type {
+  MediaAudioOutput,
+  MediaLocalParticipant,
+  MediaParticipant,
+  MediaRoom,
+  MediaRoomClient,
+  MediaRoomConnectOptions,
+  MediaRoomEvent,
+  MediaTrackPublication,
+  MediaTrackSource,
+} from "../mediaRoom.ts";
+
+/**
+ * The preview's media room: the grant's address is the local API's signalling relay (a
+ * WebSocket with one JSON object per frame), and the browsers of a call connect peer to peer
+ * with `RTCPeerConnection` over loopback, carrying the real microphone and camera. The one who
+ * joins later offers to everybody already in the room; each connection always has one audio
+ * and one video transceiver, so turning a microphone or camera off or on is a track change
+ * (`replaceTrack`), never a new negotiation, and an off microphone sends no packets at all.
+ * Remote sound plays through an audio element of the page.
+ */
+
+export type WebMediaRoomHost = {
+  readonly WebSocket: typeof WebSocket;
+  readonly RTCPeerConnection: typeof RTCPeerConnection;
+  readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  /** Plays a remote stream; the answer stops it. Null where the page plays nothing. */
+  readonly play: ((stream: MediaStream) => () => void) | null;
+};
+
+type Signal =
+  | { readonly sdp: { readonly type: "offer" | "answer"; readonly sdp: string } }
+  | { readonly candidate: RTCIceCandidateInit };
+
+type Remote = {
+  readonly identity: string;
+  readonly tracks: { microphone: boolean | null; camera: boolean | null };
+  pc: RTCPeerConnection | null;
+  chain: Promise<void>;
+  received: Set<MediaTrackSource>;
+  stopPlaying: (() => void) | null;
+  video: MediaStream | null;
+  readonly participant: MediaParticipant;
+};
+
+class ConnectionError extends Error {
+  readonly reason: number;
+  constructor(message: string, reason: number) {
+    super(message);
+    this.name = "ConnectionError";
+    this.reason = reason;
+  }
+}
+
+const reasons = { notAllowed: 0, serverUnreachable: 1, cancelled: 3, timeout: 5 } as const;
+const clientInitiated = 1;
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let text = "";
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const swallow = (promise: Promise<unknown>): void => {
+  promise.catch(() => undefined);
+};
+
+class WebRoom implements MediaRoom {
+  readonly #host: WebMediaRoomHost;
+  readonly #listeners = new Set<(event: MediaRoomEvent) => void>();
+  readonly #remotes = new Map<string, Remote>();
+  readonly #local: Record<MediaTrackSource, { track: MediaStreamTrack | null; on: boolean }> = {
+    microphone: { track: null, on: false },
+    camera: { track: null, on: false },
+  };
+  #socket: WebSocket | null = null;
+  #state: "connected" | "disconnected" = "disconnected";
+  #identity = "";
+  #leaving = false;
+  readonly localParticipant: MediaLocalParticipant;
+
+  constructor(host: WebMediaRoomHost) {
+    this.#host = host;
+    const identityOf = (): string => this.#identity;
+    this.localParticipant = {
+      get identity() {
+        return identityOf();
+      },
+      isSpeaking: false,
+      connectionQuality: "good",
+      getTrackPublication: (source) => {
+        const local = this.#local[source];
+        if (local.track === null) return null;
+        return { source, isMuted: !local.on, isSubscribed: true };
+      },
+      setMicrophoneEnabled: (enabled) => this.#setEnabled("microphone", enabled),
+      setCameraEnabled: (enabled) => this.#setEnabled("camera", enabled),
+      publishData: (bytes, options) => {
+        if (this.#state !== "connected") {
+          return Promise.reject(new Error("The room is not connected."));
+        }
+        this.#send({ type: "data", topic: options.topic, payload: bytesToBase64(bytes) });
+        return Promise.resolve();
+      },
+    };
+  }
+
+  readonly state = (): "connected" | "disconnected" => this.#state;
+
+  readonly connect = (
+    websocketUrl: string,
+    token: string,
+    options: MediaRoomConnectOptions,
+  ): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      if (this.#socket !== null) {
+        reject(new ConnectionError("The room is already connecting.", reasons.cancelled));
+        return;
+      }
+      this.#leaving = false;
+      let settled = false;
+      const settle = (error: Error | null): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (error === null) resolve();
+        else reject(error);
+      };
+      const timer = setTimeout(() => {
+        settle(new ConnectionError("The media server did not answer.", reasons.timeout));
+        this.#closeSocket();
+      }, options.websocketTimeoutMs);
+      let socket: WebSocket;
+      try {
+        socket = new this.#host.WebSocket(websocketUrl);
+      } catch {
+        settle(new ConnectionError("The media server address failed.", reasons.serverUnreachable));
+        return;
+      }
+      this.#socket = socket;
+      socket.onopen = () => socket.send(JSON.stringify({ type: "join", token }));
+      socket.onerror = () => {
+        settle(new ConnectionError("The media server is unreachable.", reasons.serverUnreachable));
+      };
+      socket.onclose = () => {
+        if (this.#socket !== socket) return;
+        this.#socket = null;
+        settle(new ConnectionError("The media server closed.", reasons.serverUnreachable));
+        this.#ended(this.#leaving ? clientInitiated : undefined);
+      };
+      socket.onmessage = (message: MessageEvent) => {
+        let frame: unknown;
+        try {
+          frame = JSON.parse(String(message.data));
+        } catch {
+          return;
+        }
+        if (!isRecord(frame)) return;
+        if (frame["type"] === "refused") {
+          const reason = typeof frame["reason"] === "number" ? frame["reason"] : 0;
+          settle(new ConnectionError("The media server refused the grant.", reason));
+          return;
+        }
+        if (frame["type"] === "joined") {
+          this.#joined(frame);
+          settle(null);
+          return;
+        }
+        this.#take(frame);
+      };
+    });
+
+  readonly disconnect = (): Promise<void> => {
+    if (this.#socket === null && this.#state === "disconnected") return Promise.resolve();
+    this.#leaving = true;
+    this.#send({ type: "leave" });
+    this.#closeSocket();
+    this.#ended(clientInitiated);
+    return Promise.resolve();
+  };
+
+  readonly on = (listener: (event: MediaRoomEvent) => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  readonly #videoViews = new Map<HTMLVideoElement, string | null>();
+
+  readonly attachVideo = (identity: string | null, view: unknown): (() => void) => {
+    const host = view as { appendChild?: (node: unknown) => void; ownerDocument?: Document } | null;
+    const documentRef = host?.ownerDocument;
+    if (host?.appendChild === undefined || documentRef === undefined) return () => undefined;
+    const element = documentRef.createElement("video");
+    element.autoplay = true;
+    element.muted = true;
+    element.playsInline = true;
+    element.setAttribute("aria-hidden", "true");
+    element.style.cssText = "width:100%;height:100%;object-fit:cover;display:block";
+    if (identity === null) element.style.transform = "scaleX(-1)";
+    host.appendChild(element);
+    this.#videoViews.set(element, identity);
+    this.#showVideo(identity);
+    return () => {
+      this.#videoViews.delete(element);
+      element.srcObject = null;
+      element.remove();
+    };
+  };
+
+  /** Puts the current stream of a participant (or of this phone) on its views. */
+  #showVideo(identity: string | null): void {
+    const track = identity === null ? this.#local.camera.track : null;
+    const stream =
+      identity === null
+        ? track === null
+          ? null
+          : new MediaStream([track])
+        : (this.#remotes.get(identity)?.video ?? null);
+    for (const [element, shown] of this.#videoViews) {
+      if (shown !== identity || element.srcObject === stream) continue;
+      element.srcObject = stream;
+      swallow(element.play());
+    }
+  }
+
+  readonly remoteParticipants = (): ReadonlyMap<string, MediaParticipant> =>
+    new Map([...this.#remotes].map(([identity, remote]) => [identity, remote.participant]));
+
+  readonly getStats = async (): Promise<
+    readonly { readonly type: string; readonly id: string }[]
+  > => {
+    const entries: { readonly type: string; readonly id: string }[] = [];
+    for (const remote of this.#remotes.values()) {
+      if (remote.pc === null) continue;
+      try {
+        const report = await remote.pc.getStats();
+        report.forEach((entry: { type: string; id: string }) => entries.push(entry));
+      } catch {
+        // A connection closing as it was read has nothing to tell.
+      }
+    }
+    return entries;
+  };
+
+  #tell(event: MediaRoomEvent): void {
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener(event);
+      } catch {
+        // One listener's fault keeps no other from the event.
+      }
+    }
+  }
+
+  #send(message: unknown): void {
+    const socket = this.#socket;
+    if (socket !== null && socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  }
+
+  #closeSocket(): void {
+    const socket = this.#socket;
+    this.#socket = null;
+    if (socket === null) return;
+    socket.onclose = null;
+    socket.onmessage = null;
+    try {
+      socket.close();
+    } catch {
+      // Already closed.
+    }
+  }
+
+  #ended(reason: number | undefined): void {
+    const wasConnected = this.#state === "connected";
+    this.#state = "disconnected";
+    for (const remote of [...this.#remotes.values()]) this.#drop(remote, false);
+    for (const local of Object.values(this.#local)) {
+      local.track?.stop();
+      local.track = null;
+    }
+    if (wasConnected)
+      this.#tell(
+        reason === undefined ? { name: "Disconnected" } : { name: "Disconnected", reason },
+      );
+  }
+
+  #joined(frame: Record<string, unknown>): void {
+    this.#identity = typeof frame["identity"] === "string" ? frame["identity"] : "";
+    this.#state = "connected";
+    this.#tell({ name: "SignalConnected" });
+    this.#tell({ name: "Connected" });
+    const participants = Array.isArray(frame["participants"]) ? frame["participants"] : [];
+    for (const entry of participants) {
+      if (!isRecord(entry) || typeof entry["identity"] !== "string") continue;
+      const remote = this.#addRemote(entry["identity"], entry["tracks"]);
+      this.#offerTo(remote);
+    }
+  }
+
+  #take(frame: Record<string, unknown>): void {
+    const from = typeof frame["from"] === "string" ? frame["from"] : null;
+    switch (frame["type"]) {
+      case "participant-joined":
+        if (typeof frame["identity"] === "string")
+          this.#addRemote(frame["identity"], frame["tracks"]);
+        return;
+      case "participant-left": {
+        const remote = this.#remotes.get(String(frame["identity"]));
+        if (remote !== undefined) this.#drop(remote, true);
+        return;
+      }
+      case "signal": {
+        const remote = from === null ? undefined : this.#remotes.get(from);
+        if (remote === undefined || !isRecord(frame["data"])) return;
+        const data = frame["data"] as Signal;
+        remote.chain = remote.chain.then(() => this.#signal(remote, data)).catch(() => undefined);
+        return;
+      }
+      case "data": {
+        const remote = from === null ? undefined : this.#remotes.get(from);
+        if (typeof frame["payload"] !== "string" || typeof frame["topic"] !== "string") return;
+        this.#tell({
+          name: "DataReceived",
+          ...(remote === undefined ? {} : { participant: remote.participant }),
+          bytes: base64ToBytes(frame["payload"]),
+          topic: frame["topic"],
+        });
+        return;
+      }
+      case "track": {
+        const remote = from === null ? undefined : this.#remotes.get(from);
+        const source = frame["source"];
+        if (remote === undefined || (source !== "microphone" && source !== "camera")) return;
+        const muted = frame["muted"] === true;
+        const first = remote.tracks[source] === null;
+        remote.tracks[source] = !muted;
+        if (first) this.#tell({ name: "TrackPublished", participant: remote.participant });
+        this.#tell({
+          name: muted ? "TrackMuted" : "TrackUnmuted",
+          participant: remote.participant,
+        });
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  #addRemote(identity: string, tracks: unknown): Remote {
+    const earlier = this.#remotes.get(identity);
+    if (earlier !== undefined) this.#drop(earlier, true);
+    const told = isRecord(tracks) ? tracks : {};
+    const state = {
+      microphone: typeof told["microphone"] === "boolean" ? told["microphone"] : null,
+      camera: typeof told["camera"] === "boolean" ? told["camera"] : null,
+    };
+    const remote: Remote = {
+      identity,
+      tracks: state,
+      pc: null,
+      chain: Promise.resolve(),
+      received: new Set(),
+      stopPlaying: null,
+      video: null,
+      participant: {
+        identity,
+        isSpeaking: false,
+        connectionQuality: "good",
+        getTrackPublication: (source): MediaTrackPublication | null => {
+          const on = state[source];
+          if (on === null) return null;
+          return { source, isMuted: !on, isSubscribed: remote.received.has(source) };
+        },
+      },
+    };
+    this.#remotes.set(identity, remote);
+    this.#tell({ name: "ParticipantConnected", participant: remote.participant });
+    return remote;
+  }
+
+  #drop(remote: Remote, tell: boolean): void {
+    if (this.#remotes.get(remote.identity) !== remote) return;
+    this.#remotes.delete(remote.identity);
+    remote.stopPlaying?.();
+    remote.stopPlaying = null;
+    try {
+      remote.pc?.close();
+    } catch {
+      // Closed already.
+    }
+    remote.pc = null;
+    if (tell) this.#tell({ name: "ParticipantDisconnected", participant: remote.participant });
+  }
+
+  #connectionFor(remote: Remote, offering: boolean): RTCPeerConnection {
+    if (remote.pc !== null) return remote.pc;
+    const pc = new this.#host.RTCPeerConnection({ iceServers: [] });
+    remote.pc = pc;
+    if (offering) {
+      pc.addTransceiver("audio", { direction: "sendrecv" });
+      pc.addTransceiver("video", { direction: "sendrecv" });
+    }
+    pc.onicecandidate = (event) => {
+      if (event.candidate === null) return;
+      this.#send({
+        type: "signal",
+        to: remote.identity,
+        data: { candidate: event.candidate.toJSON() },
+      });
+    };
+    pc.ontrack = (event) => {
+      if (remote.pc !== pc) return;
+      const source: MediaTrackSource = event.track.kind === "audio" ? "microphone" : "camera";
+      remote.received.add(source);
+      if (source === "camera") {
+        remote.video = new MediaStream([event.track]);
+        this.#showVideo(remote.identity);
+      }
+      if (source === "microphone" && this.#host.play !== null) {
+        remote.stopPlaying?.();
+        remote.stopPlaying = this.#host.play(new MediaStream([event.track]));
+      }
+      this.#tell({ name: "TrackSubscribed", participant: remote.participant });
+    };
+    return pc;
+  }
+
+  /** Puts this phone's current tracks on a connection's senders. */
+  async #attachTracks(pc: RTCPeerConnection): Promise<void> {
+    for (const transceiver of pc.getTransceivers()) {
+      const kind = transceiver.receiver.track.kind;
+      const local = this.#local[kind === "audio" ? "microphone" : "camera"];
+      transceiver.direction = "sendrecv";
+      await transceiver.sender.replaceTrack(local.on ? local.track : null);
+    }
+  }
+
+  #offerTo(remote: Remote): void {
+    remote.chain = remote.chain
+      .then(async () => {
+        const pc = this.#connectionFor(remote, true);
+        await this.#attachTracks(pc);
+        const offer = await pc.createOffer();
+        await pc.setLocalDescription(offer);
+        this.#send({
+          type: "signal",
+          to: remote.identity,
+          data: { sdp: { type: "offer", sdp: offer.sdp ?? "" } },
+        });
+      })
+      .catch(() => undefined);
+  }
+
+  async #signal(remote: Remote, data: Signal): Promise<void> {
+    if ("sdp" in data) {
+      const pc = this.#connectionFor(remote, false);
+      await pc.setRemoteDescription(data.sdp);
+      if (data.sdp.type !== "offer") return;
+      await this.#attachTracks(pc);
+      const answer = await pc.createAnswer();
+      await pc.setLocalDescription(answer);
+      this.#send({
+        type: "signal",
+        to: remote.identity,
+        data: { sdp: { type: "answer", sdp: answer.sdp ?? "" } },
+      });
+      return;
+    }
+    const pc = remote.pc;
+    if (pc !== null) await pc.addIceCandidate(data.candidate);
+  }
+
+  async #setEnabled(source: MediaTrackSource, enabled: boolean): Promise<void> {
+    const local = this.#local[source];
+    const first = local.track === null;
+    if (enabled && local.track === null) {
+      const stream = await this.#host.getUserMedia(
+        source === "microphone" ? { audio: true, video: false } : { audio: false, video: true },
+      );
+      const track = (
+        source === "microphone" ? stream.getAudioTracks() : stream.getVideoTracks()
+      )[0];
+      if (track === undefined) {
+        const error = new Error(`The ${source} gave no track.`);
+        error.name = "NotFoundError";
+        throw error;
+      }
+      if (this.#state !== "connected") {
+        track.stop();
+        return;
+      }
+      local.track = track;
+    }
+    if (local.track === null) return;
+    local.on = enabled;
+    local.track.enabled = enabled;
+    const kind = source === "microphone" ? "audio" : "video";
+    for (const remote of this.#remotes.values()) {
+      for (const transceiver of remote.pc?.getTransceivers() ?? []) {
+        if (transceiver.receiver.track.kind !== kind) continue;
+        await transceiver.sender.replaceTrack(enabled ? local.track : null);
+      }
+    }
+    this.#send({ type: "track", source, muted: !enabled });
+    if (source === "camera" && first) this.#showVideo(null);
+    if (first && enabled) {
+      this.#tell({ name: "LocalTrackPublished", participant: this.localParticipant });
+    }
+    this.#tell({
+      name: enabled ? "TrackUnmuted" : "TrackMuted",
+      participant: this.localParticipant,
+    });
+  }
+}
+
+/** The page's media room client; the page has one sound output, so output choice is a no-op. */
+export function createWebMediaRoomClient(host: WebMediaRoomHost): MediaRoomClient {
+  return {
+    createRoom: () => new WebRoom(host),
+    getAudioOutputs: () => Promise.resolve<readonly MediaAudioOutput[]>(["speaker"]),
+    selectAudioOutput: () => Promise.resolve(),
+    stopAudioSession: () => undefined,
+  };
+}
+
+/** The page's own facilities for the room, or null where the browser lacks one. */
+export function webMediaRoomHost(scope: typeof globalThis = globalThis): WebMediaRoomHost | null {
+  const mediaDevices = scope.navigator?.mediaDevices;
+  if (
+    typeof scope.WebSocket !== "function" ||
+    typeof scope.RTCPeerConnection !== "function" ||
+    mediaDevices === undefined
+  ) {
+    return null;
+  }
+  const documentRef = scope.document;
+  return {
+    WebSocket: scope.WebSocket,
+    RTCPeerConnection: scope.RTCPeerConnection,
+    getUserMedia: (constraints) => mediaDevices.getUserMedia(constraints),
+    play:
+      documentRef === undefined
+        ? null
+        : (stream) => {
+            const element = documentRef.createElement("audio");
+            element.autoplay = true;
+            element.srcObject = stream;
+            swallow(element.play());
+            return () => {
+              element.pause();
+              element.srcObject = null;
+            };
+          },
+  };
+}
