@@ -70,6 +70,7 @@ import { choresRoutes } from "./chores/choresRoutes.ts";
 import { choresAppNameElements, choresSideRoutes } from "./chores/choresSideRoutes.ts";
 import { ChoresState } from "./chores/choresState.ts";
 import { locationRoutes } from "./location/locationRoutes.ts";
+import { mapStyleRoutes } from "./location/mapStyleRoutes.ts";
 import { LocationState } from "./location/locationState.ts";
 import { HomesState } from "./homes/homesState.ts";
 import { RecipesState } from "./recipes/recipesRecords.ts";
@@ -416,6 +417,7 @@ export async function startLocalHouseholdApi(
     ...recipeImportRoutes(state),
     ...groupRecipesRoutes(state, access, recipes),
     ...locationRoutes(access, location, now, state.devices),
+    ...mapStyleRoutes(),
     ...talkRoutes(state, talk),
     ...callRoutes(state, calls),
     ...groupCallRoutes(state, calls),

@@ -744,12 +744,14 @@ export function locationRoutes(
         requestFault("the history query");
       const person = personOf(caller, subjectId);
       const before = request.query.get("before");
+      // Newest first, as the contract pages them: `before` steps back from the oldest one read.
       const items = person.positions
         .filter(
           (point) =>
             Date.parse(point.observedAt) >= since && (before === null || point.observedAt < before),
         )
-        .slice(-limit);
+        .sort((a, b) => Date.parse(b.observedAt) - Date.parse(a.observedAt))
+        .slice(0, limit);
       return jsonReply(
         200,
         {

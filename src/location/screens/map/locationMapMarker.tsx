@@ -1,0 +1,109 @@
+import type { ReactNode } from "react";
+import { Text, View } from "react-native";
+import { MemberAvatar } from "../../../ui/members/memberAvatar.tsx";
+import { Pressable } from "../../../ui/controls/pressable.tsx";
+import { createThemedStyles, useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
+import { locationMapSpeedPresentation, type SpeedUnit } from "../../wording/historyPaging.ts";
+import {
+  isCurrentOnMap,
+  locationMapWords,
+  markerFirstName,
+  type LocationMapPerson,
+} from "./locationMapRules.ts";
+
+const sheet = createThemedStyles((theme) => ({
+  marker: { minWidth: 64, minHeight: 64, alignItems: "center" as const, justifyContent: "flex-end" as const },
+  you: {
+    position: "absolute" as const,
+    top: 0,
+    right: 0,
+    paddingHorizontal: 4,
+    borderRadius: 6,
+    backgroundColor: theme.color.mapCaption,
+    zIndex: 1,
+  },
+  youText: { color: theme.color.onMapCaption, fontSize: theme.fixedFont(9), fontWeight: "800" as const },
+  chip: {
+    marginTop: 2,
+    paddingHorizontal: 6,
+    borderRadius: 8,
+    backgroundColor: theme.color.mapChip,
+    borderWidth: 1,
+    borderColor: theme.color.mapChipLine,
+  },
+  chipText: { color: theme.color.ink, fontSize: theme.fixedFont(12), fontWeight: "700" as const },
+  speed: {
+    marginTop: 2,
+    paddingHorizontal: 6,
+    borderRadius: 8,
+    backgroundColor: theme.color.accentStrong,
+  },
+  speedText: { color: theme.color.onAccent, fontSize: theme.fixedFont(11), fontWeight: "700" as const },
+}));
+
+/** The spoken label of a marker: who, how fresh, how fast, and the caller's detail. */
+export function markerLabel(person: LocationMapPerson, speedUnit: SpeedUnit): string {
+  const current = isCurrentOnMap(person);
+  const speed = locationMapSpeedPresentation(
+    { isCurrent: person.isCurrent, isStill: person.isStill === true, speedMetersPerSecond: person.speedMetersPerSecond },
+    speedUnit,
+  );
+  const name = markerFirstName(person.displayLabel);
+  const base = `${name}. ${current ? "Current location" : "Last location"}. ${speed.label}.`;
+  return person.detail === undefined ? base : `${base} ${person.detail}`;
+}
+
+export function LocationMapMarker(props: {
+  readonly person: LocationMapPerson;
+  readonly selected?: boolean;
+  readonly speedUnit: SpeedUnit;
+  readonly onPress?: () => void;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const theme = useTheme();
+  const { person } = props;
+  const selected = props.selected === true;
+  const current = isCurrentOnMap(person);
+  const speed = locationMapSpeedPresentation(
+    { isCurrent: person.isCurrent, isStill: person.isStill === true, speedMetersPerSecond: person.speedMetersPerSecond },
+    props.speedUnit,
+  );
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={markerLabel(person, props.speedUnit)}
+      accessibilityHint={locationMapWords.markerHint}
+      testID={`location-map-marker-${person.accountId}`}
+      onPress={props.onPress}
+      style={[styles.marker, current ? null : { opacity: 0.82 }]}
+    >
+      <View aria-hidden style={{ alignItems: "center" as const }}>
+        <MemberAvatar
+          displayName={person.displayLabel}
+          initials={person.initials ?? null}
+          photoUri={person.photoUri ?? null}
+          size={selected ? 48 : 38}
+          backgroundColor={current ? theme.color.avatar : theme.color.avatarOther}
+          borderColor={current ? theme.color.avatarRing : theme.color.staleRing}
+          style={{ borderWidth: selected ? 4 : 2 }}
+        />
+        {person.isSelf ? (
+          <View style={styles.you}>
+            <Text style={styles.youText}>YOU</Text>
+          </View>
+        ) : null}
+        <View style={styles.chip}>
+          <Text numberOfLines={1} style={styles.chipText}>
+            {markerFirstName(person.displayLabel)}
+          </Text>
+        </View>
+        {speed.kind === "moving" ? (
+          <View style={styles.speed}>
+            <Text style={styles.speedText}>{speed.label}</Text>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
