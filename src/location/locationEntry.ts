@@ -8,8 +8,8 @@ import type { LocationFeatureMember, LocationRecordRuntime } from "./locationFea
 /**
  * Location: its member remembers the automatic sharing choices and makes the device offer; its
  * root effects follow the person's choices while a runtime is active and fill the people store
- * from the caches once one is shown. Its module shows the list of apps until its application is
- * built.
+ * from the caches once one is shown. Its module draws the location application in its own
+ * frame.
  */
 export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "location",
@@ -17,6 +17,14 @@ export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   member: {
     load: async () => (await import("./locationEntryRuntime.ts")).createLocationFeatureMember,
   },
+  applications: [
+    {
+      module: "location-safety",
+      ownFrame: true,
+      load: () =>
+        import("./locationEntryScreens.ts").then((screens) => screens.LocationModuleApplication),
+    },
+  ],
   rootEffects: [
     {
       name: "location.automatic-choices",

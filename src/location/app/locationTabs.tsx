@@ -1,0 +1,391 @@
+import type { ReactNode } from "react";
+import { Text, View } from "react-native";
+import { Notice } from "../../ui/controls/notice.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
+import { SheetFrame } from "../../ui/sheets/sheetFrame.tsx";
+import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import type { LocationDevice, LocationDevicesDocument } from "../contract/locationDocuments.ts";
+import { deviceLabel, yourDeviceWords } from "../deviceOffer/deviceWords.ts";
+import type { PersonPresentation } from "../presentation/presentPerson.ts";
+import type { LocationHeld } from "./actions.ts";
+import {
+  checkInFacts,
+  locationAppName,
+  type BackgroundPermission,
+  type LocationTab,
+  type SharingStatusWords,
+} from "./locationApplicationRules.ts";
+import type { LocationScreenSlots, LocationSlotContext } from "./locationSlots.tsx";
+import { locationStyles } from "./locationStyles.tsx";
+
+/** The tabs' own drawing: the own state, the people list, the safety centre and the sheet. */
+
+const loneSentence =
+  "Each adult appears once they share from their own phone -- by checking in, or by turning on automatic sharing. Nobody can turn it on for somebody else.";
+
+function PersonRows(props: {
+  readonly people: readonly PersonPresentation[];
+  readonly selectedAccountId: string | null;
+  readonly onSelect: (accountId: string) => void;
+}): ReactNode {
+  const styles = useThemedStyles(locationStyles);
+  return (
+    <View style={styles.column} testID="location-people">
+      {props.people.map((person) => {
+        const selected = person.accountId === props.selectedAccountId;
+        return (
+          <Pressable
+            key={person.accountId}
+            accessibilityRole="button"
+            aria-pressed={selected}
+            onPress={() => props.onSelect(person.accountId)}
+            testID={`location-person-${person.accountId}`}
+            style={[styles.row, selected ? styles.rowSelected : null]}
+          >
+            <Text style={styles.rowTitle}>{person.name}</Text>
+            <Text style={styles.muted}>
+              {person.updatedLabel === null
+                ? person.placeLine
+                : `${person.placeLine} · ${person.updatedLabel}`}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The own status header: badge, "YOUR LOCATION", heading and body. */
+function OwnStatusHeader(props: {
+  readonly words: SharingStatusWords;
+  readonly current: boolean;
+}): ReactNode {
+  const styles = useThemedStyles(locationStyles);
+  return (
+    <View style={styles.card} testID="location-own-state">
+      <View style={styles.headerRow}>
+        <View style={[styles.badge, props.current ? styles.badgeCurrent : null]}>
+          <Text style={[styles.badgeText, props.current ? styles.badgeTextCurrent : null]}>
+            {props.words.badge}
+          </Text>
+        </View>
+        <Text style={styles.eyebrow}>YOUR LOCATION</Text>
+      </View>
+      <Text accessibilityRole="header" role="heading" style={styles.subheading}>
+        {props.words.heading}
+      </Text>
+      <Text style={styles.text}>{props.words.body}</Text>
+    </View>
+  );
+}
+
+export function LocationHomeTab(props: {
+  readonly context: LocationSlotContext;
+  readonly slots: LocationScreenSlots;
+  readonly words: SharingStatusWords;
+  readonly held: LocationHeld;
+  readonly automatic: boolean;
+  readonly selected: PersonPresentation | null;
+  readonly fitRequest: number;
+  readonly devices: LocationDevicesDocument | null;
+  readonly onSelect: (accountId: string) => void;
+  readonly onShowEveryone: () => void;
+  readonly onCheckIn: () => void;
+  readonly onPause: () => void;
+  readonly onShareFromHere: () => void;
+  readonly onOpenSafety: () => void;
+  readonly onOpenPhoneSettings: () => void;
+  readonly onOpenTalk?: (target: "chat" | "calls") => void;
+}): ReactNode {
+  const styles = useThemedStyles(locationStyles);
+  const { context, slots, held } = props;
+  const { snapshot, selfState, availability } = context;
+  const offline = availability === "offline-ready";
+  const peopleLoading = snapshot.loadedFrom !== "live" && !offline && snapshot.peopleError === null;
+  const homeSlot = {
+    ...context,
+    selected: props.selected,
+    fitRequest: props.fitRequest,
+    peopleLoading,
+    selectPerson: props.onSelect,
+    showEveryone: props.onShowEveryone,
+    ...(props.onOpenTalk === undefined ? {} : { onOpenTalk: props.onOpenTalk }),
+  };
+  const { DeviceCard, HomeMap, PersonCard } = slots;
+  const checkIn = snapshot.checkIn;
+  const showCard = checkIn !== null && (selfState === "current" || selfState === "stale");
+  const checkInEnabled =
+    !held.locating &&
+    held.foreground !== "checking" &&
+    !offline &&
+    (selfState === "paused" || selfState === "off" || selfState === "unknown");
+  return (
+    <SafeScrollView edges={[]} contentContainerStyle={styles.column} testID="location-home">
+      {DeviceCard === undefined ? null : (
+        <DeviceCard
+          {...context}
+          devices={props.devices}
+          sharingHereBusy={held.sharingHereBusy}
+          deviceMessage={held.deviceMessage}
+          shareFromHere={props.onShareFromHere}
+        />
+      )}
+      {HomeMap === undefined ? null : <HomeMap {...homeSlot} />}
+      {PersonCard === undefined || props.selected === null ? null : <PersonCard {...homeSlot} />}
+      <View style={styles.headerRow}>
+        <Text accessibilityRole="header" role="heading" style={styles.subheading}>
+          Your group
+        </Text>
+        {snapshot.selectedAccountId === null ? null : (
+          <SecondaryButton
+            label="Everyone"
+            accessibilityLabel="Show everyone"
+            accessibilityHint="Fits everybody in your group on the map"
+            onPress={props.onShowEveryone}
+            testID="location-show-everyone"
+          />
+        )}
+      </View>
+      {snapshot.peopleError === null ? null : <Notice kind="error">{snapshot.peopleError}</Notice>}
+      <PersonRows
+        people={context.people}
+        selectedAccountId={snapshot.selectedAccountId}
+        onSelect={props.onSelect}
+      />
+      {context.people.length <= 1 && !peopleLoading ? (
+        <Text style={styles.muted}>{loneSentence}</Text>
+      ) : null}
+      {held.error === null ? null : (
+        <View style={styles.column} testID="location-error">
+          <Notice kind="error">{held.error}</Notice>
+          {held.refusedForGood ? (
+            <SecondaryButton
+              label="Open phone settings"
+              accessibilityLabel="Open this phone's settings to turn on location"
+              onPress={props.onOpenPhoneSettings}
+              testID="location-open-settings"
+            />
+          ) : null}
+        </View>
+      )}
+      <OwnStatusHeader words={props.words} current={selfState === "current"} />
+      {showCard ? (
+        <View style={styles.card} testID="location-check-in">
+          <Text style={styles.rowTitle}>
+            {props.automatic ? "Latest position shared" : "Latest accepted check-in"}
+          </Text>
+          <Text style={styles.text}>
+            {context.people.find((person) => person.isSelf)?.description?.line ??
+              "Shown on the map"}
+          </Text>
+          <Text style={styles.muted} testID="location-check-in-facts">
+            {checkInFacts({
+              checkIn,
+              state: selfState,
+              nowOnServerMs: context.repaintOnServerMs,
+              speedUnit: context.speedUnit,
+            })}
+          </Text>
+          <Text style={styles.muted}>
+            This account check-in may have been created on another signed-in device. Update it from
+            this phone to replace an older location.
+          </Text>
+          <View style={styles.buttons}>
+            <SecondaryButton
+              label="Update from this phone"
+              accessibilityHint="Explains foreground location before asking Android for this phone's current location"
+              loading={held.locating}
+              disabled={held.locating || held.foreground === "checking" || offline}
+              onPress={props.onCheckIn}
+              testID="location-update"
+            />
+            <SecondaryButton
+              label="Pause location sharing"
+              disabled={held.locating || offline}
+              onPress={props.onPause}
+              testID="location-pause"
+            />
+          </View>
+        </View>
+      ) : (
+        <SecondaryButton
+          label="Check in from this phone"
+          accessibilityHint="Explains foreground location before asking Android for permission"
+          loading={held.locating}
+          disabled={!checkInEnabled}
+          onPress={props.onCheckIn}
+          testID="location-check-in-button"
+        />
+      )}
+      <View style={styles.card} testID="location-safety-entry">
+        <Text style={styles.rowTitle}>Safety features</Text>
+        <Text style={styles.text}>
+          Driving status and SOS for your group are available here. Background sharing and Places
+          show their exact setup requirements.
+        </Text>
+        <SecondaryButton
+          label="Open safety features"
+          accessibilityHint="Opens status and controls for background sharing, places, driving and SOS"
+          onPress={props.onOpenSafety}
+          testID="location-open-safety"
+        />
+      </View>
+    </SafeScrollView>
+  );
+}
+
+export function LocationPeopleTab(props: {
+  readonly context: LocationSlotContext;
+  readonly locating: boolean;
+  readonly onPause: () => void;
+  readonly onSelect: (accountId: string) => void;
+}): ReactNode {
+  const styles = useThemedStyles(locationStyles);
+  const { context } = props;
+  const { snapshot } = context;
+  return (
+    <SafeScrollView edges={[]} contentContainerStyle={styles.column} testID="location-people-tab">
+      <Text accessibilityRole="header" role="heading" style={styles.heading}>
+        People
+      </Text>
+      {snapshot.peopleError === null ? null : <Notice kind="error">{snapshot.peopleError}</Notice>}
+      <PersonRows
+        people={context.people}
+        selectedAccountId={snapshot.selectedAccountId}
+        onSelect={props.onSelect}
+      />
+      {context.selfState === "current" || context.selfState === "stale" ? (
+        <SecondaryButton
+          label="Pause"
+          accessibilityLabel="Pause location sharing"
+          disabled={props.locating || context.availability === "offline-ready"}
+          onPress={props.onPause}
+          testID="location-people-pause"
+        />
+      ) : null}
+    </SafeScrollView>
+  );
+}
+
+/** The automatic sharing status word of the card and the safety centre. */
+export function automaticStatusWord(enabled: boolean, permission: BackgroundPermission): string {
+  if (!enabled) return "Off";
+  return permission === "needed" ? "On, but not sending" : "On";
+}
+
+export function LocationSafetyTab(props: {
+  readonly context: LocationSlotContext;
+  readonly slots: LocationScreenSlots;
+  readonly goToTab: (tab: Exclude<LocationTab, "apps">) => void;
+  readonly automatic: boolean;
+  readonly background: BackgroundPermission;
+  readonly backgroundRefused: boolean;
+  readonly working: boolean;
+  readonly onTurnOn: () => void;
+  readonly onTurnOff: () => void;
+  readonly onOpenPhoneSettings: () => void;
+}): ReactNode {
+  const styles = useThemedStyles(locationStyles);
+  const { SafetyHelp } = props.slots;
+  const offline = props.context.availability === "offline-ready";
+  const needed = props.background === "needed" && (props.automatic || props.backgroundRefused);
+  return (
+    <SafeScrollView edges={[]} contentContainerStyle={styles.column} testID="location-safety">
+      <Text accessibilityRole="header" role="heading" style={styles.heading}>
+        Safety
+      </Text>
+      {SafetyHelp === undefined ? null : (
+        <SafetyHelp {...props.context} tab="safety" goToTab={props.goToTab} />
+      )}
+      <View style={styles.card} testID="location-automatic">
+        <Text accessibilityRole="header" role="heading" style={styles.subheading}>
+          Share my location automatically
+        </Text>
+        <Text style={styles.text} testID="location-automatic-status">
+          {automaticStatusWord(props.automatic, props.background)}
+        </Text>
+        <SecondaryButton
+          label={props.automatic ? "Turn off" : "Turn on"}
+          accessibilityLabel={
+            props.automatic ? "Turn off automatic sharing" : "Turn on automatic sharing"
+          }
+          loading={props.working}
+          disabled={props.working || (offline && !props.automatic)}
+          onPress={props.automatic ? props.onTurnOff : props.onTurnOn}
+          testID="location-automatic-toggle"
+        />
+        {needed ? (
+          <SecondaryButton
+            label="Open phone settings"
+            accessibilityLabel={`Open this phone's settings for ${locationAppName}`}
+            onPress={props.onOpenPhoneSettings}
+            testID="location-automatic-settings"
+          />
+        ) : null}
+      </View>
+    </SafeScrollView>
+  );
+}
+
+const retentionSentences: Readonly<Record<string, string>> = Object.freeze({
+  off: "It keeps no history, only your latest position.",
+  "7_days": "It keeps your history for 7 days.",
+  "30_days": "It keeps your history for 30 days.",
+});
+
+export function retentionSentence(choice: string): string {
+  return retentionSentences[choice] ?? "It keeps your history for 24 hours.";
+}
+
+/** The question before every check-in; its Continue runs the check-in, which closes it. */
+export function LocationConsentSheet(props: {
+  readonly visible: boolean;
+  readonly locating: boolean;
+  readonly retention: string;
+  readonly device: LocationDevice | null;
+  readonly otherDevice: LocationDevice | null;
+  readonly onNotNow: () => void;
+  readonly onContinue: () => void;
+}): ReactNode {
+  const styles = useThemedStyles(locationStyles);
+  const device = props.device === null ? "phone" : deviceLabel(props.device);
+  return (
+    <SheetFrame visible={props.visible} onRequestClose={props.onNotNow} testID="location-consent">
+      <View style={styles.column}>
+        <Text aria-hidden style={styles.heading}>
+          ⌖
+        </Text>
+        <Text accessibilityRole="header" role="heading" style={styles.subheading}>
+          {`Check in from this ${device}?`}
+        </Text>
+        <Text style={styles.text}>
+          {`${locationAppName} will ask this ${device} for one location now and share it with authorized adults in your group. ${retentionSentence(props.retention)} A check-in is one reading; sending your position by itself is a separate switch you control.`}
+        </Text>
+        {props.otherDevice === null ? null : (
+          <Text style={styles.text}>
+            {`The people you share with will see your location from this ${device} from now on, instead of ${yourDeviceWords(props.otherDevice)}.`}
+          </Text>
+        )}
+        <Text style={styles.text}>You can deny permission and keep using every other app.</Text>
+        <View style={styles.buttons}>
+          <SecondaryButton
+            label="Not now"
+            disabled={props.locating}
+            onPress={props.onNotNow}
+            testID="location-consent-not-now"
+          />
+          <SecondaryButton
+            label="Continue"
+            accessibilityLabel="Continue to phone location permission"
+            loading={props.locating}
+            disabled={props.locating}
+            onPress={props.onContinue}
+            testID="location-consent-continue"
+          />
+        </View>
+      </View>
+    </SheetFrame>
+  );
+}
