@@ -352,5 +352,6 @@ export function seedLocationPlaces(
   householdId: string,
   places: readonly SeededPlace[],
 ): void {
-  for (const place of places) state.places(householdId).set(place.placeId, { ...place, version: 1 });
+  for (const place of places)
+    state.places(householdId).set(place.placeId, { ...place, version: 1 });
 }

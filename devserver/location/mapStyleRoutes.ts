@@ -15,7 +15,9 @@ function styleDocument(name: keyof typeof backgrounds): Record<string, unknown> 
     version: 8,
     name: `local-${name}`,
     sources: { places: { type: "geojson", data: { type: "FeatureCollection", features: [] } } },
-    layers: [{ id: "background", type: "background", paint: { "background-color": backgrounds[name] } }],
+    layers: [
+      { id: "background", type: "background", paint: { "background-color": backgrounds[name] } },
+    ],
   };
 }
 

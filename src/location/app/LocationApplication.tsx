@@ -361,6 +361,7 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
     content = (
       <LocationPeopleTab
         context={context}
+        slots={slots}
         locating={held.locating}
         onPause={run(clearCheckIn)}
         onSelect={(accountId) => {

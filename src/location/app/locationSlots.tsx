@@ -90,7 +90,17 @@ export type LocationHelpSlotProps = LocationSlotContext & {
   readonly goToTab: (tab: "home" | "people" | "places" | "safety") => void;
 };
 
+/** One person's row under the map and on the People tab. */
+export type LocationPersonRowSlotProps = {
+  readonly person: PersonPresentation;
+  readonly selected: boolean;
+  readonly onSelect: (accountId: string) => void;
+  readonly initials?: string;
+  readonly photoUri?: string;
+};
+
 export type LocationScreenSlots = {
+  readonly PersonRow?: ComponentType<LocationPersonRowSlotProps>;
   readonly HomeMap?: ComponentType<LocationHomeSlotProps>;
   readonly PersonCard?: ComponentType<LocationHomeSlotProps>;
   readonly DeviceCard?: ComponentType<LocationDeviceSlotProps>;

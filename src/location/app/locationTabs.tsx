@@ -29,12 +29,29 @@ function PersonRows(props: {
   readonly people: readonly PersonPresentation[];
   readonly selectedAccountId: string | null;
   readonly onSelect: (accountId: string) => void;
+  readonly slots: LocationScreenSlots;
+  readonly profile: LocationSlotContext["profile"];
 }): ReactNode {
   const styles = useThemedStyles(locationStyles);
+  const Row = props.slots.PersonRow;
   return (
     <View style={styles.column} testID="location-people">
       {props.people.map((person) => {
         const selected = person.accountId === props.selectedAccountId;
+        if (Row !== undefined) {
+          // The caller's own picture goes on their own row only.
+          const own = person.isSelf ? props.profile : null;
+          return (
+            <Row
+              key={person.accountId}
+              person={person}
+              selected={selected}
+              onSelect={props.onSelect}
+              {...(own?.initials === undefined ? {} : { initials: own.initials })}
+              {...(own?.photoUri === undefined ? {} : { photoUri: own.photoUri })}
+            />
+          );
+        }
         return (
           <Pressable
             key={person.accountId}
@@ -153,6 +170,8 @@ export function LocationHomeTab(props: {
         people={context.people}
         selectedAccountId={snapshot.selectedAccountId}
         onSelect={props.onSelect}
+        slots={props.slots}
+        profile={context.profile}
       />
       {context.people.length <= 1 && !peopleLoading ? (
         <Text style={styles.muted}>{loneSentence}</Text>
@@ -238,6 +257,7 @@ export function LocationHomeTab(props: {
 
 export function LocationPeopleTab(props: {
   readonly context: LocationSlotContext;
+  readonly slots: LocationScreenSlots;
   readonly locating: boolean;
   readonly onPause: () => void;
   readonly onSelect: (accountId: string) => void;
@@ -255,6 +275,8 @@ export function LocationPeopleTab(props: {
         people={context.people}
         selectedAccountId={snapshot.selectedAccountId}
         onSelect={props.onSelect}
+        slots={props.slots}
+        profile={context.profile}
       />
       {context.selfState === "current" || context.selfState === "stale" ? (
         <SecondaryButton

@@ -1,4 +1,10 @@
-import type { MapView, MapViewCamera, MapViewMarker, MapViewOptions, MapViewPort } from "../mapView.ts";
+import type {
+  MapView,
+  MapViewCamera,
+  MapViewMarker,
+  MapViewOptions,
+  MapViewPort,
+} from "../mapView.ts";
 
 /**
  * A map view for tests: it draws nothing, records each opened map's style, first view, camera
@@ -42,7 +48,11 @@ export function createMemoryMapView(): MemoryMapViewPort {
       opened.push(record);
       return {
         setMarkers: (markers) => {
-          record.markers = markers.map(({ id, latitude, longitude }) => ({ id, latitude, longitude }));
+          record.markers = markers.map(({ id, latitude, longitude }) => ({
+            id,
+            latitude,
+            longitude,
+          }));
           // Where the host is a page element, the drawings are put in it, so a test can press them.
           const host = options.container as { appendChild?: (child: unknown) => void } | null;
           for (const marker of markers) host?.appendChild?.(marker.element);

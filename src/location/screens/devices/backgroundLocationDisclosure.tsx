@@ -23,15 +23,54 @@ export type DisclosureAnswer = "allow" | "not-now";
 
 const sheet = createThemedStyles((theme) => ({
   page: { flex: 1, backgroundColor: theme.color.ground },
-  scroll: { flexGrow: 1, padding: theme.space.large, width: "100%" as const, maxWidth: mobileContentMaxWidth, alignSelf: "center" as const },
-  title: { fontSize: theme.font(24), fontWeight: "800" as const, color: theme.color.ink, marginBottom: theme.space.medium },
-  collected: { fontSize: theme.font(19), fontWeight: "700" as const, color: theme.color.ink, marginBottom: theme.space.medium },
+  scroll: {
+    flexGrow: 1,
+    padding: theme.space.large,
+    width: "100%" as const,
+    maxWidth: mobileContentMaxWidth,
+    alignSelf: "center" as const,
+  },
+  title: {
+    fontSize: theme.font(24),
+    fontWeight: "800" as const,
+    color: theme.color.ink,
+    marginBottom: theme.space.medium,
+  },
+  collected: {
+    fontSize: theme.font(19),
+    fontWeight: "700" as const,
+    color: theme.color.ink,
+    marginBottom: theme.space.medium,
+  },
   text: { fontSize: theme.font(16), color: theme.color.text, marginBottom: theme.space.medium },
-  buttons: { padding: theme.space.large, width: "100%" as const, maxWidth: mobileContentMaxWidth, alignSelf: "center" as const },
-  allow: { minHeight: minimumTouchTarget, borderRadius: theme.radius.small, backgroundColor: theme.color.accentStrong, alignItems: "center" as const, justifyContent: "center" as const },
+  buttons: {
+    padding: theme.space.large,
+    width: "100%" as const,
+    maxWidth: mobileContentMaxWidth,
+    alignSelf: "center" as const,
+  },
+  allow: {
+    minHeight: minimumTouchTarget,
+    borderRadius: theme.radius.small,
+    backgroundColor: theme.color.accentStrong,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
   allowText: { color: theme.color.onAccent, fontSize: theme.font(16), fontWeight: "700" as const },
-  notNow: { marginTop: theme.space.small, minHeight: minimumTouchTarget, borderRadius: theme.radius.small, borderWidth: 1, borderColor: theme.color.accentStrong, alignItems: "center" as const, justifyContent: "center" as const },
-  notNowText: { color: theme.color.accentText, fontSize: theme.font(16), fontWeight: "700" as const },
+  notNow: {
+    marginTop: theme.space.small,
+    minHeight: minimumTouchTarget,
+    borderRadius: theme.radius.small,
+    borderWidth: 1,
+    borderColor: theme.color.accentStrong,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  notNowText: {
+    color: theme.color.accentText,
+    fontSize: theme.font(16),
+    fontWeight: "700" as const,
+  },
 }));
 
 /** The full-screen notice of what location the app collects and why, before the system asks. */
@@ -44,8 +83,17 @@ export function BackgroundLocationDisclosure(props: {
   const reduced = useReducedMotion();
   const words = backgroundLocationDisclosureWords;
   return (
-    <Modal visible={props.visible} animationType={reduced ? "fade" : "slide"} onRequestClose={props.onNotNow}>
-      <View style={styles.page} testID="background-location-disclosure" role="dialog" aria-label={words.title}>
+    <Modal
+      visible={props.visible}
+      animationType={reduced ? "fade" : "slide"}
+      onRequestClose={props.onNotNow}
+    >
+      <View
+        style={styles.page}
+        testID="background-location-disclosure"
+        role="dialog"
+        aria-label={words.title}
+      >
         <ScrollView contentContainerStyle={styles.scroll}>
           <Text role="heading" aria-level={1} style={styles.title}>
             {words.title}
@@ -56,10 +104,22 @@ export function BackgroundLocationDisclosure(props: {
           <Text style={styles.text}>{words.next}</Text>
         </ScrollView>
         <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" accessibilityHint={words.allowHint} onPress={props.onAllow} style={styles.allow} testID="background-location-disclosure-allow">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityHint={words.allowHint}
+            onPress={props.onAllow}
+            style={styles.allow}
+            testID="background-location-disclosure-allow"
+          >
             <Text style={styles.allowText}>{words.allow}</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityHint={words.notNowHint} onPress={props.onNotNow} style={styles.notNow} testID="background-location-disclosure-not-now">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityHint={words.notNowHint}
+            onPress={props.onNotNow}
+            style={styles.notNow}
+            testID="background-location-disclosure-not-now"
+          >
             <Text style={styles.notNowText}>{words.notNow}</Text>
           </Pressable>
         </View>
@@ -68,7 +128,10 @@ export function BackgroundLocationDisclosure(props: {
   );
 }
 
-type Pending = { readonly answer: Promise<DisclosureAnswer>; readonly settle: (answer: DisclosureAnswer) => void };
+type Pending = {
+  readonly answer: Promise<DisclosureAnswer>;
+  readonly settle: (answer: DisclosureAnswer) => void;
+};
 
 /**
  * Shows the disclosure whenever location sharing asks for the person's agreement: two questions
@@ -101,6 +164,10 @@ export function BackgroundLocationDisclosureHost(): ReactNode {
     question?.settle(choice);
   };
   return (
-    <BackgroundLocationDisclosure visible={visible} onAllow={() => answer("allow")} onNotNow={() => answer("not-now")} />
+    <BackgroundLocationDisclosure
+      visible={visible}
+      onAllow={() => answer("allow")}
+      onNotNow={() => answer("not-now")}
+    />
   );
 }

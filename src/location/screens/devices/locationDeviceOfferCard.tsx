@@ -22,9 +22,11 @@ export const offerCardWords = Object.freeze({
     "The people you share with now see your location from this device. To keep it up to date while the app is closed, turn on \u201cShare my location automatically\u201d in Location & Safety.",
   done: "The people you share with now see your location from this device.",
   ok: "OK",
-  acceptHint: "The people you share with will see your location from this device, and your other device stops sharing it.",
+  acceptHint:
+    "The people you share with will see your location from this device, and your other device stops sharing it.",
   notNow: "Not now",
-  neverHint: (thisDevice: string) => `Stops ${thisDevice} offering. You can turn it back on in My devices.`,
+  neverHint: (thisDevice: string) =>
+    `Stops ${thisDevice} offering. You can turn it back on in My devices.`,
   starting: "Starting\u2026",
 });
 
@@ -54,7 +56,8 @@ export function LocationDeviceOfferCard(props: {
     void controller.check();
     return appState.subscribe((state) => {
       if (state === "active") void controller.check();
-      if (state === "background" && controller.getSnapshot().kind === "offering") void controller.answer("not_now");
+      if (state === "background" && controller.getSnapshot().kind === "offering")
+        void controller.answer("not_now");
     });
   }, [active, controller, appState]);
   if (!active || snapshot.kind === "quiet") return null;
@@ -80,7 +83,13 @@ export function LocationDeviceOfferCard(props: {
     });
     return match?.kind === "at" ? match.place.name : null;
   };
-  const words = offerWords(offer.reason, offer.thisDevice, offer.locationDevice, mountedAt, placeOf);
+  const words = offerWords(
+    offer.reason,
+    offer.thisDevice,
+    offer.locationDevice,
+    mountedAt,
+    placeOf,
+  );
   const body = snapshot.kind === "problem" ? `${words.body}\n\n${snapshot.message}` : words.body;
   const working = snapshot.kind === "working";
   return (
@@ -90,7 +99,11 @@ export function LocationDeviceOfferCard(props: {
       announcement={`${words.title} ${body}`}
       busy={working}
       busyLabel={offerCardWords.starting}
-      primary={{ label: words.accept, hint: offerCardWords.acceptHint, onPress: () => void controller.accept() }}
+      primary={{
+        label: words.accept,
+        hint: offerCardWords.acceptHint,
+        onPress: () => void controller.accept(),
+      }}
       secondary={{ label: offerCardWords.notNow, onPress: () => void controller.answer("not_now") }}
       link={{
         label: words.never,

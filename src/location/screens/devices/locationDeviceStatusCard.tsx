@@ -59,9 +59,24 @@ export function deviceStatusShown(document: LocationDevicesDocument | null): boo
 }
 
 const sheet = createThemedStyles((theme) => ({
-  card: { borderWidth: 1, borderColor: theme.color.line, borderRadius: theme.radius.medium, backgroundColor: theme.color.surface, padding: theme.space.large, marginBottom: theme.space.medium },
+  card: {
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    borderRadius: theme.radius.medium,
+    backgroundColor: theme.color.surface,
+    padding: theme.space.large,
+    marginBottom: theme.space.medium,
+  },
   text: { fontSize: theme.font(14), color: theme.color.text },
-  button: { marginTop: theme.space.medium, minHeight: minimumTouchTarget, justifyContent: "center" as const, alignSelf: "flex-start" as const, paddingHorizontal: theme.space.large, borderRadius: theme.radius.small, backgroundColor: theme.color.accentStrong },
+  button: {
+    marginTop: theme.space.medium,
+    minHeight: minimumTouchTarget,
+    justifyContent: "center" as const,
+    alignSelf: "flex-start" as const,
+    paddingHorizontal: theme.space.large,
+    borderRadius: theme.radius.small,
+    backgroundColor: theme.color.accentStrong,
+  },
   buttonText: { color: theme.color.onAccent, fontWeight: "700" as const, fontSize: theme.font(15) },
   dim: { opacity: 0.45 },
   message: { fontSize: theme.font(14), color: theme.color.text, marginTop: theme.space.small },
@@ -80,7 +95,9 @@ export function LocationDeviceStatusCard(props: {
   if (here === undefined) return null;
   const sharing = document.devices.find((device) => device.isLocationDevice) ?? null;
   const label =
-    sharing === null ? `Share from this ${deviceLabel(here)}` : `Share from this ${deviceLabel(here)} instead`;
+    sharing === null
+      ? `Share from this ${deviceLabel(here)}`
+      : `Share from this ${deviceLabel(here)} instead`;
   return (
     <View style={styles.card} testID="location-device-status">
       <Text style={styles.text}>

@@ -1,4 +1,3 @@
-import type { SpeedUnit } from "../../wording/historyPaging.ts";
 import type { TimelineSegment } from "../../wording/positionWording.ts";
 import type { LocationMapPerson } from "../map/locationMapRules.ts";
 
@@ -15,7 +14,7 @@ export function durationLabel(milliseconds: number): string {
   return rest === 0 ? `${String(hours)} h` : `${String(hours)} h ${String(rest)} min`;
 }
 
-export function distanceLabel(meters: number, speedUnit: SpeedUnit | string): string {
+export function distanceLabel(meters: number, speedUnit: string): string {
   if (speedUnit === "miles_per_hour") {
     const miles = meters / metersPerMile;
     if (miles < 0.1) return `${String(Math.round(meters * feetPerMeter))} ft`;
@@ -25,14 +24,18 @@ export function distanceLabel(meters: number, speedUnit: SpeedUnit | string): st
   return `${(meters / 1000).toFixed(1)} km`;
 }
 
-export function topSpeedLabel(metersPerSecond: number, speedUnit: SpeedUnit | string): string {
+export function topSpeedLabel(metersPerSecond: number, speedUnit: string): string {
   return speedUnit === "miles_per_hour"
     ? `${String(Math.round(metersPerSecond * 2.236936))} mph`
     : `${String(Math.round(metersPerSecond * 3.6))} km/h`;
 }
 
 const timeFormat = new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" });
-const dayFormat = new Intl.DateTimeFormat(undefined, { weekday: "short", day: "numeric", month: "short" });
+const dayFormat = new Intl.DateTimeFormat(undefined, {
+  weekday: "short",
+  day: "numeric",
+  month: "short",
+});
 
 /** The time of day of an ISO time, in the phone's locale. */
 export function clock(time: string): string {
@@ -41,8 +44,13 @@ export function clock(time: string): string {
 }
 
 /** A row's time range; a window longer than a day gives the start's date too. */
-export function timeRange(segment: Pick<TimelineSegment, "startedAt" | "endedAt">, multiDay: boolean): string {
-  const start = multiDay ? `${dayFormat.format(new Date(Date.parse(segment.startedAt)))} ${clock(segment.startedAt)}` : clock(segment.startedAt);
+export function timeRange(
+  segment: Pick<TimelineSegment, "startedAt" | "endedAt">,
+  multiDay: boolean,
+): string {
+  const start = multiDay
+    ? `${dayFormat.format(new Date(Date.parse(segment.startedAt)))} ${clock(segment.startedAt)}`
+    : clock(segment.startedAt);
   return `${start} \u2013 ${clock(segment.endedAt)}`;
 }
 
@@ -53,7 +61,10 @@ export function segmentDuration(segment: Pick<TimelineSegment, "startedAt" | "en
 export type HistoryPerson = { readonly accountId: string; readonly displayLabel: string };
 
 /** The address key of a stay. */
-export function stayKey(person: Pick<HistoryPerson, "accountId">, stay: Pick<TimelineSegment, "startedAt">): string {
+export function stayKey(
+  person: Pick<HistoryPerson, "accountId">,
+  stay: Pick<TimelineSegment, "startedAt">,
+): string {
   return `stay:${person.accountId}:${stay.startedAt}`;
 }
 
@@ -62,14 +73,20 @@ type Stay = Extract<TimelineSegment, { readonly kind: "stay" }>;
 export const staysOf = (timeline: readonly TimelineSegment[]): readonly Stay[] =>
   timeline.filter((segment): segment is Stay => segment.kind === "stay");
 
-export function historySummary(timeline: readonly TimelineSegment[], speedUnit: SpeedUnit | string): string {
+export function historySummary(timeline: readonly TimelineSegment[], speedUnit: string): string {
   const stays = staysOf(timeline).length;
-  const travelled = timeline.reduce((sum, segment) => sum + (segment.kind === "trip" ? segment.distanceMeters : 0), 0);
+  const travelled = timeline.reduce(
+    (sum, segment) => sum + (segment.kind === "trip" ? segment.distanceMeters : 0),
+    0,
+  );
   return `${String(stays)} ${stays === 1 ? "place" : "places"} \u00b7 ${distanceLabel(travelled, speedUnit)} travelled`;
 }
 
 /** One marker per stay, newest first: numbered from the oldest, the newest current. */
-export function stayMarkers(person: HistoryPerson, timeline: readonly TimelineSegment[]): readonly LocationMapPerson[] {
+export function stayMarkers(
+  person: HistoryPerson,
+  timeline: readonly TimelineSegment[],
+): readonly LocationMapPerson[] {
   const stays = staysOf(timeline);
   return stays.map((stay, index) => ({
     accountId: `${person.accountId}:stay:${String(index)}`,
@@ -90,7 +107,8 @@ export const historyWords = Object.freeze({
   offlineTitle: "History needs a connection",
   offlineDetail: "It is read from the service each time and not kept on this phone.",
   notSharedTitle: "History is not shared with you",
-  notSharedDetail: (name: string) => `${name} has not shared history with you, or has stopped sharing.`,
+  notSharedDetail: (name: string) =>
+    `${name} has not shared history with you, or has stopped sharing.`,
   failedTitle: "History could not be loaded",
   retry: "Try again",
   offTitle: "No history is kept",

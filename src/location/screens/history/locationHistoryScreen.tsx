@@ -12,7 +12,6 @@ import {
   loadHistory,
   type HistoryPageRead,
   type LoadedHistory,
-  type SpeedUnit,
 } from "../../wording/historyPaging.ts";
 import { buildTimeline, type TimelineSegment } from "../../wording/positionWording.ts";
 import { LocationMap } from "../map/locationMap.tsx";
@@ -34,7 +33,11 @@ export type LocationSpots = {
   readonly track: (key: string, latitude: number, longitude: number) => void;
   readonly describe: (
     key: string,
-    position: { readonly accuracyMeters: number | null; readonly latitude: number; readonly longitude: number },
+    position: {
+      readonly accuracyMeters: number | null;
+      readonly latitude: number;
+      readonly longitude: number;
+    },
     options: { readonly centroid: true },
   ) => string;
 };
@@ -60,12 +63,36 @@ type Loaded =
 
 const sheet = createThemedStyles((theme) => ({
   scroll: { flexGrow: 1, backgroundColor: theme.color.ground },
-  column: { width: "100%" as const, maxWidth: mobileContentMaxWidth, alignSelf: "center" as const, padding: theme.space.large },
-  back: { minHeight: minimumTouchTarget, justifyContent: "center" as const, alignSelf: "flex-start" as const },
+  column: {
+    width: "100%" as const,
+    maxWidth: mobileContentMaxWidth,
+    alignSelf: "center" as const,
+    padding: theme.space.large,
+  },
+  back: {
+    minHeight: minimumTouchTarget,
+    justifyContent: "center" as const,
+    alignSelf: "flex-start" as const,
+  },
   backText: { fontSize: theme.font(16), color: theme.color.accentText, fontWeight: "700" as const },
-  small: { fontSize: theme.font(12), fontWeight: "700" as const, color: theme.color.muted, letterSpacing: 1, marginTop: theme.space.small },
-  header: { fontSize: theme.font(26), fontWeight: "800" as const, color: theme.color.ink, marginBottom: theme.space.medium },
-  tabs: { flexDirection: "row" as const, flexWrap: "wrap" as const, marginBottom: theme.space.medium },
+  small: {
+    fontSize: theme.font(12),
+    fontWeight: "700" as const,
+    color: theme.color.muted,
+    letterSpacing: 1,
+    marginTop: theme.space.small,
+  },
+  header: {
+    fontSize: theme.font(26),
+    fontWeight: "800" as const,
+    color: theme.color.ink,
+    marginBottom: theme.space.medium,
+  },
+  tabs: {
+    flexDirection: "row" as const,
+    flexWrap: "wrap" as const,
+    marginBottom: theme.space.medium,
+  },
   tab: {
     minHeight: minimumTouchTarget,
     paddingHorizontal: theme.space.medium,
@@ -79,16 +106,58 @@ const sheet = createThemedStyles((theme) => ({
   tabOn: { backgroundColor: theme.color.accentStrong, borderColor: theme.color.accentStrong },
   tabText: { fontSize: theme.font(14), color: theme.color.text, fontWeight: "700" as const },
   tabTextOn: { color: theme.color.onAccent },
-  notice: { borderWidth: 1, borderColor: theme.color.line, borderRadius: theme.radius.medium, padding: theme.space.large, backgroundColor: theme.color.surface },
+  notice: {
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    borderRadius: theme.radius.medium,
+    padding: theme.space.large,
+    backgroundColor: theme.color.surface,
+  },
   noticeTitle: { fontSize: theme.font(16), fontWeight: "700" as const, color: theme.color.ink },
-  noticeDetail: { fontSize: theme.font(14), color: theme.color.muted, marginTop: theme.space.xsmall },
-  retry: { marginTop: theme.space.medium, minHeight: minimumTouchTarget, alignSelf: "flex-start" as const, justifyContent: "center" as const, paddingHorizontal: theme.space.large, borderRadius: theme.radius.small, backgroundColor: theme.color.accentStrong },
+  noticeDetail: {
+    fontSize: theme.font(14),
+    color: theme.color.muted,
+    marginTop: theme.space.xsmall,
+  },
+  retry: {
+    marginTop: theme.space.medium,
+    minHeight: minimumTouchTarget,
+    alignSelf: "flex-start" as const,
+    justifyContent: "center" as const,
+    paddingHorizontal: theme.space.large,
+    borderRadius: theme.radius.small,
+    backgroundColor: theme.color.accentStrong,
+  },
   retryText: { color: theme.color.onAccent, fontWeight: "700" as const, fontSize: theme.font(15) },
-  summary: { fontSize: theme.font(16), fontWeight: "700" as const, color: theme.color.ink, marginBottom: theme.space.medium },
+  summary: {
+    fontSize: theme.font(16),
+    fontWeight: "700" as const,
+    color: theme.color.ink,
+    marginBottom: theme.space.medium,
+  },
   truncated: { fontSize: theme.font(13), color: theme.color.muted, marginTop: theme.space.small },
-  timeline: { marginTop: theme.space.medium, borderWidth: 1, borderColor: theme.color.line, borderRadius: theme.radius.medium, backgroundColor: theme.color.surface },
-  segment: { flexDirection: "row" as const, padding: theme.space.medium, borderBottomWidth: 1, borderBottomColor: theme.color.line },
-  badge: { width: 32, height: 32, borderRadius: 16, backgroundColor: theme.color.accentSoft, alignItems: "center" as const, justifyContent: "center" as const, marginRight: theme.space.medium },
+  timeline: {
+    marginTop: theme.space.medium,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    borderRadius: theme.radius.medium,
+    backgroundColor: theme.color.surface,
+  },
+  segment: {
+    flexDirection: "row" as const,
+    padding: theme.space.medium,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.color.line,
+  },
+  badge: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: theme.color.accentSoft,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+    marginRight: theme.space.medium,
+  },
   badgeText: { fontWeight: "800" as const, color: theme.color.accentText },
   segmentBody: { flex: 1 },
   segmentTitle: { fontSize: theme.font(15), fontWeight: "700" as const, color: theme.color.ink },
@@ -109,7 +178,7 @@ export function SegmentRow(props: {
   readonly segment: TimelineSegment;
   readonly multiDay: boolean;
   readonly place: string;
-  readonly speedUnit: SpeedUnit | string;
+  readonly speedUnit: string;
   readonly stayNumber: number;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
@@ -122,7 +191,9 @@ export function SegmentRow(props: {
       : [
           `Travelled ${distanceLabel(segment.distanceMeters, props.speedUnit)}`,
           `${range} \u00b7 ${durationLabel(segmentDuration(segment))}`,
-          ...(segment.topSpeedMetersPerSecond === null ? [] : [`Top speed ${topSpeedLabel(segment.topSpeedMetersPerSecond, props.speedUnit)}`]),
+          ...(segment.topSpeedMetersPerSecond === null
+            ? []
+            : [`Top speed ${topSpeedLabel(segment.topSpeedMetersPerSecond, props.speedUnit)}`]),
         ];
   const [title, ...rest] = lines;
   return (
@@ -151,7 +222,7 @@ export function LocationHistoryScreen(props: {
   readonly availability: string;
   readonly person: HistoryPerson;
   readonly runtime: HistoryRuntime;
-  readonly speedUnit: SpeedUnit | string;
+  readonly speedUnit: string;
   readonly spots?: LocationSpots;
   readonly onClose: () => void;
 }): ReactNode {
@@ -167,7 +238,9 @@ export function LocationHistoryScreen(props: {
   const [retention, setRetention] = useState<LocationRetentionPolicy | null>(null);
   const [chosen, setChosen] = useState<string>("24h");
   const [reload, setReload] = useState(0);
-  const [result, setResult] = useState<{ readonly key: string; readonly loaded: Loaded } | null>(null);
+  const [result, setResult] = useState<{ readonly key: string; readonly loaded: Loaded } | null>(
+    null,
+  );
   const offered = historyWindowsFor(retention);
   const shownWindow = offered.find((window) => window.id === chosen) ?? historyWindowsFor(null)[0];
   const windowId = shownWindow?.id ?? "24h";
@@ -179,7 +252,12 @@ export function LocationHistoryScreen(props: {
     const controller = new AbortController();
     const readPage: HistoryPageRead = (since, limit, signal, before) =>
       runtime.location.history(person.accountId, since, limit, signal, before);
-    loadHistory(readPage, historySince(shownWindow, wallClock.now()), pageLimit, controller.signal).then(
+    loadHistory(
+      readPage,
+      historySince(shownWindow, wallClock.now()),
+      pageLimit,
+      controller.signal,
+    ).then(
       (history) => {
         if (controller.signal.aborted) return;
         setRetention(history.retentionPolicy);
@@ -187,7 +265,10 @@ export function LocationHistoryScreen(props: {
       },
       (error: unknown) => {
         if (controller.signal.aborted) return;
-        setResult({ key: loadKey, loaded: isLocationAuthorityDenial(error) ? { kind: "not-shared" } : { kind: "failed" } });
+        setResult({
+          key: loadKey,
+          loaded: isLocationAuthorityDenial(error) ? { kind: "not-shared" } : { kind: "failed" },
+        });
       },
     );
     return () => controller.abort("location-history-closed");
@@ -200,13 +281,17 @@ export function LocationHistoryScreen(props: {
     () =>
       ready === null
         ? []
-        : buildTimeline(ready.points, { stayMinimumMilliseconds: stayMinutes * 60000, stayRadiusMeters: stayRadius }),
+        : buildTimeline(ready.points, {
+            stayMinimumMilliseconds: stayMinutes * 60000,
+            stayRadiusMeters: stayRadius,
+          }),
     [ready, stayMinutes, stayRadius],
   );
   useEffect(() => {
     if (spots === undefined) return;
     for (const segment of timeline) {
-      if (segment.kind === "stay") spots.track(stayKey(person, segment), segment.latitude, segment.longitude);
+      if (segment.kind === "stay")
+        spots.track(stayKey(person, segment), segment.latitude, segment.longitude);
     }
   }, [timeline, spots, person]);
 
@@ -214,25 +299,42 @@ export function LocationHistoryScreen(props: {
   const stays = timeline.filter((segment) => segment.kind === "stay").length;
   let stayIndex = 0;
   const body = (): ReactNode => {
-    if (offline) return <Notice title={historyWords.offlineTitle} detail={historyWords.offlineDetail} />;
-    if (current === null) return <ActivityIndicator color={theme.color.accent} accessibilityLabel="Loading history" />;
+    if (offline)
+      return <Notice title={historyWords.offlineTitle} detail={historyWords.offlineDetail} />;
+    if (current === null)
+      return <ActivityIndicator color={theme.color.accent} accessibilityLabel="Loading history" />;
     if (current.kind === "not-shared") {
-      return <Notice title={historyWords.notSharedTitle} detail={historyWords.notSharedDetail(person.displayLabel)} />;
+      return (
+        <Notice
+          title={historyWords.notSharedTitle}
+          detail={historyWords.notSharedDetail(person.displayLabel)}
+        />
+      );
     }
     if (current.kind === "failed") {
       return (
         <View style={styles.notice} testID="location-history-failed">
           <Text style={styles.noticeTitle}>{historyWords.failedTitle}</Text>
-          <Pressable accessibilityRole="button" onPress={() => setReload((count) => count + 1)} style={styles.retry}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => setReload((count) => count + 1)}
+            style={styles.retry}
+          >
             <Text style={styles.retryText}>{historyWords.retry}</Text>
           </Pressable>
         </View>
       );
     }
     if (current.history.retentionPolicy === "off") {
-      return <Notice title={historyWords.offTitle} detail={historyWords.offDetail(person.displayLabel)} />;
+      return (
+        <Notice
+          title={historyWords.offTitle}
+          detail={historyWords.offDetail(person.displayLabel)}
+        />
+      );
     }
-    if (timeline.length === 0) return <Notice title={historyWords.emptyTitle} detail={historyWords.emptyDetail} />;
+    if (timeline.length === 0)
+      return <Notice title={historyWords.emptyTitle} detail={historyWords.emptyDetail} />;
     return (
       <View>
         <Text style={styles.summary} testID="location-history-summary">
@@ -242,15 +344,27 @@ export function LocationHistoryScreen(props: {
           people={stayMarkers(person, timeline)}
           availableOnline
           minimumSpanMeters={closestSpan}
-          speedUnit={props.speedUnit === "miles_per_hour" ? "miles_per_hour" : "kilometres_per_hour"}
+          speedUnit={
+            props.speedUnit === "miles_per_hour" ? "miles_per_hour" : "kilometres_per_hour"
+          }
         />
-        {current.history.truncated ? <Text style={styles.truncated}>{historyWords.truncated}</Text> : null}
+        {current.history.truncated ? (
+          <Text style={styles.truncated}>{historyWords.truncated}</Text>
+        ) : null}
         <View style={styles.timeline}>
           {timeline.map((segment) => {
             const number = segment.kind === "stay" ? stays - stayIndex++ : 0;
             const place =
               segment.kind === "stay" && spots !== undefined
-                ? spots.describe(stayKey(person, segment), { accuracyMeters: null, latitude: segment.latitude, longitude: segment.longitude }, { centroid: true })
+                ? spots.describe(
+                    stayKey(person, segment),
+                    {
+                      accuracyMeters: null,
+                      latitude: segment.latitude,
+                      longitude: segment.longitude,
+                    },
+                    { centroid: true },
+                  )
                 : historyWords.shownOnMap;
             return (
               <SegmentRow
@@ -271,7 +385,13 @@ export function LocationHistoryScreen(props: {
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="location-history">
       <View style={styles.column}>
-        <Pressable accessibilityRole="button" accessibilityLabel={historyWords.backLabel} onPress={props.onClose} style={styles.back} testID="location-history-back">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={historyWords.backLabel}
+          onPress={props.onClose}
+          style={styles.back}
+          testID="location-history-back"
+        >
           <Text style={styles.backText}>{historyWords.back}</Text>
         </Pressable>
         <Text style={styles.small}>{historyWords.heading}</Text>

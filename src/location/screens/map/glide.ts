@@ -44,7 +44,9 @@ export function trackToward(
 ): Track {
   const target = spotOf(to);
   const jumps =
-    from === null || motion.glideMilliseconds <= 0 || distanceMeters(from, target) > motion.snapMeters;
+    from === null ||
+    motion.glideMilliseconds <= 0 ||
+    distanceMeters(from, target) > motion.snapMeters;
   return { from: jumps ? target : spotOf(from), to: target, startedAt };
 }
 

@@ -17,33 +17,70 @@ const theo: LocationMapPerson = {
   isSelf: false,
   speedMetersPerSecond: 8,
 };
-const lina: LocationMapPerson = { ...theo, accountId: "omq_account_lina01", displayLabel: "Lina", latitude: 51.5014, longitude: -0.1419, isCurrent: false, isStill: true, speedMetersPerSecond: null };
-const maya: LocationMapPerson = { ...theo, accountId: "omq_account_maya01", displayLabel: "You", latitude: 51.5034, longitude: -0.1276, isCurrent: false, isSelf: true, speedMetersPerSecond: null };
+const lina: LocationMapPerson = {
+  ...theo,
+  accountId: "omq_account_lina01",
+  displayLabel: "Lina",
+  latitude: 51.5014,
+  longitude: -0.1419,
+  isCurrent: false,
+  isStill: true,
+  speedMetersPerSecond: null,
+};
+const maya: LocationMapPerson = {
+  ...theo,
+  accountId: "omq_account_maya01",
+  displayLabel: "You",
+  latitude: 51.5034,
+  longitude: -0.1276,
+  isCurrent: false,
+  isSelf: true,
+  speedMetersPerSecond: null,
+};
 
-function draw(props: Partial<LocationMapProps> = {}, options: Parameters<typeof locationScreensRig>[0] = {}) {
+function draw(
+  props: Partial<LocationMapProps> = {},
+  options: Parameters<typeof locationScreensRig>[0] = {},
+) {
   const rig = locationScreensRig(options);
-  const base: LocationMapProps = { people: [theo, lina, maya], availableOnline: true, minimumSpanMeters: 2000, speedUnit: "kilometres_per_hour", ...props };
+  const base: LocationMapProps = {
+    people: [theo, lina, maya],
+    availableOnline: true,
+    minimumSpanMeters: 2000,
+    speedUnit: "kilometres_per_hour",
+    ...props,
+  };
   const view = render(rig.wrap(<LocationMap {...base} />));
-  const again = (next: Partial<LocationMapProps>) => view.rerender(rig.wrap(<LocationMap {...base} {...next} />));
+  const again = (next: Partial<LocationMapProps>) =>
+    view.rerender(rig.wrap(<LocationMap {...base} {...next} />));
   return { ...rig, again };
 }
 
-const title = (): string | null => screen.queryByTestId("location-map-fallback")?.textContent ?? null;
+const title = (): string | null =>
+  screen.queryByTestId("location-map-fallback")?.textContent ?? null;
 
 describe("LocationMap", () => {
   it("shows the busy card while loading nobody, even offline", () => {
     draw({ people: [{ ...theo, latitude: 91 }], loading: true, availableOnline: false });
     expect(title()).toContain("Finding everyone");
-    expect(screen.getByTestId("location-map-fallback").querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(
+      screen.getByTestId("location-map-fallback").querySelector('[role="progressbar"]'),
+    ).not.toBeNull();
   });
 
   it("draws the group with its label, loads, and fails at the deadline and no earlier", () => {
     const { mapView, clocks } = draw();
-    expect(screen.getByTestId("location-map").getAttribute("aria-label")).toBe("Map showing 3 people. 2 current.");
+    expect(screen.getByTestId("location-map").getAttribute("aria-label")).toBe(
+      "Map showing 3 people. 2 current.",
+    );
     expect(screen.getByRole("progressbar", { name: "Loading map" })).toBeTruthy();
     expect(mapView.current()?.styleUrl).toBe(approvedLightMapStyleUrl);
     expect(mapView.current()?.firstCamera.kind).toBe("bounds");
-    expect(mapView.current()?.markers.map((marker) => marker.id)).toEqual([theo.accountId, lina.accountId, maya.accountId]);
+    expect(mapView.current()?.markers.map((marker) => marker.id)).toEqual([
+      theo.accountId,
+      lina.accountId,
+      maya.accountId,
+    ]);
     act(() => clocks.advance(14_999));
     expect(title()).toBeNull();
     act(() => clocks.advance(1));
@@ -73,19 +110,40 @@ describe("LocationMap", () => {
     draw({ availableOnline: false });
     expect(title()).toContain("Map unavailable offline");
     cleanup();
-    draw({}, { host: { mapConfiguration: { locationMap: { androidProvider: "maplibre", mapLibreStyleId: "other" } } } });
+    draw(
+      {},
+      {
+        host: {
+          mapConfiguration: {
+            locationMap: { androidProvider: "maplibre", mapLibreStyleId: "other" },
+          },
+        },
+      },
+    );
     expect(title()).toContain("The configured MapLibre style is not approved for this build.");
   });
 
   it("follows a person, flies to another, and fits everybody again", () => {
-    const { mapView, again } = draw({ focusAccountId: theo.accountId, onShowEveryone: () => undefined });
+    const { mapView, again } = draw({
+      focusAccountId: theo.accountId,
+      onShowEveryone: () => undefined,
+    });
     const map = mapView.current();
     expect(map?.firstCamera).toMatchObject({ kind: "centre", zoom: 16, latitude: theo.latitude });
-    expect(screen.getByTestId("location-map").getAttribute("aria-label")).toBe("Map following Theo Alder.");
+    expect(screen.getByTestId("location-map").getAttribute("aria-label")).toBe(
+      "Map following Theo Alder.",
+    );
     expect(screen.getByRole("button", { name: "Show everyone on the map" })).toBeTruthy();
     again({ focusAccountId: maya.accountId, onShowEveryone: () => undefined });
-    expect(map?.cameras.at(-1)).toMatchObject({ kind: "centre", fly: true, latitude: maya.latitude, durationMs: 600 });
-    expect(screen.getByTestId("location-map").getAttribute("aria-label")).toBe("Map following you.");
+    expect(map?.cameras.at(-1)).toMatchObject({
+      kind: "centre",
+      fly: true,
+      latitude: maya.latitude,
+      durationMs: 600,
+    });
+    expect(screen.getByTestId("location-map").getAttribute("aria-label")).toBe(
+      "Map following you.",
+    );
     again({ focusAccountId: null, fitRequest: 1 });
     expect(map?.cameras.at(-1)?.kind).toBe("bounds");
     expect(screen.getByText("3 people")).toBeTruthy();
@@ -102,9 +160,9 @@ describe("LocationMap", () => {
     draw({ onSelectPerson: (id) => chosen.push(id) });
     const marker = screen.getByTestId(`location-map-marker-${theo.accountId}`);
     expect(marker.getAttribute("aria-label")).toBe("Theo. Current location. 29 km/h.");
-    expect(screen.getByTestId(`location-map-marker-${lina.accountId}`).getAttribute("aria-label")).toBe(
-      "Lina. Current location. Stopped.",
-    );
+    expect(
+      screen.getByTestId(`location-map-marker-${lina.accountId}`).getAttribute("aria-label"),
+    ).toBe("Lina. Current location. Stopped.");
     fireEvent.click(marker);
     expect(chosen).toEqual([theo.accountId]);
   });

@@ -53,7 +53,11 @@ const sheet = createThemedStyles((theme) => ({
     borderRadius: theme.radius.small,
     backgroundColor: theme.color.mapCaption,
   },
-  captionText: { color: theme.color.onMapCaption, fontSize: theme.font(13), fontWeight: "700" as const },
+  captionText: {
+    color: theme.color.onMapCaption,
+    fontSize: theme.font(13),
+    fontWeight: "700" as const,
+  },
   everyone: {
     minHeight: minimumTouchTarget,
     paddingHorizontal: theme.space.medium,
@@ -144,8 +148,10 @@ export function LocationMap(props: LocationMapProps): ReactNode {
   }
 
   const focused = glided.find((person) => person.accountId === props.focusAccountId) ?? null;
-  const styleUrl = provider.id === "maplibre" ? mapStyleUrlFor(provider, theme.scheme, attempts) : null;
-  const dark = styleUrl !== null && styleUrl === provider.darkMapStyleUrl && styleUrl !== provider.mapStyleUrl;
+  const styleUrl =
+    provider.id === "maplibre" ? mapStyleUrlFor(provider, theme.scheme, attempts) : null;
+  const dark =
+    styleUrl !== null && styleUrl === provider.darkMapStyleUrl && styleUrl !== provider.mapStyleUrl;
   const onLoaded = () => dispatch({ kind: "loaded", attempt });
   const onFailed = () => dispatch({ kind: "failed", attempt, dark });
   return (

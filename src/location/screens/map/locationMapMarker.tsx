@@ -12,7 +12,12 @@ import {
 } from "./locationMapRules.ts";
 
 const sheet = createThemedStyles((theme) => ({
-  marker: { minWidth: 64, minHeight: 64, alignItems: "center" as const, justifyContent: "flex-end" as const },
+  marker: {
+    minWidth: 64,
+    minHeight: 64,
+    alignItems: "center" as const,
+    justifyContent: "flex-end" as const,
+  },
   you: {
     position: "absolute" as const,
     top: 0,
@@ -22,7 +27,11 @@ const sheet = createThemedStyles((theme) => ({
     backgroundColor: theme.color.mapCaption,
     zIndex: 1,
   },
-  youText: { color: theme.color.onMapCaption, fontSize: theme.fixedFont(9), fontWeight: "800" as const },
+  youText: {
+    color: theme.color.onMapCaption,
+    fontSize: theme.fixedFont(9),
+    fontWeight: "800" as const,
+  },
   chip: {
     marginTop: 2,
     paddingHorizontal: 6,
@@ -38,14 +47,22 @@ const sheet = createThemedStyles((theme) => ({
     borderRadius: 8,
     backgroundColor: theme.color.accentStrong,
   },
-  speedText: { color: theme.color.onAccent, fontSize: theme.fixedFont(11), fontWeight: "700" as const },
+  speedText: {
+    color: theme.color.onAccent,
+    fontSize: theme.fixedFont(11),
+    fontWeight: "700" as const,
+  },
 }));
 
 /** The spoken label of a marker: who, how fresh, how fast, and the caller's detail. */
 export function markerLabel(person: LocationMapPerson, speedUnit: SpeedUnit): string {
   const current = isCurrentOnMap(person);
   const speed = locationMapSpeedPresentation(
-    { isCurrent: person.isCurrent, isStill: person.isStill === true, speedMetersPerSecond: person.speedMetersPerSecond },
+    {
+      isCurrent: person.isCurrent,
+      isStill: person.isStill === true,
+      speedMetersPerSecond: person.speedMetersPerSecond,
+    },
     speedUnit,
   );
   const name = markerFirstName(person.displayLabel);
@@ -65,7 +82,11 @@ export function LocationMapMarker(props: {
   const selected = props.selected === true;
   const current = isCurrentOnMap(person);
   const speed = locationMapSpeedPresentation(
-    { isCurrent: person.isCurrent, isStill: person.isStill === true, speedMetersPerSecond: person.speedMetersPerSecond },
+    {
+      isCurrent: person.isCurrent,
+      isStill: person.isStill === true,
+      speedMetersPerSecond: person.speedMetersPerSecond,
+    },
     props.speedUnit,
   );
   return (

@@ -144,7 +144,9 @@ export function mapStyleUrlFor(
   attempts: MapAttempts,
 ): string | null {
   const dark =
-    scheme === "dark" && attempts.darkFailedIn !== attempts.attempt ? provider.darkMapStyleUrl : null;
+    scheme === "dark" && attempts.darkFailedIn !== attempts.attempt
+      ? provider.darkMapStyleUrl
+      : null;
   return dark ?? provider.mapStyleUrl;
 }
 

@@ -18,8 +18,22 @@ const sheet = createThemedStyles((theme) => ({
     overflow: "hidden" as const,
   },
   grid: { position: "absolute" as const, top: 0, right: 0, bottom: 0, left: 0 },
-  gridLineAcross: { position: "absolute" as const, left: 0, right: 0, height: 1, backgroundColor: theme.color.mapFallbackLine, opacity: 0.35 },
-  gridLineDown: { position: "absolute" as const, top: 0, bottom: 0, width: 1, backgroundColor: theme.color.mapFallbackLine, opacity: 0.35 },
+  gridLineAcross: {
+    position: "absolute" as const,
+    left: 0,
+    right: 0,
+    height: 1,
+    backgroundColor: theme.color.mapFallbackLine,
+    opacity: 0.35,
+  },
+  gridLineDown: {
+    position: "absolute" as const,
+    top: 0,
+    bottom: 0,
+    width: 1,
+    backgroundColor: theme.color.mapFallbackLine,
+    opacity: 0.35,
+  },
   mark: {
     width: 56,
     height: 56,
@@ -32,8 +46,19 @@ const sheet = createThemedStyles((theme) => ({
     marginBottom: theme.space.medium,
   },
   glyph: { fontSize: theme.fixedFont(28), color: theme.color.accentText },
-  title: { fontSize: theme.font(17), fontWeight: "700" as const, color: theme.color.ink, textAlign: "center" as const },
-  detail: { fontSize: theme.font(14), lineHeight: theme.lineHeight(20), color: theme.color.text, textAlign: "center" as const, marginTop: theme.space.small },
+  title: {
+    fontSize: theme.font(17),
+    fontWeight: "700" as const,
+    color: theme.color.ink,
+    textAlign: "center" as const,
+  },
+  detail: {
+    fontSize: theme.font(14),
+    lineHeight: theme.lineHeight(20),
+    color: theme.color.text,
+    textAlign: "center" as const,
+    marginTop: theme.space.small,
+  },
   action: {
     marginTop: theme.space.medium,
     minHeight: minimumTouchTarget,
@@ -62,10 +87,16 @@ export function MapFallback(props: {
     <View style={styles.card} testID="location-map-fallback">
       <View style={styles.grid} aria-hidden>
         {gridSteps.map((step) => (
-          <View key={`a${String(step)}`} style={[styles.gridLineAcross, { top: `${String(step * 100)}%` as `${number}%` }]} />
+          <View
+            key={`a${String(step)}`}
+            style={[styles.gridLineAcross, { top: `${String(step * 100)}%` as `${number}%` }]}
+          />
         ))}
         {gridSteps.map((step) => (
-          <View key={`d${String(step)}`} style={[styles.gridLineDown, { left: `${String(step * 100)}%` as `${number}%` }]} />
+          <View
+            key={`d${String(step)}`}
+            style={[styles.gridLineDown, { left: `${String(step * 100)}%` as `${number}%` }]}
+          />
         ))}
       </View>
       <View

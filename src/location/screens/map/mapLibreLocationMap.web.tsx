@@ -22,13 +22,23 @@ export function fitCamera(
   const camera = locationMapCamera(people);
   if (camera === null) return null;
   if ("center" in camera) {
-    return { kind: "centre", longitude: camera.center[0], latitude: camera.center[1], zoom: camera.zoom, durationMs };
+    return {
+      kind: "centre",
+      longitude: camera.center[0],
+      latitude: camera.center[1],
+      zoom: camera.zoom,
+      durationMs,
+    };
   }
   const [west, south, east, north] = camera.bounds;
   return { kind: "bounds", west, south, east, north, padding: camera.padding.top, durationMs };
 }
 
-const followCamera = (person: LocationMapPerson, durationMs: number, fly: boolean): MapViewCamera => ({
+const followCamera = (
+  person: LocationMapPerson,
+  durationMs: number,
+  fly: boolean,
+): MapViewCamera => ({
   kind: "centre",
   latitude: person.latitude,
   longitude: person.longitude,
@@ -56,7 +66,9 @@ export function MapLibreLocationMap(props: {
 }): ReactNode {
   const host = useLocationHostPorts();
   const reduced = useReducedMotion();
-  const cameraMs = reduced ? 0 : declaredIntegerSettingDefault("location.mapLibreCameraMilliseconds");
+  const cameraMs = reduced
+    ? 0
+    : declaredIntegerSettingDefault("location.mapLibreCameraMilliseconds");
   const container = useRef<View>(null);
   const view = useRef<MapView | null>(null);
   const elements = useRef(new Map<string, HTMLElement>());
@@ -72,7 +84,10 @@ export function MapLibreLocationMap(props: {
     elements.current.set(accountId, made);
     return made;
   };
-  const markerElements = props.people.map((person) => ({ person, element: elementFor(person.accountId) }));
+  const markerElements = props.people.map((person) => ({
+    person,
+    element: elementFor(person.accountId),
+  }));
   const hasFirstView = props.people.length > 0;
 
   useEffect(() => {
@@ -135,7 +150,12 @@ export function MapLibreLocationMap(props: {
       if (before.focus !== focused.accountId) {
         map.moveCamera(followCamera(focused, cameraMs, true));
       } else if (before.latitude !== focused.latitude || before.longitude !== focused.longitude) {
-        map.moveCamera({ kind: "pan", latitude: focused.latitude, longitude: focused.longitude, durationMs: cameraMs });
+        map.moveCamera({
+          kind: "pan",
+          latitude: focused.latitude,
+          longitude: focused.longitude,
+          durationMs: cameraMs,
+        });
       }
       return;
     }
@@ -147,7 +167,11 @@ export function MapLibreLocationMap(props: {
 
   if (!hasFirstView) return null;
   return (
-    <View ref={container} style={{ position: "absolute", top: 0, right: 0, bottom: 0, left: 0 }} testID="location-map-view">
+    <View
+      ref={container}
+      style={{ position: "absolute", top: 0, right: 0, bottom: 0, left: 0 }}
+      testID="location-map-view"
+    >
       {markerElements.map(({ person, element }) =>
         createPortal(
           <LocationMapMarker

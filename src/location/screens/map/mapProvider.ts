@@ -66,7 +66,8 @@ export function resolveLocationMapProvider(
   }
   if (requested === "google" && platform === "android") {
     // The flag stands beside `locationMap`, not inside it.
-    const keyed = isPlainRecord(configuration) && configuration["androidGoogleMapsConfigured"] === true;
+    const keyed =
+      isPlainRecord(configuration) && configuration["androidGoogleMapsConfigured"] === true;
     return provider("google", keyed, mapProviderWords.googleNotConfigured);
   }
   if (requested === "platform-default" && platform === "ios") {

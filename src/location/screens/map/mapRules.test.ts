@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { distanceMeters } from "../../wording/positionWording.ts";
-import { drawPoints, nextTracks, positionOnTrack, trackToward, type MarkerMotion } from "./glide.ts";
+import {
+  drawPoints,
+  nextTracks,
+  positionOnTrack,
+  trackToward,
+  type MarkerMotion,
+} from "./glide.ts";
 import {
   firstMapAttempt,
   locationMapFallback,
@@ -65,23 +71,41 @@ describe("the map's fallback cards", () => {
   const maplibre = resolveLocationMapProvider("android", {
     locationMap: { androidProvider: "maplibre", mapLibreStyleId: approvedMapStyleId },
   });
-  const base = { validCount: 2, loading: false, availableOnline: true, provider: maplibre, load: "loading" as const };
+  const base = {
+    validCount: 2,
+    loading: false,
+    availableOnline: true,
+    provider: maplibre,
+    load: "loading" as const,
+  };
 
   it("weighs its reasons in order", () => {
-    expect(locationMapFallback({ ...base, validCount: 0, loading: true, availableOnline: false })).toMatchObject({
+    expect(
+      locationMapFallback({ ...base, validCount: 0, loading: true, availableOnline: false }),
+    ).toMatchObject({
       title: "Finding everyone",
       busy: true,
     });
-    expect(locationMapFallback({ ...base, validCount: 0 })?.title).toBe("No one to show on the map yet");
+    expect(locationMapFallback({ ...base, validCount: 0 })?.title).toBe(
+      "No one to show on the map yet",
+    );
     expect(
-      locationMapFallback({ ...base, availableOnline: false, provider: resolveLocationMapProvider("android", null) })
-        ?.title,
+      locationMapFallback({
+        ...base,
+        availableOnline: false,
+        provider: resolveLocationMapProvider("android", null),
+      })?.title,
     ).toBe("Map unavailable offline");
-    expect(locationMapFallback({ ...base, provider: resolveLocationMapProvider("android", null) })).toMatchObject({
+    expect(
+      locationMapFallback({ ...base, provider: resolveLocationMapProvider("android", null) }),
+    ).toMatchObject({
       title: "Map provider not configured",
       detail: mapProviderWords.invalid,
     });
-    expect(locationMapFallback({ ...base, load: "failed" })).toMatchObject({ title: "Map could not load", retry: true });
+    expect(locationMapFallback({ ...base, load: "failed" })).toMatchObject({
+      title: "Map could not load",
+      retry: true,
+    });
     expect(locationMapFallback(base)).toBeNull();
   });
 
@@ -94,13 +118,48 @@ describe("the map's fallback cards", () => {
   });
 
   it.each<[string, MapAttempts, Parameters<typeof nextMapAttempts>[1], MapAttempts]>([
-    ["a late report of an earlier attempt", { attempt: 1, load: "loading", darkFailedIn: null }, { kind: "loaded", attempt: 0 }, { attempt: 1, load: "loading", darkFailedIn: null }],
-    ["a late failure of an earlier attempt", { attempt: 1, load: "ready", darkFailedIn: null }, { kind: "failed", attempt: 0, dark: false }, { attempt: 1, load: "ready", darkFailedIn: null }],
-    ["the deadline", firstMapAttempt, { kind: "deadline", attempt: 0 }, { attempt: 0, load: "failed", darkFailedIn: null }],
-    ["the deadline after loading", { attempt: 0, load: "ready", darkFailedIn: null }, { kind: "deadline", attempt: 0 }, { attempt: 0, load: "ready", darkFailedIn: null }],
-    ["a blank map", { attempt: 0, load: "ready", darkFailedIn: null }, { kind: "blank" }, { attempt: 0, load: "failed", darkFailedIn: null }],
-    ["a retry", { attempt: 0, load: "failed", darkFailedIn: null }, { kind: "retry" }, { attempt: 1, load: "loading", darkFailedIn: null }],
-    ["going offline", { attempt: 2, load: "ready", darkFailedIn: 2 }, { kind: "offline" }, { attempt: 2, load: "ready", darkFailedIn: null }],
+    [
+      "a late report of an earlier attempt",
+      { attempt: 1, load: "loading", darkFailedIn: null },
+      { kind: "loaded", attempt: 0 },
+      { attempt: 1, load: "loading", darkFailedIn: null },
+    ],
+    [
+      "a late failure of an earlier attempt",
+      { attempt: 1, load: "ready", darkFailedIn: null },
+      { kind: "failed", attempt: 0, dark: false },
+      { attempt: 1, load: "ready", darkFailedIn: null },
+    ],
+    [
+      "the deadline",
+      firstMapAttempt,
+      { kind: "deadline", attempt: 0 },
+      { attempt: 0, load: "failed", darkFailedIn: null },
+    ],
+    [
+      "the deadline after loading",
+      { attempt: 0, load: "ready", darkFailedIn: null },
+      { kind: "deadline", attempt: 0 },
+      { attempt: 0, load: "ready", darkFailedIn: null },
+    ],
+    [
+      "a blank map",
+      { attempt: 0, load: "ready", darkFailedIn: null },
+      { kind: "blank" },
+      { attempt: 0, load: "failed", darkFailedIn: null },
+    ],
+    [
+      "a retry",
+      { attempt: 0, load: "failed", darkFailedIn: null },
+      { kind: "retry" },
+      { attempt: 1, load: "loading", darkFailedIn: null },
+    ],
+    [
+      "going offline",
+      { attempt: 2, load: "ready", darkFailedIn: 2 },
+      { kind: "offline" },
+      { attempt: 2, load: "ready", darkFailedIn: null },
+    ],
   ])("%s", (_name, state, event, expected) => {
     expect(nextMapAttempts(state, event)).toEqual(expected);
   });
@@ -108,7 +167,15 @@ describe("the map's fallback cards", () => {
 
 describe("the frame's label", () => {
   it.each([
-    [[person(), person({ accountId: "b", isCurrent: false, isStill: true }), person({ accountId: "c", isCurrent: false })], null, "Map showing 3 people. 2 current."],
+    [
+      [
+        person(),
+        person({ accountId: "b", isCurrent: false, isStill: true }),
+        person({ accountId: "c", isCurrent: false }),
+      ],
+      null,
+      "Map showing 3 people. 2 current.",
+    ],
     [[person({ isSelf: true })], "self", "Map following you."],
     [[person()], "theo", "Map following Theo Alder."],
     [[person({ isSelf: true })], null, "Map showing where you are."],
@@ -125,16 +192,79 @@ describe("the frame's label", () => {
 
 describe("resolveLocationMapProvider", () => {
   it.each([
-    ["the approved style", "android", { locationMap: { androidProvider: "maplibre", mapLibreStyleId: approvedMapStyleId } }, true, approvedLightMapStyleUrl, ""],
-    ["another style id", "android", { locationMap: { androidProvider: "maplibre", mapLibreStyleId: "positron" } }, false, null, mapProviderWords.notApproved],
-    ["the vector map on iOS", "ios", { locationMap: { iosProvider: "maplibre", mapLibreStyleId: approvedMapStyleId } }, true, approvedLightMapStyleUrl, ""],
-    ["google with its flag inside locationMap", "android", { locationMap: { androidProvider: "google", androidGoogleMapsConfigured: true } }, false, null, mapProviderWords.googleNotConfigured],
-    ["google with the flag as text", "android", { androidGoogleMapsConfigured: "true", locationMap: { androidProvider: "google" } }, false, null, mapProviderWords.googleNotConfigured],
-    ["google with its flag", "android", { androidGoogleMapsConfigured: true, locationMap: { androidProvider: "google" } }, true, null, ""],
-    ["the platform map on Android", "android", { locationMap: { androidProvider: "platform-default" } }, false, null, mapProviderWords.invalid],
-    ["the platform map on iOS", "ios", { locationMap: { iosProvider: "platform-default" } }, true, null, ""],
+    [
+      "the approved style",
+      "android",
+      { locationMap: { androidProvider: "maplibre", mapLibreStyleId: approvedMapStyleId } },
+      true,
+      approvedLightMapStyleUrl,
+      "",
+    ],
+    [
+      "another style id",
+      "android",
+      { locationMap: { androidProvider: "maplibre", mapLibreStyleId: "positron" } },
+      false,
+      null,
+      mapProviderWords.notApproved,
+    ],
+    [
+      "the vector map on iOS",
+      "ios",
+      { locationMap: { iosProvider: "maplibre", mapLibreStyleId: approvedMapStyleId } },
+      true,
+      approvedLightMapStyleUrl,
+      "",
+    ],
+    [
+      "google with its flag inside locationMap",
+      "android",
+      { locationMap: { androidProvider: "google", androidGoogleMapsConfigured: true } },
+      false,
+      null,
+      mapProviderWords.googleNotConfigured,
+    ],
+    [
+      "google with the flag as text",
+      "android",
+      { androidGoogleMapsConfigured: "true", locationMap: { androidProvider: "google" } },
+      false,
+      null,
+      mapProviderWords.googleNotConfigured,
+    ],
+    [
+      "google with its flag",
+      "android",
+      { androidGoogleMapsConfigured: true, locationMap: { androidProvider: "google" } },
+      true,
+      null,
+      "",
+    ],
+    [
+      "the platform map on Android",
+      "android",
+      { locationMap: { androidProvider: "platform-default" } },
+      false,
+      null,
+      mapProviderWords.invalid,
+    ],
+    [
+      "the platform map on iOS",
+      "ios",
+      { locationMap: { iosProvider: "platform-default" } },
+      true,
+      null,
+      "",
+    ],
     ["no record", "android", undefined, false, null, mapProviderWords.invalid],
-    ["a locationMap of text", "android", { locationMap: "maplibre" }, false, null, mapProviderWords.invalid],
+    [
+      "a locationMap of text",
+      "android",
+      { locationMap: "maplibre" },
+      false,
+      null,
+      mapProviderWords.invalid,
+    ],
   ])("%s", (_name, platform, configuration, configured, url, detail) => {
     const provider = resolveLocationMapProvider(platform, configuration);
     expect(provider.configured).toBe(configured);
@@ -172,16 +302,29 @@ describe("gliding markers", () => {
   });
 
   it("starts an interrupted glide from where the marker is drawn", () => {
-    const tracks = nextTracks(new Map([["a", trackToward(from, to, 0, motion)]]), [{ accountId: "a", ...from }], 500, motion);
+    const tracks = nextTracks(
+      new Map([["a", trackToward(from, to, 0, motion)]]),
+      [{ accountId: "a", ...from }],
+      500,
+      motion,
+    );
     const drawnAt500 = positionOnTrack(trackToward(from, to, 0, motion), 500, motion);
-    expect(tracks.get("a")?.from).toEqual({ latitude: drawnAt500.latitude, longitude: drawnAt500.longitude });
+    expect(tracks.get("a")?.from).toEqual({
+      latitude: drawnAt500.latitude,
+      longitude: drawnAt500.longitude,
+    });
     expect(tracks.get("a")?.startedAt).toBe(500);
   });
 
   it("keeps an unchanged point's running glide and its identity at rest", () => {
     const moving = { accountId: "a", ...to };
     const still = { accountId: "b", latitude: 1, longitude: 1 };
-    const first = nextTracks(new Map([["a", trackToward(from, to, 0, motion)]]), [moving, still], 0, motion);
+    const first = nextTracks(
+      new Map([["a", trackToward(from, to, 0, motion)]]),
+      [moving, still],
+      0,
+      motion,
+    );
     const again = nextTracks(first, [moving, still], 400, motion);
     expect(again.get("a")).toBe(first.get("a"));
     const drawn = drawPoints([moving, still], again, 400, motion);

@@ -4,7 +4,9 @@ import { useReducedMotion } from "../../../ui/theme/motionProvider.tsx";
 import { drawPoints, nextTracks, type MapPoint, type MarkerMotion, type Track } from "./glide.ts";
 
 const signatureOf = (points: readonly MapPoint[]): string =>
-  points.map((point) => `${point.accountId}|${String(point.latitude)}|${String(point.longitude)}`).join(";");
+  points
+    .map((point) => `${point.accountId}|${String(point.latitude)}|${String(point.longitude)}`)
+    .join(";");
 
 /**
  * The points to draw now, redrawing every frame while a marker glides and never once every glide
@@ -31,11 +33,15 @@ export function useGlidingPoints<P extends MapPoint>(
     const signature = signatureOf(points);
     if (signature !== held.current.signature) {
       time = read();
-      held.current = { signature, tracks: nextTracks(held.current.tracks, points, time, effective) };
+      held.current = {
+        signature,
+        tracks: nextTracks(held.current.tracks, points, time, effective),
+      };
       if (time !== drawingTime) setDrawingTime(time);
     }
   }
-  const drawn = effective === undefined ? points : drawPoints(points, held.current.tracks, time, effective);
+  const drawn =
+    effective === undefined ? points : drawPoints(points, held.current.tracks, time, effective);
   const gliding = drawn.some((point, index) => point !== points[index]);
   const frame = effective?.frameMilliseconds ?? 0;
   useEffect(() => {

@@ -22,15 +22,29 @@ const sheet = createThemedStyles((theme) => ({
   who: { flex: 1 },
   name: { fontSize: theme.font(20), fontWeight: "800" as const, color: theme.color.ink },
   updated: { fontSize: theme.font(13), color: theme.color.muted, marginTop: 2 },
-  close: { minWidth: minimumTouchTarget, minHeight: minimumTouchTarget, alignItems: "center" as const, justifyContent: "center" as const },
+  close: {
+    minWidth: minimumTouchTarget,
+    minHeight: minimumTouchTarget,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
   closeText: { fontSize: theme.font(18), color: theme.color.icon },
   address: { fontSize: theme.font(16), color: theme.color.ink, marginTop: theme.space.medium },
   facts: { flexDirection: "row" as const, flexWrap: "wrap" as const, marginTop: theme.space.small },
   fact: { marginRight: theme.space.large, marginTop: theme.space.small },
-  factLabel: { fontSize: theme.font(11), fontWeight: "700" as const, color: theme.color.muted, letterSpacing: 0.6 },
+  factLabel: {
+    fontSize: theme.font(11),
+    fontWeight: "700" as const,
+    color: theme.color.muted,
+    letterSpacing: 0.6,
+  },
   factValue: { fontSize: theme.font(14), color: theme.color.text },
   danger: { color: theme.color.danger },
-  actions: { flexDirection: "row" as const, flexWrap: "wrap" as const, marginTop: theme.space.medium },
+  actions: {
+    flexDirection: "row" as const,
+    flexWrap: "wrap" as const,
+    marginTop: theme.space.medium,
+  },
   action: {
     minHeight: minimumTouchTarget,
     paddingHorizontal: theme.space.large,
@@ -42,11 +56,19 @@ const sheet = createThemedStyles((theme) => ({
     marginBottom: theme.space.small,
   },
   primary: { backgroundColor: theme.color.accentStrong },
-  actionText: { fontSize: theme.font(15), fontWeight: "700" as const, color: theme.color.accentText },
+  actionText: {
+    fontSize: theme.font(15),
+    fontWeight: "700" as const,
+    color: theme.color.accentText,
+  },
   primaryText: { color: theme.color.onAccent },
 }));
 
-export type PersonFact = { readonly label: string; readonly value: string; readonly danger: boolean };
+export type PersonFact = {
+  readonly label: string;
+  readonly value: string;
+  readonly danger: boolean;
+};
 
 /** The facts of the card, in their order, each only when its value is there. */
 export function personFacts(person: PersonPresentation): readonly PersonFact[] {
@@ -54,11 +76,23 @@ export function personFacts(person: PersonPresentation): readonly PersonFact[] {
     person.sinceLabel === null ? null : { label: "Here", value: person.sinceLabel, danger: false },
     person.updatedLabel === null
       ? null
-      : { label: person.isStale ? "Stale" : person.isStill ? "Phone" : "Fresh", value: person.updatedLabel, danger: false },
-    person.deviceLabel === null ? null : { label: "From", value: person.deviceLabel, danger: false },
-    person.batteryLabel === null ? null : { label: "Battery", value: person.batteryLabel, danger: person.batteryLow },
-    person.accuracyLabel === null ? null : { label: "Accuracy", value: person.accuracyLabel, danger: false },
-    person.movingLabel === null ? null : { label: "Moving", value: person.movingLabel, danger: false },
+      : {
+          label: person.isStale ? "Stale" : person.isStill ? "Phone" : "Fresh",
+          value: person.updatedLabel,
+          danger: false,
+        },
+    person.deviceLabel === null
+      ? null
+      : { label: "From", value: person.deviceLabel, danger: false },
+    person.batteryLabel === null
+      ? null
+      : { label: "Battery", value: person.batteryLabel, danger: person.batteryLow },
+    person.accuracyLabel === null
+      ? null
+      : { label: "Accuracy", value: person.accuracyLabel, danger: false },
+    person.movingLabel === null
+      ? null
+      : { label: "Moving", value: person.movingLabel, danger: false },
   ];
   return facts.filter((fact): fact is PersonFact => fact !== null);
 }
@@ -77,7 +111,11 @@ export function ActionButton(props: {
       accessibilityLabel={props.label}
       accessibilityHint={props.hint}
       onPress={props.onPress}
-      style={({ pressed }) => [styles.action, primary ? styles.primary : null, pressed ? { opacity: pressedOpacity } : null]}
+      style={({ pressed }) => [
+        styles.action,
+        primary ? styles.primary : null,
+        pressed ? { opacity: pressedOpacity } : null,
+      ]}
     >
       <Text style={[styles.actionText, primary ? styles.primaryText : null]}>{props.label}</Text>
     </Pressable>
@@ -99,11 +137,23 @@ export function PersonDetailCard(props: {
   const address = person.description?.full ?? person.placeLine;
   const fresh = person.isCurrent || person.isStill;
   const updated =
-    person.updatedLabel === null ? null : person.isStale ? `Stale \u00b7 ${person.updatedLabel}` : person.updatedLabel;
+    person.updatedLabel === null
+      ? null
+      : person.isStale
+        ? `Stale \u00b7 ${person.updatedLabel}`
+        : person.updatedLabel;
   return (
-    <View style={styles.card} testID="location-person-detail" role="group" accessibilityLabel={`${person.name}. ${address}.`}>
+    <View
+      style={styles.card}
+      testID="location-person-detail"
+      role="group"
+      accessibilityLabel={`${person.name}. ${address}.`}
+    >
       <View style={styles.header}>
-        <View aria-hidden style={[styles.ring, { borderColor: fresh ? theme.color.accent : theme.color.staleRing }]}>
+        <View
+          aria-hidden
+          style={[styles.ring, { borderColor: fresh ? theme.color.accent : theme.color.staleRing }]}
+        >
           <MemberAvatar
             displayName={person.isSelf ? "You" : person.name}
             initials={props.initials ?? null}
@@ -138,7 +188,9 @@ export function PersonDetailCard(props: {
           {personFacts(person).map((fact) => (
             <View key={fact.label} style={styles.fact}>
               <Text style={styles.factLabel}>{fact.label.toUpperCase()}</Text>
-              <Text style={[styles.factValue, fact.danger ? styles.danger : null]}>{fact.value}</Text>
+              <Text style={[styles.factValue, fact.danger ? styles.danger : null]}>
+                {fact.value}
+              </Text>
             </View>
           ))}
         </View>
@@ -161,8 +213,16 @@ export function PersonDetailCard(props: {
         ) : null}
         {!person.isSelf && onOpenTalk !== undefined ? (
           <>
-            <ActionButton label="Message" hint="Opens your group conversation in Talk" onPress={() => onOpenTalk("chat")} />
-            <ActionButton label="Call" hint="Opens calls in Talk" onPress={() => onOpenTalk("calls")} />
+            <ActionButton
+              label="Message"
+              hint="Opens your group conversation in Talk"
+              onPress={() => onOpenTalk("chat")}
+            />
+            <ActionButton
+              label="Call"
+              hint="Opens calls in Talk"
+              onPress={() => onOpenTalk("calls")}
+            />
           </>
         ) : null}
       </View>

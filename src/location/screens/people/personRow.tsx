@@ -22,13 +22,22 @@ const sheet = createThemedStyles((theme) => ({
   selected: { borderColor: theme.color.accent, backgroundColor: theme.color.accentSoft },
   ring: { borderRadius: 26, borderWidth: 2, padding: 2, marginRight: theme.space.medium },
   body: { flex: 1 },
-  top: { flexDirection: "row" as const, alignItems: "center" as const, justifyContent: "space-between" as const },
+  top: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    justifyContent: "space-between" as const,
+  },
   name: { flex: 1, fontSize: theme.font(16), fontWeight: "700" as const, color: theme.color.ink },
   battery: { fontSize: theme.font(13), color: theme.color.muted, marginLeft: theme.space.small },
   low: { color: theme.color.danger },
   place: { fontSize: theme.font(14), color: theme.color.text, marginTop: 2 },
   placeMuted: { color: theme.color.muted },
-  chips: { flexDirection: "row" as const, flexWrap: "wrap" as const, alignItems: "center" as const, marginTop: 4 },
+  chips: {
+    flexDirection: "row" as const,
+    flexWrap: "wrap" as const,
+    alignItems: "center" as const,
+    marginTop: 4,
+  },
   chip: {
     paddingHorizontal: 6,
     borderRadius: 8,
@@ -42,13 +51,17 @@ const sheet = createThemedStyles((theme) => ({
 }));
 
 /** The ring's colour: fresh, a position gone stale, or no position at all. */
-export function ringOf(person: Pick<PersonPresentation, "position" | "isCurrent" | "isStill">): "accent" | "stale" | "none" {
+export function ringOf(
+  person: Pick<PersonPresentation, "position" | "isCurrent" | "isStill">,
+): "accent" | "stale" | "none" {
   if (person.position === null) return "none";
   return person.isCurrent || person.isStill ? "accent" : "stale";
 }
 
 /** The freshness line of a row: since, and the updated label unless live. */
-export function rowFreshness(person: Pick<PersonPresentation, "sinceLabel" | "updatedLabel" | "isLive">): string {
+export function rowFreshness(
+  person: Pick<PersonPresentation, "sinceLabel" | "updatedLabel" | "isLive">,
+): string {
   return [person.sinceLabel, person.isLive ? null : person.updatedLabel]
     .filter((part): part is string => part !== null && part !== "")
     .join(" \u00b7 ");
@@ -66,14 +79,29 @@ export function PersonRow(props: {
   const { person } = props;
   const located = person.position !== null;
   const ring = ringOf(person);
-  const ringColour = ring === "accent" ? theme.color.accent : ring === "stale" ? theme.color.staleRing : theme.color.line;
+  const ringColour =
+    ring === "accent"
+      ? theme.color.accent
+      : ring === "stale"
+        ? theme.color.staleRing
+        : theme.color.line;
   const freshness = rowFreshness(person);
   const [pressed, setPressed] = useState(false);
   // The words lie under an empty button that carries the spoken label, so the label need not
   // repeat the drawn words in their order.
   return (
-    <View style={[styles.row, props.selected ? styles.selected : null, pressed && located ? { opacity: pressedOpacity } : null]}>
-      <View aria-hidden pointerEvents="none" style={[styles.ring, { borderColor: ringColour, opacity: ring === "stale" ? 0.7 : 1 }]}>
+    <View
+      style={[
+        styles.row,
+        props.selected ? styles.selected : null,
+        pressed && located ? { opacity: pressedOpacity } : null,
+      ]}
+    >
+      <View
+        aria-hidden
+        pointerEvents="none"
+        style={[styles.ring, { borderColor: ringColour, opacity: ring === "stale" ? 0.7 : 1 }]}
+      >
         <MemberAvatar
           displayName={person.isSelf ? "You" : person.name}
           initials={props.initials ?? null}
@@ -88,7 +116,9 @@ export function PersonRow(props: {
             {person.name}
           </Text>
           {person.batteryLabel !== null ? (
-            <Text style={[styles.battery, person.batteryLow ? styles.low : null]}>{person.batteryLabel}</Text>
+            <Text style={[styles.battery, person.batteryLow ? styles.low : null]}>
+              {person.batteryLabel}
+            </Text>
           ) : null}
         </View>
         <Text numberOfLines={2} style={[styles.place, located ? null : styles.placeMuted]}>
@@ -116,13 +146,17 @@ export function PersonRow(props: {
             {freshness !== "" ? <Text style={styles.fresh}>{freshness}</Text> : null}
           </View>
         ) : null}
-        {person.movingLabel !== null ? <Text style={styles.moving}>{person.movingLabel}</Text> : null}
+        {person.movingLabel !== null ? (
+          <Text style={styles.moving}>{person.movingLabel}</Text>
+        ) : null}
       </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={person.accessibilityLabel}
         accessibilityState={{ selected: props.selected, disabled: !located }}
-        {...(located ? { accessibilityHint: `Shows ${person.isSelf ? "you" : person.name} on the map` } : {})}
+        {...(located
+          ? { accessibilityHint: `Shows ${person.isSelf ? "you" : person.name} on the map` }
+          : {})}
         disabled={!located}
         testID={`location-person-${person.accountId}`}
         onPress={() => props.onSelect(person.accountId)}

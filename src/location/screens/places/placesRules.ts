@@ -40,12 +40,13 @@ export function roughCentreWarning(
   };
 }
 
-export const placeKindLabels: readonly { readonly kind: PlaceKind; readonly label: string }[] = Object.freeze([
-  { kind: "home", label: "Home" },
-  { kind: "school", label: "School" },
-  { kind: "work", label: "Work" },
-  { kind: "other", label: "Other" },
-]);
+export const placeKindLabels: readonly { readonly kind: PlaceKind; readonly label: string }[] =
+  Object.freeze([
+    { kind: "home", label: "Home" },
+    { kind: "school", label: "School" },
+    { kind: "work", label: "Work" },
+    { kind: "other", label: "Other" },
+  ]);
 
 export const kindLabel = (kind: PlaceKind): string =>
   placeKindLabels.find((entry) => entry.kind === kind)?.label ?? "Other";
@@ -56,7 +57,9 @@ export const newPlaceRadiusKey = "location.newPlaceRadius";
 export function radiusChoices(): readonly number[] {
   const domain = settingDefinition(newPlaceRadiusKey).domain;
   if (domain.kind !== "choice") return [];
-  return domain.options.map((option) => Number(option.value)).filter((meters) => Number.isSafeInteger(meters));
+  return domain.options
+    .map((option) => Number(option.value))
+    .filter((meters) => Number.isSafeInteger(meters));
 }
 
 export const placesWords = Object.freeze({
@@ -78,7 +81,8 @@ export const placesWords = Object.freeze({
   removeTitle: (name: string) => `Remove ${name}?`,
   removeMessage: "Everybody in the group stops seeing it, and its alerts stop.",
   keep: "Keep",
-  removeFailed: (name: string) => `${name} could not be removed. It may have just been changed; try again.`,
+  removeFailed: (name: string) =>
+    `${name} could not be removed. It may have just been changed; try again.`,
   alertsDenied:
     "Alerts are saved, but this phone will not show them until notifications are allowed for Hollabrin in Settings.",
   alertsUnavailable: "Alerts are saved, but this version of the app cannot receive them yet.",

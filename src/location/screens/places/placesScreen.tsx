@@ -13,9 +13,19 @@ import { SafeScrollView } from "../../../ui/screens/safeScreen.tsx";
 import { leaveUnlessUnsaved } from "../../../ui/sheets/discardChanges.ts";
 import { useDraftChanged, useUnsavedChanges } from "../../../ui/sheets/unsavedChanges.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../../ui/theme/layoutLimits.ts";
-import { createThemedStyles, useSwitchColors, useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
+import {
+  createThemedStyles,
+  useSwitchColors,
+  useTheme,
+  useThemedStyles,
+} from "../../../ui/theme/themeProvider.tsx";
 import type { PlaceInput } from "../../client/locationApiClient.ts";
-import { isPlaceNameToSave, type Place, type PlaceKind, type PlacesDocument } from "../../contract/placesContract.ts";
+import {
+  isPlaceNameToSave,
+  type Place,
+  type PlaceKind,
+  type PlacesDocument,
+} from "../../contract/placesContract.ts";
 import { mayAskForLocationWhileOpen } from "../../disclosure.ts";
 import { useLocationHostPorts } from "../locationHostPorts.tsx";
 import {
@@ -35,7 +45,12 @@ export type PlacesRuntime = {
     readonly places: (signal?: AbortSignal) => Promise<PlacesDocument>;
     readonly createPlace: (place: PlaceInput) => Promise<unknown>;
     readonly deletePlace: (placeId: string, version: number) => Promise<void>;
-    readonly setPlaceAlert: (placeId: string, subjectAccountId: string, onArrive: boolean, onLeave: boolean) => Promise<unknown>;
+    readonly setPlaceAlert: (
+      placeId: string,
+      subjectAccountId: string,
+      onArrive: boolean,
+      onLeave: boolean,
+    ) => Promise<unknown>;
     readonly registerForAlerts: (options: { readonly ask: boolean }) => Promise<string>;
   };
   readonly settings: {
@@ -45,29 +60,91 @@ export type PlacesRuntime = {
   };
 };
 
-export type PlacePerson = { readonly accountId: string; readonly displayLabel: string; readonly sharing: boolean };
+export type PlacePerson = {
+  readonly accountId: string;
+  readonly displayLabel: string;
+  readonly sharing: boolean;
+};
 
 const sheet = createThemedStyles((theme) => ({
-  column: { width: "100%" as const, maxWidth: mobileContentMaxWidth, alignSelf: "center" as const, padding: theme.space.large },
-  headingRow: { flexDirection: "row" as const, alignItems: "center" as const, justifyContent: "space-between" as const },
-  small: { fontSize: theme.font(12), fontWeight: "700" as const, color: theme.color.muted, letterSpacing: 1 },
+  column: {
+    width: "100%" as const,
+    maxWidth: mobileContentMaxWidth,
+    alignSelf: "center" as const,
+    padding: theme.space.large,
+  },
+  headingRow: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    justifyContent: "space-between" as const,
+  },
+  small: {
+    fontSize: theme.font(12),
+    fontWeight: "700" as const,
+    color: theme.color.muted,
+    letterSpacing: 1,
+  },
   header: { fontSize: theme.font(26), fontWeight: "800" as const, color: theme.color.ink },
   text: { fontSize: theme.font(14), color: theme.color.text, marginTop: theme.space.small },
   muted: { fontSize: theme.font(14), color: theme.color.muted, marginTop: theme.space.small },
   problem: { fontSize: theme.font(14), color: theme.color.danger, marginTop: theme.space.small },
-  card: { borderWidth: 1, borderColor: theme.color.line, borderRadius: theme.radius.medium, backgroundColor: theme.color.surface, padding: theme.space.large, marginTop: theme.space.medium },
+  card: {
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    borderRadius: theme.radius.medium,
+    backgroundColor: theme.color.surface,
+    padding: theme.space.large,
+    marginTop: theme.space.medium,
+  },
   cardTitle: { fontSize: theme.font(17), fontWeight: "700" as const, color: theme.color.ink },
-  alertRow: { flexDirection: "row" as const, alignItems: "center" as const, justifyContent: "space-between" as const, marginTop: theme.space.small, flexWrap: "wrap" as const },
+  alertRow: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    justifyContent: "space-between" as const,
+    marginTop: theme.space.small,
+    flexWrap: "wrap" as const,
+  },
   switches: { flexDirection: "row" as const, alignItems: "center" as const },
-  switchLabel: { fontSize: theme.font(13), color: theme.color.text, marginHorizontal: theme.space.xsmall },
-  button: { minHeight: minimumTouchTarget, paddingHorizontal: theme.space.large, borderRadius: theme.radius.small, borderWidth: 1, borderColor: theme.color.accentStrong, justifyContent: "center" as const, alignSelf: "flex-start" as const, marginTop: theme.space.medium },
-  buttonText: { fontSize: theme.font(15), fontWeight: "700" as const, color: theme.color.accentText },
+  switchLabel: {
+    fontSize: theme.font(13),
+    color: theme.color.text,
+    marginHorizontal: theme.space.xsmall,
+  },
+  button: {
+    minHeight: minimumTouchTarget,
+    paddingHorizontal: theme.space.large,
+    borderRadius: theme.radius.small,
+    borderWidth: 1,
+    borderColor: theme.color.accentStrong,
+    justifyContent: "center" as const,
+    alignSelf: "flex-start" as const,
+    marginTop: theme.space.medium,
+  },
+  buttonText: {
+    fontSize: theme.font(15),
+    fontWeight: "700" as const,
+    color: theme.color.accentText,
+  },
   primary: { backgroundColor: theme.color.accentStrong },
   primaryText: { color: theme.color.onAccent },
   dim: { opacity: 0.45 },
-  input: { minHeight: minimumTouchTarget, borderWidth: 1, borderColor: theme.color.control, borderRadius: theme.radius.small, paddingHorizontal: theme.space.medium, fontSize: theme.font(16), color: theme.color.ink, marginTop: theme.space.medium },
+  input: {
+    minHeight: minimumTouchTarget,
+    borderWidth: 1,
+    borderColor: theme.color.control,
+    borderRadius: theme.radius.small,
+    paddingHorizontal: theme.space.medium,
+    fontSize: theme.font(16),
+    color: theme.color.ink,
+    marginTop: theme.space.medium,
+  },
   chips: { flexDirection: "row" as const, flexWrap: "wrap" as const, marginTop: theme.space.small },
-  actions: { flexDirection: "row" as const, flexWrap: "wrap" as const, justifyContent: "flex-end" as const, marginTop: theme.space.medium },
+  actions: {
+    flexDirection: "row" as const,
+    flexWrap: "wrap" as const,
+    justifyContent: "flex-end" as const,
+    marginTop: theme.space.medium,
+  },
   actionGap: { marginLeft: theme.space.small },
 }));
 
@@ -115,10 +192,19 @@ export function PlacesScreen(props: {
   const document = load.kind === "ready" ? load.document : null;
   const editable = document !== null && document.canEdit && mayEdit;
   const addShown =
-    document !== null ? editable && !formOpen && document.places.length < document.maximumPlaces : offline && mayEdit;
-  const alertPeople = people.filter((person) => person.accountId !== selfAccountId && person.sharing);
+    document !== null
+      ? editable && !formOpen && document.places.length < document.maximumPlaces
+      : offline && mayEdit;
+  const alertPeople = people.filter(
+    (person) => person.accountId !== selfAccountId && person.sharing,
+  );
 
-  const setAlert = async (place: Place, person: PlacePerson, onArrive: boolean, onLeave: boolean): Promise<void> => {
+  const setAlert = async (
+    place: Place,
+    person: PlacePerson,
+    onArrive: boolean,
+    onLeave: boolean,
+  ): Promise<void> => {
     if (busy) return;
     setBusy(true);
     try {
@@ -167,10 +253,16 @@ export function PlacesScreen(props: {
 
   const body = (): ReactNode => {
     if (offline) return <Text style={styles.muted}>{placesWords.offline}</Text>;
-    if (load.kind === "loading") return <ActivityIndicator color={theme.color.accent} accessibilityLabel="Loading places" />;
+    if (load.kind === "loading")
+      return <ActivityIndicator color={theme.color.accent} accessibilityLabel="Loading places" />;
     if (load.kind === "failed") {
       return (
-        <Pressable accessibilityRole="button" onPress={() => setReload((count) => count + 1)} style={styles.button} testID="places-retry">
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setReload((count) => count + 1)}
+          style={styles.button}
+          testID="places-retry"
+        >
           <Text style={styles.buttonText}>{placesWords.failed}</Text>
         </Pressable>
       );
@@ -181,7 +273,9 @@ export function PlacesScreen(props: {
         <Text style={styles.text} testID="places-count">
           {placesWords.count(shown.places.length, shown.maximumPlaces)}
         </Text>
-        {shown.canEdit && !mayEdit ? <Text style={styles.muted}>{placesWords.childrenOff}</Text> : null}
+        {shown.canEdit && !mayEdit ? (
+          <Text style={styles.muted}>{placesWords.childrenOff}</Text>
+        ) : null}
         {!shown.canEdit ? <Text style={styles.muted}>{placesWords.adultsOnly}</Text> : null}
         {formOpen && editable ? (
           <AddPlaceForm
@@ -194,24 +288,34 @@ export function PlacesScreen(props: {
             }}
           />
         ) : null}
-        {shown.places.length === 0 && !formOpen ? <Text style={styles.muted}>{placesWords.none}</Text> : null}
+        {shown.places.length === 0 && !formOpen ? (
+          <Text style={styles.muted}>{placesWords.none}</Text>
+        ) : null}
         {shown.places.map((place) => (
           <View key={place.placeId} style={styles.card} testID={`place-${place.placeId}`}>
             <Text role="heading" aria-level={2} style={styles.cardTitle}>
               {place.name}
             </Text>
-            <Text style={styles.text}>{`${kindLabel(place.kind)} \u00b7 ${radiusLabel(place.radiusMeters, props.speedUnit)}`}</Text>
+            <Text
+              style={styles.text}
+            >{`${kindLabel(place.kind)} \u00b7 ${radiusLabel(place.radiusMeters, props.speedUnit)}`}</Text>
             {alertPeople.length > 0 ? (
               <View>
                 <Text style={styles.text}>{placesWords.tellMe}</Text>
                 {alertPeople.map((person) => {
-                  const mine = place.myAlerts.find((alert) => alert.subjectAccountId === person.accountId);
+                  const mine = place.myAlerts.find(
+                    (alert) => alert.subjectAccountId === person.accountId,
+                  );
                   const arrive = mine?.onArrive === true;
                   const leave = mine?.onLeave === true;
                   return (
                     <View key={person.accountId} style={styles.alertRow}>
                       <View testID={`place-alert-person-${place.placeId}-${person.accountId}`}>
-                        <MemberIdentity displayName={person.displayLabel} profileId={person.accountId} avatarSize={28} />
+                        <MemberIdentity
+                          displayName={person.displayLabel}
+                          profileId={person.accountId}
+                          avatarSize={28}
+                        />
                       </View>
                       <View style={styles.switches}>
                         <Text style={styles.switchLabel} aria-hidden>
@@ -223,7 +327,10 @@ export function PlacesScreen(props: {
                           value={arrive}
                           disabled={busy}
                           onValueChange={(next) => void setAlert(place, person, next, leave)}
-                          trackColor={{ false: switchColours.trackOff, true: switchColours.trackOn }}
+                          trackColor={{
+                            false: switchColours.trackOff,
+                            true: switchColours.trackOn,
+                          }}
                           thumbColor={switchColours.thumb}
                           testID={`place-alert-arrive-${place.placeId}-${person.accountId}`}
                         />
@@ -236,7 +343,10 @@ export function PlacesScreen(props: {
                           value={leave}
                           disabled={busy}
                           onValueChange={(next) => void setAlert(place, person, arrive, next)}
-                          trackColor={{ false: switchColours.trackOff, true: switchColours.trackOn }}
+                          trackColor={{
+                            false: switchColours.trackOff,
+                            true: switchColours.trackOn,
+                          }}
                           thumbColor={switchColours.thumb}
                           testID={`place-alert-leave-${place.placeId}-${person.accountId}`}
                         />
@@ -314,7 +424,9 @@ export function AddPlaceForm(props: {
   const choices = radiusChoices();
   const [name, setName] = useState("");
   const [kind, setKind] = useState<PlaceKind>("home");
-  const [radius, setRadius] = useState(() => Number(runtime.settings.choiceValue(newPlaceRadiusKey)));
+  const [radius, setRadius] = useState(() =>
+    Number(runtime.settings.choiceValue(newPlaceRadiusKey)),
+  );
   const [centre, setCentre] = useState<Centre | null>(null);
   const [precision, setPrecision] = useState<CentrePrecision | null>(null);
   const [busy, setBusy] = useState(false);
@@ -322,7 +434,10 @@ export function AddPlaceForm(props: {
   const unsaved = useDraftChanged({ centre, kind, name, radius }, "new-place");
   useUnsavedChanges(unsaved);
   const trimmed = name.trim();
-  const warning = centre !== null && precision !== null ? roughCentreWarning(precision, radius, props.speedUnit) : null;
+  const warning =
+    centre !== null && precision !== null
+      ? roughCentreWarning(precision, radius, props.speedUnit)
+      : null;
   const canSave = !busy && centre !== null && isPlaceNameToSave(trimmed);
 
   const centreWhereIAm = async (): Promise<void> => {
@@ -345,7 +460,10 @@ export function AddPlaceForm(props: {
       setCentre({ latitude: position.latitude, longitude: position.longitude });
       setPrecision({
         approximate: permission.precision === "approximate",
-        meters: typeof position.accuracy === "number" && Number.isFinite(position.accuracy) ? position.accuracy : null,
+        meters:
+          typeof position.accuracy === "number" && Number.isFinite(position.accuracy)
+            ? position.accuracy
+            : null,
       });
     } catch {
       setProblem(placesWords.positionFailed);
@@ -359,7 +477,13 @@ export function AddPlaceForm(props: {
     setBusy(true);
     setProblem(null);
     try {
-      await runtime.location.createPlace({ kind, latitude: centre.latitude, longitude: centre.longitude, name: trimmed, radiusMeters: radius });
+      await runtime.location.createPlace({
+        kind,
+        latitude: centre.latitude,
+        longitude: centre.longitude,
+        name: trimmed,
+        radiusMeters: radius,
+      });
       props.onSaved();
     } catch {
       setProblem(placesWords.saveFailed);
@@ -387,7 +511,11 @@ export function AddPlaceForm(props: {
       {reordersText(trimmed) ? <Text style={styles.problem}>{reorderedNameMessage}</Text> : null}
       <ChoiceGroup
         accessibilityLabel="Kind"
-        options={placeKindLabels.map((entry) => ({ value: entry.kind, label: entry.label, testID: `places-form-kind-${entry.kind}` }))}
+        options={placeKindLabels.map((entry) => ({
+          value: entry.kind,
+          label: entry.label,
+          testID: `places-form-kind-${entry.kind}`,
+        }))}
         selected={kind}
         onSelect={setKind}
         style={styles.chips}
@@ -395,7 +523,11 @@ export function AddPlaceForm(props: {
       {choices.length > 0 ? (
         <ChoiceGroup
           accessibilityLabel="Size"
-          options={choices.map((meters) => ({ value: meters, label: radiusLabel(meters, props.speedUnit), testID: `places-form-size-${String(meters)}` }))}
+          options={choices.map((meters) => ({
+            value: meters,
+            label: radiusLabel(meters, props.speedUnit),
+            testID: `places-form-size-${String(meters)}`,
+          }))}
           selected={radius}
           onSelect={setRadius}
           style={styles.chips}
@@ -408,7 +540,9 @@ export function AddPlaceForm(props: {
         style={[styles.button, busy ? styles.dim : null]}
         testID="places-form-centre"
       >
-        <Text style={styles.buttonText}>{centre === null ? placesWords.centre : placesWords.centred}</Text>
+        <Text style={styles.buttonText}>
+          {centre === null ? placesWords.centre : placesWords.centred}
+        </Text>
       </Pressable>
       {problem !== null ? <Text style={styles.problem}>{problem}</Text> : null}
       {warning !== null ? (
@@ -446,7 +580,11 @@ export function AddPlaceForm(props: {
           style={[styles.button, styles.primary, styles.actionGap, canSave ? null : styles.dim]}
           testID="places-form-save"
         >
-          {busy ? <ActivityIndicator color={theme.color.onAccent} /> : <Text style={[styles.buttonText, styles.primaryText]}>{placesWords.save}</Text>}
+          {busy ? (
+            <ActivityIndicator color={theme.color.onAccent} />
+          ) : (
+            <Text style={[styles.buttonText, styles.primaryText]}>{placesWords.save}</Text>
+          )}
         </Pressable>
       </View>
     </View>
