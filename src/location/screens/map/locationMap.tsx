@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, type ReactNode } from "react";
 import { ActivityIndicator, Text, View } from "react-native";
+import { OverlaidButton } from "../../../ui/controls/overlaidButton.tsx";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { minimumTouchTarget } from "../../../ui/theme/layoutLimits.ts";
@@ -65,10 +66,12 @@ const sheet = createThemedStyles((theme) => ({
     backgroundColor: theme.color.mapCaption,
     justifyContent: "center" as const,
   },
-  blank: {
+  blankPlace: {
     position: "absolute" as const,
     right: theme.space.small,
     bottom: theme.space.small,
+  },
+  blank: {
     minHeight: minimumTouchTarget,
     paddingHorizontal: theme.space.medium,
     borderRadius: theme.radius.small,
@@ -203,15 +206,15 @@ export function LocationMap(props: LocationMapProps): ReactNode {
         )}
       </View>
       {attempts.load === "ready" ? (
-        <Pressable
-          accessibilityRole="button"
+        <OverlaidButton
           accessibilityLabel={locationMapWords.blankLabel}
-          testID="location-map-blank"
           onPress={() => dispatch({ kind: "blank" })}
-          style={styles.blank}
+          placement={styles.blankPlace}
+          style={() => styles.blank}
+          testID="location-map-blank"
         >
           <Text style={styles.blankText}>{locationMapWords.blank}</Text>
-        </Pressable>
+        </OverlaidButton>
       ) : null}
     </View>
   );

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { MemberAvatar } from "../../../ui/members/memberAvatar.tsx";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
@@ -89,42 +89,59 @@ export function LocationMapMarker(props: {
     },
     props.speedUnit,
   );
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      accessibilityLabel={markerLabel(person, props.speedUnit)}
-      accessibilityHint={locationMapWords.markerHint}
-      testID={`location-map-marker-${person.accountId}`}
-      onPress={props.onPress}
-      style={[styles.marker, current ? null : { opacity: 0.82 }]}
-    >
-      <View aria-hidden style={{ alignItems: "center" as const }}>
-        <MemberAvatar
-          displayName={person.displayLabel}
-          initials={person.initials ?? null}
-          photoUri={person.photoUri ?? null}
-          size={selected ? 48 : 38}
-          backgroundColor={current ? theme.color.avatar : theme.color.avatarOther}
-          borderColor={current ? theme.color.avatarRing : theme.color.staleRing}
-          style={{ borderWidth: selected ? 4 : 2 }}
-        />
-        {person.isSelf ? (
-          <View style={styles.you}>
-            <Text style={styles.youText}>YOU</Text>
-          </View>
-        ) : null}
-        <View style={styles.chip}>
-          <Text numberOfLines={1} style={styles.chipText}>
-            {markerFirstName(person.displayLabel)}
-          </Text>
+  const drawing = (
+    <View aria-hidden pointerEvents="none" style={{ alignItems: "center" }}>
+      <MemberAvatar
+        displayName={person.displayLabel}
+        initials={person.initials ?? null}
+        photoUri={person.photoUri ?? null}
+        size={selected ? 48 : 38}
+        backgroundColor={current ? theme.color.avatar : theme.color.avatarOther}
+        borderColor={current ? theme.color.avatarRing : theme.color.staleRing}
+        style={{ borderWidth: selected ? 4 : 2 }}
+      />
+      {person.isSelf ? (
+        <View style={styles.you}>
+          <Text style={styles.youText}>YOU</Text>
         </View>
-        {speed.kind === "moving" ? (
-          <View style={styles.speed}>
-            <Text style={styles.speedText}>{speed.label}</Text>
-          </View>
-        ) : null}
+      ) : null}
+      <View style={styles.chip}>
+        <Text numberOfLines={1} style={styles.chipText}>
+          {markerFirstName(person.displayLabel)}
+        </Text>
       </View>
-    </Pressable>
+      {speed.kind === "moving" ? (
+        <View style={styles.speed}>
+          <Text style={styles.speedText}>{speed.label}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+  const label = markerLabel(person, props.speedUnit);
+  const look = [styles.marker, current ? null : { opacity: 0.82 }];
+  const testID = `location-map-marker-${person.accountId}`;
+  // A marker nobody can press (the history's stays) is a picture with its words.
+  if (props.onPress === undefined) {
+    return (
+      <View role="img" aria-label={label} style={look} testID={testID}>
+        {drawing}
+      </View>
+    );
+  }
+  // The drawing lies under an empty button with the spoken label, which need not hold the
+  // drawn words (the initials, the badge) in their order.
+  return (
+    <View style={look}>
+      {drawing}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+        accessibilityLabel={label}
+        accessibilityHint={locationMapWords.markerHint}
+        testID={testID}
+        onPress={props.onPress}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
   );
 }
