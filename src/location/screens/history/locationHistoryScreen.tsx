@@ -408,6 +408,7 @@ export function LocationHistoryScreen(props: {
                   role="tab"
                   accessibilityLabel={window.label}
                   accessibilityState={{ selected: on }}
+                  aria-selected={on}
                   onPress={() => setChosen(window.id)}
                   style={[styles.tab, on ? styles.tabOn : null]}
                   testID={`location-history-window-${window.id}`}
