@@ -157,6 +157,24 @@ describe("PlacesScreen over the local API", () => {
       (place) => place.name === "Pool",
     );
     expect(pool).toMatchObject({ radiusMeters: 250, kind: "home", latitude: 51.5098 });
+
+    // Told when Theo arrives there, then the place removed with the version this phone read.
+    act(() => fireEvent.click(screen.getByLabelText("Tell me when Theo arrives at Pool")));
+    await waitFor(
+      () =>
+        expect(
+          (screen.getByLabelText("Tell me when Theo arrives at Pool") as HTMLInputElement).checked,
+        ).toBe(true),
+      { timeout: 10_000 },
+    );
+    act(() => fireEvent.click(screen.getByRole("button", { name: "Remove Pool" })));
+    act(() => ui.alertDialog.press("Remove"));
+    await screen.findByText("2 of 100 places", {}, { timeout: 10_000 });
+    const removal = local.api.requests.find(
+      (request) =>
+        request.method === "DELETE" && request.path.endsWith(`/places/${pool?.placeId ?? ""}`),
+    );
+    expect(removal?.query.get("version")).toBe("1");
   });
 
   it("turns an alert on and off, asking for notifications only to turn one on, and says a removal lost a race", async () => {
