@@ -186,3 +186,52 @@ export async function reconcileAutomaticLocation(
 ): Promise<ReconcileAnswer> {
   return (await loaded?.automatic?.reconcileAutomaticLocation(plan)) ?? "stopped";
 }
+
+/** The settings the plan is read from, and their changes. */
+export type AutomaticPlanSettings = {
+  readonly booleanValue: (key: string) => boolean;
+  readonly integerValue: (key: string) => number;
+  readonly choiceValue: (key: string) => string;
+  readonly subscribe: (listener: () => void) => () => void;
+};
+
+/**
+ * For a published runtime: applies the automatic location plan now and at every change of it,
+ * and tries the owed position, the held positions and a beat. Answers the stop, which leaves
+ * collection as it stands: it goes on without a runtime.
+ */
+export function followAutomaticPlan(runtime: {
+  readonly settings: AutomaticPlanSettings;
+}): () => void {
+  let live = true;
+  let stop: () => void = () => undefined;
+  // The plan's rules load with the runtime, not with the first bundle.
+  import("../wording/locationSettingValues.ts").then(
+    ({ automaticLocationPlan }) => {
+      if (!live) return;
+      let applied: string | null = null;
+      const apply = (): void => {
+        let plan: AutomaticLocationPlan | null;
+        try {
+          plan = automaticLocationPlan(runtime.settings);
+        } catch {
+          plan = null;
+        }
+        const text = JSON.stringify(plan);
+        if (text === applied) return;
+        applied = text;
+        reconcileAutomaticLocation(plan).catch(() => undefined);
+      };
+      apply();
+      stop = runtime.settings.subscribe(apply);
+    },
+    () => undefined,
+  );
+  sendOwedPosition().catch(() => undefined);
+  sendHeldAutomaticLocations().catch(() => undefined);
+  sayStillHere("foreground").catch(() => undefined);
+  return () => {
+    live = false;
+    stop();
+  };
+}
