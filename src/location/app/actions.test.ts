@@ -13,9 +13,13 @@ import type {
 } from "../contract/locationDocuments.ts";
 import type { PositionFix } from "../fixes/positionFixes.ts";
 import { LocationPeopleStore } from "../people/locationPeopleStore.ts";
+import { locationDeviceOfferPlatform } from "../deviceOffer/deviceOfferPlatform.ts";
 import {
+  automaticWords,
   checkInWords,
   clearCheckIn,
+  turnOffAutomaticSharing,
+  turnOnAutomaticSharing,
   initialLocationHeld,
   pauseWords,
   requestCheckIn,
@@ -441,5 +445,49 @@ describe("the pause", () => {
       selfReadState: "unavailable",
       selfStatus: null,
     });
+  });
+});
+
+describe("automatic sharing on and off", () => {
+  async function automaticRig(options: RigOptions = {}) {
+    const made = await rig(options);
+    const platform = locationDeviceOfferPlatform({
+      location: made.port,
+      battery: null,
+      timers: made.clocks.timers,
+      os: "ios",
+    });
+    return { ...made, context: { ...made.context, offerPlatform: platform } };
+  }
+
+  it("turns the setting on once both permissions are allowed", async () => {
+    const { context, settingsWrites, sharingCalls, held } = await automaticRig({
+      sharing: sharingState({ sharingMode: "paused" }),
+    });
+    await turnOnAutomaticSharing(context);
+    expect(sharingCalls).toEqual(["enable"]);
+    expect(settingsWrites).toEqual([`${shareAutomaticallyKey}=true`]);
+    expect(held()).toMatchObject({ background: "granted", error: null, automaticWorking: false });
+  });
+
+  it("keeps the setting off and marks the permission needed when only while-open is allowed", async () => {
+    const { context, port, settingsWrites, held } = await automaticRig();
+    port.grantOnAsk = { foreground: true, background: false };
+    await turnOnAutomaticSharing(context);
+    expect(settingsWrites).toEqual([]);
+    expect(held()).toMatchObject({
+      background: "needed",
+      backgroundRefused: true,
+      error: automaticWords.onlyWhileOpen,
+    });
+  });
+
+  it("turns it off on this phone alone, asking nothing of the server", async () => {
+    const { context, settingsWrites, sharingCalls } = await automaticRig({
+      settings: { [shareAutomaticallyKey]: true },
+    });
+    await turnOffAutomaticSharing(context);
+    expect(settingsWrites).toEqual([`${shareAutomaticallyKey}=false`]);
+    expect(sharingCalls).toEqual([]);
   });
 });
