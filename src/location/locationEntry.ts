@@ -3,12 +3,13 @@ import {
   type FeatureEntry,
   type FeatureRuntime,
 } from "../catalogue/features/featureEntry.ts";
+import { followAutomaticPlan } from "./automatic/automaticLocationLoad.ts";
 import type { LocationFeatureMember, LocationRecordRuntime } from "./locationFeatureMember.ts";
 
 /**
  * Location: its member remembers the automatic sharing choices and makes the device offer; its
- * root effects follow the person's choices while a runtime is active and fill the people store
- * from the caches once one is shown. Its module draws the location application in its own
+ * root effects follow the person's choices while a runtime is active, apply the automatic
+ * location plan and fill the people store from the caches once one is shown. Its module draws the location application in its own
  * frame.
  */
 export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
@@ -31,6 +32,10 @@ export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
       whileActive: true,
       start: (runtime) =>
         locationMemberOf(runtime)?.followAutomaticChoices(recordOf(runtime)) ?? (() => undefined),
+    },
+    {
+      name: "location.automatic-plan",
+      start: (runtime) => followAutomaticPlan(recordOf(runtime)),
     },
     {
       name: "location.people-warm",
@@ -79,3 +84,16 @@ export type {
   StillHereReading,
   StillHereTrigger,
 } from "./stillHere.ts";
+// The location tasks the app's entry loads before the root registers, and their triggers.
+export {
+  loadAutomaticLocationTasks,
+  reconcileAutomaticLocation,
+  sayStillHere,
+  sayStillHereInBackground,
+  sendHeldAutomaticLocations,
+  sendOwedPosition,
+} from "./automatic/automaticLocationLoad.ts";
+export type {
+  AutomaticLocationCoordinator,
+  AutomaticLocationHost,
+} from "./automatic/automaticLocationLoad.ts";
