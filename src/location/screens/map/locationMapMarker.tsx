@@ -19,13 +19,10 @@ const sheet = createThemedStyles((theme) => ({
     justifyContent: "flex-end" as const,
   },
   you: {
-    position: "absolute" as const,
-    top: 0,
-    right: 0,
     paddingHorizontal: 4,
     borderRadius: 6,
     backgroundColor: theme.color.mapCaption,
-    zIndex: 1,
+    marginBottom: 2,
   },
   youText: {
     color: theme.color.onMapCaption,
@@ -91,6 +88,11 @@ export function LocationMapMarker(props: {
   );
   const drawing = (
     <View aria-hidden pointerEvents="none" style={{ alignItems: "center" }}>
+      {person.isSelf ? (
+        <View style={styles.you}>
+          <Text style={styles.youText}>YOU</Text>
+        </View>
+      ) : null}
       <MemberAvatar
         displayName={person.displayLabel}
         initials={person.initials ?? null}
@@ -100,11 +102,6 @@ export function LocationMapMarker(props: {
         borderColor={current ? theme.color.avatarRing : theme.color.staleRing}
         style={{ borderWidth: selected ? 4 : 2 }}
       />
-      {person.isSelf ? (
-        <View style={styles.you}>
-          <Text style={styles.youText}>YOU</Text>
-        </View>
-      ) : null}
       <View style={styles.chip}>
         <Text numberOfLines={1} style={styles.chipText}>
           {markerFirstName(person.displayLabel)}
