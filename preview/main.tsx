@@ -179,8 +179,6 @@ function drawRoot(): void {
   const locationHost: LocationHostPorts = {
     mapView: createMapLibreMapView({ workerUrl: mapWorkerUrl, styleUrlFor: localMapStyle }),
     mapConfiguration: omqBlock(),
-    location: ports.location ?? null,
-    os: "android",
     mapsHost: defaultMapsHost,
   };
   createRoot(container).render(

@@ -211,7 +211,7 @@ describe("BackgroundLocationDisclosureHost", () => {
       second = agreedToBackgroundLocationDisclosure();
     });
     expect(screen.getAllByTestId("background-location-disclosure")).toHaveLength(1);
-    act(() => fireEvent.click(screen.getByRole("button", { name: "Allow" })));
+    act(() => void fireEvent.click(screen.getByRole("button", { name: "Allow" })));
     await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
   });
 

@@ -1,19 +1,16 @@
 import { createContext, useContext, type ReactNode } from "react";
-import type { LocationPort } from "../../platform/location.ts";
 import type { MapViewPort } from "../../platform/mapView.ts";
 
 /**
- * The phone's facilities the location screens use beyond the kit's: the vector map view, the
- * build's `omq` configuration record (which names the map provider), the location service for
- * centring a new place, the platform's name and the maps service that directions open on. The
- * host hands them in once; without a map view the map shows its could-not-load card.
+ * The host's facilities the location screens use beyond the kit's and the feature member's: the
+ * vector map view, the build's `omq` configuration record (which names the map provider) and the
+ * maps service that directions open on. The host hands them in once; without a map view the map
+ * shows its could-not-load card.
  */
 export type LocationHostPorts = {
   readonly mapView: MapViewPort | null;
   /** The app configuration's `omq` record, as the build embedded it. */
   readonly mapConfiguration: unknown;
-  readonly location: LocationPort | null;
-  readonly os: string;
   /** The host of the maps web addresses that directions open. */
   readonly mapsHost: string;
 };
@@ -24,8 +21,6 @@ export const defaultMapsHost = "www.google.com";
 export const noLocationHostPorts: LocationHostPorts = Object.freeze({
   mapView: null,
   mapConfiguration: undefined,
-  location: null,
-  os: "android",
   mapsHost: defaultMapsHost,
 });
 

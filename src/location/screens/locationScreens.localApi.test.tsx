@@ -60,7 +60,7 @@ describe("LocationHistoryScreen over the local API", () => {
       /^\d+ places · \d+\.\d km travelled$/u,
     );
     const before = local.api.requests.length;
-    act(() => fireEvent.click(week));
+    act(() => void fireEvent.click(week));
     await waitFor(() => screen.getByRole("tab", { name: "Last 7 days", selected: true }));
     await waitFor(
       () =>
@@ -111,7 +111,7 @@ describe("PlacesScreen over the local API", () => {
       longitude: -0.118,
       accuracy: 180,
     };
-    const rig = locationScreensRig({ host: { location } });
+    const rig = locationScreensRig();
     const tracker = new UnsavedChangesTracker();
     render(
       rig.wrap(
@@ -126,6 +126,8 @@ describe("PlacesScreen over the local API", () => {
             runtime={phone.runtime}
             selfAccountId={previewPeople.maya.accountId}
             speedUnit="kilometres_per_hour"
+            location={location}
+            os="android"
           />
         </UnsavedChangesScope>,
       ),
@@ -136,22 +138,22 @@ describe("PlacesScreen over the local API", () => {
   it("adds a place centred where the phone is, warns of a rough centre until the size covers it", async () => {
     const { tracker, ui } = places();
     await screen.findByText("2 of 100 places", {}, { timeout: 10_000 });
-    act(() => fireEvent.click(screen.getByTestId("places-add")));
+    act(() => void fireEvent.click(screen.getByTestId("places-add")));
     expect(tracker.hasUnsavedChanges()).toBe(false);
     fireEvent.change(screen.getByLabelText("Place name"), { target: { value: "Pool" } });
     await waitFor(() => expect(tracker.hasUnsavedChanges()).toBe(true));
-    act(() => fireEvent.click(screen.getByTestId("places-form-cancel")));
+    act(() => void fireEvent.click(screen.getByTestId("places-form-cancel")));
     expect(ui.alertDialog.current?.title).toBe("Discard changes?");
-    act(() => ui.alertDialog.press("Keep editing"));
+    act(() => void ui.alertDialog.press("Keep editing"));
     await act(async () => {
       fireEvent.click(screen.getByTestId("places-form-centre"));
       await Promise.resolve();
     });
     const warning = await screen.findByTestId("places-form-warning");
     expect(warning.textContent).toContain("within 180 m,");
-    act(() => fireEvent.click(screen.getByRole("radio", { name: "250 m" })));
+    act(() => void fireEvent.click(screen.getByRole("radio", { name: "250 m" })));
     expect(screen.queryByTestId("places-form-warning")).toBeNull();
-    act(() => fireEvent.click(screen.getByTestId("places-form-save")));
+    act(() => void fireEvent.click(screen.getByTestId("places-form-save")));
     await screen.findByText("3 of 100 places", {}, { timeout: 10_000 });
     const pool = [...local.api.location.places(aldersHouseholdId).values()].find(
       (place) => place.name === "Pool",
@@ -159,16 +161,16 @@ describe("PlacesScreen over the local API", () => {
     expect(pool).toMatchObject({ radiusMeters: 250, kind: "home", latitude: 51.5098 });
 
     // Told when Theo arrives there, then the place removed with the version this phone read.
-    act(() => fireEvent.click(screen.getByLabelText("Tell me when Theo arrives at Pool")));
+    act(() => void fireEvent.click(screen.getByLabelText("Tell me when Theo arrives at Pool")));
     await waitFor(
       () =>
         expect(
-          (screen.getByLabelText("Tell me when Theo arrives at Pool") as HTMLInputElement).checked,
+          screen.getByLabelText<HTMLInputElement>("Tell me when Theo arrives at Pool").checked,
         ).toBe(true),
       { timeout: 10_000 },
     );
-    act(() => fireEvent.click(screen.getByRole("button", { name: "Remove Pool" })));
-    act(() => ui.alertDialog.press("Remove"));
+    act(() => void fireEvent.click(screen.getByRole("button", { name: "Remove Pool" })));
+    act(() => void ui.alertDialog.press("Remove"));
     await screen.findByText("2 of 100 places", {}, { timeout: 10_000 });
     const removal = local.api.requests.find(
       (request) =>
@@ -184,20 +186,20 @@ describe("PlacesScreen over the local API", () => {
       {},
       { timeout: 10_000 },
     );
-    act(() => fireEvent.click(arrive));
+    act(() => void fireEvent.click(arrive));
     await waitFor(
       () =>
         expect(
-          (screen.getByLabelText("Tell me when Theo arrives at Home") as HTMLInputElement).checked,
+          screen.getByLabelText<HTMLInputElement>("Tell me when Theo arrives at Home").checked,
         ).toBe(true),
       { timeout: 10_000 },
     );
     expect(phone.registrations).toEqual([true]);
-    act(() => fireEvent.click(screen.getByLabelText("Tell me when Theo arrives at Home")));
+    act(() => void fireEvent.click(screen.getByLabelText("Tell me when Theo arrives at Home")));
     await waitFor(
       () =>
         expect(
-          (screen.getByLabelText("Tell me when Theo arrives at Home") as HTMLInputElement).checked,
+          screen.getByLabelText<HTMLInputElement>("Tell me when Theo arrives at Home").checked,
         ).toBe(false),
       { timeout: 10_000 },
     );
@@ -206,16 +208,18 @@ describe("PlacesScreen over the local API", () => {
     // Somebody else changed Home after this phone read it.
     const home = local.api.location.places(aldersHouseholdId).get("omq_place_aldershome000001");
     if (home !== undefined) home.version += 1;
-    act(() => fireEvent.click(screen.getByRole("button", { name: "Remove Home" })));
+    act(() => void fireEvent.click(screen.getByRole("button", { name: "Remove Home" })));
     expect(ui.alertDialog.current?.title).toBe("Remove Home?");
-    act(() => ui.alertDialog.press("Remove"));
+    act(() => void ui.alertDialog.press("Remove"));
     await screen.findByText(
       "Home could not be removed. It may have just been changed; try again.",
       {},
       { timeout: 10_000 },
     );
-    act(() => fireEvent.click(screen.getByRole("button", { name: "Remove Riverside Primary" })));
-    act(() => ui.alertDialog.press("Remove"));
+    act(
+      () => void fireEvent.click(screen.getByRole("button", { name: "Remove Riverside Primary" })),
+    );
+    act(() => void ui.alertDialog.press("Remove"));
     await waitFor(
       () => expect(screen.queryByRole("button", { name: "Remove Riverside Primary" })).toBeNull(),
       { timeout: 10_000 },

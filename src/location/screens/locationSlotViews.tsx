@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
+import type { FeatureRuntime } from "../../catalogue/features/featureEntry.ts";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
+import { locationMemberOf } from "../locationEntry.ts";
 import type {
   LocationDeviceSlotProps,
   LocationHistorySlotProps,
@@ -129,6 +131,7 @@ function placesRuntimeOf(runtime: object): PlacesRuntime | null {
 
 export function PlacesSlot(props: LocationPlacesSlotProps): ReactNode {
   const runtime = placesRuntimeOf(props.runtime);
+  const phone = locationMemberOf(props.runtime as unknown as FeatureRuntime)?.screen ?? null;
   return (
     <PlacesScreen
       availability={runtime === null ? "offline-ready" : props.availability}
@@ -137,6 +140,8 @@ export function PlacesSlot(props: LocationPlacesSlotProps): ReactNode {
       runtime={runtime ?? unreachablePlaces}
       selfAccountId={props.selfAccountId}
       speedUnit={props.speedUnit}
+      location={phone?.location ?? null}
+      os={phone?.platformName ?? "android"}
     />
   );
 }

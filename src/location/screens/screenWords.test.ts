@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { clock, distanceLabel, durationLabel, historySummary, stayKey, stayMarkers } from "./history/historyRules.ts";
+import {
+  clock,
+  distanceLabel,
+  durationLabel,
+  historySummary,
+  stayKey,
+  stayMarkers,
+} from "./history/historyRules.ts";
 import { directionsUrl } from "./people/directions.ts";
 import { radiusChoices, radiusLabel, roughCentreWarning } from "./places/placesRules.ts";
 import type { TimelineSegment } from "../wording/positionWording.ts";
@@ -54,7 +61,9 @@ describe("history words", () => {
     ]);
     expect(markers[0]?.accountId).toBe("omq_account_theo01:stay:0");
     expect(markers[0]?.displayLabel).toBe(`Theo, ${clock("2026-12-28T12:00:00.000Z")}`);
-    expect(stayKey(person, timeline[0] as TimelineSegment)).toBe("stay:omq_account_theo01:2026-12-28T12:00:00.000Z");
+    expect(stayKey(person, timeline[0] as TimelineSegment)).toBe(
+      "stay:omq_account_theo01:2026-12-28T12:00:00.000Z",
+    );
   });
 });
 
@@ -75,15 +84,22 @@ describe("place words", () => {
   });
 
   it("warns of a rough centre by its accuracy, and always when the phone is only approximate", () => {
-    expect(roughCentreWarning({ approximate: false, meters: 180 }, 150, "kilometres_per_hour")?.message).toContain(
-      "within 180 m,",
-    );
-    expect(roughCentreWarning({ approximate: false, meters: 180 }, 150, "miles_per_hour")?.message).toContain(
-      "within 590 ft,",
-    );
-    expect(roughCentreWarning({ approximate: false, meters: 180 }, 250, "kilometres_per_hour")).toBeNull();
-    expect(roughCentreWarning({ approximate: false, meters: null }, 50, "kilometres_per_hour")).toBeNull();
-    expect(roughCentreWarning({ approximate: true, meters: 5 }, 1000, "kilometres_per_hour")?.fixInSettings).toBe(true);
+    expect(
+      roughCentreWarning({ approximate: false, meters: 180 }, 150, "kilometres_per_hour")?.message,
+    ).toContain("within 180 m,");
+    expect(
+      roughCentreWarning({ approximate: false, meters: 180 }, 150, "miles_per_hour")?.message,
+    ).toContain("within 590 ft,");
+    expect(
+      roughCentreWarning({ approximate: false, meters: 180 }, 250, "kilometres_per_hour"),
+    ).toBeNull();
+    expect(
+      roughCentreWarning({ approximate: false, meters: null }, 50, "kilometres_per_hour"),
+    ).toBeNull();
+    expect(
+      roughCentreWarning({ approximate: true, meters: 5 }, 1000, "kilometres_per_hour")
+        ?.fixInSettings,
+    ).toBe(true);
   });
 });
 

@@ -27,7 +27,7 @@ import {
   type PlacesDocument,
 } from "../../contract/placesContract.ts";
 import { mayAskForLocationWhileOpen } from "../../disclosure.ts";
-import { useLocationHostPorts } from "../locationHostPorts.tsx";
+import type { LocationPort } from "../../../platform/location.ts";
 import {
   kindLabel,
   newPlaceRadiusKey,
@@ -161,6 +161,10 @@ export function PlacesScreen(props: {
   readonly runtime: PlacesRuntime;
   readonly selfAccountId: string;
   readonly speedUnit: string;
+  /** The phone's location service, which centres a new place; none where the host has none. */
+  readonly location?: LocationPort | null;
+  /** The phone's platform, which decides whether the disclosure comes first. */
+  readonly os?: string;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
@@ -280,6 +284,8 @@ export function PlacesScreen(props: {
         {formOpen && editable ? (
           <AddPlaceForm
             runtime={runtime}
+            location={props.location ?? null}
+            os={props.os ?? "android"}
             speedUnit={props.speedUnit}
             onCancel={() => setFormOpen(false)}
             onSaved={() => {
@@ -412,6 +418,8 @@ type Centre = { readonly latitude: number; readonly longitude: number };
 /** The form for a new place, centred where the phone is. */
 export function AddPlaceForm(props: {
   readonly runtime: PlacesRuntime;
+  readonly location: LocationPort | null;
+  readonly os: string;
   readonly speedUnit: string;
   readonly onCancel: () => void;
   readonly onSaved: () => void;
@@ -419,7 +427,6 @@ export function AddPlaceForm(props: {
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
   const { alertDialog, systemSettings } = useUiPorts();
-  const host = useLocationHostPorts();
   const { runtime } = props;
   const choices = radiusChoices();
   const [name, setName] = useState("");
@@ -444,11 +451,11 @@ export function AddPlaceForm(props: {
     setBusy(true);
     setProblem(null);
     try {
-      const location = host.location;
+      const { location } = props;
       if (location === null) throw new Error("No location service on this host.");
       let permission = await location.foregroundPermission();
       if (!permission.granted) {
-        const may = await mayAskForLocationWhileOpen(permission, runtime.settings, host.os);
+        const may = await mayAskForLocationWhileOpen(permission, runtime.settings, props.os);
         if (!may) return;
         permission = await location.requestForegroundPermission();
         if (!permission.granted) {
