@@ -13,7 +13,7 @@ import {
 
 // Location & Safety as Maya meets it in the preview: opened from the apps list, her own
 // sharing state and the tabs, the People tab and back, and a check-in from this phone through
-// the consent sheet, which the local API records as one foreground fix.
+// the consent sheet, which the local API records as one foreground fix, and the Safety tab.
 // This file runs its own preview beside the others.
 
 const chromiumPath = findChromium();
@@ -75,7 +75,18 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
         await sheet.waitFor({ state: "detached", timeout: 30_000 });
         await page.getByTestId("location-check-in").waitFor({ timeout: 30_000 });
         await own.getByText("Foreground check-in shared").waitFor({ timeout: 30_000 });
+        await page.getByTestId("location-check-in-facts").getByText("Updated").waitFor();
         await screen("location-checked-in");
+
+        await page.getByRole("tab", { name: "Safety" }).click();
+        await page.getByTestId("location-safety").waitFor({ timeout: 10_000 });
+        await page
+          .getByTestId("location-safety")
+          .getByRole("switch", { name: "Share my location automatically" })
+          .waitFor();
+        await screen("location-safety");
+        await page.getByRole("tab", { name: "Home" }).click();
+        await own.waitFor({ timeout: 10_000 });
       },
       { permissions: ["geolocation"] },
     );

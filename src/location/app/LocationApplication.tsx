@@ -42,6 +42,7 @@ import {
   type LocationActionsContext,
   type LocationHeld,
 } from "./actions.ts";
+import { automaticSharingViewOf } from "./automaticSharingView.ts";
 import { locationAppRuntimeOf, type LocationAppRuntime } from "./locationAppRuntime.ts";
 import {
   devicesOf,
@@ -252,6 +253,13 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
       (person) => person.accountId === snapshot.selectedAccountId && person.position !== null,
     ) ?? null;
   const devices = devicesOf(held.devices?.devices ?? null);
+  const automaticView = automaticSharingViewOf({
+    enabled: automatic,
+    permission: held.background,
+    backgroundRefused: held.backgroundRefused,
+    otherLocationDevice: devices.otherLocationDevice,
+    working: held.automaticWorking,
+  });
 
   const showEveryone = useCallback(() => {
     store.select(null);
@@ -375,10 +383,7 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
         context={context}
         slots={slots}
         goToTab={goToTab}
-        automatic={automatic}
-        background={held.background}
-        backgroundRefused={held.backgroundRefused}
-        working={held.automaticWorking}
+        automatic={automaticView}
         onTurnOn={run(turnOnAutomaticSharing)}
         onTurnOff={run(turnOffAutomaticSharing)}
         onOpenPhoneSettings={openPhoneSettings}
@@ -404,6 +409,9 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
         }}
         onOpenSafety={() => goToTab("safety")}
         onOpenPhoneSettings={openPhoneSettings}
+        automaticView={automaticView}
+        onTurnOn={run(turnOnAutomaticSharing)}
+        onTurnOff={run(turnOffAutomaticSharing)}
         {...(props.onOpenTalk === undefined ? {} : { onOpenTalk: props.onOpenTalk })}
       />
     );

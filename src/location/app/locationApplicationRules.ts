@@ -322,3 +322,14 @@ export function checkInFacts(input: {
         : "";
   return [precision, accuracy, age, speed, source].filter((piece) => piece !== "").join(" · ");
 }
+
+/** The consent sheet's sentence on how long the service keeps history. */
+const retentionSentences: Readonly<Record<string, string>> = Object.freeze({
+  off: "It keeps no history, only your latest position.",
+  "7_days": "It keeps your history for 7 days.",
+  "30_days": "It keeps your history for 30 days.",
+});
+
+export function retentionSentence(choice: string): string {
+  return retentionSentences[choice] ?? "It keeps your history for 24 hours.";
+}

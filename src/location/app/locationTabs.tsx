@@ -1,19 +1,25 @@
 import type { ReactNode } from "react";
-import { Text, View } from "react-native";
+import { ActivityIndicator, Switch, Text, View } from "react-native";
 import { Notice } from "../../ui/controls/notice.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { SheetFrame } from "../../ui/sheets/sheetFrame.tsx";
-import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import { useSwitchColors, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { LocationDevice, LocationDevicesDocument } from "../contract/locationDocuments.ts";
 import { deviceLabel, yourDeviceWords } from "../deviceOffer/deviceWords.ts";
 import type { PersonPresentation } from "../presentation/presentPerson.ts";
 import type { LocationHeld } from "./actions.ts";
 import {
+  automaticSharingDetail,
+  automaticSharingStatusWord,
+  offersPhoneSettings,
+  type AutomaticSharingView,
+} from "./automaticSharingView.ts";
+import {
   checkInFacts,
   locationAppName,
-  type BackgroundPermission,
+  retentionSentence,
   type LocationTab,
   type SharingStatusWords,
 } from "./locationApplicationRules.ts";
@@ -32,7 +38,7 @@ function PersonRows(props: {
 }): ReactNode {
   const styles = useThemedStyles(locationStyles);
   return (
-    <View style={styles.column} testID="location-people">
+    <View style={styles.list} testID="location-people">
       {props.people.map((person) => {
         const selected = person.accountId === props.selectedAccountId;
         return (
@@ -97,6 +103,9 @@ export function LocationHomeTab(props: {
   readonly onShareFromHere: () => void;
   readonly onOpenSafety: () => void;
   readonly onOpenPhoneSettings: () => void;
+  readonly automaticView: AutomaticSharingView;
+  readonly onTurnOn: () => void;
+  readonly onTurnOff: () => void;
   readonly onOpenTalk?: (target: "chat" | "calls") => void;
 }): ReactNode {
   const styles = useThemedStyles(locationStyles);
@@ -158,7 +167,7 @@ export function LocationHomeTab(props: {
         <Text style={styles.muted}>{loneSentence}</Text>
       ) : null}
       {held.error === null ? null : (
-        <View style={styles.column} testID="location-error">
+        <View style={styles.list} testID="location-error">
           <Notice kind="error">{held.error}</Notice>
           {held.refusedForGood ? (
             <SecondaryButton
@@ -171,6 +180,13 @@ export function LocationHomeTab(props: {
         </View>
       )}
       <OwnStatusHeader words={props.words} current={selfState === "current"} />
+      <AutomaticSharingCard
+        view={props.automaticView}
+        availability={availability}
+        onTurnOn={props.onTurnOn}
+        onTurnOff={props.onTurnOff}
+        onOpenPhoneSettings={props.onOpenPhoneSettings}
+      />
       {showCard ? (
         <View style={styles.card} testID="location-check-in">
           <Text style={styles.rowTitle}>
@@ -269,28 +285,72 @@ export function LocationPeopleTab(props: {
   );
 }
 
-/** The automatic sharing status word of the card and the safety centre. */
-export function automaticStatusWord(enabled: boolean, permission: BackgroundPermission): string {
-  if (!enabled) return "Off";
-  return permission === "needed" ? "On, but not sending" : "On";
+/** The switch "Share my location automatically", its status word and what is missing. */
+export function AutomaticSharingCard(props: {
+  readonly view: AutomaticSharingView;
+  readonly availability: "ready" | "offline-ready";
+  readonly onTurnOn: () => void;
+  readonly onTurnOff: () => void;
+  readonly onOpenPhoneSettings: () => void;
+}): ReactNode {
+  const styles = useThemedStyles(locationStyles);
+  const colours = useSwitchColors();
+  const theme = useTheme();
+  const { view } = props;
+  const title = "Share my location automatically";
+  return (
+    <View style={styles.card} aria-busy={view.working} testID="location-automatic">
+      <View style={styles.headerRow}>
+        <View style={styles.fill}>
+          <Text style={styles.rowTitle}>{title}</Text>
+          <Text style={styles.muted} testID="location-automatic-status">
+            {automaticSharingStatusWord(view)}
+          </Text>
+        </View>
+        {view.working ? (
+          <ActivityIndicator
+            color={theme.color.accentText}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        ) : (
+          <Switch
+            accessibilityLabel={title}
+            aria-label={title}
+            accessibilityHint="Sends your position to the people you share with by itself, including while the app is closed"
+            value={view.enabled}
+            disabled={props.availability === "offline-ready"}
+            onValueChange={(next) => (next ? props.onTurnOn() : props.onTurnOff())}
+            trackColor={{ false: colours.trackOff, true: colours.trackOn }}
+            thumbColor={colours.thumb}
+            testID="location-automatic-switch"
+          />
+        )}
+      </View>
+      <Text style={styles.text}>{automaticSharingDetail(view)}</Text>
+      {offersPhoneSettings(view) ? (
+        <SecondaryButton
+          label="Open phone settings"
+          accessibilityLabel={`Open this phone's settings for ${locationAppName}`}
+          onPress={props.onOpenPhoneSettings}
+          testID="location-automatic-settings"
+        />
+      ) : null}
+    </View>
+  );
 }
 
 export function LocationSafetyTab(props: {
   readonly context: LocationSlotContext;
   readonly slots: LocationScreenSlots;
   readonly goToTab: (tab: Exclude<LocationTab, "apps">) => void;
-  readonly automatic: boolean;
-  readonly background: BackgroundPermission;
-  readonly backgroundRefused: boolean;
-  readonly working: boolean;
+  readonly automatic: AutomaticSharingView;
   readonly onTurnOn: () => void;
   readonly onTurnOff: () => void;
   readonly onOpenPhoneSettings: () => void;
 }): ReactNode {
   const styles = useThemedStyles(locationStyles);
   const { SafetyHelp } = props.slots;
-  const offline = props.context.availability === "offline-ready";
-  const needed = props.background === "needed" && (props.automatic || props.backgroundRefused);
   return (
     <SafeScrollView edges={[]} contentContainerStyle={styles.column} testID="location-safety">
       <Text accessibilityRole="header" role="heading" style={styles.heading}>
@@ -299,44 +359,15 @@ export function LocationSafetyTab(props: {
       {SafetyHelp === undefined ? null : (
         <SafetyHelp {...props.context} tab="safety" goToTab={props.goToTab} />
       )}
-      <View style={styles.card} testID="location-automatic">
-        <Text accessibilityRole="header" role="heading" style={styles.subheading}>
-          Share my location automatically
-        </Text>
-        <Text style={styles.text} testID="location-automatic-status">
-          {automaticStatusWord(props.automatic, props.background)}
-        </Text>
-        <SecondaryButton
-          label={props.automatic ? "Turn off" : "Turn on"}
-          accessibilityLabel={
-            props.automatic ? "Turn off automatic sharing" : "Turn on automatic sharing"
-          }
-          loading={props.working}
-          disabled={props.working || (offline && !props.automatic)}
-          onPress={props.automatic ? props.onTurnOff : props.onTurnOn}
-          testID="location-automatic-toggle"
-        />
-        {needed ? (
-          <SecondaryButton
-            label="Open phone settings"
-            accessibilityLabel={`Open this phone's settings for ${locationAppName}`}
-            onPress={props.onOpenPhoneSettings}
-            testID="location-automatic-settings"
-          />
-        ) : null}
-      </View>
+      <AutomaticSharingCard
+        view={props.automatic}
+        availability={props.context.availability}
+        onTurnOn={props.onTurnOn}
+        onTurnOff={props.onTurnOff}
+        onOpenPhoneSettings={props.onOpenPhoneSettings}
+      />
     </SafeScrollView>
   );
-}
-
-const retentionSentences: Readonly<Record<string, string>> = Object.freeze({
-  off: "It keeps no history, only your latest position.",
-  "7_days": "It keeps your history for 7 days.",
-  "30_days": "It keeps your history for 30 days.",
-});
-
-export function retentionSentence(choice: string): string {
-  return retentionSentences[choice] ?? "It keeps your history for 24 hours.";
 }
 
 /** The question before every check-in; its Continue runs the check-in, which closes it. */
