@@ -62,6 +62,7 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
 
         await page.getByRole("tab", { name: "People" }).click();
         await page.getByTestId("location-people-tab").waitFor({ timeout: 10_000 });
+        await page.getByRole("button", { name: "Check in", exact: true }).waitFor();
         await screen("location-people");
         await page.getByRole("tab", { name: "Home" }).click();
         await own.waitFor({ timeout: 10_000 });
@@ -81,8 +82,12 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
         await page.getByRole("tab", { name: "Safety" }).click();
         await page.getByTestId("location-safety").waitFor({ timeout: 10_000 });
         await page
-          .getByTestId("location-safety")
-          .getByRole("switch", { name: "Share my location automatically" })
+          .getByTestId("location-safety-automatic")
+          .getByRole("button", { name: "Turn on" })
+          .waitFor();
+        await page
+          .getByTestId("location-safety-driving")
+          .getByText("Waiting for current device speed")
           .waitFor();
         await screen("location-safety");
         await page.getByRole("tab", { name: "Home" }).click();

@@ -370,7 +370,9 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
       <LocationPeopleTab
         context={context}
         locating={held.locating}
+        historyShown={History !== undefined}
         onPause={run(clearCheckIn)}
+        onCheckIn={() => update({ consentShown: true })}
         onSelect={(accountId) => {
           store.select(accountId);
           setTab("home");

@@ -18,6 +18,7 @@ import {
 } from "./automaticSharingView.ts";
 import {
   checkInFacts,
+  drivingStatus,
   locationAppName,
   retentionSentence,
   type LocationTab,
@@ -255,33 +256,108 @@ export function LocationHomeTab(props: {
 export function LocationPeopleTab(props: {
   readonly context: LocationSlotContext;
   readonly locating: boolean;
+  /** Whether a history can be opened here (its screen is mounted). */
+  readonly historyShown: boolean;
   readonly onPause: () => void;
+  readonly onCheckIn: () => void;
   readonly onSelect: (accountId: string) => void;
 }): ReactNode {
   const styles = useThemedStyles(locationStyles);
   const { context } = props;
   const { snapshot } = context;
+  const offline = context.availability === "offline-ready";
   return (
     <SafeScrollView edges={[]} contentContainerStyle={styles.column} testID="location-people-tab">
+      <Text style={styles.eyebrow}>EVERYBODY, WITHOUT THE MAP</Text>
       <Text accessibilityRole="header" role="heading" style={styles.heading}>
         People
       </Text>
+      <Text style={styles.text}>
+        Each person controls their own location. A position that is not current always says so.
+      </Text>
       {snapshot.peopleError === null ? null : <Notice kind="error">{snapshot.peopleError}</Notice>}
-      <PersonRows
-        people={context.people}
-        selectedAccountId={snapshot.selectedAccountId}
-        onSelect={props.onSelect}
-      />
-      {context.selfState === "current" || context.selfState === "stale" ? (
-        <SecondaryButton
-          label="Pause"
-          accessibilityLabel="Pause location sharing"
-          disabled={props.locating || context.availability === "offline-ready"}
-          onPress={props.onPause}
-          testID="location-people-pause"
-        />
+      {context.people.map((person) => {
+        const entry = snapshot.people.find((each) => each.accountId === person.accountId);
+        const name = person.isSelf ? "You" : person.name;
+        return (
+          <View key={person.accountId} style={styles.list}>
+            <PersonRows
+              people={[person]}
+              selectedAccountId={snapshot.selectedAccountId}
+              onSelect={(accountId) => {
+                if (person.position !== null) props.onSelect(accountId);
+              }}
+            />
+            <View style={[styles.buttons, styles.actionsEnd]}>
+              {props.historyShown && entry?.status != null ? (
+                <SecondaryButton
+                  label="History"
+                  accessibilityLabel={`History for ${name}`}
+                  accessibilityHint={
+                    person.isSelf ? "Shows where you have been" : `Shows where ${name} has been`
+                  }
+                  onPress={() =>
+                    context.openHistory({ accountId: person.accountId, displayLabel: name })
+                  }
+                  testID={`location-history-${person.accountId}`}
+                />
+              ) : null}
+              {person.isSelf ? (
+                <SecondaryButton
+                  label={person.position === null ? "Check in" : "Pause"}
+                  disabled={offline || props.locating}
+                  onPress={person.position === null ? props.onCheckIn : props.onPause}
+                  testID="location-people-own-action"
+                />
+              ) : null}
+            </View>
+          </View>
+        );
+      })}
+      {context.people.length <= 1 ? (
+        <View style={styles.card}>
+          <Text style={styles.rowTitle}>Nobody else is sharing yet</Text>
+          <Text style={styles.text}>{loneSentence}</Text>
+        </View>
       ) : null}
     </SafeScrollView>
+  );
+}
+
+/** One feature of the safety centre with its own status. */
+function SafetyFeatureCard(props: {
+  readonly title: string;
+  readonly symbol: string;
+  readonly status: string;
+  readonly detail: string;
+  readonly tone: "active" | "neutral";
+  readonly action?: { readonly label: string; readonly onPress: () => void };
+  readonly testID: string;
+}): ReactNode {
+  const styles = useThemedStyles(locationStyles);
+  const active = props.tone === "active";
+  return (
+    <View style={styles.card} testID={props.testID}>
+      <View style={styles.headerRow}>
+        <View style={[styles.badge, active ? styles.badgeCurrent : null]} aria-hidden>
+          <Text style={[styles.badgeText, active ? styles.badgeTextCurrent : null]}>
+            {props.symbol}
+          </Text>
+        </View>
+        <Text accessibilityRole="header" role="heading" style={styles.subheading}>
+          {props.title}
+        </Text>
+      </View>
+      <Text style={[styles.rowTitle, active ? styles.badgeTextCurrent : null]}>{props.status}</Text>
+      <Text style={styles.text}>{props.detail}</Text>
+      {props.action === undefined ? null : (
+        <SecondaryButton
+          label={props.action.label}
+          onPress={props.action.onPress}
+          testID={`${props.testID}-action`}
+        />
+      )}
+    </View>
   );
 }
 
@@ -351,21 +427,52 @@ export function LocationSafetyTab(props: {
 }): ReactNode {
   const styles = useThemedStyles(locationStyles);
   const { SafetyHelp } = props.slots;
+  const view = props.automatic;
+  const driving = drivingStatus(props.context.snapshot.selfStatus, props.context.speedUnit);
   return (
     <SafeScrollView edges={[]} contentContainerStyle={styles.column} testID="location-safety">
+      <Text style={styles.eyebrow}>LOCATION & SAFETY</Text>
       <Text accessibilityRole="header" role="heading" style={styles.heading}>
-        Safety
+        Safety center
       </Text>
+      <Text style={styles.text}>
+        {`Each feature has its own consent and status. ${locationAppName} never treats a device estimate as guaranteed safety or emergency dispatch.`}
+      </Text>
+      <SafetyFeatureCard
+        title="Automatic sharing"
+        symbol="↻"
+        status={automaticSharingStatusWord(view)}
+        detail={automaticSharingDetail(view)}
+        tone={view.enabled && view.permission !== "needed" ? "active" : "neutral"}
+        action={
+          offersPhoneSettings(view)
+            ? { label: "Open phone settings", onPress: props.onOpenPhoneSettings }
+            : view.enabled
+              ? { label: "Turn off", onPress: props.onTurnOff }
+              : { label: "Turn on", onPress: props.onTurnOn }
+        }
+        testID="location-safety-automatic"
+      />
+      <SafetyFeatureCard
+        title="Places & arrival alerts"
+        symbol="⌖"
+        status="Available"
+        detail="Save Home, School or Work and choose whose arrivals and departures you hear about. A position too rough to tell is never turned into an alert."
+        tone="neutral"
+        action={{ label: "Open Places", onPress: () => props.goToTab("places") }}
+        testID="location-safety-places"
+      />
+      <SafetyFeatureCard
+        title="Driving status"
+        symbol="→"
+        status={driving.status}
+        detail={driving.detail}
+        tone={driving.tone}
+        testID="location-safety-driving"
+      />
       {SafetyHelp === undefined ? null : (
         <SafetyHelp {...props.context} tab="safety" goToTab={props.goToTab} />
       )}
-      <AutomaticSharingCard
-        view={props.automatic}
-        availability={props.context.availability}
-        onTurnOn={props.onTurnOn}
-        onTurnOff={props.onTurnOff}
-        onOpenPhoneSettings={props.onOpenPhoneSettings}
-      />
     </SafeScrollView>
   );
 }
