@@ -101,4 +101,32 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
     ]);
     expect(person.sharing?.sharingMode).toBe("foreground");
   }, 240_000);
+
+  it("Maya picks after how long she hears that somebody's location stopped updating", async () => {
+    const { maya } = previewPeople;
+    await runJourney(browser, preview, "location-quiet-alerts", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "maya");
+      await landOnToday(page, maya.name);
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByTestId("settings-overlay").waitFor();
+      await page.getByTestId("settings-card-location-safety").click();
+      const choices = page.getByTestId("location-quiet-alerts");
+      await choices.waitFor({ timeout: 30_000 });
+      await screen("location-settings");
+      const hour = choices.getByRole("radio", { name: /^After 1 hour/u });
+      await hour.click();
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('[data-testid="location-quiet-alerts"] [aria-checked="true"]')
+            ?.textContent?.startsWith("After 1 hour") === true,
+      );
+      await screen("location-quiet-alerts-chosen");
+    });
+    const person = preview.api.location.person(aldersHouseholdId, maya.accountId);
+    expect(person.quietAlertAfterSeconds).toBe(3600);
+  }, 240_000);
 });
