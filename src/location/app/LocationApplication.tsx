@@ -502,6 +502,7 @@ export function LocationModuleApplication(
       clientVersion={props.clientVersion}
       onOpenModule={props.onOpenModule}
       profile={props.profile ?? null}
+      {...(props.mayOpen("talk") ? { onOpenTalk: () => props.onOpenModule("talk") } : {})}
     />
   );
 }
