@@ -58,6 +58,7 @@ import {
 } from "./locationApplicationRules.ts";
 import { locationPresentationContext, presentLocationPeople } from "./locationPresentedPeople.ts";
 import { locationScreenSlots } from "./locationScreenSlots.tsx";
+import { locationSpots } from "./locationSpots.ts";
 import type {
   LocationHistoryPerson,
   LocationProfile,
@@ -321,6 +322,11 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
     repaintOnServerMs: facilities.serverClock.toServerTimeline(held.repaintMs),
     speedUnit: locationSpeedUnit(runtime.settings),
     openHistory: setHistory,
+    spots: locationSpots(
+      store.addresses,
+      snapshot.places,
+      runtime.settings.integerValue("location.addressExactAccuracyMeters"),
+    ),
   };
   const run = (action: (context: LocationActionsContext) => Promise<void>) => () => {
     action(actions).catch(() => undefined);
