@@ -13,7 +13,7 @@ import {
 
 // Location & Safety as Maya meets it in the preview: opened from the apps list, her own
 // sharing state and the tabs, the People tab and back, and a check-in from this phone through
-// the consent sheet, which the local API records as one foreground fix.
+// the consent sheet, which the local API records as one foreground fix, and the Safety tab.
 // This file runs its own preview beside the others.
 
 const chromiumPath = findChromium();
@@ -62,6 +62,7 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
 
         await page.getByRole("tab", { name: "People" }).click();
         await page.getByTestId("location-people-tab").waitFor({ timeout: 10_000 });
+        await page.getByRole("button", { name: "Check in", exact: true }).waitFor();
         await screen("location-people");
         await page.getByRole("tab", { name: "Home" }).click();
         await own.waitFor({ timeout: 10_000 });
@@ -75,7 +76,22 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
         await sheet.waitFor({ state: "detached", timeout: 30_000 });
         await page.getByTestId("location-check-in").waitFor({ timeout: 30_000 });
         await own.getByText("Foreground check-in shared").waitFor({ timeout: 30_000 });
+        await page.getByTestId("location-check-in-facts").getByText("Updated").waitFor();
         await screen("location-checked-in");
+
+        await page.getByRole("tab", { name: "Safety" }).click();
+        await page.getByTestId("location-safety").waitFor({ timeout: 10_000 });
+        await page
+          .getByTestId("location-safety-automatic")
+          .getByRole("button", { name: "Turn on" })
+          .waitFor();
+        await page
+          .getByTestId("location-safety-driving")
+          .getByText("Waiting for current device speed")
+          .waitFor();
+        await screen("location-safety");
+        await page.getByRole("tab", { name: "Home" }).click();
+        await own.waitFor({ timeout: 10_000 });
       },
       { permissions: ["geolocation"] },
     );
@@ -84,5 +100,33 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
       [maya.accountId, sequenceBefore + 1, "foreground"],
     ]);
     expect(person.sharing?.sharingMode).toBe("foreground");
+  }, 240_000);
+
+  it("Maya picks after how long she hears that somebody's location stopped updating", async () => {
+    const { maya } = previewPeople;
+    await runJourney(browser, preview, "location-quiet-alerts", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "maya");
+      await landOnToday(page, maya.name);
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByTestId("settings-overlay").waitFor();
+      await page.getByTestId("settings-card-location-safety").click();
+      const choices = page.getByTestId("location-quiet-alerts");
+      await choices.waitFor({ timeout: 30_000 });
+      await screen("location-settings");
+      const hour = choices.getByRole("radio", { name: /^After 1 hour/u });
+      await hour.click();
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('[data-testid="location-quiet-alerts"] [aria-checked="true"]')
+            ?.textContent?.startsWith("After 1 hour") === true,
+      );
+      await screen("location-quiet-alerts-chosen");
+    });
+    const person = preview.api.location.person(aldersHouseholdId, maya.accountId);
+    expect(person.quietAlertAfterSeconds).toBe(3600);
   }, 240_000);
 });

@@ -26,6 +26,13 @@ export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
         import("./locationEntryScreens.ts").then((screens) => screens.LocationModuleApplication),
     },
   ],
+  settingsPages: [
+    {
+      module: "location-safety",
+      load: () =>
+        import("./locationEntryScreens.ts").then((screens) => screens.LocationSettingsPage),
+    },
+  ],
   rootEffects: [
     {
       name: "location.automatic-choices",

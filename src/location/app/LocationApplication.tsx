@@ -42,6 +42,7 @@ import {
   type LocationActionsContext,
   type LocationHeld,
 } from "./actions.ts";
+import { automaticSharingViewOf } from "./automaticSharingView.ts";
 import { locationAppRuntimeOf, type LocationAppRuntime } from "./locationAppRuntime.ts";
 import {
   devicesOf,
@@ -57,6 +58,7 @@ import {
 } from "./locationApplicationRules.ts";
 import { locationPresentationContext, presentLocationPeople } from "./locationPresentedPeople.ts";
 import { locationScreenSlots } from "./locationScreenSlots.tsx";
+import { locationSpots } from "./locationSpots.ts";
 import type {
   LocationHistoryPerson,
   LocationProfile,
@@ -252,6 +254,13 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
       (person) => person.accountId === snapshot.selectedAccountId && person.position !== null,
     ) ?? null;
   const devices = devicesOf(held.devices?.devices ?? null);
+  const automaticView = automaticSharingViewOf({
+    enabled: automatic,
+    permission: held.background,
+    backgroundRefused: held.backgroundRefused,
+    otherLocationDevice: devices.otherLocationDevice,
+    working: held.automaticWorking,
+  });
 
   const showEveryone = useCallback(() => {
     store.select(null);
@@ -313,6 +322,11 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
     repaintOnServerMs: facilities.serverClock.toServerTimeline(held.repaintMs),
     speedUnit: locationSpeedUnit(runtime.settings),
     openHistory: setHistory,
+    spots: locationSpots(
+      store.addresses,
+      snapshot.places,
+      runtime.settings.integerValue("location.addressExactAccuracyMeters"),
+    ),
   };
   const run = (action: (context: LocationActionsContext) => Promise<void>) => () => {
     action(actions).catch(() => undefined);
@@ -363,7 +377,9 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
         context={context}
         slots={slots}
         locating={held.locating}
+        historyShown={History !== undefined}
         onPause={run(clearCheckIn)}
+        onCheckIn={() => update({ consentShown: true })}
         onSelect={(accountId) => {
           store.select(accountId);
           setTab("home");
@@ -376,10 +392,7 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
         context={context}
         slots={slots}
         goToTab={goToTab}
-        automatic={automatic}
-        background={held.background}
-        backgroundRefused={held.backgroundRefused}
-        working={held.automaticWorking}
+        automatic={automaticView}
         onTurnOn={run(turnOnAutomaticSharing)}
         onTurnOff={run(turnOffAutomaticSharing)}
         onOpenPhoneSettings={openPhoneSettings}
@@ -405,6 +418,9 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
         }}
         onOpenSafety={() => goToTab("safety")}
         onOpenPhoneSettings={openPhoneSettings}
+        automaticView={automaticView}
+        onTurnOn={run(turnOnAutomaticSharing)}
+        onTurnOff={run(turnOffAutomaticSharing)}
         {...(props.onOpenTalk === undefined ? {} : { onOpenTalk: props.onOpenTalk })}
       />
     );
@@ -493,6 +509,7 @@ export function LocationModuleApplication(
       clientVersion={props.clientVersion}
       onOpenModule={props.onOpenModule}
       profile={props.profile ?? null}
+      {...(props.mayOpen("talk") ? { onOpenTalk: () => props.onOpenModule("talk") } : {})}
     />
   );
 }

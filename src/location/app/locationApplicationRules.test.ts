@@ -3,8 +3,10 @@ import type { CurrentLocationStatus } from "../contract/locationDocuments.ts";
 import type { CheckIn } from "../people/peopleSnapshot.ts";
 import {
   checkInFacts,
+  drivingStatus,
   locationBackStep,
   locationTabPress,
+  repaintWanted,
   selfLocationState,
   sharingStatusWords,
   type SelfStateInput,
@@ -160,5 +162,31 @@ describe("the check-in card's facts", () => {
     expect(facts).toBe(
       `Precise permission · About 1 m accuracy · ${words} · Speed unavailable · Fresh reading`,
     );
+  });
+});
+
+describe("the safety centre's driving status", () => {
+  it.each([
+    [4.47, "current", "Moving"],
+    [4.4704, "current", "Possible driving"],
+    [0.3, "current", "Not moving"],
+    [3, "stale", "Waiting for current device speed"],
+    [null, "current", "Waiting for current device speed"],
+  ] as const)("%s m/s while %s reads %s", (speed, classification, words) => {
+    const own = status({
+      classification,
+      location: { ...point, speedMetersPerSecond: speed },
+    });
+    expect(drivingStatus(own, "kilometres_per_hour").status).toBe(words);
+  });
+});
+
+describe("the repaint timer", () => {
+  it.each([
+    ["nobody with a position and no check-in", null, [{ status: status({}) }, {}], false],
+    ["a check-in", checkIn, [], true],
+    ["somebody with a position", null, [{ status: status({ location: point }) }], true],
+  ] as const)("runs with %s: %s", (_name, held, people, runs) => {
+    expect(repaintWanted(held, people)).toBe(runs);
   });
 });

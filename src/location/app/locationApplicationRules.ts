@@ -322,3 +322,55 @@ export function checkInFacts(input: {
         : "";
   return [precision, accuracy, age, speed, source].filter((piece) => piece !== "").join(" · ");
 }
+
+/** The consent sheet's sentence on how long the service keeps history. */
+const retentionSentences: Readonly<Record<string, string>> = Object.freeze({
+  off: "It keeps no history, only your latest position.",
+  "7_days": "It keeps your history for 7 days.",
+  "30_days": "It keeps your history for 30 days.",
+});
+
+export function retentionSentence(choice: string): string {
+  return retentionSentences[choice] ?? "It keeps your history for 24 hours.";
+}
+
+export type DrivingStatus = {
+  readonly status: string;
+  readonly detail: string;
+  readonly tone: "active" | "neutral";
+};
+
+const possibleDrivingMetresPerSecond = 4.4704;
+
+/** The safety centre's driving status, from the own current device speed only. */
+export function drivingStatus(
+  selfStatus: CurrentLocationStatus | null,
+  speedUnit: SpeedUnit,
+): DrivingStatus {
+  const point = selfStatus?.classification === "current" ? selfStatus.location : null;
+  const speed = deviceSpeedPresentation(point !== null, point?.speedMetersPerSecond, speedUnit);
+  if (point === null || speed.kind === "unavailable") {
+    return {
+      status: "Waiting for current device speed",
+      detail: `Share a current device location to show travel speed. ${locationAppName} uses the device speed only and does not infer who is driving.`,
+      tone: "neutral",
+    };
+  }
+  if (speed.kind === "stopped") {
+    return {
+      status: "Not moving",
+      detail:
+        "The latest current device speed is stopped. Speed can change between location updates.",
+      tone: "active",
+    };
+  }
+  const moving = `${speed.label} from the latest current device location. Speed alone cannot distinguish a driver, passenger, bicycle, or transit rider.`;
+  return {
+    status:
+      (point.speedMetersPerSecond ?? 0) >= possibleDrivingMetresPerSecond
+        ? "Possible driving"
+        : "Moving",
+    detail: moving,
+    tone: "active",
+  };
+}

@@ -11,6 +11,8 @@ export const locationStyles = createThemedStyles((theme) => ({
     padding: theme.space.large,
     gap: theme.space.medium,
   },
+  list: { gap: theme.space.small },
+  actionsEnd: { justifyContent: "flex-end" as const },
   heading: { color: theme.color.ink, fontSize: theme.font(24), fontWeight: "700" as const },
   subheading: { color: theme.color.ink, fontSize: theme.font(18), fontWeight: "700" as const },
   eyebrow: { color: theme.color.muted, fontSize: theme.font(13), fontWeight: "700" as const },

@@ -1,19 +1,26 @@
 import type { ReactNode } from "react";
-import { Text, View } from "react-native";
+import { ActivityIndicator, Switch, Text, View } from "react-native";
 import { Notice } from "../../ui/controls/notice.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { SheetFrame } from "../../ui/sheets/sheetFrame.tsx";
-import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import { useSwitchColors, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { LocationDevice, LocationDevicesDocument } from "../contract/locationDocuments.ts";
 import { deviceLabel, yourDeviceWords } from "../deviceOffer/deviceWords.ts";
 import type { PersonPresentation } from "../presentation/presentPerson.ts";
 import type { LocationHeld } from "./actions.ts";
 import {
+  automaticSharingDetail,
+  automaticSharingStatusWord,
+  offersPhoneSettings,
+  type AutomaticSharingView,
+} from "./automaticSharingView.ts";
+import {
   checkInFacts,
+  drivingStatus,
   locationAppName,
-  type BackgroundPermission,
+  retentionSentence,
   type LocationTab,
   type SharingStatusWords,
 } from "./locationApplicationRules.ts";
@@ -35,7 +42,7 @@ function PersonRows(props: {
   const styles = useThemedStyles(locationStyles);
   const Row = props.slots.PersonRow;
   return (
-    <View style={styles.column} testID="location-people">
+    <View style={styles.list} testID="location-people">
       {props.people.map((person) => {
         const selected = person.accountId === props.selectedAccountId;
         if (Row !== undefined) {
@@ -114,6 +121,9 @@ export function LocationHomeTab(props: {
   readonly onShareFromHere: () => void;
   readonly onOpenSafety: () => void;
   readonly onOpenPhoneSettings: () => void;
+  readonly automaticView: AutomaticSharingView;
+  readonly onTurnOn: () => void;
+  readonly onTurnOff: () => void;
   readonly onOpenTalk?: (target: "chat" | "calls") => void;
 }): ReactNode {
   const styles = useThemedStyles(locationStyles);
@@ -177,7 +187,7 @@ export function LocationHomeTab(props: {
         <Text style={styles.muted}>{loneSentence}</Text>
       ) : null}
       {held.error === null ? null : (
-        <View style={styles.column} testID="location-error">
+        <View style={styles.list} testID="location-error">
           <Notice kind="error">{held.error}</Notice>
           {held.refusedForGood ? (
             <SecondaryButton
@@ -190,6 +200,13 @@ export function LocationHomeTab(props: {
         </View>
       )}
       <OwnStatusHeader words={props.words} current={selfState === "current"} />
+      <AutomaticSharingCard
+        view={props.automaticView}
+        availability={availability}
+        onTurnOn={props.onTurnOn}
+        onTurnOff={props.onTurnOff}
+        onOpenPhoneSettings={props.onOpenPhoneSettings}
+      />
       {showCard ? (
         <View style={styles.card} testID="location-check-in">
           <Text style={styles.rowTitle}>
@@ -259,106 +276,227 @@ export function LocationPeopleTab(props: {
   readonly context: LocationSlotContext;
   readonly slots: LocationScreenSlots;
   readonly locating: boolean;
+  /** Whether a history can be opened here (its screen is mounted). */
+  readonly historyShown: boolean;
   readonly onPause: () => void;
+  readonly onCheckIn: () => void;
   readonly onSelect: (accountId: string) => void;
 }): ReactNode {
   const styles = useThemedStyles(locationStyles);
   const { context } = props;
   const { snapshot } = context;
+  const offline = context.availability === "offline-ready";
   return (
     <SafeScrollView edges={[]} contentContainerStyle={styles.column} testID="location-people-tab">
+      <Text style={styles.eyebrow}>EVERYBODY, WITHOUT THE MAP</Text>
       <Text accessibilityRole="header" role="heading" style={styles.heading}>
         People
       </Text>
+      <Text style={styles.text}>
+        Each person controls their own location. A position that is not current always says so.
+      </Text>
       {snapshot.peopleError === null ? null : <Notice kind="error">{snapshot.peopleError}</Notice>}
-      <PersonRows
-        people={context.people}
-        selectedAccountId={snapshot.selectedAccountId}
-        onSelect={props.onSelect}
-        slots={props.slots}
-        profile={context.profile}
-      />
-      {context.selfState === "current" || context.selfState === "stale" ? (
-        <SecondaryButton
-          label="Pause"
-          accessibilityLabel="Pause location sharing"
-          disabled={props.locating || context.availability === "offline-ready"}
-          onPress={props.onPause}
-          testID="location-people-pause"
-        />
+      {context.people.map((person) => {
+        const entry = snapshot.people.find((each) => each.accountId === person.accountId);
+        const name = person.isSelf ? "You" : person.name;
+        return (
+          <View key={person.accountId} style={styles.list}>
+            <PersonRows
+              people={[person]}
+              selectedAccountId={snapshot.selectedAccountId}
+              onSelect={(accountId) => {
+                if (person.position !== null) props.onSelect(accountId);
+              }}
+              slots={props.slots}
+              profile={context.profile}
+            />
+            <View style={[styles.buttons, styles.actionsEnd]}>
+              {props.historyShown && entry?.status != null ? (
+                <SecondaryButton
+                  label="History"
+                  accessibilityLabel={`History for ${name}`}
+                  accessibilityHint={
+                    person.isSelf ? "Shows where you have been" : `Shows where ${name} has been`
+                  }
+                  onPress={() =>
+                    context.openHistory({ accountId: person.accountId, displayLabel: name })
+                  }
+                  testID={`location-history-${person.accountId}`}
+                />
+              ) : null}
+              {person.isSelf ? (
+                <SecondaryButton
+                  label={person.position === null ? "Check in" : "Pause"}
+                  disabled={offline || props.locating}
+                  onPress={person.position === null ? props.onCheckIn : props.onPause}
+                  testID="location-people-own-action"
+                />
+              ) : null}
+            </View>
+          </View>
+        );
+      })}
+      {context.people.length <= 1 ? (
+        <View style={styles.card}>
+          <Text style={styles.rowTitle}>Nobody else is sharing yet</Text>
+          <Text style={styles.text}>{loneSentence}</Text>
+        </View>
       ) : null}
     </SafeScrollView>
   );
 }
 
-/** The automatic sharing status word of the card and the safety centre. */
-export function automaticStatusWord(enabled: boolean, permission: BackgroundPermission): string {
-  if (!enabled) return "Off";
-  return permission === "needed" ? "On, but not sending" : "On";
+/** One feature of the safety centre with its own status. */
+function SafetyFeatureCard(props: {
+  readonly title: string;
+  readonly symbol: string;
+  readonly status: string;
+  readonly detail: string;
+  readonly tone: "active" | "neutral";
+  readonly action?: { readonly label: string; readonly onPress: () => void };
+  readonly testID: string;
+}): ReactNode {
+  const styles = useThemedStyles(locationStyles);
+  const active = props.tone === "active";
+  return (
+    <View style={styles.card} testID={props.testID}>
+      <View style={styles.headerRow}>
+        <View style={[styles.badge, active ? styles.badgeCurrent : null]} aria-hidden>
+          <Text style={[styles.badgeText, active ? styles.badgeTextCurrent : null]}>
+            {props.symbol}
+          </Text>
+        </View>
+        <Text accessibilityRole="header" role="heading" style={styles.subheading}>
+          {props.title}
+        </Text>
+      </View>
+      <Text style={[styles.rowTitle, active ? styles.badgeTextCurrent : null]}>{props.status}</Text>
+      <Text style={styles.text}>{props.detail}</Text>
+      {props.action === undefined ? null : (
+        <SecondaryButton
+          label={props.action.label}
+          onPress={props.action.onPress}
+          testID={`${props.testID}-action`}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The switch "Share my location automatically", its status word and what is missing. */
+export function AutomaticSharingCard(props: {
+  readonly view: AutomaticSharingView;
+  readonly availability: "ready" | "offline-ready";
+  readonly onTurnOn: () => void;
+  readonly onTurnOff: () => void;
+  readonly onOpenPhoneSettings: () => void;
+}): ReactNode {
+  const styles = useThemedStyles(locationStyles);
+  const colours = useSwitchColors();
+  const theme = useTheme();
+  const { view } = props;
+  const title = "Share my location automatically";
+  return (
+    <View style={styles.card} aria-busy={view.working} testID="location-automatic">
+      <View style={styles.headerRow}>
+        <View style={styles.fill}>
+          <Text style={styles.rowTitle}>{title}</Text>
+          <Text style={styles.muted} testID="location-automatic-status">
+            {automaticSharingStatusWord(view)}
+          </Text>
+        </View>
+        {view.working ? (
+          <ActivityIndicator
+            color={theme.color.accentText}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        ) : (
+          <Switch
+            accessibilityLabel={title}
+            aria-label={title}
+            accessibilityHint="Sends your position to the people you share with by itself, including while the app is closed"
+            value={view.enabled}
+            disabled={props.availability === "offline-ready"}
+            onValueChange={(next) => (next ? props.onTurnOn() : props.onTurnOff())}
+            trackColor={{ false: colours.trackOff, true: colours.trackOn }}
+            thumbColor={colours.thumb}
+            testID="location-automatic-switch"
+          />
+        )}
+      </View>
+      <Text style={styles.text}>{automaticSharingDetail(view)}</Text>
+      {offersPhoneSettings(view) ? (
+        <SecondaryButton
+          label="Open phone settings"
+          accessibilityLabel={`Open this phone's settings for ${locationAppName}`}
+          onPress={props.onOpenPhoneSettings}
+          testID="location-automatic-settings"
+        />
+      ) : null}
+    </View>
+  );
 }
 
 export function LocationSafetyTab(props: {
   readonly context: LocationSlotContext;
   readonly slots: LocationScreenSlots;
   readonly goToTab: (tab: Exclude<LocationTab, "apps">) => void;
-  readonly automatic: boolean;
-  readonly background: BackgroundPermission;
-  readonly backgroundRefused: boolean;
-  readonly working: boolean;
+  readonly automatic: AutomaticSharingView;
   readonly onTurnOn: () => void;
   readonly onTurnOff: () => void;
   readonly onOpenPhoneSettings: () => void;
 }): ReactNode {
   const styles = useThemedStyles(locationStyles);
   const { SafetyHelp } = props.slots;
-  const offline = props.context.availability === "offline-ready";
-  const needed = props.background === "needed" && (props.automatic || props.backgroundRefused);
+  const view = props.automatic;
+  const driving = drivingStatus(props.context.snapshot.selfStatus, props.context.speedUnit);
   return (
     <SafeScrollView edges={[]} contentContainerStyle={styles.column} testID="location-safety">
+      <Text style={styles.eyebrow}>LOCATION & SAFETY</Text>
       <Text accessibilityRole="header" role="heading" style={styles.heading}>
-        Safety
+        Safety center
       </Text>
+      <Text style={styles.text}>
+        {`Each feature has its own consent and status. ${locationAppName} never treats a device estimate as guaranteed safety or emergency dispatch.`}
+      </Text>
+      <SafetyFeatureCard
+        title="Automatic sharing"
+        symbol="↻"
+        status={automaticSharingStatusWord(view)}
+        detail={automaticSharingDetail(view)}
+        tone={view.enabled && view.permission !== "needed" ? "active" : "neutral"}
+        action={
+          offersPhoneSettings(view)
+            ? { label: "Open phone settings", onPress: props.onOpenPhoneSettings }
+            : view.enabled
+              ? { label: "Turn off", onPress: props.onTurnOff }
+              : { label: "Turn on", onPress: props.onTurnOn }
+        }
+        testID="location-safety-automatic"
+      />
+      <SafetyFeatureCard
+        title="Places & arrival alerts"
+        symbol="⌖"
+        status="Available"
+        detail="Save Home, School or Work and choose whose arrivals and departures you hear about. A position too rough to tell is never turned into an alert."
+        tone="neutral"
+        action={{ label: "Open Places", onPress: () => props.goToTab("places") }}
+        testID="location-safety-places"
+      />
+      <SafetyFeatureCard
+        title="Driving status"
+        symbol="→"
+        status={driving.status}
+        detail={driving.detail}
+        tone={driving.tone}
+        testID="location-safety-driving"
+      />
       {SafetyHelp === undefined ? null : (
         <SafetyHelp {...props.context} tab="safety" goToTab={props.goToTab} />
       )}
-      <View style={styles.card} testID="location-automatic">
-        <Text accessibilityRole="header" role="heading" style={styles.subheading}>
-          Share my location automatically
-        </Text>
-        <Text style={styles.text} testID="location-automatic-status">
-          {automaticStatusWord(props.automatic, props.background)}
-        </Text>
-        <SecondaryButton
-          label={props.automatic ? "Turn off" : "Turn on"}
-          accessibilityLabel={
-            props.automatic ? "Turn off automatic sharing" : "Turn on automatic sharing"
-          }
-          loading={props.working}
-          disabled={props.working || (offline && !props.automatic)}
-          onPress={props.automatic ? props.onTurnOff : props.onTurnOn}
-          testID="location-automatic-toggle"
-        />
-        {needed ? (
-          <SecondaryButton
-            label="Open phone settings"
-            accessibilityLabel={`Open this phone's settings for ${locationAppName}`}
-            onPress={props.onOpenPhoneSettings}
-            testID="location-automatic-settings"
-          />
-        ) : null}
-      </View>
     </SafeScrollView>
   );
-}
-
-const retentionSentences: Readonly<Record<string, string>> = Object.freeze({
-  off: "It keeps no history, only your latest position.",
-  "7_days": "It keeps your history for 7 days.",
-  "30_days": "It keeps your history for 30 days.",
-});
-
-export function retentionSentence(choice: string): string {
-  return retentionSentences[choice] ?? "It keeps your history for 24 hours.";
 }
 
 /** The question before every check-in; its Continue runs the check-in, which closes it. */

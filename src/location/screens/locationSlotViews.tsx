@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { FeatureRuntime } from "../../catalogue/features/featureEntry.ts";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { locationMemberOf } from "../locationEntry.ts";
@@ -9,13 +9,8 @@ import type {
   LocationPlacesSlotProps,
 } from "../app/locationSlots.tsx";
 import type { PersonPresentation } from "../presentation/presentPerson.ts";
-import { describePosition, matchPlace } from "../wording/positionWording.ts";
 import { LocationDeviceStatusCard } from "./devices/locationDeviceStatusCard.tsx";
-import {
-  LocationHistoryScreen,
-  type HistoryRuntime,
-  type LocationSpots,
-} from "./history/locationHistoryScreen.tsx";
+import { LocationHistoryScreen, type HistoryRuntime } from "./history/locationHistoryScreen.tsx";
 import { useLocationHostPorts } from "./locationHostPorts.tsx";
 import { LocationMap } from "./map/locationMap.tsx";
 import type { LocationMapPerson } from "./map/locationMapRules.ts";
@@ -163,32 +158,7 @@ const unreachablePlaces: PlacesRuntime = {
   settings: { choiceValue: () => "150", booleanValue: () => false, set: () => Promise.resolve() },
 };
 
-/** Stays worded as the people's positions are: a saved place, else the address looked up. */
-function useHistorySpots(props: LocationHistorySlotProps): LocationSpots {
-  const { store, runtime, snapshot } = props;
-  const exactWithinMeters = runtime.settings.integerValue("location.addressExactAccuracyMeters");
-  const places = snapshot.places;
-  return useMemo<LocationSpots>(
-    () => ({
-      track: (key, latitude, longitude) => store.addresses.track(key, latitude, longitude),
-      describe: (key, position) => {
-        const found = store.addresses.lookup(key);
-        return describePosition({
-          exactWithinMeters,
-          lastKnownArea: found.lastKnownArea,
-          lookup: found.lookup,
-          place: matchPlace(places, position),
-          position,
-        }).line;
-      },
-    }),
-    // A new address revision words the stays again.
-    [store, exactWithinMeters, places, snapshot.addressRevision],
-  );
-}
-
 export function HistorySlot(props: LocationHistorySlotProps): ReactNode {
-  const spots = useHistorySpots(props);
   const location = (props.runtime as { readonly location: Partial<HistoryRuntime["location"]> })
     .location;
   const runtime: HistoryRuntime | null =
@@ -204,7 +174,7 @@ export function HistorySlot(props: LocationHistorySlotProps): ReactNode {
         }
       }
       speedUnit={props.speedUnit}
-      spots={spots}
+      spots={props.spots}
       onClose={props.onClose}
     />
   );

@@ -4,6 +4,7 @@ import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
+import type { LocationSpots } from "../../app/locationSpots.ts";
 import { isLocationAuthorityDenial } from "../../client/locationErrors.ts";
 import type { LocationRetentionPolicy } from "../../contract/locationDocuments.ts";
 import {
@@ -27,20 +28,6 @@ import {
   topSpeedLabel,
   type HistoryPerson,
 } from "./historyRules.ts";
-
-/** The address-wording service of the caller: looks a stay's address up and words it. */
-export type LocationSpots = {
-  readonly track: (key: string, latitude: number, longitude: number) => void;
-  readonly describe: (
-    key: string,
-    position: {
-      readonly accuracyMeters: number | null;
-      readonly latitude: number;
-      readonly longitude: number;
-    },
-    options: { readonly centroid: true },
-  ) => string;
-};
 
 /** What the screen reads of the runtime: one person's history, and the person's settings. */
 export type HistoryRuntime = {
