@@ -180,6 +180,9 @@ const compositionExceptions = {
   // The provider of the host's camera, pictures and page fetch, drawn around the root: a
   // context alone, so the recipes screens stay out of the first bundle.
   recipes: ["screens/recipesHostPorts.tsx"],
+  // The provider of the host's map view and location service, drawn around the root: a
+  // context alone, so the location screens stay out of the first bundle.
+  location: ["screens/locationHostPorts.tsx"],
   settings: [
     // The reader's theme, text scale and colour-blind cues, which every screen is drawn in.
     "reader/readerSettingsRoot.tsx",

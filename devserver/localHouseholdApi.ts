@@ -71,6 +71,7 @@ import { choresRoutes } from "./chores/choresRoutes.ts";
 import { choresAppNameElements, choresSideRoutes } from "./chores/choresSideRoutes.ts";
 import { ChoresState } from "./chores/choresState.ts";
 import { locationRoutes } from "./location/locationRoutes.ts";
+import { mapStyleRoutes } from "./location/mapStyleRoutes.ts";
 import { LocationState } from "./location/locationState.ts";
 import { participationRoutes } from "./participation/participationRoutes.ts";
 import { ParticipationState } from "./participation/participationState.ts";
@@ -422,6 +423,7 @@ export async function startLocalHouseholdApi(
     ...groupRecipesRoutes(state, access, recipes),
     ...locationRoutes(access, location, now, state.devices),
     ...participationRoutes(access, participation, now),
+    ...mapStyleRoutes(),
     ...talkRoutes(state, talk),
     ...callRoutes(state, calls),
     ...groupCallRoutes(state, calls),

@@ -107,6 +107,9 @@ export function previewBlock(
     variant: "dev",
     releaseProfile: "full",
     syncEnabled: true,
+    // The build's map: the vector map with the one approved style, whose URLs the page's map
+    // view points at this API's local copies ("/map/styles/positron", "/map/styles/dark").
+    locationMap: { androidProvider: "maplibre", mapLibreStyleId: "openfreemap-positron" },
     development: {
       apiBaseUrl: api.origin,
       offlineGrantPublicKeys: [{ id: api.grantKey.keyId, publicKey: api.grantKey.publicKey }],

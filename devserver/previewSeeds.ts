@@ -3,7 +3,11 @@ import { resolveWallTime } from "./calendar/wallTimes.ts";
 import { seedAldersInbox } from "./notifications/notificationsRoutes.ts";
 import { seedAldersChores } from "./choresPreviewSeeds.ts";
 import { aldersRecipesData } from "./recipes/recipesRecords.ts";
-import { seedLocationPeople } from "./location/locationState.ts";
+import {
+  seedLocationPeople,
+  seedLocationPlaces,
+  type SeededTrailPoint,
+} from "./location/locationState.ts";
 import { seedParticipation } from "./participation/participationState.ts";
 import { seedTabletLocationDevice } from "./location/locationDeviceSeeds.ts";
 import { seedChildSettingChoice } from "./householdSettingsResource.ts";
@@ -448,6 +452,45 @@ export function seedPreview(
  * Where the Alders are: Theo and Lina share (Lina's guardians see her), and Maya has paused, so
  * her sharing is there to turn on again with the device sequence it had reached.
  */
+const aldersHome = Object.freeze({ latitude: 51.5079, longitude: -0.0877 });
+const theoWork = Object.freeze({ latitude: 51.5155, longitude: -0.0922 });
+
+/**
+ * Theo's last week as his phone shared it: on three days (five, three and one less than a day
+ * ago) a stay at home, the trip to work, a stay there and the trip back, one position every two
+ * minutes; more than one page of history, so a reading of the week pages back with `before`.
+ */
+function theoTrail(nowMs: number): readonly SeededTrailPoint[] {
+  const points: SeededTrailPoint[] = [];
+  const step = 120_000;
+  const leg = (
+    startMs: number,
+    from: { readonly latitude: number; readonly longitude: number },
+    to: { readonly latitude: number; readonly longitude: number },
+    count: number,
+    speed: number | null,
+  ): number => {
+    for (let index = 0; index < count; index += 1) {
+      const share = count === 1 ? 1 : index / (count - 1);
+      points.push({
+        latitude: from.latitude + (to.latitude - from.latitude) * share,
+        longitude: from.longitude + (to.longitude - from.longitude) * share,
+        at: new Date(startMs + index * step).toISOString(),
+        speedMetersPerSecond: speed,
+      });
+    }
+    return startMs + count * step;
+  };
+  for (const hoursAgo of [120, 72, 20]) {
+    let at = nowMs - hoursAgo * 3_600_000;
+    at = leg(at, aldersHome, aldersHome, 20, 0);
+    at = leg(at, aldersHome, theoWork, 8, 6.5);
+    at = leg(at, theoWork, theoWork, 25, 0);
+    leg(at, theoWork, aldersHome, 8, 7);
+  }
+  return points;
+}
+
 /**
  * The Alders' sharing and last positions, taken minutes before `nowMs` on the local API's clock,
  * so that a preview opened at any date shows them current.
@@ -472,6 +515,8 @@ export function seedAldersLocation(
       displayLabel: theo.name,
       sharingMode: "foreground",
       lastDeviceSequence: 12,
+      retentionPolicy: "7_days",
+      trail: theoTrail(nowMs),
       position: { latitude: 51.5079, longitude: -0.0877, at: minutesAgo(2) },
     },
     {
@@ -479,7 +524,30 @@ export function seedAldersLocation(
       displayLabel: lina.name,
       sharingMode: "foreground",
       lastDeviceSequence: 3,
+      retentionPolicy: "off",
       position: { latitude: 51.5014, longitude: -0.1419, at: minutesAgo(3) },
+    },
+  ]);
+  seedLocationPlaces(api.location, aldersHouseholdId, [
+    {
+      placeId: "omq_place_aldershome000001",
+      createdByAccountId: maya.accountId,
+      kind: "home",
+      name: "Home",
+      latitude: aldersHome.latitude,
+      longitude: aldersHome.longitude,
+      radiusMeters: 150,
+      updatedAt: seededAt,
+    },
+    {
+      placeId: "omq_place_aldersschool00001",
+      createdByAccountId: maya.accountId,
+      kind: "school",
+      name: "Riverside Primary",
+      latitude: 51.5014,
+      longitude: -0.1419,
+      radiusMeters: 250,
+      updatedAt: seededAt,
     },
   ]);
   // Maya's tablet is her location device, 600 m from where her phone last was, 40 minutes ago:

@@ -32,6 +32,13 @@ import { webFetch } from "../src/platform/web/webFetch.ts";
 import { webImageManipulation, webImagePicker } from "../src/platform/web/webImagePictures.ts";
 import { RecipesHostProvider } from "../src/recipes/screens/recipesHostPorts.tsx";
 import {
+  defaultMapsHost,
+  LocationHostProvider,
+  type LocationHostPorts,
+} from "../src/location/screens/locationHostPorts.tsx";
+import { createMapLibreMapView } from "../src/platform/web/maplibreMapView.ts";
+import mapWorkerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
+import {
   connectReaderServerClock,
   readerSettingsStore,
 } from "../src/settings/reader/readerSettingsRoot.tsx";
@@ -109,6 +116,26 @@ function openableLinks(text: string): string {
   });
 }
 
+/** The page's `omq` block, which names the build's map provider. */
+function omqBlock(): unknown {
+  try {
+    const extra = ports.appConfiguration.read().extra;
+    return isPlainRecord(extra) ? extra["omq"] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The preview has no network: the approved public styles are drawn from the local API's copies
+ * at the same paths under "/map" ("/map/styles/positron", "/map/styles/dark").
+ */
+function localMapStyle(styleUrl: string): string {
+  const origin = developmentMember(ports.appConfiguration)?.["apiBaseUrl"];
+  if (typeof origin !== "string") return styleUrl;
+  return `${origin.replace(/\/$/u, "")}/map${new URL(styleUrl).pathname}`;
+}
+
 function drawRoot(): void {
   const coordinator = getStartupCoordinator();
   connectReaderServerClock(coordinator.services.serverClock);
@@ -149,71 +176,78 @@ function drawRoot(): void {
     },
     pages: { fetch: webFetch, timers: ports.timers },
   };
+  const locationHost: LocationHostPorts = {
+    mapView: createMapLibreMapView({ workerUrl: mapWorkerUrl, styleUrlFor: localMapStyle }),
+    mapConfiguration: omqBlock(),
+    mapsHost: defaultMapsHost,
+  };
   createRoot(container).render(
     <FirstFrameHandover store={store}>
       <RecipesHostProvider ports={recipesHost}>
-        <App
-          store={store}
-          coordinator={coordinator}
-          coordinatorServices={coordinator.services}
-          coordinatorPorts={coordinator.ports}
-          runtimeConfiguration={runtimeConfiguration}
-          clientVersion={clientVersionOf(ports.appConfiguration)}
-          clocks={ports.clocks}
-          platformPorts={{
-            wallClock: ports.clocks.wall,
-            timers: ports.timers,
-            appState: ports.appState,
-          }}
-          uiPorts={{
-            appearance,
-            screenReader: new MemoryScreenReader(),
-            keyboard: new MemoryKeyboard(),
-            alertDialog: dialogs.alertDialog,
-            dateTimePicker: createWebDateTimePicker(document),
-            shareSheet: createWebShareSheet({
-              navigator,
+        <LocationHostProvider ports={locationHost}>
+          <App
+            store={store}
+            coordinator={coordinator}
+            coordinatorServices={coordinator.services}
+            coordinatorPorts={coordinator.ports}
+            runtimeConfiguration={runtimeConfiguration}
+            clientVersion={clientVersionOf(ports.appConfiguration)}
+            clocks={ports.clocks}
+            platformPorts={{
+              wallClock: ports.clocks.wall,
+              timers: ports.timers,
+              appState: ports.appState,
+            }}
+            uiPorts={{
+              appearance,
+              screenReader: new MemoryScreenReader(),
+              keyboard: new MemoryKeyboard(),
               alertDialog: dialogs.alertDialog,
-              fallback: dialogs.shareSheet,
-              openable: openableLinks,
-            }),
-            linkOpener: createWebLinkOpener(window),
-            systemSettings: createWebSystemSettings(),
-            platform: { os: "android" },
-          }}
-          reduceMotion={createWebReduceMotion(window)}
-          backButton={createWebBackButton(window)}
-          connectivity={coordinator.connectivity}
-          safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
-          logoutCurrentAccount={() => accountControls.logoutCurrentAccount()}
-          accountControls={accountControls}
-          appUpdates={{
-            updates: ports.appUpdates,
-            downloaded: coordinator.services.downloadedAppUpdate,
-            busy: () => coordinator.services.updateBusySignals.reasons(),
-          }}
-          dialogs={dialogs}
-          splash={rootStart.splash}
-          deepLinks={deepLinks}
-          helpPhone={{
-            // Help alerts not yet sent wait in the page's secure store, as on a phone.
-            persistence: keychainSosPersistence(coordinator.vault),
-            vibration: createWebVibration(navigator),
-            location: createWebHelpLocation(navigator),
-          }}
-          settingsSlots={{
-            pages: {
-              help: ({ online }) => (
-                <HelpAndDiagnosticsPage
-                  online={online}
-                  log={coordinator.services.issueLog}
-                  runtime={coordinator.diagnostics.runtime}
-                  phone={() => coordinator.diagnostics.runtime.phoneFacts()}
-                />
-              ),
-            },
-          }}
-        />
+              dateTimePicker: createWebDateTimePicker(document),
+              shareSheet: createWebShareSheet({
+                navigator,
+                alertDialog: dialogs.alertDialog,
+                fallback: dialogs.shareSheet,
+                openable: openableLinks,
+              }),
+              linkOpener: createWebLinkOpener(window),
+              systemSettings: createWebSystemSettings(),
+              platform: { os: "android" },
+            }}
+            reduceMotion={createWebReduceMotion(window)}
+            backButton={createWebBackButton(window)}
+            connectivity={coordinator.connectivity}
+            safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
+            logoutCurrentAccount={() => accountControls.logoutCurrentAccount()}
+            accountControls={accountControls}
+            appUpdates={{
+              updates: ports.appUpdates,
+              downloaded: coordinator.services.downloadedAppUpdate,
+              busy: () => coordinator.services.updateBusySignals.reasons(),
+            }}
+            dialogs={dialogs}
+            splash={rootStart.splash}
+            deepLinks={deepLinks}
+            helpPhone={{
+              // Help alerts not yet sent wait in the page's secure store, as on a phone.
+              persistence: keychainSosPersistence(coordinator.vault),
+              vibration: createWebVibration(navigator),
+              location: createWebHelpLocation(navigator),
+            }}
+            settingsSlots={{
+              pages: {
+                help: ({ online }) => (
+                  <HelpAndDiagnosticsPage
+                    online={online}
+                    log={coordinator.services.issueLog}
+                    runtime={coordinator.diagnostics.runtime}
+                    phone={() => coordinator.diagnostics.runtime.phoneFacts()}
+                  />
+                ),
+              },
+            }}
+          />
+        </LocationHostProvider>
       </RecipesHostProvider>
     </FirstFrameHandover>,
   );

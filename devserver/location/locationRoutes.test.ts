@@ -90,6 +90,47 @@ describe("location sight", () => {
     expect(local.api.takeFaults()).toEqual([]);
   });
 
+  it("pages Theo's week newest first, each page stepping back from the oldest one read", async () => {
+    const tokens = seed(local.api);
+    const week = new Date(Date.now() - 7 * 24 * 3_600_000).toISOString();
+    const times: string[] = [];
+    let before: string | null = null;
+    for (let page = 0; page < 5; page += 1) {
+      const query = `since=${week}&limit=100${before === null ? "" : `&before=${before}`}`;
+      const answer = await read(
+        local.api,
+        tokens.maya,
+        `/people/${theo.accountId}/history?${query}`,
+        media("history.v1"),
+      );
+      expect(answer.body?.["retentionPolicy"]).toBe("7_days");
+      const items = (answer.body?.["items"] ?? []) as { observedAt: string }[];
+      times.push(...items.map((item) => item.observedAt));
+      if (items.length < 100) break;
+      before = items.at(-1)?.observedAt ?? null;
+    }
+    expect(times.length).toBeGreaterThan(100);
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(new Set(times).size).toBe(times.length);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+
+  it("serves the two local map styles, each a background over an empty source", async () => {
+    seed(local.api);
+    for (const name of ["positron", "dark"]) {
+      const response = await fetch(`${local.api.origin}/map/styles/${name}`);
+      expect(response.status).toBe(200);
+      const style = (await response.json()) as {
+        version: number;
+        layers: { type: string }[];
+        sources: object;
+      };
+      expect(style.version).toBe(8);
+      expect(style.layers.map((layer) => layer.type)).toEqual(["background"]);
+      expect(Object.keys(style.sources)).toHaveLength(1);
+    }
+  });
+
   it("answers Sam, who is in no group, 404 on every route", async () => {
     const tokens = seed(local.api);
     for (const [path, accept] of [

@@ -20,6 +20,23 @@ export type PositionRecord = Readonly<Record<string, unknown>> & {
   readonly receivedAt: string;
 };
 
+export type FixLogEntry = {
+  readonly householdId: string;
+  readonly accountId: string;
+  readonly deviceId: string;
+  readonly deviceSequence: number;
+  readonly collectionMode: string;
+  readonly observedAt: string;
+};
+
+export type BeatLogEntry = {
+  readonly householdId: string;
+  readonly accountId: string;
+  readonly deviceId: string;
+  readonly trigger: string;
+  readonly receivedAt: string;
+};
+
 export type PlaceRecord = {
   readonly placeId: string;
   readonly createdByAccountId: string;
@@ -111,6 +128,12 @@ export class LocationState {
   readonly sosOff = new Set<string>();
   /** What the next raises answer, in order, in place of raising. */
   readonly sosRaiseFaults: SosRaiseFault[] = [];
+  /** Every accepted fix in the order received, with its sequence and collection mode. */
+  readonly fixLog: FixLogEntry[] = [];
+  /** Every accepted still-here beat in the order received, with its trigger. */
+  readonly beatLog: BeatLogEntry[] = [];
+  /** The least spacing of beats the API answers, and enforces, in seconds. */
+  beatSpacingSeconds = 60;
 
   /** The next raise of help, by anyone, answers this status and raises nothing. */
   answerNextSosRaise(status: SosRaiseFault): void {
@@ -258,12 +281,39 @@ export type SeededLocationPerson = {
   readonly displayLabel: string;
   readonly sharingMode: SharingRecord["sharingMode"];
   readonly lastDeviceSequence: number;
+  /** How long the server keeps their positions; "24_hours" when not given. */
+  readonly retentionPolicy?: "off" | "24_hours" | "7_days" | "30_days";
+  /** Earlier positions, oldest first, all before `position`. */
+  readonly trail?: readonly SeededTrailPoint[];
   readonly position?: {
     readonly latitude: number;
     readonly longitude: number;
     readonly at: string;
   };
 };
+
+export type SeededTrailPoint = {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly at: string;
+  readonly speedMetersPerSecond?: number | null;
+};
+
+function seededPosition(point: SeededTrailPoint): PositionRecord {
+  return {
+    latitude: point.latitude,
+    longitude: point.longitude,
+    horizontalAccuracyMeters: 15,
+    altitudeMeters: null,
+    verticalAccuracyMeters: null,
+    speedMetersPerSecond: point.speedMetersPerSecond ?? null,
+    headingDegrees: null,
+    batteryPercent: 70,
+    motion: "unknown",
+    observedAt: point.at,
+    receivedAt: point.at,
+  };
+}
 
 export function seedLocationPeople(
   state: LocationState,
@@ -278,22 +328,30 @@ export function seedLocationPeople(
       consentVersion: 1,
       enrollmentEpoch: 1,
       lastDeviceSequence: seeded.lastDeviceSequence,
-      retentionPolicy: "24_hours",
+      retentionPolicy: seeded.retentionPolicy ?? "24_hours",
     };
-    if (seeded.position !== undefined) {
-      person.positions.push({
-        latitude: seeded.position.latitude,
-        longitude: seeded.position.longitude,
-        horizontalAccuracyMeters: 15,
-        altitudeMeters: null,
-        verticalAccuracyMeters: null,
-        speedMetersPerSecond: null,
-        headingDegrees: null,
-        batteryPercent: 70,
-        motion: "unknown",
-        observedAt: seeded.position.at,
-        receivedAt: seeded.position.at,
-      });
-    }
+    for (const point of seeded.trail ?? []) person.positions.push(seededPosition(point));
+    if (seeded.position !== undefined) person.positions.push(seededPosition(seeded.position));
   }
+}
+
+/** A seeded place of a group, made by one of its people. */
+export type SeededPlace = {
+  readonly placeId: string;
+  readonly createdByAccountId: string;
+  readonly kind: "home" | "school" | "work" | "other";
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly radiusMeters: number;
+  readonly updatedAt: string;
+};
+
+export function seedLocationPlaces(
+  state: LocationState,
+  householdId: string,
+  places: readonly SeededPlace[],
+): void {
+  for (const place of places)
+    state.places(householdId).set(place.placeId, { ...place, version: 1 });
 }

@@ -59,7 +59,11 @@ describe("the location client against the local API", () => {
     );
     expect(renamed.place).toMatchObject({ name: "Lina’s school", version: 2 });
     await maya.client.deletePlace(maya.scope, renamed.place.placeId, renamed.place.version);
-    expect((await maya.client.places(maya.scope)).places).toEqual([]);
+    // The group's two seeded places stay; the new one is gone.
+    expect((await maya.client.places(maya.scope)).places.map((each) => each.name)).toEqual([
+      "Home",
+      "Riverside Primary",
+    ]);
     // Nothing raises help in the local API, so the group's list of open calls is empty.
     expect((await maya.client.sosAlerts(maya.scope)).alerts).toEqual([]);
     expect(local.api.takeFaults()).toEqual([]);
@@ -199,8 +203,12 @@ describe("the location client against the local API", () => {
     await expect(
       theo.client.setPlaceAlert(theo.scope, place.placeId, linaId, true, false, operationId),
     ).resolves.toEqual(set);
-    expect((await theo.client.places(theo.scope)).places[0]?.myAlerts).toEqual([set.alert]);
-    expect((await maya.client.places(maya.scope)).places[0]?.myAlerts).toEqual([]);
+    const alertsOn = async (person: typeof theo) =>
+      (await person.client.places(person.scope)).places.find(
+        (each) => each.placeId === place.placeId,
+      )?.myAlerts;
+    expect(await alertsOn(theo)).toEqual([set.alert]);
+    expect(await alertsOn(maya)).toEqual([]);
 
     // Maya has paused, so Theo may not be told where she is; Lina, a child, sees only herself.
     for (const [person, subject] of [
@@ -223,7 +231,7 @@ describe("the location client against the local API", () => {
     ).rejects.toMatchObject({ statusCode: 404 });
     // Switching both off takes the alert away.
     await theo.client.setPlaceAlert(theo.scope, place.placeId, linaId, false, false, randomUUID());
-    expect((await theo.client.places(theo.scope)).places[0]?.myAlerts).toEqual([]);
+    expect(await alertsOn(theo)).toEqual([]);
     expect(local.api.takeFaults()).toEqual([]);
   });
 });

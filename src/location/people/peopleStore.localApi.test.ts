@@ -63,6 +63,8 @@ const streets = [
 async function mayasPhone() {
   forgetInstallationReconciliations();
   const alders = seedAlders(local.api);
+  // Without the group's places, so the people's streets are looked up rather than "At Home".
+  local.api.location.places(aldersHouseholdId).clear();
   const { maya } = alders;
   const clocks = systemClocks;
   const db = await createSessionDatabase([maya.scope], clocks.wall);

@@ -1,4 +1,4 @@
-import { useCallback } from "react";
+import { lazy, Suspense, useCallback } from "react";
 import type { ReactNode } from "react";
 import type { ServerClock } from "../../foundation/time/serverClock.ts";
 import { SignInNoticeCard } from "../../identity/account/signInNoticeCard.tsx";
@@ -8,12 +8,19 @@ import type {
 } from "../../identity/account/signInNoticeController.ts";
 import { PhoneClockNote } from "../../ui/controls/phoneClockNote.tsx";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
+import { useRootApplicationState } from "../useRootApplicationState.tsx";
 import type { ShownApplication } from "../startup/startupStateEffects.ts";
+
+// Loaded with the location screens' chunk, so the first bundle stays without them.
+const LocationRootOverlays = lazy(async () => ({
+  default: (await import("../../location/locationEntryScreens.ts")).LocationRootOverlays,
+}));
 
 /**
  * The cards at the bottom of the screen, in their order: the sign-in notice while a group is
- * shown, then the phone-clock note in either tree. The share question and location cards come
- * before the clock note once their features are built.
+ * shown, the offer to share location from this phone (with the location disclosure host above
+ * every screen), then the phone-clock note in either tree. The share question card comes before
+ * the location card once its feature is built.
  */
 export function RootBottomCards(props: {
   readonly shown: ShownApplication | null;
@@ -22,8 +29,11 @@ export function RootBottomCards(props: {
   /** Calls back on each tap of a device sign-in notification; answers how to stop. */
   readonly listenForSignInTaps?: ((onTap: () => void) => () => void) | undefined;
   readonly clock?: ServerClock | undefined;
+  /** Whether Location & Safety may open for this group. */
+  readonly canOpenLocation?: boolean;
 }): ReactNode {
   const { shown, store, signInNotices } = props;
+  const state = useRootApplicationState(store);
   // A runtime that opened no settings store has no settings to pace the checks with.
   const settings = (shown?.runtime.settings as SignInNoticeSettings | null | undefined) ?? null;
   const onShowingChange = useCallback(
@@ -43,6 +53,17 @@ export function RootBottomCards(props: {
             : { listenForTaps: props.listenForSignInTaps })}
         />
       )}
+      <Suspense fallback={null}>
+        <LocationRootOverlays
+          runtime={shown?.runtime ?? null}
+          enabled={
+            shown?.availability === "ready" &&
+            props.canOpenLocation === true &&
+            !state.callScreenTookApp &&
+            !state.signInNoticeShowing
+          }
+        />
+      </Suspense>
       {props.clock === undefined ? null : <PhoneClockNote clock={props.clock} />}
     </>
   );

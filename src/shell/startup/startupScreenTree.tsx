@@ -161,6 +161,7 @@ export function RootScreenTree(props: RootScreenTreeProps): ReactNode {
         signInNotices={props.signInNotices ?? null}
         listenForSignInTaps={props.listenForSignInTaps}
         clock={props.clock}
+        canOpenLocation={props.view.canOpenModule("location-safety")}
       />
     </>
   );

@@ -1,0 +1,22 @@
+import {
+  DeviceCardSlot,
+  HistorySlot,
+  HomeMapSlot,
+  PersonCardSlot,
+  PlacesSlot,
+} from "../screens/locationSlotViews.tsx";
+import { PersonRow } from "../screens/people/personRow.tsx";
+import type { LocationScreenSlots } from "./locationSlots.tsx";
+
+/**
+ * The screens that fill the location application's slots, one line each. A slot left out here
+ * draws nothing in its place.
+ */
+export const locationScreenSlots: LocationScreenSlots = Object.freeze({
+  HomeMap: HomeMapSlot,
+  PersonCard: PersonCardSlot,
+  PersonRow,
+  DeviceCard: DeviceCardSlot,
+  Places: PlacesSlot,
+  History: HistorySlot,
+});

@@ -1,0 +1,5 @@
+// The location screens the signed-in tree draws: the application in its own frame.
+export { LocationModuleApplication } from "./app/LocationApplication.tsx";
+export { LocationSettingsPage } from "./settings/quietAlertsSection.tsx";
+// What location draws above every screen: the device offer card and the disclosure host.
+export { LocationRootOverlays } from "./screens/locationRootOverlays.tsx";

@@ -1,0 +1,217 @@
+import { isValidMapPoint } from "../../wording/historyPaging.ts";
+import type { LocationMapProvider } from "./mapProvider.ts";
+
+/**
+ * What the location map shows: the region over the people, the card in place of the map when it
+ * cannot be shown (in a fixed order of reasons), the frame's spoken label, and the load state
+ * of each attempt to draw the map. Pure: `LocationMap` holds the state and the deadline.
+ */
+
+export type LocationMapPerson = {
+  /** The person, and the marker's identity. */
+  readonly accountId: string;
+  readonly displayLabel: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly isCurrent: boolean;
+  /** Known to be staying put; counts as current. */
+  readonly isStill?: true;
+  readonly isSelf: boolean;
+  readonly speedMetersPerSecond: number | null;
+  readonly initials?: string;
+  readonly photoUri?: string;
+  /** Added to the marker's spoken label. */
+  readonly detail?: string;
+};
+
+export type MapRegion = {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly latitudeDelta: number;
+  readonly longitudeDelta: number;
+};
+
+const metersPerDegree = 111320;
+
+export function locationMapInitialRegion(
+  points: readonly { readonly latitude: number; readonly longitude: number }[],
+  minimumSpanMeters: number,
+): MapRegion | null {
+  const valid = points.filter(isValidMapPoint);
+  if (valid.length === 0) return null;
+  const latitudes = valid.map((point) => point.latitude);
+  const longitudes = valid.map((point) => point.longitude);
+  const [south, north] = [Math.min(...latitudes), Math.max(...latitudes)];
+  const [west, east] = [Math.min(...longitudes), Math.max(...longitudes)];
+  const minimum = Math.max(0, minimumSpanMeters) / metersPerDegree;
+  return {
+    latitude: (south + north) / 2,
+    longitude: (west + east) / 2,
+    latitudeDelta: Math.max((north - south) * 1.5, minimum),
+    longitudeDelta: Math.max((east - west) * 1.5, minimum),
+  };
+}
+
+export const isCurrentOnMap = (person: Pick<LocationMapPerson, "isCurrent" | "isStill">): boolean =>
+  person.isCurrent || person.isStill === true;
+
+export const locationMapWords = Object.freeze({
+  findingTitle: "Finding everyone",
+  findingDetail: "Everybody appears here as soon as their position arrives.",
+  nobodyTitle: "No one to show on the map yet",
+  nobodyDetail:
+    "Nobody in your group has a position to show yet. The list below says where each person stands.",
+  offlineTitle: "Map unavailable offline",
+  offlineDetail: "Where everybody was last seen is in the list below. Connect to load the map.",
+  notConfiguredTitle: "Map provider not configured",
+  failedTitle: "Map could not load",
+  failedDetail: "Where everybody is stays in the list below while the map is unavailable.",
+  retry: "Try map again",
+  loading: "Loading map",
+  everyone: "Everyone",
+  everyoneLabel: "Show everyone on the map",
+  everyoneHint: "Fits everybody in your group on the map",
+  blank: "Map looks blank?",
+  blankLabel: "Map tiles look blank",
+  markerHint: "Follows this person on the map and shows where they are",
+});
+
+export type MapLoadState = "loading" | "ready" | "failed";
+
+/** The map's attempts: a new one builds the map view anew. */
+export type MapAttempts = {
+  readonly attempt: number;
+  readonly load: MapLoadState;
+  /** The attempt whose dark style failed, if any. */
+  readonly darkFailedIn: number | null;
+};
+
+export const firstMapAttempt: MapAttempts = Object.freeze({
+  attempt: 0,
+  load: "loading",
+  darkFailedIn: null,
+});
+
+export type MapAttemptEvent =
+  | { readonly kind: "loaded"; readonly attempt: number }
+  | { readonly kind: "failed"; readonly attempt: number; readonly dark: boolean }
+  | { readonly kind: "deadline"; readonly attempt: number }
+  | { readonly kind: "blank" }
+  | { readonly kind: "retry" }
+  | { readonly kind: "offline" };
+
+/**
+ *   loading ──loaded──▶ ready ──blank──▶ failed ──retry──▶ loading (next attempt)
+ *      └──deadline, or a failure with the light style──────▲
+ * A dark style failure keeps the attempt loading, drawn again in the light style. A report of an
+ * earlier attempt changes nothing; going offline only forgets the dark style failure.
+ */
+export function nextMapAttempts(state: MapAttempts, event: MapAttemptEvent): MapAttempts {
+  switch (event.kind) {
+    case "loaded":
+      if (event.attempt !== state.attempt || state.load !== "loading") return state;
+      return { ...state, load: "ready" };
+    case "failed":
+      if (event.attempt !== state.attempt || state.load === "failed") return state;
+      if (event.dark && state.darkFailedIn !== state.attempt) {
+        return { ...state, darkFailedIn: state.attempt };
+      }
+      return { ...state, load: "failed" };
+    case "deadline":
+      if (event.attempt !== state.attempt || state.load !== "loading") return state;
+      return { ...state, load: "failed" };
+    case "blank":
+      return state.load === "ready" ? { ...state, load: "failed" } : state;
+    case "retry":
+      return state.load === "failed"
+        ? { attempt: state.attempt + 1, load: "loading", darkFailedIn: state.darkFailedIn }
+        : state;
+    case "offline":
+      return state.darkFailedIn === null ? state : { ...state, darkFailedIn: null };
+    default:
+      return missingMapEvent(event);
+  }
+}
+
+function missingMapEvent(event: never): never {
+  throw new Error(`Unhandled map event ${JSON.stringify(event)}`);
+}
+
+/** The style of the attempt: dark for the dark scheme until the dark style failed in it. */
+export function mapStyleUrlFor(
+  provider: LocationMapProvider,
+  scheme: string,
+  attempts: MapAttempts,
+): string | null {
+  const dark =
+    scheme === "dark" && attempts.darkFailedIn !== attempts.attempt
+      ? provider.darkMapStyleUrl
+      : null;
+  return dark ?? provider.mapStyleUrl;
+}
+
+export type MapFallbackCard = {
+  readonly title: string;
+  readonly detail: string;
+  readonly busy: boolean;
+  readonly retry: boolean;
+};
+
+/** The card in place of the map, in the order its reasons are weighed, or null for the map. */
+export function locationMapFallback(input: {
+  readonly validCount: number;
+  readonly loading: boolean;
+  readonly availableOnline: boolean;
+  readonly provider: LocationMapProvider;
+  readonly load: MapLoadState;
+}): MapFallbackCard | null {
+  const card = (title: string, detail: string, extra?: Partial<MapFallbackCard>) => ({
+    title,
+    detail,
+    busy: false,
+    retry: false,
+    ...extra,
+  });
+  const w = locationMapWords;
+  if (input.validCount === 0) {
+    return input.loading
+      ? card(w.findingTitle, w.findingDetail, { busy: true })
+      : card(w.nobodyTitle, w.nobodyDetail);
+  }
+  if (!input.availableOnline) return card(w.offlineTitle, w.offlineDetail);
+  if (!input.provider.configured) {
+    return card(w.notConfiguredTitle, input.provider.unavailableDetail);
+  }
+  if (input.load === "failed") return card(w.failedTitle, w.failedDetail, { retry: true });
+  return null;
+}
+
+/** The frame's spoken label. */
+export function locationMapFrameLabel(
+  valid: readonly LocationMapPerson[],
+  followed: LocationMapPerson | null,
+): string {
+  if (followed !== null) {
+    return `Map following ${followed.isSelf ? "you" : followed.displayLabel}.`;
+  }
+  const only = valid.length === 1 ? valid[0] : undefined;
+  if (only !== undefined) {
+    if (only.isSelf) return "Map showing where you are.";
+    return `Map showing where ${only.displayLabel === "" ? "one person" : only.displayLabel} is.`;
+  }
+  const current = valid.filter(isCurrentOnMap).length;
+  return `Map showing ${String(valid.length)} people. ${String(current)} current.`;
+}
+
+/** The caption when nobody is followed. */
+export function peopleCaption(count: number): string {
+  return count === 1 ? "1 person" : `${String(count)} people`;
+}
+
+/** The first word of a display label, for the marker's name chip. */
+export function markerFirstName(displayLabel: string): string {
+  return displayLabel.trim().split(/\s+/u)[0] ?? "";
+}
+
+/** The load deadline of one attempt. */
+export const mapLoadDeadlineMilliseconds = 15000;
