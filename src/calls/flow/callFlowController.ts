@@ -1,4 +1,5 @@
 import { isAbortError } from "../../foundation/async/abortError.ts";
+import { isTalkGroupCallId } from "../callValueForms.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { MediaRoom, MediaRoomClient } from "../../platform/mediaRoom.ts";
@@ -105,6 +106,10 @@ export type CallFlowState = {
   readonly endedCall: CallEndRecord | null;
   readonly callMessage: CallMessage | null;
   readonly refreshError: ShownError | null;
+  /** The person left this call's window; it goes on under the call bar. */
+  readonly leftCallId: string | null;
+  /** This live call has been in front at least once. */
+  readonly seenInFrontCallId: string | null;
 };
 
 /** What the controller uses of the runtime's calls member, as its client parsed it. */
@@ -151,6 +156,10 @@ export type CallFlowOptions = {
   readonly recordIssue: (issue: IssueInput) => void;
   /** Read at each use; the diagnostics policy's by default. */
   readonly minimumErrorDisplayMs?: () => number;
+  /** How long an ended note stays published, read at each note; 15 s by default. */
+  readonly endedNoticeSeconds?: () => number;
+  /** Whether the calls tab is what the person sees when the controller is made; true by default. */
+  readonly visible?: boolean;
 };
 
 export const callListPollMs = 3000;
@@ -172,7 +181,13 @@ export const initialCallFlowState: CallFlowState = Object.freeze({
   endedCall: null,
   callMessage: null,
   refreshError: null,
+  leftCallId: null,
+  seenInFrontCallId: null,
 });
+
+/** The ended note's time when no setting says otherwise, and its bounds. */
+export const callEndedNoticeDefaultSeconds = 15;
+const endedNoticeBounds = { minimum: 5, maximum: 120 } as const;
 
 const swallow = (promise: Promise<unknown>): void => {
   promise.catch(() => undefined);
@@ -232,9 +247,12 @@ export class CallFlowController {
   #pendingStartAction: PendingNativeAction | null = null;
   #room: { readonly callId: string; readonly room: MediaRoom; readonly stop: () => void } | null =
     null;
+  #endedNoticeTimer: { readonly key: string; readonly handle: TimerHandle } | null = null;
+  #returnAsked: string | null = null;
 
   constructor(options: CallFlowOptions) {
     this.#options = options;
+    this.#visible = options.visible ?? true;
     this.#errors = new ReadableErrorSlot(
       "talk.calls",
       (error) => this.#set({ refreshError: error }),
@@ -263,6 +281,8 @@ export class CallFlowController {
 
   #set(change: Partial<CallFlowState>): void {
     this.#state = Object.freeze({ ...this.#state, ...change });
+    const seen = this.#seenInFrontNow();
+    if (seen !== null) this.#state = Object.freeze({ ...this.#state, seenInFrontCallId: seen });
     this.#releaseHubCall();
     this.#followActiveCall();
     this.#publish();
@@ -308,11 +328,59 @@ export class CallFlowController {
     return shown !== null && shown.call.id !== state.finishedHereCallId ? shown : null;
   }
 
+  /** The shown call rings here: incoming, still ringing, and not being answered. */
+  ringingHere(state: CallFlowState = this.#state): boolean {
+    const shown = this.shown(state);
+    return (
+      shown !== null &&
+      shown.direction === "incoming" &&
+      shown.call.status === "ringing" &&
+      state.answeringCallId !== shown.call.id
+    );
+  }
+
+  /** A live call that is not ringing here: the person is on it. */
+  inCall(state: CallFlowState = this.#state): boolean {
+    return this.live(state) !== null && !this.ringingHere(state);
+  }
+
+  /** Away from the person: left, or the tab is not seen and the call was in front once. */
+  #awayFromPerson(state: CallFlowState): boolean {
+    const active = state.active;
+    if (active === null) return false;
+    const id = active.call.id;
+    if (state.leftCallId === id) return true;
+    return !this.#visible && (this.live(state) === null || state.seenInFrontCallId === id);
+  }
+
+  /**
+   * Whether the call window stays away: the person is on the call and away from it. A ringing
+   * call is never away by navigation; it asks to be brought back instead.
+   */
+  callAway(state: CallFlowState = this.#state): boolean {
+    return this.inCall(state) && this.#awayFromPerson(state);
+  }
+
+  /** The call the window draws now: shown and not away. */
+  windowCall(state: CallFlowState = this.#state): CallEntry | null {
+    return this.callAway(state) ? null : this.shown(state);
+  }
+
+  #seenInFrontNow(): string | null {
+    const state = this.#state;
+    const live = this.live(state);
+    if (live === null || this.ringingHere(state) || !this.#visible) return null;
+    const id = live.call.id;
+    if (state.leftCallId === id || state.seenInFrontCallId === id) return null;
+    return id;
+  }
+
   // Start and stop.
 
   /** Starts the call list poll (at once, then every 3000 ms) and follows the store's commands. */
   start(): void {
     if (this.#running !== null) return;
+    this.#errors.revive();
     const controller = new AbortController();
     const { timers } = this.#options;
     const first = timers.setTimeout(() => swallow(this.refresh(controller.signal)), 0);
@@ -336,6 +404,10 @@ export class CallFlowController {
     this.#stopStatusPoll();
     this.#leaveRoom();
     this.#errors.dispose();
+    if (this.#endedNoticeTimer !== null) {
+      this.#options.timers.clearTimeout(this.#endedNoticeTimer.handle);
+      this.#endedNoticeTimer = null;
+    }
     const active = this.#state.active;
     const hub = this.#options.hub;
     if (active !== null && hub.callInProgressId() === active.call.id) hub.setCallInProgress(null);
@@ -346,7 +418,25 @@ export class CallFlowController {
   setVisible(visible: boolean): void {
     if (this.#visible === visible) return;
     this.#visible = visible;
-    this.#publish();
+    this.#set({});
+  }
+
+  /** The window's leave action: the call goes on under the bar, and the navigation is told. */
+  leaveCallScreen(): void {
+    const live = this.live();
+    if (live === null || !this.inCall()) return;
+    this.#set({ leftCallId: live.call.id });
+    this.#options.store.send({ callId: live.call.id, kind: "left" });
+  }
+
+  /**
+   * The back press on the calls screen: not taken while no call is shown or it is away; else
+   * taken, leaving a live call's window and keeping a ringing one.
+   */
+  backPress(): boolean {
+    if (this.shown() === null || this.callAway()) return false;
+    if (this.inCall()) this.leaveCallScreen();
+    return true;
   }
 
   // Messages.
@@ -841,7 +931,7 @@ export class CallFlowController {
         return;
       }
       if (isFinishedCallStatus(call.status)) {
-        const away = !this.#visible;
+        const away = this.#awayFromPerson(this.#state);
         this.#set({
           grant: null,
           mediaConnectedCallId: null,
@@ -898,19 +988,19 @@ export class CallFlowController {
       callId: active.call.id,
       displayName: active.displayName,
       mode: active.call.mode,
-      away: !this.#visible,
     };
     const ended = state.endedCall;
     if (this.live() === null) {
       if (ended === null || ended.callId !== active.call.id) return null;
+      // A hang-up the server was not told stays while the server still lists the call.
+      if (ended.end === "not-told" && this.shown() === null) return null;
       return {
         ...base,
-        busy: false,
+        away: this.#awayFromPerson(state),
+        busy: state.finishingCallId === active.call.id,
         phase: "ended",
         end: ended.end,
-        canCallBack:
-          active.direction === "outgoing" &&
-          this.#offered().some((item) => item.accountId === active.call.calleeAccountId),
+        canCallBack: this.#callBackTarget() !== null,
       };
     }
     const busy = state.finishingCallId === active.call.id;
@@ -920,12 +1010,54 @@ export class CallFlowController {
     else if (status === "accepted" || state.answeringCallId === active.call.id)
       phase = "connecting";
     else phase = active.direction === "outgoing" ? "calling" : "ringing";
-    return { ...base, busy, phase, waiting: null, held: null };
+    return { ...base, away: this.callAway(state), busy, phase, waiting: null, held: null };
+  }
+
+  /** The one person to call back: the other party of a call that is no group call. */
+  #callBackTarget(): TalkCallee | null {
+    const active = this.#state.active;
+    if (active === null || isTalkGroupCallId(active.call.id)) return null;
+    const other =
+      active.direction === "outgoing" ? active.call.calleeAccountId : active.call.callerAccountId;
+    return this.#offered().find((item) => item.accountId === other) ?? null;
   }
 
   #publish(): void {
     if (this.#running === null) return;
-    this.#options.store.publish(this.ongoingCall());
+    const call = this.ongoingCall();
+    this.#options.store.publish(call);
+    this.#followEndedNotice(call);
+    this.#askToReturn();
+  }
+
+  /** An ended note other than "not-told" goes after its time, if it is still the same note. */
+  #followEndedNotice(call: OngoingCall | null): void {
+    const key =
+      call !== null && call.phase === "ended" && call.end !== "not-told"
+        ? `${call.callId}:${call.end}`
+        : null;
+    if (this.#endedNoticeTimer?.key === key) return;
+    if (this.#endedNoticeTimer !== null) {
+      this.#options.timers.clearTimeout(this.#endedNoticeTimer.handle);
+      this.#endedNoticeTimer = null;
+    }
+    if (key === null || call === null) return;
+    const seconds = boundedNoticeSeconds(this.#options.endedNoticeSeconds?.());
+    const callId = call.callId;
+    const handle = this.#options.timers.setTimeout(() => {
+      this.#endedNoticeTimer = null;
+      if (this.#state.endedCall?.callId === callId) this.#set({ endedCall: null });
+    }, seconds * 1000);
+    this.#endedNoticeTimer = { key, handle };
+  }
+
+  /** A live call that is not away while the tab is not seen asks the navigation to bring it. */
+  #askToReturn(): void {
+    const live = this.live();
+    const key = live !== null && !this.#visible && !this.callAway() ? live.call.id : null;
+    if (key === this.#returnAsked) return;
+    this.#returnAsked = key;
+    if (key !== null) this.#options.store.send({ callId: key, kind: "return" });
   }
 
   #command(command: OngoingCallCommand): void {
@@ -934,14 +1066,24 @@ export class CallFlowController {
         swallow(this.finish({ forCallId: command.callId, whenFree: true }));
         return;
       case "answer":
+        // The person stays where they are: the call goes on under the bar.
+        this.#set({ leftCallId: command.callId });
         swallow(this.accept());
         return;
       case "dismiss":
         if (this.#state.endedCall?.callId === command.callId) this.#set({ endedCall: null });
         return;
       case "return":
+        if (this.#state.leftCallId === command.callId) this.#set({ leftCallId: null });
+        return;
+      case "call-back": {
+        const target = this.#callBackTarget();
+        const mode = this.#state.active?.call.mode ?? "audio";
+        this.#set({ endedCall: null });
+        if (target !== null) swallow(this.placeCall(target.accountId, target.displayLabel, mode));
+        return;
+      }
       case "left":
-      case "call-back":
       case "decline-waiting":
       case "add-waiting":
       case "switch-waiting":
@@ -951,4 +1093,12 @@ export class CallFlowController {
         return;
     }
   }
+}
+
+function boundedNoticeSeconds(value: number | undefined): number {
+  if (value === undefined || !Number.isFinite(value)) return callEndedNoticeDefaultSeconds;
+  return Math.min(
+    endedNoticeBounds.maximum,
+    Math.max(endedNoticeBounds.minimum, Math.round(value)),
+  );
 }

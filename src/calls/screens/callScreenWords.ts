@@ -18,7 +18,9 @@ export const callScreenWords = Object.freeze({
   videoCall: "Video call",
   voiceCallWith: (name: string) => `Voice call with ${name}`,
   videoCallWith: (name: string) => `Video call with ${name}`,
-  incoming: (count: number) => `${count} incoming call waiting`,
+  // "1 incoming call waiting", "2 incoming calls waiting".
+  incoming: (count: number) =>
+    count === 1 ? "1 incoming call waiting" : `${count} incoming calls waiting`,
   onACall: (name: string) =>
     `You're on a call with ${name}. To go back to it, tap the bar at the top of the screen.`,
   isCallingHere: (name: string) =>
@@ -32,6 +34,9 @@ export const callScreenWords = Object.freeze({
   dismissMessage: "Dismiss message",
   severalNotYet: "Calling several people at once is not available here yet.",
   nobodyInConversation: "Nobody in that conversation can be called from here.",
+  useTheApp: "Use the app",
+  callCarriesOnHint:
+    "The call carries on. To come back to it, tap the bar at the top of the screen.",
 });
 
 /** The call window's status line under the name. */

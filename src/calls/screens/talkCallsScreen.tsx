@@ -1,34 +1,27 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { ActivityIndicator, ScrollView, Text, View } from "react-native";
 import { LiveText } from "../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
-import { useIssueRecorder } from "../../ui/ports/issueRecorder.tsx";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { callGlyphs } from "../controls/callGlyphs.ts";
-import { callFacilities } from "../flow/callFacilities.ts";
+import type { CallFlowController } from "../flow/callFlowController.ts";
 import {
-  CallFlowController,
-  type CallFlowCalls,
   type CallFlowState,
   type CallMessage,
   type CallRequest,
   initialCallFlowState,
 } from "../flow/callFlowController.ts";
 import { callFlowWords } from "../flow/callFlowWords.ts";
-import { getCallLifecycleHub } from "../hub/callLifecycleHub.ts";
-import { groupAwareCalls, type GroupCallsService } from "../group/groupAwareCalls.ts";
-import { GroupCallBook } from "../group/groupCallBook.ts";
 import { callKeepsScreenOn, getCallScreenAwake } from "../media/callScreenAwake.ts";
 import { useCallScreenAwake } from "../media/useCallScreenAwake.tsx";
-import { requestCallMediaPermissions } from "../permissions/callMediaPermissions.ts";
 import { openCallPermissionSettings } from "../permissions/callMediaPermissions.ts";
-import { getCallPolicy } from "../policy/callPolicy.ts";
 import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
+import { useHostedCallFlow, type CallsRuntime } from "./useHostedCallFlow.tsx";
 import { callScreenWords as words, callStatusLine } from "./callScreenWords.ts";
 
 /** A request to call several people, or to enter a group call started elsewhere. */
@@ -53,15 +46,8 @@ export type TalkCallsScreenProps = {
   readonly runtime: object;
   /** The calls tab is what the person sees. */
   readonly visible?: boolean;
-};
-
-type CallsRuntime = {
-  readonly session?: { readonly accountId?: string };
-  readonly settings?: {
-    readonly choiceValue?: (key: string) => unknown;
-    readonly booleanValue?: (key: string) => unknown;
-  };
-  readonly talk?: { readonly calls?: CallFlowCalls; readonly groupCalls?: GroupCallsService };
+  /** Brings the calls tab to the front of Talk, when a call asks to be shown. */
+  readonly onShowCalls?: () => void;
 };
 
 const styles = createThemedStyles((theme) => ({
@@ -159,6 +145,15 @@ const styles = createThemedStyles((theme) => ({
     gap: theme.space.small,
   },
   roundLabel: { color: theme.color.callText, fontSize: theme.font(17), fontWeight: "700" as const },
+  leaveRow: { flexDirection: "row" as const, justifyContent: "center" as const },
+  leave: {
+    minHeight: minimumTouchTarget,
+    paddingHorizontal: theme.space.large,
+    borderRadius: theme.corner(24),
+    backgroundColor: theme.color.callControl,
+    justifyContent: "center" as const,
+  },
+  leaveLabel: { color: theme.color.callText, fontSize: theme.font(15), fontWeight: "600" as const },
 }));
 
 /**
@@ -169,53 +164,40 @@ const styles = createThemedStyles((theme) => ({
 export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
   const s = useThemedStyles(styles);
   const theme = useTheme();
-  const { wallClock, timers } = usePlatformPorts();
-  const record = useIssueRecorder();
   const runtime = props.runtime as CallsRuntime;
   const accountId = runtime.session?.accountId ?? "";
-  const [book] = useState(() => new GroupCallBook(() => wallClock.now()));
-  const oneToOne = runtime.talk?.calls ?? null;
-  const groupCalls = runtime.talk?.groupCalls ?? null;
-  // Group calls, and calls that became one, go to the group call API through the book.
-  const calls = useMemo(
-    () => (oneToOne === null ? null : groupAwareCalls(oneToOne, groupCalls, book, accountId)),
-    [oneToOne, groupCalls, book, accountId],
-  );
   const store = props.ongoingCalls ?? getOngoingCallStore();
+  const controller = useHostedCallFlow({
+    runtime: props.runtime,
+    availability: props.availability,
+    callableAccountIds: props.callableAccountIds ?? null,
+    store,
+  });
   const latest = useRef(props);
-  latest.current = props;
-  const controller = useMemo(() => {
-    if (calls === null) return null;
-    const facilities = callFacilities();
-    const permissions = facilities.mediaPermissions;
-    return new CallFlowController({
-      calls,
-      accountId,
-      availability: () => latest.current.availability,
-      callableAccountIds: () => latest.current.callableAccountIds ?? null,
-      hub: getCallLifecycleHub(),
-      policy: getCallPolicy(),
-      permissions: (mode) =>
-        permissions === null
-          ? Promise.resolve("granted")
-          : requestCallMediaPermissions(mode, permissions),
-      native: facilities.native(),
-      media: facilities.mediaRoomClient,
-      store,
-      clock: wallClock,
-      timers,
-      randomUuid: () => globalThis.crypto.randomUUID(),
-      recordIssue: record,
-    });
-    // One controller per calls member: availability and who may be called are read live.
-  }, [calls, accountId, store, wallClock, timers, record]);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const visible = props.visible ?? true;
   useEffect(() => {
     if (controller === null) return undefined;
-    controller.start();
-    return () => controller.stop();
-  }, [controller]);
-  const visible = props.visible ?? true;
-  useEffect(() => controller?.setVisible(visible), [controller, visible]);
+    controller.setVisible(visible);
+    return () => controller.setVisible(false);
+  }, [controller, visible]);
+  // A call that asks to be shown, and a call back, bring the calls tab to the front of Talk.
+  useEffect(
+    () =>
+      store.listen((command) => {
+        if (command.kind === "return" || command.kind === "call-back") {
+          latest.current.onShowCalls?.();
+        }
+      }),
+    [store],
+  );
+  // Back on a live call's window leaves it for the rest of the app; a ringing one stays.
+  useAndroidBackHandler(
+    () => latest.current.visible !== false && controller?.backPress() === true,
+    10,
+  );
   const state = useSyncExternalStore(
     controller?.subscribe ?? noSubscription,
     controller?.snapshot ?? noState,
@@ -236,7 +218,7 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
   );
 
   if (controller === null) return <View testID="talk-calls" />;
-  const shown = controller.shown(state);
+  const shown = controller.windowCall(state);
   if (shown !== null) return <CallWindow controller={controller} state={state} />;
   const live = controller.live(state) !== null;
   const offline = props.availability === "offline-ready";
@@ -348,6 +330,20 @@ function CallWindow(props: {
   const finishing = state.finishingCallId === entry.call.id;
   return (
     <View style={s.window} testID="call-frame">
+      {controller.inCall(state) ? (
+        <View style={s.leaveRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={words.useTheApp}
+            accessibilityHint={words.callCarriesOnHint}
+            onPress={() => controller.leaveCallScreen()}
+            style={s.leave}
+            testID="call-leave"
+          >
+            <Text style={s.leaveLabel}>{words.useTheApp}</Text>
+          </Pressable>
+        </View>
+      ) : null}
       <View style={s.heading} testID="call-heading-top">
         <MemberAvatar
           accountId={

@@ -58,6 +58,11 @@ export type FeatureEntry<R extends ReminderRuntime = ReminderRuntime> = {
   /** Work the root runs while a runtime is shown: started for each runtime, stopped after it. */
   readonly rootEffects?: readonly FeatureRootEffect[];
   /**
+   * What it draws at the top of every screen while a runtime is shown (the call bar), loaded
+   * once first shown; it may move the person between modules.
+   */
+  readonly rootPlaces?: readonly FeatureRootPlace[];
+  /**
    * Its switches that follow the server: each told to the active runtime whenever the runtime
    * or the switch's answer changes.
    */
@@ -360,6 +365,25 @@ export type FeatureSettingsSection = {
   /** Shown only while this module may open for the person; always without one. */
   readonly module?: ModuleId;
   readonly load: () => Promise<FeatureView<FeatureSettingsPageProps>>;
+};
+
+export type FeatureRootPlace = {
+  readonly name: string;
+  readonly load: () => Promise<FeatureView<FeatureRootPlaceProps>>;
+};
+
+/** What the root hands a feature's place at the top of its screens. */
+export type FeatureRootPlaceProps = {
+  readonly runtime: FeatureRuntime;
+  readonly availability: "ready" | "offline-ready";
+  /** Where the person is now: opaque to the feature, handed back through `onReturnTo`. */
+  readonly place: unknown;
+  /** Opens a module, on the named first tab where it has tabs (Talk's "calls"). */
+  readonly onOpenModule: (moduleId: ModuleId, entry?: string) => void;
+  /** Takes the person back to a place the root gave earlier. */
+  readonly onReturnTo: (place: unknown) => void;
+  /** Whether the place may set the phone's status bar; false while another strip is on top. */
+  readonly statusBar?: boolean;
 };
 
 export type FeatureRootEffect = {

@@ -993,6 +993,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
                   setGroupCall((held) => (held?.id === id ? null : held))
                 }
                 visible={visible && callsShown}
+                onShowCalls={() => setHeld("calls")}
               />
             </AnnouncementGate>
           </View>

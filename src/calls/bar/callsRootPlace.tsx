@@ -1,0 +1,24 @@
+import type { ReactNode } from "react";
+import type { FeatureRootPlaceProps } from "../../catalogue/features/featureEntry.ts";
+import { useHostedCallFlow } from "../screens/useHostedCallFlow.tsx";
+import { getOngoingCallStore } from "../store/ongoingCallStore.ts";
+import { OngoingCallBar } from "./ongoingCallBar.tsx";
+import { useOngoingCallNavigation } from "./useOngoingCallNavigation.tsx";
+
+/**
+ * The calls' place at the top of every screen of the signed-in app: it holds the call flow for
+ * the runtime shown, so a call goes on wherever the person goes; moves the person to Talk's
+ * calls screen when a call asks for it and back when they leave it; and draws the call bar
+ * while the call screen is away.
+ */
+export function CallsRootPlace(props: FeatureRootPlaceProps): ReactNode {
+  const store = getOngoingCallStore();
+  useHostedCallFlow({ runtime: props.runtime, availability: props.availability, store });
+  useOngoingCallNavigation({
+    store,
+    place: props.place,
+    onOpenTalk: () => props.onOpenModule("talk", "calls"),
+    onReturnTo: props.onReturnTo,
+  });
+  return <OngoingCallBar store={store} statusBar={props.statusBar ?? true} />;
+}
