@@ -167,7 +167,7 @@ export function OngoingCallBar(props: {
   );
   if (call.phase === "ended")
     return frame("ongoing-call-note", <EndedCallNote call={call} send={send} />);
-  const texts = callBarStatusTexts(call);
+  const texts = callBarStatusTexts(call, large);
   const busy = call.busy;
   const rowStyle = large ? [s.row, s.stacked] : s.row;
   const waiting = call.waiting ?? null;
@@ -184,22 +184,20 @@ export function OngoingCallBar(props: {
           style={large ? null : s.status}
           testID="ongoing-call-return"
         >
-          <LiveText
-            allowFontScaling={false}
-            numberOfLines={2}
-            style={[s.statusText, { fontSize: size(15) }]}
-          >
-            {texts.status}
-          </LiveText>
-          {large ? null : (
-            <Text
-              allowFontScaling={false}
-              numberOfLines={1}
-              style={[s.hintText, { fontSize: size(13) }]}
-            >
-              {texts.hint}
-            </Text>
-          )}
+          {/* One text, so that what is seen reads as the button's spoken name does. */}
+          <Text allowFontScaling={false}>
+            <LiveText allowFontScaling={false} style={[s.statusText, { fontSize: size(15) }]}>
+              {texts.status}
+            </LiveText>
+            {large ? null : (
+              <>
+                {"\n"}
+                <Text allowFontScaling={false} style={[s.hintText, { fontSize: size(13) }]}>
+                  {texts.hint}
+                </Text>
+              </>
+            )}
+          </Text>
         </Pressable>
         <View style={s.pills}>
           {call.phase === "ringing" ? (

@@ -42,8 +42,14 @@ export function callBarLargeText(app: number, phone: number, hintLimit: number):
   return app * phone > hintLimit;
 }
 
-/** The status button's texts of a live call. */
-export function callBarStatusTexts(call: OngoingCall): {
+/**
+ * The status button's texts of a live call. While the hint line shows, the spoken name carries
+ * it whole, so that what is seen is what is said (a person who speaks "tap to return" is heard).
+ */
+export function callBarStatusTexts(
+  call: OngoingCall,
+  large: boolean,
+): {
   readonly status: string;
   readonly hint: string;
   readonly label: string;
@@ -55,7 +61,11 @@ export function callBarStatusTexts(call: OngoingCall): {
   return {
     status,
     hint: ringing ? w.tapToSee : w.tapToReturn,
-    label: ringing ? w.showTheCall(status) : w.returnToTheCall(status),
+    label: large
+      ? ringing
+        ? w.showTheCall(status)
+        : w.returnToTheCall(status)
+      : `${status}. ${ringing ? w.tapToSee : w.tapToReturn}`,
     accessibilityHint: ringing ? w.showHint : w.returnHint,
   };
 }
