@@ -331,3 +331,106 @@ describe("answering and finishing", () => {
     expect(other.log).toEqual([]);
   });
 });
+
+describe("where the call window is, what is published and the bar's commands", () => {
+  const commandsOf = (phone: ReturnType<typeof rig>) => {
+    const sent: string[] = [];
+    phone.store.listen((command) => sent.push(command.kind));
+    return sent;
+  };
+
+  it("keeps the window away after an answer from the bar, and asks a ring elsewhere to be shown", async () => {
+    const phone = rig();
+    phone.controller.setVisible(false);
+    const sent = commandsOf(phone);
+    phone.answers.pending = [incoming("2")];
+    await phone.ready();
+    // A ringing call is never away by navigation: it asks to be brought back.
+    expect(phone.store.get()).toMatchObject({ phase: "ringing", away: false });
+    expect(sent).toEqual(["return"]);
+    phone.store.send({ callId: incoming("2").id, kind: "answer" });
+    await settle();
+    expect(phone.store.get()).toMatchObject({ phase: "connecting", away: true });
+    expect(phone.controller.windowCall()).toBeNull();
+    expect(sent).toEqual(["return", "answer"]);
+  });
+
+  it("keeps the ringing window on Back, and leaves a live call's window, telling the navigation", async () => {
+    const phone = rig();
+    phone.answers.pending = [incoming("2")];
+    await phone.ready();
+    const sent = commandsOf(phone);
+    expect(phone.controller.backPress()).toBe(true);
+    expect(phone.controller.windowCall()?.call.id).toBe(incoming("2").id);
+    await phone.controller.accept();
+    expect(phone.controller.backPress()).toBe(true);
+    expect(sent).toEqual(["left"]);
+    expect(phone.store.get()).toMatchObject({ away: true });
+    // Away, Back is the rest of the app's again.
+    expect(phone.controller.backPress()).toBe(false);
+  });
+
+  it.each([
+    ["withdrawn after the ended note's time", "wait"],
+    ["withdrawn at once by Dismiss", "dismiss"],
+  ])("publishes a call the other end hung up while away as ended, %s", async (_case, how) => {
+    const phone = rig();
+    await phone.ready();
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    phone.controller.setVisible(false);
+    expect(phone.store.get()).toMatchObject({ phase: "calling", away: true });
+    phone.answers.status = summary({ id: outgoing.id, status: "declined" });
+    phone.timers.advance(2000);
+    await settle();
+    expect(phone.store.get()).toMatchObject({ phase: "ended", end: "declined", canCallBack: true });
+    if (how === "dismiss") {
+      phone.store.send({ callId: outgoing.id, kind: "dismiss" });
+    } else {
+      phone.timers.advance(14_999);
+      expect(phone.store.get()).not.toBeNull();
+      phone.timers.advance(1);
+    }
+    expect(phone.store.get()).toBeNull();
+  });
+
+  it.each([
+    ["the person called is still offered", new Set([theo.accountId, lina.accountId]), true],
+    ["the person called is no longer offered", new Set([lina.accountId]), false],
+  ])("offers Call back when %s", async (_case, callable, offered) => {
+    const phone = rig({ callable });
+    await phone.ready();
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    phone.controller.setVisible(false);
+    phone.answers.status = summary({ id: outgoing.id, status: "missed" });
+    phone.timers.advance(2000);
+    await settle();
+    expect(phone.store.get()).toMatchObject({ end: "missed", canCallBack: offered });
+  });
+
+  it("keeps a hang-up the server was not told without a timer, and its Try again hangs up again", async () => {
+    const phone = rig();
+    await phone.ready();
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    phone.answers.status = summary({ id: outgoing.id, status: "active" });
+    phone.timers.advance(2000);
+    await settle();
+    phone.controller.setVisible(false);
+    const calls = phone.calls as { transition: CallFlowCalls["transition"] };
+    const transition = calls.transition;
+    let refusals = 1;
+    calls.transition = (...args) => {
+      if (refusals-- > 0) return Promise.reject(new TalkCallRetryableError("network"));
+      return transition(...args);
+    };
+    phone.store.send({ callId: outgoing.id, kind: "hang-up" });
+    await settle();
+    expect(phone.store.get()).toMatchObject({ phase: "ended", end: "not-told", canCallBack: true });
+    phone.timers.advance(60_000);
+    await settle();
+    expect(phone.store.get()).toMatchObject({ end: "not-told" });
+    phone.log.length = 0;
+    phone.store.send({ callId: outgoing.id, kind: "hang-up" });
+    await settle();
+    expect(phone.log).toContain(`end ${outgoing.id.slice(-4)}`);
+  });
+});
