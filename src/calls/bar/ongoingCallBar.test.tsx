@@ -7,7 +7,13 @@ import { OngoingCallBar } from "./ongoingCallBar.tsx";
 
 afterEach(cleanup);
 
-const base = { callId: "a", displayName: "Theo Alder", mode: "audio", away: true, busy: false };
+const base = {
+  callId: "a",
+  displayName: "Theo Alder",
+  mode: "audio",
+  away: true,
+  busy: false,
+} as const;
 
 function draw(call: OngoingCall | null, textScale = 1) {
   const store = new OngoingCallStore();
@@ -80,10 +86,10 @@ describe("the ongoing-call bar", () => {
       ...base,
       phase: "connected",
       waiting: { callId: "b", displayName: "Lina Alder" },
-      held: { callId: "c", displayName: "Sam Reed" },
+      held: { callId: "c", displayName: "Ana Berg" },
     });
     expect(screen.getByText("Lina Alder is calling")).toBeTruthy();
-    expect(screen.getByText("Sam Reed \u00b7 On hold")).toBeTruthy();
+    expect(screen.getByText("Ana Berg \u00b7 On hold")).toBeTruthy();
     expect(screen.queryByTestId("ongoing-call-switch-waiting")).toBeNull();
     fireEvent.click(screen.getByTestId("ongoing-call-decline-waiting"));
     fireEvent.click(screen.getByTestId("ongoing-call-swap-held"));

@@ -29,6 +29,7 @@ import type {
 import {
   callFailureCopy,
   compensateCallFailure,
+  groupCallFailureCopy,
   endCallCompletely,
   type CallDirection,
   type CallEndService,
@@ -38,12 +39,16 @@ import {
   answeredOrStartedHere,
   CallPermissionError,
   callNotOfferedNote,
+  GroupCallOverError,
   endedAtTheOtherEnd,
   isFinishedCallStatus,
   labelFor,
   retryableCallFailure,
 } from "./callFlowRules.ts";
 import { callFlowWords } from "./callFlowWords.ts";
+import type { TalkGroupCallSummary } from "../groupCallContract.ts";
+import { canJoinGroupCall, type GroupCallBook } from "../group/groupCallBook.ts";
+import { groupCallLabel, groupCallRingLabel } from "../group/groupCallWords.ts";
 import { offeredCallees } from "./offeredCallees.ts";
 
 /** A call the screen shows or holds. */
@@ -53,12 +58,15 @@ export type CallEntry = {
   readonly displayName: string;
 };
 
-/** What Try again places again. */
-export type CallRetryRequest = {
-  readonly kind: "call";
-  readonly accountId: string;
-  readonly mode: TalkCallMode;
-};
+/** What Try again places again: a call to one person, a group call, or joining one. */
+export type CallRetryRequest =
+  | { readonly kind: "call"; readonly accountId: string; readonly mode: TalkCallMode }
+  | {
+      readonly kind: "group-start";
+      readonly accountIds: readonly string[];
+      readonly mode: TalkCallMode;
+    }
+  | { readonly kind: "group-join"; readonly groupCallId: string };
 
 /** The screen's one message line. */
 export type CallMessage = {
@@ -106,6 +114,8 @@ export type CallFlowState = {
   readonly endedCall: CallEndRecord | null;
   readonly callMessage: CallMessage | null;
   readonly refreshError: ShownError | null;
+  /** The group calls going on that this person is in or was asked into, from the list poll. */
+  readonly currentGroupCalls: readonly TalkGroupCallSummary[];
   /** The person left this call's window; it goes on under the call bar. */
   readonly leftCallId: string | null;
   /** This live call has been in front at least once. */
@@ -126,6 +136,25 @@ export type CallFlowCalls = Pick<CallEndService, "transition"> & {
     signal?: AbortSignal,
   ) => Promise<TalkCallCommandReceipt>;
   readonly grant: (callId: string, signal?: AbortSignal) => Promise<TalkCallMediaGrant>;
+};
+
+/** What the controller uses of the runtime's group calls member to start, join and list them. */
+export type CallFlowGroupCalls = {
+  readonly create: (
+    request: {
+      readonly inviteeAccountIds: readonly string[];
+      readonly mode: TalkCallMode;
+      readonly operationId: string;
+    },
+    signal?: AbortSignal,
+  ) => Promise<{ readonly groupCall: TalkGroupCallSummary }>;
+  readonly join: (
+    groupCallId: string,
+    signal?: AbortSignal,
+  ) => Promise<{ readonly groupCall: TalkGroupCallSummary }>;
+  readonly current: (signal?: AbortSignal) => Promise<{
+    readonly items: readonly TalkGroupCallSummary[];
+  }>;
 };
 
 /** What the controller uses of the call lifecycle hub. */
@@ -160,6 +189,14 @@ export type CallFlowOptions = {
   readonly endedNoticeSeconds?: () => number;
   /** Whether the calls tab is what the person sees when the controller is made; true by default. */
   readonly visible?: boolean;
+  /**
+   * Group calls, with the book that turns them into the calls' own summaries (the same book
+   * the `calls` above read group calls through); none where the runtime offers none.
+   */
+  readonly groupCalls?: {
+    readonly service: CallFlowGroupCalls;
+    readonly book: GroupCallBook;
+  } | null;
 };
 
 export const callListPollMs = 3000;
@@ -181,6 +218,7 @@ export const initialCallFlowState: CallFlowState = Object.freeze({
   endedCall: null,
   callMessage: null,
   refreshError: null,
+  currentGroupCalls: [],
   leftCallId: null,
   seenInFrontCallId: null,
 });
@@ -536,8 +574,111 @@ export class CallFlowController {
 
   /** Places a call to one person; nothing while busy or while a call is live. */
   async placeCall(accountId: string, displayName: string, mode: TalkCallMode): Promise<void> {
+    const { calls } = this.#options;
+    await this.#place({
+      mode,
+      create: async (signal, operationId) => {
+        const receipt = await calls.create(
+          { calleeAccountId: accountId, mode, operationId },
+          signal,
+        );
+        return { call: receipt.call, direction: "outgoing", displayName };
+      },
+      failureCopy: (error, step) =>
+        callFailureCopy(error, callFlowWords.couldNotStart, step, displayName),
+      retry: { kind: "call", accountId, mode },
+    });
+  }
+
+  /** Rings several people at once in a new group call, in the order given. */
+  async placeGroupCall(accountIds: readonly string[], mode: TalkCallMode): Promise<void> {
+    await this.#place({
+      mode,
+      create: async (signal, operationId) => {
+        const group = this.#requireGroupCalls();
+        const receipt = await group.service.create(
+          { inviteeAccountIds: accountIds, mode, operationId },
+          signal,
+        );
+        return this.#groupEntry(receipt.groupCall);
+      },
+      failureCopy: (error, step) =>
+        groupCallFailureCopy(
+          error,
+          callFlowWords.groupCouldNotStart,
+          step,
+          callFlowWords.alreadyInGroupCall,
+        ),
+      retry: { kind: "group-start", accountIds, mode },
+    });
+  }
+
+  /** Joins a group call that goes on without this person. */
+  async joinGroupCall(groupCall: TalkGroupCallSummary): Promise<void> {
+    await this.#place({
+      mode: groupCall.mode,
+      create: async (signal) => {
+        const group = this.#requireGroupCalls();
+        const answer = await group.service.join(groupCall.id, signal);
+        group.book.remember(answer.groupCall, this.#options.accountId);
+        if (answer.groupCall.status !== "open" || answer.groupCall.yourState !== "joined") {
+          throw new GroupCallOverError();
+        }
+        return this.#groupEntry(answer.groupCall);
+      },
+      failureCopy: (error, step) =>
+        groupCallFailureCopy(
+          error,
+          callFlowWords.groupCouldNotJoin,
+          step,
+          callFlowWords.groupRingsForYou,
+        ),
+      retry: { kind: "group-join", groupCallId: groupCall.id },
+    });
+  }
+
+  #requireGroupCalls(): NonNullable<CallFlowOptions["groupCalls"]> {
+    const group = this.#options.groupCalls ?? null;
+    if (group === null) throw new Error("group-calls-unavailable");
+    return group;
+  }
+
+  /** A group call this phone started or joined, as the call the screen carries. */
+  #groupEntry(groupCall: TalkGroupCallSummary): CallEntry {
+    const { book } = this.#requireGroupCalls();
+    const accountId = this.#options.accountId;
+    book.remember(groupCall, accountId);
+    return {
+      call: book.asCall(groupCall, accountId),
+      direction: "outgoing",
+      displayName: groupCallLabel(groupCall, accountId),
+    };
+  }
+
+  /** The group call behind a call the screen carries, when it is one. */
+  groupCallOf(callId: string | null | undefined): TalkGroupCallSummary | null {
+    return this.#options.groupCalls?.book.forCall(callId) ?? null;
+  }
+
+  /** The group calls going on that this person may join now. */
+  joinableGroupCalls(state: CallFlowState = this.#state): readonly TalkGroupCallSummary[] {
+    return state.currentGroupCalls.filter(canJoinGroupCall);
+  }
+
+  /** Whether the runtime offers group calls. */
+  offersGroupCalls(): boolean {
+    return (this.#options.groupCalls ?? null) !== null;
+  }
+
+  async #place(placement: {
+    readonly mode: TalkCallMode;
+    readonly create: (signal: AbortSignal, operationId: string) => Promise<CallEntry>;
+    readonly failureCopy: (error: unknown, step: string) => string;
+    readonly retry: CallRetryRequest;
+  }): Promise<void> {
     if (this.#state.busy || this.live() !== null) return;
     const { calls, policy, native, hub } = this.#options;
+    const { mode } = placement;
     this.#set({ busy: true, callMessage: null, endedCall: null });
     const attempt = this.#beginAttempt();
     let step: "permission" | "create" | "media" = "permission";
@@ -552,22 +693,18 @@ export class CallFlowController {
       this.#systemCallRegistered = false;
       this.#pendingStartAction = null;
       step = "create";
-      const receipt = await this.#runStep(
+      const entry = await this.#runStep(
         "create",
         null,
         policy.createWaitMs,
-        (signal) =>
-          calls.create(
-            { calleeAccountId: accountId, mode, operationId: this.#operationId() },
-            signal,
-          ),
+        (signal) => placement.create(signal, this.#operationId()),
         (late) => {
           swallow(calls.transition(late.call.id, "cancel", this.#operationId()));
         },
       );
-      created = receipt.call;
+      created = entry.call;
       hub.setCallInProgress(created.id);
-      this.#set({ active: { call: created, direction: "outgoing", displayName } });
+      this.#set({ active: entry });
       step = "media";
       await this.#joinMedia(created, attempt);
     } catch (error) {
@@ -590,11 +727,10 @@ export class CallFlowController {
       }
       if (!(error instanceof CallStepCancelledError)) {
         const blocked = error instanceof CallPermissionError && error.blocked;
-        const retry: CallRetryRequest | null =
-          blocked || !retryableCallFailure(error) ? null : { kind: "call", accountId, mode };
+        const retry = blocked || !retryableCallFailure(error) ? null : placement.retry;
         this.showCallError(
           `talk.calls.call-failed.${step}`,
-          callFailureCopy(error, callFlowWords.couldNotStart, step, displayName),
+          placement.failureCopy(error, step),
           blocked,
           retry,
         );
@@ -625,6 +761,22 @@ export class CallFlowController {
 
   tryAgain(retry: CallRetryRequest): void {
     this.#set({ callMessage: null });
+    if (retry.kind === "group-start") {
+      const offered = new Set(this.#offered().map((item) => item.accountId));
+      swallow(
+        this.placeGroupCall(
+          retry.accountIds.filter((id) => offered.has(id)),
+          retry.mode,
+        ),
+      );
+      return;
+    }
+    if (retry.kind === "group-join") {
+      const call = this.#state.currentGroupCalls.find((item) => item.id === retry.groupCallId);
+      if (call === undefined) this.showCallNote(callNotOfferedNote, true);
+      else swallow(this.joinGroupCall(call));
+      return;
+    }
     const callee = this.#offered().find((item) => item.accountId === retry.accountId);
     if (callee === undefined) {
       this.showCallNote(callNotOfferedNote, true);
@@ -865,12 +1017,22 @@ export class CallFlowController {
         this.#errors.show("talk.calls.offline", callFlowWords.offline);
         return;
       }
-      const [directory, pending] = await Promise.all([
+      const group = this.#options.groupCalls ?? null;
+      const [directory, pending, current] = await Promise.all([
         calls.directory(signal),
         calls.pending(signal),
+        // A failed read of the group calls keeps the last list; the one-to-one calls still ring.
+        group === null ? null : group.service.current(signal).catch(() => undefined),
       ]);
       if (signal?.aborted === true || this.#running === null) return;
-      this.#set({ directoryItems: directory.items, pendingItems: pending.items });
+      const groupCalls =
+        current === undefined ? this.#state.currentGroupCalls : (current?.items ?? []);
+      const groupRings = this.#groupRings(groupCalls);
+      this.#set({
+        directoryItems: directory.items,
+        pendingItems: [...pending.items, ...groupRings.map((ring) => ring.call)],
+        currentGroupCalls: groupCalls,
+      });
       this.#errors.resolve("talk.calls.refresh-failed");
       this.#errors.resolve("talk.calls.offline");
       if (this.shown() === null) this.#errors.resolve("talk.calls.status-refresh-failed");
@@ -882,17 +1044,18 @@ export class CallFlowController {
         }
       }
       if (this.shown() !== null || this.#state.busy) return;
-      const first = pending.items.find((item) => item.id !== this.#state.finishedHereCallId);
-      if (first === undefined) return;
-      hub.setCallInProgress(first.id);
-      this.#set({
-        active: {
-          call: first,
+      const rings: readonly CallEntry[] = [
+        ...pending.items.map((call): CallEntry => ({
+          call,
           direction: "incoming",
-          displayName: labelFor(directory.items, first.callerAccountId),
-        },
-        endedCall: null,
-      });
+          displayName: labelFor(directory.items, call.callerAccountId),
+        })),
+        ...groupRings,
+      ];
+      const first = rings.find((item) => item.call.id !== this.#state.finishedHereCallId);
+      if (first === undefined) return;
+      hub.setCallInProgress(first.call.id);
+      this.#set({ active: first, endedCall: null });
     } catch (error) {
       if (!isAbortError(error) && signal?.aborted !== true) {
         this.#errors.show("talk.calls.refresh-failed", callFlowWords.refreshFailed);
@@ -900,6 +1063,23 @@ export class CallFlowController {
     } finally {
       if (this.#state.loading) this.#set({ loading: false });
     }
+  }
+
+  /** The group calls that ring for this person, as the calls the screen carries. */
+  #groupRings(groupCalls: readonly TalkGroupCallSummary[]): readonly CallEntry[] {
+    const group = this.#options.groupCalls ?? null;
+    if (group === null) return [];
+    const accountId = this.#options.accountId;
+    return groupCalls
+      .filter((call) => call.status === "open" && call.yourState === "ringing")
+      .map((call) => {
+        group.book.remember(call, accountId);
+        return {
+          call: group.book.asCall(call, accountId),
+          direction: "incoming",
+          displayName: groupCallRingLabel(call, accountId, call.startedByAccountId),
+        };
+      });
   }
 
   /** The shown call's status poll: the other end's answer, decline, miss or hang-up. */

@@ -1,4 +1,7 @@
 import type { CallEntry } from "../flow/callFlowController.ts";
+import { isFinishedCallStatus } from "../flow/callFlowRules.ts";
+import type { TalkGroupCallSummary } from "../groupCallContract.ts";
+import { groupCallStatusCopy } from "../group/groupCallWords.ts";
 
 /** The words of the calls tab and the call window. */
 export const callScreenWords = Object.freeze({
@@ -32,17 +35,27 @@ export const callScreenWords = Object.freeze({
   openSettings: "Open Settings",
   dismiss: "Dismiss",
   dismissMessage: "Dismiss message",
-  severalNotYet: "Calling several people at once is not available here yet.",
   nobodyInConversation: "Nobody in that conversation can be called from here.",
   useTheApp: "Use the app",
   callCarriesOnHint:
     "The call carries on. To come back to it, tap the bar at the top of the screen.",
 });
 
-/** The call window's status line under the name. */
-export function callStatusLine(entry: CallEntry, answering: boolean): string {
+/** The call window's status line under the name; a group call says who is in it. */
+export function callStatusLine(
+  entry: CallEntry,
+  answering: boolean,
+  group: TalkGroupCallSummary | null = null,
+  accountId = "",
+): string {
   const { call } = entry;
   if (answering) return "Connecting\u2026";
+  if (group !== null) {
+    if (entry.direction === "incoming" && call.status === "ringing") {
+      return `Incoming ${call.mode} group call`;
+    }
+    if (!isFinishedCallStatus(call.status)) return groupCallStatusCopy(group, accountId);
+  }
   switch (call.status) {
     case "ringing":
       return entry.direction === "outgoing" ? "Calling\u2026" : `Incoming ${call.mode} call`;

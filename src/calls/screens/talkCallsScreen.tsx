@@ -21,6 +21,7 @@ import { callKeepsScreenOn, getCallScreenAwake } from "../media/callScreenAwake.
 import { useCallScreenAwake } from "../media/useCallScreenAwake.tsx";
 import { openCallPermissionSettings } from "../permissions/callMediaPermissions.ts";
 import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
+import { GroupCallPicker } from "../group/groupCallPicker.tsx";
 import { useHostedCallFlow, type CallsRuntime } from "./useHostedCallFlow.tsx";
 import { callScreenWords as words, callStatusLine } from "./callScreenWords.ts";
 
@@ -219,7 +220,9 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
 
   if (controller === null) return <View testID="talk-calls" />;
   const shown = controller.windowCall(state);
-  if (shown !== null) return <CallWindow controller={controller} state={state} />;
+  if (shown !== null) {
+    return <CallWindow controller={controller} state={state} accountId={accountId} />;
+  }
   const live = controller.live(state) !== null;
   const offline = props.availability === "offline-ready";
   const offered = controller.offeredCallees();
@@ -234,6 +237,15 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
         </Text>
         <Text style={s.text}>{guardians ? words.introGuardians : words.intro}</Text>
       </View>
+      {state.active !== null && live ? (
+        <View style={s.note} testID="calls-on-a-call">
+          <Text style={s.text}>
+            {controller.ringingHere(state)
+              ? words.isCallingHere(state.active.displayName)
+              : words.onACall(state.active.displayName)}
+          </Text>
+        </View>
+      ) : null}
       {state.callMessage === null ? null : (
         <MessageBox
           message={state.callMessage}
@@ -254,6 +266,16 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
           />
         </View>
       )}
+      {!state.loading && !offline && controller.offersGroupCalls() ? (
+        <GroupCallPicker
+          accountId={accountId}
+          directory={offered}
+          disabled={disabled}
+          joinable={controller.joinableGroupCalls(state)}
+          onJoin={(groupCall) => void controller.joinGroupCall(groupCall)}
+          onStart={(accountIds, mode) => void controller.placeGroupCall(accountIds, mode)}
+        />
+      ) : null}
       {state.loading ? (
         <View accessibilityLabel={words.loading} testID="calls-loading">
           <ActivityIndicator color={theme.color.accent} aria-hidden />
@@ -318,10 +340,11 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
 function CallWindow(props: {
   readonly controller: CallFlowController;
   readonly state: CallFlowState;
+  readonly accountId: string;
 }): ReactNode {
   const s = useThemedStyles(styles);
   const theme = useTheme();
-  const { controller, state } = props;
+  const { controller, state, accountId } = props;
   const entry = controller.shown(state);
   if (entry === null) return null;
   const answering = state.answeringCallId === entry.call.id;
@@ -358,7 +381,7 @@ function CallWindow(props: {
           {entry.displayName}
         </Text>
         <LiveText style={s.callStatus} testID="call-status">
-          {callStatusLine(entry, answering)}
+          {callStatusLine(entry, answering, controller.groupCallOf(entry.call.id), accountId)}
         </LiveText>
       </View>
       {state.callMessage === null ? null : (
@@ -497,8 +520,8 @@ function callFacilitiesSettings(): {
 }
 
 /**
- * A group call request: one callable person is called alone; several wait for group calls on
- * this screen.
+ * A call request from a group conversation: one callable person is called alone, several are
+ * rung at once in a group call, in the conversation's order.
  */
 function takeGroupCallRequest(
   controller: CallFlowController | null,
@@ -510,13 +533,22 @@ function takeGroupCallRequest(
     controller.showCallNote(callFlowWords.alreadyOnCall, true);
     return;
   }
-  const wanted = new Set(request.accountIds.filter((id) => id !== accountId));
-  const offered = controller.offeredCallees().filter((item) => wanted.has(item.accountId));
-  const [only] = offered;
+  const offered = new Map(controller.offeredCallees().map((item) => [item.accountId, item]));
+  const wanted = [...new Set(request.accountIds)].filter((id) => id !== accountId);
+  const callees = wanted.flatMap((id) => {
+    const callee = offered.get(id);
+    return callee === undefined ? [] : [callee];
+  });
+  const [only] = callees;
   if (only === undefined) controller.showCallNote(words.nobodyInConversation, true);
-  else if (offered.length === 1)
+  else if (callees.length === 1 || !controller.offersGroupCalls()) {
     void controller.placeCall(only.accountId, only.displayLabel, request.mode);
-  else controller.showCallNote(words.severalNotYet, true);
+  } else {
+    void controller.placeGroupCall(
+      callees.map((callee) => callee.accountId),
+      request.mode,
+    );
+  }
 }
 
 /** The person's screen choice over the shown call; the declared defaults without settings. */

@@ -6,6 +6,7 @@ import {
   CallFlowController,
   callEndedNoticeDefaultSeconds,
   type CallFlowCalls,
+  type CallFlowGroupCalls,
 } from "../flow/callFlowController.ts";
 import { getCallFlowHost, type CallFlowHost } from "../flow/callFlowHost.ts";
 import { getCallLifecycleHub } from "../hub/callLifecycleHub.ts";
@@ -23,7 +24,10 @@ export type CallsRuntime = {
     readonly booleanValue?: (key: string) => unknown;
     readonly integerValue?: (key: string) => unknown;
   };
-  readonly talk?: { readonly calls?: CallFlowCalls; readonly groupCalls?: GroupCallsService };
+  readonly talk?: {
+    readonly calls?: CallFlowCalls;
+    readonly groupCalls?: GroupCallsService & Partial<CallFlowGroupCalls>;
+  };
 };
 
 export type HostedCallFlowInput = {
@@ -93,6 +97,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
           endedNoticeSeconds: () => endedNoticeSeconds(runtime) ?? callEndedNoticeDefaultSeconds,
           // Nobody sees the calls tab until it says so.
           visible: false,
+          groupCalls: groupPlacementOf(groupCalls, book),
         });
       },
       inputs,
@@ -107,4 +112,15 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
     return host.hold(oneToOne, controller);
   }, [controller, oneToOne, host]);
   return controller;
+}
+
+/** The group calls member as the controller places and lists group calls; none without it. */
+function groupPlacementOf(
+  groupCalls: (GroupCallsService & Partial<CallFlowGroupCalls>) | null,
+  book: GroupCallBook,
+): { readonly service: CallFlowGroupCalls; readonly book: GroupCallBook } | null {
+  if (groupCalls === null) return null;
+  const { create, join, current } = groupCalls;
+  if (create === undefined || join === undefined || current === undefined) return null;
+  return { service: { create, join, current }, book };
 }
