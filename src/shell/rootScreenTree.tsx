@@ -353,6 +353,7 @@ export function SignedInTree(
             place={{ module: area.currentModule, settingsOpen: state.settingsOpen }}
             moves={placeMoves}
             statusBar={!stripShown}
+            canOpenModule={view.canOpenModule}
           />
           <HelpStripOverApp
             help={help}

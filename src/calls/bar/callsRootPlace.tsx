@@ -13,7 +13,13 @@ import { useOngoingCallNavigation } from "./useOngoingCallNavigation.tsx";
  */
 export function CallsRootPlace(props: FeatureRootPlaceProps): ReactNode {
   const store = getOngoingCallStore();
-  useHostedCallFlow({ runtime: props.runtime, availability: props.availability, store });
+  // Where Talk does not open for the person, no call can be shown: nothing is held or polled.
+  useHostedCallFlow({
+    runtime: props.runtime,
+    availability: props.availability,
+    store,
+    enabled: props.canOpenModule?.("talk") ?? true,
+  });
   useOngoingCallNavigation({
     store,
     place: props.place,

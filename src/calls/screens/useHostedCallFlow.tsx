@@ -37,6 +37,8 @@ export type HostedCallFlowInput = {
   readonly store?: OngoingCallStore;
   /** The host the controller is kept in; the process's by default. */
   readonly host?: CallFlowHost;
+  /** False holds no controller (the person's calls are off); true by default. */
+  readonly enabled?: boolean;
 };
 
 /** The person's ended-note time, the declared default when unreadable. */
@@ -59,7 +61,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
   const record = useIssueRecorder();
   const runtime = input.runtime as CallsRuntime;
   const accountId = runtime.session?.accountId ?? "";
-  const oneToOne = runtime.talk?.calls ?? null;
+  const oneToOne = input.enabled === false ? null : (runtime.talk?.calls ?? null);
   const groupCalls = runtime.talk?.groupCalls ?? null;
   const host = input.host ?? getCallFlowHost();
   const store = input.store ?? getOngoingCallStore();

@@ -382,6 +382,8 @@ export type FeatureRootPlaceProps = {
   readonly onOpenModule: (moduleId: ModuleId, entry?: string) => void;
   /** Takes the person back to a place the root gave earlier. */
   readonly onReturnTo: (place: unknown) => void;
+  /** Whether the person may open the module now. */
+  readonly canOpenModule?: (moduleId: ModuleId) => boolean;
   /** Whether the place may set the phone's status bar; false while another strip is on top. */
   readonly statusBar?: boolean;
 };

@@ -52,6 +52,7 @@ export function FeatureRootPlaces(props: {
   readonly place: RootPlace;
   readonly moves: Pick<FeatureRootPlaceProps, "onOpenModule" | "onReturnTo">;
   readonly statusBar: boolean;
+  readonly canOpenModule: (moduleId: ModuleId) => boolean;
 }): ReactNode {
   return props.features.flatMap((feature) =>
     (feature.rootPlaces ?? []).map((place) => (
@@ -67,6 +68,7 @@ export function FeatureRootPlaces(props: {
           onOpenModule: props.moves.onOpenModule,
           onReturnTo: props.moves.onReturnTo,
           statusBar: props.statusBar,
+          canOpenModule: props.canOpenModule,
         }}
       />
     )),
