@@ -25,7 +25,15 @@ import type {
   TalkCallMode,
   TalkCallStatus,
   TalkCallSummary,
+  TalkCallWaitingReceipt,
 } from "../talkCallContract.ts";
+import type { TalkCallWaitingFacts } from "../callWaitingContract.ts";
+import {
+  callWaitingChoices,
+  callWaitingWords,
+  heldByOther,
+  type CallWaitingChoices,
+} from "../group/callWaitingRules.ts";
 import {
   callFailureCopy,
   compensateCallFailure,
@@ -86,6 +94,16 @@ export type CallEndRecord = {
   readonly end: "declined" | "missed" | "ended" | "dropped" | "not-told";
 };
 
+/** A second incoming call while this phone is on one. */
+export type WaitingCall = {
+  readonly call: TalkCallSummary;
+  readonly displayName: string;
+  /** The server would let the caller join the current call. */
+  readonly addable: boolean;
+  /** The server said whether the caller may be added. */
+  readonly addKnown: boolean;
+};
+
 /** A call to one person, handed over once from a conversation or a quick action. */
 export type CallRequest = {
   readonly id: number;
@@ -116,6 +134,17 @@ export type CallFlowState = {
   readonly refreshError: ShownError | null;
   /** The group calls going on that this person is in or was asked into, from the list poll. */
   readonly currentGroupCalls: readonly TalkGroupCallSummary[];
+  /** A second incoming call while on this one. */
+  readonly waiting: WaitingCall | null;
+  /** A call this phone put on hold while it talks in another. */
+  readonly held: CallEntry | null;
+  /** The active call is held by this phone and waits for Resume. */
+  readonly holdingHereCallId: string | null;
+  /** The call waiting facts of the last status answer or waiting receipt, with their call. */
+  readonly waitingFacts: {
+    readonly callId: string;
+    readonly facts: TalkCallWaitingFacts;
+  } | null;
   /** The person left this call's window; it goes on under the call bar. */
   readonly leftCallId: string | null;
   /** This live call has been in front at least once. */
@@ -136,6 +165,27 @@ export type CallFlowCalls = Pick<CallEndService, "transition"> & {
     signal?: AbortSignal,
   ) => Promise<TalkCallCommandReceipt>;
   readonly grant: (callId: string, signal?: AbortSignal) => Promise<TalkCallMediaGrant>;
+  /** Asks the waiting caller to join the live call; absent where the service has no offers. */
+  readonly offer?: (
+    callId: string,
+    liveCallId: string,
+    operationId: string,
+    signal?: AbortSignal,
+  ) => Promise<TalkCallWaitingReceipt>;
+  readonly answerOffer?: (
+    callId: string,
+    answer: "join" | "not-now",
+    rosterVersion: string,
+    operationId: string,
+    signal?: AbortSignal,
+  ) => Promise<TalkCallWaitingReceipt>;
+  /** Tells the server this phone holds the call, or takes it back. */
+  readonly hold?: (
+    callId: string,
+    held: boolean,
+    operationId: string,
+    signal?: AbortSignal,
+  ) => Promise<unknown>;
 };
 
 /** What the controller uses of the runtime's group calls member to start, join and list them. */
@@ -189,6 +239,8 @@ export type CallFlowOptions = {
   readonly endedNoticeSeconds?: () => number;
   /** Whether the calls tab is what the person sees when the controller is made; true by default. */
   readonly visible?: boolean;
+  /** Whether this phone can take a second call beside the first; false by default. */
+  readonly callWaitingCapable?: () => boolean;
   /**
    * Group calls, with the book that turns them into the calls' own summaries (the same book
    * the `calls` above read group calls through); none where the runtime offers none.
@@ -201,6 +253,7 @@ export type CallFlowOptions = {
 
 export const callListPollMs = 3000;
 export const activeCallPollMs = 2000;
+export const heldCallPollMs = 3000;
 
 export const initialCallFlowState: CallFlowState = Object.freeze({
   active: null,
@@ -219,6 +272,10 @@ export const initialCallFlowState: CallFlowState = Object.freeze({
   callMessage: null,
   refreshError: null,
   currentGroupCalls: [],
+  waiting: null,
+  held: null,
+  holdingHereCallId: null,
+  waitingFacts: null,
   leftCallId: null,
   seenInFrontCallId: null,
 });
@@ -286,6 +343,12 @@ export class CallFlowController {
   #room: { readonly callId: string; readonly room: MediaRoom; readonly stop: () => void } | null =
     null;
   #endedNoticeTimer: { readonly key: string; readonly handle: TimerHandle } | null = null;
+  #heldHadSystemCall = false;
+  #deferredWaitingAnswer: string | null = null;
+  #pendingResume = false;
+  #backToHeld: TimerHandle | null = null;
+  #heldPoll: { readonly callId: string; readonly stop: () => void } | null = null;
+  readonly #handledWaiting = new Set<string>();
   #returnAsked: string | null = null;
 
   constructor(options: CallFlowOptions) {
@@ -336,6 +399,100 @@ export class CallFlowController {
       this.#pendingFinish = null;
       swallow(this.finish({ forCallId: pending.callId }));
     }
+    this.#whenFree();
+    this.#followHeldCall();
+  }
+
+  /** A deferred answer of the waiting call, then a pending resume, once nothing runs. */
+  #whenFree(): void {
+    const state = this.#state;
+    if (state.busy || state.finishingCallId !== null) return;
+    const deferred = this.#deferredWaitingAnswer;
+    if (deferred !== null) {
+      this.#deferredWaitingAnswer = null;
+      if (state.waiting?.call.id === deferred) {
+        swallow(this.switchToWaiting(this.live() === null));
+        return;
+      }
+    }
+    if (this.#pendingResume) {
+      this.#pendingResume = false;
+      const held = state.held;
+      if (held !== null) swallow(this.resumeCall(held, this.live()));
+    }
+  }
+
+  /**
+   * The held call's own poll while one is held; and, once the current call is over, the held
+   * call comes back on screen, held here until Resume.
+   */
+  #followHeldCall(): void {
+    const state = this.#state;
+    const held = this.#running === null ? null : state.held;
+    if (this.#heldPoll?.callId !== held?.call.id) {
+      this.#heldPoll?.stop();
+      this.#heldPoll = null;
+      if (held !== null) {
+        const controller = new AbortController();
+        const stop = every(this.#options.timers, heldCallPollMs, () =>
+          swallow(this.#pollHeld(held.call.id, controller.signal)),
+        );
+        this.#heldPoll = {
+          callId: held.call.id,
+          stop: () => {
+            controller.abort("held-call-changed");
+            stop();
+          },
+        };
+      }
+    }
+    const backDue =
+      held !== null &&
+      state.active !== null &&
+      this.live() === null &&
+      !state.busy &&
+      state.finishingCallId === null;
+    if (!backDue || this.#backToHeld !== null) return;
+    this.#backToHeld = this.#options.timers.setTimeout(() => {
+      this.#backToHeld = null;
+      const now = this.#state;
+      const again = now.held;
+      if (again === null || now.active === null || this.live() !== null || now.busy) return;
+      this.#systemCallRegistered = this.#heldHadSystemCall;
+      this.#heldHadSystemCall = false;
+      this.#options.hub.setCallInProgress(again.call.id);
+      this.#set({
+        active: again,
+        held: null,
+        holdingHereCallId: again.call.id,
+        finishedHereCallId: null,
+        endedCall: null,
+      });
+    }, 0);
+  }
+
+  async #pollHeld(callId: string, signal: AbortSignal): Promise<void> {
+    let answer: TalkCallStatus;
+    try {
+      answer = await this.#options.calls.status(callId, signal);
+    } catch {
+      return;
+    }
+    const held = this.#state.held;
+    if (signal.aborted || held === null || held.call.id !== callId) return;
+    if (!isFinishedCallStatus(answer.call.status)) return;
+    this.#heldEnded(held);
+  }
+
+  /** The held call hung up: said once, whoever found it. */
+  #heldEnded(held: CallEntry): void {
+    if (this.#heldHadSystemCall) {
+      swallow(endSystemCallIfCurrent(this.#options.native, held.call.id, "remote"));
+    }
+    this.#heldHadSystemCall = false;
+    this.#options.hub.noteFinished(held.call.id);
+    this.#set({ held: null });
+    this.showCallNote(callWaitingWords.endedWhileHeld(held.displayName));
   }
 
   /** A call that is no longer live here is no longer the hub's call in progress. */
@@ -440,6 +597,10 @@ export class CallFlowController {
     running.controller.abort("calls-screen-closed");
     for (const stop of running.stops) stop();
     this.#stopStatusPoll();
+    this.#heldPoll?.stop();
+    this.#heldPoll = null;
+    if (this.#backToHeld !== null) this.#options.timers.clearTimeout(this.#backToHeld);
+    this.#backToHeld = null;
     this.#leaveRoom();
     this.#errors.dispose();
     if (this.#endedNoticeTimer !== null) {
@@ -1043,7 +1204,6 @@ export class CallFlowController {
           // The hub's ring timer is its own; the list still rings here.
         }
       }
-      if (this.shown() !== null || this.#state.busy) return;
       const rings: readonly CallEntry[] = [
         ...pending.items.map((call): CallEntry => ({
           call,
@@ -1052,6 +1212,10 @@ export class CallFlowController {
         })),
         ...groupRings,
       ];
+      if (this.shown() !== null || this.#state.busy || this.#state.held !== null) {
+        this.#noteWaiting(rings, pending.waiting?.items ?? null);
+        return;
+      }
       const first = rings.find((item) => item.call.id !== this.#state.finishedHereCallId);
       if (first === undefined) return;
       hub.setCallInProgress(first.call.id);
@@ -1062,6 +1226,311 @@ export class CallFlowController {
       }
     } finally {
       if (this.#state.loading) this.#set({ loading: false });
+    }
+  }
+
+  /** The second call that rings while this phone is on one, with what the server says of it. */
+  #noteWaiting(
+    rings: readonly CallEntry[],
+    facts: readonly { readonly callId: string; readonly addable: boolean }[] | null,
+  ): void {
+    const state = this.#state;
+    const live = this.live();
+    const taken = new Set([state.active?.call.id, state.held?.call.id]);
+    const second =
+      live === null
+        ? undefined
+        : rings.find((ring) => !taken.has(ring.call.id) && !this.#handledWaiting.has(ring.call.id));
+    if (second === undefined) {
+      if (state.waiting !== null) this.#set({ waiting: null });
+      return;
+    }
+    const known = facts?.find((item) => item.callId === second.call.id);
+    const kept = state.waiting?.call.id === second.call.id ? state.waiting : null;
+    this.#set({
+      waiting: {
+        call: second.call,
+        displayName: second.displayName,
+        // A refusal the person saw stays until the call stops waiting.
+        addable:
+          kept !== null && !kept.addable && kept.addKnown ? false : (known?.addable ?? false),
+        addKnown: known !== undefined || (kept?.addKnown ?? false),
+      },
+    });
+  }
+
+  /** What the person may do with the waiting call now; null without both calls. */
+  waitingChoices(state: CallFlowState = this.#state): CallWaitingChoices | null {
+    const waiting = state.waiting;
+    if (waiting === null || state.active === null) return null;
+    return callWaitingChoices({
+      held: state.held !== null,
+      capable: this.#options.callWaitingCapable?.() ?? false,
+      addable: waiting.addable && this.#options.calls.offer !== undefined,
+      addKnown: waiting.addKnown,
+      groupCall: this.groupCallOf(state.active.call.id) !== null,
+    });
+  }
+
+  /** The other side holds the call on screen, as its waiting facts say. */
+  heldByOtherSide(state: CallFlowState = this.#state): boolean {
+    const facts = state.waitingFacts;
+    return (
+      facts !== null &&
+      facts.callId === state.active?.call.id &&
+      heldByOther(facts.facts, this.#options.accountId)
+    );
+  }
+
+  /** The offer to join a call going on, while the outgoing call still rings. */
+  openOffer(state: CallFlowState = this.#state): NonNullable<TalkCallWaitingFacts["offer"]> | null {
+    const active = state.active;
+    const facts = state.waitingFacts;
+    if (active === null || facts === null || facts.callId !== active.call.id) return null;
+    if (active.direction !== "outgoing" || active.call.status !== "ringing") return null;
+    return facts.facts.offer?.state === "offered" ? facts.facts.offer : null;
+  }
+
+  // Call waiting and hold.
+
+  /** Declines the waiting call; the current one goes on. */
+  declineWaiting(): void {
+    const waiting = this.#state.waiting;
+    if (waiting === null) return;
+    const id = waiting.call.id;
+    this.#set({ waiting: null });
+    this.#handledWaiting.add(id);
+    this.#options.hub.noteFinished(id);
+    try {
+      this.#options.native?.cancelIncomingCallRing?.(id);
+    } catch {
+      // The ring was not the app's own.
+    }
+    swallow(endSystemCallIfCurrent(this.#options.native, id, "rejected"));
+    swallow(this.#options.calls.transition(id, "decline", this.#operationId()));
+  }
+
+  /** Asks the waiting caller to join the current call. */
+  async addWaiting(): Promise<void> {
+    const { waiting, active } = this.#state;
+    const offer = this.#options.calls.offer;
+    if (waiting === null || active === null || offer === undefined) return;
+    if (this.waitingChoices()?.add !== true) return;
+    this.#set({ waiting: null });
+    try {
+      const receipt = await offer(waiting.call.id, active.call.id, this.#operationId());
+      const groupCallId = receipt.waiting.offer?.groupCallId ?? null;
+      if (groupCallId !== null) this.#options.groupCalls?.book.link(active.call.id, groupCallId);
+      this.#handledWaiting.add(waiting.call.id);
+      this.#options.hub.noteFinished(waiting.call.id);
+      try {
+        this.#options.native?.cancelIncomingCallRing?.(waiting.call.id);
+      } catch {
+        // The ring was not the app's own.
+      }
+      swallow(endSystemCallIfCurrent(this.#options.native, waiting.call.id, "remote"));
+      this.showCallNote(callWaitingWords.youAsked(waiting.displayName));
+    } catch {
+      this.showCallNote(callWaitingWords.cannotBeAdded(waiting.displayName));
+      this.#set({ waiting: { ...waiting, addable: false, addKnown: true } });
+    }
+  }
+
+  /** Holds the call here: its media goes, and the server and the other side are told. */
+  #holdHere(entry: CallEntry): void {
+    this.#giveUpAttempt(null);
+    this.#heldHadSystemCall = this.#systemCallRegistered;
+    this.#systemCallRegistered = false;
+    this.#leaveRoom();
+    const hold = this.#options.calls.hold;
+    if (hold !== undefined) swallow(hold(entry.call.id, true, this.#operationId()));
+  }
+
+  /**
+   * Answers the waiting call, keeping the current one on hold or ending it first. While a step
+   * or an end runs, the answer waits until the screen is free.
+   */
+  async switchToWaiting(endCurrent: boolean): Promise<void> {
+    const { waiting, active } = this.#state;
+    if (waiting === null || active === null) return;
+    if (this.#state.busy || this.#state.finishingCallId !== null) {
+      this.#deferredWaitingAnswer = waiting.call.id;
+      return;
+    }
+    this.#deferredWaitingAnswer = null;
+    this.#set({ waiting: null, callMessage: null });
+    let held: CallEntry | null = null;
+    if (endCurrent || isFinishedCallStatus(active.call.status) || this.live() === null) {
+      this.#giveUpAttempt(null);
+      try {
+        await endCallCompletely({
+          call: active.call,
+          calls: this.#options.calls,
+          direction: active.direction,
+          lifecycle: this.#options.native,
+          operationId: this.#operationId,
+          stopAudio: () => this.#leaveRoom(),
+          systemCallRegistered: this.#systemCallRegistered,
+        });
+      } catch {
+        // The server's end is the call's; this phone moves on to the waiting call.
+      }
+      this.#options.hub.noteFinished(active.call.id);
+      this.#systemCallRegistered = false;
+    } else {
+      this.#holdHere(active);
+      held = active;
+    }
+    this.#options.hub.setCallInProgress(waiting.call.id);
+    this.#set({
+      held: held ?? this.#state.held,
+      grant: null,
+      mediaConnectedCallId: null,
+      holdingHereCallId: null,
+      active: { call: waiting.call, direction: "incoming", displayName: waiting.displayName },
+    });
+    await this.accept();
+  }
+
+  /** Takes the held call back, holding the current one (if any) in its place. */
+  async resumeCall(heldEntry: CallEntry, current: CallEntry | null): Promise<void> {
+    if (this.#state.busy) {
+      if (current !== null) this.#pendingResume = true;
+      return;
+    }
+    this.#set({ busy: true, callMessage: null });
+    try {
+      let answer: TalkCallStatus | null = null;
+      try {
+        answer = await this.#options.calls.status(heldEntry.call.id);
+      } catch {
+        answer = null;
+      }
+      if (answer !== null && isFinishedCallStatus(answer.call.status)) {
+        if (current === null) this.#set({ active: { ...heldEntry, call: answer.call } });
+        if (this.#state.held?.call.id === heldEntry.call.id) this.#heldEnded(heldEntry);
+        else this.showCallNote(callWaitingWords.endedWhileHeld(heldEntry.displayName));
+        return;
+      }
+      const flag = current !== null ? this.#heldHadSystemCall : this.#systemCallRegistered;
+      if (current !== null) this.#holdHere(current);
+      this.#systemCallRegistered = flag;
+      const hold = this.#options.calls.hold;
+      if (hold !== undefined) swallow(hold(heldEntry.call.id, false, this.#operationId()));
+      const call = answer?.call ?? heldEntry.call;
+      this.#options.hub.setCallInProgress(call.id);
+      this.#set({
+        held: current,
+        grant: null,
+        mediaConnectedCallId: null,
+        active: { ...heldEntry, call },
+        holdingHereCallId: null,
+        finishedHereCallId: null,
+      });
+      const attempt = this.#beginAttempt();
+      try {
+        await this.#joinMedia(call, attempt);
+      } catch (error) {
+        if (!(error instanceof CallStepCancelledError)) {
+          this.showCallError(
+            "talk.calls.resume-failed",
+            callFailureCopy(error, callWaitingWords.couldNotResume, "media"),
+          );
+        }
+      }
+    } finally {
+      this.#set({ busy: false });
+    }
+  }
+
+  /** Ends the held call. */
+  endHeld(): void {
+    const held = this.#state.held;
+    if (held === null) return;
+    this.#set({ held: null });
+    this.#options.hub.noteFinished(held.call.id);
+    this.#heldHadSystemCall = false;
+    swallow(this.#options.calls.transition(held.call.id, "end", this.#operationId()));
+  }
+
+  /** What the status answers say of holds, a busy callee and offers, as notes. */
+  #noteWaitingFacts(call: TalkCallSummary, facts: TalkCallWaitingFacts): void {
+    const kept = this.#state.waitingFacts;
+    const before = kept?.callId === call.id ? kept.facts : null;
+    this.#set({ waitingFacts: { callId: call.id, facts } });
+    const active = this.#state.active;
+    if (active === null) return;
+    const name = active.displayName;
+    const me = this.#options.accountId;
+    const heldNow = heldByOther(facts, me);
+    const heldBefore = heldByOther(before, me);
+    if (heldNow && !heldBefore) this.showCallNote(callWaitingWords.putOnHold(name));
+    else if (!heldNow && heldBefore) this.showCallNote(callWaitingWords.isBack(name));
+    if (facts.endedBecause === "busy" && before?.endedBecause !== "busy") {
+      this.#set({
+        callMessage: {
+          text: callWaitingWords.onAnotherCall(name),
+          tone: "note",
+          shownAt: null,
+          settings: false,
+          retry: { kind: "call", accountId: call.calleeAccountId, mode: call.mode },
+          retryLabel: callWaitingWords.callAgain,
+          said: false,
+        },
+      });
+    }
+    if (facts.groupCallId !== null && call.status !== "ringing") {
+      this.#options.groupCalls?.book.link(call.id, facts.groupCallId);
+    }
+  }
+
+  /** Joins the call the person called is on, or not now. */
+  async answerOffer(answer: "join" | "not-now"): Promise<void> {
+    const active = this.#state.active;
+    const offer = this.openOffer();
+    const answerOffer = this.#options.calls.answerOffer;
+    if (active === null || offer === null || answerOffer === undefined || this.#state.busy) return;
+    this.#set({ busy: true, callMessage: null });
+    try {
+      const receipt = await answerOffer(
+        active.call.id,
+        answer,
+        offer.rosterVersion,
+        this.#operationId(),
+      );
+      this.#set({
+        waitingFacts: { callId: active.call.id, facts: receipt.waiting },
+        active: { ...active, call: receipt.call },
+      });
+      if (answer === "join" && offer.groupCallId !== null) {
+        this.#options.groupCalls?.book.link(active.call.id, offer.groupCallId);
+        this.#set({ grant: null, mediaConnectedCallId: null });
+        const attempt = this.#currentAttempt ?? this.#beginAttempt();
+        await this.#joinMedia(receipt.call, attempt);
+      } else if (this.#systemCallRegistered) {
+        this.#systemCallRegistered = false;
+        this.#options.hub.noteFinished(active.call.id);
+        swallow(endSystemCallIfCurrent(this.#options.native, active.call.id, "local"));
+      }
+    } catch (error) {
+      let again: TalkCallStatus | null = null;
+      try {
+        again = await this.#options.calls.status(active.call.id);
+      } catch {
+        again = null;
+      }
+      const facts = again?.waiting ?? null;
+      if (facts !== null) this.#set({ waitingFacts: { callId: active.call.id, facts } });
+      if (facts?.offer?.state === "offered") {
+        this.showCallNote(callWaitingWords.peopleChanged, true);
+      } else {
+        this.showCallError(
+          "talk.calls.offer-answer-failed",
+          callFailureCopy(error, callWaitingWords.couldNotJoin, "answer"),
+        );
+      }
+    } finally {
+      this.#set({ busy: false });
     }
   }
 
@@ -1097,6 +1566,7 @@ export class CallFlowController {
       const call = answer.call;
       this.#errors.resolve("talk.calls.status-refresh-failed");
       this.#set({ active: { ...active, call } });
+      if (answer.waiting !== undefined) this.#noteWaitingFacts(call, answer.waiting);
       if (
         active.direction === "incoming" &&
         call.status !== "ringing" &&
@@ -1190,7 +1660,28 @@ export class CallFlowController {
     else if (status === "accepted" || state.answeringCallId === active.call.id)
       phase = "connecting";
     else phase = active.direction === "outgoing" ? "calling" : "ringing";
-    return { ...base, away: this.callAway(state), busy, phase, waiting: null, held: null };
+    const waiting = state.waiting;
+    const choices = this.waitingChoices(state);
+    return {
+      ...base,
+      away: this.callAway(state),
+      busy,
+      phase,
+      waiting:
+        waiting === null
+          ? null
+          : {
+              callId: waiting.call.id,
+              displayName: waiting.displayName,
+              ...(choices === null
+                ? {}
+                : { choices: { add: choices.add, switch: choices.switch } }),
+            },
+      held:
+        state.held === null
+          ? null
+          : { callId: state.held.call.id, displayName: state.held.displayName },
+    };
   }
 
   /** The one person to call back: the other party of a call that is no group call. */
@@ -1263,13 +1754,25 @@ export class CallFlowController {
         if (target !== null) swallow(this.placeCall(target.accountId, target.displayLabel, mode));
         return;
       }
-      case "left":
       case "decline-waiting":
+        this.declineWaiting();
+        return;
       case "add-waiting":
+        swallow(this.addWaiting());
+        return;
       case "switch-waiting":
+        swallow(this.switchToWaiting(false));
+        return;
       case "end-and-answer-waiting":
-      case "swap-held":
-        // Navigation, call back and the waiting and held calls are for the parts that keep them.
+        swallow(this.switchToWaiting(true));
+        return;
+      case "swap-held": {
+        const held = this.#state.held;
+        if (held !== null) swallow(this.resumeCall(held, this.live()));
+        return;
+      }
+      case "left":
+        // Sent by this screen for the navigation; nothing to do here.
         return;
     }
   }

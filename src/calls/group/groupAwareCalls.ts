@@ -35,7 +35,14 @@ export function groupAwareCalls(
     book.remember(answer.groupCall, accountId);
     return { ...book.asCall(answer.groupCall, accountId, forced), id: callId };
   };
+  // The waiting commands are the one-to-one call's own.
+  const waitingCommands = {
+    ...(calls.offer === undefined ? {} : { offer: calls.offer }),
+    ...(calls.answerOffer === undefined ? {} : { answerOffer: calls.answerOffer }),
+    ...(calls.hold === undefined ? {} : { hold: calls.hold }),
+  };
   return {
+    ...waitingCommands,
     create: (request, signal) => calls.create(request, signal),
     directory: (signal) => calls.directory(signal),
     pending: (signal) => calls.pending(signal),
