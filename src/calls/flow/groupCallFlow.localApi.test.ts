@@ -102,12 +102,7 @@ async function threePhones() {
 function statusLine(phone: Phone): string | null {
   const entry = phone.controller.shown();
   if (entry === null) return null;
-  return callStatusLine(
-    entry,
-    false,
-    phone.controller.groupCallOf(entry.call.id),
-    phone.accountId,
-  );
+  return callStatusLine(entry, false, phone.controller.groupCallOf(entry.call.id), phone.accountId);
 }
 
 describe("a group call between three phones on the local API", () => {

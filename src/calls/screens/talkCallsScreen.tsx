@@ -21,7 +21,8 @@ import { callKeepsScreenOn, getCallScreenAwake } from "../media/callScreenAwake.
 import { useCallScreenAwake } from "../media/useCallScreenAwake.tsx";
 import { openCallPermissionSettings } from "../permissions/callMediaPermissions.ts";
 import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
-import { GroupCallPicker } from "../group/groupCallPicker.tsx";
+import { callWaitingWords } from "../group/callWaitingRules.ts";
+import { GroupCallPersonRow, GroupCallPicker } from "../group/groupCallPicker.tsx";
 import { useHostedCallFlow, type CallsRuntime } from "./useHostedCallFlow.tsx";
 import { callScreenWords as words, callStatusLine } from "./callScreenWords.ts";
 
@@ -147,6 +148,12 @@ const styles = createThemedStyles((theme) => ({
   },
   roundLabel: { color: theme.color.callText, fontSize: theme.font(17), fontWeight: "700" as const },
   leaveRow: { flexDirection: "row" as const, justifyContent: "center" as const },
+  waitingButtons: {
+    flexDirection: "row" as const,
+    flexWrap: "wrap" as const,
+    justifyContent: "center" as const,
+    gap: theme.space.small,
+  },
   leave: {
     minHeight: minimumTouchTarget,
     paddingHorizontal: theme.space.large,
@@ -351,6 +358,9 @@ function CallWindow(props: {
   const ringingHere =
     entry.direction === "incoming" && entry.call.status === "ringing" && !answering;
   const finishing = state.finishingCallId === entry.call.id;
+  const holdingHere = state.holdingHereCallId === entry.call.id;
+  const choices = controller.waitingChoices(state);
+  const offer = controller.openOffer(state);
   return (
     <View style={s.window} testID="call-frame">
       {controller.inCall(state) ? (
@@ -381,9 +391,83 @@ function CallWindow(props: {
           {entry.displayName}
         </Text>
         <LiveText style={s.callStatus} testID="call-status">
-          {callStatusLine(entry, answering, controller.groupCallOf(entry.call.id), accountId)}
+          {holdingHere || controller.heldByOtherSide(state)
+            ? callWaitingWords.onHold
+            : callStatusLine(entry, answering, controller.groupCallOf(entry.call.id), accountId)}
         </LiveText>
       </View>
+      {state.waiting === null ? null : (
+        <View style={s.windowMessage} testID="call-waiting">
+          <LiveText politeness="assertive" style={s.windowText}>
+            {callWaitingWords.isCalling(state.waiting.displayName)}
+          </LiveText>
+          {choices?.addRefused === true ? (
+            <Text style={s.windowText}>
+              {callWaitingWords.cannotBeAdded(state.waiting.displayName)}
+            </Text>
+          ) : null}
+          <View style={s.waitingButtons}>
+            {choices?.add === true ? (
+              <WindowButton
+                label={callWaitingWords.add}
+                hint={callWaitingWords.addHint(state.waiting.displayName)}
+                onPress={() => void controller.addWaiting()}
+                testID="call-waiting-add"
+              />
+            ) : null}
+            {choices?.switch === true ? (
+              <>
+                <WindowButton
+                  label={callWaitingWords.switch}
+                  hint={callWaitingWords.switchHint}
+                  onPress={() => void controller.switchToWaiting(false)}
+                  testID="call-waiting-switch"
+                />
+                <WindowButton
+                  label={callWaitingWords.endAndAnswer}
+                  hint={callWaitingWords.endAndAnswerHint}
+                  onPress={() => void controller.switchToWaiting(true)}
+                  testID="call-waiting-end-and-answer"
+                />
+              </>
+            ) : null}
+            <WindowButton
+              label={callWaitingWords.decline}
+              hint={callWaitingWords.declineHint}
+              onPress={() => controller.declineWaiting()}
+              testID="call-waiting-decline"
+            />
+          </View>
+        </View>
+      )}
+      {offer === null ? null : (
+        <View style={s.windowMessage} testID="call-offer">
+          <LiveText style={s.windowText}>{callWaitingWords.joinThem(entry.displayName)}</LiveText>
+          <Text accessibilityRole="header" role="heading" style={s.windowText}>
+            {callWaitingWords.whoIsOnTheCall}
+          </Text>
+          {offer.members.map((member) => (
+            <GroupCallPersonRow
+              key={member.accountId}
+              accountId={member.accountId}
+              displayLabel={member.displayLabel}
+              onStage
+            />
+          ))}
+          <View style={s.waitingButtons}>
+            <WindowButton
+              label={callWaitingWords.notNow}
+              onPress={() => void controller.answerOffer("not-now")}
+              testID="call-offer-not-now"
+            />
+            <WindowButton
+              label={callWaitingWords.join}
+              onPress={() => void controller.answerOffer("join")}
+              testID="call-offer-join"
+            />
+          </View>
+        </View>
+      )}
       {state.callMessage === null ? null : (
         <View style={s.windowMessage}>
           <LiveText
@@ -423,6 +507,16 @@ function CallWindow(props: {
               <Text style={s.roundLabel}>{words.answer}</Text>
             </Pressable>
           </>
+        ) : holdingHere ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={callWaitingWords.resume}
+            onPress={() => void controller.resumeCall(entry, null)}
+            style={[s.round, { backgroundColor: theme.color.callAnswer }]}
+            testID="call-resume"
+          >
+            <Text style={s.roundLabel}>{callWaitingWords.resume}</Text>
+          </Pressable>
         ) : (
           <Pressable
             accessibilityRole="button"
@@ -443,6 +537,28 @@ function CallWindow(props: {
         )}
       </View>
     </View>
+  );
+}
+
+/** A button of the call window's notices, on the call ground. */
+function WindowButton(props: {
+  readonly label: string;
+  readonly hint?: string;
+  readonly onPress: () => void;
+  readonly testID: string;
+}): ReactNode {
+  const s = useThemedStyles(styles);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      {...(props.hint === undefined ? {} : { accessibilityHint: props.hint })}
+      onPress={props.onPress}
+      style={s.leave}
+      testID={props.testID}
+    >
+      <Text style={s.leaveLabel}>{props.label}</Text>
+    </Pressable>
   );
 }
 

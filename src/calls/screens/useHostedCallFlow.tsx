@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useIssueRecorder } from "../../ui/ports/issueRecorder.tsx";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import type { CallLifecycleModule } from "../../platform/callLifecycleModule.ts";
+import { callWaitingSupported } from "../controls/callWaitingSupport.ts";
 import { callFacilities } from "../flow/callFacilities.ts";
 import {
   CallFlowController,
@@ -100,6 +102,9 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
           // Nobody sees the calls tab until it says so.
           visible: false,
           groupCalls: groupPlacementOf(groupCalls, book),
+          // The native call module is the lifecycle module: it says how many calls it holds.
+          callWaitingCapable: () =>
+            callWaitingSupported(facilities.native() as CallLifecycleModule | null),
         });
       },
       inputs,
