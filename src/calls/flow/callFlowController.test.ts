@@ -559,7 +559,7 @@ describe("call waiting and hold", () => {
         ...answer,
         call: summary({ id: callId, status: "active" }),
         waiting,
-      })) as ReturnType<CallFlowCalls["status"]>;
+      }));
     await phone.controller.refreshActiveStatus();
     expect(phone.controller.heldByOtherSide()).toBe(true);
     expect(phone.controller.snapshot().callMessage?.text).toBe("Theo Alder put the call on hold.");
