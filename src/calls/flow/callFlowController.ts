@@ -1498,12 +1498,16 @@ export class CallFlowController {
         offer.rosterVersion,
         this.#operationId(),
       );
+      // The group call the join made is named by the answer; the offer may not know it yet.
+      const groupCallId = receipt.waiting.offer?.groupCallId ?? offer.groupCallId;
+      const joins = answer === "join" && groupCallId !== null;
       this.#set({
         waitingFacts: { callId: active.call.id, facts: receipt.waiting },
-        active: { ...active, call: receipt.call },
+        // Joined, the call goes on as the group call; its own record has ended.
+        ...(joins ? {} : { active: { ...active, call: receipt.call } }),
       });
-      if (answer === "join" && offer.groupCallId !== null) {
-        this.#options.groupCalls?.book.link(active.call.id, offer.groupCallId);
+      if (joins) {
+        this.#options.groupCalls?.book.link(active.call.id, groupCallId);
         this.#set({ grant: null, mediaConnectedCallId: null });
         const attempt = this.#currentAttempt ?? this.#beginAttempt();
         await this.#joinMedia(receipt.call, attempt);
