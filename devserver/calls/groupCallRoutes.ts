@@ -245,7 +245,8 @@ export function groupCallRoutes(
         const found = memberCommand(request, callMedia.groupCommand, callMedia.groupCall);
         if ("status" in found) return found;
         const { access, call } = found;
-        if (call.status !== "open") return callProblem("call_state_conflict");
+        // An ended group call is answered as it stands, so the phone can say it is over.
+        if (call.status !== "open") return answer(calls, access, call);
         const member = call.members.get(access.accountId);
         if (member !== undefined) member.state = "joined";
         return answer(calls, access, call);

@@ -136,6 +136,15 @@ describe("a group call between three phones on the local API", () => {
     expect(call?.status).toBe("ended");
     await theos.controller.refreshActiveStatus();
     expect(theos.controller.live()).toBeNull();
+
+    // Joining it again now says it is over, with no Try again.
+    const over = linas.controller.groupCallOf(call?.id);
+    expect(over).not.toBeNull();
+    if (over !== null) await linas.controller.joinGroupCall(over);
+    expect(linas.controller.snapshot().callMessage).toMatchObject({
+      text: "The group call has already ended.",
+      retry: null,
+    });
     expect(api.faults).toEqual([]);
   });
 

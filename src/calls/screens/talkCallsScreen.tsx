@@ -5,6 +5,7 @@ import { LiveText } from "../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
+import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
@@ -148,6 +149,7 @@ const styles = createThemedStyles((theme) => ({
   },
   roundLabel: { color: theme.color.callText, fontSize: theme.font(17), fontWeight: "700" as const },
   leaveRow: { flexDirection: "row" as const, justifyContent: "center" as const },
+  loadingOnly: { flex: 1, alignItems: "center" as const, justifyContent: "center" as const },
   waitingButtons: {
     flexDirection: "row" as const,
     flexWrap: "wrap" as const,
@@ -235,6 +237,18 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
   const offered = controller.offeredCallees();
   const guardians = props.callableAccountIds !== undefined && props.callableAccountIds !== null;
   const disabled = state.busy || live;
+  // Until the first read of the call list has ended, only the spinner.
+  if (state.loading) {
+    return (
+      <View style={s.loadingOnly} testID="talk-calls">
+        <ActivityIndicator
+          accessibilityLabel={words.loading}
+          color={theme.color.accent}
+          testID="calls-loading"
+        />
+      </View>
+    );
+  }
   return (
     <ScrollView contentContainerStyle={s.tab} testID="talk-calls">
       <View style={s.intro}>
@@ -273,7 +287,7 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
           />
         </View>
       )}
-      {!state.loading && !offline && controller.offersGroupCalls() ? (
+      {!offline && controller.offersGroupCalls() ? (
         <GroupCallPicker
           accountId={accountId}
           directory={offered}
@@ -283,12 +297,7 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
           onStart={(accountIds, mode) => void controller.placeGroupCall(accountIds, mode)}
         />
       ) : null}
-      {state.loading ? (
-        <View accessibilityLabel={words.loading} testID="calls-loading">
-          <ActivityIndicator color={theme.color.accent} aria-hidden />
-          <Text style={s.muted}>{words.loading}</Text>
-        </View>
-      ) : offline ? (
+      {offline ? (
         <View style={s.note} testID="calls-empty">
           <Text style={s.text}>{words.offline}</Text>
         </View>
@@ -571,7 +580,8 @@ function MessageBox(props: {
   const { message } = props;
   const error = message.tone === "error";
   const retry = message.retry;
-  const { systemSettings } = callFacilitiesSettings();
+  // The phone's page of this app in its settings; a browser's answers that it cannot open.
+  const { systemSettings } = useUiPorts();
   return (
     <View style={error ? s.problem : s.note} testID="calls-message">
       <LiveText
@@ -583,7 +593,7 @@ function MessageBox(props: {
         {message.text}
       </LiveText>
       <View style={s.actions}>
-        {message.settings && systemSettings !== null ? (
+        {message.settings ? (
           <TextButton
             label={words.openSettings}
             onPress={() => void openCallPermissionSettings(systemSettings)}
@@ -626,13 +636,6 @@ function TextButton(props: {
       <Text style={s.textButtonLabel}>{props.label}</Text>
     </Pressable>
   );
-}
-
-/** The phone's settings page opener; the browser preview has none to open. */
-function callFacilitiesSettings(): {
-  readonly systemSettings: Parameters<typeof openCallPermissionSettings>[0] | null;
-} {
-  return { systemSettings: null };
 }
 
 /**
