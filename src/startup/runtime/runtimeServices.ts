@@ -8,10 +8,7 @@ import {
 import { DiagnosticsApiClient } from "../../foundation/diagnostics/diagnosticsApiClient.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import {
-  NotificationsApiClient,
-  NotificationDeliveryApiClient,
-} from "../../notifications/notificationsEntryRuntime.ts";
+import { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import { nativeBadgeSync } from "../../notifications/notificationsEntry.ts";
 import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
 import { AccessApiClient } from "../../groups/groupsEntry.ts";
@@ -27,10 +24,6 @@ import {
 import { randomFraction } from "./randomFraction.ts";
 import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
-  createRecipesPrivateRecordsRuntime,
-  RecipesPantryApiClient,
-} from "../../recipes/recipesEntryRuntime.ts";
-import {
   HouseholdChildrenApiClient,
   HouseholdSettingsApiClient,
   HomeApiClient,
@@ -42,13 +35,6 @@ import {
 import { SqliteIssueLogStore } from "../../storage/sqliteIssueLogStore.ts";
 import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
-import {
-  createPrivateRecordsRuntime,
-  TaskApiClient,
-  MemoryTaskStore,
-  SqliteTaskStore,
-  createTasksRuntime,
-} from "../../todo/todoEntryRuntime.ts";
 import { assembleAuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { createLaneStallReportSender } from "../lane/laneStallReportSender.ts";
@@ -283,20 +269,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     ),
   ),
   absent("groupSafetyClient"),
-  piece("notificationsClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new NotificationsApiClient(
-          configuration.apiBaseUrl,
-          wiring.credentials,
-          wiring.coordinator.services.observedFetch,
-          undefined,
-          configuration.variant,
-          { clock: wiring.coordinator.ports.clocks.wall, timers: wiring.coordinator.ports.timers },
-        ),
-    ),
-  ),
   piece("notificationDeliveryClient", (wiring) =>
     withConfiguration(
       wiring,
@@ -327,20 +299,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         }),
     ),
   ),
-  piece("taskClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new TaskApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
-    ),
-  ),
   piece("homeClient", (wiring) =>
     withConfiguration(wiring, (configuration) =>
       createRuntimeHomeClient(
@@ -349,20 +307,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         () => wiring.holding.home,
         wiring.credentials,
       ),
-    ),
-  ),
-  piece("recipesPantryClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new RecipesPantryApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
     ),
   ),
   piece("locationClient", (wiring) =>
@@ -445,37 +389,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     );
   }),
 
-  // Own to-dos with their audiences and the group feed, kept in the "todo" snapshot.
-  piece("todoPrivateRecords", (wiring) => {
-    const { core, coordinator } = wiring;
-    const saved = core.snapshotCallbacks(moduleSnapshotKeys.todo);
-    return createPrivateRecordsRuntime({
-      advertised: core.privateRecordsAdvertisedFor,
-      api: wiring.pieces.get("taskClient"),
-      current: core.requireCurrentAccessScope,
-      newOperationId: coordinator.ports.randomUuid,
-      readSaved: saved.readSaved,
-      writeSaved: saved.writeSaved,
-      removeSaved: saved.removeSaved,
-      userWrite: core.userWrite,
-      now: () => coordinator.ports.clocks.wall.now(),
-    });
-  }),
-  // The own recipes and pantry with the held group records, kept in the "recipes-pantry" snapshot.
-  piece("recipesPrivateRecords", (wiring) => {
-    const { core, coordinator } = wiring;
-    const saved = core.snapshotCallbacks(moduleSnapshotKeys.recipesPantry);
-    return createRecipesPrivateRecordsRuntime({
-      advertised: core.privateRecordsAdvertisedFor,
-      api: wiring.pieces.get("recipesPantryClient"),
-      current: core.requireCurrentAccessScope,
-      newOperationId: coordinator.ports.randomUuid,
-      readSaved: saved.readSaved,
-      writeSaved: saved.writeSaved,
-      removeSaved: saved.removeSaved,
-      userWrite: core.userWrite,
-    });
-  }),
   piece("settings", (wiring) =>
     openDeviceSettingsStore(requireDatabase(wiring, "settings storage"), wiring.scope, {
       wallClock: wiring.coordinator.ports.clocks.wall,
@@ -626,21 +539,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       currentScope: wiring.core.requireCurrentAccessScope,
     }),
   ),
-  piece("tasks", (wiring) => {
-    const { core, storage } = wiring;
-    const current = core.requireCurrentAccessScope;
-    return createTasksRuntime({
-      api: wiring.pieces.get("taskClient"),
-      current,
-      store:
-        storage.database === null
-          ? new MemoryTaskStore()
-          : new SqliteTaskStore(storage.database, current),
-      write: core.tasksWrite,
-      now: () => wiring.coordinator.ports.clocks.wall.now(),
-    });
-  }),
-
   // The members that feature entries add: each factory comes with its feature's chunk, loaded
   // only where the list holds an entry with a member.
   step("feature-members", async (wiring) => {
@@ -654,7 +552,11 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         async ({ name, member }) => [name, await (await member.load())(featureCore)] as const,
       ),
     );
-    wiring.assembled.features = Object.freeze(Object.fromEntries(made));
+    wiring.assembled.features = Object.freeze(
+      Object.fromEntries(
+        made.flatMap(([name, built]) => (built === null ? [] : [[name, built] as const])),
+      ),
+    );
   }),
   step("record", (wiring) => {
     wiring.assembled.record = assembleAuthenticatedRuntime(
@@ -722,8 +624,15 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
   return Object.freeze({
     session: core.session,
     read: core.read,
+    readCheckedBefore: core.readCheckedBefore,
     write: core.write,
+    userWrite: core.userWrite,
     saveSnapshot: core.saveSnapshot,
+    snapshots: core.snapshots,
+    snapshotCallbacks: core.snapshotCallbacks,
+    reportSnapshotFailure: core.reportSnapshotFailure,
+    privateRecordsAdvertisedFor: core.privateRecordsAdvertisedFor,
+    notifyRuntimeListeners: core.notifyRuntimeListeners,
     facilities: Object.freeze({
       database: wiring.storage.database,
       settings: requirePiece(wiring, "settings"),

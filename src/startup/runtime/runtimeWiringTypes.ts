@@ -17,10 +17,7 @@ import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/r
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
 import type { CallPushModule } from "../../platform/callPushModule.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import type {
-  NotificationsApiClient,
-  NotificationDeliveryApiClient,
-} from "../../notifications/notificationsEntryRuntime.ts";
+import type { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
 import type { AccessApiClient, ProfileDocument } from "../../groups/groupsEntry.ts";
 import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
@@ -33,11 +30,6 @@ import type {
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
-import type {
-  PrivateRecordsRuntime,
-  TaskApiClient,
-  TasksRuntime,
-} from "../../todo/todoEntryRuntime.ts";
 import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
 import type { IdentityAuthorityParts } from "../authority/identityAuthorityResolution.ts";
@@ -52,10 +44,6 @@ import type {
   TalkConversationsRuntime,
 } from "../../talk/talkEntryRuntime.ts";
 import type { RuntimeStopParts } from "../coordinator/runtimeStops.ts";
-import type {
-  RecipesPantryApiClient,
-  RecipesPrivateRecordsRuntime,
-} from "../../recipes/recipesEntryRuntime.ts";
 
 /**
  * Every piece the wiring builds for one start, by name. A piece whose client, store or runtime
@@ -73,12 +61,9 @@ export type RuntimePieces = {
   readonly groupPeopleClient: never;
   readonly householdSettingsClient: HouseholdSettingsApiClient;
   readonly groupSafetyClient: never;
-  readonly notificationsClient: NotificationsApiClient;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient;
   readonly talkCallClient: TalkCallApiClient;
-  readonly taskClient: TaskApiClient;
   readonly homeClient: HomeApiClient;
-  readonly recipesPantryClient: RecipesPantryApiClient;
   readonly locationClient: LocationApiClient;
   // Offline location readers and the location hint client.
   readonly locationCachePurger: SqliteLocationOfflineCachePurger;
@@ -89,8 +74,6 @@ export type RuntimePieces = {
   readonly locationAddressCache: SqliteLocationAddressCacheRepository;
   readonly locationRealtimeClient: LocationHintStream;
   // Feature runtimes and stores.
-  readonly todoPrivateRecords: PrivateRecordsRuntime;
-  readonly recipesPrivateRecords: RecipesPrivateRecordsRuntime;
   readonly settings: SettingsStore;
   readonly recordAuthorshipClient: never;
   readonly recordAuthorship: never;
@@ -102,7 +85,6 @@ export type RuntimePieces = {
   readonly queue: SqliteHouseholdCommandQueue;
   readonly home: HomeRuntime;
   readonly reader: ReaderSettingsRuntime;
-  readonly tasks: TasksRuntime;
 };
 
 export type RuntimePieceName = keyof RuntimePieces;
