@@ -462,6 +462,11 @@ export type FeatureRootEffectContext = {
   readonly startupState: string;
   /** The app-wide trusted server clock's feed; a bad sample is ignored, never thrown. */
   readonly observeServerTime: (sample: ServerClockObservation) => void;
+  /**
+   * The build's release profile ("core", "full" ...) when the configuration is ready, else
+   * null; a feature the profile leaves out starts nothing.
+   */
+  readonly releaseProfile?: string | null;
 };
 
 /** A switch of a feature that the server's capabilities decide. */
