@@ -1,6 +1,10 @@
 import type { ReactNode } from "react";
 import type { FeatureRootPlaceProps } from "../../catalogue/features/featureEntry.ts";
-import { useHostedCallFlow } from "../screens/useHostedCallFlow.tsx";
+import { useSyncExternalStore } from "react";
+import { initialCallFlowState, type CallFlowState } from "../flow/callFlowController.ts";
+import { getCallScreenAwake } from "../media/callScreenAwake.ts";
+import { useCallScreenAwake } from "../media/useCallScreenAwake.tsx";
+import { callKeepsScreenOnNow, useHostedCallFlow } from "../screens/useHostedCallFlow.tsx";
 import { getOngoingCallStore } from "../store/ongoingCallStore.ts";
 import { OngoingCallBar } from "./ongoingCallBar.tsx";
 import { useOngoingCallNavigation } from "./useOngoingCallNavigation.tsx";
@@ -14,7 +18,7 @@ import { useOngoingCallNavigation } from "./useOngoingCallNavigation.tsx";
 export function CallsRootPlace(props: FeatureRootPlaceProps): ReactNode {
   const store = getOngoingCallStore();
   // Where Talk does not open for the person, no call can be shown: nothing is held or polled.
-  useHostedCallFlow({
+  const controller = useHostedCallFlow({
     runtime: props.runtime,
     availability: props.availability,
     store,
@@ -26,5 +30,14 @@ export function CallsRootPlace(props: FeatureRootPlaceProps): ReactNode {
     onOpenTalk: () => props.onOpenModule("talk", "calls"),
     onReturnTo: props.onReturnTo,
   });
+  // The screen stays on for the call wherever the person is in the app, as the choice says.
+  const state = useSyncExternalStore(
+    controller?.subscribe ?? noSubscription,
+    controller?.snapshot ?? noState,
+  );
+  useCallScreenAwake(callKeepsScreenOnNow(controller, state, props.runtime), getCallScreenAwake());
   return <OngoingCallBar store={store} statusBar={props.statusBar ?? true} />;
 }
+
+const noSubscription = (): (() => void) => () => undefined;
+const noState = (): CallFlowState => initialCallFlowState;

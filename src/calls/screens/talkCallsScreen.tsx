@@ -18,8 +18,6 @@ import {
   initialCallFlowState,
 } from "../flow/callFlowController.ts";
 import { callFlowWords } from "../flow/callFlowWords.ts";
-import { callKeepsScreenOn, getCallScreenAwake } from "../media/callScreenAwake.ts";
-import { useCallScreenAwake } from "../media/useCallScreenAwake.tsx";
 import { openCallPermissionSettings } from "../permissions/callMediaPermissions.ts";
 import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
 import { callWaitingWords } from "../group/callWaitingRules.ts";
@@ -213,7 +211,6 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
     controller?.snapshot ?? noState,
   );
   const ready = controller !== null && !state.loading && !state.busy;
-  useCallScreenAwake(keepsScreenOn(controller, state, runtime), getCallScreenAwake());
   useTakenOnce(
     props.callRequest,
     ready,
@@ -668,36 +665,6 @@ function takeGroupCallRequest(
       request.mode,
     );
   }
-}
-
-/** The person's screen choice over the shown call; the declared defaults without settings. */
-function keepsScreenOn(
-  controller: CallFlowController | null,
-  state: CallFlowState,
-  runtime: CallsRuntime,
-): boolean {
-  const entry = controller?.live(state) ?? null;
-  if (entry === null) return false;
-  const read = (key: string, fallback: unknown, kind: "choiceValue" | "booleanValue") => {
-    try {
-      return runtime.settings?.[kind]?.(key) ?? fallback;
-    } catch {
-      return fallback;
-    }
-  };
-  const choice = read("talk.callScreenOn", "when-watching", "choiceValue");
-  const video = entry.call.mode === "video";
-  const speaker = read(
-    video ? "talk.videoCallSpeaker" : "talk.voiceCallSpeaker",
-    video,
-    "booleanValue",
-  );
-  return callKeepsScreenOn(typeof choice === "string" ? choice : "", {
-    live: true,
-    mode: entry.call.mode,
-    speaker: speaker === true,
-    ringingHere: entry.direction === "incoming" && entry.call.status === "ringing",
-  });
 }
 
 const noSubscription = (): (() => void) => () => undefined;

@@ -6,6 +6,7 @@ import { callWaitingSupported } from "../controls/callWaitingSupport.ts";
 import { callFacilities } from "../flow/callFacilities.ts";
 import {
   CallFlowController,
+  type CallFlowState,
   callEndedNoticeDefaultSeconds,
   type CallFlowCalls,
   type CallFlowGroupCalls,
@@ -14,6 +15,7 @@ import { getCallFlowHost, type CallFlowHost } from "../flow/callFlowHost.ts";
 import { getCallLifecycleHub } from "../hub/callLifecycleHub.ts";
 import { groupAwareCalls, type GroupCallsService } from "../group/groupAwareCalls.ts";
 import { GroupCallBook } from "../group/groupCallBook.ts";
+import { callKeepsScreenOn } from "../media/callScreenAwake.ts";
 import { requestCallMediaPermissions } from "../permissions/callMediaPermissions.ts";
 import { getCallPolicy } from "../policy/callPolicy.ts";
 import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
@@ -130,4 +132,34 @@ function groupPlacementOf(
   const { create, join, current } = groupCalls;
   if (create === undefined || join === undefined || current === undefined) return null;
   return { service: { create, join, current }, book };
+}
+
+/** The person's screen choice over the shown call; the declared defaults without settings. */
+export function callKeepsScreenOnNow(
+  controller: CallFlowController | null,
+  state: CallFlowState,
+  runtime: CallsRuntime,
+): boolean {
+  const entry = controller?.live(state) ?? null;
+  if (entry === null) return false;
+  const read = (key: string, fallback: unknown, kind: "choiceValue" | "booleanValue") => {
+    try {
+      return runtime.settings?.[kind]?.(key) ?? fallback;
+    } catch {
+      return fallback;
+    }
+  };
+  const choice = read("talk.callScreenOn", "when-watching", "choiceValue");
+  const video = entry.call.mode === "video";
+  const speaker = read(
+    video ? "talk.videoCallSpeaker" : "talk.voiceCallSpeaker",
+    video,
+    "booleanValue",
+  );
+  return callKeepsScreenOn(typeof choice === "string" ? choice : "", {
+    live: true,
+    mode: entry.call.mode,
+    speaker: speaker === true,
+    ringingHere: entry.direction === "incoming" && entry.call.status === "ringing",
+  });
 }
