@@ -27,7 +27,8 @@ export const ongoingCallBarWords = Object.freeze({
   swapHeldHint: (held: string) => `Puts this call on hold and takes ${held} back.`,
   tryAgain: "Try again",
   tryAgainHint: "Tells the server the call is over.",
-  callBack: (name: string) => `Call ${name} back`,
+  // The spoken name starts with what the pill shows, so a person who says it is heard.
+  callBack: (name: string) => `Call back ${name}`,
   callBackShown: "Call back",
   callBackHint: (name: string, mode: "audio" | "video") =>
     mode === "video"
