@@ -210,6 +210,8 @@ export type FeatureRuntimeFacilities = {
     readonly callNewerRoute: <T>(routeName: string, call: NewerRouteCall<T>) => Promise<T>;
   };
   readonly console: DiagnosticConsole;
+  /** Records an issue in the process's issue log. */
+  readonly recordIssue: (input: IssueInput) => void;
   /** The account's local authority: active until the account is known deleted, then denied. */
   readonly localAuthority: FeatureLocalAuthority;
   /** Small plain files in the app's documents; absent where a start has none. */

@@ -26,11 +26,6 @@ import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
   HouseholdChildrenApiClient,
   HouseholdSettingsApiClient,
-  HomeApiClient,
-  homeRequestTimeoutMs,
-  createHomeRuntime,
-  MemoryHomeStore,
-  SqliteHomeStore,
 } from "../../groups/groupsEntryRuntime.ts";
 import { SqliteIssueLogStore } from "../../storage/sqliteIssueLogStore.ts";
 import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
@@ -40,7 +35,6 @@ import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { createLaneStallReportSender } from "../lane/laneStallReportSender.ts";
 import { createRuntimeCore } from "./runtimeCore.ts";
 import { runtimeCredentials } from "./runtimeCredentials.ts";
-import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import { runtimeMemberServicesFor } from "../runtimeMembers/runtimeMemberWiring.ts";
 import {
   createTalkConversationWrite,
@@ -86,7 +80,6 @@ import type {
   BuiltRuntimePieces,
   RuntimeServicesInput,
   StartedRuntimeServices,
-  RuntimeWiringParts,
   RuntimeWiring,
 } from "./runtimeWiringTypes.ts";
 
@@ -149,30 +142,6 @@ function withConfiguration<T>(
   build: (configuration: ReadyRuntimeConfiguration) => T,
 ): T | null {
   return wiring.configuration === null ? null : build(wiring.configuration);
-}
-
-/**
- * The Homes client of a start: the configured API over the vault's access credentials and the
- * observed fetch. `holdsHomes` answers false until the Home runtime switches Homes on.
- */
-export function createRuntimeHomeClient(
-  coordinator: RuntimeWiringParts,
-  configuration: ReadyRuntimeConfiguration,
-  holdsHomes: () => boolean,
-  credentials: AccessCredentialSource = coordinator.vault,
-): HomeApiClient {
-  return new HomeApiClient(
-    configuration.apiBaseUrl,
-    credentials,
-    holdsHomes,
-    coordinator.services.observedFetch,
-    homeRequestTimeoutMs,
-    {
-      variant: configuration.variant,
-      clock: coordinator.ports.clocks.wall,
-      timers: coordinator.ports.timers,
-    },
-  );
 }
 
 // One set of offline location readers per start, shared by the pieces that hand them on.
@@ -297,16 +266,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
           clock: wiring.coordinator.ports.clocks.wall,
           timers: wiring.coordinator.ports.timers,
         }),
-    ),
-  ),
-  piece("homeClient", (wiring) =>
-    withConfiguration(wiring, (configuration) =>
-      createRuntimeHomeClient(
-        wiring.coordinator,
-        configuration,
-        () => wiring.holding.home,
-        wiring.credentials,
-      ),
     ),
   ),
   piece("locationClient", (wiring) =>
@@ -511,26 +470,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       wiring.coordinator.ports.clocks.wall,
     );
   }),
-  // Only with a client; its requests wait for Homes to be switched on (`noteSwitch`).
-  piece("home", (wiring) => {
-    const api = wiring.pieces.get("homeClient");
-    if (api === null) return null;
-    const { core, storage } = wiring;
-    const current = core.requireCurrentAccessScope;
-    return createHomeRuntime({
-      api,
-      current,
-      now: () => new Date(wiring.coordinator.ports.clocks.wall.now()),
-      onSwitch: (on) => {
-        wiring.holding.home = on;
-      },
-      recordIssue: wiring.coordinator.services.recordIssue,
-      store:
-        storage.database === null
-          ? new MemoryHomeStore()
-          : new SqliteHomeStore(storage.database, current),
-    });
-  }),
   // Without a client (no ready configuration) every request fails classified as unavailable.
   piece("reader", (wiring) =>
     createReaderSettingsRuntime({
@@ -657,6 +596,7 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
       busySignals: coordinator.services.updateBusySignals,
       absentRoutes: coordinator.services.absentRoutes,
       console: coordinator.ports.diagnosticConsole,
+      recordIssue: coordinator.services.recordIssue,
       localAuthority: wiring.accountAuthority,
       documentFiles: coordinator.ports.documentFiles,
       phone: Object.freeze({
@@ -706,7 +646,6 @@ export async function startRuntimeServices(
     core,
     credentials: runtimeCredentials(input.coordinator.vault, input.coordinator, input.generation),
     pieces,
-    holding: { home: false },
     assembled: { record: null, features: Object.freeze({}) },
   };
   for (const row of runtimeServiceTable) {

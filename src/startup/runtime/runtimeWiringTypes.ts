@@ -24,8 +24,6 @@ import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import type {
   HouseholdChildrenApiClient,
   HouseholdSettingsApiClient,
-  HomeApiClient,
-  HomeRuntime,
 } from "../../groups/groupsEntryRuntime.ts";
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
@@ -63,7 +61,6 @@ export type RuntimePieces = {
   readonly groupSafetyClient: never;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient;
   readonly talkCallClient: TalkCallApiClient;
-  readonly homeClient: HomeApiClient;
   readonly locationClient: LocationApiClient;
   // Offline location readers and the location hint client.
   readonly locationCachePurger: SqliteLocationOfflineCachePurger;
@@ -83,7 +80,6 @@ export type RuntimePieces = {
   readonly talkOutbox: TalkOutbox;
   readonly projection: SqliteHouseholdProjectionRepository;
   readonly queue: SqliteHouseholdCommandQueue;
-  readonly home: HomeRuntime;
   readonly reader: ReaderSettingsRuntime;
 };
 
@@ -163,7 +159,6 @@ export type RuntimeWiring = RuntimeServicesInput & {
   readonly credentials: AccessCredentialSource;
   readonly pieces: BuiltRuntimePieces;
   /** Whether Homes are on for this person; its client reads the flag per request. */
-  readonly holding: { home: boolean };
   /** The record once its row assembled it. */
   readonly assembled: { record: AuthenticatedRuntime | null; features: FeatureMembers };
 };

@@ -1,6 +1,7 @@
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
 import type { ChoresMember } from "../../chores/choresEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
+import type { HomeRuntime } from "../../groups/groupsEntryRuntime.ts";
 import {
   SqliteAlarmRepository,
   type NotificationsMember,
@@ -164,7 +165,8 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     noteChoresQuietHours: () => undefined,
     // The notes entry builds it; the record carries it as its `notes` too.
     notes: (wiring.assembled.features["notes"] as NotesRuntime | undefined) ?? null,
-    home: pieces.get("home"),
+    // The Homes entry builds it; the record carries it as its `home` too.
+    home: (wiring.assembled.features["homes"] as HomeRuntime | undefined) ?? null,
     // The chores entry builds it; the record carries its runtime as `chores` too.
     chores: (wiring.assembled.features["chores"] as ChoresMember | undefined)?.runtime ?? null,
     reader: pieces.get("reader"),
