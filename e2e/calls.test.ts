@@ -129,4 +129,68 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
       { permissions: mediaPermissions },
     );
   }, 300_000);
+
+  it("Theo's app opens the ring; Maya leaves the call for the calendar under the bar and comes back", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "calls-bar",
+      async (maya) => {
+        const { page, screen } = maya;
+        const theo = await openJourney(browser, preview, "calls-bar-theo", mediaPermissions);
+        const theoScreens: ScreenCheck[] = [];
+        const theoScreen = async (name: string): Promise<void> => {
+          theoScreens.push(await theo.screen(name, theo.page));
+        };
+        try {
+          await openTalk(maya, preview, "maya");
+          await page.getByTestId("shell-tab-calls").click();
+          const voice = page.getByTestId(`calls-voice-${theoPerson.accountId}`);
+          await voice.waitFor({ timeout: 30_000 });
+          await screen("calls-tab");
+
+          // Theo stays on Today: his app opens Talk's call window when the call rings.
+          await signInThroughPopup(theo.page, preview.pageUrl, "theo");
+          await landOnToday(theo.page, theoPerson.name);
+
+          await voice.click();
+          await page.getByText("Calling…").waitFor({ timeout: 30_000 });
+          // The watch reads the ringing calls every 3 s: wait for the ringing window itself.
+          await theo.page.getByTestId("call-answer").waitFor({ timeout: 30_000 });
+          await theo.page.getByText("Incoming audio call").waitFor();
+          await theoScreen("ringing-opened");
+          await theo.page.getByTestId("call-answer").click();
+          await theo.page.getByText("Voice call", { exact: true }).waitFor({ timeout: 30_000 });
+          await page.getByText("Voice call", { exact: true }).waitFor({ timeout: 30_000 });
+          await screen("on-the-call");
+
+          // Maya uses the app: the window goes, the bar stands over Talk and then the calendar.
+          await page.getByTestId("call-leave").click();
+          const bar = page.getByTestId("ongoing-call-bar");
+          await bar.waitFor({ timeout: 30_000 });
+          await page.getByRole("tab", { name: "Apps" }).click();
+          await page.getByTestId("app-card-calendar").click();
+          await page.getByRole("heading", { name: "Today", exact: true }).waitFor();
+          await bar.getByText("On a call with Theo Alder").waitFor({ timeout: 30_000 });
+          await screen("calendar-under-the-bar");
+
+          // A tap on the bar brings the call back; her hang-up ends it for both.
+          await page.getByTestId("ongoing-call-return").click();
+          await page.getByTestId("call-hang-up").waitFor({ timeout: 30_000 });
+          await bar.waitFor({ state: "detached" });
+          await page.getByTestId("call-hang-up").click();
+          await page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          await theoScreen("ended");
+          expect(await page.getByTestId("ongoing-call-bar").count()).toBe(0);
+
+          expect(theoScreens.filter((check) => check.violations.length > 0)).toEqual([]);
+          expect(consoleErrors(theo.console)).toEqual([]);
+        } finally {
+          await theo.close();
+        }
+      },
+      { permissions: mediaPermissions },
+    );
+  }, 300_000);
 });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import {
   header,
   jsonReply,
@@ -19,7 +20,13 @@ import {
   requireCallBody,
   type CallAccess,
 } from "./callHttp.ts";
-import { maximumAudioReportsPerCall, type CallRecord, type CallState } from "./callState.ts";
+import {
+  maximumAudioReportsPerCall,
+  maximumGroupMembers,
+  type CallRecord,
+  type CallState,
+  type GroupCallRecord,
+} from "./callState.ts";
 
 /**
  * The one-to-one call routes of the local API under "/v1/talk/households/{id}/calls": the people
@@ -57,14 +64,55 @@ function refusedRead(status: 429 | 503, retryAfter: string | null): IdentityApiR
   };
 }
 
-function waitingFacts(call: CallRecord): Record<string, unknown> {
+/** The people of the live call an offer lets the waiting caller into, in a fixed order. */
+function rosterOf(calls: CallState, access: CallAccess, live: CallRecord) {
+  return [live.callerAccountId, live.calleeAccountId]
+    .sort()
+    .map((accountId) => ({ accountId, displayLabel: calls.nameOf(access.household, accountId) }));
+}
+
+/** Changes whenever who is on the live call changes. */
+function rosterVersionOf(roster: readonly { readonly accountId: string }[]): string {
+  return createHash("sha256")
+    .update(roster.map((member) => member.accountId).join(","))
+    .digest("hex");
+}
+
+function waitingFacts(
+  call: CallRecord,
+  calls: CallState,
+  access: CallAccess,
+): Record<string, unknown> {
+  const offer = calls.offers.get(call.id);
+  const live = offer === undefined ? undefined : calls.calls.get(offer.liveCallId);
+  const roster = live === undefined ? [] : rosterOf(calls, access, live);
   return {
-    addable: false,
+    // A ringing call may be offered the call its callee is on, while that call goes on.
+    addable: call.status === "ringing" && liveCallOf(calls, call.calleeAccountId) !== null,
     endedBecause: null,
-    groupCallId: null,
+    groupCallId: calls.callGroups.get(call.id) ?? null,
     heldBy: [...call.heldBy],
-    offer: null,
+    offer:
+      offer === undefined
+        ? null
+        : {
+            groupCallId: offer.groupCallId,
+            members: roster,
+            offeredByAccountId: offer.offeredByAccountId,
+            offeredToAccountId: offer.offeredToAccountId,
+            rosterVersion: rosterVersionOf(roster),
+            state: offer.state,
+          },
   };
+}
+
+/** The accepted or active one-to-one call a person is on, or null. */
+function liveCallOf(calls: CallState, accountId: string): CallRecord | null {
+  for (const call of calls.calls.values()) {
+    const theirs = call.callerAccountId === accountId || call.calleeAccountId === accountId;
+    if (theirs && (call.status === "accepted" || call.status === "active")) return call;
+  }
+  return null;
 }
 
 /** The phone said it can take a waiting call: its answers carry the waiting facts. */
@@ -162,7 +210,16 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
             contractVersion: version,
             items: ringing.map(callDocument),
             serverTime: calls.now(),
-            ...(waitingAsked(request) ? { waiting: { items: [] } } : {}),
+            ...(waitingAsked(request)
+              ? {
+                  waiting: {
+                    items: ringing.map((call) => ({
+                      addable: liveCallOf(calls, access.accountId) !== null,
+                      callId: call.id,
+                    })),
+                  },
+                }
+              : {}),
           },
           callMedia.pending,
         );
@@ -182,7 +239,7 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
             contractVersion: version,
             call: callDocument(call),
             serverTime: calls.now(),
-            ...(waitingAsked(request) ? { waiting: waitingFacts(call) } : {}),
+            ...(waitingAsked(request) ? { waiting: waitingFacts(call, calls, access) } : {}),
           },
           callMedia.status,
         );
@@ -400,8 +457,9 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
 }
 
 /**
- * The waiting commands. This service holds one call per person, so only hold has an effect;
- * an offer, or an answer to one, finds no waiting call to add and is refused as such.
+ * The waiting commands: a hold of one's own call; an offer by the callee of a ringing call to
+ * let its caller join the call the callee is on; and the caller's answer to that offer, given
+ * for the roster it saw. Joining turns the live call into a group call of the three.
  */
 function waitingCommand(
   state: IdentityApiState,
@@ -425,23 +483,98 @@ function waitingCommand(
   if (!callForms.operationId(operationId)) requestFault("operationId is not of its form");
   const call = callFor(calls, access, request);
   if (call === null) return callProblem("call_not_found");
-  if (verb !== "hold") return callProblem("call_waiting_unavailable");
+  const receipt = (result: string) =>
+    jsonReply(
+      200,
+      {
+        call: callDocument(call),
+        contractVersion: version,
+        operationId,
+        result,
+        serverTime: calls.now(),
+        waiting: waitingFacts(call, calls, access),
+      },
+      callMedia.waiting,
+    );
+  if (verb === "offer") {
+    const live = calls.calls.get(String(body["liveCallId"]));
+    const onIt =
+      live !== undefined &&
+      live.householdId === access.household.id &&
+      live.id === liveCallOf(calls, access.accountId)?.id;
+    if (call.calleeAccountId !== access.accountId || call.status !== "ringing" || !onIt) {
+      return callProblem("call_state_conflict");
+    }
+    calls.offers.set(call.id, {
+      offeredByAccountId: access.accountId,
+      offeredToAccountId: call.callerAccountId,
+      liveCallId: live.id,
+      state: "offered",
+      groupCallId: null,
+    });
+    return receipt("offered");
+  }
+  if (verb === "offer-answer") {
+    const offer = calls.offers.get(call.id);
+    const live = offer === undefined ? undefined : calls.calls.get(offer.liveCallId);
+    const answer = body["answer"];
+    if (answer !== "join" && answer !== "not-now") requestFault("answer is not join or not-now");
+    if (
+      offer === undefined ||
+      live === undefined ||
+      offer.offeredToAccountId !== access.accountId ||
+      offer.state !== "offered" ||
+      (live.status !== "accepted" && live.status !== "active") ||
+      body["rosterVersion"] !== rosterVersionOf(rosterOf(calls, access, live))
+    ) {
+      return callProblem("call_state_conflict");
+    }
+    const now = calls.now();
+    if (answer === "not-now") {
+      offer.state = "declined";
+      call.status = "cancelled";
+    } else {
+      const members: GroupCallRecord["members"] = new Map();
+      for (const accountId of [
+        offer.offeredByAccountId,
+        live.callerAccountId,
+        live.calleeAccountId,
+        access.accountId,
+      ]) {
+        if (members.has(accountId)) continue;
+        members.set(accountId, {
+          role: accountId === offer.offeredByAccountId ? "starter" : "invitee",
+          state: "joined",
+          mediaIdentity: calls.newMediaIdentity(),
+        });
+      }
+      const group: GroupCallRecord = {
+        id: calls.newGroupCallId(),
+        householdId: access.household.id,
+        startedByAccountId: offer.offeredByAccountId,
+        mode: live.mode,
+        status: "open",
+        maxParticipants: maximumGroupMembers,
+        members,
+        createdAt: now,
+        endedAt: null,
+      };
+      calls.groupCalls.set(group.id, group);
+      offer.state = "joined";
+      offer.groupCallId = group.id;
+      calls.callGroups.set(live.id, group.id);
+      calls.callGroups.set(call.id, group.id);
+      call.status = "ended";
+    }
+    call.version += 1;
+    call.endedAt = now;
+    return receipt(answer === "join" ? "joined" : "declined");
+  }
   const held = body["held"];
   if (typeof held !== "boolean") requestFault("held is not a boolean");
   if (call.status !== "accepted" && call.status !== "active")
     return callProblem("call_state_conflict");
   if (held) call.heldBy.add(access.accountId);
   else call.heldBy.delete(access.accountId);
-  return jsonReply(
-    200,
-    {
-      call: callDocument(call),
-      contractVersion: version,
-      operationId,
-      result: held ? "held" : "resumed",
-      serverTime: calls.now(),
-      waiting: waitingFacts(call),
-    },
-    callMedia.waiting,
-  );
+  return receipt(held ? "held" : "resumed");
 }

@@ -33,6 +33,15 @@ export type CallRecord = {
   readonly heldBy: Set<string>;
 };
 
+/** The callee of a waiting call asked its caller to join the call they are on. */
+export type CallOfferRecord = {
+  readonly offeredByAccountId: string;
+  readonly offeredToAccountId: string;
+  readonly liveCallId: string;
+  state: "offered" | "joined" | "declined";
+  groupCallId: string | null;
+};
+
 export type GroupMemberState = "ringing" | "joined" | "declined" | "missed" | "left";
 
 export type GroupCallRecord = {
@@ -83,6 +92,10 @@ export class CallState {
   readonly #talk: TalkState;
   readonly calls = new Map<string, CallRecord>();
   readonly groupCalls = new Map<string, GroupCallRecord>();
+  /** A waiting call's offer to join the call its callee is on, by the waiting call's id. */
+  readonly offers = new Map<string, CallOfferRecord>();
+  /** One-to-one calls that went on as a group call, to that group call's id. */
+  readonly callGroups = new Map<string, string>();
   /** "household account operation" to the request's hash and the receipt it got. */
   readonly operations = new Map<string, { readonly hash: string; readonly document: unknown }>();
   readonly audioReports = new Map<string, Readonly<Record<string, unknown>>[]>();

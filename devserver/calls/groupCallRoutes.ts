@@ -107,12 +107,16 @@ function requirePeople(
   return { people };
 }
 
-/** The group call ends once nobody is left in it or ringing. */
+/**
+ * The group call ends once nobody rings and fewer than two are in it: one person alone is no
+ * call, and the last one's phone would otherwise hold an open call with nobody.
+ */
 function settleGroupCall(calls: CallState, call: GroupCallRecord): void {
-  const live = [...call.members.values()].some(
-    (member) => member.state === "joined" || member.state === "ringing",
-  );
-  if (call.status === "open" && !live) {
+  const members = [...call.members.values()];
+  const ringing = members.some((member) => member.state === "ringing");
+  const joined = members.filter((member) => member.state === "joined").length;
+  if (call.status === "open" && !ringing && joined < 2) {
+    for (const member of members) if (member.state === "joined") member.state = "left";
     call.status = "ended";
     call.endedAt = calls.now();
   }
@@ -240,7 +244,8 @@ export function groupCallRoutes(
         const found = memberCommand(request, callMedia.groupCommand, callMedia.groupCall);
         if ("status" in found) return found;
         const { access, call } = found;
-        if (call.status !== "open") return callProblem("call_state_conflict");
+        // An ended group call is answered as it stands, so the phone can say it is over.
+        if (call.status !== "open") return answer(calls, access, call);
         const member = call.members.get(access.accountId);
         if (member !== undefined) member.state = "joined";
         return answer(calls, access, call);

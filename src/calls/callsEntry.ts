@@ -15,6 +15,12 @@ export const callsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
       followsStartupState: true,
     },
   ],
+  rootPlaces: [
+    {
+      name: "calls.ongoing-call",
+      load: () => import("./callsEntryScreens.ts").then((screens) => screens.CallsRootPlace),
+    },
+  ],
   settingsPages: [
     {
       module: "talk",

@@ -3,3 +3,4 @@ export { CallRingPrompt, callRingPromptWords } from "./controls/callRingPrompt.t
 export { CallsTalkSettingsPage } from "./controls/callsTalkSettingsPage.tsx";
 export { callsTalkScreens } from "./screens/callsTalkScreens.tsx";
 export { TalkCallsScreen } from "./screens/talkCallsScreen.tsx";
+export { CallsRootPlace } from "./bar/callsRootPlace.tsx";

@@ -286,6 +286,14 @@ export function App(props: AppProps): ReactNode {
           ...featureEntryEffects(features, {
             observeServerTime: (sample) =>
               (props.coordinatorServices?.serverClock ?? props.clock)?.observe(sample),
+            releaseProfile: () => {
+              try {
+                const configuration = props.runtimeConfiguration();
+                return configuration.status === "ready" ? configuration.releaseProfile : null;
+              } catch {
+                return null;
+              }
+            },
           }),
           ...startupShellEffects({
             store,

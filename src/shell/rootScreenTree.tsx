@@ -84,6 +84,7 @@ import {
   type RootHelp,
 } from "./root/rootHelp.tsx";
 import { isLiveCall } from "./rootNeighbours.ts";
+import { FeatureRootPlaces, rootPlaceMoves } from "./root/featureRootPlaces.tsx";
 
 export type RootScreenTreeProps = {
   readonly shell: RootShell;
@@ -346,10 +347,23 @@ export function SignedInTree(
     callScreenShowing: isLiveCall(call) && !call.away,
   });
   const helpSource = helpSourceFor({ help, view, shown, groupName, profile });
+  // The features' places (the call bar) stand above the help strip and the columns; a shown
+  // call bar clears the top edge as the strip does.
+  const placeMoves = useMemo(() => rootPlaceMoves(shell), [shell]);
+  const barShown = call !== null && call.away;
   const columns = (
     <UnsavedChangesScope tracker={tracker}>
       <QuickActionsProvider source={quickActions}>
         <FocusReturnProvider>
+          <FeatureRootPlaces
+            features={features}
+            runtime={shown.runtime}
+            availability={shown.availability}
+            place={{ module: area.currentModule, settingsOpen: state.settingsOpen }}
+            moves={placeMoves}
+            statusBar={!stripShown}
+            canOpenModule={view.canOpenModule}
+          />
           <HelpStripOverApp
             help={help}
             shown={stripShown}
@@ -358,7 +372,7 @@ export function SignedInTree(
               ? { onOpenLocation: () => shell.openModule("location-safety") }
               : {})}
           />
-          <ClearedScreenEdges edges={stripShown ? ["top"] : []} paints={false}>
+          <ClearedScreenEdges edges={stripShown || barShown ? ["top"] : []} paints={false}>
             {groupChange !== null && switching !== null ? (
               <View style={fill.shown} testID="group-change">
                 <GroupChangeScreen

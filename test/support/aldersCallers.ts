@@ -24,7 +24,12 @@ export type AldersCaller = {
   readonly push: CallPushApiClient;
 };
 
-export function signInCaller(api: LocalHouseholdApi, person: PreviewPerson): AldersCaller {
+/** `callWaiting`: the call client says its phone can take a second call beside the first. */
+export function signInCaller(
+  api: LocalHouseholdApi,
+  person: PreviewPerson,
+  options: { readonly callWaiting?: boolean } = {},
+): AldersCaller {
   const session: SeededSession = api.seedSession({
     providerAccessToken: `provider-access-token-${person.login}`,
     issuer,
@@ -56,6 +61,7 @@ export function signInCaller(api: LocalHouseholdApi, person: PreviewPerson): Ald
     clock: { now: () => Date.now() },
     timers: runtimeTimers,
     variant: "dev" as const,
+    ...(options.callWaiting === true ? { callWaiting: true } : {}),
   };
   return {
     accountId: person.accountId,

@@ -7,7 +7,11 @@ import { defaultCallPolicy } from "../policy/callPolicy.ts";
 import { OngoingCallStore } from "../store/ongoingCallStore.ts";
 import { TalkCallRetryableError } from "../talkCallErrors.ts";
 import type { TalkCallSummary } from "../talkCallContract.ts";
-import { CallFlowController, type CallFlowCalls } from "./callFlowController.ts";
+import {
+  CallFlowController,
+  type CallFlowCalls,
+  type CallFlowOptions,
+} from "./callFlowController.ts";
 
 const theo = { accountId: "omq_account_theo01", displayLabel: "Theo Alder" };
 const lina = { accountId: "omq_account_lina01", displayLabel: "Lina Alder" };
@@ -74,6 +78,7 @@ function rig(
     availability?: string;
     permission?: CallMediaPermissionAnswer;
     callable?: ReadonlySet<string>;
+    extra?: (fake: ReturnType<typeof fakeCalls>) => Partial<CallFlowOptions>;
   } = {},
 ) {
   const timers = createManualTimers();
@@ -114,6 +119,7 @@ function rig(
     timers,
     randomUuid: () => crypto.randomUUID(),
     recordIssue: (issue) => issues.push(issue.code),
+    ...options.extra?.(fake),
   });
   store.subscribe(() => {
     const call = store.get();
@@ -331,3 +337,269 @@ describe("answering and finishing", () => {
     expect(other.log).toEqual([]);
   });
 });
+
+describe("where the call window is, what is published and the bar's commands", () => {
+  const commandsOf = (phone: ReturnType<typeof rig>) => {
+    const sent: string[] = [];
+    phone.store.listen((command) => sent.push(command.kind));
+    return sent;
+  };
+
+  it("keeps the window away after an answer from the bar, and asks a ring elsewhere to be shown", async () => {
+    const phone = rig();
+    phone.controller.setVisible(false);
+    const sent = commandsOf(phone);
+    phone.answers.pending = [incoming("2")];
+    await phone.ready();
+    // A ringing call is never away by navigation: it asks to be brought back.
+    expect(phone.store.get()).toMatchObject({ phase: "ringing", away: false });
+    expect(sent).toEqual(["return"]);
+    phone.store.send({ callId: incoming("2").id, kind: "answer" });
+    await settle();
+    expect(phone.store.get()).toMatchObject({ phase: "connecting", away: true });
+    expect(phone.controller.windowCall()).toBeNull();
+    expect(sent).toEqual(["return", "answer"]);
+  });
+
+  it("keeps the ringing window on Back, and leaves a live call's window, telling the navigation", async () => {
+    const phone = rig();
+    phone.answers.pending = [incoming("2")];
+    await phone.ready();
+    const sent = commandsOf(phone);
+    expect(phone.controller.backPress()).toBe(true);
+    expect(phone.controller.windowCall()?.call.id).toBe(incoming("2").id);
+    await phone.controller.accept();
+    expect(phone.controller.backPress()).toBe(true);
+    expect(sent).toEqual(["left"]);
+    expect(phone.store.get()).toMatchObject({ away: true });
+    // Away, Back is the rest of the app's again.
+    expect(phone.controller.backPress()).toBe(false);
+  });
+
+  it.each([
+    ["withdrawn after the ended note's time", "wait"],
+    ["withdrawn at once by Dismiss", "dismiss"],
+  ])("publishes a call the other end hung up while away as ended, %s", async (_case, how) => {
+    const phone = rig();
+    await phone.ready();
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    phone.controller.setVisible(false);
+    expect(phone.store.get()).toMatchObject({ phase: "calling", away: true });
+    phone.answers.status = summary({ id: outgoing.id, status: "declined" });
+    phone.timers.advance(2000);
+    await settle();
+    expect(phone.store.get()).toMatchObject({ phase: "ended", end: "declined", canCallBack: true });
+    if (how === "dismiss") {
+      phone.store.send({ callId: outgoing.id, kind: "dismiss" });
+    } else {
+      phone.timers.advance(14_999);
+      expect(phone.store.get()).not.toBeNull();
+      phone.timers.advance(1);
+    }
+    expect(phone.store.get()).toBeNull();
+  });
+
+  it.each([
+    ["the person called is still offered", new Set([theo.accountId, lina.accountId]), true],
+    ["the person called is no longer offered", new Set([lina.accountId]), false],
+  ])("offers Call back when %s", async (_case, callable, offered) => {
+    const phone = rig({ callable });
+    await phone.ready();
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    phone.controller.setVisible(false);
+    phone.answers.status = summary({ id: outgoing.id, status: "missed" });
+    phone.timers.advance(2000);
+    await settle();
+    expect(phone.store.get()).toMatchObject({ end: "missed", canCallBack: offered });
+  });
+
+  it("keeps a hang-up the server was not told without a timer, and its Try again hangs up again", async () => {
+    const phone = rig();
+    await phone.ready();
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    phone.answers.status = summary({ id: outgoing.id, status: "active" });
+    phone.timers.advance(2000);
+    await settle();
+    phone.controller.setVisible(false);
+    const calls = phone.calls as { transition: CallFlowCalls["transition"] };
+    const transition = calls.transition;
+    let refusals = 1;
+    calls.transition = (...args) => {
+      if (refusals-- > 0) return Promise.reject(new TalkCallRetryableError("network"));
+      return transition(...args);
+    };
+    phone.store.send({ callId: outgoing.id, kind: "hang-up" });
+    await settle();
+    expect(phone.store.get()).toMatchObject({ phase: "ended", end: "not-told", canCallBack: true });
+    phone.timers.advance(60_000);
+    await settle();
+    expect(phone.store.get()).toMatchObject({ end: "not-told" });
+    phone.log.length = 0;
+    phone.store.send({ callId: outgoing.id, kind: "hang-up" });
+    await settle();
+    expect(phone.log).toContain(`end ${outgoing.id.slice(-4)}`);
+  });
+});
+
+describe("call waiting and hold", () => {
+  const facts = (overrides: Record<string, unknown> = {}) => ({
+    addable: false,
+    endedBecause: null,
+    groupCallId: null,
+    heldBy: [],
+    offer: null,
+    ...overrides,
+  });
+
+  /** Maya on a call with Theo, answered here, while Lina rings as a second call. */
+  async function onACallWithSecondRing(addable = false) {
+    const phone = rig({
+      extra: (fake) => {
+        const calls = fake.calls as unknown as Record<string, unknown>;
+        calls["hold"] = (callId: string, held: boolean) => {
+          fake.log.push(`hold ${callId.slice(-4)} ${String(held)}`);
+          return Promise.resolve({});
+        };
+        calls["offer"] = (callId: string) => {
+          fake.log.push(`offer ${callId.slice(-4)}`);
+          return Promise.resolve({ call: summary({ id: callId }), waiting: facts() });
+        };
+        const pending = calls["pending"] as () => Promise<Record<string, unknown>>;
+        calls["pending"] = () =>
+          pending().then((answer) => ({
+            ...answer,
+            waiting: { items: [{ callId: incoming("3").id, addable }] },
+          }));
+        return { callWaitingCapable: () => true };
+      },
+    });
+    phone.answers.pending = [incoming("2")];
+    await phone.ready();
+    await phone.controller.accept();
+    phone.answers.pending = [incoming("2"), incoming("3")];
+    await phone.controller.refresh();
+    return phone;
+  }
+
+  it("shows the second caller with their choices, Add to call only when the server says so", async () => {
+    const phone = await onACallWithSecondRing();
+    expect(phone.controller.waitingChoices()).toEqual({
+      add: false,
+      addRefused: true,
+      switch: true,
+    });
+    expect(phone.store.get()).toMatchObject({
+      waiting: { callId: incoming("3").id, choices: { add: false, switch: true } },
+    });
+    const addable = await onACallWithSecondRing(true);
+    expect(addable.controller.waitingChoices()?.add).toBe(true);
+    await addable.controller.addWaiting();
+    expect(addable.log).toContain(`offer ${incoming("3").id.slice(-4)}`);
+  });
+
+  it("switches with the current call held, turns all choices off, and swaps back", async () => {
+    const phone = await onACallWithSecondRing();
+    await phone.controller.switchToWaiting(false);
+    expect(phone.log).toContain(`hold ${incoming("2").id.slice(-4)} true`);
+    expect(phone.controller.snapshot().active?.call.id).toBe(incoming("3").id);
+    expect(phone.store.get()).toMatchObject({ held: { callId: incoming("2").id } });
+    phone.answers.pending = [incoming("4")];
+    await phone.controller.refresh();
+    expect(phone.controller.waitingChoices()).toEqual({
+      add: false,
+      addRefused: false,
+      switch: false,
+    });
+    phone.answers.status = summary({ id: incoming("2").id, status: "active" });
+    phone.store.send({ callId: incoming("3").id, kind: "swap-held" });
+    await settle();
+    expect(phone.controller.snapshot().active?.call.id).toBe(incoming("2").id);
+    expect(phone.controller.snapshot().held?.call.id).toBe(incoming("3").id);
+  });
+
+  it("says once that a held call hung up, whichever read finds it", async () => {
+    const phone = await onACallWithSecondRing();
+    await phone.controller.switchToWaiting(false);
+    phone.answers.status = summary({ id: incoming("2").id, status: "ended" });
+    phone.timers.advance(3000);
+    await settle();
+    expect(phone.controller.snapshot().held).toBeNull();
+    expect(phone.controller.snapshot().callMessage?.text).toBe("Theo Alder hung up while on hold.");
+    phone.controller.dismissMessage();
+    phone.timers.advance(3000);
+    await settle();
+    expect(phone.controller.snapshot().callMessage).toBeNull();
+  });
+
+  it("brings the held call back held here once the current call ends, until Resume", async () => {
+    const phone = await onACallWithSecondRing();
+    await phone.controller.switchToWaiting(false);
+    phone.answers.status = summary({ id: incoming("2").id, status: "active" });
+    await phone.controller.finish();
+    phone.timers.advance(0);
+    await settle();
+    const state = phone.controller.snapshot();
+    expect(state.active?.call.id).toBe(incoming("2").id);
+    expect(state.holdingHereCallId).toBe(incoming("2").id);
+    expect(state.held).toBeNull();
+    phone.log.length = 0;
+    await phone.controller.resumeCall(state.active ?? never(), null);
+    expect(phone.log).toContain(`hold ${incoming("2").id.slice(-4)} false`);
+    expect(phone.controller.snapshot().holdingHereCallId).toBeNull();
+  });
+
+  it("notes a hold by the other side and its end, from the status answers", async () => {
+    const phone = rig();
+    await phone.ready();
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    const status = phone.calls.status;
+    let waiting = facts({ heldBy: [theo.accountId] });
+    (phone.calls as { status: CallFlowCalls["status"] }).status = (callId, signal) =>
+      status(callId, signal).then((answer) => ({
+        ...answer,
+        call: summary({ id: callId, status: "active" }),
+        waiting,
+      }));
+    await phone.controller.refreshActiveStatus();
+    expect(phone.controller.heldByOtherSide()).toBe(true);
+    expect(phone.controller.snapshot().callMessage?.text).toBe("Theo Alder put the call on hold.");
+    waiting = facts();
+    await phone.controller.refreshActiveStatus();
+    expect(phone.controller.snapshot().callMessage?.text).toBe("Theo Alder is back");
+  });
+
+  it("shows the new roster without an error when an offer was answered after it changed", async () => {
+    const offer = {
+      groupCallId: null,
+      members: [{ accountId: lina.accountId, displayLabel: lina.displayLabel }],
+      offeredByAccountId: theo.accountId,
+      offeredToAccountId: "omq_account_maya01",
+      rosterVersion: "a".repeat(64),
+      state: "offered",
+    };
+    const phone = rig({
+      extra: (fake) => {
+        const calls = fake.calls as unknown as Record<string, unknown>;
+        calls["answerOffer"] = () => Promise.reject(new Error("roster changed"));
+        const status = calls["status"] as CallFlowCalls["status"];
+        calls["status"] = (callId: string) =>
+          status(callId).then((answer) => ({ ...answer, waiting: facts({ offer }) }));
+        return {};
+      },
+    });
+    await phone.ready();
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    await phone.controller.refreshActiveStatus();
+    expect(phone.controller.openOffer()?.rosterVersion).toBe("a".repeat(64));
+    await phone.controller.answerOffer("join");
+    expect(phone.controller.snapshot().callMessage).toMatchObject({
+      tone: "note",
+      text: "Who's on the call changed. Here they are now.",
+    });
+    expect(phone.issues).toEqual([]);
+  });
+});
+
+function never(): never {
+  throw new Error("missing");
+}

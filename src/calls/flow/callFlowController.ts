@@ -1,4 +1,5 @@
 import { isAbortError } from "../../foundation/async/abortError.ts";
+import { isTalkGroupCallId } from "../callValueForms.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
@@ -33,10 +34,19 @@ import type {
   TalkCallMode,
   TalkCallStatus,
   TalkCallSummary,
+  TalkCallWaitingReceipt,
 } from "../talkCallContract.ts";
+import type { TalkCallWaitingFacts } from "../callWaitingContract.ts";
+import {
+  callWaitingChoices,
+  callWaitingWords,
+  heldByOther,
+  type CallWaitingChoices,
+} from "../group/callWaitingRules.ts";
 import {
   callFailureCopy,
   compensateCallFailure,
+  groupCallFailureCopy,
   endCallCompletely,
   type CallDirection,
   type CallEndService,
@@ -46,12 +56,16 @@ import {
   answeredOrStartedHere,
   CallPermissionError,
   callNotOfferedNote,
+  GroupCallOverError,
   endedAtTheOtherEnd,
   isFinishedCallStatus,
   labelFor,
   retryableCallFailure,
 } from "./callFlowRules.ts";
 import { callFlowWords } from "./callFlowWords.ts";
+import type { TalkGroupCallSummary } from "../groupCallContract.ts";
+import { canJoinGroupCall, type GroupCallBook } from "../group/groupCallBook.ts";
+import { groupCallLabel, groupCallRingLabel } from "../group/groupCallWords.ts";
 import { offeredCallees } from "./offeredCallees.ts";
 
 /** A call the screen shows or holds. */
@@ -61,12 +75,15 @@ export type CallEntry = {
   readonly displayName: string;
 };
 
-/** What Try again places again. */
-export type CallRetryRequest = {
-  readonly kind: "call";
-  readonly accountId: string;
-  readonly mode: TalkCallMode;
-};
+/** What Try again places again: a call to one person, a group call, or joining one. */
+export type CallRetryRequest =
+  | { readonly kind: "call"; readonly accountId: string; readonly mode: TalkCallMode }
+  | {
+      readonly kind: "group-start";
+      readonly accountIds: readonly string[];
+      readonly mode: TalkCallMode;
+    }
+  | { readonly kind: "group-join"; readonly groupCallId: string };
 
 /** The screen's one message line. */
 export type CallMessage = {
@@ -84,6 +101,16 @@ export type CallMessage = {
 export type CallEndRecord = {
   readonly callId: string;
   readonly end: "declined" | "missed" | "ended" | "dropped" | "not-told";
+};
+
+/** A second incoming call while this phone is on one. */
+export type WaitingCall = {
+  readonly call: TalkCallSummary;
+  readonly displayName: string;
+  /** The server would let the caller join the current call. */
+  readonly addable: boolean;
+  /** The server said whether the caller may be added. */
+  readonly addKnown: boolean;
 };
 
 /** A call to one person, handed over once from a conversation or a quick action. */
@@ -118,6 +145,23 @@ export type CallFlowState = {
   readonly endedCall: CallEndRecord | null;
   readonly callMessage: CallMessage | null;
   readonly refreshError: ShownError | null;
+  /** The group calls going on that this person is in or was asked into, from the list poll. */
+  readonly currentGroupCalls: readonly TalkGroupCallSummary[];
+  /** A second incoming call while on this one. */
+  readonly waiting: WaitingCall | null;
+  /** A call this phone put on hold while it talks in another. */
+  readonly held: CallEntry | null;
+  /** The active call is held by this phone and waits for Resume. */
+  readonly holdingHereCallId: string | null;
+  /** The call waiting facts of the last status answer or waiting receipt, with their call. */
+  readonly waitingFacts: {
+    readonly callId: string;
+    readonly facts: TalkCallWaitingFacts;
+  } | null;
+  /** The person left this call's window; it goes on under the call bar. */
+  readonly leftCallId: string | null;
+  /** This live call has been in front at least once. */
+  readonly seenInFrontCallId: string | null;
 };
 
 /** What the controller uses of the runtime's calls member, as its client parsed it. */
@@ -136,6 +180,46 @@ export type CallFlowCalls = Pick<CallEndService, "transition"> & {
   readonly grant: (callId: string, signal?: AbortSignal) => Promise<TalkCallMediaGrant>;
   /** Sends one audio report of the call; absent where the member offers none. */
   readonly reportAudio?: (callId: string, report: CallAudioReport) => Promise<unknown>;
+  /** Asks the waiting caller to join the live call; absent where the service has no offers. */
+  readonly offer?: (
+    callId: string,
+    liveCallId: string,
+    operationId: string,
+    signal?: AbortSignal,
+  ) => Promise<TalkCallWaitingReceipt>;
+  readonly answerOffer?: (
+    callId: string,
+    answer: "join" | "not-now",
+    rosterVersion: string,
+    operationId: string,
+    signal?: AbortSignal,
+  ) => Promise<TalkCallWaitingReceipt>;
+  /** Tells the server this phone holds the call, or takes it back. */
+  readonly hold?: (
+    callId: string,
+    held: boolean,
+    operationId: string,
+    signal?: AbortSignal,
+  ) => Promise<unknown>;
+};
+
+/** What the controller uses of the runtime's group calls member to start, join and list them. */
+export type CallFlowGroupCalls = {
+  readonly create: (
+    request: {
+      readonly inviteeAccountIds: readonly string[];
+      readonly mode: TalkCallMode;
+      readonly operationId: string;
+    },
+    signal?: AbortSignal,
+  ) => Promise<{ readonly groupCall: TalkGroupCallSummary }>;
+  readonly join: (
+    groupCallId: string,
+    signal?: AbortSignal,
+  ) => Promise<{ readonly groupCall: TalkGroupCallSummary }>;
+  readonly current: (signal?: AbortSignal) => Promise<{
+    readonly items: readonly TalkGroupCallSummary[];
+  }>;
 };
 
 /** What the controller uses of the call lifecycle hub. */
@@ -168,10 +252,25 @@ export type CallFlowOptions = {
   readonly recordIssue: (issue: IssueInput) => void;
   /** Read at each use; the diagnostics policy's by default. */
   readonly minimumErrorDisplayMs?: () => number;
+  /** How long an ended note stays published, read at each note; 15 s by default. */
+  readonly endedNoticeSeconds?: () => number;
+  /** Whether the calls tab is what the person sees when the controller is made; true by default. */
+  readonly visible?: boolean;
+  /** Whether this phone can take a second call beside the first; false by default. */
+  readonly callWaitingCapable?: () => boolean;
+  /**
+   * Group calls, with the book that turns them into the calls' own summaries (the same book
+   * the `calls` above read group calls through); none where the runtime offers none.
+   */
+  readonly groupCalls?: {
+    readonly service: CallFlowGroupCalls;
+    readonly book: GroupCallBook;
+  } | null;
 };
 
 export const callListPollMs = 3000;
 export const activeCallPollMs = 2000;
+export const heldCallPollMs = 3000;
 
 export const initialCallFlowState: CallFlowState = Object.freeze({
   active: null,
@@ -191,7 +290,18 @@ export const initialCallFlowState: CallFlowState = Object.freeze({
   endedCall: null,
   callMessage: null,
   refreshError: null,
+  currentGroupCalls: [],
+  waiting: null,
+  held: null,
+  holdingHereCallId: null,
+  waitingFacts: null,
+  leftCallId: null,
+  seenInFrontCallId: null,
 });
+
+/** The ended note's time when no setting says otherwise, and its bounds. */
+export const callEndedNoticeDefaultSeconds = 15;
+const endedNoticeBounds = { minimum: 5, maximum: 120 } as const;
 
 const swallow = (promise: Promise<unknown>): void => {
   promise.catch(() => undefined);
@@ -253,9 +363,18 @@ export class CallFlowController {
   readonly #recovery: CallMediaRecovery;
   readonly #roomListeners = new Set<() => void>();
   #mediaFailureCallId: string | null = null;
+  #endedNoticeTimer: { readonly key: string; readonly handle: TimerHandle } | null = null;
+  #heldHadSystemCall = false;
+  #deferredWaitingAnswer: string | null = null;
+  #pendingResume = false;
+  #backToHeld: TimerHandle | null = null;
+  #heldPoll: { readonly callId: string; readonly stop: () => void } | null = null;
+  readonly #handledWaiting = new Set<string>();
+  #returnAsked: string | null = null;
 
   constructor(options: CallFlowOptions) {
     this.#options = options;
+    this.#visible = options.visible ?? true;
     this.#errors = new ReadableErrorSlot(
       "talk.calls",
       (error) => this.#set({ refreshError: error }),
@@ -295,6 +414,8 @@ export class CallFlowController {
 
   #set(change: Partial<CallFlowState>): void {
     this.#state = Object.freeze({ ...this.#state, ...change });
+    const seen = this.#seenInFrontNow();
+    if (seen !== null) this.#state = Object.freeze({ ...this.#state, seenInFrontCallId: seen });
     this.#releaseHubCall();
     this.#followActiveCall();
     this.#publish();
@@ -310,6 +431,100 @@ export class CallFlowController {
       this.#pendingFinish = null;
       swallow(this.finish({ forCallId: pending.callId }));
     }
+    this.#whenFree();
+    this.#followHeldCall();
+  }
+
+  /** A deferred answer of the waiting call, then a pending resume, once nothing runs. */
+  #whenFree(): void {
+    const state = this.#state;
+    if (state.busy || state.finishingCallId !== null) return;
+    const deferred = this.#deferredWaitingAnswer;
+    if (deferred !== null) {
+      this.#deferredWaitingAnswer = null;
+      if (state.waiting?.call.id === deferred) {
+        swallow(this.switchToWaiting(this.live() === null));
+        return;
+      }
+    }
+    if (this.#pendingResume) {
+      this.#pendingResume = false;
+      const held = state.held;
+      if (held !== null) swallow(this.resumeCall(held, this.live()));
+    }
+  }
+
+  /**
+   * The held call's own poll while one is held; and, once the current call is over, the held
+   * call comes back on screen, held here until Resume.
+   */
+  #followHeldCall(): void {
+    const state = this.#state;
+    const held = this.#running === null ? null : state.held;
+    if (this.#heldPoll?.callId !== held?.call.id) {
+      this.#heldPoll?.stop();
+      this.#heldPoll = null;
+      if (held !== null) {
+        const controller = new AbortController();
+        const stop = every(this.#options.timers, heldCallPollMs, () =>
+          swallow(this.#pollHeld(held.call.id, controller.signal)),
+        );
+        this.#heldPoll = {
+          callId: held.call.id,
+          stop: () => {
+            controller.abort("held-call-changed");
+            stop();
+          },
+        };
+      }
+    }
+    const backDue =
+      held !== null &&
+      state.active !== null &&
+      this.live() === null &&
+      !state.busy &&
+      state.finishingCallId === null;
+    if (!backDue || this.#backToHeld !== null) return;
+    this.#backToHeld = this.#options.timers.setTimeout(() => {
+      this.#backToHeld = null;
+      const now = this.#state;
+      const again = now.held;
+      if (again === null || now.active === null || this.live() !== null || now.busy) return;
+      this.#systemCallRegistered = this.#heldHadSystemCall;
+      this.#heldHadSystemCall = false;
+      this.#options.hub.setCallInProgress(again.call.id);
+      this.#set({
+        active: again,
+        held: null,
+        holdingHereCallId: again.call.id,
+        finishedHereCallId: null,
+        endedCall: null,
+      });
+    }, 0);
+  }
+
+  async #pollHeld(callId: string, signal: AbortSignal): Promise<void> {
+    let answer: TalkCallStatus;
+    try {
+      answer = await this.#options.calls.status(callId, signal);
+    } catch {
+      return;
+    }
+    const held = this.#state.held;
+    if (signal.aborted || held === null || held.call.id !== callId) return;
+    if (!isFinishedCallStatus(answer.call.status)) return;
+    this.#heldEnded(held);
+  }
+
+  /** The held call hung up: said once, whoever found it. */
+  #heldEnded(held: CallEntry): void {
+    if (this.#heldHadSystemCall) {
+      swallow(endSystemCallIfCurrent(this.#options.native, held.call.id, "remote"));
+    }
+    this.#heldHadSystemCall = false;
+    this.#options.hub.noteFinished(held.call.id);
+    this.#set({ held: null });
+    this.showCallNote(callWaitingWords.endedWhileHeld(held.displayName));
   }
 
   /** A call that is no longer live here is no longer the hub's call in progress. */
@@ -340,11 +555,59 @@ export class CallFlowController {
     return shown !== null && shown.call.id !== state.finishedHereCallId ? shown : null;
   }
 
+  /** The shown call rings here: incoming, still ringing, and not being answered. */
+  ringingHere(state: CallFlowState = this.#state): boolean {
+    const shown = this.shown(state);
+    return (
+      shown !== null &&
+      shown.direction === "incoming" &&
+      shown.call.status === "ringing" &&
+      state.answeringCallId !== shown.call.id
+    );
+  }
+
+  /** A live call that is not ringing here: the person is on it. */
+  inCall(state: CallFlowState = this.#state): boolean {
+    return this.live(state) !== null && !this.ringingHere(state);
+  }
+
+  /** Away from the person: left, or the tab is not seen and the call was in front once. */
+  #awayFromPerson(state: CallFlowState): boolean {
+    const active = state.active;
+    if (active === null) return false;
+    const id = active.call.id;
+    if (state.leftCallId === id) return true;
+    return !this.#visible && (this.live(state) === null || state.seenInFrontCallId === id);
+  }
+
+  /**
+   * Whether the call window stays away: the person is on the call and away from it. A ringing
+   * call is never away by navigation; it asks to be brought back instead.
+   */
+  callAway(state: CallFlowState = this.#state): boolean {
+    return this.inCall(state) && this.#awayFromPerson(state);
+  }
+
+  /** The call the window draws now: shown and not away. */
+  windowCall(state: CallFlowState = this.#state): CallEntry | null {
+    return this.callAway(state) ? null : this.shown(state);
+  }
+
+  #seenInFrontNow(): string | null {
+    const state = this.#state;
+    const live = this.live(state);
+    if (live === null || this.ringingHere(state) || !this.#visible) return null;
+    const id = live.call.id;
+    if (state.leftCallId === id || state.seenInFrontCallId === id) return null;
+    return id;
+  }
+
   // Start and stop.
 
   /** Starts the call list poll (at once, then every 3000 ms) and follows the store's commands. */
   start(): void {
     if (this.#running !== null) return;
+    this.#errors.revive();
     const controller = new AbortController();
     const { timers } = this.#options;
     const first = timers.setTimeout(() => swallow(this.refresh(controller.signal)), 0);
@@ -366,9 +629,17 @@ export class CallFlowController {
     running.controller.abort("calls-screen-closed");
     for (const stop of running.stops) stop();
     this.#stopStatusPoll();
+    this.#heldPoll?.stop();
+    this.#heldPoll = null;
+    if (this.#backToHeld !== null) this.#options.timers.clearTimeout(this.#backToHeld);
+    this.#backToHeld = null;
     this.#leaveRoom();
     this.#recovery.dispose();
     this.#errors.dispose();
+    if (this.#endedNoticeTimer !== null) {
+      this.#options.timers.clearTimeout(this.#endedNoticeTimer.handle);
+      this.#endedNoticeTimer = null;
+    }
     const active = this.#state.active;
     const hub = this.#options.hub;
     if (active !== null && hub.callInProgressId() === active.call.id) hub.setCallInProgress(null);
@@ -379,7 +650,25 @@ export class CallFlowController {
   setVisible(visible: boolean): void {
     if (this.#visible === visible) return;
     this.#visible = visible;
-    this.#publish();
+    this.#set({});
+  }
+
+  /** The window's leave action: the call goes on under the bar, and the navigation is told. */
+  leaveCallScreen(): void {
+    const live = this.live();
+    if (live === null || !this.inCall()) return;
+    this.#set({ leftCallId: live.call.id });
+    this.#options.store.send({ callId: live.call.id, kind: "left" });
+  }
+
+  /**
+   * The back press on the calls screen: not taken while no call is shown or it is away; else
+   * taken, leaving a live call's window and keeping a ringing one.
+   */
+  backPress(): boolean {
+    if (this.shown() === null || this.callAway()) return false;
+    if (this.inCall()) this.leaveCallScreen();
+    return true;
   }
 
   // Messages.
@@ -479,8 +768,111 @@ export class CallFlowController {
 
   /** Places a call to one person; nothing while busy or while a call is live. */
   async placeCall(accountId: string, displayName: string, mode: TalkCallMode): Promise<void> {
+    const { calls } = this.#options;
+    await this.#place({
+      mode,
+      create: async (signal, operationId) => {
+        const receipt = await calls.create(
+          { calleeAccountId: accountId, mode, operationId },
+          signal,
+        );
+        return { call: receipt.call, direction: "outgoing", displayName };
+      },
+      failureCopy: (error, step) =>
+        callFailureCopy(error, callFlowWords.couldNotStart, step, displayName),
+      retry: { kind: "call", accountId, mode },
+    });
+  }
+
+  /** Rings several people at once in a new group call, in the order given. */
+  async placeGroupCall(accountIds: readonly string[], mode: TalkCallMode): Promise<void> {
+    await this.#place({
+      mode,
+      create: async (signal, operationId) => {
+        const group = this.#requireGroupCalls();
+        const receipt = await group.service.create(
+          { inviteeAccountIds: accountIds, mode, operationId },
+          signal,
+        );
+        return this.#groupEntry(receipt.groupCall);
+      },
+      failureCopy: (error, step) =>
+        groupCallFailureCopy(
+          error,
+          callFlowWords.groupCouldNotStart,
+          step,
+          callFlowWords.alreadyInGroupCall,
+        ),
+      retry: { kind: "group-start", accountIds, mode },
+    });
+  }
+
+  /** Joins a group call that goes on without this person. */
+  async joinGroupCall(groupCall: TalkGroupCallSummary): Promise<void> {
+    await this.#place({
+      mode: groupCall.mode,
+      create: async (signal) => {
+        const group = this.#requireGroupCalls();
+        const answer = await group.service.join(groupCall.id, signal);
+        group.book.remember(answer.groupCall, this.#options.accountId);
+        if (answer.groupCall.status !== "open" || answer.groupCall.yourState !== "joined") {
+          throw new GroupCallOverError();
+        }
+        return this.#groupEntry(answer.groupCall);
+      },
+      failureCopy: (error, step) =>
+        groupCallFailureCopy(
+          error,
+          callFlowWords.groupCouldNotJoin,
+          step,
+          callFlowWords.groupRingsForYou,
+        ),
+      retry: { kind: "group-join", groupCallId: groupCall.id },
+    });
+  }
+
+  #requireGroupCalls(): NonNullable<CallFlowOptions["groupCalls"]> {
+    const group = this.#options.groupCalls ?? null;
+    if (group === null) throw new Error("group-calls-unavailable");
+    return group;
+  }
+
+  /** A group call this phone started or joined, as the call the screen carries. */
+  #groupEntry(groupCall: TalkGroupCallSummary): CallEntry {
+    const { book } = this.#requireGroupCalls();
+    const accountId = this.#options.accountId;
+    book.remember(groupCall, accountId);
+    return {
+      call: book.asCall(groupCall, accountId),
+      direction: "outgoing",
+      displayName: groupCallLabel(groupCall, accountId),
+    };
+  }
+
+  /** The group call behind a call the screen carries, when it is one. */
+  groupCallOf(callId: string | null | undefined): TalkGroupCallSummary | null {
+    return this.#options.groupCalls?.book.forCall(callId) ?? null;
+  }
+
+  /** The group calls going on that this person may join now. */
+  joinableGroupCalls(state: CallFlowState = this.#state): readonly TalkGroupCallSummary[] {
+    return state.currentGroupCalls.filter(canJoinGroupCall);
+  }
+
+  /** Whether the runtime offers group calls. */
+  offersGroupCalls(): boolean {
+    return (this.#options.groupCalls ?? null) !== null;
+  }
+
+  async #place(placement: {
+    readonly mode: TalkCallMode;
+    readonly create: (signal: AbortSignal, operationId: string) => Promise<CallEntry>;
+    readonly failureCopy: (error: unknown, step: string) => string;
+    readonly retry: CallRetryRequest;
+  }): Promise<void> {
     if (this.#state.busy || this.live() !== null) return;
     const { calls, policy, native, hub } = this.#options;
+    const { mode } = placement;
     this.#set({ busy: true, callMessage: null, endedCall: null });
     const attempt = this.#beginAttempt();
     let step: "permission" | "create" | "media" = "permission";
@@ -495,22 +887,18 @@ export class CallFlowController {
       this.#systemCallRegistered = false;
       this.#pendingStartAction = null;
       step = "create";
-      const receipt = await this.#runStep(
+      const entry = await this.#runStep(
         "create",
         null,
         policy.createWaitMs,
-        (signal) =>
-          calls.create(
-            { calleeAccountId: accountId, mode, operationId: this.#operationId() },
-            signal,
-          ),
+        (signal) => placement.create(signal, this.#operationId()),
         (late) => {
           swallow(calls.transition(late.call.id, "cancel", this.#operationId()));
         },
       );
-      created = receipt.call;
+      created = entry.call;
       hub.setCallInProgress(created.id);
-      this.#set({ active: { call: created, direction: "outgoing", displayName } });
+      this.#set({ active: entry });
       step = "media";
       await this.#joinMedia(created, attempt);
     } catch (error) {
@@ -533,11 +921,10 @@ export class CallFlowController {
       }
       if (!(error instanceof CallStepCancelledError)) {
         const blocked = error instanceof CallPermissionError && error.blocked;
-        const retry: CallRetryRequest | null =
-          blocked || !retryableCallFailure(error) ? null : { kind: "call", accountId, mode };
+        const retry = blocked || !retryableCallFailure(error) ? null : placement.retry;
         this.showCallError(
           `talk.calls.call-failed.${step}`,
-          callFailureCopy(error, callFlowWords.couldNotStart, step, displayName),
+          placement.failureCopy(error, step),
           blocked,
           retry,
         );
@@ -568,6 +955,22 @@ export class CallFlowController {
 
   tryAgain(retry: CallRetryRequest): void {
     this.#set({ callMessage: null });
+    if (retry.kind === "group-start") {
+      const offered = new Set(this.#offered().map((item) => item.accountId));
+      swallow(
+        this.placeGroupCall(
+          retry.accountIds.filter((id) => offered.has(id)),
+          retry.mode,
+        ),
+      );
+      return;
+    }
+    if (retry.kind === "group-join") {
+      const call = this.#state.currentGroupCalls.find((item) => item.id === retry.groupCallId);
+      if (call === undefined) this.showCallNote(callNotOfferedNote, true);
+      else swallow(this.joinGroupCall(call));
+      return;
+    }
     const callee = this.#offered().find((item) => item.accountId === retry.accountId);
     if (callee === undefined) {
       this.showCallNote(callNotOfferedNote, true);
@@ -908,12 +1311,22 @@ export class CallFlowController {
         this.#errors.show("talk.calls.offline", callFlowWords.offline);
         return;
       }
-      const [directory, pending] = await Promise.all([
+      const group = this.#options.groupCalls ?? null;
+      const [directory, pending, current] = await Promise.all([
         calls.directory(signal),
         calls.pending(signal),
+        // A failed read of the group calls keeps the last list; the one-to-one calls still ring.
+        group === null ? null : group.service.current(signal).catch(() => undefined),
       ]);
       if (signal?.aborted === true || this.#running === null) return;
-      this.#set({ directoryItems: directory.items, pendingItems: pending.items });
+      const groupCalls =
+        current === undefined ? this.#state.currentGroupCalls : (current?.items ?? []);
+      const groupRings = this.#groupRings(groupCalls);
+      this.#set({
+        directoryItems: directory.items,
+        pendingItems: [...pending.items, ...groupRings.map((ring) => ring.call)],
+        currentGroupCalls: groupCalls,
+      });
       this.#errors.resolve("talk.calls.refresh-failed");
       this.#errors.resolve("talk.calls.offline");
       if (this.shown() === null) this.#errors.resolve("talk.calls.status-refresh-failed");
@@ -924,18 +1337,22 @@ export class CallFlowController {
           // The hub's ring timer is its own; the list still rings here.
         }
       }
-      if (this.shown() !== null || this.#state.busy) return;
-      const first = pending.items.find((item) => item.id !== this.#state.finishedHereCallId);
-      if (first === undefined) return;
-      hub.setCallInProgress(first.id);
-      this.#set({
-        active: {
-          call: first,
+      const rings: readonly CallEntry[] = [
+        ...pending.items.map((call): CallEntry => ({
+          call,
           direction: "incoming",
-          displayName: labelFor(directory.items, first.callerAccountId),
-        },
-        endedCall: null,
-      });
+          displayName: labelFor(directory.items, call.callerAccountId),
+        })),
+        ...groupRings,
+      ];
+      if (this.shown() !== null || this.#state.busy || this.#state.held !== null) {
+        this.#noteWaiting(rings, pending.waiting?.items ?? null);
+        return;
+      }
+      const first = rings.find((item) => item.call.id !== this.#state.finishedHereCallId);
+      if (first === undefined) return;
+      hub.setCallInProgress(first.call.id);
+      this.#set({ active: first, endedCall: null });
     } catch (error) {
       if (!isAbortError(error) && signal?.aborted !== true) {
         this.#errors.show("talk.calls.refresh-failed", callFlowWords.refreshFailed);
@@ -943,6 +1360,332 @@ export class CallFlowController {
     } finally {
       if (this.#state.loading) this.#set({ loading: false });
     }
+  }
+
+  /** The second call that rings while this phone is on one, with what the server says of it. */
+  #noteWaiting(
+    rings: readonly CallEntry[],
+    facts: readonly { readonly callId: string; readonly addable: boolean }[] | null,
+  ): void {
+    const state = this.#state;
+    const live = this.live();
+    const taken = new Set([state.active?.call.id, state.held?.call.id]);
+    const second =
+      live === null
+        ? undefined
+        : rings.find((ring) => !taken.has(ring.call.id) && !this.#handledWaiting.has(ring.call.id));
+    if (second === undefined) {
+      if (state.waiting !== null) this.#set({ waiting: null });
+      return;
+    }
+    const known = facts?.find((item) => item.callId === second.call.id);
+    const kept = state.waiting?.call.id === second.call.id ? state.waiting : null;
+    this.#set({
+      waiting: {
+        call: second.call,
+        displayName: second.displayName,
+        // A refusal the person saw stays until the call stops waiting.
+        addable:
+          kept !== null && !kept.addable && kept.addKnown ? false : (known?.addable ?? false),
+        addKnown: known !== undefined || (kept?.addKnown ?? false),
+      },
+    });
+  }
+
+  /** What the person may do with the waiting call now; null without both calls. */
+  waitingChoices(state: CallFlowState = this.#state): CallWaitingChoices | null {
+    const waiting = state.waiting;
+    if (waiting === null || state.active === null) return null;
+    return callWaitingChoices({
+      held: state.held !== null,
+      capable: this.#options.callWaitingCapable?.() ?? false,
+      addable: waiting.addable && this.#options.calls.offer !== undefined,
+      addKnown: waiting.addKnown,
+      groupCall: this.groupCallOf(state.active.call.id) !== null,
+    });
+  }
+
+  /** The other side holds the call on screen, as its waiting facts say. */
+  heldByOtherSide(state: CallFlowState = this.#state): boolean {
+    const facts = state.waitingFacts;
+    return (
+      facts !== null &&
+      facts.callId === state.active?.call.id &&
+      heldByOther(facts.facts, this.#options.accountId)
+    );
+  }
+
+  /** The offer to join a call going on, while the outgoing call still rings. */
+  openOffer(state: CallFlowState = this.#state): NonNullable<TalkCallWaitingFacts["offer"]> | null {
+    const active = state.active;
+    const facts = state.waitingFacts;
+    if (active === null || facts === null || facts.callId !== active.call.id) return null;
+    if (active.direction !== "outgoing" || active.call.status !== "ringing") return null;
+    return facts.facts.offer?.state === "offered" ? facts.facts.offer : null;
+  }
+
+  // Call waiting and hold.
+
+  /** Declines the waiting call; the current one goes on. */
+  declineWaiting(): void {
+    const waiting = this.#state.waiting;
+    if (waiting === null) return;
+    const id = waiting.call.id;
+    this.#set({ waiting: null });
+    this.#handledWaiting.add(id);
+    this.#options.hub.noteFinished(id);
+    try {
+      this.#options.native?.cancelIncomingCallRing?.(id);
+    } catch {
+      // The ring was not the app's own.
+    }
+    swallow(endSystemCallIfCurrent(this.#options.native, id, "rejected"));
+    swallow(this.#options.calls.transition(id, "decline", this.#operationId()));
+  }
+
+  /** Asks the waiting caller to join the current call. */
+  async addWaiting(): Promise<void> {
+    const { waiting, active } = this.#state;
+    const offer = this.#options.calls.offer;
+    if (waiting === null || active === null || offer === undefined) return;
+    if (this.waitingChoices()?.add !== true) return;
+    this.#set({ waiting: null });
+    try {
+      const receipt = await offer(waiting.call.id, active.call.id, this.#operationId());
+      const groupCallId = receipt.waiting.offer?.groupCallId ?? null;
+      if (groupCallId !== null) this.#options.groupCalls?.book.link(active.call.id, groupCallId);
+      this.#handledWaiting.add(waiting.call.id);
+      this.#options.hub.noteFinished(waiting.call.id);
+      try {
+        this.#options.native?.cancelIncomingCallRing?.(waiting.call.id);
+      } catch {
+        // The ring was not the app's own.
+      }
+      swallow(endSystemCallIfCurrent(this.#options.native, waiting.call.id, "remote"));
+      this.showCallNote(callWaitingWords.youAsked(waiting.displayName));
+    } catch {
+      this.showCallNote(callWaitingWords.cannotBeAdded(waiting.displayName));
+      this.#set({ waiting: { ...waiting, addable: false, addKnown: true } });
+    }
+  }
+
+  /** Holds the call here: its media goes, and the server and the other side are told. */
+  #holdHere(entry: CallEntry): void {
+    this.#giveUpAttempt(null);
+    this.#heldHadSystemCall = this.#systemCallRegistered;
+    this.#systemCallRegistered = false;
+    this.#leaveRoom();
+    const hold = this.#options.calls.hold;
+    if (hold !== undefined) swallow(hold(entry.call.id, true, this.#operationId()));
+  }
+
+  /**
+   * Answers the waiting call, keeping the current one on hold or ending it first. While a step
+   * or an end runs, the answer waits until the screen is free.
+   */
+  async switchToWaiting(endCurrent: boolean): Promise<void> {
+    const { waiting, active } = this.#state;
+    if (waiting === null || active === null) return;
+    if (this.#state.busy || this.#state.finishingCallId !== null) {
+      this.#deferredWaitingAnswer = waiting.call.id;
+      return;
+    }
+    this.#deferredWaitingAnswer = null;
+    this.#set({ waiting: null, callMessage: null });
+    let held: CallEntry | null = null;
+    if (endCurrent || isFinishedCallStatus(active.call.status) || this.live() === null) {
+      this.#giveUpAttempt(null);
+      try {
+        await endCallCompletely({
+          call: active.call,
+          calls: this.#options.calls,
+          direction: active.direction,
+          lifecycle: this.#options.native,
+          operationId: this.#operationId,
+          stopAudio: () => this.#leaveRoom(),
+          systemCallRegistered: this.#systemCallRegistered,
+        });
+      } catch {
+        // The server's end is the call's; this phone moves on to the waiting call.
+      }
+      this.#options.hub.noteFinished(active.call.id);
+      this.#systemCallRegistered = false;
+    } else {
+      this.#holdHere(active);
+      held = active;
+    }
+    this.#options.hub.setCallInProgress(waiting.call.id);
+    this.#set({
+      held: held ?? this.#state.held,
+      grant: null,
+      mediaConnectedCallId: null,
+      holdingHereCallId: null,
+      active: { call: waiting.call, direction: "incoming", displayName: waiting.displayName },
+    });
+    await this.accept();
+  }
+
+  /** Takes the held call back, holding the current one (if any) in its place. */
+  async resumeCall(heldEntry: CallEntry, current: CallEntry | null): Promise<void> {
+    if (this.#state.busy) {
+      if (current !== null) this.#pendingResume = true;
+      return;
+    }
+    this.#set({ busy: true, callMessage: null });
+    try {
+      let answer: TalkCallStatus | null = null;
+      try {
+        answer = await this.#options.calls.status(heldEntry.call.id);
+      } catch {
+        answer = null;
+      }
+      if (answer !== null && isFinishedCallStatus(answer.call.status)) {
+        if (current === null) this.#set({ active: { ...heldEntry, call: answer.call } });
+        if (this.#state.held?.call.id === heldEntry.call.id) this.#heldEnded(heldEntry);
+        else this.showCallNote(callWaitingWords.endedWhileHeld(heldEntry.displayName));
+        return;
+      }
+      const flag = current !== null ? this.#heldHadSystemCall : this.#systemCallRegistered;
+      if (current !== null) this.#holdHere(current);
+      this.#systemCallRegistered = flag;
+      const hold = this.#options.calls.hold;
+      if (hold !== undefined) swallow(hold(heldEntry.call.id, false, this.#operationId()));
+      const call = answer?.call ?? heldEntry.call;
+      this.#options.hub.setCallInProgress(call.id);
+      this.#set({
+        held: current,
+        grant: null,
+        mediaConnectedCallId: null,
+        active: { ...heldEntry, call },
+        holdingHereCallId: null,
+        finishedHereCallId: null,
+      });
+      const attempt = this.#beginAttempt();
+      try {
+        await this.#joinMedia(call, attempt);
+      } catch (error) {
+        if (!(error instanceof CallStepCancelledError)) {
+          this.showCallError(
+            "talk.calls.resume-failed",
+            callFailureCopy(error, callWaitingWords.couldNotResume, "media"),
+          );
+        }
+      }
+    } finally {
+      this.#set({ busy: false });
+    }
+  }
+
+  /** Ends the held call. */
+  endHeld(): void {
+    const held = this.#state.held;
+    if (held === null) return;
+    this.#set({ held: null });
+    this.#options.hub.noteFinished(held.call.id);
+    this.#heldHadSystemCall = false;
+    swallow(this.#options.calls.transition(held.call.id, "end", this.#operationId()));
+  }
+
+  /** What the status answers say of holds, a busy callee and offers, as notes. */
+  #noteWaitingFacts(call: TalkCallSummary, facts: TalkCallWaitingFacts): void {
+    const kept = this.#state.waitingFacts;
+    const before = kept?.callId === call.id ? kept.facts : null;
+    this.#set({ waitingFacts: { callId: call.id, facts } });
+    const active = this.#state.active;
+    if (active === null) return;
+    const name = active.displayName;
+    const me = this.#options.accountId;
+    const heldNow = heldByOther(facts, me);
+    const heldBefore = heldByOther(before, me);
+    if (heldNow && !heldBefore) this.showCallNote(callWaitingWords.putOnHold(name));
+    else if (!heldNow && heldBefore) this.showCallNote(callWaitingWords.isBack(name));
+    if (facts.endedBecause === "busy" && before?.endedBecause !== "busy") {
+      this.#set({
+        callMessage: {
+          text: callWaitingWords.onAnotherCall(name),
+          tone: "note",
+          shownAt: null,
+          settings: false,
+          retry: { kind: "call", accountId: call.calleeAccountId, mode: call.mode },
+          retryLabel: callWaitingWords.callAgain,
+          said: false,
+        },
+      });
+    }
+    if (facts.groupCallId !== null && call.status !== "ringing") {
+      this.#options.groupCalls?.book.link(call.id, facts.groupCallId);
+    }
+  }
+
+  /** Joins the call the person called is on, or not now. */
+  async answerOffer(answer: "join" | "not-now"): Promise<void> {
+    const active = this.#state.active;
+    const offer = this.openOffer();
+    const answerOffer = this.#options.calls.answerOffer;
+    if (active === null || offer === null || answerOffer === undefined || this.#state.busy) return;
+    this.#set({ busy: true, callMessage: null });
+    try {
+      const receipt = await answerOffer(
+        active.call.id,
+        answer,
+        offer.rosterVersion,
+        this.#operationId(),
+      );
+      // The group call the join made is named by the answer; the offer may not know it yet.
+      const groupCallId = receipt.waiting.offer?.groupCallId ?? offer.groupCallId;
+      const joins = answer === "join" && groupCallId !== null;
+      this.#set({
+        waitingFacts: { callId: active.call.id, facts: receipt.waiting },
+        // Joined, the call goes on as the group call; its own record has ended.
+        ...(joins ? {} : { active: { ...active, call: receipt.call } }),
+      });
+      if (joins) {
+        this.#options.groupCalls?.book.link(active.call.id, groupCallId);
+        this.#set({ grant: null, mediaConnectedCallId: null });
+        const attempt = this.#currentAttempt ?? this.#beginAttempt();
+        await this.#joinMedia(receipt.call, attempt);
+      } else if (this.#systemCallRegistered) {
+        this.#systemCallRegistered = false;
+        this.#options.hub.noteFinished(active.call.id);
+        swallow(endSystemCallIfCurrent(this.#options.native, active.call.id, "local"));
+      }
+    } catch (error) {
+      let again: TalkCallStatus | null = null;
+      try {
+        again = await this.#options.calls.status(active.call.id);
+      } catch {
+        again = null;
+      }
+      const facts = again?.waiting ?? null;
+      if (facts !== null) this.#set({ waitingFacts: { callId: active.call.id, facts } });
+      if (facts?.offer?.state === "offered") {
+        this.showCallNote(callWaitingWords.peopleChanged, true);
+      } else {
+        this.showCallError(
+          "talk.calls.offer-answer-failed",
+          callFailureCopy(error, callWaitingWords.couldNotJoin, "answer"),
+        );
+      }
+    } finally {
+      this.#set({ busy: false });
+    }
+  }
+
+  /** The group calls that ring for this person, as the calls the screen carries. */
+  #groupRings(groupCalls: readonly TalkGroupCallSummary[]): readonly CallEntry[] {
+    const group = this.#options.groupCalls ?? null;
+    if (group === null) return [];
+    const accountId = this.#options.accountId;
+    return groupCalls
+      .filter((call) => call.status === "open" && call.yourState === "ringing")
+      .map((call) => {
+        group.book.remember(call, accountId);
+        return {
+          call: group.book.asCall(call, accountId),
+          direction: "incoming",
+          displayName: groupCallRingLabel(call, accountId, call.startedByAccountId),
+        };
+      });
   }
 
   /** The shown call's status poll: the other end's answer, decline, miss or hang-up. */
@@ -960,6 +1703,7 @@ export class CallFlowController {
       const call = answer.call;
       this.#errors.resolve("talk.calls.status-refresh-failed");
       this.#set({ active: { ...active, call } });
+      if (answer.waiting !== undefined) this.#noteWaitingFacts(call, answer.waiting);
       if (
         active.direction === "incoming" &&
         call.status !== "ringing" &&
@@ -974,7 +1718,7 @@ export class CallFlowController {
         return;
       }
       if (isFinishedCallStatus(call.status)) {
-        const away = !this.#visible;
+        const away = this.#awayFromPerson(this.#state);
         this.#set({
           grant: null,
           mediaConnectedCallId: null,
@@ -1031,19 +1775,19 @@ export class CallFlowController {
       callId: active.call.id,
       displayName: active.displayName,
       mode: active.call.mode,
-      away: !this.#visible,
     };
     const ended = state.endedCall;
     if (this.live() === null) {
       if (ended === null || ended.callId !== active.call.id) return null;
+      // A hang-up the server was not told stays while the server still lists the call.
+      if (ended.end === "not-told" && this.shown() === null) return null;
       return {
         ...base,
-        busy: false,
+        away: this.#awayFromPerson(state),
+        busy: state.finishingCallId === active.call.id,
         phase: "ended",
         end: ended.end,
-        canCallBack:
-          active.direction === "outgoing" &&
-          this.#offered().some((item) => item.accountId === active.call.calleeAccountId),
+        canCallBack: this.#callBackTarget() !== null,
       };
     }
     const busy = state.finishingCallId === active.call.id;
@@ -1054,12 +1798,75 @@ export class CallFlowController {
     else if (status === "accepted" || state.answeringCallId === active.call.id)
       phase = "connecting";
     else phase = active.direction === "outgoing" ? "calling" : "ringing";
-    return { ...base, busy, phase, waiting: null, held: null };
+    const waiting = state.waiting;
+    const choices = this.waitingChoices(state);
+    return {
+      ...base,
+      away: this.callAway(state),
+      busy,
+      phase,
+      waiting:
+        waiting === null
+          ? null
+          : {
+              callId: waiting.call.id,
+              displayName: waiting.displayName,
+              ...(choices === null
+                ? {}
+                : { choices: { add: choices.add, switch: choices.switch } }),
+            },
+      held:
+        state.held === null
+          ? null
+          : { callId: state.held.call.id, displayName: state.held.displayName },
+    };
+  }
+
+  /** The one person to call back: the other party of a call that is no group call. */
+  #callBackTarget(): TalkCallee | null {
+    const active = this.#state.active;
+    if (active === null || isTalkGroupCallId(active.call.id)) return null;
+    const other =
+      active.direction === "outgoing" ? active.call.calleeAccountId : active.call.callerAccountId;
+    return this.#offered().find((item) => item.accountId === other) ?? null;
   }
 
   #publish(): void {
     if (this.#running === null) return;
-    this.#options.store.publish(this.ongoingCall());
+    const call = this.ongoingCall();
+    this.#options.store.publish(call);
+    this.#followEndedNotice(call);
+    this.#askToReturn();
+  }
+
+  /** An ended note other than "not-told" goes after its time, if it is still the same note. */
+  #followEndedNotice(call: OngoingCall | null): void {
+    const key =
+      call !== null && call.phase === "ended" && call.end !== "not-told"
+        ? `${call.callId}:${call.end}`
+        : null;
+    if (this.#endedNoticeTimer?.key === key) return;
+    if (this.#endedNoticeTimer !== null) {
+      this.#options.timers.clearTimeout(this.#endedNoticeTimer.handle);
+      this.#endedNoticeTimer = null;
+    }
+    if (key === null || call === null) return;
+    const seconds = boundedNoticeSeconds(this.#options.endedNoticeSeconds?.());
+    const callId = call.callId;
+    const handle = this.#options.timers.setTimeout(() => {
+      this.#endedNoticeTimer = null;
+      if (this.#state.endedCall?.callId === callId) this.#set({ endedCall: null });
+    }, seconds * 1000);
+    this.#endedNoticeTimer = { key, handle };
+  }
+
+  /** A live call that is not away while the tab is not seen asks the navigation to bring it. */
+  #askToReturn(): void {
+    const live = this.live();
+    const key = live !== null && !this.#visible && !this.callAway() ? live.call.id : null;
+    if (key === this.#returnAsked) return;
+    this.#returnAsked = key;
+    if (key !== null) this.#options.store.send({ callId: key, kind: "return" });
   }
 
   #command(command: OngoingCallCommand): void {
@@ -1068,21 +1875,51 @@ export class CallFlowController {
         swallow(this.finish({ forCallId: command.callId, whenFree: true }));
         return;
       case "answer":
+        // The person stays where they are: the call goes on under the bar.
+        this.#set({ leftCallId: command.callId });
         swallow(this.accept());
         return;
       case "dismiss":
         if (this.#state.endedCall?.callId === command.callId) this.#set({ endedCall: null });
         return;
       case "return":
-      case "left":
-      case "call-back":
+        if (this.#state.leftCallId === command.callId) this.#set({ leftCallId: null });
+        return;
+      case "call-back": {
+        const target = this.#callBackTarget();
+        const mode = this.#state.active?.call.mode ?? "audio";
+        this.#set({ endedCall: null });
+        if (target !== null) swallow(this.placeCall(target.accountId, target.displayLabel, mode));
+        return;
+      }
       case "decline-waiting":
+        this.declineWaiting();
+        return;
       case "add-waiting":
+        swallow(this.addWaiting());
+        return;
       case "switch-waiting":
+        swallow(this.switchToWaiting(false));
+        return;
       case "end-and-answer-waiting":
-      case "swap-held":
-        // Navigation, call back and the waiting and held calls are for the parts that keep them.
+        swallow(this.switchToWaiting(true));
+        return;
+      case "swap-held": {
+        const held = this.#state.held;
+        if (held !== null) swallow(this.resumeCall(held, this.live()));
+        return;
+      }
+      case "left":
+        // Sent by this screen for the navigation; nothing to do here.
         return;
     }
   }
+}
+
+function boundedNoticeSeconds(value: number | undefined): number {
+  if (value === undefined || !Number.isFinite(value)) return callEndedNoticeDefaultSeconds;
+  return Math.min(
+    endedNoticeBounds.maximum,
+    Math.max(endedNoticeBounds.minimum, Math.round(value)),
+  );
 }

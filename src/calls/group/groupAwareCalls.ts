@@ -7,6 +7,8 @@ import type { GroupCallBook } from "./groupCallBook.ts";
 /** What the wrapper uses of the runtime's group calls member. */
 export type GroupCallsService = {
   readonly status: (groupCallId: string, signal?: AbortSignal) => Promise<TalkGroupCallResponse>;
+  /** Answers a group call that rings here; absent, a ring cannot be answered. */
+  readonly join?: (groupCallId: string, signal?: AbortSignal) => Promise<TalkGroupCallResponse>;
   readonly leave: (groupCallId: string, signal?: AbortSignal) => Promise<TalkGroupCallResponse>;
   readonly grant: (groupCallId: string, signal?: AbortSignal) => Promise<TalkGroupCallMediaGrant>;
 };
@@ -28,12 +30,19 @@ export function groupAwareCalls(
   const synthesised = (
     callId: string,
     answer: TalkGroupCallResponse,
-    forced?: "ended" | "cancelled",
+    forced?: "ended" | "cancelled" | "declined",
   ) => {
     book.remember(answer.groupCall, accountId);
     return { ...book.asCall(answer.groupCall, accountId, forced), id: callId };
   };
+  // The waiting commands are the one-to-one call's own.
+  const waitingCommands = {
+    ...(calls.offer === undefined ? {} : { offer: calls.offer }),
+    ...(calls.answerOffer === undefined ? {} : { answerOffer: calls.answerOffer }),
+    ...(calls.hold === undefined ? {} : { hold: calls.hold }),
+  };
   return {
+    ...waitingCommands,
     create: (request, signal) => calls.create(request, signal),
     ...(calls.reportAudio === undefined ? {} : { reportAudio: calls.reportAudio }),
     directory: (signal) => calls.directory(signal),
@@ -81,17 +90,41 @@ export function groupAwareCalls(
             signal,
           ) as Promise<TalkCallCommandReceipt>;
         }
-        if (!ends) throw new Error("group-call-action-unsupported");
+        if (action === "accept" && groupCalls.join !== undefined) {
+          // Answering a group call's ring is joining it.
+          const answer = await groupCalls.join(callId, signal);
+          const joined = synthesised(callId, answer);
+          return {
+            call: joined,
+            canonicalRequestSha256: noRequestHash,
+            contractVersion: "talk.calls.v1",
+            operationId,
+            result: "accepted",
+            serverTime: answer.serverTime,
+          };
+        }
+        if (!ends && action !== "decline") throw new Error("group-call-action-unsupported");
       }
       const answer = await groupCalls.leave(converted ?? callId, signal);
-      const forced = converted === null && action === "cancel" ? "cancelled" : "ended";
+      // Declining a group call's ring is leaving it before joining.
+      const forced =
+        action === "decline"
+          ? "declined"
+          : converted === null && action === "cancel"
+            ? "cancelled"
+            : "ended";
       const call = synthesised(callId, answer, forced);
       return {
         call,
         canonicalRequestSha256: noRequestHash,
         contractVersion: "talk.calls.v1",
         operationId,
-        result: call.status === "cancelled" ? "cancelled" : "ended",
+        result:
+          call.status === "cancelled"
+            ? "cancelled"
+            : call.status === "declined"
+              ? "declined"
+              : "ended",
         serverTime: answer.serverTime,
       };
     },

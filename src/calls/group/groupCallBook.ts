@@ -79,12 +79,14 @@ export class GroupCallBook {
   asCall(
     call: TalkGroupCallSummary,
     accountId: string,
-    forced?: "ended" | "cancelled",
+    forced?: "ended" | "cancelled" | "declined",
   ): TalkCallSummary {
     const live = this.#firstLive.get(call.id) ?? null;
     const others = call.members.filter((member) => member.accountId !== accountId);
+    const started = call.startedByAccountId === accountId;
     let status: TalkCallStatusWord;
     if (forced !== undefined) status = live === null ? forced : "ended";
+    else if (call.status === "open" && call.yourState === "ringing") status = "ringing";
     else if (call.status === "ended" || call.yourState !== "joined") {
       if (live !== null) status = "ended";
       else if (others.length > 0 && others.every((member) => member.state === "declined")) {
@@ -97,8 +99,9 @@ export class GroupCallBook {
       contractVersion: "talk.calls.v1",
       id: call.id,
       householdId: call.householdId,
-      callerAccountId: accountId,
-      calleeAccountId: others[0]?.accountId ?? accountId,
+      // Rung by somebody else, this phone is the one called; else the one calling.
+      callerAccountId: started ? accountId : call.startedByAccountId,
+      calleeAccountId: started ? (others[0]?.accountId ?? accountId) : accountId,
       mode: call.mode,
       status,
       version,

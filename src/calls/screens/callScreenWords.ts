@@ -1,4 +1,7 @@
 import type { CallEntry } from "../flow/callFlowController.ts";
+import { isFinishedCallStatus } from "../flow/callFlowRules.ts";
+import type { TalkGroupCallSummary } from "../groupCallContract.ts";
+import { groupCallStatusCopy } from "../group/groupCallWords.ts";
 
 /** The words of the calls tab and the call window. */
 export const callScreenWords = Object.freeze({
@@ -18,7 +21,9 @@ export const callScreenWords = Object.freeze({
   videoCall: "Video call",
   voiceCallWith: (name: string) => `Voice call with ${name}`,
   videoCallWith: (name: string) => `Video call with ${name}`,
-  incoming: (count: number) => `${count} incoming call waiting`,
+  // "1 incoming call waiting", "2 incoming calls waiting".
+  incoming: (count: number) =>
+    count === 1 ? "1 incoming call waiting" : `${count} incoming calls waiting`,
   onACall: (name: string) =>
     `You're on a call with ${name}. To go back to it, tap the bar at the top of the screen.`,
   isCallingHere: (name: string) =>
@@ -30,14 +35,27 @@ export const callScreenWords = Object.freeze({
   openSettings: "Open Settings",
   dismiss: "Dismiss",
   dismissMessage: "Dismiss message",
-  severalNotYet: "Calling several people at once is not available here yet.",
   nobodyInConversation: "Nobody in that conversation can be called from here.",
+  useTheApp: "Use the app",
+  callCarriesOnHint:
+    "The call carries on. To come back to it, tap the bar at the top of the screen.",
 });
 
-/** The call window's status line under the name. */
-export function callStatusLine(entry: CallEntry, answering: boolean): string {
+/** The call window's status line under the name; a group call says who is in it. */
+export function callStatusLine(
+  entry: CallEntry,
+  answering: boolean,
+  group: TalkGroupCallSummary | null = null,
+  accountId = "",
+): string {
   const { call } = entry;
   if (answering) return "Connecting\u2026";
+  if (group !== null) {
+    if (entry.direction === "incoming" && call.status === "ringing") {
+      return `Incoming ${call.mode} group call`;
+    }
+    if (!isFinishedCallStatus(call.status)) return groupCallStatusCopy(group, accountId);
+  }
   switch (call.status) {
     case "ringing":
       return entry.direction === "outgoing" ? "Calling\u2026" : `Incoming ${call.mode} call`;

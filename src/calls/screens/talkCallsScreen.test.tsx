@@ -11,10 +11,10 @@ afterEach(cleanup);
 const theo = { accountId: "omq_account_theo01", displayLabel: "Theo Alder" };
 
 /** A runtime whose calls member answers at once, and logs what it was asked. */
-function runtimeWith(pending: unknown[] = []) {
+function runtimeWith(pending: unknown[] = [], directory: unknown[] = [theo]) {
   const asked: string[] = [];
   const calls = {
-    directory: () => Promise.resolve({ items: [theo], serverTime }),
+    directory: () => Promise.resolve({ items: directory, serverTime }),
     pending: () => Promise.resolve({ items: pending, serverTime }),
     status: (callId: string) => Promise.resolve({ call: callRecord({ id: callId }), serverTime }),
     create: (request: { calleeAccountId: string; mode: string }) => {
@@ -36,7 +36,11 @@ async function settle(): Promise<void> {
   }
 }
 
-function draw(runtime: object, availability = "ready") {
+function draw(
+  runtime: object,
+  availability = "ready",
+  callableAccountIds: ReadonlySet<string> | null = null,
+) {
   const { Phone, timers } = screenPorts();
   const store = new OngoingCallStore();
   render(
@@ -49,6 +53,7 @@ function draw(runtime: object, availability = "ready") {
         onGroupCallRequestHandled={() => undefined}
         ongoingCalls={store}
         runtime={runtime}
+        callableAccountIds={callableAccountIds}
       />
     </Phone>,
   );
@@ -98,5 +103,46 @@ describe("the calls tab", () => {
     await settle();
     expect(asked).toEqual(["decline"]);
     expect(screen.queryByTestId("call-frame")).toBeNull();
+  });
+
+  it.each([
+    ["a person alone in the group", [], null, "Invite someone to your group to start calling."],
+    [
+      "a child whose guardians cannot be called",
+      [theo],
+      new Set<string>(),
+      "Your guardians appear here when they can take calls.",
+    ],
+  ])("tells %s why nobody is listed", async (_case, directory, callable, words) => {
+    const { runtime } = runtimeWith([], directory);
+    const { timers } = draw(runtime, "ready", callable);
+    act(() => timers.advance(0));
+    await settle();
+    expect(screen.getByTestId("calls-empty").textContent).toBe(words);
+  });
+
+  it("offers the group call picker only online, with a group calls service", async () => {
+    const { runtime } = runtimeWith(
+      [],
+      [theo, { accountId: "omq_account_lina01", displayLabel: "Lina Alder" }],
+    );
+    const groupCalls = {
+      status: () => Promise.reject(new Error("unused")),
+      leave: () => Promise.reject(new Error("unused")),
+      grant: () => Promise.reject(new Error("unused")),
+      create: () => Promise.reject(new Error("unused")),
+      join: () => Promise.reject(new Error("unused")),
+      current: () => Promise.resolve({ items: [], serverTime }),
+    };
+    const withGroups = { ...runtime, talk: { ...runtime.talk, groupCalls } };
+    const { timers } = draw(withGroups);
+    act(() => timers.advance(0));
+    await settle();
+    expect(screen.getByTestId("group-call-open")).toBeTruthy();
+    cleanup();
+    const offline = draw({ ...withGroups, talk: { ...withGroups.talk } }, "offline-ready");
+    act(() => offline.timers.advance(0));
+    await settle();
+    expect(screen.queryByTestId("group-call-open")).toBeNull();
   });
 });

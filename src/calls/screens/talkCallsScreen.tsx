@@ -1,35 +1,30 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { ActivityIndicator, ScrollView, Text, View } from "react-native";
 import { LiveText } from "../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
-import { useIssueRecorder } from "../../ui/ports/issueRecorder.tsx";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
+import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { callGlyphs } from "../controls/callGlyphs.ts";
 import { CallMediaControls } from "../controls/callMediaControls.tsx";
 import { callFacilities } from "../flow/callFacilities.ts";
+import type { CallFlowController } from "../flow/callFlowController.ts";
 import {
-  CallFlowController,
-  type CallFlowCalls,
   type CallFlowState,
   type CallMessage,
   type CallRequest,
   initialCallFlowState,
 } from "../flow/callFlowController.ts";
 import { callFlowWords } from "../flow/callFlowWords.ts";
-import { getCallLifecycleHub } from "../hub/callLifecycleHub.ts";
-import { groupAwareCalls, type GroupCallsService } from "../group/groupAwareCalls.ts";
-import { GroupCallBook } from "../group/groupCallBook.ts";
-import { callKeepsScreenOn, getCallScreenAwake } from "../media/callScreenAwake.ts";
-import { useCallScreenAwake } from "../media/useCallScreenAwake.tsx";
-import { requestCallMediaPermissions } from "../permissions/callMediaPermissions.ts";
 import { openCallPermissionSettings } from "../permissions/callMediaPermissions.ts";
-import { getCallPolicy } from "../policy/callPolicy.ts";
 import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
+import { callWaitingWords } from "../group/callWaitingRules.ts";
+import { GroupCallPersonRow, GroupCallPicker } from "../group/groupCallPicker.tsx";
+import { useHostedCallFlow, type CallsRuntime } from "./useHostedCallFlow.tsx";
 import { callScreenWords as words, callStatusLine } from "./callScreenWords.ts";
 
 /** A request to call several people, or to enter a group call started elsewhere. */
@@ -54,15 +49,8 @@ export type TalkCallsScreenProps = {
   readonly runtime: object;
   /** The calls tab is what the person sees. */
   readonly visible?: boolean;
-};
-
-type CallsRuntime = {
-  readonly session?: { readonly accountId?: string };
-  readonly settings?: {
-    readonly choiceValue?: (key: string) => unknown;
-    readonly booleanValue?: (key: string) => unknown;
-  };
-  readonly talk?: { readonly calls?: CallFlowCalls; readonly groupCalls?: GroupCallsService };
+  /** Brings the calls tab to the front of Talk, when a call asks to be shown. */
+  readonly onShowCalls?: () => void;
 };
 
 const styles = createThemedStyles((theme) => ({
@@ -160,6 +148,22 @@ const styles = createThemedStyles((theme) => ({
     gap: theme.space.small,
   },
   roundLabel: { color: theme.color.callText, fontSize: theme.font(17), fontWeight: "700" as const },
+  leaveRow: { flexDirection: "row" as const, justifyContent: "center" as const },
+  loadingOnly: { flex: 1, alignItems: "center" as const, justifyContent: "center" as const },
+  waitingButtons: {
+    flexDirection: "row" as const,
+    flexWrap: "wrap" as const,
+    justifyContent: "center" as const,
+    gap: theme.space.small,
+  },
+  leave: {
+    minHeight: minimumTouchTarget,
+    paddingHorizontal: theme.space.large,
+    borderRadius: theme.corner(24),
+    backgroundColor: theme.color.callControl,
+    justifyContent: "center" as const,
+  },
+  leaveLabel: { color: theme.color.callText, fontSize: theme.font(15), fontWeight: "600" as const },
 }));
 
 /**
@@ -170,59 +174,45 @@ const styles = createThemedStyles((theme) => ({
 export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
   const s = useThemedStyles(styles);
   const theme = useTheme();
-  const { wallClock, timers } = usePlatformPorts();
-  const record = useIssueRecorder();
   const runtime = props.runtime as CallsRuntime;
   const accountId = runtime.session?.accountId ?? "";
-  const [book] = useState(() => new GroupCallBook(() => wallClock.now()));
-  const oneToOne = runtime.talk?.calls ?? null;
-  const groupCalls = runtime.talk?.groupCalls ?? null;
-  // Group calls, and calls that became one, go to the group call API through the book.
-  const calls = useMemo(
-    () => (oneToOne === null ? null : groupAwareCalls(oneToOne, groupCalls, book, accountId)),
-    [oneToOne, groupCalls, book, accountId],
-  );
   const store = props.ongoingCalls ?? getOngoingCallStore();
+  const controller = useHostedCallFlow({
+    runtime: props.runtime,
+    availability: props.availability,
+    callableAccountIds: props.callableAccountIds ?? null,
+    store,
+  });
   const latest = useRef(props);
-  latest.current = props;
-  const controller = useMemo(() => {
-    if (calls === null) return null;
-    const facilities = callFacilities();
-    const permissions = facilities.mediaPermissions;
-    return new CallFlowController({
-      calls,
-      accountId,
-      availability: () => latest.current.availability,
-      callableAccountIds: () => latest.current.callableAccountIds ?? null,
-      hub: getCallLifecycleHub(),
-      policy: getCallPolicy(),
-      permissions: (mode) =>
-        permissions === null
-          ? Promise.resolve("granted")
-          : requestCallMediaPermissions(mode, permissions),
-      native: facilities.native(),
-      media: facilities.mediaRoomClient,
-      store,
-      clock: wallClock,
-      timers,
-      randomUuid: () => globalThis.crypto.randomUUID(),
-      recordIssue: record,
-    });
-    // One controller per calls member: availability and who may be called are read live.
-  }, [calls, accountId, store, wallClock, timers, record]);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const visible = props.visible ?? true;
   useEffect(() => {
     if (controller === null) return undefined;
-    controller.start();
-    return () => controller.stop();
-  }, [controller]);
-  const visible = props.visible ?? true;
-  useEffect(() => controller?.setVisible(visible), [controller, visible]);
+    controller.setVisible(visible);
+    return () => controller.setVisible(false);
+  }, [controller, visible]);
+  // A call that asks to be shown, and a call back, bring the calls tab to the front of Talk.
+  useEffect(
+    () =>
+      store.listen((command) => {
+        if (command.kind === "return" || command.kind === "call-back") {
+          latest.current.onShowCalls?.();
+        }
+      }),
+    [store],
+  );
+  // Back on a live call's window leaves it for the rest of the app; a ringing one stays.
+  useAndroidBackHandler(
+    () => latest.current.visible !== false && controller?.backPress() === true,
+    10,
+  );
   const state = useSyncExternalStore(
     controller?.subscribe ?? noSubscription,
     controller?.snapshot ?? noState,
   );
   const ready = controller !== null && !state.loading && !state.busy;
-  useCallScreenAwake(keepsScreenOn(controller, state, runtime), getCallScreenAwake());
   useTakenOnce(
     props.callRequest,
     ready,
@@ -237,13 +227,27 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
   );
 
   if (controller === null) return <View testID="talk-calls" />;
-  const shown = controller.shown(state);
-  if (shown !== null) return <CallWindow controller={controller} state={state} />;
+  const shown = controller.windowCall(state);
+  if (shown !== null) {
+    return <CallWindow controller={controller} state={state} accountId={accountId} />;
+  }
   const live = controller.live(state) !== null;
   const offline = props.availability === "offline-ready";
   const offered = controller.offeredCallees();
   const guardians = props.callableAccountIds !== undefined && props.callableAccountIds !== null;
   const disabled = state.busy || live;
+  // Until the first read of the call list has ended, only the spinner.
+  if (state.loading) {
+    return (
+      <View style={s.loadingOnly} testID="talk-calls">
+        <ActivityIndicator
+          accessibilityLabel={words.loading}
+          color={theme.color.accent}
+          testID="calls-loading"
+        />
+      </View>
+    );
+  }
   return (
     <ScrollView contentContainerStyle={s.tab} testID="talk-calls">
       <View style={s.intro}>
@@ -253,6 +257,15 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
         </Text>
         <Text style={s.text}>{guardians ? words.introGuardians : words.intro}</Text>
       </View>
+      {state.active !== null && live ? (
+        <View style={s.note} testID="calls-on-a-call">
+          <Text style={s.text}>
+            {controller.ringingHere(state)
+              ? words.isCallingHere(state.active.displayName)
+              : words.onACall(state.active.displayName)}
+          </Text>
+        </View>
+      ) : null}
       {state.callMessage === null ? null : (
         <MessageBox
           message={state.callMessage}
@@ -273,12 +286,17 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
           />
         </View>
       )}
-      {state.loading ? (
-        <View accessibilityLabel={words.loading} testID="calls-loading">
-          <ActivityIndicator color={theme.color.accent} aria-hidden />
-          <Text style={s.muted}>{words.loading}</Text>
-        </View>
-      ) : offline ? (
+      {!offline && controller.offersGroupCalls() ? (
+        <GroupCallPicker
+          accountId={accountId}
+          directory={offered}
+          disabled={disabled}
+          joinable={controller.joinableGroupCalls(state)}
+          onJoin={(groupCall) => void controller.joinGroupCall(groupCall)}
+          onStart={(accountIds, mode) => void controller.placeGroupCall(accountIds, mode)}
+        />
+      ) : null}
+      {offline ? (
         <View style={s.note} testID="calls-empty">
           <Text style={s.text}>{words.offline}</Text>
         </View>
@@ -337,18 +355,36 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
 function CallWindow(props: {
   readonly controller: CallFlowController;
   readonly state: CallFlowState;
+  readonly accountId: string;
 }): ReactNode {
   const s = useThemedStyles(styles);
   const theme = useTheme();
-  const { controller, state } = props;
+  const { controller, state, accountId } = props;
   const entry = controller.shown(state);
   if (entry === null) return null;
   const answering = state.answeringCallId === entry.call.id;
   const ringingHere =
     entry.direction === "incoming" && entry.call.status === "ringing" && !answering;
   const finishing = state.finishingCallId === entry.call.id;
+  const holdingHere = state.holdingHereCallId === entry.call.id;
+  const choices = controller.waitingChoices(state);
+  const offer = controller.openOffer(state);
   return (
     <View style={s.window} testID="call-frame">
+      {controller.inCall(state) ? (
+        <View style={s.leaveRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={words.useTheApp}
+            accessibilityHint={words.callCarriesOnHint}
+            onPress={() => controller.leaveCallScreen()}
+            style={s.leave}
+            testID="call-leave"
+          >
+            <Text style={s.leaveLabel}>{words.useTheApp}</Text>
+          </Pressable>
+        </View>
+      ) : null}
       <View style={s.heading} testID="call-heading-top">
         <MemberAvatar
           accountId={
@@ -363,9 +399,83 @@ function CallWindow(props: {
           {entry.displayName}
         </Text>
         <LiveText style={s.callStatus} testID="call-status">
-          {callStatusLine(entry, answering)}
+          {holdingHere || controller.heldByOtherSide(state)
+            ? callWaitingWords.onHold
+            : callStatusLine(entry, answering, controller.groupCallOf(entry.call.id), accountId)}
         </LiveText>
       </View>
+      {state.waiting === null ? null : (
+        <View style={s.windowMessage} testID="call-waiting">
+          <LiveText politeness="assertive" style={s.windowText}>
+            {callWaitingWords.isCalling(state.waiting.displayName)}
+          </LiveText>
+          {choices?.addRefused === true ? (
+            <Text style={s.windowText}>
+              {callWaitingWords.cannotBeAdded(state.waiting.displayName)}
+            </Text>
+          ) : null}
+          <View style={s.waitingButtons}>
+            {choices?.add === true ? (
+              <WindowButton
+                label={callWaitingWords.add}
+                hint={callWaitingWords.addHint(state.waiting.displayName)}
+                onPress={() => void controller.addWaiting()}
+                testID="call-waiting-add"
+              />
+            ) : null}
+            {choices?.switch === true ? (
+              <>
+                <WindowButton
+                  label={callWaitingWords.switch}
+                  hint={callWaitingWords.switchHint}
+                  onPress={() => void controller.switchToWaiting(false)}
+                  testID="call-waiting-switch"
+                />
+                <WindowButton
+                  label={callWaitingWords.endAndAnswer}
+                  hint={callWaitingWords.endAndAnswerHint}
+                  onPress={() => void controller.switchToWaiting(true)}
+                  testID="call-waiting-end-and-answer"
+                />
+              </>
+            ) : null}
+            <WindowButton
+              label={callWaitingWords.decline}
+              hint={callWaitingWords.declineHint}
+              onPress={() => controller.declineWaiting()}
+              testID="call-waiting-decline"
+            />
+          </View>
+        </View>
+      )}
+      {offer === null ? null : (
+        <View style={s.windowMessage} testID="call-offer">
+          <LiveText style={s.windowText}>{callWaitingWords.joinThem(entry.displayName)}</LiveText>
+          <Text accessibilityRole="header" role="heading" style={s.windowText}>
+            {callWaitingWords.whoIsOnTheCall}
+          </Text>
+          {offer.members.map((member) => (
+            <GroupCallPersonRow
+              key={member.accountId}
+              accountId={member.accountId}
+              displayLabel={member.displayLabel}
+              onStage
+            />
+          ))}
+          <View style={s.waitingButtons}>
+            <WindowButton
+              label={callWaitingWords.notNow}
+              onPress={() => void controller.answerOffer("not-now")}
+              testID="call-offer-not-now"
+            />
+            <WindowButton
+              label={callWaitingWords.join}
+              onPress={() => void controller.answerOffer("join")}
+              testID="call-offer-join"
+            />
+          </View>
+        </View>
+      )}
       {state.callMessage === null ? null : (
         <View style={s.windowMessage}>
           <LiveText
@@ -416,6 +526,16 @@ function CallWindow(props: {
               <Text style={s.roundLabel}>{words.answer}</Text>
             </Pressable>
           </>
+        ) : holdingHere ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={callWaitingWords.resume}
+            onPress={() => void controller.resumeCall(entry, null)}
+            style={[s.round, { backgroundColor: theme.color.callAnswer }]}
+            testID="call-resume"
+          >
+            <Text style={s.roundLabel}>{callWaitingWords.resume}</Text>
+          </Pressable>
         ) : (
           <Pressable
             accessibilityRole="button"
@@ -439,6 +559,28 @@ function CallWindow(props: {
   );
 }
 
+/** A button of the call window's notices, on the call ground. */
+function WindowButton(props: {
+  readonly label: string;
+  readonly hint?: string;
+  readonly onPress: () => void;
+  readonly testID: string;
+}): ReactNode {
+  const s = useThemedStyles(styles);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      {...(props.hint === undefined ? {} : { accessibilityHint: props.hint })}
+      onPress={props.onPress}
+      style={s.leave}
+      testID={props.testID}
+    >
+      <Text style={s.leaveLabel}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
 function MessageBox(props: {
   readonly message: CallMessage;
   readonly onRetry: (retry: NonNullable<CallMessage["retry"]>) => void;
@@ -448,7 +590,8 @@ function MessageBox(props: {
   const { message } = props;
   const error = message.tone === "error";
   const retry = message.retry;
-  const { systemSettings } = callFacilitiesSettings();
+  // The phone's page of this app in its settings; a browser's answers that it cannot open.
+  const { systemSettings } = useUiPorts();
   return (
     <View style={error ? s.problem : s.note} testID="calls-message">
       <LiveText
@@ -460,7 +603,7 @@ function MessageBox(props: {
         {message.text}
       </LiveText>
       <View style={s.actions}>
-        {message.settings && systemSettings !== null ? (
+        {message.settings ? (
           <TextButton
             label={words.openSettings}
             onPress={() => void openCallPermissionSettings(systemSettings)}
@@ -505,16 +648,9 @@ function TextButton(props: {
   );
 }
 
-/** The phone's settings page opener; the browser preview has none to open. */
-function callFacilitiesSettings(): {
-  readonly systemSettings: Parameters<typeof openCallPermissionSettings>[0] | null;
-} {
-  return { systemSettings: null };
-}
-
 /**
- * A group call request: one callable person is called alone; several wait for group calls on
- * this screen.
+ * A call request from a group conversation: one callable person is called alone, several are
+ * rung at once in a group call, in the conversation's order.
  */
 function takeGroupCallRequest(
   controller: CallFlowController | null,
@@ -526,43 +662,22 @@ function takeGroupCallRequest(
     controller.showCallNote(callFlowWords.alreadyOnCall, true);
     return;
   }
-  const wanted = new Set(request.accountIds.filter((id) => id !== accountId));
-  const offered = controller.offeredCallees().filter((item) => wanted.has(item.accountId));
-  const [only] = offered;
-  if (only === undefined) controller.showCallNote(words.nobodyInConversation, true);
-  else if (offered.length === 1)
-    void controller.placeCall(only.accountId, only.displayLabel, request.mode);
-  else controller.showCallNote(words.severalNotYet, true);
-}
-
-/** The person's screen choice over the shown call; the declared defaults without settings. */
-function keepsScreenOn(
-  controller: CallFlowController | null,
-  state: CallFlowState,
-  runtime: CallsRuntime,
-): boolean {
-  const entry = controller?.live(state) ?? null;
-  if (entry === null) return false;
-  const read = (key: string, fallback: unknown, kind: "choiceValue" | "booleanValue") => {
-    try {
-      return runtime.settings?.[kind]?.(key) ?? fallback;
-    } catch {
-      return fallback;
-    }
-  };
-  const choice = read("talk.callScreenOn", "when-watching", "choiceValue");
-  const video = entry.call.mode === "video";
-  const speaker = read(
-    video ? "talk.videoCallSpeaker" : "talk.voiceCallSpeaker",
-    video,
-    "booleanValue",
-  );
-  return callKeepsScreenOn(typeof choice === "string" ? choice : "", {
-    live: true,
-    mode: entry.call.mode,
-    speaker: speaker === true,
-    ringingHere: entry.direction === "incoming" && entry.call.status === "ringing",
+  const offered = new Map(controller.offeredCallees().map((item) => [item.accountId, item]));
+  const wanted = [...new Set(request.accountIds)].filter((id) => id !== accountId);
+  const callees = wanted.flatMap((id) => {
+    const callee = offered.get(id);
+    return callee === undefined ? [] : [callee];
   });
+  const [only] = callees;
+  if (only === undefined) controller.showCallNote(words.nobodyInConversation, true);
+  else if (callees.length === 1 || !controller.offersGroupCalls()) {
+    void controller.placeCall(only.accountId, only.displayLabel, request.mode);
+  } else {
+    void controller.placeGroupCall(
+      callees.map((callee) => callee.accountId),
+      request.mode,
+    );
+  }
 }
 
 const noSubscription = (): (() => void) => () => undefined;

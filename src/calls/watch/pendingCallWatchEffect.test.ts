@@ -19,6 +19,24 @@ describe("the root's pending call watch", () => {
     stop();
   });
 
+  it("watches nothing in a build of the core profile, which has no calls", async () => {
+    vi.useFakeTimers();
+    try {
+      const pending = vi.fn(() =>
+        Promise.resolve({ items: [], serverTime: "2026-01-01T00:00:00.000Z" }),
+      );
+      const stop = startRootPendingCallWatch(
+        { session, features: { talk: { calls: { pending } } } },
+        { startupState: "ready", observeServerTime: () => undefined, releaseProfile: "core" },
+      );
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(pending).not.toHaveBeenCalled();
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ["offline-ready", 0],
     ["locked", 0],

@@ -38,7 +38,8 @@ export function startRootPendingCallWatch(
 ): () => void {
   const calls = callsOf(runtime);
   const mode = pendingCallWatchMode(context.startupState);
-  if (calls === null || mode === null) return () => undefined;
+  // A build of the core profile has no calls: nothing rings there.
+  if (calls === null || mode === null || context.releaseProfile === "core") return () => undefined;
   return startPendingCallWatch({
     hub: getCallLifecycleHub(),
     mode,

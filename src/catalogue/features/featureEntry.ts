@@ -66,6 +66,11 @@ export type FeatureEntry<R extends ReminderRuntime = ReminderRuntime> = {
   /** Told when the person joined a group through an invitation (not a chores-only one). */
   readonly onJoinedGroup?: () => void;
   /**
+   * What it draws at the top of every screen while a runtime is shown (the call bar), loaded
+   * once first shown; it may move the person between modules.
+   */
+  readonly rootPlaces?: readonly FeatureRootPlace[];
+  /**
    * Its switches that follow the server: each told to the active runtime whenever the runtime
    * or the switch's answer changes.
    */
@@ -464,6 +469,28 @@ export type FeatureRootView = {
   readonly load: () => Promise<FeatureView<FeatureRootViewProps>>;
 };
 
+/** A place a feature draws at the top of every screen while a runtime is shown. */
+export type FeatureRootPlace = {
+  readonly name: string;
+  readonly load: () => Promise<FeatureView<FeatureRootPlaceProps>>;
+};
+
+/** What the root hands a feature's place at the top of its screens. */
+export type FeatureRootPlaceProps = {
+  readonly runtime: FeatureRuntime;
+  readonly availability: "ready" | "offline-ready";
+  /** Where the person is now: opaque to the feature, handed back through `onReturnTo`. */
+  readonly place: unknown;
+  /** Opens a module, on the named first tab where it has tabs (Talk's "calls"). */
+  readonly onOpenModule: (moduleId: ModuleId, entry?: string) => void;
+  /** Takes the person back to a place the root gave earlier. */
+  readonly onReturnTo: (place: unknown) => void;
+  /** Whether the person may open the module now. */
+  readonly canOpenModule?: (moduleId: ModuleId) => boolean;
+  /** Whether the place may set the phone's status bar; false while another strip is on top. */
+  readonly statusBar?: boolean;
+};
+
 export type FeatureRootEffect = {
   readonly name: string;
   /** Starts the work for the shown runtime; the answer stops it. */
@@ -483,6 +510,11 @@ export type FeatureRootEffectContext = {
   readonly startupState: string;
   /** The app-wide trusted server clock's feed; a bad sample is ignored, never thrown. */
   readonly observeServerTime: (sample: ServerClockObservation) => void;
+  /**
+   * The build's release profile ("core", "full" ...) when the configuration is ready, else
+   * null; a feature the profile leaves out starts nothing.
+   */
+  readonly releaseProfile?: string | null;
 };
 
 /** A switch of a feature that the server's capabilities decide. */

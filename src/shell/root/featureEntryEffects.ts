@@ -3,7 +3,12 @@ import type { FeatureRootEffectContext } from "../../catalogue/features/featureE
 import type { KeyedEffect } from "../rootBackgroundEffects.ts";
 import { liveRuntimeOf, type RootApplicationState } from "../rootApplicationState.ts";
 
-const ignoresServerTime: Pick<FeatureRootEffectContext, "observeServerTime"> = {
+type EffectServices = Pick<FeatureRootEffectContext, "observeServerTime"> & {
+  /** The build's release profile now, or null while the configuration is not ready. */
+  readonly releaseProfile?: () => string | null;
+};
+
+const ignoresServerTime: EffectServices = {
   observeServerTime: () => undefined,
 };
 
@@ -13,7 +18,7 @@ const ignoresServerTime: Pick<FeatureRootEffectContext, "observeServerTime"> = {
  */
 export function featureEntryEffects(
   features: readonly AppFeatureEntry[],
-  services: Pick<FeatureRootEffectContext, "observeServerTime"> = ignoresServerTime,
+  services: EffectServices = ignoresServerTime,
 ): readonly KeyedEffect[] {
   return features.flatMap((feature) =>
     (feature.rootEffects ?? []).map((effect): KeyedEffect => {
@@ -35,6 +40,7 @@ export function featureEntryEffects(
             : effect.start(runtime, {
                 startupState: state.appStartupState.kind,
                 observeServerTime: services.observeServerTime,
+                releaseProfile: services.releaseProfile?.() ?? null,
               });
         },
       };

@@ -657,21 +657,40 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
     online,
     readTurn: `${accessChanges}:${openId ?? ""}`,
   });
-  const callFromThread = (conversation: ConversationSummary) =>
-    calls === "off" || closed || conversation.kind !== "direct"
-      ? undefined
-      : (mode: "audio" | "video", accountIds: readonly string[]) => {
-          const [accountId] = accountIds;
-          if (accountId === undefined) return;
-          setDirectCall({
-            accountId,
-            displayLabel:
-              chatState.names.get(accountId) ?? talkConversationName(conversation, chatState.names),
-            id: numbers.nextDirect(),
+  // A group conversation's buttons ring everyone in it: who that is is read when pressed.
+  const callGroupConversation =
+    (conversation: ConversationSummary) => (mode: "audio" | "video") => {
+      if (conversationsRuntime === null) return;
+      conversationsRuntime.detail(conversation.id).then(
+        (detail) => {
+          setGroupCall({
+            accountIds: detail.members.map((member) => member.accountId),
+            id: numbers.nextGroup(),
             mode,
           });
           setHeld("calls");
-        };
+        },
+        () => setNotice(talkConversationWords.groupCallUnreadable),
+      );
+    };
+  const callFromThread = (conversation: ConversationSummary) =>
+    calls === "off" || closed || (conversation.kind !== "direct" && conversation.kind !== "group")
+      ? undefined
+      : conversation.kind === "group"
+        ? callGroupConversation(conversation)
+        : (mode: "audio" | "video", accountIds: readonly string[]) => {
+            const [accountId] = accountIds;
+            if (accountId === undefined) return;
+            setDirectCall({
+              accountId,
+              displayLabel:
+                chatState.names.get(accountId) ??
+                talkConversationName(conversation, chatState.names),
+              id: numbers.nextDirect(),
+              mode,
+            });
+            setHeld("calls");
+          };
 
   const names = chatState.names;
   const dates = talkDateWords(settings);
@@ -993,6 +1012,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
                   setGroupCall((held) => (held?.id === id ? null : held))
                 }
                 visible={visible && callsShown}
+                onShowCalls={() => setHeld("calls")}
               />
             </AnnouncementGate>
           </View>

@@ -151,6 +151,8 @@ export type TalkCallsTabProps = {
   /** The authenticated runtime; the calls belong to the calls tab, Talk only passes it on. */
   readonly runtime: object;
   readonly visible: boolean;
+  /** Brings the calls tab to the front, when a call asks to be shown. */
+  readonly onShowCalls?: () => void;
 };
 
 /** What the call buttons' question of who may be rung takes. */

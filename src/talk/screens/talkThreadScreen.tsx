@@ -404,6 +404,16 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
             automationIdPrefix="talk-thread"
           />
         ) : null}
+        {conversation.kind === "group" && props.onCall !== undefined ? (
+          <TalkCallButtons
+            onCall={(mode) => props.onCall?.(mode, [])}
+            disabled={props.offline}
+            hint={talkConversationWords.groupCallHint}
+            voiceLabel={talkConversationWords.groupVoiceCall}
+            videoLabel={talkConversationWords.groupVideoCall}
+            automationIdPrefix="talk-thread"
+          />
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={talkConversationWords.details}

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type Browser } from "playwright-core";
+import { seedChildSettingChoice } from "../devserver/householdSettingsResource.ts";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
+import { chromiumArguments, chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import {
+  consoleErrors,
+  landOnToday,
+  openAppsList,
+  openJourney,
+  runJourney,
+  signInThroughPopup,
+  type Journey,
+  type ScreenCheck,
+} from "./support/previewJourneys.ts";
+
+// A group call in the preview, in three browsers: Maya chooses Theo and Lina on her calls tab
+// and rings both at once; Theo's and Lina's apps open the ring from Today and each answers;
+// Maya's window says three are in the call; she hangs up, then Theo, and the call is over for
+// Lina too. Lina is a child whose calls reach her guardians: her calls are turned on for it.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+const { maya: mayaPerson, theo: theoPerson, lina: linaPerson } = previewPeople;
+const mediaPermissions = ["microphone", "camera"] as const;
+
+async function onToday(journey: Journey, preview: Preview, login: "theo" | "lina") {
+  await signInThroughPopup(journey.page, preview.pageUrl, login);
+  await landOnToday(journey.page, previewPeople[login].name);
+}
+
+describe.skipIf(chromiumPath === null)("a group call", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    seedChildSettingChoice(preview.api.access.state, {
+      householdId: aldersHouseholdId,
+      settingKey: "child_calls",
+      childAccountId: linaPerson.accountId,
+      value: "guardians",
+      setByAccountId: mayaPerson.accountId,
+    });
+    // A fake microphone and camera, allowed without a question, as a person who said yes.
+    browser = await chromium.launch({
+      executablePath: chromiumPath ?? "",
+      headless: true,
+      args: [
+        ...chromiumArguments(),
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+      ],
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  it("Maya rings Theo and Lina at once; both answer, and the call ends once she and Theo hang up", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "calls-group",
+      async (maya) => {
+        const { page, screen } = maya;
+        const theo = await openJourney(browser, preview, "calls-group-theo", mediaPermissions);
+        const lina = await openJourney(browser, preview, "calls-group-lina", mediaPermissions);
+        const others: ScreenCheck[] = [];
+        // Talk asks a child whose group chat is off for the group chat's start anyway and is
+        // refused with 404: a Talk fault outside the calls, held to that one request here.
+        const linaRefused: string[] = [];
+        lina.page.on("response", (response) => {
+          if (response.status() === 404) linaRefused.push(new URL(response.url()).pathname);
+        });
+        try {
+          await signInThroughPopup(page, preview.pageUrl, "maya");
+          await landOnToday(page, mayaPerson.name);
+          await openAppsList(page);
+          await page.getByTestId("app-card-talk").click();
+          await page.getByTestId("shell-tab-calls").click({ timeout: 30_000 });
+          await page.getByTestId("group-call-open").click({ timeout: 30_000 });
+          await page.getByTestId("group-call-chooser").waitFor();
+          await page.getByTestId(`group-call-choose-${theoPerson.accountId}`).click();
+          await page.getByText("Choose at least two people.").waitFor();
+          await page.getByTestId(`group-call-choose-${linaPerson.accountId}`).click();
+          await page.getByText("2 people will be rung at once.").waitFor();
+          await screen("picker");
+
+          await onToday(theo, preview, "theo");
+          await onToday(lina, preview, "lina");
+
+          await page.getByTestId("group-call-voice").click();
+          await page.getByText("Ringing 2 people…").waitFor({ timeout: 30_000 });
+          await screen("ringing-two");
+
+          // Each app opens the ring itself: the call list is read every 3 s, so wait for it.
+          for (const [journey, name] of [
+            [theo, "theo"],
+            [lina, "lina"],
+          ] as const) {
+            await journey.page.getByTestId("call-answer").waitFor({ timeout: 30_000 });
+            await journey.page.getByText("Incoming audio group call").waitFor();
+            others.push(await journey.screen(`${name}-ringing`, journey.page));
+            await journey.page.getByTestId("call-answer").click();
+            await journey.page.getByTestId("call-hang-up").waitFor({ timeout: 30_000 });
+          }
+          await page.getByText("Voice group call · 3 in the call").waitFor({ timeout: 30_000 });
+          await screen("three-in-the-call");
+
+          await page.getByTestId("call-hang-up").click();
+          await page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          await theo.page.getByText("Voice group call · 2 in the call").waitFor({
+            timeout: 30_000,
+          });
+          await theo.page.getByTestId("call-hang-up").click();
+          await lina.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          others.push(await lina.screen("lina-ended", lina.page));
+
+          const calls = [...preview.api.calls.groupCalls.values()].map((call) => call.status);
+          expect(calls).toEqual(["ended"]);
+          expect(others.filter((check) => check.violations.length > 0)).toEqual([]);
+          expect(consoleErrors(theo.console)).toEqual([]);
+          expect(new Set(linaRefused)).toEqual(
+            new Set([`/v1/talk/households/${aldersHouseholdId}/bootstrap`]),
+          );
+          expect(consoleErrors(lina.console, [/status of 404 \(Not Found\)/])).toEqual([]);
+        } finally {
+          await theo.close();
+          await lina.close();
+        }
+      },
+      { permissions: mediaPermissions },
+    );
+  }, 300_000);
+});

@@ -1,0 +1,165 @@
+import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { useIssueRecorder } from "../../ui/ports/issueRecorder.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import type { CallLifecycleModule } from "../../platform/callLifecycleModule.ts";
+import { callWaitingSupported } from "../controls/callWaitingSupport.ts";
+import { callFacilities } from "../flow/callFacilities.ts";
+import {
+  CallFlowController,
+  type CallFlowState,
+  callEndedNoticeDefaultSeconds,
+  type CallFlowCalls,
+  type CallFlowGroupCalls,
+} from "../flow/callFlowController.ts";
+import { getCallFlowHost, type CallFlowHost } from "../flow/callFlowHost.ts";
+import { getCallLifecycleHub } from "../hub/callLifecycleHub.ts";
+import { groupAwareCalls, type GroupCallsService } from "../group/groupAwareCalls.ts";
+import { GroupCallBook } from "../group/groupCallBook.ts";
+import { callKeepsScreenOn } from "../media/callScreenAwake.ts";
+import { requestCallMediaPermissions } from "../permissions/callMediaPermissions.ts";
+import { getCallPolicy } from "../policy/callPolicy.ts";
+import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
+
+/** What the calls read of the authenticated runtime. */
+export type CallsRuntime = {
+  readonly session?: { readonly accountId?: string };
+  readonly settings?: {
+    readonly choiceValue?: (key: string) => unknown;
+    readonly booleanValue?: (key: string) => unknown;
+    readonly integerValue?: (key: string) => unknown;
+  };
+  readonly talk?: {
+    readonly calls?: CallFlowCalls;
+    readonly groupCalls?: GroupCallsService & Partial<CallFlowGroupCalls>;
+  };
+};
+
+export type HostedCallFlowInput = {
+  readonly runtime: object;
+  readonly availability: string;
+  readonly callableAccountIds?: ReadonlySet<string> | null;
+  readonly store?: OngoingCallStore;
+  /** The host the controller is kept in; the process's by default. */
+  readonly host?: CallFlowHost;
+  /** False holds no controller (the person's calls are off); true by default. */
+  readonly enabled?: boolean;
+};
+
+/** The person's ended-note time, the declared default when unreadable. */
+function endedNoticeSeconds(runtime: CallsRuntime): number | undefined {
+  try {
+    const value = runtime.settings?.integerValue?.("talk.callEndedNoticeSeconds");
+    return typeof value === "number" ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The call flow controller of the runtime's calls member, held while mounted: the same one for
+ * every holder (the root's call place and the calls tab), started by the first and stopped by
+ * the last. None where the runtime has no calls member.
+ */
+export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowController | null {
+  const { wallClock, timers } = usePlatformPorts();
+  const record = useIssueRecorder();
+  const runtime = input.runtime as CallsRuntime;
+  const accountId = runtime.session?.accountId ?? "";
+  const oneToOne = input.enabled === false ? null : (runtime.talk?.calls ?? null);
+  const groupCalls = runtime.talk?.groupCalls ?? null;
+  const host = input.host ?? getCallFlowHost();
+  const store = input.store ?? getOngoingCallStore();
+  const inputs = {
+    availability: input.availability,
+    callableAccountIds: input.callableAccountIds ?? null,
+  };
+  const [book] = useState(() => new GroupCallBook(() => wallClock.now()));
+  const controller = useMemo(() => {
+    if (oneToOne === null) return null;
+    return host.controllerFor(
+      oneToOne,
+      (live) => {
+        const facilities = callFacilities();
+        const permissions = facilities.mediaPermissions;
+        return new CallFlowController({
+          // Group calls, and calls that became one, go to the group call API through the book.
+          calls: groupAwareCalls(oneToOne, groupCalls, book, accountId),
+          accountId,
+          availability: () => live.availability,
+          callableAccountIds: () => live.callableAccountIds,
+          hub: getCallLifecycleHub(),
+          policy: getCallPolicy(),
+          permissions: (mode) =>
+            permissions === null
+              ? Promise.resolve("granted")
+              : requestCallMediaPermissions(mode, permissions),
+          native: facilities.native(),
+          media: facilities.mediaRoomClient,
+          store,
+          clock: wallClock,
+          timers,
+          randomUuid: () => globalThis.crypto.randomUUID(),
+          recordIssue: record,
+          endedNoticeSeconds: () => endedNoticeSeconds(runtime) ?? callEndedNoticeDefaultSeconds,
+          // Nobody sees the calls tab until it says so.
+          visible: false,
+          groupCalls: groupPlacementOf(groupCalls, book),
+          // The native call module is the lifecycle module: it says how many calls it holds.
+          callWaitingCapable: () =>
+            callWaitingSupported(facilities.native() as CallLifecycleModule | null),
+        });
+      },
+      inputs,
+    );
+    // One controller per calls member: availability and who may be called are read live.
+  }, [oneToOne, groupCalls, book, accountId, store, wallClock, timers, record, host]);
+  useLayoutEffect(() => {
+    if (oneToOne !== null) host.update(oneToOne, inputs);
+  });
+  useEffect(() => {
+    if (controller === null || oneToOne === null) return undefined;
+    return host.hold(oneToOne, controller);
+  }, [controller, oneToOne, host]);
+  return controller;
+}
+
+/** The group calls member as the controller places and lists group calls; none without it. */
+function groupPlacementOf(
+  groupCalls: (GroupCallsService & Partial<CallFlowGroupCalls>) | null,
+  book: GroupCallBook,
+): { readonly service: CallFlowGroupCalls; readonly book: GroupCallBook } | null {
+  if (groupCalls === null) return null;
+  const { create, join, current } = groupCalls;
+  if (create === undefined || join === undefined || current === undefined) return null;
+  return { service: { create, join, current }, book };
+}
+
+/** The person's screen choice over the shown call; the declared defaults without settings. */
+export function callKeepsScreenOnNow(
+  controller: CallFlowController | null,
+  state: CallFlowState,
+  runtime: CallsRuntime,
+): boolean {
+  const entry = controller?.live(state) ?? null;
+  if (entry === null) return false;
+  const read = (key: string, fallback: unknown, kind: "choiceValue" | "booleanValue") => {
+    try {
+      return runtime.settings?.[kind]?.(key) ?? fallback;
+    } catch {
+      return fallback;
+    }
+  };
+  const choice = read("talk.callScreenOn", "when-watching", "choiceValue");
+  const video = entry.call.mode === "video";
+  const speaker = read(
+    video ? "talk.videoCallSpeaker" : "talk.voiceCallSpeaker",
+    video,
+    "booleanValue",
+  );
+  return callKeepsScreenOn(typeof choice === "string" ? choice : "", {
+    live: true,
+    mode: entry.call.mode,
+    speaker: speaker === true,
+    ringingHere: entry.direction === "incoming" && entry.call.status === "ringing",
+  });
+}
