@@ -11,7 +11,6 @@ import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { callGlyphs } from "../controls/callGlyphs.ts";
 import { CallMediaControls } from "../controls/callMediaControls.tsx";
-import { callFacilities } from "../flow/callFacilities.ts";
 import type { CallFlowController } from "../flow/callFlowController.ts";
 import {
   type CallFlowState,
