@@ -47,6 +47,7 @@ import {
 } from "./choresScreenState.ts";
 import { ChoresAwayPatternSheet, ChoresAwaySheet, ChoresTextSheet } from "./choresSheets.tsx";
 import { useChoresLive, useChoresSnapshot } from "./choresSubscriptions.tsx";
+import { ChoresRewards } from "./rewardsScreen.tsx";
 import {
   ChoresPeopleView,
   ChoresPersonPage,
@@ -394,6 +395,29 @@ function ChoresScreen(
         thresholds={thresholds}
       />
     );
+  } else if (state.rewardsPage !== null && viewOf(state.rewardsPage.householdId) !== null) {
+    const rewards = state.rewardsPage;
+    const view = viewOf(rewards.householdId);
+    page =
+      view === null ? null : (
+        <ChoresRewards
+          key={`${rewards.householdId}|${rewards.memberId}|${rewards.draft === null ? "list" : "draft"}`}
+          view={view}
+          memberId={rewards.memberId}
+          look={lookOf(rewards.householdId)}
+          now={now}
+          offline={offline}
+          runtime={runtime}
+          send={(householdId, command) => acts.send(householdId, command)}
+          onBack={() => dispatch({ kind: "rewardsPage", page: null })}
+          onError={(text) => dispatch({ kind: "error", text })}
+          onSay={(text) => dispatch({ kind: "toast", text, undo: null })}
+          errorLine={model.errorLine}
+          rewardStart={settings.integerValue("chores.rewardStartCost")}
+          step={settings.integerValue("chores.pointsStep")}
+          startDraft={rewards.draft}
+        />
+      );
   } else if (state.search !== null) {
     page = <ChoresSearchPage model={model} kit={kit} />;
   } else if (state.tab === "apps") {

@@ -5,6 +5,7 @@ import type {
   ChoresSheetAction,
   ChoresSheetState,
 } from "./choresActs.ts";
+import type { RewardDraft } from "./rewardsDrafts.ts";
 
 /**
  * What the chores screen holds, in one record that only the named steps below change. Each
@@ -13,6 +14,7 @@ import type {
  *   tab ──tab pressed──> tab (detail, search, person page and held weight cleared)
  *   view ──open──> detail ──back──> view        view ──search──> search ──back──> view
  *   People ──person──> person page ──back──> People
+ *   person page, balance ──rewards──> rewards page ──back──> the page under it
  *   any page ──sheet──> sheet over it ──cancel / done──> the page
  *   toast ──new toast──> toast (id + 1)          toast ──dismiss / Undo──> none
  */
@@ -26,6 +28,9 @@ export type ChoresToast = {
 };
 
 export type ChoresPersonPage = { readonly householdId: string; readonly memberId: string };
+
+/** A member's rewards page; `draft` opens the reward editor on it at once. */
+export type ChoresRewardsPage = ChoresPersonPage & { readonly draft: RewardDraft | null };
 
 export type ChoresTextSheet = { readonly item: ChoreItem; readonly kind: "skip" | "redo" };
 
@@ -47,6 +52,7 @@ export type ChoresScreenState = {
   } | null;
   readonly toast: ChoresToast | null;
   readonly personPage: ChoresPersonPage | null;
+  readonly rewardsPage: ChoresRewardsPage | null;
   readonly heldWeight: number | null;
   readonly textSheet: ChoresTextSheet | null;
   readonly awaySheet: ChoresSheetState<AwayDraft> | null;
@@ -82,6 +88,7 @@ export type ChoresScreenEvent =
   | { readonly kind: "toast"; readonly text: string; readonly undo: (() => void) | null }
   | { readonly kind: "toastGone"; readonly id: number | null }
   | { readonly kind: "personPage"; readonly page: ChoresPersonPage | null }
+  | { readonly kind: "rewardsPage"; readonly page: ChoresRewardsPage | null }
   | { readonly kind: "heldWeight"; readonly weight: number | null }
   | { readonly kind: "textSheet"; readonly sheet: ChoresTextSheet | null }
   | { readonly kind: "awaySheet"; readonly sheet: ChoresSheetState<AwayDraft> | null }
@@ -114,6 +121,7 @@ export function initialChoresScreenState(view: string): ChoresScreenState {
     actionSheet: null,
     toast: null,
     personPage: null,
+    rewardsPage: null,
     heldWeight: null,
     textSheet: null,
     awaySheet: null,
@@ -146,6 +154,7 @@ export function nextChoresScreenState(
         historyLines: null,
         search: null,
         personPage: null,
+        rewardsPage: null,
         heldWeight: null,
       };
     case "readEnded":
@@ -171,6 +180,8 @@ export function nextChoresScreenState(
       return event.id === null || state.toast?.id === event.id ? { ...state, toast: null } : state;
     case "personPage":
       return { ...state, personPage: event.page, heldWeight: null };
+    case "rewardsPage":
+      return { ...state, rewardsPage: event.page };
     case "heldWeight":
       return { ...state, heldWeight: event.weight };
     case "textSheet":
@@ -214,7 +225,7 @@ export function nextChoresScreenState(
 
 /**
  * What the back key closes, innermost first: the date pickers, the pattern, away and text
- * sheets, the detail, the person page, search, then any tab back to Today. Null: nothing to
+ * sheets, the detail, the rewards page, the person page, search, then any tab back to Today. Null: nothing to
  * close, and the shell takes the key.
  */
 export function choresBackStep(state: ChoresScreenState): ChoresScreenState | null {
@@ -224,6 +235,7 @@ export function choresBackStep(state: ChoresScreenState): ChoresScreenState | nu
   if (state.awaySheet !== null) return { ...state, awaySheet: null };
   if (state.textSheet !== null) return { ...state, textSheet: null };
   if (state.detailKey !== null) return { ...state, detailKey: null, historyLines: null };
+  if (state.rewardsPage !== null) return { ...state, rewardsPage: null };
   if (state.personPage !== null) return { ...state, personPage: null, heldWeight: null };
   if (state.search !== null) return { ...state, search: null };
   if (state.tab !== "today") return { ...state, tab: "today" };

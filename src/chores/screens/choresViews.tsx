@@ -360,14 +360,24 @@ export function ChoresTodayView(props: ViewProps): ReactNode {
         const text = choresWords.balanceLine(
           model.shown.length > 1 ? `${view.summary?.displayName ?? ""} \u00b7 ${amount}` : amount,
         );
+        const you = view.you;
         return (
-          <Text
+          <Pressable
             key={view.householdId}
+            accessibilityRole="button"
+            accessibilityLabel={text}
+            accessibilityHint={choresWords.balanceHint}
+            onPress={() =>
+              model.dispatch({
+                kind: "rewardsPage",
+                page: { householdId: view.householdId, memberId: you.memberId, draft: null },
+              })
+            }
             testID={`chores-balance-${view.householdId}`}
-            style={styles.line}
+            style={(state) => [styles.link, pressedLook(state)]}
           >
-            {text}
-          </Text>
+            <Text style={styles.line}>{text}</Text>
+          </Pressable>
         );
       })}
       <AskCard
@@ -941,6 +951,18 @@ export function ChoresPersonPage(
           {member.displayName}
         </Text>
       </View>
+      {isChild && guardian ? (
+        <Link
+          label={choresWords.rewardsRow}
+          onPress={() =>
+            model.dispatch({
+              kind: "rewardsPage",
+              page: { householdId, memberId: member.memberId, draft: null },
+            })
+          }
+          testID="chores-person-rewards"
+        />
+      ) : null}
       <SectionHeading title={choresWords.theirChores} count={choresWords.openCount(open.length)} />
       <Rows {...props} items={open} dayShown={false} />
       <SectionHeading
