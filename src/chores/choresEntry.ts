@@ -3,6 +3,7 @@ import {
   type FeatureApplicationProps,
   type FeatureEntry,
   type FeatureRuntime,
+  type FeatureSettingsPageProps,
 } from "../catalogue/features/featureEntry.ts";
 import type { ChoresMember } from "./runtime/createChoresMember.ts";
 
@@ -23,6 +24,16 @@ export const choresFeature: FeatureEntry = Object.freeze<FeatureEntry>({
       load: () =>
         import("./screens/choresApplication.tsx").then(
           (screens): ((props: FeatureApplicationProps) => unknown) => screens.ChoresApplication,
+        ),
+    },
+  ],
+  settingsPages: [
+    {
+      module: "chores",
+      load: () =>
+        import("./screens/choresSettingsSection.tsx").then(
+          (screens): ((props: FeatureSettingsPageProps) => unknown) =>
+            screens.ChoresSettingsPageView,
         ),
     },
   ],
