@@ -5,6 +5,10 @@ import {
   type FeatureRuntime,
   type FeatureSettingsPageProps,
 } from "../catalogue/features/featureEntry.ts";
+import {
+  choresReminderSource,
+  type ChoresReminderRuntime,
+} from "./reminders/choresReminderSource.ts";
 import type { ChoresMember } from "./runtime/createChoresMember.ts";
 
 /**
@@ -12,7 +16,9 @@ import type { ChoresMember } from "./runtime/createChoresMember.ts";
  * and a runtime is shown, and whose queued acts go out when the connection comes back; and the
  * chores application its module opens.
  */
-export const choresFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+export const choresFeature: FeatureEntry<ChoresReminderRuntime> = Object.freeze<
+  FeatureEntry<ChoresReminderRuntime>
+>({
   name: "chores",
   modules: ["chores"],
   member: {
@@ -37,6 +43,7 @@ export const choresFeature: FeatureEntry = Object.freeze<FeatureEntry>({
         ),
     },
   ],
+  reminderSource: () => choresReminderSource,
   rootEffects: [
     {
       name: "chores.live",
