@@ -79,6 +79,16 @@ const sheet = createThemedStyles((theme) => ({
     fontWeight: "700" as const,
   },
   off: { opacity: 0.6 },
+  icon: {
+    minWidth: minimumTouchTarget,
+    minHeight: minimumTouchTarget,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    borderRadius: theme.radius.small,
+  },
+  iconOn: { borderColor: theme.color.accent, backgroundColor: theme.color.accentSoft },
 }));
 
 export function RewardEditor(props: RewardEditorProps): ReactNode {
@@ -285,6 +295,7 @@ function IconChoice(props: {
   readonly selected: boolean;
   readonly onPress: () => void;
 }): ReactNode {
+  const styles = useThemedStyles(sheet);
   const form = useThemedStyles(taskEditorSheet);
   return (
     <Pressable
@@ -295,8 +306,8 @@ function IconChoice(props: {
       onPress={props.onPress}
       testID={`reward-editor-icon-${props.iconKey}`}
       style={({ pressed }) => [
-        form.choice,
-        props.selected ? form.radioOn : null,
+        styles.icon,
+        props.selected ? styles.iconOn : null,
         pressed ? { opacity: pressedOpacity } : null,
       ]}
     >

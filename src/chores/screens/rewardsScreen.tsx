@@ -4,6 +4,7 @@ import { Text, View } from "react-native";
 import { ActionSheet, SectionHeading } from "../../todo/listKit/index.ts";
 import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
 import { addRecordWords } from "../../ui/controls/addRecordWords.ts";
+import { OverlaidButton } from "../../ui/controls/overlaidButton.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
@@ -603,25 +604,20 @@ export function ChoresRewards(props: ChoresRewardsProps): ReactNode {
           const when = rewardWhenWords(costWords(reward.cost), standing, ownPage, costWords);
           const glyph = choreIconGlyph(reward.icon);
           return (
-            <Pressable
+            <OverlaidButton
               key={reward.rewardId}
-              accessibilityRole="button"
               accessibilityLabel={`${reward.title}, ${when}`}
               onPress={() => openMenu(reward)}
               onLongPress={() => openMenu(reward)}
               testID={`chores-row-${reward.rewardId}`}
               style={(state) => [styles.row, pressedLook(state)]}
             >
-              {glyph === null ? null : (
-                <Text aria-hidden style={styles.glyph}>
-                  {glyph}
-                </Text>
-              )}
+              {glyph === null ? null : <Text style={styles.glyph}>{glyph}</Text>}
               <View style={styles.rowWords}>
                 <Text style={styles.rowTitle}>{reward.title}</Text>
                 <Text style={styles.rowWhen}>{when}</Text>
               </View>
-            </Pressable>
+            </OverlaidButton>
           );
         })
       )}
