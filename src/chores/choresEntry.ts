@@ -67,3 +67,4 @@ export type { ChoresOnlyJoinChores } from "./acceptChoresOnlyInvitation.ts";
 export { ChoresSessionLostError } from "./choresSessionLostError.ts";
 export type { ChoresOwner } from "./choresSessionLostError.ts";
 export { choresOnlyAccountId, choresWithoutGroupScope } from "./choresWithoutGroupScope.ts";
+export { choresWithoutGroupParts } from "./withoutGroup/choresWithoutGroupParts.ts";
