@@ -20,11 +20,7 @@ import {
 import { ChoresApiClient } from "../client/choresApiClient.ts";
 import { ChoresProblemError, isChoresGone } from "../client/choresErrors.ts";
 import { canListen, choresRuntimeLive } from "../runtime/choresLive.ts";
-import {
-  createChoresRuntime,
-  type ChoresRuntime,
-  type ChoresRuntimeApi,
-} from "../runtime/createChoresRuntime.ts";
+import { createChoresRuntime, type ChoresRuntime } from "../runtime/createChoresRuntime.ts";
 import { MemoryChoresStore, type ChoresStore } from "../store/storedChores.ts";
 import {
   SqliteChoresAccountStore,
@@ -291,7 +287,7 @@ export async function openChoresWithoutGroup(
     recordIssue: () => undefined,
   });
   const runtime = createChoresRuntime({
-    api: api,
+    api,
     current: () => Promise.resolve(authorization),
     now: () => options.clock.now(),
     onSwitch: (on) => {
