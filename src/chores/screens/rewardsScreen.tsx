@@ -45,7 +45,6 @@ import {
   scheduleRemindersKept,
   weekdayWords,
   type ChoresLook,
-  type RewardStanding,
 } from "../rules/choresRules.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoresRuntime, ChoresSendResult } from "../runtime/createChoresRuntime.ts";
@@ -53,6 +52,7 @@ import { choresWords } from "../words/choresWords.ts";
 import { choreIconGlyph } from "./choreIcons.ts";
 import { choresDayWords } from "./choresRowRules.ts";
 import { RewardEditor } from "./rewardsEditor.tsx";
+import { lineUndoable, rewardWhenWords } from "./rewardsRules.ts";
 import {
   newRewardDraft,
   rewardDraftFrom,
@@ -154,31 +154,6 @@ const sheet = createThemedStyles((theme) => ({
 
 const pressedLook = ({ pressed }: { readonly pressed: boolean }) =>
   pressed ? { opacity: pressedOpacity } : null;
-
-/** Lines a guardian may undo: each once, and never a redemption's or a carried total. */
-export function lineUndoable(line: LedgerLine): boolean {
-  return (
-    !line.reversed &&
-    line.kind !== "reversed" &&
-    line.kind !== "carried_forward" &&
-    line.kind !== "redeemed" &&
-    line.kind !== "redemption_returned"
-  );
-}
-
-/** The when line of a reward row for the member's standing; the cost alone without one. */
-export function rewardWhenWords(
-  cost: string,
-  standing: RewardStanding | null,
-  ownPage: boolean,
-  costWords: (points: number) => string,
-): string {
-  if (standing?.kind === "asked") return `${cost} \u00b7 ${choresWords.rewardAsked}`;
-  if (standing?.kind === "to_go" && ownPage) {
-    return `${cost} \u00b7 ${choresWords.rewardToGo(costWords(standing.points))}`;
-  }
-  return cost;
-}
 
 export function ChoresRewards(props: ChoresRewardsProps): ReactNode {
   const styles = useThemedStyles(sheet);
