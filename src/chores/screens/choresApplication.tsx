@@ -47,6 +47,9 @@ import {
 } from "./choresScreenState.ts";
 import { ChoresAwayPatternSheet, ChoresAwaySheet, ChoresTextSheet } from "./choresSheets.tsx";
 import { useChoresLive, useChoresSnapshot } from "./choresSubscriptions.tsx";
+import { packInputsFrom } from "../packs/starterPackRules.ts";
+import { useStarterPacks } from "../packs/useStarterPacks.tsx";
+import { groupDayIn } from "../views/choreItems.ts";
 import { ChoresRewards } from "./rewardsScreen.tsx";
 import {
   ChoresPeopleView,
@@ -295,6 +298,21 @@ function ChoresScreen(
     void read(controller.signal).finally(() => dispatch({ kind: "refreshing", on: false }));
   }, [read, runtime]);
 
+  const packs = useStarterPacks({
+    inputsFor: (householdId) => {
+      const view = viewOf(householdId);
+      return view === null
+        ? null
+        : packInputsFrom(view, groupDayIn(view.settings?.timeZone ?? null, now, view.today));
+    },
+    offline,
+    onSay: (text, kind) =>
+      kind === "error"
+        ? dispatch({ kind: "error", text })
+        : dispatch({ kind: "toast", text, undo: null }),
+    runtime,
+  });
+
   const todayKey = allItems[0]?.today ?? held[0]?.today ?? new Date(now).toISOString().slice(0, 10);
   const weekStart = weekdayNumbers[settings.choiceValue("display.weekStartsOn")] ?? 1;
   const model: ChoresScreenModel = {
@@ -325,6 +343,7 @@ function ChoresScreen(
     pointsShown,
     errorLine: state.error ?? noticeWords,
     refresh,
+    packs,
     setSortOrder: (order) => {
       void Promise.resolve()
         .then(() => settings.set("chores.sortOrder", order))
@@ -595,6 +614,7 @@ function ChoresScreen(
           onClose={() => dispatch({ kind: "patternPicking", on: false })}
         />
       ) : null}
+      {packs.sheet}
       {toast === null ? null : (
         <UndoToast
           key={toast.id}

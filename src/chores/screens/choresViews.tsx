@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { Text, TextInput, View } from "react-native";
 import { AskCard, EmptyState, SectionHeading } from "../../todo/listKit/index.ts";
 import { Stepper } from "../../todo/tasksApp/taskEditorSheet.tsx";
+import { childAgeBand } from "../catalogues/childSettings.ts";
 import { addDays } from "../../foundation/time/civilDates.ts";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
@@ -465,6 +466,20 @@ export function ChoresTodayView(props: ViewProps): ReactNode {
           examples={choresWords.firstRunExamples}
         />
       ) : null}
+      {firstRun && model.packs !== undefined
+        ? model.shown
+            .filter((view) => view.you?.mayManage === true)
+            .slice(0, 1)
+            .map((view) => (
+              <Link
+                key={view.householdId}
+                label={choresWords.packsChip}
+                disabled={model.packs?.busy === true}
+                onPress={() => model.packs?.open(view.householdId, view.summary?.purpose ?? null)}
+                testID="chores-first-run-packs"
+              />
+            ))
+        : null}
       {!firstRun && !model.noGroup && !state.reading && lists.today.length === 0 ? (
         <EmptyState title={choresWords.nothingTodayTitle} body={choresWords.nothingTodayBody} />
       ) : null}
@@ -961,6 +976,24 @@ export function ChoresPersonPage(
             })
           }
           testID="chores-person-rewards"
+        />
+      ) : null}
+      {isChild && guardian && you.mayManage && model.packs !== undefined ? (
+        <Link
+          label={choresWords.agePacksRow(member.displayName)}
+          disabled={model.packs.busy}
+          onPress={() =>
+            model.packs?.openForChild(
+              householdId,
+              member.memberId,
+              member.displayName,
+              childAgeBand(
+                view.childSettings.find((each) => each.memberId === member.memberId)?.settings,
+                view.settings?.childSettingKeys ?? null,
+              ),
+            )
+          }
+          testID="chores-person-age-packs"
         />
       ) : null}
       <SectionHeading title={choresWords.theirChores} count={choresWords.openCount(open.length)} />
