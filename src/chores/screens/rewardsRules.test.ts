@@ -3,7 +3,7 @@ import type { LedgerLine } from "../documents/allowanceDocuments.ts";
 import type { RewardDocument } from "../documents/rewardDocuments.ts";
 import { packResultWords } from "../packs/starterPackRules.ts";
 import { newRewardDraft, rewardDraftFrom, rewardFieldsFrom } from "./rewardsDrafts.ts";
-import { lineUndoable, rewardWhenWords } from "./rewardsRules.ts";
+import { lineUndoable, pointsDeltaAfter, rewardWhenWords } from "./rewardsRules.ts";
 
 const reward = (overrides: Partial<RewardDocument> = {}): RewardDocument => ({
   cost: 40,
@@ -137,5 +137,15 @@ describe("the words of a pack run", () => {
     ],
   ])("%j", (result, words) => {
     expect(packResultWords(result)).toBe(words);
+  });
+});
+
+describe("the points sheet's delta", () => {
+  it.each([
+    ["fewer from the step goes past 0 to minus the step", 5, 0, -5],
+    ["more from minus the step goes past 0 to the step", -5, 0, 5],
+    ["any other value stays", 5, 10, 10],
+  ])("%s", (_, current, next, expected) => {
+    expect(pointsDeltaAfter(current, next, 5)).toBe(expected);
   });
 });

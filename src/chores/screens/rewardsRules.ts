@@ -28,3 +28,12 @@ export function rewardWhenWords(
   }
   return cost;
 }
+
+/**
+ * The points sheet's delta after a stepper press that answered `next`: never 0, so a press
+ * onto 0 goes on to the step in the press's direction.
+ */
+export function pointsDeltaAfter(current: number, next: number, step: number): number {
+  if (next !== 0) return next;
+  return next > current ? step : -step;
+}

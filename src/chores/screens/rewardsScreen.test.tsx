@@ -153,4 +153,23 @@ describe("the rewards screen", () => {
       },
     ]);
   });
+  it("lets a guardian correct a child's points by a delta never 0 and a reason", async () => {
+    const sent = shown(screenView({ balances: [parseBalanceDocument(balance())] }), childId);
+    fireEvent.click(screen.getByTestId("chores-points-correct"));
+    const confirm = () => screen.getByTestId("chores-points-confirm");
+    expect(screen.getByTestId("chores-points-delta").textContent).toContain("+5 stars");
+    expect(confirm().getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(screen.getByTestId("chores-points-delta-fewer"));
+    expect(screen.getByTestId("chores-points-delta").textContent).toContain("\u22125 stars");
+    fireEvent.change(screen.getByTestId("chores-points-reason"), {
+      target: { value: " A mistake put right " },
+    });
+    await act(async () => {
+      fireEvent.click(confirm());
+      await Promise.resolve();
+    });
+    expect(sent).toEqual([
+      { type: "points.adjust", delta: -5, memberId: childId, reason: "A mistake put right" },
+    ]);
+  });
 });

@@ -19,6 +19,7 @@ import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvide
 import type { ChoresCommandFields } from "../client/choresApiClient.ts";
 import {
   allowancePaidOut,
+  pointsAdjust,
   pointsReverse,
   redemptionAsk,
   redemptionDecline,
@@ -52,6 +53,7 @@ import { choresWords } from "../words/choresWords.ts";
 import { choreIconGlyph } from "./choreIcons.ts";
 import { choresDayWords } from "./choresRowRules.ts";
 import { RewardEditor } from "./rewardsEditor.tsx";
+import { ChoresPointsSheet } from "./rewardsPointsSheet.tsx";
 import { lineUndoable, rewardWhenWords } from "./rewardsRules.ts";
 import {
   newRewardDraft,
@@ -191,6 +193,7 @@ export function ChoresRewards(props: ChoresRewardsProps): ReactNode {
       : (view.childSettings.find((each) => each.memberId === memberId)?.version ?? null);
 
   const [menu, setMenu] = useState<Menu | null>(null);
+  const [pointsOpen, setPointsOpen] = useState(false);
   const [draft, setDraft] = useState<RewardDraft | null>(props.startDraft ?? null);
   const [opening, setOpening] = useState(0);
   const [saving, setSaving] = useState(false);
@@ -564,6 +567,13 @@ export function ChoresRewards(props: ChoresRewardsProps): ReactNode {
             : `${currencyGlyph(balance?.currencyIcon ?? "star")} ${choresWords.amount(points, currencyName)}`}
         </Text>
       )}
+      {guardianPage && !ownPage ? (
+        <LinkButton
+          label={choresWords.correctPoints}
+          onPress={() => setPointsOpen(true)}
+          testID="chores-points-correct"
+        />
+      ) : null}
       {ownPage && !mayAsk ? <Text style={styles.line}>{choresWords.rewardsOffForYou}</Text> : null}
       {holdShown && holdActive ? (
         <Text testID="chores-rewards-hold" style={styles.line}>
@@ -716,11 +726,30 @@ export function ChoresRewards(props: ChoresRewardsProps): ReactNode {
       onCancel={() => setMenu(null)}
     />
   );
+  const pointsSheet =
+    pointsOpen && member !== null ? (
+      <ChoresPointsSheet
+        visible
+        name={member.displayName}
+        currency={(value) => choresWords.amount(value, currencyName)}
+        step={props.step}
+        busy={false}
+        onCancel={() => setPointsOpen(false)}
+        onConfirm={(delta, reason) => {
+          setPointsOpen(false);
+          void act(
+            pointsAdjust(delta, member.memberId, reason),
+            choresWords.toastCorrected(member.displayName),
+          );
+        }}
+      />
+    ) : null;
   if (embedded) {
     return (
       <View testID="chores-rewards" style={styles.block}>
         {content}
         {menuSheet}
+        {pointsSheet}
       </View>
     );
   }
@@ -730,6 +759,7 @@ export function ChoresRewards(props: ChoresRewardsProps): ReactNode {
         {content}
       </SafeScrollView>
       {menuSheet}
+      {pointsSheet}
     </>
   );
 }
