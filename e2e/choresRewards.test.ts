@@ -76,7 +76,8 @@ describe.skipIf(chromiumPath === null)("chores rewards and settings", () => {
       // The family pack: its sheet, what it holds, and its three chores made one by one.
       const createsBefore = choresCommandsOf("chore.create");
       await page.getByTestId("chores-group-packs").click();
-      await page.getByTestId("chores-pack-family_home").waitFor();
+      // The sheet's window is a dialog once it has faded in; axe checks it then.
+      await page.locator('[role="dialog"] [data-testid="chores-pack-family_home"]').waitFor();
       await screen("chores-pack-chooser");
       await page.getByTestId("chores-pack-family_home").click();
       await page.locator('[role="dialog"] [data-testid="in-app-dialog"]').waitFor();
@@ -126,6 +127,19 @@ describe.skipIf(chromiumPath === null)("chores rewards and settings", () => {
         await screen("chores-asks-for-ok");
         await ok.click();
         await expect.poll(() => choresCommandsOf("redemption.approve")).toBe(1);
+
+        // Lina's rewards as her guardian sees them: her allowance, her history, a correction.
+        await page.getByRole("tab", { name: "People" }).click();
+        await page.getByRole("button", { name: /^Lina Alder, /u }).click();
+        await page.getByTestId("chores-person-rewards").click();
+        await page.getByRole("heading", { name: "Lina Alder's rewards" }).waitFor();
+        await page.getByTestId("chores-allowance-paid").waitFor({ timeout: 30_000 });
+        await screen("chores-guardian-rewards");
+        await page.getByTestId("chores-points-correct").click();
+        await page.locator('[role="dialog"] [data-testid="chores-points-sheet"]').waitFor();
+        await screen("chores-points-sheet");
+        await page.getByTestId("chores-points-cancel").click();
+        await page.getByTestId("chores-points-sheet").waitFor({ state: "detached" });
 
         await lina.page
           .getByTestId("chores-rewards-balance")
