@@ -3,7 +3,11 @@ import { runDetached } from "../../foundation/async/runDetached.ts";
 import { ChoresApiClient } from "../client/choresApiClient.ts";
 import { SqliteChoresStore } from "../store/sqliteChoresStore.ts";
 import { MemoryChoresStore } from "../store/storedChores.ts";
-import { keepPackItem, packItemsKept } from "../withoutGroup/choresAccountStore.ts";
+import {
+  forgetOtherChoresAccounts,
+  keepPackItem,
+  packItemsKept,
+} from "../withoutGroup/choresAccountStore.ts";
 import { choresRuntimeLive } from "./choresLive.ts";
 import { createChoresRuntime, type ChoresRuntime } from "./createChoresRuntime.ts";
 
@@ -99,6 +103,11 @@ export function createChoresMember(core: FeatureRuntimeCore): ChoresMember {
       random: () => randomFraction(facilities.randomBytes),
     }),
   });
+
+  // Chores kept here for other people without a group of their own are not this person's.
+  if (database !== null) {
+    runDetached(async () => forgetOtherChoresAccounts(database, await currentScope()));
+  }
 
   const followLive = (): (() => void) => {
     const live = runtime.live;
