@@ -396,3 +396,37 @@ export function seedAldersChores(
     version: 1,
   });
 }
+
+/** Sam's membership in the Alders' chores, which is all he has of the group. */
+export const samChoresMemberId = "omq_chores_membership_samokafor01";
+
+/**
+ * Makes a person a chores-only member of the group ("chores_member"): in the group for its
+ * chores alone, so the group is not one of theirs to open, and a chores member beside the
+ * others, with no share of the fair share.
+ */
+export function seedChoresOnlyMember(
+  households: ReadonlyMap<string, { readonly members: Map<string, string> }>,
+  state: ChoresState,
+  member: {
+    readonly householdId: string;
+    readonly accountId: string;
+    readonly memberId: string;
+    readonly displayName: string;
+  },
+): void {
+  households.get(member.householdId)?.members.set(member.accountId, "chores_member");
+  state.group(member.householdId).members.set(member.accountId, {
+    memberId: member.memberId,
+    roleClass: "chores_member",
+  });
+  state.put(member.householdId, "member", member.memberId, {
+    contractVersion: "chores-member.v1",
+    displayName: member.displayName,
+    isOwner: false,
+    memberId: member.memberId,
+    roleClass: "chores_member",
+    weight: 0,
+    weightShown: false,
+  });
+}

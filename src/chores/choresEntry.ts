@@ -3,7 +3,12 @@ import {
   type FeatureApplicationProps,
   type FeatureEntry,
   type FeatureRuntime,
+  type FeatureSettingsPageProps,
 } from "../catalogue/features/featureEntry.ts";
+import {
+  choresReminderSource,
+  type ChoresReminderRuntime,
+} from "./reminders/choresReminderSource.ts";
 import type { ChoresMember } from "./runtime/createChoresMember.ts";
 
 /**
@@ -11,7 +16,9 @@ import type { ChoresMember } from "./runtime/createChoresMember.ts";
  * and a runtime is shown, and whose queued acts go out when the connection comes back; and the
  * chores application its module opens.
  */
-export const choresFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+export const choresFeature: FeatureEntry<ChoresReminderRuntime> = Object.freeze<
+  FeatureEntry<ChoresReminderRuntime>
+>({
   name: "chores",
   modules: ["chores"],
   member: {
@@ -26,6 +33,17 @@ export const choresFeature: FeatureEntry = Object.freeze<FeatureEntry>({
         ),
     },
   ],
+  settingsPages: [
+    {
+      module: "chores",
+      load: () =>
+        import("./screens/choresSettingsSection.tsx").then(
+          (screens): ((props: FeatureSettingsPageProps) => unknown) =>
+            screens.ChoresSettingsPageView,
+        ),
+    },
+  ],
+  reminderSource: () => choresReminderSource,
   rootEffects: [
     {
       name: "chores.live",
@@ -50,3 +68,4 @@ export type { ChoresOnlyJoinChores } from "./acceptChoresOnlyInvitation.ts";
 export { ChoresSessionLostError } from "./choresSessionLostError.ts";
 export type { ChoresOwner } from "./choresSessionLostError.ts";
 export { choresOnlyAccountId, choresWithoutGroupScope } from "./choresWithoutGroupScope.ts";
+export { choresWithoutGroupParts } from "./withoutGroup/choresWithoutGroupParts.ts";

@@ -2,6 +2,7 @@
 // clients, stores and runtimes, and the rules the signed-in tree follows.
 export type { ChoresOnlySession } from "./choresOnlySession.ts";
 export type { ChoresRuntime, NoteChoresQuietHours } from "./choresRuntime.ts";
+export { noteChoresQuietHours } from "./reminders/choresQuietHoursMemory.ts";
 export { choresTodaySettingKeys } from "./choresTodaySettingKeys.ts";
 export { ChoresApiClient, choresRequestTimeoutMs } from "./client/choresApiClient.ts";
 export type { ChoresApiClientSettings, ChoresCommandFields } from "./client/choresApiClient.ts";

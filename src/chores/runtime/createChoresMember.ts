@@ -3,6 +3,11 @@ import { runDetached } from "../../foundation/async/runDetached.ts";
 import { ChoresApiClient } from "../client/choresApiClient.ts";
 import { SqliteChoresStore } from "../store/sqliteChoresStore.ts";
 import { MemoryChoresStore } from "../store/storedChores.ts";
+import {
+  forgetOtherChoresAccounts,
+  keepPackItem,
+  packItemsKept,
+} from "../withoutGroup/choresAccountStore.ts";
 import { choresRuntimeLive } from "./choresLive.ts";
 import { createChoresRuntime, type ChoresRuntime } from "./createChoresRuntime.ts";
 
@@ -66,6 +71,31 @@ export function createChoresMember(core: FeatureRuntimeCore): ChoresMember {
     },
     store:
       database === null ? new MemoryChoresStore() : new SqliteChoresStore(database, currentScope),
+    // Starter-pack items are kept under the person, so a pack run after a restart makes only
+    // what is missing and resends an unanswered item under its first operation id.
+    ...(database === null
+      ? {}
+      : {
+          packs: {
+            packItems: async (householdId: string, packKey: string) => {
+              const owner = await currentScope();
+              const kept = await packItemsKept(database, owner, householdId, packKey);
+              return new Map(
+                [...kept].map(([index, state]) => [index, JSON.stringify(state)] as const),
+              );
+            },
+            keepPackItem: async (
+              householdId: string,
+              packKey: string,
+              index: number,
+              state: string,
+            ) => {
+              const owner = await currentScope();
+              const parsed = JSON.parse(state) as { made: boolean; operationId: string };
+              await keepPackItem(database, owner, householdId, packKey, index, parsed);
+            },
+          },
+        }),
     live: choresRuntimeLive(client, settings, {
       applicationState: facilities.appState,
       timers: facilities.timers,
@@ -73,6 +103,11 @@ export function createChoresMember(core: FeatureRuntimeCore): ChoresMember {
       random: () => randomFraction(facilities.randomBytes),
     }),
   });
+
+  // Chores kept here for other people without a group of their own are not this person's.
+  if (database !== null) {
+    runDetached(async () => forgetOtherChoresAccounts(database, await currentScope()));
+  }
 
   const followLive = (): (() => void) => {
     const live = runtime.live;

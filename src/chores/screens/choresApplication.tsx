@@ -74,6 +74,10 @@ import {
 } from "./choresSheets.tsx";
 import { suggestionMake } from "../commands/choresCommands.ts";
 import { useChoresLive, useChoresSnapshot } from "./choresSubscriptions.tsx";
+import { packInputsFrom } from "../packs/starterPackRules.ts";
+import { useStarterPacks } from "../packs/useStarterPacks.tsx";
+import { groupDayIn } from "../views/choreItems.ts";
+import { ChoresRewards } from "./rewardsScreen.tsx";
 import {
   ChoresPeopleView,
   ChoresPersonPage,
@@ -461,6 +465,21 @@ function ChoresScreen(
     void read(controller.signal).finally(() => dispatch({ kind: "refreshing", on: false }));
   }, [read, runtime]);
 
+  const packs = useStarterPacks({
+    inputsFor: (householdId) => {
+      const view = viewOf(householdId);
+      return view === null
+        ? null
+        : packInputsFrom(view, groupDayIn(view.settings?.timeZone ?? null, now, view.today));
+    },
+    offline,
+    onSay: (text, kind) =>
+      kind === "error"
+        ? dispatch({ kind: "error", text })
+        : dispatch({ kind: "toast", text, undo: null }),
+    runtime,
+  });
+
   const todayKey = allItems[0]?.today ?? held[0]?.today ?? new Date(now).toISOString().slice(0, 10);
   const weekStart = weekdayNumbers[settings.choiceValue("display.weekStartsOn")] ?? 1;
   const model: ChoresScreenModel = {
@@ -532,6 +551,7 @@ function ChoresScreen(
               })}
         />
       ) : null,
+    packs,
     setSortOrder: (order) => {
       void Promise.resolve()
         .then(() => settings.set("chores.sortOrder", order))
@@ -606,6 +626,29 @@ function ChoresScreen(
         thresholds={thresholds}
       />
     );
+  } else if (state.rewardsPage !== null && viewOf(state.rewardsPage.householdId) !== null) {
+    const rewards = state.rewardsPage;
+    const view = viewOf(rewards.householdId);
+    page =
+      view === null ? null : (
+        <ChoresRewards
+          key={`${rewards.householdId}|${rewards.memberId}|${rewards.draft === null ? "list" : "draft"}`}
+          view={view}
+          memberId={rewards.memberId}
+          look={lookOf(rewards.householdId)}
+          now={now}
+          offline={offline}
+          runtime={runtime}
+          send={(householdId, command) => acts.send(householdId, command)}
+          onBack={() => dispatch({ kind: "rewardsPage", page: null })}
+          onError={(text) => dispatch({ kind: "error", text })}
+          onSay={(text) => dispatch({ kind: "toast", text, undo: null })}
+          errorLine={model.errorLine}
+          rewardStart={settings.integerValue("chores.rewardStartCost")}
+          step={settings.integerValue("chores.pointsStep")}
+          startDraft={rewards.draft}
+        />
+      );
   } else if (state.search !== null) {
     page = <ChoresSearchPage model={model} kit={kit} />;
   } else if (state.tab === "apps") {
@@ -840,6 +883,7 @@ function ChoresScreen(
           onClose={() => dispatch({ kind: "patternPicking", on: false })}
         />
       ) : null}
+      {packs.sheet}
       {toast === null ? null : (
         <UndoToast
           key={toast.id}

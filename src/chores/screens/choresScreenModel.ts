@@ -4,6 +4,7 @@ import type { ChoresLook } from "../rules/choresRules.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoresRuntime, ChoresSnapshot } from "../runtime/createChoresRuntime.ts";
 import type { ChoreItem, ChoresSortOrder } from "../views/choreItems.ts";
+import type { StarterPacks } from "../packs/useStarterPacks.tsx";
 import type { ChoresActs } from "./choresActs.ts";
 import type { ChoresWordsContext } from "./choresRowRules.ts";
 import type { ChoresScreenEvent, ChoresScreenState } from "./choresScreenState.ts";
@@ -61,4 +62,6 @@ export type ChoresScreenModel = {
   readonly personLinks?: (view: ChoresGroupView, member: MemberDocument) => ChoresDrawn;
   /** Keeps a sort order; says so when the settings store refuses it. */
   readonly setSortOrder: (order: ChoresSortOrder) => void;
+  /** The starter packs offered on the first run and on a child's page; absent in a test host. */
+  readonly packs?: StarterPacks;
 };

@@ -5,6 +5,7 @@ import type {
   ChoresSheetAction,
   ChoresSheetState,
 } from "./choresActs.ts";
+import type { RewardDraft } from "./rewardsDrafts.ts";
 
 /**
  * What the chores screen holds, in one record that only the named steps below change. Each
@@ -14,6 +15,7 @@ import type {
  *   view ──open──> detail ──back──> view        view ──search──> search ──back──> view
  *   People ──person──> person page ──back──> People
  *   person page ──child settings──> child page ──back──> person page
+ *   person page, balance ──rewards──> rewards page ──back──> the page under it
  *   any page ──sheet──> sheet over it ──cancel / done──> the page
  *   toast ──new toast──> toast (id + 1)          toast ──dismiss / Undo──> none
  */
@@ -27,6 +29,9 @@ export type ChoresToast = {
 };
 
 export type ChoresPersonPage = { readonly householdId: string; readonly memberId: string };
+
+/** A member's rewards page; `draft` opens the reward editor on it at once. */
+export type ChoresRewardsPage = ChoresPersonPage & { readonly draft: RewardDraft | null };
 
 export type ChoresTextSheet = { readonly item: ChoreItem; readonly kind: "skip" | "redo" };
 
@@ -55,6 +60,7 @@ export type ChoresScreenState = {
   } | null;
   /** A guarded child's chores settings page, opened from their person page. */
   readonly childPage: ChoresPersonPage | null;
+  readonly rewardsPage: ChoresRewardsPage | null;
   readonly heldWeight: number | null;
   readonly textSheet: ChoresTextSheet | null;
   readonly awaySheet: ChoresSheetState<AwayDraft> | null;
@@ -95,6 +101,7 @@ export type ChoresScreenEvent =
       readonly kind: "suggestSheet";
       readonly sheet: { readonly householdId: string; readonly kind: "chore" | "reward" } | null;
     }
+  | { readonly kind: "rewardsPage"; readonly page: ChoresRewardsPage | null }
   | { readonly kind: "heldWeight"; readonly weight: number | null }
   | { readonly kind: "textSheet"; readonly sheet: ChoresTextSheet | null }
   | { readonly kind: "awaySheet"; readonly sheet: ChoresSheetState<AwayDraft> | null }
@@ -129,6 +136,7 @@ export function initialChoresScreenState(view: string): ChoresScreenState {
     personPage: null,
     childPage: null,
     suggestSheet: null,
+    rewardsPage: null,
     heldWeight: null,
     textSheet: null,
     awaySheet: null,
@@ -162,6 +170,7 @@ export function nextChoresScreenState(
         search: null,
         personPage: null,
         childPage: null,
+        rewardsPage: null,
         heldWeight: null,
       };
     case "readEnded":
@@ -191,6 +200,8 @@ export function nextChoresScreenState(
       return { ...state, suggestSheet: event.sheet };
     case "childPage":
       return { ...state, childPage: event.page };
+    case "rewardsPage":
+      return { ...state, rewardsPage: event.page };
     case "heldWeight":
       return { ...state, heldWeight: event.weight };
     case "textSheet":
@@ -234,7 +245,7 @@ export function nextChoresScreenState(
 
 /**
  * What the back key closes, innermost first: the date pickers, the pattern, away and text
- * sheets, the detail, the person page, search, then any tab back to Today. Null: nothing to
+ * sheets, the detail, the rewards page, the person page, search, then any tab back to Today. Null: nothing to
  * close, and the shell takes the key.
  */
 export function choresBackStep(state: ChoresScreenState): ChoresScreenState | null {
@@ -246,6 +257,7 @@ export function choresBackStep(state: ChoresScreenState): ChoresScreenState | nu
   if (state.suggestSheet !== null) return { ...state, suggestSheet: null };
   if (state.detailKey !== null) return { ...state, detailKey: null, historyLines: null };
   if (state.childPage !== null) return { ...state, childPage: null };
+  if (state.rewardsPage !== null) return { ...state, rewardsPage: null };
   if (state.personPage !== null) return { ...state, personPage: null, heldWeight: null };
   if (state.search !== null) return { ...state, search: null };
   if (state.tab !== "today") return { ...state, tab: "today" };

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { Text, TextInput, View } from "react-native";
 import { AskCard, EmptyState, SectionHeading } from "../../todo/listKit/index.ts";
 import { Stepper } from "../../todo/tasksApp/taskEditorSheet.tsx";
+import { childAgeBand } from "../catalogues/childSettings.ts";
 import { addDays } from "../../foundation/time/civilDates.ts";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
@@ -361,14 +362,24 @@ export function ChoresTodayView(props: ViewProps): ReactNode {
         const text = choresWords.balanceLine(
           model.shown.length > 1 ? `${view.summary?.displayName ?? ""} \u00b7 ${amount}` : amount,
         );
+        const you = view.you;
         return (
-          <Text
+          <Pressable
             key={view.householdId}
+            accessibilityRole="button"
+            accessibilityLabel={text}
+            accessibilityHint={choresWords.balanceHint}
+            onPress={() =>
+              model.dispatch({
+                kind: "rewardsPage",
+                page: { householdId: view.householdId, memberId: you.memberId, draft: null },
+              })
+            }
             testID={`chores-balance-${view.householdId}`}
-            style={styles.line}
+            style={(state) => [styles.link, pressedLook(state)]}
           >
-            {text}
-          </Text>
+            <Text style={styles.line}>{text}</Text>
+          </Pressable>
         );
       })}
       <AskCard
@@ -467,6 +478,20 @@ export function ChoresTodayView(props: ViewProps): ReactNode {
           testID="chores-packs-chip"
         />
       ) : null}
+      {firstRun && model.packs !== undefined
+        ? model.shown
+            .filter((view) => view.you?.mayManage === true)
+            .slice(0, 1)
+            .map((view) => (
+              <Link
+                key={view.householdId}
+                label={choresWords.packsChip}
+                disabled={model.packs?.busy === true}
+                onPress={() => model.packs?.open(view.householdId, view.summary?.purpose ?? null)}
+                testID="chores-first-run-packs"
+              />
+            ))
+        : null}
       {!firstRun && !model.noGroup && !state.reading && lists.today.length === 0 ? (
         <EmptyState title={choresWords.nothingTodayTitle} body={choresWords.nothingTodayBody} />
       ) : null}
@@ -972,6 +997,36 @@ export function ChoresPersonPage(
       </View>
       {model.fairShareOf?.(householdId, member.memberId) as ReactNode}
       {model.personLinks?.(view, member) as ReactNode}
+      {isChild && guardian ? (
+        <Link
+          label={choresWords.rewardsRow}
+          onPress={() =>
+            model.dispatch({
+              kind: "rewardsPage",
+              page: { householdId, memberId: member.memberId, draft: null },
+            })
+          }
+          testID="chores-person-rewards"
+        />
+      ) : null}
+      {isChild && guardian && you.mayManage && model.packs !== undefined ? (
+        <Link
+          label={choresWords.agePacksRow(member.displayName)}
+          disabled={model.packs.busy}
+          onPress={() =>
+            model.packs?.openForChild(
+              householdId,
+              member.memberId,
+              member.displayName,
+              childAgeBand(
+                view.childSettings.find((each) => each.memberId === member.memberId)?.settings,
+                view.settings?.childSettingKeys ?? null,
+              ),
+            )
+          }
+          testID="chores-person-age-packs"
+        />
+      ) : null}
       <SectionHeading title={choresWords.theirChores} count={choresWords.openCount(open.length)} />
       <Rows {...props} items={open} dayShown={false} />
       <SectionHeading

@@ -616,7 +616,11 @@ async function openWithoutSession(
       total: page.total,
     },
   });
-  if (page.total === 0) return { status: "account-setup-required" };
+  // A person who is in groups only for their chores has no group of their own to open.
+  const choresOnly = page.households.every((household) => household.role === "chores_member");
+  if (page.total === 0 || (choresOnly && page.total === page.households.length)) {
+    return { status: "account-setup-required" };
+  }
   const group = await householdToOpen(
     page,
     sessions,

@@ -27,6 +27,7 @@ import type { OidcTrust } from "../../foundation/configuration/oidcTrust.ts";
 import { absentFeatureParts, type HeadlessFeatureParts } from "../entries/headlessFeatureParts.ts";
 import { LifecycleLane } from "../lane/lifecycleLane.ts";
 import { createLaneStallReportPolicySource } from "../lane/laneStallReportPolicy.ts";
+import { choresWithoutGroupParts } from "../../chores/choresEntry.ts";
 import { LaneStallReporter } from "../lane/laneStallReporter.ts";
 import type { StartupPorts } from "./startupPorts.ts";
 
@@ -55,6 +56,12 @@ export function createCoordinatorFacilities(
           services.appIconBadge.clear(),
         ),
     },
+    choresWithoutGroup: choresWithoutGroupParts({
+      fetch: services.observedFetch,
+      clock: ports.clocks.wall,
+      timers: ports.timers,
+      appState: ports.appState,
+    }),
     accessClient: (configuration) =>
       new AccessApiClient({
         baseUrl: configuration.apiBaseUrl,

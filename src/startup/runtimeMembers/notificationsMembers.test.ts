@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChoresQuietHours } from "../../chores/choresQuietHours.ts";
+import {
+  choresQuietHoursOf,
+  noteChoresQuietHours,
+} from "../../chores/reminders/choresQuietHoursMemory.ts";
 import type { NotificationDeliveryApiClient } from "../../notifications/notificationDeliveryApiClient.ts";
 import {
   createRuntimeMemberRig,
@@ -18,15 +21,12 @@ afterEach(async () => {
 
 describe("notificationDelivery", () => {
   it("keeps the chores quiet hours when the delivery settings are unavailable", async () => {
-    const quietHours = new ChoresQuietHours();
-    let answer: unknown = {
-      kind: "document",
-      document: { quietHours: { start: "22:00", end: "07:00" } },
-    };
+    const kept = { enabled: true, start: "22:00", end: "07:00", timeZone: "Europe/Oslo" };
+    let answer: unknown = { kind: "document", document: { quietHours: kept } };
     const member = createNotificationDeliveryMember(
       rig.core,
       recordingClient<NotificationDeliveryApiClient>({ read: () => answer, change: () => answer }),
-      (accountId, delivery) => quietHours.note(accountId, delivery),
+      noteChoresQuietHours,
     );
     await member.read();
     answer = { kind: "unavailable" };
@@ -34,6 +34,6 @@ describe("notificationDelivery", () => {
     await member.change({
       quietHours: { enabled: true, start: "22:00", end: "07:00", timeZone: "Europe/Oslo" },
     });
-    expect(quietHours.quietHoursFor(rig.scope.accountId)).toEqual({ start: "22:00", end: "07:00" });
+    expect(choresQuietHoursOf(rig.scope.accountId)).toEqual(kept);
   });
 });

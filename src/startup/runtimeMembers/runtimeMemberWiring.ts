@@ -1,5 +1,5 @@
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
-import type { ChoresMember } from "../../chores/choresEntryRuntime.ts";
+import { noteChoresQuietHours, type ChoresMember } from "../../chores/choresEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
 import type { HomeRuntime } from "../../groups/groupsEntryRuntime.ts";
 import {
@@ -161,8 +161,8 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     notifications:
       (wiring.assembled.features["notifications"] as NotificationsMember | undefined) ?? null,
     notificationDeliveryClient: pieces.get("notificationDeliveryClient"),
-    // The chore reminders fill this in; until they exist nothing keeps quiet hours.
-    noteChoresQuietHours: () => undefined,
+    // What each delivery settings read or change says of quiet hours, for the chore reminders.
+    noteChoresQuietHours,
     // The notes entry builds it; the record carries it as its `notes` too.
     notes: (wiring.assembled.features["notes"] as NotesRuntime | undefined) ?? null,
     // The Homes entry builds it; the record carries it as its `home` too.
