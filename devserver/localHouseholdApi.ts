@@ -421,7 +421,7 @@ export async function startLocalHouseholdApi(
     ...recipesRoutes(state, recipes),
     ...recipeImportRoutes(state),
     ...groupRecipesRoutes(state, access, recipes),
-    ...locationRoutes(access, location, now, state.devices),
+    ...locationRoutes(access, location, now, state.devices, participation),
     ...participationRoutes(access, participation, now),
     ...mapStyleRoutes(),
     ...talkRoutes(state, talk),

@@ -54,11 +54,20 @@ function isoNow(nowMs: number): string {
   return new Date(nowMs).toISOString();
 }
 
+/** Who may see whom where a group's sharing agreements are kept. */
+export type LocationAgreements = {
+  /** The groups whose location reads follow the agreements. */
+  readonly enforced: ReadonlySet<string>;
+  /** Whether the viewer sees the subject under an active agreement. */
+  sees(householdId: string, subject: string, viewer: string): boolean;
+};
+
 export function locationRoutes(
   access: HouseholdAccessState,
   state: LocationState,
   now: () => number,
   devices: ReadonlyMap<string, DeviceRecord>,
+  agreements?: LocationAgreements,
 ): readonly IdentityApiRoute[] {
   const admit = (
     request: IdentityApiRequest,
@@ -110,6 +119,11 @@ export function locationRoutes(
       return access.guardiansOf(caller.householdId).get(subjectId)?.has(caller.accountId) === true;
     }
     if (caller.role === "child") return false;
+    // Where the group keeps agreements an adult is seen only by those they agreed to share
+    // with, paused or not (the viewer reads "paused"); without, by every adult while sharing.
+    if (agreements?.enforced.has(caller.householdId) === true) {
+      return agreements.sees(caller.householdId, subjectId, caller.accountId);
+    }
     return personOf(caller, subjectId).sharing?.sharingMode === "foreground";
   };
 
