@@ -8,7 +8,8 @@ import { offerWords, pausedWords, resumedWords } from "./automaticSharingResumeR
 
 /**
  * The card that says a phone that should share by itself does not, offers automatic sharing,
- * or says it shares again; it checks when shown and each time the app becomes active.
+ * or says it shares again; it checks when shown and each time the app becomes active. It is
+ * drawn at the top of the location home until the shell mounts it over every module.
  */
 export function SharingPausedCard(props: {
   readonly controller: AutomaticSharingResumeController;
@@ -60,14 +61,18 @@ export function SharingPausedCard(props: {
   if (words === null) return null;
   const working = state.kind === "working";
   return (
-    <View style={styles.card} testID="location-sharing-paused">
+    <View
+      style={styles.card}
+      aria-busy={working}
+      testID={shown.kind === "offer" ? "location-sharing-offer" : "location-sharing-paused"}
+    >
       <Text accessibilityRole="header" role="heading" style={styles.subheading}>
         {words.title}
       </Text>
       <Text style={styles.text}>{words.body}</Text>
       <View style={styles.buttons}>
         <SecondaryButton
-          label={words.accept}
+          label={working ? "Turning on…" : words.accept}
           accessibilityHint={words.acceptHint}
           loading={working}
           disabled={working}
