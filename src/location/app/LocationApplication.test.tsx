@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { settingsStoreWith } from "../../../test/support/calendarSettingsStore.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type { FeatureFrameProps } from "../../catalogue/features/featureEntry.ts";
-import { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
+import type { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import { MemoryLocationPort } from "../../platform/memory/memoryLocation.ts";
 import {
