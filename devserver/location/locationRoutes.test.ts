@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../localHouseholdApi.ts";
-import { aldersHouseholdId, previewPeople, seedAldersLocation } from "../previewSeeds.ts";
+import {
+  aldersHouseholdId,
+  previewPeople,
+  seedAldersLocation,
+  seedAldersParticipation,
+} from "../previewSeeds.ts";
 import { mayaTabletDeviceId } from "./locationDeviceSeeds.ts";
 
 /**
@@ -390,6 +395,50 @@ describe("location sight", () => {
     );
     expect(answered.status).toBe(404);
     expect(local.api.location.person(aldersHouseholdId, maya.accountId).prompts.size).toBe(0);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});
+
+describe("location sight where the group keeps sharing agreements", () => {
+  it("shows an adult only to those the adult agreed to share with, and a paused one as paused", async () => {
+    const tokens = seed(local.api);
+    seedAldersParticipation(local.api);
+    const { sam } = previewPeople;
+    local.api.access.addMember({
+      householdId: aldersHouseholdId,
+      accountId: sam.accountId,
+      displayName: sam.name,
+    });
+    const maya = local.api.location.person(aldersHouseholdId, previewPeople.maya.accountId);
+    if (maya.sharing === null) throw new Error("Maya's sharing is seeded.");
+    // Sam shares from his phone but has agreed to share with nobody yet.
+    local.api.location.person(aldersHouseholdId, sam.accountId, sam.name).sharing = {
+      ...maya.sharing,
+      sharingMode: "foreground",
+    };
+    const status = async (login: Login, subject: string) =>
+      read(local.api, tokens[login], `/people/${subject}/current`, media("status.v1"));
+
+    expect((await status("theo", sam.accountId)).status).toBe(404);
+    expect((await status("maya", sam.accountId)).status).toBe(404);
+    // Maya has paused and shares with Theo: he reads her as paused, not as gone.
+    const paused = await status("theo", previewPeople.maya.accountId);
+    expect([paused.status, paused.body?.["reason"]]).toEqual([200, "sharing_paused"]);
+
+    local.api.participation.addActive({
+      householdId: aldersHouseholdId,
+      subjectAccountId: sam.accountId,
+      viewerAccountId: previewPeople.theo.accountId,
+      level: "always_live",
+      terms: "unilateral",
+      at: new Date().toISOString(),
+    });
+    expect((await status("theo", sam.accountId)).status).toBe(200);
+    expect((await status("maya", sam.accountId)).status).toBe(404);
+    const directory = await read(local.api, tokens.maya, "/people", media("people.v1"));
+    expect(
+      (directory.body?.["items"] as { accountId: string }[]).map((item) => item.accountId),
+    ).not.toContain(sam.accountId);
     expect(local.api.takeFaults()).toEqual([]);
   });
 });
