@@ -4,6 +4,8 @@ import type { BatteryPort } from "../platform/battery.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { LocationPort } from "../platform/location.ts";
 import type { Timers } from "../platform/timers.ts";
+import { followOwedPosition, owePosition } from "./automatic/automaticLocationLoad.ts";
+import type { OwedEnd } from "./automatic/owedPosition.ts";
 import {
   documentAutomaticSharingFile,
   followAutomaticSharingChoices,
@@ -59,6 +61,10 @@ export type LocationFeatureMember = {
   readonly warmPeople: (runtime: LocationRecordRuntime) => void;
   /** A controller of the device offer card for the runtime; none without the phone's parts. */
   readonly deviceOffer: (runtime: LocationRecordRuntime) => LocationDeviceOfferController | null;
+  /** Owes one fresh position of this phone for the group and tries it now ("later": not yet). */
+  readonly owePosition: typeof owePosition;
+  /** Tells the listener how each owed position ended; answers the stop. */
+  readonly followOwedPosition: (listener: (end: OwedEnd) => void) => () => void;
 };
 
 export function createLocationFeatureMember(core: FeatureRuntimeCore): LocationFeatureMember {
@@ -100,6 +106,8 @@ export function createLocationFeatureMember(core: FeatureRuntimeCore): LocationF
     warmPeople(runtime: LocationRecordRuntime) {
       runtime.location.people?.warmFromCache(runtime).catch(() => undefined);
     },
+    owePosition,
+    followOwedPosition,
     deviceOffer(runtime: LocationRecordRuntime) {
       if (offerPlatform === null || automaticChoices === null || serverClock === null) return null;
       return new LocationDeviceOfferController({

@@ -19,7 +19,13 @@ import {
   type AutomaticSendResult,
   type ReconcileAnswer,
 } from "./automaticLocationTask.ts";
-import { documentOwedPositionFile, OwedPosition, type OwedRuntime } from "./owedPosition.ts";
+import type { AutomaticSharingOwner } from "./choices.ts";
+import {
+  documentOwedPositionFile,
+  OwedPosition,
+  type OwedEnd,
+  type OwedRuntime,
+} from "./owedPosition.ts";
 
 /**
  * What the entry loads before the root registers: the automatic location tasks (where the host
@@ -163,6 +169,25 @@ export function unloadAutomaticLocationTasks(): void {
 export async function sendOwedPosition(signal?: AbortSignal): Promise<void> {
   if (signal?.aborted === true) return;
   await loaded?.owed?.tryNow(signal).catch(() => undefined);
+}
+
+/**
+ * Owes one fresh position of this phone for the owner and tries it at once: "landed",
+ * "stopped", or "later" while it is still owed (also before the tasks were loaded, or where the
+ * host has no location service, when nothing will send it).
+ */
+export async function owePosition(
+  automatic: boolean,
+  owner: AutomaticSharingOwner,
+): Promise<"landed" | "stopped" | "later"> {
+  const owed = loaded?.owed ?? null;
+  if (owed === null) return "later";
+  return owed.owe(automatic, owner);
+}
+
+/** Tells the listener how each owed position ended, until the answered function is called. */
+export function followOwedPosition(listener: (end: OwedEnd) => void): () => void {
+  return loaded?.owed?.subscribe(listener) ?? (() => undefined);
 }
 
 /** A beat from the background wake, unless its signal aborted. */

@@ -17,6 +17,13 @@ import { holdShareQuestionCentre } from "./useShareQuestion.tsx";
  * permissions and the background-location disclosure a Yes asks through.
  */
 type LocationOfferMember = {
+  readonly owePosition?: (
+    automatic: boolean,
+    owner: { readonly accountId: string; readonly householdId: string },
+  ) => Promise<"landed" | "stopped" | "later">;
+  readonly followOwedPosition?: (
+    listener: (end: { readonly kind: "landed" | "stopped" | "gave-up" }) => void,
+  ) => () => void;
   readonly offerPlatform: {
     readonly foregroundPermission: (mayAsk: boolean) => Promise<boolean>;
     readonly backgroundPermission: (mayAsk: boolean) => Promise<boolean>;
@@ -46,8 +53,8 @@ export function yesPhoneOf(
   record: PressRuntime,
 ): YesPhone {
   const people = featureMemberOf<PeopleFeatureMember>(runtime, { name: "people" });
-  const platform =
-    featureMemberOf<LocationOfferMember>(runtime, { name: "location" })?.offerPlatform ?? null;
+  const location = featureMemberOf<LocationOfferMember>(runtime, { name: "location" });
+  const platform = location?.offerPlatform ?? null;
   return {
     platform: people?.platformName ?? "web",
     foregroundPermission: (mayAsk) =>
@@ -55,8 +62,16 @@ export function yesPhoneOf(
     backgroundPermission: (mayAsk) =>
       platform?.backgroundPermission(mayAsk) ?? Promise.resolve(false),
     disclose: () => platform?.disclose(true, record.settings) ?? Promise.resolve("not-needed"),
-    // The location feature sends positions once sharing is on; a Yes does not wait for one.
-    owePosition: () => Promise.resolve("gave-up"),
+    // One position owed for the group the person said yes in: "later" reads as not yet, and
+    // the centre hears how it ends.
+    owePosition: async (automatic) => {
+      if (location?.owePosition === undefined) return "gave-up";
+      const answer = await location.owePosition(automatic, {
+        accountId: record.session.accountId,
+        householdId: record.session.householdId,
+      });
+      return answer === "later" ? "gave-up" : answer;
+    },
     serverNow: () => people?.serverNow() ?? Date.now(),
   };
 }
@@ -122,6 +137,14 @@ function ShareQuestionOn(props: FeatureRootViewProps & { readonly record: PressR
       stop();
     };
   }, [centre, appState]);
+  // How the position a Yes owes ends changes the centre's message.
+  useEffect(
+    () =>
+      featureMemberOf<LocationOfferMember>(runtime, { name: "location" })?.followOwedPosition?.(
+        (end) => centre.settled(end.kind),
+      ),
+    [centre, runtime],
+  );
   return (
     <>
       <ShareQuestionCard enabled={online} />
