@@ -71,6 +71,7 @@ import { choresAppNameElements, choresSideRoutes } from "./chores/choresSideRout
 import { ChoresState } from "./chores/choresState.ts";
 import { locationRoutes } from "./location/locationRoutes.ts";
 import { LocationState } from "./location/locationState.ts";
+import { GroupSafetyState, groupSafetyRoutes } from "./safety/groupSafetyRoutes.ts";
 import { HomesState } from "./homes/homesState.ts";
 import { RecipesState } from "./recipes/recipesRecords.ts";
 import { groupRecipesRoutes } from "./recipes/groupRecipesRoutes.ts";
@@ -216,6 +217,8 @@ export type LocalHouseholdApi = {
   readonly recipes: RecipesState;
   /** Each person's sharing, positions and watches, and each group's places. */
   readonly location: LocationState;
+  /** Each group's purpose and SOS switch versions, each person's SOS choices, the 404 switch. */
+  readonly groupSafety: GroupSafetyState;
   readonly talk: LocalHouseholdTalk;
   /** The calls and group calls of each group, and each device's call push registration. */
   readonly calls: CallState;
@@ -364,6 +367,7 @@ export async function startLocalHouseholdApi(
   const homes = new HomesState(access);
   const recipes = new RecipesState(now);
   const location = new LocationState();
+  const groupSafety = new GroupSafetyState(location);
   const talk = new TalkState(state, (householdId, accountId) => {
     const rule = settingValueFor(access, householdId, "child_talk", accountId);
     // A missing or unknown value is the first rung.
@@ -416,6 +420,7 @@ export async function startLocalHouseholdApi(
     ...recipeImportRoutes(state),
     ...groupRecipesRoutes(state, access, recipes),
     ...locationRoutes(access, location, now, state.devices),
+    ...groupSafetyRoutes(access, groupSafety),
     ...talkRoutes(state, talk),
     ...callRoutes(state, calls),
     ...groupCallRoutes(state, calls),
@@ -707,6 +712,7 @@ export async function startLocalHouseholdApi(
     homes,
     recipes,
     location,
+    groupSafety,
     talk: {
       state: talk,
       seedGroupChat: (householdId, names, messages) =>

@@ -109,6 +109,12 @@ export class LocationState {
   readonly sosOperations = new Map<string, { readonly body: string; readonly sosId: string }>();
   /** The groups whose SOS switch is off: a raise is kept but reaches nobody. */
   readonly sosOff = new Set<string>();
+  /** The people who chose not to send their SOS to a group, as "account\ngroup". */
+  readonly sosNotSending = new Set<string>();
+  /** The people whose phones cannot get help alerts yet: the reach reads them unreachable. */
+  readonly helpUnreachable = new Set<string>();
+  /** Per group, operation id and step ("acknowledge", "resolve"): the body and the alert. */
+  readonly sosStepOperations = new Map<string, { readonly body: string; readonly sosId: string }>();
   /** What the next raises answer, in order, in place of raising. */
   readonly sosRaiseFaults: SosRaiseFault[] = [];
 

@@ -25,6 +25,7 @@ import {
   SqliteLocationRealtimeCursorRepository,
 } from "../../location/locationEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
+import { GroupSafetyHttpApiClient } from "../../safety/safetyEntryRuntime.ts";
 import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
   createRecipesPrivateRecordsRuntime,
@@ -282,7 +283,20 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         }),
     ),
   ),
-  absent("groupSafetyClient"),
+  piece("groupSafetyClient", (wiring) =>
+    withConfiguration(
+      wiring,
+      (configuration) =>
+        new GroupSafetyHttpApiClient({
+          baseUrl: configuration.apiBaseUrl,
+          credentials: wiring.credentials,
+          fetch: wiring.coordinator.services.observedFetch,
+          variant: configuration.variant,
+          clock: wiring.coordinator.ports.clocks.wall,
+          timers: wiring.coordinator.ports.timers,
+        }),
+    ),
+  ),
   piece("notificationsClient", (wiring) =>
     withConfiguration(
       wiring,

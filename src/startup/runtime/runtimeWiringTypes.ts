@@ -31,6 +31,7 @@ import type {
   HomeRuntime,
 } from "../../groups/groupsEntryRuntime.ts";
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
+import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
 import type {
@@ -72,7 +73,7 @@ export type RuntimePieces = {
   readonly householdChildrenClient: HouseholdChildrenApiClient;
   readonly groupPeopleClient: never;
   readonly householdSettingsClient: HouseholdSettingsApiClient;
-  readonly groupSafetyClient: never;
+  readonly groupSafetyClient: GroupSafetyApiClient;
   readonly notificationsClient: NotificationsApiClient;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient;
   readonly talkCallClient: TalkCallApiClient;
