@@ -93,4 +93,53 @@ describe("help alerts on the local API", () => {
       statusCode: 422,
     });
   });
+
+  it("lets a recipient see it once and the asker close it, and refuses the others", async () => {
+    const { maya, theo, lina } = seedAlders(local.api);
+    const raised = await theo.client.raiseSos(theo.scope, position, randomUUID());
+    const sosId = raised.alert.sosId;
+    const operationId = randomUUID();
+    const seen = await maya.client.acknowledgeSos(maya.scope, sosId, operationId);
+    const mayaLine = (alert: typeof seen.alert) =>
+      alert.recipients.find((entry) => entry.accountId === previewPeople.maya.accountId);
+    expect(mayaLine(seen.alert)?.acknowledgedAt).toEqual(expect.any(String));
+    expect(seen.alert.canAcknowledge).toBe(false);
+    await expect(
+      maya.client.acknowledgeSos(maya.scope, sosId, operationId),
+    ).resolves.toMatchObject({ status: "duplicate" });
+    // Theo asked; he is no recipient of his own call. Lina may not close an adult's.
+    await expect(
+      theo.client.acknowledgeSos(theo.scope, sosId, randomUUID()),
+    ).rejects.toMatchObject({ statusCode: 403 });
+    await expect(lina.client.resolveSos(lina.scope, sosId, randomUUID())).rejects.toMatchObject({
+      statusCode: 403,
+    });
+    const closed = await theo.client.resolveSos(theo.scope, sosId, randomUUID());
+    expect(closed.alert).toMatchObject({ state: "resolved", position: null, canResolve: false });
+    await expect(
+      lina.client.acknowledgeSos(lina.scope, sosId, randomUUID()),
+    ).rejects.toMatchObject({ statusCode: 409 });
+  });
+
+  it("hides an alert from Sam, who is in no group, for every step", async () => {
+    const { theo, sam } = seedAlders(local.api);
+    const raised = await theo.client.raiseSos(theo.scope, null, randomUUID());
+    await expect(
+      sam.client.resolveSos(sam.scope, raised.alert.sosId, randomUUID()),
+    ).rejects.toMatchObject({ statusCode: 404 });
+  });
+
+  it("tells whom help would reach: a child's guardians, nobody once the asker stops sending", async () => {
+    const { theo, lina } = seedAlders(local.api);
+    local.api.location.helpUnreachable.add(previewPeople.maya.accountId);
+    const reach = await lina.client.sosReach(lina.scope);
+    expect(reach.recipients).toEqual([
+      { accountId: previewPeople.maya.accountId, reachable: false },
+      { accountId: previewPeople.theo.accountId, reachable: true },
+    ]);
+    local.api.location.sosNotSending.add(`${previewPeople.theo.accountId}\n${aldersHouseholdId}`);
+    await expect(theo.client.sosReach(theo.scope)).resolves.toMatchObject({ recipients: [] });
+    const raised = await theo.client.raiseSos(theo.scope, null, randomUUID());
+    expect(raised).toMatchObject({ reachedNobody: "not_sending_here", alert: { recipients: [] } });
+  });
 });
