@@ -117,7 +117,7 @@ export function EmergencyHelpButton(props: { readonly placement: "bar" | "today"
 }
 
 const sheet = createThemedStyles((theme) => ({
-  place: { width: emergencyButtonSize, height: emergencyButtonSize, zIndex: 2 },
+  place: { width: emergencyButtonSize, height: emergencyButtonSize, zIndex: 20 },
   target: {
     width: emergencyButtonSize,
     minHeight: emergencyButtonSize,
@@ -152,6 +152,7 @@ const sheet = createThemedStyles((theme) => ({
   dotDim: { backgroundColor: theme.color.line },
   hint: {
     position: "absolute" as const,
+    zIndex: 20,
     top: emergencyButtonSize,
     pointerEvents: "none" as const,
     backgroundColor: theme.color.ink,
@@ -358,11 +359,11 @@ function HoldButton(props: {
     send(search);
   };
 
-  // A press that ends before the long press fired: nothing is sent, and it counts as a tap.
+  // A press that ends before the long press fired: nothing is sent. The platform then reports
+  // it as a press, which is the tap.
   const pressOut = (): void => {
     if (hold.current === null) return;
     stopHold()?.stop();
-    tap();
   };
 
   const tap = (): void => {
@@ -493,6 +494,7 @@ function HoldButton(props: {
         onPressIn={pressIn}
         onLongPress={longPress}
         onPressOut={pressOut}
+        onPress={tap}
         style={({ pressed }) => [styles.target, pressed ? { opacity: 0.72 } : null]}
         testID={`emergency-help-button-${props.placement}`}
       >

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import {
+  landOnToday,
+  launchJourneyBrowser,
+  openJourney,
+  runJourney,
+  signInThroughPopup,
+  type ScreenCheck,
+} from "./support/previewJourneys.ts";
+
+// Maya holds the help button in the top bar: the group is told at once, the popup says so and
+// names who cannot get help alerts, and "I’m OK, cancel alert" closes it for everyone.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+const syncBound = 60_000;
+const { maya, lina } = previewPeople;
+
+/** Holds the page's first help button down until the popup is up, as a finger would. */
+async function holdHelpButton(page: Page): Promise<void> {
+  const button = page.getByRole("button", { name: "Emergency help" }).first();
+  await button.waitFor({ timeout: syncBound });
+  const box = await button.boundingBox();
+  if (box === null) throw new Error("The help button has no box.");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByTestId("emergency-help-popup").waitFor({ timeout: syncBound });
+  await page.mouse.up();
+}
+
+describe.skipIf(chromiumPath === null)("asking for help with the help button", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  const alertsOf = (accountId: string) =>
+    (preview.api.location.sosAlerts.get(aldersHouseholdId) ?? []).filter(
+      (alert) => alert.raisedByAccountId === accountId,
+    );
+
+  it("Maya holds the button, sees who was told and says she is OK", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "help",
+      async (journey) => {
+        const { page } = journey;
+        const theo = await openJourney(browser, preview, "help-theo");
+        const theoScreens: ScreenCheck[] = [];
+        try {
+          // Lina's phone cannot get help alerts yet.
+          preview.api.location.helpUnreachable.add(lina.accountId);
+          await signInThroughPopup(page, preview.pageUrl, "maya");
+          await landOnToday(page, maya.name);
+          await journey.screen("today-with-help-button");
+
+          // A tap sends nothing: it says how to ask for help.
+          await page.getByRole("button", { name: "Emergency help" }).first().click();
+          await page.getByTestId("emergency-help-hint").waitFor();
+          await journey.screen("tap-hint");
+          expect(alertsOf(maya.accountId)).toHaveLength(0);
+
+          await holdHelpButton(page);
+          const popup = page.getByTestId("emergency-help-popup");
+          await popup.getByText("Help sent to The Alders").waitFor({ timeout: syncBound });
+          await popup
+            .getByText(`${lina.name} can’t get help alerts on their phone yet.`)
+            .waitFor({ timeout: syncBound });
+          await journey.screen("help-sent");
+          expect(alertsOf(maya.accountId)).toHaveLength(1);
+          expect(alertsOf(maya.accountId)[0]?.resolvedAt).toBeNull();
+
+          // Theo, on his own phone, is among those told.
+          await signInThroughPopup(theo.page, preview.pageUrl, "theo");
+          await landOnToday(theo.page, previewPeople.theo.name);
+          theoScreens.push(await theo.screen("theo-today", theo.page));
+          expect(
+            alertsOf(maya.accountId)[0]?.recipients.has(previewPeople.theo.accountId),
+          ).toBe(true);
+
+          await popup.getByRole("button", { name: "I’m OK, cancel alert" }).click();
+          await popup.getByText("Help alert cancelled").waitFor({ timeout: syncBound });
+          await popup.getByText("Your group sees that the alert is closed.").waitFor();
+          await journey.screen("help-closed");
+          expect(alertsOf(maya.accountId)[0]?.resolvedByAccountId).toBe(maya.accountId);
+          await popup.getByRole("button", { name: "Close", exact: true }).click();
+          await popup.waitFor({ state: "detached" });
+        } finally {
+          expect.soft(
+            theoScreens.filter((check) => check.violations.length > 0),
+            "Theo's axe findings",
+          ).toEqual([]);
+          await theo.close();
+        }
+      },
+      { permissions: ["geolocation"] },
+    );
+  }, 300_000);
+});
