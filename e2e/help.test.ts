@@ -88,9 +88,9 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
           await signInThroughPopup(theo.page, preview.pageUrl, "theo");
           await landOnToday(theo.page, previewPeople.theo.name);
           theoScreens.push(await theo.screen("theo-today", theo.page));
-          expect(
-            alertsOf(maya.accountId)[0]?.recipients.has(previewPeople.theo.accountId),
-          ).toBe(true);
+          expect(alertsOf(maya.accountId)[0]?.recipients.has(previewPeople.theo.accountId)).toBe(
+            true,
+          );
 
           await popup.getByRole("button", { name: "I’m OK, cancel alert" }).click();
           await popup.getByText("Help alert cancelled").waitFor({ timeout: syncBound });
@@ -100,10 +100,12 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
           await popup.getByRole("button", { name: "Close", exact: true }).click();
           await popup.waitFor({ state: "detached" });
         } finally {
-          expect.soft(
-            theoScreens.filter((check) => check.violations.length > 0),
-            "Theo's axe findings",
-          ).toEqual([]);
+          expect
+            .soft(
+              theoScreens.filter((check) => check.violations.length > 0),
+              "Theo's axe findings",
+            )
+            .toEqual([]);
           await theo.close();
         }
       },

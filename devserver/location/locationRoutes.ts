@@ -1107,7 +1107,8 @@ export function locationRoutes(
       const off = state.sosOff.has(caller.householdId);
       const notSending = state.sosNotSending.has(`${caller.accountId}\n${caller.householdId}`);
       const recipients = new Map<string, string | null>();
-      if (!off && !notSending) for (const accountId of sosRecipientsOf(caller)) recipients.set(accountId, null);
+      if (!off && !notSending)
+        for (const accountId of sosRecipientsOf(caller)) recipients.set(accountId, null);
       const alert = {
         sosId: state.nextId("omq_sos_", 32),
         raisedByAccountId: caller.accountId,
@@ -1127,8 +1128,8 @@ export function locationRoutes(
         : notSending
           ? "not_sending_here"
           : recipients.size === 0
-          ? "no_eligible_recipients"
-          : null;
+            ? "no_eligible_recipients"
+            : null;
       return reachedNobody === null
         ? reply
         : { ...reply, headers: { ...reply.headers, "x-omq-sos-reached-nobody": reachedNobody } };

@@ -1,5 +1,10 @@
 import { answerOnce } from "../idempotentAnswers.ts";
-import { jsonReply, problemReply, requestFault, type IdentityApiReply } from "../identityApiHttp.ts";
+import {
+  jsonReply,
+  problemReply,
+  requestFault,
+  type IdentityApiReply,
+} from "../identityApiHttp.ts";
 import type { IdentityApiRequest } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import {

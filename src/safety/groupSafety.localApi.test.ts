@@ -104,7 +104,12 @@ describe("group safety on the local API", () => {
     await expect(
       api.setSosReach(
         lina.scope,
-        { householdId: aldersHouseholdId, sends: false, baseVersion: 0, confirmReachesNobody: true },
+        {
+          householdId: aldersHouseholdId,
+          sends: false,
+          baseVersion: 0,
+          confirmReachesNobody: true,
+        },
         randomUUID(),
       ),
     ).rejects.toMatchObject({ code: "managed_by_guardian" });

@@ -87,10 +87,7 @@ export function groupCallRefusalWords(code: string | null | undefined): string {
 }
 
 /** The person's first open alert in the group's list, or null. */
-export function ownOpenAlertOf(
-  alerts: readonly SosAlert[],
-  accountId: string,
-): SosAlert | null {
+export function ownOpenAlertOf(alerts: readonly SosAlert[], accountId: string): SosAlert | null {
   return (
     alerts.find((alert) => alert.state === "active" && alert.raisedByAccountId === accountId) ??
     null
@@ -119,12 +116,16 @@ export type SentPopupView = {
 };
 
 /** What the sent popup says, from the store's state and what the button knows. */
-export function sentPopupView(facts: SentPopupFacts, reason?: SosReachedNobodyReason): SentPopupView {
+export function sentPopupView(
+  facts: SentPopupFacts,
+  reason?: SosReachedNobodyReason,
+): SentPopupView {
   const { state } = facts;
   const going = state.kind === "counting" || state.kind === "sending";
   const done = state.kind === "done" ? state : null;
   const toldNow = done !== null && (done.outcome === "sent" || done.outcome === "sent-talk");
-  const cancelledNow = done !== null && (done.outcome === "cancelled" || done.outcome === "stopped");
+  const cancelledNow =
+    done !== null && (done.outcome === "cancelled" || done.outcome === "stopped");
   const alert =
     done !== null && done.outcome === "sent" && done.alert !== null ? done.alert : facts.openAlert;
   const told = toldNow || (!going && !cancelledNow && facts.openAlert !== null);
@@ -173,7 +174,11 @@ export type GroupCallsPort = {
 };
 
 export type CallEveryoneOutcome =
-  | { readonly kind: "started"; readonly receipt: unknown; readonly invitees: readonly GroupCallInvitee[] }
+  | {
+      readonly kind: "started";
+      readonly receipt: unknown;
+      readonly invitees: readonly GroupCallInvitee[];
+    }
   | { readonly kind: "refused"; readonly words: string };
 
 function problemCodeOf(error: unknown): string | null {

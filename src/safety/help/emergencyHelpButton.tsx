@@ -309,7 +309,13 @@ function HoldButton(props: {
   const pressIn = (): void => {
     if (hold.current !== null || countRecord.current !== null) return;
     if (sosHoldsTheApp(store.get())) {
-      hold.current = { check: undefined, buzz: null, progress: null, search: null, reopening: true };
+      hold.current = {
+        check: undefined,
+        buzz: null,
+        progress: null,
+        search: null,
+        reopening: true,
+      };
       return;
     }
     const search = store.beginSearch(sosStartFor(source.runtime).position);
@@ -487,7 +493,9 @@ function HoldButton(props: {
         accessibilityLabel={helpWords.emergencyLabel}
         accessibilityHint={helpWords.emergencyHint(holdSeconds)}
         accessibilityActions={[{ name: "longpress", label: helpWords.emergencyActionLabel }]}
-        onAccessibilityAction={(event: { readonly nativeEvent: { readonly actionName: string } }) => {
+        onAccessibilityAction={(event: {
+          readonly nativeEvent: { readonly actionName: string };
+        }) => {
           if (event.nativeEvent.actionName === "longpress") accessibilityCount();
         }}
         delayLongPress={holdSeconds * 1000}

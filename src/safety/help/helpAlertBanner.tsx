@@ -28,7 +28,11 @@ const sheet = createThemedStyles((theme) => ({
   },
   own: { backgroundColor: theme.color.surface },
   other: { backgroundColor: theme.color.dangerSoft },
-  heading: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.medium },
+  heading: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.medium,
+  },
   title: { flex: 1, color: theme.color.ink, fontSize: theme.font(18), fontWeight: "700" as const },
   line: { color: theme.color.ink, fontSize: theme.font(15), lineHeight: theme.lineHeight(21) },
   row: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.small },

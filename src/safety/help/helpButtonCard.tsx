@@ -28,7 +28,11 @@ const sheet = createThemedStyles((theme) => ({
     padding: theme.space.large,
     gap: theme.space.medium,
   },
-  heading: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.medium },
+  heading: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.medium,
+  },
   sign: {
     width: 44,
     height: 44,

@@ -120,7 +120,12 @@ export function HelpHoldControl(props: {
     return (
       <Actions
         actions={[
-          { ...cancel, text: helpWords.discard, label: helpWords.discardLabel, testID: "help-hold-discard" },
+          {
+            ...cancel,
+            text: helpWords.discard,
+            label: helpWords.discardLabel,
+            testID: "help-hold-discard",
+          },
           { ...sendNow, label: helpWords.sendNowLabel },
         ]}
       />

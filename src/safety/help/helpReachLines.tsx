@@ -14,7 +14,11 @@ const sheet = createThemedStyles((theme) => ({
     gap: theme.space.xsmall,
   },
   line: { color: theme.color.ink, fontSize: theme.font(15), lineHeight: theme.lineHeight(21) },
-  footnote: { color: theme.color.muted, fontSize: theme.font(13), lineHeight: theme.lineHeight(18) },
+  footnote: {
+    color: theme.color.muted,
+    fontSize: theme.font(13),
+    lineHeight: theme.lineHeight(18),
+  },
 }));
 
 /** One line for each person whose phone cannot get help alerts, and what they can do. */

@@ -104,21 +104,21 @@ describe("help alerts on the local API", () => {
       alert.recipients.find((entry) => entry.accountId === previewPeople.maya.accountId);
     expect(mayaLine(seen.alert)?.acknowledgedAt).toEqual(expect.any(String));
     expect(seen.alert.canAcknowledge).toBe(false);
-    await expect(
-      maya.client.acknowledgeSos(maya.scope, sosId, operationId),
-    ).resolves.toMatchObject({ status: "duplicate" });
+    await expect(maya.client.acknowledgeSos(maya.scope, sosId, operationId)).resolves.toMatchObject(
+      { status: "duplicate" },
+    );
     // Theo asked; he is no recipient of his own call. Lina may not close an adult's.
-    await expect(
-      theo.client.acknowledgeSos(theo.scope, sosId, randomUUID()),
-    ).rejects.toMatchObject({ statusCode: 403 });
+    await expect(theo.client.acknowledgeSos(theo.scope, sosId, randomUUID())).rejects.toMatchObject(
+      { statusCode: 403 },
+    );
     await expect(lina.client.resolveSos(lina.scope, sosId, randomUUID())).rejects.toMatchObject({
       statusCode: 403,
     });
     const closed = await theo.client.resolveSos(theo.scope, sosId, randomUUID());
     expect(closed.alert).toMatchObject({ state: "resolved", position: null, canResolve: false });
-    await expect(
-      lina.client.acknowledgeSos(lina.scope, sosId, randomUUID()),
-    ).rejects.toMatchObject({ statusCode: 409 });
+    await expect(lina.client.acknowledgeSos(lina.scope, sosId, randomUUID())).rejects.toMatchObject(
+      { statusCode: 409 },
+    );
   });
 
   it("hides an alert from Sam, who is in no group, for every step", async () => {
