@@ -24,7 +24,9 @@ function openAlert(overrides: Partial<SosAlert> = {}): SosAlert {
     position: null,
     raisedAt: new Date().toISOString(),
     raisedByAccountId: maya,
-    recipients: [{ accountId: "omq_account_theoalder01", acknowledgedAt: null, delivery: "delivered" }],
+    recipients: [
+      { accountId: "omq_account_theoalder01", acknowledgedAt: null, delivery: "delivered" },
+    ],
     resolvedAt: null,
     resolvedByAccountId: null,
     sosId,

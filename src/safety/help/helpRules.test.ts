@@ -106,6 +106,8 @@ describe("calling everyone who was told", () => {
         ids.push(request.operationId);
         const code = codes[asked.length - 1];
         if (code === undefined) return Promise.resolve({ groupCall: { id: "call" } });
+        // A failure that is no error object has no code.
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- that case
         return Promise.reject(code === null ? "down" : Object.assign(new Error("no"), { code }));
       },
     };
