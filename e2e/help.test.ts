@@ -99,6 +99,32 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
           expect(alertsOf(maya.accountId)[0]?.resolvedByAccountId).toBe(maya.accountId);
           await popup.getByRole("button", { name: "Close", exact: true }).click();
           await popup.waitFor({ state: "detached" });
+
+          // Maya, the owner, turns the group's SOS off and back on from its settings page.
+          await page.getByLabel(`Profile and settings for ${maya.name}`).first().click();
+          await page.getByTestId("settings-overlay").waitFor();
+          await page.getByTestId("settings-card-household").click();
+          const sections = page.getByTestId("group-safety-sections");
+          await sections.getByText("SOS alerts reach this group").waitFor({ timeout: syncBound });
+          await journey.screen("group-safety");
+          await sections
+            .getByRole("button", { name: "Turn off SOS alerts for this group" })
+            .click();
+          await sections.getByText("Turn off SOS alerts for this group?").waitFor();
+          await journey.screen("group-sos-confirm-off");
+          await sections.getByRole("button", { name: "Turn off", exact: true }).click();
+          await page
+            .getByText("SOS alerts are off for this group. Everyone here was told.")
+            .waitFor({ timeout: syncBound });
+          expect(preview.api.location.sosOff.has(aldersHouseholdId)).toBe(true);
+          await sections.getByRole("button", { name: "Turn on SOS alerts for this group" }).click();
+          await sections.getByRole("button", { name: "Turn on", exact: true }).click();
+          await page
+            .getByText("SOS alerts are on for this group. Everyone here was told.")
+            .waitFor({ timeout: syncBound });
+          await journey.screen("group-sos-on");
+          expect(preview.api.location.sosOff.has(aldersHouseholdId)).toBe(false);
+          expect(preview.api.groupSafety.sosVersions.get(aldersHouseholdId)).toBe(2);
         } finally {
           expect
             .soft(
