@@ -85,7 +85,7 @@ export function SosReachSection(props: {
   useEffect(() => () => running.current?.abort("sos-reach-closed"), []);
 
   const change = (group: SosReachGroup, sends: boolean, confirmReachesNobody: boolean): void => {
-    if (!online || running.current !== null || managed.has(group.householdId)) return;
+    if (child || !online || running.current !== null || managed.has(group.householdId)) return;
     const key = [
       source.identity,
       group.householdId,
