@@ -72,6 +72,7 @@ import { ChoresState } from "./chores/choresState.ts";
 import { locationRoutes } from "./location/locationRoutes.ts";
 import { LocationState } from "./location/locationState.ts";
 import { GroupSafetyState, groupSafetyRoutes } from "./safety/groupSafetyRoutes.ts";
+import { helpAlertInbox } from "./safety/helpAlertInbox.ts";
 import { HomesState } from "./homes/homesState.ts";
 import { RecipesState } from "./recipes/recipesRecords.ts";
 import { groupRecipesRoutes } from "./recipes/groupRecipesRoutes.ts";
@@ -387,6 +388,11 @@ export async function startLocalHouseholdApi(
   const diagnostics = new DiagnosticsState(state);
   const notifications = new NotificationsState(state);
   attachFamilyInbox(state, new FamilyInbox(notifications, access));
+  location.helpInbox = helpAlertInbox(
+    notifications,
+    (accountId) => access.accountNames.get(accountId) ?? "Someone in your group",
+    (householdId) => state.households.get(householdId)?.displayName ?? "Your group",
+  );
   const delivery = new DeliveryState(state);
   const notes = new NotesState(now);
   notes.knowPeople(access);

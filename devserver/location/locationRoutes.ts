@@ -205,11 +205,13 @@ export function locationRoutes(
       if (!alert.recipients.has(caller.accountId)) return problemReply(403, "not_allowed");
       if (alert.recipients.get(caller.accountId) === null)
         alert.recipients.set(caller.accountId, isoNow(now()));
+      state.helpInbox?.acknowledged(alert.sosId, caller.accountId);
     } else {
       if (alert.raisedByAccountId !== caller.accountId && caller.role === "child")
         return problemReply(403, "not_allowed");
       alert.resolvedAt = isoNow(now());
       alert.resolvedByAccountId = caller.accountId;
+      state.helpInbox?.resolved(alert.sosId);
     }
     state.sosStepOperations.set(key, { body: request.body, sosId: alert.sosId });
     return sosReceiptReply(caller, alert, operationId, "accepted");
@@ -1122,6 +1124,9 @@ export function locationRoutes(
       alerts.push(alert);
       state.sosAlerts.set(caller.householdId, alerts);
       state.sosOperations.set(key, { body: request.body, sosId: alert.sosId });
+      state.helpInbox?.raised(caller.householdId, alert.sosId, caller.accountId, [
+        ...recipients.keys(),
+      ]);
       const reply = sosReceiptReply(caller, alert, operationId, "accepted");
       const reachedNobody = off
         ? "group_sos_off"
@@ -1179,5 +1184,30 @@ export function locationRoutes(
       personOf(caller, caller.accountId).quietAlertAfterSeconds = seconds as number | null;
       return jsonReply(200, quietAlertsDocument(caller), mediaType);
     }),
+    // "I see it" given on a phone's ring: by the inbox entry the call for help made for them.
+    {
+      method: "POST",
+      pattern: "/v1/notifications/:notificationId/acknowledge-help",
+      handle: (request) => {
+        const session = access.identity.findSession(request);
+        const notificationId = request.params["notificationId"] ?? "";
+        const sosId =
+          session === null
+            ? null
+            : (state.helpInbox?.entryOf(session.identity.accountId, notificationId) ?? null);
+        const householdId =
+          sosId === null
+            ? undefined
+            : [...state.sosAlerts].find(([, alerts]) =>
+                alerts.some((alert) => alert.sosId === sosId),
+              )?.[0];
+        if (session !== null && (sosId === null || householdId === undefined))
+          return problemReply(404, "resource_not_available");
+        return sosStep(
+          { ...request, params: { householdId: householdId ?? "", sosId: sosId ?? "" } },
+          "acknowledge",
+        );
+      },
+    },
   ];
 }

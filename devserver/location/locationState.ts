@@ -80,6 +80,20 @@ export type SosRecord = {
   resolvedByAccountId: string | null;
 };
 
+/** Where a call for help reaches the recipients' inboxes; absent, it reaches none. */
+export type HelpInboxPort = {
+  readonly raised: (
+    householdId: string,
+    sosId: string,
+    raisedBy: string,
+    recipients: readonly string[],
+  ) => void;
+  readonly acknowledged: (sosId: string, accountId: string) => void;
+  readonly resolved: (sosId: string) => void;
+  /** The alert a recipient's inbox entry is about, or null when it is no such entry of theirs. */
+  readonly entryOf: (accountId: string, notificationId: string) => string | null;
+};
+
 /** The statuses the local API can be told to answer the next raise of help with. */
 export type SosRaiseFault = 404 | 409 | 422 | 503;
 /** One event of a group's hint stream, as it was sent and as a resume finds it again. */
@@ -113,6 +127,8 @@ export class LocationState {
   readonly sosNotSending = new Set<string>();
   /** The people whose phones cannot get help alerts yet: the reach reads them unreachable. */
   readonly helpUnreachable = new Set<string>();
+  /** The inboxes a raise of help reaches, once the API has joined them up. */
+  helpInbox: HelpInboxPort | null = null;
   /** Per group, operation id and step ("acknowledge", "resolve"): the body and the alert. */
   readonly sosStepOperations = new Map<string, { readonly body: string; readonly sosId: string }>();
   /** What the next raises answer, in order, in place of raising. */

@@ -142,4 +142,49 @@ describe("help alerts on the local API", () => {
     const raised = await theo.client.raiseSos(theo.scope, null, randomUUID());
     expect(raised).toMatchObject({ reachedNobody: "not_sending_here", alert: { recipients: [] } });
   });
+
+  it("lists Theo's call in the others' inboxes until Maya sees it by her entry", async () => {
+    const { maya, theo, sam } = seedAlders(local.api);
+    const before = local.api.notifications.count(previewPeople.maya.accountId);
+    const raised = await theo.client.raiseSos(theo.scope, position, randomUUID());
+    const entries = local.api.notifications
+      .inbox(previewPeople.maya.accountId)
+      .entries.filter((entry) => entry.kind === "safety.help_alert");
+    expect(entries).toEqual([
+      expect.objectContaining({
+        needsYou: true,
+        target: expect.objectContaining({
+          app: "location-safety",
+          screen: "help",
+          itemId: raised.alert.sosId,
+        }),
+      }),
+    ]);
+    const during = local.api.notifications.count(previewPeople.maya.accountId);
+    expect(during["needsYou"]).toBe((before["needsYou"] as number) + 1);
+    expect(during["inboxVersion"]).toBeGreaterThan(before["inboxVersion"] as number);
+    const entryId = entries[0]?.id ?? "";
+    await expect(
+      sam.client.acknowledgeHelpByEntry(sam.scope, entryId, randomUUID()),
+    ).rejects.toMatchObject({ statusCode: 404 });
+    const operationId = randomUUID();
+    const receipt = await maya.client.acknowledgeHelpByEntry(maya.scope, entryId, operationId);
+    expect(receipt).toMatchObject({ status: "accepted", alert: { sosId: raised.alert.sosId } });
+    expect(
+      local.api.notifications
+        .inbox(previewPeople.maya.accountId)
+        .entries.some((entry) => entry.id === entryId),
+    ).toBe(false);
+    // A retry of the same step, its first answer lost, is answered again.
+    await expect(
+      maya.client.acknowledgeHelpByEntry(maya.scope, entryId, operationId),
+    ).resolves.toMatchObject({ status: "duplicate" });
+    // Closing the call takes it out of Lina's inbox too.
+    await theo.client.resolveSos(theo.scope, raised.alert.sosId, randomUUID());
+    expect(
+      local.api.notifications
+        .inbox(previewPeople.lina.accountId)
+        .entries.some((entry) => entry.kind === "safety.help_alert"),
+    ).toBe(false);
+  });
 });
