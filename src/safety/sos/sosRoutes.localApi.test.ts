@@ -150,16 +150,11 @@ describe("help alerts on the local API", () => {
     const entries = local.api.notifications
       .inbox(previewPeople.maya.accountId)
       .entries.filter((entry) => entry.kind === "safety.help_alert");
-    expect(entries).toEqual([
-      expect.objectContaining({
-        needsYou: true,
-        target: expect.objectContaining({
-          app: "location-safety",
-          screen: "help",
-          itemId: raised.alert.sosId,
-        }),
-      }),
-    ]);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({
+      needsYou: true,
+      target: { app: "location-safety", screen: "help", itemId: raised.alert.sosId },
+    });
     const during = local.api.notifications.count(previewPeople.maya.accountId);
     expect(during["needsYou"]).toBe((before["needsYou"] as number) + 1);
     expect(during["inboxVersion"]).toBeGreaterThan(before["inboxVersion"] as number);
