@@ -91,6 +91,17 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
           expect(alertsOf(maya.accountId)[0]?.recipients.has(previewPeople.theo.accountId)).toBe(
             true,
           );
+          // His inbox holds Maya's call for help among what needs him.
+          await theo.page
+            .getByRole("button", { name: /^Notifications, \d+ unread/u })
+            .first()
+            .click();
+          await theo.page.getByTestId("notifications-screen").waitFor();
+          await theo.page
+            .getByText(`${maya.name} needs help now`)
+            .first()
+            .waitFor({ timeout: syncBound });
+          theoScreens.push(await theo.screen("theo-inbox", theo.page));
 
           await popup.getByRole("button", { name: "I’m OK, cancel alert" }).click();
           await popup.getByText("Help alert cancelled").waitFor({ timeout: syncBound });
