@@ -23,3 +23,5 @@ export const safetySettingsSections = Object.freeze({
   groupSafety: GroupSafetySettingsSection,
   sosReach: SosReachSettingsSection,
 });
+export { LocationHelpBanner, LocationSafetyHelp } from "./help/locationHelpSlots.tsx";
+export type { LocationHelpSlotFacts } from "./help/locationHelpSlots.tsx";
