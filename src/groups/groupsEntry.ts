@@ -7,6 +7,9 @@ import { homesSwitch } from "./homes/homesSwitch.ts";
 export const homesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "homes",
   modules: ["home"],
+  member: {
+    load: async () => (await import("./groupsEntryRuntime.ts")).createHomeMember,
+  },
   switches: [homesSwitch],
 });
 

@@ -5,6 +5,7 @@ export { composeGroupMembers } from "./groupMembers.ts";
 export type { GroupMember, GroupMembers, GroupMembersSource } from "./groupMembers.ts";
 export { HomeApiClient, homeRequestTimeoutMs } from "./homes/client/homeApiClient.ts";
 export { createHomeRuntime } from "./homes/runtime/homeRuntime.ts";
+export { createHomeMember } from "./homes/runtime/homeMember.ts";
 export type { HomeRuntime } from "./homes/runtime/homeRuntime.ts";
 export { MemoryHomeStore } from "./homes/store/homeStore.ts";
 export { SqliteHomeStore } from "./homes/store/sqliteHomeStore.ts";

@@ -8,6 +8,9 @@ import { bellWidgetSource } from "./widgets/bellWidgetSource.ts";
 export const notificationsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "notifications",
   modules: ["alarm"],
+  member: {
+    load: async () => (await import("./notificationsEntryRuntime.ts")).createNotificationsMember,
+  },
   quickActions: ["alarm.new"],
   widgetSources: [bellWidgetSource],
 });

@@ -2,6 +2,10 @@
 // clients, stores and runtimes, and the rules the signed-in tree follows.
 export { notificationsCapability } from "./center/liveCount.ts";
 export { NotificationsApiClient } from "./inbox/notificationsApiClient.ts";
+export {
+  createNotificationsMember,
+  type NotificationsMember,
+} from "./inbox/notificationsMember.ts";
 export type {
   NotificationsLiveEnd,
   NotificationsLiveListener,

@@ -12,6 +12,9 @@ import {
 export const recipesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "recipes",
   modules: ["recipes-pantry"],
+  member: {
+    load: async () => (await import("./recipesEntryRuntime.ts")).createRecipesMember,
+  },
   quickActions: [
     "pantry.new",
     "pantry.scan",

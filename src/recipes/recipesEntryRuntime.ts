@@ -19,3 +19,4 @@ export {
 } from "./runtime/recipesPrivateRecordsRuntime.ts";
 export { requireAccepted, type RecipesPantryRuntime } from "./runtime/recipesPantryRuntime.ts";
 export { privateRecordsRecipesSettingKeys } from "./recipesSettingKeys.ts";
+export { createRecipesMember, type RecipesMember } from "./runtime/createRecipesMember.ts";

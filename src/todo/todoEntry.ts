@@ -12,6 +12,9 @@ export const todoFeature: FeatureEntry<TodoReminderRuntime> = Object.freeze<
 >({
   name: "todo",
   modules: ["todo"],
+  member: {
+    load: async () => (await import("./todoEntryRuntime.ts")).createTodoMember,
+  },
   quickActions: ["todo.new"],
   reminderSource: () => todoReminderSource,
   widgetSources: [todoWidgetSource],

@@ -6,3 +6,9 @@ export { TaskApiClient } from "./tasks/taskApiClient.ts";
 export { MemoryTaskStore, SqliteTaskStore } from "./tasks/taskStore.ts";
 export { createTasksRuntime } from "./tasks/tasksRuntime.ts";
 export type { TasksRuntime } from "./tasks/tasksRuntime.ts";
+export {
+  createTodoMember,
+  todoMemberOver,
+  type OfflineTodoBootstrap,
+  type TodoMember,
+} from "./todoMember.ts";

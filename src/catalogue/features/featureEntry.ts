@@ -28,6 +28,7 @@ import type { QuickActionId } from "../../settings/quickActions/quickActionIds.t
 import type { ModuleAccessView } from "../access/moduleAccessView.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
 import type { SettingsStore } from "../store/settingsStore.ts";
+import type { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type { FeatureWidgetSource } from "./featureWidgets.ts";
 
 /**
@@ -83,6 +84,41 @@ export type FeatureEntry<R extends ReminderRuntime = ReminderRuntime> = {
 /** A step that runs with the scope the core's access check answered. */
 export type FeatureScopedOperation<T> = (scope: NormalizedAuthorizationScope) => Promise<T> | T;
 
+/** How a guarded write waits for its turn and what it runs before the check after it. */
+export type FeatureWriteOptions = {
+  /** False for the writes that wait as long as it takes; else the user-write wait limit holds. */
+  readonly waitLimit?: boolean;
+  /** The caller's signal: aborted by the time the turn came, the write fails unsent. */
+  readonly signal?: AbortSignal;
+  /** Hands `signal` to the lane too, so that an abort while waiting gives the turn up. */
+  readonly signalTheLane?: boolean;
+  /** Runs after the operation succeeded and before the after-check. */
+  readonly afterOperation?: () => void;
+};
+
+/** The module snapshots a feature keeps through the core: the stored copies of its documents. */
+export type FeatureSnapshotKind = (typeof moduleSnapshotKeys)[keyof typeof moduleSnapshotKeys];
+
+/** The stored copy of a private records feature's document, for that feature's kind alone. */
+export type FeatureSnapshotCallbacks = {
+  /** The stored document as stored, or null (also without a snapshot cache). */
+  readonly readSaved: (scope: AuthorizationScope) => Promise<unknown>;
+  /** Writes and waits; a failure goes to the report and then to the caller. */
+  readonly writeSaved: (scope: AuthorizationScope, document: unknown) => Promise<void>;
+  /** Removes and waits; a failure goes only to the report. */
+  readonly removeSaved: (scope: AuthorizationScope) => Promise<void>;
+};
+
+/** What a member reads of the start's snapshot cache; null where the start opened none. */
+export type FeatureSnapshotReader = {
+  read<T>(
+    scope: AuthorizationScope,
+    kind: FeatureSnapshotKind,
+    parse: (stored: unknown) => T,
+  ): Promise<T | null>;
+  readSavedAt(scope: AuthorizationScope, kind: FeatureSnapshotKind): Promise<string | null>;
+};
+
 /**
  * What a feature's member is built over: the runtime core's guarded read, its guarded write in
  * the lifecycle lane and its snapshot saver, all checked against the start's scope.
@@ -92,10 +128,28 @@ export type FeatureRuntimeCore = {
   readonly session: NormalizedAuthorizationScope;
   /** Checks access before and after the operation; a failed second check discards its answer. */
   readonly read: <T>(operation: FeatureScopedOperation<T>) => Promise<T>;
+  /** Streams and lane-free changes: checks only before. */
+  readonly readCheckedBefore: <T>(operation: FeatureScopedOperation<T>) => Promise<T>;
   /** Runs the operation in the lifecycle lane as the task named, checked before and after. */
-  readonly write: <T>(task: string, operation: FeatureScopedOperation<T>) => Promise<T>;
+  readonly write: <T>(
+    task: string,
+    operation: FeatureScopedOperation<T>,
+    options?: FeatureWriteOptions,
+  ) => Promise<T>;
+  /** A person's write in the lane task named, with the user-write wait limit. */
+  readonly userWrite: <T>(task: string, operation: FeatureScopedOperation<T>) => Promise<T>;
   /** Keeps a document for offline reads; a failed save is reported, never thrown. */
   saveSnapshot(scope: AuthorizationScope, kind: string, document: unknown, savedAt?: string): void;
+  /** The start's snapshot cache, or null where the start opened none. */
+  readonly snapshots: FeatureSnapshotReader | null;
+  /** The stored copy of a private records feature's document. */
+  snapshotCallbacks(kind: "todo" | "recipes-pantry"): FeatureSnapshotCallbacks;
+  /** Hands a failed save to the snapshot report of the start. */
+  reportSnapshotFailure(scope: AuthorizationScope, kind: FeatureSnapshotKind, error: unknown): void;
+  /** Whether the server offers private records to the scope, as module access last said. */
+  readonly privateRecordsAdvertisedFor: (scope: AuthorizationScope) => Promise<boolean>;
+  /** Tells whoever follows the runtime record that what it holds changed. */
+  readonly notifyRuntimeListeners: () => void;
   /** What the start opened and the phone offers, for the feature's own clients and stores. */
   readonly facilities: FeatureRuntimeFacilities;
 };
@@ -151,6 +205,8 @@ export type FeatureRuntimeFacilities = {
     readonly callNewerRoute: <T>(routeName: string, call: NewerRouteCall<T>) => Promise<T>;
   };
   readonly console: DiagnosticConsole;
+  /** Records an issue in the process's issue log. */
+  readonly recordIssue: (input: IssueInput) => void;
   /** The account's local authority: active until the account is known deleted, then denied. */
   readonly localAuthority: FeatureLocalAuthority;
   /** Small plain files in the app's documents; absent where a start has none. */
@@ -200,10 +256,11 @@ export type VaultSecretStore = {
 /**
  * A member of the runtime record: made for each start, over that start's core; the start waits
  * for a factory that answers a promise (one that reads its store first). Its factory is loaded
- * with the runtime's chunk, never with the first bundle.
+ * with the runtime's chunk, never with the first bundle. A factory that answers null adds no
+ * member to that start (one that exists only with the API connection, say).
  */
 export type FeatureMember<T extends object> = {
-  readonly load: () => Promise<(core: FeatureRuntimeCore) => T | Promise<T>>;
+  readonly load: () => Promise<(core: FeatureRuntimeCore) => T | null | Promise<T | null>>;
 };
 
 /** The members that feature entries added to a runtime record, by the entry's name. */

@@ -15,8 +15,7 @@ import {
 } from "../../../test/support/localStartupRig.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { NativeStartupCoordinator } from "../../startup/coordinator/nativeStartupCoordinator.ts";
-import { createRuntimeHomeClient } from "../../startup/runtime/runtimeServices.ts";
-import type { HomeApiClient } from "./client/homeApiClient.ts";
+import { HomeApiClient, homeRequestTimeoutMs } from "./client/homeApiClient.ts";
 import { HomeProblemError, isHomeGone } from "./client/homeErrors.ts";
 import {
   cleanName,
@@ -64,7 +63,18 @@ async function startedPhone(identity: ProviderIdentity): Promise<Person> {
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
   if (configuration.status !== "ready") throw new Error("the dev configuration is not ready");
   // The Home runtime switches Homes on where the server offers it; here the test does.
-  const client = createRuntimeHomeClient(coordinator, configuration, () => true);
+  const client = new HomeApiClient(
+    configuration.apiBaseUrl,
+    coordinator.vault,
+    () => true,
+    coordinator.services.observedFetch,
+    homeRequestTimeoutMs,
+    {
+      variant: configuration.variant,
+      clock: coordinator.ports.clocks.wall,
+      timers: coordinator.ports.timers,
+    },
+  );
   return { client, scope: coordinator.authenticatedRuntime().session };
 }
 

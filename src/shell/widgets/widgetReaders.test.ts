@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RuntimeServiceUnavailableError } from "../../startup/runtimeMembers/memberErrors.ts";
+import { RuntimeServiceUnavailableError } from "../../catalogue/features/memberErrors.ts";
 import { WidgetHelpMemory } from "./widgetSnapshotHost.ts";
 import { readWidgetHelp, widgetPresenceOf, widgetStillCheckedMinutes } from "./widgetReaders.ts";
 

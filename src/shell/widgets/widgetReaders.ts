@@ -1,5 +1,5 @@
 import { readInstant } from "../../foundation/fields/readInstant.ts";
-import { RuntimeServiceUnavailableError } from "../../startup/runtimeMembers/memberErrors.ts";
+import { RuntimeServiceUnavailableError } from "../../catalogue/features/memberErrors.ts";
 import type { WidgetHelpEntry, WidgetLocation } from "./widgetBuilders.ts";
 import { integerSetting, type WidgetSettingsSource } from "./widgetSettings.ts";
 import type { WidgetHelpMemory } from "./widgetSnapshotHost.ts";

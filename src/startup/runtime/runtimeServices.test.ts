@@ -13,7 +13,6 @@ import { talkLaneStallReportMediaType } from "../../calls/talkCallContract.ts";
 import { featureMemberOf } from "../../catalogue/features/featureEntry.ts";
 import { MemoryCallPushModule } from "../../../modules/omq-call-push/memoryCallPushModule.ts";
 import { LocalAccessEndedError } from "../../identity/account/accountRuntimeAuthority.ts";
-import { HomeApiClient } from "../../groups/homes/client/homeApiClient.ts";
 import { HomesNotHeldError } from "../../groups/homes/client/homeErrors.ts";
 
 /** The calendar's member as its entry adds it to the record, seen from here. */
@@ -183,7 +182,7 @@ describe("the runtime services wiring", () => {
     rig = await startAuthenticatedRuntimeRig();
     const { runtime, pieces } = await rig.start({ configuration: null });
     expect(pieces.get("talkCallClient")).toBeNull();
-    expect(pieces.get("homeClient")).toBeNull();
+    expect(runtime.home).toBeUndefined();
     expect(pieces.get("locationRealtimeClient")).toBeNull();
     // Without a client the authorship has no answer but what this phone created.
     const calendar = featureMemberOf<CalendarMember>(runtime, calendarFeature);
@@ -192,32 +191,25 @@ describe("the runtime services wiring", () => {
     expect(rig.coordinator.authenticatedRuntime()).toBe(runtime);
   });
 
-  it("builds the Homes client, which sends nothing until the Home runtime switches Homes on", async () => {
+  it("builds the Home runtime, whose client sends nothing until its switch lets requests out", async () => {
     server = await startLoopbackServer();
     rig = await startAuthenticatedRuntimeRig({ apiBaseUrl: server.origin });
-    const { pieces } = await rig.start();
-    const client = pieces.get("homeClient");
-    expect(client).toBeInstanceOf(HomeApiClient);
-    const error = await failureOf(client?.kinds(rig.group.scope) ?? Promise.resolve());
-    expect(error).toBeInstanceOf(HomesNotHeldError);
-    expect(server.requests).toHaveLength(0);
-  });
-
-  it("builds the Home runtime over that client, whose switch lets its requests out", async () => {
-    server = await startLoopbackServer();
-    rig = await startAuthenticatedRuntimeRig({ apiBaseUrl: server.origin });
-    const { runtime, pieces } = await rig.start();
-    expect(runtime.home).toBe(pieces.get("home"));
+    const { runtime } = await rig.start();
+    // The Homes entry builds it; the record carries the same runtime.
+    expect(runtime.home).toBe(runtime.features?.["homes"]);
     const home = runtime.home;
     if (home === undefined) throw new Error("The runtime has no Home runtime.");
     await home.load();
     expect(home.snapshot().loaded).toBe(true);
+    expect(await failureOf(home.refresh())).toBeInstanceOf(HomesNotHeldError);
+    expect(server.requests).toHaveLength(0);
     home.noteSwitch(true);
-    await failureOf(pieces.get("homeClient")?.kinds(rig.group.scope) ?? Promise.resolve());
-    expect(server.requests).toHaveLength(1);
+    await failureOf(home.refresh());
+    expect(server.requests.length).toBeGreaterThan(0);
+    const sent = server.requests.length;
     home.noteSwitch(false);
     expect(await failureOf(home.refresh())).toBeInstanceOf(HomesNotHeldError);
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(sent);
   });
 });
 

@@ -8,10 +8,7 @@ import {
 import { DiagnosticsApiClient } from "../../foundation/diagnostics/diagnosticsApiClient.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import {
-  NotificationsApiClient,
-  NotificationDeliveryApiClient,
-} from "../../notifications/notificationsEntryRuntime.ts";
+import { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import { nativeBadgeSync } from "../../notifications/notificationsEntry.ts";
 import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
 import { AccessApiClient } from "../../groups/groupsEntry.ts";
@@ -28,34 +25,17 @@ import { randomFraction } from "./randomFraction.ts";
 import { GroupSafetyHttpApiClient } from "../../safety/safetyEntryRuntime.ts";
 import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
-  createRecipesPrivateRecordsRuntime,
-  RecipesPantryApiClient,
-} from "../../recipes/recipesEntryRuntime.ts";
-import {
   HouseholdChildrenApiClient,
   HouseholdSettingsApiClient,
-  HomeApiClient,
-  homeRequestTimeoutMs,
-  createHomeRuntime,
-  MemoryHomeStore,
-  SqliteHomeStore,
 } from "../../groups/groupsEntryRuntime.ts";
 import { SqliteIssueLogStore } from "../../storage/sqliteIssueLogStore.ts";
 import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
-import {
-  createPrivateRecordsRuntime,
-  TaskApiClient,
-  MemoryTaskStore,
-  SqliteTaskStore,
-  createTasksRuntime,
-} from "../../todo/todoEntryRuntime.ts";
 import { assembleAuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { createLaneStallReportSender } from "../lane/laneStallReportSender.ts";
 import { createRuntimeCore } from "./runtimeCore.ts";
 import { runtimeCredentials } from "./runtimeCredentials.ts";
-import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import { runtimeMemberServicesFor } from "../runtimeMembers/runtimeMemberWiring.ts";
 import {
   createTalkConversationWrite,
@@ -101,7 +81,6 @@ import type {
   BuiltRuntimePieces,
   RuntimeServicesInput,
   StartedRuntimeServices,
-  RuntimeWiringParts,
   RuntimeWiring,
 } from "./runtimeWiringTypes.ts";
 
@@ -164,30 +143,6 @@ function withConfiguration<T>(
   build: (configuration: ReadyRuntimeConfiguration) => T,
 ): T | null {
   return wiring.configuration === null ? null : build(wiring.configuration);
-}
-
-/**
- * The Homes client of a start: the configured API over the vault's access credentials and the
- * observed fetch. `holdsHomes` answers false until the Home runtime switches Homes on.
- */
-export function createRuntimeHomeClient(
-  coordinator: RuntimeWiringParts,
-  configuration: ReadyRuntimeConfiguration,
-  holdsHomes: () => boolean,
-  credentials: AccessCredentialSource = coordinator.vault,
-): HomeApiClient {
-  return new HomeApiClient(
-    configuration.apiBaseUrl,
-    credentials,
-    holdsHomes,
-    coordinator.services.observedFetch,
-    homeRequestTimeoutMs,
-    {
-      variant: configuration.variant,
-      clock: coordinator.ports.clocks.wall,
-      timers: coordinator.ports.timers,
-    },
-  );
 }
 
 // One set of offline location readers per start, shared by the pieces that hand them on.
@@ -297,20 +252,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         }),
     ),
   ),
-  piece("notificationsClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new NotificationsApiClient(
-          configuration.apiBaseUrl,
-          wiring.credentials,
-          wiring.coordinator.services.observedFetch,
-          undefined,
-          configuration.variant,
-          { clock: wiring.coordinator.ports.clocks.wall, timers: wiring.coordinator.ports.timers },
-        ),
-    ),
-  ),
   piece("notificationDeliveryClient", (wiring) =>
     withConfiguration(
       wiring,
@@ -336,44 +277,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
           variant: configuration.variant,
           // This build looks up no optional native modules: a web page holds no second call.
           callWaiting: nativeCallWaitingSupported(null),
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
-    ),
-  ),
-  piece("taskClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new TaskApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
-    ),
-  ),
-  piece("homeClient", (wiring) =>
-    withConfiguration(wiring, (configuration) =>
-      createRuntimeHomeClient(
-        wiring.coordinator,
-        configuration,
-        () => wiring.holding.home,
-        wiring.credentials,
-      ),
-    ),
-  ),
-  piece("recipesPantryClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new RecipesPantryApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
           clock: wiring.coordinator.ports.clocks.wall,
           timers: wiring.coordinator.ports.timers,
         }),
@@ -459,37 +362,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     );
   }),
 
-  // Own to-dos with their audiences and the group feed, kept in the "todo" snapshot.
-  piece("todoPrivateRecords", (wiring) => {
-    const { core, coordinator } = wiring;
-    const saved = core.snapshotCallbacks(moduleSnapshotKeys.todo);
-    return createPrivateRecordsRuntime({
-      advertised: core.privateRecordsAdvertisedFor,
-      api: wiring.pieces.get("taskClient"),
-      current: core.requireCurrentAccessScope,
-      newOperationId: coordinator.ports.randomUuid,
-      readSaved: saved.readSaved,
-      writeSaved: saved.writeSaved,
-      removeSaved: saved.removeSaved,
-      userWrite: core.userWrite,
-      now: () => coordinator.ports.clocks.wall.now(),
-    });
-  }),
-  // The own recipes and pantry with the held group records, kept in the "recipes-pantry" snapshot.
-  piece("recipesPrivateRecords", (wiring) => {
-    const { core, coordinator } = wiring;
-    const saved = core.snapshotCallbacks(moduleSnapshotKeys.recipesPantry);
-    return createRecipesPrivateRecordsRuntime({
-      advertised: core.privateRecordsAdvertisedFor,
-      api: wiring.pieces.get("recipesPantryClient"),
-      current: core.requireCurrentAccessScope,
-      newOperationId: coordinator.ports.randomUuid,
-      readSaved: saved.readSaved,
-      writeSaved: saved.writeSaved,
-      removeSaved: saved.removeSaved,
-      userWrite: core.userWrite,
-    });
-  }),
   piece("settings", (wiring) =>
     openDeviceSettingsStore(requireDatabase(wiring, "settings storage"), wiring.scope, {
       wallClock: wiring.coordinator.ports.clocks.wall,
@@ -612,26 +484,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       wiring.coordinator.ports.clocks.wall,
     );
   }),
-  // Only with a client; its requests wait for Homes to be switched on (`noteSwitch`).
-  piece("home", (wiring) => {
-    const api = wiring.pieces.get("homeClient");
-    if (api === null) return null;
-    const { core, storage } = wiring;
-    const current = core.requireCurrentAccessScope;
-    return createHomeRuntime({
-      api,
-      current,
-      now: () => new Date(wiring.coordinator.ports.clocks.wall.now()),
-      onSwitch: (on) => {
-        wiring.holding.home = on;
-      },
-      recordIssue: wiring.coordinator.services.recordIssue,
-      store:
-        storage.database === null
-          ? new MemoryHomeStore()
-          : new SqliteHomeStore(storage.database, current),
-    });
-  }),
   // Without a client (no ready configuration) every request fails classified as unavailable.
   piece("reader", (wiring) =>
     createReaderSettingsRuntime({
@@ -640,21 +492,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       currentScope: wiring.core.requireCurrentAccessScope,
     }),
   ),
-  piece("tasks", (wiring) => {
-    const { core, storage } = wiring;
-    const current = core.requireCurrentAccessScope;
-    return createTasksRuntime({
-      api: wiring.pieces.get("taskClient"),
-      current,
-      store:
-        storage.database === null
-          ? new MemoryTaskStore()
-          : new SqliteTaskStore(storage.database, current),
-      write: core.tasksWrite,
-      now: () => wiring.coordinator.ports.clocks.wall.now(),
-    });
-  }),
-
   // The members that feature entries add: each factory comes with its feature's chunk, loaded
   // only where the list holds an entry with a member.
   step("feature-members", async (wiring) => {
@@ -668,7 +505,11 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         async ({ name, member }) => [name, await (await member.load())(featureCore)] as const,
       ),
     );
-    wiring.assembled.features = Object.freeze(Object.fromEntries(made));
+    wiring.assembled.features = Object.freeze(
+      Object.fromEntries(
+        made.flatMap(([name, built]) => (built === null ? [] : [[name, built] as const])),
+      ),
+    );
   }),
   step("record", (wiring) => {
     wiring.assembled.record = assembleAuthenticatedRuntime(
@@ -736,8 +577,15 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
   return Object.freeze({
     session: core.session,
     read: core.read,
+    readCheckedBefore: core.readCheckedBefore,
     write: core.write,
+    userWrite: core.userWrite,
     saveSnapshot: core.saveSnapshot,
+    snapshots: core.snapshots,
+    snapshotCallbacks: core.snapshotCallbacks,
+    reportSnapshotFailure: core.reportSnapshotFailure,
+    privateRecordsAdvertisedFor: core.privateRecordsAdvertisedFor,
+    notifyRuntimeListeners: core.notifyRuntimeListeners,
     facilities: Object.freeze({
       database: wiring.storage.database,
       settings: requirePiece(wiring, "settings"),
@@ -762,6 +610,7 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
       busySignals: coordinator.services.updateBusySignals,
       absentRoutes: coordinator.services.absentRoutes,
       console: coordinator.ports.diagnosticConsole,
+      recordIssue: coordinator.services.recordIssue,
       localAuthority: wiring.accountAuthority,
       documentFiles: coordinator.ports.documentFiles,
       phone: Object.freeze({
@@ -811,7 +660,6 @@ export async function startRuntimeServices(
     core,
     credentials: runtimeCredentials(input.coordinator.vault, input.coordinator, input.generation),
     pieces,
-    holding: { home: false },
     assembled: { record: null, features: Object.freeze({}) },
   };
   for (const row of runtimeServiceTable) {

@@ -17,28 +17,18 @@ import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/r
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
 import type { CallPushModule } from "../../platform/callPushModule.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import type {
-  NotificationsApiClient,
-  NotificationDeliveryApiClient,
-} from "../../notifications/notificationsEntryRuntime.ts";
+import type { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
 import type { AccessApiClient, ProfileDocument } from "../../groups/groupsEntry.ts";
 import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import type {
   HouseholdChildrenApiClient,
   HouseholdSettingsApiClient,
-  HomeApiClient,
-  HomeRuntime,
 } from "../../groups/groupsEntryRuntime.ts";
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
-import type {
-  PrivateRecordsRuntime,
-  TaskApiClient,
-  TasksRuntime,
-} from "../../todo/todoEntryRuntime.ts";
 import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
 import type { IdentityAuthorityParts } from "../authority/identityAuthorityResolution.ts";
@@ -53,10 +43,6 @@ import type {
   TalkConversationsRuntime,
 } from "../../talk/talkEntryRuntime.ts";
 import type { RuntimeStopParts } from "../coordinator/runtimeStops.ts";
-import type {
-  RecipesPantryApiClient,
-  RecipesPrivateRecordsRuntime,
-} from "../../recipes/recipesEntryRuntime.ts";
 
 /**
  * Every piece the wiring builds for one start, by name. A piece whose client, store or runtime
@@ -74,12 +60,8 @@ export type RuntimePieces = {
   readonly groupPeopleClient: never;
   readonly householdSettingsClient: HouseholdSettingsApiClient;
   readonly groupSafetyClient: GroupSafetyApiClient;
-  readonly notificationsClient: NotificationsApiClient;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient;
   readonly talkCallClient: TalkCallApiClient;
-  readonly taskClient: TaskApiClient;
-  readonly homeClient: HomeApiClient;
-  readonly recipesPantryClient: RecipesPantryApiClient;
   readonly locationClient: LocationApiClient;
   // Offline location readers and the location hint client.
   readonly locationCachePurger: SqliteLocationOfflineCachePurger;
@@ -90,8 +72,6 @@ export type RuntimePieces = {
   readonly locationAddressCache: SqliteLocationAddressCacheRepository;
   readonly locationRealtimeClient: LocationHintStream;
   // Feature runtimes and stores.
-  readonly todoPrivateRecords: PrivateRecordsRuntime;
-  readonly recipesPrivateRecords: RecipesPrivateRecordsRuntime;
   readonly settings: SettingsStore;
   readonly recordAuthorshipClient: never;
   readonly recordAuthorship: never;
@@ -101,9 +81,7 @@ export type RuntimePieces = {
   readonly talkOutbox: TalkOutbox;
   readonly projection: SqliteHouseholdProjectionRepository;
   readonly queue: SqliteHouseholdCommandQueue;
-  readonly home: HomeRuntime;
   readonly reader: ReaderSettingsRuntime;
-  readonly tasks: TasksRuntime;
 };
 
 export type RuntimePieceName = keyof RuntimePieces;
@@ -182,7 +160,6 @@ export type RuntimeWiring = RuntimeServicesInput & {
   readonly credentials: AccessCredentialSource;
   readonly pieces: BuiltRuntimePieces;
   /** Whether Homes are on for this person; its client reads the flag per request. */
-  readonly holding: { home: boolean };
   /** The record once its row assembled it. */
   readonly assembled: { record: AuthenticatedRuntime | null; features: FeatureMembers };
 };

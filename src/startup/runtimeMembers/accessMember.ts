@@ -30,8 +30,8 @@ import {
   ShownHouseholdMismatchError,
   requireService,
   unavailable,
-} from "./memberErrors.ts";
-import { clientCalls } from "./clientCalls.ts";
+} from "../../catalogue/features/memberErrors.ts";
+import { clientCalls } from "../../catalogue/features/clientCalls.ts";
 import { memberOperationId } from "./memberOperationId.ts";
 
 /** The coordinator's group inventory read with a filter (needs a ready configuration and API session). */

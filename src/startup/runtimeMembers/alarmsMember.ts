@@ -5,8 +5,8 @@ import type {
   StoredAlarm,
 } from "../../notifications/notificationsEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { clientCalls } from "./clientCalls.ts";
-import { unavailable } from "./memberErrors.ts";
+import { clientCalls } from "../../catalogue/features/clientCalls.ts";
+import { unavailable } from "../../catalogue/features/memberErrors.ts";
 
 export type AlarmsMember = ReturnType<typeof createAlarmsMember>;
 

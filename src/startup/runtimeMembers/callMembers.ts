@@ -6,8 +6,8 @@ import type {
   TalkGroupCallCreateRequest,
 } from "../../calls/callsEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { clientCalls, type ClientCall } from "./clientCalls.ts";
-import { unavailable } from "./memberErrors.ts";
+import { clientCalls, type ClientCall } from "../../catalogue/features/clientCalls.ts";
+import { unavailable } from "../../catalogue/features/memberErrors.ts";
 
 export type CallsMember = ReturnType<typeof createCallsMember>;
 export type GroupCallsMember = ReturnType<typeof createGroupCallsMember>;

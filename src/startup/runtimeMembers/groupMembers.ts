@@ -12,7 +12,7 @@ import type {
   SosReachChange,
 } from "../../safety/safetyEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { clientCalls } from "./clientCalls.ts";
+import { clientCalls } from "../../catalogue/features/clientCalls.ts";
 
 export type GroupPeopleMember = ReturnType<typeof createGroupPeopleMember>;
 export type GroupSafetyMember = ReturnType<typeof createGroupSafetyMember>;

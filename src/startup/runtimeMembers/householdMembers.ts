@@ -8,8 +8,8 @@ import type {
   HouseholdSettingsDocument,
 } from "../../groups/groupsEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { clientCalls } from "./clientCalls.ts";
-import { unavailable } from "./memberErrors.ts";
+import { clientCalls } from "../../catalogue/features/clientCalls.ts";
+import { unavailable } from "../../catalogue/features/memberErrors.ts";
 import { memberOperationId } from "./memberOperationId.ts";
 
 export type HouseholdChildrenMember = ReturnType<typeof createHouseholdChildrenMember>;

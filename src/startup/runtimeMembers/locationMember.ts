@@ -34,8 +34,8 @@ import type {
   AlertRegistrationKeeper,
 } from "../../notifications/notificationsEntry.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { clientCalls } from "./clientCalls.ts";
-import { requireService, unavailable } from "./memberErrors.ts";
+import { clientCalls } from "../../catalogue/features/clientCalls.ts";
+import { requireService, unavailable } from "../../catalogue/features/memberErrors.ts";
 import { memberOperationId } from "./memberOperationId.ts";
 
 /** What the runtime start built for location; each part may be missing. */

@@ -3,8 +3,8 @@ import type {
   ParticipationDocument,
 } from "../../people/peopleEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { clientCalls } from "./clientCalls.ts";
-import { unavailable } from "./memberErrors.ts";
+import { clientCalls } from "../../catalogue/features/clientCalls.ts";
+import { unavailable } from "../../catalogue/features/memberErrors.ts";
 
 export type ParticipationMember = ReturnType<typeof createParticipationMember>;
 

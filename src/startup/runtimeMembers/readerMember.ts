@@ -5,7 +5,7 @@ import type {
   ReaderSettingsRuntime,
 } from "../../settings/settingsEntry.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { requireService, unavailable } from "./memberErrors.ts";
+import { requireService, unavailable } from "../../catalogue/features/memberErrors.ts";
 
 /**
  * Reader settings over the access client: a read between two checks, and a change as the

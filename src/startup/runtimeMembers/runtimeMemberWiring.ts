@@ -1,7 +1,11 @@
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
 import type { ChoresMember } from "../../chores/choresEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
-import { SqliteAlarmRepository } from "../../notifications/notificationsEntryRuntime.ts";
+import type { HomeRuntime } from "../../groups/groupsEntryRuntime.ts";
+import {
+  SqliteAlarmRepository,
+  type NotificationsMember,
+} from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { callStepNotes } from "../../calls/callsEntryRuntime.ts";
 import { locationPeopleStoreOf } from "../../location/locationEntryRuntime.ts";
@@ -17,11 +21,14 @@ import { createIdentityApiClient } from "../authority/identityAuthorityResolutio
 import type { RuntimeWiring } from "../runtime/runtimeWiringTypes.ts";
 import { randomFraction } from "../runtime/randomFraction.ts";
 import type { GroupInventoryRead, ShownHouseholds } from "./accessMember.ts";
-import { parseCachedTodoBootstrap } from "../../todo/todoEntry.ts";
-import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";
+import type { TodoMember } from "../../todo/todoEntryRuntime.ts";
+import {
+  RuntimeServiceUnavailableError,
+  unavailable,
+} from "../../catalogue/features/memberErrors.ts";
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
 import { talkHoldOf } from "./talkMember.ts";
-import { parseCachedRecipesPantrySnapshot } from "../../recipes/recipesEntryRuntime.ts";
+import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
 import {
   parseTalkBootstrap,
   parseTalkMembers,
@@ -150,19 +157,21 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     groupPeopleClient: pieces.get("groupPeopleClient"),
     groupSafetyClient: pieces.get("groupSafetyClient"),
     householdSettingsClient: pieces.get("householdSettingsClient"),
-    notificationsClient: pieces.get("notificationsClient"),
+    // The notifications entry builds it; the record carries it as its `notifications` too.
+    notifications:
+      (wiring.assembled.features["notifications"] as NotificationsMember | undefined) ?? null,
     notificationDeliveryClient: pieces.get("notificationDeliveryClient"),
     // The chore reminders fill this in; until they exist nothing keeps quiet hours.
     noteChoresQuietHours: () => undefined,
     // The notes entry builds it; the record carries it as its `notes` too.
     notes: (wiring.assembled.features["notes"] as NotesRuntime | undefined) ?? null,
-    home: pieces.get("home"),
+    // The Homes entry builds it; the record carries it as its `home` too.
+    home: (wiring.assembled.features["homes"] as HomeRuntime | undefined) ?? null,
     // The chores entry builds it; the record carries its runtime as `chores` too.
     chores: (wiring.assembled.features["chores"] as ChoresMember | undefined)?.runtime ?? null,
     reader: pieces.get("reader"),
-    recipesPantryClient: pieces.get("recipesPantryClient"),
-    recipesPrivateRecords: pieces.get("recipesPrivateRecords"),
-    parseCachedRecipesPantrySnapshot,
+    // The recipes entry builds it; the record carries it as its `recipes` too.
+    recipes: (wiring.assembled.features["recipes"] as RecipesMember | undefined) ?? null,
     recordAuthorship: pieces.get("recordAuthorship"),
     // The vault's entry builds it; the record carries it as its `vault` too.
     vault: (wiring.assembled.features["vault"] as VaultRuntime | undefined) ?? null,
@@ -183,9 +192,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
         coordinator.ports.timers,
       ),
     wakeLiveSync: () => coordinator.syncController?.wake(wiring.scope),
-    taskClient: pieces.get("taskClient"),
-    todoPrivateRecords: pieces.get("todoPrivateRecords"),
-    tasks: pieces.get("tasks"),
-    parseCachedTodoBootstrap,
+    // The to-do entry builds it; the record carries it as its `todo` too.
+    todo: (wiring.assembled.features["todo"] as TodoMember | undefined) ?? null,
   };
 }

@@ -44,16 +44,14 @@ function bareServices(): RuntimeMemberServices {
     groupPeopleClient: null,
     groupSafetyClient: null,
     householdSettingsClient: null,
-    notificationsClient: null,
+    notifications: null,
     notificationDeliveryClient: null,
     noteChoresQuietHours: () => undefined,
     notes: null,
     home: null,
     chores: null,
     reader: null,
-    recipesPantryClient: null,
-    recipesPrivateRecords: null,
-    parseCachedRecipesPantrySnapshot: null,
+    recipes: null,
     recordAuthorship: null,
     vault: null,
     talkHold: createTalkBootstrapHold(),
@@ -67,10 +65,7 @@ function bareServices(): RuntimeMemberServices {
     callSteps: unownedCallStepNotes,
     connectionChanges: () => () => undefined,
     wakeLiveSync: () => undefined,
-    taskClient: null,
-    todoPrivateRecords: null,
-    tasks: null,
-    parseCachedTodoBootstrap: null,
+    todo: null,
   };
 }
 
@@ -161,24 +156,6 @@ const cases: readonly Case[] = [
     "Native reader settings service is unavailable.",
     1,
   ],
-  [
-    "recipes.match",
-    (m) => m.recipes.match({} as never),
-    "Native Recipes service is unavailable.",
-    0,
-  ],
-  [
-    "recipes.mutate",
-    (m) => m.recipes.mutate({} as never),
-    "Native Recipes service is unavailable.",
-    1,
-  ],
-  [
-    "recipes.bootstrap online",
-    (m) => m.recipes.bootstrap(false),
-    "Native Recipes service is unavailable.",
-    1,
-  ],
   ["talk.members", (m) => m.talk.members(), "Native Talk service is unavailable.", 0],
   [
     "talk.bootstrap online",
@@ -224,12 +201,12 @@ describe("members without their services", () => {
       "notes",
       "home",
       "chores",
+      "recipes",
     ]) {
       expect(name in members).toBe(false);
     }
     expect("groupCalls" in members.talk).toBe(false);
     expect("safety" in members.talk).toBe(false);
-    expect("importText" in members.recipes).toBe(false);
   });
 
   it("answers none or nothing where a missing part means nothing to read or keep", async () => {

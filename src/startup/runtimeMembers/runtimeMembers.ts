@@ -22,8 +22,8 @@ import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
 import type {
   NotificationDeliveryApiClient,
-  NotificationsApiClient,
   SqliteAlarmRepository,
+  NotificationsMember,
 } from "../../notifications/notificationsEntryRuntime.ts";
 import type {
   GroupPeopleApiClient,
@@ -31,11 +31,7 @@ import type {
   ServerRecordAuthorship,
 } from "../../people/peopleEntryRuntime.ts";
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
-import type {
-  RecipesPantryApi,
-  RecipesPantrySnapshot,
-  RecipesPrivateRecordsRuntime,
-} from "../../recipes/recipesEntryRuntime.ts";
+import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
 import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
 import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import type {
@@ -46,12 +42,7 @@ import type {
   TalkHistoryReader,
   TalkOutbox,
 } from "../../talk/talkEntryRuntime.ts";
-import type {
-  PrivateRecordsRuntime,
-  TaskApiClient,
-  TasksRuntime,
-} from "../../todo/todoEntryRuntime.ts";
-import type { parseCachedTodoBootstrap } from "../../todo/todoEntry.ts";
+import { todoMemberOver, type TodoMember } from "../../todo/todoEntryRuntime.ts";
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import {
@@ -76,15 +67,11 @@ import {
 import { createLocationMember, type LocationMember } from "./locationMember.ts";
 import {
   createNotificationDeliveryMember,
-  createNotificationsMember,
   type NotificationDeliveryMember,
-  type NotificationsMember,
 } from "./notificationsMembers.ts";
 import { createParticipationMember, type ParticipationMember } from "./participationMember.ts";
 import { createReaderMember } from "./readerMember.ts";
-import { createRecipesMember, type RecipesMember } from "./recipesMember.ts";
 import { createTalkMember, type TalkBootstrapHold, type TalkMember } from "./talkMember.ts";
-import { createTodoMember, type TodoMember } from "./todoMember.ts";
 
 /**
  * Every client, reader, store and feature runtime the members stand on, as the runtime start
@@ -115,7 +102,8 @@ export type RuntimeMemberServices = {
   readonly groupPeopleClient: GroupPeopleApiClient | null;
   readonly groupSafetyClient: GroupSafetyApiClient | null;
   readonly householdSettingsClient: HouseholdSettingsApiClient | null;
-  readonly notificationsClient: NotificationsApiClient | null;
+  /** The notifications entry's inbox member, or null where the start has none. */
+  readonly notifications: NotificationsMember | null;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient | null;
   readonly noteChoresQuietHours: NoteChoresQuietHours;
   readonly notes: NotesRuntime | null;
@@ -123,10 +111,8 @@ export type RuntimeMemberServices = {
   readonly chores: ChoresRuntime | null;
   /** The reader settings runtime; without one the member is built over the access client. */
   readonly reader: ReaderSettingsRuntime | null;
-  readonly recipesPantryClient: RecipesPantryApi | null;
-  readonly recipesPrivateRecords: RecipesPrivateRecordsRuntime | null;
-  readonly parseCachedRecipesPantrySnapshot:
-    ((document: unknown, accountId: string) => RecipesPantrySnapshot) | null;
+  /** The recipes entry's member, or null where the list has no recipes entry. */
+  readonly recipes: RecipesMember | null;
   readonly recordAuthorship: ServerRecordAuthorship | null;
   readonly vault: VaultRuntime | null;
   readonly talkHold: TalkBootstrapHold;
@@ -140,10 +126,8 @@ export type RuntimeMemberServices = {
   readonly callSteps: CallStepNotes;
   readonly connectionChanges: (onChange: (reading: unknown) => void) => () => void;
   readonly wakeLiveSync: () => void;
-  readonly taskClient: TaskApiClient | null;
-  readonly todoPrivateRecords: PrivateRecordsRuntime | null;
-  readonly tasks: TasksRuntime | null;
-  readonly parseCachedTodoBootstrap: typeof parseCachedTodoBootstrap | null;
+  /** The to-do entry's member, or null where the list has no to-do entry. */
+  readonly todo: TodoMember | null;
 };
 
 /** Members that exist only with their client or feature runtime. */
@@ -168,8 +152,8 @@ export type RuntimeMembers = {
   Present<"home", HomeRuntime> &
   Present<"chores", ChoresRuntime> & {
     readonly reader: ReaderSettingsRuntime;
-    readonly recipes: RecipesMember;
-  } & Present<"recordAuthorship", ServerRecordAuthorship> &
+  } & Present<"recipes", RecipesMember> &
+  Present<"recordAuthorship", ServerRecordAuthorship> &
   Present<"vault", VaultRuntime> & {
     readonly talk: TalkMember;
     readonly todo: TodoMember;
@@ -187,7 +171,6 @@ export function createRuntimeMembers(
   const { newOperationId } = services;
   const peopleClient = services.groupPeopleClient;
   const safetyClient = services.groupSafetyClient;
-  const notificationsClient = services.notificationsClient;
   const deliveryClient = services.notificationDeliveryClient;
   return {
     access: createAccessMember({
@@ -234,10 +217,7 @@ export function createRuntimeMembers(
       services.householdSettingsClient,
       newOperationId,
     ),
-    ...present(
-      "notifications",
-      notificationsClient === null ? null : createNotificationsMember(core, notificationsClient),
-    ),
+    ...present("notifications", services.notifications),
     ...present(
       "notificationDelivery",
       deliveryClient === null
@@ -249,12 +229,7 @@ export function createRuntimeMembers(
     ...present("chores", services.chores),
     // A composition without a reader runtime gets a member that answers its unavailable message.
     reader: services.reader ?? createReaderMember(core, null),
-    recipes: createRecipesMember({
-      core,
-      client: services.recipesPantryClient,
-      privateRecords: services.recipesPrivateRecords,
-      parseSnapshot: services.parseCachedRecipesPantrySnapshot,
-    }),
+    ...present("recipes", services.recipes),
     ...present("recordAuthorship", services.recordAuthorship),
     ...present("vault", services.vault),
     talk: createTalkMember({
@@ -271,12 +246,16 @@ export function createRuntimeMembers(
       connectionChanges: services.connectionChanges,
       wakeLiveSync: services.wakeLiveSync,
     }),
-    todo: createTodoMember({
-      core,
-      client: services.taskClient,
-      privateRecords: services.todoPrivateRecords,
-      tasks: services.tasks,
-      parseBootstrap: services.parseCachedTodoBootstrap,
-    }),
+    // Every screen reads the record's to-dos, so a list without the to-do entry gets a member
+    // that answers its unavailable message.
+    todo:
+      services.todo ??
+      todoMemberOver({
+        core,
+        client: null,
+        privateRecords: null,
+        tasks: null,
+        parseBootstrap: null,
+      }),
   };
 }

@@ -26,8 +26,12 @@ import { TalkAuthorizationChangedError } from "../../talk/talkEntry.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import type { ScopedOperation } from "../runtime/runtimeGuards.ts";
 import { createCallsMember, createGroupCallsMember } from "./callMembers.ts";
-import { clientCalls } from "./clientCalls.ts";
-import { NotAvailableOfflineError, requireService, unavailable } from "./memberErrors.ts";
+import { clientCalls } from "../../catalogue/features/clientCalls.ts";
+import {
+  NotAvailableOfflineError,
+  requireService,
+  unavailable,
+} from "../../catalogue/features/memberErrors.ts";
 
 /**
  * The record's Talk state: the last bootstrap read, and a count that `forgetSavedCopy` raises so

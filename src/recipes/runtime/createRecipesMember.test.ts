@@ -1,20 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChoresQuietHours } from "../../chores/choresQuietHours.ts";
-import type { NotificationDeliveryApiClient } from "../../notifications/notificationDeliveryApiClient.ts";
-import { RecipesOfflineQueueUnavailableError } from "../../recipes/recipesOfflineQueueUnavailableError.ts";
-import type {
-  RecipesPantryApi,
-  RecipesPantrySnapshot,
-  RecipesPrivateRecordsRuntime,
-} from "../../recipes/recipesEntryRuntime.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
-import type { PrivateRecordsRuntime } from "../../todo/privateRecordsRuntime.ts";
-import type { TaskApiClient } from "../../todo/tasks/taskApiClient.ts";
-import type { TasksRuntime } from "../../todo/tasks/tasksRuntime.ts";
-import {
-  parseCachedTodoBootstrap,
-  type TodoCommand,
-} from "../../todo/todos/personalTodoContract.ts";
 import {
   createRuntimeMemberRig,
   recordingClient,
@@ -22,9 +7,11 @@ import {
   type RuntimeMemberRig,
 } from "../../../test/support/runtimeMemberRig.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
-import { createNotificationDeliveryMember } from "./notificationsMembers.ts";
-import { createRecipesMember, type RecipesMemberServices } from "./recipesMember.ts";
-import { createTodoMember, type TodoMemberServices } from "./todoMember.ts";
+import type { RecipesPantryApi } from "../client/recipesPantryApiClient.ts";
+import type { RecipesPantrySnapshot } from "../contract/recipesRecords.ts";
+import { RecipesOfflineQueueUnavailableError } from "../recipesOfflineQueueUnavailableError.ts";
+import { recipesMemberOver, type RecipesMemberServices } from "./createRecipesMember.ts";
+import type { RecipesPrivateRecordsRuntime } from "./recipesPrivateRecordsRuntime.ts";
 
 let rig: RuntimeMemberRig;
 beforeEach(async () => {
@@ -65,7 +52,7 @@ function recipesFixture(
   };
   let heard = 0;
   rig.core.subscribe(() => (heard += 1));
-  const member = createRecipesMember({
+  const member = recipesMemberOver({
     core: rig.core,
     client: recordingClient<RecipesPantryApi>(answers, calls),
     privateRecords,
@@ -157,7 +144,7 @@ describe("recipes", () => {
   it("fails without a snapshot cache before asking the server", async () => {
     const bare = await createRuntimeMemberRig();
     try {
-      const member = createRecipesMember({
+      const member = recipesMemberOver({
         core: bare.core,
         client: recordingClient<RecipesPantryApi>({}),
         privateRecords: null,
@@ -172,122 +159,20 @@ describe("recipes", () => {
   });
 });
 
-describe("todo", () => {
-  const saved = {
-    accountEpoch: 1,
-    complete: true,
-    contractVersion: "account-sync.v2",
-    nextSnapshotToken: null,
-    todos: [],
-  };
-  const stored = { accountEpoch: 1, contractVersion: "account-sync.v2", todos: [] };
+describe("recipes without their client", () => {
+  const bare = () =>
+    recipesMemberOver({ core: rig.core, client: null, privateRecords: null, parseSnapshot: null });
 
-  function todoFixture(
-    answers: Partial<Record<keyof TaskApiClient, (...args: never[]) => unknown>> = {},
-    overrides: Partial<TodoMemberServices> = {},
-    core = rig.core,
-  ) {
-    const privateRecords: PrivateRecordsRuntime = {
-      bootstrap: () => Promise.resolve({ from: "server" } as never),
-      group: {} as PrivateRecordsRuntime["group"],
-    };
-    return createTodoMember({
-      core,
-      client: recordingClient<TaskApiClient>(answers),
-      privateRecords,
-      tasks: {} as TasksRuntime,
-      parseBootstrap: parseCachedTodoBootstrap,
-      ...overrides,
-    });
-  }
-
-  it("fails online without a snapshot cache", async () => {
-    const bare = await createRuntimeMemberRig();
-    try {
-      await expect(todoFixture({}, {}, bare.core).bootstrap(false)).rejects.toThrow(
-        "Native module snapshot cache is unavailable.",
-      );
-    } finally {
-      await bare.close();
-    }
+  it.each([
+    ["match", () => bare().match({} as never), 0],
+    ["mutate", () => bare().mutate({} as never), 1],
+    ["bootstrap online", () => bare().bootstrap(false), 1],
+  ] as const)("%s fails with the unavailable message", async (_, call, checks) => {
+    await expect(call()).rejects.toThrow("Native Recipes service is unavailable.");
+    expect(rig.checks()).toBe(checks);
   });
 
-  it("carries savedAt offline when the saved time reads", async () => {
-    await rig.snapshots?.write(
-      rig.scope,
-      moduleSnapshotKeys.todo,
-      saved,
-      "2026-03-01T09:00:00.000Z",
-    );
-    await expect(todoFixture().bootstrap(true)).resolves.toEqual({
-      ...stored,
-      savedAt: "2026-03-01T09:00:00.000Z",
-    });
-  });
-
-  it("leaves savedAt out when the saved time does not read", async () => {
-    await rig.snapshots?.write(rig.scope, moduleSnapshotKeys.todo, saved);
-    const snapshots = rig.core.snapshots!;
-    const core = {
-      ...rig.core,
-      snapshots: { ...snapshots, readSavedAt: () => Promise.reject(new Error("storage-io")) },
-    };
-    const answer = await todoFixture({}, {}, core).bootstrap(true);
-    expect(answer).toEqual(stored);
-    expect("savedAt" in answer).toBe(false);
-  });
-
-  it("fails offline with nothing stored", async () => {
-    await expect(todoFixture().bootstrap(true)).rejects.toThrow(
-      "ToDos are not available offline yet.",
-    );
-  });
-
-  it("answers the private records runtime's bootstrap online", async () => {
-    await expect(todoFixture().bootstrap(false)).resolves.toEqual({ from: "server" });
-    await expect(todoFixture({}, { client: null }).bootstrap(false)).rejects.toThrow(
-      "Native ToDo service is unavailable.",
-    );
-  });
-
-  it("tells the listeners of an executed command before its after-check, also when that fails", async () => {
-    const order: string[] = [];
-    rig.core.subscribe(() => order.push("listeners"));
-    const member = todoFixture({
-      execute: () => {
-        order.push("execute");
-        rig.switchTo({ ...rig.scope, grantEpoch: 2 });
-        return { status: "accepted" };
-      },
-    });
-    await expect(
-      member.execute({ kind: "todo.create" } as unknown as TodoCommand),
-    ).rejects.toMatchObject({
-      code: "runtime-changed",
-      writeSent: true,
-    });
-    expect(order).toEqual(["execute", "listeners"]);
-  });
-});
-
-describe("notificationDelivery", () => {
-  it("keeps the chores quiet hours when the delivery settings are unavailable", async () => {
-    const quietHours = new ChoresQuietHours();
-    let answer: unknown = {
-      kind: "document",
-      document: { quietHours: { start: "22:00", end: "07:00" } },
-    };
-    const member = createNotificationDeliveryMember(
-      rig.core,
-      recordingClient<NotificationDeliveryApiClient>({ read: () => answer, change: () => answer }),
-      (accountId, delivery) => quietHours.note(accountId, delivery),
-    );
-    await member.read();
-    answer = { kind: "unavailable" };
-    await expect(member.read()).resolves.toEqual({ kind: "unavailable" });
-    await member.change({
-      quietHours: { enabled: true, start: "22:00", end: "07:00", timeZone: "Europe/Oslo" },
-    });
-    expect(quietHours.quietHoursFor(rig.scope.accountId)).toEqual({ start: "22:00", end: "07:00" });
+  it("offers no imports", () => {
+    expect("importText" in bare()).toBe(false);
   });
 });

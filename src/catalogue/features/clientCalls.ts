@@ -1,6 +1,5 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import type { GuardedWriteOptions } from "../runtime/runtimeGuards.ts";
-import type { RuntimeCore } from "../runtime/runtimeCore.ts";
+import type { FeatureRuntimeCore, FeatureWriteOptions } from "./featureEntry.ts";
 import { requireService } from "./memberErrors.ts";
 
 /** One call of a member's client with the scope the access check answered. */
@@ -17,14 +16,14 @@ export type ClientCalls<C> = {
   readonly write: <T>(
     task: string,
     call: ClientCall<C, T>,
-    options?: GuardedWriteOptions,
+    options?: FeatureWriteOptions,
   ) => Promise<T>;
   /** The client, or the unavailable error. */
   readonly client: () => C;
 };
 
 export function clientCalls<C>(
-  core: RuntimeCore,
+  core: Pick<FeatureRuntimeCore, "read" | "readCheckedBefore" | "write">,
   client: C | null,
   unavailableMessage: string,
 ): ClientCalls<C> {

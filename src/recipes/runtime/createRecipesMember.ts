@@ -1,48 +1,80 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { clientCalls } from "../../catalogue/features/clientCalls.ts";
+import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
 import {
-  requireAccepted,
-  type FoodCatalogLookup,
-  type RecipePicture,
-  type RecipesCommand,
-  type RecipesCommandResult,
-  type RecipesMatchRequest,
-  type RecipesMatchResponse,
-  type RecipesPantryApi,
-  type RecipesPantryRuntime,
-  type RecipesPantrySnapshot,
-  type RecipesPrivateRecordsRuntime,
-} from "../../recipes/recipesEntryRuntime.ts";
+  NotAvailableOfflineError,
+  requireService,
+  unavailable,
+} from "../../catalogue/features/memberErrors.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
-import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { clientCalls } from "./clientCalls.ts";
-import { NotAvailableOfflineError, requireService, unavailable } from "./memberErrors.ts";
+import {
+  RecipesPantryApiClient,
+  type RecipePicture,
+  type RecipesPantryApi,
+} from "../client/recipesPantryApiClient.ts";
+import type { RecipesCommand } from "../contract/recipesCommands.ts";
+import type { FoodCatalogLookup } from "../contract/foodCatalog.ts";
+import type { RecipesMatchRequest, RecipesMatchResponse } from "../contract/recipesMatch.ts";
+import {
+  parseCachedRecipesPantrySnapshot,
+  type RecipesPantrySnapshot,
+} from "../contract/recipesRecords.ts";
+import {
+  requireAccepted,
+  type RecipesBootstrap,
+  type RecipesMutation,
+  type RecipesPantryRuntime,
+} from "./recipesPantryRuntime.ts";
+import {
+  createRecipesPrivateRecordsRuntime,
+  type RecipesPrivateRecordsRuntime,
+} from "./recipesPrivateRecordsRuntime.ts";
+
+/** What the member uses of the runtime core: every part but the start's facilities. */
+export type RecipesMemberCore = Omit<FeatureRuntimeCore, "facilities">;
 
 export type RecipesMemberServices = {
-  readonly core: RuntimeCore;
+  readonly core: RecipesMemberCore;
   readonly client: RecipesPantryApi | null;
   readonly privateRecords: RecipesPrivateRecordsRuntime | null;
   /** The stored snapshot's parser; without it the offline read fails as without the client. */
   readonly parseSnapshot: ((document: unknown, accountId: string) => RecipesPantrySnapshot) | null;
 };
 
-export type RecipesBootstrap = {
-  readonly snapshot: RecipesPantrySnapshot;
-  readonly source: "encrypted-cache" | "network";
-};
-
-export type RecipesMutation = {
-  readonly receipt: RecipesCommandResult;
-  /** Null when the read after the accepted write failed: saved, but not refreshed. */
-  readonly snapshot: RecipesPantrySnapshot | null;
-};
-
 export type RecipesMember = RecipesPantryRuntime;
 
 const offlineYet = "Recipes and Pantry are not available offline yet.";
 
+/**
+ * The recipes entry's member, over the start's core: the recipes client over the start's API
+ * connection (none while the configuration is not ready), the own records with the held group
+ * records kept in the "recipes-pantry" snapshot, and the member over both.
+ */
+export function createRecipesMember(core: FeatureRuntimeCore): RecipesMember {
+  const { api } = core.facilities;
+  const client = api === null ? null : new RecipesPantryApiClient(api);
+  const saved = core.snapshotCallbacks(moduleSnapshotKeys.recipesPantry);
+  const privateRecords = createRecipesPrivateRecordsRuntime({
+    advertised: core.privateRecordsAdvertisedFor,
+    api: client,
+    current: core.facilities.currentScope,
+    newOperationId: core.facilities.randomUuid,
+    readSaved: saved.readSaved,
+    writeSaved: saved.writeSaved,
+    removeSaved: saved.removeSaved,
+    userWrite: core.userWrite,
+  });
+  return recipesMemberOver({
+    core,
+    client,
+    privateRecords,
+    parseSnapshot: parseCachedRecipesPantrySnapshot,
+  });
+}
+
 /** Recipes and pantry: the snapshot with its offline copy, matches, imports and commands. */
-export function createRecipesMember(services: RecipesMemberServices): RecipesMember {
+export function recipesMemberOver(services: RecipesMemberServices): RecipesMember {
   const { core, client, privateRecords } = services;
   const recipes = clientCalls(core, client, unavailable.recipes);
 
