@@ -37,6 +37,8 @@ const serverCapabilities = Object.freeze([
   "chores.v1",
   "diagnostics.v1",
   "homes.v1",
+  // The location routes it serves, and the call routes Location & Safety's person card offers.
+  "location.v1",
   "membership-child.v1",
   "notifications.v1",
   // The notes routes it serves: the phone keeps notes in step only where the server says so.
@@ -53,6 +55,7 @@ const serverCapabilities = Object.freeze([
   // The to-do routes it serves; without it the to-do module does not open.
   "todo.v2",
   "talk.v1",
+  "talk-call.v1",
 ]);
 
 export function moduleAccessRoutes(

@@ -205,10 +205,10 @@ describe.skipIf(chromiumPath === null)("calls for help", () => {
           true,
         );
         expect(raisedBy(theo.accountId)).toBe(2);
-        // Location & Safety does not open for the Alders here, so the strip offers no opener.
+        // Location & Safety opens for the Alders, so the strip offers its opener.
         expect(
           await strip(page).getByRole("button", { name: "Open Location & Safety" }).count(),
-        ).toBe(0);
+        ).toBe(1);
         await strip(page).getByRole("button", { name: "Close", exact: true }).click();
         await strip(page).waitFor({ state: "detached" });
       },

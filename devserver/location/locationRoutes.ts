@@ -37,7 +37,6 @@ const instantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const quietChoicesSeconds = [600, 1800, 3600, 7200, 14400, 43200, 86400];
 const quietDefaultSeconds = 3600;
 /** The least time the local API takes between two beats of one device. */
-const beatSpacingSeconds = 60;
 const beatTriggers = ["foreground", "background_task", "timer", "notification"];
 const sharingPlatforms = new Set(["ios", "android"]);
 const maximumSosRequestBytes = 1024;
@@ -703,6 +702,14 @@ export function locationRoutes(
           observedAt: String(sent["observedAt"]),
           receivedAt,
         });
+        state.fixLog.push({
+          householdId: caller.householdId,
+          accountId: caller.accountId,
+          deviceId: caller.deviceId,
+          deviceSequence: Number(sequence),
+          collectionMode: String(sent["collectionMode"]),
+          observedAt: String(sent["observedAt"]),
+        });
         person.devicePositions.set(caller.deviceId, {
           latitude: sent["latitude"],
           longitude: sent["longitude"],
@@ -982,17 +989,25 @@ export function locationRoutes(
       const person = personOf(caller, caller.accountId);
       const last = person.beats.get(caller.deviceId);
       const nowMs = now();
-      if (last !== undefined && nowMs - last < beatSpacingSeconds * 1000) {
-        const wait = Math.ceil((last + beatSpacingSeconds * 1000 - nowMs) / 1000);
+      const spacingSeconds = state.beatSpacingSeconds;
+      if (last !== undefined && nowMs - last < spacingSeconds * 1000) {
+        const wait = Math.ceil((last + spacingSeconds * 1000 - nowMs) / 1000);
         const reply = problemReply(429, "rate_limited", true);
         return { ...reply, headers: { ...reply.headers, "retry-after": String(wait) } };
       }
       person.beats.set(caller.deviceId, nowMs);
+      state.beatLog.push({
+        householdId: caller.householdId,
+        accountId: caller.accountId,
+        deviceId: caller.deviceId,
+        trigger: String(sent["trigger"]),
+        receivedAt: isoNow(nowMs),
+      });
       return jsonReply(
         200,
         {
           contractVersion: "location-beat.v1",
-          minimumSpacingSeconds: beatSpacingSeconds,
+          minimumSpacingSeconds: spacingSeconds,
           recordedAt: isoNow(nowMs),
         },
         media("beat.v1"),

@@ -20,6 +20,23 @@ export type PositionRecord = Readonly<Record<string, unknown>> & {
   readonly receivedAt: string;
 };
 
+export type FixLogEntry = {
+  readonly householdId: string;
+  readonly accountId: string;
+  readonly deviceId: string;
+  readonly deviceSequence: number;
+  readonly collectionMode: string;
+  readonly observedAt: string;
+};
+
+export type BeatLogEntry = {
+  readonly householdId: string;
+  readonly accountId: string;
+  readonly deviceId: string;
+  readonly trigger: string;
+  readonly receivedAt: string;
+};
+
 export type PlaceRecord = {
   readonly placeId: string;
   readonly createdByAccountId: string;
@@ -133,6 +150,12 @@ export class LocationState {
   readonly sosStepOperations = new Map<string, { readonly body: string; readonly sosId: string }>();
   /** What the next raises answer, in order, in place of raising. */
   readonly sosRaiseFaults: SosRaiseFault[] = [];
+  /** Every accepted fix in the order received, with its sequence and collection mode. */
+  readonly fixLog: FixLogEntry[] = [];
+  /** Every accepted still-here beat in the order received, with its trigger. */
+  readonly beatLog: BeatLogEntry[] = [];
+  /** The least spacing of beats the API answers, and enforces, in seconds. */
+  beatSpacingSeconds = 60;
 
   /** The next raise of help, by anyone, answers this status and raises nothing. */
   answerNextSosRaise(status: SosRaiseFault): void {

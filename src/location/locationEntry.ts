@@ -3,13 +3,14 @@ import {
   type FeatureEntry,
   type FeatureRuntime,
 } from "../catalogue/features/featureEntry.ts";
+import { followAutomaticPlan } from "./automatic/automaticLocationLoad.ts";
 import type { LocationFeatureMember, LocationRecordRuntime } from "./locationFeatureMember.ts";
 
 /**
  * Location: its member remembers the automatic sharing choices and makes the device offer; its
- * root effects follow the person's choices while a runtime is active and fill the people store
- * from the caches once one is shown. Its module shows the list of apps until its application is
- * built.
+ * root effects follow the person's choices while a runtime is active, apply the automatic
+ * location plan and fill the people store from the caches once one is shown. Its module draws the location application in its own
+ * frame.
  */
 export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "location",
@@ -17,12 +18,31 @@ export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   member: {
     load: async () => (await import("./locationEntryRuntime.ts")).createLocationFeatureMember,
   },
+  applications: [
+    {
+      module: "location-safety",
+      ownFrame: true,
+      load: () =>
+        import("./locationEntryScreens.ts").then((screens) => screens.LocationModuleApplication),
+    },
+  ],
+  settingsPages: [
+    {
+      module: "location-safety",
+      load: () =>
+        import("./locationEntryScreens.ts").then((screens) => screens.LocationSettingsPage),
+    },
+  ],
   rootEffects: [
     {
       name: "location.automatic-choices",
       whileActive: true,
       start: (runtime) =>
         locationMemberOf(runtime)?.followAutomaticChoices(recordOf(runtime)) ?? (() => undefined),
+    },
+    {
+      name: "location.automatic-plan",
+      start: (runtime) => followAutomaticPlan(recordOf(runtime)),
     },
     {
       name: "location.people-warm",
@@ -71,3 +91,16 @@ export type {
   StillHereReading,
   StillHereTrigger,
 } from "./stillHere.ts";
+// The location tasks the app's entry loads before the root registers, and their triggers.
+export {
+  loadAutomaticLocationTasks,
+  reconcileAutomaticLocation,
+  sayStillHere,
+  sayStillHereInBackground,
+  sendHeldAutomaticLocations,
+  sendOwedPosition,
+} from "./automatic/automaticLocationLoad.ts";
+export type {
+  AutomaticLocationCoordinator,
+  AutomaticLocationHost,
+} from "./automatic/automaticLocationLoad.ts";

@@ -1,4 +1,9 @@
 import type { FeatureRuntimeCore } from "../catalogue/features/featureEntry.ts";
+import type { AppStateSource } from "../platform/appStateSource.ts";
+import type { BatteryPort } from "../platform/battery.ts";
+import type { WallClock } from "../platform/clock.ts";
+import type { LocationPort } from "../platform/location.ts";
+import type { Timers } from "../platform/timers.ts";
 import {
   documentAutomaticSharingFile,
   followAutomaticSharingChoices,
@@ -28,7 +33,22 @@ export type LocationRecordRuntime = PeopleStoreRuntime &
     readonly location: { readonly people: LocationPeopleStore | null };
   };
 
+/** The phone's facilities the location screens act with; each port null where the host has none. */
+export type LocationScreenFacilities = {
+  readonly location: LocationPort | null;
+  readonly battery: BatteryPort | null;
+  readonly platformName: string;
+  readonly clock: WallClock;
+  readonly timers: Timers;
+  readonly appState: AppStateSource;
+  readonly serverClock: {
+    readonly offset: () => number;
+    readonly toServerTimeline: (phoneMs: number) => number;
+  };
+};
+
 export type LocationFeatureMember = {
+  readonly screen: LocationScreenFacilities;
   /** The process's one memory of the choices, over the app's document file; none without one. */
   readonly automaticChoices: AutomaticSharingIntents | null;
   /** None where the host has no location service. */
@@ -58,7 +78,17 @@ export function createLocationFeatureMember(core: FeatureRuntimeCore): LocationF
         });
   const serverClock = facilities.serverClock ?? null;
   const wall = facilities.clocks.wall;
+  const screen: LocationScreenFacilities = Object.freeze({
+    location: phone?.location ?? null,
+    battery: phone?.battery ?? null,
+    platformName: phone?.platformName ?? "unknown",
+    clock: wall,
+    timers: facilities.timers,
+    appState: facilities.appState,
+    serverClock: serverClock ?? { offset: () => 0, toServerTimeline: (phoneMs: number) => phoneMs },
+  });
   return Object.freeze({
+    screen,
     automaticChoices,
     offerPlatform,
     followAutomaticChoices(runtime: LocationRecordRuntime) {

@@ -6,6 +6,12 @@ import {
   type StillHereReading,
   type StillHereTrigger,
 } from "./contract/beatContract.ts";
+import type { BackgroundLocationPort } from "../platform/backgroundLocation.ts";
+import type { BatteryPort } from "../platform/battery.ts";
+import type { LocationPort } from "../platform/location.ts";
+import type { NotificationsReceived } from "../platform/notificationsReceived.ts";
+import type { TimerHandle, Timers } from "../platform/timers.ts";
+import { readBatteryPercent } from "./fixes/positionFixes.ts";
 import {
   LocationPermanentError,
   LocationProtocolError,
@@ -172,3 +178,133 @@ export async function beatIfDue(options: BeatIfDueOptions): Promise<StillHereOut
     return { status: "failed" };
   }
 }
+
+/** The automatic location task's names, which a reading asks the platform about. */
+export const automaticLocationTaskName = "omq-automatic-location-v1";
+export const stationaryGeofenceTaskName = "omq-stationary-fence-v1";
+
+/** What the triggers ask of the start-up coordinator: one attempt, queued behind the sends. */
+export type StillHereCoordinator = {
+  readonly sendStillHereOnce?: (
+    trigger: StillHereTrigger,
+    read: () => Promise<StillHereReading> | StillHereReading,
+    signal?: AbortSignal,
+  ) => Promise<StillHereOutcome>;
+};
+
+/** The phone's facts a beat reports; each unreadable one counts as its safe answer. */
+export type StillHereReadingPorts = {
+  readonly location: Pick<LocationPort, "foregroundPermission" | "backgroundPermission"> | null;
+  readonly background: Pick<
+    BackgroundLocationPort,
+    "servicesEnabled" | "hasStartedLocationUpdates" | "hasStartedGeofencing"
+  > | null;
+  readonly battery: BatteryPort | null;
+};
+
+/** This phone's reading for a beat, its five facts asked together. */
+export async function readStillHereSharing(
+  ports: StillHereReadingPorts,
+): Promise<StillHereReading> {
+  const no = () => false;
+  const granted = async (read: (() => Promise<{ readonly granted: boolean }>) | undefined) =>
+    read === undefined ? false : (await read()).granted === true;
+  const { location, background } = ports;
+  const [foreground, always, services, collecting, batteryPercent] = await Promise.all([
+    granted(location?.foregroundPermission).catch(no),
+    granted(location?.backgroundPermission).catch(no),
+    (async () => (await background?.servicesEnabled()) === true)().catch(no),
+    (async () => {
+      if (background === null) return false;
+      const updating = await background
+        .hasStartedLocationUpdates(automaticLocationTaskName)
+        .catch(no);
+      if (updating) return true;
+      return (await background.hasStartedGeofencing(stationaryGeofenceTaskName).catch(no)) === true;
+    })(),
+    ports.battery === null ? Promise.resolve(null) : readBatteryPercent(ports.battery.level),
+  ]);
+  return {
+    automatic: true,
+    batteryPercent,
+    collecting,
+    permission: always ? "always" : foreground ? "while_using" : "none",
+    servicesEnabled: services,
+  };
+}
+
+export type StillHereTriggerParts = {
+  /** The process's coordinator, or none while it cannot be had. */
+  readonly coordinator: () => StillHereCoordinator | null;
+  readonly read: () => Promise<StillHereReading>;
+  readonly timers: Timers;
+  readonly now: () => number;
+  readonly memory?: StillHereMemory;
+};
+
+/**
+ * The moments that may send a beat, over one coordinator: an attempt re-arms the one timer
+ * for the next due time, which tries again with "timer".
+ */
+export function createStillHereTriggers(parts: StillHereTriggerParts) {
+  const memory = parts.memory ?? stillHereMemory;
+  let timer: TimerHandle | null = null;
+
+  const cancel = (): void => {
+    if (timer !== null) parts.timers.clearTimeout(timer);
+    timer = null;
+  };
+
+  async function sayStillHere(
+    trigger: StillHereTrigger,
+    signal?: AbortSignal,
+  ): Promise<StillHereOutcome> {
+    let outcome: StillHereOutcome;
+    try {
+      const send = parts.coordinator()?.sendStillHereOnce;
+      outcome =
+        send === undefined ? { status: "disabled" } : await send(trigger, parts.read, signal);
+    } catch {
+      outcome = { status: "failed" };
+    }
+    cancel();
+    if (outcome.status !== "disabled" && outcome.status !== "busy") {
+      const dueAtMs = memory.nextDueAtMs();
+      const left = dueAtMs === null ? 0 : dueAtMs - parts.now();
+      if (left > 0) {
+        timer = parts.timers.setTimeout(() => {
+          timer = null;
+          sayStillHere("timer").catch(() => undefined);
+        }, left);
+      }
+    }
+    return outcome;
+  }
+
+  return Object.freeze({
+    sayStillHere,
+    sayStillHereInBackground(signal: AbortSignal): Promise<StillHereOutcome | null> {
+      if (signal.aborted) return Promise.resolve(null);
+      return sayStillHere("background_task", signal);
+    },
+    sayStillHereWhenActive(appState: {
+      readonly subscribe: (listener: (state: string) => void) => () => void;
+    }): () => void {
+      return appState.subscribe((state) => {
+        if (state === "active") sayStillHere("foreground").catch(() => undefined);
+      });
+    },
+    sayStillHereOnNotifications(notifications: NotificationsReceived): () => void {
+      try {
+        return notifications.subscribe(() => {
+          sayStillHere("notification").catch(() => undefined);
+        });
+      } catch {
+        return () => undefined;
+      }
+    },
+    cancel,
+  });
+}
+
+export type StillHereTriggers = ReturnType<typeof createStillHereTriggers>;

@@ -1,8 +1,17 @@
 import { startCallLifecycleHub } from "../calls/callsEntry.ts";
+import {
+  loadAutomaticLocationTasks,
+  sayStillHereInBackground,
+  sendOwedPosition,
+  type AutomaticLocationCoordinator,
+} from "../location/locationEntry.ts";
 import { refreshAppIconBadge } from "../notifications/notificationsEntry.ts";
 import {
   bindStartupPorts,
+  existingStartupCoordinator,
   getStartupCoordinator,
+  hasHeldAutomaticLocations,
+  shareAutomaticLocationsOnce,
 } from "./coordinator/startupCoordinatorBinding.ts";
 import { installGlobalErrorRecording } from "./globalErrorRecording.ts";
 import {
@@ -15,7 +24,7 @@ import type { StartupPorts } from "./coordinator/startupPorts.ts";
 /**
  * The entry's nine steps, in the order they run. Steps of parts not in this build yet do
  * nothing: typography comes with the UI kit, the room globals and call audio with the call
- * media, the location tasks with location sharing, `App` with the shell.
+ * media, `App` with the shell.
  */
 export type AppEntrySteps = {
   readonly loadLayoutLimits: () => void;
@@ -73,7 +82,39 @@ export const backgroundTopUp: Partial<BackgroundTopUpSteps> = Object.freeze({
   refillDeviceReminders: (runtime) => getStartupCoordinator().refillDeviceReminders(runtime),
   refreshAppIconBadge: (runtime, signal) =>
     refreshAppIconBadge(runtime, signal, getStartupCoordinator().services.appIconBadge),
+  sendOwedPosition,
+  sayStillHereInBackground,
 });
+
+/** The process's coordinator as the location tasks ask it. */
+const locationCoordinator: AutomaticLocationCoordinator = Object.freeze({
+  shareAutomaticLocationsOnce,
+  hasHeldAutomaticLocations,
+  sendStillHereOnce: (
+    ...args: Parameters<NonNullable<AutomaticLocationCoordinator["sendStillHereOnce"]>>
+  ) => getStartupCoordinator().sendStillHereOnce(...args),
+  liveRuntime: () => existingStartupCoordinator()?.activeRuntime ?? null,
+});
+
+/**
+ * Loads the location tasks over the bound ports: the automatic task where the phone has
+ * background location, the still-here triggers and the owed position.
+ */
+function loadLocationTasksOver(ports: StartupPorts): void {
+  loadAutomaticLocationTasks({
+    background: ports.backgroundLocation ?? null,
+    location: ports.location ?? null,
+    battery: ports.battery ?? null,
+    appState: ports.appState,
+    notifications: ports.notificationsReceived ?? null,
+    documentFiles: ports.documentFiles,
+    timers: ports.timers,
+    now: () => ports.clocks.wall.now(),
+    serverClock: { offset: () => getStartupCoordinator().services.serverClock.offset() },
+    platformName: ports.deviceFacts.read().platformName,
+    coordinator: () => locationCoordinator,
+  });
+}
 
 /**
  * The steps of this build over the phone's facilities. The recording step binds them and
@@ -104,7 +145,9 @@ export function appEntrySteps(
         loadNativeBackgroundSyncTask(ports.backgroundTasks, backgroundTopUp);
       }
     },
-    loadLocationTasks: doNothing,
+    loadLocationTasks: () => {
+      loadLocationTasksOver(ports);
+    },
     loadRootComponent: doNothing,
     createCallLifecycleHub: () => startCallLifecycleHub(ports),
     registerRootComponent: doNothing,

@@ -336,7 +336,7 @@ export type FeatureApplication =
 export type FeatureNavigationItem = {
   readonly id: string;
   readonly label: string;
-  readonly glyph: "home" | "apps" | "inbox" | "list" | "completed";
+  readonly glyph: "home" | "apps" | "inbox" | "list" | "completed" | "place" | "shield";
   readonly accessibilityHint?: string;
 };
 
@@ -349,6 +349,11 @@ export type FeatureFrameProps = {
     readonly pendingCount: number;
     readonly settledLabel?: string;
     readonly offlineLabel?: string;
+    /** The text of the attention phase. */
+    readonly detail?: string;
+    readonly syncingLabel?: string | null;
+    /** The module's open forms do not survive a reconnect. */
+    readonly formsStartAgainOnAMove?: boolean;
   };
   readonly navigationItems: readonly FeatureNavigationItem[];
   readonly activeNavigationId: string;
@@ -372,6 +377,12 @@ export type FeatureOwnFrameProps = Omit<
   readonly onQuickRequestHandled: (id: number) => void;
   /** Whether the person may open the module now, as the list of apps judges it. */
   readonly mayOpen: (moduleId: ModuleId) => boolean;
+  /** The signed-in person as the shell's frame shows them. */
+  readonly profile?: {
+    readonly displayName: string;
+    readonly initials?: string;
+    readonly photoUri?: string;
+  };
 };
 
 /** What the settings screen hands the body of a feature's page. */

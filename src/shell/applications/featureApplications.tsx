@@ -128,6 +128,7 @@ function ownFrameModuleApplication(
       mayOpen: (id) =>
         moduleAvailabilityFor(id, props.moduleAccess, props.availability, props.clientVersion)
           .canOpen,
+      profile: props.profile,
     };
     return (
       <Shell value={props}>

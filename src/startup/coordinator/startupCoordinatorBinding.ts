@@ -77,6 +77,19 @@ export function existingStartupCoordinator(): NativeStartupCoordinator | null {
   return coordinator;
 }
 
+/** Sends held and fresh automatic positions through the process's coordinator. */
+export function shareAutomaticLocationsOnce(
+  positions: Parameters<NativeStartupCoordinator["shareAutomaticLocationsOnce"]>[0],
+  signal?: AbortSignal,
+): ReturnType<NativeStartupCoordinator["shareAutomaticLocationsOnce"]> {
+  return getStartupCoordinator().shareAutomaticLocationsOnce(positions, signal);
+}
+
+/** Whether the process's coordinator holds automatic positions; none before one was built. */
+export function hasHeldAutomaticLocations(): boolean {
+  return coordinator?.hasHeldAutomaticLocations() ?? false;
+}
+
 /** `stop` of the existing coordinator; nothing when none exists. */
 export function stopStartupCoordinator(): Promise<void> {
   return coordinator === null ? Promise.resolve() : coordinator.stop();

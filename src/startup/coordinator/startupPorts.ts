@@ -25,6 +25,8 @@ import type { Timers } from "../../platform/timers.ts";
 import type { BatteryPort } from "../../platform/battery.ts";
 import type { GeocoderPort } from "../../platform/geocoder.ts";
 import type { LocationPort } from "../../platform/location.ts";
+import type { BackgroundLocationPort } from "../../platform/backgroundLocation.ts";
+import type { NotificationsReceived } from "../../platform/notificationsReceived.ts";
 
 /**
  * The phone's facilities the start-up coordinator is composed over: the app's one composition
@@ -76,4 +78,8 @@ export type StartupPorts = {
   readonly battery?: BatteryPort | null;
   /** The reverse geocoder; absent where the host has none, and then no address is looked up. */
   readonly geocoder?: GeocoderPort | null;
+  /** Background location updates and geofences; absent where only a phone's task manager has them. */
+  readonly backgroundLocation?: BackgroundLocationPort | null;
+  /** Notifications received while the app runs; absent where the host tells none. */
+  readonly notificationsReceived?: NotificationsReceived | null;
 };

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import {
+  landOnToday,
+  launchJourneyBrowser,
+  openAppsList,
+  runJourney,
+  signInThroughPopup,
+} from "./support/previewJourneys.ts";
+
+// Location & Safety as Maya meets it in the preview: opened from the apps list, her own
+// sharing state and the tabs, the People tab and back, and a check-in from this phone through
+// the consent sheet, which the local API records as one foreground fix, and the Safety tab.
+// This file runs its own preview beside the others.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+describe.skipIf(chromiumPath === null)("the location application", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  it("Maya opens Location & Safety, looks at People and checks in from this phone", async () => {
+    const { maya } = previewPeople;
+    const person = preview.api.location.person(aldersHouseholdId, maya.accountId);
+    const sequenceBefore = person.sharing?.lastDeviceSequence ?? 0;
+    const fixesBefore = preview.api.location.fixLog.length;
+    await runJourney(
+      browser,
+      preview,
+      "location",
+      async ({ context, page, screen }) => {
+        await context.setGeolocation({ latitude: 51.5072, longitude: -0.1281, accuracy: 12 });
+        await signInThroughPopup(page, preview.pageUrl, "maya");
+        await landOnToday(page, maya.name);
+        await openAppsList(page);
+        await page.getByTestId("app-card-location-safety").click();
+
+        const own = page.getByTestId("location-own-state");
+        await own.waitFor({ timeout: 30_000 });
+        await own.getByText("Sharing is paused").waitFor({ timeout: 30_000 });
+        for (const tab of ["Apps", "Home", "People", "Places", "Safety"]) {
+          await page.getByRole("tab", { name: tab }).waitFor({ timeout: 10_000 });
+        }
+        await page.getByTestId(`location-person-${previewPeople.theo.accountId}`).waitFor({
+          timeout: 30_000,
+        });
+        await screen("location-home");
+
+        await page.getByRole("tab", { name: "People" }).click();
+        await page.getByTestId("location-people-tab").waitFor({ timeout: 10_000 });
+        await page.getByRole("button", { name: "Check in", exact: true }).waitFor();
+        await screen("location-people");
+        await page.getByRole("tab", { name: "Home" }).click();
+        await own.waitFor({ timeout: 10_000 });
+
+        await page.getByRole("button", { name: "Check in from this phone" }).click();
+        const sheet = page.getByTestId("location-consent");
+        await page.locator('[role="dialog"] [data-testid="location-consent"]').waitFor();
+        await sheet.getByText("Check in from this").waitFor({ timeout: 10_000 });
+        await screen("location-consent");
+        await page.getByRole("button", { name: "Continue to phone location permission" }).click();
+        await sheet.waitFor({ state: "detached", timeout: 30_000 });
+        await page.getByTestId("location-check-in").waitFor({ timeout: 30_000 });
+        await own.getByText("Foreground check-in shared").waitFor({ timeout: 30_000 });
+        await page.getByTestId("location-check-in-facts").getByText("Updated").waitFor();
+        await screen("location-checked-in");
+
+        await page.getByRole("tab", { name: "Safety" }).click();
+        await page.getByTestId("location-safety").waitFor({ timeout: 10_000 });
+        await page
+          .getByTestId("location-safety-automatic")
+          .getByRole("button", { name: "Turn on" })
+          .waitFor();
+        await page
+          .getByTestId("location-safety-driving")
+          .getByText("Waiting for current device speed")
+          .waitFor();
+        await screen("location-safety");
+        await page.getByRole("tab", { name: "Home" }).click();
+        await own.waitFor({ timeout: 10_000 });
+      },
+      { permissions: ["geolocation"] },
+    );
+    const fixes = preview.api.location.fixLog.slice(fixesBefore);
+    expect(fixes.map((fix) => [fix.accountId, fix.deviceSequence, fix.collectionMode])).toEqual([
+      [maya.accountId, sequenceBefore + 1, "foreground"],
+    ]);
+    expect(person.sharing?.sharingMode).toBe("foreground");
+  }, 240_000);
+
+  it("Maya picks after how long she hears that somebody's location stopped updating", async () => {
+    const { maya } = previewPeople;
+    await runJourney(browser, preview, "location-quiet-alerts", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "maya");
+      await landOnToday(page, maya.name);
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByTestId("settings-overlay").waitFor();
+      await page.getByTestId("settings-card-location-safety").click();
+      const choices = page.getByTestId("location-quiet-alerts");
+      await choices.waitFor({ timeout: 30_000 });
+      await screen("location-settings");
+      const hour = choices.getByRole("radio", { name: /^After 1 hour/u });
+      await hour.click();
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('[data-testid="location-quiet-alerts"] [aria-checked="true"]')
+            ?.textContent?.startsWith("After 1 hour") === true,
+      );
+      await screen("location-quiet-alerts-chosen");
+    });
+    const person = preview.api.location.person(aldersHouseholdId, maya.accountId);
+    expect(person.quietAlertAfterSeconds).toBe(3600);
+  }, 240_000);
+});

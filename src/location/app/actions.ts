@@ -1,0 +1,537 @@
+import {
+  abortDrainMilliseconds,
+  runBoundedOperation,
+} from "../../foundation/async/boundedOperation.ts";
+import { personChose } from "../../catalogue/personsChoices.ts";
+import type { BatteryPort } from "../../platform/battery.ts";
+import type { WallClock } from "../../platform/clock.ts";
+import type { LocationPermissionReading, LocationPort } from "../../platform/location.ts";
+import type { Timers } from "../../platform/timers.ts";
+import { askForSharingPermission, startSharingIfOff } from "../automatic/choices.ts";
+import type { AutomaticSharingIntents } from "../automatic/choices.ts";
+import { isLocationAuthorityDenial } from "../client/locationErrors.ts";
+import type {
+  LocationDevicesDocument,
+  LocationSharingReceipt,
+  LocationSharingState,
+} from "../contract/locationDocuments.ts";
+import type { LocationDeviceOfferPlatform } from "../deviceOffer/deviceOfferPlatform.ts";
+import { deviceLabel } from "../deviceOffer/deviceWords.ts";
+import {
+  LocationDisclosureDeclinedError,
+  LocationPermissionNeededError,
+  shareFromThisDevice,
+} from "../deviceOffer/shareFromThisDevice.ts";
+import { mayAskForLocationWhileOpen } from "../disclosure.ts";
+import {
+  fixInputFromPosition,
+  nonNegativeOrNull,
+  readBatteryPercent,
+  type PlatformPosition,
+} from "../fixes/positionFixes.ts";
+import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
+import {
+  deniedLocationMessage,
+  type CheckIn,
+  type LocationPrecision,
+} from "../people/peopleSnapshot.ts";
+import {
+  heldPositionAcceptance,
+  locationRetentionPolicy,
+  platformLocationAccuracy,
+} from "../wording/locationSettingValues.ts";
+import type { LocationAppRuntime } from "./locationAppRuntime.ts";
+import {
+  devicesOf,
+  locationAppName,
+  type BackgroundPermission,
+  type ForegroundPermission,
+} from "./locationApplicationRules.ts";
+
+/**
+ * The operations behind the sharing controls: the check-in, the pause, sharing from this
+ * device, and automatic sharing on and off. Each works on the application's held values
+ * through `held` and `update`, and on the shared people store; the store's generation makes
+ * an answer that comes after a pause, a denial or a reset harmless.
+ */
+
+export const shareAutomaticallyKey = "location.shareAutomatically";
+
+export const checkInWords = Object.freeze({
+  refusedForGood: `Location is turned off for ${locationAppName} in this phone's settings, so a check-in cannot find where you are. Turn it on there to check in. Calendar, ToDo, and Talk remain available.`,
+  refused: "Location permission was not granted. Calendar, ToDo, and Talk remain available.",
+  denied: deniedLocationMessage,
+  unconfirmed:
+    "Your check-in was shared, but this phone could not refresh its confirmation. It should appear when the connection recovers.",
+  notCaptured:
+    "This phone could not capture a current location. Check location services and try again.",
+});
+
+export const pauseWords = Object.freeze({
+  settingRefused: "Location sharing could not be paused. Try again.",
+  unconfirmed: "Location sharing was paused, but this phone could not refresh its confirmation.",
+  failed:
+    "Location sharing pause could not be confirmed. This phone has hidden the prior check-in.",
+});
+
+export const automaticWords = Object.freeze({
+  noLocation:
+    "Location permission was not granted, so nothing can be shared. Calendar, ToDo, and Talk remain available.",
+  onlyWhileOpen: `To share automatically, this phone must let ${locationAppName} use location while it is closed. In Android settings, set location access for ${locationAppName} to “Allow all the time”.`,
+  failed: "Automatic sharing could not be turned on. Check the connection and try again.",
+});
+
+export const shareHereWords = Object.freeze({
+  locationOff: `Location is off for ${locationAppName} on this device, so it cannot share. Turn it on in this device’s settings, then try again.`,
+  failed: "This device could not start sharing just now. Check the connection and try again.",
+  needsAlways: (device: string) =>
+    `The people you share with now see your location from this ${device}. To keep it up to date while the app is closed, turn on “Share my location automatically” below.`,
+});
+
+/** What the application holds that the actions read and change. */
+export type LocationHeld = {
+  readonly foreground: ForegroundPermission;
+  readonly precision: LocationPrecision;
+  readonly consentShown: boolean;
+  readonly locating: boolean;
+  readonly error: string | null;
+  readonly refusedForGood: boolean;
+  readonly background: BackgroundPermission;
+  readonly backgroundRefused: boolean;
+  readonly automaticWorking: boolean;
+  readonly sharingHereBusy: boolean;
+  readonly deviceMessage: string | null;
+  readonly repaintMs: number;
+  readonly devices: LocationDevicesDocument | null;
+};
+
+export function initialLocationHeld(nowMs: number): LocationHeld {
+  return {
+    foreground: "checking",
+    precision: "unknown",
+    consentShown: false,
+    locating: false,
+    error: null,
+    refusedForGood: false,
+    background: "unknown",
+    backgroundRefused: false,
+    automaticWorking: false,
+    sharingHereBusy: false,
+    deviceMessage: null,
+    repaintMs: nowMs,
+    devices: null,
+  };
+}
+
+/** What the actions run on. */
+export type LocationActionsContext = {
+  readonly runtime: LocationAppRuntime;
+  readonly store: LocationPeopleStore;
+  readonly availability: "ready" | "offline-ready";
+  /** None where the host has no location service: a check-in then captures nothing. */
+  readonly location: LocationPort | null;
+  readonly battery: BatteryPort | null;
+  readonly offerPlatform: LocationDeviceOfferPlatform | null;
+  readonly automaticChoices: AutomaticSharingIntents | null;
+  /** The platform's name; the disclosure before a system question is Android's. */
+  readonly os: string;
+  readonly clock: WallClock;
+  readonly serverClock: {
+    readonly offset: () => number;
+    readonly toServerTimeline: (phoneMs: number) => number;
+  };
+  readonly timers: Timers;
+  readonly held: () => LocationHeld;
+  readonly update: (change: Partial<LocationHeld>) => void;
+  /** Asks the share-question centre to read its document again; never fails. */
+  readonly sayWhatSharingIsNow: () => void;
+};
+
+const heldDeadlineMs = 1000;
+const freshDeadlineMs = 15_000;
+
+/** The generation moved during a wait: the action stops without a word. */
+class GenerationMovedError extends Error {
+  override readonly name = "LocationGenerationMovedError";
+}
+
+/** A check-in that reached no position, or a status that did not confirm it. */
+class CheckInIncompleteError extends Error {
+  override readonly name = "LocationCheckInIncompleteError";
+
+  constructor(readonly code: "foreground-location-unavailable" | "location-fix-not-current") {
+    super(`Location check-in did not complete: ${code}.`);
+  }
+}
+
+function foregroundOf(reading: LocationPermissionReading): ForegroundPermission {
+  if (reading.granted) return "granted";
+  return reading.canAskAgain ? "undetermined" : "denied";
+}
+
+/** Reads the foreground permission into the held values; a failed read is undetermined. */
+export async function readForegroundPermission(
+  context: Pick<LocationActionsContext, "location" | "update">,
+): Promise<LocationPermissionReading | null> {
+  try {
+    if (context.location === null) throw new Error("This host has no location service.");
+    const reading = await context.location.foregroundPermission();
+    context.update({ foreground: foregroundOf(reading), precision: reading.precision });
+    return reading;
+  } catch {
+    context.update({ foreground: "undetermined", precision: "unknown" });
+    return null;
+  }
+}
+
+/** Reads the background permission into the held values; a failed read is unknown. */
+export async function readBackgroundPermission(
+  context: Pick<LocationActionsContext, "location" | "update">,
+): Promise<void> {
+  try {
+    if (context.location === null) throw new Error("This host has no location service.");
+    const reading = await context.location.backgroundPermission();
+    context.update({ background: reading.granted ? "granted" : "needed" });
+  } catch {
+    context.update({ background: "unknown" });
+  }
+}
+
+/**
+ * Makes this device the account's location device when it can share and is not; holds the
+ * answered document. A failed read of the devices counts as none; a failed choice is thrown.
+ */
+export async function makeThisTheLocationDevice(context: LocationActionsContext): Promise<void> {
+  const { location } = context.runtime;
+  let document = context.held().devices;
+  if (document === null) {
+    document = await location.devices().catch(() => null);
+    if (document !== null) context.update({ devices: document });
+  }
+  const { thisDevice } = devicesOf(document?.devices ?? null);
+  if (thisDevice === null || !thisDevice.canShareLocation || thisDevice.isLocationDevice) return;
+  const chosen = await location.chooseThisDevice();
+  context.update({ devices: chosen });
+}
+
+type Reading = { readonly position: PlatformPosition; readonly source: "held" | "fresh" };
+
+async function readPosition(context: LocationActionsContext): Promise<Reading> {
+  const port = context.location;
+  if (port === null) throw new CheckInIncompleteError("foreground-location-unavailable");
+  const settings = context.runtime.settings;
+  const acceptance = heldPositionAcceptance(settings);
+  const policy = { cancellationDrainTimeoutMs: abortDrainMilliseconds, timers: context.timers };
+  if (acceptance.maxAge > 0) {
+    const held = await runBoundedOperation(() => port.lastKnownPosition(acceptance.maxAge), {
+      ...policy,
+      deadlineMs: heldDeadlineMs,
+      timeoutReason: "recent-location-timeout",
+    });
+    const position = held.status === "completed" ? held.value : null;
+    if (
+      position !== null &&
+      position.accuracy !== null &&
+      Number.isFinite(position.accuracy) &&
+      position.accuracy <= acceptance.requiredAccuracy
+    ) {
+      return { position, source: "held" };
+    }
+  }
+  const accuracy = platformLocationAccuracy(settings);
+  const fresh = await runBoundedOperation((signal) => port.currentPosition(accuracy, signal), {
+    ...policy,
+    deadlineMs: freshDeadlineMs,
+    timeoutReason: "foreground-location-timeout",
+  });
+  if (fresh.status !== "completed") {
+    throw new CheckInIncompleteError("foreground-location-unavailable");
+  }
+  return { position: fresh.value, source: "fresh" };
+}
+
+/** An enabling's receipt as the sharing state a fix is sent under. */
+function sharingStateOf(receipt: LocationSharingReceipt): LocationSharingState {
+  if (receipt.state !== "active" || receipt.sharingMode !== "foreground") {
+    throw new CheckInIncompleteError("foreground-location-unavailable");
+  }
+  return {
+    contractVersion: receipt.contractVersion,
+    state: "active",
+    sharingMode: "foreground",
+    retentionPolicy: receipt.retentionPolicy,
+    householdId: receipt.householdId,
+    subjectAccountId: receipt.subjectAccountId,
+    consentId: receipt.consentId,
+    consentVersion: receipt.consentVersion,
+    enrollmentEpoch: receipt.enrollmentEpoch,
+    grantEpoch: receipt.grantEpoch,
+    lastDeviceSequence: receipt.lastDeviceSequence,
+    evaluatedAt: receipt.recordedAt,
+  };
+}
+
+/** The foreground check-in, run from the consent sheet's Continue. */
+export async function requestCheckIn(context: LocationActionsContext): Promise<void> {
+  const { store, runtime } = context;
+  if (context.held().locating || context.availability === "offline-ready") return;
+  const generation = store.generation;
+  const check = () => {
+    if (store.generation !== generation) throw new GenerationMovedError();
+  };
+  context.update({ locating: true });
+  let shared = false;
+  let local: CheckIn | null = null;
+  try {
+    let reading = await readForegroundPermission(context);
+    check();
+    if (reading?.granted !== true) {
+      const may = await mayAskForLocationWhileOpen(
+        reading ?? { granted: false, canAskAgain: true },
+        runtime.settings,
+        context.os,
+      );
+      if (!may) {
+        context.update({ consentShown: false });
+        return;
+      }
+      check();
+      try {
+        if (context.location === null) throw new Error("This host has no location service.");
+        reading = await context.location.requestForegroundPermission();
+      } catch {
+        reading = { granted: false, canAskAgain: true, precision: "unknown" };
+      }
+      check();
+      context.update({ foreground: foregroundOf(reading), precision: reading.precision });
+    }
+    if (!reading.granted) {
+      const forGood = !reading.canAskAgain;
+      context.update({
+        refusedForGood: forGood,
+        error: forGood ? checkInWords.refusedForGood : checkInWords.refused,
+      });
+      return;
+    }
+    const precision = reading.precision;
+    const { position, source } = await readPosition(context);
+    check();
+    await makeThisTheLocationDevice(context);
+    check();
+    let sharing: LocationSharingState | null = await runtime.location
+      .sharingState()
+      .catch(() => null);
+    if (sharing === null || sharing.sharingMode !== "foreground") {
+      const receipt = await runtime.location.sharing(
+        "enable",
+        locationRetentionPolicy(runtime.settings),
+      );
+      sharing = sharingStateOf(receipt);
+    }
+    check();
+    const battery =
+      context.battery === null ? null : await readBatteryPercent(context.battery.level);
+    const fix = fixInputFromPosition(position, context.clock.now(), battery, context.serverClock);
+    local = {
+      accuracyMeters:
+        typeof position.accuracy === "number" && Number.isFinite(position.accuracy)
+          ? position.accuracy
+          : Number.NaN,
+      capturedAt: fix.observedAt,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      precision,
+      source,
+      speedMetersPerSecond: nonNegativeOrNull(position.speed),
+    };
+    await runtime.location.ingest(
+      sharing,
+      sharing.lastDeviceSequence + 1,
+      fix,
+      undefined,
+      "foreground",
+    );
+    check();
+    shared = true;
+    const status = await runtime.location.current(store.selfAccountId);
+    check();
+    if (status.classification !== "current" || status.location === null) {
+      throw new CheckInIncompleteError("location-fix-not-current");
+    }
+    store.setSelfInPeople(status);
+    store.set({
+      checkIn: { ...local, capturedAt: status.location.observedAt },
+      selfReadState: "ready",
+      selfStatus: status,
+    });
+    context.update({
+      repaintMs: context.clock.now(),
+      error: null,
+      refusedForGood: false,
+      consentShown: false,
+    });
+  } catch (error) {
+    if (error instanceof GenerationMovedError) return;
+    context.update({ consentShown: false });
+    if (store.generation !== generation) return;
+    if (isLocationAuthorityDenial(error)) {
+      store.hide();
+      context.update({ error: checkInWords.denied });
+    } else if (shared && local !== null) {
+      store.set({ checkIn: local, selfReadState: "unavailable" });
+      context.update({ error: checkInWords.unconfirmed, repaintMs: context.clock.now() });
+    } else {
+      context.update({ error: checkInWords.notCaptured });
+    }
+  } finally {
+    context.update({ locating: false });
+    context.sayWhatSharingIsNow();
+  }
+}
+
+/** Turns the automatic sharing setting off and announces the choice; throws the refusal. */
+async function turnAutomaticOff(context: LocationActionsContext): Promise<void> {
+  await context.runtime.settings.set(shareAutomaticallyKey, false);
+  personChose(shareAutomaticallyKey, false);
+}
+
+/** Pauses sharing: the own position is hidden at once, then the server is told. */
+export async function clearCheckIn(context: LocationActionsContext): Promise<void> {
+  const { store, runtime } = context;
+  if (context.held().locating || context.availability === "offline-ready") return;
+  context.update({ locating: true });
+  try {
+    if (runtime.settings.booleanValue(shareAutomaticallyKey)) {
+      try {
+        await turnAutomaticOff(context);
+      } catch {
+        context.update({ error: pauseWords.settingRefused });
+        return;
+      }
+    }
+    const generation = store.bumpGeneration();
+    store.set({ checkIn: null, selfReadState: "unavailable", selfStatus: null });
+    store.removeSelfFromPeople();
+    let paused = false;
+    try {
+      await runtime.location.sharing("pause", locationRetentionPolicy(runtime.settings));
+      if (store.generation !== generation) return;
+      paused = true;
+      const status = await runtime.location.current(store.selfAccountId);
+      if (store.generation !== generation) return;
+      store.set({ selfReadState: "ready", selfStatus: status });
+      store.setSelfInPeople(status);
+      context.update({ error: null });
+    } catch (error) {
+      if (store.generation !== generation) return;
+      if (isLocationAuthorityDenial(error)) {
+        store.hide();
+        context.update({ error: checkInWords.denied });
+        return;
+      }
+      store.set({ selfReadState: "unavailable", selfStatus: null });
+      context.update({ error: paused ? pauseWords.unconfirmed : pauseWords.failed });
+    }
+  } finally {
+    context.update({ locating: false });
+    context.sayWhatSharingIsNow();
+  }
+}
+
+/** Takes sharing over from another of the person's devices. */
+export async function shareFromHere(
+  context: LocationActionsContext,
+  readDevicesAgain: () => void,
+): Promise<void> {
+  if (context.held().sharingHereBusy || context.availability !== "ready") return;
+  context.update({ sharingHereBusy: true, deviceMessage: null });
+  try {
+    const platform = context.offerPlatform;
+    const memory = context.automaticChoices;
+    if (platform === null || memory === null) throw new LocationPermissionNeededError();
+    const { locationDevice } = devicesOf(context.held().devices?.devices ?? null);
+    const answer = await shareFromThisDevice(
+      context.runtime,
+      platform,
+      locationDevice,
+      context.clock,
+      context.serverClock,
+      memory,
+    );
+    const { thisDevice } = devicesOf(answer.document.devices);
+    context.update({
+      devices: answer.document,
+      deviceMessage: answer.needsAlways
+        ? shareHereWords.needsAlways(thisDevice === null ? "device" : deviceLabel(thisDevice))
+        : null,
+    });
+  } catch (error) {
+    if (error instanceof LocationDisclosureDeclinedError) return;
+    context.update({
+      deviceMessage:
+        error instanceof LocationPermissionNeededError
+          ? shareHereWords.locationOff
+          : shareHereWords.failed,
+    });
+  } finally {
+    context.update({ sharingHereBusy: false });
+    readDevicesAgain();
+    context.sayWhatSharingIsNow();
+  }
+}
+
+/** Asks for the permissions, then shares automatically from this device. */
+export async function turnOnAutomaticSharing(context: LocationActionsContext): Promise<void> {
+  const { runtime, store } = context;
+  if (context.held().automaticWorking || context.availability === "offline-ready") return;
+  context.update({ automaticWorking: true });
+  try {
+    const platform = context.offerPlatform;
+    const answer =
+      platform === null ? "no-location" : await askForSharingPermission(platform, runtime.settings);
+    if (answer === "declined") return;
+    const reading = await readForegroundPermission(context);
+    if (answer === "no-location") {
+      context.update({ error: automaticWords.noLocation });
+      return;
+    }
+    context.update({
+      ...(reading === null ? {} : { precision: reading.precision }),
+      background: answer === "allowed" ? "granted" : "needed",
+      backgroundRefused: answer !== "allowed",
+    });
+    if (answer === "allowed") {
+      await makeThisTheLocationDevice(context);
+      await startSharingIfOff(runtime);
+      await runtime.settings.set(shareAutomaticallyKey, true);
+      personChose(shareAutomaticallyKey, true);
+      context.update({ error: null });
+    } else {
+      context.update({ error: automaticWords.onlyWhileOpen });
+    }
+  } catch (error) {
+    if (isLocationAuthorityDenial(error)) {
+      store.hide();
+      context.update({ error: checkInWords.denied });
+    } else {
+      context.update({ error: automaticWords.failed });
+    }
+  } finally {
+    context.update({ automaticWorking: false });
+    context.sayWhatSharingIsNow();
+  }
+}
+
+/** Turns the setting off; sharing stays on, and what sends in the background follows it. */
+export async function turnOffAutomaticSharing(context: LocationActionsContext): Promise<void> {
+  if (context.held().automaticWorking) return;
+  context.update({ automaticWorking: true });
+  try {
+    await turnAutomaticOff(context);
+  } catch {
+    // The switch goes on showing the unchanged setting.
+  } finally {
+    context.update({ automaticWorking: false });
+    context.sayWhatSharingIsNow();
+  }
+}
