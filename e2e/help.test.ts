@@ -6,6 +6,7 @@ import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
   launchJourneyBrowser,
+  openAppsList,
   openJourney,
   runJourney,
   signInThroughPopup,
@@ -102,6 +103,34 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
             .first()
             .waitFor({ timeout: syncBound });
           theoScreens.push(await theo.screen("theo-inbox", theo.page));
+          await theo.page
+            .getByTestId("notifications-screen")
+            .getByRole("button", { name: "Close", exact: true })
+            .click();
+
+          // On Location & Safety the banner over every tab tells him, and he says he saw it.
+          await openAppsList(theo.page);
+          await theo.page.getByTestId("app-card-location-safety").click();
+          const banner = theo.page.getByTestId("help-alert-banners");
+          // Maya shares no location with him, so the banner may call her someone in his group.
+          await banner
+            .getByText(/needs help now$/u)
+            .first()
+            .waitFor({ timeout: syncBound });
+          theoScreens.push(await theo.screen("theo-help-banner", theo.page));
+          await banner.getByRole("button", { name: "I have seen it" }).click();
+          await banner
+            .getByRole("button", { name: "I have seen it" })
+            .waitFor({ state: "detached", timeout: syncBound });
+          expect(
+            alertsOf(maya.accountId)[0]?.recipients.get(previewPeople.theo.accountId),
+          ).not.toBeNull();
+          await theo.page.getByRole("tab", { name: "Safety" }).click();
+          await theo.page
+            .getByTestId("help-button-card")
+            .getByText("Ask your group for help")
+            .waitFor({ timeout: syncBound });
+          theoScreens.push(await theo.screen("theo-safety-card", theo.page));
 
           await popup.getByRole("button", { name: "I’m OK, cancel alert" }).click();
           await popup.getByText("Help alert cancelled").waitFor({ timeout: syncBound });

@@ -92,7 +92,11 @@ describe("the hold control", () => {
   it("counts with Cancel and Send now, then sends with only Cancel", () => {
     const { store, runtime } = sosStore();
     draw(store);
-    expect(screen.getByRole("button", { name: "Hold to ask your group for help" })).toBeTruthy();
+    expect(
+      screen.getByRole("button", {
+        name: "Press and hold for help. Hold to ask your group for help",
+      }),
+    ).toBeTruthy();
     act(() => {
       store.start({
         runtime,

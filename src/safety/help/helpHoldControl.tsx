@@ -134,7 +134,8 @@ export function HelpHoldControl(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={helpWords.holdLabel}
+      // The spoken name begins with the words the button shows, so voice control finds it.
+      accessibilityLabel={`${helpWords.hold}. ${helpWords.holdLabel}`}
       accessibilityHint={helpWords.holdHint(props.holdSeconds, props.countdownSeconds)}
       delayLongPress={props.holdSeconds * 1000}
       onLongPress={props.onStart}

@@ -45,6 +45,9 @@ type HelpSlotRuntime = {
     readonly resolveSos?: (sosId: string) => Promise<SosReceipt>;
     readonly alertDelivery?: AlertsOnPhoneSource | null;
     readonly registerForAlerts?: (options: { readonly ask: boolean }) => Promise<string>;
+    readonly directory?: (signal?: AbortSignal) => Promise<{
+      readonly items: readonly { readonly accountId: string; readonly displayLabel: string }[];
+    }>;
   };
 };
 
@@ -57,11 +60,32 @@ function seconds(runtime: HelpSlotRuntime, key: string, fallback: number): numbe
   }
 }
 
+/**
+ * "You" for the person, else their label among the presented people or in the group's people
+ * directory (read once per runtime: someone who does not share is no presented person), else
+ * "Someone in your group".
+ */
 function useNames(props: LocationHelpSlotFacts): (accountId: string) => string {
+  const directory = (props.runtime as HelpSlotRuntime).location?.directory;
+  const [labels, setLabels] = useState<ReadonlyMap<string, string>>(new Map());
+  useEffect(() => {
+    if (directory === undefined) return undefined;
+    const controller = new AbortController();
+    directory(controller.signal).then(
+      (answer) => {
+        if (!controller.signal.aborted)
+          setLabels(new Map(answer.items.map((item) => [item.accountId, item.displayLabel])));
+      },
+      () => undefined,
+    );
+    return () => controller.abort("help-names-closed");
+  }, [directory]);
   return (accountId) =>
     accountId === props.selfAccountId
       ? "You"
-      : (props.people.find((person) => person.accountId === accountId)?.name ?? someoneInYourGroup);
+      : (props.people.find((person) => person.accountId === accountId)?.name ??
+        labels.get(accountId) ??
+        someoneInYourGroup);
 }
 
 /** The group's help alerts while the screen shows, with the store's own sent alert at once. */
