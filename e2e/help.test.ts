@@ -88,27 +88,42 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
           // Theo, on his own phone, is among those told.
           await signInThroughPopup(theo.page, preview.pageUrl, "theo");
           await landOnToday(theo.page, previewPeople.theo.name);
-          theoScreens.push(await theo.screen("theo-today", theo.page));
           expect(alertsOf(maya.accountId)[0]?.recipients.has(previewPeople.theo.accountId)).toBe(
             true,
           );
-          // His inbox holds Maya's call for help among what needs him.
-          await theo.page
-            .getByRole("button", { name: /^Notifications, \d+ unread/u })
-            .first()
-            .click();
-          await theo.page.getByTestId("notifications-screen").waitFor();
-          await theo.page
-            .getByText(`${maya.name} needs help now`)
-            .first()
+          // Her call for help takes over his screen.
+          const takeover = theo.page.getByTestId("emergency-takeover");
+          await takeover.getByText("CALL FOR HELP").waitFor({ timeout: syncBound });
+          await takeover.getByText(`${maya.name} needs help now`).waitFor();
+          theoScreens.push(await theo.screen("theo-takeover", theo.page));
+          // "Not now" leaves a banner over the app; a tap on it brings the takeover back.
+          await takeover.getByRole("button", { name: "Not now" }).click();
+          await takeover.waitFor({ state: "detached" });
+          const emergencyBanner = theo.page.getByTestId("emergency-banner");
+          await emergencyBanner
+            .getByText(`${maya.name} needs help now. Tap to answer.`)
             .waitFor({ timeout: syncBound });
-          theoScreens.push(await theo.screen("theo-inbox", theo.page));
-          await theo.page
-            .getByTestId("notifications-screen")
-            .getByRole("button", { name: "Close", exact: true })
-            .click();
+          theoScreens.push(await theo.screen("theo-emergency-banner", theo.page));
+          // His inbox holds Maya's call for help among what needs him, until he answers it.
+          expect(
+            preview.api.notifications
+              .inbox(previewPeople.theo.accountId)
+              .entries.some((entry) => entry.kind === "safety.help_alert"),
+          ).toBe(true);
+          await emergencyBanner.getByText(`${maya.name} needs help now. Tap to answer.`).click();
+          await takeover.getByRole("button", { name: "I see it" }).click();
+          await takeover.waitFor({ state: "detached", timeout: syncBound });
+          await emergencyBanner.waitFor({ state: "detached", timeout: syncBound });
+          expect(
+            alertsOf(maya.accountId)[0]?.recipients.get(previewPeople.theo.accountId),
+          ).not.toBeNull();
+          expect(
+            preview.api.notifications
+              .inbox(previewPeople.theo.accountId)
+              .entries.some((entry) => entry.kind === "safety.help_alert"),
+          ).toBe(false);
 
-          // On Location & Safety the banner over every tab tells him, and he says he saw it.
+          // On Location & Safety the banner over every tab still tells him of it.
           await openAppsList(theo.page);
           await theo.page.getByTestId("app-card-location-safety").click();
           const banner = theo.page.getByTestId("help-alert-banners");
@@ -118,13 +133,7 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
             .first()
             .waitFor({ timeout: syncBound });
           theoScreens.push(await theo.screen("theo-help-banner", theo.page));
-          await banner.getByRole("button", { name: "I have seen it" }).click();
-          await banner
-            .getByRole("button", { name: "I have seen it" })
-            .waitFor({ state: "detached", timeout: syncBound });
-          expect(
-            alertsOf(maya.accountId)[0]?.recipients.get(previewPeople.theo.accountId),
-          ).not.toBeNull();
+          expect(await banner.getByRole("button", { name: "I have seen it" }).count()).toBe(0);
           await theo.page.getByRole("tab", { name: "Safety" }).click();
           await theo.page
             .getByTestId("help-button-card")

@@ -25,3 +25,9 @@ export const safetySettingsSections = Object.freeze({
 });
 export { LocationHelpBanner, LocationSafetyHelp } from "./help/locationHelpSlots.tsx";
 export type { LocationHelpSlotFacts } from "./help/locationHelpSlots.tsx";
+export {
+  EmergencyAlertsHost,
+  EmergencyBannerPlace,
+  emergencyWords,
+  useEmergencyBannerShown,
+} from "./emergency/emergencyAlertsHost.tsx";
