@@ -18,6 +18,10 @@ import type {
 import type { LocationDeviceOfferPlatform } from "../deviceOffer/deviceOfferPlatform.ts";
 import { deviceLabel } from "../deviceOffer/deviceWords.ts";
 import {
+  locationOffMessage,
+  switchFailedMessage,
+} from "../deviceOffer/locationDeviceOfferController.ts";
+import {
   LocationDisclosureDeclinedError,
   LocationPermissionNeededError,
   shareFromThisDevice,
@@ -82,8 +86,8 @@ export const automaticWords = Object.freeze({
 });
 
 export const shareHereWords = Object.freeze({
-  locationOff: `Location is off for ${locationAppName} on this device, so it cannot share. Turn it on in this device’s settings, then try again.`,
-  failed: "This device could not start sharing just now. Check the connection and try again.",
+  locationOff: locationOffMessage,
+  failed: switchFailedMessage,
   needsAlways: (device: string) =>
     `The people you share with now see your location from this ${device}. To keep it up to date while the app is closed, turn on “Share my location automatically” below.`,
 });

@@ -6,6 +6,7 @@ import {
   drivingStatus,
   locationBackStep,
   locationTabPress,
+  repaintWanted,
   selfLocationState,
   sharingStatusWords,
   type SelfStateInput,
@@ -177,5 +178,15 @@ describe("the safety centre's driving status", () => {
       location: { ...point, speedMetersPerSecond: speed },
     });
     expect(drivingStatus(own, "kilometres_per_hour").status).toBe(words);
+  });
+});
+
+describe("the repaint timer", () => {
+  it.each([
+    ["nobody with a position and no check-in", null, [{ status: status({}) }, {}], false],
+    ["a check-in", checkIn, [], true],
+    ["somebody with a position", null, [{ status: status({ location: point }) }], true],
+  ] as const)("runs with %s: %s", (_name, held, people, runs) => {
+    expect(repaintWanted(held, people)).toBe(runs);
   });
 });

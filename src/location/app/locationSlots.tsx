@@ -6,6 +6,7 @@ import type { PersonPresentation } from "../presentation/presentPerson.ts";
 import type { SpeedUnit } from "../wording/historyPaging.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 import type { SelfLocationState } from "./locationApplicationRules.ts";
+import type { LocationSpots } from "./locationSpots.ts";
 
 /**
  * The places of the location application that other screens fill: the home's map, person card
@@ -42,6 +43,8 @@ export type LocationSlotContext = {
   readonly repaintOnServerMs: number;
   readonly speedUnit: SpeedUnit;
   readonly openHistory: (person: LocationHistoryPerson) => void;
+  /** Words and looks up positions that are not people: help alerts, stays in a history. */
+  readonly spots: LocationSpots;
 };
 
 /** The home tab's map and the selected person's card. */

@@ -105,6 +105,8 @@ export function LocationHomeTab(props: {
   readonly onOpenSafety: () => void;
   readonly onOpenPhoneSettings: () => void;
   readonly automaticView: AutomaticSharingView;
+  /** The card that asks to turn automatic sharing back on, where it is drawn. */
+  readonly topCard?: ReactNode;
   readonly onTurnOn: () => void;
   readonly onTurnOff: () => void;
   readonly onOpenTalk?: (target: "chat" | "calls") => void;
@@ -133,6 +135,7 @@ export function LocationHomeTab(props: {
     (selfState === "paused" || selfState === "off" || selfState === "unknown");
   return (
     <SafeScrollView edges={[]} contentContainerStyle={styles.column} testID="location-home">
+      {props.topCard ?? null}
       {DeviceCard === undefined ? null : (
         <DeviceCard
           {...context}

@@ -1,0 +1,229 @@
+import type { AutomaticSharingIntents, AutomaticSharingOwner } from "../automatic/choices.ts";
+import type { LocationDevicesDocument } from "../contract/locationDocuments.ts";
+import { locationDisclosureAcceptedKey } from "../disclosure.ts";
+import { automaticSharingDecision } from "./automaticSharingResumeRules.ts";
+
+/**
+ * Holds what the sharing paused card shows: quiet, paused (with the last report and whether
+ * only the phone's settings can help), the offer, resumed, or working on the person's answer.
+ *
+ *   quiet ◀──none── paused/offer ──turnBackOn──▶ working ──granted──▶ quiet (setting on)
+ *     │  ▲              ▲   │notNow                 │ settings opened, declined, failed
+ *     │  └──dismiss, turnOff── resumed               └──▶ previous; refused ──▶ paused (settings)
+ *     └──check──▶ resumed | paused | offer
+ */
+
+export type AutomaticSharingResumeState =
+  | { readonly kind: "quiet" }
+  | { readonly kind: "paused"; readonly since: string | null; readonly settingsOnly: boolean }
+  | { readonly kind: "offer" }
+  | { readonly kind: "resumed" }
+  | {
+      readonly kind: "working";
+      readonly previous: Extract<AutomaticSharingResumeState, { kind: "paused" | "offer" }>;
+    };
+
+export type AutomaticSharingResumePlatform = {
+  readonly disclose: (
+    background: boolean,
+    settings: ResumeRuntime["settings"],
+  ) => Promise<"allowed" | "declined" | "not-needed">;
+  readonly foregroundPermission: (ask: boolean) => Promise<boolean>;
+  readonly backgroundPermission: (ask: boolean) => Promise<boolean>;
+  readonly canAskForBackground: () => Promise<boolean>;
+  readonly openSettings: () => Promise<void>;
+  /** "android", "ios" ...: the notice before a system question is Android's. */
+  readonly os: string;
+};
+
+export type ResumeRuntime = {
+  readonly session: AutomaticSharingOwner;
+  readonly settings: {
+    readonly booleanValue: (key: string) => boolean;
+    readonly integerValue: (key: string) => number;
+    readonly set: (key: string, value: boolean) => Promise<void>;
+  };
+  readonly location: {
+    readonly devices?: () => Promise<LocationDevicesDocument>;
+    readonly reportAutomaticChoice?: (automatic: boolean, chosenAtMs: number) => Promise<void>;
+  };
+};
+
+const shareAutomaticallyKey = "location.shareAutomatically";
+const lastChecks = new Map<string, number>();
+
+export function resetAutomaticSharingResumeChecks(): void {
+  lastChecks.clear();
+}
+
+const quiet: AutomaticSharingResumeState = Object.freeze({ kind: "quiet" });
+
+export class AutomaticSharingResumeController {
+  readonly #runtime: ResumeRuntime;
+  readonly #platform: AutomaticSharingResumePlatform;
+  readonly #intents: AutomaticSharingIntents;
+  readonly #now: () => number;
+  readonly #nowOnServer: () => number;
+  readonly #listeners = new Set<() => void>();
+  #state: AutomaticSharingResumeState = quiet;
+  #running: Promise<void> | null = null;
+
+  constructor(options: {
+    readonly runtime: ResumeRuntime;
+    readonly platform: AutomaticSharingResumePlatform;
+    readonly intents: AutomaticSharingIntents;
+    readonly now: () => number;
+    /** The phone time on the server's timeline, for the time a choice was said. */
+    readonly nowOnServer: () => number;
+  }) {
+    this.#runtime = options.runtime;
+    this.#platform = options.platform;
+    this.#intents = options.intents;
+    this.#now = options.now;
+    this.#nowOnServer = options.nowOnServer;
+  }
+
+  getSnapshot = (): AutomaticSharingResumeState => this.#state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  /** Looks at most once per interval for an account, unless forced; never fails. */
+  check(force = false): Promise<void> {
+    if (this.#running !== null) return this.#running;
+    const devices = this.#runtime.location.devices;
+    if (this.#state.kind === "working" || devices === undefined) return Promise.resolve();
+    let intervalMs: number;
+    try {
+      intervalMs = this.#runtime.settings.integerValue("location.pausedCheckMinutes") * 60_000;
+    } catch {
+      return Promise.resolve();
+    }
+    const account = this.#runtime.session.accountId;
+    const now = this.#now();
+    const last = lastChecks.get(account);
+    if (!force && last !== undefined && now - last < intervalMs) return Promise.resolve();
+    lastChecks.set(account, now);
+    const run = this.#look(devices)
+      .catch(() => undefined)
+      .finally(() => {
+        this.#running = null;
+      });
+    this.#running = run;
+    return run;
+  }
+
+  async #look(devices: () => Promise<LocationDevicesDocument>): Promise<void> {
+    const { settings, session } = this.#runtime;
+    const document = await devices();
+    const [remembered, foregroundAllowed, backgroundAllowed] = await Promise.all([
+      this.#intents.read(session),
+      this.#platform.foregroundPermission(false),
+      this.#platform.backgroundPermission(false),
+    ]);
+    const decision = automaticSharingDecision({
+      document,
+      foregroundAllowed,
+      backgroundAllowed,
+      sharesAutomatically: settings.booleanValue(shareAutomaticallyKey),
+      remembered,
+      nowMs: this.#now(),
+      notNowQuietMs: settings.integerValue("location.pausedCardQuietHours") * 3_600_000,
+      disclosureAccepted:
+        this.#platform.os !== "android" || settings.booleanValue(locationDisclosureAcceptedKey),
+    });
+    switch (decision.kind) {
+      case "resume":
+        await settings.set(shareAutomaticallyKey, true);
+        this.#set({ kind: "resumed" });
+        return;
+      case "ask": {
+        const settingsOnly = foregroundAllowed && !(await this.#platform.canAskForBackground());
+        this.#set({ kind: "paused", since: decision.since, settingsOnly });
+        return;
+      }
+      case "offer":
+        this.#set({ kind: "offer" });
+        return;
+      case "none":
+        if (this.#state.kind === "paused" || this.#state.kind === "offer") this.#set(quiet);
+        return;
+      default:
+        return decision satisfies never;
+    }
+  }
+
+  async turnBackOn(): Promise<void> {
+    const previous = this.#state;
+    if (previous.kind !== "paused" && previous.kind !== "offer") return;
+    this.#set({ kind: "working", previous });
+    try {
+      if (previous.kind === "paused" && previous.settingsOnly) {
+        await this.#platform.openSettings().catch(() => undefined);
+        this.#set(previous);
+        return;
+      }
+      const settings = this.#runtime.settings;
+      if ((await this.#platform.disclose(true, settings)) === "declined") {
+        this.#set(previous);
+        return;
+      }
+      if (previous.kind === "offer") await this.#say(true);
+      const granted =
+        (await this.#platform.foregroundPermission(true)) &&
+        (await this.#platform.backgroundPermission(true));
+      if (granted) {
+        await settings.set(shareAutomaticallyKey, true);
+        if (previous.kind === "paused") await this.#say(true);
+        this.#set(quiet);
+        return;
+      }
+      this.#set({
+        kind: "paused",
+        since: previous.kind === "paused" ? previous.since : null,
+        settingsOnly: true,
+      });
+    } catch {
+      this.#set(previous);
+    }
+  }
+
+  async notNow(): Promise<void> {
+    if (this.#state.kind !== "paused" && this.#state.kind !== "offer") return;
+    this.#set(quiet);
+    await this.#intents.notNow(this.#runtime.session, this.#now()).catch(() => undefined);
+  }
+
+  dismiss(): void {
+    if (this.#state.kind === "resumed") this.#set(quiet);
+  }
+
+  async turnOff(): Promise<void> {
+    if (this.#state.kind !== "resumed") return;
+    this.#set(quiet);
+    await this.#runtime.settings.set(shareAutomaticallyKey, false).catch(() => undefined);
+    await this.#say(false);
+  }
+
+  /** Remembers the person's word, then reports it; each best effort. */
+  async #say(automatic: boolean): Promise<void> {
+    const at = this.#nowOnServer();
+    await this.#intents.remember(this.#runtime.session, automatic, at).catch(() => undefined);
+    await this.#runtime.location.reportAutomaticChoice?.(automatic, at).catch(() => undefined);
+  }
+
+  #set(next: AutomaticSharingResumeState): void {
+    this.#state = next;
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener();
+      } catch {
+        // A failing listener keeps the others from nothing.
+      }
+    }
+  }
+}
