@@ -94,7 +94,14 @@ const featureEntries = {
   people: ["closedAppWords.ts"],
   // The native emergency ring and its problem words, which the alert registration and the
   // notifications page's Do Not Disturb prompt use.
-  safety: ["emergencyRing.ts", "emergencyRingWords.ts", "groupPurpose.ts"],
+  // The help banners and the help card, which fill the Location & Safety application's help
+  // slots.
+  safety: [
+    "emergencyRing.ts",
+    "emergencyRingWords.ts",
+    "groupPurpose.ts",
+    "help/locationHelpSlots.tsx",
+  ],
   // The quick actions: their ids, which the catalogue declares its setting over, and the
   // button, context and words that the calendar's today header and the help screen use.
   // The setting controls, which the vault's settings page draws its own settings with.

@@ -75,6 +75,8 @@ import { mapStyleRoutes } from "./location/mapStyleRoutes.ts";
 import { LocationState } from "./location/locationState.ts";
 import { participationRoutes } from "./participation/participationRoutes.ts";
 import { ParticipationState } from "./participation/participationState.ts";
+import { GroupSafetyState, groupSafetyRoutes } from "./safety/groupSafetyRoutes.ts";
+import { helpAlertInbox } from "./safety/helpAlertInbox.ts";
 import { HomesState } from "./homes/homesState.ts";
 import { RecipesState } from "./recipes/recipesRecords.ts";
 import { groupRecipesRoutes } from "./recipes/groupRecipesRoutes.ts";
@@ -221,6 +223,8 @@ export type LocalHouseholdApi = {
   /** Each person's sharing, positions and watches, and each group's places. */
   readonly location: LocationState;
   readonly participation: ParticipationState;
+  /** Each group's purpose and SOS switch versions, each person's SOS choices, the 404 switch. */
+  readonly groupSafety: GroupSafetyState;
   readonly talk: LocalHouseholdTalk;
   /** The calls and group calls of each group, and each device's call push registration. */
   readonly calls: CallState;
@@ -370,6 +374,7 @@ export async function startLocalHouseholdApi(
   const recipes = new RecipesState(now);
   const location = new LocationState();
   const participation = new ParticipationState();
+  const groupSafety = new GroupSafetyState(location);
   const talk = new TalkState(state, (householdId, accountId) => {
     const rule = settingValueFor(access, householdId, "child_talk", accountId);
     // A missing or unknown value is the first rung.
@@ -389,6 +394,11 @@ export async function startLocalHouseholdApi(
   const diagnostics = new DiagnosticsState(state);
   const notifications = new NotificationsState(state);
   attachFamilyInbox(state, new FamilyInbox(notifications, access));
+  location.helpInbox = helpAlertInbox(
+    notifications,
+    (accountId) => access.accountNames.get(accountId) ?? "Someone in your group",
+    (householdId) => state.households.get(householdId)?.displayName ?? "Your group",
+  );
   const delivery = new DeliveryState(state);
   const notes = new NotesState(now);
   notes.knowPeople(access);
@@ -424,6 +434,7 @@ export async function startLocalHouseholdApi(
     ...locationRoutes(access, location, now, state.devices, participation),
     ...participationRoutes(access, participation, now),
     ...mapStyleRoutes(),
+    ...groupSafetyRoutes(access, groupSafety),
     ...talkRoutes(state, talk),
     ...callRoutes(state, calls),
     ...groupCallRoutes(state, calls),
@@ -739,6 +750,7 @@ export async function startLocalHouseholdApi(
     recipes,
     location,
     participation,
+    groupSafety,
     talk: {
       state: talk,
       seedGroupChat: (householdId, names, messages) =>

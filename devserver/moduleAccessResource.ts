@@ -51,6 +51,9 @@ const serverCapabilities = Object.freeze([
   "recipes-import.v1",
   "recipes-import-photo.v1",
   "recipes-import-link.v1",
+  // Calls for help are raised, acknowledged and closed here, also where Location & Safety
+  // does not open.
+  "sos-raise.v1",
   // The to-do routes it serves; without it the to-do module does not open.
   "todo.v2",
   "talk.v1",

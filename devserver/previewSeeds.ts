@@ -390,6 +390,8 @@ export function seedPreview(
   }
   seedAldersLocation(api, (options.now ?? Date.now)());
   seedAldersParticipation(api);
+  // The Alders are a family, chosen when Maya made the group; their SOS alerts are on.
+  api.groupSafety.seedPurpose(aldersHouseholdId, "family");
   seedAldersInbox(api.notifications, {
     mayaAccountId: maya.accountId,
     theoAccountId: theo.accountId,

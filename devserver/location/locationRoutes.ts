@@ -153,7 +153,7 @@ export function locationRoutes(
       recipients: [...alert.recipients].map(([accountId, acknowledgedAt]) => ({
         accountId,
         acknowledgedAt,
-        delivery: "not_sent",
+        delivery: state.helpUnreachable.has(accountId) ? "no_phone" : "delivered",
       })),
       resolvedAt: alert.resolvedAt,
       resolvedByAccountId: alert.resolvedByAccountId,
@@ -185,6 +185,49 @@ export function locationRoutes(
       case 503:
         return problemReply(503, "service_unavailable", true);
     }
+  };
+
+  /**
+   * One step on a call for help: a recipient acknowledges it once, while it is open; the one
+   * who raised it, or an adult who may see it, closes it. An alert the caller may not see is
+   * unknown to them. A retried operation id answers the alert as it is now, "duplicate".
+   */
+  const sosStep = (request: IdentityApiRequest, step: "acknowledge" | "resolve") => {
+    const caller = admit(request, media("sos.v1"), media("sos.v1"));
+    if ("status" in caller) return caller;
+    if (Buffer.byteLength(request.body, "utf8") > maximumSosRequestBytes)
+      requestFault("the body is longer than 1024 bytes");
+    const sent = exactBody(request, ["contractVersion", "operationId"], "location.v1");
+    const operationId = sent["operationId"];
+    if (typeof operationId !== "string" || !uuidPattern.test(operationId))
+      requestFault("operationId is not a lower-case UUID");
+    const alert = (state.sosAlerts.get(caller.householdId) ?? []).find(
+      (entry) => entry.sosId === request.params["sosId"],
+    );
+    if (alert === undefined || !maySeeSos(caller, alert))
+      return problemReply(404, "resource_not_available");
+    const key = `${caller.householdId}:${caller.accountId}:${step}:${operationId}`;
+    const earlier = state.sosStepOperations.get(key);
+    if (earlier !== undefined) {
+      if (earlier.body !== request.body || earlier.sosId !== alert.sosId)
+        return problemReply(422, "idempotency_key_reused");
+      return sosReceiptReply(caller, alert, operationId, "duplicate");
+    }
+    if (alert.resolvedAt !== null) return problemReply(409, "sos_not_active");
+    if (step === "acknowledge") {
+      if (!alert.recipients.has(caller.accountId)) return problemReply(403, "not_allowed");
+      if (alert.recipients.get(caller.accountId) === null)
+        alert.recipients.set(caller.accountId, isoNow(now()));
+      state.helpInbox?.acknowledged(alert.sosId, caller.accountId);
+    } else {
+      if (alert.raisedByAccountId !== caller.accountId && caller.role === "child")
+        return problemReply(403, "not_allowed");
+      alert.resolvedAt = isoNow(now());
+      alert.resolvedByAccountId = caller.accountId;
+      state.helpInbox?.resolved(alert.sosId);
+    }
+    state.sosStepOperations.set(key, { body: request.body, sosId: alert.sosId });
+    return sosReceiptReply(caller, alert, operationId, "accepted");
   };
 
   /** The position of a raise, held to its exact members and bounds; a real instant. */
@@ -1095,8 +1138,10 @@ export function locationRoutes(
       if (position !== null && Date.parse(position["observedAt"] as string) > now() + 300_000)
         return problemReply(422, "sos_position_in_future");
       const off = state.sosOff.has(caller.householdId);
+      const notSending = state.sosNotSending.has(`${caller.accountId}\n${caller.householdId}`);
       const recipients = new Map<string, string | null>();
-      if (!off) for (const accountId of sosRecipientsOf(caller)) recipients.set(accountId, null);
+      if (!off && !notSending)
+        for (const accountId of sosRecipientsOf(caller)) recipients.set(accountId, null);
       const alert = {
         sosId: state.nextId("omq_sos_", 32),
         raisedByAccountId: caller.accountId,
@@ -1110,16 +1155,46 @@ export function locationRoutes(
       alerts.push(alert);
       state.sosAlerts.set(caller.householdId, alerts);
       state.sosOperations.set(key, { body: request.body, sosId: alert.sosId });
+      state.helpInbox?.raised(caller.householdId, alert.sosId, caller.accountId, [
+        ...recipients.keys(),
+      ]);
       const reply = sosReceiptReply(caller, alert, operationId, "accepted");
       const reachedNobody = off
         ? "group_sos_off"
-        : recipients.size === 0
-          ? "no_eligible_recipients"
-          : null;
+        : notSending
+          ? "not_sending_here"
+          : recipients.size === 0
+            ? "no_eligible_recipients"
+            : null;
       return reachedNobody === null
         ? reply
         : { ...reply, headers: { ...reply.headers, "x-omq-sos-reached-nobody": reachedNobody } };
     }),
+    // Who a call for help from the caller would reach here, and whether their phones can ring.
+    route("GET", "/sos/reach", (request) => {
+      const caller = admit(request, media("sos-reach.v1"));
+      if ("status" in caller) return caller;
+      const off =
+        state.sosOff.has(caller.householdId) ||
+        state.sosNotSending.has(`${caller.accountId}\n${caller.householdId}`);
+      return jsonReply(
+        200,
+        {
+          contractVersion: "location.v1",
+          evaluatedAt: isoNow(now()),
+          householdId: caller.householdId,
+          recipients: off
+            ? []
+            : sosRecipientsOf(caller).map((accountId) => ({
+                accountId,
+                reachable: !state.helpUnreachable.has(accountId),
+              })),
+        },
+        media("sos-reach.v1"),
+      );
+    }),
+    route("POST", "/sos/:sosId/acknowledge", (request) => sosStep(request, "acknowledge")),
+    route("POST", "/sos/:sosId/resolve", (request) => sosStep(request, "resolve")),
     route("GET", "/quiet-alerts", (request) => {
       const caller = admit(request, media("quiet-alerts.v1"));
       if ("status" in caller) return caller;
@@ -1140,5 +1215,30 @@ export function locationRoutes(
       personOf(caller, caller.accountId).quietAlertAfterSeconds = seconds as number | null;
       return jsonReply(200, quietAlertsDocument(caller), mediaType);
     }),
+    // "I see it" given on a phone's ring: by the inbox entry the call for help made for them.
+    {
+      method: "POST",
+      pattern: "/v1/notifications/:notificationId/acknowledge-help",
+      handle: (request) => {
+        const session = access.identity.findSession(request);
+        const notificationId = request.params["notificationId"] ?? "";
+        const sosId =
+          session === null
+            ? null
+            : (state.helpInbox?.entryOf(session.identity.accountId, notificationId) ?? null);
+        const householdId =
+          sosId === null
+            ? undefined
+            : [...state.sosAlerts].find(([, alerts]) =>
+                alerts.some((alert) => alert.sosId === sosId),
+              )?.[0];
+        if (session !== null && (sosId === null || householdId === undefined))
+          return problemReply(404, "resource_not_available");
+        return sosStep(
+          { ...request, params: { householdId: householdId ?? "", sosId: sosId ?? "" } },
+          "acknowledge",
+        );
+      },
+    },
   ];
 }

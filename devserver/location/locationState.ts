@@ -97,6 +97,20 @@ export type SosRecord = {
   resolvedByAccountId: string | null;
 };
 
+/** Where a call for help reaches the recipients' inboxes; absent, it reaches none. */
+export type HelpInboxPort = {
+  readonly raised: (
+    householdId: string,
+    sosId: string,
+    raisedBy: string,
+    recipients: readonly string[],
+  ) => void;
+  readonly acknowledged: (sosId: string, accountId: string) => void;
+  readonly resolved: (sosId: string) => void;
+  /** The alert a recipient's inbox entry is about, or null when it is no such entry of theirs. */
+  readonly entryOf: (accountId: string, notificationId: string) => string | null;
+};
+
 /** The statuses the local API can be told to answer the next raise of help with. */
 export type SosRaiseFault = 404 | 409 | 422 | 503;
 /** One event of a group's hint stream, as it was sent and as a resume finds it again. */
@@ -126,6 +140,14 @@ export class LocationState {
   readonly sosOperations = new Map<string, { readonly body: string; readonly sosId: string }>();
   /** The groups whose SOS switch is off: a raise is kept but reaches nobody. */
   readonly sosOff = new Set<string>();
+  /** The people who chose not to send their SOS to a group, as "account\ngroup". */
+  readonly sosNotSending = new Set<string>();
+  /** The people whose phones cannot get help alerts yet: the reach reads them unreachable. */
+  readonly helpUnreachable = new Set<string>();
+  /** The inboxes a raise of help reaches, once the API has joined them up. */
+  helpInbox: HelpInboxPort | null = null;
+  /** Per group, operation id and step ("acknowledge", "resolve"): the body and the alert. */
+  readonly sosStepOperations = new Map<string, { readonly body: string; readonly sosId: string }>();
   /** What the next raises answer, in order, in place of raising. */
   readonly sosRaiseFaults: SosRaiseFault[] = [];
   /** Every accepted fix in the order received, with its sequence and collection mode. */

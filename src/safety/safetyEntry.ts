@@ -8,6 +8,24 @@ import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
  */
 export const helpFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "help",
+  // The group's purpose and SOS switch on its settings page; where the person's SOS goes on
+  // the Location & Safety page.
+  settingsSections: [
+    {
+      slot: "groupSafety",
+      load: () =>
+        import("./safetyEntryScreens.ts").then(
+          (screens) => screens.safetySettingsSections.groupSafety,
+        ),
+    },
+    {
+      slot: "sosReach",
+      load: () =>
+        import("./safetyEntryScreens.ts").then(
+          (screens) => screens.safetySettingsSections.sosReach,
+        ),
+    },
+  ],
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.

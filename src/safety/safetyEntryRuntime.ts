@@ -1,8 +1,21 @@
 // What the composition's later chunks read of this feature that is no screen: the runtime's
 // clients, stores and runtimes, and the rules the signed-in tree follows.
 export { emergencyRingSettingKeys } from "./emergencyRingSettingKeys.ts";
+export {
+  GroupSafetyHttpApiClient,
+  groupsReached,
+  isRouteNotOffered,
+  notOffered,
+  parseHouseholdSos,
+  parsePurpose,
+  parseSosReach,
+} from "./groupSafetyApiClient.ts";
 export type {
   GroupSafetyApiClient,
   GroupSafetyDocument,
+  HouseholdPurpose,
+  HouseholdSos,
+  SosReach,
   SosReachChange,
+  SosReachGroup,
 } from "./groupSafetyApiClient.ts";

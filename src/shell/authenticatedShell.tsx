@@ -5,6 +5,7 @@ import { Pressable } from "../ui/controls/pressable.tsx";
 import { callGlyphs } from "../calls/callsEntryRuntime.ts";
 import { useAndroidBackHandler } from "./navigation/androidBackNavigation.tsx";
 import { QuickActionsButton } from "../settings/settingsEntryScreens.ts";
+import { EmergencyHelpButton } from "../safety/safetyEntryScreens.ts";
 import type { DiagnosticsNoticeProps } from "../ui/controls/diagnosticsNotice.tsx";
 import { DiagnosticsNotice } from "../ui/controls/diagnosticsNotice.tsx";
 import { useFocusReturnTarget } from "../ui/controls/focusMoves.tsx";
@@ -152,8 +153,8 @@ export type AuthenticatedShellProps = {
   readonly todayPresentation?: boolean;
   readonly children?: ReactNode;
   /**
-   * The help and notification buttons in their "bar" placement, drawn after the quick actions
-   * button, before the profile button; absent until those parts give them.
+   * The notification bell in its "bar" placement, drawn after the quick actions button, before
+   * the profile button (the help button stands before the quick actions); absent until given.
    */
   readonly barButtons?: ReactNode;
   /** The diagnostics notice's runtime and time writer; without them no notice shows. */
@@ -201,6 +202,7 @@ export function AuthenticatedShell(props: AuthenticatedShellProps): ReactNode {
                       </Text>
                     ))}
               </View>
+              <EmergencyHelpButton placement="bar" />
               <QuickActionsButton placement="bar" onSheetShown={setSheetShown} />
               {props.barButtons ?? null}
               <ProfileButton profile={props.profile} onPress={props.onProfilePress} />

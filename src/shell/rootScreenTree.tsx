@@ -24,6 +24,8 @@ import type {
 } from "../notifications/notificationsEntry.ts";
 import { notificationsCapability } from "../notifications/notificationsEntryRuntime.ts";
 import { NotificationsPlace } from "./notificationsPlace.tsx";
+import { RootEmergencyAlerts } from "./root/rootEmergencyAlerts.tsx";
+import { EmergencyBannerPlace } from "../safety/safetyEntryScreens.ts";
 import { QuickActionsProvider } from "../settings/settingsEntryScreens.ts";
 import { FocusReturnProvider } from "../ui/controls/focusMoves.tsx";
 import { AnnouncementGate } from "../ui/controls/liveRegion.tsx";
@@ -372,6 +374,7 @@ export function SignedInTree(
               ? { onOpenLocation: () => shell.openModule("location-safety") }
               : {})}
           />
+          <EmergencyBannerPlace />
           <ClearedScreenEdges edges={stripShown || barShown ? ["top"] : []} paints={false}>
             {groupChange !== null && switching !== null ? (
               <View style={fill.shown} testID="group-change">
@@ -490,7 +493,14 @@ export function SignedInTree(
         signInAgainForVault={vaultSignIn}
         settings={shown.runtime.settings}
       >
-        {columns}
+        <RootEmergencyAlerts
+          runtime={shown.runtime}
+          store={help?.store ?? null}
+          callScreenShowing={isLiveCall(call) && !call.away}
+          onOpenLocation={() => shell.openModule("location-safety")}
+        >
+          {columns}
+        </RootEmergencyAlerts>
       </VaultScreensProvider>
     </HelpProvider>
   );

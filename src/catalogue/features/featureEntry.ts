@@ -411,6 +411,10 @@ export type FeatureSettingsPageProps = {
   readonly online: boolean;
   /** What the server offers this person: a page shows a part only while its capability is. */
   readonly capabilities: readonly string[];
+  /** The person's role in the shown group ("owner", "adult", "child"), where it is known. */
+  readonly householdRole?: string | null;
+  /** Opens another page of the settings screen (a section's link to a neighbouring page). */
+  readonly openPage?: (page: string) => void;
 };
 
 export type FeatureSettingsPage =
@@ -443,7 +447,11 @@ export type FeatureSettingsSlot =
   /** On the account page, after the group's members: the people the person blocked. */
   | "blockedPeople"
   /** At the top of a child's settings home: who looks after them and who can see them. */
-  | "whoCanSeeMe";
+  | "whoCanSeeMe"
+  /** On the group settings page: what the group is for and whether SOS alerts reach it. */
+  | "groupSafety"
+  /** On the Location & Safety page: the groups the person's SOS goes to. */
+  | "sosReach";
 
 export type FeatureSettingsSection = {
   readonly slot: FeatureSettingsSlot;

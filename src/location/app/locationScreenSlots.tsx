@@ -6,6 +6,7 @@ import {
   PlacesSlot,
 } from "../screens/locationSlotViews.tsx";
 import { PersonRow } from "../screens/people/personRow.tsx";
+import { LocationHelpBanner, LocationSafetyHelp } from "../../safety/help/locationHelpSlots.tsx";
 import type { LocationScreenSlots } from "./locationSlots.tsx";
 
 /**
@@ -19,4 +20,6 @@ export const locationScreenSlots: LocationScreenSlots = Object.freeze({
   DeviceCard: DeviceCardSlot,
   Places: PlacesSlot,
   History: HistorySlot,
+  HelpBanner: LocationHelpBanner,
+  SafetyHelp: LocationSafetyHelp,
 });

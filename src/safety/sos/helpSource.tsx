@@ -1,6 +1,7 @@
 import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
 import type { SosAlert } from "../../location/contract/sosContract.ts";
+import { helpWords } from "../help/helpWords.ts";
 import type { HelpPositionSearch } from "./helpPosition.ts";
 import type { SosCountdownState } from "./sosCountdownState.ts";
 import { sosStartFor, type SosCountdownStore, type SosRuntime } from "./sosCountdownStore.ts";
@@ -10,7 +11,7 @@ import { sosStartFor, type SosCountdownStore, type SosRuntime } from "./sosCount
 export const sosRaiseCapability = "sos-raise.v1";
 
 /** The help controls' tap hint where help works without the Location & Safety module. */
-export const limitedTapHint = "Hold to tell your group you need help. They’ll see where you are.";
+export const limitedTapHint = helpWords.limitedTapHint;
 
 /** Requests to open the help sheet; one made while nobody listens waits for the first. */
 export class HelpSheetRequests {

@@ -93,4 +93,93 @@ describe("help alerts on the local API", () => {
       statusCode: 422,
     });
   });
+
+  it("lets a recipient see it once and the asker close it, and refuses the others", async () => {
+    const { maya, theo, lina } = seedAlders(local.api);
+    const raised = await theo.client.raiseSos(theo.scope, position, randomUUID());
+    const sosId = raised.alert.sosId;
+    const operationId = randomUUID();
+    const seen = await maya.client.acknowledgeSos(maya.scope, sosId, operationId);
+    const mayaLine = (alert: typeof seen.alert) =>
+      alert.recipients.find((entry) => entry.accountId === previewPeople.maya.accountId);
+    expect(mayaLine(seen.alert)?.acknowledgedAt).toEqual(expect.any(String));
+    expect(seen.alert.canAcknowledge).toBe(false);
+    await expect(maya.client.acknowledgeSos(maya.scope, sosId, operationId)).resolves.toMatchObject(
+      { status: "duplicate" },
+    );
+    // Theo asked; he is no recipient of his own call. Lina may not close an adult's.
+    await expect(theo.client.acknowledgeSos(theo.scope, sosId, randomUUID())).rejects.toMatchObject(
+      { statusCode: 403 },
+    );
+    await expect(lina.client.resolveSos(lina.scope, sosId, randomUUID())).rejects.toMatchObject({
+      statusCode: 403,
+    });
+    const closed = await theo.client.resolveSos(theo.scope, sosId, randomUUID());
+    expect(closed.alert).toMatchObject({ state: "resolved", position: null, canResolve: false });
+    await expect(lina.client.acknowledgeSos(lina.scope, sosId, randomUUID())).rejects.toMatchObject(
+      { statusCode: 409 },
+    );
+  });
+
+  it("hides an alert from Sam, who is in no group, for every step", async () => {
+    const { theo, sam } = seedAlders(local.api);
+    const raised = await theo.client.raiseSos(theo.scope, null, randomUUID());
+    await expect(
+      sam.client.resolveSos(sam.scope, raised.alert.sosId, randomUUID()),
+    ).rejects.toMatchObject({ statusCode: 404 });
+  });
+
+  it("tells whom help would reach: a child's guardians, nobody once the asker stops sending", async () => {
+    const { theo, lina } = seedAlders(local.api);
+    local.api.location.helpUnreachable.add(previewPeople.maya.accountId);
+    const reach = await lina.client.sosReach(lina.scope);
+    expect(reach.recipients).toEqual([
+      { accountId: previewPeople.maya.accountId, reachable: false },
+      { accountId: previewPeople.theo.accountId, reachable: true },
+    ]);
+    local.api.location.sosNotSending.add(`${previewPeople.theo.accountId}\n${aldersHouseholdId}`);
+    await expect(theo.client.sosReach(theo.scope)).resolves.toMatchObject({ recipients: [] });
+    const raised = await theo.client.raiseSos(theo.scope, null, randomUUID());
+    expect(raised).toMatchObject({ reachedNobody: "not_sending_here", alert: { recipients: [] } });
+  });
+
+  it("lists Theo's call in the others' inboxes until Maya sees it by her entry", async () => {
+    const { maya, theo, sam } = seedAlders(local.api);
+    const before = local.api.notifications.count(previewPeople.maya.accountId);
+    const raised = await theo.client.raiseSos(theo.scope, position, randomUUID());
+    const entries = local.api.notifications
+      .inbox(previewPeople.maya.accountId)
+      .entries.filter((entry) => entry.kind === "safety.help_alert");
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({
+      needsYou: true,
+      target: { app: "location-safety", screen: "help", itemId: raised.alert.sosId },
+    });
+    const during = local.api.notifications.count(previewPeople.maya.accountId);
+    expect(during["needsYou"]).toBe((before["needsYou"] as number) + 1);
+    expect(during["inboxVersion"]).toBeGreaterThan(before["inboxVersion"] as number);
+    const entryId = entries[0]?.id ?? "";
+    await expect(
+      sam.client.acknowledgeHelpByEntry(sam.scope, entryId, randomUUID()),
+    ).rejects.toMatchObject({ statusCode: 404 });
+    const operationId = randomUUID();
+    const receipt = await maya.client.acknowledgeHelpByEntry(maya.scope, entryId, operationId);
+    expect(receipt).toMatchObject({ status: "accepted", alert: { sosId: raised.alert.sosId } });
+    expect(
+      local.api.notifications
+        .inbox(previewPeople.maya.accountId)
+        .entries.some((entry) => entry.id === entryId),
+    ).toBe(false);
+    // A retry of the same step, its first answer lost, is answered again.
+    await expect(
+      maya.client.acknowledgeHelpByEntry(maya.scope, entryId, operationId),
+    ).resolves.toMatchObject({ status: "duplicate" });
+    // Closing the call takes it out of Lina's inbox too.
+    await theo.client.resolveSos(theo.scope, raised.alert.sosId, randomUUID());
+    expect(
+      local.api.notifications
+        .inbox(previewPeople.lina.accountId)
+        .entries.some((entry) => entry.kind === "safety.help_alert"),
+    ).toBe(false);
+  });
 });

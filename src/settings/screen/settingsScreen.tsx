@@ -150,6 +150,10 @@ export type SettingsScreenSections = {
     context: SettingsSectionContext & { readonly onUnavailable: () => void },
   ) => ReactNode;
   readonly blockedPeople?: (context: SettingsSectionContext) => ReactNode;
+  /** The group's purpose and SOS switch, on the group settings page. */
+  readonly groupSafety?: (context: SettingsSectionContext) => ReactNode;
+  /** Where the person's SOS goes, on the Location & Safety page. */
+  readonly sosReach?: (context: SettingsSectionContext) => ReactNode;
   readonly deleteAccount?: (
     context: SettingsSectionContext & { readonly disabled: boolean },
   ) => ReactNode;
@@ -833,6 +837,10 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
       ) : (
         body
       )}
+      {key === "household" && sections.groupSafety !== undefined ? (
+        <UnsavedChangesScope tracker={tracker}>{sections.groupSafety(context)}</UnsavedChangesScope>
+      ) : null}
+      {key === "location-safety" ? (sections.sosReach?.(context) ?? null) : null}
       {key === "calendar" ? (
         <>
           {formPlace === "calendar" ? memberForm : null}

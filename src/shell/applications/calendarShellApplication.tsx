@@ -22,6 +22,7 @@ import {
 } from "../../notifications/notificationsEntryScreens.ts";
 import type { ReminderRefillOutcome } from "../../notifications/notificationsEntry.ts";
 import { vaultCalendarNeighbours } from "../../vault/vaultEntryScreens.ts";
+import { EmergencyHelpButton } from "../../safety/safetyEntryScreens.ts";
 import { useChoresCalendarLayer, useChoresTodayPanel } from "../../chores/choresEntryScreens.ts";
 import {
   HolidayBoundary,
@@ -72,6 +73,7 @@ const calendarNeighbours: CalendarNeighbours = Object.freeze({
   ...emptyCalendarNeighbours,
   NotificationBell,
   useNotificationBell,
+  EmergencyHelpButton,
   ...vaultCalendarNeighbours,
   HolidayRow,
   HolidayBoundary,

@@ -196,6 +196,7 @@ function featureSettingsSections(
   runtime: AuthenticatedRuntime,
   capabilities: readonly string[],
   canOpenModule: (module: ModuleId) => boolean,
+  householdRole: MembershipRole | null = null,
 ): Partial<Pick<SettingsScreenSections, FeatureSettingsSlot>> {
   const sections: {
     -readonly [Slot in FeatureSettingsSlot]?: (context: SettingsSectionContext) => ReactNode;
@@ -203,11 +204,18 @@ function featureSettingsSections(
   for (const feature of features) {
     for (const section of feature.settingsSections ?? []) {
       if (section.module !== undefined && !canOpenModule(section.module)) continue;
-      sections[section.slot] = ({ online }) => (
+      sections[section.slot] = ({ online, openPage }) => (
         <LoadedFeatureView
           load={section.load}
           label={feature.name}
-          viewProps={{ runtime, online, capabilities }}
+          viewProps={{
+            runtime,
+            online,
+            capabilities,
+            householdRole,
+            openPage: (page: string) =>
+              openPage(page as Parameters<SettingsSectionContext["openPage"]>[0]),
+          }}
         />
       );
     }
@@ -398,6 +406,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     runtime,
     capabilities,
     props.canOpenModule ?? (() => false),
+    role,
   );
   const sections: SettingsScreenSections = {
     ...(appVersion === null

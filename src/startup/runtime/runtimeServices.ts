@@ -23,6 +23,7 @@ import {
 } from "../../location/locationEntryRuntime.ts";
 import { createParticipationApiClient } from "../../people/peopleEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
+import { GroupSafetyHttpApiClient } from "../../safety/safetyEntryRuntime.ts";
 import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
   HouseholdChildrenApiClient,
@@ -249,7 +250,20 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         }),
     ),
   ),
-  absent("groupSafetyClient"),
+  piece("groupSafetyClient", (wiring) =>
+    withConfiguration(
+      wiring,
+      (configuration) =>
+        new GroupSafetyHttpApiClient({
+          baseUrl: configuration.apiBaseUrl,
+          credentials: wiring.credentials,
+          fetch: wiring.coordinator.services.observedFetch,
+          variant: configuration.variant,
+          clock: wiring.coordinator.ports.clocks.wall,
+          timers: wiring.coordinator.ports.timers,
+        }),
+    ),
+  ),
   piece("notificationDeliveryClient", (wiring) =>
     withConfiguration(
       wiring,

@@ -27,6 +27,7 @@ import type {
   HouseholdSettingsApiClient,
 } from "../../groups/groupsEntryRuntime.ts";
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
+import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
 import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
@@ -59,7 +60,7 @@ export type RuntimePieces = {
   readonly householdChildrenClient: HouseholdChildrenApiClient;
   readonly groupPeopleClient: never;
   readonly householdSettingsClient: HouseholdSettingsApiClient;
-  readonly groupSafetyClient: never;
+  readonly groupSafetyClient: GroupSafetyApiClient;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient;
   readonly talkCallClient: TalkCallApiClient;
   readonly locationClient: LocationApiClient;

@@ -6,7 +6,9 @@ import type {
 } from "../../people/peopleEntryRuntime.ts";
 import type {
   GroupSafetyApiClient,
-  GroupSafetyDocument,
+  HouseholdPurpose,
+  HouseholdSos,
+  SosReach,
   SosReachChange,
 } from "../../safety/safetyEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
@@ -51,19 +53,19 @@ export function createGroupPeopleMember(core: RuntimeCore, client: GroupPeopleAp
 export function createGroupSafetyMember(core: RuntimeCore, client: GroupSafetyApiClient) {
   const { read, write } = clientCalls(core, client, present);
   return Object.freeze({
-    purpose: (signal?: AbortSignal): Promise<GroupSafetyDocument> =>
+    purpose: (signal?: AbortSignal): Promise<HouseholdPurpose> =>
       read((api, scope) => api.purpose(scope, signal)),
     setPurpose: (purpose: string, baseVersion: number, operationId: string, signal?: AbortSignal) =>
       write("group-safety.purpose", (api, scope) =>
         api.setPurpose(scope, purpose, baseVersion, operationId, signal),
       ),
-    sos: (signal?: AbortSignal): Promise<GroupSafetyDocument> =>
+    sos: (signal?: AbortSignal): Promise<HouseholdSos> =>
       read((api, scope) => api.sos(scope, signal)),
     setSos: (enabled: boolean, baseVersion: number, operationId: string, signal?: AbortSignal) =>
       write("group-safety.sos", (api, scope) =>
         api.setSos(scope, enabled, baseVersion, operationId, signal),
       ),
-    sosReach: (signal?: AbortSignal): Promise<GroupSafetyDocument> =>
+    sosReach: (signal?: AbortSignal): Promise<SosReach> =>
       read((api, scope) => api.sosReach(scope, signal)),
     setSosReach: (change: SosReachChange, operationId: string, signal?: AbortSignal) =>
       write("group-safety.sos-reach", (api, scope) =>

@@ -1,0 +1,286 @@
+import { answerOnce } from "../idempotentAnswers.ts";
+import {
+  jsonReply,
+  problemReply,
+  requestFault,
+  type IdentityApiReply,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRequest } from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import {
+  memberAccess,
+  requireAccessHeaders,
+  requireOrderedBody,
+  type HouseholdAccessState,
+} from "../householdAccessState.ts";
+import type { LocationState } from "../location/locationState.ts";
+
+/**
+ * A group's purpose and SOS switch, which only its owner changes, and each person's choice of
+ * the groups their own SOS goes to, at the version of the choice it replaces. The SOS switch
+ * and the choices are the ones a raise of help reads (`LocationState.sosOff`, `sosNotSending`).
+ * A child's choices are their guardians' to make: the child reads them and may not change them.
+ */
+
+const purposeMediaType = "application/vnd.brisquon.omq-household-purpose.v1+json";
+const sosMediaType = "application/vnd.brisquon.omq-household-sos.v1+json";
+const reachMediaType = "application/vnd.brisquon.omq-sos-reach.v1+json";
+const purposes = new Set(["family", "couple", "roommates", "team", "other", "just_me"]);
+
+export class GroupSafetyState {
+  /** Per group, its purpose (null until chosen) and the version of the choice. */
+  readonly purposes = new Map<string, { purpose: string | null; version: number }>();
+  /** Per group, the version of its SOS switch; the switch itself is the location side's. */
+  readonly sosVersions = new Map<string, number>();
+  /** Per person and group ("account\ngroup"), the version of their SOS choice there. */
+  readonly reachVersions = new Map<string, number>();
+  /** Whether the routes answer; off, each answers a plain 404, as a server without them. */
+  offered = true;
+
+  constructor(readonly location: LocationState) {}
+
+  purposeOf(householdId: string): { purpose: string | null; version: number } {
+    let found = this.purposes.get(householdId);
+    if (found === undefined) {
+      found = { purpose: null, version: 0 };
+      this.purposes.set(householdId, found);
+    }
+    return found;
+  }
+
+  /** Sets a group's purpose as if its owner had chosen it, for a seed. */
+  seedPurpose(householdId: string, purpose: string): void {
+    const found = this.purposeOf(householdId);
+    found.purpose = purpose;
+    found.version += 1;
+  }
+}
+
+const plainNotFound: IdentityApiReply = {
+  status: 404,
+  headers: { "content-type": "text/plain; charset=utf-8" },
+  body: "Not Found",
+};
+
+export function groupSafetyRoutes(
+  access: HouseholdAccessState,
+  safety: GroupSafetyState,
+): readonly IdentityApiRoute[] {
+  const location = safety.location;
+  const sosDocument = (householdId: string) => ({
+    contractVersion: "household-sos.v1",
+    householdId,
+    enabled: !location.sosOff.has(householdId),
+    version: safety.sosVersions.get(householdId) ?? 0,
+  });
+  const purposeDocument = (householdId: string) => {
+    const { purpose, version } = safety.purposeOf(householdId);
+    return { contractVersion: "household-purpose.v1", householdId, purpose, version };
+  };
+  const reachDocument = (accountId: string) => {
+    const groups = [...access.identity.households.values()]
+      .filter((household) => household.members.has(accountId))
+      .slice(0, 200)
+      .map((household) => {
+        const key = `${accountId}\n${household.id}`;
+        return {
+          householdId: household.id,
+          displayName: household.displayName,
+          groupSosEnabled: !location.sosOff.has(household.id),
+          sends: !location.sosNotSending.has(key),
+          version: safety.reachVersions.get(key) ?? 0,
+        };
+      });
+    return {
+      contractVersion: "sos-reach.v1",
+      groups,
+      reachesNobody: !groups.some((group) => group.groupSosEnabled && group.sends),
+    };
+  };
+
+  const write = (
+    request: IdentityApiRequest,
+    mediaType: string,
+    keys: readonly string[],
+    contractVersion: string,
+  ): { readonly key: string; readonly body: Readonly<Record<string, unknown>> } => {
+    const key = requireAccessHeaders(request, {
+      accept: mediaType,
+      contentType: mediaType,
+      idempotencyKey: true,
+      rolesHeader: false,
+    });
+    const body = requireOrderedBody(request, keys);
+    if (body["contractVersion"] !== contractVersion) requestFault("contractVersion");
+    if (body["operationId"] !== key) requestFault("operationId is not the Idempotency-Key");
+    const version = body["baseVersion"];
+    if (!Number.isSafeInteger(version) || (version as number) < 0)
+      requestFault("baseVersion is not a version");
+    return { key, body };
+  };
+
+  const read = (request: IdentityApiRequest, mediaType: string): void => {
+    requireAccessHeaders(request, { accept: mediaType, idempotencyKey: false, rolesHeader: false });
+  };
+
+  return [
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/purpose",
+      handle: (request) => {
+        if (!safety.offered) return plainNotFound;
+        read(request, purposeMediaType);
+        const found = memberAccess(access, request);
+        if (found.kind === "refused") return found.reply;
+        return jsonReply(200, purposeDocument(found.household.id), purposeMediaType);
+      },
+    },
+    {
+      method: "PUT",
+      pattern: "/v1/households/:householdId/purpose",
+      handle: (request) => {
+        if (!safety.offered) return plainNotFound;
+        const { key, body } = write(
+          request,
+          purposeMediaType,
+          ["contractVersion", "operationId", "purpose", "baseVersion"],
+          "household-purpose-change.v1",
+        );
+        if (typeof body["purpose"] !== "string" || !purposes.has(body["purpose"]))
+          requestFault("purpose is unknown");
+        const found = memberAccess(access, request);
+        if (found.kind === "refused") return found.reply;
+        const householdId = found.household.id;
+        return answerOnce(
+          access.identity,
+          `purpose:${householdId}:${key}`,
+          request.body,
+          200,
+          purposeMediaType,
+          () => {
+            if (found.role !== "owner")
+              return { kind: "refusal", reply: problemReply(403, "not_allowed") };
+            const current = safety.purposeOf(householdId);
+            if (current.version !== body["baseVersion"])
+              return { kind: "refusal", reply: problemReply(409, "version_conflict") };
+            current.purpose = body["purpose"] as string;
+            current.version += 1;
+            return { kind: "answer", document: purposeDocument(householdId) };
+          },
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/sos",
+      handle: (request) => {
+        if (!safety.offered) return plainNotFound;
+        read(request, sosMediaType);
+        const found = memberAccess(access, request);
+        if (found.kind === "refused") return found.reply;
+        return jsonReply(200, sosDocument(found.household.id), sosMediaType);
+      },
+    },
+    {
+      method: "PUT",
+      pattern: "/v1/households/:householdId/sos",
+      handle: (request) => {
+        if (!safety.offered) return plainNotFound;
+        const { key, body } = write(
+          request,
+          sosMediaType,
+          ["contractVersion", "operationId", "enabled", "baseVersion"],
+          "household-sos-change.v1",
+        );
+        if (typeof body["enabled"] !== "boolean") requestFault("enabled is not a boolean");
+        const found = memberAccess(access, request);
+        if (found.kind === "refused") return found.reply;
+        const householdId = found.household.id;
+        return answerOnce(
+          access.identity,
+          `household-sos:${householdId}:${key}`,
+          request.body,
+          200,
+          sosMediaType,
+          () => {
+            if (found.role !== "owner")
+              return { kind: "refusal", reply: problemReply(403, "not_allowed") };
+            const version = safety.sosVersions.get(householdId) ?? 0;
+            if (version !== body["baseVersion"])
+              return { kind: "refusal", reply: problemReply(409, "version_conflict") };
+            if (body["enabled"] === true) location.sosOff.delete(householdId);
+            else location.sosOff.add(householdId);
+            safety.sosVersions.set(householdId, version + 1);
+            return { kind: "answer", document: sosDocument(householdId) };
+          },
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/me/sos-reach",
+      handle: (request) => {
+        if (!safety.offered) return plainNotFound;
+        read(request, reachMediaType);
+        const session = access.identity.findSession(request);
+        if (session === null) return problemReply(401, "authentication_required");
+        return jsonReply(200, reachDocument(session.identity.accountId), reachMediaType);
+      },
+    },
+    {
+      method: "PUT",
+      pattern: "/v1/me/sos-reach/:householdId",
+      handle: (request) => {
+        if (!safety.offered) return plainNotFound;
+        const { key, body } = write(
+          request,
+          reachMediaType,
+          [
+            "contractVersion",
+            "operationId",
+            "sends",
+            "baseVersion",
+            "confirmReachesNobody",
+            "subjectAccountId",
+          ],
+          "sos-reach-change.v1",
+        );
+        if (typeof body["sends"] !== "boolean") requestFault("sends is not a boolean");
+        if (typeof body["confirmReachesNobody"] !== "boolean")
+          requestFault("confirmReachesNobody is not a boolean");
+        if (body["subjectAccountId"] !== null) requestFault("subjectAccountId is not null");
+        const found = memberAccess(access, request);
+        if (found.kind === "refused") return found.reply;
+        const accountId = found.session.identity.accountId;
+        const householdId = found.household.id;
+        return answerOnce(
+          access.identity,
+          `sos-reach:${accountId}:${key}`,
+          request.body,
+          200,
+          reachMediaType,
+          () => {
+            if (found.role === "child")
+              return { kind: "refusal", reply: problemReply(403, "managed_by_guardian") };
+            const choice = `${accountId}\n${householdId}`;
+            const version = safety.reachVersions.get(choice) ?? 0;
+            if (version !== body["baseVersion"])
+              return { kind: "refusal", reply: problemReply(409, "version_conflict") };
+            const sends = body["sends"] === true;
+            if (!sends && body["confirmReachesNobody"] !== true) {
+              const others = reachDocument(accountId).groups.filter(
+                (group) => group.householdId !== householdId,
+              );
+              if (!others.some((group) => group.groupSosEnabled && group.sends))
+                return { kind: "refusal", reply: problemReply(409, "sos_reaches_nobody") };
+            }
+            if (sends) location.sosNotSending.delete(choice);
+            else location.sosNotSending.add(choice);
+            safety.reachVersions.set(choice, version + 1);
+            return { kind: "answer", document: reachDocument(accountId) };
+          },
+        );
+      },
+    },
+  ];
+}

@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { screenPorts } from "../../../test/support/screenPorts.tsx";
+import { EmergencyAlertsHost, EmergencyBannerPlace } from "./emergencyAlertsHost.tsx";
+
+/** The banner's words by how many calls wait, and the takeover that hides while suspended. */
+
+const entry = (digit: string, minute: number) => ({
+  id: `omq_notification_${digit.repeat(32)}`,
+  kind: "safety.help_alert",
+  needsYou: true,
+  headline: `Person ${digit} needs help now`,
+  preview: null,
+  group: { name: "The Alders" },
+  firstOccurredAt: `2026-12-28T10:0${minute}:00.000Z`,
+  target: {
+    app: "location-safety",
+    screen: "help",
+    householdId: "omq_household_alders01",
+    itemId: `omq_sos_${digit.repeat(32)}`,
+  },
+});
+
+afterEach(cleanup);
+
+async function draw(entries: readonly ReturnType<typeof entry>[], suspended = false) {
+  const acknowledged: string[] = [];
+  const runtime = {
+    session: { householdId: "omq_household_alders01" },
+    notifications: { page: () => Promise.resolve({ needsYou: entries }) },
+    location: {
+      acknowledgeSos: (sosId: string) => {
+        acknowledged.push(sosId);
+        return Promise.resolve({});
+      },
+    },
+  };
+  const { Phone } = screenPorts();
+  const view = (held: boolean) => (
+    <Phone>
+      <EmergencyAlertsHost
+        runtime={runtime}
+        needsYou={entries.length}
+        inboxVersion={1}
+        onOpenAlert={() => {}}
+        suspended={held}
+      >
+        <EmergencyBannerPlace />
+      </EmergencyAlertsHost>
+    </Phone>
+  );
+  const drawn = render(view(suspended));
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  return { acknowledged, redraw: (held: boolean) => drawn.rerender(view(held)) };
+}
+
+describe("the emergency alerts host", () => {
+  it("names one call by its headline and three by their number", async () => {
+    await draw([entry("a", 1)]);
+    expect(screen.getByTestId("emergency-banner").textContent).toBe(
+      "Person a needs help now. Tap to answer.",
+    );
+    cleanup();
+    await draw([entry("a", 1), entry("b", 2), entry("c", 3)]);
+    expect(screen.getByTestId("emergency-banner").textContent).toBe(
+      "3 calls for help are waiting for you. Tap to answer.",
+    );
+    expect(screen.getByText("2 more calls for help")).toBeTruthy();
+  });
+
+  it("hides the takeover while suspended and brings it back unchanged", async () => {
+    const { redraw, acknowledged } = await draw([entry("a", 1)], true);
+    expect(screen.queryByTestId("emergency-takeover")).toBeNull();
+    expect(screen.getByTestId("emergency-banner")).toBeTruthy();
+    redraw(false);
+    expect(screen.getByText("CALL FOR HELP")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("emergency-i-see-it"));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(acknowledged).toEqual([`omq_sos_${"a".repeat(32)}`]);
+    expect(screen.queryByTestId("emergency-takeover")).toBeNull();
+    expect(screen.queryByTestId("emergency-banner")).toBeNull();
+  });
+});

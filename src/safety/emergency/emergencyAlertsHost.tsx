@@ -1,0 +1,399 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { ReactNode } from "react";
+import { Modal, ScrollView, Text, View } from "react-native";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
+import { AnnouncementGate, LiveText } from "../../ui/controls/liveRegion.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { useFocusOnMount } from "../../ui/controls/focusMoves.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { SafeScreen } from "../../ui/screens/safeScreen.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import {
+  EmergencyAlertsController,
+  type EmergencyAlert,
+  type EmergencyAlertsState,
+  type EmergencyInboxPage,
+} from "./emergencyAlertsController.ts";
+
+/**
+ * The calls for help of the others over the whole signed-in app: a banner while any is open,
+ * and the full-screen takeover of the one that takes over. The root hands it the runtime, the
+ * inbox's live needs-you count and version, and how to open Location & Safety.
+ */
+
+export const emergencyWords = Object.freeze({
+  eyebrow: "CALL FOR HELP",
+  fromGroup: (groupName: string): string => `From ${groupName}`,
+  acknowledge: "I see it",
+  acknowledgeHint: "Tells them you saw it, and stops the reminders.",
+  acknowledging: "Telling them you saw it",
+  open: "Open",
+  openHint: "Shows the call for help in Location & Safety.",
+  later: "Not now",
+  laterHint: "Keeps a banner at the top until you answer.",
+  notSent: "They could not be told yet. Check the connection and press I see it again.",
+  otherGroup: "Open that group to answer this call for help.",
+  bannerOne: (headline: string): string => `${headline}. Tap to answer.`,
+  bannerMany: (count: number): string =>
+    `${count} calls for help are waiting for you. Tap to answer.`,
+  bannerHint: "Shows the call for help full screen.",
+  soundBody: "Open Hollabrin to answer.",
+  alsoAsking: (count: number): string =>
+    count === 1 ? "Also asking for help" : `${count} more calls for help`,
+});
+
+/** What the host reads of the runtime: the inbox's first page and "I see it" by alert id. */
+type HostRuntime = {
+  readonly session: { readonly householdId: string };
+  readonly notifications?: {
+    readonly page?: (
+      query: Readonly<Record<string, never>>,
+      signal?: AbortSignal,
+    ) => Promise<EmergencyInboxPage>;
+  };
+  readonly location?: {
+    readonly acknowledgeSos?: (sosId: string) => Promise<unknown>;
+  };
+};
+
+const sheet = createThemedStyles((theme) => ({
+  banner: {
+    backgroundColor: theme.color.dangerFill,
+    paddingHorizontal: theme.space.large,
+    paddingVertical: theme.space.medium,
+    minHeight: minimumTouchTarget,
+    justifyContent: "center" as const,
+  },
+  bannerText: { color: theme.color.onDanger, fontSize: theme.font(16), fontWeight: "700" as const },
+  problemLine: {
+    color: theme.color.danger,
+    backgroundColor: theme.color.dangerSoft,
+    paddingHorizontal: theme.space.large,
+    paddingVertical: theme.space.small,
+    fontSize: theme.font(15),
+  },
+  takeover: { flex: 1, backgroundColor: theme.color.dangerSoft },
+  body: { padding: theme.space.xlarge, gap: theme.space.medium },
+  eyebrow: {
+    color: theme.color.danger,
+    fontSize: theme.font(15),
+    fontWeight: "800" as const,
+    letterSpacing: 1,
+  },
+  headline: { color: theme.color.ink, fontSize: theme.font(30), fontWeight: "800" as const },
+  line: { color: theme.color.ink, fontSize: theme.font(17), lineHeight: theme.lineHeight(24) },
+  problem: { color: theme.color.danger, fontSize: theme.font(16), fontWeight: "600" as const },
+  buttons: { padding: theme.space.xlarge, gap: theme.space.medium },
+  main: {
+    minHeight: minimumTouchTarget + 20,
+    borderRadius: theme.radius.large,
+    backgroundColor: theme.color.dangerFill,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  mainText: { color: theme.color.onDanger, fontSize: theme.font(20), fontWeight: "800" as const },
+  second: {
+    minHeight: minimumTouchTarget + 8,
+    borderRadius: theme.radius.large,
+    borderWidth: 2,
+    borderColor: theme.color.danger,
+    backgroundColor: theme.color.surface,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  secondText: { color: theme.color.danger, fontSize: theme.font(18), fontWeight: "700" as const },
+  later: {
+    minHeight: minimumTouchTarget,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  laterText: {
+    color: theme.color.ink,
+    fontSize: theme.font(16),
+    textDecorationLine: "underline" as const,
+  },
+  pressed: { opacity: 0.72 },
+}));
+
+export function EmergencyAlertsHost(props: {
+  readonly runtime: object;
+  /** The inbox's live needs-you count, 0 when unknown, and its version. */
+  readonly needsYou: number;
+  readonly inboxVersion: number | null;
+  readonly onOpenAlert: (alert: EmergencyAlert | null) => void;
+  /** While the person's own help holds the app or a live call is on screen. */
+  readonly suspended: boolean;
+  readonly children?: ReactNode;
+}): ReactNode {
+  const runtime = props.runtime as HostRuntime;
+  const { appState } = usePlatformPorts();
+  const latest = useRef(props);
+  latest.current = props;
+  const page = runtime.notifications?.page;
+  const acknowledgeSos = runtime.location?.acknowledgeSos;
+  const householdId = runtime.session.householdId;
+  const [controller, setController] = useState<EmergencyAlertsController | null>(null);
+  useEffect(() => {
+    const made = new EmergencyAlertsController({
+      page: page === undefined ? null : (signal) => page({}, signal),
+      ring: null,
+      acknowledge: async (alertHouseholdId, sosId) => {
+        if (alertHouseholdId !== householdId) return "other-group";
+        if (acknowledgeSos === undefined) return "failed";
+        await acknowledgeSos(sosId);
+        return "acknowledged";
+      },
+      openAlert: (alert) => latest.current.onOpenAlert(alert),
+    });
+    setController(made);
+    void made.refresh();
+    const stopFollowing = appState.subscribe((state) => {
+      if (state === "active") void made.refresh();
+    });
+    return () => {
+      stopFollowing();
+      made.stop();
+    };
+  }, [page, acknowledgeSos, householdId, appState]);
+  const state = useControllerState(controller);
+  const holds = state.alerts.length > 0;
+  useEffect(() => {
+    if (controller !== null) void controller.refresh();
+  }, [controller, props.needsYou]);
+  useEffect(() => {
+    if (controller !== null && (props.needsYou > 0 || holds)) void controller.refresh();
+    // Only the version's moves matter here; the count has its own trigger above.
+  }, [controller, props.inboxVersion]);
+  return (
+    <EmergencyAlertsContext value={controller === null ? null : { controller, state }}>
+      {props.children}
+      {controller !== null && state.takeover !== null && !props.suspended ? (
+        <EmergencyTakeover alert={state.takeover} controller={controller} state={state} />
+      ) : null}
+    </EmergencyAlertsContext>
+  );
+}
+
+const EmergencyAlertsContext = createContext<{
+  readonly controller: EmergencyAlertsController;
+  readonly state: EmergencyAlertsState;
+} | null>(null);
+
+/**
+ * Where the emergency banner stands: at the top of the app, above its screens, as the shell
+ * places it; nothing while no call for help is open.
+ */
+export function EmergencyBannerPlace(): ReactNode {
+  const held = useContext(EmergencyAlertsContext);
+  if (held === null || held.state.alerts.length === 0) return null;
+  return <EmergencyBanner controller={held.controller} state={held.state} />;
+}
+
+/** Whether the emergency banner shows, so the screens below need not clear the status bar. */
+export function useEmergencyBannerShown(): boolean {
+  const held = useContext(EmergencyAlertsContext);
+  return held !== null && held.state.alerts.length > 0;
+}
+
+const emptyState: EmergencyAlertsState = Object.freeze({
+  alerts: Object.freeze([]),
+  takeover: null,
+  sending: Object.freeze([]),
+  problem: null,
+});
+const noSubscription = (): (() => void) => () => undefined;
+
+function useControllerState(controller: EmergencyAlertsController | null): EmergencyAlertsState {
+  return useSyncExternalStore(
+    controller?.subscribe ?? noSubscription,
+    controller?.getSnapshot ?? (() => emptyState),
+    controller?.getSnapshot ?? (() => emptyState),
+  );
+}
+
+function problemWords(problem: EmergencyAlertsState["problem"]): string | null {
+  return problem === "other-group"
+    ? emergencyWords.otherGroup
+    : problem === "not-sent"
+      ? emergencyWords.notSent
+      : null;
+}
+
+function EmergencyBanner(props: {
+  readonly controller: EmergencyAlertsController;
+  readonly state: EmergencyAlertsState;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const insets = useContext(SafeAreaInsetsContext);
+  const { state, controller } = props;
+  const oldest = state.alerts[0];
+  if (oldest === undefined) return null;
+  const text =
+    state.alerts.length === 1
+      ? emergencyWords.bannerOne(oldest.headline)
+      : emergencyWords.bannerMany(state.alerts.length);
+  const problem = state.takeover === null ? problemWords(state.problem) : null;
+  return (
+    <View
+      style={{
+        paddingTop: insets?.top ?? 0,
+        paddingLeft: insets?.left ?? 0,
+        paddingRight: insets?.right ?? 0,
+      }}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        accessibilityHint={emergencyWords.bannerHint}
+        onPress={() => controller.showAgain(oldest)}
+        style={({ pressed }) => [styles.banner, pressed ? styles.pressed : null]}
+        testID="emergency-banner"
+      >
+        <AnnouncementGate allowed>
+          <LiveText politeness="assertive" style={styles.bannerText}>
+            {text}
+          </LiveText>
+        </AnnouncementGate>
+      </Pressable>
+      {problem === null ? null : <Text style={styles.problemLine}>{problem}</Text>}
+    </View>
+  );
+}
+
+function EmergencyTakeover(props: {
+  readonly alert: EmergencyAlert;
+  readonly controller: EmergencyAlertsController;
+  readonly state: EmergencyAlertsState;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const { alert, controller, state } = props;
+  const focus = useFocusOnMount<View>();
+  const others = controller
+    .awaiting(state)
+    .filter((each) => each.notificationId !== alert.notificationId);
+  const sending = state.sending.includes(alert.notificationId);
+  const problem = problemWords(state.problem);
+  return (
+    <Modal
+      visible
+      animationType="none"
+      statusBarTranslucent
+      supportedOrientations={["portrait", "landscape"]}
+      onRequestClose={() => controller.setAsideTakeover()}
+    >
+      <SafeScreen window="modal" style={styles.takeover} testID="emergency-takeover">
+        <View
+          accessibilityViewIsModal
+          aria-modal
+          role="dialog"
+          aria-label={alert.headline}
+          style={{ flex: 1 }}
+        >
+          <ScrollView contentContainerStyle={styles.body}>
+            <Text accessibilityRole="header" role="heading" style={styles.eyebrow}>
+              {emergencyWords.eyebrow}
+            </Text>
+            <AnnouncementGate allowed>
+              <LiveText politeness="assertive" style={styles.headline}>
+                {alert.headline}
+              </LiveText>
+            </AnnouncementGate>
+            {alert.preview === null ? null : <Text style={styles.line}>{alert.preview}</Text>}
+            {alert.groupName === null ? null : (
+              <Text style={styles.line}>{emergencyWords.fromGroup(alert.groupName)}</Text>
+            )}
+            {others.length === 0 ? null : (
+              <>
+                <Text accessibilityRole="header" role="heading" style={styles.eyebrow}>
+                  {emergencyWords.alsoAsking(others.length)}
+                </Text>
+                {others.map((other) => {
+                  const busy = state.sending.includes(other.notificationId);
+                  return (
+                    <View key={other.notificationId} style={{ gap: 8 }}>
+                      <Text style={styles.line}>{other.headline}</Text>
+                      <Pressable
+                        accessibilityRole="button"
+                        accessibilityLabel={
+                          busy
+                            ? emergencyWords.acknowledging
+                            : `${emergencyWords.acknowledge}: ${other.headline}`
+                        }
+                        accessibilityHint={emergencyWords.acknowledgeHint}
+                        accessibilityState={{ busy, disabled: busy }}
+                        disabled={busy}
+                        onPress={() => void controller.acknowledge(other)}
+                        style={({ pressed }) => [
+                          styles.second,
+                          pressed || busy ? styles.pressed : null,
+                        ]}
+                      >
+                        <Text style={styles.secondText}>
+                          {busy ? emergencyWords.acknowledging : emergencyWords.acknowledge}
+                        </Text>
+                      </Pressable>
+                    </View>
+                  );
+                })}
+              </>
+            )}
+            {problem === null ? null : (
+              <AnnouncementGate allowed>
+                <LiveText politeness="assertive" style={styles.problem} testID="emergency-problem">
+                  {problem}
+                </LiveText>
+              </AnnouncementGate>
+            )}
+          </ScrollView>
+          <View style={styles.buttons}>
+            <Pressable
+              ref={focus}
+              accessibilityRole="button"
+              accessibilityLabel={
+                sending ? emergencyWords.acknowledging : emergencyWords.acknowledge
+              }
+              accessibilityHint={emergencyWords.acknowledgeHint}
+              accessibilityState={{ busy: sending, disabled: sending }}
+              disabled={sending}
+              onPress={() => void controller.acknowledge(alert)}
+              style={({ pressed }) => [styles.main, pressed || sending ? styles.pressed : null]}
+              testID="emergency-i-see-it"
+            >
+              <Text style={styles.mainText}>
+                {sending ? emergencyWords.acknowledging : emergencyWords.acknowledge}
+              </Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={emergencyWords.open}
+              accessibilityHint={emergencyWords.openHint}
+              onPress={() => controller.open(alert)}
+              style={({ pressed }) => [styles.second, pressed ? styles.pressed : null]}
+              testID="emergency-open"
+            >
+              <Text style={styles.secondText}>{emergencyWords.open}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={emergencyWords.later}
+              accessibilityHint={emergencyWords.laterHint}
+              onPress={() => controller.setAsideTakeover()}
+              style={({ pressed }) => [styles.later, pressed ? styles.pressed : null]}
+              testID="emergency-not-now"
+            >
+              <Text style={styles.laterText}>{emergencyWords.later}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </SafeScreen>
+    </Modal>
+  );
+}
