@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import type { SosAlert } from "../../location/contract/sosContract.ts";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { groupsReached, notOffered, type SosReach } from "../groupSafetyApiClient.ts";
+import { usePeriodicRead } from "../usePeriodicRead.tsx";
 
 /** The group's help alerts and the groups the person's SOS reaches, kept current on screen. */
 
@@ -12,9 +12,6 @@ export type HelpAlertsRuntime = {
     ) => Promise<{ readonly alerts: readonly SosAlert[] }>;
   };
 };
-
-/** The shortest period between two reads. */
-const leastRefreshSeconds = 5;
 
 /**
  * The latest list of the group's help alerts (empty until the first answer), read at once and
@@ -31,37 +28,16 @@ export function useHelpAlerts(
   readonly apply: (alert: SosAlert) => void;
   readonly refresh: () => void;
 } {
-  const { timers } = usePlatformPorts();
   const [alerts, setAlerts] = useState<readonly SosAlert[]>([]);
   const [refreshes, setRefreshes] = useState(0);
-  const read = runtime?.location?.sosAlerts;
-  const periodMs = Math.max(leastRefreshSeconds, refreshSeconds) * 1000;
-  useEffect(() => {
-    if (read === undefined || availability === "offline-ready") return undefined;
-    let stopped = false;
-    let controller: AbortController | null = null;
-    let timer: ReturnType<typeof timers.setTimeout> | null = null;
-    const readNow = (): void => {
-      timer = null;
-      controller = new AbortController();
-      read(controller.signal)
-        .then(
-          (document) => {
-            if (!stopped) setAlerts(document.alerts);
-          },
-          () => undefined,
-        )
-        .finally(() => {
-          if (!stopped) timer = timers.setTimeout(readNow, periodMs);
-        });
-    };
-    readNow();
-    return () => {
-      stopped = true;
-      if (timer !== null) timers.clearTimeout(timer);
-      controller?.abort("help-alerts-closed");
-    };
-  }, [read, availability, periodMs, timers, refreshes]);
+  usePeriodicRead(
+    runtime?.location?.sosAlerts,
+    availability,
+    refreshSeconds,
+    "help-alerts-closed",
+    (document) => setAlerts(document.alerts),
+    refreshes,
+  );
   const apply = useCallback((alert: SosAlert) => {
     setAlerts((list) => [alert, ...list.filter((entry) => entry.sosId !== alert.sosId)]);
   }, []);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { usePeriodicRead } from "../usePeriodicRead.tsx";
 
 /**
  * Who a call for help from this person would reach, kept current while a screen shows it, and
@@ -23,9 +23,6 @@ export type HelpReachRuntime = {
 /** The label of someone out of reach whom the people directory does not name. */
 export const someoneInYourGroup = "Someone in your group";
 
-/** The shortest period between two reads of the reach. */
-const leastRefreshSeconds = 5;
-
 /**
  * The latest recipients of the reach, or null until the first answer: read at once, then again
  * max(5, refreshSeconds) seconds after each read ends. Offline nothing is read and the last
@@ -36,36 +33,14 @@ export function useHelpReach(
   availability: "ready" | "offline-ready",
   refreshSeconds: number,
 ): readonly HelpReachRecipient[] | null {
-  const { timers } = usePlatformPorts();
   const [recipients, setRecipients] = useState<readonly HelpReachRecipient[] | null>(null);
-  const read = runtime?.location?.sosReach;
-  const periodMs = Math.max(leastRefreshSeconds, refreshSeconds) * 1000;
-  useEffect(() => {
-    if (read === undefined || availability === "offline-ready") return undefined;
-    let stopped = false;
-    let controller: AbortController | null = null;
-    let timer: ReturnType<typeof timers.setTimeout> | null = null;
-    const readNow = (): void => {
-      timer = null;
-      controller = new AbortController();
-      read(controller.signal)
-        .then(
-          (reach) => {
-            if (!stopped) setRecipients(reach.recipients);
-          },
-          () => undefined,
-        )
-        .finally(() => {
-          if (!stopped) timer = timers.setTimeout(readNow, periodMs);
-        });
-    };
-    readNow();
-    return () => {
-      stopped = true;
-      if (timer !== null) timers.clearTimeout(timer);
-      controller?.abort("help-reach-closed");
-    };
-  }, [read, availability, periodMs, timers]);
+  usePeriodicRead(
+    runtime?.location?.sosReach,
+    availability,
+    refreshSeconds,
+    "help-reach-closed",
+    (reach) => setRecipients(reach.recipients),
+  );
   return recipients;
 }
 
