@@ -6,6 +6,7 @@ import { Pressable } from "../../ui/controls/pressable.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { SheetFrame } from "../../ui/sheets/sheetFrame.tsx";
+import type { Theme } from "../../ui/theme/theme.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { choresActLimits } from "../contract/choresContract.ts";
 import { choresWords } from "../words/choresWords.ts";
@@ -19,6 +20,41 @@ import { choresDayWords } from "./choresRowRules.ts";
  * skip's reason, what a chore sent back needs), a member's away days and a repeating away
  * pattern. Each hands its result to the host, which sends the act.
  */
+
+/** The buttons at the foot of every chores sheet: Cancel and the sheet's own act. */
+export function sheetButtonStyles(theme: Theme) {
+  return {
+    buttons: {
+      flexDirection: "row" as const,
+      justifyContent: "flex-end" as const,
+      flexWrap: "wrap" as const,
+      gap: theme.space.small,
+    },
+    secondary: {
+      minHeight: minimumTouchTarget,
+      justifyContent: "center" as const,
+      paddingHorizontal: theme.space.medium,
+    },
+    secondaryText: {
+      color: theme.color.accentText,
+      fontSize: theme.font(15),
+      fontWeight: "600" as const,
+    },
+    primary: {
+      minHeight: minimumTouchTarget,
+      justifyContent: "center" as const,
+      paddingHorizontal: theme.space.large,
+      borderRadius: theme.radius.medium,
+      backgroundColor: theme.color.accent,
+    },
+    primaryOff: { backgroundColor: theme.color.disabled },
+    primaryText: {
+      color: theme.color.onAccent,
+      fontSize: theme.font(15),
+      fontWeight: "700" as const,
+    },
+  };
+}
 
 const sheet = createThemedStyles((theme) => ({
   title: { color: theme.color.ink, fontSize: theme.font(20), fontWeight: "700" as const },
@@ -47,35 +83,7 @@ const sheet = createThemedStyles((theme) => ({
   },
   dateLabel: { color: theme.color.muted, fontSize: theme.font(13) },
   dateValue: { color: theme.color.ink, fontSize: theme.font(16) },
-  buttons: {
-    flexDirection: "row" as const,
-    justifyContent: "flex-end" as const,
-    flexWrap: "wrap" as const,
-    gap: theme.space.small,
-  },
-  secondary: {
-    minHeight: minimumTouchTarget,
-    justifyContent: "center" as const,
-    paddingHorizontal: theme.space.medium,
-  },
-  secondaryText: {
-    color: theme.color.accentText,
-    fontSize: theme.font(15),
-    fontWeight: "600" as const,
-  },
-  primary: {
-    minHeight: minimumTouchTarget,
-    justifyContent: "center" as const,
-    paddingHorizontal: theme.space.large,
-    borderRadius: theme.radius.medium,
-    backgroundColor: theme.color.accent,
-  },
-  primaryOff: { backgroundColor: theme.color.disabled },
-  primaryText: {
-    color: theme.color.onAccent,
-    fontSize: theme.font(15),
-    fontWeight: "700" as const,
-  },
+  ...sheetButtonStyles(theme),
 }));
 
 /** Cancel and the confirm button, "<id>-cancel" and "<id>-confirm". */

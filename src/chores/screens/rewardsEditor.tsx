@@ -14,6 +14,7 @@ import {
 } from "../../ui/theme/themeProvider.tsx";
 import { choresPointsLimits, rewardLimitPeriods } from "../contract/choresContract.ts";
 import { choresWords } from "../words/choresWords.ts";
+import { sheetButtonStyles } from "./choresSheets.tsx";
 import { choreIconGlyphs, choreIconKeys } from "./choreIcons.ts";
 import type { RewardDraft } from "./rewardsDrafts.ts";
 
@@ -49,35 +50,7 @@ const sheet = createThemedStyles((theme) => ({
   row: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.small },
   archive: { minHeight: minimumTouchTarget, justifyContent: "center" as const },
   archiveText: { color: theme.color.danger, fontSize: theme.font(15), fontWeight: "700" as const },
-  buttons: {
-    flexDirection: "row" as const,
-    justifyContent: "flex-end" as const,
-    flexWrap: "wrap" as const,
-    gap: theme.space.small,
-  },
-  secondary: {
-    minHeight: minimumTouchTarget,
-    justifyContent: "center" as const,
-    paddingHorizontal: theme.space.medium,
-  },
-  secondaryText: {
-    color: theme.color.accentText,
-    fontSize: theme.font(15),
-    fontWeight: "600" as const,
-  },
-  primary: {
-    minHeight: minimumTouchTarget,
-    justifyContent: "center" as const,
-    paddingHorizontal: theme.space.large,
-    borderRadius: theme.radius.medium,
-    backgroundColor: theme.color.accent,
-  },
-  primaryOff: { backgroundColor: theme.color.disabled },
-  primaryText: {
-    color: theme.color.onAccent,
-    fontSize: theme.font(15),
-    fontWeight: "700" as const,
-  },
+  ...sheetButtonStyles(theme),
   off: { opacity: 0.6 },
   icon: {
     minWidth: minimumTouchTarget,

@@ -9,6 +9,7 @@ import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { choresPointsLimits } from "../contract/choresContract.ts";
 import { choresWords } from "../words/choresWords.ts";
+import { sheetButtonStyles } from "./choresSheets.tsx";
 import { cleanActText } from "./choresActText.ts";
 import { pointsDeltaAfter } from "./rewardsRules.ts";
 
@@ -30,30 +31,7 @@ const sheet = createThemedStyles((theme) => ({
     color: theme.color.ink,
     fontSize: theme.font(16),
   },
-  buttons: { flexDirection: "row" as const, justifyContent: "flex-end" as const, gap: 8 },
-  secondary: {
-    minHeight: minimumTouchTarget,
-    justifyContent: "center" as const,
-    paddingHorizontal: theme.space.medium,
-  },
-  secondaryText: {
-    color: theme.color.accentText,
-    fontSize: theme.font(15),
-    fontWeight: "600" as const,
-  },
-  primary: {
-    minHeight: minimumTouchTarget,
-    justifyContent: "center" as const,
-    paddingHorizontal: theme.space.large,
-    borderRadius: theme.radius.medium,
-    backgroundColor: theme.color.accent,
-  },
-  primaryOff: { backgroundColor: theme.color.disabled },
-  primaryText: {
-    color: theme.color.onAccent,
-    fontSize: theme.font(15),
-    fontWeight: "700" as const,
-  },
+  ...sheetButtonStyles(theme),
 }));
 
 export function ChoresPointsSheet(props: {
