@@ -15,28 +15,9 @@ export class CallDirectoryUnavailableError extends Error {
   }
 }
 
-/** The calls directory of a runtime without Talk calls: it always refuses. */
+/** The calls directory until Talk calls are built: it always refuses. */
 export function unavailableCallDirectory(): Promise<readonly TalkCallee[]> {
   return Promise.reject(new CallDirectoryUnavailableError());
-}
-
-/** What the quick actions read of the runtime's Talk member to list whom the person may call. */
-type CallDirectoryTalk = {
-  readonly calls?: {
-    readonly directory?: (
-      signal?: AbortSignal,
-    ) => Promise<{ readonly items: readonly TalkCallee[] }>;
-  };
-};
-
-/**
- * Whom the person may call, read from the runtime's Talk calls member (the help popup's calls
- * and the call quick action); without one it refuses.
- */
-export function callDirectoryOf(talk: object | null): QuickActionSource["callDirectory"] {
-  const directory = (talk as CallDirectoryTalk | null)?.calls?.directory;
-  if (directory === undefined) return unavailableCallDirectory;
-  return (signal) => directory(signal).then((document) => document.items);
 }
 
 /** The person's role in the shown group, as the group list names it; null when unknown. */
@@ -82,7 +63,7 @@ export function quickActionSourceFor(inputs: QuickActionSourceInputs): QuickActi
     },
     currentModule: inputs.currentModule,
     online: shown.availability === "ready" && !shown.holding,
-    callDirectory: callDirectoryOf(talk),
+    callDirectory: unavailableCallDirectory,
     hasUnsavedChanges: () => tracker.hasUnsavedChanges(),
     openEditor: () => shell.openSettings(undefined, "quick-actions"),
     run: (request) => shell.runQuickAction(request),
