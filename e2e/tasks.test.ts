@@ -104,6 +104,12 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
       // screen's checks on a loaded machine can outlast the note (the offline journey checks the
       // note's screen).
       await expect.poll(() => taskCommandsOf("todo.occurrence.complete")).toBe(ticksBefore + 1);
+      // ... and once the phone holds the answer: the row reads when it was done, no longer
+      // "saved on this phone" (an Undo while the tick is on the wire is a known race).
+      await page
+        .getByText(/^Done \d{1,2}:\d{2}/u)
+        .first()
+        .waitFor();
       await page.getByTestId("tasks-toast-undo").click();
       // The row reads as not done again: its check asks to mark it done.
       await check.waitFor();
@@ -230,6 +236,10 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
       await page.getByText("Done \u00b7 Take the vitamins").waitFor();
       // Undo once the tick has reached the local API (see the first journey).
       await expect.poll(() => taskCommandsOf("todo.occurrence.complete")).toBe(sentBefore + 1);
+      await page
+        .getByText(/^Done \d{1,2}:\d{2}/u)
+        .first()
+        .waitFor();
       await page.getByTestId("tasks-toast-undo").click();
       await open.waitFor();
       await expect
