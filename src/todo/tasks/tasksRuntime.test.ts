@@ -252,6 +252,37 @@ describe("a send pass", () => {
   });
 });
 
+describe("taking a queued command back", () => {
+  it("is never answered yes for a command a pass that was waiting has sent", async () => {
+    const runtime = runtimeWith();
+    serve(accepted);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.route("POST /v4/account/task-commands", async (request) => {
+      const [sent] = (JSON.parse(request.body) as { commands: Sent[] }).commands;
+      if (sent?.operationId === earlier.command.operationId) await held;
+      return accepted(sent?.operationId ?? "");
+    });
+    const earlier = await runtime.enqueue(command(), { kind: "account" });
+    const first = runtime.flush();
+    await server.waitForRequests(commandPosts().length + 1);
+    // The tick lands while a pass is sending; a second pass waits for it, then the undo.
+    const tick = await runtime.enqueue(command(), { kind: "account" });
+    const second = runtime.flush();
+    const taken = runtime.dequeue(tick.command.operationId);
+    release();
+    await Promise.all([first, second]);
+    const sentTick = commandPosts().some((request) =>
+      request.body.includes(tick.command.operationId),
+    );
+    // Either the tick never left, or the undo hears that it did and sends its reverse.
+    expect({ taken: await taken, sentTick }).toEqual({ taken: !sentTick, sentTick });
+    expect((await store.load()).queued).toEqual([]);
+  });
+});
+
 describe("the answered commands of a pass", () => {
   /** The memory store, recording each batch of removals; the failing ones first throw. */
   function recordingStore(failing = 0) {

@@ -535,8 +535,20 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
 
     async dequeue(operationId) {
       queueChanges += 1;
-      if (inFlight !== null) await inFlight.catch(() => undefined);
-      return store.removeQueued(operationId);
+      // A pass waiting behind the running one may take the command first: the removal waits for
+      // every pass and holds the next one off until it is done, so a yes means never sent.
+      while (inFlight !== null) await inFlight.catch(() => undefined);
+      const removal = store.removeQueued(operationId);
+      const holding = removal.then(
+        () => [],
+        () => [],
+      );
+      inFlight = holding;
+      try {
+        return await removal;
+      } finally {
+        if (inFlight === holding) inFlight = null;
+      }
     },
 
     flush,
