@@ -190,9 +190,10 @@ describe.skipIf(chromiumPath === null)("reader settings and the settings periphe
       await signIn.waitFor({ timeout: 15_000 });
       expect(logout.isClosed()).toBe(false);
       expect(await firstGround(page)).toBe(rgb(lightPalette.ground));
-      await screen("signed-out-device-look");
+      // Answered before the page's checks, which a loaded machine can stretch past the deadline.
       await logout.getByRole("button", { name: "Sign out" }).click();
-      await logout.waitForEvent("close");
+      await logout.waitForEvent("close", { timeout: 60_000 });
+      await screen("signed-out-device-look");
       await page.reload();
       await signIn.waitFor({ timeout: 45_000 });
       expect(await firstGround(page)).toBe(rgb(lightPalette.ground));

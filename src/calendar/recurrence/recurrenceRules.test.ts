@@ -253,7 +253,9 @@ describe("recurrence dates against rrule", () => {
       ),
       { numRuns: 250 },
     );
-  });
+    // Under two seconds alone; a machine running several suites at once stretches it past the
+    // default bound, and nothing here waits on a clock.
+  }, 120_000);
 
   it("steps to the days the literal day walk finds, for odd day lists and intervals too", () => {
     const walk = (
