@@ -319,7 +319,7 @@ function DeviceBlock(props: {
   const note =
     device.thisDevice && device.canShareLocation ? sharingNotOnNote(props.sharing) : null;
   return (
-    <View style={styles.card} testID={`my-device-${id}`}>
+    <View style={[styles.card, { marginBottom: theme.space.small }]} testID={`my-device-${id}`}>
       <View style={styles.headerRow}>
         <Text accessibilityRole="header" role="heading" aria-level={3} style={styles.subheading}>
           {name}
