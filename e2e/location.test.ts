@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { mayaTabletDeviceId } from "../devserver/location/locationDeviceSeeds.ts";
 import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
@@ -12,8 +13,9 @@ import {
 } from "./support/previewJourneys.ts";
 
 // Location & Safety as Maya meets it in the preview: opened from the apps list, her own
-// sharing state and the tabs, the People tab and back, and a check-in from this phone through
-// the consent sheet, which the local API records as one foreground fix, and the Safety tab.
+// sharing state and the tabs, the People tab and back, a check-in through the consent sheet,
+// which the local API refuses because a browser never shares a location (her tablet is her
+// location device), and the Safety tab; then My devices and the quiet alerts in Settings.
 // This file runs its own preview beside the others.
 
 const chromiumPath = findChromium();
@@ -33,7 +35,7 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
     await preview?.stop();
   });
 
-  it("Maya opens Location & Safety, looks at People and checks in from this phone", async () => {
+  it("Maya opens Location & Safety, looks at People and is told this browser cannot check in", async () => {
     const { maya } = previewPeople;
     const person = preview.api.location.person(aldersHouseholdId, maya.accountId);
     const sequenceBefore = person.sharing?.lastDeviceSequence ?? 0;
@@ -74,10 +76,12 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
         await screen("location-consent");
         await page.getByRole("button", { name: "Continue to phone location permission" }).click();
         await sheet.waitFor({ state: "detached", timeout: 30_000 });
-        await page.getByTestId("location-check-in").waitFor({ timeout: 30_000 });
-        await own.getByText("Foreground check-in shared").waitFor({ timeout: 30_000 });
-        await page.getByTestId("location-check-in-facts").getByText("Updated").waitFor();
-        await screen("location-checked-in");
+        await page
+          .getByText("This phone could not capture a current location.", { exact: false })
+          .first()
+          .waitFor({ timeout: 30_000 });
+        expect(await own.getByText("Foreground check-in shared").count()).toBe(0);
+        await screen("location-check-in-refused");
 
         await page.getByRole("tab", { name: "Safety" }).click();
         await page.getByTestId("location-safety").waitFor({ timeout: 10_000 });
@@ -93,16 +97,16 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
         await page.getByRole("tab", { name: "Home" }).click();
         await own.waitFor({ timeout: 10_000 });
       },
-      { permissions: ["geolocation"] },
+      // The refused fix is the one failed request the page meets.
+      { permissions: ["geolocation"], expectedConsoleErrors: [/status of 409 \(Conflict\)/u] },
     );
-    const fixes = preview.api.location.fixLog.slice(fixesBefore);
-    expect(fixes.map((fix) => [fix.accountId, fix.deviceSequence, fix.collectionMode])).toEqual([
-      [maya.accountId, sequenceBefore + 1, "foreground"],
-    ]);
-    expect(person.sharing?.sharingMode).toBe("foreground");
+    // The browser's fix was refused: nothing was kept and her sequence did not move.
+    expect(preview.api.location.fixLog.slice(fixesBefore)).toEqual([]);
+    expect(person.sharing?.lastDeviceSequence ?? 0).toBe(sequenceBefore);
+    expect(person.locationDeviceId).toBe(mayaTabletDeviceId);
   }, 240_000);
 
-  it("Maya picks after how long she hears that somebody's location stopped updating", async () => {
+  it("Maya reads her devices, then picks after how long she hears that somebody's location stopped updating", async () => {
     const { maya } = previewPeople;
     await runJourney(browser, preview, "location-quiet-alerts", async ({ page, screen }) => {
       await signInThroughPopup(page, preview.pageUrl, "maya");
@@ -112,6 +116,23 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
         .first()
         .click();
       await page.getByTestId("settings-overlay").waitFor();
+      await page.getByTestId("settings-card-account").click();
+      const devices = page.getByTestId("my-devices");
+      await devices.waitFor({ timeout: 30_000 });
+      const tablet = page.getByTestId(`my-device-${mayaTabletDeviceId}`);
+      await tablet.getByRole("heading", { name: "Android tablet" }).waitFor();
+      await tablet
+        .getByText("The people you share with see your location from this Android tablet.")
+        .waitFor();
+      // Each earlier sign-in of this preview is a browser of hers too.
+      await devices.getByText("A browser never shares your location.").first().waitFor();
+      await devices
+        .getByText(/This device/u)
+        .first()
+        .waitFor();
+      await tablet.scrollIntoViewIfNeeded();
+      await screen("location-my-devices");
+      await page.getByTestId("settings-page-back").click();
       await page.getByTestId("settings-card-location-safety").click();
       const choices = page.getByTestId("location-quiet-alerts");
       await choices.waitFor({ timeout: 30_000 });

@@ -33,6 +33,13 @@ export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
         import("./locationEntryScreens.ts").then((screens) => screens.LocationSettingsPage),
     },
   ],
+  settingsSections: [
+    {
+      slot: "myDevices",
+      module: "location-safety",
+      load: () => import("./locationEntryScreens.ts").then((screens) => screens.LocationMyDevices),
+    },
+  ],
   rootEffects: [
     {
       name: "location.automatic-choices",

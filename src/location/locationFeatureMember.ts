@@ -65,6 +65,8 @@ export type LocationFeatureMember = {
   readonly owePosition: typeof owePosition;
   /** Tells the listener how each owed position ended; answers the stop. */
   readonly followOwedPosition: (listener: (end: OwedEnd) => void) => () => void;
+  /** The process's register of what an app restart would cut off. */
+  readonly busySignals: FeatureRuntimeCore["facilities"]["busySignals"];
 };
 
 export function createLocationFeatureMember(core: FeatureRuntimeCore): LocationFeatureMember {
@@ -108,6 +110,7 @@ export function createLocationFeatureMember(core: FeatureRuntimeCore): LocationF
     },
     owePosition,
     followOwedPosition,
+    busySignals: facilities.busySignals,
     deviceOffer(runtime: LocationRecordRuntime) {
       if (offerPlatform === null || automaticChoices === null || serverClock === null) return null;
       return new LocationDeviceOfferController({

@@ -415,6 +415,24 @@ export type FeatureSettingsPageProps = {
   readonly householdRole?: string | null;
   /** Opens another page of the settings screen (a section's link to a neighbouring page). */
   readonly openPage?: (page: string) => void;
+  /** Given to the "myDevices" section: the screen shows its own device list from then on. */
+  readonly onUnavailable?: () => void;
+  /** Given to the "myDevices" section: the account's device controls, where the shell has them. */
+  readonly accountDevices?: FeatureAccountDevices;
+};
+
+/** The account's own device controls, under this phone's current API session. */
+export type FeatureAccountDevices = {
+  /** Fails unless the name is a device name. */
+  readonly rename: (deviceId: string, name: string, signal?: AbortSignal) => Promise<void>;
+  /** Fails with the identity's `DeviceRemovalNeedsSignIn` when a fresh sign-in must come first. */
+  readonly remove: (deviceId: string, signal?: AbortSignal) => Promise<void>;
+  /** A forced fresh sign-in no older than the window, then the removal it proves. */
+  readonly removeSigningInAgain: (
+    deviceId: string,
+    windowSeconds: number,
+    signal?: AbortSignal,
+  ) => Promise<void>;
 };
 
 export type FeatureSettingsPage =
@@ -451,7 +469,12 @@ export type FeatureSettingsSlot =
   /** On the group settings page: what the group is for and whether SOS alerts reach it. */
   | "groupSafety"
   /** On the Location & Safety page: the groups the person's SOS goes to. */
-  | "sosReach";
+  | "sosReach"
+  /**
+   * On the account page, in place of the screen's own device list, which comes back once the
+   * section says the devices cannot be read (`onUnavailable`).
+   */
+  | "myDevices";
 
 export type FeatureSettingsSection = {
   readonly slot: FeatureSettingsSlot;

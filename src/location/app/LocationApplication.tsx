@@ -42,8 +42,6 @@ import {
   type LocationActionsContext,
   type LocationHeld,
 } from "./actions.ts";
-import { AutomaticSharingResumeController } from "../cards/automaticSharingResumeController.ts";
-import { SharingPausedCard } from "../cards/sharingPausedCard.tsx";
 import { automaticSharingViewOf } from "./automaticSharingView.ts";
 import { locationAppRuntimeOf, type LocationAppRuntime } from "./locationAppRuntime.ts";
 import {
@@ -170,38 +168,6 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
     }),
     [runtime, store, availability, facilities, member, read, update],
   );
-
-  const resume = useMemo(() => {
-    const platform = member.offerPlatform;
-    const intents = member.automaticChoices;
-    const port = facilities.location;
-    if (platform === null || intents === null || port === null || availability !== "ready") {
-      return null;
-    }
-    return new AutomaticSharingResumeController({
-      runtime,
-      platform: {
-        disclose: (background, settings) => platform.disclose(background, settings),
-        foregroundPermission: platform.foregroundPermission,
-        backgroundPermission: platform.backgroundPermission,
-        canAskForBackground: async () => {
-          try {
-            const reading = await port.backgroundPermission();
-            return reading.granted || reading.canAskAgain;
-          } catch {
-            return false;
-          }
-        },
-        openSettings: async () => {
-          await systemSettings.openAppSettings().catch(() => undefined);
-        },
-        os: facilities.platformName,
-      },
-      intents,
-      now: () => facilities.clock.now(),
-      nowOnServer: () => facilities.serverClock.toServerTimeline(facilities.clock.now()),
-    });
-  }, [member, facilities, availability, runtime, systemSettings]);
 
   // Attached while shown: the store refreshes people and places and follows the live hints.
   useEffect(
@@ -453,16 +419,6 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
         onOpenSafety={() => goToTab("safety")}
         onOpenPhoneSettings={openPhoneSettings}
         automaticView={automaticView}
-        topCard={
-          resume === null ? null : (
-            <SharingPausedCard
-              controller={resume}
-              nowMs={held.repaintMs}
-              platformName={facilities.platformName}
-              appState={facilities.appState}
-            />
-          )
-        }
         onTurnOn={run(turnOnAutomaticSharing)}
         onTurnOff={run(turnOffAutomaticSharing)}
         {...(props.onOpenTalk === undefined ? {} : { onOpenTalk: props.onOpenTalk })}

@@ -4,7 +4,7 @@ import { Notice } from "../../ui/controls/notice.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
-import { SheetFrame } from "../../ui/sheets/sheetFrame.tsx";
+import { ConsentSheetFrame } from "./consentSheetFrame.tsx";
 import { useSwitchColors, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { LocationDevice, LocationDevicesDocument } from "../contract/locationDocuments.ts";
 import { deviceLabel, yourDeviceWords } from "../deviceOffer/deviceWords.ts";
@@ -122,8 +122,6 @@ export function LocationHomeTab(props: {
   readonly onOpenSafety: () => void;
   readonly onOpenPhoneSettings: () => void;
   readonly automaticView: AutomaticSharingView;
-  /** The card that asks to turn automatic sharing back on, where it is drawn. */
-  readonly topCard?: ReactNode;
   readonly onTurnOn: () => void;
   readonly onTurnOff: () => void;
   readonly onOpenTalk?: (target: "chat" | "calls") => void;
@@ -152,7 +150,6 @@ export function LocationHomeTab(props: {
     (selfState === "paused" || selfState === "off" || selfState === "unknown");
   return (
     <SafeScrollView edges={[]} contentContainerStyle={styles.column} testID="location-home">
-      {props.topCard ?? null}
       {DeviceCard === undefined ? null : (
         <DeviceCard
           {...context}
@@ -515,7 +512,11 @@ export function LocationConsentSheet(props: {
   const styles = useThemedStyles(locationStyles);
   const device = props.device === null ? "phone" : deviceLabel(props.device);
   return (
-    <SheetFrame visible={props.visible} onRequestClose={props.onNotNow} testID="location-consent">
+    <ConsentSheetFrame
+      visible={props.visible}
+      onRequestClose={props.onNotNow}
+      testID="location-consent"
+    >
       <View style={styles.column}>
         <Text aria-hidden style={styles.heading}>
           ⌖
@@ -549,6 +550,6 @@ export function LocationConsentSheet(props: {
           />
         </View>
       </View>
-    </SheetFrame>
+    </ConsentSheetFrame>
   );
 }

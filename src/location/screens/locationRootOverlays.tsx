@@ -1,5 +1,9 @@
 import { useMemo, type ReactNode } from "react";
 import type { FeatureRuntime } from "../../catalogue/features/featureEntry.ts";
+import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
+import { automaticSharingResumeFor } from "../cards/automaticSharingResumeFor.ts";
+import type { ResumeRuntime } from "../cards/automaticSharingResumeController.ts";
+import { SharingPausedCard } from "../cards/sharingPausedCard.tsx";
 import { locationMemberOf } from "../locationEntry.ts";
 import type { LocationRecordRuntime } from "../locationFeatureMember.ts";
 import { BackgroundLocationDisclosureHost } from "./devices/backgroundLocationDisclosure.tsx";
@@ -7,20 +11,25 @@ import { LocationDeviceOfferCard } from "./devices/locationDeviceOfferCard.tsx";
 
 /**
  * What location puts above every screen: the disclosure host, which answers every location
- * question of the app on Android, and the offer to share from this phone, which may show only
- * while the caller says so (`enabled`).
+ * question of the app on Android, the offer to share from this phone and the card that says
+ * this phone does not share by itself; the two cards may show only while the caller says so
+ * (`enabled`).
  */
 export function LocationRootOverlays(props: {
   readonly runtime: FeatureRuntime | null;
   readonly enabled: boolean;
 }): ReactNode {
   const { runtime } = props;
+  const { systemSettings } = useUiPorts();
+  const member = runtime === null ? null : locationMemberOf(runtime);
   const controller = useMemo(() => {
     if (runtime === null) return null;
-    return (
-      locationMemberOf(runtime)?.deviceOffer(runtime as unknown as LocationRecordRuntime) ?? null
-    );
-  }, [runtime]);
+    return member?.deviceOffer(runtime as unknown as LocationRecordRuntime) ?? null;
+  }, [runtime, member]);
+  const resume = useMemo(() => {
+    if (runtime === null || member === null) return null;
+    return automaticSharingResumeFor(runtime as unknown as ResumeRuntime, member, systemSettings);
+  }, [runtime, member, systemSettings]);
   const people =
     (runtime as unknown as Partial<LocationRecordRuntime> | null)?.location?.people ?? null;
   return (
@@ -30,6 +39,15 @@ export function LocationRootOverlays(props: {
         controller={controller}
         {...(people === null ? {} : { places: () => people.getSnapshot().places })}
       />
+      {resume === null || member === null ? null : (
+        <SharingPausedCard
+          controller={resume}
+          enabled={props.enabled}
+          nowMs={() => member.screen.clock.now()}
+          platformName={member.screen.platformName}
+          appState={member.screen.appState}
+        />
+      )}
       <BackgroundLocationDisclosureHost />
     </>
   );

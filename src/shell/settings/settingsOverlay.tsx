@@ -1,6 +1,7 @@
 import type { AppFeatureEntry } from "../../app/featureList.ts";
 import {
   featureSettingsPageKey,
+  type FeatureAccountDevices,
   type FeatureSettingsSlot,
 } from "../../catalogue/features/featureEntry.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
@@ -88,6 +89,12 @@ export type SettingsAccountControls = {
     signal?: AbortSignal,
   ) => Promise<readonly DeviceInventoryItem[]>;
   readonly revokeCurrentAccountDevice: (deviceId: string, signal?: AbortSignal) => Promise<void>;
+  /** Renames one of the account's devices; My devices offers renaming only with it. */
+  readonly renameCurrentAccountDevice?: (
+    deviceId: string,
+    displayName: string,
+    signal?: AbortSignal,
+  ) => Promise<void>;
   readonly revokeCurrentAccountDeviceSigningInAgain: (
     deviceId: string,
     windowSeconds: number,
@@ -197,14 +204,20 @@ function featureSettingsSections(
   capabilities: readonly string[],
   canOpenModule: (module: ModuleId) => boolean,
   householdRole: MembershipRole | null = null,
+  accountDevices: FeatureAccountDevices | null = null,
 ): Partial<Pick<SettingsScreenSections, FeatureSettingsSlot>> {
   const sections: {
-    -readonly [Slot in FeatureSettingsSlot]?: (context: SettingsSectionContext) => ReactNode;
+    -readonly [Slot in FeatureSettingsSlot]?: (
+      context: SettingsSectionContext & { readonly onUnavailable?: () => void },
+    ) => ReactNode;
   } = {};
   for (const feature of features) {
     for (const section of feature.settingsSections ?? []) {
       if (section.module !== undefined && !canOpenModule(section.module)) continue;
-      sections[section.slot] = ({ online, openPage }) => (
+      // My devices acts with the account's device controls; without them the screen's own list.
+      const devices = section.slot === "myDevices" ? accountDevices : null;
+      if (section.slot === "myDevices" && devices === null) continue;
+      sections[section.slot] = ({ online, openPage, onUnavailable }) => (
         <LoadedFeatureView
           load={section.load}
           label={feature.name}
@@ -215,6 +228,8 @@ function featureSettingsSections(
             householdRole,
             openPage: (page: string) =>
               openPage(page as Parameters<SettingsSectionContext["openPage"]>[0]),
+            ...(onUnavailable === undefined ? {} : { onUnavailable }),
+            ...(devices === null ? {} : { accountDevices: devices }),
           }}
         />
       );
@@ -401,12 +416,25 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       for (const section of feature.settingsSections ?? []) preloadFeatureView(section.load);
     }
   }, [features]);
+  const accountDevices = useMemo((): FeatureAccountDevices | null => {
+    const rename = accountControls?.renameCurrentAccountDevice;
+    if (accountControls === null || accountControls === undefined || rename === undefined) {
+      return null;
+    }
+    return {
+      rename: (deviceId, name, signal) => rename(deviceId, name, signal),
+      remove: (deviceId, signal) => accountControls.revokeCurrentAccountDevice(deviceId, signal),
+      removeSigningInAgain: (deviceId, windowSeconds, signal) =>
+        accountControls.revokeCurrentAccountDeviceSigningInAgain(deviceId, windowSeconds, signal),
+    };
+  }, [accountControls]);
   const featureSections = featureSettingsSections(
     props.features ?? [],
     runtime,
     capabilities,
     props.canOpenModule ?? (() => false),
     role,
+    accountDevices,
   );
   const sections: SettingsScreenSections = {
     ...(appVersion === null
