@@ -694,10 +694,6 @@ export function locationRoutes(
         return problemReply(409, "sharing_not_active");
       if (sent["consentId"] !== sharing.consentId || sent["grantEpoch"] !== caller.grantEpoch)
         return problemReply(409, "stale_sharing_authority");
-      // A device that can never be the location device (a browser) has no position to send.
-      const sender = devicesOf(caller).find((device) => device.deviceId === caller.deviceId);
-      if (sender === undefined || !sharingPlatforms.has(sender.platform))
-        return problemReply(409, "device_cannot_share");
       return once(person.fixOperations, operationId, request.body, () => {
         const sequence = sent["deviceSequence"];
         if (sequence !== sharing.lastDeviceSequence + 1) {
@@ -707,25 +703,19 @@ export function locationRoutes(
         }
         sharing.lastDeviceSequence = sequence;
         const receivedAt = isoNow(now());
-        // The first device to send becomes the location device; another one hears "other".
-        person.locationDeviceId ??= caller.deviceId;
-        const role = person.locationDeviceId === caller.deviceId ? "this" : "other";
-        // Only the location device's positions reach the others; another device's fix is kept
-        // as where that device last was, which only the person sees in their devices.
-        if (role === "this")
-          person.positions.push({
-            latitude: sent["latitude"],
-            longitude: sent["longitude"],
-            horizontalAccuracyMeters: sent["horizontalAccuracyMeters"],
-            altitudeMeters: sent["altitudeMeters"],
-            verticalAccuracyMeters: sent["verticalAccuracyMeters"],
-            speedMetersPerSecond: sent["speedMetersPerSecond"],
-            headingDegrees: sent["headingDegrees"],
-            batteryPercent: sent["batteryPercent"],
-            motion: sent["motion"],
-            observedAt: String(sent["observedAt"]),
-            receivedAt,
-          });
+        person.positions.push({
+          latitude: sent["latitude"],
+          longitude: sent["longitude"],
+          horizontalAccuracyMeters: sent["horizontalAccuracyMeters"],
+          altitudeMeters: sent["altitudeMeters"],
+          verticalAccuracyMeters: sent["verticalAccuracyMeters"],
+          speedMetersPerSecond: sent["speedMetersPerSecond"],
+          headingDegrees: sent["headingDegrees"],
+          batteryPercent: sent["batteryPercent"],
+          motion: sent["motion"],
+          observedAt: String(sent["observedAt"]),
+          receivedAt,
+        });
         state.fixLog.push({
           householdId: caller.householdId,
           accountId: caller.accountId,
@@ -744,8 +734,10 @@ export function locationRoutes(
           receivedAt,
         });
         // The others hear of it on their hint streams.
-        if (role === "this")
-          state.emitHint(caller.householdId, "location.sync_available", caller.grantEpoch);
+        state.emitHint(caller.householdId, "location.sync_available", caller.grantEpoch);
+        // The first device to send becomes the location device; another one hears "other".
+        person.locationDeviceId ??= caller.deviceId;
+        const role = person.locationDeviceId === caller.deviceId ? "this" : "other";
         const live = [...person.watchers.values()].filter((until) => until > now());
         const headers: Record<string, string> = { "x-omq-location-device": role };
         if (live.length > 0) {

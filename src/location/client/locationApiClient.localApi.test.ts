@@ -5,9 +5,6 @@ import { mayaTabletDeviceId } from "../../../devserver/location/locationDeviceSe
 import { previewPeople } from "../../../devserver/previewSeeds.ts";
 import { seedAlders } from "../../../test/support/aldersLocation.ts";
 import { fixInputFromPosition } from "../fixes/positionFixes.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
-import type { LocationDeviceRole } from "../contract/locationAnswerReaders.ts";
-import { LocationApiClient } from "./locationApiClient.ts";
 import { LocationPermanentError, LocationRateLimitedError } from "./locationErrors.ts";
 
 /** The location client against the local API, as the people of the Alders' group. */
@@ -20,8 +17,6 @@ describe("the location client against the local API", () => {
     expect(before.sharingMode).toBe("paused");
     const enabled = await maya.client.sharing(maya.scope, "enable", "24_hours", randomUUID());
     expect(enabled).toMatchObject({ sharingMode: "foreground", status: "accepted" });
-    // Her tablet shares until this phone takes over, as a check-in here does first.
-    await maya.client.chooseThisDevice(maya.scope);
     const state = await maya.client.sharingState(maya.scope);
     const now = Date.now();
     const fixes = [20_000, 10_000].map((ago) =>
@@ -239,70 +234,4 @@ describe("the location client against the local API", () => {
     expect(await alertsOn(theo)).toEqual([]);
     expect(local.api.takeFaults()).toEqual([]);
   });
-
-  // Only the location device's fixes reach the others; a browser can never be one, so the API
-  // refuses its fix and keeps nothing of it.
-  it.each([
-    ["her phone while her tablet shares", "android", false, "accepted", "other", false],
-    ["her phone once it is the location device", "android", true, "accepted", "this", true],
-    ["her browser", "web", false, "refused", null, false],
-    ["her browser that asked to be the location device", "web", true, "refused", null, false],
-  ] as const)(
-    "takes a fix from %s as the API's rules say",
-    async (_, platform, choose, outcome, role, theoSees) => {
-      const { maya, theo } = seedAlders(local.api);
-      const device = local.api.state.devices.get(maya.scope.deviceId);
-      if (device === undefined) throw new Error("Maya's phone is enrolled.");
-      local.api.state.devices.set(device.deviceId, { ...device, platform });
-      if (choose) await maya.client.chooseThisDevice(maya.scope).catch(() => undefined);
-      const roles: LocationDeviceRole[] = [];
-      const client = new LocationApiClient({
-        baseUrl: local.api.origin,
-        credentials: maya.credentials,
-        fetch: (input, init) => fetch(input, init),
-        clock: { now: () => Date.now() },
-        timers: runtimeTimers,
-        variant: "dev",
-        onLocationDeviceRole: (heard) => roles.push(heard),
-      });
-      await client.sharing(maya.scope, "enable", "24_hours", randomUUID());
-      const state = await client.sharingState(maya.scope);
-      const now = Date.now();
-      const fix = fixInputFromPosition(
-        { timestamp: now - 5000, latitude: 51.52, longitude: -0.1, accuracy: 9 },
-        now,
-        50,
-        { offset: () => 0 },
-      );
-      const logged = local.api.location.fixLog.length;
-      const sent = client.ingest(
-        maya.scope,
-        state,
-        state.lastDeviceSequence + 1,
-        fix,
-        randomUUID(),
-      );
-      if (outcome === "refused") {
-        await expect(sent).rejects.toMatchObject({
-          name: "LocationPermanentError",
-          statusCode: 409,
-        });
-        expect(local.api.location.fixLog).toHaveLength(logged);
-        expect((await client.sharingState(maya.scope)).lastDeviceSequence).toBe(
-          state.lastDeviceSequence,
-        );
-      } else {
-        await sent;
-        expect(roles).toEqual([role]);
-        const phone = (await client.devices(maya.scope)).devices.find((each) => each.thisDevice);
-        // Where this device last was is hers to see in her devices either way.
-        expect(phone?.lastPosition?.latitude).toBe(51.52);
-      }
-      const seenByTheo = await theo.client
-        .current(theo.scope, previewPeople.maya.accountId)
-        .catch(() => null);
-      expect(seenByTheo?.location?.latitude === 51.52).toBe(theoSees);
-      expect(local.api.takeFaults()).toEqual([]);
-    },
-  );
 });
