@@ -13,9 +13,9 @@ import {
 } from "./support/previewJourneys.ts";
 
 // Location & Safety as Maya meets it in the preview: opened from the apps list, her own
-// sharing state and the tabs, the People tab and back, a check-in through the consent sheet,
-// which the local API refuses because a browser never shares a location (her tablet is her
-// location device), and the Safety tab; then My devices and the quiet alerts in Settings.
+// sharing state and the tabs, the People tab and back, and a check-in from this phone through
+// the consent sheet, which the local API records as one foreground fix, and the Safety tab;
+// then My devices and the quiet alerts in Settings.
 // This file runs its own preview beside the others.
 
 const chromiumPath = findChromium();
@@ -35,7 +35,7 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
     await preview?.stop();
   });
 
-  it("Maya opens Location & Safety, looks at People and is told this browser cannot check in", async () => {
+  it("Maya opens Location & Safety, looks at People and checks in from this phone", async () => {
     const { maya } = previewPeople;
     const person = preview.api.location.person(aldersHouseholdId, maya.accountId);
     const sequenceBefore = person.sharing?.lastDeviceSequence ?? 0;
@@ -76,12 +76,10 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
         await screen("location-consent");
         await page.getByRole("button", { name: "Continue to phone location permission" }).click();
         await sheet.waitFor({ state: "detached", timeout: 30_000 });
-        await page
-          .getByText("This phone could not capture a current location.", { exact: false })
-          .first()
-          .waitFor({ timeout: 30_000 });
-        expect(await own.getByText("Foreground check-in shared").count()).toBe(0);
-        await screen("location-check-in-refused");
+        await page.getByTestId("location-check-in").waitFor({ timeout: 30_000 });
+        await own.getByText("Foreground check-in shared").waitFor({ timeout: 30_000 });
+        await page.getByTestId("location-check-in-facts").getByText("Updated").waitFor();
+        await screen("location-checked-in");
 
         await page.getByRole("tab", { name: "Safety" }).click();
         await page.getByTestId("location-safety").waitFor({ timeout: 10_000 });
@@ -97,13 +95,13 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
         await page.getByRole("tab", { name: "Home" }).click();
         await own.waitFor({ timeout: 10_000 });
       },
-      // The refused fix is the one failed request the page meets.
-      { permissions: ["geolocation"], expectedConsoleErrors: [/status of 409 \(Conflict\)/u] },
+      { permissions: ["geolocation"] },
     );
-    // The browser's fix was refused: nothing was kept and her sequence did not move.
-    expect(preview.api.location.fixLog.slice(fixesBefore)).toEqual([]);
-    expect(person.sharing?.lastDeviceSequence ?? 0).toBe(sequenceBefore);
-    expect(person.locationDeviceId).toBe(mayaTabletDeviceId);
+    const fixes = preview.api.location.fixLog.slice(fixesBefore);
+    expect(fixes.map((fix) => [fix.accountId, fix.deviceSequence, fix.collectionMode])).toEqual([
+      [maya.accountId, sequenceBefore + 1, "foreground"],
+    ]);
+    expect(person.sharing?.sharingMode).toBe("foreground");
   }, 240_000);
 
   it("Maya reads her devices, then picks after how long she hears that somebody's location stopped updating", async () => {
