@@ -6,7 +6,7 @@ import { homesFeature } from "../groups/groupsEntry.ts";
 import { holidaysFeature } from "../holidays/holidaysEntry.ts";
 import { locationFeature } from "../location/locationEntry.ts";
 import { notesFeature } from "../notes/notesEntry.ts";
-import { notificationsFeature } from "../notifications/notificationsEntry.ts";
+import { alarmsFeature, notificationsFeature } from "../notifications/notificationsEntry.ts";
 import { peopleFeature } from "../people/peopleEntry.ts";
 import { recipesFeature } from "../recipes/recipesEntry.ts";
 import { helpFeature } from "../safety/safetyEntry.ts";
@@ -27,6 +27,7 @@ export type AppFeatureEntry = FeatureEntry<AuthenticatedRuntime>;
  */
 export const appFeatures: readonly AppFeatureEntry[] = Object.freeze([
   notificationsFeature,
+  alarmsFeature,
   todoFeature,
   calendarFeature,
   homesFeature,

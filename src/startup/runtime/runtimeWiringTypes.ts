@@ -136,7 +136,6 @@ export type RuntimeWiringParts = Pick<
   | "assertNotSupersededByDeletion"
   | "checkActiveAuthorityNow"
   | "connectivity"
-  | "defaultAlarmSnoozeMinutes"
   | "diagnostics"
   | "householdInventory"
   | "lane"

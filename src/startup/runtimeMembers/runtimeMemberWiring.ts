@@ -2,9 +2,9 @@ import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
 import { noteChoresQuietHours, type ChoresMember } from "../../chores/choresEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
 import type { HomeRuntime } from "../../groups/groupsEntryRuntime.ts";
-import {
-  SqliteAlarmRepository,
-  type NotificationsMember,
+import type {
+  AlarmsMember,
+  NotificationsMember,
 } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { callStepNotes } from "../../calls/callsEntryRuntime.ts";
@@ -70,19 +70,6 @@ function groupInventoryRead(wiring: RuntimeWiring): GroupInventoryRead {
       signal,
     );
   };
-}
-
-/** The person's alarms in the opened store, with the runtime's default snooze to fall back on. */
-function alarmStoreOf(wiring: RuntimeWiring): SqliteAlarmRepository | null {
-  const { coordinator } = wiring;
-  const database = wiring.storage.database;
-  if (database === null) return null;
-  return new SqliteAlarmRepository({
-    database,
-    fallbackSnoozeMinutes: () => coordinator.defaultAlarmSnoozeMinutes(),
-    clock: coordinator.ports.clocks.wall,
-    recordIssue: coordinator.services.recordIssue,
-  });
 }
 
 function shownHouseholds(wiring: RuntimeWiring): ShownHouseholds {
@@ -151,7 +138,8 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
       geocoder: coordinator.ports.geocoder ?? null,
       appState: coordinator.ports.appState,
     }),
-    alarmStore: alarmStoreOf(wiring),
+    // The alarms entry builds it; the record carries it as its `alarms` too.
+    alarms: (wiring.assembled.features["alarms"] as AlarmsMember | undefined) ?? null,
     participationClient: pieces.get("participationClient"),
     householdChildrenClient: pieces.get("householdChildrenClient"),
     groupPeopleClient: pieces.get("groupPeopleClient"),

@@ -38,7 +38,7 @@ function bareServices(): RuntimeMemberServices {
     locationCachePurger: null,
     alertRegistration: null,
     locationPeople: null,
-    alarmStore: null,
+    alarms: null,
     participationClient: null,
     householdChildrenClient: null,
     groupPeopleClient: null,

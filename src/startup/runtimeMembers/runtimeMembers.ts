@@ -20,10 +20,11 @@ import type {
 } from "../../location/locationEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
-import type {
-  NotificationDeliveryApiClient,
-  SqliteAlarmRepository,
-  NotificationsMember,
+import {
+  alarmsMemberOver,
+  type AlarmsMember,
+  type NotificationDeliveryApiClient,
+  type NotificationsMember,
 } from "../../notifications/notificationsEntryRuntime.ts";
 import type {
   GroupPeopleApiClient,
@@ -51,7 +52,6 @@ import {
   type GroupInventoryRead,
   type ShownHouseholds,
 } from "./accessMember.ts";
-import { createAlarmsMember, type AlarmsMember } from "./alarmsMember.ts";
 import {
   createGroupPeopleMember,
   createGroupSafetyMember,
@@ -96,7 +96,8 @@ export type RuntimeMemberServices = {
   readonly locationCachePurger: SqliteLocationOfflineCachePurger | null;
   readonly alertRegistration: AlertRegistrationKeeper | null;
   readonly locationPeople: LocationPeopleStore | null;
-  readonly alarmStore: SqliteAlarmRepository | null;
+  /** The alarms entry's member, or null where the list has no alarms entry. */
+  readonly alarms: AlarmsMember | null;
   readonly participationClient: ParticipationApiClient | null;
   readonly householdChildrenClient: HouseholdChildrenApiClient | null;
   readonly groupPeopleClient: GroupPeopleApiClient | null;
@@ -197,7 +198,9 @@ export function createRuntimeMembers(
       people: services.locationPeople,
       newOperationId,
     }),
-    alarms: createAlarmsMember(core, services.alarmStore),
+    // The Alarms module reads the record's alarms, so a list without the alarms entry gets a
+    // member that answers its unavailable message.
+    alarms: services.alarms ?? alarmsMemberOver(core, null),
     participation: createParticipationMember(core, services.participationClient),
     householdChildren: createHouseholdChildrenMember(
       core,
