@@ -229,6 +229,8 @@ export type FeatureRuntimeFacilities = {
   readonly serverClock?: {
     readonly offset: () => number;
     readonly toServerTimeline: (phoneMs: number) => number;
+    /** Feeds a sample of the server's time; a bad one is ignored, never thrown. */
+    readonly observe: (sample: ServerClockObservation) => void;
   };
 };
 

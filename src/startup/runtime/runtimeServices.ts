@@ -24,7 +24,6 @@ import {
 import { createParticipationApiClient } from "../../people/peopleEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
 import { GroupSafetyHttpApiClient } from "../../safety/safetyEntryRuntime.ts";
-import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
   HouseholdChildrenApiClient,
   HouseholdSettingsApiClient,
@@ -496,14 +495,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       wiring.coordinator.ports.clocks.wall,
     );
   }),
-  // Without a client (no ready configuration) every request fails classified as unavailable.
-  piece("reader", (wiring) =>
-    createReaderSettingsRuntime({
-      api: wiring.pieces.get("accessClient"),
-      authorizedMutation: wiring.core.authorizedMutation,
-      currentScope: wiring.core.requireCurrentAccessScope,
-    }),
-  ),
   // The members that feature entries add: each factory comes with its feature's chunk, loaded
   // only where the list holds an entry with a member.
   step("feature-members", async (wiring) => {

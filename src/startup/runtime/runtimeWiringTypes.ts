@@ -21,7 +21,6 @@ import type { DatabaseHandle } from "../../platform/database.ts";
 import type { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
 import type { AccessApiClient, ProfileDocument } from "../../groups/groupsEntry.ts";
-import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import type {
   HouseholdChildrenApiClient,
   HouseholdSettingsApiClient,
@@ -82,7 +81,6 @@ export type RuntimePieces = {
   readonly talkOutbox: TalkOutbox;
   readonly projection: SqliteHouseholdProjectionRepository;
   readonly queue: SqliteHouseholdCommandQueue;
-  readonly reader: ReaderSettingsRuntime;
 };
 
 export type RuntimePieceName = keyof RuntimePieces;

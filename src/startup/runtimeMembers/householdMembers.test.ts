@@ -13,9 +13,7 @@ import {
   createHouseholdChildrenMember,
   createHouseholdSettingsMember,
 } from "./householdMembers.ts";
-import type { AccessApiClient } from "../../groups/accessApiClient.ts";
 import { createParticipationMember } from "./participationMember.ts";
-import { createReaderMember } from "./readerMember.ts";
 import { createTalkConversationWrite } from "./talkMember.ts";
 
 let rig: RuntimeMemberRig;
@@ -148,27 +146,5 @@ describe("writes that other runtimes are handed", () => {
     await expect(sent).rejects.toMatchObject({ name: "AbortError", task: "talk.conversation" });
     endSwitch();
     await holder;
-  });
-
-  it("changes reader settings as the person's write reader.settings", async () => {
-    const calls: RecordedCall[] = [];
-    const reader = createReaderMember(
-      rig.core,
-      recordingClient<AccessApiClient>(
-        {
-          changeReaderSettings: () => {
-            tasks.push(...rig.coordinator.lane.state().holders.map((holder) => holder.name));
-            return { version: 2 };
-          },
-        },
-        calls,
-      ),
-    );
-    const tasks: string[] = [];
-    await expect(reader.change({ textSize: "large" }, 1, "reader-key-1")).resolves.toEqual({
-      version: 2,
-    });
-    expect(tasks).toEqual(["reader.settings"]);
-    expect(calls[0]?.args.slice(1)).toEqual([{ textSize: "large" }, 1, "reader-key-1", undefined]);
   });
 });

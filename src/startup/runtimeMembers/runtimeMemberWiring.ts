@@ -29,6 +29,7 @@ import {
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
 import { talkHoldOf } from "./talkMember.ts";
 import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
+import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
   parseTalkBootstrap,
   parseTalkMembers,
@@ -157,7 +158,8 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     home: (wiring.assembled.features["homes"] as HomeRuntime | undefined) ?? null,
     // The chores entry builds it; the record carries its runtime as `chores` too.
     chores: (wiring.assembled.features["chores"] as ChoresMember | undefined)?.runtime ?? null,
-    reader: pieces.get("reader"),
+    // The settings entry builds it; the record carries it as its `reader` too.
+    reader: (wiring.assembled.features["settings"] as ReaderSettingsRuntime | undefined) ?? null,
     // The recipes entry builds it; the record carries it as its `recipes` too.
     recipes: (wiring.assembled.features["recipes"] as RecipesMember | undefined) ?? null,
     recordAuthorship: pieces.get("recordAuthorship"),

@@ -149,11 +149,12 @@ const cases: readonly Case[] = [
     "Native household settings service is unavailable.",
     1,
   ],
-  ["reader.read", (m) => m.reader.read(), "Native reader settings service is unavailable.", 0],
+  // The reader settings fail only classified, as their screens read them.
+  ["reader.read", (m) => m.reader.read(), "Reader settings request failed: unavailable.", 0],
   [
     "reader.change",
     (m) => m.reader.change({}, 1, "key-1"),
-    "Native reader settings service is unavailable.",
+    "Reader settings request failed: unavailable.",
     1,
   ],
   ["talk.members", (m) => m.talk.members(), "Native Talk service is unavailable.", 0],

@@ -35,6 +35,7 @@ import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
 import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
 import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
+import { readerSettingsMemberOver } from "../../settings/settingsEntryRuntime.ts";
 import type {
   ParseTalkBootstrap,
   ParseTalkMembers,
@@ -70,7 +71,6 @@ import {
   type NotificationDeliveryMember,
 } from "./notificationsMembers.ts";
 import { createParticipationMember, type ParticipationMember } from "./participationMember.ts";
-import { createReaderMember } from "./readerMember.ts";
 import { createTalkMember, type TalkBootstrapHold, type TalkMember } from "./talkMember.ts";
 
 /**
@@ -110,7 +110,7 @@ export type RuntimeMemberServices = {
   readonly notes: NotesRuntime | null;
   readonly home: HomeRuntime | null;
   readonly chores: ChoresRuntime | null;
-  /** The reader settings runtime; without one the member is built over the access client. */
+  /** The settings entry's reader settings member, or null where the list has no settings entry. */
   readonly reader: ReaderSettingsRuntime | null;
   /** The recipes entry's member, or null where the list has no recipes entry. */
   readonly recipes: RecipesMember | null;
@@ -230,8 +230,9 @@ export function createRuntimeMembers(
     ...present("notes", services.notes),
     ...present("home", services.home),
     ...present("chores", services.chores),
-    // A composition without a reader runtime gets a member that answers its unavailable message.
-    reader: services.reader ?? createReaderMember(core, null),
+    // The settings screens read the record's reader settings, so a list without the settings
+    // entry gets a member whose every request fails classified as unavailable.
+    reader: services.reader ?? readerSettingsMemberOver(core, null, core.requireCurrentAccessScope),
     ...present("recipes", services.recipes),
     ...present("recordAuthorship", services.recordAuthorship),
     ...present("vault", services.vault),
