@@ -2,7 +2,11 @@ import { calendarFeature } from "../calendar/calendarEntry.ts";
 import { callsFeature } from "../calls/callsEntry.ts";
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
 import { choresFeature } from "../chores/choresEntry.ts";
-import { homesFeature } from "../groups/groupsEntry.ts";
+import {
+  homesFeature,
+  householdChildrenFeature,
+  householdSettingsFeature,
+} from "../groups/groupsEntry.ts";
 import { holidaysFeature } from "../holidays/holidaysEntry.ts";
 import { locationFeature } from "../location/locationEntry.ts";
 import { notesFeature } from "../notes/notesEntry.ts";
@@ -31,6 +35,8 @@ export const appFeatures: readonly AppFeatureEntry[] = Object.freeze([
   todoFeature,
   calendarFeature,
   homesFeature,
+  householdChildrenFeature,
+  householdSettingsFeature,
   talkFeature,
   settingsFeature,
   locationFeature,

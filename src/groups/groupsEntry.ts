@@ -13,6 +13,22 @@ export const homesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   switches: [homesSwitch],
 });
 
+/** The group's children and their guardians: the member the children and guardians page reads. */
+export const householdChildrenFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "householdChildren",
+  member: {
+    load: async () => (await import("./groupsEntryRuntime.ts")).createHouseholdChildrenMember,
+  },
+});
+
+/** The group's settings: the member the group settings page reads and changes them through. */
+export const householdSettingsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "householdSettings",
+  member: {
+    load: async () => (await import("./groupsEntryRuntime.ts")).createHouseholdSettingsMember,
+  },
+});
+
 // What the first bundle of the composition reads of this feature, beside the entry.
 export { AccessApiClient } from "./accessApiClient.ts";
 export type {

@@ -11,9 +11,19 @@ export { MemoryHomeStore } from "./homes/store/homeStore.ts";
 export { SqliteHomeStore } from "./homes/store/sqliteHomeStore.ts";
 export { HouseholdChildrenApiClient } from "./householdChildrenApiClient.ts";
 export type { HouseholdChild, HouseholdChildren } from "./householdChildrenApiClient.ts";
+export {
+  createHouseholdChildrenMember,
+  householdChildrenMemberOver,
+  type HouseholdChildrenMember,
+} from "./householdChildrenMember.ts";
 export { HouseholdSettingsApiClient } from "./householdSettingsApiClient.ts";
 export type {
   HouseholdSettingChange,
   HouseholdSettingDefinition,
   HouseholdSettingsDocument,
 } from "./householdSettingsApiClient.ts";
+export {
+  createHouseholdSettingsMember,
+  householdSettingsMemberOver,
+  type HouseholdSettingsMember,
+} from "./householdSettingsMember.ts";

@@ -24,10 +24,6 @@ import {
 import { createParticipationApiClient } from "../../people/peopleEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
 import { GroupSafetyHttpApiClient } from "../../safety/safetyEntryRuntime.ts";
-import {
-  HouseholdChildrenApiClient,
-  HouseholdSettingsApiClient,
-} from "../../groups/groupsEntryRuntime.ts";
 import { SqliteIssueLogStore } from "../../storage/sqliteIssueLogStore.ts";
 import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
@@ -108,7 +104,8 @@ function piece<K extends RuntimePieceName>(
 
 /** A piece of a feature not part of this build: always null. */
 function absent(name: RuntimePieceName): Row {
-  return { kind: "piece", name, build: null } as Row;
+  const row: PieceRow<RuntimePieceName> = { kind: "piece", name, build: null };
+  return row as Row;
 }
 
 function step(name: string, run: (wiring: RuntimeWiring) => void | Promise<void>): Row {
@@ -220,35 +217,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       }),
     ),
   ),
-  piece("householdChildrenClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new HouseholdChildrenApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
-    ),
-  ),
   absent("groupPeopleClient"),
-  piece("householdSettingsClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new HouseholdSettingsApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
-    ),
-  ),
   piece("groupSafetyClient", (wiring) =>
     withConfiguration(
       wiring,

@@ -21,10 +21,6 @@ import type { DatabaseHandle } from "../../platform/database.ts";
 import type { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
 import type { AccessApiClient, ProfileDocument } from "../../groups/groupsEntry.ts";
-import type {
-  HouseholdChildrenApiClient,
-  HouseholdSettingsApiClient,
-} from "../../groups/groupsEntryRuntime.ts";
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
@@ -56,9 +52,7 @@ export type RuntimePieces = {
   readonly talkClient: TalkApiClient;
   readonly talkConversationsClient: TalkConversationsApiClient;
   readonly participationClient: ParticipationApiClient;
-  readonly householdChildrenClient: HouseholdChildrenApiClient;
   readonly groupPeopleClient: never;
-  readonly householdSettingsClient: HouseholdSettingsApiClient;
   readonly groupSafetyClient: GroupSafetyApiClient;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient;
   readonly talkCallClient: TalkCallApiClient;

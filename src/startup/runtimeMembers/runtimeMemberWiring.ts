@@ -1,7 +1,11 @@
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
 import { noteChoresQuietHours, type ChoresMember } from "../../chores/choresEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
-import type { HomeRuntime } from "../../groups/groupsEntryRuntime.ts";
+import type {
+  HomeRuntime,
+  HouseholdChildrenMember,
+  HouseholdSettingsMember,
+} from "../../groups/groupsEntryRuntime.ts";
 import type {
   AlarmsMember,
   NotificationsMember,
@@ -142,10 +146,16 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     // The alarms entry builds it; the record carries it as its `alarms` too.
     alarms: (wiring.assembled.features["alarms"] as AlarmsMember | undefined) ?? null,
     participationClient: pieces.get("participationClient"),
-    householdChildrenClient: pieces.get("householdChildrenClient"),
+    // The children entry builds it; the record carries it as its `householdChildren` too.
+    householdChildren:
+      (wiring.assembled.features["householdChildren"] as HouseholdChildrenMember | undefined) ??
+      null,
     groupPeopleClient: pieces.get("groupPeopleClient"),
     groupSafetyClient: pieces.get("groupSafetyClient"),
-    householdSettingsClient: pieces.get("householdSettingsClient"),
+    // The group settings entry builds it; the record carries it as its `householdSettings` too.
+    householdSettings:
+      (wiring.assembled.features["householdSettings"] as HouseholdSettingsMember | undefined) ??
+      null,
     // The notifications entry builds it; the record carries it as its `notifications` too.
     notifications:
       (wiring.assembled.features["notifications"] as NotificationsMember | undefined) ?? null,

@@ -2,10 +2,12 @@ import type { CallStepNotes, TalkCallClient } from "../../calls/callsEntryRuntim
 import type { ChoresRuntime, NoteChoresQuietHours } from "../../chores/choresEntryRuntime.ts";
 import type { DiagnosticsRuntime } from "../../foundation/diagnostics/diagnosticsRuntime.ts";
 import type { AccessApiClient, ProfileDocument } from "../../groups/groupsEntry.ts";
-import type {
-  HomeRuntime,
-  HouseholdChildrenApiClient,
-  HouseholdSettingsApiClient,
+import {
+  householdChildrenMemberOver,
+  householdSettingsMemberOver,
+  type HomeRuntime,
+  type HouseholdChildrenMember,
+  type HouseholdSettingsMember,
 } from "../../groups/groupsEntryRuntime.ts";
 import type {
   LocationApiClient,
@@ -59,12 +61,6 @@ import {
   type GroupPeopleMember,
   type GroupSafetyMember,
 } from "./groupMembers.ts";
-import {
-  createHouseholdChildrenMember,
-  createHouseholdSettingsMember,
-  type HouseholdChildrenMember,
-  type HouseholdSettingsMember,
-} from "./householdMembers.ts";
 import { createLocationMember, type LocationMember } from "./locationMember.ts";
 import {
   createNotificationDeliveryMember,
@@ -99,10 +95,12 @@ export type RuntimeMemberServices = {
   /** The alarms entry's member, or null where the list has no alarms entry. */
   readonly alarms: AlarmsMember | null;
   readonly participationClient: ParticipationApiClient | null;
-  readonly householdChildrenClient: HouseholdChildrenApiClient | null;
+  /** The children entry's member, or null where the list has no children entry. */
+  readonly householdChildren: HouseholdChildrenMember | null;
   readonly groupPeopleClient: GroupPeopleApiClient | null;
   readonly groupSafetyClient: GroupSafetyApiClient | null;
-  readonly householdSettingsClient: HouseholdSettingsApiClient | null;
+  /** The group settings entry's member, or null where the list has no group settings entry. */
+  readonly householdSettings: HouseholdSettingsMember | null;
   /** The notifications entry's inbox member, or null where the start has none. */
   readonly notifications: NotificationsMember | null;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient | null;
@@ -202,11 +200,11 @@ export function createRuntimeMembers(
     // member that answers its unavailable message.
     alarms: services.alarms ?? alarmsMemberOver(core, null),
     participation: createParticipationMember(core, services.participationClient),
-    householdChildren: createHouseholdChildrenMember(
-      core,
-      services.householdChildrenClient,
-      newOperationId,
-    ),
+    // The settings screen and the held group documents read the record's children and group
+    // settings, so a list without their entries gets members that answer their unavailable
+    // messages.
+    householdChildren:
+      services.householdChildren ?? householdChildrenMemberOver(core, null, newOperationId),
     ...present(
       "groupPeople",
       peopleClient === null ? null : createGroupPeopleMember(core, peopleClient),
@@ -215,11 +213,8 @@ export function createRuntimeMembers(
       "groupSafety",
       safetyClient === null ? null : createGroupSafetyMember(core, safetyClient),
     ),
-    householdSettings: createHouseholdSettingsMember(
-      core,
-      services.householdSettingsClient,
-      newOperationId,
-    ),
+    householdSettings:
+      services.householdSettings ?? householdSettingsMemberOver(core, null, newOperationId),
     ...present("notifications", services.notifications),
     ...present(
       "notificationDelivery",
