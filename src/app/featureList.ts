@@ -3,6 +3,7 @@ import { callsFeature } from "../calls/callsEntry.ts";
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
 import { choresFeature } from "../chores/choresEntry.ts";
 import {
+  accessFeature,
   homesFeature,
   householdChildrenFeature,
   householdSettingsFeature,
@@ -35,6 +36,7 @@ export const appFeatures: readonly AppFeatureEntry[] = Object.freeze([
   todoFeature,
   calendarFeature,
   homesFeature,
+  accessFeature,
   householdChildrenFeature,
   householdSettingsFeature,
   talkFeature,

@@ -1,5 +1,16 @@
 // What the composition's later chunks read of this feature that is no screen: the runtime's
 // clients, stores and runtimes, and the rules the signed-in tree follows.
+export {
+  accessMemberOver,
+  createAccessMember,
+  type AccessMember,
+  type AccessMemberServices,
+} from "./access/accessMember.ts";
+export type {
+  GroupAccessParts,
+  GroupInventoryRead,
+  ShownHouseholds,
+} from "./access/groupAccessParts.ts";
 export type { ChildrenAndGuardiansSource } from "./childrenAndGuardians.ts";
 export { composeGroupMembers } from "./groupMembers.ts";
 export type { GroupMember, GroupMembers, GroupMembersSource } from "./groupMembers.ts";

@@ -102,9 +102,9 @@ describe("the runtime services wiring", () => {
     expect(runtime.localAuthority).toBe(rig.accountAuthority);
     expect(runtime.settings.integerValue("alarm.defaultSnoozeMinutes")).toBe(10);
     expect(rig.coordinator.defaultAlarmSnoozeMinutes()).toBe(10);
-    expect(pieces.get("accessClient")?.invitationLinkBase).toBe("omq-dev");
     // The entries' members: the alarms, the reader settings, the children and the group settings.
     for (const [field, entry] of [
+      ["access", "access"],
       ["alarms", "alarms"],
       ["reader", "settings"],
       ["householdChildren", "householdChildren"],

@@ -11,7 +11,6 @@ import type { DatabaseHandle } from "../../platform/database.ts";
 import { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import { nativeBadgeSync } from "../../notifications/notificationsEntry.ts";
 import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
-import { AccessApiClient } from "../../groups/groupsEntry.ts";
 import { noteLiveLocationRequest, noteLocationDeviceRole } from "../../location/locationEntry.ts";
 import {
   createLocationApiClient,
@@ -32,7 +31,11 @@ import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { createLaneStallReportSender } from "../lane/laneStallReportSender.ts";
 import { createRuntimeCore } from "./runtimeCore.ts";
 import { runtimeCredentials } from "./runtimeCredentials.ts";
-import { runtimeMemberServicesFor } from "../runtimeMembers/runtimeMemberWiring.ts";
+import {
+  groupInventoryRead,
+  runtimeMemberServicesFor,
+  shownHouseholds,
+} from "../runtimeMembers/runtimeMemberWiring.ts";
 import {
   createTalkConversationWrite,
   createTalkHouseholdSend,
@@ -178,21 +181,6 @@ function offlineLocationReaders(
  * background, the record, its publication, and what starts after it.
  */
 export const runtimeServiceTable: readonly Row[] = Object.freeze([
-  piece("accessClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new AccessApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clocks: wiring.coordinator.ports.clocks,
-          timers: wiring.coordinator.ports.timers,
-          serverClock: wiring.coordinator.services.serverClock,
-        }),
-    ),
-  ),
   piece("talkClient", (wiring) =>
     withConfiguration(
       wiring,
@@ -543,7 +531,10 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   }),
 ]);
 
-/** What a feature's member is built over beside the core: the start's database, API and settings. */
+/**
+ * What a feature's member is built over beside the core: the start's database, API and settings,
+ * and what the start lends the access member of the group kernel.
+ */
 function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
   const { core, coordinator } = wiring;
   return Object.freeze({
@@ -592,6 +583,14 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
         platformName: coordinator.ports.deviceFacts.read().platformName,
       }),
       serverClock: coordinator.services.serverClock,
+    }),
+    groupAccess: Object.freeze({
+      profiles: wiring.storage.profiles,
+      profileAtStart: wiring.storage.profileAtStart ?? null,
+      diagnostics: coordinator.diagnostics,
+      inventory: groupInventoryRead(wiring),
+      households: shownHouseholds(wiring),
+      notePrivateRecordsAdvertised: core.notePrivateRecordsAdvertised,
     }),
   });
 }

@@ -20,7 +20,7 @@ import type { CallPushModule } from "../../platform/callPushModule.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import type { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
-import type { AccessApiClient, ProfileDocument } from "../../groups/groupsEntry.ts";
+import type { ProfileDocument } from "../../groups/groupsEntry.ts";
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
@@ -48,7 +48,6 @@ import type { RuntimeStopParts } from "../coordinator/runtimeStops.ts";
  */
 export type RuntimePieces = {
   // API clients, in the order they are built.
-  readonly accessClient: AccessApiClient;
   readonly talkClient: TalkApiClient;
   readonly talkConversationsClient: TalkConversationsApiClient;
   readonly participationClient: ParticipationApiClient;

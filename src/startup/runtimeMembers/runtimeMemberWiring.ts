@@ -2,8 +2,11 @@ import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
 import { noteChoresQuietHours, type ChoresMember } from "../../chores/choresEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
 import type {
+  AccessMember,
+  GroupInventoryRead,
   HomeRuntime,
   HouseholdChildrenMember,
+  ShownHouseholds,
   HouseholdSettingsMember,
 } from "../../groups/groupsEntryRuntime.ts";
 import type {
@@ -24,7 +27,6 @@ import { identityEnvelopeMatchesScope } from "../../identity/vault/identityEnvel
 import { createIdentityApiClient } from "../authority/identityAuthorityResolution.ts";
 import type { RuntimeWiring } from "../runtime/runtimeWiringTypes.ts";
 import { randomFraction } from "../runtime/randomFraction.ts";
-import type { GroupInventoryRead, ShownHouseholds } from "./accessMember.ts";
 import type { TodoMember } from "../../todo/todoEntryRuntime.ts";
 import {
   RuntimeServiceUnavailableError,
@@ -55,7 +57,7 @@ export class GroupInventoryUnavailableError extends Error {
  * groups through the identity API, under the API session that the vault holds for this
  * runtime's sign-in. Without a ready configuration no client exists.
  */
-function groupInventoryRead(wiring: RuntimeWiring): GroupInventoryRead {
+export function groupInventoryRead(wiring: RuntimeWiring): GroupInventoryRead {
   const { coordinator, configuration } = wiring;
   return async (query, signal) => {
     if (configuration === null) throw new RuntimeServiceUnavailableError(unavailable.access);
@@ -77,7 +79,7 @@ function groupInventoryRead(wiring: RuntimeWiring): GroupInventoryRead {
   };
 }
 
-function shownHouseholds(wiring: RuntimeWiring): ShownHouseholds {
+export function shownHouseholds(wiring: RuntimeWiring): ShownHouseholds {
   const { coordinator } = wiring;
   const database = wiring.storage.database;
   return {
@@ -120,12 +122,8 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
   const { coordinator, pieces } = wiring;
   return {
     newOperationId: coordinator.ports.randomUuid,
-    accessClient: pieces.get("accessClient"),
-    profileCache: wiring.storage.profiles,
-    profileAtStart: wiring.storage.profileAtStart ?? null,
-    diagnostics: coordinator.diagnostics,
-    groupInventory: groupInventoryRead(wiring),
-    shownHouseholds: shownHouseholds(wiring),
+    // The access entry builds it; the record carries it as its `access` too.
+    access: (wiring.assembled.features["access"] as AccessMember | undefined) ?? null,
     locationClient: pieces.get("locationClient"),
     offlineCurrentLocationReader: pieces.get("offlineCurrentLocationReader"),
     offlineLocationPeopleDirectoryReader: pieces.get("offlineLocationPeopleDirectoryReader"),

@@ -23,11 +23,7 @@ afterEach(async () => {
 function bareServices(): RuntimeMemberServices {
   return {
     newOperationId: rig.newOperationId,
-    accessClient: null,
-    profileCache: null,
-    diagnostics: { followServerCapabilities: () => undefined },
-    groupInventory: () => Promise.reject(new Error("No inventory in this test.")),
-    shownHouseholds: { show: () => undefined, saveHeld: null },
+    access: null,
     locationClient: null,
     offlineCurrentLocationReader: null,
     offlineLocationPeopleDirectoryReader: null,

@@ -1,10 +1,10 @@
 import type { CallStepNotes, TalkCallClient } from "../../calls/callsEntryRuntime.ts";
 import type { ChoresRuntime, NoteChoresQuietHours } from "../../chores/choresEntryRuntime.ts";
-import type { DiagnosticsRuntime } from "../../foundation/diagnostics/diagnosticsRuntime.ts";
-import type { AccessApiClient, ProfileDocument } from "../../groups/groupsEntry.ts";
 import {
+  accessMemberOver,
   householdChildrenMemberOver,
   householdSettingsMemberOver,
+  type AccessMember,
   type HomeRuntime,
   type HouseholdChildrenMember,
   type HouseholdSettingsMember,
@@ -33,7 +33,6 @@ import type {
   ParticipationApiClient,
   ServerRecordAuthorship,
 } from "../../people/peopleEntryRuntime.ts";
-import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
 import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
 import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
@@ -48,13 +47,11 @@ import type {
 } from "../../talk/talkEntryRuntime.ts";
 import { todoMemberOver, type TodoMember } from "../../todo/todoEntryRuntime.ts";
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
-import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import {
-  createAccessMember,
-  type AccessMember,
-  type GroupInventoryRead,
-  type ShownHouseholds,
-} from "./accessMember.ts";
+  RuntimeServiceUnavailableError,
+  unavailable,
+} from "../../catalogue/features/memberErrors.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import {
   createGroupPeopleMember,
   createGroupSafetyMember,
@@ -75,13 +72,8 @@ import { createTalkMember, type TalkBootstrapHold, type TalkMember } from "./tal
  */
 export type RuntimeMemberServices = {
   readonly newOperationId: () => string;
-  readonly accessClient: AccessApiClient | null;
-  readonly profileCache: SqliteProfileCache | null;
-  /** The person's stored profile as the runtime start read it, or null. */
-  readonly profileAtStart?: ProfileDocument | null;
-  readonly diagnostics: Pick<DiagnosticsRuntime, "followServerCapabilities">;
-  readonly groupInventory: GroupInventoryRead;
-  readonly shownHouseholds: ShownHouseholds;
+  /** The access entry's member, or null where the list has no access entry. */
+  readonly access: AccessMember | null;
   readonly locationClient: LocationApiClient | null;
   readonly offlineCurrentLocationReader: OfflineCurrentLocationReader | null;
   readonly offlineLocationPeopleDirectoryReader: OfflineLocationPeopleDirectoryReader | null;
@@ -172,16 +164,20 @@ export function createRuntimeMembers(
   const safetyClient = services.groupSafetyClient;
   const deliveryClient = services.notificationDeliveryClient;
   return {
-    access: createAccessMember({
-      core,
-      client: services.accessClient,
-      profiles: services.profileCache,
-      profileAtStart: services.profileAtStart ?? null,
-      diagnostics: services.diagnostics,
-      inventory: services.groupInventory,
-      households: services.shownHouseholds,
-      newOperationId,
-    }),
+    // Every screen reads the record's access, so a list without the access entry gets a member
+    // with no client, cache or group kernel, whose calls answer their unavailable messages.
+    access:
+      services.access ??
+      accessMemberOver({
+        core,
+        client: null,
+        profiles: null,
+        profileAtStart: null,
+        diagnostics: { followServerCapabilities: () => undefined },
+        inventory: () => Promise.reject(new RuntimeServiceUnavailableError(unavailable.access)),
+        households: { show: () => undefined, saveHeld: null },
+        newOperationId,
+      }),
     location: createLocationMember({
       core,
       client: services.locationClient,
