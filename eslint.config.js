@@ -57,6 +57,8 @@ const featureEntries = {
   // words the settings screen's invitation forms and account page read.
   groups: [
     "accessApiClient.ts",
+    // What a start lends the access member of the group kernel, which the feature core carries.
+    "access/groupAccessParts.ts",
     "childMembership.ts",
     "householdInventoryContract.ts",
     "householdInventoryLimits.ts",
@@ -68,7 +70,13 @@ const featureEntries = {
   holidays: ["holidaySettings.ts"],
   // The device removal's sign-in window and its words, and the shown device names, which the
   // account page's device list uses.
-  identity: ["account/deviceRemoval.ts", "account/deviceRemovalWords.ts", "api/deviceNames.ts"],
+  identity: [
+    "account/deviceRemoval.ts",
+    "account/deviceRemovalWords.ts",
+    "api/deviceNames.ts",
+    // The group inventory's pages, which the access member reads the shown group from.
+    "api/householdInventoryDocuments.ts",
+  ],
   // clockTime: the short time words the sign-in notice card shares with the location screens.
   // The help-alert documents and the client's error kinds, which the call for help reads its
   // raises by.
@@ -91,7 +99,8 @@ const featureEntries = {
     "reminders/repeatingTriggers.ts",
   ],
   // The words for an app that is off for the person, which Talk's closed line uses.
-  people: ["closedAppWords.ts"],
+  // sqliteProfileCache: the profile cache the access member keeps the person's profile in.
+  people: ["closedAppWords.ts", "sqliteProfileCache.ts"],
   // The native emergency ring and its problem words, which the alert registration and the
   // notifications page's Do Not Disturb prompt use.
   // The help banners and the help card, which fill the Location & Safety application's help

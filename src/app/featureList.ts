@@ -2,11 +2,16 @@ import { calendarFeature } from "../calendar/calendarEntry.ts";
 import { callsFeature } from "../calls/callsEntry.ts";
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
 import { choresFeature } from "../chores/choresEntry.ts";
-import { homesFeature } from "../groups/groupsEntry.ts";
+import {
+  accessFeature,
+  homesFeature,
+  householdChildrenFeature,
+  householdSettingsFeature,
+} from "../groups/groupsEntry.ts";
 import { holidaysFeature } from "../holidays/holidaysEntry.ts";
 import { locationFeature } from "../location/locationEntry.ts";
 import { notesFeature } from "../notes/notesEntry.ts";
-import { notificationsFeature } from "../notifications/notificationsEntry.ts";
+import { alarmsFeature, notificationsFeature } from "../notifications/notificationsEntry.ts";
 import { peopleFeature } from "../people/peopleEntry.ts";
 import { recipesFeature } from "../recipes/recipesEntry.ts";
 import { helpFeature } from "../safety/safetyEntry.ts";
@@ -27,9 +32,13 @@ export type AppFeatureEntry = FeatureEntry<AuthenticatedRuntime>;
  */
 export const appFeatures: readonly AppFeatureEntry[] = Object.freeze([
   notificationsFeature,
+  alarmsFeature,
   todoFeature,
   calendarFeature,
   homesFeature,
+  accessFeature,
+  householdChildrenFeature,
+  householdSettingsFeature,
   talkFeature,
   settingsFeature,
   locationFeature,

@@ -13,6 +13,33 @@ export const homesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   switches: [homesSwitch],
 });
 
+/**
+ * The person's access to the shown group: their profile and photos, module access, the shown
+ * group, invitations and guest shares, over what the start lends it of the group kernel.
+ */
+export const accessFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "access",
+  member: {
+    load: async () => (await import("./groupsEntryRuntime.ts")).createAccessMember,
+  },
+});
+
+/** The group's children and their guardians: the member the children and guardians page reads. */
+export const householdChildrenFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "householdChildren",
+  member: {
+    load: async () => (await import("./groupsEntryRuntime.ts")).createHouseholdChildrenMember,
+  },
+});
+
+/** The group's settings: the member the group settings page reads and changes them through. */
+export const householdSettingsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "householdSettings",
+  member: {
+    load: async () => (await import("./groupsEntryRuntime.ts")).createHouseholdSettingsMember,
+  },
+});
+
 // What the first bundle of the composition reads of this feature, beside the entry.
 export { AccessApiClient } from "./accessApiClient.ts";
 export type {

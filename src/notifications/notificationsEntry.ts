@@ -15,6 +15,14 @@ export const notificationsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   widgetSources: [bellWidgetSource],
 });
 
+/** The phone's alarms: their member over the encrypted store, which the Alarms module reads. */
+export const alarmsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "alarms",
+  member: {
+    load: async () => (await import("./notificationsEntryRuntime.ts")).createAlarmsMember,
+  },
+});
+
 // What the first bundle of the composition reads of this feature, beside the entry.
 export {
   declaredSnoozeMinutes,

@@ -22,6 +22,7 @@ export type {
   NotificationDeliveryAnswer,
   NotificationDeliveryChange,
 } from "./notificationDeliveryApiClient.ts";
+export { alarmsMemberOver, createAlarmsMember, type AlarmsMember } from "./alarms/alarmsMember.ts";
 export { SqliteAlarmRepository } from "./sqliteAlarmRepository.ts";
 export type { AlarmDocument, AlarmPreferences, StoredAlarm } from "./sqliteAlarmRepository.ts";
 export { carryOutNotificationTarget } from "./targets/notificationTargetOpening.ts";

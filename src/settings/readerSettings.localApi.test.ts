@@ -46,6 +46,8 @@ const key = (n: number) => `5a4b3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c${String(n).padSta
 describe("the reader member over the local API", () => {
   it("reads the defaults, saves a choice at its base version and replays a retried key", async () => {
     const runtime = await mayaRuntime();
+    // The record's reader is the settings entry's member over this start's API connection.
+    expect(runtime.reader).toBe(runtime.features?.["settings"]);
     const first = await runtime.reader.read();
     expect(first).toMatchObject({ textSize: "system", version: 0, updatedAt: null });
 

@@ -1,10 +1,14 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
 
 /**
- * Settings: the screen the root lays over every module; it has no module of its own.
+ * Settings: the screen the root lays over every module (it has no module of its own), and the
+ * reader settings member.
  */
 export const settingsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "settings",
+  member: {
+    load: async () => (await import("./settingsEntryRuntime.ts")).createReaderSettingsMember,
+  },
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.
@@ -15,5 +19,4 @@ export { readerSettingsCacheName } from "./reader/readerSettingsCache.ts";
 export { bootstrapReaderSettings, forgetReaderSettings } from "./reader/readerSettingsProcess.ts";
 export type { ReaderSettingsPorts } from "./reader/readerSettingsProcess.ts";
 export type { ReaderSettingsChange, ReaderSettingsDocument } from "./readerSettingsContract.ts";
-export { createReaderSettingsRuntime } from "./readerSettingsRuntime.ts";
 export type { ReaderSettingsRuntime } from "./readerSettingsRuntime.ts";

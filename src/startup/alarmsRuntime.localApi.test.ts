@@ -33,4 +33,16 @@ describe("alarms through the runtime the coordinator builds", () => {
     ]);
     expect(rig.authority.api.takeFaults()).toEqual([]);
   });
+
+  it("answers the person's chosen default snooze until a preference is saved, then the saved one", async () => {
+    rig = await startAuthenticatedRuntimeRig();
+    const { runtime } = await rig.start();
+    // The record's alarms are the alarms entry's member over this start's store.
+    expect(runtime.alarms).toBe(runtime.features?.["alarms"]);
+    await runtime.settings.set("alarm.defaultSnoozeMinutes", 7);
+    await expect(runtime.alarms.readPreferences()).resolves.toEqual({ defaultSnoozeMinutes: 7 });
+    await runtime.alarms.savePreferences({ defaultSnoozeMinutes: 12 });
+    await runtime.settings.set("alarm.defaultSnoozeMinutes", 5);
+    await expect(runtime.alarms.readPreferences()).resolves.toEqual({ defaultSnoozeMinutes: 12 });
+  });
 });

@@ -23,6 +23,7 @@ import {
   todosPendingCount,
 } from "../today/todayTodos.ts";
 import { todayTodoView } from "../viewModels/showLines.ts";
+import { privateRecordsCapability } from "../../catalogue/access/privateRecordsCapability.ts";
 
 /** The runtime's to-do member as the calendar reads it. */
 export type CalendarTodoRuntime = {
@@ -35,8 +36,6 @@ export type CalendarTodoRuntime = {
   };
   readonly tasks?: Pick<TasksRuntime, "read"> | null;
 };
-
-export const privateRecordsCapability = "private-records.v1";
 
 /** Whether the group keeps shared to-dos for the person: listed and served by the runtime. */
 export function privateRecordsOn(

@@ -29,6 +29,7 @@ import type { ModuleAccessView } from "../access/moduleAccessView.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
 import type { SettingsStore } from "../store/settingsStore.ts";
 import type { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
+import type { GroupAccessParts } from "../../groups/access/groupAccessParts.ts";
 import type { FeatureWidgetSource } from "./featureWidgets.ts";
 
 /**
@@ -164,6 +165,8 @@ export type FeatureRuntimeCore = {
   readonly notifyRuntimeListeners: () => void;
   /** What the start opened and the phone offers, for the feature's own clients and stores. */
   readonly facilities: FeatureRuntimeFacilities;
+  /** What the start lends the access member of the group kernel; absent where it lends none. */
+  readonly groupAccess?: GroupAccessParts;
 };
 
 /**
@@ -229,6 +232,8 @@ export type FeatureRuntimeFacilities = {
   readonly serverClock?: {
     readonly offset: () => number;
     readonly toServerTimeline: (phoneMs: number) => number;
+    /** Feeds a sample of the server's time; a bad one is ignored, never thrown. */
+    readonly observe: (sample: ServerClockObservation) => void;
   };
 };
 

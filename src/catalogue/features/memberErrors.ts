@@ -49,5 +49,4 @@ export const unavailable = Object.freeze({
   talkCalls: "Native Talk call service is unavailable.",
   recipes: "Native Recipes service is unavailable.",
   todo: "Native ToDo service is unavailable.",
-  reader: "Native reader settings service is unavailable.",
 });

@@ -93,6 +93,7 @@ import {
 } from "./recipesApplicationRules.ts";
 import { useRecipesHostPorts } from "./recipesHostPorts.tsx";
 import { RecipeDetail, RecipesHome, RecipesList } from "./recipeScreens.tsx";
+import { privateRecordsCapability } from "../../catalogue/access/privateRecordsCapability.ts";
 
 /**
  * The recipes and pantry module: holds the person's snapshot and the group's records, routes
@@ -271,7 +272,7 @@ function RecipesModule(
   );
   const capabilities = new Set(props.serverCapabilities ?? []);
   const householdId = props.runtime.session.householdId;
-  const groupFeatures = runtime.group !== undefined && capabilities.has("private-records.v1");
+  const groupFeatures = runtime.group !== undefined && capabilities.has(privateRecordsCapability);
   const choiceKey = `${runtime.accountId}:${householdId}`;
   const kind = useKindChoice("recipes-kind", recipesKindLines(), choiceKey);
   const pantryShown = kind.key === pantryKindKey;

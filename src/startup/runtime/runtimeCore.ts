@@ -87,8 +87,6 @@ export type RuntimeCore = {
   ) => Promise<T>;
   /** A person's write with the user-write wait limit. */
   readonly userWrite: UserWrite;
-  /** `userWrite` as "reader.settings", for the reader settings runtime. */
-  readonly authorizedMutation: <T>(body: ScopedOperation<T>) => Promise<T>;
   /** The tasks runtime's writer: `userWrite` that tells the runtime listeners before the after-check. */
   readonly tasksWrite: UserWrite;
   readonly snapshots: RuntimeSnapshotCache | null;
@@ -127,7 +125,6 @@ export function createRuntimeCore(parts: RuntimeCoreParts): RuntimeCore {
     readCheckedBefore: (operation) => checkedBefore(check, operation),
     write: (task, operation, options) => guardedWrite(lane, check, task, operation, options),
     userWrite,
-    authorizedMutation: (body) => userWrite("reader.settings", body),
     tasksWrite: (task, body) => guardedWrite(lane, check, task, body, { afterOperation: notify }),
     snapshots,
     saveSnapshot: createSnapshotSaver(snapshots, report),

@@ -102,9 +102,16 @@ describe("the runtime services wiring", () => {
     expect(runtime.localAuthority).toBe(rig.accountAuthority);
     expect(runtime.settings.integerValue("alarm.defaultSnoozeMinutes")).toBe(10);
     expect(rig.coordinator.defaultAlarmSnoozeMinutes()).toBe(10);
-    expect(pieces.get("accessClient")?.invitationLinkBase).toBe("omq-dev");
-    expect(pieces.get("householdChildrenClient")).not.toBeNull();
-    expect(pieces.get("householdSettingsClient")).not.toBeNull();
+    // The entries' members: the alarms, the reader settings, the children and the group settings.
+    for (const [field, entry] of [
+      ["access", "access"],
+      ["alarms", "alarms"],
+      ["reader", "settings"],
+      ["householdChildren", "householdChildren"],
+      ["householdSettings", "householdSettings"],
+    ] as const) {
+      expect(runtime[field]).toBe(runtime.features?.[entry]);
+    }
     expect(pieces.get("talkCallClient")).not.toBeNull();
     // The location hint stream stands over the store's caches and the configured API.
     expect(pieces.get("locationRealtimeClient")).not.toBeNull();

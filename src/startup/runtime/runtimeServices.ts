@@ -11,7 +11,6 @@ import type { DatabaseHandle } from "../../platform/database.ts";
 import { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import { nativeBadgeSync } from "../../notifications/notificationsEntry.ts";
 import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
-import { AccessApiClient } from "../../groups/groupsEntry.ts";
 import { noteLiveLocationRequest, noteLocationDeviceRole } from "../../location/locationEntry.ts";
 import {
   createLocationApiClient,
@@ -24,11 +23,6 @@ import {
 import { createParticipationApiClient } from "../../people/peopleEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
 import { GroupSafetyHttpApiClient } from "../../safety/safetyEntryRuntime.ts";
-import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
-import {
-  HouseholdChildrenApiClient,
-  HouseholdSettingsApiClient,
-} from "../../groups/groupsEntryRuntime.ts";
 import { SqliteIssueLogStore } from "../../storage/sqliteIssueLogStore.ts";
 import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
@@ -37,7 +31,11 @@ import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { createLaneStallReportSender } from "../lane/laneStallReportSender.ts";
 import { createRuntimeCore } from "./runtimeCore.ts";
 import { runtimeCredentials } from "./runtimeCredentials.ts";
-import { runtimeMemberServicesFor } from "../runtimeMembers/runtimeMemberWiring.ts";
+import {
+  groupInventoryRead,
+  runtimeMemberServicesFor,
+  shownHouseholds,
+} from "../runtimeMembers/runtimeMemberWiring.ts";
 import {
   createTalkConversationWrite,
   createTalkHouseholdSend,
@@ -109,7 +107,8 @@ function piece<K extends RuntimePieceName>(
 
 /** A piece of a feature not part of this build: always null. */
 function absent(name: RuntimePieceName): Row {
-  return { kind: "piece", name, build: null } as Row;
+  const row: PieceRow<RuntimePieceName> = { kind: "piece", name, build: null };
+  return row as Row;
 }
 
 function step(name: string, run: (wiring: RuntimeWiring) => void | Promise<void>): Row {
@@ -182,21 +181,6 @@ function offlineLocationReaders(
  * background, the record, its publication, and what starts after it.
  */
 export const runtimeServiceTable: readonly Row[] = Object.freeze([
-  piece("accessClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new AccessApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clocks: wiring.coordinator.ports.clocks,
-          timers: wiring.coordinator.ports.timers,
-          serverClock: wiring.coordinator.services.serverClock,
-        }),
-    ),
-  ),
   piece("talkClient", (wiring) =>
     withConfiguration(
       wiring,
@@ -221,35 +205,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       }),
     ),
   ),
-  piece("householdChildrenClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new HouseholdChildrenApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
-    ),
-  ),
   absent("groupPeopleClient"),
-  piece("householdSettingsClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new HouseholdSettingsApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
-    ),
-  ),
   piece("groupSafetyClient", (wiring) =>
     withConfiguration(
       wiring,
@@ -496,14 +452,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       wiring.coordinator.ports.clocks.wall,
     );
   }),
-  // Without a client (no ready configuration) every request fails classified as unavailable.
-  piece("reader", (wiring) =>
-    createReaderSettingsRuntime({
-      api: wiring.pieces.get("accessClient"),
-      authorizedMutation: wiring.core.authorizedMutation,
-      currentScope: wiring.core.requireCurrentAccessScope,
-    }),
-  ),
   // The members that feature entries add: each factory comes with its feature's chunk, loaded
   // only where the list holds an entry with a member.
   step("feature-members", async (wiring) => {
@@ -583,7 +531,10 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   }),
 ]);
 
-/** What a feature's member is built over beside the core: the start's database, API and settings. */
+/**
+ * What a feature's member is built over beside the core: the start's database, API and settings,
+ * and what the start lends the access member of the group kernel.
+ */
 function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
   const { core, coordinator } = wiring;
   return Object.freeze({
@@ -632,6 +583,14 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
         platformName: coordinator.ports.deviceFacts.read().platformName,
       }),
       serverClock: coordinator.services.serverClock,
+    }),
+    groupAccess: Object.freeze({
+      profiles: wiring.storage.profiles,
+      profileAtStart: wiring.storage.profileAtStart ?? null,
+      diagnostics: coordinator.diagnostics,
+      inventory: groupInventoryRead(wiring),
+      households: shownHouseholds(wiring),
+      notePrivateRecordsAdvertised: core.notePrivateRecordsAdvertised,
     }),
   });
 }

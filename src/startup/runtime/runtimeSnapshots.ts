@@ -1,5 +1,6 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { parseCachedModuleAccessDocument } from "../../catalogue/access/moduleAccessDocument.ts";
+import { privateRecordsCapability } from "../../catalogue/access/privateRecordsCapability.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type { SqliteModuleSnapshotCache } from "../../storage/sqliteModuleSnapshotCache.ts";
@@ -44,8 +45,6 @@ export type SnapshotCallbacks = {
 export type PrivateRecordsMemo = {
   value: boolean | null;
 };
-
-export const privateRecordsCapability = "private-records.v1";
 
 const asStored = (value: unknown): unknown => value;
 

@@ -20,12 +20,7 @@ import type { CallPushModule } from "../../platform/callPushModule.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import type { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
-import type { AccessApiClient, ProfileDocument } from "../../groups/groupsEntry.ts";
-import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
-import type {
-  HouseholdChildrenApiClient,
-  HouseholdSettingsApiClient,
-} from "../../groups/groupsEntryRuntime.ts";
+import type { ProfileDocument } from "../../groups/groupsEntry.ts";
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
@@ -53,13 +48,10 @@ import type { RuntimeStopParts } from "../coordinator/runtimeStops.ts";
  */
 export type RuntimePieces = {
   // API clients, in the order they are built.
-  readonly accessClient: AccessApiClient;
   readonly talkClient: TalkApiClient;
   readonly talkConversationsClient: TalkConversationsApiClient;
   readonly participationClient: ParticipationApiClient;
-  readonly householdChildrenClient: HouseholdChildrenApiClient;
   readonly groupPeopleClient: never;
-  readonly householdSettingsClient: HouseholdSettingsApiClient;
   readonly groupSafetyClient: GroupSafetyApiClient;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient;
   readonly talkCallClient: TalkCallApiClient;
@@ -82,7 +74,6 @@ export type RuntimePieces = {
   readonly talkOutbox: TalkOutbox;
   readonly projection: SqliteHouseholdProjectionRepository;
   readonly queue: SqliteHouseholdCommandQueue;
-  readonly reader: ReaderSettingsRuntime;
 };
 
 export type RuntimePieceName = keyof RuntimePieces;
@@ -136,7 +127,6 @@ export type RuntimeWiringParts = Pick<
   | "assertNotSupersededByDeletion"
   | "checkActiveAuthorityNow"
   | "connectivity"
-  | "defaultAlarmSnoozeMinutes"
   | "diagnostics"
   | "householdInventory"
   | "lane"

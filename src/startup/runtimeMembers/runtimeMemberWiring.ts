@@ -1,10 +1,17 @@
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
 import { noteChoresQuietHours, type ChoresMember } from "../../chores/choresEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
-import type { HomeRuntime } from "../../groups/groupsEntryRuntime.ts";
-import {
-  SqliteAlarmRepository,
-  type NotificationsMember,
+import type {
+  AccessMember,
+  GroupInventoryRead,
+  HomeRuntime,
+  HouseholdChildrenMember,
+  ShownHouseholds,
+  HouseholdSettingsMember,
+} from "../../groups/groupsEntryRuntime.ts";
+import type {
+  AlarmsMember,
+  NotificationsMember,
 } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { callStepNotes } from "../../calls/callsEntryRuntime.ts";
@@ -20,7 +27,6 @@ import { identityEnvelopeMatchesScope } from "../../identity/vault/identityEnvel
 import { createIdentityApiClient } from "../authority/identityAuthorityResolution.ts";
 import type { RuntimeWiring } from "../runtime/runtimeWiringTypes.ts";
 import { randomFraction } from "../runtime/randomFraction.ts";
-import type { GroupInventoryRead, ShownHouseholds } from "./accessMember.ts";
 import type { TodoMember } from "../../todo/todoEntryRuntime.ts";
 import {
   RuntimeServiceUnavailableError,
@@ -29,6 +35,7 @@ import {
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
 import { talkHoldOf } from "./talkMember.ts";
 import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
+import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
   parseTalkBootstrap,
   parseTalkMembers,
@@ -50,7 +57,7 @@ export class GroupInventoryUnavailableError extends Error {
  * groups through the identity API, under the API session that the vault holds for this
  * runtime's sign-in. Without a ready configuration no client exists.
  */
-function groupInventoryRead(wiring: RuntimeWiring): GroupInventoryRead {
+export function groupInventoryRead(wiring: RuntimeWiring): GroupInventoryRead {
   const { coordinator, configuration } = wiring;
   return async (query, signal) => {
     if (configuration === null) throw new RuntimeServiceUnavailableError(unavailable.access);
@@ -72,20 +79,7 @@ function groupInventoryRead(wiring: RuntimeWiring): GroupInventoryRead {
   };
 }
 
-/** The person's alarms in the opened store, with the runtime's default snooze to fall back on. */
-function alarmStoreOf(wiring: RuntimeWiring): SqliteAlarmRepository | null {
-  const { coordinator } = wiring;
-  const database = wiring.storage.database;
-  if (database === null) return null;
-  return new SqliteAlarmRepository({
-    database,
-    fallbackSnoozeMinutes: () => coordinator.defaultAlarmSnoozeMinutes(),
-    clock: coordinator.ports.clocks.wall,
-    recordIssue: coordinator.services.recordIssue,
-  });
-}
-
-function shownHouseholds(wiring: RuntimeWiring): ShownHouseholds {
+export function shownHouseholds(wiring: RuntimeWiring): ShownHouseholds {
   const { coordinator } = wiring;
   const database = wiring.storage.database;
   return {
@@ -128,12 +122,8 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
   const { coordinator, pieces } = wiring;
   return {
     newOperationId: coordinator.ports.randomUuid,
-    accessClient: pieces.get("accessClient"),
-    profileCache: wiring.storage.profiles,
-    profileAtStart: wiring.storage.profileAtStart ?? null,
-    diagnostics: coordinator.diagnostics,
-    groupInventory: groupInventoryRead(wiring),
-    shownHouseholds: shownHouseholds(wiring),
+    // The access entry builds it; the record carries it as its `access` too.
+    access: (wiring.assembled.features["access"] as AccessMember | undefined) ?? null,
     locationClient: pieces.get("locationClient"),
     offlineCurrentLocationReader: pieces.get("offlineCurrentLocationReader"),
     offlineLocationPeopleDirectoryReader: pieces.get("offlineLocationPeopleDirectoryReader"),
@@ -151,12 +141,19 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
       geocoder: coordinator.ports.geocoder ?? null,
       appState: coordinator.ports.appState,
     }),
-    alarmStore: alarmStoreOf(wiring),
+    // The alarms entry builds it; the record carries it as its `alarms` too.
+    alarms: (wiring.assembled.features["alarms"] as AlarmsMember | undefined) ?? null,
     participationClient: pieces.get("participationClient"),
-    householdChildrenClient: pieces.get("householdChildrenClient"),
+    // The children entry builds it; the record carries it as its `householdChildren` too.
+    householdChildren:
+      (wiring.assembled.features["householdChildren"] as HouseholdChildrenMember | undefined) ??
+      null,
     groupPeopleClient: pieces.get("groupPeopleClient"),
     groupSafetyClient: pieces.get("groupSafetyClient"),
-    householdSettingsClient: pieces.get("householdSettingsClient"),
+    // The group settings entry builds it; the record carries it as its `householdSettings` too.
+    householdSettings:
+      (wiring.assembled.features["householdSettings"] as HouseholdSettingsMember | undefined) ??
+      null,
     // The notifications entry builds it; the record carries it as its `notifications` too.
     notifications:
       (wiring.assembled.features["notifications"] as NotificationsMember | undefined) ?? null,
@@ -169,7 +166,8 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     home: (wiring.assembled.features["homes"] as HomeRuntime | undefined) ?? null,
     // The chores entry builds it; the record carries its runtime as `chores` too.
     chores: (wiring.assembled.features["chores"] as ChoresMember | undefined)?.runtime ?? null,
-    reader: pieces.get("reader"),
+    // The settings entry builds it; the record carries it as its `reader` too.
+    reader: (wiring.assembled.features["settings"] as ReaderSettingsRuntime | undefined) ?? null,
     // The recipes entry builds it; the record carries it as its `recipes` too.
     recipes: (wiring.assembled.features["recipes"] as RecipesMember | undefined) ?? null,
     recordAuthorship: pieces.get("recordAuthorship"),

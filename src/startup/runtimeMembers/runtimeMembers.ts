@@ -1,11 +1,13 @@
 import type { CallStepNotes, TalkCallClient } from "../../calls/callsEntryRuntime.ts";
 import type { ChoresRuntime, NoteChoresQuietHours } from "../../chores/choresEntryRuntime.ts";
-import type { DiagnosticsRuntime } from "../../foundation/diagnostics/diagnosticsRuntime.ts";
-import type { AccessApiClient, ProfileDocument } from "../../groups/groupsEntry.ts";
-import type {
-  HomeRuntime,
-  HouseholdChildrenApiClient,
-  HouseholdSettingsApiClient,
+import {
+  accessMemberOver,
+  householdChildrenMemberOver,
+  householdSettingsMemberOver,
+  type AccessMember,
+  type HomeRuntime,
+  type HouseholdChildrenMember,
+  type HouseholdSettingsMember,
 } from "../../groups/groupsEntryRuntime.ts";
 import type {
   LocationApiClient,
@@ -20,20 +22,21 @@ import type {
 } from "../../location/locationEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
-import type {
-  NotificationDeliveryApiClient,
-  SqliteAlarmRepository,
-  NotificationsMember,
+import {
+  alarmsMemberOver,
+  type AlarmsMember,
+  type NotificationDeliveryApiClient,
+  type NotificationsMember,
 } from "../../notifications/notificationsEntryRuntime.ts";
 import type {
   GroupPeopleApiClient,
   ParticipationApiClient,
   ServerRecordAuthorship,
 } from "../../people/peopleEntryRuntime.ts";
-import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
 import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
 import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
+import { readerSettingsMemberOver } from "../../settings/settingsEntryRuntime.ts";
 import type {
   ParseTalkBootstrap,
   ParseTalkMembers,
@@ -44,33 +47,23 @@ import type {
 } from "../../talk/talkEntryRuntime.ts";
 import { todoMemberOver, type TodoMember } from "../../todo/todoEntryRuntime.ts";
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
-import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import {
-  createAccessMember,
-  type AccessMember,
-  type GroupInventoryRead,
-  type ShownHouseholds,
-} from "./accessMember.ts";
-import { createAlarmsMember, type AlarmsMember } from "./alarmsMember.ts";
+  RuntimeServiceUnavailableError,
+  unavailable,
+} from "../../catalogue/features/memberErrors.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import {
   createGroupPeopleMember,
   createGroupSafetyMember,
   type GroupPeopleMember,
   type GroupSafetyMember,
 } from "./groupMembers.ts";
-import {
-  createHouseholdChildrenMember,
-  createHouseholdSettingsMember,
-  type HouseholdChildrenMember,
-  type HouseholdSettingsMember,
-} from "./householdMembers.ts";
 import { createLocationMember, type LocationMember } from "./locationMember.ts";
 import {
   createNotificationDeliveryMember,
   type NotificationDeliveryMember,
 } from "./notificationsMembers.ts";
 import { createParticipationMember, type ParticipationMember } from "./participationMember.ts";
-import { createReaderMember } from "./readerMember.ts";
 import { createTalkMember, type TalkBootstrapHold, type TalkMember } from "./talkMember.ts";
 
 /**
@@ -79,13 +72,8 @@ import { createTalkMember, type TalkBootstrapHold, type TalkMember } from "./tal
  */
 export type RuntimeMemberServices = {
   readonly newOperationId: () => string;
-  readonly accessClient: AccessApiClient | null;
-  readonly profileCache: SqliteProfileCache | null;
-  /** The person's stored profile as the runtime start read it, or null. */
-  readonly profileAtStart?: ProfileDocument | null;
-  readonly diagnostics: Pick<DiagnosticsRuntime, "followServerCapabilities">;
-  readonly groupInventory: GroupInventoryRead;
-  readonly shownHouseholds: ShownHouseholds;
+  /** The access entry's member, or null where the list has no access entry. */
+  readonly access: AccessMember | null;
   readonly locationClient: LocationApiClient | null;
   readonly offlineCurrentLocationReader: OfflineCurrentLocationReader | null;
   readonly offlineLocationPeopleDirectoryReader: OfflineLocationPeopleDirectoryReader | null;
@@ -96,12 +84,15 @@ export type RuntimeMemberServices = {
   readonly locationCachePurger: SqliteLocationOfflineCachePurger | null;
   readonly alertRegistration: AlertRegistrationKeeper | null;
   readonly locationPeople: LocationPeopleStore | null;
-  readonly alarmStore: SqliteAlarmRepository | null;
+  /** The alarms entry's member, or null where the list has no alarms entry. */
+  readonly alarms: AlarmsMember | null;
   readonly participationClient: ParticipationApiClient | null;
-  readonly householdChildrenClient: HouseholdChildrenApiClient | null;
+  /** The children entry's member, or null where the list has no children entry. */
+  readonly householdChildren: HouseholdChildrenMember | null;
   readonly groupPeopleClient: GroupPeopleApiClient | null;
   readonly groupSafetyClient: GroupSafetyApiClient | null;
-  readonly householdSettingsClient: HouseholdSettingsApiClient | null;
+  /** The group settings entry's member, or null where the list has no group settings entry. */
+  readonly householdSettings: HouseholdSettingsMember | null;
   /** The notifications entry's inbox member, or null where the start has none. */
   readonly notifications: NotificationsMember | null;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient | null;
@@ -109,7 +100,7 @@ export type RuntimeMemberServices = {
   readonly notes: NotesRuntime | null;
   readonly home: HomeRuntime | null;
   readonly chores: ChoresRuntime | null;
-  /** The reader settings runtime; without one the member is built over the access client. */
+  /** The settings entry's reader settings member, or null where the list has no settings entry. */
   readonly reader: ReaderSettingsRuntime | null;
   /** The recipes entry's member, or null where the list has no recipes entry. */
   readonly recipes: RecipesMember | null;
@@ -173,16 +164,20 @@ export function createRuntimeMembers(
   const safetyClient = services.groupSafetyClient;
   const deliveryClient = services.notificationDeliveryClient;
   return {
-    access: createAccessMember({
-      core,
-      client: services.accessClient,
-      profiles: services.profileCache,
-      profileAtStart: services.profileAtStart ?? null,
-      diagnostics: services.diagnostics,
-      inventory: services.groupInventory,
-      households: services.shownHouseholds,
-      newOperationId,
-    }),
+    // Every screen reads the record's access, so a list without the access entry gets a member
+    // with no client, cache or group kernel, whose calls answer their unavailable messages.
+    access:
+      services.access ??
+      accessMemberOver({
+        core,
+        client: null,
+        profiles: null,
+        profileAtStart: null,
+        diagnostics: { followServerCapabilities: () => undefined },
+        inventory: () => Promise.reject(new RuntimeServiceUnavailableError(unavailable.access)),
+        households: { show: () => undefined, saveHeld: null },
+        newOperationId,
+      }),
     location: createLocationMember({
       core,
       client: services.locationClient,
@@ -197,13 +192,15 @@ export function createRuntimeMembers(
       people: services.locationPeople,
       newOperationId,
     }),
-    alarms: createAlarmsMember(core, services.alarmStore),
+    // The Alarms module reads the record's alarms, so a list without the alarms entry gets a
+    // member that answers its unavailable message.
+    alarms: services.alarms ?? alarmsMemberOver(core, null),
     participation: createParticipationMember(core, services.participationClient),
-    householdChildren: createHouseholdChildrenMember(
-      core,
-      services.householdChildrenClient,
-      newOperationId,
-    ),
+    // The settings screen and the held group documents read the record's children and group
+    // settings, so a list without their entries gets members that answer their unavailable
+    // messages.
+    householdChildren:
+      services.householdChildren ?? householdChildrenMemberOver(core, null, newOperationId),
     ...present(
       "groupPeople",
       peopleClient === null ? null : createGroupPeopleMember(core, peopleClient),
@@ -212,11 +209,8 @@ export function createRuntimeMembers(
       "groupSafety",
       safetyClient === null ? null : createGroupSafetyMember(core, safetyClient),
     ),
-    householdSettings: createHouseholdSettingsMember(
-      core,
-      services.householdSettingsClient,
-      newOperationId,
-    ),
+    householdSettings:
+      services.householdSettings ?? householdSettingsMemberOver(core, null, newOperationId),
     ...present("notifications", services.notifications),
     ...present(
       "notificationDelivery",
@@ -227,8 +221,9 @@ export function createRuntimeMembers(
     ...present("notes", services.notes),
     ...present("home", services.home),
     ...present("chores", services.chores),
-    // A composition without a reader runtime gets a member that answers its unavailable message.
-    reader: services.reader ?? createReaderMember(core, null),
+    // The settings screens read the record's reader settings, so a list without the settings
+    // entry gets a member whose every request fails classified as unavailable.
+    reader: services.reader ?? readerSettingsMemberOver(core, null, core.requireCurrentAccessScope),
     ...present("recipes", services.recipes),
     ...present("recordAuthorship", services.recordAuthorship),
     ...present("vault", services.vault),

@@ -9,6 +9,7 @@ import {
   type TodoReminder,
   type TodoTiming,
 } from "./personalTodoContract.ts";
+export { privateRecordsCapability } from "../../catalogue/access/privateRecordsCapability.ts";
 
 /**
  * The group to-do contract ("group-todo.v1"): snapshot and change pages, the group command and
@@ -21,7 +22,6 @@ export const groupTodoCommandMediaType = "application/vnd.brisquon.omq-group-tod
 export const groupTodoResultMediaType = "application/vnd.brisquon.omq-group-todo-result.v1+json";
 export const todoPersonSettingsMediaType =
   "application/vnd.brisquon.omq-todo-person-settings.v1+json";
-export const privateRecordsCapability = "private-records.v1";
 export const groupMembersMayChoices = Object.freeze([
   "complete_and_edit",
   "complete_only",

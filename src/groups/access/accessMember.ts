@@ -3,26 +3,9 @@ import {
   parseCachedModuleAccessDocument,
   type ModuleAccessDocument,
 } from "../../catalogue/access/moduleAccessDocument.ts";
-import type { DiagnosticsRuntime } from "../../foundation/diagnostics/diagnosticsRuntime.ts";
-import { runDetached } from "../../foundation/async/runDetached.ts";
-import type {
-  AccessApiClient,
-  AccessDocument,
-  CalendarGuestShareRequest,
-  HouseholdInvitationRequest,
-  ProfileAvatar,
-  ProfileDocument,
-  CalendarGuestShareSummary,
-  HouseholdInvitationSummary,
-} from "../../groups/groupsEntry.ts";
-import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
-import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
-import type {
-  HouseholdInventoryItem,
-  HouseholdInventoryPage,
-} from "../../identity/api/householdInventoryDocuments.ts";
-import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { privateRecordsCapability } from "../runtime/runtimeSnapshots.ts";
+import { privateRecordsCapability } from "../../catalogue/access/privateRecordsCapability.ts";
+import { clientCalls } from "../../catalogue/features/clientCalls.ts";
+import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
 import {
   AvatarVersionMissingError,
   NotAvailableOfflineError,
@@ -31,37 +14,42 @@ import {
   requireService,
   unavailable,
 } from "../../catalogue/features/memberErrors.ts";
-import { clientCalls } from "../../catalogue/features/clientCalls.ts";
-import { memberOperationId } from "./memberOperationId.ts";
+import { memberOperationId } from "../../catalogue/features/memberOperationId.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
+import type { HouseholdInventoryItem } from "../../identity/api/householdInventoryDocuments.ts";
+import type { SqliteProfileCache } from "../../people/sqliteProfileCache.ts";
+import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
+import {
+  AccessApiClient,
+  type AccessDocument,
+  type CalendarGuestShareRequest,
+  type HouseholdInvitationRequest,
+  type ProfileAvatar,
+  type ProfileDocument,
+} from "../accessApiClient.ts";
+import type {
+  CalendarGuestShareSummary,
+  HouseholdInvitationSummary,
+} from "../invitationContract.ts";
+import type { GroupAccessParts } from "./groupAccessParts.ts";
 
-/** The coordinator's group inventory read with a filter (needs a ready configuration and API session). */
-export type GroupInventoryRead = (
-  query: { readonly householdId: string; readonly limit: number },
-  signal?: AbortSignal,
-) => Promise<HouseholdInventoryPage>;
-
-/** The chooser's list of groups as the coordinator keeps it. */
-export type ShownHouseholds = {
-  /** Puts the entry in place of the group's id, appends it, or takes the id out for none. */
-  readonly show: (householdId: string, entry: HouseholdInventoryItem | null) => void;
-  /** Saves the entry as the scope's held group (none deletes it); null without a database. */
-  readonly saveHeld:
-    ((scope: AuthorizationScope, entry: HouseholdInventoryItem | null) => Promise<void>) | null;
+/** What the member uses of the runtime core, with the access check and the private-records memo. */
+export type AccessMemberCore = Pick<
+  FeatureRuntimeCore,
+  "read" | "readCheckedBefore" | "write" | "snapshots" | "saveSnapshot"
+> & {
+  readonly requireCurrentAccessScope: () => Promise<AuthorizationScope>;
+  /** Sets the private-records memo; only a module access read does. */
+  readonly notePrivateRecordsAdvertised: (advertised: boolean) => void;
 };
 
-export type AccessMemberServices = {
-  readonly core: RuntimeCore;
+export type AccessMemberServices = Omit<GroupAccessParts, "notePrivateRecordsAdvertised"> & {
+  readonly core: AccessMemberCore;
   readonly client: AccessApiClient | null;
-  readonly profiles: SqliteProfileCache | null;
-  /** The person's stored profile as the runtime start read it, or null. */
-  readonly profileAtStart?: ProfileDocument | null;
-  readonly diagnostics: Pick<DiagnosticsRuntime, "followServerCapabilities">;
-  readonly inventory: GroupInventoryRead;
-  readonly households: ShownHouseholds;
   readonly newOperationId: () => string;
 };
 
-export type AccessMember = ReturnType<typeof createAccessMember>;
+export type AccessMember = ReturnType<typeof accessMemberOver>;
 
 const offline = Object.freeze({
   moduleAccess: "Module access is not available offline.",
@@ -69,8 +57,39 @@ const offline = Object.freeze({
   photo: "Profile photo is not available offline.",
 });
 
+/**
+ * The access entry's member, over the start's core and what the start lends it of the group
+ * kernel: the access client of the start's API connection (none while the configuration is not
+ * ready, and then every call that needs it answers the unavailable message). A start that lends
+ * no group kernel adds no member.
+ */
+export function createAccessMember(core: FeatureRuntimeCore): AccessMember | null {
+  const parts = core.groupAccess;
+  if (parts === undefined) return null;
+  const { api, clocks, currentScope, randomUuid, serverClock } = core.facilities;
+  const client =
+    api === null
+      ? null
+      : new AccessApiClient({
+          baseUrl: api.baseUrl,
+          credentials: api.credentials,
+          fetch: api.fetch,
+          variant: api.variant,
+          clocks,
+          timers: api.timers,
+          serverClock: { observe: (sample) => serverClock?.observe(sample) },
+        });
+  const { notePrivateRecordsAdvertised, ...lent } = parts;
+  return accessMemberOver({
+    ...lent,
+    core: { ...core, requireCurrentAccessScope: currentScope, notePrivateRecordsAdvertised },
+    client,
+    newOperationId: randomUuid,
+  });
+}
+
 /** The person's profile and photos, module access, the shown group, invitations and guest shares. */
-export function createAccessMember(services: AccessMemberServices) {
+export function accessMemberOver(services: AccessMemberServices) {
   const { core, client, profiles } = services;
   const access = (): AccessApiClient => requireService(client, unavailable.access);
   const profileCache = (): SqliteProfileCache => requireService(profiles, unavailable.profileCache);

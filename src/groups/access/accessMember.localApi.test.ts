@@ -8,7 +8,7 @@ import {
   storeSeededIdentity,
   type LocalStartupPhone,
 } from "../../../test/support/localStartupRig.ts";
-import type { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";
+import type { NativeStartupCoordinator } from "../../startup/coordinator/nativeStartupCoordinator.ts";
 
 /**
  * The signed-in person's profile through a whole start: the start's storage set builds the

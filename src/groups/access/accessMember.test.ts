@@ -20,7 +20,7 @@ import {
   type RuntimeMemberRig,
 } from "../../../test/support/runtimeMemberRig.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
-import { createAccessMember, type AccessMemberServices } from "./accessMember.ts";
+import { accessMemberOver, type AccessMemberServices } from "./accessMember.ts";
 
 let rig: RuntimeMemberRig;
 beforeEach(async () => {
@@ -84,7 +84,7 @@ type Fixture = {
   readonly log: IssueLog;
   readonly shown: { id: string; entry: HouseholdInventoryItem | null }[];
   readonly held: { scope: AuthorizationScope; entry: HouseholdInventoryItem | null }[];
-  readonly member: ReturnType<typeof createAccessMember>;
+  readonly member: ReturnType<typeof accessMemberOver>;
 };
 
 function fixture(
@@ -106,7 +106,7 @@ function fixture(
   });
   const shown: Fixture["shown"] = [];
   const held: Fixture["held"] = [];
-  const member = createAccessMember({
+  const member = accessMemberOver({
     core: rig.core,
     client: recordingClient<AccessApiClient>(answers, calls),
     profiles: cache,
