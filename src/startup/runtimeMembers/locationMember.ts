@@ -36,7 +36,7 @@ import type {
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "../../catalogue/features/clientCalls.ts";
 import { requireService, unavailable } from "../../catalogue/features/memberErrors.ts";
-import { memberOperationId } from "./memberOperationId.ts";
+import { memberOperationId } from "../../catalogue/features/memberOperationId.ts";
 
 /** What the runtime start built for location; each part may be missing. */
 export type LocationMemberServices = {
