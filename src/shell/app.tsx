@@ -89,6 +89,8 @@ import { useRootWidgets } from "./widgets/index.ts";
 import { appFeatures } from "../app/featureList.ts";
 import { featureEntryEffects } from "./root/featureEntryEffects.ts";
 import { reportCallHubTo, rootOngoingCalls } from "../calls/callsEntry.ts";
+import { useProfilePhotoStore } from "../people/peopleEntry.ts";
+import { liveRuntimeOf } from "./rootApplicationState.ts";
 
 /** The root's neighbours in the app: the calls screen's one ongoing call, help idle until built. */
 const appRootNeighbours: RootNeighbours = Object.freeze({
@@ -504,6 +506,12 @@ export function App(props: AppProps): ReactNode {
     [taps],
   );
   const state = useRootApplicationState(store);
+  // Every avatar's photo, for the runtime shown: a held one shows what this phone keeps.
+  const photoRuntime = liveRuntimeOf(state) ?? state.heldRuntime;
+  const photoStore = useProfilePhotoStore(
+    photoRuntime,
+    photoRuntime !== state.activeRuntime || state.appStartupState.kind !== "ready",
+  );
   useSyncExternalStore(heldDocuments.subscribe, heldDocuments.getSnapshot);
   const view = shell.view(state);
   followGroupAdminWords(view.moduleAccess);
@@ -549,9 +557,9 @@ export function App(props: AppProps): ReactNode {
       backRegistry={backRegistry}
       settings={state.activeRuntime?.settings ?? null}
       dialogs={props.dialogs}
-      // No part of this build reads profile photos or record authorship yet: the stack holds
-      // their places with none, so a screen that asks finds no photo and draws no footer.
-      photoStore={null}
+      photoStore={photoStore}
+      // No part of this build reads record authorship yet: the stack holds its place with
+      // none, so a screen that asks draws no footer.
       recordAuthorship={null}
       recordIssue={props.coordinatorServices?.recordIssue}
       hooks={
