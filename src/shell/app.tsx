@@ -508,9 +508,19 @@ export function App(props: AppProps): ReactNode {
   const state = useRootApplicationState(store);
   // Every avatar's photo, for the runtime shown: a held one shows what this phone keeps.
   const photoRuntime = liveRuntimeOf(state) ?? state.heldRuntime;
+  const ownProfile = state.accountProfile;
+  const ownPhotoKey =
+    ownProfile === null || ownProfile.avatarVersion === null
+      ? null
+      : `${state.accountProfileAuthority ?? ""}:${ownProfile.id}:${String(ownProfile.avatarVersion)}`;
   const photoStore = useProfilePhotoStore(
     photoRuntime,
     photoRuntime !== state.activeRuntime || state.appStartupState.kind !== "ready",
+    {
+      key: state.accountProfileAuthority,
+      profile: ownProfile,
+      uri: state.profilePhoto?.key === ownPhotoKey ? (state.profilePhoto?.uri ?? null) : null,
+    },
   );
   useSyncExternalStore(heldDocuments.subscribe, heldDocuments.getSnapshot);
   const view = shell.view(state);

@@ -5,6 +5,7 @@ import {
   createProfilePhotoStore,
   profilePhotoReader,
   runtimeProfilePhotoSource,
+  type PhotoProfileRecord,
   type PhotoRuntime,
 } from "./profilePhotoStore.ts";
 
@@ -16,8 +17,26 @@ import {
 export function useProfilePhotoStore(
   runtime: (PhotoRuntime & { readonly subscribe: (listener: () => void) => () => void }) | null,
   offline: boolean,
+  /**
+   * The person's own profile as the root last read or changed it, under its authority key, with
+   * the photo address shown for it: merged at once, so their own avatars follow a change
+   * before the group's copy does.
+   */
+  own: {
+    readonly key: string | null;
+    readonly profile: Omit<PhotoProfileRecord, "version"> | null;
+    readonly uri: string | null;
+  } = { key: null, profile: null, uri: null },
 ): KitPhotoStore | null {
   const [store] = useState(createProfilePhotoStore);
+  const { key: ownKey, profile: ownProfile, uri: ownUri } = own;
+  useEffect(() => {
+    if (ownKey === null || ownProfile === null) return;
+    // The root's copy is the profile document the server answered, which carries its version.
+    const version = (ownProfile as { readonly version?: unknown }).version;
+    if (typeof version !== "number" || !Number.isSafeInteger(version)) return;
+    store.noteProfile(ownKey, { ...ownProfile, version }, ownUri ?? undefined);
+  }, [store, ownKey, ownProfile, ownUri]);
   useEffect(() => {
     if (runtime === null) {
       store.use(null);
