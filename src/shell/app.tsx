@@ -568,8 +568,9 @@ export function App(props: AppProps): ReactNode {
       settings={state.activeRuntime?.settings ?? null}
       dialogs={props.dialogs}
       photoStore={photoStore}
-      // No part of this build reads record authorship yet: the stack holds its place with
-      // none, so a screen that asks draws no footer.
+      // The local API answers the authorship of activities only: until it answers every record
+      // kind, footers asking for the others would meet a 404 on every record screen, so the
+      // stack holds the footer's place with none.
       recordAuthorship={null}
       recordIssue={props.coordinatorServices?.recordIssue}
       hooks={
