@@ -1,4 +1,5 @@
 import { answerOnce } from "./idempotentAnswers.ts";
+import { jpegMetadataSegments, pngRendition } from "./profilePhotoRenditions.ts";
 import {
   header,
   jsonReply,
@@ -414,10 +415,15 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
         const bytes = request.bytes ?? new Uint8Array();
         if (bytes.byteLength > maximumPhotoBytes) return problemReply(413, "request_too_large");
         if (bytes.byteLength === 0) requestFault("the photo is empty");
+        const metadata = contentType === "image/jpeg" ? jpegMetadataSegments(bytes) : [];
+        if (metadata.length > 0)
+          requestFault(`the photo carries ${metadata.join(" and ")} metadata`);
+        const png = pngRendition(contentType, bytes);
+        if (png === null) return problemReply(422, "invalid_photo");
         const householdId = request.params["householdId"] ?? "";
         const profileId = request.params["profileId"] ?? "";
         return changeOwnProfile(state, request, key, (profile) => {
-          state.photos.set(`${householdId}/${profileId}`, { mediaType: contentType, bytes });
+          state.photos.set(`${householdId}/${profileId}`, { mediaType: "image/png", bytes: png });
           const earlier = profile["avatarVersion"];
           return { ...profile, avatarVersion: typeof earlier === "number" ? earlier + 1 : 1 };
         });
@@ -445,7 +451,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
         const access = memberRead(state, request, "image/png");
         if (access.kind === "refused") return access.reply;
         const photo = state.photos.get(`${access.household.id}/${request.params["profileId"]}`);
-        // Only a PNG is answered: this API does not convert pictures, as the real one does.
+        // Every photo is kept as the PNG it was converted to on upload.
         if (photo === undefined || !pngSignature.every((byte, at) => photo.bytes[at] === byte)) {
           return problemReply(404, "resource_not_available");
         }

@@ -11,6 +11,7 @@ import {
 import { householdRoutes } from "./householdResource.ts";
 import { householdCommandRoutes } from "./householdCommandResource.ts";
 import { eventAuthorshipRoutes } from "./calendar/eventAuthorshipResource.ts";
+import { recordAuthorshipRoutes } from "./recordAuthorshipRoutes.ts";
 import { noteSeededEvent } from "./calendar/eventSight.ts";
 import { householdSyncBootstrapRoutes } from "./householdSyncBootstrapResource.ts";
 import { householdSyncDeltaRoutes } from "./householdSyncDeltaResource.ts";
@@ -419,6 +420,7 @@ export async function startLocalHouseholdApi(
     ...householdSyncLiveRoutes(state, store, syncFaults, liveStreams),
     ...householdCommandRoutes(state, store, syncFaults),
     ...eventAuthorshipRoutes(state, store),
+    ...recordAuthorshipRoutes(state, store, access),
     ...householdAccessRoutes(access),
     ...householdChildrenRoutes(access),
     ...householdSettingsRoutes(access),

@@ -30,6 +30,7 @@ import { createWebSyncTextFile } from "../src/platform/web/webSyncTextFile.ts";
 import { createWebBarcodeCamera } from "../src/platform/web/webBarcodeCamera.ts";
 import { webFetch } from "../src/platform/web/webFetch.ts";
 import { webImageManipulation, webImagePicker } from "../src/platform/web/webImagePictures.ts";
+import { ProfilePhotoHostProvider } from "../src/people/peopleEntry.ts";
 import { RecipesHostProvider } from "../src/recipes/screens/recipesHostPorts.tsx";
 import {
   defaultMapsHost,
@@ -176,6 +177,13 @@ function drawRoot(): void {
     },
     pages: { fetch: webFetch, timers: ports.timers },
   };
+  // A profile photo is picked with the page's file input and re-encoded on its canvas.
+  const profilePhotoHost = {
+    picker: webImagePicker,
+    imageManipulator: webImageManipulation,
+    platform: "web" as const,
+    report: (line: string) => ports.diagnosticConsole.warn(line),
+  };
   const locationHost: LocationHostPorts = {
     mapView: createMapLibreMapView({ workerUrl: mapWorkerUrl, styleUrlFor: localMapStyle }),
     mapConfiguration: omqBlock(),
@@ -185,68 +193,70 @@ function drawRoot(): void {
     <FirstFrameHandover store={store}>
       <RecipesHostProvider ports={recipesHost}>
         <LocationHostProvider ports={locationHost}>
-          <App
-            store={store}
-            coordinator={coordinator}
-            coordinatorServices={coordinator.services}
-            coordinatorPorts={coordinator.ports}
-            runtimeConfiguration={runtimeConfiguration}
-            clientVersion={clientVersionOf(ports.appConfiguration)}
-            clocks={ports.clocks}
-            platformPorts={{
-              wallClock: ports.clocks.wall,
-              timers: ports.timers,
-              appState: ports.appState,
-            }}
-            uiPorts={{
-              appearance,
-              screenReader: new MemoryScreenReader(),
-              keyboard: new MemoryKeyboard(),
-              alertDialog: dialogs.alertDialog,
-              dateTimePicker: createWebDateTimePicker(document),
-              shareSheet: createWebShareSheet({
-                navigator,
+          <ProfilePhotoHostProvider ports={profilePhotoHost}>
+            <App
+              store={store}
+              coordinator={coordinator}
+              coordinatorServices={coordinator.services}
+              coordinatorPorts={coordinator.ports}
+              runtimeConfiguration={runtimeConfiguration}
+              clientVersion={clientVersionOf(ports.appConfiguration)}
+              clocks={ports.clocks}
+              platformPorts={{
+                wallClock: ports.clocks.wall,
+                timers: ports.timers,
+                appState: ports.appState,
+              }}
+              uiPorts={{
+                appearance,
+                screenReader: new MemoryScreenReader(),
+                keyboard: new MemoryKeyboard(),
                 alertDialog: dialogs.alertDialog,
-                fallback: dialogs.shareSheet,
-                openable: openableLinks,
-              }),
-              linkOpener: createWebLinkOpener(window),
-              systemSettings: createWebSystemSettings(),
-              platform: { os: "android" },
-            }}
-            reduceMotion={createWebReduceMotion(window)}
-            backButton={createWebBackButton(window)}
-            connectivity={coordinator.connectivity}
-            safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
-            logoutCurrentAccount={() => accountControls.logoutCurrentAccount()}
-            accountControls={accountControls}
-            appUpdates={{
-              updates: ports.appUpdates,
-              downloaded: coordinator.services.downloadedAppUpdate,
-              busy: () => coordinator.services.updateBusySignals.reasons(),
-            }}
-            dialogs={dialogs}
-            splash={rootStart.splash}
-            deepLinks={deepLinks}
-            helpPhone={{
-              // Help alerts not yet sent wait in the page's secure store, as on a phone.
-              persistence: keychainSosPersistence(coordinator.vault),
-              vibration: createWebVibration(navigator),
-              location: createWebHelpLocation(navigator),
-            }}
-            settingsSlots={{
-              pages: {
-                help: ({ online }) => (
-                  <HelpAndDiagnosticsPage
-                    online={online}
-                    log={coordinator.services.issueLog}
-                    runtime={coordinator.diagnostics.runtime}
-                    phone={() => coordinator.diagnostics.runtime.phoneFacts()}
-                  />
-                ),
-              },
-            }}
-          />
+                dateTimePicker: createWebDateTimePicker(document),
+                shareSheet: createWebShareSheet({
+                  navigator,
+                  alertDialog: dialogs.alertDialog,
+                  fallback: dialogs.shareSheet,
+                  openable: openableLinks,
+                }),
+                linkOpener: createWebLinkOpener(window),
+                systemSettings: createWebSystemSettings(),
+                platform: { os: "android" },
+              }}
+              reduceMotion={createWebReduceMotion(window)}
+              backButton={createWebBackButton(window)}
+              connectivity={coordinator.connectivity}
+              safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
+              logoutCurrentAccount={() => accountControls.logoutCurrentAccount()}
+              accountControls={accountControls}
+              appUpdates={{
+                updates: ports.appUpdates,
+                downloaded: coordinator.services.downloadedAppUpdate,
+                busy: () => coordinator.services.updateBusySignals.reasons(),
+              }}
+              dialogs={dialogs}
+              splash={rootStart.splash}
+              deepLinks={deepLinks}
+              helpPhone={{
+                // Help alerts not yet sent wait in the page's secure store, as on a phone.
+                persistence: keychainSosPersistence(coordinator.vault),
+                vibration: createWebVibration(navigator),
+                location: createWebHelpLocation(navigator),
+              }}
+              settingsSlots={{
+                pages: {
+                  help: ({ online }) => (
+                    <HelpAndDiagnosticsPage
+                      online={online}
+                      log={coordinator.services.issueLog}
+                      runtime={coordinator.diagnostics.runtime}
+                      phone={() => coordinator.diagnostics.runtime.phoneFacts()}
+                    />
+                  ),
+                },
+              }}
+            />
+          </ProfilePhotoHostProvider>
         </LocationHostProvider>
       </RecipesHostProvider>
     </FirstFrameHandover>,

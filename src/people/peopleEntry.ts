@@ -33,6 +33,9 @@ export const peopleFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.
+export { ProfilePhotoHostProvider, useProfilePhotoHostPorts } from "./photos/profilePhotoHost.tsx";
+export type { ProfilePhotoHostPorts } from "./photos/profilePhotoHost.tsx";
+export { useProfilePhotoStore } from "./photos/useProfilePhotoStore.tsx";
 export { createSqliteProfileCache } from "./sqliteProfileCache.ts";
 export type { SqliteProfileCache } from "./sqliteProfileCache.ts";
 export { requestShareQuestionList } from "./participation/shareQuestionMarks.ts";

@@ -20,3 +20,12 @@ export type { ShareQuestionDocument } from "./participation/shareQuestionDocumen
 export type { ServerRecordAuthorship } from "./serverRecordAuthorship.ts";
 export { createPeopleFeatureMember } from "./peopleFeatureMember.ts";
 export type { PeopleFeatureMember } from "./peopleFeatureMember.ts";
+export {
+  pickProfileAvatar,
+  profileAvatarFailureStage,
+  uploadProfileAvatar,
+  type PreparedProfileAvatar,
+  type ProfileAvatarSelection,
+} from "./photos/profileAvatarPipeline.ts";
+export { runOnLiveRuntime } from "./runOnLiveRuntime.ts";
+export { profilePhotoPicking } from "./photos/profilePhotoPicking.ts";

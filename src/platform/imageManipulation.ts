@@ -19,6 +19,19 @@ export type ImageManipulation = {
   readonly saveJpeg: (image: LoadedImage, quality: number) => Promise<SavedJpeg>;
 };
 
+/** Cutting a rectangle out of an opened picture, in its pixels. */
+export type ImageCrop = {
+  readonly crop: (
+    image: LoadedImage,
+    rectangle: {
+      readonly originX: number;
+      readonly originY: number;
+      readonly width: number;
+      readonly height: number;
+    },
+  ) => Promise<LoadedImage>;
+};
+
 /** Temporary picture files in the app's cache directory. */
 export type CachedPictureFiles = {
   /** The cache directory's address, "file://" and an absolute path. */

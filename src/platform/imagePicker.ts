@@ -20,6 +20,13 @@ export type ImagePicker = {
   readonly requestPermission: (source: ImagePickerSource) => Promise<ImagePickerPermission | null>;
   readonly pick: (
     source: ImagePickerSource,
-    options: { readonly multiple: boolean; readonly maximum: number },
+    options: {
+      readonly multiple: boolean;
+      readonly maximum: number;
+      /** The phone offers its square editing frame before answering. */
+      readonly squareEdit?: boolean;
+      /** The camera opens facing the person. */
+      readonly frontCamera?: boolean;
+    },
   ) => Promise<ImagePickerResult>;
 };

@@ -13,6 +13,7 @@ export { AboutAndLegalSection, ReaderSettingsPage } from "./readerSettingsEntry.
 export { SettingsScreen } from "./screen/settingsScreen.tsx";
 export type {
   SettingsProfile,
+  SettingsProfilePhotoPicker,
   SettingsScreenSections,
   SettingsSectionContext,
 } from "./screen/settingsScreen.tsx";

@@ -89,6 +89,8 @@ import { useRootWidgets } from "./widgets/index.ts";
 import { appFeatures } from "../app/featureList.ts";
 import { featureEntryEffects } from "./root/featureEntryEffects.ts";
 import { reportCallHubTo, rootOngoingCalls } from "../calls/callsEntry.ts";
+import { useProfilePhotoStore } from "../people/peopleEntry.ts";
+import { liveRuntimeOf } from "./rootApplicationState.ts";
 
 /** The root's neighbours in the app: the calls screen's one ongoing call, help idle until built. */
 const appRootNeighbours: RootNeighbours = Object.freeze({
@@ -504,6 +506,22 @@ export function App(props: AppProps): ReactNode {
     [taps],
   );
   const state = useRootApplicationState(store);
+  // Every avatar's photo, for the runtime shown: a held one shows what this phone keeps.
+  const photoRuntime = liveRuntimeOf(state) ?? state.heldRuntime;
+  const ownProfile = state.accountProfile;
+  const ownPhotoKey =
+    ownProfile === null || ownProfile.avatarVersion === null
+      ? null
+      : `${state.accountProfileAuthority ?? ""}:${ownProfile.id}:${String(ownProfile.avatarVersion)}`;
+  const photoStore = useProfilePhotoStore(
+    photoRuntime,
+    photoRuntime !== state.activeRuntime || state.appStartupState.kind !== "ready",
+    {
+      key: state.accountProfileAuthority,
+      profile: ownProfile,
+      uri: state.profilePhoto?.key === ownPhotoKey ? (state.profilePhoto?.uri ?? null) : null,
+    },
+  );
   useSyncExternalStore(heldDocuments.subscribe, heldDocuments.getSnapshot);
   const view = shell.view(state);
   followGroupAdminWords(view.moduleAccess);
@@ -549,9 +567,10 @@ export function App(props: AppProps): ReactNode {
       backRegistry={backRegistry}
       settings={state.activeRuntime?.settings ?? null}
       dialogs={props.dialogs}
-      // No part of this build reads profile photos or record authorship yet: the stack holds
-      // their places with none, so a screen that asks finds no photo and draws no footer.
-      photoStore={null}
+      photoStore={photoStore}
+      // The local API answers the authorship of activities only: until it answers every record
+      // kind, footers asking for the others would meet a 404 on every record screen, so the
+      // stack holds the footer's place with none.
       recordAuthorship={null}
       recordIssue={props.coordinatorServices?.recordIssue}
       hooks={

@@ -1,6 +1,7 @@
 import jpeg from "jpeg-js";
 import type {
   CachedPictureFiles,
+  ImageCrop,
   ImageManipulation,
   LoadedImage,
 } from "../../src/platform/imageManipulation.ts";
@@ -24,7 +25,7 @@ export function jpegImageManipulation(
     pixels.set(uri, image);
     return { uri, width: image.width, height: image.height };
   };
-  const manipulation: ImageManipulation = {
+  const manipulation: ImageManipulation & ImageCrop = {
     load: (uri) => {
       const bytes = files.get(uri);
       if (bytes === undefined) return Promise.reject(new Error("No such picture."));
@@ -53,6 +54,22 @@ export function jpegImageManipulation(
             (y * width + x) * 4,
           );
         }
+      }
+      return Promise.resolve(keep({ width, height, data }));
+    },
+    crop: (image, { originX, originY, width, height }) => {
+      const source = pixels.get(image.uri);
+      if (source === undefined) return Promise.reject(new Error("No such image."));
+      if (originX < 0 || originY < 0 || originX + width > source.width) {
+        return Promise.reject(new Error("The rectangle is outside the picture."));
+      }
+      if (originY + height > source.height) {
+        return Promise.reject(new Error("The rectangle is outside the picture."));
+      }
+      const data = new Uint8Array(width * height * 4);
+      for (let y = 0; y < height; y += 1) {
+        const from = ((originY + y) * source.width + originX) * 4;
+        data.set(source.data.subarray(from, from + width * 4), y * width * 4);
       }
       return Promise.resolve(keep({ width, height, data }));
     },

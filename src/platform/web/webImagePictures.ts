@@ -1,4 +1,4 @@
-import type { ImageManipulation, LoadedImage } from "../imageManipulation.ts";
+import type { ImageCrop, ImageManipulation, LoadedImage } from "../imageManipulation.ts";
 import type { ImagePicker } from "../imagePicker.ts";
 
 /**
@@ -24,7 +24,8 @@ export const webImagePicker: ImagePicker = {
       input.type = "file";
       input.accept = [...pictureTypes].join(",");
       input.multiple = options.multiple;
-      if (source === "camera") input.capture = "environment";
+      if (source === "camera")
+        input.capture = options.frontCamera === true ? "user" : "environment";
       input.addEventListener("cancel", () => resolve({ canceled: true }), { once: true });
       input.addEventListener(
         "change",
@@ -70,7 +71,7 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-export const webImageManipulation: ImageManipulation = {
+export const webImageManipulation: ImageManipulation & ImageCrop = {
   load: async (uri) => {
     if (!uri.startsWith("blob:")) throw new Error("Only a picked picture can be opened.");
     const blob = await (await fetch(uri)).blob();
@@ -90,6 +91,14 @@ export const webImageManipulation: ImageManipulation = {
       resizeHeight: height,
       resizeQuality: "high",
     }).then(keep),
+  crop: (image, rectangle) =>
+    createImageBitmap(
+      bitmapOf(image),
+      rectangle.originX,
+      rectangle.originY,
+      rectangle.width,
+      rectangle.height,
+    ).then(keep),
   saveJpeg: async (image, quality) => {
     const bitmap = bitmapOf(image);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);

@@ -23,7 +23,13 @@ import {
   type AccountDevice,
   type DeviceListState,
 } from "./deviceListController.ts";
-import { nameDraftFacts, profileNameWords, profilePhotoWords } from "./profileWords.ts";
+import {
+  avatarAccessOffExplanation,
+  nameDraftFacts,
+  profileNameWords,
+  profilePhotoWords,
+  type AvatarSource,
+} from "./profileWords.ts";
 
 const sheet = createThemedStyles((theme) => ({
   facts: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.small },
@@ -159,10 +165,23 @@ export function ProfilePhotoSection(props: {
   readonly onRemove: (() => void) | null;
   /** The library and camera buttons, drawn by the photo picker when the phone has one. */
   readonly picker?: ReactNode;
+  /** A new photo being picked or sent, from where. */
+  readonly photoOperation?: AvatarSource | null;
+  readonly sendingPhoto?: boolean;
+  /** The source whose permission the platform will no longer ask for. */
+  readonly accessOff?: AvatarSource | null;
+  /** Picks and sends a new photo; null where the phone gives no picker. */
+  readonly onPick?: ((source: AvatarSource) => void) | null;
+  readonly onOpenAppSettings?: () => void;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   const { online, profile } = props;
   const hasPhoto = profile !== null && profile.avatarVersion !== null;
+  const operation = props.photoOperation ?? null;
+  const sending = props.sendingPhoto === true;
+  const onPick = props.onPick ?? null;
+  const pickable =
+    online && profile !== null && operation === null && !props.removing && !props.signingOut;
   return (
     <SettingsSection title={profilePhotoWords.title} body={profilePhotoWords.body}>
       <View style={styles.photo}>
@@ -174,6 +193,35 @@ export function ProfilePhotoSection(props: {
         />
       </View>
       {props.picker ?? null}
+      {onPick === null ? null : (
+        <View style={styles.buttons}>
+          <ActionButton
+            label={hasPhoto ? profilePhotoWords.replace : profilePhotoWords.choose}
+            loadingLabel={sending ? profilePhotoWords.sending : profilePhotoWords.updating}
+            loading={operation === "library"}
+            disabled={!pickable}
+            onPress={() => onPick("library")}
+            testID="profile-photo-library"
+          />
+          <SecondaryButton
+            label={profilePhotoWords.take}
+            loading={operation === "camera"}
+            disabled={!pickable}
+            onPress={() => onPick("camera")}
+            testID="profile-photo-camera"
+          />
+        </View>
+      )}
+      {sending ? <LiveText style={styles.hint}>{profilePhotoWords.sending}</LiveText> : null}
+      {props.accessOff === null || props.accessOff === undefined ? null : (
+        <Notice kind="error">
+          <Text style={styles.warning}>{avatarAccessOffExplanation(props.accessOff)}</Text>
+          <SecondaryButton
+            label={profilePhotoWords.openSettings}
+            onPress={() => props.onOpenAppSettings?.()}
+          />
+        </Notice>
+      )}
       {props.message === null ? null : (
         <Notice kind="error">
           <Text style={styles.warning}>{props.message}</Text>
@@ -185,7 +233,7 @@ export function ProfilePhotoSection(props: {
           label={profilePhotoWords.remove}
           destructive
           loading={props.removing}
-          disabled={!online || props.removing || props.signingOut}
+          disabled={!online || props.removing || props.signingOut || operation !== null}
           onPress={props.onRemove}
           testID="profile-photo-remove"
         />

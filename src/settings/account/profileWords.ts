@@ -77,6 +77,13 @@ export function avatarAccessOffExplanation(source: AvatarSource): string {
     : "Camera access is turned off for Hollabrin. Tap Open Settings, turn on Camera, then come back and take your photo.";
 }
 
+/** A refused permission the platform will ask again: how to be asked. */
+export function avatarAskAgainMessage(source: AvatarSource): string {
+  return source === "library"
+    ? "Hollabrin needs photo access to choose a profile photo. Tap Choose from library to be asked again."
+    : "Hollabrin needs camera access to take a profile photo. Tap Take a photo to be asked again.";
+}
+
 const safeWord = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/u;
 
 /** An error's name and code, each kept only when it is a plain word. */
@@ -142,12 +149,18 @@ export function profileAvatarErrorMessage(error: unknown, source: AvatarSource):
 }
 
 /** One line for the platform log: the reduced name and code and the stage, never the photo. */
-export function profileAvatarFailureDiagnostic(error: unknown): string {
+export function profileAvatarFailureDiagnostic(
+  error: unknown,
+  /** The photo pipeline's word for where any failure happened; else the error's own stage. */
+  stageOf?: (error: unknown) => string,
+): string {
   const { name, code } = reduced(error);
   const stage =
-    typeof error === "object" && error !== null
-      ? (error as { readonly stage?: unknown }).stage
-      : undefined;
+    stageOf !== undefined
+      ? stageOf(error)
+      : typeof error === "object" && error !== null
+        ? (error as { readonly stage?: unknown }).stage
+        : undefined;
   const shownStage = typeof stage === "string" && safeWord.test(stage) ? stage : "unknown";
   return `${name}:${code} stage=${shownStage}`;
 }

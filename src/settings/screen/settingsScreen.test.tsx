@@ -17,6 +17,14 @@ import {
 } from "../../identity/account/deviceRemoval.ts";
 import type { AccountDevice } from "../account/deviceListController.ts";
 import { SignOutWaitsForHelp } from "../../shell/rootSignOut.ts";
+import jpeg from "jpeg-js";
+import { AccessTransportError } from "../../groups/accessApiClient.ts";
+import { profilePhotoPicking } from "../../people/peopleEntryRuntime.ts";
+import { MemoryImagePicker } from "../../platform/memory/memoryImagePicker.ts";
+import {
+  jpegImageManipulation,
+  photoWithGpsTags,
+} from "../../../test/support/jpegImageManipulation.ts";
 
 afterEach(cleanup);
 
@@ -344,6 +352,116 @@ describe("the profile photo", () => {
     expect(screen.getByText("Reconnect to change your profile photo.")).toBeTruthy();
     expect(screen.getByText("Reconnect to change your name.")).toBeTruthy();
     expect(isDisabled("Save name")).toBe(true);
+  });
+});
+
+describe("a new profile photo", () => {
+  /** The phone's picker holding one picture, over the real JPEG tools. */
+  function photoPhone() {
+    const tools = jpegImageManipulation();
+    tools.stored.set("file:///photos/garden.jpg", photoWithGpsTags(900, 600));
+    const picker = new MemoryImagePicker();
+    picker.result = { canceled: false, uris: ["file:///photos/garden.jpg"] };
+    const lines: string[] = [];
+    const picking = profilePhotoPicking({
+      picker,
+      imageManipulator: tools.manipulation,
+      report: (line) => lines.push(line),
+    });
+    return { picker, lines, picking };
+  }
+  const sideOf = (dataUri: string) =>
+    jpeg.decode(Buffer.from(dataUri.replace("data:image/jpeg;base64,", ""), "base64")).width;
+
+  it("steps down to the 384 picture the server takes, and shows it at once", async () => {
+    const phone = photoPhone();
+    const sent: number[] = [];
+    const changed: [number | null, number][] = [];
+    drawSettingsScreen({
+      profile,
+      initialPage: "account",
+      profilePhotoPicker: phone.picking,
+      onSetProfileAvatar: (id, version, avatar) => {
+        sent.push(sideOf(avatar.dataUri));
+        if (sideOf(avatar.dataUri) > 384) {
+          return Promise.reject(new AccessTransportError("request_too_large"));
+        }
+        return Promise.resolve({ ...profile, id, version: version + 1, avatarVersion: 1 });
+      },
+      onProfileAvatarChanged: (next, uri) =>
+        changed.push([next.avatarVersion, uri === null ? 0 : sideOf(uri)]),
+    });
+    press("Choose from library");
+    expect(await screen.findByText("Your profile photo is updated for this group.")).toBeTruthy();
+    expect(sent).toEqual([512, 384]);
+    expect(changed).toEqual([[1, 384]]);
+    expect(phone.lines).toEqual([
+      expect.stringMatching(/"attempt":0,"bytes":\d+,"code":"request_too_large","stage":"server"/),
+    ]);
+  });
+
+  it.each([
+    {
+      answer: { granted: false, canAskAgain: true },
+      words:
+        "Hollabrin needs photo access to choose a profile photo. Tap Choose from library to be asked again.",
+    },
+    {
+      answer: { granted: false, canAskAgain: false },
+      words:
+        "Photo access is turned off for Hollabrin. Tap Open Settings, allow Photos, then come back and choose your photo.",
+    },
+  ])("a refused photo permission says how to go on: $words", async ({ answer, words }) => {
+    const phone = photoPhone();
+    phone.picker.permissions = { library: answer };
+    drawSettingsScreen({
+      profile,
+      initialPage: "account",
+      profilePhotoPicker: phone.picking,
+      onSetProfileAvatar: () => Promise.reject(new Error("unused")),
+    });
+    press("Choose from library");
+    expect(await screen.findByText(words)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Open Settings" }) !== null).toBe(
+      !answer.canAskAgain,
+    );
+    expect(phone.picker.picks).toEqual([]);
+  });
+
+  it("a version conflict says the profile changed elsewhere, with one diagnostic line", async () => {
+    const phone = photoPhone();
+    drawSettingsScreen({
+      profile,
+      initialPage: "account",
+      profilePhotoPicker: phone.picking,
+      onSetProfileAvatar: () => Promise.reject(new AccessTransportError("version_conflict")),
+    });
+    press("Take a photo");
+    expect(
+      await screen.findByText(
+        "Your profile changed on another device. Reopen Settings, then try the photo again.",
+      ),
+    ).toBeTruthy();
+    expect(phone.lines).toEqual([
+      "OMQ profile avatar diagnostic: AccessTransportError:version_conflict stage=server",
+    ]);
+    expect(isDisabled("Take a photo")).toBe(false);
+  });
+
+  it("offers no photo buttons while offline or without a picker", () => {
+    const phone = photoPhone();
+    drawSettingsScreen({
+      profile,
+      initialPage: "account",
+      availability: "offline-ready",
+      profilePhotoPicker: phone.picking,
+      onSetProfileAvatar: () => Promise.reject(new Error("unused")),
+    });
+    expect(isDisabled("Choose from library")).toBe(true);
+    expect(isDisabled("Take a photo")).toBe(true);
+    cleanup();
+    drawSettingsScreen({ profile, initialPage: "account" });
+    expect(screen.queryByRole("button", { name: "Choose from library" })).toBeNull();
   });
 });
 

@@ -50,10 +50,14 @@ import {
   type DeviceOperations,
 } from "../account/deviceListController.ts";
 import {
+  avatarAskAgainMessage,
   nameDraftFacts,
+  profileAvatarErrorMessage,
+  profileAvatarFailureDiagnostic,
   profileNameWords,
   profilePhotoWords,
   renamedNotice,
+  type AvatarSource,
 } from "../account/profileWords.ts";
 import {
   SignOutSection,
@@ -168,6 +172,33 @@ export type SettingsScreenSections = {
   readonly pages?: Partial<Record<SettingsPageKey, (context: SettingsSectionContext) => ReactNode>>;
 };
 
+/** One encoded rendition of a new profile photo, as it is sent. */
+export type SettingsProfileAvatar = {
+  readonly bytes: Uint8Array;
+  readonly dataUri: string;
+  readonly mediaType: string;
+};
+
+/**
+ * Making a new profile photo with the phone's picker: a pick answers the first rendition that
+ * fits, which `send` delivers, stepping down to smaller ones while the server finds it too large.
+ */
+export type SettingsProfilePhotoPicker = {
+  readonly pick: (source: AvatarSource) => Promise<
+    | { readonly status: "canceled" }
+    | { readonly status: "permission-denied"; readonly canAskAgain: boolean }
+    | {
+        readonly status: "selected";
+        readonly send: (
+          one: (avatar: SettingsProfileAvatar) => Promise<SettingsProfile>,
+        ) => Promise<{ readonly avatar: SettingsProfileAvatar; readonly result: SettingsProfile }>;
+      }
+  >;
+  /** Writes one diagnostic line; it never carries the picture. */
+  readonly report: (line: string) => void;
+  readonly failureStage: (error: unknown) => string;
+};
+
 export type SettingsProfile = {
   readonly id: string;
   readonly displayName: string;
@@ -224,6 +255,15 @@ export type SettingsScreenProps = InvitationOperations &
       signal: AbortSignal,
     ) => Promise<SettingsProfile>;
     readonly onProfileAvatarChanged?: (profile: SettingsProfile, photoUri: string | null) => void;
+    /** Sends one rendition of a new photo; the photo buttons show only with it and the tools. */
+    readonly onSetProfileAvatar?: (
+      profileId: string,
+      version: number,
+      avatar: SettingsProfileAvatar,
+      signal: AbortSignal,
+    ) => Promise<SettingsProfile>;
+    /** The phone's picker a photo is made with; without one no photo buttons show. */
+    readonly profilePhotoPicker?: SettingsProfilePhotoPicker | null;
     // Invitations.
     readonly canInviteMembers?: boolean;
     readonly householdSettingsDocument?: HouseholdSettingsDocument | null;
@@ -274,7 +314,7 @@ const invitableRolesInOrder: readonly InvitableRole[] = [
  */
 export function SettingsScreen(props: SettingsScreenProps): ReactNode {
   const styles = useThemedStyles(sheet);
-  const { alertDialog, shareSheet } = useUiPorts();
+  const { alertDialog, shareSheet, systemSettings } = useUiPorts();
   const { timers, wallClock } = usePlatformPorts();
   const appNames = useAppNames();
   const online = props.availability === "ready";
@@ -345,6 +385,9 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
   const [nameDraft, setNameDraft] = useState<string | null>(null);
   const [savingName, setSavingName] = useState(false);
   const [removingPhoto, setRemovingPhoto] = useState(false);
+  const [photoOperation, setPhotoOperation] = useState<AvatarSource | null>(null);
+  const [sendingPhoto, setSendingPhoto] = useState(false);
+  const [photoAccessOff, setPhotoAccessOff] = useState<AvatarSource | null>(null);
   const photoRequest = useRef<AbortController | null>(null);
   const photoCounter = useRef(0);
   const [peopleSaving, setPeopleSaving] = useState(false);
@@ -599,6 +642,7 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
   const removePhoto = (): void => {
     const remove = props.onRemoveProfileAvatar;
     if (!online || profile === null || profile.avatarVersion === null || removingPhoto) return;
+    if (photoOperation !== null) return;
     if (signingOut || remove === undefined) return;
     photoCounter.current += 1;
     const number = photoCounter.current;
@@ -625,6 +669,58 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
         if (number !== photoCounter.current) return;
         if (photoRequest.current === request) photoRequest.current = null;
         if (!request.signal.aborted) setRemovingPhoto(false);
+      });
+  };
+
+  const updatePhoto = (source: AvatarSource): void => {
+    const send = props.onSetProfileAvatar;
+    const tools = props.profilePhotoPicker ?? null;
+    if (!online || profile === null || photoOperation !== null || removingPhoto) return;
+    if (signingOut || send === undefined || tools === null) return;
+    photoCounter.current += 1;
+    const number = photoCounter.current;
+    const current = () => number === photoCounter.current;
+    const started = profile;
+    setPhotoMessage(null);
+    setSuccess(null);
+    setPhotoAccessOff(null);
+    setPhotoOperation(source);
+    const run = async (): Promise<void> => {
+      const selection = await tools.pick(source);
+      if (!current() || selection.status === "canceled") return;
+      if (selection.status === "permission-denied") {
+        if (!selection.canAskAgain) setPhotoAccessOff(source);
+        else setPhotoMessage(avatarAskAgainMessage(source));
+        return;
+      }
+      const request = new AbortController();
+      photoRequest.current?.abort("profile-avatar-replaced");
+      photoRequest.current = request;
+      setSendingPhoto(true);
+      try {
+        const { avatar, result } = await selection.send((rendition) =>
+          send(started.id, started.version, rendition, request.signal),
+        );
+        if (request.signal.aborted || !current()) return;
+        setPhotoMessage(null);
+        props.onProfileAvatarChanged?.(result, avatar.dataUri);
+        setSuccess(profilePhotoWords.updated);
+      } finally {
+        if (photoRequest.current === request && current()) photoRequest.current = null;
+      }
+    };
+    run()
+      .catch((error: unknown) => {
+        if (isAbortError(error) || !current()) return;
+        tools.report(
+          `OMQ profile avatar diagnostic: ${profileAvatarFailureDiagnostic(error, tools.failureStage)}`,
+        );
+        setPhotoMessage(profileAvatarErrorMessage(error, source));
+      })
+      .finally(() => {
+        if (!current()) return;
+        setPhotoOperation(null);
+        setSendingPhoto(false);
       });
   };
 
@@ -820,6 +916,15 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
             displayName={displayName}
             photoUri={props.profilePhotoUri ?? null}
             removing={removingPhoto}
+            photoOperation={photoOperation}
+            sendingPhoto={sendingPhoto}
+            accessOff={photoAccessOff}
+            onPick={
+              props.onSetProfileAvatar === undefined || (props.profilePhotoPicker ?? null) === null
+                ? null
+                : updatePhoto
+            }
+            onOpenAppSettings={() => void systemSettings.openAppSettings()}
             signingOut={signingOut}
             message={photoMessage}
             onDismissMessage={() => setPhotoMessage(null)}

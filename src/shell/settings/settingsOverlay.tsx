@@ -71,7 +71,11 @@ import {
 import { notificationsCapability } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
-import type { RootApplicationState } from "../rootApplicationState.ts";
+import { liveRuntimeOf, type RootApplicationState } from "../rootApplicationState.ts";
+import { useProfilePhotoHostPorts } from "../../people/peopleEntry.ts";
+import { profilePhotoPicking, runOnLiveRuntime } from "../../people/peopleEntryRuntime.ts";
+import type { SettingsProfilePhotoPicker } from "../../settings/settingsEntryScreens.ts";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { ModuleAccessRecord } from "../applications/moduleRouting.ts";
 import { leftOutSettings, pageSettingsSwitches } from "./settingsLeftOut.ts";
@@ -519,6 +523,13 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
   };
 
   const { access, alarms } = runtime;
+  const photoTools = useProfilePhotoHostPorts();
+  const photoPicker = useMemo(
+    (): SettingsProfilePhotoPicker | null =>
+      photoTools === null ? null : profilePhotoPicking(photoTools),
+    [photoTools],
+  );
+  const { timers } = usePlatformPorts();
   // The alarm preferences through the runtime's alarms member, which fails while the phone
   // keeps no alarm storage: the page then says the snooze could not be loaded.
   const alarmPreferences = useMemo(
@@ -561,6 +572,17 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       }
       onRemoveProfileAvatar={(id, version, signal) =>
         access.removeProfileAvatar(id, version, signal)
+      }
+      profilePhotoPicker={photoPicker}
+      onSetProfileAvatar={(id, version, avatar, signal) =>
+        // A renewal of authority while the photo travels sends it again on the new runtime.
+        runOnLiveRuntime(
+          runtime,
+          () => liveRuntimeOf(store.getSnapshot()),
+          (live) => live.access.setProfileAvatar(id, version, avatar, signal),
+          signal,
+          { timers },
+        )
       }
       onProfileAvatarChanged={(changed, uri) => {
         const key =

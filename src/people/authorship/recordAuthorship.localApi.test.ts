@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { aldersFamily, aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { signIn } from "../../../test/support/aldersLocation.ts";
+import { systemClocks } from "../../platform/node/systemClocks.ts";
+import { runtimeTimers } from "../../platform/timers.ts";
+import { recordAuthorshipPath } from "../../ui/members/recordAuthorship.tsx";
+import {
+  authorshipAnswerOf,
+  parseRecordAuthorship,
+  RecordAuthorshipApiClient,
+} from "./recordAuthorshipClient.ts";
+
+/** Who added an activity, asked of the local API seeded as the preview is. */
+
+const local = useLocalHouseholdApi({ audience: ["omq-api"] });
+const bins = recordAuthorshipPath({ app: "event", id: "omq_event_aldersbins01" }) ?? "";
+
+function clientOf(person: (typeof previewPeople)["maya"]) {
+  const signedIn = signIn(local.api, person, aldersHouseholdId);
+  const client = new RecordAuthorshipApiClient({
+    baseUrl: local.api.origin,
+    credentials: signedIn.credentials,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    clock: systemClocks.wall,
+    timers: runtimeTimers,
+    variant: "dev",
+  });
+  return { client, scope: signedIn.scope };
+}
+
+describe("record authorship over the local API", () => {
+  it("tells Maya she added the bin day, and Theo that Maya did", async () => {
+    local.api.sync.seedHousehold(aldersFamily());
+    const maya = clientOf(previewPeople.maya);
+    const theo = clientOf(previewPeople.theo);
+    expect(authorshipAnswerOf(await maya.client.authorship(maya.scope, bins))).toEqual({
+      created: { author: { kind: "you" }, at: "2026-12-01T09:00:00.000Z" },
+      changed: null,
+    });
+    expect((await theo.client.authorship(theo.scope, bins)).addedBy).toEqual({
+      kind: "person",
+      name: previewPeople.maya.name,
+    });
+  });
+
+  it("asks nothing for a path that is no record's, and finds nothing for someone outside", async () => {
+    local.api.sync.seedHousehold(aldersFamily());
+    const maya = clientOf(previewPeople.maya);
+    const before = local.api.requests.length;
+    await expect(
+      maya.client.authorship(maya.scope, "/v2/events/omq_event_aldersbins01/../../admin"),
+    ).rejects.toThrow("Only a record id can be asked about.");
+    expect(local.api.requests.length).toBe(before);
+    const sam = clientOf(previewPeople.sam);
+    await expect(sam.client.authorship(sam.scope, bins)).rejects.toMatchObject({
+      code: "resource_not_available",
+    });
+  });
+});
+
+describe("reading a record authorship answer", () => {
+  const at = "2027-03-05T14:15:00.000Z";
+  const base = { contractVersion: "record-authorship.v1", addedAt: at };
+
+  it.each([
+    {
+      case: "an unknown author kind reads as a member",
+      answer: { ...base, addedBy: { kind: "robot" } },
+      addedBy: { kind: "member" },
+    },
+    {
+      case: "a person's name is trimmed",
+      answer: { ...base, addedBy: { kind: "person", name: "  Ann " } },
+      addedBy: { kind: "person", name: "Ann" },
+    },
+    { case: "an absent author is nobody", answer: base, addedBy: null },
+  ])("$case", ({ answer, addedBy }) => {
+    expect(parseRecordAuthorship(answer).addedBy).toEqual(addedBy);
+  });
+
+  it("keeps a change only when both its author and its instant are there", () => {
+    const answer = parseRecordAuthorship({ ...base, changedAt: at, changedBy: null, extra: 1 });
+    expect([answer.changedAt, answer.changedBy]).toEqual([null, null]);
+  });
+
+  it.each([
+    { case: "another contract", answer: { ...base, contractVersion: "record-authorship.v2" } },
+    {
+      case: "a name of 121 code points",
+      answer: { ...base, addedBy: { kind: "person", name: "é".repeat(121) } },
+    },
+    { case: "a blank name", answer: { ...base, addedBy: { kind: "person", name: "   " } } },
+    { case: "an instant not canonical", answer: { ...base, addedAt: "2027-03-05T14:15:00Z" } },
+    { case: "an author that is no object", answer: { ...base, addedBy: "you" } },
+  ])("refuses $case as a whole", ({ answer }) => {
+    expect(() => parseRecordAuthorship(answer)).toThrow(
+      "The record authorship answer is not the contract\u2019s.",
+    );
+  });
+});
