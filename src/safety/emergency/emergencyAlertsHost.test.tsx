@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { EmergencyAlertsHost, EmergencyBannerPlace } from "./emergencyAlertsHost.tsx";
+import { MemoryEmergencyRing } from "./memoryEmergencyRing.ts";
 
 /** The banner's words by how many calls wait, and the takeover that hides while suspended. */
 
@@ -24,14 +25,23 @@ const entry = (digit: string, minute: number) => ({
 
 afterEach(cleanup);
 
-async function draw(entries: readonly ReturnType<typeof entry>[], suspended = false) {
+async function draw(
+  entries: readonly ReturnType<typeof entry>[],
+  suspended = false,
+  ring: MemoryEmergencyRing | null = null,
+) {
   const acknowledged: string[] = [];
+  const byEntry: string[][] = [];
   const runtime = {
     session: { householdId: "omq_household_alders01" },
     notifications: { page: () => Promise.resolve({ needsYou: entries }) },
     location: {
       acknowledgeSos: (sosId: string) => {
         acknowledged.push(sosId);
+        return Promise.resolve({});
+      },
+      acknowledgeHelpByEntry: (notificationId: string, operationId: string) => {
+        byEntry.push([notificationId, operationId]);
         return Promise.resolve({});
       },
     },
@@ -45,6 +55,7 @@ async function draw(entries: readonly ReturnType<typeof entry>[], suspended = fa
         inboxVersion={1}
         onOpenAlert={() => {}}
         suspended={held}
+        ring={ring}
       >
         <EmergencyBannerPlace />
       </EmergencyAlertsHost>
@@ -52,7 +63,7 @@ async function draw(entries: readonly ReturnType<typeof entry>[], suspended = fa
   );
   const drawn = render(view(suspended));
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  return { acknowledged, redraw: (held: boolean) => drawn.rerender(view(held)) };
+  return { acknowledged, byEntry, redraw: (held: boolean) => drawn.rerender(view(held)) };
 }
 
 describe("the emergency alerts host", () => {
@@ -80,5 +91,20 @@ describe("the emergency alerts host", () => {
     expect(acknowledged).toEqual([`omq_sos_${"a".repeat(32)}`]);
     expect(screen.queryByTestId("emergency-takeover")).toBeNull();
     expect(screen.queryByTestId("emergency-banner")).toBeNull();
+  });
+
+  it("sends an I see it given on the ring by its entry and shows that call no takeover", async () => {
+    const ring = new MemoryEmergencyRing();
+    const seen = entry("a", 1);
+    const operationId = "5f0c2f1e-4d3a-4b5c-8d6e-00000000000a";
+    ring.acknowledgeOnRing(seen.id, operationId.toUpperCase(), 1_000);
+    const { byEntry, acknowledged } = await draw([seen, entry("b", 2)], false, ring);
+    expect(byEntry).toEqual([[seen.id, operationId]]);
+    expect(ring.kept.pending).toEqual([]);
+    // The other call takes over; the one seen on the ring is never sent again in the app.
+    expect(screen.getByTestId("emergency-takeover").textContent).toContain(
+      "Person b needs help now",
+    );
+    expect(acknowledged).toEqual([]);
   });
 });

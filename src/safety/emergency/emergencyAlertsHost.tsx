@@ -22,6 +22,9 @@ import {
   type EmergencyAlertsState,
   type EmergencyInboxPage,
 } from "./emergencyAlertsController.ts";
+import type { AcknowledgementRing } from "./emergencyAcknowledgements.ts";
+import type { EmergencyRingCalls } from "./emergencyRingCalls.ts";
+import { useEmergencyAcknowledgements } from "./useEmergencyAcknowledgements.tsx";
 
 /**
  * The calls for help of the others over the whole signed-in app: a banner while any is open,
@@ -131,9 +134,16 @@ export function EmergencyAlertsHost(props: {
   readonly onOpenAlert: (alert: EmergencyAlert | null) => void;
   /** While the person's own help holds the app or a live call is on screen. */
   readonly suspended: boolean;
+  /** The phone's native ring; none on a phone without one (the web preview). */
+  readonly ring?: (EmergencyRingCalls & AcknowledgementRing) | null;
   readonly children?: ReactNode;
 }): ReactNode {
   const runtime = props.runtime as HostRuntime;
+  const ring = props.ring ?? null;
+  const acknowledgements = useEmergencyAcknowledgements({
+    ring,
+    runtime: props.runtime,
+  });
   const { appState } = usePlatformPorts();
   const latest = useRef(props);
   latest.current = props;
@@ -144,7 +154,10 @@ export function EmergencyAlertsHost(props: {
   useEffect(() => {
     const made = new EmergencyAlertsController({
       page: page === undefined ? null : (signal) => page({}, signal),
-      ring: null,
+      ring,
+      ...(acknowledgements === null
+        ? {}
+        : { acknowledgedOnRing: () => acknowledgements.acknowledgedHere() }),
       acknowledge: async (alertHouseholdId, sosId) => {
         if (alertHouseholdId !== householdId) return "other-group";
         if (acknowledgeSos === undefined) return "failed";
@@ -158,11 +171,14 @@ export function EmergencyAlertsHost(props: {
     const stopFollowing = appState.subscribe((state) => {
       if (state === "active") void made.refresh();
     });
+    // An acknowledgement from the ring that got its answer: the takeover and the inbox change.
+    const stopHearing = acknowledgements?.subscribe(() => void made.refresh());
     return () => {
       stopFollowing();
+      stopHearing?.();
       made.stop();
     };
-  }, [page, acknowledgeSos, householdId, appState]);
+  }, [page, acknowledgeSos, householdId, appState, ring, acknowledgements]);
   const state = useControllerState(controller);
   const holds = state.alerts.length > 0;
   useEffect(() => {
