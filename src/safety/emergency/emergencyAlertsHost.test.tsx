@@ -2,7 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import { EmergencyAlertsHost, EmergencyBannerPlace } from "./emergencyAlertsHost.tsx";
+import {
+  EmergencyAlertsHost,
+  EmergencyBannerPlace,
+  emergencyWords,
+} from "./emergencyAlertsHost.tsx";
 import { MemoryEmergencyRing } from "./memoryEmergencyRing.ts";
 
 /** The banner's words by how many calls wait, and the takeover that hides while suspended. */
@@ -106,5 +110,55 @@ describe("the emergency alerts host", () => {
       "Person b needs help now",
     );
     expect(acknowledged).toEqual([]);
+  });
+
+  const ringing = (changes: Record<string, unknown>) => ({
+    ring: true,
+    channels: { "omq-emergency-ring-v1": 4, "omq-emergency-ring-dnd-v1": 4 },
+    alarmVolume: { current: 5, max: 7 },
+    notificationsEnabled: true,
+    ...changes,
+  });
+
+  it.each([
+    ["notifications off", { notificationsEnabled: false }, ["notifications-off"], true],
+    [
+      "the ring's channel off",
+      { channels: { "omq-emergency-ring-dnd-v1": 0 } },
+      ["ring-channel-off"],
+      true,
+    ],
+    [
+      "only the alarm volume off",
+      { alarmVolume: { current: 0, max: 7 } },
+      ["alarm-volume-off"],
+      false,
+    ],
+  ] as const)("tells of %s, with a fix where one helps", async (_name, changes, problems, fix) => {
+    const ring = new MemoryEmergencyRing();
+    ring.capability = ringing(changes);
+    await draw([], false, ring);
+    const banner = screen.getByTestId("emergency-ring-problems");
+    expect(banner.textContent).toContain(
+      problems.map((problem) => emergencyWords.ringProblem[problem]).join(" "),
+    );
+    expect(screen.queryByTestId("emergency-ring-problems-fix") !== null).toBe(fix);
+    fireEvent.click(screen.getByTestId("emergency-ring-problems-not-now"));
+    expect(screen.queryByTestId("emergency-ring-problems")).toBeNull();
+  });
+
+  it("says how to fix it by hand when the settings do not open, and nothing on a phone that rings well", async () => {
+    const ring = new MemoryEmergencyRing();
+    ring.capability = ringing({ notificationsEnabled: false });
+    ring.opensSettings = false;
+    await draw([], false, ring);
+    fireEvent.click(screen.getByTestId("emergency-ring-problems-fix"));
+    expect(ring.settingsOpened).toBe(1);
+    expect(screen.getByText(emergencyWords.ringProblemFixFailed)).toBeTruthy();
+    cleanup();
+    const fine = new MemoryEmergencyRing();
+    fine.capability = ringing({});
+    await draw([], false, fine);
+    expect(screen.queryByTestId("emergency-ring-problems")).toBeNull();
   });
 });

@@ -22,6 +22,14 @@ import {
   type EmergencyAlertsState,
   type EmergencyInboxPage,
 } from "./emergencyAlertsController.ts";
+import {
+  emergencyRingCapability,
+  emergencyRingProblems,
+  openEmergencyNotificationSettings,
+  type EmergencyRingPort,
+  type EmergencyRingProblem,
+} from "../emergencyRing.ts";
+import { emergencyRingProblemWords } from "../emergencyRingWords.ts";
 import type { AcknowledgementRing } from "./emergencyAcknowledgements.ts";
 import type { EmergencyRingCalls } from "./emergencyRingCalls.ts";
 import { useEmergencyAcknowledgements } from "./useEmergencyAcknowledgements.tsx";
@@ -51,6 +59,10 @@ export const emergencyWords = Object.freeze({
   soundBody: "Open Hollabrin to answer.",
   alsoAsking: (count: number): string =>
     count === 1 ? "Also asking for help" : `${count} more calls for help`,
+  ...emergencyRingProblemWords,
+  ringProblemFixHint: "Opens this phone’s notification settings for Hollabrin.",
+  ringProblemNotNowHint:
+    "Hides this until the app next starts. Settings › Notifications keeps showing it.",
 });
 
 /** What the host reads of the runtime: the inbox's first page and "I see it" by alert id. */
@@ -124,6 +136,29 @@ const sheet = createThemedStyles((theme) => ({
     textDecorationLine: "underline" as const,
   },
   pressed: { opacity: 0.72 },
+  ringProblem: {
+    backgroundColor: theme.color.dangerSoft,
+    paddingHorizontal: theme.space.large,
+    paddingVertical: theme.space.medium,
+    gap: theme.space.small,
+  },
+  ringProblemText: { color: theme.color.ink, fontSize: theme.font(15) },
+  ringProblemButtons: { flexDirection: "row" as const, gap: theme.space.small },
+  ringProblemButton: {
+    flex: 1,
+    minHeight: minimumTouchTarget,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+    borderRadius: theme.radius.medium,
+    borderWidth: 1,
+    borderColor: theme.color.danger,
+    backgroundColor: theme.color.surface,
+  },
+  ringProblemButtonText: {
+    color: theme.color.danger,
+    fontSize: theme.font(16),
+    fontWeight: "600" as const,
+  },
 }));
 
 export function EmergencyAlertsHost(props: {
@@ -135,7 +170,7 @@ export function EmergencyAlertsHost(props: {
   /** While the person's own help holds the app or a live call is on screen. */
   readonly suspended: boolean;
   /** The phone's native ring; none on a phone without one (the web preview). */
-  readonly ring?: (EmergencyRingCalls & AcknowledgementRing) | null;
+  readonly ring?: (EmergencyRingCalls & AcknowledgementRing & EmergencyRingPort) | null;
   readonly children?: ReactNode;
 }): ReactNode {
   const runtime = props.runtime as HostRuntime;
@@ -180,6 +215,8 @@ export function EmergencyAlertsHost(props: {
     };
   }, [page, acknowledgeSos, householdId, appState, ring, acknowledgements]);
   const state = useControllerState(controller);
+  const problems = useRingProblems(ring);
+  const [problemsSetAside, setProblemsSetAside] = useState(false);
   const holds = state.alerts.length > 0;
   useEffect(() => {
     if (controller !== null) void controller.refresh();
@@ -189,7 +226,19 @@ export function EmergencyAlertsHost(props: {
     // Only the version's moves matter here; the count has its own trigger above.
   }, [controller, props.inboxVersion]);
   return (
-    <EmergencyAlertsContext value={controller === null ? null : { controller, state }}>
+    <EmergencyAlertsContext
+      value={
+        controller === null
+          ? null
+          : {
+              controller,
+              state,
+              ring,
+              problems: problemsSetAside ? [] : problems,
+              setProblemsAside: () => setProblemsSetAside(true),
+            }
+      }
+    >
       {props.children}
       {controller !== null && state.takeover !== null && !props.suspended ? (
         <EmergencyTakeover alert={state.takeover} controller={controller} state={state} />
@@ -201,22 +250,122 @@ export function EmergencyAlertsHost(props: {
 const EmergencyAlertsContext = createContext<{
   readonly controller: EmergencyAlertsController;
   readonly state: EmergencyAlertsState;
+  readonly ring: EmergencyRingPort | null;
+  /** The ring problems to show: none once the person said "Not now" to them. */
+  readonly problems: readonly EmergencyRingProblem[];
+  readonly setProblemsAside: () => void;
 } | null>(null);
 
 /**
- * Where the emergency banner stands: at the top of the app, above its screens, as the shell
- * places it; nothing while no call for help is open.
+ * What keeps a call for help from ringing on this phone, read when first shown, when the ring
+ * changes and whenever the app comes to the front.
+ */
+export function useRingProblems(ring: EmergencyRingPort | null): readonly EmergencyRingProblem[] {
+  const { appState } = usePlatformPorts();
+  const [problems, setProblems] = useState<readonly EmergencyRingProblem[]>([]);
+  useEffect(() => {
+    const read = (): void => {
+      const next = emergencyRingProblems(emergencyRingCapability(ring));
+      setProblems((before) =>
+        before.length === next.length && before.every((problem, at) => problem === next[at])
+          ? before
+          : next,
+      );
+    };
+    read();
+    return appState.subscribe((state) => {
+      if (state === "active") read();
+    });
+  }, [ring, appState]);
+  return problems;
+}
+
+/**
+ * Where the banners stand: at the top of the app, above its screens, as the shell places it;
+ * the calls for help while any is open, then what keeps this phone from ringing.
  */
 export function EmergencyBannerPlace(): ReactNode {
   const held = useContext(EmergencyAlertsContext);
-  if (held === null || held.state.alerts.length === 0) return null;
-  return <EmergencyBanner controller={held.controller} state={held.state} />;
+  if (held === null) return null;
+  const calls = held.state.alerts.length > 0;
+  return (
+    <>
+      {calls ? <EmergencyBanner controller={held.controller} state={held.state} /> : null}
+      {held.problems.length > 0 ? (
+        <RingProblemBanner
+          problems={held.problems}
+          ring={held.ring}
+          topmost={!calls}
+          onNotNow={held.setProblemsAside}
+        />
+      ) : null}
+    </>
+  );
 }
 
-/** Whether the emergency banner shows, so the screens below need not clear the status bar. */
+/** Whether a banner shows, so the screens below need not clear the status bar. */
 export function useEmergencyBannerShown(): boolean {
   const held = useContext(EmergencyAlertsContext);
-  return held !== null && held.state.alerts.length > 0;
+  return held !== null && (held.state.alerts.length > 0 || held.problems.length > 0);
+}
+
+function RingProblemBanner(props: {
+  readonly problems: readonly EmergencyRingProblem[];
+  readonly ring: EmergencyRingPort | null;
+  readonly topmost: boolean;
+  readonly onNotNow: () => void;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const insets = useContext(SafeAreaInsetsContext);
+  const [fixFailed, setFixFailed] = useState(false);
+  const text = props.problems.map((problem) => emergencyWords.ringProblem[problem]).join(" ");
+  const fixable = props.problems.some((problem) => problem !== "alarm-volume-off");
+  return (
+    <View
+      style={[
+        styles.ringProblem,
+        props.topmost
+          ? {
+              paddingTop: insets?.top ?? 0,
+              paddingLeft: insets?.left ?? 0,
+              paddingRight: insets?.right ?? 0,
+            }
+          : null,
+      ]}
+      testID="emergency-ring-problems"
+    >
+      <AnnouncementGate allowed>
+        <LiveText politeness="polite" style={styles.ringProblemText}>
+          {text}
+        </LiveText>
+      </AnnouncementGate>
+      <View style={styles.ringProblemButtons}>
+        {fixable ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityHint={emergencyWords.ringProblemFixHint}
+            onPress={() => setFixFailed(!openEmergencyNotificationSettings(props.ring))}
+            style={({ pressed }) => [styles.ringProblemButton, pressed ? styles.pressed : null]}
+            testID="emergency-ring-problems-fix"
+          >
+            <Text style={styles.ringProblemButtonText}>{emergencyWords.ringProblemFix}</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint={emergencyWords.ringProblemNotNowHint}
+          onPress={props.onNotNow}
+          style={({ pressed }) => [styles.ringProblemButton, pressed ? styles.pressed : null]}
+          testID="emergency-ring-problems-not-now"
+        >
+          <Text style={styles.ringProblemButtonText}>{emergencyWords.later}</Text>
+        </Pressable>
+      </View>
+      {fixFailed ? (
+        <Text style={styles.ringProblemText}>{emergencyWords.ringProblemFixFailed}</Text>
+      ) : null}
+    </View>
+  );
 }
 
 const emptyState: EmergencyAlertsState = Object.freeze({

@@ -13,6 +13,8 @@ export type MemoryEmergencyRingKept = {
 };
 
 type Operation =
+  | "emergencyCapability"
+  | "openEmergencyNotificationSettings"
   | "pendingEmergencyAcknowledgements"
   | "confirmEmergencyAcknowledgement"
   | "stopEmergencyRing"
@@ -26,6 +28,11 @@ export class MemoryEmergencyRing {
   readonly confirms: string[] = [];
   /** Ids the ring rings now. */
   readonly ringing = new Set<string>();
+  /** The capability report the module gives, read afresh at each call. */
+  capability: Readonly<Record<string, unknown>> | null = null;
+  /** Whether the notification settings open when asked, and how often they were asked. */
+  opensSettings = true;
+  settingsOpened = 0;
 
   constructor(kept: MemoryEmergencyRingKept = { pending: [], opened: null }) {
     this.kept = kept;
@@ -40,6 +47,17 @@ export class MemoryEmergencyRing {
   acknowledgeOnRing(notificationId: string, operationId: string, atEpochMs: number): void {
     this.ringing.delete(notificationId);
     this.kept.pending.push({ notificationId, operationId, acknowledgedAtEpochMs: atEpochMs });
+  }
+
+  get emergencyCapability(): (() => unknown) | undefined {
+    return this.#operation("emergencyCapability", () => this.capability);
+  }
+
+  get openEmergencyNotificationSettings(): (() => unknown) | undefined {
+    return this.#operation("openEmergencyNotificationSettings", () => {
+      this.settingsOpened += 1;
+      return this.opensSettings;
+    });
   }
 
   get pendingEmergencyAcknowledgements(): (() => unknown) | undefined {
