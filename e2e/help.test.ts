@@ -171,6 +171,24 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
             .getByText("Ask your group for help")
             .waitFor({ timeout: syncBound });
           theoScreens.push(await theo.screen("theo-safety-card", theo.page));
+          // His own hold on the card only starts a countdown, which he cancels.
+          const hold = theo.page.getByRole("button", { name: /^Press and hold for help/u });
+          await hold.scrollIntoViewIfNeeded();
+          const holdBox = await hold.boundingBox();
+          if (holdBox === null) throw new Error("The hold button has no box.");
+          await theo.page.mouse.move(holdBox.x + holdBox.width / 2, holdBox.y + holdBox.height / 2);
+          await theo.page.mouse.down();
+          const counting = theo.page.getByText(/^Telling your group in \d…$/u).first();
+          try {
+            await counting.waitFor({ timeout: syncBound });
+          } finally {
+            await theo.page.mouse.up();
+          }
+          // Cancelled before the screen is checked: the check may outlast the countdown.
+          await theo.page.getByTestId("help-hold-cancel").click();
+          await hold.waitFor({ timeout: syncBound });
+          theoScreens.push(await theo.screen("theo-countdown-cancelled", theo.page));
+          expect(alertsOf(previewPeople.theo.accountId)).toHaveLength(0);
 
           await popup.getByRole("button", { name: "I’m OK, cancel alert" }).click();
           await popup.getByText("Help alert cancelled").waitFor({ timeout: syncBound });
@@ -205,6 +223,19 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
           await journey.screen("group-sos-on");
           expect(preview.api.location.sosOff.has(aldersHouseholdId)).toBe(false);
           expect(preview.api.groupSafety.sosVersions.get(aldersHouseholdId)).toBe(2);
+
+          // With the group's SOS back on, Theo chooses on his settings where his SOS goes.
+          await theo.page
+            .getByLabel(`Profile and settings for ${previewPeople.theo.name}`)
+            .first()
+            .click();
+          await theo.page.getByTestId("settings-overlay").waitFor();
+          await theo.page.getByTestId("settings-card-location-safety").click();
+          const reach = theo.page.getByTestId("sos-reach-section");
+          const reachSwitch = reach.getByRole("switch", { name: "Send my SOS to The Alders" });
+          await reachSwitch.waitFor({ timeout: syncBound });
+          await reachSwitch.scrollIntoViewIfNeeded();
+          theoScreens.push(await theo.screen("theo-sos-reach", theo.page));
         } finally {
           expect
             .soft(
