@@ -7,6 +7,7 @@ import {
   EmergencyBannerPlace,
   emergencyWords,
 } from "./emergencyAlertsHost.tsx";
+import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
 import { MemoryEmergencyRing } from "./memoryEmergencyRing.ts";
 
 /** The banner's words by how many calls wait, and the takeover that hides while suspended. */
@@ -33,6 +34,7 @@ async function draw(
   entries: readonly ReturnType<typeof entry>[],
   suspended = false,
   ring: MemoryEmergencyRing | null = null,
+  notifications: MemoryLocalNotifications | null = null,
 ) {
   const acknowledged: string[] = [];
   const byEntry: string[][] = [];
@@ -60,6 +62,8 @@ async function draw(
         onOpenAlert={() => {}}
         suspended={held}
         ring={ring}
+        notifications={notifications}
+        platform="web"
       >
         <EmergencyBannerPlace />
       </EmergencyAlertsHost>
@@ -160,5 +164,23 @@ describe("the emergency alerts host", () => {
     fine.capability = ringing({});
     await draw([], false, fine);
     expect(screen.queryByTestId("emergency-ring-problems")).toBeNull();
+  });
+
+  it("sounds the takeover once, but not the call the ring rings, and silences it once seen", async () => {
+    const notifications = new MemoryLocalNotifications();
+    const ring = new MemoryEmergencyRing();
+    ring.capability = { ring: true, ringing: entry("b", 2).id };
+    await draw([entry("a", 1), entry("b", 2)], false, ring, notifications);
+    expect(notifications.presented.map((shown) => shown.id)).toEqual([
+      `omq-emergency-takeover-${entry("a", 1).id}`,
+    ]);
+    // Not now hands over to the call the ring already sounds: no second sound.
+    fireEvent.click(screen.getByText("Not now"));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByTestId("emergency-takeover").textContent).toContain(
+      "Person b needs help now",
+    );
+    expect(notifications.presented).toHaveLength(1);
+    expect(await notifications.listPresented()).toEqual([]);
   });
 });

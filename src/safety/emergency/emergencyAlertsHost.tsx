@@ -32,6 +32,7 @@ import {
 import { emergencyRingProblemWords } from "../emergencyRingWords.ts";
 import type { AcknowledgementRing } from "./emergencyAcknowledgements.ts";
 import type { EmergencyRingCalls } from "./emergencyRingCalls.ts";
+import { takeoverSound, type TakeoverSoundNotifications } from "./takeoverSound.ts";
 import { useEmergencyAcknowledgements } from "./useEmergencyAcknowledgements.tsx";
 
 /**
@@ -65,9 +66,19 @@ export const emergencyWords = Object.freeze({
     "Hides this until the app next starts. Settings › Notifications keeps showing it.",
 });
 
+/** The person's choice of a sound with a call for help; on when it cannot be read. */
+function soundSetting(runtime: HostRuntime): boolean {
+  try {
+    return runtime.settings?.booleanValue?.("notifications.emergencyTakeoverSound") ?? true;
+  } catch {
+    return true;
+  }
+}
+
 /** What the host reads of the runtime: the inbox's first page and "I see it" by alert id. */
 type HostRuntime = {
   readonly session: { readonly householdId: string };
+  readonly settings?: { readonly booleanValue?: (key: string) => boolean } | null;
   readonly notifications?: {
     readonly page?: (
       query: Readonly<Record<string, never>>,
@@ -171,6 +182,9 @@ export function EmergencyAlertsHost(props: {
   readonly suspended: boolean;
   /** The phone's native ring; none on a phone without one (the web preview). */
   readonly ring?: (EmergencyRingCalls & AcknowledgementRing & EmergencyRingPort) | null;
+  /** Where the takeover's sound is presented, and on which platform; no sound without it. */
+  readonly notifications?: TakeoverSoundNotifications | null;
+  readonly platform?: string;
   readonly children?: ReactNode;
 }): ReactNode {
   const runtime = props.runtime as HostRuntime;
@@ -185,6 +199,8 @@ export function EmergencyAlertsHost(props: {
   const page = runtime.notifications?.page;
   const acknowledgeSos = runtime.location?.acknowledgeSos;
   const householdId = runtime.session.householdId;
+  const notifications = props.notifications ?? null;
+  const platform = props.platform ?? "android";
   const [controller, setController] = useState<EmergencyAlertsController | null>(null);
   useEffect(() => {
     const made = new EmergencyAlertsController({
@@ -200,6 +216,13 @@ export function EmergencyAlertsHost(props: {
         return "acknowledged";
       },
       openAlert: (alert) => latest.current.onOpenAlert(alert),
+      // Read at each sound, so a change of the setting counts at once.
+      ...takeoverSound(
+        ring,
+        () => soundSetting(latest.current.runtime as HostRuntime),
+        notifications,
+        platform,
+      ),
     });
     setController(made);
     void made.refresh();
@@ -213,7 +236,16 @@ export function EmergencyAlertsHost(props: {
       stopHearing?.();
       made.stop();
     };
-  }, [page, acknowledgeSos, householdId, appState, ring, acknowledgements]);
+  }, [
+    page,
+    acknowledgeSos,
+    householdId,
+    appState,
+    ring,
+    acknowledgements,
+    notifications,
+    platform,
+  ]);
   const state = useControllerState(controller);
   const problems = useRingProblems(ring);
   const [problemsSetAside, setProblemsSetAside] = useState(false);

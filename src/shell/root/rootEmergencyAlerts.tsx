@@ -33,6 +33,7 @@ export function RootEmergencyAlerts(props: {
     () => (host === null ? null : nativeEmergencyRingPort(host.port, host.platform())),
     [host],
   );
+  const platform = useMemo(() => host?.platform() ?? "unknown", [host]);
   return (
     <EmergencyAlertsHost
       runtime={props.runtime}
@@ -41,6 +42,8 @@ export function RootEmergencyAlerts(props: {
       onOpenAlert={props.onOpenLocation}
       suspended={own || props.callScreenShowing}
       ring={ring}
+      notifications={host?.notifications ?? null}
+      platform={platform}
     >
       {props.children}
     </EmergencyAlertsHost>
