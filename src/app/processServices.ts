@@ -160,6 +160,7 @@ export function createProcessServices(
     emergencyRing: {
       port: ports.exactAlarms ?? null,
       platform: () => ports.deviceFacts?.read().platformName ?? "unknown",
+      notifications: ports.localNotifications,
     },
     widgetSnapshots,
   };

@@ -42,11 +42,15 @@ export type EmergencyRingCapability = {
   readonly channels: ReadonlyMap<string, number | null>;
   readonly alarmVolume: { readonly current: number; readonly max: number } | null;
   readonly dndAccess: "granted" | "denied";
+  readonly dndChannel: boolean;
   readonly fullScreenIntent: "granted" | "denied";
   readonly notificationsEnabled: boolean | null;
+  /** The help alert's notification that rings now, if any. */
+  readonly ringing: string | null;
 };
 
 const channelIdPattern = /^omq-[a-z0-9-]{2,60}$/;
+const ringingPattern = /^omq_notification_[0-9a-f]{32}$/;
 
 /** The module's report as it gave it, or null when there is none. */
 export function readEmergencyCapability(
@@ -98,8 +102,13 @@ export function emergencyRingCapability(
     channels,
     alarmVolume,
     dndAccess: report["dndAccess"] === "granted" ? "granted" : "denied",
+    dndChannel: report["dndChannel"] === true,
     fullScreenIntent: report["fullScreenIntent"] === "granted" ? "granted" : "denied",
     notificationsEnabled: typeof enabled === "boolean" ? enabled : null,
+    ringing:
+      typeof report["ringing"] === "string" && ringingPattern.test(report["ringing"])
+        ? report["ringing"]
+        : null,
   };
 }
 

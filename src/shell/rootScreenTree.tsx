@@ -498,6 +498,7 @@ export function SignedInTree(
           store={help?.store ?? null}
           callScreenShowing={isLiveCall(call) && !call.away}
           onOpenLocation={() => shell.openModule("location-safety")}
+          emergencyRing={inbox?.emergencyRing ?? null}
         >
           {columns}
         </RootEmergencyAlerts>

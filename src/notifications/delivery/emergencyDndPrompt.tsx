@@ -4,6 +4,7 @@ import { Notice } from "../../ui/controls/notice.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import type { LocalNotifications } from "../../platform/localNotifications.ts";
 import {
   callOpener,
   openEmergencyNotificationSettings,
@@ -23,6 +24,8 @@ export type EmergencyRingHost = {
   readonly port: EmergencyRingPort | null;
   /** The platform of the moment, as the phone's facts read it. */
   readonly platform: () => string;
+  /** The phone's local notifications, through which a call for help sounds in the app. */
+  readonly notifications?: Pick<LocalNotifications, "present" | "dismiss"> | null;
 };
 
 type PromptSettings = {

@@ -2,7 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import { EmergencyAlertsHost, EmergencyBannerPlace } from "./emergencyAlertsHost.tsx";
+import {
+  EmergencyAlertsHost,
+  EmergencyBannerPlace,
+  emergencyWords,
+} from "./emergencyAlertsHost.tsx";
+import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
+import { MemoryEmergencyRing } from "./memoryEmergencyRing.ts";
 
 /** The banner's words by how many calls wait, and the takeover that hides while suspended. */
 
@@ -24,14 +30,24 @@ const entry = (digit: string, minute: number) => ({
 
 afterEach(cleanup);
 
-async function draw(entries: readonly ReturnType<typeof entry>[], suspended = false) {
+async function draw(
+  entries: readonly ReturnType<typeof entry>[],
+  suspended = false,
+  ring: MemoryEmergencyRing | null = null,
+  notifications: MemoryLocalNotifications | null = null,
+) {
   const acknowledged: string[] = [];
+  const byEntry: string[][] = [];
   const runtime = {
     session: { householdId: "omq_household_alders01" },
     notifications: { page: () => Promise.resolve({ needsYou: entries }) },
     location: {
       acknowledgeSos: (sosId: string) => {
         acknowledged.push(sosId);
+        return Promise.resolve({});
+      },
+      acknowledgeHelpByEntry: (notificationId: string, operationId: string) => {
+        byEntry.push([notificationId, operationId]);
         return Promise.resolve({});
       },
     },
@@ -45,6 +61,9 @@ async function draw(entries: readonly ReturnType<typeof entry>[], suspended = fa
         inboxVersion={1}
         onOpenAlert={() => {}}
         suspended={held}
+        ring={ring}
+        notifications={notifications}
+        platform="web"
       >
         <EmergencyBannerPlace />
       </EmergencyAlertsHost>
@@ -52,7 +71,7 @@ async function draw(entries: readonly ReturnType<typeof entry>[], suspended = fa
   );
   const drawn = render(view(suspended));
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  return { acknowledged, redraw: (held: boolean) => drawn.rerender(view(held)) };
+  return { acknowledged, byEntry, redraw: (held: boolean) => drawn.rerender(view(held)) };
 }
 
 describe("the emergency alerts host", () => {
@@ -80,5 +99,88 @@ describe("the emergency alerts host", () => {
     expect(acknowledged).toEqual([`omq_sos_${"a".repeat(32)}`]);
     expect(screen.queryByTestId("emergency-takeover")).toBeNull();
     expect(screen.queryByTestId("emergency-banner")).toBeNull();
+  });
+
+  it("sends an I see it given on the ring by its entry and shows that call no takeover", async () => {
+    const ring = new MemoryEmergencyRing();
+    const seen = entry("a", 1);
+    const operationId = "5f0c2f1e-4d3a-4b5c-8d6e-00000000000a";
+    ring.acknowledgeOnRing(seen.id, operationId.toUpperCase(), 1_000);
+    const { byEntry, acknowledged } = await draw([seen, entry("b", 2)], false, ring);
+    expect(byEntry).toEqual([[seen.id, operationId]]);
+    expect(ring.kept.pending).toEqual([]);
+    // The other call takes over; the one seen on the ring is never sent again in the app.
+    expect(screen.getByTestId("emergency-takeover").textContent).toContain(
+      "Person b needs help now",
+    );
+    expect(acknowledged).toEqual([]);
+  });
+
+  const ringing = (changes: Record<string, unknown>) => ({
+    ring: true,
+    channels: { "omq-emergency-ring-v1": 4, "omq-emergency-ring-dnd-v1": 4 },
+    alarmVolume: { current: 5, max: 7 },
+    notificationsEnabled: true,
+    ...changes,
+  });
+
+  it.each([
+    ["notifications off", { notificationsEnabled: false }, ["notifications-off"], true],
+    [
+      "the ring's channel off",
+      { channels: { "omq-emergency-ring-dnd-v1": 0 } },
+      ["ring-channel-off"],
+      true,
+    ],
+    [
+      "only the alarm volume off",
+      { alarmVolume: { current: 0, max: 7 } },
+      ["alarm-volume-off"],
+      false,
+    ],
+  ] as const)("tells of %s, with a fix where one helps", async (_name, changes, problems, fix) => {
+    const ring = new MemoryEmergencyRing();
+    ring.capability = ringing(changes);
+    await draw([], false, ring);
+    const banner = screen.getByTestId("emergency-ring-problems");
+    expect(banner.textContent).toContain(
+      problems.map((problem) => emergencyWords.ringProblem[problem]).join(" "),
+    );
+    expect(screen.queryByTestId("emergency-ring-problems-fix") !== null).toBe(fix);
+    fireEvent.click(screen.getByTestId("emergency-ring-problems-not-now"));
+    expect(screen.queryByTestId("emergency-ring-problems")).toBeNull();
+  });
+
+  it("says how to fix it by hand when the settings do not open, and nothing on a phone that rings well", async () => {
+    const ring = new MemoryEmergencyRing();
+    ring.capability = ringing({ notificationsEnabled: false });
+    ring.opensSettings = false;
+    await draw([], false, ring);
+    fireEvent.click(screen.getByTestId("emergency-ring-problems-fix"));
+    expect(ring.settingsOpened).toBe(1);
+    expect(screen.getByText(emergencyWords.ringProblemFixFailed)).toBeTruthy();
+    cleanup();
+    const fine = new MemoryEmergencyRing();
+    fine.capability = ringing({});
+    await draw([], false, fine);
+    expect(screen.queryByTestId("emergency-ring-problems")).toBeNull();
+  });
+
+  it("sounds the takeover once, but not the call the ring rings, and silences it once seen", async () => {
+    const notifications = new MemoryLocalNotifications();
+    const ring = new MemoryEmergencyRing();
+    ring.capability = { ring: true, ringing: entry("b", 2).id };
+    await draw([entry("a", 1), entry("b", 2)], false, ring, notifications);
+    expect(notifications.presented.map((shown) => shown.id)).toEqual([
+      `omq-emergency-takeover-${entry("a", 1).id}`,
+    ]);
+    // Not now hands over to the call the ring already sounds: no second sound.
+    fireEvent.click(screen.getByText("Not now"));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByTestId("emergency-takeover").textContent).toContain(
+      "Person b needs help now",
+    );
+    expect(notifications.presented).toHaveLength(1);
+    expect(await notifications.listPresented()).toEqual([]);
   });
 });

@@ -22,6 +22,18 @@ import {
   type EmergencyAlertsState,
   type EmergencyInboxPage,
 } from "./emergencyAlertsController.ts";
+import {
+  emergencyRingCapability,
+  emergencyRingProblems,
+  openEmergencyNotificationSettings,
+  type EmergencyRingPort,
+  type EmergencyRingProblem,
+} from "../emergencyRing.ts";
+import { emergencyRingProblemWords } from "../emergencyRingWords.ts";
+import type { AcknowledgementRing } from "./emergencyAcknowledgements.ts";
+import type { EmergencyRingCalls } from "./emergencyRingCalls.ts";
+import { takeoverSound, type TakeoverSoundNotifications } from "./takeoverSound.ts";
+import { useEmergencyAcknowledgements } from "./useEmergencyAcknowledgements.tsx";
 
 /**
  * The calls for help of the others over the whole signed-in app: a banner while any is open,
@@ -48,11 +60,25 @@ export const emergencyWords = Object.freeze({
   soundBody: "Open Hollabrin to answer.",
   alsoAsking: (count: number): string =>
     count === 1 ? "Also asking for help" : `${count} more calls for help`,
+  ...emergencyRingProblemWords,
+  ringProblemFixHint: "Opens this phone’s notification settings for Hollabrin.",
+  ringProblemNotNowHint:
+    "Hides this until the app next starts. Settings › Notifications keeps showing it.",
 });
+
+/** The person's choice of a sound with a call for help; on when it cannot be read. */
+function soundSetting(runtime: HostRuntime): boolean {
+  try {
+    return runtime.settings?.booleanValue?.("notifications.emergencyTakeoverSound") ?? true;
+  } catch {
+    return true;
+  }
+}
 
 /** What the host reads of the runtime: the inbox's first page and "I see it" by alert id. */
 type HostRuntime = {
   readonly session: { readonly householdId: string };
+  readonly settings?: { readonly booleanValue?: (key: string) => boolean } | null;
   readonly notifications?: {
     readonly page?: (
       query: Readonly<Record<string, never>>,
@@ -121,6 +147,29 @@ const sheet = createThemedStyles((theme) => ({
     textDecorationLine: "underline" as const,
   },
   pressed: { opacity: 0.72 },
+  ringProblem: {
+    backgroundColor: theme.color.dangerSoft,
+    paddingHorizontal: theme.space.large,
+    paddingVertical: theme.space.medium,
+    gap: theme.space.small,
+  },
+  ringProblemText: { color: theme.color.ink, fontSize: theme.font(15) },
+  ringProblemButtons: { flexDirection: "row" as const, gap: theme.space.small },
+  ringProblemButton: {
+    flex: 1,
+    minHeight: minimumTouchTarget,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+    borderRadius: theme.radius.medium,
+    borderWidth: 1,
+    borderColor: theme.color.danger,
+    backgroundColor: theme.color.surface,
+  },
+  ringProblemButtonText: {
+    color: theme.color.danger,
+    fontSize: theme.font(16),
+    fontWeight: "600" as const,
+  },
 }));
 
 export function EmergencyAlertsHost(props: {
@@ -131,20 +180,35 @@ export function EmergencyAlertsHost(props: {
   readonly onOpenAlert: (alert: EmergencyAlert | null) => void;
   /** While the person's own help holds the app or a live call is on screen. */
   readonly suspended: boolean;
+  /** The phone's native ring; none on a phone without one (the web preview). */
+  readonly ring?: (EmergencyRingCalls & AcknowledgementRing & EmergencyRingPort) | null;
+  /** Where the takeover's sound is presented, and on which platform; no sound without it. */
+  readonly notifications?: TakeoverSoundNotifications | null;
+  readonly platform?: string;
   readonly children?: ReactNode;
 }): ReactNode {
   const runtime = props.runtime as HostRuntime;
+  const ring = props.ring ?? null;
+  const acknowledgements = useEmergencyAcknowledgements({
+    ring,
+    runtime: props.runtime,
+  });
   const { appState } = usePlatformPorts();
   const latest = useRef(props);
   latest.current = props;
   const page = runtime.notifications?.page;
   const acknowledgeSos = runtime.location?.acknowledgeSos;
   const householdId = runtime.session.householdId;
+  const notifications = props.notifications ?? null;
+  const platform = props.platform ?? "android";
   const [controller, setController] = useState<EmergencyAlertsController | null>(null);
   useEffect(() => {
     const made = new EmergencyAlertsController({
       page: page === undefined ? null : (signal) => page({}, signal),
-      ring: null,
+      ring,
+      ...(acknowledgements === null
+        ? {}
+        : { acknowledgedOnRing: () => acknowledgements.acknowledgedHere() }),
       acknowledge: async (alertHouseholdId, sosId) => {
         if (alertHouseholdId !== householdId) return "other-group";
         if (acknowledgeSos === undefined) return "failed";
@@ -152,18 +216,39 @@ export function EmergencyAlertsHost(props: {
         return "acknowledged";
       },
       openAlert: (alert) => latest.current.onOpenAlert(alert),
+      // Read at each sound, so a change of the setting counts at once.
+      ...takeoverSound(
+        ring,
+        () => soundSetting(latest.current.runtime as HostRuntime),
+        notifications,
+        platform,
+      ),
     });
     setController(made);
     void made.refresh();
     const stopFollowing = appState.subscribe((state) => {
       if (state === "active") void made.refresh();
     });
+    // An acknowledgement from the ring that got its answer: the takeover and the inbox change.
+    const stopHearing = acknowledgements?.subscribe(() => void made.refresh());
     return () => {
       stopFollowing();
+      stopHearing?.();
       made.stop();
     };
-  }, [page, acknowledgeSos, householdId, appState]);
+  }, [
+    page,
+    acknowledgeSos,
+    householdId,
+    appState,
+    ring,
+    acknowledgements,
+    notifications,
+    platform,
+  ]);
   const state = useControllerState(controller);
+  const problems = useRingProblems(ring);
+  const [problemsSetAside, setProblemsSetAside] = useState(false);
   const holds = state.alerts.length > 0;
   useEffect(() => {
     if (controller !== null) void controller.refresh();
@@ -173,7 +258,19 @@ export function EmergencyAlertsHost(props: {
     // Only the version's moves matter here; the count has its own trigger above.
   }, [controller, props.inboxVersion]);
   return (
-    <EmergencyAlertsContext value={controller === null ? null : { controller, state }}>
+    <EmergencyAlertsContext
+      value={
+        controller === null
+          ? null
+          : {
+              controller,
+              state,
+              ring,
+              problems: problemsSetAside ? [] : problems,
+              setProblemsAside: () => setProblemsSetAside(true),
+            }
+      }
+    >
       {props.children}
       {controller !== null && state.takeover !== null && !props.suspended ? (
         <EmergencyTakeover alert={state.takeover} controller={controller} state={state} />
@@ -185,22 +282,122 @@ export function EmergencyAlertsHost(props: {
 const EmergencyAlertsContext = createContext<{
   readonly controller: EmergencyAlertsController;
   readonly state: EmergencyAlertsState;
+  readonly ring: EmergencyRingPort | null;
+  /** The ring problems to show: none once the person said "Not now" to them. */
+  readonly problems: readonly EmergencyRingProblem[];
+  readonly setProblemsAside: () => void;
 } | null>(null);
 
 /**
- * Where the emergency banner stands: at the top of the app, above its screens, as the shell
- * places it; nothing while no call for help is open.
+ * What keeps a call for help from ringing on this phone, read when first shown, when the ring
+ * changes and whenever the app comes to the front.
+ */
+export function useRingProblems(ring: EmergencyRingPort | null): readonly EmergencyRingProblem[] {
+  const { appState } = usePlatformPorts();
+  const [problems, setProblems] = useState<readonly EmergencyRingProblem[]>([]);
+  useEffect(() => {
+    const read = (): void => {
+      const next = emergencyRingProblems(emergencyRingCapability(ring));
+      setProblems((before) =>
+        before.length === next.length && before.every((problem, at) => problem === next[at])
+          ? before
+          : next,
+      );
+    };
+    read();
+    return appState.subscribe((state) => {
+      if (state === "active") read();
+    });
+  }, [ring, appState]);
+  return problems;
+}
+
+/**
+ * Where the banners stand: at the top of the app, above its screens, as the shell places it;
+ * the calls for help while any is open, then what keeps this phone from ringing.
  */
 export function EmergencyBannerPlace(): ReactNode {
   const held = useContext(EmergencyAlertsContext);
-  if (held === null || held.state.alerts.length === 0) return null;
-  return <EmergencyBanner controller={held.controller} state={held.state} />;
+  if (held === null) return null;
+  const calls = held.state.alerts.length > 0;
+  return (
+    <>
+      {calls ? <EmergencyBanner controller={held.controller} state={held.state} /> : null}
+      {held.problems.length > 0 ? (
+        <RingProblemBanner
+          problems={held.problems}
+          ring={held.ring}
+          topmost={!calls}
+          onNotNow={held.setProblemsAside}
+        />
+      ) : null}
+    </>
+  );
 }
 
-/** Whether the emergency banner shows, so the screens below need not clear the status bar. */
+/** Whether a banner shows, so the screens below need not clear the status bar. */
 export function useEmergencyBannerShown(): boolean {
   const held = useContext(EmergencyAlertsContext);
-  return held !== null && held.state.alerts.length > 0;
+  return held !== null && (held.state.alerts.length > 0 || held.problems.length > 0);
+}
+
+function RingProblemBanner(props: {
+  readonly problems: readonly EmergencyRingProblem[];
+  readonly ring: EmergencyRingPort | null;
+  readonly topmost: boolean;
+  readonly onNotNow: () => void;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const insets = useContext(SafeAreaInsetsContext);
+  const [fixFailed, setFixFailed] = useState(false);
+  const text = props.problems.map((problem) => emergencyWords.ringProblem[problem]).join(" ");
+  const fixable = props.problems.some((problem) => problem !== "alarm-volume-off");
+  return (
+    <View
+      style={[
+        styles.ringProblem,
+        props.topmost
+          ? {
+              paddingTop: insets?.top ?? 0,
+              paddingLeft: insets?.left ?? 0,
+              paddingRight: insets?.right ?? 0,
+            }
+          : null,
+      ]}
+      testID="emergency-ring-problems"
+    >
+      <AnnouncementGate allowed>
+        <LiveText politeness="polite" style={styles.ringProblemText}>
+          {text}
+        </LiveText>
+      </AnnouncementGate>
+      <View style={styles.ringProblemButtons}>
+        {fixable ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityHint={emergencyWords.ringProblemFixHint}
+            onPress={() => setFixFailed(!openEmergencyNotificationSettings(props.ring))}
+            style={({ pressed }) => [styles.ringProblemButton, pressed ? styles.pressed : null]}
+            testID="emergency-ring-problems-fix"
+          >
+            <Text style={styles.ringProblemButtonText}>{emergencyWords.ringProblemFix}</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint={emergencyWords.ringProblemNotNowHint}
+          onPress={props.onNotNow}
+          style={({ pressed }) => [styles.ringProblemButton, pressed ? styles.pressed : null]}
+          testID="emergency-ring-problems-not-now"
+        >
+          <Text style={styles.ringProblemButtonText}>{emergencyWords.later}</Text>
+        </Pressable>
+      </View>
+      {fixFailed ? (
+        <Text style={styles.ringProblemText}>{emergencyWords.ringProblemFixFailed}</Text>
+      ) : null}
+    </View>
+  );
 }
 
 const emptyState: EmergencyAlertsState = Object.freeze({

@@ -813,11 +813,18 @@ function HelpCalls(props: {
   const loadPeople = quick?.callDirectory;
   const childAccountIds = source.childAccountIds;
   const child = source.asker.child;
+  // The shell hands new readers at each of its drawings; reading again for each would blank
+  // the calls while the person reaches for one. The reads follow what the readers stand for.
+  const readers = useRef({ loadPeople, childAccountIds });
+  readers.current = { loadPeople, childAccountIds };
+  const canLoad = loadPeople !== undefined;
+  const readsChildren = childAccountIds !== undefined;
   useEffect(() => {
-    if (!possible || !online || loadPeople === undefined) return undefined;
+    const { loadPeople: load, childAccountIds: readChildren } = readers.current;
+    if (!possible || !online || load === undefined) return undefined;
     const controller = new AbortController();
     setDirectory({ status: "loading" });
-    loadPeople(controller.signal).then(
+    load(controller.signal).then(
       (people) => {
         if (!controller.signal.aborted) setDirectory({ status: "ready", people });
       },
@@ -825,15 +832,15 @@ function HelpCalls(props: {
         if (!controller.signal.aborted) setDirectory({ status: "failed" });
       },
     );
-    if (!child && childAccountIds !== undefined)
-      childAccountIds(controller.signal).then(
+    if (!child && readChildren !== undefined)
+      readChildren(controller.signal).then(
         (ids) => {
           if (!controller.signal.aborted) setChildren(new Set(ids));
         },
         () => undefined,
       );
     return () => controller.abort("help-calls-closed");
-  }, [possible, online, loadPeople, childAccountIds, child]);
+  }, [possible, online, canLoad, readsChildren, child]);
 
   if (quick?.callInProgress === true) return <Text style={styles.detail}>{helpWords.inACall}</Text>;
   if (!possible) return <Text style={styles.detail}>{helpWords.callsOff}</Text>;
@@ -920,7 +927,6 @@ function HelpCalls(props: {
         <Pressable
           key={person.accountId}
           accessibilityRole="button"
-          accessibilityLabel={helpWords.callPerson(person.displayLabel)}
           onPress={() => {
             props.onClose();
             quick.run({
@@ -933,6 +939,7 @@ function HelpCalls(props: {
           style={styles.person}
           testID={`emergency-help-call-${person.accountId}`}
         >
+          {/* The row is named by its words alone: the avatar's initials are hidden from it. */}
           <MemberAvatar accountId={person.accountId} displayName={person.displayLabel} size={28} />
           <Text style={styles.personName}>{helpWords.callPerson(person.displayLabel)}</Text>
         </Pressable>

@@ -111,6 +111,47 @@ describe("the hold control", () => {
     expect(screen.queryByTestId("help-hold-send-now")).toBeNull();
   });
 
+  it("offers Discard and Send now for an alert kept unsent, and no hold button", async () => {
+    const { store, runtime } = sosStore();
+    store.attachLiveRuntime({
+      current: () => runtime,
+      offline: () => false,
+      signInRetrying: () => false,
+      signedOut: () => false,
+    });
+    // Kept for two hours: too old to go by itself.
+    const kept = {
+      version: 1,
+      accountId: maya,
+      householdId: "omq_household_alders01",
+      operationId: "5f0c2f1e-4d3a-4b5c-8d6e-000000000099",
+      talkOperationId: "5f0c2f1e-4d3a-4b5c-8d6e-000000000098",
+      startedAt: new Date(Date.now() - 2 * 3_600_000).toISOString(),
+    };
+    let text: string | null = JSON.stringify(kept);
+    store.attachPersistence({
+      read: () => Promise.resolve(text),
+      write: (next) => {
+        text = next;
+        return Promise.resolve();
+      },
+      clear: () => {
+        text = null;
+        return Promise.resolve();
+      },
+    });
+    draw(store);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(store.get().kind).toBe("unsent");
+    expect(screen.getByRole("button", { name: "Discard the call for help" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Send the call for help now" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /Press and hold/u })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Discard the call for help" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(text).toBeNull();
+    expect(screen.getByRole("button", { name: /Press and hold/u })).toBeTruthy();
+  });
+
   it("shows nothing for an own open alert while the store is idle", () => {
     const { store } = sosStore();
     draw(store, true);

@@ -1,7 +1,11 @@
-import type { ReactNode } from "react";
-import { useNotificationCenter } from "../../notifications/notificationsEntryScreens.ts";
+import { useMemo, type ReactNode } from "react";
+import {
+  useNotificationCenter,
+  type EmergencyRingHost,
+} from "../../notifications/notificationsEntryScreens.ts";
 import { EmergencyAlertsHost } from "../../safety/safetyEntryScreens.ts";
 import {
+  nativeEmergencyRingPort,
   sosHoldsTheApp,
   useSosCountdown,
   type SosCountdownState,
@@ -17,10 +21,19 @@ export function RootEmergencyAlerts(props: {
   readonly store: SosCountdownStore | null;
   readonly callScreenShowing: boolean;
   readonly onOpenLocation: () => void;
+  /** The phone's native ring, where it has one: its acknowledgements and its problems. */
+  readonly emergencyRing?: EmergencyRingHost | null;
   readonly children?: ReactNode;
 }): ReactNode {
   const center = useNotificationCenter();
   const own = useOwnHelpHolds(props.store);
+  const host = props.emergencyRing ?? null;
+  // Loaded once for the host: the ring is the native module on Android only.
+  const ring = useMemo(
+    () => (host === null ? null : nativeEmergencyRingPort(host.port, host.platform())),
+    [host],
+  );
+  const platform = useMemo(() => host?.platform() ?? "unknown", [host]);
   return (
     <EmergencyAlertsHost
       runtime={props.runtime}
@@ -28,6 +41,9 @@ export function RootEmergencyAlerts(props: {
       inboxVersion={center.count?.inboxVersion ?? null}
       onOpenAlert={props.onOpenLocation}
       suspended={own || props.callScreenShowing}
+      ring={ring}
+      notifications={host?.notifications ?? null}
+      platform={platform}
     >
       {props.children}
     </EmergencyAlertsHost>

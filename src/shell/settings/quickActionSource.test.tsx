@@ -10,6 +10,7 @@ import {
 import { householdRecord } from "../../../test/support/fakeStartupCoordinator.ts";
 import type { MembershipRole } from "../../groups/householdInventoryContract.ts";
 import type { StartupState } from "../../startup/startupState.ts";
+import { callDirectoryOf } from "./quickActionSource.ts";
 
 afterEach(cleanup);
 
@@ -156,5 +157,30 @@ describe("quick actions in the signed-in shell", () => {
     });
     expect(consumed).toBe(true);
     expect(rig.store.getSnapshot().selectedModule).toBe("calendar");
+  });
+});
+
+describe("whom the quick actions and the help popup may call", () => {
+  it("reads the Talk calls member's directory, and refuses without one", async () => {
+    const items = [{ accountId: "omq_account_theo01", displayLabel: "Theo Alder" }];
+    const asked: (AbortSignal | undefined)[] = [];
+    const talk = {
+      calls: {
+        directory: (signal?: AbortSignal) => {
+          asked.push(signal);
+          return Promise.resolve({ items, serverTime: "2026-12-28T10:00:00.000Z" });
+        },
+      },
+    };
+    const signal = new AbortController().signal;
+    await expect(callDirectoryOf(talk)(signal)).resolves.toEqual(items);
+    expect(asked).toEqual([signal]);
+    // The same reader at every drawing, so the popup does not read the directory again.
+    expect(callDirectoryOf(talk)).toBe(callDirectoryOf(talk));
+    for (const without of [null, {}, { calls: {} }]) {
+      await expect(callDirectoryOf(without)(signal)).rejects.toThrow(
+        "Who you can call is not available in this build.",
+      );
+    }
   });
 });

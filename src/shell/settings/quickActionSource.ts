@@ -15,9 +15,37 @@ export class CallDirectoryUnavailableError extends Error {
   }
 }
 
-/** The calls directory until Talk calls are built: it always refuses. */
+/** The calls directory of a runtime without Talk calls: it always refuses. */
 export function unavailableCallDirectory(): Promise<readonly TalkCallee[]> {
   return Promise.reject(new CallDirectoryUnavailableError());
+}
+
+/** What the quick actions read of the runtime's Talk member to list whom the person may call. */
+type CallDirectoryTalk = {
+  readonly calls?: {
+    readonly directory?: (
+      signal?: AbortSignal,
+    ) => Promise<{ readonly items: readonly TalkCallee[] }>;
+  };
+};
+
+const directories = new WeakMap<object, QuickActionSource["callDirectory"]>();
+
+/**
+ * Whom the person may call, read from the runtime's Talk calls member (the help popup's calls
+ * and the call quick action); without one it refuses. One reader per Talk member, so a screen
+ * that reads it again whenever the reader changes does not read on every drawing.
+ */
+export function callDirectoryOf(talk: object | null): QuickActionSource["callDirectory"] {
+  const calls = (talk as CallDirectoryTalk | null)?.calls;
+  const directory = calls?.directory;
+  if (calls === undefined || directory === undefined) return unavailableCallDirectory;
+  const known = directories.get(calls);
+  if (known !== undefined) return known;
+  const reader: QuickActionSource["callDirectory"] = (signal) =>
+    directory(signal).then((document) => document.items);
+  directories.set(calls, reader);
+  return reader;
 }
 
 /** The person's role in the shown group, as the group list names it; null when unknown. */
@@ -63,7 +91,7 @@ export function quickActionSourceFor(inputs: QuickActionSourceInputs): QuickActi
     },
     currentModule: inputs.currentModule,
     online: shown.availability === "ready" && !shown.holding,
-    callDirectory: unavailableCallDirectory,
+    callDirectory: callDirectoryOf(talk),
     hasUnsavedChanges: () => tracker.hasUnsavedChanges(),
     openEditor: () => shell.openSettings(undefined, "quick-actions"),
     run: (request) => shell.runQuickAction(request),
