@@ -1,9 +1,10 @@
 // What the composition's later chunks read of this feature that is no screen: the runtime's
 // clients, stores and runtimes, and the rules the signed-in tree follows.
+export { GroupPeopleApiClient } from "./groupPeopleApiClient.ts";
 export type {
-  GroupPeopleApiClient,
   GroupPeopleDocument,
   MemberAccessChange,
+  MemberAccessPage,
   MemberStatusChange,
 } from "./groupPeopleApiClient.ts";
 export { createParticipationApiClient } from "./participation/participationApiClient.ts";
