@@ -433,7 +433,7 @@ export async function startLocalHouseholdApi(
       (householdId) => groupTodo.privateRecords.has(householdId),
       (householdId, accountId) =>
         groupPeople.adminControlsIn.has(householdId)
-          ? groupPeople.appsOff(householdId, accountId)
+          ? groupPeople.modulesOff(householdId, accountId)
           : null,
     ),
     ...homesRoutes(homes, (accountId) => choresAppNameElements(state, chores, accountId)),

@@ -7,12 +7,23 @@
 /** The apps a member's page lists as switches; Location & Safety is always on. */
 export const switchedApps = Object.freeze([
   "calendar",
-  "chores",
+  "tasks",
   "notes",
-  "recipes-pantry",
+  "recipes",
   "talk",
-  "todo",
+  "calls",
+  "chores",
 ]);
+
+/** The module an app switch closes; calls close no module of their own. */
+const moduleOfApp: Readonly<Record<string, string>> = Object.freeze({
+  calendar: "calendar",
+  tasks: "todo",
+  notes: "notes",
+  recipes: "recipes-pantry",
+  talk: "talk",
+  chores: "chores",
+});
 export const alwaysOnApps = Object.freeze(["location-safety"]);
 
 export type MemberPlace = {
@@ -46,6 +57,14 @@ export class GroupPeopleState {
       this.#places.set(key, place);
     }
     return place;
+  }
+
+  /** The modules the member's apps off close. */
+  modulesOff(householdId: string, accountId: string): string[] {
+    return this.appsOff(householdId, accountId).flatMap((app) => {
+      const module = moduleOfApp[app];
+      return module === undefined ? [] : [module];
+    });
   }
 
   appsOff(householdId: string, accountId: string): string[] {

@@ -21,3 +21,5 @@ export type { ShareQuestionDocument } from "./participation/shareQuestionDocumen
 export type { ServerRecordAuthorship } from "./serverRecordAuthorship.ts";
 export { createPeopleFeatureMember } from "./peopleFeatureMember.ts";
 export type { PeopleFeatureMember } from "./peopleFeatureMember.ts";
+export { groupPeopleSourceFor, readPeopleEntry, readPersonPage } from "./groupPeopleSource.ts";
+export type { GroupPeopleSource, PeopleEntry } from "./groupPeopleSource.ts";

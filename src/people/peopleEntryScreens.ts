@@ -13,3 +13,4 @@ export type { SharingAgreementsSource } from "./sharing/sharingAgreementsPage.ts
 export { WhoCanSeeMeSection } from "./sharing/whoCanSeeMeSection.tsx";
 export { WhoCanSeeMeCard } from "./sharing/whoCanSeeMeCard.tsx";
 export type { WhoCanSeeMeSource } from "./sharing/whoCanSeeMeCard.tsx";
+export { GroupPeoplePage } from "./groupPeoplePage.tsx";
