@@ -91,7 +91,8 @@ const featureEntries = {
     "reminders/repeatingTriggers.ts",
   ],
   // The words for an app that is off for the person, which Talk's closed line uses.
-  people: ["closedAppWords.ts"],
+  // The share question's notice, own card and person action, which the location screens show.
+  people: ["closedAppWords.ts", "participation/shareQuestionViews.tsx"],
   // The native emergency ring and its problem words, which the alert registration and the
   // notifications page's Do Not Disturb prompt use.
   // The help banners and the help card, which fill the Location & Safety application's help

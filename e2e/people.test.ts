@@ -7,6 +7,7 @@ import {
   answerProviderPages,
   landOnToday,
   launchJourneyBrowser,
+  openAppsList,
   runJourney,
   signInThroughPopup,
 } from "./support/previewJourneys.ts";
@@ -166,7 +167,49 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
           each.viewerAccountId === previewPeople.sam.accountId,
       );
       expect(asked.map((each) => each.state)).toEqual(["active"]);
+
+      // Maya changes what Sam sees of her: only arriving and leaving places.
+      const sam = previewPeople.sam.name;
+      await page.getByRole("button", { name: `Change what ${sam} sees` }).click();
+      await page
+        .getByRole("radiogroup", { name: `What ${sam} sees` })
+        .getByRole("radio", { name: "Arriving and leaving places" })
+        .click();
+      await screen("sharing-level-editor");
+      await page.getByRole("button", { name: `Save what ${sam} sees` }).click();
+      await page
+        .getByText(`${sam} now sees: Arriving and leaving places.`, { exact: true })
+        .waitFor({ timeout: 30_000 });
+      await screen("sharing-level-changed");
+      expect(
+        [...preview.api.participation.agreements.values()]
+          .filter(
+            (each) =>
+              each.subjectAccountId === previewPeople.maya.accountId &&
+              each.viewerAccountId === previewPeople.sam.accountId,
+          )
+          .map((each) => each.level),
+      ).toEqual(["places_only"]);
     });
+
+    await runJourney(
+      browser,
+      preview,
+      "people-location-own-card",
+      async ({ page, screen }) => {
+        // On her location home Maya reads who can see where she is, with a way to share more.
+        await signInThroughPopup(page, preview.pageUrl, "maya");
+        await landOnToday(page, previewPeople.maya.name);
+        await openAppsList(page);
+        await page.getByTestId("app-card-location-safety").click();
+        const own = page.getByTestId("share-question-own-card");
+        await own.waitFor({ timeout: 30_000 });
+        // Maya's own sharing is paused in the preview: the card says who sees her once it is back.
+        await own.getByText("You paused sharing.", { exact: false }).waitFor();
+        await screen("location-own-card");
+      },
+      { permissions: ["geolocation"] },
+    );
 
     await runJourney(browser, preview, "people-who-can-see-me", async ({ page, screen }) => {
       // Lina, a child, sees on one card who looks after her and who can see where she is.
