@@ -229,4 +229,45 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       await screen("who-can-see-me");
     });
   }, 300_000);
+
+  it("Maya reads the Alders' people where the group's admin controls are offered, and Lina her own place", async () => {
+    // Offered last: it turns the owner's words into an admin's for the rest of the preview.
+    preview.api.groupPeople.adminControlsIn.add(aldersHouseholdId);
+    const { maya, theo, lina } = previewPeople;
+    await runJourney(browser, preview, "people-list", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "maya");
+      await landOnToday(page, maya.name);
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByTestId("settings-card-people").click();
+      const list = page.getByTestId("people-page");
+      await list.getByText("In The Alders", { exact: true }).waitFor({ timeout: 30_000 });
+      await list.getByText(`${maya.name} (you)`, { exact: true }).waitFor();
+      await list.getByLabel(`${theo.name}, Member`, { exact: true }).waitFor();
+      await list.getByLabel(`${lina.name}, Child`, { exact: true }).waitFor();
+      await screen("people-list");
+    });
+    await runJourney(
+      browser,
+      preview,
+      "people-own-place",
+      async ({ page, screen }) => {
+        await signInThroughPopup(page, preview.pageUrl, "lina");
+        await landOnToday(page, lina.name);
+        await page
+          .getByLabel(/^Profile and settings for /u)
+          .first()
+          .click();
+        await page.getByTestId("settings-card-people").click();
+        const own = page.getByTestId("people-own");
+        await own.getByText(`${lina.name} (you)`, { exact: true }).waitFor({ timeout: 30_000 });
+        await page.getByText("They look after you in this group.", { exact: true }).waitFor();
+        await screen("people-own-place");
+      },
+      // A child has no list of the group: its read answers 404, and the page shows her own place.
+      { expectedConsoleErrors: [/the server responded with a status of 404/u] },
+    );
+  }, 240_000);
 });
