@@ -23,3 +23,4 @@ export { createPeopleFeatureMember } from "./peopleFeatureMember.ts";
 export type { PeopleFeatureMember } from "./peopleFeatureMember.ts";
 export { groupPeopleSourceFor, readPeopleEntry, readPersonPage } from "./groupPeopleSource.ts";
 export type { GroupPeopleSource, PeopleEntry } from "./groupPeopleSource.ts";
+export { groupPlaceFor } from "./place/groupPlaceWords.ts";
