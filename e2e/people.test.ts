@@ -269,5 +269,24 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       // A child has no list of the group: its read answers 404, and the page shows her own place.
       { expectedConsoleErrors: [/the server responded with a status of 404/u] },
     );
+    // Lina is paused in the group, as Theo would pause her: her app list says so, and whom to ask.
+    const linaPlace = preview.api.groupPeople.placeOf(aldersHouseholdId, lina.accountId);
+    linaPlace.paused = true;
+    linaPlace.pausedVersion += 1;
+    linaPlace.lastChange = { at: "2027-01-10T09:00:00.000Z", byAccountId: theo.accountId };
+    await runJourney(browser, preview, "people-paused-place", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "lina");
+      await landOnToday(page, lina.name);
+      await openAppsList(page);
+      await page
+        .getByText(`You\u2019re paused in The Alders.`, { exact: false })
+        .waitFor({ timeout: 30_000 });
+      await page
+        .getByText(`until ${maya.name} or ${theo.name} turns you back on`, {
+          exact: false,
+        })
+        .waitFor();
+      await screen("people-paused-apps");
+    });
   }, 240_000);
 });
