@@ -218,4 +218,28 @@ describe("the sharing agreements page", () => {
     await waitFor(() => expect(screen.queryByText("Yes, ask Theo Alder")).toBeNull());
     expect(press()).toBe(false);
   });
+
+  it("keeps the list when a check fails, says when it was loaded, and checks again", async () => {
+    const { Phone } = screenPorts();
+    const { source } = sourceWith([binding]);
+    let fail = false;
+    const flaky: SharingAgreementsSource = {
+      ...source,
+      agreements: (signal) =>
+        fail ? Promise.reject(new Error("offline server")) : source.agreements(signal),
+    };
+    render(
+      <Phone>
+        <SharingAgreementsPage online source={flaky} />
+      </Phone>,
+    );
+    await screen.findByText("Ask Theo Alder to let you stop");
+    fail = true;
+    fireEvent.click(screen.getByText("Check for changes"));
+    await screen.findByText(/^Could not check for changes just now\. This is what was loaded at /u);
+    expect(screen.getByText("Ask Theo Alder to let you stop")).toBeTruthy();
+    fail = false;
+    fireEvent.click(screen.getByTestId("sharing-check-again"));
+    await waitFor(() => expect(screen.queryByTestId("sharing-check-again")).toBeNull());
+  });
 });

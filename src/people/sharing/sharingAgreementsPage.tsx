@@ -6,6 +6,7 @@ import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { MemberIdentity } from "../../ui/members/memberIdentity.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { sameDraft } from "../../ui/sheets/sameDraft.ts";
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
@@ -131,6 +132,9 @@ function Confirm(props: {
   );
 }
 
+const shortTime = (at: number) =>
+  new Intl.DateTimeFormat(undefined, { timeStyle: "short" }).format(new Date(at));
+
 /** Who can see where the person is, whom they see, what waits for them, and a new agreement. */
 export function SharingAgreementsPage(props: {
   readonly online: boolean;
@@ -146,6 +150,8 @@ export function SharingAgreementsPage(props: {
   >(null);
   const [loading, setLoading] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [loadedAt, setLoadedAt] = useState<number | null>(null);
+  const { wallClock } = usePlatformPorts();
   const [busy, setBusy] = useState<string | null>(null);
   const running = useRef(false);
   const [success, setSuccess] = useState<string | null>(null);
@@ -195,11 +201,12 @@ export function SharingAgreementsPage(props: {
       const summary = changedSince(mirror.current, list.value, source.accountId, known);
       if (summary !== null) setSuccess(summary);
       show(list.value);
+      setLoadedAt(wallClock.now());
       setLoadFailed(false);
     } else {
       setLoadFailed(true);
     }
-  }, [source]);
+  }, [source, wallClock]);
 
   useEffect(() => {
     if (!online) return undefined;
@@ -407,9 +414,23 @@ export function SharingAgreementsPage(props: {
             : "You are offline. This is what was last loaded. Reconnect to make or change an agreement."}
         </Notice>
       ) : loadFailed && agreements !== null ? (
-        <Notice kind="quiet">
-          Could not check for changes just now. This is what was loaded last.
-        </Notice>
+        <View style={styles.section}>
+          <Notice
+            kind="quiet"
+            announcement="Could not check for changes just now. This is what was loaded last."
+          >
+            {loadedAt === null
+              ? "Could not check for changes just now. This is what was loaded last."
+              : `Could not check for changes just now. This is what was loaded at ${shortTime(loadedAt)}.`}
+          </Notice>
+          <SecondaryButton
+            label="Check again"
+            loading={loading}
+            disabled={loading}
+            onPress={() => void load()}
+            testID="sharing-check-again"
+          />
+        </View>
       ) : null}
       {success === null ? null : <Notice kind="success">{success}</Notice>}
       {failure === null ? null : <Notice kind="error">{failure}</Notice>}
