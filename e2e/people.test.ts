@@ -158,7 +158,10 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       await screen("sharing-needs-answer");
       await accept.click();
       await page
-        .getByText(`You said yes to ${previewPeople.sam.name}.`, { exact: true })
+        .getByText(
+          `You said yes. ${previewPeople.sam.name} can see where you are (Live all the time) while your sharing is switched on.`,
+          { exact: true },
+        )
         .waitFor({ timeout: 30_000 });
       await screen("sharing-accepted");
       const asked = [...preview.api.participation.agreements.values()].filter(

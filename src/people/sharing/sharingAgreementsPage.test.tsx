@@ -55,7 +55,17 @@ function sourceWith(
     agreements: () => Promise.resolve(list),
     members: () => Promise.resolve([{ accountId: theo, displayName: "Theo Alder" }]),
     propose: () => Promise.reject(new Error("not here")),
-    answer: () => Promise.reject(new Error("not here")),
+    answer: (grantId, accepted) => {
+      calls.push(`answer:${grantId}:${String(accepted)}`);
+      const agreement = list.find((each) => each.grantId === grantId);
+      if (agreement === undefined) return Promise.reject(new Error("no such agreement"));
+      return Promise.resolve({
+        ...agreement,
+        state: accepted ? "active" : "declined",
+        awaitingAnswerFromAccountId: null,
+        version: agreement.version + 1,
+      });
+    },
     withdraw: (grantId) => {
       calls.push(`withdraw:${grantId}`);
       return Promise.reject(new ParticipationRefusedError("binding_agreement_holds", false, 409));
@@ -241,5 +251,30 @@ describe("the sharing agreements page", () => {
     fail = false;
     fireEvent.click(screen.getByTestId("sharing-check-again"));
     await waitFor(() => expect(screen.queryByTestId("sharing-check-again")).toBeNull());
+  });
+
+  it("accepts a binding proposal only through its confirmation, and says what the yes means", async () => {
+    const { Phone } = screenPorts();
+    const proposed: ParticipationAgreement = {
+      ...binding,
+      state: "proposed",
+      answeredAt: null,
+      awaitingAnswerFromAccountId: me,
+      version: 1,
+    };
+    const { source, calls } = sourceWith([proposed]);
+    render(
+      <Phone>
+        <SharingAgreementsPage online source={source} />
+      </Phone>,
+    );
+    fireEvent.click(await screen.findByText("Say yes to Theo Alder"));
+    await screen.findByText("Say yes to a binding agreement");
+    expect(calls).toEqual([]);
+    fireEvent.click(screen.getByText("Say yes to a binding agreement"));
+    await screen.findByText(
+      "You said yes. Theo Alder can see where you are (Live all the time) while your sharing is switched on.",
+    );
+    expect(calls).toEqual(["answer:g_binding:true"]);
   });
 });

@@ -288,10 +288,15 @@ export function SharingAgreementsPage(props: {
       setConfirmation({ kind: "accept-binding", grantId: agreement.grantId });
       return;
     }
-    run(`${agreement.grantId}:answer`, name, async () => {
+    run(`${agreement.grantId}:${yes ? "yes" : "no"}`, name, async () => {
       const result = await source.answer(agreement.grantId, yes);
       replace(result);
-      return yes ? `You said yes to ${name}.` : `You said no to ${name}. Nothing is shared.`;
+      // The level is the one the person answered, as the page held it.
+      const level = levelLabel(agreement.level);
+      if (!yes) return "You said no. Nothing is shared.";
+      return agreement.subjectAccountId === me
+        ? `You said yes. ${name} can see where you are (${level}) while your sharing is switched on.`
+        : `You said yes. You can see where ${name} is (${level}) while their sharing is switched on.`;
     });
   };
 
@@ -531,7 +536,7 @@ export function SharingAgreementsPage(props: {
                         ]}
                         keep="Go back"
                         yes="Say yes to a binding agreement"
-                        busy={busy === `${agreement.grantId}:answer`}
+                        busy={busy === `${agreement.grantId}:yes`}
                         disabled={actionsOff}
                         onKeep={() => setConfirmation(null)}
                         onYes={() => answer(agreement, true)}
@@ -542,13 +547,14 @@ export function SharingAgreementsPage(props: {
                         <SecondaryButton
                           label={`Say yes to ${name}`}
                           disabled={actionsOff}
-                          loading={busy === `${agreement.grantId}:answer`}
+                          loading={busy === `${agreement.grantId}:yes`}
                           onPress={() => answer(agreement, true)}
                           testID={`sharing-accept-${agreement.grantId}`}
                         />
                         <SecondaryButton
                           label={`Say no to ${name}`}
                           disabled={actionsOff}
+                          loading={busy === `${agreement.grantId}:no`}
                           onPress={() => answer(agreement, false)}
                         />
                       </View>
