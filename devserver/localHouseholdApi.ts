@@ -76,6 +76,8 @@ import { mapStyleRoutes } from "./location/mapStyleRoutes.ts";
 import { LocationState } from "./location/locationState.ts";
 import { participationRoutes } from "./participation/participationRoutes.ts";
 import { ParticipationState } from "./participation/participationState.ts";
+import { groupPeopleRoutes } from "./people/groupPeopleRoutes.ts";
+import { GroupPeopleState } from "./people/groupPeopleState.ts";
 import { GroupSafetyState, groupSafetyRoutes } from "./safety/groupSafetyRoutes.ts";
 import { helpAlertInbox } from "./safety/helpAlertInbox.ts";
 import { HomesState } from "./homes/homesState.ts";
@@ -224,6 +226,8 @@ export type LocalHouseholdApi = {
   /** Each person's sharing, positions and watches, and each group's places. */
   readonly location: LocationState;
   readonly participation: ParticipationState;
+  /** Each member's pause, apps off and the versions their access page names. */
+  readonly groupPeople: GroupPeopleState;
   /** Each group's purpose and SOS switch versions, each person's SOS choices, the 404 switch. */
   readonly groupSafety: GroupSafetyState;
   readonly talk: LocalHouseholdTalk;
@@ -375,6 +379,7 @@ export async function startLocalHouseholdApi(
   const recipes = new RecipesState(now);
   const location = new LocationState();
   const participation = new ParticipationState();
+  const groupPeople = new GroupPeopleState();
   const groupSafety = new GroupSafetyState(location);
   const talk = new TalkState(state, (householdId, accountId) => {
     const rule = settingValueFor(access, householdId, "child_talk", accountId);
@@ -428,6 +433,10 @@ export async function startLocalHouseholdApi(
       access,
       (accountId) => todo.tasksOnFor(accountId),
       (householdId) => groupTodo.privateRecords.has(householdId),
+      (householdId, accountId) =>
+        groupPeople.adminControlsIn.has(householdId)
+          ? groupPeople.modulesOff(householdId, accountId)
+          : null,
     ),
     ...homesRoutes(homes, (accountId) => choresAppNameElements(state, chores, accountId)),
     ...recipesRoutes(state, recipes),
@@ -435,6 +444,7 @@ export async function startLocalHouseholdApi(
     ...groupRecipesRoutes(state, access, recipes),
     ...locationRoutes(access, location, now, state.devices, participation),
     ...participationRoutes(access, participation, now),
+    ...groupPeopleRoutes(access, groupPeople),
     ...mapStyleRoutes(),
     ...groupSafetyRoutes(access, groupSafety),
     ...talkRoutes(state, talk),
@@ -752,6 +762,7 @@ export async function startLocalHouseholdApi(
     recipes,
     location,
     participation,
+    groupPeople,
     groupSafety,
     talk: {
       state: talk,

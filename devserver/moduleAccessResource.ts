@@ -64,6 +64,10 @@ export function moduleAccessRoutes(
   state: HouseholdAccessState,
   tasksOnFor: (accountId: string) => boolean = () => false,
   privateRecordsFor: (householdId: string) => boolean = () => false,
+  // The group's people and member access pages; where offered, the apps off for the member
+  // are not among their modules.
+  adminControlsFor: (householdId: string, accountId: string) => readonly string[] | null = () =>
+    null,
 ): readonly IdentityApiRoute[] {
   return [
     {
@@ -78,13 +82,17 @@ export function moduleAccessRoutes(
         const access = memberAccess(state, request);
         if (access.kind === "refused") return access.reply;
         const now = state.identity.now();
+        const appsOff = adminControlsFor(access.household.id, access.session.identity.accountId);
         return jsonReply(
           200,
           {
             contractVersion: "module-access.v1",
             deviceEnrolled: true,
             deviceId: access.session.deviceId,
-            entitledModules,
+            entitledModules:
+              appsOff === null
+                ? entitledModules
+                : entitledModules.filter((id) => !appsOff.includes(id)),
             expiresAt: new Date(now + moduleAccessLeaseMs).toISOString(),
             generatedAt: new Date(now).toISOString(),
             householdId: access.household.id,
@@ -92,6 +100,7 @@ export function moduleAccessRoutes(
               ...serverCapabilities,
               ...(privateRecordsFor(access.household.id) ? ["private-records.v1"] : []),
               ...(tasksOnFor(access.session.identity.accountId) ? ["todo-occurrences.v1"] : []),
+              ...(appsOff === null ? [] : ["group-admin-controls.v1"]),
             ],
           },
           moduleAccessMediaType,

@@ -7,6 +7,7 @@ import {
   answerProviderPages,
   landOnToday,
   launchJourneyBrowser,
+  openAppsList,
   runJourney,
   signInThroughPopup,
 } from "./support/previewJourneys.ts";
@@ -157,7 +158,10 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       await screen("sharing-needs-answer");
       await accept.click();
       await page
-        .getByText(`You said yes to ${previewPeople.sam.name}.`, { exact: true })
+        .getByText(
+          `You said yes. ${previewPeople.sam.name} can see where you are (Live all the time) while your sharing is switched on.`,
+          { exact: true },
+        )
         .waitFor({ timeout: 30_000 });
       await screen("sharing-accepted");
       const asked = [...preview.api.participation.agreements.values()].filter(
@@ -166,7 +170,49 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
           each.viewerAccountId === previewPeople.sam.accountId,
       );
       expect(asked.map((each) => each.state)).toEqual(["active"]);
+
+      // Maya changes what Sam sees of her: only arriving and leaving places.
+      const sam = previewPeople.sam.name;
+      await page.getByRole("button", { name: `Change what ${sam} sees` }).click();
+      await page
+        .getByRole("radiogroup", { name: `What ${sam} sees` })
+        .getByRole("radio", { name: "Arriving and leaving places" })
+        .click();
+      await screen("sharing-level-editor");
+      await page.getByRole("button", { name: `Save what ${sam} sees` }).click();
+      await page
+        .getByText(`${sam} now sees: Arriving and leaving places.`, { exact: true })
+        .waitFor({ timeout: 30_000 });
+      await screen("sharing-level-changed");
+      expect(
+        [...preview.api.participation.agreements.values()]
+          .filter(
+            (each) =>
+              each.subjectAccountId === previewPeople.maya.accountId &&
+              each.viewerAccountId === previewPeople.sam.accountId,
+          )
+          .map((each) => each.level),
+      ).toEqual(["places_only"]);
     });
+
+    await runJourney(
+      browser,
+      preview,
+      "people-location-own-card",
+      async ({ page, screen }) => {
+        // On her location home Maya reads who can see where she is, with a way to share more.
+        await signInThroughPopup(page, preview.pageUrl, "maya");
+        await landOnToday(page, previewPeople.maya.name);
+        await openAppsList(page);
+        await page.getByTestId("app-card-location-safety").click();
+        const own = page.getByTestId("share-question-own-card");
+        await own.waitFor({ timeout: 30_000 });
+        // Maya's own sharing is paused in the preview: the card says who sees her once it is back.
+        await own.getByText("You paused sharing.", { exact: false }).waitFor();
+        await screen("location-own-card");
+      },
+      { permissions: ["geolocation"] },
+    );
 
     await runJourney(browser, preview, "people-who-can-see-me", async ({ page, screen }) => {
       // Lina, a child, sees on one card who looks after her and who can see where she is.
@@ -186,4 +232,64 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       await screen("who-can-see-me");
     });
   }, 300_000);
+
+  it("Maya reads the Alders' people where the group's admin controls are offered, and Lina her own place", async () => {
+    // Offered last: it turns the owner's words into an admin's for the rest of the preview.
+    preview.api.groupPeople.adminControlsIn.add(aldersHouseholdId);
+    const { maya, theo, lina } = previewPeople;
+    await runJourney(browser, preview, "people-list", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "maya");
+      await landOnToday(page, maya.name);
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByTestId("settings-card-people").click();
+      const list = page.getByTestId("people-page");
+      await list.getByText("In The Alders", { exact: true }).waitFor({ timeout: 30_000 });
+      await list.getByText(`${maya.name} (you)`, { exact: true }).waitFor();
+      await list.getByLabel(`${theo.name}, Member`, { exact: true }).waitFor();
+      await list.getByLabel(`${lina.name}, Child`, { exact: true }).waitFor();
+      await screen("people-list");
+    });
+    await runJourney(
+      browser,
+      preview,
+      "people-own-place",
+      async ({ page, screen }) => {
+        await signInThroughPopup(page, preview.pageUrl, "lina");
+        await landOnToday(page, lina.name);
+        await page
+          .getByLabel(/^Profile and settings for /u)
+          .first()
+          .click();
+        await page.getByTestId("settings-card-people").click();
+        const own = page.getByTestId("people-own");
+        await own.getByText(`${lina.name} (you)`, { exact: true }).waitFor({ timeout: 30_000 });
+        await page.getByText("They look after you in this group.", { exact: true }).waitFor();
+        await screen("people-own-place");
+      },
+      // A child has no list of the group: its read answers 404, and the page shows her own place.
+      { expectedConsoleErrors: [/the server responded with a status of 404/u] },
+    );
+    // Lina is paused in the group, as Theo would pause her: her app list says so, and whom to ask.
+    const linaPlace = preview.api.groupPeople.placeOf(aldersHouseholdId, lina.accountId);
+    linaPlace.paused = true;
+    linaPlace.pausedVersion += 1;
+    linaPlace.lastChange = { at: "2027-01-10T09:00:00.000Z", byAccountId: theo.accountId };
+    await runJourney(browser, preview, "people-paused-place", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "lina");
+      await landOnToday(page, lina.name);
+      await openAppsList(page);
+      await page
+        .getByText(`You\u2019re paused in The Alders.`, { exact: false })
+        .waitFor({ timeout: 30_000 });
+      await page
+        .getByText(`until ${maya.name} or ${theo.name} turns you back on`, {
+          exact: false,
+        })
+        .waitFor();
+      await screen("people-paused-apps");
+    });
+  }, 240_000);
 });

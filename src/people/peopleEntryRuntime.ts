@@ -1,9 +1,10 @@
 // What the composition's later chunks read of this feature that is no screen: the runtime's
 // clients, stores and runtimes, and the rules the signed-in tree follows.
+export { GroupPeopleApiClient } from "./groupPeopleApiClient.ts";
 export type {
-  GroupPeopleApiClient,
   GroupPeopleDocument,
   MemberAccessChange,
+  MemberAccessPage,
   MemberStatusChange,
 } from "./groupPeopleApiClient.ts";
 export { createParticipationApiClient } from "./participation/participationApiClient.ts";
@@ -29,3 +30,6 @@ export {
 } from "./photos/profileAvatarPipeline.ts";
 export { runOnLiveRuntime } from "./runOnLiveRuntime.ts";
 export { profilePhotoPicking } from "./photos/profilePhotoPicking.ts";
+export { groupPeopleSourceFor, readPeopleEntry, readPersonPage } from "./groupPeopleSource.ts";
+export type { GroupPeopleSource, PeopleEntry } from "./groupPeopleSource.ts";
+export { groupPlaceFor } from "./place/groupPlaceWords.ts";

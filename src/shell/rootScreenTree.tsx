@@ -1,3 +1,4 @@
+import { ShellGroupPlace } from "./root/shellGroupPlace.tsx";
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
@@ -327,6 +328,16 @@ export function SignedInTree(
         joinRequest={currentJoinRequest(shell.store)}
         onJoinRequestHandled={(id) => shell.requestHandled("receivedJoinRequest", id)}
       />
+    );
+    application = (
+      <ShellGroupPlace
+        runtime={shown.runtime}
+        moduleAccess={view.moduleAccess}
+        online={shown.availability === "ready"}
+        groupName={shownGroupName(state.heldHouseholds, session.householdId) ?? ""}
+      >
+        {application}
+      </ShellGroupPlace>
     );
   }
   const inbox = props.notifications ?? null;

@@ -30,6 +30,7 @@ import {
 import { relativeTimeRepaintMilliseconds } from "../../catalogue/store/relativeTimeRepaint.ts";
 import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
 import { ShowControl } from "../../ui/controls/showGroupsControl.tsx";
+import { useGroupPlace } from "../../ui/members/groupPlace.tsx";
 import { useShowChoice } from "../../ui/controls/showChoiceHooks.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
@@ -226,7 +227,13 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
   const capabilities = props.moduleAccess.serverCapabilities ?? [];
   const groupName = props.groupName ?? null;
   const todoOpen = todoModuleOpen(props.moduleAccess, props.availability, props.clientVersion);
-  const closedLine = calendarClosedLine(props.moduleAccess.closedApps, groupName);
+  // The group place names whom to ask; without one the line asks the group's admins.
+  const place = useGroupPlace();
+  const closedLine =
+    calendarClosedLine(props.moduleAccess.closedApps, groupName) === null
+      ? null
+      : (place?.closedLine("Calendar") ??
+        calendarClosedLine(props.moduleAccess.closedApps, groupName));
   const drawing: CalendarDrawing = useMemo(
     () => ({
       runtime,

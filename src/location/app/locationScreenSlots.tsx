@@ -1,13 +1,15 @@
 import {
-  DeviceCardSlot,
   HistorySlot,
   HomeMapSlot,
   PersonCardSlot,
   PlacesSlot,
 } from "../screens/locationSlotViews.tsx";
-import { PersonRow } from "../screens/people/personRow.tsx";
 import { LocationHelpBanner, LocationSafetyHelp } from "../../safety/help/locationHelpSlots.tsx";
 import type { LocationScreenSlots } from "./locationSlots.tsx";
+import {
+  DeviceCardWithShareQuestion,
+  PersonRowWithShareQuestion,
+} from "./locationShareQuestionSlots.tsx";
 
 /**
  * The screens that fill the location application's slots, one line each. A slot left out here
@@ -16,8 +18,8 @@ import type { LocationScreenSlots } from "./locationSlots.tsx";
 export const locationScreenSlots: LocationScreenSlots = Object.freeze({
   HomeMap: HomeMapSlot,
   PersonCard: PersonCardSlot,
-  PersonRow,
-  DeviceCard: DeviceCardSlot,
+  PersonRow: PersonRowWithShareQuestion,
+  DeviceCard: DeviceCardWithShareQuestion,
   Places: PlacesSlot,
   History: HistorySlot,
   HelpBanner: LocationHelpBanner,

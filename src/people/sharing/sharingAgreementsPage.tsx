@@ -5,6 +5,10 @@ import { ChoiceGroup } from "../../ui/controls/choice.tsx";
 import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { MemberIdentity } from "../../ui/members/memberIdentity.tsx";
+import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { sameDraft } from "../../ui/sheets/sameDraft.ts";
+import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { AgreementProposal } from "../participation/participationApiClient.ts";
 import {
@@ -13,6 +17,7 @@ import {
   type AgreementTerms,
   type ParticipationAgreement,
   type ParticipationRelease,
+  type SharingLevel,
 } from "../participation/participationContract.ts";
 import {
   agreementTermsWords,
@@ -40,6 +45,7 @@ export type SharingAgreementsSource = {
   readonly propose: (proposal: AgreementProposal) => Promise<ParticipationAgreement>;
   readonly answer: (grantId: string, accepted: boolean) => Promise<ParticipationAgreement>;
   readonly withdraw: (grantId: string) => Promise<ParticipationAgreement>;
+  readonly changeLevel: (grantId: string, level: SharingLevel) => Promise<ParticipationAgreement>;
   readonly requestRelease: (grantId: string) => Promise<ParticipationRelease>;
   readonly answerRelease: (releaseId: string, allowed: boolean) => Promise<ParticipationRelease>;
   /**
@@ -65,6 +71,12 @@ type Draft = {
 };
 
 const emptyDraft: Draft = { personId: null, direction: null, level: null, terms: null };
+
+/** The level editor of one agreement, open with the level chosen so far. */
+type LevelDraft = { readonly grantId: string; readonly level: ChosenLevel } | null;
+
+// Above the settings screen's own page handler, so an open confirmation or editor closes first.
+const backPriority = 11;
 
 const sheet = createThemedStyles((theme) => ({
   page: { gap: theme.space.large },
@@ -120,6 +132,9 @@ function Confirm(props: {
   );
 }
 
+const shortTime = (at: number) =>
+  new Intl.DateTimeFormat(undefined, { timeStyle: "short" }).format(new Date(at));
+
 /** Who can see where the person is, whom they see, what waits for them, and a new agreement. */
 export function SharingAgreementsPage(props: {
   readonly online: boolean;
@@ -135,12 +150,15 @@ export function SharingAgreementsPage(props: {
   >(null);
   const [loading, setLoading] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [loadedAt, setLoadedAt] = useState<number | null>(null);
+  const { wallClock } = usePlatformPorts();
   const [busy, setBusy] = useState<string | null>(null);
   const running = useRef(false);
   const [success, setSuccess] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [confirmation, setConfirmation] = useState<Confirmation>(null);
   const [draft, setDraft] = useState<Draft>(emptyDraft);
+  const [levelDraft, setLevelDraft] = useState<LevelDraft>(null);
   const loadController = useRef<AbortController | null>(null);
 
   const show = (list: readonly ParticipationAgreement[]) => {
@@ -183,11 +201,12 @@ export function SharingAgreementsPage(props: {
       const summary = changedSince(mirror.current, list.value, source.accountId, known);
       if (summary !== null) setSuccess(summary);
       show(list.value);
+      setLoadedAt(wallClock.now());
       setLoadFailed(false);
     } else {
       setLoadFailed(true);
     }
-  }, [source]);
+  }, [source, wallClock]);
 
   useEffect(() => {
     if (!online) return undefined;
@@ -195,7 +214,12 @@ export function SharingAgreementsPage(props: {
     return () => loadController.current?.abort();
   }, [online, load]);
 
-  const run = (key: string, name: string, work: () => Promise<string>) => {
+  const run = (
+    key: string,
+    name: string,
+    work: () => Promise<string>,
+    failureText: (error: unknown) => string = (error) => failureMessage(error, name),
+  ) => {
     if (running.current) return;
     running.current = true;
     setBusy(key);
@@ -208,7 +232,7 @@ export function SharingAgreementsPage(props: {
           setConfirmation(null);
         },
         (error: unknown) => {
-          setFailure(failureMessage(error, name));
+          setFailure(failureText(error));
           if (needsFreshList(error)) void load();
         },
       )
@@ -219,6 +243,27 @@ export function SharingAgreementsPage(props: {
   };
 
   const actionsOff = !online || busy !== null;
+  const editedAgreement =
+    levelDraft === null
+      ? undefined
+      : agreements?.find((each) => each.grantId === levelDraft.grantId);
+  const unsaved =
+    !sameDraft(draft, emptyDraft) ||
+    (levelDraft !== null &&
+      editedAgreement !== undefined &&
+      editedAgreement.level !== levelDraft.level);
+  useUnsavedChanges(unsaved);
+  useAndroidBackHandler(() => {
+    if (confirmation !== null) {
+      if (!running.current) setConfirmation(null);
+      return true;
+    }
+    if (levelDraft !== null) {
+      setLevelDraft(null);
+      return true;
+    }
+    return false;
+  }, backPriority);
   const awaitingMe = (agreement: ParticipationAgreement) =>
     isAwaitingAnswerFrom(agreement, me) ||
     agreement.openRelease?.awaitingAnswerFromAccountId === me;
@@ -243,10 +288,15 @@ export function SharingAgreementsPage(props: {
       setConfirmation({ kind: "accept-binding", grantId: agreement.grantId });
       return;
     }
-    run(`${agreement.grantId}:answer`, name, async () => {
+    run(`${agreement.grantId}:${yes ? "yes" : "no"}`, name, async () => {
       const result = await source.answer(agreement.grantId, yes);
       replace(result);
-      return yes ? `You said yes to ${name}.` : `You said no to ${name}. Nothing is shared.`;
+      // The level is the one the person answered, as the page held it.
+      const level = levelLabel(agreement.level);
+      if (!yes) return "You said no. Nothing is shared.";
+      return agreement.subjectAccountId === me
+        ? `You said yes. ${name} can see where you are (${level}) while your sharing is switched on.`
+        : `You said yes. You can see where ${name} is (${level}) while their sharing is switched on.`;
     });
   };
 
@@ -369,9 +419,23 @@ export function SharingAgreementsPage(props: {
             : "You are offline. This is what was last loaded. Reconnect to make or change an agreement."}
         </Notice>
       ) : loadFailed && agreements !== null ? (
-        <Notice kind="quiet">
-          Could not check for changes just now. This is what was loaded last.
-        </Notice>
+        <View style={styles.section}>
+          <Notice
+            kind="quiet"
+            announcement="Could not check for changes just now. This is what was loaded last."
+          >
+            {loadedAt === null
+              ? "Could not check for changes just now. This is what was loaded last."
+              : `Could not check for changes just now. This is what was loaded at ${shortTime(loadedAt)}.`}
+          </Notice>
+          <SecondaryButton
+            label="Check again"
+            loading={loading}
+            disabled={loading}
+            onPress={() => void load()}
+            testID="sharing-check-again"
+          />
+        </View>
       ) : null}
       {success === null ? null : <Notice kind="success">{success}</Notice>}
       {failure === null ? null : <Notice kind="error">{failure}</Notice>}
@@ -472,7 +536,7 @@ export function SharingAgreementsPage(props: {
                         ]}
                         keep="Go back"
                         yes="Say yes to a binding agreement"
-                        busy={busy === `${agreement.grantId}:answer`}
+                        busy={busy === `${agreement.grantId}:yes`}
                         disabled={actionsOff}
                         onKeep={() => setConfirmation(null)}
                         onYes={() => answer(agreement, true)}
@@ -483,13 +547,14 @@ export function SharingAgreementsPage(props: {
                         <SecondaryButton
                           label={`Say yes to ${name}`}
                           disabled={actionsOff}
-                          loading={busy === `${agreement.grantId}:answer`}
+                          loading={busy === `${agreement.grantId}:yes`}
                           onPress={() => answer(agreement, true)}
                           testID={`sharing-accept-${agreement.grantId}`}
                         />
                         <SecondaryButton
                           label={`Say no to ${name}`}
                           disabled={actionsOff}
+                          loading={busy === `${agreement.grantId}:no`}
                           onPress={() => answer(agreement, false)}
                         />
                       </View>
@@ -531,7 +596,55 @@ export function SharingAgreementsPage(props: {
                   {agreement.state === "proposed" && agreement.proposedByAccountId === me
                     ? takeBack(agreement)
                     : null}
-                  {agreement.state !== "active" ? null : isOpen("stop", agreement.grantId) ? (
+                  {agreement.state !== "active" ? null : levelDraft?.grantId ===
+                    agreement.grantId ? (
+                    <View style={styles.section} testID={`sharing-level-${agreement.grantId}`}>
+                      <Text style={styles.title}>{`What ${name} sees`}</Text>
+                      <ChoiceGroup
+                        accessibilityLabel={`What ${name} sees`}
+                        options={chosenLevels.map((level) => ({
+                          value: level,
+                          label: sharingLevelWords[level].label,
+                        }))}
+                        selected={levelDraft.level}
+                        onSelect={(level: string) =>
+                          setLevelDraft({ grantId: agreement.grantId, level: level as ChosenLevel })
+                        }
+                        disabled={busy !== null}
+                      />
+                      <Text style={styles.line}>{sharingLevelWords[levelDraft.level].meaning}</Text>
+                      <View style={styles.buttons}>
+                        <SecondaryButton
+                          label="Keep it as it is"
+                          disabled={busy !== null}
+                          onPress={() => setLevelDraft(null)}
+                        />
+                        <SecondaryButton
+                          label={`Save what ${name} sees`}
+                          loading={busy === `${agreement.grantId}:level`}
+                          disabled={actionsOff || levelDraft.level === agreement.level}
+                          onPress={() => {
+                            const level = levelDraft.level;
+                            run(
+                              `${agreement.grantId}:level`,
+                              name,
+                              async () => {
+                                const result = await source.changeLevel(agreement.grantId, level);
+                                replace(result);
+                                setLevelDraft(null);
+                                return `${name} now sees: ${levelLabel(result.level)}.`;
+                              },
+                              (error) =>
+                                isRefusal(error, "binding_agreement_holds")
+                                  ? `This agreement is binding, so showing ${name} less needs ${name}'s yes first. You can ask ${name} to let you stop, or keep it as it is.`
+                                  : failureMessage(error, name),
+                            );
+                          }}
+                          testID={`sharing-level-save-${agreement.grantId}`}
+                        />
+                      </View>
+                    </View>
+                  ) : isOpen("stop", agreement.grantId) ? (
                     <Confirm
                       label="Confirm stopping sharing"
                       lines={[
@@ -591,6 +704,18 @@ export function SharingAgreementsPage(props: {
                     />
                   ) : (
                     <View style={styles.buttons}>
+                      <SecondaryButton
+                        label={`Change what ${name} sees`}
+                        disabled={actionsOff}
+                        onPress={() => {
+                          setFailure(null);
+                          setLevelDraft({
+                            grantId: agreement.grantId,
+                            level: agreement.level === "off" ? "emergency_only" : agreement.level,
+                          });
+                        }}
+                        testID={`sharing-level-open-${agreement.grantId}`}
+                      />
                       {!needsReleaseToEnd(agreement, me) ? (
                         <SecondaryButton
                           label={`Stop sharing with ${name}`}

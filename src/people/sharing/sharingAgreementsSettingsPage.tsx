@@ -5,6 +5,7 @@ import type { AgreementProposal } from "../participation/participationApiClient.
 import type {
   ParticipationAgreement,
   ParticipationRelease,
+  SharingLevel,
 } from "../participation/participationContract.ts";
 import type { ShareQuestionDocument } from "../participation/shareQuestionDocument.ts";
 import { SharingAgreementsPage, type SharingAgreementsSource } from "./sharingAgreementsPage.tsx";
@@ -17,6 +18,7 @@ type SharingRuntime = {
     readonly propose: (proposal: AgreementProposal) => Promise<ParticipationAgreement>;
     readonly answer: (grantId: string, accepted: boolean) => Promise<ParticipationAgreement>;
     readonly withdraw: (grantId: string) => Promise<ParticipationAgreement>;
+    readonly changeLevel: (grantId: string, level: SharingLevel) => Promise<ParticipationAgreement>;
     readonly requestRelease: (grantId: string) => Promise<ParticipationRelease>;
     readonly answerRelease: (releaseId: string, allowed: boolean) => Promise<ParticipationRelease>;
     readonly shareQuestion: { readonly read: () => Promise<ShareQuestionDocument> };
@@ -67,6 +69,7 @@ export function SharingAgreementsSettingsPage(props: FeatureSettingsPageProps): 
       propose: (proposal) => participation.propose(proposal),
       answer: (grantId, accepted) => participation.answer(grantId, accepted),
       withdraw: (grantId) => participation.withdraw(grantId),
+      changeLevel: (grantId, level) => participation.changeLevel(grantId, level),
       requestRelease: (grantId) => participation.requestRelease(grantId),
       answerRelease: (releaseId, allowed) => participation.answerRelease(releaseId, allowed),
       ...(location === undefined

@@ -82,6 +82,8 @@ import { leftOutSettings, pageSettingsSwitches } from "./settingsLeftOut.ts";
 import { groupNameOrUnnamed, shownGroupName } from "../rootScreenRules.ts";
 import { signedInMemberName } from "../shellFrameRules.ts";
 import { groupMembersForRemoval } from "./groupMemberReaders.ts";
+import { GroupPeoplePage } from "../../people/peopleEntryScreens.ts";
+import { groupPeopleSourceFor, readPeopleEntry } from "../../people/peopleEntryRuntime.ts";
 import {
   childrenAndGuardiansSourceFor,
   householdSettingsSourceFor,
@@ -355,6 +357,22 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     };
   }, [runtime, onChosen]);
   const capabilities = props.moduleAccess.serverCapabilities;
+  // The group's people, where the server offers the group's admin controls.
+  const peopleSource = useMemo(
+    () => groupPeopleSourceFor(runtime, capabilities),
+    [runtime, capabilities],
+  );
+  const groupPeople = useMemo(
+    () =>
+      peopleSource === null
+        ? null
+        : {
+            accountId: peopleSource.accountId,
+            householdId: peopleSource.householdId,
+            readPeopleEntry: (signal: AbortSignal) => readPeopleEntry(peopleSource, signal),
+          },
+    [peopleSource],
+  );
   const pageSwitches = useMemo(
     () => pageSettingsSwitches(capabilities, runtime),
     [capabilities, runtime],
@@ -491,6 +509,18 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
         ? {}
         : { home: ({ online }) => <HomeSettingsPage online={online} source={homeSettings} /> }),
       ...featurePages,
+      ...(peopleSource === null
+        ? {}
+        : {
+            people: ({ online, memberInvitationForm }) => (
+              <GroupPeoplePage
+                source={peopleSource}
+                groupName={householdName}
+                online={online}
+                footer={memberInvitationForm}
+              />
+            ),
+          }),
       ...slots.pages,
     },
     ...(groupMembers === null
@@ -561,6 +591,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       groupHasControls={(group) => settingsStore !== null && groupHasControls(settingsStore, group)}
       alarmPreferences={alarmPreferences}
       sections={sections}
+      groupPeople={groupPeople}
       onLogout={props.onLogout}
       notesLostBySigningOut={runtime.notes?.notesLostBySigningOut ?? null}
       signOutWaitsFor={props.signOutWaitsFor}

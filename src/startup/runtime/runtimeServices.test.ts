@@ -68,6 +68,7 @@ describe("the runtime services wiring", () => {
       "alarms",
       "participation",
       "householdChildren",
+      "groupPeople",
       "groupSafety",
       "householdSettings",
       "notifications",

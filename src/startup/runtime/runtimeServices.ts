@@ -20,7 +20,10 @@ import {
   openOfflineLocationReaders,
   SqliteLocationRealtimeCursorRepository,
 } from "../../location/locationEntryRuntime.ts";
-import { createParticipationApiClient } from "../../people/peopleEntryRuntime.ts";
+import {
+  createParticipationApiClient,
+  GroupPeopleApiClient,
+} from "../../people/peopleEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
 import { GroupSafetyHttpApiClient } from "../../safety/safetyEntryRuntime.ts";
 import { SqliteIssueLogStore } from "../../storage/sqliteIssueLogStore.ts";
@@ -205,7 +208,20 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       }),
     ),
   ),
-  absent("groupPeopleClient"),
+  piece("groupPeopleClient", (wiring) =>
+    withConfiguration(
+      wiring,
+      (configuration) =>
+        new GroupPeopleApiClient({
+          baseUrl: configuration.apiBaseUrl,
+          credentials: wiring.credentials,
+          fetch: wiring.coordinator.services.observedFetch,
+          variant: configuration.variant,
+          clock: wiring.coordinator.ports.clocks.wall,
+          timers: wiring.coordinator.ports.timers,
+        }),
+    ),
+  ),
   piece("groupSafetyClient", (wiring) =>
     withConfiguration(
       wiring,

@@ -1,4 +1,7 @@
-import type { ParticipationApiClient } from "../../people/peopleEntryRuntime.ts";
+import type {
+  GroupPeopleApiClient,
+  ParticipationApiClient,
+} from "../../people/peopleEntryRuntime.ts";
 import type { FeatureMembers } from "../../catalogue/features/featureEntry.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
@@ -51,7 +54,7 @@ export type RuntimePieces = {
   readonly talkClient: TalkApiClient;
   readonly talkConversationsClient: TalkConversationsApiClient;
   readonly participationClient: ParticipationApiClient;
-  readonly groupPeopleClient: never;
+  readonly groupPeopleClient: GroupPeopleApiClient;
   readonly groupSafetyClient: GroupSafetyApiClient;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient;
   readonly talkCallClient: TalkCallApiClient;

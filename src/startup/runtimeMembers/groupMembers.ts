@@ -2,6 +2,7 @@ import type {
   GroupPeopleApiClient,
   GroupPeopleDocument,
   MemberAccessChange,
+  MemberAccessPage,
   MemberStatusChange,
 } from "../../people/peopleEntryRuntime.ts";
 import type {
@@ -26,14 +27,14 @@ export function createGroupPeopleMember(core: RuntimeCore, client: GroupPeopleAp
   return Object.freeze({
     people: (signal?: AbortSignal): Promise<GroupPeopleDocument> =>
       read((api, scope) => api.people(scope, signal)),
-    access: (accountId: string, signal?: AbortSignal): Promise<GroupPeopleDocument> =>
+    access: (accountId: string, signal?: AbortSignal): Promise<MemberAccessPage> =>
       read((api, scope) => api.access(scope, accountId, signal)),
     changeStatus: (
       accountId: string,
       change: MemberStatusChange,
       operationId: string,
       signal?: AbortSignal,
-    ): Promise<GroupPeopleDocument> =>
+    ): Promise<MemberAccessPage> =>
       write("members.status", (api, scope) =>
         api.changeStatus(scope, accountId, change, operationId, signal),
       ),
@@ -42,7 +43,7 @@ export function createGroupPeopleMember(core: RuntimeCore, client: GroupPeopleAp
       changes: MemberAccessChange,
       operationId: string,
       signal?: AbortSignal,
-    ): Promise<GroupPeopleDocument> =>
+    ): Promise<MemberAccessPage> =>
       write("members.access", (api, scope) =>
         api.changeAccess(scope, accountId, changes, operationId, signal),
       ),

@@ -44,6 +44,7 @@ import { talkReconnectingShownAfterMilliseconds } from "../talkOutbox.ts";
 import { pendingTalkMessages } from "../words/talkOutboxWords.ts";
 import { useReadableErrorState } from "../../ui/ports/useReadableError.tsx";
 import { askWhom, closedAppLine } from "../../people/closedAppWords.ts";
+import { useGroupPlace } from "../../ui/members/groupPlace.tsx";
 import { ConversationScreen } from "./talkGroupChatScreen.tsx";
 import {
   TalkGroupChatState,
@@ -706,12 +707,15 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
           sequence: lastShown.sequence,
         };
   const groupName = props.groupName ?? null;
+  // The group place names whom to ask; without one the line asks the group's admins.
+  const place = useGroupPlace();
   const closedLine = closed
-    ? closedAppLine(
+    ? (place?.closedLine("Talk") ??
+      closedAppLine(
         "Talk",
         groupName ?? "this group",
         askWhom([], groupName ?? "this group", "admin"),
-      )
+      ))
     : null;
   const phoneNotifications = useTalkPhoneNotifications({
     routes,

@@ -12,6 +12,7 @@ import { useAppNames } from "./appNames.tsx";
 import { installedAppCardViews, type InstalledAppCardView } from "./installedAppCards.ts";
 import { mobileContentMaxWidth } from "../theme/layoutLimits.ts";
 import { Notice } from "../controls/notice.tsx";
+import { useGroupPlace } from "../members/groupPlace.tsx";
 import { pressedOpacity } from "../theme/pressedOpacity.ts";
 import { textScaleLimits } from "../theme/textScale.ts";
 import { createThemedStyles, useThemedStyles, useTheme } from "../theme/themeProvider.tsx";
@@ -123,7 +124,9 @@ export function InstalledAppsScreen(props: InstalledAppsScreenProps): ReactNode 
     appNames,
     unread: props.unreadCount ?? null,
   });
-  const notice = props.appsNotice ?? null;
+  // Without a notice of its own the screen shows the group place's.
+  const place = useGroupPlace();
+  const notice = props.appsNotice ?? place?.appsNotice ?? null;
   return (
     <ScrollView testID="installed-apps" contentContainerStyle={styles.content}>
       <Text style={styles.eyebrow}>{words.eyebrow}</Text>

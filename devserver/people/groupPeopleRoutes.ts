@@ -1,0 +1,310 @@
+import { answerOnce } from "../idempotentAnswers.ts";
+import {
+  jsonReply,
+  problemReply,
+  requestFault,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import {
+  memberAccess,
+  requireAccessHeaders,
+  requireOrderedBody,
+  type HouseholdAccessState,
+} from "../householdAccessState.ts";
+import { alwaysOnApps, type GroupPeopleState } from "./groupPeopleState.ts";
+
+/**
+ * The group's people and each member's access page. An owner or adult reads the list; a child
+ * has no list (404, so the phone shows the child's own page). A member's page is whole for the
+ * group's owners, the member and the member's guardians, and reduced for everyone else. Apps
+ * and pause are changed by an owner (never of an owner or of themselves) or by a guardian of
+ * the member, each change on the version it was made on.
+ */
+
+export const groupPeopleMediaType = "application/vnd.brisquon.omq-group-people.v1+json";
+export const memberAccessMediaType = "application/vnd.brisquon.omq-member-access.v1+json";
+
+type Viewer = {
+  readonly accountId: string;
+  readonly role: string;
+  readonly householdId: string;
+  readonly members: ReadonlyMap<string, string>;
+};
+
+function nameOf(state: HouseholdAccessState, householdId: string, accountId: string): string {
+  const profileId = state.profileIdOf(householdId, accountId);
+  const profile = profileId === null ? null : state.profile(householdId, profileId);
+  const name = profile?.["displayName"];
+  return typeof name === "string" ? name : (state.accountNames.get(accountId) ?? "");
+}
+
+function guardiansOf(state: HouseholdAccessState, viewer: Viewer, accountId: string): string[] {
+  return [...(state.guardiansOf(viewer.householdId).get(accountId) ?? [])];
+}
+
+function seesWhole(state: HouseholdAccessState, viewer: Viewer, accountId: string): boolean {
+  return (
+    viewer.role === "owner" ||
+    viewer.accountId === accountId ||
+    guardiansOf(state, viewer, accountId).includes(viewer.accountId)
+  );
+}
+
+function mayChange(state: HouseholdAccessState, viewer: Viewer, accountId: string): boolean {
+  if (viewer.accountId === accountId) return false;
+  if (viewer.role === "owner") return viewer.members.get(accountId) !== "owner";
+  return guardiansOf(state, viewer, accountId).includes(viewer.accountId);
+}
+
+function named(state: HouseholdAccessState, householdId: string, ids: readonly string[]) {
+  return ids.map((accountId) => ({
+    accountId,
+    displayName: nameOf(state, householdId, accountId),
+  }));
+}
+
+function pageOf(
+  state: HouseholdAccessState,
+  people: GroupPeopleState,
+  viewer: Viewer,
+  accountId: string,
+) {
+  const householdId = viewer.householdId;
+  const role = viewer.members.get(accountId) ?? "";
+  const place = people.placeOf(householdId, accountId);
+  const whole = seesWhole(state, viewer, accountId);
+  const changes = mayChange(state, viewer, accountId);
+  const admins = [...viewer.members].filter(([, r]) => r === "owner").map(([id]) => id);
+  const last = place.lastChange;
+  return {
+    accountId,
+    admins: named(state, householdId, admins),
+    alwaysOn: [...alwaysOnApps],
+    apps: whole
+      ? [...place.apps].map(([app, row]) => ({
+          app,
+          choices: null,
+          control: "switch",
+          entitlement: "member",
+          mayChange: changes,
+          value: row.on,
+          version: row.version,
+        }))
+      : null,
+    contractVersion: "member-access.v1",
+    displayName: nameOf(state, householdId, accountId),
+    guardians: named(state, householdId, guardiansOf(state, viewer, accountId)),
+    householdId,
+    lastChange:
+      whole && last !== null
+        ? {
+            at: last.at,
+            by:
+              last.byAccountId === viewer.accountId
+                ? { kind: "you" }
+                : viewer.members.has(last.byAccountId)
+                  ? { kind: "person", name: nameOf(state, householdId, last.byAccountId) }
+                  : { kind: "former" },
+          }
+        : null,
+    mayPause: whole && changes,
+    paused: whole ? place.paused : null,
+    pausedVersion: whole ? place.pausedVersion : null,
+    role,
+    // A status is given by an owner: a child may be made an adult.
+    statusChoices: viewer.role === "owner" && role === "child" ? ["adult"] : [],
+    version: place.version,
+    view: whole ? "full" : "reduced",
+  };
+}
+
+function viewerOf(access: {
+  readonly session: { readonly identity: { readonly accountId: string } };
+  readonly household: { readonly id: string; readonly members: ReadonlyMap<string, string> };
+  readonly role: string;
+}): Viewer {
+  return {
+    accountId: access.session.identity.accountId,
+    role: access.role,
+    householdId: access.household.id,
+    members: access.household.members,
+  };
+}
+
+type AppChange = {
+  readonly app: string;
+  readonly expectedVersion: number;
+  readonly value: boolean;
+};
+type PauseChange = { readonly expectedVersion: number; readonly value: boolean };
+
+function readAccessChange(request: IdentityApiRequest): {
+  readonly changes: readonly AppChange[];
+  readonly paused: PauseChange | null;
+} {
+  let keys: string[] = [];
+  try {
+    const value: unknown = JSON.parse(request.body);
+    if (typeof value === "object" && value !== null) keys = Object.keys(value);
+  } catch {
+    requestFault("the body is not JSON");
+  }
+  const body = requireOrderedBody(
+    request,
+    keys.includes("paused") ? ["changes", "paused"] : ["changes"],
+  );
+  const rows = body["changes"];
+  if (!Array.isArray(rows)) requestFault("changes is not a list");
+  const changes = (rows as unknown[]).map((row): AppChange => {
+    if (typeof row !== "object" || row === null) requestFault("a change is not an object");
+    const fields = row as Record<string, unknown>;
+    if (Object.keys(fields).join(",") !== "app,expectedVersion,value") {
+      requestFault("a change's keys are not app, expectedVersion, value");
+    }
+    if (typeof fields["app"] !== "string") requestFault("a change's app is not a text");
+    if (!Number.isSafeInteger(fields["expectedVersion"])) requestFault("a version is not whole");
+    if (typeof fields["value"] !== "boolean") requestFault("a switch value is not a boolean");
+    return fields as AppChange;
+  });
+  let paused: PauseChange | null = null;
+  if (body["paused"] !== undefined) {
+    const fields = body["paused"] as Record<string, unknown> | null;
+    if (typeof fields !== "object" || fields === null) requestFault("paused is not an object");
+    if (Object.keys(fields).join(",") !== "expectedVersion,value") {
+      requestFault("paused's keys are not expectedVersion, value");
+    }
+    if (!Number.isSafeInteger(fields["expectedVersion"]) || typeof fields["value"] !== "boolean") {
+      requestFault("paused is not a version and a yes or no");
+    }
+    paused = fields as PauseChange;
+  }
+  if (changes.length === 0 && paused === null) requestFault("an access change changes nothing");
+  if (changes.length > 16) requestFault("more than 16 app changes");
+  if (new Set(changes.map((change) => change.app)).size !== changes.length) {
+    requestFault("one app is changed twice");
+  }
+  return { changes, paused };
+}
+
+export function groupPeopleRoutes(
+  state: HouseholdAccessState,
+  people: GroupPeopleState,
+): readonly IdentityApiRoute[] {
+  return [
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/people",
+      handle: (request) => {
+        requireAccessHeaders(request, {
+          accept: groupPeopleMediaType,
+          idempotencyKey: false,
+          rolesHeader: false,
+        });
+        const access = memberAccess(state, request);
+        if (access.kind === "refused") return access.reply;
+        const viewer = viewerOf(access);
+        if (viewer.role === "child") return problemReply(404, "resource_not_available");
+        const list = [...viewer.members.keys()].map((accountId) => {
+          const whole = seesWhole(state, viewer, accountId);
+          const place = people.placeOf(viewer.householdId, accountId);
+          return {
+            accountId,
+            appsOff: whole ? people.appsOff(viewer.householdId, accountId) : null,
+            displayName: nameOf(state, viewer.householdId, accountId),
+            paused: whole ? place.paused : null,
+            profileId: state.profileIdOf(viewer.householdId, accountId),
+            role: viewer.members.get(accountId) ?? "",
+            version: place.version,
+          };
+        });
+        return jsonReply(
+          200,
+          {
+            complete: true,
+            contractVersion: "group-people.v1",
+            householdId: viewer.householdId,
+            people: list,
+          },
+          groupPeopleMediaType,
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/members/:accountId/access",
+      handle: (request) => {
+        requireAccessHeaders(request, {
+          accept: memberAccessMediaType,
+          idempotencyKey: false,
+          rolesHeader: false,
+        });
+        const access = memberAccess(state, request);
+        if (access.kind === "refused") return access.reply;
+        const viewer = viewerOf(access);
+        const accountId = request.params["accountId"] ?? "";
+        if (!viewer.members.has(accountId)) return problemReply(404, "resource_not_available");
+        return jsonReply(200, pageOf(state, people, viewer, accountId), memberAccessMediaType);
+      },
+    },
+    {
+      method: "PUT",
+      pattern: "/v1/households/:householdId/members/:accountId/access",
+      handle: (request) => {
+        const key = requireAccessHeaders(request, {
+          accept: memberAccessMediaType,
+          contentType: memberAccessMediaType,
+          idempotencyKey: true,
+          rolesHeader: false,
+        });
+        const change = readAccessChange(request);
+        const access = memberAccess(state, request);
+        if (access.kind === "refused") return access.reply;
+        const viewer = viewerOf(access);
+        const accountId = request.params["accountId"] ?? "";
+        return answerOnce(
+          state.identity,
+          `member-access:${key}`,
+          `${request.method} ${request.path} ${request.body}`,
+          200,
+          memberAccessMediaType,
+          () => {
+            if (!viewer.members.has(accountId)) {
+              return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
+            }
+            if (!mayChange(state, viewer, accountId)) {
+              return { kind: "refusal", reply: problemReply(403, "not_allowed") };
+            }
+            const place = people.placeOf(viewer.householdId, accountId);
+            for (const row of change.changes) {
+              const held = place.apps.get(row.app);
+              if (held === undefined) {
+                return { kind: "refusal", reply: problemReply(422, "unknown_app") };
+              }
+              if (held.version !== row.expectedVersion) {
+                return { kind: "refusal", reply: problemReply(409, "version_conflict") };
+              }
+            }
+            if (change.paused !== null && change.paused.expectedVersion !== place.pausedVersion) {
+              return { kind: "refusal", reply: problemReply(409, "version_conflict") };
+            }
+            for (const row of change.changes) {
+              const held = place.apps.get(row.app);
+              if (held !== undefined && held.on !== row.value) {
+                held.on = row.value;
+                held.version += 1;
+              }
+            }
+            if (change.paused !== null && change.paused.value !== place.paused) {
+              place.paused = change.paused.value;
+              place.pausedVersion += 1;
+            }
+            place.version += 1;
+            place.lastChange = { at: state.now(), byAccountId: viewer.accountId };
+            return { kind: "answer", document: pageOf(state, people, viewer, accountId) };
+          },
+        );
+      },
+    },
+  ];
+}

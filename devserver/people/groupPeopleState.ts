@@ -1,0 +1,75 @@
+/**
+ * What the local API keeps of each member's place in a group beside their role: whether they
+ * are paused, which apps are off for them, the versions a change must name and who changed it
+ * last. A member nobody has changed has every app on, is not paused and is at version 1.
+ */
+
+/** The apps a member's page lists as switches; Location & Safety is always on. */
+export const switchedApps = Object.freeze([
+  "calendar",
+  "tasks",
+  "notes",
+  "recipes",
+  "talk",
+  "calls",
+  "chores",
+]);
+
+/** The module an app switch closes; calls close no module of their own. */
+const moduleOfApp: Readonly<Record<string, string>> = Object.freeze({
+  calendar: "calendar",
+  tasks: "todo",
+  notes: "notes",
+  recipes: "recipes-pantry",
+  talk: "talk",
+  chores: "chores",
+});
+export const alwaysOnApps = Object.freeze(["location-safety"]);
+
+export type MemberPlace = {
+  version: number;
+  paused: boolean;
+  pausedVersion: number;
+  readonly apps: Map<string, { on: boolean; version: number }>;
+  lastChange: { readonly at: string; readonly byAccountId: string } | null;
+};
+
+export class GroupPeopleState {
+  /**
+   * The groups whose module access offers the group's admin controls. The routes answer in
+   * every group; only these tell the phone to use them.
+   */
+  readonly adminControlsIn = new Set<string>();
+  readonly #places = new Map<string, MemberPlace>();
+
+  /** The member's place, made on first sight. */
+  placeOf(householdId: string, accountId: string): MemberPlace {
+    const key = `${householdId} ${accountId}`;
+    let place = this.#places.get(key);
+    if (place === undefined) {
+      place = {
+        version: 1,
+        paused: false,
+        pausedVersion: 0,
+        apps: new Map(switchedApps.map((app) => [app, { on: true, version: 0 }])),
+        lastChange: null,
+      };
+      this.#places.set(key, place);
+    }
+    return place;
+  }
+
+  /** The modules the member's apps off close. */
+  modulesOff(householdId: string, accountId: string): string[] {
+    return this.appsOff(householdId, accountId).flatMap((app) => {
+      const module = moduleOfApp[app];
+      return module === undefined ? [] : [module];
+    });
+  }
+
+  appsOff(householdId: string, accountId: string): string[] {
+    return [...this.placeOf(householdId, accountId).apps]
+      .filter(([, row]) => !row.on)
+      .map(([app]) => app);
+  }
+}

@@ -1,0 +1,39 @@
+import type { ReactNode } from "react";
+import { View } from "react-native";
+import {
+  ShareQuestionNotice,
+  ShareQuestionOwnCard,
+  ShareQuestionPersonAction,
+} from "../../people/participation/shareQuestionViews.tsx";
+import { DeviceCardSlot } from "../screens/locationSlotViews.tsx";
+import { PersonRow } from "../screens/people/personRow.tsx";
+import type { LocationDeviceSlotProps, LocationPersonRowSlotProps } from "./locationSlots.tsx";
+
+/**
+ * The share question's parts on the location screens: under the device card, the answer of
+ * the last press and who can see this person; beside someone without a position, the way to
+ * ask to see them. Each draws nothing while no share question is on.
+ */
+
+export function DeviceCardWithShareQuestion(props: LocationDeviceSlotProps): ReactNode {
+  return (
+    <>
+      <DeviceCardSlot {...props} />
+      <ShareQuestionNotice />
+      <ShareQuestionOwnCard />
+    </>
+  );
+}
+
+export function PersonRowWithShareQuestion(props: LocationPersonRowSlotProps): ReactNode {
+  const { person } = props;
+  // Beside the row, not inside it: the row is a button of its own.
+  return (
+    <View>
+      <PersonRow {...props} />
+      {person.isSelf || person.position !== null ? null : (
+        <ShareQuestionPersonAction accountId={person.accountId} />
+      )}
+    </View>
+  );
+}

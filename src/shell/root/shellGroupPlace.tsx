@@ -1,0 +1,37 @@
+import { useMemo } from "react";
+import type { ReactNode } from "react";
+import { appsClosedHere } from "../../catalogue/access/moduleAccessView.ts";
+import { builtInModuleDescriptors } from "../../catalogue/modules/builtInModuleDescriptors.ts";
+import { groupPeopleSourceFor, groupPlaceFor } from "../../people/peopleEntryRuntime.ts";
+import { useOwnPlace } from "../../people/peopleEntryScreens.ts";
+import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import { GroupPlaceProvider } from "../../ui/members/groupPlace.tsx";
+import type { ModuleAccessRecord } from "../applications/moduleRouting.ts";
+
+/**
+ * Provides the viewer's place in the shown group to every module screen: paused there, and the
+ * apps the group closes for them, with whom to ask. Without the group's people (the server
+ * offers no admin controls) it provides none.
+ */
+export function ShellGroupPlace(props: {
+  readonly runtime: AuthenticatedRuntime;
+  readonly moduleAccess: ModuleAccessRecord;
+  readonly online: boolean;
+  readonly groupName: string;
+  readonly children?: ReactNode;
+}): ReactNode {
+  const { runtime, moduleAccess } = props;
+  const capabilities = moduleAccess.serverCapabilities;
+  const source = useMemo(
+    () => groupPeopleSourceFor(runtime, capabilities),
+    [runtime, capabilities],
+  );
+  const modules = moduleAccess.entitledModules.join(",");
+  const page = useOwnPlace(source, props.online, runtime.accessChanges(), modules);
+  const closed = appsClosedHere(moduleAccess).map(
+    (id) => builtInModuleDescriptors.find((module) => module.id === id)?.displayName ?? id,
+  );
+  const groupName = props.groupName.trim() === "" ? "Your group" : props.groupName.trim();
+  const place = source === null ? null : groupPlaceFor(page, groupName, closed);
+  return <GroupPlaceProvider value={place}>{props.children}</GroupPlaceProvider>;
+}
