@@ -9,7 +9,7 @@ import {
   householdSettingsFeature,
 } from "../groups/groupsEntry.ts";
 import { holidaysFeature } from "../holidays/holidaysEntry.ts";
-import { locationFeature } from "../location/locationEntry.ts";
+import { locationFeature, locationRecordFeature } from "../location/locationEntry.ts";
 import { notesFeature } from "../notes/notesEntry.ts";
 import { alarmsFeature, notificationsFeature } from "../notifications/notificationsEntry.ts";
 import { peopleFeature } from "../people/peopleEntry.ts";
@@ -42,6 +42,7 @@ export const appFeatures: readonly AppFeatureEntry[] = Object.freeze([
   talkFeature,
   settingsFeature,
   locationFeature,
+  locationRecordFeature,
   helpFeature,
   callsFeature,
   choresFeature,

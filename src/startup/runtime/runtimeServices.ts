@@ -18,7 +18,9 @@ import {
   noteLocationCachePurged,
   openLocationOfflineCachePurger,
   openOfflineLocationReaders,
+  locationPeopleStoreOf,
   SqliteLocationRealtimeCursorRepository,
+  type LocationRecordParts,
 } from "../../location/locationEntryRuntime.ts";
 import { createParticipationApiClient } from "../../people/peopleEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
@@ -533,7 +535,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
 
 /**
  * What a feature's member is built over beside the core: the start's database, API and settings,
- * and what the start lends the access member of the group kernel.
+ * what the start lends the access member of the group kernel and the record's location member.
  */
 function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
   const { core, coordinator } = wiring;
@@ -591,6 +593,31 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
       inventory: groupInventoryRead(wiring),
       households: shownHouseholds(wiring),
       notePrivateRecordsAdvertised: core.notePrivateRecordsAdvertised,
+    }),
+    locationRecord: locationRecordParts(wiring),
+  });
+}
+
+/** What the start lends the record's location member: its location pieces and the keeper. */
+function locationRecordParts(wiring: RuntimeWiring): LocationRecordParts {
+  const { coordinator, pieces } = wiring;
+  return Object.freeze({
+    client: pieces.get("locationClient"),
+    currentReader: pieces.get("offlineCurrentLocationReader"),
+    directoryReader: pieces.get("offlineLocationPeopleDirectoryReader"),
+    peopleCurrentReader: pieces.get("offlinePeopleCurrentReader"),
+    cachedPeopleReader: pieces.get("cachedLocationPeopleReader"),
+    hints: pieces.get("locationRealtimeClient"),
+    addresses: pieces.get("locationAddressCache"),
+    purger: pieces.get("locationCachePurger"),
+    alertRegistration: pieces.get("alertRegistration"),
+    // The one people store of the session's data authority, kept across the starts of it.
+    people: locationPeopleStoreOf(wiring.scope, {
+      timers: coordinator.ports.timers,
+      clock: coordinator.ports.clocks.wall,
+      random: () => randomFraction(coordinator.ports.randomBytes),
+      geocoder: coordinator.ports.geocoder ?? null,
+      appState: coordinator.ports.appState,
     }),
   });
 }

@@ -9,19 +9,12 @@ import {
   type HouseholdChildrenMember,
   type HouseholdSettingsMember,
 } from "../../groups/groupsEntryRuntime.ts";
-import type {
-  LocationApiClient,
-  CachedLocationPeopleReader,
-  OfflineCurrentLocationReader,
-  OfflineLocationPeopleDirectoryReader,
-  OfflinePeopleCurrentReader,
-  SqliteLocationAddressCacheRepository,
-  SqliteLocationOfflineCachePurger,
-  LocationPeopleStore,
-  LocationHintStream,
+import {
+  locationMemberOver,
+  noLocationRecordParts,
+  type LocationMember,
 } from "../../location/locationEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
-import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
 import {
   alarmsMemberOver,
   type AlarmsMember,
@@ -58,7 +51,6 @@ import {
   type GroupPeopleMember,
   type GroupSafetyMember,
 } from "./groupMembers.ts";
-import { createLocationMember, type LocationMember } from "./locationMember.ts";
 import {
   createNotificationDeliveryMember,
   type NotificationDeliveryMember,
@@ -74,16 +66,8 @@ export type RuntimeMemberServices = {
   readonly newOperationId: () => string;
   /** The access entry's member, or null where the list has no access entry. */
   readonly access: AccessMember | null;
-  readonly locationClient: LocationApiClient | null;
-  readonly offlineCurrentLocationReader: OfflineCurrentLocationReader | null;
-  readonly offlineLocationPeopleDirectoryReader: OfflineLocationPeopleDirectoryReader | null;
-  readonly offlinePeopleCurrentReader: OfflinePeopleCurrentReader | null;
-  readonly cachedLocationPeopleReader: CachedLocationPeopleReader | null;
-  readonly locationRealtimeClient: LocationHintStream | null;
-  readonly locationAddressCache: SqliteLocationAddressCacheRepository | null;
-  readonly locationCachePurger: SqliteLocationOfflineCachePurger | null;
-  readonly alertRegistration: AlertRegistrationKeeper | null;
-  readonly locationPeople: LocationPeopleStore | null;
+  /** The location entry's record member, or null where the list has no such entry. */
+  readonly location: LocationMember | null;
   /** The alarms entry's member, or null where the list has no alarms entry. */
   readonly alarms: AlarmsMember | null;
   readonly participationClient: ParticipationApiClient | null;
@@ -178,20 +162,10 @@ export function createRuntimeMembers(
         households: { show: () => undefined, saveHeld: null },
         newOperationId,
       }),
-    location: createLocationMember({
-      core,
-      client: services.locationClient,
-      currentReader: services.offlineCurrentLocationReader,
-      directoryReader: services.offlineLocationPeopleDirectoryReader,
-      peopleCurrentReader: services.offlinePeopleCurrentReader,
-      cachedPeopleReader: services.cachedLocationPeopleReader,
-      hints: services.locationRealtimeClient,
-      addresses: services.locationAddressCache,
-      purger: services.locationCachePurger,
-      alertRegistration: services.alertRegistration,
-      people: services.locationPeople,
-      newOperationId,
-    }),
+    // Location & Safety and the help screens read the record's location, so a list without the
+    // location entry's record member gets one that answers its unavailable messages.
+    location:
+      services.location ?? locationMemberOver({ ...noLocationRecordParts, core, newOperationId }),
     // The Alarms module reads the record's alarms, so a list without the alarms entry gets a
     // member that answers its unavailable message.
     alarms: services.alarms ?? alarmsMemberOver(core, null),
