@@ -20,3 +20,8 @@ export type { ShareQuestionDocument } from "./participation/shareQuestionDocumen
 export type { ServerRecordAuthorship } from "./serverRecordAuthorship.ts";
 export { createPeopleFeatureMember } from "./peopleFeatureMember.ts";
 export type { PeopleFeatureMember } from "./peopleFeatureMember.ts";
+export {
+  createParticipationMember,
+  participationMemberOver,
+  type ParticipationMember,
+} from "./participation/participationMember.ts";

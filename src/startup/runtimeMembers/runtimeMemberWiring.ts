@@ -27,6 +27,7 @@ import { identityEnvelopeMatchesScope } from "../../identity/vault/identityEnvel
 import { createIdentityApiClient } from "../authority/identityAuthorityResolution.ts";
 import type { RuntimeWiring } from "../runtime/runtimeWiringTypes.ts";
 import type { TodoMember } from "../../todo/todoEntryRuntime.ts";
+import type { ParticipationMember } from "../../people/peopleEntryRuntime.ts";
 import {
   RuntimeServiceUnavailableError,
   unavailable,
@@ -128,7 +129,9 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     location: (wiring.assembled.features["locationRecord"] as LocationMember | undefined) ?? null,
     // The alarms entry builds it; the record carries it as its `alarms` too.
     alarms: (wiring.assembled.features["alarms"] as AlarmsMember | undefined) ?? null,
-    participationClient: pieces.get("participationClient"),
+    // The participation entry builds it; the record carries it as its `participation` too.
+    participation:
+      (wiring.assembled.features["participation"] as ParticipationMember | undefined) ?? null,
     // The children entry builds it; the record carries it as its `householdChildren` too.
     householdChildren:
       (wiring.assembled.features["householdChildren"] as HouseholdChildrenMember | undefined) ??

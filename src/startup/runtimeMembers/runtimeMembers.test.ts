@@ -26,7 +26,7 @@ function bareServices(): RuntimeMemberServices {
     access: null,
     location: null,
     alarms: null,
-    participationClient: null,
+    participation: null,
     householdChildren: null,
     groupPeopleClient: null,
     groupSafetyClient: null,

@@ -21,10 +21,11 @@ import {
   type NotificationDeliveryApiClient,
   type NotificationsMember,
 } from "../../notifications/notificationsEntryRuntime.ts";
-import type {
-  GroupPeopleApiClient,
-  ParticipationApiClient,
-  ServerRecordAuthorship,
+import {
+  participationMemberOver,
+  type GroupPeopleApiClient,
+  type ParticipationMember,
+  type ServerRecordAuthorship,
 } from "../../people/peopleEntryRuntime.ts";
 import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
 import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
@@ -55,7 +56,6 @@ import {
   createNotificationDeliveryMember,
   type NotificationDeliveryMember,
 } from "./notificationsMembers.ts";
-import { createParticipationMember, type ParticipationMember } from "./participationMember.ts";
 import { createTalkMember, type TalkBootstrapHold, type TalkMember } from "./talkMember.ts";
 
 /**
@@ -70,7 +70,8 @@ export type RuntimeMemberServices = {
   readonly location: LocationMember | null;
   /** The alarms entry's member, or null where the list has no alarms entry. */
   readonly alarms: AlarmsMember | null;
-  readonly participationClient: ParticipationApiClient | null;
+  /** The participation entry's member, or null where the list has no participation entry. */
+  readonly participation: ParticipationMember | null;
   /** The children entry's member, or null where the list has no children entry. */
   readonly householdChildren: HouseholdChildrenMember | null;
   readonly groupPeopleClient: GroupPeopleApiClient | null;
@@ -169,7 +170,9 @@ export function createRuntimeMembers(
     // The Alarms module reads the record's alarms, so a list without the alarms entry gets a
     // member that answers its unavailable message.
     alarms: services.alarms ?? alarmsMemberOver(core, null),
-    participation: createParticipationMember(core, services.participationClient),
+    // The sharing page and the share question read the record's participation, so a list
+    // without the participation entry gets a member that answers its unavailable message.
+    participation: services.participation ?? participationMemberOver(core, null),
     // The settings screen and the held group documents read the record's children and group
     // settings, so a list without their entries gets members that answer their unavailable
     // messages.
