@@ -76,11 +76,20 @@ const featureEntries = {
     "api/deviceNames.ts",
     // The group inventory's pages, which the access member reads the shown group from.
     "api/householdInventoryDocuments.ts",
+    // The access check's refusal, whose code tells the location member's hint stream that the
+    // runtime it opened under was replaced.
+    "session/accessAuthorityUnavailableError.ts",
   ],
   // clockTime: the short time words the sign-in notice card shares with the location screens.
   // The help-alert documents and the client's error kinds, which the call for help reads its
   // raises by.
-  location: ["presentation/clockTime.ts", "client/locationErrors.ts", "contract/sosContract.ts"],
+  // What a start lends the record's location member, which the feature core carries.
+  location: [
+    "presentation/clockTime.ts",
+    "client/locationErrors.ts",
+    "contract/sosContract.ts",
+    "locationRecordParts.ts",
+  ],
   // The delivery answer, whose quiet hours the chore reminders keep.
   // alarmSnoozeMinutes: the bounds of a snooze, which the alarm settings page offers.
   // The device reminder service, its schedules and repeating triggers, which each feature's

@@ -9,10 +9,10 @@ import {
   householdSettingsFeature,
 } from "../groups/groupsEntry.ts";
 import { holidaysFeature } from "../holidays/holidaysEntry.ts";
-import { locationFeature } from "../location/locationEntry.ts";
+import { locationFeature, locationRecordFeature } from "../location/locationEntry.ts";
 import { notesFeature } from "../notes/notesEntry.ts";
 import { alarmsFeature, notificationsFeature } from "../notifications/notificationsEntry.ts";
-import { peopleFeature } from "../people/peopleEntry.ts";
+import { participationFeature, peopleFeature } from "../people/peopleEntry.ts";
 import { recipesFeature } from "../recipes/recipesEntry.ts";
 import { helpFeature } from "../safety/safetyEntry.ts";
 import { settingsFeature } from "../settings/settingsEntry.ts";
@@ -42,6 +42,7 @@ export const appFeatures: readonly AppFeatureEntry[] = Object.freeze([
   talkFeature,
   settingsFeature,
   locationFeature,
+  locationRecordFeature,
   helpFeature,
   callsFeature,
   choresFeature,
@@ -50,4 +51,5 @@ export const appFeatures: readonly AppFeatureEntry[] = Object.freeze([
   vaultFeature,
   holidaysFeature,
   peopleFeature,
+  participationFeature,
 ]);

@@ -61,6 +61,17 @@ export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   ],
 });
 
+/**
+ * The record's location member: sharing, people and devices, addresses, places, alert
+ * registration and help, over what the start lends it; the record carries it as its location.
+ */
+export const locationRecordFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "locationRecord",
+  member: {
+    load: async () => (await import("./locationEntryRuntime.ts")).createLocationMember,
+  },
+});
+
 /** The runtime's location feature member, or null where the runtime has none. */
 export function locationMemberOf(runtime: FeatureRuntime): LocationFeatureMember | null {
   return featureMemberOf<LocationFeatureMember>(runtime, locationFeature);

@@ -1,5 +1,13 @@
 export { createLocationFeatureMember } from "./locationFeatureMember.ts";
 export type { LocationFeatureMember } from "./locationFeatureMember.ts";
+export {
+  createLocationMember,
+  locationMemberOver,
+  noLocationRecordParts,
+  type LocationAddressReading,
+  type LocationMember,
+} from "./locationMember.ts";
+export type { LocationRecordParts } from "./locationRecordParts.ts";
 // What the composition's later chunks read of this feature that is no screen: the runtime's
 // clients, stores and runtimes, and the rules the signed-in tree follows.
 export { createLocationApiClient } from "./client/locationApiClient.ts";

@@ -32,6 +32,14 @@ export const peopleFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   onJoinedGroup: noteJustJoinedAGroup,
 });
 
+/** Participation agreements and the share question: the member the record carries as its participation. */
+export const participationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "participation",
+  member: {
+    load: async () => (await import("./peopleEntryRuntime.ts")).createParticipationMember,
+  },
+});
+
 // What the first bundle of the composition reads of this feature, beside the entry.
 export { ProfilePhotoHostProvider, useProfilePhotoHostPorts } from "./photos/profilePhotoHost.tsx";
 export type { ProfilePhotoHostPorts } from "./photos/profilePhotoHost.tsx";

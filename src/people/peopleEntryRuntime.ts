@@ -33,3 +33,8 @@ export { profilePhotoPicking } from "./photos/profilePhotoPicking.ts";
 export { groupPeopleSourceFor, readPeopleEntry, readPersonPage } from "./groupPeopleSource.ts";
 export type { GroupPeopleSource, PeopleEntry } from "./groupPeopleSource.ts";
 export { groupPlaceFor } from "./place/groupPlaceWords.ts";
+export {
+  createParticipationMember,
+  participationMemberOver,
+  type ParticipationMember,
+} from "./participation/participationMember.ts";

@@ -30,6 +30,7 @@ import type { ModuleId } from "../modules/moduleIds.ts";
 import type { SettingsStore } from "../store/settingsStore.ts";
 import type { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type { GroupAccessParts } from "../../groups/access/groupAccessParts.ts";
+import type { LocationRecordParts } from "../../location/locationRecordParts.ts";
 import type { FeatureWidgetSource } from "./featureWidgets.ts";
 
 /**
@@ -167,6 +168,8 @@ export type FeatureRuntimeCore = {
   readonly facilities: FeatureRuntimeFacilities;
   /** What the start lends the access member of the group kernel; absent where it lends none. */
   readonly groupAccess?: GroupAccessParts;
+  /** What the start lends the record's location member; absent where it lends none. */
+  readonly locationRecord?: LocationRecordParts;
 };
 
 /**

@@ -103,9 +103,12 @@ describe("the runtime services wiring", () => {
     expect(runtime.localAuthority).toBe(rig.accountAuthority);
     expect(runtime.settings.integerValue("alarm.defaultSnoozeMinutes")).toBe(10);
     expect(rig.coordinator.defaultAlarmSnoozeMinutes()).toBe(10);
-    // The entries' members: the alarms, the reader settings, the children and the group settings.
+    // The entries' members: access, location, the alarms, participation, the reader settings,
+    // the children and the group settings.
     for (const [field, entry] of [
       ["access", "access"],
+      ["location", "locationRecord"],
+      ["participation", "participation"],
       ["alarms", "alarms"],
       ["reader", "settings"],
       ["householdChildren", "householdChildren"],

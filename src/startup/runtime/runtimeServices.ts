@@ -18,12 +18,11 @@ import {
   noteLocationCachePurged,
   openLocationOfflineCachePurger,
   openOfflineLocationReaders,
+  locationPeopleStoreOf,
   SqliteLocationRealtimeCursorRepository,
+  type LocationRecordParts,
 } from "../../location/locationEntryRuntime.ts";
-import {
-  createParticipationApiClient,
-  GroupPeopleApiClient,
-} from "../../people/peopleEntryRuntime.ts";
+import { GroupPeopleApiClient } from "../../people/peopleEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
 import { GroupSafetyHttpApiClient } from "../../safety/safetyEntryRuntime.ts";
 import { SqliteIssueLogStore } from "../../storage/sqliteIssueLogStore.ts";
@@ -194,18 +193,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     withConfiguration(
       wiring,
       (configuration) => new TalkConversationsApiClient(talkClientSettings(wiring, configuration)),
-    ),
-  ),
-  piece("participationClient", (wiring) =>
-    withConfiguration(wiring, (configuration) =>
-      createParticipationApiClient({
-        baseUrl: configuration.apiBaseUrl,
-        credentials: wiring.credentials,
-        fetch: wiring.coordinator.services.observedFetch,
-        variant: configuration.variant,
-        clock: wiring.coordinator.ports.clocks.wall,
-        timers: wiring.coordinator.ports.timers,
-      }),
     ),
   ),
   piece("groupPeopleClient", (wiring) =>
@@ -549,7 +536,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
 
 /**
  * What a feature's member is built over beside the core: the start's database, API and settings,
- * and what the start lends the access member of the group kernel.
+ * what the start lends the access member of the group kernel and the record's location member.
  */
 function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
   const { core, coordinator } = wiring;
@@ -607,6 +594,31 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
       inventory: groupInventoryRead(wiring),
       households: shownHouseholds(wiring),
       notePrivateRecordsAdvertised: core.notePrivateRecordsAdvertised,
+    }),
+    locationRecord: locationRecordParts(wiring),
+  });
+}
+
+/** What the start lends the record's location member: its location pieces and the keeper. */
+function locationRecordParts(wiring: RuntimeWiring): LocationRecordParts {
+  const { coordinator, pieces } = wiring;
+  return Object.freeze({
+    client: pieces.get("locationClient"),
+    currentReader: pieces.get("offlineCurrentLocationReader"),
+    directoryReader: pieces.get("offlineLocationPeopleDirectoryReader"),
+    peopleCurrentReader: pieces.get("offlinePeopleCurrentReader"),
+    cachedPeopleReader: pieces.get("cachedLocationPeopleReader"),
+    hints: pieces.get("locationRealtimeClient"),
+    addresses: pieces.get("locationAddressCache"),
+    purger: pieces.get("locationCachePurger"),
+    alertRegistration: pieces.get("alertRegistration"),
+    // The one people store of the session's data authority, kept across the starts of it.
+    people: locationPeopleStoreOf(wiring.scope, {
+      timers: coordinator.ports.timers,
+      clock: coordinator.ports.clocks.wall,
+      random: () => randomFraction(coordinator.ports.randomBytes),
+      geocoder: coordinator.ports.geocoder ?? null,
+      appState: coordinator.ports.appState,
     }),
   });
 }

@@ -1,7 +1,4 @@
-import type {
-  GroupPeopleApiClient,
-  ParticipationApiClient,
-} from "../../people/peopleEntryRuntime.ts";
+import type { GroupPeopleApiClient } from "../../people/peopleEntryRuntime.ts";
 import type { FeatureMembers } from "../../catalogue/features/featureEntry.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
@@ -53,7 +50,6 @@ export type RuntimePieces = {
   // API clients, in the order they are built.
   readonly talkClient: TalkApiClient;
   readonly talkConversationsClient: TalkConversationsApiClient;
-  readonly participationClient: ParticipationApiClient;
   readonly groupPeopleClient: GroupPeopleApiClient;
   readonly groupSafetyClient: GroupSafetyApiClient;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient;

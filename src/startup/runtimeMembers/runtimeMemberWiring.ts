@@ -15,7 +15,7 @@ import type {
 } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { callStepNotes } from "../../calls/callsEntryRuntime.ts";
-import { locationPeopleStoreOf } from "../../location/locationEntryRuntime.ts";
+import type { LocationMember } from "../../location/locationEntryRuntime.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import {
   saveHeldHousehold,
@@ -26,8 +26,8 @@ import type { HouseholdInventoryItem } from "../../identity/api/householdInvento
 import { identityEnvelopeMatchesScope } from "../../identity/vault/identityEnvelopes.ts";
 import { createIdentityApiClient } from "../authority/identityAuthorityResolution.ts";
 import type { RuntimeWiring } from "../runtime/runtimeWiringTypes.ts";
-import { randomFraction } from "../runtime/randomFraction.ts";
 import type { TodoMember } from "../../todo/todoEntryRuntime.ts";
+import type { ParticipationMember } from "../../people/peopleEntryRuntime.ts";
 import {
   RuntimeServiceUnavailableError,
   unavailable,
@@ -124,26 +124,14 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     newOperationId: coordinator.ports.randomUuid,
     // The access entry builds it; the record carries it as its `access` too.
     access: (wiring.assembled.features["access"] as AccessMember | undefined) ?? null,
-    locationClient: pieces.get("locationClient"),
-    offlineCurrentLocationReader: pieces.get("offlineCurrentLocationReader"),
-    offlineLocationPeopleDirectoryReader: pieces.get("offlineLocationPeopleDirectoryReader"),
-    offlinePeopleCurrentReader: pieces.get("offlinePeopleCurrentReader"),
-    cachedLocationPeopleReader: pieces.get("cachedLocationPeopleReader"),
-    locationRealtimeClient: pieces.get("locationRealtimeClient"),
-    locationAddressCache: pieces.get("locationAddressCache"),
-    locationCachePurger: pieces.get("locationCachePurger"),
-    alertRegistration: pieces.get("alertRegistration"),
-    // The one people store of the session's data authority, kept across the starts of it.
-    locationPeople: locationPeopleStoreOf(wiring.scope, {
-      timers: coordinator.ports.timers,
-      clock: coordinator.ports.clocks.wall,
-      random: () => randomFraction(coordinator.ports.randomBytes),
-      geocoder: coordinator.ports.geocoder ?? null,
-      appState: coordinator.ports.appState,
-    }),
+    // The location entry builds it over what the start lends it; the record carries it as its
+    // `location` too.
+    location: (wiring.assembled.features["locationRecord"] as LocationMember | undefined) ?? null,
     // The alarms entry builds it; the record carries it as its `alarms` too.
     alarms: (wiring.assembled.features["alarms"] as AlarmsMember | undefined) ?? null,
-    participationClient: pieces.get("participationClient"),
+    // The participation entry builds it; the record carries it as its `participation` too.
+    participation:
+      (wiring.assembled.features["participation"] as ParticipationMember | undefined) ?? null,
     // The children entry builds it; the record carries it as its `householdChildren` too.
     householdChildren:
       (wiring.assembled.features["householdChildren"] as HouseholdChildrenMember | undefined) ??

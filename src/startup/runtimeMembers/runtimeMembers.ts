@@ -9,29 +9,23 @@ import {
   type HouseholdChildrenMember,
   type HouseholdSettingsMember,
 } from "../../groups/groupsEntryRuntime.ts";
-import type {
-  LocationApiClient,
-  CachedLocationPeopleReader,
-  OfflineCurrentLocationReader,
-  OfflineLocationPeopleDirectoryReader,
-  OfflinePeopleCurrentReader,
-  SqliteLocationAddressCacheRepository,
-  SqliteLocationOfflineCachePurger,
-  LocationPeopleStore,
-  LocationHintStream,
+import {
+  locationMemberOver,
+  noLocationRecordParts,
+  type LocationMember,
 } from "../../location/locationEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
-import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
 import {
   alarmsMemberOver,
   type AlarmsMember,
   type NotificationDeliveryApiClient,
   type NotificationsMember,
 } from "../../notifications/notificationsEntryRuntime.ts";
-import type {
-  GroupPeopleApiClient,
-  ParticipationApiClient,
-  ServerRecordAuthorship,
+import {
+  participationMemberOver,
+  type GroupPeopleApiClient,
+  type ParticipationMember,
+  type ServerRecordAuthorship,
 } from "../../people/peopleEntryRuntime.ts";
 import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
 import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
@@ -58,12 +52,10 @@ import {
   type GroupPeopleMember,
   type GroupSafetyMember,
 } from "./groupMembers.ts";
-import { createLocationMember, type LocationMember } from "./locationMember.ts";
 import {
   createNotificationDeliveryMember,
   type NotificationDeliveryMember,
 } from "./notificationsMembers.ts";
-import { createParticipationMember, type ParticipationMember } from "./participationMember.ts";
 import { createTalkMember, type TalkBootstrapHold, type TalkMember } from "./talkMember.ts";
 
 /**
@@ -74,19 +66,12 @@ export type RuntimeMemberServices = {
   readonly newOperationId: () => string;
   /** The access entry's member, or null where the list has no access entry. */
   readonly access: AccessMember | null;
-  readonly locationClient: LocationApiClient | null;
-  readonly offlineCurrentLocationReader: OfflineCurrentLocationReader | null;
-  readonly offlineLocationPeopleDirectoryReader: OfflineLocationPeopleDirectoryReader | null;
-  readonly offlinePeopleCurrentReader: OfflinePeopleCurrentReader | null;
-  readonly cachedLocationPeopleReader: CachedLocationPeopleReader | null;
-  readonly locationRealtimeClient: LocationHintStream | null;
-  readonly locationAddressCache: SqliteLocationAddressCacheRepository | null;
-  readonly locationCachePurger: SqliteLocationOfflineCachePurger | null;
-  readonly alertRegistration: AlertRegistrationKeeper | null;
-  readonly locationPeople: LocationPeopleStore | null;
+  /** The location entry's record member, or null where the list has no such entry. */
+  readonly location: LocationMember | null;
   /** The alarms entry's member, or null where the list has no alarms entry. */
   readonly alarms: AlarmsMember | null;
-  readonly participationClient: ParticipationApiClient | null;
+  /** The participation entry's member, or null where the list has no participation entry. */
+  readonly participation: ParticipationMember | null;
   /** The children entry's member, or null where the list has no children entry. */
   readonly householdChildren: HouseholdChildrenMember | null;
   readonly groupPeopleClient: GroupPeopleApiClient | null;
@@ -178,24 +163,16 @@ export function createRuntimeMembers(
         households: { show: () => undefined, saveHeld: null },
         newOperationId,
       }),
-    location: createLocationMember({
-      core,
-      client: services.locationClient,
-      currentReader: services.offlineCurrentLocationReader,
-      directoryReader: services.offlineLocationPeopleDirectoryReader,
-      peopleCurrentReader: services.offlinePeopleCurrentReader,
-      cachedPeopleReader: services.cachedLocationPeopleReader,
-      hints: services.locationRealtimeClient,
-      addresses: services.locationAddressCache,
-      purger: services.locationCachePurger,
-      alertRegistration: services.alertRegistration,
-      people: services.locationPeople,
-      newOperationId,
-    }),
+    // Location & Safety and the help screens read the record's location, so a list without the
+    // location entry's record member gets one that answers its unavailable messages.
+    location:
+      services.location ?? locationMemberOver({ ...noLocationRecordParts, core, newOperationId }),
     // The Alarms module reads the record's alarms, so a list without the alarms entry gets a
     // member that answers its unavailable message.
     alarms: services.alarms ?? alarmsMemberOver(core, null),
-    participation: createParticipationMember(core, services.participationClient),
+    // The sharing page and the share question read the record's participation, so a list
+    // without the participation entry gets a member that answers its unavailable message.
+    participation: services.participation ?? participationMemberOver(core, null),
     // The settings screen and the held group documents read the record's children and group
     // settings, so a list without their entries gets members that answer their unavailable
     // messages.

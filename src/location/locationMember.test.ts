@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LocationPermanentError } from "../../location/client/locationErrors.ts";
-import { positionFixAt, sharingStateWith } from "../../../test/support/locationDocuments.ts";
-import { AccessAuthorityUnavailableError } from "../../identity/session/accessAuthorityUnavailableError.ts";
-import type { LocationApiClient } from "../../location/locationApiClient.ts";
+import { LocationPermanentError } from "./client/locationErrors.ts";
+import { positionFixAt, sharingStateWith } from "../../test/support/locationDocuments.ts";
+import { AccessAuthorityUnavailableError } from "../identity/session/accessAuthorityUnavailableError.ts";
+import type { LocationApiClient } from "./locationApiClient.ts";
 import type {
   LocationCacheCapture,
   OfflineCurrentLocationReader,
   SqliteLocationAddressCacheRepository,
   SqliteLocationOfflineCachePurger,
-} from "../../location/locationOfflineCaches.ts";
-import type { LocationHint } from "../../location/locationRealtimeSseClient.ts";
+} from "./locationOfflineCaches.ts";
+import type { LocationHint } from "./locationRealtimeSseClient.ts";
 import {
   createRuntimeMemberRig,
   recordingClient,
   type RecordedCall,
   type RuntimeMemberRig,
-} from "../../../test/support/runtimeMemberRig.ts";
-import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
-import { createLocationMember, type LocationMemberServices } from "./locationMember.ts";
+} from "../../test/support/runtimeMemberRig.ts";
+import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
+import { locationMemberOver, type LocationMemberServices } from "./locationMember.ts";
 
 let rig: RuntimeMemberRig;
 beforeEach(async () => {
@@ -77,7 +77,7 @@ function fixture(
     ),
     calls,
   );
-  const member = createLocationMember({
+  const member = locationMemberOver({
     core: rig.core,
     client,
     currentReader: null,

@@ -1,18 +1,27 @@
-import type {
-  AgreementProposal,
-  ParticipationAgreement,
-  ParticipationApiClient,
-  SharingLevel,
-} from "../../people/peopleEntryRuntime.ts";
-import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "../../catalogue/features/clientCalls.ts";
+import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
 import { unavailable } from "../../catalogue/features/memberErrors.ts";
+import {
+  createParticipationApiClient,
+  type AgreementProposal,
+  type ParticipationApiClient,
+} from "./participationApiClient.ts";
+import type { ParticipationAgreement, SharingLevel } from "./participationContract.ts";
 
-export type ParticipationMember = ReturnType<typeof createParticipationMember>;
+export type ParticipationMember = ReturnType<typeof participationMemberOver>;
+
+/**
+ * The participation entry's member, over the start's core and a client of the start's API
+ * connection. Without the connection every call answers the unavailable message.
+ */
+export function createParticipationMember(core: FeatureRuntimeCore): ParticipationMember {
+  const api = core.facilities.api;
+  return participationMemberOver(core, api === null ? null : createParticipationApiClient(api));
+}
 
 /** Participation agreements and the share question; the member mints nothing. */
-export function createParticipationMember(
-  core: RuntimeCore,
+export function participationMemberOver(
+  core: Pick<FeatureRuntimeCore, "read" | "readCheckedBefore" | "write">,
   client: ParticipationApiClient | null,
 ) {
   const { read, write } = clientCalls(core, client, unavailable.participation);

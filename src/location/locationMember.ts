@@ -1,60 +1,52 @@
-import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { readInstant } from "../../foundation/fields/readInstant.ts";
-import { AccessAuthorityUnavailableError } from "../../identity/session/accessAuthorityUnavailableError.ts";
+import type {
+  AuthorizationScope,
+  NormalizedAuthorizationScope,
+} from "../authorization/authorizationScope.ts";
+import { clientCalls } from "../catalogue/features/clientCalls.ts";
+import type { FeatureRuntimeCore } from "../catalogue/features/featureEntry.ts";
+import { requireService, unavailable } from "../catalogue/features/memberErrors.ts";
+import { memberOperationId } from "../catalogue/features/memberOperationId.ts";
+import { readInstant } from "../foundation/fields/readInstant.ts";
+import { AccessAuthorityUnavailableError } from "../identity/session/accessAuthorityUnavailableError.ts";
+import type { AlertRegistrationAnswer } from "../notifications/push/alertRegistrationKeeper.ts";
+import type { PlaceChange, PlaceInput, SosPositionInput } from "./client/locationApiClient.ts";
+import type { StillHereReading, StillHereTrigger } from "./contract/beatContract.ts";
+import type { LocationSharingState, PeopleCurrentDocument } from "./contract/locationDocuments.ts";
+import type { PositionFix } from "./fixes/positionFixes.ts";
 import {
-  type LocationApiClient,
-  type LocationCollectionMode,
-  type LocationDevicePromptAnswer,
-  type LocationDocument,
-  type LocationSharingAction,
   LocationRealtimeAuthorityChangedError,
   listenWithLocationAuthority,
   runLocationAuthorityBoundOperation,
-  type CachedLocationPeople,
-  type CachedLocationPeopleReader,
-  type OfflineCurrentLocationReader,
-  type OfflineLocationPeopleDirectoryReader,
-  type OfflinePeopleCurrentReader,
-  type SqliteLocationAddressCacheRepository,
-  type SqliteLocationOfflineCachePurger,
-  type LocationPeopleStore,
-  type LocationRealtimeListener,
-  type LocationHintStream,
-  type LocationSharingState,
-  type PeopleCurrentDocument,
-  type PlaceChange,
-  type PlaceInput,
-  type PositionFix,
-  type SosPositionInput,
-  type StillHereReading,
-  type StillHereTrigger,
-} from "../../location/locationEntryRuntime.ts";
+} from "./locationAuthority.ts";
 import type {
-  AlertRegistrationAnswer,
-  AlertRegistrationKeeper,
-} from "../../notifications/notificationsEntry.ts";
-import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { clientCalls } from "../../catalogue/features/clientCalls.ts";
-import { requireService, unavailable } from "../../catalogue/features/memberErrors.ts";
-import { memberOperationId } from "../../catalogue/features/memberOperationId.ts";
+  LocationApiClient,
+  LocationCollectionMode,
+  LocationDevicePromptAnswer,
+  LocationDocument,
+  LocationSharingAction,
+} from "./locationApiClient.ts";
+import type {
+  CachedLocationPeople,
+  SqliteLocationOfflineCachePurger,
+} from "./locationOfflineCaches.ts";
+import type { LocationRealtimeListener } from "./locationRealtimeSseClient.ts";
+import type { LocationRecordParts } from "./locationRecordParts.ts";
 
-/** What the runtime start built for location; each part may be missing. */
-export type LocationMemberServices = {
-  readonly core: RuntimeCore;
-  readonly client: LocationApiClient | null;
-  readonly currentReader: OfflineCurrentLocationReader | null;
-  readonly directoryReader: OfflineLocationPeopleDirectoryReader | null;
-  readonly peopleCurrentReader: OfflinePeopleCurrentReader | null;
-  readonly cachedPeopleReader: CachedLocationPeopleReader | null;
-  readonly hints: LocationHintStream | null;
-  readonly addresses: SqliteLocationAddressCacheRepository | null;
-  readonly purger: SqliteLocationOfflineCachePurger | null;
-  readonly alertRegistration: AlertRegistrationKeeper | null;
-  readonly people: LocationPeopleStore | null;
+/** The core's guarded calls the member runs through, and its access check for the hint stream. */
+export type LocationMemberCore = Pick<
+  FeatureRuntimeCore,
+  "read" | "readCheckedBefore" | "write"
+> & {
+  readonly requireCurrentAccessScope: () => Promise<NormalizedAuthorizationScope>;
+};
+
+/** What the member stands on; each lent part may be missing. */
+export type LocationMemberServices = LocationRecordParts & {
+  readonly core: LocationMemberCore;
   readonly newOperationId: () => string;
 };
 
-export type LocationMember = ReturnType<typeof createLocationMember>;
+export type LocationMember = ReturnType<typeof locationMemberOver>;
 
 /** An address kept for a cell, with its expiry in epoch milliseconds. */
 export type LocationAddressReading = {
@@ -65,8 +57,40 @@ export type LocationAddressReading = {
 const historyDefaultLimit = 100;
 const noWait = Object.freeze({ waitLimit: false });
 
+/**
+ * The location entry's member of the record, over the start's core and what the start lent it
+ * for this start. Without the lent parts every call answers its unavailable message.
+ */
+export function createLocationMember(core: FeatureRuntimeCore): LocationMember {
+  const parts: LocationRecordParts = core.locationRecord ?? noLocationRecordParts;
+  return locationMemberOver({
+    ...parts,
+    core: {
+      read: core.read,
+      readCheckedBefore: core.readCheckedBefore,
+      write: core.write,
+      requireCurrentAccessScope: core.facilities.currentScope,
+    },
+    newOperationId: core.facilities.randomUuid,
+  });
+}
+
+/** None of the parts: the member a list without the location entry's record member falls back on. */
+export const noLocationRecordParts: LocationRecordParts = Object.freeze({
+  client: null,
+  currentReader: null,
+  directoryReader: null,
+  peopleCurrentReader: null,
+  cachedPeopleReader: null,
+  hints: null,
+  addresses: null,
+  purger: null,
+  alertRegistration: null,
+  people: null,
+});
+
 /** Location sharing, people and devices, addresses, places, alert registration and help. */
-export function createLocationMember(services: LocationMemberServices) {
+export function locationMemberOver(services: LocationMemberServices) {
   const { core, client, purger } = services;
   const location = clientCalls(core, client, unavailable.location);
   const purgerFor = (): SqliteLocationOfflineCachePurger =>
