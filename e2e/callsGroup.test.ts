@@ -71,12 +71,6 @@ describe.skipIf(chromiumPath === null)("a group call", () => {
         const theo = await openJourney(browser, preview, "calls-group-theo", mediaPermissions);
         const lina = await openJourney(browser, preview, "calls-group-lina", mediaPermissions);
         const others: ScreenCheck[] = [];
-        // Talk asks a child whose group chat is off for the group chat's start anyway and is
-        // refused with 404: a Talk fault outside the calls, held to that one request here.
-        const linaRefused: string[] = [];
-        lina.page.on("response", (response) => {
-          if (response.status() === 404) linaRefused.push(new URL(response.url()).pathname);
-        });
         try {
           await signInThroughPopup(page, preview.pageUrl, "maya");
           await landOnToday(page, mayaPerson.name);
@@ -125,10 +119,7 @@ describe.skipIf(chromiumPath === null)("a group call", () => {
           expect(calls).toEqual(["ended"]);
           expect(others.filter((check) => check.violations.length > 0)).toEqual([]);
           expect(consoleErrors(theo.console)).toEqual([]);
-          expect(new Set(linaRefused)).toEqual(
-            new Set([`/v1/talk/households/${aldersHouseholdId}/bootstrap`]),
-          );
-          expect(consoleErrors(lina.console, [/status of 404 \(Not Found\)/])).toEqual([]);
+          expect(consoleErrors(lina.console)).toEqual([]);
         } finally {
           await theo.close();
           await lina.close();

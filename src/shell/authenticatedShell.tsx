@@ -34,6 +34,7 @@ import {
   type ShellSyncStatus,
   type TabLayout,
 } from "./shellFrameRules.ts";
+import { useTabBarLayout } from "./root/bottomCardsPlace.tsx";
 
 const avatarSize = minimumTouchTarget - 4;
 
@@ -183,6 +184,8 @@ export function AuthenticatedShell(props: AuthenticatedShellProps): ReactNode {
   // Escape on a page), so no screen below may take the same press.
   const [sheetShown, setSheetShown] = useState(false);
   useAndroidBackHandler(() => sheetShown, quickActionsSheetBackPriority);
+  // The bottom cards over every screen stand above this bar, not on it.
+  const onTabBarLayout = useTabBarLayout();
   return (
     <SafeScreen edges={allScreenEdges} style={styles.frame} testID="authenticated-shell">
       <ClearedScreenEdges edges={allScreenEdges}>
@@ -228,7 +231,7 @@ export function AuthenticatedShell(props: AuthenticatedShellProps): ReactNode {
         <View style={[styles.content, today ? { flexShrink: 1, minHeight: 0 } : null]}>
           {props.children}
         </View>
-        <View style={styles.tabBar}>
+        <View style={styles.tabBar} onLayout={onTabBarLayout}>
           <View
             accessibilityRole="tablist"
             role="tablist"

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   FakeStartupCoordinator,
   fakeRuntime,
+  householdRecord,
 } from "../../../test/support/fakeStartupCoordinator.ts";
 import { readyConfiguration, sampleModuleAccess } from "../../../test/support/rootAppRig.tsx";
 import type { ModuleAccessDocument } from "../../catalogue/access/moduleAccessDocument.ts";
@@ -11,6 +12,10 @@ import type { AlertRequest } from "../../platform/alertDialog.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { StartupState } from "../../startup/startupState.ts";
+import {
+  parseHouseholdSettings,
+  type HouseholdSettings,
+} from "../../groups/householdSettingsContract.ts";
 import { UnsentLostCounter } from "../../storage/unsentLostCounter.ts";
 import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
@@ -32,7 +37,10 @@ async function settle(): Promise<void> {
 }
 
 /** The store, the openers and every root effect over manual timers, with what they did. */
-function rig(configuration: ReadyRuntimeConfiguration = readyConfiguration()) {
+function rig(
+  configuration: ReadyRuntimeConfiguration = readyConfiguration(),
+  groupSettings: HouseholdSettings | null = null,
+) {
   const timers = createManualTimers();
   const startup = new FakeStartupCoordinator();
   let current = configuration;
@@ -48,6 +56,7 @@ function rig(configuration: ReadyRuntimeConfiguration = readyConfiguration()) {
     clientVersion: "1.0.0",
     monotonic: timers.clocks.monotonic,
     backRegistry: new AndroidBackHandlerRegistry(),
+    heldGroupDocuments: { settings: () => groupSettings, children: () => null },
   });
   const wakes: number[] = [];
   const refills: string[] = [];
@@ -245,6 +254,79 @@ describe("the offline snapshot warm-up", () => {
     root.timers.advance(0);
     await settle();
     expect(reads).toEqual(["todo", "recipes", "talk", "talk messages"]);
+    root.stop();
+  });
+
+  /** The group's settings with one child's chat and calls rules as given. */
+  function childRules(accountId: string, talk: string, calls: string): HouseholdSettings {
+    const rule = (key: string, choices: readonly string[], value: string) => ({
+      key,
+      kind: "text",
+      chosenBy: "household",
+      choices,
+      minimum: null,
+      maximum: null,
+      offered: true,
+      mayChange: false,
+      chosenPerChild: true,
+      children: [{ accountId, choice: null, effectiveValue: value, mayChange: false }],
+      defaultValue: choices[0],
+      displayName: key,
+      effectiveValue: choices[0],
+      groupChoice: null,
+      helpText: key,
+      planLimit: null,
+    });
+    return parseHouseholdSettings({
+      contractVersion: "household-settings.v1",
+      householdId: "omq_household_home01",
+      settings: [
+        rule("child_talk", ["off", "read", "participate"], talk),
+        rule("child_calls", ["off", "guardians", "members"], calls),
+      ],
+    });
+  }
+
+  it.each([
+    { who: "an adult", role: "adult", rules: null, warmed: ["talk", "talk messages"] },
+    {
+      who: "a child with chat off and calls on",
+      role: "child",
+      rules: ["off", "guardians"],
+      warmed: [],
+    },
+    {
+      who: "a child with chat to read and calls off",
+      role: "child",
+      rules: ["read", "off"],
+      warmed: ["talk", "talk messages"],
+    },
+    { who: "a child before the group's settings are held", role: "child", rules: null, warmed: [] },
+  ] as const)("reads Talk's group chat for $who only where the chat is theirs", async (row) => {
+    const { runtime, reads } = warmableRuntime();
+    const { accountId, householdId } = runtime.session;
+    const root = rig(
+      readyConfiguration(),
+      row.rules === null ? null : childRules(accountId, row.rules[0], row.rules[1]),
+    );
+    root.store.update({
+      heldHouseholds: {
+        owner: null,
+        page: {
+          households: [householdRecord(householdId, "Berg family", row.role)],
+          nextCursor: null,
+          total: 1,
+        },
+      },
+    });
+    root.store.update({
+      activeRuntime: runtime,
+      appStartupState: ready,
+      ...read(withTalk(["calendar.v2", "talk.v1"])),
+    });
+    root.timers.advance(0);
+    await settle();
+    expect(reads).toEqual(["todo", "recipes", ...row.warmed]);
     root.stop();
   });
 

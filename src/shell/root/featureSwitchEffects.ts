@@ -433,8 +433,8 @@ function warmable<T>(value: unknown, ...names: readonly string[]): T | null {
 /**
  * While ready with a scoped module access document: the to-do bootstrap and, in the full
  * release, the recipes bootstrap and Talk's group chat with its messages, read from the server
- * so that those screens open later offline. Talk is warmed only while the person may open it
- * (a child whose chat and calls are off reads nothing of it). Leaving ready stops it.
+ * so that those screens open later offline. Talk is warmed only while the person may read its
+ * group chat (a child whose chat is off reads nothing of it). Leaving ready stops it.
  */
 function offlineSnapshotWarmUp(options: FeatureSwitchEffectsOptions): KeyedEffect {
   const inputs = (state: RootApplicationState) => {
@@ -443,7 +443,11 @@ function offlineSnapshotWarmUp(options: FeatureSwitchEffectsOptions): KeyedEffec
     if (!scopedModuleAccessKnown(state)) return null;
     const configuration = configurationOf(options.runtimeConfiguration);
     const releaseProfile = configuration.status === "ready" ? configuration.releaseProfile : "core";
-    const talkListed = options.view(state).moduleAccess.entitledModules.includes("talk");
+    const view = options.view(state);
+    // A child may have calls with the group chat off: Talk is listed, but its chat is not
+    // theirs to read, and the server refuses it.
+    const talkListed =
+      view.moduleAccess.entitledModules.includes("talk") && view.childView.talk !== "off";
     return { runtime, key: dataAuthorityKey(runtime.session), releaseProfile, talkListed };
   };
   return {

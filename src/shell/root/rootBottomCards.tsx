@@ -9,6 +9,7 @@ import type {
 import { PhoneClockNote } from "../../ui/controls/phoneClockNote.tsx";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import { useRootApplicationState } from "../useRootApplicationState.tsx";
+import { BottomCardsPlace } from "./bottomCardsPlace.tsx";
 import type { ShownApplication } from "../startup/startupStateEffects.ts";
 
 // Loaded with the location screens' chunk, so the first bundle stays without them.
@@ -20,7 +21,8 @@ const LocationRootOverlays = lazy(async () => ({
  * The cards at the bottom of the screen, in their order: the sign-in notice while a group is
  * shown, the offer to share location from this phone (with the location disclosure host above
  * every screen), then the phone-clock note in either tree. The share question card comes before
- * the location card once its feature is built.
+ * the location card once its feature is built. They stand above the tab bar of the frame on
+ * screen.
  */
 export function RootBottomCards(props: {
   readonly shown: ShownApplication | null;
@@ -41,7 +43,7 @@ export function RootBottomCards(props: {
     [store],
   );
   return (
-    <>
+    <BottomCardsPlace>
       {shown === null || signInNotices === null || settings === null ? null : (
         <SignInNoticeCard
           enabled={shown.availability === "ready"}
@@ -65,6 +67,6 @@ export function RootBottomCards(props: {
         />
       </Suspense>
       {props.clock === undefined ? null : <PhoneClockNote clock={props.clock} />}
-    </>
+    </BottomCardsPlace>
   );
 }

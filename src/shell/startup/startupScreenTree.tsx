@@ -9,6 +9,7 @@ import { StartupScreen } from "./startupScreen.tsx";
 import { startupScreenPropsOf } from "./startupScreenActions.ts";
 import type { ShownApplication } from "./startupStateEffects.ts";
 import { RootBottomCards } from "../root/rootBottomCards.tsx";
+import { BottomCardsClearance } from "../root/bottomCardsPlace.tsx";
 import { HelpStripOverApp, useHelpStripShown } from "../root/rootHelp.tsx";
 import { isLiveCall } from "../rootNeighbours.ts";
 import {
@@ -149,7 +150,7 @@ export function RootScreenTree(props: RootScreenTreeProps): ReactNode {
     [booting],
   );
   return (
-    <>
+    <BottomCardsClearance>
       {shown === null ? (
         <NoApplicationTree {...props} />
       ) : (
@@ -163,6 +164,6 @@ export function RootScreenTree(props: RootScreenTreeProps): ReactNode {
         clock={props.clock}
         canOpenLocation={props.view.canOpenModule("location-safety")}
       />
-    </>
+    </BottomCardsClearance>
   );
 }
