@@ -7,7 +7,6 @@ export type {
   MemberAccessPage,
   MemberStatusChange,
 } from "./groupPeopleApiClient.ts";
-export { createParticipationApiClient } from "./participation/participationApiClient.ts";
 export type {
   AgreementProposal,
   ParticipationApiClient,
