@@ -96,6 +96,11 @@ export type MediaRoom = {
    * answers the step that takes it away again. Absent where the host draws video its own way.
    */
   readonly attachVideo?: (identity: string | null, view: unknown) => () => void;
+  /**
+   * Restarts ICE so the media may take another path (the engine's disconnect handling with a
+   * reason text and the protocol's reconnect reason); absent where the client offers none.
+   */
+  readonly restartIce?: (reason: string, reconnectReason: number) => void;
 };
 
 export type MediaAudioOutput = "earpiece" | "speaker" | "bluetooth" | "headset";
