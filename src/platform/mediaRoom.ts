@@ -42,6 +42,13 @@ export type MediaTrackPublication = {
   readonly source: MediaTrackSource;
   readonly isMuted: boolean;
   readonly isSubscribed: boolean;
+  /** The media stream track's id, where the client tells it (statistics name it). */
+  readonly trackId?: string;
+  /**
+   * A camera's picture: on this phone's publication what it sends, on another's what this
+   * phone receives. Absent where the client cannot choose.
+   */
+  readonly setVideoQuality?: (quality: "low" | "medium" | "high") => void;
 };
 
 export type MediaParticipant = {

@@ -55,13 +55,6 @@ export type QualityNoteSettings = CallMediaProfile["qualityNote"];
 export const linkVerdictRuns = (active: boolean, note: QualityNoteSettings): boolean =>
   active && note.source !== "server";
 
-/** A publication's media track id where the room client tells it. */
-function trackIdOf(publication: unknown): string | null {
-  if (typeof publication !== "object" || publication === null) return null;
-  const id = (publication as { readonly trackId?: unknown }).trackId;
-  return typeof id === "string" ? id : null;
-}
-
 /**
  * The counters to judge and whose audio each counter key stands for. Someone whose track
  * cannot be matched to a statistics entry (or two people with one name) makes every noted
@@ -81,8 +74,8 @@ export function expectedAudioOf(
     if (audio === null || !audio.isSubscribed || audio.isMuted) continue;
     const name = nameOf(participant.identity);
     if (!names.includes(name)) names.push(name);
-    const id = trackIdOf(audio);
-    if (id !== null && counters.peerAudio.has(id)) expected.set(id, name);
+    const id = audio.trackId;
+    if (id !== undefined && counters.peerAudio.has(id)) expected.set(id, name);
   }
   if (names.length === 0 || expected.size === names.length) return { counters, expected };
   const all = new Map<string, number>();
