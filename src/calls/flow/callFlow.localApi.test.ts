@@ -13,6 +13,8 @@ import { defaultCallPolicy } from "../policy/callPolicy.ts";
 import { startPendingCallWatch } from "../watch/pendingCallWatch.ts";
 import { OngoingCallStore } from "../store/ongoingCallStore.ts";
 import { CallFlowController, type CallFlowCalls } from "./callFlowController.ts";
+import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
+import { createMemoryNativeCallModule } from "../../platform/memory/memoryNativeCallModule.ts";
 
 const householdId = "omq_household_alders01";
 const maya: ProviderIdentity = Object.freeze({
@@ -45,7 +47,9 @@ type Phone = {
 };
 
 /** Maya's and Theo's phones, each with its own runtime, on one local household API. */
-async function twoPhones() {
+async function twoPhones(
+  natives: { readonly maya?: NativeCallModule; readonly theo?: NativeCallModule } = {},
+) {
   const mayaRig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
   rigs.push(mayaRig);
   const { api, clocks } = mayaRig.authority;
@@ -57,10 +61,14 @@ async function twoPhones() {
   });
   rigs.push(theoRig);
   const media = new MemoryMediaServer();
-  const phone = (runtime: AuthenticatedRuntime, name: string): Phone => {
+  const phone = (
+    runtime: AuthenticatedRuntime,
+    name: string,
+    native: NativeCallModule | null,
+  ): Phone => {
     const timers = createManualTimers();
     const store = new OngoingCallStore();
-    const hub = new CallLifecycleHub(null, defaultCallPolicy, {
+    const hub = new CallLifecycleHub(native, defaultCallPolicy, {
       appState: () => "active",
       now: () => timers.clocks.wall.now(),
       timers,
@@ -74,7 +82,7 @@ async function twoPhones() {
       hub,
       policy: defaultCallPolicy,
       permissions: () => Promise.resolve("granted"),
-      native: null,
+      native,
       media: new MemoryMediaRoomClient(name, media),
       store,
       clock: timers.clocks.wall,
@@ -86,8 +94,8 @@ async function twoPhones() {
     stops.push(() => controller.stop());
     return { controller, store, hub, runtime, timers };
   };
-  const mayas = phone((await mayaRig.start()).runtime, "maya");
-  const theos = phone((await theoRig.start()).runtime, "theo");
+  const mayas = phone((await mayaRig.start()).runtime, "maya", natives.maya ?? null);
+  const theos = phone((await theoRig.start()).runtime, "theo", natives.theo ?? null);
   return { api, mayas, theos };
 }
 
@@ -109,6 +117,42 @@ async function ringTheo(mayas: Phone, theos: Phone, mode: "audio" | "video" = "a
 }
 
 describe("a call between two phones on the local API", () => {
+  it("registers both sides with the phones' call systems, and goes on in the app where that fails", async () => {
+    const mayaNative = createMemoryNativeCallModule();
+    const theoNative = createMemoryNativeCallModule();
+    mayaNative.registrationFailures.push(new Error("telecom refused the call"));
+    const { api, mayas, theos } = await twoPhones({ maya: mayaNative, theo: theoNative });
+    await mayas.controller.refresh();
+    const callee = mayas.controller
+      .offeredCallees()
+      .find((item) => item.accountId === theo.accountId);
+    await mayas.controller.placeCall(theo.accountId, callee?.displayLabel ?? "", "audio");
+    expect(mayas.controller.snapshot().callMessage?.text).toMatch(
+      /^The call is going ahead here in the app, but the phone's call screen could not be opened\./u,
+    );
+    expect(phase(mayas)).toBe("calling");
+    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    expect(mayaNative.calls.filter((line) => line.startsWith("registerCall"))).toEqual([
+      `registerCall ${callId} ${callee?.displayLabel ?? ""} outgoing audio`,
+    ]);
+
+    await theos.controller.refresh();
+    await waitUntil(
+      () => theoNative.calls.some((line) => line.startsWith(`registerCall ${callId}`)),
+      "Theo's system call",
+    );
+    expect(theoNative.calls.find((line) => line.startsWith("registerCall"))).toMatch(
+      / incoming audio$/u,
+    );
+    await theos.controller.accept();
+    expect(status(theos)).toBe("active");
+    await theos.controller.finish();
+    // Theo's phone held a system call, so his hang-up ends it; Maya's never had one.
+    expect(theoNative.calls).toContain(`endCallIfCurrent ${callId} local`);
+    expect(mayaNative.calls.some((line) => line.startsWith("endCallIfCurrent"))).toBe(false);
+    expect(api.faults).toEqual([]);
+  });
+
   it("rings Theo, who answers; Maya sees the call active; her hang-up ends it for both", async () => {
     const { api, mayas, theos } = await twoPhones();
     await ringTheo(mayas, theos);

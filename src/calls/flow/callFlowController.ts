@@ -48,6 +48,7 @@ import {
   compensateCallFailure,
   groupCallFailureCopy,
   endCallCompletely,
+  systemCallUnavailableCopy,
   type CallDirection,
   type CallEndService,
   type PendingNativeAction,
@@ -67,6 +68,10 @@ import type { TalkGroupCallSummary } from "../groupCallContract.ts";
 import { canJoinGroupCall, type GroupCallBook } from "../group/groupCallBook.ts";
 import { groupCallLabel, groupCallRingLabel } from "../group/groupCallWords.ts";
 import { offeredCallees } from "./offeredCallees.ts";
+import {
+  registerSystemCall,
+  SystemCallRegistrationError,
+} from "../system/systemCallRegistration.ts";
 
 /** A call the screen shows or holds. */
 export type CallEntry = {
@@ -228,6 +233,10 @@ export type CallFlowHub = {
   readonly noteFinished: (callId: string) => void;
   readonly setCallInProgress: (callId: string | null) => void;
   readonly callInProgressId: () => string | null;
+  /** Whether the native side already registered the call's system call (a call push). */
+  readonly isSystemCallRegistered?: (callId: string) => boolean;
+  /** Whether this app registers incoming calls itself; true when absent. */
+  readonly appRegistersIncoming?: () => boolean;
 };
 
 export type CallFlowOptions = {
@@ -859,6 +868,35 @@ export class CallFlowController {
     return state.currentGroupCalls.filter(canJoinGroupCall);
   }
 
+  /**
+   * Registers the call with the phone's call system; a call that cannot have one goes on in
+   * the app, with a note saying so.
+   */
+  async #registerSystemCallOf(entry: CallEntry): Promise<void> {
+    const { native, hub, policy, timers } = this.#options;
+    try {
+      const made = await registerSystemCall(
+        {
+          native,
+          hub,
+          policy,
+          wait: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
+        },
+        entry.call,
+        entry.displayName,
+        entry.direction,
+      );
+      if (made.registered && this.#state.active?.call.id === entry.call.id) {
+        this.#systemCallRegistered = true;
+      }
+    } catch (error) {
+      if (this.#state.active?.call.id !== entry.call.id) return;
+      this.#systemCallRegistered = false;
+      const cause = error instanceof SystemCallRegistrationError ? error.cause : error;
+      this.showCallNote(systemCallUnavailableCopy(cause, entry.direction));
+    }
+  }
+
   /** Whether the runtime offers group calls. */
   offersGroupCalls(): boolean {
     return (this.#options.groupCalls ?? null) !== null;
@@ -899,6 +937,7 @@ export class CallFlowController {
       created = entry.call;
       hub.setCallInProgress(created.id);
       this.#set({ active: entry });
+      await this.#registerSystemCallOf(entry);
       step = "media";
       await this.#joinMedia(created, attempt);
     } catch (error) {
@@ -1353,6 +1392,7 @@ export class CallFlowController {
       if (first === undefined) return;
       hub.setCallInProgress(first.call.id);
       this.#set({ active: first, endedCall: null });
+      void this.#registerSystemCallOf(first);
     } catch (error) {
       if (!isAbortError(error) && signal?.aborted !== true) {
         this.#errors.show("talk.calls.refresh-failed", callFlowWords.refreshFailed);
