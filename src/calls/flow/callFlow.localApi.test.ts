@@ -9,7 +9,9 @@ import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { MemoryMediaRoomClient, MemoryMediaServer } from "../../platform/memory/memoryMediaRoom.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { CallLifecycleHub } from "../hub/callLifecycleHub.ts";
-import { defaultCallPolicy } from "../policy/callPolicy.ts";
+import { defaultCallPolicy, type CallPolicy } from "../policy/callPolicy.ts";
+import { previewPeople } from "../../../devserver/previewSeeds.ts";
+import { signInCaller } from "../../../test/support/aldersCallers.ts";
 import { startPendingCallWatch } from "../watch/pendingCallWatch.ts";
 import { OngoingCallStore } from "../store/ongoingCallStore.ts";
 import { CallFlowController, type CallFlowCalls } from "./callFlowController.ts";
@@ -49,6 +51,7 @@ type Phone = {
 /** Maya's and Theo's phones, each with its own runtime, on one local household API. */
 async function twoPhones(
   natives: { readonly maya?: NativeCallModule; readonly theo?: NativeCallModule } = {},
+  policy: CallPolicy = defaultCallPolicy,
 ) {
   const mayaRig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
   rigs.push(mayaRig);
@@ -68,7 +71,7 @@ async function twoPhones(
   ): Phone => {
     const timers = createManualTimers();
     const store = new OngoingCallStore();
-    const hub = new CallLifecycleHub(native, defaultCallPolicy, {
+    const hub = new CallLifecycleHub(native, policy, {
       appState: () => "active",
       now: () => timers.clocks.wall.now(),
       timers,
@@ -80,7 +83,7 @@ async function twoPhones(
       availability: () => "ready",
       callableAccountIds: () => null,
       hub,
-      policy: defaultCallPolicy,
+      policy,
       permissions: () => Promise.resolve("granted"),
       native,
       media: new MemoryMediaRoomClient(name, media),
@@ -115,6 +118,57 @@ async function ringTheo(mayas: Phone, theos: Phone, mode: "audio" | "video" = "a
   expect(theos.controller.snapshot().active).toMatchObject({ direction: "incoming" });
   expect(phase(theos)).toBe("ringing");
 }
+
+/** Maya on an answered call with Theo, and Lina, signed in beside them, ringing Maya. */
+async function linaRingsMayaOnACall(policy: CallPolicy) {
+  const phones = await twoPhones({}, policy);
+  const { api, mayas, theos } = phones;
+  await ringTheo(mayas, theos);
+  await theos.controller.accept();
+  await mayas.controller.refreshActiveStatus();
+  api.state.households.get(householdId)?.members.set(previewPeople.lina.accountId, "adult");
+  const lina = signInCaller(api, previewPeople.lina);
+  const ring = await lina.calls.create(lina.scope, {
+    operationId: crypto.randomUUID(),
+    calleeAccountId: maya.accountId,
+    mode: "audio",
+  });
+  return { ...phones, ringId: ring.call.id };
+}
+
+const declinesOf = (api: { readonly requests: readonly { method: string; path: string }[] }) =>
+  api.requests.filter((request) => request.method === "POST" && request.path.endsWith("/decline"));
+
+describe("a second caller while a call is on", () => {
+  it("shows Lina as waiting on Maya's phone", async () => {
+    const { api, mayas, ringId } = await linaRingsMayaOnACall(defaultCallPolicy);
+    await mayas.controller.refresh();
+    expect(mayas.controller.snapshot().waiting?.call.id).toBe(ringId);
+    expect(api.faults).toEqual([]);
+  });
+
+  it("declines Lina once as busy, however many passes see her call, and says so", async () => {
+    const policy = { ...defaultCallPolicy, whileInCall: "decline-as-busy" as const };
+    const { api, mayas, ringId } = await linaRingsMayaOnACall(policy);
+    const before = declinesOf(api).length;
+    await mayas.controller.refresh();
+    await mayas.controller.refresh();
+    await waitUntil(
+      () => mayas.controller.snapshot().callMessage !== null,
+      "the note of the declined caller",
+    );
+    await mayas.controller.refresh();
+    expect(mayas.controller.snapshot().waiting).toBeNull();
+    expect(mayas.controller.snapshot().callMessage?.text).toMatch(
+      / called while you were on this call\.$/u,
+    );
+    const declines = declinesOf(api).slice(before);
+    expect(declines).toHaveLength(1);
+    expect(declines[0]?.path).toContain(ringId);
+    expect(status(mayas)).toBe("active");
+    expect(api.faults).toEqual([]);
+  });
+});
 
 describe("a call between two phones on the local API", () => {
   it("registers both sides with the phones' call systems, and goes on in the app where that fails", async () => {

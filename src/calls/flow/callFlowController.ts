@@ -69,6 +69,7 @@ import { canJoinGroupCall, type GroupCallBook } from "../group/groupCallBook.ts"
 import { groupCallLabel, groupCallRingLabel } from "../group/groupCallWords.ts";
 import { offeredCallees } from "./offeredCallees.ts";
 import {
+  busyDeclineNote,
   registerSystemCall,
   SystemCallRegistrationError,
 } from "../system/systemCallRegistration.ts";
@@ -1410,6 +1411,11 @@ export class CallFlowController {
     const state = this.#state;
     const live = this.live();
     const taken = new Set([state.active?.call.id, state.held?.call.id]);
+    if (live !== null && this.#options.policy.whileInCall === "decline-as-busy") {
+      this.#declineAsBusy(rings.filter((ring) => !taken.has(ring.call.id)));
+      if (state.waiting !== null) this.#set({ waiting: null });
+      return;
+    }
     const second =
       live === null
         ? undefined
@@ -1430,6 +1436,21 @@ export class CallFlowController {
         addKnown: known !== undefined || (kept?.addKnown ?? false),
       },
     });
+  }
+
+  /** Each other caller is declined once, however many passes see the call. */
+  #declineAsBusy(others: readonly CallEntry[]): void {
+    const { calls, hub } = this.#options;
+    for (const other of others) {
+      if (this.#handledWaiting.has(other.call.id)) continue;
+      this.#handledWaiting.add(other.call.id);
+      hub.noteFinished(other.call.id);
+      calls.transition(other.call.id, "decline", this.#operationId()).then(
+        () => this.showCallNote(busyDeclineNote(other.displayName)),
+        // A decline that failed is not tried again; the call rings out at the caller's end.
+        () => undefined,
+      );
+    }
   }
 
   /** What the person may do with the waiting call now; null without both calls. */

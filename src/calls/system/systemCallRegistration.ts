@@ -130,6 +130,10 @@ export async function registerSystemCall(
   };
 }
 
+/** The note of a caller declined as busy while this phone was on a call. */
+export const busyDeclineNote = (name: string): string =>
+  `${name} called while you were on this call.`;
+
 /** What the phone's call system asked the app to confirm, as the calls screen answers it. */
 export type RequestedActionFacts = {
   readonly state: string;
