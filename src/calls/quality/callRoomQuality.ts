@@ -28,6 +28,8 @@ import {
   type CallLinkVerdict,
 } from "./linkVerdictExchange.ts";
 import { capForLayer, type VideoCap } from "./videoGovernor.ts";
+import { RemoteAudioWatch } from "./remoteAudioWatch.ts";
+import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
 
 /**
  * The link monitors of one media room, run together for its life: the network watch (with its
@@ -58,7 +60,27 @@ export type CallRoomQualityOptions = {
   readonly videoCallData?: () => "automatic" | "save-data";
   /** Told when the line may read differently. */
   readonly onChange: () => void;
+  /** The remote audio check's switch and wait; the check is off without them. */
+  readonly audioPolicy?: Pick<CallAudioPolicy, "remoteAudioCheck" | "remoteAudioWaitMs">;
+  /** Starts the call's audio again, the repair of audio that arrives but does not play. */
+  readonly restartAudio?: () => Promise<void>;
 };
+
+/** The room's events after which the other person's audio is looked at again. */
+const remoteAudioArms: ReadonlySet<string> = new Set([
+  "Connected",
+  "Reconnected",
+  "TrackSubscribed",
+  "TrackUnsubscribed",
+  "TrackPublished",
+  "TrackUnpublished",
+  "LocalTrackPublished",
+  "LocalTrackUnpublished",
+  "ParticipantConnected",
+  "ParticipantDisconnected",
+  "TrackMuted",
+  "TrackUnmuted",
+]);
 
 export class CallRoomQuality {
   readonly profile: CallMediaProfile;
@@ -67,6 +89,7 @@ export class CallRoomQuality {
   readonly #watch: CallNetworkWatch;
   readonly #exchange: LinkVerdictExchange;
   readonly #governor: CallVideoGovernor;
+  readonly remoteAudio: RemoteAudioWatch;
   #verdict: CallLinkVerdict = quietLinkVerdict;
   #stopListening: (() => void) | null = null;
   #stopped = false;
@@ -125,6 +148,16 @@ export class CallRoomQuality {
       },
     });
     this.#governor = new CallVideoGovernor(room, { now, timers, onCap: () => options.onChange() });
+    this.remoteAudio = new RemoteAudioWatch({
+      enabled: options.audioPolicy?.remoteAudioCheck === "on",
+      room,
+      waitMs: options.audioPolicy?.remoteAudioWaitMs ?? 8000,
+      paused: options.isHeld,
+      timers,
+      // The room client subscribes by itself; a fresh subscription is not asked of it.
+      resubscribe: () => undefined,
+      restartAudio: () => options.restartAudio?.(),
+    });
   }
 
   get verdict(): CallLinkVerdict {
@@ -141,6 +174,7 @@ export class CallRoomQuality {
     this.#stopListening = room.on((event) => {
       if (this.#stopped) return;
       const name = event.name;
+      if (remoteAudioArms.has(name)) this.remoteAudio.arm();
       if (name === "Connected" || name === "Reconnected") this.#watch.connected();
       else if (name === "Reconnecting" || name === "SignalReconnecting") this.#watch.resuming();
       else if (name === "ConnectionQualityChanged") {
@@ -161,6 +195,7 @@ export class CallRoomQuality {
     this.#stopListening = null;
     this.#exchange.stop();
     this.#governor.stop();
+    this.remoteAudio.stop();
     this.#watch.stop();
   }
 

@@ -170,6 +170,8 @@ export class CallMediaRoom {
         this.#lookAtQuality();
         this.#changed();
       },
+      audioPolicy: options.audioPolicy,
+      ...(options.startAudio === undefined ? {} : { restartAudio: options.startAudio }),
     });
     this.#view = this.#readView();
   }
