@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { MemoryMediaServer, MemoryRoom } from "../../platform/memory/memoryMediaRoom.ts";
+import {
+  MemoryMediaRoomClient,
+  MemoryMediaServer,
+  MemoryRoom,
+} from "../../platform/memory/memoryMediaRoom.ts";
+import type { CallAudioReport } from "../room/callAudioReport.ts";
+import { CallMediaRoom, initialCallMediaPreferences } from "../room/callMediaRoom.ts";
+import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { createManualTimers, type ManualTimers } from "../../platform/memory/manualTimers.ts";
 import { declaredCallMediaProfile } from "../mediaProfile/callMediaProfile.ts";
 import { unknownCallQuality } from "./callQualityNotes.ts";
@@ -116,5 +123,55 @@ describe("a media room's link monitors", () => {
       "This call is using mobile data.",
     );
     expect(maya.quality.report().watch.network.seconds.cellular).toBe(3);
+  });
+});
+
+describe("the call audio report of a media room", () => {
+  it.each([
+    {
+      case: "a grant with the phone profile",
+      mediaProfile: declaredCallMediaProfile,
+      source: "phone",
+    },
+    { case: "a grant without one", mediaProfile: undefined, source: "server" },
+  ])("carries the link note and network blocks of its monitors for $case", async (row) => {
+    const timers = createManualTimers();
+    const reports: CallAudioReport[] = [];
+    const callId = `omq_talk_call_${"2".repeat(32)}`;
+    const room = new CallMediaRoom({
+      client: new MemoryMediaRoomClient("maya", new MemoryMediaServer()),
+      grant: {
+        call: { id: callId, mode: "audio" },
+        websocketUrl: "wss://media.test/rtc",
+        token: "room.maya",
+        mediaProfile: row.mediaProfile,
+      },
+      preferences: initialCallMediaPreferences(callId, "audio"),
+      connectOptions: { autoSubscribe: true, websocketTimeoutMs: 1, peerConnectionTimeoutMs: 1 },
+      connectWaitMs: 35000,
+      callbacks: () => ({
+        onConnected: () => undefined,
+        onMediaProblem: () => undefined,
+        onMediaRecovered: () => undefined,
+        onOtherPersonJoined: () => undefined,
+        onPreferences: () => undefined,
+      }),
+      timers,
+      now: () => timers.clocks.wall.now(),
+      audioPolicy: defaultCallAudioPolicy,
+      report: (report) => reports.push(report),
+      answeredFrom: "caller",
+      otherName: "Theo",
+    });
+    room.start();
+    await advance(timers, 6000);
+    room.stop();
+    const end = reports.find((report) => report["reason"] === "end");
+    expect(end?.["note"]).toMatchObject({ source: row.source });
+    expect(end?.["network"]).toMatchObject({
+      backToWifi: { attempts: 0, skipped: 0, successes: 0 },
+      dataChoice: "automatic",
+    });
+    expect(end?.["remoteAudio"]).toEqual({ outcome: "not-checked", trigger: "none" });
   });
 });

@@ -225,6 +225,8 @@ export class CallMediaRoom {
       held: this.#held !== null,
       muted: this.#muted,
       presses: { ...this.#presses },
+      ...this.#linkQuality.report(),
+      remoteAudio: this.#linkQuality.remoteAudio.state(),
     };
   }
 
