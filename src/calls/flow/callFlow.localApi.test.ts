@@ -171,6 +171,20 @@ describe("a second caller while a call is on", () => {
 });
 
 describe("a call between two phones on the local API", () => {
+  it("turns the caller's system call active once the other side answered", async () => {
+    const mayaNative = createMemoryNativeCallModule();
+    const { api, mayas, theos } = await twoPhones({ maya: mayaNative });
+    await ringTheo(mayas, theos);
+    expect(mayaNative.calls.filter((line) => line.startsWith("registerCall"))).toHaveLength(1);
+    expect(mayaNative.calls).not.toContain("setActive");
+    await theos.controller.accept();
+    await mayas.controller.refreshActiveStatus();
+    await mayas.controller.refreshActiveStatus();
+    await waitUntil(() => mayaNative.calls.includes("setActive"), "the active system call");
+    expect(mayaNative.calls.filter((line) => line === "setActive")).toHaveLength(1);
+    expect(api.faults).toEqual([]);
+  });
+
   it("registers both sides with the phones' call systems, and goes on in the app where that fails", async () => {
     const mayaNative = createMemoryNativeCallModule();
     const theoNative = createMemoryNativeCallModule();
@@ -200,6 +214,9 @@ describe("a call between two phones on the local API", () => {
     );
     await theos.controller.accept();
     expect(status(theos)).toBe("active");
+    await mayas.controller.refreshActiveStatus();
+    // Maya's phone has no system call to turn active.
+    expect(mayaNative.calls).not.toContain("setActive");
     await theos.controller.finish();
     // Theo's phone held a system call, so his hang-up ends it; Maya's never had one.
     expect(theoNative.calls).toContain(`endCallIfCurrent ${callId} local`);

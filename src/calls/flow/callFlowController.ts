@@ -1764,6 +1764,15 @@ export class CallFlowController {
       const call = answer.call;
       this.#errors.resolve("talk.calls.status-refresh-failed");
       this.#set({ active: { ...active, call } });
+      // The phone's call screen turns an outgoing call active when the other side answered.
+      if (
+        active.direction === "outgoing" &&
+        call.status === "active" &&
+        active.call.status !== "active" &&
+        this.#systemCallRegistered
+      ) {
+        swallow(Promise.resolve().then(() => this.#options.native?.setActive?.()));
+      }
       if (answer.waiting !== undefined) this.#noteWaitingFacts(call, answer.waiting);
       if (
         active.direction === "incoming" &&
