@@ -10,6 +10,7 @@ import type { LinkNoteAccount } from "./linkNoteAccount.ts";
 import {
   decodeLinkVerdict,
   encodeLinkVerdict,
+  isByteArray,
   linkCounters,
   LinkVerdictEvaluator,
   linkVerdictMaxBytes,
@@ -293,7 +294,7 @@ export class LinkVerdictExchange {
     if (
       key === null ||
       !this.#note.peerVerdicts ||
-      !(bytes instanceof Uint8Array) ||
+      !isByteArray(bytes) ||
       bytes.length > linkVerdictMaxBytes
     ) {
       this.#ignore(this.#sender(key ?? unknownSender), at);
