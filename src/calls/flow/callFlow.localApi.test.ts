@@ -93,8 +93,12 @@ async function twoPhones(
       randomUuid: () => crypto.randomUUID(),
       recordIssue: () => undefined,
     });
+    hub.start();
     controller.start();
-    stops.push(() => controller.stop());
+    stops.push(() => {
+      controller.stop();
+      hub.stop();
+    });
     return { controller, store, hub, runtime, timers };
   };
   const mayas = phone((await mayaRig.start()).runtime, "maya", natives.maya ?? null);
@@ -171,6 +175,41 @@ describe("a second caller while a call is on", () => {
 });
 
 describe("a call between two phones on the local API", () => {
+  it("answers what the phone's call system asks of the calls on screen", async () => {
+    const mayaNative = createMemoryNativeCallModule();
+    const { api, mayas, theos } = await twoPhones({ maya: mayaNative });
+    await mayas.controller.refresh();
+    const callee = mayas.controller
+      .offeredCallees()
+      .find((item) => item.accountId === theo.accountId);
+    await mayas.controller.placeCall(theo.accountId, callee?.displayLabel ?? "", "audio");
+    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    const ask = (forCall: string, state: string, actionType: string) => {
+      const actionId = crypto.randomUUID();
+      mayaNative.emit({ callId: forCall, state, details: { actionId, actionType } });
+      return actionId;
+    };
+    const answers = () => mayaNative.calls.filter((line) => line.startsWith("completeAction"));
+
+    const elsewhere = ask(`omq_talk_call_${"9".repeat(32)}`, "active-requested", "active");
+    const inactive = ask(callId, "inactive-requested", "inactive");
+    await waitUntil(() => answers().length === 2, "the answers");
+    expect(answers()).toEqual([
+      `completeAction ${elsewhere} false call-not-on-screen`,
+      `completeAction ${inactive} true`,
+    ]);
+
+    // The start confirmation waits for the call's media, then is approved.
+    const start = ask(callId, "start-confirmation-requested", "start");
+    await theos.controller.refresh();
+    await theos.controller.accept();
+    await waitUntil(
+      () => answers().includes(`completeAction ${start} true`),
+      "the start confirmation",
+    );
+    expect(api.faults).toEqual([]);
+  });
+
   it("turns the caller's system call active once the other side answered", async () => {
     const mayaNative = createMemoryNativeCallModule();
     const { api, mayas, theos } = await twoPhones({ maya: mayaNative });

@@ -70,9 +70,12 @@ import { groupCallLabel, groupCallRingLabel } from "../group/groupCallWords.ts";
 import { offeredCallees } from "./offeredCallees.ts";
 import {
   busyDeclineNote,
+  pendingActionIdOf,
   registerSystemCall,
+  requestedActionAnswer,
   SystemCallRegistrationError,
 } from "../system/systemCallRegistration.ts";
+import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
 
 /** A call the screen shows or holds. */
 export type CallEntry = {
@@ -238,6 +241,8 @@ export type CallFlowHub = {
   readonly isSystemCallRegistered?: (callId: string) => boolean;
   /** Whether this app registers incoming calls itself; true when absent. */
   readonly appRegistersIncoming?: () => boolean;
+  /** The hub's events while the screen runs; absent where there is no hub to follow. */
+  readonly subscribe?: (listener: (event: CallHubEvent) => void) => () => void;
 };
 
 export type CallFlowOptions = {
@@ -624,9 +629,11 @@ export class CallFlowController {
     const repeating = every(timers, callListPollMs, () => swallow(this.refresh(controller.signal)));
     const commands = this.#options.store.listen((command) => this.#command(command));
     const ringback = this.#ringback.follow(this.#options.store);
+    const hubEvents =
+      this.#options.hub.subscribe?.((event) => this.#onHubEvent(event)) ?? (() => undefined);
     this.#running = {
       controller,
-      stops: [() => timers.clearTimeout(first), repeating, commands, ringback],
+      stops: [() => timers.clearTimeout(first), repeating, commands, ringback, hubEvents],
     };
     this.#followActiveCall();
   }
@@ -889,6 +896,11 @@ export class CallFlowController {
       );
       if (made.registered && this.#state.active?.call.id === entry.call.id) {
         this.#systemCallRegistered = true;
+        const pending = pendingActionIdOf(made.value);
+        if (entry.direction === "outgoing" && pending !== null) {
+          this.#pendingStartAction = { actionId: pending };
+          this.#answerStartConfirmation(entry.call.id);
+        }
       }
     } catch (error) {
       if (this.#state.active?.call.id !== entry.call.id) return;
@@ -1240,6 +1252,50 @@ export class CallFlowController {
       return;
     }
     this.#set({ mediaConnectedCallId: callId });
+    this.#answerStartConfirmation(callId);
+  }
+
+  /** The phone's start confirmation of an outgoing call is answered once its media is up. */
+  #answerStartConfirmation(callId: string): void {
+    const pending = this.#pendingStartAction;
+    if (pending === null || this.#state.mediaConnectedCallId !== callId) return;
+    this.#pendingStartAction = null;
+    swallow(
+      Promise.resolve().then(() => this.#options.native?.completeAction?.(pending.actionId, true)),
+    );
+  }
+
+  /** What the phone's call system tells of the calls on screen, and asks of them. */
+  #onHubEvent(event: CallHubEvent): void {
+    const { active, held, grant } = this.#state;
+    if (event.kind === "native") {
+      const { actionId } = event.action;
+      const answer = requestedActionAnswer({
+        state: typeof event.event.state === "string" ? event.event.state : "",
+        forActive: active?.call.id === event.callId,
+        forHeld: held?.call.id === event.callId,
+        mediaConnected: this.#state.mediaConnectedCallId === event.callId,
+        grantHeld: grant !== null && grant.call.id === event.callId,
+      });
+      const complete = (ok: boolean, reason?: string): void => {
+        const native = this.#options.native;
+        swallow(
+          Promise.resolve().then(() =>
+            reason === undefined
+              ? native?.completeAction?.(actionId, ok)
+              : native?.completeAction?.(actionId, ok, reason),
+          ),
+        );
+      };
+      if (answer.kind === "complete") complete(answer.ok, answer.ok ? undefined : answer.reason);
+      else if (answer.kind === "hold-until-media") this.#pendingStartAction = { actionId };
+      // The room carries the call's media as it is: its state is what the phone asked.
+      else complete(true);
+      return;
+    }
+    if (active === null || event.callId !== active.call.id) return;
+    if (event.kind === "registered") this.#systemCallRegistered = true;
+    else if (event.kind === "system-ended") this.#systemCallRegistered = false;
   }
 
   #handleMediaProblem(
