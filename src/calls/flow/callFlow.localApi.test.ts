@@ -210,6 +210,25 @@ describe("a call between two phones on the local API", () => {
     expect(api.faults).toEqual([]);
   });
 
+  it("takes an answer and a hang-up given in the phones' own call screens", async () => {
+    const mayaNative = createMemoryNativeCallModule();
+    const theoNative = createMemoryNativeCallModule();
+    const { api, mayas, theos } = await twoPhones({ maya: mayaNative, theo: theoNative });
+    await ringTheo(mayas, theos);
+    const callId = theos.controller.snapshot().active?.call.id ?? "";
+    const press = (native: typeof mayaNative, state: string, actionType: string) =>
+      native.emit({ callId, state, details: { actionId: crypto.randomUUID(), actionType } });
+
+    press(theoNative, "answer-requested", "answer");
+    await waitUntil(() => status(theos) === "active", "Theo's answer");
+    await mayas.controller.refreshActiveStatus();
+    expect(status(mayas)).toBe("active");
+
+    press(mayaNative, "disconnect-requested", "disconnect");
+    await waitUntil(() => status(mayas) === "ended", "Maya's hang-up");
+    expect(api.faults).toEqual([]);
+  });
+
   it("turns the caller's system call active once the other side answered", async () => {
     const mayaNative = createMemoryNativeCallModule();
     const { api, mayas, theos } = await twoPhones({ maya: mayaNative });

@@ -241,6 +241,8 @@ export type CallFlowHub = {
   readonly isSystemCallRegistered?: (callId: string) => boolean;
   /** Whether this app registers incoming calls itself; true when absent. */
   readonly appRegistersIncoming?: () => boolean;
+  /** What the person asked of the call in the phone's call screen, handed over once. */
+  readonly takeIntent?: (callId: string) => string | undefined;
   /** The hub's events while the screen runs; absent where there is no hub to follow. */
   readonly subscribe?: (listener: (event: CallHubEvent) => void) => () => void;
 };
@@ -1296,6 +1298,18 @@ export class CallFlowController {
     if (active === null || event.callId !== active.call.id) return;
     if (event.kind === "registered") this.#systemCallRegistered = true;
     else if (event.kind === "system-ended") this.#systemCallRegistered = false;
+    else if (event.kind === "intent") this.#adoptIntent(active.call.id);
+  }
+
+  /** Takes what the person asked of the call on screen in the phone's call screen. */
+  #adoptIntent(callId: string): void {
+    const active = this.#state.active;
+    if (active === null || active.call.id !== callId || isFinishedCallStatus(active.call.status)) {
+      return;
+    }
+    const intent = this.#options.hub.takeIntent?.(callId);
+    if (intent === "answer" || intent === "answer-in-app") swallow(this.accept());
+    else if (intent === "hang-up") swallow(this.finish({ forCallId: callId }));
   }
 
   #handleMediaProblem(
@@ -1450,6 +1464,8 @@ export class CallFlowController {
       hub.setCallInProgress(first.call.id);
       this.#set({ active: first, endedCall: null });
       void this.#registerSystemCallOf(first);
+      // An answer given in the phone's call screen before the list found the call.
+      this.#adoptIntent(first.call.id);
     } catch (error) {
       if (!isAbortError(error) && signal?.aborted !== true) {
         this.#errors.show("talk.calls.refresh-failed", callFlowWords.refreshFailed);
