@@ -28,6 +28,7 @@ export {
   type CallMediaProfile,
 } from "./mediaProfile/callMediaProfile.ts";
 export {
+  callPushFailureDetails,
   callPushRegistrationParts,
   createCallPushRegistrationCoordinator,
   releaseCallPushRegistration,

@@ -42,6 +42,13 @@ export type MediaTrackPublication = {
   readonly source: MediaTrackSource;
   readonly isMuted: boolean;
   readonly isSubscribed: boolean;
+  /** The media stream track's id, where the client tells it (statistics name it). */
+  readonly trackId?: string;
+  /**
+   * A camera's picture: on this phone's publication what it sends, on another's what this
+   * phone receives. Absent where the client cannot choose.
+   */
+  readonly setVideoQuality?: (quality: "low" | "medium" | "high") => void;
 };
 
 export type MediaParticipant = {
@@ -96,6 +103,11 @@ export type MediaRoom = {
    * answers the step that takes it away again. Absent where the host draws video its own way.
    */
   readonly attachVideo?: (identity: string | null, view: unknown) => () => void;
+  /**
+   * Restarts ICE so the media may take another path (the engine's disconnect handling with a
+   * reason text and the protocol's reconnect reason); absent where the client offers none.
+   */
+  readonly restartIce?: (reason: string, reconnectReason: number) => void;
 };
 
 export type MediaAudioOutput = "earpiece" | "speaker" | "bluetooth" | "headset";

@@ -41,4 +41,20 @@ export type NativeCallModule = {
   readonly startCallService?: (callId: string, mode: string, wifiLowLatency?: boolean) => unknown;
   readonly stopCallService?: () => unknown;
   readonly callServiceState?: () => unknown;
+  /** Whether the phone's call system can take the app's calls: {available}. */
+  readonly platformCapability?: () => unknown;
+  /** Registers a call with the phone's call system; its answer may name a start confirmation. */
+  readonly registerCall?: (
+    callId: string,
+    displayName: string,
+    direction: "incoming" | "outgoing",
+    mode: "audio" | "video",
+  ) => Promise<unknown>;
+  readonly registerWaitingCall?: (
+    callId: string,
+    displayName: string,
+    mode: "audio" | "video",
+  ) => Promise<unknown>;
+  readonly answerWaiting?: (callId: string) => Promise<unknown>;
+  readonly setActive?: () => Promise<unknown>;
 };

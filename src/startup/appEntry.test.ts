@@ -89,5 +89,7 @@ describe("the app entry", () => {
     const first = getStartupCoordinator();
     expect(getStartupCoordinator()).toBe(first);
     expect(first.services).toBe(boundStartupPorts()?.services);
+    // The entry hands the coordinator the phone's push registrations.
+    expect(first.pushRegistrations).not.toBeNull();
   });
 });

@@ -20,6 +20,7 @@ import {
 } from "./headless/nativeBackgroundSyncTask.ts";
 import type { NativeStartupCoordinatorOptions } from "./coordinator/nativeStartupCoordinator.ts";
 import type { StartupPorts } from "./coordinator/startupPorts.ts";
+import { phonePushRegistrationParts } from "./entries/pushRegistrations.ts";
 
 /**
  * The entry's nine steps, in the order they run. Steps of parts not in this build yet do
@@ -116,6 +117,20 @@ function loadLocationTasksOver(ports: StartupPorts): void {
   });
 }
 
+type EntryCoordinatorOptions = Omit<NativeStartupCoordinatorOptions, "services">;
+
+/**
+ * The coordinator's options as the entry binds them: the build's own, over the push
+ * registrations of the phone's facilities (call push and the alert push target, which stay off
+ * where the platform is "web" or the build does not switch remote call push on).
+ */
+export function entryCoordinatorOptions(
+  ports: StartupPorts,
+  options: EntryCoordinatorOptions = {},
+): EntryCoordinatorOptions {
+  return { pushRegistrations: phonePushRegistrationParts(ports), ...options };
+}
+
 /**
  * The steps of this build over the phone's facilities. The recording step binds them and
  * installs recording with the environment read from that binding; the background wake step
@@ -126,10 +141,11 @@ export function appEntrySteps(
   overrides: Partial<AppEntrySteps> & {
     readonly loadTimeRegistrations?: readonly LoadTimeRegistration[];
     /** The coordinator's options of this build (a dev build's development trust). */
-    readonly coordinatorOptions?: Omit<NativeStartupCoordinatorOptions, "services">;
+    readonly coordinatorOptions?: EntryCoordinatorOptions;
   } = {},
 ): AppEntrySteps {
-  const { loadTimeRegistrations = [], coordinatorOptions = {}, ...steps } = overrides;
+  const { loadTimeRegistrations = [], coordinatorOptions: given, ...steps } = overrides;
+  const coordinatorOptions = entryCoordinatorOptions(ports, given);
   return {
     loadLayoutLimits: doNothing,
     installGlobalErrorRecording: () => {

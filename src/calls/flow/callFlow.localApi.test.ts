@@ -9,10 +9,14 @@ import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { MemoryMediaRoomClient, MemoryMediaServer } from "../../platform/memory/memoryMediaRoom.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { CallLifecycleHub } from "../hub/callLifecycleHub.ts";
-import { defaultCallPolicy } from "../policy/callPolicy.ts";
+import { defaultCallPolicy, type CallPolicy } from "../policy/callPolicy.ts";
+import { previewPeople } from "../../../devserver/previewSeeds.ts";
+import { signInCaller } from "../../../test/support/aldersCallers.ts";
 import { startPendingCallWatch } from "../watch/pendingCallWatch.ts";
 import { OngoingCallStore } from "../store/ongoingCallStore.ts";
 import { CallFlowController, type CallFlowCalls } from "./callFlowController.ts";
+import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
+import { createMemoryNativeCallModule } from "../../platform/memory/memoryNativeCallModule.ts";
 
 const householdId = "omq_household_alders01";
 const maya: ProviderIdentity = Object.freeze({
@@ -45,7 +49,10 @@ type Phone = {
 };
 
 /** Maya's and Theo's phones, each with its own runtime, on one local household API. */
-async function twoPhones() {
+async function twoPhones(
+  natives: { readonly maya?: NativeCallModule; readonly theo?: NativeCallModule } = {},
+  policy: CallPolicy = defaultCallPolicy,
+) {
   const mayaRig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
   rigs.push(mayaRig);
   const { api, clocks } = mayaRig.authority;
@@ -57,10 +64,14 @@ async function twoPhones() {
   });
   rigs.push(theoRig);
   const media = new MemoryMediaServer();
-  const phone = (runtime: AuthenticatedRuntime, name: string): Phone => {
+  const phone = (
+    runtime: AuthenticatedRuntime,
+    name: string,
+    native: NativeCallModule | null,
+  ): Phone => {
     const timers = createManualTimers();
     const store = new OngoingCallStore();
-    const hub = new CallLifecycleHub(null, defaultCallPolicy, {
+    const hub = new CallLifecycleHub(native, policy, {
       appState: () => "active",
       now: () => timers.clocks.wall.now(),
       timers,
@@ -72,9 +83,9 @@ async function twoPhones() {
       availability: () => "ready",
       callableAccountIds: () => null,
       hub,
-      policy: defaultCallPolicy,
+      policy,
       permissions: () => Promise.resolve("granted"),
-      native: null,
+      native,
       media: new MemoryMediaRoomClient(name, media),
       store,
       clock: timers.clocks.wall,
@@ -82,12 +93,16 @@ async function twoPhones() {
       randomUuid: () => crypto.randomUUID(),
       recordIssue: () => undefined,
     });
+    hub.start();
     controller.start();
-    stops.push(() => controller.stop());
+    stops.push(() => {
+      controller.stop();
+      hub.stop();
+    });
     return { controller, store, hub, runtime, timers };
   };
-  const mayas = phone((await mayaRig.start()).runtime, "maya");
-  const theos = phone((await theoRig.start()).runtime, "theo");
+  const mayas = phone((await mayaRig.start()).runtime, "maya", natives.maya ?? null);
+  const theos = phone((await theoRig.start()).runtime, "theo", natives.theo ?? null);
   return { api, mayas, theos };
 }
 
@@ -108,7 +123,165 @@ async function ringTheo(mayas: Phone, theos: Phone, mode: "audio" | "video" = "a
   expect(phase(theos)).toBe("ringing");
 }
 
+/** Maya on an answered call with Theo, and Lina, signed in beside them, ringing Maya. */
+async function linaRingsMayaOnACall(policy: CallPolicy) {
+  const phones = await twoPhones({}, policy);
+  const { api, mayas, theos } = phones;
+  await ringTheo(mayas, theos);
+  await theos.controller.accept();
+  await mayas.controller.refreshActiveStatus();
+  api.state.households.get(householdId)?.members.set(previewPeople.lina.accountId, "adult");
+  const lina = signInCaller(api, previewPeople.lina);
+  const ring = await lina.calls.create(lina.scope, {
+    operationId: crypto.randomUUID(),
+    calleeAccountId: maya.accountId,
+    mode: "audio",
+  });
+  return { ...phones, ringId: ring.call.id };
+}
+
+const declinesOf = (api: { readonly requests: readonly { method: string; path: string }[] }) =>
+  api.requests.filter((request) => request.method === "POST" && request.path.endsWith("/decline"));
+
+describe("a second caller while a call is on", () => {
+  it("shows Lina as waiting on Maya's phone", async () => {
+    const { api, mayas, ringId } = await linaRingsMayaOnACall(defaultCallPolicy);
+    await mayas.controller.refresh();
+    expect(mayas.controller.snapshot().waiting?.call.id).toBe(ringId);
+    expect(api.faults).toEqual([]);
+  });
+
+  it("declines Lina once as busy, however many passes see her call, and says so", async () => {
+    const policy = { ...defaultCallPolicy, whileInCall: "decline-as-busy" as const };
+    const { api, mayas, ringId } = await linaRingsMayaOnACall(policy);
+    const before = declinesOf(api).length;
+    await mayas.controller.refresh();
+    await mayas.controller.refresh();
+    await waitUntil(
+      () => mayas.controller.snapshot().callMessage !== null,
+      "the note of the declined caller",
+    );
+    await mayas.controller.refresh();
+    expect(mayas.controller.snapshot().waiting).toBeNull();
+    expect(mayas.controller.snapshot().callMessage?.text).toMatch(
+      / called while you were on this call\.$/u,
+    );
+    const declines = declinesOf(api).slice(before);
+    expect(declines).toHaveLength(1);
+    expect(declines[0]?.path).toContain(ringId);
+    expect(status(mayas)).toBe("active");
+    expect(api.faults).toEqual([]);
+  });
+});
+
 describe("a call between two phones on the local API", () => {
+  it("answers what the phone's call system asks of the calls on screen", async () => {
+    const mayaNative = createMemoryNativeCallModule();
+    const { api, mayas, theos } = await twoPhones({ maya: mayaNative });
+    await mayas.controller.refresh();
+    const callee = mayas.controller
+      .offeredCallees()
+      .find((item) => item.accountId === theo.accountId);
+    await mayas.controller.placeCall(theo.accountId, callee?.displayLabel ?? "", "audio");
+    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    const ask = (forCall: string, state: string, actionType: string) => {
+      const actionId = crypto.randomUUID();
+      mayaNative.emit({ callId: forCall, state, details: { actionId, actionType } });
+      return actionId;
+    };
+    const answers = () => mayaNative.calls.filter((line) => line.startsWith("completeAction"));
+
+    const elsewhere = ask(`omq_talk_call_${"9".repeat(32)}`, "active-requested", "active");
+    const inactive = ask(callId, "inactive-requested", "inactive");
+    await waitUntil(() => answers().length === 2, "the answers");
+    expect(answers()).toEqual([
+      `completeAction ${elsewhere} false call-not-on-screen`,
+      `completeAction ${inactive} true`,
+    ]);
+
+    // The start confirmation waits for the call's media, then is approved.
+    const start = ask(callId, "start-confirmation-requested", "start");
+    await theos.controller.refresh();
+    await theos.controller.accept();
+    await waitUntil(
+      () => answers().includes(`completeAction ${start} true`),
+      "the start confirmation",
+    );
+    expect(api.faults).toEqual([]);
+  });
+
+  it("takes an answer and a hang-up given in the phones' own call screens", async () => {
+    const mayaNative = createMemoryNativeCallModule();
+    const theoNative = createMemoryNativeCallModule();
+    const { api, mayas, theos } = await twoPhones({ maya: mayaNative, theo: theoNative });
+    await ringTheo(mayas, theos);
+    const callId = theos.controller.snapshot().active?.call.id ?? "";
+    const press = (native: typeof mayaNative, state: string, actionType: string) =>
+      native.emit({ callId, state, details: { actionId: crypto.randomUUID(), actionType } });
+
+    press(theoNative, "answer-requested", "answer");
+    await waitUntil(() => status(theos) === "active", "Theo's answer");
+    await mayas.controller.refreshActiveStatus();
+    expect(status(mayas)).toBe("active");
+
+    press(mayaNative, "disconnect-requested", "disconnect");
+    await waitUntil(() => status(mayas) === "ended", "Maya's hang-up");
+    expect(api.faults).toEqual([]);
+  });
+
+  it("turns the caller's system call active once the other side answered", async () => {
+    const mayaNative = createMemoryNativeCallModule();
+    const { api, mayas, theos } = await twoPhones({ maya: mayaNative });
+    await ringTheo(mayas, theos);
+    expect(mayaNative.calls.filter((line) => line.startsWith("registerCall"))).toHaveLength(1);
+    expect(mayaNative.calls).not.toContain("setActive");
+    await theos.controller.accept();
+    await mayas.controller.refreshActiveStatus();
+    await mayas.controller.refreshActiveStatus();
+    await waitUntil(() => mayaNative.calls.includes("setActive"), "the active system call");
+    expect(mayaNative.calls.filter((line) => line === "setActive")).toHaveLength(1);
+    expect(api.faults).toEqual([]);
+  });
+
+  it("registers both sides with the phones' call systems, and goes on in the app where that fails", async () => {
+    const mayaNative = createMemoryNativeCallModule();
+    const theoNative = createMemoryNativeCallModule();
+    mayaNative.registrationFailures.push(new Error("telecom refused the call"));
+    const { api, mayas, theos } = await twoPhones({ maya: mayaNative, theo: theoNative });
+    await mayas.controller.refresh();
+    const callee = mayas.controller
+      .offeredCallees()
+      .find((item) => item.accountId === theo.accountId);
+    await mayas.controller.placeCall(theo.accountId, callee?.displayLabel ?? "", "audio");
+    expect(mayas.controller.snapshot().callMessage?.text).toMatch(
+      /^The call is going ahead here in the app, but the phone's call screen could not be opened\./u,
+    );
+    expect(phase(mayas)).toBe("calling");
+    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    expect(mayaNative.calls.filter((line) => line.startsWith("registerCall"))).toEqual([
+      `registerCall ${callId} ${callee?.displayLabel ?? ""} outgoing audio`,
+    ]);
+
+    await theos.controller.refresh();
+    await waitUntil(
+      () => theoNative.calls.some((line) => line.startsWith(`registerCall ${callId}`)),
+      "Theo's system call",
+    );
+    expect(theoNative.calls.find((line) => line.startsWith("registerCall"))).toMatch(
+      / incoming audio$/u,
+    );
+    await theos.controller.accept();
+    expect(status(theos)).toBe("active");
+    await mayas.controller.refreshActiveStatus();
+    // Maya's phone has no system call to turn active.
+    expect(mayaNative.calls).not.toContain("setActive");
+    await theos.controller.finish();
+    // Theo's phone held a system call, so his hang-up ends it; Maya's never had one.
+    expect(theoNative.calls).toContain(`endCallIfCurrent ${callId} local`);
+    expect(mayaNative.calls.some((line) => line.startsWith("endCallIfCurrent"))).toBe(false);
+    expect(api.faults).toEqual([]);
+  });
+
   it("rings Theo, who answers; Maya sees the call active; her hang-up ends it for both", async () => {
     const { api, mayas, theos } = await twoPhones();
     await ringTheo(mayas, theos);

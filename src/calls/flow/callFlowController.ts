@@ -48,6 +48,7 @@ import {
   compensateCallFailure,
   groupCallFailureCopy,
   endCallCompletely,
+  systemCallUnavailableCopy,
   type CallDirection,
   type CallEndService,
   type PendingNativeAction,
@@ -67,6 +68,14 @@ import type { TalkGroupCallSummary } from "../groupCallContract.ts";
 import { canJoinGroupCall, type GroupCallBook } from "../group/groupCallBook.ts";
 import { groupCallLabel, groupCallRingLabel } from "../group/groupCallWords.ts";
 import { offeredCallees } from "./offeredCallees.ts";
+import {
+  busyDeclineNote,
+  pendingActionIdOf,
+  registerSystemCall,
+  requestedActionAnswer,
+  SystemCallRegistrationError,
+} from "../system/systemCallRegistration.ts";
+import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
 
 /** A call the screen shows or holds. */
 export type CallEntry = {
@@ -228,6 +237,14 @@ export type CallFlowHub = {
   readonly noteFinished: (callId: string) => void;
   readonly setCallInProgress: (callId: string | null) => void;
   readonly callInProgressId: () => string | null;
+  /** Whether the native side already registered the call's system call (a call push). */
+  readonly isSystemCallRegistered?: (callId: string) => boolean;
+  /** Whether this app registers incoming calls itself; true when absent. */
+  readonly appRegistersIncoming?: () => boolean;
+  /** What the person asked of the call in the phone's call screen, handed over once. */
+  readonly takeIntent?: (callId: string) => string | undefined;
+  /** The hub's events while the screen runs; absent where there is no hub to follow. */
+  readonly subscribe?: (listener: (event: CallHubEvent) => void) => () => void;
 };
 
 export type CallFlowOptions = {
@@ -614,9 +631,11 @@ export class CallFlowController {
     const repeating = every(timers, callListPollMs, () => swallow(this.refresh(controller.signal)));
     const commands = this.#options.store.listen((command) => this.#command(command));
     const ringback = this.#ringback.follow(this.#options.store);
+    const hubEvents =
+      this.#options.hub.subscribe?.((event) => this.#onHubEvent(event)) ?? (() => undefined);
     this.#running = {
       controller,
-      stops: [() => timers.clearTimeout(first), repeating, commands, ringback],
+      stops: [() => timers.clearTimeout(first), repeating, commands, ringback, hubEvents],
     };
     this.#followActiveCall();
   }
@@ -859,6 +878,40 @@ export class CallFlowController {
     return state.currentGroupCalls.filter(canJoinGroupCall);
   }
 
+  /**
+   * Registers the call with the phone's call system; a call that cannot have one goes on in
+   * the app, with a note saying so.
+   */
+  async #registerSystemCallOf(entry: CallEntry): Promise<void> {
+    const { native, hub, policy, timers } = this.#options;
+    try {
+      const made = await registerSystemCall(
+        {
+          native,
+          hub,
+          policy,
+          wait: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
+        },
+        entry.call,
+        entry.displayName,
+        entry.direction,
+      );
+      if (made.registered && this.#state.active?.call.id === entry.call.id) {
+        this.#systemCallRegistered = true;
+        const pending = pendingActionIdOf(made.value);
+        if (entry.direction === "outgoing" && pending !== null) {
+          this.#pendingStartAction = { actionId: pending };
+          this.#answerStartConfirmation(entry.call.id);
+        }
+      }
+    } catch (error) {
+      if (this.#state.active?.call.id !== entry.call.id) return;
+      this.#systemCallRegistered = false;
+      const cause = error instanceof SystemCallRegistrationError ? error.cause : error;
+      this.showCallNote(systemCallUnavailableCopy(cause, entry.direction));
+    }
+  }
+
   /** Whether the runtime offers group calls. */
   offersGroupCalls(): boolean {
     return (this.#options.groupCalls ?? null) !== null;
@@ -899,6 +952,7 @@ export class CallFlowController {
       created = entry.call;
       hub.setCallInProgress(created.id);
       this.#set({ active: entry });
+      await this.#registerSystemCallOf(entry);
       step = "media";
       await this.#joinMedia(created, attempt);
     } catch (error) {
@@ -1200,6 +1254,62 @@ export class CallFlowController {
       return;
     }
     this.#set({ mediaConnectedCallId: callId });
+    this.#answerStartConfirmation(callId);
+  }
+
+  /** The phone's start confirmation of an outgoing call is answered once its media is up. */
+  #answerStartConfirmation(callId: string): void {
+    const pending = this.#pendingStartAction;
+    if (pending === null || this.#state.mediaConnectedCallId !== callId) return;
+    this.#pendingStartAction = null;
+    swallow(
+      Promise.resolve().then(() => this.#options.native?.completeAction?.(pending.actionId, true)),
+    );
+  }
+
+  /** What the phone's call system tells of the calls on screen, and asks of them. */
+  #onHubEvent(event: CallHubEvent): void {
+    const { active, held, grant } = this.#state;
+    if (event.kind === "native") {
+      const { actionId } = event.action;
+      const answer = requestedActionAnswer({
+        state: typeof event.event.state === "string" ? event.event.state : "",
+        forActive: active?.call.id === event.callId,
+        forHeld: held?.call.id === event.callId,
+        mediaConnected: this.#state.mediaConnectedCallId === event.callId,
+        grantHeld: grant !== null && grant.call.id === event.callId,
+      });
+      const complete = (ok: boolean, reason?: string): void => {
+        const native = this.#options.native;
+        swallow(
+          Promise.resolve().then(() =>
+            reason === undefined
+              ? native?.completeAction?.(actionId, ok)
+              : native?.completeAction?.(actionId, ok, reason),
+          ),
+        );
+      };
+      if (answer.kind === "complete") complete(answer.ok, answer.ok ? undefined : answer.reason);
+      else if (answer.kind === "hold-until-media") this.#pendingStartAction = { actionId };
+      // The room carries the call's media as it is: its state is what the phone asked.
+      else complete(true);
+      return;
+    }
+    if (active === null || event.callId !== active.call.id) return;
+    if (event.kind === "registered") this.#systemCallRegistered = true;
+    else if (event.kind === "system-ended") this.#systemCallRegistered = false;
+    else if (event.kind === "intent") this.#adoptIntent(active.call.id);
+  }
+
+  /** Takes what the person asked of the call on screen in the phone's call screen. */
+  #adoptIntent(callId: string): void {
+    const active = this.#state.active;
+    if (active === null || active.call.id !== callId || isFinishedCallStatus(active.call.status)) {
+      return;
+    }
+    const intent = this.#options.hub.takeIntent?.(callId);
+    if (intent === "answer" || intent === "answer-in-app") swallow(this.accept());
+    else if (intent === "hang-up") swallow(this.finish({ forCallId: callId }));
   }
 
   #handleMediaProblem(
@@ -1353,6 +1463,9 @@ export class CallFlowController {
       if (first === undefined) return;
       hub.setCallInProgress(first.call.id);
       this.#set({ active: first, endedCall: null });
+      void this.#registerSystemCallOf(first);
+      // An answer given in the phone's call screen before the list found the call.
+      this.#adoptIntent(first.call.id);
     } catch (error) {
       if (!isAbortError(error) && signal?.aborted !== true) {
         this.#errors.show("talk.calls.refresh-failed", callFlowWords.refreshFailed);
@@ -1370,6 +1483,11 @@ export class CallFlowController {
     const state = this.#state;
     const live = this.live();
     const taken = new Set([state.active?.call.id, state.held?.call.id]);
+    if (live !== null && this.#options.policy.whileInCall === "decline-as-busy") {
+      this.#declineAsBusy(rings.filter((ring) => !taken.has(ring.call.id)));
+      if (state.waiting !== null) this.#set({ waiting: null });
+      return;
+    }
     const second =
       live === null
         ? undefined
@@ -1390,6 +1508,21 @@ export class CallFlowController {
         addKnown: known !== undefined || (kept?.addKnown ?? false),
       },
     });
+  }
+
+  /** Each other caller is declined once, however many passes see the call. */
+  #declineAsBusy(others: readonly CallEntry[]): void {
+    const { calls, hub } = this.#options;
+    for (const other of others) {
+      if (this.#handledWaiting.has(other.call.id)) continue;
+      this.#handledWaiting.add(other.call.id);
+      hub.noteFinished(other.call.id);
+      calls.transition(other.call.id, "decline", this.#operationId()).then(
+        () => this.showCallNote(busyDeclineNote(other.displayName)),
+        // A decline that failed is not tried again; the call rings out at the caller's end.
+        () => undefined,
+      );
+    }
   }
 
   /** What the person may do with the waiting call now; null without both calls. */
@@ -1703,6 +1836,15 @@ export class CallFlowController {
       const call = answer.call;
       this.#errors.resolve("talk.calls.status-refresh-failed");
       this.#set({ active: { ...active, call } });
+      // The phone's call screen turns an outgoing call active when the other side answered.
+      if (
+        active.direction === "outgoing" &&
+        call.status === "active" &&
+        active.call.status !== "active" &&
+        this.#systemCallRegistered
+      ) {
+        swallow(Promise.resolve().then(() => this.#options.native?.setActive?.()));
+      }
       if (answer.waiting !== undefined) this.#noteWaitingFacts(call, answer.waiting);
       if (
         active.direction === "incoming" &&

@@ -300,11 +300,15 @@ export function encodeLinkVerdict(kind: LinkTrigger | null, weak: boolean): Uint
   return new TextEncoder().encode(JSON.stringify({ kind, v: 1, verdict: weak ? "weak" : "ok" }));
 }
 
+/** Bytes from any realm (a test page's arrays are not the script's own). */
+export const isByteArray = (value: unknown): value is Uint8Array =>
+  Object.prototype.toString.call(value) === "[object Uint8Array]";
+
 /** A received verdict message, or null for anything not exactly of its form. */
 export function decodeLinkVerdict(
   bytes: unknown,
 ): { readonly kind: LinkTrigger | null; readonly weak: boolean } | null {
-  if (!(bytes instanceof Uint8Array) || bytes.length < 1 || bytes.length > linkVerdictMaxBytes) {
+  if (!isByteArray(bytes) || bytes.length < 1 || bytes.length > linkVerdictMaxBytes) {
     return null;
   }
   let value: unknown;

@@ -1,3 +1,5 @@
+import type { CallNetworkReport } from "../network/callNetworkWatch.ts";
+import type { LinkNoteReport } from "../quality/linkNoteAccount.ts";
 import type { MediaRoom } from "../../platform/mediaRoom.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
@@ -49,6 +51,11 @@ export type CallAudioLiveState = {
     readonly registration: string;
     readonly registrationAttempts: number;
   };
+  /** The room's link note account, when its monitors run. */
+  readonly note?: LinkNoteReport;
+  /** The room's network watch, when its monitors run. */
+  readonly watch?: CallNetworkReport;
+  readonly remoteAudio?: { readonly outcome: string; readonly trigger: string | null };
 };
 
 export type CallAudioMonitorOptions = {
@@ -380,17 +387,20 @@ export class CallAudioMonitor {
       embeddedLaunch: this.#options.update?.isEmbeddedLaunch === true,
       held: state.held === true,
       inbound: sample.inbound,
-      lifecycle: noCallNetwork.lifecycle,
+      lifecycle: { ...noCallNetwork.lifecycle, ...state.watch?.lifecycle },
       local: tracks.local,
-      media: noCallNetwork.media,
+      media: {
+        ...noCallNetwork.media,
+        serverRated: state.watch?.serverRated ?? noCallNetwork.media.serverRated,
+      },
       microphoneSource: sample.microphoneSource,
       mode: this.#options.mode,
       muted: state.muted === true,
-      note: noCallNote("server"),
+      note: state.note ?? noCallNote("server"),
       nativeAudio: null,
       nativeAudioMarks: { atAnswer: null, changes: 0, lastChange: null },
       network: {
-        ...noCallNetwork.network,
+        ...(state.watch?.network ?? noCallNetwork.network),
         dataChoice: state.dataChoice ?? "automatic",
         profile: state.profileSource ?? "built-in",
         wifiLock: "unknown",
@@ -413,7 +423,10 @@ export class CallAudioMonitor {
       },
       reason,
       remote: tracks.remote,
-      remoteAudio: { outcome: "none", trigger: "none" },
+      remoteAudio:
+        state.remoteAudio === undefined
+          ? { outcome: "none", trigger: "none" }
+          : { outcome: state.remoteAudio.outcome, trigger: state.remoteAudio.trigger ?? "none" },
       reportVersion: callAudioReportVersion,
       session: {
         configuredCategory: "communication",

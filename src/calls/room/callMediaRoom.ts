@@ -13,7 +13,8 @@ import {
   type MediaFailureClass,
 } from "../media/mediaFailureClass.ts";
 import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
-import { callQualityNote, HeldCallQuality, readCallQuality } from "../quality/callQualityNotes.ts";
+import { HeldCallQuality, readCallQuality } from "../quality/callQualityNotes.ts";
+import { CallRoomQuality } from "../quality/callRoomQuality.ts";
 import type { CallAudioReport } from "./callAudioReport.ts";
 import { CallAudioMonitor, type CallAudioLiveState } from "./callAudioMonitor.ts";
 import { mediaConnectTimeoutCode } from "./callMediaRecovery.ts";
@@ -50,6 +51,8 @@ export type CallMediaRoomOptions = {
     readonly call: { readonly id: string; readonly mode: "audio" | "video" };
     readonly websocketUrl: string;
     readonly token: string;
+    /** The grant's media profile as it came; an unreadable one gives the built-in profile. */
+    readonly mediaProfile?: unknown;
   };
   readonly preferences: CallMediaPreferences;
   readonly connectOptions: MediaRoomConnectOptions;
@@ -119,6 +122,7 @@ export class CallMediaRoom {
   readonly room: MediaRoom;
   readonly #options: CallMediaRoomOptions;
   readonly #monitor: CallAudioMonitor;
+  readonly #linkQuality: CallRoomQuality;
   readonly #listeners = new Set<() => void>();
   #mounted = false;
   #retired = false;
@@ -152,6 +156,22 @@ export class CallMediaRoom {
       state: () => this.#liveState(),
       timers: options.timers,
       now: options.now,
+    });
+    this.#linkQuality = new CallRoomQuality({
+      room: this.room,
+      callId: options.grant.call.id,
+      mode: options.grant.call.mode,
+      mediaProfile: options.grant.mediaProfile,
+      otherName: options.otherName ?? "",
+      isHeld: () => this.#held !== null,
+      timers: options.timers,
+      now: options.now,
+      onChange: () => {
+        this.#lookAtQuality();
+        this.#changed();
+      },
+      audioPolicy: options.audioPolicy,
+      ...(options.startAudio === undefined ? {} : { restartAudio: options.startAudio }),
     });
     this.#view = this.#readView();
   }
@@ -205,6 +225,8 @@ export class CallMediaRoom {
       held: this.#held !== null,
       muted: this.#muted,
       presses: { ...this.#presses },
+      ...this.#linkQuality.report(),
+      remoteAudio: this.#linkQuality.remoteAudio.state(),
     };
   }
 
@@ -231,6 +253,7 @@ export class CallMediaRoom {
       );
     }, connectWaitMs);
     this.room.on((event) => this.#event(event));
+    this.#linkQuality.start();
     swallow(this.#startAudioThenConnect());
   }
 
@@ -342,15 +365,12 @@ export class CallMediaRoom {
   /** Steps the held ratings and words the line; looks again when a hold ends. */
   #lookAtQuality(): void {
     if (this.#retired) return;
-    const { timers, now, grant } = this.#options;
+    const { timers, now } = this.#options;
     if (this.#qualityLook !== null) timers.clearTimeout(this.#qualityLook);
     this.#qualityLook = null;
-    const held = this.#quality.step(readCallQuality(this.room), now());
-    this.#qualityNote = callQualityNote(
-      held.quality,
-      grant.call.mode,
-      this.#options.otherName ?? "",
-    );
+    const raw = readCallQuality(this.room);
+    const held = this.#quality.step(raw, now());
+    this.#qualityNote = this.#linkQuality.line(raw, held.quality);
     if (held.checkAt !== null) {
       this.#qualityLook = timers.setTimeout(
         () => {
@@ -468,6 +488,7 @@ export class CallMediaRoom {
     if (this.#qualityLook !== null) this.#options.timers.clearTimeout(this.#qualityLook);
     this.#qualityLook = null;
     this.#monitor.finish();
+    this.#linkQuality.stop();
     swallow(this.room.disconnect());
     this.#listeners.clear();
     // The room's event listener stays: a late connection of a retired room is ended again.

@@ -43,9 +43,6 @@ async function mayaPhone(extraPorts: Partial<StartupPorts> = {}) {
     extraPorts: { pushTokens: new MemoryPushTokens(token), ...extraPorts },
   });
   phones.push(phone);
-  let release:
-    ((...args: Parameters<PushRegistrationParts["unregisterAlertPush"]>) => Promise<void>) | null =
-    null;
   const parts: PushRegistrationParts = {
     callPushEnabled: () => true,
     alertPushTargetNamed: () => true,
@@ -54,11 +51,16 @@ async function mayaPhone(extraPorts: Partial<StartupPorts> = {}) {
       stop: () => Promise.resolve(),
     }),
     releaseCallPush: () => Promise.resolve(),
-    unregisterAlertPush: (scope, signal) => release?.(scope, signal) ?? Promise.resolve(),
+    unregisterAlertPush: (scope, signal, { configuration, credentials }) =>
+      alertPushRelease(
+        configuration.apiBaseUrl,
+        credentials,
+        nodeFetch,
+        systemClocks.wall,
+      )(scope, signal),
     callPushFailureDetails: () => ({}),
   };
   const coordinator = phone.coordinator({ pushRegistrations: parts });
-  release = alertPushRelease(local.api.origin, coordinator.vault, nodeFetch, systemClocks.wall);
   coordinators.push(coordinator);
   const { deviceId } = await storeSeededIdentity(local.api, coordinator.vault, maya);
   expect(await coordinator.start()).toMatchObject({ kind: "ready" });

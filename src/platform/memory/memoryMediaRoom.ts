@@ -50,9 +50,10 @@ export class MemoryMediaServer {
   send(roomName: string, from: MemoryRoom, bytes: Uint8Array, topic: string): void {
     for (const member of this.#rooms.get(roomName) ?? []) {
       if (member.room === from) continue;
+      // The receiver names the sender by its own record of it, as a room client does.
       member.room.tell({
         name: "DataReceived",
-        participant: from.asRemote(),
+        participant: member.room.remoteParticipants().get(from.identity) ?? from.asRemote(),
         bytes: bytes.slice(),
         topic,
       });

@@ -12,6 +12,10 @@ export type MemoryNativeCallModule = NativeCallModule & {
   callCapabilities: readonly string[];
   press: { callId: string; press: string } | null;
   listeners: () => number;
+  /** What `platformCapability` answers; available by default. */
+  capability: unknown;
+  /** Failures the next registrations throw, in order; a registration with none left succeeds. */
+  readonly registrationFailures: Error[];
 };
 
 export function createMemoryNativeCallModule(): MemoryNativeCallModule {
@@ -22,6 +26,18 @@ export function createMemoryNativeCallModule(): MemoryNativeCallModule {
     ring: null,
     press: null,
     callCapabilities: ["ringback"],
+    capability: { available: true },
+    registrationFailures: [],
+    platformCapability: () => module.capability,
+    registerCall: (callId, displayName, direction, mode) => {
+      calls.push(`registerCall ${callId} ${displayName} ${direction} ${mode}`);
+      const failure = module.registrationFailures.shift();
+      return failure === undefined ? Promise.resolve({}) : Promise.reject(failure);
+    },
+    setActive: () => {
+      calls.push("setActive");
+      return Promise.resolve();
+    },
     startRingback: (callId) => {
       calls.push(`startRingback ${callId}`);
     },

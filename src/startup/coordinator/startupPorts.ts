@@ -27,6 +27,7 @@ import type { GeocoderPort } from "../../platform/geocoder.ts";
 import type { LocationPort } from "../../platform/location.ts";
 import type { BackgroundLocationPort } from "../../platform/backgroundLocation.ts";
 import type { NotificationsReceived } from "../../platform/notificationsReceived.ts";
+import type { CallPushModule } from "../../platform/callPushModule.ts";
 
 /**
  * The phone's facilities the start-up coordinator is composed over: the app's one composition
@@ -82,4 +83,6 @@ export type StartupPorts = {
   readonly backgroundLocation?: BackgroundLocationPort | null;
   /** Notifications received while the app runs; absent where the host tells none. */
   readonly notificationsReceived?: NotificationsReceived | null;
+  /** The app's own call push module; absent where the phone has none (a web page). */
+  readonly callPushModule?: CallPushModule | null;
 };

@@ -28,6 +28,15 @@ import {
   messagePreviewSetting,
 } from "../../notifications/notificationsEntry.ts";
 import type { StartupPorts } from "../coordinator/startupPorts.ts";
+import {
+  callPushFailureDetails,
+  callPushRegistrationParts,
+  createCallPushRegistrationCoordinator,
+  releaseCallPushRegistration,
+  type CallPushPhone,
+} from "../../calls/callsEntryRuntime.ts";
+import { readOmqConfigurationBlock } from "../../foundation/configuration/omqConfigurationBlock.ts";
+import { isPlainRecord } from "../../foundation/fields/plainRecord.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import {
   emergencyRingConfig,
@@ -66,6 +75,12 @@ export type CallPushRegistrationCoordinator = {
   readonly stop: () => Promise<void>;
 };
 
+/** What a release is sent with: the configuration it ran under and the coordinator's vault. */
+export type PushReleaseContext = {
+  readonly configuration: ReadyRuntimeConfiguration;
+  readonly credentials: SecureStoreVault;
+};
+
 export type PushRegistrationParts = {
   /** Whether remote incoming-call push is on for this build (the Android call push policy). */
   readonly callPushEnabled: (configuration: ReadyRuntimeConfiguration) => boolean;
@@ -75,9 +90,17 @@ export type PushRegistrationParts = {
     options: CallPushCoordinatorOptions,
   ) => CallPushRegistrationCoordinator;
   /** DELETE of the scope's call push registration; fails with the call push errors. */
-  readonly releaseCallPush: (scope: AuthorizationScope, signal: AbortSignal) => Promise<void>;
+  readonly releaseCallPush: (
+    scope: AuthorizationScope,
+    signal: AbortSignal,
+    context: PushReleaseContext,
+  ) => Promise<void>;
   /** DELETE of the scope's alert push registration. */
-  readonly unregisterAlertPush: (scope: AuthorizationScope, signal: AbortSignal) => Promise<void>;
+  readonly unregisterAlertPush: (
+    scope: AuthorizationScope,
+    signal: AbortSignal,
+    context: PushReleaseContext,
+  ) => Promise<void>;
   /** The details of a failed call push release (reason, request id, status when known). */
   readonly callPushFailureDetails: (
     error: unknown,
@@ -288,10 +311,11 @@ export async function releasePushRegistrations(
 ): Promise<void> {
   if (parts === null || !parts.callPushEnabled(configuration)) return;
   const warn = (line: string): void => coordinator.ports.diagnosticConsole.warn(line);
+  const context: PushReleaseContext = { configuration, credentials: coordinator.vault };
   await runBoundedOperation(
     async (signal) => {
       const releases: Promise<void>[] = [
-        parts.releaseCallPush(scope, signal).catch((error: unknown) => {
+        parts.releaseCallPush(scope, signal, context).catch((error: unknown) => {
           reportPushRegistrationFailure(warn, "call", {
             code: "revocation-failed",
             phase: "revoke",
@@ -301,7 +325,7 @@ export async function releasePushRegistrations(
       ];
       if (parts.alertPushTargetNamed(configuration)) {
         releases.push(
-          parts.unregisterAlertPush(scope, signal).catch((error: unknown) => {
+          parts.unregisterAlertPush(scope, signal, context).catch((error: unknown) => {
             reportPushRegistrationFailure(warn, "alert", alertPushFailure(error, "release"));
           }),
         );
@@ -315,4 +339,58 @@ export async function releasePushRegistrations(
       timers: coordinator.ports.timers,
     },
   );
+}
+
+/** The phone's facilities the push registrations are made over. */
+export type PushRegistrationPhone = Pick<
+  StartupPorts,
+  "appConfiguration" | "callPushModule" | "clocks" | "deviceFacts" | "fetch" | "timers"
+>;
+
+/** The member `remoteIncomingCallPushEnabled` of the build's `omq` block; absent reads as off. */
+export function remoteIncomingCallPushEnabled(
+  configuration: PushRegistrationPhone["appConfiguration"],
+): boolean {
+  let block: unknown;
+  try {
+    block = readOmqConfigurationBlock(configuration.read());
+  } catch {
+    return false;
+  }
+  return isPlainRecord(block) && block["remoteIncomingCallPushEnabled"] === true;
+}
+
+/**
+ * The push registrations of a phone, over its own facilities: the call push package with the
+ * phone's call push module, and the alert push release. The platform and the build's switch are
+ * read at each question, so a page (platform "web") keeps call push and the alert target off.
+ */
+export function phonePushRegistrationParts(phone: PushRegistrationPhone): PushRegistrationParts {
+  const callPushPhone = (): CallPushPhone => ({
+    fetch: phone.fetch,
+    clock: phone.clocks.wall,
+    timers: phone.timers,
+    nativePlatform: phone.deviceFacts.read().platformName,
+    nativeModule: phone.callPushModule ?? null,
+    remoteIncomingCallPushEnabled: remoteIncomingCallPushEnabled(phone.appConfiguration),
+  });
+  const callPushEnabled = (configuration: ReadyRuntimeConfiguration): boolean =>
+    callPushRegistrationParts(callPushPhone()).callPushEnabled(configuration);
+  return Object.freeze({
+    callPushEnabled,
+    alertPushTargetNamed: (configuration) =>
+      alertPushTarget(getCallPushRuntimePolicy(callPushEnabled(configuration))) !== null,
+    createCallPushCoordinator: (options) =>
+      createCallPushRegistrationCoordinator(callPushPhone(), options),
+    releaseCallPush: (scope, signal, { configuration, credentials }) =>
+      releaseCallPushRegistration(callPushPhone(), { configuration, credentials, scope, signal }),
+    unregisterAlertPush: (scope, signal, { configuration, credentials }) =>
+      alertPushRelease(
+        configuration.apiBaseUrl,
+        credentials,
+        phone.fetch,
+        phone.clocks.wall,
+      )(scope, signal),
+    callPushFailureDetails,
+  });
 }

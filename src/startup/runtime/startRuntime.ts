@@ -246,6 +246,7 @@ export async function startRuntime(
         generation,
         lease,
         accountAuthority: coordinator.accountAuthorityFor(scope),
+        callPushModule: coordinator.ports.callPushModule ?? null,
       });
       // The server's pushes need their channels before one arrives; the next start tries again.
       void ensureServerNotificationChannels(
