@@ -104,7 +104,7 @@ describe.skipIf(chromiumPath === null)("a group call", () => {
             [lina, "lina"],
           ] as const) {
             await journey.page.getByTestId("call-answer").waitFor({ timeout: 30_000 });
-            await journey.page.getByText("Incoming audio group call").waitFor();
+            await journey.page.getByText("Incoming voice group call").waitFor();
             others.push(await journey.screen(`${name}-ringing`, journey.page));
             await journey.page.getByTestId("call-answer").click();
             await journey.page.getByTestId("call-hang-up").waitFor({ timeout: 30_000 });

@@ -1613,7 +1613,14 @@ export class CallFlowController {
       });
     }
     if (facts.groupCallId !== null && call.status !== "ringing") {
-      this.#options.groupCalls?.book.link(call.id, facts.groupCallId);
+      const book = this.#options.groupCalls?.book;
+      const moved = book !== undefined && book.convertedGroupOf(call.id) !== facts.groupCallId;
+      book?.link(call.id, facts.groupCallId);
+      // The call has become a group call: its media moves to the group's room, whose grant the
+      // link now asks for. A failed move leaves the call in the room it has.
+      if (moved && this.#room !== null && this.#state.grant?.call.id === call.id) {
+        swallow(this.#rejoin(call.id));
+      }
     }
   }
 

@@ -17,6 +17,9 @@ import { callQualityNote, HeldCallQuality, readCallQuality } from "../quality/ca
 import type { CallAudioReport } from "./callAudioReport.ts";
 import { CallAudioMonitor, type CallAudioLiveState } from "./callAudioMonitor.ts";
 import { mediaConnectTimeoutCode } from "./callMediaRecovery.ts";
+import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
+import { CallAudioRouting, type CallAudioChoices } from "./callAudioRouting.ts";
+import { declaredSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 
 /** The per-call media choices a room starts from and writes back. */
 export type CallMediaPreferences = {
@@ -27,7 +30,7 @@ export type CallMediaPreferences = {
   readonly held: { readonly cameraEnabled: boolean; readonly muted: boolean } | null;
   readonly micCouldNotStart?: boolean;
   readonly cameraCouldNotStart?: boolean;
-};
+} & Partial<CallAudioChoices>;
 
 export function initialCallMediaPreferences(
   callId: string,
@@ -68,7 +71,26 @@ export type CallMediaRoomOptions = {
   readonly otherName?: string;
   /** The call service and audio session start, where the phone has them. */
   readonly startAudio?: () => Promise<void>;
+  /**
+   * The phone's call audio bridge. Without one (a browser, which plays the call where its page
+   * plays sound) the routes are none and the Speaker control changes nothing but itself.
+   */
+  readonly audioOutput?: CallAudioOutput;
+  /** A connected headset takes a call meant for the loudspeaker. */
+  readonly headsetFirst?: boolean;
 };
+
+/** How long a headset or Bluetooth device may be gone before the sound moves. */
+export const deviceLostWaitMs = 3000;
+/** How often a call that started in the headphones looks whether they are still there. */
+export const headsetLossCheckMs = 2000;
+
+function speakerByDefault(mode: "audio" | "video"): boolean {
+  const value = declaredSettingDefault(
+    mode === "video" ? "talk.videoCallSpeaker" : "talk.voiceCallSpeaker",
+  );
+  return value === true;
+}
 
 /** What the controls draw of a room. */
 export type CallMediaRoomView = {
@@ -117,6 +139,8 @@ class PublishTimeout extends Error {
  */
 export class CallMediaRoom {
   readonly room: MediaRoom;
+  /** Where the call's sound plays. */
+  readonly audio: CallAudioRouting;
   readonly #options: CallMediaRoomOptions;
   readonly #monitor: CallAudioMonitor;
   readonly #listeners = new Set<() => void>();
@@ -152,6 +176,25 @@ export class CallMediaRoom {
       state: () => this.#liveState(),
       timers: options.timers,
       now: options.now,
+    });
+    this.audio = new CallAudioRouting({
+      output: options.audioOutput ?? new MemoryCallAudioOutput(),
+      mode: options.grant.call.mode,
+      choices: {
+        speaker: preferences.speaker ?? speakerByDefault(options.grant.call.mode),
+        speakerChosen: preferences.speakerChosen ?? false,
+        audioRoute: preferences.audioRoute ?? null,
+        headsetStart: preferences.headsetStart ?? false,
+      },
+      headsetFirst: options.headsetFirst ?? true,
+      timers: options.timers,
+      now: options.now,
+      deviceLostWaitMs,
+      headsetLossCheckMs,
+      onChoices: (change) => {
+        if (!this.#retired) this.#callbacks().onPreferences(change);
+      },
+      held: () => this.#held !== null,
     });
     this.#view = this.#readView();
   }
@@ -278,6 +321,7 @@ export class CallMediaRoom {
     callbacks.onMediaRecovered();
     callbacks.onConnected();
     this.#publishWanted();
+    swallow(this.audio.start());
   }
 
   #clearConnectWait(): void {
@@ -468,6 +512,7 @@ export class CallMediaRoom {
     if (this.#qualityLook !== null) this.#options.timers.clearTimeout(this.#qualityLook);
     this.#qualityLook = null;
     this.#monitor.finish();
+    this.audio.stop();
     swallow(this.room.disconnect());
     this.#listeners.clear();
     // The room's event listener stays: a late connection of a retired room is ended again.

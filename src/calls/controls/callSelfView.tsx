@@ -1,0 +1,288 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { Animated, PanResponder, Text, View } from "react-native";
+import { declaredIntegerSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { useReducedMotion } from "../../ui/theme/motionProvider.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import {
+  SelfViewDrag,
+  selfViewHintFadeMs,
+  selfViewPosition,
+  selfViewSize,
+  selfViewTabSize,
+  SelfViewTap,
+  type SelfViewArea,
+  type SelfViewPlace,
+} from "./selfView.ts";
+
+export const selfViewWords = Object.freeze({
+  label: "Your own picture",
+  hideHint:
+    "Tap to hide it to a small Me tab. Drag it with one finger to move it anywhere; it stays where you leave it.",
+  dragHint: "Drag it with one finger to move it anywhere. It stays where you leave it.",
+  hideAction: "Hide your own picture",
+  hint: "Tap to hide",
+  tab: "Me",
+  tabLabel: "Show your own picture",
+  tabHint: "Shows your own picture on this phone again. Your camera stays on either way.",
+});
+
+/** A touch is claimed as a drag once it has moved this far. */
+const claimAfter = 2;
+
+/**
+ * A caption that teaches a tap: it shows for the declared stay, fades out (at once with reduced
+ * motion), then says it is gone, once. Leaving the screen first cancels it without a word.
+ */
+export function CallCaption(props: {
+  readonly text: string;
+  readonly placement: "picture" | "bar";
+  readonly testID: string;
+  readonly onGone?: () => void;
+}): ReactNode {
+  const s = useThemedStyles(styles);
+  const { timers } = usePlatformPorts();
+  const reduced = useReducedMotion();
+  const [gone, setGone] = useState(false);
+  const opacity = useRef(new Animated.Value(1)).current;
+  const onGone = useRef(props.onGone);
+  useLayoutEffect(() => {
+    onGone.current = props.onGone;
+  });
+  useEffect(() => {
+    let live = true;
+    const end = (): void => {
+      if (!live) return;
+      live = false;
+      setGone(true);
+      onGone.current?.();
+    };
+    const stayMs = declaredIntegerSettingDefault("talk.selfViewHintSeconds") * 1000;
+    let fade: TimerHandleLike | null = null;
+    const stay = timers.setTimeout(() => {
+      if (reduced) {
+        end();
+        return;
+      }
+      Animated.timing(opacity, {
+        toValue: 0,
+        duration: selfViewHintFadeMs,
+        useNativeDriver: false,
+      }).start();
+      // The fade's end is kept on the app's timers, so the caption goes as its timing says.
+      fade = timers.setTimeout(end, selfViewHintFadeMs);
+    }, stayMs);
+    return () => {
+      live = false;
+      timers.clearTimeout(stay);
+      if (fade !== null) timers.clearTimeout(fade);
+    };
+  }, [timers, reduced, opacity]);
+  if (gone) return null;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[props.placement === "picture" ? s.onPicture : s.overBar, { opacity }]}
+      testID={props.testID}
+    >
+      <Text numberOfLines={1} style={s.caption}>
+        {props.text}
+      </Text>
+    </Animated.View>
+  );
+}
+
+type TimerHandleLike = ReturnType<ReturnType<typeof usePlatformPorts>["timers"]["setTimeout"]>;
+
+/** This phone's own camera picture, over the call: dragged anywhere above the buttons. */
+export function CallSelfView(props: {
+  readonly area: SelfViewArea | null;
+  readonly place: SelfViewPlace;
+  readonly onPlace: (place: SelfViewPlace) => void;
+  readonly onHide?: (() => void) | undefined;
+  readonly hint?: boolean;
+  readonly onHintGone: () => void;
+  readonly mirror?: boolean;
+  /** Draws the camera into the tile's view; answers how to stop. */
+  readonly attachVideo?: ((view: unknown) => () => void) | undefined;
+}): ReactNode {
+  if (props.area === null) return null;
+  return <PlacedSelfView {...props} area={props.area} />;
+}
+
+function PlacedSelfView(
+  props: Parameters<typeof CallSelfView>[0] & { readonly area: SelfViewArea },
+): ReactNode {
+  const s = useThemedStyles(styles);
+  const reduced = useReducedMotion();
+  const [tracking] = useState(() => ({
+    tap: new SelfViewTap(),
+    drag: new SelfViewDrag(props.place, props.area, selfViewSize),
+  }));
+  const { tap, drag } = tracking;
+  const [start] = useState(() => drag.position());
+  const position = useRef(new Animated.ValueXY(start)).current;
+  const reducedNow = useRef(reduced);
+  useLayoutEffect(() => {
+    reducedNow.current = reduced;
+    tap.listen(() => props.onHide?.());
+    drag.listen(props.onPlace);
+  });
+  const { width, height, controlsTop } = props.area;
+  useEffect(() => {
+    position.setValue(drag.relayout({ width, height, controlsTop }));
+  }, [drag, position, width, height, controlsTop]);
+  const settle = (to: { x: number; y: number }): void => {
+    if (reducedNow.current) {
+      position.setValue(to);
+      return;
+    }
+    Animated.spring(position, {
+      toValue: to,
+      speed: 24,
+      bounciness: 0,
+      useNativeDriver: false,
+    }).start();
+  };
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_event, g) => Math.abs(g.dx) + Math.abs(g.dy) > claimAfter,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => tap.touched(),
+      onPanResponderMove: (_event, g) => {
+        tap.moved(g.dx, g.dy);
+        position.setValue(drag.moved(g.dx, g.dy));
+      },
+      onPanResponderRelease: (_event, g) => {
+        if (tap.released(g.dx, g.dy)) {
+          position.setValue(drag.drop(0, 0));
+          return;
+        }
+        settle(drag.drop(g.dx, g.dy));
+      },
+      onPanResponderTerminate: (_event, g) => {
+        tap.touched();
+        settle(drag.drop(g.dx, g.dy));
+      },
+    }),
+  );
+  const video = useRef<View>(null);
+  const attach = props.attachVideo;
+  useEffect(() => {
+    if (attach === undefined || video.current === null) return undefined;
+    return attach(video.current);
+  }, [attach]);
+  const hides = props.onHide !== undefined;
+  return (
+    <Animated.View
+      {...responder.panHandlers}
+      accessible
+      accessibilityLabel={selfViewWords.label}
+      accessibilityHint={hides ? selfViewWords.hideHint : selfViewWords.dragHint}
+      {...(hides
+        ? {
+            accessibilityRole: "button" as const,
+            accessibilityActions: [{ name: "activate", label: selfViewWords.hideAction }],
+            onAccessibilityAction: () => props.onHide?.(),
+          }
+        : {})}
+      style={[s.tile, { transform: position.getTranslateTransform() }]}
+      testID="call-self-view"
+    >
+      <View
+        ref={video}
+        style={[s.picture, props.mirror === false ? null : s.mirrored]}
+        testID="call-self-view-picture"
+      />
+      {props.hint === true ? (
+        <CallCaption
+          placement="picture"
+          testID="call-self-view-hint"
+          text={selfViewWords.hint}
+          onGone={props.onHintGone}
+        />
+      ) : null}
+    </Animated.View>
+  );
+}
+
+/** The small "Me" tab the hidden picture folds into, in the tile's corner. */
+export function SelfViewTab(props: {
+  readonly area: SelfViewArea | null;
+  readonly place: SelfViewPlace;
+  readonly onShow: () => void;
+}): ReactNode {
+  const s = useThemedStyles(styles);
+  if (props.area === null) return null;
+  const at = selfViewPosition(props.place, props.area, selfViewTabSize);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={selfViewWords.tabLabel}
+      accessibilityHint={selfViewWords.tabHint}
+      hitSlop={8}
+      onPress={props.onShow}
+      style={[s.tab, { transform: [{ translateX: at.x }, { translateY: at.y }] }]}
+      testID="call-self-view-tab"
+    >
+      <Text numberOfLines={1} style={s.tabText}>
+        {selfViewWords.tab}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = createThemedStyles((theme) => ({
+  tile: {
+    position: "absolute" as const,
+    left: 0,
+    top: 0,
+    width: selfViewSize.width,
+    height: selfViewSize.height,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: theme.color.callSelfViewRing,
+    overflow: "hidden" as const,
+    backgroundColor: theme.color.callPanel,
+  },
+  picture: { flex: 1 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  tab: {
+    position: "absolute" as const,
+    left: 0,
+    top: 0,
+    minWidth: selfViewTabSize.width,
+    minHeight: selfViewTabSize.height,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: theme.color.callSelfViewRing,
+    backgroundColor: theme.color.callPanelStrong,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  tabText: { color: theme.color.callText, fontSize: theme.font(15), fontWeight: "800" as const },
+  onPicture: {
+    position: "absolute" as const,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingVertical: 4,
+    backgroundColor: theme.color.callPanelStrong,
+  },
+  overBar: {
+    alignSelf: "center" as const,
+    marginBottom: 6,
+    paddingVertical: 4,
+    paddingHorizontal: 10,
+    borderRadius: 10,
+    backgroundColor: theme.color.callPanelStrong,
+  },
+  caption: {
+    color: theme.color.callText,
+    fontSize: theme.font(11),
+    fontWeight: "700" as const,
+    textAlign: "center" as const,
+  },
+}));
