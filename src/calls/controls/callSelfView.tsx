@@ -24,7 +24,8 @@ export const selfViewWords = Object.freeze({
   hideAction: "Hide your own picture",
   hint: "Tap to hide",
   tab: "Me",
-  tabLabel: "Show your own picture",
+  // The name begins with the word the tab shows, so a person who says what they see reaches it.
+  tabLabel: "Me: show your own picture",
   tabHint: "Shows your own picture on this phone again. Your camera stays on either way.",
 });
 
@@ -175,27 +176,30 @@ function PlacedSelfView(
     return attach(video.current);
   }, [attach]);
   const hides = props.onHide !== undefined;
+  // The caption lies over the tile beside it, not inside it: the tile's name stays its own.
   return (
-    <Animated.View
-      {...responder.panHandlers}
-      accessible
-      accessibilityLabel={selfViewWords.label}
-      accessibilityHint={hides ? selfViewWords.hideHint : selfViewWords.dragHint}
-      {...(hides
-        ? {
-            accessibilityRole: "button" as const,
-            accessibilityActions: [{ name: "activate", label: selfViewWords.hideAction }],
-            onAccessibilityAction: () => props.onHide?.(),
-          }
-        : {})}
-      style={[s.tile, { transform: position.getTranslateTransform() }]}
-      testID="call-self-view"
-    >
+    <Animated.View style={[s.tile, { transform: position.getTranslateTransform() }]}>
       <View
-        ref={video}
-        style={[s.picture, props.mirror === false ? null : s.mirrored]}
-        testID="call-self-view-picture"
-      />
+        {...responder.panHandlers}
+        accessible
+        accessibilityLabel={selfViewWords.label}
+        accessibilityHint={hides ? selfViewWords.hideHint : selfViewWords.dragHint}
+        {...(hides
+          ? {
+              accessibilityRole: "button" as const,
+              accessibilityActions: [{ name: "activate", label: selfViewWords.hideAction }],
+              onAccessibilityAction: () => props.onHide?.(),
+            }
+          : {})}
+        style={s.fill}
+        testID="call-self-view"
+      >
+        <View
+          ref={video}
+          style={[s.fill, props.mirror === false ? null : s.mirrored]}
+          testID="call-self-view-picture"
+        />
+      </View>
       {props.hint === true ? (
         <CallCaption
           placement="picture"
@@ -247,7 +251,7 @@ const styles = createThemedStyles((theme) => ({
     overflow: "hidden" as const,
     backgroundColor: theme.color.callPanel,
   },
-  picture: { flex: 1 },
+  fill: { flex: 1 },
   mirrored: { transform: [{ scaleX: -1 }] },
   tab: {
     position: "absolute" as const,

@@ -260,7 +260,7 @@ export function CallWindow(props: {
     return true;
   }, 10);
   return (
-    <View accessibilityViewIsModal aria-modal style={s.callWindow} testID="call-window">
+    <View style={s.callWindow} testID="call-window">
       <SafeScreen
         edges={[]}
         window="modal"
@@ -284,7 +284,8 @@ const styles = createThemedStyles((theme) => ({
   callWindow: { flex: 1, backgroundColor: theme.color.callGround },
   window: { flex: 1, backgroundColor: theme.color.callGround },
   stage: { position: "absolute" as const, top: 0, left: 0, right: 0, bottom: 0 },
-  frame: { flex: 1 },
+  // Clear, so the stage behind shows through.
+  frame: { flex: 1, backgroundColor: "transparent" },
   safeArea: { flex: 1 },
   tapArea: { position: "absolute" as const, top: 0, left: 0, right: 0, bottom: 0 },
   top: { flex: 1, paddingHorizontal: 16, paddingTop: 12 },

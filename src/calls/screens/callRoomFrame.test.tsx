@@ -198,7 +198,7 @@ describe("the media room's frame", () => {
   it("brings a folded own picture back from the Me tab, keeping the choice", async () => {
     const { settings } = await draw("video", { "talk.selfViewVisible": false });
     expect(screen.queryByTestId("call-self-view")).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Show your own picture" }));
+    fireEvent.click(screen.getByRole("button", { name: "Me: show your own picture" }));
     await settle();
     expect(screen.getByTestId("call-self-view")).toBeTruthy();
     expect(settings.booleanValue("talk.selfViewVisible")).toBe(true);

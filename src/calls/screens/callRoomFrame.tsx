@@ -224,6 +224,8 @@ export function CallRoomFrame(props: {
                   onPlace={(place) => changeChoices({ place })}
                   onHide={hideSelfView}
                   hint={captions.selfViewHint}
+                  // The room draws this phone's own camera mirrored by itself.
+                  mirror={false}
                   onHintGone={() => setMarks((was) => ({ ...was, selfViewGone: true }))}
                   attachVideo={
                     room.room.attachVideo === undefined
