@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { Animated, PanResponder, Text, View } from "react-native";
+import { PanResponder, Text, View } from "react-native";
 import { declaredIntegerSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { useReducedMotion } from "../../ui/theme/motionProvider.tsx";
@@ -45,44 +45,38 @@ export function CallCaption(props: {
   const s = useThemedStyles(styles);
   const { timers } = usePlatformPorts();
   const reduced = useReducedMotion();
-  const [gone, setGone] = useState(false);
-  const opacity = useRef(new Animated.Value(1)).current;
+  const [opacity, setOpacity] = useState(1);
   const onGone = useRef(props.onGone);
   useLayoutEffect(() => {
     onGone.current = props.onGone;
   });
   useEffect(() => {
     let live = true;
-    const end = (): void => {
-      if (!live) return;
-      live = false;
-      setGone(true);
-      onGone.current?.();
-    };
+    let step: TimerHandleLike | null = null;
     const stayMs = declaredIntegerSettingDefault("talk.selfViewHintSeconds") * 1000;
-    let fade: TimerHandleLike | null = null;
-    const stay = timers.setTimeout(() => {
-      if (reduced) {
-        end();
+    // The fade steps on the app's timers, so the caption goes when its timing says, and a
+    // caption that leaves the screen mid-fade leaves nothing running.
+    const fadeTo = (left: number): void => {
+      if (!live) return;
+      if (left <= 0) {
+        live = false;
+        setOpacity(0);
+        onGone.current?.();
         return;
       }
-      Animated.timing(opacity, {
-        toValue: 0,
-        duration: selfViewHintFadeMs,
-        useNativeDriver: false,
-      }).start();
-      // The fade's end is kept on the app's timers, so the caption goes as its timing says.
-      fade = timers.setTimeout(end, selfViewHintFadeMs);
-    }, stayMs);
+      setOpacity(left / fadeSteps);
+      step = timers.setTimeout(() => fadeTo(left - 1), selfViewHintFadeMs / fadeSteps);
+    };
+    const stay = timers.setTimeout(() => fadeTo(reduced ? 0 : fadeSteps), stayMs);
     return () => {
       live = false;
       timers.clearTimeout(stay);
-      if (fade !== null) timers.clearTimeout(fade);
+      if (step !== null) timers.clearTimeout(step);
     };
-  }, [timers, reduced, opacity]);
-  if (gone) return null;
+  }, [timers, reduced]);
+  if (opacity === 0) return null;
   return (
-    <Animated.View
+    <View
       pointerEvents="none"
       style={[props.placement === "picture" ? s.onPicture : s.overBar, { opacity }]}
       testID={props.testID}
@@ -90,9 +84,11 @@ export function CallCaption(props: {
       <Text numberOfLines={1} style={s.caption}>
         {props.text}
       </Text>
-    </Animated.View>
+    </View>
   );
 }
+
+const fadeSteps = 4;
 
 type TimerHandleLike = ReturnType<ReturnType<typeof usePlatformPorts>["timers"]["setTimeout"]>;
 
@@ -116,36 +112,22 @@ function PlacedSelfView(
   props: Parameters<typeof CallSelfView>[0] & { readonly area: SelfViewArea },
 ): ReactNode {
   const s = useThemedStyles(styles);
-  const reduced = useReducedMotion();
   const [tracking] = useState(() => ({
     tap: new SelfViewTap(),
     drag: new SelfViewDrag(props.place, props.area, selfViewSize),
   }));
   const { tap, drag } = tracking;
-  const [start] = useState(() => drag.position());
-  const position = useRef(new Animated.ValueXY(start)).current;
-  const reducedNow = useRef(reduced);
+  const [position, setPosition] = useState(() => drag.position());
   useLayoutEffect(() => {
-    reducedNow.current = reduced;
     tap.listen(() => props.onHide?.());
     drag.listen(props.onPlace);
   });
   const { width, height, controlsTop } = props.area;
   useEffect(() => {
-    position.setValue(drag.relayout({ width, height, controlsTop }));
-  }, [drag, position, width, height, controlsTop]);
-  const settle = (to: { x: number; y: number }): void => {
-    if (reducedNow.current) {
-      position.setValue(to);
-      return;
-    }
-    Animated.spring(position, {
-      toValue: to,
-      speed: 24,
-      bounciness: 0,
-      useNativeDriver: false,
-    }).start();
-  };
+    setPosition(drag.relayout({ width, height, controlsTop }));
+  }, [drag, width, height, controlsTop]);
+  // The tile goes straight to where it rests.
+  const settle = setPosition;
   const [responder] = useState(() =>
     PanResponder.create({
       onStartShouldSetPanResponder: () => true,
@@ -154,11 +136,11 @@ function PlacedSelfView(
       onPanResponderGrant: () => tap.touched(),
       onPanResponderMove: (_event, g) => {
         tap.moved(g.dx, g.dy);
-        position.setValue(drag.moved(g.dx, g.dy));
+        setPosition(drag.moved(g.dx, g.dy));
       },
       onPanResponderRelease: (_event, g) => {
         if (tap.released(g.dx, g.dy)) {
-          position.setValue(drag.drop(0, 0));
+          setPosition(drag.drop(0, 0));
           return;
         }
         settle(drag.drop(g.dx, g.dy));
@@ -178,7 +160,7 @@ function PlacedSelfView(
   const hides = props.onHide !== undefined;
   // The caption lies over the tile beside it, not inside it: the tile's name stays its own.
   return (
-    <Animated.View style={[s.tile, { transform: position.getTranslateTransform() }]}>
+    <View style={[s.tile, { transform: [{ translateX: position.x }, { translateY: position.y }] }]}>
       <View
         {...responder.panHandlers}
         accessible
@@ -208,7 +190,7 @@ function PlacedSelfView(
           onGone={props.onHintGone}
         />
       ) : null}
-    </Animated.View>
+    </View>
   );
 }
 
