@@ -20,6 +20,7 @@ import { mediaConnectTimeoutCode } from "./callMediaRecovery.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import { CallAudioRouting, type CallAudioChoices } from "./callAudioRouting.ts";
 import { declaredSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
+import { CallMediaQueue } from "../ringback/callRingback.ts";
 
 /** The per-call media choices a room starts from and writes back. */
 export type CallMediaPreferences = {
@@ -119,13 +120,6 @@ const swallow = (promise: Promise<unknown>): void => {
   promise.catch(() => undefined);
 };
 
-class PublishTimeout extends Error {
-  constructor() {
-    super("publish-timeout");
-    this.name = "PublishTimeout";
-  }
-}
-
 /**
  * One attempt at a call's media: joins the room with the grant, publishes the microphone and
  * camera the person wants, and tells the calls screen when the media is up, reconnecting, lost
@@ -153,6 +147,12 @@ export class CallMediaRoom {
   #cameraOn: boolean;
   #held: CallMediaPreferences["held"];
   #busy: Record<MediaTrackSource, boolean> = { microphone: false, camera: false };
+  /** Changes of one medium run one at a time, each within the publish wait. */
+  readonly #queues: Record<MediaTrackSource, CallMediaQueue>;
+  readonly #startChecks: Record<MediaTrackSource, TimerHandle | null> = {
+    microphone: null,
+    camera: null,
+  };
   readonly #presses = { camera: 0, flip: 0, mute: 0, speaker: 0 };
   readonly #quality = new HeldCallQuality();
   #qualityNote: string | null = null;
@@ -162,6 +162,10 @@ export class CallMediaRoom {
   constructor(options: CallMediaRoomOptions) {
     this.#options = options;
     this.room = options.client.createRoom();
+    this.#queues = {
+      microphone: new CallMediaQueue(mediaPublishWaitMs, options.timers),
+      camera: new CallMediaQueue(mediaPublishWaitMs, options.timers),
+    };
     const preferences = options.preferences;
     this.#held = preferences.held;
     this.#muted = preferences.held?.muted ?? preferences.muted;
@@ -463,6 +467,40 @@ export class CallMediaRoom {
     await this.#apply("microphone", !restore.muted);
     if (this.#options.grant.call.mode === "video")
       await this.#apply("camera", restore.cameraEnabled);
+    this.#scheduleStartCheck("microphone");
+    if (this.#options.grant.call.mode === "video") this.#scheduleStartCheck("camera");
+  }
+
+  /**
+   * A change may settle without the device ever starting: once the publish wait has passed,
+   * a medium the person wants on that still has no track is marked as not started, and its
+   * control shows it off.
+   */
+  #scheduleStartCheck(source: MediaTrackSource): void {
+    const { timers } = this.#options;
+    const running = this.#startChecks[source];
+    if (running !== null) timers.clearTimeout(running);
+    this.#startChecks[source] = timers.setTimeout(() => {
+      this.#startChecks[source] = null;
+      this.#checkStarted(source);
+    }, mediaPublishWaitMs);
+  }
+
+  #checkStarted(source: MediaTrackSource): void {
+    if (this.#retired || this.#held !== null || this.#busy[source]) return;
+    if (this.room.state() !== "connected") return;
+    const wanted = source === "microphone" ? !this.#muted : this.#cameraOn;
+    if (!wanted || this.room.localParticipant.getTrackPublication(source) !== null) return;
+    if (source === "microphone") {
+      this.#monitor.controls.mic.failed += 1;
+      this.#muted = true;
+      this.#callbacks().onPreferences({ micCouldNotStart: true });
+    } else {
+      this.#monitor.controls.camera.failed += 1;
+      this.#cameraOn = false;
+      this.#callbacks().onPreferences({ cameraCouldNotStart: true });
+    }
+    this.#changed();
   }
 
   async #apply(source: MediaTrackSource, enabled: boolean): Promise<void> {
@@ -470,19 +508,12 @@ export class CallMediaRoom {
     this.#busy[source] = true;
     this.#changed();
     const local = this.room.localParticipant;
-    let timer: TimerHandle | null = null;
     try {
-      await Promise.race([
+      await this.#queues[source].run(() =>
         source === "microphone"
           ? local.setMicrophoneEnabled(enabled)
           : local.setCameraEnabled(enabled),
-        new Promise<never>((_, reject) => {
-          timer = this.#options.timers.setTimeout(
-            () => reject(new PublishTimeout()),
-            mediaPublishWaitMs,
-          );
-        }),
-      ]);
+      );
       if (source === "microphone") this.#monitor.controls.mic.applied += 1;
     } catch {
       if (source === "microphone") {
@@ -498,7 +529,6 @@ export class CallMediaRoom {
       if (source === "microphone") this.#muted = !on;
       else this.#cameraOn = on;
     } finally {
-      if (timer !== null) this.#options.timers.clearTimeout(timer);
       this.#busy[source] = false;
       this.#changed();
     }
@@ -509,6 +539,11 @@ export class CallMediaRoom {
     if (this.#retired) return;
     this.#retired = true;
     this.#clearConnectWait();
+    for (const source of ["microphone", "camera"] as const) {
+      const check = this.#startChecks[source];
+      if (check !== null) this.#options.timers.clearTimeout(check);
+      this.#startChecks[source] = null;
+    }
     if (this.#qualityLook !== null) this.#options.timers.clearTimeout(this.#qualityLook);
     this.#qualityLook = null;
     this.#monitor.finish();
