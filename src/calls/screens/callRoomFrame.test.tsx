@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
@@ -125,8 +125,8 @@ async function draw(
   const room = await roomWithTheo(timers, mode, output);
   const settings = await settingsWith(values);
   const stage = new CallStage();
-  let hidden = false;
   function Screen(): ReactNode {
+    const [hidden, setHidden] = useState(false);
     return (
       <>
         <CallRoomFrame
@@ -146,9 +146,7 @@ async function draw(
           reconnecting={false}
           group={null}
           chromeHidden={hidden}
-          onChromeHidden={(next) => {
-            hidden = next;
-          }}
+          onChromeHidden={setHidden}
           settings={settings}
         />
         <CallStageOutlet stage={stage} />
@@ -160,7 +158,7 @@ async function draw(
       <Screen />
     </Phone>,
   );
-  act(() => ui.screenReader.answer(false));
+  act(() => ui.screenReader.emit(false));
   await settle();
   act(layOut);
   // The page measures a laid-out view on its next task.
@@ -193,6 +191,20 @@ describe("the media room's frame", () => {
     expect(screen.getByTestId("call-self-view")).toBeTruthy();
     expect(screen.queryByTestId("call-self-view-hint")).toBeNull();
     expect(screen.queryByTestId("call-buttons-hint")).toBeNull();
+  });
+
+  it("hides a video call's buttons on a tap of the picture, and counts their caption as learnt", async () => {
+    const { settings } = await draw("video", { "talk.selfViewHintCallsSeen": 3 });
+    expect(screen.getByTestId("call-buttons-hint").textContent).toBe("Tap to hide buttons");
+    expect(settings.integerValue("talk.callButtonsHintCallsSeen")).toBe(1);
+    fireEvent.click(screen.getByTestId("call-chrome-toggle"));
+    await settle();
+    expect(screen.getByTestId("call-controls").getAttribute("aria-hidden")).toBe("true");
+    expect(screen.queryByTestId("call-buttons-hint")).toBeNull();
+    expect(settings.integerValue("talk.callButtonsHintCallsSeen")).toBe(3);
+    fireEvent.click(screen.getByTestId("call-chrome-toggle"));
+    await settle();
+    expect(screen.getByTestId("call-controls").getAttribute("aria-hidden")).toBeNull();
   });
 
   it("brings a folded own picture back from the Me tab, keeping the choice", async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { View } from "react-native";
 import { LiveText } from "../../ui/controls/liveRegion.tsx";
 import { useScreenReaderOn } from "../../ui/ports/useScreenReaderOn.tsx";
@@ -127,10 +127,15 @@ export function CallRoomFrame(props: {
     chromeHidden: props.chromeHidden,
   });
   const { onChromeHidden } = props;
+  const latestChromeHidden = useRef(onChromeHidden);
+  useLayoutEffect(() => {
+    latestChromeHidden.current = onChromeHidden;
+  });
   useEffect(() => {
-    if (mustStay && props.chromeHidden) onChromeHidden(false);
-  }, [mustStay, props.chromeHidden, onChromeHidden]);
-  useEffect(() => () => onChromeHidden(false), [onChromeHidden]);
+    if (mustStay && props.chromeHidden) latestChromeHidden.current(false);
+  }, [mustStay, props.chromeHidden]);
+  // Leaving, the frame gives the buttons back to whatever comes next.
+  useEffect(() => () => latestChromeHidden.current(false), []);
   useEffect(() => {
     if (captions.countSelfView) {
       setMarks((was) => ({ ...was, selfViewCounted: true }));
