@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { ActivityIndicator, Text, View, type LayoutChangeEvent } from "react-native";
 import { AnnouncementGate, LiveText } from "../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
@@ -8,7 +8,9 @@ import { SafeScreen } from "../../ui/screens/safeScreen.tsx";
 import { stageStatusBarStyle } from "../../ui/theme/motion.ts";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { callControlLayout, callControlNames } from "../controls/callControls.ts";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { useReducedMotion } from "../../ui/theme/motionProvider.tsx";
+import { callChromeFadeMs, callControlLayout, callControlNames } from "../controls/callControls.ts";
 import { CallCaption } from "../controls/callSelfView.tsx";
 import type { SelfViewArea } from "../controls/selfView.ts";
 import type { CallStage } from "./callStage.ts";
@@ -115,6 +117,43 @@ export type CallFrameProps = {
 
 type Size = { readonly height: number; readonly width: number };
 
+const fadeSteps = 4;
+
+/**
+ * The chrome's opacity, fading over `callChromeFadeMs` towards shown or hidden on the app's
+ * timers; a change mid-way turns from where the fade stands, and reduced motion jumps.
+ */
+function useChromeFade(hidden: boolean): number {
+  const { timers } = usePlatformPorts();
+  const reduced = useReducedMotion();
+  const [opacity, setOpacity] = useState(hidden ? 0 : 1);
+  const now = useRef(opacity);
+  const target = hidden ? 0 : 1;
+  useEffect(() => {
+    const show = (value: number): void => {
+      now.current = value;
+      setOpacity(value);
+    };
+    if (reduced) {
+      show(target);
+      return undefined;
+    }
+    let step: ReturnType<typeof timers.setTimeout> | null = null;
+    const towards = (): void => {
+      const at = now.current;
+      const next =
+        target > at ? Math.min(target, at + 1 / fadeSteps) : Math.max(target, at - 1 / fadeSteps);
+      show(next);
+      step = next === target ? null : timers.setTimeout(towards, callChromeFadeMs / fadeSteps);
+    };
+    if (now.current !== target) step = timers.setTimeout(towards, callChromeFadeMs / fadeSteps);
+    return () => {
+      if (step !== null) timers.clearTimeout(step);
+    };
+  }, [target, reduced, timers]);
+  return opacity;
+}
+
 /**
  * The call's layout: the stage behind everything, the heading, the leave and flip row, the
  * notices, the middle, the control bar, and the overlay over them. The chrome (all but the
@@ -135,7 +174,7 @@ export function CallFrame(props: CallFrameProps): ReactNode {
   const area: SelfViewArea | null =
     size === null || controlsTop === null ? null : { ...size, controlsTop };
   // Hidden chrome takes no touches and is out of the screen reader's reach.
-  const chrome = { opacity: hidden ? 0 : 1 };
+  const chrome = { opacity: useChromeFade(hidden) };
   const chromeProps = hidden
     ? ({
         pointerEvents: "none",

@@ -194,12 +194,18 @@ describe("the media room's frame", () => {
   });
 
   it("hides a video call's buttons on a tap of the picture, and counts their caption as learnt", async () => {
-    const { settings } = await draw("video", { "talk.selfViewHintCallsSeen": 3 });
+    const { settings, timers } = await draw("video", { "talk.selfViewHintCallsSeen": 3 });
     expect(screen.getByTestId("call-buttons-hint").textContent).toBe("Tap to hide buttons");
     expect(settings.integerValue("talk.callButtonsHintCallsSeen")).toBe(1);
     fireEvent.click(screen.getByTestId("call-chrome-toggle"));
     await settle();
-    expect(screen.getByTestId("call-controls").getAttribute("aria-hidden")).toBe("true");
+    const controls = () => screen.getByTestId("call-controls");
+    expect(controls().getAttribute("aria-hidden")).toBe("true");
+    // The buttons fade out over 400 ms.
+    act(() => timers.advance(200));
+    expect(controls().style.opacity).toBe("0.5");
+    act(() => timers.advance(200));
+    expect(controls().style.opacity).toBe("0");
     expect(screen.queryByTestId("call-buttons-hint")).toBeNull();
     expect(settings.integerValue("talk.callButtonsHintCallsSeen")).toBe(3);
     fireEvent.click(screen.getByTestId("call-chrome-toggle"));
