@@ -570,6 +570,22 @@ describe("call waiting and hold", () => {
     expect(phone.controller.snapshot().callMessage?.text).toBe("Theo Alder is back");
   });
 
+  it.each([
+    ["a voice call the person wants on the loudspeaker", true],
+    ["a voice call as the person left it", false],
+  ])("starts %s where the person's choice says", async (_name, speaker) => {
+    const phone = rig({
+      extra: () => ({
+        media: new MemoryMediaRoomClient("maya", new MemoryMediaServer()),
+        speakerChoices: () => ({ speaker, headsetFirst: true }),
+      }),
+    });
+    await phone.ready();
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    await settle();
+    expect(phone.controller.mediaRoom()?.audio.view().speaker).toBe(speaker);
+  });
+
   it("moves the call's media to the group's room once the call has become a group call, once", async () => {
     const server = new MemoryMediaServer();
     const phone = rig({

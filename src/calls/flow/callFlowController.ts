@@ -245,6 +245,15 @@ export type CallFlowOptions = {
   readonly media: MediaRoomClient | null;
   /** The call audio policy; the built-in one by default. */
   readonly audioPolicy?: () => CallAudioPolicy;
+  /**
+   * The person's sound choices, read as each room starts: whether a call of the mode starts
+   * on the loudspeaker, and whether a connected headset takes it first. The declared defaults
+   * when absent.
+   */
+  readonly speakerChoices?: (mode: TalkCallMode) => {
+    readonly speaker: boolean;
+    readonly headsetFirst: boolean;
+  };
   readonly store: OngoingCallStore;
   readonly clock: WallClock;
   readonly timers: Timers;
@@ -1158,10 +1167,15 @@ export class CallFlowController {
     this.#leaveRoom();
     const { policy } = this.#options;
     const entry = this.#state.active;
+    const speakerChoices = this.#options.speakerChoices?.(grant.call.mode) ?? null;
     const room = new CallMediaRoom({
       client,
       grant,
-      preferences,
+      preferences:
+        speakerChoices === null || preferences.speaker !== undefined
+          ? preferences
+          : { ...preferences, speaker: speakerChoices.speaker },
+      ...(speakerChoices === null ? {} : { headsetFirst: speakerChoices.headsetFirst }),
       connectOptions: {
         autoSubscribe: true,
         websocketTimeoutMs: policy.mediaWebsocketTimeoutMs,
