@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { previewPeople } from "../devserver/previewSeeds.ts";
-import { chromiumArguments, chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   consoleErrors,
-  landOnToday,
-  openAppsList,
   openJourney,
   runJourney,
-  signInThroughPopup,
-  type Journey,
   type ScreenCheck,
 } from "./support/previewJourneys.ts";
+import { callMediaPermissions, launchCallBrowser, openCallsTab } from "./support/callJourneys.ts";
 
 // A voice call with real media between two browsers: Maya calls Theo from the calls tab, both
 // join the call's room through the local API's relay and connect peer to peer over loopback
@@ -24,7 +21,7 @@ const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
 
 const { maya: mayaPerson, theo: theoPerson } = previewPeople;
-const mediaPermissions = ["microphone", "camera"] as const;
+const mediaPermissions = callMediaPermissions;
 
 /** Keeps the page's peer connections where the journey can read their statistics. */
 function watchPeerConnections(): void {
@@ -83,33 +80,13 @@ async function stops(read: () => Promise<number>): Promise<void> {
     .toBe(true);
 }
 
-async function openCallsTab(journey: Journey, preview: Preview, login: "maya" | "theo") {
-  const { page } = journey;
-  await signInThroughPopup(page, preview.pageUrl, login);
-  await landOnToday(page, previewPeople[login].name);
-  await openAppsList(page);
-  await page.getByTestId("app-card-talk").click();
-  await page.getByTestId("talk-conversation-list").waitFor({ timeout: 30_000 });
-  await page.getByTestId("shell-tab-calls").click();
-  await page.getByText("Talk face to face.").waitFor({ timeout: 30_000 });
-}
-
 describe.skipIf(chromiumPath === null)("a call's media", () => {
   let preview: Preview;
   let browser: Browser;
 
   beforeAll(async () => {
     preview = await startPreview({ ports: "free" });
-    browser = await chromium.launch({
-      executablePath: chromiumPath ?? "",
-      headless: true,
-      args: [
-        ...chromiumArguments(),
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-        "--autoplay-policy=no-user-gesture-required",
-      ],
-    });
+    browser = await launchCallBrowser(chromiumPath ?? "");
   }, 120_000);
 
   afterAll(async () => {
@@ -171,7 +148,7 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
               { timeout: 30_000 },
             )
             .toBeGreaterThan(grantsBefore);
-          await theo.page.getByTestId("call-reconnecting").waitFor({
+          await theo.page.getByText("Reconnecting\u2026").waitFor({
             state: "detached",
             timeout: 45_000,
           });

@@ -1,18 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { previewPeople } from "../devserver/previewSeeds.ts";
-import { chromiumArguments, chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   consoleErrors,
   landOnToday,
-  openAppsList,
   openJourney,
   runJourney,
   signInThroughPopup,
-  type Journey,
   type ScreenCheck,
 } from "./support/previewJourneys.ts";
+import {
+  callMediaPermissions,
+  launchCallBrowser,
+  openCallsTab,
+  openTalk,
+} from "./support/callJourneys.ts";
 
 // A voice call between Maya and Theo in the preview, side by side in two browsers: Maya rings
 // Theo from their conversation, Theo's calls tab rings, he declines and Maya sees it; she calls
@@ -23,16 +27,7 @@ const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
 
 const { theo: theoPerson } = previewPeople;
-const mediaPermissions = ["microphone", "camera"] as const;
-
-async function openTalk(journey: Journey, preview: Preview, login: "maya" | "theo"): Promise<void> {
-  const { page } = journey;
-  await signInThroughPopup(page, preview.pageUrl, login);
-  await landOnToday(page, previewPeople[login].name);
-  await openAppsList(page);
-  await page.getByTestId("app-card-talk").click();
-  await page.getByTestId("talk-conversation-list").waitFor({ timeout: 30_000 });
-}
+const mediaPermissions = callMediaPermissions;
 
 describe.skipIf(chromiumPath === null)("a Talk call", () => {
   let preview: Preview;
@@ -40,16 +35,7 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
 
   beforeAll(async () => {
     preview = await startPreview({ ports: "free" });
-    // A fake microphone and camera, allowed without a question, as a person who said yes.
-    browser = await chromium.launch({
-      executablePath: chromiumPath ?? "",
-      headless: true,
-      args: [
-        ...chromiumArguments(),
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-      ],
-    });
+    browser = await launchCallBrowser(chromiumPath ?? "");
   }, 120_000);
 
   afterAll(async () => {
@@ -184,6 +170,54 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
           await theoScreen("ended");
           expect(await page.getByTestId("ongoing-call-bar").count()).toBe(0);
 
+          expect(theoScreens.filter((check) => check.violations.length > 0)).toEqual([]);
+          expect(consoleErrors(theo.console)).toEqual([]);
+        } finally {
+          await theo.close();
+        }
+      },
+      { permissions: mediaPermissions },
+    );
+  }, 300_000);
+
+  it("a video call shows each person's own picture; Maya folds hers into the Me tab and back, and turns the loudspeaker off", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "calls-video",
+      async (maya) => {
+        const { page, screen } = maya;
+        const theo = await openJourney(browser, preview, "calls-video-theo", mediaPermissions);
+        try {
+          await openCallsTab(maya, preview, "maya");
+          await openCallsTab(theo, preview, "theo");
+          await page.getByTestId(`calls-video-${theoPerson.accountId}`).click();
+          await page.getByText("Calling…").waitFor({ timeout: 30_000 });
+          await theo.page.getByTestId("call-answer").click({ timeout: 30_000 });
+
+          // Once Theo is in, the heading moves to a pill and Maya's own picture shows.
+          await page.getByTestId("call-heading-pill").waitFor({ timeout: 30_000 });
+          await page.getByTestId("call-self-view").waitFor({ timeout: 30_000 });
+          await theo.page.getByTestId("call-self-view").waitFor({ timeout: 30_000 });
+          await screen("video-call");
+          const theoScreens = [await theo.screen("video-call", theo.page)];
+
+          // A video call starts on the loudspeaker; the Speaker control moves it off.
+          await page.getByTestId("call-speaker-on").click();
+          await page.getByTestId("call-speaker-off").waitFor();
+          await screen("speaker-off");
+
+          // A tap folds the own picture into the Me tab; the camera stays on.
+          await page.getByTestId("call-self-view").click();
+          await page.getByTestId("call-self-view-tab").waitFor();
+          expect(await page.getByTestId("call-camera-on").count()).toBe(1);
+          await screen("me-tab");
+          await page.getByTestId("call-self-view-tab").click();
+          await page.getByTestId("call-self-view").waitFor();
+
+          await page.getByTestId("call-hang-up").click();
+          await page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
           expect(theoScreens.filter((check) => check.violations.length > 0)).toEqual([]);
           expect(consoleErrors(theo.console)).toEqual([]);
         } finally {

@@ -1,19 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { seedChildSettingChoice } from "../devserver/householdSettingsResource.ts";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
-import { chromiumArguments, chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   consoleErrors,
-  landOnToday,
-  openAppsList,
   openJourney,
   runJourney,
-  signInThroughPopup,
-  type Journey,
   type ScreenCheck,
 } from "./support/previewJourneys.ts";
+import {
+  callMediaPermissions,
+  launchCallBrowser,
+  openCallsTab,
+  signInToToday,
+} from "./support/callJourneys.ts";
 
 // A group call in the preview, in three browsers: Maya chooses Theo and Lina on her calls tab
 // and rings both at once; Theo's and Lina's apps open the ring from Today and each answers;
@@ -24,12 +26,7 @@ const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
 
 const { maya: mayaPerson, theo: theoPerson, lina: linaPerson } = previewPeople;
-const mediaPermissions = ["microphone", "camera"] as const;
-
-async function onToday(journey: Journey, preview: Preview, login: "theo" | "lina") {
-  await signInThroughPopup(journey.page, preview.pageUrl, login);
-  await landOnToday(journey.page, previewPeople[login].name);
-}
+const mediaPermissions = callMediaPermissions;
 
 describe.skipIf(chromiumPath === null)("a group call", () => {
   let preview: Preview;
@@ -44,16 +41,7 @@ describe.skipIf(chromiumPath === null)("a group call", () => {
       value: "guardians",
       setByAccountId: mayaPerson.accountId,
     });
-    // A fake microphone and camera, allowed without a question, as a person who said yes.
-    browser = await chromium.launch({
-      executablePath: chromiumPath ?? "",
-      headless: true,
-      args: [
-        ...chromiumArguments(),
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-      ],
-    });
+    browser = await launchCallBrowser(chromiumPath ?? "");
   }, 120_000);
 
   afterAll(async () => {
@@ -72,11 +60,7 @@ describe.skipIf(chromiumPath === null)("a group call", () => {
         const lina = await openJourney(browser, preview, "calls-group-lina", mediaPermissions);
         const others: ScreenCheck[] = [];
         try {
-          await signInThroughPopup(page, preview.pageUrl, "maya");
-          await landOnToday(page, mayaPerson.name);
-          await openAppsList(page);
-          await page.getByTestId("app-card-talk").click();
-          await page.getByTestId("shell-tab-calls").click({ timeout: 30_000 });
+          await openCallsTab(maya, preview, "maya");
           await page.getByTestId("group-call-open").click({ timeout: 30_000 });
           await page.getByTestId("group-call-chooser").waitFor();
           await page.getByTestId(`group-call-choose-${theoPerson.accountId}`).click();
@@ -85,8 +69,8 @@ describe.skipIf(chromiumPath === null)("a group call", () => {
           await page.getByText("2 people will be rung at once.").waitFor();
           await screen("picker");
 
-          await onToday(theo, preview, "theo");
-          await onToday(lina, preview, "lina");
+          await signInToToday(theo, preview, "theo");
+          await signInToToday(lina, preview, "lina");
 
           await page.getByTestId("group-call-voice").click();
           await page.getByText("Ringing 2 people…").waitFor({ timeout: 30_000 });
@@ -98,12 +82,15 @@ describe.skipIf(chromiumPath === null)("a group call", () => {
             [lina, "lina"],
           ] as const) {
             await journey.page.getByTestId("call-answer").waitFor({ timeout: 30_000 });
-            await journey.page.getByText("Incoming audio group call").waitFor();
+            await journey.page.getByText("Incoming voice group call").waitFor();
             others.push(await journey.screen(`${name}-ringing`, journey.page));
             await journey.page.getByTestId("call-answer").click();
             await journey.page.getByTestId("call-hang-up").waitFor({ timeout: 30_000 });
           }
           await page.getByText("Voice group call · 3 in the call").waitFor({ timeout: 30_000 });
+          // The window's middle lists who is in the call.
+          await page.getByTestId("group-call-people").waitFor({ timeout: 30_000 });
+          await page.getByTestId("group-call-person").nth(1).waitFor({ timeout: 30_000 });
           await screen("three-in-the-call");
 
           await page.getByTestId("call-hang-up").click();

@@ -31,6 +31,7 @@ import { QuickActionsProvider } from "../settings/settingsEntryScreens.ts";
 import { FocusReturnProvider } from "../ui/controls/focusMoves.tsx";
 import { AnnouncementGate } from "../ui/controls/liveRegion.tsx";
 import { FeatureRootViews } from "./root/featureRootViews.tsx";
+import { callScreenInFront } from "./root/callScreenFront.ts";
 import { ModuleAccessBoundaryScreen } from "../ui/screens/moduleAccessBoundaryScreen.tsx";
 import { ClearedScreenEdges } from "../ui/screens/safeScreen.tsx";
 import { UnsavedChangesScope } from "../ui/sheets/unsavedChanges.tsx";
@@ -221,7 +222,7 @@ export function SignedInTree(
     groupChangeShown: state.groupChange !== null,
     settingsOpen: state.settingsOpen,
     notificationsOpen: state.notificationsOpen,
-    callScreenInFront: false,
+    callScreenInFront: callScreenInFront(calls.get()),
   });
   // The vault place lies over every column while it is shown; they stay drawn beneath it.
   const vaultPlace = groupChangeOf(state.groupChange) === null ? state.vaultPlace : null;

@@ -45,7 +45,8 @@ export function GroupCallStage(props: {
   if (props.mode === "audio") {
     const people = voiceStagePeople(inRoom, props.view, props.accountId);
     return (
-      <ScrollView contentContainerStyle={s.list} testID="group-call-people">
+      // Focusable, so a person on a keyboard can scroll a list longer than the screen.
+      <ScrollView contentContainerStyle={s.list} focusable testID="group-call-people">
         {people.map((person) => (
           <PersonRow key={person.key} person={person} />
         ))}
@@ -66,7 +67,13 @@ export function GroupCallStage(props: {
   ));
   return (
     <View style={s.stage} testID="group-call-pictures">
-      {layout.scrolls ? <ScrollView contentContainerStyle={s.grid}>{rows}</ScrollView> : rows}
+      {layout.scrolls ? (
+        <ScrollView contentContainerStyle={s.grid} focusable>
+          {rows}
+        </ScrollView>
+      ) : (
+        rows
+      )}
       {ringing === null ? null : (
         <Text numberOfLines={2} style={s.ringing}>
           {ringing}

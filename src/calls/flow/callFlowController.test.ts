@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { callRecord, mediaGrant, serverTime } from "../../../test/support/callDocuments.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import { MemoryMediaRoomClient, MemoryMediaServer } from "../../platform/memory/memoryMediaRoom.ts";
+import { GroupCallBook } from "../group/groupCallBook.ts";
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissions.ts";
 import { defaultCallPolicy } from "../policy/callPolicy.ts";
@@ -566,6 +568,60 @@ describe("call waiting and hold", () => {
     waiting = facts();
     await phone.controller.refreshActiveStatus();
     expect(phone.controller.snapshot().callMessage?.text).toBe("Theo Alder is back");
+  });
+
+  it.each([
+    ["a voice call the person wants on the loudspeaker", true],
+    ["a voice call as the person left it", false],
+  ])("starts %s where the person's choice says", async (_name, speaker) => {
+    const phone = rig({
+      extra: () => ({
+        media: new MemoryMediaRoomClient("maya", new MemoryMediaServer()),
+        speakerChoices: () => ({ speaker, headsetFirst: true }),
+      }),
+    });
+    await phone.ready();
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    await settle();
+    expect(phone.controller.mediaRoom()?.audio.view().speaker).toBe(speaker);
+  });
+
+  it("moves the call's media to the group's room once the call has become a group call, once", async () => {
+    const server = new MemoryMediaServer();
+    const phone = rig({
+      extra: (fake) => ({
+        media: new MemoryMediaRoomClient("maya", server),
+        groupCalls: {
+          service: fake.calls as unknown as NonNullable<CallFlowOptions["groupCalls"]>["service"],
+          book: new GroupCallBook(() => 0),
+        },
+      }),
+    });
+    await phone.ready();
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    await settle();
+    const firstRoom = phone.controller.mediaRoom();
+    expect(firstRoom).not.toBeNull();
+    const status = phone.calls.status;
+    let waiting = facts();
+    (phone.calls as { status: CallFlowCalls["status"] }).status = (callId, signal) =>
+      status(callId, signal).then((answer) => ({
+        ...answer,
+        call: summary({ id: callId, status: "active" }),
+        waiting,
+      }));
+    await phone.controller.refreshActiveStatus();
+    const grants = () => phone.log.filter((line) => line === "grant").length;
+    expect(grants()).toBe(1);
+    waiting = facts({ groupCallId: "omq_talk_group_call_0123456789abcdef0123456789abcdef" });
+    await phone.controller.refreshActiveStatus();
+    await settle();
+    expect(grants()).toBe(2);
+    expect(phone.controller.mediaRoom()).not.toBe(firstRoom);
+    // The same group call read again moves nothing.
+    await phone.controller.refreshActiveStatus();
+    await settle();
+    expect(grants()).toBe(2);
   });
 
   it("shows the new roster without an error when an offer was answered after it changed", async () => {

@@ -262,6 +262,15 @@ export type CallFlowOptions = {
   readonly media: MediaRoomClient | null;
   /** The call audio policy; the built-in one by default. */
   readonly audioPolicy?: () => CallAudioPolicy;
+  /**
+   * The person's sound choices, read as each room starts: whether a call of the mode starts
+   * on the loudspeaker, and whether a connected headset takes it first. The declared defaults
+   * when absent.
+   */
+  readonly speakerChoices?: (mode: TalkCallMode) => {
+    readonly speaker: boolean;
+    readonly headsetFirst: boolean;
+  };
   readonly store: OngoingCallStore;
   readonly clock: WallClock;
   readonly timers: Timers;
@@ -1212,10 +1221,15 @@ export class CallFlowController {
     this.#leaveRoom();
     const { policy } = this.#options;
     const entry = this.#state.active;
+    const speakerChoices = this.#options.speakerChoices?.(grant.call.mode) ?? null;
     const room = new CallMediaRoom({
       client,
       grant,
-      preferences,
+      preferences:
+        speakerChoices === null || preferences.speaker !== undefined
+          ? preferences
+          : { ...preferences, speaker: speakerChoices.speaker },
+      ...(speakerChoices === null ? {} : { headsetFirst: speakerChoices.headsetFirst }),
       connectOptions: {
         autoSubscribe: true,
         websocketTimeoutMs: policy.mediaWebsocketTimeoutMs,
@@ -1746,7 +1760,14 @@ export class CallFlowController {
       });
     }
     if (facts.groupCallId !== null && call.status !== "ringing") {
-      this.#options.groupCalls?.book.link(call.id, facts.groupCallId);
+      const book = this.#options.groupCalls?.book;
+      const moved = book !== undefined && book.convertedGroupOf(call.id) !== facts.groupCallId;
+      book?.link(call.id, facts.groupCallId);
+      // The call has become a group call: its media moves to the group's room, whose grant the
+      // link now asks for. A failed move leaves the call in the room it has.
+      if (moved && this.#room !== null && this.#state.grant?.call.id === call.id) {
+        swallow(this.#rejoin(call.id));
+      }
     }
   }
 

@@ -116,7 +116,7 @@ describe("a group call between three phones on the local API", () => {
     for (const phone of [theos, linas]) {
       await phone.controller.refresh();
       expect(phone.controller.ringingHere()).toBe(true);
-      expect(statusLine(phone)).toBe("Incoming audio group call");
+      expect(statusLine(phone)).toBe("Incoming voice group call");
       await phone.controller.accept();
       expect(phone.controller.snapshot().callMessage).toBeNull();
       expect(phone.controller.inCall()).toBe(true);

@@ -155,6 +155,8 @@ describe("a call's media room", () => {
     // A second press while the first runs is ignored.
     phone.room.toggleMute();
     expect(phone.room.view().muted).toBe(true);
+    // The change starts its wait once it leaves the microphone's queue.
+    await settle();
     phone.timers.advance(mediaPublishWaitMs);
     await settle();
     // The microphone is still published and on: the control says so.
@@ -173,6 +175,31 @@ describe("a call's media room", () => {
     expect(phone.room.view().held).toBe(true);
     await phone.room.setHeld(false);
     expect([mic(), camera()]).toEqual([false, false]);
+  });
+
+  it("checks 15 s after a resume that the camera really started", async () => {
+    const phone = rig({
+      mode: "video",
+      preferences: { held: { cameraEnabled: true, muted: false } },
+    });
+    phone.room.start();
+    await settle();
+    // The camera answers that it is on, yet no track ever comes.
+    const local = phone.memory.localParticipant as {
+      setCameraEnabled: (on: boolean) => Promise<void>;
+    };
+    local.setCameraEnabled = () => Promise.resolve();
+    await phone.room.setHeld(false);
+    expect(phone.room.view().cameraOn).toBe(true);
+    phone.timers.advance(mediaPublishWaitMs - 1);
+    await settle();
+    expect(phone.told).not.toContain('preferences {"cameraCouldNotStart":true}');
+    phone.timers.advance(1);
+    await settle();
+    expect(phone.told).toContain('preferences {"cameraCouldNotStart":true}');
+    expect(phone.room.view().cameraOn).toBe(false);
+    // The microphone did start: it is left as it is.
+    expect(phone.told).not.toContain('preferences {"micCouldNotStart":true}');
   });
 
   it("reports no connection 35000 ms after its start, with the room gone", async () => {

@@ -18,6 +18,10 @@ import { CallRoomQuality } from "../quality/callRoomQuality.ts";
 import type { CallAudioReport } from "./callAudioReport.ts";
 import { CallAudioMonitor, type CallAudioLiveState } from "./callAudioMonitor.ts";
 import { mediaConnectTimeoutCode } from "./callMediaRecovery.ts";
+import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
+import { CallAudioRouting, type CallAudioChoices } from "./callAudioRouting.ts";
+import { declaredSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
+import { CallMediaQueue } from "../ringback/callRingback.ts";
 
 /** The per-call media choices a room starts from and writes back. */
 export type CallMediaPreferences = {
@@ -28,7 +32,7 @@ export type CallMediaPreferences = {
   readonly held: { readonly cameraEnabled: boolean; readonly muted: boolean } | null;
   readonly micCouldNotStart?: boolean;
   readonly cameraCouldNotStart?: boolean;
-};
+} & Partial<CallAudioChoices>;
 
 export function initialCallMediaPreferences(
   callId: string,
@@ -71,7 +75,26 @@ export type CallMediaRoomOptions = {
   readonly otherName?: string;
   /** The call service and audio session start, where the phone has them. */
   readonly startAudio?: () => Promise<void>;
+  /**
+   * The phone's call audio bridge. Without one (a browser, which plays the call where its page
+   * plays sound) the routes are none and the Speaker control changes nothing but itself.
+   */
+  readonly audioOutput?: CallAudioOutput;
+  /** A connected headset takes a call meant for the loudspeaker. */
+  readonly headsetFirst?: boolean;
 };
+
+/** How long a headset or Bluetooth device may be gone before the sound moves. */
+export const deviceLostWaitMs = 3000;
+/** How often a call that started in the headphones looks whether they are still there. */
+export const headsetLossCheckMs = 2000;
+
+function speakerByDefault(mode: "audio" | "video"): boolean {
+  const value = declaredSettingDefault(
+    mode === "video" ? "talk.videoCallSpeaker" : "talk.voiceCallSpeaker",
+  );
+  return value === true;
+}
 
 /** What the controls draw of a room. */
 export type CallMediaRoomView = {
@@ -100,13 +123,6 @@ const swallow = (promise: Promise<unknown>): void => {
   promise.catch(() => undefined);
 };
 
-class PublishTimeout extends Error {
-  constructor() {
-    super("publish-timeout");
-    this.name = "PublishTimeout";
-  }
-}
-
 /**
  * One attempt at a call's media: joins the room with the grant, publishes the microphone and
  * camera the person wants, and tells the calls screen when the media is up, reconnecting, lost
@@ -120,6 +136,8 @@ class PublishTimeout extends Error {
  */
 export class CallMediaRoom {
   readonly room: MediaRoom;
+  /** Where the call's sound plays. */
+  readonly audio: CallAudioRouting;
   readonly #options: CallMediaRoomOptions;
   readonly #monitor: CallAudioMonitor;
   readonly #linkQuality: CallRoomQuality;
@@ -133,6 +151,12 @@ export class CallMediaRoom {
   #cameraOn: boolean;
   #held: CallMediaPreferences["held"];
   #busy: Record<MediaTrackSource, boolean> = { microphone: false, camera: false };
+  /** Changes of one medium run one at a time, each within the publish wait. */
+  readonly #queues: Record<MediaTrackSource, CallMediaQueue>;
+  readonly #startChecks: Record<MediaTrackSource, TimerHandle | null> = {
+    microphone: null,
+    camera: null,
+  };
   readonly #presses = { camera: 0, flip: 0, mute: 0, speaker: 0 };
   readonly #quality = new HeldCallQuality();
   #qualityNote: string | null = null;
@@ -142,6 +166,10 @@ export class CallMediaRoom {
   constructor(options: CallMediaRoomOptions) {
     this.#options = options;
     this.room = options.client.createRoom();
+    this.#queues = {
+      microphone: new CallMediaQueue(mediaPublishWaitMs, options.timers),
+      camera: new CallMediaQueue(mediaPublishWaitMs, options.timers),
+    };
     const preferences = options.preferences;
     this.#held = preferences.held;
     this.#muted = preferences.held?.muted ?? preferences.muted;
@@ -172,6 +200,25 @@ export class CallMediaRoom {
       },
       audioPolicy: options.audioPolicy,
       ...(options.startAudio === undefined ? {} : { restartAudio: options.startAudio }),
+    });
+    this.audio = new CallAudioRouting({
+      output: options.audioOutput ?? new MemoryCallAudioOutput(),
+      mode: options.grant.call.mode,
+      choices: {
+        speaker: preferences.speaker ?? speakerByDefault(options.grant.call.mode),
+        speakerChosen: preferences.speakerChosen ?? false,
+        audioRoute: preferences.audioRoute ?? null,
+        headsetStart: preferences.headsetStart ?? false,
+      },
+      headsetFirst: options.headsetFirst ?? true,
+      timers: options.timers,
+      now: options.now,
+      deviceLostWaitMs,
+      headsetLossCheckMs,
+      onChoices: (change) => {
+        if (!this.#retired) this.#callbacks().onPreferences(change);
+      },
+      held: () => this.#held !== null,
     });
     this.#view = this.#readView();
   }
@@ -301,6 +348,7 @@ export class CallMediaRoom {
     callbacks.onMediaRecovered();
     callbacks.onConnected();
     this.#publishWanted();
+    swallow(this.audio.start());
   }
 
   #clearConnectWait(): void {
@@ -439,6 +487,40 @@ export class CallMediaRoom {
     await this.#apply("microphone", !restore.muted);
     if (this.#options.grant.call.mode === "video")
       await this.#apply("camera", restore.cameraEnabled);
+    this.#scheduleStartCheck("microphone");
+    if (this.#options.grant.call.mode === "video") this.#scheduleStartCheck("camera");
+  }
+
+  /**
+   * A change may settle without the device ever starting: once the publish wait has passed,
+   * a medium the person wants on that still has no track is marked as not started, and its
+   * control shows it off.
+   */
+  #scheduleStartCheck(source: MediaTrackSource): void {
+    const { timers } = this.#options;
+    const running = this.#startChecks[source];
+    if (running !== null) timers.clearTimeout(running);
+    this.#startChecks[source] = timers.setTimeout(() => {
+      this.#startChecks[source] = null;
+      this.#checkStarted(source);
+    }, mediaPublishWaitMs);
+  }
+
+  #checkStarted(source: MediaTrackSource): void {
+    if (this.#retired || this.#held !== null || this.#busy[source]) return;
+    if (this.room.state() !== "connected") return;
+    const wanted = source === "microphone" ? !this.#muted : this.#cameraOn;
+    if (!wanted || this.room.localParticipant.getTrackPublication(source) !== null) return;
+    if (source === "microphone") {
+      this.#monitor.controls.mic.failed += 1;
+      this.#muted = true;
+      this.#callbacks().onPreferences({ micCouldNotStart: true });
+    } else {
+      this.#monitor.controls.camera.failed += 1;
+      this.#cameraOn = false;
+      this.#callbacks().onPreferences({ cameraCouldNotStart: true });
+    }
+    this.#changed();
   }
 
   async #apply(source: MediaTrackSource, enabled: boolean): Promise<void> {
@@ -446,19 +528,12 @@ export class CallMediaRoom {
     this.#busy[source] = true;
     this.#changed();
     const local = this.room.localParticipant;
-    let timer: TimerHandle | null = null;
     try {
-      await Promise.race([
+      await this.#queues[source].run(() =>
         source === "microphone"
           ? local.setMicrophoneEnabled(enabled)
           : local.setCameraEnabled(enabled),
-        new Promise<never>((_, reject) => {
-          timer = this.#options.timers.setTimeout(
-            () => reject(new PublishTimeout()),
-            mediaPublishWaitMs,
-          );
-        }),
-      ]);
+      );
       if (source === "microphone") this.#monitor.controls.mic.applied += 1;
     } catch {
       if (source === "microphone") {
@@ -474,7 +549,6 @@ export class CallMediaRoom {
       if (source === "microphone") this.#muted = !on;
       else this.#cameraOn = on;
     } finally {
-      if (timer !== null) this.#options.timers.clearTimeout(timer);
       this.#busy[source] = false;
       this.#changed();
     }
@@ -485,10 +559,16 @@ export class CallMediaRoom {
     if (this.#retired) return;
     this.#retired = true;
     this.#clearConnectWait();
+    for (const source of ["microphone", "camera"] as const) {
+      const check = this.#startChecks[source];
+      if (check !== null) this.#options.timers.clearTimeout(check);
+      this.#startChecks[source] = null;
+    }
     if (this.#qualityLook !== null) this.#options.timers.clearTimeout(this.#qualityLook);
     this.#qualityLook = null;
     this.#monitor.finish();
     this.#linkQuality.stop();
+    this.audio.stop();
     swallow(this.room.disconnect());
     this.#listeners.clear();
     // The room's event listener stays: a late connection of a retired room is ended again.

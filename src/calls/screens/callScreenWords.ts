@@ -1,6 +1,7 @@
 import type { CallEntry } from "../flow/callFlowController.ts";
 import { isFinishedCallStatus } from "../flow/callFlowRules.ts";
 import type { TalkGroupCallSummary } from "../groupCallContract.ts";
+import { callWaitingWords } from "../group/callWaitingRules.ts";
 import { groupCallStatusCopy } from "../group/groupCallWords.ts";
 
 /** The words of the calls tab and the call window. */
@@ -52,7 +53,7 @@ export function callStatusLine(
   if (answering) return "Connecting\u2026";
   if (group !== null) {
     if (entry.direction === "incoming" && call.status === "ringing") {
-      return `Incoming ${call.mode} group call`;
+      return call.mode === "video" ? "Incoming video group call" : "Incoming voice group call";
     }
     if (!isFinishedCallStatus(call.status)) return groupCallStatusCopy(group, accountId);
   }
@@ -69,4 +70,22 @@ export function callStatusLine(
     case "ended":
       return call.status;
   }
+}
+
+/** What the window's heading says: an offer, a hold and a reconnection go before the call. */
+export function callWindowStatus(
+  entry: CallEntry,
+  facts: {
+    readonly offerShown: boolean;
+    readonly onHold: boolean;
+    readonly reconnecting: boolean;
+    readonly answering: boolean;
+    readonly group: TalkGroupCallSummary | null;
+    readonly accountId: string;
+  },
+): string {
+  if (facts.offerShown) return callWaitingWords.joinThem(entry.displayName);
+  if (facts.onHold) return callWaitingWords.onHold;
+  if (facts.reconnecting) return "Reconnecting\u2026";
+  return callStatusLine(entry, facts.answering, facts.group, facts.accountId);
 }

@@ -10,7 +10,7 @@ import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { callGlyphs } from "../controls/callGlyphs.ts";
-import { CallMediaControls } from "../controls/callMediaControls.tsx";
+import { RetryButton } from "../controls/callRouteList.tsx";
 import type { CallFlowController } from "../flow/callFlowController.ts";
 import {
   type CallFlowState,
@@ -21,10 +21,10 @@ import {
 import { callFlowWords } from "../flow/callFlowWords.ts";
 import { openCallPermissionSettings } from "../permissions/callMediaPermissions.ts";
 import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
-import { callWaitingWords } from "../group/callWaitingRules.ts";
-import { GroupCallPersonRow, GroupCallPicker } from "../group/groupCallPicker.tsx";
+import { GroupCallPicker } from "../group/groupCallPicker.tsx";
+import { ActiveCall } from "./activeCall.tsx";
 import { useHostedCallFlow, type CallsRuntime } from "./useHostedCallFlow.tsx";
-import { callScreenWords as words, callStatusLine } from "./callScreenWords.ts";
+import { callScreenWords as words } from "./callScreenWords.ts";
 
 /** A request to call several people, or to enter a group call started elsewhere. */
 export type GroupCallRequest = {
@@ -228,7 +228,14 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
   if (controller === null) return <View testID="talk-calls" />;
   const shown = controller.windowCall(state);
   if (shown !== null) {
-    return <CallWindow controller={controller} state={state} accountId={accountId} />;
+    return (
+      <ActiveCall
+        controller={controller}
+        state={state}
+        accountId={accountId}
+        settings={runtime.settings ?? null}
+      />
+    );
   }
   const live = controller.live(state) !== null;
   const offline = props.availability === "offline-ready";
@@ -350,236 +357,6 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
   );
 }
 
-/** The call on screen: who, where it stands, and what the person may do now. */
-function CallWindow(props: {
-  readonly controller: CallFlowController;
-  readonly state: CallFlowState;
-  readonly accountId: string;
-}): ReactNode {
-  const s = useThemedStyles(styles);
-  const theme = useTheme();
-  const { controller, state, accountId } = props;
-  const entry = controller.shown(state);
-  if (entry === null) return null;
-  const answering = state.answeringCallId === entry.call.id;
-  const ringingHere =
-    entry.direction === "incoming" && entry.call.status === "ringing" && !answering;
-  const finishing = state.finishingCallId === entry.call.id;
-  const holdingHere = state.holdingHereCallId === entry.call.id;
-  const choices = controller.waitingChoices(state);
-  const offer = controller.openOffer(state);
-  return (
-    <View style={s.window} testID="call-frame">
-      {controller.inCall(state) ? (
-        <View style={s.leaveRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={words.useTheApp}
-            accessibilityHint={words.callCarriesOnHint}
-            onPress={() => controller.leaveCallScreen()}
-            style={s.leave}
-            testID="call-leave"
-          >
-            <Text style={s.leaveLabel}>{words.useTheApp}</Text>
-          </Pressable>
-        </View>
-      ) : null}
-      <View style={s.heading} testID="call-heading-top">
-        <MemberAvatar
-          accountId={
-            entry.direction === "outgoing" ? entry.call.calleeAccountId : entry.call.callerAccountId
-          }
-          displayName={entry.displayName}
-          size={84}
-          backgroundColor={theme.color.callAvatar}
-          foregroundColor={theme.color.callAvatarText}
-        />
-        <Text accessibilityRole="header" role="heading" style={s.callName}>
-          {entry.displayName}
-        </Text>
-        <LiveText style={s.callStatus} testID="call-status">
-          {holdingHere || controller.heldByOtherSide(state)
-            ? callWaitingWords.onHold
-            : callStatusLine(entry, answering, controller.groupCallOf(entry.call.id), accountId)}
-        </LiveText>
-      </View>
-      {state.waiting === null ? null : (
-        <View style={s.windowMessage} testID="call-waiting">
-          <LiveText politeness="assertive" style={s.windowText}>
-            {callWaitingWords.isCalling(state.waiting.displayName)}
-          </LiveText>
-          {choices?.addRefused === true ? (
-            <Text style={s.windowText}>
-              {callWaitingWords.cannotBeAdded(state.waiting.displayName)}
-            </Text>
-          ) : null}
-          <View style={s.waitingButtons}>
-            {choices?.add === true ? (
-              <WindowButton
-                label={callWaitingWords.add}
-                hint={callWaitingWords.addHint(state.waiting.displayName)}
-                onPress={() => void controller.addWaiting()}
-                testID="call-waiting-add"
-              />
-            ) : null}
-            {choices?.switch === true ? (
-              <>
-                <WindowButton
-                  label={callWaitingWords.switch}
-                  hint={callWaitingWords.switchHint}
-                  onPress={() => void controller.switchToWaiting(false)}
-                  testID="call-waiting-switch"
-                />
-                <WindowButton
-                  label={callWaitingWords.endAndAnswer}
-                  hint={callWaitingWords.endAndAnswerHint}
-                  onPress={() => void controller.switchToWaiting(true)}
-                  testID="call-waiting-end-and-answer"
-                />
-              </>
-            ) : null}
-            <WindowButton
-              label={callWaitingWords.decline}
-              hint={callWaitingWords.declineHint}
-              onPress={() => controller.declineWaiting()}
-              testID="call-waiting-decline"
-            />
-          </View>
-        </View>
-      )}
-      {offer === null ? null : (
-        <View style={s.windowMessage} testID="call-offer">
-          <LiveText style={s.windowText}>{callWaitingWords.joinThem(entry.displayName)}</LiveText>
-          <Text accessibilityRole="header" role="heading" style={s.windowText}>
-            {callWaitingWords.whoIsOnTheCall}
-          </Text>
-          {offer.members.map((member) => (
-            <GroupCallPersonRow
-              key={member.accountId}
-              accountId={member.accountId}
-              displayLabel={member.displayLabel}
-              onStage
-            />
-          ))}
-          <View style={s.waitingButtons}>
-            <WindowButton
-              label={callWaitingWords.notNow}
-              onPress={() => void controller.answerOffer("not-now")}
-              testID="call-offer-not-now"
-            />
-            <WindowButton
-              label={callWaitingWords.join}
-              onPress={() => void controller.answerOffer("join")}
-              testID="call-offer-join"
-            />
-          </View>
-        </View>
-      )}
-      {state.callMessage === null ? null : (
-        <View style={s.windowMessage}>
-          <LiveText
-            accessibilityRole={state.callMessage.tone === "error" ? "alert" : "text"}
-            politeness={state.callMessage.tone === "error" ? "assertive" : "polite"}
-            style={s.windowText}
-          >
-            {state.callMessage.text}
-          </LiveText>
-        </View>
-      )}
-      {ringingHere ? null : (
-        <CallMediaControls
-          source={controller}
-          otherName={entry.displayName}
-          otherAccountId={
-            entry.direction === "outgoing" ? entry.call.calleeAccountId : entry.call.callerAccountId
-          }
-          mode={entry.call.mode}
-          reconnecting={state.mediaRecovery?.callId === entry.call.id}
-        />
-      )}
-      <View style={s.controls} testID="call-controls">
-        {ringingHere ? (
-          <>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={words.decline}
-              onPress={() => void controller.finish()}
-              style={[s.round, { backgroundColor: theme.color.callDecline }]}
-              testID="call-decline"
-            >
-              <Text aria-hidden style={s.roundLabel}>
-                ×
-              </Text>
-              <Text style={s.roundLabel}>{words.decline}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={words.answer}
-              onPress={() => void controller.accept()}
-              style={[s.round, { backgroundColor: theme.color.callAnswer }]}
-              testID="call-answer"
-            >
-              <Text aria-hidden style={s.roundLabel}>
-                {callGlyphs.voice}
-              </Text>
-              <Text style={s.roundLabel}>{words.answer}</Text>
-            </Pressable>
-          </>
-        ) : holdingHere ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={callWaitingWords.resume}
-            onPress={() => void controller.resumeCall(entry, null)}
-            style={[s.round, { backgroundColor: theme.color.callAnswer }]}
-            testID="call-resume"
-          >
-            <Text style={s.roundLabel}>{callWaitingWords.resume}</Text>
-          </Pressable>
-        ) : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={words.hangUp}
-            onPress={() => void controller.finish()}
-            style={[s.round, { backgroundColor: theme.color.callHangUp }]}
-            testID="call-hang-up"
-          >
-            {finishing ? (
-              <ActivityIndicator color={theme.color.callText} aria-hidden />
-            ) : (
-              <Text aria-hidden style={s.roundLabel}>
-                ×
-              </Text>
-            )}
-            <Text style={s.roundLabel}>{words.hangUp}</Text>
-          </Pressable>
-        )}
-      </View>
-    </View>
-  );
-}
-
-/** A button of the call window's notices, on the call ground. */
-function WindowButton(props: {
-  readonly label: string;
-  readonly hint?: string;
-  readonly onPress: () => void;
-  readonly testID: string;
-}): ReactNode {
-  const s = useThemedStyles(styles);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      {...(props.hint === undefined ? {} : { accessibilityHint: props.hint })}
-      onPress={props.onPress}
-      style={s.leave}
-      testID={props.testID}
-    >
-      <Text style={s.leaveLabel}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
 function MessageBox(props: {
   readonly message: CallMessage;
   readonly onRetry: (retry: NonNullable<CallMessage["retry"]>) => void;
@@ -610,10 +387,11 @@ function MessageBox(props: {
           />
         ) : null}
         {retry === null ? null : (
-          <TextButton
-            label={message.retryLabel ?? words.tryAgain}
+          <RetryButton
+            {...(message.retryLabel === undefined || message.retryLabel === null
+              ? {}
+              : { label: message.retryLabel })}
             onPress={() => props.onRetry(retry)}
-            testID="call-try-again"
           />
         )}
         <TextButton

@@ -101,6 +101,14 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
           randomUuid: () => globalThis.crypto.randomUUID(),
           recordIssue: record,
           endedNoticeSeconds: () => endedNoticeSeconds(runtime) ?? callEndedNoticeDefaultSeconds,
+          speakerChoices: (mode) => ({
+            speaker: personsBoolean(
+              runtime,
+              mode === "video" ? "talk.videoCallSpeaker" : "talk.voiceCallSpeaker",
+              mode === "video",
+            ),
+            headsetFirst: personsBoolean(runtime, "talk.callHeadsetFirst", true),
+          }),
           // Nobody sees the calls tab until it says so.
           visible: false,
           groupCalls: groupPlacementOf(groupCalls, book),
@@ -121,6 +129,16 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
     return host.hold(oneToOne, controller);
   }, [controller, oneToOne, host]);
   return controller;
+}
+
+/** The person's choice of a switch; the fallback when the store has none or cannot say. */
+function personsBoolean(runtime: CallsRuntime, key: string, fallback: boolean): boolean {
+  try {
+    const value = runtime.settings?.booleanValue?.(key);
+    return typeof value === "boolean" ? value : fallback;
+  } catch {
+    return fallback;
+  }
 }
 
 /** The group calls member as the controller places and lists group calls; none without it. */

@@ -1,0 +1,49 @@
+import type { CallAudioRoute, CallAudioRoutes } from "../routes/callAudioRoutes.ts";
+import { noCallAudioRoutes } from "../routes/callAudioRoutes.ts";
+
+/**
+ * The phone's call audio bridge as the room uses it: the routes it offers, where the sound goes,
+ * and whether a wired or Bluetooth headset is there. Every operation may reject; the room treats
+ * a failed read as "nothing known".
+ */
+export type CallAudioOutput = {
+  readonly readRoutes: (speaker: boolean) => Promise<CallAudioRoutes>;
+  /** Plays the call from the loudspeaker, or lets the bridge pick the default output. */
+  readonly selectOutput: (speaker: boolean) => Promise<void>;
+  /** Moves the sound to a route the phone offered; rejects when it could not. */
+  readonly chooseRoute: (route: CallAudioRoute) => Promise<void>;
+  readonly headsetPresence: () => Promise<"present" | "none" | "unknown">;
+};
+
+/**
+ * The bridge in memory, for tests and for hosts with no call audio of their own (a browser
+ * plays the call where its page plays sound): routes and a headset set by hand, and a log of
+ * what was asked.
+ */
+export class MemoryCallAudioOutput implements CallAudioOutput {
+  routes: CallAudioRoutes = noCallAudioRoutes;
+  headset: "present" | "none" | "unknown" = "unknown";
+  failNext = false;
+  readonly asked: string[] = [];
+
+  readonly readRoutes = (): Promise<CallAudioRoutes> => Promise.resolve(this.routes);
+
+  readonly selectOutput = (speaker: boolean): Promise<void> => {
+    this.asked.push(speaker ? "speaker" : "default");
+    return this.#answer();
+  };
+
+  readonly chooseRoute = (route: CallAudioRoute): Promise<void> => {
+    this.asked.push(`route ${route.kind}`);
+    return this.#answer();
+  };
+
+  readonly headsetPresence = (): Promise<"present" | "none" | "unknown"> =>
+    Promise.resolve(this.headset);
+
+  #answer(): Promise<void> {
+    if (!this.failNext) return Promise.resolve();
+    this.failNext = false;
+    return Promise.reject(new Error("call-audio-route-failed"));
+  }
+}

@@ -1,0 +1,287 @@
+import type { TimerHandle, Timers } from "../../platform/timers.ts";
+import {
+  hasDeviceRoute,
+  noCallAudioRoutes,
+  sameCallAudioRoutes,
+  type CallAudioRoute,
+  type CallAudioRoutes,
+} from "../routes/callAudioRoutes.ts";
+import type { CallAudioOutput } from "./callAudioOutput.ts";
+
+/** The route choices a call keeps across its rooms. */
+export type CallAudioChoices = {
+  readonly speaker: boolean;
+  readonly speakerChosen: boolean;
+  readonly audioRoute: "phone" | "bluetooth" | "headset" | null;
+  readonly headsetStart: boolean;
+};
+
+export type CallAudioRoutingView = {
+  /** The loudspeaker as the Speaker control shows it. */
+  readonly speaker: boolean;
+  readonly routes: CallAudioRoutes;
+  /** A Bluetooth or headset route is offered: the Audio control stands for Speaker. */
+  readonly deviceOffered: boolean;
+  readonly listShown: boolean;
+};
+
+export type CallAudioRoutingOptions = {
+  readonly output: CallAudioOutput;
+  readonly mode: "audio" | "video";
+  readonly choices: CallAudioChoices;
+  readonly headsetFirst: boolean;
+  readonly timers: Timers;
+  readonly now: () => number;
+  /** How long a device may be gone before the sound moves: a moment's drop moves nothing. */
+  readonly deviceLostWaitMs: number;
+  /** How often a headset start looks whether the headset is still there. */
+  readonly headsetLossCheckMs: number;
+  readonly onChoices: (change: Partial<CallAudioChoices>) => void;
+  readonly held: () => boolean;
+};
+
+const swallow = (promise: Promise<unknown>): void => {
+  promise.catch(() => undefined);
+};
+
+/**
+ * Where one room's sound plays: the speaker default, a headset that takes a call meant for the
+ * loudspeaker, the Speaker control and the route list, and the move back once a device has
+ * stayed gone for the device-lost wait. A failed press puts the control back as it was.
+ */
+export class CallAudioRouting {
+  readonly #options: CallAudioRoutingOptions;
+  readonly #listeners = new Set<() => void>();
+  #speaker: boolean;
+  #speakerChosen: boolean;
+  #route: CallAudioChoices["audioRoute"];
+  #headsetStart: boolean;
+  #routes: CallAudioRoutes = noCallAudioRoutes;
+  #listOpen = false;
+  #deviceSeen = false;
+  #deviceMissingSince: number | null = null;
+  #deviceTimer: TimerHandle | null = null;
+  #headsetMissingSince: number | null = null;
+  #headsetLook: TimerHandle | null = null;
+  #stopped = false;
+  #view: CallAudioRoutingView;
+
+  constructor(options: CallAudioRoutingOptions) {
+    this.#options = options;
+    this.#speaker = options.choices.speaker;
+    this.#speakerChosen = options.choices.speakerChosen;
+    this.#route = options.choices.audioRoute;
+    this.#headsetStart = options.choices.headsetStart;
+    this.#view = this.#readView();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  readonly view = (): CallAudioRoutingView => this.#view;
+
+  #readView(): CallAudioRoutingView {
+    const deviceOffered = hasDeviceRoute(this.#routes.routes);
+    return {
+      speaker: this.#speaker,
+      routes: this.#routes,
+      deviceOffered,
+      listShown: this.#listOpen && deviceOffered,
+    };
+  }
+
+  #changed(): void {
+    const next = this.#readView();
+    const same =
+      next.speaker === this.#view.speaker &&
+      next.listShown === this.#view.listShown &&
+      next.deviceOffered === this.#view.deviceOffered &&
+      next.routes === this.#view.routes;
+    if (same) return;
+    this.#view = next;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  #write(change: Partial<CallAudioChoices>): void {
+    if (change.speaker !== undefined) this.#speaker = change.speaker;
+    if (change.speakerChosen !== undefined) this.#speakerChosen = change.speakerChosen;
+    if (change.audioRoute !== undefined) this.#route = change.audioRoute;
+    if (change.headsetStart !== undefined) this.#headsetStart = change.headsetStart;
+    this.#options.onChoices(change);
+    this.#changed();
+  }
+
+  /**
+   * The output the call starts on: a call meant for the loudspeaker starts in the headphones
+   * when they are there and the person asked for headphones first.
+   */
+  async start(): Promise<void> {
+    if (this.#speaker && !this.#speakerChosen && this.#options.headsetFirst) {
+      const presence = await this.#presence();
+      if (presence === "present") this.#write({ headsetStart: true, speaker: false });
+    }
+    swallow(this.#chooseOutput(this.#speaker));
+    this.#watchHeadset();
+    await this.readRoutes();
+  }
+
+  async #presence(): Promise<"present" | "none" | "unknown"> {
+    try {
+      return await this.#options.output.headsetPresence();
+    } catch {
+      return "unknown";
+    }
+  }
+
+  async #chooseOutput(speaker: boolean): Promise<void> {
+    const { output } = this.#options;
+    if (speaker || this.#route === null) await output.selectOutput(speaker);
+    else {
+      const route = this.#routes.routes.find((each) => each.kind === this.#route) ?? {
+        kind: this.#route,
+        label: this.#route,
+      };
+      await output.chooseRoute(route);
+    }
+  }
+
+  #watchHeadset(): void {
+    const every = this.#options.headsetLossCheckMs;
+    if (every <= 0 || this.#stopped) return;
+    this.#headsetLook = this.#options.timers.setTimeout(() => {
+      this.#headsetLook = null;
+      swallow(this.checkHeadsetLoss().finally(() => this.#watchHeadset()));
+    }, every);
+  }
+
+  /** A headset that took the call at its start and has stayed gone: the loudspeaker again. */
+  async checkHeadsetLoss(): Promise<void> {
+    if (!this.#headsetStart || this.#speakerChosen || this.#speaker || this.#options.held()) return;
+    const presence = await this.#presence();
+    if (presence !== "none") {
+      this.#headsetMissingSince = null;
+      return;
+    }
+    const now = this.#options.now();
+    this.#headsetMissingSince ??= now;
+    if (now - this.#headsetMissingSince < this.#options.deviceLostWaitMs) return;
+    this.#headsetMissingSince = null;
+    this.#write({ headsetStart: false, speaker: true });
+    swallow(this.#chooseOutput(true));
+  }
+
+  /** Reads the routes again; the same routes keep the list as drawn. */
+  async readRoutes(): Promise<void> {
+    if (this.#stopped) return;
+    let routes: CallAudioRoutes;
+    try {
+      routes = await this.#options.output.readRoutes(this.#speaker);
+    } catch {
+      routes = noCallAudioRoutes;
+    }
+    if (this.#stopped) return;
+    if (!sameCallAudioRoutes(routes, this.#routes)) this.#routes = routes;
+    if (this.#routes.routes.length > 0)
+      this.#followDeviceRoute(hasDeviceRoute(this.#routes.routes));
+    this.#changed();
+  }
+
+  /** A route event of the phone: the headset check, then the routes. */
+  async routeChanged(): Promise<void> {
+    await this.checkHeadsetLoss();
+    await this.readRoutes();
+  }
+
+  #followDeviceRoute(present: boolean): void {
+    const { timers, now, deviceLostWaitMs } = this.#options;
+    if (this.#deviceTimer !== null) timers.clearTimeout(this.#deviceTimer);
+    this.#deviceTimer = null;
+    if (present) {
+      this.#deviceSeen = true;
+      this.#deviceMissingSince = null;
+      return;
+    }
+    this.#listOpen = false;
+    if (!this.#deviceSeen) return;
+    const at = now();
+    this.#deviceMissingSince ??= at;
+    const gone = at - this.#deviceMissingSince;
+    if (gone >= deviceLostWaitMs) {
+      this.#deviceSeen = false;
+      this.#deviceMissingSince = null;
+      this.#leaveLostDeviceRoute();
+      return;
+    }
+    this.#deviceTimer = timers.setTimeout(() => {
+      this.#deviceTimer = null;
+      swallow(this.readRoutes());
+    }, deviceLostWaitMs - gone);
+  }
+
+  #leaveLostDeviceRoute(): void {
+    if (this.#route === "phone") return;
+    const hadRoute = this.#route !== null;
+    if (hadRoute) this.#write({ audioRoute: null });
+    if (this.#options.held() || this.#speaker) return;
+    if (this.#options.mode === "video" && (hadRoute || !this.#speakerChosen)) {
+      this.#write({ speaker: true });
+      swallow(this.#chooseOutput(true));
+      return;
+    }
+    if (hadRoute) swallow(this.#chooseOutput(false));
+  }
+
+  /** The Speaker control; a failed choice puts the control back. */
+  async toggleSpeaker(): Promise<void> {
+    const next = !this.#speaker;
+    this.#write({ audioRoute: null, speakerChosen: true, speaker: next });
+    try {
+      await this.#chooseOutput(next);
+    } catch {
+      this.#write({ speaker: !next });
+    }
+    await this.readRoutes();
+  }
+
+  /** The Audio control opens or closes the route list. */
+  openAudio(): void {
+    this.#listOpen = !this.#listOpen;
+    this.#changed();
+    swallow(this.readRoutes());
+  }
+
+  /** A row of the route list; a failed choice puts the route and the speaker back. */
+  async chooseRoute(route: CallAudioRoute): Promise<void> {
+    this.#listOpen = false;
+    const before = { speaker: this.#speaker, audioRoute: this.#route };
+    const kind = route.kind;
+    const chosen = kind === "speaker" || kind === "system" || kind === "picker" ? null : kind;
+    this.#write({
+      ...(kind === "system" ? {} : { speakerChosen: true }),
+      audioRoute: chosen,
+      speaker: kind === "speaker",
+    });
+    try {
+      if (chosen === null) await this.#options.output.selectOutput(kind === "speaker");
+      else await this.#options.output.chooseRoute(route);
+    } catch {
+      this.#write(before);
+      if (before.speaker && kind !== "speaker") swallow(this.#chooseOutput(true));
+    }
+    await this.readRoutes();
+  }
+
+  stop(): void {
+    this.#stopped = true;
+    const { timers } = this.#options;
+    if (this.#deviceTimer !== null) timers.clearTimeout(this.#deviceTimer);
+    if (this.#headsetLook !== null) timers.clearTimeout(this.#headsetLook);
+    this.#deviceTimer = null;
+    this.#headsetLook = null;
+    this.#listeners.clear();
+  }
+}
