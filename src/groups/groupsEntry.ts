@@ -53,7 +53,7 @@ export type {
   OnboardingStartupState,
 } from "./householdOnboardingCoordinator.ts";
 export type { HouseholdSettings } from "./householdSettingsContract.ts";
-export { householdToOpen } from "./householdToOpen.ts";
+export { hasNoGroupOfTheirOwn, householdToOpen } from "./householdToOpen.ts";
 export { parseInvitationLink } from "./invitationContract.ts";
 export type {
   CalendarGuestShareSummary,

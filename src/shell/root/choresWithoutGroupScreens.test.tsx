@@ -126,7 +126,15 @@ describe("chores without a group in the no-app tree", () => {
       now: () => Date.parse("2027-01-10T12:00:00Z"),
       store: new MemoryChoresStore(),
     });
-    const rig = await withoutGroup();
+    const rig = drawRootApp();
+    await rig.settle();
+    act(() =>
+      rig.coordinator.current.publish({
+        kind: "account-setup-required",
+        signInName: "Sam Okafor",
+      }),
+    );
+    await rig.settle();
     act(() =>
       rig.store.update({
         choresOnlySession: { runtime, settings: settings.store },
@@ -141,5 +149,21 @@ describe("chores without a group in the no-app tree", () => {
     ]);
     await rig.settle();
     expect(rig.store.getSnapshot().choresWelcome).toBe(false);
+    screen.getByText("Chores", { selector: '[data-testid="shell-household-name"]' });
+
+    // The frame's profile button leads to the person's settings, and back to the chores.
+    act(() => {
+      fireEvent.click(
+        screen.getByRole("button", { name: /^Profile and settings for Sam Okafor/u }),
+      );
+    });
+    screen.getByTestId("chores-without-group-settings");
+    press("Back to Chores");
+    await screen.findByTestId("chores-today");
+
+    // Without a connection the chores are offline: nothing that needs the server is offered.
+    expect(screen.queryByText("Needs a connection")).toBeNull();
+    act(() => rig.store.update({ choresOnlyOffline: true }));
+    await screen.findByText("Needs a connection");
   });
 });
