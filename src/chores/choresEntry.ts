@@ -71,3 +71,4 @@ export { choresOnlyAccountId, choresWithoutGroupScope } from "./choresWithoutGro
 export { choresWithoutGroupParts } from "./withoutGroup/choresWithoutGroupParts.ts";
 export { choresOnlyName } from "./withoutGroup/choresOnlyName.ts";
 export type { ChoresSnapshot } from "./runtime/createChoresRuntime.ts";
+export { useChoresWithoutGroupReminders } from "./reminders/useChoresWithoutGroupReminders.tsx";

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
@@ -14,7 +14,12 @@ import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layout
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { RootApplicationState } from "../rootApplicationState.ts";
-import { choresFeature, choresOnlyName, type ChoresSnapshot } from "../../chores/choresEntry.ts";
+import {
+  choresFeature,
+  choresOnlyName,
+  useChoresWithoutGroupReminders,
+  type ChoresSnapshot,
+} from "../../chores/choresEntry.ts";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
 import { signedInMemberName, type NavigationItem } from "../shellFrameRules.ts";
 import type {
@@ -206,6 +211,7 @@ export function choresWithoutGroupScreen(
   state: RootApplicationState,
   withoutGroup: boolean,
   actions: ChoresWithoutGroupActions,
+  refill: ChoresOnlyRefill | null = null,
 ): ReactNode {
   if (!withoutGroup || state.groupSetupFromChores || state.pendingInvitation !== null) return null;
   const session = state.choresOnlySession;
@@ -244,6 +250,8 @@ export function choresWithoutGroupScreen(
             : undefined
         }
         offline={state.choresOnlyOffline}
+        session={session}
+        refill={refill}
         welcome={state.choresWelcome}
         onWelcomeShown={actions.welcomeShown}
         onOpenSettings={actions.openSettings}
@@ -280,6 +288,23 @@ const choresApplicationLoad = choresFeature.applications?.find(
 
 const noTabs: readonly NavigationItem[] = Object.freeze([]);
 
+/** The phone's reminder refill, asked for the chore reminders of a person without a group. */
+export type ChoresOnlyRefill = (
+  context: never,
+  options: { readonly kinds: readonly ["chore"] },
+) => Promise<unknown>;
+
+const choresOnly = Object.freeze({ kinds: ["chore"] as const });
+
+type ReminderSession = Parameters<typeof useChoresWithoutGroupReminders>[0];
+
+/** The opened chores as the reminders read them, when the session carries an account. */
+function reminderSessionOf(session: unknown): ReminderSession {
+  const accountId = (session as { readonly authorization?: { readonly accountId?: unknown } })
+    .authorization?.accountId;
+  return typeof accountId === "string" ? (session as ReminderSession) : null;
+}
+
 type SnapshotSource = {
   readonly snapshot: () => ChoresSnapshot;
   readonly subscribe: (listener: () => void) => () => void;
@@ -309,8 +334,21 @@ function ChoresWithoutGroupApplication(props: {
   readonly welcome: boolean;
   readonly onWelcomeShown: () => void;
   readonly onOpenSettings: () => void;
+  readonly session: unknown;
+  readonly refill: ChoresOnlyRefill | null;
 }): ReactNode {
   const name = useChoresOnlyProfileName(props.runtime, props.signInName);
+  // The chore reminders of the person are kept refilled while their chores are open.
+  const { refill } = props;
+  const refillChores = useCallback(
+    (context: unknown) =>
+      refill === null ? Promise.resolve() : refill(context as never, choresOnly),
+    [refill],
+  );
+  useChoresWithoutGroupReminders(
+    reminderSessionOf(props.session),
+    refill === null ? null : refillChores,
+  );
   if (choresApplicationLoad === undefined) return null;
   const availability = props.offline ? "offline-ready" : "ready";
   return (
