@@ -70,5 +70,10 @@ export {
   setGroupAdminWords,
 } from "./membershipRoleWords.ts";
 export { openRememberedHousehold } from "./openRememberedHousehold.ts";
-export { groupNameFrom, groupSwitchHeldBy, yourGroupsWords } from "./yourGroups.ts";
+export {
+  choresInviteTarget,
+  groupNameFrom,
+  groupSwitchHeldBy,
+  yourGroupsWords,
+} from "./yourGroups.ts";
 export type { YourGroupsSource } from "./yourGroups.ts";
