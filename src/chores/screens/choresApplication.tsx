@@ -47,7 +47,6 @@ import {
   choresAddLabel,
   choresAddUnavailable,
   choresAddWords,
-  choresStartGroup,
   type ChoresAddAction,
   type ChoresAddInputs,
 } from "./choresAddMenu.ts";
@@ -108,10 +107,6 @@ export type ChoresApplicationProps = FeatureApplicationProps &
       readonly householdId: string;
       readonly open: () => void;
     } | null;
-    /** Opens a group's starter packs, where the packs fill it. */
-    readonly onOpenStarterPacks?: (householdId: string) => void;
-    /** Opens a member's rewards page, where the rewards screens fill it. */
-    readonly onOpenRewards?: (householdId: string, memberId: string) => void;
   };
 
 const sheet = createThemedStyles((theme) => ({
@@ -532,16 +527,6 @@ function ChoresScreen(
     refresh,
     addButton,
     onStartChore: (title) => editor.startNew(title),
-    ...(props.onOpenStarterPacks === undefined
-      ? {}
-      : {
-          onOpenPacks: () => {
-            const group = choresStartGroup(held, groupFilter);
-            if (group === null) {
-              dispatch({ kind: "error", text: choresRefusal("not_allowed") });
-            } else props.onOpenStarterPacks?.(group.householdId);
-          },
-        }),
     onEdit: (item) => editor.startEdit(item.householdId, item.chore, item.today),
     onSuggestionMade: (view, suggestion) =>
       editor.startNew(suggestion.title, (draft) => ({
@@ -564,11 +549,6 @@ function ChoresScreen(
               page: { householdId: view.householdId, memberId: member.memberId },
             })
           }
-          {...(props.onOpenRewards === undefined
-            ? {}
-            : {
-                onRewards: () => props.onOpenRewards?.(view.householdId, member.memberId),
-              })}
         />
       ) : null,
     packs,
