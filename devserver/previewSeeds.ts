@@ -1,7 +1,7 @@
 import { eventAuthors } from "./calendar/calendarRecords.ts";
 import { resolveWallTime } from "./calendar/wallTimes.ts";
 import { seedAldersInbox } from "./notifications/notificationsRoutes.ts";
-import { seedAldersChores } from "./choresPreviewSeeds.ts";
+import { samChoresMemberId, seedAldersChores, seedChoresOnlyMember } from "./choresPreviewSeeds.ts";
 import { aldersRecipesData } from "./recipes/recipesRecords.ts";
 import {
   seedLocationPeople,
@@ -28,8 +28,9 @@ import {
  * for her), a family calendar
  * with a daily school run (so every day of the real clock has an activity), Saturday swimming
  * with a reminder, Lina's birthday, a private activity of Maya's and a few one-day plans; and
- * Sam Okafor, who belongs to no group yet. Module access grants every
- * module of the full profile to any member (the local API's module access route).
+ * Sam Okafor, who has no group of his own and takes part only in the Alders' chores. Module
+ * access grants every module of the full profile to any member (the local API's module access
+ * route).
  */
 
 export type PreviewPerson = IssuerAccount & { readonly accountId: string };
@@ -430,6 +431,14 @@ export function seedPreview(
     },
     (options.now ?? Date.now)(),
   );
+  // Sam takes part in the Alders' chores alone: no group of his own, so he opens chores
+  // without a group.
+  seedChoresOnlyMember(api.state.households, api.chores, {
+    householdId: aldersHouseholdId,
+    accountId: previewPeople.sam.accountId,
+    memberId: samChoresMemberId,
+    displayName: previewPeople.sam.name,
+  });
   // Maya's own recipes, with tags, and a pantry in the cupboard and the fridge.
   api.recipes.accounts.set(
     maya.accountId,

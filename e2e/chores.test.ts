@@ -16,9 +16,10 @@ import {
 
 // Chores as the Alders meet it in the preview, where the server offers chores: Maya, a
 // guardian, opens Chores from the apps list, looks at Today, a row's menu, the Week and People
-// and Lina's page, opens a chore's detail, and takes the car that is up for grabs; Lina, a
-// child, sees her cat beside her to-dos on the calendar's Today and ticks it in Chores. This
-// file runs its own preview beside the others.
+// and Lina's page with her rewards, opens a chore's detail, takes the car that is up for
+// grabs, and goes from the add menu to the invitation form; Lina, a child, sees her cat beside
+// her to-dos on the calendar's Today and ticks it in Chores. This file runs its own preview
+// beside the others.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -111,8 +112,23 @@ describe.skipIf(chromiumPath === null)("the chores application", () => {
       await page.getByTestId("chores-person-screen").waitFor();
       await page.getByRole("heading", { name: "Lina Alder" }).waitFor();
       await screen("chores-person");
+      // As her guardian, Maya opens Lina's rewards from her page.
+      await page.getByTestId("chores-person-rewards").click();
+      await page.getByTestId("chores-rewards").first().waitFor();
+      await page.getByTestId("chores-rewards-balance").waitFor();
+      await screen("chores-person-rewards");
+      await page.getByTestId("chores-rewards-back").click();
+      await page.getByTestId("chores-person-screen").waitFor();
       await page.getByTestId("chores-person-back").click();
       await page.getByTestId("chores-people").waitFor();
+
+      // The owner may invite: the add menu offers it, and it leads to the invitation form.
+      await page.getByRole("tab", { name: /^Today/u }).click();
+      await page.getByTestId("chores-today").waitFor();
+      await page.getByTestId("chores-add").first().click();
+      await page.getByTestId("chores-add-invite").click();
+      await page.getByTestId("invite-member-address").waitFor({ timeout: 30_000 });
+      await screen("chores-invite-form");
     });
   }, 300_000);
 

@@ -73,7 +73,11 @@ describe.skipIf(chromiumPath === null)("making chores", () => {
         .getByRole("checkbox", { name: "Mark Feed the cat done" })
         .first()
         .waitFor({ timeout: 30_000 });
-      await page.getByRole("button", { name: "Add chore", exact: true }).first().waitFor();
+      // Maya, the owner, may invite too: the button offers both.
+      await page
+        .getByRole("button", { name: "Add chore or invite someone", exact: true })
+        .first()
+        .waitFor();
       await openAddMenu(page);
       await screen("chores-add-menu");
       await page.getByTestId("chores-add-chore").click();
@@ -248,7 +252,7 @@ describe.skipIf(chromiumPath === null)("making chores", () => {
 
         await context.setOffline(true);
         await page
-          .getByRole("button", { name: "Add chore", exact: true })
+          .getByRole("button", { name: "Add chore or invite someone", exact: true })
           .first()
           .waitFor({ timeout: 60_000 });
         await page.getByText("Needs a connection").first().waitFor({ timeout: 60_000 });

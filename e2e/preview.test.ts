@@ -584,6 +584,11 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     await journey("first-group-sam", async (opened) => {
       const { page, screen } = opened;
       await signIn(opened, "sam");
+      // He shares the Alders' chores alone: he lands in Chores, and makes his group from there.
+      await page.getByTestId("chores-today").waitFor({ timeout: 45_000 });
+      await screen("first-group-chores");
+      await page.getByRole("button", { name: /^Profile and settings for Sam Okafor/u }).click();
+      await page.getByRole("button", { name: "Create a group" }).click();
       await page.getByText("Create or join a group").first().waitFor({ timeout: 45_000 });
       await screen("create-group");
       await page.getByLabel("Group name").fill("Okafor home");

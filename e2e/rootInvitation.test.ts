@@ -70,6 +70,11 @@ describe.skipIf(chromiumPath === null)("a group invitation", () => {
 
     await runJourney(browser, preview, "root-invitation-paste", async ({ page, screen }) => {
       await signInThroughPopup(page, preview.pageUrl, "sam");
+      // Sam shares the Alders' chores alone, so he lands in Chores: the start-up form, with its
+      // field for a link, is behind his settings there.
+      await page.getByTestId("chores-today").waitFor({ timeout: 60_000 });
+      await page.getByRole("button", { name: /^Profile and settings for Sam Okafor/u }).click();
+      await page.getByRole("button", { name: "Create a group" }).click();
       const field = page.getByTestId("startup-invitation-link");
       await field.waitFor({ timeout: 60_000 });
       await field.fill("not a link");

@@ -69,3 +69,6 @@ export { ChoresSessionLostError } from "./choresSessionLostError.ts";
 export type { ChoresOwner } from "./choresSessionLostError.ts";
 export { choresOnlyAccountId, choresWithoutGroupScope } from "./choresWithoutGroupScope.ts";
 export { choresWithoutGroupParts } from "./withoutGroup/choresWithoutGroupParts.ts";
+export { choresOnlyName } from "./withoutGroup/choresOnlyName.ts";
+export type { ChoresSnapshot } from "./runtime/createChoresRuntime.ts";
+export { useChoresWithoutGroupReminders } from "./reminders/useChoresWithoutGroupReminders.tsx";

@@ -80,7 +80,7 @@ export type {
   OnboardingStartupState,
 } from "./householdOnboardingCoordinator.ts";
 export type { HouseholdSettings } from "./householdSettingsContract.ts";
-export { householdToOpen } from "./householdToOpen.ts";
+export { hasNoGroupOfTheirOwn, householdToOpen } from "./householdToOpen.ts";
 export { parseInvitationLink } from "./invitationContract.ts";
 export type {
   CalendarGuestShareSummary,
@@ -97,5 +97,10 @@ export {
   setGroupAdminWords,
 } from "./membershipRoleWords.ts";
 export { openRememberedHousehold } from "./openRememberedHousehold.ts";
-export { groupNameFrom, groupSwitchHeldBy, yourGroupsWords } from "./yourGroups.ts";
+export {
+  choresInviteTarget,
+  groupNameFrom,
+  groupSwitchHeldBy,
+  yourGroupsWords,
+} from "./yourGroups.ts";
 export type { YourGroupsSource } from "./yourGroups.ts";

@@ -205,6 +205,24 @@ describe("HouseholdOnboardingCoordinator", () => {
     expect(rig.api.requests.some((request) => request.path === "/v2/households")).toBe(false);
   });
 
+  it("creates the first group of a person in other groups for their chores alone", async () => {
+    await signedIn();
+    for (const id of ["household-neighbours", "household-flat"]) {
+      rig.api.state.addHousehold({
+        id,
+        displayName: "Chores only",
+        members: { [rigPerson.accountId]: "chores_member" },
+      });
+    }
+    const { coordinator, keys } = onboarding();
+
+    const answer = await coordinator.continue(createChoice, () => undefined);
+
+    expect(answer.kind).toBe("ready");
+    expect(keys).toHaveLength(1);
+    expect(rig.api.requests.filter((request) => request.path === "/v2/households")).toHaveLength(1);
+  });
+
   it.each([
     ["create", "account-setup-required"],
     ["select", "locked"],

@@ -7,6 +7,12 @@ import {
 import { OwnedRuns } from "../foundation/async/ownedRuns.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
 import type { Timers } from "../platform/timers.ts";
+import { householdInventoryPageSize } from "./householdInventoryContract.ts";
+import {
+  hasNoGroupOfTheirOwn,
+  type HouseholdCandidate,
+  type HouseholdCandidatePage,
+} from "./householdToOpen.ts";
 import type { GroupPurpose } from "../safety/groupPurpose.ts";
 
 /**
@@ -117,7 +123,7 @@ export type HouseholdOnboardingDependencies<
       apiSession: string,
       query: { readonly limit: number },
       signal?: AbortSignal,
-    ) => Promise<{ readonly households: readonly unknown[]; readonly total: number }>;
+    ) => Promise<HouseholdCandidatePage<HouseholdCandidate>>;
     readonly createHousehold: (
       apiSession: string,
       request: {
@@ -387,8 +393,14 @@ export class HouseholdOnboardingCoordinator<
       if (found === null) throw new HouseholdOnboardingError("household-selection-invalid");
       return found;
     }
-    const first = await api.listHouseholdPage(apiSession, { limit: 1 }, signal);
-    if (first.total !== 0 || first.households.length > 0) {
+    // A group shared with the person for its chores alone is not one of their own: it does
+    // not stand in the way of their first group.
+    const first = await api.listHouseholdPage(
+      apiSession,
+      { limit: householdInventoryPageSize() },
+      signal,
+    );
+    if (!hasNoGroupOfTheirOwn(first)) {
       throw new HouseholdOnboardingError("household-create-no-longer-required");
     }
     return api.createHousehold(

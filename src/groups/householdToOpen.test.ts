@@ -3,7 +3,7 @@ import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
 } from "../identity/api/householdInventoryDocuments.ts";
-import { householdToOpen } from "./householdToOpen.ts";
+import { hasNoGroupOfTheirOwn, householdToOpen } from "./householdToOpen.ts";
 
 const identity = { deviceId: "device-1", issuer: "https://id.example.test", subject: "casey" };
 
@@ -139,5 +139,26 @@ describe("householdToOpen", () => {
     await expect(
       householdToOpen(many, remembering, identity, () => Promise.reject(new Error("lookup down"))),
     ).rejects.toThrow("lookup down");
+  });
+});
+
+describe("hasNoGroupOfTheirOwn", () => {
+  const choresOnly = group("chores", "chores_member");
+  it.each([
+    { name: "no groups", page: page([], 0), none: true },
+    {
+      name: "every group chores-only",
+      page: page([choresOnly, group("c2", "chores_member")]),
+      none: true,
+    },
+    {
+      name: "a group of their own beside chores-only",
+      page: page([choresOnly, group("home")]),
+      none: false,
+    },
+    { name: "chores-only on the first page of more", page: page([choresOnly], 2), none: false },
+    { name: "a child's own group", page: page([group("home", "child")]), none: false },
+  ])("$name", ({ page: first, none }) => {
+    expect(hasNoGroupOfTheirOwn(first)).toBe(none);
   });
 });

@@ -37,6 +37,19 @@ function shownOutsideChores(item: HouseholdCandidate): boolean {
 }
 
 /**
+ * Whether the first page of the person's groups says they have no group of their own: none at
+ * all, or every one of them on this page and each for its chores alone. Such a person sets up a
+ * group (and meets the chores they share) rather than choosing among groups none of which opens.
+ */
+export function hasNoGroupOfTheirOwn(page: HouseholdCandidatePage<HouseholdCandidate>): boolean {
+  if (page.total === 0) return true;
+  return (
+    page.total === page.households.length &&
+    page.households.every((item) => !shownOutsideChores(item))
+  );
+}
+
+/**
  * The group that opens without asking the person, from the first page of their groups: the
  * only one there is, or else the group they used last on this phone while it is still one of
  * theirs. Null whenever no single group can be picked. Failures of the registry and of the

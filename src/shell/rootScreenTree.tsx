@@ -88,6 +88,11 @@ import {
   type RootHelp,
 } from "./root/rootHelp.tsx";
 import { isLiveCall } from "./rootNeighbours.ts";
+import {
+  choresInviteTarget,
+  isMembershipRole,
+  type MembershipRole,
+} from "../groups/groupsEntry.ts";
 import { FeatureRootPlaces, rootPlaceMoves } from "./root/featureRootPlaces.tsx";
 
 export type RootScreenTreeProps = {
@@ -292,6 +297,14 @@ export function SignedInTree(
             : null
         }
         onNewChoreRequestHandled={(id) => shell.requestHandled("pendingChoreRequest", id)}
+        invite={choresInviteTarget({
+          // The chores module opens only while chores are on for the group.
+          choresOn: true,
+          groupName: groupNameOrUnnamed(shownGroupName(state.heldHouseholds, session.householdId)),
+          householdId: session.householdId,
+          projectionCanInvite: state.settingsContext?.canInviteMembers,
+          role: roleInShownGroup(state, session.householdId),
+        })}
         {...(kind === "waiting"
           ? { onQuickActionWhileWaiting: shell.runQuickActionWhileWaiting }
           : {})}
@@ -538,4 +551,10 @@ export function SignedInTree(
 
 function missingKind(kind: never): never {
   throw new TypeError(`Unknown application ${JSON.stringify(kind)}.`);
+}
+
+/** The person's role in the shown group, as the held group page lists it; null before it does. */
+function roleInShownGroup(state: RootApplicationState, householdId: string): MembershipRole | null {
+  const entry = state.heldHouseholds.page.households.find((group) => group.id === householdId);
+  return isMembershipRole(entry?.role) ? entry.role : null;
 }

@@ -9,7 +9,7 @@ import type { HouseholdInventoryItem } from "../../src/identity/api/householdInv
 import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
 import { MemoryHardwareBackButton } from "../../src/platform/memory/memoryHardwareBackButton.ts";
 import { createManualTimers, type ManualTimers } from "../../src/platform/memory/manualTimers.ts";
-import { App, type AppProps } from "../../src/shell/app.tsx";
+import { App, type AppCoordinator, type AppProps } from "../../src/shell/app.tsx";
 import type { AccountProfile } from "../../src/shell/rootApplicationState.ts";
 import { RootApplicationStore } from "../../src/shell/rootApplicationStore.ts";
 import type { ConnectivityFollower } from "../../src/shell/rootBackgroundEffects.ts";
@@ -183,6 +183,8 @@ export function drawRootApp(
     /** The process's services the coordinator hands the root. */
     readonly services?: AppProps["coordinatorServices"];
     readonly props?: Partial<AppProps>;
+    /** The coordinator's refill of the phone's reminders; absent, the root refills none. */
+    readonly refillDeviceReminders?: AppCoordinator["refillDeviceReminders"];
   } = {},
 ): RootAppRig {
   const timers = createManualTimers();
@@ -198,6 +200,9 @@ export function drawRootApp(
     checkActiveAuthorityNow: () => {
       authorityChecks.push(authorityChecks.length + 1);
     },
+    ...(options.refillDeviceReminders === undefined
+      ? {}
+      : { refillDeviceReminders: options.refillDeviceReminders }),
   });
   const store = new RootApplicationStore({
     coordinator: () => coordinator,

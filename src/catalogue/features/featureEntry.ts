@@ -335,6 +335,12 @@ export type FeatureApplicationProps = {
   readonly onNewChoreRequestHandled?: (id: number) => void;
   /** Chores for a person without a group, whom the shell shows chores alone. */
   readonly withoutGroup?: boolean;
+  /** Where the application's "Invite someone" leads: the group's invitation form; else none. */
+  readonly invite?: {
+    readonly groupName: string;
+    readonly householdId: string;
+    readonly open: () => void;
+  } | null;
   /** A one-time welcome the application shows; `onWelcomeShown` tells the shell it was shown. */
   readonly welcome?: string | null;
   readonly onWelcomeShown?: () => void;

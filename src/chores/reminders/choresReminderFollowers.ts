@@ -40,6 +40,10 @@ export type ChoresOnlyReminderSource = {
   readonly authorization: { readonly accountId: string };
   readonly runtime: ChoresRuntime;
   readonly settings: SettingsStore;
+  /** The person's delivery settings, whose quiet hours the reminders keep to. */
+  readonly notificationDelivery?: {
+    readonly read: (signal?: AbortSignal) => Promise<NotificationDeliveryAnswer>;
+  };
 };
 
 /** The reminder context of a person without a group: their account, runtime and settings. */

@@ -21,7 +21,7 @@ export function useChoresWithoutGroupReminders(
   const { timers, appState } = usePlatformPorts();
   useEffect(() => {
     if (opened === null || refill === null) return undefined;
-    const context = choresWithoutGroupReminderRuntime(opened);
+    const context = choresWithoutGroupReminderRuntime(opened, opened.notificationDelivery);
     let timer: ReturnType<typeof timers.setTimeout> | null = null;
     let live = true;
     const request = (): void => {

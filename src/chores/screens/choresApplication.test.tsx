@@ -40,7 +40,11 @@ afterEach(cleanup);
 const scope = sampleAuthorizationScope({ householdId });
 const idOf = (digit: string) => `omq_chore_occurrence_${digit.repeat(32)}`;
 
-function fakeApi(commands: ChoresCommandFields[], manages = false): ChoresRuntimeApi {
+function fakeApi(
+  commands: ChoresCommandFields[],
+  manages = false,
+  groupsRead: Promise<void> = Promise.resolve(),
+): ChoresRuntimeApi {
   const unused = () => Promise.reject(new Error("not asked for here"));
   const entries = [
     entry("chore", chore({ steps: [] })),
@@ -67,7 +71,7 @@ function fakeApi(commands: ChoresCommandFields[], manages = false): ChoresRuntim
   ];
   return {
     groups: () =>
-      Promise.resolve(
+      groupsRead.then(() =>
         parseChoresGroups({
           contractVersion: "chores-groups.v1",
           groups: [
@@ -137,12 +141,15 @@ async function shown(
     readonly withoutGroup?: boolean;
     readonly welcome?: string;
     readonly onWelcomeShown?: () => void;
+    readonly invite?: { readonly groupName: string; readonly open: () => void };
+    /** Holds the first read of the groups until the test lets it go. */
+    readonly groupsRead?: Promise<void>;
   } = {},
 ) {
   const rig = await openSettingsStoreRig();
   const commands: ChoresCommandFields[] = [];
   const runtime = createChoresRuntime({
-    api: fakeApi(commands, options.manages ?? false),
+    api: fakeApi(commands, options.manages ?? false, options.groupsRead),
     current: () => Promise.resolve(scope),
     now: () => Date.parse("2027-01-10T12:00:00Z"),
     store: new MemoryChoresStore(),
@@ -166,6 +173,7 @@ async function shown(
         {...(options.onWelcomeShown === undefined
           ? {}
           : { onWelcomeShown: options.onWelcomeShown })}
+        {...(options.invite === undefined ? {} : { invite: { ...options.invite, householdId } })}
         groupName="The Alders"
         onOpenSettings={() => undefined}
         onOpenModule={() => undefined}
@@ -175,9 +183,9 @@ async function shown(
   // The first read starts on the next turn.
   await act(async () => {
     timers.advance(0);
-    await runtime.open();
+    if (options.groupsRead === undefined) await runtime.open();
   });
-  return { commands, rig, ui };
+  return { commands, rig, ui, runtime };
 }
 
 describe("the chores application", () => {
@@ -233,6 +241,40 @@ describe("the chores application", () => {
     expect(screen.getByTestId("chores-week")).toBeTruthy();
     await rig.close();
   });
+
+  it.each([
+    { who: "a manager", manages: true, invite: false, editor: true, invited: [] },
+    { who: "one who may only invite", manages: false, invite: true, editor: false, invited: [1] },
+  ])(
+    "answers a press of add made before the first read with what the read found, for $who",
+    async ({ manages, invite, editor, invited }) => {
+      let letGo!: () => void;
+      const groupsRead = new Promise<void>((resolve) => {
+        letGo = resolve;
+      });
+      const invitations: number[] = [];
+      const { rig, runtime } = await shown({
+        manages,
+        groupsRead,
+        ...(invite ? { invite: { groupName: "The Alders", open: () => invitations.push(1) } } : {}),
+      });
+      const [add] = screen.getAllByTestId("chores-add");
+      fireEvent.click(add as HTMLElement);
+      expect(screen.queryByTestId("chore-editor")).toBeNull();
+      await act(async () => {
+        letGo();
+        await runtime.open();
+      });
+      // The read found what the person may add: the editor for a manager, else the invitation
+      // alone, and never a new chore in a group they may not change.
+      if (editor) await screen.findByTestId("chore-editor");
+      else expect(screen.queryByTestId("chore-editor")).toBeNull();
+      expect(screen.queryByTestId("tasks-action-sheet")).toBeNull();
+      expect(invitations).toEqual(invited);
+      expect(screen.queryByText("You can't change that in this group")).toBeNull();
+      await rig.close();
+    },
+  );
 
   it("without a group has three tabs and shows its welcome once", async () => {
     let told = 0;

@@ -47,7 +47,6 @@ import {
   choresAddLabel,
   choresAddUnavailable,
   choresAddWords,
-  choresStartGroup,
   type ChoresAddAction,
   type ChoresAddInputs,
 } from "./choresAddMenu.ts";
@@ -103,11 +102,11 @@ export type ChoresApplicationProps = FeatureApplicationProps &
     readonly moduleAccess?: ModuleAccessView;
     readonly clientVersion?: string;
     /** Where "Invite someone" leads; absent, the add menu offers no invitation. */
-    readonly invite?: { readonly groupName: string; readonly open: () => void } | null;
-    /** Opens a group's starter packs, where the packs fill it. */
-    readonly onOpenStarterPacks?: (householdId: string) => void;
-    /** Opens a member's rewards page, where the rewards screens fill it. */
-    readonly onOpenRewards?: (householdId: string, memberId: string) => void;
+    readonly invite?: {
+      readonly groupName: string;
+      readonly householdId: string;
+      readonly open: () => void;
+    } | null;
   };
 
 const sheet = createThemedStyles((theme) => ({
@@ -389,7 +388,8 @@ function ChoresScreen(
       withoutGroup ||
       props.invite === undefined ||
       props.invite === null ||
-      props.invite.groupName === ""
+      props.invite.groupName === "" ||
+      props.invite.householdId === ""
         ? null
         : props.invite,
     severalGroups: shown.length > 1 || held.length > 1,
@@ -416,28 +416,43 @@ function ChoresScreen(
         return;
     }
   };
+  const pressAdd = (): void => {
+    const [only, ...more] = addActions;
+    if (only === undefined) editor.startNew();
+    else if (more.length === 0) runAdd(only);
+    else {
+      dispatch({
+        kind: "actionSheet",
+        sheet: {
+          title: snapshot?.appName ?? choresWords.moduleName,
+          actions: addActions.map((action) => ({
+            label: choresAddLabel(action, addInputs),
+            testID: `chores-add-${action.kind}${action.kind === "suggest" ? `-${action.what}` : ""}`,
+            run: () => runAdd(action),
+          })),
+        },
+      });
+    }
+  };
+  // Until the first read ends or brings a group, the person's groups are not known, so what the
+  // button offers is not either: a press then is answered once they are, with what was found.
+  const firstReadPending = state.reading && held.length === 0;
+  const addWaiting = useRef(false);
+  const pressAddNow = useRef(pressAdd);
+  pressAddNow.current = pressAdd;
+  useEffect(() => {
+    if (firstReadPending || !addWaiting.current) return;
+    addWaiting.current = false;
+    pressAddNow.current();
+  }, [firstReadPending]);
   const addButton = (
     <AddRecordButton
       words={choresAddWords(addActions)}
       unavailableReason={choresAddUnavailable(offline)}
       testID="chores-add"
       onPress={() => {
-        const [only, ...more] = addActions;
-        if (only === undefined) editor.startNew();
-        else if (more.length === 0) runAdd(only);
-        else {
-          dispatch({
-            kind: "actionSheet",
-            sheet: {
-              title: snapshot?.appName ?? choresWords.moduleName,
-              actions: addActions.map((action) => ({
-                label: choresAddLabel(action, addInputs),
-                testID: `chores-add-${action.kind}${action.kind === "suggest" ? `-${action.what}` : ""}`,
-                run: () => runAdd(action),
-              })),
-            },
-          });
-        }
+        if (firstReadPending) addWaiting.current = true;
+        else pressAdd();
       }}
     />
   );
@@ -512,16 +527,6 @@ function ChoresScreen(
     refresh,
     addButton,
     onStartChore: (title) => editor.startNew(title),
-    ...(props.onOpenStarterPacks === undefined
-      ? {}
-      : {
-          onOpenPacks: () => {
-            const group = choresStartGroup(held, groupFilter);
-            if (group === null) {
-              dispatch({ kind: "error", text: choresRefusal("not_allowed") });
-            } else props.onOpenStarterPacks?.(group.householdId);
-          },
-        }),
     onEdit: (item) => editor.startEdit(item.householdId, item.chore, item.today),
     onSuggestionMade: (view, suggestion) =>
       editor.startNew(suggestion.title, (draft) => ({
@@ -544,11 +549,6 @@ function ChoresScreen(
               page: { householdId: view.householdId, memberId: member.memberId },
             })
           }
-          {...(props.onOpenRewards === undefined
-            ? {}
-            : {
-                onRewards: () => props.onOpenRewards?.(view.householdId, member.memberId),
-              })}
         />
       ) : null,
     packs,

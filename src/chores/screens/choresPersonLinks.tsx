@@ -6,7 +6,10 @@ import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { choresWords } from "../words/choresWords.ts";
 
-/** The rows a guardian sees on a child's person page: their rewards, their chores settings. */
+/**
+ * The row a guardian sees on a child's person page that leads to the child's chores settings
+ * (the page draws the rewards row itself).
+ */
 
 const sheet = createThemedStyles((theme) => ({
   rows: { gap: theme.space.xsmall },
@@ -17,8 +20,6 @@ const sheet = createThemedStyles((theme) => ({
 export function ChoresPersonLinks(props: {
   readonly name: string;
   readonly onChildSettings: () => void;
-  /** Absent until the rewards screens fill it. */
-  readonly onRewards?: () => void;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   const link = (label: string, onPress: () => void, testID: string) => (
@@ -34,9 +35,6 @@ export function ChoresPersonLinks(props: {
   );
   return (
     <View style={styles.rows}>
-      {props.onRewards === undefined
-        ? null
-        : link(choresWords.rewardsRow, props.onRewards, "chores-person-rewards")}
       {link(
         choresWords.childSettingsRow(props.name),
         props.onChildSettings,

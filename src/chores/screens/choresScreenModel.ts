@@ -48,8 +48,6 @@ export type ChoresScreenModel = {
   readonly addButton?: ChoresDrawn;
   /** Opens the chore editor on a new chore with this title ("" for none). */
   readonly onStartChore?: (title: string) => void;
-  /** Opens the starter packs, where the packs fill it; absent, no link shows. */
-  readonly onOpenPacks?: () => void;
   /** Opens the chore editor on an item's chore. */
   readonly onEdit?: (item: ChoreItem) => void;
   /** A suggestion was made into a chore: the editor opens on it. */

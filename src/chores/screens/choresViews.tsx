@@ -471,13 +471,6 @@ export function ChoresTodayView(props: ViewProps): ReactNode {
           addLabel={choresWords.addMenuChore}
         />
       ) : null}
-      {firstRun && model.onOpenPacks !== undefined ? (
-        <Link
-          label={choresWords.packsChip}
-          onPress={() => model.onOpenPacks?.()}
-          testID="chores-packs-chip"
-        />
-      ) : null}
       {firstRun && model.packs !== undefined
         ? model.shown
             .filter((view) => view.you?.mayManage === true)

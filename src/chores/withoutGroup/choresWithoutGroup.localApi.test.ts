@@ -7,12 +7,18 @@ import {
 } from "../../../devserver/choresPreviewSeeds.ts";
 import { aldersFamily, aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
 import { useSignInStartupPhone } from "../../../test/support/localStartupRig.ts";
+import {
+  choresQuietHoursOf,
+  refreshChoresQuietHours,
+} from "../reminders/choresQuietHoursMemory.ts";
+import { choresWithoutGroupReminderRuntime } from "../reminders/choresReminderFollowers.ts";
 import type { ChoresOnlyRuntime } from "./openChoresWithoutGroup.ts";
 
 /**
  * Sam, in no group of his own but a chores-only member of the Alders, signed in for real on a
  * coordinator against the local API: chores without a group opens over his own session, lists
- * the chores he shares, and renews his lapsed session once when the API answers 401.
+ * the chores he shares, reads his quiet hours for the chore reminders, and renews his lapsed
+ * session once when the API answers 401.
  */
 
 const local = useSignInStartupPhone({ accountId: previewPeople.sam.accountId });
@@ -57,6 +63,13 @@ describe("chores without a group", () => {
     const view = opened.runtime.snapshot().view(aldersHouseholdId);
     expect(view?.you?.roleClass).toBe("chores_member");
     expect(view?.chores.map((chore) => chore.choreId)).toContain(aldersChoreIds.washCar);
+
+    // The chore reminders keep to the quiet hours of his delivery settings, read with his session.
+    const reminders = choresWithoutGroupReminderRuntime(opened, opened.notificationDelivery);
+    await refreshChoresQuietHours(reminders);
+    expect(choresQuietHoursOf(opened.authorization.accountId)).toMatchObject({
+      enabled: expect.any(Boolean) as unknown,
+    });
 
     // The API session lapses on the server: the next read is refused, renewed once, read again.
     const held = await coordinator.vault.readApiSession("dev");

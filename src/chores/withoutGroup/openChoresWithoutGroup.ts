@@ -7,6 +7,10 @@ import type { SettingsRepository } from "../../catalogue/store/settingsRepositor
 import { openSettingsStore, type SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
+import {
+  NotificationDeliveryApiClient,
+  type NotificationDeliveryAnswer,
+} from "../../notifications/notificationDeliveryApiClient.ts";
 import type { AccessCredential } from "../../platform/accessCredentialSource.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
@@ -58,10 +62,17 @@ export type ChoresOnlyCredentials = {
   readonly setAccessCredential: () => Promise<void>;
 };
 
+/** The person's notification delivery settings, read with their chores-only session. */
+export type ChoresOnlyDelivery = {
+  readonly read: (signal?: AbortSignal) => Promise<NotificationDeliveryAnswer>;
+};
+
 /** What opening chores without a group answers. */
 export type ChoresOnlyRuntime = {
   readonly authorization: NormalizedAuthorizationScope;
   readonly credentials: ChoresOnlyCredentials;
+  /** Where the chore reminders read the quiet hours they keep to. */
+  readonly notificationDelivery: ChoresOnlyDelivery;
   readonly owner: ChoresOwner;
   readonly runtime: ChoresRuntime;
   /** The scope's account id and ":none"; the screens key their state by it. */
@@ -351,11 +362,22 @@ export async function openChoresWithoutGroup(
       goneThen(() => runtime.refresh(...args)),
   });
 
+  // The delivery settings are the account's, so the chores-only session reads them.
+  const delivery = new NotificationDeliveryApiClient(
+    options.apiBaseUrl,
+    credentials,
+    options.fetch,
+    undefined,
+    options.variant,
+    { clock: options.clock, timers: options.timers },
+  );
+
   if (pendingLoss !== null) throw new ChoresSessionLostError(owner, pendingLoss);
   opened = true;
   return {
     authorization,
     credentials,
+    notificationDelivery: { read: (signal) => delivery.read(authorization, signal) },
     owner,
     runtime: watched,
     scope: `${authorization.accountId}:none`,

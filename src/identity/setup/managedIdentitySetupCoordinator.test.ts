@@ -363,6 +363,20 @@ describe("ManagedIdentitySetupCoordinator end to end", () => {
     expect(await phone.vault.readProviderRefreshToken("dev")).not.toBeNull();
   });
 
+  it("ends with account setup when every group of the account is one for its chores alone", async () => {
+    phone.api.state.addHousehold({
+      id: "household-neighbours",
+      displayName: "Neighbours",
+      grantEpoch: 1,
+      members: { [accountId]: "chores_member" },
+    });
+    const { final } = await signIn();
+    expect(final).toEqual({
+      kind: "account-setup-required",
+      signInName: rig.provider.account.name,
+    });
+  });
+
   it("asks the person to choose among 120 groups after reading a page of 50", async () => {
     for (let index = 0; index < 120; index += 1)
       addHome(`household-${String(index).padStart(3, "0")}`);

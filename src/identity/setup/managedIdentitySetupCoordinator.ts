@@ -16,7 +16,11 @@ import {
 import { OwnedRuns } from "../../foundation/async/ownedRuns.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
-import { householdToOpen, type RememberedHouseholdSource } from "../../groups/householdToOpen.ts";
+import {
+  hasNoGroupOfTheirOwn,
+  householdToOpen,
+  type RememberedHouseholdSource,
+} from "../../groups/householdToOpen.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { Timers } from "../../platform/timers.ts";
 import type { AccessCredentialVault } from "../vault/accessCredential.ts";
@@ -456,7 +460,7 @@ export class ManagedIdentitySetupCoordinator {
     );
     owned();
     this.#dependencies.cacheHouseholdInventory?.(page);
-    if (page.total === 0) {
+    if (hasNoGroupOfTheirOwn(page)) {
       return this.#completePendingState(run, {
         kind: "account-setup-required",
         ...(login.displayName === undefined ? {} : { signInName: login.displayName }),

@@ -190,6 +190,14 @@ function featureModuleApplication(
             ...(props.onNewChoreRequestHandled === undefined
               ? {}
               : { onNewChoreRequestHandled: props.onNewChoreRequestHandled }),
+            ...(props.invite === undefined || props.invite === null
+              ? {}
+              : {
+                  invite: {
+                    ...props.invite,
+                    open: () => props.onOpenSettings(undefined, "invite"),
+                  },
+                }),
           }}
         />
       </AuthenticatedShell>

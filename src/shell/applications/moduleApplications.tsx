@@ -88,6 +88,8 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly onOpenCalendarWithTodos?: () => void;
   /** Makes a chore of a task; given only while a chore can be made. */
   readonly onMakeChore?: (task: unknown) => void;
+  /** The group the person may invite to from a module (chores), or null. */
+  readonly invite?: { readonly groupName: string; readonly householdId: string } | null;
   /** The Home invitation a link brought, while it is current; reported handled by its id. */
   readonly joinRequest?: { readonly id: number; readonly token: string } | null;
   readonly onJoinRequestHandled?: (id: number) => void;

@@ -10,6 +10,7 @@ import {
   type ChoresRuntimeApi,
 } from "../../chores/runtime/createChoresRuntime.ts";
 import { MemoryChoresStore } from "../../chores/store/storedChores.ts";
+import { fullNotificationDelivery } from "../../notifications/reminders/notificationBudget.ts";
 
 /**
  * The no-app tree's chores-only screens, over the root's held chores-only state. Opening chores
@@ -126,10 +127,41 @@ describe("chores without a group in the no-app tree", () => {
       now: () => Date.parse("2027-01-10T12:00:00Z"),
       store: new MemoryChoresStore(),
     });
-    const rig = await withoutGroup();
+    // The chore reminders are refilled for the chores-only account, after its quiet hours
+    // were read with its own session.
+    const refills: { accountId: string; options: unknown }[] = [];
+    const deliveryReads: number[] = [];
+    const rig = drawRootApp({
+      refillDeviceReminders: (context, options) => {
+        refills.push({ accountId: context.session.accountId, options });
+        return Promise.resolve({
+          permission: "granted",
+          delivery: fullNotificationDelivery,
+          outcomes: {},
+        });
+      },
+    });
+    await rig.settle();
+    act(() =>
+      rig.coordinator.current.publish({
+        kind: "account-setup-required",
+        signInName: "Sam Okafor",
+      }),
+    );
+    await rig.settle();
     act(() =>
       rig.store.update({
-        choresOnlySession: { runtime, settings: settings.store },
+        choresOnlySession: {
+          authorization: { accountId: "chores-only:sam" },
+          runtime,
+          settings: settings.store,
+          notificationDelivery: {
+            read: () => {
+              deliveryReads.push(deliveryReads.length + 1);
+              return Promise.resolve({ kind: "unavailable" });
+            },
+          },
+        },
         choresWelcome: true,
       }),
     );
@@ -141,5 +173,26 @@ describe("chores without a group in the no-app tree", () => {
     ]);
     await rig.settle();
     expect(rig.store.getSnapshot().choresWelcome).toBe(false);
+    screen.getByText("Chores", { selector: '[data-testid="shell-household-name"]' });
+    await rig.advance(0);
+    expect(deliveryReads.length).toBeGreaterThan(0);
+    expect(refills.length).toBeGreaterThan(0);
+    expect(refills.every((each) => each.accountId === "chores-only:sam")).toBe(true);
+    expect(refills[0]?.options).toEqual({ kinds: ["chore"] });
+
+    // The frame's profile button leads to the person's settings, and back to the chores.
+    act(() => {
+      fireEvent.click(
+        screen.getByRole("button", { name: /^Profile and settings for Sam Okafor/u }),
+      );
+    });
+    screen.getByTestId("chores-without-group-settings");
+    press("Back to Chores");
+    await screen.findByTestId("chores-today");
+
+    // Without a connection the chores are offline: nothing that needs the server is offered.
+    expect(screen.queryByText("Needs a connection")).toBeNull();
+    act(() => rig.store.update({ choresOnlyOffline: true }));
+    await screen.findByText("Needs a connection");
   });
 });

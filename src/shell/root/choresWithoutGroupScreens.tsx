@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useCallback, useEffect, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
@@ -14,7 +14,14 @@ import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layout
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { RootApplicationState } from "../rootApplicationState.ts";
-import { choresFeature } from "../../chores/choresEntry.ts";
+import {
+  choresFeature,
+  choresOnlyName,
+  useChoresWithoutGroupReminders,
+  type ChoresSnapshot,
+} from "../../chores/choresEntry.ts";
+import { AuthenticatedShell } from "../authenticatedShell.tsx";
+import { signedInMemberName, type NavigationItem } from "../shellFrameRules.ts";
 import type {
   FeatureApplicationProps,
   FeatureView,
@@ -204,6 +211,7 @@ export function choresWithoutGroupScreen(
   state: RootApplicationState,
   withoutGroup: boolean,
   actions: ChoresWithoutGroupActions,
+  refill: ChoresOnlyRefill | null = null,
 ): ReactNode {
   if (!withoutGroup || state.groupSetupFromChores || state.pendingInvitation !== null) return null;
   const session = state.choresOnlySession;
@@ -236,6 +244,14 @@ export function choresWithoutGroupScreen(
       <ChoresWithoutGroupApplication
         runtime={chores}
         settings={settings}
+        signInName={
+          state.appStartupState.kind === "account-setup-required"
+            ? state.appStartupState.signInName
+            : undefined
+        }
+        offline={state.choresOnlyOffline}
+        session={session}
+        refill={refill}
         welcome={state.choresWelcome}
         onWelcomeShown={actions.welcomeShown}
         onOpenSettings={actions.openSettings}
@@ -270,35 +286,101 @@ const choresApplicationLoad = choresFeature.applications?.find(
   (each) => each.module === "chores" && each.ownFrame !== true,
 )?.load;
 
-/** The chores application in its without-group mode, over the session's chores runtime. */
+const noTabs: readonly NavigationItem[] = Object.freeze([]);
+
+/** The phone's reminder refill, asked for the chore reminders of a person without a group. */
+export type ChoresOnlyRefill = (
+  context: never,
+  options: { readonly kinds: readonly ["chore"] },
+) => Promise<unknown>;
+
+const choresOnly = Object.freeze({ kinds: ["chore"] as const });
+
+type ReminderSession = Parameters<typeof useChoresWithoutGroupReminders>[0];
+
+/** The opened chores as the reminders read them, when the session carries an account. */
+function reminderSessionOf(session: unknown): ReminderSession {
+  const accountId = (session as { readonly authorization?: { readonly accountId?: unknown } })
+    .authorization?.accountId;
+  return typeof accountId === "string" ? (session as ReminderSession) : null;
+}
+
+type SnapshotSource = {
+  readonly snapshot: () => ChoresSnapshot;
+  readonly subscribe: (listener: () => void) => () => void;
+};
+
+/** The name on the profile button: the sign-in's, else the person's in the chores they share. */
+function useChoresOnlyProfileName(runtime: object, signInName: string | undefined): string {
+  const source = runtime as SnapshotSource;
+  const shared = useSyncExternalStore(
+    (listener) => source.subscribe(listener),
+    () => choresOnlyName(source.snapshot()),
+  );
+  const given = signInName?.trim() ?? "";
+  return given !== "" ? given : (shared ?? signedInMemberName);
+}
+
+/**
+ * The chores application in its without-group mode, over the session's chores runtime, inside
+ * the signed-in frame: its bar names Chores, and its profile button opens the person's settings
+ * (where they make a group of their own or sign out).
+ */
 function ChoresWithoutGroupApplication(props: {
   readonly runtime: object;
   readonly settings: SettingsStore;
+  readonly signInName: string | undefined;
+  readonly offline: boolean;
   readonly welcome: boolean;
   readonly onWelcomeShown: () => void;
   readonly onOpenSettings: () => void;
+  readonly session: unknown;
+  readonly refill: ChoresOnlyRefill | null;
 }): ReactNode {
+  const name = useChoresOnlyProfileName(props.runtime, props.signInName);
+  // The chore reminders of the person are kept refilled while their chores are open.
+  const { refill } = props;
+  const refillChores = useCallback(
+    (context: unknown) =>
+      refill === null ? Promise.resolve() : refill(context as never, choresOnly),
+    [refill],
+  );
+  useChoresWithoutGroupReminders(
+    reminderSessionOf(props.session),
+    refill === null ? null : refillChores,
+  );
   if (choresApplicationLoad === undefined) return null;
+  const availability = props.offline ? "offline-ready" : "ready";
   return (
-    <LoadedFeatureView
-      load={choresApplicationLoad as () => Promise<FeatureView<FeatureApplicationProps>>}
-      label="chores"
-      viewProps={{
-        // The chores-only session has no group session: the application reads its chores
-        // member and its settings from this record.
-        runtime: {
-          session: {} as FeatureApplicationProps["runtime"]["session"],
-          features: { chores: { runtime: props.runtime } },
-          settings: props.settings,
-        } as FeatureApplicationProps["runtime"],
-        availability: "ready",
-        groupName: "",
-        onOpenSettings: props.onOpenSettings,
-        onOpenModule: () => undefined,
-        withoutGroup: true,
-        welcome: props.welcome ? words.welcome : null,
-        onWelcomeShown: props.onWelcomeShown,
-      }}
-    />
+    <AuthenticatedShell
+      profile={{ displayName: name }}
+      householdName={words.choresTitle}
+      syncStatus={{ availability, phase: "settled", pendingCount: 0 }}
+      navigationItems={noTabs}
+      activeNavigationId=""
+      onNavigationPress={() => undefined}
+      onProfilePress={props.onOpenSettings}
+    >
+      <LoadedFeatureView
+        load={choresApplicationLoad as () => Promise<FeatureView<FeatureApplicationProps>>}
+        label="chores"
+        viewProps={{
+          // The chores-only session has no group session: the application reads its chores
+          // member and its settings from this record.
+          runtime: {
+            session: {} as FeatureApplicationProps["runtime"]["session"],
+            features: { chores: { runtime: props.runtime } },
+            settings: props.settings,
+          } as FeatureApplicationProps["runtime"],
+          availability,
+          groupName: "",
+          onOpenSettings: props.onOpenSettings,
+          onOpenModule: () => undefined,
+          withoutGroup: true,
+          welcome: props.welcome ? words.welcome : null,
+          onWelcomeShown: props.onWelcomeShown,
+        }}
+      />
+    </AuthenticatedShell>
   );
 }

@@ -105,6 +105,9 @@ function NoApplicationTree(props: RootScreenTreeProps): ReactNode {
     state,
     state.appStartupState.kind === "account-setup-required",
     choresWithoutGroupActions(props.shell.store, props.startupActions.signOutWithoutGroup),
+    props.refillDeviceReminders === undefined
+      ? null
+      : (context, options) => props.refillDeviceReminders?.(context, options) ?? Promise.resolve(),
   );
   if (chores !== null) {
     return (

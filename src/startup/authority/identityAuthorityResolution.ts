@@ -12,6 +12,7 @@ import type {
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { ConnectivityStatus } from "../../foundation/http/connectivity.ts";
 import {
+  hasNoGroupOfTheirOwn,
   householdToOpen,
   openRememberedHousehold,
   householdInventoryPageSize,
@@ -616,11 +617,7 @@ async function openWithoutSession(
       total: page.total,
     },
   });
-  // A person who is in groups only for their chores has no group of their own to open.
-  const choresOnly = page.households.every((household) => household.role === "chores_member");
-  if (page.total === 0 || (choresOnly && page.total === page.households.length)) {
-    return { status: "account-setup-required" };
-  }
+  if (hasNoGroupOfTheirOwn(page)) return { status: "account-setup-required" };
   const group = await householdToOpen(
     page,
     sessions,
