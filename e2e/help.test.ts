@@ -257,12 +257,6 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
       "help-lina",
       async (journey) => {
         const { page } = journey;
-        // Talk asks for the group chat's start though a child's chat is off, and is refused
-        // with 404: a Talk fault outside help, held to that one request here.
-        const refused: string[] = [];
-        page.on("response", (response) => {
-          if (response.status() === 404) refused.push(new URL(response.url()).pathname);
-        });
         preview.api.location.helpUnreachable.delete(lina.accountId);
         await signInThroughPopup(page, preview.pageUrl, "lina");
         await landOnToday(page, lina.name);
@@ -305,10 +299,9 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
         await popup.waitFor({ state: "detached", timeout: syncBound });
         await page.getByText("Ringing 2 people…").waitFor({ timeout: syncBound });
         await journey.screen("lina-group-call");
-        // The calls screen rings a call of its own in place of entering the one it was handed,
-        // so the API may hold two; each rings Lina's guardians and nobody else.
+        // The calls screen enters the call the popup made: one call, ringing her guardians only.
         const groupCalls = [...preview.api.calls.groupCalls.values()];
-        expect(groupCalls.length).toBeGreaterThanOrEqual(1);
+        expect(groupCalls.length).toBe(1);
         for (const groupCall of groupCalls) {
           expect(groupCall.startedByAccountId).toBe(lina.accountId);
           expect(groupCall.mode).toBe("audio");
@@ -335,11 +328,8 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
           lina.accountId,
           lina.accountId,
         ]);
-        expect(new Set(refused)).toEqual(
-          new Set([`/v1/talk/households/${aldersHouseholdId}/bootstrap`]),
-        );
       },
-      { permissions: mediaPermissions, expectedConsoleErrors: [/status of 404 \(Not Found\)/u] },
+      { permissions: mediaPermissions },
     );
   }, 300_000);
 });

@@ -12,6 +12,7 @@ import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/th
 import { callGlyphs } from "../controls/callGlyphs.ts";
 import { RetryButton } from "../controls/callRouteList.tsx";
 import type { CallFlowController } from "../flow/callFlowController.ts";
+import type { TalkGroupCallSummary } from "../groupCallContract.ts";
 import {
   type CallFlowState,
   type CallMessage,
@@ -439,6 +440,13 @@ function takeGroupCallRequest(
     controller.showCallNote(callFlowWords.alreadyOnCall, true);
     return;
   }
+  // A group call made for the request elsewhere (the help popup's "Call everyone") already
+  // rings its people: this phone enters it rather than ringing them a second time.
+  const started = openGroupCall(request.started);
+  if (started !== null && controller.offersGroupCalls()) {
+    void controller.joinGroupCall(started);
+    return;
+  }
   const offered = new Map(controller.offeredCallees().map((item) => [item.accountId, item]));
   const wanted = [...new Set(request.accountIds)].filter((id) => id !== accountId);
   const callees = wanted.flatMap((id) => {
@@ -455,6 +463,17 @@ function takeGroupCallRequest(
       request.mode,
     );
   }
+}
+
+/** The group call a request carries, when it is one that is still open. */
+function openGroupCall(started: unknown): TalkGroupCallSummary | null {
+  if (typeof started !== "object" || started === null) return null;
+  const call = started as Partial<TalkGroupCallSummary>;
+  return typeof call.id === "string" &&
+    call.status === "open" &&
+    (call.mode === "audio" || call.mode === "video")
+    ? (started as TalkGroupCallSummary)
+    : null;
 }
 
 const noSubscription = (): (() => void) => () => undefined;
