@@ -60,7 +60,14 @@ describe.skipIf(chromiumPath === null)("the browser's own facilities in the prev
       async ({ context, page, screen }) => {
         await signInThroughPopup(page, preview.pageUrl, "maya");
         await landOnToday(page, "Maya Alder");
-        await page.getByText("Pick up the parcel").first().waitFor({ timeout: 30_000 });
+        // The parcel's activity starts half an hour after its reminder: late in the evening it
+        // falls on tomorrow, off Today, and the reminder is still due.
+        const lateEvening = await page.evaluate(() => {
+          const now = new Date();
+          return now.getHours() * 60 + now.getMinutes() >= 23 * 60 + 15;
+        });
+        if (!lateEvening)
+          await page.getByText("Pick up the parcel").first().waitFor({ timeout: 30_000 });
         await screen("today");
         await workerActive(page);
         // Nothing is shown before its time.
@@ -208,16 +215,31 @@ describe.skipIf(chromiumPath === null)("the browser's own facilities in the prev
         await page.getByTestId("alarm-add").click();
         await page.getByText("New alarm").waitFor();
         await page.getByLabel("Alarm name").fill("Kettle");
-        // Two minutes on, typed into the browser's time field.
+        // Two minutes on, typed into the browser's date and time fields: a new alarm starts an
+        // hour ahead, which late in the evening is already tomorrow.
         const soon = await page.evaluate(() => {
           const at = new Date(Date.now() + 2 * 60_000);
           const two = (value: number) => String(value).padStart(2, "0");
-          return `${two(at.getHours())}:${two(at.getMinutes())}`;
+          return {
+            date: `${String(at.getFullYear())}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
+            time: `${two(at.getHours())}:${two(at.getMinutes())}`,
+          };
         });
+        await page.getByTestId("alarm-date").click();
+        await page.getByTestId("date-time-picker").waitFor();
+        await page
+          .getByTestId("date-time-picker")
+          .getByLabel("Date", { exact: true })
+          .fill(soon.date);
+        await page.getByRole("button", { name: "Set", exact: true }).click();
+        await page.getByTestId("date-time-picker").waitFor({ state: "detached" });
         await page.getByTestId("alarm-time").click();
         await page.getByTestId("date-time-picker").waitFor();
         await screen("time-picker");
-        await page.getByTestId("date-time-picker").getByLabel("Time", { exact: true }).fill(soon);
+        await page
+          .getByTestId("date-time-picker")
+          .getByLabel("Time", { exact: true })
+          .fill(soon.time);
         await page.getByRole("button", { name: "Set", exact: true }).click();
         await page.getByTestId("alarm-save").click();
         await page.locator('[data-testid^="alarm-card-"]').first().waitFor();
