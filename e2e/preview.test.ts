@@ -755,7 +755,11 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
 
       await page.getByRole("button", { name: "Account & group settings" }).click();
       const name = page.getByLabel("Your name", { exact: true });
-      await page.getByText(/ · This device$/u).waitFor({ timeout: 30_000 });
+      await page
+        .getByTestId("my-devices")
+        .getByText(/ · This device( · |$)/u)
+        .first()
+        .waitFor({ timeout: 30_000 });
       // The profile is read from the server before the name can be changed.
       await expect.poll(() => name.inputValue(), { timeout: 30_000 }).toBe("Maya Alder");
       await screen("settings-account");

@@ -30,7 +30,7 @@ export const groupStatusWords: Readonly<Record<AcceptedMembershipRole, string>> 
 
 export const pausedStatusWord = "Paused";
 export const unknownStatusWord = "In this group";
-export const groupAdminControlsCapability = "group-admin-controls.v1";
+export { groupAdminControlsServerCapability as groupAdminControlsCapability } from "../catalogue/access/moduleAccessView.ts";
 
 let adminWordsOn = false;
 

@@ -13,7 +13,7 @@ import { isTypedId } from "../foundation/fields/typedId.ts";
  * `GroupPeopleContractError`; nothing partial is returned.
  */
 
-export const groupAdminControlsCapability = "group-admin-controls.v1";
+export { groupAdminControlsServerCapability as groupAdminControlsCapability } from "../catalogue/access/moduleAccessView.ts";
 export const groupPeopleMediaType = "application/vnd.brisquon.omq-group-people.v1+json";
 export const memberAccessMediaType = "application/vnd.brisquon.omq-member-access.v1+json";
 export const maximumGroupPeopleResponseBytes = 131072;

@@ -181,7 +181,12 @@ export function LocationMap(props: LocationMapProps): ReactNode {
       )}
       {attempts.load === "loading" ? (
         <View style={styles.cover} role="progressbar" accessibilityLabel={locationMapWords.loading}>
-          <ActivityIndicator color={theme.color.accent} />
+          {/* The words say what loads; the spinner is only their picture. */}
+          <ActivityIndicator
+            color={theme.color.accent}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
           <Text style={styles.coverText} aria-hidden>
             {locationMapWords.loading}
           </Text>

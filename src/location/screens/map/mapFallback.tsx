@@ -107,7 +107,11 @@ export function MapFallback(props: {
       >
         <View style={styles.mark} aria-hidden>
           {props.busy === true ? (
-            <ActivityIndicator color={theme.color.accent} />
+            <ActivityIndicator
+              color={theme.color.accent}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+            />
           ) : (
             <Text style={styles.glyph}>{"\u2316"}</Text>
           )}
