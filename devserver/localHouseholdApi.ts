@@ -429,7 +429,7 @@ export async function startLocalHouseholdApi(
     ...householdSyncLiveRoutes(state, store, syncFaults, liveStreams),
     ...householdCommandRoutes(state, store, syncFaults),
     ...eventAuthorshipRoutes(state, store),
-    ...recordAuthorshipRoutes(state, store, access),
+    ...recordAuthorshipRoutes(state, store, access, { todo, recipes, notes }),
     ...householdAccessRoutes(access),
     ...householdChildrenRoutes(access),
     ...householdSettingsRoutes(access),
