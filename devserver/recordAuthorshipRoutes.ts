@@ -185,6 +185,16 @@ function keptRecordRoutes(
         const householdId = request.params.householdId ?? "";
         const id = request.params.todoId ?? "";
         if (!memberOf(me, householdId)) return authorshipReply(null);
+        const groupSeries = records.todo.groups.get(householdId)?.series.get(id);
+        if (groupSeries !== undefined) {
+          const owner = records.todo.sharedSeriesOwners.get(id)?.accountId;
+          return authorshipReply({
+            addedBy: owner === undefined ? { kind: "member" } : authorFor(me, owner, householdId),
+            addedAt: groupSeries["createdAt"],
+            changedBy: null,
+            changedAt: null,
+          });
+        }
         for (const [owner, account] of records.todo.accounts) {
           const stored = account.todos.get(id) ?? account.series.get(id);
           if (stored === undefined) continue;

@@ -66,6 +66,7 @@ describe("who added a to-do, a recipe or a note, over the local API", () => {
   const changed = "2027-01-05T17:45:00.000Z";
   const todoId = "omq_todo_groceries01";
   const sharedTodoId = "omq_todo_vetvisit01";
+  const groupTaskId = "omq_todo_watering01";
   const recipeId = "omq_recipe_pancakes01";
   const noteId = `omq_note_${"a1".repeat(16)}`;
 
@@ -79,6 +80,15 @@ describe("who added a to-do, a recipe or a note, over the local API", () => {
       ...todo,
       id: sharedTodoId,
       audience: { kind: "group", householdId: aldersHouseholdId },
+    });
+    local.api.todo.group(aldersHouseholdId).series.set(groupTaskId, {
+      ...todo,
+      id: groupTaskId,
+      audience: { kind: "group", householdId: aldersHouseholdId },
+    });
+    local.api.todo.sharedSeriesOwners.set(groupTaskId, {
+      accountId: maya.accountId,
+      householdId: aldersHouseholdId,
     });
     const recipes = local.api.recipes;
     recipes.of(maya.accountId).recipes.set(recipeId, {
@@ -132,6 +142,12 @@ describe("who added a to-do, a recipe or a note, over the local API", () => {
       added: mayaByName,
       changed: null,
     },
+    {
+      who: theo,
+      subject: { app: "todo", id: groupTaskId, groupId: aldersHouseholdId },
+      added: mayaByName,
+      changed: null,
+    },
     { who: maya, subject: { app: "recipe", id: recipeId }, added: you, changed: you },
     {
       who: theo,
@@ -161,6 +177,7 @@ describe("who added a to-do, a recipe or a note, over the local API", () => {
     { who: theo, subject: { app: "todo", id: todoId } },
     { who: sam, subject: { app: "todo", id: sharedTodoId, groupId: aldersHouseholdId } },
     { who: theo, subject: { app: "todo", id: todoId, groupId: aldersHouseholdId } },
+    { who: sam, subject: { app: "todo", id: groupTaskId, groupId: aldersHouseholdId } },
     { who: theo, subject: { app: "recipe", id: recipeId } },
     { who: sam, subject: { app: "recipe", id: recipeId, groupId: aldersHouseholdId } },
     { who: sam, subject: { app: "note", id: noteId } },
