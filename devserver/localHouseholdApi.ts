@@ -381,11 +381,20 @@ export async function startLocalHouseholdApi(
   const participation = new ParticipationState();
   const groupPeople = new GroupPeopleState();
   const groupSafety = new GroupSafetyState(location);
-  const talk = new TalkState(state, (householdId, accountId) => {
-    const rule = settingValueFor(access, householdId, "child_talk", accountId);
-    // A missing or unknown value is the first rung.
-    return rule === "read" || rule === "participate" ? rule : "off";
-  });
+  const talk = new TalkState(
+    state,
+    (householdId, accountId) => {
+      const rule = settingValueFor(access, householdId, "child_talk", accountId);
+      // A missing or unknown value is the first rung.
+      return rule === "read" || rule === "participate" ? rule : "off";
+    },
+    (householdId, accountId) => {
+      const profileId = access.profileIdOf(householdId, accountId);
+      const name =
+        profileId === null ? undefined : access.profile(householdId, profileId)?.["displayName"];
+      return typeof name === "string" && name !== "" ? name : null;
+    },
+  );
   const calls = new CallState(state, access, talk);
   const todo = new LocalTodoState();
   const groupTodo = new LocalGroupTodoState();
@@ -425,7 +434,7 @@ export async function startLocalHouseholdApi(
     ...householdSyncLiveRoutes(state, store, syncFaults, liveStreams),
     ...householdCommandRoutes(state, store, syncFaults),
     ...eventAuthorshipRoutes(state, store),
-    ...recordAuthorshipRoutes(state, store, access),
+    ...recordAuthorshipRoutes(state, store, access, { todo, recipes, notes }),
     ...householdAccessRoutes(access),
     ...householdChildrenRoutes(access),
     ...householdSettingsRoutes(access),

@@ -4,11 +4,19 @@ import { requireSyncHeaders } from "./householdSyncRequests.ts";
 import type { HouseholdSyncStore } from "./householdSyncStore.ts";
 import { jsonReply, problemReply, requestFault } from "./identityApiHttp.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
+import type { IdentityApiRequest } from "./identityApiHttp.ts";
 import type { IdentityApiState } from "./identityApiState.ts";
+import type { NotesState } from "./notes/notesState.ts";
+import type { RecipesState } from "./recipes/recipesRecords.ts";
+import type { LocalTodoState } from "./todo/todoState.ts";
 
 export const recordAuthorshipMediaType = "application/vnd.brisquon.omq-record-authorship.v1+json";
 
 const eventIdPattern = /^omq_event_[A-Za-z0-9_-]{6,120}$/;
+const todoIdPattern = /^omq_todo_[A-Za-z0-9_-]{6,120}$/;
+const recipeIdPattern = /^omq_recipe_[A-Za-z0-9_-]{6,117}$/;
+const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,146}$/;
+const noteIdPattern = /^omq_note_[a-f0-9]{32}$/;
 const canonicalInstant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /**
@@ -20,8 +28,10 @@ export function recordAuthorshipRoutes(
   state: IdentityApiState,
   store: HouseholdSyncStore,
   access: HouseholdAccessState,
+  records?: RecordKeepers,
 ): readonly IdentityApiRoute[] {
   return [
+    ...(records === undefined ? [] : keptRecordRoutes(state, access, records)),
     {
       method: "GET",
       pattern: "/v2/events/:eventId/record-authorship",
@@ -68,6 +78,207 @@ export function recordAuthorshipRoutes(
           );
         }
         return problemReply(404, "resource_not_available");
+      },
+    },
+  ];
+}
+
+/** Where the local API keeps the records, other than activities, whose authorship it tells. */
+export type RecordKeepers = {
+  readonly todo: LocalTodoState;
+  readonly recipes: RecipesState;
+  readonly notes: NotesState;
+};
+
+type Author = Readonly<Record<string, unknown>>;
+type Told = {
+  readonly addedBy: Author;
+  readonly addedAt: unknown;
+  readonly changedBy: Author | null;
+  readonly changedAt: unknown;
+};
+
+function authorshipReply(told: Told | null) {
+  if (told === null || typeof told.addedAt !== "string" || !canonicalInstant.test(told.addedAt)) {
+    return problemReply(404, "resource_not_available");
+  }
+  const changed =
+    told.changedBy !== null &&
+    typeof told.changedAt === "string" &&
+    canonicalInstant.test(told.changedAt) &&
+    told.changedAt !== told.addedAt;
+  return jsonReply(
+    200,
+    {
+      contractVersion: "record-authorship.v1",
+      addedAt: told.addedAt,
+      addedBy: told.addedBy,
+      changedAt: changed ? told.changedAt : null,
+      changedBy: changed ? told.changedBy : null,
+    },
+    recordAuthorshipMediaType,
+  );
+}
+
+/**
+ * To-dos, recipes and notes: only someone who may see the record is told, everyone else finds
+ * nothing there. Another member is named as the group calls them; a personal record, or one
+ * outside any group, names only its own person ("you") and else "a group member".
+ */
+function keptRecordRoutes(
+  state: IdentityApiState,
+  access: HouseholdAccessState,
+  records: RecordKeepers,
+): readonly IdentityApiRoute[] {
+  const asker = (request: IdentityApiRequest, ids: readonly [string, RegExp][]) => {
+    requireSyncHeaders(request, recordAuthorshipMediaType);
+    if (request.query.size > 0) requestFault("a query was sent");
+    for (const [name, form] of ids) {
+      const id = request.params[name] ?? "";
+      if (!form.test(id)) requestFault(`${id} is not a ${name}`);
+    }
+    return state.findSession(request)?.identity.accountId ?? null;
+  };
+  /** Who `accountId` is to the asker, in the group when there is one. */
+  const authorFor = (askerId: string, accountId: string, householdId: string | null): Author => {
+    if (accountId === askerId) return { kind: "you" };
+    if (householdId === null) return { kind: "member" };
+    const household = state.households.get(householdId);
+    if (household === undefined || !household.members.has(accountId)) return { kind: "former" };
+    const profileId = access.profileIdOf(householdId, accountId);
+    const name = profileId === null ? undefined : access.profile(householdId, profileId);
+    const shown = typeof name?.["displayName"] === "string" ? name["displayName"].trim() : "";
+    return shown === "" ? { kind: "member" } : { kind: "person", name: shown };
+  };
+  const memberOf = (accountId: string, householdId: string) =>
+    state.households.get(householdId)?.members.has(accountId) === true;
+  const unauthenticated = () => problemReply(401, "authentication_required");
+
+  return [
+    {
+      method: "GET",
+      pattern: "/v4/account/todos/:todoId/authorship",
+      handle: (request) => {
+        const me = asker(request, [["todoId", todoIdPattern]]);
+        if (me === null) return unauthenticated();
+        const id = request.params.todoId ?? "";
+        const account = records.todo.accounts.get(me);
+        const own = account?.todos.get(id) ?? account?.series.get(id);
+        if (own === undefined || own["deletedAt"] != null) return authorshipReply(null);
+        return authorshipReply({
+          addedBy: { kind: "you" },
+          addedAt: own["createdAt"],
+          changedBy: { kind: "you" },
+          changedAt: own["updatedAt"],
+        });
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/todos/:todoId/authorship",
+      handle: (request) => {
+        const me = asker(request, [
+          ["householdId", householdIdPattern],
+          ["todoId", todoIdPattern],
+        ]);
+        if (me === null) return unauthenticated();
+        const householdId = request.params.householdId ?? "";
+        const id = request.params.todoId ?? "";
+        if (!memberOf(me, householdId)) return authorshipReply(null);
+        const groupSeries = records.todo.groups.get(householdId)?.series.get(id);
+        if (groupSeries !== undefined) {
+          const owner = records.todo.sharedSeriesOwners.get(id)?.accountId;
+          return authorshipReply({
+            addedBy: owner === undefined ? { kind: "member" } : authorFor(me, owner, householdId),
+            addedAt: groupSeries["createdAt"],
+            changedBy: null,
+            changedAt: null,
+          });
+        }
+        for (const [owner, account] of records.todo.accounts) {
+          const stored = account.todos.get(id) ?? account.series.get(id);
+          if (stored === undefined) continue;
+          const audience = stored["audience"] as Readonly<Record<string, unknown>> | undefined;
+          const shared =
+            stored["deletedAt"] == null &&
+            ((audience?.["kind"] === "group" && audience["householdId"] === householdId) ||
+              records.todo.sharedSeriesOwners.get(id)?.householdId === householdId);
+          if (!shared) return authorshipReply(null);
+          return authorshipReply({
+            addedBy: authorFor(me, owner, householdId),
+            addedAt: stored["createdAt"],
+            changedBy: null,
+            changedAt: null,
+          });
+        }
+        return authorshipReply(null);
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/recipes-pantry/recipes/:recipeId/authorship",
+      handle: (request) => {
+        const me = asker(request, [["recipeId", recipeIdPattern]]);
+        if (me === null) return unauthenticated();
+        const id = request.params.recipeId ?? "";
+        const own = records.recipes.accounts.get(me)?.recipes.get(id);
+        if (own === undefined || own["state"] === "deleted") return authorshipReply(null);
+        const created = records.recipes.createdAt.get(id);
+        return authorshipReply({
+          addedBy: { kind: "you" },
+          // A recipe the API was seeded with tells its last change as the moment it knows.
+          addedAt: created ?? own["updatedAt"],
+          changedBy: created === undefined ? null : { kind: "you" },
+          changedAt: own["updatedAt"],
+        });
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/recipes/:recipeId/authorship",
+      handle: (request) => {
+        const me = asker(request, [
+          ["householdId", householdIdPattern],
+          ["recipeId", recipeIdPattern],
+        ]);
+        if (me === null) return unauthenticated();
+        const householdId = request.params.householdId ?? "";
+        const id = request.params.recipeId ?? "";
+        if (!memberOf(me, householdId)) return authorshipReply(null);
+        const share = records.recipes.shares.find(
+          (each) => each.recipeId === id && each.householdId === householdId,
+        );
+        const stored =
+          share === undefined
+            ? undefined
+            : records.recipes.accounts.get(share.ownerAccountId)?.recipes.get(id);
+        if (share === undefined || stored === undefined) return authorshipReply(null);
+        const created = records.recipes.createdAt.get(id);
+        return authorshipReply({
+          addedBy: authorFor(me, share.ownerAccountId, householdId),
+          addedAt: created ?? stored["updatedAt"],
+          changedBy:
+            created === undefined ? null : authorFor(me, share.ownerAccountId, householdId),
+          changedAt: stored["updatedAt"],
+        });
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/notes/:noteId/authorship",
+      handle: (request) => {
+        const me = asker(request, [["noteId", noteIdPattern]]);
+        if (me === null) return unauthenticated();
+        const note = records.notes.noteOf(me, request.params.noteId ?? "");
+        if (note === undefined) return authorshipReply(null);
+        // A shared note's people need not share a group: they are named only as themselves.
+        const last = note.updates.at(-1);
+        return authorshipReply({
+          addedBy: authorFor(me, note.ownerAccountId, null),
+          addedAt: note.createdAt,
+          changedBy: last === undefined ? null : authorFor(me, last.accountId, null),
+          changedAt: last?.createdAt ?? null,
+        });
       },
     },
   ];

@@ -16,7 +16,7 @@ import {
 
 // A profile as people meet it in the preview: Maya renames herself and picks a photo from her
 // files (one a camera wrote, with where it was taken); Theo, in his own browser, sees her
-// photo beside her message in the group chat without reloading.
+// new name and photo beside her message in the group chat without reloading.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -98,6 +98,9 @@ describe.skipIf(chromiumPath === null)("profiles", () => {
           .locator('[data-testid^="talk-author"][data-testid$="-avatar-photo"]')
           .first()
           .waitFor({ state: "attached", timeout: 90_000 });
+        // And her new name, under the same notice, beside her message.
+        await theo.page.getByText("Maya Alder-Reed").first().waitFor({ timeout: 90_000 });
+        expect(await theo.page.locator('text="Maya Alder" >> visible=true').count()).toBe(0);
         const chat = await theo.screen("chat-with-photo", theo.page);
         expect(chat.violations).toEqual([]);
       } finally {

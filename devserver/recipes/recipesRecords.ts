@@ -171,6 +171,8 @@ export class RecipesState {
   readonly audienceVersions = new Map<string, number>();
   /** Each account's choice of what group members may do with its shared recipes. */
   readonly settings = new Map<string, { groupMembersMay: string | null; version: number }>();
+  /** When each recipe made here was created, by recipe id; seeded recipes have none. */
+  readonly createdAt = new Map<string, string>();
 
   constructor(readonly now: () => number) {}
 

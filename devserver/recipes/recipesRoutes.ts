@@ -149,6 +149,7 @@ export function recipesRoutes(
     let next: WireRecord;
     switch (type) {
       case "recipe.create":
+        recipes.createdAt.set(id, stamp.updatedAt);
         next = {
           ...(payload["recipe"] as WireRecord),
           favorite: false,

@@ -132,7 +132,7 @@ function blockList(context: TalkRouteContext, granted: Granted): IdentityApiRepl
       householdId: granted.household.id,
       items: [...mine].map(([accountId, blockedAt]) => ({
         accountId,
-        displayName: context.talk.names.get(accountId) ?? null,
+        displayName: context.talk.nameOf(granted.household.id, accountId) ?? null,
         blockedAt,
       })),
       serverTime: context.talk.now(),
@@ -203,7 +203,7 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
         const startable = withParameter === "startable";
         const members = [...granted.household.members.keys()].map((accountId) => ({
           accountId,
-          displayName: talk.names.get(accountId) ?? accountId,
+          displayName: talk.nameOf(granted.household.id, accountId) ?? accountId,
           ...(startable
             ? { mayStart: talk.mayTalkDirectly(granted.household, granted.accountId, accountId) }
             : {}),

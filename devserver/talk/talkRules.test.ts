@@ -248,3 +248,33 @@ describe("a child's chat rule in the local API", () => {
     expect((await startDirect(maya, lina)).document["code"]).toBe("member_not_eligible");
   });
 });
+
+describe("names in the local API's Talk members", () => {
+  async function names(reader: Person, query = ""): Promise<Record<string, string>> {
+    const answer = await ask(reader, "GET", `${v1}/members${query}`, media.members);
+    expect(answer.status).toBe(200);
+    const members = answer.document["members"] as { accountId: string; displayName: string }[];
+    return Object.fromEntries(members.map((member) => [member.accountId, member.displayName]));
+  }
+
+  it.each(["", "?with=startable"])(
+    "follow a member's profile rename, and keep Talk's own name without a profile (%s)",
+    async (query) => {
+      const { state } = api.access;
+      const profileId = state.profileIdOf(householdId, lina.accountId) ?? "";
+      const profile = state.profile(householdId, profileId) ?? {};
+      expect((await names(theo, query))[lina.accountId]).toBe("Lina Alder");
+      state.store.upsert(state.store.data(householdId), "profiles", {
+        ...profile,
+        displayName: "Lina Reed",
+        version: Number(profile["version"]) + 1,
+      });
+      expect(await names(theo, query)).toEqual({
+        [maya.accountId]: "Maya Alder",
+        [theo.accountId]: "Theo Alder",
+        [lina.accountId]: "Lina Reed",
+      });
+      expect(api.takeFaults()).toEqual([]);
+    },
+  );
+});

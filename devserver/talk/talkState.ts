@@ -97,6 +97,9 @@ type InboxListener = (
       },
 ) => void;
 
+/** The member's current profile name in the group, or null when none is known. */
+export type TalkProfileName = (householdId: string, accountId: string) => string | null;
+
 function groupChatId(householdId: string): string {
   return `omq_talk_conversation_${createHash("sha256").update(householdId).digest("hex").slice(0, 24)}`;
 }
@@ -117,11 +120,25 @@ export class TalkState {
   readonly #inboxListeners = new Map<string, Set<InboxListener>>();
   readonly openStreams = new Set<ServerResponse>();
   readonly #childChatRule: TalkChildChatRule;
+  readonly #profileName: TalkProfileName;
   #ids = 0;
 
-  constructor(state: IdentityApiState, childChatRule: TalkChildChatRule) {
+  constructor(
+    state: IdentityApiState,
+    childChatRule: TalkChildChatRule,
+    profileName: TalkProfileName = () => null,
+  ) {
     this.#state = state;
     this.#childChatRule = childChatRule;
+    this.#profileName = profileName;
+  }
+
+  /**
+   * The member's name in the group: their profile's as it stands now (so a rename reaches the
+   * members documents), else the name Talk was seeded with.
+   */
+  nameOf(householdId: string, accountId: string): string | undefined {
+    return this.#profileName(householdId, accountId) ?? this.names.get(accountId);
   }
 
   /** What the member may do in the group's Talk; null for someone outside the group. */

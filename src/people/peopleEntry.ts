@@ -44,6 +44,7 @@ export const participationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 export { ProfilePhotoHostProvider, useProfilePhotoHostPorts } from "./photos/profilePhotoHost.tsx";
 export type { ProfilePhotoHostPorts } from "./photos/profilePhotoHost.tsx";
 export { useProfilePhotoStore } from "./photos/useProfilePhotoStore.tsx";
+export { useRecordAuthorship } from "./authorship/useRecordAuthorship.tsx";
 export { createSqliteProfileCache } from "./sqliteProfileCache.ts";
 export type { SqliteProfileCache } from "./sqliteProfileCache.ts";
 export { requestShareQuestionList } from "./participation/shareQuestionMarks.ts";

@@ -89,7 +89,7 @@ import { useRootWidgets } from "./widgets/index.ts";
 import { appFeatures } from "../app/featureList.ts";
 import { featureEntryEffects } from "./root/featureEntryEffects.ts";
 import { reportCallHubTo, rootOngoingCalls } from "../calls/callsEntry.ts";
-import { useProfilePhotoStore } from "../people/peopleEntry.ts";
+import { useProfilePhotoStore, useRecordAuthorship } from "../people/peopleEntry.ts";
 import { liveRuntimeOf } from "./rootApplicationState.ts";
 
 /** The root's neighbours in the app: the calls screen's one ongoing call, help idle until built. */
@@ -523,6 +523,10 @@ export function App(props: AppProps): ReactNode {
     },
   );
   useSyncExternalStore(heldDocuments.subscribe, heldDocuments.getSnapshot);
+  const recordAuthorship = useRecordAuthorship(
+    state.activeRuntime,
+    state.activeRuntime?.settings ?? null,
+  );
   const view = shell.view(state);
   followGroupAdminWords(view.moduleAccess);
   useVisibleTalkChat(
@@ -568,10 +572,7 @@ export function App(props: AppProps): ReactNode {
       settings={state.activeRuntime?.settings ?? null}
       dialogs={props.dialogs}
       photoStore={photoStore}
-      // The local API answers the authorship of activities only: until it answers every record
-      // kind, footers asking for the others would meet a 404 on every record screen, so the
-      // stack holds the footer's place with none.
-      recordAuthorship={null}
+      recordAuthorship={recordAuthorship}
       recordIssue={props.coordinatorServices?.recordIssue}
       hooks={
         <RootShellHooks

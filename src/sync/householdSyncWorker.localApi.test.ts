@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runKeyedOperationAsync } from "../storage/keyedTransaction.ts";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
-import { homeId } from "../../devserver/householdSyncTestClient.ts";
+import { homeId, maya } from "../../devserver/householdSyncTestClient.ts";
 import {
   createPayload,
   sampleCommand,
@@ -186,5 +186,40 @@ describe("HouseholdSyncWorker against the local household API", () => {
     });
     expect(deltaReads() - before).toBe(2);
     expect(api.faults).toEqual([]);
+  });
+});
+
+describe("a person removed from the group", () => {
+  const ann = {
+    providerAccessToken: "provider-access-token-ann",
+    issuer: "https://id.omq.test",
+    subject: "ann",
+    accountId: "omq_account_ann01",
+  };
+
+  it("loses the group on the phone at its next pass, and only an owner may remove", async () => {
+    const rig = await createLocalHouseholdSyncRig(local.api, temp, { clock });
+    const household = local.api.state.households.get(homeId);
+    household?.members.set(rig.scope.accountId, "adult");
+    household?.members.set(ann.accountId, "owner");
+    const owner = local.api.seedSession(ann);
+    expect(await rig.worker.runOnce(rig.scope)).toMatchObject({ status: "synchronized" });
+
+    const remove = (apiSession: string, accountId: string) =>
+      fetch(`${local.api.origin}/v1/households/${homeId}/members/${accountId}`, {
+        method: "DELETE",
+        headers: {
+          Accept: "application/json",
+          Authorization: `Bearer ${apiSession}`,
+          "Idempotency-Key": crypto.randomUUID(),
+        },
+      });
+    // Maya, an adult, may remove nobody: she is told nothing of the group's members.
+    const refused = await remove(local.api.seedSession(maya).apiSession, ann.accountId);
+    expect(refused.status).toBe(404);
+    expect(household?.members.has(ann.accountId)).toBe(true);
+
+    expect((await remove(owner.apiSession, rig.scope.accountId)).status).toBe(200);
+    expect(await rig.worker.runOnce(rig.scope)).toEqual({ status: "revoked" });
   });
 });

@@ -568,7 +568,9 @@ export function RecipeDetail(props: {
         )}
       </View>
       {others === null ? null : <Text style={kit.muted}>{privacyWords.onlyTheOwnerChooses}</Text>}
-      <RecordAuthorship subject={{ app: "recipe", id: props.record.recipeId }} />
+      <RecordAuthorship
+        subject={{ app: "recipe", id: props.record.recipeId, groupId: props.record.groupId }}
+      />
     </RecipesColumn>
   );
 }

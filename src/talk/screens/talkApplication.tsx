@@ -359,6 +359,16 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
       stop.abort(createAbortError("talk-screen-closed"));
     };
   }, [groupChat, availability, chat, runtime, accessChanges, timers]);
+  // A member's new name reaches the open chat with the phone's next change notice.
+  useEffect(() => {
+    if (chat === "off") return undefined;
+    const stop = new AbortController();
+    const unsubscribe = runtime.subscribe(() => groupChat.followNames(stop.signal));
+    return () => {
+      unsubscribe();
+      stop.abort(createAbortError("talk-screen-closed"));
+    };
+  }, [groupChat, runtime, chat]);
   useEffect(() => {
     noteHouseholdListed(groupChat, snapshot);
   }, [groupChat, snapshot]);

@@ -61,11 +61,14 @@ function scriptedChat(
     readonly page?: TalkDocument;
     readonly bootstrapGate?: Promise<void>;
     readonly outbox?: TalkOutbox;
+    /** The names the server and the phone's copy give Theo; changed by the test. */
+    readonly theo?: { server: string; copy: string };
   } = {},
 ) {
   const marks: number[] = [];
   const saves: TalkDocument[] = [];
-  const counts = { bootstrap: 0, forgotten: 0 };
+  const counts = { bootstrap: 0, forgotten: 0, members: 0 };
+  const theo = options.theo;
   const online = options.online ?? true;
   const talk: TalkScreensRuntime = {
     bootstrap: (offline) => {
@@ -74,7 +77,15 @@ function scriptedChat(
         return Promise.reject(new Error("Talk is not available offline yet."));
       return (options.bootstrapGate ?? Promise.resolve()).then(() => bootstrap);
     },
-    members: () => Promise.resolve([{ accountId: me, displayName: "Maya Alder" }]),
+    members: () => {
+      counts.members += 1;
+      return Promise.resolve([
+        { accountId: me, displayName: "Maya Alder" },
+        ...(theo === undefined
+          ? []
+          : [{ accountId: "omq_account_theo", displayName: theo.server }]),
+      ]);
+    },
     listMessages: (_id, read) =>
       read?.cacheOnly === true && online
         ? Promise.resolve(historyDocument(0))
@@ -102,6 +113,14 @@ function scriptedChat(
     accessChanges: () => 0,
     subscribe: () => () => undefined,
     wake: () => undefined,
+    ...(theo === undefined
+      ? {}
+      : {
+          projection: {
+            readProfiles: () =>
+              Promise.resolve([{ id: "omq_profile_theo", displayName: theo.copy }]),
+          },
+        }),
   };
   const state = new TalkGroupChatState(
     runtime,
@@ -189,6 +208,26 @@ describe("the group chat's state", () => {
     chat.live({ kind: "control", control: { reason } });
     await chat.settle();
     expect(chat.counts.forgotten).toBe(forgotten);
+  });
+
+  it("reads the people again after a change notice only when a profile name changed", async () => {
+    const theo = { server: "Theo Alder", copy: "Theo Alder" };
+    const chat = scriptedChat({ theo });
+    await chat.state.refresh();
+    await chat.settle();
+    const open = new AbortController();
+    chat.state.followNames(open.signal);
+    await chat.settle();
+    expect(chat.counts.members).toBe(1);
+    theo.server = "Theo Reed";
+    theo.copy = "Theo Reed";
+    chat.state.followNames(open.signal);
+    await chat.settle();
+    expect(chat.counts.members).toBe(2);
+    expect(chat.state.snapshot().names.get("omq_account_theo")).toBe("Theo Reed");
+    chat.state.followNames(open.signal);
+    await chat.settle();
+    expect(chat.counts.members).toBe(2);
   });
 
   it("says so when offline with nothing saved", async () => {

@@ -178,6 +178,10 @@ export class TalkGroupChatState {
   #sentTo: string | null = null;
   #lookingUp = false;
   #lastHouseholdListed: string | null = null;
+  /** The profile names on the phone when the last people read began; none before one. */
+  #namesReadUnder: string | null = null;
+  #followingNames = false;
+  #followNamesAgain = false;
 
   constructor(
     runtime: TalkApplicationRuntime,
@@ -466,7 +470,55 @@ export class TalkGroupChatState {
     );
   }
 
+  /** The group's profile names as the phone holds them, in one comparable text. */
+  async #profileNames(): Promise<string | null> {
+    const projection = this.#runtime.projection;
+    if (projection?.readProfiles === undefined) return null;
+    try {
+      const profiles = await projection.readProfiles(this.#runtime.session);
+      return profiles
+        .map((profile) => `${profile.id}\u0000${profile.displayName}`)
+        .sort()
+        .join("\u0001");
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * After one of the runtime's change notices: when a member's profile name changed since the
+   * people were last read, read them again, so an open chat names a renamed member anew.
+   */
+  followNames = (signal: AbortSignal): void => {
+    if (this.#followingNames) {
+      this.#followNamesAgain = true;
+      return;
+    }
+    this.#followingNames = true;
+    void (async () => {
+      try {
+        do {
+          this.#followNamesAgain = false;
+          const earlier = this.#namesReadUnder;
+          if (earlier === null || !this.#inputs.online) return;
+          const now = await this.#profileNames();
+          if (signal.aborted) return;
+          if (now !== null && now !== earlier && this.#namesReadUnder === earlier) {
+            this.#readPeople(signal);
+          }
+        } while (this.#followNamesAgain && !signal.aborted);
+      } finally {
+        this.#followingNames = false;
+      }
+    })();
+  };
+
   #readPeople(signal: AbortSignal | undefined): void {
+    // The server's names are never older than the phone's copy, so names read from here on
+    // hold every profile name seen now.
+    void this.#profileNames().then((names) => {
+      if (names !== null) this.#namesReadUnder = names;
+    });
     const talk = this.#runtime.talk;
     const startable = talk.startableMembers;
     const read = async (): Promise<readonly TalkMember[]> => {

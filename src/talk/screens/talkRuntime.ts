@@ -53,4 +53,10 @@ export type TalkApplicationRuntime = {
   readonly wake: () => void;
   /** The private vault; none while the runtime has no vault. */
   readonly vault?: object | null;
+  /** The group's copy on the phone, whose profiles tell when a member's name changed. */
+  readonly projection?: {
+    readProfiles?(
+      session: TalkApplicationRuntime["session"],
+    ): Promise<readonly { readonly id: string; readonly displayName: string }[]>;
+  };
 };

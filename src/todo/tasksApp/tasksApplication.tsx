@@ -768,7 +768,12 @@ function DetailBody(
           : null
       }
       onDelete={permissions.mine ? () => controller.deleteSeries(series, view) : null}
-      record={{ app: "todo", id: series.id }}
+      record={{
+        app: "todo",
+        id: series.id,
+        // A group's task is asked of the group, a personal one of the account.
+        groupId: series.audience.kind === "group" ? series.audience.householdId : null,
+      }}
     />
   );
 }

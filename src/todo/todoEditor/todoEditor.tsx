@@ -254,7 +254,16 @@ export function TodoEditor(props: TodoEditorProps): ReactNode {
         {props.ownerOnlyDeletes ? (
           <Text style={styles.hint}>{othersTodoWords.onlyOwnerDeletes}</Text>
         ) : null}
-        {todo === null ? null : <RecordAuthorship subject={{ app: "todo", id: todo.id }} />}
+        {todo === null ? null : (
+          <RecordAuthorship
+            subject={{
+              app: "todo",
+              id: todo.id,
+              // A to-do shared with a group is asked of the group, a personal one of the account.
+              groupId: todo.audience?.kind === "group" ? todo.audience.householdId : null,
+            }}
+          />
+        )}
       </View>
     </SafeScrollView>
   );

@@ -710,7 +710,12 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
         ) : null}
         {sharedWith !== null ? <Text style={styles.muted}>{sharedWith}</Text> : null}
         {editable ? <Text style={styles.muted}>{keyboardMicrophoneWords}</Text> : null}
-        {item !== null ? <RecordAuthorship subject={{ app: "note", id: noteId }} /> : null}
+        {item !== null ? (
+          // A note the server has not yet taken has no authorship to ask about.
+          <RecordAuthorship
+            {...(item.serverKnown ? { subject: { app: "note", id: noteId } } : {})}
+          />
+        ) : null}
       </SafeScrollView>
       {editable && session !== null ? (
         <DictationStrip
