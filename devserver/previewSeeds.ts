@@ -393,8 +393,6 @@ export function seedPreview(
   seedAldersParticipation(api);
   // The Alders are a family, chosen when Maya made the group; their SOS alerts are on.
   api.groupSafety.seedPurpose(aldersHouseholdId, "family");
-  // Their server offers the group's admin controls: the people pages, and the admin's words.
-  api.groupPeople.adminControlsIn.add(aldersHouseholdId);
   seedAldersInbox(api.notifications, {
     mayaAccountId: maya.accountId,
     theoAccountId: theo.accountId,

@@ -234,6 +234,8 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
   }, 300_000);
 
   it("Maya reads the Alders' people where the group's admin controls are offered, and Lina her own place", async () => {
+    // Offered last: it turns the owner's words into an admin's for the rest of the preview.
+    preview.api.groupPeople.adminControlsIn.add(aldersHouseholdId);
     const { maya, theo, lina } = previewPeople;
     await runJourney(browser, preview, "people-list", async ({ page, screen }) => {
       await signInThroughPopup(page, preview.pageUrl, "maya");
