@@ -504,6 +504,8 @@ export function SignedInTree(
               serverCapabilities: view.moduleAccess.serverCapabilities,
               mayOpen: view.canOpenModule,
               onOpenSettings: (page) => shell.openSettings(undefined, page ?? null),
+              onBottomCardShowing: (showing) =>
+                shell.store.update({ shareQuestionCardShowing: showing }),
             }}
           />
         </FocusReturnProvider>

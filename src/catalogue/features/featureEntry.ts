@@ -507,6 +507,11 @@ export type FeatureRootViewProps = {
   readonly mayOpen: (moduleId: ModuleId) => boolean;
   /** Opens the settings screen, at the page named when one is. */
   readonly onOpenSettings: (page?: FeatureOwnSettingsPage) => void;
+  /**
+   * Tells the root whether the view's card stands at the bottom of the screen, where the
+   * root's own cards then wait (one root view draws such a card).
+   */
+  readonly onBottomCardShowing: (showing: boolean) => void;
 };
 
 export type FeatureRootView = {

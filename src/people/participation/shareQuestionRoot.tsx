@@ -147,7 +147,7 @@ function ShareQuestionOn(props: FeatureRootViewProps & { readonly record: PressR
   );
   return (
     <>
-      <ShareQuestionCard enabled={online} />
+      <ShareQuestionCard enabled={online} onShowingChange={props.onBottomCardShowing} />
       <ShareQuestionList />
     </>
   );

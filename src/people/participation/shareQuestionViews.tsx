@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { Notice } from "../../ui/controls/notice.tsx";
@@ -316,19 +316,31 @@ export function ShareQuestionList(): ReactNode {
 }
 
 /** The bottom card while someone is still to be answered and the list is closed. */
-export function ShareQuestionCard(props: { readonly enabled: boolean }): ReactNode {
+export function ShareQuestionCard(props: {
+  readonly enabled: boolean;
+  /** Told whether the card shows, and that it no longer does when it goes away. */
+  readonly onShowingChange?: (showing: boolean) => void;
+}): ReactNode {
   const question = useShareQuestion();
-  if (question === null || !props.enabled) return null;
-  const { view, centre } = question;
-  const open = openPeople(view.document);
-  if (
-    !view.online ||
-    view.document?.whoToShareWith !== true ||
-    view.listOpen ||
-    open.length === 0
-  ) {
-    return null;
-  }
+  const view = question?.view ?? null;
+  const open = openPeople(view?.document ?? null);
+  const showing =
+    question !== null &&
+    props.enabled &&
+    view !== null &&
+    view.online &&
+    view.document?.whoToShareWith === true &&
+    !view.listOpen &&
+    open.length > 0;
+  // The callback may be made afresh on each drawing; only a change of the answer is told.
+  const told = useRef(props.onShowingChange);
+  told.current = props.onShowingChange;
+  useEffect(() => {
+    told.current?.(showing);
+  }, [showing]);
+  useEffect(() => () => told.current?.(false), []);
+  if (!showing || question === null) return null;
+  const { centre } = question;
   const body = stillToAnswer(
     open.map((person) => person.displayName),
     3,

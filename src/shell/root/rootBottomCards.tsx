@@ -62,7 +62,8 @@ export function RootBottomCards(props: {
             shown?.availability === "ready" &&
             props.canOpenLocation === true &&
             !state.callScreenTookApp &&
-            !state.signInNoticeShowing
+            !state.signInNoticeShowing &&
+            !state.shareQuestionCardShowing
           }
         />
       </Suspense>
