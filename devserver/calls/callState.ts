@@ -286,6 +286,8 @@ export class CallState {
     const callerRole = household.members.get(caller);
     const calleeRole = household.members.get(callee);
     if (callerRole === undefined || calleeRole === undefined) return false;
+    // Calls are not a chores-only member's: they are in the group for its chores alone.
+    if (callerRole === "chores_member" || calleeRole === "chores_member") return false;
     if (this.#talk.blockedBetween(caller, callee)) return false;
     if (callerRole === "child" && !this.#childMayReach(household, caller, callee)) return false;
     if (calleeRole === "child" && !this.#childMayReach(household, callee, caller)) return false;

@@ -10,7 +10,7 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { memberAccess, type HouseholdAccessState } from "../householdAccessState.ts";
 import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
-import { instantText, type DeviceRecord } from "../identityApiState.ts";
+import { fullMembers, instantText, type DeviceRecord } from "../identityApiState.ts";
 import type {
   LocationHintEvent,
   LocationPerson,
@@ -129,7 +129,7 @@ export function locationRoutes(
 
   /** Whom a call for help from the caller is meant for: a child's guardians, else the others. */
   const sosRecipientsOf = (caller: Caller): string[] => {
-    const others = [...caller.members.keys()].filter((id) => id !== caller.accountId);
+    const others = fullMembers(caller.members).filter((id) => id !== caller.accountId);
     if (caller.role !== "child") return others;
     const guardians = access.guardiansOf(caller.householdId).get(caller.accountId);
     return others.filter((id) => guardians?.has(id) === true);

@@ -5,7 +5,7 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+import { fullMembers, type IdentityApiState } from "../identityApiState.ts";
 import {
   caller,
   isReply,
@@ -117,7 +117,7 @@ function candidatesPage(
   }
   const others = new Set<string>();
   for (const household of state.householdsOf(who.accountId)) {
-    for (const accountId of household.members.keys()) {
+    for (const accountId of fullMembers(household.members)) {
       if (accountId !== who.accountId) others.add(accountId);
     }
   }

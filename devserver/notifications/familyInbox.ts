@@ -1,5 +1,5 @@
 import type { HouseholdAccessState } from "../householdAccessState.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+import { fullMembers, type IdentityApiState } from "../identityApiState.ts";
 import type { InboxEntrySeed, NotificationsState } from "./notificationsRoutes.ts";
 
 /**
@@ -93,7 +93,7 @@ export class FamilyInbox {
       case "activity": {
         if (happening.visibility === "private") return;
         const title = line(happening.title, 120) ?? "an activity";
-        for (const accountId of others(household.members.keys())) {
+        for (const accountId of others(fullMembers(household.members))) {
           this.#add(accountId, {
             ...base,
             kind: familyKinds.activity,
@@ -116,7 +116,7 @@ export class FamilyInbox {
       }
       case "todo": {
         const title = line(happening.title, 120) ?? "a ToDo";
-        for (const accountId of others(household.members.keys())) {
+        for (const accountId of others(fullMembers(household.members))) {
           this.#add(accountId, {
             ...base,
             kind: familyKinds.todo,
@@ -145,7 +145,9 @@ export class FamilyInbox {
               ? "to you"
               : `in ${line(happening.conversationTitle ?? "", 100) ?? "a group chat"}`;
         const members =
-          happening.conversationKind === "household" ? household.members.keys() : happening.members;
+          happening.conversationKind === "household"
+            ? fullMembers(household.members)
+            : happening.members;
         for (const accountId of others(members)) {
           const shown = this.#notifications.inbox(accountId).preferences["showMessageText"];
           this.#add(accountId, {

@@ -7,7 +7,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { tellFamily } from "../notifications/familyInbox.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+import { fullMembers, type IdentityApiState } from "../identityApiState.ts";
 import {
   canonicalText,
   forms,
@@ -201,7 +201,7 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
         const granted = await admit(context, request, `GET ${base}/members`, media.members, "any");
         if (isReply(granted)) return granted;
         const startable = withParameter === "startable";
-        const members = [...granted.household.members.keys()].map((accountId) => ({
+        const members = fullMembers(granted.household.members).map((accountId) => ({
           accountId,
           displayName: talk.nameOf(granted.household.id, accountId) ?? accountId,
           ...(startable

@@ -89,6 +89,9 @@ describe("calls through the local API", () => {
       (await lina.calls.directory(lina.scope)).items.map((item) => item.accountId).sort(),
     ).toEqual([maya.accountId, theo.accountId].sort());
 
+    // A member who is in the group for its chores alone is nobody's to call, nor listed.
+    local.api.state.households.get(aldersHouseholdId)?.members.set(sam.accountId, "chores_member");
+    expect(await call(maya, sam)).toBe("callee_not_eligible");
     seedChildSettingChoice(local.api.access.state, {
       householdId: aldersHouseholdId,
       settingKey: "child_calls",
