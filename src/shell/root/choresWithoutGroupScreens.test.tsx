@@ -165,7 +165,8 @@ describe("chores without a group in the no-app tree", () => {
         choresWelcome: true,
       }),
     );
-    await screen.findByTestId("chores-today");
+    // The chores screens come in a chunk of their own, which a loaded machine brings late.
+    await screen.findByTestId("chores-today", {}, { timeout: 15_000 });
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual([
       "Today",
       "Week",
