@@ -17,17 +17,8 @@ export type HouseholdChildrenMember = ReturnType<typeof householdChildrenMemberO
  */
 export function createHouseholdChildrenMember(core: FeatureRuntimeCore): HouseholdChildrenMember {
   const { api, randomUuid } = core.facilities;
-  const client =
-    api === null
-      ? null
-      : new HouseholdChildrenApiClient({
-          baseUrl: api.baseUrl,
-          credentials: api.credentials,
-          fetch: api.fetch,
-          variant: api.variant,
-          clock: api.clock,
-          timers: api.timers,
-        });
+  // The start's connection is the client's whole configuration.
+  const client = api === null ? null : new HouseholdChildrenApiClient(api);
   return householdChildrenMemberOver(core, client, randomUuid);
 }
 

@@ -17,17 +17,8 @@ export type HouseholdSettingsMember = ReturnType<typeof householdSettingsMemberO
  */
 export function createHouseholdSettingsMember(core: FeatureRuntimeCore): HouseholdSettingsMember {
   const { api, randomUuid } = core.facilities;
-  const client =
-    api === null
-      ? null
-      : new HouseholdSettingsApiClient({
-          baseUrl: api.baseUrl,
-          credentials: api.credentials,
-          fetch: api.fetch,
-          variant: api.variant,
-          clock: api.clock,
-          timers: api.timers,
-        });
+  // The start's connection is the client's whole configuration.
+  const client = api === null ? null : new HouseholdSettingsApiClient(api);
   return householdSettingsMemberOver(core, client, randomUuid);
 }
 
