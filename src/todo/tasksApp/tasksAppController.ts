@@ -489,14 +489,16 @@ export class TasksAppController {
       }
       // A queued command that could not be removed is being sent: its record is not known yet.
       let record = queued === null ? recordIn(copy.snapshot, view) : null;
-      if (record === null) {
+      // Online the undo goes on what the server holds now: the copy may still carry the series
+      // from before the tick was answered, whose version the server would refuse.
+      if (record === null || this.#inputs.online) {
         const again = await this.#tasks()
           .read(!this.#inputs.online)
           .catch(() => null);
         if (again !== null) {
           this.update({ snapshot: again.snapshot });
           this.sayOutcomes(again.sent);
-          record = recordIn(again.snapshot, { ...view, record: null });
+          record = recordIn(again.snapshot, { ...view, record: null }) ?? record;
         }
       }
       if (record === null) {
