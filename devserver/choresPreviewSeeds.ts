@@ -308,6 +308,14 @@ export function seedAldersChores(
   });
   for (const chore of chores(monday)) {
     state.put(householdId, "chore", chore["choreId"] as string, chore);
+    // The group's chores were set up by Maya, who says so under each of them.
+    state.noteChoreAuthor(
+      householdId,
+      chore["choreId"] as string,
+      people.mayaAccountId,
+      seededAt,
+      false,
+    );
   }
   for (const made of occurrences(week, berlinDate(now))) {
     state.put(householdId, "occurrence", made["occurrenceId"] as string, made);

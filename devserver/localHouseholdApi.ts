@@ -434,7 +434,7 @@ export async function startLocalHouseholdApi(
     ...householdSyncLiveRoutes(state, store, syncFaults, liveStreams),
     ...householdCommandRoutes(state, store, syncFaults),
     ...eventAuthorshipRoutes(state, store),
-    ...recordAuthorshipRoutes(state, store, access, { todo, recipes, notes }),
+    ...recordAuthorshipRoutes(state, store, access, { todo, recipes, notes, chores }),
     ...householdAccessRoutes(access),
     ...householdChildrenRoutes(access),
     ...householdSettingsRoutes(access),

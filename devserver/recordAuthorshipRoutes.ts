@@ -1,4 +1,6 @@
-import { eventAsSeenBy, eventAuthorOf } from "./calendar/eventSight.ts";
+import { isSeenActivity, seenActivityOf } from "./calendar/eventAuthorshipResource.ts";
+import { choresRequests, isReply } from "./chores/choresRequests.ts";
+import type { ChoresState } from "./chores/choresState.ts";
 import type { HouseholdAccessState } from "./householdAccessState.ts";
 import { requireSyncHeaders } from "./householdSyncRequests.ts";
 import type { HouseholdSyncStore } from "./householdSyncStore.ts";
@@ -12,17 +14,18 @@ import type { LocalTodoState } from "./todo/todoState.ts";
 
 export const recordAuthorshipMediaType = "application/vnd.brisquon.omq-record-authorship.v1+json";
 
-const eventIdPattern = /^omq_event_[A-Za-z0-9_-]{6,120}$/;
 const todoIdPattern = /^omq_todo_[A-Za-z0-9_-]{6,120}$/;
 const recipeIdPattern = /^omq_recipe_[A-Za-z0-9_-]{6,117}$/;
 const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,146}$/;
 const noteIdPattern = /^omq_note_[a-f0-9]{32}$/;
+const choreIdPattern = /^omq_chore_[a-f0-9]{32}$/;
 const canonicalInstant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /**
  * Who added a record, as the footer under it asks: "you" for the asker, the author's name for
  * another member of the group, "a former member" for one who left. Only a member who may see
- * the record is told; everyone else finds nothing there. Who changed it last is not kept here.
+ * the record is told; everyone else finds nothing there. Who changed an activity last is not
+ * kept here.
  */
 export function recordAuthorshipRoutes(
   state: IdentityApiState,
@@ -36,48 +39,35 @@ export function recordAuthorshipRoutes(
       method: "GET",
       pattern: "/v2/events/:eventId/record-authorship",
       handle: (request) => {
-        requireSyncHeaders(request, recordAuthorshipMediaType);
-        if (request.query.size > 0) requestFault("a query was sent");
-        const eventId = request.params.eventId ?? "";
-        if (!eventIdPattern.test(eventId)) requestFault(`${eventId} is not an activity id`);
-        const session = state.findSession(request);
-        if (session === null) return problemReply(401, "authentication_required");
-        const accountId = session.identity.accountId;
-        for (const household of state.households.values()) {
-          if (!household.members.has(accountId)) continue;
-          const data = store.households.get(household.id);
-          const event = data?.events.get(eventId);
-          if (data === undefined || event === undefined) continue;
-          if (eventAsSeenBy(data, { accountId, household }, event) === null) continue;
-          const author = eventAuthorOf(data, household, eventId);
-          const profileId = author === undefined ? null : access.profileIdOf(household.id, author);
-          const name = profileId === null ? undefined : access.profile(household.id, profileId);
-          const shownName = typeof name?.["displayName"] === "string" ? name["displayName"] : "";
-          const addedBy =
-            author === accountId
-              ? { kind: "you" }
-              : author === undefined || !household.members.has(author)
-                ? { kind: "former" }
-                : shownName === ""
-                  ? { kind: "member" }
-                  : { kind: "person", name: shownName };
-          const createdAt = event["createdAt"];
-          if (typeof createdAt !== "string" || !canonicalInstant.test(createdAt)) {
-            return problemReply(404, "resource_not_available");
-          }
-          return jsonReply(
-            200,
-            {
-              contractVersion: "record-authorship.v1",
-              addedAt: createdAt,
-              addedBy,
-              changedAt: null,
-              changedBy: null,
-            },
-            recordAuthorshipMediaType,
-          );
+        const seen = seenActivityOf(state, store, request, recordAuthorshipMediaType);
+        if (!isSeenActivity(seen)) return seen;
+        const { accountId, household, author } = seen;
+        const profileId = author === undefined ? null : access.profileIdOf(household.id, author);
+        const name = profileId === null ? undefined : access.profile(household.id, profileId);
+        const shownName = typeof name?.["displayName"] === "string" ? name["displayName"] : "";
+        const addedBy =
+          author === accountId
+            ? { kind: "you" }
+            : author === undefined || !household.members.has(author)
+              ? { kind: "former" }
+              : shownName === ""
+                ? { kind: "member" }
+                : { kind: "person", name: shownName };
+        const createdAt = seen.event["createdAt"];
+        if (typeof createdAt !== "string" || !canonicalInstant.test(createdAt)) {
+          return problemReply(404, "resource_not_available");
         }
-        return problemReply(404, "resource_not_available");
+        return jsonReply(
+          200,
+          {
+            contractVersion: "record-authorship.v1",
+            addedAt: createdAt,
+            addedBy,
+            changedAt: null,
+            changedBy: null,
+          },
+          recordAuthorshipMediaType,
+        );
       },
     },
   ];
@@ -88,6 +78,7 @@ export type RecordKeepers = {
   readonly todo: LocalTodoState;
   readonly recipes: RecipesState;
   readonly notes: NotesState;
+  readonly chores?: ChoresState;
 };
 
 type Author = Readonly<Record<string, unknown>>;
@@ -121,7 +112,7 @@ function authorshipReply(told: Told | null) {
 }
 
 /**
- * To-dos, recipes and notes: only someone who may see the record is told, everyone else finds
+ * To-dos, recipes, notes and chores: only someone who may see the record is told, everyone else finds
  * nothing there. Another member is named as the group calls them; a personal record, or one
  * outside any group, names only its own person ("you") and else "a group member".
  */
@@ -153,6 +144,36 @@ function keptRecordRoutes(
   const memberOf = (accountId: string, householdId: string) =>
     state.households.get(householdId)?.members.has(accountId) === true;
   const unauthenticated = () => problemReply(401, "authentication_required");
+
+  /** A chore is told to whoever may read the group's chores, as the chores routes decide. */
+  const choreAuthorshipRoute = (chores: ChoresState): IdentityApiRoute => {
+    const requests = choresRequests(state, chores);
+    return {
+      method: "GET",
+      pattern: "/v1/households/:householdId/chores/:choreId/authorship",
+      handle: (request) => {
+        const me = asker(request, [
+          ["householdId", householdIdPattern],
+          ["choreId", choreIdPattern],
+        ]);
+        if (me === null) return unauthenticated();
+        const reader = requests.readerOf(request, { accountId: me, deviceId: "" });
+        if (isReply(reader)) return authorshipReply(null);
+        const householdId = reader.group.householdId;
+        const choreId = request.params.choreId ?? "";
+        const entry = reader.group.entries.get(`chore:${choreId}`);
+        const told = chores.choreAuthorship.get(`${householdId}:${choreId}`);
+        if (entry === undefined || entry.removed || told === undefined)
+          return authorshipReply(null);
+        return authorshipReply({
+          addedBy: authorFor(me, told.addedBy, householdId),
+          addedAt: told.addedAt,
+          changedBy: told.changedBy === null ? null : authorFor(me, told.changedBy, householdId),
+          changedAt: told.changedAt,
+        });
+      },
+    };
+  };
 
   return [
     {
@@ -281,5 +302,6 @@ function keptRecordRoutes(
         });
       },
     },
+    ...(records.chores === undefined ? [] : [choreAuthorshipRoute(records.chores)]),
   ];
 }

@@ -1,13 +1,55 @@
 import { jsonReply, problemReply, requestFault } from "../identityApiHttp.ts";
+import type { IdentityApiReply, IdentityApiRequest } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
 import { requireSyncHeaders } from "../householdSyncRequests.ts";
-import type { HouseholdSyncStore } from "../householdSyncStore.ts";
+import type { HouseholdSyncStore, SyncDocument } from "../householdSyncStore.ts";
 import { eventAsSeenBy, eventAuthorOf } from "./eventSight.ts";
 
 export const eventAuthorshipMediaType = "application/vnd.brisquon.omq-event.v2+json";
 
 const eventIdPattern = /^omq_event_[A-Za-z0-9_-]{6,120}$/;
+
+/** An activity as one of its group's members may see it, with the account that created it. */
+export type SeenActivity = {
+  readonly accountId: string;
+  readonly household: HouseholdRecord;
+  readonly event: SyncDocument;
+  readonly author: string | undefined;
+};
+
+/**
+ * The activity of the path as the signed-in person may see it, in any group of theirs: the
+ * request's headers and id checked, 401 without a session, and 404 where the person has no
+ * such activity, which is also the answer for another member's "Only me" one.
+ */
+export function seenActivityOf(
+  state: IdentityApiState,
+  store: HouseholdSyncStore,
+  request: IdentityApiRequest,
+  mediaType: string,
+): SeenActivity | IdentityApiReply {
+  requireSyncHeaders(request, mediaType);
+  if (request.query.size > 0) requestFault("a query was sent");
+  const eventId = request.params.eventId ?? "";
+  if (!eventIdPattern.test(eventId)) requestFault(`${eventId} is not an activity id`);
+  const session = state.findSession(request);
+  if (session === null) return problemReply(401, "authentication_required");
+  const accountId = session.identity.accountId;
+  for (const household of state.households.values()) {
+    if (!household.members.has(accountId)) continue;
+    const data = store.households.get(household.id);
+    const event = data?.events.get(eventId);
+    if (data === undefined || event === undefined) continue;
+    if (eventAsSeenBy(data, { accountId, household }, event) === null) continue;
+    return { accountId, household, event, author: eventAuthorOf(data, household, eventId) };
+  }
+  return problemReply(404, "resource_not_available");
+}
+
+export function isSeenActivity(answer: SeenActivity | IdentityApiReply): answer is SeenActivity {
+  return "household" in answer;
+}
 
 /**
  * Whether the signed-in person created an activity of one of their groups: the account that
@@ -22,33 +64,17 @@ export function eventAuthorshipRoutes(
       method: "GET",
       pattern: "/v2/events/:eventId/authorship",
       handle: (request) => {
-        requireSyncHeaders(request, eventAuthorshipMediaType);
-        if (request.query.size > 0) requestFault("a query was sent");
-        const eventId = request.params.eventId ?? "";
-        if (!eventIdPattern.test(eventId)) requestFault(`${eventId} is not an activity id`);
-        const session = state.findSession(request);
-        if (session === null) return problemReply(401, "authentication_required");
-        const accountId = session.identity.accountId;
-        for (const household of state.households.values()) {
-          if (!household.members.has(accountId)) continue;
-          const data = store.households.get(household.id);
-          const event = data?.events.get(eventId);
-          if (data === undefined || event === undefined) continue;
-          // Another member's "Only me" activity is not there for this person at all.
-          const viewer = { accountId, household };
-          if (eventAsSeenBy(data, viewer, event) === null) continue;
-          const author = eventAuthorOf(data, household, eventId);
-          return jsonReply(
-            200,
-            {
-              contractVersion: "event-authorship.v2",
-              eventId,
-              createdByMe: author === accountId,
-            },
-            eventAuthorshipMediaType,
-          );
-        }
-        return problemReply(404, "resource_not_available");
+        const seen = seenActivityOf(state, store, request, eventAuthorshipMediaType);
+        if (!isSeenActivity(seen)) return seen;
+        return jsonReply(
+          200,
+          {
+            contractVersion: "event-authorship.v2",
+            eventId: request.params.eventId ?? "",
+            createdByMe: seen.author === seen.accountId,
+          },
+          eventAuthorshipMediaType,
+        );
       },
     },
   ];

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { eventAuthorshipMediaType } from "./eventAuthorshipResource.ts";
+import { recordAuthorshipMediaType } from "../recordAuthorshipRoutes.ts";
 import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersFamily, aldersHouseholdId, previewPeople } from "../previewSeeds.ts";
@@ -253,18 +254,30 @@ describe("what each member is given of Only me and Busy activities", () => {
     expect((await snapshot("theo")).text).not.toContain("Surprise party planning");
   });
 
-  it("asked whether Physio is theirs, Theo is told it is not there; Maya is told it is hers", async () => {
-    const ask = (person: "maya" | "theo") =>
-      fetch(`${api.origin}/v2/events/${physioId}/authorship`, {
-        headers: {
-          accept: eventAuthorshipMediaType,
-          authorization: `Bearer ${sessions[person].apiSession}`,
-        },
-        redirect: "manual",
-      });
-    expect((await ask("theo")).status).toBe(404);
-    const mine = await ask("maya");
-    expect(mine.status).toBe(200);
-    expect(await mine.json()).toMatchObject({ createdByMe: true });
-  });
+  // One walk over the groups answers both routes: neither tells Theo of Maya's Only me activity.
+  it.each([
+    {
+      route: "authorship",
+      accept: eventAuthorshipMediaType,
+      mine: { createdByMe: true },
+    },
+    {
+      route: "record-authorship",
+      accept: recordAuthorshipMediaType,
+      mine: { addedBy: { kind: "you" } },
+    },
+  ])(
+    "asked at $route whether Physio is theirs, Theo is told it is not there; Maya is told it is hers",
+    async ({ route, accept, mine }) => {
+      const ask = (person: "maya" | "theo") =>
+        fetch(`${api.origin}/v2/events/${physioId}/${route}`, {
+          headers: { accept, authorization: `Bearer ${sessions[person].apiSession}` },
+          redirect: "manual",
+        });
+      expect((await ask("theo")).status).toBe(404);
+      const answer = await ask("maya");
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toMatchObject(mine);
+    },
+  );
 });

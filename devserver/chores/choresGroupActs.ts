@@ -187,6 +187,15 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
     });
   };
 
+  const noteAuthor = (reader: ChoresReader, choreId: string, changed: boolean): void =>
+    chores.noteChoreAuthor(
+      reader.group.householdId,
+      choreId,
+      reader.accountId,
+      new Date(now()).toISOString(),
+      changed,
+    );
+
   const choreAct = (reader: ChoresReader, type: string, command: Doc): ChoresDecision => {
     if (type === "chore.create") {
       const chore = requireChore(command["chore"]);
@@ -207,6 +216,7 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
         version: 1,
       });
       firstOccurrence(reader, choreId, chore);
+      noteAuthor(reader, choreId, false);
       return madeOf({ choreId });
     }
     const held = entry(reader, "chore", command["choreId"]);
@@ -218,16 +228,19 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
         const morePoints = Number(chore["points"]) > 0 && chore["points"] !== held["points"];
         if (morePoints && !mayGivePoints(reader, chore)) return rejected("not_allowed");
         put(reader, "chore", choreId, next(held, chore));
+        noteAuthor(reader, choreId, true);
         return madeOf({ choreId });
       }
       case "chore.pause": {
         const until = command["until"] ?? null;
         if (until !== null && !isLocalDate(until)) requestFault("until is not a date");
         put(reader, "chore", choreId, next(held, { state: "paused", pausedUntil: until }));
+        noteAuthor(reader, choreId, true);
         return madeOf({ choreId });
       }
       case "chore.resume":
         put(reader, "chore", choreId, next(held, { state: "active", pausedUntil: null }));
+        noteAuthor(reader, choreId, true);
         return madeOf({ choreId });
       case "chore.delete": {
         // What was done stays in the history; what is still to do goes with the chore.

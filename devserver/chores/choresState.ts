@@ -60,6 +60,14 @@ export type AllowancePayoutRecord = {
   readonly owedAfterMinor: number;
 };
 
+/** Who added a chore and who changed it last, by account id, with canonical instants. */
+export type ChoreAuthorshipRecord = {
+  readonly addedBy: string;
+  readonly addedAt: string;
+  changedBy: string | null;
+  changedAt: string | null;
+};
+
 /** What the live streams of a group are told: a new version, or a test's own frame text. */
 export type ChoresLiveSignal =
   | { readonly kind: "version"; readonly version: number }
@@ -80,6 +88,8 @@ export class ChoresState {
   readonly consequences = new Map<string, Readonly<Record<string, unknown>>[]>();
   /** By group id and child member id joined with ":". */
   readonly allowancePayouts = new Map<string, AllowancePayoutRecord>();
+  /** By group id and chore id joined with ":". */
+  readonly choreAuthorship = new Map<string, ChoreAuthorshipRecord>();
   readonly #listeners = new Map<string, Set<(signal: ChoresLiveSignal) => void>>();
 
   /** Hears every signal of the group until the answered stop is called. */
@@ -142,6 +152,31 @@ export class ChoresState {
     const group = this.group(householdId);
     group.version += 1;
     this.signalLive(householdId, { kind: "version", version: group.version });
+  }
+
+  /** Notes who added the chore (`changed` false) or changed it last, at the instant given. */
+  noteChoreAuthor(
+    householdId: string,
+    choreId: string,
+    accountId: string,
+    at: string,
+    changed: boolean,
+  ): void {
+    const key = `${householdId}:${choreId}`;
+    const held = this.choreAuthorship.get(key);
+    if (!changed) {
+      this.choreAuthorship.set(key, {
+        addedBy: accountId,
+        addedAt: at,
+        changedBy: null,
+        changedAt: null,
+      });
+      return;
+    }
+    // A chore whose adding was never told keeps no author: nobody is made up.
+    if (held === undefined) return;
+    held.changedBy = accountId;
+    held.changedAt = at;
   }
 
   /** Removes the entry, which later change pages carry as removed. */

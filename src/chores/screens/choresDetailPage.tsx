@@ -170,7 +170,7 @@ export function ChoresDetailPage(props: {
       onEndRepeat={null}
       moreActions={more}
       deleteLabel={choresWords.delete}
-      record={{ app: "chore", id: item.chore.choreId }}
+      record={{ app: "chore", id: item.chore.choreId, groupId: item.householdId }}
     />
   );
 }
