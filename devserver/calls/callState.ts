@@ -294,14 +294,17 @@ export class CallState {
     return true;
   }
 
-  /** The name the call screens show for a member. */
+  /**
+   * The name the call screens show for a member: their profile's as it stands now, so that a
+   * rename reaches the callee lists as it reaches Talk's members; else the name Talk was seeded
+   * with.
+   */
   nameOf(household: HouseholdRecord, accountId: string): string {
-    const named = this.#talk.names.get(accountId);
-    if (named !== undefined) return named;
     const profileId = this.#access.profileIdOf(household.id, accountId);
     const profile = profileId === null ? null : this.#access.profile(household.id, profileId);
     const name = profile?.["displayName"];
-    return typeof name === "string" && name.trim() !== "" ? name.trim().slice(0, 120) : "Member";
+    if (typeof name === "string" && name.trim() !== "") return name.trim().slice(0, 120);
+    return this.#talk.nameOf(household.id, accountId) ?? "Member";
   }
 
   /** A ringing call whose ring ran out is missed from then on. */
