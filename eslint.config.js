@@ -110,7 +110,11 @@ const featureEntries = {
   // The words for an app that is off for the person, which Talk's closed line uses.
   // sqliteProfileCache: the profile cache the access member keeps the person's profile in.
   // The share question's notice, own card and person action, which the location screens show.
-  people: ["closedAppWords.ts", "sqliteProfileCache.ts", "participation/shareQuestionViews.tsx"],
+  people: [
+    "closedAppWords.ts",
+    "profiles/sqliteProfileCache.ts",
+    "participation/shareQuestionViews.tsx",
+  ],
   // The native emergency ring and its problem words, which the alert registration and the
   // notifications page's Do Not Disturb prompt use.
   // The help banners and the help card, which fill the Location & Safety application's help

@@ -45,6 +45,6 @@ export { ProfilePhotoHostProvider, useProfilePhotoHostPorts } from "./photos/pro
 export type { ProfilePhotoHostPorts } from "./photos/profilePhotoHost.tsx";
 export { useProfilePhotoStore } from "./photos/useProfilePhotoStore.tsx";
 export { useRecordAuthorship } from "./authorship/useRecordAuthorship.tsx";
-export { createSqliteProfileCache } from "./sqliteProfileCache.ts";
-export type { SqliteProfileCache } from "./sqliteProfileCache.ts";
+export { createSqliteProfileCache } from "./profiles/sqliteProfileCache.ts";
+export type { SqliteProfileCache } from "./profiles/sqliteProfileCache.ts";
 export { requestShareQuestionList } from "./participation/shareQuestionMarks.ts";

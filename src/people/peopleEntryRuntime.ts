@@ -27,7 +27,7 @@ export {
   type PreparedProfileAvatar,
   type ProfileAvatarSelection,
 } from "./photos/profileAvatarPipeline.ts";
-export { runOnLiveRuntime } from "./runOnLiveRuntime.ts";
+export { runOnLiveRuntime } from "./profiles/runOnLiveRuntime.ts";
 export { profilePhotoPicking } from "./photos/profilePhotoPicking.ts";
 export { groupPeopleSourceFor, readPeopleEntry, readPersonPage } from "./groupPeopleSource.ts";
 export type { GroupPeopleSource, PeopleEntry } from "./groupPeopleSource.ts";

@@ -612,6 +612,7 @@ export function App(props: AppProps): ReactNode {
             : { ...props.appUpdates, version: props.clientVersion }
         }
         {...(props.settingsSlots === undefined ? {} : { settingsSlots: props.settingsSlots })}
+        checkActiveAuthorityNow={() => coordinator.checkActiveAuthorityNow?.()}
         groupSwitching={groupSwitching}
         signInNotices={signInNotices}
         listenForSignInTaps={listenForSignInTaps}

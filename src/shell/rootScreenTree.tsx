@@ -111,6 +111,8 @@ export type RootScreenTreeProps = {
   readonly accountControls?: SettingsAccountControls | null;
   /** What the composition hands the settings screen beyond the runtime. */
   readonly settingsSlots?: SettingsOverlaySlots;
+  /** Asks the coordinator to check and renew the active authority now. */
+  readonly checkActiveAuthorityNow?: () => void;
   /** The home's app version panel; none without the phone's updates. */
   readonly appVersion?: SettingsAppVersion | null;
   /** Refills the phone's reminders for the signed-in runtime; absent where none are scheduled. */
@@ -443,6 +445,9 @@ export function SignedInTree(
                         ? {}
                         : { emergencyRing: inbox.emergencyRing })}
                       {...(props.settingsSlots === undefined ? {} : { slots: props.settingsSlots })}
+                      {...(props.checkActiveAuthorityNow === undefined
+                        ? {}
+                        : { checkActiveAuthorityNow: props.checkActiveAuthorityNow })}
                       features={features}
                     />
                   </BackHandlersWhileShown>

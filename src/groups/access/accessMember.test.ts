@@ -6,7 +6,7 @@ import { DiagnosticsRuntime } from "../../foundation/diagnostics/diagnosticsRunt
 import { IssueLog } from "../../foundation/diagnostics/issueLog.ts";
 import { getDiagnosticsPolicy } from "../../foundation/diagnostics/diagnosticsPolicy.ts";
 import type { AccessApiClient, ProfileDocument } from "../../groups/accessApiClient.ts";
-import type { SqliteProfileCache } from "../../people/sqliteProfileCache.ts";
+import type { SqliteProfileCache } from "../../people/profiles/sqliteProfileCache.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type {
   HouseholdInventoryItem,

@@ -4,7 +4,7 @@ import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
 } from "../../identity/api/householdInventoryDocuments.ts";
-import type { SqliteProfileCache } from "../../people/sqliteProfileCache.ts";
+import type { SqliteProfileCache } from "../../people/profiles/sqliteProfileCache.ts";
 import type { ProfileDocument } from "../accessApiClient.ts";
 
 /** The coordinator's group inventory read with a filter (needs a ready configuration and API session). */

@@ -177,6 +177,8 @@ export type SettingsOverlayProps = {
   readonly ongoingCallWith?: string | null;
   /** The app's feature entries, whose settings pages the screen draws. */
   readonly features?: readonly AppFeatureEntry[];
+  /** Asks the coordinator to check and renew the active authority now. */
+  readonly checkActiveAuthorityNow?: () => void;
 };
 
 /** The bodies of the pages that feature entries give, each loaded once it is opened. */
@@ -612,7 +614,8 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
           () => liveRuntimeOf(store.getSnapshot()),
           (live) => live.access.setProfileAvatar(id, version, avatar, signal),
           signal,
-          { timers },
+          // While it waits for the replacement, the coordinator is asked to renew at once.
+          { timers, onWaiting: () => props.checkActiveAuthorityNow?.() },
         )
       }
       onProfileAvatarChanged={(changed, uri) => {

@@ -17,7 +17,7 @@ import {
 } from "../../authorization/authorizationScope.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { saveHeldHousehold } from "../../groups/heldHousehold.ts";
-import { createSqliteProfileCache } from "../../people/sqliteProfileCache.ts";
+import { createSqliteProfileCache } from "../../people/profiles/sqliteProfileCache.ts";
 import { parseProfileDocument } from "../../sync/profileDocument.ts";
 import { sampleProfile } from "../../../test/support/householdSyncDocuments.ts";
 import type { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";

@@ -1,7 +1,7 @@
-import { createAbortError } from "../foundation/async/abortError.ts";
-import { abortableWait } from "../foundation/async/abortableWait.ts";
-import { runDetached } from "../foundation/async/runDetached.ts";
-import type { Timers } from "../platform/timers.ts";
+import { createAbortError } from "../../foundation/async/abortError.ts";
+import { abortableWait } from "../../foundation/async/abortableWait.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
+import type { Timers } from "../../platform/timers.ts";
 
 /** With these an operation runs at most 6 times and waits at most 120000 ms in all. */
 export const liveRuntimeRetryDefaults = Object.freeze({

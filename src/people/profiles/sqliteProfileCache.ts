@@ -1,13 +1,16 @@
-import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
-import { parseStrictJson, utf8ByteLength } from "../foundation/json/strictJson.ts";
-import type { ProfileDocument } from "../groups/accessApiClient.ts";
-import type { WallClock } from "../platform/clock.ts";
-import type { DatabaseHandle } from "../platform/database.ts";
-import { readActiveDataScope, requireActiveDataScope } from "../storage/activeDataScope.ts";
-import type { KeyedConnection } from "../storage/keyedConnection.ts";
-import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
-import { isProfileId, parseProfileDocument } from "../sync/profileDocument.ts";
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
+import { parseStrictJson, utf8ByteLength } from "../../foundation/json/strictJson.ts";
+import type { ProfileDocument } from "../../groups/accessApiClient.ts";
+import type { WallClock } from "../../platform/clock.ts";
+import type { DatabaseHandle } from "../../platform/database.ts";
+import { readActiveDataScope, requireActiveDataScope } from "../../storage/activeDataScope.ts";
+import type { KeyedConnection } from "../../storage/keyedConnection.ts";
+import {
+  runKeyedOperationAsync,
+  runKeyedTransactionAsync,
+} from "../../storage/keyedTransaction.ts";
+import { isProfileId, parseProfileDocument } from "../../sync/profileDocument.ts";
 import { ProfileCacheError } from "./profileCacheError.ts";
 
 /**

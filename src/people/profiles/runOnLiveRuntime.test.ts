@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { AccessTransportError } from "../groups/accessApiClient.ts";
-import { AccessAuthorityUnavailableError } from "../identity/session/accessAuthorityUnavailableError.ts";
-import { createManualTimers } from "../platform/memory/manualTimers.ts";
+import { AccessTransportError } from "../../groups/accessApiClient.ts";
+import { AccessAuthorityUnavailableError } from "../../identity/session/accessAuthorityUnavailableError.ts";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import {
   isReplacedRuntimeFailure,
   liveRuntimeRetryDefaults,
