@@ -5,6 +5,7 @@ import { previewPeople } from "../devserver/previewSeeds.ts";
 import { photoWithGpsTags } from "../test/support/jpegImageManipulation.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
+  consoleErrors,
   landOnToday,
   launchJourneyBrowser,
   openAppsList,
@@ -16,7 +17,8 @@ import {
 
 // A profile as people meet it in the preview: Maya renames herself and picks a photo from her
 // files (one a camera wrote, with where it was taken); Theo, in his own browser, sees her
-// new name and photo beside her message in the group chat without reloading.
+// new name and photo beside her message in the group chat without reloading, and her new name
+// on his Calls tab. Under a chore she set up, Theo reads that she added it.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -55,6 +57,28 @@ describe.skipIf(chromiumPath === null)("profiles", () => {
     await browser?.close();
     await preview?.stop();
   });
+
+  it("Theo opens a chore Maya set up and reads under it that she added it", async () => {
+    await runJourney(browser, preview, "profiles-chore-author", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "theo");
+      await landOnToday(page, previewPeople.theo.name);
+      await openAppsList(page);
+      await page.getByTestId("app-card-chores").click();
+      await page.getByTestId("chores-today").waitFor({ timeout: 30_000 });
+      await screen("chores-today");
+      await page
+        .getByRole("button", { name: /^Open Feed the cat, /u })
+        .first()
+        .click();
+      await page.getByTestId("task-detail").waitFor();
+      const footer = page.getByTestId("record-authorship");
+      await footer.getByText(/^Added by Maya Alder \u00b7 /u).waitFor({ timeout: 30_000 });
+      await footer.scrollIntoViewIfNeeded();
+      await screen("chore-detail-author");
+      await page.getByTestId("task-detail-back").click();
+      await page.getByTestId("chores-today").waitFor();
+    });
+  }, 180_000);
 
   it("Maya's new name and photo reach Theo's group chat without a reload", async () => {
     await runJourney(browser, preview, "profiles-photo", async (maya) => {
@@ -103,6 +127,17 @@ describe.skipIf(chromiumPath === null)("profiles", () => {
         expect(await theo.page.locator('text="Maya Alder" >> visible=true').count()).toBe(0);
         const chat = await theo.screen("chat-with-photo", theo.page);
         expect(chat.violations).toEqual([]);
+
+        // His Calls tab offers to ring her under her new name, not the one Talk began with.
+        await theo.page.getByTestId("shell-tab-calls").click();
+        await theo.page
+          .getByTestId(`calls-callee-${previewPeople.maya.accountId}`)
+          .getByText("Maya Alder-Reed")
+          .first()
+          .waitFor({ timeout: 30_000 });
+        const calls = await theo.screen("calls-renamed", theo.page);
+        expect(calls.violations).toEqual([]);
+        expect(consoleErrors(theo.console)).toEqual([]);
       } finally {
         await theo.close();
       }
