@@ -5,6 +5,7 @@ import {
   authorshipLine,
   authorshipMoment,
   RecordAuthorship,
+  RecordAuthorshipProvider,
   recordAuthorshipPath,
 } from "./recordAuthorship.tsx";
 
@@ -49,6 +50,45 @@ describe("the record authorship footer", () => {
   it("draws nothing without a provider", () => {
     render(<RecordAuthorship subject={{ app: "event", id: "omq_event_swim_club" }} />);
     expect(screen.queryByTestId("record-authorship")).toBeNull();
+  });
+
+  it("draws each answered line under its own id, and only the lines answered", async () => {
+    const answers = new Map([
+      [
+        "/v2/events/omq_event_swim_club/record-authorship",
+        {
+          created: { author: { kind: "you" as const }, at: "2026-03-05T14:15:00.000Z" },
+          changed: { author: { kind: "person" as const, name: "Theo" }, at: null },
+        },
+      ],
+      [
+        "/v2/events/omq_event_piano_day/record-authorship",
+        { created: null, changed: { author: { kind: "member" as const }, at: null } },
+      ],
+    ]);
+    const value = {
+      ...context,
+      source: (path: string) => Promise.resolve(answers.get(path) ?? null),
+    };
+    render(
+      <RecordAuthorshipProvider value={value}>
+        <RecordAuthorship subject={{ app: "event", id: "omq_event_swim_club" }} />
+      </RecordAuthorshipProvider>,
+    );
+    expect((await screen.findByTestId("record-authorship-added")).textContent).toBe(
+      "Added by You · Mar 5, 14:15",
+    );
+    expect(screen.getByTestId("record-authorship-changed").textContent).toBe("Changed by Theo");
+    cleanup();
+    render(
+      <RecordAuthorshipProvider value={value}>
+        <RecordAuthorship subject={{ app: "event", id: "omq_event_piano_day" }} />
+      </RecordAuthorshipProvider>,
+    );
+    expect((await screen.findByTestId("record-authorship-changed")).textContent).toBe(
+      "Changed by a group member",
+    );
+    expect(screen.queryByTestId("record-authorship-added")).toBeNull();
   });
 });
 

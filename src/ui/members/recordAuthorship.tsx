@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { createThemedStyles, useThemedStyles } from "../theme/themeProvider.tsx";
 
 /**
@@ -186,12 +186,13 @@ export function authorshipLine(
 
 const sheet = createThemedStyles((theme) => ({
   footer: {
-    borderTopWidth: 1,
+    marginTop: theme.space.xlarge,
+    borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: theme.color.line,
     paddingTop: theme.space.small,
     gap: theme.space.xsmall,
   },
-  line: { fontSize: theme.font(13), color: theme.color.muted },
+  line: { fontSize: theme.font(13), lineHeight: theme.lineHeight(18), color: theme.color.muted },
 }));
 
 /**
@@ -231,18 +232,21 @@ export function RecordAuthorship(props: {
     now: () => Date.now(),
     timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
-  const lines = [
-    authorshipLine(recordAuthorshipWords.addedBy, shown.created, clock),
-    authorshipLine(recordAuthorshipWords.changedBy, shown.changed, clock),
-  ].filter((line): line is string => line !== null);
-  if (lines.length === 0) return null;
+  const added = authorshipLine(recordAuthorshipWords.addedBy, shown.created, clock);
+  const changed = authorshipLine(recordAuthorshipWords.changedBy, shown.changed, clock);
+  if (added === null && changed === null) return null;
   return (
     <View style={styles.footer} testID="record-authorship">
-      {lines.map((line) => (
-        <Text key={line} style={styles.line}>
-          {line}
+      {added === null ? null : (
+        <Text style={styles.line} testID="record-authorship-added">
+          {added}
         </Text>
-      ))}
+      )}
+      {changed === null ? null : (
+        <Text style={styles.line} testID="record-authorship-changed">
+          {changed}
+        </Text>
+      )}
     </View>
   );
 }
