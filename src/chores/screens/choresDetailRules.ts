@@ -58,7 +58,10 @@ export function choreDetailLines(
     ],
     [
       choresWords.detailWho,
-      [assignment, texts.who ?? ""].filter((part) => part !== "").join(" \u00b7 "),
+      // One person's chore names its assignee once: the row's who words say that name again.
+      [assignment, texts.who === assignment ? "" : (texts.who ?? "")]
+        .filter((part) => part !== "")
+        .join(" \u00b7 "),
     ],
     [
       choresWords.detailEffort,
