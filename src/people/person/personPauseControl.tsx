@@ -67,7 +67,9 @@ export function PersonPauseControl(props: PersonPauseControlProps): ReactNode {
     `${source.accountId}:${source.householdId}`,
   ).value;
 
-  useEffect(() => latest.current.onBusyChanged(sending), [sending]);
+  useEffect(() => {
+    latest.current.onBusyChanged(sending);
+  }, [sending]);
   useEffect(
     () => () => {
       inFlight.current?.abort("person-page-closed");

@@ -61,7 +61,9 @@ export function PersonRemovalControl(props: PersonRemovalControlProps): ReactNod
   useEffect(() => {
     latest.current = props;
   });
-  useEffect(() => latest.current.onBusyChanged(removing), [removing]);
+  useEffect(() => {
+    latest.current.onBusyChanged(removing);
+  }, [removing]);
   useEffect(
     () => () => {
       inFlight.current?.abort("person-page-closed");
