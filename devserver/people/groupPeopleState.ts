@@ -61,6 +61,11 @@ export class GroupPeopleState {
     return place;
   }
 
+  /** A removed member's place goes: invited again, they start with everything on. */
+  forget(householdId: string, accountId: string): void {
+    this.#places.delete(`${householdId} ${accountId}`);
+  }
+
   /** The modules the member's apps off close; a pause closes all of the group's. */
   modulesOff(householdId: string, accountId: string): string[] {
     if (this.placeOf(householdId, accountId).paused) return [...closedWhilePaused];

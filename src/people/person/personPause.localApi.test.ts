@@ -266,4 +266,18 @@ describe("removing a person", () => {
     const household = local.api.state.households.get(aldersHouseholdId);
     expect(household?.members.has(people[member].accountId)).toBe(outcome[0] !== 200);
   });
+
+  it("takes a paused person's pause with them, so invited again they have everything", async () => {
+    const phones = seeded();
+    await pause(phones.maya, "sam", true);
+    expect(await remove(phones.maya, "sam")).toEqual([200, null]);
+    local.api.access.addMember({
+      householdId: aldersHouseholdId,
+      accountId: sam.accountId,
+      displayName: sam.name,
+    });
+    const page = await phones.maya.people.access(phones.maya.scope, sam.accountId);
+    expect(page).toMatchObject({ paused: false, pausedVersion: 0 });
+    expect(await modulesOf(signIn(local.api, sam, aldersHouseholdId))).toEqual(allModules);
+  });
 });
