@@ -2,21 +2,14 @@ import type { HouseholdAccessState } from "../householdAccessState.ts";
 import type { GroupPeopleState } from "./groupPeopleState.ts";
 
 /**
- * What pausing a member means here. A paused member keeps Location & Safety, where help is
- * asked for and where the sharing they agreed to stays as it is, and the alarms, which are the
- * phone's own; every other module of the group closes for them until they are turned back on.
+ * What pausing a member means here. The group's shared modules close for a paused member until
+ * they are turned back on: its calendar, Talk, chores and homes. What is their own stays: their
+ * tasks, notes, recipes and pantry, the alarms on their phone, and Location & Safety, where
+ * help is asked for and where the sharing they agreed to stays as it is.
  */
 
 /** The group's modules that close for a paused member. */
-export const closedWhilePaused = Object.freeze([
-  "calendar",
-  "chores",
-  "home",
-  "notes",
-  "recipes-pantry",
-  "talk",
-  "todo",
-]);
+export const closedWhilePaused = Object.freeze(["calendar", "chores", "home", "talk"]);
 
 /**
  * Whether pausing the member would leave a child of the group with no guardian who is not

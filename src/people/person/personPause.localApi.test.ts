@@ -106,6 +106,9 @@ const allModules = [
   "todo",
 ];
 
+/** What stays open for a paused person: their own things, and help. */
+const ownModules = ["alarm", "location-safety", "notes", "recipes-pantry", "todo"];
+
 describe("pausing a person", () => {
   it.each<[string, Name, Name, string | null]>([
     ["the owner pauses an adult", "maya", "theo", null],
@@ -129,7 +132,7 @@ describe("pausing a person", () => {
     const operationId = randomUUID();
     const paused = await pause(phones.maya, "theo", true, operationId);
     expect(paused).toMatchObject({ paused: true, pausedVersion: 1 });
-    expect(await modulesOf(phones.theo)).toEqual(["alarm", "location-safety"]);
+    expect(await modulesOf(phones.theo)).toEqual(ownModules);
     expect(await modulesOf(phones.maya)).toEqual(allModules);
     const raised = await phones.theo.client.raiseSos(phones.theo.scope, null, randomUUID());
     expect(raised).toBeTruthy();
@@ -215,10 +218,9 @@ describe("pausing a person", () => {
         authorization: `Bearer ${phone.apiSession}`,
       },
     });
-    expect(((await modules.json()) as { entitledModules: string[] }).entitledModules).toEqual([
-      "alarm",
-      "location-safety",
-    ]);
+    expect(((await modules.json()) as { entitledModules: string[] }).entitledModules).toEqual(
+      ownModules,
+    );
   });
 });
 
