@@ -60,6 +60,8 @@ const featureEntries = {
     // What a start lends the access member of the group kernel, which the feature core carries.
     "access/groupAccessParts.ts",
     "childMembership.ts",
+    // The removal service and its refusals, which the person page's removal uses.
+    "groupMembers.ts",
     "householdInventoryContract.ts",
     "householdInventoryLimits.ts",
     "householdToOpen.ts",

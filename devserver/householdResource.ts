@@ -22,6 +22,8 @@ const purposes = new Set(["family", "couple", "roommates", "team", "other", "jus
 export function householdRoutes(
   state: IdentityApiState,
   access: HouseholdAccessState,
+  // What else the API keeps of a member's place in the group goes with them.
+  onRemoved: (householdId: string, accountId: string) => void = () => {},
 ): readonly IdentityApiRoute[] {
   return [
     {
@@ -131,6 +133,7 @@ export function householdRoutes(
             return { kind: "refusal", reply: problemReply(409, "last_guardian") };
           }
           household.members.delete(accountId);
+          onRemoved(householdId, accountId);
           // The removed person looks after nobody here any more, and a removed child has no list.
           guardians.delete(accountId);
           for (const ones of guardians.values()) ones.delete(accountId);

@@ -424,7 +424,9 @@ export async function startLocalHouseholdApi(
     ...identityBootstrapRoutes(state),
     ...deviceEnrollmentRoutes(state),
     ...apiSessionRoutes(state),
-    ...householdRoutes(state, access),
+    ...householdRoutes(state, access, (householdId, accountId) =>
+      groupPeople.forget(householdId, accountId),
+    ),
     ...householdInventoryRoutes(state, inventory),
     ...offlineGrantRoutes(state, grants),
     ...deviceRoutes(state),

@@ -13,13 +13,15 @@ import {
   type HouseholdAccessState,
 } from "../householdAccessState.ts";
 import { alwaysOnApps, type GroupPeopleState } from "./groupPeopleState.ts";
+import { announceAccessChange, pausesLastGuardian } from "./memberPause.ts";
 
 /**
  * The group's people and each member's access page. An owner or adult reads the list; a child
  * has no list (404, so the phone shows the child's own page). A member's page is whole for the
  * group's owners, the member and the member's guardians, and reduced for everyone else. Apps
  * and pause are changed by an owner (never of an owner or of themselves) or by a guardian of
- * the member, each change on the version it was made on.
+ * the member, each change on the version it was made on. A guardian is not paused while every
+ * other guardian of one of their children is paused too.
  */
 
 export const groupPeopleMediaType = "application/vnd.brisquon.omq-group-people.v1+json";
@@ -288,19 +290,31 @@ export function groupPeopleRoutes(
             if (change.paused !== null && change.paused.expectedVersion !== place.pausedVersion) {
               return { kind: "refusal", reply: problemReply(409, "version_conflict") };
             }
+            if (
+              change.paused?.value === true &&
+              !place.paused &&
+              pausesLastGuardian(state, people, viewer.householdId, accountId)
+            ) {
+              return { kind: "refusal", reply: problemReply(409, "last_guardian") };
+            }
+            let changed = false;
             for (const row of change.changes) {
               const held = place.apps.get(row.app);
               if (held !== undefined && held.on !== row.value) {
                 held.on = row.value;
                 held.version += 1;
+                changed = true;
               }
             }
             if (change.paused !== null && change.paused.value !== place.paused) {
               place.paused = change.paused.value;
               place.pausedVersion += 1;
+              changed = true;
             }
             place.version += 1;
             place.lastChange = { at: state.now(), byAccountId: viewer.accountId };
+            // The member's phone reads its modules again at its next pass.
+            if (changed) announceAccessChange(state, viewer.householdId);
             return { kind: "answer", document: pageOf(state, people, viewer, accountId) };
           },
         );

@@ -1,3 +1,5 @@
+import { closedWhilePaused } from "./memberPause.ts";
+
 /**
  * What the local API keeps of each member's place in a group beside their role: whether they
  * are paused, which apps are off for them, the versions a change must name and who changed it
@@ -59,8 +61,14 @@ export class GroupPeopleState {
     return place;
   }
 
-  /** The modules the member's apps off close. */
+  /** A removed member's place goes: invited again, they start with everything on. */
+  forget(householdId: string, accountId: string): void {
+    this.#places.delete(`${householdId} ${accountId}`);
+  }
+
+  /** The modules the member's apps off close; a pause closes all of the group's. */
   modulesOff(householdId: string, accountId: string): string[] {
+    if (this.placeOf(householdId, accountId).paused) return [...closedWhilePaused];
     return this.appsOff(householdId, accountId).flatMap((app) => {
       const module = moduleOfApp[app];
       return module === undefined ? [] : [module];

@@ -1,0 +1,285 @@
+import { randomUUID } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { homeId, maya as bergMaya } from "../../../devserver/householdSyncTestClient.ts";
+import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { seedAlders, signIn, type AldersPerson } from "../../../test/support/aldersLocation.ts";
+import { createLocalHouseholdSyncRig } from "../../../test/support/localHouseholdSyncRig.ts";
+import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
+import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
+import { HouseholdRequestRefusedError } from "../../foundation/http/householdTransportError.ts";
+import { runtimeTimers } from "../../platform/timers.ts";
+import { GroupPeopleApiClient } from "../groupPeopleApiClient.ts";
+
+/**
+ * Pausing and removing a person on the local API, asked by the right and by the wrong person:
+ * Maya owns the Alders, Theo is an adult, Lina their child (both her guardians), Sam has just
+ * joined as an adult.
+ */
+
+const apiNow = Date.parse("2027-01-10T08:00:00.000Z");
+const local = useLocalHouseholdApi({ audience: ["omq-api"], now: () => apiNow });
+const { maya, theo, lina, sam } = previewPeople;
+const people = { maya, theo, lina, sam };
+type Name = keyof typeof people;
+type Phone = AldersPerson & { readonly people: GroupPeopleApiClient };
+
+let temp: TempDatabase;
+beforeEach(async () => {
+  temp = await createTempDatabase();
+});
+afterEach(async () => {
+  await temp.close();
+});
+
+function seeded(): Record<Name, Phone> {
+  seedAlders(local.api);
+  local.api.access.addMember({
+    householdId: aldersHouseholdId,
+    accountId: sam.accountId,
+    displayName: sam.name,
+  });
+  local.api.groupPeople.adminControlsIn.add(aldersHouseholdId);
+  const phone = (name: Name): Phone => {
+    const signedIn = signIn(local.api, people[name], aldersHouseholdId);
+    const client = new GroupPeopleApiClient({
+      baseUrl: local.api.origin,
+      credentials: signedIn.credentials,
+      fetch: (input, init) => fetch(input, init),
+      clock: { now: () => Date.now() },
+      timers: runtimeTimers,
+      variant: "dev",
+    });
+    return { ...signedIn, people: client };
+  };
+  return { maya: phone("maya"), theo: phone("theo"), lina: phone("lina"), sam: phone("sam") };
+}
+
+async function pause(phone: Phone, member: Name, value: boolean, operationId = randomUUID()) {
+  const page = await phone.people.access(phone.scope, people[member].accountId);
+  return phone.people.changeAccess(
+    phone.scope,
+    people[member].accountId,
+    { changes: [], paused: { expectedVersion: page.pausedVersion ?? 0, value } },
+    operationId,
+  );
+}
+
+async function refusalOf(work: Promise<unknown>): Promise<string> {
+  const failure: unknown = await work.then(
+    () => new Error("The call succeeded."),
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(HouseholdRequestRefusedError);
+  return (failure as HouseholdRequestRefusedError).code;
+}
+
+async function tokenOf(phone: AldersPerson): Promise<string> {
+  const credential = await phone.credentials.readAccessCredential(
+    authorizationScopeId(phone.scope),
+  );
+  return credential?.accessToken ?? "";
+}
+
+async function modulesOf(phone: AldersPerson): Promise<string[]> {
+  const answer = await fetch(
+    `${local.api.origin}/v1/households/${phone.scope.householdId}/module-access`,
+    {
+      headers: {
+        accept: "application/vnd.brisquon.omq-module-access.v1+json",
+        authorization: `Bearer ${await tokenOf(phone)}`,
+      },
+    },
+  );
+  return ((await answer.json()) as { entitledModules: string[] }).entitledModules;
+}
+
+const allModules = [
+  "alarm",
+  "calendar",
+  "chores",
+  "home",
+  "location-safety",
+  "notes",
+  "recipes-pantry",
+  "talk",
+  "todo",
+];
+
+/** What stays open for a paused person: their own things, and help. */
+const ownModules = ["alarm", "location-safety", "notes", "recipes-pantry", "todo"];
+
+describe("pausing a person", () => {
+  it.each<[string, Name, Name, string | null]>([
+    ["the owner pauses an adult", "maya", "theo", null],
+    ["a guardian pauses her child", "theo", "lina", null],
+    ["an adult who is no guardian", "sam", "lina", "not_allowed"],
+    ["an adult, the owner", "theo", "maya", "not_allowed"],
+    ["an adult, another adult", "theo", "sam", "not_allowed"],
+    ["a child, her guardian", "lina", "theo", "not_allowed"],
+    ["the owner, herself", "maya", "maya", "not_allowed"],
+  ])("%s", async (_, viewer, member, refusal) => {
+    const phones = seeded();
+    const asked = pause(phones[viewer], member, true);
+    if (refusal === null) expect((await asked).paused).toBe(true);
+    else expect(await refusalOf(asked)).toBe(refusal);
+    const page = await phones.maya.people.access(phones.maya.scope, people[member].accountId);
+    expect(page.paused).toBe(refusal === null);
+  });
+
+  it("closes the group's modules while help keeps working, and opens them on turning back on", async () => {
+    const phones = seeded();
+    const operationId = randomUUID();
+    const paused = await pause(phones.maya, "theo", true, operationId);
+    expect(paused).toMatchObject({ paused: true, pausedVersion: 1 });
+    expect(await modulesOf(phones.theo)).toEqual(ownModules);
+    expect(await modulesOf(phones.maya)).toEqual(allModules);
+    const raised = await phones.theo.client.raiseSos(phones.theo.scope, null, randomUUID());
+    expect(raised).toBeTruthy();
+
+    // The same pause again under its operation id is answered as the first time.
+    const again = await phones.maya.people.changeAccess(
+      phones.maya.scope,
+      theo.accountId,
+      { changes: [], paused: { expectedVersion: 0, value: true } },
+      operationId,
+    );
+    expect(again).toEqual(paused);
+    // A pause decided on the page from before is stale.
+    expect(
+      await refusalOf(
+        phones.maya.people.changeAccess(
+          phones.maya.scope,
+          theo.accountId,
+          { changes: [], paused: { expectedVersion: 0, value: false } },
+          randomUUID(),
+        ),
+      ),
+    ).toBe("version_conflict");
+
+    const back = await pause(phones.maya, "theo", false);
+    expect(back).toMatchObject({ paused: false, pausedVersion: 2 });
+    expect(await modulesOf(phones.theo)).toEqual(allModules);
+  });
+
+  it("refuses to pause the last guardian of a child who is not paused", async () => {
+    const phones = seeded();
+    const guardians = local.api.access.state.guardiansOf(aldersHouseholdId);
+    guardians.set(lina.accountId, new Set([theo.accountId, sam.accountId]));
+    await pause(phones.maya, "sam", true);
+    expect(await refusalOf(pause(phones.maya, "theo", true))).toBe("last_guardian");
+    expect((await phones.maya.people.access(phones.maya.scope, theo.accountId)).paused).toBe(false);
+    // Turning a paused guardian back on is never refused; then the other may be paused.
+    await pause(phones.maya, "sam", false);
+    expect((await pause(phones.maya, "theo", true)).paused).toBe(true);
+  });
+
+  it("tells the paused person's phone at its next pass", async () => {
+    const rig = await createLocalHouseholdSyncRig(local.api, temp, {
+      clock: { now: () => apiNow },
+    });
+    const household = local.api.state.households.get(homeId);
+    const ann = {
+      providerAccessToken: "provider-access-token-ann",
+      issuer: "https://id.omq.test",
+      subject: "ann",
+      accountId: "omq_account_ann01",
+    };
+    household?.members.set(rig.scope.accountId, "adult");
+    household?.members.set(ann.accountId, "owner");
+    local.api.groupPeople.adminControlsIn.add(homeId);
+    const owner = local.api.seedSession(ann);
+    const first = await rig.worker.runOnce(rig.scope);
+    expect(first).toMatchObject({ status: "synchronized" });
+    expect(first).not.toHaveProperty("accessChanged");
+
+    const answer = await fetch(
+      `${local.api.origin}/v1/households/${homeId}/members/${rig.scope.accountId}/access`,
+      {
+        method: "PUT",
+        headers: {
+          accept: "application/vnd.brisquon.omq-member-access.v1+json",
+          "content-type": "application/vnd.brisquon.omq-member-access.v1+json",
+          authorization: `Bearer ${owner.apiSession}`,
+          "idempotency-key": randomUUID(),
+        },
+        body: JSON.stringify({ changes: [], paused: { expectedVersion: 0, value: true } }),
+      },
+    );
+    expect(answer.status).toBe(200);
+    expect(await rig.worker.runOnce(rig.scope)).toMatchObject({
+      status: "synchronized",
+      accessChanged: true,
+    });
+    const phone = local.api.seedSession(bergMaya);
+    const modules = await fetch(`${local.api.origin}/v1/households/${homeId}/module-access`, {
+      headers: {
+        accept: "application/vnd.brisquon.omq-module-access.v1+json",
+        authorization: `Bearer ${phone.apiSession}`,
+      },
+    });
+    expect(((await modules.json()) as { entitledModules: string[] }).entitledModules).toEqual(
+      ownModules,
+    );
+  });
+});
+
+describe("removing a person", () => {
+  async function remove(phone: AldersPerson, member: Name): Promise<[number, string | null]> {
+    const answer = await fetch(
+      `${local.api.origin}/v1/households/${aldersHouseholdId}/members/${people[member].accountId}`,
+      {
+        method: "DELETE",
+        headers: {
+          accept: "application/json",
+          authorization: `Bearer ${await tokenOf(phone)}`,
+          "idempotency-key": randomUUID(),
+        },
+      },
+    );
+    const body = (await answer.json()) as { code?: string };
+    return [answer.status, body.code ?? null];
+  }
+
+  it.each<[string, Name, Name, (phones: Record<Name, Phone>) => void, [number, string | null]]>([
+    ["the owner removes an adult", "maya", "sam", () => {}, [200, null]],
+    ["an adult removes another", "theo", "sam", () => {}, [404, "resource_not_available"]],
+    [
+      "the owner removes another admin",
+      "maya",
+      "theo",
+      () => local.api.state.households.get(aldersHouseholdId)?.members.set(theo.accountId, "owner"),
+      [409, "ownership_transfer_required"],
+    ],
+    [
+      "the owner removes a child's only guardian",
+      "maya",
+      "theo",
+      () =>
+        local.api.access.state
+          .guardiansOf(aldersHouseholdId)
+          .set(lina.accountId, new Set([theo.accountId])),
+      [409, "last_guardian"],
+    ],
+  ])("%s", async (_, viewer, member, arrange, outcome) => {
+    const phones = seeded();
+    arrange(phones);
+    expect(await remove(phones[viewer], member)).toEqual(outcome);
+    const household = local.api.state.households.get(aldersHouseholdId);
+    expect(household?.members.has(people[member].accountId)).toBe(outcome[0] !== 200);
+  });
+
+  it("takes a paused person's pause with them, so invited again they have everything", async () => {
+    const phones = seeded();
+    await pause(phones.maya, "sam", true);
+    expect(await remove(phones.maya, "sam")).toEqual([200, null]);
+    local.api.access.addMember({
+      householdId: aldersHouseholdId,
+      accountId: sam.accountId,
+      displayName: sam.name,
+    });
+    const page = await phones.maya.people.access(phones.maya.scope, sam.accountId);
+    expect(page).toMatchObject({ paused: false, pausedVersion: 0 });
+    expect(await modulesOf(signIn(local.api, sam, aldersHouseholdId))).toEqual(allModules);
+  });
+});
