@@ -409,6 +409,9 @@ export async function startLocalHouseholdApi(
   const diagnostics = new DiagnosticsState(state);
   const notifications = new NotificationsState(state);
   attachFamilyInbox(state, new FamilyInbox(notifications, access));
+  location.pausedOutOfHelp = (householdId, accountId) =>
+    groupPeople.placeOf(householdId, accountId).paused &&
+    settingValueFor(access, householdId, "paused_member_told_of_help", accountId) !== true;
   location.helpInbox = helpAlertInbox(
     notifications,
     (accountId) => access.accountNames.get(accountId) ?? "Someone in your group",

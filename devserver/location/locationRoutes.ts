@@ -127,10 +127,15 @@ export function locationRoutes(
     return personOf(caller, subjectId).sharing?.sharingMode === "foreground";
   };
 
-  /** Whom a call for help from the caller is meant for: a child's guardians, else the others. */
+  /**
+   * Whom a call for help from the caller is meant for: a child's guardians, paused or not, else
+   * the others but for those the group keeps it from while they are paused.
+   */
   const sosRecipientsOf = (caller: Caller): string[] => {
     const others = fullMembers(caller.members).filter((id) => id !== caller.accountId);
-    if (caller.role !== "child") return others;
+    if (caller.role !== "child") {
+      return others.filter((id) => !state.pausedOutOfHelp(caller.householdId, id));
+    }
     const guardians = access.guardiansOf(caller.householdId).get(caller.accountId);
     return others.filter((id) => guardians?.has(id) === true);
   };

@@ -146,6 +146,11 @@ export class LocationState {
   readonly helpUnreachable = new Set<string>();
   /** The inboxes a raise of help reaches, once the API has joined them up. */
   helpInbox: HelpInboxPort | null = null;
+  /**
+   * Whether a person is paused in a group and the group keeps calls for help from paused
+   * people, once the API has joined up the people's places and the group's settings.
+   */
+  pausedOutOfHelp: (householdId: string, accountId: string) => boolean = () => false;
   /** Per group, operation id and step ("acknowledge", "resolve"): the body and the alert. */
   readonly sosStepOperations = new Map<string, { readonly body: string; readonly sosId: string }>();
   /** What the next raises answer, in order, in place of raising. */

@@ -9,7 +9,9 @@ import { createTempDatabase, type TempDatabase } from "../../../test/support/tem
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import { HouseholdRequestRefusedError } from "../../foundation/http/householdTransportError.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
+import { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
 import { GroupPeopleApiClient } from "../groupPeopleApiClient.ts";
+import { pausedHearHelpSetting } from "../groupPeopleSource.ts";
 
 /**
  * Pausing and removing a person on the local API, asked by the right and by the wrong person:
@@ -160,6 +162,43 @@ describe("pausing a person", () => {
     const back = await pause(phones.maya, "theo", false);
     expect(back).toMatchObject({ paused: false, pausedVersion: 2 });
     expect(await modulesOf(phones.theo)).toEqual(allModules);
+  });
+
+  it("keeps a call for help from a paused adult unless the group says they hear it, and never from a child's guardian", async () => {
+    const phones = seeded();
+    await pause(phones.maya, "sam", true);
+    await pause(phones.maya, "theo", true);
+    const recipientsOf = async (phone: Phone) => {
+      const receipt = await phone.client.raiseSos(phone.scope, null, randomUUID());
+      const ids = receipt.alert.recipients.map((recipient) => recipient.accountId);
+      await phone.client.resolveSos(phone.scope, receipt.alert.sosId, randomUUID());
+      return ids.sort();
+    };
+    // Paused Theo still hears Lina, whose guardian he is; Sam and Theo do not hear Maya.
+    expect(await recipientsOf(phones.maya)).toEqual([lina.accountId]);
+    expect(await recipientsOf(phones.lina)).toEqual([maya.accountId, theo.accountId].sort());
+
+    const settings = new HouseholdSettingsApiClient({
+      baseUrl: local.api.origin,
+      credentials: phones.maya.credentials,
+      fetch: (input, init) => fetch(input, init),
+      clock: { now: () => Date.now() },
+      timers: runtimeTimers,
+      variant: "dev",
+    });
+    const held = await settings.settings(phones.maya.scope);
+    const setting = held.settings.find((each) => each.key === pausedHearHelpSetting);
+    expect(setting?.effectiveValue).toBe(false);
+    if (setting === undefined) return;
+    await settings.choose(
+      phones.maya.scope,
+      { settingKey: setting.key, subjectAccountId: null, value: true, expectedVersion: 0 },
+      setting,
+      randomUUID(),
+    );
+    expect(await recipientsOf(phones.maya)).toEqual(
+      [lina.accountId, sam.accountId, theo.accountId].sort(),
+    );
   });
 
   it("refuses to pause the last guardian of a child who is not paused", async () => {
