@@ -220,6 +220,22 @@ describe("the sharing agreements page over the local API", () => {
       words: `You have already asked ${maya.name}. It is waiting for their answer.`,
     },
     {
+      refusal: "agreement_not_found",
+      meanwhile: async (phones: ReturnType<typeof seeded>) => {
+        const shared = await phones.sam.participation.share(phones.sam.scope, maya.accountId);
+        return async () => {
+          await phones.maya.participation.withdraw(phones.maya.scope, shared.grantId);
+        };
+      },
+      act: async () => {
+        await press(`Change what ${maya.name} sees`);
+        await chooseMayasLevel("Arriving and leaving places");
+        await press(`Save what ${maya.name} sees`);
+      },
+      words:
+        "That agreement has changed or ended since this page loaded, so nothing was changed. The list is being checked again.",
+    },
+    {
       refusal: "agreement_exists",
       meanwhile: (phones: ReturnType<typeof seeded>) =>
         Promise.resolve(async () => {
