@@ -10,8 +10,9 @@ import {
 
 /**
  * The children of a group and their guardians: the list, and adding or removing a guardian.
- * Only the owner manages guardians; a child's last guardian stays ("last_guardian"); a child
- * sees only themselves.
+ * Only the owner manages guardians, or, where the group's admin controls are offered, each
+ * child's own guardians; a child's last guardian stays ("last_guardian"); a child sees only
+ * themselves.
  */
 
 export const householdChildrenMediaType = "application/vnd.brisquon.omq-household-children.v1+json";
@@ -43,6 +44,7 @@ function changeGuardians(
   key: string,
   guardianAccountId: string,
   adding: boolean,
+  guardiansDecideIn: (householdId: string) => boolean,
 ): IdentityApiReply {
   const access = memberAccess(state, request);
   if (access.kind === "refused") return access.reply;
@@ -55,13 +57,16 @@ function changeGuardians(
     200,
     householdChildrenMediaType,
     () => {
-      if (access.role !== "owner") {
+      const guardians = state.guardiansOf(householdId).get(childAccountId) ?? new Set<string>();
+      const allowed = guardiansDecideIn(householdId)
+        ? guardians.has(access.session.identity.accountId)
+        : access.role === "owner";
+      if (!allowed) {
         return { kind: "refusal", reply: problemReply(403, "not_allowed") };
       }
       if (access.household.members.get(childAccountId) !== "child") {
         return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
       }
-      const guardians = state.guardiansOf(householdId).get(childAccountId) ?? new Set<string>();
       if (adding) {
         const role = access.household.members.get(guardianAccountId);
         if (role === undefined || !guardianRoles.includes(role)) {
@@ -83,7 +88,10 @@ function changeGuardians(
   );
 }
 
-export function householdChildrenRoutes(state: HouseholdAccessState): readonly IdentityApiRoute[] {
+export function householdChildrenRoutes(
+  state: HouseholdAccessState,
+  guardiansDecideIn: (householdId: string) => boolean = () => false,
+): readonly IdentityApiRoute[] {
   return [
     {
       method: "GET",
@@ -124,7 +132,7 @@ export function householdChildrenRoutes(state: HouseholdAccessState): readonly I
         const guardian = body["guardianAccountId"];
         if (typeof guardian !== "string") requestFault("guardianAccountId is not a text");
         if (guardian === request.params["childAccountId"]) requestFault("a child guards itself");
-        return changeGuardians(state, request, key, guardian, true);
+        return changeGuardians(state, request, key, guardian, true, guardiansDecideIn);
       },
     },
     {
@@ -142,6 +150,7 @@ export function householdChildrenRoutes(state: HouseholdAccessState): readonly I
           key,
           request.params["guardianAccountId"] ?? "",
           false,
+          guardiansDecideIn,
         );
       },
     },

@@ -441,7 +441,9 @@ export async function startLocalHouseholdApi(
     ...eventAuthorshipRoutes(state, store),
     ...recordAuthorshipRoutes(state, store, access, { todo, recipes, notes, chores }),
     ...householdAccessRoutes(access),
-    ...householdChildrenRoutes(access),
+    ...householdChildrenRoutes(access, (householdId) =>
+      groupPeople.adminControlsIn.has(householdId),
+    ),
     ...householdSettingsRoutes(access),
     ...moduleAccessRoutes(
       access,

@@ -391,6 +391,9 @@ export function seedPreview(
   }
   seedAldersLocation(api, (options.now ?? Date.now)());
   seedAldersParticipation(api);
+  // The Alders' module access offers the group's admin controls: the people page, statuses and
+  // apps off.
+  api.groupPeople.adminControlsIn.add(aldersHouseholdId);
   // The Alders are a family, chosen when Maya made the group; their SOS alerts are on.
   api.groupSafety.seedPurpose(aldersHouseholdId, "family");
   seedAldersInbox(api.notifications, {

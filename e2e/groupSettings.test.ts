@@ -5,9 +5,11 @@ import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import { launchJourneyBrowser, runJourney, signInThroughPopup } from "./support/previewJourneys.ts";
 
-// The group's settings pages as the Alders meet them in the preview: Maya removes a person,
-// takes Theo off as Lina's guardian and puts him back, and saves a rule another browser changed
-// first; Theo sees the rules without controls. This file runs its own preview beside the others.
+// The group's settings pages as the Alders meet them in the preview, whose server offers the
+// group's admin controls: Maya finds the group on the people page, takes herself off as Lina's
+// guardian and Theo adds her back, and she saves a rule another browser changed first; Theo sees
+// the rules without controls. Where the controls are not offered, the owner removes a person.
+// This file runs its own preview beside the others.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -47,34 +49,78 @@ describe.skipIf(chromiumPath === null)("the group settings pages", () => {
     await page.getByTestId("settings-page-back").click();
   }
 
-  it("Maya removes a person and looks after Lina's guardians", async () => {
+  it("where the server offers no admin controls, Maya removes a person from her account page", async () => {
+    // The owner's words and her members section belong to a group without the admin controls.
+    preview.api.groupPeople.adminControlsIn.delete(aldersId);
     preview.api.access.addMember({ householdId: aldersId, ...noor });
-    await runJourney(browser, preview, "group-members", async ({ page, screen }) => {
-      await signIn(page, "maya", previewPeople.maya.name);
+    try {
+      await runJourney(browser, preview, "group-members", async ({ page, screen }) => {
+        await signIn(page, "maya", previewPeople.maya.name);
+        await openCard(page, "account");
+        await page.getByText("People in this group").waitFor({ timeout: 30_000 });
+        await page
+          .getByRole("button", { name: `Remove ${noor.displayName} from the group` })
+          .click();
+        await page.getByRole("button", { name: `Remove ${noor.displayName}`, exact: true }).click();
+        await page.getByText(`${noor.displayName} is no longer in the group.`).waitFor();
+        await screen("member-removed");
+      });
+    } finally {
+      preview.api.groupPeople.adminControlsIn.add(aldersId);
+    }
+  }, 240_000);
+
+  it("Maya finds the group on the people page, takes herself off as Lina's guardian, and Theo adds her back", async () => {
+    const { maya, theo } = previewPeople;
+    await runJourney(browser, preview, "group-guardians-own", async ({ page, screen }) => {
+      await signIn(page, "maya", maya.name);
       await openCard(page, "account");
-      await page.getByText("People in this group").waitFor({ timeout: 30_000 });
-      await page.getByRole("button", { name: `Remove ${noor.displayName} from the group` }).click();
-      await page.getByRole("button", { name: `Remove ${noor.displayName}`, exact: true }).click();
-      await page.getByText(`${noor.displayName} is no longer in the group.`).waitFor();
-      await screen("member-removed");
+      await page.getByTestId("settings-page-title").waitFor();
+      // Under the admin controls the group's people are on their own page.
+      expect(await page.getByText("People in this group").count()).toBe(0);
+      await backToSettings(page);
+      await page.getByTestId("settings-card-people").click();
+      const list = page.getByTestId("people-page");
+      await list.getByText("In The Alders", { exact: true }).waitFor({ timeout: 30_000 });
+      await list.getByLabel(`${theo.name}, Member`, { exact: true }).waitFor();
+      expect(await list.getByText(noor.displayName).count()).toBe(0);
+      await screen("people-page");
 
       await backToSettings(page);
       await page.getByTestId("settings-card-children").click();
       await page
-        .getByRole("button", { name: "Remove Theo Alder as Lina Alder\u2019s guardian" })
+        .getByText(
+          "The adults who look after Lina Alder. Only Lina Alder\u2019s guardians change this list.",
+        )
+        .waitFor({ timeout: 30_000 });
+      // A guardian takes only herself off; the other guardian's row offers nothing.
+      expect(
+        await page
+          .getByRole("button", { name: `Remove ${theo.name} as Lina Alder\u2019s guardian` })
+          .count(),
+      ).toBe(0);
+      await page
+        .getByRole("button", { name: `Remove ${maya.name} as Lina Alder\u2019s guardian` })
         .click();
       await screen("confirm-guardian-removal");
-      await page.getByRole("button", { name: "Remove Theo Alder", exact: true }).click();
-      await page.getByText("Theo Alder is no longer Lina Alder\u2019s guardian.").waitFor();
+      await page.getByRole("button", { name: `Remove ${maya.name}`, exact: true }).click();
+      await page.getByText(`${maya.name} is no longer Lina Alder\u2019s guardian.`).waitFor();
+      expect(await page.getByRole("button", { name: /guardian/u }).count()).toBe(0);
+      await screen("guardian-removed");
+    });
+
+    await runJourney(browser, preview, "group-guardians-added", async ({ page, screen }) => {
+      await signIn(page, "theo", theo.name);
+      await openCard(page, "children");
       await page
         .getByText(
-          "Every child needs at least one guardian, so Maya Alder cannot be removed while they are Lina Alder\u2019s only one. Add another guardian first.",
+          `Every child needs at least one guardian, so ${theo.name} cannot be removed while they are Lina Alder\u2019s only one. Add another guardian first.`,
         )
-        .waitFor();
+        .waitFor({ timeout: 30_000 });
       await screen("last-guardian");
-      await page.getByRole("radio", { name: "Theo Alder" }).click();
+      await page.getByRole("radio", { name: maya.name }).click();
       await page.getByRole("button", { name: "Add as Lina Alder\u2019s guardian" }).click();
-      await page.getByText("Theo Alder is now one of Lina Alder\u2019s guardians.").waitFor();
+      await page.getByText(`${maya.name} is now one of Lina Alder\u2019s guardians.`).waitFor();
       await screen("guardian-added");
     });
   }, 240_000);
@@ -95,14 +141,14 @@ describe.skipIf(chromiumPath === null)("the group settings pages", () => {
           const row = (on: Page) => on.getByTestId("household-setting-child_invited_by:group");
           await row(page).waitFor({ timeout: 30_000 });
           await row(other).waitFor({ timeout: 30_000 });
-          await row(other).getByRole("radio", { name: "The owner and the adults" }).click();
+          await row(other).getByRole("radio", { name: "The admins and the members" }).click();
           await other.getByRole("button", { name: "Save who can invite a child" }).click();
           await other
-            .getByText("Saved. Who can invite a child: The owner and the adults.")
+            .getByText("Saved. Who can invite a child: The admins and the members.")
             .waitFor();
           await screen("saved-elsewhere", other);
 
-          await row(page).getByRole("radio", { name: "Only the owner" }).click();
+          await row(page).getByRole("radio", { name: "Only the admins" }).click();
           await page.getByRole("button", { name: "Save who can invite a child" }).click();
           await page
             .getByText(
@@ -115,7 +161,7 @@ describe.skipIf(chromiumPath === null)("the group settings pages", () => {
             .poll(async () => (await save.getAttribute("aria-disabled")) === "true")
             .toBe(false);
           await save.click();
-          await page.getByText("Saved. Who can invite a child: Only the owner.").waitFor();
+          await page.getByText("Saved. Who can invite a child: Only the admins.").waitFor();
           await screen("saved-after-conflict");
         } finally {
           await second.close();
@@ -125,7 +171,7 @@ describe.skipIf(chromiumPath === null)("the group settings pages", () => {
     );
   }, 240_000);
 
-  it("Theo sees the rules and Lina's guardians without controls", async () => {
+  it("Theo sees the rules without controls, and of Lina's guardians may take only himself off", async () => {
     await runJourney(browser, preview, "group-rules-adult", async ({ page, screen }) => {
       await signIn(page, "theo", previewPeople.theo.name);
       await openCard(page, "account");
@@ -134,8 +180,12 @@ describe.skipIf(chromiumPath === null)("the group settings pages", () => {
       await backToSettings(page);
       await page.getByTestId("settings-card-children").click();
       await page.getByText("The adults who look after Lina Alder.").waitFor();
-      expect(await page.getByRole("button", { name: /guardian/u }).count()).toBe(0);
-      await screen("children-read-only");
+      const guardianButtons = page.getByRole("button", { name: /guardian/u });
+      await guardianButtons.first().waitFor();
+      expect(await guardianButtons.allTextContents()).toEqual([
+        "Remove Theo Alder as Lina Alder\u2019s guardian",
+      ]);
+      await screen("children-own-row");
       await backToSettings(page);
       await page.getByTestId("settings-card-household").click();
       await page

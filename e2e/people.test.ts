@@ -46,7 +46,11 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
           .getByLabel(/^Profile and settings for /u)
           .first()
           .click();
-        await page.getByTestId("settings-card-calendar").click();
+        await page.getByTestId("settings-card-people").click();
+        await page
+          .getByTestId("people-page")
+          .getByText("In The Alders", { exact: true })
+          .waitFor({ timeout: 30_000 });
         await page.getByTestId("invite-member-address").fill("sam@okafor.test");
         await page.getByTestId("invite-member-create").click();
         const copied = page.getByRole("dialog", { name: "Copied", exact: true });
@@ -142,57 +146,76 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
         .getByText(`Your proposal is waiting for ${previewPeople.maya.name}.`, { exact: false })
         .waitFor({ timeout: 30_000 });
       await screen("sharing-proposed");
-    });
-
-    await runJourney(browser, preview, "people-sharing-accept", async ({ page, screen }) => {
-      // Maya finds Sam's ask under Needs your answer and says yes.
-      await signInThroughPopup(page, preview.pageUrl, "maya");
-      await landOnToday(page, previewPeople.maya.name);
-      await page
-        .getByLabel(/^Profile and settings for /u)
-        .first()
-        .click();
-      await page.getByTestId("settings-card-sharing").click();
-      const accept = page.getByRole("button", { name: `Say yes to ${previewPeople.sam.name}` });
-      await accept.waitFor({ timeout: 30_000 });
-      await screen("sharing-needs-answer");
-      await accept.click();
-      await page
-        .getByText(
-          `You said yes. ${previewPeople.sam.name} can see where you are (Live all the time) while your sharing is switched on.`,
-          { exact: true },
-        )
-        .waitFor({ timeout: 30_000 });
-      await screen("sharing-accepted");
-      const asked = [...preview.api.participation.agreements.values()].filter(
-        (each) =>
-          each.subjectAccountId === previewPeople.maya.accountId &&
-          each.viewerAccountId === previewPeople.sam.accountId,
-      );
-      expect(asked.map((each) => each.state)).toEqual(["active"]);
-
-      // Maya changes what Sam sees of her: only arriving and leaving places.
-      const sam = previewPeople.sam.name;
-      await page.getByRole("button", { name: `Change what ${sam} sees` }).click();
-      await page
-        .getByRole("radiogroup", { name: `What ${sam} sees` })
-        .getByRole("radio", { name: "Arriving and leaving places" })
-        .click();
-      await screen("sharing-level-editor");
-      await page.getByRole("button", { name: `Save what ${sam} sees` }).click();
-      await page
-        .getByText(`${sam} now sees: Arriving and leaving places.`, { exact: true })
-        .waitFor({ timeout: 30_000 });
-      await screen("sharing-level-changed");
-      expect(
-        [...preview.api.participation.agreements.values()]
-          .filter(
-            (each) =>
-              each.subjectAccountId === previewPeople.maya.accountId &&
-              each.viewerAccountId === previewPeople.sam.accountId,
+      // Maya, on her own phone while Sam's page stays open, finds his ask and says yes.
+      await runJourney(browser, preview, "people-sharing-accept", async (mayas) => {
+        // Maya finds Sam's ask under Needs your answer and says yes.
+        await signInThroughPopup(mayas.page, preview.pageUrl, "maya");
+        await landOnToday(mayas.page, previewPeople.maya.name);
+        await mayas.page
+          .getByLabel(/^Profile and settings for /u)
+          .first()
+          .click();
+        await mayas.page.getByTestId("settings-card-sharing").click();
+        const accept = mayas.page.getByRole("button", {
+          name: `Say yes to ${previewPeople.sam.name}`,
+        });
+        await accept.waitFor({ timeout: 30_000 });
+        await mayas.screen("sharing-needs-answer");
+        await accept.click();
+        await mayas.page
+          .getByText(
+            `You said yes. ${previewPeople.sam.name} can see where you are (Live all the time) while your sharing is switched on.`,
+            { exact: true },
           )
-          .map((each) => each.level),
-      ).toEqual(["places_only"]);
+          .waitFor({ timeout: 30_000 });
+        await mayas.screen("sharing-accepted");
+        // Sam's page, open all along, shows the yes on its next check, with no reload.
+        // The question card about Theo stands over the end of the page: Sam answers Not now
+        // to put it away.
+        const question = page.getByTestId("share-question-card");
+        await question.getByRole("button", { name: "Not now" }).click();
+        await question.waitFor({ state: "detached", timeout: 30_000 });
+        const check = page.getByTestId("sharing-check");
+        await check.click();
+        await page
+          .getByText(`${previewPeople.maya.name} said yes to your proposal.`, { exact: true })
+          .waitFor({ timeout: 30_000 });
+        await page
+          .getByText(`${previewPeople.maya.name} can stop this whenever they choose. So can you.`, {
+            exact: true,
+          })
+          .waitFor();
+        await screen("sharing-said-yes");
+        const asked = [...preview.api.participation.agreements.values()].filter(
+          (each) =>
+            each.subjectAccountId === previewPeople.maya.accountId &&
+            each.viewerAccountId === previewPeople.sam.accountId,
+        );
+        expect(asked.map((each) => each.state)).toEqual(["active"]);
+
+        // Maya changes what Sam sees of her: only arriving and leaving places.
+        const sam = previewPeople.sam.name;
+        await mayas.page.getByRole("button", { name: `Change what ${sam} sees` }).click();
+        await mayas.page
+          .getByRole("radiogroup", { name: `What ${sam} sees` })
+          .getByRole("radio", { name: "Arriving and leaving places" })
+          .click();
+        await mayas.screen("sharing-level-editor");
+        await mayas.page.getByRole("button", { name: `Save what ${sam} sees` }).click();
+        await mayas.page
+          .getByText(`${sam} now sees: Arriving and leaving places.`, { exact: true })
+          .waitFor({ timeout: 30_000 });
+        await mayas.screen("sharing-level-changed");
+        expect(
+          [...preview.api.participation.agreements.values()]
+            .filter(
+              (each) =>
+                each.subjectAccountId === previewPeople.maya.accountId &&
+                each.viewerAccountId === previewPeople.sam.accountId,
+            )
+            .map((each) => each.level),
+        ).toEqual(["places_only"]);
+      });
     });
 
     await runJourney(
@@ -214,28 +237,33 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       { permissions: ["geolocation"] },
     );
 
-    await runJourney(browser, preview, "people-who-can-see-me", async ({ page, screen }) => {
-      // Lina, a child, sees on one card who looks after her and who can see where she is.
-      await signInThroughPopup(page, preview.pageUrl, "lina");
-      await landOnToday(page, previewPeople.lina.name);
-      await page
-        .getByLabel(/^Profile and settings for /u)
-        .first()
-        .click();
-      const card = page.getByTestId("who-can-see-me");
-      await card
-        .getByText(`${previewPeople.maya.name}: Live all the time (binding: you ask to stop)`)
-        .waitFor({ timeout: 30_000 });
-      await card
-        .getByText(`${previewPeople.theo.name}: Live all the time (binding: you ask to stop)`)
-        .waitFor();
-      await screen("who-can-see-me");
-    });
+    await runJourney(
+      browser,
+      preview,
+      "people-who-can-see-me",
+      async ({ page, screen }) => {
+        // Lina, a child, sees on one card who looks after her and who can see where she is.
+        await signInThroughPopup(page, preview.pageUrl, "lina");
+        await landOnToday(page, previewPeople.lina.name);
+        await page
+          .getByLabel(/^Profile and settings for /u)
+          .first()
+          .click();
+        const card = page.getByTestId("who-can-see-me");
+        await card
+          .getByText(`${previewPeople.maya.name}: Live all the time (binding: you ask to stop)`)
+          .waitFor({ timeout: 30_000 });
+        await card
+          .getByText(`${previewPeople.theo.name}: Live all the time (binding: you ask to stop)`)
+          .waitFor();
+        await screen("who-can-see-me");
+      },
+      // A child has no list of the group: its read answers 404, and settings show her own place.
+      { expectedConsoleErrors: [/the server responded with a status of 404/u] },
+    );
   }, 300_000);
 
-  it("Maya reads the Alders' people where the group's admin controls are offered, and Lina her own place", async () => {
-    // Offered last: it turns the owner's words into an admin's for the rest of the preview.
-    preview.api.groupPeople.adminControlsIn.add(aldersHouseholdId);
+  it("Maya reads the Alders' people, herself first, and Lina her own place", async () => {
     const { maya, theo, lina } = previewPeople;
     await runJourney(browser, preview, "people-list", async ({ page, screen }) => {
       await signInThroughPopup(page, preview.pageUrl, "maya");
@@ -244,10 +272,24 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
         .getByLabel(/^Profile and settings for /u)
         .first()
         .click();
+      // The card of who can see her is a child's; an adult's settings have none.
+      await page.getByTestId("settings-card-people").waitFor();
+      expect(await page.getByTestId("who-can-see-me").count()).toBe(0);
       await page.getByTestId("settings-card-people").click();
       const list = page.getByTestId("people-page");
       await list.getByText("In The Alders", { exact: true }).waitFor({ timeout: 30_000 });
       await list.getByText(`${maya.name} (you)`, { exact: true }).waitFor();
+      // Her own row comes first, then the group in the server's order.
+      expect(
+        await list
+          .getByTestId(/^people-row-/u)
+          .evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label"))),
+      ).toEqual([
+        `${maya.name}, Admin`,
+        `${theo.name}, Member`,
+        `${lina.name}, Child`,
+        `${previewPeople.sam.name}, Member`,
+      ]);
       await list.getByLabel(`${theo.name}, Member`, { exact: true }).waitFor();
       await list.getByLabel(`${lina.name}, Child`, { exact: true }).waitFor();
       await screen("people-list");

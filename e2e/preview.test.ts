@@ -742,7 +742,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     );
   }, 120_000);
 
-  it("Maya opens settings from the profile button: her account, a rename, and an invitation shared and revoked", async () => {
+  it("Maya opens settings from the profile button: her account, a rename, and an invitation shared from the people page and revoked", async () => {
     await journey("settings-maya", async (opened) => {
       const { page, screen } = opened;
       await signIn(opened, "maya");
@@ -788,6 +788,13 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
         timeout: 30_000,
       });
       await screen("settings-calendar");
+      // The group's admin controls put the invitation form under the people list.
+      await page.getByRole("button", { name: "Back to settings" }).click();
+      await page.getByTestId("settings-card-people").click();
+      await page
+        .getByTestId("people-page")
+        .getByText("In The Alders", { exact: true })
+        .waitFor({ timeout: 30_000 });
       await page.getByLabel("Email of the person you are inviting").fill("sam@example.com");
       await page.getByRole("button", { name: "Create and share member invite" }).click();
       const sheet = page.getByTestId("in-app-dialog");
@@ -800,10 +807,14 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await page
         .getByText("The share sheet opened. Hollabrin cannot confirm that the invitation was sent.")
         .waitFor();
-      await page.getByText("Adult role · Invitation is active").waitFor({ timeout: 30_000 });
+      await screen("settings-people-shared");
+      // The invitations stay listed on the calendar page, in the admin controls' words.
+      await page.getByRole("button", { name: "Back to settings" }).click();
+      await page.getByRole("button", { name: "Calendar settings" }).click();
+      await page.getByText("Member role · Invitation is active").waitFor({ timeout: 30_000 });
       await screen("settings-invitation-listed");
-      await page.getByRole("button", { name: "Revoke adult group member invitation" }).click();
-      await page.getByText("Revoke this adult group member invitation?").waitFor();
+      await page.getByRole("button", { name: "Revoke member group member invitation" }).click();
+      await page.getByText("Revoke this member group member invitation?").waitFor();
       await screen("settings-revoke-confirm");
       await page.getByRole("button", { name: "Confirm revoke member invitation" }).click();
       await page.getByText("The group member invitation was revoked on the server.").waitFor({

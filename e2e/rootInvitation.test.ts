@@ -11,8 +11,8 @@ import {
   signInThroughPopup,
 } from "./support/previewJourneys.ts";
 
-// A group invitation as people meet it in the preview: Maya invites Sam from the calendar page
-// of settings, and the browser copies the link, a link to the preview's page; Sam pastes it on
+// A group invitation as people meet it in the preview: Maya invites Sam from the people page
+// of settings, under the list of the group, and the browser copies the link, a link to the preview's page; Sam pastes it on
 // his first screen and sees the group it invites him to; in another browser he opens the link,
 // signs in, sees which group and what access it gives before joining, and joins. This file runs
 // its own preview beside the others.
@@ -52,7 +52,11 @@ describe.skipIf(chromiumPath === null)("a group invitation", () => {
           .getByLabel(/^Profile and settings for /u)
           .first()
           .click();
-        await page.getByTestId("settings-card-calendar").click();
+        await page.getByTestId("settings-card-people").click();
+        await page
+          .getByTestId("people-page")
+          .getByText("In The Alders", { exact: true })
+          .waitFor({ timeout: 30_000 });
         await page.getByTestId("invite-member-address").fill("sam@example.test");
         await screen("invitation-form");
         await page.getByTestId("invite-member-create").click();

@@ -207,7 +207,9 @@ export function groupPeopleRoutes(
         if (access.kind === "refused") return access.reply;
         const viewer = viewerOf(access);
         if (viewer.role === "child") return problemReply(404, "resource_not_available");
-        const list = [...viewer.members.keys()].map((accountId) => {
+        // The viewer's own row first, then the others in the group's order.
+        const others = [...viewer.members.keys()].filter((id) => id !== viewer.accountId);
+        const list = [viewer.accountId, ...others].map((accountId) => {
           const whole = seesWhole(state, viewer, accountId);
           const place = people.placeOf(viewer.householdId, accountId);
           return {

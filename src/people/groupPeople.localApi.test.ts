@@ -148,6 +148,18 @@ describe("the group's people over the local API", () => {
     });
   });
 
+  it.each([
+    ["maya", [maya, theo, lina, sam]],
+    ["theo", [theo, maya, lina, sam]],
+    ["sam", [sam, maya, theo, lina]],
+  ] as const)("answers %s's own row first, then the group in its order", async (name, order) => {
+    const phones = seeded();
+    const list = await phones[name].source.people(signal());
+    expect(list.people.map((person) => person.accountId)).toEqual(
+      order.map((person) => person.accountId),
+    );
+  });
+
   it("gives a child her own page in place of the list", async () => {
     const phones = seeded();
     const entry = await readPeopleEntry(phones.lina.source, signal());

@@ -120,6 +120,37 @@ describe("the group settings pages over the local API", () => {
     expect(local.api.faults).toEqual([]);
   }, 60_000);
 
+  it("under the group's admin controls lets each child's own guardians change its list, and nobody else", async () => {
+    const { runtime } = await mayaPhone();
+    local.api.groupPeople.adminControlsIn.add(homeId);
+    const source = childrenAndGuardiansSourceFor(runtime, "owner", [
+      "membership-child.v1",
+      "group-admin-controls.v1",
+    ]);
+    if (source === null) throw new Error("The owner is offered the children page.");
+    const refusalOf = (work: Promise<unknown>) =>
+      work.then(
+        () => null,
+        (error: unknown) => (isHouseholdRefusal(error, "not_allowed") ? "not_allowed" : error),
+      );
+    // Maya owns the group but does not look after Ben: his list is Ines's to change.
+    expect(await refusalOf(source.addGuardian(ben, maya.accountId, signal()))).toBe("not_allowed");
+    expect(await refusalOf(source.removeGuardian(ben, ines.accountId, signal()))).toBe(
+      "not_allowed",
+    );
+    // Lina's list is hers to change, as one of Lina's guardians.
+    const added = await source.addGuardian(lina, ines.accountId, signal());
+    expect(added.guardians.map((g) => g.accountId)).toContain(ines.accountId);
+    const left = await source.removeGuardian(lina, maya.accountId, signal());
+    expect(left.guardians.map((g) => g.accountId).sort()).toEqual(
+      [theo.accountId, ines.accountId].sort(),
+    );
+    // No longer Lina's guardian, she changes nothing there either.
+    expect(await refusalOf(source.addGuardian(lina, maya.accountId, signal()))).toBe("not_allowed");
+    expect(guardiansOf(await source.children(signal()), ben)).toEqual([ines.accountId]);
+    expect(local.api.faults).toEqual([]);
+  }, 60_000);
+
   it("a save after another session's meets authorization_changed; the next, with the reloaded version, succeeds", async () => {
     const { runtime } = await mayaPhone();
     const source = householdSettingsSourceFor(runtime);
