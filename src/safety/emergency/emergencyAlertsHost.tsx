@@ -32,7 +32,11 @@ import {
 import { emergencyRingProblemWords } from "../emergencyRingWords.ts";
 import type { AcknowledgementRing } from "./emergencyAcknowledgements.ts";
 import type { EmergencyRingCalls } from "./emergencyRingCalls.ts";
-import { takeoverSound, type TakeoverSoundNotifications } from "./takeoverSound.ts";
+import {
+  isTakeoverSound,
+  takeoverSound,
+  type TakeoverSoundNotifications,
+} from "./takeoverSound.ts";
 import { useEmergencyAcknowledgements } from "./useEmergencyAcknowledgements.tsx";
 
 /**
@@ -253,6 +257,20 @@ export function EmergencyAlertsHost(props: {
   useEffect(() => {
     if (controller !== null) void controller.refresh();
   }, [controller, props.needsYou]);
+  useEffect(() => {
+    const subscribe = notifications?.subscribeReceived;
+    if (controller === null || subscribe === undefined) return;
+    // A notification that came while the app runs may be a call for help the inbox now lists;
+    // the takeover's own sound is no news.
+    try {
+      return subscribe.call(notifications, (notification) => {
+        if (!isTakeoverSound(notification.identifier)) void controller.refresh();
+      });
+    } catch {
+      // A phone without the service: the other triggers still read the inbox.
+      return undefined;
+    }
+  }, [controller, notifications]);
   useEffect(() => {
     if (controller !== null && (props.needsYou > 0 || holds)) void controller.refresh();
     // Only the version's moves matter here; the count has its own trigger above.
