@@ -526,6 +526,8 @@ export function SignedInTree(
           callScreenShowing={isLiveCall(call) && !call.away}
           onOpenLocation={() => shell.openModule("location-safety")}
           emergencyRing={inbox?.emergencyRing ?? null}
+          onAlertsArrived={() => shell.readModuleAccessAgain()}
+          statusBar={!stripShown}
         >
           {columns}
         </RootEmergencyAlerts>

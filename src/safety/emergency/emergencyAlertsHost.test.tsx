@@ -249,4 +249,72 @@ describe("the emergency alerts host", () => {
       );
     },
   );
+
+  it("tells the shell when calls arrive, and paints the status bar under the view that reaches it", async () => {
+    const listed = [entry("a", 1)];
+    const runtime = {
+      session: { householdId: "omq_household_alders01" },
+      notifications: { page: () => Promise.resolve({ needsYou: [...listed] }) },
+      location: {
+        acknowledgeSos: (sosId: string) => {
+          const at = listed.findIndex((each) => each.target.itemId === sosId);
+          listed.splice(at, 1);
+          return Promise.resolve({});
+        },
+      },
+    };
+    const { Phone, ui } = screenPorts();
+    let arrivals = 0;
+    const view = (statusBar: boolean) => (
+      <Phone>
+        <EmergencyAlertsHost
+          runtime={runtime}
+          needsYou={listed.length}
+          inboxVersion={1}
+          onOpenAlert={() => {}}
+          onAlertsArrived={() => (arrivals += 1)}
+          suspended={false}
+          statusBar={statusBar}
+        >
+          <EmergencyBannerPlace />
+        </EmergencyAlertsHost>
+      </Phone>
+    );
+    const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    const drawn = render(view(true));
+    await settle();
+    const bar = () => [ui.appearance.statusBarStyle, ui.appearance.statusBarColor];
+    expect(arrivals).toBe(1);
+    // The takeover is drawn under the bar: the bar's content for the theme on its colour.
+    expect(bar()).toEqual(["dark", "#FFF0ED"]);
+
+    fireEvent.click(screen.getByText("Not now"));
+    await settle();
+    expect(bar()).toEqual(["light", "#ED0B00"]);
+
+    // The help strip stands above the app now: the banner leaves the bar to it.
+    drawn.rerender(view(false));
+    await settle();
+    expect(bar()).toEqual(["dark", null]);
+
+    listed.push(entry("b", 2));
+    drawn.rerender(view(false));
+    await settle();
+    expect(arrivals).toBe(2);
+    expect(bar()).toEqual(["dark", "#FFF0ED"]);
+
+    // Answering both, the set-aside one from its banner, leaves fewer calls open: no arrival, and the bar goes back to the theme.
+    fireEvent.click(screen.getByTestId("emergency-i-see-it"));
+    await settle();
+    drawn.rerender(view(true));
+    await settle();
+    fireEvent.click(screen.getByTestId("emergency-banner"));
+    fireEvent.click(screen.getByTestId("emergency-i-see-it"));
+    await settle();
+    drawn.rerender(view(true));
+    await settle();
+    expect(screen.queryByTestId("emergency-banner")).toBeNull();
+    expect(arrivals).toBe(2);
+    expect(bar()).toEqual(["dark", null]);
+  });
 });
