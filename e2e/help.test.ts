@@ -24,6 +24,44 @@ const syncBound = 60_000;
 const { maya, theo, lina } = previewPeople;
 const mediaPermissions = ["microphone", "camera"] as const;
 
+/** The next two frames of the page, so a layout change of this one has been drawn. */
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
+  );
+}
+
+/**
+ * Where the help button stands once its row has settled: Today's header row grows when the
+ * bell joins it, which moves the button, so a place read before that lands beside it. The
+ * place counts once two reads a frame apart agree and the button is what lies under it.
+ */
+async function settledHelpButtonCentre(page: Page): Promise<{ x: number; y: number }> {
+  const button = page.getByRole("button", { name: "Emergency help" }).first();
+  await button.waitFor({ timeout: syncBound });
+  const deadline = Date.now() + syncBound;
+  let before: string | null = null;
+  while (Date.now() < deadline) {
+    const box = await button.boundingBox();
+    if (box !== null) {
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const place = JSON.stringify(centre);
+      const underPointer = await button.evaluate(
+        // The button's place holds its progress ring over it too.
+        (node, at) => node.parentElement?.contains(document.elementFromPoint(at.x, at.y)) === true,
+        centre,
+      );
+      if (place === before && underPointer) return centre;
+      before = place;
+    }
+    await nextFrames(page);
+  }
+  throw new Error("The help button never stood still.");
+}
+
 /**
  * Holds the page's first help button down until the popup is up, as a finger would. A hold
  * that ends without the popup (the screen was drawn anew under the finger) is tried again, as a
@@ -32,11 +70,8 @@ const mediaPermissions = ["microphone", "camera"] as const;
 async function holdHelpButton(page: Page): Promise<void> {
   const popup = page.getByTestId("emergency-help-popup");
   for (let attempt = 1; ; attempt += 1) {
-    const button = page.getByRole("button", { name: "Emergency help" }).first();
-    await button.waitFor({ timeout: syncBound });
-    const box = await button.boundingBox();
-    if (box === null) throw new Error("The help button has no box.");
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const centre = await settledHelpButtonCentre(page);
+    await page.mouse.move(centre.x, centre.y);
     await page.mouse.down();
     try {
       await popup.waitFor({ timeout: attempt < 3 ? 15_000 : syncBound });

@@ -16,4 +16,10 @@ export type Appearance = {
   readonly setRootBackground: (color: string) => Promise<void>;
   /** Sets the status bar's content style; may throw, which callers ignore. */
   readonly setStatusBarStyle: (style: StatusBarStyle) => void;
+  /**
+   * Paints the status bar's area behind its content where the app cannot draw under it (a
+   * browser's theme colour); null gives the area back its own colour. Absent where the app
+   * draws under a translucent bar itself; may throw, which callers ignore.
+   */
+  readonly setStatusBarColor?: (color: string | null) => void;
 };

@@ -135,6 +135,9 @@ export type ForegroundHandler = (notification: PlatformNotification) => Foregrou
  *   `forgetLastTapResponse`.
  * - `setForegroundHandler` installs the one handler asked about every notification that arrives
  *   while the app is open; a later call replaces it.
+ * - `subscribeReceived` reports each notification that arrives while the app runs, the app's
+ *   own presented ones included, whatever the foreground handler made of it; it throws where
+ *   the platform refuses the subscription.
  * - `pendingLimit`, when the platform says, is the most notifications it keeps scheduled for
  *   the app at once (a phone may drop the rest without a word); absent where unknown.
  */
@@ -156,4 +159,7 @@ export type LocalNotifications = {
   readonly lastTapResponse: () => Promise<unknown>;
   readonly forgetLastTapResponse: () => Promise<void>;
   readonly setForegroundHandler: (handler: ForegroundHandler) => void;
+  readonly subscribeReceived: (
+    listener: (notification: PlatformNotification) => void,
+  ) => () => void;
 };

@@ -433,7 +433,11 @@ export function App(props: AppProps): ReactNode {
   useEffect(() => choresWithoutGroup.mount(), [choresWithoutGroup]);
   useEffect(() => store.mount(), [store]);
   const [helpPersistence] = useState(() => props.helpPhone?.persistence ?? null);
-  useEffect(() => help.mount(store, helpPersistence), [help, store, helpPersistence]);
+  // A child's chat rule decides whether help may fall back to the group chat.
+  useEffect(
+    () => help.mount(store, helpPersistence, () => shell.view().childView.talk),
+    [help, store, helpPersistence, shell],
+  );
   // After every draw, once the shown runtime is noted: help that waits for a session goes on.
   useEffect(() => help.store.sessionChanged());
   // Each time help begins to be sent, the group's module access is read again at once.

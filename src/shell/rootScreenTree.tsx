@@ -26,7 +26,7 @@ import type {
 import { notificationsCapability } from "../notifications/notificationsEntryRuntime.ts";
 import { NotificationsPlace } from "./notificationsPlace.tsx";
 import { RootEmergencyAlerts } from "./root/rootEmergencyAlerts.tsx";
-import { EmergencyBannerPlace } from "../safety/safetyEntryScreens.ts";
+import { EmergencyBannerPlace, useEmergencyBannerShown } from "../safety/safetyEntryScreens.ts";
 import { QuickActionsProvider } from "../settings/settingsEntryScreens.ts";
 import { FocusReturnProvider } from "../ui/controls/focusMoves.tsx";
 import { AnnouncementGate } from "../ui/controls/liveRegion.tsx";
@@ -402,7 +402,7 @@ export function SignedInTree(
               : {})}
           />
           <EmergencyBannerPlace />
-          <ClearedScreenEdges edges={stripShown || barShown ? ["top"] : []} paints={false}>
+          <ClearedBelowBanners cleared={stripShown || barShown}>
             {groupChange !== null && switching !== null ? (
               <View style={fill.shown} testID="group-change">
                 <GroupChangeScreen
@@ -500,7 +500,7 @@ export function SignedInTree(
                 </BackHandlersWhileShown>
               </View>
             ) : null}
-          </ClearedScreenEdges>
+          </ClearedBelowBanners>
           <FeatureRootViews
             features={features}
             viewProps={{
@@ -531,6 +531,9 @@ export function SignedInTree(
           callScreenShowing={isLiveCall(call) && !call.away}
           onOpenLocation={() => shell.openModule("location-safety")}
           emergencyRing={inbox?.emergencyRing ?? null}
+          onAlertsArrived={() => shell.readModuleAccessAgain()}
+          // The call bar, like the strip, stands above the banners and clears the bar itself.
+          statusBar={!stripShown && !barShown}
         >
           {columns}
         </RootEmergencyAlerts>
@@ -564,4 +567,20 @@ function missingKind(kind: never): never {
 function roleInShownGroup(state: RootApplicationState, householdId: string): MembershipRole | null {
   const entry = state.heldHouseholds.page.households.find((group) => group.id === householdId);
   return isMembershipRole(entry?.role) ? entry.role : null;
+}
+
+/**
+ * The module area under the top: cleared when the strip or the call bar stands above it, or a
+ * call for help's banner, which pads itself below the status bar.
+ */
+function ClearedBelowBanners(props: {
+  readonly cleared: boolean;
+  readonly children?: ReactNode;
+}): ReactNode {
+  const banner = useEmergencyBannerShown();
+  return (
+    <ClearedScreenEdges edges={props.cleared || banner ? ["top"] : []} paints={false}>
+      {props.children}
+    </ClearedScreenEdges>
+  );
 }

@@ -25,7 +25,10 @@ export type EmergencyRingHost = {
   /** The platform of the moment, as the phone's facts read it. */
   readonly platform: () => string;
   /** The phone's local notifications, through which a call for help sounds in the app. */
-  readonly notifications?: Pick<LocalNotifications, "present" | "dismiss"> | null;
+  readonly notifications?:
+    | (Pick<LocalNotifications, "present" | "dismiss"> &
+        Partial<Pick<LocalNotifications, "subscribeReceived">>)
+    | null;
 };
 
 type PromptSettings = {

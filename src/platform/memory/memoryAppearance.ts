@@ -9,6 +9,8 @@ export class MemoryAppearance implements Appearance {
   override: ColorSchemeOverride = "unspecified";
   rootBackground: string | null = null;
   statusBarStyle: StatusBarStyle | null = null;
+  /** The colour behind the status bar's content; null for its own. */
+  statusBarColor: string | null = null;
   phoneScheme: string | null;
   fail = false;
 
@@ -35,5 +37,10 @@ export class MemoryAppearance implements Appearance {
   readonly setStatusBarStyle = (style: StatusBarStyle): void => {
     if (this.fail) throw new Error("The status bar is unavailable.");
     this.statusBarStyle = style;
+  };
+
+  readonly setStatusBarColor = (color: string | null): void => {
+    if (this.fail) throw new Error("The status bar is unavailable.");
+    this.statusBarColor = color;
   };
 }

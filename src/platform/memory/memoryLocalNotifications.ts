@@ -24,6 +24,7 @@ export type MemoryNotificationOperation =
   | "listPresented"
   | "removeAllPresented"
   | "subscribeTaps"
+  | "subscribeReceived"
   | "lastTapResponse"
   | "forgetLastTapResponse";
 
@@ -51,6 +52,7 @@ export class MemoryLocalNotifications implements LocalNotifications {
   #nextId = 1;
   readonly #failures = new Map<MemoryNotificationOperation, number>();
   readonly #tapListeners = new Set<(response: unknown) => void>();
+  readonly #receivedListeners = new Set<(notification: PlatformNotification) => void>();
   #lastTap: unknown = null;
   /** The handler the app installed for notifications arriving while it is open. */
   foregroundHandler: ForegroundHandler | null = null;
@@ -130,6 +132,8 @@ export class MemoryLocalNotifications implements LocalNotifications {
     this.#shown.set(notification.id, notification);
     this.#presentedData.set(notification.id, notification.data);
     this.presented.push(notification);
+    // The app runs while it presents: the phone reports its own notification as received.
+    this.#received({ identifier: notification.id, date: null, data: notification.data });
   }
 
   async dismiss(id: string): Promise<void> {
@@ -184,9 +188,35 @@ export class MemoryLocalNotifications implements LocalNotifications {
     this.#lastTap = response;
   }
 
-  /** A notification arrives while the app is open: the installed handler decides how it shows. */
+  /**
+   * A notification arrives while the app is open: the installed handler decides how it shows,
+   * and every listener of received notifications hears of it.
+   */
   arrive(notification: PlatformNotification): ForegroundPresentation | null {
-    return this.foregroundHandler?.(notification) ?? null;
+    const presentation = this.foregroundHandler?.(notification) ?? null;
+    this.#received(notification);
+    return presentation;
+  }
+
+  subscribeReceived(listener: (notification: PlatformNotification) => void): () => void {
+    const remaining = this.#failures.get("subscribeReceived") ?? 0;
+    if (remaining > 0) {
+      this.#failures.set("subscribeReceived", remaining - 1);
+      throw new Error("Notification subscribeReceived failed.");
+    }
+    const held = (notification: PlatformNotification) => listener(notification);
+    this.#receivedListeners.add(held);
+    return () => this.#receivedListeners.delete(held);
+  }
+
+  #received(notification: PlatformNotification): void {
+    for (const listener of [...this.#receivedListeners]) {
+      try {
+        listener(notification);
+      } catch {
+        // As on the phone, a listener's failure is its own.
+      }
+    }
   }
 
   subscribeTaps(listener: (response: unknown) => void): () => void {

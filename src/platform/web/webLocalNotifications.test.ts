@@ -227,6 +227,72 @@ describe("the page's notification taps", () => {
   });
 });
 
+describe("the page's notifications received while it is open", () => {
+  type Heard = { readonly identifier: unknown; readonly data: unknown };
+
+  function listening(port: WebLocalNotifications): Heard[] {
+    const heard: Heard[] = [];
+    // A listener that fails keeps the next from hearing nothing.
+    port.subscribeReceived(() => {
+      throw new Error("a listener that fails");
+    });
+    port.subscribeReceived((each) => heard.push({ identifier: each.identifier, data: each.data }));
+    return heard;
+  }
+
+  it("reports one it presents, with its identifier and data, once it shows", async () => {
+    const { port, shade } = rig();
+    const heard = listening(port);
+    await port.present({
+      id: "omq-emergency-takeover-x",
+      title: "Theo needs help",
+      body: "Open Hollabrin to answer.",
+      data: { omq_emergency_takeover: "x" },
+      sound: "default",
+    });
+    expect(shade.shown).toHaveLength(1);
+    expect(heard).toEqual([
+      { identifier: "omq-emergency-takeover-x", data: { omq_emergency_takeover: "x" } },
+    ]);
+  });
+
+  it("reports a schedule that fires while open, however the foreground handler shows it", async () => {
+    const { port, clocks } = rig();
+    await withChannel(port);
+    const heard = listening(port);
+    port.setForegroundHandler(() => ({ sound: false, banner: false, list: false }));
+    const id = await port.schedule(reminderAt(clocks.wall.now() + minute));
+    clocks.advance(minute);
+    await settled();
+    expect(heard).toEqual([{ identifier: id, data: reminderAt(0).data }]);
+  });
+
+  it("reports none it could not show, none that came due while closed, none after unsubscribing", async () => {
+    const clocks = createManualClocks(Date.UTC(2027, 0, 6, 9, 0));
+    const file = new MemorySyncTextFile();
+    const first = rig({ clocks, file });
+    await withChannel(first.port);
+    await first.port.schedule(reminderAt(clocks.wall.now() + minute));
+    clocks.setWall(clocks.wall.now() + 2 * minute);
+    const again = rig({ clocks, file });
+    const heard = listening(again.port);
+    await settled();
+    expect(again.shade.shown).toHaveLength(1);
+
+    const denied = rig({ permission: "denied" });
+    const deniedHeard = listening(denied.port);
+    await expect(
+      denied.port.present({ id: "a", title: "t", body: "b", data: {}, sound: null }),
+    ).rejects.toThrow(/not permitted/u);
+
+    const leaving = rig();
+    const left: unknown[] = [];
+    leaving.port.subscribeReceived((each) => left.push(each))();
+    await leaving.port.present({ id: "b", title: "t", body: "b", data: {}, sound: null });
+    expect([heard, deniedHeard, left]).toEqual([[], [], []]);
+  });
+});
+
 describe("the next time of a trigger", () => {
   // Local time, as the page reads it: the cases are made in it too.
   const local = (...parts: [number, number, number, number, number]) =>

@@ -10,6 +10,7 @@ import type {
   NotificationPermissionReading,
   NotificationScheduleRequest,
   NotificationTrigger,
+  PlatformNotification,
 } from "../localNotifications.ts";
 import type { SyncTextFile } from "../syncTextFile.ts";
 import type { Timers, TimerHandle } from "../timers.ts";
@@ -119,6 +120,7 @@ export class WebLocalNotifications implements LocalNotifications {
   readonly #host: WebNotificationHost;
   readonly #channels = new Map<string, NotificationChannel>();
   readonly #tapListeners = new Set<(response: unknown) => void>();
+  readonly #receivedListeners = new Set<(notification: PlatformNotification) => void>();
   #schedules: KeptSchedule[];
   #timer: TimerHandle | null = null;
   #lastTap: unknown = null;
@@ -160,6 +162,11 @@ export class WebLocalNotifications implements LocalNotifications {
       throw new Error("Notification channel does not exist.");
     }
     await this.#show(notification.id, notification, notification.data, notification.sound !== null);
+    this.#received({
+      identifier: notification.id,
+      date: this.#host.clock.now(),
+      data: notification.data,
+    });
   }
 
   async dismiss(id: string): Promise<void> {
@@ -241,6 +248,23 @@ export class WebLocalNotifications implements LocalNotifications {
     this.#foreground = handler;
   }
 
+  subscribeReceived(listener: (notification: PlatformNotification) => void): () => void {
+    const held = (notification: PlatformNotification): void => listener(notification);
+    this.#receivedListeners.add(held);
+    return () => this.#receivedListeners.delete(held);
+  }
+
+  /** A page hears of no push: what arrives while it is open is what it shows itself. */
+  #received(notification: PlatformNotification): void {
+    for (const listener of [...this.#receivedListeners]) {
+      try {
+        listener(notification);
+      } catch {
+        // One listener's failure keeps neither the notification nor the other listeners.
+      }
+    }
+  }
+
   /** The answer of a call, or its failure, as a rejected promise like the phone's. */
   #answer<T>(read: () => T): Promise<T> {
     try {
@@ -294,9 +318,10 @@ export class WebLocalNotifications implements LocalNotifications {
       this.#arm();
     }
     for (const kept of due) {
-      const presentation = live
-        ? (this.#foreground?.({ identifier: kept.id, date: now, data: kept.data }) ?? null)
-        : null;
+      const arrived = { identifier: kept.id, date: now, data: kept.data };
+      const presentation = live ? (this.#foreground?.(arrived) ?? null) : null;
+      // One that fired while the page is open arrived now, however the handler shows it.
+      if (live) this.#received(arrived);
       if (presentation !== null && !presentation.banner && !presentation.list) continue;
       const sound = live && kept.sound !== null && (presentation?.sound ?? true);
       try {

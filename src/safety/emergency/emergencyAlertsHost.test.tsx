@@ -183,4 +183,138 @@ describe("the emergency alerts host", () => {
     expect(notifications.presented).toHaveLength(1);
     expect(await notifications.listPresented()).toEqual([]);
   });
+
+  it.each([
+    ["a push of the service", "omq_notification_" + "e".repeat(32), true, 0],
+    ["the takeover's own sound", `omq-emergency-takeover-${entry("a", 1).id}`, false, 0],
+    ["a push, where the phone refuses the subscription", "omq_notification_1", false, 1],
+  ])(
+    "reads the inbox again when %s arrives while the app runs: %s",
+    async (_case, identifier, readsAgain, refusals) => {
+      const notifications = new MemoryLocalNotifications();
+      await notifications.setChannel({
+        id: "omq-help-alerts",
+        name: "Help alerts",
+        description: "",
+        importance: "max",
+        sound: "default",
+      });
+      notifications.failNext("subscribeReceived", refusals);
+      const listed = [entry("a", 1)];
+      let reads = 0;
+      const runtime = {
+        session: { householdId: "omq_household_alders01" },
+        notifications: {
+          page: () => {
+            reads += 1;
+            return Promise.resolve({ needsYou: [...listed] });
+          },
+        },
+        location: { acknowledgeSos: () => Promise.resolve({}) },
+      };
+      const { Phone } = screenPorts();
+      render(
+        <Phone>
+          <EmergencyAlertsHost
+            runtime={runtime}
+            needsYou={1}
+            inboxVersion={1}
+            onOpenAlert={() => {}}
+            suspended={false}
+            notifications={notifications}
+            platform="android"
+          >
+            <EmergencyBannerPlace />
+          </EmergencyAlertsHost>
+        </Phone>,
+      );
+      const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+      await settle();
+      // The first call sounded through a notification of its own, which read nothing more.
+      expect(notifications.presented.map((shown) => shown.id)).toEqual([
+        `omq-emergency-takeover-${entry("a", 1).id}`,
+      ]);
+      const before = reads;
+      // A second call comes while the live count stands still (its stream is slow).
+      listed.push(entry("b", 2));
+      act(() => {
+        notifications.arrive({ identifier, date: null, data: {} });
+      });
+      await settle();
+      expect(reads - before).toBe(readsAgain ? 1 : 0);
+      expect(screen.getByTestId("emergency-banner").textContent).toBe(
+        readsAgain
+          ? "2 calls for help are waiting for you. Tap to answer."
+          : "Person a needs help now. Tap to answer.",
+      );
+    },
+  );
+
+  it("tells the shell when calls arrive, and paints the status bar under the view that reaches it", async () => {
+    const listed = [entry("a", 1)];
+    const runtime = {
+      session: { householdId: "omq_household_alders01" },
+      notifications: { page: () => Promise.resolve({ needsYou: [...listed] }) },
+      location: {
+        acknowledgeSos: (sosId: string) => {
+          const at = listed.findIndex((each) => each.target.itemId === sosId);
+          listed.splice(at, 1);
+          return Promise.resolve({});
+        },
+      },
+    };
+    const { Phone, ui } = screenPorts();
+    let arrivals = 0;
+    const view = (statusBar: boolean) => (
+      <Phone>
+        <EmergencyAlertsHost
+          runtime={runtime}
+          needsYou={listed.length}
+          inboxVersion={1}
+          onOpenAlert={() => {}}
+          onAlertsArrived={() => (arrivals += 1)}
+          suspended={false}
+          statusBar={statusBar}
+        >
+          <EmergencyBannerPlace />
+        </EmergencyAlertsHost>
+      </Phone>
+    );
+    const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    const drawn = render(view(true));
+    await settle();
+    const bar = () => [ui.appearance.statusBarStyle, ui.appearance.statusBarColor];
+    expect(arrivals).toBe(1);
+    // The takeover is drawn under the bar: the bar's content for the theme on its colour.
+    expect(bar()).toEqual(["dark", "#FFF0ED"]);
+
+    fireEvent.click(screen.getByText("Not now"));
+    await settle();
+    expect(bar()).toEqual(["light", "#ED0B00"]);
+
+    // The help strip stands above the app now: the banner leaves the bar to it.
+    drawn.rerender(view(false));
+    await settle();
+    expect(bar()).toEqual(["dark", null]);
+
+    listed.push(entry("b", 2));
+    drawn.rerender(view(false));
+    await settle();
+    expect(arrivals).toBe(2);
+    expect(bar()).toEqual(["dark", "#FFF0ED"]);
+
+    // Answering both, the set-aside one from its banner, leaves fewer calls open: no arrival, and the bar goes back to the theme.
+    fireEvent.click(screen.getByTestId("emergency-i-see-it"));
+    await settle();
+    drawn.rerender(view(true));
+    await settle();
+    fireEvent.click(screen.getByTestId("emergency-banner"));
+    fireEvent.click(screen.getByTestId("emergency-i-see-it"));
+    await settle();
+    drawn.rerender(view(true));
+    await settle();
+    expect(screen.queryByTestId("emergency-banner")).toBeNull();
+    expect(arrivals).toBe(2);
+    expect(bar()).toEqual(["dark", null]);
+  });
 });

@@ -13,9 +13,12 @@ import { AnnouncementGate, LiveText } from "../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { useFocusOnMount } from "../../ui/controls/focusMoves.tsx";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
+import type { StatusBarStyle } from "../../platform/appearance.ts";
+import { stageStatusBarStyle, statusBarStyleFor } from "../../ui/theme/motion.ts";
 import { SafeScreen } from "../../ui/screens/safeScreen.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
-import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import {
   EmergencyAlertsController,
   type EmergencyAlert,
@@ -32,7 +35,11 @@ import {
 import { emergencyRingProblemWords } from "../emergencyRingWords.ts";
 import type { AcknowledgementRing } from "./emergencyAcknowledgements.ts";
 import type { EmergencyRingCalls } from "./emergencyRingCalls.ts";
-import { takeoverSound, type TakeoverSoundNotifications } from "./takeoverSound.ts";
+import {
+  isTakeoverSound,
+  takeoverSound,
+  type TakeoverSoundNotifications,
+} from "./takeoverSound.ts";
 import { useEmergencyAcknowledgements } from "./useEmergencyAcknowledgements.tsx";
 
 /**
@@ -185,9 +192,17 @@ export function EmergencyAlertsHost(props: {
   /** Where the takeover's sound is presented, and on which platform; no sound without it. */
   readonly notifications?: TakeoverSoundNotifications | null;
   readonly platform?: string;
+  /**
+   * Makes the shell read again which modules the person may open; called when more calls for
+   * help are open than at the last draw.
+   */
+  readonly onAlertsArrived?: () => void;
+  /** False while something above the app (the help strip) already clears the status bar. */
+  readonly statusBar?: boolean;
   readonly children?: ReactNode;
 }): ReactNode {
   const runtime = props.runtime as HostRuntime;
+  const statusBar = props.statusBar ?? true;
   const ring = props.ring ?? null;
   const acknowledgements = useEmergencyAcknowledgements({
     ring,
@@ -250,9 +265,30 @@ export function EmergencyAlertsHost(props: {
   const problems = useRingProblems(ring);
   const [problemsSetAside, setProblemsSetAside] = useState(false);
   const holds = state.alerts.length > 0;
+  const openBefore = useRef(0);
+  const open = state.alerts.length;
+  useEffect(() => {
+    const grew = open > openBefore.current;
+    openBefore.current = open;
+    if (grew) latest.current.onAlertsArrived?.();
+  });
   useEffect(() => {
     if (controller !== null) void controller.refresh();
   }, [controller, props.needsYou]);
+  useEffect(() => {
+    const subscribe = notifications?.subscribeReceived;
+    if (controller === null || subscribe === undefined) return;
+    // A notification that came while the app runs may be a call for help the inbox now lists;
+    // the takeover's own sound is no news.
+    try {
+      return subscribe.call(notifications, (notification) => {
+        if (!isTakeoverSound(notification.identifier)) void controller.refresh();
+      });
+    } catch {
+      // A phone without the service: the other triggers still read the inbox.
+      return undefined;
+    }
+  }, [controller, notifications]);
   useEffect(() => {
     if (controller !== null && (props.needsYou > 0 || holds)) void controller.refresh();
     // Only the version's moves matter here; the count has its own trigger above.
@@ -268,6 +304,7 @@ export function EmergencyAlertsHost(props: {
               ring,
               problems: problemsSetAside ? [] : problems,
               setProblemsAside: () => setProblemsSetAside(true),
+              statusBar,
             }
       }
     >
@@ -275,6 +312,14 @@ export function EmergencyAlertsHost(props: {
       {controller !== null && state.takeover !== null && !props.suspended ? (
         <EmergencyTakeover alert={state.takeover} controller={controller} state={state} />
       ) : null}
+      <EmergencyStatusBar
+        look={statusBarLook({
+          takeover: controller !== null && state.takeover !== null && !props.suspended,
+          banner: holds,
+          ringProblems: !problemsSetAside && problems.length > 0,
+          statusBar,
+        })}
+      />
     </EmergencyAlertsContext>
   );
 }
@@ -286,7 +331,57 @@ const EmergencyAlertsContext = createContext<{
   /** The ring problems to show: none once the person said "Not now" to them. */
   readonly problems: readonly EmergencyRingProblem[];
   readonly setProblemsAside: () => void;
+  /** Whether the topmost banner clears the status bar itself. */
+  readonly statusBar: boolean;
 } | null>(null);
+
+/** Which of the host's views paints the status bar's area: the topmost one that reaches it. */
+export type EmergencyStatusBarLook = "takeover" | "banner" | "ring-problems" | null;
+
+export function statusBarLook(shown: {
+  readonly takeover: boolean;
+  readonly banner: boolean;
+  readonly ringProblems: boolean;
+  readonly statusBar: boolean;
+}): EmergencyStatusBarLook {
+  // The takeover is drawn under the status bar whatever stands above the app.
+  if (shown.takeover) return "takeover";
+  if (!shown.statusBar) return null;
+  if (shown.banner) return "banner";
+  return shown.ringProblems ? "ring-problems" : null;
+}
+
+/**
+ * The status bar over the view that reaches it: its content readable on that view's colour,
+ * and, where the platform paints the bar's area itself (a browser), that colour behind it.
+ * When no view reaches it any more, the bar is given back to the theme.
+ */
+function EmergencyStatusBar(props: { readonly look: EmergencyStatusBarLook }): ReactNode {
+  const { appearance } = useUiPorts();
+  const theme = useTheme();
+  const themed = statusBarStyleFor(theme.scheme);
+  const look = props.look;
+  const style: StatusBarStyle = look === "banner" ? stageStatusBarStyle : themed;
+  const color =
+    look === "banner" ? theme.color.dangerFill : look === null ? null : theme.color.dangerSoft;
+  useEffect(() => {
+    if (color === null) return;
+    const quietly = (act: () => void): void => {
+      try {
+        act();
+      } catch {
+        // The bar keeps its last look.
+      }
+    };
+    quietly(() => appearance.setStatusBarStyle(style));
+    quietly(() => appearance.setStatusBarColor?.(color));
+    return () => {
+      quietly(() => appearance.setStatusBarColor?.(null));
+      quietly(() => appearance.setStatusBarStyle(themed));
+    };
+  }, [appearance, style, color, themed]);
+  return null;
+}
 
 /**
  * What keeps a call for help from ringing on this phone, read when first shown, when the ring
@@ -322,12 +417,14 @@ export function EmergencyBannerPlace(): ReactNode {
   const calls = held.state.alerts.length > 0;
   return (
     <>
-      {calls ? <EmergencyBanner controller={held.controller} state={held.state} /> : null}
+      {calls ? (
+        <EmergencyBanner controller={held.controller} state={held.state} topmost={held.statusBar} />
+      ) : null}
       {held.problems.length > 0 ? (
         <RingProblemBanner
           problems={held.problems}
           ring={held.ring}
-          topmost={!calls}
+          topmost={held.statusBar && !calls}
           onNotNow={held.setProblemsAside}
         />
       ) : null}
@@ -427,6 +524,8 @@ function problemWords(problem: EmergencyAlertsState["problem"]): string | null {
 function EmergencyBanner(props: {
   readonly controller: EmergencyAlertsController;
   readonly state: EmergencyAlertsState;
+  /** The topmost element of the app: it pads itself below the status bar. */
+  readonly topmost: boolean;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   const insets = useContext(SafeAreaInsetsContext);
@@ -440,11 +539,16 @@ function EmergencyBanner(props: {
   const problem = state.takeover === null ? problemWords(state.problem) : null;
   return (
     <View
-      style={{
-        paddingTop: insets?.top ?? 0,
-        paddingLeft: insets?.left ?? 0,
-        paddingRight: insets?.right ?? 0,
-      }}
+      style={
+        props.topmost
+          ? {
+              paddingTop: insets?.top ?? 0,
+              paddingLeft: insets?.left ?? 0,
+              paddingRight: insets?.right ?? 0,
+            }
+          : null
+      }
+      testID="emergency-banner-place"
     >
       <Pressable
         accessibilityRole="button"

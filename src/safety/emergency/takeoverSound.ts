@@ -7,7 +7,13 @@ export const takeoverSoundPrefix = "omq-emergency-takeover-";
 
 const helpAlertsChannel = "omq-help-alerts";
 
-export type TakeoverSoundNotifications = Pick<LocalNotifications, "present" | "dismiss">;
+export type TakeoverSoundNotifications = Pick<LocalNotifications, "present" | "dismiss"> &
+  Partial<Pick<LocalNotifications, "subscribeReceived">>;
+
+/** Whether a notification received while the app runs is the takeover's own sound. */
+export function isTakeoverSound(identifier: unknown): boolean {
+  return typeof identifier === "string" && identifier.startsWith(takeoverSoundPrefix);
+}
 
 /**
  * The sound of a takeover: one local notification, presented at once and never awaited, unless

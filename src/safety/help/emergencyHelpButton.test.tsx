@@ -238,6 +238,22 @@ describe("the emergency help button", () => {
     fireEvent.mouseUp(button());
   });
 
+  it("sends for a hold during which the shell draws again", async () => {
+    const rig = mount();
+    fireEvent.mouseDown(button());
+    await pass(rig, 1000);
+    rig.redraw();
+    await pass(rig, 1000);
+    rig.redraw();
+    await pass(rig, 1100);
+    expect(rig.raised).toHaveLength(1);
+    await pass(rig, 0);
+    expect(screen.getByTestId("emergency-help-popup-title").textContent).toBe(
+      "Help sent to The Alders",
+    );
+    fireEvent.mouseUp(button());
+  });
+
   it("opens the person's open alert for a hold and sends none", async () => {
     const rig = mount();
     rig.alerts.current = [openAlert()];

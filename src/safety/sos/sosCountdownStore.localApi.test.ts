@@ -1,9 +1,12 @@
 import { randomUUID } from "node:crypto";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { seedChildSettingChoice } from "../../../devserver/householdSettingsResource.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { aldersHouseholdId } from "../../../devserver/previewSeeds.ts";
 import { seedAlders } from "../../../test/support/aldersLocation.ts";
 import type { SosReceipt } from "../../location/contract/sosContract.ts";
+import { runtimeTimers } from "../../platform/timers.ts";
+import { TalkApiClient } from "../../talk/client/talkApiClient.ts";
 import { SosCountdownStore, type SosPersistence, type SosRuntime } from "./sosCountdownStore.ts";
 
 /** Theo's call for help on the local API, and the same call again after the phone restarts. */
@@ -99,4 +102,89 @@ it("raises Theo's alert once by its operation id, also after a restart with the 
   expect(local.api.location.sosAlerts.get(aldersHouseholdId)).toHaveLength(1);
   expect(item.text).toBeNull();
   second.dispose();
+});
+
+describe("a child's call for help falling back to the group chat", () => {
+  function linaPhone(rule: "off" | "read" | "participate") {
+    const { lina, maya } = seedAlders(local.api);
+    seedChildSettingChoice(local.api.access.state, {
+      householdId: aldersHouseholdId,
+      settingKey: "child_talk",
+      childAccountId: lina.scope.accountId,
+      value: rule,
+      setByAccountId: maya.scope.accountId,
+    });
+    const talkPaths: string[] = [];
+    const chat = new TalkApiClient({
+      baseUrl: local.api.origin,
+      credentials: lina.credentials,
+      fetch: (input, init) => {
+        const url = input instanceof Request ? input.url : input;
+        talkPaths.push(new URL(url).pathname);
+        return fetch(input, init);
+      },
+      variant: "dev",
+      clock: { now: () => Date.now() },
+      timers: runtimeTimers,
+    });
+    const runtime: SosRuntime = {
+      session: { accountId: lina.scope.accountId, householdId: aldersHouseholdId },
+      location: {
+        raiseSos: (position, signal, operationId) =>
+          lina.client.raiseSos(lina.scope, position, operationId ?? "", signal),
+      },
+      talk: {
+        bootstrap: () => chat.bootstrap(lina.scope),
+        sendMessage: (input) => chat.sendMessage(lina.scope, input),
+      },
+    };
+    return { runtime, talkPaths };
+  }
+
+  const reached = (store: SosCountdownStore, shown: (kind: string, problem: unknown) => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = (): void => {
+        const state = store.get() as { kind: string; problem?: unknown };
+        if (shown(state.kind, state.problem)) resolve();
+      };
+      store.subscribe(check);
+      check();
+    });
+
+  it.each([
+    { rule: "participate", outcome: "sent-talk", asked: true },
+    { rule: "read", outcome: "cannot-send", asked: false },
+    { rule: "off", outcome: "cannot-send", asked: false },
+  ] as const)(
+    "with the chat rule $rule, a call for help the location route cannot raise ends $outcome",
+    async ({ rule, outcome, asked }) => {
+      const { runtime, talkPaths } = linaPhone(rule);
+      // The location route has no help alerts for this call: the message is the way left.
+      local.api.location.answerNextSosRaise(404);
+      const store = phoneStore();
+      store.attachLiveRuntime({
+        current: () => runtime,
+        offline: () => false,
+        signInRetrying: () => false,
+        signedOut: () => false,
+        groupChat: () => rule,
+      });
+      store.start({
+        runtime,
+        countdownSeconds: 5,
+        position: { freshDeadlineMs: 0, heldWaitMs: 0 },
+      });
+      store.sendNow();
+      await reached(
+        store,
+        (kind, problem) => kind === "done" || (kind === "sending" && problem === "cannot-send"),
+      );
+      const state = store.get() as { kind: string; outcome?: string; problem?: string };
+      expect(state.kind === "done" ? state.outcome : state.problem).toBe(outcome);
+      const bootstrap = `/v1/talk/households/${aldersHouseholdId}/bootstrap`;
+      expect(talkPaths.includes(bootstrap)).toBe(asked);
+      store.dispose();
+      expect(local.api.takeFaults()).toEqual([]);
+    },
+  );
 });

@@ -60,6 +60,11 @@ export type SosLiveLink = {
   readonly offline: () => boolean;
   readonly signInRetrying: () => boolean;
   readonly signedOut: () => boolean;
+  /**
+   * What the signed-in person may do in the group's chat: a child's chat rule ("off" hides it,
+   * "read" only shows it), "participate" for everyone else; absent where the shell cannot say.
+   */
+  readonly groupChat?: () => "off" | "read" | "participate";
 };
 
 export type SosPersistence = {
@@ -600,6 +605,12 @@ export class SosCountdownStore {
     runtime: SosRuntime,
   ): Promise<"gone" | "sent" | "refused" | "no-connection" | "try-again"> {
     if (!this.#sendingNow(run) || this.#pending === null) return "gone";
+    if (!this.#writesInGroupChat()) {
+      // The server turns away a message the person may not write there: no request, and the
+      // next try raises the help alert first, as after any refusal of the message.
+      this.#alertFirst = true;
+      return "refused";
+    }
     if (this.#pending.talkCreatedAt === undefined) {
       this.#pending = {
         ...this.#pending,
@@ -625,6 +636,16 @@ export class SosCountdownStore {
       if (answer === "refused" && this.#sendingNow(run)) this.#alertFirst = true;
       return answer;
     }
+  }
+
+  #writesInGroupChat(): boolean {
+    let rule: string | undefined;
+    try {
+      rule = this.#live?.groupChat?.();
+    } catch {
+      rule = undefined;
+    }
+    return rule === undefined || rule === "participate";
   }
 
   #tryLater(

@@ -23,6 +23,10 @@ export function RootEmergencyAlerts(props: {
   readonly onOpenLocation: () => void;
   /** The phone's native ring, where it has one: its acknowledgements and its problems. */
   readonly emergencyRing?: EmergencyRingHost | null;
+  /** A call for help that arrived may open modules: the shell reads its access again. */
+  readonly onAlertsArrived?: () => void;
+  /** False while the help strip stands at the top and clears the status bar. */
+  readonly statusBar?: boolean;
   readonly children?: ReactNode;
 }): ReactNode {
   const center = useNotificationCenter();
@@ -44,6 +48,8 @@ export function RootEmergencyAlerts(props: {
       ring={ring}
       notifications={host?.notifications ?? null}
       platform={platform}
+      {...(props.onAlertsArrived === undefined ? {} : { onAlertsArrived: props.onAlertsArrived })}
+      statusBar={props.statusBar ?? true}
     >
       {props.children}
     </EmergencyAlertsHost>

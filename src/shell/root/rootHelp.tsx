@@ -56,12 +56,17 @@ export class RootHelp {
    * while it only holds one during a reconnect), how the start-up state reads for help, and the
    * secure store's kept alerts. Answers the detach.
    */
-  mount(root: RootApplicationStore, persistence: SosPersistence | null): () => void {
+  mount(
+    root: RootApplicationStore,
+    persistence: SosPersistence | null,
+    groupChat?: () => "off" | "read" | "participate",
+  ): () => void {
     const detachLive = this.store.attachLiveRuntime({
       current: () => root.kept.liveRuntimeRef,
       offline: () => root.kept.helpSignInRef === "offline",
       signInRetrying: () => root.kept.helpSignInRef === "retrying",
       signedOut: () => root.kept.helpSignInRef === "signed-out",
+      ...(groupChat === undefined ? {} : { groupChat }),
     });
     const detachKept = persistence === null ? null : this.store.attachPersistence(persistence);
     return () => {

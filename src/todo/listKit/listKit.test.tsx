@@ -378,3 +378,50 @@ describe("the row's celebration", () => {
     expect(celebratesNow(before, done, celebrate, reduced)).toBe(pulses);
   });
 });
+
+describe("the row's pulse on the screen", () => {
+  const pulse = { milliseconds: 120, scale: 1.3 };
+
+  function drawPulsingRow() {
+    const { Phone, timers } = screenPorts();
+    const row = (done: boolean) => (
+      <Phone>
+        <TaskRow
+          occurrence={item}
+          words={wordsOf({ done })}
+          canCheck
+          onCheck={() => undefined}
+          onOpen={() => undefined}
+          celebrate={pulse}
+        />
+      </Phone>
+    );
+    const drawn = render(row(false));
+    const scaleNow = () => {
+      const transform = getComputedStyle(screen.getByTestId("task-check-pulse")).transform;
+      const found = /scale\(([0-9.]+)\)/.exec(transform);
+      return found === null ? 1 : Number(found[1]);
+    };
+    return { drawn, row, timers, scaleNow };
+  }
+
+  it("swells to the celebration's scale and settles back once the item is ticked", () => {
+    const { drawn, row, timers, scaleNow } = drawPulsingRow();
+    drawn.rerender(row(true));
+    act(() => timers.advance(pulse.milliseconds));
+    expect(scaleNow()).toBeCloseTo(pulse.scale, 5);
+    act(() => timers.advance(pulse.milliseconds));
+    expect(scaleNow()).toBe(1);
+    expect(timers.pending()).toBe(0);
+  });
+
+  it("leaves nothing running when the row leaves the screen mid-pulse", () => {
+    const { drawn, row, timers, scaleNow } = drawPulsingRow();
+    drawn.rerender(row(true));
+    act(() => timers.advance(pulse.milliseconds / 2));
+    expect(scaleNow()).toBeGreaterThan(1);
+    drawn.unmount();
+    expect(timers.pending()).toBe(0);
+    expect(() => timers.advance(pulse.milliseconds * 4)).not.toThrow();
+  });
+});

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
-import { Animated, Text, View } from "react-native";
+import { Text, View } from "react-native";
+import type { TimerHandle } from "../../platform/timers.ts";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { useReducedMotion } from "../../ui/theme/motionProvider.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
@@ -107,26 +109,54 @@ export const taskRowSheet = createThemedStyles((theme) => ({
 const pressedLook = ({ pressed }: { readonly pressed: boolean }) =>
   pressed ? { opacity: pressedOpacity } : null;
 
-/** The check mark's scale: a pulse when the item has just become done, nothing otherwise. */
-function useCelebration(done: boolean, celebrate: RowCelebration | undefined): Animated.Value {
+/** How many steps the pulse takes each way; enough to read as a swell on a phone. */
+const pulseSteps = 6;
+
+/**
+ * The check mark's pulse when the item has just become done. It steps on the app's timers
+ * rather than the web `Animated`, whose stop mid-way reaches for a `global` the preview's
+ * bundle lacks; a row that leaves the screen mid-pulse leaves nothing running.
+ */
+function CelebratedMark(props: {
+  readonly done: boolean;
+  readonly celebrate: RowCelebration;
+  readonly children: ReactNode;
+}): ReactNode {
   const reduced = useReducedMotion();
-  const scale = useRef(new Animated.Value(1)).current;
-  const before = useRef(done);
-  const milliseconds = celebrate?.milliseconds;
-  const top = celebrate?.scale;
+  const { timers } = usePlatformPorts();
+  const [scale, setScale] = useState(1);
+  const before = useRef(props.done);
+  const { done, celebrate } = props;
+  const milliseconds = celebrate.milliseconds;
+  const top = celebrate.scale;
   useEffect(() => {
     const pulse = celebratesNow(before.current, done, celebrate, reduced);
     before.current = done;
-    if (!pulse || milliseconds === undefined || top === undefined) return;
-    const run = Animated.sequence([
-      Animated.timing(scale, { toValue: top, duration: milliseconds, useNativeDriver: false }),
-      Animated.timing(scale, { toValue: 1, duration: milliseconds, useNativeDriver: false }),
-    ]);
-    run.start();
-    return () => run.stop();
+    if (!pulse) return;
+    let live = true;
+    let step: TimerHandle | null = null;
+    const stepMs = milliseconds / pulseSteps;
+    // Up for one duration, back for another: the step counts from 1 to twice the steps.
+    const move = (at: number): void => {
+      if (!live) return;
+      const rise = at <= pulseSteps ? at : 2 * pulseSteps - at;
+      setScale(1 + ((top - 1) * rise) / pulseSteps);
+      if (at >= 2 * pulseSteps) return;
+      step = timers.setTimeout(() => move(at + 1), stepMs);
+    };
+    step = timers.setTimeout(() => move(1), stepMs);
+    return () => {
+      live = false;
+      if (step !== null) timers.clearTimeout(step);
+      setScale(1);
+    };
     // The pulse follows the item's done state, the celebration's measures and the motion choice.
-  }, [done, milliseconds, top, reduced]);
-  return scale;
+  }, [done, milliseconds, top, reduced, timers]);
+  return (
+    <View style={scale === 1 ? null : { transform: [{ scale }] }} testID="task-check-pulse">
+      {props.children}
+    </View>
+  );
 }
 
 export type TaskRowProps<T extends ListItem> = {
@@ -152,7 +182,6 @@ export function TaskRow<T extends ListItem>(props: TaskRowProps<T>): ReactNode {
   const { occurrence: item, words } = props;
   const id = item.id;
   const compact = props.compact ?? false;
-  const scale = useCelebration(words.done, props.celebrate);
   const [openPressed, setOpenPressed] = useState(false);
   const onMenu = props.onMenu;
   // A page drops the accessibility action: there the row's context menu (a right click, the
@@ -203,7 +232,9 @@ export function TaskRow<T extends ListItem>(props: TaskRowProps<T>): ReactNode {
         {props.celebrate === undefined ? (
           mark
         ) : (
-          <Animated.View style={{ transform: [{ scale }] }}>{mark}</Animated.View>
+          <CelebratedMark done={words.done} celebrate={props.celebrate}>
+            {mark}
+          </CelebratedMark>
         )}
       </Pressable>
       <View style={styles.openFrame}>
