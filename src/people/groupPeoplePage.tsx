@@ -6,7 +6,7 @@ import { Pressable } from "../ui/controls/pressable.tsx";
 import { SecondaryButton } from "../ui/controls/secondaryButton.tsx";
 import { SettingsChevron } from "../ui/controls/settingsChevron.tsx";
 import { SettingsSection } from "../ui/controls/settingsSection.tsx";
-import { MemberIdentity } from "../ui/members/memberIdentity.tsx";
+import { MemberAvatar } from "../ui/members/memberAvatar.tsx";
 import { useAndroidBackHandler } from "../ui/ports/androidBackHandler.tsx";
 import { useUiPorts } from "../ui/ports/uiPorts.tsx";
 import { useHeldDocument, type HeldDocument } from "../ui/ports/useHeldDocument.tsx";
@@ -38,6 +38,9 @@ export type PeopleRemovalSource = {
 
 /** The people page's place on the back handler registry: above the settings screen's. */
 export const peopleBackPriority = 20;
+
+/** A member row's avatar size. */
+const personRowAvatarSize = 32;
 
 /** What was last loaded, and whether it is old: offline, or a re-read that failed. */
 function HeldNotices(props: {
@@ -85,7 +88,10 @@ function FailedRead(props: {
   );
 }
 
-/** One person of the list: pressing the row opens their page. */
+/**
+ * One person of the list: pressing the row opens their page. The avatar stands beside the
+ * button, so the button's text is exactly the name and status its spoken name begins with.
+ */
 function PersonRow(props: {
   readonly person: GroupPerson;
   readonly own: boolean;
@@ -95,28 +101,32 @@ function PersonRow(props: {
   const { person } = props;
   const status = personStatus(person);
   const apps = appsOffLine(person.appsOff);
+  // The spoken name starts with the name as shown, so a voice command of what is seen finds it.
+  const shownName = props.own ? peopleWords.you(person.displayName) : person.displayName;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={peopleWords.rowLabel(person.displayName, status, apps)}
-      accessibilityHint={peopleWords.rowHint(person.displayName)}
-      onPress={props.onOpen}
-      style={({ pressed }) => [styles.pressableRow, pressed ? styles.pressed : null]}
-      testID={`people-row-${person.accountId}`}
-    >
-      <View style={styles.grow}>
-        <MemberIdentity
-          displayName={person.displayName}
-          profileId={person.profileId ?? person.accountId}
-          textStyle={styles.name}
-          {...(props.own ? { label: peopleWords.you(person.displayName) } : {})}
-        >
-          <Text style={styles.meta}>{status}</Text>
+    <View style={styles.personRow}>
+      <MemberAvatar
+        displayName={person.displayName}
+        profileId={person.profileId ?? person.accountId}
+        size={personRowAvatarSize}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={peopleWords.rowLabel(shownName, status, apps)}
+        accessibilityHint={peopleWords.rowHint(person.displayName)}
+        onPress={props.onOpen}
+        style={({ pressed }) => [styles.pressableRow, pressed ? styles.pressed : null]}
+        testID={`people-row-${person.accountId}`}
+      >
+        <View style={styles.grow}>
+          {/* Each line ends in a space: read whole, the row's text keeps its words apart. */}
+          <Text style={styles.name}>{`${shownName} `}</Text>
+          <Text style={styles.meta}>{apps === null ? status : `${status} `}</Text>
           {apps === null ? null : <Text style={styles.meta}>{apps}</Text>}
-        </MemberIdentity>
-      </View>
-      <SettingsChevron />
-    </Pressable>
+        </View>
+        <SettingsChevron />
+      </Pressable>
+    </View>
   );
 }
 
