@@ -206,7 +206,7 @@ describe("the status section", () => {
 describe("the apps section", () => {
   it("turns Talk off for a child with a warning, saves it, and her modules follow", async () => {
     seeded();
-    renderAs("maya");
+    const { saving } = renderAs("maya");
     await openPerson("lina");
     const talk = await screen.findByRole("switch", { name: `Talk for ${lina.name}` });
     press(talk);
@@ -216,6 +216,9 @@ describe("the apps section", () => {
     press(screen.getByRole("button", { name: "Save" }));
     await screen.findByText(`${lina.name}\u2019s apps are saved, and ${lina.name} has been told.`);
     expect(local.api.groupPeople.modulesOff(aldersHouseholdId, lina.accountId)).toEqual(["talk"]);
+    // The settings screen was told of the send, and that it ended.
+    expect(saving).toContain(true);
+    expect(saving.at(-1)).toBe(false);
     await waitFor(() =>
       expect(
         screen.getByRole<HTMLInputElement>("switch", { name: `Talk for ${lina.name}` }).checked,
