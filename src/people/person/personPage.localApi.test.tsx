@@ -218,7 +218,7 @@ describe("the apps section", () => {
     expect(local.api.groupPeople.modulesOff(aldersHouseholdId, lina.accountId)).toEqual(["talk"]);
     // The settings screen was told of the send, and that it ended.
     expect(saving).toContain(true);
-    expect(saving.at(-1)).toBe(false);
+    await waitFor(() => expect(saving.at(-1)).toBe(false));
     await waitFor(() =>
       expect(
         screen.getByRole<HTMLInputElement>("switch", { name: `Talk for ${lina.name}` }).checked,
