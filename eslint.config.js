@@ -68,6 +68,8 @@ const featureEntries = {
     "invitationContract.ts",
     "membershipRoleWords.ts",
     "yourGroups.ts",
+    // The group settings' value words, which a person page's app choices read the same way.
+    "householdSettingsCopy.ts",
   ],
   holidays: ["holidaySettings.ts"],
   // The device removal's sign-in window and its words, and the shown device names, which the
@@ -139,6 +141,8 @@ const featureEntries = {
     // flow's Node-run code does not load the quick action screens with it.
     "quickActions/quickActionWords.ts",
     "readerSettingsContract.ts",
+    // Whether colour-blind cues are on: a word beside a switch where its colour alone says it.
+    "reader/colorBlindCues.tsx",
   ],
   // profileDocument: the profile rule the groups area's access client reads answers by.
   // The calendar reads the projection and the queue through these, and resolves wall times by

@@ -14,6 +14,7 @@ import {
 } from "../householdAccessState.ts";
 import { alwaysOnApps, type GroupPeopleState } from "./groupPeopleState.ts";
 import { announceAccessChange, pausesLastGuardian } from "./memberPause.ts";
+import { memberStatusRoutes, statusChoicesFor } from "./memberStatusRoute.ts";
 
 /**
  * The group's people and each member's access page. An owner or adult reads the list; a child
@@ -114,8 +115,7 @@ function pageOf(
     paused: whole ? place.paused : null,
     pausedVersion: whole ? place.pausedVersion : null,
     role,
-    // A status is given by an owner: a child may be made an adult.
-    statusChoices: viewer.role === "owner" && role === "child" ? ["adult"] : [],
+    statusChoices: statusChoicesFor(viewer.role, role),
     version: place.version,
     view: whole ? "full" : "reduced",
   };
@@ -194,6 +194,9 @@ export function groupPeopleRoutes(
   people: GroupPeopleState,
 ): readonly IdentityApiRoute[] {
   return [
+    ...memberStatusRoutes(state, people, (viewer, accountId) =>
+      pageOf(state, people, viewer, accountId),
+    ),
     {
       method: "GET",
       pattern: "/v1/households/:householdId/people",

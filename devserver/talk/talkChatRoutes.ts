@@ -75,6 +75,10 @@ export async function admit(
 ): Promise<Granted | IdentityApiReply> {
   const access = requireTalkAccess(context.state, request, accept);
   if (isReply(access)) return access;
+  // Switched off by an admin: closed until it is on again, which the phone says and waits out.
+  if (context.talk.switchedOff(access.household.id, access.accountId)) {
+    return talkProblem(request, "temporarily_unavailable", { "omq-closed-by": "switch" });
+  }
   const rule = context.talk.chatRule(access.household, access.accountId) ?? "off";
   if (!allows(rule, need)) return talkProblem(request, "resource_not_available");
   const fault = context.talk.takeFault(route);

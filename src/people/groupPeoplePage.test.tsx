@@ -99,7 +99,7 @@ describe("the people page", () => {
       .getAllByTestId(/^people-row-/u)
       .map((row) => row.getAttribute("aria-label"));
     expect(labels).toEqual([
-      "Maya Alder, Admin",
+      "Maya Alder (you), Admin",
       "Theo Alder, Member",
       // Paused comes before the role; only the apps that have a name are spoken of.
       "Lina Alder, Paused, Talk and Chores off",

@@ -1,5 +1,6 @@
 import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
 import { isModuleAccessDocumentFresh } from "../catalogue/access/moduleAccessLease.ts";
+import { withAppsClosedBySwitch } from "../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import type { QuickActionRun } from "../settings/settingsEntryScreens.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
@@ -129,9 +130,13 @@ export class RootShell {
     const confirmed = confirmedModuleAccess(scoped, state.lastModuleAccess, session);
     const held = this.#options.heldGroupDocuments;
     const childView = shownChildView(state, shown, held?.settings() ?? null);
-    const moduleAccess = moduleAccessForChildView(
-      moduleAccessRecordFor({ confirmed, session, configuration: this.#configuration() }),
-      childView,
+    // An app an admin switched off for the person closes here as well, at the next read.
+    const moduleAccess = withAppsClosedBySwitch(
+      moduleAccessForChildView(
+        moduleAccessRecordFor({ confirmed, session, configuration: this.#configuration() }),
+        childView,
+      ),
+      state.heldHouseholds.page.total,
     );
     return {
       state,

@@ -514,12 +514,17 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       ...(peopleSource === null
         ? {}
         : {
-            people: ({ online, memberInvitationForm }) => (
+            people: ({ online, memberInvitationForm, onSavingChanged, openPage }) => (
               <GroupPeoplePage
                 source={peopleSource}
                 groupName={householdName}
                 online={online}
                 footer={memberInvitationForm}
+                removal={groupMembers}
+                onSavingChanged={onSavingChanged}
+                {...(childrenAndGuardians === null
+                  ? {}
+                  : { onOpenChildren: () => openPage("children") })}
               />
             ),
           }),

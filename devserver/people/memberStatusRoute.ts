@@ -1,0 +1,119 @@
+import { answerOnce } from "../idempotentAnswers.ts";
+import { problemReply, requestFault, type IdentityApiRequest } from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import {
+  memberAccess,
+  requireAccessHeaders,
+  requireOrderedBody,
+  type HouseholdAccessState,
+} from "../householdAccessState.ts";
+import type { GroupPeopleState } from "./groupPeopleState.ts";
+
+/**
+ * A member's status, given by an admin (an owner) of the group: an adult may be made an admin,
+ * an admin a member again (while another admin stays), and a child an adult. Anybody else is
+ * refused outright, whatever the body says, so hiding the control is never the only guard.
+ */
+
+const memberAccessMediaType = "application/vnd.brisquon.omq-member-access.v1+json";
+
+/** The viewer of a status change, as the people routes see them. */
+export type StatusViewer = {
+  readonly accountId: string;
+  readonly role: string;
+  readonly householdId: string;
+  readonly members: ReadonlyMap<string, string>;
+};
+
+/** The statuses an owner may give a member of this role; nobody else may give any. */
+export function statusChoicesFor(viewerRole: string, memberRole: string): string[] {
+  if (viewerRole !== "owner") return [];
+  switch (memberRole) {
+    case "adult":
+      return ["owner"];
+    case "owner":
+    case "child":
+      return ["adult"];
+    default:
+      return [];
+  }
+}
+
+function readStatusChange(request: IdentityApiRequest): {
+  readonly expectedVersion: number;
+  readonly status: string;
+} {
+  const body = requireOrderedBody(request, ["expectedVersion", "status"]);
+  const expectedVersion = body["expectedVersion"];
+  const status = body["status"];
+  if (typeof expectedVersion !== "number" || !Number.isSafeInteger(expectedVersion)) {
+    requestFault("expectedVersion is not a whole number");
+  }
+  if (typeof status !== "string" || !/^[a-z_]{1,32}$/u.test(status)) {
+    requestFault("status is not a role word");
+  }
+  return { expectedVersion, status };
+}
+
+export function memberStatusRoutes(
+  state: HouseholdAccessState,
+  people: GroupPeopleState,
+  pageFor: (viewer: StatusViewer, accountId: string) => unknown,
+): readonly IdentityApiRoute[] {
+  return [
+    {
+      method: "PUT",
+      pattern: "/v1/households/:householdId/members/:accountId/status",
+      handle: (request) => {
+        const key = requireAccessHeaders(request, {
+          accept: memberAccessMediaType,
+          contentType: memberAccessMediaType,
+          idempotencyKey: true,
+          rolesHeader: false,
+        });
+        const change = readStatusChange(request);
+        const access = memberAccess(state, request);
+        if (access.kind === "refused") return access.reply;
+        const viewer: StatusViewer = {
+          accountId: access.session.identity.accountId,
+          role: access.role,
+          householdId: access.household.id,
+          members: access.household.members,
+        };
+        const members = access.household.members;
+        const accountId = request.params["accountId"] ?? "";
+        return answerOnce(
+          state.identity,
+          `member-status:${key}`,
+          `${request.method} ${request.path} ${request.body}`,
+          200,
+          memberAccessMediaType,
+          () => {
+            const role = members.get(accountId);
+            if (role === undefined) {
+              return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
+            }
+            if (viewer.role !== "owner") {
+              return { kind: "refusal", reply: problemReply(403, "not_allowed") };
+            }
+            const place = people.placeOf(viewer.householdId, accountId);
+            if (place.version !== change.expectedVersion) {
+              return { kind: "refusal", reply: problemReply(409, "version_conflict") };
+            }
+            if (!statusChoicesFor(viewer.role, role).includes(change.status)) {
+              return { kind: "refusal", reply: problemReply(422, "status_change_not_offered") };
+            }
+            const owners = [...members.values()].filter((each) => each === "owner").length;
+            if (role === "owner" && owners <= 1) {
+              return { kind: "refusal", reply: problemReply(409, "last_admin") };
+            }
+            access.household.members.set(accountId, change.status);
+            place.version += 1;
+            place.lastChange = { at: state.now(), byAccountId: viewer.accountId };
+            return { kind: "answer", document: pageFor(viewer, accountId) };
+          },
+        );
+      },
+    },
+  ];
+}
