@@ -11,12 +11,13 @@ import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissi
 import type { CallPolicy } from "../policy/callPolicy.ts";
 import { mediaFailureError, type MediaFailureClass } from "../media/mediaFailureClass.ts";
 import { defaultCallAudioPolicy, type CallAudioPolicy } from "../policy/callAudioPolicy.ts";
-import { CallRingback } from "../ringback/callRingback.ts";
+import { CallMediaQueue, CallRingback } from "../ringback/callRingback.ts";
 import { sendCallAudioReport, type CallAudioReport } from "../room/callAudioReport.ts";
 import { CallMediaRecovery, type MediaRecoveryState } from "../room/callMediaRecovery.ts";
 import {
   CallMediaRoom,
   initialCallMediaPreferences,
+  mediaPublishWaitMs,
   type CallMediaPreferences,
 } from "../room/callMediaRoom.ts";
 import { CallStepCancelledError, startCallStep } from "../steps/callSteps.ts";
@@ -62,6 +63,7 @@ import {
   isFinishedCallStatus,
   labelFor,
   retryableCallFailure,
+  settleRequestedAction,
 } from "./callFlowRules.ts";
 import { callFlowWords } from "./callFlowWords.ts";
 import type { TalkGroupCallSummary } from "../groupCallContract.ts";
@@ -169,6 +171,8 @@ export type CallFlowState = {
   } | null;
   /** The person left this call's window; it goes on under the call bar. */
   readonly leftCallId: string | null;
+  /** A hold or resume the phone's call system asked for, waiting for the call's room. */
+  readonly mediaDirective: MediaDirective | null;
   /** This live call has been in front at least once. */
   readonly seenInFrontCallId: string | null;
 };
@@ -232,6 +236,13 @@ export type CallFlowGroupCalls = {
 };
 
 /** What the controller uses of the call lifecycle hub. */
+/** A hold ("inactive") or resume ("active") the phone's call system asked of a call. */
+export type MediaDirective = {
+  readonly callId: string;
+  readonly actionId: string;
+  readonly requestedState: "active" | "inactive";
+};
+
 export type CallFlowHub = {
   readonly noteRinging: (callId: string, ringExpiresAt: string, serverTime: string) => void;
   readonly noteFinished: (callId: string) => void;
@@ -305,6 +316,7 @@ export const initialCallFlowState: CallFlowState = Object.freeze({
   directoryItems: [],
   pendingItems: [],
   grant: null,
+  mediaDirective: null,
   mediaAttempt: 0,
   answeringCallId: null,
   finishedHereCallId: null,
@@ -396,6 +408,10 @@ export class CallFlowController {
   #backToHeld: TimerHandle | null = null;
   #heldPoll: { readonly callId: string; readonly stop: () => void } | null = null;
   readonly #handledWaiting = new Set<string>();
+  /** Holds and resumes of the phone's call system, one at a time within the change limit. */
+  readonly #mediaChanges: CallMediaQueue;
+  /** Requested actions already answered: a directive applied again on a new room is not. */
+  readonly #answeredDirectives = new Set<string>();
   #returnAsked: string | null = null;
 
   constructor(options: CallFlowOptions) {
@@ -414,6 +430,7 @@ export class CallFlowController {
       },
     );
     this.#ringback = new CallRingback(options.native);
+    this.#mediaChanges = new CallMediaQueue(mediaPublishWaitMs, options.timers);
     this.#recovery = new CallMediaRecovery({
       timers: options.timers,
       now: () => options.clock.now(),
@@ -1260,6 +1277,10 @@ export class CallFlowController {
     this.#room = { callId, room };
     this.#tellRoomFollowers();
     room.start();
+    const directive = this.#state.mediaDirective;
+    if (directive !== null && directive.callId === callId) {
+      this.#applyMediaDirective(directive, room);
+    }
   }
 
   #handleMediaConnected(callId: string, room: CallMediaRoom, attempt: number): void {
@@ -1305,14 +1326,56 @@ export class CallFlowController {
       };
       if (answer.kind === "complete") complete(answer.ok, answer.ok ? undefined : answer.reason);
       else if (answer.kind === "hold-until-media") this.#pendingStartAction = { actionId };
-      // The room carries the call's media as it is: its state is what the phone asked.
-      else complete(true);
+      else {
+        const directive: MediaDirective = {
+          callId: event.callId,
+          actionId,
+          requestedState: answer.requestedState,
+        };
+        this.#set({ mediaDirective: directive });
+        const room = this.#room;
+        if (room !== null && room.callId === event.callId) {
+          this.#applyMediaDirective(directive, room.room);
+        }
+      }
       return;
     }
     if (active === null || event.callId !== active.call.id) return;
     if (event.kind === "registered") this.#systemCallRegistered = true;
     else if (event.kind === "system-ended") this.#systemCallRegistered = false;
     else if (event.kind === "intent") this.#adoptIntent(active.call.id);
+  }
+
+  /**
+   * Applies a hold or resume of the phone's call system to the call's room and answers it; a
+   * room that replaces this one before the answer applies it again, answered only once.
+   */
+  #applyMediaDirective(directive: MediaDirective, room: CallMediaRoom): void {
+    const work = (): Promise<void> => room.applySystemHold(directive.requestedState);
+    const run = this.#mediaChanges.run(() => {
+      if (this.#answeredDirectives.has(directive.actionId)) return work();
+      this.#answeredDirectives.add(directive.actionId);
+      return settleRequestedAction(this.#options.native, directive, work);
+    });
+    run.then(
+      () => undefined,
+      () => {
+        if (this.#room?.room !== room) return;
+        this.showCallError(
+          "talk.calls.hold-failed",
+          directive.requestedState === "inactive"
+            ? callFlowWords.holdFailed
+            : callFlowWords.resumeFailed,
+        );
+      },
+    );
+    void run
+      .catch(() => undefined)
+      .then(() => {
+        if (this.#state.mediaDirective?.actionId === directive.actionId) {
+          this.#set({ mediaDirective: null });
+        }
+      });
   }
 
   /** Takes what the person asked of the call on screen in the phone's call screen. */

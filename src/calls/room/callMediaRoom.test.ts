@@ -71,7 +71,7 @@ function rig(
       })
       .then(() => peer);
   };
-  return { room, memory, told, timers, other };
+  return { room, memory, client, told, timers, other };
 }
 
 describe("a call's media room", () => {
@@ -170,11 +170,35 @@ describe("a call's media room", () => {
     const mic = () => phone.memory.localParticipant.getTrackPublication("microphone")?.isMuted;
     const camera = () => phone.memory.localParticipant.getTrackPublication("camera")?.isMuted;
     expect([mic(), camera()]).toEqual([false, false]);
-    await phone.room.setHeld(true);
+    await phone.room.applySystemHold("inactive");
     expect([mic(), camera()]).toEqual([true, true]);
-    expect(phone.room.view().held).toBe(true);
-    await phone.room.setHeld(false);
+    expect(phone.room.view()).toMatchObject({ held: true, muted: true, cameraOn: false });
+    expect(phone.client.audioSessionStops).toBe(1);
+    await phone.room.applySystemHold("active");
     expect([mic(), camera()]).toEqual([false, false]);
+    expect(phone.room.view()).toMatchObject({ held: false, muted: false, cameraOn: true });
+  });
+
+  it("keeps a microphone muted before the hold muted after the resume", async () => {
+    const phone = rig();
+    phone.room.start();
+    await settle();
+    phone.room.toggleMute();
+    await settle();
+    await phone.room.applySystemHold("inactive");
+    await phone.room.applySystemHold("active");
+    expect(phone.memory.localParticipant.getTrackPublication("microphone")?.isMuted).toBe(true);
+    expect(phone.room.view()).toMatchObject({ held: false, muted: true });
+  });
+
+  it("fails a resume whose microphone does not come back, and leaves the call held", async () => {
+    const phone = rig({ preferences: { held: { cameraEnabled: false, muted: false } } });
+    phone.room.start();
+    await settle();
+    phone.memory.deviceRefusals.set("microphone", "NotReadableError");
+    await expect(phone.room.applySystemHold("active")).rejects.toThrow("microphone did not start");
+    expect(phone.room.view()).toMatchObject({ held: true, muted: true });
+    expect(phone.told).toContain('preferences {"micCouldNotStart":true}');
   });
 
   it("checks 15 s after a resume that the camera really started", async () => {
@@ -189,7 +213,7 @@ describe("a call's media room", () => {
       setCameraEnabled: (on: boolean) => Promise<void>;
     };
     local.setCameraEnabled = () => Promise.resolve();
-    await phone.room.setHeld(false);
+    await phone.room.applySystemHold("active");
     expect(phone.room.view().cameraOn).toBe(true);
     phone.timers.advance(mediaPublishWaitMs - 1);
     await settle();

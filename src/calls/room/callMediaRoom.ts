@@ -172,10 +172,10 @@ export class CallMediaRoom {
     };
     const preferences = options.preferences;
     this.#held = preferences.held;
-    this.#muted = preferences.held?.muted ?? preferences.muted;
+    // While held both stay off; the kept choices come back with the resume.
+    this.#muted = preferences.held !== null || preferences.muted;
     this.#cameraOn =
-      options.grant.call.mode === "video" &&
-      (preferences.held?.cameraEnabled ?? preferences.cameraEnabled);
+      options.grant.call.mode === "video" && preferences.held === null && preferences.cameraEnabled;
     this.#monitor = new CallAudioMonitor({
       mode: options.grant.call.mode,
       policy: options.audioPolicy,
@@ -466,29 +466,59 @@ export class CallMediaRoom {
     swallow(this.#apply("camera", cameraOn));
   }
 
-  /** The phone's call system holds the call (both off) or resumes it (the choices restored). */
-  async setHeld(held: boolean): Promise<void> {
-    if (held === (this.#held !== null)) return;
-    if (held) {
-      this.#held = { cameraEnabled: this.#cameraOn, muted: this.#muted };
-      this.#callbacks().onPreferences({ held: this.#held });
+  /**
+   * The phone's call system holds the call: the choices are kept, the microphone and camera go
+   * off and the audio session stops. A resume restores the kept choices. Either fails with the
+   * first change that failed; a resume whose wanted microphone does not come back leaves the
+   * call held here.
+   */
+  async applySystemHold(requestedState: "active" | "inactive"): Promise<void> {
+    const video = this.#options.grant.call.mode === "video";
+    const callbacks = this.#callbacks();
+    if (requestedState === "inactive") {
+      if (this.#held === null) {
+        this.#held = { cameraEnabled: this.#cameraOn, muted: this.#muted };
+        callbacks.onPreferences({ held: this.#held });
+      }
+      this.#muted = true;
+      this.#cameraOn = false;
+      callbacks.onPreferences({ muted: true, cameraEnabled: false });
       this.#changed();
-      await this.#apply("microphone", false);
-      if (this.#options.grant.call.mode === "video") await this.#apply("camera", false);
+      const results = await Promise.allSettled([
+        this.#change("microphone", false),
+        video ? this.#change("camera", false) : Promise.resolve(),
+      ]);
+      for (const result of results) if (result.status === "rejected") throw result.reason;
+      this.#options.client.stopAudioSession();
       return;
     }
-    const restore = this.#held;
+    const choices = this.#held ?? { cameraEnabled: video, muted: false };
+    await this.#options.startAudio?.();
+    try {
+      await this.#change("microphone", !choices.muted);
+    } catch (error) {
+      const publication = this.room.localParticipant.getTrackPublication("microphone");
+      const live = publication !== null && !publication.isMuted;
+      if (!choices.muted && !live) {
+        this.#callbacks().onPreferences({ micCouldNotStart: true });
+        this.#changed();
+        throw error;
+      }
+    }
+    this.#muted = choices.muted;
+    this.#cameraOn = video && choices.cameraEnabled;
     this.#held = null;
-    this.#callbacks().onPreferences({ held: null });
+    this.#callbacks().onPreferences({
+      muted: this.#muted,
+      cameraEnabled: this.#cameraOn,
+      held: null,
+    });
     this.#changed();
-    if (restore === null) return;
-    this.#muted = restore.muted;
-    this.#cameraOn = restore.cameraEnabled;
-    await this.#apply("microphone", !restore.muted);
-    if (this.#options.grant.call.mode === "video")
-      await this.#apply("camera", restore.cameraEnabled);
     this.#scheduleStartCheck("microphone");
-    if (this.#options.grant.call.mode === "video") this.#scheduleStartCheck("camera");
+    if (video) {
+      await this.#change("camera", this.#cameraOn).catch(() => undefined);
+      this.#scheduleStartCheck("camera");
+    }
   }
 
   /**
@@ -523,7 +553,13 @@ export class CallMediaRoom {
     this.#changed();
   }
 
+  /** A change of one medium whose failure is shown, not passed on. */
   async #apply(source: MediaTrackSource, enabled: boolean): Promise<void> {
+    await this.#change(source, enabled).catch(() => undefined);
+  }
+
+  /** One change of a medium in its queue; the control then shows what the room carries. */
+  async #change(source: MediaTrackSource, enabled: boolean): Promise<void> {
     if (this.#retired || this.room.state() !== "connected") return;
     this.#busy[source] = true;
     this.#changed();
@@ -535,7 +571,7 @@ export class CallMediaRoom {
           : local.setCameraEnabled(enabled),
       );
       if (source === "microphone") this.#monitor.controls.mic.applied += 1;
-    } catch {
+    } catch (error) {
       if (source === "microphone") {
         this.#monitor.controls.mic.failed += 1;
         if (enabled) this.#callbacks().onPreferences({ micCouldNotStart: true });
@@ -548,6 +584,7 @@ export class CallMediaRoom {
       const on = publication !== null && !publication.isMuted;
       if (source === "microphone") this.#muted = !on;
       else this.#cameraOn = on;
+      throw error;
     } finally {
       this.#busy[source] = false;
       this.#changed();
