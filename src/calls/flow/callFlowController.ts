@@ -78,6 +78,7 @@ import {
   SystemCallRegistrationError,
 } from "../system/systemCallRegistration.ts";
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
+import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 
 /** A call the screen shows or holds. */
 export type CallEntry = {
@@ -271,6 +272,8 @@ export type CallFlowOptions = {
   readonly permissions: (mode: TalkCallMode) => Promise<CallMediaPermissionAnswer>;
   readonly native: NativeCallModule | null;
   readonly media: MediaRoomClient | null;
+  /** Which returns to Wi-Fi failed lately, shared by the call's rooms; each room's own without. */
+  readonly backToWifiMemory?: BackToWifiMemory;
   /** The call audio policy; the built-in one by default. */
   readonly audioPolicy?: () => CallAudioPolicy;
   /**
@@ -1258,6 +1261,9 @@ export class CallFlowController {
       audioPolicy: this.#options.audioPolicy?.() ?? defaultCallAudioPolicy,
       report: (report) => this.#sendAudioReport(callId, report),
       answeredFrom: entry?.direction === "outgoing" ? "caller" : "in-app",
+      ...(this.#options.backToWifiMemory === undefined
+        ? {}
+        : { backToWifiMemory: this.#options.backToWifiMemory }),
       ...(entry === null ? {} : { otherName: entry.displayName }),
       callbacks: () => ({
         onConnected: () => this.#handleMediaConnected(callId, room, attempt),

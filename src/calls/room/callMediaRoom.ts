@@ -22,6 +22,7 @@ import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.t
 import { CallAudioRouting, type CallAudioChoices } from "./callAudioRouting.ts";
 import { declaredSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import { CallMediaQueue } from "../ringback/callRingback.ts";
+import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 
 /** The per-call media choices a room starts from and writes back. */
 export type CallMediaPreferences = {
@@ -82,6 +83,8 @@ export type CallMediaRoomOptions = {
   readonly audioOutput?: CallAudioOutput;
   /** A connected headset takes a call meant for the loudspeaker. */
   readonly headsetFirst?: boolean;
+  /** Which returns to Wi-Fi failed lately; the room's own in memory without one. */
+  readonly backToWifiMemory?: BackToWifiMemory;
 };
 
 /** How long a headset or Bluetooth device may be gone before the sound moves. */
@@ -200,6 +203,7 @@ export class CallMediaRoom {
       },
       audioPolicy: options.audioPolicy,
       ...(options.startAudio === undefined ? {} : { restartAudio: options.startAudio }),
+      ...(options.backToWifiMemory === undefined ? {} : { memory: options.backToWifiMemory }),
     });
     this.audio = new CallAudioRouting({
       output: options.audioOutput ?? new MemoryCallAudioOutput(),
