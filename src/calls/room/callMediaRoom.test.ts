@@ -32,6 +32,7 @@ function rig(
   const server = new MemoryMediaServer();
   const client = new MemoryMediaRoomClient("maya", server);
   const told: string[] = [];
+  const reports: Record<string, unknown>[] = [];
   const mode = options.mode ?? "audio";
   const room = new CallMediaRoom({
     client,
@@ -54,7 +55,10 @@ function rig(
     timers,
     now: () => timers.clocks.wall.now(),
     audioPolicy: defaultCallAudioPolicy,
-    report: (report) => told.push(`report ${String(report["reason"])}`),
+    report: (report) => {
+      reports.push(report);
+      told.push(`report ${String(report["reason"])}`);
+    },
     answeredFrom: "caller",
     otherName: "Theo Alder",
     ...(options.startAudio === undefined ? {} : { startAudio: options.startAudio }),
@@ -71,7 +75,7 @@ function rig(
       })
       .then(() => peer);
   };
-  return { room, memory, client, told, timers, other };
+  return { room, memory, client, told, reports, timers, other };
 }
 
 describe("a call's media room", () => {
@@ -189,6 +193,28 @@ describe("a call's media room", () => {
     await phone.room.applySystemHold("active");
     expect(phone.memory.localParticipant.getTrackPublication("microphone")?.isMuted).toBe(true);
     expect(phone.room.view()).toMatchObject({ held: false, muted: true });
+  });
+
+  it("reports incoming silence at once when the other person's audio does not come back", async () => {
+    const phone = rig();
+    phone.room.start();
+    await settle();
+    const theo = await phone.other("theo");
+    await theo.localParticipant.setMicrophoneEnabled(true);
+    phone.memory.tell({ name: "TrackPublished" });
+    // The look finds no packets and subscribes again; the judgement comes one wait later.
+    phone.timers.advance(defaultCallAudioPolicy.remoteAudioWaitMs);
+    await settle();
+    expect(phone.reports).toEqual([]);
+    phone.timers.advance(defaultCallAudioPolicy.remoteAudioWaitMs);
+    await settle();
+    expect(phone.reports).toMatchObject([
+      {
+        reason: "silence",
+        silence: { incoming: true, outgoing: false },
+        remoteAudio: { outcome: "not-recovered", trigger: "no-packets" },
+      },
+    ]);
   });
 
   it("fails a resume whose microphone does not come back, and leaves the call held", async () => {

@@ -204,6 +204,9 @@ export class CallMediaRoom {
       audioPolicy: options.audioPolicy,
       ...(options.startAudio === undefined ? {} : { restartAudio: options.startAudio }),
       ...(options.backToWifiMemory === undefined ? {} : { memory: options.backToWifiMemory }),
+      // Audio that did not come back is told to the server at once, as incoming silence.
+      onRemoteAudioLost: () =>
+        swallow(this.#monitor.reportSilenceNow({ incoming: true, outgoing: false })),
     });
     this.audio = new CallAudioRouting({
       output: options.audioOutput ?? new MemoryCallAudioOutput(),
