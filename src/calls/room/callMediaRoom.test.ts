@@ -195,6 +195,54 @@ describe("a call's media room", () => {
     expect(phone.room.view()).toMatchObject({ held: false, muted: true });
   });
 
+  it.each([
+    ["turns to the back camera", [], ["user", "environment"], "environment", null, true],
+    [
+      "says a device with one camera cannot flip, and keeps the camera on",
+      [],
+      ["user"],
+      "user",
+      "call-camera-flip-unavailable",
+      true,
+    ],
+    [
+      "restarts a camera that would not turn as it was",
+      ["OverconstrainedError"],
+      ["user", "environment"],
+      "user",
+      "call-camera-flip-failed",
+      true,
+    ],
+    [
+      "turns off a camera that would not even restart as it was",
+      ["OverconstrainedError", "NotReadableError"],
+      ["user", "environment"],
+      "user",
+      "call-camera-flip-failed",
+      false,
+    ],
+  ] as const)("flips the camera: %s", async (_case, failures, cameras, facing, failure, on) => {
+    const phone = rig({ mode: "video" });
+    phone.room.start();
+    await settle();
+    phone.memory.cameras = cameras;
+    phone.memory.restartFailures.push(...failures);
+    phone.room.flipCamera();
+    // A second press while the first is under way is ignored.
+    phone.room.flipCamera();
+    await settle();
+    expect(phone.room.view()).toMatchObject({
+      facing,
+      flipFailure: failure,
+      cameraOn: on,
+      flipBusy: false,
+    });
+    expect(phone.memory.restartFailures).toEqual([]);
+    expect(phone.told.includes('preferences {"cameraCouldNotStart":true}')).toBe(!on);
+    phone.timers.advance(6000);
+    expect(phone.room.view().flipFailure).toBeNull();
+  });
+
   it("reports incoming silence at once when the other person's audio does not come back", async () => {
     const phone = rig();
     phone.room.start();

@@ -1,10 +1,12 @@
-import type {
-  MediaParticipant,
-  MediaRoom,
-  MediaRoomClient,
-  MediaRoomConnectOptions,
-  MediaRoomEvent,
-  MediaTrackSource,
+import {
+  cameraFlipUnavailableName,
+  type CameraFacing,
+  type MediaParticipant,
+  type MediaRoom,
+  type MediaRoomClient,
+  type MediaRoomConnectOptions,
+  type MediaRoomEvent,
+  type MediaTrackSource,
 } from "../../platform/mediaRoom.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import {
@@ -108,6 +110,12 @@ export type CallMediaRoomView = {
   readonly micBusy: boolean;
   readonly cameraBusy: boolean;
   readonly held: boolean;
+  /** Which way this phone's camera looks. */
+  readonly facing: CameraFacing;
+  /** A flip is under way: another press is ignored. */
+  readonly flipBusy: boolean;
+  /** While the note of a failed flip shows: why it failed. */
+  readonly flipFailure: string | null;
   /** The call's one line about its quality, or null. */
   readonly qualityNote: string | null;
   readonly remote: {
@@ -121,6 +129,22 @@ export type CallMediaRoomView = {
 export const callAudioStartWaitMs = 1500;
 /** How long a microphone or camera change may take before the control shows the real state. */
 export const mediaPublishWaitMs = 15000;
+
+/** The failure of a flip on a camera that cannot restart. */
+export const cameraFlipUnavailableCode = "call-camera-flip-unavailable";
+
+class CameraFlipError extends Error {
+  readonly code = cameraFlipUnavailableCode;
+  constructor() {
+    super("The camera cannot be restarted facing the other way.");
+    this.name = "CameraFlipError";
+  }
+}
+
+function flipNoteMs(): number {
+  const seconds = declaredSettingDefault("talk.selfViewHintSeconds");
+  return (typeof seconds === "number" ? seconds : 6) * 1000;
+}
 
 const swallow = (promise: Promise<unknown>): void => {
   promise.catch(() => undefined);
@@ -164,6 +188,10 @@ export class CallMediaRoom {
   readonly #quality = new HeldCallQuality();
   #qualityNote: string | null = null;
   #qualityLook: TimerHandle | null = null;
+  #facing: CameraFacing = "user";
+  #flipBusy = false;
+  #flipFailed: TimerHandle | null = null;
+  #flipFailure: string | null = null;
   #view: CallMediaRoomView;
 
   constructor(options: CallMediaRoomOptions) {
@@ -264,6 +292,9 @@ export class CallMediaRoom {
       micBusy: this.#busy.microphone,
       cameraBusy: this.#busy.camera,
       held: this.#held !== null,
+      facing: this.#facing,
+      flipBusy: this.#flipBusy,
+      flipFailure: this.#flipFailed === null ? null : this.#flipFailure,
       qualityNote: this.#qualityNote,
       remote: {
         present: first !== undefined,
@@ -474,6 +505,77 @@ export class CallMediaRoom {
   }
 
   /**
+   * The Flip camera control: the camera restarts facing the other way. A camera that cannot
+   * turn is restarted as it was; one that will not even do that is turned off and marked as
+   * not started. A failure shows its note for a while.
+   */
+  flipCamera(): void {
+    this.#presses.flip += 1;
+    if (this.#flipBusy || this.#busy.camera || this.#retired) return;
+    this.#flipBusy = true;
+    this.#hideFlipFailed();
+    this.#changed();
+    let broke = false;
+    const previous = this.#facing;
+    const local = this.room.localParticipant;
+    const flip = async (): Promise<void> => {
+      const publication = local.getTrackPublication("camera");
+      if (publication === null || publication.isMuted || !this.#cameraOn) return;
+      const restart = local.restartCamera;
+      if (restart === undefined) throw new CameraFlipError();
+      const next: CameraFacing = previous === "user" ? "environment" : "user";
+      try {
+        this.#facing = await restart(next);
+      } catch (first) {
+        if (first instanceof Error && first.name === cameraFlipUnavailableName) {
+          throw new CameraFlipError();
+        }
+        try {
+          await restart(previous);
+        } catch {
+          broke = true;
+          await local.setCameraEnabled(false).catch(() => undefined);
+        }
+        throw first;
+      }
+    };
+    const done = this.#queues.camera.run(flip).then(
+      () => undefined,
+      (error: unknown) => {
+        this.#facing = previous;
+        this.#flipFailure =
+          error instanceof CameraFlipError ? cameraFlipUnavailableCode : "call-camera-flip-failed";
+        if (this.#retired) return;
+        this.#showFlipFailed();
+        if (broke) {
+          this.#monitor.controls.camera.failed += 1;
+          this.#cameraOn = false;
+          this.#callbacks().onPreferences({ cameraCouldNotStart: true });
+        }
+      },
+    );
+    swallow(
+      done.finally(() => {
+        this.#flipBusy = false;
+        this.#changed();
+      }),
+    );
+  }
+
+  #showFlipFailed(): void {
+    this.#hideFlipFailed();
+    this.#flipFailed = this.#options.timers.setTimeout(() => {
+      this.#flipFailed = null;
+      this.#changed();
+    }, flipNoteMs());
+  }
+
+  #hideFlipFailed(): void {
+    if (this.#flipFailed !== null) this.#options.timers.clearTimeout(this.#flipFailed);
+    this.#flipFailed = null;
+  }
+
+  /**
    * The phone's call system holds the call: the choices are kept, the microphone and camera go
    * off and the audio session stops. A resume restores the kept choices. Either fails with the
    * first change that failed; a resume whose wanted microphone does not come back leaves the
@@ -610,6 +712,7 @@ export class CallMediaRoom {
     }
     if (this.#qualityLook !== null) this.#options.timers.clearTimeout(this.#qualityLook);
     this.#qualityLook = null;
+    this.#hideFlipFailed();
     this.#monitor.finish();
     this.#linkQuality.stop();
     this.audio.stop();

@@ -1,13 +1,15 @@
-import type {
-  MediaAudioOutput,
-  MediaLocalParticipant,
-  MediaParticipant,
-  MediaRoom,
-  MediaRoomClient,
-  MediaRoomConnectOptions,
-  MediaRoomEvent,
-  MediaTrackPublication,
-  MediaTrackSource,
+import {
+  cameraFlipUnavailableName,
+  type CameraFacing,
+  type MediaAudioOutput,
+  type MediaLocalParticipant,
+  type MediaParticipant,
+  type MediaRoom,
+  type MediaRoomClient,
+  type MediaRoomConnectOptions,
+  type MediaRoomEvent,
+  type MediaTrackPublication,
+  type MediaTrackSource,
 } from "../mediaRoom.ts";
 
 /**
@@ -24,6 +26,8 @@ export type WebMediaRoomHost = {
   readonly WebSocket: typeof WebSocket;
   readonly RTCPeerConnection: typeof RTCPeerConnection;
   readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  /** The page's media devices; absent where the browser does not list them. */
+  readonly enumerateDevices?: () => Promise<readonly MediaDeviceInfo[]>;
   /** Plays a remote stream; the answer stops it. Null where the page plays nothing. */
   readonly play: ((stream: MediaStream) => () => void) | null;
 };
@@ -72,6 +76,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+function namedError(message: string, name: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
 const swallow = (promise: Promise<unknown>): void => {
   promise.catch(() => undefined);
 };
@@ -106,6 +116,7 @@ class WebRoom implements MediaRoom {
       },
       setMicrophoneEnabled: (enabled) => this.#setEnabled("microphone", enabled),
       setCameraEnabled: (enabled) => this.#setEnabled("camera", enabled),
+      restartCamera: (facing) => this.#restartCamera(facing),
       publishData: (bytes, options) => {
         if (this.#state !== "connected") {
           return Promise.reject(new Error("The room is not connected."));
@@ -483,6 +494,45 @@ class WebRoom implements MediaRoom {
     if (pc !== null) await pc.addIceCandidate(data.candidate);
   }
 
+  /**
+   * Turns the camera to the next video input of the page, asking for the facing where the
+   * browser knows it; with one camera there is nothing to turn to. The new track replaces the
+   * old one on every connection's sender, so no new negotiation is needed.
+   */
+  async #restartCamera(facing: CameraFacing): Promise<CameraFacing> {
+    const local = this.#local.camera;
+    const current = local.track;
+    if (current === null || !local.on) throw namedError("The camera is off.", "NotFoundError");
+    const devices = (await this.#host.enumerateDevices?.()) ?? [];
+    const inputs = devices.filter((device) => device.kind === "videoinput");
+    if (inputs.length < 2) {
+      throw namedError("This device has one camera.", cameraFlipUnavailableName);
+    }
+    const at = inputs.findIndex((device) => device.deviceId === current.getSettings().deviceId);
+    const next = inputs[(at + 1) % inputs.length] ?? inputs[0];
+    const stream = await this.#host.getUserMedia({
+      audio: false,
+      video: { deviceId: { exact: next?.deviceId ?? "" }, facingMode: facing },
+    });
+    const track = stream.getVideoTracks()[0];
+    if (track === undefined) throw namedError("The camera gave no track.", "NotFoundError");
+    if (this.#state !== "connected" || local.track !== current || !local.on) {
+      track.stop();
+      throw namedError("The camera changed meanwhile.", "AbortError");
+    }
+    local.track = track;
+    for (const remote of this.#remotes.values()) {
+      for (const transceiver of remote.pc?.getTransceivers() ?? []) {
+        if (transceiver.receiver.track.kind !== "video") continue;
+        await transceiver.sender.replaceTrack(track);
+      }
+    }
+    current.stop();
+    this.#showVideo(null);
+    const reported = track.getSettings().facingMode;
+    return reported === "user" || reported === "environment" ? reported : facing;
+  }
+
   async #setEnabled(source: MediaTrackSource, enabled: boolean): Promise<void> {
     const local = this.#local[source];
     const first = local.track === null;
@@ -551,6 +601,7 @@ export function webMediaRoomHost(scope: typeof globalThis = globalThis): WebMedi
     WebSocket: scope.WebSocket,
     RTCPeerConnection: scope.RTCPeerConnection,
     getUserMedia: (constraints) => mediaDevices.getUserMedia(constraints),
+    enumerateDevices: () => mediaDevices.enumerateDevices(),
     play:
       documentRef === undefined
         ? null
