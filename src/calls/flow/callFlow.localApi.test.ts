@@ -325,7 +325,12 @@ describe("a call between two phones on the local API", () => {
     expect(theoNative.calls.find((line) => line.startsWith("registerCall"))).toMatch(
       / incoming audio$/u,
     );
-    await theos.controller.accept();
+    // Theo's phone answers its own system call before the server is asked.
+    const answering = theos.controller.accept();
+    await waitUntil(() => theoNative.calls.includes("answer"), "Theo's system answer");
+    expect(status(theos)).toBe("ringing");
+    theos.timers.advance(defaultCallPolicy.androidAnswerSettleMs);
+    await answering;
     expect(status(theos)).toBe("active");
     await mayas.controller.refreshActiveStatus();
     // Maya's phone has no system call to turn active.

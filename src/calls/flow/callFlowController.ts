@@ -78,6 +78,9 @@ import {
   SystemCallRegistrationError,
 } from "../system/systemCallRegistration.ts";
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
+import { readNativeAudio } from "../native/nativeAudioSnapshot.ts";
+import { fitCallName } from "../group/groupCallWords.ts";
+import { answerSystemCall } from "./systemCallAnswer.ts";
 import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 
 /** A call the screen shows or holds. */
@@ -255,6 +258,8 @@ export type CallFlowHub = {
   readonly appRegistersIncoming?: () => boolean;
   /** What the person asked of the call in the phone's call screen, handed over once. */
   readonly takeIntent?: (callId: string) => string | undefined;
+  /** Makes this call the phone's main system call, the other one held beside it. */
+  readonly switchSystemCalls?: (callId: string) => void;
   /** The hub's events while the screen runs; absent where there is no hub to follow. */
   readonly subscribe?: (listener: (event: CallHubEvent) => void) => () => void;
 };
@@ -399,6 +404,12 @@ export class CallFlowController {
   #acceptedCallId: string | null = null;
   #pendingFinish: { readonly callId: string } | null = null;
   #systemCallRegistered = false;
+  /** The registration begun when the list found an incoming call; an answer waits for it. */
+  #incomingRegistration: {
+    readonly callId: string;
+    readonly done: Promise<void>;
+    settled: boolean;
+  } | null = null;
   #pendingStartAction: PendingNativeAction | null = null;
   #room: { readonly callId: string; readonly room: CallMediaRoom } | null = null;
   readonly #recovery: CallMediaRecovery;
@@ -911,7 +922,10 @@ export class CallFlowController {
    * Registers the call with the phone's call system; a call that cannot have one goes on in
    * the app, with a note saying so.
    */
-  async #registerSystemCallOf(entry: CallEntry): Promise<void> {
+  async #registerSystemCallOf(
+    entry: CallEntry,
+    options: { readonly retries?: number; readonly quiet?: boolean } = {},
+  ): Promise<void> {
     const { native, hub, policy, timers } = this.#options;
     try {
       const made = await registerSystemCall(
@@ -924,6 +938,7 @@ export class CallFlowController {
         entry.call,
         entry.displayName,
         entry.direction,
+        options.retries === undefined ? {} : { retries: options.retries },
       );
       if (made.registered && this.#state.active?.call.id === entry.call.id) {
         this.#systemCallRegistered = true;
@@ -936,8 +951,89 @@ export class CallFlowController {
     } catch (error) {
       if (this.#state.active?.call.id !== entry.call.id) return;
       this.#systemCallRegistered = false;
+      if (options.quiet === true) return;
       const cause = error instanceof SystemCallRegistrationError ? error.cause : error;
       this.showCallNote(systemCallUnavailableCopy(cause, entry.direction));
+    }
+  }
+
+  /**
+   * Answers the phone's own system call before the server is asked, waiting a while for a
+   * registration still under way. False when the call is no longer the one in progress; true
+   * otherwise, also when there is no system call and the call is answered in the app alone.
+   */
+  async #answerPhoneCall(entry: CallEntry): Promise<boolean> {
+    const { hub, policy, timers, native } = this.#options;
+    const callId = entry.call.id;
+    const stillHere = (): boolean => hub.callInProgressId() === callId;
+    const begun = this.#incomingRegistration;
+    if (
+      !this.#systemCallRegistered &&
+      begun !== null &&
+      begun.callId === callId &&
+      !begun.settled &&
+      policy.answerRegistrationWaitMs > 0
+    ) {
+      await new Promise<void>((resolve) => {
+        let check: TimerHandle | null = null;
+        const finish = (): void => {
+          timers.clearTimeout(limit);
+          if (check !== null) timers.clearTimeout(check);
+          resolve();
+        };
+        const limit = timers.setTimeout(finish, policy.answerRegistrationWaitMs);
+        const look = (): void => {
+          check = timers.setTimeout(() => {
+            check = null;
+            if (stillHere()) look();
+            else finish();
+          }, policy.androidAdoptionRetryMs);
+        };
+        look();
+        void begun.done.then(finish);
+      });
+    }
+    if (!stillHere()) return false;
+    const current = this.#incomingRegistration;
+    if (!this.#systemCallRegistered && (current?.callId !== callId || current.settled)) {
+      await this.#registerSystemCallOf(entry, { retries: 0, quiet: true });
+    }
+    if (!stillHere()) return false;
+    if (!this.#systemCallRegistered) return true;
+    const refused = (): Promise<never> => Promise.reject(new Error("js-operation-failed"));
+    const result = await answerSystemCall(
+      {
+        answer: () => native?.answer?.() ?? refused(),
+        setActive: () => native?.setActive?.() ?? refused(),
+        endCall: (reason) => endSystemCallIfCurrent(native, callId, reason),
+      },
+      {
+        platform: "android",
+        policy,
+        readNative: () => readNativeAudio(native),
+        wait: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
+      },
+    );
+    this.#systemCallRegistered = result.held;
+    return stillHere();
+  }
+
+  /**
+   * Answers a waiting call's system call beside the held one: registered as waiting, then
+   * answered, the hub taking it as the main call. Never throws; a failure ends its system call.
+   */
+  async #answerWaitingPhoneCall(entry: CallEntry): Promise<void> {
+    const native = this.#options.native;
+    const callId = entry.call.id;
+    try {
+      await native?.registerWaitingCall?.(callId, fitCallName(entry.displayName), entry.call.mode);
+      if (native?.answerWaiting === undefined) return;
+      await native.answerWaiting(callId);
+      this.#options.hub.switchSystemCalls?.(callId);
+      this.#systemCallRegistered = true;
+    } catch {
+      this.#systemCallRegistered = false;
+      swallow(endSystemCallIfCurrent(native, callId, "error"));
     }
   }
 
@@ -1074,7 +1170,9 @@ export class CallFlowController {
 
   // Answering.
 
-  async accept(): Promise<void> {
+  async accept(
+    options: { readonly systemAnswered?: boolean; readonly beside?: boolean } = {},
+  ): Promise<void> {
     const target = this.#state.active;
     if (target === null || target.direction !== "incoming") return;
     if (isFinishedCallStatus(target.call.status) || this.#state.busy) return;
@@ -1087,6 +1185,12 @@ export class CallFlowController {
     let accepted: TalkCallSummary | null = null;
     try {
       await this.#requirePermissions(target.call.mode);
+      // The phone's own call system first; the person may have answered it already.
+      if (options.beside === true) await this.#answerWaitingPhoneCall(target);
+      else if (options.systemAnswered !== true && !(await this.#answerPhoneCall(target))) {
+        this.#giveUpAttempt(attempt);
+        return;
+      }
       asked = true;
       const receipt = await this.#runStep(
         "answer",
@@ -1391,7 +1495,8 @@ export class CallFlowController {
       return;
     }
     const intent = this.#options.hub.takeIntent?.(callId);
-    if (intent === "answer" || intent === "answer-in-app") swallow(this.accept());
+    if (intent === "answer") swallow(this.accept({ systemAnswered: true }));
+    else if (intent === "answer-in-app") swallow(this.accept());
     else if (intent === "hang-up") swallow(this.finish({ forCallId: callId }));
   }
 
@@ -1546,7 +1651,14 @@ export class CallFlowController {
       if (first === undefined) return;
       hub.setCallInProgress(first.call.id);
       this.#set({ active: first, endedCall: null });
-      void this.#registerSystemCallOf(first);
+      const registration = {
+        callId: first.call.id,
+        settled: false,
+        done: this.#registerSystemCallOf(first).finally(() => {
+          registration.settled = true;
+        }),
+      };
+      this.#incomingRegistration = registration;
       // An answer given in the phone's call screen before the list found the call.
       this.#adoptIntent(first.call.id);
     } catch (error) {
@@ -1738,7 +1850,7 @@ export class CallFlowController {
       holdingHereCallId: null,
       active: { call: waiting.call, direction: "incoming", displayName: waiting.displayName },
     });
-    await this.accept();
+    await this.accept(held === null ? {} : { beside: true });
   }
 
   /** Takes the held call back, holding the current one (if any) in its place. */
