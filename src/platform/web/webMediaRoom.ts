@@ -76,6 +76,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+type VideoQuality = "low" | "medium" | "high";
+
+/** What each picture quality lets the camera send. */
+const videoQualityLimits: Readonly<
+  Record<VideoQuality, { readonly maxBitrate: number; readonly scaleResolutionDownBy: number }>
+> = Object.freeze({
+  low: { maxBitrate: 150_000, scaleResolutionDownBy: 4 },
+  medium: { maxBitrate: 500_000, scaleResolutionDownBy: 2 },
+  high: { maxBitrate: 1_500_000, scaleResolutionDownBy: 1 },
+});
+
 function namedError(message: string, name: string): Error {
   const error = new Error(message);
   error.name = name;
@@ -98,6 +109,8 @@ class WebRoom implements MediaRoom {
   #state: "connected" | "disconnected" = "disconnected";
   #identity = "";
   #leaving = false;
+  /** What this phone's camera sends on every connection; the full picture until told. */
+  #videoQuality: VideoQuality = "high";
   readonly localParticipant: MediaLocalParticipant;
 
   constructor(host: WebMediaRoomHost) {
@@ -112,7 +125,16 @@ class WebRoom implements MediaRoom {
       getTrackPublication: (source) => {
         const local = this.#local[source];
         if (local.track === null) return null;
-        return { source, isMuted: !local.on, isSubscribed: true };
+        const publication = { source, isMuted: !local.on, isSubscribed: true };
+        return source === "camera"
+          ? {
+              ...publication,
+              setVideoQuality: (quality: VideoQuality) => {
+                this.#videoQuality = quality;
+                swallow(this.#applyVideoQuality());
+              },
+            }
+          : publication;
       },
       setMicrophoneEnabled: (enabled) => this.#setEnabled("microphone", enabled),
       setCameraEnabled: (enabled) => this.#setEnabled("camera", enabled),
@@ -449,6 +471,39 @@ class WebRoom implements MediaRoom {
     return pc;
   }
 
+  /**
+   * Restarts ICE on every connection and offers again, so the media may take another path;
+   * the other side answers the new offer on the connection it has.
+   */
+  readonly restartIce = (): void => {
+    if (this.#state !== "connected") return;
+    for (const remote of this.#remotes.values()) {
+      if (remote.pc === null) continue;
+      remote.pc.restartIce();
+      this.#offerTo(remote);
+    }
+  };
+
+  /** Caps what the camera sends on every connection: its bit rate and its picture size. */
+  async #applyVideoQuality(): Promise<void> {
+    const { maxBitrate, scaleResolutionDownBy } = videoQualityLimits[this.#videoQuality];
+    for (const remote of this.#remotes.values()) {
+      for (const transceiver of remote.pc?.getTransceivers() ?? []) {
+        if (transceiver.receiver.track.kind !== "video") continue;
+        const sender = transceiver.sender;
+        const parameters = sender.getParameters();
+        const encodings = parameters.encodings ?? [];
+        if (encodings.length === 0) continue;
+        parameters.encodings = encodings.map((encoding) => ({
+          ...encoding,
+          maxBitrate,
+          scaleResolutionDownBy,
+        }));
+        await sender.setParameters(parameters).catch(() => undefined);
+      }
+    }
+  }
+
   /** Puts this phone's current tracks on a connection's senders. */
   async #attachTracks(pc: RTCPeerConnection): Promise<void> {
     for (const transceiver of pc.getTransceivers()) {
@@ -466,6 +521,8 @@ class WebRoom implements MediaRoom {
         await this.#attachTracks(pc);
         const offer = await pc.createOffer();
         await pc.setLocalDescription(offer);
+        // A connection made after a lowered picture starts lowered too.
+        if (this.#videoQuality !== "high") await this.#applyVideoQuality();
         this.#send({
           type: "signal",
           to: remote.identity,
@@ -483,6 +540,8 @@ class WebRoom implements MediaRoom {
       await this.#attachTracks(pc);
       const answer = await pc.createAnswer();
       await pc.setLocalDescription(answer);
+      // A connection made after a lowered picture starts lowered too.
+      if (this.#videoQuality !== "high") await this.#applyVideoQuality();
       this.#send({
         type: "signal",
         to: remote.identity,
