@@ -204,6 +204,21 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
               .toBeGreaterThan(0);
           }
           await screen("video-call");
+          // Flip camera turns to the page's next camera; where the fake media offers only one,
+          // the call says it could not switch and keeps the camera as it was.
+          const flip = page.getByTestId("call-flip-camera");
+          await flip.click();
+          await expect
+            .poll(
+              async () =>
+                (await page.getByTestId("call-flip-failed").count()) > 0 ||
+                (await flip.getAttribute("aria-label")) ===
+                  "Flip camera. Now using the back camera.",
+              { timeout: 30_000 },
+            )
+            .toBe(true);
+          await screen("video-call-flip");
+          expect(await liveVideoWidth(page, "call-self-view")).toBeGreaterThan(0);
           const theoCheck = await theo.screen("video-call", theo.page);
           expect(theoCheck.violations).toEqual([]);
           await page.getByTestId("call-hang-up").click();

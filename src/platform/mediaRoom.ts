@@ -59,10 +59,23 @@ export type MediaParticipant = {
   readonly getTrackPublication: (source: MediaTrackSource) => MediaTrackPublication | null;
 };
 
+/** Which way a camera looks: "user" the front camera, "environment" the back one. */
+export type CameraFacing = "user" | "environment";
+
+/** The name of the error a camera restart fails with where the device has no other camera. */
+export const cameraFlipUnavailableName = "CameraFlipUnavailable";
+
 export type MediaLocalParticipant = MediaParticipant & {
   /** Rejects when the device did not start (the person refused it, or it is in use). */
   readonly setMicrophoneEnabled: (enabled: boolean) => Promise<void>;
   readonly setCameraEnabled: (enabled: boolean) => Promise<void>;
+  /**
+   * Restarts the published camera track facing the way asked and answers the facing the new
+   * track reports (the one asked where it reports none). Rejects when the camera could not
+   * restart so, with an error named `cameraFlipUnavailableName` where the device has no other
+   * camera. Absent where the client cannot restart a camera track.
+   */
+  readonly restartCamera?: (facing: CameraFacing) => Promise<CameraFacing>;
   readonly publishData: (
     bytes: Uint8Array,
     options: { readonly reliable: true; readonly topic: string },

@@ -56,5 +56,7 @@ export type NativeCallModule = {
     mode: "audio" | "video",
   ) => Promise<unknown>;
   readonly answerWaiting?: (callId: string) => Promise<unknown>;
+  /** Answers the registered system call that rings; on Android `setActive` follows a failure. */
+  readonly answer?: () => Promise<unknown>;
   readonly setActive?: () => Promise<unknown>;
 };

@@ -2,6 +2,7 @@ import type { LocalNotifications } from "../../platform/localNotifications.ts";
 import type { MediaPermissions } from "../../platform/mediaPermissions.ts";
 import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
+import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 
 /**
  * The phone's call facilities the calls screen uses by default, handed over once by the entry
@@ -13,6 +14,8 @@ export type CallFacilities = {
   readonly mediaPermissions: MediaPermissions | null;
   readonly mediaRoomClient: MediaRoomClient | null;
   readonly notifications: LocalNotifications | null;
+  /** Which returns to Wi-Fi failed lately, kept in the app's documents folder. */
+  readonly backToWifiMemory: BackToWifiMemory | null;
 };
 
 const none: CallFacilities = Object.freeze({
@@ -20,6 +23,7 @@ const none: CallFacilities = Object.freeze({
   mediaPermissions: null,
   mediaRoomClient: null,
   notifications: null,
+  backToWifiMemory: null,
 });
 
 let facilities: CallFacilities = none;

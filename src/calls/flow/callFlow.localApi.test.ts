@@ -46,6 +46,7 @@ type Phone = {
   readonly hub: CallLifecycleHub;
   readonly runtime: AuthenticatedRuntime;
   readonly timers: ReturnType<typeof createManualTimers>;
+  readonly media: MemoryMediaRoomClient;
 };
 
 /** Maya's and Theo's phones, each with its own runtime, on one local household API. */
@@ -71,6 +72,7 @@ async function twoPhones(
   ): Phone => {
     const timers = createManualTimers();
     const store = new OngoingCallStore();
+    const client = new MemoryMediaRoomClient(name, media);
     const hub = new CallLifecycleHub(native, policy, {
       appState: () => "active",
       now: () => timers.clocks.wall.now(),
@@ -86,7 +88,7 @@ async function twoPhones(
       policy,
       permissions: () => Promise.resolve("granted"),
       native,
-      media: new MemoryMediaRoomClient(name, media),
+      media: client,
       store,
       clock: timers.clocks.wall,
       timers,
@@ -99,7 +101,7 @@ async function twoPhones(
       controller.stop();
       hub.stop();
     });
-    return { controller, store, hub, runtime, timers };
+    return { controller, store, hub, runtime, timers, media: client };
   };
   const mayas = phone((await mayaRig.start()).runtime, "maya", natives.maya ?? null);
   const theos = phone((await theoRig.start()).runtime, "theo", natives.theo ?? null);
@@ -210,6 +212,59 @@ describe("a call between two phones on the local API", () => {
     expect(api.faults).toEqual([]);
   });
 
+  it("holds and resumes the call's media as the phone's call system asks, also across a new room", async () => {
+    const mayaNative = createMemoryNativeCallModule();
+    const { api, mayas, theos } = await twoPhones({ maya: mayaNative });
+    await ringTheo(mayas, theos);
+    await theos.controller.accept();
+    await mayas.controller.refreshActiveStatus();
+    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    const ask = (state: string) => {
+      const actionId = crypto.randomUUID();
+      const actionType = state === "inactive-requested" ? "inactive" : "active";
+      mayaNative.emit({ callId, state, details: { actionId, actionType } });
+      return actionId;
+    };
+    const answered = (actionId: string) =>
+      mayaNative.calls.find((line) => line.startsWith(`completeAction ${actionId}`));
+    const room = () => mayas.media.rooms[mayas.media.rooms.length - 1];
+    const micLive = () =>
+      room()?.localParticipant.getTrackPublication("microphone")?.isMuted === false;
+    await waitUntil(micLive, "Maya's microphone");
+
+    const stopsBefore = mayas.media.audioSessionStops;
+    const hold = ask("inactive-requested");
+    await waitUntil(() => answered(hold) !== undefined, "the hold's answer");
+    expect(answered(hold)).toBe(`completeAction ${hold} true`);
+    expect(micLive()).toBe(false);
+    expect(mayas.media.audioSessionStops).toBe(stopsBefore + 1);
+    expect(mayas.controller.snapshot().mediaDirective).toBeNull();
+
+    // A new room for the call, after a dropped connection, keeps it held.
+    const rooms = mayas.media.rooms.length;
+    room()?.drop(14);
+    await waitUntil(() => {
+      mayas.timers.advance(2000);
+      return mayas.media.rooms.length > rooms && room()?.state() === "connected";
+    }, "Maya's new room");
+    expect(mayas.controller.mediaRoom()?.view().held).toBe(true);
+    expect(micLive()).toBe(false);
+
+    room()?.deviceRefusals.set("microphone", "NotReadableError");
+    const refused = ask("active-requested");
+    await waitUntil(() => answered(refused) !== undefined, "the refused resume's answer");
+    expect(answered(refused)).toBe(`completeAction ${refused} false microphone did not start`);
+    expect(mayas.controller.snapshot().callMessage?.text).toBe("The call could not be resumed.");
+
+    room()?.deviceRefusals.delete("microphone");
+    const resume = ask("active-requested");
+    await waitUntil(() => answered(resume) !== undefined, "the resume's answer");
+    expect(answered(resume)).toBe(`completeAction ${resume} true`);
+    expect(micLive()).toBe(true);
+    expect(mayas.controller.mediaRoom()?.view().held).toBe(false);
+    expect(api.faults).toEqual([]);
+  });
+
   it("takes an answer and a hang-up given in the phones' own call screens", async () => {
     const mayaNative = createMemoryNativeCallModule();
     const theoNative = createMemoryNativeCallModule();
@@ -270,7 +325,12 @@ describe("a call between two phones on the local API", () => {
     expect(theoNative.calls.find((line) => line.startsWith("registerCall"))).toMatch(
       / incoming audio$/u,
     );
-    await theos.controller.accept();
+    // Theo's phone answers its own system call before the server is asked.
+    const answering = theos.controller.accept();
+    await waitUntil(() => theoNative.calls.includes("answer"), "Theo's system answer");
+    expect(status(theos)).toBe("ringing");
+    theos.timers.advance(defaultCallPolicy.androidAnswerSettleMs);
+    await answering;
     expect(status(theos)).toBe("active");
     await mayas.controller.refreshActiveStatus();
     // Maya's phone has no system call to turn active.

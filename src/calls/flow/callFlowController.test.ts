@@ -6,6 +6,7 @@ import { GroupCallBook } from "../group/groupCallBook.ts";
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissions.ts";
 import { defaultCallPolicy } from "../policy/callPolicy.ts";
+import { createMemoryNativeCallModule } from "../../platform/memory/memoryNativeCallModule.ts";
 import { OngoingCallStore } from "../store/ongoingCallStore.ts";
 import { TalkCallRetryableError } from "../talkCallErrors.ts";
 import type { TalkCallSummary } from "../talkCallContract.ts";
@@ -454,7 +455,7 @@ describe("call waiting and hold", () => {
   });
 
   /** Maya on a call with Theo, answered here, while Lina rings as a second call. */
-  async function onACallWithSecondRing(addable = false) {
+  async function onACallWithSecondRing(addable = false, more: Partial<CallFlowOptions> = {}) {
     const phone = rig({
       extra: (fake) => {
         const calls = fake.calls as unknown as Record<string, unknown>;
@@ -472,7 +473,7 @@ describe("call waiting and hold", () => {
             ...answer,
             waiting: { items: [{ callId: incoming("3").id, addable }] },
           }));
-        return { callWaitingCapable: () => true };
+        return { callWaitingCapable: () => true, ...more };
       },
     });
     phone.answers.pending = [incoming("2")];
@@ -517,6 +518,20 @@ describe("call waiting and hold", () => {
     await settle();
     expect(phone.controller.snapshot().active?.call.id).toBe(incoming("2").id);
     expect(phone.controller.snapshot().held?.call.id).toBe(incoming("3").id);
+  });
+
+  it("answers the first call's system call, and the second one's beside it", async () => {
+    const native = createMemoryNativeCallModule();
+    const policy = { ...defaultCallPolicy, androidAnswerSettleMs: 0 };
+    const phone = await onACallWithSecondRing(false, { native, policy });
+    const second = incoming("3").id;
+    expect(native.calls.filter((line) => line === "answer")).toHaveLength(1);
+    await phone.controller.switchToWaiting(false);
+    expect(native.calls.slice(-2)).toEqual([
+      `registerWaitingCall ${second} Theo Alder audio`,
+      `answerWaiting ${second}`,
+    ]);
+    expect(phone.controller.snapshot().active?.call.id).toBe(second);
   });
 
   it("says once that a held call hung up, whichever read finds it", async () => {

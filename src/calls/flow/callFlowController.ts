@@ -11,12 +11,13 @@ import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissi
 import type { CallPolicy } from "../policy/callPolicy.ts";
 import { mediaFailureError, type MediaFailureClass } from "../media/mediaFailureClass.ts";
 import { defaultCallAudioPolicy, type CallAudioPolicy } from "../policy/callAudioPolicy.ts";
-import { CallRingback } from "../ringback/callRingback.ts";
+import { CallMediaQueue, CallRingback } from "../ringback/callRingback.ts";
 import { sendCallAudioReport, type CallAudioReport } from "../room/callAudioReport.ts";
 import { CallMediaRecovery, type MediaRecoveryState } from "../room/callMediaRecovery.ts";
 import {
   CallMediaRoom,
   initialCallMediaPreferences,
+  mediaPublishWaitMs,
   type CallMediaPreferences,
 } from "../room/callMediaRoom.ts";
 import { CallStepCancelledError, startCallStep } from "../steps/callSteps.ts";
@@ -62,6 +63,7 @@ import {
   isFinishedCallStatus,
   labelFor,
   retryableCallFailure,
+  settleRequestedAction,
 } from "./callFlowRules.ts";
 import { callFlowWords } from "./callFlowWords.ts";
 import type { TalkGroupCallSummary } from "../groupCallContract.ts";
@@ -76,6 +78,10 @@ import {
   SystemCallRegistrationError,
 } from "../system/systemCallRegistration.ts";
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
+import { readNativeAudio } from "../native/nativeAudioSnapshot.ts";
+import { fitCallName } from "../group/groupCallWords.ts";
+import { answerSystemCall } from "./systemCallAnswer.ts";
+import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 
 /** A call the screen shows or holds. */
 export type CallEntry = {
@@ -169,6 +175,8 @@ export type CallFlowState = {
   } | null;
   /** The person left this call's window; it goes on under the call bar. */
   readonly leftCallId: string | null;
+  /** A hold or resume the phone's call system asked for, waiting for the call's room. */
+  readonly mediaDirective: MediaDirective | null;
   /** This live call has been in front at least once. */
   readonly seenInFrontCallId: string | null;
 };
@@ -232,6 +240,13 @@ export type CallFlowGroupCalls = {
 };
 
 /** What the controller uses of the call lifecycle hub. */
+/** A hold ("inactive") or resume ("active") the phone's call system asked of a call. */
+export type MediaDirective = {
+  readonly callId: string;
+  readonly actionId: string;
+  readonly requestedState: "active" | "inactive";
+};
+
 export type CallFlowHub = {
   readonly noteRinging: (callId: string, ringExpiresAt: string, serverTime: string) => void;
   readonly noteFinished: (callId: string) => void;
@@ -243,6 +258,8 @@ export type CallFlowHub = {
   readonly appRegistersIncoming?: () => boolean;
   /** What the person asked of the call in the phone's call screen, handed over once. */
   readonly takeIntent?: (callId: string) => string | undefined;
+  /** Makes this call the phone's main system call, the other one held beside it. */
+  readonly switchSystemCalls?: (callId: string) => void;
   /** The hub's events while the screen runs; absent where there is no hub to follow. */
   readonly subscribe?: (listener: (event: CallHubEvent) => void) => () => void;
 };
@@ -260,6 +277,8 @@ export type CallFlowOptions = {
   readonly permissions: (mode: TalkCallMode) => Promise<CallMediaPermissionAnswer>;
   readonly native: NativeCallModule | null;
   readonly media: MediaRoomClient | null;
+  /** Which returns to Wi-Fi failed lately, shared by the call's rooms; each room's own without. */
+  readonly backToWifiMemory?: BackToWifiMemory;
   /** The call audio policy; the built-in one by default. */
   readonly audioPolicy?: () => CallAudioPolicy;
   /**
@@ -305,6 +324,7 @@ export const initialCallFlowState: CallFlowState = Object.freeze({
   directoryItems: [],
   pendingItems: [],
   grant: null,
+  mediaDirective: null,
   mediaAttempt: 0,
   answeringCallId: null,
   finishedHereCallId: null,
@@ -384,6 +404,12 @@ export class CallFlowController {
   #acceptedCallId: string | null = null;
   #pendingFinish: { readonly callId: string } | null = null;
   #systemCallRegistered = false;
+  /** The registration begun when the list found an incoming call; an answer waits for it. */
+  #incomingRegistration: {
+    readonly callId: string;
+    readonly done: Promise<void>;
+    settled: boolean;
+  } | null = null;
   #pendingStartAction: PendingNativeAction | null = null;
   #room: { readonly callId: string; readonly room: CallMediaRoom } | null = null;
   readonly #recovery: CallMediaRecovery;
@@ -396,6 +422,10 @@ export class CallFlowController {
   #backToHeld: TimerHandle | null = null;
   #heldPoll: { readonly callId: string; readonly stop: () => void } | null = null;
   readonly #handledWaiting = new Set<string>();
+  /** Holds and resumes of the phone's call system, one at a time within the change limit. */
+  readonly #mediaChanges: CallMediaQueue;
+  /** Requested actions already answered: a directive applied again on a new room is not. */
+  readonly #answeredDirectives = new Set<string>();
   #returnAsked: string | null = null;
 
   constructor(options: CallFlowOptions) {
@@ -414,6 +444,7 @@ export class CallFlowController {
       },
     );
     this.#ringback = new CallRingback(options.native);
+    this.#mediaChanges = new CallMediaQueue(mediaPublishWaitMs, options.timers);
     this.#recovery = new CallMediaRecovery({
       timers: options.timers,
       now: () => options.clock.now(),
@@ -891,7 +922,10 @@ export class CallFlowController {
    * Registers the call with the phone's call system; a call that cannot have one goes on in
    * the app, with a note saying so.
    */
-  async #registerSystemCallOf(entry: CallEntry): Promise<void> {
+  async #registerSystemCallOf(
+    entry: CallEntry,
+    options: { readonly retries?: number; readonly quiet?: boolean } = {},
+  ): Promise<void> {
     const { native, hub, policy, timers } = this.#options;
     try {
       const made = await registerSystemCall(
@@ -904,6 +938,7 @@ export class CallFlowController {
         entry.call,
         entry.displayName,
         entry.direction,
+        options.retries === undefined ? {} : { retries: options.retries },
       );
       if (made.registered && this.#state.active?.call.id === entry.call.id) {
         this.#systemCallRegistered = true;
@@ -916,8 +951,89 @@ export class CallFlowController {
     } catch (error) {
       if (this.#state.active?.call.id !== entry.call.id) return;
       this.#systemCallRegistered = false;
+      if (options.quiet === true) return;
       const cause = error instanceof SystemCallRegistrationError ? error.cause : error;
       this.showCallNote(systemCallUnavailableCopy(cause, entry.direction));
+    }
+  }
+
+  /**
+   * Answers the phone's own system call before the server is asked, waiting a while for a
+   * registration still under way. False when the call is no longer the one in progress; true
+   * otherwise, also when there is no system call and the call is answered in the app alone.
+   */
+  async #answerPhoneCall(entry: CallEntry): Promise<boolean> {
+    const { hub, policy, timers, native } = this.#options;
+    const callId = entry.call.id;
+    const stillHere = (): boolean => hub.callInProgressId() === callId;
+    const begun = this.#incomingRegistration;
+    if (
+      !this.#systemCallRegistered &&
+      begun !== null &&
+      begun.callId === callId &&
+      !begun.settled &&
+      policy.answerRegistrationWaitMs > 0
+    ) {
+      await new Promise<void>((resolve) => {
+        let check: TimerHandle | null = null;
+        const finish = (): void => {
+          timers.clearTimeout(limit);
+          if (check !== null) timers.clearTimeout(check);
+          resolve();
+        };
+        const limit = timers.setTimeout(finish, policy.answerRegistrationWaitMs);
+        const look = (): void => {
+          check = timers.setTimeout(() => {
+            check = null;
+            if (stillHere()) look();
+            else finish();
+          }, policy.androidAdoptionRetryMs);
+        };
+        look();
+        void begun.done.then(finish);
+      });
+    }
+    if (!stillHere()) return false;
+    const current = this.#incomingRegistration;
+    if (!this.#systemCallRegistered && (current?.callId !== callId || current.settled)) {
+      await this.#registerSystemCallOf(entry, { retries: 0, quiet: true });
+    }
+    if (!stillHere()) return false;
+    if (!this.#systemCallRegistered) return true;
+    const refused = (): Promise<never> => Promise.reject(new Error("js-operation-failed"));
+    const result = await answerSystemCall(
+      {
+        answer: () => native?.answer?.() ?? refused(),
+        setActive: () => native?.setActive?.() ?? refused(),
+        endCall: (reason) => endSystemCallIfCurrent(native, callId, reason),
+      },
+      {
+        platform: "android",
+        policy,
+        readNative: () => readNativeAudio(native),
+        wait: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
+      },
+    );
+    this.#systemCallRegistered = result.held;
+    return stillHere();
+  }
+
+  /**
+   * Answers a waiting call's system call beside the held one: registered as waiting, then
+   * answered, the hub taking it as the main call. Never throws; a failure ends its system call.
+   */
+  async #answerWaitingPhoneCall(entry: CallEntry): Promise<void> {
+    const native = this.#options.native;
+    const callId = entry.call.id;
+    try {
+      await native?.registerWaitingCall?.(callId, fitCallName(entry.displayName), entry.call.mode);
+      if (native?.answerWaiting === undefined) return;
+      await native.answerWaiting(callId);
+      this.#options.hub.switchSystemCalls?.(callId);
+      this.#systemCallRegistered = true;
+    } catch {
+      this.#systemCallRegistered = false;
+      swallow(endSystemCallIfCurrent(native, callId, "error"));
     }
   }
 
@@ -1054,7 +1170,9 @@ export class CallFlowController {
 
   // Answering.
 
-  async accept(): Promise<void> {
+  async accept(
+    options: { readonly systemAnswered?: boolean; readonly beside?: boolean } = {},
+  ): Promise<void> {
     const target = this.#state.active;
     if (target === null || target.direction !== "incoming") return;
     if (isFinishedCallStatus(target.call.status) || this.#state.busy) return;
@@ -1067,6 +1185,12 @@ export class CallFlowController {
     let accepted: TalkCallSummary | null = null;
     try {
       await this.#requirePermissions(target.call.mode);
+      // The phone's own call system first; the person may have answered it already.
+      if (options.beside === true) await this.#answerWaitingPhoneCall(target);
+      else if (options.systemAnswered !== true && !(await this.#answerPhoneCall(target))) {
+        this.#giveUpAttempt(attempt);
+        return;
+      }
       asked = true;
       const receipt = await this.#runStep(
         "answer",
@@ -1241,6 +1365,9 @@ export class CallFlowController {
       audioPolicy: this.#options.audioPolicy?.() ?? defaultCallAudioPolicy,
       report: (report) => this.#sendAudioReport(callId, report),
       answeredFrom: entry?.direction === "outgoing" ? "caller" : "in-app",
+      ...(this.#options.backToWifiMemory === undefined
+        ? {}
+        : { backToWifiMemory: this.#options.backToWifiMemory }),
       ...(entry === null ? {} : { otherName: entry.displayName }),
       callbacks: () => ({
         onConnected: () => this.#handleMediaConnected(callId, room, attempt),
@@ -1260,6 +1387,10 @@ export class CallFlowController {
     this.#room = { callId, room };
     this.#tellRoomFollowers();
     room.start();
+    const directive = this.#state.mediaDirective;
+    if (directive !== null && directive.callId === callId) {
+      this.#applyMediaDirective(directive, room);
+    }
   }
 
   #handleMediaConnected(callId: string, room: CallMediaRoom, attempt: number): void {
@@ -1305,14 +1436,56 @@ export class CallFlowController {
       };
       if (answer.kind === "complete") complete(answer.ok, answer.ok ? undefined : answer.reason);
       else if (answer.kind === "hold-until-media") this.#pendingStartAction = { actionId };
-      // The room carries the call's media as it is: its state is what the phone asked.
-      else complete(true);
+      else {
+        const directive: MediaDirective = {
+          callId: event.callId,
+          actionId,
+          requestedState: answer.requestedState,
+        };
+        this.#set({ mediaDirective: directive });
+        const room = this.#room;
+        if (room !== null && room.callId === event.callId) {
+          this.#applyMediaDirective(directive, room.room);
+        }
+      }
       return;
     }
     if (active === null || event.callId !== active.call.id) return;
     if (event.kind === "registered") this.#systemCallRegistered = true;
     else if (event.kind === "system-ended") this.#systemCallRegistered = false;
     else if (event.kind === "intent") this.#adoptIntent(active.call.id);
+  }
+
+  /**
+   * Applies a hold or resume of the phone's call system to the call's room and answers it; a
+   * room that replaces this one before the answer applies it again, answered only once.
+   */
+  #applyMediaDirective(directive: MediaDirective, room: CallMediaRoom): void {
+    const work = (): Promise<void> => room.applySystemHold(directive.requestedState);
+    const run = this.#mediaChanges.run(() => {
+      if (this.#answeredDirectives.has(directive.actionId)) return work();
+      this.#answeredDirectives.add(directive.actionId);
+      return settleRequestedAction(this.#options.native, directive, work);
+    });
+    run.then(
+      () => undefined,
+      () => {
+        if (this.#room?.room !== room) return;
+        this.showCallError(
+          "talk.calls.hold-failed",
+          directive.requestedState === "inactive"
+            ? callFlowWords.holdFailed
+            : callFlowWords.resumeFailed,
+        );
+      },
+    );
+    void run
+      .catch(() => undefined)
+      .then(() => {
+        if (this.#state.mediaDirective?.actionId === directive.actionId) {
+          this.#set({ mediaDirective: null });
+        }
+      });
   }
 
   /** Takes what the person asked of the call on screen in the phone's call screen. */
@@ -1322,7 +1495,8 @@ export class CallFlowController {
       return;
     }
     const intent = this.#options.hub.takeIntent?.(callId);
-    if (intent === "answer" || intent === "answer-in-app") swallow(this.accept());
+    if (intent === "answer") swallow(this.accept({ systemAnswered: true }));
+    else if (intent === "answer-in-app") swallow(this.accept());
     else if (intent === "hang-up") swallow(this.finish({ forCallId: callId }));
   }
 
@@ -1477,7 +1651,14 @@ export class CallFlowController {
       if (first === undefined) return;
       hub.setCallInProgress(first.call.id);
       this.#set({ active: first, endedCall: null });
-      void this.#registerSystemCallOf(first);
+      const registration = {
+        callId: first.call.id,
+        settled: false,
+        done: this.#registerSystemCallOf(first).finally(() => {
+          registration.settled = true;
+        }),
+      };
+      this.#incomingRegistration = registration;
       // An answer given in the phone's call screen before the list found the call.
       this.#adoptIntent(first.call.id);
     } catch (error) {
@@ -1669,7 +1850,7 @@ export class CallFlowController {
       holdingHereCallId: null,
       active: { call: waiting.call, direction: "incoming", displayName: waiting.displayName },
     });
-    await this.accept();
+    await this.accept(held === null ? {} : { beside: true });
   }
 
   /** Takes the held call back, holding the current one (if any) in its place. */

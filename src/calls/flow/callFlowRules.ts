@@ -87,6 +87,29 @@ export function nativeFailureReason(error: unknown): string {
   return reason === "" ? "js-operation-failed" : reason;
 }
 
+/**
+ * Runs the work a requested action of the phone's call system asks for, and answers the action
+ * once: true after the work, or false with the failure's reason (the work's failure is passed
+ * on; a failure of that refusal's report is not).
+ */
+export async function settleRequestedAction(
+  native: {
+    readonly completeAction?: (actionId: string, ok: boolean, reason?: string) => Promise<unknown>;
+  } | null,
+  action: { readonly actionId: string },
+  work: () => Promise<void>,
+): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    await Promise.resolve()
+      .then(() => native?.completeAction?.(action.actionId, false, nativeFailureReason(error)))
+      .catch(() => undefined);
+    throw error;
+  }
+  await native?.completeAction?.(action.actionId, true);
+}
+
 function codeOf(error: unknown): unknown {
   return typeof error === "object" && error !== null
     ? (error as { readonly code?: unknown }).code

@@ -13,6 +13,8 @@ export const callFlowWords = Object.freeze({
   endNotTold: "The call ended here, but the server could not be told. It will clear shortly.",
   mediaNotEstablished: "The secure media connection could not be established.",
   mediaLost: "The secure media connection was lost.",
+  holdFailed: "The call could not be placed on hold.",
+  resumeFailed: "The call could not be resumed.",
   offline: "Calls need a network connection.",
   refreshFailed: "Calling could not be refreshed. Check the connection and try again.",
   statusRefreshFailed: "The active call status could not be refreshed.",

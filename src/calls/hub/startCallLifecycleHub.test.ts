@@ -1,4 +1,11 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import { NodeDocumentFiles } from "../../platform/node/nodeDocumentFiles.ts";
+import { callFacilities } from "../flow/callFacilities.ts";
+import { backToWifiMemoryFileName } from "../wifi/backToWifiMemory.ts";
 import { createMemoryAppConfiguration } from "../../platform/memory/memoryAppConfiguration.ts";
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import { MemoryDiagnosticConsole } from "../../platform/memory/memoryDiagnosticConsole.ts";
@@ -35,5 +42,39 @@ describe("starting the call lifecycle hub", () => {
     });
     expect(getCallLifecycleHub()).toBe(hub);
     expect(hub.ringsHere()).toBe(false);
+  });
+
+  it("keeps the back-to-Wi-Fi memory in the app's documents folder, across a restart", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "call-documents-"));
+    try {
+      const { clocks } = createManualTimers();
+      const start = () =>
+        startCallLifecycleHub({
+          appConfiguration: createMemoryAppConfiguration({
+            name: "omq",
+            version: "1.0.0",
+            extra: {},
+          }),
+          diagnosticConsole: new MemoryDiagnosticConsole(),
+          appState: new MemoryAppState(),
+          documentFiles: new NodeDocumentFiles(folder),
+          clocks,
+        });
+      start();
+      const until = clocks.wall.now() + 1_800_000;
+      await callFacilities().backToWifiMemory?.noteFailure("wifi:cellular", until);
+      const stored: unknown = JSON.parse(
+        await readFile(join(folder, backToWifiMemoryFileName), "utf8"),
+      );
+      expect(stored).toEqual({ format: 2, entries: { "wifi:cellular": { failures: 1, until } } });
+      // The next start of the app reads what the last one wrote.
+      start();
+      expect(await callFacilities().backToWifiMemory?.failures("wifi:cellular")).toEqual({
+        failures: 1,
+        until,
+      });
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

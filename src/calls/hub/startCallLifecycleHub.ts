@@ -6,6 +6,9 @@ import type { LocalNotifications } from "../../platform/localNotifications.ts";
 import type { MediaPermissions } from "../../platform/mediaPermissions.ts";
 import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
 import type { KeepAwakePort } from "../../platform/keepAwake.ts";
+import type { DocumentFiles } from "../../platform/documentFiles.ts";
+import type { Clocks } from "../../platform/clock.ts";
+import { FileBackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 import { setCallFacilities } from "../flow/callFacilities.ts";
 import { setCallKeepAwakePort } from "../media/callScreenAwake.ts";
 import { setCallManifestSource } from "../policy/callManifestSource.ts";
@@ -25,6 +28,9 @@ export type CallLifecycleStart = {
   readonly localNotifications?: LocalNotifications;
   /** The screen's keep-awake; absent where the host has none. */
   readonly keepAwake?: KeepAwakePort;
+  /** The app's documents folder: the calls remember there which returns to Wi-Fi failed. */
+  readonly documentFiles?: DocumentFiles;
+  readonly clocks?: Clocks;
 };
 
 /**
@@ -45,6 +51,10 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
     mediaPermissions: start.mediaPermissions ?? null,
     mediaRoomClient: start.mediaRoomClient ?? null,
     notifications: start.localNotifications ?? null,
+    backToWifiMemory:
+      start.documentFiles === undefined || start.clocks === undefined
+        ? null
+        : new FileBackToWifiMemory(start.documentFiles, () => start.clocks?.wall.now() ?? 0),
   });
   if (start.keepAwake !== undefined) setCallKeepAwakePort(start.keepAwake);
   getCallLifecycleHub();

@@ -64,6 +64,8 @@ export type CallRoomQualityOptions = {
   readonly audioPolicy?: Pick<CallAudioPolicy, "remoteAudioCheck" | "remoteAudioWaitMs">;
   /** Starts the call's audio again, the repair of audio that arrives but does not play. */
   readonly restartAudio?: () => Promise<void>;
+  /** The other person's audio did not come back after its repair. */
+  readonly onRemoteAudioLost?: () => void;
 };
 
 /** The room's events after which the other person's audio is looked at again. */
@@ -157,6 +159,9 @@ export class CallRoomQuality {
       // The room client subscribes by itself; a fresh subscription is not asked of it.
       resubscribe: () => undefined,
       restartAudio: () => options.restartAudio?.(),
+      ...(options.onRemoteAudioLost === undefined
+        ? {}
+        : { onNotRecovered: options.onRemoteAudioLost }),
     });
   }
 

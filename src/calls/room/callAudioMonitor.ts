@@ -285,6 +285,24 @@ export class CallAudioMonitor {
     }
   }
 
+  /**
+   * A "silence" report now, with the directions given: the remote audio watch found that the
+   * other person's audio did not come back. It counts against the same cap as the windows.
+   */
+  async reportSilenceNow(silence: {
+    readonly incoming: boolean;
+    readonly outgoing: boolean;
+  }): Promise<void> {
+    if (this.#finished || !this.enabled) return;
+    if (this.#silenceReports >= this.#options.policy.silenceReportsPerCall) return;
+    this.#silenceReports += 1;
+    const sample = await this.#read();
+    if (this.#finished) return;
+    const timed = { at: this.#options.now(), sample, tracks: this.#tracks() };
+    this.#latest = timed;
+    this.#send("silence", timed, silence);
+  }
+
   finish(): void {
     if (this.#finished) return;
     if (this.#timer !== null) this.#options.timers.clearTimeout(this.#timer);

@@ -32,6 +32,7 @@ function rig(
   const server = new MemoryMediaServer();
   const client = new MemoryMediaRoomClient("maya", server);
   const told: string[] = [];
+  const reports: Record<string, unknown>[] = [];
   const mode = options.mode ?? "audio";
   const room = new CallMediaRoom({
     client,
@@ -54,7 +55,10 @@ function rig(
     timers,
     now: () => timers.clocks.wall.now(),
     audioPolicy: defaultCallAudioPolicy,
-    report: (report) => told.push(`report ${String(report["reason"])}`),
+    report: (report) => {
+      reports.push(report);
+      told.push(`report ${String(report["reason"])}`);
+    },
     answeredFrom: "caller",
     otherName: "Theo Alder",
     ...(options.startAudio === undefined ? {} : { startAudio: options.startAudio }),
@@ -71,7 +75,7 @@ function rig(
       })
       .then(() => peer);
   };
-  return { room, memory, told, timers, other };
+  return { room, memory, client, told, reports, timers, other };
 }
 
 describe("a call's media room", () => {
@@ -170,11 +174,105 @@ describe("a call's media room", () => {
     const mic = () => phone.memory.localParticipant.getTrackPublication("microphone")?.isMuted;
     const camera = () => phone.memory.localParticipant.getTrackPublication("camera")?.isMuted;
     expect([mic(), camera()]).toEqual([false, false]);
-    await phone.room.setHeld(true);
+    await phone.room.applySystemHold("inactive");
     expect([mic(), camera()]).toEqual([true, true]);
-    expect(phone.room.view().held).toBe(true);
-    await phone.room.setHeld(false);
+    expect(phone.room.view()).toMatchObject({ held: true, muted: true, cameraOn: false });
+    expect(phone.client.audioSessionStops).toBe(1);
+    await phone.room.applySystemHold("active");
     expect([mic(), camera()]).toEqual([false, false]);
+    expect(phone.room.view()).toMatchObject({ held: false, muted: false, cameraOn: true });
+  });
+
+  it("keeps a microphone muted before the hold muted after the resume", async () => {
+    const phone = rig();
+    phone.room.start();
+    await settle();
+    phone.room.toggleMute();
+    await settle();
+    await phone.room.applySystemHold("inactive");
+    await phone.room.applySystemHold("active");
+    expect(phone.memory.localParticipant.getTrackPublication("microphone")?.isMuted).toBe(true);
+    expect(phone.room.view()).toMatchObject({ held: false, muted: true });
+  });
+
+  it.each([
+    ["turns to the back camera", [], ["user", "environment"], "environment", null, true],
+    [
+      "says a device with one camera cannot flip, and keeps the camera on",
+      [],
+      ["user"],
+      "user",
+      "call-camera-flip-unavailable",
+      true,
+    ],
+    [
+      "restarts a camera that would not turn as it was",
+      ["OverconstrainedError"],
+      ["user", "environment"],
+      "user",
+      "call-camera-flip-failed",
+      true,
+    ],
+    [
+      "turns off a camera that would not even restart as it was",
+      ["OverconstrainedError", "NotReadableError"],
+      ["user", "environment"],
+      "user",
+      "call-camera-flip-failed",
+      false,
+    ],
+  ] as const)("flips the camera: %s", async (_case, failures, cameras, facing, failure, on) => {
+    const phone = rig({ mode: "video" });
+    phone.room.start();
+    await settle();
+    phone.memory.cameras = cameras;
+    phone.memory.restartFailures.push(...failures);
+    phone.room.flipCamera();
+    // A second press while the first is under way is ignored.
+    phone.room.flipCamera();
+    await settle();
+    expect(phone.room.view()).toMatchObject({
+      facing,
+      flipFailure: failure,
+      cameraOn: on,
+      flipBusy: false,
+    });
+    expect(phone.memory.restartFailures).toEqual([]);
+    expect(phone.told.includes('preferences {"cameraCouldNotStart":true}')).toBe(!on);
+    phone.timers.advance(6000);
+    expect(phone.room.view().flipFailure).toBeNull();
+  });
+
+  it("reports incoming silence at once when the other person's audio does not come back", async () => {
+    const phone = rig();
+    phone.room.start();
+    await settle();
+    const theo = await phone.other("theo");
+    await theo.localParticipant.setMicrophoneEnabled(true);
+    phone.memory.tell({ name: "TrackPublished" });
+    // The look finds no packets and subscribes again; the judgement comes one wait later.
+    phone.timers.advance(defaultCallAudioPolicy.remoteAudioWaitMs);
+    await settle();
+    expect(phone.reports).toEqual([]);
+    phone.timers.advance(defaultCallAudioPolicy.remoteAudioWaitMs);
+    await settle();
+    expect(phone.reports).toMatchObject([
+      {
+        reason: "silence",
+        silence: { incoming: true, outgoing: false },
+        remoteAudio: { outcome: "not-recovered", trigger: "no-packets" },
+      },
+    ]);
+  });
+
+  it("fails a resume whose microphone does not come back, and leaves the call held", async () => {
+    const phone = rig({ preferences: { held: { cameraEnabled: false, muted: false } } });
+    phone.room.start();
+    await settle();
+    phone.memory.deviceRefusals.set("microphone", "NotReadableError");
+    await expect(phone.room.applySystemHold("active")).rejects.toThrow("microphone did not start");
+    expect(phone.room.view()).toMatchObject({ held: true, muted: true });
+    expect(phone.told).toContain('preferences {"micCouldNotStart":true}');
   });
 
   it("checks 15 s after a resume that the camera really started", async () => {
@@ -189,7 +287,7 @@ describe("a call's media room", () => {
       setCameraEnabled: (on: boolean) => Promise<void>;
     };
     local.setCameraEnabled = () => Promise.resolve();
-    await phone.room.setHeld(false);
+    await phone.room.applySystemHold("active");
     expect(phone.room.view().cameraOn).toBe(true);
     phone.timers.advance(mediaPublishWaitMs - 1);
     await settle();

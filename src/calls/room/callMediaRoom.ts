@@ -1,10 +1,12 @@
-import type {
-  MediaParticipant,
-  MediaRoom,
-  MediaRoomClient,
-  MediaRoomConnectOptions,
-  MediaRoomEvent,
-  MediaTrackSource,
+import {
+  cameraFlipUnavailableName,
+  type CameraFacing,
+  type MediaParticipant,
+  type MediaRoom,
+  type MediaRoomClient,
+  type MediaRoomConnectOptions,
+  type MediaRoomEvent,
+  type MediaTrackSource,
 } from "../../platform/mediaRoom.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import {
@@ -22,6 +24,7 @@ import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.t
 import { CallAudioRouting, type CallAudioChoices } from "./callAudioRouting.ts";
 import { declaredSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import { CallMediaQueue } from "../ringback/callRingback.ts";
+import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 
 /** The per-call media choices a room starts from and writes back. */
 export type CallMediaPreferences = {
@@ -82,6 +85,8 @@ export type CallMediaRoomOptions = {
   readonly audioOutput?: CallAudioOutput;
   /** A connected headset takes a call meant for the loudspeaker. */
   readonly headsetFirst?: boolean;
+  /** Which returns to Wi-Fi failed lately; the room's own in memory without one. */
+  readonly backToWifiMemory?: BackToWifiMemory;
 };
 
 /** How long a headset or Bluetooth device may be gone before the sound moves. */
@@ -105,6 +110,12 @@ export type CallMediaRoomView = {
   readonly micBusy: boolean;
   readonly cameraBusy: boolean;
   readonly held: boolean;
+  /** Which way this phone's camera looks. */
+  readonly facing: CameraFacing;
+  /** A flip is under way: another press is ignored. */
+  readonly flipBusy: boolean;
+  /** While the note of a failed flip shows: why it failed. */
+  readonly flipFailure: string | null;
   /** The call's one line about its quality, or null. */
   readonly qualityNote: string | null;
   readonly remote: {
@@ -118,6 +129,22 @@ export type CallMediaRoomView = {
 export const callAudioStartWaitMs = 1500;
 /** How long a microphone or camera change may take before the control shows the real state. */
 export const mediaPublishWaitMs = 15000;
+
+/** The failure of a flip on a camera that cannot restart. */
+export const cameraFlipUnavailableCode = "call-camera-flip-unavailable";
+
+class CameraFlipError extends Error {
+  readonly code = cameraFlipUnavailableCode;
+  constructor() {
+    super("The camera cannot be restarted facing the other way.");
+    this.name = "CameraFlipError";
+  }
+}
+
+function flipNoteMs(): number {
+  const seconds = declaredSettingDefault("talk.selfViewHintSeconds");
+  return (typeof seconds === "number" ? seconds : 6) * 1000;
+}
 
 const swallow = (promise: Promise<unknown>): void => {
   promise.catch(() => undefined);
@@ -161,6 +188,10 @@ export class CallMediaRoom {
   readonly #quality = new HeldCallQuality();
   #qualityNote: string | null = null;
   #qualityLook: TimerHandle | null = null;
+  #facing: CameraFacing = "user";
+  #flipBusy = false;
+  #flipFailed: TimerHandle | null = null;
+  #flipFailure: string | null = null;
   #view: CallMediaRoomView;
 
   constructor(options: CallMediaRoomOptions) {
@@ -172,10 +203,10 @@ export class CallMediaRoom {
     };
     const preferences = options.preferences;
     this.#held = preferences.held;
-    this.#muted = preferences.held?.muted ?? preferences.muted;
+    // While held both stay off; the kept choices come back with the resume.
+    this.#muted = preferences.held !== null || preferences.muted;
     this.#cameraOn =
-      options.grant.call.mode === "video" &&
-      (preferences.held?.cameraEnabled ?? preferences.cameraEnabled);
+      options.grant.call.mode === "video" && preferences.held === null && preferences.cameraEnabled;
     this.#monitor = new CallAudioMonitor({
       mode: options.grant.call.mode,
       policy: options.audioPolicy,
@@ -200,6 +231,10 @@ export class CallMediaRoom {
       },
       audioPolicy: options.audioPolicy,
       ...(options.startAudio === undefined ? {} : { restartAudio: options.startAudio }),
+      ...(options.backToWifiMemory === undefined ? {} : { memory: options.backToWifiMemory }),
+      // Audio that did not come back is told to the server at once, as incoming silence.
+      onRemoteAudioLost: () =>
+        swallow(this.#monitor.reportSilenceNow({ incoming: true, outgoing: false })),
     });
     this.audio = new CallAudioRouting({
       output: options.audioOutput ?? new MemoryCallAudioOutput(),
@@ -257,6 +292,9 @@ export class CallMediaRoom {
       micBusy: this.#busy.microphone,
       cameraBusy: this.#busy.camera,
       held: this.#held !== null,
+      facing: this.#facing,
+      flipBusy: this.#flipBusy,
+      flipFailure: this.#flipFailed === null ? null : this.#flipFailure,
       qualityNote: this.#qualityNote,
       remote: {
         present: first !== undefined,
@@ -466,29 +504,130 @@ export class CallMediaRoom {
     swallow(this.#apply("camera", cameraOn));
   }
 
-  /** The phone's call system holds the call (both off) or resumes it (the choices restored). */
-  async setHeld(held: boolean): Promise<void> {
-    if (held === (this.#held !== null)) return;
-    if (held) {
-      this.#held = { cameraEnabled: this.#cameraOn, muted: this.#muted };
-      this.#callbacks().onPreferences({ held: this.#held });
+  /**
+   * The Flip camera control: the camera restarts facing the other way. A camera that cannot
+   * turn is restarted as it was; one that will not even do that is turned off and marked as
+   * not started. A failure shows its note for a while.
+   */
+  flipCamera(): void {
+    this.#presses.flip += 1;
+    if (this.#flipBusy || this.#busy.camera || this.#retired) return;
+    this.#flipBusy = true;
+    this.#hideFlipFailed();
+    this.#changed();
+    let broke = false;
+    const previous = this.#facing;
+    const local = this.room.localParticipant;
+    const flip = async (): Promise<void> => {
+      const publication = local.getTrackPublication("camera");
+      if (publication === null || publication.isMuted || !this.#cameraOn) return;
+      const restart = local.restartCamera;
+      if (restart === undefined) throw new CameraFlipError();
+      const next: CameraFacing = previous === "user" ? "environment" : "user";
+      try {
+        this.#facing = await restart(next);
+      } catch (first) {
+        if (first instanceof Error && first.name === cameraFlipUnavailableName) {
+          throw new CameraFlipError();
+        }
+        try {
+          await restart(previous);
+        } catch {
+          broke = true;
+          await local.setCameraEnabled(false).catch(() => undefined);
+        }
+        throw first;
+      }
+    };
+    const done = this.#queues.camera.run(flip).then(
+      () => undefined,
+      (error: unknown) => {
+        this.#facing = previous;
+        this.#flipFailure =
+          error instanceof CameraFlipError ? cameraFlipUnavailableCode : "call-camera-flip-failed";
+        if (this.#retired) return;
+        this.#showFlipFailed();
+        if (broke) {
+          this.#monitor.controls.camera.failed += 1;
+          this.#cameraOn = false;
+          this.#callbacks().onPreferences({ cameraCouldNotStart: true });
+        }
+      },
+    );
+    swallow(
+      done.finally(() => {
+        this.#flipBusy = false;
+        this.#changed();
+      }),
+    );
+  }
+
+  #showFlipFailed(): void {
+    this.#hideFlipFailed();
+    this.#flipFailed = this.#options.timers.setTimeout(() => {
+      this.#flipFailed = null;
       this.#changed();
-      await this.#apply("microphone", false);
-      if (this.#options.grant.call.mode === "video") await this.#apply("camera", false);
+    }, flipNoteMs());
+  }
+
+  #hideFlipFailed(): void {
+    if (this.#flipFailed !== null) this.#options.timers.clearTimeout(this.#flipFailed);
+    this.#flipFailed = null;
+  }
+
+  /**
+   * The phone's call system holds the call: the choices are kept, the microphone and camera go
+   * off and the audio session stops. A resume restores the kept choices. Either fails with the
+   * first change that failed; a resume whose wanted microphone does not come back leaves the
+   * call held here.
+   */
+  async applySystemHold(requestedState: "active" | "inactive"): Promise<void> {
+    const video = this.#options.grant.call.mode === "video";
+    const callbacks = this.#callbacks();
+    if (requestedState === "inactive") {
+      if (this.#held === null) {
+        this.#held = { cameraEnabled: this.#cameraOn, muted: this.#muted };
+        callbacks.onPreferences({ held: this.#held });
+      }
+      this.#muted = true;
+      this.#cameraOn = false;
+      callbacks.onPreferences({ muted: true, cameraEnabled: false });
+      this.#changed();
+      const results = await Promise.allSettled([
+        this.#change("microphone", false),
+        video ? this.#change("camera", false) : Promise.resolve(),
+      ]);
+      for (const result of results) if (result.status === "rejected") throw result.reason;
+      this.#options.client.stopAudioSession();
       return;
     }
-    const restore = this.#held;
+    const choices = this.#held ?? { cameraEnabled: video, muted: false };
+    await this.#options.startAudio?.();
+    try {
+      await this.#change("microphone", !choices.muted);
+    } catch (error) {
+      const publication = this.room.localParticipant.getTrackPublication("microphone");
+      const live = publication !== null && !publication.isMuted;
+      if (!choices.muted && !live) {
+        this.#callbacks().onPreferences({ micCouldNotStart: true });
+        this.#changed();
+        throw error;
+      }
+    }
+    this.#muted = choices.muted;
+    this.#cameraOn = video && choices.cameraEnabled;
     this.#held = null;
-    this.#callbacks().onPreferences({ held: null });
+    this.#callbacks().onPreferences({
+      muted: this.#muted,
+      cameraEnabled: this.#cameraOn,
+      held: null,
+    });
     this.#changed();
-    if (restore === null) return;
-    this.#muted = restore.muted;
-    this.#cameraOn = restore.cameraEnabled;
-    await this.#apply("microphone", !restore.muted);
-    if (this.#options.grant.call.mode === "video")
-      await this.#apply("camera", restore.cameraEnabled);
     this.#scheduleStartCheck("microphone");
-    if (this.#options.grant.call.mode === "video") this.#scheduleStartCheck("camera");
+    if (video) {
+      await this.#change("camera", this.#cameraOn).catch(() => undefined);
+      this.#scheduleStartCheck("camera");
+    }
   }
 
   /**
@@ -523,7 +662,13 @@ export class CallMediaRoom {
     this.#changed();
   }
 
+  /** A change of one medium whose failure is shown, not passed on. */
   async #apply(source: MediaTrackSource, enabled: boolean): Promise<void> {
+    await this.#change(source, enabled).catch(() => undefined);
+  }
+
+  /** One change of a medium in its queue; the control then shows what the room carries. */
+  async #change(source: MediaTrackSource, enabled: boolean): Promise<void> {
     if (this.#retired || this.room.state() !== "connected") return;
     this.#busy[source] = true;
     this.#changed();
@@ -535,7 +680,7 @@ export class CallMediaRoom {
           : local.setCameraEnabled(enabled),
       );
       if (source === "microphone") this.#monitor.controls.mic.applied += 1;
-    } catch {
+    } catch (error) {
       if (source === "microphone") {
         this.#monitor.controls.mic.failed += 1;
         if (enabled) this.#callbacks().onPreferences({ micCouldNotStart: true });
@@ -548,6 +693,7 @@ export class CallMediaRoom {
       const on = publication !== null && !publication.isMuted;
       if (source === "microphone") this.#muted = !on;
       else this.#cameraOn = on;
+      throw error;
     } finally {
       this.#busy[source] = false;
       this.#changed();
@@ -566,6 +712,7 @@ export class CallMediaRoom {
     }
     if (this.#qualityLook !== null) this.#options.timers.clearTimeout(this.#qualityLook);
     this.#qualityLook = null;
+    this.#hideFlipFailed();
     this.#monitor.finish();
     this.#linkQuality.stop();
     this.audio.stop();

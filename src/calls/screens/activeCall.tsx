@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { Text, View } from "react-native";
 import { LiveText } from "../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
@@ -34,6 +34,8 @@ export function ActiveCall(props: {
   readonly state: CallFlowState;
   readonly accountId: string;
   readonly settings: SelfViewSettings | null;
+  /** What the host puts first among the notices (the help countdown strip), or none. */
+  readonly hostNotice?: ReactNode;
 }): ReactNode {
   const { controller, state, accountId } = props;
   const theme = useTheme();
@@ -82,7 +84,7 @@ export function ActiveCall(props: {
       })}
     />
   );
-  const notices = callNotices(controller, state);
+  const notices = callNotices(controller, state, props.hostNotice ?? null);
   const hangUp = <HangUpButton busy={state.busy} onPress={() => void controller.finish()} />;
   const onLeave = controller.inCall(state) ? () => controller.leaveCallScreen() : undefined;
   if (room !== null && offer === null) {
@@ -196,9 +198,19 @@ export function ActiveCall(props: {
   );
 }
 
-/** The notices under the heading, in their order: a waiting call, the message, a refresh error. */
-function callNotices(controller: CallFlowController, state: CallFlowState): ReactNode[] {
+/**
+ * The notices under the heading, in their order: the host's notice, a waiting call, the message,
+ * a refresh error.
+ */
+function callNotices(
+  controller: CallFlowController,
+  state: CallFlowState,
+  hostNotice: ReactNode,
+): ReactNode[] {
   const notices: ReactNode[] = [];
+  if (hostNotice !== null && hostNotice !== undefined && hostNotice !== false) {
+    notices.push(<Fragment key="host">{hostNotice}</Fragment>);
+  }
   if (state.waiting !== null) {
     notices.push(<WaitingRow key="waiting" controller={controller} state={state} />);
   }

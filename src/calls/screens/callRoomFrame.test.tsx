@@ -175,6 +175,7 @@ describe("the media room's frame", () => {
     expect(screen.queryByTestId("call-buttons-hint")).toBeNull();
     expect(screen.queryByTestId("call-self-view")).toBeNull();
     expect(screen.getByTestId("call-speaker-off")).toBeTruthy();
+    expect(screen.queryByTestId("call-flip-camera")).toBeNull();
   });
 
   it("teaches the own picture in a first video call and counts the call once", async () => {
@@ -249,6 +250,24 @@ describe("the media room's frame", () => {
     await settle();
     expect(output.asked.at(-1)).toBe("route phone");
     expect(screen.queryByTestId("call-audio-list")).toBeNull();
+  });
+
+  it("flips a video call's camera from the frame, and says so when it cannot", async () => {
+    const { room, timers } = await draw("video");
+    const flip = () => screen.getByTestId("call-flip-camera");
+    expect(flip().getAttribute("aria-label")).toBe("Flip camera. Now using the front camera.");
+    fireEvent.click(flip());
+    await settle();
+    expect(flip().getAttribute("aria-label")).toBe("Flip camera. Now using the back camera.");
+    const memory = room.room as unknown as { cameras: readonly string[] };
+    memory.cameras = ["environment"];
+    fireEvent.click(flip());
+    await settle();
+    expect(screen.getByTestId("call-flip-failed").textContent).toBe("Couldn't switch cameras.");
+    expect(flip().getAttribute("aria-label")).toBe("Flip camera. Now using the back camera.");
+    act(() => timers.advance(6000));
+    await settle();
+    expect(screen.queryByTestId("call-flip-failed")).toBeNull();
   });
 
   it("leaves the stage empty once the room's frame is gone", async () => {

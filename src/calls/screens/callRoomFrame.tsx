@@ -28,6 +28,7 @@ import type { CallStage } from "./callStage.ts";
 export const callRoomWords = Object.freeze({
   micDidNotStart: "Your microphone didn't start. Tap Mic to try again.",
   cameraDidNotStart: "Your camera didn't restart. Tap Camera to try again.",
+  flipFailed: "Couldn't switch cameras.",
 });
 
 type Marks = {
@@ -118,7 +119,7 @@ export function CallRoomFrame(props: {
     noticeShown: props.noticeShown,
     held: view.held,
     routeListShown: audio.listShown,
-    mediaNoteShown: view.qualityNote !== null || micNote || cameraNote,
+    mediaNoteShown: view.qualityNote !== null || micNote || cameraNote || view.flipFailure !== null,
   });
   const ownPicture = video && view.cameraOn;
   const captions = captionsNow(current, choices, {
@@ -170,6 +171,16 @@ export function CallRoomFrame(props: {
     notes.push(
       note(s.note, s.noteText, callRoomWords.cameraDidNotStart, "call-camera-not-started"),
     );
+  if (view.flipFailure !== null)
+    notes.push(note(s.note, s.noteText, callRoomWords.flipFailed, "call-flip-failed"));
+  // Flip while this phone's own camera is live and the call is not held.
+  const flip =
+    video &&
+    view.cameraOn &&
+    !view.held &&
+    room.room.localParticipant.getTrackPublication("camera") !== null
+      ? { facing: view.facing, onPress: () => room.flipCamera() }
+      : undefined;
   const other = room.otherParticipant()?.identity ?? "";
   const frame = (
     <CallFrame
@@ -212,6 +223,7 @@ export function CallRoomFrame(props: {
       centered={props.centered}
       leaveAtStart={props.leaveAtStart}
       onLeave={props.onLeave}
+      flip={flip}
       chromeHidden={props.chromeHidden && !mustStay}
       onToggleChrome={mustStay ? undefined : toggleChrome}
       buttonsHint={

@@ -146,3 +146,48 @@ describe("the calls tab", () => {
     expect(screen.queryByTestId("group-call-open")).toBeNull();
   });
 });
+
+describe("the call window's notices", () => {
+  it("puts the host's notice first, then the message, then the refresh error", async () => {
+    const ringing = callRecord({
+      callerAccountId: theo.accountId,
+      calleeAccountId: "omq_account_maya01",
+    });
+    const { runtime } = runtimeWith([ringing]);
+    let reads = 0;
+    const calls = {
+      ...runtime.talk.calls,
+      pending: () =>
+        (reads += 1) === 1
+          ? Promise.resolve({ items: [ringing], serverTime })
+          : Promise.reject(new Error("the network went away")),
+      transition: () => Promise.reject(new Error("the answer went astray")),
+    };
+    const { Phone, timers } = screenPorts();
+    render(
+      <Phone>
+        <TalkCallsScreen
+          availability="ready"
+          callRequest={null}
+          onCallRequestHandled={() => undefined}
+          groupCallRequest={null}
+          onGroupCallRequestHandled={() => undefined}
+          ongoingCalls={new OngoingCallStore()}
+          runtime={{ ...runtime, talk: { calls } }}
+          callScreenNotice={<p data-testid="host-notice">Help is on its way</p>}
+        />
+      </Phone>,
+    );
+    act(() => timers.advance(0));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Answer" }));
+    await settle();
+    act(() => timers.advance(3000));
+    await settle();
+    const notices = screen.getByTestId("call-notices-chrome");
+    const order = Array.from(notices.querySelectorAll<HTMLElement>("[data-testid]"))
+      .map((node) => node.dataset.testid)
+      .filter((id) => id === "host-notice" || id === "call-message" || id === "call-refresh-error");
+    expect(order).toEqual(["host-notice", "call-message", "call-refresh-error"]);
+  });
+});

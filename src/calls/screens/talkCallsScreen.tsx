@@ -51,6 +51,8 @@ export type TalkCallsScreenProps = {
   readonly visible?: boolean;
   /** Brings the calls tab to the front of Talk, when a call asks to be shown. */
   readonly onShowCalls?: () => void;
+  /** A notice the host puts first in the call window (the help countdown strip), or none. */
+  readonly callScreenNotice?: ReactNode;
 };
 
 const styles = createThemedStyles((theme) => ({
@@ -235,6 +237,7 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
         state={state}
         accountId={accountId}
         settings={runtime.settings ?? null}
+        hostNotice={props.callScreenNotice ?? null}
       />
     );
   }

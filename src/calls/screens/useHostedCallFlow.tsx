@@ -95,6 +95,9 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
               : requestCallMediaPermissions(mode, permissions),
           native: facilities.native(),
           media: facilities.mediaRoomClient,
+          ...(facilities.backToWifiMemory === null
+            ? {}
+            : { backToWifiMemory: facilities.backToWifiMemory }),
           store,
           clock: wallClock,
           timers,

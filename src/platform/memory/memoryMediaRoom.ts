@@ -1,13 +1,15 @@
-import type {
-  MediaAudioOutput,
-  MediaLocalParticipant,
-  MediaParticipant,
-  MediaRoom,
-  MediaRoomClient,
-  MediaRoomConnectOptions,
-  MediaRoomEvent,
-  MediaTrackPublication,
-  MediaTrackSource,
+import {
+  cameraFlipUnavailableName,
+  type CameraFacing,
+  type MediaAudioOutput,
+  type MediaLocalParticipant,
+  type MediaParticipant,
+  type MediaRoom,
+  type MediaRoomClient,
+  type MediaRoomConnectOptions,
+  type MediaRoomEvent,
+  type MediaTrackPublication,
+  type MediaTrackSource,
 } from "../mediaRoom.ts";
 
 /** What a memory room's connect is told to do instead of reaching a server. */
@@ -75,6 +77,12 @@ export class MemoryRoom implements MediaRoom {
   script: MemoryConnectScript = { kind: "connect" };
   /** A refusal of the device when it is switched on, by source: the name of the error thrown. */
   readonly deviceRefusals = new Map<MediaTrackSource, string>();
+  /** The cameras the device has, by facing; a restart toward another fails as unavailable. */
+  cameras: readonly CameraFacing[] = ["user", "environment"];
+  /** Which way the camera looks now. */
+  facing: CameraFacing = "user";
+  /** The names of the errors the next camera restarts fail with, in order. */
+  readonly restartFailures: string[] = [];
   readonly #server: MemoryMediaServer;
   readonly #listeners = new Set<(event: MediaRoomEvent) => void>();
   readonly #remotes = new Map<string, MediaParticipant>();
@@ -103,6 +111,22 @@ export class MemoryRoom implements MediaRoom {
       getTrackPublication: publicationsOf(this.#enabled),
       setMicrophoneEnabled: (enabled) => setEnabled("microphone", enabled),
       setCameraEnabled: (enabled) => setEnabled("camera", enabled),
+      restartCamera: (facing) => {
+        const failure = this.restartFailures.shift();
+        const refusal =
+          this.#enabled.get("camera") !== true
+            ? "NotFoundError"
+            : !this.cameras.includes(facing)
+              ? cameraFlipUnavailableName
+              : failure;
+        if (refusal !== undefined) {
+          const error = new Error(`The camera could not turn to ${facing}.`);
+          error.name = refusal;
+          return Promise.reject(error);
+        }
+        this.facing = facing;
+        return Promise.resolve(facing);
+      },
       publishData: (bytes, options) => {
         if (this.#roomName === null || this.#state !== "connected") {
           return Promise.reject(new Error("The room is not connected."));

@@ -16,6 +16,8 @@ export type MemoryNativeCallModule = NativeCallModule & {
   capability: unknown;
   /** Failures the next registrations throw, in order; a registration with none left succeeds. */
   readonly registrationFailures: Error[];
+  /** Failures the next answers throw, in order. */
+  readonly answerFailures: Error[];
 };
 
 export function createMemoryNativeCallModule(): MemoryNativeCallModule {
@@ -28,11 +30,25 @@ export function createMemoryNativeCallModule(): MemoryNativeCallModule {
     callCapabilities: ["ringback"],
     capability: { available: true },
     registrationFailures: [],
+    answerFailures: [],
     platformCapability: () => module.capability,
     registerCall: (callId, displayName, direction, mode) => {
       calls.push(`registerCall ${callId} ${displayName} ${direction} ${mode}`);
       const failure = module.registrationFailures.shift();
       return failure === undefined ? Promise.resolve({}) : Promise.reject(failure);
+    },
+    registerWaitingCall: (callId, displayName, mode) => {
+      calls.push(`registerWaitingCall ${callId} ${displayName} ${mode}`);
+      return Promise.resolve({});
+    },
+    answerWaiting: (callId) => {
+      calls.push(`answerWaiting ${callId}`);
+      return Promise.resolve();
+    },
+    answer: () => {
+      calls.push("answer");
+      const failure = module.answerFailures.shift();
+      return failure === undefined ? Promise.resolve() : Promise.reject(failure);
     },
     setActive: () => {
       calls.push("setActive");

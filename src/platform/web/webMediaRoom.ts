@@ -1,13 +1,15 @@
-import type {
-  MediaAudioOutput,
-  MediaLocalParticipant,
-  MediaParticipant,
-  MediaRoom,
-  MediaRoomClient,
-  MediaRoomConnectOptions,
-  MediaRoomEvent,
-  MediaTrackPublication,
-  MediaTrackSource,
+import {
+  cameraFlipUnavailableName,
+  type CameraFacing,
+  type MediaAudioOutput,
+  type MediaLocalParticipant,
+  type MediaParticipant,
+  type MediaRoom,
+  type MediaRoomClient,
+  type MediaRoomConnectOptions,
+  type MediaRoomEvent,
+  type MediaTrackPublication,
+  type MediaTrackSource,
 } from "../mediaRoom.ts";
 
 /**
@@ -24,6 +26,8 @@ export type WebMediaRoomHost = {
   readonly WebSocket: typeof WebSocket;
   readonly RTCPeerConnection: typeof RTCPeerConnection;
   readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  /** The page's media devices; absent where the browser does not list them. */
+  readonly enumerateDevices?: () => Promise<readonly MediaDeviceInfo[]>;
   /** Plays a remote stream; the answer stops it. Null where the page plays nothing. */
   readonly play: ((stream: MediaStream) => () => void) | null;
 };
@@ -72,6 +76,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+type VideoQuality = "low" | "medium" | "high";
+
+/** What each picture quality lets the camera send. */
+const videoQualityLimits: Readonly<
+  Record<VideoQuality, { readonly maxBitrate: number; readonly scaleResolutionDownBy: number }>
+> = Object.freeze({
+  low: { maxBitrate: 150_000, scaleResolutionDownBy: 4 },
+  medium: { maxBitrate: 500_000, scaleResolutionDownBy: 2 },
+  high: { maxBitrate: 1_500_000, scaleResolutionDownBy: 1 },
+});
+
+function namedError(message: string, name: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
 const swallow = (promise: Promise<unknown>): void => {
   promise.catch(() => undefined);
 };
@@ -88,6 +109,8 @@ class WebRoom implements MediaRoom {
   #state: "connected" | "disconnected" = "disconnected";
   #identity = "";
   #leaving = false;
+  /** What this phone's camera sends on every connection; the full picture until told. */
+  #videoQuality: VideoQuality = "high";
   readonly localParticipant: MediaLocalParticipant;
 
   constructor(host: WebMediaRoomHost) {
@@ -102,10 +125,20 @@ class WebRoom implements MediaRoom {
       getTrackPublication: (source) => {
         const local = this.#local[source];
         if (local.track === null) return null;
-        return { source, isMuted: !local.on, isSubscribed: true };
+        const publication = { source, isMuted: !local.on, isSubscribed: true };
+        return source === "camera"
+          ? {
+              ...publication,
+              setVideoQuality: (quality: VideoQuality) => {
+                this.#videoQuality = quality;
+                swallow(this.#applyVideoQuality());
+              },
+            }
+          : publication;
       },
       setMicrophoneEnabled: (enabled) => this.#setEnabled("microphone", enabled),
       setCameraEnabled: (enabled) => this.#setEnabled("camera", enabled),
+      restartCamera: (facing) => this.#restartCamera(facing),
       publishData: (bytes, options) => {
         if (this.#state !== "connected") {
           return Promise.reject(new Error("The room is not connected."));
@@ -438,6 +471,39 @@ class WebRoom implements MediaRoom {
     return pc;
   }
 
+  /**
+   * Restarts ICE on every connection and offers again, so the media may take another path;
+   * the other side answers the new offer on the connection it has.
+   */
+  readonly restartIce = (): void => {
+    if (this.#state !== "connected") return;
+    for (const remote of this.#remotes.values()) {
+      if (remote.pc === null) continue;
+      remote.pc.restartIce();
+      this.#offerTo(remote);
+    }
+  };
+
+  /** Caps what the camera sends on every connection: its bit rate and its picture size. */
+  async #applyVideoQuality(): Promise<void> {
+    const { maxBitrate, scaleResolutionDownBy } = videoQualityLimits[this.#videoQuality];
+    for (const remote of this.#remotes.values()) {
+      for (const transceiver of remote.pc?.getTransceivers() ?? []) {
+        if (transceiver.receiver.track.kind !== "video") continue;
+        const sender = transceiver.sender;
+        const parameters = sender.getParameters();
+        const encodings = parameters.encodings ?? [];
+        if (encodings.length === 0) continue;
+        parameters.encodings = encodings.map((encoding) => ({
+          ...encoding,
+          maxBitrate,
+          scaleResolutionDownBy,
+        }));
+        await sender.setParameters(parameters).catch(() => undefined);
+      }
+    }
+  }
+
   /** Puts this phone's current tracks on a connection's senders. */
   async #attachTracks(pc: RTCPeerConnection): Promise<void> {
     for (const transceiver of pc.getTransceivers()) {
@@ -455,6 +521,8 @@ class WebRoom implements MediaRoom {
         await this.#attachTracks(pc);
         const offer = await pc.createOffer();
         await pc.setLocalDescription(offer);
+        // A connection made after a lowered picture starts lowered too.
+        if (this.#videoQuality !== "high") await this.#applyVideoQuality();
         this.#send({
           type: "signal",
           to: remote.identity,
@@ -472,6 +540,8 @@ class WebRoom implements MediaRoom {
       await this.#attachTracks(pc);
       const answer = await pc.createAnswer();
       await pc.setLocalDescription(answer);
+      // A connection made after a lowered picture starts lowered too.
+      if (this.#videoQuality !== "high") await this.#applyVideoQuality();
       this.#send({
         type: "signal",
         to: remote.identity,
@@ -481,6 +551,45 @@ class WebRoom implements MediaRoom {
     }
     const pc = remote.pc;
     if (pc !== null) await pc.addIceCandidate(data.candidate);
+  }
+
+  /**
+   * Turns the camera to the next video input of the page, asking for the facing where the
+   * browser knows it; with one camera there is nothing to turn to. The new track replaces the
+   * old one on every connection's sender, so no new negotiation is needed.
+   */
+  async #restartCamera(facing: CameraFacing): Promise<CameraFacing> {
+    const local = this.#local.camera;
+    const current = local.track;
+    if (current === null || !local.on) throw namedError("The camera is off.", "NotFoundError");
+    const devices = (await this.#host.enumerateDevices?.()) ?? [];
+    const inputs = devices.filter((device) => device.kind === "videoinput");
+    if (inputs.length < 2) {
+      throw namedError("This device has one camera.", cameraFlipUnavailableName);
+    }
+    const at = inputs.findIndex((device) => device.deviceId === current.getSettings().deviceId);
+    const next = inputs[(at + 1) % inputs.length] ?? inputs[0];
+    const stream = await this.#host.getUserMedia({
+      audio: false,
+      video: { deviceId: { exact: next?.deviceId ?? "" }, facingMode: facing },
+    });
+    const track = stream.getVideoTracks()[0];
+    if (track === undefined) throw namedError("The camera gave no track.", "NotFoundError");
+    if (this.#state !== "connected" || local.track !== current || !local.on) {
+      track.stop();
+      throw namedError("The camera changed meanwhile.", "AbortError");
+    }
+    local.track = track;
+    for (const remote of this.#remotes.values()) {
+      for (const transceiver of remote.pc?.getTransceivers() ?? []) {
+        if (transceiver.receiver.track.kind !== "video") continue;
+        await transceiver.sender.replaceTrack(track);
+      }
+    }
+    current.stop();
+    this.#showVideo(null);
+    const reported = track.getSettings().facingMode;
+    return reported === "user" || reported === "environment" ? reported : facing;
   }
 
   async #setEnabled(source: MediaTrackSource, enabled: boolean): Promise<void> {
@@ -551,6 +660,7 @@ export function webMediaRoomHost(scope: typeof globalThis = globalThis): WebMedi
     WebSocket: scope.WebSocket,
     RTCPeerConnection: scope.RTCPeerConnection,
     getUserMedia: (constraints) => mediaDevices.getUserMedia(constraints),
+    enumerateDevices: () => mediaDevices.enumerateDevices(),
     play:
       documentRef === undefined
         ? null
