@@ -15,9 +15,12 @@ import { zoneFormatter } from "./zoneTime.ts";
  * the offsets 48 hours either side of a wall time; where they are all one offset, its only
  * answer is the wall time less that offset, whatever the policy, and the memo gives exactly
  * that, so a family's years of distinct wall times cost a few samples per zone and day. Near a
- * change, and for wall times that are not real fields, the rule probes the zone itself, and
- * those answers are kept by zone and text. A zone whose offset changes and changes back within
- * 6 hours would be missed between two samples; no zone's rules do that.
+ * change, the offsets of the day's own samples over the rule's reach give the candidates, and
+ * each is checked against the zone's offset at it, so distinct wall times there cost two
+ * formats rather than a round of probes. For wall times that are not real fields (or before
+ * 1600) the rule probes the zone itself, and those answers are kept by zone and text. A zone
+ * whose offset changes and changes back within 6 hours would be missed between two samples; no
+ * zone's rules do that.
  *
  * Most days are far from any change: a day is first looked at through the samples at 00:00 UTC
  * from three days before to four days after it, which neighbouring days share; when those are
@@ -361,13 +364,44 @@ export function keptWallResolutionCount(): number {
 export function resolveWall(text: string, zone: string): WallResolution {
   const naive = realWallFields(text);
   if (naive !== null) {
-    const offset = dayOffset(zoneMemo(zone), Math.floor(naive / dayMs));
+    const memo = zoneMemo(zone);
+    const offset = dayOffset(memo, Math.floor(naive / dayMs));
     if (offset !== null) {
       const instant = canonicalInstantOrNull(naive - offset);
       if (instant !== null) return { count: 1, earliest: instant, latest: instant };
+    } else {
+      const near = nearChangeResolution(memo, naive);
+      if (near !== null) return near;
     }
   }
   return probedResolution(text, zone);
+}
+
+/**
+ * A wall time (read as UTC) on a day near a change, from the memo's 6-hour samples over the
+ * probes' reach either side of it: each offset they hold gives a candidate, kept when the zone's
+ * offset at the candidate is that very offset (its wall time is then the one asked). The samples
+ * are the day's own, already taken; only the candidates are formatted, with the plain text
+ * rather than the list of parts. Null where a candidate lies before the first canonical instant,
+ * which the probes answer.
+ */
+function nearChangeResolution(memo: ZoneMemo, naive: number): WallResolution | null {
+  const reachMs = probeCount * probeStepMs;
+  const first = Math.floor((naive - reachMs) / sampleMs);
+  const last = Math.ceil((naive + reachMs) / sampleMs);
+  const offsets = new Set<number>();
+  for (let index = first; index <= last; index += 1) offsets.add(sampleOffset(memo, index));
+  const found: number[] = [];
+  for (const offset of offsets) {
+    const candidate = naive - offset;
+    if (localOffsetAt(memo.formatter, candidate) === offset) found.push(candidate);
+  }
+  found.sort((left, right) => left - right);
+  const earliest = found.length === 0 ? null : canonicalInstantOrNull(found[0] as number);
+  const latest =
+    found.length === 0 ? null : canonicalInstantOrNull(found[found.length - 1] as number);
+  if (found.length > 0 && (earliest === null || latest === null)) return null;
+  return { count: found.length, earliest, latest };
 }
 
 /**
