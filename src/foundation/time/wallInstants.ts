@@ -348,7 +348,10 @@ const wallTimeShape = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
 const probeStepMs = 6 * hourMs;
 const probeCount = 8;
 
-/** Probed resolutions kept, keyed by zone name as given and local text; the oldest go first. */
+/**
+ * Resolutions near a change and probed ones, kept by zone name as given and local text; the
+ * oldest go first.
+ */
 const resolutions = new Map<string, WallResolution>();
 export const maximumKeptWallResolutions = 2048;
 
@@ -370,8 +373,13 @@ export function resolveWall(text: string, zone: string): WallResolution {
       const instant = canonicalInstantOrNull(naive - offset);
       if (instant !== null) return { count: 1, earliest: instant, latest: instant };
     } else {
+      // Near a change the answer is kept by text, as the probes' are: a text asked again is
+      // one lookup.
+      const key = `${zone} ${text}`;
+      const kept = resolutions.get(key);
+      if (kept !== undefined) return kept;
       const near = nearChangeResolution(memo, naive);
-      if (near !== null) return near;
+      if (near !== null) return keepResolution(key, near);
     }
   }
   return probedResolution(text, zone);
@@ -443,6 +451,10 @@ export function probedResolution(text: string, zone: string): WallResolution {
     earliest: first === undefined ? null : canonicalInstantOrNull(first),
     latest: last === undefined ? null : canonicalInstantOrNull(last),
   };
+  return keepResolution(key, resolution);
+}
+
+function keepResolution(key: string, resolution: WallResolution): WallResolution {
   if (resolutions.size >= maximumKeptWallResolutions) {
     const oldest = resolutions.keys().next();
     if (oldest.done !== true) resolutions.delete(oldest.value);
