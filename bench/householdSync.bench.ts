@@ -11,7 +11,11 @@
 // committed a few times (`nodeWalCheckpointer.ts`), so the worker's side pays none on the thread.
 //   bootstrap: 100,000 records in 1,000 pages of 100, through worker passes of 8 pages, with the
 //   longest event-loop stall of the worker's side (monitorEventLoopDelay, 1 ms resolution) and
-//   the time per record of the first and the last tenth of the pages;
+//   the time per record of the first and the last tenth of the pages; and, apart and without a
+//   target, a third file written by the bare driver as the raw side is but with each event's
+//   range read columns too (the worker's rows exactly), which shows what keeping the calendar's
+//   range index costs: its entries go in at random places (events arrive in id order, not in
+//   time order), so each page's commit writes many more index pages than the raw side's;
 //   delta: 10,000 changes (half updates, 45 % inserts, 5 % deletions) in pages of 200 into the
 //   100,000 events, one transaction per page.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -53,6 +57,7 @@ import {
   sampleNormalizedScope,
 } from "../test/support/scopeRegistryRows.ts";
 import { familyEvent } from "../test/support/familyCalendar.ts";
+import { eventReadColumnValues, eventReadColumns } from "../src/storage/eventReadColumns.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
 
 const pageCount = Number(process.env["OMQ_BENCH_PAGES"] ?? 1000);
@@ -231,7 +236,8 @@ async function rawStore(): Promise<Side & { driver: Database.Database }> {
 
 type Page = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the raw side reads JSON.parse's value unchecked, as a raw baseline does
 
-function rawBootstrapWriter(side: Side & { driver: Database.Database }) {
+/** With `readColumns`, each event's range read columns are written as the worker writes them. */
+function rawBootstrapWriter(side: Side & { driver: Database.Database }, readColumns = false) {
   const d = side.driver;
   const begin = [
     d.prepare(`INSERT INTO v2_household_authority (scope_id, household_id, grant_epoch, server_epoch,
@@ -244,6 +250,9 @@ function rawBootstrapWriter(side: Side & { driver: Database.Database }) {
     version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`);
   const insertEvent = d.prepare(`INSERT INTO v2_event_entity (scope_id, household_id, event_id,
     calendar_id, version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const insertReadEvent = d.prepare(`INSERT INTO v2_event_entity (scope_id, household_id,
+    event_id, calendar_id, version, raw_json, updated_at, read_bucket, read_start_ms,
+    read_all_day, read_end_ms, read_until_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const publish = d.prepare(`UPDATE v2_household_projection_state SET server_cursor = ?,
     projection_state = 'ready', updated_at = ? WHERE scope_id = ?`);
   let pagesWritten = 0;
@@ -272,6 +281,19 @@ function rawBootstrapWriter(side: Side & { driver: Database.Database }) {
       );
     }
     for (const item of (page.sections as Page).events as Page[]) {
+      if (readColumns) {
+        insertReadEvent.run(
+          scopeId,
+          page.householdId,
+          item.id,
+          item.calendarId,
+          item.version,
+          JSON.stringify(item),
+          item.updatedAt,
+          ...eventReadColumnValues(eventReadColumns(item)),
+        );
+        continue;
+      }
       insertEvent.run(
         scopeId,
         page.householdId,
@@ -345,9 +367,12 @@ async function main(): Promise<void> {
   const deltas = deltaTexts(pageCount * pageSize - 1);
   const worker = await groupStore();
   const raw = await rawStore();
+  const indexed = await rawStore();
   try {
     const sync = workerOver(worker.database, standIn(snapshot, deltas));
     const writeBootstrap = rawBootstrapWriter(raw);
+    const writeIndexed = rawBootstrapWriter(indexed, true);
+    let indexedMs = 0;
     const writeDelta = rawDeltaWriter(raw);
     // Bootstrap: a worker pass of 8 pages, then the same 8 pages raw, in turn.
     let workerMs = 0;
@@ -376,11 +401,16 @@ async function main(): Promise<void> {
       workerMs += passEnded;
       started = performance.now();
       const until = Math.min(pageCount, rawPage + 8);
-      for (; rawPage < until; rawPage += 1) {
-        writeBootstrap.immediate(snapshot.get(rawPage + 1) as string);
-        snapshot.delete(rawPage + 1);
+      for (let page = rawPage + 1; page <= until; page += 1) {
+        writeBootstrap.immediate(snapshot.get(page) as string);
       }
       rawMs += performance.now() - started;
+      started = performance.now();
+      for (; rawPage < until; rawPage += 1) {
+        writeIndexed.immediate(snapshot.get(rawPage + 1) as string);
+        snapshot.delete(rawPage + 1);
+      }
+      indexedMs += performance.now() - started;
       if (result.status === "synchronized") break;
       if (result.status !== "bootstrap-progress")
         throw new Error(`Bootstrap pass answered ${result.status}.`);
@@ -390,6 +420,10 @@ async function main(): Promise<void> {
         `raw ${rawMs.toFixed(0)} ms, ratio ${(workerMs / rawMs).toFixed(2)} (target at most 1.3); ` +
         `the client's reading of the pages ${parseMs.bootstrap.toFixed(0)} ms of it, the rest ` +
         `${((workerMs - parseMs.bootstrap) / rawMs).toFixed(2)} of raw`,
+    );
+    console.log(
+      `raw with the range read columns too (no target): ${indexedMs.toFixed(0)} ms, ` +
+        `${(indexedMs / rawMs).toFixed(2)} of raw; the worker ${(workerMs / indexedMs).toFixed(2)} of it`,
     );
     const tenth = Math.max(1, Math.floor(passMs.length / 10));
     const perRecord = (passes: number[]) =>
@@ -424,9 +458,11 @@ async function main(): Promise<void> {
     );
   } finally {
     raw.driver.close();
+    indexed.driver.close();
     await worker.store.close();
     rmSync(worker.directory, { recursive: true, force: true });
     rmSync(raw.directory, { recursive: true, force: true });
+    rmSync(indexed.directory, { recursive: true, force: true });
   }
 }
 

@@ -68,6 +68,32 @@ describe("serial order", () => {
     },
   );
 
+  it.each([
+    ["an operation", runKeyedOperationAsync, false],
+    ["an operation on a busy handle", runKeyedOperationAsync, true],
+    ["a transaction", runKeyedTransactionAsync, false],
+  ])("a call made from inside %s waits until that body has settled", async (_what, run, busy) => {
+    const events: string[] = [];
+    const before = busy ? readLabels() : Promise.resolve([]);
+    let inner: Promise<unknown[]> | null = null;
+    const outer = run(temp.database, async (c) => {
+      // Made before the body's first await: the call that runs it may have no outcome yet.
+      inner = runKeyedOperationAsync(temp.database, async (d) => {
+        events.push("inner");
+        return labels(d);
+      });
+      await c.runAsync("INSERT INTO item (id, label) VALUES (?, ?)", 1, "one");
+      for (let step = 0; step < 5; step += 1) await Promise.resolve();
+      await c.runAsync("INSERT INTO item (id, label) VALUES (?, ?)", 2, "two");
+      events.push("outer");
+    });
+    const after = readLabels();
+    await Promise.all([before, outer]);
+    await expect(inner).resolves.toEqual(["one", "two"]);
+    await expect(after).resolves.toEqual(["one", "two"]);
+    expect(events).toEqual(["outer", "inner"]);
+  });
+
   it("keeps the queue going after a failed call", async () => {
     const failing = runKeyedOperationAsync(temp.database, () =>
       Promise.reject(new BodyFailure("x")),

@@ -58,19 +58,21 @@ describe("kept wall-time resolutions", () => {
 
   const formatCalls = () => vi.spyOn(Intl.DateTimeFormat.prototype, "formatToParts");
 
-  it("asks the zone database once per zone and local text, whatever the policy", () => {
-    const text = "2031-11-02T01:30:00";
-    const calls = formatCalls();
-    expect(resolveWallInstant(text, "America/New_York", "earlier")).toBe(
+  it("answers distinct times near a change from the day's samples, under every policy", () => {
+    const zone = "America/New_York";
+    expect(resolveWallInstant("2031-11-02T01:30:00", zone, "earlier")).toBe(
       "2031-11-02T05:30:00.000Z",
     );
-    const first = calls.mock.calls.length;
-    expect(first).toBeGreaterThan(0);
-    expect(resolveWallInstant(text, "America/New_York", "later")).toBe("2031-11-02T06:30:00.000Z");
-    expect(refusal(() => resolveWallInstant(text, "America/New_York", "reject"))).toBe(
-      unresolvable,
-    );
-    expect(calls.mock.calls.length).toBe(first);
+    const calls = formatCalls();
+    const prototype = Intl.DateTimeFormat.prototype as unknown as { readonly format: unknown };
+    const format = vi.spyOn(prototype, "format", "get");
+    const text = "2031-11-02T01:45:00";
+    expect(resolveWallInstant(text, zone, "later")).toBe("2031-11-02T06:45:00.000Z");
+    expect(resolveWallInstant(text, zone, "earlier")).toBe("2031-11-02T05:45:00.000Z");
+    expect(refusal(() => resolveWallInstant(text, zone, "reject"))).toBe(unresolvable);
+    // Each asks its two candidates only: no round of probes, no list of parts.
+    expect(calls.mock.calls.length).toBe(0);
+    expect(format.mock.calls.length).toBeLessThanOrEqual(6);
   });
 
   it("keeps the same local text in other zones, and other texts in one zone, apart", () => {
@@ -89,19 +91,21 @@ describe("kept wall-time resolutions", () => {
     }
   });
 
-  // Days near a change of offset are probed and kept by text; the others need no probe at all.
-  it("keeps a bounded number near a change, dropping the oldest, and answers the same once dropped", () => {
-    const zone = "America/New_York";
-    const first = "2031-11-02T00:00:00";
-    expect(resolveWallInstant(first, zone, "reject")).toBe("2031-11-02T04:00:00.000Z");
-    const start = Date.UTC(2031, 10, 2, 0, 1);
+  // What the samples cannot answer (years before 1600, fields no calendar has) is probed and
+  // kept by text; the others need no probe at all.
+  it("keeps a bounded number of probed answers, dropping the oldest, and answers the same once dropped", () => {
+    const zone = "Etc/GMT-1";
+    const first = "1500-06-01T00:00:00";
+    expect(resolveWallInstant(first, zone, "reject")).toBe("1500-05-31T23:00:00.000Z");
+    const start = Date.UTC(1500, 5, 1, 0, 1);
     for (let n = 0; n <= maximumKeptWallResolutions; n += 1) {
       const text = new Date(start + n * 60_000).toISOString().slice(0, 19);
       resolveWallInstant(text, zone, "earlier");
       expect(keptWallResolutionCount()).toBeLessThanOrEqual(maximumKeptWallResolutions);
     }
+    expect(keptWallResolutionCount()).toBe(maximumKeptWallResolutions);
     const calls = formatCalls();
-    expect(resolveWallInstant(first, zone, "reject")).toBe("2031-11-02T04:00:00.000Z");
+    expect(resolveWallInstant(first, zone, "reject")).toBe("1500-05-31T23:00:00.000Z");
     expect(calls.mock.calls.length).toBeGreaterThan(0);
   });
 

@@ -15,9 +15,12 @@ import { zoneFormatter } from "./zoneTime.ts";
  * the offsets 48 hours either side of a wall time; where they are all one offset, its only
  * answer is the wall time less that offset, whatever the policy, and the memo gives exactly
  * that, so a family's years of distinct wall times cost a few samples per zone and day. Near a
- * change, and for wall times that are not real fields, the rule probes the zone itself, and
- * those answers are kept by zone and text. A zone whose offset changes and changes back within
- * 6 hours would be missed between two samples; no zone's rules do that.
+ * change, the offsets of the day's own samples over the rule's reach give the candidates, and
+ * each is checked against the zone's offset at it, so distinct wall times there cost two
+ * formats rather than a round of probes. For wall times that are not real fields (or before
+ * 1600) the rule probes the zone itself, and those answers are kept by zone and text. A zone
+ * whose offset changes and changes back within 6 hours would be missed between two samples; no
+ * zone's rules do that.
  *
  * Most days are far from any change: a day is first looked at through the samples at 00:00 UTC
  * from three days before to four days after it, which neighbouring days share; when those are
@@ -345,7 +348,10 @@ const wallTimeShape = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
 const probeStepMs = 6 * hourMs;
 const probeCount = 8;
 
-/** Probed resolutions kept, keyed by zone name as given and local text; the oldest go first. */
+/**
+ * Resolutions near a change and probed ones, kept by zone name as given and local text; the
+ * oldest go first.
+ */
 const resolutions = new Map<string, WallResolution>();
 export const maximumKeptWallResolutions = 2048;
 
@@ -361,13 +367,49 @@ export function keptWallResolutionCount(): number {
 export function resolveWall(text: string, zone: string): WallResolution {
   const naive = realWallFields(text);
   if (naive !== null) {
-    const offset = dayOffset(zoneMemo(zone), Math.floor(naive / dayMs));
+    const memo = zoneMemo(zone);
+    const offset = dayOffset(memo, Math.floor(naive / dayMs));
     if (offset !== null) {
       const instant = canonicalInstantOrNull(naive - offset);
       if (instant !== null) return { count: 1, earliest: instant, latest: instant };
+    } else {
+      // Near a change the answer is kept by text, as the probes' are: a text asked again is
+      // one lookup.
+      const key = `${zone} ${text}`;
+      const kept = resolutions.get(key);
+      if (kept !== undefined) return kept;
+      const near = nearChangeResolution(memo, naive);
+      if (near !== null) return keepResolution(key, near);
     }
   }
   return probedResolution(text, zone);
+}
+
+/**
+ * A wall time (read as UTC) on a day near a change, from the memo's 6-hour samples over the
+ * probes' reach either side of it: each offset they hold gives a candidate, kept when the zone's
+ * offset at the candidate is that very offset (its wall time is then the one asked). The samples
+ * are the day's own, already taken; only the candidates are formatted, with the plain text
+ * rather than the list of parts. Null where a candidate lies before the first canonical instant,
+ * which the probes answer.
+ */
+function nearChangeResolution(memo: ZoneMemo, naive: number): WallResolution | null {
+  const reachMs = probeCount * probeStepMs;
+  const first = Math.floor((naive - reachMs) / sampleMs);
+  const last = Math.ceil((naive + reachMs) / sampleMs);
+  const offsets = new Set<number>();
+  for (let index = first; index <= last; index += 1) offsets.add(sampleOffset(memo, index));
+  const found: number[] = [];
+  for (const offset of offsets) {
+    const candidate = naive - offset;
+    if (localOffsetAt(memo.formatter, candidate) === offset) found.push(candidate);
+  }
+  found.sort((left, right) => left - right);
+  const earliest = found.length === 0 ? null : canonicalInstantOrNull(found[0] as number);
+  const latest =
+    found.length === 0 ? null : canonicalInstantOrNull(found[found.length - 1] as number);
+  if (found.length > 0 && (earliest === null || latest === null)) return null;
+  return { count: found.length, earliest, latest };
 }
 
 /**
@@ -409,6 +451,10 @@ export function probedResolution(text: string, zone: string): WallResolution {
     earliest: first === undefined ? null : canonicalInstantOrNull(first),
     latest: last === undefined ? null : canonicalInstantOrNull(last),
   };
+  return keepResolution(key, resolution);
+}
+
+function keepResolution(key: string, resolution: WallResolution): WallResolution {
   if (resolutions.size >= maximumKeptWallResolutions) {
     const oldest = resolutions.keys().next();
     if (oldest.done !== true) resolutions.delete(oldest.value);
