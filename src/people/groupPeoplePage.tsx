@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { Notice, LoadingRow } from "../ui/controls/notice.tsx";
@@ -21,6 +21,7 @@ import {
 } from "./groupPeopleSource.ts";
 import { appsOffLine, peopleWords, personStatus, suggestsSecondAdmin } from "./groupPeopleWords.ts";
 import { peopleSheet } from "./person/peopleSheet.ts";
+import { personControls } from "./person/personControls.tsx";
 import type { PersonDraft } from "./person/personSectionProps.ts";
 import { PersonView, type PersonControlsSlot } from "./person/personView.tsx";
 
@@ -301,6 +302,7 @@ export function PeoplePage(props: {
     [known, props.groupName, refresh],
   );
   const removal = props.removal ?? null;
+  const defaultControls = useMemo(() => personControls(removal), [removal]);
   const personProps = {
     source,
     known,
@@ -312,7 +314,7 @@ export function PeoplePage(props: {
     onRemoved,
     removal,
     ...(props.onOpenChildren === undefined ? {} : { onOpenChildren: props.onOpenChildren }),
-    ...(props.controls === undefined ? {} : { controls: props.controls }),
+    controls: props.controls ?? defaultControls,
   };
 
   if (entry?.kind === "off") {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
 import { seedAlders, signIn } from "../../../test/support/aldersLocation.ts";
+import { viewerPhone } from "../../../test/support/personPageRig.tsx";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
@@ -260,5 +261,37 @@ describe("leaving a person", () => {
     act(() => ui.alertDialog.press("Discard"));
     await screen.findByText("In The Alders");
     expect(local.api.groupPeople.modulesOff(aldersHouseholdId, theo.accountId)).toEqual([]);
+  });
+});
+
+describe("the controls a person page closes with", () => {
+  it("lets the owner pause and remove an adult, and a guardian who is no admin only pause", async () => {
+    seeded();
+    const owner = await viewerPhone(local.api, maya);
+    const ports = screenPorts();
+    render(
+      <ports.Phone>
+        <PeoplePage source={owner.source} removal={owner.removal} groupName="The Alders" online />
+      </ports.Phone>,
+    );
+    await openPerson("sam");
+    press(await screen.findByRole("button", { name: `Pause ${sam.name}` }));
+    act(() => ports.ui.alertDialog.press(`Pause ${sam.name}`));
+    await screen.findByRole("button", { name: `Turn ${sam.name} back on` });
+    expect(local.api.groupPeople.placeOf(aldersHouseholdId, sam.accountId).paused).toBe(true);
+
+    press(screen.getByRole("button", { name: `Remove ${sam.name} from the group` }));
+    act(() => ports.ui.alertDialog.press(`Remove ${sam.name}`));
+    await screen.findByText("In The Alders");
+    expect(local.api.state.households.get(aldersHouseholdId)?.members.has(sam.accountId)).toBe(
+      false,
+    );
+    cleanup();
+
+    // Theo looks after Lina but is no admin: he is given no removal, so none shows.
+    renderAs("theo");
+    await openPerson("lina");
+    await screen.findByRole("button", { name: `Pause ${lina.name}` });
+    expect(screen.queryByTestId("person-removal")).toBeNull();
   });
 });

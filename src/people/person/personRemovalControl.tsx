@@ -22,7 +22,8 @@ const sheet = createThemedStyles((theme) => ({
 }));
 
 export type PersonRemovalControlProps = PersonSectionProps & {
-  readonly removal: GroupMembersSource;
+  /** The group members service's removal, given only to an admin. */
+  readonly removal: Pick<GroupMembersSource, "accountId" | "remove">;
   readonly onRemoved: () => void;
   readonly onBusyChanged: (busy: boolean) => void;
   /** A new operation id; a random UUID unless a test fixes them. */
