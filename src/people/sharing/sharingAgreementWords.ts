@@ -61,6 +61,7 @@ export const duplicateProposalWording =
   "You two already have an agreement or a question waiting this way round. Change that one instead.";
 
 export const someoneInYourGroup = "Someone in your group";
+export const loadingAgreements = "Loading your agreements";
 
 export function levelLabel(level: SharingLevel): string {
   return level === "off" ? "Nothing" : sharingLevelWords[level].label;

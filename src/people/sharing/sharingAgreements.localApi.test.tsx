@@ -64,12 +64,12 @@ function seeded(): { readonly maya: Phone; readonly sam: Phone } {
 }
 
 /** Sam's settings page over the participation member and its client, as his runtime has them. */
-function renderSamsPage(phone: Phone): void {
+function renderSamsPage(phone: Phone, client: ParticipationApiClient = phone.participation): void {
   const scope = normalizeAuthorizationScope(phone.scope);
   const scoped = <T,>(operation: FeatureScopedOperation<T>) => Promise.resolve(operation(scope));
   const participation = participationMemberOver(
     { read: scoped, readCheckedBefore: scoped, write: (_task, operation) => scoped(operation) },
-    phone.participation,
+    client,
   );
   const runtime = { session: { accountId: sam.accountId }, participation };
   const { Phone } = screenPorts();
@@ -112,6 +112,33 @@ async function mayaAsksSam(phones: ReturnType<typeof seeded>, terms: "binding" |
 }
 
 describe("the sharing agreements page over the local API", () => {
+  it("reads the agreements once, after the share question says whether Sam takes part", async () => {
+    const phones = seeded();
+    await phones.sam.participation.share(phones.sam.scope, maya.accountId);
+    let agreementReads = 0;
+    let answerQuestion = (): void => undefined;
+    const questionAnswered = new Promise<void>((resolve) => {
+      answerQuestion = resolve;
+    });
+    const client: ParticipationApiClient = {
+      ...phones.sam.participation,
+      agreements: (...args: Parameters<ParticipationApiClient["agreements"]>) => {
+        agreementReads += 1;
+        return phones.sam.participation.agreements(...args);
+      },
+      shareQuestion: async (...args: Parameters<ParticipationApiClient["shareQuestion"]>) => {
+        await questionAnswered;
+        return phones.sam.participation.shareQuestion(...args);
+      },
+    };
+    renderSamsPage(phones.sam, client);
+    await screen.findByText("Loading your agreements");
+    answerQuestion();
+    await screen.findByText(`Change what ${maya.name} sees`);
+    await waitFor(() => expect(screen.queryByText("Loading your agreements")).toBeNull());
+    expect(agreementReads).toBe(1);
+  });
+
   it("sends Sam's proposal that Theo may see him, shows it waiting, and takes it back", async () => {
     const phones = seeded();
     renderSamsPage(phones.sam);

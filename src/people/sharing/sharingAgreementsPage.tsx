@@ -29,6 +29,7 @@ import {
   levelLabel,
   needsFreshList,
   sharingLevelWords,
+  loadingAgreements,
   someoneInYourGroup,
   type ChosenLevel,
 } from "./sharingAgreementWords.ts";
@@ -454,7 +455,7 @@ export function SharingAgreementsPage(props: {
               />
             </View>
           ) : (
-            <LoadingRow label="Loading your agreements" />
+            <LoadingRow label={loadingAgreements} />
           )
         ) : null
       ) : (

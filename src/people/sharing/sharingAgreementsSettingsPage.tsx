@@ -8,6 +8,8 @@ import type {
   SharingLevel,
 } from "../participation/participationContract.ts";
 import type { ShareQuestionDocument } from "../participation/shareQuestionDocument.ts";
+import { LoadingRow } from "../../ui/controls/notice.tsx";
+import { loadingAgreements } from "./sharingAgreementWords.ts";
 import { SharingAgreementsPage, type SharingAgreementsSource } from "./sharingAgreementsPage.tsx";
 
 /** The runtime record as the page reads it. */
@@ -32,15 +34,20 @@ type SharingRuntime = {
 /** The sharing agreements page of the settings screen, over the shown runtime. */
 export function SharingAgreementsSettingsPage(props: FeatureSettingsPageProps): ReactNode {
   const runtime = props.runtime as unknown as SharingRuntime;
-  // Owners and adults take part; the share question says so for this person.
-  const [takesPart, setTakesPart] = useState(false);
+  // Owners and adults take part; the share question says so for this person. The page waits
+  // for it: a source made again once it answers would read the agreements twice, and the second
+  // read could close what the person had begun to change.
+  const [takesPart, setTakesPart] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;
+    setTakesPart(null);
     runtime.participation.shareQuestion.read().then(
       (document) => {
         if (live) setTakesPart(document.takesPart);
       },
-      () => undefined,
+      () => {
+        if (live) setTakesPart(false);
+      },
     );
     return () => {
       live = false;
@@ -56,7 +63,7 @@ export function SharingAgreementsSettingsPage(props: FeatureSettingsPageProps): 
     };
     return {
       accountId: runtime.session.accountId,
-      canTakePart: takesPart,
+      canTakePart: takesPart === true,
       agreements: () => {
         question = null;
         return participation.agreements();
@@ -82,5 +89,6 @@ export function SharingAgreementsSettingsPage(props: FeatureSettingsPageProps): 
           }),
     };
   }, [runtime, takesPart]);
+  if (takesPart === null) return <LoadingRow label={loadingAgreements} />;
   return <SharingAgreementsPage online={props.online} source={source} />;
 }
