@@ -12,7 +12,7 @@ import { holidaysFeature } from "../holidays/holidaysEntry.ts";
 import { locationFeature, locationRecordFeature } from "../location/locationEntry.ts";
 import { notesFeature } from "../notes/notesEntry.ts";
 import { alarmsFeature, notificationsFeature } from "../notifications/notificationsEntry.ts";
-import { participationFeature, peopleFeature } from "../people/peopleEntry.ts";
+import { groupPeopleFeature, participationFeature, peopleFeature } from "../people/peopleEntry.ts";
 import { recipesFeature } from "../recipes/recipesEntry.ts";
 import { helpFeature } from "../safety/safetyEntry.ts";
 import { settingsFeature } from "../settings/settingsEntry.ts";
@@ -52,4 +52,5 @@ export const appFeatures: readonly AppFeatureEntry[] = Object.freeze([
   holidaysFeature,
   peopleFeature,
   participationFeature,
+  groupPeopleFeature,
 ]);

@@ -103,12 +103,13 @@ describe("the runtime services wiring", () => {
     expect(runtime.localAuthority).toBe(rig.accountAuthority);
     expect(runtime.settings.integerValue("alarm.defaultSnoozeMinutes")).toBe(10);
     expect(rig.coordinator.defaultAlarmSnoozeMinutes()).toBe(10);
-    // The entries' members: access, location, the alarms, participation, the reader settings,
-    // the children and the group settings.
+    // The entries' members: access, location, the alarms, participation, the group's people,
+    // the reader settings, the children and the group settings.
     for (const [field, entry] of [
       ["access", "access"],
       ["location", "locationRecord"],
       ["participation", "participation"],
+      ["groupPeople", "groupPeople"],
       ["alarms", "alarms"],
       ["reader", "settings"],
       ["householdChildren", "householdChildren"],

@@ -22,7 +22,6 @@ import {
   SqliteLocationRealtimeCursorRepository,
   type LocationRecordParts,
 } from "../../location/locationEntryRuntime.ts";
-import { GroupPeopleApiClient } from "../../people/peopleEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
 import { GroupSafetyHttpApiClient } from "../../safety/safetyEntryRuntime.ts";
 import { SqliteIssueLogStore } from "../../storage/sqliteIssueLogStore.ts";
@@ -193,20 +192,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     withConfiguration(
       wiring,
       (configuration) => new TalkConversationsApiClient(talkClientSettings(wiring, configuration)),
-    ),
-  ),
-  piece("groupPeopleClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new GroupPeopleApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
     ),
   ),
   piece("groupSafetyClient", (wiring) =>

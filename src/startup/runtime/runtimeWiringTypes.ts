@@ -1,4 +1,3 @@
-import type { GroupPeopleApiClient } from "../../people/peopleEntryRuntime.ts";
 import type { FeatureMembers } from "../../catalogue/features/featureEntry.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
@@ -50,7 +49,6 @@ export type RuntimePieces = {
   // API clients, in the order they are built.
   readonly talkClient: TalkApiClient;
   readonly talkConversationsClient: TalkConversationsApiClient;
-  readonly groupPeopleClient: GroupPeopleApiClient;
   readonly groupSafetyClient: GroupSafetyApiClient;
   readonly notificationDeliveryClient: NotificationDeliveryApiClient;
   readonly talkCallClient: TalkCallApiClient;

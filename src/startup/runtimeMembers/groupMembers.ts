@@ -1,11 +1,4 @@
 import type {
-  GroupPeopleApiClient,
-  GroupPeopleDocument,
-  MemberAccessChange,
-  MemberAccessPage,
-  MemberStatusChange,
-} from "../../people/peopleEntryRuntime.ts";
-import type {
   GroupSafetyApiClient,
   HouseholdPurpose,
   HouseholdSos,
@@ -15,40 +8,10 @@ import type {
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "../../catalogue/features/clientCalls.ts";
 
-export type GroupPeopleMember = ReturnType<typeof createGroupPeopleMember>;
 export type GroupSafetyMember = ReturnType<typeof createGroupSafetyMember>;
 
-// Both members exist only with their client, so they have no unavailable message of their own.
+// The member exists only with its client, so it has no unavailable message of its own.
 const present = "";
-
-/** The group's people and each member's access; the caller gives the operation ids. */
-export function createGroupPeopleMember(core: RuntimeCore, client: GroupPeopleApiClient) {
-  const { read, write } = clientCalls(core, client, present);
-  return Object.freeze({
-    people: (signal?: AbortSignal): Promise<GroupPeopleDocument> =>
-      read((api, scope) => api.people(scope, signal)),
-    access: (accountId: string, signal?: AbortSignal): Promise<MemberAccessPage> =>
-      read((api, scope) => api.access(scope, accountId, signal)),
-    changeStatus: (
-      accountId: string,
-      change: MemberStatusChange,
-      operationId: string,
-      signal?: AbortSignal,
-    ): Promise<MemberAccessPage> =>
-      write("members.status", (api, scope) =>
-        api.changeStatus(scope, accountId, change, operationId, signal),
-      ),
-    changeAccess: (
-      accountId: string,
-      changes: MemberAccessChange,
-      operationId: string,
-      signal?: AbortSignal,
-    ): Promise<MemberAccessPage> =>
-      write("members.access", (api, scope) =>
-        api.changeAccess(scope, accountId, changes, operationId, signal),
-      ),
-  });
-}
 
 /** The group's purpose, SOS switch and the person's SOS reach; the caller gives the operation ids. */
 export function createGroupSafetyMember(core: RuntimeCore, client: GroupSafetyApiClient) {

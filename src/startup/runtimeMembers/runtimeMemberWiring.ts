@@ -27,7 +27,7 @@ import { identityEnvelopeMatchesScope } from "../../identity/vault/identityEnvel
 import { createIdentityApiClient } from "../authority/identityAuthorityResolution.ts";
 import type { RuntimeWiring } from "../runtime/runtimeWiringTypes.ts";
 import type { TodoMember } from "../../todo/todoEntryRuntime.ts";
-import type { ParticipationMember } from "../../people/peopleEntryRuntime.ts";
+import type { GroupPeopleMember, ParticipationMember } from "../../people/peopleEntryRuntime.ts";
 import {
   RuntimeServiceUnavailableError,
   unavailable,
@@ -136,7 +136,9 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     householdChildren:
       (wiring.assembled.features["householdChildren"] as HouseholdChildrenMember | undefined) ??
       null,
-    groupPeopleClient: pieces.get("groupPeopleClient"),
+    // The group people entry builds it; the record carries it as its `groupPeople` too.
+    groupPeople:
+      (wiring.assembled.features["groupPeople"] as GroupPeopleMember | undefined) ?? null,
     groupSafetyClient: pieces.get("groupSafetyClient"),
     // The group settings entry builds it; the record carries it as its `householdSettings` too.
     householdSettings:

@@ -28,7 +28,7 @@ function bareServices(): RuntimeMemberServices {
     alarms: null,
     participation: null,
     householdChildren: null,
-    groupPeopleClient: null,
+    groupPeople: null,
     groupSafetyClient: null,
     householdSettings: null,
     notifications: null,

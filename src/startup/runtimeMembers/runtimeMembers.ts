@@ -23,7 +23,7 @@ import {
 } from "../../notifications/notificationsEntryRuntime.ts";
 import {
   participationMemberOver,
-  type GroupPeopleApiClient,
+  type GroupPeopleMember,
   type ParticipationMember,
   type ServerRecordAuthorship,
 } from "../../people/peopleEntryRuntime.ts";
@@ -46,12 +46,7 @@ import {
   unavailable,
 } from "../../catalogue/features/memberErrors.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import {
-  createGroupPeopleMember,
-  createGroupSafetyMember,
-  type GroupPeopleMember,
-  type GroupSafetyMember,
-} from "./groupMembers.ts";
+import { createGroupSafetyMember, type GroupSafetyMember } from "./groupMembers.ts";
 import {
   createNotificationDeliveryMember,
   type NotificationDeliveryMember,
@@ -74,7 +69,8 @@ export type RuntimeMemberServices = {
   readonly participation: ParticipationMember | null;
   /** The children entry's member, or null where the list has no children entry. */
   readonly householdChildren: HouseholdChildrenMember | null;
-  readonly groupPeopleClient: GroupPeopleApiClient | null;
+  /** The group people entry's member, or null where the list has none or the start no API. */
+  readonly groupPeople: GroupPeopleMember | null;
   readonly groupSafetyClient: GroupSafetyApiClient | null;
   /** The group settings entry's member, or null where the list has no group settings entry. */
   readonly householdSettings: HouseholdSettingsMember | null;
@@ -145,7 +141,6 @@ export function createRuntimeMembers(
   services: RuntimeMemberServices,
 ): RuntimeMembers {
   const { newOperationId } = services;
-  const peopleClient = services.groupPeopleClient;
   const safetyClient = services.groupSafetyClient;
   const deliveryClient = services.notificationDeliveryClient;
   return {
@@ -178,10 +173,7 @@ export function createRuntimeMembers(
     // messages.
     householdChildren:
       services.householdChildren ?? householdChildrenMemberOver(core, null, newOperationId),
-    ...present(
-      "groupPeople",
-      peopleClient === null ? null : createGroupPeopleMember(core, peopleClient),
-    ),
+    ...present("groupPeople", services.groupPeople),
     ...present(
       "groupSafety",
       safetyClient === null ? null : createGroupSafetyMember(core, safetyClient),
