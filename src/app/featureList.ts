@@ -11,7 +11,11 @@ import {
 import { holidaysFeature } from "../holidays/holidaysEntry.ts";
 import { locationFeature, locationRecordFeature } from "../location/locationEntry.ts";
 import { notesFeature } from "../notes/notesEntry.ts";
-import { alarmsFeature, notificationsFeature } from "../notifications/notificationsEntry.ts";
+import {
+  alarmsFeature,
+  notificationDeliveryFeature,
+  notificationsFeature,
+} from "../notifications/notificationsEntry.ts";
 import { groupPeopleFeature, participationFeature, peopleFeature } from "../people/peopleEntry.ts";
 import { recipesFeature } from "../recipes/recipesEntry.ts";
 import { helpFeature } from "../safety/safetyEntry.ts";
@@ -53,4 +57,5 @@ export const appFeatures: readonly AppFeatureEntry[] = Object.freeze([
   peopleFeature,
   participationFeature,
   groupPeopleFeature,
+  notificationDeliveryFeature,
 ]);

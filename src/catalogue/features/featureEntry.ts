@@ -24,6 +24,7 @@ import type {
   ReminderRuntime,
 } from "../../notifications/reminders/deviceReminderRefill.ts";
 import type { ReminderKind } from "../../notifications/reminders/notificationBudget.ts";
+import type { NotificationDeliveryAnswer } from "../../notifications/notificationDeliveryApiClient.ts";
 import type { QuickActionId } from "../../settings/quickActions/quickActionIds.ts";
 import type { ModuleAccessView } from "../access/moduleAccessView.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
@@ -170,6 +171,11 @@ export type FeatureRuntimeCore = {
   readonly groupAccess?: GroupAccessParts;
   /** What the start lends the record's location member; absent where it lends none. */
   readonly locationRecord?: LocationRecordParts;
+  /**
+   * Told each delivery settings answer the notification delivery member reads or gets, for the
+   * account it was read as (the chore reminders keep its quiet hours); absent where none hears.
+   */
+  readonly noteDeliveryAnswer?: (accountId: string, answer: NotificationDeliveryAnswer) => void;
 };
 
 /**

@@ -8,8 +8,8 @@ import {
 import { DiagnosticsApiClient } from "../../foundation/diagnostics/diagnosticsApiClient.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import { nativeBadgeSync } from "../../notifications/notificationsEntry.ts";
+import { noteChoresQuietHours } from "../../chores/choresEntryRuntime.ts";
 import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
 import { noteLiveLocationRequest, noteLocationDeviceRole } from "../../location/locationEntry.ts";
 import {
@@ -206,20 +206,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
           clock: wiring.coordinator.ports.clocks.wall,
           timers: wiring.coordinator.ports.timers,
         }),
-    ),
-  ),
-  piece("notificationDeliveryClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new NotificationDeliveryApiClient(
-          configuration.apiBaseUrl,
-          wiring.credentials,
-          wiring.coordinator.services.observedFetch,
-          undefined,
-          configuration.variant,
-          { clock: wiring.coordinator.ports.clocks.wall, timers: wiring.coordinator.ports.timers },
-        ),
     ),
   ),
   piece("talkCallClient", (wiring) =>
@@ -581,6 +567,8 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
       notePrivateRecordsAdvertised: core.notePrivateRecordsAdvertised,
     }),
     locationRecord: locationRecordParts(wiring),
+    // What each delivery settings read or change says of quiet hours, for the chore reminders.
+    noteDeliveryAnswer: noteChoresQuietHours,
   });
 }
 

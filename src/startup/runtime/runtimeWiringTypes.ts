@@ -17,7 +17,6 @@ import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/r
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
 import type { CallPushModule } from "../../platform/callPushModule.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import type { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
 import type { ProfileDocument } from "../../groups/groupsEntry.ts";
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
@@ -50,7 +49,6 @@ export type RuntimePieces = {
   readonly talkClient: TalkApiClient;
   readonly talkConversationsClient: TalkConversationsApiClient;
   readonly groupSafetyClient: GroupSafetyApiClient;
-  readonly notificationDeliveryClient: NotificationDeliveryApiClient;
   readonly talkCallClient: TalkCallApiClient;
   readonly locationClient: LocationApiClient;
   // Offline location readers and the location hint client.

@@ -1,5 +1,5 @@
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
-import { noteChoresQuietHours, type ChoresMember } from "../../chores/choresEntryRuntime.ts";
+import type { ChoresMember } from "../../chores/choresEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
 import type {
   AccessMember,
@@ -11,6 +11,7 @@ import type {
 } from "../../groups/groupsEntryRuntime.ts";
 import type {
   AlarmsMember,
+  NotificationDeliveryMember,
   NotificationsMember,
 } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
@@ -147,9 +148,11 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     // The notifications entry builds it; the record carries it as its `notifications` too.
     notifications:
       (wiring.assembled.features["notifications"] as NotificationsMember | undefined) ?? null,
-    notificationDeliveryClient: pieces.get("notificationDeliveryClient"),
-    // What each delivery settings read or change says of quiet hours, for the chore reminders.
-    noteChoresQuietHours,
+    // The notification delivery entry builds it; the record carries it as its
+    // `notificationDelivery` too.
+    notificationDelivery:
+      (wiring.assembled.features["notificationDelivery"] as
+        NotificationDeliveryMember | undefined) ?? null,
     // The notes entry builds it; the record carries it as its `notes` too.
     notes: (wiring.assembled.features["notes"] as NotesRuntime | undefined) ?? null,
     // The Homes entry builds it; the record carries it as its `home` too.

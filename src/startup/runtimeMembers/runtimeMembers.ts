@@ -1,5 +1,5 @@
 import type { CallStepNotes, TalkCallClient } from "../../calls/callsEntryRuntime.ts";
-import type { ChoresRuntime, NoteChoresQuietHours } from "../../chores/choresEntryRuntime.ts";
+import type { ChoresRuntime } from "../../chores/choresEntryRuntime.ts";
 import {
   accessMemberOver,
   householdChildrenMemberOver,
@@ -18,7 +18,7 @@ import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
 import {
   alarmsMemberOver,
   type AlarmsMember,
-  type NotificationDeliveryApiClient,
+  type NotificationDeliveryMember,
   type NotificationsMember,
 } from "../../notifications/notificationsEntryRuntime.ts";
 import {
@@ -47,10 +47,6 @@ import {
 } from "../../catalogue/features/memberErrors.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { createGroupSafetyMember, type GroupSafetyMember } from "./groupMembers.ts";
-import {
-  createNotificationDeliveryMember,
-  type NotificationDeliveryMember,
-} from "./notificationsMembers.ts";
 import { createTalkMember, type TalkBootstrapHold, type TalkMember } from "./talkMember.ts";
 
 /**
@@ -76,8 +72,8 @@ export type RuntimeMemberServices = {
   readonly householdSettings: HouseholdSettingsMember | null;
   /** The notifications entry's inbox member, or null where the start has none. */
   readonly notifications: NotificationsMember | null;
-  readonly notificationDeliveryClient: NotificationDeliveryApiClient | null;
-  readonly noteChoresQuietHours: NoteChoresQuietHours;
+  /** The notification delivery entry's member, or null where the list has none or the start no API. */
+  readonly notificationDelivery: NotificationDeliveryMember | null;
   readonly notes: NotesRuntime | null;
   readonly home: HomeRuntime | null;
   readonly chores: ChoresRuntime | null;
@@ -142,7 +138,6 @@ export function createRuntimeMembers(
 ): RuntimeMembers {
   const { newOperationId } = services;
   const safetyClient = services.groupSafetyClient;
-  const deliveryClient = services.notificationDeliveryClient;
   return {
     // Every screen reads the record's access, so a list without the access entry gets a member
     // with no client, cache or group kernel, whose calls answer their unavailable messages.
@@ -181,12 +176,7 @@ export function createRuntimeMembers(
     householdSettings:
       services.householdSettings ?? householdSettingsMemberOver(core, null, newOperationId),
     ...present("notifications", services.notifications),
-    ...present(
-      "notificationDelivery",
-      deliveryClient === null
-        ? null
-        : createNotificationDeliveryMember(core, deliveryClient, services.noteChoresQuietHours),
-    ),
+    ...present("notificationDelivery", services.notificationDelivery),
     ...present("notes", services.notes),
     ...present("home", services.home),
     ...present("chores", services.chores),
