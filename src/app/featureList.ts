@@ -18,7 +18,7 @@ import {
 } from "../notifications/notificationsEntry.ts";
 import { groupPeopleFeature, participationFeature, peopleFeature } from "../people/peopleEntry.ts";
 import { recipesFeature } from "../recipes/recipesEntry.ts";
-import { helpFeature } from "../safety/safetyEntry.ts";
+import { groupSafetyFeature, helpFeature } from "../safety/safetyEntry.ts";
 import { settingsFeature } from "../settings/settingsEntry.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { talkFeature } from "../talk/talkEntry.ts";
@@ -58,4 +58,5 @@ export const appFeatures: readonly AppFeatureEntry[] = Object.freeze([
   participationFeature,
   groupPeopleFeature,
   notificationDeliveryFeature,
+  groupSafetyFeature,
 ]);

@@ -104,13 +104,15 @@ describe("the runtime services wiring", () => {
     expect(runtime.settings.integerValue("alarm.defaultSnoozeMinutes")).toBe(10);
     expect(rig.coordinator.defaultAlarmSnoozeMinutes()).toBe(10);
     // The entries' members: access, location, the alarms, participation, the group's people,
-    // notification delivery, the reader settings, the children and the group settings.
+    // notification delivery, group safety, the reader settings, the children and the group
+    // settings.
     for (const [field, entry] of [
       ["access", "access"],
       ["location", "locationRecord"],
       ["participation", "participation"],
       ["groupPeople", "groupPeople"],
       ["notificationDelivery", "notificationDelivery"],
+      ["groupSafety", "groupSafety"],
       ["alarms", "alarms"],
       ["reader", "settings"],
       ["householdChildren", "householdChildren"],

@@ -23,7 +23,6 @@ import {
   type LocationRecordParts,
 } from "../../location/locationEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
-import { GroupSafetyHttpApiClient } from "../../safety/safetyEntryRuntime.ts";
 import { SqliteIssueLogStore } from "../../storage/sqliteIssueLogStore.ts";
 import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
@@ -192,20 +191,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     withConfiguration(
       wiring,
       (configuration) => new TalkConversationsApiClient(talkClientSettings(wiring, configuration)),
-    ),
-  ),
-  piece("groupSafetyClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new GroupSafetyHttpApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
     ),
   ),
   piece("talkCallClient", (wiring) =>

@@ -20,7 +20,6 @@ import type { DatabaseHandle } from "../../platform/database.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
 import type { ProfileDocument } from "../../groups/groupsEntry.ts";
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
-import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
 import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
@@ -48,7 +47,6 @@ export type RuntimePieces = {
   // API clients, in the order they are built.
   readonly talkClient: TalkApiClient;
   readonly talkConversationsClient: TalkConversationsApiClient;
-  readonly groupSafetyClient: GroupSafetyApiClient;
   readonly talkCallClient: TalkCallApiClient;
   readonly locationClient: LocationApiClient;
   // Offline location readers and the location hint client.

@@ -36,6 +36,7 @@ import {
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
 import { talkHoldOf } from "./talkMember.ts";
 import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
+import type { GroupSafetyMember } from "../../safety/safetyEntryRuntime.ts";
 import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
   parseTalkBootstrap,
@@ -140,7 +141,9 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     // The group people entry builds it; the record carries it as its `groupPeople` too.
     groupPeople:
       (wiring.assembled.features["groupPeople"] as GroupPeopleMember | undefined) ?? null,
-    groupSafetyClient: pieces.get("groupSafetyClient"),
+    // The group safety entry builds it; the record carries it as its `groupSafety` too.
+    groupSafety:
+      (wiring.assembled.features["groupSafety"] as GroupSafetyMember | undefined) ?? null,
     // The group settings entry builds it; the record carries it as its `householdSettings` too.
     householdSettings:
       (wiring.assembled.features["householdSettings"] as HouseholdSettingsMember | undefined) ??

@@ -29,7 +29,7 @@ function bareServices(): RuntimeMemberServices {
     participation: null,
     householdChildren: null,
     groupPeople: null,
-    groupSafetyClient: null,
+    groupSafety: null,
     householdSettings: null,
     notifications: null,
     notificationDelivery: null,

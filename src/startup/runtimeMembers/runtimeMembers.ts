@@ -28,7 +28,7 @@ import {
   type ServerRecordAuthorship,
 } from "../../people/peopleEntryRuntime.ts";
 import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
-import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
+import type { GroupSafetyMember } from "../../safety/safetyEntryRuntime.ts";
 import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import { readerSettingsMemberOver } from "../../settings/settingsEntryRuntime.ts";
 import type {
@@ -46,7 +46,6 @@ import {
   unavailable,
 } from "../../catalogue/features/memberErrors.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { createGroupSafetyMember, type GroupSafetyMember } from "./groupMembers.ts";
 import { createTalkMember, type TalkBootstrapHold, type TalkMember } from "./talkMember.ts";
 
 /**
@@ -67,7 +66,8 @@ export type RuntimeMemberServices = {
   readonly householdChildren: HouseholdChildrenMember | null;
   /** The group people entry's member, or null where the list has none or the start no API. */
   readonly groupPeople: GroupPeopleMember | null;
-  readonly groupSafetyClient: GroupSafetyApiClient | null;
+  /** The group safety entry's member, or null where the list has none or the start no API. */
+  readonly groupSafety: GroupSafetyMember | null;
   /** The group settings entry's member, or null where the list has no group settings entry. */
   readonly householdSettings: HouseholdSettingsMember | null;
   /** The notifications entry's inbox member, or null where the start has none. */
@@ -137,7 +137,6 @@ export function createRuntimeMembers(
   services: RuntimeMemberServices,
 ): RuntimeMembers {
   const { newOperationId } = services;
-  const safetyClient = services.groupSafetyClient;
   return {
     // Every screen reads the record's access, so a list without the access entry gets a member
     // with no client, cache or group kernel, whose calls answer their unavailable messages.
@@ -169,10 +168,7 @@ export function createRuntimeMembers(
     householdChildren:
       services.householdChildren ?? householdChildrenMemberOver(core, null, newOperationId),
     ...present("groupPeople", services.groupPeople),
-    ...present(
-      "groupSafety",
-      safetyClient === null ? null : createGroupSafetyMember(core, safetyClient),
-    ),
+    ...present("groupSafety", services.groupSafety),
     householdSettings:
       services.householdSettings ?? householdSettingsMemberOver(core, null, newOperationId),
     ...present("notifications", services.notifications),

@@ -1,20 +1,33 @@
-import type {
-  GroupSafetyApiClient,
-  HouseholdPurpose,
-  HouseholdSos,
-  SosReach,
-  SosReachChange,
-} from "../../safety/safetyEntryRuntime.ts";
-import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { clientCalls } from "../../catalogue/features/clientCalls.ts";
+import { clientCalls } from "../catalogue/features/clientCalls.ts";
+import type { FeatureRuntimeCore } from "../catalogue/features/featureEntry.ts";
+import {
+  GroupSafetyHttpApiClient,
+  type GroupSafetyApiClient,
+  type HouseholdPurpose,
+  type HouseholdSos,
+  type SosReach,
+  type SosReachChange,
+} from "./groupSafetyApiClient.ts";
 
-export type GroupSafetyMember = ReturnType<typeof createGroupSafetyMember>;
+export type GroupSafetyMember = ReturnType<typeof groupSafetyMemberOver>;
 
 // The member exists only with its client, so it has no unavailable message of its own.
 const present = "";
 
+/**
+ * The group safety entry's member, over a client of the start's API connection; none while the
+ * configuration is not ready.
+ */
+export function createGroupSafetyMember(core: FeatureRuntimeCore): GroupSafetyMember | null {
+  const { api } = core.facilities;
+  return api === null ? null : groupSafetyMemberOver(core, new GroupSafetyHttpApiClient(api));
+}
+
 /** The group's purpose, SOS switch and the person's SOS reach; the caller gives the operation ids. */
-export function createGroupSafetyMember(core: RuntimeCore, client: GroupSafetyApiClient) {
+export function groupSafetyMemberOver(
+  core: Pick<FeatureRuntimeCore, "read" | "readCheckedBefore" | "write">,
+  client: GroupSafetyApiClient,
+) {
   const { read, write } = clientCalls(core, client, present);
   return Object.freeze({
     purpose: (signal?: AbortSignal): Promise<HouseholdPurpose> =>
