@@ -120,7 +120,11 @@ describe("the runtime services wiring", () => {
     ] as const) {
       expect(runtime[field]).toBe(runtime.features?.[entry]);
     }
-    expect(pieces.get("talkCallClient")).not.toBeNull();
+    // The calls entry's members ride on the record's Talk.
+    const calls = runtime.features?.["calls"] as
+      { readonly calls: unknown; readonly groupCalls: unknown } | undefined;
+    expect(runtime.talk.calls).toBe(calls?.calls);
+    expect(runtime.talk.groupCalls).toBe(calls?.groupCalls);
     // The location hint stream stands over the store's caches and the configured API.
     expect(pieces.get("locationRealtimeClient")).not.toBeNull();
     // The calendar's member, from its entry, over the start's database and API.
@@ -197,7 +201,8 @@ describe("the runtime services wiring", () => {
   it("builds no API client without a ready configuration, and still publishes", async () => {
     rig = await startAuthenticatedRuntimeRig();
     const { runtime, pieces } = await rig.start({ configuration: null });
-    expect(pieces.get("talkCallClient")).toBeNull();
+    expect(runtime.features?.["calls"]).toBeUndefined();
+    expect(runtime.talk.groupCalls).toBeUndefined();
     expect(runtime.home).toBeUndefined();
     expect(pieces.get("locationRealtimeClient")).toBeNull();
     // Without a client the authorship has no answer but what this phone created.

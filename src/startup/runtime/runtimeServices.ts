@@ -1,10 +1,6 @@
 import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
 import { openDeviceSettingsStore } from "../../catalogue/store/openDeviceSettingsStore.ts";
-import {
-  TalkCallApiClient,
-  nativeCallWaitingSupported,
-  takeNativeCallRings,
-} from "../../calls/callsEntryRuntime.ts";
+import { takeNativeCallRings, type CallsFeatureMember } from "../../calls/callsEntryRuntime.ts";
 import { DiagnosticsApiClient } from "../../foundation/diagnostics/diagnosticsApiClient.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
@@ -191,22 +187,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     withConfiguration(
       wiring,
       (configuration) => new TalkConversationsApiClient(talkClientSettings(wiring, configuration)),
-    ),
-  ),
-  piece("talkCallClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new TalkCallApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          // This build looks up no optional native modules: a web page holds no second call.
-          callWaiting: nativeCallWaitingSupported(null),
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
     ),
   ),
   piece("locationClient", (wiring) =>
@@ -456,7 +436,10 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     void wiring.pieces.get("talkOutbox")?.start();
   }),
   step("lane-stall-sender", async (wiring) => {
-    const client = wiring.pieces.get("talkCallClient");
+    // The calls entry's client carries the reports; without it nothing is sent.
+    const client =
+      (wiring.assembled.features["calls"] as CallsFeatureMember | undefined)?.laneStallClient ??
+      null;
     if (client === null) return;
     const { coordinator } = wiring;
     const previous = coordinator.state.current.laneStallSender;

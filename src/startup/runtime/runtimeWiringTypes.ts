@@ -2,7 +2,6 @@ import type { FeatureMembers } from "../../catalogue/features/featureEntry.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
-import type { TalkCallApiClient } from "../../calls/callsEntryRuntime.ts";
 import type {
   CachedLocationPeopleReader,
   SqliteLocationAddressCacheRepository,
@@ -47,7 +46,6 @@ export type RuntimePieces = {
   // API clients, in the order they are built.
   readonly talkClient: TalkApiClient;
   readonly talkConversationsClient: TalkConversationsApiClient;
-  readonly talkCallClient: TalkCallApiClient;
   readonly locationClient: LocationApiClient;
   // Offline location readers and the location hint client.
   readonly locationCachePurger: SqliteLocationOfflineCachePurger;

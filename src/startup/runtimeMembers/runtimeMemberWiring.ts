@@ -15,7 +15,7 @@ import type {
   NotificationsMember,
 } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { callStepNotes } from "../../calls/callsEntryRuntime.ts";
+import { callStepNotes, type CallsFeatureMember } from "../../calls/callsEntryRuntime.ts";
 import type { LocationMember } from "../../location/locationEntryRuntime.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import {
@@ -176,7 +176,9 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     talkConversations: pieces.get("talkConversations"),
     talkHistoryReader: pieces.get("talkHistoryReader"),
     talkOutbox: pieces.get("talkOutbox"),
-    talkCallClient: pieces.get("talkCallClient"),
+    // The calls entry builds them; the record's Talk carries them as its `calls` and
+    // `groupCalls`.
+    calls: (wiring.assembled.features["calls"] as CallsFeatureMember | undefined) ?? null,
     callSteps: callStepNotes,
     connectionChanges: (onChange) =>
       connectionChanges(

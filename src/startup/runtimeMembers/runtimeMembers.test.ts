@@ -47,7 +47,7 @@ function bareServices(): RuntimeMemberServices {
     talkConversations: null,
     talkHistoryReader: null,
     talkOutbox: null,
-    talkCallClient: null,
+    calls: null,
     callSteps: unownedCallStepNotes,
     connectionChanges: () => () => undefined,
     wakeLiveSync: () => undefined,

@@ -1,4 +1,8 @@
-import type { CallStepNotes, TalkCallClient } from "../../calls/callsEntryRuntime.ts";
+import {
+  callsMemberOver,
+  type CallStepNotes,
+  type CallsFeatureMember,
+} from "../../calls/callsEntryRuntime.ts";
 import type { ChoresRuntime } from "../../chores/choresEntryRuntime.ts";
 import {
   accessMemberOver,
@@ -90,7 +94,9 @@ export type RuntimeMemberServices = {
   readonly talkConversations: TalkConversationsRuntime | null;
   readonly talkHistoryReader: TalkHistoryReader | null;
   readonly talkOutbox: TalkOutbox | null;
-  readonly talkCallClient: TalkCallClient | null;
+  /** The calls entry's members, or null where the list has none or the start no API. */
+  readonly calls: CallsFeatureMember | null;
+  /** What a call step notes of its wait, for the fallback calls member without the entry's. */
   readonly callSteps: CallStepNotes;
   readonly connectionChanges: (onChange: (reading: unknown) => void) => () => void;
   readonly wakeLiveSync: () => void;
@@ -191,8 +197,10 @@ export function createRuntimeMembers(
       conversations: services.talkConversations,
       history: services.talkHistoryReader,
       outbox: services.talkOutbox,
-      callClient: services.talkCallClient,
-      callSteps: services.callSteps,
+      // Every call screen reads the record's Talk calls, so a start without the calls entry's
+      // members gets one-to-one calls that answer their unavailable message.
+      calls: services.calls?.calls ?? callsMemberOver(core, null, services.callSteps),
+      groupCalls: services.calls?.groupCalls ?? null,
       connectionChanges: services.connectionChanges,
       wakeLiveSync: services.wakeLiveSync,
     }),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { unownedCallStepNotes } from "../../calls/callStepNotes.ts";
+import { callsMemberOver } from "../../calls/callsMember.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import { parseTalkMembers } from "../../talk/contract/talkChatContract.ts";
 import type { ParseTalkBootstrap, TalkApiClient, TalkBootstrap } from "../../talk/talkApiClient.ts";
@@ -77,8 +78,8 @@ function fixture(
     conversations: null,
     history: memoryHistory(events),
     outbox: null,
-    callClient: null,
-    callSteps: unownedCallStepNotes,
+    calls: callsMemberOver(rig.core, null, unownedCallStepNotes),
+    groupCalls: null,
     connectionChanges: () => () => undefined,
     wakeLiveSync: () => {
       wakes += 1;

@@ -1,5 +1,5 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import type { CallStepNotes, TalkCallClient } from "../../calls/callsEntryRuntime.ts";
+import type { CallsMember, GroupCallsMember } from "../../calls/callsEntryRuntime.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import {
   type ParseTalkBootstrap,
@@ -25,7 +25,6 @@ import {
 import { TalkAuthorizationChangedError } from "../../talk/talkEntry.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import type { ScopedOperation } from "../runtime/runtimeGuards.ts";
-import { createCallsMember, createGroupCallsMember } from "./callMembers.ts";
 import { clientCalls } from "../../catalogue/features/clientCalls.ts";
 import {
   NotAvailableOfflineError,
@@ -115,8 +114,9 @@ export type TalkMemberServices = {
   readonly conversations: TalkConversationsRuntime | null;
   readonly history: TalkHistoryReader | null;
   readonly outbox: TalkOutbox | null;
-  readonly callClient: TalkCallClient | null;
-  readonly callSteps: CallStepNotes;
+  /** The calls entry's members; the one-to-one calls answer their unavailable words without it. */
+  readonly calls: CallsMember;
+  readonly groupCalls: GroupCallsMember | null;
   /** Follows the connectivity with the Talk settle time; answers the function that stops it. */
   readonly connectionChanges: (onChange: (reading: unknown) => void) => () => void;
   /** Asks the live sync controller, when there is one, to wake for the start scope. */
@@ -324,15 +324,12 @@ export function createTalkMember(services: TalkMemberServices) {
             talk.write("talk.report", (api, scope) => api.report(scope, report, signal)),
         });
 
-  const { callClient, callSteps } = services;
   return Object.freeze({
     ...(services.conversations === null ? {} : { conversations: services.conversations }),
     ...(services.outbox === null ? {} : { outbox: services.outbox }),
     connectionChanges: services.connectionChanges,
-    calls: createCallsMember(core, callClient, callSteps),
-    ...(callClient === null
-      ? {}
-      : { groupCalls: createGroupCallsMember(core, callClient, callSteps) }),
+    calls: services.calls,
+    ...(services.groupCalls === null ? {} : { groupCalls: services.groupCalls }),
     ...groupChat,
     ...(safety === null ? {} : { safety }),
   });
