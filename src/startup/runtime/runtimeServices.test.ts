@@ -120,7 +120,9 @@ describe("the runtime services wiring", () => {
     ] as const) {
       expect(runtime[field]).toBe(runtime.features?.[entry]);
     }
-    // The calls entry's members ride on the record's Talk.
+    // The record's Talk is the Talk entry's member, and the calls entry's members ride on it.
+    const talk = runtime.features?.["talk"] as { readonly sendMessage: unknown } | undefined;
+    expect(runtime.talk.sendMessage).toBe(talk?.sendMessage);
     const calls = runtime.features?.["calls"] as
       { readonly calls: unknown; readonly groupCalls: unknown } | undefined;
     expect(runtime.talk.calls).toBe(calls?.calls);

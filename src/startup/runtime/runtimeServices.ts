@@ -33,11 +33,6 @@ import {
   shownHouseholds,
 } from "../runtimeMembers/runtimeMemberWiring.ts";
 import {
-  createTalkConversationWrite,
-  createTalkHouseholdSend,
-  talkHoldOf,
-} from "../runtimeMembers/talkMember.ts";
-import {
   SqliteTalkOutboxStore,
   talkOutboxRemovalGatherMilliseconds,
 } from "../../storage/sqliteTalkOutboxStore.ts";
@@ -55,7 +50,11 @@ import {
   TalkHttpApiClient,
   TalkConversationsApiClient,
   type TalkClientSettings,
+  type TalkRecordParts,
   createTalkConversationsRuntime,
+  createTalkConversationWrite,
+  createTalkHouseholdSend,
+  talkHoldOf,
 } from "../../talk/talkEntryRuntime.ts";
 import { createRuntimeMembers } from "../runtimeMembers/runtimeMembers.ts";
 import { stopAlertRegistration, stopTalkOutbox } from "../coordinator/runtimeStops.ts";
@@ -535,6 +534,7 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
       notePrivateRecordsAdvertised: core.notePrivateRecordsAdvertised,
     }),
     locationRecord: locationRecordParts(wiring),
+    talkRecord: talkRecordParts(wiring),
     // What each delivery settings read or change says of quiet hours, for the chore reminders.
     noteDeliveryAnswer: noteChoresQuietHours,
   });
@@ -561,6 +561,27 @@ function locationRecordParts(wiring: RuntimeWiring): LocationRecordParts {
       geocoder: coordinator.ports.geocoder ?? null,
       appState: coordinator.ports.appState,
     }),
+  });
+}
+
+/** What the start lends the record's Talk member: its Talk pieces, their hold and its follows. */
+function talkRecordParts(wiring: RuntimeWiring): TalkRecordParts {
+  const { coordinator, pieces } = wiring;
+  return Object.freeze({
+    hold: talkHoldOf(wiring),
+    client: pieces.get("talkClient"),
+    conversations: pieces.get("talkConversations"),
+    history: pieces.get("talkHistoryReader"),
+    outbox: pieces.get("talkOutbox"),
+    snapshots: wiring.core.snapshots,
+    connectionChanges: (onChange: (reading: unknown) => void) =>
+      connectionChanges(
+        coordinator.connectivity,
+        onChange,
+        talkConnectionChangeSettleMilliseconds(pieces.get("settings")),
+        coordinator.ports.timers,
+      ),
+    wakeLiveSync: () => coordinator.syncController?.wake(wiring.scope),
   });
 }
 

@@ -34,16 +34,10 @@ import {
   unavailable,
 } from "../../catalogue/features/memberErrors.ts";
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
-import { talkHoldOf } from "./talkMember.ts";
 import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
 import type { GroupSafetyMember } from "../../safety/safetyEntryRuntime.ts";
 import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
-import {
-  parseTalkBootstrap,
-  parseTalkMembers,
-  connectionChanges,
-  talkConnectionChangeSettleMilliseconds,
-} from "../../talk/talkEntryRuntime.ts";
+import type { TalkRecordMember } from "../../talk/talkEntryRuntime.ts";
 
 /** The group read needs the API session of the runtime's own sign-in, unexpired. */
 export class GroupInventoryUnavailableError extends Error {
@@ -169,25 +163,13 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     recordAuthorship: pieces.get("recordAuthorship"),
     // The vault's entry builds it; the record carries it as its `vault` too.
     vault: (wiring.assembled.features["vault"] as VaultRuntime | undefined) ?? null,
-    talkHold: talkHoldOf(wiring),
-    talkClient: pieces.get("talkClient"),
-    parseTalkBootstrap,
-    parseTalkMembers,
-    talkConversations: pieces.get("talkConversations"),
-    talkHistoryReader: pieces.get("talkHistoryReader"),
-    talkOutbox: pieces.get("talkOutbox"),
+    // The Talk entry builds it over what the start lends it; the record's Talk is it with the
+    // calls entry's members added.
+    talk: (wiring.assembled.features["talk"] as TalkRecordMember | undefined) ?? null,
     // The calls entry builds them; the record's Talk carries them as its `calls` and
     // `groupCalls`.
     calls: (wiring.assembled.features["calls"] as CallsFeatureMember | undefined) ?? null,
     callSteps: callStepNotes,
-    connectionChanges: (onChange) =>
-      connectionChanges(
-        coordinator.connectivity,
-        onChange,
-        talkConnectionChangeSettleMilliseconds(pieces.get("settings")),
-        coordinator.ports.timers,
-      ),
-    wakeLiveSync: () => coordinator.syncController?.wake(wiring.scope),
     // The to-do entry builds it; the record carries it as its `todo` too.
     todo: (wiring.assembled.features["todo"] as TodoMember | undefined) ?? null,
   };

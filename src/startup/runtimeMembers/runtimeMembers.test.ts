@@ -9,7 +9,6 @@ import {
   type RuntimeMemberServices,
   type RuntimeMembers,
 } from "./runtimeMembers.ts";
-import { createTalkBootstrapHold } from "./talkMember.ts";
 
 let rig: RuntimeMemberRig;
 beforeEach(async () => {
@@ -40,17 +39,9 @@ function bareServices(): RuntimeMemberServices {
     recipes: null,
     recordAuthorship: null,
     vault: null,
-    talkHold: createTalkBootstrapHold(),
-    talkClient: null,
-    parseTalkBootstrap: null,
-    parseTalkMembers: null,
-    talkConversations: null,
-    talkHistoryReader: null,
-    talkOutbox: null,
+    talk: null,
     calls: null,
     callSteps: unownedCallStepNotes,
-    connectionChanges: () => () => undefined,
-    wakeLiveSync: () => undefined,
     todo: null,
   };
 }

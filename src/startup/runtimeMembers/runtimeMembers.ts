@@ -2,6 +2,8 @@ import {
   callsMemberOver,
   type CallStepNotes,
   type CallsFeatureMember,
+  type CallsMember,
+  type GroupCallsMember,
 } from "../../calls/callsEntryRuntime.ts";
 import type { ChoresRuntime } from "../../chores/choresEntryRuntime.ts";
 import {
@@ -35,13 +37,10 @@ import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
 import type { GroupSafetyMember } from "../../safety/safetyEntryRuntime.ts";
 import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import { readerSettingsMemberOver } from "../../settings/settingsEntryRuntime.ts";
-import type {
-  ParseTalkBootstrap,
-  ParseTalkMembers,
-  TalkApiClient,
-  TalkConversationsRuntime,
-  TalkHistoryReader,
-  TalkOutbox,
+import {
+  createTalkBootstrapHold,
+  createTalkMember,
+  type TalkRecordMember,
 } from "../../talk/talkEntryRuntime.ts";
 import { todoMemberOver, type TodoMember } from "../../todo/todoEntryRuntime.ts";
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
@@ -50,7 +49,6 @@ import {
   unavailable,
 } from "../../catalogue/features/memberErrors.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { createTalkMember, type TalkBootstrapHold, type TalkMember } from "./talkMember.ts";
 
 /**
  * Every client, reader, store and feature runtime the members stand on, as the runtime start
@@ -87,21 +85,20 @@ export type RuntimeMemberServices = {
   readonly recipes: RecipesMember | null;
   readonly recordAuthorship: ServerRecordAuthorship | null;
   readonly vault: VaultRuntime | null;
-  readonly talkHold: TalkBootstrapHold;
-  readonly talkClient: TalkApiClient | null;
-  readonly parseTalkBootstrap: ParseTalkBootstrap | null;
-  readonly parseTalkMembers: ParseTalkMembers | null;
-  readonly talkConversations: TalkConversationsRuntime | null;
-  readonly talkHistoryReader: TalkHistoryReader | null;
-  readonly talkOutbox: TalkOutbox | null;
+  /** The Talk entry's member, or null where the list has none or the start lends it nothing. */
+  readonly talk: TalkRecordMember | null;
   /** The calls entry's members, or null where the list has none or the start no API. */
   readonly calls: CallsFeatureMember | null;
   /** What a call step notes of its wait, for the fallback calls member without the entry's. */
   readonly callSteps: CallStepNotes;
-  readonly connectionChanges: (onChange: (reading: unknown) => void) => () => void;
-  readonly wakeLiveSync: () => void;
   /** The to-do entry's member, or null where the list has no to-do entry. */
   readonly todo: TodoMember | null;
+};
+
+/** The record's Talk: the Talk entry's member with the calls entry's members. */
+export type TalkMember = TalkRecordMember & {
+  readonly calls: CallsMember;
+  readonly groupCalls?: GroupCallsMember;
 };
 
 /** Members that exist only with their client or feature runtime. */
@@ -188,21 +185,25 @@ export function createRuntimeMembers(
     ...present("recipes", services.recipes),
     ...present("recordAuthorship", services.recordAuthorship),
     ...present("vault", services.vault),
-    talk: createTalkMember({
-      core,
-      hold: services.talkHold,
-      client: services.talkClient,
-      parseBootstrap: services.parseTalkBootstrap,
-      parseMembers: services.parseTalkMembers,
-      conversations: services.talkConversations,
-      history: services.talkHistoryReader,
-      outbox: services.talkOutbox,
-      // Every call screen reads the record's Talk calls, so a start without the calls entry's
-      // members gets one-to-one calls that answer their unavailable message.
+    // Every screen reads the record's Talk, so a list without the Talk entry gets a member with
+    // no client, copy or outbox, whose calls answer their unavailable messages. The calls are the
+    // calls entry's; without them the one-to-one calls answer their unavailable message too.
+    talk: Object.freeze({
+      ...(services.talk ??
+        createTalkMember({
+          core,
+          hold: createTalkBootstrapHold(),
+          client: null,
+          parseBootstrap: null,
+          parseMembers: null,
+          conversations: null,
+          history: null,
+          outbox: null,
+          connectionChanges: () => () => undefined,
+          wakeLiveSync: () => undefined,
+        })),
       calls: services.calls?.calls ?? callsMemberOver(core, null, services.callSteps),
-      groupCalls: services.calls?.groupCalls ?? null,
-      connectionChanges: services.connectionChanges,
-      wakeLiveSync: services.wakeLiveSync,
+      ...(services.calls === null ? {} : { groupCalls: services.calls.groupCalls }),
     }),
     // Every screen reads the record's to-dos, so a list without the to-do entry gets a member
     // that answers its unavailable message.
