@@ -11,6 +11,7 @@ import {
 } from "../../../test/support/loopbackServer.ts";
 import { talkLaneStallReportMediaType } from "../../calls/talkCallContract.ts";
 import { featureMemberOf } from "../../catalogue/features/featureEntry.ts";
+import { unavailable } from "../../catalogue/features/memberErrors.ts";
 import { MemoryCallPushModule } from "../../../modules/omq-call-push/memoryCallPushModule.ts";
 import { LocalAccessEndedError } from "../../identity/account/accountRuntimeAuthority.ts";
 import { HomesNotHeldError } from "../../groups/homes/client/homeErrors.ts";
@@ -127,8 +128,6 @@ describe("the runtime services wiring", () => {
       { readonly calls: unknown; readonly groupCalls: unknown } | undefined;
     expect(runtime.talk.calls).toBe(calls?.calls);
     expect(runtime.talk.groupCalls).toBe(calls?.groupCalls);
-    // The location hint stream stands over the store's caches and the configured API.
-    expect(pieces.get("locationRealtimeClient")).not.toBeNull();
     // The calendar's member, from its entry, over the start's database and API.
     const calendar = featureMemberOf<CalendarMember>(runtime, calendarFeature);
     expect(calendar?.eventsCreatedHere).not.toBeNull();
@@ -202,11 +201,14 @@ describe("the runtime services wiring", () => {
 
   it("builds no API client without a ready configuration, and still publishes", async () => {
     rig = await startAuthenticatedRuntimeRig();
-    const { runtime, pieces } = await rig.start({ configuration: null });
+    const { runtime } = await rig.start({ configuration: null });
     expect(runtime.features?.["calls"]).toBeUndefined();
     expect(runtime.talk.groupCalls).toBeUndefined();
     expect(runtime.home).toBeUndefined();
-    expect(pieces.get("locationRealtimeClient")).toBeNull();
+    // The location entry builds no hint stream without the configured API.
+    await expect(runtime.location.listenHints(() => undefined)).rejects.toThrow(
+      unavailable.locationRealtime,
+    );
     // Without a client the authorship has no answer but what this phone created.
     const calendar = featureMemberOf<CalendarMember>(runtime, calendarFeature);
     await expect(calendar?.eventAuthorship.ask("omq_event_abcdef01")).resolves.toBeUndefined();

@@ -7,15 +7,8 @@ import type { DatabaseHandle } from "../../platform/database.ts";
 import { nativeBadgeSync } from "../../notifications/notificationsEntry.ts";
 import { noteChoresQuietHours } from "../../chores/choresEntryRuntime.ts";
 import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
-import { noteLiveLocationRequest, noteLocationDeviceRole } from "../../location/locationEntry.ts";
 import {
-  createLocationApiClient,
-  LocationRealtimeSseClient,
-  noteLocationCachePurged,
-  openLocationOfflineCachePurger,
-  openOfflineLocationReaders,
   locationPeopleStoreOf,
-  SqliteLocationRealtimeCursorRepository,
   type LocationRecordParts,
 } from "../../location/locationEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
@@ -140,39 +133,10 @@ function withConfiguration<T>(
   return wiring.configuration === null ? null : build(wiring.configuration);
 }
 
-// One set of offline location readers per start, shared by the pieces that hand them on.
-const locationReaders = new WeakMap<
-  RuntimeWiring,
-  ReturnType<typeof openOfflineLocationReaders> | null
->();
-
-/** The offline location readers of a start, made once over its client, store and purger. */
-function offlineLocationReaders(
-  wiring: RuntimeWiring,
-): ReturnType<typeof openOfflineLocationReaders> | null {
-  if (locationReaders.has(wiring)) return locationReaders.get(wiring) ?? null;
-  const source = wiring.pieces.get("locationClient");
-  const cachePurger = wiring.pieces.get("locationCachePurger");
-  const database = wiring.storage.database;
-  const { coordinator } = wiring;
-  const made =
-    source === null || cachePurger === null || database === null
-      ? null
-      : openOfflineLocationReaders({
-          source,
-          database,
-          cachePurger,
-          clock: coordinator.ports.clocks.wall,
-          serverOffsetMs: () => coordinator.services.serverClock.offset(),
-        });
-  locationReaders.set(wiring, made);
-  return made;
-}
-
 /**
- * The wiring of one start, in its one fixed order: the API clients, the offline location
- * readers, the feature runtimes and stores (the settings store, the events-created-here store
- * and the vault runtime are waited for), the mid checks, the pieces that run in the
+ * The wiring of one start, in its one fixed order: the API clients, the feature runtimes and
+ * stores (the settings store, the events-created-here store and the vault runtime are waited
+ * for), the mid checks, the pieces that run in the
  * background, the record, its publication, and what starts after it.
  */
 export const runtimeServiceTable: readonly Row[] = Object.freeze([
@@ -188,86 +152,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       (configuration) => new TalkConversationsApiClient(talkClientSettings(wiring, configuration)),
     ),
   ),
-  piece("locationClient", (wiring) =>
-    withConfiguration(wiring, (configuration) =>
-      createLocationApiClient({
-        baseUrl: configuration.apiBaseUrl,
-        credentials: wiring.credentials,
-        fetch: wiring.coordinator.services.observedFetch,
-        variant: configuration.variant,
-        clock: wiring.coordinator.ports.clocks.wall,
-        timers: wiring.coordinator.ports.timers,
-        serverClock: wiring.coordinator.services.serverClock,
-        // What an answer says of live requests and this phone's role goes to the process's
-        // registries, which the headless sends and the background task read too.
-        onLiveRequest: (request) =>
-          noteLiveLocationRequest(request, wiring.coordinator.ports.clocks.wall.now()),
-        onLocationDeviceRole: noteLocationDeviceRole,
-      }),
-    ),
-  ),
-
-  // The location caches' fence and purge over the opened store and the vault's markers; none
-  // without a database, and then nothing is cached to purge.
-  piece("locationCachePurger", (wiring) => {
-    const database = wiring.storage.database;
-    return database === null
-      ? null
-      : // A purge lets go of a people store no screen shows.
-        openLocationOfflineCachePurger(database, wiring.coordinator.vault, noteLocationCachePurged);
-  }),
-  // The three readers share one store's caches; each piece is one of them.
-  piece(
-    "offlineCurrentLocationReader",
-    (wiring) => offlineLocationReaders(wiring)?.current ?? null,
-  ),
-  piece(
-    "offlineLocationPeopleDirectoryReader",
-    (wiring) => offlineLocationReaders(wiring)?.directory ?? null,
-  ),
-  piece(
-    "offlinePeopleCurrentReader",
-    (wiring) => offlineLocationReaders(wiring)?.peopleCurrent ?? null,
-  ),
-  piece(
-    "cachedLocationPeopleReader",
-    (wiring) => offlineLocationReaders(wiring)?.cachedPeople ?? null,
-  ),
-  piece("locationAddressCache", (wiring) => offlineLocationReaders(wiring)?.addresses ?? null),
-  // The hint stream asks for positions over the platform's own HTTP client (a stream the
-  // observed fetch would record as one long request), resuming from its record in the store.
-  piece("locationRealtimeClient", (wiring) => {
-    const purger = wiring.pieces.get("locationCachePurger");
-    const database = wiring.storage.database;
-    if (purger === null || database === null) return null;
-    const { coordinator, generation } = wiring;
-    return withConfiguration(
-      wiring,
-      (configuration) =>
-        new LocationRealtimeSseClient(
-          configuration.apiBaseUrl,
-          wiring.credentials,
-          new SqliteLocationRealtimeCursorRepository(database),
-          coordinator.ports.fetch,
-          {
-            variant: configuration.variant,
-            clock: coordinator.ports.clocks.wall,
-            timers: coordinator.ports.timers,
-            random: () => randomFraction(coordinator.ports.randomBytes),
-            positions: true,
-            captureAuthority: (scope) => purger.capture(scope),
-            onAuthorityInvalidated: (scope) => purger.purge(scope),
-            // Only the start that built the stream may ask for the check.
-            onGroupMoved: () => {
-              if (coordinator.runtimeGeneration === generation) {
-                coordinator.checkActiveAuthorityNow();
-              }
-            },
-          },
-        ),
-    );
-  }),
-
   piece("settings", (wiring) =>
     openDeviceSettingsStore(requireDatabase(wiring, "settings storage"), wiring.scope, {
       wallClock: wiring.coordinator.ports.clocks.wall,
@@ -540,18 +424,22 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
   });
 }
 
-/** What the start lends the record's location member: its location pieces and the keeper. */
+/**
+ * What the start lends the record's location member beside the feature core: the platform's own
+ * fetch for the hint stream, the check of a moved group for this start alone, the vault's
+ * quarantine markers, the secure jitter, the server clock, the keeper and the people store.
+ */
 function locationRecordParts(wiring: RuntimeWiring): LocationRecordParts {
-  const { coordinator, pieces } = wiring;
+  const { coordinator, pieces, generation } = wiring;
   return Object.freeze({
-    client: pieces.get("locationClient"),
-    currentReader: pieces.get("offlineCurrentLocationReader"),
-    directoryReader: pieces.get("offlineLocationPeopleDirectoryReader"),
-    peopleCurrentReader: pieces.get("offlinePeopleCurrentReader"),
-    cachedPeopleReader: pieces.get("cachedLocationPeopleReader"),
-    hints: pieces.get("locationRealtimeClient"),
-    addresses: pieces.get("locationAddressCache"),
-    purger: pieces.get("locationCachePurger"),
+    platformFetch: coordinator.ports.fetch,
+    // Only the start that built the stream may ask for the check.
+    onGroupMoved: () => {
+      if (coordinator.runtimeGeneration === generation) coordinator.checkActiveAuthorityNow();
+    },
+    quarantineVault: coordinator.vault,
+    random: () => randomFraction(coordinator.ports.randomBytes),
+    serverClock: coordinator.services.serverClock,
     alertRegistration: pieces.get("alertRegistration"),
     // The one people store of the session's data authority, kept across the starts of it.
     people: locationPeopleStoreOf(wiring.scope, {

@@ -2,16 +2,6 @@ import type { FeatureMembers } from "../../catalogue/features/featureEntry.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
-import type {
-  CachedLocationPeopleReader,
-  SqliteLocationAddressCacheRepository,
-  LocationApiClient,
-  OfflineCurrentLocationReader,
-  OfflineLocationPeopleDirectoryReader,
-  OfflinePeopleCurrentReader,
-  SqliteLocationOfflineCachePurger,
-  LocationHintStream,
-} from "../../location/locationEntryRuntime.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
 import type { CallPushModule } from "../../platform/callPushModule.ts";
@@ -46,15 +36,6 @@ export type RuntimePieces = {
   // API clients, in the order they are built.
   readonly talkClient: TalkApiClient;
   readonly talkConversationsClient: TalkConversationsApiClient;
-  readonly locationClient: LocationApiClient;
-  // Offline location readers and the location hint client.
-  readonly locationCachePurger: SqliteLocationOfflineCachePurger;
-  readonly offlineCurrentLocationReader: OfflineCurrentLocationReader;
-  readonly offlineLocationPeopleDirectoryReader: OfflineLocationPeopleDirectoryReader;
-  readonly offlinePeopleCurrentReader: OfflinePeopleCurrentReader;
-  readonly cachedLocationPeopleReader: CachedLocationPeopleReader;
-  readonly locationAddressCache: SqliteLocationAddressCacheRepository;
-  readonly locationRealtimeClient: LocationHintStream;
   // Feature runtimes and stores.
   readonly settings: SettingsStore;
   readonly recordAuthorshipClient: never;
