@@ -161,7 +161,8 @@ const featureEntries = {
   ],
   // talkWords: the name of a conversation, which the vault place names its rows by.
   // talkErrors: the Talk client's failures, which the call for help's Talk fallback reads.
-  talk: ["client/talkErrors.ts", "talkSettings.ts", "words/talkWords.ts"],
+  // What a start lends the record's Talk member, which the feature core carries.
+  talk: ["client/talkErrors.ts", "talkSettings.ts", "words/talkWords.ts", "talkRecordParts.ts"],
   // The to-dos that the calendar's Today view and date screens, the widgets and the shell show:
   // the documents, rests and dates, due words, the merged list and the task surfaces; the
   // words and repeat words the chores, Homes and Talk screens reuse.

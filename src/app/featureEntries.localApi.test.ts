@@ -55,6 +55,24 @@ describe("the app's feature list", () => {
     expect(again.runtime.features?.["sample"]).not.toBe(member);
   });
 
+  it("answers the unavailable words of Talk and its calls without their entries, and leaves out the members only a connection brings", async () => {
+    const left = new Set(["talk", "calls", "groupPeople", "groupSafety", "notificationDelivery"]);
+    rig = await startAuthenticatedRuntimeRig({
+      features: appFeatures.filter((feature) => !left.has(feature.name)),
+    });
+    const { runtime } = await rig.start();
+    await expect(runtime.talk.bootstrap(false)).rejects.toThrow(
+      "Native Talk service is unavailable.",
+    );
+    await expect(runtime.talk.calls.directory()).rejects.toThrow(
+      "Native Talk call service is unavailable.",
+    );
+    expect("groupCalls" in runtime.talk).toBe(false);
+    for (const member of ["groupPeople", "groupSafety", "notificationDelivery"]) {
+      expect(member in runtime).toBe(false);
+    }
+  });
+
   it("leaves the record as it was where no entry has a member", async () => {
     const withoutMembers = appFeatures.filter((feature) => feature.member === undefined);
     rig = await startAuthenticatedRuntimeRig({ features: withoutMembers });

@@ -11,10 +11,14 @@ import {
 import { holidaysFeature } from "../holidays/holidaysEntry.ts";
 import { locationFeature, locationRecordFeature } from "../location/locationEntry.ts";
 import { notesFeature } from "../notes/notesEntry.ts";
-import { alarmsFeature, notificationsFeature } from "../notifications/notificationsEntry.ts";
-import { participationFeature, peopleFeature } from "../people/peopleEntry.ts";
+import {
+  alarmsFeature,
+  notificationDeliveryFeature,
+  notificationsFeature,
+} from "../notifications/notificationsEntry.ts";
+import { groupPeopleFeature, participationFeature, peopleFeature } from "../people/peopleEntry.ts";
 import { recipesFeature } from "../recipes/recipesEntry.ts";
-import { helpFeature } from "../safety/safetyEntry.ts";
+import { groupSafetyFeature, helpFeature } from "../safety/safetyEntry.ts";
 import { settingsFeature } from "../settings/settingsEntry.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { talkFeature } from "../talk/talkEntry.ts";
@@ -52,4 +56,7 @@ export const appFeatures: readonly AppFeatureEntry[] = Object.freeze([
   holidaysFeature,
   peopleFeature,
   participationFeature,
+  groupPeopleFeature,
+  notificationDeliveryFeature,
+  groupSafetyFeature,
 ]);

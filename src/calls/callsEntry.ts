@@ -7,6 +7,10 @@ import { startRootPendingCallWatch } from "./watch/pendingCallWatchEffect.ts";
  */
 export const callsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "calls",
+  // The record's Talk carries its members as its calls and group calls.
+  member: {
+    load: async () => (await import("./callsEntryRuntime.ts")).createCallsFeatureMember,
+  },
   rootEffects: [
     {
       name: "calls.pending-call-watch",

@@ -15,6 +15,14 @@ export {
 } from "./controls/callWaitingSupport.ts";
 export * from "./controls/selfView.ts";
 export { callStepNotes } from "./steps/callSteps.ts";
+export {
+  callsMemberOver,
+  createCallsFeatureMember,
+  groupCallsMemberOver,
+  type CallsFeatureMember,
+  type CallsMember,
+  type GroupCallsMember,
+} from "./callsMember.ts";
 export type { CallStepNotes } from "./callStepNotes.ts";
 export { takeNativeCallRings } from "./takeNativeCallRings.ts";
 export { TalkCallApiClient, talkCallRequestTimeoutMs } from "./talkCallApiClient.ts";

@@ -799,3 +799,42 @@ function profileOf(document: unknown): ProfileDocument {
     throw new AccessTransportError("invalid-profile", { cause: error });
   }
 }
+
+/** What a start's members make their access client over: its API connection and clocks. */
+export type AccessClientFacilities = {
+  /** The start's API connection, one frozen record per start; null while not configured. */
+  readonly api: {
+    readonly baseUrl: string;
+    readonly credentials: AccessCredentialSource;
+    readonly fetch: HttpFetch;
+    readonly timers: Timers;
+    readonly variant: AppVariant;
+  } | null;
+  readonly clocks: Clocks;
+  readonly serverClock?: ModuleAccessServerClockFeed;
+};
+
+const clientsOfConnections = new WeakMap<object, AccessApiClient>();
+
+/**
+ * The one access client of a start's API connection, which the access member and the reader
+ * settings share; null without the connection. Module access documents feed the process's
+ * server clock through it.
+ */
+export function accessApiClientOf(facilities: AccessClientFacilities): AccessApiClient | null {
+  const { api, clocks, serverClock } = facilities;
+  if (api === null) return null;
+  const made = clientsOfConnections.get(api);
+  if (made !== undefined) return made;
+  const client = new AccessApiClient({
+    baseUrl: api.baseUrl,
+    credentials: api.credentials,
+    fetch: api.fetch,
+    variant: api.variant,
+    clocks,
+    timers: api.timers,
+    serverClock: { observe: (sample) => serverClock?.observe(sample) },
+  });
+  clientsOfConnections.set(api, client);
+  return client;
+}

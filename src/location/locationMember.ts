@@ -30,7 +30,8 @@ import type {
   SqliteLocationOfflineCachePurger,
 } from "./locationOfflineCaches.ts";
 import type { LocationRealtimeListener } from "./locationRealtimeSseClient.ts";
-import type { LocationRecordParts } from "./locationRecordParts.ts";
+import type { LocationRecordPieces } from "./locationRecordParts.ts";
+import { openLocationRecordPieces } from "./locationRecordPieces.ts";
 
 /** The core's guarded calls the member runs through, and its access check for the hint stream. */
 export type LocationMemberCore = Pick<
@@ -41,7 +42,7 @@ export type LocationMemberCore = Pick<
 };
 
 /** What the member stands on; each lent part may be missing. */
-export type LocationMemberServices = LocationRecordParts & {
+export type LocationMemberServices = LocationRecordPieces & {
   readonly core: LocationMemberCore;
   readonly newOperationId: () => string;
 };
@@ -58,11 +59,13 @@ const historyDefaultLimit = 100;
 const noWait = Object.freeze({ waitLimit: false });
 
 /**
- * The location entry's member of the record, over the start's core and what the start lent it
- * for this start. Without the lent parts every call answers its unavailable message.
+ * The location entry's member of the record, over the start's core and the pieces it builds for
+ * this start over what the start lent it. Without the lent parts every call answers its
+ * unavailable message.
  */
 export function createLocationMember(core: FeatureRuntimeCore): LocationMember {
-  const parts: LocationRecordParts = core.locationRecord ?? noLocationRecordParts;
+  const lent = core.locationRecord;
+  const parts = lent === undefined ? noLocationRecordParts : openLocationRecordPieces(core, lent);
   return locationMemberOver({
     ...parts,
     core: {
@@ -76,7 +79,7 @@ export function createLocationMember(core: FeatureRuntimeCore): LocationMember {
 }
 
 /** None of the parts: the member a list without the location entry's record member falls back on. */
-export const noLocationRecordParts: LocationRecordParts = Object.freeze({
+export const noLocationRecordParts: LocationRecordPieces = Object.freeze({
   client: null,
   currentReader: null,
   directoryReader: null,

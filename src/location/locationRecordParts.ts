@@ -1,4 +1,7 @@
 import type { AlertRegistrationKeeper } from "../notifications/push/alertRegistrationKeeper.ts";
+import type { ServerClock } from "../foundation/time/serverClock.ts";
+import type { HttpFetch } from "../platform/httpFetch.ts";
+import type { LocationQuarantineVault } from "./caches/locationCacheAuthority.ts";
 import type { LocationApiClient } from "./locationApiClient.ts";
 import type {
   CachedLocationPeopleReader,
@@ -12,11 +15,31 @@ import type { LocationPeopleStore } from "./locationPeopleStore.ts";
 import type { LocationHintStream } from "./locationRealtimeSseClient.ts";
 
 /**
- * What a start lends the record's location member: the client, caches and hint stream it built
- * for this start, the alert registration keeper it installed and the session's people store;
- * each null where the start has none.
+ * What a start lends the record's location member beside the feature core: the platform's own
+ * fetch for the hint stream, its check of a moved group, the vault's quarantine markers, the
+ * secure jitter, the alert registration keeper it installed and the session's people store.
  */
 export type LocationRecordParts = {
+  /** The platform's own fetch: the hint stream is one long request the observed fetch would record. */
+  readonly platformFetch: HttpFetch;
+  /** Asks for the active authority check once the hint stream says the group moved. */
+  readonly onGroupMoved: () => void;
+  /** The vault's location quarantine markers, which the caches' fence and purge keep. */
+  readonly quarantineVault: LocationQuarantineVault;
+  /** A fraction in [0, 1) from the secure random bytes: the hint stream's reconnect jitter. */
+  readonly random: () => number;
+  /** The process's server clock: the client's answers feed it, the caches read its offset. */
+  readonly serverClock: Pick<ServerClock, "observeResponse" | "offset">;
+  readonly alertRegistration: AlertRegistrationKeeper | null;
+  readonly people: LocationPeopleStore | null;
+};
+
+/**
+ * What the record's location member stands on: the client, caches and hint stream its entry
+ * built for this start over the core and the lent parts, the alert registration keeper and the
+ * people store; each null where the start has none.
+ */
+export type LocationRecordPieces = {
   readonly client: LocationApiClient | null;
   readonly currentReader: OfflineCurrentLocationReader | null;
   readonly directoryReader: OfflineLocationPeopleDirectoryReader | null;

@@ -23,6 +23,15 @@ export const alarmsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   },
 });
 
+/** The person's notification delivery settings: the member the record carries as its notificationDelivery. */
+export const notificationDeliveryFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "notificationDelivery",
+  member: {
+    load: async () =>
+      (await import("./notificationsEntryRuntime.ts")).createNotificationDeliveryMember,
+  },
+});
+
 // What the first bundle of the composition reads of this feature, beside the entry.
 export {
   declaredSnoozeMinutes,

@@ -22,6 +22,11 @@ export type {
   NotificationDeliveryAnswer,
   NotificationDeliveryChange,
 } from "./notificationDeliveryApiClient.ts";
+export {
+  createNotificationDeliveryMember,
+  notificationDeliveryMemberOver,
+  type NotificationDeliveryMember,
+} from "./delivery/notificationDeliveryMember.ts";
 export { alarmsMemberOver, createAlarmsMember, type AlarmsMember } from "./alarms/alarmsMember.ts";
 export { SqliteAlarmRepository } from "./sqliteAlarmRepository.ts";
 export type { AlarmDocument, AlarmPreferences, StoredAlarm } from "./sqliteAlarmRepository.ts";

@@ -40,6 +40,14 @@ export const participationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   },
 });
 
+/** The group's people and each member's access: the member the record carries as its groupPeople. */
+export const groupPeopleFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "groupPeople",
+  member: {
+    load: async () => (await import("./peopleEntryRuntime.ts")).createGroupPeopleMember,
+  },
+});
+
 // What the first bundle of the composition reads of this feature, beside the entry.
 export { ProfilePhotoHostProvider, useProfilePhotoHostPorts } from "./photos/profilePhotoHost.tsx";
 export type { ProfilePhotoHostPorts } from "./photos/profilePhotoHost.tsx";

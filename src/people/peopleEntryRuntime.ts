@@ -37,3 +37,8 @@ export {
   participationMemberOver,
   type ParticipationMember,
 } from "./participation/participationMember.ts";
+export {
+  createGroupPeopleMember,
+  groupPeopleMemberOver,
+  type GroupPeopleMember,
+} from "./groupPeopleMember.ts";

@@ -28,6 +28,14 @@ export const helpFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   ],
 });
 
+/** The group's purpose, its SOS switch and the person's SOS reach: the record's groupSafety. */
+export const groupSafetyFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "groupSafety",
+  member: {
+    load: async () => (await import("./safetyEntryRuntime.ts")).createGroupSafetyMember,
+  },
+});
+
 // What the first bundle of the composition reads of this feature, beside the entry.
 export {
   emergencyRingConfig,

@@ -19,3 +19,8 @@ export type {
   SosReachChange,
   SosReachGroup,
 } from "./groupSafetyApiClient.ts";
+export {
+  createGroupSafetyMember,
+  groupSafetyMemberOver,
+  type GroupSafetyMember,
+} from "./groupSafetyMember.ts";

@@ -1,6 +1,6 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import type { FeatureRuntimeCore } from "../catalogue/features/featureEntry.ts";
-import { AccessApiClient } from "../groups/accessApiClient.ts";
+import { accessApiClientOf } from "../groups/accessApiClient.ts";
 import {
   createReaderSettingsRuntime,
   type ReaderSettingsClient,
@@ -13,21 +13,9 @@ import {
  * as unavailable, so the reader screens read the same failures either way.
  */
 export function createReaderSettingsMember(core: FeatureRuntimeCore): ReaderSettingsRuntime {
-  const { api, clocks, currentScope, serverClock } = core.facilities;
-  const client =
-    api === null
-      ? null
-      : new AccessApiClient({
-          baseUrl: api.baseUrl,
-          credentials: api.credentials,
-          fetch: api.fetch,
-          variant: api.variant,
-          clocks,
-          timers: api.timers,
-          // The reader's routes carry no server time; the feed is the process's all the same.
-          serverClock: { observe: (sample) => serverClock?.observe(sample) },
-        });
-  return readerSettingsMemberOver(core, client, currentScope);
+  // The reader's routes carry no server time; the client is the access member's all the same.
+  const client = accessApiClientOf(core.facilities);
+  return readerSettingsMemberOver(core, client, core.facilities.currentScope);
 }
 
 /** The reader settings over a client: a change is the person's write "reader.settings". */

@@ -7,6 +7,10 @@ import { talkWidgetSource } from "./widgets/talkWidgetSource.ts";
 export const talkFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "talk",
   modules: ["talk"],
+  // The record carries it as its Talk, with the calls entry's members added.
+  member: {
+    load: async () => (await import("./talkEntryRuntime.ts")).createTalkFeatureMember,
+  },
   quickActions: ["talk.call", "talk.group-chat", "talk.new-conversation"],
   widgetSources: [talkWidgetSource],
   // The people the person blocked, on the settings screen's account page while Talk may open.

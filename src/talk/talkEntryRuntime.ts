@@ -45,3 +45,15 @@ export {
   talkOutboxPolicy,
   talkOutboxSend,
 } from "./talkOutbox.ts";
+export {
+  createTalkBootstrapHold,
+  createTalkConversationWrite,
+  createTalkFeatureMember,
+  createTalkHouseholdSend,
+  createTalkMember,
+  talkHoldOf,
+  type TalkBootstrapHold,
+  type TalkMember as TalkRecordMember,
+  type TalkMemberServices,
+} from "./talkMember.ts";
+export type { TalkRecordParts } from "./talkRecordParts.ts";

@@ -24,6 +24,7 @@ import type {
   ReminderRuntime,
 } from "../../notifications/reminders/deviceReminderRefill.ts";
 import type { ReminderKind } from "../../notifications/reminders/notificationBudget.ts";
+import type { NotificationDeliveryAnswer } from "../../notifications/notificationDeliveryApiClient.ts";
 import type { QuickActionId } from "../../settings/quickActions/quickActionIds.ts";
 import type { ModuleAccessView } from "../access/moduleAccessView.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
@@ -31,6 +32,7 @@ import type { SettingsStore } from "../store/settingsStore.ts";
 import type { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type { GroupAccessParts } from "../../groups/access/groupAccessParts.ts";
 import type { LocationRecordParts } from "../../location/locationRecordParts.ts";
+import type { TalkRecordParts } from "../../talk/talkRecordParts.ts";
 import type { FeatureWidgetSource } from "./featureWidgets.ts";
 
 /**
@@ -170,6 +172,13 @@ export type FeatureRuntimeCore = {
   readonly groupAccess?: GroupAccessParts;
   /** What the start lends the record's location member; absent where it lends none. */
   readonly locationRecord?: LocationRecordParts;
+  /** What the start lends the record's Talk member; absent where it lends none. */
+  readonly talkRecord?: TalkRecordParts;
+  /**
+   * Told each delivery settings answer the notification delivery member reads or gets, for the
+   * account it was read as (the chore reminders keep its quiet hours); absent where none hears.
+   */
+  readonly noteDeliveryAnswer?: (accountId: string, answer: NotificationDeliveryAnswer) => void;
 };
 
 /**

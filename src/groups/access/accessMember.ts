@@ -20,7 +20,8 @@ import type { HouseholdInventoryItem } from "../../identity/api/householdInvento
 import type { SqliteProfileCache } from "../../people/profiles/sqliteProfileCache.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import {
-  AccessApiClient,
+  accessApiClientOf,
+  type AccessApiClient,
   type AccessDocument,
   type CalendarGuestShareRequest,
   type HouseholdInvitationRequest,
@@ -66,19 +67,8 @@ const offline = Object.freeze({
 export function createAccessMember(core: FeatureRuntimeCore): AccessMember | null {
   const parts = core.groupAccess;
   if (parts === undefined) return null;
-  const { api, clocks, currentScope, randomUuid, serverClock } = core.facilities;
-  const client =
-    api === null
-      ? null
-      : new AccessApiClient({
-          baseUrl: api.baseUrl,
-          credentials: api.credentials,
-          fetch: api.fetch,
-          variant: api.variant,
-          clocks,
-          timers: api.timers,
-          serverClock: { observe: (sample) => serverClock?.observe(sample) },
-        });
+  const { currentScope, randomUuid } = core.facilities;
+  const client = accessApiClientOf(core.facilities);
   const { notePrivateRecordsAdvertised, ...lent } = parts;
   return accessMemberOver({
     ...lent,

@@ -12,6 +12,7 @@ import {
   HouseholdTransportError,
 } from "../../foundation/http/householdTransportError.ts";
 import type { NativeStartupCoordinator } from "../../startup/coordinator/nativeStartupCoordinator.ts";
+import { choresQuietHoursOf } from "../../chores/reminders/choresQuietHoursMemory.ts";
 
 /** The delivery settings through Maya's runtime member, against the local API. */
 
@@ -53,6 +54,9 @@ describe("the delivery settings client", () => {
     expect(read.kind).toBe("document");
     if (read.kind !== "document") return;
     expect(read.document.quietHours.suggested).toEqual({ start: "22:00", end: "07:00" });
+    // The chore reminders keep the quiet hours the started runtime's member read.
+    const { enabled, start, end, timeZone } = read.document.quietHours;
+    expect(choresQuietHoursOf(maya.accountId)).toEqual({ enabled, start, end, timeZone });
     expect(read.document.categories.map((category) => category.category)).toEqual([
       "alerts",
       "calls",

@@ -11,6 +11,7 @@ import {
 } from "../../../test/support/loopbackServer.ts";
 import { talkLaneStallReportMediaType } from "../../calls/talkCallContract.ts";
 import { featureMemberOf } from "../../catalogue/features/featureEntry.ts";
+import { unavailable } from "../../catalogue/features/memberErrors.ts";
 import { MemoryCallPushModule } from "../../../modules/omq-call-push/memoryCallPushModule.ts";
 import { LocalAccessEndedError } from "../../identity/account/accountRuntimeAuthority.ts";
 import { HomesNotHeldError } from "../../groups/homes/client/homeErrors.ts";
@@ -103,12 +104,16 @@ describe("the runtime services wiring", () => {
     expect(runtime.localAuthority).toBe(rig.accountAuthority);
     expect(runtime.settings.integerValue("alarm.defaultSnoozeMinutes")).toBe(10);
     expect(rig.coordinator.defaultAlarmSnoozeMinutes()).toBe(10);
-    // The entries' members: access, location, the alarms, participation, the reader settings,
-    // the children and the group settings.
+    // The entries' members: access, location, the alarms, participation, the group's people,
+    // notification delivery, group safety, the reader settings, the children and the group
+    // settings.
     for (const [field, entry] of [
       ["access", "access"],
       ["location", "locationRecord"],
       ["participation", "participation"],
+      ["groupPeople", "groupPeople"],
+      ["notificationDelivery", "notificationDelivery"],
+      ["groupSafety", "groupSafety"],
       ["alarms", "alarms"],
       ["reader", "settings"],
       ["householdChildren", "householdChildren"],
@@ -116,9 +121,13 @@ describe("the runtime services wiring", () => {
     ] as const) {
       expect(runtime[field]).toBe(runtime.features?.[entry]);
     }
-    expect(pieces.get("talkCallClient")).not.toBeNull();
-    // The location hint stream stands over the store's caches and the configured API.
-    expect(pieces.get("locationRealtimeClient")).not.toBeNull();
+    // The record's Talk is the Talk entry's member, and the calls entry's members ride on it.
+    const talk = runtime.features?.["talk"] as { readonly sendMessage: unknown } | undefined;
+    expect(runtime.talk.sendMessage).toBe(talk?.sendMessage);
+    const calls = runtime.features?.["calls"] as
+      { readonly calls: unknown; readonly groupCalls: unknown } | undefined;
+    expect(runtime.talk.calls).toBe(calls?.calls);
+    expect(runtime.talk.groupCalls).toBe(calls?.groupCalls);
     // The calendar's member, from its entry, over the start's database and API.
     const calendar = featureMemberOf<CalendarMember>(runtime, calendarFeature);
     expect(calendar?.eventsCreatedHere).not.toBeNull();
@@ -192,10 +201,14 @@ describe("the runtime services wiring", () => {
 
   it("builds no API client without a ready configuration, and still publishes", async () => {
     rig = await startAuthenticatedRuntimeRig();
-    const { runtime, pieces } = await rig.start({ configuration: null });
-    expect(pieces.get("talkCallClient")).toBeNull();
+    const { runtime } = await rig.start({ configuration: null });
+    expect(runtime.features?.["calls"]).toBeUndefined();
+    expect(runtime.talk.groupCalls).toBeUndefined();
     expect(runtime.home).toBeUndefined();
-    expect(pieces.get("locationRealtimeClient")).toBeNull();
+    // The location entry builds no hint stream without the configured API.
+    await expect(runtime.location.listenHints(() => undefined)).rejects.toThrow(
+      unavailable.locationRealtime,
+    );
     // Without a client the authorship has no answer but what this phone created.
     const calendar = featureMemberOf<CalendarMember>(runtime, calendarFeature);
     await expect(calendar?.eventAuthorship.ask("omq_event_abcdef01")).resolves.toBeUndefined();

@@ -1,30 +1,17 @@
 import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
 import { openDeviceSettingsStore } from "../../catalogue/store/openDeviceSettingsStore.ts";
-import {
-  TalkCallApiClient,
-  nativeCallWaitingSupported,
-  takeNativeCallRings,
-} from "../../calls/callsEntryRuntime.ts";
+import { takeNativeCallRings, type CallsFeatureMember } from "../../calls/callsEntryRuntime.ts";
 import { DiagnosticsApiClient } from "../../foundation/diagnostics/diagnosticsApiClient.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import { nativeBadgeSync } from "../../notifications/notificationsEntry.ts";
+import { noteChoresQuietHours } from "../../chores/choresEntryRuntime.ts";
 import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
-import { noteLiveLocationRequest, noteLocationDeviceRole } from "../../location/locationEntry.ts";
 import {
-  createLocationApiClient,
-  LocationRealtimeSseClient,
-  noteLocationCachePurged,
-  openLocationOfflineCachePurger,
-  openOfflineLocationReaders,
   locationPeopleStoreOf,
-  SqliteLocationRealtimeCursorRepository,
   type LocationRecordParts,
 } from "../../location/locationEntryRuntime.ts";
-import { GroupPeopleApiClient } from "../../people/peopleEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
-import { GroupSafetyHttpApiClient } from "../../safety/safetyEntryRuntime.ts";
 import { SqliteIssueLogStore } from "../../storage/sqliteIssueLogStore.ts";
 import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
@@ -38,11 +25,6 @@ import {
   runtimeMemberServicesFor,
   shownHouseholds,
 } from "../runtimeMembers/runtimeMemberWiring.ts";
-import {
-  createTalkConversationWrite,
-  createTalkHouseholdSend,
-  talkHoldOf,
-} from "../runtimeMembers/talkMember.ts";
 import {
   SqliteTalkOutboxStore,
   talkOutboxRemovalGatherMilliseconds,
@@ -61,7 +43,11 @@ import {
   TalkHttpApiClient,
   TalkConversationsApiClient,
   type TalkClientSettings,
+  type TalkRecordParts,
   createTalkConversationsRuntime,
+  createTalkConversationWrite,
+  createTalkHouseholdSend,
+  talkHoldOf,
 } from "../../talk/talkEntryRuntime.ts";
 import { createRuntimeMembers } from "../runtimeMembers/runtimeMembers.ts";
 import { stopAlertRegistration, stopTalkOutbox } from "../coordinator/runtimeStops.ts";
@@ -147,39 +133,10 @@ function withConfiguration<T>(
   return wiring.configuration === null ? null : build(wiring.configuration);
 }
 
-// One set of offline location readers per start, shared by the pieces that hand them on.
-const locationReaders = new WeakMap<
-  RuntimeWiring,
-  ReturnType<typeof openOfflineLocationReaders> | null
->();
-
-/** The offline location readers of a start, made once over its client, store and purger. */
-function offlineLocationReaders(
-  wiring: RuntimeWiring,
-): ReturnType<typeof openOfflineLocationReaders> | null {
-  if (locationReaders.has(wiring)) return locationReaders.get(wiring) ?? null;
-  const source = wiring.pieces.get("locationClient");
-  const cachePurger = wiring.pieces.get("locationCachePurger");
-  const database = wiring.storage.database;
-  const { coordinator } = wiring;
-  const made =
-    source === null || cachePurger === null || database === null
-      ? null
-      : openOfflineLocationReaders({
-          source,
-          database,
-          cachePurger,
-          clock: coordinator.ports.clocks.wall,
-          serverOffsetMs: () => coordinator.services.serverClock.offset(),
-        });
-  locationReaders.set(wiring, made);
-  return made;
-}
-
 /**
- * The wiring of one start, in its one fixed order: the API clients, the offline location
- * readers, the feature runtimes and stores (the settings store, the events-created-here store
- * and the vault runtime are waited for), the mid checks, the pieces that run in the
+ * The wiring of one start, in its one fixed order: the API clients, the feature runtimes and
+ * stores (the settings store, the events-created-here store and the vault runtime are waited
+ * for), the mid checks, the pieces that run in the
  * background, the record, its publication, and what starts after it.
  */
 export const runtimeServiceTable: readonly Row[] = Object.freeze([
@@ -195,144 +152,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       (configuration) => new TalkConversationsApiClient(talkClientSettings(wiring, configuration)),
     ),
   ),
-  piece("groupPeopleClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new GroupPeopleApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
-    ),
-  ),
-  piece("groupSafetyClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new GroupSafetyHttpApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
-    ),
-  ),
-  piece("notificationDeliveryClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new NotificationDeliveryApiClient(
-          configuration.apiBaseUrl,
-          wiring.credentials,
-          wiring.coordinator.services.observedFetch,
-          undefined,
-          configuration.variant,
-          { clock: wiring.coordinator.ports.clocks.wall, timers: wiring.coordinator.ports.timers },
-        ),
-    ),
-  ),
-  piece("talkCallClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new TalkCallApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          // This build looks up no optional native modules: a web page holds no second call.
-          callWaiting: nativeCallWaitingSupported(null),
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
-    ),
-  ),
-  piece("locationClient", (wiring) =>
-    withConfiguration(wiring, (configuration) =>
-      createLocationApiClient({
-        baseUrl: configuration.apiBaseUrl,
-        credentials: wiring.credentials,
-        fetch: wiring.coordinator.services.observedFetch,
-        variant: configuration.variant,
-        clock: wiring.coordinator.ports.clocks.wall,
-        timers: wiring.coordinator.ports.timers,
-        serverClock: wiring.coordinator.services.serverClock,
-        // What an answer says of live requests and this phone's role goes to the process's
-        // registries, which the headless sends and the background task read too.
-        onLiveRequest: (request) =>
-          noteLiveLocationRequest(request, wiring.coordinator.ports.clocks.wall.now()),
-        onLocationDeviceRole: noteLocationDeviceRole,
-      }),
-    ),
-  ),
-
-  // The location caches' fence and purge over the opened store and the vault's markers; none
-  // without a database, and then nothing is cached to purge.
-  piece("locationCachePurger", (wiring) => {
-    const database = wiring.storage.database;
-    return database === null
-      ? null
-      : // A purge lets go of a people store no screen shows.
-        openLocationOfflineCachePurger(database, wiring.coordinator.vault, noteLocationCachePurged);
-  }),
-  // The three readers share one store's caches; each piece is one of them.
-  piece(
-    "offlineCurrentLocationReader",
-    (wiring) => offlineLocationReaders(wiring)?.current ?? null,
-  ),
-  piece(
-    "offlineLocationPeopleDirectoryReader",
-    (wiring) => offlineLocationReaders(wiring)?.directory ?? null,
-  ),
-  piece(
-    "offlinePeopleCurrentReader",
-    (wiring) => offlineLocationReaders(wiring)?.peopleCurrent ?? null,
-  ),
-  piece(
-    "cachedLocationPeopleReader",
-    (wiring) => offlineLocationReaders(wiring)?.cachedPeople ?? null,
-  ),
-  piece("locationAddressCache", (wiring) => offlineLocationReaders(wiring)?.addresses ?? null),
-  // The hint stream asks for positions over the platform's own HTTP client (a stream the
-  // observed fetch would record as one long request), resuming from its record in the store.
-  piece("locationRealtimeClient", (wiring) => {
-    const purger = wiring.pieces.get("locationCachePurger");
-    const database = wiring.storage.database;
-    if (purger === null || database === null) return null;
-    const { coordinator, generation } = wiring;
-    return withConfiguration(
-      wiring,
-      (configuration) =>
-        new LocationRealtimeSseClient(
-          configuration.apiBaseUrl,
-          wiring.credentials,
-          new SqliteLocationRealtimeCursorRepository(database),
-          coordinator.ports.fetch,
-          {
-            variant: configuration.variant,
-            clock: coordinator.ports.clocks.wall,
-            timers: coordinator.ports.timers,
-            random: () => randomFraction(coordinator.ports.randomBytes),
-            positions: true,
-            captureAuthority: (scope) => purger.capture(scope),
-            onAuthorityInvalidated: (scope) => purger.purge(scope),
-            // Only the start that built the stream may ask for the check.
-            onGroupMoved: () => {
-              if (coordinator.runtimeGeneration === generation) {
-                coordinator.checkActiveAuthorityNow();
-              }
-            },
-          },
-        ),
-    );
-  }),
-
   piece("settings", (wiring) =>
     openDeviceSettingsStore(requireDatabase(wiring, "settings storage"), wiring.scope, {
       wallClock: wiring.coordinator.ports.clocks.wall,
@@ -500,7 +319,10 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     void wiring.pieces.get("talkOutbox")?.start();
   }),
   step("lane-stall-sender", async (wiring) => {
-    const client = wiring.pieces.get("talkCallClient");
+    // The calls entry's client carries the reports; without it nothing is sent.
+    const client =
+      (wiring.assembled.features["calls"] as CallsFeatureMember | undefined)?.laneStallClient ??
+      null;
     if (client === null) return;
     const { coordinator } = wiring;
     const previous = coordinator.state.current.laneStallSender;
@@ -596,21 +418,28 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
       notePrivateRecordsAdvertised: core.notePrivateRecordsAdvertised,
     }),
     locationRecord: locationRecordParts(wiring),
+    talkRecord: talkRecordParts(wiring),
+    // What each delivery settings read or change says of quiet hours, for the chore reminders.
+    noteDeliveryAnswer: noteChoresQuietHours,
   });
 }
 
-/** What the start lends the record's location member: its location pieces and the keeper. */
+/**
+ * What the start lends the record's location member beside the feature core: the platform's own
+ * fetch for the hint stream, the check of a moved group for this start alone, the vault's
+ * quarantine markers, the secure jitter, the server clock, the keeper and the people store.
+ */
 function locationRecordParts(wiring: RuntimeWiring): LocationRecordParts {
-  const { coordinator, pieces } = wiring;
+  const { coordinator, pieces, generation } = wiring;
   return Object.freeze({
-    client: pieces.get("locationClient"),
-    currentReader: pieces.get("offlineCurrentLocationReader"),
-    directoryReader: pieces.get("offlineLocationPeopleDirectoryReader"),
-    peopleCurrentReader: pieces.get("offlinePeopleCurrentReader"),
-    cachedPeopleReader: pieces.get("cachedLocationPeopleReader"),
-    hints: pieces.get("locationRealtimeClient"),
-    addresses: pieces.get("locationAddressCache"),
-    purger: pieces.get("locationCachePurger"),
+    platformFetch: coordinator.ports.fetch,
+    // Only the start that built the stream may ask for the check.
+    onGroupMoved: () => {
+      if (coordinator.runtimeGeneration === generation) coordinator.checkActiveAuthorityNow();
+    },
+    quarantineVault: coordinator.vault,
+    random: () => randomFraction(coordinator.ports.randomBytes),
+    serverClock: coordinator.services.serverClock,
     alertRegistration: pieces.get("alertRegistration"),
     // The one people store of the session's data authority, kept across the starts of it.
     people: locationPeopleStoreOf(wiring.scope, {
@@ -620,6 +449,27 @@ function locationRecordParts(wiring: RuntimeWiring): LocationRecordParts {
       geocoder: coordinator.ports.geocoder ?? null,
       appState: coordinator.ports.appState,
     }),
+  });
+}
+
+/** What the start lends the record's Talk member: its Talk pieces, their hold and its follows. */
+function talkRecordParts(wiring: RuntimeWiring): TalkRecordParts {
+  const { coordinator, pieces } = wiring;
+  return Object.freeze({
+    hold: talkHoldOf(wiring),
+    client: pieces.get("talkClient"),
+    conversations: pieces.get("talkConversations"),
+    history: pieces.get("talkHistoryReader"),
+    outbox: pieces.get("talkOutbox"),
+    snapshots: wiring.core.snapshots,
+    connectionChanges: (onChange: (reading: unknown) => void) =>
+      connectionChanges(
+        coordinator.connectivity,
+        onChange,
+        talkConnectionChangeSettleMilliseconds(pieces.get("settings")),
+        coordinator.ports.timers,
+      ),
+    wakeLiveSync: () => coordinator.syncController?.wake(wiring.scope),
   });
 }
 

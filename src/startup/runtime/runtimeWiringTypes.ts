@@ -1,28 +1,14 @@
-import type { GroupPeopleApiClient } from "../../people/peopleEntryRuntime.ts";
 import type { FeatureMembers } from "../../catalogue/features/featureEntry.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
-import type { TalkCallApiClient } from "../../calls/callsEntryRuntime.ts";
-import type {
-  CachedLocationPeopleReader,
-  SqliteLocationAddressCacheRepository,
-  LocationApiClient,
-  OfflineCurrentLocationReader,
-  OfflineLocationPeopleDirectoryReader,
-  OfflinePeopleCurrentReader,
-  SqliteLocationOfflineCachePurger,
-  LocationHintStream,
-} from "../../location/locationEntryRuntime.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
 import type { CallPushModule } from "../../platform/callPushModule.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import type { NotificationDeliveryApiClient } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
 import type { ProfileDocument } from "../../groups/groupsEntry.ts";
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
-import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
 import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
@@ -50,19 +36,6 @@ export type RuntimePieces = {
   // API clients, in the order they are built.
   readonly talkClient: TalkApiClient;
   readonly talkConversationsClient: TalkConversationsApiClient;
-  readonly groupPeopleClient: GroupPeopleApiClient;
-  readonly groupSafetyClient: GroupSafetyApiClient;
-  readonly notificationDeliveryClient: NotificationDeliveryApiClient;
-  readonly talkCallClient: TalkCallApiClient;
-  readonly locationClient: LocationApiClient;
-  // Offline location readers and the location hint client.
-  readonly locationCachePurger: SqliteLocationOfflineCachePurger;
-  readonly offlineCurrentLocationReader: OfflineCurrentLocationReader;
-  readonly offlineLocationPeopleDirectoryReader: OfflineLocationPeopleDirectoryReader;
-  readonly offlinePeopleCurrentReader: OfflinePeopleCurrentReader;
-  readonly cachedLocationPeopleReader: CachedLocationPeopleReader;
-  readonly locationAddressCache: SqliteLocationAddressCacheRepository;
-  readonly locationRealtimeClient: LocationHintStream;
   // Feature runtimes and stores.
   readonly settings: SettingsStore;
   readonly recordAuthorshipClient: never;

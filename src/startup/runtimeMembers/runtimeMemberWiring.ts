@@ -1,5 +1,5 @@
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
-import { noteChoresQuietHours, type ChoresMember } from "../../chores/choresEntryRuntime.ts";
+import type { ChoresMember } from "../../chores/choresEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
 import type {
   AccessMember,
@@ -11,10 +11,11 @@ import type {
 } from "../../groups/groupsEntryRuntime.ts";
 import type {
   AlarmsMember,
+  NotificationDeliveryMember,
   NotificationsMember,
 } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { callStepNotes } from "../../calls/callsEntryRuntime.ts";
+import { callStepNotes, type CallsFeatureMember } from "../../calls/callsEntryRuntime.ts";
 import type { LocationMember } from "../../location/locationEntryRuntime.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import {
@@ -27,21 +28,16 @@ import { identityEnvelopeMatchesScope } from "../../identity/vault/identityEnvel
 import { createIdentityApiClient } from "../authority/identityAuthorityResolution.ts";
 import type { RuntimeWiring } from "../runtime/runtimeWiringTypes.ts";
 import type { TodoMember } from "../../todo/todoEntryRuntime.ts";
-import type { ParticipationMember } from "../../people/peopleEntryRuntime.ts";
+import type { GroupPeopleMember, ParticipationMember } from "../../people/peopleEntryRuntime.ts";
 import {
   RuntimeServiceUnavailableError,
   unavailable,
 } from "../../catalogue/features/memberErrors.ts";
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
-import { talkHoldOf } from "./talkMember.ts";
 import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
+import type { GroupSafetyMember } from "../../safety/safetyEntryRuntime.ts";
 import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
-import {
-  parseTalkBootstrap,
-  parseTalkMembers,
-  connectionChanges,
-  talkConnectionChangeSettleMilliseconds,
-} from "../../talk/talkEntryRuntime.ts";
+import type { TalkRecordMember } from "../../talk/talkEntryRuntime.ts";
 
 /** The group read needs the API session of the runtime's own sign-in, unexpired. */
 export class GroupInventoryUnavailableError extends Error {
@@ -136,8 +132,12 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     householdChildren:
       (wiring.assembled.features["householdChildren"] as HouseholdChildrenMember | undefined) ??
       null,
-    groupPeopleClient: pieces.get("groupPeopleClient"),
-    groupSafetyClient: pieces.get("groupSafetyClient"),
+    // The group people entry builds it; the record carries it as its `groupPeople` too.
+    groupPeople:
+      (wiring.assembled.features["groupPeople"] as GroupPeopleMember | undefined) ?? null,
+    // The group safety entry builds it; the record carries it as its `groupSafety` too.
+    groupSafety:
+      (wiring.assembled.features["groupSafety"] as GroupSafetyMember | undefined) ?? null,
     // The group settings entry builds it; the record carries it as its `householdSettings` too.
     householdSettings:
       (wiring.assembled.features["householdSettings"] as HouseholdSettingsMember | undefined) ??
@@ -145,9 +145,11 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     // The notifications entry builds it; the record carries it as its `notifications` too.
     notifications:
       (wiring.assembled.features["notifications"] as NotificationsMember | undefined) ?? null,
-    notificationDeliveryClient: pieces.get("notificationDeliveryClient"),
-    // What each delivery settings read or change says of quiet hours, for the chore reminders.
-    noteChoresQuietHours,
+    // The notification delivery entry builds it; the record carries it as its
+    // `notificationDelivery` too.
+    notificationDelivery:
+      (wiring.assembled.features["notificationDelivery"] as
+        NotificationDeliveryMember | undefined) ?? null,
     // The notes entry builds it; the record carries it as its `notes` too.
     notes: (wiring.assembled.features["notes"] as NotesRuntime | undefined) ?? null,
     // The Homes entry builds it; the record carries it as its `home` too.
@@ -161,23 +163,13 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     recordAuthorship: pieces.get("recordAuthorship"),
     // The vault's entry builds it; the record carries it as its `vault` too.
     vault: (wiring.assembled.features["vault"] as VaultRuntime | undefined) ?? null,
-    talkHold: talkHoldOf(wiring),
-    talkClient: pieces.get("talkClient"),
-    parseTalkBootstrap,
-    parseTalkMembers,
-    talkConversations: pieces.get("talkConversations"),
-    talkHistoryReader: pieces.get("talkHistoryReader"),
-    talkOutbox: pieces.get("talkOutbox"),
-    talkCallClient: pieces.get("talkCallClient"),
+    // The Talk entry builds it over what the start lends it; the record's Talk is it with the
+    // calls entry's members added.
+    talk: (wiring.assembled.features["talk"] as TalkRecordMember | undefined) ?? null,
+    // The calls entry builds them; the record's Talk carries them as its `calls` and
+    // `groupCalls`.
+    calls: (wiring.assembled.features["calls"] as CallsFeatureMember | undefined) ?? null,
     callSteps: callStepNotes,
-    connectionChanges: (onChange) =>
-      connectionChanges(
-        coordinator.connectivity,
-        onChange,
-        talkConnectionChangeSettleMilliseconds(pieces.get("settings")),
-        coordinator.ports.timers,
-      ),
-    wakeLiveSync: () => coordinator.syncController?.wake(wiring.scope),
     // The to-do entry builds it; the record carries it as its `todo` too.
     todo: (wiring.assembled.features["todo"] as TodoMember | undefined) ?? null,
   };

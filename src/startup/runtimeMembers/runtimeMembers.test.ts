@@ -9,7 +9,6 @@ import {
   type RuntimeMemberServices,
   type RuntimeMembers,
 } from "./runtimeMembers.ts";
-import { createTalkBootstrapHold } from "./talkMember.ts";
 
 let rig: RuntimeMemberRig;
 beforeEach(async () => {
@@ -28,12 +27,11 @@ function bareServices(): RuntimeMemberServices {
     alarms: null,
     participation: null,
     householdChildren: null,
-    groupPeopleClient: null,
-    groupSafetyClient: null,
+    groupPeople: null,
+    groupSafety: null,
     householdSettings: null,
     notifications: null,
-    notificationDeliveryClient: null,
-    noteChoresQuietHours: () => undefined,
+    notificationDelivery: null,
     notes: null,
     home: null,
     chores: null,
@@ -41,17 +39,9 @@ function bareServices(): RuntimeMemberServices {
     recipes: null,
     recordAuthorship: null,
     vault: null,
-    talkHold: createTalkBootstrapHold(),
-    talkClient: null,
-    parseTalkBootstrap: null,
-    parseTalkMembers: null,
-    talkConversations: null,
-    talkHistoryReader: null,
-    talkOutbox: null,
-    talkCallClient: null,
+    talk: null,
+    calls: null,
     callSteps: unownedCallStepNotes,
-    connectionChanges: () => () => undefined,
-    wakeLiveSync: () => undefined,
     todo: null,
   };
 }

@@ -1,5 +1,11 @@
-import type { CallStepNotes, TalkCallClient } from "../../calls/callsEntryRuntime.ts";
-import type { ChoresRuntime, NoteChoresQuietHours } from "../../chores/choresEntryRuntime.ts";
+import {
+  callsMemberOver,
+  type CallStepNotes,
+  type CallsFeatureMember,
+  type CallsMember,
+  type GroupCallsMember,
+} from "../../calls/callsEntryRuntime.ts";
+import type { ChoresRuntime } from "../../chores/choresEntryRuntime.ts";
 import {
   accessMemberOver,
   householdChildrenMemberOver,
@@ -18,26 +24,23 @@ import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
 import {
   alarmsMemberOver,
   type AlarmsMember,
-  type NotificationDeliveryApiClient,
+  type NotificationDeliveryMember,
   type NotificationsMember,
 } from "../../notifications/notificationsEntryRuntime.ts";
 import {
   participationMemberOver,
-  type GroupPeopleApiClient,
+  type GroupPeopleMember,
   type ParticipationMember,
   type ServerRecordAuthorship,
 } from "../../people/peopleEntryRuntime.ts";
 import type { RecipesMember } from "../../recipes/recipesEntryRuntime.ts";
-import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
+import type { GroupSafetyMember } from "../../safety/safetyEntryRuntime.ts";
 import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import { readerSettingsMemberOver } from "../../settings/settingsEntryRuntime.ts";
-import type {
-  ParseTalkBootstrap,
-  ParseTalkMembers,
-  TalkApiClient,
-  TalkConversationsRuntime,
-  TalkHistoryReader,
-  TalkOutbox,
+import {
+  createTalkBootstrapHold,
+  createTalkMember,
+  type TalkRecordMember,
 } from "../../talk/talkEntryRuntime.ts";
 import { todoMemberOver, type TodoMember } from "../../todo/todoEntryRuntime.ts";
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
@@ -46,17 +49,6 @@ import {
   unavailable,
 } from "../../catalogue/features/memberErrors.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import {
-  createGroupPeopleMember,
-  createGroupSafetyMember,
-  type GroupPeopleMember,
-  type GroupSafetyMember,
-} from "./groupMembers.ts";
-import {
-  createNotificationDeliveryMember,
-  type NotificationDeliveryMember,
-} from "./notificationsMembers.ts";
-import { createTalkMember, type TalkBootstrapHold, type TalkMember } from "./talkMember.ts";
 
 /**
  * Every client, reader, store and feature runtime the members stand on, as the runtime start
@@ -74,14 +66,16 @@ export type RuntimeMemberServices = {
   readonly participation: ParticipationMember | null;
   /** The children entry's member, or null where the list has no children entry. */
   readonly householdChildren: HouseholdChildrenMember | null;
-  readonly groupPeopleClient: GroupPeopleApiClient | null;
-  readonly groupSafetyClient: GroupSafetyApiClient | null;
+  /** The group people entry's member, or null where the list has none or the start no API. */
+  readonly groupPeople: GroupPeopleMember | null;
+  /** The group safety entry's member, or null where the list has none or the start no API. */
+  readonly groupSafety: GroupSafetyMember | null;
   /** The group settings entry's member, or null where the list has no group settings entry. */
   readonly householdSettings: HouseholdSettingsMember | null;
   /** The notifications entry's inbox member, or null where the start has none. */
   readonly notifications: NotificationsMember | null;
-  readonly notificationDeliveryClient: NotificationDeliveryApiClient | null;
-  readonly noteChoresQuietHours: NoteChoresQuietHours;
+  /** The notification delivery entry's member, or null where the list has none or the start no API. */
+  readonly notificationDelivery: NotificationDeliveryMember | null;
   readonly notes: NotesRuntime | null;
   readonly home: HomeRuntime | null;
   readonly chores: ChoresRuntime | null;
@@ -91,19 +85,20 @@ export type RuntimeMemberServices = {
   readonly recipes: RecipesMember | null;
   readonly recordAuthorship: ServerRecordAuthorship | null;
   readonly vault: VaultRuntime | null;
-  readonly talkHold: TalkBootstrapHold;
-  readonly talkClient: TalkApiClient | null;
-  readonly parseTalkBootstrap: ParseTalkBootstrap | null;
-  readonly parseTalkMembers: ParseTalkMembers | null;
-  readonly talkConversations: TalkConversationsRuntime | null;
-  readonly talkHistoryReader: TalkHistoryReader | null;
-  readonly talkOutbox: TalkOutbox | null;
-  readonly talkCallClient: TalkCallClient | null;
+  /** The Talk entry's member, or null where the list has none or the start lends it nothing. */
+  readonly talk: TalkRecordMember | null;
+  /** The calls entry's members, or null where the list has none or the start no API. */
+  readonly calls: CallsFeatureMember | null;
+  /** What a call step notes of its wait, for the fallback calls member without the entry's. */
   readonly callSteps: CallStepNotes;
-  readonly connectionChanges: (onChange: (reading: unknown) => void) => () => void;
-  readonly wakeLiveSync: () => void;
   /** The to-do entry's member, or null where the list has no to-do entry. */
   readonly todo: TodoMember | null;
+};
+
+/** The record's Talk: the Talk entry's member with the calls entry's members. */
+export type TalkMember = TalkRecordMember & {
+  readonly calls: CallsMember;
+  readonly groupCalls?: GroupCallsMember;
 };
 
 /** Members that exist only with their client or feature runtime. */
@@ -145,9 +140,6 @@ export function createRuntimeMembers(
   services: RuntimeMemberServices,
 ): RuntimeMembers {
   const { newOperationId } = services;
-  const peopleClient = services.groupPeopleClient;
-  const safetyClient = services.groupSafetyClient;
-  const deliveryClient = services.notificationDeliveryClient;
   return {
     // Every screen reads the record's access, so a list without the access entry gets a member
     // with no client, cache or group kernel, whose calls answer their unavailable messages.
@@ -178,23 +170,12 @@ export function createRuntimeMembers(
     // messages.
     householdChildren:
       services.householdChildren ?? householdChildrenMemberOver(core, null, newOperationId),
-    ...present(
-      "groupPeople",
-      peopleClient === null ? null : createGroupPeopleMember(core, peopleClient),
-    ),
-    ...present(
-      "groupSafety",
-      safetyClient === null ? null : createGroupSafetyMember(core, safetyClient),
-    ),
+    ...present("groupPeople", services.groupPeople),
+    ...present("groupSafety", services.groupSafety),
     householdSettings:
       services.householdSettings ?? householdSettingsMemberOver(core, null, newOperationId),
     ...present("notifications", services.notifications),
-    ...present(
-      "notificationDelivery",
-      deliveryClient === null
-        ? null
-        : createNotificationDeliveryMember(core, deliveryClient, services.noteChoresQuietHours),
-    ),
+    ...present("notificationDelivery", services.notificationDelivery),
     ...present("notes", services.notes),
     ...present("home", services.home),
     ...present("chores", services.chores),
@@ -204,19 +185,25 @@ export function createRuntimeMembers(
     ...present("recipes", services.recipes),
     ...present("recordAuthorship", services.recordAuthorship),
     ...present("vault", services.vault),
-    talk: createTalkMember({
-      core,
-      hold: services.talkHold,
-      client: services.talkClient,
-      parseBootstrap: services.parseTalkBootstrap,
-      parseMembers: services.parseTalkMembers,
-      conversations: services.talkConversations,
-      history: services.talkHistoryReader,
-      outbox: services.talkOutbox,
-      callClient: services.talkCallClient,
-      callSteps: services.callSteps,
-      connectionChanges: services.connectionChanges,
-      wakeLiveSync: services.wakeLiveSync,
+    // Every screen reads the record's Talk, so a list without the Talk entry gets a member with
+    // no client, copy or outbox, whose calls answer their unavailable messages. The calls are the
+    // calls entry's; without them the one-to-one calls answer their unavailable message too.
+    talk: Object.freeze({
+      ...(services.talk ??
+        createTalkMember({
+          core,
+          hold: createTalkBootstrapHold(),
+          client: null,
+          parseBootstrap: null,
+          parseMembers: null,
+          conversations: null,
+          history: null,
+          outbox: null,
+          connectionChanges: () => () => undefined,
+          wakeLiveSync: () => undefined,
+        })),
+      calls: services.calls?.calls ?? callsMemberOver(core, null, services.callSteps),
+      ...(services.calls === null ? {} : { groupCalls: services.calls.groupCalls }),
     }),
     // Every screen reads the record's to-dos, so a list without the to-do entry gets a member
     // that answers its unavailable message.

@@ -1,16 +1,53 @@
+import { clientCalls, type ClientCall } from "../catalogue/features/clientCalls.ts";
+import type { FeatureRuntimeCore } from "../catalogue/features/featureEntry.ts";
+import { unavailable } from "../catalogue/features/memberErrors.ts";
+import type { CallStepNotes } from "./callStepNotes.ts";
+import { nativeCallWaitingSupported } from "./controls/callWaitingSupport.ts";
+import { callStepNotes } from "./steps/callSteps.ts";
+import { TalkCallApiClient } from "./talkCallApiClient.ts";
 import type {
-  CallStepNotes,
   TalkCallClient,
   TalkCallCreateRequest,
   TalkCallDocument,
   TalkGroupCallCreateRequest,
-} from "../../calls/callsEntryRuntime.ts";
-import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import { clientCalls, type ClientCall } from "../../catalogue/features/clientCalls.ts";
-import { unavailable } from "../../catalogue/features/memberErrors.ts";
+} from "./talkCallClient.ts";
 
-export type CallsMember = ReturnType<typeof createCallsMember>;
-export type GroupCallsMember = ReturnType<typeof createGroupCallsMember>;
+export type CallsMember = ReturnType<typeof callsMemberOver>;
+export type GroupCallsMember = ReturnType<typeof groupCallsMemberOver>;
+
+/** The core operations the call members stand on. */
+type CallsCore = Pick<FeatureRuntimeCore, "read" | "readCheckedBefore" | "write">;
+
+/**
+ * The calls entry's member: the one-to-one and group call members over one calls client of the
+ * start's API connection, which also carries the start's lane stall reports. None while the
+ * configuration is not ready; the record's Talk then answers the calls' unavailable words.
+ */
+export type CallsFeatureMember = {
+  readonly calls: CallsMember;
+  readonly groupCalls: GroupCallsMember;
+  readonly laneStallClient: TalkCallApiClient;
+};
+
+export function createCallsFeatureMember(core: FeatureRuntimeCore): CallsFeatureMember | null {
+  const { api } = core.facilities;
+  if (api === null) return null;
+  const client = new TalkCallApiClient({
+    baseUrl: api.baseUrl,
+    credentials: api.credentials,
+    fetch: api.fetch,
+    variant: api.variant,
+    // This build looks up no optional native modules: a web page holds no second call.
+    callWaiting: nativeCallWaitingSupported(null),
+    clock: api.clock,
+    timers: api.timers,
+  });
+  return Object.freeze({
+    calls: callsMemberOver(core, client, callStepNotes),
+    groupCalls: groupCallsMemberOver(core, client, callStepNotes),
+    laneStallClient: client,
+  });
+}
 
 /**
  * A call step's write: queued as soon as it is asked, sent once its turn passed the first check
@@ -18,7 +55,7 @@ export type GroupCallsMember = ReturnType<typeof createGroupCallsMember>;
  * for its turn without a limit; the caller's signal gives the turn up while it waits. The ids
  * come from the caller: the runtime mints nothing for calls.
  */
-function callStepWrites(core: RuntimeCore, client: TalkCallClient | null, steps: CallStepNotes) {
+function callStepWrites(core: CallsCore, client: TalkCallClient | null, steps: CallStepNotes) {
   const calls = clientCalls(core, client, unavailable.talkCalls);
   const write = <T>(
     task: string,
@@ -39,8 +76,8 @@ function callStepWrites(core: RuntimeCore, client: TalkCallClient | null, steps:
 }
 
 /** One-to-one calls; only `grant` hands the caller's signal to its request as well. */
-export function createCallsMember(
-  core: RuntimeCore,
+export function callsMemberOver(
+  core: CallsCore,
   client: TalkCallClient | null,
   steps: CallStepNotes,
 ) {
@@ -100,8 +137,8 @@ export function createCallsMember(
 }
 
 /** Group calls; present only with the call client. */
-export function createGroupCallsMember(
-  core: RuntimeCore,
+export function groupCallsMemberOver(
+  core: CallsCore,
   client: TalkCallClient,
   steps: CallStepNotes,
 ) {

@@ -3,31 +3,31 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   authorizationScopeId,
   type AuthorizationScope,
-} from "../../authorization/authorizationScope.ts";
-import type { CallStepNotes } from "../../calls/callStepNotes.ts";
-import { callStepNotes, startCallStep } from "../../calls/steps/callSteps.ts";
-import { createManualTimers } from "../../platform/memory/manualTimers.ts";
-import type { TalkCallClient, TalkCallDocument } from "../../calls/talkCallClient.ts";
-import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import { HouseholdV1Transport } from "../../foundation/http/householdTransport.ts";
-import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
-import { nodeFetch } from "../../platform/node/nodeFetch.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
+} from "../authorization/authorizationScope.ts";
+import type { CallStepNotes } from "./callStepNotes.ts";
+import { callStepNotes, startCallStep } from "./steps/callSteps.ts";
+import { createManualTimers } from "../platform/memory/manualTimers.ts";
+import type { TalkCallClient, TalkCallDocument } from "./talkCallClient.ts";
+import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
+import { HouseholdV1Transport } from "../foundation/http/householdTransport.ts";
+import { MemoryAccessCredentialSource } from "../foundation/http/memoryAccessCredentialSource.ts";
+import { nodeFetch } from "../platform/node/nodeFetch.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 import {
   LifecycleLaneBusyError,
   LifecycleLaneCancelledError,
-} from "../lane/lifecycleLaneErrors.ts";
+} from "../startup/lane/lifecycleLaneErrors.ts";
 import {
   jsonReply,
   startLoopbackServer,
   type LoopbackServer,
-} from "../../../test/support/loopbackServer.ts";
+} from "../../test/support/loopbackServer.ts";
 import {
   createRuntimeMemberRig,
   type RuntimeMemberRig,
-} from "../../../test/support/runtimeMemberRig.ts";
-import { waitUntil } from "../../../test/support/waitUntil.ts";
-import { createCallsMember } from "./callMembers.ts";
+} from "../../test/support/runtimeMemberRig.ts";
+import { waitUntil } from "../../test/support/waitUntil.ts";
+import { callsMemberOver } from "./callsMember.ts";
 
 const mediaType = "application/vnd.brisquon.omq-talk-calls.v1+json";
 const callsPath = "/v1/talk/households/omq_household_home01/calls";
@@ -142,7 +142,7 @@ const recordingSteps = (): CallStepNotes => ({
 });
 
 function member(client: TalkCallClient | null = loopbackCallClient(rig.scope)) {
-  return createCallsMember(rig.core, client, recordingSteps());
+  return callsMemberOver(rig.core, client, recordingSteps());
 }
 
 describe("call writes and their steps", () => {
@@ -270,7 +270,7 @@ describe("a call step over the runtime's lanes", () => {
       "household.switch",
       () => new Promise<void>((resolve) => (endSwitch = resolve)),
     );
-    const calls = createCallsMember(rig.core, loopbackCallClient(rig.scope), callStepNotes);
+    const calls = callsMemberOver(rig.core, loopbackCallClient(rig.scope), callStepNotes);
     const stepTimers = createManualTimers();
     const since = server.requests.length;
     const step = startCallStep(

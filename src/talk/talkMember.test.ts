@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { unownedCallStepNotes } from "../../calls/callStepNotes.ts";
-import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
-import { parseTalkMembers } from "../../talk/contract/talkChatContract.ts";
-import type { ParseTalkBootstrap, TalkApiClient, TalkBootstrap } from "../../talk/talkApiClient.ts";
-import { TalkAuthorizationChangedError } from "../../talk/talkAuthorizationChangedError.ts";
-import type { TalkHistoryReader } from "../../talk/talkHistoryReader.ts";
+import { moduleSnapshotKeys } from "../storage/moduleSnapshotLimits.ts";
+import { parseTalkMembers } from "./contract/talkChatContract.ts";
+import type { ParseTalkBootstrap, TalkApiClient, TalkBootstrap } from "./talkApiClient.ts";
+import { TalkAuthorizationChangedError } from "./talkAuthorizationChangedError.ts";
+import type { TalkHistoryReader } from "./talkHistoryReader.ts";
 import {
   createRuntimeMemberRig,
   recordingClient,
   type RecordedCall,
   type RuntimeMemberRig,
-} from "../../../test/support/runtimeMemberRig.ts";
-import { waitUntil } from "../../../test/support/waitUntil.ts";
+} from "../../test/support/runtimeMemberRig.ts";
+import { waitUntil } from "../../test/support/waitUntil.ts";
 import {
   createTalkBootstrapHold,
   createTalkMember,
@@ -77,8 +76,6 @@ function fixture(
     conversations: null,
     history: memoryHistory(events),
     outbox: null,
-    callClient: null,
-    callSteps: unownedCallStepNotes,
     connectionChanges: () => () => undefined,
     wakeLiveSync: () => {
       wakes += 1;

@@ -3,13 +3,13 @@ import {
   choresQuietHoursOf,
   noteChoresQuietHours,
 } from "../../chores/reminders/choresQuietHoursMemory.ts";
-import type { NotificationDeliveryApiClient } from "../../notifications/notificationDeliveryApiClient.ts";
+import type { NotificationDeliveryApiClient } from "../notificationDeliveryApiClient.ts";
 import {
   createRuntimeMemberRig,
   recordingClient,
   type RuntimeMemberRig,
 } from "../../../test/support/runtimeMemberRig.ts";
-import { createNotificationDeliveryMember } from "./notificationsMembers.ts";
+import { notificationDeliveryMemberOver } from "./notificationDeliveryMember.ts";
 
 let rig: RuntimeMemberRig;
 beforeEach(async () => {
@@ -23,7 +23,7 @@ describe("notificationDelivery", () => {
   it("keeps the chores quiet hours when the delivery settings are unavailable", async () => {
     const kept = { enabled: true, start: "22:00", end: "07:00", timeZone: "Europe/Oslo" };
     let answer: unknown = { kind: "document", document: { quietHours: kept } };
-    const member = createNotificationDeliveryMember(
+    const member = notificationDeliveryMemberOver(
       rig.core,
       recordingClient<NotificationDeliveryApiClient>({ read: () => answer, change: () => answer }),
       noteChoresQuietHours,

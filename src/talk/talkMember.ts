@@ -1,77 +1,80 @@
-import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import type { CallStepNotes, TalkCallClient } from "../../calls/callsEntryRuntime.ts";
-import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
-import {
-  type ParseTalkBootstrap,
-  type ParseTalkMembers,
-  type TalkApiClient,
-  type TalkBootstrap,
-  type TalkDocument,
-  type TalkLiveFrame,
-  type TalkMember as TalkChatMember,
-  type TalkSendMessageInput,
-  type TalkSendMessageReceipt,
-  type TalkStartableMember,
-  talkTextContractVersion,
-  type TalkBlockList,
-  type TalkReportInput,
-  type TalkReportReceipt,
-  type TalkConversationsRuntime,
-  type TalkHistoryReader,
-  type TalkHistoryReadOptions,
-  type TalkSavedGrantEpoch,
-  type TalkOutbox,
-} from "../../talk/talkEntryRuntime.ts";
-import { TalkAuthorizationChangedError } from "../../talk/talkEntry.ts";
-import type { RuntimeCore } from "../runtime/runtimeCore.ts";
-import type { ScopedOperation } from "../runtime/runtimeGuards.ts";
-import { createCallsMember, createGroupCallsMember } from "./callMembers.ts";
-import { clientCalls } from "../../catalogue/features/clientCalls.ts";
+import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import { clientCalls } from "../catalogue/features/clientCalls.ts";
+import type {
+  FeatureRuntimeCore,
+  FeatureScopedOperation,
+} from "../catalogue/features/featureEntry.ts";
 import {
   NotAvailableOfflineError,
   requireService,
   unavailable,
-} from "../../catalogue/features/memberErrors.ts";
+} from "../catalogue/features/memberErrors.ts";
+import { moduleSnapshotKeys } from "../storage/moduleSnapshotLimits.ts";
+import type {
+  TalkBlockList,
+  TalkReportInput,
+  TalkReportReceipt,
+} from "./contract/talkSafetyContract.ts";
+import {
+  parseTalkBootstrap,
+  parseTalkMembers,
+  talkTextContractVersion,
+  type TalkMember as TalkChatMember,
+  type TalkSendMessageInput,
+  type TalkSendMessageReceipt,
+  type TalkStartableMember,
+} from "./contract/talkChatContract.ts";
+import type {
+  ParseTalkBootstrap,
+  ParseTalkMembers,
+  TalkApiClient,
+  TalkBootstrap,
+  TalkDocument,
+  TalkLiveFrame,
+} from "./talkApiClient.ts";
+import { TalkAuthorizationChangedError } from "./talkAuthorizationChangedError.ts";
+import type { TalkHistoryReadOptions, TalkHistoryReader } from "./talkHistoryReader.ts";
+import type { TalkRecordParts, TalkSnapshots } from "./talkRecordParts.ts";
 
-/**
- * The record's Talk state: the last bootstrap read, and a count that `forgetSavedCopy` raises so
- * that a read still running neither saves nor holds its answer. Made before the history reader,
- * which asks it for the held grant epoch.
- */
-export type TalkBootstrapHold = {
-  held: TalkBootstrap | null;
-  forgetCount: number;
-  readonly savedGrantEpoch: TalkSavedGrantEpoch;
+export { createTalkBootstrapHold, talkHoldOf, type TalkBootstrapHold } from "./talkRecordParts.ts";
+
+/** What the Talk member uses of the runtime core, with the start's snapshot cache and check. */
+export type TalkMemberCore = Pick<
+  FeatureRuntimeCore,
+  "read" | "readCheckedBefore" | "write" | "saveSnapshot"
+> & {
+  readonly snapshots: TalkSnapshots | null;
+  readonly requireCurrentAccessScope: () => Promise<unknown>;
 };
 
-export function createTalkBootstrapHold(): TalkBootstrapHold {
-  const hold: TalkBootstrapHold = {
-    held: null,
-    forgetCount: 0,
-    // Only the group chat's own saved messages may be read under the held grant epoch.
-    savedGrantEpoch: (conversationId) => {
-      const held = hold.held;
-      return held !== null && held.conversation.id === conversationId ? held.grantEpoch : null;
+/**
+ * The Talk entry's member, over the start's core and what the start lends it on the core's
+ * `talkRecord`; a start that lends none adds no member, and the record's Talk then answers the
+ * unavailable words.
+ */
+export function createTalkFeatureMember(core: FeatureRuntimeCore): TalkMember | null {
+  const parts = core.talkRecord;
+  if (parts === undefined) return null;
+  return createTalkMember({
+    ...parts,
+    core: {
+      read: core.read,
+      readCheckedBefore: core.readCheckedBefore,
+      write: core.write,
+      saveSnapshot: (scope, kind, document, savedAt) => {
+        core.saveSnapshot(scope, kind, document, savedAt);
+      },
+      snapshots: parts.snapshots,
+      requireCurrentAccessScope: core.facilities.currentScope,
     },
-  };
-  return hold;
-}
-
-const holds = new WeakMap<object, TalkBootstrapHold>();
-
-/** The one hold of a runtime start: the history reader and the talk member share it. */
-export function talkHoldOf(start: object): TalkBootstrapHold {
-  let hold = holds.get(start);
-  if (hold === undefined) {
-    hold = createTalkBootstrapHold();
-    holds.set(start, hold);
-  }
-  return hold;
+    parseBootstrap: parseTalkBootstrap,
+    parseMembers: parseTalkMembers,
+  });
 }
 
 /** The conversations runtime's writer: "talk.conversation", 20000 ms, cancelled by the signal. */
-export function createTalkConversationWrite(core: RuntimeCore) {
-  return <T>(body: ScopedOperation<T>, signal?: AbortSignal): Promise<T> =>
+export function createTalkConversationWrite(core: Pick<FeatureRuntimeCore, "write">) {
+  return <T>(body: FeatureScopedOperation<T>, signal?: AbortSignal): Promise<T> =>
     core.write("talk.conversation", body, {
       signalTheLane: true,
       ...(signal === undefined ? {} : { signal }),
@@ -84,7 +87,7 @@ export function createTalkConversationWrite(core: RuntimeCore) {
  * wakes live sync first.
  */
 export function createTalkHouseholdSend(
-  core: RuntimeCore,
+  core: Pick<FeatureRuntimeCore, "read" | "readCheckedBefore" | "write">,
   client: TalkApiClient | null,
   wakeLiveSync: () => void,
 ) {
@@ -104,23 +107,12 @@ export function createTalkHouseholdSend(
     );
 }
 
-export type TalkMemberServices = {
-  readonly core: RuntimeCore;
-  readonly hold: TalkBootstrapHold;
-  readonly client: TalkApiClient | null;
+export type TalkMemberServices = Omit<TalkRecordParts, "snapshots"> & {
+  readonly core: TalkMemberCore;
   /** The stored bootstrap's parser; without it the offline read fails as without the client. */
   readonly parseBootstrap: ParseTalkBootstrap | null;
   /** The saved members' parser; without it no names are read without a connection. */
   readonly parseMembers: ParseTalkMembers | null;
-  readonly conversations: TalkConversationsRuntime | null;
-  readonly history: TalkHistoryReader | null;
-  readonly outbox: TalkOutbox | null;
-  readonly callClient: TalkCallClient | null;
-  readonly callSteps: CallStepNotes;
-  /** Follows the connectivity with the Talk settle time; answers the function that stops it. */
-  readonly connectionChanges: (onChange: (reading: unknown) => void) => () => void;
-  /** Asks the live sync controller, when there is one, to wake for the start scope. */
-  readonly wakeLiveSync: () => void;
 };
 
 export type TalkMember = ReturnType<typeof createTalkMember>;
@@ -152,7 +144,10 @@ function storedGrantEpoch(stored: unknown): number {
   return epoch;
 }
 
-/** Talk: the group chat with its offline copy, history, live messages, sends, safety and calls. */
+/**
+ * Talk: the group chat with its offline copy, history, live messages, sends and safety; the
+ * record adds the calls entry's members.
+ */
 export function createTalkMember(services: TalkMemberServices) {
   const { core, hold, client } = services;
   const talk = clientCalls(core, client, unavailable.talk);
@@ -324,15 +319,10 @@ export function createTalkMember(services: TalkMemberServices) {
             talk.write("talk.report", (api, scope) => api.report(scope, report, signal)),
         });
 
-  const { callClient, callSteps } = services;
   return Object.freeze({
     ...(services.conversations === null ? {} : { conversations: services.conversations }),
     ...(services.outbox === null ? {} : { outbox: services.outbox }),
     connectionChanges: services.connectionChanges,
-    calls: createCallsMember(core, callClient, callSteps),
-    ...(callClient === null
-      ? {}
-      : { groupCalls: createGroupCallsMember(core, callClient, callSteps) }),
     ...groupChat,
     ...(safety === null ? {} : { safety }),
   });
