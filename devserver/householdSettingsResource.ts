@@ -97,6 +97,22 @@ export function defaultSettingRules(): SettingRule[] {
       childChoices: new Map(),
     },
     textRule(
+      "child_agreement_parties",
+      ["guardians", "adults", "members"],
+      "guardians",
+      true,
+      "Who a child can make location agreements with",
+      "Who a child can agree to share where they are with.",
+    ),
+    textRule(
+      "child_binding_consent",
+      ["unilateral_only", "with_guardian", "alone"],
+      "with_guardian",
+      true,
+      "Binding agreements for a child",
+      "A binding agreement is one the person sharing can end only by asking.",
+    ),
+    textRule(
       "child_invited_by",
       ["owner", "owner_and_adults"],
       "owner",

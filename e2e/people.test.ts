@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { seedChildSettingChoice } from "../devserver/householdSettingsResource.ts";
 import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
@@ -333,5 +334,72 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
         .waitFor();
       await screen("people-paused-apps");
     });
+  }, 240_000);
+
+  it("Sam, an adult of the Alders, asks to see Lina as her rules allow, and she says yes on her card", async () => {
+    const { maya, lina, sam } = previewPeople;
+    // Lina is turned back on, and Maya lets any adult of the group ask to see her.
+    const linaPlace = preview.api.groupPeople.placeOf(aldersHouseholdId, lina.accountId);
+    linaPlace.paused = false;
+    linaPlace.pausedVersion += 1;
+    seedChildSettingChoice(preview.api.access.state, {
+      householdId: aldersHouseholdId,
+      settingKey: "child_agreement_parties",
+      childAccountId: lina.accountId,
+      value: "adults",
+      setByAccountId: maya.accountId,
+    });
+    await runJourney(browser, preview, "people-ask-a-child", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "sam");
+      const settings = page.getByLabel(`Profile and settings for ${sam.name}`).first();
+      await settings.waitFor({ timeout: 60_000 });
+      await settings.click();
+      await page.getByTestId("settings-card-sharing").click();
+      await page.getByRole("radio", { name: lina.name }).click({ timeout: 30_000 });
+      await page.getByRole("radio", { name: `Ask to see where ${lina.name} is` }).click();
+      await page.getByRole("radio", { name: "Arriving and leaving places" }).click();
+      await page.getByRole("radio", { name: "Can stop any time" }).click();
+      await page.getByTestId("sharing-send").click();
+      await page
+        .getByText(`Your proposal is waiting for ${lina.name}.`, { exact: false })
+        .waitFor({ timeout: 30_000 });
+      await screen("sharing-asked-a-child");
+    });
+    await runJourney(
+      browser,
+      preview,
+      "people-child-answers",
+      async ({ page, screen }) => {
+        await signInThroughPopup(page, preview.pageUrl, "lina");
+        await landOnToday(page, lina.name);
+        await page
+          .getByLabel(/^Profile and settings for /u)
+          .first()
+          .click();
+        const card = page.getByTestId("who-can-see-me");
+        await card
+          .getByText(`${sam.name} asked to see where you are.`, { exact: true })
+          .waitFor({ timeout: 30_000 });
+        await screen("who-can-see-me-ask");
+        await card.getByRole("button", { name: `Yes, ${sam.name} can see where I am` }).click();
+        await card
+          .getByText(`${sam.name}: Arriving and leaving places`, { exact: true })
+          .waitFor({ timeout: 30_000 });
+        await screen("who-can-see-me-answered");
+        expect(
+          [...preview.api.participation.agreements.values()]
+            .filter(
+              (each) =>
+                each.subjectAccountId === lina.accountId && each.viewerAccountId === sam.accountId,
+            )
+            .map((each) => [each.state, each.terms]),
+        ).toEqual([["active", "unilateral"]]);
+      },
+      {
+        permissions: ["geolocation"],
+        // A child has no list of the group: its read answers 404.
+        expectedConsoleErrors: [/the server responded with a status of 404/u],
+      },
+    );
   }, 240_000);
 });

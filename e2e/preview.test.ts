@@ -813,8 +813,8 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await page.getByRole("button", { name: "Calendar settings" }).click();
       await page.getByText("Member role · Invitation is active").waitFor({ timeout: 30_000 });
       await screen("settings-invitation-listed");
-      await page.getByRole("button", { name: "Revoke member group member invitation" }).click();
-      await page.getByText("Revoke this member group member invitation?").waitFor();
+      await page.getByRole("button", { name: "Revoke group member invitation" }).click();
+      await page.getByText("Revoke this group member invitation?").waitFor();
       await screen("settings-revoke-confirm");
       await page.getByRole("button", { name: "Confirm revoke member invitation" }).click();
       await page.getByText("The group member invitation was revoked on the server.").waitFor({

@@ -7,6 +7,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { HouseholdAccessState } from "../householdAccessState.ts";
+import { settingValueFor } from "../householdSettingsResource.ts";
 import {
   askAgainAfterMs,
   sharingLevels,
@@ -19,8 +20,9 @@ import {
 /**
  * The participation routes of the local API under /v1/participation/: agreements between two
  * members, one direction each, their release requests and the share question. Each member reads
- * and acts on only the agreements they are the subject or the viewer of; a child takes part only
- * in the binding agreements with their guardians, which they cannot end alone. Exact headers
+ * and acts on only the agreements they are the subject or the viewer of. A child proposes nothing:
+ * others ask to see the child, as the group's rules for that child allow, and the child answers
+ * the ask. Exact headers
  * (Accept, Authorization, Content-Type with a body and nothing else of the app's), body keys in
  * their written order, and no Idempotency-Key: a repeated write is refused as it would be the
  * second time.
@@ -236,6 +238,12 @@ export function participationRoutes(
   const personRow = (caller: Caller, other: string) => {
     const name = access.accountNames.get(other) ?? "Member";
     const offered = caller.role !== "child" && !isChild(caller, other);
+    // Asking to see a child is offered where the child's rules let the caller ask.
+    const mayAsk =
+      offered ||
+      (caller.role !== "child" &&
+        isChild(caller, other) &&
+        childAllows(caller, other, caller.accountId, "unilateral"));
     const share = state.standing(caller.householdId, caller.accountId, other);
     const see = state.standing(caller.householdId, other, caller.accountId);
     const notNow = state.notNow.has(`${caller.householdId}:${caller.accountId}:${other}`);
@@ -256,7 +264,7 @@ export function participationRoutes(
         seeState = "asked";
         askedAt = see.proposedAt;
       }
-    } else if (offered) {
+    } else if (mayAsk) {
       const last = state.lastAsk(caller.householdId, other, caller.accountId);
       if (last === undefined) seeState = "may_ask";
       else {
@@ -290,6 +298,56 @@ export function participationRoutes(
     for (const accountId of accountIds) {
       const role = caller.members.get(accountId);
       if (role === undefined || role === "child") refuse(403, "not_yours_to_propose");
+    }
+  };
+
+  /**
+   * Whether the group's rules for a child let the viewer see the child on these terms: who the
+   * child may agree with, and whether a binding agreement needs one of the child's guardians.
+   * A value the rules do not know reads as the strictest one.
+   */
+  const childAllows = (
+    caller: Caller,
+    child: string,
+    viewer: string,
+    terms: "unilateral" | "binding",
+  ): boolean => {
+    const guardian = access.guardiansOf(caller.householdId).get(child)?.has(viewer) === true;
+    const viewerRole = caller.members.get(viewer);
+    const parties = settingValueFor(access, caller.householdId, "child_agreement_parties", child);
+    const party =
+      parties === "members"
+        ? viewerRole !== undefined && viewerRole !== "child"
+        : parties === "adults"
+          ? guardian || viewerRole === "owner" || viewerRole === "adult"
+          : guardian;
+    if (!party) return false;
+    if (terms === "unilateral") return true;
+    const binding = settingValueFor(access, caller.householdId, "child_binding_consent", child);
+    return binding === "alone" || (binding === "with_guardian" && guardian);
+  };
+
+  /** A proposal's two members: a child only ever as the one seen, and only as the rules say. */
+  const requireProposalParties = (
+    caller: Caller,
+    subject: string,
+    viewer: string,
+    terms: "unilateral" | "binding",
+  ) => {
+    if (caller.role === "child") refuse(403, "not_allowed_for_a_child");
+    const subjectRole = caller.members.get(subject);
+    if (subjectRole !== "child") return requireAdults(caller, subject, viewer);
+    requireAdults(caller, viewer);
+    if (!childAllows(caller, subject, viewer, terms)) refuse(403, "not_allowed_for_a_child");
+  };
+
+  /** An ask to see a child stands only while the child's rules still allow it. */
+  const requireChildStillAllows = (caller: Caller, agreement: AgreementRecord) => {
+    if (
+      isChild(caller, agreement.subjectAccountId) &&
+      !childAllows(caller, agreement.subjectAccountId, agreement.viewerAccountId, agreement.terms)
+    ) {
+      refuse(403, "not_allowed_for_a_child");
     }
   };
 
@@ -344,7 +402,7 @@ export function participationRoutes(
         ) {
           refuse(400, "invalid_request");
         }
-        requireAdults(caller, subject, viewer);
+        requireProposalParties(caller, subject, viewer, terms as "unilateral" | "binding");
         if (state.standing(caller.householdId, subject, viewer) !== undefined) {
           refuse(409, "agreement_exists");
         }
@@ -384,6 +442,8 @@ export function participationRoutes(
         if (agreement.awaitingAnswerFromAccountId !== caller.accountId) {
           refuse(403, "not_yours_to_answer");
         }
+        // Saying no is always open; a yes needs the rules that allowed the ask to hold still.
+        if (body.accepted === true) requireChildStillAllows(caller, agreement);
         agreement.state = body.accepted === true ? "active" : "declined";
         agreement.awaitingAnswerFromAccountId = null;
         agreement.answeredAt = at();
@@ -511,6 +571,7 @@ export function participationRoutes(
         if (Date.parse(agreement.proposedAt) + askAgainAfterMs > now()) {
           refuse(409, "ask_again_later");
         }
+        requireChildStillAllows(caller, agreement);
         if (state.standing(caller.householdId, agreement.subjectAccountId, caller.accountId)) {
           refuse(409, "agreement_exists");
         }

@@ -45,6 +45,17 @@ export function offersRemoval(rights: Rights, child: HouseholdChild, guardianId:
   return !rights.guardiansDecide || guardianId === rights.accountId;
 }
 
+/** The confirmation of a removal, true about who could add the guardian back. */
+export function removalConfirmation(
+  rights: Rights,
+  guardian: { readonly accountId: string; readonly displayName: string },
+  childName: string,
+): string {
+  return rights.guardiansDecide && guardian.accountId === rights.accountId
+    ? childrenAndGuardiansWords.confirmSelf(childName)
+    : childrenAndGuardiansWords.confirm(guardian.displayName, childName);
+}
+
 /** The members who could look after the child: no child of the group, no current guardian. */
 export function candidatesFor(
   child: HouseholdChild,
@@ -98,6 +109,9 @@ export const childrenAndGuardiansWords = Object.freeze({
   confirmLabel: "Confirm removing a guardian",
   confirm: (guardian: string, child: string) =>
     `${guardian} will no longer look after ${child} in this group. You can add them again later.`,
+  // Under the admin controls only a child's guardians add one, so whoever leaves cannot return alone.
+  confirmSelf: (child: string) =>
+    `You will no longer look after ${child} in this group. Only ${child}\u2019s other guardians can add you again.`,
   keep: "Keep them",
   confirmRemove: (guardian: string) => `Remove ${guardian}`,
   removed: (guardian: string, child: string) =>

@@ -178,6 +178,32 @@ describe("ChildrenAndGuardiansPage", () => {
     expect(page.reads()).toBe(2);
   });
 
+  it.each([
+    [
+      "the owner taking Theo off",
+      { guardiansDecide: false, canManage: true },
+      theo,
+      "Theo Alder will no longer look after Lina Alder in this group. You can add them again later.",
+    ],
+    [
+      "the owner taking herself off",
+      { guardiansDecide: false, canManage: true },
+      maya,
+      "Maya Alder will no longer look after Lina Alder in this group. You can add them again later.",
+    ],
+    [
+      "a guardian taking herself off under the admin controls",
+      { guardiansDecide: true, canManage: true },
+      maya,
+      "You will no longer look after Lina Alder in this group. Only Lina Alder\u2019s other guardians can add you again.",
+    ],
+  ])("confirms %s with words that hold", async (_case, rights, guardian, words) => {
+    drawPage(doc(lina([maya, theo])), rights);
+    await settle();
+    fireEvent.click(button(`Remove ${guardian.displayName} as Lina Alder\u2019s guardian`));
+    expect(screen.getByText(words)).toBeTruthy();
+  });
+
   it("offline disables every change button, a confirmed one too", async () => {
     const page = drawPage(doc(lina([maya, theo])));
     await settle();

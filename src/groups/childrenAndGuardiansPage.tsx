@@ -18,6 +18,7 @@ import {
   mayChangeAny,
   mayChangeChild,
   offersRemoval,
+  removalConfirmation,
   withChild,
   type ChildrenAndGuardiansSource,
   type GuardianCandidate,
@@ -254,7 +255,9 @@ export function ChildrenAndGuardiansPage(props: {
                         aria-label={words.confirmLabel}
                         style={styles.confirm}
                       >
-                        <Text style={styles.text}>{words.confirm(guardian.displayName, name)}</Text>
+                        <Text style={styles.text}>
+                          {removalConfirmation(source, guardian, name)}
+                        </Text>
                         <View style={styles.buttons}>
                           <SecondaryButton
                             label={words.keep}

@@ -5,6 +5,7 @@ import {
   previewPeople,
   seedAldersParticipation,
 } from "../../../devserver/previewSeeds.ts";
+import { seedChildSettingChoice } from "../../../devserver/householdSettingsResource.ts";
 import { seedAlders, signIn, type AldersPerson } from "../../../test/support/aldersLocation.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import {
@@ -159,9 +160,15 @@ describe("participation over the local API", () => {
       "not_allowed_for_a_child",
     ],
     [
-      "an adult names a child",
+      "an adult who is not her guardian asks to see a child",
       "sam",
       () => ({ subject: lina.accountId, viewer: sam.accountId }),
+      "not_allowed_for_a_child",
+    ],
+    [
+      "a child is to see someone",
+      "sam",
+      () => ({ subject: sam.accountId, viewer: lina.accountId }),
       "not_yours_to_propose",
     ],
     [
@@ -249,5 +256,164 @@ describe("a member who leaves", () => {
     const list = await phones.maya.participation.agreements(phones.maya.scope);
     expect(list.map((each) => each.grantId)).not.toContain(shared.grantId);
     expect(local.api.participation.agreements.get(shared.grantId)?.state).toBe("withdrawn");
+  });
+});
+
+describe("asking to see a child, as the group's rules for that child say", () => {
+  type Rules = {
+    readonly parties?: "guardians" | "adults" | "members";
+    readonly binding?: "unilateral_only" | "with_guardian" | "alone";
+  };
+
+  function ruledFor(rules: Rules, samAs: "adult" | "helper" = "adult") {
+    const phones = seeded();
+    if (samAs === "helper") {
+      local.api.access.addMember({
+        householdId: aldersHouseholdId,
+        accountId: sam.accountId,
+        displayName: sam.name,
+        role: "helper",
+      });
+    }
+    const choose = (settingKey: string, value: string | undefined) => {
+      if (value === undefined) return;
+      seedChildSettingChoice(local.api.access.state, {
+        householdId: aldersHouseholdId,
+        settingKey,
+        childAccountId: lina.accountId,
+        value,
+        setByAccountId: maya.accountId,
+      });
+    };
+    choose("child_agreement_parties", rules.parties);
+    choose("child_binding_consent", rules.binding);
+    return phones;
+  }
+
+  /** Theo's standing binding agreement goes first, so that he may ask afresh. */
+  async function theoStepsOut(phones: ReturnType<typeof seeded>) {
+    const [seen] = (await phones.theo.participation.agreements(phones.theo.scope)).filter(
+      (each) => each.subjectAccountId === lina.accountId,
+    );
+    await phones.theo.participation.withdraw(phones.theo.scope, seen!.grantId);
+  }
+
+  it.each([
+    ["by default only a guardian", {}, "adult", "sam", "unilateral", "not_allowed_for_a_child"],
+    ["by default a guardian", {}, "adult", "theo", "unilateral", "proposed"],
+    ["any adult", { parties: "adults" }, "adult", "sam", "unilateral", "proposed"],
+    [
+      "any adult, not a helper",
+      { parties: "adults" },
+      "helper",
+      "sam",
+      "unilateral",
+      "not_allowed_for_a_child",
+    ],
+    ["anyone in the group", { parties: "members" }, "helper", "sam", "unilateral", "proposed"],
+    [
+      "binding only with a guardian",
+      { parties: "adults" },
+      "adult",
+      "sam",
+      "binding",
+      "not_allowed_for_a_child",
+    ],
+    ["binding with a guardian", {}, "adult", "theo", "binding", "proposed"],
+    [
+      "binding never",
+      { binding: "unilateral_only" },
+      "adult",
+      "theo",
+      "binding",
+      "not_allowed_for_a_child",
+    ],
+    [
+      "binding when the child decides alone",
+      { parties: "adults", binding: "alone" },
+      "adult",
+      "sam",
+      "binding",
+      "proposed",
+    ],
+  ] as const)("%s: %s asks on %s terms", async (_case, rules, samAs, who, terms, outcome) => {
+    const phones = ruledFor(rules, samAs);
+    if (who === "theo") await theoStepsOut(phones);
+    const phone = phones[who];
+    const ask = phone.participation.propose(phone.scope, {
+      subjectAccountId: lina.accountId,
+      viewerAccountId: previewPeople[who].accountId,
+      level: "places_only",
+      terms,
+    });
+    if (outcome === "proposed") {
+      expect(await ask).toMatchObject({
+        state: "proposed",
+        terms,
+        awaitingAnswerFromAccountId: lina.accountId,
+      });
+    } else {
+      expect(await refusalOf(ask)).toBe(outcome);
+    }
+  });
+
+  it("offers Sam the ask in his share question only where Lina's rules let him", async () => {
+    const seeState = async (phones: ReturnType<typeof seeded>) =>
+      (await phones.sam.participation.shareQuestion(phones.sam.scope)).people.find(
+        (p) => p.accountId === lina.accountId,
+      )?.seeState;
+    expect(await seeState(ruledFor({}))).toBe("not_offered");
+    expect(await seeState(ruledFor({ parties: "adults" }))).toBe("may_ask");
+  });
+
+  it("lets only Lina answer Sam's ask, and a yes only while her rules still allow it", async () => {
+    const phones = ruledFor({ parties: "adults" });
+    const ask = await phones.sam.participation.propose(phones.sam.scope, {
+      subjectAccountId: lina.accountId,
+      viewerAccountId: sam.accountId,
+      level: "places_only",
+      terms: "unilateral",
+    });
+    const answers = [
+      ["maya", true, "agreement_not_found"],
+      ["sam", true, "not_yours_to_answer"],
+    ] as const;
+    for (const [who, yes, code] of answers) {
+      const phone = phones[who];
+      expect(await refusalOf(phone.participation.answer(phone.scope, ask.grantId, yes))).toBe(code);
+    }
+    const linaQuestion = await phones.lina.participation.shareQuestion(phones.lina.scope);
+    expect(linaQuestion.people.find((p) => p.accountId === sam.accountId)).toMatchObject({
+      shareState: "asked_you",
+      shareGrantId: ask.grantId,
+    });
+
+    // Lina's rules go back to her guardians before she answers: her yes no longer holds.
+    seedChildSettingChoice(local.api.access.state, {
+      householdId: aldersHouseholdId,
+      settingKey: "child_agreement_parties",
+      childAccountId: lina.accountId,
+      value: "guardians",
+      setByAccountId: maya.accountId,
+    });
+    expect(
+      await refusalOf(phones.lina.participation.answer(phones.lina.scope, ask.grantId, true)),
+    ).toBe("not_allowed_for_a_child");
+    const declined = await phones.lina.participation.answer(phones.lina.scope, ask.grantId, false);
+    expect(declined.state).toBe("declined");
+  });
+
+  it("makes Sam's agreement to see Lina once she says yes", async () => {
+    const phones = ruledFor({ parties: "adults" });
+    const ask = await phones.sam.participation.propose(phones.sam.scope, {
+      subjectAccountId: lina.accountId,
+      viewerAccountId: sam.accountId,
+      level: "places_only",
+      terms: "unilateral",
+    });
+    const yes = await phones.lina.participation.answer(phones.lina.scope, ask.grantId, true);
+    expect(yes).toMatchObject({ state: "active", level: "places_only" });
+    const samList = await phones.sam.participation.agreements(phones.sam.scope);
+    expect(samList.find((each) => each.grantId === ask.grantId)?.state).toBe("active");
   });
 });

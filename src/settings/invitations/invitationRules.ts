@@ -204,12 +204,15 @@ export function invitationRowWords(row: InvitationRow, locale?: string) {
       : `Expires ${invitationInstantWords(row.expiresAt, locale)}`;
   if (row.kind === "household_member") {
     const label = invitationRoleLabel(row.role);
+    // Under the admin wording an adult's label is "Member", which the name already says.
+    const role = label.toLowerCase();
+    const named = role === "member" ? "group member invitation" : `${role} group member invitation`;
     return {
       title: "Group member invitation",
       detail: `${label} role \u00B7 Invitation is active`,
       expiry,
-      revoke: `Revoke ${label.toLowerCase()} group member invitation`,
-      question: `Revoke this ${label.toLowerCase()} group member invitation?`,
+      revoke: `Revoke ${named}`,
+      question: `Revoke this ${named}?`,
       confirm: "Confirm revoke member invitation",
     };
   }

@@ -148,7 +148,7 @@ describe("the settings screen over the real coordinator", () => {
     );
     await waitFor(() => screen.getByText(/ role · Invitation is active$/u), { timeout: 15_000 });
 
-    press(/^Revoke .* group member invitation$/u);
+    press(/^Revoke (.* )?group member invitation$/u);
     press("Confirm revoke member invitation");
     await waitFor(
       () => screen.getByText("The group member invitation was revoked on the server."),
