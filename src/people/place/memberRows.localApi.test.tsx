@@ -70,13 +70,16 @@ describe("member rows", () => {
   it.each([
     [
       "maya",
-      ["Maya Alder, Admin", "Theo Alder, Member", "Lina Alder, Child", "Sam Okafor, Member"],
+      ["Maya Alder (you), Admin", "Theo Alder, Member", "Lina Alder, Child", "Sam Okafor, Member"],
     ],
     [
       "theo",
-      ["Theo Alder, Member", "Maya Alder, Admin", "Lina Alder, Child", "Sam Okafor, Member"],
+      ["Theo Alder (you), Member", "Maya Alder, Admin", "Lina Alder, Child", "Sam Okafor, Member"],
     ],
-    ["sam", ["Sam Okafor, Member", "Maya Alder, Admin", "Theo Alder, Member", "Lina Alder, Child"]],
+    [
+      "sam",
+      ["Sam Okafor (you), Member", "Maya Alder, Admin", "Theo Alder, Member", "Lina Alder, Child"],
+    ],
   ] as const)("put %s's own row first", async (name, labels) => {
     renderRowsOf(name);
     await screen.findByText("In The Alders");
