@@ -333,6 +333,14 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
         await everyone.click();
         await popup.waitFor({ state: "detached", timeout: syncBound });
         await page.getByText("Ringing 2 people…").waitFor({ timeout: syncBound });
+        // The strip over the app stands aside for the call window; her help strip stands first
+        // among the window's notices instead, and nowhere else.
+        const notices = page.getByTestId("call-notices-chrome");
+        await notices
+          .getByTestId("sos-countdown-strip")
+          .getByRole("button", { name: "Close", exact: true })
+          .waitFor({ timeout: syncBound });
+        expect(await page.getByTestId("sos-countdown-strip").count()).toBe(1);
         await journey.screen("lina-group-call");
         // The calls screen enters the call the popup made: one call, ringing her guardians only.
         const groupCalls = [...preview.api.calls.groupCalls.values()];

@@ -84,6 +84,7 @@ import { HelpProvider } from "../safety/safetyEntry.ts";
 import {
   helpSourceFor,
   HelpStripOverApp,
+  useCallScreenNotice,
   useHelpStripShown,
   type RootHelp,
 } from "./root/rootHelp.tsx";
@@ -262,6 +263,8 @@ export function SignedInTree(
     profilePhoto: state.profilePhoto,
   });
   const kind = moduleAreaKind(area, switches);
+  // In front of the app the call window hides the strip over it, so the strip goes inside it.
+  const callScreenNotice = useCallScreenNotice(props.help ?? null, callScreenInFront(calls.get()));
   let application: ReactNode;
   if (kind === "boundary") {
     application = (
@@ -314,14 +317,17 @@ export function SignedInTree(
         groupNames={heldGroupNames(state.heldHouseholds)}
         openTodoRequest={openTodoRequestOf(state.openTodoRequest)}
         onOpenTodoRequestHandled={(id) => shell.requestHandled("openTodoRequest", id)}
-        talk={talkShellRequests(
-          shell,
-          state,
-          session,
-          display.moduleArea,
-          view.childView,
-          view.groupChildren,
-        )}
+        talk={{
+          ...talkShellRequests(
+            shell,
+            state,
+            session,
+            display.moduleArea,
+            view.childView,
+            view.groupChildren,
+          ),
+          callScreenNotice,
+        }}
         todoEntry={state.todoEntry}
         calendarNavigation={state.calendarNavigation}
         {...(state.selectedModule === "calendar" && area.currentModule !== "calendar"

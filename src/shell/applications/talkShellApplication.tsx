@@ -25,6 +25,8 @@ export type TalkShellRequests = {
   readonly visible: boolean;
   readonly soleGroup: boolean;
   readonly child: TalkChild | null;
+  /** What the call window shows first (the help strip while a call screen is in front). */
+  readonly callScreenNotice?: ReactNode;
 };
 
 // One frame component for the process, so the screen's content is never drawn afresh.
@@ -80,6 +82,7 @@ export function TalkShellApplication(props: ModuleApplicationProps): ReactNode {
         onQuickRequestHandled={props.onQuickRequestHandled}
         visible={talk?.visible ?? true}
         soleGroup={talk?.soleGroup ?? false}
+        callScreenNotice={talk?.callScreenNotice ?? null}
         groupName={props.groupName}
         onOpenModule={props.onOpenModule}
         messageNotifications={messageNotifications}

@@ -144,6 +144,29 @@ export function useHelpStripShown(help: RootHelp | null, place: HelpStripPlace):
   return state !== null && helpStripShown(state, cardShown, place);
 }
 
+/**
+ * Whether the strip goes inside the call window instead: a live call's screen is in front while
+ * help is under way or its result has not been seen.
+ */
+export function helpStripInCall(state: SosCountdownState, callScreenShowing: boolean): boolean {
+  if (!callScreenShowing) return false;
+  return underWay.has(state.kind) || (state.kind === "done" && !state.seen);
+}
+
+/**
+ * The notice the root hands the call window, following the store: the strip in its call
+ * placement while it goes inside the call, else none.
+ */
+export function useCallScreenNotice(help: RootHelp | null, callScreenShowing: boolean): ReactNode {
+  const store = help?.store ?? null;
+  const state = useSyncExternalStore(
+    store?.subscribe ?? noSubscription,
+    () => store?.get() ?? null,
+  );
+  if (store === null || state === null || !helpStripInCall(state, callScreenShowing)) return null;
+  return <SosCountdownStrip store={store} placement="call" />;
+}
+
 const sheet = createThemedStyles((theme) => ({
   // The strip's colour runs up under the status bar and out to the screen's sides.
   edges: { backgroundColor: theme.color.dangerSoft },

@@ -140,6 +140,8 @@ export type TalkApplicationProps = {
   readonly visible?: boolean;
   readonly soleGroup?: boolean;
   readonly groupName?: string | null;
+  /** The host's notice the call window puts first (the help strip), or none. */
+  readonly callScreenNotice?: ReactNode;
   readonly onOpenModule: (moduleId: ModuleId) => void;
   /** The alert registration behind message notifications; absent where none is built. */
   readonly messageNotifications?: TalkMessageNotifications | null;
@@ -1027,6 +1029,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
                 }
                 visible={visible && callsShown}
                 onShowCalls={() => setHeld("calls")}
+                callScreenNotice={props.callScreenNotice ?? null}
               />
             </AnnouncementGate>
           </View>

@@ -153,6 +153,8 @@ export type TalkCallsTabProps = {
   readonly visible: boolean;
   /** Brings the calls tab to the front, when a call asks to be shown. */
   readonly onShowCalls?: () => void;
+  /** The host's notice the call window puts first (the help strip), or none. */
+  readonly callScreenNotice?: ReactNode;
 };
 
 /** What the call buttons' question of who may be rung takes. */
