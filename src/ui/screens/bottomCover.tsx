@@ -72,5 +72,7 @@ const noSubscription = (): (() => void) => () => undefined;
 /** The height the cards over the bottom of the screens cover now; 0 outside a scope. */
 export function useBottomCover(): number {
   const heights = useContext(BottomCoverContext);
-  return useSyncExternalStore(heights?.subscribe ?? noSubscription, heights?.highest ?? noHeight);
+  const highest = heights?.highest ?? noHeight;
+  // The first frame drawn ahead of the page's code has no cards over it.
+  return useSyncExternalStore(heights?.subscribe ?? noSubscription, highest, noHeight);
 }
