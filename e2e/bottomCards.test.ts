@@ -79,6 +79,33 @@ describe.skipIf(chromiumPath === null)("the bottom cards over the tab bar", () =
       await expectCardAboveTabs(card, shownTabs(page));
       await screen("tab-pressed-with-card");
 
+      // Over settings the card covers the bottom of the page, whose end still scrolls out above
+      // it: the page leaves that room after its content.
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      const settings = page.getByTestId("settings-screen");
+      await settings.waitFor({ timeout: 30_000 });
+      // The page's last press: the check for app updates, after the About card.
+      const lastPress = settings.getByRole("button", { name: "Check for app updates" });
+      await lastPress.waitFor();
+      await card.waitFor();
+      await expect
+        .poll(async () => {
+          // As far down as the page scrolls, as a person's swipes take it.
+          await lastPress.evaluate((end) => {
+            for (let box = end.parentElement; box !== null; box = box.parentElement) {
+              if (box.scrollHeight > box.clientHeight) box.scrollTop = box.scrollHeight;
+            }
+          });
+          const end = await lastPress.boundingBox();
+          const top = await card.boundingBox();
+          return end !== null && top !== null && end.y + end.height <= top.y;
+        })
+        .toBe(true);
+      await screen("settings-end-above-card");
+
       await card.getByRole("button", { name: "Yes, it was me" }).click();
       await card.waitFor({ state: "detached", timeout: 30_000 });
       await screen("card-answered");

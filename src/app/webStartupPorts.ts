@@ -6,6 +6,8 @@ import { WebLocalNotifications } from "../platform/web/webLocalNotifications.ts"
 import { registerPageServiceWorker } from "../platform/web/webServiceWorker.ts";
 import { createWebSyncTextFile } from "../platform/web/webSyncTextFile.ts";
 import type { AppConfiguration } from "../platform/appConfiguration.ts";
+import type { LocalNotifications } from "../platform/localNotifications.ts";
+import type { NotificationsReceived } from "../platform/notificationsReceived.ts";
 import type { DiagnosticConsole } from "../platform/diagnosticConsole.ts";
 import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
 import { serverLivenessPath } from "../foundation/http/serverLivenessProbe.ts";
@@ -79,6 +81,18 @@ export type WebStartupPortsOptions = {
   readonly earlyReachability?: EarlyReachabilityAnswer | null;
 };
 
+/**
+ * The notifications that arrive while the page runs, as the still-here beat and the owed
+ * position hear them: the page's own local notifications, which are all a page receives.
+ */
+export function notificationsReceivedFrom(
+  notifications: Pick<LocalNotifications, "subscribeReceived">,
+): NotificationsReceived {
+  return Object.freeze({
+    subscribe: (listener: () => void) => notifications.subscribeReceived(() => listener()),
+  });
+}
+
 /** Where the page keeps its scheduled notifications between loads. */
 const notificationScheduleItem = "omq-notification-schedule";
 
@@ -99,6 +113,15 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
   // The start's first reading waits for the liveness answer: the question goes out now, while
   // the page draws, and its answer stands for the start's reading.
   networkState.read().catch(() => undefined);
+  const localNotifications = new WebLocalNotifications({
+    notification: typeof Notification === "undefined" ? null : Notification,
+    serviceWorker,
+    file: createWebSyncTextFile(window.localStorage, notificationScheduleItem),
+    clock: pageClocks.wall,
+    timers: pageTimers,
+    randomUuid: () => crypto.randomUUID(),
+    page: window,
+  });
   return {
     secureStore,
     database: createWebDatabasePlatform({ directory: previewDatabaseFolder }),
@@ -115,15 +138,8 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     randomUuid: () => crypto.randomUUID(),
     sha256: webSha256,
-    localNotifications: new WebLocalNotifications({
-      notification: typeof Notification === "undefined" ? null : Notification,
-      serviceWorker,
-      file: createWebSyncTextFile(window.localStorage, notificationScheduleItem),
-      clock: pageClocks.wall,
-      timers: pageTimers,
-      randomUuid: () => crypto.randomUUID(),
-      page: window,
-    }),
+    localNotifications,
+    notificationsReceived: notificationsReceivedFrom(localNotifications),
     appIconBadge: webAppIconBadge(globalThis.navigator),
     diagnosticConsole: pageConsole,
     globalErrors: new MemoryGlobalErrorPlatform(),

@@ -40,6 +40,7 @@ import type {
 } from "../startup/coordinator/startupCoordinatorPort.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootHelp } from "./root/rootHelp.tsx";
+import { helpGroupChatRule } from "./root/childView.ts";
 import type { SosPersistence } from "../safety/safetyEntry.ts";
 import type { HelpLocationPort } from "../platform/helpLocation.ts";
 import type { Vibration } from "../platform/vibration.ts";
@@ -435,7 +436,7 @@ export function App(props: AppProps): ReactNode {
   const [helpPersistence] = useState(() => props.helpPhone?.persistence ?? null);
   // A child's chat rule decides whether help may fall back to the group chat.
   useEffect(
-    () => help.mount(store, helpPersistence, () => shell.view().childView.talk),
+    () => help.mount(store, helpPersistence, () => helpGroupChatRule(shell.view().childView)),
     [help, store, helpPersistence, shell],
   );
   // After every draw, once the shown runtime is noted: help that waits for a session goes on.

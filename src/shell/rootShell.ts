@@ -29,11 +29,10 @@ import { accessMemberOf, isLiveCall, type RootNeighbours } from "./rootNeighbour
 import { confirmedModuleAccess, type ShownApplication } from "./startup/startupStateEffects.ts";
 import {
   moduleAccessForChildView,
-  type ChildView,
   type HouseholdChildren,
   type HouseholdSettings,
 } from "../groups/groupsEntry.ts";
-import { shownChildView } from "./root/childView.ts";
+import { shownChildView, type ShownChildView } from "./root/childView.ts";
 import { openWidgetRouteWith } from "./widgets/widgetRouteOpener.ts";
 import type { RouteOutcome } from "./widgets/widgetRoutes.ts";
 
@@ -47,7 +46,7 @@ export type RootView = {
   /** Narrowed for a child by the group's child rules. */
   readonly moduleAccess: ModuleAccessRecord;
   /** What the signed-in person may do as a child of the shown group. */
-  readonly childView: ChildView;
+  readonly childView: ShownChildView;
   /** The held children document of the shown group, or null. */
   readonly groupChildren: HouseholdChildren | null;
   /** The held group settings document of the shown group, or null. */

@@ -170,6 +170,29 @@ describe("the Today header", () => {
     expect(onOpenSettings).toHaveBeenCalledTimes(2);
   });
 
+  // A press aimed at a button a moment before the bell's read lands where it was aimed.
+  it.each([
+    { case: "beside a profile", withProfile: true },
+    { case: "without a profile", withProfile: false },
+  ])("keeps the places of the header's buttons when the bell shows, $case", ({ withProfile }) => {
+    const places = (bell: boolean): readonly string[] => {
+      draw(
+        { viewModel: ready([]), onOpenSettings: vi.fn(), ...(withProfile ? { profile } : {}) },
+        { bell },
+      );
+      const row = screen.getByTestId("today-header-actions");
+      const boxes = Array.from(row.children, (box) => {
+        const style = getComputedStyle(box);
+        return `${box.getAttribute("data-testid")} ${style.width}`;
+      });
+      cleanup();
+      return boxes;
+    };
+    const before = places(false);
+    expect(places(true)).toEqual(before);
+    expect(before).toContain(`today-bell-place 48px`);
+  });
+
   it("shows no header actions without onOpenSettings", () => {
     draw({ viewModel: ready([]), profile });
     expect(screen.queryByTestId("today-profile")).toBeNull();

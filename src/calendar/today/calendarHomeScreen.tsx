@@ -129,6 +129,13 @@ const sheet = createThemedStyles((theme) => ({
     justifyContent: "center" as const,
   },
   settingsButtonLarge: { minWidth: minimumTouchTarget, minHeight: minimumTouchTarget },
+  // As wide as the bell and the settings glyph that take turns in it.
+  bellPlace: {
+    width: minimumTouchTarget,
+    minHeight: minimumTouchTarget,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
   settingsGlyph: { fontSize: theme.fixedFont(22), color: theme.color.icon },
   profileButton: {
     flexDirection: "row" as const,
@@ -208,24 +215,35 @@ function HeaderActions(props: {
   const bell = neighbours.useNotificationBell();
   const { profile, largeText } = props;
   const { EmergencyHelpButton, NotificationBell } = neighbours;
+  const settings = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={todayScreenWords.settingsLabel}
+      onPress={props.onOpenSettings}
+      testID="today-settings"
+      style={[styles.settingsButton, largeText ? styles.settingsButtonLarge : null]}
+    >
+      <Text allowFontScaling={false} style={styles.settingsGlyph}>
+        {todayScreenWords.settingsGlyph}
+      </Text>
+    </Pressable>
+  );
   return (
-    <View style={[styles.actions, largeText ? styles.actionsLarge : null]}>
+    <View
+      style={[styles.actions, largeText ? styles.actionsLarge : null]}
+      testID="today-header-actions"
+    >
       <EmergencyHelpButton placement="today" />
       <QuickActionsButton placement="today" />
-      {bell.shown ? <NotificationBell placement="today" /> : null}
-      {bell.shown && profile !== undefined ? null : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={todayScreenWords.settingsLabel}
-          onPress={props.onOpenSettings}
-          testID="today-settings"
-          style={[styles.settingsButton, largeText ? styles.settingsButtonLarge : null]}
-        >
-          <Text allowFontScaling={false} style={styles.settingsGlyph}>
-            {todayScreenWords.settingsGlyph}
-          </Text>
-        </Pressable>
-      )}
+      {/* The bell's place is kept before the bell is read, so the buttons before it stay put. */}
+      <View style={styles.bellPlace} testID="today-bell-place">
+        {bell.shown ? (
+          <NotificationBell placement="today" />
+        ) : profile === undefined ? null : (
+          settings
+        )}
+      </View>
+      {profile === undefined ? settings : null}
       {profile === undefined ? null : (
         <View>
           <Pressable

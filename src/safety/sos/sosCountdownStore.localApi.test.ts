@@ -152,12 +152,15 @@ describe("a child's call for help falling back to the group chat", () => {
     });
 
   it.each([
-    { rule: "participate", outcome: "sent-talk", asked: true },
-    { rule: "read", outcome: "cannot-send", asked: false },
-    { rule: "off", outcome: "cannot-send", asked: false },
+    { rule: "participate", shellSays: "participate", outcome: "sent-talk", asked: true },
+    { rule: "read", shellSays: "read", outcome: "cannot-send", asked: false },
+    { rule: "off", shellSays: "off", outcome: "cannot-send", asked: false },
+    // The shell has not read the group's settings yet: the server's rule decides.
+    { rule: "participate", shellSays: undefined, outcome: "sent-talk", asked: true },
+    { rule: "off", shellSays: undefined, outcome: "cannot-send", asked: true },
   ] as const)(
-    "with the chat rule $rule, a call for help the location route cannot raise ends $outcome",
-    async ({ rule, outcome, asked }) => {
+    "with the chat rule $rule (the shell says $shellSays), a call for help the location route cannot raise ends $outcome",
+    async ({ rule, shellSays, outcome, asked }) => {
       const { runtime, talkPaths } = linaPhone(rule);
       // The location route has no help alerts for this call: the message is the way left.
       local.api.location.answerNextSosRaise(404);
@@ -167,7 +170,7 @@ describe("a child's call for help falling back to the group chat", () => {
         offline: () => false,
         signInRetrying: () => false,
         signedOut: () => false,
-        groupChat: () => rule,
+        groupChat: () => shellSays,
       });
       store.start({
         runtime,

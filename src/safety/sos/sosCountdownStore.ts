@@ -62,9 +62,10 @@ export type SosLiveLink = {
   readonly signedOut: () => boolean;
   /**
    * What the signed-in person may do in the group's chat: a child's chat rule ("off" hides it,
-   * "read" only shows it), "participate" for everyone else; absent where the shell cannot say.
+   * "read" only shows it), "participate" for everyone else; absent, or answering undefined,
+   * where the shell cannot say (yet): the message is then tried and the server decides.
    */
-  readonly groupChat?: () => "off" | "read" | "participate";
+  readonly groupChat?: () => "off" | "read" | "participate" | undefined;
 };
 
 export type SosPersistence = {

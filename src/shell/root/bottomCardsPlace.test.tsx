@@ -4,6 +4,7 @@ import { useState } from "react";
 import { Text, View } from "react-native";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
+import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { BottomCard } from "../../ui/sheets/bottomCard.tsx";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
 import { createShellProfile, type ShellSyncStatus } from "../shellFrameRules.ts";
@@ -153,5 +154,60 @@ describe("the bottom cards' place", () => {
     // The frame reports to no one and the place keeps the whole screen.
     expect(observed.has(tabBarOf("alone"))).toBe(false);
     expect(screen.getByTestId("bottom-cards").style.bottom).toBe("0px");
+  });
+});
+
+let showCard: (shown: boolean) => void = () => undefined;
+
+/** A settings page that scrolls, under a card the root may lay over its end. */
+function PageUnderCard(props: { readonly window: "app" | "modal" }) {
+  const [card, setCard] = useState(true);
+  showCard = setCard;
+  return (
+    <BottomCardsClearance>
+      <SafeScrollView window={props.window} testID="page" contentContainerStyle={{ padding: 16 }}>
+        <Text>Check for changes</Text>
+      </SafeScrollView>
+      <BottomCardsPlace>
+        {card ? (
+          <BottomCard
+            body="Theo is still to be answered."
+            primary={{ label: "Choose", onPress: () => undefined }}
+          />
+        ) : null}
+      </BottomCardsPlace>
+    </BottomCardsClearance>
+  );
+}
+
+/** The room after the page's content: the bottom padding of what it scrolls. */
+function roomAfterPage(): string {
+  const content = screen.getByText("Check for changes").parentElement;
+  if (content === null) throw new Error("no page content");
+  return content.style.paddingBottom;
+}
+
+describe("a page under a bottom card", () => {
+  it.each([
+    // Its own padding, and the card's height.
+    { window: "app", covered: "212px" },
+    // A modal stands over the cards, which cover none of it.
+    { window: "modal", covered: "16px" },
+  ] as const)("in a $window window ends $covered above its end", async ({ window, covered }) => {
+    const { Phone } = screenPorts();
+    render(
+      <Phone>
+        <PageUnderCard window={window} />
+      </Phone>,
+    );
+    const card = screen.getByTestId("bottom-card").parentElement;
+    if (card === null) throw new Error("no card place");
+    expect(observed.has(card)).toBe(true);
+    Object.defineProperty(card, "offsetHeight", { configurable: true, value: 196 });
+    act(() => notify([{ target: card }]));
+    await waitFor(() => expect(roomAfterPage()).toBe(covered));
+    // The card answered goes away, and with it the room it took.
+    act(() => showCard(false));
+    await waitFor(() => expect(roomAfterPage()).toBe("16px"));
   });
 });

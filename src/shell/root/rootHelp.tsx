@@ -59,7 +59,7 @@ export class RootHelp {
   mount(
     root: RootApplicationStore,
     persistence: SosPersistence | null,
-    groupChat?: () => "off" | "read" | "participate",
+    groupChat?: () => "off" | "read" | "participate" | undefined,
   ): () => void {
     const detachLive = this.store.attachLiveRuntime({
       current: () => root.kept.liveRuntimeRef,

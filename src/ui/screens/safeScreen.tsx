@@ -13,6 +13,7 @@ import type { ScrollViewProps, StyleProp, ViewProps, ViewStyle } from "react-nat
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import type { StatusBarStyle } from "../../platform/appearance.ts";
 import { useReducedMotion } from "../theme/motionProvider.tsx";
+import { useBottomCover } from "./bottomCover.tsx";
 import {
   allScreenEdges,
   clearedFrame,
@@ -191,6 +192,10 @@ export function SafeScrollView({
   const outerRef = useRef<View>(null);
   const scrollRef = useRef<ScrollView>(null);
   const lift = useKeyboardLift(step.lifts, outerRef);
+  // A card over the bottom of the app's screens would hide the end of the content, and no
+  // scrolling would reveal it: the content ends that much higher. A modal stands over the cards.
+  const cover = useBottomCover();
+  const coveredBottom = window === "modal" ? insets.bottom : Math.max(insets.bottom, cover);
   const outerBase: StyleProp<ViewStyle> = [
     { flex: 1 },
     step.paints ? { backgroundColor: theme.color.ground } : null,
@@ -199,7 +204,7 @@ export function SafeScrollView({
   const outerPadding = insetPadding(outerBase, { ...insets, bottom: lift });
   const contentPadding = insetPadding(contentContainerStyle, {
     ...zeroInsets,
-    bottom: insets.bottom,
+    bottom: coveredBottom,
   });
   const scrollIntoView = useCallback(
     (view: unknown) => {

@@ -5,6 +5,7 @@ import { Pressable } from "../controls/pressable.tsx";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { minimumTouchTarget } from "../theme/layoutLimits.ts";
 import { LiveRegion } from "../controls/liveRegion.tsx";
+import { useBottomCoverLayout } from "../screens/bottomCover.tsx";
 import { bottomCardPressedOpacity } from "../theme/pressedOpacity.ts";
 import { createThemedStyles, useThemedStyles, useTheme } from "../theme/themeProvider.tsx";
 
@@ -100,6 +101,8 @@ export function BottomCard(props: {
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
   const insets = useContext(SafeAreaInsetsContext);
+  // The pages beneath leave room after their content for as much as the card covers.
+  const onLayout = useBottomCoverLayout();
   const busy = props.busy ?? false;
   const testID = props.testID ?? "bottom-card";
   const { primary, secondary, link } = props;
@@ -109,6 +112,7 @@ export function BottomCard(props: {
     <View
       pointerEvents="box-none"
       style={[styles.place, { paddingBottom: (insets?.bottom ?? 0) + theme.space.medium }]}
+      onLayout={onLayout}
     >
       <LiveRegion
         {...(props.announcement === undefined ? {} : { announcement: props.announcement })}
