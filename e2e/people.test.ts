@@ -286,7 +286,7 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
           .getByTestId(/^people-row-/u)
           .evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label"))),
       ).toEqual([
-        `${maya.name}, Admin`,
+        `${maya.name} (you), Admin`,
         `${theo.name}, Member`,
         `${lina.name}, Child`,
         `${previewPeople.sam.name}, Member`,
@@ -322,8 +322,9 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
     linaPlace.lastChange = { at: "2027-01-10T09:00:00.000Z", byAccountId: theo.accountId };
     await runJourney(browser, preview, "people-paused-place", async ({ page, screen }) => {
       await signInThroughPopup(page, preview.pageUrl, "lina");
-      await landOnToday(page, lina.name);
-      await openAppsList(page);
+      // Paused, the group's calendar is closed to her: she lands in her own to-dos, whose Apps
+      // tab lists the group's apps.
+      await page.getByRole("tab", { name: "Apps" }).click({ timeout: 60_000 });
       await page
         .getByText(`You\u2019re paused in The Alders.`, { exact: false })
         .waitFor({ timeout: 30_000 });

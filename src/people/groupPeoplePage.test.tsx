@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../test/support/screenPorts.tsx";
 import { HouseholdTransportError } from "../foundation/http/householdTransportError.ts";
 import type { GroupPeopleDocument, GroupPerson, MemberAccessPage } from "./groupPeopleContract.ts";
-import { GroupPeoplePage } from "./groupPeoplePage.tsx";
+import { PeoplePage } from "./groupPeoplePage.tsx";
 import type { GroupPeopleSource } from "./groupPeopleSource.ts";
 
 afterEach(cleanup);
@@ -86,7 +86,7 @@ function renderPage(source: GroupPeopleSource, online = true) {
   const { Phone } = screenPorts();
   render(
     <Phone>
-      <GroupPeoplePage source={source} groupName="The Alders" online={online} footer={null} />
+      <PeoplePage source={source} groupName="The Alders" online={online} footer={null} />
     </Phone>,
   );
 }

@@ -398,6 +398,3 @@ export function PeoplePage(props: {
     </View>
   );
 }
-
-/** The settings screen's name for the people page. */
-export const GroupPeoplePage = PeoplePage;

@@ -13,6 +13,6 @@ export type { SharingAgreementsSource } from "./sharing/sharingAgreementsPage.ts
 export { WhoCanSeeMeSection } from "./sharing/whoCanSeeMeSection.tsx";
 export { WhoCanSeeMeCard } from "./sharing/whoCanSeeMeCard.tsx";
 export type { WhoCanSeeMeSource } from "./sharing/whoCanSeeMeCard.tsx";
-export { GroupPeoplePage } from "./groupPeoplePage.tsx";
+export { PeoplePage } from "./groupPeoplePage.tsx";
 // The viewer's own place in the shown group, which the shell provides over every module.
 export { useOwnPlace } from "./place/useOwnPlace.tsx";

@@ -7,7 +7,7 @@ import { seedAlders, signIn } from "../../../test/support/aldersLocation.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { GroupPeopleApiClient } from "../groupPeopleApiClient.ts";
-import { GroupPeoplePage } from "../groupPeoplePage.tsx";
+import { PeoplePage } from "../groupPeoplePage.tsx";
 import { groupPeopleSourceFor } from "../groupPeopleSource.ts";
 
 /**
@@ -61,7 +61,7 @@ function renderRowsOf(name: keyof typeof people): void {
   const { Phone } = screenPorts();
   render(
     <Phone>
-      <GroupPeoplePage source={source} groupName="The Alders" online footer={null} />
+      <PeoplePage source={source} groupName="The Alders" online footer={null} />
     </Phone>,
   );
 }

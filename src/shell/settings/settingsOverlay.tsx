@@ -82,7 +82,7 @@ import { leftOutSettings, pageSettingsSwitches } from "./settingsLeftOut.ts";
 import { groupNameOrUnnamed, shownGroupName } from "../rootScreenRules.ts";
 import { signedInMemberName } from "../shellFrameRules.ts";
 import { groupMembersForRemoval } from "./groupMemberReaders.ts";
-import { GroupPeoplePage } from "../../people/peopleEntryScreens.ts";
+import { PeoplePage } from "../../people/peopleEntryScreens.ts";
 import { groupPeopleSourceFor, readPeopleEntry } from "../../people/peopleEntryRuntime.ts";
 import {
   childrenAndGuardiansSourceFor,
@@ -515,7 +515,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
         ? {}
         : {
             people: ({ online, memberInvitationForm, onSavingChanged, openPage }) => (
-              <GroupPeoplePage
+              <PeoplePage
                 source={peopleSource}
                 groupName={householdName}
                 online={online}
