@@ -3,6 +3,7 @@ import {
   ConnectionState,
   DefaultReconnectPolicy,
   LocalVideoTrack,
+  RemoteTrackPublication,
   Room,
   RoomEvent,
   Track,
@@ -194,11 +195,8 @@ function publicationOf(
       if (track instanceof LocalVideoTrack) {
         setVideoQuality = (quality) => track.setPublishingQuality(livekitVideoQualityOf(quality));
       }
-    } else if ("setVideoQuality" in publication) {
-      const remote = publication as TrackPublication & {
-        setVideoQuality: (quality: VideoQuality) => void;
-      };
-      setVideoQuality = (quality) => remote.setVideoQuality(livekitVideoQualityOf(quality));
+    } else if (publication instanceof RemoteTrackPublication) {
+      setVideoQuality = (quality) => publication.setVideoQuality(livekitVideoQualityOf(quality));
     }
   }
   return {
@@ -373,11 +371,8 @@ class LivekitRoom implements MediaRoom {
 
   #followRemoteAudio(track: RemoteTrack, subscribed: boolean): void {
     if (track.kind !== Track.Kind.Audio) return;
-    const playing = this.#audioElements.get(track);
-    if (playing !== undefined) {
-      track.detach();
-      this.#audioElements.delete(track);
-    }
+    for (const element of this.#audioElements.get(track) ?? []) track.detach(element);
+    this.#audioElements.delete(track);
     if (subscribed && typeof document !== "undefined") {
       this.#audioElements.set(track, [track.attach()]);
     }
