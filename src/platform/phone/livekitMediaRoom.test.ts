@@ -1,0 +1,88 @@
+import { ConnectionQuality, DisconnectReason, RoomEvent, VideoPreset } from "livekit-client";
+import { describe, expect, it } from "vitest";
+import { callReconnectDelaysMs, callRoomOptions } from "../../calls/media/callRoomOptions.ts";
+import { mediaDisconnectReasonNames } from "../mediaRoom.ts";
+import {
+  connectionQualityOf,
+  disconnectReasonOf,
+  livekitRoomEvents,
+  livekitRoomOptions,
+  type LivekitRoomSettings,
+} from "./livekitMediaRoom.ts";
+
+describe("the room client's words in the port's", () => {
+  it("listens to a distinct library event for every event of the port", () => {
+    const libraryEvents = new Set<string>(Object.values(RoomEvent));
+    const used = Object.values(livekitRoomEvents);
+    for (const event of used) expect(libraryEvents.has(event)).toBe(true);
+    expect(new Set(used).size).toBe(used.length);
+  });
+
+  it("tells the protocol's disconnect reasons by the numbers the port names", () => {
+    for (const [number, name] of Object.entries(mediaDisconnectReasonNames)) {
+      const reason = DisconnectReason[name as keyof typeof DisconnectReason];
+      expect(reason).toBe(Number(number));
+      expect(disconnectReasonOf(reason)).toBe(Number(number));
+    }
+    for (const nothing of [undefined, null, -1, 1.5, "1"]) {
+      expect(disconnectReasonOf(nothing)).toBeUndefined();
+    }
+  });
+
+  it.each([
+    [ConnectionQuality.Excellent, "excellent"],
+    [ConnectionQuality.Good, "good"],
+    [ConnectionQuality.Poor, "poor"],
+    [ConnectionQuality.Lost, "lost"],
+    [ConnectionQuality.Unknown, "unknown"],
+    ["someday" as ConnectionQuality, "unknown"],
+  ])("reads the connection quality %s as %s", (quality, expected) => {
+    expect(connectionQualityOf(quality)).toBe(expected);
+  });
+});
+
+describe("the calls' room settings as the library's options", () => {
+  const settings: LivekitRoomSettings = callRoomOptions();
+  const options = livekitRoomOptions(settings);
+
+  it("makes the simulcast layers the library's presets, low then medium", () => {
+    const layers = options.publishDefaults?.videoSimulcastLayers ?? [];
+    expect(layers.every((layer) => layer instanceof VideoPreset)).toBe(true);
+    expect(layers.map((layer) => [layer.width, layer.height, layer.encoding.maxBitrate])).toEqual([
+      [320, 180, 120_000],
+      [640, 360, 350_000],
+    ]);
+    expect(layers.map((layer) => layer.resolution.frameRate)).toEqual([15, 20]);
+  });
+
+  it("retries a dropped connection once per delay of the calls and then gives up", () => {
+    const policy = options.reconnectPolicy;
+    const next = (retryCount: number): number | null =>
+      policy?.nextRetryDelayInMs({ retryCount, elapsedMs: 0 }) ?? null;
+    callReconnectDelaysMs.forEach((delay, retryCount) => {
+      const wait = next(retryCount);
+      expect(wait).not.toBeNull();
+      if (delay > 0) {
+        expect(wait).toBeGreaterThanOrEqual(delay / 2);
+        expect(wait).toBeLessThanOrEqual(delay * 1.5);
+      }
+    });
+    expect(next(callReconnectDelaysMs.length)).toBeNull();
+  });
+
+  it("asks the camera for the high layer and keeps the publishing choices", () => {
+    expect(options.videoCaptureDefaults?.resolution).toEqual({
+      width: 960,
+      height: 540,
+      frameRate: 24,
+    });
+    expect(options.publishDefaults).toMatchObject({
+      dtx: false,
+      red: true,
+      simulcast: true,
+      videoCodec: "vp8",
+      degradationPreference: "maintain-framerate",
+      videoEncoding: { maxBitrate: 900_000, maxFramerate: 24 },
+    });
+  });
+});
