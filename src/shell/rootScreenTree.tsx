@@ -84,6 +84,7 @@ import { HelpProvider } from "../safety/safetyEntry.ts";
 import {
   helpSourceFor,
   HelpStripOverApp,
+  useCallScreenHeld,
   useCallScreenNotice,
   useHelpStripShown,
   type RootHelp,
@@ -265,6 +266,7 @@ export function SignedInTree(
   const kind = moduleAreaKind(area, switches);
   // In front of the app the call window hides the strip over it, so the strip goes inside it.
   const callScreenNotice = useCallScreenNotice(props.help ?? null, callScreenInFront(calls.get()));
+  const callScreenHeld = useCallScreenHeld(props.help ?? null);
   let application: ReactNode;
   if (kind === "boundary") {
     application = (
@@ -327,6 +329,7 @@ export function SignedInTree(
             view.groupChildren,
           ),
           callScreenNotice,
+          callScreenHeld,
         }}
         todoEntry={state.todoEntry}
         calendarNavigation={state.calendarNavigation}

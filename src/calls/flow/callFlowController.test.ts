@@ -364,6 +364,30 @@ describe("where the call window is, what is published and the bar's commands", (
     expect(sent).toEqual(["return", "answer"]);
   });
 
+  it("keeps the window away while the emergency alert holds the screen, until the person asks to return", async () => {
+    const phone = rig();
+    phone.answers.pending = [incoming("2")];
+    await phone.ready();
+    const id = incoming("2").id;
+    phone.controller.setCallScreenHeld(true);
+    // Held away, even a ringing call draws no window; the room goes on.
+    expect(phone.controller.windowCall()).toBeNull();
+    expect(phone.store.get()).toMatchObject({ callId: id, away: true });
+    expect(phone.controller.backPress()).toBe(false);
+
+    phone.store.send({ callId: id, kind: "return" });
+    await settle();
+    expect(phone.controller.windowCall()?.call.id).toBe(id);
+    expect(phone.store.get()).toMatchObject({ away: false });
+
+    // Once the screen is no longer held the return is forgotten: a later hold keeps it away again.
+    phone.controller.setCallScreenHeld(false);
+    phone.controller.setCallScreenHeld(true);
+    expect(phone.controller.windowCall()).toBeNull();
+    phone.controller.setCallScreenHeld(false);
+    expect(phone.controller.windowCall()?.call.id).toBe(id);
+  });
+
   it("keeps the ringing window on Back, and leaves a live call's window, telling the navigation", async () => {
     const phone = rig();
     phone.answers.pending = [incoming("2")];

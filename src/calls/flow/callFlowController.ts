@@ -179,6 +179,8 @@ export type CallFlowState = {
   readonly mediaDirective: MediaDirective | null;
   /** This live call has been in front at least once. */
   readonly seenInFrontCallId: string | null;
+  /** The person asked to return to this call while the emergency alert held the screen. */
+  readonly returnedCallId: string | null;
 };
 
 /** What the controller uses of the runtime's calls member, as its client parsed it. */
@@ -343,6 +345,7 @@ export const initialCallFlowState: CallFlowState = Object.freeze({
   waitingFacts: null,
   leftCallId: null,
   seenInFrontCallId: null,
+  returnedCallId: null,
 });
 
 /** The ended note's time when no setting says otherwise, and its bounds. */
@@ -391,6 +394,8 @@ export class CallFlowController {
   readonly #ringback: CallRingback;
   #state: CallFlowState = initialCallFlowState;
   #visible = true;
+  /** Another part of the app (the emergency alert) holds the screen. */
+  #screenHeld = false;
   #running: { readonly controller: AbortController; readonly stops: (() => void)[] } | null = null;
   #statusPoll: {
     readonly callId: string;
@@ -637,12 +642,19 @@ export class CallFlowController {
     return !this.#visible && (this.live(state) === null || state.seenInFrontCallId === id);
   }
 
+  /** The emergency alert holds the screen and the person has not asked to return to the call. */
+  #heldAwayByEmergency(state: CallFlowState): boolean {
+    const shown = this.shown(state);
+    return this.#screenHeld && shown !== null && state.returnedCallId !== shown.call.id;
+  }
+
   /**
-   * Whether the call window stays away: the person is on the call and away from it. A ringing
-   * call is never away by navigation; it asks to be brought back instead.
+   * Whether the call window stays away: held away by the emergency alert, or the person is on
+   * the call and away from it. A ringing call is never away by navigation; it asks to be
+   * brought back instead.
    */
   callAway(state: CallFlowState = this.#state): boolean {
-    return this.inCall(state) && this.#awayFromPerson(state);
+    return this.#heldAwayByEmergency(state) || (this.inCall(state) && this.#awayFromPerson(state));
   }
 
   /** The call the window draws now: shown and not away. */
@@ -654,6 +666,7 @@ export class CallFlowController {
     const state = this.#state;
     const live = this.live(state);
     if (live === null || this.ringingHere(state) || !this.#visible) return null;
+    if (this.#heldAwayByEmergency(state)) return null;
     const id = live.call.id;
     if (state.leftCallId === id || state.seenInFrontCallId === id) return null;
     return id;
@@ -710,6 +723,16 @@ export class CallFlowController {
     if (this.#visible === visible) return;
     this.#visible = visible;
     this.#set({});
+  }
+
+  /**
+   * Whether another part of the app (the emergency alert) holds the screen: the call window
+   * stays away meanwhile unless the person asks to return to the call.
+   */
+  setCallScreenHeld(held: boolean): void {
+    if (this.#screenHeld === held) return;
+    this.#screenHeld = held;
+    this.#set(held ? {} : { returnedCallId: null });
   }
 
   /** The window's leave action: the call goes on under the bar, and the navigation is told. */
@@ -2227,7 +2250,10 @@ export class CallFlowController {
         if (this.#state.endedCall?.callId === command.callId) this.#set({ endedCall: null });
         return;
       case "return":
-        if (this.#state.leftCallId === command.callId) this.#set({ leftCallId: null });
+        this.#set({
+          ...(this.#state.leftCallId === command.callId ? { leftCallId: null } : {}),
+          ...(this.#screenHeld ? { returnedCallId: command.callId } : {}),
+        });
         return;
       case "call-back": {
         const target = this.#callBackTarget();

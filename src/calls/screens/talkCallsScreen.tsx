@@ -53,6 +53,8 @@ export type TalkCallsScreenProps = {
   readonly onShowCalls?: () => void;
   /** A notice the host puts first in the call window (the help countdown strip), or none. */
   readonly callScreenNotice?: ReactNode;
+  /** Another part of the app (the emergency alert) holds the screen; the window stays away. */
+  readonly callScreenHeld?: boolean;
 };
 
 const styles = createThemedStyles((theme) => ({
@@ -195,6 +197,10 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
     controller.setVisible(visible);
     return () => controller.setVisible(false);
   }, [controller, visible]);
+  const callScreenHeld = props.callScreenHeld ?? false;
+  useEffect(() => {
+    controller?.setCallScreenHeld(callScreenHeld);
+  }, [controller, callScreenHeld]);
   // A call that asks to be shown, and a call back, bring the calls tab to the front of Talk.
   useEffect(
     () =>

@@ -27,6 +27,8 @@ export type TalkShellRequests = {
   readonly child: TalkChild | null;
   /** What the call window shows first (the help strip while a call screen is in front). */
   readonly callScreenNotice?: ReactNode;
+  /** The emergency alert holds the screen: the call window stays away. */
+  readonly callScreenHeld?: boolean;
 };
 
 // One frame component for the process, so the screen's content is never drawn afresh.
@@ -83,6 +85,7 @@ export function TalkShellApplication(props: ModuleApplicationProps): ReactNode {
         visible={talk?.visible ?? true}
         soleGroup={talk?.soleGroup ?? false}
         callScreenNotice={talk?.callScreenNotice ?? null}
+        callScreenHeld={talk?.callScreenHeld ?? false}
         groupName={props.groupName}
         onOpenModule={props.onOpenModule}
         messageNotifications={messageNotifications}

@@ -187,7 +187,7 @@ describe("the help strip inside the call window", () => {
 });
 
 describe("the root handing the strip to the call window", () => {
-  it("moves the strip from over the app into Talk's call window while it rings", async () => {
+  it("keeps a ring away while the countdown holds the app, and moves the strip into the call window the person returns to", async () => {
     const rig = drawRootApp({
       props: { helpPhone: { persistence: null, vibration: null, location: null } },
     });
@@ -233,6 +233,14 @@ describe("the root handing the strip to the call window", () => {
 
     ringing = true;
     await rig.advance(3000);
+    // The countdown holds the app: the ring is held away, the strip stays over the app.
+    expect(screen.queryByText("Incoming audio call")).toBeNull();
+    expect(screen.queryByTestId("call-notices-chrome")).toBeNull();
+    expect(screen.getAllByTestId("sos-countdown-strip")).toHaveLength(1);
+    act(() => {
+      fireEvent.click(screen.getByTestId("ongoing-call-return"));
+    });
+    await rig.settle();
     expect(screen.getByText("Incoming audio call")).toBeTruthy();
     const strips = screen.getAllByTestId("sos-countdown-strip");
     expect(strips).toHaveLength(1);

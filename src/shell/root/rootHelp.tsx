@@ -12,6 +12,7 @@ import {
   helpWithoutLocation,
   limitedTapHint,
   SosCountdownStrip,
+  sosHoldsTheApp,
   type HelpSource,
   type SosCountdownState,
   type SosCountdownStore,
@@ -157,6 +158,16 @@ export function helpStripInCall(state: SosCountdownState, callScreenShowing: boo
  * The notice the root hands the call window, following the store: the strip in its call
  * placement while it goes inside the call, else none.
  */
+/** Whether the person's own call for help holds the app, so a call window stays away. */
+export function useCallScreenHeld(help: RootHelp | null): boolean {
+  const store = help?.store ?? null;
+  const state = useSyncExternalStore(
+    store?.subscribe ?? noSubscription,
+    () => store?.get() ?? null,
+  );
+  return state !== null && sosHoldsTheApp(state);
+}
+
 export function useCallScreenNotice(help: RootHelp | null, callScreenShowing: boolean): ReactNode {
   const store = help?.store ?? null;
   const state = useSyncExternalStore(

@@ -142,6 +142,8 @@ export type TalkApplicationProps = {
   readonly groupName?: string | null;
   /** The host's notice the call window puts first (the help strip), or none. */
   readonly callScreenNotice?: ReactNode;
+  /** The emergency alert holds the screen: the call window stays away. */
+  readonly callScreenHeld?: boolean;
   readonly onOpenModule: (moduleId: ModuleId) => void;
   /** The alert registration behind message notifications; absent where none is built. */
   readonly messageNotifications?: TalkMessageNotifications | null;
@@ -1030,6 +1032,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
                 visible={visible && callsShown}
                 onShowCalls={() => setHeld("calls")}
                 callScreenNotice={props.callScreenNotice ?? null}
+                callScreenHeld={props.callScreenHeld ?? false}
               />
             </AnnouncementGate>
           </View>

@@ -155,6 +155,8 @@ export type TalkCallsTabProps = {
   readonly onShowCalls?: () => void;
   /** The host's notice the call window puts first (the help strip), or none. */
   readonly callScreenNotice?: ReactNode;
+  /** The emergency alert holds the screen: the call window stays away. */
+  readonly callScreenHeld?: boolean;
 };
 
 /** What the call buttons' question of who may be rung takes. */
