@@ -80,7 +80,7 @@ import {
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
 import { readNativeAudio } from "../native/nativeAudioSnapshot.ts";
 import { fitCallName } from "../group/groupCallWords.ts";
-import { answerSystemCall } from "./systemCallAnswer.ts";
+import { answerSystemCall, noSystemCallTrace, type SystemCallTrace } from "./systemCallAnswer.ts";
 import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 
 /** A call the screen shows or holds. */
@@ -409,6 +409,8 @@ export class CallFlowController {
   #acceptedCallId: string | null = null;
   #pendingFinish: { readonly callId: string } | null = null;
   #systemCallRegistered = false;
+  /** What became of one call's system call, for its audio reports; another call starts afresh. */
+  #systemCallTrace: { readonly callId: string; readonly trace: SystemCallTrace } | null = null;
   /** The registration begun when the list found an incoming call; an answer waits for it. */
   #incomingRegistration: {
     readonly callId: string;
@@ -963,6 +965,7 @@ export class CallFlowController {
         entry.direction,
         options.retries === undefined ? {} : { retries: options.retries },
       );
+      if (made.trace !== null) this.#noteSystemCall(entry.call.id, made.trace);
       if (made.registered && this.#state.active?.call.id === entry.call.id) {
         this.#systemCallRegistered = true;
         const pending = pendingActionIdOf(made.value);
@@ -972,6 +975,12 @@ export class CallFlowController {
         }
       }
     } catch (error) {
+      if (error instanceof SystemCallRegistrationError) {
+        this.#noteSystemCall(entry.call.id, {
+          registration: "failed",
+          registrationAttempts: error.attempts,
+        });
+      }
       if (this.#state.active?.call.id !== entry.call.id) return;
       this.#systemCallRegistered = false;
       if (options.quiet === true) return;
@@ -1022,7 +1031,10 @@ export class CallFlowController {
       await this.#registerSystemCallOf(entry, { retries: 0, quiet: true });
     }
     if (!stillHere()) return false;
-    if (!this.#systemCallRegistered) return true;
+    if (!this.#systemCallRegistered) {
+      this.#noteSystemCall(callId, { answer: "not-registered" });
+      return true;
+    }
     const refused = (): Promise<never> => Promise.reject(new Error("js-operation-failed"));
     const result = await answerSystemCall(
       {
@@ -1038,6 +1050,7 @@ export class CallFlowController {
       },
     );
     this.#systemCallRegistered = result.held;
+    this.#noteSystemCall(callId, { answer: result.answer, atAnswer: result.atAnswer });
     return stillHere();
   }
 
@@ -1050,12 +1063,17 @@ export class CallFlowController {
     const callId = entry.call.id;
     try {
       await native?.registerWaitingCall?.(callId, fitCallName(entry.displayName), entry.call.mode);
-      if (native?.answerWaiting === undefined) return;
+      if (native?.answerWaiting === undefined) {
+        this.#noteSystemCall(callId, { answer: "not-registered" });
+        return;
+      }
       await native.answerWaiting(callId);
       this.#options.hub.switchSystemCalls?.(callId);
       this.#systemCallRegistered = true;
+      this.#noteSystemCall(callId, { answer: "answered", registration: "registered" });
     } catch {
       this.#systemCallRegistered = false;
+      this.#noteSystemCall(callId, { answer: "not-registered" });
       swallow(endSystemCallIfCurrent(native, callId, "error"));
     }
   }
@@ -1209,6 +1227,7 @@ export class CallFlowController {
     try {
       await this.#requirePermissions(target.call.mode);
       // The phone's own call system first; the person may have answered it already.
+      if (options.systemAnswered === true) this.#noteSystemCall(callId, { answer: "system" });
       if (options.beside === true) await this.#answerWaitingPhoneCall(target);
       else if (options.systemAnswered !== true && !(await this.#answerPhoneCall(target))) {
         this.#giveUpAttempt(attempt);
@@ -1388,6 +1407,7 @@ export class CallFlowController {
       audioPolicy: this.#options.audioPolicy?.() ?? defaultCallAudioPolicy,
       report: (report) => this.#sendAudioReport(callId, report),
       answeredFrom: entry?.direction === "outgoing" ? "caller" : "in-app",
+      systemCall: () => this.systemCallTrace(callId),
       ...(this.#options.backToWifiMemory === undefined
         ? {}
         : { backToWifiMemory: this.#options.backToWifiMemory }),
@@ -1575,6 +1595,16 @@ export class CallFlowController {
   }
 
   /** Sends a room's audio report, stepping down versions the server refuses. */
+  /** What became of this call's system call; the empty trace for a call not followed. */
+  systemCallTrace(callId: string): SystemCallTrace {
+    const kept = this.#systemCallTrace;
+    return kept !== null && kept.callId === callId ? kept.trace : noSystemCallTrace;
+  }
+
+  #noteSystemCall(callId: string, fields: Partial<SystemCallTrace>): void {
+    this.#systemCallTrace = { callId, trace: { ...this.systemCallTrace(callId), ...fields } };
+  }
+
   #sendAudioReport(callId: string, report: CallAudioReport): void {
     const send = this.#options.calls.reportAudio;
     if (send === undefined) return;
