@@ -610,6 +610,8 @@ export class CallMediaRoom {
     }
     const choices = this.#held ?? { cameraEnabled: video, muted: false };
     await this.#options.startAudio?.();
+    // The hold stopped the audio session; the output the person chose comes back with it.
+    await this.audio.reapplyOutput();
     try {
       await this.#change("microphone", !choices.muted);
     } catch (error) {
