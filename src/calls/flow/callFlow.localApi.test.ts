@@ -336,6 +336,13 @@ describe("a call between two phones on the local API", () => {
     // Maya's phone has no system call to turn active.
     expect(mayaNative.calls).not.toContain("setActive");
     await waitUntil(() => theos.controller.snapshot().mediaConnectedCallId === callId, "media");
+    // Once the media is up, the answered system call is set active and its ringing settled.
+    await waitUntil(() => theoNative.calls.includes("setActive"), "Theo's active system call");
+    expect(theoNative.calls.filter((line) => line === "setActive")).toHaveLength(1);
+    expect(theoNative.calls.indexOf("setActive")).toBeGreaterThan(
+      theoNative.calls.indexOf("answer"),
+    );
+    theos.timers.advance(defaultCallPolicy.androidAnswerSettleMs);
     await theos.controller.finish();
     // Theo's phone held a system call, so his hang-up ends it; Maya's never had one.
     expect(theoNative.calls).toContain(`endCallIfCurrent ${callId} local`);

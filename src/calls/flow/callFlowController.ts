@@ -80,7 +80,12 @@ import {
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
 import { readNativeAudio } from "../native/nativeAudioSnapshot.ts";
 import { fitCallName } from "../group/groupCallWords.ts";
-import { answerSystemCall, noSystemCallTrace, type SystemCallTrace } from "./systemCallAnswer.ts";
+import {
+  answerSystemCall,
+  noSystemCallTrace,
+  settleRinging,
+  type SystemCallTrace,
+} from "./systemCallAnswer.ts";
 import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 
 /** A call the screen shows or holds. */
@@ -305,6 +310,8 @@ export type CallFlowOptions = {
   readonly visible?: boolean;
   /** Whether this phone can take a second call beside the first; false by default. */
   readonly callWaitingCapable?: () => boolean;
+  /** Whether the app is in front now; true by default. */
+  readonly appInFront?: () => boolean;
   /**
    * Group calls, with the book that turns them into the calls' own summaries (the same book
    * the `calls` above read group calls through); none where the runtime offers none.
@@ -1443,6 +1450,47 @@ export class CallFlowController {
     }
     this.#set({ mediaConnectedCallId: callId });
     this.#answerStartConfirmation(callId);
+    if (this.#state.active?.direction === "incoming" && this.#systemCallRegistered) {
+      swallow(this.#settleRingingOnConnect(callId));
+    }
+  }
+
+  /**
+   * Once the media of an answered call is up, its system call is set active and a ringing that
+   * outlasted the answer settled once more. Out of sight, the ringing is kept rather than the
+   * system call ended, since the call screen could not be brought back.
+   */
+  async #settleRingingOnConnect(callId: string): Promise<void> {
+    const { native, policy, timers } = this.#options;
+    const refused = (): Promise<never> => Promise.reject(new Error("js-operation-failed"));
+    try {
+      await (native?.setActive?.() ?? refused());
+    } catch {
+      // The settling below looks at the ringing itself.
+    }
+    const inFront = (): boolean => this.#options.appInFront?.() ?? true;
+    const before = this.systemCallTrace(callId).answer;
+    const result = await settleRinging(
+      {
+        answer: () => native?.answer?.() ?? refused(),
+        setActive: () => native?.setActive?.() ?? refused(),
+        endCall: (reason) =>
+          inFront()
+            ? endSystemCallIfCurrent(native, callId, reason)
+            : Promise.reject(new Error("call-screen-out-of-sight")),
+      },
+      {
+        platform: "android",
+        policy: inFront() ? policy : { ...policy, androidRingingAfterAnswer: "keep" },
+        readNative: () => readNativeAudio(native),
+        wait: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
+      },
+      before,
+      (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
+    );
+    if (this.#state.active?.call.id !== callId) return;
+    this.#systemCallRegistered = result.held;
+    if (result.answer !== before) this.#noteSystemCall(callId, { answer: result.answer });
   }
 
   /** The phone's start confirmation of an outgoing call is answered once its media is up. */
