@@ -121,6 +121,11 @@ export type MediaRoom = {
    * reason text and the protocol's reconnect reason); absent where the client offers none.
    */
   readonly restartIce?: (reason: string, reconnectReason: number) => void;
+  /**
+   * Follows the media server's updates of which qualities of this phone's camera others take,
+   * after which the client may send layers the app had capped; absent where none are told.
+   */
+  readonly onSubscribedQualityUpdate?: (listener: () => void) => () => void;
 };
 
 export type MediaAudioOutput = "earpiece" | "speaker" | "bluetooth" | "headset";

@@ -335,10 +335,36 @@ describe("a call between two phones on the local API", () => {
     await mayas.controller.refreshActiveStatus();
     // Maya's phone has no system call to turn active.
     expect(mayaNative.calls).not.toContain("setActive");
+    await waitUntil(() => theos.controller.snapshot().mediaConnectedCallId === callId, "media");
+    // Once the media is up, the answered system call is set active and its ringing settled.
+    await waitUntil(() => theoNative.calls.includes("setActive"), "Theo's active system call");
+    expect(theoNative.calls.filter((line) => line === "setActive")).toHaveLength(1);
+    expect(theoNative.calls.indexOf("setActive")).toBeGreaterThan(
+      theoNative.calls.indexOf("answer"),
+    );
+    theos.timers.advance(defaultCallPolicy.androidAnswerSettleMs);
     await theos.controller.finish();
     // Theo's phone held a system call, so his hang-up ends it; Maya's never had one.
     expect(theoNative.calls).toContain(`endCallIfCurrent ${callId} local`);
     expect(mayaNative.calls.some((line) => line.startsWith("endCallIfCurrent"))).toBe(false);
+    // Each side's closing audio report tells what became of its system call.
+    const reportOf = (answeredFrom: string) =>
+      api.calls.audioReports
+        .get(callId)
+        ?.find((report) => report["reason"] === "end" && report["answeredFrom"] === answeredFrom);
+    await waitUntil(() => reportOf("in-app") !== undefined, "Theo's report");
+    expect(reportOf("in-app")?.["systemCall"]).toEqual({
+      answer: "answered",
+      registration: "registered",
+      registrationAttempts: 1,
+    });
+    await mayas.controller.refreshActiveStatus();
+    await waitUntil(() => reportOf("caller") !== undefined, "Maya's report");
+    expect(reportOf("caller")?.["systemCall"]).toEqual({
+      answer: "not-applicable",
+      registration: "failed",
+      registrationAttempts: 1,
+    });
     expect(api.faults).toEqual([]);
   });
 

@@ -80,7 +80,12 @@ import {
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
 import { readNativeAudio } from "../native/nativeAudioSnapshot.ts";
 import { fitCallName } from "../group/groupCallWords.ts";
-import { answerSystemCall } from "./systemCallAnswer.ts";
+import {
+  answerSystemCall,
+  noSystemCallTrace,
+  settleRinging,
+  type SystemCallTrace,
+} from "./systemCallAnswer.ts";
 import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 
 /** A call the screen shows or holds. */
@@ -305,6 +310,8 @@ export type CallFlowOptions = {
   readonly visible?: boolean;
   /** Whether this phone can take a second call beside the first; false by default. */
   readonly callWaitingCapable?: () => boolean;
+  /** Whether the app is in front now; true by default. */
+  readonly appInFront?: () => boolean;
   /**
    * Group calls, with the book that turns them into the calls' own summaries (the same book
    * the `calls` above read group calls through); none where the runtime offers none.
@@ -409,6 +416,8 @@ export class CallFlowController {
   #acceptedCallId: string | null = null;
   #pendingFinish: { readonly callId: string } | null = null;
   #systemCallRegistered = false;
+  /** What became of one call's system call, for its audio reports; another call starts afresh. */
+  #systemCallTrace: { readonly callId: string; readonly trace: SystemCallTrace } | null = null;
   /** The registration begun when the list found an incoming call; an answer waits for it. */
   #incomingRegistration: {
     readonly callId: string;
@@ -963,6 +972,7 @@ export class CallFlowController {
         entry.direction,
         options.retries === undefined ? {} : { retries: options.retries },
       );
+      if (made.trace !== null) this.#noteSystemCall(entry.call.id, made.trace);
       if (made.registered && this.#state.active?.call.id === entry.call.id) {
         this.#systemCallRegistered = true;
         const pending = pendingActionIdOf(made.value);
@@ -972,6 +982,12 @@ export class CallFlowController {
         }
       }
     } catch (error) {
+      if (error instanceof SystemCallRegistrationError) {
+        this.#noteSystemCall(entry.call.id, {
+          registration: "failed",
+          registrationAttempts: error.attempts,
+        });
+      }
       if (this.#state.active?.call.id !== entry.call.id) return;
       this.#systemCallRegistered = false;
       if (options.quiet === true) return;
@@ -1022,7 +1038,10 @@ export class CallFlowController {
       await this.#registerSystemCallOf(entry, { retries: 0, quiet: true });
     }
     if (!stillHere()) return false;
-    if (!this.#systemCallRegistered) return true;
+    if (!this.#systemCallRegistered) {
+      this.#noteSystemCall(callId, { answer: "not-registered" });
+      return true;
+    }
     const refused = (): Promise<never> => Promise.reject(new Error("js-operation-failed"));
     const result = await answerSystemCall(
       {
@@ -1038,6 +1057,7 @@ export class CallFlowController {
       },
     );
     this.#systemCallRegistered = result.held;
+    this.#noteSystemCall(callId, { answer: result.answer, atAnswer: result.atAnswer });
     return stillHere();
   }
 
@@ -1050,12 +1070,17 @@ export class CallFlowController {
     const callId = entry.call.id;
     try {
       await native?.registerWaitingCall?.(callId, fitCallName(entry.displayName), entry.call.mode);
-      if (native?.answerWaiting === undefined) return;
+      if (native?.answerWaiting === undefined) {
+        this.#noteSystemCall(callId, { answer: "not-registered" });
+        return;
+      }
       await native.answerWaiting(callId);
       this.#options.hub.switchSystemCalls?.(callId);
       this.#systemCallRegistered = true;
+      this.#noteSystemCall(callId, { answer: "answered", registration: "registered" });
     } catch {
       this.#systemCallRegistered = false;
+      this.#noteSystemCall(callId, { answer: "not-registered" });
       swallow(endSystemCallIfCurrent(native, callId, "error"));
     }
   }
@@ -1209,6 +1234,7 @@ export class CallFlowController {
     try {
       await this.#requirePermissions(target.call.mode);
       // The phone's own call system first; the person may have answered it already.
+      if (options.systemAnswered === true) this.#noteSystemCall(callId, { answer: "system" });
       if (options.beside === true) await this.#answerWaitingPhoneCall(target);
       else if (options.systemAnswered !== true && !(await this.#answerPhoneCall(target))) {
         this.#giveUpAttempt(attempt);
@@ -1388,6 +1414,7 @@ export class CallFlowController {
       audioPolicy: this.#options.audioPolicy?.() ?? defaultCallAudioPolicy,
       report: (report) => this.#sendAudioReport(callId, report),
       answeredFrom: entry?.direction === "outgoing" ? "caller" : "in-app",
+      systemCall: () => this.systemCallTrace(callId),
       ...(this.#options.backToWifiMemory === undefined
         ? {}
         : { backToWifiMemory: this.#options.backToWifiMemory }),
@@ -1423,6 +1450,47 @@ export class CallFlowController {
     }
     this.#set({ mediaConnectedCallId: callId });
     this.#answerStartConfirmation(callId);
+    if (this.#state.active?.direction === "incoming" && this.#systemCallRegistered) {
+      swallow(this.#settleRingingOnConnect(callId));
+    }
+  }
+
+  /**
+   * Once the media of an answered call is up, its system call is set active and a ringing that
+   * outlasted the answer settled once more. Out of sight, the ringing is kept rather than the
+   * system call ended, since the call screen could not be brought back.
+   */
+  async #settleRingingOnConnect(callId: string): Promise<void> {
+    const { native, policy, timers } = this.#options;
+    const refused = (): Promise<never> => Promise.reject(new Error("js-operation-failed"));
+    try {
+      await (native?.setActive?.() ?? refused());
+    } catch {
+      // The settling below looks at the ringing itself.
+    }
+    const inFront = (): boolean => this.#options.appInFront?.() ?? true;
+    const before = this.systemCallTrace(callId).answer;
+    const result = await settleRinging(
+      {
+        answer: () => native?.answer?.() ?? refused(),
+        setActive: () => native?.setActive?.() ?? refused(),
+        endCall: (reason) =>
+          inFront()
+            ? endSystemCallIfCurrent(native, callId, reason)
+            : Promise.reject(new Error("call-screen-out-of-sight")),
+      },
+      {
+        platform: "android",
+        policy: inFront() ? policy : { ...policy, androidRingingAfterAnswer: "keep" },
+        readNative: () => readNativeAudio(native),
+        wait: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
+      },
+      before,
+      (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
+    );
+    if (this.#state.active?.call.id !== callId) return;
+    this.#systemCallRegistered = result.held;
+    if (result.answer !== before) this.#noteSystemCall(callId, { answer: result.answer });
   }
 
   /** The phone's start confirmation of an outgoing call is answered once its media is up. */
@@ -1575,6 +1643,16 @@ export class CallFlowController {
   }
 
   /** Sends a room's audio report, stepping down versions the server refuses. */
+  /** What became of this call's system call; the empty trace for a call not followed. */
+  systemCallTrace(callId: string): SystemCallTrace {
+    const kept = this.#systemCallTrace;
+    return kept !== null && kept.callId === callId ? kept.trace : noSystemCallTrace;
+  }
+
+  #noteSystemCall(callId: string, fields: Partial<SystemCallTrace>): void {
+    this.#systemCallTrace = { callId, trace: { ...this.systemCallTrace(callId), ...fields } };
+  }
+
   #sendAudioReport(callId: string, report: CallAudioReport): void {
     const send = this.#options.calls.reportAudio;
     if (send === undefined) return;

@@ -35,6 +35,7 @@ function roomRig() {
   const own = recordingCamera();
   const theirs = recordingCamera();
   let rating: MediaConnectionQuality = "good";
+  const serverUpdates = new Set<() => void>();
   const theo: MediaParticipant = {
     identity: "theo_1",
     isSpeaking: false,
@@ -49,6 +50,10 @@ function roomRig() {
     on: room.on,
     getStats: room.getStats,
     remoteParticipants: () => new Map([["theo_1", theo]]),
+    onSubscribedQualityUpdate: (listener) => {
+      serverUpdates.add(listener);
+      return () => serverUpdates.delete(listener);
+    },
     localParticipant: {
       ...room.localParticipant,
       get connectionQuality() {
@@ -62,6 +67,9 @@ function roomRig() {
     own,
     theirs,
     tell: (event: MediaRoomEvent) => room.tell(event),
+    serverUpdate: () => {
+      for (const listener of [...serverUpdates]) listener();
+    },
     rate: (next: MediaConnectionQuality) => {
       rating = next;
       room.tell({ name: "ConnectionQualityChanged" });
@@ -145,6 +153,34 @@ describe("the call video governor", () => {
     made.rate("lost");
     timers.advance(10_000);
     expect(made.caps).toEqual([]);
+  });
+});
+
+describe("the cap after the media server's quality update", () => {
+  it.each<[string, VideoCap, VideoCap | null, string[]]>([
+    ["a ceiling below full", "medium", null, ["medium", "medium"]],
+    ["a ceiling that rises to full before the wait ends", "medium", "full", ["medium", "high"]],
+    ["a full ceiling and cap", "full", null, []],
+  ])("with %s", (_name, ceiling, raisedTo, set) => {
+    const timers = createManualTimers();
+    const made = governorRig(timers);
+    made.governor.setCeiling(ceiling);
+    made.serverUpdate();
+    timers.advance(249);
+    if (raisedTo !== null) made.governor.setCeiling(raisedTo);
+    timers.advance(1);
+    expect(made.own.set).toEqual(set);
+  });
+
+  it("sets nothing once the governor stopped during the wait", () => {
+    const timers = createManualTimers();
+    const made = governorRig(timers);
+    made.governor.setCeiling("low");
+    made.serverUpdate();
+    made.governor.stop();
+    made.serverUpdate();
+    timers.advance(1000);
+    expect(made.own.set).toEqual(["low"]);
   });
 });
 

@@ -40,16 +40,21 @@ export class CallVideoGovernor {
   readonly #room: MediaRoom;
   readonly #options: CallVideoGovernorOptions;
   readonly #governor: VideoCapGovernor;
+  readonly #policy: VideoGovernorPolicy;
   #ceiling: VideoCap = "full";
   #phoneRating: MediaConnectionQuality | null = null;
   #look: TimerHandle | null = null;
   #stopListening: (() => void) | null = null;
+  #stopServerUpdates: (() => void) | null = null;
+  /** Waits after the server's quality updates, before the cap is set again. */
+  readonly #reapplies = new Set<TimerHandle>();
   #stopped = false;
 
   constructor(room: MediaRoom, options: CallVideoGovernorOptions) {
     this.#room = room;
     this.#options = options;
-    this.#governor = new VideoCapGovernor(options.policy ?? callVideoGovernorPolicy);
+    this.#policy = options.policy ?? callVideoGovernorPolicy;
+    this.#governor = new VideoCapGovernor(this.#policy);
   }
 
   get cap(): VideoCap {
@@ -69,6 +74,23 @@ export class CallVideoGovernor {
         if (this.#ceiling !== "full") this.#applyRemote();
       }
     });
+    try {
+      this.#stopServerUpdates =
+        this.#room.onSubscribedQualityUpdate?.(() => this.#reapplyAfterServer()) ?? null;
+    } catch {
+      this.#stopServerUpdates = null;
+    }
+  }
+
+  /** The client answers the server's update by sending what it asks; the cap is set again. */
+  #reapplyAfterServer(): void {
+    const below = (): boolean => lowerCap(this.#governor.cap(), this.#ceiling) !== "full";
+    if (this.#stopped || !below()) return;
+    const wait = this.#options.timers.setTimeout(() => {
+      this.#reapplies.delete(wait);
+      if (!this.#stopped && below()) this.#applyCamera();
+    }, this.#policy.reapplyAfterServerMs);
+    this.#reapplies.add(wait);
   }
 
   stop(): void {
@@ -76,6 +98,10 @@ export class CallVideoGovernor {
     this.#cancelLook();
     this.#stopListening?.();
     this.#stopListening = null;
+    this.#stopServerUpdates?.();
+    this.#stopServerUpdates = null;
+    for (const wait of this.#reapplies) this.#options.timers.clearTimeout(wait);
+    this.#reapplies.clear();
   }
 
   /** This phone's own rating; null follows the room's rating instead. */

@@ -3,6 +3,7 @@ import type { LinkNoteReport } from "../quality/linkNoteAccount.ts";
 import type { MediaRoom } from "../../platform/mediaRoom.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
+import { noSystemCallTrace } from "../flow/systemCallAnswer.ts";
 import {
   boundedSample,
   callAudioReportVersion,
@@ -386,11 +387,7 @@ export class CallAudioMonitor {
           );
     const updateId = this.#options.update?.updateId ?? null;
     const presses = state.presses ?? { camera: 0, flip: 0, mute: 0, speaker: 0 };
-    const system = state.systemCall ?? {
-      answer: "not-asked",
-      registration: "not-tried",
-      registrationAttempts: 0,
-    };
+    const system = state.systemCall ?? noSystemCallTrace;
     const controls = this.controls;
     const capAll = (record: Readonly<Record<string, number>>) =>
       Object.fromEntries(Object.entries(record).map(([key, value]) => [key, cap(value)]));

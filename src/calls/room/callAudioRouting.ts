@@ -137,6 +137,11 @@ export class CallAudioRouting {
     }
   }
 
+  /** Sends the sound again where the person last had it, after the audio session restarted. */
+  reapplyOutput(): Promise<void> {
+    return this.#chooseOutput(this.#speaker);
+  }
+
   async #chooseOutput(speaker: boolean): Promise<void> {
     const { output } = this.#options;
     if (speaker || this.#route === null) await output.selectOutput(speaker);

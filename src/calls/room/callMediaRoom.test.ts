@@ -6,6 +6,7 @@ import {
   type MemoryRoom,
 } from "../../platform/memory/memoryMediaRoom.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
+import { MemoryCallAudioOutput } from "./callAudioOutput.ts";
 import {
   callAudioStartWaitMs,
   CallMediaRoom,
@@ -26,6 +27,7 @@ function rig(
     mode?: "audio" | "video";
     preferences?: Partial<CallMediaPreferences>;
     startAudio?: () => Promise<void>;
+    audioOutput?: MemoryCallAudioOutput;
   } = {},
 ) {
   const timers = createManualTimers();
@@ -62,6 +64,7 @@ function rig(
     answeredFrom: "caller",
     otherName: "Theo Alder",
     ...(options.startAudio === undefined ? {} : { startAudio: options.startAudio }),
+    ...(options.audioOutput === undefined ? {} : { audioOutput: options.audioOutput }),
   });
   const memory = client.rooms[0] as MemoryRoom;
   /** Another person's room on the same server. */
@@ -181,6 +184,33 @@ describe("a call's media room", () => {
     await phone.room.applySystemHold("active");
     expect([mic(), camera()]).toEqual([false, false]);
     expect(phone.room.view()).toMatchObject({ held: false, muted: false, cameraOn: true });
+  });
+
+  it.each<[string, Partial<CallMediaPreferences>, string]>([
+    ["the loudspeaker", { speaker: true }, "speaker"],
+    ["the earpiece", { speaker: false }, "default"],
+    ["a Bluetooth headset", { speaker: false, audioRoute: "bluetooth" }, "route bluetooth"],
+  ])("sends the sound to %s again on resume", async (_name, chosen, asked) => {
+    const output = new MemoryCallAudioOutput();
+    const phone = rig({ preferences: chosen, audioOutput: output });
+    phone.room.start();
+    await settle();
+    await phone.room.applySystemHold("inactive");
+    output.asked.length = 0;
+    await phone.room.applySystemHold("active");
+    expect(output.asked).toEqual([asked]);
+    expect(phone.room.view()).toMatchObject({ held: false });
+  });
+
+  it("fails a resume whose output cannot be chosen again, and leaves the call held", async () => {
+    const output = new MemoryCallAudioOutput();
+    const phone = rig({ preferences: { speaker: true }, audioOutput: output });
+    phone.room.start();
+    await settle();
+    await phone.room.applySystemHold("inactive");
+    output.failNext = true;
+    await expect(phone.room.applySystemHold("active")).rejects.toThrow("call-audio-route-failed");
+    expect(phone.room.view()).toMatchObject({ held: true, muted: true });
   });
 
   it("keeps a microphone muted before the hold muted after the resume", async () => {

@@ -74,6 +74,12 @@ export type CallMediaRoomOptions = {
   readonly report: (report: CallAudioReport) => void;
   /** How this phone joined the call, for the report. */
   readonly answeredFrom: string;
+  /** What became of the call's system call, read when a report is written. */
+  readonly systemCall?: () => {
+    readonly answer: string;
+    readonly registration: string;
+    readonly registrationAttempts: number;
+  };
   /** The other person's name, for the quality line. */
   readonly otherName?: string;
   /** The call service and audio session start, where the phone has them. */
@@ -307,6 +313,7 @@ export class CallMediaRoom {
   #liveState(): CallAudioLiveState {
     return {
       answeredFrom: this.#options.answeredFrom,
+      ...(this.#options.systemCall === undefined ? {} : { systemCall: this.#options.systemCall() }),
       held: this.#held !== null,
       muted: this.#muted,
       presses: { ...this.#presses },
@@ -603,6 +610,8 @@ export class CallMediaRoom {
     }
     const choices = this.#held ?? { cameraEnabled: video, muted: false };
     await this.#options.startAudio?.();
+    // The hold stopped the audio session; the output the person chose comes back with it.
+    await this.audio.reapplyOutput();
     try {
       await this.#change("microphone", !choices.muted);
     } catch (error) {

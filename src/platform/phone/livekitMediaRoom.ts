@@ -491,6 +491,16 @@ class LivekitRoom implements MediaRoom {
     const restart = this.#room.engine.pcManager?.triggerIceRestart();
     restart?.catch(() => undefined);
   };
+
+  /** The engine's own event: the library answers it by changing the layers it sends. */
+  readonly onSubscribedQualityUpdate = (listener: () => void): (() => void) => {
+    const engine = this.#room.engine;
+    const heard = (): void => listener();
+    engine.on("subscribedQualityUpdate", heard);
+    return () => {
+      engine.off("subscribedQualityUpdate", heard);
+    };
+  };
 }
 
 /** The phone's call audio session, which the native host gives the rooms. */
