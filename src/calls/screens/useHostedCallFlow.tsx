@@ -61,7 +61,7 @@ function endedNoticeSeconds(runtime: CallsRuntime): number | undefined {
  * the last. None where the runtime has no calls member.
  */
 export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowController | null {
-  const { wallClock, timers } = usePlatformPorts();
+  const { wallClock, timers, appState } = usePlatformPorts();
   const record = useIssueRecorder();
   const runtime = input.runtime as CallsRuntime;
   const accountId = runtime.session?.accountId ?? "";
@@ -101,6 +101,15 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
           store,
           clock: wallClock,
           timers,
+          // Only a state that says the app is away counts; one the platform cannot tell is in front.
+          appInFront: () => {
+            try {
+              const state = appState.current();
+              return state !== "background" && state !== "inactive";
+            } catch {
+              return true;
+            }
+          },
           randomUuid: () => globalThis.crypto.randomUUID(),
           recordIssue: record,
           endedNoticeSeconds: () => endedNoticeSeconds(runtime) ?? callEndedNoticeDefaultSeconds,
@@ -123,7 +132,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
       inputs,
     );
     // One controller per calls member: availability and who may be called are read live.
-  }, [oneToOne, groupCalls, book, accountId, store, wallClock, timers, record, host]);
+  }, [oneToOne, groupCalls, book, accountId, store, wallClock, timers, appState, record, host]);
   useLayoutEffect(() => {
     if (oneToOne !== null) host.update(oneToOne, inputs);
   });
