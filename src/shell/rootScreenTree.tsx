@@ -84,9 +84,9 @@ import { HelpProvider } from "../safety/safetyEntry.ts";
 import {
   helpSourceFor,
   HelpStripOverApp,
-  useCallScreenHeld,
   useCallScreenNotice,
   useHelpStripShown,
+  useOwnHelpHolds,
   type RootHelp,
 } from "./root/rootHelp.tsx";
 import { isLiveCall } from "./rootNeighbours.ts";
@@ -266,7 +266,7 @@ export function SignedInTree(
   const kind = moduleAreaKind(area, switches);
   // In front of the app the call window hides the strip over it, so the strip goes inside it.
   const callScreenNotice = useCallScreenNotice(props.help ?? null, callScreenInFront(calls.get()));
-  const callScreenHeld = useCallScreenHeld(props.help ?? null);
+  const callScreenHeld = useOwnHelpHolds(props.help?.store ?? null);
   let application: ReactNode;
   if (kind === "boundary") {
     application = (

@@ -4,13 +4,8 @@ import {
   type EmergencyRingHost,
 } from "../../notifications/notificationsEntryScreens.ts";
 import { EmergencyAlertsHost } from "../../safety/safetyEntryScreens.ts";
-import {
-  nativeEmergencyRingPort,
-  sosHoldsTheApp,
-  useSosCountdown,
-  type SosCountdownState,
-  type SosCountdownStore,
-} from "../../safety/safetyEntry.ts";
+import { nativeEmergencyRingPort, type SosCountdownStore } from "../../safety/safetyEntry.ts";
+import { useOwnHelpHolds } from "./rootHelp.tsx";
 
 /**
  * The others' calls for help over the signed-in app, fed by the inbox's live count. The
@@ -54,12 +49,4 @@ export function RootEmergencyAlerts(props: {
       {props.children}
     </EmergencyAlertsHost>
   );
-}
-
-const idle: SosCountdownState = Object.freeze({ kind: "idle" });
-const idleStore = { subscribe: () => () => undefined, get: () => idle };
-
-function useOwnHelpHolds(store: SosCountdownStore | null): boolean {
-  const state = useSosCountdown(store ?? (idleStore as unknown as SosCountdownStore));
-  return sosHoldsTheApp(state);
 }

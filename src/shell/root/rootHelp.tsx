@@ -135,9 +135,11 @@ export function helpStripShown(
  */
 export function useHelpStripShown(help: RootHelp | null, place: HelpStripPlace): boolean {
   const store = help?.store ?? null;
-  const subscribe = store?.subscribe ?? noSubscription;
-  const state = useSyncExternalStore(subscribe, () => store?.get() ?? null);
-  const cardShown = useSyncExternalStore(subscribe, () => store?.cardShown() ?? false);
+  const state = useHelpState(store);
+  const cardShown = useSyncExternalStore(
+    store?.subscribe ?? noSubscription,
+    () => store?.cardShown() ?? false,
+  );
   const seenHere = state !== null && state.kind === "done" && !state.seen && resultSeenHere(place);
   useEffect(() => {
     if (seenHere) store?.acknowledge();
@@ -154,26 +156,27 @@ export function helpStripInCall(state: SosCountdownState, callScreenShowing: boo
   return underWay.has(state.kind) || (state.kind === "done" && !state.seen);
 }
 
+/** The countdown's state as the store holds it now, or none without a store. */
+function useHelpState(store: SosCountdownStore | null): SosCountdownState | null {
+  return useSyncExternalStore(store?.subscribe ?? noSubscription, () => store?.get() ?? null);
+}
+
+/**
+ * Whether the person's own call for help holds the app: a call window stays away and the
+ * others' calls for help wait.
+ */
+export function useOwnHelpHolds(store: SosCountdownStore | null): boolean {
+  const state = useHelpState(store);
+  return state !== null && sosHoldsTheApp(state);
+}
+
 /**
  * The notice the root hands the call window, following the store: the strip in its call
  * placement while it goes inside the call, else none.
  */
-/** Whether the person's own call for help holds the app, so a call window stays away. */
-export function useCallScreenHeld(help: RootHelp | null): boolean {
-  const store = help?.store ?? null;
-  const state = useSyncExternalStore(
-    store?.subscribe ?? noSubscription,
-    () => store?.get() ?? null,
-  );
-  return state !== null && sosHoldsTheApp(state);
-}
-
 export function useCallScreenNotice(help: RootHelp | null, callScreenShowing: boolean): ReactNode {
   const store = help?.store ?? null;
-  const state = useSyncExternalStore(
-    store?.subscribe ?? noSubscription,
-    () => store?.get() ?? null,
-  );
+  const state = useHelpState(store);
   if (store === null || state === null || !helpStripInCall(state, callScreenShowing)) return null;
   return <SosCountdownStrip store={store} placement="call" />;
 }
