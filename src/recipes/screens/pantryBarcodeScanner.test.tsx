@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { createMemoryBarcodeCamera } from "../../platform/memory/memoryBarcodeCamera.ts";
@@ -59,6 +59,15 @@ function drawScanner(answer: (barcode: string) => Promise<FoodCatalogLookup>) {
 
 const settle = () => act(() => Promise.resolve());
 
+/**
+ * Waits for the camera's scan itself, not only its frame: the scan starts in an effect after the
+ * frame is drawn, and a read fed before it would go nowhere.
+ */
+async function scanning(camera: ReturnType<typeof createMemoryBarcodeCamera>) {
+  await screen.findByTestId("scanner-camera");
+  await waitFor(() => expect(camera.running).toHaveLength(1));
+}
+
 /** Hands the camera reads and lets the lookups they start run. */
 function feeding(camera: ReturnType<typeof createMemoryBarcodeCamera>) {
   return (...texts: readonly string[]) =>
@@ -73,7 +82,7 @@ describe("the food scanner", () => {
     const { camera, vibration, asked, clock, used } = drawScanner((barcode) =>
       Promise.resolve(found(barcode)),
     );
-    await screen.findByTestId("scanner-camera");
+    await scanning(camera);
     const feed = feeding(camera);
     await feed("4006381333931", "4006381333931");
     await screen.findByTestId("scanner-found");
@@ -82,7 +91,7 @@ describe("the food scanner", () => {
 
     // Scanning again: the package still in view is ignored for 3 s, another one is not.
     fireEvent.click(screen.getByTestId("scanner-scan-another"));
-    await screen.findByTestId("scanner-camera");
+    await scanning(camera);
     await feed("4006381333931");
     clock.now += 2_999;
     await feed("4006381333931");
@@ -117,7 +126,7 @@ describe("the food scanner", () => {
     ];
     const { camera, asked } = drawScanner((barcode) => (answers.shift() ?? answers[0]!)(barcode));
     const feed = feeding(camera);
-    await screen.findByTestId("scanner-camera");
+    await scanning(camera);
     await feed("4006381333931");
     await screen.findByText(pantryScannerWords.lookupFailed);
     await feed("4006381333931");
