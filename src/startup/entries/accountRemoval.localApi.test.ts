@@ -10,6 +10,7 @@ import {
 import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
 import { createStartupPortsRig } from "../../../test/support/startupPortsRig.ts";
 import type { AccountLifecycleCoordinator } from "../../identity/account/accountLifecycleCoordinator.ts";
+import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { createMemoryApplicationInfo } from "../../platform/memory/memoryApplicationInfo.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
 import { DeletedAccountErasureError } from "./accountRemoval.ts";
@@ -38,9 +39,19 @@ afterEach(async () => {
 
 const mayaOwner = { accountId: maya.accountId, issuer: maya.issuer, subject: maya.subject };
 
-async function openedPhone(featureParts: Partial<HeadlessFeatureParts> = {}) {
+/**
+ * A phone whose timers fire only when the test moves them: the erasure's step bounds are under
+ * test in one case alone, which asks for the system's timers; elsewhere a slow machine must not
+ * turn a step into a time-out.
+ */
+async function openedPhone(
+  featureParts: Partial<HeadlessFeatureParts> = {},
+  timers: "held" | "system" = "held",
+) {
   seedBergFamily(local.api);
-  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer));
+  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer), {
+    ...(timers === "held" ? { clocks: createManualClocks(Date.now(), 1000) } : {}),
+  });
   phones.push(phone);
   const coordinator = phone.coordinator({ featureParts });
   coordinators.push(coordinator);
@@ -132,7 +143,7 @@ describe("erasing a deleted account", () => {
 
   it("with one vault read that times out leaves the rest alone and fails with at least two parts", async () => {
     const provider = providerLogout();
-    const { coordinator } = await openedPhone(provider.parts);
+    const { coordinator } = await openedPhone(provider.parts, "system");
     let answerRead!: () => void;
     vi.spyOn(coordinator.vault, "readDeviceCredential").mockReturnValue(
       new Promise((resolve) => (answerRead = () => resolve(null))),
