@@ -334,7 +334,7 @@ describe("the group's calendar for a paused member", () => {
     });
   }
 
-  it("gives him its profiles and word of access changes only, and takes none of his commands", async () => {
+  it("gives him its profiles and word of access changes only, takes none of his commands and tells him of nobody's", async () => {
     const before = await bootstrap("theo");
     const calendarId = (before.document["sections"] as { calendars: { id: string }[] })
       .calendars[0]!.id;
@@ -354,8 +354,11 @@ describe("the group's calendar for a paused member", () => {
     });
     expect(sectionSizes(await bootstrap("maya"))).toMatchObject({ calendars: true, events: true });
 
+    const toldTheo = () => local.api.notifications.inbox(theo.accountId).entries.length;
+    const told = toldTheo();
     expectClosed(await post("theo", calendarId));
     expect((await post("maya", calendarId)).status).toBe(200);
+    expect(toldTheo()).toBe(told);
     // Maya's new activity reaches her, not him; he learns that his access changed.
     expect(kinds(await deltas("theo", cursor))).toEqual(["authorization.changed"]);
     expect(kinds(await deltas("maya", cursor))).toEqual([
@@ -371,6 +374,8 @@ describe("the group's calendar for a paused member", () => {
     ]);
     expect(sectionSizes(await bootstrap("theo"))).toMatchObject({ calendars: true, events: true });
     expect((await post("theo", calendarId)).status).toBe(200);
+    expect((await post("maya", calendarId)).status).toBe(200);
+    expect(toldTheo()).toBe(told + 1);
   });
 
   it("tells him nothing of an activity's authorship while paused", async () => {
