@@ -11,6 +11,7 @@ import {
 import type { HouseholdSyncFaults } from "./householdSyncFaults.ts";
 import { accessHousehold, requireSyncHeaders } from "./householdSyncRequests.ts";
 import type { HouseholdSyncStore } from "./householdSyncStore.ts";
+import { closedModuleReply } from "./people/memberPause.ts";
 
 /**
  * A batch of group commands, run in the order sent and answered result by result. Every
@@ -37,6 +38,8 @@ export function householdCommandRoutes(
         const first = commands[0] as (typeof commands)[number];
         const access = accessHousehold(state, request, first.householdId);
         if (access.kind === "refused") return access.reply;
+        // Closed to a paused member: the phone keeps the commands and sends them once it opens.
+        if (access.calendarClosed) return closedModuleReply();
         const { session, household } = access;
         for (const command of commands) {
           if (command.householdId !== household.id) requestFault("the batch names two groups");

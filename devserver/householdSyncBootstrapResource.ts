@@ -10,6 +10,7 @@ import { snapshotItemAsSeenBy } from "./calendar/eventSight.ts";
 import type { HouseholdSyncFaults } from "./householdSyncFaults.ts";
 import {
   accessHousehold,
+  givenWhileCalendarClosed,
   requireLimit,
   requireQuery,
   requireSyncHeaders,
@@ -25,7 +26,7 @@ import {
  * A group's snapshot, page by page: the first page freezes the records as they stand, and
  * each page's token leads to the next, so a snapshot read over several passes stays one.
  * The six sections hold at most `limit` items together, calendars first; each member is given
- * only what they may see of the group's activities.
+ * only what they may see of the group's activities, and a paused one only its profiles.
  */
 export function householdSyncBootstrapRoutes(
   state: IdentityApiState,
@@ -71,6 +72,7 @@ export function householdSyncBootstrapRoutes(
             household: access.household,
           };
           for (const item of page) {
+            if (access.calendarClosed && !givenWhileCalendarClosed(item.section)) continue;
             const seen = snapshotItemAsSeenBy(data, viewer, item);
             if (seen !== null) sections[seen.section].push(seen.document);
           }

@@ -11,6 +11,7 @@ import { changeAsSeenBy } from "./calendar/eventSight.ts";
 import type { HouseholdSyncFaults } from "./householdSyncFaults.ts";
 import {
   accessHousehold,
+  givenWhileCalendarClosed,
   requireLimit,
   requireQuery,
   requireSyncHeaders,
@@ -29,7 +30,8 @@ function snapshotRequired(reason: SnapshotRequiredReason) {
  * The change log after a cursor: at most `limit` changes in the order they were made, within
  * the sync byte limit, the cursor after the last of them, and whether more wait. A cursor of an earlier server epoch
  * demands a fresh snapshot; one this API never made is refused. Each member is given only what
- * they may see of the group's activities; a change they may not see is left out of their page.
+ * they may see of the group's activities; a change they may not see is left out of their page,
+ * as is every change but the profiles' and access's for a member paused in the group.
  */
 export function householdSyncDeltaRoutes(
   state: IdentityApiState,
@@ -80,6 +82,7 @@ export function householdSyncDeltaRoutes(
             const logged = data.changes.slice(position.s, position.s + count);
             const last = logged.at(-1)?.sequence ?? position.s;
             const changes = logged.flatMap((change) => {
+              if (access.calendarClosed && !givenWhileCalendarClosed(change.kind)) return [];
               const seen = changeAsSeenBy(data, viewer, change);
               return seen === null ? [] : [seen];
             });

@@ -92,6 +92,8 @@ export function householdSyncLiveRoutes(
         if (position.h !== householdId) requestFault("the cursor is of another household");
         const access = accessHousehold(state, request, householdId);
         if (access.kind === "refused") return access.reply;
+        // A member paused in the group still hears: a hint names no record, and the one that
+        // they are back on sends their phone for the calendar at once.
         const fault = await faults.take("live");
         if (fault !== null && fault.kind !== "live-body" && fault.kind !== "content-type") {
           return faults.answer(fault, () => problemReply(500, "internal_error", true));

@@ -62,6 +62,8 @@ export type SyncAccess =
       readonly kind: "granted";
       readonly session: SessionRecord;
       readonly household: HouseholdRecord;
+      /** The group's calendar is closed to the person (paused): they are given none of it. */
+      readonly calendarClosed: boolean;
     }
   | { readonly kind: "refused"; readonly reply: IdentityApiReply };
 
@@ -79,5 +81,16 @@ export function accessHousehold(
   if (household === undefined || !household.members.has(session.identity.accountId)) {
     return { kind: "refused", reply: problemReply(404, "resource_not_available") };
   }
-  return { kind: "granted", session, household };
+  const calendarClosed = state.moduleClosed(householdId, session.identity.accountId, "calendar");
+  return { kind: "granted", session, household, calendarClosed };
+}
+
+/**
+ * What sync still gives a person whom the group's calendar is closed to: the group's profiles,
+ * which their own modules and help name people by, and word that access changed. Their reads
+ * go on answering, so the phone still starts and learns at once when the calendar reopens; the
+ * calendar's records are left out, and their commands wait on the phone.
+ */
+export function givenWhileCalendarClosed(what: string): boolean {
+  return what === "profiles" || what === "profile.upserted" || what === "authorization.changed";
 }

@@ -98,6 +98,12 @@ export class IdentityApiState {
   readonly sessionChallenges = new Map<string, { deviceId: string; expiresAtMs: number }>();
   /** Idempotency key to the body it came with and the answer it got. */
   readonly idempotentAnswers = new Map<string, { body: string; answer: unknown }>();
+  /**
+   * Whether one of a group's modules is closed to a member there (a pause closes the group's
+   * shared ones); that module's routes then refuse them or give them nothing of it. The people
+   * of the group answer it; by itself nothing is closed.
+   */
+  moduleClosed: (householdId: string, accountId: string, module: string) => boolean = () => false;
   #counter = 0;
 
   constructor(now: () => number, lifetimes: IdentityApiLifetimes) {

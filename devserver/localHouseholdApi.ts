@@ -78,6 +78,7 @@ import { participationRoutes } from "./participation/participationRoutes.ts";
 import { ParticipationState } from "./participation/participationState.ts";
 import { groupPeopleRoutes } from "./people/groupPeopleRoutes.ts";
 import { GroupPeopleState } from "./people/groupPeopleState.ts";
+import { pausedOutOf } from "./people/memberPause.ts";
 import { GroupSafetyState, groupSafetyRoutes } from "./safety/groupSafetyRoutes.ts";
 import { helpAlertInbox } from "./safety/helpAlertInbox.ts";
 import { HomesState } from "./homes/homesState.ts";
@@ -380,6 +381,8 @@ export async function startLocalHouseholdApi(
   const location = new LocationState();
   const participation = new ParticipationState();
   const groupPeople = new GroupPeopleState();
+  state.moduleClosed = (householdId, accountId, module) =>
+    pausedOutOf(groupPeople, householdId, accountId, module);
   const groupSafety = new GroupSafetyState(location);
   const talk = new TalkState(
     state,

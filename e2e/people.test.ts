@@ -320,21 +320,29 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
     linaPlace.paused = true;
     linaPlace.pausedVersion += 1;
     linaPlace.lastChange = { at: "2027-01-10T09:00:00.000Z", byAccountId: theo.accountId };
-    await runJourney(browser, preview, "people-paused-place", async ({ page, screen }) => {
-      await signInThroughPopup(page, preview.pageUrl, "lina");
-      // Paused, the group's calendar is closed to her: she lands in her own to-dos, whose Apps
-      // tab lists the group's apps.
-      await page.getByRole("tab", { name: "Apps" }).click({ timeout: 60_000 });
-      await page
-        .getByText(`You\u2019re paused in The Alders.`, { exact: false })
-        .waitFor({ timeout: 30_000 });
-      await page
-        .getByText(`until ${maya.name} or ${theo.name} turns you back on`, {
-          exact: false,
-        })
-        .waitFor();
-      await screen("people-paused-apps");
-    });
+    await runJourney(
+      browser,
+      preview,
+      "people-paused-place",
+      async ({ page, screen }) => {
+        await signInThroughPopup(page, preview.pageUrl, "lina");
+        // Paused, the group's calendar is closed to her: she lands in her own to-dos, whose Apps
+        // tab lists the group's apps.
+        await page.getByRole("tab", { name: "Apps" }).click({ timeout: 60_000 });
+        await page
+          .getByText(`You\u2019re paused in The Alders.`, { exact: false })
+          .waitFor({ timeout: 30_000 });
+        await page
+          .getByText(`until ${maya.name} or ${theo.name} turns you back on`, {
+            exact: false,
+          })
+          .waitFor();
+        await screen("people-paused-apps");
+      },
+      // Her phone still asks Talk for its widget and the chores for their reminders; the local
+      // API answers both closed to her, which the phone waits out.
+      { expectedConsoleErrors: [/the server responded with a status of 503/u] },
+    );
   }, 240_000);
 
   it("Sam, an adult of the Alders, asks to see Lina as her rules allow, and she says yes on her card", async () => {

@@ -21,7 +21,8 @@ export type SeenActivity = {
 /**
  * The activity of the path as the signed-in person may see it, in any group of theirs: the
  * request's headers and id checked, 401 without a session, and 404 where the person has no
- * such activity, which is also the answer for another member's "Only me" one.
+ * such activity, which is also the answer for another member's "Only me" one and for any of a
+ * group whose calendar is closed to the person.
  */
 export function seenActivityOf(
   state: IdentityApiState,
@@ -38,6 +39,7 @@ export function seenActivityOf(
   const accountId = session.identity.accountId;
   for (const household of state.households.values()) {
     if (!household.members.has(accountId)) continue;
+    if (state.moduleClosed(household.id, accountId, "calendar")) continue;
     const data = store.households.get(household.id);
     const event = data?.events.get(eventId);
     if (data === undefined || event === undefined) continue;

@@ -10,6 +10,7 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
+import { closedModuleReply } from "../people/memberPause.ts";
 import type { ChoresGroupRecord, ChoresMemberRecord, ChoresState } from "./choresState.ts";
 
 /**
@@ -161,7 +162,8 @@ export function choresRequests(state: IdentityApiState, chores: ChoresState) {
 
   /**
    * The group of the path, when the caller is in it and chores is on there (or, `evenOff`, in
-   * any group of theirs); else 404.
+   * any group of theirs); else 404, and the closed answer where the group's chores are closed
+   * to them.
    */
   const readerOf = (
     request: IdentityApiRequest,
@@ -181,6 +183,8 @@ export function choresRequests(state: IdentityApiState, chores: ChoresState) {
     if ((!group.enabled && !evenOff) || member === undefined) {
       return problemReply(404, "resource_not_available");
     }
+    // Closed to a paused member; the group stays on their list, so their queued acts wait.
+    if (state.moduleClosed(householdId, who.accountId, "chores")) return closedModuleReply();
     return { ...who, household, group, role, member };
   };
 

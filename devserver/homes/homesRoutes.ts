@@ -8,6 +8,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { SessionRecord } from "../identityApiState.ts";
+import { closedInEveryGroup, closedModuleReply } from "../people/memberPause.ts";
 import { isName, requireCommand, runHomeCommand } from "./homesCommands.ts";
 import {
   changedEntries,
@@ -51,6 +52,12 @@ const invitationIdPattern = /^omq_home_invitation_[a-f0-9]{32}$/;
 const requestIdPattern = /^omq_home_request_[a-f0-9]{32}$/;
 
 const notAvailable = (): IdentityApiReply => problemReply(404, "resource_not_available");
+
+/**
+ * What answers a person whom Homes is closed to (paused in their group): the kinds of place,
+ * and the app names that their other apps share.
+ */
+const openWhileClosed = new Set(["home-kinds.v1", "app-names.v1"]);
 
 type Caller = { readonly session: SessionRecord; readonly accountId: string };
 
@@ -103,6 +110,12 @@ export function homesRoutes(
     const body = exchange.body === undefined ? {} : requireOrderedBody(request, exchange.body.keys);
     const session = state.access.identity.findSession(request);
     if (session === null) return problemReply(401, "authentication_required");
+    if (
+      !openWhileClosed.has(exchange.answer) &&
+      closedInEveryGroup(state.access.identity, session.identity.accountId, "home")
+    ) {
+      return closedModuleReply();
+    }
     if ("deviceId" in body && body["deviceId"] !== session.deviceId) {
       requestFault("deviceId is another device's");
     }

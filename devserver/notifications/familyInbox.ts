@@ -84,16 +84,20 @@ export class FamilyInbox {
     if (household === undefined) return;
     const actor = this.#actor(happening.householdId, happening.actorAccountId);
     const group = { householdId: household.id, name: line(household.displayName, 120) ?? "" };
-    const others = (accounts: Iterable<string>) =>
+    // Nobody is told of a module closed to them (paused in the group).
+    const others = (accounts: Iterable<string>, module: string) =>
       [...new Set(accounts)].filter(
-        (accountId) => accountId !== happening.actorAccountId && household.members.has(accountId),
+        (accountId) =>
+          accountId !== happening.actorAccountId &&
+          household.members.has(accountId) &&
+          !this.#access.identity.moduleClosed(household.id, accountId, module),
       );
     const base = { group: group.name === "" ? null : group, actor };
     switch (happening.kind) {
       case "activity": {
         if (happening.visibility === "private") return;
         const title = line(happening.title, 120) ?? "an activity";
-        for (const accountId of others(fullMembers(household.members))) {
+        for (const accountId of others(fullMembers(household.members), "calendar")) {
           this.#add(accountId, {
             ...base,
             kind: familyKinds.activity,
@@ -116,7 +120,7 @@ export class FamilyInbox {
       }
       case "todo": {
         const title = line(happening.title, 120) ?? "a ToDo";
-        for (const accountId of others(fullMembers(household.members))) {
+        for (const accountId of others(fullMembers(household.members), "todo")) {
           this.#add(accountId, {
             ...base,
             kind: familyKinds.todo,
@@ -148,7 +152,7 @@ export class FamilyInbox {
           happening.conversationKind === "household"
             ? fullMembers(household.members)
             : happening.members;
-        for (const accountId of others(members)) {
+        for (const accountId of others(members, "talk")) {
           const shown = this.#notifications.inbox(accountId).preferences["showMessageText"];
           this.#add(accountId, {
             ...base,

@@ -1,4 +1,6 @@
 import type { HouseholdAccessState } from "../householdAccessState.ts";
+import { problemReply, type IdentityApiReply } from "../identityApiHttp.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
 import type { GroupPeopleState } from "./groupPeopleState.ts";
 
 /**
@@ -10,6 +12,40 @@ import type { GroupPeopleState } from "./groupPeopleState.ts";
 
 /** The group's modules that close for a paused member. */
 export const closedWhilePaused = Object.freeze(["calendar", "chores", "home", "talk"]);
+
+/** Whether the module is one that the member's pause in the group closes to them. */
+export function pausedOutOf(
+  people: GroupPeopleState,
+  householdId: string,
+  accountId: string,
+  module: string,
+): boolean {
+  return closedWhilePaused.includes(module) && people.placeOf(householdId, accountId).paused;
+}
+
+/**
+ * A module whose routes name no group (Homes) is closed to a person only where every group of
+ * theirs closes it: a person paused in one group keeps it through another.
+ */
+export function closedInEveryGroup(
+  state: IdentityApiState,
+  accountId: string,
+  module: string,
+): boolean {
+  const groups = state.householdsOf(accountId);
+  return (
+    groups.length > 0 && groups.every((group) => state.moduleClosed(group.id, accountId, module))
+  );
+}
+
+/**
+ * The answer of a route of a module closed to the person: closed by the group's switch until it
+ * is on again, which the phone waits out, keeping what it queued for the module.
+ */
+export function closedModuleReply(): IdentityApiReply {
+  const reply = problemReply(503, "temporarily_unavailable", true);
+  return { ...reply, headers: { ...reply.headers, "omq-closed-by": "switch" } };
+}
 
 /**
  * Whether pausing the member would leave a child of the group with no guardian who is not

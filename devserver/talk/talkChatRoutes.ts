@@ -75,8 +75,12 @@ export async function admit(
 ): Promise<Granted | IdentityApiReply> {
   const access = requireTalkAccess(context.state, request, accept);
   if (isReply(access)) return access;
-  // Switched off by an admin: closed until it is on again, which the phone says and waits out.
-  if (context.talk.switchedOff(access.household.id, access.accountId)) {
+  // Switched off by an admin, or the person paused in the group: closed until it is on again,
+  // which the phone says and waits out.
+  if (
+    context.talk.switchedOff(access.household.id, access.accountId) ||
+    context.state.moduleClosed(access.household.id, access.accountId, "talk")
+  ) {
     return talkProblem(request, "temporarily_unavailable", { "omq-closed-by": "switch" });
   }
   const rule = context.talk.chatRule(access.household, access.accountId) ?? "off";

@@ -107,4 +107,53 @@ describe("chores runtimes against the local API", () => {
     theo.live?.stop();
     lina.live?.stop();
   });
+
+  it("keeps a tick made while the person is paused in the group, and sends it once turned back on", async () => {
+    const people = previewPeople;
+    local.api.sync.seedHousehold(aldersFamily());
+    local.api.access.addChild({
+      householdId: aldersHouseholdId,
+      accountId: people.lina.accountId,
+      profileId: "omq_profile_linaalder01",
+      displayName: people.lina.name,
+      guardians: [people.maya.accountId, people.theo.accountId],
+    });
+    seedAldersChores(
+      local.api.chores,
+      {
+        householdId: aldersHouseholdId,
+        mayaAccountId: people.maya.accountId,
+        theoAccountId: people.theo.accountId,
+        linaAccountId: people.lina.accountId,
+      },
+      seedNow,
+    );
+    const lina = phoneOf(local.api, people.lina, { now: true });
+    await lina.open();
+    const view = lina.snapshot().view(aldersHouseholdId);
+    const occurrence = view?.occurrences.find((each) => each.occurrenceId === wednesdaysCat);
+    if (occurrence === undefined) throw new Error("Wednesday's cat is not in Lina's view");
+    const place = local.api.groupPeople.placeOf(aldersHouseholdId, people.lina.accountId);
+    place.paused = true;
+
+    const tick = occurrenceDone(occurrence, view?.you ?? null, 0);
+    const keeper = createChoresOperations(() => crypto.randomUUID());
+    expect(await lina.send(aldersHouseholdId, tick, keeper.idFor(aldersHouseholdId, tick))).toEqual(
+      { status: "waiting" },
+    );
+    // Reading the group is refused too; what she held and queued stays.
+    await expect(lina.refresh()).rejects.toMatchObject({ code: "temporarily_unavailable" });
+    expect(lina.snapshot().queued).toHaveLength(1);
+    expect(lina.snapshot().view(aldersHouseholdId)?.pending.has(wednesdaysCat)).toBe(true);
+    const held = () =>
+      local.api.chores.groups.get(aldersHouseholdId)?.entries.get(`occurrence:${wednesdaysCat}`)
+        ?.document?.["status"];
+    expect(held()).toBe("due");
+
+    place.paused = false;
+    await lina.refresh();
+    expect(lina.snapshot().queued).toEqual([]);
+    expect(held()).toBe("done");
+    lina.live?.stop();
+  });
 });

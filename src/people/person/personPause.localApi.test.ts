@@ -4,11 +4,14 @@ import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixtur
 import { homeId, maya as bergMaya } from "../../../devserver/householdSyncTestClient.ts";
 import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
 import { seedAlders, signIn, type AldersPerson } from "../../../test/support/aldersLocation.ts";
+import { createPayload, sampleCommand } from "../../../test/support/householdSyncDocuments.ts";
 import { createLocalHouseholdSyncRig } from "../../../test/support/localHouseholdSyncRig.ts";
 import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import { HouseholdRequestRefusedError } from "../../foundation/http/householdTransportError.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
+import { runKeyedOperationAsync } from "../../storage/keyedTransaction.ts";
+import type { HouseholdCommand } from "../../sync/householdCommandBatch.ts";
 import { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
 import { GroupPeopleApiClient } from "../groupPeopleApiClient.ts";
 import { pausedHearHelpSetting } from "../groupPeopleSource.ts";
@@ -95,6 +98,8 @@ async function modulesOf(phone: AldersPerson): Promise<string[]> {
   );
   return ((await answer.json()) as { entitledModules: string[] }).entitledModules;
 }
+
+const dentistId = "omq_event_0123456789abcdef0123456789abcdef";
 
 const allModules = [
   "alarm",
@@ -213,9 +218,10 @@ describe("pausing a person", () => {
     expect((await pause(phones.maya, "theo", true)).paused).toBe(true);
   });
 
-  it("tells the paused person's phone at its next pass", async () => {
+  it("closes the group's calendar on the paused person's phone, keeps what they queued for it, and opens it again when they are turned back on", async () => {
+    let phoneNow = apiNow;
     const rig = await createLocalHouseholdSyncRig(local.api, temp, {
-      clock: { now: () => apiNow },
+      clock: { now: () => phoneNow },
     });
     const household = local.api.state.households.get(homeId);
     const ann = {
@@ -231,25 +237,51 @@ describe("pausing a person", () => {
     const first = await rig.worker.runOnce(rig.scope);
     expect(first).toMatchObject({ status: "synchronized" });
     expect(first).not.toHaveProperty("accessChanged");
+    const held = async () => {
+      const counts = await runKeyedOperationAsync(temp.database, async (connection) => {
+        const count = async (table: string) => {
+          const row = (await connection.getFirstAsync(
+            `SELECT COUNT(*) AS n FROM ${table} WHERE scope_id = ?`,
+            rig.scopeId,
+          )) as { n: number } | null;
+          return row?.n ?? 0;
+        };
+        return {
+          calendars: await count("v2_calendar_entity"),
+          events: await count("v2_event_entity"),
+          profiles: await count("v2_profile_projection"),
+        };
+      });
+      return { ...counts, waiting: await rig.queue.pendingCount(rig.scope) };
+    };
+    const before = await held();
+    expect(before).toMatchObject({ waiting: 0 });
+    expect(before.calendars * before.events * before.profiles).toBeGreaterThan(0);
 
-    const answer = await fetch(
-      `${local.api.origin}/v1/households/${homeId}/members/${rig.scope.accountId}/access`,
-      {
-        method: "PUT",
-        headers: {
-          accept: "application/vnd.brisquon.omq-member-access.v1+json",
-          "content-type": "application/vnd.brisquon.omq-member-access.v1+json",
-          authorization: `Bearer ${owner.apiSession}`,
-          "idempotency-key": randomUUID(),
+    const setPaused = async (expectedVersion: number, value: boolean) => {
+      const answer = await fetch(
+        `${local.api.origin}/v1/households/${homeId}/members/${rig.scope.accountId}/access`,
+        {
+          method: "PUT",
+          headers: {
+            accept: "application/vnd.brisquon.omq-member-access.v1+json",
+            "content-type": "application/vnd.brisquon.omq-member-access.v1+json",
+            authorization: `Bearer ${owner.apiSession}`,
+            "idempotency-key": randomUUID(),
+          },
+          body: JSON.stringify({ changes: [], paused: { expectedVersion, value } }),
         },
-        body: JSON.stringify({ changes: [], paused: { expectedVersion: 0, value: true } }),
-      },
-    );
-    expect(answer.status).toBe(200);
+      );
+      expect(answer.status).toBe(200);
+    };
+    await setPaused(0, true);
+    // The next pass tells the phone to read its modules again, and leaves it the group's
+    // people alone.
     expect(await rig.worker.runOnce(rig.scope)).toMatchObject({
       status: "synchronized",
       accessChanged: true,
     });
+    expect(await held()).toEqual({ ...before, calendars: 0, events: 0 });
     const phone = local.api.seedSession(bergMaya);
     const modules = await fetch(`${local.api.origin}/v1/households/${homeId}/module-access`, {
       headers: {
@@ -260,6 +292,43 @@ describe("pausing a person", () => {
     expect(((await modules.json()) as { entitledModules: string[] }).entitledModules).toEqual(
       ownModules,
     );
+
+    // An activity made on the phone meanwhile waits there: the server's closed answer keeps it.
+    await rig.queue.enqueue(
+      rig.scope,
+      sampleCommand({
+        operationId: "cccccccc-0000-4000-8000-000000000001",
+        deviceId: rig.scope.deviceId,
+        householdId: homeId,
+        aggregateId: dentistId,
+        baseVersion: 0,
+        commandType: "event.create",
+        createdAtClient: "2027-01-10T08:00:00.000Z",
+        payload: createPayload({ calendarId: "omq_calendar_family01", title: "Dentist" }),
+      }) as unknown as HouseholdCommand,
+      { calendarId: "omq_calendar_family01", document: { title: "Dentist" } },
+    );
+    expect(await rig.worker.runOnce(rig.scope)).toMatchObject({
+      status: "synchronized",
+      commandsProcessed: 0,
+      commandsRetryScheduled: 1,
+    });
+    phoneNow += 60_000;
+    expect(await rig.worker.runOnce(rig.scope)).toMatchObject({ commandsRetryScheduled: 1 });
+    expect(await held()).toMatchObject({ events: 0, waiting: 1 });
+    expect(local.api.sync.store.data(homeId).events.has(dentistId)).toBe(false);
+
+    await setPaused(1, false);
+    phoneNow += 60_000;
+    expect(await rig.worker.runOnce(rig.scope)).toMatchObject({
+      status: "synchronized",
+      accessChanged: true,
+      commandsProcessed: 1,
+    });
+    expect(await held()).toEqual({ ...before, events: before.events + 1 });
+    expect(local.api.sync.store.data(homeId).events.get(dentistId)).toMatchObject({
+      title: "Dentist",
+    });
   });
 });
 
