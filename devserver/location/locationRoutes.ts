@@ -9,6 +9,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { memberAccess, type HouseholdAccessState } from "../householdAccessState.ts";
+import { settingValueFor } from "../householdSettingsResource.ts";
 import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
 import { fullMembers, instantText, type DeviceRecord } from "../identityApiState.ts";
 import type {
@@ -24,7 +25,7 @@ import type {
  * The location routes of the local API under /v1/location/households/{id}: the person's own
  * sharing, positions and places, and what they may see of the others. It answers each person
  * only what that person may see: themselves, a child they are guardian of, and another adult
- * while that adult shares. Exact media types, no Idempotency-Key, sequences and versions are
+ * while that adult shares (a child only those the group's rules for them allow). Exact media types, no Idempotency-Key, sequences and versions are
  * held to; what breaks one is kept as a fault.
  */
 
@@ -110,6 +111,15 @@ export function locationRoutes(
   const personOf = (caller: Caller, accountId: string): LocationPerson =>
     state.person(caller.householdId, accountId, access.accountNames.get(accountId) ?? "Member");
 
+  /** Whether the group's rules let a child see this person; a value they do not know is nobody. */
+  const childMayView = (caller: Caller, subjectId: string, subjectRole: string): boolean => {
+    if (subjectRole === "child") return false;
+    const rule = settingValueFor(access, caller.householdId, "child_may_view", caller.accountId);
+    if (rule === "agreed_parties") return true;
+    if (rule !== "guardians") return false;
+    return access.guardiansOf(caller.householdId).get(caller.accountId)?.has(subjectId) === true;
+  };
+
   /** Whether the viewer may see the subject: themselves, a child in their care, a sharing adult. */
   const maySee = (caller: Caller, subjectId: string): boolean => {
     if (subjectId === caller.accountId) return true;
@@ -118,7 +128,9 @@ export function locationRoutes(
     if (role === "child") {
       return access.guardiansOf(caller.householdId).get(subjectId)?.has(caller.accountId) === true;
     }
-    if (caller.role === "child") return false;
+    // A child sees another only as the group's rules for that child say, and then only as
+    // anyone else would: by agreement where the group keeps them, else while they share.
+    if (caller.role === "child" && !childMayView(caller, subjectId, role)) return false;
     // Where the group keeps agreements an adult is seen only by those they agreed to share
     // with, paused or not (the viewer reads "paused"); without, by every adult while sharing.
     if (agreements?.enforced.has(caller.householdId) === true) {

@@ -21,8 +21,8 @@ import {
  * The participation routes of the local API under /v1/participation/: agreements between two
  * members, one direction each, their release requests and the share question. Each member reads
  * and acts on only the agreements they are the subject or the viewer of. A child proposes nothing:
- * others ask to see the child, as the group's rules for that child allow, and the child answers
- * the ask. Exact headers
+ * others ask to see the child, or offer to let the child see them, as the group's rules for that
+ * child allow, and the child answers. Exact headers
  * (Accept, Authorization, Content-Type with a body and nothing else of the app's), body keys in
  * their written order, and no Idempotency-Key: a repeated write is refused as it would be the
  * second time.
@@ -327,7 +327,25 @@ export function participationRoutes(
     return binding === "alone" || (binding === "with_guardian" && guardian);
   };
 
-  /** A proposal's two members: a child only ever as the one seen, and only as the rules say. */
+  /**
+   * Whether the group's rules for a child let the child see the subject, an adult who agrees:
+   * nobody, their guardians, or anyone who agrees. A value the rules do not know reads as nobody.
+   */
+  const childMayView = (caller: Caller, child: string, subject: string): boolean => {
+    const role = caller.members.get(subject);
+    if (role === undefined || role === "child") return false;
+    const rule = settingValueFor(access, caller.householdId, "child_may_view", child);
+    if (rule === "agreed_parties") return true;
+    if (rule === "guardians") {
+      return access.guardiansOf(caller.householdId).get(child)?.has(subject) === true;
+    }
+    return false;
+  };
+
+  /**
+   * A proposal's two members: a child is never the proposer, and is the one seen or the one who
+   * sees only as the rules for that child say.
+   */
   const requireProposalParties = (
     caller: Caller,
     subject: string,
@@ -335,17 +353,25 @@ export function participationRoutes(
     terms: "unilateral" | "binding",
   ) => {
     if (caller.role === "child") refuse(403, "not_allowed_for_a_child");
-    const subjectRole = caller.members.get(subject);
-    if (subjectRole !== "child") return requireAdults(caller, subject, viewer);
-    requireAdults(caller, viewer);
-    if (!childAllows(caller, subject, viewer, terms)) refuse(403, "not_allowed_for_a_child");
+    if (isChild(caller, subject)) {
+      requireAdults(caller, viewer);
+      if (!childAllows(caller, subject, viewer, terms)) refuse(403, "not_allowed_for_a_child");
+      return;
+    }
+    if (isChild(caller, viewer)) {
+      requireAdults(caller, subject);
+      if (!childMayView(caller, viewer, subject)) refuse(403, "not_allowed_for_a_child");
+      return;
+    }
+    requireAdults(caller, subject, viewer);
   };
 
-  /** An ask to see a child stands only while the child's rules still allow it. */
+  /** An agreement with a child stands only while the child's rules still allow it. */
   const requireChildStillAllows = (caller: Caller, agreement: AgreementRecord) => {
+    const { subjectAccountId: subject, viewerAccountId: viewer } = agreement;
     if (
-      isChild(caller, agreement.subjectAccountId) &&
-      !childAllows(caller, agreement.subjectAccountId, agreement.viewerAccountId, agreement.terms)
+      (isChild(caller, subject) && !childAllows(caller, subject, viewer, agreement.terms)) ||
+      (isChild(caller, viewer) && !childMayView(caller, viewer, subject))
     ) {
       refuse(403, "not_allowed_for_a_child");
     }
