@@ -58,12 +58,12 @@ async function read(api: LocalHouseholdApi, token: string, path: string, accept:
 const since = "2026-01-01T00:00:00.000Z";
 
 describe("location sight", () => {
-  // Maya has paused, so the other adult sees nothing of her; a child sees herself and, as her
-  // rules have it by default, a guardian who shares.
+  // Maya has paused, so the other adult sees nothing of her; a child, with no agreement to see
+  // anyone, sees only herself.
   it.each([
     ["maya", [maya, theo, lina]],
     ["theo", [theo, lina]],
-    ["lina", [theo, lina]],
+    ["lina", [lina]],
   ] as const)("lists for %s exactly whom they may see", async (login, seen) => {
     const tokens = seed(local.api);
     const ids = seen.map((person) => person.accountId);

@@ -128,9 +128,15 @@ export function locationRoutes(
     if (role === "child") {
       return access.guardiansOf(caller.householdId).get(subjectId)?.has(caller.accountId) === true;
     }
-    // A child sees another only as the group's rules for that child say, and then only as
-    // anyone else would: by agreement where the group keeps them, else while they share.
-    if (caller.role === "child" && !childMayView(caller, subjectId, role)) return false;
+    // A child sees another only by an agreement that the group's rules for that child allow:
+    // where the group keeps no agreements, nobody has agreed to a child seeing them.
+    if (caller.role === "child") {
+      return (
+        childMayView(caller, subjectId, role) &&
+        agreements?.enforced.has(caller.householdId) === true &&
+        agreements.sees(caller.householdId, subjectId, caller.accountId)
+      );
+    }
     // Where the group keeps agreements an adult is seen only by those they agreed to share
     // with, paused or not (the viewer reads "paused"); without, by every adult while sharing.
     if (agreements?.enforced.has(caller.householdId) === true) {
