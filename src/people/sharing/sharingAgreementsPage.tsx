@@ -460,7 +460,8 @@ export function SharingAgreementsPage(props: {
         ) : null
       ) : (
         <>
-          {!source.canTakePart ? (
+          {/* It says there are none here: a child's guardians' agreements and asks are hers. */}
+          {!source.canTakePart && list.length === 0 ? (
             <Notice kind="quiet">
               In a group, agreements about seeing where somebody is are made between its owners and
               adults. Your role is not one of them, so there are none here for you.
