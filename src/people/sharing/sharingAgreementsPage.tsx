@@ -796,7 +796,7 @@ export function SharingAgreementsPage(props: {
                         run(`${agreement.grantId}:step-out`, name, async () => {
                           await source.withdraw(agreement.grantId);
                           remove(agreement.grantId);
-                          return `You stopped seeing where ${name} is.`;
+                          return `You stopped seeing where ${name} is. The agreement has ended.`;
                         })
                       }
                       testID={`sharing-step-out-${agreement.grantId}`}
