@@ -9,7 +9,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { memberAccess, type HouseholdAccessState } from "../householdAccessState.ts";
-import { settingValueFor } from "../householdSettingsResource.ts";
+import { childMayView } from "../participation/childSight.ts";
 import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
 import { fullMembers, instantText, type DeviceRecord } from "../identityApiState.ts";
 import type {
@@ -111,15 +111,6 @@ export function locationRoutes(
   const personOf = (caller: Caller, accountId: string): LocationPerson =>
     state.person(caller.householdId, accountId, access.accountNames.get(accountId) ?? "Member");
 
-  /** Whether the group's rules let a child see this person; a value they do not know is nobody. */
-  const childMayView = (caller: Caller, subjectId: string, subjectRole: string): boolean => {
-    if (subjectRole === "child") return false;
-    const rule = settingValueFor(access, caller.householdId, "child_may_view", caller.accountId);
-    if (rule === "agreed_parties") return true;
-    if (rule !== "guardians") return false;
-    return access.guardiansOf(caller.householdId).get(caller.accountId)?.has(subjectId) === true;
-  };
-
   /** Whether the viewer may see the subject: themselves, a child in their care, a sharing adult. */
   const maySee = (caller: Caller, subjectId: string): boolean => {
     if (subjectId === caller.accountId) return true;
@@ -132,7 +123,7 @@ export function locationRoutes(
     // where the group keeps no agreements, nobody has agreed to a child seeing them.
     if (caller.role === "child") {
       return (
-        childMayView(caller, subjectId, role) &&
+        childMayView(access, caller.householdId, caller.accountId, subjectId) &&
         agreements?.enforced.has(caller.householdId) === true &&
         agreements.sees(caller.householdId, subjectId, caller.accountId)
       );

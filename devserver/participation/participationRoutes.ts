@@ -8,6 +8,7 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { HouseholdAccessState } from "../householdAccessState.ts";
 import { settingValueFor } from "../householdSettingsResource.ts";
+import { childMayView } from "./childSight.ts";
 import {
   askAgainAfterMs,
   sharingLevels,
@@ -328,21 +329,6 @@ export function participationRoutes(
   };
 
   /**
-   * Whether the group's rules for a child let the child see the subject, an adult who agrees:
-   * nobody, their guardians, or anyone who agrees. A value the rules do not know reads as nobody.
-   */
-  const childMayView = (caller: Caller, child: string, subject: string): boolean => {
-    const role = caller.members.get(subject);
-    if (role === undefined || role === "child") return false;
-    const rule = settingValueFor(access, caller.householdId, "child_may_view", child);
-    if (rule === "agreed_parties") return true;
-    if (rule === "guardians") {
-      return access.guardiansOf(caller.householdId).get(child)?.has(subject) === true;
-    }
-    return false;
-  };
-
-  /**
    * A proposal's two members: a child is never the proposer, and is the one seen or the one who
    * sees only as the rules for that child say.
    */
@@ -360,7 +346,8 @@ export function participationRoutes(
     }
     if (isChild(caller, viewer)) {
       requireAdults(caller, subject);
-      if (!childMayView(caller, viewer, subject)) refuse(403, "not_allowed_for_a_child");
+      if (!childMayView(access, caller.householdId, viewer, subject))
+        refuse(403, "not_allowed_for_a_child");
       return;
     }
     requireAdults(caller, subject, viewer);
@@ -371,7 +358,7 @@ export function participationRoutes(
     const { subjectAccountId: subject, viewerAccountId: viewer } = agreement;
     if (
       (isChild(caller, subject) && !childAllows(caller, subject, viewer, agreement.terms)) ||
-      (isChild(caller, viewer) && !childMayView(caller, viewer, subject))
+      (isChild(caller, viewer) && !childMayView(access, caller.householdId, viewer, subject))
     ) {
       refuse(403, "not_allowed_for_a_child");
     }
