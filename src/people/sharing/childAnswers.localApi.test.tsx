@@ -106,11 +106,20 @@ describe("a child's own sharing agreements page over the local API", () => {
     const phones = seeded();
     const ask = await theoAsksBinding(phones);
     renderLinasPage(phones.lina);
-    expect(await screen.findByText(`${theo.name} asks to see where you are.`)).toBeTruthy();
+    expect(await screen.findByText(`${theo.name} asked to see where you are`)).toBeTruthy();
+    // Before she answers, the row says what a yes would bind her to.
+    expect(
+      screen.getByText("Binding: if you say yes, it lasts until both of you agree to end it."),
+    ).toBeTruthy();
     // Her guardians' agreements show as hers, so the page does not tell her there are none.
     expect(screen.queryByText(/so there are none here for you/u)).toBeNull();
     await press(`Say yes to ${theo.name}`);
     await screen.findByText("Say yes to a binding agreement");
+    expect(
+      screen.getByText(
+        `To stop sharing with ${theo.name}, you would ask them, and it ends when they say yes. It never runs out on its own. Your phone's own location setting always stays yours.`,
+      ),
+    ).toBeTruthy();
     expect((await heldFor(phones.lina, ask.grantId))?.state).toBe("proposed");
     await press("Say yes to a binding agreement");
     await screen.findByText(
@@ -162,7 +171,7 @@ describe("a child's own sharing agreements page over the local API", () => {
       });
       renderLinasPage(phones.lina);
       expect(
-        await screen.findByText(`${theo.name} offers to let you see where they are.`),
+        await screen.findByText(`${theo.name} offered to let you see where they are`),
       ).toBeTruthy();
       await press(`Say yes to ${theo.name}`);
       await screen.findByText(new RegExp(`^${words}`, "u"));
