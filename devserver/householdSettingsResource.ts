@@ -113,6 +113,14 @@ export function defaultSettingRules(): SettingRule[] {
       "A binding agreement is one the person sharing can end only by asking.",
     ),
     textRule(
+      "child_may_view",
+      ["nobody", "guardians", "agreed_parties"],
+      "guardians",
+      true,
+      "Whose location a child can see",
+      "Whose location a child can see, when that person also agrees.",
+    ),
+    textRule(
       "child_invited_by",
       ["owner", "owner_and_adults"],
       "owner",

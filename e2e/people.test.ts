@@ -411,4 +411,89 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       },
     );
   }, 240_000);
+
+  it("Theo, her guardian, asks to see Lina on binding terms, and she says yes on her agreements page", async () => {
+    const { lina, theo } = previewPeople;
+    await runJourney(browser, preview, "people-binding-ask", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "theo");
+      await landOnToday(page, theo.name);
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByTestId("settings-card-sharing").click();
+      // He first steps out of the agreement he has, so that he may ask afresh.
+      await page
+        .getByRole("button", { name: `Stop seeing ${lina.name}` })
+        .click({ timeout: 30_000 });
+      await page.getByRole("button", { name: `Yes, stop seeing ${lina.name}` }).click();
+      await page
+        .getByText(`You stopped seeing where ${lina.name} is. The agreement has ended.`, {
+          exact: true,
+        })
+        .waitFor({ timeout: 30_000 });
+      await page.getByRole("radio", { name: lina.name }).click();
+      await page.getByRole("radio", { name: `Ask to see where ${lina.name} is` }).click();
+      await page.getByRole("radio", { name: "Arriving and leaving places" }).click();
+      await page.getByRole("radio", { name: "Binding" }).click();
+      await page.getByTestId("sharing-send").click();
+      await page
+        .getByText(`Your proposal is waiting for ${lina.name}.`, { exact: false })
+        .waitFor({ timeout: 30_000 });
+      await screen("sharing-binding-asked");
+    });
+    await runJourney(
+      browser,
+      preview,
+      "people-child-binding-answer",
+      async ({ page, screen }) => {
+        await signInThroughPopup(page, preview.pageUrl, "lina");
+        await landOnToday(page, lina.name);
+        await page
+          .getByLabel(/^Profile and settings for /u)
+          .first()
+          .click();
+        // Her card counts the binding ask and leads to where she answers it.
+        const card = page.getByTestId("who-can-see-me");
+        await card
+          .getByText(
+            `${theo.name} has asked to see where you are. Nothing is shared unless you say yes.`,
+            { exact: true },
+          )
+          .waitFor({ timeout: 30_000 });
+        await screen("who-can-see-me-binding-ask");
+        await card.getByRole("button", { name: "Answer under Who can see where you are" }).click();
+        const yes = page.getByRole("button", { name: `Say yes to ${theo.name}` });
+        await yes.waitFor({ timeout: 30_000 });
+        await screen("sharing-child-needs-answer");
+        await yes.click();
+        const confirm = page.getByRole("button", { name: "Say yes to a binding agreement" });
+        await confirm.waitFor();
+        await screen("sharing-child-binding-confirm");
+        await confirm.click();
+        await page
+          .getByText(
+            `You said yes. ${theo.name} can see where you are (Arriving and leaving places) while your sharing is switched on.`,
+            { exact: true },
+          )
+          .waitFor({ timeout: 30_000 });
+        await page
+          .getByRole("button", { name: `Ask ${theo.name} to let you stop` })
+          .waitFor({ timeout: 30_000 });
+        await screen("sharing-child-binding-answered");
+        expect(
+          [...preview.api.participation.agreements.values()]
+            .filter(
+              (each) =>
+                each.subjectAccountId === lina.accountId &&
+                each.viewerAccountId === theo.accountId &&
+                each.state !== "withdrawn",
+            )
+            .map((each) => [each.state, each.terms, each.level]),
+        ).toEqual([["active", "binding", "places_only"]]);
+      },
+      // A child has no list of the group: its read answers 404.
+      { expectedConsoleErrors: [/the server responded with a status of 404/u] },
+    );
+  }, 240_000);
 });

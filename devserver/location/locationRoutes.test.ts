@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { seedChildSettingChoice } from "../householdSettingsResource.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../localHouseholdApi.ts";
 import {
@@ -57,7 +58,8 @@ async function read(api: LocalHouseholdApi, token: string, path: string, accept:
 const since = "2026-01-01T00:00:00.000Z";
 
 describe("location sight", () => {
-  // Maya has paused, so the other adult sees nothing of her; a child sees only herself.
+  // Maya has paused, so the other adult sees nothing of her; a child, with no agreement to see
+  // anyone, sees only herself.
   it.each([
     ["maya", [maya, theo, lina]],
     ["theo", [theo, lina]],
@@ -439,6 +441,85 @@ describe("location sight where the group keeps sharing agreements", () => {
     expect(
       (directory.body?.["items"] as { accountId: string }[]).map((item) => item.accountId),
     ).not.toContain(sam.accountId);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});
+
+describe("whose location a child sees, as the group's rules for her say", () => {
+  /**
+   * Theo (her guardian) and Sam (an adult) have each agreed to let Lina see them; Maya, her
+   * other guardian, has not. Whom Lina then sees follows her rule; the adults see as before.
+   */
+  function agreedWithLina(rule: "nobody" | "guardians" | "agreed_parties" | null) {
+    const tokens = seed(local.api);
+    seedAldersParticipation(local.api);
+    const { sam } = previewPeople;
+    local.api.access.addMember({
+      householdId: aldersHouseholdId,
+      accountId: sam.accountId,
+      displayName: sam.name,
+    });
+    for (const subject of [theo.accountId, sam.accountId]) {
+      local.api.participation.addActive({
+        householdId: aldersHouseholdId,
+        subjectAccountId: subject,
+        viewerAccountId: lina.accountId,
+        level: "always_live",
+        terms: "unilateral",
+        at: new Date().toISOString(),
+      });
+    }
+    local.api.participation.addActive({
+      householdId: aldersHouseholdId,
+      subjectAccountId: sam.accountId,
+      viewerAccountId: theo.accountId,
+      level: "always_live",
+      terms: "unilateral",
+      at: new Date().toISOString(),
+    });
+    if (rule !== null) {
+      seedChildSettingChoice(local.api.access.state, {
+        householdId: aldersHouseholdId,
+        settingKey: "child_may_view",
+        childAccountId: lina.accountId,
+        value: rule,
+        setByAccountId: maya.accountId,
+      });
+    }
+    return tokens;
+  }
+
+  it.each([
+    ["nobody", []],
+    ["guardians", [theo]],
+    [null, [theo]],
+    ["agreed_parties", [theo, previewPeople.sam]],
+  ] as const)("with %s, Lina sees exactly those of the adults", async (rule, seen) => {
+    const tokens = agreedWithLina(rule);
+    const { sam } = previewPeople;
+    const seenIds: string[] = seen.map((person) => person.accountId);
+    for (const subject of [maya, theo, sam]) {
+      const status = await read(
+        local.api,
+        tokens.lina,
+        `/people/${subject.accountId}/current`,
+        media("status.v1"),
+      );
+      expect(status.status, subject.name).toBe(seenIds.includes(subject.accountId) ? 200 : 404);
+    }
+    const directory = await read(local.api, tokens.lina, "/people", media("people.v1"));
+    const listed = (directory.body?.["items"] as { accountId: string }[]).map(
+      (item) => item.accountId,
+    );
+    expect(listed.filter((id) => id !== lina.accountId).sort()).toEqual([...seenIds].sort());
+    // Her rule is hers alone: Theo still sees Sam, by his agreement, whatever it says.
+    const theoSeesSam = await read(
+      local.api,
+      tokens.theo,
+      `/people/${sam.accountId}/current`,
+      media("status.v1"),
+    );
+    expect(theoSeesSam.status).toBe(200);
     expect(local.api.takeFaults()).toEqual([]);
   });
 });

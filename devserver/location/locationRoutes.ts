@@ -9,6 +9,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { memberAccess, type HouseholdAccessState } from "../householdAccessState.ts";
+import { childMayView } from "../participation/childSight.ts";
 import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
 import { fullMembers, instantText, type DeviceRecord } from "../identityApiState.ts";
 import type {
@@ -24,7 +25,7 @@ import type {
  * The location routes of the local API under /v1/location/households/{id}: the person's own
  * sharing, positions and places, and what they may see of the others. It answers each person
  * only what that person may see: themselves, a child they are guardian of, and another adult
- * while that adult shares. Exact media types, no Idempotency-Key, sequences and versions are
+ * while that adult shares (a child only those the group's rules for them allow). Exact media types, no Idempotency-Key, sequences and versions are
  * held to; what breaks one is kept as a fault.
  */
 
@@ -118,7 +119,15 @@ export function locationRoutes(
     if (role === "child") {
       return access.guardiansOf(caller.householdId).get(subjectId)?.has(caller.accountId) === true;
     }
-    if (caller.role === "child") return false;
+    // A child sees another only by an agreement that the group's rules for that child allow:
+    // where the group keeps no agreements, nobody has agreed to a child seeing them.
+    if (caller.role === "child") {
+      return (
+        childMayView(access, caller.householdId, caller.accountId, subjectId) &&
+        agreements?.enforced.has(caller.householdId) === true &&
+        agreements.sees(caller.householdId, subjectId, caller.accountId)
+      );
+    }
     // Where the group keeps agreements an adult is seen only by those they agreed to share
     // with, paused or not (the viewer reads "paused"); without, by every adult while sharing.
     if (agreements?.enforced.has(caller.householdId) === true) {

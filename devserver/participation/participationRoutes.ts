@@ -8,6 +8,7 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { HouseholdAccessState } from "../householdAccessState.ts";
 import { settingValueFor } from "../householdSettingsResource.ts";
+import { childMayView } from "./childSight.ts";
 import {
   askAgainAfterMs,
   sharingLevels,
@@ -21,8 +22,8 @@ import {
  * The participation routes of the local API under /v1/participation/: agreements between two
  * members, one direction each, their release requests and the share question. Each member reads
  * and acts on only the agreements they are the subject or the viewer of. A child proposes nothing:
- * others ask to see the child, as the group's rules for that child allow, and the child answers
- * the ask. Exact headers
+ * others ask to see the child, or offer to let the child see them, as the group's rules for that
+ * child allow, and the child answers. Exact headers
  * (Accept, Authorization, Content-Type with a body and nothing else of the app's), body keys in
  * their written order, and no Idempotency-Key: a repeated write is refused as it would be the
  * second time.
@@ -327,7 +328,10 @@ export function participationRoutes(
     return binding === "alone" || (binding === "with_guardian" && guardian);
   };
 
-  /** A proposal's two members: a child only ever as the one seen, and only as the rules say. */
+  /**
+   * A proposal's two members: a child is never the proposer, and is the one seen or the one who
+   * sees only as the rules for that child say.
+   */
   const requireProposalParties = (
     caller: Caller,
     subject: string,
@@ -335,17 +339,26 @@ export function participationRoutes(
     terms: "unilateral" | "binding",
   ) => {
     if (caller.role === "child") refuse(403, "not_allowed_for_a_child");
-    const subjectRole = caller.members.get(subject);
-    if (subjectRole !== "child") return requireAdults(caller, subject, viewer);
-    requireAdults(caller, viewer);
-    if (!childAllows(caller, subject, viewer, terms)) refuse(403, "not_allowed_for_a_child");
+    if (isChild(caller, subject)) {
+      requireAdults(caller, viewer);
+      if (!childAllows(caller, subject, viewer, terms)) refuse(403, "not_allowed_for_a_child");
+      return;
+    }
+    if (isChild(caller, viewer)) {
+      requireAdults(caller, subject);
+      if (!childMayView(access, caller.householdId, viewer, subject))
+        refuse(403, "not_allowed_for_a_child");
+      return;
+    }
+    requireAdults(caller, subject, viewer);
   };
 
-  /** An ask to see a child stands only while the child's rules still allow it. */
+  /** An agreement with a child stands only while the child's rules still allow it. */
   const requireChildStillAllows = (caller: Caller, agreement: AgreementRecord) => {
+    const { subjectAccountId: subject, viewerAccountId: viewer } = agreement;
     if (
-      isChild(caller, agreement.subjectAccountId) &&
-      !childAllows(caller, agreement.subjectAccountId, agreement.viewerAccountId, agreement.terms)
+      (isChild(caller, subject) && !childAllows(caller, subject, viewer, agreement.terms)) ||
+      (isChild(caller, viewer) && !childMayView(access, caller.householdId, viewer, subject))
     ) {
       refuse(403, "not_allowed_for_a_child");
     }

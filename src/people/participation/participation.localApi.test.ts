@@ -166,10 +166,10 @@ describe("participation over the local API", () => {
       "not_allowed_for_a_child",
     ],
     [
-      "a child is to see someone",
+      "a child is to see someone who is not her guardian",
       "sam",
       () => ({ subject: sam.accountId, viewer: lina.accountId }),
-      "not_yours_to_propose",
+      "not_allowed_for_a_child",
     ],
     [
       "an agreement stands already",
@@ -415,5 +415,176 @@ describe("asking to see a child, as the group's rules for that child say", () =>
     expect(yes).toMatchObject({ state: "active", level: "places_only" });
     const samList = await phones.sam.participation.agreements(phones.sam.scope);
     expect(samList.find((each) => each.grantId === ask.grantId)?.state).toBe("active");
+  });
+});
+
+/** A second child of the Alders, in Maya's care only. */
+const nia = {
+  login: "nia",
+  subject: "nia-alder",
+  name: "Nia Alder",
+  email: "nia@alders.test",
+  accountId: "omq_account_niaalder01",
+};
+
+function withNia() {
+  const phones = seeded();
+  local.api.access.addChild({
+    householdId: aldersHouseholdId,
+    accountId: nia.accountId,
+    profileId: "omq_profile_niaalder01",
+    displayName: nia.name,
+    guardians: [maya.accountId],
+  });
+  return { ...phones, nia: phoneOf(nia) };
+}
+
+describe("a guardian's binding ask to a child, under the group's default rules", () => {
+  // Theo, one of Lina's two guardians, steps out of his standing agreement and asks afresh on
+  // binding terms, which her default rules allow only a guardian: the ask is Lina's alone.
+  async function theoAsksBinding() {
+    const phones = withNia();
+    const [standing] = (await phones.theo.participation.agreements(phones.theo.scope)).filter(
+      (each) => each.subjectAccountId === lina.accountId,
+    );
+    await phones.theo.participation.withdraw(phones.theo.scope, standing!.grantId);
+    const ask = await phones.theo.participation.propose(phones.theo.scope, {
+      subjectAccountId: lina.accountId,
+      viewerAccountId: theo.accountId,
+      level: "always_live",
+      terms: "binding",
+    });
+    return { phones, ask };
+  }
+
+  it.each([
+    ["the child herself", "lina", true, "answers"],
+    ["the guardian who asked", "theo", true, "not_yours_to_answer"],
+    ["her other guardian", "maya", false, "agreement_not_found"],
+    ["another adult", "sam", false, "agreement_not_found"],
+    ["another child", "nia", false, "agreement_not_found"],
+  ] as const)("%s: reads it %s, and answering yes gives %s", async (_who, who, reads, answer) => {
+    const { phones, ask } = await theoAsksBinding();
+    const phone = phones[who];
+    const listed = (await phone.participation.agreements(phone.scope)).some(
+      (each) => each.grantId === ask.grantId,
+    );
+    expect(listed).toBe(reads);
+    const yes = phone.participation.answer(phone.scope, ask.grantId, true);
+    if (answer === "answers") {
+      expect(await yes).toMatchObject({ state: "active", terms: "binding" });
+      const theoSees = await phones.theo.participation.agreements(phones.theo.scope);
+      expect(theoSees.find((each) => each.grantId === ask.grantId)?.state).toBe("active");
+    } else {
+      expect(await refusalOf(yes)).toBe(answer);
+      // Nobody but Lina moved it: it still waits for her.
+      const held = await phones.lina.participation.agreements(phones.lina.scope);
+      expect(held.find((each) => each.grantId === ask.grantId)).toMatchObject({
+        state: "proposed",
+        awaitingAnswerFromAccountId: lina.accountId,
+      });
+    }
+  });
+
+  it("holds Lina's yes once given: she stops only by asking Theo", async () => {
+    const { phones, ask } = await theoAsksBinding();
+    await phones.lina.participation.answer(phones.lina.scope, ask.grantId, true);
+    expect(
+      await refusalOf(phones.lina.participation.withdraw(phones.lina.scope, ask.grantId)),
+    ).toBe("binding_agreement_holds");
+  });
+});
+
+describe("letting a child see someone, as the group's rules for that child say", () => {
+  function ruled(rule: "nobody" | "guardians" | "agreed_parties" | null) {
+    const phones = withNia();
+    if (rule !== null) {
+      seedChildSettingChoice(local.api.access.state, {
+        householdId: aldersHouseholdId,
+        settingKey: "child_may_view",
+        childAccountId: lina.accountId,
+        value: rule,
+        setByAccountId: maya.accountId,
+      });
+    }
+    return phones;
+  }
+
+  it.each([
+    ["by default, her guardian", null, "theo", "proposed"],
+    ["by default, not another adult", null, "sam", "not_allowed_for_a_child"],
+    ["with guardians, her guardian", "guardians", "maya", "proposed"],
+    ["with guardians, not another adult", "guardians", "sam", "not_allowed_for_a_child"],
+    ["with anyone who agrees, another adult", "agreed_parties", "sam", "proposed"],
+    [
+      "with anyone who agrees, not another child",
+      "agreed_parties",
+      "nia",
+      "not_allowed_for_a_child",
+    ],
+    ["with nobody, not even her guardian", "nobody", "theo", "not_allowed_for_a_child"],
+  ] as const)("%s offers to let her see them", async (_case, rule, who, outcome) => {
+    const phones = ruled(rule);
+    const phone = phones[who];
+    const offer = phone.participation.propose(phone.scope, {
+      subjectAccountId: who === "nia" ? nia.accountId : previewPeople[who].accountId,
+      viewerAccountId: lina.accountId,
+      level: "places_only",
+      terms: "unilateral",
+    });
+    if (outcome === "proposed") {
+      expect(await offer).toMatchObject({
+        state: "proposed",
+        awaitingAnswerFromAccountId: lina.accountId,
+      });
+    } else {
+      expect(await refusalOf(offer)).toBe(outcome);
+    }
+  });
+
+  it("lets only Lina take Sam's offer, and a yes only while her rule still allows it", async () => {
+    const phones = ruled("agreed_parties");
+    const before = await phones.lina.client.directory(phones.lina.scope);
+    expect(before.items.map((item) => item.accountId)).not.toContain(sam.accountId);
+    const offer = await phones.sam.participation.propose(phones.sam.scope, {
+      subjectAccountId: sam.accountId,
+      viewerAccountId: lina.accountId,
+      level: "places_only",
+      terms: "unilateral",
+    });
+    for (const [who, code] of [
+      ["nia", "agreement_not_found"],
+      ["maya", "agreement_not_found"],
+      ["sam", "not_yours_to_answer"],
+    ] as const) {
+      const phone = phones[who];
+      expect(await refusalOf(phone.participation.answer(phone.scope, offer.grantId, true))).toBe(
+        code,
+      );
+    }
+    seedChildSettingChoice(local.api.access.state, {
+      householdId: aldersHouseholdId,
+      settingKey: "child_may_view",
+      childAccountId: lina.accountId,
+      value: "guardians",
+      setByAccountId: maya.accountId,
+    });
+    expect(
+      await refusalOf(phones.lina.participation.answer(phones.lina.scope, offer.grantId, true)),
+    ).toBe("not_allowed_for_a_child");
+    seedChildSettingChoice(local.api.access.state, {
+      householdId: aldersHouseholdId,
+      settingKey: "child_may_view",
+      childAccountId: lina.accountId,
+      value: "agreed_parties",
+      setByAccountId: maya.accountId,
+    });
+    const yes = await phones.lina.participation.answer(phones.lina.scope, offer.grantId, true);
+    expect(yes).toMatchObject({ state: "active", viewerAccountId: lina.accountId });
+    // She sees him from now on, and may step out on her own.
+    const listed = await phones.lina.client.directory(phones.lina.scope);
+    expect(listed.items.map((item) => item.accountId)).toContain(sam.accountId);
+    const out = await phones.lina.participation.withdraw(phones.lina.scope, offer.grantId);
+    expect(out.state).toBe("withdrawn");
   });
 });

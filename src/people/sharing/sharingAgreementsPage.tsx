@@ -135,6 +135,21 @@ function Confirm(props: {
 
 const shortTime = (at: number) =>
   new Intl.DateTimeFormat(undefined, { timeStyle: "short" }).format(new Date(at));
+const mediumDate = (at: string) =>
+  new Intl.DateTimeFormat(undefined, { dateStyle: "medium" }).format(new Date(at));
+
+/** What saying yes to a proposal would bind the person to, as its row says before they answer. */
+function proposalTermsLine(agreement: ParticipationAgreement, seen: boolean, name: string) {
+  const binding = agreement.terms === "binding";
+  if (seen) {
+    return binding
+      ? "Binding: if you say yes, it lasts until both of you agree to end it."
+      : "You could stop whenever you choose.";
+  }
+  return binding
+    ? `Binding: ${name} could stop only by asking you. You could step out at any time.`
+    : `${name} could stop whenever they choose. So could you.`;
+}
 
 /** Who can see where the person is, whom they see, what waits for them, and a new agreement. */
 export function SharingAgreementsPage(props: {
@@ -460,7 +475,8 @@ export function SharingAgreementsPage(props: {
         ) : null
       ) : (
         <>
-          {!source.canTakePart ? (
+          {/* It says there are none here: a child's guardians' agreements and asks are hers. */}
+          {!source.canTakePart && list.length === 0 ? (
             <Notice kind="quiet">
               In a group, agreements about seeing where somebody is are made between its owners and
               adults. Your role is not one of them, so there are none here for you.
@@ -520,20 +536,23 @@ export function SharingAgreementsPage(props: {
                     <MemberIdentity displayName={name} profileId={otherOf(agreement)}>
                       <Text style={styles.line}>
                         {wantsToSee
-                          ? `${name} asks to see where you are.`
-                          : `${name} offers to let you see where they are.`}
+                          ? `${name} asked to see where you are`
+                          : `${name} offered to let you see where they are`}
                       </Text>
                       <Text style={styles.line}>{levelLine(agreement)}</Text>
-                      <Text style={styles.line}>{agreementTermsWords[agreement.terms].label}</Text>
+                      <Text style={styles.line}>
+                        {proposalTermsLine(agreement, wantsToSee, name)}
+                      </Text>
+                      <Text style={styles.line}>{`Sent ${mediumDate(agreement.proposedAt)}.`}</Text>
                     </MemberIdentity>
                     {isOpen("accept-binding", agreement.grantId) ? (
                       <Confirm
                         label="Confirm a binding agreement"
                         lines={[
-                          `If you say yes, this lasts until both of you agree to end it.`,
+                          "This agreement is binding. It lasts until both of you agree to end it.",
                           wantsToSee
-                            ? `You would stop sharing only by asking ${name}. Your phone's own location setting always stays yours.`
-                            : `You can step out of it at any time.`,
+                            ? `To stop sharing with ${name}, you would ask them, and it ends when they say yes. It never runs out on its own. Your phone's own location setting always stays yours.`
+                            : `${name} would need your yes to stop sharing with you. You can step out yourself at any time.`,
                         ]}
                         keep="Go back"
                         yes="Say yes to a binding agreement"
@@ -795,7 +814,7 @@ export function SharingAgreementsPage(props: {
                         run(`${agreement.grantId}:step-out`, name, async () => {
                           await source.withdraw(agreement.grantId);
                           remove(agreement.grantId);
-                          return `You stopped seeing where ${name} is.`;
+                          return `You stopped seeing where ${name} is. The agreement has ended.`;
                         })
                       }
                       testID={`sharing-step-out-${agreement.grantId}`}

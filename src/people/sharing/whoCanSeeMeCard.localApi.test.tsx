@@ -18,7 +18,7 @@ import {
   type PressRuntime,
   type YesPhone,
 } from "../participation/shareQuestionPresses.ts";
-import { WhoCanSeeMeCard, type WhoCanSeeMeSource } from "./whoCanSeeMeCard.tsx";
+import { answerElsewhere, WhoCanSeeMeCard, type WhoCanSeeMeSource } from "./whoCanSeeMeCard.tsx";
 
 /**
  * Lina's who-can-see-me card over the local API: her guardians see her on binding terms, and
@@ -212,7 +212,7 @@ describe("Lina's who-can-see-me card over the local API", () => {
     },
   );
 
-  it("counts a binding ask without offering to answer it on the card", async () => {
+  it("counts a binding ask without offering to answer it on the card, and leads to where it is answered", async () => {
     const phones = seeded();
     await phones.sam.participation.propose(phones.sam.scope, {
       subjectAccountId: lina.accountId,
@@ -220,7 +220,8 @@ describe("Lina's who-can-see-me card over the local API", () => {
       level: "places_only",
       terms: "binding",
     });
-    renderCard(linasSource(phones.lina));
+    let opened = 0;
+    renderCard({ ...linasSource(phones.lina), openAgreements: () => (opened += 1) });
     expect(
       await screen.findByText(
         `${sam.name} has asked to see where you are. Nothing is shared unless you say yes.`,
@@ -229,5 +230,14 @@ describe("Lina's who-can-see-me card over the local API", () => {
     expect(
       screen.queryByRole("button", { name: `Yes, ${sam.name} can see where I am` }),
     ).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: answerElsewhere }));
+    expect(opened).toBe(1);
+  });
+
+  it("offers the way to the agreements page only while an ask waits there", async () => {
+    const phones = seeded();
+    renderCard({ ...linasSource(phones.lina), openAgreements: () => undefined });
+    await screen.findByText(bindingLine(maya.name));
+    expect(screen.queryByRole("button", { name: answerElsewhere })).toBeNull();
   });
 });

@@ -18,6 +18,8 @@ export type WhoCanSeeMeSource = {
   readonly guardians: (signal: AbortSignal) => Promise<readonly string[] | null>;
   /** Answers a plain ask to see me; absent while the share question is not offered. */
   readonly answerAsk?: (grantId: string, name: string, yes: boolean) => Promise<string | null>;
+  /** Opens the sharing agreements page, where the asks the card does not answer are answered. */
+  readonly openAgreements?: () => void;
 };
 
 const sheet = createThemedStyles((theme) => ({
@@ -33,6 +35,9 @@ const sheet = createThemedStyles((theme) => ({
   line: { color: theme.color.text, fontSize: theme.font(15), lineHeight: theme.lineHeight(21) },
   buttons: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.small },
 }));
+
+/** Where a binding ask, which the card only counts, is answered: the agreements page. */
+export const answerElsewhere = "Answer under Who can see where you are";
 
 /** A child's card of who looks after them and who can see where they are, with their asks. */
 export function WhoCanSeeMeCard(props: {
@@ -169,11 +174,20 @@ export function WhoCanSeeMeCard(props: {
         );
       })}
       {other === undefined ? null : (
-        <Text style={styles.line}>
-          {others.length === 1
-            ? `${askerName(other)} has asked to see where you are. Nothing is shared unless you say yes.`
-            : `${others.length} people have asked to see where you are. Nothing is shared unless you say yes.`}
-        </Text>
+        <View>
+          <Text style={styles.line}>
+            {others.length === 1
+              ? `${askerName(other)} has asked to see where you are. Nothing is shared unless you say yes.`
+              : `${others.length} people have asked to see where you are. Nothing is shared unless you say yes.`}
+          </Text>
+          {source.openAgreements === undefined ? null : (
+            <SecondaryButton
+              label={answerElsewhere}
+              onPress={source.openAgreements}
+              testID="who-can-see-me-open-agreements"
+            />
+          )}
+        </View>
       )}
       <Text style={styles.line}>
         If you ask for help, the people who are told can see where you were when you asked.

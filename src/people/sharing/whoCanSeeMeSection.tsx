@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useMemo, useRef } from "react";
 import type { ReactNode } from "react";
 import { type FeatureSettingsPageProps } from "../../catalogue/features/featureEntry.ts";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
@@ -30,6 +30,11 @@ export function WhoCanSeeMeSection(props: FeatureSettingsPageProps): ReactNode {
   const runtime = props.runtime as unknown as CardRuntime;
   const { timers, wallClock } = usePlatformPorts();
   const questionOn = props.capabilities.includes(locationJoinQuestionCapability);
+  // The screen gives a new opener with each drawing; the source stays one, so the card does not
+  // load afresh each time.
+  const openPage = useRef(props.openPage);
+  openPage.current = props.openPage;
+  const opens = props.openPage !== undefined;
   const source = useMemo((): WhoCanSeeMeSource => {
     const me = runtime.session.accountId;
     const press = pressRuntimeOf(props.runtime);
@@ -46,6 +51,7 @@ export function WhoCanSeeMeSection(props: FeatureSettingsPageProps): ReactNode {
         const mine = document?.children.find((child) => child.accountId === me);
         return mine === undefined ? null : mine.guardians.map((each) => each.displayName);
       },
+      ...(opens ? { openAgreements: () => openPage.current?.("sharing") } : {}),
       ...(press === null || !questionOn
         ? {}
         : {
@@ -56,6 +62,6 @@ export function WhoCanSeeMeSection(props: FeatureSettingsPageProps): ReactNode {
               }),
           }),
     };
-  }, [runtime, props.runtime, questionOn, timers, wallClock]);
+  }, [runtime, props.runtime, questionOn, timers, wallClock, opens]);
   return <WhoCanSeeMeCard online={props.online} source={source} />;
 }
