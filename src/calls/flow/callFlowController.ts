@@ -79,6 +79,11 @@ import {
 } from "../system/systemCallRegistration.ts";
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
 import { readNativeAudio } from "../native/nativeAudioSnapshot.ts";
+import {
+  callServiceOptionsFor,
+  ensureCallService,
+  nativeCallService,
+} from "../native/callService.ts";
 import { fitCallName } from "../group/groupCallWords.ts";
 import {
   answerSystemCall,
@@ -153,6 +158,8 @@ export type CallFlowState = {
   readonly pendingItems: readonly TalkCallSummary[];
   readonly grant: TalkCallMediaGrant | null;
   readonly mediaAttempt: number;
+  /** Rises each time the call's room is to start its audio again. */
+  readonly audioRestart: number;
   readonly answeringCallId: string | null;
   readonly finishedHereCallId: string | null;
   readonly answeredElsewhereCallId: string | null;
@@ -312,6 +319,8 @@ export type CallFlowOptions = {
   readonly callWaitingCapable?: () => boolean;
   /** Whether the app is in front now; true by default. */
   readonly appInFront?: () => boolean;
+  /** The platform's app state word ("active", "background", …); "unknown" by default. */
+  readonly appState?: () => string;
   /**
    * Group calls, with the book that turns them into the calls' own summaries (the same book
    * the `calls` above read group calls through); none where the runtime offers none.
@@ -335,6 +344,7 @@ export const initialCallFlowState: CallFlowState = Object.freeze({
   grant: null,
   mediaDirective: null,
   mediaAttempt: 0,
+  audioRestart: 0,
   answeringCallId: null,
   finishedHereCallId: null,
   answeredElsewhereCallId: null,
@@ -1491,6 +1501,41 @@ export class CallFlowController {
     if (this.#state.active?.call.id !== callId) return;
     this.#systemCallRegistered = result.held;
     if (result.answer !== before) this.#noteSystemCall(callId, { answer: result.answer });
+    if (result.answer === "released") await this.#restartAudioAfterRelease(callId);
+  }
+
+  /**
+   * The released system call took the call's audio with it: once it has settled, the call
+   * service is made sure of again and the room starts its audio without the system call.
+   */
+  async #restartAudioAfterRelease(callId: string): Promise<void> {
+    const { native, policy, timers } = this.#options;
+    const settleMs = policy.androidAnswerSettleMs;
+    if (settleMs > 0) await new Promise<void>((resolve) => timers.setTimeout(resolve, settleMs));
+    const active = this.#state.active;
+    if (active?.call.id !== callId) return;
+    const grant = this.#state.grant;
+    const audioPolicy = this.#options.audioPolicy?.() ?? defaultCallAudioPolicy;
+    let appState = "unknown";
+    try {
+      appState = this.#options.appState?.() ?? "unknown";
+    } catch {
+      // A state the platform cannot tell stays unknown.
+    }
+    await ensureCallService(
+      nativeCallService(native),
+      { id: callId, mode: active.call.mode },
+      {
+        appState,
+        waitMs: audioPolicy.callServiceWaitMs,
+        ...(grant?.call.id === callId ? { service: callServiceOptionsFor(grant) } : {}),
+      },
+      timers,
+    );
+    if (this.#state.active?.call.id !== callId) return;
+    this.#set({ audioRestart: this.#state.audioRestart + 1 });
+    const room = this.#room;
+    if (room?.callId === callId) swallow(room.room.restartCallAudio());
   }
 
   /** The phone's start confirmation of an outgoing call is answered once its media is up. */

@@ -202,6 +202,29 @@ describe("a call's media room", () => {
     expect(phone.room.view()).toMatchObject({ held: false });
   });
 
+  it("starts the audio again and puts the chosen output back, not while held", async () => {
+    const output = new MemoryCallAudioOutput();
+    let starts = 0;
+    const phone = rig({
+      preferences: { speaker: true },
+      audioOutput: output,
+      startAudio: () => {
+        starts += 1;
+        // A failed start still has the output put back.
+        return starts === 2 ? Promise.reject(new Error("audio-session-failed")) : Promise.resolve();
+      },
+    });
+    phone.room.start();
+    await settle();
+    output.asked.length = 0;
+    await phone.room.restartCallAudio();
+    expect([starts, output.asked]).toEqual([2, ["speaker"]]);
+    await phone.room.applySystemHold("inactive");
+    output.asked.length = 0;
+    await phone.room.restartCallAudio();
+    expect([starts, output.asked]).toEqual([2, []]);
+  });
+
   it("fails a resume whose output cannot be chosen again, and leaves the call held", async () => {
     const output = new MemoryCallAudioOutput();
     const phone = rig({ preferences: { speaker: true }, audioOutput: output });

@@ -236,7 +236,7 @@ export class CallMediaRoom {
         this.#changed();
       },
       audioPolicy: options.audioPolicy,
-      ...(options.startAudio === undefined ? {} : { restartAudio: options.startAudio }),
+      restartAudio: () => this.restartCallAudio(),
       ...(options.backToWifiMemory === undefined ? {} : { memory: options.backToWifiMemory }),
       // Audio that did not come back is told to the server at once, as incoming silence.
       onRemoteAudioLost: () =>
@@ -580,6 +580,21 @@ export class CallMediaRoom {
   #hideFlipFailed(): void {
     if (this.#flipFailed !== null) this.#options.timers.clearTimeout(this.#flipFailed);
     this.#flipFailed = null;
+  }
+
+  /**
+   * Starts the call audio again and puts the chosen output back, as after the system call that
+   * carried it went away or the other person's sound did not come back; nothing while held.
+   * Never fails.
+   */
+  async restartCallAudio(): Promise<void> {
+    if (this.#retired || this.#held !== null) return;
+    try {
+      await this.#options.startAudio?.();
+    } catch {
+      // The output is put back all the same.
+    }
+    await this.audio.reapplyOutput().catch(() => undefined);
   }
 
   /**

@@ -110,6 +110,13 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
               return true;
             }
           },
+          appState: () => {
+            try {
+              return appState.current();
+            } catch {
+              return "unknown";
+            }
+          },
           randomUuid: () => globalThis.crypto.randomUUID(),
           recordIssue: record,
           endedNoticeSeconds: () => endedNoticeSeconds(runtime) ?? callEndedNoticeDefaultSeconds,
