@@ -321,6 +321,8 @@ export type CallFlowOptions = {
   readonly appInFront?: () => boolean;
   /** The platform's app state word ("active", "background", …); "unknown" by default. */
   readonly appState?: () => string;
+  /** The person's video data choice, read as each room sets its camera's ceiling. */
+  readonly videoCallData?: () => "automatic" | "save-data";
   /**
    * Group calls, with the book that turns them into the calls' own summaries (the same book
    * the `calls` above read group calls through); none where the runtime offers none.
@@ -1429,6 +1431,9 @@ export class CallFlowController {
         ? {}
         : { backToWifiMemory: this.#options.backToWifiMemory }),
       ...(entry === null ? {} : { otherName: entry.displayName }),
+      ...(this.#options.videoCallData === undefined
+        ? {}
+        : { videoCallData: this.#options.videoCallData }),
       callbacks: () => ({
         onConnected: () => this.#handleMediaConnected(callId, room, attempt),
         onMediaProblem: (failure: MediaFailureClass, roomGone: boolean, since?: number) =>

@@ -28,6 +28,7 @@ function rig(
     preferences?: Partial<CallMediaPreferences>;
     startAudio?: () => Promise<void>;
     audioOutput?: MemoryCallAudioOutput;
+    videoCallData?: "automatic" | "save-data";
   } = {},
 ) {
   const timers = createManualTimers();
@@ -65,6 +66,9 @@ function rig(
     otherName: "Theo Alder",
     ...(options.startAudio === undefined ? {} : { startAudio: options.startAudio }),
     ...(options.audioOutput === undefined ? {} : { audioOutput: options.audioOutput }),
+    ...(options.videoCallData === undefined
+      ? {}
+      : { videoCallData: () => options.videoCallData ?? "automatic" }),
   });
   const memory = client.rooms[0] as MemoryRoom;
   /** Another person's room on the same server. */
@@ -224,6 +228,20 @@ describe("a call's media room", () => {
     await phone.room.restartCallAudio();
     expect([starts, output.asked]).toEqual([2, []]);
   });
+
+  it.each([
+    ["save-data", ["medium"]],
+    ["automatic", []],
+  ] as const)(
+    "caps the camera of a video call under the choice %s at %j",
+    async (videoCallData, asked) => {
+      const phone = rig({ mode: "video", videoCallData });
+      phone.room.start();
+      await settle();
+      expect(phone.memory.localParticipant.getTrackPublication("camera")?.isMuted).toBe(false);
+      expect(phone.memory.videoQualities).toEqual(asked);
+    },
+  );
 
   it("fails a resume whose output cannot be chosen again, and leaves the call held", async () => {
     const output = new MemoryCallAudioOutput();

@@ -93,6 +93,8 @@ export type CallMediaRoomOptions = {
   readonly headsetFirst?: boolean;
   /** Which returns to Wi-Fi failed lately; the room's own in memory without one. */
   readonly backToWifiMemory?: BackToWifiMemory;
+  /** The person's video data choice, read as the camera's ceiling is set; "automatic" without. */
+  readonly videoCallData?: () => "automatic" | "save-data";
 };
 
 /** How long a headset or Bluetooth device may be gone before the sound moves. */
@@ -238,6 +240,7 @@ export class CallMediaRoom {
       audioPolicy: options.audioPolicy,
       restartAudio: () => this.restartCallAudio(),
       ...(options.backToWifiMemory === undefined ? {} : { memory: options.backToWifiMemory }),
+      ...(options.videoCallData === undefined ? {} : { videoCallData: options.videoCallData }),
       // Audio that did not come back is told to the server at once, as incoming silence.
       onRemoteAudioLost: () =>
         swallow(this.#monitor.reportSilenceNow({ incoming: true, outgoing: false })),
