@@ -92,6 +92,7 @@ import {
   type SystemCallTrace,
 } from "./systemCallAnswer.ts";
 import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
+import type { WatchConnection } from "../network/callNetworkWatch.ts";
 
 /** A call the screen shows or holds. */
 export type CallEntry = {
@@ -293,6 +294,8 @@ export type CallFlowOptions = {
   readonly media: MediaRoomClient | null;
   /** Which returns to Wi-Fi failed lately, shared by the call's rooms; each room's own without. */
   readonly backToWifiMemory?: BackToWifiMemory;
+  /** The phone's connectivity, read by each room's network watch; none where unknown. */
+  readonly readConnection?: () => Promise<WatchConnection | null>;
   /** The call audio policy; the built-in one by default. */
   readonly audioPolicy?: () => CallAudioPolicy;
   /**
@@ -1430,6 +1433,9 @@ export class CallFlowController {
       ...(this.#options.backToWifiMemory === undefined
         ? {}
         : { backToWifiMemory: this.#options.backToWifiMemory }),
+      ...(this.#options.readConnection === undefined
+        ? {}
+        : { readConnection: this.#options.readConnection }),
       ...(entry === null ? {} : { otherName: entry.displayName }),
       ...(this.#options.videoCallData === undefined
         ? {}

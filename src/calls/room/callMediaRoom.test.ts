@@ -29,6 +29,7 @@ function rig(
     startAudio?: () => Promise<void>;
     audioOutput?: MemoryCallAudioOutput;
     videoCallData?: "automatic" | "save-data";
+    connection?: { readonly kind: string; readonly status: string };
   } = {},
 ) {
   const timers = createManualTimers();
@@ -69,6 +70,9 @@ function rig(
     ...(options.videoCallData === undefined
       ? {}
       : { videoCallData: () => options.videoCallData ?? "automatic" }),
+    ...(options.connection === undefined
+      ? {}
+      : { readConnection: () => Promise.resolve(options.connection ?? null) }),
   });
   const memory = client.rooms[0] as MemoryRoom;
   /** Another person's room on the same server. */
@@ -240,6 +244,22 @@ describe("a call's media room", () => {
       await settle();
       expect(phone.memory.localParticipant.getTrackPublication("camera")?.isMuted).toBe(false);
       expect(phone.memory.videoQualities).toEqual(asked);
+    },
+  );
+
+  it.each([
+    [{ kind: "cellular", status: "online" }, "This call is using mobile data."],
+    [{ kind: "wifi", status: "online" }, null],
+    [undefined, null],
+  ])(
+    "on the connection %j, says %j once the network watch has looked",
+    async (connection, note) => {
+      const phone = rig(connection === undefined ? {} : { connection });
+      phone.room.start();
+      await settle();
+      phone.timers.advance(3000);
+      await settle();
+      expect(phone.room.view().qualityNote).toBe(note);
     },
   );
 

@@ -25,6 +25,7 @@ import { CallAudioRouting, type CallAudioChoices } from "./callAudioRouting.ts";
 import { declaredSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import { CallMediaQueue } from "../ringback/callRingback.ts";
 import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
+import type { WatchConnection } from "../network/callNetworkWatch.ts";
 
 /** The per-call media choices a room starts from and writes back. */
 export type CallMediaPreferences = {
@@ -93,6 +94,8 @@ export type CallMediaRoomOptions = {
   readonly headsetFirst?: boolean;
   /** Which returns to Wi-Fi failed lately; the room's own in memory without one. */
   readonly backToWifiMemory?: BackToWifiMemory;
+  /** The phone's connectivity for the network watch; none read without. */
+  readonly readConnection?: () => Promise<WatchConnection | null>;
   /** The person's video data choice, read as the camera's ceiling is set; "automatic" without. */
   readonly videoCallData?: () => "automatic" | "save-data";
 };
@@ -241,6 +244,7 @@ export class CallMediaRoom {
       restartAudio: () => this.restartCallAudio(),
       ...(options.backToWifiMemory === undefined ? {} : { memory: options.backToWifiMemory }),
       ...(options.videoCallData === undefined ? {} : { videoCallData: options.videoCallData }),
+      ...(options.readConnection === undefined ? {} : { readConnection: options.readConnection }),
       // Audio that did not come back is told to the server at once, as incoming silence.
       onRemoteAudioLost: () =>
         swallow(this.#monitor.reportSilenceNow({ incoming: true, outgoing: false })),

@@ -99,6 +99,9 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
           ...(facilities.backToWifiMemory === null
             ? {}
             : { backToWifiMemory: facilities.backToWifiMemory }),
+          ...(facilities.readConnection === null
+            ? {}
+            : { readConnection: facilities.readConnection }),
           store,
           clock: wallClock,
           timers,
