@@ -9,13 +9,21 @@ import {
   runJourney,
   type ScreenCheck,
 } from "./support/previewJourneys.ts";
-import { callMediaPermissions, launchCallBrowser, openCallsTab } from "./support/callJourneys.ts";
+import {
+  callMediaPermissions,
+  launchCallBrowser,
+  openCallsTab,
+  signInToToday,
+} from "./support/callJourneys.ts";
+import { openAppsList } from "./support/previewJourneys.ts";
 
 // A voice call with real media between two browsers: Maya calls Theo from the calls tab, both
 // join the call's room through the local API's relay and connect peer to peer over loopback
 // with Chromium's fake microphone; the statistics show sound flowing both ways, Maya's mute
 // stops her packets and Theo sees her muted, Theo's connection is cut and the call comes back
-// with a new grant, and Maya's hang-up ends it with one audio report per phone.
+// with a new grant, and Maya's hang-up ends it with one audio report per phone. On a video
+// call each side sees the other's camera; with Save data chosen, Maya's camera sends at most
+// half the width Theo's sends.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -231,7 +239,96 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
       { permissions: mediaPermissions },
     );
   }, 300_000);
+
+  it("sends a lighter picture from a phone whose person chose to save video call data", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "call-media-save-data",
+      async (maya) => {
+        const { page, screen } = maya;
+        await maya.context.addInitScript(watchPeerConnections);
+        const theo = await openJourney(
+          browser,
+          preview,
+          "call-media-save-data-theo",
+          mediaPermissions,
+        );
+        await theo.context.addInitScript(watchPeerConnections);
+        try {
+          // Maya chooses Save data in Talk's settings.
+          await signInToToday(maya, preview, "maya");
+          await page.getByLabel(`Profile and settings for ${mayaPerson.name}`).first().click();
+          await page.getByTestId("settings-overlay").waitFor();
+          await page.getByTestId("settings-card-talk").click();
+          const choice = page.getByTestId("setting-talk.videoCallData");
+          await choice.getByRole("radio", { name: "Save data" }).click();
+          await expect
+            .poll(
+              () => choice.getByRole("radio", { name: "Save data" }).getAttribute("aria-checked"),
+              { timeout: 30_000 },
+            )
+            .toBe("true");
+          await screen("talk-settings-save-data");
+          await page.getByTestId("settings-page-back").click();
+          await page.getByTestId("settings-overlay-close").click();
+          await page.getByTestId("settings-overlay").waitFor({ state: "detached" });
+          await openAppsList(page);
+          await page.getByTestId("app-card-talk").click();
+          await page.getByTestId("shell-tab-calls").click();
+          await page.getByText("Talk face to face.").waitFor({ timeout: 30_000 });
+          await openCallsTab(theo, preview, "theo");
+
+          await page.getByTestId(`calls-video-${theoPerson.accountId}`).click();
+          await theo.page.getByTestId("call-answer").click({ timeout: 30_000 });
+          for (const side of [page, theo.page]) {
+            await side.getByTestId("call-remote-video").waitFor({ timeout: 30_000 });
+          }
+          // Theo's phone sends the camera's full width; Maya's at most half of it.
+          await expect
+            .poll(() => sentVideoWidth(theo.page), { timeout: 30_000 })
+            .toBeGreaterThan(0);
+          const full = await sentVideoWidth(theo.page);
+          await expect.poll(() => sentVideoWidth(page), { timeout: 30_000 }).toBeGreaterThan(0);
+          await expect
+            .poll(() => sentVideoWidth(page), { timeout: 30_000 })
+            .toBeLessThanOrEqual(Math.ceil(full / 2));
+          await screen("video-call-saving-data");
+          const theoCheck = await theo.screen("video-call", theo.page);
+          expect(theoCheck.violations).toEqual([]);
+          await page.getByTestId("call-hang-up").click();
+          await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          expect(consoleErrors(theo.console)).toEqual([]);
+        } finally {
+          await theo.close();
+        }
+      },
+      { permissions: mediaPermissions },
+    );
+  }, 300_000);
 });
+
+/** The widest picture the page's open connections send; 0 before frames. */
+function sentVideoWidth(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const scope = window as unknown as { journeyPeerConnections: RTCPeerConnection[] };
+    let widest = 0;
+    for (const pc of scope.journeyPeerConnections) {
+      if (pc.connectionState === "closed") continue;
+      (await pc.getStats()).forEach((entry: Record<string, unknown>) => {
+        const width = entry["frameWidth"];
+        if (
+          entry["type"] === "outbound-rtp" &&
+          entry["kind"] === "video" &&
+          typeof width === "number"
+        ) {
+          widest = Math.max(widest, width);
+        }
+      });
+    }
+    return widest;
+  });
+}
 
 /** The width of the picture a view's video element is playing; 0 until frames arrive. */
 function liveVideoWidth(page: Page, testId: string): Promise<number> {

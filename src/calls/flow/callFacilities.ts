@@ -2,6 +2,7 @@ import type { LocalNotifications } from "../../platform/localNotifications.ts";
 import type { MediaPermissions } from "../../platform/mediaPermissions.ts";
 import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
+import type { WatchConnection } from "../network/callNetworkWatch.ts";
 import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 
 /**
@@ -16,6 +17,8 @@ export type CallFacilities = {
   readonly notifications: LocalNotifications | null;
   /** Which returns to Wi-Fi failed lately, kept in the app's documents folder. */
   readonly backToWifiMemory: BackToWifiMemory | null;
+  /** The phone's connectivity as the calls' network watch reads it; none where unknown. */
+  readonly readConnection: (() => Promise<WatchConnection | null>) | null;
 };
 
 const none: CallFacilities = Object.freeze({
@@ -24,6 +27,7 @@ const none: CallFacilities = Object.freeze({
   mediaRoomClient: null,
   notifications: null,
   backToWifiMemory: null,
+  readConnection: null,
 });
 
 let facilities: CallFacilities = none;

@@ -468,6 +468,81 @@ describe("where the call window is, what is published and the bar's commands", (
   });
 });
 
+describe("the ringing that outlasts an answer, once the media is up", () => {
+  /**
+   * Maya answers Theo's ringing call here; its system call rings again as the media connects,
+   * and the settle looks twice.
+   */
+  async function answeredWhileRinging(inFront: boolean, outlasts: "answer" | "set-active") {
+    const native = createMemoryNativeCallModule();
+    const where = { appState: inFront ? "active" : "background" };
+    const phone = rig({
+      extra: () => ({
+        native,
+        media: new MemoryMediaRoomClient("maya", new MemoryMediaServer()),
+        appInFront: () => where.appState === "active",
+        appState: () => where.appState,
+      }),
+    });
+    const callId = incoming("2").id;
+    phone.answers.pending = [incoming("2")];
+    await phone.ready();
+    expect(native.ringing).toBe(callId);
+    const accepting = phone.controller.accept();
+    await settle();
+    phone.timers.advance(defaultCallPolicy.androidAnswerSettleMs);
+    await accepting;
+    await settle();
+    expect(phone.controller.systemCallTrace(callId).answer).toBe("answered");
+    expect(phone.controller.snapshot().mediaConnectedCallId).toBe(callId);
+    // The phone's own screen starts ringing again while the settle waits.
+    native.ringOutlasts = outlasts;
+    native.ringing = callId;
+    const waitOnce = async () => {
+      phone.timers.advance(defaultCallPolicy.androidAnswerSettleMs);
+      await settle();
+    };
+    await waitOnce();
+    await waitOnce();
+    return { ...phone, native, callId, where, waitOnce };
+  }
+
+  it.each([
+    [true, "answer", "activated", false],
+    [true, "set-active", "released", true],
+    [false, "set-active", "still-ringing", false],
+  ] as const)(
+    "in front %s, ringing past %s: the answer becomes %s, its system call ended %s",
+    async (inFront, outlasts, answer, ended) => {
+      const phone = await answeredWhileRinging(inFront, outlasts);
+      const { native, callId } = phone;
+      expect(phone.controller.systemCallTrace(callId).answer).toBe(answer);
+      expect(native.calls.includes(`endCallIfCurrent ${callId} error`)).toBe(ended);
+      expect(native.ringing).toBe(answer === "still-ringing" ? callId : null);
+      expect(phone.controller.snapshot().audioRestart).toBe(0);
+      // Once the release has settled, the call service is made sure of and the audio started
+      // again without the system call.
+      await phone.waitOnce();
+      expect(native.calls.includes(`startCallService ${callId} audio`)).toBe(ended);
+      expect(native.service.state).toBe(ended ? "running" : "not-running");
+      expect(phone.controller.snapshot().audioRestart).toBe(ended ? 1 : 0);
+      await phone.controller.finish();
+      // A released system call is gone: the hang-up has none left to end.
+      const ends = native.calls.filter((line) => line.startsWith(`endCallIfCurrent ${callId}`));
+      expect(ends).toHaveLength(1);
+    },
+  );
+
+  it("starts the audio again when the app went away after the release, without the service", async () => {
+    const phone = await answeredWhileRinging(true, "set-active");
+    expect(phone.controller.systemCallTrace(phone.callId).answer).toBe("released");
+    phone.where.appState = "background";
+    await phone.waitOnce();
+    expect(phone.native.calls).not.toContain(`startCallService ${phone.callId} audio`);
+    expect(phone.controller.snapshot().audioRestart).toBe(1);
+  });
+});
+
 describe("call waiting and hold", () => {
   const facts = (overrides: Record<string, unknown> = {}) => ({
     addable: false,

@@ -79,6 +79,11 @@ import {
 } from "../system/systemCallRegistration.ts";
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
 import { readNativeAudio } from "../native/nativeAudioSnapshot.ts";
+import {
+  callServiceOptionsFor,
+  ensureCallService,
+  nativeCallService,
+} from "../native/callService.ts";
 import { fitCallName } from "../group/groupCallWords.ts";
 import {
   answerSystemCall,
@@ -87,6 +92,7 @@ import {
   type SystemCallTrace,
 } from "./systemCallAnswer.ts";
 import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
+import type { WatchConnection } from "../network/callNetworkWatch.ts";
 
 /** A call the screen shows or holds. */
 export type CallEntry = {
@@ -153,6 +159,8 @@ export type CallFlowState = {
   readonly pendingItems: readonly TalkCallSummary[];
   readonly grant: TalkCallMediaGrant | null;
   readonly mediaAttempt: number;
+  /** Rises each time the call's room is to start its audio again. */
+  readonly audioRestart: number;
   readonly answeringCallId: string | null;
   readonly finishedHereCallId: string | null;
   readonly answeredElsewhereCallId: string | null;
@@ -286,6 +294,8 @@ export type CallFlowOptions = {
   readonly media: MediaRoomClient | null;
   /** Which returns to Wi-Fi failed lately, shared by the call's rooms; each room's own without. */
   readonly backToWifiMemory?: BackToWifiMemory;
+  /** The phone's connectivity, read by each room's network watch; none where unknown. */
+  readonly readConnection?: () => Promise<WatchConnection | null>;
   /** The call audio policy; the built-in one by default. */
   readonly audioPolicy?: () => CallAudioPolicy;
   /**
@@ -312,6 +322,10 @@ export type CallFlowOptions = {
   readonly callWaitingCapable?: () => boolean;
   /** Whether the app is in front now; true by default. */
   readonly appInFront?: () => boolean;
+  /** The platform's app state word ("active", "background", …); "unknown" by default. */
+  readonly appState?: () => string;
+  /** The person's video data choice, read as each room sets its camera's ceiling. */
+  readonly videoCallData?: () => "automatic" | "save-data";
   /**
    * Group calls, with the book that turns them into the calls' own summaries (the same book
    * the `calls` above read group calls through); none where the runtime offers none.
@@ -335,6 +349,7 @@ export const initialCallFlowState: CallFlowState = Object.freeze({
   grant: null,
   mediaDirective: null,
   mediaAttempt: 0,
+  audioRestart: 0,
   answeringCallId: null,
   finishedHereCallId: null,
   answeredElsewhereCallId: null,
@@ -1418,7 +1433,13 @@ export class CallFlowController {
       ...(this.#options.backToWifiMemory === undefined
         ? {}
         : { backToWifiMemory: this.#options.backToWifiMemory }),
+      ...(this.#options.readConnection === undefined
+        ? {}
+        : { readConnection: this.#options.readConnection }),
       ...(entry === null ? {} : { otherName: entry.displayName }),
+      ...(this.#options.videoCallData === undefined
+        ? {}
+        : { videoCallData: this.#options.videoCallData }),
       callbacks: () => ({
         onConnected: () => this.#handleMediaConnected(callId, room, attempt),
         onMediaProblem: (failure: MediaFailureClass, roomGone: boolean, since?: number) =>
@@ -1491,6 +1512,41 @@ export class CallFlowController {
     if (this.#state.active?.call.id !== callId) return;
     this.#systemCallRegistered = result.held;
     if (result.answer !== before) this.#noteSystemCall(callId, { answer: result.answer });
+    if (result.answer === "released") await this.#restartAudioAfterRelease(callId);
+  }
+
+  /**
+   * The released system call took the call's audio with it: once it has settled, the call
+   * service is made sure of again and the room starts its audio without the system call.
+   */
+  async #restartAudioAfterRelease(callId: string): Promise<void> {
+    const { native, policy, timers } = this.#options;
+    const settleMs = policy.androidAnswerSettleMs;
+    if (settleMs > 0) await new Promise<void>((resolve) => timers.setTimeout(resolve, settleMs));
+    const active = this.#state.active;
+    if (active?.call.id !== callId) return;
+    const grant = this.#state.grant;
+    const audioPolicy = this.#options.audioPolicy?.() ?? defaultCallAudioPolicy;
+    let appState = "unknown";
+    try {
+      appState = this.#options.appState?.() ?? "unknown";
+    } catch {
+      // A state the platform cannot tell stays unknown.
+    }
+    await ensureCallService(
+      nativeCallService(native),
+      { id: callId, mode: active.call.mode },
+      {
+        appState,
+        waitMs: audioPolicy.callServiceWaitMs,
+        ...(grant?.call.id === callId ? { service: callServiceOptionsFor(grant) } : {}),
+      },
+      timers,
+    );
+    if (this.#state.active?.call.id !== callId) return;
+    this.#set({ audioRestart: this.#state.audioRestart + 1 });
+    const room = this.#room;
+    if (room?.callId === callId) swallow(room.room.restartCallAudio());
   }
 
   /** The phone's start confirmation of an outgoing call is answered once its media is up. */

@@ -9,6 +9,7 @@ import { backToWifiMemoryFileName } from "../wifi/backToWifiMemory.ts";
 import { createMemoryAppConfiguration } from "../../platform/memory/memoryAppConfiguration.ts";
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import { MemoryDiagnosticConsole } from "../../platform/memory/memoryDiagnosticConsole.ts";
+import { MemoryNetworkState } from "../../platform/memory/memoryNetworkState.ts";
 import { getCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { defaultCallPolicy, getCallPolicy } from "../policy/callPolicy.ts";
 import { getCallLifecycleHub } from "./callLifecycleHub.ts";
@@ -76,5 +77,30 @@ describe("starting the call lifecycle hub", () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
+  });
+
+  it("hands the calls the phone's connectivity as a network kind, none where it cannot tell", async () => {
+    const network = new MemoryNetworkState();
+    const start = (networkState?: MemoryNetworkState) =>
+      startCallLifecycleHub({
+        appConfiguration: createMemoryAppConfiguration({
+          name: "omq",
+          version: "1.0.0",
+          extra: {},
+        }),
+        diagnosticConsole: new MemoryDiagnosticConsole(),
+        appState: new MemoryAppState(),
+        ...(networkState === undefined ? {} : { networkState }),
+      });
+    start();
+    expect(callFacilities().readConnection).toBeNull();
+    start(network);
+    const read = callFacilities().readConnection;
+    network.set({ type: "CELLULAR", isConnected: true, isInternetReachable: true });
+    expect(await read?.()).toEqual({ kind: "cellular", status: "online" });
+    network.set({ type: "WIFI", isConnected: false, isInternetReachable: false });
+    expect(await read?.()).toEqual({ kind: "wifi", status: "offline" });
+    network.failReads(true);
+    expect(await read?.()).toBeNull();
   });
 });

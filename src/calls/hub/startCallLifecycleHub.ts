@@ -8,6 +8,8 @@ import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
 import type { KeepAwakePort } from "../../platform/keepAwake.ts";
 import type { DocumentFiles } from "../../platform/documentFiles.ts";
 import type { Clocks } from "../../platform/clock.ts";
+import type { NetworkStateService } from "../../platform/networkState.ts";
+import { callConnectionReader } from "../network/callConnection.ts";
 import { FileBackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 import { setCallFacilities } from "../flow/callFacilities.ts";
 import { setCallKeepAwakePort } from "../media/callScreenAwake.ts";
@@ -31,6 +33,8 @@ export type CallLifecycleStart = {
   /** The app's documents folder: the calls remember there which returns to Wi-Fi failed. */
   readonly documentFiles?: DocumentFiles;
   readonly clocks?: Clocks;
+  /** The phone's network state: a call's network watch reads which network carries it. */
+  readonly networkState?: NetworkStateService;
 };
 
 /**
@@ -55,6 +59,8 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
       start.documentFiles === undefined || start.clocks === undefined
         ? null
         : new FileBackToWifiMemory(start.documentFiles, () => start.clocks?.wall.now() ?? 0),
+    readConnection:
+      start.networkState === undefined ? null : callConnectionReader(start.networkState),
   });
   if (start.keepAwake !== undefined) setCallKeepAwakePort(start.keepAwake);
   getCallLifecycleHub();

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
+import { builtInCallMediaProfile } from "../mediaProfile/callMediaProfile.ts";
 import {
+  callServiceOptionsFor,
   ensureCallService,
   microphoneServiceRunning,
   nativeCallService,
@@ -97,5 +99,16 @@ describe("the call service", () => {
   it("is none for a module without its three operations", () => {
     expect(nativeCallService({ startCallService: () => undefined })).toBeNull();
     expect(nativeCallService(null)).toBeNull();
+  });
+
+  it("takes the low-latency Wi-Fi choice from the grant's profile, the built-in one's without", () => {
+    const builtIn = builtInCallMediaProfile.android.wifiLowLatency;
+    const off = { ...builtInCallMediaProfile, android: { wifiLowLatency: false } };
+    expect(callServiceOptionsFor(null)).toEqual({});
+    expect(callServiceOptionsFor({})).toEqual({ wifiLowLatency: builtIn });
+    expect(callServiceOptionsFor({ mediaProfile: { version: "nonsense" } })).toEqual({
+      wifiLowLatency: builtIn,
+    });
+    expect(callServiceOptionsFor({ mediaProfile: off })).toEqual({ wifiLowLatency: false });
   });
 });

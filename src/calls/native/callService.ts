@@ -1,6 +1,7 @@
 import { isPlainRecord } from "../../foundation/fields/plainRecord.ts";
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import { runtimeTimers, type Timers } from "../../platform/timers.ts";
+import { callMediaProfileFrom } from "../mediaProfile/callMediaProfile.ts";
 import { readNativeWifiLock } from "./nativeAudioSnapshot.ts";
 
 /** The Android call service that keeps the microphone (and a video call's camera) while away. */
@@ -12,6 +13,18 @@ export type CallServiceStatus = {
 };
 
 export type CallServiceOptions = { readonly wifiLowLatency?: boolean };
+
+/**
+ * What the call service is started with for a grant: the low-latency Wi-Fi choice of its media
+ * profile (the built-in profile's when it carries none or an unreadable one); nothing without.
+ */
+export function callServiceOptionsFor(
+  grant: { readonly mediaProfile?: unknown } | null,
+): CallServiceOptions {
+  if (grant === null) return {};
+  const { profile } = callMediaProfileFrom(grant.mediaProfile);
+  return { wifiLowLatency: profile.android.wifiLowLatency };
+}
 
 const emptyStatus: CallServiceStatus = Object.freeze({
   callId: null,

@@ -28,6 +28,8 @@ function rig(
     preferences?: Partial<CallMediaPreferences>;
     startAudio?: () => Promise<void>;
     audioOutput?: MemoryCallAudioOutput;
+    videoCallData?: "automatic" | "save-data";
+    connection?: { readonly kind: string; readonly status: string };
   } = {},
 ) {
   const timers = createManualTimers();
@@ -65,6 +67,12 @@ function rig(
     otherName: "Theo Alder",
     ...(options.startAudio === undefined ? {} : { startAudio: options.startAudio }),
     ...(options.audioOutput === undefined ? {} : { audioOutput: options.audioOutput }),
+    ...(options.videoCallData === undefined
+      ? {}
+      : { videoCallData: () => options.videoCallData ?? "automatic" }),
+    ...(options.connection === undefined
+      ? {}
+      : { readConnection: () => Promise.resolve(options.connection ?? null) }),
   });
   const memory = client.rooms[0] as MemoryRoom;
   /** Another person's room on the same server. */
@@ -201,6 +209,59 @@ describe("a call's media room", () => {
     expect(output.asked).toEqual([asked]);
     expect(phone.room.view()).toMatchObject({ held: false });
   });
+
+  it("starts the audio again and puts the chosen output back, not while held", async () => {
+    const output = new MemoryCallAudioOutput();
+    let starts = 0;
+    const phone = rig({
+      preferences: { speaker: true },
+      audioOutput: output,
+      startAudio: () => {
+        starts += 1;
+        // A failed start still has the output put back.
+        return starts === 2 ? Promise.reject(new Error("audio-session-failed")) : Promise.resolve();
+      },
+    });
+    phone.room.start();
+    await settle();
+    output.asked.length = 0;
+    await phone.room.restartCallAudio();
+    expect([starts, output.asked]).toEqual([2, ["speaker"]]);
+    await phone.room.applySystemHold("inactive");
+    output.asked.length = 0;
+    await phone.room.restartCallAudio();
+    expect([starts, output.asked]).toEqual([2, []]);
+  });
+
+  it.each([
+    ["save-data", ["medium"]],
+    ["automatic", []],
+  ] as const)(
+    "caps the camera of a video call under the choice %s at %j",
+    async (videoCallData, asked) => {
+      const phone = rig({ mode: "video", videoCallData });
+      phone.room.start();
+      await settle();
+      expect(phone.memory.localParticipant.getTrackPublication("camera")?.isMuted).toBe(false);
+      expect(phone.memory.videoQualities).toEqual(asked);
+    },
+  );
+
+  it.each([
+    [{ kind: "cellular", status: "online" }, "This call is using mobile data."],
+    [{ kind: "wifi", status: "online" }, null],
+    [undefined, null],
+  ])(
+    "on the connection %j, says %j once the network watch has looked",
+    async (connection, note) => {
+      const phone = rig(connection === undefined ? {} : { connection });
+      phone.room.start();
+      await settle();
+      phone.timers.advance(3000);
+      await settle();
+      expect(phone.room.view().qualityNote).toBe(note);
+    },
+  );
 
   it("fails a resume whose output cannot be chosen again, and leaves the call held", async () => {
     const output = new MemoryCallAudioOutput();

@@ -25,6 +25,7 @@ import { CallAudioRouting, type CallAudioChoices } from "./callAudioRouting.ts";
 import { declaredSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import { CallMediaQueue } from "../ringback/callRingback.ts";
 import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
+import type { WatchConnection } from "../network/callNetworkWatch.ts";
 
 /** The per-call media choices a room starts from and writes back. */
 export type CallMediaPreferences = {
@@ -93,6 +94,10 @@ export type CallMediaRoomOptions = {
   readonly headsetFirst?: boolean;
   /** Which returns to Wi-Fi failed lately; the room's own in memory without one. */
   readonly backToWifiMemory?: BackToWifiMemory;
+  /** The phone's connectivity for the network watch; none read without. */
+  readonly readConnection?: () => Promise<WatchConnection | null>;
+  /** The person's video data choice, read as the camera's ceiling is set; "automatic" without. */
+  readonly videoCallData?: () => "automatic" | "save-data";
 };
 
 /** How long a headset or Bluetooth device may be gone before the sound moves. */
@@ -236,8 +241,10 @@ export class CallMediaRoom {
         this.#changed();
       },
       audioPolicy: options.audioPolicy,
-      ...(options.startAudio === undefined ? {} : { restartAudio: options.startAudio }),
+      restartAudio: () => this.restartCallAudio(),
       ...(options.backToWifiMemory === undefined ? {} : { memory: options.backToWifiMemory }),
+      ...(options.videoCallData === undefined ? {} : { videoCallData: options.videoCallData }),
+      ...(options.readConnection === undefined ? {} : { readConnection: options.readConnection }),
       // Audio that did not come back is told to the server at once, as incoming silence.
       onRemoteAudioLost: () =>
         swallow(this.#monitor.reportSilenceNow({ incoming: true, outgoing: false })),
@@ -580,6 +587,21 @@ export class CallMediaRoom {
   #hideFlipFailed(): void {
     if (this.#flipFailed !== null) this.#options.timers.clearTimeout(this.#flipFailed);
     this.#flipFailed = null;
+  }
+
+  /**
+   * Starts the call audio again and puts the chosen output back, as after the system call that
+   * carried it went away or the other person's sound did not come back; nothing while held.
+   * Never fails.
+   */
+  async restartCallAudio(): Promise<void> {
+    if (this.#retired || this.#held !== null) return;
+    try {
+      await this.#options.startAudio?.();
+    } catch {
+      // The output is put back all the same.
+    }
+    await this.audio.reapplyOutput().catch(() => undefined);
   }
 
   /**

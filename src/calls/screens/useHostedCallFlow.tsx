@@ -16,6 +16,7 @@ import { getCallLifecycleHub } from "../hub/callLifecycleHub.ts";
 import { groupAwareCalls, type GroupCallsService } from "../group/groupAwareCalls.ts";
 import { GroupCallBook } from "../group/groupCallBook.ts";
 import { callKeepsScreenOn } from "../media/callScreenAwake.ts";
+import { videoDataChoiceOf } from "../flow/callFlowRules.ts";
 import { requestCallMediaPermissions } from "../permissions/callMediaPermissions.ts";
 import { getCallPolicy } from "../policy/callPolicy.ts";
 import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
@@ -98,6 +99,9 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
           ...(facilities.backToWifiMemory === null
             ? {}
             : { backToWifiMemory: facilities.backToWifiMemory }),
+          ...(facilities.readConnection === null
+            ? {}
+            : { readConnection: facilities.readConnection }),
           store,
           clock: wallClock,
           timers,
@@ -108,6 +112,13 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
               return state !== "background" && state !== "inactive";
             } catch {
               return true;
+            }
+          },
+          appState: () => {
+            try {
+              return appState.current();
+            } catch {
+              return "unknown";
             }
           },
           randomUuid: () => globalThis.crypto.randomUUID(),
@@ -121,6 +132,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
             ),
             headsetFirst: personsBoolean(runtime, "talk.callHeadsetFirst", true),
           }),
+          videoCallData: () => videoDataChoiceOf(personsChoice(runtime, "talk.videoCallData")),
           // Nobody sees the calls tab until it says so.
           visible: false,
           groupCalls: groupPlacementOf(groupCalls, book),
@@ -150,6 +162,16 @@ function personsBoolean(runtime: CallsRuntime, key: string, fallback: boolean): 
     return typeof value === "boolean" ? value : fallback;
   } catch {
     return fallback;
+  }
+}
+
+/** The person's choice of a list; "" when the store has none or cannot say. */
+function personsChoice(runtime: CallsRuntime, key: string): string {
+  try {
+    const value = runtime.settings?.choiceValue?.(key);
+    return typeof value === "string" ? value : "";
+  } catch {
+    return "";
   }
 }
 

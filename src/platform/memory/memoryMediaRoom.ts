@@ -83,6 +83,8 @@ export class MemoryRoom implements MediaRoom {
   facing: CameraFacing = "user";
   /** The names of the errors the next camera restarts fail with, in order. */
   readonly restartFailures: string[] = [];
+  /** The picture qualities asked of this phone's camera, in order. */
+  readonly videoQualities: string[] = [];
   readonly #server: MemoryMediaServer;
   readonly #listeners = new Set<(event: MediaRoomEvent) => void>();
   readonly #remotes = new Map<string, MediaParticipant>();
@@ -101,14 +103,29 @@ export class MemoryRoom implements MediaRoom {
         error.name = refusal;
         return Promise.reject(error);
       }
+      const first = !this.#enabled.has(source);
       this.#enabled.set(source, enabled);
+      // A device's first start publishes its track, as a room client tells it.
+      if (first && enabled) {
+        this.tell({ name: "LocalTrackPublished", participant: this.localParticipant });
+      }
       return Promise.resolve();
     };
+    const published = publicationsOf(this.#enabled);
     this.localParticipant = {
       identity,
       isSpeaking: false,
       connectionQuality: "excellent",
-      getTrackPublication: publicationsOf(this.#enabled),
+      getTrackPublication: (source) => {
+        const publication = published(source);
+        if (publication === null || source !== "camera") return publication;
+        return {
+          ...publication,
+          setVideoQuality: (quality) => {
+            this.videoQualities.push(quality);
+          },
+        };
+      },
       setMicrophoneEnabled: (enabled) => setEnabled("microphone", enabled),
       setCameraEnabled: (enabled) => setEnabled("camera", enabled),
       restartCamera: (facing) => {

@@ -1,9 +1,19 @@
 import type { NativeCallLifecycleEvent, NativeCallModule } from "../nativeCallModule.ts";
 
 /**
+ * How far the ringing of an incoming system call outlasts what the app does to stop it: "none"
+ * stops at the answer, "answer" goes on after the answer until set active, "set-active" goes on
+ * after both until the system call ends.
+ */
+export type MemoryRingOutlasts = "none" | "answer" | "set-active";
+
+/**
  * A scriptable native call module: `emit` plays an event to the listeners, `ring` and `press`
- * set what the app's own ring shows, and `calls` records every operation the app made. It
- * replays what the module is told of, not a real phone's timing.
+ * set what the app's own ring shows, and `calls` records every operation the app made. The
+ * phone's own ringing follows the system calls: a registered incoming call rings until the step
+ * `ringOutlasts` names, and the audio snapshot reads "ringtone" while it does. The call service
+ * runs once started, with the types its call's mode needs. It replays what the module is told
+ * of, not a real phone's timing.
  */
 export type MemoryNativeCallModule = NativeCallModule & {
   readonly emit: (event: NativeCallLifecycleEvent) => void;
@@ -18,6 +28,16 @@ export type MemoryNativeCallModule = NativeCallModule & {
   readonly registrationFailures: Error[];
   /** Failures the next answers throw, in order. */
   readonly answerFailures: Error[];
+  /** The incoming system call whose ringing the phone plays now, or null. */
+  ringing: string | null;
+  ringOutlasts: MemoryRingOutlasts;
+  /** What the call service reports; not running until started. */
+  service: {
+    readonly state: "running" | "not-running";
+    readonly callId: string | null;
+    readonly types: readonly string[];
+    readonly startedFrom: string | null;
+  };
 };
 
 export function createMemoryNativeCallModule(): MemoryNativeCallModule {
@@ -31,11 +51,16 @@ export function createMemoryNativeCallModule(): MemoryNativeCallModule {
     capability: { available: true },
     registrationFailures: [],
     answerFailures: [],
+    ringing: null,
+    ringOutlasts: "none",
+    service: { state: "not-running", callId: null, types: [], startedFrom: null },
     platformCapability: () => module.capability,
     registerCall: (callId, displayName, direction, mode) => {
       calls.push(`registerCall ${callId} ${displayName} ${direction} ${mode}`);
       const failure = module.registrationFailures.shift();
-      return failure === undefined ? Promise.resolve({}) : Promise.reject(failure);
+      if (failure !== undefined) return Promise.reject(failure);
+      if (direction === "incoming") module.ringing = callId;
+      return Promise.resolve({});
     },
     registerWaitingCall: (callId, displayName, mode) => {
       calls.push(`registerWaitingCall ${callId} ${displayName} ${mode}`);
@@ -48,12 +73,34 @@ export function createMemoryNativeCallModule(): MemoryNativeCallModule {
     answer: () => {
       calls.push("answer");
       const failure = module.answerFailures.shift();
-      return failure === undefined ? Promise.resolve() : Promise.reject(failure);
+      if (failure !== undefined) return Promise.reject(failure);
+      if (module.ringOutlasts === "none") module.ringing = null;
+      return Promise.resolve();
     },
     setActive: () => {
       calls.push("setActive");
+      if (module.ringOutlasts !== "set-active") module.ringing = null;
       return Promise.resolve();
     },
+    audioSessionSnapshot: () => ({
+      mode: module.ringing === null ? "in-communication" : "ringtone",
+      inputs: ["builtin-mic"],
+      outputs: ["receiver"],
+      microphoneMuted: false,
+      service: module.service,
+    }),
+    callServiceCapabilities: [],
+    startCallService: (callId, mode) => {
+      calls.push(`startCallService ${callId} ${mode}`);
+      const types = mode === "video" ? ["microphone", "camera"] : ["microphone"];
+      module.service = { state: "running", callId, types, startedFrom: "app" };
+      return Promise.resolve(module.service);
+    },
+    stopCallService: () => {
+      calls.push("stopCallService");
+      module.service = { state: "not-running", callId: null, types: [], startedFrom: null };
+    },
+    callServiceState: () => module.service,
     startRingback: (callId) => {
       calls.push(`startRingback ${callId}`);
     },
@@ -76,10 +123,12 @@ export function createMemoryNativeCallModule(): MemoryNativeCallModule {
     },
     endCallIfCurrent: (callId, reason) => {
       calls.push(`endCallIfCurrent ${callId} ${reason}`);
+      if (module.ringing === callId) module.ringing = null;
       return Promise.resolve();
     },
     endCall: (reason) => {
       calls.push(`endCall ${reason}`);
+      module.ringing = null;
       return Promise.resolve();
     },
     incomingCallRing: () => module.ring,

@@ -1,10 +1,18 @@
-import { ConnectionQuality, DisconnectReason, RoomEvent, VideoPreset } from "livekit-client";
+import {
+  ConnectionQuality,
+  DisconnectReason,
+  EngineEvent,
+  Room,
+  RoomEvent,
+  VideoPreset,
+} from "livekit-client";
 import { describe, expect, it } from "vitest";
 import { callReconnectDelaysMs, callRoomOptions } from "../../calls/media/callRoomOptions.ts";
 import { mediaDisconnectReasonNames } from "../mediaRoom.ts";
 import {
   connectionQualityOf,
   disconnectReasonOf,
+  followEngineEvent,
   livekitRoomEvents,
   livekitRoomOptions,
   type LivekitRoomSettings,
@@ -84,5 +92,55 @@ describe("the calls' room settings as the library's options", () => {
       degradationPreference: "maintain-framerate",
       videoEncoding: { maxBitrate: 900_000, maxFramerate: 24 },
     });
+  });
+});
+
+describe("the media server's quality updates", () => {
+  type Engine = Room["engine"];
+  const update = (engine: Engine): void => {
+    engine.emit(EngineEvent.SubscribedQualityUpdate, {} as never);
+  };
+
+  it("are heard on the room's engine, also after the room made a new one, once each, until stopped", async () => {
+    const scope = globalThis as Record<string, unknown>;
+    const platform = scope["RTCPeerConnection"];
+    // The phone installs its WebRTC before the first room; a bare one lets a connect begin.
+    scope["RTCPeerConnection"] = class {
+      addTransceiver(): void {}
+      addTrack(): void {}
+    };
+    const room = new Room();
+    try {
+      let heard = 0;
+      const stop = followEngineEvent(room, "subscribedQualityUpdate", () => {
+        heard += 1;
+      });
+      const first = room.engine;
+      update(first);
+      expect(heard).toBe(1);
+      // A first connection that fails leaves the room with a new engine, as a failover does.
+      await expect(
+        room.connect("ws://127.0.0.1:9/rtc", "token", { maxRetries: 0 }),
+      ).rejects.toThrow();
+      const second = room.engine;
+      expect(second).not.toBe(first);
+      room.emit(RoomEvent.SignalConnected);
+      update(first);
+      expect(heard).toBe(1);
+      update(second);
+      expect(heard).toBe(2);
+      // A reconnect on the same engine does not add a second listener.
+      room.emit(RoomEvent.Reconnected);
+      update(second);
+      expect(heard).toBe(3);
+      stop();
+      update(second);
+      room.emit(RoomEvent.SignalConnected);
+      update(second);
+      expect(heard).toBe(3);
+    } finally {
+      await room.disconnect();
+      scope["RTCPeerConnection"] = platform;
+    }
   });
 });

@@ -493,13 +493,46 @@ class LivekitRoom implements MediaRoom {
   };
 
   /** The engine's own event: the library answers it by changing the layers it sends. */
-  readonly onSubscribedQualityUpdate = (listener: () => void): (() => void) => {
-    const engine = this.#room.engine;
-    const heard = (): void => listener();
-    engine.on("subscribedQualityUpdate", heard);
-    return () => {
-      engine.off("subscribedQualityUpdate", heard);
-    };
+  readonly onSubscribedQualityUpdate = (listener: () => void): (() => void) =>
+    followEngineEvent(this.#room, "subscribedQualityUpdate", listener);
+}
+
+/** The room's signal is up on whatever engine the room holds after each of these. */
+const engineSettledEvents = [
+  RoomEvent.SignalConnected,
+  RoomEvent.Connected,
+  RoomEvent.Reconnected,
+] as const;
+
+/**
+ * Follows one event of the room's engine across the engines the room goes through. A full
+ * reconnect keeps the engine (its signal client is closed and joined again, still telling the
+ * same engine), but the room makes a new engine when a first connection fails over to another
+ * region or is replaced, and when it connects again after it ended: the listener moves to the
+ * room's engine each time the room's signal comes up, and is never on two engines at once.
+ */
+export function followEngineEvent(
+  room: Room,
+  event: "subscribedQualityUpdate",
+  listener: () => void,
+): () => void {
+  const heard = (): void => listener();
+  let engine: Room["engine"] | undefined;
+  let stopped = false;
+  const follow = (): void => {
+    const current = room.engine as Room["engine"] | undefined;
+    if (stopped || current === engine) return;
+    engine?.off(event, heard);
+    engine = current;
+    engine?.on(event, heard);
+  };
+  follow();
+  for (const settled of engineSettledEvents) room.on(settled, follow);
+  return () => {
+    stopped = true;
+    for (const settled of engineSettledEvents) room.off(settled, follow);
+    engine?.off(event, heard);
+    engine = undefined;
   };
 }
 
