@@ -10,12 +10,17 @@ import {
   type LoopbackServer,
 } from "../../test/support/loopbackServer.ts";
 import { fetchContractRoutes } from "../../test/support/contracts/fetchContractRoutes.ts";
+import { holdJourneySlotWhileFileRuns } from "./journeySlots.ts";
 
 /**
  * The Node side of the browser tests: finds a chromium, builds the harness page with Vite, serves
  * it on 127.0.0.1 with the routes the fetch contract asks for, and opens it in headless chromium
  * that reaches no other host.
  */
+
+// Every browser test file imports this module, and each file is evaluated afresh: the file's
+// slot is taken here, before the file's own hooks start its preview and browser.
+holdJourneySlotWhileFileRuns();
 
 export const chromiumInstallHint =
   "Browser tests skipped: no chromium found. Install Debian's with `apt-get install -y chromium` " +

@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { Text } from "react-native";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { nameHoldsVisibleText } from "../../test/support/nameHoldsVisibleText.ts";
 import { screenPorts } from "../../test/support/screenPorts.tsx";
+import { NotificationBell } from "../notifications/notificationsEntryScreens.ts";
+import { QuickActionsProvider } from "../settings/quickActions/quickActionsProvider.tsx";
+import { Pressable } from "../ui/controls/pressable.tsx";
+import { minimumTouchTarget } from "../ui/theme/layoutLimits.ts";
 import { AuthenticatedShell, type AuthenticatedShellProps } from "./authenticatedShell.tsx";
 import {
   createShellProfile,
@@ -49,26 +54,70 @@ const tabs: readonly NavigationItem[] = [
   { id: "apps", label: "Apps", glyph: "apps", badgeCount: 0 },
 ];
 
-function drawShell(overrides: Partial<AuthenticatedShellProps> = {}, textScale = 1) {
+function drawShell(
+  overrides: Partial<AuthenticatedShellProps> = {},
+  textScale = 1,
+  around: (shell: ReactNode) => ReactNode = (shell) => shell,
+) {
   const { Phone } = screenPorts({ textScale });
   const pressed: string[] = [];
   render(
     <Phone>
-      <AuthenticatedShell
-        profile={createShellProfile("Maya Lindqvist Berg")}
-        householdName="The Lindqvists"
-        syncStatus={settled}
-        navigationItems={tabs}
-        activeNavigationId="agenda"
-        onNavigationPress={(id) => pressed.push(id)}
-        onProfilePress={() => pressed.push("profile")}
-        {...overrides}
-      >
-        <Text>Module content</Text>
-      </AuthenticatedShell>
+      {around(
+        <AuthenticatedShell
+          profile={createShellProfile("Maya Lindqvist Berg")}
+          householdName="The Lindqvists"
+          syncStatus={settled}
+          navigationItems={tabs}
+          activeNavigationId="agenda"
+          onNavigationPress={(id) => pressed.push(id)}
+          onProfilePress={() => pressed.push("profile")}
+          {...overrides}
+        >
+          <Text>Module content</Text>
+        </AuthenticatedShell>,
+      )}
     </Phone>,
   );
   return pressed;
+}
+
+/** Quick actions with every action open to the person: the menu is not empty. */
+function withQuickActions(shell: ReactNode): ReactNode {
+  return (
+    <QuickActionsProvider
+      source={{
+        settings: null,
+        context: {
+          canOpen: () => true,
+          childCalls: "members",
+          childTalk: "participate",
+          callInProgress: false,
+          recipeImport: { photo: true, text: true },
+          talkConversations: true,
+          vault: true,
+        },
+        currentModule: null,
+        online: true,
+        callDirectory: () => Promise.resolve([]),
+        hasUnsavedChanges: () => false,
+        openEditor: () => undefined,
+        run: () => undefined,
+      }}
+    >
+      {shell}
+    </QuickActionsProvider>
+  );
+}
+
+/** What stands in the top row after the help button: each element's test id and width. */
+function rowAfterHelp(): { readonly id: string | null; readonly width: string }[] {
+  const row = screen.getByTestId("shell-quick-actions-place").parentElement;
+  const children: Element[] = row === null ? [] : Array.from(row.children);
+  return children.map((child) => ({
+    id: child.getAttribute("data-testid"),
+    width: getComputedStyle(child).width,
+  }));
 }
 
 describe("AuthenticatedShell", () => {
@@ -174,6 +223,32 @@ describe("AuthenticatedShell", () => {
       .map((tab) => getComputedStyle(tab.parentElement ?? tab).flexBasis);
     expect(basis.every((value) => value !== "100%" && value !== "50%")).toBe(true);
     expect(getComputedStyle(screen.getByTestId("shell-tabs")).flexWrap).not.toBe("wrap");
+  });
+
+  it("keeps the places of the quick actions and the bell before either has come", () => {
+    // Neither read yet: no quick actions, and the bell draws nothing without its inbox.
+    drawShell({ barButtons: <NotificationBell placement="bar" /> });
+    expect(screen.queryByTestId("quick-actions-button-bar")).toBeNull();
+    expect(screen.queryByTestId("notification-bell-bar")).toBeNull();
+    const before = rowAfterHelp();
+    cleanup();
+
+    const bell = (
+      <Pressable accessibilityRole="button" accessibilityLabel="Notifications" testID="bell" />
+    );
+    drawShell({ barButtons: bell }, 1, withQuickActions);
+    expect(screen.getByTestId("shell-quick-actions-place").firstElementChild).toBe(
+      screen.getByTestId("quick-actions-button-bar"),
+    );
+    expect(screen.getByTestId("shell-bell-place").firstElementChild).toBe(
+      screen.getByTestId("bell"),
+    );
+    // The help button's place follows from what stands after it, which does not change.
+    expect(rowAfterHelp()).toEqual(before);
+    expect(before.filter((each) => each.id?.startsWith("shell-") === true)).toEqual([
+      { id: "shell-quick-actions-place", width: `${minimumTouchTarget}px` },
+      { id: "shell-bell-place", width: `${minimumTouchTarget}px` },
+    ]);
   });
 
   it("moves a household control to its own row at text scale 1.5", () => {

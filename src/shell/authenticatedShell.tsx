@@ -51,6 +51,13 @@ const sheet = createThemedStyles((theme) => ({
   topBar: { backgroundColor: theme.color.bar, minHeight: 54, justifyContent: "center" as const },
   topRow: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.small },
   identity: { flex: 1, minWidth: 0 },
+  // As wide as the button it holds, whether or not the button has come yet.
+  barPlace: {
+    width: minimumTouchTarget,
+    minHeight: minimumTouchTarget,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
   householdName: { color: theme.color.muted, fontSize: theme.font(13), fontWeight: "500" as const },
   profileButton: {
     minHeight: minimumTouchTarget,
@@ -154,8 +161,8 @@ export type AuthenticatedShellProps = {
   readonly todayPresentation?: boolean;
   readonly children?: ReactNode;
   /**
-   * The notification bell in its "bar" placement, drawn after the quick actions button, before
-   * the profile button (the help button stands before the quick actions); absent until given.
+   * The notification bell in its "bar" placement, drawn in its kept place after the quick
+   * actions button, before the profile button (the help button stands before the quick actions).
    */
   readonly barButtons?: ReactNode;
   /** The diagnostics notice's runtime and time writer; without them no notice shows. */
@@ -206,8 +213,14 @@ export function AuthenticatedShell(props: AuthenticatedShellProps): ReactNode {
                     ))}
               </View>
               <EmergencyHelpButton placement="bar" />
-              <QuickActionsButton placement="bar" onSheetShown={setSheetShown} />
-              {props.barButtons ?? null}
+              {/* The places of the quick actions and the bell are kept before either is read,
+                  so the help button before them stays put when they come. */}
+              <View style={styles.barPlace} testID="shell-quick-actions-place">
+                <QuickActionsButton placement="bar" onSheetShown={setSheetShown} />
+              </View>
+              <View style={styles.barPlace} testID="shell-bell-place">
+                {props.barButtons ?? null}
+              </View>
               <ProfileButton profile={props.profile} onPress={props.onProfilePress} />
             </View>
             {controlOwnRow ? (

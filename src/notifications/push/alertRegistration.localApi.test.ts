@@ -7,6 +7,7 @@ import {
   storeSeededIdentity,
   type LocalStartupPhone,
 } from "../../../test/support/localStartupRig.ts";
+import { useLazyChunksRead } from "../../../test/support/lazyChunks.ts";
 import { nodeFetch } from "../../platform/node/nodeFetch.ts";
 import { MemoryPushTokens } from "../../platform/memory/memoryPushTokens.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
@@ -25,6 +26,7 @@ import {
  */
 
 const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
+useLazyChunksRead("runtime");
 const phones: LocalStartupPhone[] = [];
 const coordinators: NativeStartupCoordinator[] = [];
 const token = "fcm-device-token-0123456789abcdef0123456789";

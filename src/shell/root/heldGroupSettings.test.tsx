@@ -7,6 +7,7 @@ import {
   sampleModuleAccess,
 } from "../../../test/support/rootAppRig.tsx";
 import { householdRecord } from "../../../test/support/fakeStartupCoordinator.ts";
+import { useLazyChunksRead } from "../../../test/support/lazyChunks.ts";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import { childMembershipCapability } from "../../groups/childMembership.ts";
 import {
@@ -17,6 +18,7 @@ import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRu
 import type { StartupState } from "../../startup/startupState.ts";
 
 afterEach(cleanup);
+useLazyChunksRead("runtime and screens");
 
 const realImage = window.Image;
 beforeAll(() => {
@@ -30,6 +32,11 @@ afterAll(() => {
 });
 
 const ready: StartupState = { kind: "ready", pendingCommandCount: 0 };
+
+// Each step draws the whole root; on a loaded machine a draw takes far more than the queries'
+// default second, and the test's whole run more than the default budget.
+const drawn = { timeout: 15_000 };
+const budgetMs = 60_000;
 
 /** The group's settings with who may invite a child as given, which an adult may change. */
 function invitedBy(householdId: string, value: string, version: number): HouseholdSettings {
@@ -133,40 +140,47 @@ const roleChoices = () =>
     .map((radio) => radio.textContent);
 
 describe("the group settings document the root holds, and a choice not saved yet", () => {
-  it("offers an adult the child invitation only while the group's rule lets adults invite", async () => {
-    await openAsAdult("calendar");
-    await waitFor(() => screen.getByRole("radiogroup", { name: "Role" }));
-    expect(roleChoices().some((label) => label?.startsWith("Child"))).toBe(false);
-    cleanup();
+  it(
+    "offers an adult the child invitation only while the group's rule lets adults invite",
+    async () => {
+      await openAsAdult("calendar");
+      await waitFor(() => screen.getByRole("radiogroup", { name: "Role" }), drawn);
+      expect(roleChoices().some((label) => label?.startsWith("Child"))).toBe(false);
+      cleanup();
 
-    const { rig, reads, busySignals } = await openAsAdult("household");
-    const save = await waitFor(() =>
-      screen.getByRole("button", { name: "Save who can invite a child" }),
-    );
-    act(() => {
-      fireEvent.click(screen.getByRole("radio", { name: "The owner and the adults" }));
-    });
-    // A choice not saved yet holds an app update back.
-    expect(busySignals.reasons()).toEqual(["unsaved-edit"]);
-    act(() => {
-      fireEvent.click(save);
-    });
-    await waitFor(() =>
-      screen.getByText("Saved. Who can invite a child: The owner and the adults."),
-    );
-    expect(busySignals.reasons()).toEqual([]);
-    // The answer is held at once: the invitation form offers a child without a new read.
-    const readsBefore = reads.length;
-    act(() => {
-      fireEvent.click(screen.getByRole("button", { name: "Back to settings" }));
-    });
-    act(() => {
-      fireEvent.click(screen.getByRole("button", { name: /^Calendar/u }));
-    });
-    await rig.advance(0);
-    await waitFor(() =>
-      expect(roleChoices().some((label) => label?.startsWith("Child"))).toBe(true),
-    );
-    expect(reads.length).toBe(readsBefore);
-  });
+      const { rig, reads, busySignals } = await openAsAdult("household");
+      const save = await waitFor(
+        () => screen.getByRole("button", { name: "Save who can invite a child" }),
+        drawn,
+      );
+      act(() => {
+        fireEvent.click(screen.getByRole("radio", { name: "The owner and the adults" }));
+      });
+      // A choice not saved yet holds an app update back.
+      expect(busySignals.reasons()).toEqual(["unsaved-edit"]);
+      act(() => {
+        fireEvent.click(save);
+      });
+      await waitFor(
+        () => screen.getByText("Saved. Who can invite a child: The owner and the adults."),
+        drawn,
+      );
+      expect(busySignals.reasons()).toEqual([]);
+      // The answer is held at once: the invitation form offers a child without a new read.
+      const readsBefore = reads.length;
+      act(() => {
+        fireEvent.click(screen.getByRole("button", { name: "Back to settings" }));
+      });
+      act(() => {
+        fireEvent.click(screen.getByRole("button", { name: /^Calendar/u }));
+      });
+      await rig.advance(0);
+      await waitFor(
+        () => expect(roleChoices().some((label) => label?.startsWith("Child"))).toBe(true),
+        drawn,
+      );
+      expect(reads.length).toBe(readsBefore);
+    },
+    budgetMs,
+  );
 });

@@ -5,6 +5,7 @@ import { jsonReply } from "../../../devserver/identityApiHttp.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalApp } from "../../../test/support/localAppRig.tsx";
+import { useLazyChunksRead } from "../../../test/support/lazyChunks.ts";
 import { MemoryHardwareBackButton } from "../../platform/memory/memoryHardwareBackButton.ts";
 
 /**
@@ -15,6 +16,7 @@ import { MemoryHardwareBackButton } from "../../platform/memory/memoryHardwareBa
 
 const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
 const { drawApp } = useLocalApp();
+useLazyChunksRead("runtime and screens");
 const cabinId = "omq_household_cabin1";
 const wait = { timeout: 15_000 };
 

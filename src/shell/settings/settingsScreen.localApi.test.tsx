@@ -9,6 +9,7 @@ import {
   storeSeededIdentity,
 } from "../../../test/support/localStartupRig.ts";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
+import { useLazyChunksRead } from "../../../test/support/lazyChunks.ts";
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import { MemoryHardwareBackButton } from "../../platform/memory/memoryHardwareBackButton.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
@@ -24,6 +25,7 @@ import { RootApplicationStore } from "../rootApplicationStore.ts";
  */
 
 const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
+useLazyChunksRead("runtime and screens");
 
 const realImage = window.Image;
 beforeAll(() => {
