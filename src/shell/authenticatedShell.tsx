@@ -9,6 +9,7 @@ import { EmergencyHelpButton } from "../safety/safetyEntryScreens.ts";
 import type { DiagnosticsNoticeProps } from "../ui/controls/diagnosticsNotice.tsx";
 import { DiagnosticsNotice } from "../ui/controls/diagnosticsNotice.tsx";
 import { useFocusReturnTarget } from "../ui/controls/focusMoves.tsx";
+import { KeptButtonPlace } from "../ui/controls/keptButtonPlace.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../ui/theme/layoutLimits.ts";
 import { LiveRegion } from "../ui/controls/liveRegion.tsx";
 import { MemberAvatar } from "../ui/members/memberAvatar.tsx";
@@ -51,13 +52,6 @@ const sheet = createThemedStyles((theme) => ({
   topBar: { backgroundColor: theme.color.bar, minHeight: 54, justifyContent: "center" as const },
   topRow: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.small },
   identity: { flex: 1, minWidth: 0 },
-  // As wide as the button it holds, whether or not the button has come yet.
-  barPlace: {
-    width: minimumTouchTarget,
-    minHeight: minimumTouchTarget,
-    alignItems: "center" as const,
-    justifyContent: "center" as const,
-  },
   householdName: { color: theme.color.muted, fontSize: theme.font(13), fontWeight: "500" as const },
   profileButton: {
     minHeight: minimumTouchTarget,
@@ -215,12 +209,12 @@ export function AuthenticatedShell(props: AuthenticatedShellProps): ReactNode {
               <EmergencyHelpButton placement="bar" />
               {/* The places of the quick actions and the bell are kept before either is read,
                   so the help button before them stays put when they come. */}
-              <View style={styles.barPlace} testID="shell-quick-actions-place">
+              <KeptButtonPlace testID="shell-quick-actions-place">
                 <QuickActionsButton placement="bar" onSheetShown={setSheetShown} />
-              </View>
-              <View style={styles.barPlace} testID="shell-bell-place">
+              </KeptButtonPlace>
+              <KeptButtonPlace testID="shell-bell-place">
                 {props.barButtons ?? null}
-              </View>
+              </KeptButtonPlace>
               <ProfileButton profile={props.profile} onPress={props.onProfilePress} />
             </View>
             {controlOwnRow ? (

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { allDayRow, calendarRow } from "../../../test/support/calendarRows.ts";
 import { dueAt, samplePersonalTodo } from "../../../test/support/personalTodoFixtures.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
+import { QuickActionsProvider } from "../../settings/quickActions/index.ts";
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
 import { toHomeViewModel, type CalendarHomeViewModel } from "../viewModels/homeViewModel.ts";
 import { CalendarHomeScreen, type CalendarHomeScreenProps } from "./calendarHomeScreen.tsx";
@@ -60,19 +61,57 @@ const fakeNeighbours = (bellShown: boolean): CalendarNeighbours => ({
   HolidayBoundary: (props: { readonly children?: ReactNode }) => <>{props.children}</>,
 });
 
+/** Quick actions with every action open to the person: the menu is not empty. */
+function WithQuickActions(props: { readonly children: ReactNode }): ReactNode {
+  return (
+    <QuickActionsProvider
+      source={{
+        settings: null,
+        context: {
+          canOpen: () => true,
+          childCalls: "members",
+          childTalk: "participate",
+          callInProgress: false,
+          recipeImport: { photo: true, text: true },
+          talkConversations: true,
+          vault: true,
+        },
+        currentModule: null,
+        online: true,
+        callDirectory: () => Promise.resolve([]),
+        hasUnsavedChanges: () => false,
+        openEditor: () => undefined,
+        run: () => undefined,
+      }}
+    >
+      {props.children}
+    </QuickActionsProvider>
+  );
+}
+
 function draw(
   props: Partial<CalendarHomeScreenProps> & { readonly viewModel: CalendarHomeViewModel },
-  options: { readonly textScale?: number; readonly bell?: boolean; readonly width?: number } = {},
+  options: {
+    readonly textScale?: number;
+    readonly bell?: boolean;
+    readonly quickActions?: boolean;
+    readonly width?: number;
+  } = {},
 ) {
   windowWidth(options.width ?? 400);
   const { Phone } = screenPorts({ textScale: options.textScale ?? 1 });
-  const element = (next: typeof props) => (
-    <Phone>
+  const element = (next: typeof props) => {
+    const screen = (
       <CalendarNeighboursProvider neighbours={fakeNeighbours(options.bell ?? false)}>
         <CalendarHomeScreen now={now} displayTimeZone={zone} {...next} />
       </CalendarNeighboursProvider>
-    </Phone>
-  );
+    );
+    return (
+      <Phone>
+        {options.quickActions === true ? <WithQuickActions>{screen}</WithQuickActions> : screen}
+      </Phone>
+    );
+  };
   const view = render(element(props));
   return { ...view, redraw: (next: typeof props) => view.rerender(element(next)) };
 }
@@ -192,6 +231,49 @@ describe("the Today header", () => {
     expect(places(true)).toEqual(before);
     expect(before).toContain(`today-bell-place 48px`);
   });
+
+  // The quick actions wait on their own read: the help button before them must not move when
+  // they come, whichever of the two reads lands first.
+  it.each([
+    { case: "beside a profile, at normal text", withProfile: true, textScale: 1 },
+    { case: "without a profile, at normal text", withProfile: false, textScale: 1 },
+    { case: "beside a profile, at large text", withProfile: true, textScale: 1.5 },
+  ])(
+    "keeps the places after the help button from before the quick actions and the bell come, $case",
+    ({ withProfile, textScale }) => {
+      const places = (loaded: { readonly bell: boolean; readonly quickActions: boolean }) => {
+        draw(
+          { viewModel: ready([]), onOpenSettings: vi.fn(), ...(withProfile ? { profile } : {}) },
+          { textScale, ...loaded },
+        );
+        const row = screen.getByTestId("today-header-actions");
+        const boxes = Array.from(row.children, (box) => {
+          const style = getComputedStyle(box);
+          return `${box.getAttribute("data-testid")} ${style.width}`;
+        });
+        const quick = screen.queryByTestId("quick-actions-button-today");
+        const inPlace = quick?.parentElement?.getAttribute("data-testid") ?? null;
+        cleanup();
+        return { boxes, quickShown: quick !== null, inPlace };
+      };
+      const neither = places({ bell: false, quickActions: false });
+      expect(neither.quickShown).toBe(false);
+      for (const loaded of [
+        { bell: false, quickActions: true },
+        { bell: true, quickActions: false },
+        { bell: true, quickActions: true },
+      ]) {
+        expect(places(loaded).boxes, JSON.stringify(loaded)).toEqual(neither.boxes);
+      }
+      const both = places({ bell: true, quickActions: true });
+      expect(both).toMatchObject({ quickShown: true, inPlace: "today-quick-actions-place" });
+      // From left to right: the quick actions' place, then the bell's.
+      expect(neither.boxes.slice(0, 2)).toEqual([
+        "today-quick-actions-place 48px",
+        "today-bell-place 48px",
+      ]);
+    },
+  );
 
   it("shows no header actions without onOpenSettings", () => {
     draw({ viewModel: ready([]), profile });

@@ -5,6 +5,7 @@ import { allSourcesKey } from "../../catalogue/settings/showChoices.ts";
 import { QuickActionsButton } from "../../settings/quickActions/index.ts";
 import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
 import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
+import { KeptButtonPlace } from "../../ui/controls/keptButtonPlace.tsx";
 import { addRecordWords } from "../../ui/controls/addRecordWords.ts";
 import { OverlaidButton } from "../../ui/controls/overlaidButton.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
@@ -130,12 +131,6 @@ const sheet = createThemedStyles((theme) => ({
   },
   settingsButtonLarge: { minWidth: minimumTouchTarget, minHeight: minimumTouchTarget },
   // As wide as the bell and the settings glyph that take turns in it.
-  bellPlace: {
-    width: minimumTouchTarget,
-    minHeight: minimumTouchTarget,
-    alignItems: "center" as const,
-    justifyContent: "center" as const,
-  },
   settingsGlyph: { fontSize: theme.fixedFont(22), color: theme.color.icon },
   profileButton: {
     flexDirection: "row" as const,
@@ -234,15 +229,18 @@ function HeaderActions(props: {
       testID="today-header-actions"
     >
       <EmergencyHelpButton placement="today" />
-      <QuickActionsButton placement="today" />
-      {/* The bell's place is kept before the bell is read, so the buttons before it stay put. */}
-      <View style={styles.bellPlace} testID="today-bell-place">
+      {/* The places of the quick actions and the bell are kept before either is read, so the
+          help button before them stays put when they come. */}
+      <KeptButtonPlace testID="today-quick-actions-place">
+        <QuickActionsButton placement="today" />
+      </KeptButtonPlace>
+      <KeptButtonPlace testID="today-bell-place">
         {bell.shown ? (
           <NotificationBell placement="today" />
         ) : profile === undefined ? null : (
           settings
         )}
-      </View>
+      </KeptButtonPlace>
       {profile === undefined ? settings : null}
       {profile === undefined ? null : (
         <View>
