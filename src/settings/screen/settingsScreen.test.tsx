@@ -392,7 +392,12 @@ describe("a new profile photo", () => {
         changed.push([next.avatarVersion, uri === null ? 0 : sideOf(uri)]),
     });
     press("Choose from library");
-    expect(await screen.findByText("Your profile photo is updated for this group.")).toBeTruthy();
+    // Two real JPEG encodings come first, which a busy machine stretches well past a second.
+    expect(
+      await screen.findByText("Your profile photo is updated for this group.", undefined, {
+        timeout: 15_000,
+      }),
+    ).toBeTruthy();
     expect(sent).toEqual([512, 384]);
     expect(changed).toEqual([[1, 384]]);
     expect(phone.lines).toEqual([
