@@ -94,13 +94,14 @@ const overlayMutationTypes: Readonly<
   "event.delete": "delete",
 };
 
-// The overlay takes the event's next local sequence; no row when the sequence is used up.
-const insertNextOverlay = `INSERT INTO v2_event_overlay (scope_id, household_id, operation_id,
+// The overlay takes the event's next local sequence, read first: an INSERT ... SELECT from the
+// table it writes makes the engine stage its row in a table of its own.
+const lastOverlaySequence = `SELECT MAX(local_sequence) AS sequence FROM v2_event_overlay
+  WHERE scope_id = ? AND event_id = ?`;
+const insertOverlay = `INSERT INTO v2_event_overlay (scope_id, household_id, operation_id,
     command_type, event_id, calendar_id, mutation_type, base_version, local_sequence,
     overlay_state, overlay_json, created_at, updated_at)
-  SELECT ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(MAX(local_sequence), 0) + 1, 'active', ?, ?, ?
-    FROM v2_event_overlay WHERE scope_id = ? AND event_id = ?
-    HAVING COALESCE(MAX(local_sequence), 0) < ?`;
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?)`;
 
 const commandColumns = `scope_id, household_id, operation_id, device_id, grant_epoch,
   aggregate_type, aggregate_id, base_version, command_type, command_json, queue_state,
@@ -275,8 +276,17 @@ export class SqliteHouseholdCommandQueue {
         }
         await chainOnEarlierChange(connection, scopeId, normalized);
         if (overlay !== null && overlayJson !== null && mutationType !== undefined) {
-          const { changes } = await connection.runAsync(
-            insertNextOverlay,
+          const last = await connection.getFirstAsync(
+            lastOverlaySequence,
+            scopeId,
+            normalized.aggregateId,
+          );
+          const sequence = last?.["sequence"] ?? 0;
+          if (typeof sequence !== "number" || !(sequence < largestLocalSequence)) {
+            throw new Error("Household event overlay sequence is exhausted.");
+          }
+          await connection.runAsync(
+            insertOverlay,
             scopeId,
             session.householdId,
             normalized.operationId,
@@ -285,14 +295,11 @@ export class SqliteHouseholdCommandQueue {
             overlay.calendarId,
             mutationType,
             normalized.baseVersion,
+            sequence + 1,
             overlayJson,
             now,
             now,
-            scopeId,
-            normalized.aggregateId,
-            largestLocalSequence,
           );
-          if (changes !== 1) throw new Error("Household event overlay sequence is exhausted.");
         }
         this.#assertActive();
       }),
