@@ -6,7 +6,7 @@ import {
 import { dataScopeId as dataScopeIdOf } from "../authorization/dataScope.ts";
 import { isJsonObject, parseStrictJson } from "../foundation/json/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
-import type { DatabaseHandle } from "../platform/database.ts";
+import type { DatabaseHandle, SqlValue } from "../platform/database.ts";
 import { readActiveDataScope } from "../storage/activeDataScope.ts";
 import { isLocalRejectionId } from "../storage/localRejectionId.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
@@ -211,6 +211,8 @@ export class SqliteHouseholdCommandQueue {
           return;
         }
         let scopeId: string;
+        // The event's last overlay sequence, when the checks already read it.
+        let lastSequence: SqlValue | undefined;
         if (normalized.commandType === "event.update") {
           scopeId = await assertAuthorized(connection, session, ids);
           await refuseQueuedOperationId(connection, scopeId, normalized.operationId);
@@ -254,7 +256,10 @@ export class SqliteHouseholdCommandQueue {
             session.grantEpoch,
             scopeId,
             normalized.operationId,
+            scopeId,
+            normalized.aggregateId,
           );
+          lastSequence = checks?.["sequence"];
           if (checks?.["queued"] === 1) throw new Error(queuedOperationIdMessage);
           if (checks?.["authorized"] !== 1) throw commandAuthorityUnavailable();
           await connection.runAsync(
@@ -276,12 +281,15 @@ export class SqliteHouseholdCommandQueue {
         }
         await chainOnEarlierChange(connection, scopeId, normalized);
         if (overlay !== null && overlayJson !== null && mutationType !== undefined) {
-          const last = await connection.getFirstAsync(
-            lastOverlaySequence,
-            scopeId,
-            normalized.aggregateId,
-          );
-          const sequence = last?.["sequence"] ?? 0;
+          if (lastSequence === undefined) {
+            const last = await connection.getFirstAsync(
+              lastOverlaySequence,
+              scopeId,
+              normalized.aggregateId,
+            );
+            lastSequence = last?.["sequence"];
+          }
+          const sequence = lastSequence ?? 0;
           if (typeof sequence !== "number" || !(sequence < largestLocalSequence)) {
             throw new Error("Household event overlay sequence is exhausted.");
           }
@@ -597,12 +605,15 @@ export const queuedOperationIdQuery = `SELECT 1 AS found FROM v2_command_queue
   WHERE scope_id = ? AND lower(operation_id) = lower(?)`;
 
 // Whether the session may use the group's queue (the scope id given is the session's data scope
-// id, the one that check answers) and whether a command of the scope has the operation id in
-// either letter case. Asked apart from the insert: an INSERT ... SELECT under these checks costs
+// id, the one that check answers), whether a command of the scope has the operation id in
+// either letter case, and the event's last overlay sequence (null for none, and for a command
+// of no event). Asked apart from the insert: an INSERT ... SELECT under these checks costs
 // the engine about four times a plain insert, the two statements together less than twice; the
 // transaction holds the write lock from its start, so nothing comes between them.
 const enqueueChecks = `SELECT EXISTS (${authorizedScopeQuery}) AS authorized,
-    EXISTS (${queuedOperationIdQuery}) AS queued`;
+    EXISTS (${queuedOperationIdQuery}) AS queued,
+    (SELECT MAX(local_sequence) FROM v2_event_overlay WHERE scope_id = ? AND event_id = ?)
+      AS sequence`;
 
 /**
  * Operation ids are UUIDs of either letter case, and the server takes two that differ only in
