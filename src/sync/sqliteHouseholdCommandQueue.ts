@@ -461,6 +461,38 @@ export class SqliteHouseholdCommandQueue {
     );
   }
 
+  /**
+   * `applyResultBatch`, then `claimBatch` in the same transaction: a pass that goes on to its
+   * next batch pays one commit for both. A kill before the commit leaves both undone, which is
+   * where a kill between the answer and its settling leaves a batch anyway (sent again, and
+   * answered by the server as the same commands).
+   */
+  async applyResultBatchAndClaim(
+    session: AuthorizationScope,
+    claims: readonly HouseholdCommandClaim[],
+    batch: HouseholdCommandResultBatch,
+    limit: number = maximumHouseholdCommandClaims,
+    time: number = this.#clock.now(),
+    leaseMs: number = defaultHouseholdCommandLeaseMs,
+  ): Promise<{
+    readonly applied: HouseholdResultApplication;
+    readonly next: HouseholdCommandClaim[];
+  }> {
+    if (claims.length === 0 || batch.results.length === 0 || batch.results.length > claims.length) {
+      throw new Error("Household command result batch does not match its local claims.");
+    }
+    assertClaimBounds(limit, leaseMs);
+    const ids = this.#idsOf(session);
+    const now = queueInstant(time, "Household command result time");
+    const leaseExpiresAt = queueInstant(time + leaseMs, "Household command lease expiration");
+    return runKeyedTransactionAsync(this.#database, async (connection) => {
+      const context = this.#context(connection, session, ids, now);
+      const applied = await applyResults(context, claims, batch);
+      const next = await claimDueCommands(context, limit, leaseExpiresAt);
+      return { applied, next };
+    });
+  }
+
   /** Puts claims back, due at `nextAttemptTime`, noting the failure's code. */
   async markRetry(
     session: AuthorizationScope,
