@@ -4,8 +4,9 @@
 // beforehand. The store's scope check is answered from its registry generation once the scope
 // has been checked, so its side runs one query too. The working set is a 50-row
 // list (50 modules of one scope, about 4 KB each) in a file that also holds 20000 other rows.
-// Lookups alternate, one through each path, so that drift falls on both alike; each batch
-// gives p50 and p99 of both, and the figures are the medians of the per-batch ratios.
+// Lookups alternate, one through each path, so that drift falls on both alike, and which path
+// goes first alternates too; each batch gives p50 and p99 of both, and the figures are the
+// medians of the per-batch ratios.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -82,6 +83,18 @@ function viaDriver(moduleId: string): void {
   if (row?.updated_at !== savedAt) throw new Error("lost the row");
 }
 
+async function timeStore(moduleId: string): Promise<number> {
+  const started = performance.now();
+  await viaStore(moduleId);
+  return performance.now() - started;
+}
+
+function timeDriver(moduleId: string): number {
+  const started = performance.now();
+  viaDriver(moduleId);
+  return performance.now() - started;
+}
+
 try {
   for (let i = 0; i < perBatch; i += 1) {
     const moduleId = moduleIds[i % listRows] ?? "";
@@ -97,12 +110,15 @@ try {
     const rawTimes: number[] = [];
     for (let i = 0; i < perBatch; i += 1) {
       const moduleId = moduleIds[i % listRows] ?? "";
-      let started = performance.now();
-      await viaStore(moduleId);
-      storeTimes.push(performance.now() - started);
-      started = performance.now();
-      viaDriver(moduleId);
-      rawTimes.push(performance.now() - started);
+      // Each goes first every other time: the first of a pair runs after the loop's own work
+      // and pays for it.
+      if (i % 2 === 0) {
+        storeTimes.push(await timeStore(moduleId));
+        rawTimes.push(timeDriver(moduleId));
+      } else {
+        rawTimes.push(timeDriver(moduleId));
+        storeTimes.push(await timeStore(moduleId));
+      }
     }
     p50.push(percentile(storeTimes, 0.5) / percentile(rawTimes, 0.5));
     p99.push(percentile(storeTimes, 0.99) / percentile(rawTimes, 0.99));
@@ -114,7 +130,7 @@ try {
       `${(median(storeP50) * 1000).toFixed(1)} µs, raw driver p50 ${(median(rawP50) * 1000).toFixed(1)} µs`,
   );
   console.log(
-    `ratio p50 ${median(p50).toFixed(2)}x, p99 ${median(p99).toFixed(2)}x (target at most 1.30x at p50)`,
+    `ratio p50 ${median(p50).toFixed(2)}x, p99 ${median(p99).toFixed(2)}x (target at most 1.20x at p50)`,
   );
 } finally {
   raw.close();

@@ -489,6 +489,55 @@ describe("applyResultBatch", () => {
   });
 });
 
+describe("applyResultBatchAndClaim", () => {
+  it("settles a batch and claims the next in order, a released claim first", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 4);
+    const claims = await rig.queue.claimBatch(rig.session, 2);
+    const { applied, next } = await rig.queue.applyResultBatchAndClaim(
+      rig.session,
+      claims,
+      resultBatch(acceptedResult(claims[0]?.command as never)),
+      2,
+    );
+    expect(applied).toEqual({ applied: 1, released: 1 });
+    expect(ids(next)).toEqual([operationIdNumber(2), operationIdNumber(3)]);
+    expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({
+      queue_state: "acknowledged",
+    });
+    for (const claim of next) {
+      expect(await rig.queueRow(claim.command.operationId)).toMatchObject({
+        queue_state: "in_flight",
+        lease_token: claim.leaseToken,
+      });
+    }
+    expect(await rig.queueRow(operationIdNumber(4))).toMatchObject({ queue_state: "pending" });
+  });
+
+  it("claims nothing when the answer cannot be settled", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 3);
+    const claims = await rig.queue.claimBatch(rig.session, 2, rig.clock.now(), 5000);
+    await expect(
+      rig.queue.applyResultBatchAndClaim(
+        rig.session,
+        claims,
+        resultBatch(acceptedResult(claims[0]?.command as never)),
+        2,
+        rig.clock.now() + 5000,
+      ),
+    ).rejects.toThrow("Household command result transition was denied.");
+    // The lapsed claims would have been taken again under new leases.
+    for (const claim of claims) {
+      expect(await rig.queueRow(claim.command.operationId)).toMatchObject({
+        queue_state: "in_flight",
+        lease_token: claim.leaseToken,
+      });
+    }
+    expect(await rig.queueRow(operationIdNumber(3))).toMatchObject({ queue_state: "pending" });
+  });
+});
+
 describe("markRetry and markPermanentFailure", () => {
   it("accepts a next attempt equal to now and refuses one a millisecond before", async () => {
     rig = await createHouseholdQueueRig();

@@ -7,7 +7,10 @@ import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import type { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { HouseholdSyncApi } from "./householdSyncApiClient.ts";
-import type { HouseholdCommandClaim } from "./householdCommandClaims.ts";
+import type {
+  HouseholdCommandClaim,
+  HouseholdResultApplication,
+} from "./householdCommandClaims.ts";
 import {
   isCheckedHouseholdCommand,
   normalizeHouseholdCommandBatch,
@@ -83,7 +86,11 @@ export type HouseholdSyncProjection = {
 
 export type HouseholdSyncQueue = Pick<
   SqliteHouseholdCommandQueue,
-  "claimBatch" | "applyResultBatch" | "markRetry" | "markPermanentFailure"
+  | "claimBatch"
+  | "applyResultBatch"
+  | "applyResultBatchAndClaim"
+  | "markRetry"
+  | "markPermanentFailure"
 >;
 
 /** Only `current` of the connectivity monitor is asked. */
@@ -106,6 +113,9 @@ type ProjectionStep =
     };
 
 type CommandStep = { readonly processed: number; readonly retryScheduled: number };
+
+/** A batch's step, with the next batch's claims when they were taken as it settled. */
+type BatchStep = CommandStep & { readonly next: readonly HouseholdCommandClaim[] | null };
 
 export const householdSynchronizationAbortMessage = "Household synchronization was aborted.";
 
@@ -433,29 +443,41 @@ export class HouseholdSyncWorker {
   ): Promise<CommandStep> {
     let processed = 0;
     let retryScheduled = 0;
+    let claimed: readonly HouseholdCommandClaim[] | null = null;
     for (let batch = 0; batch < maximumHouseholdSyncPagesPerRun; batch += 1) {
-      const step = await this.#processCommandBatch(scope, signal);
+      const step = await this.#processCommandBatch(
+        scope,
+        signal,
+        claimed,
+        batch + 1 < maximumHouseholdSyncPagesPerRun,
+      );
       processed += step.processed;
       retryScheduled += step.retryScheduled;
       if (step.processed === 0) break;
+      claimed = step.next;
     }
     return { processed, retryScheduled };
   }
 
+  /**
+   * Sends one batch: the claims the previous batch took as it settled, or claimed now. With
+   * `claimNext`, a batch whose answer settles takes the next batch's claims in the same
+   * transaction.
+   */
   async #processCommandBatch(
     scope: AuthorizationScope,
     signal: AbortSignal | undefined,
-  ): Promise<CommandStep> {
+    claimed: readonly HouseholdCommandClaim[] | null,
+    claimNext: boolean,
+  ): Promise<BatchStep> {
     abortCheck(signal);
-    const claims = await this.#queue.claimBatch(
-      scope,
-      maximumHouseholdCommandsPerRun,
-      this.#now.now(),
-    );
-    if (claims.length === 0) return { processed: 0, retryScheduled: 0 };
+    const claims =
+      claimed ??
+      (await this.#queue.claimBatch(scope, maximumHouseholdCommandsPerRun, this.#now.now()));
+    if (claims.length === 0) return { processed: 0, retryScheduled: 0, next: null };
     const release = this.#busySignals.hold("sending");
     try {
-      return await this.#sendClaimed(scope, claims, signal);
+      return await this.#sendClaimed(scope, claims, signal, claimNext);
     } finally {
       release();
     }
@@ -465,7 +487,8 @@ export class HouseholdSyncWorker {
     scope: AuthorizationScope,
     claims: readonly HouseholdCommandClaim[],
     signal: AbortSignal | undefined,
-  ): Promise<CommandStep> {
+    claimNext: boolean,
+  ): Promise<BatchStep> {
     const admissible = claims.filter((claim) => isLocallyAdmissibleClaim(claim, scope));
     const inadmissible = claims.filter((claim) => !admissible.includes(claim));
     if (inadmissible.length > 0) {
@@ -476,7 +499,9 @@ export class HouseholdSyncWorker {
         this.#now.now(),
       );
     }
-    if (admissible.length === 0) return { processed: inadmissible.length, retryScheduled: 0 };
+    if (admissible.length === 0) {
+      return { processed: inadmissible.length, retryScheduled: 0, next: null };
+    }
     try {
       const results = await this.#api.postCommands(
         scope,
@@ -484,13 +509,24 @@ export class HouseholdSyncWorker {
         signal,
       );
       abortCheck(signal);
-      const applied = await this.#queue.applyResultBatch(
-        scope,
-        admissible,
-        results,
-        this.#now.now(),
-      );
-      return { processed: inadmissible.length + applied.applied, retryScheduled: applied.released };
+      let applied: HouseholdResultApplication;
+      let next: readonly HouseholdCommandClaim[] | null = null;
+      if (claimNext) {
+        ({ applied, next } = await this.#queue.applyResultBatchAndClaim(
+          scope,
+          admissible,
+          results,
+          maximumHouseholdCommandsPerRun,
+          this.#now.now(),
+        ));
+      } else {
+        applied = await this.#queue.applyResultBatch(scope, admissible, results, this.#now.now());
+      }
+      return {
+        processed: inadmissible.length + applied.applied,
+        retryScheduled: applied.released,
+        next,
+      };
     } catch (error) {
       abortCheck(signal);
       if (
@@ -510,11 +546,11 @@ export class HouseholdSyncWorker {
             permanentRejectionCode(error.code),
             now,
           );
-          return { processed: inadmissible.length + 1, retryScheduled: 0 };
+          return { processed: inadmissible.length + 1, retryScheduled: 0, next: null };
         }
         // Each goes alone next time, so only the offending command ends refused.
         await this.#queue.markRetry(scope, admissible, `batch_isolation_${error.code}`, now, now);
-        return { processed: inadmissible.length, retryScheduled: admissible.length };
+        return { processed: inadmissible.length, retryScheduled: admissible.length, next: null };
       }
       // A wait the server asked for holds these commands, and every pass, at least that long.
       const serverWait = retryAfterMsOf(error);
@@ -526,7 +562,7 @@ export class HouseholdSyncWorker {
         now + Math.max(commandRetryDelay(admissible), serverWait),
         now,
       );
-      return { processed: inadmissible.length, retryScheduled: admissible.length };
+      return { processed: inadmissible.length, retryScheduled: admissible.length, next: null };
     }
   }
 }

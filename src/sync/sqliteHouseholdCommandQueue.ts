@@ -6,7 +6,7 @@ import {
 import { dataScopeId as dataScopeIdOf } from "../authorization/dataScope.ts";
 import { isJsonObject, parseStrictJson } from "../foundation/json/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
-import type { DatabaseHandle } from "../platform/database.ts";
+import type { DatabaseHandle, SqlValue } from "../platform/database.ts";
 import { readActiveDataScope } from "../storage/activeDataScope.ts";
 import { isLocalRejectionId } from "../storage/localRejectionId.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
@@ -94,13 +94,14 @@ const overlayMutationTypes: Readonly<
   "event.delete": "delete",
 };
 
-// The overlay takes the event's next local sequence; no row when the sequence is used up.
-const insertNextOverlay = `INSERT INTO v2_event_overlay (scope_id, household_id, operation_id,
+// The overlay takes the event's next local sequence, read first: an INSERT ... SELECT from the
+// table it writes makes the engine stage its row in a table of its own.
+const lastOverlaySequence = `SELECT MAX(local_sequence) AS sequence FROM v2_event_overlay
+  WHERE scope_id = ? AND event_id = ?`;
+const insertOverlay = `INSERT INTO v2_event_overlay (scope_id, household_id, operation_id,
     command_type, event_id, calendar_id, mutation_type, base_version, local_sequence,
     overlay_state, overlay_json, created_at, updated_at)
-  SELECT ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(MAX(local_sequence), 0) + 1, 'active', ?, ?, ?
-    FROM v2_event_overlay WHERE scope_id = ? AND event_id = ?
-    HAVING COALESCE(MAX(local_sequence), 0) < ?`;
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?)`;
 
 const commandColumns = `scope_id, household_id, operation_id, device_id, grant_epoch,
   aggregate_type, aggregate_id, base_version, command_type, command_json, queue_state,
@@ -108,14 +109,6 @@ const commandColumns = `scope_id, household_id, operation_id, device_id, grant_e
   last_error_code, result_json`;
 const commandValues = `?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?, NULL, NULL, NULL, NULL`;
 const insertCommand = `INSERT INTO v2_command_queue (${commandColumns}) VALUES (${commandValues})`;
-// Writes the row only when the session may use the group's queue (the scope id given is the
-// session's data scope id, the one that check answers) and no command of the scope has the
-// operation id in either letter case: one statement when all is well; a refused write then
-// asks which check refused it.
-const insertAuthorizedCommand = `INSERT INTO v2_command_queue (${commandColumns})
-  SELECT ${commandValues} WHERE EXISTS (${authorizedScopeQuery})
-    AND NOT EXISTS (SELECT 1 FROM v2_command_queue
-      WHERE scope_id = ? AND lower(operation_id) = lower(?))`;
 
 /**
  * The group's durable queue of household commands and the event overlays that show them at
@@ -218,6 +211,8 @@ export class SqliteHouseholdCommandQueue {
           return;
         }
         let scopeId: string;
+        // The event's last overlay sequence, when the checks already read it.
+        let lastSequence: SqlValue | undefined;
         if (normalized.commandType === "event.update") {
           scopeId = await assertAuthorized(connection, session, ids);
           await refuseQueuedOperationId(connection, scopeId, normalized.operationId);
@@ -249,11 +244,26 @@ export class SqliteHouseholdCommandQueue {
             now,
           );
         } else {
-          // The authority and operation id checks ride on the insert: no row is written
-          // without them.
           scopeId = ids.dataScopeId;
-          const { changes } = await connection.runAsync(
-            insertAuthorizedCommand,
+          const checks = await connection.getFirstAsync(
+            enqueueChecks,
+            // The values of the authority check, in the order `authorizedScopeValues` gives
+            // them, passed on without an array of their own.
+            ids.authorizationScopeId,
+            ids.dataScopeId,
+            session.householdId,
+            session.deviceId,
+            session.grantEpoch,
+            scopeId,
+            normalized.operationId,
+            scopeId,
+            normalized.aggregateId,
+          );
+          lastSequence = checks?.["sequence"];
+          if (checks?.["queued"] === 1) throw new Error(queuedOperationIdMessage);
+          if (checks?.["authorized"] !== 1) throw commandAuthorityUnavailable();
+          await connection.runAsync(
+            insertCommand,
             scopeId,
             session.householdId,
             normalized.operationId,
@@ -267,25 +277,24 @@ export class SqliteHouseholdCommandQueue {
             now,
             now,
             now,
-            // The values of the authority check, in the order `authorizedScopeValues` gives
-            // them, passed on without an array of their own.
-            ids.authorizationScopeId,
-            ids.dataScopeId,
-            session.householdId,
-            session.deviceId,
-            session.grantEpoch,
-            scopeId,
-            normalized.operationId,
           );
-          if (changes !== 1) {
-            await refuseQueuedOperationId(connection, scopeId, normalized.operationId);
-            throw commandAuthorityUnavailable();
-          }
         }
         await chainOnEarlierChange(connection, scopeId, normalized);
         if (overlay !== null && overlayJson !== null && mutationType !== undefined) {
-          const { changes } = await connection.runAsync(
-            insertNextOverlay,
+          if (lastSequence === undefined) {
+            const last = await connection.getFirstAsync(
+              lastOverlaySequence,
+              scopeId,
+              normalized.aggregateId,
+            );
+            lastSequence = last?.["sequence"];
+          }
+          const sequence = lastSequence ?? 0;
+          if (typeof sequence !== "number" || !(sequence < largestLocalSequence)) {
+            throw new Error("Household event overlay sequence is exhausted.");
+          }
+          await connection.runAsync(
+            insertOverlay,
             scopeId,
             session.householdId,
             normalized.operationId,
@@ -294,14 +303,11 @@ export class SqliteHouseholdCommandQueue {
             overlay.calendarId,
             mutationType,
             normalized.baseVersion,
+            sequence + 1,
             overlayJson,
             now,
             now,
-            scopeId,
-            normalized.aggregateId,
-            largestLocalSequence,
           );
-          if (changes !== 1) throw new Error("Household event overlay sequence is exhausted.");
         }
         this.#assertActive();
       }),
@@ -455,6 +461,38 @@ export class SqliteHouseholdCommandQueue {
     );
   }
 
+  /**
+   * `applyResultBatch`, then `claimBatch` in the same transaction: a pass that goes on to its
+   * next batch pays one commit for both. A kill before the commit leaves both undone, which is
+   * where a kill between the answer and its settling leaves a batch anyway (sent again, and
+   * answered by the server as the same commands).
+   */
+  async applyResultBatchAndClaim(
+    session: AuthorizationScope,
+    claims: readonly HouseholdCommandClaim[],
+    batch: HouseholdCommandResultBatch,
+    limit: number = maximumHouseholdCommandClaims,
+    time: number = this.#clock.now(),
+    leaseMs: number = defaultHouseholdCommandLeaseMs,
+  ): Promise<{
+    readonly applied: HouseholdResultApplication;
+    readonly next: HouseholdCommandClaim[];
+  }> {
+    if (claims.length === 0 || batch.results.length === 0 || batch.results.length > claims.length) {
+      throw new Error("Household command result batch does not match its local claims.");
+    }
+    assertClaimBounds(limit, leaseMs);
+    const ids = this.#idsOf(session);
+    const now = queueInstant(time, "Household command result time");
+    const leaseExpiresAt = queueInstant(time + leaseMs, "Household command lease expiration");
+    return runKeyedTransactionAsync(this.#database, async (connection) => {
+      const context = this.#context(connection, session, ids, now);
+      const applied = await applyResults(context, claims, batch);
+      const next = await claimDueCommands(context, limit, leaseExpiresAt);
+      return { applied, next };
+    });
+  }
+
   /** Puts claims back, due at `nextAttemptTime`, noting the failure's code. */
   async markRetry(
     session: AuthorizationScope,
@@ -597,6 +635,17 @@ export const acknowledgedEventChangesQuery = `SELECT operation_id, aggregate_id,
 
 export const queuedOperationIdQuery = `SELECT 1 AS found FROM v2_command_queue
   WHERE scope_id = ? AND lower(operation_id) = lower(?)`;
+
+// Whether the session may use the group's queue (the scope id given is the session's data scope
+// id, the one that check answers), whether a command of the scope has the operation id in
+// either letter case, and the event's last overlay sequence (null for none, and for a command
+// of no event). Asked apart from the insert: an INSERT ... SELECT under these checks costs
+// the engine about four times a plain insert, the two statements together less than twice; the
+// transaction holds the write lock from its start, so nothing comes between them.
+const enqueueChecks = `SELECT EXISTS (${authorizedScopeQuery}) AS authorized,
+    EXISTS (${queuedOperationIdQuery}) AS queued,
+    (SELECT MAX(local_sequence) FROM v2_event_overlay WHERE scope_id = ? AND event_id = ?)
+      AS sequence`;
 
 /**
  * Operation ids are UUIDs of either letter case, and the server takes two that differ only in

@@ -72,6 +72,16 @@ describe("values and rows", () => {
     expect(Buffer.isBuffer(row?.["b"])).toBe(false);
   });
 
+  it("names a column called __proto__ as a member of its own, for one row and for many", async () => {
+    const handle = await openKeyed();
+    const sql = "SELECT 1 AS __proto__, 'x' AS t";
+    for (const row of [await handle.getFirstAsync(sql), ...(await handle.getAllAsync(sql))]) {
+      expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+      expect(Object.keys(row ?? {})).toEqual(["__proto__", "t"]);
+      expect(Object.getOwnPropertyDescriptor(row, "__proto__")?.value).toBe(1);
+    }
+  });
+
   it("answers null and an empty list for a statement that gives no rows", async () => {
     const handle = await openKeyed();
     await handle.execAsync("CREATE TABLE v (t TEXT)");
@@ -123,6 +133,26 @@ it("answers many rows as records named as a single row is, also after the table 
     { t: "x", b: bytes, m: 5 },
     { t: "y", b: null, m: 5 },
   ]);
+  // A schema change through a statement made to answer a row, between single-row reads.
+  await expect(handle.getFirstAsync("SELECT * FROM v ORDER BY t")).resolves.toEqual({
+    t: "x",
+    b: bytes,
+    m: 5,
+  });
+  await handle.runAsync("INSERT INTO v VALUES (?, ?, ?)", "z", null, 6);
+  await expect(handle.getFirstAsync("SELECT * FROM v ORDER BY t DESC")).resolves.toEqual({
+    t: "z",
+    b: null,
+    m: 6,
+  });
+  await handle.getFirstAsync("ALTER TABLE v RENAME COLUMN m TO j");
+  await expect(handle.getFirstAsync("SELECT * FROM v ORDER BY t DESC")).resolves.toEqual({
+    t: "z",
+    b: null,
+    j: 6,
+  });
+  await handle.runAsync("DELETE FROM v WHERE t = ?", "z");
+  await handle.getFirstAsync("ALTER TABLE v RENAME COLUMN j TO m");
   const other = await openKeyed();
   await other.execAsync("ALTER TABLE v RENAME COLUMN m TO k");
   await expect(handle.getAllAsync("SELECT * FROM v ORDER BY t")).resolves.toEqual([

@@ -182,23 +182,31 @@ function requireDatabaseName(name: string): string {
 }
 
 /**
- * A prepared statement with the tick of its last use, for dropping the least recently used, and
- * the names of its columns as read at a schema turn (see `createHandle`).
+ * A prepared statement with the tick of its last use, for dropping the least recently used, the
+ * names of its columns as read at a schema turn (see `createHandle`), and whether running it may
+ * change the schema. A statement that answers rows is kept in the driver's raw mode: it answers
+ * each row as a list of values, and the record is made here with the kept names, which costs less
+ * than the driver's naming each value anew (and less than switching the mode per call).
  */
 type CachedStatement = {
   readonly statement: Statement;
   used: number;
   names: readonly string[] | null;
   namesTurn: number;
+  readonly turnsSchema: boolean;
 };
+
+// A single statement that only changes rows: it never changes the schema (no trigger can).
+const rowChange = /^\s*(?:INSERT|UPDATE|DELETE|REPLACE)\b/i;
 
 // Every execAsync that succeeds answers this one settled promise: it carries no value.
 const executed: Promise<void> = Promise.resolve();
 
 /**
  * Moves on with every statement through any handle of the file that may change its schema (any
- * batch, any statement that is not a read); a statement's column names are then read from the
- * engine again. Shared by the file's handles: one may rename a column another has read.
+ * batch, any statement that neither reads nor only changes rows); a statement's column names are
+ * then read from the engine again. Shared by the file's handles: one may rename a column another
+ * has read.
  */
 type SchemaTurn = { value: number; handles: number };
 const schemaTurns = new Map<string, SchemaTurn>();
@@ -239,24 +247,23 @@ function createHandle(
     if (cached !== undefined) cached.used = tick += 1;
     return cached;
   };
-  const cachedStatement = (sql: string): Statement | undefined => cachedEntry(sql)?.statement;
-
   const entryFor = (sql: string): CachedStatement => {
     const cached = cachedEntry(sql);
     if (cached !== undefined) return cached;
     const prepared = driver.prepare<SqlValue[]>(sql);
+    if (prepared.reader) prepared.raw(true);
     const entry: CachedStatement = {
       statement: prepared,
       used: (tick += 1),
       names: null,
       namesTurn: 0,
+      turnsSchema: !prepared.reader && !rowChange.test(sql),
     };
     if (pragmaStatement.test(sql)) return entry;
     cache.set(sql, entry);
     if (cache.size > cacheSize) dropLeastRecentlyUsed(cache);
     return entry;
   };
-  const statementFor = (sql: string): Statement => entryFor(sql).statement;
 
   const columnNames = (entry: CachedStatement): readonly string[] => {
     if (entry.names === null || entry.namesTurn !== schemaTurn.value) {
@@ -267,18 +274,19 @@ function createHandle(
   };
 
   const firstRow = (sql: string, values: readonly SqlValue[]): SqlRow | null => {
-    let statement = cachedStatement(sql);
-    if (statement === undefined) {
+    let entry = cachedEntry(sql);
+    if (entry === undefined) {
       if (cipherVersionProbe.test(sql)) return cipherVersionRow(driver, closed);
-      statement = statementFor(sql);
+      entry = entryFor(sql);
     }
+    const statement = entry.statement;
     if (!statement.reader) {
-      schemaTurn.value += 1;
+      if (entry.turnsSchema) schemaTurn.value += 1;
       statement.run(...values);
       return null;
     }
-    const row: unknown = statement.get(...values);
-    return row === undefined ? null : plainRow(row);
+    const list = statement.get(...values) as unknown[] | undefined;
+    return list === undefined ? null : plainRow(entry, list, columnNames);
   };
 
   const allRows = (sql: string, values: readonly SqlValue[]): SqlRow[] => {
@@ -288,7 +296,7 @@ function createHandle(
     }
     const entry = entryFor(sql);
     if (!entry.statement.reader) {
-      schemaTurn.value += 1;
+      if (entry.turnsSchema) schemaTurn.value += 1;
       entry.statement.run(...values);
       return [];
     }
@@ -324,9 +332,9 @@ function createHandle(
     },
     runAsync: (sql, ...values) => {
       try {
-        const statement = statementFor(sql);
-        schemaTurn.value += 1;
-        const result: SqlRunResult = { changes: statement.run(...values).changes };
+        const entry = entryFor(sql);
+        if (entry.turnsSchema) schemaTurn.value += 1;
+        const result: SqlRunResult = { changes: entry.statement.run(...values).changes };
         return Promise.resolve(result);
       } catch (failure) {
         return rejected(failure);
@@ -413,56 +421,69 @@ function cipherEngineBuild(): string | null {
 }
 
 /**
- * Every row as a plain record, as `plainRow` makes it. The driver makes a record by naming each
- * value anew, which costs more than the value itself on a read of many rows; it answers the
- * values as lists here, and the records are made with the statement's column names, which are
- * kept until the schema may have changed.
+ * The statement's columns as they are now. A schema changed where this process could not see it
+ * (another process) shows at least as a row of another length: the names are then read again.
  */
+function namesFor(
+  entry: CachedStatement,
+  list: readonly unknown[],
+  columnNames: (entry: CachedStatement) => readonly string[],
+): readonly string[] {
+  const names = columnNames(entry);
+  if (list.length === names.length) return names;
+  entry.names = null;
+  return columnNames(entry);
+}
+
+/**
+ * A row's values as a plain record, named as the driver names them (a later column of the same
+ * name wins); BLOBs as plain byte arrays, not Node buffers.
+ */
+function recordOf(list: readonly unknown[], names: readonly string[]): SqlRow {
+  const row: Record<string, SqlValue> = {};
+  for (let column = 0; column < names.length; column += 1) {
+    const value = list[column] as SqlValue | Buffer;
+    const name = names[column] as string;
+    const plain =
+      typeof value === "object" && value !== null && Buffer.isBuffer(value)
+        ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+        : value;
+    // As the driver does, a column so named is an own member, not the record's prototype.
+    if (name === "__proto__") {
+      Object.defineProperty(row, name, {
+        value: plain,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    } else {
+      row[name] = plain;
+    }
+  }
+  return row;
+}
+
+/** One row the statement answered as a list of values, as a plain record. */
+function plainRow(
+  entry: CachedStatement,
+  list: readonly unknown[],
+  columnNames: (entry: CachedStatement) => readonly string[],
+): SqlRow {
+  return recordOf(list, namesFor(entry, list, columnNames));
+}
+
+/** Every row the statement answers, as plain records (see `plainRow`). */
 function allPlainRows(
   entry: CachedStatement,
   values: readonly SqlValue[],
   columnNames: (entry: CachedStatement) => readonly string[],
 ): SqlRow[] {
-  const statement = entry.statement;
-  statement.raw(true);
-  let lists: unknown[][];
-  try {
-    lists = statement.all(...values) as unknown[][];
-  } finally {
-    statement.raw(false);
-  }
-  let names = columnNames(entry);
-  // A schema changed where this process could not see it (another process) shows at least here.
-  if (lists.length > 0 && (lists[0] as unknown[]).length !== names.length) {
-    entry.names = null;
-    names = columnNames(entry);
-  }
+  const lists = entry.statement.all(...values) as unknown[][];
+  if (lists.length === 0) return [];
+  const names = namesFor(entry, lists[0] as unknown[], columnNames);
   const rows = new Array<SqlRow>(lists.length);
-  for (let at = 0; at < lists.length; at += 1) {
-    const list = lists[at] as unknown[];
-    const row: Record<string, SqlValue> = {};
-    for (let column = 0; column < names.length; column += 1) {
-      const value = list[column] as SqlValue | Buffer;
-      row[names[column] as string] =
-        typeof value === "object" && value !== null && Buffer.isBuffer(value)
-          ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
-          : value;
-    }
-    rows[at] = row;
-  }
+  for (let at = 0; at < lists.length; at += 1) rows[at] = recordOf(lists[at] as unknown[], names);
   return rows;
-}
-
-/** Rows as plain records; BLOBs as plain byte arrays, not Node buffers. */
-function plainRow(row: unknown): SqlRow {
-  const record = row as Record<string, SqlValue | Buffer>;
-  for (const key in record) {
-    const value = record[key];
-    if (Buffer.isBuffer(value)) {
-      record[key] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-    }
-  }
-  return record;
 }
 
 /** After close the driver says "The database connection is not open"; the phone says closed. */
