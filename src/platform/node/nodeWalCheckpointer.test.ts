@@ -28,8 +28,10 @@ afterEach(async () => {
   rmSync(directory, { recursive: true, force: true });
 });
 
+// `idle` gives up after its hold, which a busy machine can outlast while a checkpoint copies
+// 600 pages; these tests wait for the checkpoint itself, so the hold is long.
 const start = (key = keyStatement): WalCheckpointer => {
-  const checkpointer = startWalCheckpointer(join(directory, "log.db"), key);
+  const checkpointer = startWalCheckpointer(join(directory, "log.db"), key, 30_000);
   started.push(checkpointer);
   return checkpointer;
 };

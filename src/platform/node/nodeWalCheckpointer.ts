@@ -23,7 +23,7 @@ export type WalCheckpointer = {
   readonly request: () => void;
   /** Whether a write transaction should wait for `idle` first: a checkpoint runs on a long log. */
   readonly holdsWrites: () => boolean;
-  /** Settles once every request is served, or after `maximumHoldMs` at the latest. */
+  /** Settles once every request is served, or after its longest hold (200 ms unless given) at the latest. */
   readonly idle: () => Promise<void>;
   /** Whether the thread checkpoints: its connection is open and it has not failed. */
   readonly running: () => boolean;
@@ -40,7 +40,7 @@ export const restartLogFrames = 1000;
 /** The writer's own automatic checkpoint while the thread runs: only if it falls far behind. */
 export const backstopLogFrames = 4 * restartLogFrames;
 /** The longest a write waits for the thread; past it, the writer's backstop is there. */
-const maximumHoldMs = 200;
+const defaultMaximumHoldMs = 200;
 /** The longest a close waits for the thread to close its connection before ending it. */
 const maximumCloseMs = 2000;
 
@@ -117,7 +117,12 @@ function resolvedDriverPath(): string {
  * Starts the thread for the file at `path`, keyed by `keyStatement` (the statement that keyed
  * the writer's connection; it goes to the thread in memory and nowhere else).
  */
-export function startWalCheckpointer(path: string, keyStatement: string): WalCheckpointer {
+export function startWalCheckpointer(
+  path: string,
+  keyStatement: string,
+  /** How long `idle` waits at most; tests that wait for a checkpoint to finish lengthen it. */
+  maximumHoldMs = defaultMaximumHoldMs,
+): WalCheckpointer {
   const state = new Int32Array(new SharedArrayBuffer(6 * Int32Array.BYTES_PER_ELEMENT));
   const worker = new Worker(checkpointScript, {
     eval: true,
