@@ -15,6 +15,7 @@ import { registryGenerationOf, type RegistryGeneration } from "../storage/scopeR
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import {
   bootstrapStepRows,
+  BulkReadRangeFill,
   clearPreviousEvents,
   copyStagedDocuments,
   deletePreviousDocuments,
@@ -249,6 +250,8 @@ export class SqliteHouseholdProjectionRepository {
     await publishing((connection, scopeId) =>
       dropTombstonedEvents(connection, scopeId, bootstrapStepRows),
     );
+    const fill = new BulkReadRangeFill();
+    await publishing((connection, scopeId) => fill.step(connection, scopeId, bootstrapStepRows));
     await this.#inStep(
       scope,
       async (connection, scopeId) => {
