@@ -653,10 +653,14 @@ const selectBulkEntries = `SELECT rowid AS event_row, read_bucket, read_start_ms
     read_end_ms, read_until_ms
   FROM v2_event_entity NOT INDEXED
   WHERE rowid > ? AND scope_id = ? AND read_bulk = 1 ORDER BY rowid LIMIT ?`;
+/** Entries written by one statement: a step's statements are few, and all but its last alike. */
+const bulkEntriesPerStatement = 100;
+
 // An entry left by an event that has gone takes the place of one of a new event with its row id.
-const insertBulkEntry = `INSERT OR REPLACE INTO v2_event_bulk_read_range (scope_id, read_bucket,
-    read_start_ms, event_row, read_all_day, read_end_ms, read_until_ms)
-  VALUES (?, ?, ?, ?, ?, ?, ?)`;
+const insertBulkEntries = (count: number): string =>
+  `INSERT OR REPLACE INTO v2_event_bulk_read_range (scope_id, read_bucket, read_start_ms,
+    event_row, read_all_day, read_end_ms, read_until_ms)
+  VALUES ${Array.from({ length: count }, () => "(?, ?, ?, ?, ?, ?, ?)").join(", ")}`;
 
 const numberOr = (value: unknown, fallback: number): number =>
   typeof value === "number" ? value : fallback;
@@ -701,20 +705,18 @@ export class BulkReadRangeFill {
       }
       if (limit !== null) return true;
     }
-    for (let written = 0; limit === null || written < limit; written += 1) {
-      const entry = this.#take();
-      if (entry === null) return false;
-      const [bucket, startMs, row, allDay, endMs, untilMs] = entry;
-      await connection.runAsync(
-        insertBulkEntry,
-        scopeId,
-        bucket,
-        startMs,
-        row,
-        allDay,
-        endMs,
-        untilMs,
-      );
+    for (let written = 0; limit === null || written < limit;) {
+      const values: (number | string | null)[] = [];
+      let count = 0;
+      for (; count < bulkEntriesPerStatement && (limit === null || written < limit); count += 1) {
+        const entry = this.#take();
+        if (entry === null) break;
+        const [bucket, startMs, row, allDay, endMs, untilMs] = entry;
+        values.push(scopeId, bucket, startMs, row, allDay, endMs, untilMs);
+        written += 1;
+      }
+      if (count > 0) await connection.runAsync(insertBulkEntries(count), ...values);
+      if (count < bulkEntriesPerStatement && (limit === null || written < limit)) return false;
     }
     return true;
   }
