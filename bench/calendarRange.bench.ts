@@ -91,8 +91,8 @@ async function prepare(size: number): Promise<Prepared> {
 }
 
 async function prepareIn(directory: string, size: number): Promise<Prepared> {
-  // The project's file: a ready projection of one calendar and profile, then the events as the
-  // bootstrap and delta writers store them.
+  // The project's file: a ready projection of one calendar and profile, then the events as a
+  // snapshot's publication leaves them.
   let store = new SqlCipherLocalStore(
     new MemoryKeyVault({ storedKey: key }),
     createNodeDatabasePlatform({ directory }),
@@ -117,10 +117,11 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
   const documents = family(size);
   const project = openRaw(join(directory, "omq-local-v1.db"));
   const insert = project.prepare(`INSERT INTO v2_event_entity (scope_id, household_id, event_id,
-    calendar_id, version, raw_json, updated_at, ${eventReadColumnNames})
-    VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`);
+    calendar_id, version, raw_json, updated_at, ${eventReadColumnNames}, read_bulk)
+    VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`);
   project.transaction(() => {
     for (const document of documents) {
+      const read = eventReadColumns(document);
       insert.run(
         scopeId,
         householdId,
@@ -128,20 +129,28 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
         document["calendarId"],
         JSON.stringify(document),
         document["updatedAt"],
-        ...eventReadColumnValues(eventReadColumns(document)),
+        ...eventReadColumnValues(read),
+        read.startMs === null ? null : 1,
       );
     }
+    // As a snapshot's publication leaves them: each dated event's entry in the bulk range table.
+    project.exec(`INSERT INTO v2_event_bulk_read_range (scope_id, read_bucket, read_start_ms,
+        event_row, read_all_day, read_end_ms, read_until_ms)
+      SELECT scope_id, read_bucket, read_start_ms, rowid, read_all_day, read_end_ms, read_until_ms
+        FROM v2_event_entity WHERE read_bulk = 1 ORDER BY 1, 2, 3, 4`);
   })();
   project.close();
 
   // The raw limit: the same rows in a bare table of their own, with the same index, sought by
   // the same statement.
   const raw = openRaw(join(directory, "raw.db"));
+  // The bare copy keeps every entry in the one index (none marked for the bulk range table).
   raw.exec(`CREATE TABLE v2_event_entity (scope_id TEXT NOT NULL, event_id TEXT NOT NULL,
-    version INTEGER NOT NULL, raw_json TEXT NOT NULL, ${eventReadColumnNames},
+    version INTEGER NOT NULL, raw_json TEXT NOT NULL, ${eventReadColumnNames}, read_bulk INTEGER,
     PRIMARY KEY (scope_id, event_id));
     CREATE INDEX v2_event_read_range_idx ON v2_event_entity
-      (scope_id, read_bucket, read_start_ms, read_all_day, read_end_ms, read_until_ms)`);
+      (scope_id, read_bucket, read_start_ms, read_all_day, read_end_ms, read_until_ms, read_bulk)
+      WHERE read_bulk IS NULL`);
   const rawInsert = raw.prepare(
     `INSERT INTO v2_event_entity (scope_id, event_id, version, raw_json, ${eventReadColumnNames})
      VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)`,
@@ -158,7 +167,7 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
   })();
   const rawStatements = new Map<CalendarReadRange, Database.Statement>();
   const rawRead = (range: CalendarReadRange) => {
-    const query = eventCandidatesQuery(scopeId, range);
+    const query = eventCandidatesQuery(scopeId, range, (_bucket, bulk) => bulk !== true);
     if (query === null) throw new Error("The bench's ranges have bounds.");
     let statement = rawStatements.get(range);
     if (statement === undefined) {

@@ -13,9 +13,11 @@
 //   longest event-loop stall of the worker's side (monitorEventLoopDelay, 1 ms resolution) and
 //   the time per record of the first and the last tenth of the pages; and, apart and without a
 //   target, a third file written by the bare driver as the raw side is but with each event's
-//   range read columns too (the worker's rows exactly), which shows what keeping the calendar's
-//   range index costs: its entries go in at random places (events arrive in id order, not in
-//   time order), so each page's commit writes many more index pages than the raw side's;
+//   range read columns too, kept in the calendar's range index row by row, which shows what the
+//   worker's side no longer pays: those entries go in at random places (events arrive in id
+//   order, not in time order), so each page's commit writes many more index pages than the raw
+//   side's, where the worker leaves a snapshot's events out of the index and writes their
+//   entries in their own order when it publishes;
 //   delta: 10,000 changes (half updates, 45 % inserts, 5 % deletions) in pages of 200 into the
 //   100,000 events, one transaction per page.
 import { mkdtempSync, rmSync } from "node:fs";

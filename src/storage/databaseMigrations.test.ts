@@ -72,13 +72,13 @@ async function columnNames(table: string): Promise<string[]> {
 const scope = sampleAuthorizationScope();
 
 describe("the version list", () => {
-  it("runs versions 1 to 29 in ascending order and ends at the current schema", async () => {
+  it("runs versions 1 to 30 in ascending order and ends at the current schema", async () => {
     expect(databaseMigrations.map((migration) => migration.version)).toEqual(
-      Array.from({ length: 29 }, (_, index) => index + 1),
+      Array.from({ length: 30 }, (_, index) => index + 1),
     );
-    expect(databaseSchemaVersion).toBe(29);
-    await migrateTo(29);
-    await expect(userVersion()).resolves.toBe(29);
+    expect(databaseSchemaVersion).toBe(30);
+    await migrateTo(30);
+    await expect(userVersion()).resolves.toBe(30);
   });
 
   it("leaves the previous version and no partial change when a step fails", async () => {
@@ -1435,5 +1435,48 @@ describe("version 29", () => {
       id,
     );
     expect(String(plan[0]?.["detail"])).toMatch(/COVERING INDEX v2_event_read_range_idx/);
+  });
+});
+
+describe("version 30", () => {
+  it("keeps every event in the range index, now left to the unmarked ones, and adds the bulk range table", async () => {
+    await migrateTo(22);
+    const id = await inTransaction(async (c) => {
+      const anchor = await insertDataAnchorRow(c, scope);
+      await seedHouseholdProjection(c, anchor);
+      return anchor;
+    });
+    await migrateTo(29);
+    await inTransaction(async (c) => {
+      for (let n = 0; n < 3; n += 1) {
+        const event = { ...sampleEvent(), id: `omq_event_v${String(n).padStart(6, "0")}` };
+        await c.runAsync(
+          `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id, version,
+             raw_json, updated_at, read_bucket, read_start_ms, read_all_day, read_end_ms,
+             read_until_ms) VALUES (?, ?, ?, 'cal', 1, ?, ?, ?, ?, ?, ?, ?)`,
+          id,
+          H,
+          String(event["id"]),
+          JSON.stringify(event),
+          T,
+          ...Object.values(eventReadColumns(event)),
+        );
+      }
+    });
+    const before = await rows("SELECT * FROM v2_event_entity ORDER BY event_id");
+    await migrateTo(30);
+    const after = await rows("SELECT * FROM v2_event_entity ORDER BY event_id");
+    expect(after).toEqual(before.map((row) => ({ ...row, read_bulk: null })));
+    const seek = `FROM v2_event_entity INDEXED BY v2_event_read_range_idx
+        WHERE scope_id = ? AND read_bulk IS NULL AND read_bucket = 0 AND read_start_ms > 0`;
+    const plan = await rows(`EXPLAIN QUERY PLAN SELECT COUNT(*) ${seek}`, id);
+    expect(String(plan[0]?.["detail"])).toMatch(/COVERING INDEX v2_event_read_range_idx/);
+    expect(await rows(`SELECT COUNT(*) AS n ${seek}`, id)).toEqual([{ n: 3 }]);
+    await expect(
+      inTransaction((c) =>
+        c.runAsync("UPDATE v2_event_entity SET read_bulk = 2 WHERE scope_id = ?", id),
+      ),
+    ).rejects.toThrow(/CHECK constraint failed/);
+    expect(await rows("SELECT COUNT(*) AS n FROM v2_event_bulk_read_range")).toEqual([{ n: 0 }]);
   });
 });

@@ -28,6 +28,7 @@ import { migrationVersion26 } from "./migrations/version26.ts";
 import { migrationVersion27 } from "./migrations/version27.ts";
 import { migrationVersion28 } from "./migrations/version28.ts";
 import { migrationVersion29 } from "./migrations/version29.ts";
+import { migrationVersion30 } from "./migrations/version30.ts";
 
 /** Every schema version, ascending; a fresh database runs them all, in order. */
 export const databaseMigrations: readonly DatabaseMigration[] = [
@@ -60,7 +61,8 @@ export const databaseMigrations: readonly DatabaseMigration[] = [
   migrationVersion27,
   migrationVersion28,
   migrationVersion29,
+  migrationVersion30,
 ];
 
 /** The highest version of the list: what `migrateDatabase` brings a database to by default. */
-export const databaseSchemaVersion = 29;
+export const databaseSchemaVersion = 30;

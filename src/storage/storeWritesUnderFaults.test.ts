@@ -221,13 +221,15 @@ async function openFaultRig(): Promise<FaultRig> {
 async function everyRow(database: DatabaseHandle): Promise<Record<string, unknown[]>> {
   return runKeyedOperationAsync(database, async (connection) => {
     const tables = await connection.getAllAsync(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     const rows: Record<string, unknown[]> = {};
     for (const table of tables) {
       const name = String(table["name"]);
+      // A table without row ids is walked in its key's order.
+      const order = /WITHOUT ROWID\s*$/i.test(String(table["sql"])) ? "" : " ORDER BY rowid";
       // The names come from the schema itself, never from input.
-      rows[name] = await connection.getAllAsync(`SELECT * FROM "${name}" ORDER BY rowid`);
+      rows[name] = await connection.getAllAsync(`SELECT * FROM "${name}"${order}`);
     }
     return rows;
   });

@@ -225,8 +225,18 @@ const insertStaged = `INSERT INTO v2_bootstrap_stage_entity (scope_id, snapshot_
 const insertCalendar = `INSERT INTO v2_calendar_entity (scope_id, household_id, calendar_id,
     version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`;
 const insertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id,
-    version, raw_json, updated_at, ${eventReadColumnNames})
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    version, raw_json, updated_at, ${eventReadColumnNames}, read_bulk)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/**
+ * The read columns of a snapshot's event, with its mark: a dated event's range entry waits for
+ * the publication, in the bulk range table (`fillBulkReadRange`); the others' index entries (one
+ * bucket, no times) go at the end of their bucket, so they stay in the index.
+ */
+function snapshotEventReadValues(document: unknown): (number | null)[] {
+  const read = eventReadColumns(document);
+  return [...eventReadColumnValues(read), read.startMs === null ? null : 1];
+}
 const advanceStage = `UPDATE v2_bootstrap_stage SET next_snapshot_token = ?, final_cursor = ?,
     stage_state = ?, page_count = page_count + 1, item_count = item_count + ?, updated_at = ?
   WHERE scope_id = ?`;
@@ -299,7 +309,6 @@ export async function stageBootstrapPage(
     if (document.section === "events") {
       calendars ??= await storedCalendars(connection, scopeId, page.householdId);
       if (calendars.has(document.parentId)) {
-        const read = eventReadColumns(document.document);
         await connection.runAsync(
           insertEvent,
           scopeId,
@@ -309,7 +318,7 @@ export async function stageBootstrapPage(
           document.version,
           document.json,
           document.updatedAt,
-          ...eventReadColumnValues(read),
+          ...snapshotEventReadValues(document.document),
         );
         continue;
       }
@@ -343,6 +352,8 @@ export async function stageBootstrapPage(
   await deletePreviousDocuments(connection, scopeId, null);
   await copyStagedDocuments(connection, scopeId, snapshotId, page.householdId, null);
   await dropTombstonedEvents(connection, scopeId, null);
+  const fill = new BulkReadRangeFill();
+  while (await fill.step(connection, scopeId, null));
   await switchToSnapshot(connection, scopeId, page, warn);
   return { kind: "staged", result, publishPending: false };
 }
@@ -374,21 +385,31 @@ async function openStage(
 }
 
 /**
- * Deletes the previous snapshot's events, at most `limit` of them (all for null), and once none
- * is left its calendars. Answers whether events are left.
+ * Deletes the previous snapshot's bulk range entries and events, at most `limit` rows (all for
+ * null), and once none is left its calendars. Answers whether rows are left. The entries go
+ * first: a new event may take an old event's row id.
  */
 export async function clearPreviousEvents(
   connection: KeyedConnection,
   scopeId: string,
   limit: number | null,
 ): Promise<boolean> {
+  const { changes: entries } = await connection.runAsync(
+    `DELETE FROM v2_event_bulk_read_range
+      WHERE (scope_id, read_bucket, read_start_ms, event_row) IN
+        (SELECT scope_id, read_bucket, read_start_ms, event_row FROM v2_event_bulk_read_range
+          WHERE scope_id = ? LIMIT ?)`,
+    scopeId,
+    limit ?? -1,
+  );
+  if (limit !== null && entries >= limit) return true;
   const { changes } = await connection.runAsync(
     `DELETE FROM v2_event_entity WHERE rowid IN
        (SELECT rowid FROM v2_event_entity WHERE scope_id = ? LIMIT ?)`,
     scopeId,
-    limit ?? -1,
+    limit === null ? -1 : limit - entries,
   );
-  if (limit !== null && changes >= limit) return true;
+  if (limit !== null && changes >= limit - entries) return true;
   await connection.runAsync("DELETE FROM v2_calendar_entity WHERE scope_id = ?", scopeId);
   return false;
 }
@@ -457,12 +478,16 @@ const copyStaged: readonly (readonly [SectionName, string])[] = [
   ["events", ""],
 ];
 
-const countUpTo = (from: string): string =>
-  `(SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE scope_id = ? LIMIT ?))`;
+const countUpTo = ([from, terms]: readonly [string, string]): string =>
+  `(SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE scope_id = ?${terms} LIMIT ?))`;
 
-/** Whether what publishing still has to delete and copy fits one step. */
+/** Whether what publishing still has to delete, copy and enter in the bulk range fits one step. */
 async function publishFitsOneStep(connection: KeyedConnection, scopeId: string): Promise<boolean> {
-  const tables = ["v2_bootstrap_stage_entity", ...replacedBySnapshot];
+  const tables = [
+    ["v2_bootstrap_stage_entity", ""],
+    ...replacedBySnapshot.map((table) => [table, ""] as const),
+    ["v2_event_entity", " AND read_bulk = 1"],
+  ] as const;
   const row = await connection.getFirstAsync(
     `SELECT ${tables.map(countUpTo).join(" + ")} AS count`,
     ...tables.flatMap(() => [scopeId, bootstrapStepRows + 1]),
@@ -603,7 +628,6 @@ async function copyStagedEvents(
     const document = readStoredEventText(json);
     // A damaged staged row is left out: the projection would refuse it, and every read after it.
     if (document === null) continue;
-    const read = eventReadColumns(document);
     await connection.runAsync(
       insertEvent,
       scopeId,
@@ -613,8 +637,103 @@ async function copyStagedEvents(
       row["entity_version"] ?? null,
       json,
       typeof document["updatedAt"] === "string" ? document["updatedAt"] : null,
-      ...eventReadColumnValues(read),
+      ...snapshotEventReadValues(document),
     );
+  }
+}
+
+/** A bulk range entry: bucket, start, the event's row id, and the columns the seek holds it to. */
+type BulkReadEntry = readonly [number, number, number, number, number, number | null];
+
+const byBulkKey = (a: BulkReadEntry, b: BulkReadEntry): number =>
+  a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
+
+// Read in row id order, which the table's own b-tree walks: no index of the events is sought.
+const selectBulkEntries = `SELECT rowid AS event_row, read_bucket, read_start_ms, read_all_day,
+    read_end_ms, read_until_ms
+  FROM v2_event_entity NOT INDEXED
+  WHERE rowid > ? AND scope_id = ? AND read_bulk = 1 ORDER BY rowid LIMIT ?`;
+/** Entries written by one statement: a step's statements are few, and all but its last alike. */
+const bulkEntriesPerStatement = 100;
+
+// An entry left by an event that has gone takes the place of one of a new event with its row id.
+const insertBulkEntries = (count: number): string =>
+  `INSERT OR REPLACE INTO v2_event_bulk_read_range (scope_id, read_bucket, read_start_ms,
+    event_row, read_all_day, read_end_ms, read_until_ms)
+  VALUES ${Array.from({ length: count }, () => "(?, ?, ?, ?, ?, ?, ?)").join(", ")}`;
+
+const numberOr = (value: unknown, fallback: number): number =>
+  typeof value === "number" ? value : fallback;
+
+/**
+ * The last step of publishing, before the switch: the range entries of the snapshot's marked
+ * events go into the bulk range table in its key's order, so that each of its pages is written
+ * about once rather than at every step. The marked events are read in runs of at most `limit`
+ * (all for null), each run sorted as it is read; the runs are then merged into the table, at most
+ * `limit` entries a step. One fill serves one publication: its runs live only in it, and a step
+ * that fails ends the publication (a later pass takes the snapshot again from its first page).
+ */
+export class BulkReadRangeFill {
+  #after = 0;
+  #readAll = false;
+  readonly #runs: BulkReadEntry[][] = [];
+  readonly #next: number[] = [];
+
+  /** One step inside the caller's transaction; answers whether work is left. */
+  async step(connection: KeyedConnection, scopeId: string, limit: number | null): Promise<boolean> {
+    if (!this.#readAll) {
+      const rows = await connection.getAllAsync(
+        selectBulkEntries,
+        this.#after,
+        scopeId,
+        limit ?? -1,
+      );
+      const run = rows.map((row): BulkReadEntry => [
+        numberOr(row["read_bucket"], 0),
+        numberOr(row["read_start_ms"], 0),
+        numberOr(row["event_row"], 0),
+        numberOr(row["read_all_day"], 0),
+        numberOr(row["read_end_ms"], 0),
+        typeof row["read_until_ms"] === "number" ? row["read_until_ms"] : null,
+      ]);
+      this.#readAll = limit === null || run.length < limit;
+      const last = run[run.length - 1];
+      if (last !== undefined) {
+        this.#after = last[2];
+        this.#runs.push(run.sort(byBulkKey));
+        this.#next.push(0);
+      }
+      if (limit !== null) return true;
+    }
+    for (let written = 0; limit === null || written < limit;) {
+      const values: (number | string | null)[] = [];
+      let count = 0;
+      for (; count < bulkEntriesPerStatement && (limit === null || written < limit); count += 1) {
+        const entry = this.#take();
+        if (entry === null) break;
+        const [bucket, startMs, row, allDay, endMs, untilMs] = entry;
+        values.push(scopeId, bucket, startMs, row, allDay, endMs, untilMs);
+        written += 1;
+      }
+      if (count > 0) await connection.runAsync(insertBulkEntries(count), ...values);
+      if (count < bulkEntriesPerStatement && (limit === null || written < limit)) return false;
+    }
+    return true;
+  }
+
+  /** The least entry at the head of the runs, taken from its run; null once every run is out. */
+  #take(): BulkReadEntry | null {
+    let least: BulkReadEntry | null = null;
+    let from = -1;
+    for (const [index, run] of this.#runs.entries()) {
+      const head = run[this.#next[index] ?? run.length];
+      if (head !== undefined && (least === null || byBulkKey(head, least) < 0)) {
+        least = head;
+        from = index;
+      }
+    }
+    if (from !== -1) this.#next[from] = (this.#next[from] ?? 0) + 1;
+    return least;
   }
 }
 

@@ -134,7 +134,8 @@ describe("a calendar read after another, with nothing written between", () => {
     const view = await repository.readCalendar(rig.scope, july);
     expect(view.events.map((event) => event.id)).toEqual(["omq_event_july01"]);
     expect(statements).toEqual([
-      expect.stringMatching(/^SELECT event_id, version, raw_json FROM v2_event_entity INDEXED BY/),
+      // The snapshot's events are sought through the bulk range table.
+      expect.stringMatching(/^SELECT e\.event_id AS event_id, .* FROM v2_event_bulk_read_range /),
     ]);
   });
 

@@ -465,3 +465,146 @@ describe("the writers of events", () => {
     expect(rows.map((row) => row.columns.bucket)).toEqual([3, 0, 0]);
   });
 });
+
+describe("a range read of a snapshot's events", () => {
+  const family = familyCalendar({ count: 2600, firstYear: 2015, years: 21, series: 200 });
+  const march = monthRangeIn(2024, 3, "Europe/Oslo");
+  const familyRanges: CalendarReadRange[] = [
+    ...familyZones.map((zone) => monthRangeIn(2024, 3, zone)),
+    monthRangeIn(2030, 12, "Asia/Tokyo"),
+    {
+      startInstant: "2024-05-31T22:00:00.000Z",
+      endInstant: "2036-05-31T22:00:00.000Z",
+      startDate: "2024-06-01",
+      endDateExclusive: "2036-06-01",
+    },
+  ];
+
+  /** The events as a snapshot brings them, 99 a page; published in steps once over 2000. */
+  async function bootstrap(snapshotId: string, events: readonly Record<string, unknown>[]) {
+    const pages = Math.max(1, Math.ceil(events.length / 99));
+    const token = (page: number) => `${snapshotId}-token-${String(page).padStart(32, "0")}`;
+    for (let page = 0; page < pages; page += 1) {
+      const last = page === pages - 1;
+      await rig.repository.applyBootstrapPage(
+        rig.scope,
+        snapshotId,
+        page === 0 ? null : token(page),
+        parsedPage({
+          sections: bootstrapSections({
+            calendars: page === 0 ? bootstrapSections()["calendars"] : [],
+            profiles: [],
+            events: events.slice(page * 99, (page + 1) * 99),
+            tombstones: [],
+            conflicts: [],
+            rejections: [],
+          }),
+          complete: last,
+          nextSnapshotToken: last ? null : token(page + 1),
+          ...(last ? {} : { cursor: null }),
+        }),
+      );
+    }
+  }
+
+  const count = async (sql: string) => Number((await rig.rows(sql, rig.scopeId))[0]?.["n"]);
+  const entries = () =>
+    count("SELECT COUNT(*) AS n FROM v2_event_bulk_read_range WHERE scope_id = ?");
+  const marked = () =>
+    count("SELECT COUNT(*) AS n FROM v2_event_entity WHERE scope_id = ? AND read_bulk = 1");
+
+  async function expectFullScanAnswers(): Promise<void> {
+    for (const range of familyRanges) {
+      const expected = await fullScan(range);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(await read(range)).toEqual(expected);
+      expect(await candidates(range)).toEqual(expected);
+    }
+  }
+
+  it.each([
+    ["published with its last page", family.slice(0, 150)],
+    ["published in steps", family],
+  ])("gives exactly what the full scan gives, %s", async (_name, events) => {
+    await bootstrap("snap-bulk", events);
+    // Every dated event's entry is in the bulk range table.
+    expect(await entries()).toBe(await marked());
+    expect(await marked()).toBe(events.length);
+    await expectFullScanAnswers();
+  });
+
+  it("follows the changes made after it, and a later snapshot leaves no entry of the earlier", async () => {
+    await bootstrap("snap-bulk", family);
+    const before = await read(march);
+    const [moved, kept, gone] = before;
+    const outside = family.find((event) => !before.includes(String(event["id"])));
+    if (moved === undefined || kept === undefined || gone === undefined || outside === undefined) {
+      throw new Error("The family's March holds three events.");
+    }
+    const changed = (id: string, fields: Record<string, unknown>) => ({
+      ...(family.find((event) => event["id"] === id) as Record<string, unknown>),
+      version: 2,
+      ...fields,
+    });
+    await rig.repository.applyDelta(
+      rig.scope,
+      parsedDelta({
+        changes: [
+          ["omq_change_move01", changed(moved, { timing: allDay("2030-08-01", "2030-08-02") })],
+          [
+            "omq_change_move02",
+            changed(String(outside["id"]), { timing: allDay("2024-03-10", "2024-03-11") }),
+          ],
+          ["omq_change_same01", changed(kept, { title: "Renamed" })],
+          [
+            "omq_change_new001",
+            sampleEvent({
+              id: "omq_event_new_in_march",
+              timing: allDay("2024-03-09", "2024-03-10"),
+            }),
+          ],
+        ]
+          .map(([changeId, event]) => deltaChange("event.upserted", event, { changeId }))
+          .concat(
+            deltaChange(
+              "event.deleted",
+              {
+                aggregateType: "event",
+                aggregateId: gone,
+                version: 3,
+                deletedAt: "2025-01-04T00:00:00.000Z",
+              },
+              { changeId: "omq_change_gone01" },
+            ),
+          ),
+      }),
+    );
+    await expectFullScanAnswers();
+    const after = await read(march);
+    expect(after).toEqual(
+      expect.arrayContaining([String(outside["id"]), "omq_event_new_in_march", kept]),
+    );
+    expect(after).not.toContain(moved);
+    expect(after).not.toContain(gone);
+    // A later snapshot of fewer events: only its own entries are left.
+    await bootstrap("snap-later", family.slice(0, 150));
+    expect(await entries()).toBe(150);
+    expect(await marked()).toBe(150);
+    expect(await read(march)).toEqual(await fullScan(march));
+  });
+
+  it("seeks the bulk range table by its key and each event by its row", async () => {
+    const query = eventCandidatesQuery(rig.scopeId, ranges["june"] as CalendarReadRange);
+    if (query === null) throw new Error("June has bounds.");
+    const plan = await rig.rows(`EXPLAIN QUERY PLAN ${query.sql}`, ...query.values);
+    const details = plan.map((step) => String(step["detail"]));
+    const bulk = details.filter((detail) => /^SEARCH r /.test(detail));
+    expect(bulk.length).toBe(8);
+    for (const detail of bulk) {
+      expect(detail).toMatch(/PRIMARY KEY \(scope_id=\? AND read_bucket=\? AND read_start_ms/);
+    }
+    const rows = details.filter((detail) => /^SEARCH e /.test(detail));
+    expect(rows.length).toBe(8);
+    for (const detail of rows) expect(detail).toMatch(/INTEGER PRIMARY KEY \(rowid=\?\)/);
+  });
+});

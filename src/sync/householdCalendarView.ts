@@ -285,17 +285,29 @@ function profileDocumentsOf(rows: readonly SqlRow[], proven?: StoredRowsRead): P
 const eventColumns = "SELECT event_id, version, raw_json FROM v2_event_entity WHERE scope_id = ?";
 // Held to the read columns' index: ordered by event id, the planner would rather walk the
 // whole group's rows through the primary key than sort the few that a bucket holds.
+// The index leaves out the events whose entries a snapshot put in the bulk range table.
 const eventCandidates = `SELECT event_id, version, raw_json
-  FROM v2_event_entity INDEXED BY v2_event_read_range_idx WHERE scope_id = ?`;
+  FROM v2_event_entity INDEXED BY v2_event_read_range_idx WHERE scope_id = ? AND read_bulk IS NULL`;
+// The events a snapshot brought, through their entries in the bulk range table: an entry is
+// followed only to the event it was made for, still marked and with the same columns, so that an
+// entry whose event has since gone or changed (and is in the index again) finds nothing.
+const bulkEventCandidates = `SELECT e.event_id AS event_id, e.version AS version,
+    e.raw_json AS raw_json
+  FROM v2_event_bulk_read_range AS r CROSS JOIN v2_event_entity AS e ON e.rowid = r.event_row
+  WHERE e.scope_id = r.scope_id AND e.read_bulk = 1 AND e.read_bucket = r.read_bucket
+    AND e.read_start_ms = r.read_start_ms AND e.read_all_day = r.read_all_day
+    AND e.read_end_ms = r.read_end_ms AND e.read_until_ms IS r.read_until_ms
+    AND r.scope_id = ?`;
 /**
- * The statement that finds the events a range holds through the read columns' index, one seek
- * per bucket: an event of a bucket whose reach is at most its span can only meet the range when
+ * The statement that finds the events a range holds through the read columns' index and the
+ * bulk range table, one seek per bucket in each: an event of a bucket whose reach is at most its
+ * span can only meet the range when
  * it begins less than that span before the range. Each entry the seek meets is then held to the
  * range rule on its columns, dated timings to the range's dates and timed ones to its instants,
  * so that a row is read only when the rule takes it; rows without those columns are always
  * read, and the rule decides on them. Null when the range's texts do not read as times: then
  * every event is read. `holds`, when given, tells which buckets hold rows at all (null for rows
- * without read columns); no other bucket is sought.
+ * without read columns), in the index or in the bulk range table; no other bucket is sought.
  */
 export function eventCandidatesQuery(
   scopeId: string,
@@ -316,15 +328,18 @@ export function eventCandidatesQuery(
   const parts: string[] = [];
   const values: (string | number)[] = [];
   for (const [bucket, span] of eventReadBucketSpans.entries()) {
-    if (!holds(bucket)) continue;
-    parts.push(
-      `${eventCandidates} AND read_bucket = ${bucket} AND read_start_ms > ? AND read_start_ms < ? ${inRangeTerms}`,
-    );
-    values.push(scopeId, low - span, high, ...rule);
+    for (const [bulk, from, on] of sources) {
+      if (!holds(bucket, bulk)) continue;
+      parts.push(
+        `${from} AND ${on}read_bucket = ${bucket} AND ${on}read_start_ms > ? AND ${on}read_start_ms < ? ${inRangeTerms(on)}`,
+      );
+      values.push(scopeId, low - span, high, ...rule);
+    }
   }
-  if (holds(openEventReadBucket)) {
+  for (const [bulk, from, on] of sources) {
+    if (!holds(openEventReadBucket, bulk)) continue;
     parts.push(
-      `${eventCandidates} AND read_bucket = ${openEventReadBucket} AND read_start_ms < ? ${inRangeTerms}`,
+      `${from} AND ${on}read_bucket = ${openEventReadBucket} AND ${on}read_start_ms < ? ${inRangeTerms(on)}`,
     );
     values.push(scopeId, high, ...rule);
   }
@@ -347,25 +362,41 @@ export function eventCandidatesQuery(
 // `eventInRange` on the columns: begun before the range's end, and its first occurrence ending
 // after the range's start or a series repeating on a date from the range's first on. Its values
 // are the range's end date, start date twice, end instant, start instant and start date.
-const inRangeTerms = `AND CASE read_all_day
-    WHEN 1 THEN read_start_ms < ? AND (read_end_ms > ? OR read_until_ms >= ?)
-    WHEN 0 THEN read_start_ms < ? AND (read_end_ms > ? OR read_until_ms >= ?)
+const inRangeTerms = (on: string): string => `AND CASE ${on}read_all_day
+    WHEN 1 THEN ${on}read_start_ms < ? AND (${on}read_end_ms > ? OR ${on}read_until_ms >= ?)
+    WHEN 0 THEN ${on}read_start_ms < ? AND (${on}read_end_ms > ? OR ${on}read_until_ms >= ?)
     ELSE 1 END`;
 
-/** Whether a read bucket (null: rows without read columns) holds any row of the scope. */
-export type EventBucketsHeld = (bucket: number | null) => boolean;
+// Where the dated buckets' events are sought: the index, and the bulk range table (whether it
+// is, the statement, and the prefix of its read columns).
+const sources = [
+  [false, eventCandidates, ""],
+  [true, bulkEventCandidates, "r."],
+] as const;
+
+/**
+ * Whether a read bucket (null: rows without read columns) holds any row of the scope: in the
+ * index, or with `bulk` in the bulk range table (which holds only the dated buckets).
+ */
+export type EventBucketsHeld = (bucket: number | null, bulk?: boolean) => boolean;
 
 const everyBucketHeld: EventBucketsHeld = () => true;
 
 const sought = [...eventReadBucketSpans.keys(), openEventReadBucket, everyRangeEventReadBucket];
+const soughtInBulk = [...eventReadBucketSpans.keys(), openEventReadBucket];
 const bucketsHeldQuery = `SELECT ${[
   ...sought.map(
     (bucket) =>
       `EXISTS (SELECT 1 FROM v2_event_entity INDEXED BY v2_event_read_range_idx
-        WHERE scope_id = ? AND read_bucket = ${bucket}) AS b${bucket}`,
+        WHERE scope_id = ? AND read_bulk IS NULL AND read_bucket = ${bucket}) AS b${bucket}`,
   ),
   `EXISTS (SELECT 1 FROM v2_event_entity INDEXED BY v2_event_read_range_idx
-    WHERE scope_id = ? AND read_bucket IS NULL) AS unread`,
+    WHERE scope_id = ? AND read_bulk IS NULL AND read_bucket IS NULL) AS unread`,
+  ...soughtInBulk.map(
+    (bucket) =>
+      `EXISTS (SELECT 1 FROM v2_event_bulk_read_range
+        WHERE scope_id = ? AND read_bucket = ${bucket}) AS k${bucket}`,
+  ),
 ].join(",\n  ")}`;
 
 /** Which read buckets hold rows of the scope, one seek each, inside the caller's transaction. */
@@ -375,12 +406,15 @@ export async function readEventBucketsHeld(
 ): Promise<EventBucketsHeld> {
   const row = await connection.getFirstAsync(
     bucketsHeldQuery,
-    ...Array.from({ length: sought.length + 1 }, () => scopeId),
+    ...Array.from({ length: sought.length + 1 + soughtInBulk.length }, () => scopeId),
   );
   const held = new Set<number | null>();
+  const heldInBulk = new Set<number>();
   for (const bucket of sought) if (row?.[`b${bucket}`] !== 0) held.add(bucket);
   if (row?.["unread"] !== 0) held.add(null);
-  return (bucket) => held.has(bucket);
+  for (const bucket of soughtInBulk) if (row?.[`k${bucket}`] !== 0) heldInBulk.add(bucket);
+  return (bucket, bulk = false) =>
+    bulk ? bucket !== null && heldInBulk.has(bucket) : held.has(bucket);
 }
 
 /** The events of the range's candidates, or of the whole table when the range gives no bounds. */

@@ -31,7 +31,7 @@ const upsertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_
     raw_json = excluded.raw_json, updated_at = excluded.updated_at,
     read_bucket = excluded.read_bucket, read_start_ms = excluded.read_start_ms,
     read_all_day = excluded.read_all_day, read_end_ms = excluded.read_end_ms,
-    read_until_ms = excluded.read_until_ms
+    read_until_ms = excluded.read_until_ms, read_bulk = NULL
   WHERE excluded.version > v2_event_entity.version`;
 // A newer version whose read columns stay as stored: it leaves them out of its SET, so that the
 // range index entry is not deleted and written again. Most updates of an event keep its timing.

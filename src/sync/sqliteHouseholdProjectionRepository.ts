@@ -15,6 +15,7 @@ import { registryGenerationOf, type RegistryGeneration } from "../storage/scopeR
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import {
   bootstrapStepRows,
+  BulkReadRangeFill,
   clearPreviousEvents,
   copyStagedDocuments,
   deletePreviousDocuments,
@@ -249,6 +250,8 @@ export class SqliteHouseholdProjectionRepository {
     await publishing((connection, scopeId) =>
       dropTombstonedEvents(connection, scopeId, bootstrapStepRows),
     );
+    const fill = new BulkReadRangeFill();
+    await publishing((connection, scopeId) => fill.step(connection, scopeId, bootstrapStepRows));
     await this.#inStep(
       scope,
       async (connection, scopeId) => {
@@ -443,10 +446,12 @@ export class SqliteHouseholdProjectionRepository {
     }
     return this.#guardedRead(scope, async (connection, scopeId, state, startedAt) => {
       const keeps = generation !== undefined && isNormalizedAuthorizationScope(scope);
-      const [rows, eventRows, holds] = await Promise.all([
+      // The buckets held, when kept, are found first: the events' statement then seeks no
+      // empty one (after a snapshot, the index's dated buckets and the bulk range's open one).
+      const holds = keeps ? await readEventBucketsHeld(connection, scopeId) : undefined;
+      const [rows, eventRows] = await Promise.all([
         readCalendarViewRows(connection, scopeId),
-        readEventRows(connection, scopeId, range),
-        keeps ? readEventBucketsHeld(connection, scopeId) : undefined,
+        readEventRows(connection, scopeId, range, holds),
       ]);
       // Read with no write in between, its rows are as they were at the generation it began at.
       const unwritten = generation !== undefined && generation.written === startedAt;
