@@ -95,13 +95,14 @@ export async function applyDataScopeAdoption(
   now: () => string,
   rewriteCommand?: StoredCommandRewrite,
 ): Promise<void> {
-  for (const group of plan.groups) {
-    if (group.anchor !== null) await adoptGroup(connection, group, now, rewriteCommand);
-  }
+  // This runs as an early migration's step: tables that later migrations add are not there yet.
   const tables = await connection.getAllAsync(
     "SELECT name FROM sqlite_master WHERE type = 'table'",
   );
-  const existing = new Set(tables.map((row) => row["name"]));
+  const existing: ReadonlySet<unknown> = new Set(tables.map((row) => row["name"]));
+  for (const group of plan.groups) {
+    if (group.anchor !== null) await adoptGroup(connection, group, existing, now, rewriteCommand);
+  }
   for (const table of [...dataScopedTables].reverse()) {
     if (!existing.has(table)) continue;
     await connection.runAsync(
@@ -122,6 +123,7 @@ export async function applyDataScopeAdoption(
 async function adoptGroup(
   connection: KeyedConnection,
   group: DataScopeGroupPlan,
+  existing: ReadonlySet<unknown>,
   now: () => string,
   rewriteCommand: StoredCommandRewrite | undefined,
 ): Promise<void> {
@@ -155,6 +157,7 @@ async function adoptGroup(
   }
   if (group.householdProjectionFrom !== null) {
     for (const table of householdProjectionTables) {
+      if (!existing.has(table)) continue;
       await connection.runAsync(
         `UPDATE ${table} SET scope_id = ? WHERE scope_id = ?`,
         id,

@@ -9,6 +9,7 @@ export const householdSyncTables = [
   "v2_profile_projection",
   "v2_calendar_entity",
   "v2_event_entity",
+  "v2_event_bulk_read_range",
   "v2_tombstone_entity",
   "v2_conflict_entity",
   "v2_rejection_entity",
