@@ -475,11 +475,12 @@ describe("the ringing that outlasts an answer, once the media is up", () => {
    */
   async function answeredWhileRinging(inFront: boolean, outlasts: "answer" | "set-active") {
     const native = createMemoryNativeCallModule();
+    const media = new MemoryMediaRoomClient("maya", new MemoryMediaServer());
     const where = { appState: inFront ? "active" : "background" };
     const phone = rig({
       extra: () => ({
         native,
-        media: new MemoryMediaRoomClient("maya", new MemoryMediaServer()),
+        media,
         appInFront: () => where.appState === "active",
         appState: () => where.appState,
       }),
@@ -504,7 +505,9 @@ describe("the ringing that outlasts an answer, once the media is up", () => {
     };
     await waitOnce();
     await waitOnce();
-    return { ...phone, native, callId, where, waitOnce };
+    const serviceStarts = () =>
+      native.calls.filter((line) => line === `startCallService ${callId} audio`).length;
+    return { ...phone, native, media, callId, where, waitOnce, serviceStarts };
   }
 
   it.each([
@@ -520,12 +523,18 @@ describe("the ringing that outlasts an answer, once the media is up", () => {
       expect(native.calls.includes(`endCallIfCurrent ${callId} error`)).toBe(ended);
       expect(native.ringing).toBe(answer === "still-ringing" ? callId : null);
       expect(phone.controller.snapshot().audioRestart).toBe(0);
+      // The room started the service before its audio, only while in front.
+      expect(phone.serviceStarts()).toBe(inFront ? 1 : 0);
+      // The system call's end took the service with it.
+      native.stopCallService?.();
+      const sessionStarts = phone.media.audioSessionStarts;
       // Once the release has settled, the call service is made sure of and the audio started
       // again without the system call.
       await phone.waitOnce();
-      expect(native.calls.includes(`startCallService ${callId} audio`)).toBe(ended);
+      expect(phone.serviceStarts()).toBe((inFront ? 1 : 0) + (ended ? 1 : 0));
       expect(native.service.state).toBe(ended ? "running" : "not-running");
       expect(phone.controller.snapshot().audioRestart).toBe(ended ? 1 : 0);
+      expect(phone.media.audioSessionStarts - sessionStarts).toBe(ended ? 1 : 0);
       await phone.controller.finish();
       // A released system call is gone: the hang-up has none left to end.
       const ends = native.calls.filter((line) => line.startsWith(`endCallIfCurrent ${callId}`));
@@ -537,9 +546,14 @@ describe("the ringing that outlasts an answer, once the media is up", () => {
     const phone = await answeredWhileRinging(true, "set-active");
     expect(phone.controller.systemCallTrace(phone.callId).answer).toBe("released");
     phone.where.appState = "background";
+    phone.native.stopCallService?.();
+    const sessionStarts = phone.media.audioSessionStarts;
     await phone.waitOnce();
-    expect(phone.native.calls).not.toContain(`startCallService ${phone.callId} audio`);
+    // Only the start when the room joined: none from the background.
+    expect(phone.serviceStarts()).toBe(1);
+    expect(phone.native.service.state).toBe("not-running");
     expect(phone.controller.snapshot().audioRestart).toBe(1);
+    expect(phone.media.audioSessionStarts - sessionStarts).toBe(1);
   });
 });
 

@@ -1437,6 +1437,10 @@ export class CallFlowController {
         ? {}
         : { readConnection: this.#options.readConnection }),
       ...(entry === null ? {} : { otherName: entry.displayName }),
+      // The call service first, so that the phone lets the call keep its microphone (and a
+      // video call its camera) once the app is away; then the audio session.
+      ensureCallService: () => this.#ensureCallServiceNow(callId, grant.call.mode, grant),
+      startAudio: () => client.startAudioSession(),
       ...(this.#options.videoCallData === undefined
         ? {}
         : { videoCallData: this.#options.videoCallData }),
@@ -1520,12 +1524,28 @@ export class CallFlowController {
    * service is made sure of again and the room starts its audio without the system call.
    */
   async #restartAudioAfterRelease(callId: string): Promise<void> {
-    const { native, policy, timers } = this.#options;
+    const { policy, timers } = this.#options;
     const settleMs = policy.androidAnswerSettleMs;
     if (settleMs > 0) await new Promise<void>((resolve) => timers.setTimeout(resolve, settleMs));
     const active = this.#state.active;
     if (active?.call.id !== callId) return;
-    const grant = this.#state.grant;
+    await this.#ensureCallServiceNow(callId, active.call.mode);
+    if (this.#state.active?.call.id !== callId) return;
+    this.#set({ audioRestart: this.#state.audioRestart + 1 });
+    const room = this.#room;
+    if (room?.callId === callId) swallow(room.room.restartCallAudio());
+  }
+
+  /**
+   * Makes sure the phone's call service runs for the call, started only while the app is in
+   * front, waiting at most the audio policy's service wait; the grant's profile says whether
+   * it holds a low-latency Wi-Fi lock. Never fails.
+   */
+  async #ensureCallServiceNow(
+    callId: string,
+    mode: TalkCallMode,
+    grant: TalkCallMediaGrant | null = this.#state.grant,
+  ): Promise<void> {
     const audioPolicy = this.#options.audioPolicy?.() ?? defaultCallAudioPolicy;
     let appState = "unknown";
     try {
@@ -1534,19 +1554,15 @@ export class CallFlowController {
       // A state the platform cannot tell stays unknown.
     }
     await ensureCallService(
-      nativeCallService(native),
-      { id: callId, mode: active.call.mode },
+      nativeCallService(this.#options.native),
+      { id: callId, mode },
       {
         appState,
         waitMs: audioPolicy.callServiceWaitMs,
         ...(grant?.call.id === callId ? { service: callServiceOptionsFor(grant) } : {}),
       },
-      timers,
-    );
-    if (this.#state.active?.call.id !== callId) return;
-    this.#set({ audioRestart: this.#state.audioRestart + 1 });
-    const room = this.#room;
-    if (room?.callId === callId) swallow(room.room.restartCallAudio());
+      this.#options.timers,
+    ).catch(() => null);
   }
 
   /** The phone's start confirmation of an outgoing call is answered once its media is up. */

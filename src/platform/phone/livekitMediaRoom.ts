@@ -539,7 +539,7 @@ export function followEngineEvent(
 /** The phone's call audio session, which the native host gives the rooms. */
 export type LivekitCallAudio = Pick<
   MediaRoomClient,
-  "getAudioOutputs" | "selectAudioOutput" | "stopAudioSession"
+  "getAudioOutputs" | "selectAudioOutput" | "startAudioSession" | "stopAudioSession"
 > & {
   /** The library's global set-up on this host; run once, before the first room. */
   readonly prepareGlobals?: () => void;
@@ -560,6 +560,7 @@ export function createLivekitMediaRoomClient(
     },
     getAudioOutputs: () => audio.getAudioOutputs(),
     selectAudioOutput: (output) => audio.selectAudioOutput(output),
+    startAudioSession: () => audio.startAudioSession(),
     stopAudioSession: () => {
       audio.stopAudioSession();
     },
