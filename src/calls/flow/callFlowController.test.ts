@@ -586,14 +586,25 @@ describe("the call's audio start, before its room connects", () => {
       ...defaultCallAudioPolicy,
       callServiceWaitMs: start.callServiceWaitMs ?? defaultCallAudioPolicy.callServiceWaitMs,
     };
+    const where = { appState: start.appState ?? "active" };
+    const appStateListeners = new Set<(state: string) => void>();
     const phone = rig({
       extra: () => ({
         native,
         media,
-        appState: () => start.appState ?? "active",
+        appState: () => where.appState,
+        appStateChanges: (listener) => {
+          appStateListeners.add(listener);
+          return () => appStateListeners.delete(listener);
+        },
         audioPolicy: () => audioPolicy,
       }),
     });
+    const moveApp = async (state: string) => {
+      where.appState = state;
+      for (const listener of [...appStateListeners]) listener(state);
+      await settle();
+    };
     if (ringing !== null) phone.answers.pending = [ringing];
     await phone.ready();
     const connected = () => media.rooms[0]?.state() === "connected";
@@ -601,7 +612,7 @@ describe("the call's audio start, before its room connects", () => {
       phone.timers.advance(ms);
       await settle();
     };
-    return { ...phone, native, media, connected, advance };
+    return { ...phone, native, media, connected, advance, moveApp, appStateListeners };
   }
 
   it.each([
@@ -663,6 +674,26 @@ describe("the call's audio start, before its room connects", () => {
     const state = phone.controller.snapshot();
     expect([state.mediaConnectedCallId, state.callMessage]).toEqual([outgoing.id, null]);
     expect(phone.issues).toEqual([]);
+  });
+  it("starts the service once the app is back in front, not while the call is held", async () => {
+    const phone = await phoneFor({ appState: "background" });
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    await settle();
+    const starts = () => phone.native.calls.filter((line) => line.startsWith("startCallService"));
+    expect([starts(), phone.connected()]).toEqual([[], true]);
+    await phone.moveApp("inactive");
+    expect(starts()).toEqual([]);
+    await phone.moveApp("active");
+    expect(starts()).toEqual([`startCallService ${outgoing.id} audio`]);
+    // Held by the phone's call system: the service is left as it is.
+    phone.native.stopCallService?.();
+    await phone.controller.mediaRoom()?.applySystemHold("inactive");
+    expect(phone.controller.mediaRoom()?.view().held).toBe(true);
+    await phone.moveApp("background");
+    await phone.moveApp("active");
+    expect(starts()).toHaveLength(1);
+    phone.controller.stop();
+    expect(phone.appStateListeners.size).toBe(0);
   });
 });
 

@@ -324,6 +324,8 @@ export type CallFlowOptions = {
   readonly appInFront?: () => boolean;
   /** The platform's app state word ("active", "background", …); "unknown" by default. */
   readonly appState?: () => string;
+  /** Follows the platform's app state changes; answers the function that stops following. */
+  readonly appStateChanges?: (listener: (state: string) => void) => () => void;
   /** The person's video data choice, read as each room sets its camera's ceiling. */
   readonly videoCallData?: () => "automatic" | "save-data";
   /**
@@ -710,9 +712,22 @@ export class CallFlowController {
     const ringback = this.#ringback.follow(this.#options.store);
     const hubEvents =
       this.#options.hub.subscribe?.((event) => this.#onHubEvent(event)) ?? (() => undefined);
+    let appStates: () => void = () => undefined;
+    try {
+      appStates = this.#options.appStateChanges?.((state) => this.#onAppState(state)) ?? appStates;
+    } catch {
+      // A platform that refuses the subscription leaves the service to the room's start.
+    }
     this.#running = {
       controller,
-      stops: [() => timers.clearTimeout(first), repeating, commands, ringback, hubEvents],
+      stops: [
+        () => timers.clearTimeout(first),
+        repeating,
+        commands,
+        ringback,
+        hubEvents,
+        appStates,
+      ],
     };
     this.#followActiveCall();
   }
@@ -1563,6 +1578,20 @@ export class CallFlowController {
       },
       this.#options.timers,
     ).catch(() => null);
+  }
+
+  /**
+   * Back in front, the call's service is made sure of again: it could not be started while the
+   * app was away, and the phone lets the call keep its microphone away only while it runs. A
+   * call the phone's call system holds keeps its service as it is.
+   */
+  #onAppState(state: string): void {
+    if (state !== "active") return;
+    const room = this.#room;
+    const grant = this.#state.grant;
+    if (room === null || grant === null || grant.call.id !== room.callId) return;
+    if (this.live()?.call.id !== room.callId || room.room.view().held) return;
+    swallow(this.#ensureCallServiceNow(room.callId, grant.call.mode, grant));
   }
 
   /** The phone's start confirmation of an outgoing call is answered once its media is up. */
