@@ -675,7 +675,7 @@ describe("the call's audio start, before its room connects", () => {
     expect([state.mediaConnectedCallId, state.callMessage]).toEqual([outgoing.id, null]);
     expect(phone.issues).toEqual([]);
   });
-  it("starts the service once the app is back in front, not while the call is held", async () => {
+  it("starts the service once the app is back in front, also for a held call", async () => {
     const phone = await phoneFor({ appState: "background" });
     await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
     await settle();
@@ -685,13 +685,17 @@ describe("the call's audio start, before its room connects", () => {
     expect(starts()).toEqual([]);
     await phone.moveApp("active");
     expect(starts()).toEqual([`startCallService ${outgoing.id} audio`]);
-    // Held by the phone's call system: the service is left as it is.
+    // A service that still runs is not started twice.
+    await phone.moveApp("background");
+    await phone.moveApp("active");
+    expect(starts()).toHaveLength(1);
+    // Held by the phone's call system, the call keeps its service for its return.
     phone.native.stopCallService?.();
     await phone.controller.mediaRoom()?.applySystemHold("inactive");
     expect(phone.controller.mediaRoom()?.view().held).toBe(true);
     await phone.moveApp("background");
     await phone.moveApp("active");
-    expect(starts()).toHaveLength(1);
+    expect(starts()).toHaveLength(2);
     phone.controller.stop();
     expect(phone.appStateListeners.size).toBe(0);
   });

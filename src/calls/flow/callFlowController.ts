@@ -1582,15 +1582,14 @@ export class CallFlowController {
 
   /**
    * Back in front, the call's service is made sure of again: it could not be started while the
-   * app was away, and the phone lets the call keep its microphone away only while it runs. A
-   * call the phone's call system holds keeps its service as it is.
+   * app was away, and the phone lets the call keep its microphone away only while it runs.
    */
   #onAppState(state: string): void {
     if (state !== "active") return;
     const room = this.#room;
     const grant = this.#state.grant;
     if (room === null || grant === null || grant.call.id !== room.callId) return;
-    if (this.live()?.call.id !== room.callId || room.room.view().held) return;
+    if (this.live()?.call.id !== room.callId) return;
     swallow(this.#ensureCallServiceNow(room.callId, grant.call.mode, grant));
   }
 
