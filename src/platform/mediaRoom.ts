@@ -136,6 +136,8 @@ export type MediaRoomClient = {
   readonly createRoom: () => MediaRoom;
   readonly getAudioOutputs: () => Promise<readonly MediaAudioOutput[]>;
   readonly selectAudioOutput: (output: MediaAudioOutput) => Promise<void>;
+  /** Starts the call audio session and makes it active before an output is chosen; may reject. */
+  readonly startAudioSession: () => Promise<void>;
   /** Stops the call audio session; never throws. */
   readonly stopAudioSession: () => void;
 };

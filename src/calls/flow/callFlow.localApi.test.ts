@@ -250,6 +250,16 @@ describe("a call between two phones on the local API", () => {
     expect(mayas.controller.mediaRoom()?.view().held).toBe(true);
     expect(micLive()).toBe(false);
 
+    // The resume starts the call audio session first; one that does not start fails it.
+    expect(mayas.media.audioSessionActive).toBe(false);
+    mayas.media.audioSessionStart = "fail";
+    const silent = ask("active-requested");
+    await waitUntil(() => answered(silent) !== undefined, "the silent resume's answer");
+    expect(answered(silent)).toBe(`completeAction ${silent} false audio-session-start-failed`);
+    expect(mayas.controller.snapshot().callMessage?.text).toBe("The call could not be resumed.");
+    expect([micLive(), mayas.controller.mediaRoom()?.view().held]).toEqual([false, true]);
+    mayas.media.audioSessionStart = "start";
+
     room()?.deviceRefusals.set("microphone", "NotReadableError");
     const refused = ask("active-requested");
     await waitUntil(() => answered(refused) !== undefined, "the refused resume's answer");
@@ -260,7 +270,7 @@ describe("a call between two phones on the local API", () => {
     const resume = ask("active-requested");
     await waitUntil(() => answered(resume) !== undefined, "the resume's answer");
     expect(answered(resume)).toBe(`completeAction ${resume} true`);
-    expect(micLive()).toBe(true);
+    expect([micLive(), mayas.media.audioSessionActive]).toEqual([true, true]);
     expect(mayas.controller.mediaRoom()?.view().held).toBe(false);
     expect(api.faults).toEqual([]);
   });

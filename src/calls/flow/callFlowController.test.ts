@@ -5,6 +5,7 @@ import { MemoryMediaRoomClient, MemoryMediaServer } from "../../platform/memory/
 import { GroupCallBook } from "../group/groupCallBook.ts";
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissions.ts";
+import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { defaultCallPolicy } from "../policy/callPolicy.ts";
 import { createMemoryNativeCallModule } from "../../platform/memory/memoryNativeCallModule.ts";
 import { OngoingCallStore } from "../store/ongoingCallStore.ts";
@@ -70,7 +71,8 @@ function fakeCalls() {
       log.push("grant");
       // The grant carries the call as it stands: accepted once this phone answered it.
       const status = log.includes(`accept ${callId.slice(-4)}`) ? "accepted" : "ringing";
-      return Promise.resolve(mediaGrant({ call: callRecord({ id: callId, status }) }));
+      const mode = answers.pending.find((call) => call.id === callId)?.mode ?? "audio";
+      return Promise.resolve(mediaGrant({ call: callRecord({ id: callId, status, mode }) }));
     },
   } as unknown as CallFlowCalls;
   return { calls, log, answers };
@@ -475,11 +477,12 @@ describe("the ringing that outlasts an answer, once the media is up", () => {
    */
   async function answeredWhileRinging(inFront: boolean, outlasts: "answer" | "set-active") {
     const native = createMemoryNativeCallModule();
+    const media = new MemoryMediaRoomClient("maya", new MemoryMediaServer());
     const where = { appState: inFront ? "active" : "background" };
     const phone = rig({
       extra: () => ({
         native,
-        media: new MemoryMediaRoomClient("maya", new MemoryMediaServer()),
+        media,
         appInFront: () => where.appState === "active",
         appState: () => where.appState,
       }),
@@ -504,7 +507,9 @@ describe("the ringing that outlasts an answer, once the media is up", () => {
     };
     await waitOnce();
     await waitOnce();
-    return { ...phone, native, callId, where, waitOnce };
+    const serviceStarts = () =>
+      native.calls.filter((line) => line === `startCallService ${callId} audio`).length;
+    return { ...phone, native, media, callId, where, waitOnce, serviceStarts };
   }
 
   it.each([
@@ -520,12 +525,18 @@ describe("the ringing that outlasts an answer, once the media is up", () => {
       expect(native.calls.includes(`endCallIfCurrent ${callId} error`)).toBe(ended);
       expect(native.ringing).toBe(answer === "still-ringing" ? callId : null);
       expect(phone.controller.snapshot().audioRestart).toBe(0);
+      // The room started the service before its audio, only while in front.
+      expect(phone.serviceStarts()).toBe(inFront ? 1 : 0);
+      // The system call's end took the service with it.
+      native.stopCallService?.();
+      const sessionStarts = phone.media.audioSessionStarts;
       // Once the release has settled, the call service is made sure of and the audio started
       // again without the system call.
       await phone.waitOnce();
-      expect(native.calls.includes(`startCallService ${callId} audio`)).toBe(ended);
+      expect(phone.serviceStarts()).toBe((inFront ? 1 : 0) + (ended ? 1 : 0));
       expect(native.service.state).toBe(ended ? "running" : "not-running");
       expect(phone.controller.snapshot().audioRestart).toBe(ended ? 1 : 0);
+      expect(phone.media.audioSessionStarts - sessionStarts).toBe(ended ? 1 : 0);
       await phone.controller.finish();
       // A released system call is gone: the hang-up has none left to end.
       const ends = native.calls.filter((line) => line.startsWith(`endCallIfCurrent ${callId}`));
@@ -537,9 +548,156 @@ describe("the ringing that outlasts an answer, once the media is up", () => {
     const phone = await answeredWhileRinging(true, "set-active");
     expect(phone.controller.systemCallTrace(phone.callId).answer).toBe("released");
     phone.where.appState = "background";
+    phone.native.stopCallService?.();
+    const sessionStarts = phone.media.audioSessionStarts;
     await phone.waitOnce();
-    expect(phone.native.calls).not.toContain(`startCallService ${phone.callId} audio`);
+    // Only the start when the room joined: none from the background.
+    expect(phone.serviceStarts()).toBe(1);
+    expect(phone.native.service.state).toBe("not-running");
     expect(phone.controller.snapshot().audioRestart).toBe(1);
+    expect(phone.media.audioSessionStarts - sessionStarts).toBe(1);
+  });
+});
+
+describe("the call's audio start, before its room connects", () => {
+  type Start = {
+    appState?: string;
+    serviceHangs?: boolean;
+    session?: "start" | "fail" | "hang";
+    callServiceWaitMs?: number;
+  };
+
+  /** Maya's phone with a scriptable system call module and media client. */
+  async function phoneFor(start: Start, ringing: TalkCallSummary | null = null) {
+    const native = createMemoryNativeCallModule();
+    if (start.serviceHangs === true) {
+      // The service is asked for but the phone never says it started.
+      (native as { startCallService: typeof native.startCallService }).startCallService = (
+        callId,
+        mode,
+      ) => {
+        native.calls.push(`startCallService ${callId} ${mode}`);
+        return new Promise(() => undefined);
+      };
+    }
+    const media = new MemoryMediaRoomClient("maya", new MemoryMediaServer());
+    media.audioSessionStart = start.session ?? "start";
+    const audioPolicy = {
+      ...defaultCallAudioPolicy,
+      callServiceWaitMs: start.callServiceWaitMs ?? defaultCallAudioPolicy.callServiceWaitMs,
+    };
+    const where = { appState: start.appState ?? "active" };
+    const appStateListeners = new Set<(state: string) => void>();
+    const phone = rig({
+      extra: () => ({
+        native,
+        media,
+        appState: () => where.appState,
+        appStateChanges: (listener) => {
+          appStateListeners.add(listener);
+          return () => appStateListeners.delete(listener);
+        },
+        audioPolicy: () => audioPolicy,
+      }),
+    });
+    const moveApp = async (state: string) => {
+      where.appState = state;
+      for (const listener of [...appStateListeners]) listener(state);
+      await settle();
+    };
+    if (ringing !== null) phone.answers.pending = [ringing];
+    await phone.ready();
+    const connected = () => media.rooms[0]?.state() === "connected";
+    const advance = async (ms: number) => {
+      phone.timers.advance(ms);
+      await settle();
+    };
+    return { ...phone, native, media, connected, advance, moveApp, appStateListeners };
+  }
+
+  it.each([
+    ["placed", "audio", ["microphone"]],
+    ["answered", "video", ["microphone", "camera"]],
+  ] as const)(
+    "for a %s %s call: the service first, waited for at most its wait, then the audio session",
+    async (how, mode, types) => {
+      const call = how === "placed" ? outgoing : summary({ ...incoming("3"), mode });
+      /** Places or answers the call on a phone, as far as its room's start. */
+      const reach = async (phone: Awaited<ReturnType<typeof phoneFor>>) => {
+        if (how === "placed") {
+          await phone.controller.placeCall(theo.accountId, theo.displayLabel, mode);
+        } else {
+          const accepting = phone.controller.accept();
+          await settle();
+          await phone.advance(defaultCallPolicy.androidAnswerSettleMs);
+          await accepting;
+        }
+        await settle();
+      };
+      const ringing = how === "placed" ? null : call;
+      const phone = await phoneFor({ serviceHangs: true }, ringing);
+      await reach(phone);
+      expect(phone.native.calls).toContain(`startCallService ${call.id} ${mode}`);
+      expect([phone.media.audioSessionStarts, phone.connected()]).toEqual([0, false]);
+      await phone.advance(defaultCallAudioPolicy.callServiceWaitMs - 1);
+      expect([phone.media.audioSessionStarts, phone.connected()]).toEqual([0, false]);
+      await phone.advance(1);
+      expect([phone.media.audioSessionActive, phone.connected()]).toEqual([true, true]);
+      expect(phone.controller.snapshot().mediaConnectedCallId).toBe(call.id);
+      // A service that does start has the types the call's mode needs.
+      const ready = await phoneFor({}, ringing);
+      await reach(ready);
+      expect(ready.native.service).toMatchObject({ state: "running", callId: call.id, types });
+      expect([ready.media.audioSessionActive, ready.connected()]).toEqual([true, true]);
+    },
+  );
+
+  it.each([
+    ["from the background no service is started", { appState: "background" }, 0, 0],
+    ["an app state the platform cannot tell starts none", { appState: "unknown" }, 0, 0],
+    ["a service wait of 0 starts none", { callServiceWaitMs: 0 }, 0, 0],
+    ["a failing audio session still connects", { session: "fail" }, 1, 0],
+    ["a hanging audio session connects after its wait", { session: "hang" }, 1, 1500],
+  ] as const)("%s, and the call goes on without a word", async (_case, start, services, waitMs) => {
+    const phone = await phoneFor(start);
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    await settle();
+    const starts = phone.native.calls.filter((line) => line.startsWith("startCallService"));
+    expect(starts).toHaveLength(services);
+    expect(phone.media.audioSessionStarts).toBe(1);
+    if (waitMs > 0) {
+      await phone.advance(waitMs - 1);
+      expect(phone.connected()).toBe(false);
+      await phone.advance(1);
+    }
+    expect(phone.connected()).toBe(true);
+    const state = phone.controller.snapshot();
+    expect([state.mediaConnectedCallId, state.callMessage]).toEqual([outgoing.id, null]);
+    expect(phone.issues).toEqual([]);
+  });
+  it("starts the service once the app is back in front, also for a held call", async () => {
+    const phone = await phoneFor({ appState: "background" });
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    await settle();
+    const starts = () => phone.native.calls.filter((line) => line.startsWith("startCallService"));
+    expect([starts(), phone.connected()]).toEqual([[], true]);
+    await phone.moveApp("inactive");
+    expect(starts()).toEqual([]);
+    await phone.moveApp("active");
+    expect(starts()).toEqual([`startCallService ${outgoing.id} audio`]);
+    // A service that still runs is not started twice.
+    await phone.moveApp("background");
+    await phone.moveApp("active");
+    expect(starts()).toHaveLength(1);
+    // Held by the phone's call system, the call keeps its service for its return.
+    phone.native.stopCallService?.();
+    await phone.controller.mediaRoom()?.applySystemHold("inactive");
+    expect(phone.controller.mediaRoom()?.view().held).toBe(true);
+    await phone.moveApp("background");
+    await phone.moveApp("active");
+    expect(starts()).toHaveLength(2);
+    phone.controller.stop();
+    expect(phone.appStateListeners.size).toBe(0);
   });
 });
 

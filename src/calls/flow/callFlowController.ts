@@ -324,6 +324,8 @@ export type CallFlowOptions = {
   readonly appInFront?: () => boolean;
   /** The platform's app state word ("active", "background", …); "unknown" by default. */
   readonly appState?: () => string;
+  /** Follows the platform's app state changes; answers the function that stops following. */
+  readonly appStateChanges?: (listener: (state: string) => void) => () => void;
   /** The person's video data choice, read as each room sets its camera's ceiling. */
   readonly videoCallData?: () => "automatic" | "save-data";
   /**
@@ -710,9 +712,22 @@ export class CallFlowController {
     const ringback = this.#ringback.follow(this.#options.store);
     const hubEvents =
       this.#options.hub.subscribe?.((event) => this.#onHubEvent(event)) ?? (() => undefined);
+    let appStates: () => void = () => undefined;
+    try {
+      appStates = this.#options.appStateChanges?.((state) => this.#onAppState(state)) ?? appStates;
+    } catch {
+      // A platform that refuses the subscription leaves the service to the room's start.
+    }
     this.#running = {
       controller,
-      stops: [() => timers.clearTimeout(first), repeating, commands, ringback, hubEvents],
+      stops: [
+        () => timers.clearTimeout(first),
+        repeating,
+        commands,
+        ringback,
+        hubEvents,
+        appStates,
+      ],
     };
     this.#followActiveCall();
   }
@@ -1437,6 +1452,10 @@ export class CallFlowController {
         ? {}
         : { readConnection: this.#options.readConnection }),
       ...(entry === null ? {} : { otherName: entry.displayName }),
+      // The call service first, so that the phone lets the call keep its microphone (and a
+      // video call its camera) once the app is away; then the audio session.
+      ensureCallService: () => this.#ensureCallServiceNow(callId, grant.call.mode, grant),
+      startAudio: () => client.startAudioSession(),
       ...(this.#options.videoCallData === undefined
         ? {}
         : { videoCallData: this.#options.videoCallData }),
@@ -1520,12 +1539,28 @@ export class CallFlowController {
    * service is made sure of again and the room starts its audio without the system call.
    */
   async #restartAudioAfterRelease(callId: string): Promise<void> {
-    const { native, policy, timers } = this.#options;
+    const { policy, timers } = this.#options;
     const settleMs = policy.androidAnswerSettleMs;
     if (settleMs > 0) await new Promise<void>((resolve) => timers.setTimeout(resolve, settleMs));
     const active = this.#state.active;
     if (active?.call.id !== callId) return;
-    const grant = this.#state.grant;
+    await this.#ensureCallServiceNow(callId, active.call.mode);
+    if (this.#state.active?.call.id !== callId) return;
+    this.#set({ audioRestart: this.#state.audioRestart + 1 });
+    const room = this.#room;
+    if (room?.callId === callId) swallow(room.room.restartCallAudio());
+  }
+
+  /**
+   * Makes sure the phone's call service runs for the call, started only while the app is in
+   * front, waiting at most the audio policy's service wait; the grant's profile says whether
+   * it holds a low-latency Wi-Fi lock. Never fails.
+   */
+  async #ensureCallServiceNow(
+    callId: string,
+    mode: TalkCallMode,
+    grant: TalkCallMediaGrant | null = this.#state.grant,
+  ): Promise<void> {
     const audioPolicy = this.#options.audioPolicy?.() ?? defaultCallAudioPolicy;
     let appState = "unknown";
     try {
@@ -1534,19 +1569,28 @@ export class CallFlowController {
       // A state the platform cannot tell stays unknown.
     }
     await ensureCallService(
-      nativeCallService(native),
-      { id: callId, mode: active.call.mode },
+      nativeCallService(this.#options.native),
+      { id: callId, mode },
       {
         appState,
         waitMs: audioPolicy.callServiceWaitMs,
         ...(grant?.call.id === callId ? { service: callServiceOptionsFor(grant) } : {}),
       },
-      timers,
-    );
-    if (this.#state.active?.call.id !== callId) return;
-    this.#set({ audioRestart: this.#state.audioRestart + 1 });
+      this.#options.timers,
+    ).catch(() => null);
+  }
+
+  /**
+   * Back in front, the call's service is made sure of again: it could not be started while the
+   * app was away, and the phone lets the call keep its microphone away only while it runs.
+   */
+  #onAppState(state: string): void {
+    if (state !== "active") return;
     const room = this.#room;
-    if (room?.callId === callId) swallow(room.room.restartCallAudio());
+    const grant = this.#state.grant;
+    if (room === null || grant === null || grant.call.id !== room.callId) return;
+    if (this.live()?.call.id !== room.callId) return;
+    swallow(this.#ensureCallServiceNow(room.callId, grant.call.mode, grant));
   }
 
   /** The phone's start confirmation of an outgoing call is answered once its media is up. */

@@ -27,6 +27,7 @@ function rig(
     mode?: "audio" | "video";
     preferences?: Partial<CallMediaPreferences>;
     startAudio?: () => Promise<void>;
+    ensureCallService?: () => Promise<unknown>;
     audioOutput?: MemoryCallAudioOutput;
     videoCallData?: "automatic" | "save-data";
     connection?: { readonly kind: string; readonly status: string };
@@ -66,6 +67,9 @@ function rig(
     answeredFrom: "caller",
     otherName: "Theo Alder",
     ...(options.startAudio === undefined ? {} : { startAudio: options.startAudio }),
+    ...(options.ensureCallService === undefined
+      ? {}
+      : { ensureCallService: options.ensureCallService }),
     ...(options.audioOutput === undefined ? {} : { audioOutput: options.audioOutput }),
     ...(options.videoCallData === undefined
       ? {}
@@ -90,10 +94,14 @@ function rig(
 }
 
 describe("a call's media room", () => {
-  it("connects at once when mounted while held, without starting the audio", async () => {
+  it("connects at once when mounted while held, without the service or the audio", async () => {
     let started = 0;
     const phone = rig({
       preferences: { held: { cameraEnabled: false, muted: false } },
+      ensureCallService: () => {
+        started += 1;
+        return Promise.resolve();
+      },
       startAudio: () => {
         started += 1;
         return Promise.resolve();
@@ -104,6 +112,34 @@ describe("a call's media room", () => {
     expect(started).toBe(0);
     expect(phone.told).toEqual(["recovered", "connected"]);
     expect(phone.memory.localParticipant.getTrackPublication("microphone")).toBeNull();
+  });
+
+  it("starts the audio only once the service step has ended, failed or not", async () => {
+    const steps: string[] = [];
+    let serviceDone: (ok: boolean) => void = () => undefined;
+    const phone = rig({
+      ensureCallService: () => {
+        steps.push("service");
+        return new Promise((resolve, reject) => {
+          serviceDone = (ok) => (ok ? resolve(null) : reject(new Error("service-failed")));
+        });
+      },
+      startAudio: () => {
+        steps.push("audio");
+        return Promise.resolve();
+      },
+    });
+    phone.room.start();
+    await settle();
+    phone.timers.advance(callAudioStartWaitMs);
+    await settle();
+    expect([steps, phone.told]).toEqual([["service"], []]);
+    serviceDone(false);
+    await settle();
+    expect([steps, phone.told]).toEqual([
+      ["service", "audio"],
+      ["recovered", "connected"],
+    ]);
   });
 
   it("connects 1500 ms after an audio start that hangs", async () => {

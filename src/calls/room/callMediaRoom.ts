@@ -83,7 +83,12 @@ export type CallMediaRoomOptions = {
   };
   /** The other person's name, for the quality line. */
   readonly otherName?: string;
-  /** The call service and audio session start, where the phone has them. */
+  /**
+   * Makes sure the phone's call service runs for the call before its audio starts, where the
+   * phone has one; it bounds its own wait, and its failure is nothing to the room.
+   */
+  readonly ensureCallService?: () => Promise<unknown>;
+  /** Starts the call audio session, made active, where the phone has one. */
   readonly startAudio?: () => Promise<void>;
   /**
    * The phone's call audio bridge. Without one (a browser, which plays the call where its page
@@ -361,7 +366,14 @@ export class CallMediaRoom {
   }
 
   async #startAudioThenConnect(): Promise<void> {
-    const start = this.#options.startAudio;
+    const { ensureCallService, startAudio: start } = this.#options;
+    // A call the phone's call system holds keeps its service and audio as they are.
+    if (ensureCallService !== undefined && this.#held === null) {
+      await Promise.resolve()
+        .then(ensureCallService)
+        .catch(() => undefined);
+      if (this.#retired) return;
+    }
     if (start !== undefined && this.#held === null) {
       let timer: TimerHandle | null = null;
       await Promise.race([

@@ -121,6 +121,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
               return "unknown";
             }
           },
+          appStateChanges: (listener) => appState.subscribe(listener),
           randomUuid: () => globalThis.crypto.randomUUID(),
           recordIssue: record,
           endedNoticeSeconds: () => endedNoticeSeconds(runtime) ?? callEndedNoticeDefaultSeconds,

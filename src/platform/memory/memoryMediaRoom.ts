@@ -250,6 +250,10 @@ export class MemoryMediaRoomClient implements MediaRoomClient {
   readonly rooms: MemoryRoom[] = [];
   outputs: readonly MediaAudioOutput[] = ["earpiece", "speaker"];
   selected: MediaAudioOutput | null = null;
+  /** What the next audio session starts do: start it, fail, or never answer. */
+  audioSessionStart: "start" | "fail" | "hang" = "start";
+  audioSessionActive = false;
+  audioSessionStarts = 0;
   audioSessionStops = 0;
   /** What the next rooms' connects do, in order; a room made with none left connects. */
   readonly nextScripts: MemoryConnectScript[] = [];
@@ -276,7 +280,18 @@ export class MemoryMediaRoomClient implements MediaRoomClient {
     return Promise.resolve();
   };
 
+  readonly startAudioSession = (): Promise<void> => {
+    this.audioSessionStarts += 1;
+    if (this.audioSessionStart === "hang") return new Promise<void>(() => undefined);
+    if (this.audioSessionStart === "fail") {
+      return Promise.reject(new Error("audio-session-start-failed"));
+    }
+    this.audioSessionActive = true;
+    return Promise.resolve();
+  };
+
   readonly stopAudioSession = (): void => {
+    this.audioSessionActive = false;
     this.audioSessionStops += 1;
   };
 }

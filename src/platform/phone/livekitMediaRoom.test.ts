@@ -15,6 +15,7 @@ import {
   followEngineEvent,
   livekitRoomEvents,
   livekitRoomOptions,
+  restartLivekitIce,
   type LivekitRoomSettings,
 } from "./livekitMediaRoom.ts";
 
@@ -142,5 +143,78 @@ describe("the media server's quality updates", () => {
       await room.disconnect();
       scope["RTCPeerConnection"] = platform;
     }
+  });
+});
+
+/**
+ * The calls reach two of the library's inner workings: the transports' ICE restart and the
+ * engine's event for the media server's quality updates. An upgrade that moves either must
+ * fail here rather than leave the return to Wi-Fi or the camera's layers quietly undone.
+ */
+describe("the library's inner members the calls reach", () => {
+  /** The phone's WebRTC, as far as a transport needs it: the offers asked of it are kept. */
+  function installPeerConnections(offers: unknown[]): () => void {
+    const scope = globalThis as Record<string, unknown>;
+    const platform = scope["RTCPeerConnection"];
+    scope["RTCPeerConnection"] = class {
+      signalingState = "stable";
+      connectionState = "new";
+      iceConnectionState = "new";
+      remoteDescription = null;
+      createOffer(options?: unknown): Promise<{ type: string; sdp: string }> {
+        offers.push(options);
+        return Promise.resolve({ type: "offer", sdp: "" });
+      }
+      addTransceiver(): void {}
+      addTrack(): void {}
+      getSenders(): unknown[] {
+        return [];
+      }
+      close(): void {}
+    };
+    return () => {
+      scope["RTCPeerConnection"] = platform;
+    };
+  }
+
+  it("restarts ICE as an ICE-restart offer of the publisher, and refuses before any transport", async () => {
+    const offers: unknown[] = [];
+    const restore = installPeerConnections(offers);
+    const room = new Room();
+    try {
+      expect(() => restartLivekitIce(room)).toThrow("ice-restart-unavailable");
+      // The engine makes its transports as it joins; its own set-up stands in for the join.
+      const engine = room.engine as unknown as { configure?: () => Promise<void> };
+      expect(typeof engine.configure).toBe("function");
+      await engine.configure?.();
+      const transports = room.engine.pcManager;
+      expect(typeof transports?.triggerIceRestart).toBe("function");
+      transports?.requirePublisher(true);
+      restartLivekitIce(room);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      expect(offers).toEqual([expect.objectContaining({ iceRestart: true })]);
+    } finally {
+      await room.disconnect();
+      restore();
+    }
+  });
+
+  it("tells a quality update the signal brings to the room's engine", () => {
+    const room = new Room();
+    const engine = room.engine as unknown as {
+      setupSignalClientCallbacks?: () => void;
+      client: { onSubscribedQualityUpdate?: (update: unknown) => void };
+    };
+    // The engine wires its signal's messages to its events as it joins.
+    expect(typeof engine.setupSignalClientCallbacks).toBe("function");
+    engine.setupSignalClientCallbacks?.();
+    let heard = 0;
+    const stop = followEngineEvent(room, "subscribedQualityUpdate", () => {
+      heard += 1;
+    });
+    expect(typeof engine.client.onSubscribedQualityUpdate).toBe("function");
+    engine.client.onSubscribedQualityUpdate?.({ trackSid: "TR_camera", subscribedQualities: [] });
+    expect(heard).toBe(1);
+    stop();
   });
 });

@@ -488,13 +488,25 @@ class LivekitRoom implements MediaRoom {
    * reconnect reason have nowhere to go.
    */
   readonly restartIce = (_reason: string, _reconnectReason: number): void => {
-    const restart = this.#room.engine.pcManager?.triggerIceRestart();
-    restart?.catch(() => undefined);
+    restartLivekitIce(this.#room);
   };
 
   /** The engine's own event: the library answers it by changing the layers it sends. */
   readonly onSubscribedQualityUpdate = (listener: () => void): (() => void) =>
     followEngineEvent(this.#room, "subscribedQualityUpdate", listener);
+}
+
+/**
+ * Asks the room's transports for an ICE restart. Throws when the room has none yet, or the
+ * library no longer offers the restart, so that the caller counts it as refused rather than
+ * as a restart under way; a restart that fails later has nothing more to tell.
+ */
+export function restartLivekitIce(room: Room): void {
+  const transports = (room.engine as Room["engine"] | undefined)?.pcManager;
+  if (transports === undefined || typeof transports.triggerIceRestart !== "function") {
+    throw new Error("ice-restart-unavailable");
+  }
+  transports.triggerIceRestart().catch(() => undefined);
 }
 
 /** The room's signal is up on whatever engine the room holds after each of these. */
@@ -539,7 +551,7 @@ export function followEngineEvent(
 /** The phone's call audio session, which the native host gives the rooms. */
 export type LivekitCallAudio = Pick<
   MediaRoomClient,
-  "getAudioOutputs" | "selectAudioOutput" | "stopAudioSession"
+  "getAudioOutputs" | "selectAudioOutput" | "startAudioSession" | "stopAudioSession"
 > & {
   /** The library's global set-up on this host; run once, before the first room. */
   readonly prepareGlobals?: () => void;
@@ -560,6 +572,7 @@ export function createLivekitMediaRoomClient(
     },
     getAudioOutputs: () => audio.getAudioOutputs(),
     selectAudioOutput: (output) => audio.selectAudioOutput(output),
+    startAudioSession: () => audio.startAudioSession(),
     stopAudioSession: () => {
       audio.stopAudioSession();
     },

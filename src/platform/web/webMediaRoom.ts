@@ -641,6 +641,8 @@ export function createWebMediaRoomClient(host: WebMediaRoomHost): MediaRoomClien
     createRoom: () => new WebRoom(host),
     getAudioOutputs: () => Promise.resolve<readonly MediaAudioOutput[]>(["speaker"]),
     selectAudioOutput: () => Promise.resolve(),
+    // The page plays the call where it plays any sound: there is no session to start or stop.
+    startAudioSession: () => Promise.resolve(),
     stopAudioSession: () => undefined,
   };
 }
