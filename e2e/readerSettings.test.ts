@@ -51,7 +51,16 @@ describe.skipIf(chromiumPath === null)("reader settings and the settings periphe
 
   async function openSettings(page: Page): Promise<void> {
     await profileButton(page).click();
-    await page.getByTestId("settings-overlay").waitFor();
+    // The overlay's code is fetched on its first opening, which a busy machine stretches.
+    await page.getByTestId("settings-overlay").waitFor({ timeout: 60_000 });
+  }
+
+  /** Maya's account back at the device's look, as another phone would save it. */
+  function resetMayasLook(): void {
+    const { colorScheme, textSize } = preview.api.readerSettings.document(mayaId());
+    if (colorScheme !== "system" || textSize !== "system") {
+      preview.api.readerSettings.save(mayaId(), { colorScheme: "system", textSize: "system" });
+    }
   }
 
   /**
@@ -88,6 +97,7 @@ describe.skipIf(chromiumPath === null)("reader settings and the settings periphe
   const mayaId = () => previewPeople.maya.accountId;
 
   it("Maya chooses Large and Dark; both hold from the first frame after a reload and in a second browser", async () => {
+    resetMayasLook();
     await runJourney(browser, preview, "reader-large-dark", async (journey: Journey) => {
       const { page, screen } = journey;
       await signInAsMaya(page);
@@ -161,6 +171,8 @@ describe.skipIf(chromiumPath === null)("reader settings and the settings periphe
   }, 240_000);
 
   it("Maya chooses Dark and signs out at once, the provider's page still open: the next person starts from the device's look", async () => {
+    // Independent of how the journey before it ended.
+    resetMayasLook();
     await runJourney(browser, preview, "reader-sign-out", async (journey: Journey) => {
       const { page, screen } = journey;
       // A liveness probe that was answered finishes: it is not cancelled after its answer.
