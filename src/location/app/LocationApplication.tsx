@@ -515,16 +515,28 @@ export function LocationModuleApplication(
       onOpenModule={props.onOpenModule}
       profile={props.profile ?? null}
       {...(props.mayOpen("talk") ? { onOpenTalk: () => props.onOpenModule("talk") } : {})}
-      whoCanSeeMe={
-        props.householdRole === "child" ? (
-          <WhoCanSeeMeSection
-            runtime={props.runtime}
-            online={props.availability === "ready"}
-            capabilities={props.serverCapabilities ?? []}
-            openPage={(page) => props.onOpenSettingsPage(page as FeatureOwnSettingsPage)}
-          />
-        ) : null
-      }
+      whoCanSeeMe={<ChildWhoCanSeeMe {...props} />}
+    />
+  );
+}
+
+/**
+ * A child's who-can-see-me card on the home, over the source her settings home reads; nothing
+ * for anyone else. It counts as online once the runtime is ready.
+ */
+export function ChildWhoCanSeeMe(
+  props: Pick<
+    FeatureOwnFrameProps,
+    "runtime" | "availability" | "serverCapabilities" | "householdRole" | "onOpenSettingsPage"
+  >,
+): ReactNode {
+  if (props.householdRole !== "child") return null;
+  return (
+    <WhoCanSeeMeSection
+      runtime={props.runtime}
+      online={props.availability === "ready"}
+      capabilities={props.serverCapabilities ?? []}
+      openPage={(page) => props.onOpenSettingsPage(page as FeatureOwnSettingsPage)}
     />
   );
 }
