@@ -114,7 +114,7 @@ describe("the who-can-see-me card on the Location & Safety home", () => {
     expect(screen.getByText(bindingLine(theo.name))).toBeTruthy();
   });
 
-  it("says what it could not check while the runtime is held offline", async () => {
+  it("says what it could not check while the runtime is held offline", () => {
     seeded();
     renderHomeCard(runtimeOf(lina).runtime, "child", "offline-ready");
     expect(screen.getByText("Reconnect to see who your guardians are.")).toBeTruthy();
@@ -125,7 +125,7 @@ describe("the who-can-see-me card on the Location & Safety home", () => {
     ["owner", maya],
     ["adult", theo],
     [null, maya],
-  ] as const)("is not on the home of a member whose role is %s", async (role, person) => {
+  ] as const)("is not on the home of a member whose role is %s", (role, person) => {
     seeded();
     const { view } = renderHomeCard(runtimeOf(person).runtime, role);
     expect(view.container.textContent).toBe("");
