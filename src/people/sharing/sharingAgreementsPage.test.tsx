@@ -447,6 +447,25 @@ describe("the sharing agreements page's words", () => {
     await screen.findByText(text);
   });
 
+  it("says Sending on the send button while the proposal is on its way", async () => {
+    const { Phone } = screenPorts();
+    const { source } = sourceWith([]);
+    render(
+      <Phone>
+        <SharingAgreementsPage
+          online
+          source={{ ...source, propose: () => new Promise<never>(() => undefined) }}
+        />
+      </Phone>,
+    );
+    fireEvent.click(await screen.findByRole("radio", { name: "Theo Alder" }));
+    fireEvent.click(screen.getByRole("radio", { name: "Ask to see where Theo Alder is" }));
+    fireEvent.click(screen.getByRole("radio", { name: "Only a call for help" }));
+    fireEvent.click(screen.getByRole("radio", { name: "Binding" }));
+    fireEvent.click(screen.getByTestId("sharing-send"));
+    await waitFor(() => expect(screen.getByTestId("sharing-send").textContent).toBe("Sending"));
+  });
+
   it("says the group's people could not be loaded when the first member read fails", async () => {
     const { Phone } = screenPorts();
     const { source } = sourceWith([]);

@@ -958,6 +958,7 @@ export function SharingAgreementsPage(props: {
                         person === null ? "Send the proposal" : `Send to ${person.displayName}`
                       }
                       loading={busy === "propose"}
+                      workingLabel="Sending"
                       disabled={actionsOff || proposal === null || duplicate}
                       onPress={send}
                       testID="sharing-send"
