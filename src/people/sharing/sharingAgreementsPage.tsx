@@ -893,6 +893,7 @@ export function SharingAgreementsPage(props: {
                     options={people.map((member) => ({
                       value: member.accountId,
                       label: member.displayName,
+                      person: { accountId: member.accountId },
                     }))}
                     selected={draft.personId}
                     onSelect={(personId: string) => change({ personId })}
