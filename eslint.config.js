@@ -114,10 +114,12 @@ const featureEntries = {
   // The words for an app that is off for the person, which Talk's closed line uses.
   // sqliteProfileCache: the profile cache the access member keeps the person's profile in.
   // The share question's notice, own card and person action, which the location screens show.
+  // The who-can-see-me card over the runtime, which a child's Location & Safety home shows.
   people: [
     "closedAppWords.ts",
     "profiles/sqliteProfileCache.ts",
     "participation/shareQuestionViews.tsx",
+    "sharing/whoCanSeeMeSection.tsx",
   ],
   // The native emergency ring and its problem words, which the alert registration and the
   // notifications page's Do Not Disturb prompt use.

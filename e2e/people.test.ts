@@ -262,7 +262,35 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       // A child has no list of the group: its read answers 404, and settings show her own place.
       { expectedConsoleErrors: [/the server responded with a status of 404/u] },
     );
-  }, 300_000);
+
+    await runJourney(
+      browser,
+      preview,
+      "people-location-who-can-see-me",
+      async ({ page, screen }) => {
+        // Her Location & Safety home shows the same card, below the device card.
+        await signInThroughPopup(page, preview.pageUrl, "lina");
+        await landOnToday(page, previewPeople.lina.name);
+        await openAppsList(page);
+        await page.getByTestId("app-card-location-safety").click();
+        const home = page.getByTestId("location-home");
+        const card = home.getByTestId("who-can-see-me");
+        await card
+          .getByText(`${previewPeople.maya.name}: Live all the time (binding: you ask to stop)`)
+          .waitFor({ timeout: 30_000 });
+        await card
+          .getByText(`${previewPeople.theo.name}: Live all the time (binding: you ask to stop)`)
+          .waitFor();
+        await card.getByText(/ and .+\. They look after you in this group\.$/u).waitFor();
+        await screen("location-who-can-see-me");
+      },
+      {
+        permissions: ["geolocation"],
+        // A child has no list of the group: its read answers 404.
+        expectedConsoleErrors: [/the server responded with a status of 404/u],
+      },
+    );
+  }, 360_000);
 
   it("Maya reads the Alders' people, herself first, and Lina her own place", async () => {
     const { maya, theo, lina } = previewPeople;

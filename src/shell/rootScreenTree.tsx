@@ -294,6 +294,7 @@ export function SignedInTree(
         clientVersion={props.clientVersion}
         pendingCount={state.settingsContext?.pendingCount ?? 0}
         runtime={shown.runtime}
+        householdRole={roleInShownGroup(state, session.householdId)}
         quickRequest={state.quickRequest}
         onQuickRequestHandled={(id) => shell.requestHandled("quickRequest", id)}
         newChoreRequest={

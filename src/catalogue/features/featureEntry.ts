@@ -420,6 +420,10 @@ export type FeatureOwnFrameProps = Omit<
   readonly onQuickRequestHandled: (id: number) => void;
   /** Whether the person may open the module now, as the list of apps judges it. */
   readonly mayOpen: (moduleId: ModuleId) => boolean;
+  /** The person's role in the shown group ("owner", "adult", "child"), where it is known. */
+  readonly householdRole: string | null;
+  /** Opens the settings screen at one of its own pages. */
+  readonly onOpenSettingsPage: (page: FeatureOwnSettingsPage) => void;
   /** The signed-in person as the shell's frame shows them. */
   readonly profile?: {
     readonly displayName: string;

@@ -12,9 +12,11 @@ import { Text, View } from "react-native";
 import type {
   FeatureFrameProps,
   FeatureOwnFrameProps,
+  FeatureOwnSettingsPage,
 } from "../../catalogue/features/featureEntry.ts";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import { WhoCanSeeMeSection } from "../../people/sharing/whoCanSeeMeSection.tsx";
 import type { TimerHandle } from "../../platform/timers.ts";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
 import { Notice } from "../../ui/controls/notice.tsx";
@@ -87,6 +89,8 @@ export type LocationApplicationProps = {
   readonly child?: { readonly mayEditPlaces: boolean };
   readonly onOpenTalk?: (target: "chat" | "calls") => void;
   readonly slots?: LocationScreenSlots;
+  /** A child's who-can-see-me card, which the home shows below the device card. */
+  readonly whoCanSeeMe?: ReactNode;
 };
 
 const repaintSettingKey = "display.relativeTimeRepaintSeconds";
@@ -422,6 +426,7 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
         onTurnOn={run(turnOnAutomaticSharing)}
         onTurnOff={run(turnOffAutomaticSharing)}
         {...(props.onOpenTalk === undefined ? {} : { onOpenTalk: props.onOpenTalk })}
+        whoCanSeeMe={props.whoCanSeeMe ?? null}
       />
     );
   }
@@ -510,6 +515,28 @@ export function LocationModuleApplication(
       onOpenModule={props.onOpenModule}
       profile={props.profile ?? null}
       {...(props.mayOpen("talk") ? { onOpenTalk: () => props.onOpenModule("talk") } : {})}
+      whoCanSeeMe={<ChildWhoCanSeeMe {...props} />}
+    />
+  );
+}
+
+/**
+ * A child's who-can-see-me card on the home, over the source her settings home reads; nothing
+ * for anyone else. It counts as online once the runtime is ready.
+ */
+export function ChildWhoCanSeeMe(
+  props: Pick<
+    FeatureOwnFrameProps,
+    "runtime" | "availability" | "serverCapabilities" | "householdRole" | "onOpenSettingsPage"
+  >,
+): ReactNode {
+  if (props.householdRole !== "child") return null;
+  return (
+    <WhoCanSeeMeSection
+      runtime={props.runtime}
+      online={props.availability === "ready"}
+      capabilities={props.serverCapabilities ?? []}
+      openPage={(page) => props.onOpenSettingsPage(page as FeatureOwnSettingsPage)}
     />
   );
 }

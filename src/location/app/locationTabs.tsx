@@ -125,6 +125,8 @@ export function LocationHomeTab(props: {
   readonly onTurnOn: () => void;
   readonly onTurnOff: () => void;
   readonly onOpenTalk?: (target: "chat" | "calls") => void;
+  /** A child's who-can-see-me card, none for anyone else. */
+  readonly whoCanSeeMe?: ReactNode;
 }): ReactNode {
   const styles = useThemedStyles(locationStyles);
   const { context, slots, held } = props;
@@ -159,6 +161,7 @@ export function LocationHomeTab(props: {
           shareFromHere={props.onShareFromHere}
         />
       )}
+      {props.whoCanSeeMe ?? null}
       {HomeMap === undefined ? null : <HomeMap {...homeSlot} />}
       {PersonCard === undefined || props.selected === null ? null : <PersonCard {...homeSlot} />}
       <View style={styles.headerRow}>

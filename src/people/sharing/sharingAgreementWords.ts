@@ -1,4 +1,4 @@
-import { notAllowedForAChildWording } from "../../groups/membershipRoleWords.ts";
+import { adminWord, notAllowedForAChildWording } from "../../groups/membershipRoleWords.ts";
 import {
   isRetryableParticipationFailure,
   ParticipationRefusedError,
@@ -62,6 +62,32 @@ export const duplicateProposalWording =
 
 export const someoneInYourGroup = "Someone in your group";
 export const loadingAgreements = "Loading your agreements";
+
+/** The card for a member whose role takes no part in agreements, in the group's words. */
+export function noPartWords(): { readonly title: string; readonly body: string } {
+  return {
+    title: adminWord(
+      "Agreements are for owners and adults",
+      "Agreements are for admins and members",
+    ),
+    body: adminWord(
+      "In a group, agreements about seeing where somebody is are made between its owners and adults. Your role is not one of them, so there are none here for you.",
+      "In a group, agreements about seeing where somebody is are made between its admins and members. Your status is not one of them, so there are none here for you.",
+    ),
+  };
+}
+
+/** Why a proposal to that person was refused: their role takes no part in agreements. */
+export function notAPartyWording(person: string): string {
+  return adminWord(
+    `${person} cannot be part of an agreement in this group. Agreements are between the owners and adults of a group.`,
+    `${person} cannot be part of an agreement in this group. Agreements are between the admins and members of a group.`,
+  );
+}
+
+export function isAbortError(error: unknown): boolean {
+  return error instanceof Error && error.name === "AbortError";
+}
 
 export function levelLabel(level: SharingLevel): string {
   return level === "off" ? "Nothing" : sharingLevelWords[level].label;

@@ -86,12 +86,15 @@ function renderSamsPage(phone: Phone, client: ParticipationApiClient = phone.par
 
 const press = async (name: string | RegExp) => fireEvent.click(await screen.findByText(name));
 const choose = async (name: string) => fireEvent.click(await screen.findByRole("radio", { name }));
-/** A level of the open editor of what Maya sees, not of the proposal form below it. */
+/**
+ * A level of the open editor of what Maya sees, not of the proposal form below it: each of its
+ * choices is read out with the editor's question.
+ */
 const chooseMayasLevel = async (name: string) =>
   fireEvent.click(
     within(await screen.findByRole("radiogroup", { name: `What ${maya.name} sees` })).getByRole(
       "radio",
-      { name },
+      { name: `What ${maya.name} sees: ${name}` },
     ),
   );
 

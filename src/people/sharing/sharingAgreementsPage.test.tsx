@@ -278,3 +278,207 @@ describe("the sharing agreements page", () => {
     expect(calls).toEqual(["answer:g_binding:true"]);
   });
 });
+
+const onDate = (at: string) =>
+  new Intl.DateTimeFormat(undefined, { dateStyle: "medium" }).format(new Date(at));
+
+const askedAt = "2027-01-06T10:00:00.000Z";
+/** Theo lets Sam see him, on binding terms, and has asked Sam to let him stop. */
+const theoAsksToStop: ParticipationAgreement = {
+  ...binding,
+  grantId: "g_theo",
+  subjectAccountId: theo,
+  viewerAccountId: me,
+  openRelease: {
+    releaseId: "r_theo",
+    requestedAt: askedAt,
+    requestedByAccountId: theo,
+    awaitingAnswerFromAccountId: me,
+  },
+};
+
+describe("the sharing agreements page's words", () => {
+  it.each<{
+    readonly name: string;
+    readonly list: readonly ParticipationAgreement[];
+    readonly canTakePart?: boolean;
+    readonly shown: readonly string[];
+  }>([
+    {
+      name: "no agreement either way",
+      list: [],
+      shown: [
+        "Each person here was agreed one at a time. Being in a group does not, by itself, let anyone see where you are.",
+        "You have no agreements letting anyone see where you are.",
+        "The people who have agreed to let you see where they are.",
+        "You have no agreements to see anyone.",
+      ],
+    },
+    {
+      name: "a binding agreement I asked to be let go of",
+      list: [
+        {
+          ...binding,
+          openRelease: {
+            releaseId: "r_mine",
+            requestedAt: askedAt,
+            requestedByAccountId: me,
+            awaitingAnswerFromAccountId: theo,
+          },
+        },
+      ],
+      shown: [
+        "Binding: it lasts until both of you agree to end it.",
+        `You asked Theo Alder to let you stop on ${onDate(askedAt)}. Sharing continues until they answer.`,
+      ],
+    },
+    {
+      name: "a plain agreement letting Theo see me",
+      list: [{ ...binding, terms: "unilateral" }],
+      shown: ["You can stop this whenever you choose.", "Stop sharing with Theo Alder"],
+    },
+    {
+      name: "my own proposal still waiting",
+      list: [
+        {
+          ...binding,
+          state: "proposed",
+          proposedByAccountId: me,
+          awaitingAnswerFromAccountId: theo,
+          answeredAt: null,
+        },
+      ],
+      shown: [
+        "Waiting for Theo Alder to answer. Nothing is shared until they say yes, and you can take it back until then.",
+        "Take back your proposal to Theo Alder",
+      ],
+    },
+    {
+      name: "Theo asking me to let him stop",
+      list: [theoAsksToStop],
+      shown: [
+        "Each of these waits for you. Nothing changes until you answer, and either answer is fine.",
+        "Theo Alder asked to stop sharing with you",
+        `Asked ${onDate(askedAt)}. Until you answer, the agreement stays as it is.`,
+        "Let Theo Alder stop",
+        "Keep the agreement with Theo Alder",
+        "Theo Alder has asked to stop. Your answer is under Needs your answer.",
+      ],
+    },
+    {
+      name: "a role that takes no part",
+      list: [],
+      canTakePart: false,
+      shown: [
+        "Agreements are for owners and adults",
+        "In a group, agreements about seeing where somebody is are made between its owners and adults. Your role is not one of them, so there are none here for you.",
+      ],
+    },
+  ])("says, for $name, what each row means", async ({ list, canTakePart, shown }) => {
+    const { Phone } = screenPorts();
+    const { source } = sourceWith(list);
+    render(
+      <Phone>
+        <SharingAgreementsPage online source={{ ...source, canTakePart: canTakePart ?? true }} />
+      </Phone>,
+    );
+    await screen.findByText("Check for changes");
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it("keeps the agreement when Theo's ask to stop is answered no, and no longer asks", async () => {
+    const { Phone } = screenPorts();
+    const { source } = sourceWith([theoAsksToStop]);
+    const answers: string[] = [];
+    render(
+      <Phone>
+        <SharingAgreementsPage
+          online
+          source={{
+            ...source,
+            answerRelease: (releaseId, allowed) => {
+              answers.push(`${releaseId}:${String(allowed)}`);
+              return Promise.resolve({
+                grantId: "g_theo",
+                releaseId,
+                requestedAt: askedAt,
+                requestedByAccountId: theo,
+                outcome: "refused",
+                resolvedAt: "2027-01-06T11:00:00.000Z",
+                resolvedByAccountId: me,
+              });
+            },
+          }}
+        />
+      </Phone>,
+    );
+    fireEvent.click(await screen.findByText("Keep the agreement with Theo Alder"));
+    await screen.findByText("You kept the agreement with Theo Alder. Nothing changes.");
+    expect(answers).toEqual(["r_theo:false"]);
+    expect(screen.queryByText("Theo Alder asked to stop sharing with you")).toBeNull();
+    expect(screen.getByTestId("sharing-i-see-g_theo")).toBeTruthy();
+  });
+
+  it.each([
+    [
+      new ParticipationRefusedError("not_yours_to_propose", false, 403),
+      "Theo Alder cannot be part of an agreement in this group. Agreements are between the owners and adults of a group.",
+    ],
+    [
+      new ParticipationRefusedError("agreement_exists", false, 409),
+      "You two already have an agreement or a question waiting this way round. Change that one instead.",
+    ],
+  ])("words a refused proposal (%s)", async (refusal, text) => {
+    const { Phone } = screenPorts();
+    const { source } = sourceWith([]);
+    render(
+      <Phone>
+        <SharingAgreementsPage
+          online
+          source={{ ...source, propose: () => Promise.reject(refusal) }}
+        />
+      </Phone>,
+    );
+    fireEvent.click(await screen.findByRole("radio", { name: "Theo Alder" }));
+    fireEvent.click(screen.getByRole("radio", { name: "Ask to see where Theo Alder is" }));
+    fireEvent.click(screen.getByRole("radio", { name: "Live all the time" }));
+    fireEvent.click(screen.getByRole("radio", { name: "Can stop any time" }));
+    fireEvent.click(screen.getByTestId("sharing-send"));
+    await screen.findByText(text);
+  });
+
+  it("says Sending on the send button while the proposal is on its way", async () => {
+    const { Phone } = screenPorts();
+    const { source } = sourceWith([]);
+    render(
+      <Phone>
+        <SharingAgreementsPage
+          online
+          source={{ ...source, propose: () => new Promise<never>(() => undefined) }}
+        />
+      </Phone>,
+    );
+    fireEvent.click(await screen.findByRole("radio", { name: "Theo Alder" }));
+    fireEvent.click(screen.getByRole("radio", { name: "Ask to see where Theo Alder is" }));
+    fireEvent.click(screen.getByRole("radio", { name: "Only a call for help" }));
+    fireEvent.click(screen.getByRole("radio", { name: "Binding" }));
+    fireEvent.click(screen.getByTestId("sharing-send"));
+    await waitFor(() => expect(screen.getByTestId("sharing-send").textContent).toBe("Sending"));
+  });
+
+  it("says the group's people could not be loaded when the first member read fails", async () => {
+    const { Phone } = screenPorts();
+    const { source } = sourceWith([]);
+    render(
+      <Phone>
+        <SharingAgreementsPage
+          online
+          source={{ ...source, members: () => Promise.reject(new Error("unreachable")) }}
+        />
+      </Phone>,
+    );
+    await screen.findByText(
+      "The people in your group could not be loaded. Check again to try once more.",
+    );
+  });
+});

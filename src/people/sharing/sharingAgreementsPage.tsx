@@ -20,12 +20,13 @@ import {
   type SharingLevel,
 } from "../participation/participationContract.ts";
 import {
-  agreementTermsWords,
   changedSince,
-  chosenLevels,
   duplicateProposalWording,
   failureMessage,
+  isAbortError,
   isRefusal,
+  noPartWords,
+  notAPartyWording,
   levelLabel,
   needsFreshList,
   sharingLevelWords,
@@ -33,6 +34,7 @@ import {
   someoneInYourGroup,
   type ChosenLevel,
 } from "./sharingAgreementWords.ts";
+import { LevelChoices, TermsChoices } from "./explainedChoices.tsx";
 
 /** What the page reaches the server through; each write is a participation call of the runtime. */
 export type SharingAgreementsSource = {
@@ -166,6 +168,10 @@ export function SharingAgreementsPage(props: {
   >(null);
   const [loading, setLoading] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [membersFailed, setMembersFailed] = useState(false);
+  const heldMembers = useRef<
+    readonly { readonly accountId: string; readonly displayName: string }[] | null
+  >(null);
   const [loadedAt, setLoadedAt] = useState<number | null>(null);
   const { wallClock } = usePlatformPorts();
   const [busy, setBusy] = useState<string | null>(null);
@@ -208,10 +214,17 @@ export function SharingAgreementsPage(props: {
     ]);
     if (controller.signal.aborted) return;
     setLoading(false);
-    let known = new Map<string, string>();
+    // A failed member read leaves the names of the list loaded before.
+    let known = new Map(
+      (heldMembers.current ?? []).map((member) => [member.accountId, member.displayName]),
+    );
     if (people.status === "fulfilled") {
+      heldMembers.current = people.value;
       setMembers(people.value);
+      setMembersFailed(false);
       known = new Map(people.value.map((member) => [member.accountId, member.displayName]));
+    } else if (!isAbortError(people.reason)) {
+      setMembersFailed(true);
     }
     if (list.status === "fulfilled") {
       const summary = changedSince(mirror.current, list.value, source.accountId, known);
@@ -409,12 +422,23 @@ export function SharingAgreementsPage(props: {
       setConfirmation({ kind: "send-binding" });
       return;
     }
-    run("propose", person.displayName, async () => {
-      const result = await source.propose(proposal);
-      replace(result);
-      setDraft(emptyDraft);
-      return `Your proposal is waiting for ${person.displayName}. They will find it on their phone, in Settings under Who can see where you are. Nothing is shared until they say yes.`;
-    });
+    const name = person.displayName;
+    run(
+      "propose",
+      name,
+      async () => {
+        const result = await source.propose(proposal);
+        replace(result);
+        setDraft(emptyDraft);
+        return `Your proposal is waiting for ${name}. They will find it on their phone, in Settings under Who can see where you are. Nothing is shared until they say yes.`;
+      },
+      (error) =>
+        isRefusal(error, "not_yours_to_propose")
+          ? notAPartyWording(name)
+          : isRefusal(error, "agreement_exists")
+            ? duplicateProposalWording
+            : failureMessage(error, name),
+    );
   };
   const open = (kind: "stop" | "ask-release" | "step-out" | "pause", grantId: string) => {
     setFailure(null);
@@ -478,14 +502,20 @@ export function SharingAgreementsPage(props: {
           {/* It says there are none here: a child's guardians' agreements and asks are hers. */}
           {!source.canTakePart && list.length === 0 ? (
             <Notice kind="quiet">
-              In a group, agreements about seeing where somebody is are made between its owners and
-              adults. Your role is not one of them, so there are none here for you.
+              <Text accessibilityRole="header" role="heading" style={styles.title}>
+                {noPartWords().title}
+              </Text>
+              <Text style={styles.line}>{noPartWords().body}</Text>
             </Notice>
           ) : null}
           {needsAnswer.length === 0 ? null : (
             <View style={styles.section}>
               <Text accessibilityRole="header" role="heading" style={styles.title}>
                 Needs your answer
+              </Text>
+              <Text style={styles.line}>
+                Each of these waits for you. Nothing changes until you answer, and either answer is
+                fine.
               </Text>
               {needsAnswer.map((agreement) => {
                 const name = nameOf(otherOf(agreement));
@@ -494,33 +524,37 @@ export function SharingAgreementsPage(props: {
                   return (
                     <View key={`release-${agreement.grantId}`} style={styles.row}>
                       <MemberIdentity displayName={name} profileId={otherOf(agreement)}>
-                        <Text
-                          style={styles.line}
-                        >{`${name} asks you to let them stop sharing where they are.`}</Text>
+                        <Text style={styles.line}>{`${name} asked to stop sharing with you`}</Text>
+                        <Text style={styles.line}>
+                          {`Asked ${mediumDate(release.requestedAt)}. Until you answer, the agreement stays as it is.`}
+                        </Text>
                       </MemberIdentity>
                       <View style={styles.buttons}>
                         <SecondaryButton
                           label={`Let ${name} stop`}
                           disabled={actionsOff}
+                          loading={busy === `${agreement.grantId}:release-yes`}
                           onPress={() =>
-                            run(`${release.releaseId}:release`, name, async () => {
+                            run(`${agreement.grantId}:release-yes`, name, async () => {
                               await source.answerRelease(release.releaseId, true);
-                              void load();
-                              return `You let ${name} stop. They can stop sharing with you now.`;
+                              replace({ ...agreement, openRelease: null });
+                              return `You let ${name} stop. They can stop sharing with you whenever they choose.`;
                             })
                           }
                           testID={`sharing-release-allow-${agreement.grantId}`}
                         />
                         <SecondaryButton
-                          label="Keep it"
+                          label={`Keep the agreement with ${name}`}
                           disabled={actionsOff}
+                          loading={busy === `${agreement.grantId}:release-no`}
                           onPress={() =>
-                            run(`${release.releaseId}:release`, name, async () => {
+                            run(`${agreement.grantId}:release-no`, name, async () => {
                               await source.answerRelease(release.releaseId, false);
-                              void load();
-                              return `You kept the agreement with ${name}.`;
+                              replace({ ...agreement, openRelease: null });
+                              return `You kept the agreement with ${name}. Nothing changes.`;
                             })
                           }
+                          testID={`sharing-release-keep-${agreement.grantId}`}
                         />
                       </View>
                     </View>
@@ -588,8 +622,14 @@ export function SharingAgreementsPage(props: {
             <Text accessibilityRole="header" role="heading" style={styles.title}>
               Who can see where you are
             </Text>
+            <Text style={styles.line}>
+              Each person here was agreed one at a time. Being in a group does not, by itself, let
+              anyone see where you are.
+            </Text>
             {seeMe.length === 0 ? (
-              <Text style={styles.line}>Nobody can see where you are through an agreement.</Text>
+              <Text style={styles.line}>
+                You have no agreements letting anyone see where you are.
+              </Text>
             ) : null}
             {seeMe.map((agreement) => {
               const name = nameOf(agreement.viewerAccountId);
@@ -604,13 +644,15 @@ export function SharingAgreementsPage(props: {
                     <Text style={styles.line}>{levelLine(agreement)}</Text>
                     <Text style={styles.line}>
                       {agreement.state === "proposed"
-                        ? `Waiting for ${name} to answer. Nothing is shared until they say yes.`
+                        ? `Waiting for ${name} to answer. Nothing is shared until they say yes, and you can take it back until then.`
                         : binding
-                          ? `Binding: you can stop only by asking ${name}. You can pause sharing your location at any time.`
-                          : `You can stop this whenever you choose. So can ${name}.`}
+                          ? "Binding: it lasts until both of you agree to end it."
+                          : "You can stop this whenever you choose."}
                     </Text>
                     {agreement.openRelease === null ? null : (
-                      <Text style={styles.line}>{`You asked ${name} to let you stop.`}</Text>
+                      <Text style={styles.line}>
+                        {`You asked ${name} to let you stop on ${mediumDate(agreement.openRelease.requestedAt)}. Sharing continues until they answer.`}
+                      </Text>
                     )}
                   </MemberIdentity>
                   {agreement.state === "proposed" && agreement.proposedByAccountId === me
@@ -620,19 +662,13 @@ export function SharingAgreementsPage(props: {
                     agreement.grantId ? (
                     <View style={styles.section} testID={`sharing-level-${agreement.grantId}`}>
                       <Text style={styles.title}>{`What ${name} sees`}</Text>
-                      <ChoiceGroup
-                        accessibilityLabel={`What ${name} sees`}
-                        options={chosenLevels.map((level) => ({
-                          value: level,
-                          label: sharingLevelWords[level].label,
-                        }))}
+                      <LevelChoices
+                        question={`What ${name} sees`}
+                        groupLabel={`What ${name} sees`}
                         selected={levelDraft.level}
-                        onSelect={(level: string) =>
-                          setLevelDraft({ grantId: agreement.grantId, level: level as ChosenLevel })
-                        }
-                        disabled={busy !== null}
+                        onChoose={(level) => setLevelDraft({ grantId: agreement.grantId, level })}
+                        disabled={actionsOff}
                       />
-                      <Text style={styles.line}>{sharingLevelWords[levelDraft.level].meaning}</Text>
                       <View style={styles.buttons}>
                         <SecondaryButton
                           label="Keep it as it is"
@@ -792,6 +828,11 @@ export function SharingAgreementsPage(props: {
                           ? `Binding: ${name} can stop only by asking you. You can step out at any time.`
                           : `${name} can stop this whenever they choose. So can you.`}
                     </Text>
+                    {agreement.openRelease === null ? null : (
+                      <Text style={styles.line}>
+                        {`${name} has asked to stop. Your answer is under Needs your answer.`}
+                      </Text>
+                    )}
                   </MemberIdentity>
                   {agreement.state === "proposed" && agreement.proposedByAccountId === me
                     ? takeBack(agreement)
@@ -840,7 +881,9 @@ export function SharingAgreementsPage(props: {
               </Text>
               {people.length === 0 ? (
                 <Text style={styles.line}>
-                  There is nobody else in your group who can make an agreement yet.
+                  {membersFailed && members === null
+                    ? "The people in your group could not be loaded. Check again to try once more."
+                    : "There is nobody else in your group who can make an agreement yet."}
                 </Text>
               ) : (
                 <>
@@ -850,6 +893,7 @@ export function SharingAgreementsPage(props: {
                     options={people.map((member) => ({
                       value: member.accountId,
                       label: member.displayName,
+                      person: { accountId: member.accountId },
                     }))}
                     selected={draft.personId}
                     onSelect={(personId: string) => change({ personId })}
@@ -881,33 +925,18 @@ export function SharingAgreementsPage(props: {
                     disabled={actionsOff}
                   />
                   <Text style={styles.title}>What would be seen</Text>
-                  <ChoiceGroup
-                    accessibilityLabel="What would be seen"
-                    options={chosenLevels.map((level) => ({
-                      value: level,
-                      label: sharingLevelWords[level].label,
-                    }))}
+                  <LevelChoices
+                    groupLabel="What would be seen"
                     selected={draft.level}
-                    onSelect={(level: string) => change({ level: level as ChosenLevel })}
-                    disabled={actionsOff}
+                    onChoose={(level) => change({ level })}
+                    disabled={busy !== null}
                   />
                   <Text style={styles.title}>Terms</Text>
-                  <ChoiceGroup
-                    accessibilityLabel="Terms"
-                    options={(["unilateral", "binding"] as const).map((terms) => ({
-                      value: terms,
-                      label: agreementTermsWords[terms].label,
-                    }))}
+                  <TermsChoices
                     selected={draft.terms}
-                    onSelect={(terms: string) => change({ terms: terms as AgreementTerms })}
-                    disabled={actionsOff}
+                    onChoose={(terms) => change({ terms })}
+                    disabled={busy !== null}
                   />
-                  {draft.level === null ? null : (
-                    <Text style={styles.line}>{sharingLevelWords[draft.level].meaning}</Text>
-                  )}
-                  {draft.terms === null ? null : (
-                    <Text style={styles.line}>{agreementTermsWords[draft.terms].meaning}</Text>
-                  )}
                   {duplicate ? <Text style={styles.line}>{duplicateProposalWording}</Text> : null}
                   {confirmation?.kind === "send-binding" && person !== null ? (
                     <Confirm
@@ -930,6 +959,7 @@ export function SharingAgreementsPage(props: {
                         person === null ? "Send the proposal" : `Send to ${person.displayName}`
                       }
                       loading={busy === "propose"}
+                      workingLabel="Sending"
                       disabled={actionsOff || proposal === null || duplicate}
                       onPress={send}
                       testID="sharing-send"

@@ -25,8 +25,17 @@ type CardRuntime = {
   };
 };
 
-/** The who-can-see-me card on a child's settings home, over the shown runtime. */
-export function WhoCanSeeMeSection(props: FeatureSettingsPageProps): ReactNode {
+/** What the card's two places hand it: the settings home and the Location & Safety home. */
+export type WhoCanSeeMeSectionProps = Pick<
+  FeatureSettingsPageProps,
+  "runtime" | "online" | "capabilities" | "openPage"
+>;
+
+/**
+ * The who-can-see-me card over the shown runtime, on a child's settings home and on the
+ * Location & Safety home: both places read through this one source.
+ */
+export function WhoCanSeeMeSection(props: WhoCanSeeMeSectionProps): ReactNode {
   const runtime = props.runtime as unknown as CardRuntime;
   const { timers, wallClock } = usePlatformPorts();
   const questionOn = props.capabilities.includes(locationJoinQuestionCapability);

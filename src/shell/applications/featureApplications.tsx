@@ -117,6 +117,8 @@ function ownFrameModuleApplication(
       availability: props.availability,
       groupName: props.groupName,
       onOpenSettings: () => props.onOpenSettings(),
+      onOpenSettingsPage: (page) => props.onOpenSettings(undefined, page),
+      householdRole: props.householdRole ?? null,
       onOpenModule: props.onOpenModule,
       Frame: FeatureFrame,
       serverCapabilities: props.moduleAccess.serverCapabilities ?? [],

@@ -5,6 +5,7 @@ import {
 } from "../../notifications/notificationsEntryScreens.ts";
 import type { ComponentType, ReactNode } from "react";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import type { MembershipRole } from "../../groups/groupsEntry.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { AlarmShellApplication } from "./alarmShellApplication.tsx";
@@ -48,6 +49,8 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly clientVersion: string;
   readonly pendingCount: number;
   readonly runtime: AuthenticatedRuntime;
+  /** The person's role in the shown group, as the group list names it; none before it does. */
+  readonly householdRole?: MembershipRole | null;
   /** The held quick request of the shown module; reported handled by its id. */
   readonly quickRequest: ShellRequest | null;
   readonly onQuickRequestHandled: (id: number) => void;

@@ -32,6 +32,8 @@ export function SecondaryButton(props: {
   readonly onPress: () => void;
   readonly disabled?: boolean;
   readonly loading?: boolean;
+  /** What it says while loading, where that is not the kit's own working words. */
+  readonly workingLabel?: string;
   readonly destructive?: boolean;
   readonly accessibilityLabel?: string;
   /** What pressing it does, where the label alone does not say. */
@@ -76,7 +78,7 @@ export function SecondaryButton(props: {
           disabled ? styles.disabledText : null,
         ]}
       >
-        {loading ? secondaryButtonWorkingLabel : props.label}
+        {loading ? (props.workingLabel ?? secondaryButtonWorkingLabel) : props.label}
       </Text>
     </Pressable>
   );
