@@ -1,9 +1,5 @@
 import type { ReactNode } from "react";
-import { Text, View } from "react-native";
-import { radioKeyProps, useRadioGroupKeys, type RadioKeyProps } from "../../ui/controls/choice.tsx";
-import { Pressable } from "../../ui/controls/pressable.tsx";
-import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
-import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { ChoiceGroup } from "../../ui/controls/choice.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { AgreementTerms } from "../participation/participationContract.ts";
 import {
@@ -13,67 +9,9 @@ import {
   type ChosenLevel,
 } from "./sharingAgreementWords.ts";
 
-const sheet = createThemedStyles((theme) => ({
-  group: { gap: theme.space.small },
-  row: {
-    minHeight: minimumTouchTarget,
-    flexDirection: "row" as const,
-    alignItems: "flex-start" as const,
-    gap: theme.space.medium,
-    paddingVertical: theme.space.small,
-  },
-  mark: {
-    marginTop: 2,
-    width: 20,
-    height: 20,
-    borderRadius: theme.fixedCorner(10),
-    borderWidth: 2,
-    borderColor: theme.color.accent,
-  },
-  markSelected: { backgroundColor: theme.color.accent },
-  words: { flexShrink: 1, gap: 2 },
-  label: { color: theme.color.ink, fontSize: theme.font(15), fontWeight: "600" as const },
-  labelSelected: { color: theme.color.accentStrong },
-  meaning: { color: theme.color.muted, fontSize: theme.font(13), lineHeight: theme.lineHeight(18) },
-}));
+const sheet = createThemedStyles((theme) => ({ group: { gap: theme.space.small } }));
 
-/** One radio row that says what choosing it means, under its label. */
-export function ExplainedChoice(props: {
-  readonly label: string;
-  readonly meaning: string;
-  readonly selected: boolean;
-  readonly onPress: () => void;
-  readonly disabled?: boolean;
-  readonly accessibilityLabel?: string;
-  readonly radio?: RadioKeyProps;
-  readonly testID?: string;
-}): ReactNode {
-  const styles = useThemedStyles(sheet);
-  const disabled = props.disabled ?? false;
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={props.accessibilityLabel ?? props.label}
-      aria-checked={props.selected}
-      {...(disabled ? { "aria-disabled": true } : {})}
-      {...(props.radio === undefined ? {} : radioKeyProps(props.radio))}
-      disabled={disabled}
-      onPress={props.onPress}
-      {...(props.testID === undefined ? {} : { testID: props.testID })}
-      style={({ pressed }) => [styles.row, pressed ? { opacity: pressedOpacity } : null]}
-    >
-      <View style={[styles.mark, props.selected ? styles.markSelected : null]} />
-      <View style={styles.words}>
-        <Text style={[styles.label, props.selected ? styles.labelSelected : null]}>
-          {props.label}
-        </Text>
-        <Text style={styles.meaning}>{props.meaning}</Text>
-      </View>
-    </Pressable>
-  );
-}
-
-/** A radio group of explained choices, one Tab stop, moved through with the arrow keys. */
+/** A radio group of choices that each say what choosing them means, in the editors' look. */
 function ExplainedChoiceGroup<T extends string>(props: {
   readonly label: string;
   readonly values: readonly T[];
@@ -84,41 +22,25 @@ function ExplainedChoiceGroup<T extends string>(props: {
   readonly disabled: boolean;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
-  const { values, onChoose } = props;
-  const chosen = props.selected === null ? -1 : values.indexOf(props.selected);
-  const radio = useRadioGroupKeys(
-    values.length,
-    chosen,
-    (index) => {
-      const value = values[index];
-      if (value !== undefined) onChoose(value);
-    },
-    { disabled: props.disabled },
-  );
+  const options = props.values.map((value) => {
+    const words = props.words(value);
+    return {
+      value,
+      label: words.label,
+      meaning: words.meaning,
+      accessibilityLabel: props.choiceLabel(words.label),
+    };
+  });
   return (
-    <View
-      accessibilityRole="radiogroup"
-      role="radiogroup"
+    <ChoiceGroup
+      options={options}
+      selected={props.selected}
+      onSelect={props.onChoose}
+      disabled={props.disabled}
       accessibilityLabel={props.label}
-      aria-label={props.label}
+      look="ring"
       style={styles.group}
-    >
-      {values.map((value, index) => {
-        const words = props.words(value);
-        return (
-          <ExplainedChoice
-            key={value}
-            label={words.label}
-            meaning={words.meaning}
-            accessibilityLabel={props.choiceLabel(words.label)}
-            selected={value === props.selected}
-            disabled={props.disabled}
-            onPress={() => onChoose(value)}
-            radio={radio(index)}
-          />
-        );
-      })}
-    </View>
+    />
   );
 }
 

@@ -50,6 +50,12 @@ const sheet = createThemedStyles((theme) => ({
   },
   ringSelected: { backgroundColor: theme.color.accent },
   ringLabel: { flexShrink: 1, color: theme.color.ink, fontSize: theme.font(15) },
+  // A choice that says under its label what choosing it means.
+  explainedRow: { alignItems: "flex-start" as const, paddingVertical: theme.space.small },
+  explainedRing: { marginTop: 2 },
+  explainedWords: { flexShrink: 1, gap: 2 },
+  explainedLabel: { color: theme.color.ink, fontSize: theme.font(15), fontWeight: "600" as const },
+  meaning: { color: theme.color.muted, fontSize: theme.font(13), lineHeight: theme.lineHeight(18) },
 }));
 
 /**
@@ -62,6 +68,10 @@ export type ChoicePerson = { readonly accountId?: string; readonly profileId?: s
 
 export function Choice(props: {
   readonly label: string;
+  /** What choosing it means, drawn under the label. */
+  readonly meaning?: string;
+  /** What a screen reader says in place of the label. */
+  readonly accessibilityLabel?: string;
   readonly selected: boolean;
   readonly onPress: () => void;
   readonly disabled?: boolean;
@@ -74,16 +84,23 @@ export function Choice(props: {
   const styles = useThemedStyles(sheet);
   const disabled = props.disabled ?? false;
   const ring = props.look === "ring";
+  const explained = props.meaning !== undefined;
   const mark = ring
-    ? [styles.ring, props.selected ? styles.ringSelected : null]
+    ? [
+        styles.ring,
+        props.selected ? styles.ringSelected : null,
+        explained ? styles.explainedRing : null,
+      ]
     : [styles.dot, props.selected ? styles.dotSelected : null];
-  const label = ring
-    ? styles.ringLabel
-    : [styles.label, props.selected ? styles.labelSelected : null];
+  const label = explained
+    ? [styles.explainedLabel, props.selected ? styles.labelSelected : null]
+    : ring
+      ? styles.ringLabel
+      : [styles.label, props.selected ? styles.labelSelected : null];
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityLabel={props.label}
+      accessibilityLabel={props.accessibilityLabel ?? props.label}
       aria-checked={props.selected}
       {...(disabled ? { "aria-disabled": true } : {})}
       {...(props.radio === undefined ? {} : radioKeyProps(props.radio))}
@@ -92,6 +109,7 @@ export function Choice(props: {
       {...(props.testID === undefined ? {} : { testID: props.testID })}
       style={({ pressed }) => [
         ring ? styles.ringRow : styles.row,
+        explained ? styles.explainedRow : null,
         props.selected && !ring ? styles.selected : null,
         pressed ? { opacity: pressedOpacity } : null,
       ]}
@@ -105,7 +123,14 @@ export function Choice(props: {
           {...props.person}
         />
       )}
-      <Text style={label}>{props.label}</Text>
+      {explained ? (
+        <View style={styles.explainedWords}>
+          <Text style={label}>{props.label}</Text>
+          <Text style={styles.meaning}>{props.meaning}</Text>
+        </View>
+      ) : (
+        <Text style={label}>{props.label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -116,6 +141,8 @@ type KeyPress = { readonly key: string; readonly preventDefault: () => void };
 export type ChoiceOption<T> = {
   readonly value: T;
   readonly label: string;
+  readonly meaning?: string;
+  readonly accessibilityLabel?: string;
   readonly person?: ChoicePerson;
   readonly testID?: string;
 };
@@ -177,6 +204,7 @@ export function ChoiceGroup<T>(props: {
   readonly disabled?: boolean;
   readonly accessibilityLabel?: string;
   readonly style?: StyleProp<ViewStyle>;
+  readonly look?: ChoiceLook;
 }): ReactNode {
   const { options, selected, onSelect } = props;
   const disabled = props.disabled ?? false;
@@ -206,8 +234,13 @@ export function ChoiceGroup<T>(props: {
           selected={index === chosen}
           disabled={disabled}
           onPress={() => onSelect(option.value)}
+          {...(option.meaning === undefined ? {} : { meaning: option.meaning })}
+          {...(option.accessibilityLabel === undefined
+            ? {}
+            : { accessibilityLabel: option.accessibilityLabel })}
           {...(option.person === undefined ? {} : { person: option.person })}
           {...(option.testID === undefined ? {} : { testID: option.testID })}
+          {...(props.look === undefined ? {} : { look: props.look })}
           radio={radio(index)}
         />
       ))}
