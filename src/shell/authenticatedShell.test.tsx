@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { nameHoldsVisibleText } from "../../test/support/nameHoldsVisibleText.ts";
 import { screenPorts } from "../../test/support/screenPorts.tsx";
 import { NotificationBell } from "../notifications/notificationsEntryScreens.ts";
-import { QuickActionsProvider } from "../settings/quickActions/quickActionsProvider.tsx";
+import { WithEveryQuickAction } from "../../test/support/quickActionFixtures.tsx";
 import { Pressable } from "../ui/controls/pressable.tsx";
 import { minimumTouchTarget } from "../ui/theme/layoutLimits.ts";
 import { AuthenticatedShell, type AuthenticatedShellProps } from "./authenticatedShell.tsx";
@@ -84,30 +84,7 @@ function drawShell(
 
 /** Quick actions with every action open to the person: the menu is not empty. */
 function withQuickActions(shell: ReactNode): ReactNode {
-  return (
-    <QuickActionsProvider
-      source={{
-        settings: null,
-        context: {
-          canOpen: () => true,
-          childCalls: "members",
-          childTalk: "participate",
-          callInProgress: false,
-          recipeImport: { photo: true, text: true },
-          talkConversations: true,
-          vault: true,
-        },
-        currentModule: null,
-        online: true,
-        callDirectory: () => Promise.resolve([]),
-        hasUnsavedChanges: () => false,
-        openEditor: () => undefined,
-        run: () => undefined,
-      }}
-    >
-      {shell}
-    </QuickActionsProvider>
-  );
+  return <WithEveryQuickAction>{shell}</WithEveryQuickAction>;
 }
 
 /** What stands in the top row after the help button: each element's test id and width. */

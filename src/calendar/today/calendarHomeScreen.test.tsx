@@ -4,8 +4,8 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { allDayRow, calendarRow } from "../../../test/support/calendarRows.ts";
 import { dueAt, samplePersonalTodo } from "../../../test/support/personalTodoFixtures.ts";
+import { WithEveryQuickAction } from "../../../test/support/quickActionFixtures.tsx";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import { QuickActionsProvider } from "../../settings/quickActions/index.ts";
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
 import { toHomeViewModel, type CalendarHomeViewModel } from "../viewModels/homeViewModel.ts";
 import { CalendarHomeScreen, type CalendarHomeScreenProps } from "./calendarHomeScreen.tsx";
@@ -61,34 +61,6 @@ const fakeNeighbours = (bellShown: boolean): CalendarNeighbours => ({
   HolidayBoundary: (props: { readonly children?: ReactNode }) => <>{props.children}</>,
 });
 
-/** Quick actions with every action open to the person: the menu is not empty. */
-function WithQuickActions(props: { readonly children: ReactNode }): ReactNode {
-  return (
-    <QuickActionsProvider
-      source={{
-        settings: null,
-        context: {
-          canOpen: () => true,
-          childCalls: "members",
-          childTalk: "participate",
-          callInProgress: false,
-          recipeImport: { photo: true, text: true },
-          talkConversations: true,
-          vault: true,
-        },
-        currentModule: null,
-        online: true,
-        callDirectory: () => Promise.resolve([]),
-        hasUnsavedChanges: () => false,
-        openEditor: () => undefined,
-        run: () => undefined,
-      }}
-    >
-      {props.children}
-    </QuickActionsProvider>
-  );
-}
-
 function draw(
   props: Partial<CalendarHomeScreenProps> & { readonly viewModel: CalendarHomeViewModel },
   options: {
@@ -108,7 +80,11 @@ function draw(
     );
     return (
       <Phone>
-        {options.quickActions === true ? <WithQuickActions>{screen}</WithQuickActions> : screen}
+        {options.quickActions === true ? (
+          <WithEveryQuickAction>{screen}</WithEveryQuickAction>
+        ) : (
+          screen
+        )}
       </Phone>
     );
   };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { everyQuickActionOpen } from "../../../test/support/quickActionFixtures.tsx";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import { moduleIds } from "../../catalogue/modules/moduleIds.ts";
 import { openSettingsStoreRig } from "../../../test/support/settingsStoreRig.ts";
@@ -16,15 +17,7 @@ import {
 } from "./quickActionCatalogue.ts";
 import { defaultQuickActionIds, quickActionIds } from "./quickActionIds.ts";
 
-const everything: QuickActionConditions = {
-  canOpen: () => true,
-  childCalls: "members",
-  childTalk: "participate",
-  callInProgress: false,
-  recipeImport: { photo: true, text: true },
-  talkConversations: true,
-  vault: true,
-};
+const everything: QuickActionConditions = everyQuickActionOpen;
 
 const all = availableQuickActions(everything);
 

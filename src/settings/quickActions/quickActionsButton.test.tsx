@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { nameHoldsVisibleText } from "../../../test/support/nameHoldsVisibleText.ts";
 import { openSettingsStoreRig } from "../../../test/support/settingsStoreRig.ts";
+import { everyQuickActionOpen } from "../../../test/support/quickActionFixtures.tsx";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type { QuickActionConditions } from "./quickActionCatalogue.ts";
 import { QuickActionsButton } from "./quickActionsButton.tsx";
@@ -29,15 +30,7 @@ afterAll(() => {
   window.Image = realImage;
 });
 
-const everything: QuickActionConditions = {
-  canOpen: () => true,
-  childCalls: "members",
-  childTalk: "participate",
-  callInProgress: false,
-  recipeImport: { photo: true, text: true },
-  talkConversations: true,
-  vault: true,
-};
+const everything: QuickActionConditions = everyQuickActionOpen;
 
 const family: readonly TalkCallee[] = [
   { accountId: "acct-maya", displayLabel: "Maya Alder" },

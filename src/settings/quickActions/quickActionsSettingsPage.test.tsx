@@ -6,6 +6,7 @@ import {
   openSettingsStoreRig,
   type SettingsStoreRig,
 } from "../../../test/support/settingsStoreRig.ts";
+import { everyQuickActionOpen } from "../../../test/support/quickActionFixtures.tsx";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { availableQuickActions } from "./quickActionCatalogue.ts";
 import { quickActionsSettingKey } from "./quickActionIds.ts";
@@ -137,15 +138,7 @@ describe("the quick actions editor", () => {
   it("no stored choice shows the nine defaults in order, five more to add, and Reset disabled", async () => {
     const rig = await openSettingsStoreRig();
     rigs.push(rig);
-    const everything = availableQuickActions({
-      canOpen: () => true,
-      childCalls: "members",
-      childTalk: "participate",
-      callInProgress: false,
-      recipeImport: { photo: true, text: true },
-      talkConversations: true,
-      vault: true,
-    });
+    const everything = availableQuickActions(everyQuickActionOpen);
     const { Phone } = screenPorts();
     render(
       <Phone>
