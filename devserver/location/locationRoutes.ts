@@ -9,6 +9,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { memberAccess, type HouseholdAccessState } from "../householdAccessState.ts";
+import { settingValueFor } from "../householdSettingsResource.ts";
 import { childMayView } from "../participation/childSight.ts";
 import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
 import { fullMembers, instantText, type DeviceRecord } from "../identityApiState.ts";
@@ -41,6 +42,8 @@ const quietDefaultSeconds = 3600;
 const beatTriggers = ["foreground", "background_task", "timer", "notification"];
 const sharingPlatforms = new Set(["ios", "android"]);
 const maximumSosRequestBytes = 1024;
+/** The group's rule for whether a child may add, change and remove places. */
+const childPlacesSetting = "child_may_edit_places";
 
 type Caller = {
   readonly accountId: string;
@@ -463,6 +466,13 @@ export function locationRoutes(
     };
   };
 
+  /** Why the caller may not add, change or remove a place; null when they may. */
+  const placeEditRefusal = (caller: Caller): IdentityApiReply | null => {
+    if (caller.role !== "child") return null;
+    const rule = settingValueFor(access, caller.householdId, childPlacesSetting, caller.accountId);
+    return rule === true ? null : problemReply(403, "not_allowed_for_a_child");
+  };
+
   const placeOf = (request: IdentityApiRequest, caller: Caller): PlaceRecord | IdentityApiReply => {
     const place = state.places(caller.householdId).get(request.params["placeId"] ?? "");
     return place ?? problemReply(404, "resource_not_available");
@@ -880,7 +890,9 @@ export function locationRoutes(
       return jsonReply(
         200,
         {
-          canEdit: caller.role !== "child",
+          // A child's changes follow the group's rule for her, which the phone reads itself and
+          // words as the group's choice rather than as her role's.
+          canEdit: true,
           contractVersion: "location.v1",
           evaluatedAt: isoNow(now()),
           householdId: caller.householdId,
@@ -897,9 +909,11 @@ export function locationRoutes(
       if ("status" in caller) return caller;
       const sent = body(request);
       canonicalHash(request, sent);
-      if (caller.role === "child") return problemReply(403, "forbidden");
       const operationId = String(sent["operationId"]);
+      // An operation answered before is answered again, whatever the rule is now.
       return placeOnce(caller, request, sent["operationId"], () => {
+        const refused = placeEditRefusal(caller);
+        if (refused !== null) return refused;
         const place: PlaceRecord = {
           placeId: state.nextId("omq_place_", 24),
           createdByAccountId: caller.accountId,
@@ -920,11 +934,12 @@ export function locationRoutes(
       if ("status" in caller) return caller;
       const sent = body(request);
       canonicalHash(request, sent);
-      if (caller.role === "child") return problemReply(403, "forbidden");
       const place = placeOf(request, caller);
       if ("status" in place) return place;
       const operationId = String(sent["operationId"]);
       return placeOnce(caller, request, sent["operationId"], () => {
+        const refused = placeEditRefusal(caller);
+        if (refused !== null) return refused;
         if (sent["expectedVersion"] !== place.version) return problemReply(409, "version_conflict");
         if (typeof sent["name"] === "string") place.name = sent["name"];
         if (typeof sent["kind"] === "string") place.kind = sent["kind"];
@@ -941,7 +956,8 @@ export function locationRoutes(
     route("DELETE", "/places/:placeId", (request) => {
       const caller = admit(request, media("place.v1"));
       if ("status" in caller) return caller;
-      if (caller.role === "child") return problemReply(403, "forbidden");
+      const refused = placeEditRefusal(caller);
+      if (refused !== null) return refused;
       const place = placeOf(request, caller);
       if ("status" in place) return place;
       if (Number(request.query.get("version")) !== place.version)
