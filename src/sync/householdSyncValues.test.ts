@@ -77,6 +77,17 @@ describe("canonical instants, dates and local date-times", () => {
     ["2024-06-01T08:30", "start is not a canonical local date-time."],
     ["2024-06-01T08:30:00.000", "start is not a canonical local date-time."],
     ["2024-06-01T24:00:00", "start is not a canonical local date-time."],
+    ["2024-06-01T23:59:59", null],
+    ["2024-06-01T08:60:00", "start is not a canonical local date-time."],
+    ["2024-06-01T08:30:60", "start is not a canonical local date-time."],
+    ["2024-06-01T-1:30:00", "start is not a canonical local date-time."],
+    ["2024-06-01T08:3\uff10:00", "start is not a canonical local date-time."],
+    ["2024-06-01 08:30:00", "start is not a canonical local date-time."],
+    ["2024-06-01T08-30-00", "start is not a canonical local date-time."],
+    ["2024-02-30T08:30:00", "start is not a canonical local date-time."],
+    ["0000-06-01T08:30:00", "start is not a canonical local date-time."],
+    ["2024-06-01T08:30:00Z", "start is not a canonical local date-time."],
+    [20240601, "start is not a canonical local date-time."],
   ])("local date-time %s", (text, message) => {
     expect(refusal(() => localDateTime(text, "start"))).toBe(message);
   });

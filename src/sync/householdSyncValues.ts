@@ -147,7 +147,6 @@ export function boolean(value: unknown, name: string): boolean {
 }
 
 const canonicalDatePattern = /^\d{4}-\d{2}-\d{2}$/;
-const localDateTimePattern = /^\d{4}-\d{2}-\d{2}T(\d{2}):(\d{2}):(\d{2})$/;
 
 /** Days of a month of the proleptic Gregorian calendar (month 1 to 12). */
 export function daysInMonth(year: number, month: number): number {
@@ -174,15 +173,21 @@ export function instant(value: unknown, name: string): string {
 }
 
 export function isLocalDateTime(value: unknown): value is string {
-  if (typeof value !== "string") return false;
-  const match = localDateTimePattern.exec(value);
-  return (
-    match !== null &&
-    validDate(value) &&
-    Number(match[1]) <= 23 &&
-    Number(match[2]) <= 59 &&
-    Number(match[3]) <= 59
-  );
+  // Read in place, as dates are: every timed start and end of every command passes here.
+  if (
+    typeof value !== "string" ||
+    value.length !== 19 ||
+    value.charCodeAt(10) !== 0x54 ||
+    value.charCodeAt(13) !== 0x3a ||
+    value.charCodeAt(16) !== 0x3a ||
+    !validDate(value)
+  ) {
+    return false;
+  }
+  const hour = digitsAt(value, 11, 2);
+  const minute = digitsAt(value, 14, 2);
+  const second = digitsAt(value, 17, 2);
+  return hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59;
 }
 
 export function localDateTime(value: unknown, name: string): string {

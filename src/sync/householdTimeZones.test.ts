@@ -147,6 +147,22 @@ describe("zone names", () => {
     expect(refusal(() => timeZoneName(zone, "zone"))).toBe(message);
   });
 
+  it("answers a name asked again as it did the first time, refused or accepted", () => {
+    const names = ["Europe/Oslo", "Etc/UTC", "Mars/Olympus", "Asia/Tokyo", "Europe/", "UTC"];
+    const first = names.map((zone) => refusal(() => timeZoneName(zone, "zone")));
+    expect(first).toEqual([
+      null,
+      "zone is invalid.",
+      "IANA time zone is invalid.",
+      null,
+      "zone is invalid.",
+      null,
+    ]);
+    for (let round = 0; round < 3; round += 1) {
+      expect(names.map((zone) => refusal(() => timeZoneName(zone, "zone")))).toEqual(first);
+    }
+  });
+
   it("renders midnight as hour 0 in ASCII digits", () => {
     const parts = renderLocalParts(localFormatter("Asia/Kolkata"), Date.UTC(2024, 0, 1, 18, 30));
     expect(parts).toEqual({ year: 2024, month: 1, day: 2, hour: 0, minute: 0, second: 0 });

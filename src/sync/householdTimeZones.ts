@@ -53,8 +53,16 @@ export function localFormatter(zone: string): Intl.DateTimeFormat {
   return worded(() => wallFormatter(zone));
 }
 
+/**
+ * Zone names that passed the rule, so that the zone of every timed command is one lookup rather
+ * than two patterns and a formatter: the answer depends on the name alone. Emptied when full.
+ */
+const acceptedZoneNames = new Set<string>();
+const maximumAcceptedZoneNames = 256;
+
 /** The zone field rule: shape, then not an "Etc" alias, then known to the database. */
 export function timeZoneName(value: unknown, name: string): string {
+  if (typeof value === "string" && acceptedZoneNames.has(value)) return value;
   if (
     typeof value !== "string" ||
     value.length < 1 ||
@@ -65,6 +73,8 @@ export function timeZoneName(value: unknown, name: string): string {
     fail(`${name} is invalid.`);
   }
   localFormatter(value);
+  if (acceptedZoneNames.size >= maximumAcceptedZoneNames) acceptedZoneNames.clear();
+  acceptedZoneNames.add(value);
   return value;
 }
 

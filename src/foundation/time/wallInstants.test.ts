@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { WallTimeError, probedResolution, resolveWall } from "./wallInstants.ts";
+import { WallTimeError, probedResolution, resolveWall, wallFormatter } from "./wallInstants.ts";
 
 const textAt = (ms: number) => new Date(ms).toISOString().slice(0, 19);
 
@@ -55,6 +55,35 @@ describe("the memo of a zone's offsets", () => {
     // before 1600.
     const zone = "Etc/GMT-1";
     expect(resolveWall(text, zone)).toEqual(expected);
+  });
+
+  it.each([
+    // The last canonical years' wall times: west of UTC the instant lies past 9999, east of it
+    // just within.
+    ["9999-12-31T23:59:59", "Pacific/Pago_Pago"],
+    ["9999-12-31T23:59:59", "Pacific/Kiritimati"],
+    ["9999-12-31T10:59:59", "Pacific/Pago_Pago"],
+    ["9999-12-31T13:00:00", "Pacific/Pago_Pago"],
+    ["1600-01-01T00:00:00", "Asia/Tokyo"],
+    ["1600-01-01T00:00:00", "America/New_York"],
+  ])("answers %s in %s as the probes do, at the ends of the canonical years", (text, zone) => {
+    expect(resolveWall(text, zone)).toEqual(probedResolution(text, zone));
+  });
+
+  it("answers a zone's wall times after its formatter is asked alone and after other zones", () => {
+    // The formatter and the memo are one per zone: asking either first leaves the other's
+    // answers as the probes give them, near a change and far from one.
+    const zone = "America/Havana";
+    expect(wallFormatter(zone).resolvedOptions().timeZone).toBe(zone);
+    for (const other of ["Europe/Oslo", "Asia/Tokyo", "Australia/Sydney"]) {
+      resolveWall("2026-03-08T12:00:00", other);
+    }
+    for (const text of ["2026-03-08T00:30:00", "2026-03-08T01:30:00", "2026-07-01T09:00:00"]) {
+      expect(resolveWall(text, zone)).toEqual(probedResolution(text, zone));
+    }
+    expect(() => wallFormatter("Mars/Olympus")).toThrow(
+      expect.objectContaining({ name: WallTimeError.name, reason: "unknown-zone" }),
+    );
   });
 
   it.each([

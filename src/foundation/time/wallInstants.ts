@@ -57,6 +57,12 @@ export class WallTimeError extends Error {
  * per zone. An unknown zone fails with "unknown-zone".
  */
 export function wallFormatter(zone: string): Intl.DateTimeFormat {
+  // The zone's memo holds its formatter: one lookup by the zone's name, where the foundation's
+  // list of formatters would first write a key of kind and zone on every call.
+  return zoneMemo(zone).formatter;
+}
+
+function newWallFormatter(zone: string): Intl.DateTimeFormat {
   try {
     return zoneFormatter(zone, "dateTime");
   } catch (error) {
@@ -249,7 +255,7 @@ const zones = new Map<string, ZoneMemo>();
 function zoneMemo(zone: string): ZoneMemo {
   let memo = zones.get(zone);
   if (memo === undefined) {
-    const formatter = wallFormatter(zone);
+    const formatter = newWallFormatter(zone);
     if (zones.size >= wallTimeMemoBounds.zones) zones.clear();
     memo = { formatter, samples: new Map(), days: new Map() };
     zones.set(zone, memo);
@@ -333,6 +339,21 @@ function realWallFields(text: string): number | null {
   return Date.UTC(year, month - 1, day, hour, minute, second);
 }
 
+/** 0000-01-01T00:00:00.000Z and 9999-12-31T23:59:59.999Z: the first and last canonical instants. */
+const firstCanonicalMs = -62_167_219_200_000;
+const lastCanonicalMs = 253_402_300_799_999;
+
+/**
+ * The canonical text of whole epoch milliseconds, or null outside the canonical years: the same
+ * as `canonicalInstantOrNull`, without matching the written text against the canonical form,
+ * which the platform's ISO text always has within those years. Every memo answer writes one.
+ */
+function canonicalTextInRange(epochMs: number): string | null {
+  return Number.isSafeInteger(epochMs) && epochMs >= firstCanonicalMs && epochMs <= lastCanonicalMs
+    ? new Date(epochMs).toISOString()
+    : null;
+}
+
 /**
  * What one wall time resolves to in one zone, under each policy: the earliest and the latest
  * instant that show it (null where that instant lies before the first canonical one) and how
@@ -370,7 +391,7 @@ export function resolveWall(text: string, zone: string): WallResolution {
     const memo = zoneMemo(zone);
     const offset = dayOffset(memo, Math.floor(naive / dayMs));
     if (offset !== null) {
-      const instant = canonicalInstantOrNull(naive - offset);
+      const instant = canonicalTextInRange(naive - offset);
       if (instant !== null) return { count: 1, earliest: instant, latest: instant };
     } else {
       // Near a change the answer is kept by text, as the probes' are: a text asked again is
