@@ -7,6 +7,7 @@ import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissions.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { defaultCallPolicy } from "../policy/callPolicy.ts";
+import type { CallAudioReport } from "../room/callAudioReport.ts";
 import { createMemoryNativeCallModule } from "../../platform/memory/memoryNativeCallModule.ts";
 import { OngoingCallStore } from "../store/ongoingCallStore.ts";
 import { TalkCallRetryableError } from "../talkCallErrors.ts";
@@ -675,6 +676,31 @@ describe("the call's audio start, before its room connects", () => {
     expect([state.mediaConnectedCallId, state.callMessage]).toEqual([outgoing.id, null]);
     expect(phone.issues).toEqual([]);
   });
+  it("tells in the call's audio report the service the phone runs for it", async () => {
+    const phone = await phoneFor({});
+    const reports: CallAudioReport[] = [];
+    Object.assign(phone.calls, {
+      reportAudio: (_callId: string, report: CallAudioReport) => {
+        reports.push(report);
+        return Promise.resolve();
+      },
+    });
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    await settle();
+    phone.controller.mediaRoom()?.stop();
+    await settle();
+    expect(reports.at(-1)).toMatchObject({
+      reason: "end",
+      nativeAudio: {
+        callService: "running-microphone",
+        callServiceStartedFrom: "app",
+        mode: "in-communication",
+        outputs: ["receiver"],
+      },
+      network: { wifiLock: "unknown" },
+    });
+  });
+
   it("starts the service once the app is back in front, also for a held call", async () => {
     const phone = await phoneFor({ appState: "background" });
     await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");

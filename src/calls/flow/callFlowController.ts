@@ -78,7 +78,7 @@ import {
   SystemCallRegistrationError,
 } from "../system/systemCallRegistration.ts";
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
-import { readNativeAudio } from "../native/nativeAudioSnapshot.ts";
+import { readNativeAudio, readNativeWifiLock } from "../native/nativeAudioSnapshot.ts";
 import {
   callServiceOptionsFor,
   ensureCallService,
@@ -1445,6 +1445,8 @@ export class CallFlowController {
       report: (report) => this.#sendAudioReport(callId, report),
       answeredFrom: entry?.direction === "outgoing" ? "caller" : "in-app",
       systemCall: () => this.systemCallTrace(callId),
+      nativeAudio: () => readNativeAudio(this.#options.native),
+      wifiLock: () => readNativeWifiLock(this.#options.native),
       ...(this.#options.backToWifiMemory === undefined
         ? {}
         : { backToWifiMemory: this.#options.backToWifiMemory }),

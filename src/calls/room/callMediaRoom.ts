@@ -26,6 +26,7 @@ import { declaredSettingDefault } from "../../catalogue/settings/declaredSetting
 import { CallMediaQueue } from "../ringback/callRingback.ts";
 import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 import type { WatchConnection } from "../network/callNetworkWatch.ts";
+import type { NativeAudioReport } from "../native/nativeAudioSnapshot.ts";
 
 /** The per-call media choices a room starts from and writes back. */
 export type CallMediaPreferences = {
@@ -81,6 +82,10 @@ export type CallMediaRoomOptions = {
     readonly registration: string;
     readonly registrationAttempts: number;
   };
+  /** The phone's audio now, for the report: its call service, mode and routes; null without. */
+  readonly nativeAudio?: () => NativeAudioReport | null;
+  /** The phone's Wi-Fi lock word for the report; "unknown" without. */
+  readonly wifiLock?: () => string;
   /** The other person's name, for the quality line. */
   readonly otherName?: string;
   /**
@@ -231,6 +236,7 @@ export class CallMediaRoom {
       state: () => this.#liveState(),
       timers: options.timers,
       now: options.now,
+      ...(options.nativeAudio === undefined ? {} : { readNative: options.nativeAudio }),
     });
     this.#linkQuality = new CallRoomQuality({
       room: this.room,
@@ -331,6 +337,7 @@ export class CallMediaRoom {
       presses: { ...this.#presses },
       ...this.#linkQuality.report(),
       remoteAudio: this.#linkQuality.remoteAudio.state(),
+      ...(this.#options.wifiLock === undefined ? {} : { wifiLock: this.#options.wifiLock() }),
     };
   }
 
