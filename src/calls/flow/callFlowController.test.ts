@@ -8,6 +8,8 @@ import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissi
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { defaultCallPolicy } from "../policy/callPolicy.ts";
 import type { CallAudioReport } from "../room/callAudioReport.ts";
+import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
+import { clearCallNotice, showCallNotice } from "../ringback/callNotice.ts";
 import { createMemoryNativeCallModule } from "../../platform/memory/memoryNativeCallModule.ts";
 import { OngoingCallStore } from "../store/ongoingCallStore.ts";
 import { TalkCallRetryableError } from "../talkCallErrors.ts";
@@ -566,6 +568,7 @@ describe("the call's audio start, before its room connects", () => {
     serviceHangs?: boolean;
     session?: "start" | "fail" | "hang";
     callServiceWaitMs?: number;
+    notifications?: MemoryLocalNotifications;
   };
 
   /** Maya's phone with a scriptable system call module and media client. */
@@ -599,6 +602,18 @@ describe("the call's audio start, before its room connects", () => {
           return () => appStateListeners.delete(listener);
         },
         audioPolicy: () => audioPolicy,
+        ...(start.notifications === undefined
+          ? {}
+          : {
+              openAppNotice: {
+                show: (kind) =>
+                  showCallNotice(kind, {
+                    appState: { current: () => where.appState },
+                    notifications: start.notifications ?? new MemoryLocalNotifications(),
+                  }),
+                clear: () => clearCallNotice(start.notifications ?? new MemoryLocalNotifications()),
+              },
+            }),
       }),
     });
     const moveApp = async (state: string) => {
@@ -699,6 +714,28 @@ describe("the call's audio start, before its room connects", () => {
       },
       network: { wifiLock: "unknown" },
     });
+  });
+
+  it.each([
+    [
+      "with no call service, asks to open the app, and takes it away back in front",
+      "background",
+      1,
+    ],
+    ["with the call service keeping the microphone, asks nothing", "active", 0],
+  ] as const)("away from the front %s", async (_case, startedIn, notices) => {
+    const notifications = new MemoryLocalNotifications();
+    const phone = await phoneFor({ appState: startedIn, notifications });
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    await settle();
+    await phone.moveApp("active");
+    await phone.moveApp("background");
+    expect(notifications.presented.map((notice) => notice.title)).toEqual(
+      Array.from({ length: notices }, () => "Open Hollabrin to be heard"),
+    );
+    await phone.moveApp("active");
+    expect(notifications.shown).toEqual([]);
+    phone.controller.stop();
   });
 
   it("starts the service once the app is back in front, also for a held call", async () => {

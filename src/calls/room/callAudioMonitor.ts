@@ -41,6 +41,8 @@ export type CallTrackState = {
 export type CallAudioLiveState = {
   readonly answeredFrom?: string;
   readonly appStateAtMicPublish?: string;
+  /** Whether the notice to open the app was shown during the call, or not allowed. */
+  readonly backgroundNotice?: "none" | "shown" | "denied";
   readonly held?: boolean;
   readonly muted?: boolean;
   readonly speaker?: boolean;
@@ -437,7 +439,7 @@ export class CallAudioMonitor {
       answeredFrom: state.answeredFrom ?? "unknown",
       appStateAtMicPublish: state.appStateAtMicPublish ?? "not-published",
       appUpdateId: updateId !== null && lowerUuid.test(updateId) ? updateId : null,
-      backgroundNotice: "none",
+      backgroundNotice: state.backgroundNotice ?? "none",
       callKitAudio: "not-used",
       connectedSeconds,
       counts: { ...this.#counts },
