@@ -6,7 +6,7 @@ import {
   type MemoryRoom,
 } from "../../platform/memory/memoryMediaRoom.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
-import { MemoryCallAudioOutput } from "./callAudioOutput.ts";
+import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import {
   callAudioStartWaitMs,
   CallMediaRoom,
@@ -248,6 +248,44 @@ describe("a call's media room", () => {
     expect(output.asked).toEqual([asked]);
     expect(phone.room.view()).toMatchObject({ held: false });
   });
+
+  it.each([
+    ["headphones connected take a call meant for the loudspeaker", "present", true, "default"],
+    ["without headphones the loudspeaker", "none", false, "speaker"],
+  ] as const)(
+    "chooses the starting output in the started audio, before connecting: %s",
+    async (_case, headset, headsetStart, chosen) => {
+      const output = new MemoryCallAudioOutput();
+      output.headset = headset;
+      const steps: string[] = [];
+      let phone: ReturnType<typeof rig> | null = null;
+      const audioOutput: CallAudioOutput = {
+        readRoutes: output.readRoutes,
+        chooseRoute: output.chooseRoute,
+        headsetPresence: output.headsetPresence,
+        selectOutput: (speaker) => {
+          steps.push(`output ${speaker ? "speaker" : "default"} ${phone?.memory.state() ?? ""}`);
+          return output.selectOutput(speaker);
+        },
+      };
+      phone = rig({
+        preferences: { speaker: true },
+        extra: { audioOutput },
+        startAudio: () => {
+          steps.push("audio");
+          return Promise.resolve();
+        },
+      });
+      phone.room.start();
+      await settle();
+      expect(steps).toEqual(["audio", `output ${chosen} disconnected`]);
+      expect(phone.memory.state()).toBe("connected");
+      const written = phone.told.filter((line) => line.includes("headsetStart"));
+      expect(written).toEqual(
+        headsetStart ? ['preferences {"headsetStart":true,"speaker":false}'] : [],
+      );
+    },
+  );
 
   it("starts the audio again and puts the chosen output back, not while held", async () => {
     const output = new MemoryCallAudioOutput();

@@ -503,10 +503,15 @@ export class CallMediaRoom {
         .catch(() => undefined);
       if (this.#retired) return;
     }
-    if (start !== undefined && this.#held === null) {
+    if (this.#held === null) {
       let timer: TimerHandle | null = null;
+      // The session first, then the starting output in it, all before the connection.
       await Promise.race([
-        start().catch(() => undefined),
+        Promise.resolve()
+          .then(start)
+          .catch(() => undefined)
+          .then(() => (this.#retired ? undefined : this.audio.chooseStartingOutput()))
+          .catch(() => undefined),
         new Promise<void>((resolve) => {
           timer = this.#options.timers.setTimeout(resolve, callAudioStartWaitMs);
         }),
@@ -541,7 +546,7 @@ export class CallMediaRoom {
     callbacks.onMediaRecovered();
     callbacks.onConnected();
     this.#publishWanted();
-    swallow(this.audio.start());
+    swallow(this.audio.follow());
   }
 
   #clearConnectWait(): void {
