@@ -7,6 +7,9 @@ import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissions.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { defaultCallPolicy } from "../policy/callPolicy.ts";
+import type { CallAudioReport } from "../room/callAudioReport.ts";
+import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
+import { clearCallNotice, showCallNotice } from "../ringback/callNotice.ts";
 import { createMemoryNativeCallModule } from "../../platform/memory/memoryNativeCallModule.ts";
 import { OngoingCallStore } from "../store/ongoingCallStore.ts";
 import { TalkCallRetryableError } from "../talkCallErrors.ts";
@@ -565,6 +568,7 @@ describe("the call's audio start, before its room connects", () => {
     serviceHangs?: boolean;
     session?: "start" | "fail" | "hang";
     callServiceWaitMs?: number;
+    notifications?: MemoryLocalNotifications;
   };
 
   /** Maya's phone with a scriptable system call module and media client. */
@@ -598,6 +602,18 @@ describe("the call's audio start, before its room connects", () => {
           return () => appStateListeners.delete(listener);
         },
         audioPolicy: () => audioPolicy,
+        ...(start.notifications === undefined
+          ? {}
+          : {
+              openAppNotice: {
+                show: (kind) =>
+                  showCallNotice(kind, {
+                    appState: { current: () => where.appState },
+                    notifications: start.notifications ?? new MemoryLocalNotifications(),
+                  }),
+                clear: () => clearCallNotice(start.notifications ?? new MemoryLocalNotifications()),
+              },
+            }),
       }),
     });
     const moveApp = async (state: string) => {
@@ -675,6 +691,53 @@ describe("the call's audio start, before its room connects", () => {
     expect([state.mediaConnectedCallId, state.callMessage]).toEqual([outgoing.id, null]);
     expect(phone.issues).toEqual([]);
   });
+  it("tells in the call's audio report the service the phone runs for it", async () => {
+    const phone = await phoneFor({});
+    const reports: CallAudioReport[] = [];
+    Object.assign(phone.calls, {
+      reportAudio: (_callId: string, report: CallAudioReport) => {
+        reports.push(report);
+        return Promise.resolve();
+      },
+    });
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    await settle();
+    phone.controller.mediaRoom()?.stop();
+    await settle();
+    expect(reports.at(-1)).toMatchObject({
+      reason: "end",
+      nativeAudio: {
+        callService: "running-microphone",
+        callServiceStartedFrom: "app",
+        mode: "in-communication",
+        outputs: ["receiver"],
+      },
+      network: { wifiLock: "unknown" },
+    });
+  });
+
+  it.each([
+    [
+      "with no call service, asks to open the app, and takes it away back in front",
+      "background",
+      1,
+    ],
+    ["with the call service keeping the microphone, asks nothing", "active", 0],
+  ] as const)("away from the front %s", async (_case, startedIn, notices) => {
+    const notifications = new MemoryLocalNotifications();
+    const phone = await phoneFor({ appState: startedIn, notifications });
+    await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    await settle();
+    await phone.moveApp("active");
+    await phone.moveApp("background");
+    expect(notifications.presented.map((notice) => notice.title)).toEqual(
+      Array.from({ length: notices }, () => "Open Hollabrin to be heard"),
+    );
+    await phone.moveApp("active");
+    expect(notifications.shown).toEqual([]);
+    phone.controller.stop();
+  });
+
   it("starts the service once the app is back in front, also for a held call", async () => {
     const phone = await phoneFor({ appState: "background" });
     await phone.controller.placeCall(theo.accountId, theo.displayLabel, "audio");

@@ -19,6 +19,8 @@ import {
   initialCallMediaPreferences,
   mediaPublishWaitMs,
   type CallMediaPreferences,
+  type CallMediaRoomOptions,
+  type CallOpenAppNotice,
 } from "../room/callMediaRoom.ts";
 import { CallStepCancelledError, startCallStep } from "../steps/callSteps.ts";
 import type {
@@ -78,10 +80,11 @@ import {
   SystemCallRegistrationError,
 } from "../system/systemCallRegistration.ts";
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
-import { readNativeAudio } from "../native/nativeAudioSnapshot.ts";
+import { readNativeAudio, readNativeWifiLock } from "../native/nativeAudioSnapshot.ts";
 import {
   callServiceOptionsFor,
   ensureCallService,
+  microphoneServiceRunning,
   nativeCallService,
 } from "../native/callService.ts";
 import { fitCallName } from "../group/groupCallWords.ts";
@@ -328,6 +331,8 @@ export type CallFlowOptions = {
   readonly appStateChanges?: (listener: (state: string) => void) => () => void;
   /** The person's video data choice, read as each room sets its camera's ceiling. */
   readonly videoCallData?: () => "automatic" | "save-data";
+  /** The silent notice asking the person to open the app while a call needs it; none without. */
+  readonly openAppNotice?: CallOpenAppNotice;
   /**
    * Group calls, with the book that turns them into the calls' own summaries (the same book
    * the `calls` above read group calls through); none where the runtime offers none.
@@ -1445,6 +1450,9 @@ export class CallFlowController {
       report: (report) => this.#sendAudioReport(callId, report),
       answeredFrom: entry?.direction === "outgoing" ? "caller" : "in-app",
       systemCall: () => this.systemCallTrace(callId),
+      nativeAudio: () => readNativeAudio(this.#options.native),
+      ...this.#roomAppState(),
+      wifiLock: () => readNativeWifiLock(this.#options.native),
       ...(this.#options.backToWifiMemory === undefined
         ? {}
         : { backToWifiMemory: this.#options.backToWifiMemory }),
@@ -1591,6 +1599,23 @@ export class CallFlowController {
     if (room === null || grant === null || grant.call.id !== room.callId) return;
     if (this.live()?.call.id !== room.callId) return;
     swallow(this.#ensureCallServiceNow(room.callId, grant.call.mode, grant));
+  }
+
+  /** What a room follows of the app being away: its state, its changes and the notice. */
+  #roomAppState(): Pick<
+    CallMediaRoomOptions,
+    "appState" | "appStateChanges" | "openAppNotice" | "microphoneServiceRunning"
+  > {
+    const { appState, appStateChanges, openAppNotice, native } = this.#options;
+    return {
+      ...(appState === undefined ? {} : { appState }),
+      ...(appStateChanges === undefined ? {} : { appStateChanges }),
+      ...(openAppNotice === undefined ? {} : { openAppNotice }),
+      microphoneServiceRunning: () => {
+        const service = nativeCallService(native);
+        return service !== null && microphoneServiceRunning(service.status());
+      },
+    };
   }
 
   /** The phone's start confirmation of an outgoing call is answered once its media is up. */

@@ -4,6 +4,7 @@ import type { MediaRoom } from "../../platform/mediaRoom.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { noSystemCallTrace } from "../flow/systemCallAnswer.ts";
+import type { NativeAudioReport } from "../native/nativeAudioSnapshot.ts";
 import {
   boundedSample,
   callAudioReportVersion,
@@ -40,6 +41,8 @@ export type CallTrackState = {
 export type CallAudioLiveState = {
   readonly answeredFrom?: string;
   readonly appStateAtMicPublish?: string;
+  /** Whether the notice to open the app was shown during the call, or not allowed. */
+  readonly backgroundNotice?: "none" | "shown" | "denied";
   readonly held?: boolean;
   readonly muted?: boolean;
   readonly speaker?: boolean;
@@ -51,7 +54,11 @@ export type CallAudioLiveState = {
     readonly answer: string;
     readonly registration: string;
     readonly registrationAttempts: number;
+    /** The phone's audio when its system call was answered. */
+    readonly atAnswer?: NativeAudioReport | null;
   };
+  /** The phone's Wi-Fi lock word for the call ("held", "not-held", …). */
+  readonly wifiLock?: string;
   /** The room's link note account, when its monitors run. */
   readonly note?: LinkNoteReport;
   /** The room's network watch, when its monitors run. */
@@ -70,6 +77,8 @@ export type CallAudioMonitorOptions = {
   readonly now: () => number;
   readonly update?: { readonly updateId: string | null; readonly isEmbeddedLaunch: boolean };
   readonly readSample?: (room: MediaRoom) => Promise<AudioSample>;
+  /** The phone's audio reduced to known words now, or null where it cannot tell. */
+  readonly readNative?: () => NativeAudioReport | null;
 };
 
 const lowerUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/u;
@@ -173,6 +182,11 @@ const noCallNetwork = Object.freeze({
   },
 });
 
+/** mode|outputs|inputs: what tells one reading of the phone's audio from another. */
+function nativeSignature(report: NativeAudioReport): string {
+  return [report.mode, report.outputs.join(","), report.inputs.join(",")].join("|");
+}
+
 /** The link note block before the link note account fills it. */
 export function noCallNote(source: string) {
   return {
@@ -236,6 +250,9 @@ export class CallAudioMonitor {
   #reading = false;
   #finished = false;
   #timer: TimerHandle | null = null;
+  #nativeSignature: string | null = null;
+  #nativeLastChange: NativeAudioReport | null = null;
+  #nativeChanges = 0;
   /** Controls' outcomes the room counts (`mic.applied`, `mic.failed`, `mic.ignored`, ...). */
   readonly controls = structuredClone(noCallControls) as {
     camera: { failed: number };
@@ -261,6 +278,7 @@ export class CallAudioMonitor {
   connected(): void {
     if (this.#finished || !this.enabled) return;
     this.#connectedAt ??= this.#options.now();
+    this.#lookAtNativeAudio();
     if (this.#timer !== null) return;
     const every = this.#options.policy.sampleSeconds * 1000;
     const arm = (): void => {
@@ -280,6 +298,7 @@ export class CallAudioMonitor {
       if (this.#finished) return;
       const timed = { at: this.#options.now(), sample, tracks: this.#tracks() };
       this.#latest = timed;
+      this.#lookAtNativeAudio();
       this.#lookForSilence(timed);
     } finally {
       this.#reading = false;
@@ -304,6 +323,12 @@ export class CallAudioMonitor {
     this.#send("silence", timed, silence);
   }
 
+  /** The phone's audio output or devices may have changed. */
+  routeMayHaveChanged(): void {
+    if (this.#finished || !this.enabled) return;
+    this.#lookAtNativeAudio();
+  }
+
   finish(): void {
     if (this.#finished) return;
     if (this.#timer !== null) this.#options.timers.clearTimeout(this.#timer);
@@ -318,6 +343,24 @@ export class CallAudioMonitor {
     } catch {
       return emptyAudioSample;
     }
+  }
+
+  /** Reads the phone's audio now and counts a change of its signature; the first counts none. */
+  #lookAtNativeAudio(): NativeAudioReport | null {
+    let report: NativeAudioReport | null;
+    try {
+      report = this.#options.readNative?.() ?? null;
+    } catch {
+      return null;
+    }
+    if (report === null) return null;
+    const signature = nativeSignature(report);
+    if (this.#nativeSignature !== null && signature !== this.#nativeSignature) {
+      this.#nativeChanges = cap(this.#nativeChanges + 1);
+      this.#nativeLastChange = report;
+    }
+    this.#nativeSignature = signature;
+    return report;
   }
 
   #tracks(): CallTrackState {
@@ -377,6 +420,7 @@ export class CallAudioMonitor {
     const state = this.#options.state();
     const sample = boundedSample(timed?.sample ?? emptyAudioSample);
     const tracks = timed?.tracks ?? this.#tracks();
+    const nativeAudio = this.#lookAtNativeAudio();
     const now = this.#options.now();
     const connectedSeconds =
       this.#connectedAt === null
@@ -395,7 +439,7 @@ export class CallAudioMonitor {
       answeredFrom: state.answeredFrom ?? "unknown",
       appStateAtMicPublish: state.appStateAtMicPublish ?? "not-published",
       appUpdateId: updateId !== null && lowerUuid.test(updateId) ? updateId : null,
-      backgroundNotice: "none",
+      backgroundNotice: state.backgroundNotice ?? "none",
       callKitAudio: "not-used",
       connectedSeconds,
       counts: { ...this.#counts },
@@ -412,13 +456,17 @@ export class CallAudioMonitor {
       mode: this.#options.mode,
       muted: state.muted === true,
       note: state.note ?? noCallNote("server"),
-      nativeAudio: null,
-      nativeAudioMarks: { atAnswer: null, changes: 0, lastChange: null },
+      nativeAudio,
+      nativeAudioMarks: {
+        atAnswer: state.systemCall?.atAnswer ?? null,
+        changes: this.#nativeChanges,
+        lastChange: this.#nativeLastChange,
+      },
       network: {
         ...(state.watch?.network ?? noCallNetwork.network),
         dataChoice: state.dataChoice ?? "automatic",
         profile: state.profileSource ?? "built-in",
-        wifiLock: "unknown",
+        wifiLock: state.wifiLock ?? "unknown",
       },
       outbound: sample.outbound,
       output: state.output ?? "unset",

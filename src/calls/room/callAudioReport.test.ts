@@ -7,6 +7,7 @@ import {
   TalkCallProtocolError,
   TalkCallRetryableError,
 } from "../talkCallErrors.ts";
+import { nativeAudioReport, type NativeAudioReport } from "../native/nativeAudioSnapshot.ts";
 import { CallAudioMonitor, type CallAudioLiveState } from "./callAudioMonitor.ts";
 import {
   asVersion5,
@@ -73,7 +74,11 @@ function sample(): CallAudioReport {
 }
 
 describe("the audio monitor", () => {
-  function monitor(policy: Partial<CallAudioPolicy> = {}, state: CallAudioLiveState = {}) {
+  function monitor(
+    policy: Partial<CallAudioPolicy> = {},
+    state: CallAudioLiveState = {},
+    readNative?: () => NativeAudioReport | null,
+  ) {
     const timers = createManualTimers();
     const room = new MemoryMediaRoomClient("maya").createRoom();
     const sent: CallAudioReport[] = [];
@@ -85,6 +90,7 @@ describe("the audio monitor", () => {
       state: () => state,
       timers,
       now: () => timers.clocks.wall.now(),
+      ...(readNative === undefined ? {} : { readNative }),
     });
     return { watch, sent, timers };
   }
@@ -144,6 +150,112 @@ describe("the audio monitor", () => {
       inbound: { packetsReceived: 40, audioLevelMicro: 500000, totalAudioEnergyMicro: 250000 },
       outbound: { packetsSent: 0, bytesSent: 800 },
       microphoneSource: null,
+    });
+  });
+
+  describe("the phone's audio in the report", () => {
+    const reading = (outputs: string[], state = "running", types = ["microphone"]) =>
+      nativeAudioReport({
+        mode: "in-communication",
+        outputs,
+        inputs: ["builtin-mic"],
+        service: { state, types, startedFrom: "telecom" },
+      });
+    const atAnswer = reading(["receiver"]);
+
+    it.each([
+      [
+        "the same reading throughout counts no change",
+        [["receiver"], ["receiver"], ["receiver"]],
+        0,
+        null,
+      ],
+      [
+        "another output order counts one change",
+        [
+          ["receiver", "speaker"],
+          ["speaker", "receiver"],
+          ["speaker", "receiver"],
+        ],
+        1,
+        ["speaker", "receiver"],
+      ],
+      [
+        "a route that goes and comes back counts two",
+        [["receiver"], ["headphones"], ["receiver"]],
+        2,
+        ["receiver"],
+      ],
+    ])("%s", async (_case, readings, changes, lastOutputs) => {
+      const left = readings.map((outputs) => reading(outputs));
+      let now = left[0] ?? null;
+      const { watch, sent } = monitor(
+        { reports: "on", sampleSeconds: 10 },
+        {
+          systemCall: { answer: "answered", registration: "registered", registrationAttempts: 1 },
+          wifiLock: "held",
+        },
+        () => now,
+      );
+      watch.connected();
+      now = left[1] ?? null;
+      await watch.sample();
+      now = left[2] ?? null;
+      watch.finish();
+      const report = sent.at(-1);
+      expect(report?.["nativeAudio"]).toEqual(now);
+      expect(report?.["nativeAudioMarks"]).toEqual({
+        atAnswer: null,
+        changes,
+        lastChange: lastOutputs === null ? null : reading(lastOutputs),
+      });
+      expect(report?.["network"]).toMatchObject({ wifiLock: "held" });
+    });
+
+    it.each([
+      ["running with the microphone", reading(["receiver"]), "running-microphone"],
+      [
+        "running for the camera alone",
+        reading(["receiver"], "running", ["camera"]),
+        "running-without-microphone",
+      ],
+      ["stopped", reading(["receiver"], "stopped"), "not-running"],
+    ])("carries the call service %s and the answer's reading", (_case, now, service) => {
+      const { watch, sent } = monitor(
+        { reports: "on" },
+        {
+          systemCall: {
+            answer: "answered",
+            registration: "registered",
+            registrationAttempts: 1,
+            atAnswer,
+          },
+        },
+        () => now,
+      );
+      watch.finish();
+      expect(sent[0]).toMatchObject({
+        nativeAudio: { callService: service, callServiceStartedFrom: "telecom" },
+        nativeAudioMarks: { atAnswer, changes: 0, lastChange: null },
+      });
+    });
+
+    it("writes the report with no phone reading when the reader fails or has none", () => {
+      for (const readNative of [
+        () => {
+          throw new Error("module gone");
+        },
+        () => null,
+      ]) {
+        const { watch, sent } = monitor({ reports: "on" }, {}, readNative);
+        watch.connected();
+        watch.finish();
+        expect(sent[0]).toMatchObject({
+          nativeAudio: null,
+          nativeAudioMarks: { changes: 0, lastChange: null },
+          network: { wifiLock: "unknown" },
+        });
+      }
     });
   });
 });

@@ -120,11 +120,27 @@ export class CallAudioRouting {
    * when they are there and the person asked for headphones first.
    */
   async start(): Promise<void> {
+    await this.chooseStartingOutput().catch(() => undefined);
+    await this.follow();
+  }
+
+  /**
+   * Works out the starting output (headset first) and sends the sound there; run right after
+   * the call's audio session starts, so that the call is heard where it should from its start.
+   * Fails when the output could not be applied.
+   */
+  async chooseStartingOutput(): Promise<void> {
+    if (this.#stopped) return;
     if (this.#speaker && !this.#speakerChosen && this.#options.headsetFirst) {
       const presence = await this.#presence();
+      if (this.#stopped) return;
       if (presence === "present") this.#write({ headsetStart: true, speaker: false });
     }
-    swallow(this.#chooseOutput(this.#speaker));
+    await this.#chooseOutput(this.#speaker);
+  }
+
+  /** From the connection on: the headset watch and the routes the list offers. */
+  async follow(): Promise<void> {
     this.#watchHeadset();
     await this.readRoutes();
   }

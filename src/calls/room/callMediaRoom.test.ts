@@ -6,13 +6,14 @@ import {
   type MemoryRoom,
 } from "../../platform/memory/memoryMediaRoom.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
-import { MemoryCallAudioOutput } from "./callAudioOutput.ts";
+import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import {
   callAudioStartWaitMs,
   CallMediaRoom,
   initialCallMediaPreferences,
   mediaPublishWaitMs,
   type CallMediaPreferences,
+  type CallMediaRoomOptions,
 } from "./callMediaRoom.ts";
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -31,6 +32,7 @@ function rig(
     audioOutput?: MemoryCallAudioOutput;
     videoCallData?: "automatic" | "save-data";
     connection?: { readonly kind: string; readonly status: string };
+    extra?: Partial<CallMediaRoomOptions>;
   } = {},
 ) {
   const timers = createManualTimers();
@@ -77,6 +79,7 @@ function rig(
     ...(options.connection === undefined
       ? {}
       : { readConnection: () => Promise.resolve(options.connection ?? null) }),
+    ...options.extra,
   });
   const memory = client.rooms[0] as MemoryRoom;
   /** Another person's room on the same server. */
@@ -245,6 +248,44 @@ describe("a call's media room", () => {
     expect(output.asked).toEqual([asked]);
     expect(phone.room.view()).toMatchObject({ held: false });
   });
+
+  it.each([
+    ["headphones connected take a call meant for the loudspeaker", "present", true, "default"],
+    ["without headphones the loudspeaker", "none", false, "speaker"],
+  ] as const)(
+    "chooses the starting output in the started audio, before connecting: %s",
+    async (_case, headset, headsetStart, chosen) => {
+      const output = new MemoryCallAudioOutput();
+      output.headset = headset;
+      const steps: string[] = [];
+      let phone: ReturnType<typeof rig> | null = null;
+      const audioOutput: CallAudioOutput = {
+        readRoutes: output.readRoutes,
+        chooseRoute: output.chooseRoute,
+        headsetPresence: output.headsetPresence,
+        selectOutput: (speaker) => {
+          steps.push(`output ${speaker ? "speaker" : "default"} ${phone?.memory.state() ?? ""}`);
+          return output.selectOutput(speaker);
+        },
+      };
+      phone = rig({
+        preferences: { speaker: true },
+        extra: { audioOutput },
+        startAudio: () => {
+          steps.push("audio");
+          return Promise.resolve();
+        },
+      });
+      phone.room.start();
+      await settle();
+      expect(steps).toEqual(["audio", `output ${chosen} disconnected`]);
+      expect(phone.memory.state()).toBe("connected");
+      const written = phone.told.filter((line) => line.includes("headsetStart"));
+      expect(written).toEqual(
+        headsetStart ? ['preferences {"headsetStart":true,"speaker":false}'] : [],
+      );
+    },
+  );
 
   it("starts the audio again and puts the chosen output back, not while held", async () => {
     const output = new MemoryCallAudioOutput();
@@ -452,5 +493,125 @@ describe("the room's quality line", () => {
     phone.timers.advance(5000);
     expect(phone.room.view().qualityNote).toBe("Theo Alder's connection is weak.");
     await theo.disconnect();
+  });
+});
+
+describe("the notice to open the app while the microphone is live away from it", () => {
+  type Answer = "shown" | "skipped" | "denied" | "fails";
+  function away(
+    options: {
+      appState?: string;
+      answer?: Answer;
+      service?: boolean;
+      muted?: boolean;
+      policyOn?: boolean;
+      late?: boolean;
+    } = {},
+  ) {
+    const where = { state: options.appState ?? "active" };
+    const listeners = new Set<(state: string) => void>();
+    const asked: string[] = [];
+    let release: () => void = () => undefined;
+    const phone = rig({
+      preferences: { muted: options.muted ?? false },
+      extra: {
+        appState: () => where.state,
+        appStateChanges: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        microphoneServiceRunning: () => options.service === true,
+        audioPolicy: {
+          ...defaultCallAudioPolicy,
+          backgroundMicNotice: options.policyOn === false ? "off" : "on",
+        },
+        openAppNotice: {
+          show: (kind) => {
+            asked.push(`show ${kind}`);
+            const answer = options.answer ?? "shown";
+            const given = (): Promise<"shown" | "skipped" | "denied"> =>
+              answer === "fails"
+                ? Promise.reject(new Error("no notices"))
+                : Promise.resolve(answer);
+            if (options.late !== true) return given();
+            return new Promise<void>((resolve) => (release = resolve)).then(given);
+          },
+          clear: () => {
+            asked.push("clear");
+            return Promise.resolve();
+          },
+        },
+      },
+    });
+    const move = async (state: string) => {
+      where.state = state;
+      for (const listener of [...listeners]) listener(state);
+      await settle();
+    };
+    const endReport = async () => {
+      phone.room.stop();
+      await settle();
+      return phone.reports.at(-1);
+    };
+    return { ...phone, asked, move, endReport, listeners, release: () => release() };
+  }
+
+  it.each<[string, Parameters<typeof away>[0], string[], string]>([
+    ["a live microphone with no call service", {}, ["show microphone"], "shown"],
+    ["notifications not allowed", { answer: "denied" }, ["show microphone"], "denied"],
+    ["a notice skipped", { answer: "skipped" }, ["show microphone"], "none"],
+    ["a notice that fails", { answer: "fails" }, ["show microphone"], "none"],
+    ["a call service that keeps the microphone", { service: true }, [], "none"],
+    ["a muted microphone", { muted: true }, [], "none"],
+    ["the notice turned off", { policyOn: false }, [], "none"],
+  ])("going away with %s", async (_case, options, asked, notice) => {
+    const phone = away(options);
+    phone.room.start();
+    await settle();
+    await phone.move("background");
+    // Still away: no second notice.
+    await phone.move("inactive");
+    expect(phone.asked).toEqual(asked);
+    expect(await phone.endReport()).toMatchObject({
+      appStateAtMicPublish: options?.muted === true ? "not-published" : "active",
+      backgroundNotice: notice,
+      counts: { appInterruptions: 1 },
+    });
+    expect(phone.listeners.size).toBe(0);
+  });
+
+  it("is taken away when the app comes back to the front, and asked again when it leaves", async () => {
+    const phone = away();
+    phone.room.start();
+    await settle();
+    await phone.move("background");
+    await phone.move("active");
+    await phone.move("background");
+    expect(phone.asked).toEqual(["show microphone", "clear", "show microphone"]);
+    await phone.endReport();
+    expect(phone.asked.at(-1)).toBe("clear");
+  });
+
+  it("shows at the first microphone publish when the call starts away from the front", async () => {
+    const phone = away({ appState: "background" });
+    phone.room.start();
+    await settle();
+    expect(phone.asked).toEqual(["show microphone"]);
+    expect(await phone.endReport()).toMatchObject({
+      appStateAtMicPublish: "background",
+      backgroundNotice: "shown",
+    });
+  });
+
+  it("takes away a notice that came up after the app was back in front", async () => {
+    const phone = away({ late: true });
+    phone.room.start();
+    await settle();
+    await phone.move("background");
+    await phone.move("active");
+    expect(phone.asked).toEqual(["show microphone", "clear"]);
+    phone.release();
+    await settle();
+    expect(phone.asked).toEqual(["show microphone", "clear", "clear"]);
   });
 });

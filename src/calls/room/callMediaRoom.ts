@@ -26,6 +26,19 @@ import { declaredSettingDefault } from "../../catalogue/settings/declaredSetting
 import { CallMediaQueue } from "../ringback/callRingback.ts";
 import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 import type { WatchConnection } from "../network/callNetworkWatch.ts";
+import type { NativeAudioReport } from "../native/nativeAudioSnapshot.ts";
+import type { CallNoticeKind } from "../ringback/callNotice.ts";
+
+/** The silent notice that asks the person to open the app while a call needs it in front. */
+export type CallOpenAppNotice = {
+  readonly show: (kind: CallNoticeKind) => Promise<"shown" | "skipped" | "denied">;
+  readonly clear: () => Promise<void>;
+};
+
+/** The app state word as the audio report carries it. */
+export function reportAppState(state: string): "active" | "background" | "inactive" | "unknown" {
+  return state === "active" || state === "background" || state === "inactive" ? state : "unknown";
+}
 
 /** The per-call media choices a room starts from and writes back. */
 export type CallMediaPreferences = {
@@ -81,6 +94,21 @@ export type CallMediaRoomOptions = {
     readonly registration: string;
     readonly registrationAttempts: number;
   };
+  /** The phone's audio now, for the report: its call service, mode and routes; null without. */
+  readonly nativeAudio?: () => NativeAudioReport | null;
+  /** The phone's Wi-Fi lock word for the report; "unknown" without. */
+  readonly wifiLock?: () => string;
+  /** The platform's app state word now; "active" without. */
+  readonly appState?: () => string;
+  /** Follows the app state changes for the room's life; answers the function that stops. */
+  readonly appStateChanges?: (listener: (state: string) => void) => () => void;
+  /** The open-app notice; none shown without. */
+  readonly openAppNotice?: CallOpenAppNotice;
+  /**
+   * Whether the phone's call service runs with the microphone type (for whichever call): the
+   * phone then keeps the microphone live away from the front and no notice is needed.
+   */
+  readonly microphoneServiceRunning?: () => boolean;
   /** The other person's name, for the quality line. */
   readonly otherName?: string;
   /**
@@ -209,6 +237,12 @@ export class CallMediaRoom {
   #flipFailed: TimerHandle | null = null;
   #flipFailure: string | null = null;
   #view: CallMediaRoomView;
+  #inFront = true;
+  #stopAppStates: () => void = () => undefined;
+  #appStateAtMicPublish = "not-published";
+  #backgroundNotice: "none" | "shown" | "denied" = "none";
+  #noticeGeneration = 0;
+  #noticeKind: CallNoticeKind | null = null;
 
   constructor(options: CallMediaRoomOptions) {
     this.#options = options;
@@ -231,6 +265,7 @@ export class CallMediaRoom {
       state: () => this.#liveState(),
       timers: options.timers,
       now: options.now,
+      ...(options.nativeAudio === undefined ? {} : { readNative: options.nativeAudio }),
     });
     this.#linkQuality = new CallRoomQuality({
       room: this.room,
@@ -331,6 +366,9 @@ export class CallMediaRoom {
       presses: { ...this.#presses },
       ...this.#linkQuality.report(),
       remoteAudio: this.#linkQuality.remoteAudio.state(),
+      ...(this.#options.wifiLock === undefined ? {} : { wifiLock: this.#options.wifiLock() }),
+      appStateAtMicPublish: this.#appStateAtMicPublish,
+      backgroundNotice: this.#backgroundNotice,
     };
   }
 
@@ -357,8 +395,99 @@ export class CallMediaRoom {
       );
     }, connectWaitMs);
     this.room.on((event) => this.#event(event));
+    this.#followAppState();
     this.#linkQuality.start();
     swallow(this.#startAudioThenConnect());
+  }
+
+  #readAppState(): string {
+    try {
+      return this.#options.appState?.() ?? "active";
+    } catch {
+      return "unknown";
+    }
+  }
+
+  #followAppState(): void {
+    const state = this.#readAppState();
+    this.#inFront = state !== "background" && state !== "inactive";
+    try {
+      this.#stopAppStates =
+        this.#options.appStateChanges?.((next) => this.#appStateChanged(next)) ??
+        this.#stopAppStates;
+    } catch {
+      // A platform that refuses the subscription shows no notice when the app goes away.
+    }
+  }
+
+  #appStateChanged(state: string): void {
+    if (this.#retired) return;
+    if (state !== "active") {
+      if (this.#inFront) {
+        this.#monitor.note("appInterruptions");
+        this.#showBackgroundMicNotice();
+      }
+      this.#inFront = false;
+      return;
+    }
+    this.#inFront = true;
+    if (this.#noticeKind !== null) this.#clearNotice();
+  }
+
+  /** The first publish of the microphone while the app is away asks for the app to be opened. */
+  #lookForFirstMicrophone(): void {
+    if (this.#appStateAtMicPublish !== "not-published") return;
+    if (this.room.localParticipant.getTrackPublication("microphone") === null) return;
+    this.#appStateAtMicPublish = reportAppState(this.#readAppState());
+    if (this.#appStateAtMicPublish !== "active") this.#showBackgroundMicNotice();
+  }
+
+  /**
+   * Away from the front without a call service that keeps the microphone, the phone silences
+   * it: the person is asked, by a silent notice, to open the app to be heard.
+   */
+  #showBackgroundMicNotice(): void {
+    const notice = this.#options.openAppNotice;
+    if (notice === undefined || this.#options.audioPolicy.backgroundMicNotice !== "on") return;
+    if (this.#appStateAtMicPublish === "not-published" || this.#muted || this.#held !== null) {
+      return;
+    }
+    try {
+      if (this.#options.microphoneServiceRunning?.() === true) return;
+    } catch {
+      // A service the phone cannot tell of counts as not running.
+    }
+    this.#noticeGeneration += 1;
+    const generation = this.#noticeGeneration;
+    this.#noticeKind = "microphone";
+    void Promise.resolve()
+      .then(() => notice.show("microphone"))
+      .then(
+        (answer) => {
+          if (answer === "shown") {
+            this.#backgroundNotice = "shown";
+            // Taken away meanwhile: the late notice goes too.
+            if (generation !== this.#noticeGeneration && this.#noticeKind === null) {
+              swallow(Promise.resolve().then(() => notice.clear()));
+            }
+            return;
+          }
+          if (generation === this.#noticeGeneration) this.#noticeKind = null;
+          if (answer === "denied" && this.#backgroundNotice === "none") {
+            this.#backgroundNotice = "denied";
+          }
+        },
+        () => {
+          if (generation === this.#noticeGeneration) this.#noticeKind = null;
+        },
+      );
+  }
+
+  #clearNotice(): void {
+    this.#noticeKind = null;
+    this.#noticeGeneration += 1;
+    const notice = this.#options.openAppNotice;
+    if (notice !== undefined) swallow(Promise.resolve().then(() => notice.clear()));
   }
 
   #callbacks(): CallMediaRoomCallbacks {
@@ -374,10 +503,15 @@ export class CallMediaRoom {
         .catch(() => undefined);
       if (this.#retired) return;
     }
-    if (start !== undefined && this.#held === null) {
+    if (this.#held === null) {
       let timer: TimerHandle | null = null;
+      // The session first, then the starting output in it, all before the connection.
       await Promise.race([
-        start().catch(() => undefined),
+        Promise.resolve()
+          .then(start)
+          .catch(() => undefined)
+          .then(() => (this.#retired ? undefined : this.audio.chooseStartingOutput()))
+          .catch(() => undefined),
         new Promise<void>((resolve) => {
           timer = this.#options.timers.setTimeout(resolve, callAudioStartWaitMs);
         }),
@@ -412,7 +546,7 @@ export class CallMediaRoom {
     callbacks.onMediaRecovered();
     callbacks.onConnected();
     this.#publishWanted();
-    swallow(this.audio.start());
+    swallow(this.audio.follow());
   }
 
   #clearConnectWait(): void {
@@ -454,12 +588,14 @@ export class CallMediaRoom {
       case "ParticipantDisconnected":
         this.#lookForOthers();
         break;
+      case "LocalTrackPublished":
+        this.#lookForFirstMicrophone();
+        break;
       case "SignalConnected":
       case "TrackPublished":
       case "TrackUnpublished":
       case "TrackSubscribed":
       case "TrackUnsubscribed":
-      case "LocalTrackPublished":
       case "LocalTrackUnpublished":
       case "TrackMuted":
       case "TrackUnmuted":
@@ -756,6 +892,12 @@ export class CallMediaRoom {
     if (this.#qualityLook !== null) this.#options.timers.clearTimeout(this.#qualityLook);
     this.#qualityLook = null;
     this.#hideFlipFailed();
+    try {
+      this.#stopAppStates();
+    } catch {
+      // Nothing more comes to a retired room either way.
+    }
+    if (this.#noticeKind !== null) this.#clearNotice();
     this.#monitor.finish();
     this.#linkQuality.stop();
     this.audio.stop();

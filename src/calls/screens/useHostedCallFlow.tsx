@@ -1,6 +1,9 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useIssueRecorder } from "../../ui/ports/issueRecorder.tsx";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import type { AppStateSource } from "../../platform/appStateSource.ts";
+import type { LocalNotifications } from "../../platform/localNotifications.ts";
+import type { CallOpenAppNotice } from "../room/callMediaRoom.ts";
 import type { CallLifecycleModule } from "../../platform/callLifecycleModule.ts";
 import { callWaitingSupported } from "../controls/callWaitingSupport.ts";
 import { callFacilities } from "../flow/callFacilities.ts";
@@ -15,6 +18,7 @@ import { getCallFlowHost, type CallFlowHost } from "../flow/callFlowHost.ts";
 import { getCallLifecycleHub } from "../hub/callLifecycleHub.ts";
 import { groupAwareCalls, type GroupCallsService } from "../group/groupAwareCalls.ts";
 import { GroupCallBook } from "../group/groupCallBook.ts";
+import { clearCallNotice, showCallNotice } from "../ringback/callNotice.ts";
 import { callKeepsScreenOn } from "../media/callScreenAwake.ts";
 import { videoDataChoiceOf } from "../flow/callFlowRules.ts";
 import { requestCallMediaPermissions } from "../permissions/callMediaPermissions.ts";
@@ -122,6 +126,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
             }
           },
           appStateChanges: (listener) => appState.subscribe(listener),
+          ...openAppNoticeOf(facilities.notifications, appState),
           randomUuid: () => globalThis.crypto.randomUUID(),
           recordIssue: record,
           endedNoticeSeconds: () => endedNoticeSeconds(runtime) ?? callEndedNoticeDefaultSeconds,
@@ -154,6 +159,20 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
     return host.hold(oneToOne, controller);
   }, [controller, oneToOne, host]);
   return controller;
+}
+
+/** The open-app notice over the phone's local notifications; none without them. */
+function openAppNoticeOf(
+  notifications: LocalNotifications | null,
+  appState: AppStateSource,
+): { openAppNotice?: CallOpenAppNotice } {
+  if (notifications === null) return {};
+  return {
+    openAppNotice: {
+      show: (kind) => showCallNotice(kind, { appState, notifications }),
+      clear: () => clearCallNotice(notifications),
+    },
+  };
 }
 
 /** The person's choice of a switch; the fallback when the store has none or cannot say. */
