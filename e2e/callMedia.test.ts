@@ -226,7 +226,11 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
             )
             .toBe(true);
           await screen("video-call-flip");
-          expect(await liveVideoWidth(page, "call-self-view")).toBeGreaterThan(0);
+          // A turn that failed restores the camera: its picture comes back once the restored
+          // track plays.
+          await expect
+            .poll(() => liveVideoWidth(page, "call-self-view"), { timeout: 30_000 })
+            .toBeGreaterThan(0);
           const theoCheck = await theo.screen("video-call", theo.page);
           expect(theoCheck.violations).toEqual([]);
           await page.getByTestId("call-hang-up").click();
