@@ -5,7 +5,9 @@
  * "canonical")`.
  */
 
-const canonicalInstantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+/** 0000-01-01T00:00:00.000Z and 9999-12-31T23:59:59.999Z: the first and last canonical instants. */
+const firstCanonicalMs = -62_167_219_200_000;
+const lastCanonicalMs = 253_402_300_799_999;
 
 /**
  * The canonical text of an instant. Throws a RangeError for a time that has none: not a
@@ -15,12 +17,13 @@ export function encodeCanonicalInstant(epochMs: number): string {
   if (!Number.isSafeInteger(epochMs)) {
     throw new RangeError("A canonical instant needs whole epoch milliseconds.");
   }
-  const date = new Date(epochMs);
-  const text = Number.isNaN(date.getTime()) ? "" : date.toISOString();
-  if (!canonicalInstantPattern.test(text)) {
+  // Within these years the platform's ISO text is always of the canonical form; outside them it
+  // is the extended form with a sign and six year digits. Checking the range, not the written
+  // text, keeps this cheap: every resolved wall time writes one.
+  if (epochMs < firstCanonicalMs || epochMs > lastCanonicalMs) {
     throw new RangeError("A canonical instant lies within the years 0000 to 9999.");
   }
-  return text;
+  return new Date(epochMs).toISOString();
 }
 
 /** The canonical text of a time, or null when it has none (see `encodeCanonicalInstant`). */

@@ -339,21 +339,6 @@ function realWallFields(text: string): number | null {
   return Date.UTC(year, month - 1, day, hour, minute, second);
 }
 
-/** 0000-01-01T00:00:00.000Z and 9999-12-31T23:59:59.999Z: the first and last canonical instants. */
-const firstCanonicalMs = -62_167_219_200_000;
-const lastCanonicalMs = 253_402_300_799_999;
-
-/**
- * The canonical text of whole epoch milliseconds, or null outside the canonical years: the same
- * as `canonicalInstantOrNull`, without matching the written text against the canonical form,
- * which the platform's ISO text always has within those years. Every memo answer writes one.
- */
-function canonicalTextInRange(epochMs: number): string | null {
-  return Number.isSafeInteger(epochMs) && epochMs >= firstCanonicalMs && epochMs <= lastCanonicalMs
-    ? new Date(epochMs).toISOString()
-    : null;
-}
-
 /**
  * What one wall time resolves to in one zone, under each policy: the earliest and the latest
  * instant that show it (null where that instant lies before the first canonical one) and how
@@ -391,7 +376,7 @@ export function resolveWall(text: string, zone: string): WallResolution {
     const memo = zoneMemo(zone);
     const offset = dayOffset(memo, Math.floor(naive / dayMs));
     if (offset !== null) {
-      const instant = canonicalTextInRange(naive - offset);
+      const instant = canonicalInstantOrNull(naive - offset);
       if (instant !== null) return { count: 1, earliest: instant, latest: instant };
     } else {
       // Near a change the answer is kept by text, as the probes' are: a text asked again is
