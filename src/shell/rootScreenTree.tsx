@@ -295,6 +295,9 @@ export function SignedInTree(
         pendingCount={state.settingsContext?.pendingCount ?? 0}
         runtime={shown.runtime}
         householdRole={roleInShownGroup(state, session.householdId)}
+        {...(view.childView.child
+          ? { child: { mayEditPlaces: view.childView.mayEditPlaces } }
+          : {})}
         quickRequest={state.quickRequest}
         onQuickRequestHandled={(id) => shell.requestHandled("quickRequest", id)}
         newChoreRequest={

@@ -422,6 +422,11 @@ export type FeatureOwnFrameProps = Omit<
   readonly mayOpen: (moduleId: ModuleId) => boolean;
   /** The person's role in the shown group ("owner", "adult", "child"), where it is known. */
   readonly householdRole: string | null;
+  /**
+   * For a child of the group, what her group's rules let her do here, as the shell holds them
+   * (live, and not allowed until they are read); absent for anyone else.
+   */
+  readonly child?: { readonly mayEditPlaces: boolean };
   /** Opens the settings screen at one of its own pages. */
   readonly onOpenSettingsPage: (page: FeatureOwnSettingsPage) => void;
   /** The signed-in person as the shell's frame shows them. */

@@ -16,7 +16,6 @@ import type {
 } from "../../catalogue/features/featureEntry.ts";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
-import { childViewFor } from "../../groups/childMembership.ts";
 import { WhoCanSeeMeSection } from "../../people/sharing/whoCanSeeMeSection.tsx";
 import type { TimerHandle } from "../../platform/timers.ts";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
@@ -477,53 +476,6 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
   );
 }
 
-type GroupSettingsReader = {
-  readonly session?: { readonly accountId: string };
-  readonly householdSettings?: {
-    readonly settings?: (
-      signal?: AbortSignal,
-    ) => Promise<NonNullable<Parameters<typeof childViewFor>[0]["settings"]>>;
-  };
-};
-
-/**
- * For a child of the group, whether the group's rule for her lets her edit places, read from
- * the group's settings as her other child rules are; absent for anyone else. Until the settings
- * are read (offline, or the read failed) she may not, as in a group without settings.
- */
-export function useChildPlaceEditing(
-  runtime: FeatureOwnFrameProps["runtime"],
-  availability: FeatureOwnFrameProps["availability"],
-  householdRole: string | null,
-): { readonly mayEditPlaces: boolean } | undefined {
-  const child = householdRole === "child";
-  const [allowed, setAllowed] = useState<{ readonly of: object; readonly value: boolean } | null>(
-    null,
-  );
-  useEffect(() => {
-    const reader = runtime as GroupSettingsReader;
-    const read = reader.householdSettings?.settings;
-    const accountId = reader.session?.accountId;
-    if (!child || availability !== "ready" || read === undefined || accountId === undefined) {
-      return undefined;
-    }
-    const abort = new AbortController();
-    read(abort.signal).then(
-      (settings) => {
-        if (abort.signal.aborted) return;
-        const view = childViewFor({ accountId, role: "child", settings });
-        setAllowed({ of: runtime, value: view.mayEditPlaces });
-      },
-      // A failed read keeps what was read before.
-      () => undefined,
-    );
-    return () => abort.abort("location-closed");
-  }, [runtime, availability, child]);
-  if (!child) return undefined;
-  // An answer for another runtime (another person or group) is not hers.
-  return { mayEditPlaces: allowed !== null && allowed.of === runtime && allowed.value };
-}
-
 /** The location application as the location entry hands it to the shell. */
 export function LocationModuleApplication(
   props: FeatureOwnFrameProps & {
@@ -533,7 +485,6 @@ export function LocationModuleApplication(
 ): ReactNode {
   const runtime = useMemo(() => locationAppRuntimeOf(props.runtime), [props.runtime]);
   const member = locationMemberOf(props.runtime);
-  const child = useChildPlaceEditing(props.runtime, props.availability, props.householdRole);
   const store = runtime?.location.people ?? null;
   const styles = useThemedStyles(locationStyles);
   const Frame = props.Frame as ComponentType<FeatureFrameProps>;
@@ -566,7 +517,7 @@ export function LocationModuleApplication(
       clientVersion={props.clientVersion}
       onOpenModule={props.onOpenModule}
       profile={props.profile ?? null}
-      {...(child === undefined ? {} : { child })}
+      {...(props.child === undefined ? {} : { child: props.child })}
       {...(props.slots === undefined ? {} : { slots: props.slots })}
       {...(props.mayOpen("talk") ? { onOpenTalk: () => props.onOpenModule("talk") } : {})}
       whoCanSeeMe={<ChildWhoCanSeeMe {...props} />}

@@ -15,6 +15,8 @@ import type {
   FeatureOwnFrameProps,
   FeatureScopedOperation,
 } from "../../catalogue/features/featureEntry.ts";
+import { childViewFor } from "../../groups/childMembership.ts";
+import type { HouseholdSettings } from "../../groups/householdSettingsContract.ts";
 import { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
 import { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
 import { createParticipationApiClient } from "../../people/participation/participationApiClient.ts";
@@ -145,8 +147,27 @@ async function runtimeOf(person: typeof lina) {
   } as unknown as FeatureOwnFrameProps["runtime"];
 }
 
+/**
+ * What the shell hands a child's Location: her rule, from the group's settings read over the
+ * local API, as the shell's child view reads it.
+ */
+async function childRulesOf(
+  runtime: FeatureOwnFrameProps["runtime"],
+  person: typeof lina,
+  householdRole: string,
+) {
+  if (householdRole !== "child") return {};
+  const { householdSettings } = runtime as unknown as {
+    readonly householdSettings: { readonly settings: () => Promise<HouseholdSettings> };
+  };
+  const settings = await householdSettings.settings();
+  const view = childViewFor({ accountId: person.accountId, role: "child", settings });
+  return { child: { mayEditPlaces: view.mayEditPlaces } };
+}
+
 async function openPlaces(person: typeof lina, householdRole: string) {
   const runtime = await runtimeOf(person);
+  const child = await childRulesOf(runtime, person, householdRole);
   const { Phone, ui } = screenPorts();
   render(
     <Phone>
@@ -157,6 +178,7 @@ async function openPlaces(person: typeof lina, householdRole: string) {
         onOpenSettings={() => undefined}
         onOpenSettingsPage={() => undefined}
         householdRole={householdRole}
+        {...child}
         onOpenModule={() => undefined}
         Frame={Frame}
         serverCapabilities={[]}

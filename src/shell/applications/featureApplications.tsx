@@ -119,6 +119,7 @@ function ownFrameModuleApplication(
       onOpenSettings: () => props.onOpenSettings(),
       onOpenSettingsPage: (page) => props.onOpenSettings(undefined, page),
       householdRole: props.householdRole ?? null,
+      ...(props.child === undefined ? {} : { child: props.child }),
       onOpenModule: props.onOpenModule,
       Frame: FeatureFrame,
       serverCapabilities: props.moduleAccess.serverCapabilities ?? [],

@@ -51,6 +51,8 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly runtime: AuthenticatedRuntime;
   /** The person's role in the shown group, as the group list names it; none before it does. */
   readonly householdRole?: MembershipRole | null;
+  /** For a child of the shown group, what her group's rules let her do; absent for anyone else. */
+  readonly child?: { readonly mayEditPlaces: boolean };
   /** The held quick request of the shown module; reported handled by its id. */
   readonly quickRequest: ShellRequest | null;
   readonly onQuickRequestHandled: (id: number) => void;
