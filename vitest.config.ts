@@ -32,6 +32,7 @@ export default defineConfig({
     env: pinned,
     testTimeout: 20000,
     pool: "forks",
+    setupFiles: ["./test/support/setup/testingLibrary.ts"],
     // Libraries that import react-native themselves must pass through the alias above.
     server: { deps: { inline: ["react-native-safe-area-context"] } },
     reporters: ["default", "./test/support/plainSummaryReporter.ts"],
