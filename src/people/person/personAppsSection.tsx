@@ -8,7 +8,6 @@ import { ChoiceGroup } from "../../ui/controls/choice.tsx";
 import { Notice } from "../../ui/controls/notice.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { isAbortError } from "../../ui/ports/useHeldDocument.tsx";
-import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { useSwitchColors, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { MemberAccessPage, MemberAppAccess } from "../groupPeopleContract.ts";
 import { peopleWords } from "../groupPeopleWords.ts";
@@ -24,6 +23,7 @@ import {
   versionsOf,
 } from "./personAppsWords.ts";
 import type { PersonDraft, PersonSectionProps } from "./personSectionProps.ts";
+import { usePersonDraft } from "./usePersonDraft.tsx";
 
 type AppPick = { readonly app: string; readonly value: boolean | string; readonly version: number };
 
@@ -80,19 +80,7 @@ export function PersonApps(
   }, [versions, seen, saving, picks, page]);
 
   const draft: PersonDraft = saving ? "saving" : picks.length > 0 ? "picked" : "none";
-  useUnsavedChanges(picks.length > 0);
-  const draftReport = useRef(onDraftChanged);
-  draftReport.current = onDraftChanged;
-  useEffect(() => {
-    draftReport.current(draft);
-  }, [draft]);
-  useEffect(
-    () => () => {
-      inFlight.current?.abort("person-page-closed");
-      draftReport.current("none");
-    },
-    [],
-  );
+  usePersonDraft(draft, picks.length > 0, onDraftChanged, inFlight);
 
   const changeAccess = source.changeAccess;
   const named = (page.apps ?? []).filter((row) => appName(row.app) !== null);

@@ -10,11 +10,11 @@ import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { MemberIdentity } from "../../ui/members/memberIdentity.tsx";
 import { isAbortError } from "../../ui/ports/useHeldDocument.tsx";
-import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { peopleWords } from "../groupPeopleWords.ts";
 import { peopleSheet } from "./peopleSheet.ts";
 import type { PersonDraft, PersonSectionProps } from "./personSectionProps.ts";
+import { usePersonDraft } from "./usePersonDraft.tsx";
 import {
   becomesAdmin,
   notGuardianLine,
@@ -72,19 +72,7 @@ export function StatusSection(
   }, [page, seenVersion, sending, picked]);
 
   const draft: PersonDraft = sending ? "saving" : picked !== null ? "picked" : "none";
-  useUnsavedChanges(picked !== null);
-  const draftReport = useRef(onDraftChanged);
-  draftReport.current = onDraftChanged;
-  useEffect(() => {
-    draftReport.current(draft);
-  }, [draft]);
-  useEffect(
-    () => () => {
-      inFlight.current?.abort("person-page-closed");
-      draftReport.current("none");
-    },
-    [],
-  );
+  usePersonDraft(draft, picked !== null, onDraftChanged, inFlight);
 
   const offered = page.statusChoices.filter(isKnownGroupStatus);
   const currentWord = groupStatusWord(page.role, page.paused === true);
