@@ -6,6 +6,10 @@ import type { AddressInfo } from "node:net";
  * only, so nothing it serves is reachable from off the machine. Port 0 takes a free port.
  */
 export async function listenOnLoopback(server: Server, port = 0): Promise<string> {
+  // An idle kept-alive connection stays open until the client lets it go: a server that closes
+  // it on its own timer races a client reusing it at that moment, whose request then fails as
+  // a network error (seen when a loaded machine runs both timers late).
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, "127.0.0.1", () => resolve());

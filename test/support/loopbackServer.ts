@@ -1,11 +1,8 @@
-import {
-  createServer,
-  type IncomingHttpHeaders,
-  type Server,
-  type ServerResponse,
-} from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
+import { listenOnLoopback } from "../../devserver/loopbackListen.ts";
 import { waitBoundMs } from "./waitUntil.ts";
+
+export { listenOnLoopback };
 
 /**
  * A small HTTP server on 127.0.0.1 for tests: it answers the routes a test gives it and keeps
@@ -152,19 +149,6 @@ export function problemReply(
     headers: { "content-type": "application/problem+json", ...headers },
     body: JSON.stringify({ status, ...problem }),
   };
-}
-
-/**
- * Starts the server on a free port of 127.0.0.1 and answers its origin. Test servers listen on
- * loopback only, so no test ever sends traffic off the machine.
- */
-export async function listenOnLoopback(server: Server): Promise<string> {
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  return `http://127.0.0.1:${port}`;
 }
 
 /**

@@ -1,5 +1,7 @@
+import { screen, waitFor } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import type { ReactNode } from "react";
+import { expect } from "vitest";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
 import { aldersHouseholdId, type PreviewPerson } from "../../devserver/previewSeeds.ts";
 import { authorizationScopeId } from "../../src/authorization/authorizationScope.ts";
@@ -167,5 +169,17 @@ export function PersonView(props: {
     onChanged: setPage,
     onReread: readPage,
     onRereadList: readList,
+  });
+}
+
+/**
+ * A button by its name once it takes presses: a control shows its failure a render before it
+ * frees its button again, and a press on the disabled one is lost.
+ */
+export function enabledButton(name: string): Promise<HTMLElement> {
+  return waitFor(() => {
+    const button = screen.getByRole("button", { name });
+    expect(button.getAttribute("aria-disabled")).not.toBe("true");
+    return button;
   });
 }

@@ -4,7 +4,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
 import { seedAlders } from "../../../test/support/aldersLocation.ts";
-import { PersonView, viewerPhone, type ViewerPhone } from "../../../test/support/personPageRig.tsx";
+import {
+  enabledButton,
+  PersonView,
+  viewerPhone,
+  type ViewerPhone,
+} from "../../../test/support/personPageRig.tsx";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { PersonPauseControl } from "./personPauseControl.tsx";
 
@@ -126,7 +131,7 @@ describe("PersonPauseControl", () => {
     await screen.findByText(
       "We couldn\u2019t confirm whether that changed for Theo Alder. The page is being checked again. If nothing changed, try again.",
     );
-    fireEvent.click(await screen.findByRole("button", { name: "Pause Theo Alder" }));
+    fireEvent.click(await enabledButton("Pause Theo Alder"));
     act(() => ui.alertDialog.press("Pause Theo Alder"));
     await screen.findByRole("button", { name: "Turn Theo Alder back on" });
     const keys = accessPuts().map((request) => request.headers["idempotency-key"]);

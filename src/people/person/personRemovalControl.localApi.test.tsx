@@ -5,6 +5,7 @@ import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixtur
 import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
 import { seedAlders } from "../../../test/support/aldersLocation.ts";
 import {
+  enabledButton,
   PersonView,
   viewerPhone,
   type PersonViewCounts,
@@ -123,7 +124,7 @@ describe("PersonRemovalControl", () => {
     await screen.findByText("Sam Okafor was not removed. Check the connection and try again.");
     expect(view.removed()).toBe(0);
 
-    fireEvent.click(remove);
+    fireEvent.click(await enabledButton("Remove Sam Okafor from the group"));
     act(() => view.ui.alertDialog.press("Remove Sam Okafor"));
     await waitFor(() => {
       expect(view.removed()).toBe(1);

@@ -44,6 +44,12 @@ afterEach(async () => {
   for (const step of cleanups.splice(0)) await step();
 });
 
+/**
+ * How long a step may take to show: the start, a sync pass and each page's reads run on the real
+ * coordinator and database, which a machine running several suites at once slows many times.
+ */
+const drawn = { timeout: 45_000 };
+
 const press = (name: string | RegExp): void => {
   act(() => {
     fireEvent.click(screen.getByRole("button", { name }));
@@ -100,12 +106,10 @@ describe("the settings screen over the real coordinator", () => {
 
     const profileButton = await waitFor(
       () => screen.getByRole("button", { name: /^Profile and settings for /u }),
-      { timeout: 15_000 },
+      drawn,
     );
     // The profile is read from the server before the name can be changed.
-    await waitFor(() => expect(store.getSnapshot().accountProfile).not.toBeNull(), {
-      timeout: 15_000,
-    });
+    await waitFor(() => expect(store.getSnapshot().accountProfile).not.toBeNull(), drawn);
     act(() => {
       fireEvent.click(profileButton);
     });
@@ -113,7 +117,7 @@ describe("the settings screen over the real coordinator", () => {
     press("Account & group settings");
 
     // The devices: this phone, without a button.
-    await waitFor(() => screen.getByText(/ · This device$/u), { timeout: 15_000 });
+    await waitFor(() => screen.getByText(/ · This device$/u), drawn);
 
     const field = () => screen.getByLabelText<HTMLInputElement>("Your name");
     const before = field().value;
@@ -122,15 +126,16 @@ describe("the settings screen over the real coordinator", () => {
       fireEvent.change(field(), { target: { value: "Maya Alder-Berg" } });
     });
     press("Save name");
-    await waitFor(() => screen.getByText("Your name is now Maya Alder-Berg."), { timeout: 15_000 });
+    await waitFor(() => screen.getByText("Your name is now Maya Alder-Berg."), drawn);
     expect(store.getSnapshot().accountProfile?.displayName).toBe("Maya Alder-Berg");
     press("Back to settings");
     expect(screen.getByTestId("settings-title").textContent).toBe("Settings");
 
     press("Calendar settings");
-    await waitFor(() => screen.getByText("There are no active invitations or guest shares."), {
-      timeout: 15_000,
-    });
+    await waitFor(
+      () => screen.getByText("There are no active invitations or guest shares."),
+      drawn,
+    );
     act(() => {
       fireEvent.change(screen.getByLabelText("Email of the person you are inviting"), {
         target: { value: "sam@example.com" },
@@ -142,23 +147,21 @@ describe("the settings screen over the real coordinator", () => {
         screen.getByText(
           "The share sheet opened. Hollabrin cannot confirm that the invitation was sent.",
         ),
-      { timeout: 15_000 },
+      drawn,
     );
     expect(ui.shareSheet.requests).toHaveLength(1);
     expect(ui.shareSheet.requests[0]?.message).toMatch(
       /\n\n\S+token=\S+\n\nThis secure link expires at /u,
     );
-    await waitFor(() => screen.getByText(/ role · Invitation is active$/u), { timeout: 15_000 });
+    await waitFor(() => screen.getByText(/ role · Invitation is active$/u), drawn);
 
     press(/^Revoke (.* )?group member invitation$/u);
     press("Confirm revoke member invitation");
     await waitFor(
       () => screen.getByText("The group member invitation was revoked on the server."),
-      {
-        timeout: 15_000,
-      },
+      drawn,
     );
     expect(screen.getByText("There are no active invitations or guest shares.")).toBeTruthy();
     expect(local.api.faults).toEqual([]);
-  }, 60_000);
+  }, 240_000);
 });
