@@ -14,6 +14,7 @@ import { defaultCallAudioPolicy, type CallAudioPolicy } from "../policy/callAudi
 import { CallMediaQueue, CallRingback } from "../ringback/callRingback.ts";
 import { sendCallAudioReport, type CallAudioReport } from "../room/callAudioReport.ts";
 import { CallMediaRecovery, type MediaRecoveryState } from "../room/callMediaRecovery.ts";
+import type { CallAudioOutput } from "../room/callAudioOutput.ts";
 import {
   CallMediaRoom,
   initialCallMediaPreferences,
@@ -299,6 +300,8 @@ export type CallFlowOptions = {
   readonly backToWifiMemory?: BackToWifiMemory;
   /** The phone's connectivity, read by each room's network watch; none where unknown. */
   readonly readConnection?: () => Promise<WatchConnection | null>;
+  /** The call audio bridge each room plays through; each room's own in memory without. */
+  readonly audioOutput?: CallAudioOutput;
   /** The call audio policy; the built-in one by default. */
   readonly audioPolicy?: () => CallAudioPolicy;
   /**
@@ -1459,6 +1462,9 @@ export class CallFlowController {
       ...(this.#options.readConnection === undefined
         ? {}
         : { readConnection: this.#options.readConnection }),
+      ...(this.#options.audioOutput === undefined
+        ? {}
+        : { audioOutput: this.#options.audioOutput }),
       ...(entry === null ? {} : { otherName: entry.displayName }),
       // The call service first, so that the phone lets the call keep its microphone (and a
       // video call its camera) once the app is away; then the audio session.

@@ -1,3 +1,4 @@
+import type { AudioDeviceChanges } from "../../platform/audioDeviceChanges.ts";
 import type { CallAudioRoute, CallAudioRoutes } from "../routes/callAudioRoutes.ts";
 import { noCallAudioRoutes } from "../routes/callAudioRoutes.ts";
 
@@ -13,18 +14,55 @@ export type CallAudioOutput = {
   /** Moves the sound to a route the phone offered; rejects when it could not. */
   readonly chooseRoute: (route: CallAudioRoute) => Promise<void>;
   readonly headsetPresence: () => Promise<"present" | "none" | "unknown">;
+  /**
+   * Tells each time the routes or the audio devices may have changed, where the bridge can
+   * tell; answers the function that stops.
+   */
+  readonly subscribeChanges?: (listener: () => void) => () => void;
 };
 
 /**
  * The bridge in memory, for tests and for hosts with no call audio of their own (a browser
  * plays the call where its page plays sound): routes and a headset set by hand, and a log of
- * what was asked.
+ * what was asked. Its changes are told by `change()`, and by the host's device changes when
+ * it is given them (a browser's "devicechange").
  */
 export class MemoryCallAudioOutput implements CallAudioOutput {
   routes: CallAudioRoutes = noCallAudioRoutes;
   headset: "present" | "none" | "unknown" = "unknown";
   failNext = false;
   readonly asked: string[] = [];
+  readonly #listeners = new Set<() => void>();
+  readonly #devices: AudioDeviceChanges | null;
+
+  constructor(devices: AudioDeviceChanges | null = null) {
+    this.#devices = devices;
+  }
+
+  /** How many follow the changes now. */
+  get followers(): number {
+    return this.#listeners.size;
+  }
+
+  readonly subscribeChanges = (listener: () => void): (() => void) => {
+    const heard = (): void => listener();
+    this.#listeners.add(heard);
+    let stopDevices: () => void = () => undefined;
+    try {
+      stopDevices = this.#devices?.subscribe(heard) ?? stopDevices;
+    } catch {
+      // A host that cannot tell its devices leaves the changes told by hand.
+    }
+    return () => {
+      this.#listeners.delete(heard);
+      stopDevices();
+    };
+  };
+
+  /** The routes or devices changed: each follower is told. */
+  change(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
 
   readonly readRoutes = (): Promise<CallAudioRoutes> => Promise.resolve(this.routes);
 

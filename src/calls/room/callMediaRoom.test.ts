@@ -5,11 +5,14 @@ import {
   MemoryMediaServer,
   type MemoryRoom,
 } from "../../platform/memory/memoryMediaRoom.ts";
+import { nativeAudioReport } from "../native/nativeAudioSnapshot.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
+import type { CallAudioRoutes } from "../routes/callAudioRoutes.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import {
   callAudioStartWaitMs,
   CallMediaRoom,
+  deviceLostWaitMs,
   initialCallMediaPreferences,
   mediaPublishWaitMs,
   type CallMediaPreferences,
@@ -613,5 +616,79 @@ describe("the notice to open the app while the microphone is live away from it",
     phone.release();
     await settle();
     expect(phone.asked).toEqual(["show microphone", "clear", "clear"]);
+  });
+});
+
+describe("a change of the phone's audio routes during a call", () => {
+  const reading = (outputs: string[]) =>
+    nativeAudioReport({ mode: "in-communication", outputs, inputs: ["builtin-mic"] });
+  const withBluetooth: CallAudioRoutes = {
+    current: "bluetooth",
+    currentFrom: "telecom",
+    source: "telecom",
+    routes: [
+      { kind: "phone", label: "Phone" },
+      { kind: "speaker", label: "Speaker" },
+      { kind: "bluetooth", label: "Car kit" },
+    ],
+  };
+
+  it("is counted, looked at in the phone's audio, and re-reads the routes the Audio control offers", async () => {
+    const output = new MemoryCallAudioOutput();
+    let native = reading(["receiver"]);
+    const phone = rig({ audioOutput: output, extra: { nativeAudio: () => native } });
+    phone.room.start();
+    await settle();
+    expect(phone.room.audio.view().deviceOffered).toBe(false);
+    // A car kit comes: the monitor sees the new output at once, the list offers it.
+    native = reading(["bluetooth-sco"]);
+    output.routes = withBluetooth;
+    output.change();
+    await settle();
+    expect(phone.room.audio.view().deviceOffered).toBe(true);
+    // Back on the earpiece by the end: without the look at the change, the end would see none.
+    native = reading(["receiver"]);
+    phone.room.stop();
+    expect(phone.reports.at(-1)).toMatchObject({
+      counts: { routeChanges: 1 },
+      nativeAudioMarks: { changes: 2, lastChange: reading(["receiver"]) },
+    });
+  });
+
+  it("moves a call that started in the headphones to the loudspeaker when they stayed gone 3 s", async () => {
+    const output = new MemoryCallAudioOutput();
+    output.headset = "present";
+    const phone = rig({ mode: "video", preferences: { speaker: true }, audioOutput: output });
+    phone.room.start();
+    await settle();
+    expect(phone.room.audio.view().speaker).toBe(false);
+    output.headset = "none";
+    output.change();
+    await settle();
+    // The headset watch looks at 2 s and 4 s; the change at 3 s is what moves the sound.
+    phone.timers.advance(deviceLostWaitMs - 1);
+    await settle();
+    output.change();
+    await settle();
+    expect(phone.room.audio.view().speaker).toBe(false);
+    phone.timers.advance(1);
+    output.change();
+    await settle();
+    expect(phone.room.audio.view().speaker).toBe(true);
+    expect(output.asked.at(-1)).toBe("speaker");
+  });
+
+  it("is no longer followed once the room ends", async () => {
+    const output = new MemoryCallAudioOutput();
+    const phone = rig({ audioOutput: output });
+    phone.room.start();
+    await settle();
+    expect(output.followers).toBe(1);
+    phone.room.stop();
+    expect(output.followers).toBe(0);
+    output.routes = withBluetooth;
+    output.change();
+    await settle();
+    expect(phone.room.audio.view().deviceOffered).toBe(false);
   });
 });

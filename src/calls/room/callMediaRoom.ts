@@ -239,6 +239,8 @@ export class CallMediaRoom {
   #view: CallMediaRoomView;
   #inFront = true;
   #stopAppStates: () => void = () => undefined;
+  readonly #output: CallAudioOutput;
+  #stopRouteEvents: () => void = () => undefined;
   #appStateAtMicPublish = "not-published";
   #backgroundNotice: "none" | "shown" | "denied" = "none";
   #noticeGeneration = 0;
@@ -289,8 +291,9 @@ export class CallMediaRoom {
       onRemoteAudioLost: () =>
         swallow(this.#monitor.reportSilenceNow({ incoming: true, outgoing: false })),
     });
+    this.#output = options.audioOutput ?? new MemoryCallAudioOutput();
     this.audio = new CallAudioRouting({
-      output: options.audioOutput ?? new MemoryCallAudioOutput(),
+      output: this.#output,
       mode: options.grant.call.mode,
       choices: {
         speaker: preferences.speaker ?? speakerByDefault(options.grant.call.mode),
@@ -396,8 +399,26 @@ export class CallMediaRoom {
     }, connectWaitMs);
     this.room.on((event) => this.#event(event));
     this.#followAppState();
+    this.#followRouteEvents();
     this.#linkQuality.start();
     swallow(this.#startAudioThenConnect());
+  }
+
+  #followRouteEvents(): void {
+    try {
+      this.#stopRouteEvents =
+        this.#output.subscribeChanges?.(() => this.#routeEvent()) ?? this.#stopRouteEvents;
+    } catch {
+      // A bridge that cannot tell its changes leaves the routes to the room's own looks.
+    }
+  }
+
+  /** The phone's audio may have moved under the call: counted, looked at, and routed again. */
+  #routeEvent(): void {
+    if (this.#retired) return;
+    this.#monitor.note("routeChanges");
+    this.#monitor.routeMayHaveChanged();
+    swallow(this.audio.routeChanged());
   }
 
   #readAppState(): string {
@@ -892,10 +913,12 @@ export class CallMediaRoom {
     if (this.#qualityLook !== null) this.#options.timers.clearTimeout(this.#qualityLook);
     this.#qualityLook = null;
     this.#hideFlipFailed();
-    try {
-      this.#stopAppStates();
-    } catch {
-      // Nothing more comes to a retired room either way.
+    for (const stop of [this.#stopAppStates, this.#stopRouteEvents]) {
+      try {
+        stop();
+      } catch {
+        // Nothing more comes to a retired room either way.
+      }
     }
     if (this.#noticeKind !== null) this.#clearNotice();
     this.#monitor.finish();
