@@ -692,3 +692,88 @@ describe("a change of the phone's audio routes during a call", () => {
     expect(phone.room.audio.view().deviceOffered).toBe(false);
   });
 });
+
+describe("back in front during a call", () => {
+  function inFrontAgain(mode: "audio" | "video", preferences: Partial<CallMediaPreferences> = {}) {
+    const output = new MemoryCallAudioOutput();
+    const listeners = new Set<(state: string) => void>();
+    const phone = rig({
+      mode,
+      preferences,
+      audioOutput: output,
+      extra: {
+        appState: () => "active",
+        appStateChanges: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+    });
+    const move = async (state: string) => {
+      for (const listener of [...listeners]) listener(state);
+      await settle();
+    };
+    const camera = () => {
+      const publication = phone.memory.localParticipant.getTrackPublication("camera");
+      return publication === null ? "none" : publication.isMuted ? "off" : "on";
+    };
+    return { ...phone, output, move, camera };
+  }
+
+  it.each<[string, "audio" | "video", (phone: ReturnType<typeof inFrontAgain>) => unknown, string]>(
+    [
+      ["a camera the phone stopped while away is sent again", "video", () => undefined, "on"],
+      [
+        "a camera the person turned off stays off",
+        "video",
+        async (phone) => {
+          phone.room.toggleCamera();
+          await settle();
+        },
+        "off",
+      ],
+      [
+        "a camera put away by the phone's call system's hold stays off",
+        "video",
+        (phone) => phone.room.applySystemHold("inactive"),
+        "off",
+      ],
+      ["a voice call sends no camera", "audio", () => undefined, "none"],
+    ],
+  )("%s", async (_case, mode, before, camera) => {
+    const phone = inFrontAgain(mode);
+    phone.room.start();
+    await settle();
+    await before(phone);
+    await phone.move("background");
+    // The phone itself stops the camera of an app that is not on screen.
+    if (phone.camera() === "on") await phone.memory.localParticipant.setCameraEnabled(false);
+    await phone.move("active");
+    expect(phone.camera()).toBe(camera);
+    expect(phone.room.view().cameraOn).toBe(camera === "on");
+  });
+
+  it("puts the chosen output back when the app was away, not when it never left, nor while held", async () => {
+    const phone = inFrontAgain("audio", { speaker: true });
+    phone.room.start();
+    await settle();
+    phone.output.asked.length = 0;
+    await phone.move("active");
+    expect(phone.output.asked).toEqual([]);
+    await phone.move("inactive");
+    await phone.move("active");
+    expect(phone.output.asked).toEqual(["speaker"]);
+    // A failed choice is nothing to the call: the next return tries again.
+    phone.output.failNext = true;
+    await phone.move("background");
+    await phone.move("active");
+    await phone.move("background");
+    await phone.move("active");
+    expect(phone.output.asked).toEqual(["speaker", "speaker", "speaker"]);
+    await phone.room.applySystemHold("inactive");
+    phone.output.asked.length = 0;
+    await phone.move("background");
+    await phone.move("active");
+    expect(phone.output.asked).toEqual([]);
+  });
+});

@@ -451,8 +451,23 @@ export class CallMediaRoom {
       this.#inFront = false;
       return;
     }
+    this.#resumeCameraInFront();
+    // Away, the phone may have moved the sound (another app's call, a system route change).
+    if (!this.#inFront && this.#held === null) swallow(this.audio.reapplyOutput());
     this.#inFront = true;
     if (this.#noticeKind !== null) this.#clearNotice();
+  }
+
+  /**
+   * The phone stops the camera while the app is not on screen: back in front, a camera the
+   * person has on is sent again, if it still should be when its change runs.
+   */
+  #resumeCameraInFront(): void {
+    if (this.#options.grant.call.mode !== "video" || !this.#cameraOn || this.#held !== null) return;
+    if (!this.#connectedOnce || this.room.state() !== "connected") return;
+    const publication = this.room.localParticipant.getTrackPublication("camera");
+    if (publication !== null && !publication.isMuted) return;
+    swallow(this.#change("camera", true, () => this.#cameraOn && this.#held === null));
   }
 
   /** The first publish of the microphone while the app is away asks for the app to be opened. */
@@ -867,18 +882,26 @@ export class CallMediaRoom {
     await this.#change(source, enabled).catch(() => undefined);
   }
 
-  /** One change of a medium in its queue; the control then shows what the room carries. */
-  async #change(source: MediaTrackSource, enabled: boolean): Promise<void> {
+  /**
+   * One change of a medium in its queue; the control then shows what the room carries. With
+   * `still`, a change that no longer holds when its turn comes does nothing.
+   */
+  async #change(
+    source: MediaTrackSource,
+    enabled: boolean,
+    still: () => boolean = () => true,
+  ): Promise<void> {
     if (this.#retired || this.room.state() !== "connected") return;
     this.#busy[source] = true;
     this.#changed();
     const local = this.room.localParticipant;
     try {
-      await this.#queues[source].run(() =>
-        source === "microphone"
+      await this.#queues[source].run(() => {
+        if (!still()) return Promise.resolve();
+        return source === "microphone"
           ? local.setMicrophoneEnabled(enabled)
-          : local.setCameraEnabled(enabled),
-      );
+          : local.setCameraEnabled(enabled);
+      });
       if (source === "microphone") this.#monitor.controls.mic.applied += 1;
     } catch (error) {
       if (source === "microphone") {
