@@ -18,7 +18,11 @@ import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { HeldCallQuality, readCallQuality } from "../quality/callQualityNotes.ts";
 import { CallRoomQuality } from "../quality/callRoomQuality.ts";
 import type { CallAudioReport } from "./callAudioReport.ts";
-import { CallAudioMonitor, type CallAudioLiveState } from "./callAudioMonitor.ts";
+import {
+  CallAudioMonitor,
+  type CallAudioLiveState,
+  type CallKitAudioRecord,
+} from "./callAudioMonitor.ts";
 import { mediaConnectTimeoutCode } from "./callMediaRecovery.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import { CallAudioRouting, type CallAudioChoices } from "./callAudioRouting.ts";
@@ -94,6 +98,11 @@ export type CallMediaRoomOptions = {
     readonly registration: string;
     readonly registrationAttempts: number;
   };
+  /**
+   * The audio the phone's call system gave the call (the lifecycle hub's record), read when a
+   * report is written; none where the call was not registered there.
+   */
+  readonly callKit?: () => CallKitAudioRecord;
   /** The phone's audio now, for the report: its call service, mode and routes; null without. */
   readonly nativeAudio?: () => NativeAudioReport | null;
   /** The phone's Wi-Fi lock word for the report; "unknown" without. */
@@ -364,6 +373,7 @@ export class CallMediaRoom {
     return {
       answeredFrom: this.#options.answeredFrom,
       ...(this.#options.systemCall === undefined ? {} : { systemCall: this.#options.systemCall() }),
+      ...this.#callKit(),
       held: this.#held !== null,
       muted: this.#muted,
       presses: { ...this.#presses },
@@ -373,6 +383,16 @@ export class CallMediaRoom {
       appStateAtMicPublish: this.#appStateAtMicPublish,
       backgroundNotice: this.#backgroundNotice,
     };
+  }
+
+  #callKit(): { callKit?: CallKitAudioRecord } {
+    try {
+      const callKit = this.#options.callKit?.();
+      return callKit === undefined ? {} : { callKit };
+    } catch {
+      // A record the hub cannot give leaves the monitor's own counts.
+      return {};
+    }
   }
 
   /** Starts the room: the connect wait, the events, the audio start, then the connection. */
