@@ -10,7 +10,7 @@ import type { DocumentFiles } from "../../platform/documentFiles.ts";
 import type { Clocks } from "../../platform/clock.ts";
 import type { NetworkStateService } from "../../platform/networkState.ts";
 import type { AudioDeviceChanges } from "../../platform/audioDeviceChanges.ts";
-import { MemoryCallAudioOutput } from "../room/callAudioOutput.ts";
+import { deviceChangeCallAudioOutput } from "../room/callAudioOutput.ts";
 import { callConnectionReader } from "../network/callConnection.ts";
 import { FileBackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 import { setCallFacilities } from "../flow/callFacilities.ts";
@@ -65,12 +65,10 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
         : new FileBackToWifiMemory(start.documentFiles, () => start.clocks?.wall.now() ?? 0),
     readConnection:
       start.networkState === undefined ? null : callConnectionReader(start.networkState),
-    // No call audio bridge of its own (a browser plays the call where its page plays sound),
-    // but the host's device changes still reach the rooms.
     audioOutput:
       start.audioDeviceChanges === undefined || start.audioDeviceChanges === null
         ? null
-        : new MemoryCallAudioOutput(start.audioDeviceChanges),
+        : deviceChangeCallAudioOutput(start.audioDeviceChanges),
   });
   if (start.keepAwake !== undefined) setCallKeepAwakePort(start.keepAwake);
   getCallLifecycleHub();

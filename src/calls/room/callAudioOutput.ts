@@ -22,10 +22,23 @@ export type CallAudioOutput = {
 };
 
 /**
- * The bridge in memory, for tests and for hosts with no call audio of their own (a browser
- * plays the call where its page plays sound): routes and a headset set by hand, and a log of
- * what was asked. Its changes are told by `change()`, and by the host's device changes when
- * it is given them (a browser's "devicechange").
+ * The bridge of a host with no call audio of its own (a browser plays the call where its page
+ * plays sound): no routes, no headset known, nothing to choose; but the host's device changes
+ * (a browser's "devicechange") still tell the room to look again.
+ */
+export function deviceChangeCallAudioOutput(devices: AudioDeviceChanges): CallAudioOutput {
+  return Object.freeze({
+    readRoutes: () => Promise.resolve(noCallAudioRoutes),
+    selectOutput: () => Promise.resolve(),
+    chooseRoute: () => Promise.resolve(),
+    headsetPresence: () => Promise.resolve("unknown" as const),
+    subscribeChanges: (listener: () => void) => devices.subscribe(listener),
+  });
+}
+
+/**
+ * The bridge in memory, for tests and for hosts with no call audio of their own: routes and a
+ * headset set by hand, a log of what was asked, and changes told by `change()`.
  */
 export class MemoryCallAudioOutput implements CallAudioOutput {
   routes: CallAudioRoutes = noCallAudioRoutes;
@@ -33,11 +46,6 @@ export class MemoryCallAudioOutput implements CallAudioOutput {
   failNext = false;
   readonly asked: string[] = [];
   readonly #listeners = new Set<() => void>();
-  readonly #devices: AudioDeviceChanges | null;
-
-  constructor(devices: AudioDeviceChanges | null = null) {
-    this.#devices = devices;
-  }
 
   /** How many follow the changes now. */
   get followers(): number {
@@ -45,17 +53,11 @@ export class MemoryCallAudioOutput implements CallAudioOutput {
   }
 
   readonly subscribeChanges = (listener: () => void): (() => void) => {
+    // Each subscription its own function, so that one stop takes away only its listener.
     const heard = (): void => listener();
     this.#listeners.add(heard);
-    let stopDevices: () => void = () => undefined;
-    try {
-      stopDevices = this.#devices?.subscribe(heard) ?? stopDevices;
-    } catch {
-      // A host that cannot tell its devices leaves the changes told by hand.
-    }
     return () => {
       this.#listeners.delete(heard);
-      stopDevices();
     };
   };
 
