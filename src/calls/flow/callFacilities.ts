@@ -3,6 +3,7 @@ import type { MediaPermissions } from "../../platform/mediaPermissions.ts";
 import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import type { WatchConnection } from "../network/callNetworkWatch.ts";
+import type { CallAudioOutput } from "../room/callAudioOutput.ts";
 import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 
 /**
@@ -19,6 +20,8 @@ export type CallFacilities = {
   readonly backToWifiMemory: BackToWifiMemory | null;
   /** The phone's connectivity as the calls' network watch reads it; none where unknown. */
   readonly readConnection: (() => Promise<WatchConnection | null>) | null;
+  /** The call audio bridge every room of the process plays through; each room's own without. */
+  readonly audioOutput: CallAudioOutput | null;
 };
 
 const none: CallFacilities = Object.freeze({
@@ -28,6 +31,7 @@ const none: CallFacilities = Object.freeze({
   notifications: null,
   backToWifiMemory: null,
   readConnection: null,
+  audioOutput: null,
 });
 
 let facilities: CallFacilities = none;

@@ -352,6 +352,10 @@ describe("a call between two phones on the local API", () => {
     expect(theoNative.calls.indexOf("setActive")).toBeGreaterThan(
       theoNative.calls.indexOf("answer"),
     );
+    // The phone's call system gives Theo's call its audio, takes it for a moment and gives it back.
+    for (const state of ["audio-activated", "audio-deactivated", "audio-activated"]) {
+      theoNative.emit({ callId, state });
+    }
     theos.timers.advance(defaultCallPolicy.androidAnswerSettleMs);
     await theos.controller.finish();
     // Theo's phone held a system call, so his hang-up ends it; Maya's never had one.
@@ -368,12 +372,20 @@ describe("a call between two phones on the local API", () => {
       registration: "registered",
       registrationAttempts: 1,
     });
+    expect(reportOf("in-app")).toMatchObject({
+      callKitAudio: "active",
+      counts: { audioActivations: 2, audioDeactivations: 1 },
+    });
     await mayas.controller.refreshActiveStatus();
     await waitUntil(() => reportOf("caller") !== undefined, "Maya's report");
     expect(reportOf("caller")?.["systemCall"]).toEqual({
       answer: "not-applicable",
       registration: "failed",
       registrationAttempts: 1,
+    });
+    expect(reportOf("caller")).toMatchObject({
+      callKitAudio: "not-used",
+      counts: { audioActivations: 0, audioDeactivations: 0 },
     });
     expect(api.faults).toEqual([]);
   });

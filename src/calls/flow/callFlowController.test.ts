@@ -7,6 +7,7 @@ import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissions.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { defaultCallPolicy } from "../policy/callPolicy.ts";
+import { MemoryCallAudioOutput } from "../room/callAudioOutput.ts";
 import type { CallAudioReport } from "../room/callAudioReport.ts";
 import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
 import { clearCallNotice, showCallNotice } from "../ringback/callNotice.ts";
@@ -569,6 +570,7 @@ describe("the call's audio start, before its room connects", () => {
     session?: "start" | "fail" | "hang";
     callServiceWaitMs?: number;
     notifications?: MemoryLocalNotifications;
+    audioOutput?: MemoryCallAudioOutput;
   };
 
   /** Maya's phone with a scriptable system call module and media client. */
@@ -602,6 +604,7 @@ describe("the call's audio start, before its room connects", () => {
           return () => appStateListeners.delete(listener);
         },
         audioPolicy: () => audioPolicy,
+        ...(start.audioOutput === undefined ? {} : { audioOutput: start.audioOutput }),
         ...(start.notifications === undefined
           ? {}
           : {
@@ -714,6 +717,28 @@ describe("the call's audio start, before its room connects", () => {
       },
       network: { wifiLock: "unknown" },
     });
+  });
+
+  it("plays each room through the call audio bridge given, and follows its changes while the room lasts", async () => {
+    const output = new MemoryCallAudioOutput();
+    const phone = await phoneFor({ audioOutput: output });
+    const { controller } = phone;
+    const reports: CallAudioReport[] = [];
+    Object.assign(phone.calls, {
+      reportAudio: (_callId: string, report: CallAudioReport) => {
+        reports.push(report);
+        return Promise.resolve();
+      },
+    });
+    await controller.placeCall(theo.accountId, theo.displayLabel, "audio");
+    await settle();
+    expect([output.asked, output.followers]).toEqual([["default"], 1]);
+    output.change();
+    await controller.finish();
+    await settle();
+    expect(output.followers).toBe(0);
+    expect(reports.at(-1)).toMatchObject({ reason: "end", counts: { routeChanges: 1 } });
+    controller.stop();
   });
 
   it.each([

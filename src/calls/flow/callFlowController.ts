@@ -14,6 +14,8 @@ import { defaultCallAudioPolicy, type CallAudioPolicy } from "../policy/callAudi
 import { CallMediaQueue, CallRingback } from "../ringback/callRingback.ts";
 import { sendCallAudioReport, type CallAudioReport } from "../room/callAudioReport.ts";
 import { CallMediaRecovery, type MediaRecoveryState } from "../room/callMediaRecovery.ts";
+import type { CallAudioOutput } from "../room/callAudioOutput.ts";
+import { noCallKitAudio, type CallKitAudioRecord } from "../room/callAudioMonitor.ts";
 import {
   CallMediaRoom,
   initialCallMediaPreferences,
@@ -278,6 +280,8 @@ export type CallFlowHub = {
   readonly takeIntent?: (callId: string) => string | undefined;
   /** Makes this call the phone's main system call, the other one held beside it. */
   readonly switchSystemCalls?: (callId: string) => void;
+  /** The audio the phone's call system gave a call: its activations and its state now. */
+  readonly callKitAudio?: (callId: string) => CallKitAudioRecord;
   /** The hub's events while the screen runs; absent where there is no hub to follow. */
   readonly subscribe?: (listener: (event: CallHubEvent) => void) => () => void;
 };
@@ -299,6 +303,8 @@ export type CallFlowOptions = {
   readonly backToWifiMemory?: BackToWifiMemory;
   /** The phone's connectivity, read by each room's network watch; none where unknown. */
   readonly readConnection?: () => Promise<WatchConnection | null>;
+  /** The call audio bridge each room plays through; each room's own in memory without. */
+  readonly audioOutput?: CallAudioOutput;
   /** The call audio policy; the built-in one by default. */
   readonly audioPolicy?: () => CallAudioPolicy;
   /**
@@ -1450,6 +1456,7 @@ export class CallFlowController {
       report: (report) => this.#sendAudioReport(callId, report),
       answeredFrom: entry?.direction === "outgoing" ? "caller" : "in-app",
       systemCall: () => this.systemCallTrace(callId),
+      ...this.#roomCallKit(callId),
       nativeAudio: () => readNativeAudio(this.#options.native),
       ...this.#roomAppState(),
       wifiLock: () => readNativeWifiLock(this.#options.native),
@@ -1459,6 +1466,9 @@ export class CallFlowController {
       ...(this.#options.readConnection === undefined
         ? {}
         : { readConnection: this.#options.readConnection }),
+      ...(this.#options.audioOutput === undefined
+        ? {}
+        : { audioOutput: this.#options.audioOutput }),
       ...(entry === null ? {} : { otherName: entry.displayName }),
       // The call service first, so that the phone lets the call keep its microphone (and a
       // video call its camera) once the app is away; then the audio session.
@@ -1599,6 +1609,13 @@ export class CallFlowController {
     if (room === null || grant === null || grant.call.id !== room.callId) return;
     if (this.live()?.call.id !== room.callId) return;
     swallow(this.#ensureCallServiceNow(room.callId, grant.call.mode, grant));
+  }
+
+  /** The hub's record of the call's system audio, for the room's reports, where the hub keeps one. */
+  #roomCallKit(callId: string): Pick<CallMediaRoomOptions, "callKit"> {
+    const hub = this.#options.hub;
+    if (hub.callKitAudio === undefined) return {};
+    return { callKit: () => hub.callKitAudio?.(callId) ?? noCallKitAudio };
   }
 
   /** What a room follows of the app being away: its state, its changes and the notice. */

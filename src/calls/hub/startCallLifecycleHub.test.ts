@@ -10,6 +10,8 @@ import { createMemoryAppConfiguration } from "../../platform/memory/memoryAppCon
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import { MemoryDiagnosticConsole } from "../../platform/memory/memoryDiagnosticConsole.ts";
 import { MemoryNetworkState } from "../../platform/memory/memoryNetworkState.ts";
+import type { AudioDeviceChanges } from "../../platform/audioDeviceChanges.ts";
+import { createWebAudioDeviceChanges } from "../../platform/web/webAudioDeviceChanges.ts";
 import { getCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { defaultCallPolicy, getCallPolicy } from "../policy/callPolicy.ts";
 import { getCallLifecycleHub } from "./callLifecycleHub.ts";
@@ -102,5 +104,29 @@ describe("starting the call lifecycle hub", () => {
     expect(await read?.()).toEqual({ kind: "wifi", status: "offline" });
     network.failReads(true);
     expect(await read?.()).toBeNull();
+  });
+
+  it("hands the calls an audio bridge that hears the host's device changes, none without them", () => {
+    const start = (audioDeviceChanges?: AudioDeviceChanges) =>
+      startCallLifecycleHub({
+        appConfiguration: createMemoryAppConfiguration({
+          name: "omq",
+          version: "1.0.0",
+          extra: {},
+        }),
+        diagnosticConsole: new MemoryDiagnosticConsole(),
+        appState: new MemoryAppState(),
+        ...(audioDeviceChanges === undefined ? {} : { audioDeviceChanges }),
+      });
+    start();
+    expect(callFacilities().audioOutput).toBeNull();
+    const mediaDevices = new EventTarget();
+    start(createWebAudioDeviceChanges({ navigator: { mediaDevices } }) ?? undefined);
+    const heard: string[] = [];
+    const stop = callFacilities().audioOutput?.subscribeChanges?.(() => heard.push("change"));
+    mediaDevices.dispatchEvent(new Event("devicechange"));
+    stop?.();
+    mediaDevices.dispatchEvent(new Event("devicechange"));
+    expect(heard).toEqual(["change"]);
   });
 });

@@ -9,6 +9,8 @@ import type { KeepAwakePort } from "../../platform/keepAwake.ts";
 import type { DocumentFiles } from "../../platform/documentFiles.ts";
 import type { Clocks } from "../../platform/clock.ts";
 import type { NetworkStateService } from "../../platform/networkState.ts";
+import type { AudioDeviceChanges } from "../../platform/audioDeviceChanges.ts";
+import { deviceChangeCallAudioOutput } from "../room/callAudioOutput.ts";
 import { callConnectionReader } from "../network/callConnection.ts";
 import { FileBackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 import { setCallFacilities } from "../flow/callFacilities.ts";
@@ -35,6 +37,8 @@ export type CallLifecycleStart = {
   readonly clocks?: Clocks;
   /** The phone's network state: a call's network watch reads which network carries it. */
   readonly networkState?: NetworkStateService;
+  /** The host's audio device changes: a call's routes are looked at again on each. */
+  readonly audioDeviceChanges?: AudioDeviceChanges | null;
 };
 
 /**
@@ -61,6 +65,10 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
         : new FileBackToWifiMemory(start.documentFiles, () => start.clocks?.wall.now() ?? 0),
     readConnection:
       start.networkState === undefined ? null : callConnectionReader(start.networkState),
+    audioOutput:
+      start.audioDeviceChanges === undefined || start.audioDeviceChanges === null
+        ? null
+        : deviceChangeCallAudioOutput(start.audioDeviceChanges),
   });
   if (start.keepAwake !== undefined) setCallKeepAwakePort(start.keepAwake);
   getCallLifecycleHub();

@@ -17,6 +17,20 @@ import {
   type CallAudioReport,
 } from "./callAudioReport.ts";
 
+/** The hub's record of the audio the phone's call system gave the call. */
+export type CallKitAudioRecord = {
+  readonly activations: number;
+  readonly deactivations: number;
+  readonly state: string;
+};
+
+/** A call the phone's call system gave no audio. */
+export const noCallKitAudio: CallKitAudioRecord = Object.freeze({
+  activations: 0,
+  deactivations: 0,
+  state: "not-used",
+});
+
 export type CallAudioCounter =
   | "appInterruptions"
   | "audioActivations"
@@ -43,6 +57,8 @@ export type CallAudioLiveState = {
   readonly appStateAtMicPublish?: string;
   /** Whether the notice to open the app was shown during the call, or not allowed. */
   readonly backgroundNotice?: "none" | "shown" | "denied";
+  /** The call's audio from the phone's call system; its activations stand for the monitor's. */
+  readonly callKit?: CallKitAudioRecord;
   readonly held?: boolean;
   readonly muted?: boolean;
   readonly speaker?: boolean;
@@ -181,6 +197,13 @@ const noCallNetwork = Object.freeze({
     statsTimeouts: 0,
   },
 });
+
+const callKitAudioWords = ["not-used", "pending", "active", "released"] as const;
+
+/** The hub's audio state as the report words it; a word it does not know is "not-used". */
+function callKitAudioWord(state: string | undefined): (typeof callKitAudioWords)[number] {
+  return callKitAudioWords.find((word) => word === state) ?? "not-used";
+}
 
 /** mode|outputs|inputs: what tells one reading of the phone's audio from another. */
 function nativeSignature(report: NativeAudioReport): string {
@@ -440,9 +463,17 @@ export class CallAudioMonitor {
       appStateAtMicPublish: state.appStateAtMicPublish ?? "not-published",
       appUpdateId: updateId !== null && lowerUuid.test(updateId) ? updateId : null,
       backgroundNotice: state.backgroundNotice ?? "none",
-      callKitAudio: "not-used",
+      callKitAudio: callKitAudioWord(state.callKit?.state),
       connectedSeconds,
-      counts: { ...this.#counts },
+      counts: {
+        ...this.#counts,
+        ...(state.callKit === undefined
+          ? {}
+          : {
+              audioActivations: cap(state.callKit.activations),
+              audioDeactivations: cap(state.callKit.deactivations),
+            }),
+      },
       embeddedLaunch: this.#options.update?.isEmbeddedLaunch === true,
       held: state.held === true,
       inbound: sample.inbound,

@@ -1,3 +1,4 @@
+import type { AudioDeviceChanges } from "../../platform/audioDeviceChanges.ts";
 import type { CallAudioRoute, CallAudioRoutes } from "../routes/callAudioRoutes.ts";
 import { noCallAudioRoutes } from "../routes/callAudioRoutes.ts";
 
@@ -13,18 +14,57 @@ export type CallAudioOutput = {
   /** Moves the sound to a route the phone offered; rejects when it could not. */
   readonly chooseRoute: (route: CallAudioRoute) => Promise<void>;
   readonly headsetPresence: () => Promise<"present" | "none" | "unknown">;
+  /**
+   * Tells each time the routes or the audio devices may have changed, where the bridge can
+   * tell; answers the function that stops.
+   */
+  readonly subscribeChanges?: (listener: () => void) => () => void;
 };
 
 /**
- * The bridge in memory, for tests and for hosts with no call audio of their own (a browser
- * plays the call where its page plays sound): routes and a headset set by hand, and a log of
- * what was asked.
+ * The bridge of a host with no call audio of its own (a browser plays the call where its page
+ * plays sound): no routes, no headset known, nothing to choose; but the host's device changes
+ * (a browser's "devicechange") still tell the room to look again.
+ */
+export function deviceChangeCallAudioOutput(devices: AudioDeviceChanges): CallAudioOutput {
+  return Object.freeze({
+    readRoutes: () => Promise.resolve(noCallAudioRoutes),
+    selectOutput: () => Promise.resolve(),
+    chooseRoute: () => Promise.resolve(),
+    headsetPresence: () => Promise.resolve("unknown" as const),
+    subscribeChanges: (listener: () => void) => devices.subscribe(listener),
+  });
+}
+
+/**
+ * The bridge in memory, for tests and for hosts with no call audio of their own: routes and a
+ * headset set by hand, a log of what was asked, and changes told by `change()`.
  */
 export class MemoryCallAudioOutput implements CallAudioOutput {
   routes: CallAudioRoutes = noCallAudioRoutes;
   headset: "present" | "none" | "unknown" = "unknown";
   failNext = false;
   readonly asked: string[] = [];
+  readonly #listeners = new Set<() => void>();
+
+  /** How many follow the changes now. */
+  get followers(): number {
+    return this.#listeners.size;
+  }
+
+  readonly subscribeChanges = (listener: () => void): (() => void) => {
+    // Each subscription its own function, so that one stop takes away only its listener.
+    const heard = (): void => listener();
+    this.#listeners.add(heard);
+    return () => {
+      this.#listeners.delete(heard);
+    };
+  };
+
+  /** The routes or devices changed: each follower is told. */
+  change(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
 
   readonly readRoutes = (): Promise<CallAudioRoutes> => Promise.resolve(this.routes);
 

@@ -119,6 +119,32 @@ describe("the audio monitor", () => {
     });
   });
 
+  it.each<[string, CallAudioLiveState["callKit"], Record<string, unknown>]>([
+    [
+      "a call the phone's call system never carried keeps the monitor's own counts",
+      undefined,
+      { callKitAudio: "not-used", counts: { audioActivations: 1, audioDeactivations: 0 } },
+    ],
+    [
+      "a call answered through the phone's call system reports its activations",
+      { activations: 2, deactivations: 1, state: "active" },
+      { callKitAudio: "active", counts: { audioActivations: 2, audioDeactivations: 1 } },
+    ],
+    [
+      "counts past the cap stop there, and a state it does not know reads as not used",
+      { activations: 10_001, deactivations: 10_000, state: "lost" },
+      {
+        callKitAudio: "not-used",
+        counts: { audioActivations: 10_000, audioDeactivations: 10_000 },
+      },
+    ],
+  ])("%s", (_case, callKit, expected) => {
+    const { watch, sent } = monitor({}, callKit === undefined ? {} : { callKit });
+    watch.note("audioActivations");
+    watch.finish();
+    expect(sent[0]).toMatchObject(expected);
+  });
+
   it("caps registration attempts at 20 and connected seconds at a day", () => {
     const { watch, sent, timers } = monitor(
       { reports: "on", sampleSeconds: 3600 },

@@ -5,11 +5,14 @@ import {
   MemoryMediaServer,
   type MemoryRoom,
 } from "../../platform/memory/memoryMediaRoom.ts";
+import { nativeAudioReport } from "../native/nativeAudioSnapshot.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
+import type { CallAudioRoutes } from "../routes/callAudioRoutes.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import {
   callAudioStartWaitMs,
   CallMediaRoom,
+  deviceLostWaitMs,
   initialCallMediaPreferences,
   mediaPublishWaitMs,
   type CallMediaPreferences,
@@ -613,5 +616,164 @@ describe("the notice to open the app while the microphone is live away from it",
     phone.release();
     await settle();
     expect(phone.asked).toEqual(["show microphone", "clear", "clear"]);
+  });
+});
+
+describe("a change of the phone's audio routes during a call", () => {
+  const reading = (outputs: string[]) =>
+    nativeAudioReport({ mode: "in-communication", outputs, inputs: ["builtin-mic"] });
+  const withBluetooth: CallAudioRoutes = {
+    current: "bluetooth",
+    currentFrom: "telecom",
+    source: "telecom",
+    routes: [
+      { kind: "phone", label: "Phone" },
+      { kind: "speaker", label: "Speaker" },
+      { kind: "bluetooth", label: "Car kit" },
+    ],
+  };
+
+  it("is counted, looked at in the phone's audio, and re-reads the routes the Audio control offers", async () => {
+    const output = new MemoryCallAudioOutput();
+    let native = reading(["receiver"]);
+    const phone = rig({ audioOutput: output, extra: { nativeAudio: () => native } });
+    phone.room.start();
+    await settle();
+    expect(phone.room.audio.view().deviceOffered).toBe(false);
+    // A car kit comes: the monitor sees the new output at once, the list offers it.
+    native = reading(["bluetooth-sco"]);
+    output.routes = withBluetooth;
+    output.change();
+    await settle();
+    expect(phone.room.audio.view().deviceOffered).toBe(true);
+    // Back on the earpiece by the end: without the look at the change, the end would see none.
+    native = reading(["receiver"]);
+    phone.room.stop();
+    expect(phone.reports.at(-1)).toMatchObject({
+      counts: { routeChanges: 1 },
+      nativeAudioMarks: { changes: 2, lastChange: reading(["receiver"]) },
+    });
+  });
+
+  it("moves a call that started in the headphones to the loudspeaker when they stayed gone 3 s", async () => {
+    const output = new MemoryCallAudioOutput();
+    output.headset = "present";
+    const phone = rig({ mode: "video", preferences: { speaker: true }, audioOutput: output });
+    phone.room.start();
+    await settle();
+    expect(phone.room.audio.view().speaker).toBe(false);
+    output.headset = "none";
+    output.change();
+    await settle();
+    // The headset watch looks at 2 s and 4 s; the change at 3 s is what moves the sound.
+    phone.timers.advance(deviceLostWaitMs - 1);
+    await settle();
+    output.change();
+    await settle();
+    expect(phone.room.audio.view().speaker).toBe(false);
+    phone.timers.advance(1);
+    output.change();
+    await settle();
+    expect(phone.room.audio.view().speaker).toBe(true);
+    expect(output.asked.at(-1)).toBe("speaker");
+  });
+
+  it("is no longer followed once the room ends", async () => {
+    const output = new MemoryCallAudioOutput();
+    const phone = rig({ audioOutput: output });
+    phone.room.start();
+    await settle();
+    expect(output.followers).toBe(1);
+    phone.room.stop();
+    expect(output.followers).toBe(0);
+    output.routes = withBluetooth;
+    output.change();
+    await settle();
+    expect(phone.room.audio.view().deviceOffered).toBe(false);
+  });
+});
+
+describe("back in front during a call", () => {
+  function inFrontAgain(mode: "audio" | "video", preferences: Partial<CallMediaPreferences> = {}) {
+    const output = new MemoryCallAudioOutput();
+    const listeners = new Set<(state: string) => void>();
+    const phone = rig({
+      mode,
+      preferences,
+      audioOutput: output,
+      extra: {
+        appState: () => "active",
+        appStateChanges: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+    });
+    const move = async (state: string) => {
+      for (const listener of [...listeners]) listener(state);
+      await settle();
+    };
+    const camera = () => {
+      const publication = phone.memory.localParticipant.getTrackPublication("camera");
+      return publication === null ? "none" : publication.isMuted ? "off" : "on";
+    };
+    return { ...phone, output, move, camera };
+  }
+
+  it.each<[string, "audio" | "video", (phone: ReturnType<typeof inFrontAgain>) => unknown, string]>(
+    [
+      ["a camera the phone stopped while away is sent again", "video", () => undefined, "on"],
+      [
+        "a camera the person turned off stays off",
+        "video",
+        async (phone) => {
+          phone.room.toggleCamera();
+          await settle();
+        },
+        "off",
+      ],
+      [
+        "a camera put away by the phone's call system's hold stays off",
+        "video",
+        (phone) => phone.room.applySystemHold("inactive"),
+        "off",
+      ],
+      ["a voice call sends no camera", "audio", () => undefined, "none"],
+    ],
+  )("%s", async (_case, mode, before, camera) => {
+    const phone = inFrontAgain(mode);
+    phone.room.start();
+    await settle();
+    await before(phone);
+    await phone.move("background");
+    // The phone itself stops the camera of an app that is not on screen.
+    if (phone.camera() === "on") await phone.memory.localParticipant.setCameraEnabled(false);
+    await phone.move("active");
+    expect(phone.camera()).toBe(camera);
+    expect(phone.room.view().cameraOn).toBe(camera === "on");
+  });
+
+  it("puts the chosen output back when the app was away, not when it never left, nor while held", async () => {
+    const phone = inFrontAgain("audio", { speaker: true });
+    phone.room.start();
+    await settle();
+    phone.output.asked.length = 0;
+    await phone.move("active");
+    expect(phone.output.asked).toEqual([]);
+    await phone.move("inactive");
+    await phone.move("active");
+    expect(phone.output.asked).toEqual(["speaker"]);
+    // A failed choice is nothing to the call: the next return tries again.
+    phone.output.failNext = true;
+    await phone.move("background");
+    await phone.move("active");
+    await phone.move("background");
+    await phone.move("active");
+    expect(phone.output.asked).toEqual(["speaker", "speaker", "speaker"]);
+    await phone.room.applySystemHold("inactive");
+    phone.output.asked.length = 0;
+    await phone.move("background");
+    await phone.move("active");
+    expect(phone.output.asked).toEqual([]);
   });
 });

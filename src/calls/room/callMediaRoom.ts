@@ -18,7 +18,11 @@ import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { HeldCallQuality, readCallQuality } from "../quality/callQualityNotes.ts";
 import { CallRoomQuality } from "../quality/callRoomQuality.ts";
 import type { CallAudioReport } from "./callAudioReport.ts";
-import { CallAudioMonitor, type CallAudioLiveState } from "./callAudioMonitor.ts";
+import {
+  CallAudioMonitor,
+  type CallAudioLiveState,
+  type CallKitAudioRecord,
+} from "./callAudioMonitor.ts";
 import { mediaConnectTimeoutCode } from "./callMediaRecovery.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import { CallAudioRouting, type CallAudioChoices } from "./callAudioRouting.ts";
@@ -94,6 +98,11 @@ export type CallMediaRoomOptions = {
     readonly registration: string;
     readonly registrationAttempts: number;
   };
+  /**
+   * The audio the phone's call system gave the call (the lifecycle hub's record), read when a
+   * report is written; none where the call was not registered there.
+   */
+  readonly callKit?: () => CallKitAudioRecord;
   /** The phone's audio now, for the report: its call service, mode and routes; null without. */
   readonly nativeAudio?: () => NativeAudioReport | null;
   /** The phone's Wi-Fi lock word for the report; "unknown" without. */
@@ -239,6 +248,8 @@ export class CallMediaRoom {
   #view: CallMediaRoomView;
   #inFront = true;
   #stopAppStates: () => void = () => undefined;
+  readonly #output: CallAudioOutput;
+  #stopRouteEvents: () => void = () => undefined;
   #appStateAtMicPublish = "not-published";
   #backgroundNotice: "none" | "shown" | "denied" = "none";
   #noticeGeneration = 0;
@@ -289,8 +300,9 @@ export class CallMediaRoom {
       onRemoteAudioLost: () =>
         swallow(this.#monitor.reportSilenceNow({ incoming: true, outgoing: false })),
     });
+    this.#output = options.audioOutput ?? new MemoryCallAudioOutput();
     this.audio = new CallAudioRouting({
-      output: options.audioOutput ?? new MemoryCallAudioOutput(),
+      output: this.#output,
       mode: options.grant.call.mode,
       choices: {
         speaker: preferences.speaker ?? speakerByDefault(options.grant.call.mode),
@@ -361,6 +373,7 @@ export class CallMediaRoom {
     return {
       answeredFrom: this.#options.answeredFrom,
       ...(this.#options.systemCall === undefined ? {} : { systemCall: this.#options.systemCall() }),
+      ...this.#callKit(),
       held: this.#held !== null,
       muted: this.#muted,
       presses: { ...this.#presses },
@@ -370,6 +383,16 @@ export class CallMediaRoom {
       appStateAtMicPublish: this.#appStateAtMicPublish,
       backgroundNotice: this.#backgroundNotice,
     };
+  }
+
+  #callKit(): { callKit?: CallKitAudioRecord } {
+    try {
+      const callKit = this.#options.callKit?.();
+      return callKit === undefined ? {} : { callKit };
+    } catch {
+      // A record the hub cannot give leaves the monitor's own counts.
+      return {};
+    }
   }
 
   /** Starts the room: the connect wait, the events, the audio start, then the connection. */
@@ -396,8 +419,26 @@ export class CallMediaRoom {
     }, connectWaitMs);
     this.room.on((event) => this.#event(event));
     this.#followAppState();
+    this.#followRouteEvents();
     this.#linkQuality.start();
     swallow(this.#startAudioThenConnect());
+  }
+
+  #followRouteEvents(): void {
+    try {
+      this.#stopRouteEvents =
+        this.#output.subscribeChanges?.(() => this.#routeEvent()) ?? this.#stopRouteEvents;
+    } catch {
+      // A bridge that cannot tell its changes leaves the routes to the room's own looks.
+    }
+  }
+
+  /** The phone's audio may have moved under the call: counted, looked at, and routed again. */
+  #routeEvent(): void {
+    if (this.#retired) return;
+    this.#monitor.note("routeChanges");
+    this.#monitor.routeMayHaveChanged();
+    swallow(this.audio.routeChanged());
   }
 
   #readAppState(): string {
@@ -430,8 +471,23 @@ export class CallMediaRoom {
       this.#inFront = false;
       return;
     }
+    this.#resumeCameraInFront();
+    // Away, the phone may have moved the sound (another app's call, a system route change).
+    if (!this.#inFront && this.#held === null) swallow(this.audio.reapplyOutput());
     this.#inFront = true;
     if (this.#noticeKind !== null) this.#clearNotice();
+  }
+
+  /**
+   * The phone stops the camera while the app is not on screen: back in front, a camera the
+   * person has on is sent again, if it still should be when its change runs.
+   */
+  #resumeCameraInFront(): void {
+    if (this.#options.grant.call.mode !== "video" || !this.#cameraOn || this.#held !== null) return;
+    if (!this.#connectedOnce || this.room.state() !== "connected") return;
+    const publication = this.room.localParticipant.getTrackPublication("camera");
+    if (publication !== null && !publication.isMuted) return;
+    swallow(this.#change("camera", true, () => this.#cameraOn && this.#held === null));
   }
 
   /** The first publish of the microphone while the app is away asks for the app to be opened. */
@@ -846,18 +902,26 @@ export class CallMediaRoom {
     await this.#change(source, enabled).catch(() => undefined);
   }
 
-  /** One change of a medium in its queue; the control then shows what the room carries. */
-  async #change(source: MediaTrackSource, enabled: boolean): Promise<void> {
+  /**
+   * One change of a medium in its queue; the control then shows what the room carries. With
+   * `still`, a change that no longer holds when its turn comes does nothing.
+   */
+  async #change(
+    source: MediaTrackSource,
+    enabled: boolean,
+    still: () => boolean = () => true,
+  ): Promise<void> {
     if (this.#retired || this.room.state() !== "connected") return;
     this.#busy[source] = true;
     this.#changed();
     const local = this.room.localParticipant;
     try {
-      await this.#queues[source].run(() =>
-        source === "microphone"
+      await this.#queues[source].run(() => {
+        if (!still()) return Promise.resolve();
+        return source === "microphone"
           ? local.setMicrophoneEnabled(enabled)
-          : local.setCameraEnabled(enabled),
-      );
+          : local.setCameraEnabled(enabled);
+      });
       if (source === "microphone") this.#monitor.controls.mic.applied += 1;
     } catch (error) {
       if (source === "microphone") {
@@ -892,10 +956,12 @@ export class CallMediaRoom {
     if (this.#qualityLook !== null) this.#options.timers.clearTimeout(this.#qualityLook);
     this.#qualityLook = null;
     this.#hideFlipFailed();
-    try {
-      this.#stopAppStates();
-    } catch {
-      // Nothing more comes to a retired room either way.
+    for (const stop of [this.#stopAppStates, this.#stopRouteEvents]) {
+      try {
+        stop();
+      } catch {
+        // Nothing more comes to a retired room either way.
+      }
     }
     if (this.#noticeKind !== null) this.#clearNotice();
     this.#monitor.finish();

@@ -106,6 +106,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
           ...(facilities.readConnection === null
             ? {}
             : { readConnection: facilities.readConnection }),
+          ...(facilities.audioOutput === null ? {} : { audioOutput: facilities.audioOutput }),
           store,
           clock: wallClock,
           timers,

@@ -19,6 +19,7 @@ import type { MediaPermissions } from "../../platform/mediaPermissions.ts";
 import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
 import type { KeepAwakePort } from "../../platform/keepAwake.ts";
 import type { NetworkStateService } from "../../platform/networkState.ts";
+import type { AudioDeviceChanges } from "../../platform/audioDeviceChanges.ts";
 import type { SecureStore } from "../../platform/secureStore.ts";
 import type { Sha256Digest } from "../../platform/sha256Digest.ts";
 import type { Timers } from "../../platform/timers.ts";
@@ -61,6 +62,8 @@ export type StartupPorts = {
   readonly mediaRoomClient?: MediaRoomClient;
   /** Keeps the screen on during calls; absent where the host has none. */
   readonly keepAwake?: KeepAwakePort;
+  /** The audio devices coming and going, which calls follow; absent where the host tells none. */
+  readonly audioDeviceChanges?: AudioDeviceChanges | null;
   /** The app's own exact-alarm module; null or absent on a phone without it. */
   readonly exactAlarms?: ExactAlarms | null;
   /** The number on the app's icon; absent where there is none. */
