@@ -84,19 +84,29 @@ function exportedScreens(): readonly Screen[] {
     );
 }
 
+let unmounted: readonly Screen[] | null = null;
+
+/**
+ * Read once for the file's tests: every screen against every reached module is many regular
+ * expressions, so a module that does not name the screen at all is passed over first.
+ */
 function unmountedScreens(): readonly Screen[] {
+  if (unmounted !== null) return unmounted;
   const reached = [...reachedModules(entry)].map((file) => ({
     file: relative(root, file),
     text: readFileSync(file, "utf8").replace(comments, "").replace(importLines, ""),
   }));
-  return exportedScreens().filter(
+  unmounted = exportedScreens().filter(
     (screen) =>
-      !reached.some(({ file, text }) =>
-        file === screen.file
-          ? new RegExp(`<${screen.name}\\b`, "u").test(text)
-          : drawsComponent(text, screen.name),
+      !reached.some(
+        ({ file, text }) =>
+          text.includes(screen.name) &&
+          (file === screen.file
+            ? new RegExp(`<${screen.name}\\b`, "u").test(text)
+            : drawsComponent(text, screen.name)),
       ),
   );
+  return unmounted;
 }
 
 /** The names of the table under "Screens the root does not mount", with their reasons. */
