@@ -288,15 +288,19 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           for (const side of [page, theo.page]) {
             await side.getByTestId("call-remote-video").waitFor({ timeout: 30_000 });
           }
-          // Theo's phone sends the camera's full width; Maya's at most half of it.
+          // Theo's phone asks for the camera's full picture; Maya's sends at most half of her
+          // camera's width. Each is measured against its own camera: a busy machine makes the
+          // browser send less than it was asked, which would make Theo's width no yardstick.
           await expect
             .poll(() => sentVideoWidth(theo.page), { timeout: 30_000 })
             .toBeGreaterThan(0);
-          const full = await sentVideoWidth(theo.page);
+          expect(await askedVideoScale(theo.page)).toBe(1);
           await expect.poll(() => sentVideoWidth(page), { timeout: 30_000 }).toBeGreaterThan(0);
+          const camera = await cameraWidth(page);
+          expect(camera).toBeGreaterThan(0);
           await expect
             .poll(() => sentVideoWidth(page), { timeout: 30_000 })
-            .toBeLessThanOrEqual(Math.ceil(full / 2));
+            .toBeLessThanOrEqual(Math.ceil(camera / 2));
           await screen("video-call-saving-data");
           const theoCheck = await theo.screen("video-call", theo.page);
           expect(theoCheck.violations).toEqual([]);
@@ -331,6 +335,41 @@ function sentVideoWidth(page: Page): Promise<number> {
       });
     }
     return widest;
+  });
+}
+
+/** The width the page's camera takes its picture at; 0 before a camera is sent. */
+function cameraWidth(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scope = window as unknown as { journeyPeerConnections: RTCPeerConnection[] };
+    let widest = 0;
+    for (const pc of scope.journeyPeerConnections) {
+      if (pc.connectionState === "closed") continue;
+      for (const sender of pc.getSenders()) {
+        if (sender.track?.kind === "video") {
+          widest = Math.max(widest, sender.track.getSettings().width ?? 0);
+        }
+      }
+    }
+    return widest;
+  });
+}
+
+/** How far the page asked its camera's picture scaled down (1: not at all). */
+function askedVideoScale(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scope = window as unknown as { journeyPeerConnections: RTCPeerConnection[] };
+    let scale = 1;
+    for (const pc of scope.journeyPeerConnections) {
+      if (pc.connectionState === "closed") continue;
+      for (const sender of pc.getSenders()) {
+        if (sender.track?.kind !== "video") continue;
+        for (const encoding of sender.getParameters().encodings) {
+          scale = Math.max(scale, encoding.scaleResolutionDownBy ?? 1);
+        }
+      }
+    }
+    return scale;
   });
 }
 
