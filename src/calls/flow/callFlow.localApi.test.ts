@@ -9,6 +9,8 @@ import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { MemoryMediaRoomClient, MemoryMediaServer } from "../../platform/memory/memoryMediaRoom.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { CallLifecycleHub } from "../hub/callLifecycleHub.ts";
+import { MemoryCallAudioOutput } from "../room/callAudioOutput.ts";
+import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { defaultCallPolicy, type CallPolicy } from "../policy/callPolicy.ts";
 import { previewPeople } from "../../../devserver/previewSeeds.ts";
 import { signInCaller } from "../../../test/support/aldersCallers.ts";
@@ -47,6 +49,10 @@ type Phone = {
   readonly runtime: AuthenticatedRuntime;
   readonly timers: ReturnType<typeof createManualTimers>;
   readonly media: MemoryMediaRoomClient;
+  /** The app state the phone's hub reads, "active" until a test moves it. */
+  readonly app: { state: string };
+  /** The phone's call audio bridge: where each output choice of its rooms is logged. */
+  readonly output: MemoryCallAudioOutput;
 };
 
 /** Maya's and Theo's phones, each with its own runtime, on one local household API. */
@@ -73,8 +79,10 @@ async function twoPhones(
     const timers = createManualTimers();
     const store = new OngoingCallStore();
     const client = new MemoryMediaRoomClient(name, media);
+    const app = { state: "active" };
+    const output = new MemoryCallAudioOutput();
     const hub = new CallLifecycleHub(native, policy, {
-      appState: () => "active",
+      appState: () => app.state,
       now: () => timers.clocks.wall.now(),
       timers,
     });
@@ -89,6 +97,7 @@ async function twoPhones(
       permissions: () => Promise.resolve("granted"),
       native,
       media: client,
+      audioOutput: output,
       store,
       clock: timers.clocks.wall,
       timers,
@@ -101,7 +110,7 @@ async function twoPhones(
       controller.stop();
       hub.stop();
     });
-    return { controller, store, hub, runtime, timers, media: client };
+    return { controller, store, hub, runtime, timers, media: client, app, output };
   };
   const mayas = phone((await mayaRig.start()).runtime, "maya", natives.maya ?? null);
   const theos = phone((await theoRig.start()).runtime, "theo", natives.theo ?? null);
@@ -275,24 +284,40 @@ describe("a call between two phones on the local API", () => {
     expect(api.faults).toEqual([]);
   });
 
-  it("takes an answer and a hang-up given in the phones' own call screens", async () => {
-    const mayaNative = createMemoryNativeCallModule();
-    const theoNative = createMemoryNativeCallModule();
-    const { api, mayas, theos } = await twoPhones({ maya: mayaNative, theo: theoNative });
-    await ringTheo(mayas, theos);
-    const callId = theos.controller.snapshot().active?.call.id ?? "";
-    const press = (native: typeof mayaNative, state: string, actionType: string) =>
-      native.emit({ callId, state, details: { actionId: crypto.randomUUID(), actionType } });
+  it.each([
+    ["in front", "active", "system-foreground"],
+    ["from the background", "background", "system-background"],
+  ])(
+    "takes an answer given in the phone's own call screen %s and a hang-up given in the other's",
+    async (_case, appState, answeredFrom) => {
+      const mayaNative = createMemoryNativeCallModule();
+      const theoNative = createMemoryNativeCallModule();
+      const { api, mayas, theos } = await twoPhones({ maya: mayaNative, theo: theoNative });
+      await ringTheo(mayas, theos);
+      const callId = theos.controller.snapshot().active?.call.id ?? "";
+      const press = (native: typeof mayaNative, state: string, actionType: string) =>
+        native.emit({ callId, state, details: { actionId: crypto.randomUUID(), actionType } });
 
-    press(theoNative, "answer-requested", "answer");
-    await waitUntil(() => status(theos) === "active", "Theo's answer");
-    await mayas.controller.refreshActiveStatus();
-    expect(status(mayas)).toBe("active");
+      theos.app.state = appState;
+      press(theoNative, "answer-requested", "answer");
+      theos.app.state = "active";
+      await waitUntil(() => status(theos) === "active", "Theo's answer");
+      await mayas.controller.refreshActiveStatus();
+      expect(status(mayas)).toBe("active");
 
-    press(mayaNative, "disconnect-requested", "disconnect");
-    await waitUntil(() => status(mayas) === "ended", "Maya's hang-up");
-    expect(api.faults).toEqual([]);
-  });
+      press(mayaNative, "disconnect-requested", "disconnect");
+      await waitUntil(() => status(mayas) === "ended", "Maya's hang-up");
+      // Theo's closing audio report tells how he took the call.
+      await theos.controller.refreshActiveStatus();
+      const theosReport = () =>
+        api.calls.audioReports
+          .get(callId)
+          ?.find((report) => report["reason"] === "end" && report["answeredFrom"] !== "caller");
+      await waitUntil(() => theosReport() !== undefined, "Theo's report");
+      expect(theosReport()?.["answeredFrom"]).toBe(answeredFrom);
+      expect(api.faults).toEqual([]);
+    },
+  );
 
   it("turns the caller's system call active once the other side answered", async () => {
     const mayaNative = createMemoryNativeCallModule();
@@ -338,6 +363,8 @@ describe("a call between two phones on the local API", () => {
     // Theo's phone answers its own system call before the server is asked.
     const answering = theos.controller.accept();
     await waitUntil(() => theoNative.calls.includes("answer"), "Theo's system answer");
+    // His phone tells that the call was answered, here from the app's own controls.
+    theoNative.emit({ callId, state: "answered" });
     expect(status(theos)).toBe("ringing");
     theos.timers.advance(defaultCallPolicy.androidAnswerSettleMs);
     await answering;
@@ -352,10 +379,16 @@ describe("a call between two phones on the local API", () => {
     expect(theoNative.calls.indexOf("setActive")).toBeGreaterThan(
       theoNative.calls.indexOf("answer"),
     );
-    // The phone's call system gives Theo's call its audio, takes it for a moment and gives it back.
+    // The phone's call system gives Theo's call its audio, takes it for a moment and gives it back;
+    // each time it gives the audio, his chosen output is put back at once and after the recheck.
+    await waitUntil(() => theos.output.asked.length > 0, "Theo's starting output");
+    const outputsBefore = theos.output.asked.length;
     for (const state of ["audio-activated", "audio-deactivated", "audio-activated"]) {
       theoNative.emit({ callId, state });
     }
+    expect(theos.output.asked.length - outputsBefore).toBe(2);
+    theos.timers.advance(defaultCallAudioPolicy.outputRecheckMs);
+    expect(theos.output.asked.length - outputsBefore).toBe(3);
     theos.timers.advance(defaultCallPolicy.androidAnswerSettleMs);
     await theos.controller.finish();
     // Theo's phone held a system call, so his hang-up ends it; Maya's never had one.

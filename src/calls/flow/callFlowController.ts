@@ -59,6 +59,7 @@ import {
   type PendingNativeAction,
 } from "./callFailureCopy.ts";
 import {
+  answeredFromOf,
   answeredOrStartedHere,
   CallPermissionError,
   callNotOfferedNote,
@@ -1454,7 +1455,7 @@ export class CallFlowController {
       now: () => this.#options.clock.now(),
       audioPolicy: this.#options.audioPolicy?.() ?? defaultCallAudioPolicy,
       report: (report) => this.#sendAudioReport(callId, report),
-      answeredFrom: entry?.direction === "outgoing" ? "caller" : "in-app",
+      answeredFrom: answeredFromOf(entry?.direction, this.#hubCallKitAudio(callId)),
       systemCall: () => this.systemCallTrace(callId),
       ...this.#roomCallKit(callId),
       nativeAudio: () => readNativeAudio(this.#options.native),
@@ -1612,10 +1613,30 @@ export class CallFlowController {
   }
 
   /** The hub's record of the call's system audio, for the room's reports, where the hub keeps one. */
-  #roomCallKit(callId: string): Pick<CallMediaRoomOptions, "callKit"> {
+  #roomCallKit(callId: string): Pick<CallMediaRoomOptions, "callKit" | "callKitChanges"> {
     const hub = this.#options.hub;
     if (hub.callKitAudio === undefined) return {};
-    return { callKit: () => hub.callKitAudio?.(callId) ?? noCallKitAudio };
+    return {
+      callKit: () => hub.callKitAudio?.(callId) ?? noCallKitAudio,
+      ...(hub.subscribe === undefined
+        ? {}
+        : {
+            // The hub tells each activation and deactivation of the call audio as it counts it.
+            callKitChanges: (listener: () => void) =>
+              hub.subscribe?.((event) => {
+                if (event.kind === "audio-session" && event.callId === callId) listener();
+              }) ?? (() => undefined),
+          }),
+    };
+  }
+
+  /** The hub's record of the call's system audio now; none where the hub keeps none or fails. */
+  #hubCallKitAudio(callId: string): CallKitAudioRecord | undefined {
+    try {
+      return this.#options.hub.callKitAudio?.(callId);
+    } catch {
+      return undefined;
+    }
   }
 
   /** What a room follows of the app being away: its state, its changes and the notice. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { TalkCallPermanentError, TalkCallProtocolError } from "../talkCallErrors.ts";
 import {
   androidCallNotificationPermissions,
+  answeredFromOf,
   GroupCallOverError,
   isSystemCallAlreadyRegistered,
   nativeFailureReason,
@@ -57,5 +58,52 @@ describe("the calls' shared rules", () => {
     expect(
       refusedAsTooLarge(new TalkCallProtocolError("Call request exceeds its byte limit.")),
     ).toBe(true);
+  });
+});
+
+describe("how this phone joined a call, for its audio reports", () => {
+  const system = (appState: string) => ({
+    activations: 1,
+    deactivations: 0,
+    state: "active",
+    answeredVia: { via: "system", appState },
+  });
+  it.each<
+    [string, Parameters<typeof answeredFromOf>[0], Parameters<typeof answeredFromOf>[1], string]
+  >([
+    ["placed here, whatever the hub says", "outgoing", system("active"), "caller"],
+    [
+      "answered with the app's own controls",
+      "incoming",
+      { ...system("background"), answeredVia: { via: "app", appState: "background" } },
+      "in-app",
+    ],
+    [
+      "answered in the call screen with the app in front",
+      "incoming",
+      system("active"),
+      "system-foreground",
+    ],
+    [
+      "answered in the call screen from the background",
+      "incoming",
+      system("background"),
+      "system-background",
+    ],
+    [
+      "answered in the call screen with the app half away",
+      "incoming",
+      system("inactive"),
+      "system-background",
+    ],
+    [
+      "no answer in the hub's record",
+      "incoming",
+      { activations: 0, deactivations: 0, state: "not-used" },
+      "unknown",
+    ],
+    ["no hub record at all", undefined, undefined, "unknown"],
+  ])("%s", (_case, direction, record, answeredFrom) => {
+    expect(answeredFromOf(direction, record)).toBe(answeredFrom);
   });
 });

@@ -1,3 +1,4 @@
+import type { CallKitAudioRecord } from "../room/callAudioMonitor.ts";
 import type { TalkCallee, TalkCallStatusWord, TalkCallSummary } from "../talkCallContract.ts";
 
 /** The statuses after which a call is over; every "is it over" test of the calls reads this. */
@@ -176,4 +177,20 @@ export function endedAtTheOtherEnd(status: string): "declined" | "missed" | "end
 
 export function videoDataChoiceOf(choice: string): "automatic" | "save-data" {
   return choice === "save-data" ? "save-data" : "automatic";
+}
+
+/**
+ * How this phone joined the call, for its audio reports: it placed it, or the hub's record of
+ * the call tells whether the app's own controls or the phone's call screen answered it, and
+ * whether the app was in front then.
+ */
+export function answeredFromOf(
+  direction: "incoming" | "outgoing" | undefined,
+  record: CallKitAudioRecord | undefined,
+): "caller" | "in-app" | "system-foreground" | "system-background" | "unknown" {
+  if (direction === "outgoing") return "caller";
+  const via = record?.answeredVia;
+  if (via === undefined) return "unknown";
+  if (via.via === "app") return "in-app";
+  return via.appState === "active" ? "system-foreground" : "system-background";
 }

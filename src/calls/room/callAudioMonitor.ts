@@ -22,6 +22,8 @@ export type CallKitAudioRecord = {
   readonly activations: number;
   readonly deactivations: number;
   readonly state: string;
+  /** How the call was answered, where the hub knows: from the app or the phone's call screen. */
+  readonly answeredVia?: { readonly via: string; readonly appState: string };
 };
 
 /** A call the phone's call system gave no audio. */

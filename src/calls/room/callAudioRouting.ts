@@ -38,6 +38,8 @@ export type CallAudioRoutingOptions = {
   readonly headsetLossCheckMs: number;
   readonly onChoices: (change: Partial<CallAudioChoices>) => void;
   readonly held: () => boolean;
+  /** Counts each output sent where it should go and each one that could not be. */
+  readonly note?: (counter: "outputApplied" | "outputFailures") => void;
 };
 
 const swallow = (promise: Promise<unknown>): void => {
@@ -160,14 +162,26 @@ export class CallAudioRouting {
 
   async #chooseOutput(speaker: boolean): Promise<void> {
     const { output } = this.#options;
-    if (speaker || this.#route === null) await output.selectOutput(speaker);
-    else {
-      const route = this.#routes.routes.find((each) => each.kind === this.#route) ?? {
-        kind: this.#route,
-        label: this.#route,
+    const chosen = this.#route;
+    await this.#counted(() => {
+      if (speaker || chosen === null) return output.selectOutput(speaker);
+      const route = this.#routes.routes.find((each) => each.kind === chosen) ?? {
+        kind: chosen,
+        label: chosen,
       };
-      await output.chooseRoute(route);
+      return output.chooseRoute(route);
+    });
+  }
+
+  /** One output choice, counted as applied or failed for the call's audio report. */
+  async #counted(choose: () => Promise<unknown>): Promise<void> {
+    try {
+      await choose();
+    } catch (error) {
+      this.#options.note?.("outputFailures");
+      throw error;
     }
+    this.#options.note?.("outputApplied");
   }
 
   #watchHeadset(): void {
@@ -287,8 +301,10 @@ export class CallAudioRouting {
       speaker: kind === "speaker",
     });
     try {
-      if (chosen === null) await this.#options.output.selectOutput(kind === "speaker");
-      else await this.#options.output.chooseRoute(route);
+      const { output } = this.#options;
+      await this.#counted(() =>
+        chosen === null ? output.selectOutput(kind === "speaker") : output.chooseRoute(route),
+      );
     } catch {
       this.#write(before);
       if (before.speaker && kind !== "speaker") swallow(this.#chooseOutput(true));

@@ -777,3 +777,145 @@ describe("back in front during a call", () => {
     expect(phone.output.asked).toEqual([]);
   });
 });
+
+describe("the system call's audio activations", () => {
+  function withCallKit(
+    activations: number,
+    outputRecheckMs = defaultCallAudioPolicy.outputRecheckMs,
+  ) {
+    const output = new MemoryCallAudioOutput();
+    const record = {
+      activations,
+      deactivations: 0,
+      state: activations > 0 ? "active" : "not-used",
+    };
+    const listeners = new Set<() => void>();
+    const phone = rig({
+      preferences: { speaker: true },
+      audioOutput: output,
+      extra: {
+        audioPolicy: { ...defaultCallAudioPolicy, outputRecheckMs },
+        callKit: () => ({ ...record }),
+        callKitChanges: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+    });
+    /** The phone's call system activates (or deactivates) the call audio; the hub tells it. */
+    const system = async (change: "activated" | "deactivated") => {
+      if (change === "activated") record.activations += 1;
+      else record.deactivations += 1;
+      for (const listener of [...listeners]) listener();
+      await settle();
+    };
+    const later = async (ms: number) => {
+      phone.timers.advance(ms);
+      await settle();
+    };
+    return { ...phone, output, system, later, listeners };
+  }
+
+  it("puts the output back at once and 1000 ms later at each activation, not at a deactivation", async () => {
+    const phone = withCallKit(0);
+    phone.room.start();
+    await settle();
+    phone.output.asked.length = 0;
+    await phone.later(5000);
+    expect(phone.output.asked).toEqual([]);
+    await phone.system("deactivated");
+    expect(phone.output.asked).toEqual([]);
+    await phone.system("activated");
+    expect(phone.output.asked).toEqual(["speaker"]);
+    await phone.later(999);
+    expect(phone.output.asked).toEqual(["speaker"]);
+    await phone.later(1);
+    expect(phone.output.asked).toEqual(["speaker", "speaker"]);
+    await phone.later(5000);
+    expect(phone.output.asked).toEqual(["speaker", "speaker"]);
+  });
+
+  it("drops the second run when the count changes again first, and when the room ends", async () => {
+    const phone = withCallKit(0);
+    phone.room.start();
+    await settle();
+    phone.output.asked.length = 0;
+    await phone.system("activated");
+    await phone.later(600);
+    await phone.system("activated");
+    expect(phone.output.asked).toEqual(["speaker", "speaker"]);
+    // 1000 ms after the first activation only the second one's wait runs.
+    await phone.later(400);
+    expect(phone.output.asked).toEqual(["speaker", "speaker"]);
+    await phone.later(600);
+    expect(phone.output.asked).toEqual(["speaker", "speaker", "speaker"]);
+    await phone.system("activated");
+    phone.room.stop();
+    expect(phone.listeners.size).toBe(0);
+    await phone.later(5000);
+    expect(phone.output.asked).toEqual(["speaker", "speaker", "speaker", "speaker"]);
+  });
+
+  it.each<[string, number, number, string[]]>([
+    [
+      "mounted after the system activated the audio: at once and 1000 ms later",
+      2,
+      1000,
+      ["speaker", "speaker"],
+    ],
+    ["with no recheck wait: at once only", 1, 0, ["speaker"]],
+    ["never activated: not at all", 0, 1000, []],
+  ])("%s", async (_case, activations, outputRecheckMs, asked) => {
+    const phone = withCallKit(activations, outputRecheckMs);
+    const start = phone.output.asked.length;
+    phone.room.start();
+    // Only the mount's choices, before the room's own starting output.
+    expect(phone.output.asked.slice(start)).toEqual(asked.slice(0, 1));
+    await settle();
+    phone.output.asked.length = 0;
+    await phone.later(1000);
+    expect(phone.output.asked).toEqual(asked.slice(1));
+  });
+
+  it("ignores an output that cannot be put back", async () => {
+    const phone = withCallKit(0);
+    phone.room.start();
+    await settle();
+    phone.output.asked.length = 0;
+    phone.output.failNext = true;
+    await phone.system("activated");
+    await phone.later(1000);
+    expect(phone.output.asked).toEqual(["speaker", "speaker"]);
+    expect(phone.room.audio.view().speaker).toBe(true);
+  });
+});
+
+describe("the output counts of the audio report", () => {
+  it("counts each output applied and each that failed, from the start, the controls and the list", async () => {
+    const output = new MemoryCallAudioOutput();
+    output.routes = {
+      current: "phone",
+      currentFrom: "telecom",
+      source: "telecom",
+      routes: [
+        { kind: "phone", label: "Phone" },
+        { kind: "speaker", label: "Speaker" },
+        { kind: "bluetooth", label: "Car kit" },
+      ],
+    };
+    const phone = rig({ audioOutput: output });
+    phone.room.start();
+    await settle();
+    await phone.room.audio.toggleSpeaker();
+    output.failNext = true;
+    await phone.room.audio.toggleSpeaker();
+    await phone.room.audio.chooseRoute({ kind: "bluetooth", label: "Car kit" });
+    output.failNext = true;
+    await phone.room.audio.chooseRoute({ kind: "phone", label: "Phone" });
+    phone.room.stop();
+    // The starting output, the first press and the car kit went through; two did not.
+    expect(phone.reports.at(-1)).toMatchObject({
+      counts: { outputApplied: 3, outputFailures: 2 },
+    });
+  });
+});

@@ -103,6 +103,11 @@ export type CallMediaRoomOptions = {
    * report is written; none where the call was not registered there.
    */
   readonly callKit?: () => CallKitAudioRecord;
+  /**
+   * Follows the changes of that record for the room's life; answers the function that stops.
+   * The system's activation of the call audio can move the sound, so the output is put back.
+   */
+  readonly callKitChanges?: (listener: () => void) => () => void;
   /** The phone's audio now, for the report: its call service, mode and routes; null without. */
   readonly nativeAudio?: () => NativeAudioReport | null;
   /** The phone's Wi-Fi lock word for the report; "unknown" without. */
@@ -250,6 +255,9 @@ export class CallMediaRoom {
   #stopAppStates: () => void = () => undefined;
   readonly #output: CallAudioOutput;
   #stopRouteEvents: () => void = () => undefined;
+  #stopCallKitChanges: () => void = () => undefined;
+  #callKitActivations = 0;
+  #outputRecheck: TimerHandle | null = null;
   #appStateAtMicPublish = "not-published";
   #backgroundNotice: "none" | "shown" | "denied" = "none";
   #noticeGeneration = 0;
@@ -319,6 +327,7 @@ export class CallMediaRoom {
         if (!this.#retired) this.#callbacks().onPreferences(change);
       },
       held: () => this.#held !== null,
+      note: (counter) => this.#monitor.note(counter),
     });
     this.#view = this.#readView();
   }
@@ -420,6 +429,7 @@ export class CallMediaRoom {
     this.room.on((event) => this.#event(event));
     this.#followAppState();
     this.#followRouteEvents();
+    this.#followCallKit();
     this.#linkQuality.start();
     swallow(this.#startAudioThenConnect());
   }
@@ -439,6 +449,41 @@ export class CallMediaRoom {
     this.#monitor.note("routeChanges");
     this.#monitor.routeMayHaveChanged();
     swallow(this.audio.routeChanged());
+  }
+
+  #followCallKit(): void {
+    this.#lookAtCallKit();
+    try {
+      this.#stopCallKitChanges =
+        this.#options.callKitChanges?.(() => this.#lookAtCallKit()) ?? this.#stopCallKitChanges;
+    } catch {
+      // Without the changes the output is put back at the room's other moments only.
+    }
+  }
+
+  /**
+   * Each new activation of the call audio by the phone's call system may have moved the sound:
+   * it is put back at once and once more a little later, when the system has settled it.
+   */
+  #lookAtCallKit(): void {
+    if (this.#retired) return;
+    const activations = this.#callKit().callKit?.activations ?? 0;
+    if (activations === this.#callKitActivations) return;
+    this.#callKitActivations = activations;
+    this.#clearOutputRecheck();
+    if (activations === 0) return;
+    swallow(this.audio.reapplyOutput());
+    const { timers, audioPolicy } = this.#options;
+    if (audioPolicy.outputRecheckMs <= 0) return;
+    this.#outputRecheck = timers.setTimeout(() => {
+      this.#outputRecheck = null;
+      if (!this.#retired) swallow(this.audio.reapplyOutput());
+    }, audioPolicy.outputRecheckMs);
+  }
+
+  #clearOutputRecheck(): void {
+    if (this.#outputRecheck !== null) this.#options.timers.clearTimeout(this.#outputRecheck);
+    this.#outputRecheck = null;
   }
 
   #readAppState(): string {
@@ -956,7 +1001,8 @@ export class CallMediaRoom {
     if (this.#qualityLook !== null) this.#options.timers.clearTimeout(this.#qualityLook);
     this.#qualityLook = null;
     this.#hideFlipFailed();
-    for (const stop of [this.#stopAppStates, this.#stopRouteEvents]) {
+    this.#clearOutputRecheck();
+    for (const stop of [this.#stopAppStates, this.#stopRouteEvents, this.#stopCallKitChanges]) {
       try {
         stop();
       } catch {
