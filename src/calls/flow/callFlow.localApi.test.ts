@@ -364,7 +364,8 @@ describe("a call between two phones on the local API", () => {
     const answering = theos.controller.accept();
     await waitUntil(() => theoNative.calls.includes("answer"), "Theo's system answer");
     // His phone tells that the call was answered, here from the app's own controls.
-    theoNative.emit({ callId, state: "answered" });
+    await waitUntil(() => theos.hub.callKitAudio(callId).answeredVia !== undefined, "answered");
+    expect(theos.hub.callKitAudio(callId).answeredVia?.via).toBe("app");
     expect(status(theos)).toBe("ringing");
     theos.timers.advance(defaultCallPolicy.androidAnswerSettleMs);
     await answering;

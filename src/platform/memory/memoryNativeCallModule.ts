@@ -74,8 +74,12 @@ export function createMemoryNativeCallModule(): MemoryNativeCallModule {
       calls.push("answer");
       const failure = module.answerFailures.shift();
       if (failure !== undefined) return Promise.reject(failure);
+      const answered = module.ringing;
       if (module.ringOutlasts === "none") module.ringing = null;
-      return Promise.resolve();
+      // The phone tells of an answer the app gave once its call system has taken it.
+      return Promise.resolve().then(() => {
+        if (answered !== null) module.emit({ callId: answered, state: "answered" });
+      });
     },
     setActive: () => {
       calls.push("setActive");
