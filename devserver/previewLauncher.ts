@@ -222,7 +222,11 @@ async function startPreviewOn(ports: PreviewPorts, options: PreviewOptions): Pro
     for (const step of started.splice(0).reverse()) await step();
   };
   // A stop during the start lets the ports go now; the build that runs meanwhile is dropped.
-  const stopNow = (): void => void undo().catch(() => undefined);
+  // The start's own failure then waits for that stop, so no port is still open once it fails.
+  let stopping: Promise<void> = Promise.resolve();
+  const stopNow = (): void => {
+    stopping = undo().catch(() => undefined);
+  };
   signal?.addEventListener("abort", stopNow, { once: true });
   try {
     const issuer = await startPreviewIssuer({
@@ -292,6 +296,7 @@ async function startPreviewOn(ports: PreviewPorts, options: PreviewOptions): Pro
     };
   } catch (error) {
     signal?.removeEventListener("abort", stopNow);
+    await stopping;
     await undo();
     throw error;
   }
