@@ -292,14 +292,16 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           // camera's width. Each is measured against its own camera: a busy machine makes the
           // browser send less than it was asked, which would make Theo's width no yardstick.
           await expect
-            .poll(() => sentVideoWidth(theo.page), { timeout: 30_000 })
+            .poll(async () => (await videoSending(theo.page)).sent, { timeout: 30_000 })
             .toBeGreaterThan(0);
-          expect(await askedVideoScale(theo.page)).toBe(1);
-          await expect.poll(() => sentVideoWidth(page), { timeout: 30_000 }).toBeGreaterThan(0);
-          const camera = await cameraWidth(page);
+          expect((await videoSending(theo.page)).scale).toBe(1);
+          await expect
+            .poll(async () => (await videoSending(page)).sent, { timeout: 30_000 })
+            .toBeGreaterThan(0);
+          const { camera } = await videoSending(page);
           expect(camera).toBeGreaterThan(0);
           await expect
-            .poll(() => sentVideoWidth(page), { timeout: 30_000 })
+            .poll(async () => (await videoSending(page)).sent, { timeout: 30_000 })
             .toBeLessThanOrEqual(Math.ceil(camera / 2));
           await screen("video-call-saving-data");
           const theoCheck = await theo.screen("video-call", theo.page);
@@ -316,13 +318,31 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
   }, 300_000);
 });
 
-/** The widest picture the page's open connections send; 0 before frames. */
-function sentVideoWidth(page: Page): Promise<number> {
+type VideoSending = {
+  /** The widest picture the page's open connections send; 0 before frames. */
+  readonly sent: number;
+  /** The width the page's camera takes its picture at; 0 before a camera is sent. */
+  readonly camera: number;
+  /** How far the page asked its camera's picture scaled down (1: not at all). */
+  readonly scale: number;
+};
+
+/** What the page's open connections do with its camera. */
+function videoSending(page: Page): Promise<VideoSending> {
   return page.evaluate(async () => {
     const scope = window as unknown as { journeyPeerConnections: RTCPeerConnection[] };
-    let widest = 0;
+    let sent = 0;
+    let camera = 0;
+    let scale = 1;
     for (const pc of scope.journeyPeerConnections) {
       if (pc.connectionState === "closed") continue;
+      for (const sender of pc.getSenders()) {
+        if (sender.track?.kind !== "video") continue;
+        camera = Math.max(camera, sender.track.getSettings().width ?? 0);
+        for (const encoding of sender.getParameters().encodings) {
+          scale = Math.max(scale, encoding.scaleResolutionDownBy ?? 1);
+        }
+      }
       (await pc.getStats()).forEach((entry: Record<string, unknown>) => {
         const width = entry["frameWidth"];
         if (
@@ -330,46 +350,11 @@ function sentVideoWidth(page: Page): Promise<number> {
           entry["kind"] === "video" &&
           typeof width === "number"
         ) {
-          widest = Math.max(widest, width);
+          sent = Math.max(sent, width);
         }
       });
     }
-    return widest;
-  });
-}
-
-/** The width the page's camera takes its picture at; 0 before a camera is sent. */
-function cameraWidth(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const scope = window as unknown as { journeyPeerConnections: RTCPeerConnection[] };
-    let widest = 0;
-    for (const pc of scope.journeyPeerConnections) {
-      if (pc.connectionState === "closed") continue;
-      for (const sender of pc.getSenders()) {
-        if (sender.track?.kind === "video") {
-          widest = Math.max(widest, sender.track.getSettings().width ?? 0);
-        }
-      }
-    }
-    return widest;
-  });
-}
-
-/** How far the page asked its camera's picture scaled down (1: not at all). */
-function askedVideoScale(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const scope = window as unknown as { journeyPeerConnections: RTCPeerConnection[] };
-    let scale = 1;
-    for (const pc of scope.journeyPeerConnections) {
-      if (pc.connectionState === "closed") continue;
-      for (const sender of pc.getSenders()) {
-        if (sender.track?.kind !== "video") continue;
-        for (const encoding of sender.getParameters().encodings) {
-          scale = Math.max(scale, encoding.scaleResolutionDownBy ?? 1);
-        }
-      }
-    }
-    return scale;
+    return { sent, camera, scale };
   });
 }
 
