@@ -15,7 +15,17 @@ import { createWebAudioDeviceChanges } from "../../platform/web/webAudioDeviceCh
 import { getCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { defaultCallPolicy, getCallPolicy } from "../policy/callPolicy.ts";
 import { getCallLifecycleHub } from "./callLifecycleHub.ts";
-import { startCallLifecycleHub } from "./startCallLifecycleHub.ts";
+import { startCallLifecycleHub, type CallLifecycleStart } from "./startCallLifecycleHub.ts";
+
+/** Starts the hub with memory configuration, diagnostics and app state, and what a test adds. */
+function startWith(extra: Partial<CallLifecycleStart> = {}): void {
+  startCallLifecycleHub({
+    appConfiguration: createMemoryAppConfiguration({ name: "omq", version: "1.0.0", extra: {} }),
+    diagnosticConsole: new MemoryDiagnosticConsole(),
+    appState: new MemoryAppState(),
+    ...extra,
+  });
+}
 
 describe("starting the call lifecycle hub", () => {
   it("reads both call policies from the build's manifest extra, warning once for a refused one", () => {
@@ -51,18 +61,7 @@ describe("starting the call lifecycle hub", () => {
     const folder = await mkdtemp(join(tmpdir(), "call-documents-"));
     try {
       const { clocks } = createManualTimers();
-      const start = () =>
-        startCallLifecycleHub({
-          appConfiguration: createMemoryAppConfiguration({
-            name: "omq",
-            version: "1.0.0",
-            extra: {},
-          }),
-          diagnosticConsole: new MemoryDiagnosticConsole(),
-          appState: new MemoryAppState(),
-          documentFiles: new NodeDocumentFiles(folder),
-          clocks,
-        });
+      const start = () => startWith({ documentFiles: new NodeDocumentFiles(folder), clocks });
       start();
       const until = clocks.wall.now() + 1_800_000;
       await callFacilities().backToWifiMemory?.noteFailure("wifi:cellular", until);
@@ -84,16 +83,7 @@ describe("starting the call lifecycle hub", () => {
   it("hands the calls the phone's connectivity as a network kind, none where it cannot tell", async () => {
     const network = new MemoryNetworkState();
     const start = (networkState?: MemoryNetworkState) =>
-      startCallLifecycleHub({
-        appConfiguration: createMemoryAppConfiguration({
-          name: "omq",
-          version: "1.0.0",
-          extra: {},
-        }),
-        diagnosticConsole: new MemoryDiagnosticConsole(),
-        appState: new MemoryAppState(),
-        ...(networkState === undefined ? {} : { networkState }),
-      });
+      startWith(networkState === undefined ? {} : { networkState });
     start();
     expect(callFacilities().readConnection).toBeNull();
     start(network);
@@ -108,16 +98,7 @@ describe("starting the call lifecycle hub", () => {
 
   it("hands the calls an audio bridge that hears the host's device changes, none without them", () => {
     const start = (audioDeviceChanges?: AudioDeviceChanges) =>
-      startCallLifecycleHub({
-        appConfiguration: createMemoryAppConfiguration({
-          name: "omq",
-          version: "1.0.0",
-          extra: {},
-        }),
-        diagnosticConsole: new MemoryDiagnosticConsole(),
-        appState: new MemoryAppState(),
-        ...(audioDeviceChanges === undefined ? {} : { audioDeviceChanges }),
-      });
+      startWith(audioDeviceChanges === undefined ? {} : { audioDeviceChanges });
     start();
     expect(callFacilities().audioOutput).toBeNull();
     const mediaDevices = new EventTarget();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
-import type { CallAudioRoutes } from "../routes/callAudioRoutes.ts";
+import { phoneAndSpeaker, withCarKit } from "../../../test/support/callAudioRoutes.ts";
 import { MemoryCallAudioOutput } from "./callAudioOutput.ts";
 import { CallAudioRouting, type CallAudioChoices } from "./callAudioRouting.ts";
 import { deviceLostWaitMs, headsetLossCheckMs } from "./callMediaRoom.ts";
@@ -10,20 +10,7 @@ async function settle(): Promise<void> {
   for (let turn = 0; turn < 10; turn += 1) await tick();
 }
 
-const phoneAndSpeaker: CallAudioRoutes = {
-  current: "phone",
-  currentFrom: "telecom",
-  source: "telecom",
-  routes: [
-    { kind: "phone", label: "Phone" },
-    { kind: "speaker", label: "Speaker" },
-  ],
-};
-const withBluetooth: CallAudioRoutes = {
-  ...phoneAndSpeaker,
-  current: "bluetooth",
-  routes: [...phoneAndSpeaker.routes, { kind: "bluetooth", label: "Car kit" }],
-};
+const withBluetooth = withCarKit();
 
 function rig(mode: "audio" | "video", choices: Partial<CallAudioChoices> = {}) {
   const timers = createManualTimers();

@@ -1,3 +1,4 @@
+import { withCarKit } from "../../../test/support/callAudioRoutes.ts";
 import { describe, expect, it } from "vitest";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import {
@@ -7,7 +8,6 @@ import {
 } from "../../platform/memory/memoryMediaRoom.ts";
 import { nativeAudioReport } from "../native/nativeAudioSnapshot.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
-import type { CallAudioRoutes } from "../routes/callAudioRoutes.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import {
   callAudioStartWaitMs,
@@ -622,16 +622,7 @@ describe("the notice to open the app while the microphone is live away from it",
 describe("a change of the phone's audio routes during a call", () => {
   const reading = (outputs: string[]) =>
     nativeAudioReport({ mode: "in-communication", outputs, inputs: ["builtin-mic"] });
-  const withBluetooth: CallAudioRoutes = {
-    current: "bluetooth",
-    currentFrom: "telecom",
-    source: "telecom",
-    routes: [
-      { kind: "phone", label: "Phone" },
-      { kind: "speaker", label: "Speaker" },
-      { kind: "bluetooth", label: "Car kit" },
-    ],
-  };
+  const withBluetooth = withCarKit();
 
   it("is counted, looked at in the phone's audio, and re-reads the routes the Audio control offers", async () => {
     const output = new MemoryCallAudioOutput();
@@ -893,16 +884,7 @@ describe("the system call's audio activations", () => {
 describe("the output counts of the audio report", () => {
   it("counts each output applied and each that failed, from the start, the controls and the list", async () => {
     const output = new MemoryCallAudioOutput();
-    output.routes = {
-      current: "phone",
-      currentFrom: "telecom",
-      source: "telecom",
-      routes: [
-        { kind: "phone", label: "Phone" },
-        { kind: "speaker", label: "Speaker" },
-        { kind: "bluetooth", label: "Car kit" },
-      ],
-    };
+    output.routes = withCarKit("phone");
     const phone = rig({ audioOutput: output });
     phone.room.start();
     await settle();

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { withCarKit } from "../../../test/support/callAudioRoutes.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
 import type { SettingValue } from "../../catalogue/settings/settingDefinition.ts";
@@ -224,20 +225,7 @@ describe("the media room's frame", () => {
   });
 
   it("offers the route list in place of Speaker while a Bluetooth device is there", async () => {
-    const { output } = await draw(
-      "audio",
-      {},
-      {
-        current: "bluetooth",
-        currentFrom: "telecom",
-        source: "telecom",
-        routes: [
-          { kind: "phone", label: "Phone" },
-          { kind: "speaker", label: "Speaker" },
-          { kind: "bluetooth", label: "Car kit" },
-        ],
-      },
-    );
+    const { output } = await draw("audio", {}, withCarKit());
     expect(screen.queryByTestId("call-speaker-off")).toBeNull();
     fireEvent.click(screen.getByTestId("call-audio"));
     await settle();
