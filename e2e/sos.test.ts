@@ -133,7 +133,8 @@ describe.skipIf(chromiumPath === null)("calls for help", () => {
         });
         const first = theosAlert(1);
         await keepAlertInPage(page, [first]);
-        for (let refusal = 0; refusal < 3; refusal += 1) {
+        // Refused until Theo has seen that he cannot sign out, however slowly he gets there.
+        for (let refusal = 0; refusal < 50; refusal += 1) {
           preview.api.location.answerNextSosRaise(503);
         }
         await page.reload();
@@ -148,6 +149,7 @@ describe.skipIf(chromiumPath === null)("calls for help", () => {
         await page.getByRole("button", { name: "Sign out", exact: true }).click();
         await page.getByText(sosSignOutWaitWords).waitFor();
         await journey.screen("sign-out-waits");
+        preview.api.location.dropSosRaiseFaults();
         await page.getByTestId("settings-page-back").click();
         await page.getByTestId("settings-overlay-close").click();
 

@@ -167,6 +167,11 @@ export class LocationState {
     this.sosRaiseFaults.push(status);
   }
 
+  /** Raises are taken again from now on, whatever answers were still waiting. */
+  dropSosRaiseFaults(): void {
+    this.sosRaiseFaults.length = 0;
+  }
+
   readonly #people = new Map<string, LocationPerson>();
   readonly #places = new Map<string, Map<string, PlaceRecord>>();
   /** Per group and place: per watcher, the subjects they are told about. */
