@@ -29,9 +29,9 @@ function manualClocks() {
 }
 
 /**
- * Waits until the phone waits on its own timers alone: no request of its fetch unanswered
- * (and, with `laneIdle`, nothing in the coordinator's lane) over a few turns of the event loop
- * in a row, or until `done` answers true.
+ * Waits until the phone waits on its own timers alone: no request of its fetch unanswered, no
+ * document file read or written under way (and, with `laneIdle`, nothing in the coordinator's
+ * lane) over a few turns of the event loop in a row, or until `done` answers true.
  */
 async function phoneWaitsOnTimers(laneIdle = true, done: () => boolean = () => false) {
   let quietTurns = 0;
@@ -40,7 +40,7 @@ async function phoneWaitsOnTimers(laneIdle = true, done: () => boolean = () => f
     if (done()) return true;
     const lane = local.coordinator.lifecycleLaneState();
     const quiet =
-      local.requestsInFlight() === 0 &&
+      local.workInFlight() === 0 &&
       (!laneIdle || (lane.holders.length === 0 && lane.waiting.length === 0));
     quietTurns = quiet ? quietTurns + 1 : 0;
     return quietTurns >= 5;

@@ -13,6 +13,7 @@ import { createMemoryAppConfiguration } from "../../src/platform/memory/memoryAp
 import { createMemoryApplicationInfo } from "../../src/platform/memory/memoryApplicationInfo.ts";
 import { MemoryNetworkState } from "../../src/platform/memory/memoryNetworkState.ts";
 import type { DatabasePlatform } from "../../src/platform/database.ts";
+import type { DocumentFiles } from "../../src/platform/documentFiles.ts";
 import type { PlatformNetworkState } from "../../src/platform/networkState.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 import { systemClocks } from "../../src/platform/node/systemClocks.ts";
@@ -91,6 +92,8 @@ export function createLocalStartupPhone(
     readonly clocks?: ManualClocks;
     /** Wraps the phone's fetch, to watch what it sends. */
     readonly wrapFetch?: (fetch: typeof nodeFetch) => typeof nodeFetch;
+    /** Wraps the phone's document files, to watch what reaches them. */
+    readonly wrapDocumentFiles?: (files: DocumentFiles) => DocumentFiles;
     /** Further phone facilities, such as a push token, laid over the rig's. */
     readonly extraPorts?: Partial<StartupPorts>;
   } = {},
@@ -122,6 +125,9 @@ export function createLocalStartupPhone(
     ...(options.wrapDatabase === undefined
       ? {}
       : { database: options.wrapDatabase(rig.ports.database) }),
+    ...(options.wrapDocumentFiles === undefined
+      ? {}
+      : { documentFiles: options.wrapDocumentFiles(rig.ports.documentFiles) }),
   };
   return {
     rig,
@@ -192,8 +198,11 @@ export type SignInStartupPhone = {
   readonly signIn: () => Promise<string>;
   /** The clocks the phone and the API share, with `manualClocks`; the system's otherwise. */
   readonly clocks: ManualClocks | null;
-  /** How many requests of the phone's fetch wait for their answer's head. */
-  readonly requestsInFlight: () => number;
+  /**
+   * How many requests of the phone's fetch wait for their answer's head, and how many of its
+   * document file operations are under way: what the phone waits on besides its timers.
+   */
+  readonly workInFlight: () => number;
 };
 
 /**
@@ -243,6 +252,14 @@ export function useSignInStartupPhone(options: {
       ...(options.lifetimes === undefined ? {} : { lifetimes: options.lifetimes }),
     };
   });
+  const underWay = async <T>(work: () => Promise<T>): Promise<T> => {
+    inFlight += 1;
+    try {
+      return await work();
+    } finally {
+      inFlight -= 1;
+    }
+  };
   beforeEach(() => {
     forgetInstallationReconciliations();
     const provider = oidc();
@@ -255,14 +272,12 @@ export function useSignInStartupPhone(options: {
     inFlight = 0;
     const phone = createLocalStartupPhone(local.api, provider.configuration, {
       ...(clocks === null ? {} : { clocks }),
-      wrapFetch: (fetch) => async (input, init) => {
-        inFlight += 1;
-        try {
-          return await fetch(input, init);
-        } finally {
-          inFlight -= 1;
-        }
-      },
+      wrapFetch: (fetch) => (input, init) => underWay(() => fetch(input, init)),
+      wrapDocumentFiles: (files) => ({
+        readText: (path) => underWay(() => files.readText(path)),
+        writeText: (path, text) => underWay(() => files.writeText(path, text)),
+        deleteFile: (path) => underWay(() => files.deleteFile(path)),
+      }),
     });
     current = { phone, coordinator: phone.coordinator(options.coordinator?.(provider)) };
   });
@@ -291,7 +306,7 @@ export function useSignInStartupPhone(options: {
     get clocks() {
       return clocks;
     },
-    requestsInFlight: () => inFlight,
+    workInFlight: () => inFlight,
   };
 }
 
