@@ -456,9 +456,12 @@ export async function startLocalHouseholdApi(
       (accountId) => todo.tasksOnFor(accountId),
       (householdId) => groupTodo.privateRecords.has(householdId),
       (householdId, accountId) =>
-        groupPeople.adminControlsIn.has(householdId)
-          ? groupPeople.modulesOff(householdId, accountId)
-          : null,
+        groupPeople.modulesOff(
+          householdId,
+          accountId,
+          groupPeople.adminControlsIn.has(householdId),
+        ),
+      (householdId) => groupPeople.adminControlsIn.has(householdId),
     ),
     ...homesRoutes(homes, (accountId) => choresAppNameElements(state, chores, accountId)),
     ...recipesRoutes(state, recipes),

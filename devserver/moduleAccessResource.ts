@@ -64,10 +64,10 @@ export function moduleAccessRoutes(
   state: HouseholdAccessState,
   tasksOnFor: (accountId: string) => boolean = () => false,
   privateRecordsFor: (householdId: string) => boolean = () => false,
-  // The group's people and member access pages; where offered, the apps off for the member
-  // are not among their modules.
-  adminControlsFor: (householdId: string, accountId: string) => readonly string[] | null = () =>
-    null,
+  // The modules closed to the member: a pause's in any group, the apps switched off where the
+  // group's people and member access pages are offered.
+  modulesOffFor: (householdId: string, accountId: string) => readonly string[] = () => [],
+  adminControlsIn: (householdId: string) => boolean = () => false,
 ): readonly IdentityApiRoute[] {
   return [
     {
@@ -82,17 +82,14 @@ export function moduleAccessRoutes(
         const access = memberAccess(state, request);
         if (access.kind === "refused") return access.reply;
         const now = state.identity.now();
-        const appsOff = adminControlsFor(access.household.id, access.session.identity.accountId);
+        const modulesOff = modulesOffFor(access.household.id, access.session.identity.accountId);
         return jsonReply(
           200,
           {
             contractVersion: "module-access.v1",
             deviceEnrolled: true,
             deviceId: access.session.deviceId,
-            entitledModules:
-              appsOff === null
-                ? entitledModules
-                : entitledModules.filter((id) => !appsOff.includes(id)),
+            entitledModules: entitledModules.filter((id) => !modulesOff.includes(id)),
             expiresAt: new Date(now + moduleAccessLeaseMs).toISOString(),
             generatedAt: new Date(now).toISOString(),
             householdId: access.household.id,
@@ -100,7 +97,7 @@ export function moduleAccessRoutes(
               ...serverCapabilities,
               ...(privateRecordsFor(access.household.id) ? ["private-records.v1"] : []),
               ...(tasksOnFor(access.session.identity.accountId) ? ["todo-occurrences.v1"] : []),
-              ...(appsOff === null ? [] : ["group-admin-controls.v1"]),
+              ...(adminControlsIn(access.household.id) ? ["group-admin-controls.v1"] : []),
             ],
           },
           moduleAccessMediaType,

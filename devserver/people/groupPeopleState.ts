@@ -66,9 +66,13 @@ export class GroupPeopleState {
     this.#places.delete(`${householdId} ${accountId}`);
   }
 
-  /** The modules the member's apps off close; a pause closes all of the group's. */
-  modulesOff(householdId: string, accountId: string): string[] {
+  /**
+   * The modules a pause closes, or else those the member's apps off close (only where the group's
+   * admin controls are offered, `withApps`).
+   */
+  modulesOff(householdId: string, accountId: string, withApps = true): string[] {
     if (this.placeOf(householdId, accountId).paused) return [...closedWhilePaused];
+    if (!withApps) return [];
     return this.appsOff(householdId, accountId).flatMap((app) => {
       const module = moduleOfApp[app];
       return module === undefined ? [] : [module];

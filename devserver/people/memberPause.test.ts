@@ -284,6 +284,23 @@ describe("a paused member", () => {
     }
   });
 
+  it("has his group's modules closed also where the group offers no admin controls", async () => {
+    const moduleAccess: Asked = {
+      path: `/v1/households/${group}/module-access`,
+      accept: choresMedia("module-access.v1"),
+    };
+    await setTheoPaused(local.api, true);
+    local.api.groupPeople.adminControlsIn.delete(group);
+    const answer = await ask(sessions.theo, moduleAccess);
+    expect(answer.document["entitledModules"]).not.toContain("calendar");
+    expect(answer.document["serverCapabilities"]).not.toContain("group-admin-controls.v1");
+    local.api.groupPeople.adminControlsIn.add(group);
+    await setTheoPaused(local.api, false);
+    expect((await ask(sessions.theo, moduleAccess)).document["entitledModules"]).toContain(
+      "calendar",
+    );
+  });
+
   it("keeps Homes through another group of his where he is not paused", async () => {
     const homes: Asked = { path: "/v1/homes", accept: homesMedia("home-inventory.v1") };
     await setTheoPaused(local.api, true);
