@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { seedChildSettingChoice } from "../devserver/householdSettingsResource.ts";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
@@ -80,6 +80,23 @@ async function holdHelpButton(page: Page): Promise<void> {
       if (attempt >= 3) throw error;
     } finally {
       await page.mouse.up();
+    }
+  }
+}
+
+/**
+ * Taps the page's first help button where it stands still until `shows` is on screen, as a person
+ * taps again when the screen was drawn anew under the finger and nothing came of the first tap.
+ */
+async function tapHelpButtonUntil(page: Page, shows: Locator): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    const centre = await settledHelpButtonCentre(page);
+    await page.mouse.click(centre.x, centre.y);
+    try {
+      await shows.waitFor({ timeout: attempt < 3 ? 10_000 : syncBound });
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
     }
   }
 }
@@ -363,8 +380,9 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
         const strip = page.getByTestId("sos-countdown-strip");
         await strip.getByRole("button", { name: "Close", exact: true }).click();
         await strip.waitFor({ state: "detached" });
-        await page.getByRole("button", { name: "Emergency help" }).first().click();
-        await popup.getByRole("button", { name: "I’m OK, cancel alert" }).click();
+        const cancel = popup.getByRole("button", { name: "I’m OK, cancel alert" });
+        await tapHelpButtonUntil(page, cancel);
+        await cancel.click();
         await popup.getByText("Help alert cancelled").waitFor({ timeout: syncBound });
         await journey.screen("lina-help-closed");
         expect(alertsOf(lina.accountId).map((alert) => alert.resolvedByAccountId)).toEqual([

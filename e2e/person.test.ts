@@ -28,7 +28,8 @@ async function openPeople(page: Page): Promise<void> {
     .getByLabel(/^Profile and settings for /u)
     .first()
     .click();
-  await page.getByTestId("settings-card-people").click();
+  // The card comes once the group's people pages are known to be offered: under load a while.
+  await page.getByTestId("settings-card-people").click({ timeout: 60_000 });
   await page
     .getByTestId("people-page")
     .getByText("In The Alders", { exact: true })

@@ -85,6 +85,20 @@ export function consoleErrors(
   );
 }
 
+/**
+ * Waits until every modal window on the page has finished opening. While its fade runs,
+ * react-native-web's modal window carries aria-modal without its dialog role, which no person
+ * meets as a screen: the check looks at the screen once it is up.
+ */
+async function modalsOpened(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => document.querySelector("[aria-modal]:not([role])") === null, null, {
+      timeout: 5_000,
+    })
+    // A window that stays without its role is the check's to report.
+    .catch(() => undefined);
+}
+
 export async function openJourney(
   browser: Browser,
   preview: Preview,
@@ -118,6 +132,7 @@ export async function openJourney(
     unauthorized,
     screens,
     screen: async (screen, on = page) => {
+      await modalsOpened(on);
       await on.screenshot({ path: `${artifactsFolder}${name}--${screen}.png` });
       const results = await new AxeBuilder({ page: on }).withTags([...axeTags]).analyze();
       const check: ScreenCheck = {
