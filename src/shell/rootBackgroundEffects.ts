@@ -362,10 +362,12 @@ export class RootBackgroundEffects {
     tick(0);
     // A sync pass that says the person's access changed (a pause in the group, say) reads the
     // modules again at once, rather than at the next half-minute read.
-    let heardChanges = runtime.accessChanges();
+    const accessChanges = (): number =>
+      typeof runtime.accessChanges === "function" ? runtime.accessChanges() : 0;
+    let heardChanges = accessChanges();
     const unsubscribe = ready
       ? runtime.subscribe(() => {
-          const changes = runtime.accessChanges();
+          const changes = accessChanges();
           if (changes === heardChanges) return;
           heardChanges = changes;
           refresh();
