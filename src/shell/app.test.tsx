@@ -566,6 +566,34 @@ describe("background effects", () => {
     expect(offlineRuntime.moduleAccessReads).toEqual([true]);
   });
 
+  it("reads module access again at once when a sync result says the access changed, once more when it came during a read, and not at other notices", async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    await open(rig, runtime);
+    expect(runtime.moduleAccessReads).toHaveLength(1);
+
+    runtime.notify();
+    await rig.advance(0);
+    expect(runtime.moduleAccessReads).toHaveLength(1);
+
+    runtime.noteAccessChange();
+    await rig.advance(0);
+    expect(runtime.moduleAccessReads).toHaveLength(2);
+
+    // A change heard while the read is under way is read again after it.
+    const answer = holdModuleAccess(runtime);
+    runtime.noteAccessChange();
+    await rig.advance(0);
+    runtime.noteAccessChange();
+    await rig.advance(0);
+    expect(runtime.moduleAccessReads).toHaveLength(3);
+    runtime.moduleAccess = () => Promise.resolve(sampleModuleAccess(["calendar.v2"]));
+    act(() => answer(sampleModuleAccess(["calendar.v2"])));
+    await rig.settle();
+    await rig.advance(0);
+    expect(runtime.moduleAccessReads).toHaveLength(4);
+  });
+
   it("an authority failure whose renewal answers false reads once and asks the coordinator to check the authority", async () => {
     const rig = drawRootApp({ renew: () => Promise.resolve(false) });
     const runtime = new RecordingRuntime();

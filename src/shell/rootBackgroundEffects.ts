@@ -269,8 +269,8 @@ export class RootBackgroundEffects {
   }
 
   /**
-   * Single flight. The first read runs from a 0 ms timer and, while ready, again every 30 s;
-   * offline the stored snapshot is read once. An authority failure renews the authority once
+   * Single flight. The first read runs from a 0 ms timer and, while ready, again every 30 s and
+   * at once when the runtime reports an access change; offline the stored snapshot is read once. An authority failure renews the authority once
    * and reads once more; a final failure keeps the fresh document only while its lease runs,
    * and after an authority failure the coordinator is asked to check the authority.
    */
@@ -309,13 +309,22 @@ export class RootBackgroundEffects {
         return read(signal);
       }
     };
+    // An access change heard while a read runs is read once more after it.
+    let again = false;
     const refresh = (): void => {
-      if (stopped || running !== null) return;
+      if (stopped) return;
+      if (running !== null) {
+        again = true;
+        return;
+      }
+      again = false;
       const controller = new AbortController();
       running = controller;
       const finish = (): boolean => {
         if (running === controller) running = null;
-        return !controller.signal.aborted && !stopped;
+        const current = !controller.signal.aborted && !stopped;
+        if (current && again) timers.setTimeout(refresh, 0);
+        return current;
       };
       attempt(controller.signal).then(
         (document) => {
@@ -351,8 +360,22 @@ export class RootBackgroundEffects {
       }, delayMs);
     };
     tick(0);
+    // A sync pass that says the person's access changed (a pause in the group, say) reads the
+    // modules again at once, rather than at the next half-minute read.
+    const accessChanges = (): number =>
+      typeof runtime.accessChanges === "function" ? runtime.accessChanges() : 0;
+    let heardChanges = accessChanges();
+    const unsubscribe = ready
+      ? runtime.subscribe(() => {
+          const changes = accessChanges();
+          if (changes === heardChanges) return;
+          heardChanges = changes;
+          refresh();
+        })
+      : () => undefined;
     return () => {
       stopped = true;
+      unsubscribe();
       if (timer !== null) timers.clearTimeout(timer);
       timer = null;
       running?.abort("module-access-refresh-stopped");

@@ -1,6 +1,7 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { maya } from "../../devserver/householdSyncTestClient.ts";
+import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
 import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
 import { MemoryHardwareBackButton } from "../../src/platform/memory/memoryHardwareBackButton.ts";
@@ -16,7 +17,7 @@ type LocalCoordinator = ReturnType<ReturnType<typeof createLocalStartupPhone>["c
 
 /**
  * The app in jsdom over the real start-up coordinator, the encrypted database and the local
- * household API, signed in as Maya from a seeded identity. Call `useLocalApp()` at the top of a
+ * household API, signed in from a seeded identity (Maya's unless another is given). Call `useLocalApp()` at the top of a
  * test file; each `drawApp` is stopped and cleaned up after its test. Props that need the
  * coordinator come from a function of it.
  */
@@ -26,6 +27,8 @@ export function useLocalApp(): {
     extra?: Partial<AppProps> | ((coordinator: LocalCoordinator) => Partial<AppProps>),
     /** Further phone facilities, such as a widget module, laid over the rig's. */
     extraPorts?: Partial<StartupPorts>,
+    /** Who the phone is signed in as; Maya when absent. */
+    identity?: ProviderIdentity,
   ) => Promise<{
     readonly coordinator: LocalCoordinator;
     readonly store: RootApplicationStore;
@@ -53,15 +56,16 @@ export function useLocalApp(): {
     api: LocalHouseholdApi,
     extra: Partial<AppProps> | ((coordinator: LocalCoordinator) => Partial<AppProps>) = {},
     extraPorts: Partial<StartupPorts> = {},
+    identity: ProviderIdentity = maya,
   ) => {
-    const phone = createLocalStartupPhone(api, seededOidc(api, maya.issuer), { extraPorts });
+    const phone = createLocalStartupPhone(api, seededOidc(api, identity.issuer), { extraPorts });
     const coordinator = phone.coordinator();
     cleanups.push(async () => {
       await coordinator.stop();
       await coordinator.store.close();
       phone.rig.cleanup();
     });
-    await storeSeededIdentity(api, coordinator.vault, maya);
+    await storeSeededIdentity(api, coordinator.vault, identity);
     const configuration = () => coordinator.runtimeConfiguration.getRuntimeConfiguration();
     const store = new RootApplicationStore({
       coordinator: () => coordinator,

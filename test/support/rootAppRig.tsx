@@ -65,6 +65,8 @@ export function sampleModuleAccess(serverCapabilities: readonly string[]): Modul
 export class RecordingRuntime {
   readonly profileReads: boolean[] = [];
   readonly moduleAccessReads: boolean[] = [];
+  /** How many access changes the runtime has reported. */
+  accessChangeCount = 0;
   shownHouseholdReads = 0;
   shownHousehold: () => Promise<HouseholdInventoryItem | null> = () => Promise.resolve(null);
   readonly #listeners = new Set<() => void>();
@@ -117,6 +119,7 @@ export class RecordingRuntime {
           return Promise.resolve({ items: [] });
         },
       },
+      accessChanges: () => this.accessChangeCount,
       subscribe: (listener: () => void) => {
         this.#listeners.add(listener);
         return () => {
@@ -128,6 +131,12 @@ export class RecordingRuntime {
 
   notify(): void {
     for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** A sync result that says the person's access changed, told to the runtime's listeners. */
+  noteAccessChange(): void {
+    this.accessChangeCount += 1;
+    this.notify();
   }
 }
 

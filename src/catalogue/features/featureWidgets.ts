@@ -1,6 +1,7 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { EventTiming } from "../../sync/householdDocuments.ts";
 import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
+import type { ModuleId } from "../modules/moduleIds.ts";
 import { declaredSettingDefault } from "../settings/declaredSettingDefault.ts";
 import { fallbackDeviceSettingContext } from "../settings/deviceSettingContext.ts";
 
@@ -88,6 +89,11 @@ export type FeatureWidgetSourceOf<K extends WidgetSourceName> = {
   readonly source: K;
   /** Read only while the phone is online; offline the source answers nothing. */
   readonly onlineOnly?: boolean;
+  /**
+   * The module whose group data it reads, and what it answers, unread, while the group's
+   * module access leaves that module out (a paused member's Talk, say).
+   */
+  readonly closed?: { readonly module: ModuleId; readonly answer: WidgetSourceAnswers[K] };
   read(runtime: WidgetSourceRuntime, context: WidgetReadContext): Promise<WidgetSourceAnswers[K]>;
 };
 

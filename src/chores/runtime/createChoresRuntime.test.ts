@@ -344,3 +344,69 @@ describe("the chores runtime: reading groups", () => {
     expect(await runtime.fairShare(householdId, 28)).toBeNull();
   });
 });
+
+describe("the chores runtime: a group closed to the person", () => {
+  it("keeps nothing of a read that was under way when the group closed", async () => {
+    const api = fakeApi();
+    const store = new MemoryChoresStore();
+    const runtime = runtimeOver(api, { ms: start }, store);
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    let reached: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => (reached = resolve));
+    const snapshot = api.snapshot;
+    api.snapshot = async (...args) => {
+      reached();
+      await held;
+      return snapshot(...args);
+    };
+    const opening = runtime.open();
+    await asked;
+    await runtime.noteClosedGroups([householdId]);
+    answer();
+    await opening;
+    expect(runtime.snapshot().held).toEqual([]);
+    expect((await store.load()).groups).toEqual({});
+  });
+
+  it("drops a copy stored before a restart while closed, and reads the group once it opens", async () => {
+    const store = new MemoryChoresStore();
+    await runtimeOver(fakeApi(), { ms: start }, store).open();
+    expect(Object.keys((await store.load()).groups)).toEqual([householdId]);
+
+    const api = fakeApi();
+    let snapshots = 0;
+    const snapshot = api.snapshot;
+    api.snapshot = (...args) => {
+      snapshots += 1;
+      return snapshot(...args);
+    };
+    const restarted = runtimeOver(api, { ms: start }, store);
+    restarted.noteSwitch("on");
+    await restarted.noteClosedGroups([householdId]);
+    await restarted.open();
+    expect((await store.load()).groups).toEqual({});
+    expect(restarted.snapshot().held).toEqual([]);
+    expect(snapshots).toBe(0);
+
+    await restarted.noteClosedGroups([]);
+    expect(snapshots).toBe(1);
+    expect(restarted.snapshot().held).toEqual([householdId]);
+  });
+
+  it("lets the queued acts of a closed group wait unsent, and sends them once it opens", async () => {
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    runtime.noteSwitch("on");
+    await runtime.open();
+    await runtime.noteClosedGroups([householdId]);
+    expect(await runtime.send(householdId, done(), operationOf(1))).toEqual({ status: "waiting" });
+    await runtime.sendQueued();
+    expect(api.calls.commands).toEqual([]);
+    expect(runtime.snapshot().queued).toHaveLength(1);
+
+    await runtime.noteClosedGroups([]);
+    expect(api.calls.commands.map((sent) => sent.operationId)).toEqual([operationOf(1)]);
+    expect(runtime.snapshot().queued).toEqual([]);
+  });
+});

@@ -184,6 +184,9 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   let flushing: Promise<void> | null = null;
   let notice: ChoresNotice | null = null;
   let noticeCount = 0;
+  // The groups whose chores the person's module access closes: nothing of theirs is asked and
+  // their copy goes, while what the person queued for them waits.
+  let closed: ReadonlySet<string> = new Set();
   const waitedFor = new Set<string>();
   const answers = new Map<string, ChoresSendResult>();
   const subscribers: (() => void)[] = [];
@@ -198,7 +201,12 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       appName: state.anchor.appName,
       groups: state.anchor.groups,
       held: state.anchor.groups
-        .filter((group) => group.enabled && state.groups[group.householdId] !== undefined)
+        .filter(
+          (group) =>
+            group.enabled &&
+            !closed.has(group.householdId) &&
+            state.groups[group.householdId] !== undefined,
+        )
         .map((group) => group.householdId),
       loaded,
       notice,
@@ -229,12 +237,25 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     loaded = true;
   };
 
+  /** Deletes the copies of the closed groups, here and in the store. */
+  const dropClosedCopies = async (): Promise<void> => {
+    for (const householdId of closed) {
+      if (held.groups[householdId] === undefined) continue;
+      await store.forgetGroup(householdId);
+      const { [householdId]: _forgotten, ...groups } = held.groups;
+      held = { ...held, groups };
+    }
+  };
+
   const load = async (): Promise<void> => {
     takeLoaded(await store.load());
+    await dropClosedCopies();
     publish();
   };
 
   const saveGroup = async (record: ChoresGroupRecord): Promise<void> => {
+    // A read that was under way when the group closed keeps nothing.
+    if (closed.has(record.householdId)) return;
     await store.saveGroup(record);
     held = { ...held, groups: { ...held.groups, [record.householdId]: record } };
     publish();
@@ -436,7 +457,8 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   const runFlush = async (): Promise<void> => {
     if (held.queued.length === 0) return;
     const scope = await current();
-    const skipped = new Set<string>();
+    // A closed group's acts wait for it to open again: only the server's answer ends one.
+    const skipped = new Set<string>(closed);
     for (const act of [...held.queued]) {
       const stillQueued = held.queued.some((each) => each.operationId === act.operationId);
       if (!stillQueued || skipped.has(act.householdId)) continue;
@@ -492,7 +514,9 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     const scope = await current();
     const groups = await readList(scope, signal);
     for (const group of groups) {
-      if (group.enabled) await readGroup(scope, group.householdId, signal);
+      if (group.enabled && !closed.has(group.householdId)) {
+        await readGroup(scope, group.householdId, signal);
+      }
     }
   };
 
@@ -561,6 +585,21 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     publish();
   };
 
+  /**
+   * Takes the groups whose chores are closed to the person now. A group that closes loses its
+   * copy (its queued acts stay); one that opens again is read again while chores are on.
+   */
+  const noteClosedGroups = async (householdIds: readonly string[]): Promise<void> => {
+    const next = new Set(householdIds);
+    const closing = [...next].filter((householdId) => !closed.has(householdId));
+    const opening = [...closed].filter((householdId) => !next.has(householdId));
+    if (closing.length === 0 && opening.length === 0) return;
+    closed = next;
+    await dropClosedCopies();
+    publish();
+    if (opening.length > 0 && switchState === "on") await ignoring(() => refresh());
+  };
+
   const missing = (what: string): never => {
     throw new Error(`Chores: this build reads no ${what}.`);
   };
@@ -568,6 +607,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   const versionRead = (householdId: string): number | null =>
     held.groups[householdId]?.version ?? null;
   const refreshGroup = async (householdId: string, signal?: AbortSignal): Promise<void> => {
+    if (closed.has(householdId)) return;
     // A group read means the server is heard (a live stream back, say): the queue goes first.
     if (held.queued.length > 0) await ignoredFlush();
     await readGroup(await current(), householdId, signal);
@@ -618,6 +658,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       options.onSwitch?.(state === "on");
     },
     switchState: (): ChoresSwitchState => switchState,
+    noteClosedGroups,
     isOn: (): boolean => switchState === "on",
     holdsReminderShare: (): boolean =>
       switchState === "on" || (switchState === "unknown" && lastKnownSwitch === "on"),

@@ -36,6 +36,32 @@ export function moduleAccessRecordFor(inputs: {
   };
 }
 
+/**
+ * The modules the shown group's module access entitles the person to, as the openers judge
+ * them, or null while no document of the shown session is read. Background work of a module
+ * stops asking only once the group's answer is known to leave the module out.
+ */
+export function entitledModulesOf(view: {
+  readonly confirmed: ModuleAccessDocument | null;
+  readonly moduleAccess: ModuleAccessView;
+}): readonly ModuleId[] | null {
+  return view.confirmed === null ? null : view.moduleAccess.entitledModules;
+}
+
+/** The groups whose module the shown group's module access closes: that group, or none. */
+export function groupsClosingModule(
+  view: {
+    readonly confirmed: ModuleAccessDocument | null;
+    readonly moduleAccess: ModuleAccessView;
+  },
+  id: ModuleId,
+): readonly string[] {
+  const entitled = entitledModulesOf(view);
+  return entitled === null || entitled.includes(id) || view.confirmed === null
+    ? []
+    : [view.confirmed.householdId];
+}
+
 /** "ready" while holding, else the shown availability. */
 export function moduleConnection(shown: ShownApplication): "ready" | "offline-ready" {
   return shown.holding ? "ready" : shown.availability;

@@ -212,6 +212,32 @@ describe("the chores switch", () => {
   });
 });
 
+describe("the chores of a group closed to the person", () => {
+  it("tells the chores which groups the module access closes, none while it is not read", async () => {
+    const root = rig();
+    const told: string[][] = [];
+    const { runtime: base } = choresRuntime("on");
+    const chores = (base as unknown as { readonly chores: object }).chores;
+    const runtime = Object.freeze({
+      ...base,
+      chores: {
+        ...chores,
+        noteClosedGroups: (householdIds: readonly string[]) => told.push([...householdIds]),
+      },
+    }) as unknown as AuthenticatedRuntime;
+    const access = (entitledModules: readonly ("calendar" | "chores")[]) =>
+      read({ ...sampleModuleAccess(["calendar.v2", "chores.v1"]), entitledModules });
+    root.store.update({ activeRuntime: runtime, appStartupState: ready });
+    root.store.update(access(["calendar", "chores"]));
+    root.store.update(access(["calendar"]));
+    root.store.update(access(["calendar"]));
+    root.store.update(access(["calendar", "chores"]));
+    await settle();
+    expect(told).toEqual([[], [runtime.session.householdId], []]);
+    root.stop();
+  });
+});
+
 describe("the unsent changes alert", () => {
   it("shows one alert with the total of two notes between draws, and none when nothing new came", () => {
     const root = rig();

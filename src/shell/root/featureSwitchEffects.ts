@@ -20,6 +20,7 @@ import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { RootView } from "../rootShell.ts";
 import { shownApplicationOf } from "../rootApplicationState.ts";
+import { groupsClosingModule } from "../applications/moduleRouting.ts";
 
 /**
  * The root's feature switches and background work: what the server allows now (tasks, Homes,
@@ -39,6 +40,8 @@ export type ChoresSwitchMember = {
   readonly noteSwitch: (state: ChoresSwitchState) => void;
   readonly forgetAll: () => unknown;
   readonly open: () => unknown;
+  /** Takes the groups whose chores the person's module access closes now. */
+  readonly noteClosedGroups?: (householdIds: readonly string[]) => unknown;
   /** Change notices of the chores data, which the chore reminders follow. */
   readonly subscribe?: (listener: () => void) => () => void;
   /** The live stream, stopped when it is replaced. */
@@ -277,6 +280,22 @@ export function featureSwitchEffects(options: FeatureSwitchEffectsOptions): Keye
     ...(options.features ?? appFeatures).flatMap((feature) =>
       (feature.switches ?? []).map((each) => featureSwitch(each, refill)),
     ),
+    // Chores of a group whose module access leaves them out: not asked for, their copy gone,
+    // until the group lists them again. Told before the switch, so that turning chores on
+    // reads no closed group.
+    {
+      key: (state) => {
+        const chores = choresMemberOf(state.activeRuntime);
+        if (chores?.noteClosedGroups === undefined) return null;
+        return [chores, groupsClosingModule(options.view(state), "chores").join("\n")];
+      },
+      start: (state) => {
+        const chores = choresMemberOf(state.activeRuntime) as ChoresSwitchMember;
+        const closed = groupsClosingModule(options.view(state), "chores");
+        safely(() => chores.noteClosedGroups?.(closed));
+        return noStop;
+      },
+    },
     // Chores: the switch the server wants, told to the member when it differs.
     {
       key: (state) =>

@@ -1,10 +1,11 @@
 import { useEffect, useState } from "react";
 import type { AppFeatureEntry } from "../../app/featureList.ts";
+import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { Clocks } from "../../platform/clock.ts";
 import type { DeepLinks } from "../../platform/deepLinks.ts";
 import type { Timers } from "../../platform/timers.ts";
-import { moduleSwitchesFor } from "../applications/moduleRouting.ts";
+import { entitledModulesOf, moduleSwitchesFor } from "../applications/moduleRouting.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { RootShell } from "../rootShell.ts";
@@ -80,11 +81,17 @@ export function useRootWidgets(parts: RootWidgetsParts, state: RootApplicationSt
 
   const releaseProfile = releaseProfileOf(fixed.runtimeConfiguration);
   const stateKind = state.appStartupState.kind;
+  // A change of what the group's module access lets the person read publishes again.
+  const entitledKey = entitledModulesOf(fixed.shell.view(state))?.join(",") ?? null;
   useEffect(() => {
     const snapshots = fixed.snapshots;
     if (snapshots === undefined) return undefined;
+    const entitledModules =
+      entitledKey === null
+        ? null
+        : (entitledKey.split(",").filter((id) => id !== "") as ModuleId[]);
     return publishWidgets(
-      { releaseProfile, runtime, stateKind },
+      { releaseProfile, runtime, stateKind, entitledModules },
       {
         snapshots,
         timers: fixed.timers,
@@ -92,5 +99,5 @@ export function useRootWidgets(parts: RootWidgetsParts, state: RootApplicationSt
         ...(fixed.features === undefined ? {} : { features: fixed.features }),
       },
     );
-  }, [fixed, releaseProfile, runtime, stateKind]);
+  }, [fixed, releaseProfile, runtime, stateKind, entitledKey]);
 }

@@ -349,6 +349,25 @@ describe("publishing", () => {
     expect(host.text("recipes")).toBeNull();
   });
 
+  it.each([
+    ["while the module access is not read", null, [groupChat], "Group chat"],
+    ["while the module access lists Talk", ["calendar", "talk"], [groupChat], "Group chat"],
+    // A read would fail and hold the widget back; unread, it is cleared to its fallback.
+    [
+      "unread, while the module access leaves Talk out",
+      ["calendar"],
+      "failing",
+      "Open Talk to see new messages",
+    ],
+  ] as const)("reads Talk's list %s", async (_, entitledModules, talk, headline) => {
+    const { host, parts } = rig();
+    await publishAuthenticatedWidgets(runtime({ talk }), "online", new AbortController().signal, {
+      ...parts,
+      entitledModules,
+    });
+    expect(headlineOf(host, "talk")).toBe(headline);
+  });
+
   it("after a switch of group clears the kinds it holds back, and keeps them within one group", async () => {
     const { host, parts } = rig();
     const signal = new AbortController().signal;

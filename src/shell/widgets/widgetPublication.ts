@@ -8,6 +8,7 @@ import {
   type WidgetSourceName,
 } from "../../catalogue/features/featureWidgets.ts";
 import { followSettings } from "../../catalogue/store/followSettings.ts";
+import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import type { ReleaseProfile } from "../../foundation/configuration/releaseProfile.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { StartupState } from "../../startup/startupState.ts";
@@ -66,6 +67,11 @@ export type WidgetPublisherParts = {
   readonly now: () => Date;
   /** The entries whose widget sources are read; the app's list unless a test gives its own. */
   readonly features?: readonly AppFeatureEntry[];
+  /**
+   * The modules the group's module access entitles the person to; absent or null while it is
+   * not read, when every source is read.
+   */
+  readonly entitledModules?: readonly ModuleId[] | null;
 };
 
 /** The first source of the name that the entries give, or null without one. */
@@ -82,15 +88,24 @@ function sourceOf<K extends WidgetSourceName>(
   return null;
 }
 
-/** Reads the named source; absent without one, offline for an online-only one, or on a failure. */
+/**
+ * Reads the named source; absent without one, offline for an online-only one, or on a failure;
+ * its closed answer, unread, while the group's module access leaves its module out.
+ */
 async function readSource<K extends WidgetSourceName>(
   features: readonly AppFeatureEntry[],
   name: K,
   runtime: WidgetRuntime,
   context: WidgetReadContext,
+  entitled: readonly ModuleId[] | null,
 ): Promise<WidgetSourceAnswers[K] | undefined> {
   const source = sourceOf(features, name);
   if (source === null || (source.onlineOnly === true && !context.online)) return undefined;
+  const closed = source.closed as
+    { readonly module: ModuleId; readonly answer: WidgetSourceAnswers[K] } | undefined;
+  if (closed !== undefined && entitled !== null && !entitled.includes(closed.module)) {
+    return closed.answer;
+  }
   return caught(() => source.read(runtime, context) as Promise<WidgetSourceAnswers[K]>);
 }
 
@@ -110,17 +125,18 @@ export async function publishAuthenticatedWidgets(
   const online = connection === "online";
   const now = parts.now();
   const features = parts.features ?? appFeatures;
+  const entitled = parts.entitledModules ?? null;
   const context: WidgetReadContext = { online, now, signal };
   // The calendar's read is not caught: its failure fails the publication.
   const calendar = sourceOf(features, "calendar");
   const events = calendar === null ? [] : await calendar.read(runtime, context);
   if (aborted(signal)) return;
   const [todos, recipes, talk, location, bell] = await Promise.all([
-    readSource(features, "todos", runtime, context),
+    readSource(features, "todos", runtime, context, entitled),
     online ? caught(() => runtime.recipes?.bootstrap(false, signal)) : undefined,
-    readSource(features, "talk", runtime, context),
+    readSource(features, "talk", runtime, context, entitled),
     caught(() => readWidgetLocation()),
-    readSource(features, "bell", runtime, context),
+    readSource(features, "bell", runtime, context, entitled),
   ]);
   const talkRefused = talk === widgetTalkRefused;
   const talkList = talk === widgetTalkRefused ? undefined : talk;
@@ -185,6 +201,8 @@ export type WidgetPublicationInput = {
   readonly releaseProfile: ReleaseProfile;
   readonly runtime: WidgetRuntime | null;
   readonly stateKind: StartupState["kind"];
+  /** The modules the group's module access entitles the person to; null while not read. */
+  readonly entitledModules?: readonly ModuleId[] | null;
 };
 
 export type WidgetPublicationParts = WidgetPublisherParts & {
@@ -235,7 +253,10 @@ export function publishWidgets(
       return;
     }
     running = true;
-    void publisher(runtime, connection, abort.signal, parts)
+    void publisher(runtime, connection, abort.signal, {
+      ...parts,
+      entitledModules: input.entitledModules ?? null,
+    })
       .catch(() => undefined)
       .then(() => {
         running = false;

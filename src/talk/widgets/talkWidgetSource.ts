@@ -198,6 +198,8 @@ export async function readWidgetTalk(
 export const talkWidgetSource = Object.freeze({
   source: "talk" as const,
   onlineOnly: true,
+  // Closed to the person in the group: its widget is cleared, as when the list is refused.
+  closed: Object.freeze({ module: "talk" as const, answer: widgetTalkRefused }),
   read: (runtime: WidgetTalkRuntime, context: WidgetReadContext): Promise<WidgetTalkAnswer> =>
     readWidgetTalk(runtime, context.signal),
 });
