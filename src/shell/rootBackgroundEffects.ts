@@ -270,9 +270,10 @@ export class RootBackgroundEffects {
 
   /**
    * Single flight. The first read runs from a 0 ms timer and, while ready, again every 30 s and
-   * at once when the runtime reports an access change; offline the stored snapshot is read once. An authority failure renews the authority once
-   * and reads once more; a final failure keeps the fresh document only while its lease runs,
-   * and after an authority failure the coordinator is asked to check the authority.
+   * at once when the runtime reports an access change; offline the stored snapshot is read
+   * once. An authority failure renews the authority once and reads once more; a final failure
+   * keeps the fresh document only while its lease runs, and after an authority failure the
+   * coordinator is asked to check the authority.
    */
   #startModuleAccessRefresh(
     access: RuntimeAccessMember,
