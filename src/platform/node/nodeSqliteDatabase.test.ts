@@ -159,6 +159,16 @@ it("answers many rows as records named as a single row is, also after the table 
     { t: "x", b: bytes, k: 5 },
     { t: "y", b: null, k: 5 },
   ]);
+  // A rename inside a transaction, read there, and rolled back: the old name again; a committed
+  // transaction's bounds keep the names.
+  await handle.execAsync("BEGIN IMMEDIATE");
+  await handle.runAsync("ALTER TABLE v RENAME COLUMN k TO r");
+  await expect(handle.getFirstAsync("SELECT * FROM v ORDER BY t")).resolves.toMatchObject({ r: 5 });
+  await handle.execAsync("ROLLBACK");
+  await expect(handle.getFirstAsync("SELECT * FROM v ORDER BY t")).resolves.toMatchObject({ k: 5 });
+  await handle.execAsync("BEGIN");
+  await handle.execAsync("COMMIT");
+  await expect(handle.getFirstAsync("SELECT * FROM v ORDER BY t")).resolves.toMatchObject({ k: 5 });
 });
 
 describe("closed handles", () => {

@@ -202,6 +202,10 @@ const rowChange = /^\s*(?:INSERT|UPDATE|DELETE|REPLACE)\b/i;
 // Every execAsync that succeeds answers this one settled promise: it carries no value.
 const executed: Promise<void> = Promise.resolve();
 
+// Opening or committing a transaction changes no schema, so it keeps the statements' column
+// names; they run prepared, as each transaction runs them. A rollback may undo a schema change.
+const transactionBounds = new Set(["BEGIN", "BEGIN IMMEDIATE", "COMMIT"]);
+
 /**
  * Moves on with every statement through any handle of the file that may change its schema (any
  * batch, any statement that neither reads nor only changes rows); a statement's column names are
@@ -303,11 +307,21 @@ function createHandle(
     return allPlainRows(entry, values, columnNames);
   };
 
+  const bounds = new Map<string, Statement>();
   const exec = (sql: string): Promise<void> => {
     try {
       if (closed) throw new DatabaseClosedError();
-      schemaTurn.value += 1;
-      driver.exec(sql);
+      if (transactionBounds.has(sql)) {
+        let bound = bounds.get(sql);
+        if (bound === undefined) {
+          bound = driver.prepare<SqlValue[]>(sql);
+          bounds.set(sql, bound);
+        }
+        bound.run();
+      } else {
+        schemaTurn.value += 1;
+        driver.exec(sql);
+      }
     } catch (failure) {
       return rejected(failure);
     }
