@@ -1,5 +1,6 @@
 import { boundMember } from "./coordinatorMember.ts";
 import { applicationReadRange } from "../calendar/calendarEntry.ts";
+import { followAccessChanges } from "../catalogue/access/moduleAccessChanges.ts";
 import { dataAuthorityKey } from "../authorization/dataScope.ts";
 import {
   moduleAccessRefreshIntervalMs,
@@ -363,12 +364,11 @@ export class RootBackgroundEffects {
     tick(0);
     // A sync pass that says the person's access changed (a pause in the group, say) reads the
     // modules again at once, rather than at the next half-minute read.
-    const accessChanges = (): number =>
-      typeof runtime.accessChanges === "function" ? runtime.accessChanges() : 0;
-    let heardChanges = accessChanges();
+    const accessChanges = followAccessChanges(runtime);
+    let heardChanges = accessChanges.read();
     const unsubscribe = ready
-      ? runtime.subscribe(() => {
-          const changes = accessChanges();
+      ? accessChanges.subscribe(() => {
+          const changes = accessChanges.read();
           if (changes === heardChanges) return;
           heardChanges = changes;
           refresh();

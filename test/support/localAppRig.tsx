@@ -17,9 +17,9 @@ type LocalCoordinator = ReturnType<ReturnType<typeof createLocalStartupPhone>["c
 
 /**
  * The app in jsdom over the real start-up coordinator, the encrypted database and the local
- * household API, signed in from a seeded identity (Maya's unless another is given). Call `useLocalApp()` at the top of a
- * test file; each `drawApp` is stopped and cleaned up after its test. Props that need the
- * coordinator come from a function of it.
+ * household API, signed in from a seeded identity (Maya's unless another is given). Call
+ * `useLocalApp()` at the top of a test file; each `drawApp` is stopped and cleaned up after its
+ * test. Props that need the coordinator come from a function of it.
  */
 export function useLocalApp(): {
   readonly drawApp: (

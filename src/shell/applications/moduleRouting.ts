@@ -36,30 +36,25 @@ export function moduleAccessRecordFor(inputs: {
   };
 }
 
+/** The shown group's module access as the openers judge it, and its document once read. */
+type ShownModuleAccess = {
+  readonly confirmed: ModuleAccessDocument | null;
+  readonly moduleAccess: ModuleAccessView;
+};
+
 /**
  * The modules the shown group's module access entitles the person to, as the openers judge
  * them, or null while no document of the shown session is read. Background work of a module
  * stops asking only once the group's answer is known to leave the module out.
  */
-export function entitledModulesOf(view: {
-  readonly confirmed: ModuleAccessDocument | null;
-  readonly moduleAccess: ModuleAccessView;
-}): readonly ModuleId[] | null {
+export function entitledModulesOf(view: ShownModuleAccess): readonly ModuleId[] | null {
   return view.confirmed === null ? null : view.moduleAccess.entitledModules;
 }
 
 /** The groups whose module the shown group's module access closes: that group, or none. */
-export function groupsClosingModule(
-  view: {
-    readonly confirmed: ModuleAccessDocument | null;
-    readonly moduleAccess: ModuleAccessView;
-  },
-  id: ModuleId,
-): readonly string[] {
-  const entitled = entitledModulesOf(view);
-  return entitled === null || entitled.includes(id) || view.confirmed === null
-    ? []
-    : [view.confirmed.householdId];
+export function groupsClosingModule(view: ShownModuleAccess, id: ModuleId): readonly string[] {
+  if (view.confirmed === null || view.moduleAccess.entitledModules.includes(id)) return [];
+  return [view.confirmed.householdId];
 }
 
 /** "ready" while holding, else the shown availability. */
