@@ -7,7 +7,8 @@ const textAt = (ms: number) => new Date(ms).toISOString().slice(0, 19);
 describe("the memo of a zone's offsets", () => {
   // Zones whose clocks move by whole hours, half hours, 45 minutes or 30 minutes of summer
   // time, with seconds, back in winter, across a skipped day, and twice a year around Ramadan:
-  // every half hour for four days either side of one change each.
+  // every half hour for four days either side of one change each; and two changes a week apart,
+  // the closest any zone has.
   it.each([
     ["Europe/London", "2026-03-29"],
     ["Europe/London", "2026-10-25"],
@@ -23,6 +24,7 @@ describe("the memo of a zone's offsets", () => {
     ["Antarctica/Troll", "2026-03-29"],
     ["America/Sao_Paulo", "2018-11-04"],
     ["Asia/Gaza", "2026-03-28"],
+    ["America/Boa_Vista", "2000-10-12"],
   ])("answers what the probes answer in %s around %s", (zone, change) => {
     const middle = Date.parse(`${change}T00:00:00Z`);
     for (let at = middle - 4 * 86_400_000; at <= middle + 4 * 86_400_000; at += 30 * 60_000) {
@@ -37,6 +39,18 @@ describe("the memo of a zone's offsets", () => {
       .map((seconds) => textAt(seconds * 1000));
     fc.assert(
       fc.property(fc.constantFrom(...zones), anyTime, (zone, text) => {
+        expect(resolveWall(text, zone)).toEqual(probedResolution(text, zone));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("answers what the probes answer in any zone the platform knows, from 1850 to 2045", () => {
+    const anyTime = fc
+      .integer({ min: Date.UTC(1850, 0, 1) / 60_000, max: Date.UTC(2045, 0, 1) / 60_000 })
+      .map((minutes) => textAt(minutes * 60_000));
+    fc.assert(
+      fc.property(fc.constantFrom(...Intl.supportedValuesOf("timeZone")), anyTime, (zone, text) => {
         expect(resolveWall(text, zone)).toEqual(probedResolution(text, zone));
       }),
       { numRuns: 3000 },

@@ -22,11 +22,13 @@ import { zoneFormatter } from "./zoneTime.ts";
  * whose offset changes and changes back within 6 hours would be missed between two samples; no
  * zone's rules do that.
  *
- * Most days are far from any change: a day is first looked at through the samples at 00:00 UTC
- * from three days before to four days after it, which neighbouring days share; when those are
- * one offset, so are the 6-hour samples between them (no zone changes and changes back within
- * a day: in every zone the platform knows, from 1850 to 2045, the two ways agree on every
- * day). Only a day whose daily samples differ is sampled every 6 hours.
+ * Most days are far from any change: a day is first looked at through samples at 00:00 UTC
+ * every third day (days counted from 1970), over three days before it to four days after it,
+ * which the days around share; when those are one offset, so are the 6-hour samples between
+ * them. That holds as long as no zone changes and changes back within three days: in every zone
+ * the platform knows, from 1850 to 2045, two changes lie more than six days apart (and daily
+ * and 6-hourly samples agree on every day). A day whose samples differ is sampled every 6
+ * hours, which decides it either way; a new day far from a change costs three or four formats.
  */
 
 export type AmbiguityPolicy = "earlier" | "later" | "reject";
@@ -235,9 +237,12 @@ const sampleMs = 6 * hourMs;
 const samplesPerDay = dayMs / sampleMs;
 /** Samples before a day's first and after its last: 54 hours either side. */
 const sampleReach = 9;
-/** Whole days of daily samples before a day and after it, around the 6-hour reach. */
+/** Whole days before a day and after it that its first look covers, around the 6-hour reach. */
 const daysBefore = 3;
 const daysAfter = 4;
+/** Days between the samples of a day's first look; under the shortest gap between two changes. */
+const strideDays = 3;
+const strideSamples = strideDays * samplesPerDay;
 
 /** Bounds of the memo; a zone's memo, or the whole memo, is emptied when one is passed. */
 export const wallTimeMemoBounds = Object.freeze({ zones: 64, daysPerZone: 16_384 });
@@ -288,12 +293,13 @@ function dayOffset(memo: ZoneMemo, day: number): number | null {
     memo.days.clear();
     memo.samples.clear();
   }
+  // Samples on the days that are multiples of the stride, so that the days around share them.
   const steady =
     oneOffset(
       memo,
-      (day - daysBefore) * samplesPerDay,
-      (day + daysAfter) * samplesPerDay,
-      samplesPerDay,
+      Math.floor((day - daysBefore) / strideDays) * strideSamples,
+      Math.ceil((day + daysAfter) / strideDays) * strideSamples,
+      strideSamples,
     ) ??
     oneOffset(memo, day * samplesPerDay - sampleReach, (day + 1) * samplesPerDay + sampleReach, 1);
   memo.days.set(day, steady);
