@@ -101,6 +101,7 @@ describe("claimBatch", () => {
     expect(ids(first)).toEqual([operationIdNumber(1), operationIdNumber(2)]);
     expect(first[0]).toMatchObject({
       attemptCount: 1,
+      claimedFrom: "pending",
       leaseExpiresAt: "2026-03-01T09:05:01.000Z",
       scopeId: rig.scopeId,
     });
@@ -535,6 +536,42 @@ describe("applyResultBatchAndClaim", () => {
       });
     }
     expect(await rig.queueRow(operationIdNumber(3))).toMatchObject({ queue_state: "pending" });
+  });
+});
+
+describe("releaseClaims", () => {
+  it("gives unsent claims back as the claim found them, due and counted as before", async () => {
+    const open = await createHouseholdQueueRig();
+    rig = open;
+    await enqueueEdits(rig, 3);
+    const now = rig.clock.now();
+    const first = await rig.queue.claimBatch(rig.session, 1, now);
+    await rig.queue.markRetry(rig.session, first, "network", now, now);
+    const before = await Promise.all([1, 2, 3].map((n) => open.queueRow(operationIdNumber(n))));
+    const claims = await rig.queue.claimBatch(rig.session, 3, now);
+    expect(claims.map((claim) => claim.claimedFrom)).toEqual(["retry", "pending", "pending"]);
+    await rig.queue.releaseClaims(rig.session, claims, now);
+    for (const [index, row] of before.entries()) {
+      const { updated_at: _updated, ...kept } = row as Record<string, unknown>;
+      expect(await rig.queueRow(operationIdNumber(index + 1))).toMatchObject(kept);
+    }
+    const again = await rig.queue.claimBatch(rig.session, 3, now);
+    expect(ids(again)).toEqual(ids(claims));
+    expect(again.map((claim) => claim.attemptCount)).toEqual([2, 1, 1]);
+  });
+
+  it("leaves a claim whose lease lapsed and that another claim took since", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 1);
+    const lapsed = await rig.queue.claimBatch(rig.session, 1, rig.clock.now(), 5000);
+    const later = rig.clock.now() + 6000;
+    const taken = await rig.queue.claimBatch(rig.session, 1, later);
+    await rig.queue.releaseClaims(rig.session, lapsed, later);
+    expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({
+      queue_state: "in_flight",
+      lease_token: taken[0]?.leaseToken,
+      attempt_count: 2,
+    });
   });
 });
 

@@ -42,6 +42,8 @@ export const maximumHouseholdCommandClaims = 25;
 /** One command claimed for sending. */
 export type HouseholdCommandClaim = {
   readonly attemptCount: number;
+  /** The state the claim took the row from, which a release of the unsent claim gives back. */
+  readonly claimedFrom: "pending" | "retry";
   readonly authorizationScopeId: string;
   readonly command: HouseholdCommand;
   readonly leaseExpiresAt: string;
@@ -86,7 +88,7 @@ const takeBackLapsed = `UPDATE v2_command_queue
 // order, and only the batch's rows are read whole.
 export const dueCandidates = `SELECT q.operation_id AS operation_id, q.command_json AS command_json,
     q.last_error_code AS last_error_code, q.attempt_count AS attempt_count,
-    q.base_operation_id AS base_operation_id
+    q.base_operation_id AS base_operation_id, q.queue_state AS queue_state
   FROM (SELECT rowid AS due_row FROM v2_command_queue INDEXED BY v2_command_queue_unsent_idx
          WHERE scope_id = ? AND ${unsentCommands} AND queue_state <> 'in_flight'
            AND grant_epoch <= ? AND next_attempt_at <= ?
@@ -171,6 +173,7 @@ export async function claimDueCommands(
     claims.push({
       // The row's count, as the claim leaves it.
       attemptCount: Number(candidate["attempt_count"]) + 1,
+      claimedFrom: candidate["queue_state"] === "retry" ? "retry" : "pending",
       authorizationScopeId: context.ids.authorizationScopeId,
       command,
       leaseExpiresAt,
@@ -197,6 +200,37 @@ export async function claimDueCommands(
     throw new Error("Household command claim lost its exclusive transition.");
   }
   return claims;
+}
+
+// Only a claim still in flight under its own lease goes back; one that lapsed and was taken
+// again belongs to its new claim.
+const releaseUnsent = `UPDATE v2_command_queue
+    SET queue_state = ?, attempt_count = attempt_count - 1, lease_token = NULL,
+        lease_expires_at = NULL, updated_at = ?
+  WHERE scope_id = ? AND operation_id = ? AND queue_state = 'in_flight' AND lease_token = ?
+    AND attempt_count > 0`;
+
+/**
+ * Gives claims that were never sent back their rows as the claim found them, due as they were,
+ * the attempt the claim counted taken back.
+ */
+export async function releaseUnsentClaims(
+  context: ClaimContext,
+  claims: readonly HouseholdCommandClaim[],
+): Promise<void> {
+  const { connection, session, now } = context;
+  const scopeId = await assertAuthorized(connection, session, context.ids);
+  for (const claim of claims) {
+    assertClaim(claim, scopeId, context.ids.authorizationScopeId);
+    await connection.runAsync(
+      releaseUnsent,
+      claim.claimedFrom === "retry" ? "retry" : "pending",
+      now,
+      scopeId,
+      claim.command.operationId,
+      claim.leaseToken,
+    );
+  }
 }
 
 /** A stored command that cannot be read back ends refused on the phone, for the Inbox. */

@@ -44,6 +44,7 @@ import {
   commandRetryDelay,
   householdSyncHeldCode,
   type HouseholdSyncConnectivity,
+  type HouseholdSyncQueue,
   type HouseholdSyncResult,
 } from "./householdSyncWorker.ts";
 import { lastSyncPageSavedAt } from "./lastSyncPageSavedAt.ts";
@@ -155,6 +156,7 @@ afterEach(async () => {
 function worker(
   connectivity: HouseholdSyncConnectivity = { current: () => "online" },
   listener: (result: HouseholdSyncResult) => void = (result) => told.push(result),
+  queue: HouseholdSyncQueue = rig.queue,
 ): HouseholdSyncWorker {
   const credentials = new MemoryAccessCredentialSource();
   const scopeId = authorizationScopeId(rig.session);
@@ -174,7 +176,7 @@ function worker(
     connectivity,
     api,
     projection,
-    rig.queue,
+    queue,
     new SqliteSessionRepository(rig.temp.database, rig.clock, sessionRepositoryOptions()),
     rig.clock,
     () => `snapshot-${(snapshotIds += 1)}`,
@@ -633,6 +635,36 @@ describe("HouseholdSyncWorker command step", () => {
     }
     expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({ queue_state: "in_flight" });
     expect(told).toEqual([]);
+  });
+
+  it("gives the next batch back when aborted as the batch before it settled", async () => {
+    await ready();
+    await enqueueEdits(30);
+    const controller = new AbortController();
+    const queue: HouseholdSyncQueue = {
+      claimBatch: (...args) => rig.queue.claimBatch(...args),
+      applyResultBatch: (...args) => rig.queue.applyResultBatch(...args),
+      applyResultBatchAndClaim: async (...args) => {
+        const settled = await rig.queue.applyResultBatchAndClaim(...args);
+        controller.abort();
+        return settled;
+      },
+      releaseClaims: (...args) => rig.queue.releaseClaims(...args),
+      markRetry: (...args) => rig.queue.markRetry(...args),
+      markPermanentFailure: (...args) => rig.queue.markPermanentFailure(...args),
+    };
+    await expect(
+      worker(undefined, undefined, queue).runOnce(rig.session, controller.signal),
+    ).rejects.toMatchObject({ name: "AbortError" });
+    const rows = await rig.rows(
+      "SELECT queue_state, attempt_count, lease_token FROM v2_command_queue ORDER BY rowid",
+    );
+    expect(rows.slice(0, 25)).toEqual(
+      Array(25).fill({ queue_state: "acknowledged", attempt_count: 1, lease_token: null }),
+    );
+    expect(rows.slice(25)).toEqual(
+      Array(5).fill({ queue_state: "pending", attempt_count: 0, lease_token: null }),
+    );
   });
 });
 

@@ -89,6 +89,7 @@ export type HouseholdSyncQueue = Pick<
   | "claimBatch"
   | "applyResultBatch"
   | "applyResultBatchAndClaim"
+  | "releaseClaims"
   | "markRetry"
   | "markPermanentFailure"
 >;
@@ -470,6 +471,14 @@ export class HouseholdSyncWorker {
     claimed: readonly HouseholdCommandClaim[] | null,
     claimNext: boolean,
   ): Promise<BatchStep> {
+    if (signal?.aborted === true && claimed !== null) {
+      // The batch the last one claimed as it settled is not sent now: it is due again at once.
+      try {
+        await this.#queue.releaseClaims(scope, claimed, this.#now.now());
+      } catch {
+        // Its leases run out and a later pass sends it; the abort is what ends this one.
+      }
+    }
     abortCheck(signal);
     const claims =
       claimed ??

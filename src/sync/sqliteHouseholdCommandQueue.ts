@@ -18,6 +18,7 @@ import {
   defaultHouseholdCommandLeaseMs,
   maximumHouseholdCommandClaims,
   refuseClaims,
+  releaseUnsentClaims,
   retryClaims,
   type ClaimContext,
   type HouseholdCommandClaim,
@@ -491,6 +492,24 @@ export class SqliteHouseholdCommandQueue {
       const next = await claimDueCommands(context, limit, leaseExpiresAt);
       return { applied, next };
     });
+  }
+
+  /**
+   * Gives claims that were never sent back their rows as the claim found them: a pass that
+   * stops with its next batch claimed leaves it due at once, not leased until the lease ends.
+   * A claim whose lease lapsed, or that another claim took since, is left as it is.
+   */
+  async releaseClaims(
+    session: AuthorizationScope,
+    claims: readonly HouseholdCommandClaim[],
+    time: number = this.#clock.now(),
+  ): Promise<void> {
+    if (claims.length === 0) return;
+    const ids = this.#idsOf(session);
+    const now = queueInstant(time, "Household command release time");
+    await runKeyedTransactionAsync(this.#database, (connection) =>
+      releaseUnsentClaims(this.#context(connection, session, ids, now), claims),
+    );
   }
 
   /** Puts claims back, due at `nextAttemptTime`, noting the failure's code. */
