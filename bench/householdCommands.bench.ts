@@ -403,7 +403,7 @@ try {
     `${commandsPerRound} commands in batches of ${batchSize}, raw POST loop median ` +
       `${median(raws).toFixed(0)} ms:`,
   );
-  console.log(`  through the worker / raw POSTs: ${spread(total)} (target at most 1.30x)`);
+  console.log(`  through the worker / raw POSTs: ${spread(total)} (no target: the pass does more)`);
   console.log(`  the worker's POSTs alone / raw POSTs: ${spread(posts)}`);
   console.log(
     `  through the worker / raw same work (POSTs, delta pulls, indexed writes; median ` +
