@@ -14,6 +14,10 @@ const chosen =
   wanted.length === 0 ? all : all.filter((name) => wanted.some((w) => name.includes(w)));
 for (const name of chosen) {
   console.log(`\n== ${name}`);
-  execFileSync(process.execPath, ["--import", "tsx", join(here, name)], { stdio: "inherit" });
+  execFileSync(
+    process.execPath,
+    ["--import", "tsx", "--import", join(here, "reactNativeWeb.mjs"), join(here, name)],
+    { stdio: "inherit" },
+  );
 }
 if (chosen.length === 0) console.log("no benchmarks matched");
