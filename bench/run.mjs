@@ -12,12 +12,22 @@ const all = readdirSync(here)
   .sort();
 const chosen =
   wanted.length === 0 ? all : all.filter((name) => wanted.some((w) => name.includes(w)));
+// One that fails does not keep the others from running; the run fails at the end, naming it.
+const failed = [];
 for (const name of chosen) {
   console.log(`\n== ${name}`);
-  execFileSync(
-    process.execPath,
-    ["--import", "tsx", "--import", join(here, "reactNativeWeb.mjs"), join(here, name)],
-    { stdio: "inherit" },
-  );
+  try {
+    execFileSync(
+      process.execPath,
+      ["--import", "tsx", "--import", join(here, "reactNativeWeb.mjs"), join(here, name)],
+      { stdio: "inherit" },
+    );
+  } catch {
+    failed.push(name);
+  }
 }
 if (chosen.length === 0) console.log("no benchmarks matched");
+if (failed.length > 0) {
+  console.error(`\nfailed: ${failed.join(", ")}`);
+  process.exitCode = 1;
+}

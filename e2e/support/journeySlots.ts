@@ -214,6 +214,8 @@ export async function takeJourneySlot(options: JourneySlotOptions = {}): Promise
  * timeout of its own, so the journeys' step timeouts count only their steps.
  */
 export function holdJourneySlotWhileFileRuns(): void {
+  // A benchmark that drives the preview runs outside the test runner, one process alone.
+  if (process.env["VITEST"] === undefined) return;
   let release: (() => void) | null = null;
   beforeAll(async () => {
     release = await takeJourneySlot();
