@@ -104,8 +104,14 @@ async function pageDocument(request: Request, path: string): Promise<Response> {
   }
 }
 
+/**
+ * A file of the page: the kept copy, looked up by its address without the query (kept copies
+ * carry none). A look-up that ignores the query reads every kept entry, a hundred files' worth
+ * for each of the hundred a load asks for; one by the bare address is keyed.
+ */
 async function pageFile(request: Request): Promise<Response> {
-  const kept = await scope.caches.match(request, { ignoreSearch: true });
+  const url = new URL(request.url);
+  const kept = await scope.caches.match(`${url.origin}${url.pathname}`);
   return kept ?? fetch(request);
 }
 
