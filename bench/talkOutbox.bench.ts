@@ -1,8 +1,9 @@
 // Talk messages through the outbox to the local household API, against the raw limit: a bare
 // fetch loop posting the same kind of send bodies (made beforehand, answers read with
 // JSON.parse) to the same route, one after another. The outbox's side enqueues 1,000 group
-// chat messages at once (a policy holding 1,000) over its table on an encrypted file and sends
-// them through the first-generation client until the last acceptance. An untimed full round of
+// chat messages at once (a policy holding 1,000) over its table on an encrypted file, opened
+// once for every round as a phone opens it, and sends them through the first-generation client
+// until the last acceptance. An untimed full round of
 // both sides first lets the engine compile what either runs and the heap reach its size; timed rounds then alternate which side
 // goes first; figures are per round, with min / median / max.
 import { randomUUID } from "node:crypto";
@@ -40,7 +41,7 @@ import { insertAuthorizationRow, insertDataAnchorRow } from "../test/support/sco
 import { median } from "./benchRecords.ts";
 
 const messages = 1_000;
-const rounds = 5;
+const rounds = 11;
 const householdId = "omq_household_alders01";
 const maya = {
   providerAccessToken: "maya-provider-access-token-0001",
@@ -89,18 +90,23 @@ const client = new TalkApiClient({
 const conversationId = (await client.bootstrap(scope)).conversation.id;
 const body = (n: number): string => `Bins go out tonight, and the recycling too. (${n})`;
 
+// The group's store, opened once as a phone opens it at start: every round's outbox writes to it
+// after the rounds before, so a round meets the file as a phone in use has it (its log handed to
+// the checkpoint thread), not the checkpoints of a file just made.
+const directory = mkdtempSync(join(tmpdir(), "omq-talk-bench-"));
+const local = new SqlCipherLocalStore(new MemoryKeyVault(), createNodeDatabasePlatform({ directory }));
+const { database } = await local.open();
+await runKeyedTransactionAsync(database, async (connection) => {
+  await insertAuthorizationRow(connection, scope);
+  await insertDataAnchorRow(connection, scope);
+});
+
 async function outboxSide(round: number, count = messages): Promise<number> {
-  const directory = mkdtempSync(join(tmpdir(), "omq-talk-bench-"));
-  const local = new SqlCipherLocalStore(
-    new MemoryKeyVault(),
-    createNodeDatabasePlatform({ directory }),
-  );
-  const { database } = await local.open();
-  await runKeyedTransactionAsync(database, async (connection) => {
-    await insertAuthorizationRow(connection, scope);
-    await insertDataAnchorRow(connection, scope);
-  });
   const policy = { ...talkOutboxPolicy(null), messagesMaximum: () => count };
+  const store = new SqliteTalkOutboxStore(database, () => Promise.resolve(scope), {
+    timers: runtimeTimers,
+    milliseconds: talkOutboxRemovalGatherMilliseconds,
+  });
   const outbox = new TalkOutbox({
     newOperationId: randomUUID,
     clock,
@@ -109,10 +115,7 @@ async function outboxSide(round: number, count = messages): Promise<number> {
     send: talkOutboxSend({
       household: (message, signal) => client.sendMessage(scope, message, signal),
     }),
-    store: new SqliteTalkOutboxStore(database, () => Promise.resolve(scope), {
-      timers: runtimeTimers,
-      milliseconds: talkOutboxRemovalGatherMilliseconds,
-    }),
+    store,
   });
   await outbox.start();
   let accepted = 0;
@@ -129,8 +132,8 @@ async function outboxSide(round: number, count = messages): Promise<number> {
   await done;
   const took = performance.now() - began;
   outbox.stop();
-  await local.close();
-  rmSync(directory, { recursive: true, force: true });
+  // The removals still gathering are written before the next round, which starts on an empty table.
+  await store.flush();
   return took;
 }
 
@@ -195,4 +198,6 @@ console.log(
   `ratio min ${sorted[0]?.toFixed(2)} / median ${median(sorted).toFixed(2)} / max ${sorted.at(-1)?.toFixed(2)}`,
 );
 if (api.faults.length > 0) console.log(`devserver faults: ${api.faults.join("; ")}`);
+await local.close();
+rmSync(directory, { recursive: true, force: true });
 await api.close();
