@@ -3,9 +3,9 @@
 // JSON.parse) to the same route, one after another. The outbox's side enqueues 1,000 group
 // chat messages at once (a policy holding 1,000) over its table on an encrypted file, opened
 // once for every round as a phone opens it, and sends them through the first-generation client
-// until the last acceptance. An untimed full round of
-// both sides first lets the engine compile what either runs and the heap reach its size; timed rounds then alternate which side
-// goes first; figures are per round, with min / median / max.
+// until the last acceptance. An untimed full round of both sides first lets the engine compile
+// what either runs and the heap reach its size; timed rounds then alternate which side goes
+// first; figures are per round, with min / median / max.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -94,7 +94,10 @@ const body = (n: number): string => `Bins go out tonight, and the recycling too.
 // after the rounds before, so a round meets the file as a phone in use has it (its log handed to
 // the checkpoint thread), not the checkpoints of a file just made.
 const directory = mkdtempSync(join(tmpdir(), "omq-talk-bench-"));
-const local = new SqlCipherLocalStore(new MemoryKeyVault(), createNodeDatabasePlatform({ directory }));
+const local = new SqlCipherLocalStore(
+  new MemoryKeyVault(),
+  createNodeDatabasePlatform({ directory }),
+);
 const { database } = await local.open();
 await runKeyedTransactionAsync(database, async (connection) => {
   await insertAuthorizationRow(connection, scope);
