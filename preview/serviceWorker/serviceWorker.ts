@@ -106,8 +106,9 @@ async function pageDocument(request: Request, path: string): Promise<Response> {
 
 /**
  * A file of the page: the kept copy, looked up by its address without the query (kept copies
- * carry none). A look-up that ignores the query reads every kept entry, a hundred files' worth
- * for each of the hundred a load asks for; one by the bare address is keyed.
+ * carry none). A look-up that ignores the query reads every kept entry for each file a load
+ * asks for, which held a first load served from here 0.8 s before the app ran; one by the bare
+ * address is keyed.
  */
 async function pageFile(request: Request): Promise<Response> {
   const url = new URL(request.url);
