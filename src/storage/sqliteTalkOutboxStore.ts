@@ -71,8 +71,12 @@ export type TalkOutboxRemovalGathering = {
   readonly milliseconds: number;
 };
 
-/** Long enough to gather the removals of a burst of sends, short enough to leave few rows behind. */
-export const talkOutboxRemovalGatherMilliseconds = 50;
+/**
+ * Long enough to gather the removals of a burst of sends (a burst of a thousand takes about five
+ * commits, not twenty: each encrypted commit costs about a millisecond), short enough to leave few
+ * rows behind; a row a kill leaves is sent again and answered as the message the server holds.
+ */
+export const talkOutboxRemovalGatherMilliseconds = 200;
 
 type PendingWrite = (
   | { readonly kind: "put"; readonly item: TalkOutboxItem }
