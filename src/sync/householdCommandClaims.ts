@@ -224,7 +224,7 @@ export async function releaseUnsentClaims(
     assertClaim(claim, scopeId, context.ids.authorizationScopeId);
     await connection.runAsync(
       releaseUnsent,
-      claim.claimedFrom === "retry" ? "retry" : "pending",
+      claim.claimedFrom,
       now,
       scopeId,
       claim.command.operationId,

@@ -497,7 +497,8 @@ export class SqliteHouseholdCommandQueue {
   /**
    * Gives claims that were never sent back their rows as the claim found them: a pass that
    * stops with its next batch claimed leaves it due at once, not leased until the lease ends.
-   * A claim whose lease lapsed, or that another claim took since, is left as it is.
+   * A claim no longer in flight under its own lease (taken back as lapsed, or taken by another
+   * claim since) is left as it is.
    */
   async releaseClaims(
     session: AuthorizationScope,
