@@ -6,9 +6,10 @@
 // half all-day, each with a reminder (so that the delta page of a pass's 200 new events stays
 // under the page's byte limit). The worker's side enqueues 1,000 (untimed), then times the
 // passes that send them all: claims, the checks before sending, the POSTs, the settling of the
-// results and the delta pulls of the passes. The time of the worker's POSTs alone (the sync
-// API client's `postCommands`, its checks, the transport and the parse of the results) is
-// given beside it. Beside the raw POSTs, a raw side of the same work as the worker's passes, in
+// results and the delta pulls of the passes. The time of the worker's POSTs alone (from the
+// call of the sync API client's `postCommands` to its answer: its checks, the transport, the
+// parse of the results, and whatever the worker does while the batch is on the wire, the
+// keeping of the batch before it and the claim of the one after) is given beside it. Beside the raw POSTs, a raw side of the same work as the worker's passes, in
 // an encrypted file of its own with the store's pragmas (the bare driver): the commands' texts
 // stored beforehand (untimed) in a bare queue table, read back 25 at a time in the order of
 // sending, posted (bare fetch, JSON.parse), and each batch marked answered in one statement once
@@ -35,6 +36,7 @@ import { MemoryAccessCredentialSource } from "../src/foundation/http/memoryAcces
 import { nodeFetch } from "../src/platform/node/nodeFetch.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { systemClocks } from "../src/platform/node/systemClocks.ts";
+import { nodeRequestDeparture } from "../src/platform/node/nodeRequestDeparture.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";
 import { walCheckpointPages } from "../src/storage/databaseMigration.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
@@ -198,6 +200,9 @@ try {
     clock,
     () => `snapshot-bench-${(snapshots += 1)}`,
     new UpdateBusySignals(),
+    undefined,
+    undefined,
+    nodeRequestDeparture,
   );
   // The first pass takes the group's snapshot; the projection is ready from then on.
   for (let pass = 0; pass < 20; pass += 1) {

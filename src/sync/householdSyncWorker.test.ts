@@ -51,7 +51,7 @@ import { lastSyncPageSavedAt } from "./lastSyncPageSavedAt.ts";
 import { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjectionRepository.ts";
 import type { HouseholdCommandClaim } from "./householdCommandClaims.ts";
 
-type Route = (request: LoopbackRequest) => LoopbackReply | void;
+type Route = (request: LoopbackRequest) => LoopbackReply | void | Promise<LoopbackReply | void>;
 
 let server: LoopbackServer;
 let routes: { bootstrap: Route; deltas: Route; commands: Route };
@@ -446,6 +446,85 @@ describe("HouseholdSyncWorker command step", () => {
     ]);
   });
 
+  it("keeps a batch's answer and claims the batch after next while the next one is posted", async () => {
+    await ready();
+    await enqueueEdits(60);
+    const seen: string[][] = [];
+    routes.commands = async (request) => {
+      // What the queue holds when each batch reaches the server, in enqueue order.
+      const rows = await rig.rows("SELECT queue_state FROM v2_command_queue ORDER BY rowid");
+      seen.push(rows.map((row) => String(row["queue_state"])));
+      return acceptAll(request);
+    };
+    expect(await worker().runOnce(rig.session)).toMatchObject({
+      status: "synchronized",
+      commandsProcessed: 60,
+    });
+    const states = (acknowledged: number, inFlight: number) => [
+      ...Array<string>(acknowledged).fill("acknowledged"),
+      ...Array<string>(inFlight).fill("in_flight"),
+      ...Array<string>(60 - acknowledged - inFlight).fill("pending"),
+    ];
+    // The first batch goes with the second claimed; the second with the first's answer kept
+    // and the third claimed; the third with the second's answer kept.
+    expect(seen).toEqual([states(0, 50), states(25, 35), states(50, 10)]);
+    expect(await rig.rows("SELECT DISTINCT queue_state FROM v2_command_queue")).toEqual([
+      { queue_state: "acknowledged" },
+    ]);
+  });
+
+  it("sends a change that waited for the batch before it in the same pass, on its version", async () => {
+    await ready();
+    const change = (n: number, title: string) =>
+      sampleCommand({
+        operationId: operationIdNumber(n),
+        payload: { target: seriesTarget(), title },
+      }) as unknown as HouseholdCommand;
+    const overlay = { calendarId: "omq_calendar_family", document: {} };
+    await rig.queue.enqueue(rig.session, change(1, "Party"), overlay);
+    // Made while the first was in flight, the second goes on from the version the first makes.
+    const claims = await rig.queue.claimBatch(rig.session);
+    await rig.queue.enqueue(rig.session, change(2, "Garden party"), overlay);
+    await rig.queue.releaseClaims(rig.session, claims);
+    const since = server.requests.length;
+    expect(await worker().runOnce(rig.session)).toMatchObject({
+      status: "synchronized",
+      commandsProcessed: 2,
+    });
+    const sent = posts(since).map(
+      (request) =>
+        (JSON.parse(request.body) as { commands: { operationId: string; baseVersion: number }[] })
+          .commands,
+    );
+    expect(sent).toEqual([
+      [expect.objectContaining({ operationId: operationIdNumber(1), baseVersion: 3 })],
+      [expect.objectContaining({ operationId: operationIdNumber(2), baseVersion: 4 })],
+    ]);
+  });
+
+  it("keeps the answer before a batch that fails and gives back the one claimed after it", async () => {
+    await ready();
+    await enqueueEdits(60);
+    let post = 0;
+    routes.commands = (request) => {
+      post += 1;
+      return post === 2 ? problem(400, "invalid_request") : acceptAll(request);
+    };
+    expect(await worker().runOnce(rig.session)).toMatchObject({
+      status: "synchronized",
+      commandsProcessed: 25,
+      commandsRetryScheduled: 25,
+    });
+    const rows = await rig.rows(
+      "SELECT queue_state, attempt_count, lease_token IS NULL AS unleased FROM v2_command_queue ORDER BY rowid",
+    );
+    expect(rows).toEqual([
+      ...Array<unknown>(25).fill({ queue_state: "acknowledged", attempt_count: 1, unleased: 1 }),
+      ...Array<unknown>(25).fill({ queue_state: "retry", attempt_count: 1, unleased: 1 }),
+      ...Array<unknown>(10).fill({ queue_state: "pending", attempt_count: 0, unleased: 1 }),
+    ]);
+  });
+
   it("retries a batch refused with invalid_request one by one, due at once", async () => {
     await ready();
     await enqueueEdits(3);
@@ -623,7 +702,7 @@ describe("HouseholdSyncWorker command step", () => {
       return undefined;
     };
     server.route("POST /v2/commands", (request) => {
-      routes.commands(request);
+      void routes.commands(request);
     });
     try {
       await expect(worker().runOnce(rig.session, controller.signal)).rejects.toMatchObject({
@@ -637,18 +716,21 @@ describe("HouseholdSyncWorker command step", () => {
     expect(told).toEqual([]);
   });
 
-  it("gives the next batch back when aborted as the batch before it settled", async () => {
+  it("gives the next batch back when aborted with it claimed and not yet sent", async () => {
     await ready();
     await enqueueEdits(30);
     const controller = new AbortController();
+    let claims = 0;
     const queue: HouseholdSyncQueue = {
-      claimBatch: (...args) => rig.queue.claimBatch(...args),
-      applyResultBatch: (...args) => rig.queue.applyResultBatch(...args),
-      applyResultBatchAndClaim: async (...args) => {
-        const settled = await rig.queue.applyResultBatchAndClaim(...args);
-        controller.abort();
-        return settled;
+      // The second claim is the next batch's, taken while the first is on the wire.
+      claimBatch: async (...args) => {
+        const claimed = await rig.queue.claimBatch(...args);
+        claims += 1;
+        if (claims === 2) controller.abort();
+        return claimed;
       },
+      applyResultBatch: (...args) => rig.queue.applyResultBatch(...args),
+      applyResultBatchAndClaim: (...args) => rig.queue.applyResultBatchAndClaim(...args),
       releaseClaims: (...args) => rig.queue.releaseClaims(...args),
       markRetry: (...args) => rig.queue.markRetry(...args),
       markPermanentFailure: (...args) => rig.queue.markPermanentFailure(...args),
@@ -657,13 +739,14 @@ describe("HouseholdSyncWorker command step", () => {
       worker(undefined, undefined, queue).runOnce(rig.session, controller.signal),
     ).rejects.toMatchObject({ name: "AbortError" });
     const rows = await rig.rows(
-      "SELECT queue_state, attempt_count, lease_token FROM v2_command_queue ORDER BY rowid",
+      "SELECT queue_state, attempt_count, lease_token IS NULL AS unleased FROM v2_command_queue ORDER BY rowid",
     );
+    // The batch that went stays leased, as any batch the abort finds sent.
     expect(rows.slice(0, 25)).toEqual(
-      Array(25).fill({ queue_state: "acknowledged", attempt_count: 1, lease_token: null }),
+      Array(25).fill({ queue_state: "in_flight", attempt_count: 1, unleased: 0 }),
     );
     expect(rows.slice(25)).toEqual(
-      Array(5).fill({ queue_state: "pending", attempt_count: 0, lease_token: null }),
+      Array(5).fill({ queue_state: "pending", attempt_count: 0, unleased: 1 }),
     );
   });
 });

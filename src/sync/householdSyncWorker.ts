@@ -6,11 +6,10 @@ import { createAbortError } from "../foundation/async/abortError.ts";
 import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import type { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import type { WallClock } from "../platform/clock.ts";
+import type { RequestDeparture } from "../platform/requestDeparture.ts";
 import type { HouseholdSyncApi } from "./householdSyncApiClient.ts";
-import type {
-  HouseholdCommandClaim,
-  HouseholdResultApplication,
-} from "./householdCommandClaims.ts";
+import type { HouseholdCommandClaim } from "./householdCommandClaims.ts";
+import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
 import {
   isCheckedHouseholdCommand,
   normalizeHouseholdCommandBatch,
@@ -115,8 +114,32 @@ type ProjectionStep =
 
 type CommandStep = { readonly processed: number; readonly retryScheduled: number };
 
-/** A batch's step, with the next batch's claims when they were taken as it settled. */
-type BatchStep = CommandStep & { readonly next: readonly HouseholdCommandClaim[] | null };
+/** A batch the server answered, its answer not kept yet. */
+type AnsweredBatch = {
+  readonly claims: readonly HouseholdCommandClaim[];
+  readonly results: HouseholdCommandResultBatch;
+};
+
+/**
+ * A kept answer, with the next batch's claims when they were taken with it; `stop` once keeping
+ * it failed and moved nothing.
+ */
+type KeptStep = CommandStep & {
+  readonly next: readonly HouseholdCommandClaim[] | null;
+  readonly stop: boolean;
+};
+
+type PostOutcome =
+  | { readonly answered: true; readonly results: HouseholdCommandResultBatch }
+  | { readonly answered: false; readonly failure: unknown };
+
+/** The post's outcome as a value: it is awaited only after other work, and never unhandled. */
+function outcomeOf(posting: Promise<HouseholdCommandResultBatch>): Promise<PostOutcome> {
+  return posting.then(
+    (results) => ({ answered: true, results }),
+    (failure: unknown) => ({ answered: false, failure }),
+  );
+}
 
 export const householdSynchronizationAbortMessage = "Household synchronization was aborted.";
 
@@ -167,6 +190,7 @@ export class HouseholdSyncWorker {
   readonly #busySignals: Pick<UpdateBusySignals, "hold">;
   readonly #projectionChanged: (result: HouseholdSyncResult, scope: AuthorizationScope) => void;
   readonly #commandFailureObserved: ((error: unknown) => void) | undefined;
+  readonly #requestDeparture: RequestDeparture | undefined;
   #accessChangeSeen = false;
   /** A cursor under which the server answered more changes without moving it, in this pass. */
   #stuckCursor: string | null = null;
@@ -181,7 +205,9 @@ export class HouseholdSyncWorker {
   /**
    * `projectionChanged` hears every result but "offline"; `commandFailureObserved` every failure
    * that reaches the pass. Whatever either throws is ignored. `busySignals` is the process's
-   * register, which holds "sending" while claims are posted.
+   * register, which holds "sending" while claims are posted. `requestDeparture`, where the host
+   * has one, is awaited after each batch is posted and before the work done while it is on the
+   * wire.
    */
   constructor(
     connectivity: HouseholdSyncConnectivity,
@@ -194,6 +220,7 @@ export class HouseholdSyncWorker {
     busySignals: Pick<UpdateBusySignals, "hold">,
     projectionChanged?: (result: HouseholdSyncResult, scope: AuthorizationScope) => void,
     commandFailureObserved?: (error: unknown) => void,
+    requestDeparture?: RequestDeparture,
   ) {
     this.#connectivity = connectivity;
     this.#api = api;
@@ -205,6 +232,7 @@ export class HouseholdSyncWorker {
     this.#busySignals = busySignals;
     this.#projectionChanged = projectionChanged ?? (() => undefined);
     this.#commandFailureObserved = commandFailureObserved;
+    this.#requestDeparture = requestDeparture;
   }
 
   /** One pass, after the one before it has ended; fails only as told at the pass's end. */
@@ -438,141 +466,198 @@ export class HouseholdSyncWorker {
     return progress(pages, false);
   }
 
+  /**
+   * Sends up to 8 batches of due commands. While a batch is on the wire, the answer of the one
+   * before it is kept and the batch after it claimed, in one transaction, so the pass waits on
+   * the network alone; answers are kept in the order their batches went. A batch claimed and
+   * not sent (the pass stopped, failed or ended) is given back at once.
+   */
   async #processCommands(
     scope: AuthorizationScope,
     signal: AbortSignal | undefined,
   ): Promise<CommandStep> {
     let processed = 0;
     let retryScheduled = 0;
-    let claimed: readonly HouseholdCommandClaim[] | null = null;
-    for (let batch = 0; batch < maximumHouseholdSyncPagesPerRun; batch += 1) {
-      const step = await this.#processCommandBatch(
-        scope,
-        signal,
-        claimed,
-        batch + 1 < maximumHouseholdSyncPagesPerRun,
-      );
+    const count = (step: CommandStep): void => {
       processed += step.processed;
       retryScheduled += step.retryScheduled;
-      if (step.processed === 0) break;
-      claimed = step.next;
+    };
+    // Claimed and not sent yet.
+    let next: readonly HouseholdCommandClaim[] | null = null;
+    // Sent and answered; its answer not kept yet.
+    let answered: AnsweredBatch | null = null;
+    // A batch that moved nothing ends the pass once what is on the wire is back.
+    let stop = false;
+    let releaseSending: (() => void) | null = null;
+    try {
+      for (let batch = 0; batch < maximumHouseholdSyncPagesPerRun && !stop; batch += 1) {
+        abortCheck(signal);
+        let claims = next;
+        next = null;
+        if (claims === null) {
+          if (answered === null) {
+            claims = await this.#queue.claimBatch(
+              scope,
+              maximumHouseholdCommandsPerRun,
+              this.#now.now(),
+            );
+          } else {
+            // A command that waited for the answered batch may be due now.
+            const kept = await this.#keepAnswer(scope, answered, true);
+            answered = null;
+            count(kept);
+            if (kept.stop) break;
+            claims = kept.next ?? [];
+          }
+        }
+        if (claims.length === 0) break;
+        const admissible = claims.filter((claim) => isLocallyAdmissibleClaim(claim, scope));
+        const inadmissible = claims.filter((claim) => !admissible.includes(claim));
+        if (inadmissible.length > 0) {
+          await this.#queue.markPermanentFailure(
+            scope,
+            inadmissible,
+            "invalid_payload",
+            this.#now.now(),
+          );
+          processed += inadmissible.length;
+        }
+        if (admissible.length === 0) continue;
+        releaseSending ??= this.#busySignals.hold("sending");
+        const sending = outcomeOf(
+          this.#api.postCommands(
+            scope,
+            admissible.map((claim) => claim.command),
+            signal,
+          ),
+        );
+        const claimNext = batch + 1 < maximumHouseholdSyncPagesPerRun;
+        if (this.#requestDeparture !== undefined && (answered !== null || claimNext)) {
+          await this.#requestDeparture();
+        }
+        if (answered !== null) {
+          const kept = await this.#keepAnswer(scope, answered, claimNext);
+          answered = null;
+          count(kept);
+          stop = kept.stop;
+          next = kept.next;
+        } else if (claimNext) {
+          next = await this.#queue.claimBatch(
+            scope,
+            maximumHouseholdCommandsPerRun,
+            this.#now.now(),
+          );
+        }
+        if (next?.length === 0) next = null;
+        const outcome = await sending;
+        if (outcome.answered) {
+          abortCheck(signal);
+          answered = { claims: admissible, results: outcome.results };
+          continue;
+        }
+        const failed = await this.#keepFailure(scope, admissible, outcome.failure, signal);
+        count(failed);
+        if (inadmissible.length + failed.processed === 0) stop = true;
+      }
+      if (answered !== null) count(await this.#keepAnswer(scope, answered, false));
+    } finally {
+      releaseSending?.();
+      if (next !== null) {
+        try {
+          // Claimed for a batch that is not sent now: due again at once.
+          await this.#queue.releaseClaims(scope, next, this.#now.now());
+        } catch {
+          // Its leases run out and a later pass sends it.
+        }
+      }
     }
     return { processed, retryScheduled };
   }
 
   /**
-   * Sends one batch: the claims the previous batch took as it settled, or claimed now. With
-   * `claimNext`, a batch whose answer settles takes the next batch's claims in the same
-   * transaction.
+   * Keeps a batch's answer, with the next batch's claims when `claimNext`. A failure to keep it
+   * is handled as the batch's failure.
    */
-  async #processCommandBatch(
+  async #keepAnswer(
     scope: AuthorizationScope,
-    signal: AbortSignal | undefined,
-    claimed: readonly HouseholdCommandClaim[] | null,
+    answered: AnsweredBatch,
     claimNext: boolean,
-  ): Promise<BatchStep> {
-    if (signal?.aborted === true && claimed !== null) {
-      // The batch the last one claimed as it settled is not sent now: it is due again at once.
-      try {
-        await this.#queue.releaseClaims(scope, claimed, this.#now.now());
-      } catch {
-        // Its leases run out and a later pass sends it; the abort is what ends this one.
-      }
-    }
-    abortCheck(signal);
-    const claims =
-      claimed ??
-      (await this.#queue.claimBatch(scope, maximumHouseholdCommandsPerRun, this.#now.now()));
-    if (claims.length === 0) return { processed: 0, retryScheduled: 0, next: null };
-    const release = this.#busySignals.hold("sending");
+  ): Promise<KeptStep> {
     try {
-      return await this.#sendClaimed(scope, claims, signal, claimNext);
-    } finally {
-      release();
+      if (claimNext) {
+        const { applied, next } = await this.#queue.applyResultBatchAndClaim(
+          scope,
+          answered.claims,
+          answered.results,
+          maximumHouseholdCommandsPerRun,
+          this.#now.now(),
+        );
+        return { processed: applied.applied, retryScheduled: applied.released, next, stop: false };
+      }
+      const applied = await this.#queue.applyResultBatch(
+        scope,
+        answered.claims,
+        answered.results,
+        this.#now.now(),
+      );
+      return {
+        processed: applied.applied,
+        retryScheduled: applied.released,
+        next: null,
+        stop: false,
+      };
+    } catch (error) {
+      const failed = await this.#keepFailure(scope, answered.claims, error, undefined);
+      return { ...failed, next: null, stop: failed.processed === 0 };
     }
   }
 
-  async #sendClaimed(
+  /**
+   * A batch that failed: a failure that ends the pass (the session, the scope, a snapshot
+   * demand) is thrown and the claims stay leased until the queue takes them back; a refusal of a
+   * lone command ends it; a refused batch goes again one command at a time; any other failure
+   * waits for a retry.
+   */
+  async #keepFailure(
     scope: AuthorizationScope,
     claims: readonly HouseholdCommandClaim[],
+    error: unknown,
     signal: AbortSignal | undefined,
-    claimNext: boolean,
-  ): Promise<BatchStep> {
-    const admissible = claims.filter((claim) => isLocallyAdmissibleClaim(claim, scope));
-    const inadmissible = claims.filter((claim) => !admissible.includes(claim));
-    if (inadmissible.length > 0) {
-      await this.#queue.markPermanentFailure(
-        scope,
-        inadmissible,
-        "invalid_payload",
-        this.#now.now(),
-      );
+  ): Promise<CommandStep> {
+    abortCheck(signal);
+    if (
+      error instanceof HouseholdSyncAuthorizationError ||
+      error instanceof HouseholdSyncScopeUnavailableError ||
+      error instanceof HouseholdSyncSnapshotRequiredError
+    ) {
+      throw error;
     }
-    if (admissible.length === 0) {
-      return { processed: inadmissible.length, retryScheduled: 0, next: null };
-    }
-    try {
-      const results = await this.#api.postCommands(
-        scope,
-        admissible.map((claim) => claim.command),
-        signal,
-      );
-      abortCheck(signal);
-      let applied: HouseholdResultApplication;
-      let next: readonly HouseholdCommandClaim[] | null = null;
-      if (claimNext) {
-        ({ applied, next } = await this.#queue.applyResultBatchAndClaim(
+    const now = this.#now.now();
+    if (error instanceof HouseholdSyncPermanentError) {
+      if (claims.length === 1) {
+        await this.#queue.markPermanentFailure(
           scope,
-          admissible,
-          results,
-          maximumHouseholdCommandsPerRun,
-          this.#now.now(),
-        ));
-      } else {
-        applied = await this.#queue.applyResultBatch(scope, admissible, results, this.#now.now());
+          claims,
+          permanentRejectionCode(error.code),
+          now,
+        );
+        return { processed: 1, retryScheduled: 0 };
       }
-      return {
-        processed: inadmissible.length + applied.applied,
-        retryScheduled: applied.released,
-        next,
-      };
-    } catch (error) {
-      abortCheck(signal);
-      if (
-        error instanceof HouseholdSyncAuthorizationError ||
-        error instanceof HouseholdSyncScopeUnavailableError ||
-        error instanceof HouseholdSyncSnapshotRequiredError
-      ) {
-        // The claims stay leased until the queue takes them back.
-        throw error;
-      }
-      const now = this.#now.now();
-      if (error instanceof HouseholdSyncPermanentError) {
-        if (admissible.length === 1) {
-          await this.#queue.markPermanentFailure(
-            scope,
-            admissible,
-            permanentRejectionCode(error.code),
-            now,
-          );
-          return { processed: inadmissible.length + 1, retryScheduled: 0, next: null };
-        }
-        // Each goes alone next time, so only the offending command ends refused.
-        await this.#queue.markRetry(scope, admissible, `batch_isolation_${error.code}`, now, now);
-        return { processed: inadmissible.length, retryScheduled: admissible.length, next: null };
-      }
-      // A wait the server asked for holds these commands, and every pass, at least that long.
-      const serverWait = retryAfterMsOf(error);
-      this.#holdFor(serverWait, now);
-      await this.#queue.markRetry(
-        scope,
-        admissible,
-        commandRetryCode(error),
-        now + Math.max(commandRetryDelay(admissible), serverWait),
-        now,
-      );
-      return { processed: inadmissible.length, retryScheduled: admissible.length, next: null };
+      // Each goes alone next time, so only the offending command ends refused.
+      await this.#queue.markRetry(scope, claims, `batch_isolation_${error.code}`, now, now);
+      return { processed: 0, retryScheduled: claims.length };
     }
+    // A wait the server asked for holds these commands, and every pass, at least that long.
+    const serverWait = retryAfterMsOf(error);
+    this.#holdFor(serverWait, now);
+    await this.#queue.markRetry(
+      scope,
+      claims,
+      commandRetryCode(error),
+      now + Math.max(commandRetryDelay(claims), serverWait),
+      now,
+    );
+    return { processed: 0, retryScheduled: claims.length };
   }
 }
 

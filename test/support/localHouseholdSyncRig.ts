@@ -9,6 +9,7 @@ import { MemoryAccessCredentialSource } from "../../src/foundation/http/memoryAc
 import type { WallClock } from "../../src/platform/clock.ts";
 import type { HttpFetch } from "../../src/platform/httpFetch.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
+import { nodeRequestDeparture } from "../../src/platform/node/nodeRequestDeparture.ts";
 import { runtimeTimers, type Timers } from "../../src/platform/timers.ts";
 import { runKeyedTransactionAsync } from "../../src/storage/keyedTransaction.ts";
 import { SqliteSessionRepository } from "../../src/storage/sqliteSessionRepository.ts";
@@ -102,6 +103,9 @@ export async function createLocalHouseholdSyncRig(
     clock,
     () => "snapshot-local-1",
     new UpdateBusySignals(),
+    undefined,
+    undefined,
+    nodeRequestDeparture,
   );
   return { scope, scopeId, credentials, projection, queue, worker, fetch };
 }

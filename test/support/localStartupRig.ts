@@ -17,6 +17,7 @@ import type { DocumentFiles } from "../../src/platform/documentFiles.ts";
 import type { PlatformNetworkState } from "../../src/platform/networkState.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 import { systemClocks } from "../../src/platform/node/systemClocks.ts";
+import { nodeRequestDeparture } from "../../src/platform/node/nodeRequestDeparture.ts";
 import { createManualClocks, type ManualClocks } from "../../src/platform/memory/manualClocks.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";
 import {
@@ -117,6 +118,7 @@ export function createLocalStartupPhone(
     clocks: options.clocks ?? systemClocks,
     timers: options.clocks?.timers ?? runtimeTimers,
     fetch: options.wrapFetch === undefined ? nodeFetch : options.wrapFetch(nodeFetch),
+    requestDeparture: nodeRequestDeparture,
     networkState: network,
   });
   const ports: StartupPorts = {

@@ -18,6 +18,7 @@ import { HouseholdSyncWorker } from "../../src/sync/householdSyncWorker.ts";
 import { SqliteHouseholdCommandQueue } from "../../src/sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../../src/sync/sqliteHouseholdProjectionRepository.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
+import { nodeRequestDeparture } from "../../src/platform/node/nodeRequestDeparture.ts";
 import { createPayload, sampleCommand } from "./householdSyncDocuments.ts";
 import { MemoryKeyVault } from "./memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "./sessionRepositoryOptions.ts";
@@ -121,6 +122,9 @@ const worker = new HouseholdSyncWorker(
   clock,
   () => `snapshot-${generation}-${String((made += 1)).padStart(6, "0")}`,
   new UpdateBusySignals(),
+  undefined,
+  undefined,
+  nodeRequestDeparture,
 );
 
 let enqueued = 0;

@@ -11,6 +11,7 @@ import type { DiagnosticConsole } from "../../platform/diagnosticConsole.ts";
 import type { DocumentFiles } from "../../platform/documentFiles.ts";
 import type { GlobalErrorPlatform } from "../../platform/globalErrors.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
+import type { RequestDeparture } from "../../platform/requestDeparture.ts";
 import type { AppIconBadge } from "../../platform/appIconBadge.ts";
 import type { ExactAlarms } from "../../platform/exactAlarms.ts";
 import type { PushTokens } from "../../platform/pushTokens.ts";
@@ -49,6 +50,11 @@ export type StartupPorts = {
   readonly timers: Timers;
   /** The platform's HTTP client (on Node `nodeFetch`). */
   readonly fetch: HttpFetch;
+  /**
+   * Waits for a request just made to go out, where the platform's HTTP client writes requests on
+   * later turns of the event loop (on Node `nodeRequestDeparture`); absent elsewhere.
+   */
+  readonly requestDeparture?: RequestDeparture;
   /** A cryptographically secure source of `count` random bytes. */
   readonly randomBytes: (count: number) => Uint8Array;
   /** A new random UUID. */

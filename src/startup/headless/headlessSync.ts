@@ -411,6 +411,9 @@ async function coldPass(
           coordinator.ports.clocks.wall,
           coordinator.ports.randomUuid,
           coordinator.services.updateBusySignals,
+          undefined,
+          undefined,
+          coordinator.ports.requestDeparture,
         );
         const result = await worker.runOnce(session, passSignal);
         if (result.status === "synchronized") {

@@ -202,6 +202,7 @@ export function createStartupResolution(
           );
         },
         development ? createDevelopmentFailureObserver("command", warn) : undefined,
+        coordinator.ports.requestDeparture,
       );
       worker = startWorker;
       const baseUrl = ready.apiBaseUrl;
