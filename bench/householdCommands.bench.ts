@@ -9,8 +9,9 @@
 // results and the delta pulls of the passes. The time of the worker's POSTs alone (from the
 // call of the sync API client's `postCommands` to its answer: its checks, the transport, the
 // parse of the results, and whatever the worker does while the batch is on the wire, the
-// keeping of the batch before it and the claim of the one after) is given beside it. Beside the raw POSTs, a raw side of the same work as the worker's passes, in
-// an encrypted file of its own with the store's pragmas (the bare driver): the commands' texts
+// keeping of the batch before it and the claim of the one after) is given beside it. Beside
+// the raw POSTs, a raw side of the same work as the worker's passes, in an encrypted file of
+// its own with the store's pragmas (the bare driver): the commands' texts
 // stored beforehand (untimed) in a bare queue table, read back 25 at a time in the order of
 // sending, posted (bare fetch, JSON.parse), and each batch marked answered in one statement once
 // its answer is read, which is the least a queue does so that a restart sends nothing again;
