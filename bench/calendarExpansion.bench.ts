@@ -4,9 +4,14 @@
 // resolver: about 60,000 occurrences. The raw side steps UTC Dates over the same rules, writing
 // date keys and instants at a fixed offset. Prints both sides' milliseconds and their ratio per
 // round (min, median, max), the first round's, which starts with an empty memo, and once the
-// same work with every wall time resolved through the platform's time-zone database.
+// same work with every wall time resolved through the platform's time-zone database. Beside
+// them the `rrule` package steps the same series (its dates, once checked equal to the
+// calendar's, then written as the raw side writes them), which the calendar must stay ahead of.
 import { addDays } from "../src/foundation/time/civilDates.ts";
 import { performance } from "node:perf_hooks";
+import { createRequire } from "node:module";
+import type * as RRulePackage from "rrule";
+import type { Options } from "rrule";
 import type { CalendarEventDocument, EventTiming } from "../src/sync/householdDocuments.ts";
 import type { ComposedEvent } from "../src/calendar/readModel/composeEvents.ts";
 import { timingDaySpan, timingStartDate } from "../src/calendar/readModel/dateKeys.ts";
@@ -200,6 +205,59 @@ function rawSide(): number {
   return count + written * 0;
 }
 
+// The package's CommonJS build names no exports that Node's module loader can see.
+const { RRule } = createRequire(import.meta.url)("rrule") as typeof RRulePackage;
+const rruleDays = [RRule.MO, RRule.TU, RRule.WE, RRule.TH, RRule.FR, RRule.SA, RRule.SU];
+const rruleFrequencies = { daily: RRule.DAILY, weekly: RRule.WEEKLY, monthly: RRule.MONTHLY };
+const rangeFirst = new Date(`${range.startDate}T00:00:00.000Z`);
+const rangeLast = new Date(Date.parse(`${range.endDateExclusive}T00:00:00.000Z`) - 1);
+
+/** The series' dates in the range as `rrule` steps them (weeks from Monday). */
+function rruleDates(event: ComposedEvent): Date[] {
+  const { timing, recurrence } = event.document;
+  const rule = recurrence?.rule;
+  if (rule === undefined || rule.frequency === "yearly") return [];
+  const first = timingStartDate(timing);
+  const options: Partial<Options> = {
+    freq: rruleFrequencies[rule.frequency],
+    interval: rule.interval,
+    dtstart: new Date(`${first}T00:00:00.000Z`),
+    wkst: RRule.MO,
+  };
+  if (rule.weekDays.length > 0) options.byweekday = rule.weekDays.map((day) => rruleDays[day - 1]!);
+  if (rule.frequency === "monthly") options.bymonthday = rule.monthDay ?? Number(first.slice(8));
+  return new RRule(options).between(rangeFirst, rangeLast, true);
+}
+
+// The series alone, without the exceptions that move one of their occurrences.
+const series = events.filter((event) => event.document.recurrence?.exception === null);
+
+/** The `rrule` side: each series stepped by the package, keys and instants at a fixed offset. */
+function rruleSide(): number {
+  let count = 0;
+  let written = 0;
+  for (let index = 0; index < series.length; index += 1) {
+    for (const day of rruleDates(series[index] as ComposedEvent)) {
+      const key = day.toISOString().slice(0, 10);
+      const at = day.getTime() + (6 + (index % 14)) * 3_600_000 - fixedOffsetMs;
+      const start = new Date(at).toISOString();
+      const end = new Date(at + 3_600_000).toISOString();
+      written += key.length + start.length + end.length;
+      count += 1;
+    }
+  }
+  return count + written * 0;
+}
+
+// Equal results first: every series' dates in the range, from the calendar and from `rrule`.
+for (const event of series) {
+  const calendarDates = expandRecurringEvents([event], range).map((o) => o.occurrenceDate);
+  const packageDates = rruleDates(event).map((day) => day.toISOString().slice(0, 10));
+  if (calendarDates.join() !== packageDates.join()) {
+    throw new Error(`The calendar and rrule differ on ${event.document.id}.`);
+  }
+}
+
 function timed(side: () => number): { ms: number; count: number } {
   const started = performance.now();
   const count = side();
@@ -216,18 +274,25 @@ const rounds = 9;
 const ratios: number[] = [];
 const calendarMs: number[] = [];
 const rawMs: number[] = [];
+const packageMs: number[] = [];
+const packageRatios: number[] = [];
 let firstLine = "";
 for (let round = 0; round <= rounds; round += 1) {
   const raw = timed(rawSide);
   const calendar = timed(calendarSide);
+  const stepped = timed(rruleSide);
   if (round === 0) {
     firstLine = `first round (empty memo): calendar ${calendar.ms.toFixed(1)} ms, raw ${raw.ms.toFixed(1)} ms, ratio ${(calendar.ms / raw.ms).toFixed(2)}`;
-    console.log(`occurrences: calendar ${calendar.count}, raw ${raw.count}`);
+    console.log(
+      `occurrences: calendar ${calendar.count}, raw ${raw.count}, rrule ${stepped.count} (the series alone, equal dates)`,
+    );
     continue;
   }
   calendarMs.push(calendar.ms);
   rawMs.push(raw.ms);
   ratios.push(calendar.ms / raw.ms);
+  packageMs.push(stepped.ms);
+  packageRatios.push(calendar.ms / stepped.ms);
 }
 // For scale, once: the same work with every wall time resolved by the platform's database
 // (the engine's rule, whose own 2,048 answers hold few of these 127,000 wall times).
@@ -240,3 +305,5 @@ console.log(
 console.log(`calendar expansion and resolution: ${summary(calendarMs, 1)} ms`);
 console.log(`raw UTC stepping:                  ${summary(rawMs, 1)} ms`);
 console.log(`ratio (limit 5):                   ${summary(ratios)}`);
+console.log(`rrule stepping the series alone:   ${summary(packageMs, 1)} ms`);
+console.log(`calendar / rrule (below 1):        ${summary(packageRatios)}`);
