@@ -334,7 +334,8 @@ describe("a stored text read again", () => {
   // Read again and again, the same range's events are no longer looked up one by one.
   it("reads a negative zero as the strict reader does, as 0, every time", async () => {
     await setCalendarText(calendarText('"extra":-0,"more":[-0.0,-0e3]'));
-    const event = JSON.stringify(sampleEvent()).replace(/}$/, ',"extra":-0}');
+    // A negative number too small for a double is read as -0 too, with no "-0" in its text.
+    const event = JSON.stringify(sampleEvent()).replace(/}$/, ',"tiny":-1e-400}');
     await rig.write((c) =>
       c.runAsync(
         "UPDATE v2_event_entity SET raw_json = ? WHERE event_id = 'omq_event_party01'",
@@ -347,7 +348,7 @@ describe("a stored text read again", () => {
       const zeros = [
         calendar["extra"],
         ...(calendar["more"] as number[]),
-        (view.events[0] as unknown as Record<string, unknown>)["extra"],
+        (view.events[0] as unknown as Record<string, unknown>)["tiny"],
       ];
       expect(zeros.map((value) => Object.is(value, 0))).toEqual([true, true, true, true]);
     }

@@ -1,4 +1,8 @@
-import { isJsonObject, parseStrictJson } from "../foundation/json/strictJson.ts";
+import {
+  isJsonObject,
+  parseStrictJson,
+  parseStrictJsonPlain,
+} from "../foundation/json/strictJson.ts";
 import { isBlank } from "../foundation/fields/textRules.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
 import {
@@ -59,7 +63,6 @@ type EntityLabel = "calendar" | "event" | "profile" | "conflict" | "rejection";
 const maximumStoredDocumentBytes = 65_536;
 
 const maximumProvenLength = 4_000_000;
-const mayHoldNegativeZero = /-0(?:[.eE\s,\]}]|$)/;
 
 /** A kept text, and the row it was last seen in: its table, data scope and write generation. */
 type ProvenText = {
@@ -88,8 +91,8 @@ export type StoredRowsRead = {
 /**
  * The texts of stored rows that the strict reader has read before, by row id. A row
  * read again with the very same text reads as it did then, so the engine's JSON.parse reads it
- * without the reader's proofs; a text with a number that may be a negative zero (which the
- * reader writes as 0) is never kept. Kept up to a total length, the oldest dropped first; its
+ * without the reader's proofs; a text that JSON.parse reads otherwise (a negative zero, which
+ * the reader writes as 0) is never kept. Kept up to a total length, the oldest dropped first; its
  * owner keeps it no longer than it serves the session.
  */
 export class ProvenStoredTexts {
@@ -124,8 +127,8 @@ export class ProvenStoredTexts {
         return JSON.parse(text) as unknown;
       }
     }
-    const value = readStoredText(text, label);
-    if (key !== null && !mayHoldNegativeZero.test(text)) {
+    const { value, plain } = parseStrictJsonPlain(text, storedTextOptions(label));
+    if (key !== null && plain) {
       this.#keep(key, { text, label, scopeId: where.scopeId, at: where.at });
     } else {
       this.#unkept += 1;
@@ -149,11 +152,11 @@ export class ProvenStoredTexts {
   }
 }
 
+const storedTextOptions = (label: EntityLabel) =>
+  ({ maximumBytes: maximumStoredDocumentBytes, name: `Stored ${label}` }) as const;
+
 function readStoredText(text: string, label: EntityLabel): unknown {
-  return parseStrictJson(text, {
-    maximumBytes: maximumStoredDocumentBytes,
-    name: `Stored ${label}`,
-  });
+  return parseStrictJson(text, storedTextOptions(label));
 }
 
 /**

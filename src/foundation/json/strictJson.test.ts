@@ -4,6 +4,7 @@ import {
   StrictUtf8Decoder,
   parseStrictJson,
   parseStrictJsonBytes,
+  parseStrictJsonPlain,
   utf8ByteLength,
   type StrictJsonFailureReason,
 } from "./strictJson.ts";
@@ -153,6 +154,17 @@ describe("parseStrictJson over the engine's reader", () => {
     const value = parseStrictJson(text, wide);
     expect(value).toStrictEqual(expected);
     expect(JSON.stringify(value)).not.toContain("-0");
+  });
+
+  it.each<[string, string, boolean]>([
+    ["a plain record", '{"a":[1,"b",null],"c":{"d":true}}', true],
+    ["numbers near zero that are not negative zeros", "[0,-0.5,1e-400,-10]", true],
+    ["a negative zero", "-0", false],
+    ["negative zeros deep inside", '{"a":[{"b":-0.0e2}]}', false],
+    ["a negative number too small for a double", '{"n":-1e-400}', false],
+  ])("tells whether JSON.parse alone reads %s to the same value", (_label, text, plain) => {
+    const read = parseStrictJsonPlain(text, wide);
+    expect(read).toStrictEqual({ value: parseStrictJson(text, wide), plain });
   });
 
   it("tells -0 from 0 nowhere in what it answers", () => {

@@ -186,9 +186,39 @@ function parseWithin(
   bytes: Uint8Array,
   wellFormed: boolean,
 ): unknown {
+  negativeZeroRead = false;
   const value = readFast(text, maximumDepth, bytes, wellFormed);
-  if (value !== notProven) return value;
+  if (value !== notProven) {
+    lastReadIsPlain = !negativeZeroRead;
+    return value;
+  }
+  lastReadIsPlain = false;
   return new StrictJsonParser(text, documentName, maximumDepth).parseDocument();
+}
+
+// Set by the fast path when it writes 0 over a negative zero that JSON.parse read.
+let negativeZeroRead = false;
+// Whether the read that just returned is what JSON.parse alone reads from its text: the fast
+// path proved it and met no negative zero. Read at once after the read, which is synchronous.
+let lastReadIsPlain = false;
+
+export type PlainStrictJson = {
+  readonly value: unknown;
+  /**
+   * The engine's JSON.parse reads this very value from the text: no negative zero (which the
+   * strict reading writes as 0, and JSON.parse keeps) and nothing only the hand-written reader
+   * could read. False whenever in doubt.
+   */
+  readonly plain: boolean;
+};
+
+/**
+ * As `parseStrictJson`, and whether JSON.parse alone reads the same value from the text, for a
+ * reader that keeps texts it has proven and reads them again without the proofs.
+ */
+export function parseStrictJsonPlain(text: string, options: StrictJsonOptions): PlainStrictJson {
+  const value = parseStrictJson(text, options);
+  return { value, plain: lastReadIsPlain };
 }
 
 const notProven: unique symbol = Symbol("not proven");
@@ -218,7 +248,10 @@ function readFast(
   if (typeof value === "string") strings = 1;
   else if (typeof value === "number") {
     if (value - value !== 0) return notProven;
-    if (value === 0) value = 0;
+    if (value === 0) {
+      if (1 / value < 0) negativeZeroRead = true;
+      value = 0;
+    }
   } else if (typeof value === "object" && value !== null) {
     strings = walkValue(value, 1, maximumDepth);
     if (strings < 0) return notProven;
@@ -312,8 +345,9 @@ function hex4(text: string, at: number): number {
 
 /**
  * Checks depth and numbers and answers the count of keys and string values, or -1 when the
- * result must be read again. Writes 0 over -0 in place, so that a number has one form. The
- * count is a return value, not a field of a shared record, so that it stays in a register.
+ * result must be read again. Writes 0 over -0 in place, so that a number has one form, and
+ * notes that it did (`negativeZeroRead`). The count is a return value, not a field of a shared
+ * record, so that it stays in a register.
  */
 function walkValue(value: object, depth: number, maximumDepth: number): number {
   if (depth > maximumDepth) return -1;
@@ -325,7 +359,10 @@ function walkValue(value: object, depth: number, maximumDepth: number): number {
       if (typeof item === "string") strings += 1;
       else if (typeof item === "number") {
         if (item - item !== 0) return -1;
-        if (item === 0) items[i] = 0;
+        if (item === 0) {
+          if (1 / item < 0) negativeZeroRead = true;
+          items[i] = 0;
+        }
       } else if (typeof item === "object" && item !== null) {
         const inner = walkValue(item, depth + 1, maximumDepth);
         if (inner < 0) return -1;
@@ -341,7 +378,10 @@ function walkValue(value: object, depth: number, maximumDepth: number): number {
     if (typeof item === "string") strings += 1;
     else if (typeof item === "number") {
       if (item - item !== 0) return -1;
-      if (item === 0) record[key] = 0;
+      if (item === 0) {
+        if (1 / item < 0) negativeZeroRead = true;
+        record[key] = 0;
+      }
     } else if (typeof item === "object" && item !== null) {
       const inner = walkValue(item, depth + 1, maximumDepth);
       if (inner < 0) return -1;
