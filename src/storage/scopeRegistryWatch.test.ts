@@ -133,22 +133,37 @@ describe("the scope check on a watched handle", () => {
     await expect(check()).resolves.toBeNull();
   });
 
-  it("keeps the registry written only by statements that name it", async () => {
-    // A trigger on another table, or a cascade from one, would change the registry unseen.
+  it.each([
+    ["authorization_scope", []],
+    // Its rows go by cascade only with their data scope's row, whose delete names the registry.
+    ["v2_household_authority", [{ parent: "authorization_scope" }]],
+  ])("keeps %s written only by statements that name it", async (table, expected) => {
+    // A trigger on another table, or a cascade from one, would change the table unseen.
     const triggers = await database.getAllAsync(
       "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger'",
     );
+    const writes = new RegExp(
+      `(?:INSERT\\s+(?:OR\\s+\\w+\\s+)?INTO|UPDATE|DELETE\\s+FROM)\\s+${table}\\b`,
+      "i",
+    );
     const writers = triggers.filter(
-      (row) =>
-        /(?:INSERT\s+(?:OR\s+\w+\s+)?INTO|UPDATE|DELETE\s+FROM)\s+authorization_scope\b/i.test(
-          String(row["sql"]),
-        ) && row["tbl_name"] !== "authorization_scope",
+      (row) => writes.test(String(row["sql"])) && row["tbl_name"] !== table,
     );
     expect(writers).toEqual([]);
     const parents = await database.getAllAsync(
-      "SELECT \"table\" AS parent FROM pragma_foreign_key_list('authorization_scope')",
+      'SELECT DISTINCT "table" AS parent FROM pragma_foreign_key_list(?)',
+      table,
     );
-    expect(parents).toEqual([]);
+    expect(parents).toEqual(expected);
+  });
+
+  it("moves the registry's generation on at a write of the household authority rows", async () => {
+    const generation = registryGenerationOf(database);
+    const before = generation?.value ?? Number.NaN;
+    await runKeyedOperationAsync(database, (c) =>
+      c.runAsync("DELETE FROM v2_household_authority WHERE scope_id = 'none'"),
+    );
+    expect(generation?.value).toBeGreaterThan(before);
   });
 });
 

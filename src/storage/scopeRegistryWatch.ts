@@ -1,15 +1,17 @@
 import type { DatabaseHandle, DatabaseStatements, SqlValue } from "../platform/database.ts";
-import { scopeRegistryTable } from "./tableRegistries.ts";
+import { householdAuthorityTable, scopeRegistryTable } from "./tableRegistries.ts";
 
 /**
  * A generation of the scope registry's table, so that a store's scope check can answer from what
  * it found before while the table is unchanged. The local store opens every handle through
  * `watchScopeRegistry`, which looks at each statement's text on its way to the engine: a
- * statement that names the registry table and is not a plain SELECT moves the generation on
+ * statement that names the registry table (or the household authority rows, which the command
+ * queue's authority check reads with it) and is not a plain SELECT moves the generation on
  * before and after it runs, and so does the end of a transaction that held one (a commit that
  * makes it visible to the file's other handles, a rollback that takes it back); every rollback,
- * open and close does too. No trigger or foreign key writes the registry from another table, so
- * no write can pass without naming it. Handles of one file in this process share one
+ * open and close does too. No trigger or foreign key writes either table from another table
+ * (the authority rows go by cascade only with their registry row), so no write can pass without
+ * naming one. Handles of one file in this process share one
  * generation: a purge or a revocation through a background run's handle voids what the
  * foreground's handle found. A handle opened some other way has no generation, and its scope
  * checks always ask the engine.
@@ -22,7 +24,10 @@ import { scopeRegistryTable } from "./tableRegistries.ts";
  */
 
 export type RegistryGeneration = {
-  /** Moves on at every change of the registry that any handle of the file may see. */
+  /**
+   * Moves on at every change of the registry, or of the household authority rows, that any
+   * handle of the file may see.
+   */
   value: number;
   /** Moves on at every change of any table of the file that any handle may see. */
   written: number;
@@ -65,15 +70,18 @@ const transactionClose = /^\s*(?:COMMIT|END|ROLLBACK)(?:\s+TRANSACTION)?\s*;?\s*
 // Only these leave every table as it was; a batch is never taken for one.
 const transactionControl =
   /^\s*(?:BEGIN(?:\s+(?:DEFERRED|IMMEDIATE|EXCLUSIVE))?(?:\s+TRANSACTION)?|COMMIT|END)\s*;?\s*$/i;
-const registryName = new RegExp(`\\b${scopeRegistryTable}\\b`, "i");
+// The household authority rows decide with the registry what a session may write: a check that
+// reads both is kept on the one generation.
+const registryName = new RegExp(`\\b(?:${scopeRegistryTable}|${householdAuthorityTable})\\b`, "i");
 
-/** What a statement's text may do, worked out once per text. */
-const kinds = new Map<string, number>();
+/** What a statement's text may do, worked out once per text: as one statement, and as a batch. */
+const statementKinds = new Map<string, number>();
+const batchKinds = new Map<string, number>();
 const maximumKeptKinds = 1024;
 
 function kindOf(sql: string, batch: boolean): number {
-  const key = batch ? `;${sql}` : sql;
-  const known = kinds.get(key);
+  const kinds = batch ? batchKinds : statementKinds;
+  const known = kinds.get(sql);
   if (known !== undefined) return known;
   let kind = 0;
   // A batch may hold a write after a SELECT; only a single statement can be a plain read.
@@ -83,7 +91,7 @@ function kindOf(sql: string, batch: boolean): number {
   if (transactionClose.test(sql)) kind |= closesTransaction;
   if ((batch || !plainSelect.test(sql)) && !transactionControl.test(sql)) kind |= writesData;
   if (kinds.size >= maximumKeptKinds) kinds.clear();
-  kinds.set(key, kind);
+  kinds.set(sql, kind);
   return kind;
 }
 

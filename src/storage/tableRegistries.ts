@@ -15,6 +15,9 @@ import { taskStoreTables } from "./taskStoreTables.ts";
 /** The session registry's own table: authorization rows and data anchors. */
 export const scopeRegistryTable = "authorization_scope";
 
+/** The household authority rows: which household, device and grant epoch a data scope serves. */
+export const householdAuthorityTable = "v2_household_authority";
+
 /** Rows keyed by one session's authorization scope id; they go with that session's row. */
 export const authorizationScopedTables = [
   "local_session",

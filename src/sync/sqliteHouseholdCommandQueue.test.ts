@@ -89,6 +89,28 @@ describe("SqliteHouseholdCommandQueue enqueue", () => {
   });
 
   it.each([
+    ["its authority row goes", "DELETE FROM v2_household_authority"],
+    ["its data scope is revoked", "UPDATE authorization_scope SET status = 'revoked'"],
+  ])("refuses a creation once %s, after one was stored", async (_, change) => {
+    rig = await createHouseholdQueueRig();
+    const creation = (n: number) =>
+      createCommand(
+        {},
+        { operationId: operationIdNumber(n), aggregateId: `omq_event_new00${n}` },
+      ) as unknown as HouseholdCommand;
+    await rig.queue.enqueue(rig.session, creation(1), overlay);
+    await rig.rows(change);
+    await expect(rig.queue.enqueue(rig.session, creation(2), overlay)).rejects.toThrow(
+      "Household command authority is unavailable.",
+    );
+    // The first may go with its authority row; the second was never stored.
+    expect(await rig.queueRow(operationIdNumber(2))).toBeNull();
+    expect(
+      await rig.rows("SELECT 1 FROM v2_event_overlay WHERE operation_id = ?", operationIdNumber(2)),
+    ).toEqual([]);
+  });
+
+  it.each([
     ["an edit, checked before the edits it replaces", () => update(1, seriesTarget()), overlay],
     ["a creation, checked with its insert", () => createCommand(), overlay],
   ])(

@@ -8,6 +8,7 @@ import { isJsonObject, parseStrictJson } from "../foundation/json/strictJson.ts"
 import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle, SqlValue } from "../platform/database.ts";
 import { readActiveDataScope } from "../storage/activeDataScope.ts";
+import { registryGenerationOf } from "../storage/scopeRegistryWatch.ts";
 import { isLocalRejectionId } from "../storage/localRejectionId.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
@@ -124,6 +125,8 @@ export class SqliteHouseholdCommandQueue {
   readonly #clock: WallClock;
   // The ids last answered, handed out again while a session's ids stay the same.
   #lastIds: SessionScopeIds | null = null;
+  // The session the enqueue checks last found authorized, and the registry generation then.
+  #authorized: AuthorizedSession | null = null;
 
   /**
    * `createLeaseToken` and `createOperationId` make a lease token and the operation ids of
@@ -246,23 +249,40 @@ export class SqliteHouseholdCommandQueue {
           );
         } else {
           scopeId = ids.dataScopeId;
-          const checks = await connection.getFirstAsync(
-            enqueueChecks,
-            // The values of the authority check, in the order `authorizedScopeValues` gives
-            // them, passed on without an array of their own.
-            ids.authorizationScopeId,
-            ids.dataScopeId,
-            session.householdId,
-            session.deviceId,
-            session.grantEpoch,
-            scopeId,
-            normalized.operationId,
-            scopeId,
-            normalized.aggregateId,
-          );
+          const generation = registryGenerationOf(connection);
+          const at = generation?.value;
+          const known = at !== undefined && isAuthorizedAt(this.#authorized, session, ids, at);
+          const checks = known
+            ? await connection.getFirstAsync(
+                enqueueChecksOfAuthorized,
+                scopeId,
+                normalized.operationId,
+                scopeId,
+                normalized.aggregateId,
+              )
+            : await connection.getFirstAsync(
+                enqueueChecks,
+                // The values of the authority check, in the order `authorizedScopeValues` gives
+                // them, passed on without an array of their own.
+                ids.authorizationScopeId,
+                ids.dataScopeId,
+                session.householdId,
+                session.deviceId,
+                session.grantEpoch,
+                scopeId,
+                normalized.operationId,
+                scopeId,
+                normalized.aggregateId,
+              );
           lastSequence = checks?.["sequence"];
           if (checks?.["queued"] === 1) throw new Error(queuedOperationIdMessage);
-          if (checks?.["authorized"] !== 1) throw commandAuthorityUnavailable();
+          if (!known) {
+            if (checks?.["authorized"] !== 1) throw commandAuthorityUnavailable();
+            // Kept only when neither the registry nor the authority rows changed meanwhile.
+            if (at !== undefined && generation?.value === at) {
+              this.#authorized = authorizedSession(session, ids, at);
+            }
+          }
           await connection.runAsync(
             insertCommand,
             scopeId,
@@ -666,6 +686,46 @@ const enqueueChecks = `SELECT EXISTS (${authorizedScopeQuery}) AS authorized,
     EXISTS (${queuedOperationIdQuery}) AS queued,
     (SELECT MAX(local_sequence) FROM v2_event_overlay WHERE scope_id = ? AND event_id = ?)
       AS sequence`;
+// The same checks but the authority, for a session found authorized at the registry's
+// generation now: what the authority check reads (the registry and the household authority
+// rows) has not been written since.
+const enqueueChecksOfAuthorized = `SELECT EXISTS (${queuedOperationIdQuery}) AS queued,
+    (SELECT MAX(local_sequence) FROM v2_event_overlay WHERE scope_id = ? AND event_id = ?)
+      AS sequence`;
+
+/** A session the enqueue checks found authorized: what the check read of it, and when. */
+type AuthorizedSession = {
+  readonly ids: SessionScopeIds;
+  readonly householdId: string;
+  readonly deviceId: string;
+  readonly grantEpoch: number;
+  readonly at: number;
+};
+
+function authorizedSession(
+  session: AuthorizationScope,
+  ids: SessionScopeIds,
+  at: number,
+): AuthorizedSession {
+  const { householdId, deviceId, grantEpoch } = session;
+  return { ids, householdId, deviceId, grantEpoch, at };
+}
+
+function isAuthorizedAt(
+  kept: AuthorizedSession | null,
+  session: AuthorizationScope,
+  ids: SessionScopeIds,
+  at: number,
+): boolean {
+  return (
+    kept !== null &&
+    kept.at === at &&
+    kept.ids === ids &&
+    kept.householdId === session.householdId &&
+    kept.deviceId === session.deviceId &&
+    kept.grantEpoch === session.grantEpoch
+  );
+}
 
 /**
  * Operation ids are UUIDs of either letter case, and the server takes two that differ only in
