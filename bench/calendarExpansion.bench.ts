@@ -173,6 +173,15 @@ function calendarSide(resolve: Resolver = resolveLocalInstant): number {
 
 const fixedOffsetMs = 3_600_000;
 
+/** The length of a day's date key and its instants at a fixed offset, as the raw sides write them. */
+function writeDay(day: Date, index: number): number {
+  const key = day.toISOString().slice(0, 10);
+  const at = day.getTime() + (6 + (index % 14)) * 3_600_000 - fixedOffsetMs;
+  const first = new Date(at).toISOString();
+  const last = new Date(at + 3_600_000).toISOString();
+  return key.length + first.length + last.length;
+}
+
 /** The raw side: UTC Dates stepped over the same rules, keys and instants at a fixed offset. */
 function rawSide(): number {
   const start = Date.parse(`${range.startDate}T00:00:00.000Z`);
@@ -180,11 +189,7 @@ function rawSide(): number {
   let count = 0;
   let written = 0;
   const write = (day: Date, index: number): void => {
-    const key = day.toISOString().slice(0, 10);
-    const at = day.getTime() + (6 + (index % 14)) * 3_600_000 - fixedOffsetMs;
-    const first = new Date(at).toISOString();
-    const last = new Date(at + 3_600_000).toISOString();
-    written += key.length + first.length + last.length;
+    written += writeDay(day, index);
     count += 1;
   };
   for (let index = 0; index < shapes.length; index += 1) {
@@ -238,11 +243,7 @@ function rruleSide(): number {
   let written = 0;
   for (let index = 0; index < series.length; index += 1) {
     for (const day of rruleDates(series[index] as ComposedEvent)) {
-      const key = day.toISOString().slice(0, 10);
-      const at = day.getTime() + (6 + (index % 14)) * 3_600_000 - fixedOffsetMs;
-      const start = new Date(at).toISOString();
-      const end = new Date(at + 3_600_000).toISOString();
-      written += key.length + start.length + end.length;
+      written += writeDay(day, index);
       count += 1;
     }
   }
