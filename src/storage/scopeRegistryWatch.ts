@@ -11,10 +11,9 @@ import { householdAuthorityTable, scopeRegistryTable } from "./tableRegistries.t
  * makes it visible to the file's other handles, a rollback that takes it back); every rollback,
  * open and close does too. No trigger or foreign key writes either table from another table
  * (the authority rows go by cascade only with their registry row), so no write can pass without
- * naming one. Handles of one file in this process share one
- * generation: a purge or a revocation through a background run's handle voids what the
- * foreground's handle found. A handle opened some other way has no generation, and its scope
- * checks always ask the engine.
+ * naming one. Handles of one file in this process share one generation: a purge or a revocation
+ * through a background run's handle voids what the foreground's handle found. A handle opened
+ * some other way has no generation, and its scope checks always ask the engine.
  *
  * The same watch keeps a second, wider generation, `written`: it moves on around every statement
  * that is not a plain SELECT or the start or commit of a transaction (whichever table it names,
