@@ -213,12 +213,17 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
       await page.getByTestId("shell-tab-upcoming").click();
       const check = page.getByRole("checkbox", { name: "Mark Take out the bins done" }).first();
       await check.waitFor({ timeout: 30_000 });
-      // The coming Tuesday: today when it is Tuesday, else the next one.
+      // The coming Tuesday at 7 pm: today when it is Tuesday before 7 pm (a time that has passed
+      // goes to the next day the rule falls on), else the next one.
       const now = new Date();
       const tuesday = new Date(now);
+      tuesday.setHours(19, 0, 0, 0);
       tuesday.setDate(now.getDate() + ((2 - now.getDay() + 7) % 7));
+      if (tuesday <= now) tuesday.setDate(tuesday.getDate() + 7);
       const heading =
-        tuesday.getDate() === now.getDate() ? tasksWords.todaySection : dayDateWords(tuesday, now);
+        tuesday.toDateString() === now.toDateString()
+          ? tasksWords.todaySection
+          : dayDateWords(tuesday, now);
       expect(await headingAbove(page, "Mark Take out the bins done")).toBe(heading);
       await screen("upcoming-tuesday");
     });
