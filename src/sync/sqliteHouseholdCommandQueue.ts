@@ -682,16 +682,13 @@ export const queuedOperationIdQuery = `SELECT 1 AS found FROM v2_command_queue
 // of no event). Asked apart from the insert: an INSERT ... SELECT under these checks costs
 // the engine about four times a plain insert, the two statements together less than twice; the
 // transaction holds the write lock from its start, so nothing comes between them.
-const enqueueChecks = `SELECT EXISTS (${authorizedScopeQuery}) AS authorized,
-    EXISTS (${queuedOperationIdQuery}) AS queued,
-    (SELECT MAX(local_sequence) FROM v2_event_overlay WHERE scope_id = ? AND event_id = ?)
-      AS sequence`;
+const queuedAndSequence = `EXISTS (${queuedOperationIdQuery}) AS queued,
+    (${lastOverlaySequence}) AS sequence`;
+const enqueueChecks = `SELECT EXISTS (${authorizedScopeQuery}) AS authorized, ${queuedAndSequence}`;
 // The same checks but the authority, for a session found authorized at the registry's
 // generation now: what the authority check reads (the registry and the household authority
 // rows) has not been written since.
-const enqueueChecksOfAuthorized = `SELECT EXISTS (${queuedOperationIdQuery}) AS queued,
-    (SELECT MAX(local_sequence) FROM v2_event_overlay WHERE scope_id = ? AND event_id = ?)
-      AS sequence`;
+const enqueueChecksOfAuthorized = `SELECT ${queuedAndSequence}`;
 
 /** A session the enqueue checks found authorized: what the check read of it, and when. */
 type AuthorizedSession = {
