@@ -9,9 +9,6 @@
 // calendar's, then written as the raw side writes them), which the calendar must stay ahead of.
 import { addDays } from "../src/foundation/time/civilDates.ts";
 import { performance } from "node:perf_hooks";
-import { createRequire } from "node:module";
-import type * as RRulePackage from "rrule";
-import type { Options } from "rrule";
 import type { CalendarEventDocument, EventTiming } from "../src/sync/householdDocuments.ts";
 import type { ComposedEvent } from "../src/calendar/readModel/composeEvents.ts";
 import { timingDaySpan, timingStartDate } from "../src/calendar/readModel/dateKeys.ts";
@@ -19,6 +16,7 @@ import { expandRecurringEvents } from "../src/calendar/readModel/expandEvents.ts
 import { presentCalendarOccurrences } from "../src/calendar/readModel/presentOccurrences.ts";
 import { resolveLocalInstant } from "../src/calendar/drafts/resolveLocalInstant.ts";
 import { resolveWallInstant } from "../src/sync/householdTimeZones.ts";
+import { rruleOf } from "../test/support/rruleOracle.ts";
 
 const range = {
   startDate: "2026-01-01",
@@ -210,28 +208,14 @@ function rawSide(): number {
   return count + written * 0;
 }
 
-// The package's CommonJS build names no exports that Node's module loader can see.
-const { RRule } = createRequire(import.meta.url)("rrule") as typeof RRulePackage;
-const rruleDays = [RRule.MO, RRule.TU, RRule.WE, RRule.TH, RRule.FR, RRule.SA, RRule.SU];
-const rruleFrequencies = { daily: RRule.DAILY, weekly: RRule.WEEKLY, monthly: RRule.MONTHLY };
 const rangeFirst = new Date(`${range.startDate}T00:00:00.000Z`);
 const rangeLast = new Date(Date.parse(`${range.endDateExclusive}T00:00:00.000Z`) - 1);
 
 /** The series' dates in the range as `rrule` steps them (weeks from Monday). */
 function rruleDates(event: ComposedEvent): Date[] {
   const { timing, recurrence } = event.document;
-  const rule = recurrence?.rule;
-  if (rule === undefined || rule.frequency === "yearly") return [];
-  const first = timingStartDate(timing);
-  const options: Partial<Options> = {
-    freq: rruleFrequencies[rule.frequency],
-    interval: rule.interval,
-    dtstart: new Date(`${first}T00:00:00.000Z`),
-    wkst: RRule.MO,
-  };
-  if (rule.weekDays.length > 0) options.byweekday = rule.weekDays.map((day) => rruleDays[day - 1]!);
-  if (rule.frequency === "monthly") options.bymonthday = rule.monthDay ?? Number(first.slice(8));
-  return new RRule(options).between(rangeFirst, rangeLast, true);
+  if (recurrence === null) return [];
+  return rruleOf(timingStartDate(timing), recurrence.rule).between(rangeFirst, rangeLast, true);
 }
 
 // The series alone, without the exceptions that move one of their occurrences.

@@ -1,7 +1,7 @@
 import fc from "fast-check";
-import { RRule, type Options } from "rrule";
 import { describe, expect, it } from "vitest";
 import type { Recurrence, RecurrenceRule } from "../../sync/householdDocuments.ts";
+import { rruleOf, utcDay } from "../../../test/support/rruleOracle.ts";
 import { isoDateOfDayNumber, parseDate } from "../../foundation/time/civilDates.ts";
 import {
   describeRecurrence,
@@ -30,19 +30,6 @@ function repeat(rule: Partial<RecurrenceRule> & Pick<RecurrenceRule, "frequency"
   };
 }
 
-const rruleDays = [RRule.MO, RRule.TU, RRule.WE, RRule.TH, RRule.FR, RRule.SA, RRule.SU];
-const frequencies = {
-  daily: RRule.DAILY,
-  weekly: RRule.WEEKLY,
-  monthly: RRule.MONTHLY,
-  yearly: RRule.YEARLY,
-} as const;
-
-function utc(date: string): Date {
-  const { year, month, day } = parseDate(date);
-  return new Date(Date.UTC(year, month - 1, day));
-}
-
 /** What rrule (weeks from Monday) answers for the same rule, anchor and range. */
 function oracleDates(
   first: string,
@@ -51,25 +38,9 @@ function oracleDates(
   to: string,
   maximum = 128,
 ): string[] {
-  const { rule } = recurrence;
-  const anchor = parseDate(first);
-  const options: Partial<Options> = {
-    freq: frequencies[rule.frequency],
-    interval: rule.interval,
-    dtstart: utc(first),
-    wkst: RRule.MO,
-  };
-  if (rule.weekDays.length > 0) options.byweekday = rule.weekDays.map((day) => rruleDays[day - 1]!);
-  if (rule.frequency === "monthly") options.bymonthday = rule.monthDay ?? anchor.day;
-  if (rule.frequency === "yearly") {
-    options.bymonth = rule.month ?? anchor.month;
-    options.bymonthday = rule.monthDay ?? anchor.day;
-  }
-  if (rule.end.kind === "count") options.count = rule.end.count;
-  if (rule.end.kind === "until_date") options.until = utc(rule.end.untilDate);
-  const before = new Date(utc(to).getTime() - 1);
-  return new RRule(options)
-    .between(utc(from), before, true)
+  const before = new Date(utcDay(to).getTime() - 1);
+  return rruleOf(first, recurrence.rule)
+    .between(utcDay(from), before, true)
     .slice(0, maximum)
     .map((date) => date.toISOString().slice(0, 10));
 }
