@@ -229,7 +229,7 @@ const offlineStrip =
 // What a page logs by itself when a request of it finds no server, is cut off as the server
 // stops, or its live stream is cut off: the API while it is away.
 const apiAway =
-  /^error: Failed to load resource: net::ERR_(?:CONNECTION_REFUSED|CONNECTION_RESET|INCOMPLETE_CHUNKED_ENCODING)$/u;
+  /^error: Failed to load resource: net::ERR_(?:CONNECTION_REFUSED|CONNECTION_RESET|INCOMPLETE_CHUNKED_ENCODING) \(\S+\)$/u;
 
 // The start-up panels a person sees, in order: a fresh browser to "Sign in", "Sign in" to the
 // shell, and a reload back to the shell. A fresh browser holds nothing, so its first frame is
@@ -664,12 +664,11 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
   }, 90_000);
 
   // The runtime's requests are not sent once it has stopped, but one already on the wire when
-  // the account's API session ends is answered 401, which the browser logs (the journey's log
-  // names it under "answered 401:"); the journey holds that the page then signs out and keeps
-  // nothing, whatever it was.
+  // the account's API session ends is answered 401, which the browser logs with its address;
+  // the journey holds that the page then signs out and keeps nothing, whatever it was.
   const signedOutRefusal: JourneyOptions = {
     expectedConsoleErrors: [
-      /^error: Failed to load resource: the server responded with a status of 401 \(Unauthorized\)$/u,
+      /^error: Failed to load resource: the server responded with a status of 401 \(Unauthorized\) \(\S+\)$/u,
     ],
   };
 

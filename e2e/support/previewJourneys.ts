@@ -1,7 +1,13 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { AxeBuilder } from "@axe-core/playwright";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+} from "playwright-core";
 import { expect } from "vitest";
 import { chromiumArguments } from "./browserHarness.ts";
 import type { Preview } from "../../devserver/previewLauncher.ts";
@@ -24,13 +30,29 @@ export const artifactsFolder = fileURLToPath(new URL("../artifacts/", import.met
 export const axeTags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"] as const;
 
 /**
- * Console errors the development build logs by itself, each with why it is harmless. A journey
+ * Console errors the page logs in its ordinary work, each with why it is harmless. A journey
  * that provokes an error of its own (a stopped API) names it in `expectedConsoleErrors`.
  */
 export const developmentConsoleNotices: readonly {
   readonly pattern: RegExp;
   readonly why: string;
-}[] = [];
+}[] = [
+  {
+    pattern:
+      /^error: Failed to load resource: the server responded with a status of 404 \(Not Found\) \(http:\/\/[^ ]+(?:\/v2\/events\/[^/ ]+\/record-authorship|\/(?:todos|chores|recipes|notes)\/[^/ ]+\/authorship)\)$/u,
+    why:
+      "A record's footer asks who added it as soon as it is shown; the server does not know a " +
+      "record the phone has not sent yet and answers 404, which the footer takes as nothing " +
+      "(and the app's issue log leaves out). The browser logs every 404 load all the same.",
+  },
+];
+
+/** A console line as the journeys keep it; a failed load names the address it failed at. */
+function consoleLine(message: ConsoleMessage): string {
+  const text = message.text();
+  const line = `${message.type()}: ${text}`;
+  return text.startsWith("Failed to load resource") ? `${line} (${message.location().url})` : line;
+}
 
 export function launchJourneyBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: chromiumArguments() });
@@ -54,10 +76,11 @@ export type Journey = {
   /** Every console line of every page of the context, as "type: text". */
   readonly console: readonly string[];
   /**
-   * Every request of the context's pages answered 401, as "METHOD URL": the browser's console
-   * line for such an answer names no request, and a journey that sees one must tell whose it was.
+   * Every request of the context's pages answered 400 or more, as "STATUS METHOD URL": the
+   * browser's console line for such an answer names no request, and a journey that sees one
+   * must tell whose it was.
    */
-  readonly unauthorized: readonly string[];
+  readonly refused: readonly string[];
   /** The screens checked so far, with what axe found on each. */
   readonly screens: readonly ScreenCheck[];
   /**
@@ -113,13 +136,14 @@ export async function openJourney(
   const page = await context.newPage();
   const lines: string[] = [];
   const screens: ScreenCheck[] = [];
-  const unauthorized: string[] = [];
+  const refused: string[] = [];
   const watch = (each: Page): void => {
-    each.on("console", (message) => lines.push(`${message.type()}: ${message.text()}`));
+    each.on("console", (message) => lines.push(consoleLine(message)));
+    // The console names a failed load without its address; this log keeps which it was.
     each.on("response", (response) => {
-      if (response.status() !== 401) return;
+      if (response.status() < 400) return;
       const request = response.request();
-      unauthorized.push(`${request.method()} ${request.url()}`);
+      refused.push(`${response.status()} ${request.method()} ${request.url()}`);
     });
     each.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
   };
@@ -129,7 +153,7 @@ export async function openJourney(
     context,
     page,
     console: lines,
-    unauthorized,
+    refused,
     screens,
     screen: async (screen, on = page) => {
       await modalsOpened(on);
@@ -162,8 +186,8 @@ export async function openJourney(
           ...preview.issuer.faults,
           "page console:",
           ...lines,
-          "answered 401:",
-          ...unauthorized,
+          "answered 400 or more:",
+          ...refused,
           "page server:",
           preview.pageLog(),
         ].join("\n"),
