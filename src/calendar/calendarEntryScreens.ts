@@ -1,7 +1,7 @@
 // The screens and screen hooks of this feature that the signed-in tree draws.
 export type { CalendarFrameProps } from "./application/CalendarApplication.tsx";
 export { CalendarInbox } from "./inbox/calendarInbox.tsx";
-export { CalendarApplication, CalendarHomeScreen } from "./index.ts";
+export { CalendarApplication, CalendarHomeScreen, homeScreenProfile } from "./index.ts";
 export {
   CalendarNeighboursProvider,
   emptyCalendarNeighbours,

@@ -4,6 +4,6 @@ export {
   applicationReadRange,
   readCalendarDocuments,
 } from "./application/CalendarApplication.tsx";
-export { CalendarHomeScreen } from "./today/calendarHomeScreen.tsx";
+export { CalendarHomeScreen, homeScreenProfile } from "./today/calendarHomeScreen.tsx";
 export { EventEditor } from "./editor/eventEditor.tsx";
 export { describeCalendarEvent, groupCalendarEvents } from "./today/todayRows.ts";

@@ -233,6 +233,23 @@ describe("the frame", () => {
       "2 calendar items need attention.",
     );
   });
+
+  // Before the person's profile is read the shell names them "Signed-in member", with no
+  // initials: Today's avatar is the placeholder figure, not "SM".
+  it.each([
+    [{ displayName: "Signed-in member" }, null],
+    [{ displayName: "Maya Alder", initials: "MA", profileId: "omq_profile_maya01" }, "MA"],
+  ])("Today's profile avatar of %j shows %j", async (given, initials) => {
+    draw({ profile: given });
+    await settled();
+    const avatar = screen.getByTestId("today-profile-avatar");
+    if (initials === null) {
+      expect(screen.getByTestId("today-profile-avatar-placeholder")).toBeTruthy();
+      expect(avatar.textContent).toBe("");
+    } else {
+      expect(avatar.textContent).toBe(initials);
+    }
+  });
 });
 
 describe("show lines", () => {

@@ -69,7 +69,7 @@ import type { EventOccurrence } from "../readModel/expandEvents.ts";
 import { weekLayoutFromSettings } from "../recurrence/weekLayout.ts";
 import { savedOccurrenceRow } from "../saving/savedDestination.ts";
 import { createdByMe } from "../saving/eventRights.ts";
-import { CalendarHomeScreen } from "../today/calendarHomeScreen.tsx";
+import { CalendarHomeScreen, homeScreenProfile } from "../today/calendarHomeScreen.tsx";
 import { useCalendarNeighbours, type CalendarVault } from "../today/calendarNeighbours.tsx";
 import { dateKeyInTimeZone, deviceDisplayTimeZone } from "../today/todayDates.ts";
 import { calendarPresentation } from "../viewModels/calendarPresentation.ts";
@@ -766,7 +766,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
           viewModel={shownHome}
           householdName={householdName}
           {...(onToday ? { show: todayShow } : {})}
-          profile={{ initials: "", photoUri: null, profileId: "", ...profile }}
+          profile={homeScreenProfile(profile)}
           onOpenSettings={() =>
             props.onOpenSettings(
               calendarSettingsContext(read, groupName, props.profile?.profileId ?? null),

@@ -58,6 +58,24 @@ export type ShellProfile = {
   readonly profileId: string;
 };
 
+/**
+ * The header's profile from the frame's, whose fields may be absent: a profile without initials
+ * (a person with no name) draws the placeholder figure, not letters of "Signed-in member".
+ */
+export function homeScreenProfile(profile: {
+  readonly displayName: string;
+  readonly initials?: string;
+  readonly photoUri?: string | null;
+  readonly profileId?: string;
+}): ShellProfile {
+  return {
+    displayName: profile.displayName,
+    initials: profile.initials ?? null,
+    photoUri: profile.photoUri ?? null,
+    profileId: profile.profileId ?? "",
+  };
+}
+
 export type TodayHolidays = {
   readonly items: readonly HolidayEntry[];
   readonly pending: boolean;

@@ -6,6 +6,7 @@ import {
   CalendarInbox,
   CalendarNeighboursProvider,
   emptyCalendarNeighbours,
+  homeScreenProfile,
   type CalendarNeighbours,
 } from "../../calendar/calendarEntryScreens.ts";
 import {
@@ -133,7 +134,7 @@ export function CalendarWaitingApplication(props: ModuleApplicationProps): React
           wallClock.now(),
         )}
         householdName={props.groupName}
-        profile={{ initials: "", photoUri: null, profileId: "", ...props.profile }}
+        profile={homeScreenProfile(props.profile)}
         onOpenSettings={() => props.onOpenSettings()}
         onAddEvent={() => props.onQuickActionWhileWaiting?.({ action: "calendar.new-event" })}
       />
