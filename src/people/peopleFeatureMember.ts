@@ -25,7 +25,10 @@ export function createPeopleFeatureMember(core: FeatureRuntimeCore): PeopleFeatu
   const api = facilities.api;
   let authorship: RecordAuthorshipApiClient | null = null;
   try {
-    authorship = api === null ? null : new RecordAuthorshipApiClient(api);
+    authorship =
+      api === null
+        ? null
+        : new RecordAuthorshipApiClient({ ...api, fetch: api.fetchQuietOnNotFound });
   } catch {
     // A base URL the transport refuses gives no footer service; the rest of the member works.
   }

@@ -190,6 +190,11 @@ export type FeatureApiConnection = {
   readonly credentials: AccessCredentialSource;
   /** The process's observed fetch, which the connectivity and diagnostics follow. */
   readonly fetch: HttpFetch;
+  /**
+   * The same, keeping no 404 answer in the issue log: for a question whose "not found" is an
+   * ordinary answer (who added a record the server does not know yet).
+   */
+  readonly fetchQuietOnNotFound: HttpFetch;
   readonly clock: WallClock;
   readonly timers: Timers;
   readonly variant: AppVariant;

@@ -382,6 +382,7 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
           baseUrl: configuration.apiBaseUrl,
           credentials: wiring.credentials,
           fetch: coordinator.services.observedFetch,
+          fetchQuietOnNotFound: coordinator.services.observedFetchQuietOnNotFound,
           clock: coordinator.ports.clocks.wall,
           timers: coordinator.ports.timers,
           variant: configuration.variant,
