@@ -242,13 +242,18 @@ export function PlacesScreen(props: {
           style: "destructive",
           onPress: () => {
             setBusy(true);
-            runtime.location
-              .deletePlace(place.placeId, place.version)
-              .then(
-                () => setReload((count) => count + 1),
-                () => setAnnouncement(placesWords.removeFailed(place.name)),
-              )
-              .finally(() => setBusy(false));
+            // Busy goes in the same update as the outcome, so the words of a failure never
+            // stand beside buttons still held.
+            runtime.location.deletePlace(place.placeId, place.version).then(
+              () => {
+                setBusy(false);
+                setReload((count) => count + 1);
+              },
+              () => {
+                setBusy(false);
+                setAnnouncement(placesWords.removeFailed(place.name));
+              },
+            );
           },
         },
       ],
