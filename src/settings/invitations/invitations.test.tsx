@@ -312,6 +312,44 @@ describe("invitations on the calendar page", () => {
     expect(listed.members).toBe(2);
   });
 
+  it("a list asked for before a revocation answered does not bring the revoked link back", async () => {
+    const old = memberSummary("inv-old", "2026-01-01T08:00:00.000Z");
+    const fresh = memberSummary("inv-new", "2026-01-01T09:00:00.000Z");
+    let server = [old];
+    let answerLate: (() => void) | null = null;
+    const { rig, listed } = calendarPage({
+      onCreateHouseholdInvitation: () => {
+        server = [old, fresh];
+        return Promise.resolve(receipt);
+      },
+      onListHouseholdInvitations: () => {
+        listed.members += 1;
+        const answer = [...server];
+        // The list the creation asks for is still on its way when a link is revoked.
+        if (listed.members !== 2) return Promise.resolve(answer);
+        return new Promise((resolve) => (answerLate = () => resolve(answer)));
+      },
+      onRevokeHouseholdInvitation: (id) => {
+        server = server.filter((each) => each.id !== id);
+        return Promise.resolve();
+      },
+    });
+    await settle(rig.timers);
+    type("Email of the person you are inviting", "sam@example.com");
+    press("Create and share member invite");
+    await settle(rig.timers);
+    expect(listed.members).toBe(2);
+    press("Revoke adult group member invitation");
+    press("Confirm revoke member invitation");
+    await settle(rig.timers);
+    act(() => answerLate?.());
+    await settle(rig.timers);
+    expect(screen.getByText("The group member invitation was revoked on the server.")).toBeTruthy();
+    // Only the new link is listed, from a list asked for after the revocation.
+    expect(screen.getAllByText("Adult role \u00B7 Invitation is active")).toHaveLength(1);
+    expect(listed.members).toBe(3);
+  });
+
   it('a helper without the grant or calendars sees "Read-only group access" and the active list', async () => {
     const { rig } = calendarPage({
       householdRole: "helper",

@@ -262,10 +262,19 @@ export class InvitationsController {
         await inputs.onRevokeCalendarGuestShare(row.calendarId, row.id, abort.signal);
       }
       if (abort.signal.aborted) return;
+      // A list asked for while the revocation was on its way may answer with the link still
+      // active: it is dropped and asked for again.
+      const staleList = this.#listAbort;
+      if (staleList !== null) {
+        staleList.abort("invitation-list-replaced");
+        this.#listAbort = null;
+      }
       this.#set({
         rows: (this.#state.rows ?? []).filter((entry) => invitationKey(entry) !== key),
         confirming: null,
+        ...(staleList === null ? {} : { listLoading: false }),
       });
+      if (staleList !== null) void this.load();
       this.#inputs().setSuccess(
         row.kind === "household_member"
           ? invitationWords.memberRevoked
