@@ -216,8 +216,16 @@ describe("PlacesScreen over the local API", () => {
       {},
       { timeout: 10_000 },
     );
-    act(
-      () => void fireEvent.click(screen.getByRole("button", { name: "Remove Riverside Primary" })),
+    // react-native-web hands a pressable its enabled state in an effect after the render that
+    // shows the words, so a press in between does nothing; press until the question is asked.
+    await waitFor(
+      () => {
+        if (ui.alertDialog.current === null) {
+          fireEvent.click(screen.getByRole("button", { name: "Remove Riverside Primary" }));
+        }
+        expect(ui.alertDialog.current?.title).toBe("Remove Riverside Primary?");
+      },
+      { timeout: 10_000 },
     );
     act(() => void ui.alertDialog.press("Remove"));
     await waitFor(
