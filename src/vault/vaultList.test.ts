@@ -135,11 +135,17 @@ describe("reconciling with the server's answer", () => {
 
 function memoryStorage(initial: StoredVaultList | null = null): VaultListStorage & {
   stored: StoredVaultList | null;
+  writes: number;
+  failing: boolean;
 } {
   const storage = {
     stored: initial,
+    writes: 0,
+    failing: false,
     read: () => Promise.resolve(storage.stored),
     write: (next: StoredVaultList) => {
+      storage.writes += 1;
+      if (storage.failing) return Promise.reject(new Error("The disk is full."));
       storage.stored = next;
       return Promise.resolve();
     },
@@ -232,6 +238,33 @@ describe("the vault list", () => {
     await list.sync();
     expect(list.snapshot().entries.map((item) => item.state)).toEqual(["kept", "kept"]);
     expect(storage.stored?.entries).toEqual(list.snapshot().entries);
+  });
+
+  it("writes and tells nothing when a pass reads back the list the storage holds", async () => {
+    const { server, sender } = serverSide(10);
+    server.held.push(eventId(1));
+    const storage = memoryStorage(offered([entry(eventId(1), "kept")], 10));
+    const list = await VaultList.open("omq_account_one", storage, sender);
+    const before = list.snapshot();
+    let told = 0;
+    list.subscribe(() => (told += 1));
+    await list.sync();
+    expect({ writes: storage.writes, told, same: list.snapshot() === before }).toEqual({
+      writes: 0,
+      told: 0,
+      same: true,
+    });
+
+    // A write that failed leaves the storage behind: the next pass writes even an equal list.
+    server.held.push(eventId(2));
+    storage.failing = true;
+    await list.sync();
+    storage.failing = false;
+    await list.sync();
+    expect(storage.writes).toBe(2);
+    expect(storage.stored?.entries.map((item) => item.itemId)).toEqual([eventId(1), eventId(2)]);
+    await list.sync();
+    expect(storage.writes).toBe(2);
   });
 
   it("reads a 404 problem as no vault, keeping the moves made here", async () => {

@@ -3,7 +3,12 @@ import {
   HouseholdTransportError,
 } from "../foundation/http/householdTransportError.ts";
 import { isVaultItem, type VaultItems, type VaultItemType } from "./vaultContract.ts";
-import { defaultStoredVaultList, type StoredVaultList, type VaultEntry } from "./vaultListRows.ts";
+import {
+  defaultStoredVaultList,
+  sameStoredVaultList,
+  type StoredVaultList,
+  type VaultEntry,
+} from "./vaultListRows.ts";
 import type { VaultListStorage } from "./sqliteVaultListStorage.ts";
 
 /** What every reader of the vault sees; the same object until the next change. */
@@ -158,6 +163,8 @@ export class VaultList {
   #again = false;
   #answered = 0;
   #queue: Promise<unknown> = Promise.resolve();
+  /** Whether the storage may hold other than `#stored`: nothing read yet, or a write failed. */
+  #unwritten = true;
 
   static async open(
     accountId: string,
@@ -170,7 +177,9 @@ export class VaultList {
     } catch {
       read = null;
     }
-    return new VaultList(accountId, storage, sender, read ?? defaultStoredVaultList);
+    const list = new VaultList(accountId, storage, sender, read ?? defaultStoredVaultList);
+    list.#unwritten = read === null;
+    return list;
   }
 
   constructor(
@@ -306,15 +315,22 @@ export class VaultList {
     }).catch(() => undefined);
   }
 
-  /** Replaces the list, tells the listeners, then writes; a failed write is left to the next. */
+  /**
+   * Replaces the list, tells the listeners, then writes; a failed write is left to the next. A
+   * list the storage already holds is neither told nor written: each start's pass most often
+   * reads back what the phone kept.
+   */
   async store(next: StoredVaultList): Promise<void> {
+    if (!this.#unwritten && sameStoredVaultList(this.#stored, next)) return;
     this.#stored = next;
     this.#current = snapshotOf(next);
     for (const listener of [...this.#listeners]) listener();
     try {
       await this.#storage.write(next);
+      this.#unwritten = false;
     } catch {
       // The list in memory stands; the next store writes the whole list again.
+      this.#unwritten = true;
     }
   }
 

@@ -55,6 +55,21 @@ function tokenOf(entry: VaultEntry): string {
   return `${entry.here ? letter.toUpperCase() : letter}${entry.itemId}`;
 }
 
+/** Whether two lists are written as the same rows. */
+export function sameStoredVaultList(one: StoredVaultList, other: StoredVaultList): boolean {
+  return (
+    one.available === other.available &&
+    one.full === other.full &&
+    one.maxItems === other.maxItems &&
+    one.serverRead === other.serverRead &&
+    one.entries.length === other.entries.length &&
+    one.entries.every((entry, index) => {
+      const twin = other.entries[index];
+      return twin !== undefined && tokenOf(entry) === tokenOf(twin);
+    })
+  );
+}
+
 /** The entry rows' JSON texts; a row takes tokens until the next would pass the byte limit. */
 export function vaultEntryRows(entries: readonly VaultEntry[]): string[] {
   const rows: string[] = [];
