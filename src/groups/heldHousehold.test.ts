@@ -112,6 +112,33 @@ describe("the held household", () => {
         clock,
       ),
     ).rejects.toThrow(groupNoLongerHeldMessage);
+    for (const entry of [
+      { id: "household-home", displayName: "Berg family", role: "owner" } as const,
+      null,
+    ]) {
+      await expect(saveHeldHousehold(temp.database, scope, entry, clock)).rejects.toThrow(
+        groupNoLongerHeldMessage,
+      );
+    }
+  });
+
+  it("leaves the row untouched when the group is held again as it is, and writes a change", async () => {
+    const entry = { id: "household-home", displayName: "Berg family", role: "owner" } as const;
+    const later = { now: () => clock.now() + 60_000 };
+    const updatedAt = () =>
+      runKeyedOperationAsync(temp.database, (connection) =>
+        connection.getFirstAsync(
+          "SELECT updated_at FROM local_person_setting WHERE scope_id = ? AND setting_key = ?",
+          dataScopeId(scope),
+          heldHouseholdKey,
+        ),
+      );
+    await saveHeldHousehold(temp.database, scope, entry, clock);
+    await saveHeldHousehold(temp.database, scope, entry, later);
+    expect(await updatedAt()).toEqual({ updated_at: "2027-01-10T08:00:00.000Z" });
+    await saveHeldHousehold(temp.database, scope, { ...entry, displayName: "Bergs" }, later);
+    expect(await updatedAt()).toEqual({ updated_at: "2027-01-10T08:01:00.000Z" });
+    expect(await readHeldHousehold(temp.database, scope)).toMatchObject({ displayName: "Bergs" });
   });
 });
 

@@ -91,6 +91,16 @@ export async function saveHeldHousehold(
   if (entry !== null && entry.id !== scope.householdId) throw new Error(notOwnGroupMessage);
   const json =
     entry === null ? null : JSON.stringify({ displayName: entry.displayName, role: entry.role });
+  // Each start holds the group again, most often as it is held: a read answers that, where a
+  // write would stand in the file's queue before the screens' first reads.
+  const held = await runKeyedOperationAsync(database, async (connection) => {
+    const scopeId = await readActiveDataScope(connection, scope);
+    if (scopeId === null) return undefined;
+    const row = await connection.getFirstAsync(selectSql, scopeId, heldHouseholdKey);
+    const text = row?.["value_json"];
+    return typeof text === "string" ? text : null;
+  });
+  if (held !== undefined && held === json) return;
   await runKeyedTransactionAsync(database, async (connection) => {
     const scopeId = await requireActiveDataScope(
       connection,
