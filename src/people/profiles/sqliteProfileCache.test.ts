@@ -94,6 +94,25 @@ describe("SqliteProfileCache current profile", () => {
     expect(await avatarIds()).toEqual([ben]);
   });
 
+  it("writes nothing for the profile kept or a retain that keeps every photo, and still drops a photo the profile lost", async () => {
+    const changes = async () =>
+      runKeyedOperationAsync(db.database, (c) => c.getFirstAsync("SELECT total_changes() AS n"));
+    await cache.writeCurrentProfile(scope, profile());
+    await cache.writeAvatar(scope, ada, 2, png());
+    await cache.writeAvatar(scope, ben, 1, png());
+    const before = await changes();
+    await cache.writeCurrentProfile(scope, profile());
+    await cache.retainAvatars(scope, [ben]);
+    expect(await changes()).toEqual(before);
+
+    await cache.writeCurrentProfile(scope, profile({ avatarVersion: null }));
+    await cache.writeAvatar(scope, ada, 2, png());
+    await cache.writeCurrentProfile(scope, profile({ avatarVersion: null }));
+    expect(await avatarIds()).toEqual([ben]);
+    await cache.retainAvatars(scope, []);
+    expect(await avatarIds()).toEqual([]);
+  });
+
   it("refuses a document that is not a profile with the profile rule's error, writing nothing", async () => {
     const failure = await refusal(() =>
       cache.writeCurrentProfile(scope, profile({ displayName: "Ada " })),
@@ -252,6 +271,9 @@ describe("SqliteProfileCache data scopes", () => {
       ["writeAvatar", (c, s) => c.writeAvatar(s, ada, 3, png())],
       ["removeAvatar", (c, s) => c.removeAvatar(s, ada)],
       ["retainAvatars", (c, s) => c.retainAvatars(s, [])],
+      // What would change nothing is refused as well.
+      ["writeCurrentProfile of the profile kept", (c, s) => c.writeCurrentProfile(s, profile())],
+      ["retainAvatars keeping every photo", (c, s) => c.retainAvatars(s, [ben])],
     ])("refuses %s and leaves the rows", async (_name, call) => {
       const failure = await refusal(() => call(cache, scope));
       expect(failure).toBeInstanceOf(ProfileCacheError);

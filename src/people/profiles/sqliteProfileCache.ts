@@ -67,6 +67,7 @@ const upsertCurrent = `INSERT INTO current_profile_cache
 const selectAvatar = `SELECT data_uri FROM profile_avatar_cache
   WHERE scope_id = ? AND profile_id = ? AND avatar_version = ?`;
 const selectAvatarIds = "SELECT profile_id FROM profile_avatar_cache WHERE scope_id = ?";
+const selectAvatarOf = "SELECT 1 FROM profile_avatar_cache WHERE scope_id = ? AND profile_id = ?";
 const deleteAvatar = "DELETE FROM profile_avatar_cache WHERE scope_id = ? AND profile_id = ?";
 const upsertAvatar = `INSERT INTO profile_avatar_cache
     (scope_id, profile_id, avatar_version, data_uri, updated_at)
@@ -144,6 +145,18 @@ export function createSqliteProfileCache(
       if (utf8ByteLength(text) > currentProfileMaximumBytes) {
         throw new ProfileCacheError("too-large");
       }
+      // Each start writes the profile it read, most often the one kept: a read answers that,
+      // where a write would stand in the file's queue before the screens' first reads.
+      const kept = await runKeyedOperationAsync(database, async (connection) => {
+        const scopeId = await readActiveDataScope(connection, scope);
+        if (scopeId === null) return false;
+        const row = await connection.getFirstAsync(selectCurrent, scopeId);
+        if (row?.["raw_json"] !== text) return false;
+        // A profile without a photo also has none kept.
+        if (profile.avatarVersion !== null) return true;
+        return (await connection.getFirstAsync(selectAvatarOf, scopeId, profile.id)) === null;
+      });
+      if (kept) return;
       await runKeyedTransactionAsync(database, async (connection) => {
         const scopeId = await requireScope(connection, scope);
         await connection.runAsync(
@@ -201,15 +214,26 @@ export function createSqliteProfileCache(
     retainAvatars: async (scope, profileIds) => {
       for (const profileId of profileIds) requireProfileId(profileId);
       const kept = new Set<string>(profileIds);
-      await runKeyedTransactionAsync(database, async (connection) => {
-        const scopeId = await requireScope(connection, scope);
+      const unkept = async (connection: KeyedConnection, scopeId: string): Promise<string[]> => {
         const current = (await connection.getFirstAsync(selectCurrentId, scopeId))?.["profile_id"];
         if (typeof current === "string") kept.add(current);
+        const ids: string[] = [];
         for (const row of await connection.getAllAsync(selectAvatarIds, scopeId)) {
           const profileId = row["profile_id"];
-          if (typeof profileId === "string" && !kept.has(profileId)) {
-            await connection.runAsync(deleteAvatar, scopeId, profileId);
-          }
+          if (typeof profileId === "string" && !kept.has(profileId)) ids.push(profileId);
+        }
+        return ids;
+      };
+      // Most passes keep every photo: a read answers that without a write.
+      const found = await runKeyedOperationAsync(database, async (connection) => {
+        const scopeId = await readActiveDataScope(connection, scope);
+        return scopeId === null ? null : unkept(connection, scopeId);
+      });
+      if (found !== null && found.length === 0) return;
+      await runKeyedTransactionAsync(database, async (connection) => {
+        const scopeId = await requireScope(connection, scope);
+        for (const profileId of await unkept(connection, scopeId)) {
+          await connection.runAsync(deleteAvatar, scopeId, profileId);
         }
       });
     },
