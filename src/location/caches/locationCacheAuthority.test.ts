@@ -12,6 +12,7 @@ import { dataScopeId } from "../../authorization/dataScope.ts";
 import { createInstallationMarkerStore } from "../../identity/vault/installationMarkerStore.ts";
 import { forgetInstallationReconciliations } from "../../identity/vault/installationReconciliation.ts";
 import { SecureStoreVault } from "../../identity/vault/secureStoreVault.ts";
+import type { DatabaseHandle } from "../../platform/database.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { MemorySecureStore } from "../../platform/memory/memorySecureStore.ts";
 import { NodeDocumentFiles } from "../../platform/node/nodeDocumentFiles.ts";
@@ -126,6 +127,30 @@ describe("the location cache fence", () => {
     expect(next.cacheGeneration).toBe(2);
     await expect(purger.assert(scope, next)).resolves.toBeUndefined();
     expect(markerNames()).toEqual([]);
+  });
+
+  it("writes only to create the fence: a standing one, also one a purge raised, is read", async () => {
+    const begun: string[] = [];
+    const handle = db.database;
+    const counted: DatabaseHandle = {
+      execAsync: (statement) => {
+        if (statement.startsWith("BEGIN")) begun.push(statement);
+        return handle.execAsync(statement);
+      },
+      runAsync: (statement, ...values) => handle.runAsync(statement, ...values),
+      getFirstAsync: (statement, ...values) => handle.getFirstAsync(statement, ...values),
+      getAllAsync: (statement, ...values) => handle.getAllAsync(statement, ...values),
+      closeAsync: () => handle.closeAsync(),
+    };
+    const counting = new SqliteLocationOfflineCachePurger(counted, vault, () => undefined);
+    expect((await counting.capture(scope)).cacheGeneration).toBe(1);
+    expect((await counting.capture(scope)).cacheGeneration).toBe(1);
+    expect(begun).toEqual(["BEGIN IMMEDIATE"]);
+    await counting.purge(scope);
+    begun.length = 0;
+    expect((await counting.capture(scope)).cacheGeneration).toBe(2);
+    expect((await counting.capture(scope)).cacheGeneration).toBe(2);
+    expect(begun).toEqual([]);
   });
 
   it("fails a fence of the same data scope under another grant epoch", async () => {

@@ -4,7 +4,7 @@ import {
 } from "../../authorization/authorizationScope.ts";
 import { dataScopeId } from "../../authorization/dataScope.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import { requireActiveDataScope } from "../../storage/activeDataScope.ts";
+import { readActiveDataScope, requireActiveDataScope } from "../../storage/activeDataScope.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
 import {
   runKeyedOperationAsync,
@@ -159,6 +159,24 @@ export class SqliteLocationOfflineCachePurger {
     return runSerializedLocationOfflineAuthority(scopeId, async () => {
       // Read before the database is touched, so a failed read changes no row.
       const markerSet = await this.#vault.isLocationOfflineQuarantined(scopeId);
+      const fenceOf = (generation: number): LocationCacheFence =>
+        Object.freeze({
+          authorizationScopeId: authorizationScopeId(scope),
+          cacheGeneration: generation,
+          scopeId,
+        });
+      if (!markerSet) {
+        // Each start captures the fence of rows made long before: with nothing to create or
+        // heal, a read answers it, where a write would stand in the file's queue before the
+        // screens' first reads.
+        const standing = await runKeyedOperationAsync(this.#database, async (connection) => {
+          if ((await readActiveDataScope(connection, scope)) === null) return null;
+          const row = await connection.getFirstAsync(readFence, scopeId);
+          const generation = row?.["generation"];
+          return isGeneration(generation) && row?.["quarantined"] === 0 ? generation : null;
+        });
+        if (standing !== null) return fenceOf(standing);
+      }
       const fence = await runKeyedTransactionAsync(this.#database, async (connection) => {
         await requireActiveDataScope(connection, scope, () => changed());
         await connection.runAsync(
@@ -203,11 +221,7 @@ export class SqliteLocationOfflineCachePurger {
         } else if (quarantined !== 0) {
           throw changed();
         }
-        return Object.freeze({
-          authorizationScopeId: authorizationScopeId(scope),
-          cacheGeneration: generation,
-          scopeId,
-        });
+        return fenceOf(generation);
       });
       if (markerSet) await this.#vault.clearLocationOfflineQuarantine(scopeId);
       return fence;
