@@ -213,8 +213,8 @@ export function createSqliteProfileCache(
 
     retainAvatars: async (scope, profileIds) => {
       for (const profileId of profileIds) requireProfileId(profileId);
-      const kept = new Set<string>(profileIds);
       const unkept = async (connection: KeyedConnection, scopeId: string): Promise<string[]> => {
+        const kept = new Set<string>(profileIds);
         const current = (await connection.getFirstAsync(selectCurrentId, scopeId))?.["profile_id"];
         if (typeof current === "string") kept.add(current);
         const ids: string[] = [];
