@@ -11,7 +11,11 @@ import { readActiveDataScope } from "../storage/activeDataScope.ts";
 import { registryGenerationOf } from "../storage/scopeRegistryWatch.ts";
 import { isLocalRejectionId } from "../storage/localRejectionId.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
-import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
+import {
+  runKeyedOperationAsync,
+  runKeyedReadTransactionAsync,
+  runKeyedTransactionAsync,
+} from "../storage/keyedTransaction.ts";
 import {
   applyResults,
   assertClaimBounds,
@@ -393,7 +397,7 @@ export class SqliteHouseholdCommandQueue {
       ids = [...new Set(eventIds)];
     }
     const rows = await this.#completeIssuedOperation(
-      runKeyedTransactionAsync(this.#database, async (connection) => {
+      runKeyedReadTransactionAsync(this.#database, async (connection) => {
         this.#assertActive();
         const scopeId = await assertAuthorized(connection, session, this.#idsOf(session));
         if (ids !== null && ids.length === 0) return [];
@@ -424,7 +428,7 @@ export class SqliteHouseholdCommandQueue {
     assertEventIds(eventIds);
     if (eventIds.length === 0) return [];
     const rows = await this.#completeIssuedOperation(
-      runKeyedTransactionAsync(this.#database, async (connection) => {
+      runKeyedReadTransactionAsync(this.#database, async (connection) => {
         this.#assertActive();
         const scopeId = await assertAuthorized(connection, session, this.#idsOf(session));
         return connection.getAllAsync(
