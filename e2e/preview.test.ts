@@ -229,7 +229,7 @@ const offlineStrip =
 // What a page logs by itself when a request of it finds no server, is cut off as the server
 // stops, or its live stream is cut off: the API while it is away.
 const apiAway =
-  /^error: Failed to load resource: net::ERR_(?:CONNECTION_REFUSED|CONNECTION_RESET|INCOMPLETE_CHUNKED_ENCODING) \(\S+\)$/u;
+  /^error: Failed to load resource: net::ERR_(?:CONNECTION_REFUSED|CONNECTION_RESET|INCOMPLETE_CHUNKED_ENCODING|SOCKET_NOT_CONNECTED) \(\S+\)$/u;
 
 // The start-up panels a person sees, in order: a fresh browser to "Sign in", "Sign in" to the
 // shell, and a reload back to the shell. A fresh browser holds nothing, so its first frame is

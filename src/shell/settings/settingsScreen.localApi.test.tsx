@@ -116,8 +116,9 @@ describe("the settings screen over the real coordinator", () => {
     expect(screen.getByTestId("settings-title").textContent).toBe("Settings");
     press("Account & group settings");
 
-    // The devices: this phone, without a button.
-    await waitFor(() => screen.getByText(/ · This device$/u), drawn);
+    // The devices: this phone, without a button; once the server has seen it authenticate, with
+    // when it was last used.
+    await waitFor(() => screen.getByText(/ · This device( · Last used [^·]+)?$/u), drawn);
 
     const field = () => screen.getByLabelText<HTMLInputElement>("Your name");
     const before = field().value;
