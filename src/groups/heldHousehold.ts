@@ -100,7 +100,7 @@ export async function saveHeldHousehold(
     const text = row?.["value_json"];
     return typeof text === "string" ? text : null;
   });
-  if (held !== undefined && held === json) return;
+  if (held === json) return;
   await runKeyedTransactionAsync(database, async (connection) => {
     const scopeId = await requireActiveDataScope(
       connection,
