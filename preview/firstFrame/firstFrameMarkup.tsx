@@ -3,7 +3,6 @@
 // inside the root's real provider stack, as static markup with react-native-web's style sheet.
 import { renderToStaticMarkup } from "react-dom/server";
 import { bindSettingPlatform } from "../../src/catalogue/settings/settingPlatform.ts";
-import { createWebDeviceFacts } from "../../src/platform/web/webDeviceFacts.ts";
 import { previewApplicationId } from "../../src/platform/web/webApplicationInfo.ts";
 import { StyleSheet } from "react-native";
 import {
@@ -93,8 +92,10 @@ function frameOf(scheme: ColorScheme, state: StartupState): string {
 
 /**
  * Every frame a fresh page may show first: online or not, in light and dark. The defaults that
- * follow the installed app (the policy links, the text-size ceiling) are read as the page's
- * start-up binds them: its application id and the device facts of a page (`webStartupPorts.ts`).
+ * follow the installed app (the policy links, the text-size ceiling) are read with the page's
+ * application id and no device facts: the frames are drawn at build time, in Node, where there
+ * is no browser to describe, and a page's facts name no phone, so they answer the same; the
+ * page reads its own when it runs (`webStartupPorts.ts`).
  */
 export function renderFirstFrames(): FirstFrames {
   const unbind = bindSettingPlatform({
@@ -102,7 +103,7 @@ export function renderFirstFrames(): FirstFrames {
       applicationId: () => previewApplicationId,
       applicationName: () => null,
     },
-    deviceFacts: createWebDeviceFacts(),
+    deviceFacts: null,
   });
   try {
     return drawFrames();

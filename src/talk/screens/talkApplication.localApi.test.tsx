@@ -177,10 +177,21 @@ describe("the Talk application on a started runtime", () => {
     );
     expect(screen.getByText("Conversations")).toBeTruthy();
     expect(screen.getByTestId("frame-name").textContent).toBe("The Alders");
-    fireEvent.click(screen.getByTestId("frame-tab-chat"));
-    await talk.settle(() => screen.queryByText("Dinner at seven.") !== null, "the seeded message");
-    fireEvent.change(screen.getByTestId("talk-composer"), { target: { value: "Bins tonight" } });
-    fireEvent.click(screen.getByTestId("talk-send"));
+    // react-native-web enables a pressable in an effect after the render that draws it, so on a
+    // loaded machine a press may land before it and do nothing: each press is repeated until it
+    // took (another press of the open tab, or of Send with an empty composer, does nothing).
+    await talk.settle(() => {
+      if (screen.queryByText("Dinner at seven.") !== null) return true;
+      fireEvent.click(screen.getByTestId("frame-tab-chat"));
+      return false;
+    }, "the seeded message");
+    const composer = screen.getByTestId("talk-composer");
+    fireEvent.change(composer, { target: { value: "Bins tonight" } });
+    await talk.settle(() => {
+      if ((composer as HTMLInputElement).value === "") return true;
+      fireEvent.click(screen.getByTestId("talk-send"));
+      return false;
+    }, "the message taken by Send");
     await talk.settle(
       () =>
         screen.queryByText("Bins tonight") !== null &&

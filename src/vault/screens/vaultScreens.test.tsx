@@ -47,6 +47,16 @@ const field = () => screen.getByLabelText("Vault passcode");
 async function enter(timers: ManualTimers, digits: string, button: string): Promise<void> {
   fireEvent.change(field(), { target: { value: digits } });
   fireEvent.click(screen.getByRole("button", { name: button }));
+  // A check runs the passcode's real derivation, which a loaded machine slows: the screen has
+  // its answer when its button is no longer busy, so wait for that rather than for a fixed time.
+  const answered = () => document.querySelector('[role="button"][aria-busy="true"]') === null;
+  const deadline = performance.now() + 15_000;
+  while (!answered() && performance.now() < deadline) {
+    await act(async () => {
+      timers.advance(0);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+  }
   await settle(timers);
 }
 
