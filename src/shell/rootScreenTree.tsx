@@ -59,6 +59,7 @@ import {
   columnDisplay,
   groupNameOrUnnamed,
   heldGroupNames,
+  openNoteRequestOf,
   openTodoRequestOf,
   shownGroupName,
 } from "./rootScreenRules.ts";
@@ -321,6 +322,8 @@ export function SignedInTree(
           : {})}
         services={props.moduleServices ?? noModuleServices}
         groupNames={heldGroupNames(state.heldHouseholds)}
+        openNoteRequest={openNoteRequestOf(state.openNoteRequest)}
+        onOpenNoteRequestHandled={(id) => shell.requestHandled("openNoteRequest", id)}
         openTodoRequest={openTodoRequestOf(state.openTodoRequest)}
         onOpenTodoRequestHandled={(id) => shell.requestHandled("openTodoRequest", id)}
         talk={{
@@ -480,6 +483,7 @@ export function SignedInTree(
                     entryRequest={state.notificationEntryRequest}
                     showGroupNames={state.heldHouseholds.page.households.length > 1}
                     settings={shown.runtime.settings}
+                    serverCapabilities={view.moduleAccess.serverCapabilities}
                     {...(props.openers === undefined
                       ? {}
                       : { openers: props.openers.notificationOpeners })}

@@ -423,6 +423,9 @@ export type FeatureOwnFrameProps = Omit<
   /** The held quick request of the module; reported handled by its id. */
   readonly quickRequest: ({ readonly id: number } & Readonly<Record<string, unknown>>) | null;
   readonly onQuickRequestHandled: (id: number) => void;
+  /** The held request to open one note (a tapped notification); reported handled by its id. */
+  readonly openNoteRequest?: { readonly id: number; readonly noteId: string } | null;
+  readonly onOpenNoteRequestHandled?: (id: number) => void;
   /** Whether the person may open the module now, as the list of apps judges it. */
   readonly mayOpen: (moduleId: ModuleId) => boolean;
   /** The person's role in the shown group ("owner", "adult", "child"), where it is known. */
