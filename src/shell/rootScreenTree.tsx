@@ -17,6 +17,7 @@ import {
 } from "../notifications/notificationsEntryScreens.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
+import { useUiPorts } from "../ui/ports/uiPorts.tsx";
 import type {
   AppIconBadgeKeeper,
   LocalNotificationItems,
@@ -209,6 +210,12 @@ export function SignedInTree(
     [busySignals, tracker],
   );
   const calls = shell.ongoingCalls;
+  // A call's screen coming in front puts away the keyboard of the field it covers.
+  const { keyboard } = useUiPorts();
+  const callInFront = callScreenInFront(calls.get());
+  useEffect(() => {
+    if (callInFront) keyboard.dismiss();
+  }, [callInFront, keyboard]);
   useSyncExternalStore(
     (listener) => calls.subscribe(listener),
     () => calls.get(),

@@ -559,6 +559,12 @@ export type FeatureRootPlaceProps = {
   readonly place: unknown;
   /** Opens a module, on the named first tab where it has tabs (Talk's "calls"). */
   readonly onOpenModule: (moduleId: ModuleId, entry?: string) => void;
+  /**
+   * Brings a module's screen in front of everything (a call's screen, on Talk's "calls"): the
+   * overlays stay beneath it for the way back through `onReturnTo`, and the root notes that the
+   * screen took the app. Where absent, the place opens the module with `onOpenModule`.
+   */
+  readonly onScreenTakesApp?: (moduleId: ModuleId, entry?: string) => void;
   /** Takes the person back to a place the root gave earlier. */
   readonly onReturnTo: (place: unknown) => void;
   /** Whether the person may open the module now. */
