@@ -148,7 +148,8 @@ describe.skipIf(chromiumPath === null)("the notifications inbox", () => {
       // The page's clock runs on from ten minutes ahead of the server's.
       await context.clock.install({ time: Date.now() + 10 * 60_000 });
       await signInThroughPopup(page, preview.pageUrl, "theo");
-      await landOnToday(page, previewPeople.theo.name);
+      // The note shows from the first answer of the server and puts itself away after 15 s:
+      // it is looked for at once, before the rest of the start is waited for.
       const note = page.getByTestId("phone-clock-note");
       await note.waitFor({ timeout: 60_000 });
       await screen("phone-clock-note");
