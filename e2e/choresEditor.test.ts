@@ -144,6 +144,45 @@ describe.skipIf(chromiumPath === null)("making chores", () => {
     });
   }, 300_000);
 
+  it("Theo reads who added the cat's chore, edits it, and reads who changed it", async () => {
+    await runJourney(browser, preview, "chores-record-footer", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "theo");
+      await landOnToday(page, "Theo Alder");
+      await openAppsList(page);
+      await page.getByTestId("app-card-chores").click();
+      await page.getByTestId("chores-today").waitFor({ timeout: 30_000 });
+      await page.getByRole("tab", { name: "Week" }).click();
+      await page.getByTestId("chores-week").waitFor();
+      await page
+        .getByRole("button", { name: /^Open Feed the cat, /u })
+        .first()
+        .click({ timeout: 30_000 });
+      await page.getByTestId("task-detail").waitFor();
+      // Maya made the chore when the group was set up.
+      const footer = page.getByTestId("record-authorship");
+      await footer
+        .getByTestId("record-authorship-added")
+        .getByText(/^Added by Maya Alder \u00b7 /u)
+        .waitFor({ timeout: 30_000 });
+      expect(await footer.getByTestId("record-authorship-changed").count()).toBe(0);
+      await screen("chore-detail-added-by");
+
+      await page.getByRole("button", { name: "Edit", exact: true }).click();
+      await page.getByTestId("chore-editor").waitFor();
+      await page.getByTestId("chore-editor-area").fill("Kitchen");
+      await page.getByTestId("chore-editor-save").click();
+      await page.getByTestId("chore-editor").waitFor({ state: "detached", timeout: 30_000 });
+      // Saved, the detail stands again with the footer read afresh.
+      await page.getByTestId("task-detail").waitFor();
+      await footer
+        .getByTestId("record-authorship-changed")
+        .getByText(/^Changed by You \u00b7 /u)
+        .waitFor({ timeout: 30_000 });
+      await footer.getByText(/^Added by Maya Alder \u00b7 /u).waitFor();
+      await screen("chore-detail-changed-by");
+    });
+  }, 240_000);
+
   it("Maya adds a chore from the library by area", async () => {
     await runJourney(browser, preview, "chores-library", async ({ page, screen }) => {
       await openChores(page);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   consoleErrors,
@@ -269,4 +270,61 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       }
     });
   }, 300_000);
+  it("A notification naming Maya's note opens that note in Notes, once", async () => {
+    await runJourney(browser, preview, "notes-from-notification", async ({ page, screen }) => {
+      const { maya } = previewPeople;
+      const owned = () => [...preview.api.notes.account(maya.accountId).notes.keys()];
+      await openNotes(page);
+      const before = owned();
+      await page.getByTestId("notes-add").click();
+      await page.getByTestId("note-title").fill("Bins rota");
+      const line = page.getByTestId("note-line-0");
+      await line.click();
+      await line.pressSequentially("Blue bin Tuesday");
+      await expect.poll(() => owned().length, { timeout: 60_000 }).toBe(before.length + 1);
+      const noteId = owned().find((id) => !before.includes(id)) ?? "";
+      await page.getByTestId("note-back").click();
+      await page.getByTestId("notes-add").waitFor();
+      // Somebody else touched the note: the server tells Maya's inbox about it.
+      const entry = preview.api.notifications.add(maya.accountId, {
+        kind: "notes.note_changed",
+        event: "changed",
+        app: "notes",
+        appLabel: "Notes",
+        group: { householdId: aldersHouseholdId, name: "The Alders" },
+        headline: "Bins rota changed",
+        why: "You own this note.",
+        target: {
+          app: "notes",
+          screen: "note",
+          householdId: aldersHouseholdId,
+          itemId: noteId,
+          accountId: null,
+          detail: null,
+        },
+      });
+      await page
+        .getByRole("button", { name: /^Notifications, / })
+        .first()
+        .click();
+      await page.getByTestId("notifications-screen").waitFor();
+      await page.getByTestId(`notification-open-${entry.id}`).first().click({ timeout: 30_000 });
+      await page.getByTestId("notifications-screen").waitFor({ state: "detached" });
+      // The note itself, not the list.
+      const title = page.getByTestId("note-title");
+      await expect.poll(() => title.inputValue(), { timeout: 30_000 }).toBe("Bins rota");
+      await screen("note-from-notification");
+      // Taken once: back on the list, the request does not open the note again.
+      await page.getByTestId("note-back").click();
+      await page.getByTestId("notes-add").waitFor();
+      // Away to the apps list and back again.
+      await page.getByRole("tab", { name: "Apps" }).click();
+      await page.getByTestId("app-card-calendar").click();
+      await page.getByRole("tab", { name: "Apps" }).click();
+      await page.getByTestId("app-card-notes").click();
+      await page.getByTestId("notes-add").waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId("note-title").count()).toBe(0);
+      await screen("notes-list-after");
+    });
+  }, 240_000);
 });

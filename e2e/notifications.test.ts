@@ -143,4 +143,18 @@ describe.skipIf(chromiumPath === null)("the notifications inbox", () => {
       await screen("message-entry");
     });
   }, 240_000);
+  it("Theo's page keeps a clock ten minutes fast: the app says the phone's clock looks off", async () => {
+    await runJourney(browser, preview, "phone-clock-note", async ({ context, page, screen }) => {
+      // The page's clock runs on from ten minutes ahead of the server's.
+      await context.clock.install({ time: Date.now() + 10 * 60_000 });
+      await signInThroughPopup(page, preview.pageUrl, "theo");
+      // The note shows from the first answer of the server and puts itself away after 15 s:
+      // it is looked for at once, before the rest of the start is waited for.
+      const note = page.getByTestId("phone-clock-note");
+      await note.waitFor({ timeout: 60_000 });
+      await screen("phone-clock-note");
+      await page.getByTestId("phone-clock-note-dismiss").click();
+      await note.waitFor({ state: "detached" });
+    });
+  }, 240_000);
 });

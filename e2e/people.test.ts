@@ -292,6 +292,97 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
     );
   }, 360_000);
 
+  it("Theo answers the share question about Sam from his inbox; an agreement entry opens sharing", async () => {
+    // Sam joined the Alders above: Theo is still to answer whether he shares with him. The
+    // local API tells Theo's inbox as the server would.
+    const { theo, sam } = previewPeople;
+    const group = { householdId: aldersHouseholdId, name: "The Alders" };
+    const location = (screen: string) => ({
+      app: "location-safety",
+      screen,
+      householdId: aldersHouseholdId,
+      itemId: null,
+      accountId: null,
+      detail: null,
+    });
+    const question = preview.api.notifications.add(theo.accountId, {
+      kind: "location.share_question",
+      event: "joined",
+      app: "location-safety",
+      appLabel: "Location & Safety",
+      group,
+      actor: { accountId: sam.accountId, profileId: null, displayName: sam.name },
+      headline: `${sam.name} joined The Alders`,
+      why: "You are in this group.",
+      target: location("share_question"),
+    });
+    const agreement = preview.api.notifications.add(theo.accountId, {
+      kind: "location.agreement",
+      event: "changed",
+      app: "location-safety",
+      appLabel: "Location & Safety",
+      group,
+      actor: { accountId: sam.accountId, profileId: null, displayName: sam.name },
+      headline: `${sam.name} changed what you share`,
+      why: "You are part of this agreement.",
+      target: location("agreement"),
+    });
+    await runJourney(
+      browser,
+      preview,
+      "people-inbox-share-question",
+      async ({ page, screen }) => {
+        await signInThroughPopup(page, preview.pageUrl, "theo");
+        await landOnToday(page, theo.name);
+        await page
+          .getByRole("button", { name: /^Notifications, / })
+          .first()
+          .click();
+        await page.getByTestId("notifications-screen").waitFor();
+        // The entry is lifted into Needs you, with the question answered in place under it.
+        const actions = page.getByTestId("share-question-entry-actions");
+        await actions.waitFor({ timeout: 30_000 });
+        expect(await page.getByTestId(`notification-row-${question.id}`).count()).toBe(1);
+        await actions
+          .getByText(`Yes lets ${sam.name} see where you are all the time.`, { exact: false })
+          .waitFor();
+        const yes = actions.getByRole("button", {
+          name: `Yes, share your location with ${sam.name}`,
+        });
+        await expect.poll(() => yes.isEnabled(), { timeout: 30_000 }).toBe(true);
+        await screen("inbox-share-question");
+        await yes.click();
+        await page
+          .getByTestId("share-question-notice")
+          .getByText(sam.name, { exact: false })
+          .waitFor({ timeout: 30_000 });
+        // Answered, the entry has nothing left to ask.
+        await actions.waitFor({ state: "detached", timeout: 30_000 });
+        await screen("inbox-share-question-answered");
+        const fromTheo = [...preview.api.participation.agreements.values()].filter(
+          (each) =>
+            each.householdId === aldersHouseholdId &&
+            each.subjectAccountId === theo.accountId &&
+            each.viewerAccountId === sam.accountId,
+        );
+        expect(fromTheo.map((each) => each.state)).toEqual(["active"]);
+
+        // The agreement entry opens the sharing page, which holds the yes just given.
+        await page.getByTestId(`notification-open-${agreement.id}`).first().click();
+        const sharingPage = page.getByTestId("sharing-agreements-page");
+        await sharingPage.waitFor({ timeout: 30_000 });
+        await sharingPage
+          .getByRole("button", { name: `Change what ${sam.name} sees` })
+          .waitFor({ timeout: 30_000 });
+        await screen("inbox-agreement-sharing-page");
+      },
+      {
+        permissions: ["geolocation"],
+        expectedConsoleErrors: [/the server responded with a status of 404/u],
+      },
+    );
+  }, 240_000);
+
   it("Maya reads the Alders' people, herself first, and Lina her own place", async () => {
     const { maya, theo, lina } = previewPeople;
     await runJourney(browser, preview, "people-list", async ({ page, screen }) => {

@@ -45,6 +45,14 @@ function escaped(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/gu, "\\$&");
 }
 
+/** The notifications the page's service worker shows now, by title. */
+function shownTitles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((shown) => shown.title).sort();
+  });
+}
+
 describe.skipIf(chromiumPath === null)("the private vault", () => {
   let preview: Preview;
   let browser: Browser;
@@ -110,97 +118,132 @@ describe.skipIf(chromiumPath === null)("the private vault", () => {
   }
 
   it("Maya sets a passcode, moves Physio into the vault, and opens the vault with it", async () => {
-    await runJourney(browser, preview, "vault", async (journey) => {
-      const { page } = journey;
-      await signInThroughPopup(page, preview.pageUrl, "maya");
-      await landOnToday(page, "Maya Alder");
-      await activityRow(page, "School run").waitFor({ timeout: syncBound });
+    await runJourney(
+      browser,
+      preview,
+      "vault",
+      async (journey) => {
+        const { page } = journey;
+        await signInThroughPopup(page, preview.pageUrl, "maya");
+        await landOnToday(page, "Maya Alder");
+        await activityRow(page, "School run").waitFor({ timeout: syncBound });
 
-      // A first passcode, chosen without signing in again: the server says the vault is empty.
-      await openVaultFromSettings(journey, "vault-settings");
-      await page
-        .getByRole("heading", { name: "Choose a passcode" })
-        .waitFor({ timeout: syncBound });
-      await expect.poll(() => focusedLabel(page)).toBe("Vault passcode");
-      await journey.screen("keypad-choose");
-      await typePasscode(page, passcode, "Next");
-      await page.getByRole("heading", { name: "Enter it again" }).waitFor();
-      await typePasscode(page, passcode, "Next");
-      await page.getByText(/^Nothing here yet\./u).waitFor();
-      await journey.screen("vault-empty");
-      await page.getByRole("button", { name: "Close", exact: true }).click();
-      await page.getByRole("button", { name: "Open vault" }).waitFor();
-      await page.getByTestId("settings-page-back").click();
-      await page.getByTestId("settings-overlay-close").click();
+        // A first passcode, chosen without signing in again: the server says the vault is empty.
+        await openVaultFromSettings(journey, "vault-settings");
+        await page
+          .getByRole("heading", { name: "Choose a passcode" })
+          .waitFor({ timeout: syncBound });
+        await expect.poll(() => focusedLabel(page)).toBe("Vault passcode");
+        await journey.screen("keypad-choose");
+        await typePasscode(page, passcode, "Next");
+        await page.getByRole("heading", { name: "Enter it again" }).waitFor();
+        await typePasscode(page, passcode, "Next");
+        await page.getByText(/^Nothing here yet\./u).waitFor();
+        await journey.screen("vault-empty");
+        await page.getByRole("button", { name: "Close", exact: true }).click();
+        await page.getByRole("button", { name: "Open vault" }).waitFor();
+        await page.getByTestId("settings-page-back").click();
+        await page.getByTestId("settings-overlay-close").click();
 
-      // Physio, moved into the vault from its details, leaves the month.
-      await chooseDate(page, physioDate);
-      await activityRow(page, "Physio").click();
-      await page.getByTestId("detail-vault").click();
-      await page.getByRole("button", { name: "Move to vault", exact: true }).click();
-      await page.getByText("ACTIVITIES FOR").waitFor({ timeout: syncBound });
-      await expect.poll(() => activityRow(page, "Physio").count()).toBe(0);
-      await journey.screen("month-without-physio");
-      await expect
-        .poll(() => [...preview.api.vault.items(previewPeople.maya.accountId).keys()].join(","), {
-          timeout: syncBound,
-        })
-        .toContain(physioId);
+        // The phone shows a reminder of Physio and one of the school run, as the page's service
+        // worker shows the reminders that came due.
+        await page.evaluate(
+          async (shown) => {
+            const registration = await navigator.serviceWorker.ready;
+            for (const { tag, title, key } of shown) {
+              await registration.showNotification(title, {
+                tag,
+                data: { content: { omqScheduleKey: key } },
+              });
+            }
+          },
+          [
+            {
+              tag: "reminder-physio",
+              title: "Physio",
+              key: `${physioId}:omq_reminder_physio@${physioDate}`,
+            },
+            {
+              tag: "reminder-school",
+              title: "School run",
+              key: "omq_event_alderschool01:omq_reminder_run@2027-01-06",
+            },
+          ],
+        );
+        await expect.poll(() => shownTitles(page)).toEqual(["Physio", "School run"]);
 
-      // The vault shows it, and locks at once on "Lock now".
-      await openVaultFromSettings(journey, null);
-      await page.getByTestId(`vault-row-${physioId}`).getByText("Physio").waitFor();
-      await journey.screen("vault-list");
-      await page.getByRole("button", { name: "Lock now" }).click();
-      await page.getByRole("heading", { name: "Private vault" }).waitFor();
-      await page.getByText("Enter your passcode.").waitFor();
+        // Physio, moved into the vault from its details, leaves the month.
+        await chooseDate(page, physioDate);
+        await activityRow(page, "Physio").click();
+        await page.getByTestId("detail-vault").click();
+        await page.getByRole("button", { name: "Move to vault", exact: true }).click();
+        await page.getByText("ACTIVITIES FOR").waitFor({ timeout: syncBound });
+        await expect.poll(() => activityRow(page, "Physio").count()).toBe(0);
+        await journey.screen("month-without-physio");
+        await expect
+          .poll(() => [...preview.api.vault.items(previewPeople.maya.accountId).keys()].join(","), {
+            timeout: syncBound,
+          })
+          .toContain(physioId);
+        // Its shown reminder went with it; the school run's stays.
+        await expect.poll(() => shownTitles(page)).toEqual(["School run"]);
 
-      // A reload starts the app locked; the passcode opens the vault again.
-      await page.reload();
-      await landOnToday(page, "Maya Alder");
-      await openVaultFromSettings(journey, null);
-      await page.getByText("Enter your passcode.").waitFor({ timeout: syncBound });
-      await expect.poll(() => focusedLabel(page)).toBe("Vault passcode");
-      await journey.screen("keypad-unlock");
-      await typePasscode(page, passcode, "Unlock");
-      await page.getByTestId(`vault-row-${physioId}`).getByText("Physio").waitFor();
+        // The vault shows it, and locks at once on "Lock now".
+        await openVaultFromSettings(journey, null);
+        await page.getByTestId(`vault-row-${physioId}`).getByText("Physio").waitFor();
+        await journey.screen("vault-list");
+        await page.getByRole("button", { name: "Lock now" }).click();
+        await page.getByRole("heading", { name: "Private vault" }).waitFor();
+        await page.getByText("Enter your passcode.").waitFor();
 
-      // From the vault, Physio opens behind the gate, open while the vault is.
-      await page.getByRole("button", { name: "Open: Physio" }).click();
-      await page.getByRole("button", { name: "Edit Physio" }).waitFor({ timeout: syncBound });
-      await journey.screen("gate-open");
+        // A reload starts the app locked; the passcode opens the vault again.
+        await page.reload();
+        await landOnToday(page, "Maya Alder");
+        await openVaultFromSettings(journey, null);
+        await page.getByText("Enter your passcode.").waitFor({ timeout: syncBound });
+        await expect.poll(() => focusedLabel(page)).toBe("Vault passcode");
+        await journey.screen("keypad-unlock");
+        await typePasscode(page, passcode, "Unlock");
+        await page.getByTestId(`vault-row-${physioId}`).getByText("Physio").waitFor();
 
-      // Locked from the vault place over settings, the activity still open beneath it stands
-      // behind the gate once settings close, with its keypad.
-      await openVaultFromSettings(journey, null);
-      await page.getByRole("button", { name: "Lock now" }).click();
-      await page.getByText("Enter your passcode.").waitFor();
-      await page.getByRole("button", { name: "Cancel", exact: true }).click();
-      await page.getByRole("button", { name: "Open vault" }).waitFor();
-      await page.getByTestId("settings-page-back").click();
-      await page.getByTestId("settings-overlay-close").click();
-      await page.getByRole("heading", { name: "This is in your vault" }).waitFor();
-      await page.getByText("Unlock your vault to see it.").waitFor();
-      expect(await page.getByRole("button", { name: "Edit Physio" }).count()).toBe(0);
-      await expect.poll(() => focusedLabel(page)).toBe("Vault passcode");
-      await journey.screen("gate-locked");
+        // From the vault, Physio opens behind the gate, open while the vault is.
+        await page.getByRole("button", { name: "Open: Physio" }).click();
+        await page.getByRole("button", { name: "Edit Physio" }).waitFor({ timeout: syncBound });
+        await journey.screen("gate-open");
 
-      // Five wrong passcodes start the first wait; the keypad stays shut while it runs.
-      for (let attempt = 1; attempt <= 5; attempt += 1) {
-        await typePasscode(page, "0000", "Unlock");
-        if (attempt < 5) await page.getByText("That passcode isn’t right.").waitFor();
-      }
-      const wait = page.getByTestId("vault-passcode-wait");
-      await wait.waitFor();
-      expect(await wait.textContent()).toMatch(
-        /^Too many wrong passcodes\. Try again in (30|29|28) seconds\.$/u,
-      );
-      expect(await wait.getAttribute("role")).toBe("alert");
-      expect(await field(page).isEditable()).toBe(false);
-      expect(await page.getByRole("button", { name: "Unlock", exact: true }).isDisabled()).toBe(
-        true,
-      );
-      await journey.screen("keypad-waiting");
-    });
+        // Locked from the vault place over settings, the activity still open beneath it stands
+        // behind the gate once settings close, with its keypad.
+        await openVaultFromSettings(journey, null);
+        await page.getByRole("button", { name: "Lock now" }).click();
+        await page.getByText("Enter your passcode.").waitFor();
+        await page.getByRole("button", { name: "Cancel", exact: true }).click();
+        await page.getByRole("button", { name: "Open vault" }).waitFor();
+        await page.getByTestId("settings-page-back").click();
+        await page.getByTestId("settings-overlay-close").click();
+        await page.getByRole("heading", { name: "This is in your vault" }).waitFor();
+        await page.getByText("Unlock your vault to see it.").waitFor();
+        expect(await page.getByRole("button", { name: "Edit Physio" }).count()).toBe(0);
+        await expect.poll(() => focusedLabel(page)).toBe("Vault passcode");
+        await journey.screen("gate-locked");
+
+        // Five wrong passcodes start the first wait; the keypad stays shut while it runs.
+        for (let attempt = 1; attempt <= 5; attempt += 1) {
+          await typePasscode(page, "0000", "Unlock");
+          if (attempt < 5) await page.getByText("That passcode isn’t right.").waitFor();
+        }
+        const wait = page.getByTestId("vault-passcode-wait");
+        await wait.waitFor();
+        expect(await wait.textContent()).toMatch(
+          /^Too many wrong passcodes\. Try again in (30|29|28) seconds\.$/u,
+        );
+        expect(await wait.getAttribute("role")).toBe("alert");
+        expect(await field(page).isEditable()).toBe(false);
+        expect(await page.getByRole("button", { name: "Unlock", exact: true }).isDisabled()).toBe(
+          true,
+        );
+        await journey.screen("keypad-waiting");
+      },
+      { permissions: ["notifications"] },
+    );
   }, 300_000);
 });

@@ -5,7 +5,7 @@ import { FirstFrameHandover, firstFrameRecord } from "./firstFrame/firstFrameHan
 import { createWebStartupPorts, developmentMember } from "../src/app/webStartupPorts.ts";
 import { isPlainRecord } from "../src/foundation/fields/plainRecord.ts";
 import type { OidcTrust } from "../src/foundation/configuration/oidcTrust.ts";
-import { MemoryKeyboard } from "../src/platform/memory/memoryKeyboard.ts";
+import { createWebKeyboard } from "../src/platform/web/webKeyboard.ts";
 import { MemoryHomeScreenWidgets } from "../src/platform/memory/memoryHomeScreenWidgets.ts";
 import { createRingSound, WebExactAlarms } from "../src/platform/web/webExactAlarms.ts";
 import { createWebDeepLinks } from "../src/platform/web/webDeepLinks.ts";
@@ -202,6 +202,7 @@ function drawRoot(): void {
               runtimeConfiguration={runtimeConfiguration}
               clientVersion={clientVersionOf(ports.appConfiguration)}
               clocks={ports.clocks}
+              clock={coordinator.services.serverClock}
               platformPorts={{
                 wallClock: ports.clocks.wall,
                 timers: ports.timers,
@@ -210,7 +211,7 @@ function drawRoot(): void {
               uiPorts={{
                 appearance,
                 screenReader: new MemoryScreenReader(),
-                keyboard: new MemoryKeyboard(),
+                keyboard: createWebKeyboard(document),
                 alertDialog: dialogs.alertDialog,
                 dateTimePicker: createWebDateTimePicker(document),
                 shareSheet: createWebShareSheet({

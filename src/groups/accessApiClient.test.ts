@@ -145,6 +145,28 @@ describe("access answers the client refuses", () => {
     expect(await codeOf(client().currentProfile(scope))).toBe(code);
   });
 
+  it.each<[string, Response, string]>([
+    [
+      "a redirect the request refuses to follow",
+      new Response(null, { status: 302, headers: { location: "https://elsewhere.test/" } }),
+      "network",
+    ],
+    [
+      "an answer from another address",
+      Object.defineProperty(
+        new Response(JSON.stringify(profile()), {
+          status: 200,
+          headers: { "content-type": profileDocumentMediaType },
+        }),
+        "url",
+        { value: "https://elsewhere.test/v2/profiles/self" },
+      ),
+      "redirect-rejected",
+    ],
+  ])("answers %s with %s", async (_, answer, code) => {
+    expect(await codeOf(client(() => Promise.resolve(answer)).currentProfile(scope))).toBe(code);
+  });
+
   it("sends nothing for a credential that expires at this very instant", async () => {
     credentials.put(scopeId, {
       scopeId,

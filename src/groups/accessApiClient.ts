@@ -197,6 +197,11 @@ function accessFailure(error: unknown): unknown {
         { cause: error },
       );
     }
+    // A redirect the request refused is a failed request, as where the HTTP client itself
+    // fails it; an answer from another address is a redirect the client saw through.
+    if (error.code === "redirect-rejected" && error.refusedRedirect) {
+      return new AccessTransportError("network", { cause: error });
+    }
     return new AccessTransportError(error.code, { cause: error });
   }
   return error;

@@ -5,6 +5,7 @@ import {
 } from "../catalogue/features/featureEntry.ts";
 import { followAutomaticPlan } from "./automatic/automaticLocationLoad.ts";
 import type { LocationFeatureMember, LocationRecordRuntime } from "./locationFeatureMember.ts";
+import { locationWidgetSource } from "./widgets/locationWidgetSource.ts";
 
 /**
  * Location: its member remembers the automatic sharing choices and makes the device offer; its
@@ -15,6 +16,7 @@ import type { LocationFeatureMember, LocationRecordRuntime } from "./locationFea
 export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "location",
   modules: ["location-safety"],
+  widgetSources: [locationWidgetSource],
   member: {
     load: async () => (await import("./locationEntryRuntime.ts")).createLocationFeatureMember,
   },

@@ -55,4 +55,4 @@ export { useProfilePhotoStore } from "./photos/useProfilePhotoStore.tsx";
 export { useRecordAuthorship } from "./authorship/useRecordAuthorship.tsx";
 export { createSqliteProfileCache } from "./profiles/sqliteProfileCache.ts";
 export type { SqliteProfileCache } from "./profiles/sqliteProfileCache.ts";
-export { requestShareQuestionList } from "./participation/shareQuestionMarks.ts";
+export { requestShareQuestionList, shareQuestionOn } from "./participation/shareQuestionMarks.ts";

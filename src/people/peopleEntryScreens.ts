@@ -2,9 +2,11 @@
 export { ShareQuestionRoot } from "./participation/shareQuestionRoot.tsx";
 // The share question's parts for the location screens and the notifications inbox.
 export {
+  ShareQuestionEntryActions,
   ShareQuestionNotice,
   ShareQuestionOwnCard,
   ShareQuestionPersonAction,
+  useShareQuestionLift,
 } from "./participation/shareQuestionViews.tsx";
 export { useShareQuestion } from "./participation/useShareQuestion.tsx";
 export { SharingAgreementsSettingsPage } from "./sharing/sharingAgreementsSettingsPage.tsx";

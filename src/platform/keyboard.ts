@@ -25,4 +25,6 @@ export type Keyboard = {
   readonly measureBottomInWindow: (view: unknown) => Promise<number | null>;
   /** Scrolls the scroll view's content to `y` (never below 0). */
   readonly scrollTo: (scroll: unknown, y: number, animated: boolean) => void;
+  /** Puts the keyboard away, as when another screen comes in front of the field it served. */
+  readonly dismiss: () => void;
 };

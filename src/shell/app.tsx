@@ -138,6 +138,7 @@ export type AppCoordinatorServices = Partial<
     | "recordIssue"
     | "features"
     | "serverClock"
+    | "deviceReminders"
   >
 >;
 
@@ -397,8 +398,15 @@ export function App(props: AppProps): ReactNode {
     ) {
       return { ...noModuleServices, home, refill: refillDeviceReminders ?? null };
     }
+    const { deviceReminders } = services;
     return {
       refill: refillDeviceReminders,
+      ...(deviceReminders === undefined
+        ? {}
+        : {
+            dismissReminders: (ownerIds: readonly string[]) =>
+              deviceReminders.scheduling.dismissPresentedReminders(ownerIds),
+          }),
       alarms: {
         refill: refillDeviceReminders,
         cancelSnoozesOfAlarm: (runtime, alarm) =>

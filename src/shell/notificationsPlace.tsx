@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import type { ReactNode } from "react";
 import { phoneZone } from "../foundation/time/zoneTime.ts";
 import { isModuleId } from "../catalogue/modules/moduleIds.ts";
@@ -15,6 +16,12 @@ import {
   carryOutNotificationTarget,
   type NotificationTargetOpeners,
 } from "../notifications/notificationsEntryRuntime.ts";
+import { shareQuestionOn } from "../people/peopleEntry.ts";
+import {
+  ShareQuestionEntryActions,
+  ShareQuestionNotice,
+  useShareQuestionLift,
+} from "../people/peopleEntryScreens.ts";
 import type { ShellRequest } from "./rootApplicationState.ts";
 import type { RootShell } from "./rootShell.ts";
 
@@ -39,10 +46,25 @@ export function NotificationsPlace(props: {
   readonly settings?: SettingGetters | null;
   /** The person belongs to more than one group: entries say which group they are of. */
   readonly showGroupNames?: boolean;
+  /** What the server offers this person, which switches the share question on. */
+  readonly serverCapabilities?: readonly string[];
 }): ReactNode {
   const center = useNotificationCenter();
+  const liftShareQuestion = useShareQuestionLift();
   const { wallClock } = usePlatformPorts();
   const { shell } = props;
+  const questionOn = shareQuestionOn(props.serverCapabilities ?? [], shell.canOpenModule);
+  const shareQuestion = useMemo(
+    () =>
+      questionOn
+        ? {
+            Notice: ShareQuestionNotice,
+            EntryActions: ShareQuestionEntryActions,
+            lift: liftShareQuestion,
+          }
+        : null,
+    [questionOn, liftShareQuestion],
+  );
   if (center.source === null) return null;
   const request = props.entryRequest;
   const openEntry =
@@ -70,7 +92,7 @@ export function NotificationsPlace(props: {
       targetContext={{
         canOpenModule: (module) => isModuleId(module) && shell.canOpenModule(module),
         householdId: props.householdId,
-        shareQuestionOn: false,
+        shareQuestionOn: questionOn,
       }}
       onOpenTarget={openTarget}
       onClose={shell.closeNotifications}
@@ -85,6 +107,7 @@ export function NotificationsPlace(props: {
       visible={props.visible}
       openEntry={openEntry}
       onEntryOpened={(id) => shell.requestHandled("notificationEntryRequest", id)}
+      shareQuestion={shareQuestion}
     />
   );
 }

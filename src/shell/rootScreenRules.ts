@@ -34,6 +34,14 @@ export function openTodoRequestOf(
   return request === null || typeof todoId !== "string" ? null : { id: request.id, todoId };
 }
 
+/** The held request to open a note, as the notes application reads it. */
+export function openNoteRequestOf(
+  request: ShellRequest | null,
+): { readonly id: number; readonly noteId: string } | null {
+  const noteId = request?.["noteId"];
+  return request === null || typeof noteId !== "string" ? null : { id: request.id, noteId };
+}
+
 export function groupNameOrUnnamed(name: string | null): string {
   return name ?? unnamedGroup;
 }

@@ -17,6 +17,7 @@ import {
 } from "../notifications/notificationsEntryScreens.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
+import { useUiPorts } from "../ui/ports/uiPorts.tsx";
 import type {
   AppIconBadgeKeeper,
   LocalNotificationItems,
@@ -59,6 +60,7 @@ import {
   columnDisplay,
   groupNameOrUnnamed,
   heldGroupNames,
+  openNoteRequestOf,
   openTodoRequestOf,
   shownGroupName,
 } from "./rootScreenRules.ts";
@@ -208,6 +210,12 @@ export function SignedInTree(
     [busySignals, tracker],
   );
   const calls = shell.ongoingCalls;
+  // A call's screen coming in front puts away the keyboard of the field it covers.
+  const { keyboard } = useUiPorts();
+  const callInFront = callScreenInFront(calls.get());
+  useEffect(() => {
+    if (callInFront) keyboard.dismiss();
+  }, [callInFront, keyboard]);
   useSyncExternalStore(
     (listener) => calls.subscribe(listener),
     () => calls.get(),
@@ -321,6 +329,8 @@ export function SignedInTree(
           : {})}
         services={props.moduleServices ?? noModuleServices}
         groupNames={heldGroupNames(state.heldHouseholds)}
+        openNoteRequest={openNoteRequestOf(state.openNoteRequest)}
+        onOpenNoteRequestHandled={(id) => shell.requestHandled("openNoteRequest", id)}
         openTodoRequest={openTodoRequestOf(state.openTodoRequest)}
         onOpenTodoRequestHandled={(id) => shell.requestHandled("openTodoRequest", id)}
         talk={{
@@ -480,6 +490,7 @@ export function SignedInTree(
                     entryRequest={state.notificationEntryRequest}
                     showGroupNames={state.heldHouseholds.page.households.length > 1}
                     settings={shown.runtime.settings}
+                    serverCapabilities={view.moduleAccess.serverCapabilities}
                     {...(props.openers === undefined
                       ? {}
                       : { openers: props.openers.notificationOpeners })}

@@ -65,6 +65,11 @@ export function useCalendarVault(given: object | null) {
       available: snapshot.available,
       holdsEvent,
       hiddenKey: [...snapshot.hidden].sort().join(","),
+      itemIdOf: (eventId: string, seriesId: string | null) =>
+        vaultEventId({
+          id: eventId,
+          recurrence: seriesId === null ? null : { exception: { seriesEventId: seriesId } },
+        }),
       detailsAction: (item: CalendarVaultItem) => {
         const itemId = vaultEventId({
           id: item.eventId,

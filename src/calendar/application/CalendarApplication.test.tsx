@@ -520,6 +520,57 @@ describe("the layers of other apps, through the neighbours the root hands in", (
     expect(gates.at(-1)).toBe("kept");
   });
 
+  it.each([
+    ["says it is available", true],
+    ["says it is not available", false],
+  ])("the detail offers Move to vault only while the vault %s", async (_says, available) => {
+    rig.runtime = { ...rig.runtime, vault: {} };
+    rig.answer = () => Promise.resolve(viewOf([shown]));
+    const moves: string[] = [];
+    const dismissed: (readonly string[])[] = [];
+    const drawn = draw(
+      {
+        dismissPresentedReminders: (ids) => {
+          dismissed.push(ids);
+          return Promise.resolve();
+        },
+      },
+      {
+        ...neighbours([]),
+        useVault: (vault) =>
+          vault === null
+            ? null
+            : {
+                available,
+                holdsEvent: () => false,
+                hiddenKey: "",
+                itemIdOf: (eventId, seriesId) => seriesId ?? eventId,
+                detailsAction: (item) => ({
+                  label: "Move to vault",
+                  onPress: () => {
+                    moves.push(item.eventId);
+                    item.onMoved();
+                  },
+                }),
+              },
+      },
+    );
+    await settled();
+    drawn.rerender({ eventRequest: { id: 3, eventId: shown.id } });
+    await settled();
+    expect(screen.getByTestId("detail-title").textContent).toBe("Swimming");
+    if (!available) {
+      expect(screen.queryByTestId("detail-vault")).toBeNull();
+      return;
+    }
+    fireEvent.click(screen.getByTestId("detail-vault"));
+    await settled();
+    // Moved: the detail closes and the phone's shown reminders of the activity go.
+    expect(moves).toEqual([shown.id]);
+    expect(dismissed).toEqual([[shown.id]]);
+    expect(screen.queryByTestId("detail-title")).toBeNull();
+  });
+
   it("nothing of them without the capability or the runtime's part", async () => {
     rig.answer = () => Promise.resolve(viewOf([kept, shown]));
     draw({}, neighbours([]));

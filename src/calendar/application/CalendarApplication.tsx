@@ -128,6 +128,8 @@ export type CalendarApplicationProps = {
   readonly clientVersion: string;
   readonly Frame: ComponentType<CalendarFrameProps>;
   readonly refillDeviceReminders: CalendarReminderRefill;
+  /** Takes away the reminders the phone shows of these activities; absent where it shows none. */
+  readonly dismissPresentedReminders?: (eventIds: readonly string[]) => Promise<void>;
   /** Where the visit opens: Today, or another of its tabs the person already chose. */
   readonly initialNavigation?: "today" | "calendar" | "apps" | "inbox";
   readonly groupName?: string | null;
@@ -337,6 +339,28 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     () => keptEventIds(vault, controller.composedOf(read)),
     [vault, controller, read],
   );
+  // What the phone still shows of an activity gone into the vault goes with it: the series and
+  // each of its exceptions, as the vault keeps them under the series' id.
+  const dismiss = props.dismissPresentedReminders;
+  const dismissKeptReminders = (
+    eventId: string,
+    document: CalendarEventDocument | null | undefined,
+  ): void => {
+    const itemIdOf = vault?.itemIdOf;
+    if (dismiss === undefined || itemIdOf === undefined) return;
+    const seriesOf = (each: CalendarEventDocument) =>
+      each.recurrence?.exception?.seriesEventId ?? null;
+    const itemId = itemIdOf(
+      eventId,
+      document === null || document === undefined ? null : seriesOf(document),
+    );
+    const ids = controller
+      .composedOf(read)
+      .map((each) => each.document)
+      .filter((each) => itemIdOf(each.id, seriesOf(each)) === itemId)
+      .map((each) => each.id);
+    dismiss(ids.includes(eventId) ? ids : [...ids, eventId]).catch(() => undefined);
+  };
   const onTodayRows = state.navigation === "today";
   const listedRows = useMemo(() => {
     const rows = rowsOf(onTodayRows ? "today" : "all");
@@ -668,14 +692,17 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
           event={openedRow}
           onBack={() => controller.openRow(null)}
           notes={openedDocument?.notes ?? null}
-          {...(vault?.detailsAction === undefined
+          {...(vault?.detailsAction === undefined || !vault.available
             ? {}
             : {
                 vaultAction: vault.detailsAction({
                   eventId: openedRow.eventId,
                   seriesId: openedDocument?.recurrence?.exception?.seriesEventId ?? null,
                   title: openedRow.title,
-                  onMoved: () => controller.openRow(null),
+                  onMoved: () => {
+                    controller.openRow(null);
+                    dismissKeptReminders(openedRow.eventId, openedDocument);
+                  },
                 }),
               })}
           {...(openedRow.canEdit ? { onEdit: () => controller.onEdit(openedRow) } : {})}

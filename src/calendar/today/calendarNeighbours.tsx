@@ -85,6 +85,8 @@ export type CalendarVault = {
   readonly holdsEvent: (eventId: string, seriesId: string | null) => boolean;
   /** The kept ids, sorted and joined with ",": a change of them refills the reminders. */
   readonly hiddenKey: string;
+  /** The id the vault keeps an activity under: its series' for an exception. */
+  readonly itemIdOf?: (eventId: string, seriesId: string | null) => string;
   /** The details screen's button: into the vault, or out of it for a kept activity. */
   readonly detailsAction?: (item: CalendarVaultItem) => {
     readonly label: string;

@@ -27,7 +27,7 @@ export function CallsRootPlace(props: FeatureRootPlaceProps): ReactNode {
   useOngoingCallNavigation({
     store,
     place: props.place,
-    onOpenTalk: () => props.onOpenModule("talk", "calls"),
+    onOpenTalk: () => (props.onScreenTakesApp ?? props.onOpenModule)("talk", "calls"),
     onReturnTo: props.onReturnTo,
   });
   // The screen stays on for the call wherever the person is in the app, as the choice says.

@@ -423,6 +423,9 @@ export type FeatureOwnFrameProps = Omit<
   /** The held quick request of the module; reported handled by its id. */
   readonly quickRequest: ({ readonly id: number } & Readonly<Record<string, unknown>>) | null;
   readonly onQuickRequestHandled: (id: number) => void;
+  /** The held request to open one note (a tapped notification); reported handled by its id. */
+  readonly openNoteRequest?: { readonly id: number; readonly noteId: string } | null;
+  readonly onOpenNoteRequestHandled?: (id: number) => void;
   /** Whether the person may open the module now, as the list of apps judges it. */
   readonly mayOpen: (moduleId: ModuleId) => boolean;
   /** The person's role in the shown group ("owner", "adult", "child"), where it is known. */
@@ -556,6 +559,12 @@ export type FeatureRootPlaceProps = {
   readonly place: unknown;
   /** Opens a module, on the named first tab where it has tabs (Talk's "calls"). */
   readonly onOpenModule: (moduleId: ModuleId, entry?: string) => void;
+  /**
+   * Brings a module's screen in front of everything (a call's screen, on Talk's "calls"): the
+   * overlays stay beneath it for the way back through `onReturnTo`, and the root notes that the
+   * screen took the app. Where absent, the place opens the module with `onOpenModule`.
+   */
+  readonly onScreenTakesApp?: (moduleId: ModuleId, entry?: string) => void;
   /** Takes the person back to a place the root gave earlier. */
   readonly onReturnTo: (place: unknown) => void;
   /** Whether the person may open the module now. */

@@ -65,12 +65,39 @@ export type WidgetReadContext = {
 };
 
 /** What each source answers, by its name; absent where it read nothing. */
+/** One other person as the Location widget shows them. */
+export type WidgetPerson = {
+  readonly name: string;
+  readonly place: { readonly name: string; readonly near: boolean } | null;
+  readonly presence: "here" | "seen" | "off";
+  readonly seenAt: string | null;
+  readonly since: string | null;
+  readonly still?: boolean;
+};
+
+export type WidgetOwnSharing = "off" | "paused" | "sharing";
+
+export type WidgetLocation = {
+  readonly people: readonly WidgetPerson[];
+  readonly self: WidgetOwnSharing | null;
+};
+
+/**
+ * Where the group's other people are: their names by account id (which the help widget names
+ * people with) and the Location widget's content, absent when nothing could be read.
+ */
+export type WidgetLocationAnswer = {
+  readonly names: ReadonlyMap<string, string>;
+  readonly widget: WidgetLocation | undefined;
+};
+
 export type WidgetSourceAnswers = {
   /** The activities of the read range; a failure here fails the publication. */
   readonly calendar: readonly WidgetEvent[];
   readonly todos: WidgetTodos | undefined;
   readonly talk: WidgetTalkAnswer;
   readonly bell: WidgetBell | undefined;
+  readonly location: WidgetLocationAnswer | undefined;
 };
 
 export type WidgetSourceName = keyof WidgetSourceAnswers;

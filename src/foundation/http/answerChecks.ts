@@ -21,6 +21,11 @@ export function isRedirectedAnswer(response: Response, sentUrl: string): boolean
   );
 }
 
+/** Whether the answer is a redirect that the request refused to follow. */
+export function isRefusedRedirect(response: Response): boolean {
+  return response.type === "opaqueredirect" || (response.status >= 300 && response.status <= 399);
+}
+
 /** Frees the connection of an answer whose body will not be read. */
 export function discardBody(response: Response): void {
   if (response.body !== null && !response.bodyUsed) {

@@ -29,7 +29,7 @@ import {
   isTransientStatus,
 } from "./householdTransportError.ts";
 import { answersNoSuchRoute } from "./absentRoutes.ts";
-import { discardBody, isRedirectedAnswer } from "./answerChecks.ts";
+import { discardBody, isRedirectedAnswer, isRefusedRedirect } from "./answerChecks.ts";
 import { intendedRequestUrl } from "./intendedRequestUrl.ts";
 import { maximumProblemBytes, problemMediaType, readProblemDocument } from "./problemDocument.ts";
 import { StrictJsonError, parseStrictJsonBytes, utf8ByteLength } from "../json/strictJson.ts";
@@ -370,7 +370,9 @@ export class HouseholdV1Transport {
     const status = response.status;
     if (isRedirectedAnswer(response, sentUrl)) {
       discardBody(response);
-      throw new HouseholdTransportError("redirect-rejected");
+      throw new HouseholdTransportError("redirect-rejected", {
+        refusedRedirect: isRefusedRedirect(response),
+      });
     }
     if (request.onAnswer !== undefined) {
       try {

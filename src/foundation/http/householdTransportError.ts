@@ -40,6 +40,11 @@ export type HouseholdTransportErrorOptions = {
   readonly declaredOverLimit?: boolean;
   /** For "http-<status>": the answer's Retry-After header as it came, if it had one. */
   readonly retryAfter?: string | null;
+  /**
+   * For "redirect-rejected": the answer was a redirect the request did not follow (a 3xx), not
+   * an answer that came from another address.
+   */
+  readonly refusedRedirect?: boolean;
 };
 
 export class HouseholdTransportError extends Error {
@@ -49,6 +54,8 @@ export class HouseholdTransportError extends Error {
   readonly declaredOverLimit: boolean;
   /** See `HouseholdTransportErrorOptions`; null for every other failure. */
   readonly retryAfter: string | null;
+  /** See `HouseholdTransportErrorOptions`; false for every other failure. */
+  readonly refusedRedirect: boolean;
 
   constructor(code: HouseholdTransportErrorCode, options: HouseholdTransportErrorOptions = {}) {
     super(
@@ -58,6 +65,7 @@ export class HouseholdTransportError extends Error {
     this.code = code;
     this.declaredOverLimit = options.declaredOverLimit === true;
     this.retryAfter = options.retryAfter ?? null;
+    this.refusedRedirect = options.refusedRedirect === true;
   }
 }
 

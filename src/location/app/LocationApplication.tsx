@@ -342,6 +342,7 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
   const History = slots.History;
   const Places = slots.Places;
   const HelpBanner = slots.HelpBanner;
+  const HelpScope = slots.HelpScope ?? PlainScope;
   let content: ReactNode;
   if (tab === "apps") {
     content = (
@@ -456,10 +457,12 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
     >
       <UnsavedChangesScope tracker={tracker}>
         <View style={styles.fill}>
-          {HelpBanner !== undefined && tab !== "apps" ? (
-            <HelpBanner {...context} tab={tab} goToTab={goToTab} />
-          ) : null}
-          {content}
+          <HelpScope {...context}>
+            {HelpBanner !== undefined && tab !== "apps" ? (
+              <HelpBanner {...context} tab={tab} goToTab={goToTab} />
+            ) : null}
+            {content}
+          </HelpScope>
           <LocationConsentSheet
             visible={held.consentShown}
             locating={held.locating}
@@ -474,6 +477,11 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
       </UnsavedChangesScope>
     </Frame>
   );
+}
+
+/** Where no help parts share anything, the tabs stand as they are. */
+function PlainScope(props: { readonly children?: ReactNode }): ReactNode {
+  return props.children;
 }
 
 /** The location application as the location entry hands it to the shell. */

@@ -4,7 +4,11 @@ import {
   PersonCardSlot,
   PlacesSlot,
 } from "../screens/locationSlotViews.tsx";
-import { LocationHelpBanner, LocationSafetyHelp } from "../../safety/help/locationHelpSlots.tsx";
+import {
+  LocationHelpBanner,
+  LocationHelpScope,
+  LocationSafetyHelp,
+} from "../../safety/help/locationHelpSlots.tsx";
 import type { LocationScreenSlots } from "./locationSlots.tsx";
 import {
   DeviceCardWithShareQuestion,
@@ -24,4 +28,5 @@ export const locationScreenSlots: LocationScreenSlots = Object.freeze({
   History: HistorySlot,
   HelpBanner: LocationHelpBanner,
   SafetyHelp: LocationSafetyHelp,
+  HelpScope: LocationHelpScope,
 });

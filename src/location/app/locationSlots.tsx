@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import type { ComponentType, ReactNode } from "react";
 import type { LocationDevicesDocument } from "../contract/locationDocuments.ts";
 import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
 import type { LocationPeopleSnapshot } from "../people/peopleSnapshot.ts";
@@ -111,4 +111,6 @@ export type LocationScreenSlots = {
   readonly History?: ComponentType<LocationHistorySlotProps>;
   readonly HelpBanner?: ComponentType<LocationHelpSlotProps>;
   readonly SafetyHelp?: ComponentType<LocationHelpSlotProps>;
+  /** Around every tab: what the help parts share (one list of the group's alerts). */
+  readonly HelpScope?: ComponentType<LocationSlotContext & { readonly children?: ReactNode }>;
 };

@@ -251,6 +251,10 @@ export function NotesModuleApplication(props: FeatureOwnFrameProps): ReactNode {
       groupNames={props.groupNames}
       quickRequest={props.quickRequest}
       onQuickRequestHandled={props.onQuickRequestHandled}
+      openNoteRequest={props.openNoteRequest ?? null}
+      {...(props.onOpenNoteRequestHandled === undefined
+        ? {}
+        : { onOpenNoteRequestHandled: props.onOpenNoteRequestHandled })}
       {...(addToTodo === undefined ? {} : { addToTodo })}
     />
   );

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { ScrollView, Text, View } from "react-native";
 import {
   dateKeyInTimeZone,
@@ -187,6 +187,19 @@ export type NotificationsScreenProps = {
   /** A tapped inbox push asks for this entry; it is reported taken with `onEntryOpened`. */
   readonly openEntry?: NotificationEntryRequest | null;
   readonly onEntryOpened?: (id: number) => void;
+  readonly shareQuestion?: NotificationsShareQuestion | null;
+};
+
+/**
+ * The share question's parts in the inbox, which the shell hands in while the question is on:
+ * its notice at the top, its actions under each needs-you entry, and the entry it lifts into
+ * needs-you.
+ */
+export type NotificationsShareQuestion = {
+  readonly Notice: ComponentType;
+  readonly EntryActions: ComponentType<{ readonly entry: NotificationEntry }>;
+  /** Of the listed entries, the one lifted into needs-you, or null. */
+  readonly lift: (entries: readonly NotificationEntry[]) => NotificationEntry | null;
 };
 
 /** A one-time request to open an inbox entry, set by the shell when an inbox push was tapped. */
@@ -439,13 +452,21 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
   }, 100);
 
   const localEntries = useMemo(() => props.local.map(localNotificationEntry), [props.local]);
+  // The share question may lift one entry it answers in place into needs-you.
+  const lift = props.shareQuestion?.lift ?? null;
+  const lifted = useMemo(() => {
+    if (lift === null) return null;
+    const needing = new Set(list.needsYou.map((entry) => entry.id));
+    return lift(list.entries.filter((entry) => !needing.has(entry.id)));
+  }, [lift, list.entries, list.needsYou]);
   // An entry that needs the person is listed there only, not again under its day.
   const days = useMemo(() => {
     const needing = new Set(list.needsYou.map((entry) => entry.id));
+    if (lifted !== null) needing.add(lifted.id);
     const dayEntries = list.entries.filter((entry) => !needing.has(entry.id));
     return groupByDay(dayEntries, props.timeZone, props.now());
     // "now" is read again whenever the entries or the zone change.
-  }, [list.entries, list.needsYou, props.timeZone]);
+  }, [list.entries, list.needsYou, lifted, props.timeZone]);
   const anyUnread =
     list.entries.some((entry) => entry.unread) ||
     list.needsYou.some((entry) => entry.unread) ||
@@ -560,7 +581,10 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
     );
   };
 
-  const needsYou = [...localEntries, ...list.needsYou];
+  const needsYou = [...localEntries, ...list.needsYou, ...(lifted === null ? [] : [lifted])];
+  const ShareQuestionNotice = props.shareQuestion?.Notice ?? null;
+  const EntryActions = props.shareQuestion?.EntryActions ?? null;
+  const needsYouRow = row("needs-you");
   return (
     <View style={styles.screen} testID="notifications-screen">
       <LiveRegion announcement={announcement} style={styles.header}>
@@ -586,13 +610,23 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
         />
       </LiveRegion>
       <ScrollView contentContainerStyle={styles.content}>
+        {ShareQuestionNotice === null ? null : <ShareQuestionNotice />}
         {notice === null ? null : <Text style={styles.notice}>{notice}</Text>}
         {needsYou.length > 0 ? (
           <View style={styles.menu}>
             <Text accessibilityRole="header" style={styles.heading}>
               {notificationsWords.needsYou}
             </Text>
-            {needsYou.map(row("needs-you"))}
+            {needsYou.map((entry) =>
+              EntryActions === null || isLocalNotificationId(entry.id) ? (
+                needsYouRow(entry)
+              ) : (
+                <View key={entry.id}>
+                  {needsYouRow(entry)}
+                  <EntryActions entry={entry} />
+                </View>
+              ),
+            )}
           </View>
         ) : null}
         {list.status === "loading" ? (

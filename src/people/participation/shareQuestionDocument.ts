@@ -15,8 +15,7 @@ import {
 
 /** The one version the share question document may carry. */
 export const shareQuestionContractVersion = "location-share-question.v1";
-/** The server capability that turns the share question on. */
-export const locationJoinQuestionCapability = "location-join-question.v1";
+export { locationJoinQuestionCapability } from "./shareQuestionMarks.ts";
 
 export const shareStates = Object.freeze([
   "question",

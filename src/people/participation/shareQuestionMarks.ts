@@ -4,6 +4,21 @@
  * the screens that show its parts. Each centre puts itself in and takes itself out.
  */
 
+/** The server capability that turns the share question on. */
+export const locationJoinQuestionCapability = "location-join-question.v1";
+
+/**
+ * Whether the shell turns the share question on for the shown group: the server asks it and
+ * Location & Safety may open here. Then the inbox's share question and agreement entries are
+ * answered in place and open the list or the sharing page.
+ */
+export function shareQuestionOn(
+  serverCapabilities: readonly string[],
+  mayOpen: (moduleId: "location-safety") => boolean,
+): boolean {
+  return serverCapabilities.includes(locationJoinQuestionCapability) && mayOpen("location-safety");
+}
+
 let listOpener: (() => void) | null = null;
 let justJoined = false;
 

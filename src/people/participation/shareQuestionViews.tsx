@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { Notice } from "../../ui/controls/notice.tsx";
@@ -16,7 +16,9 @@ import {
   askToSeeLabel,
   beforeYesLines,
   canSeeYou,
+  entryAnswer,
   lastLocationOnly,
+  liftedToNeedsYou,
   listPeople,
   notNowLabel,
   offeredToYou,
@@ -38,6 +40,7 @@ import {
   yesLabel,
   yesMeans,
   youAsked,
+  type ShareQuestionInboxEntry,
   type YesNeeds,
 } from "./shareQuestionWords.ts";
 import { useShareQuestion, type ShareQuestionCenter } from "./useShareQuestion.tsx";
@@ -453,4 +456,87 @@ export function ShareQuestionPersonAction(props: { readonly accountId: string })
     default:
       return action satisfies never;
   }
+}
+
+/**
+ * Under an entry of the inbox's needs-you section: the share question answered in place, for
+ * the one person the entry is about or the several still open. Nothing offline.
+ */
+export function ShareQuestionEntryActions(props: {
+  readonly entry: ShareQuestionInboxEntry;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const question = useShareQuestion();
+  if (question === null || !question.view.online) return null;
+  const answer = entryAnswer(props.entry, question.view.document);
+  if (answer === null) return null;
+  const { view, centre } = question;
+  const pressing = view.busy !== null;
+  if (answer.kind === "one") {
+    const { person } = answer;
+    const name = person.displayName;
+    return (
+      <View style={styles.card} testID="share-question-entry-actions">
+        <BeforeYes question={question} name={name} />
+        <View style={styles.buttons}>
+          <SecondaryButton
+            label={words.yes}
+            accessibilityLabel={yesLabel(name)}
+            loading={view.busy === `yes:${person.accountId}`}
+            disabled={pressing || view.yesNeeds === null}
+            onPress={() => centre.yes(person, view.yesNeeds)}
+          />
+          <SecondaryButton
+            label={words.notNow}
+            accessibilityLabel={notNowLabel(name)}
+            loading={view.busy === `not-now:${person.accountId}`}
+            disabled={pressing}
+            onPress={() => centre.notNow([person])}
+          />
+        </View>
+      </View>
+    );
+  }
+  const names = stillToAnswer(
+    answer.people.map((person) => person.displayName),
+    3,
+  );
+  return (
+    <View style={styles.card} testID="share-question-entry-actions">
+      <Text style={styles.line}>{names}</Text>
+      <View style={styles.buttons}>
+        <SecondaryButton
+          label={words.choose}
+          accessibilityLabel={`Choose who to share with: ${names}`}
+          disabled={pressing}
+          onPress={() => centre.openList()}
+        />
+        <SecondaryButton
+          label={words.notNow}
+          accessibilityLabel={`Not now: ${names}`}
+          disabled={pressing}
+          onPress={() => centre.notNow(answer.people)}
+        />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Which inbox entry the share question lifts into needs-you: the first that it answers in
+ * place, while the centre is online; none otherwise.
+ */
+export function useShareQuestionLift(): <E extends ShareQuestionInboxEntry>(
+  entries: readonly E[],
+) => E | null {
+  const question = useShareQuestion();
+  const document = question?.view.online === true ? question.view.document : null;
+  return useMemo(
+    () =>
+      <E extends ShareQuestionInboxEntry>(entries: readonly E[]) =>
+        document === null
+          ? null
+          : (entries.find((entry) => liftedToNeedsYou(entry, document)) ?? null),
+    [document],
+  );
 }

@@ -2,7 +2,7 @@ import type { Keyboard, KeyboardEventName, KeyboardMetrics } from "../keyboard.t
 
 /**
  * A keyboard moved by hand. Views are measured from the offsets a test sets (`place`); scrolls
- * are recorded in `scrolls`.
+ * are recorded in `scrolls`, and each dismissal is counted.
  */
 export class MemoryKeyboard implements Keyboard {
   readonly scrolls: { readonly scroll: unknown; readonly y: number; readonly animated: boolean }[] =
@@ -52,5 +52,12 @@ export class MemoryKeyboard implements Keyboard {
 
   readonly scrollTo = (scroll: unknown, y: number, animated: boolean): void => {
     this.scrolls.push({ scroll, y, animated });
+  };
+
+  /** How many times the keyboard was put away. */
+  dismissals = 0;
+
+  readonly dismiss = (): void => {
+    this.dismissals += 1;
   };
 }

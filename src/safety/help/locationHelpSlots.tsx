@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { createContext, useContext, useEffect, useState } from "react";
 import type { ReactNode } from "react";
 import { View } from "react-native";
 import type { SosAlert, SosReceipt } from "../../location/contract/sosContract.ts";
@@ -6,7 +6,7 @@ import type { AlertsOnPhoneSource } from "../../notifications/push/alertRegistra
 import { useAlertsOnPhone } from "../../notifications/push/useAlertsOnPhone.tsx";
 import { Notice } from "../../ui/controls/notice.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
-import { forgetClosedOwnAlert, storeOpenAlert, useHelp } from "../sos/helpSource.tsx";
+import { forgetClosedOwnAlert, useHelp } from "../sos/helpSource.tsx";
 import { idleSosState } from "../sos/sosCountdownState.ts";
 import { useSosCountdown } from "../sos/sosCountdownStrip.tsx";
 import { sosAlertReachedNobody } from "../sos/sosWords.ts";
@@ -88,12 +88,33 @@ function useNames(props: LocationHelpSlotFacts): (accountId: string) => string {
         someoneInYourGroup);
 }
 
+type ScreenAlerts = ReturnType<typeof useHelpAlerts>;
+
+/** The one list of the group's help alerts that every help part of the application shows. */
+const SharedAlerts = createContext<ScreenAlerts | null>(null);
+
+/**
+ * Around every tab of Location & Safety: the group's help alerts read once for the banner and
+ * the Safety card alike, so that an alert closed from the banner leaves the card at once.
+ */
+export function LocationHelpScope(
+  props: LocationHelpSlotFacts & { readonly children?: ReactNode },
+): ReactNode {
+  const runtime = props.runtime as HelpSlotRuntime;
+  const refresh = seconds(runtime, "location.helpRefreshSeconds", 15);
+  const alerts = useHelpAlerts(runtime, props.availability, refresh);
+  return <SharedAlerts value={alerts}>{props.children}</SharedAlerts>;
+}
+
 /** The group's help alerts while the screen shows, with the store's own sent alert at once. */
 function useScreenAlerts(props: LocationHelpSlotFacts) {
   const runtime = props.runtime as HelpSlotRuntime;
   const help = useHelp();
   const refresh = seconds(runtime, "location.helpRefreshSeconds", 15);
-  const polled = useHelpAlerts(runtime, props.availability, refresh);
+  const shared = useContext(SharedAlerts);
+  // Without the scope around it, a part reads a list of its own.
+  const own = useHelpAlerts(shared === null ? runtime : null, props.availability, refresh);
+  const polled = shared ?? own;
   const store = help?.store ?? null;
   const state = useSosCountdownOrIdle(store);
   const sent = state.kind === "done" && state.outcome === "sent" ? state.alert : null;
@@ -135,7 +156,12 @@ export function LocationHelpBanner(props: LocationHelpSlotFacts): ReactNode {
     run(sosId).then(
       (receipt) => {
         apply(receipt.alert);
-        if (closes) help?.store.clear();
+        if (closes) {
+          // A closed alert, whoever raised it, ends a finished countdown's result; a countdown
+          // still running goes on. The widgets then show the alerts as they now stand.
+          help?.store.clear();
+          help?.store.republishWidgets(runtime as { readonly wake?: () => void });
+        }
         setBusy(false);
       },
       () => {
@@ -167,7 +193,7 @@ export function LocationHelpBanner(props: LocationHelpSlotFacts): ReactNode {
             runtime.location?.resolveSos,
             sosId,
             "Could not close the call for help. Try again.",
-            storeOpenAlert(store?.get() ?? { kind: "idle" })?.sosId === sosId,
+            true,
           )
         }
         {...(store === undefined

@@ -336,6 +336,11 @@ export class SosCountdownStore {
     this.#settle();
   }
 
+  /** Asks the app to publish its home-screen widgets again, for a change of the help alerts. */
+  republishWidgets(runtime: { readonly wake?: () => void }): void {
+    this.#options.republishWidgets(runtime as SosRuntime);
+  }
+
   attachLiveRuntime(link: SosLiveLink): () => void {
     this.#live = link;
     return () => {

@@ -182,6 +182,9 @@ export function CalendarShellApplication(props: ModuleApplicationProps): ReactNo
               requestPermission: options.requestPermission,
             })
           }
+          {...(props.services.dismissReminders == null
+            ? {}
+            : { dismissPresentedReminders: props.services.dismissReminders })}
           initialNavigation={calendarNavigationOf(props.calendarNavigation)}
           groupName={props.groupName}
           profile={props.profile}

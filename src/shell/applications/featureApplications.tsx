@@ -128,6 +128,10 @@ function ownFrameModuleApplication(
       groupNames: props.groupNames,
       quickRequest: props.quickRequest,
       onQuickRequestHandled: props.onQuickRequestHandled,
+      openNoteRequest: props.openNoteRequest ?? null,
+      ...(props.onOpenNoteRequestHandled === undefined
+        ? {}
+        : { onOpenNoteRequestHandled: props.onOpenNoteRequestHandled }),
       mayOpen: (id) =>
         moduleAvailabilityFor(id, props.moduleAccess, props.availability, props.clientVersion)
           .canOpen,

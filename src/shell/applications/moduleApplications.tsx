@@ -38,6 +38,8 @@ export type ModuleServices = {
   readonly home?: HomeModuleServices;
   /** The phone's reminder refill, which the calendar asks after its reads and saves. */
   readonly refill?: AlarmApplicationServices<AuthenticatedRuntime>["refill"] | null;
+  /** Takes the phone's shown reminders of these items away (an activity moved into the vault). */
+  readonly dismissReminders?: ((ownerIds: readonly string[]) => Promise<void>) | null;
 };
 
 export { noModuleServices } from "./moduleServices.ts";
@@ -67,6 +69,9 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly services: ModuleServices;
   /** Names of the person's groups by household id. */
   readonly groupNames: ReadonlyMap<string, string>;
+  /** The held request to open a note, reported handled by its id. */
+  readonly openNoteRequest?: { readonly id: number; readonly noteId: string } | null;
+  readonly onOpenNoteRequestHandled?: (id: number) => void;
   /** The held request to open a to-do, reported handled by its id. */
   readonly openTodoRequest: { readonly id: number; readonly todoId: string } | null;
   readonly onOpenTodoRequestHandled: (id: number) => void;

@@ -23,23 +23,47 @@ function isRootPlace(value: unknown): value is RootPlace {
   );
 }
 
-/** The root's moves for the places: open a module on a tab, or go back to a place. */
+/** The held state a place's moves change. */
+type PlaceChange = {
+  readonly talkNavigation?: string;
+  readonly selectedModule?: ModuleId;
+  readonly callScreenTookApp?: boolean;
+  readonly settingsOpen?: boolean;
+  readonly settingsOpenContext?: null;
+};
+
+/**
+ * The root's moves for the places: open a module on a tab, bring a screen in front of the app,
+ * or go back to a place.
+ */
 export function rootPlaceMoves(
-  shell: Pick<RootShell, "openModule" | "openSettings" | "closeSettings" | "canOpenModule"> & {
-    readonly store: { readonly update: (change: { readonly talkNavigation: string }) => void };
+  shell: Pick<RootShell, "openModule" | "canOpenModule"> & {
+    readonly store: { readonly update: (change: PlaceChange) => void };
   },
-): Pick<FeatureRootPlaceProps, "onOpenModule" | "onReturnTo"> {
+): Pick<FeatureRootPlaceProps, "onOpenModule" | "onScreenTakesApp" | "onReturnTo"> {
   return {
     onOpenModule: (moduleId, entry) => {
       if (!shell.canOpenModule(moduleId)) return;
       shell.openModule(moduleId);
       if (moduleId === "talk" && entry !== undefined) shell.store.update({ talkNavigation: entry });
     },
+    // A screen that takes the app (a call's) does not wait on the module check, and leaves the
+    // overlays mounted beneath it: they stand aside while it is in front.
+    onScreenTakesApp: (moduleId, entry) => {
+      shell.store.update({
+        selectedModule: moduleId,
+        callScreenTookApp: true,
+        ...(moduleId === "talk" && entry !== undefined ? { talkNavigation: entry } : {}),
+      });
+    },
     onReturnTo: (place) => {
       if (!isRootPlace(place)) return;
-      if (place.module !== null) shell.openModule(place.module);
-      if (place.settingsOpen) shell.openSettings();
-      else shell.closeSettings();
+      shell.store.update({
+        ...(place.module === null ? {} : { selectedModule: place.module }),
+        ...(place.settingsOpen
+          ? { settingsOpen: true }
+          : { settingsOpen: false, settingsOpenContext: null }),
+      });
     },
   };
 }
@@ -50,7 +74,7 @@ export function FeatureRootPlaces(props: {
   readonly runtime: FeatureRuntime;
   readonly availability: "ready" | "offline-ready";
   readonly place: RootPlace;
-  readonly moves: Pick<FeatureRootPlaceProps, "onOpenModule" | "onReturnTo">;
+  readonly moves: Pick<FeatureRootPlaceProps, "onOpenModule" | "onScreenTakesApp" | "onReturnTo">;
   readonly statusBar: boolean;
   readonly canOpenModule: (moduleId: ModuleId) => boolean;
 }): ReactNode {
@@ -66,6 +90,9 @@ export function FeatureRootPlaces(props: {
           availability: props.availability,
           place: props.place,
           onOpenModule: props.moves.onOpenModule,
+          ...(props.moves.onScreenTakesApp === undefined
+            ? {}
+            : { onScreenTakesApp: props.moves.onScreenTakesApp }),
           onReturnTo: props.moves.onReturnTo,
           statusBar: props.statusBar,
           canOpenModule: props.canOpenModule,

@@ -23,7 +23,7 @@ export {
   widgetProjectionSettings,
   widgetPublishedChoices,
 } from "./widgetSettings.ts";
-export { readWidgetHelp, readWidgetLocation } from "./widgetReaders.ts";
+export { readWidgetHelp } from "./widgetReaders.ts";
 export { NativeWidgetSnapshots, WidgetHelpMemory } from "./widgetSnapshotHost.ts";
 export {
   publishAuthenticatedWidgets,

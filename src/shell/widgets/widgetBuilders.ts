@@ -17,6 +17,9 @@ import {
 import type {
   WidgetBell,
   WidgetEvent,
+  WidgetLocation,
+  WidgetOwnSharing,
+  WidgetPerson,
   WidgetTalkEntry,
 } from "../../catalogue/features/featureWidgets.ts";
 import type { EventTiming } from "../../sync/householdDocuments.ts";
@@ -48,21 +51,7 @@ export type WidgetPantryLot = {
   readonly userLabel: string;
 };
 
-export type WidgetPerson = {
-  readonly name: string;
-  readonly place: { readonly name: string; readonly near: boolean } | null;
-  readonly presence: "here" | "seen" | "off";
-  readonly seenAt: string | null;
-  readonly since: string | null;
-  readonly still?: boolean;
-};
-
-export type WidgetOwnSharing = "off" | "paused" | "sharing";
-
-export type WidgetLocation = {
-  readonly people: readonly WidgetPerson[];
-  readonly self: WidgetOwnSharing | null;
-};
+export type { WidgetLocation, WidgetOwnSharing, WidgetPerson };
 
 export type WidgetHelpEntry = { readonly name: string | null; readonly raisedAt: string };
 

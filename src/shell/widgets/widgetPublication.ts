@@ -19,7 +19,7 @@ import {
   type WidgetKind,
 } from "./widgetContract.ts";
 import type { NativeWidgetSnapshots } from "./widgetSnapshotHost.ts";
-import { readWidgetHelp, readWidgetLocation, type WidgetHelpRuntime } from "./widgetReaders.ts";
+import { readWidgetHelp, type WidgetHelpRuntime } from "./widgetReaders.ts";
 import {
   widgetPrivateTitles,
   widgetProjectionSettings,
@@ -135,7 +135,7 @@ export async function publishAuthenticatedWidgets(
     readSource(features, "todos", runtime, context, entitled),
     online ? caught(() => runtime.recipes?.bootstrap(false, signal)) : undefined,
     readSource(features, "talk", runtime, context, entitled),
-    caught(() => readWidgetLocation()),
+    readSource(features, "location", runtime, context, entitled),
     readSource(features, "bell", runtime, context, entitled),
   ]);
   const talkRefused = talk === widgetTalkRefused;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RuntimeServiceUnavailableError } from "../../catalogue/features/memberErrors.ts";
 import { WidgetHelpMemory } from "./widgetSnapshotHost.ts";
-import { readWidgetHelp, widgetPresenceOf, widgetStillCheckedMinutes } from "./widgetReaders.ts";
+import { readWidgetHelp } from "./widgetReaders.ts";
 
 const maya = { accountId: "omq_account_maya", householdId: "omq_household_alders" };
 const signal = new AbortController().signal;
@@ -54,25 +54,5 @@ describe("the help reader", () => {
       location: { sosAlerts: () => Promise.reject(new RuntimeServiceUnavailableError("none")) },
     };
     expect(await readWidgetHelp(unbuilt, nameOf, true, memory, signal)).toEqual([]);
-  });
-});
-
-describe("a still person's presence", () => {
-  const now = new Date("2026-03-10T10:00:00.000Z");
-  const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
-
-  it.each<[number, "here" | "seen"]>([
-    [80, "here"],
-    [90, "here"],
-    [100, "seen"],
-  ])("checked in %i minutes ago is %s with the default limit", (minutes, expected) => {
-    expect(
-      widgetPresenceOf({
-        current: false,
-        checkedAt: minutesAgo(minutes),
-        now,
-        stillCheckedMinutes: widgetStillCheckedMinutes(),
-      }),
-    ).toBe(expected);
   });
 });

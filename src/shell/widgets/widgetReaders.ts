@@ -1,13 +1,13 @@
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import { RuntimeServiceUnavailableError } from "../../catalogue/features/memberErrors.ts";
-import type { WidgetHelpEntry, WidgetLocation } from "./widgetBuilders.ts";
-import { integerSetting, type WidgetSettingsSource } from "./widgetSettings.ts";
+import type { WidgetHelpEntry } from "./widgetBuilders.ts";
 import type { WidgetHelpMemory } from "./widgetSnapshotHost.ts";
 
 /**
- * The location and help sources of the widgets, read through the runtime once per
- * publication (the features' own sources come with their entries). Each answers absent (nothing read) rather than failing when its source is not
- * there, so that the publisher can hold back the widget concerned.
+ * The help source of the widgets, read through the runtime once per publication (the
+ * features' own sources, the location widget's among them, come with their entries). It answers
+ * absent (nothing read) rather than failing when its source is not there, so that the publisher
+ * can hold back the widget concerned.
  */
 
 type Session = { readonly accountId: string; readonly householdId: string };
@@ -72,41 +72,4 @@ export async function readWidgetHelp(
     if (error instanceof RuntimeServiceUnavailableError) return held ?? [];
     return held;
   }
-}
-
-/** How recent a still person's check-in must be to count as there now. */
-export function widgetStillCheckedMinutes(settings?: WidgetSettingsSource): number {
-  return integerSetting(settings, "widgets.locationStillCheckedMinutes");
-}
-
-/**
- * Whether a person with a position is "here" or "seen": here when the position is current, or
- * when the phone stands still and checked in at most `stillCheckedMinutes` ago.
- */
-export function widgetPresenceOf(options: {
-  readonly current: boolean;
-  readonly checkedAt: string | null;
-  readonly now: Date;
-  readonly stillCheckedMinutes: number;
-}): "here" | "seen" {
-  if (options.current) return "here";
-  const checked = readInstant(options.checkedAt, "rfc3339");
-  if (checked === null) return "seen";
-  return options.now.getTime() - checked <= options.stillCheckedMinutes * 60_000 ? "here" : "seen";
-}
-
-export type WidgetLocationAnswer = {
-  readonly names: ReadonlyMap<string, string>;
-  readonly widget: WidgetLocation | undefined;
-};
-
-const noLocation: WidgetLocationAnswer = Object.freeze({ names: new Map(), widget: undefined });
-
-/**
- * Where the other people are. The location people documents and their presentation (current
- * positions, saved places, stays) are not part of this build, so it answers without a widget:
- * the Location widget then shows its no-data content, or the newest call for help.
- */
-export function readWidgetLocation(): Promise<WidgetLocationAnswer> {
-  return Promise.resolve(noLocation);
 }

@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
+import { randomUUID } from "node:crypto";
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { seedAlders } from "../../../test/support/aldersLocation.ts";
 import { useLocalApp } from "../../../test/support/localAppRig.tsx";
 import { MemoryDeepLinks } from "../../platform/memory/memoryDeepLinks.ts";
 import { MemoryHomeScreenWidgets } from "../../platform/memory/memoryHomeScreenWidgets.ts";
@@ -60,6 +63,38 @@ describe("home-screen widgets in the app", () => {
       timeout: 15_000,
     });
     await waitFor(() => expect(widgets.kinds()).toEqual([]), { timeout: 15_000 });
+  });
+
+  it("shows the Alders' people on the Location widget, and names Theo, who asked for help", async () => {
+    const alders = seedAlders(local.api);
+    await alders.theo.client.raiseSos(alders.theo.scope, null, randomUUID());
+    const widgets = new MemoryHomeScreenWidgets();
+    const { store } = await drawApp(
+      local.api,
+      {},
+      { homeScreenWidgets: widgets },
+      {
+        providerAccessToken: `provider-access-token-${previewPeople.maya.login}`,
+        issuer: "https://id.omq.test",
+        subject: previewPeople.maya.subject,
+        accountId: previewPeople.maya.accountId,
+      },
+    );
+    await waitFor(
+      () => expect(store.getSnapshot().activeRuntime?.session.householdId).toBe(aldersHouseholdId),
+      {
+        timeout: 15_000,
+      },
+    );
+    await waitFor(() => expect(widgets.text("location")).not.toBeNull(), { timeout: 15_000 });
+    const location = widgets.text("location") ?? "";
+    parseWidgetSnapshot(JSON.parse(location));
+    // Lina is at school, a saved place; Theo's call for help comes first, with his name.
+    expect(location).toContain(previewPeople.lina.name);
+    expect(location).toContain("Riverside Primary");
+    expect(location).toContain(previewPeople.theo.name);
+    expect(location).not.toContain("Someone in your group");
+    expect(widgets.text("today") ?? "").toContain(previewPeople.theo.name);
   });
 
   it("opens a widget link the app starts with once ready, and one it is opened with while it runs", async () => {

@@ -29,6 +29,7 @@ import {
 } from "../headless/headlessSync.ts";
 import type { AppLifecycleState } from "../../platform/appLifecycle.ts";
 import { eraseDeletedAccount, removeAccount } from "../entries/accountRemoval.ts";
+import { provisionOfflineGrant } from "../entries/offlineGrantProvision.ts";
 import {
   acceptChoresOnlyInvitation,
   acceptInvitation,
@@ -364,6 +365,10 @@ export class NativeStartupCoordinator extends CoordinatorCore {
   }
   removeAccount(scope: AuthorizationScope): Promise<void> {
     return removeAccount(this, scope);
+  }
+  /** Asks for and stores a new offline grant for the selected active session. */
+  provisionOfflineGrant(scope: AuthorizationScope): Promise<void> {
+    return provisionOfflineGrant(this, scope);
   }
   eraseDeletedAccount(owner: DeletedOwner): Promise<void> {
     return eraseDeletedAccount(this, owner);

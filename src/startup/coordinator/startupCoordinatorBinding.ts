@@ -1,3 +1,4 @@
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { createProcessServices, type ProcessServices } from "../../app/processServices.ts";
 import { bindSettingPlatform } from "../../catalogue/settings/settingPlatform.ts";
 import {
@@ -88,6 +89,19 @@ export function shareAutomaticLocationsOnce(
 /** Whether the process's coordinator holds automatic positions; none before one was built. */
 export function hasHeldAutomaticLocations(): boolean {
   return coordinator?.hasHeldAutomaticLocations() ?? false;
+}
+
+/** Signs an account out of the phone through the process's coordinator (built if none is). */
+export function removeNativeAccount(scope: AuthorizationScope): Promise<void> {
+  return getStartupCoordinator().removeAccount(scope);
+}
+
+/**
+ * Asks for and stores a new offline grant for the selected active session through the
+ * process's coordinator (built if none is).
+ */
+export function provisionNativeOfflineGrant(scope: AuthorizationScope): Promise<void> {
+  return getStartupCoordinator().provisionOfflineGrant(scope);
 }
 
 /** `stop` of the existing coordinator; nothing when none exists. */

@@ -41,6 +41,7 @@ export const startupCoordinatorMembers = [
   "forgetChoresWithoutGroup",
   "signOutWithoutGroup",
   "removeAccount",
+  "provisionOfflineGrant",
   "eraseDeletedAccount",
   "subscribeToAccountDeletion",
   "refillDeviceReminders",

@@ -46,6 +46,7 @@ export const inertUiPorts: UiPorts = Object.freeze({
     measureInScroll: () => Promise.resolve(null),
     measureBottomInWindow: () => Promise.resolve(null),
     scrollTo: () => undefined,
+    dismiss: () => undefined,
   },
   alertDialog: { show: () => undefined },
   dateTimePicker: { open: () => () => undefined },

@@ -1,0 +1,23 @@
+import type { Keyboard } from "../keyboard.ts";
+import { MemoryKeyboard } from "../memory/memoryKeyboard.ts";
+
+/**
+ * The page's keyboard. A page hears no show or hide of an on-screen keyboard and measures no
+ * native views, so those parts are the memory keyboard's (nothing moves around it); putting
+ * the keyboard away is taking the focus off the field that holds it.
+ */
+export function createWebKeyboard(document: Pick<Document, "activeElement">): Keyboard {
+  const measured = new MemoryKeyboard();
+  return {
+    subscribe: measured.subscribe,
+    measureInScroll: measured.measureInScroll,
+    measureBottomInWindow: measured.measureBottomInWindow,
+    scrollTo: measured.scrollTo,
+    dismiss: () => {
+      const focused = document.activeElement;
+      if (focused !== null && "blur" in focused && typeof focused.blur === "function") {
+        (focused as HTMLElement).blur();
+      }
+    },
+  };
+}
