@@ -308,7 +308,11 @@ export function notesSharingRoutes(
           const note = notes.findNote(noteId);
           const participant = note?.participants.get(who.accountId);
           // Only the person invited answers; an accepted invitation is not declined later.
-          if (note === undefined || participant?.status !== "invited") {
+          if (
+            note === undefined ||
+            !notes.visibleTo(note, who.accountId) ||
+            participant?.status !== "invited"
+          ) {
             return { reply: notesProblem(request, "note_not_available") };
           }
           note.participantsVersion += 1;
