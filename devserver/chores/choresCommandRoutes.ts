@@ -1,11 +1,11 @@
 import type { ServerResponse } from "node:http";
 import {
-  header,
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { readJsonBody } from "../http/requestBody.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import {
   choresGrantEpoch,
@@ -109,25 +109,11 @@ const commandTypes: ReadonlySet<string> = new Set([
 ]);
 
 function requireCommandBody(request: IdentityApiRequest): Readonly<Record<string, unknown>> {
-  if (header(request, "content-type") !== choresMedia("chores-command.v1")) {
-    requestFault("Content-Type is not the chores command type");
-  }
-  if (Buffer.byteLength(request.body, "utf8") > choresCommandMaximumBytes) {
-    requestFault("the command is larger than 16384 bytes");
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    requestFault("the body is not an object");
-  }
-  const body = value as Readonly<Record<string, unknown>>;
-  if (Object.keys(body).sort().join(",") !== commandKeys.join(",")) {
-    requestFault(`the body keys are ${Object.keys(body).sort().join(",")}`);
-  }
+  const body = readJsonBody(request, {
+    mediaType: choresMedia("chores-command.v1"),
+    keys: commandKeys,
+    maximumBytes: choresCommandMaximumBytes,
+  });
   if (body["contractVersion"] !== "chores-command.v1") requestFault("the contract is another");
   const operationId = body["operationId"];
   if (typeof operationId !== "string" || !operationIdPattern.test(operationId)) {

@@ -21,6 +21,7 @@ import {
   type NoteRecord,
   type NotesState,
 } from "./notesState.ts";
+import { parseJsonObject } from "../http/requestBody.ts";
 
 /**
  * The notes side of the local API: each account's notes, each a CRDT document of its own whose
@@ -118,15 +119,7 @@ export function writeBody(
   if (header(request, "content-type") !== mediaType(name)) {
     requestFault(`Content-Type is not ${mediaType(name)}`);
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    requestFault("the body is not an object");
-  }
+  const value: unknown = parseJsonObject(request.body);
   const body = value as Readonly<Record<string, unknown>>;
   const keys = Object.keys(body).join(",");
   const chosen = someOf ? fields.filter((field) => Object.hasOwn(body, field)) : fields;

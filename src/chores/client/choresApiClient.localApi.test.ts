@@ -479,8 +479,10 @@ describe("the local API's chores commands, sent off their contract", () => {
     );
     expect(large.status).toBe(400);
     expect(local.api.takeFaults()).toEqual([
-      expect.stringContaining("Content-Type is not the chores command type"),
-      expect.stringContaining("the command is larger than 16384 bytes"),
+      expect.stringContaining(
+        "Content-Type is not application/vnd.brisquon.omq-chores-command.v1+json",
+      ),
+      expect.stringContaining("the body is over 16384 bytes"),
     ]);
 
     const stale = "00000000-0000-4000-8000-0000000000ff";
