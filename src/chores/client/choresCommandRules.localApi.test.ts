@@ -43,6 +43,21 @@ async function alders() {
   return { people, send, act, statusOf, linasBalance };
 }
 
+/** Every chores document of the group the person may read, each through the client's reader. */
+async function readEverything(person: Person): Promise<void> {
+  const { client, scope } = person;
+  await client.groups(scope);
+  let page = await client.snapshot(scope, aldersHouseholdId, null);
+  while (page.nextPageToken !== null) {
+    page = await client.snapshot(scope, aldersHouseholdId, page.nextPageToken);
+  }
+  await client.changes(scope, aldersHouseholdId, page.cursor ?? "");
+  for (const ledger of await client.ledgers(scope)) {
+    await client.ledgerPage(scope, ledger.ledgerRef, null);
+    await client.ledgerExport(scope, ledger.ledgerRef);
+  }
+}
+
 describe("the chores commands of one occurrence", () => {
   it.each(["occurrence.reopen", "frobnicate.everything"])(
     "refuses %s as unsupported and changes nothing",
@@ -87,6 +102,10 @@ describe("the chores commands of one occurrence", () => {
       code: "not_allowed",
     });
     expect(await linasBalance()).toBe(before + 5);
+    // Each of them reads the group and the ledgers back as their phones do.
+    for (const person of [people.maya, people.theo, people.lina]) {
+      await expect(readEverything(person)).resolves.toBeUndefined();
+    }
     expect(local.api.faults).toEqual([]);
   });
 
