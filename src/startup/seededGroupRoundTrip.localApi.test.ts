@@ -6,6 +6,8 @@ import { signIn, type AldersPerson } from "../../test/support/aldersLocation.ts"
 import { HomeApiClient } from "../groups/homes/client/homeApiClient.ts";
 import { NotificationsApiClient } from "../notifications/inbox/notificationsApiClient.ts";
 import { GroupPeopleApiClient } from "../people/groupPeopleApiClient.ts";
+import { createParticipationApiClient } from "../people/participation/participationApiClient.ts";
+import { TalkCallApiClient } from "../calls/talkCallApiClient.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import { systemClocks } from "../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../platform/timers.ts";
@@ -50,6 +52,8 @@ function clientsOf(person: AldersPerson) {
   } as const;
   return {
     people: new GroupPeopleApiClient(common),
+    participation: createParticipationApiClient(common),
+    calls: new TalkCallApiClient(common),
     vault: new VaultApiClient(common),
     recipes: new RecipesPantryApiClient(common),
     talk: new TalkConversationsApiClient(common),
@@ -89,6 +93,15 @@ async function readEverything(person: AldersPerson): Promise<Record<string, stri
     const people = await clients.people.people(scope);
     for (const member of people.people) await clients.people.access(scope, member.accountId);
   });
+  await read("participation", async () => {
+    await clients.participation.agreements(scope);
+    await clients.participation.shareQuestion(scope);
+  });
+  await read("calls", async () => {
+    await clients.calls.directory(scope);
+    await clients.calls.pending(scope);
+    await clients.calls.groupCurrent(scope);
+  });
   await read("inbox", async () => {
     await clients.inbox.page(scope, {});
     await clients.inbox.count(scope);
@@ -110,17 +123,26 @@ async function readEverything(person: AldersPerson): Promise<Record<string, stri
 }
 
 describe("the seeded group read back through the phone's readers", () => {
-  it.each(["maya", "theo"] as const)("reads every document %s is answered", async (login) => {
+  const everything = {
+    people: "read",
+    participation: "read",
+    calls: "read",
+    inbox: "read",
+    homes: "read",
+    recipes: "read",
+    vault: "read",
+    talk: "read",
+  };
+  it.each([
+    ["maya", everything],
+    ["theo", everything],
+    // The group's people page is its adults'; the server refuses it to a child, and no reader
+    // refuses anything it answers her.
+    ["lina", { ...everything, people: expect.stringContaining("refused") as unknown }],
+  ] as const)("reads every document %s is answered", async (login, outcomes) => {
     seedGroup();
     const person = signIn(local.api, previewPeople[login], aldersHouseholdId);
-    expect(await readEverything(person)).toEqual({
-      people: "read",
-      inbox: "read",
-      homes: "read",
-      recipes: "read",
-      vault: "read",
-      talk: "read",
-    });
+    expect(await readEverything(person)).toEqual(outcomes);
     expect(local.api.faults).toEqual([]);
   });
 });
