@@ -18,8 +18,8 @@ import { VaultApiClient } from "../vault/vaultApiClient.ts";
 /**
  * The seeded group as `npm start` serves it, read by each of its people through the phone's own
  * clients, whose readers refuse any document off its contract: the group's people and each
- * one's access, participation, the calls, the inbox, Homes, recipes, the vault and Talk. A seed or a route that answers
- * what a phone cannot read fails here.
+ * one's access, participation, the calls, the inbox, Homes, recipes, the vault and Talk. A seed
+ * or a route that answers what a phone cannot read fails here.
  */
 
 const local = useLocalHouseholdApi();
