@@ -166,7 +166,7 @@ describe("a note shared by two phones over the local household API", () => {
 });
 
 describe("a shared note's state and declaration at the local household API", () => {
-  it("is gone for Theo once Maya deletes it, and waits in her Recently deleted", async () => {
+  it("is gone for Theo once Maya deletes it, waits in her Recently deleted, and comes back restored", async () => {
     const { mayas, theos } = await mayaAndTheo();
     const noteId = await sharedGroceries(mayas, theos);
     await mayas.workspace.remove(noteId);
@@ -189,6 +189,15 @@ describe("a shared note's state and declaration at the local household API", () 
         Y.encodeStateAsUpdate(edit),
       ),
     ).rejects.toMatchObject({ problem: { code: "note_not_available" } });
+    // Nor does Maya write into it while it waits to be restored or purged.
+    await expect(
+      mayas.person.client.sendUpdate(
+        mayas.person.scope,
+        crypto.randomUUID(),
+        noteId,
+        Y.encodeStateAsUpdate(edit),
+      ),
+    ).rejects.toMatchObject({ problem: { code: "not_permitted" } });
     // A new phone of his loads his notes.
     const newPhone = await openNotesPhone(local.api, theo);
     phones.push(newPhone);
@@ -196,6 +205,11 @@ describe("a shared note's state and declaration at the local household API", () 
     expect(await listed(newPhone)).toEqual([]);
 
     expect(await listed(mayas)).toEqual([expect.objectContaining({ deleted: true })]);
+    // Restored, it is back on his list.
+    await mayas.workspace.restore(noteId);
+    expect((await mayas.workspace.synchronize())?.status).toBe("synchronized");
+    expect((await theos.workspace.synchronize())?.status).toBe("synchronized");
+    expect(await listed(theos)).toEqual([expect.objectContaining({ deleted: false })]);
     expect(local.api.faults).toEqual([]);
   });
 
