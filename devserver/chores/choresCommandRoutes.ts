@@ -231,7 +231,8 @@ export function choresCommandRoutes(
         rewrite(reader, occurrence, { assigneeMemberId: reader.member.memberId });
         return applied;
       case "occurrence.skip":
-        if (status === "done") {
+        // Done, or waiting for its OK, the day was not skipped.
+        if (status === "done" || status === "awaiting_approval") {
           return rejected("already_done", (occurrence["doneByMemberId"] as string | null) ?? null);
         }
         if (!mayActOn(reader, occurrence)) return rejected("not_allowed");

@@ -80,11 +80,14 @@ describe("the chores commands of one occurrence", () => {
     expect(await send(people.lina, tick(todaysCat))).toMatchObject({ status: "applied" });
     expect(statusOf(todaysCat)).toBe("awaiting_approval");
     expect(await linasBalance()).toBe(before);
-    // Nobody ticks what waits for an OK, as if it were open.
+    // Nobody ticks or skips what waits for an OK, as if it were open.
     expect(await send(people.theo, tick(todaysCat, lina))).toMatchObject({
       code: "already_done",
       doneByMemberId: lina,
     });
+    expect(
+      await send(people.maya, act("occurrence.skip", todaysCat, { reason: null })),
+    ).toMatchObject({ code: "already_done", doneByMemberId: lina });
     expect(await send(people.maya, act("occurrence.approve", todaysCat))).toMatchObject({
       status: "applied",
     });
