@@ -8,7 +8,7 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import { brokenField } from "../http/fieldForms.ts";
+import { brokenField, oneOf } from "../http/fieldForms.ts";
 import { parseJsonObject, readJsonBody, type JsonBody } from "../http/requestBody.ts";
 import {
   fixClockToleranceMs,
@@ -21,6 +21,8 @@ import {
   placeChangeForms,
   placeForms,
   placeProblems,
+  retentionPolicies,
+  sharingProblems,
 } from "./locationWriteRules.ts";
 import { memberAccess, type HouseholdAccessState } from "../householdAccessState.ts";
 import { settingValueFor } from "../householdSettingsResource.ts";
@@ -688,6 +690,9 @@ export function locationRoutes(
         requestFault("operationId");
       const action = sent["action"];
       if (action !== "enable" && action !== "pause" && action !== "revoke") requestFault("action");
+      // Every sharing document says the policy back, and its readers know the four only.
+      if (!oneOf(retentionPolicies)(sent["retentionPolicy"]))
+        sharingProblems.refuse("invalid_payload");
       return once(
         state.sharingOperations(),
         `${caller.accountId}:${String(sent["operationId"])}`,

@@ -30,6 +30,11 @@ export const placeProblems = problemTable({
 
 export const fixProblems = problemTable({ invalid_payload: 422, request_too_large: 413 });
 
+export const sharingProblems = problemTable({ invalid_payload: 422 });
+
+/** How long the server may hold a person's history, as the sharing documents word it. */
+export const retentionPolicies = ["off", "24_hours", "7_days", "30_days"] as const;
+
 export const placeKinds = ["home", "school", "work", "other"] as const;
 
 /** A place's own values, as `Place` of the places document holds them. */

@@ -59,6 +59,8 @@ async function readEverything(person: AldersPerson): Promise<void> {
   await client.devices(scope);
   await client.quietAlerts(scope);
   await client.sosAlerts(scope);
+  // Someone who never shared has no sharing state: that is the one answer not read.
+  expect(await refusal(() => client.sharingState(scope))).toMatch(/^(accepted|404 .*)$/u);
   for (const item of people.items) {
     await client.current(scope, item.subjectAccountId);
     await client.history(
@@ -99,6 +101,10 @@ describe("location documents read back after faulty writes", () => {
       await refusal(() =>
         client.updatePlace(scope, school, 1, { radiusMeters: 10 }, crypto.randomUUID()),
       ),
+    ).toBe("422 invalid_payload");
+
+    expect(
+      await refusal(() => client.sharing(scope, "enable", "forever", crypto.randomUUID())),
     ).toBe("422 invalid_payload");
 
     // Theo shares: he sends a fix at every bound, and one past each.
