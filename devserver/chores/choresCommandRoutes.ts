@@ -214,7 +214,9 @@ export function choresCommandRoutes(
         // Its doer takes a tick back, or the group's owner.
         const mayUndo = doer === reader.member.memberId || reader.role === "owner";
         if (typeof doer !== "string" || !mayUndo) return rejected("not_allowed");
-        // What the tick earned goes with it, so ticking again earns it once more, not twice.
+        // What the tick earned goes with it, so ticking again earns it once more, not twice;
+        // points paid before the server kept a record of them cannot go, and so the tick stays.
+        if (pointsActs.paidUnrecorded(reader, occurrence)) return rejected("undo_expired");
         if (!pointsActs.takeBackCredit(reader, occurrence)) return rejected("insufficient_points");
         rewrite(reader, occurrence, {
           status: "due",
@@ -295,6 +297,7 @@ export function choresCommandRoutes(
       status: waits ? "awaiting_approval" : "done",
       stepsDone: typeof stepsDone === "number" ? stepsDone : occurrence["stepsDone"],
     });
+    pointsActs.noteTicked(reader, occurrence);
     // A child's extra job that waits for nobody's OK earns at once.
     if (childTick && !waits)
       pointsActs.creditApproval(reader, { ...occurrence, doneByMemberId: doer });

@@ -408,6 +408,8 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
 
   /** The earning each occurrence's points stand on, by group and occurrence. */
   const credited = new Map<string, { readonly memberId: string; readonly entryId: string }>();
+  /** The occurrences ticked through this server, by the same key. */
+  const ticked = new Set<string>();
   const creditKey = (reader: ChoresReader, occurrence: Doc) =>
     `${reader.group.householdId}:${String(occurrence["occurrenceId"])}`;
 
@@ -494,6 +496,30 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
         reason: null,
       });
       credited.set(key, { memberId: doer, entryId });
+    },
+
+    /**
+     * Whether a done occurrence has paid its doer points the server holds no record of: a
+     * child's extra job done before this record began. Its undo could not take them back.
+     */
+    paidUnrecorded(reader: ChoresReader, occurrence: Doc): boolean {
+      const chore = entry(reader, "chore", occurrence["choreId"]);
+      const doer = occurrence["doneByMemberId"];
+      const child = [...reader.group.members.values()].some(
+        (member) => member.memberId === doer && member.roleClass === "child",
+      );
+      return (
+        occurrence["status"] === "done" &&
+        chore?.["kind"] === "extra" &&
+        Number(occurrence["points"]) > 0 &&
+        child &&
+        !ticked.has(creditKey(reader, occurrence))
+      );
+    },
+
+    /** Keeps that the occurrence was ticked here, so whatever it earned is on record. */
+    noteTicked(reader: ChoresReader, occurrence: Doc): void {
+      ticked.add(creditKey(reader, occurrence));
     },
 
     /**

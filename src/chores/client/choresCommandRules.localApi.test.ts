@@ -150,6 +150,17 @@ describe("the chores commands of one occurrence", () => {
     expect(await linasBalance()).toBe(before);
   });
 
+  it("keeps Monday's cat done, whose points were paid before the server's record", async () => {
+    const { people, send, act, statusOf, linasBalance } = await alders();
+    const before = await linasBalance();
+    expect(statusOf(1)).toBe("done");
+    expect(await send(people.lina, act("occurrence.undo", 1))).toMatchObject({
+      code: "undo_expired",
+    });
+    expect(statusOf(1)).toBe("done");
+    expect(await linasBalance()).toBe(before);
+  });
+
   it("lets the owner undo another adult's tick, and no other adult", async () => {
     const { people, send, act, statusOf } = await alders();
     const car = 9;
