@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders, ServerResponse } from "node:http";
+import { readJsonBody } from "./http/requestBody.ts";
 
 /**
  * What every resource of the loopback identity API works with: the request as received, the
@@ -121,23 +122,7 @@ export function requireJsonBody(
   mediaType: string,
   keys: readonly string[],
 ): Readonly<Record<string, unknown>> {
-  if (header(request, "content-type") !== mediaType) fault(`Content-Type is not ${mediaType}`);
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    fault("the body is not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    fault("the body is not an object");
-  }
-  const record = value as Readonly<Record<string, unknown>>;
-  const present = Object.keys(record).sort();
-  const expected = [...keys].sort();
-  if (present.join(",") !== expected.join(",")) {
-    fault(`the body keys are ${present.join(",")}, not ${expected.join(",")}`);
-  }
-  return record;
+  return readJsonBody(request, { mediaType, keys });
 }
 
 /** A field of a body that must hold exactly `expected`. */

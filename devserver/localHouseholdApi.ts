@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { listenOnLoopback } from "./loopbackListen.ts";
+import { ContractRefusal } from "./http/problems.ts";
 import { accountDeletionRoutes, type AccountDeletionOptions } from "./accountDeletionResource.ts";
 import { apiSessionRoutes } from "./apiSessionResource.ts";
 import { deviceEnrollmentRoutes } from "./deviceEnrollmentResource.ts";
@@ -540,6 +541,8 @@ export async function startLocalHouseholdApi(
       try {
         return await found.route.handle(routed);
       } catch (error) {
+        // A value the contract refuses is answered as such; it is no fault of the framing.
+        if (error instanceof ContractRefusal) return error.reply;
         if (!(error instanceof IdentityApiRequestFault)) throw error;
         faults.push(`${routeKey(found.route)}: ${error.message}`);
         return problemReply(400, "invalid_request");

@@ -46,6 +46,17 @@ describe.skipIf(chromiumPath === null)("the chores application", () => {
     await page.getByTestId("chores-today").waitFor({ timeout: 30_000 });
   }
 
+  /** The statuses the local API holds for the occurrences of the chore of that title. */
+  function choresStatusesOf(title: string): unknown[] {
+    const entries = [...(preview.api.chores.groups.get(aldersHouseholdId)?.entries.values() ?? [])];
+    const chore = entries.find((entry) => entry.document?.["title"] === title);
+    const choreId = chore?.document?.["choreId"];
+    return entries
+      .filter((entry) => entry.document?.["occurrenceId"] !== undefined)
+      .filter((entry) => entry.document?.["choreId"] === choreId)
+      .map((entry) => entry.document?.["status"]);
+  }
+
   /** The chores commands of a type the local API has received. */
   function choresCommandsOf(type: string): number {
     return preview.api.requests.filter(
@@ -152,6 +163,11 @@ describe.skipIf(chromiumPath === null)("the chores application", () => {
       await expect
         .poll(() => choresCommandsOf("occurrence.done"), { timeout: 30_000 })
         .toBe(donesBefore + 1);
+      // Her cat earns points, so her tick waits for a guardian's OK, as her row says.
+      await expect
+        .poll(() => choresStatusesOf("Feed the cat"), { timeout: 30_000 })
+        .toContain("awaiting_approval");
+      await page.getByText("Waiting for OK").first().waitFor({ timeout: 30_000 });
       await screen("chores-child-ticked");
     });
   }, 300_000);

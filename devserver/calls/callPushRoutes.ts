@@ -7,6 +7,7 @@ import {
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
+import { readJsonBody } from "../http/requestBody.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import type { CallPushRegistrationRecord, CallState } from "./callState.ts";
@@ -66,23 +67,12 @@ export function callPushRoutes(
       pattern: path,
       handle: (request) => {
         if (header(request, "accept") !== mediaType) requestFault(`Accept is not ${mediaType}`);
-        if (header(request, "content-type") !== mediaType)
-          requestFault(`Content-Type is not ${mediaType}`);
-        if (Buffer.byteLength(request.body, "utf8") > 6144)
-          requestFault("the body is over 6144 bytes");
-        let body: Record<string, unknown>;
-        try {
-          body = JSON.parse(request.body) as Record<string, unknown>;
-        } catch {
-          requestFault("the body is not JSON");
-        }
-        const keys = Object.keys(body).sort().join(",");
-        if (
-          keys !== "contractVersion,platform,providerEnvironment,token" &&
-          keys !== "appBuild,contractVersion,platform,providerEnvironment,token"
-        ) {
-          requestFault(`the body keys are ${keys}`);
-        }
+        const body = readJsonBody(request, {
+          mediaType,
+          keys: ["contractVersion", "platform", "providerEnvironment", "token"],
+          optionalKeys: ["appBuild"],
+          maximumBytes: 6144,
+        });
         const { platform, providerEnvironment, token, appBuild } = body;
         if (body["contractVersion"] !== version) requestFault("contractVersion is not call push's");
         const paired =

@@ -1,11 +1,11 @@
 import type { ServerResponse } from "node:http";
 import {
-  header,
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { readJsonBody } from "../http/requestBody.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import {
   choresGrantEpoch,
@@ -58,27 +58,62 @@ const guardianTypes: ReadonlySet<string> = new Set([
   "child_settings.set",
 ]);
 const ownerTypes: ReadonlySet<string> = new Set(["chores.enable", "chores.disable"]);
+/** Every command the chores contract has; any other is answered "unsupported_command". */
+const commandTypes: ReadonlySet<string> = new Set([
+  "occurrence.done",
+  "occurrence.undo",
+  "occurrence.claim",
+  "occurrence.skip",
+  "occurrence.excuse",
+  "occurrence.approve",
+  "occurrence.approve_all",
+  "occurrence.send_back",
+  "swap.ask",
+  "swap.accept",
+  "swap.decline",
+  "swap.withdraw",
+  "chore.create",
+  "chore.edit",
+  "chore.pause",
+  "chore.resume",
+  "chore.delete",
+  "away.set",
+  "away.clear",
+  "away_pattern.set",
+  "away_pattern.clear",
+  "reward.create",
+  "reward.edit",
+  "reward.archive",
+  "redemption.ask",
+  "redemption.withdraw",
+  "redemption.approve",
+  "redemption.decline",
+  "redemption.fulfil",
+  "points.adjust",
+  "points.reverse",
+  "suggestion.make",
+  "suggestion.accept",
+  "suggestion.decline",
+  "graduation.accept",
+  "graduation.dismiss",
+  "consequence.apply",
+  "consequence.leave",
+  "child_settings.set",
+  "allowance.set",
+  "allowance.paid_out",
+  "consequences.set",
+  "member.set_weight",
+  "settings.set",
+  "chores.enable",
+  "chores.disable",
+]);
 
 function requireCommandBody(request: IdentityApiRequest): Readonly<Record<string, unknown>> {
-  if (header(request, "content-type") !== choresMedia("chores-command.v1")) {
-    requestFault("Content-Type is not the chores command type");
-  }
-  if (Buffer.byteLength(request.body, "utf8") > choresCommandMaximumBytes) {
-    requestFault("the command is larger than 16384 bytes");
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    requestFault("the body is not an object");
-  }
-  const body = value as Readonly<Record<string, unknown>>;
-  if (Object.keys(body).sort().join(",") !== commandKeys.join(",")) {
-    requestFault(`the body keys are ${Object.keys(body).sort().join(",")}`);
-  }
+  const body = readJsonBody(request, {
+    mediaType: choresMedia("chores-command.v1"),
+    keys: commandKeys,
+    maximumBytes: choresCommandMaximumBytes,
+  });
   if (body["contractVersion"] !== "chores-command.v1") requestFault("the contract is another");
   const operationId = body["operationId"];
   if (typeof operationId !== "string" || !operationIdPattern.test(operationId)) {
@@ -123,10 +158,20 @@ export function choresCommandRoutes(
     });
   };
 
-  /** Whether the chore of the occurrence asks a guardian to approve a child's tick. */
-  const needsApproval = (reader: ChoresReader, occurrence: Doc): boolean =>
-    reader.group.entries.get(`chore:${String(occurrence["choreId"])}`)?.document?.["approval"] ===
-    "always";
+  /**
+   * Whether a child's tick waits for a guardian's OK: the chore's own choice, or with "inherit"
+   * the child's setting, which by default holds back the chores that earn points.
+   */
+  const needsApproval = (reader: ChoresReader, occurrence: Doc, child: string): boolean => {
+    const chore = reader.group.entries.get(`chore:${String(occurrence["choreId"])}`)?.document;
+    const approval = chore?.["approval"];
+    if (approval !== "inherit") return approval === "always";
+    const setting = guardianActs.childSettingOf(reader, child, "approval");
+    const earns = chore?.["kind"] === "extra" && Number(occurrence["points"]) > 0;
+    if (setting === "always") return true;
+    if (setting === "never") return false;
+    return earns;
+  };
 
   /** Who may act on an occurrence that is someone else's: its assignee's guardian, or an adult. */
   const mayActOn = (reader: ChoresReader, occurrence: Doc): boolean => {
@@ -166,7 +211,13 @@ export function choresCommandRoutes(
       case "occurrence.undo": {
         const doer = occurrence["doneByMemberId"];
         if (status !== "done" && status !== "awaiting_approval") return rejected("undo_expired");
-        if (typeof doer !== "string" || !guardsOrIs(reader, doer)) return rejected("not_allowed");
+        // Its doer takes a tick back, or the group's owner.
+        const mayUndo = doer === reader.member.memberId || reader.role === "owner";
+        if (typeof doer !== "string" || !mayUndo) return rejected("not_allowed");
+        // What the tick earned goes with it, so ticking again earns it once more, not twice;
+        // points paid before the server kept a record of them cannot go, and so the tick stays.
+        if (pointsActs.paidUnrecorded(reader, occurrence)) return rejected("undo_expired");
+        if (!pointsActs.takeBackCredit(reader, occurrence)) return rejected("insufficient_points");
         rewrite(reader, occurrence, {
           status: "due",
           doneAt: null,
@@ -182,7 +233,8 @@ export function choresCommandRoutes(
         rewrite(reader, occurrence, { assigneeMemberId: reader.member.memberId });
         return applied;
       case "occurrence.skip":
-        if (status === "done") {
+        // Done, or waiting for its OK, the day was not skipped.
+        if (status === "done" || status === "awaiting_approval") {
           return rejected("already_done", (occurrence["doneByMemberId"] as string | null) ?? null);
         }
         if (!mayActOn(reader, occurrence)) return rejected("not_allowed");
@@ -207,8 +259,10 @@ export function choresCommandRoutes(
         });
         return applied;
       }
-      default:
+      case "occurrence.done":
         return tick(reader, command, occurrence);
+      default:
+        return rejected("unsupported_command");
     }
   };
 
@@ -222,9 +276,12 @@ export function choresCommandRoutes(
         return rejected("not_a_guardian");
       }
     }
-    if (occurrence["status"] === "done") {
+    const status = occurrence["status"];
+    if (status === "done" || status === "awaiting_approval") {
       return rejected("already_done", (occurrence["doneByMemberId"] as string | null) ?? null);
     }
+    // A skipped or excused day is closed: it is opened again by no tick.
+    if (status === "skipped" || status === "excused") return rejected("not_allowed");
     const doer = onBehalfOf ?? reader.member.memberId;
     const assignee = occurrence["assigneeMemberId"];
     if (reader.member.roleClass === "child" && assignee !== null && assignee !== doer) {
@@ -232,18 +289,24 @@ export function choresCommandRoutes(
     }
     const stepsDone = command["stepsDone"];
     const childTick = onBehalfOf === null && reader.member.roleClass === "child";
+    const waits = childTick && needsApproval(reader, occurrence, doer);
     rewrite(reader, occurrence, {
       doneAt: new Date(state.now()).toISOString(),
       doneByMemberId: doer,
       doneOnBehalfByMemberId: onBehalfOf === null ? null : reader.member.memberId,
-      status: childTick && needsApproval(reader, occurrence) ? "awaiting_approval" : "done",
+      status: waits ? "awaiting_approval" : "done",
       stepsDone: typeof stepsDone === "number" ? stepsDone : occurrence["stepsDone"],
     });
+    pointsActs.noteTicked(reader, occurrence);
+    // A child's extra job that waits for nobody's OK earns at once.
+    if (childTick && !waits)
+      pointsActs.creditApproval(reader, { ...occurrence, doneByMemberId: doer });
     return applied;
   };
 
   const decide = (reader: ChoresReader, command: Readonly<Record<string, unknown>>): Decision => {
     const type = command["type"] as string;
+    if (!commandTypes.has(type)) return rejected("unsupported_command");
     if (ownerTypes.has(type)) {
       if (reader.role !== "owner") return rejected("not_allowed");
       if (pointsActs.staleBase(reader, command)) return rejected("version_conflict");

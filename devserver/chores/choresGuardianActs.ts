@@ -432,5 +432,8 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
     },
     childSettingsAct,
     owedOf,
+    /** The value the child's settings hold for `key`, or undefined. */
+    childSettingOf: (reader: ChoresReader, memberId: string, key: string): unknown =>
+      heldSettingsOf(reader, memberId)[key],
   };
 }

@@ -406,6 +406,13 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
     return madeOf({ entryId });
   };
 
+  /** The earning each occurrence's points stand on, by group and occurrence. */
+  const credited = new Map<string, { readonly memberId: string; readonly entryId: string }>();
+  /** The occurrences ticked through this server, by the same key. */
+  const ticked = new Set<string>();
+  const creditKey = (reader: ChoresReader, occurrence: Doc) =>
+    `${reader.group.householdId}:${String(occurrence["occurrenceId"])}`;
+
   /** Undoes a line of a member's ledger with a line of its own, once. */
   const reverse = (reader: ChoresReader, command: Doc): ChoresDecision => {
     const entryId = command["entryId"];
@@ -472,17 +479,78 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
       return held.document["version"] !== baseVersion;
     },
 
-    /** The points an extra job earns its doer once a guardian approved it. */
+    /**
+     * The points an extra job earns its doer once it counts (approved, or needing no OK): once
+     * per occurrence while that earning stands.
+     */
     creditApproval(reader: ChoresReader, occurrence: Doc): void {
       const points = Number(occurrence["points"]);
       const chore = entry(reader, "chore", occurrence["choreId"]);
       const doer = occurrence["doneByMemberId"];
       if (chore?.["kind"] !== "extra" || !(points > 0) || typeof doer !== "string") return;
-      movePoints(reader, doer, points, {
+      const key = creditKey(reader, occurrence);
+      if (credited.has(key)) return;
+      const entryId = movePoints(reader, doer, points, {
         kind: occurrence["late"] === true ? "earned_late" : "earned",
         label: typeof chore["title"] === "string" ? chore["title"] : "Extra job",
         reason: null,
       });
+      credited.set(key, { memberId: doer, entryId });
+    },
+
+    /**
+     * Whether a done occurrence has paid its doer points the server holds no record of: a
+     * child's extra job done before this record began. Its undo could not take them back.
+     */
+    paidUnrecorded(reader: ChoresReader, occurrence: Doc): boolean {
+      const chore = entry(reader, "chore", occurrence["choreId"]);
+      const doer = occurrence["doneByMemberId"];
+      const child = [...reader.group.members.values()].some(
+        (member) => member.memberId === doer && member.roleClass === "child",
+      );
+      return (
+        occurrence["status"] === "done" &&
+        chore?.["kind"] === "extra" &&
+        Number(occurrence["points"]) > 0 &&
+        child &&
+        !ticked.has(creditKey(reader, occurrence))
+      );
+    },
+
+    /** Keeps that the occurrence was ticked here, so whatever it earned is on record. */
+    noteTicked(reader: ChoresReader, occurrence: Doc): void {
+      ticked.add(creditKey(reader, occurrence));
+    },
+
+    /**
+     * Takes back what the occurrence earned, with a line that undoes its earning; false when the
+     * doer has spent those points already, so the undo is refused.
+     */
+    takeBackCredit(reader: ChoresReader, occurrence: Doc): boolean {
+      const key = creditKey(reader, occurrence);
+      const earning = credited.get(key);
+      if (earning === undefined) return true;
+      const lines = chores.ledgerLines.get(`${reader.group.householdId}:${earning.memberId}`) ?? [];
+      const at = lines.findIndex((line) => line["entryId"] === earning.entryId);
+      const line = lines[at];
+      credited.delete(key);
+      // A guardian may have undone the line by hand already: nothing is left to take.
+      if (line === undefined || line["reversed"] === true) return true;
+      const delta = Number(line["delta"]);
+      if (pointsOf(reader, earning.memberId) - delta < 0) {
+        credited.set(key, earning);
+        return false;
+      }
+      const label = typeof line["label"] === "string" ? line["label"] : "Points";
+      movePoints(reader, earning.memberId, -delta, {
+        kind: "reversed",
+        label,
+        reason: null,
+        reverses: earning.entryId,
+        words: `Undone · ${label} · ${-delta}`,
+      });
+      lines[at] = { ...line, reversed: true };
+      return true;
     },
   };
 }

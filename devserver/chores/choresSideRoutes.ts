@@ -32,6 +32,7 @@ import {
 import { choresGuardianActs } from "./choresGuardianActs.ts";
 import { choresPointsActs } from "./choresPointsActs.ts";
 import type { AppNameRecord, ChoresState } from "./choresState.ts";
+import { parseJsonObject } from "../http/requestBody.ts";
 
 /**
  * The chores documents a phone reads on demand: a chore's history, the fair share, a member's
@@ -516,12 +517,7 @@ function requireChangeBody(request: IdentityApiRequest): {
   if (header(request, "content-type") !== choresMedia("app-name-change.v1")) {
     requestFault("Content-Type is not the app name change type");
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
+  const value: unknown = parseJsonObject(request.body);
   const body = (typeof value === "object" && value !== null ? value : {}) as Doc;
   if (Object.keys(body).sort().join(",") !== "baseVersion,contractVersion,name") {
     requestFault("the body keys are not those of a change");

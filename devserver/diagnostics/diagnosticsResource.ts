@@ -9,6 +9,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
+import { parseJsonObject } from "../http/requestBody.ts";
 
 /**
  * The diagnostics resource: each account's detailed diagnostics mode (read with GET, changed
@@ -136,18 +137,10 @@ function requireBody(
     requestFault(`Content-Type is not ${mediaType}`);
   }
   if (Buffer.byteLength(request.body) > maximumBytes) requestFault("the body is too large");
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    requestFault("the body is not an object");
-  }
+  const value = parseJsonObject(request.body);
   const given = Object.keys(value);
   if (given.join(",") !== keys.join(",")) requestFault(`the body keys are ${given.join(",")}`);
-  const body = value as Readonly<Record<string, unknown>>;
+  const body = value;
   if (body["contractVersion"] !== contractVersion)
     requestFault("the contract is not diagnostics.v1");
   return body;

@@ -33,6 +33,11 @@ function write(value: unknown, decimal: boolean): string {
   return `{${keys.map((key) => `${JSON.stringify(key)}:${write(record[key], decimalMembers.has(key))}`).join(",")}}`;
 }
 
+/** The canonical text of a body, as a sender writes it. */
+export function canonicalLocationText(value: unknown): string {
+  return write(value, false);
+}
+
 /**
  * The hash of a body as its sender wrote it. The text received must be that canonical text
  * itself; what the server parses can tell 52 from 52.0 only by the text, so it writes from the

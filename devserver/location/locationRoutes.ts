@@ -8,6 +8,22 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { brokenField, oneOf } from "../http/fieldForms.ts";
+import { parseJsonObject, readJsonBody, type JsonBody } from "../http/requestBody.ts";
+import {
+  fixClockToleranceMs,
+  fixForms,
+  fixKeys,
+  fixProblems,
+  maximumFixRequestBytes,
+  maximumPlaceRequestBytes,
+  maximumPlaces,
+  placeChangeForms,
+  placeForms,
+  placeProblems,
+  retentionPolicies,
+  sharingProblems,
+} from "./locationWriteRules.ts";
 import { memberAccess, type HouseholdAccessState } from "../householdAccessState.ts";
 import { settingValueFor } from "../householdSettingsResource.ts";
 import { childMayView } from "../participation/childSight.ts";
@@ -30,6 +46,16 @@ import type {
  * held to; what breaks one is kept as a fault.
  */
 
+const placeCreateKeys = [
+  "contractVersion",
+  "kind",
+  "latitude",
+  "longitude",
+  "name",
+  "operationId",
+  "radiusMeters",
+];
+const placeChangeKeys = [...placeCreateKeys, "expectedVersion"];
 const media = (name: string): string => `application/vnd.brisquon.omq-location-${name}+json`;
 const base = "/v1/location/households/:householdId";
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -98,18 +124,9 @@ export function locationRoutes(
     };
   };
 
-  const body = (request: IdentityApiRequest): Record<string, unknown> => {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(request.body);
-    } catch {
-      requestFault("the body is not JSON");
-    }
-    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-      requestFault("the body is not an object");
-    }
-    return parsed as Record<string, unknown>;
-  };
+  const body = (request: IdentityApiRequest): Record<string, unknown> => ({
+    ...parseJsonObject(request.body),
+  });
 
   const personOf = (caller: Caller, accountId: string): LocationPerson =>
     state.person(caller.householdId, accountId, access.accountNames.get(accountId) ?? "Member");
@@ -382,6 +399,20 @@ export function locationRoutes(
       requestFault(`the body's members are not ${keys.join(", ")}`);
     if (sent["contractVersion"] !== contractVersion)
       requestFault(`contractVersion is not ${contractVersion}`);
+    return sent;
+  };
+
+  /** A place write's body: its members exactly, within the size, canonical, of this contract. */
+  const placeBody = (request: IdentityApiRequest, keys: readonly string[]): JsonBody => {
+    const sent = readJsonBody(request, {
+      mediaType: media("place.v1"),
+      keys,
+      maximumBytes: maximumPlaceRequestBytes,
+      oversize: () => placeProblems.refuse("request_too_large"),
+    });
+    canonicalHash(request, sent);
+    if (sent["contractVersion"] !== "location.v1")
+      requestFault("contractVersion is not location.v1");
     return sent;
   };
 
@@ -659,6 +690,9 @@ export function locationRoutes(
         requestFault("operationId");
       const action = sent["action"];
       if (action !== "enable" && action !== "pause" && action !== "revoke") requestFault("action");
+      // Every sharing document says the policy back, and its readers know the four only.
+      if (!oneOf(retentionPolicies)(sent["retentionPolicy"]))
+        sharingProblems.refuse("invalid_payload");
       return once(
         state.sharingOperations(),
         `${caller.accountId}:${String(sent["operationId"])}`,
@@ -698,7 +732,12 @@ export function locationRoutes(
     route("POST", "/fixes", (request) => {
       const caller = admit(request, media("fix.v1"), media("fix.v1"));
       if ("status" in caller) return caller;
-      const sent = body(request);
+      const sent = readJsonBody(request, {
+        mediaType: media("fix.v1"),
+        keys: fixKeys,
+        maximumBytes: maximumFixRequestBytes,
+        oversize: () => fixProblems.refuse("request_too_large"),
+      });
       const hash = canonicalHash(request, sent);
       const person = personOf(caller, caller.accountId);
       const sharing = person.sharing;
@@ -714,6 +753,13 @@ export function locationRoutes(
       }
       if (sent["collectionMode"] !== "foreground" && sent["collectionMode"] !== "background")
         requestFault("collectionMode");
+      if (sent["contractVersion"] !== "location.v1") requestFault("contractVersion");
+      // A position every viewer's reader takes back, observed no later than the clocks allow.
+      if (
+        brokenField(sent, fixForms) !== null ||
+        Date.parse(String(sent["observedAt"])) > now() + fixClockToleranceMs
+      )
+        fixProblems.refuse("invalid_payload");
       if (sharing === null || sharing.sharingMode !== "foreground")
         return problemReply(409, "sharing_not_active");
       if (sent["consentId"] !== sharing.consentId || sent["grantEpoch"] !== caller.grantEpoch)
@@ -896,7 +942,7 @@ export function locationRoutes(
           contractVersion: "location.v1",
           evaluatedAt: isoNow(now()),
           householdId: caller.householdId,
-          maximumPlaces: 100,
+          maximumPlaces,
           places: [...state.places(caller.householdId).values()].map((place) =>
             placeDocument(caller, place),
           ),
@@ -907,13 +953,15 @@ export function locationRoutes(
     route("POST", "/places", (request) => {
       const caller = admit(request, media("place.v1"), media("place.v1"));
       if ("status" in caller) return caller;
-      const sent = body(request);
-      canonicalHash(request, sent);
+      const sent = placeBody(request, placeCreateKeys);
       const operationId = String(sent["operationId"]);
       // An operation answered before is answered again, whatever the rule is now.
       return placeOnce(caller, request, sent["operationId"], () => {
         const refused = placeEditRefusal(caller);
         if (refused !== null) return refused;
+        if (brokenField(sent, placeForms) !== null) placeProblems.refuse("invalid_payload");
+        if (state.places(caller.householdId).size >= maximumPlaces)
+          placeProblems.refuse("limit_reached");
         const place: PlaceRecord = {
           placeId: state.nextId("omq_place_", 24),
           createdByAccountId: caller.accountId,
@@ -932,14 +980,19 @@ export function locationRoutes(
     route("PATCH", "/places/:placeId", (request) => {
       const caller = admit(request, media("place.v1"), media("place.v1"));
       if ("status" in caller) return caller;
-      const sent = body(request);
-      canonicalHash(request, sent);
+      const sent = placeBody(request, placeChangeKeys);
       const place = placeOf(request, caller);
       if ("status" in place) return place;
       const operationId = String(sent["operationId"]);
       return placeOnce(caller, request, sent["operationId"], () => {
         const refused = placeEditRefusal(caller);
         if (refused !== null) return refused;
+        // A centre is moved whole: one coordinate alone would leave it nowhere.
+        if (
+          brokenField(sent, placeChangeForms) !== null ||
+          (sent["latitude"] === null) !== (sent["longitude"] === null)
+        )
+          placeProblems.refuse("invalid_payload");
         if (sent["expectedVersion"] !== place.version) return problemReply(409, "version_conflict");
         if (typeof sent["name"] === "string") place.name = sent["name"];
         if (typeof sent["kind"] === "string") place.kind = sent["kind"];

@@ -131,13 +131,21 @@ export function notesFeedRoutes(
             changes: page.map(([noteId, change]) => {
               const position = notes.position(change.counter);
               const note = notes.findNote(noteId);
-              if (change.kind === "note" && note?.participants.has(who.accountId) === true) {
+              if (
+                change.kind === "note" &&
+                note !== undefined &&
+                notes.visibleTo(note, who.accountId)
+              ) {
                 return {
                   position,
                   noteId,
                   kind: "note",
                   note: summaryOf(notes, note, who.accountId),
                 };
+              }
+              // Deleted by its owner, the note is gone for the others on it.
+              if (change.kind === "note" && note?.participants.has(who.accountId) === true) {
+                return { position, noteId, kind: "deleted" };
               }
               const reason = change.kind === "access_ended" ? change.reason : "removed";
               return { position, noteId, kind: "access_ended", reason };
@@ -158,7 +166,7 @@ export function notesFeedRoutes(
         queryKeys(request, []);
         // The invited read who is on the note and who asks them, not its words.
         const note = notes.findNote(request.params["noteId"] ?? "");
-        if (note?.participants.has(who.accountId) !== true) {
+        if (note === undefined || !notes.visibleTo(note, who.accountId)) {
           return notesProblem(request, "note_not_available");
         }
         return noteAnswer(note, who.accountId)();

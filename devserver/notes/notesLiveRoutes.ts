@@ -12,6 +12,7 @@ import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import { cursorResetFrame, notesChangedFrame } from "./notesLiveFrames.ts";
 import { caller, isReply, mediaType, notesProblem } from "./notesRoutes.ts";
 import { leaseRenewSeconds, type LiveStream, type NotesState } from "./notesState.ts";
+import { parseJsonObject } from "../http/requestBody.ts";
 
 /**
  * The notes live stream and the open leases: one event stream per listening phone, told
@@ -33,12 +34,7 @@ function leaseBody(request: IdentityApiRequest, name: string, session: SessionRe
   if (header(request, "content-type") !== mediaType(name)) {
     requestFault(`Content-Type is not ${mediaType(name)}`);
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
+  const value: unknown = parseJsonObject(request.body);
   const body = (typeof value === "object" && value !== null ? value : {}) as Record<
     string,
     unknown

@@ -10,6 +10,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
+import { holdsToDeclaration } from "./noteDeclaration.ts";
 import { notesFeedRoutes } from "./notesFeedRoutes.ts";
 import { notesLiveRoutes } from "./notesLiveRoutes.ts";
 import { notesSharingRoutes } from "./notesSharingRoutes.ts";
@@ -20,6 +21,7 @@ import {
   type NoteRecord,
   type NotesState,
 } from "./notesState.ts";
+import { parseJsonObject } from "../http/requestBody.ts";
 
 /**
  * The notes side of the local API: each account's notes, each a CRDT document of its own whose
@@ -46,6 +48,8 @@ const problemStatus: Readonly<Record<string, number>> = {
   participant_not_eligible: 422,
   participant_not_accepting: 422,
   participant_limit_reached: 422,
+  document_invalid: 422,
+  note_too_large: 422,
 };
 
 const noteIdPattern = /^omq_note_[0-9a-f]{32}$/;
@@ -115,15 +119,7 @@ export function writeBody(
   if (header(request, "content-type") !== mediaType(name)) {
     requestFault(`Content-Type is not ${mediaType(name)}`);
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    requestFault("the body is not an object");
-  }
+  const value: unknown = parseJsonObject(request.body);
   const body = value as Readonly<Record<string, unknown>>;
   const keys = Object.keys(body).join(",");
   const chosen = someOf ? fields.filter((field) => Object.hasOwn(body, field)) : fields;
@@ -169,8 +165,19 @@ export function once(
   return reply;
 }
 
-/** Applies the update when the note's history holds everything it builds on. */
-function accepts(document: Y.Doc, update: Uint8Array): "applied" | "history-missing" | "invalid" {
+type Acceptance = "applied" | "history-missing" | "invalid" | "undeclared" | "too-large";
+
+/** The problem each refusal of an update is answered with. */
+const refusalCodes: Readonly<Record<"undeclared" | "too-large", string>> = {
+  undeclared: "document_invalid",
+  "too-large": "note_too_large",
+};
+
+/**
+ * Applies the update when the note's history holds everything it builds on, and the note it
+ * makes still holds to the declaration and within the largest document size.
+ */
+function accepts(notes: NotesState, document: Y.Doc, update: Uint8Array): Acceptance {
   const trial = new Y.Doc();
   try {
     Y.applyUpdate(trial, Y.encodeStateAsUpdate(document));
@@ -178,6 +185,14 @@ function accepts(document: Y.Doc, update: Uint8Array): "applied" | "history-miss
     if (trial.store.pendingStructs !== null || trial.store.pendingDs !== null) {
       return "history-missing";
     }
+    if (Y.encodeStateAsUpdate(trial).byteLength > notes.limits.maxDocumentBytes) {
+      return "too-large";
+    }
+    const bounds = {
+      schemaVersion: notes.limits.documentSchemaVersion,
+      maxIndent: notes.limits.maxIndent,
+    };
+    if (!holdsToDeclaration(trial, bounds)) return "undeclared";
   } catch {
     return "invalid";
   } finally {
@@ -337,9 +352,11 @@ export function notesRoutes(
             return { reply: notesProblem(request, "note_identifier_reused") };
           }
           const document = new Y.Doc();
-          if (accepts(document, update) !== "applied") {
-            requestFault("update is not a whole first update of a note");
+          const outcome = accepts(notes, document, update);
+          if (outcome === "undeclared" || outcome === "too-large") {
+            return { reply: notesProblem(request, refusalCodes[outcome]) };
           }
+          if (outcome !== "applied") requestFault("update is not a whole first update of a note");
           const createdAt = instant();
           const note: NoteRecord = {
             noteId,
@@ -375,15 +392,19 @@ export function notesRoutes(
         const noteId = request.params["noteId"] ?? "";
         const note = notes.noteOf(who.accountId, noteId);
         if (note === undefined) return notesProblem(request, "note_not_available");
-        if (note.participants.get(who.accountId)?.role === "viewer") {
+        // Nobody writes into a note in Recently deleted: it is its owner's to restore first.
+        if (note.participants.get(who.accountId)?.role === "viewer" || note.state !== "active") {
           return notesProblem(request, "not_permitted");
         }
         if (update.byteLength > notes.limits.maxUpdateBytes) {
           return notesProblem(request, "request_too_large");
         }
         return once(request, notes.account(who.accountId), body, `update ${noteId}`, () => {
-          const outcome = accepts(note.document, update);
+          const outcome = accepts(notes, note.document, update);
           if (outcome === "invalid") requestFault("update is not a CRDT update");
+          if (outcome === "undeclared" || outcome === "too-large") {
+            return { reply: notesProblem(request, refusalCodes[outcome]) };
+          }
           if (outcome === "history-missing") {
             return {
               reply: notesProblem(request, "document_history_missing", {

@@ -17,6 +17,7 @@ import {
   type Caller,
 } from "./notesRoutes.ts";
 import { newMine, type NoteRecord, type NotesState } from "./notesState.ts";
+import { parseJsonObject } from "../http/requestBody.ts";
 
 /**
  * Sharing notes: the people a person may add (those they share a group with), adding one to a
@@ -39,15 +40,7 @@ type CandidateQuery = {
 };
 
 function jsonObject(request: IdentityApiRequest): Readonly<Record<string, unknown>> {
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    requestFault("the body is not an object");
-  }
+  const value: unknown = parseJsonObject(request.body);
   return value as Readonly<Record<string, unknown>>;
 }
 
@@ -308,7 +301,11 @@ export function notesSharingRoutes(
           const note = notes.findNote(noteId);
           const participant = note?.participants.get(who.accountId);
           // Only the person invited answers; an accepted invitation is not declined later.
-          if (note === undefined || participant?.status !== "invited") {
+          if (
+            note === undefined ||
+            !notes.visibleTo(note, who.accountId) ||
+            participant?.status !== "invited"
+          ) {
             return { reply: notesProblem(request, "note_not_available") };
           }
           note.participantsVersion += 1;

@@ -161,18 +161,28 @@ export class NotesState {
     return undefined;
   }
 
+  /**
+   * Whether the person is on the note and it is there for them: a note in Recently deleted is
+   * its owner's alone, and gone for everybody else on it until she restores it.
+   */
+  visibleTo(note: NoteRecord, accountId: string): boolean {
+    if (!note.participants.has(accountId)) return false;
+    return note.state === "active" || note.ownerAccountId === accountId;
+  }
+
   /** The note as somebody active on it reads it, or undefined for anybody else. */
   noteOf(accountId: string, noteId: string): NoteRecord | undefined {
     const note = this.findNote(noteId);
-    return note?.participants.get(accountId)?.status === "active" ? note : undefined;
+    if (note === undefined || !this.visibleTo(note, accountId)) return undefined;
+    return note.participants.get(accountId)?.status === "active" ? note : undefined;
   }
 
-  /** Every note the person is on, invitations included. */
+  /** Every note there for the person, invitations included. */
   notesOf(accountId: string): NoteRecord[] {
     const all: NoteRecord[] = [];
     for (const account of this.accounts.values()) {
       for (const note of account.notes.values()) {
-        if (note.participants.has(accountId)) all.push(note);
+        if (this.visibleTo(note, accountId)) all.push(note);
       }
     }
     return all;

@@ -10,6 +10,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
+import { parseJsonObject } from "../http/requestBody.ts";
 
 /**
  * The account's notification delivery settings and this phone's alert push registration. Both
@@ -197,15 +198,7 @@ function keysInOrder(
 function bodyOf(request: IdentityApiRequest, mediaType: string): Readonly<Record<string, unknown>> {
   if (header(request, "content-type") !== mediaType)
     requestFault(`Content-Type is not ${mediaType}`);
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    requestFault("the body is not an object");
-  }
+  const value: unknown = parseJsonObject(request.body);
   return value as Readonly<Record<string, unknown>>;
 }
 

@@ -17,6 +17,7 @@ import {
   type ReleaseRecord,
   type SharingLevel,
 } from "./participationState.ts";
+import { parseJsonObject } from "../http/requestBody.ts";
 
 /**
  * The participation routes of the local API under /v1/participation/: agreements between two
@@ -89,15 +90,7 @@ function requireHeaders(request: IdentityApiRequest, accept: string, contentType
 
 /** A JSON object whose keys come exactly in the written order. */
 function bodyOf(request: IdentityApiRequest, keys: readonly string[]): Record<string, unknown> {
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    requestFault("the body is not an object");
-  }
+  const value: unknown = parseJsonObject(request.body);
   const record = value as Record<string, unknown>;
   if (Object.keys(record).join(",") !== keys.join(",")) {
     requestFault(`the body keys are ${Object.keys(record).join(",")}, not ${keys.join(",")}`);

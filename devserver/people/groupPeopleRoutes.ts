@@ -5,6 +5,7 @@ import {
   requestFault,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
+import { parseJsonObject } from "../http/requestBody.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import {
   memberAccess,
@@ -145,13 +146,7 @@ function readAccessChange(request: IdentityApiRequest): {
   readonly changes: readonly AppChange[];
   readonly paused: PauseChange | null;
 } {
-  let keys: string[] = [];
-  try {
-    const value: unknown = JSON.parse(request.body);
-    if (typeof value === "object" && value !== null) keys = Object.keys(value);
-  } catch {
-    requestFault("the body is not JSON");
-  }
+  const keys = Object.keys(parseJsonObject(request.body));
   const body = requireOrderedBody(
     request,
     keys.includes("paused") ? ["changes", "paused"] : ["changes"],

@@ -10,6 +10,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
+import { parseJsonObject } from "../http/requestBody.ts";
 
 /**
  * The account's reader settings: one versioned document per account, read with GET and
@@ -129,15 +130,7 @@ function accountOf(state: ReaderSettingsState, request: IdentityApiRequest): str
 
 function requireChangeBody(request: IdentityApiRequest): Readonly<Record<string, unknown>> {
   if (Buffer.byteLength(request.body) > maximumChangeBytes) requestFault("the body is too large");
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    requestFault("the body is not an object");
-  }
+  const value = parseJsonObject(request.body);
   const keys = Object.keys(value);
   const settings = keys.filter((key) => key !== "expectedVersion");
   const expected = settingKeys.filter((key) => settings.includes(key));
@@ -148,7 +141,7 @@ function requireChangeBody(request: IdentityApiRequest): Readonly<Record<string,
   ) {
     requestFault(`the body keys are ${keys.join(",")}`);
   }
-  const body = value as Readonly<Record<string, unknown>>;
+  const body = value;
   const version = body["expectedVersion"];
   if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 0) {
     requestFault("expectedVersion is not a whole number of at least 0");

@@ -7,6 +7,7 @@ import {
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
+import { readJsonBody } from "../http/requestBody.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identityApiState.ts";
 
 /**
@@ -110,22 +111,7 @@ export function requireTalkBody(
   mediaType: string,
   keys: readonly string[],
 ): Readonly<Record<string, unknown>> {
-  if (header(request, "content-type") !== mediaType)
-    requestFault(`Content-Type is not ${mediaType}`);
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    requestFault("the body is not an object");
-  }
-  const record = value as Readonly<Record<string, unknown>>;
-  const present = Object.keys(record).sort().join(",");
-  const expected = [...keys].sort().join(",");
-  if (present !== expected) requestFault(`the body keys are ${present}, not ${expected}`);
-  return record;
+  return readJsonBody(request, { mediaType, keys });
 }
 
 /** A field of the body that must pass the test. */

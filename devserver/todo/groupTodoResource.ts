@@ -17,6 +17,7 @@ import {
 } from "./seriesAsTodos.ts";
 import { requireNoBody, requireSession } from "./todoResource.ts";
 import type { LocalTodoState, StoredSeries } from "./todoState.ts";
+import { parseJsonObject } from "../http/requestBody.ts";
 
 /**
  * The group side of personal to-dos: which groups offer sharing ("private-records.v1"), the
@@ -121,12 +122,7 @@ function jsonBody(request: IdentityApiRequest, mediaType: string): JsonObject {
   if (header(request, "content-type") !== mediaType) {
     requestFault(`Content-Type is not ${mediaType}`);
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
+  const value: unknown = parseJsonObject(request.body);
   if (!isObject(value)) requestFault("the body is not an object");
   return value;
 }

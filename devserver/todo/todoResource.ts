@@ -13,6 +13,7 @@ import { applyAccountCommand } from "./accountTodoCommands.ts";
 import { currentAfterDone } from "./afterDoneCurrent.ts";
 import { asOwnSeries, ownSeries, seriesAsPersonalTodo, seriesHolding } from "./seriesAsTodos.ts";
 import type { LocalTodoState, StoredSeries, TaskCommandFault } from "./todoState.ts";
+import { parseJsonObject } from "../http/requestBody.ts";
 
 /**
  * The to-do and task routes: the account bootstrap in the best sync version the phone offers,
@@ -79,12 +80,7 @@ function bodyOf(
 ): JsonObject {
   if (header(request, "content-type") !== mediaType)
     requestFault(`Content-Type is not ${mediaType}`);
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
+  const value: unknown = parseJsonObject(request.body);
   if (!isObject(value) || Object.keys(value).join(",") !== keys.join(",")) {
     requestFault(`the body is not {${keys.join(", ")}} in that order`);
   }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import * as Y from "yjs";
 import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
 import { homeId, maya } from "../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
@@ -7,6 +8,7 @@ import { openNotesPhone, type NotesPhone } from "../../test/support/notesPhone.t
 import { waitUntil } from "../../test/support/waitUntil.ts";
 import { bodyRoot, colorOf, notesEditorOrigin, titleOf } from "./document/noteDocument.ts";
 import { editTitle } from "./document/noteEdits.ts";
+import { opensReadOnly } from "./document/noteDocumentValidation.ts";
 import { presenceLine } from "./live/notesLive.ts";
 
 const local = useLocalHouseholdApi();
@@ -161,4 +163,124 @@ describe("a note shared by two phones over the local household API", () => {
       await waitUntil(() => streams() === 0, "no stream left open");
     },
   );
+});
+
+describe("a shared note's state and declaration at the local household API", () => {
+  it("is gone for Theo once Maya deletes it, waits in her Recently deleted, and comes back restored", async () => {
+    const { mayas, theos } = await mayaAndTheo();
+    const noteId = await sharedGroceries(mayas, theos);
+    await mayas.workspace.remove(noteId);
+    expect((await mayas.workspace.synchronize())?.status).toBe("synchronized");
+
+    // His catch-up completes on every pass, and his list no longer holds the note.
+    for (let pass = 0; pass < 2; pass += 1) {
+      expect((await theos.workspace.synchronize())?.status).toBe("synchronized");
+    }
+    const listed = async (phone: NotesPhone) =>
+      (await phone.workspace.list()).notes.filter((note) => note.noteId === noteId);
+    expect(await listed(theos)).toEqual([]);
+    const edit = new Y.Doc();
+    edit.getText("body").insert(0, "eggs\n");
+    await expect(
+      theos.person.client.sendUpdate(
+        theos.person.scope,
+        crypto.randomUUID(),
+        noteId,
+        Y.encodeStateAsUpdate(edit),
+      ),
+    ).rejects.toMatchObject({ problem: { code: "note_not_available" } });
+    // Nor does Maya write into it while it waits to be restored or purged.
+    await expect(
+      mayas.person.client.sendUpdate(
+        mayas.person.scope,
+        crypto.randomUUID(),
+        noteId,
+        Y.encodeStateAsUpdate(edit),
+      ),
+    ).rejects.toMatchObject({ problem: { code: "not_permitted" } });
+    // A new phone of his loads his notes.
+    const newPhone = await openNotesPhone(local.api, theo);
+    phones.push(newPhone);
+    expect((await newPhone.workspace.synchronize())?.status).toBe("synchronized");
+    expect(await listed(newPhone)).toEqual([]);
+
+    expect(await listed(mayas)).toEqual([expect.objectContaining({ deleted: true })]);
+    // Restored, it is back on his list.
+    await mayas.workspace.restore(noteId);
+    expect((await mayas.workspace.synchronize())?.status).toBe("synchronized");
+    expect((await theos.workspace.synchronize())?.status).toBe("synchronized");
+    expect(await listed(theos)).toEqual([expect.objectContaining({ deleted: false })]);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  /** The server's note as a new document, to change as a faulty phone would. */
+  const serverCopy = (noteId: string) => {
+    const held = local.api.notes.noteOf(maya.accountId, noteId)!.document;
+    const copy = new Y.Doc();
+    Y.applyUpdate(copy, Y.encodeStateAsUpdate(held));
+    return { copy, since: Y.encodeStateVector(held) };
+  };
+
+  it.each([
+    [
+      "a header of 9",
+      "document_invalid",
+      (doc: Y.Doc) => doc.getText("body").format(0, 5, { header: 9 }),
+    ],
+    [
+      "a link, not in force yet",
+      "document_invalid",
+      (doc: Y.Doc) => doc.getText("body").format(0, 4, { link: "https://example.test" }),
+    ],
+    ["an undeclared root", "document_invalid", (doc: Y.Doc) => doc.getMap("extra").set("x", 1)],
+    [
+      "a formatted title",
+      "document_invalid",
+      (doc: Y.Doc) => doc.getText("title").format(0, 3, { bold: true }),
+    ],
+    [
+      "the colour magenta",
+      "document_invalid",
+      (doc: Y.Doc) => doc.getMap("meta").set("color", "magenta"),
+    ],
+    [
+      "more than the largest document",
+      "note_too_large",
+      (doc: Y.Doc) => doc.getText("body").insert(0, "a long line of words ".repeat(3000)),
+    ],
+  ])("refuses an update with %s as %s and the note stays writable", async (_, code, change) => {
+    const { mayas, theos } = await mayaAndTheo();
+    const noteId = await sharedGroceries(mayas, theos);
+    local.api.notes.limits.maxDocumentBytes = 32_768;
+    const held = local.api.notes.noteOf(maya.accountId, noteId)!;
+    const before = held.updates.length;
+    const { copy, since } = serverCopy(noteId);
+    change(copy);
+    await expect(
+      theos.person.client.sendUpdate(
+        theos.person.scope,
+        crypto.randomUUID(),
+        noteId,
+        Y.encodeStateAsUpdate(copy, since),
+      ),
+    ).rejects.toMatchObject({ problem: { code } });
+    expect(held.updates).toHaveLength(before);
+
+    // Everyone goes on writing into it, and no phone opens it read-only.
+    const good = serverCopy(noteId);
+    good.copy.getText("body").insert(0, "eggs\n");
+    await theos.person.client.sendUpdate(
+      theos.person.scope,
+      crypto.randomUUID(),
+      noteId,
+      Y.encodeStateAsUpdate(good.copy, good.since),
+    );
+    for (const phone of [mayas, theos]) {
+      expect((await phone.workspace.synchronize())?.status).toBe("synchronized");
+      const doc = (await phone.workspace.open(noteId))!.doc;
+      expect(opensReadOnly(doc)).toBe(false);
+      expect(bodyRoot(doc).toJSON()).toBe("eggs\nmilk\n");
+    }
+    expect(local.api.faults).toEqual([]);
+  });
 });

@@ -210,7 +210,7 @@ describe("the chores client against the local API", () => {
     });
     expect(
       await send(people.lina, {
-        type: "chore.archive",
+        type: "chore.delete",
         choreId: aldersChoreIds.bins,
         baseVersion: 1,
       }),
@@ -238,7 +238,11 @@ describe("the chores client against the local API", () => {
       occurrenceId: occurrence(index),
       ...more,
     });
-    expect(await send(people.theo, act("occurrence.undo", 4))).toMatchObject({ status: "applied" });
+    // A tick is taken back by its doer or the owner; a guardian who did not do it may not.
+    expect(await send(people.theo, act("occurrence.undo", 4))).toMatchObject({
+      code: "not_allowed",
+    });
+    expect(await send(people.maya, act("occurrence.undo", 4))).toMatchObject({ status: "applied" });
     expect(await send(people.maya, tick(6))).toMatchObject({ status: "applied" });
     expect(await send(people.theo, act("occurrence.undo", 6))).toMatchObject({
       code: "not_allowed",
@@ -475,8 +479,10 @@ describe("the local API's chores commands, sent off their contract", () => {
     );
     expect(large.status).toBe(400);
     expect(local.api.takeFaults()).toEqual([
-      expect.stringContaining("Content-Type is not the chores command type"),
-      expect.stringContaining("the command is larger than 16384 bytes"),
+      expect.stringContaining(
+        "Content-Type is not application/vnd.brisquon.omq-chores-command.v1+json",
+      ),
+      expect.stringContaining("the body is over 16384 bytes"),
     ]);
 
     const stale = "00000000-0000-4000-8000-0000000000ff";

@@ -110,7 +110,10 @@ describe("the chores member of a started runtime", () => {
       .snapshot()
       .view(aldersHouseholdId)
       ?.occurrences.find((each) => each.occurrenceId === mine.occurrenceId);
-    expect(ticked).toMatchObject({ status: "done", doneByMemberId: aldersChoresMembers.lina });
+    expect(ticked).toMatchObject({
+      status: "awaiting_approval",
+      doneByMemberId: aldersChoresMembers.lina,
+    });
 
     const notHers = occurrenceDone(mayas, view?.you ?? null, null);
     const version = api.chores.group(aldersHouseholdId).version;
@@ -155,7 +158,7 @@ describe("the chores member of a started runtime", () => {
         .snapshot()
         .view(aldersHouseholdId)
         ?.occurrences.find((each) => each.occurrenceId === mine.occurrenceId),
-    ).toMatchObject({ status: "done", doneByMemberId: aldersChoresMembers.lina });
+    ).toMatchObject({ status: "awaiting_approval", doneByMemberId: aldersChoresMembers.lina });
     expect(api.faults).toEqual([]);
   });
 
@@ -197,7 +200,7 @@ describe("the chores member of a started runtime", () => {
     const atServer = (occurrenceId: string) =>
       api.chores.group(aldersHouseholdId).entries.get(`occurrence:${occurrenceId}`)?.document;
     expect(atServer(mine.occurrenceId)).toMatchObject({
-      status: "done",
+      status: "awaiting_approval",
       doneByMemberId: aldersChoresMembers.lina,
     });
     // Maya's chore was refused by the server, which alone ends it, and the phone says so.
@@ -242,7 +245,7 @@ describe("the chores member of a started runtime", () => {
       .toEqual([]);
     expect(
       api.chores.group(aldersHouseholdId).entries.get(`occurrence:${mine.occurrenceId}`)?.document,
-    ).toMatchObject({ status: "done", doneByMemberId: aldersChoresMembers.lina });
+    ).toMatchObject({ status: "awaiting_approval", doneByMemberId: aldersChoresMembers.lina });
     stop();
     expect(api.faults).toEqual([]);
   });
@@ -278,7 +281,7 @@ describe("the chores member of a started runtime", () => {
         mayaPhone.authority.clocks.advance(1000);
         return seen();
       })
-      .toBe("done");
+      .toBe("awaiting_approval");
 
     stop();
     await expect.poll(() => api.chores.liveCount(aldersHouseholdId)).toBe(0);

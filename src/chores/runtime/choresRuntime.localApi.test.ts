@@ -101,7 +101,7 @@ describe("chores runtimes against the local API", () => {
         .snapshot()
         .view(aldersHouseholdId)
         ?.occurrences.find((each) => each.occurrenceId === wednesdaysCat);
-    await expect.poll(() => seen()?.status).toBe("done");
+    await expect.poll(() => seen()?.status).toBe("awaiting_approval");
     expect(seen()?.doneByMemberId).toBe(aldersChoresMembers.lina);
     release?.();
     theo.live?.stop();
@@ -153,7 +153,7 @@ describe("chores runtimes against the local API", () => {
     place.paused = false;
     await lina.refresh();
     expect(lina.snapshot().queued).toEqual([]);
-    expect(held()).toBe("done");
+    expect(held()).toBe("awaiting_approval");
     lina.live?.stop();
   });
 });

@@ -1,0 +1,86 @@
+/**
+ * The forms a value of a request body takes, as the phones' readers hold the same value when it
+ * comes back in a document. Each form is a test of one value; `checkFields` holds a body to a
+ * table of them.
+ */
+
+export type FieldForm = (value: unknown) => boolean;
+
+const operationIdPattern =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const instantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+// Controls of C0, DEL and C1: no reader takes them inside a name.
+// eslint-disable-next-line no-control-regex
+const controlPattern = /[\u0000-\u001f\u007f-\u009f]/u;
+const edgeSpacePattern = /^[\s\uFEFF]|[\s\uFEFF]$/u;
+
+/** A lower-case UUID, as every operation id is written. */
+export const operationId: FieldForm = (value) =>
+  typeof value === "string" && operationIdPattern.test(value);
+
+/** A canonical UTC instant with milliseconds that names a real time (no 30th of February). */
+export const instant: FieldForm = (value) => {
+  if (typeof value !== "string" || !instantPattern.test(value)) return false;
+  const time = Date.parse(value);
+  return Number.isFinite(time) && new Date(time).toISOString() === value;
+};
+
+export function codePointLength(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+/** A finite number from `low` to `high`, both included; fractions allowed. */
+export function numberFrom(low: number, high: number): FieldForm {
+  return (value) =>
+    typeof value === "number" && Number.isFinite(value) && value >= low && value <= high;
+}
+
+/** A whole number from `low` to `high`, both included. */
+export function wholeFrom(low: number, high = Number.MAX_SAFE_INTEGER): FieldForm {
+  return (value) =>
+    Number.isSafeInteger(value) && (value as number) >= low && (value as number) <= high;
+}
+
+/** One of the listed words; case counts. */
+export function oneOf(words: readonly string[]): FieldForm {
+  return (value) => typeof value === "string" && words.includes(value);
+}
+
+/**
+ * A name as the readers take it: no blank at either end, no control character, and `minimum` to
+ * `maximum` long, counted in code points or, where the reader counts so, in UTF-16 units.
+ */
+export function plainName(
+  minimum: number,
+  maximum: number,
+  counted: "code points" | "units" = "code points",
+): FieldForm {
+  return (value) => {
+    if (typeof value !== "string") return false;
+    const length = counted === "units" ? value.length : codePointLength(value);
+    return (
+      length >= minimum &&
+      length <= maximum &&
+      !controlPattern.test(value) &&
+      !edgeSpacePattern.test(value)
+    );
+  };
+}
+
+export const booleanValue: FieldForm = (value) => typeof value === "boolean";
+
+/** The form, or null. */
+export function orNull(form: FieldForm): FieldForm {
+  return (value) => value === null || form(value);
+}
+
+/** The first key of `forms` whose value in `record` breaks its form; null when all hold. */
+export function brokenField(
+  record: Readonly<Record<string, unknown>>,
+  forms: Readonly<Record<string, FieldForm>>,
+): string | null {
+  for (const [key, form] of Object.entries(forms)) if (!form(record[key])) return key;
+  return null;
+}

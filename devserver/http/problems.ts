@@ -1,0 +1,50 @@
+import { problemReply, type IdentityApiReply } from "../identityApiHttp.ts";
+
+/**
+ * A contract's refusals: each code with the status it is answered under. A route refuses with a
+ * code of its own contract's table only, so two routes of one contract answer one broken rule
+ * alike.
+ */
+export type ProblemTable<Code extends string> = {
+  readonly statuses: Readonly<Record<Code, number>>;
+  /** The problem document of `code`. */
+  reply(code: Code): IdentityApiReply;
+  /** Ends the route with the problem of `code`; nothing after it runs, so nothing is stored. */
+  refuse(code: Code): never;
+};
+
+/**
+ * Thrown by `refuse`: the server answers its reply as it stands. It is no fault of the caller's
+ * framing, so it is not kept among the faults; a phone may well be told it.
+ */
+export class ContractRefusal extends Error {
+  override readonly name = "ContractRefusal";
+  constructor(readonly reply: IdentityApiReply) {
+    super(`refused ${reply.status}`);
+  }
+}
+
+export function problemTable<Code extends string>(
+  statuses: Readonly<Record<Code, number>>,
+): ProblemTable<Code> {
+  const reply = (code: Code): IdentityApiReply => problemReply(statuses[code], code);
+  return {
+    statuses,
+    reply,
+    refuse(code: Code): never {
+      throw new ContractRefusal(reply(code));
+    },
+  };
+}
+
+/** Runs a route's work and answers a refusal thrown inside it with its own reply. */
+export async function answeringRefusals(
+  work: () => IdentityApiReply | Promise<IdentityApiReply>,
+): Promise<IdentityApiReply> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof ContractRefusal) return error.reply;
+    throw error;
+  }
+}
