@@ -96,6 +96,22 @@ export class TaskApiClient extends TodoApiClient {
     throw new TodoTransportError("bootstrap-page-limit");
   }
 
+  /**
+   * The account epoch alone, from the first page of a one-series read: a send needs no more, and
+   * an account past the read's page limit must still send what it queued.
+   */
+  async taskAccountEpoch(scope: AuthorizationScope, signal?: AbortSignal): Promise<number> {
+    const answer = await this.request(
+      scope,
+      "/v2/account/sync/bootstrap?limit=1",
+      { method: "GET", ...withSignal(signal) },
+      [accountSyncV4MediaType, todoSyncV3MediaType, todoSyncMediaType],
+      taskDocumentBounds.accountSyncBytes,
+    );
+    if (isOlderContract(answer, "account-sync.v4")) throw new TaskSwitchedOff();
+    return parseAccountTaskBootstrap(answer).accountEpoch;
+  }
+
   async groupTaskSnapshot(
     scope: AuthorizationScope,
     householdId: string,

@@ -23,6 +23,11 @@ export type TaskSnapshot = {
   readonly group: { readonly householdId: string; readonly tasks: readonly TaskSeries[] } | null;
   readonly groupState: GroupState;
   readonly own: readonly TaskSeries[];
+  /**
+   * The fresh read of own series stopped at its page limit: `own` is the stored copy, and the
+   * sends of the pass went out all the same.
+   */
+  readonly ownStoppedAtLimit: boolean;
   readonly paused: boolean;
   readonly queued: readonly QueuedTaskCommand[];
   readonly readAt: string | null;
@@ -129,6 +134,9 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   return Promise.race([promise, aborted]).finally(stop);
 }
 
+const stoppedAtLimit = (error: unknown): boolean =>
+  error instanceof TodoTransportError && error.code === "bootstrap-page-limit";
+
 const refusedBy = (item: QueuedTaskCommand, code: string): TaskCommandResult => ({
   status: "rejected",
   operationId: item.command.operationId,
@@ -179,6 +187,12 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     const read = await api().taskBootstrap(scope, signal);
     await keepOwn(read);
     return read.tasks;
+  }
+
+  /** Learns the account epoch without reading every series: all a send needs. */
+  async function learnEpoch(signal?: AbortSignal): Promise<void> {
+    const scope = await current();
+    accountEpoch = await api().taskAccountEpoch(scope, signal);
   }
 
   async function fetchGroup(
@@ -282,10 +296,10 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     const { route } = item;
     try {
       if (route.kind === "account") {
-        // A failed read of the own series says nothing of the command: it waits, and the
-        // read's failure is what the fresh read that follows reports.
+        // A failed read of the epoch says nothing of the command: it waits, and the read's
+        // failure is what the fresh read that follows reports.
         if (accountEpoch === null) {
-          const read = await settled(readOwn(signal));
+          const read = await settled(learnEpoch(signal));
           if (!read.ok) return readFailureOutcome(read.error);
         }
         const epoch = accountEpoch ?? 0;
@@ -406,8 +420,12 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
         outcome.status === "rejected" &&
         outcome.code === "authorization_changed"
       ) {
-        if (item.route.kind === "account") await readOwn(signal).catch(() => undefined);
-        else grantEpochs.delete(item.route.householdId);
+        if (item.route.kind === "account") {
+          // An account past the read's page limit learns the new epoch alone.
+          await readOwn(signal)
+            .catch(() => learnEpoch(signal))
+            .catch(() => undefined);
+        } else grantEpochs.delete(item.route.householdId);
         outcome = await sendOne(item, signal);
         if (
           typeof outcome === "object" &&
@@ -479,9 +497,11 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     const nothingSent = passed !== null && passed.queued.length === 0;
     const lists = early !== null && nothingSent ? early : bothLists(signal);
     const [own, group] = await Promise.all([lists.own, lists.group]);
-    if (!own.ok) throw own.error;
+    if (!own.ok && !stoppedAtLimit(own.error)) throw own.error;
     if (!group.ok) throw group.error;
     keepGroup(group.value, signal);
+    // Past the page limit the download stops and says so; what the pass sent stays reported.
+    if (!own.ok) return { sent, snapshot: snapshotOf(await store.load(), false, null, true) };
     // A later list is saved only after the early one, never overwritten by it.
     const earlySavedAt = await earlySave;
     const savedAt = lists === early ? earlySavedAt : await keepOwn(own.value);
@@ -508,6 +528,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     stored: StoredTasks,
     fromCopy: boolean,
     own: readonly TaskSeries[] | null,
+    ownStoppedAtLimit = false,
   ): TaskSnapshot {
     return {
       accountEpoch: accountEpoch ?? stored.accountEpoch,
@@ -515,6 +536,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
       group: groupCopy,
       groupState: fromCopy ? (groupCopy === null ? "offline" : "shown") : groupState,
       own: own ?? stored.tasks,
+      ownStoppedAtLimit,
       paused: stored.queued.length > 0 ? paused : false,
       queued: stored.queued,
       readAt: stored.readAt,
