@@ -100,7 +100,8 @@ export function createCoordinatorFacilities(
       (await import("../../notes/notesEntryRuntime.ts")).synchronizeNotesInBackground(
         input,
         {
-          fetch: services.observedFetch,
+          // The plain fetch: a notes path names a note, which the issue log must not keep.
+          fetch: ports.fetch,
           clock: ports.clocks.wall,
           timers: ports.timers,
           randomUuid: ports.randomUuid,
