@@ -64,6 +64,7 @@ export function createNotesMember(core: FeatureRuntimeCore): NotesRuntime {
     },
     busySignals: facilities.busySignals,
     console: facilities.console,
+    recordIssue: facilities.recordIssue,
     absentRoutes: facilities.absentRoutes,
   });
 }

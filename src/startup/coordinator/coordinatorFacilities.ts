@@ -107,6 +107,7 @@ export function createCoordinatorFacilities(
           randomUuid: ports.randomUuid,
           busySignals: services.updateBusySignals,
           console: ports.diagnosticConsole,
+          recordIssue: (input) => services.issueLog.record(input),
           absentRoutes: services.absentRoutes,
         },
         signal,
