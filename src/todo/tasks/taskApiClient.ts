@@ -142,6 +142,23 @@ export class TaskApiClient extends TodoApiClient {
     throw new TodoTransportError("bootstrap-page-limit");
   }
 
+  /** The group's grant epoch alone, from the first page of a one-series read: all a send needs. */
+  async groupTaskGrantEpoch(
+    scope: AuthorizationScope,
+    householdId: string,
+    signal?: AbortSignal,
+  ): Promise<number> {
+    const answer = await this.request(
+      scope,
+      `${apiPath`/v1/households/${householdId}/todos/snapshot`}?limit=1`,
+      { method: "GET", ...withSignal(signal) },
+      [groupTodoSyncV2MediaType, groupTodoSyncV1MediaType],
+      taskDocumentBounds.groupSyncBytes,
+    );
+    if (isOlderContract(answer, "group-todo-sync.v2")) throw new TaskSwitchedOff();
+    return parseGroupTaskSnapshot(answer, householdId).grantEpoch;
+  }
+
   async accountTaskCommands(
     scope: AuthorizationScope,
     commands: readonly TaskCommand[],

@@ -256,6 +256,39 @@ describe("the group's tasks and the history over the local household API", () =>
     expect(history).toEqual({ todoId: command.todoId, entries: [], nextBefore: null });
   });
 
+  it("sends a group's queued command when the group holds more series than its read takes", async () => {
+    const { api, clocks } = rig.authority;
+    api.todo.account(accountId).tasksOn = true;
+    const mine = await tasksOf();
+    const first = create("Mow the lawn");
+    await mine.enqueue(first, group);
+    expect((await mine.flush()).map((outcome) => outcome.result.status)).toEqual(["accepted"]);
+    // The group comes to hold more series than the twenty pages of fifty a read takes.
+    const shared = api.todo.group(rigHouseholdId);
+    const template = shared.series.get(first.todoId)!;
+    for (let index = 0; index < 1_001; index += 1) {
+      const id = `omq_todo_ours_${String(index).padStart(4, "0")}`;
+      shared.series.set(id, { ...template, id, title: `Ours ${String(index)}` });
+    }
+    // Another phone of the person, which has read nothing of the group yet.
+    const other = await startAuthenticatedRuntimeRig({ shared: { api, clocks } });
+    try {
+      const tasks = (await other.start()).runtime.todo.tasks!;
+      const since = api.requests.length;
+      const second = create("Rake the leaves");
+      await tasks.enqueue(second, group);
+      expect((await tasks.flush()).map((outcome) => outcome.result.status)).toEqual(["accepted"]);
+      expect(shared.series.get(second.todoId)?.["title"]).toBe("Rake the leaves");
+      const limits = api.requests
+        .slice(since)
+        .filter((request) => request.path.endsWith("/todos/snapshot"))
+        .map((request) => request.query.get("limit"));
+      expect(limits).toEqual(["1"]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it("holds a group command back, paused, while the group answers in the older contract", async () => {
     const tasks = await tasksOf();
     const command = create("Sweep the yard");

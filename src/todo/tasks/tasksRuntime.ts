@@ -231,8 +231,25 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     return isNotServed(error) ? "not_served" : "unreachable";
   }
 
-  async function readGroupOf(householdId: string, signal?: AbortSignal): Promise<GroupReadOutcome> {
-    return keepGroup(await fetchGroup(await current(), householdId, signal), signal);
+  /**
+   * Learns a group's grant epoch from one series of its snapshot, for a send: a group past the
+   * read's page limit still takes what was queued for it.
+   */
+  async function learnGrantEpoch(
+    householdId: string,
+    signal?: AbortSignal,
+  ): Promise<GroupReadOutcome> {
+    try {
+      const scope = await current();
+      grantEpochs.set(householdId, await api().groupTaskGrantEpoch(scope, householdId, signal));
+      return "read";
+    } catch (error) {
+      if (error instanceof TasksServiceUnavailableError) throw error;
+      grantEpochs.delete(householdId);
+      if (isUnreachable(error) || signal?.aborted === true) return "unreachable";
+      if (error instanceof TaskSwitchedOff) return "paused";
+      return isNotServed(error) ? "not_served" : "unreachable";
+    }
   }
 
   function noteWait(item: QueuedTaskCommand, error: unknown): void {
@@ -316,7 +333,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
       }
       const { householdId } = route;
       if (!grantEpochs.has(householdId)) {
-        const outcome = await readGroupOf(householdId, signal);
+        const outcome = await learnGrantEpoch(householdId, signal);
         if (outcome === "not_served") return refusedBy(item, "resource_not_available");
         if (outcome === "paused") return "paused";
         if (outcome === "unreachable") return "unsent";
@@ -335,7 +352,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
         return results[0] ?? "unanswered";
       } catch (error) {
         if (!isNotServed(error)) throw error;
-        const outcome = await readGroupOf(householdId, signal);
+        const outcome = await learnGrantEpoch(householdId, signal);
         if (outcome === "not_served") return refusedBy(item, "resource_not_available");
         return outcome === "paused" ? "paused" : "unsent";
       }
