@@ -1,6 +1,7 @@
 /**
  * Generates the tables the holiday engine ships: the lunar month table (the months of the
- * Chinese, Korean and Vietnamese lunar years, with leap months, and the Qingming date) from
+ * Chinese, Korean and Vietnamese lunar years, with leap months, and the Qingming date of the
+ * Chinese and the Vietnamese calendar) from
  * date-chinese, and the season table (equinox and solstice instants as Julian ephemeris days)
  * from astronomia's VSOP87 Earth. Run: npx tsx scripts/holidayTables.ts
  * The engine installs the tables over those libraries' own computations, so the phone never
@@ -52,7 +53,9 @@ export function lunarYears(
     }
     current?.months.push([month, leap ? 1 : 0, isoOf(ms)]);
   }
-  if (name === "chinese") {
+  // Qingming (Vietnam's Thanh Minh) by each calendar's own solar term: at +08:00 in China, at
+  // +07:00 in Vietnam. Korea's calendar keeps no holiday on it.
+  if (name === "chinese" || name === "vietnamese") {
     for (let year = first; year <= last; year += 1) {
       const record = years[String(year)];
       if (record === undefined) continue;

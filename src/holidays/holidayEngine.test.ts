@@ -7,6 +7,7 @@ import {
 } from "./holidayEngine.ts";
 import type { HolidayPreferences } from "./holidayPreferences.ts";
 import { holidaySets } from "./holidaySets.ts";
+import { julianCenturies, sunTrueLongitude } from "./lunisolar/meeus.ts";
 import { holidaySetIds, type HolidaySetId } from "./holidaySettingsSets.ts";
 
 function preferences(
@@ -21,6 +22,24 @@ function preferences(
 }
 
 const engine = holidayEngine();
+
+/**
+ * The civil day at `offsetHours` on which the Sun's apparent longitude reaches `degrees` in
+ * spring of the year, by the phone's own solar theory: a check apart from the shipped table.
+ */
+function solarTermDayAt(degrees: number, year: number, offsetHours: number): string {
+  const unixEpochJd = 2_440_587.5;
+  const apparent = (jde: number) =>
+    (sunTrueLongitude(julianCenturies(jde)) * 180) / Math.PI - 0.00569;
+  let jde = Date.UTC(year, 3, 4) / 86_400_000 + unixEpochJd;
+  for (let step = 0; step < 30; step += 1) {
+    const off = ((((apparent(jde) - degrees) % 360) + 540) % 360) - 180;
+    if (Math.abs(off) < 1e-7) break;
+    jde -= off / 0.9856;
+  }
+  const universalMs = (jde - 69 / 86_400 - unixEpochJd) * 86_400_000;
+  return new Date(universalMs + offsetHours * 3_600_000).toISOString().slice(0, 10);
+}
 
 function datesOf(entries: readonly HolidayEntry[], name: string): string[] {
   return entries.filter((entry) => entry.name === name).map((entry) => entry.date);
@@ -137,6 +156,28 @@ describe("the holiday engine over the holiday rules library", () => {
     expect(datesOf(entries, "Lunar New Year")).toEqual(["2030-02-03"]);
     expect(datesOf(entries, "Vietnamese New Year (Vietnam)")).toEqual(["2030-02-02"]);
   });
+
+  it.each([
+    [2024, "2024-04-04"],
+    [2025, "2025-04-04"],
+    [2026, "2026-04-05"],
+    [2027, "2027-04-05"],
+    [2028, "2028-04-04"],
+    [2029, "2029-04-04"],
+    [2030, "2030-04-05"],
+    // The term came at 16:25 UT: the 4th at +07:00 in Vietnam, the 5th at +08:00 in China.
+    [2005, "2005-04-04"],
+  ])(
+    "shows Vietnam's Thanh Minh of %i on %s, the day the Sun reaches 15° at +07:00",
+    (year, date) => {
+      const entries = engine.holidaysForYear(
+        preferences(["national", "observances"], { country: "VN" }),
+        year,
+      );
+      expect(datesOf(entries, "Start of Thanh Minh Solar Term")).toEqual([date]);
+      expect(solarTermDayAt(15, year, 7)).toBe(date);
+    },
+  );
 
   it("gives the December solstice festival at +08:00", () => {
     expect(

@@ -19,7 +19,19 @@ export type LunisolarRule =
       readonly tithi: number;
       readonly at: TithiMoment;
     }
-  | { readonly kind: "holi" };
+  | { readonly kind: "holi" }
+  /**
+   * A tithi kept in the aparahna, the fourth fifth of the day from sunrise to sunset, as the
+   * almanacs keep Vijayadashami: the day at whose aparahna's middle the tithi holds; yet the day
+   * after when the tithi holds there from sunrise for three of its fifteen muhurtas and the Moon
+   * is in `nakshatra` (1 Ashvini to 27 Revati; 22 Shravana) during its aparahna.
+   */
+  | {
+      readonly kind: "aparahna";
+      readonly month: number;
+      readonly tithi: number;
+      readonly nakshatra: number;
+    };
 
 /** A further holiday `days` days after each date of the holiday keyed `after`. */
 export type DerivedHoliday = {
@@ -155,7 +167,10 @@ const hindu: HolidaySource = Object.freeze({
     { key: "janmashtami", rule: tithi(4, 23, "sunrise") },
     { key: "ganeshChaturthi", rule: tithi(5, 4, "midday") },
     { key: "navaratri", rule: tithi(6, 1, "sunrise") },
-    { key: "dussehra", rule: tithi(6, 10, "afternoon") },
+    {
+      key: "dussehra",
+      rule: Object.freeze({ kind: "aparahna" as const, month: 6, tithi: 10, nakshatra: 22 }),
+    },
     { key: "dhanteras", rule: tithi(6, 28, "evening") },
     { key: "diwali", rule: tithi(6, 30, "evening") },
     { key: "bhaiDooj", rule: tithi(7, 2, "sunrise") },

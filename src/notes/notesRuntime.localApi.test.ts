@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
+import { problemReply } from "../../devserver/identityApiHttp.ts";
 import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,
@@ -71,6 +72,47 @@ describe("the notes member of the running app over the local household API", () 
     expect(titleOf(note.document)).toBe("Groceries");
     expect(bodyRoot(note.document).toJSON()).toBe("milk\nbread\n");
     expect(rig.authority.api.faults).toEqual([]);
+  });
+
+  it("keeps no notes address in the issue log after passes the server refused", async () => {
+    const rig = await startAuthenticatedRuntimeRig({ person: maya });
+    rigs.push(rig);
+    const { runtime } = await rig.start();
+    const notes = notesOf(runtime);
+    notes.setHeld(true);
+    const workspace = notes.workspace();
+    expect((await workspace.synchronize())?.status).toBe("synchronized");
+    const noteId = await workspace.createNote();
+    const doc = (await workspace.open(noteId))!.doc;
+    editTitle(doc, "Gifts", notesEditorOrigin);
+    await workspace.host.written(noteId);
+    expect((await workspace.synchronize())?.status).toBe("synchronized");
+
+    // The next change meets a server that cannot answer, then one that asks to wait.
+    const { api } = rig.authority;
+    const { issueLog } = rig.coordinator.services;
+    issueLog.setEnabled(true);
+    api.replace("POST /v1/notes/:noteId/updates", () => problemReply(500, "internal_error"));
+    doc.transact(() => bodyRoot(doc).insert(0, "a scarf"), notesEditorOrigin);
+    await workspace.host.written(noteId);
+    expect((await workspace.synchronize())?.status).toBe("incomplete");
+    api.replace("GET /v1/notes/access", () => ({
+      ...problemReply(429, "rate_limited", true),
+      headers: {
+        "content-type": "application/problem+json",
+        "cache-control": "no-store",
+        "retry-after": "30",
+      },
+    }));
+    rig.authority.clocks.advance(31_000);
+    expect((await workspace.synchronize())?.status).toBe("incomplete");
+    await workspace.close(noteId);
+
+    await issueLog.flushed();
+    const logged = JSON.stringify(issueLog.list());
+    expect(logged).not.toContain("/v1/notes");
+    expect(logged).not.toContain(noteId);
+    expect(api.faults).toEqual([]);
   });
 
   it("ends every call once the account is known deleted", async () => {

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { SqlValue } from "../../src/platform/database.ts";
+import type { IssueInput } from "../../src/foundation/diagnostics/issueRecord.ts";
 import * as Y from "yjs";
 import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
 import {
@@ -25,6 +26,8 @@ export type NotesStoreFixture = {
   readonly sessions: SqliteSessionRepository;
   readonly scope: AuthorizationScope;
   readonly notes: SqliteNotesRepository;
+  /** What the store recorded in the issue log, in order. */
+  readonly issues: IssueInput[];
   readonly on: <T>(body: (connection: KeyedConnection) => Promise<T>) => Promise<T>;
   readonly count: (sql: string, ...args: SqlValue[]) => Promise<number>;
 };
@@ -40,9 +43,11 @@ export async function openNotesStore(
     sessionRepositoryOptions(),
   );
   await sessions.save(scope);
+  const issues: IssueInput[] = [];
   const notes = new SqliteNotesRepository(db.database, {
     clock: clocks.wall,
     randomUuid: () => randomUUID(),
+    recordIssue: (input) => issues.push(input),
   });
   await notes.openAnchor(scope);
   const on = <T>(body: (connection: KeyedConnection) => Promise<T>): Promise<T> =>
@@ -52,7 +57,7 @@ export async function openNotesStore(
       const row = await connection.getFirstAsync(sql, ...args);
       return Number(Object.values(row ?? {})[0]);
     });
-  return { db, clocks, sessions, scope, notes, on, count };
+  return { db, clocks, sessions, scope, notes, issues, on, count };
 }
 
 /** A new note's whole state as the editor makes it: a title and lines of body. */

@@ -194,6 +194,7 @@ describe("the to-do layers of Today and the Calendar", () => {
       group: null,
       groupState: "shown",
       own: [daily],
+      ownStoppedAtLimit: false,
       paused: false,
       queued: [],
       readAt: null,

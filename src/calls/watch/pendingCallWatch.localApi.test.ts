@@ -4,7 +4,7 @@ import { aldersHouseholdId } from "../../../devserver/previewSeeds.ts";
 import { seedAldersCallers } from "../../../test/support/aldersCallers.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
-import { startPendingCallWatch } from "./pendingCallWatch.ts";
+import { pendingCallBackoffCeilingMs, startPendingCallWatch } from "./pendingCallWatch.ts";
 
 const local = useLocalHouseholdApi();
 
@@ -87,6 +87,31 @@ describe("the pending call watch on the local API", () => {
     await watch.tick(3000);
     await waitUntil(() => watch.heard.includes("nothing"), "the read after the wait");
     expect(local.api.calls.incomingReads).toHaveLength(2);
+    watch.stop();
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+
+  it("rings a call made 2 minutes after a 503 that asked for an hour, within its longest wait", async () => {
+    const watch = mayasWatch();
+    local.api.calls.incomingRefusals.push({ status: 503, retryAfter: "3600" });
+    await watch.tick(0);
+    await waitUntil(() => watch.reads() === 1, "the refused read");
+    // The watch waits no longer than its ceiling, then reads every 3 s again.
+    watch.timers.advance(pendingCallBackoffCeilingMs - 3000);
+    await Promise.resolve();
+    expect(local.api.calls.incomingReads).toHaveLength(1);
+    await watch.tick(3000);
+    await waitUntil(() => watch.heard.includes("nothing"), "the read after the longest wait");
+    for (let waited = pendingCallBackoffCeilingMs; waited < 120_000; waited += 3000) {
+      await watch.tick(3000);
+    }
+    const call = local.api.calls.ring({
+      householdId: aldersHouseholdId,
+      callerAccountId: watch.theo.accountId,
+      calleeAccountId: watch.maya.accountId,
+    });
+    await watch.tick(3000);
+    await waitUntil(() => watch.heard.includes(`open ${call.id}`), "the call to ring");
     watch.stop();
     expect(local.api.takeFaults()).toEqual([]);
   });

@@ -6,7 +6,11 @@ import { TalkCallRetryableError } from "../talkCallErrors.ts";
 
 /** Milliseconds between two reads of the pending calls. */
 export const pendingCallPollMs = 3000;
-/** The longest wait after a server that asked to be left alone without saying how long. */
+/**
+ * The longest wait after a server that asked to be left alone, however long it asked for: the
+ * watch is the only way a call rings on a phone without call pushes, so it never goes quiet for
+ * longer.
+ */
 export const pendingCallBackoffCeilingMs = 30000;
 
 export type PendingCallWatchMode = "full" | "ring-only";
@@ -47,14 +51,16 @@ export const pendingCallWatchStopReason = "authenticated-call-watch-stopped";
 
 /**
  * The wait a refusal asks for: the server's own Retry-After when the error carries it, else
- * double the last wait up to the ceiling. Only a retryable server problem slows the watch; a
- * network failure and every other failure keep the steady tick.
+ * double the last wait; never past the ceiling. Only a retryable server problem slows the watch;
+ * a network failure and every other failure keep the steady tick.
  */
 function refusedWait(error: unknown, lastWaitMs: number): number | null {
   if (!(error instanceof TalkCallRetryableError)) return null;
   if (error.code === "network" || error.code === "request-timeout") return null;
   if (error.code.startsWith("access-credential")) return null;
-  if (error.retryAfterMs !== null) return Math.max(pendingCallPollMs, error.retryAfterMs);
+  if (error.retryAfterMs !== null) {
+    return Math.min(pendingCallBackoffCeilingMs, Math.max(pendingCallPollMs, error.retryAfterMs));
+  }
   return Math.min(pendingCallBackoffCeilingMs, lastWaitMs * 2);
 }
 

@@ -549,17 +549,6 @@ export const choresSettingDefinitions: SettingTable = Object.freeze([
     operatorEditable: false,
   },
   {
-    key: "chores.queuedActMaxAgeDays",
-    group: "chores",
-    title: "How long a tick waits to be sent",
-    meaning:
-      "How old a tick, claim, skip or undo still waiting on the phone may grow before it is given up and the person is told.",
-    domain: { kind: "integer", minimum: 1, maximum: 90, unit: "days" },
-    default: { source: "fixed", value: 7 },
-    readBy: ["chores"],
-    operatorEditable: false,
-  },
-  {
     key: "chores.liveDebounceMilliseconds",
     group: "chores",
     title: "Wait before reading a live chores change",

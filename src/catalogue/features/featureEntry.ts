@@ -195,6 +195,11 @@ export type FeatureApiConnection = {
    * ordinary answer (who added a record the server does not know yet).
    */
   readonly fetchQuietOnNotFound: HttpFetch;
+  /**
+   * The platform's own fetch, which records nothing: for clients whose paths name a person's
+   * records (the notes), so that none of them reaches the issue log.
+   */
+  readonly plainFetch: HttpFetch;
   readonly clock: WallClock;
   readonly timers: Timers;
   readonly variant: AppVariant;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ChoreDocument } from "../documents/choreDocuments.ts";
+import { choreTextLimits } from "../contract/choresContract.ts";
 import {
   choreDraftFrom,
   choreDraftFromRequest,
@@ -66,6 +67,21 @@ describe("chore fields from a draft", () => {
       "type",
     ]);
     expect(fields.schedule.activeMonths).toEqual([1, 3]);
+  });
+
+  it("cuts a title, an area and a step at their limits without splitting a character", () => {
+    const fields = choreFieldsFrom(
+      draft({
+        title: `${"t".repeat(choreTextLimits.title - 1)}\u{1F9F9}`,
+        area: `${"a".repeat(choreTextLimits.area - 2)} \u{1F6C1}`,
+        steps: [`${"s".repeat(choreTextLimits.stepText - 1)}\u{1F9FD}`],
+      }),
+    );
+    expect(fields.title).toBe("t".repeat(choreTextLimits.title - 1));
+    expect(fields.area).toBe("a".repeat(choreTextLimits.area - 2));
+    expect(fields.steps.map((step) => step.text)).toEqual([
+      "s".repeat(choreTextLimits.stepText - 1),
+    ]);
   });
 
   it("trims steps and drops empty ones, keeping at most twenty", () => {

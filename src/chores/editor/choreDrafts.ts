@@ -13,6 +13,7 @@ import type { ChoreDocument, ChoreSchedule } from "../documents/choreDocuments.t
 import type { NewChoreRequest } from "../requests/choreRequests.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import { choresWords } from "../words/choresWords.ts";
+import { cutToUnits } from "../../foundation/fields/textCuts.ts";
 
 /**
  * The chore editor's working record and its rules: how a draft is made (new, from a to-do, from
@@ -122,8 +123,8 @@ export function choreDraftFromRequest(draft: ChoreDraft, request: NewChoreReques
       ? {}
       : { recurrence: { rule: request.rule, exception: null }, scheduleKind: "fixed" as const }),
     ...(request.dueTime === null ? {} : { due: "time" as const, dueTime: request.dueTime }),
-    notes: request.notes.slice(0, choreTextLimits.notes),
-    title: request.title.slice(0, choreTextLimits.title),
+    notes: cutToUnits(request.notes, choreTextLimits.notes),
+    title: cutToUnits(request.title, choreTextLimits.title),
   };
 }
 
@@ -253,13 +254,13 @@ export function choreFieldsFrom(
   const points = choresPointsLimits.chorePoints;
   return {
     approval: draft.approval,
-    area: area === "" ? null : area.slice(0, choreTextLimits.area),
+    area: area === "" ? null : cutToUnits(area, choreTextLimits.area).trimEnd(),
     assigneeMemberId: draft.assignment === "one_person" ? draft.assigneeMemberId : null,
     assignment: draft.assignment,
     effort: { level: draft.effortLevel, minutes: draft.effortMinutes },
     icon: draft.icon,
     kind: draft.kind,
-    notes: draft.notes.slice(0, choreTextLimits.notes),
+    notes: cutToUnits(draft.notes, choreTextLimits.notes),
     points:
       draft.kind === "extra" || pointsEarn
         ? clamp(draft.points, points.minimum, points.maximum)
@@ -271,8 +272,8 @@ export function choreFieldsFrom(
       .map((step) => step.trim())
       .filter((step) => step !== "")
       .slice(0, choreTextLimits.steps)
-      .map((text) => ({ icon: null, text: text.slice(0, choreTextLimits.stepText) })),
-    title: draft.title.trim().slice(0, choreTextLimits.title),
+      .map((text) => ({ icon: null, text: cutToUnits(text, choreTextLimits.stepText).trimEnd() })),
+    title: cutToUnits(draft.title.trim(), choreTextLimits.title).trimEnd(),
   };
 }
 

@@ -1,3 +1,5 @@
+import { cutToUnits } from "../../foundation/fields/textCuts.ts";
+
 /**
  * The short texts typed into acts (a skip's reason, what a sent-back chore needs, an away
  * reason, a suggestion's title): control characters become spaces, the ends are trimmed, and
@@ -8,6 +10,6 @@ export function cleanActText(text: string, maximum: number): string | null {
   // eslint-disable-next-line no-control-regex -- these are the characters the rule replaces
   const spaced = text.replace(/[\u0000-\u001f\u007f-\u009f]/gu, " ").trim();
   if (spaced === "") return null;
-  const cut = spaced.slice(0, Math.max(0, maximum)).trim();
+  const cut = cutToUnits(spaced, maximum).trim();
   return cut === "" ? null : cut;
 }

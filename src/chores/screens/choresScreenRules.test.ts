@@ -14,6 +14,9 @@ import {
 } from "../../../test/support/choresScreenFixtures.ts";
 import { choreItems } from "../views/choreItems.ts";
 import { cleanActText } from "./choresActText.ts";
+import { cleanRewardTitle } from "./rewardsDrafts.ts";
+import { isCleanText } from "../contract/choresReaders.ts";
+import { choresPointsLimits } from "../contract/choresContract.ts";
 import { choresByDate, type CalendarChoreWords } from "./choresCalendarRows.ts";
 import { choreIconGlyph } from "./choreIcons.ts";
 import { patternMostDays, patternWeekChoices } from "./choresPatternRules.ts";
@@ -44,8 +47,18 @@ describe("texts typed into acts", () => {
     ["top\u0001shelf", 120, "top shelf"],
     [`${"x".repeat(200)}  \u0002 `, 200, "x".repeat(200)],
     ["ab cd", 3, "ab"],
+    // A cut never falls inside a character: the emoji that does not fit is left out whole.
+    [`${"a".repeat(119)}\u{1F600}`, 120, "a".repeat(119)],
+    [`${"a".repeat(118)}\u{1F600}`, 120, `${"a".repeat(118)}\u{1F600}`],
   ])("cleans %j to at most %i into %j", (text, maximum, expected) => {
     expect(cleanActText(text, maximum)).toBe(expected);
+  });
+
+  it("cuts a reward title of 79 letters and an emoji to a well-formed title the reader takes", () => {
+    const title = cleanRewardTitle(`${"a".repeat(79)}\u{1F3A5}`);
+    expect(title).toBe("a".repeat(79));
+    expect(isCleanText(title, choresPointsLimits.rewardTitle)).toBe(true);
+    expect(Buffer.from(title, "utf8").toString("utf8")).toBe(title);
   });
 
   it.each([

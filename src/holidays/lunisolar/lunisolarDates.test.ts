@@ -56,6 +56,21 @@ describe("Hindu and Sikh dates", () => {
     expect(dates).toEqual(expected);
   });
 
+  // India's published lists and the New Delhi almanacs keep Dussehra in the aparahna.
+  it.each([
+    [2018, "2018-10-19", "Dashami begins after the first day's mid-aparahna"],
+    [2019, "2019-10-08", "both days hold it, and Shravana holds the second's aparahna"],
+    [2020, "2020-10-25", "the first day holds it, without Shravana on the second"],
+    [2021, "2021-10-15", "it begins after the first day's aparahna"],
+    [2022, "2022-10-05", "the first day holds it, but Shravana holds the second's aparahna"],
+    [2023, "2023-10-24", "it begins after the first day's aparahna"],
+    [2024, "2024-10-12", "the first day holds it, without Shravana on the second"],
+    [2025, "2025-10-02", "it begins after the first day's aparahna"],
+    [2026, "2026-10-20", "both days hold it, without Shravana on the second"],
+  ])("keeps Dussehra %i on %s: %s", (year, expected) => {
+    expect(lunisolarDates(ruleOf("hindu", "dussehra").rule, year)).toEqual([expected]);
+  });
+
   it("gives Vaisakhi on the day the Sun enters sidereal Aries", () => {
     const { rule } = ruleOf("sikh", "vaisakhi");
     expect([2023, 2024, 2026].map((year) => lunisolarDates(rule, year))).toEqual([

@@ -233,6 +233,37 @@ export function dayOfTithi(
   return d;
 }
 
+/** The Moon's nakshatra at t: 1 (Ashvini) to 27 (Revati), by its sidereal longitude. */
+export function nakshatraAt(t: number, reference: LunisolarReference = lunisolarReference): number {
+  const moon = normalised(moonLongitude(ephemeris(t, reference)) * radian);
+  const ayanamsa =
+    reference.ayanamsaAtJ2000Deg + (reference.ayanamsaDegPerYear * (t - j2000)) / 365.25;
+  return Math.floor(normalised(moon - ayanamsa) / (360 / 27)) + 1;
+}
+
+/**
+ * The civil day of a tithi from b to e kept in the aparahna (the "aparahna" rule): the day at
+ * whose aparahna's middle the tithi holds, as with the "afternoon" moment; but the next day
+ * when the tithi still holds there from sunrise for three of its fifteen muhurtas and the Moon
+ * is in the rule's nakshatra during its aparahna.
+ */
+export function dayOfAparahnaTithi(
+  b: number,
+  e: number,
+  nakshatra: number,
+  reference: LunisolarReference = lunisolarReference,
+): number {
+  const day = dayOfTithi(b, e, "afternoon", reference);
+  const next = day + 1;
+  const r = sunEvent(next, true, reference);
+  const s = sunEvent(next, false, reference);
+  const threeMuhurtas = (3 * (s - r)) / 15;
+  const inNakshatra =
+    nakshatraAt(r + 0.6 * (s - r), reference) === nakshatra ||
+    nakshatraAt(r + 0.8 * (s - r), reference) === nakshatra;
+  return b <= r && e >= r + threeMuhurtas && inNakshatra ? next : day;
+}
+
 function yearOfDay(dayNumber: number): number {
   return civilOfDayNumber(dayNumber).year;
 }
@@ -273,7 +304,11 @@ export function lunisolarDates(
       days.push(fullMoon < r + 0.875 * (s - r) ? d : d + 1);
     } else if (lunation.index === rule.month) {
       const span = tithiSpan(lunation, rule.tithi, reference);
-      days.push(dayOfTithi(span.begin, span.end, rule.at, reference));
+      days.push(
+        rule.kind === "aparahna"
+          ? dayOfAparahnaTithi(span.begin, span.end, rule.nakshatra, reference)
+          : dayOfTithi(span.begin, span.end, rule.at, reference),
+      );
     }
   }
   return days.filter((day) => yearOfDay(day) === year).map(isoDateOfDayNumber);

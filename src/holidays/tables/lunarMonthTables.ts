@@ -85,8 +85,9 @@ function lookups(name: LunarCalendarName): Record<Operation, (...args: never[]) 
       };
     },
     solarTerm(term: number, gyear: number): number {
+      // Qingming in China, Thanh Minh in Vietnam: the one solar term a holiday is kept on.
       const qingming =
-        name === "chinese" && term === 5 ? lunarYear(name, gyear)?.qingming : undefined;
+        name !== "korean" && term === 5 ? lunarYear(name, gyear)?.qingming : undefined;
       if (qingming === undefined) return outOfLunarTableDay;
       stats.answered += 1;
       return julianDayOf(qingming);

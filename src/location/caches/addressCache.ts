@@ -17,6 +17,7 @@ import {
   type SqliteLocationOfflineCachePurger,
 } from "./locationCacheAuthority.ts";
 import type { SqliteLocationPeopleDirectoryRepository } from "./peopleDirectoryRepository.ts";
+import { cutToUnits } from "../../foundation/fields/textCuts.ts";
 
 /** A street address in the one form the app shows and keeps: ten texts, each or null. */
 export type NormalizedAddress = {
@@ -58,7 +59,7 @@ const ends = new RegExp(`^[${whiteSpace}]+|[${whiteSpace}]+$`, "gu");
 function cleanField(value: unknown): string | null {
   if (typeof value !== "string") return null;
   let text = value.replace(controls, " ").replace(runs, " ").replace(ends, "");
-  if (text.length > maximumFieldUnits) text = text.slice(0, maximumFieldUnits).replace(ends, "");
+  if (text.length > maximumFieldUnits) text = cutToUnits(text, maximumFieldUnits).replace(ends, "");
   return text === "" ? null : text;
 }
 

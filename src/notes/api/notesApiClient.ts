@@ -10,7 +10,11 @@ import {
   HouseholdV1Transport,
   type HouseholdRequest,
 } from "../../foundation/http/householdTransport.ts";
-import { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
+import {
+  HouseholdTransportError,
+  isTransientStatus,
+} from "../../foundation/http/householdTransportError.ts";
+import { readRetryAfterSeconds } from "../../foundation/http/retryAfter.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
@@ -164,17 +168,42 @@ export function parseRetryAfter(header: string | null): number | null {
   return Number(header) * 1000;
 }
 
-function readRefusal(document: unknown, status: number, headers: Headers): Error {
-  try {
-    const problem = contract(() => parseNotesProblem(document, status));
-    const retryAfterMs = parseRetryAfter(headers.get("retry-after"));
-    if (problem.status === 429 && retryAfterMs === null) {
-      return new NotesProtocolError("Notes rate limit is missing Retry-After.");
+/**
+ * A refusal that is not the notes service's own: a status that asks to try again (a rate limit,
+ * a server or gateway that cannot answer now) is retryable with the wait its Retry-After asks
+ * for, read as the transport reads it for every other client; anything else is unreadable.
+ */
+function serverRefusal(status: number, retryAfter: string | null, nowMs: number): Error | null {
+  if (!isTransientStatus(status)) return null;
+  const seconds = readRetryAfterSeconds(retryAfter, nowMs);
+  return new NotesRetryableError(status === 429 ? "rate-limited" : "server-unavailable", {
+    retryAfterMs: seconds === null ? null : seconds * 1000,
+    status,
+  });
+}
+
+function readRefusalAt(nowMs: () => number) {
+  return (document: unknown, status: number, headers: Headers): Error => {
+    const retryAfter = headers.get("retry-after");
+    let problem: ReturnType<typeof parseNotesProblem>;
+    try {
+      problem = contract(() => parseNotesProblem(document, status));
+    } catch (error) {
+      return (
+        serverRefusal(status, retryAfter, nowMs()) ??
+        (error instanceof Error ? error : new NotesProtocolError("Notes response is invalid."))
+      );
     }
-    return new NotesProblemError(problem, retryAfterMs);
-  } catch (error) {
-    return error instanceof Error ? error : new NotesProtocolError("Notes response is invalid.");
-  }
+    try {
+      const retryAfterMs = parseRetryAfter(retryAfter);
+      if (problem.status === 429 && retryAfterMs === null) {
+        return new NotesProtocolError("Notes rate limit is missing Retry-After.");
+      }
+      return new NotesProblemError(problem, retryAfterMs);
+    } catch (error) {
+      return error instanceof Error ? error : new NotesProtocolError("Notes response is invalid.");
+    }
+  };
 }
 
 const retryableCodes: Readonly<Record<string, NotesRetryableCode>> = {
@@ -197,11 +226,16 @@ const transportMessages: Readonly<Record<string, string>> = {
   "invalid-empty-response": "Notes response must have no body.",
 };
 
-function notesErrorOf(error: unknown, request: NotesRequest): unknown {
+function notesErrorOf(error: unknown, request: NotesRequest, nowMs: number): unknown {
   if (isAbortError(error)) return notesAbortError();
   if (!(error instanceof HouseholdTransportError)) return error;
   const retryable = retryableCodes[error.code];
   if (retryable !== undefined) return new NotesRetryableError(retryable, { cause: error });
+  // An answer without a problem document, from a server or gateway that cannot answer now.
+  const status = /^http-(\d{3})$/.exec(error.code)?.[1];
+  const refused =
+    status === undefined ? null : serverRefusal(Number(status), error.retryAfter, nowMs);
+  if (refused !== null) return refused;
   if (error.code === "invalid-media-type") {
     const expected =
       request.success === null ? notesProblemMediaType : notesMediaType(request.success);
@@ -227,6 +261,8 @@ export class NotesApiClient {
   readonly #transport: HouseholdV1Transport;
   readonly #holdsNotes: () => boolean;
   readonly #absentRoutes: NotesApiClientSettings["absentRoutes"];
+  readonly #clock: WallClock;
+  readonly #readRefusal: (document: unknown, status: number, headers: Headers) => Error;
 
   constructor(settings: NotesApiClientSettings) {
     const timeoutMs = settings.requestTimeoutMs ?? notesRequestTimeoutMs;
@@ -248,6 +284,8 @@ export class NotesApiClient {
     }
     this.#holdsNotes = settings.holdsNotes;
     this.#absentRoutes = settings.absentRoutes;
+    this.#clock = settings.clock;
+    this.#readRefusal = readRefusalAt(() => settings.clock.now());
   }
 
   get baseUrl(): string {
@@ -277,7 +315,7 @@ export class NotesApiClient {
           maximumRequestBytes: maximumNotesRequestBytes,
           timeoutReason: "notes-request-timeout",
           sizeLimitReason: "notes-response-size-limit",
-          readRefusal,
+          readRefusal: this.#readRefusal,
           ...(request.routeMayBeAbsent === true
             ? { absentRouteError: () => new NotesRouteAbsentError() }
             : {}),
@@ -293,7 +331,7 @@ export class NotesApiClient {
         signal,
       );
     } catch (error) {
-      throw notesErrorOf(error, request);
+      throw notesErrorOf(error, request, this.#clock.now());
     }
   }
 

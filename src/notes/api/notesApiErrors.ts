@@ -21,16 +21,38 @@ export class NotesProtocolError extends Error {
 }
 
 export type NotesRetryableCode =
-  "network" | "request-timeout" | "access-credential-unavailable" | "not-configured";
+  | "network"
+  | "request-timeout"
+  | "access-credential-unavailable"
+  | "not-configured"
+  // An answer of the server's own, not the notes service's: too many requests, or a server
+  // (or one in front of it) that cannot answer now.
+  | "rate-limited"
+  | "server-unavailable";
 
 export class NotesRetryableError extends Error {
   readonly code: NotesRetryableCode;
-  readonly retryAfterMs: number | null = null;
+  /** The wait the answer asked for (its Retry-After), or null. */
+  readonly retryAfterMs: number | null;
+  /** The HTTP status of the answer that asked to try again, or null without one. */
+  readonly status: number | null;
 
-  constructor(code: NotesRetryableCode, options?: { readonly cause?: unknown }) {
-    super(`Notes request can be tried again: ${code}.`, options);
+  constructor(
+    code: NotesRetryableCode,
+    options?: {
+      readonly cause?: unknown;
+      readonly retryAfterMs?: number | null;
+      readonly status?: number | null;
+    },
+  ) {
+    super(
+      `Notes request can be tried again: ${code}.`,
+      options?.cause === undefined ? undefined : { cause: options.cause },
+    );
     this.name = "NotesRetryableError";
     this.code = code;
+    this.retryAfterMs = options?.retryAfterMs ?? null;
+    this.status = options?.status ?? null;
   }
 }
 

@@ -46,7 +46,8 @@ export function createNotesMember(core: FeatureRuntimeCore): NotesRuntime {
       : {
           apiBaseUrl: api.baseUrl,
           credentials: api.credentials,
-          fetch: api.fetch,
+          // The plain fetch: a notes path names a note, which the issue log must not keep.
+          fetch: api.plainFetch,
           variant: api.variant,
         }),
     database,
@@ -63,6 +64,7 @@ export function createNotesMember(core: FeatureRuntimeCore): NotesRuntime {
     },
     busySignals: facilities.busySignals,
     console: facilities.console,
+    recordIssue: facilities.recordIssue,
     absentRoutes: facilities.absentRoutes,
   });
 }

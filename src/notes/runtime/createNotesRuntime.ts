@@ -1,3 +1,4 @@
+import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
@@ -51,6 +52,8 @@ export type NotesRuntimeInput = {
   readonly random?: () => number;
   readonly busySignals: Pick<UpdateBusySignals, "hold">;
   readonly console: DiagnosticConsole;
+  /** Records an issue in the process's issue log: a queued operation this version cannot read. */
+  readonly recordIssue?: (input: IssueInput) => void;
   readonly absentRoutes: {
     readonly callNewerRoute: <T>(routeName: string, call: NewerRouteCall<T>) => Promise<T>;
   };
@@ -134,6 +137,7 @@ export function makeNotesWorkspace(input: NotesRuntimeInput, held: () => boolean
   const repository = new SqliteNotesRepository(input.database, {
     clock: input.clock,
     randomUuid: input.randomUuid,
+    ...(input.recordIssue === undefined ? {} : { recordIssue: input.recordIssue }),
   });
   const authority = input.authority;
   const live =

@@ -1,3 +1,4 @@
+import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import {
@@ -55,6 +56,8 @@ export type NotesBackgroundPorts = {
   readonly randomUuid: () => string;
   readonly busySignals: Pick<UpdateBusySignals, "hold">;
   readonly console: DiagnosticConsole;
+  /** Records an issue in the process's issue log: a queued operation this version cannot read. */
+  readonly recordIssue?: (input: IssueInput) => void;
   readonly absentRoutes: {
     readonly callNewerRoute: <T>(routeName: string, call: NewerRouteCall<T>) => Promise<T>;
   };
@@ -113,6 +116,7 @@ export function runNotesBackgroundPass(
   const repository = new SqliteNotesRepository(input.database, {
     clock: ports.clock,
     randomUuid: ports.randomUuid,
+    ...(ports.recordIssue === undefined ? {} : { recordIssue: ports.recordIssue }),
   });
   return runNotesSyncOnce(
     input.scope,

@@ -197,6 +197,23 @@ export async function notesNeedingPeople(
   return rows.map((row) => String(row["note_id"]));
 }
 
+/** Whether an operation waits in the outbox, or typing waits on a note the server knows. */
+export async function hasWaitingChanges(
+  connection: KeyedConnection,
+  anchor: string,
+): Promise<boolean> {
+  const row = await connection.getFirstAsync(
+    `SELECT EXISTS (SELECT 1 FROM notes_outbox AS o WHERE o.scope_id = ?
+          AND o.queue_state IN ('pending', 'in_flight', 'retry'))
+        OR EXISTS (SELECT 1 FROM notes_pending_update AS p JOIN notes_local AS l
+          ON l.scope_id = p.scope_id AND l.note_id = p.note_id
+          WHERE p.scope_id = ? AND l.server_known = 1 AND l.send_blocked IS NULL) AS waiting`,
+    anchor,
+    anchor,
+  );
+  return Number(row?.["waiting"]) === 1;
+}
+
 /** Notes with anything waiting, a rejected creation included: they would be lost with the notes. */
 export async function countNotesWithUnsentChanges(
   connection: KeyedConnection,

@@ -60,13 +60,47 @@ export function errorCode(code: string): string {
 
 const waitingStates = "('pending', 'in_flight', 'retry')";
 
-export function parseRequest(text: unknown): Readonly<Record<string, unknown>> | null {
-  if (typeof text !== "string") return null;
-  const value: unknown = JSON.parse(text);
+const operationKinds: ReadonlySet<string> = new Set<NoteOperationKind>([
+  "create",
+  "update",
+  "mine",
+  "delete",
+  "restore",
+  "leave",
+]);
+
+/** A stored row this version cannot read: it is set aside, never sent. */
+const damaged = Symbol("damaged");
+
+function readRequest(text: unknown): Readonly<Record<string, unknown>> | null | typeof damaged {
+  if (text === null || text === undefined) return null;
+  if (typeof text !== "string") return damaged;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return damaged;
+  }
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
-    : null;
+    : damaged;
 }
+
+/** The stored request of an operation, or null when it has none or cannot be read. */
+export function parseRequest(text: unknown): Readonly<Record<string, unknown>> | null {
+  const request = readRequest(text);
+  return request === damaged ? null : request;
+}
+
+/** Why a stored operation cannot be read, for the issue record: no part of the row itself. */
+export class NotesOutboxRowUnreadableError extends Error {
+  constructor() {
+    super("A queued notes operation could not be read and was set aside.");
+    this.name = "NotesOutboxRowUnreadableError";
+  }
+}
+
+export const notesOutboxRowUnreadableIssueCode = "notes.outbox-row-unreadable";
 
 async function readQueue(
   connection: KeyedConnection,
@@ -178,17 +212,39 @@ export async function claimNext(
     anchor,
   );
   for (const row of ready) await takeQueuedChanges(connection, context, anchor, row, policy);
-  const chosen = await connection.getFirstAsync(
-    `SELECT o.* FROM notes_outbox AS o
-      WHERE o.scope_id = ? AND o.queue_state IN ('pending', 'retry') AND o.next_attempt_at <= ?
-        AND NOT EXISTS (SELECT 1 FROM notes_outbox AS e
-          WHERE e.scope_id = o.scope_id AND e.note_id = o.note_id
-            AND ((e.enqueued_sequence < o.enqueued_sequence AND e.queue_state IN ${waitingStates})
-              OR e.queue_state = 'in_flight'))
-      ORDER BY o.enqueued_sequence LIMIT 1`,
-    anchor,
-    now,
-  );
+  let chosen: NoteRow | null;
+  for (;;) {
+    chosen = await connection.getFirstAsync(
+      `SELECT o.* FROM notes_outbox AS o
+        WHERE o.scope_id = ? AND o.queue_state IN ('pending', 'retry') AND o.next_attempt_at <= ?
+          AND NOT EXISTS (SELECT 1 FROM notes_outbox AS e
+            WHERE e.scope_id = o.scope_id AND e.note_id = o.note_id
+              AND ((e.enqueued_sequence < o.enqueued_sequence AND e.queue_state IN ${waitingStates})
+                OR e.queue_state = 'in_flight'))
+        ORDER BY o.enqueued_sequence LIMIT 1`,
+      anchor,
+      now,
+    );
+    if (chosen === null || isReadable(chosen)) break;
+    // A damaged row is set aside, once, with one issue record; the rest of the queue goes on.
+    await connection.runAsync(
+      `UPDATE notes_outbox SET queue_state = 'set_aside', lease_token = NULL,
+        lease_expires_at = NULL, last_error_code = 'unreadable_row', updated_at = ?
+        WHERE scope_id = ? AND operation_id = ?`,
+      now,
+      anchor,
+      String(chosen["operation_id"]),
+    );
+    try {
+      context.recordIssue?.({
+        kind: "js-error",
+        code: notesOutboxRowUnreadableIssueCode,
+        error: new NotesOutboxRowUnreadableError(),
+      });
+    } catch {
+      // Recording never keeps the queue from going on.
+    }
+  }
   if (chosen === null) return null;
   const operationId = String(chosen["operation_id"]);
   const noteId = String(chosen["note_id"]);
@@ -212,6 +268,15 @@ export async function claimNext(
     operationId,
   );
   return operationOf(claimed as NoteRow);
+}
+
+/** Whether this version can send the stored operation: a kind it knows, and a request it reads. */
+function isReadable(row: NoteRow): boolean {
+  return (
+    operationKinds.has(String(row["operation_kind"])) &&
+    readRequest(row["request_json"]) !== damaged &&
+    (row["operation_kind"] !== "update" || bytesOrNull(row["update_bytes"]) !== null)
+  );
 }
 
 function operationOf(row: NoteRow): NoteOperation {

@@ -1,3 +1,4 @@
+import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
@@ -79,6 +80,8 @@ export type NotesRepositoryOptions = {
   readonly randomUuid: () => string;
   /** "omq_note_" and 32 hex digits; made of `randomUuid` when absent. */
   readonly createNoteId?: () => string;
+  /** Where a stored row this version cannot read is told; nowhere when absent. */
+  readonly recordIssue?: (input: IssueInput) => void;
 };
 
 const emptySyncState: NotesSyncState = Object.freeze({
@@ -109,6 +112,7 @@ export class SqliteNotesRepository {
       clock: options.clock,
       createOperationId: options.randomUuid,
       createNoteId: options.createNoteId ?? randomNoteIdFrom(options.randomUuid),
+      ...(options.recordIssue === undefined ? {} : { recordIssue: options.recordIssue }),
     };
   }
 
@@ -616,6 +620,16 @@ export class SqliteNotesRepository {
   notesNeedingPeople(scope: AuthorizationScope, limit: number): Promise<string[]> {
     return this.#read(scope, [], (connection, anchor) =>
       listing.notesNeedingPeople(connection, anchor, limit),
+    );
+  }
+
+  /**
+   * Whether any change of this phone still waits to be sent: a queued operation (one another
+   * process holds under its lease among them), or typing of a note the server knows.
+   */
+  hasWaitingChanges(scope: AuthorizationScope): Promise<boolean> {
+    return this.#read(scope, false, (connection, anchor) =>
+      listing.hasWaitingChanges(connection, anchor),
     );
   }
 

@@ -1,6 +1,7 @@
 import * as Y from "yjs";
 import { collapseWhiteSpace } from "../../foundation/fields/textRules.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
+import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
 import type { NoteSummary } from "../contract/notesContract.ts";
@@ -44,6 +45,8 @@ export type NotesStoreContext = {
   readonly clock: WallClock;
   readonly createNoteId: () => string;
   readonly createOperationId: () => string;
+  /** Records an issue in the process's issue log: a stored row this version cannot read. */
+  readonly recordIssue?: (input: IssueInput) => void;
 };
 
 export type NoteRow = Readonly<Record<string, unknown>>;

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { maya } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { problemReply } from "../../../devserver/identityApiHttp.ts";
 import { signInToNotes, type NotesPerson } from "../../../test/support/notesLocalApi.ts";
 import {
   noteSummary,
@@ -11,7 +12,11 @@ import {
 } from "../../../test/support/notesStore.ts";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import { bodyRoot, createNoteDocument, notesEditorOrigin } from "../document/noteDocument.ts";
-import { runNotesSyncOnce, type NotesPassDependencies } from "./notesSyncPass.ts";
+import {
+  notesOutboxLeaseMs,
+  runNotesSyncOnce,
+  type NotesPassDependencies,
+} from "./notesSyncPass.ts";
 
 const local = useLocalHouseholdApi();
 
@@ -105,6 +110,97 @@ describe("the notes sync pass against the local household API", () => {
     const listed = (await fixture.notes.listNotes(me.scope)).map((row) => row.noteId);
     expect(listed).not.toContain(elsewhere);
     expect(busySignals.reasons()).toEqual([]);
+  });
+
+  it.each([
+    ["an ordinary 429 problem", problemReply(429, "rate_limited", true), "rate_limited"],
+    [
+      "a gateway's 503 page",
+      { status: 503, headers: { "content-type": "text/html" }, body: "<p>busy</p>" },
+      "server_unavailable",
+    ],
+  ])("waits the 30 s that %s asks for, then sends", async (_name, reply, code) => {
+    const me = signInToNotes(local.api, maya);
+    const { fixture, pass } = await phoneOf(me);
+    expect((await pass()).status).toBe("synchronized");
+    const document = createNoteDocument(1, "Shopping", notesEditorOrigin);
+    await fixture.notes.createNote(me.scope, Y.encodeStateAsUpdate(document), document.clientID);
+    document.destroy();
+    let refused = 0;
+    local.api.replace("POST /v1/notes", () => {
+      refused += 1;
+      return { ...reply, headers: { ...reply.headers, "retry-after": "30" } };
+    });
+    expect(await pass()).toMatchObject({ status: "incomplete", sent: 0, retryAfterMs: 30_000 });
+    const waiting = () =>
+      fixture.on((c) =>
+        c.getAllAsync("SELECT queue_state, last_error_code, next_attempt_at FROM notes_outbox"),
+      );
+    expect(await waiting()).toEqual([
+      {
+        queue_state: "retry",
+        last_error_code: code,
+        next_attempt_at: new Date(fixture.clocks.wall.now() + 30_000).toISOString(),
+      },
+    ]);
+    local.api.replace("POST /v1/notes", null);
+    fixture.clocks.advance(29_000);
+    expect((await pass()).sent).toBe(0);
+    fixture.clocks.advance(1_000);
+    expect(await pass()).toMatchObject({ status: "synchronized", sent: 1 });
+    expect(refused).toBe(1);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+
+  it("sets a damaged queued operation aside with one issue record and sends the rest", async () => {
+    const me = signInToNotes(local.api, maya);
+    const { fixture, pass } = await phoneOf(me);
+    expect((await pass()).status).toBe("synchronized");
+    const made: string[] = [];
+    for (const title of ["Damaged", "Fine"]) {
+      const document = createNoteDocument(1, title, notesEditorOrigin);
+      made.push(
+        await fixture.notes.createNote(
+          me.scope,
+          Y.encodeStateAsUpdate(document),
+          document.clientID,
+        ),
+      );
+      document.destroy();
+    }
+    // A row of a kind this version does not know, as a later version or a damaged file leaves.
+    await fixture.on((c) =>
+      c.runAsync(
+        "UPDATE notes_outbox SET operation_kind = 'frobnicate' WHERE note_id = ?",
+        made[0] ?? "",
+      ),
+    );
+    expect(await pass()).toMatchObject({ sent: 1 });
+    expect(await pass()).toMatchObject({ sent: 0 });
+    const rows = await fixture.on((c) =>
+      c.getAllAsync("SELECT note_id, queue_state, last_error_code FROM notes_outbox"),
+    );
+    expect(rows).toEqual([
+      { note_id: made[0], queue_state: "set_aside", last_error_code: "unreadable_row" },
+    ]);
+    expect(fixture.issues.map((issue) => issue.code)).toEqual(["notes.outbox-row-unreadable"]);
+    expect(JSON.stringify(fixture.issues)).not.toContain(made[0]);
+    expect(local.api.notes.noteOf(me.scope.accountId, made[1] ?? "")).toBeDefined();
+  });
+
+  it("says synchronized only once a write another process left leased has been sent", async () => {
+    const me = signInToNotes(local.api, maya);
+    const { fixture, pass } = await phoneOf(me);
+    expect((await pass()).status).toBe("synchronized");
+    const document = createNoteDocument(1, "Left behind", notesEditorOrigin);
+    await fixture.notes.createNote(me.scope, Y.encodeStateAsUpdate(document), document.clientID);
+    document.destroy();
+    // A process claims the creation and is killed before it hears back.
+    const takeAll = { maximumUpdateBytes: 1_048_576, mergeMaximum: 50 };
+    expect(await fixture.notes.claimNext(me.scope, takeAll, notesOutboxLeaseMs)).not.toBeNull();
+    expect(await pass()).toMatchObject({ status: "incomplete", sent: 0 });
+    fixture.clocks.advance(notesOutboxLeaseMs);
+    expect(await pass()).toMatchObject({ status: "synchronized", sent: 1 });
   });
 
   it("resends an update whose history the server lacks as a difference, once", async () => {

@@ -169,7 +169,7 @@ export class NotesSyncPass {
       const complete = await this.#readDocuments();
       await this.#host.settled();
       await this.#sendOutbox(policy);
-      return complete && this.#setAside === 0 ? "synchronized" : "incomplete";
+      return complete && (await this.#nothingWaits()) ? "synchronized" : "incomplete";
     });
   }
 
@@ -177,8 +177,17 @@ export class NotesSyncPass {
     return this.#finish(async () => {
       this.#access = access;
       await this.#sendOutbox(this.#policy(access));
-      return this.#setAside === 0 ? "synchronized" : "incomplete";
+      return (await this.#nothingWaits()) ? "synchronized" : "incomplete";
     });
+  }
+
+  /**
+   * Synchronised means nothing of this phone waits: no operation set aside by this pass, none
+   * waiting for its next try, and none still leased by a process that stopped before it was
+   * answered.
+   */
+  async #nothingWaits(): Promise<boolean> {
+    return this.#setAside === 0 && !(await this.#deps.repository.hasWaitingChanges(this.#scope));
   }
 
   #policy(access: NotesAccess): TakePolicy {

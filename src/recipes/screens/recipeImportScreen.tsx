@@ -19,6 +19,7 @@ import {
 import type { ImportOrigin } from "./recipeEditor.tsx";
 import { importErrorCopy, linkErrorCopy, recipeImportWords as words } from "./recipeImportWords.ts";
 import { HeadingRow, RecipesColumn, recipesKitSheet } from "./recipesScreenKit.tsx";
+import { cutToUnits } from "../../foundation/fields/textCuts.ts";
 
 /** Starts a recipe from a link, pictures or pasted text; the caller opens the editor with it. */
 
@@ -130,7 +131,7 @@ export function RecipeImportScreen(props: {
           texts.push(draft.recognizedText);
       }
       setPhase({ kind: "reading", message: words.puttingTogether });
-      const joined = texts.join("\n\n").slice(0, recipeImportLimits.maximumTextCharacters);
+      const joined = cutToUnits(texts.join("\n\n"), recipeImportLimits.maximumTextCharacters);
       const draft =
         joined.trim() === ""
           ? await sendRecipePicture(first, props.importPhoto)

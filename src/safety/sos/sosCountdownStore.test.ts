@@ -391,6 +391,42 @@ describe("kept alerts", () => {
     expect(persistence.writes).toEqual([null]);
   });
 
+  it("keeps the press before its countdown shows, and shows it anyway when the store does not answer", async () => {
+    const { store, start } = fixture({ settings: { "sos.keepBeforeSendMilliseconds": 800 } });
+    const persistence = new MemoryPersistence(null);
+    let finish = (): void => undefined;
+    persistence.write = (text) =>
+      new Promise<void>((resolve) => {
+        finish = () => {
+          persistence.text = text;
+          resolve();
+        };
+      });
+    store.attachPersistence(persistence);
+    await vi.advanceTimersByTimeAsync(0);
+    const shownWhenKept: (string | null)[] = [];
+    store.subscribe(() => {
+      if (store.get().kind === "counting") shownWhenKept.push(persistence.text);
+    });
+    expect(start()).toBe(true);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(store.get().kind).toBe("idle");
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.get()).toMatchObject({ kind: "counting", remaining: 5 });
+    expect(parseKeptSos(shownWhenKept[0] ?? null)).toHaveLength(1);
+    store.cancel();
+    await vi.advanceTimersByTimeAsync(0);
+
+    // A secure store that never answers holds the countdown back for the keeping wait alone.
+    persistence.write = () => new Promise<void>(() => undefined);
+    start();
+    await vi.advanceTimersByTimeAsync(799);
+    expect(store.get().kind).toBe("done");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.get()).toMatchObject({ kind: "counting", remaining: 5 });
+  });
+
   it("parses a kept text", () => {
     expect(parseKeptSos(null)).toEqual([]);
     expect(parseKeptSos(JSON.stringify(kept()))).toEqual([kept()]);

@@ -274,8 +274,20 @@ export class SosCountdownStore {
     if (this.#buzzing && options.buzzAtStart !== false) this.buzzOnce();
     this.#keep();
     this.#listen();
-    this.#count(Math.max(1, Math.round(options.countdownSeconds)));
+    const seconds = Math.max(1, Math.round(options.countdownSeconds));
+    if (this.#persistence === null) this.#count(seconds);
+    else void this.#countOnceKept(this.#id, options.runtime.settings, seconds);
     return true;
+  }
+
+  /**
+   * The press is kept before its countdown shows, so a phone stopped at any moment after it
+   * still sends it; a secure store that does not answer holds the countdown back no longer
+   * than it would hold a send.
+   */
+  async #countOnceKept(run: number, settings: Settings, seconds: number): Promise<void> {
+    await this.#keptFirst(settings);
+    if (this.#id === run && this.#phase === "counting") this.#count(seconds);
   }
 
   beginSearch(timing: HelpPositionTiming): HelpPositionSearch {

@@ -6,6 +6,7 @@ import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
 } from "../../identity/api/householdInventoryDocuments.ts";
+import { cutToUnits } from "../../foundation/fields/textCuts.ts";
 
 /**
  * The household chooser's rules and its read state. The list is never read whole: the chooser
@@ -59,7 +60,7 @@ export function appendHouseholds(
 export function normalizeHouseholdSearch(text: string): string | null {
   const trimmed = text.trim();
   if (trimmed === "") return null;
-  return trimmed.slice(0, householdInventoryMaximumSearchCharacters);
+  return cutToUnits(trimmed, householdInventoryMaximumSearchCharacters);
 }
 
 export function householdCountWording(page: ShownHouseholdPage): string {

@@ -100,12 +100,14 @@ export function createCoordinatorFacilities(
       (await import("../../notes/notesEntryRuntime.ts")).synchronizeNotesInBackground(
         input,
         {
-          fetch: services.observedFetch,
+          // The plain fetch: a notes path names a note, which the issue log must not keep.
+          fetch: ports.fetch,
           clock: ports.clocks.wall,
           timers: ports.timers,
           randomUuid: ports.randomUuid,
           busySignals: services.updateBusySignals,
           console: ports.diagnosticConsole,
+          recordIssue: (input) => services.issueLog.record(input),
           absentRoutes: services.absentRoutes,
         },
         signal,

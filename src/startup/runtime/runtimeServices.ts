@@ -383,6 +383,7 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
           credentials: wiring.credentials,
           fetch: coordinator.services.observedFetch,
           fetchQuietOnNotFound: coordinator.services.observedFetchQuietOnNotFound,
+          plainFetch: coordinator.ports.fetch,
           clock: coordinator.ports.clocks.wall,
           timers: coordinator.ports.timers,
           variant: configuration.variant,

@@ -96,6 +96,22 @@ export class TaskApiClient extends TodoApiClient {
     throw new TodoTransportError("bootstrap-page-limit");
   }
 
+  /**
+   * The account epoch alone, from the first page of a one-series read: a send needs no more, and
+   * an account past the read's page limit must still send what it queued.
+   */
+  async taskAccountEpoch(scope: AuthorizationScope, signal?: AbortSignal): Promise<number> {
+    const answer = await this.request(
+      scope,
+      "/v2/account/sync/bootstrap?limit=1",
+      { method: "GET", ...withSignal(signal) },
+      [accountSyncV4MediaType, todoSyncV3MediaType, todoSyncMediaType],
+      taskDocumentBounds.accountSyncBytes,
+    );
+    if (isOlderContract(answer, "account-sync.v4")) throw new TaskSwitchedOff();
+    return parseAccountTaskBootstrap(answer).accountEpoch;
+  }
+
   async groupTaskSnapshot(
     scope: AuthorizationScope,
     householdId: string,
@@ -124,6 +140,23 @@ export class TaskApiClient extends TodoApiClient {
       token = page.nextPageToken;
     }
     throw new TodoTransportError("bootstrap-page-limit");
+  }
+
+  /** The group's grant epoch alone, from the first page of a one-series read: all a send needs. */
+  async groupTaskGrantEpoch(
+    scope: AuthorizationScope,
+    householdId: string,
+    signal?: AbortSignal,
+  ): Promise<number> {
+    const answer = await this.request(
+      scope,
+      `${apiPath`/v1/households/${householdId}/todos/snapshot`}?limit=1`,
+      { method: "GET", ...withSignal(signal) },
+      [groupTodoSyncV2MediaType, groupTodoSyncV1MediaType],
+      taskDocumentBounds.groupSyncBytes,
+    );
+    if (isOlderContract(answer, "group-todo-sync.v2")) throw new TaskSwitchedOff();
+    return parseGroupTaskSnapshot(answer, householdId).grantEpoch;
   }
 
   async accountTaskCommands(

@@ -30,6 +30,7 @@ const snapshot = (overrides: Partial<TaskSnapshot> = {}): TaskSnapshot => ({
   group: null,
   groupState: "shown",
   own: [],
+  ownStoppedAtLimit: false,
   paused: false,
   queued: [],
   readAt: null,

@@ -9,6 +9,10 @@ import type { TaskCommand } from "./taskCommands.ts";
 import { TaskSwitchedOff } from "./taskApiClient.ts";
 import type { TasksRuntime } from "./tasksRuntime.ts";
 import { SqliteTaskStore } from "./taskStore.ts";
+import type { TaskSeries } from "./taskSeries.ts";
+import { deleteCommand } from "../tasksApp/taskSeriesChanges.ts";
+
+const uuid = (): string => crypto.randomUUID();
 
 let rig: AuthenticatedRuntimeRig;
 let accountId: string;
@@ -154,6 +158,74 @@ describe("tasks over the local household API", () => {
     expect(pages.length).toBeGreaterThanOrEqual(6);
   });
 
+  it("sends and settles a creation, a change and a deletion on an account past the read's page limit", async () => {
+    const account = rig.authority.api.todo.account(accountId);
+    account.tasksOn = true;
+    for (let index = 0; index < 3_000; index += 1) {
+      const id = `omq_todo_many_${String(index).padStart(4, "0")}`;
+      account.series.set(id, {
+        contractVersion: "personal-todo.v4",
+        status: "pending",
+        audience: { kind: "only_me" },
+        createdAt: "2026-05-01T08:00:00.000Z",
+        historyFrom: "2026-05-01",
+        id,
+        occurrences: [],
+        repeatMode: "on_schedule",
+        segments: [],
+        timing: { kind: "none" },
+        title: `Task ${String(index)}`,
+        updatedAt: "2026-05-01T08:00:00.000Z",
+        version: 1,
+      });
+    }
+    account.epoch = 4;
+    const { runtime } = await rig.start();
+    const tasks = (runtime.todo as { tasks?: TasksRuntime }).tasks!;
+    const creation = create("One more");
+    const change: TaskCommand = {
+      ...create("unused"),
+      todoId: "omq_todo_many_0007",
+      baseVersion: 1,
+      commandType: "todo.update",
+      payload: { title: "Renamed" },
+    };
+    for (const command of [creation, change]) await tasks.enqueue(command, { kind: "account" });
+    const fresh = await tasks.read(false);
+    expect(fresh.sent.map(({ item, result }) => [item.command.commandType, result.status])).toEqual(
+      [
+        ["todo.create", "accepted"],
+        ["todo.update", "accepted"],
+      ],
+    );
+    expect(fresh.snapshot.queued).toEqual([]);
+    expect(fresh.snapshot.ownStoppedAtLimit).toBe(true);
+    expect(fresh.snapshot.accountEpoch).toBe(4);
+    expect(account.series.get(creation.todoId)?.["title"]).toBe("One more");
+    expect(account.series.get("omq_todo_many_0007")?.["title"]).toBe("Renamed");
+    // The download stopped at its twentieth page; the sends learnt the epoch from one series.
+    const limits = rig.authority.api.requests
+      .filter((request) => request.path === "/v2/account/sync/bootstrap")
+      .map((request) => request.query.get("limit"));
+    expect(limits).toEqual(["1", ...Array<string>(20).fill("100")]);
+    // A deletion, which the screen sends at once, goes out on the epoch the sends learnt.
+    const last = { id: "omq_todo_many_2999", version: 1 } as TaskSeries;
+    const sources = { now: () => Date.parse("2026-05-01T10:00:00.000Z"), randomUuid: uuid };
+    const deleted = await runtime.todo.execute(
+      deleteCommand(last, {
+        accountEpoch: fresh.snapshot.accountEpoch,
+        session: runtime.session,
+        sources,
+      }),
+    );
+    expect(deleted.aggregateVersion).toBe(2);
+    expect(account.series.has("omq_todo_many_2999")).toBe(false);
+    // A pass of its own sends as well, with nothing to read first.
+    const later = create("Later still");
+    await tasks.enqueue(later, { kind: "account" });
+    expect((await tasks.flush()).map((outcome) => outcome.result.status)).toEqual(["accepted"]);
+  });
+
   it("offers tasks in the module access document once they are on", async () => {
     rig.authority.api.todo.account(accountId).tasksOn = true;
     const { runtime } = await rig.start();
@@ -182,6 +254,39 @@ describe("the group's tasks and the history over the local household API", () =>
     expect(fresh.snapshot.own).toEqual([]);
     const history = await tasks.history(command.todoId, rigHouseholdId, null);
     expect(history).toEqual({ todoId: command.todoId, entries: [], nextBefore: null });
+  });
+
+  it("sends a group's queued command when the group holds more series than its read takes", async () => {
+    const { api, clocks } = rig.authority;
+    api.todo.account(accountId).tasksOn = true;
+    const mine = await tasksOf();
+    const first = create("Mow the lawn");
+    await mine.enqueue(first, group);
+    expect((await mine.flush()).map((outcome) => outcome.result.status)).toEqual(["accepted"]);
+    // The group comes to hold more series than the twenty pages of fifty a read takes.
+    const shared = api.todo.group(rigHouseholdId);
+    const template = shared.series.get(first.todoId)!;
+    for (let index = 0; index < 1_001; index += 1) {
+      const id = `omq_todo_ours_${String(index).padStart(4, "0")}`;
+      shared.series.set(id, { ...template, id, title: `Ours ${String(index)}` });
+    }
+    // Another phone of the person, which has read nothing of the group yet.
+    const other = await startAuthenticatedRuntimeRig({ shared: { api, clocks } });
+    try {
+      const tasks = (await other.start()).runtime.todo.tasks!;
+      const since = api.requests.length;
+      const second = create("Rake the leaves");
+      await tasks.enqueue(second, group);
+      expect((await tasks.flush()).map((outcome) => outcome.result.status)).toEqual(["accepted"]);
+      expect(shared.series.get(second.todoId)?.["title"]).toBe("Rake the leaves");
+      const limits = api.requests
+        .slice(since)
+        .filter((request) => request.path.endsWith("/todos/snapshot"))
+        .map((request) => request.query.get("limit"));
+      expect(limits).toEqual(["1"]);
+    } finally {
+      await other.close();
+    }
   });
 
   it("holds a group command back, paused, while the group answers in the older contract", async () => {

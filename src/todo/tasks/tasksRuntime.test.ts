@@ -669,7 +669,7 @@ describe("fresh reads", () => {
     await server.waitForRequests(1, { path: "/v4/account/task-commands", since });
     releasePost();
     expect([(await pass).length, (await read).snapshot.queued]).toEqual([1, []]);
-    // The pass read the own list for its epoch before sending; the read only after the answer.
-    expect(askedAfterAnswer).toEqual([false, true]);
+    // The pass learnt its epoch from one series alone; the read asked for the list after the answer.
+    expect(askedAfterAnswer).toEqual([true]);
   });
 });

@@ -23,6 +23,11 @@ export type TaskSnapshot = {
   readonly group: { readonly householdId: string; readonly tasks: readonly TaskSeries[] } | null;
   readonly groupState: GroupState;
   readonly own: readonly TaskSeries[];
+  /**
+   * The fresh read of own series stopped at its page limit: `own` is the stored copy, and the
+   * sends of the pass went out all the same.
+   */
+  readonly ownStoppedAtLimit: boolean;
   readonly paused: boolean;
   readonly queued: readonly QueuedTaskCommand[];
   readonly readAt: string | null;
@@ -129,6 +134,9 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   return Promise.race([promise, aborted]).finally(stop);
 }
 
+const stoppedAtLimit = (error: unknown): boolean =>
+  error instanceof TodoTransportError && error.code === "bootstrap-page-limit";
+
 const refusedBy = (item: QueuedTaskCommand, code: string): TaskCommandResult => ({
   status: "rejected",
   operationId: item.command.operationId,
@@ -181,6 +189,12 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     return read.tasks;
   }
 
+  /** Learns the account epoch without reading every series: all a send needs. */
+  async function learnEpoch(signal?: AbortSignal): Promise<void> {
+    const scope = await current();
+    accountEpoch = await api().taskAccountEpoch(scope, signal);
+  }
+
   async function fetchGroup(
     scope: AuthorizationScope,
     householdId: string,
@@ -217,8 +231,25 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     return isNotServed(error) ? "not_served" : "unreachable";
   }
 
-  async function readGroupOf(householdId: string, signal?: AbortSignal): Promise<GroupReadOutcome> {
-    return keepGroup(await fetchGroup(await current(), householdId, signal), signal);
+  /**
+   * Learns a group's grant epoch from one series of its snapshot, for a send: a group past the
+   * read's page limit still takes what was queued for it.
+   */
+  async function learnGrantEpoch(
+    householdId: string,
+    signal?: AbortSignal,
+  ): Promise<GroupReadOutcome> {
+    try {
+      const scope = await current();
+      grantEpochs.set(householdId, await api().groupTaskGrantEpoch(scope, householdId, signal));
+      return "read";
+    } catch (error) {
+      if (error instanceof TasksServiceUnavailableError) throw error;
+      grantEpochs.delete(householdId);
+      if (isUnreachable(error) || signal?.aborted === true) return "unreachable";
+      if (error instanceof TaskSwitchedOff) return "paused";
+      return isNotServed(error) ? "not_served" : "unreachable";
+    }
   }
 
   function noteWait(item: QueuedTaskCommand, error: unknown): void {
@@ -282,10 +313,10 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     const { route } = item;
     try {
       if (route.kind === "account") {
-        // A failed read of the own series says nothing of the command: it waits, and the
-        // read's failure is what the fresh read that follows reports.
+        // A failed read of the epoch says nothing of the command: it waits, and the read's
+        // failure is what the fresh read that follows reports.
         if (accountEpoch === null) {
-          const read = await settled(readOwn(signal));
+          const read = await settled(learnEpoch(signal));
           if (!read.ok) return readFailureOutcome(read.error);
         }
         const epoch = accountEpoch ?? 0;
@@ -302,7 +333,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
       }
       const { householdId } = route;
       if (!grantEpochs.has(householdId)) {
-        const outcome = await readGroupOf(householdId, signal);
+        const outcome = await learnGrantEpoch(householdId, signal);
         if (outcome === "not_served") return refusedBy(item, "resource_not_available");
         if (outcome === "paused") return "paused";
         if (outcome === "unreachable") return "unsent";
@@ -321,7 +352,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
         return results[0] ?? "unanswered";
       } catch (error) {
         if (!isNotServed(error)) throw error;
-        const outcome = await readGroupOf(householdId, signal);
+        const outcome = await learnGrantEpoch(householdId, signal);
         if (outcome === "not_served") return refusedBy(item, "resource_not_available");
         return outcome === "paused" ? "paused" : "unsent";
       }
@@ -406,8 +437,12 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
         outcome.status === "rejected" &&
         outcome.code === "authorization_changed"
       ) {
-        if (item.route.kind === "account") await readOwn(signal).catch(() => undefined);
-        else grantEpochs.delete(item.route.householdId);
+        if (item.route.kind === "account") {
+          // An account past the read's page limit learns the new epoch alone.
+          await readOwn(signal)
+            .catch(() => learnEpoch(signal))
+            .catch(() => undefined);
+        } else grantEpochs.delete(item.route.householdId);
         outcome = await sendOne(item, signal);
         if (
           typeof outcome === "object" &&
@@ -479,9 +514,11 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     const nothingSent = passed !== null && passed.queued.length === 0;
     const lists = early !== null && nothingSent ? early : bothLists(signal);
     const [own, group] = await Promise.all([lists.own, lists.group]);
-    if (!own.ok) throw own.error;
+    if (!own.ok && !stoppedAtLimit(own.error)) throw own.error;
     if (!group.ok) throw group.error;
     keepGroup(group.value, signal);
+    // Past the page limit the download stops and says so; what the pass sent stays reported.
+    if (!own.ok) return { sent, snapshot: snapshotOf(await store.load(), false, null, true) };
     // A later list is saved only after the early one, never overwritten by it.
     const earlySavedAt = await earlySave;
     const savedAt = lists === early ? earlySavedAt : await keepOwn(own.value);
@@ -508,6 +545,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     stored: StoredTasks,
     fromCopy: boolean,
     own: readonly TaskSeries[] | null,
+    ownStoppedAtLimit = false,
   ): TaskSnapshot {
     return {
       accountEpoch: accountEpoch ?? stored.accountEpoch,
@@ -515,6 +553,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
       group: groupCopy,
       groupState: fromCopy ? (groupCopy === null ? "offline" : "shown") : groupState,
       own: own ?? stored.tasks,
+      ownStoppedAtLimit,
       paused: stored.queued.length > 0 ? paused : false,
       queued: stored.queued,
       readAt: stored.readAt,

@@ -12,6 +12,7 @@ import { taskViews, type TaskOccurrenceView } from "../tasks/taskViews.ts";
 import { expansionContext, viewOptions } from "./tasksAppRules.ts";
 import { TasksAppController, type TasksAppInputs } from "./tasksAppController.ts";
 import type { TasksDraft } from "./taskSeriesChanges.ts";
+import { tasksWords } from "../words/tasksWords.ts";
 
 /**
  * The application's commands over the real runtime, the encrypted task store and the local
@@ -254,6 +255,36 @@ describe("creating a shared task", () => {
     expect(controller.current().actionMessage).toBe(
       "Buy milk was saved, but it is not shared yet: only you can see it. Open it and choose who sees it again.",
     );
+  });
+});
+
+describe("an account with more tasks than the download takes", () => {
+  it("sends a new task, and says the download stopped at its limit", async () => {
+    const account = rig.authority.api.todo.account(accountId);
+    for (let index = 0; index < 2_001; index += 1) {
+      const id = `omq_todo_many_${String(index).padStart(4, "0")}`;
+      account.series.set(id, {
+        contractVersion: "personal-todo.v4",
+        status: "pending",
+        audience: { kind: "only_me" },
+        createdAt: "2026-05-01T08:00:00.000Z",
+        historyFrom: "2026-05-01",
+        id,
+        occurrences: [],
+        repeatMode: "on_schedule",
+        segments: [],
+        timing: { kind: "none" },
+        title: `Task ${String(index)}`,
+        updatedAt: "2026-05-01T08:00:00.000Z",
+        version: 1,
+      });
+    }
+    await controller.createFrom(draft("Buy milk"));
+    await waitUntil(queueIsEmpty, "the creation to be sent");
+    await controller.read();
+    expect(sentCommands().map((command) => command["commandType"])).toEqual(["todo.create"]);
+    expect(controller.current().readFailure).toBe(tasksWords.downloadStopped);
+    expect(controller.current().snapshot?.queued).toEqual([]);
   });
 });
 

@@ -288,7 +288,10 @@ export class TasksAppController {
     }
     this.#inputs.refillReminders?.().catch(() => undefined);
     if ((answer.snapshot.group?.tasks.length ?? 0) > 0) void this.#readOwnerNames();
-    this.update({ readFailure: null, loading: false });
+    this.update({
+      readFailure: answer.snapshot.ownStoppedAtLimit ? tasksWords.downloadStopped : null,
+      loading: false,
+    });
     return true;
   }
 
