@@ -1,16 +1,24 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
+import { readActiveDataScope, requireActiveDataScope } from "../../storage/activeDataScope.ts";
+import { ensureChoresStoreSchema } from "../../storage/choresStoreTables.ts";
+import type { KeyedConnection } from "../../storage/keyedConnection.ts";
 import {
-  putScopedEntryRow,
-  readScopedEntryRows,
-  removeScopedEntryRow,
-} from "../../storage/scopedEntryRows.ts";
+  runKeyedOperationAsync,
+  runKeyedTransactionAsync,
+} from "../../storage/keyedTransaction.ts";
+import { hasLazyTable } from "../../storage/lazySchema.ts";
+import { putScopedEntryRow, removeScopedEntryRow } from "../../storage/scopedEntryRows.ts";
+import type { ChoresEntry } from "../documents/choresPages.ts";
 import {
   choresAnchorDocument,
+  choresEntryKey,
+  choresGroupHeadDocument,
   emptyStoredChores,
   queuedActDocument,
   readStoredChoresRows,
+  readStoredGroupRows,
   unreadableQueuedActIssue,
   type ChoresAnchor,
   type ChoresGroupRecord,
@@ -30,10 +38,20 @@ export class ChoresDataScopeUnavailableError extends Error {
   }
 }
 
+const putHead = `INSERT INTO chores_group (scope_id, household_id, raw_json) VALUES (?, ?, ?)
+ON CONFLICT (scope_id, household_id) DO UPDATE SET raw_json = EXCLUDED.raw_json`;
+// An entry set again keeps its row, so its place among the group's entries stays.
+const putEntry = `INSERT INTO chores_entry (scope_id, household_id, entry_key, raw_json)
+VALUES (?, ?, ?, ?)
+ON CONFLICT (scope_id, household_id, entry_key) DO UPDATE SET raw_json = EXCLUDED.raw_json`;
+const removeEntry =
+  "DELETE FROM chores_entry WHERE scope_id = ? AND household_id = ? AND entry_key = ?";
+
 /**
- * The chores store in the encrypted database (table chores_store), on the rows of the session's
- * active data scope. `scope` answers the session's current scope; the coordinator passes its
- * check of the current access scope, so every call fails once the runtime is not current.
+ * The chores store in the encrypted database (tables chores_store, chores_group and
+ * chores_entry), on the rows of the session's active data scope. `scope` answers the session's
+ * current scope; the coordinator passes its check of the current access scope, so every call
+ * fails once the runtime is not current.
  */
 export class SqliteChoresStore implements ChoresStore {
   readonly #database: DatabaseHandle;
@@ -51,9 +69,39 @@ export class SqliteChoresStore implements ChoresStore {
   }
 
   async load(): Promise<StoredChores> {
-    const rows = await readScopedEntryRows(this.#database, "chores_store", await this.#scope());
-    if (rows === null) return emptyStoredChores;
-    return readStoredChoresRows(rows, () => this.#recordIssue(unreadableQueuedActIssue));
+    const scope = await this.#scope();
+    const former = await runKeyedOperationAsync(
+      this.#database,
+      async (connection) =>
+        (await hasLazyTable(connection, "chores_store")) &&
+        !(await hasLazyTable(connection, "chores_group")),
+    );
+    // A store of the former form is moved to the present one before it is read.
+    if (former) await runKeyedTransactionAsync(this.#database, ensureChoresStoreSchema);
+    const read = await runKeyedOperationAsync(this.#database, async (connection) => {
+      if (!(await hasLazyTable(connection, "chores_store"))) return null;
+      const scopeId = await readActiveDataScope(connection, scope);
+      if (scopeId === null) return null;
+      const rows = await connection.getAllAsync(
+        `SELECT entry_kind, entry_key, entry_order, raw_json FROM chores_store
+          WHERE scope_id = ? ORDER BY entry_order, entry_key`,
+        scopeId,
+      );
+      const heads = await connection.getAllAsync(
+        "SELECT household_id, raw_json FROM chores_group WHERE scope_id = ?",
+        scopeId,
+      );
+      const entries = await connection.getAllAsync(
+        "SELECT household_id, raw_json FROM chores_entry WHERE scope_id = ? ORDER BY rowid",
+        scopeId,
+      );
+      return { rows, heads, entries };
+    });
+    if (read === null) return emptyStoredChores;
+    const stored = readStoredChoresRows(read.rows, () =>
+      this.#recordIssue(unreadableQueuedActIssue),
+    );
+    return { ...stored, groups: readStoredGroupRows(read.heads, read.entries) };
   }
 
   saveAnchor(anchor: ChoresAnchor): Promise<void> {
@@ -61,19 +109,88 @@ export class SqliteChoresStore implements ChoresStore {
   }
 
   saveGroup(record: ChoresGroupRecord): Promise<void> {
-    return this.#put("group", record.householdId, 0, JSON.stringify(record));
+    return this.#write(async (connection, scopeId) => {
+      await connection.runAsync(
+        putHead,
+        scopeId,
+        record.householdId,
+        choresGroupHeadDocument(record),
+      );
+      await connection.runAsync(
+        "DELETE FROM chores_entry WHERE scope_id = ? AND household_id = ?",
+        scopeId,
+        record.householdId,
+      );
+      for (const [key, entry] of Object.entries(record.entries)) {
+        await connection.runAsync(
+          putEntry,
+          scopeId,
+          record.householdId,
+          key,
+          JSON.stringify(entry),
+        );
+      }
+    });
+  }
+
+  saveChanges(record: ChoresGroupRecord, changed: readonly ChoresEntry[]): Promise<void> {
+    return this.#write(async (connection, scopeId) => {
+      await connection.runAsync(
+        putHead,
+        scopeId,
+        record.householdId,
+        choresGroupHeadDocument(record),
+      );
+      for (const entry of changed) {
+        const key = choresEntryKey(entry);
+        if (entry.removed) await connection.runAsync(removeEntry, scopeId, record.householdId, key);
+        else {
+          await connection.runAsync(
+            putEntry,
+            scopeId,
+            record.householdId,
+            key,
+            JSON.stringify(entry),
+          );
+        }
+      }
+    });
   }
 
   putQueued(act: ChoresQueuedAct): Promise<void> {
     return this.#put("queued", act.operationId, act.order, queuedActDocument(act));
   }
 
-  forgetGroup(householdId: string): Promise<void> {
-    return this.#remove("group", householdId);
+  async forgetGroup(householdId: string): Promise<void> {
+    const scope = await this.#scope();
+    await runKeyedTransactionAsync(this.#database, async (connection) => {
+      if (!(await hasLazyTable(connection, "chores_group"))) return;
+      const scopeId = await readActiveDataScope(connection, scope);
+      if (scopeId === null) return;
+      // Its entries go with it.
+      await connection.runAsync(
+        "DELETE FROM chores_group WHERE scope_id = ? AND household_id = ?",
+        scopeId,
+        householdId,
+      );
+    });
   }
 
   removeQueued(operationId: string): Promise<void> {
     return this.#remove("queued", operationId);
+  }
+
+  async #write(body: (connection: KeyedConnection, scopeId: string) => Promise<void>) {
+    const scope = await this.#scope();
+    await runKeyedTransactionAsync(this.#database, async (connection) => {
+      await ensureChoresStoreSchema(connection);
+      const scopeId = await requireActiveDataScope(
+        connection,
+        scope,
+        () => new ChoresDataScopeUnavailableError(),
+      );
+      await body(connection, scopeId);
+    });
   }
 
   async #put(kind: string, key: string, order: number, json: string): Promise<void> {
