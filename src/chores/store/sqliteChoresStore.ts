@@ -9,7 +9,6 @@ import {
   runKeyedTransactionAsync,
 } from "../../storage/keyedTransaction.ts";
 import { hasLazyTable } from "../../storage/lazySchema.ts";
-import { putScopedEntryRow, removeScopedEntryRow } from "../../storage/scopedEntryRows.ts";
 import type { ChoresEntry } from "../documents/choresPages.ts";
 import {
   choresAnchorDocument,
@@ -38,6 +37,10 @@ export class ChoresDataScopeUnavailableError extends Error {
   }
 }
 
+const putStoreRow = `INSERT INTO chores_store (scope_id, entry_kind, entry_key, entry_order, raw_json)
+VALUES (?, ?, ?, ?, ?)
+ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET
+entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`;
 const putHead = `INSERT INTO chores_group (scope_id, household_id, raw_json) VALUES (?, ?, ?)
 ON CONFLICT (scope_id, household_id) DO UPDATE SET raw_json = EXCLUDED.raw_json`;
 // An entry set again keeps its row, so its place among the group's entries stays.
@@ -57,6 +60,9 @@ export class SqliteChoresStore implements ChoresStore {
   readonly #database: DatabaseHandle;
   readonly #scope: () => Promise<AuthorizationScope>;
   readonly #recordIssue: (issue: IssueInput) => void;
+  // Whether a write of this store found the schema whole and committed: later writes skip the
+  // check, which costs as much as a queued act's own insert. A failed write checks again.
+  #schemaSeen = false;
 
   constructor(
     database: DatabaseHandle,
@@ -176,35 +182,42 @@ export class SqliteChoresStore implements ChoresStore {
     });
   }
 
-  removeQueued(operationId: string): Promise<void> {
-    return this.#remove("queued", operationId);
+  async removeQueued(operationId: string): Promise<void> {
+    const scope = await this.#scope();
+    await runKeyedTransactionAsync(this.#database, async (connection) => {
+      if (!this.#schemaSeen && !(await hasLazyTable(connection, "chores_store"))) return;
+      const scopeId = await readActiveDataScope(connection, scope);
+      if (scopeId === null) return;
+      await connection.runAsync(
+        "DELETE FROM chores_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?",
+        scopeId,
+        operationId,
+      );
+    });
   }
 
   async #write(body: (connection: KeyedConnection, scopeId: string) => Promise<void>) {
     const scope = await this.#scope();
-    await runKeyedTransactionAsync(this.#database, async (connection) => {
-      await ensureChoresStoreSchema(connection);
-      const scopeId = await requireActiveDataScope(
-        connection,
-        scope,
-        () => new ChoresDataScopeUnavailableError(),
-      );
-      await body(connection, scopeId);
+    try {
+      await runKeyedTransactionAsync(this.#database, async (connection) => {
+        if (!this.#schemaSeen) await ensureChoresStoreSchema(connection);
+        const scopeId = await requireActiveDataScope(
+          connection,
+          scope,
+          () => new ChoresDataScopeUnavailableError(),
+        );
+        await body(connection, scopeId);
+      });
+      this.#schemaSeen = true;
+    } catch (failure) {
+      this.#schemaSeen = false;
+      throw failure;
+    }
+  }
+
+  #put(kind: string, key: string, order: number, json: string): Promise<void> {
+    return this.#write(async (connection, scopeId) => {
+      await connection.runAsync(putStoreRow, scopeId, kind, key, order, json);
     });
-  }
-
-  async #put(kind: string, key: string, order: number, json: string): Promise<void> {
-    const scope = await this.#scope();
-    await putScopedEntryRow(
-      this.#database,
-      "chores_store",
-      scope,
-      { kind, key, order, json },
-      () => new ChoresDataScopeUnavailableError(),
-    );
-  }
-
-  async #remove(kind: string, key: string): Promise<void> {
-    await removeScopedEntryRow(this.#database, "chores_store", await this.#scope(), kind, key);
   }
 }
