@@ -237,6 +237,11 @@ describe("chores runtimes against the local API", () => {
         await removeQueued(operationId);
         await hold("row deleted");
       };
+      const removeQueuedMany = store.removeQueuedMany.bind(store);
+      store.removeQueuedMany = async (operationIds) => {
+        await removeQueuedMany(operationIds);
+        await hold("row deleted");
+      };
       const lina = createChoresRuntime({
         api,
         current: async () => {

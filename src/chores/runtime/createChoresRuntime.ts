@@ -132,6 +132,8 @@ export type ChoresRuntime = ReturnType<typeof createChoresRuntime>;
 
 const snapshotAttempts = 3;
 const changePagesPerRead = 50;
+/** The answered acts whose rows a send pass deletes in one write. */
+const settledRowsPerWrite = 100;
 /** Refusals of the queue that are no answer to the act: the act stays for a later flush. */
 const notAnswers: ReadonlySet<number> = new Set([401, 403, 404, 408, 425, 429]);
 const stopsTheFlush: ReadonlySet<string> = new Set([
@@ -520,6 +522,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     act: ChoresQueuedAct,
     skipped: Set<string>,
     catchUp: Set<string>,
+    settled: string[],
   ): Promise<"next" | "stop"> => {
     // However long it waited, an act ends only by the server's answer: the person's tick is
     // not dropped on the phone, and a server that finds it stale refuses it in words.
@@ -548,7 +551,10 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       skipped.add(act.householdId);
       return "next";
     }
-    await removeAct(act);
+    // The act leaves the queue now; its row goes with the next batch of answered rows. A row
+    // left by a stop before then is sent again, and the server answers it as before.
+    unsetQueued(act.operationId);
+    settled.push(act.operationId);
     // Until its group is caught up, what the act did is laid over the group as before.
     if (answer.status === "applied") {
       const answered = answeredOf.get(act.householdId);
@@ -570,26 +576,33 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     const skipped = new Set<string>(closed);
     // The groups the pass changed, read once when it ends.
     const catchUp = new Set<string>();
+    // The rows of the acts answered and not yet deleted.
+    const settled: string[] = [];
+    const deleteSettled = async (): Promise<void> => {
+      if (settled.length > 0) await store.removeQueuedMany(settled.splice(0));
+    };
     try {
       for (const act of [...queue.values()]) {
         if (!queue.has(act.operationId) || leaving.has(act.operationId)) continue;
         if (skipped.has(act.householdId)) continue;
         // The claim is taken in the same turn as the check, so an undo sees one or the other.
         let release = (): void => undefined;
-        const settled = new Promise<void>((resolve) => {
+        const answered = new Promise<void>((resolve) => {
           release = resolve;
         });
-        sending = { operationId: act.operationId, settled };
+        sending = { operationId: act.operationId, settled: answered };
         let next: "next" | "stop";
         try {
-          next = await sendClaimed(scope, act, skipped, catchUp);
+          next = await sendClaimed(scope, act, skipped, catchUp, settled);
         } finally {
           sending = null;
           release();
         }
+        if (settled.length >= settledRowsPerWrite) await deleteSettled();
         if (next === "stop") return;
       }
     } finally {
+      await ignoring(deleteSettled);
       for (const householdId of catchUp) {
         await ignoring(() => readGroup(scope, householdId));
       }

@@ -182,17 +182,23 @@ export class SqliteChoresStore implements ChoresStore {
     });
   }
 
-  async removeQueued(operationId: string): Promise<void> {
+  removeQueued(operationId: string): Promise<void> {
+    return this.removeQueuedMany([operationId]);
+  }
+
+  async removeQueuedMany(operationIds: readonly string[]): Promise<void> {
     const scope = await this.#scope();
     await runKeyedTransactionAsync(this.#database, async (connection) => {
       if (!this.#schemaSeen && !(await hasLazyTable(connection, "chores_store"))) return;
       const scopeId = await readActiveDataScope(connection, scope);
       if (scopeId === null) return;
-      await connection.runAsync(
-        "DELETE FROM chores_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?",
-        scopeId,
-        operationId,
-      );
+      for (const operationId of operationIds) {
+        await connection.runAsync(
+          "DELETE FROM chores_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?",
+          scopeId,
+          operationId,
+        );
+      }
     });
   }
 

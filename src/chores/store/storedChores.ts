@@ -65,6 +65,8 @@ export type ChoresStore = {
   /** Replaces an act with the same operation id. */
   readonly putQueued: (act: ChoresQueuedAct) => Promise<void>;
   readonly removeQueued: (operationId: string) => Promise<void>;
+  /** Removes the answered acts in one write. */
+  readonly removeQueuedMany: (operationIds: readonly string[]) => Promise<void>;
 };
 
 export const emptyChoresAnchor: ChoresAnchor = Object.freeze({
@@ -247,6 +249,15 @@ export class MemoryChoresStore implements ChoresStore {
   putQueued(act: ChoresQueuedAct): Promise<void> {
     const others = this.#held.queued.filter((each) => each.operationId !== act.operationId);
     this.#held = { ...this.#held, queued: [...others, act].sort((a, b) => a.order - b.order) };
+    return Promise.resolve();
+  }
+
+  removeQueuedMany(operationIds: readonly string[]): Promise<void> {
+    const gone = new Set(operationIds);
+    this.#held = {
+      ...this.#held,
+      queued: this.#held.queued.filter((each) => !gone.has(each.operationId)),
+    };
     return Promise.resolve();
   }
 

@@ -238,6 +238,10 @@ export class SqliteChoresAccountStore implements ChoresStore {
     return this.#put("queued", act.operationId, act.order, queuedActDocument(act));
   }
 
+  async removeQueuedMany(operationIds: readonly string[]): Promise<void> {
+    for (const operationId of operationIds) await this.removeQueued(operationId);
+  }
+
   removeQueued(operationId: string): Promise<void> {
     return deleteRows(this.#database, "entry", [this.#ownerKey, "queued", operationId]);
   }
