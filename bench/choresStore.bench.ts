@@ -82,8 +82,9 @@ const groupsText = texts[0] ?? "";
 const seededPages = texts.slice(1).map((text) => JSON.parse(text) as Wire);
 const lastPage = seededPages[seededPages.length - 1] ?? {};
 const seededEntries = seededPages.flatMap((page) => page["entries"] as WireEntry[]);
-const template = seededEntries.find((entry) => entry.kind === "occurrence");
-if (template === undefined) throw new Error("The seeded group has no occurrence.");
+const found = seededEntries.find((entry) => entry.kind === "occurrence");
+if (found === undefined) throw new Error("The seeded group has no occurrence.");
+const template: WireEntry = found;
 const others = seededEntries.filter((entry) => entry.kind !== "occurrence");
 const hex = (n: number) => n.toString(16).padStart(32, "0");
 
@@ -103,7 +104,7 @@ function occurrence(n: number, sequence: number, version: number, done: boolean)
       doneAt: done ? "2027-01-13T09:00:00.000Z" : null,
       doneByMemberId: done ? "omq_membership_mayaalder01" : null,
     },
-  } as WireEntry;
+  };
 }
 
 function snapshotTexts(size: number): string[] {
