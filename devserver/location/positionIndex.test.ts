@@ -18,10 +18,10 @@ function sortedPage(
     .slice(0, limit);
 }
 
-const at = (minute: number, tag: string): PositionRecord => ({
-  observedAt: new Date(Date.UTC(2027, 0, 1) + minute * 60_000).toISOString(),
-  tag,
-});
+const at = (minute: number, tag: string): PositionRecord => {
+  const instant = new Date(Date.UTC(2027, 0, 1) + minute * 60_000).toISOString();
+  return { observedAt: instant, receivedAt: instant, tag };
+};
 const minute = (n: number) => Date.UTC(2027, 0, 1) + n * 60_000;
 
 describe("a person's positions paged from their index", () => {
