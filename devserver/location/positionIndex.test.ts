@@ -48,4 +48,14 @@ describe("a person's positions paged from their index", () => {
       sortedPage(positions, minute(0), null, 5),
     );
   });
+
+  it("reads afresh a list emptied and filled again", () => {
+    const positions = [at(1, "a"), at(3, "b")];
+    positionsPage(positions, minute(0), null, 5);
+    positions.length = 0;
+    positions.push(at(7, "d"), at(6, "e"));
+    expect(positionsPage(positions, minute(0), null, 5)).toEqual(
+      sortedPage(positions, minute(0), null, 5),
+    );
+  });
 });

@@ -6,7 +6,13 @@ import type { PositionRecord } from "./locationState.ts";
  * rather than a sort of everything held. The index takes in what arrived since it last looked.
  */
 
-type Index = { readonly byTime: PositionRecord[]; readonly times: number[]; seen: number };
+type Index = {
+  readonly byTime: PositionRecord[];
+  readonly times: number[];
+  seen: number;
+  /** The last position taken in, to notice a list cut short or refilled (a seed, a test). */
+  last: PositionRecord | undefined;
+};
 
 const indexes = new WeakMap<readonly PositionRecord[], Index>();
 
@@ -24,8 +30,8 @@ function firstAtLeast(times: readonly number[], time: number): number {
 
 function indexOf(positions: readonly PositionRecord[]): Index {
   let index = indexes.get(positions);
-  if (index === undefined) {
-    index = { byTime: [], times: [], seen: 0 };
+  if (index === undefined || positions[index.seen - 1] !== index.last) {
+    index = { byTime: [], times: [], seen: 0, last: undefined };
     indexes.set(positions, index);
   }
   for (; index.seen < positions.length; index.seen += 1) {
@@ -36,6 +42,7 @@ function indexOf(positions: readonly PositionRecord[]): Index {
     const at = firstAtLeast(index.times, time + 1);
     index.byTime.splice(at, 0, position);
     index.times.splice(at, 0, time);
+    index.last = position;
   }
   return index;
 }
