@@ -28,6 +28,7 @@ import { memberAccess, type HouseholdAccessState } from "../householdAccessState
 import { settingValueFor } from "../householdSettingsResource.ts";
 import { childMayView } from "../participation/childSight.ts";
 import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
+import { positionsPage } from "./positionIndex.ts";
 import { fullMembers, instantText, type DeviceRecord } from "../identityApiState.ts";
 import type {
   LocationHintEvent,
@@ -879,13 +880,7 @@ export function locationRoutes(
       const person = personOf(caller, subjectId);
       const before = request.query.get("before");
       // Newest first, as the contract pages them: `before` steps back from the oldest one read.
-      const items = person.positions
-        .filter(
-          (point) =>
-            Date.parse(point.observedAt) >= since && (before === null || point.observedAt < before),
-        )
-        .sort((a, b) => Date.parse(b.observedAt) - Date.parse(a.observedAt))
-        .slice(0, limit);
+      const items = positionsPage(person.positions, since, before, limit);
       return jsonReply(
         200,
         {

@@ -1,4 +1,4 @@
-import { choresStoreTables } from "./choresStoreTables.ts";
+import { choresGroupTables, choresStoreTables } from "./choresStoreTables.ts";
 import { homeStoreTables } from "./homeStoreTables.ts";
 import { readExistingTables } from "./existingTables.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
@@ -60,5 +60,12 @@ export async function purgeDeadSessionReads(
       `DELETE FROM ${table} WHERE scope_id = ? AND entry_kind IS NOT 'queued'`,
       dataScopeId,
     );
+  }
+  // The chores groups as read, entries first.
+  const groupTables = await readExistingTables(connection, choresGroupTables);
+  for (const table of choresGroupTables) {
+    if (groupTables.has(table)) {
+      await connection.runAsync(`DELETE FROM ${table} WHERE scope_id = ?`, dataScopeId);
+    }
   }
 }

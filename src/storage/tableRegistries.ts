@@ -1,4 +1,4 @@
-import { choresStoreTables } from "./choresStoreTables.ts";
+import { choresGroupTables, choresStoreTables } from "./choresStoreTables.ts";
 import { homeStoreTables } from "./homeStoreTables.ts";
 import { locationCacheGuardTables, locationCacheTables } from "./locationCacheTables.ts";
 import { notesTables } from "./notesTables.ts";
@@ -50,6 +50,7 @@ export const lazyPersonBoundDataTables = [
   ...taskStoreTables,
   ...homeStoreTables,
   ...choresStoreTables,
+  ...choresGroupTables,
 ] as const;
 
 /** Keyed by data scope id and bound to the grant epoch under which they were read or queued. */

@@ -4,6 +4,8 @@ export type TalkHistoryReadOptions = {
   /** Answer the saved copy only. */
   readonly cacheOnly?: boolean;
   readonly signal?: AbortSignal;
+  /** Nobody waits on the read (a warm-up): its page requests yield to screens' reads. */
+  readonly background?: boolean;
 };
 
 /**

@@ -11,10 +11,10 @@ import {
 } from "../../../devserver/previewSeeds.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { createChoresOperations } from "../commands/choresOperations.ts";
-import { occurrenceDone } from "../commands/choresCommands.ts";
+import { occurrenceDone, occurrenceUndo } from "../commands/choresCommands.ts";
 import { MemoryChoresStore } from "../store/storedChores.ts";
 import { choresRuntimeLive } from "./choresLive.ts";
-import { createChoresRuntime } from "./createChoresRuntime.ts";
+import { createChoresRuntime, type ChoresRuntimeApi } from "./createChoresRuntime.ts";
 
 /**
  * Two runtimes of the Alders against the local API: Lina ticks her chore while her phone is
@@ -156,4 +156,149 @@ describe("chores runtimes against the local API", () => {
     expect(held()).toBe("awaiting_approval");
     lina.live?.stop();
   });
+
+  // The steps of a send pass, in order: taking the scope, the command on its way and answered,
+  // the queued row deleted, and the catch-up of the group.
+  const flushSteps = [
+    "current",
+    "command sent",
+    "command answered",
+    "row deleted",
+    "version read",
+    "changes read",
+  ] as const;
+
+  it.each([
+    ...flushSteps.map((step) => ["flush", step] as const),
+    ["undo", "row deleted"] as const,
+  ])(
+    "ends with the chore not done when the %s is held at %s and the other starts",
+    async (first, step) => {
+      const people = previewPeople;
+      local.api.sync.seedHousehold(aldersFamily());
+      local.api.access.addChild({
+        householdId: aldersHouseholdId,
+        accountId: people.lina.accountId,
+        profileId: "omq_profile_linaalder01",
+        displayName: people.lina.name,
+        guardians: [people.maya.accountId, people.theo.accountId],
+      });
+      seedAldersChores(
+        local.api.chores,
+        {
+          householdId: aldersHouseholdId,
+          mayaAccountId: people.maya.accountId,
+          theoAccountId: people.theo.accountId,
+          linaAccountId: people.lina.accountId,
+        },
+        seedNow,
+      );
+      const online = { now: true };
+      const { scope, client } = signIn(local.api, people.lina, online);
+      // One hold: the first time the pass reaches the step it waits for the test's release.
+      let holding = false;
+      let reached: () => void = () => undefined;
+      const atStep = new Promise<void>((resolve) => (reached = resolve));
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const hold = async (at: (typeof flushSteps)[number]): Promise<void> => {
+        if (!holding || at !== step) return;
+        holding = false;
+        reached();
+        await released;
+      };
+      const heldCalls: Partial<ChoresRuntimeApi> = {
+        command: async (...args) => {
+          await hold("command sent");
+          const answer = await client.command(...args);
+          await hold("command answered");
+          return answer;
+        },
+        version: async (...args) => {
+          await hold("version read");
+          return client.version(...args);
+        },
+        changes: async (...args) => {
+          await hold("changes read");
+          return client.changes(...args);
+        },
+      };
+      const api = new Proxy(client, {
+        get: (target, name, receiver): unknown => {
+          const own = heldCalls[name as keyof ChoresRuntimeApi];
+          if (own !== undefined) return own;
+          const value: unknown = Reflect.get(target, name, receiver);
+          return typeof value === "function" ? (value.bind(target) as unknown) : value;
+        },
+      });
+      const store = new MemoryChoresStore();
+      const removeQueued = store.removeQueued.bind(store);
+      store.removeQueued = async (operationId) => {
+        await removeQueued(operationId);
+        await hold("row deleted");
+      };
+      const removeQueuedMany = store.removeQueuedMany.bind(store);
+      store.removeQueuedMany = async (operationIds) => {
+        await removeQueuedMany(operationIds);
+        await hold("row deleted");
+      };
+      const lina = createChoresRuntime({
+        api,
+        current: async () => {
+          await hold("current");
+          return scope;
+        },
+        now: () => Date.now(),
+        store,
+      });
+      await lina.open();
+      const view = lina.snapshot().view(aldersHouseholdId);
+      const occurrence = view?.occurrences.find((each) => each.occurrenceId === wednesdaysCat);
+      if (occurrence === undefined) throw new Error("Wednesday's cat is not in Lina's view");
+      const tickId = crypto.randomUUID();
+      online.now = false;
+      expect(
+        await lina.send(
+          aldersHouseholdId,
+          occurrenceDone(occurrence, view?.you ?? null, 0),
+          tickId,
+        ),
+      ).toEqual({ status: "waiting" });
+      online.now = true;
+
+      // The screen's undo: the queued tick taken back, else an undo sent after it.
+      const undo = async (): Promise<void> => {
+        if (await lina.dequeue(tickId)) return;
+        await lina.send(aldersHouseholdId, occurrenceUndo(wednesdaysCat), crypto.randomUUID());
+      };
+      holding = true;
+      if (first === "flush") {
+        const flushing = lina.sendQueued();
+        await atStep;
+        const undoing = undo();
+        release();
+        await Promise.all([flushing, undoing]);
+      } else {
+        // The undo deletes the queued row while a flush starts.
+        const undoing = undo();
+        await atStep;
+        const flushing = lina.sendQueued();
+        release();
+        await Promise.all([flushing, undoing]);
+      }
+      await lina.refresh();
+
+      const held = local.api.chores.groups
+        .get(aldersHouseholdId)
+        ?.entries.get(`occurrence:${wednesdaysCat}`)?.document?.["status"];
+      expect(held).toBe("due");
+      expect(lina.snapshot().queued).toEqual([]);
+      expect(
+        lina
+          .snapshot()
+          .view(aldersHouseholdId)
+          ?.occurrences.find((each) => each.occurrenceId === wednesdaysCat)?.status,
+      ).toBe("due");
+    },
+  );
 });

@@ -182,11 +182,15 @@ describe("the chores runtime: acts that wait offline", () => {
     await runtime.send(householdId, done(), operationOf(1));
     let release: () => void = () => undefined;
     const sent = new Promise<void>((resolve) => (release = resolve));
+    let called: () => void = () => undefined;
+    const calling = new Promise<void>((resolve) => (called = resolve));
     api.command = async (_scope, _group, operationId) => {
+      called();
       await sent;
       return parseChoresCommandResult(commandResult({ operationId }), operationId);
     };
     const refreshing = runtime.refresh();
+    await calling;
     const taking = runtime.dequeue(operationOf(1));
     release();
     expect(await taking).toBe(false);

@@ -22,6 +22,7 @@ import type {
 import type { AppNameEntry } from "../documents/choresResults.ts";
 import {
   emptyChoresAnchor,
+  choresEntryKey,
   emptyStoredChores,
   type ChoresAnchor,
   type ChoresGroupRecord,
@@ -131,6 +132,8 @@ export type ChoresRuntime = ReturnType<typeof createChoresRuntime>;
 
 const snapshotAttempts = 3;
 const changePagesPerRead = 50;
+/** The answered acts whose rows a send pass deletes in one write. */
+const settledRowsPerWrite = 100;
 /** Refusals of the queue that are no answer to the act: the act stays for a later flush. */
 const notAnswers: ReadonlySet<number> = new Set([401, 403, 404, 408, 425, 429]);
 const stopsTheFlush: ReadonlySet<string> = new Set([
@@ -156,18 +159,16 @@ const rejectedGone: ChoresSendResult = {
   doneByMemberId: null,
 };
 
-/** Applies entries in order to a copy: a removal deletes its key, any other sets it in place. */
-function applyEntries(
-  entries: Readonly<Record<string, ChoresEntry>>,
-  changes: readonly ChoresEntry[],
-): Record<string, ChoresEntry> {
-  const next: Record<string, ChoresEntry> = { ...entries };
+/**
+ * Applies entries in order to `into`, which the caller owns (a copy, or the entries being read
+ * of a snapshot): a removal deletes its key, any other sets it in place.
+ */
+function applyEntries(into: Record<string, ChoresEntry>, changes: readonly ChoresEntry[]): void {
   for (const entry of changes) {
-    const key = `${entry.kind}:${entry.id}`;
-    if (entry.removed) delete next[key];
-    else next[key] = entry;
+    const key = choresEntryKey(entry);
+    if (entry.removed) delete into[key];
+    else into[key] = entry;
   }
-  return next;
 }
 
 /** A refused whole-group read asked for once more from the start. */
@@ -182,6 +183,16 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   let appNameGeneration = 0;
   let highestOrder = 0;
   let flushing: Promise<void> | null = null;
+  // The queued acts in send order, by operation id. The flush and an undo take the queue in
+  // turn: the act the flush is sending is `sending` until its answer is settled, and an act an
+  // undo is taking out is in `leaving` until its row is gone, so the flush passes it over.
+  const queue = new Map<string, ChoresQueuedAct>();
+  let queuedList: readonly ChoresQueuedAct[] | null = null;
+  let sending: { readonly operationId: string; readonly settled: Promise<void> } | null = null;
+  const leaving = new Set<string>();
+  // Acts the server applied whose group has not been read since, by group: laid over it as
+  // while they were queued, so a pass's ticks do not blink out until its one catch-up.
+  const answeredOf = new Map<string, ChoresQueuedAct[]>();
   let notice: ChoresNotice | null = null;
   let noticeCount = 0;
   // The groups whose chores the person's module access closes: nothing of theirs is asked and
@@ -193,8 +204,30 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   const packMemory = new Map<string, ReadonlyMap<number, string>>();
   const nowIso = (): string => new Date(options.now()).toISOString();
 
+  const queuedActs = (): readonly ChoresQueuedAct[] => {
+    queuedList ??= Object.freeze([...queue.values()]);
+    return queuedList;
+  };
+  const setQueued = (act: ChoresQueuedAct): void => {
+    // A replaced act takes its new place at the end, as the store's order says.
+    queue.delete(act.operationId);
+    queue.set(act.operationId, act);
+    queuedList = null;
+  };
+  const unsetQueued = (operationId: string): void => {
+    if (queue.delete(operationId)) queuedList = null;
+  };
+
   const buildSnapshot = (): ChoresSnapshot => {
     const state = held;
+    const queued = queuedActs();
+    // The acts laid over the views are joined only when a view is asked for.
+    const answeredActs = answeredOf.size === 0 ? [] : [...answeredOf.values()].flat();
+    let viewed: StoredChores | null = null;
+    const viewedNow = (): StoredChores => {
+      viewed ??= { ...state, queued: [...answeredActs, ...queued] };
+      return viewed;
+    };
     const views = new Map<string, ChoresGroupView | null>();
     const at = nowIso();
     return Object.freeze({
@@ -210,11 +243,11 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
         .map((group) => group.householdId),
       loaded,
       notice,
-      queued: state.queued,
+      queued,
       readAt: state.anchor.readAt,
       view: (householdId: string) => {
         if (!views.has(householdId))
-          views.set(householdId, choresGroupView(householdId, state, at));
+          views.set(householdId, choresGroupView(householdId, viewedNow(), at));
         return views.get(householdId) ?? null;
       },
     });
@@ -233,6 +266,9 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
 
   const takeLoaded = (stored: StoredChores): void => {
     held = stored;
+    queue.clear();
+    queuedList = null;
+    for (const act of stored.queued) setQueued(act);
     highestOrder = stored.queued.reduce((highest, act) => Math.max(highest, act.order), 0);
     loaded = true;
   };
@@ -257,24 +293,36 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     // A read that was under way when the group closed keeps nothing.
     if (closed.has(record.householdId)) return;
     await store.saveGroup(record);
+    answeredOf.delete(record.householdId);
+    held = { ...held, groups: { ...held.groups, [record.householdId]: record } };
+    publish();
+  };
+
+  const saveChanges = async (
+    record: ChoresGroupRecord,
+    changed: readonly ChoresEntry[],
+  ): Promise<void> => {
+    if (closed.has(record.householdId)) return;
+    // A group forgotten while its changes were read keeps nothing: they are not the whole group.
+    if (held.groups[record.householdId] === undefined) return;
+    await store.saveChanges(record, changed);
+    answeredOf.delete(record.householdId);
     held = { ...held, groups: { ...held.groups, [record.householdId]: record } };
     publish();
   };
 
   const forgetGroup = async (householdId: string): Promise<void> => {
     await store.forgetGroup(householdId);
-    const gone = held.queued.filter((act) => act.householdId === householdId);
+    answeredOf.delete(householdId);
+    const gone = [...queue.values()].filter((act) => act.householdId === householdId);
     for (const act of gone) {
       await store.removeQueued(act.operationId);
+      unsetQueued(act.operationId);
       if (waitedFor.has(act.operationId)) answers.set(act.operationId, rejectedGone);
     }
     if (gone.length > 0) noteNotice("not_sent", householdId, null);
     const { [householdId]: _forgotten, ...groups } = held.groups;
-    held = {
-      ...held,
-      groups,
-      queued: held.queued.filter((act) => act.householdId !== householdId),
-    };
+    held = { ...held, groups };
     publish();
   };
 
@@ -286,7 +334,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     for (let attempt = 0; attempt < snapshotAttempts; attempt += 1) {
       try {
         let token: string | null = null;
-        let entries: Record<string, ChoresEntry> = {};
+        const entries: Record<string, ChoresEntry> = {};
         let first: ChoresSnapshotPage | null = null;
         let page: ChoresSnapshotPage;
         do {
@@ -298,7 +346,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
             throw new SnapshotRestart();
           }
           first ??= page;
-          entries = applyEntries(entries, page.entries);
+          applyEntries(entries, page.entries);
           token = page.nextPageToken;
         } while (token !== null);
         await saveGroup({
@@ -332,20 +380,25 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       if (version.grantEpoch !== record.grantEpoch) {
         return await readSnapshot(scope, householdId, signal);
       }
-      if (version.version === record.version) return;
-      let working = record;
+      if (version.version === record.version) {
+        if (answeredOf.delete(householdId)) publish();
+        return;
+      }
+      let { cursor, version: reached } = record;
+      const changed: ChoresEntry[] = [];
       for (let read = 0; read < changePagesPerRead; read += 1) {
-        const page = await api.changes(scope, householdId, working.cursor, signal);
+        const page = await api.changes(scope, householdId, cursor, signal);
         if (page.snapshotRequired) return await readSnapshot(scope, householdId, signal);
-        working = {
-          ...working,
-          cursor: page.cursor ?? working.cursor,
-          entries: applyEntries(working.entries, page.entries),
-          version: page.version ?? working.version,
-        };
+        cursor = page.cursor ?? cursor;
+        reached = page.version ?? reached;
+        changed.push(...page.entries);
         if (!page.hasMore) break;
       }
-      await saveGroup(working);
+      // One copy of the entries for the read, however many pages it took; only what the pages
+      // named is written.
+      const entries = { ...record.entries };
+      applyEntries(entries, changed);
+      await saveChanges({ ...record, cursor, entries, version: reached }, changed);
     } catch (error) {
       if (!isChoresGone(error)) throw error;
       await forgetGroup(householdId);
@@ -374,7 +427,10 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       groups.filter((group) => group.enabled).map((group) => group.householdId),
     );
     const stale = [
-      ...new Set([...Object.keys(held.groups), ...held.queued.map((act) => act.householdId)]),
+      ...new Set([
+        ...Object.keys(held.groups),
+        ...[...queue.values()].map((act) => act.householdId),
+      ]),
     ].filter((householdId) => !enabled.has(householdId));
     for (const householdId of stale) await forgetGroup(householdId);
     held = { ...held, anchor };
@@ -396,7 +452,13 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     operationId: string,
     command: ChoresCommandFields,
     fromQueue: boolean,
+    // Where the flush gathers the groups to catch up once its pass ends; null reads at once.
+    catchUp: Set<string> | null = null,
   ): Promise<ChoresSendResult> => {
+    const readAfter = async (): Promise<void> => {
+      if (catchUp === null) await ignoring(() => readGroup(scope, householdId));
+      else catchUp.add(householdId);
+    };
     for (let attempt = 1; ; attempt += 1) {
       const summary = held.anchor.groups.find((group) => group.householdId === householdId);
       const epoch = held.groups[householdId]?.grantEpoch ?? summary?.grantEpoch ?? null;
@@ -420,7 +482,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
         if (command.type === "chores.enable" || command.type === "chores.disable") {
           await ignoring(() => readList(scope));
         }
-        await ignoring(() => readGroup(scope, householdId));
+        await readAfter();
         return result.approved === null
           ? { status: "applied", choreId: result.choreId }
           : { status: "applied", choreId: result.choreId, approved: result.approved };
@@ -432,12 +494,12 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
         doneByMemberId: result.doneByMemberId,
       };
       if (!choresRereadCodes.has(code)) {
-        await ignoring(() => readGroup(scope, householdId));
+        await readAfter();
         return answer;
       }
       if (attempt >= 2) return answer;
       if (code === "version_conflict" && "baseVersion" in command) {
-        await ignoring(() => readGroup(scope, householdId));
+        await readAfter();
         return answer;
       }
       if (code === "authorization_changed") {
@@ -451,50 +513,99 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
 
   const removeAct = async (act: ChoresQueuedAct): Promise<void> => {
     await store.removeQueued(act.operationId);
-    held = { ...held, queued: held.queued.filter((each) => each.operationId !== act.operationId) };
+    unsetQueued(act.operationId);
+  };
+
+  /** Sends one act the flush has claimed; null when the pass stops here. */
+  const sendClaimed = async (
+    scope: AuthorizationScope,
+    act: ChoresQueuedAct,
+    skipped: Set<string>,
+    catchUp: Set<string>,
+    settled: string[],
+  ): Promise<"next" | "stop"> => {
+    // However long it waited, an act ends only by the server's answer: the person's tick is
+    // not dropped on the phone, and a server that finds it stale refuses it in words.
+    let answer: ChoresSendResult;
+    try {
+      answer = await sendNow(scope, act.householdId, act.operationId, act.command, true, catchUp);
+    } catch (error) {
+      if (
+        error instanceof ChoresProblemError &&
+        error.problem.status < 500 &&
+        !notAnswers.has(error.problem.status)
+      ) {
+        answer = {
+          status: "rejected",
+          code: rejectionOf(error.problem.code),
+          doneByMemberId: null,
+        };
+      } else if (error instanceof ChoresRetryableError && stopsTheFlush.has(error.code)) {
+        return "stop";
+      } else {
+        skipped.add(act.householdId);
+        return "next";
+      }
+    }
+    if (answer.status === "rejected" && answer.code === "authorization_changed") {
+      skipped.add(act.householdId);
+      return "next";
+    }
+    // The act leaves the queue now; its row goes with the next batch of answered rows. A row
+    // left by a stop before then is sent again, and the server answers it as before.
+    unsetQueued(act.operationId);
+    settled.push(act.operationId);
+    // Until its group is caught up, what the act did is laid over the group as before.
+    if (answer.status === "applied") {
+      const answered = answeredOf.get(act.householdId);
+      if (answered === undefined) answeredOf.set(act.householdId, [act]);
+      else answered.push(act);
+    }
+    if (waitedFor.has(act.operationId)) answers.set(act.operationId, answer);
+    else if (answer.status === "rejected") {
+      noteNotice(answer.code, act.householdId, answer.doneByMemberId);
+    }
+    publish();
+    return "next";
   };
 
   const runFlush = async (): Promise<void> => {
-    if (held.queued.length === 0) return;
+    if (queue.size === 0) return;
     const scope = await current();
     // A closed group's acts wait for it to open again: only the server's answer ends one.
     const skipped = new Set<string>(closed);
-    for (const act of [...held.queued]) {
-      const stillQueued = held.queued.some((each) => each.operationId === act.operationId);
-      if (!stillQueued || skipped.has(act.householdId)) continue;
-      // However long it waited, an act ends only by the server's answer: the person's tick is
-      // not dropped on the phone, and a server that finds it stale refuses it in words.
-      let answer: ChoresSendResult;
-      try {
-        answer = await sendNow(scope, act.householdId, act.operationId, act.command, true);
-      } catch (error) {
-        if (
-          error instanceof ChoresProblemError &&
-          error.problem.status < 500 &&
-          !notAnswers.has(error.problem.status)
-        ) {
-          answer = {
-            status: "rejected",
-            code: rejectionOf(error.problem.code),
-            doneByMemberId: null,
-          };
-        } else if (error instanceof ChoresRetryableError && stopsTheFlush.has(error.code)) {
-          return;
-        } else {
-          skipped.add(act.householdId);
-          continue;
+    // The groups the pass changed, read once when it ends.
+    const catchUp = new Set<string>();
+    // The rows of the acts answered and not yet deleted.
+    const settled: string[] = [];
+    const deleteSettled = async (): Promise<void> => {
+      if (settled.length > 0) await store.removeQueuedMany(settled.splice(0));
+    };
+    try {
+      for (const act of [...queue.values()]) {
+        if (!queue.has(act.operationId) || leaving.has(act.operationId)) continue;
+        if (skipped.has(act.householdId)) continue;
+        // The claim is taken in the same turn as the check, so an undo sees one or the other.
+        let release = (): void => undefined;
+        const answered = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        sending = { operationId: act.operationId, settled: answered };
+        let next: "next" | "stop";
+        try {
+          next = await sendClaimed(scope, act, skipped, catchUp, settled);
+        } finally {
+          sending = null;
+          release();
         }
+        if (settled.length >= settledRowsPerWrite) await deleteSettled();
+        if (next === "stop") return;
       }
-      if (answer.status === "rejected" && answer.code === "authorization_changed") {
-        skipped.add(act.householdId);
-        continue;
+    } finally {
+      await ignoring(deleteSettled);
+      for (const householdId of catchUp) {
+        await ignoring(() => readGroup(scope, householdId));
       }
-      await removeAct(act);
-      if (waitedFor.has(act.operationId)) answers.set(act.operationId, answer);
-      else if (answer.status === "rejected") {
-        noteNotice(answer.code, act.householdId, answer.doneByMemberId);
-      }
-      publish();
     }
   };
 
@@ -537,16 +648,15 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       queuedAt: nowIso(),
     };
     await store.putQueued(act);
-    held = {
-      ...held,
-      queued: [...held.queued.filter((each) => each.operationId !== operationId), act],
-    };
+    setQueued(act);
     publish();
     waitedFor.add(operationId);
     try {
+      // A pass already under way took its acts before this one: the next pass sends it.
+      const joined = flushing !== null;
       await ignoredFlush();
-      const queued = () => held.queued.some((each) => each.operationId === operationId);
-      if (queued() && !answers.has(operationId)) await ignoredFlush();
+      const queued = () => queue.has(operationId);
+      if (joined && queued() && !answers.has(operationId)) await ignoredFlush();
       const answer = answers.get(operationId);
       if (answer !== undefined) return answer;
       return queued() ? { status: "waiting" } : { status: "applied", choreId: null };
@@ -556,11 +666,21 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     }
   };
 
+  /**
+   * Takes a queued act back before it is sent; false when it is not queued (any more), and then
+   * only once the flush's answer to it is settled, so that an undo the caller sends instead goes
+   * after it.
+   */
   const dequeue = async (operationId: string): Promise<boolean> => {
-    if (flushing !== null) await ignoring(() => flushing ?? Promise.resolve());
-    const act = held.queued.find((each) => each.operationId === operationId);
-    if (act === undefined) return false;
-    await removeAct(act);
+    while (sending?.operationId === operationId) await sending.settled;
+    const act = queue.get(operationId);
+    if (act === undefined || leaving.has(operationId)) return false;
+    leaving.add(operationId);
+    try {
+      await removeAct(act);
+    } finally {
+      leaving.delete(operationId);
+    }
     publish();
     return true;
   };
@@ -572,7 +692,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       await store.saveAnchor(emptyChoresAnchor);
     }
     if (!loaded) takeLoaded(state);
-    held = { anchor: emptyChoresAnchor, groups: {}, queued: held.queued };
+    held = { anchor: emptyChoresAnchor, groups: {}, queued: [] };
     publish();
   };
 
@@ -609,7 +729,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   const refreshGroup = async (householdId: string, signal?: AbortSignal): Promise<void> => {
     if (closed.has(householdId)) return;
     // A group read means the server is heard (a live stream back, say): the queue goes first.
-    if (held.queued.length > 0) await ignoredFlush();
+    if (queue.size > 0) await ignoredFlush();
     await readGroup(await current(), householdId, signal);
   };
   const live =

@@ -12,6 +12,7 @@ import {
   runKeyedOperationAsync,
   runKeyedTransactionAsync,
 } from "../../storage/keyedTransaction.ts";
+import { choresStoreSchemaObjects } from "../../storage/choresStoreTables.ts";
 import { purgeDeadSessionReads } from "../../storage/purgeDeadSessionReads.ts";
 import { commandJsonWith } from "../../sync/commandJsonWith.ts";
 import { ChoresDataScopeUnavailableError, SqliteChoresStore } from "./sqliteChoresStore.ts";
@@ -23,6 +24,7 @@ import {
   type ChoresGroupRecord,
   type ChoresQueuedAct,
 } from "./storedChores.ts";
+import type { ChoresEntry } from "../documents/choresPages.ts";
 
 /** The chores stores: the encrypted one on real database files, the memory one beside it. */
 
@@ -86,13 +88,13 @@ const unsent = (of: AuthorizationScope) =>
 
 describe("the chores store on the encrypted database", () => {
   it("answers the empty value before any write, and the first write makes the table and trigger", async () => {
-    const objects = "SELECT COUNT(*) AS count FROM sqlite_master WHERE name LIKE 'chores_store%'";
+    const objects = "SELECT COUNT(*) AS count FROM sqlite_master WHERE name LIKE 'chores_%'";
     expect(await count(objects)).toBe(0);
     await expect(storeOf(scope).load()).resolves.toBe(emptyStoredChores);
     await storeOf(scope).forgetGroup(householdId);
     await storeOf(scope).saveAnchor(anchor);
     await storeOf(scope).saveAnchor({ ...anchor, appName: "Chores" });
-    expect(await count(objects)).toBe(2);
+    expect(await count(objects)).toBe(choresStoreSchemaObjects.length);
     expect(await count("SELECT COUNT(*) AS count FROM chores_store")).toBe(1);
     expect((await storeOf(scope).load()).anchor).toEqual({ ...anchor, appName: "Chores" });
   });
@@ -166,6 +168,122 @@ describe("the chores store on the encrypted database", () => {
     expect(loaded.anchor).toEqual(emptyStoredChores.anchor);
     expect(loaded.groups).toEqual({});
     expect(loaded.queued).toEqual([act(1)]);
+  });
+});
+
+/** An occurrence entry as the server sends it, `n` naming it. */
+const entry = (n: number, status = "due"): ChoresEntry =>
+  ({
+    kind: "occurrence",
+    id: `omq_chore_occurrence_${String(n).padStart(32, "0")}`,
+    sequence: n,
+    removed: false,
+    document: { occurrenceId: `omq_chore_occurrence_${String(n).padStart(32, "0")}`, status },
+  }) as unknown as ChoresEntry;
+const removal = (n: number): ChoresEntry =>
+  ({ ...entry(n), removed: true, document: null }) as unknown as ChoresEntry;
+const withEntries = (entries: readonly ChoresEntry[], version = record.version) => ({
+  ...record,
+  version,
+  entries: Object.fromEntries(entries.map((each) => [`${each.kind}:${each.id}`, each])),
+});
+
+// The store as its former release left it: each group one JSON row of the store's table.
+const formerSchema = `
+CREATE TABLE chores_store (
+  scope_id TEXT NOT NULL CHECK (length(scope_id) = 64),
+  entry_kind TEXT NOT NULL CHECK (entry_kind IN ('anchor', 'group', 'queued')),
+  entry_key TEXT NOT NULL CHECK (length(entry_key) BETWEEN 1 AND 160),
+  entry_order INTEGER NOT NULL DEFAULT 0 CHECK (entry_order BETWEEN 0 AND 9007199254740991),
+  raw_json TEXT NOT NULL CHECK (length(raw_json) BETWEEN 2 AND 8388608),
+  PRIMARY KEY (scope_id, entry_kind, entry_key),
+  FOREIGN KEY (scope_id) REFERENCES authorization_scope (scope_id) ON DELETE CASCADE
+);
+CREATE TRIGGER chores_store_revoke
+AFTER UPDATE OF status ON authorization_scope
+WHEN NEW.status = 'revoked'
+BEGIN
+DELETE FROM chores_store WHERE scope_id = NEW.scope_id;
+END;`;
+
+describe("a group kept one row per entry", () => {
+  it("writes a page of changes into the rows it names and keeps each entry's first place", async () => {
+    const store = storeOf(scope);
+    await store.saveGroup(withEntries([entry(1), entry(2), entry(3)]));
+    const rowids = () =>
+      runKeyedOperationAsync(db.database, (c) =>
+        c.getAllAsync("SELECT rowid AS id, entry_key FROM chores_entry ORDER BY rowid"),
+      );
+    const before = await rowids();
+    const changed = [entry(2, "done"), removal(1), entry(4), entry(1, "done")];
+    const after = withEntries([entry(2, "done"), entry(3), entry(4), entry(1, "done")], 9);
+    await store.saveChanges(after, changed);
+    const loaded = (await store.load()).groups[householdId];
+    expect(loaded).toEqual(after);
+    expect(Object.keys(loaded?.entries ?? {})).toEqual(Object.keys(after.entries));
+    // The entry set again kept its row; the others were not written.
+    expect((await rowids()).slice(0, 2)).toEqual(before.slice(1, 3));
+    await store.saveGroup(withEntries([entry(7)], 10));
+    expect(Object.keys((await store.load()).groups[householdId]?.entries ?? {})).toHaveLength(1);
+    await db.sessions.revoke(scope, { deliberate: true });
+    expect(await count("SELECT COUNT(*) AS count FROM chores_entry")).toBe(0);
+    expect(await count("SELECT COUNT(*) AS count FROM chores_group")).toBe(0);
+  });
+
+  it("stores and reads a group of 50,000 entries", async () => {
+    const many = Array.from({ length: 50_000 }, (_, n) => entry(n + 1));
+    const big = withEntries(many);
+    await storeOf(scope).saveGroup(big);
+    await storeOf(scope).saveChanges(withEntries([...many.slice(1), entry(1, "done")], 5), [
+      entry(1, "done"),
+    ]);
+    const loaded = (await storeOf(scope).load()).groups[householdId];
+    expect(Object.keys(loaded?.entries ?? {})).toHaveLength(50_000);
+    expect(loaded?.entries[`occurrence:${entry(1).id}`]).toEqual(entry(1, "done"));
+    expect(loaded?.version).toBe(5);
+  });
+
+  it("moves the groups of a store of the former form into their rows, keeping the rest", async () => {
+    const former = { ...withEntries([entry(3), entry(1), entry(2)]), householdId };
+    const broken = { ...record, householdId: "omq_household_bergs01", cursor: 4 };
+    await runKeyedTransactionAsync(db.database, async (c) => {
+      await c.execAsync(formerSchema);
+      const insert = `INSERT INTO chores_store (scope_id, entry_kind, entry_key, entry_order, raw_json)
+        VALUES (?, ?, ?, ?, ?)`;
+      await c.runAsync(insert, dataScopeId(scope), "group", householdId, 0, JSON.stringify(former));
+      await c.runAsync(
+        insert,
+        dataScopeId(scope),
+        "group",
+        broken.householdId,
+        0,
+        JSON.stringify(broken),
+      );
+      await c.runAsync(insert, dataScopeId(scope), "anchor", "account", 0, JSON.stringify(anchor));
+      await c.runAsync(
+        insert,
+        dataScopeId(scope),
+        "queued",
+        operationOf(1),
+        1,
+        JSON.stringify(act(1)),
+      );
+    });
+    const loaded = await storeOf(scope).load();
+    expect(loaded.groups).toEqual({ [householdId]: former });
+    expect(Object.keys(loaded.groups[householdId]?.entries ?? {})).toEqual(
+      Object.keys(former.entries),
+    );
+    expect(loaded.anchor).toEqual(anchor);
+    expect(loaded.queued).toEqual([act(1)]);
+    expect(
+      await count("SELECT COUNT(*) AS count FROM chores_store WHERE entry_kind = 'group'"),
+    ).toBe(0);
+    // The moved group takes changes as any other, and a revoke empties it.
+    await storeOf(scope).saveChanges({ ...former, version: 8 }, []);
+    expect((await storeOf(scope).load()).groups[householdId]?.version).toBe(8);
+    await db.sessions.revoke(scope, { deliberate: true });
+    expect(await count("SELECT COUNT(*) AS count FROM chores_entry")).toBe(0);
   });
 });
 

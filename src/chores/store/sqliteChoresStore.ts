@@ -1,16 +1,23 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
+import { readActiveDataScope, requireActiveDataScope } from "../../storage/activeDataScope.ts";
+import { ensureChoresStoreSchema } from "../../storage/choresStoreTables.ts";
+import type { KeyedConnection } from "../../storage/keyedConnection.ts";
 import {
-  putScopedEntryRow,
-  readScopedEntryRows,
-  removeScopedEntryRow,
-} from "../../storage/scopedEntryRows.ts";
+  runKeyedOperationAsync,
+  runKeyedTransactionAsync,
+} from "../../storage/keyedTransaction.ts";
+import { hasLazyTable } from "../../storage/lazySchema.ts";
+import type { ChoresEntry } from "../documents/choresPages.ts";
 import {
   choresAnchorDocument,
+  choresEntryKey,
+  choresGroupHeadDocument,
   emptyStoredChores,
   queuedActDocument,
   readStoredChoresRows,
+  readStoredGroupRows,
   unreadableQueuedActIssue,
   type ChoresAnchor,
   type ChoresGroupRecord,
@@ -30,15 +37,32 @@ export class ChoresDataScopeUnavailableError extends Error {
   }
 }
 
+const putStoreRow = `INSERT INTO chores_store (scope_id, entry_kind, entry_key, entry_order, raw_json)
+VALUES (?, ?, ?, ?, ?)
+ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET
+entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`;
+const putHead = `INSERT INTO chores_group (scope_id, household_id, raw_json) VALUES (?, ?, ?)
+ON CONFLICT (scope_id, household_id) DO UPDATE SET raw_json = EXCLUDED.raw_json`;
+// An entry set again keeps its row, so its place among the group's entries stays.
+const putEntry = `INSERT INTO chores_entry (scope_id, household_id, entry_key, raw_json)
+VALUES (?, ?, ?, ?)
+ON CONFLICT (scope_id, household_id, entry_key) DO UPDATE SET raw_json = EXCLUDED.raw_json`;
+const removeEntry =
+  "DELETE FROM chores_entry WHERE scope_id = ? AND household_id = ? AND entry_key = ?";
+
 /**
- * The chores store in the encrypted database (table chores_store), on the rows of the session's
- * active data scope. `scope` answers the session's current scope; the coordinator passes its
- * check of the current access scope, so every call fails once the runtime is not current.
+ * The chores store in the encrypted database (tables chores_store, chores_group and
+ * chores_entry), on the rows of the session's active data scope. `scope` answers the session's
+ * current scope; the coordinator passes its check of the current access scope, so every call
+ * fails once the runtime is not current.
  */
 export class SqliteChoresStore implements ChoresStore {
   readonly #database: DatabaseHandle;
   readonly #scope: () => Promise<AuthorizationScope>;
   readonly #recordIssue: (issue: IssueInput) => void;
+  // Whether a write of this store found the schema whole and committed: later writes skip the
+  // check, which costs as much as a queued act's own insert. A failed write checks again.
+  #schemaSeen = false;
 
   constructor(
     database: DatabaseHandle,
@@ -51,9 +75,39 @@ export class SqliteChoresStore implements ChoresStore {
   }
 
   async load(): Promise<StoredChores> {
-    const rows = await readScopedEntryRows(this.#database, "chores_store", await this.#scope());
-    if (rows === null) return emptyStoredChores;
-    return readStoredChoresRows(rows, () => this.#recordIssue(unreadableQueuedActIssue));
+    const scope = await this.#scope();
+    const former = await runKeyedOperationAsync(
+      this.#database,
+      async (connection) =>
+        (await hasLazyTable(connection, "chores_store")) &&
+        !(await hasLazyTable(connection, "chores_group")),
+    );
+    // A store of the former form is moved to the present one before it is read.
+    if (former) await runKeyedTransactionAsync(this.#database, ensureChoresStoreSchema);
+    const read = await runKeyedOperationAsync(this.#database, async (connection) => {
+      if (!(await hasLazyTable(connection, "chores_store"))) return null;
+      const scopeId = await readActiveDataScope(connection, scope);
+      if (scopeId === null) return null;
+      const rows = await connection.getAllAsync(
+        `SELECT entry_kind, entry_key, entry_order, raw_json FROM chores_store
+          WHERE scope_id = ? ORDER BY entry_order, entry_key`,
+        scopeId,
+      );
+      const heads = await connection.getAllAsync(
+        "SELECT household_id, raw_json FROM chores_group WHERE scope_id = ?",
+        scopeId,
+      );
+      const entries = await connection.getAllAsync(
+        "SELECT household_id, raw_json FROM chores_entry WHERE scope_id = ? ORDER BY rowid",
+        scopeId,
+      );
+      return { rows, heads, entries };
+    });
+    if (read === null) return emptyStoredChores;
+    const stored = readStoredChoresRows(read.rows, () =>
+      this.#recordIssue(unreadableQueuedActIssue),
+    );
+    return { ...stored, groups: readStoredGroupRows(read.heads, read.entries) };
   }
 
   saveAnchor(anchor: ChoresAnchor): Promise<void> {
@@ -61,33 +115,115 @@ export class SqliteChoresStore implements ChoresStore {
   }
 
   saveGroup(record: ChoresGroupRecord): Promise<void> {
-    return this.#put("group", record.householdId, 0, JSON.stringify(record));
+    return this.#write(async (connection, scopeId) => {
+      await connection.runAsync(
+        putHead,
+        scopeId,
+        record.householdId,
+        choresGroupHeadDocument(record),
+      );
+      await connection.runAsync(
+        "DELETE FROM chores_entry WHERE scope_id = ? AND household_id = ?",
+        scopeId,
+        record.householdId,
+      );
+      for (const [key, entry] of Object.entries(record.entries)) {
+        await connection.runAsync(
+          putEntry,
+          scopeId,
+          record.householdId,
+          key,
+          JSON.stringify(entry),
+        );
+      }
+    });
+  }
+
+  saveChanges(record: ChoresGroupRecord, changed: readonly ChoresEntry[]): Promise<void> {
+    return this.#write(async (connection, scopeId) => {
+      await connection.runAsync(
+        putHead,
+        scopeId,
+        record.householdId,
+        choresGroupHeadDocument(record),
+      );
+      for (const entry of changed) {
+        const key = choresEntryKey(entry);
+        if (entry.removed) await connection.runAsync(removeEntry, scopeId, record.householdId, key);
+        else {
+          await connection.runAsync(
+            putEntry,
+            scopeId,
+            record.householdId,
+            key,
+            JSON.stringify(entry),
+          );
+        }
+      }
+    });
   }
 
   putQueued(act: ChoresQueuedAct): Promise<void> {
     return this.#put("queued", act.operationId, act.order, queuedActDocument(act));
   }
 
-  forgetGroup(householdId: string): Promise<void> {
-    return this.#remove("group", householdId);
+  async forgetGroup(householdId: string): Promise<void> {
+    const scope = await this.#scope();
+    await runKeyedTransactionAsync(this.#database, async (connection) => {
+      if (!(await hasLazyTable(connection, "chores_group"))) return;
+      const scopeId = await readActiveDataScope(connection, scope);
+      if (scopeId === null) return;
+      // Its entries go with it.
+      await connection.runAsync(
+        "DELETE FROM chores_group WHERE scope_id = ? AND household_id = ?",
+        scopeId,
+        householdId,
+      );
+    });
   }
 
   removeQueued(operationId: string): Promise<void> {
-    return this.#remove("queued", operationId);
+    return this.removeQueuedMany([operationId]);
   }
 
-  async #put(kind: string, key: string, order: number, json: string): Promise<void> {
+  async removeQueuedMany(operationIds: readonly string[]): Promise<void> {
     const scope = await this.#scope();
-    await putScopedEntryRow(
-      this.#database,
-      "chores_store",
-      scope,
-      { kind, key, order, json },
-      () => new ChoresDataScopeUnavailableError(),
-    );
+    await runKeyedTransactionAsync(this.#database, async (connection) => {
+      if (!this.#schemaSeen && !(await hasLazyTable(connection, "chores_store"))) return;
+      const scopeId = await readActiveDataScope(connection, scope);
+      if (scopeId === null) return;
+      for (const operationId of operationIds) {
+        await connection.runAsync(
+          "DELETE FROM chores_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?",
+          scopeId,
+          operationId,
+        );
+      }
+    });
   }
 
-  async #remove(kind: string, key: string): Promise<void> {
-    await removeScopedEntryRow(this.#database, "chores_store", await this.#scope(), kind, key);
+  async #write(body: (connection: KeyedConnection, scopeId: string) => Promise<void>) {
+    const scope = await this.#scope();
+    try {
+      await runKeyedTransactionAsync(this.#database, async (connection) => {
+        if (!this.#schemaSeen) await ensureChoresStoreSchema(connection);
+        const scopeId = await requireActiveDataScope(
+          connection,
+          scope,
+          () => new ChoresDataScopeUnavailableError(),
+        );
+        await body(connection, scopeId);
+      });
+      this.#schemaSeen = true;
+    } catch (failure) {
+      this.#schemaSeen = false;
+      throw failure;
+    }
+  }
+
+  #put(kind: string, key: string, order: number, json: string): Promise<void> {
+    return this.#write(async (connection, scopeId) => {
+      await connection.runAsync(putStoreRow, scopeId, kind, key, order, json);
+    });
   }
 }

@@ -50,12 +50,23 @@ export type StoredChores = {
 export type ChoresStore = {
   readonly load: () => Promise<StoredChores>;
   readonly saveAnchor: (anchor: ChoresAnchor) => Promise<void>;
+  /** Keeps a group as read whole: its record replaces what was kept of it. */
   readonly saveGroup: (record: ChoresGroupRecord) => Promise<void>;
+  /**
+   * Keeps a group's new version after changes: `record` is the group with them, `changed` the
+   * entries they named in order (a removal deletes its key), which are all that is written.
+   */
+  readonly saveChanges: (
+    record: ChoresGroupRecord,
+    changed: readonly ChoresEntry[],
+  ) => Promise<void>;
   /** Removes the group's record; its queued acts stay. */
   readonly forgetGroup: (householdId: string) => Promise<void>;
   /** Replaces an act with the same operation id. */
   readonly putQueued: (act: ChoresQueuedAct) => Promise<void>;
   readonly removeQueued: (operationId: string) => Promise<void>;
+  /** Removes the answered acts in one write. */
+  readonly removeQueuedMany: (operationIds: readonly string[]) => Promise<void>;
 };
 
 export const emptyChoresAnchor: ChoresAnchor = Object.freeze({
@@ -150,6 +161,52 @@ export function readStoredChoresRows(
   return { anchor, groups, queued };
 }
 
+/** An entry's key in a group's record: its kind, ":" and id. */
+export function choresEntryKey(entry: ChoresEntry): string {
+  return `${entry.kind}:${entry.id}`;
+}
+
+/** A group's record without its entries, which are kept one row each. */
+export function choresGroupHeadDocument(record: ChoresGroupRecord): string {
+  const { householdId, cursor, grantEpoch, version, today, you } = record;
+  return JSON.stringify({ householdId, cursor, grantEpoch, version, today, you });
+}
+
+/**
+ * The groups of the group rows (household_id, raw_json of the head) and of the entry rows
+ * (household_id, raw_json), entries in the rows' order. A head that does not read is passed
+ * over with its entries; an entry that does not parse as an object is passed over alone.
+ */
+export function readStoredGroupRows(
+  heads: readonly Readonly<Record<string, unknown>>[],
+  entryRows: readonly Readonly<Record<string, unknown>>[],
+): Readonly<Record<string, ChoresGroupRecord>> {
+  const entriesOf = new Map<string, Record<string, ChoresEntry>>();
+  const groups: Record<string, ChoresGroupRecord> = {};
+  for (const head of heads) {
+    const document = parsed(head["raw_json"]);
+    const householdId = head["household_id"];
+    if (
+      document === null ||
+      typeof householdId !== "string" ||
+      document["householdId"] !== householdId ||
+      typeof document["cursor"] !== "string"
+    ) {
+      continue;
+    }
+    const entries: Record<string, ChoresEntry> = {};
+    entriesOf.set(householdId, entries);
+    groups[householdId] = { ...(document as unknown as ChoresGroupRecord), entries };
+  }
+  for (const row of entryRows) {
+    const entries = entriesOf.get(String(row["household_id"]));
+    if (entries === undefined) continue;
+    const entry = parsed(row["raw_json"]) as ChoresEntry | null;
+    if (entry !== null) entries[choresEntryKey(entry)] = entry;
+  }
+  return groups;
+}
+
 export function choresAnchorDocument(anchor: ChoresAnchor): string {
   const { appName, groups, readAt } = anchor;
   return JSON.stringify({ appName, groups, readAt });
@@ -179,6 +236,10 @@ export class MemoryChoresStore implements ChoresStore {
     return Promise.resolve();
   }
 
+  saveChanges(record: ChoresGroupRecord): Promise<void> {
+    return this.saveGroup(record);
+  }
+
   forgetGroup(householdId: string): Promise<void> {
     const { [householdId]: _gone, ...groups } = this.#held.groups;
     this.#held = { ...this.#held, groups };
@@ -188,6 +249,15 @@ export class MemoryChoresStore implements ChoresStore {
   putQueued(act: ChoresQueuedAct): Promise<void> {
     const others = this.#held.queued.filter((each) => each.operationId !== act.operationId);
     this.#held = { ...this.#held, queued: [...others, act].sort((a, b) => a.order - b.order) };
+    return Promise.resolve();
+  }
+
+  removeQueuedMany(operationIds: readonly string[]): Promise<void> {
+    const gone = new Set(operationIds);
+    this.#held = {
+      ...this.#held,
+      queued: this.#held.queued.filter((each) => !gone.has(each.operationId)),
+    };
     return Promise.resolve();
   }
 

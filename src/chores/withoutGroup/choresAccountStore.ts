@@ -225,12 +225,21 @@ export class SqliteChoresAccountStore implements ChoresStore {
     return this.#put("group", record.householdId, 0, JSON.stringify(record));
   }
 
+  // The one group of a person without a group is small: its record is kept whole.
+  saveChanges(record: ChoresGroupRecord): Promise<void> {
+    return this.saveGroup(record);
+  }
+
   forgetGroup(householdId: string): Promise<void> {
     return deleteRows(this.#database, "entry", [this.#ownerKey, "group", householdId]);
   }
 
   putQueued(act: ChoresQueuedAct): Promise<void> {
     return this.#put("queued", act.operationId, act.order, queuedActDocument(act));
+  }
+
+  async removeQueuedMany(operationIds: readonly string[]): Promise<void> {
+    for (const operationId of operationIds) await this.removeQueued(operationId);
   }
 
   removeQueued(operationId: string): Promise<void> {

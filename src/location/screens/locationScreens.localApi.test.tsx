@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { seedLocationPeople } from "../../../devserver/location/locationState.ts";
 import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
 import { seedAlders } from "../../../test/support/aldersLocation.ts";
 import { aldersScreensRuntime } from "../../../test/support/aldersLocationRuntime.ts";
@@ -80,6 +81,47 @@ describe("LocationHistoryScreen over the local API", () => {
     expect(rig.clocks.wall.now() - since).toBe(7 * 24 * 3_600_000 - 300_000);
     // The week's rows carry their dates; the stays are numbered from the oldest.
     expect(screen.getAllByTestId("location-history-stay").length).toBeGreaterThan(4);
+  });
+
+  it('reads the earlier part of a month on "Show earlier positions" until none is left', async () => {
+    history({ accountId: theo.accountId, displayLabel: "Theo Alder" });
+    // Theo keeps a month now: 2,500 positions, one every five minutes, past one load of 20 pages.
+    const nowMs = Date.now();
+    seedLocationPeople(local.api.location, aldersHouseholdId, [
+      {
+        accountId: theo.accountId,
+        displayLabel: "Theo Alder",
+        sharingMode: "foreground",
+        lastDeviceSequence: 12,
+        retentionPolicy: "30_days",
+        trail: Array.from({ length: 2_500 }, (_, n) => ({
+          latitude: 51.5 + (n % 40) / 2_000,
+          longitude: -0.12,
+          at: new Date(nowMs - (2_500 - n) * 300_000).toISOString(),
+        })),
+      },
+    ]);
+    const month = await screen.findByRole("tab", { name: "Last 30 days" }, { timeout: 10_000 });
+    act(() => void fireEvent.click(month));
+    const earlier = await screen.findByRole(
+      "button",
+      { name: "Show earlier positions" },
+      { timeout: 10_000 },
+    );
+    const reads = () =>
+      local.api.requests.filter((request) => request.path === historyPath(theo.accountId));
+    const afterFirstLoad = reads().length;
+    act(() => void fireEvent.click(earlier));
+    await waitFor(
+      () => expect(screen.queryByRole("button", { name: /earlier positions/u })).toBeNull(),
+      { timeout: 10_000 },
+    );
+    // The second load went on from the oldest position of the first, and reached the end.
+    const more = reads().slice(afterFirstLoad);
+    expect(more.length).toBeGreaterThan(0);
+    expect(more[0]?.query.get("before")).toMatch(/Z$/u);
+    expect(screen.queryByText(/Older positions were not read/u)).toBeNull();
+    expect(local.api.faults).toEqual([]);
   });
 
   it("says when nothing is kept, when history is not shared, and reads nothing offline", async () => {

@@ -51,6 +51,8 @@ export type LoadedHistory = {
   readonly retentionPolicy: LocationRetentionPolicy | null;
   /** Older positions may exist that were not read. */
   readonly truncated: boolean;
+  /** Where a read of the older positions starts ("Show earlier"), or null when none can. */
+  readonly earlierBefore: string | null;
 };
 
 export type HistoryPageRead = (
@@ -60,34 +62,52 @@ export type HistoryPageRead = (
   before: string | undefined,
 ) => Promise<Pick<LocationHistory, "items" | "retentionPolicy">>;
 
-/** Reads pages, newest first, until one is short, the server stops going back or the limit. */
+/**
+ * Reads pages, newest first, until one is short, the server stops going back or the limit;
+ * `from` starts the read before a position already read, as "Show earlier" does.
+ */
 export async function loadHistory(
   readPage: HistoryPageRead,
   since: string,
   maximumPages: number,
   signal?: AbortSignal,
+  from?: string,
 ): Promise<LoadedHistory> {
   const pageLimit = Math.max(1, Math.floor(maximumPages));
   const points: LocationPoint[] = [];
   let retentionPolicy: LocationRetentionPolicy | null = null;
-  let before: string | undefined;
+  let before: string | undefined = from;
   for (let fullPages = 0; ;) {
     const page = await readPage(since, historyPageSize, signal, before);
     points.push(...page.items);
     retentionPolicy = page.retentionPolicy;
-    if (page.items.length < historyPageSize) return { points, retentionPolicy, truncated: false };
+    if (page.items.length < historyPageSize) {
+      return { points, retentionPolicy, truncated: false, earlierBefore: null };
+    }
     const oldest = page.items.at(-1)?.observedAt;
     // A page that reaches no further back than the one before: the server made no progress.
     if (
       oldest === undefined ||
       (before !== undefined && !(Date.parse(oldest) < Date.parse(before)))
     ) {
-      return { points, retentionPolicy, truncated: true };
+      return { points, retentionPolicy, truncated: true, earlierBefore: null };
     }
     before = oldest;
     fullPages += 1;
-    if (fullPages >= pageLimit) return { points, retentionPolicy, truncated: true };
+    if (fullPages >= pageLimit) {
+      return { points, retentionPolicy, truncated: true, earlierBefore: oldest };
+    }
   }
+}
+
+/** A history with the older positions a "Show earlier" read brought added after its own. */
+export function withEarlierHistory(shown: LoadedHistory, earlier: LoadedHistory): LoadedHistory {
+  return {
+    points: [...shown.points, ...earlier.points],
+    retentionPolicy: earlier.retentionPolicy ?? shown.retentionPolicy,
+    truncated: earlier.truncated,
+    earlierBefore: earlier.earlierBefore,
+  };
 }
 
 export type MapCamera =

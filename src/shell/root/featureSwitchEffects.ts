@@ -439,7 +439,7 @@ type WarmableTalk = {
   ) => Promise<{ readonly conversation: { readonly id: string } }>;
   readonly listMessages: (
     conversationId: string,
-    options: { readonly signal: AbortSignal },
+    options: { readonly signal: AbortSignal; readonly background: true },
   ) => Promise<unknown>;
 };
 
@@ -498,7 +498,9 @@ function offlineSnapshotWarmUp(options: FeatureSwitchEffectsOptions): KeyedEffec
             Promise.resolve()
               .then(() => talk.bootstrap(false, signal))
               .then((chat) =>
-                signal.aborted ? undefined : talk.listMessages(chat.conversation.id, { signal }),
+                signal.aborted
+                  ? undefined
+                  : talk.listMessages(chat.conversation.id, { signal, background: true }),
               ),
           );
         }

@@ -169,6 +169,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   piece("talkHistoryReader", (wiring) =>
     createTalkHistoryReader({
       api: wiring.pieces.get("talkClient"),
+      conversations: wiring.pieces.get("talkConversationsClient"),
       currentScope: wiring.core.requireCurrentAccessScope,
       savedGrantEpoch: (conversationId) => talkHoldOf(wiring).savedGrantEpoch(conversationId),
       settings: wiring.pieces.get("settings"),

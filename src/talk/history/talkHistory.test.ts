@@ -96,6 +96,30 @@ describe("Talk history reading", () => {
     expect(granted).toEqual([0, 100, 350]);
   });
 
+  it("lets a screen's turns go before a warm-up's, also one asked while the warm-up waits", async () => {
+    const clocks = createManualClocks(Date.UTC(2026, 0, 1), 0);
+    const pacer = createTalkRequestPacer(
+      () => clocks.monotonic.now(),
+      (ms, signal) => abortableDelay(ms, signal ?? new AbortController().signal, clocks.timers),
+    );
+    const granted: string[] = [];
+    const ask = (name: string, background: boolean) =>
+      void pacer.turn(100, undefined, background).then(() => granted.push(name));
+    ask("warm-up 1", true);
+    ask("warm-up 2", true);
+    await flush();
+    clocks.advance(50);
+    // Asked while the second warm-up turn waits for its spacing.
+    ask("screen 1", false);
+    ask("screen 2", false);
+    await flush();
+    for (let step = 0; step < 4; step += 1) {
+      clocks.advance(100);
+      await flush();
+    }
+    expect(granted).toEqual(["warm-up 1", "screen 1", "screen 2", "warm-up 2"]);
+  });
+
   it("merges by id and lands a read by its epoch", () => {
     const kept = [message(3), message(1)];
     expect(mergeTalkMessages(kept, [], 5)).toBe(kept);

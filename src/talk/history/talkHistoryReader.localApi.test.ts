@@ -14,7 +14,8 @@ const maya: ProviderIdentity = Object.freeze({
   subject: "subject-maya",
   accountId: "omq_account_mayaalder01",
 });
-const historyRoute = "GET /v1/talk/households/:householdId/conversations/:conversationId/messages";
+// The chat is read from its newest message back, through the conversations API.
+const historyRoute = "GET /v2/talk/households/:householdId/conversations/:conversationId/messages";
 
 const rigs: AuthenticatedRuntimeRig[] = [];
 afterEach(async () => {
@@ -59,7 +60,8 @@ describe("the Talk history reader on the local household API", () => {
       runtime.talk.listMessages(conversationId, {}),
     ]);
     expect(a).toBe(b);
-    expect(historyRequests()).toBe(12);
+    // Five pages of 100 back from the newest: only what is kept is read.
+    expect(historyRequests()).toBe(5);
     const items = (a as { items: { sequence: number }[] }).items;
     // The newest 500 of what the server numbered, whatever its first sequence.
     const newest = (a as { highWaterSequence: number }).highWaterSequence;
@@ -111,6 +113,19 @@ describe("the Talk history reader on the local household API", () => {
     expect(((await reading) as { items: unknown[] }).items).toHaveLength(30);
     await forgotten;
     expect(await savedHigh()).toBeNull();
+    expect(api.faults).toEqual([]);
+  });
+
+  it("reads the newest 500 of a 10,000-message chat in at most six requests", async () => {
+    const { api, runtime, conversationId, historyRequests } = await started(10_000);
+    const read = (await runtime.talk.listMessages(conversationId, { background: true })) as {
+      items: { sequence: number; body: string }[];
+      highWaterSequence: number;
+    };
+    expect(historyRequests()).toBeLessThanOrEqual(6);
+    expect(read.items).toHaveLength(500);
+    expect(read.items.at(-1)?.body).toBe("Message 10000");
+    expect(read.items[0]?.body).toBe("Message 9501");
     expect(api.faults).toEqual([]);
   });
 });

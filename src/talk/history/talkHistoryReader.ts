@@ -4,11 +4,17 @@ import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type { SettingGetters } from "../../catalogue/store/settingReadWithDefault.ts";
 import {
   parseTalkConversationHistory,
+  talkTextContractVersion,
   type TalkHouseholdHistory,
 } from "../contract/talkChatContract.ts";
 import type { TalkApiClient } from "../client/talkApiClient.ts";
+import type { TalkConversationsApiClient } from "../client/talkConversationsApiClient.ts";
 import type { TalkSavedGrantEpoch } from "../talkHistoryReader.ts";
-import { newestTalkHistoryWithin, readTalkHistoryToNewest } from "./talkHistoryMerge.ts";
+import {
+  newestTalkHistoryWithin,
+  readTalkHistoryFromNewest,
+  readTalkHistoryToNewest,
+} from "./talkHistoryMerge.ts";
 import {
   talkHistoryPageSize,
   talkHistoryPageSpacingMilliseconds,
@@ -39,6 +45,11 @@ export type TalkHistorySnapshots = {
 
 export type TalkHistoryReaderOptions = {
   readonly api: Pick<TalkApiClient, "listMessages"> | null;
+  /**
+   * The client that reads a chat from its newest message back: with it a read takes only the
+   * pages of what is kept; without it the chat is read from its start.
+   */
+  readonly conversations?: Pick<TalkConversationsApiClient, "history"> | null;
   readonly currentScope: () => Promise<AuthorizationScope>;
   readonly savedGrantEpoch: TalkSavedGrantEpoch;
   readonly settings: SettingGetters | null;
@@ -59,6 +70,8 @@ type InFlight = {
   readonly controller: AbortController;
   readonly result: Promise<TalkHouseholdHistory>;
   waiters: number;
+  /** Whether only background readers wait: its page turns then yield to screens' reads. */
+  background: boolean;
 };
 
 /**
@@ -107,7 +120,11 @@ export function createTalkHistoryReader(options: TalkHistoryReaderOptions) {
       marks.set(id, { serverEpoch: history.serverEpoch, high: history.highWaterSequence });
     });
 
-  const networkRead = async (id: string, signal: AbortSignal): Promise<TalkHouseholdHistory> => {
+  const networkRead = async (
+    id: string,
+    signal: AbortSignal,
+    background: () => boolean,
+  ): Promise<TalkHouseholdHistory> => {
     const noted = generation(id);
     const scope = await options.currentScope();
     if (options.snapshots === null) throw new TalkHistoryUnavailableError(noSnapshots);
@@ -116,10 +133,24 @@ export function createTalkHistoryReader(options: TalkHistoryReaderOptions) {
     const keep = talkMessagesKeptOnPhone(options.settings);
     const pageSize = talkHistoryPageSize(options.settings);
     const spacing = talkHistoryPageSpacingMilliseconds(options.settings);
-    const history = await readTalkHistoryToNewest(async (cursor) => {
-      await pacer.turn(spacing, signal);
-      return api.listMessages(scope, id, cursor, pageSize, signal);
-    }, keep);
+    const conversations = options.conversations ?? null;
+    const history =
+      conversations === null
+        ? await readTalkHistoryToNewest(async (cursor) => {
+            await pacer.turn(spacing, signal, background());
+            return api.listMessages(scope, id, cursor, pageSize, signal);
+          }, keep)
+        : await readNewestFirst(
+            conversations,
+            scope,
+            id,
+            keep,
+            pageSize,
+            async () => {
+              await pacer.turn(spacing, signal, background());
+            },
+            signal,
+          );
     await options.currentScope();
     queueSave(scope, id, history, noted).catch((error: unknown) => {
       try {
@@ -131,12 +162,17 @@ export function createTalkHistoryReader(options: TalkHistoryReaderOptions) {
     return history;
   };
 
-  const sharedRead = (id: string, signal?: AbortSignal): Promise<TalkHouseholdHistory> => {
+  const sharedRead = (
+    id: string,
+    signal: AbortSignal | undefined,
+    background: boolean,
+  ): Promise<TalkHouseholdHistory> => {
     let entry = inFlight.get(id);
     if (entry === undefined) {
       const controller = new AbortController();
-      const result = networkRead(id, controller.signal);
-      const started: InFlight = { controller, result, waiters: 0 };
+      let started: InFlight | null = null;
+      const result = networkRead(id, controller.signal, () => started?.background ?? background);
+      started = { controller, result, waiters: 0, background };
       entry = started;
       inFlight.set(id, started);
       const leave = (): void => {
@@ -146,6 +182,8 @@ export function createTalkHistoryReader(options: TalkHistoryReaderOptions) {
     }
     const joined = entry;
     joined.waiters += 1;
+    // A screen that joins a warm-up's read makes it its own.
+    if (!background) joined.background = false;
     if (signal === undefined) return joined.result;
     return new Promise((resolve, reject) => {
       let waiting = true;
@@ -201,9 +239,15 @@ export function createTalkHistoryReader(options: TalkHistoryReaderOptions) {
 
   const read = (
     id: string,
-    readOptions: { readonly cacheOnly?: boolean; readonly signal?: AbortSignal } = {},
+    readOptions: {
+      readonly cacheOnly?: boolean;
+      readonly signal?: AbortSignal;
+      readonly background?: boolean;
+    } = {},
   ): Promise<TalkHouseholdHistory> =>
-    readOptions.cacheOnly === true ? savedRead(id) : sharedRead(id, readOptions.signal);
+    readOptions.cacheOnly === true
+      ? savedRead(id)
+      : sharedRead(id, readOptions.signal, readOptions.background === true);
 
   return Object.freeze({
     read,
@@ -249,3 +293,52 @@ export function createTalkHistoryReader(options: TalkHistoryReaderOptions) {
 }
 
 export type CreatedTalkHistoryReader = ReturnType<typeof createTalkHistoryReader>;
+
+/**
+ * Reads the group chat from its newest message back until the messages kept are gathered, as
+ * the history document the phone keeps (oldest first, the whole read as one page).
+ */
+async function readNewestFirst(
+  conversations: Pick<TalkConversationsApiClient, "history">,
+  scope: AuthorizationScope,
+  id: string,
+  keep: number,
+  pageSize: number,
+  turn: () => Promise<void>,
+  signal: AbortSignal,
+): Promise<TalkHouseholdHistory> {
+  const read = await readTalkHistoryFromNewest(
+    async (cursor) => {
+      await turn();
+      return conversations.history(
+        scope,
+        { id, kind: "household" },
+        cursor === null ? { from: "end" } : { cursor, from: "before" },
+        pageSize,
+        null,
+        signal,
+      );
+    },
+    null,
+    keep,
+  );
+  return {
+    contractVersion: talkTextContractVersion,
+    conversationId: id,
+    grantEpoch: scope.grantEpoch,
+    serverEpoch: read.serverEpoch,
+    highWaterSequence: read.highWaterSequence,
+    items: read.items.map((item) => ({
+      contractVersion: talkTextContractVersion,
+      id: item.id,
+      conversationId: item.conversationId,
+      authorAccountId: item.authorAccountId,
+      body: item.body,
+      version: 1,
+      sequence: item.sequence,
+      createdAt: item.createdAt,
+    })),
+    serverTime: read.serverTime,
+    nextCursor: null,
+  };
+}

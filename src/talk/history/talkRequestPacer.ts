@@ -5,9 +5,17 @@ import { abortableDelay } from "../client/talkTransport.ts";
 
 export const talkHistoryStoppedMessage = "Talk history read was stopped.";
 
-/** Spaces Talk page requests: `turn` answers when the caller may send its request. */
+/**
+ * Spaces Talk page requests: `turn` answers when the caller may send its request. A turn asked
+ * for work nobody waits on (a warm-up at the start) is `background`: it goes after every turn of
+ * a screen's read asked before it is granted.
+ */
 export type TalkRequestPacer = {
-  readonly turn: (spacingMilliseconds: number, signal?: AbortSignal) => Promise<void>;
+  readonly turn: (
+    spacingMilliseconds: number,
+    signal?: AbortSignal,
+    background?: boolean,
+  ) => Promise<void>;
 };
 
 export type TalkPause = (milliseconds: number, signal?: AbortSignal) => Promise<void>;
@@ -19,30 +27,59 @@ function timersPause(timers: Timers): TalkPause {
       : abortableDelay(milliseconds, signal, timers);
 }
 
+type Waiter = {
+  readonly spacing: number;
+  readonly signal: AbortSignal | undefined;
+  readonly background: boolean;
+  readonly grant: () => void;
+  readonly refuse: (error: unknown) => void;
+};
+
 /**
- * Turns are granted one at a time in the order asked; each waits until the spacing has passed
- * since the last grant, never longer than the spacing even when the clock steps back.
+ * Turns are granted one at a time, those of screens' reads in the order asked and before any
+ * background turn; each waits until the spacing has passed since the last grant, never longer
+ * than the spacing even when the clock steps back.
  */
 export function createTalkRequestPacer(
   now: () => number = () => runtimeClocks.monotonic.now(),
   pause: TalkPause = timersPause(runtimeTimers),
 ): TalkRequestPacer {
   let lastGrant: number | null = null;
-  let chain: Promise<void> = Promise.resolve();
-  return Object.freeze({
-    turn: (spacingMilliseconds: number, signal?: AbortSignal): Promise<void> => {
-      const granted = chain.then(async () => {
-        if (signal?.aborted === true) throw createAbortError(talkHistoryStoppedMessage);
+  const waiting: Waiter[] = [];
+  let granting = false;
+  const nextWaiter = (): Waiter | undefined => {
+    const at = waiting.findIndex((waiter) => !waiter.background);
+    return waiting.splice(at === -1 ? 0 : at, 1)[0];
+  };
+  const grantAll = async (): Promise<void> => {
+    granting = true;
+    for (let waiter = nextWaiter(); waiter !== undefined; waiter = nextWaiter()) {
+      try {
+        if (waiter.signal?.aborted === true) throw createAbortError(talkHistoryStoppedMessage);
         if (lastGrant !== null) {
-          const wait = Math.min(spacingMilliseconds, spacingMilliseconds - (now() - lastGrant));
-          if (wait > 0) await pause(wait, signal);
+          const wait = Math.min(waiter.spacing, waiter.spacing - (now() - lastGrant));
+          if (wait > 0) await pause(wait, waiter.signal);
+        }
+        // A screen's read that asked during a background turn's wait takes the turn.
+        if (waiter.background && waiting.some((other) => !other.background)) {
+          waiting.unshift(waiter);
+          continue;
         }
         lastGrant = now();
-      });
-      // A failed turn does not hold up the turns behind it.
-      chain = granted.catch(() => undefined);
-      return granted;
-    },
+        waiter.grant();
+      } catch (error) {
+        // A failed turn does not hold up the turns behind it.
+        waiter.refuse(error);
+      }
+    }
+    granting = false;
+  };
+  return Object.freeze({
+    turn: (spacingMilliseconds: number, signal?: AbortSignal, background = false) =>
+      new Promise<void>((grant, refuse) => {
+        waiting.push({ spacing: spacingMilliseconds, signal, background, grant, refuse });
+        if (!granting) void grantAll();
+      }),
   });
 }
 

@@ -116,5 +116,7 @@ export const historyWords = Object.freeze({
   emptyTitle: "Nothing in this window",
   emptyDetail: "No positions were shared in this period.",
   truncated: "Showing the most recent part of this period. Older positions were not read.",
+  showEarlier: "Show earlier positions",
+  showingEarlier: "Reading earlier positions",
   shownOnMap: "Shown on the map",
 });

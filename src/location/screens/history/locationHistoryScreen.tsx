@@ -11,6 +11,7 @@ import {
   historySince,
   historyWindowsFor,
   loadHistory,
+  withEarlierHistory,
   type HistoryPageRead,
   type LoadedHistory,
 } from "../../wording/historyPaging.ts";
@@ -233,12 +234,14 @@ export function LocationHistoryScreen(props: {
   const windowId = shownWindow?.id ?? "24h";
   const loadKey = `${person.accountId}|${windowId}|${String(reload)}|${String(pageLimit)}`;
   const offline = availability === "offline-ready";
+  // The load key of the "Show earlier" read under way, if any.
+  const [readingEarlier, setReadingEarlier] = useState<string | null>(null);
+  const readPage: HistoryPageRead = (since, limit, signal, before) =>
+    runtime.location.history(person.accountId, since, limit, signal, before);
 
   useEffect(() => {
     if (offline || shownWindow === undefined) return;
     const controller = new AbortController();
-    const readPage: HistoryPageRead = (since, limit, signal, before) =>
-      runtime.location.history(person.accountId, since, limit, signal, before);
     loadHistory(
       readPage,
       historySince(shownWindow, wallClock.now()),
@@ -264,6 +267,34 @@ export function LocationHistoryScreen(props: {
 
   const current = result !== null && result.key === loadKey ? result.loaded : null;
   const ready = current?.kind === "ready" ? current.history : null;
+
+  /** Reads the next older positions, as many pages as one load, and adds them to those shown. */
+  const showEarlier = (): void => {
+    const from = ready?.earlierBefore ?? null;
+    if (ready === null || from === null || shownWindow === undefined) return;
+    if (readingEarlier === loadKey) return;
+    const key = loadKey;
+    setReadingEarlier(key);
+    loadHistory(readPage, historySince(shownWindow, wallClock.now()), pageLimit, undefined, from)
+      .then(
+        (earlier) => {
+          setResult((shown) =>
+            shown !== null && shown.key === key && shown.loaded.kind === "ready"
+              ? {
+                  key,
+                  loaded: {
+                    kind: "ready",
+                    history: withEarlierHistory(shown.loaded.history, earlier),
+                  },
+                }
+              : shown,
+          );
+        },
+        // What is shown stays; the button reads again when pressed again.
+        () => undefined,
+      )
+      .finally(() => setReadingEarlier((reading) => (reading === key ? null : reading)));
+  };
   const timeline = useMemo(
     () =>
       ready === null
@@ -337,6 +368,19 @@ export function LocationHistoryScreen(props: {
         />
         {current.history.truncated ? (
           <Text style={styles.truncated}>{historyWords.truncated}</Text>
+        ) : null}
+        {current.history.earlierBefore !== null ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ busy: readingEarlier === loadKey }}
+            onPress={showEarlier}
+            style={styles.retry}
+            testID="location-history-earlier"
+          >
+            <Text style={styles.retryText}>
+              {readingEarlier === loadKey ? historyWords.showingEarlier : historyWords.showEarlier}
+            </Text>
+          </Pressable>
         ) : null}
         <View style={styles.timeline}>
           {timeline.map((segment) => {

@@ -1,0 +1,448 @@
+// The chores runtime over its store on an encrypted file, as a family that has used chores for
+// years meets it, against the raw limit of the same work in the same run, sides taking turns and
+// each going first every other round:
+// - the headline: one send pass of 1,000 ticks queued offline (`sendQueued`) in a group of 500
+//   and of 5,000 entries, against the bare same work (the command's envelope built, its answer
+//   parsed, its row deleted, then one catch-up of the changes, one INSERT per changed entry);
+// - queueing 1,000 offline ticks (`send` while the network fails) against one INSERT each;
+// - a whole group read (`refresh` of a phone that holds nothing) of 500 and 5,000 entries in the
+//   local API's pages of 8, against JSON.parse of the same pages and one INSERT per entry, and
+//   the growth from 500 to 5,000;
+// - a group of 50,000 entries stored and read back.
+// The API is an in-process stand-in answering from prepared wire texts through the client's own
+// page readers, so no socket time dilutes either side; the entries are the local API's own (the
+// Alders, seeded), occurrences cloned to the size asked. Prints min, median and max.
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import Database from "better-sqlite3-multiple-ciphers";
+import { startLocalHouseholdApi } from "../devserver/localHouseholdApi.ts";
+import { aldersHouseholdId } from "../devserver/previewSeeds.ts";
+import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
+import { ChoresRetryableError } from "../src/chores/client/choresErrors.ts";
+import {
+  parseChoresChangesPage,
+  parseChoresGroups,
+  parseChoresSnapshotPage,
+  parseChoresVersion,
+} from "../src/chores/documents/choresPages.ts";
+import { parseChoresCommandResult } from "../src/chores/documents/choresResults.ts";
+import {
+  createChoresRuntime,
+  type ChoresRuntimeApi,
+} from "../src/chores/runtime/createChoresRuntime.ts";
+import { SqliteChoresStore } from "../src/chores/store/sqliteChoresStore.ts";
+import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
+import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
+import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
+import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
+import { seedAlders } from "../test/support/aldersChoresClients.ts";
+import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
+import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
+
+type Wire = Record<string, unknown>;
+type WireEntry = Wire & { kind: string; id: string; removed?: boolean };
+
+const householdId = aldersHouseholdId;
+const key = "7".repeat(64);
+const pageSize = 8;
+const actCount = 1_000;
+const rounds = 3;
+const sizes = [500, 5_000] as const;
+
+const figures = (values: readonly number[]): string => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (i: number) => (sorted[i] ?? 0).toFixed(2);
+  return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)}`;
+};
+const medianOf = (values: readonly number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+// 1. The local API's own wire texts of the seeded group.
+const seedNow = Date.parse("2027-01-13T10:00:00Z");
+const local = await startLocalHouseholdApi({ now: () => seedNow });
+const people = seedAlders(local, seedNow);
+const texts: string[] = [];
+const plainFetch = globalThis.fetch;
+globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+  const response = await plainFetch(input, init);
+  texts.push(await response.clone().text());
+  return response;
+};
+await people.maya.client.groups(people.maya.scope);
+let token: string | null = null;
+do {
+  token = (await people.maya.client.snapshot(people.maya.scope, householdId, token)).nextPageToken;
+} while (token !== null);
+globalThis.fetch = plainFetch;
+await local.close();
+const groupsText = texts[0] ?? "";
+const seededPages = texts.slice(1).map((text) => JSON.parse(text) as Wire);
+const lastPage = seededPages[seededPages.length - 1] ?? {};
+const seededEntries = seededPages.flatMap((page) => page["entries"] as WireEntry[]);
+const found = seededEntries.find((entry) => entry.kind === "occurrence");
+if (found === undefined) throw new Error("The seeded group has no occurrence.");
+const template: WireEntry = found;
+const others = seededEntries.filter((entry) => entry.kind !== "occurrence");
+const hex = (n: number) => n.toString(16).padStart(32, "0");
+
+function occurrence(n: number, sequence: number, version: number, done: boolean): WireEntry {
+  const id = `omq_chore_occurrence_${hex(n + 1)}`;
+  const dueOn = new Date(Date.UTC(2026, 0, 1) + (n % 730) * 86_400_000).toISOString().slice(0, 10);
+  return {
+    ...template,
+    id,
+    sequence,
+    document: {
+      ...(template["document"] as Wire),
+      occurrenceId: id,
+      dueOn,
+      version,
+      status: done ? "done" : "due",
+      doneAt: done ? "2027-01-13T09:00:00.000Z" : null,
+      doneByMemberId: done ? "omq_membership_mayaalder01" : null,
+    },
+  };
+}
+
+function snapshotTexts(size: number): string[] {
+  const entries: WireEntry[] = others.map((entry, i) => ({ ...entry, sequence: i + 1 }));
+  for (let n = 0; entries.length < size; n += 1) {
+    entries.push(occurrence(n, entries.length + 1, 1, false));
+  }
+  const pages: string[] = [];
+  for (let at = 0; at < entries.length; at += pageSize) {
+    const last = at + pageSize >= entries.length;
+    pages.push(
+      JSON.stringify({
+        ...lastPage,
+        entries: entries.slice(at, at + pageSize),
+        cursor: last ? lastPage["cursor"] : null,
+        nextPageToken: last ? null : `chores.v1.page${String(at + pageSize).padStart(24, "0")}`,
+        version: 23,
+      }),
+    );
+  }
+  return pages;
+}
+
+const changesText = (from: number, count: number, version: number, sequence: number) =>
+  JSON.stringify({
+    contractVersion: "chores-changes.v1",
+    cursor: lastPage["cursor"],
+    hasMore: false,
+    householdId,
+    reason: null,
+    serverTime: "2027-01-13T10:00:00.000Z",
+    snapshotRequired: false,
+    version,
+    entries: Array.from({ length: count }, (_, i) =>
+      occurrence(from + i, sequence + i, version, true),
+    ),
+  });
+const versionText = (version: number) =>
+  JSON.stringify({
+    contractVersion: "chores-version.v1",
+    grantEpoch: lastPage["grantEpoch"],
+    householdId,
+    version,
+  });
+const resultText = (operationId: string, version: number) =>
+  JSON.stringify({
+    contractVersion: "chores-command-result.v1",
+    status: "applied",
+    approved: null,
+    awayId: null,
+    choreId: null,
+    code: null,
+    doneByMemberId: null,
+    entryId: null,
+    operationId,
+    redemptionId: null,
+    rewardId: null,
+    serverTime: "2027-01-13T10:00:00.000Z",
+    suggestionId: null,
+    swapId: null,
+    version,
+  });
+const groupsAt = (version: number) => groupsText.replace(/"version":\d+/, `"version":${version}`);
+
+// 2. The stand-in server: a version that each applied command moves on, and the changes of the
+// commands applied since the phone's last read.
+const server = {
+  version: 23,
+  online: true,
+  pages: [] as string[],
+  appliedFrom: 0,
+  applied: 0,
+};
+const api = {
+  groups: () => Promise.resolve(parseChoresGroups(JSON.parse(groupsAt(server.version)))),
+  appName: () => Promise.resolve(null),
+  version: () =>
+    Promise.resolve(parseChoresVersion(JSON.parse(versionText(server.version)), householdId)),
+  snapshot: (_scope: unknown, _group: string, pageToken: string | null) => {
+    const index = pageToken === null ? 0 : Number(pageToken.slice(14)) / pageSize;
+    return Promise.resolve(
+      parseChoresSnapshotPage(JSON.parse(server.pages[index] ?? ""), householdId),
+    );
+  },
+  changes: () => {
+    const count = server.applied - server.appliedFrom;
+    const text = changesText(server.appliedFrom, count, server.version, 100_000);
+    server.appliedFrom = server.applied;
+    return Promise.resolve(parseChoresChangesPage(JSON.parse(text), householdId));
+  },
+  command: (
+    _scope: unknown,
+    _group: string,
+    operationId: string,
+    epoch: string | null,
+    command: unknown,
+  ) => {
+    if (!server.online) return Promise.reject(new ChoresRetryableError("network"));
+    JSON.stringify({
+      command,
+      contractVersion: "chores-command.v1",
+      grantEpoch: epoch,
+      operationId,
+    });
+    server.version += 1;
+    server.applied += 1;
+    return Promise.resolve(
+      parseChoresCommandResult(JSON.parse(resultText(operationId, server.version)), operationId),
+    );
+  },
+} as unknown as ChoresRuntimeApi;
+
+// 3. The project's file and the raw side's, with the same cipher settings.
+const scope = normalizeAuthorizationScope({
+  ...people.maya.scope,
+  deviceId: "omq_device_bench01",
+  oidcSessionId: "omq_session_bench01",
+});
+const directory = mkdtempSync(join(tmpdir(), "omq-bench-chores-"));
+const localStore = new SqlCipherLocalStore(
+  new MemoryKeyVault({ storedKey: key }),
+  createNodeDatabasePlatform({ directory }),
+);
+const { database } = await localStore.open();
+await new SqliteSessionRepository(
+  database,
+  { now: () => seedNow },
+  sessionRepositoryOptions(),
+).save(scope);
+const store = new SqliteChoresStore(database, () => Promise.resolve(scope));
+const newRuntime = () =>
+  createChoresRuntime({ api, current: () => Promise.resolve(scope), now: () => Date.now(), store });
+
+const raw = new Database(join(directory, "raw.db"));
+raw.pragma("cipher = 'sqlcipher'");
+raw.pragma("legacy = 4");
+raw.exec(buildSqlCipherKeyPragma(key));
+raw.pragma("journal_mode = WAL");
+raw.exec(`CREATE TABLE entry (key TEXT PRIMARY KEY, json TEXT NOT NULL);
+CREATE TABLE queued (id TEXT PRIMARY KEY, ord INTEGER NOT NULL, json TEXT NOT NULL)`);
+const putEntry = raw.prepare(
+  "INSERT INTO entry (key, json) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET json = excluded.json",
+);
+const dropEntries = raw.prepare("DELETE FROM entry");
+const putQueued = raw.prepare("INSERT INTO queued (id, ord, json) VALUES (?, ?, ?)");
+const dropQueued = raw.prepare("DELETE FROM queued WHERE id = ?");
+const writeEntries = raw.transaction((entries: readonly WireEntry[], whole: boolean) => {
+  if (whole) dropEntries.run();
+  for (const entry of entries) putEntry.run(`${entry.kind}:${entry.id}`, JSON.stringify(entry));
+});
+const queueOne = raw.transaction((id: string, order: number, json: string) =>
+  putQueued.run(id, order, json),
+);
+const settleOne = raw.transaction((id: string) => dropQueued.run(id));
+
+function rawSnapshot(pages: readonly string[]): number {
+  JSON.parse(groupsAt(server.version));
+  const entries: WireEntry[] = [];
+  for (const text of pages) entries.push(...((JSON.parse(text) as Wire)["entries"] as WireEntry[]));
+  writeEntries(entries, true);
+  return entries.length;
+}
+
+try {
+  const snapshotMedians = new Map<number, number>();
+  const sendLines: string[] = [];
+  for (const size of sizes) {
+    server.pages = snapshotTexts(size);
+    const ratios: number[] = [];
+    const projectMs: number[] = [];
+    for (let round = 0; round <= rounds; round += 1) {
+      server.version = 23;
+      server.applied = 0;
+      server.appliedFrom = 0;
+      let project = 0;
+      let bare = 0;
+      const viaRuntime = async () => {
+        await store.forgetGroup(householdId);
+        const runtime = newRuntime();
+        const started = performance.now();
+        await runtime.refresh();
+        project = performance.now() - started;
+        const held = Object.keys(runtime.snapshot().view(householdId)?.occurrences ?? []).length;
+        if (held === 0) throw new Error("The group was not read.");
+      };
+      const viaRaw = () => {
+        const started = performance.now();
+        rawSnapshot(server.pages);
+        bare = performance.now() - started;
+      };
+      if (round % 2 === 0) {
+        await viaRuntime();
+        viaRaw();
+      } else {
+        viaRaw();
+        await viaRuntime();
+      }
+      const stored = (await store.load()).groups[householdId];
+      if (Object.keys(stored?.entries ?? {}).length !== size) {
+        throw new Error(`The store holds ${Object.keys(stored?.entries ?? {}).length} of ${size}.`);
+      }
+      if (round === 0) continue;
+      ratios.push(project / bare);
+      projectMs.push(project);
+    }
+    snapshotMedians.set(size, medianOf(projectMs));
+    console.log(
+      `group read of ${size} entries: ms ${figures(projectMs)}; ratio to raw ${figures(ratios)} (target ≤ 1.5)`,
+    );
+
+    // The queue and the send pass, with the group held.
+    const queueRatios: number[] = [];
+    const sendRatios: number[] = [];
+    const sendMs: number[] = [];
+    for (let round = 0; round <= rounds; round += 1) {
+      server.version = 23;
+      server.applied = 0;
+      server.appliedFrom = 0;
+      await store.forgetGroup(householdId);
+      const runtime = newRuntime();
+      await runtime.refresh();
+      const acts = Array.from({ length: actCount }, (_, i) => ({
+        id: randomUUID(),
+        command: {
+          type: "occurrence.done",
+          occurrenceId: `omq_chore_occurrence_${hex(i + 1)}`,
+          onBehalfOf: null,
+          stepsDone: null,
+        },
+      }));
+      server.online = false;
+      let queueProject = 0;
+      let queueRaw = 0;
+      const queueViaRuntime = async () => {
+        const started = performance.now();
+        for (const act of acts) {
+          const answer = await runtime.send(householdId, act.command, act.id);
+          if (answer.status !== "waiting") throw new Error(`An offline tick was ${answer.status}.`);
+        }
+        queueProject = performance.now() - started;
+      };
+      const queueViaRaw = () => {
+        const started = performance.now();
+        let order = 0;
+        for (const act of acts) {
+          order += 1;
+          const json = JSON.stringify({
+            command: act.command,
+            householdId,
+            operationId: act.id,
+            queuedAt: new Date().toISOString(),
+          });
+          queueOne(act.id, order, json);
+        }
+        queueRaw = performance.now() - started;
+      };
+      if (round % 2 === 0) {
+        await queueViaRuntime();
+        queueViaRaw();
+      } else {
+        queueViaRaw();
+        await queueViaRuntime();
+      }
+      if (runtime.snapshot().queued.length !== actCount) throw new Error("Not every tick waits.");
+      server.online = true;
+      let sendProject = 0;
+      let sendRaw = 0;
+      const sendViaRuntime = async () => {
+        const started = performance.now();
+        await runtime.sendQueued();
+        sendProject = performance.now() - started;
+      };
+      const sendViaRaw = () => {
+        const started = performance.now();
+        const version = 24;
+        for (const act of acts) {
+          JSON.stringify({
+            command: act.command,
+            contractVersion: "chores-command.v1",
+            grantEpoch: lastPage["grantEpoch"],
+            operationId: act.id,
+          });
+          JSON.parse(resultText(act.id, version));
+          settleOne(act.id);
+        }
+        JSON.parse(versionText(version + actCount));
+        const page = JSON.parse(changesText(0, actCount, version + actCount, 100_000)) as Wire;
+        writeEntries(page["entries"] as WireEntry[], false);
+        sendRaw = performance.now() - started;
+      };
+      if (round % 2 === 0) {
+        await sendViaRuntime();
+        sendViaRaw();
+      } else {
+        sendViaRaw();
+        await sendViaRuntime();
+      }
+      if (runtime.snapshot().queued.length !== 0) throw new Error("Ticks were left queued.");
+      const done = runtime
+        .snapshot()
+        .view(householdId)
+        ?.occurrences.filter((each) => each.status === "done").length;
+      if (done === undefined || done < actCount) {
+        throw new Error(`The pass left ${done ?? 0} ticks done.`);
+      }
+      if (round === 0) continue;
+      queueRatios.push(queueProject / queueRaw);
+      sendRatios.push(sendProject / sendRaw);
+      sendMs.push(sendProject);
+    }
+    sendLines.push(
+      `send pass of ${actCount} ticks in ${size} entries: ms ${figures(sendMs)}; ratio to the bare same work ${figures(sendRatios)} (target ≤ 1.5)`,
+    );
+    console.log(
+      `queueing ${actCount} offline ticks at ${size} entries: ratio to one INSERT each ${figures(queueRatios)} (target ≤ 1.3)`,
+    );
+  }
+  for (const line of sendLines) console.log(line);
+  const growth = (snapshotMedians.get(5_000) ?? 0) / (snapshotMedians.get(500) ?? 1);
+  console.log(`group read 500 → 5,000 entries grows ×${growth.toFixed(1)} (target ≤ 11)`);
+
+  // A group of 50,000 entries stored and read back.
+  server.pages = snapshotTexts(50_000);
+  await store.forgetGroup(householdId);
+  const big = newRuntime();
+  let started = performance.now();
+  await big.refresh();
+  const readMs = performance.now() - started;
+  started = performance.now();
+  const loaded = await store.load();
+  const loadMs = performance.now() - started;
+  const held = Object.keys(loaded.groups[householdId]?.entries ?? {}).length;
+  if (held !== 50_000) throw new Error(`A 50,000-entry group came back with ${held}.`);
+  console.log(
+    `50,000 entries: read and stored in ${readMs.toFixed(0)} ms, loaded back in ${loadMs.toFixed(0)} ms`,
+  );
+} finally {
+  raw.close();
+  await localStore.close();
+  rmSync(directory, { recursive: true, force: true });
+}
