@@ -383,6 +383,13 @@ export async function startLocalHouseholdApi(
   const groupPeople = new GroupPeopleState();
   state.moduleClosed = (householdId, accountId, module) =>
     pausedOutOf(groupPeople, householdId, accountId, module);
+  // App switches count only where the group's admin controls are offered.
+  state.standingOf = (householdId, accountId) => ({
+    paused: groupPeople.placeOf(householdId, accountId).paused,
+    appsOff: groupPeople.adminControlsIn.has(householdId)
+      ? groupPeople.appsOff(householdId, accountId)
+      : [],
+  });
   const groupSafety = new GroupSafetyState(location);
   const talk = new TalkState(
     state,

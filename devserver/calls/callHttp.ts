@@ -9,6 +9,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import { canonicalText, sha256Hex } from "../talk/talkHttp.ts";
+import { placeIn, roleReaches } from "../http/access.ts";
 
 /**
  * What the call routes share: the call problem (six members, a fixed https type and title, and
@@ -69,13 +70,22 @@ export function callProblem(code: CallProblemCode): IdentityApiReply {
   );
 }
 
+/**
+ * The answer to a person whose calls are closed for now (paused, or Talk or Calls switched off
+ * for them): closed by the group's switch, as Talk answers them.
+ */
+export function callsClosedReply(): IdentityApiReply {
+  const reply = callProblem("temporarily_unavailable");
+  return { ...reply, headers: { ...reply.headers, "omq-closed-by": "switch" } };
+}
+
 export type CallAccess = {
   readonly session: SessionRecord;
   readonly accountId: string;
   readonly household: HouseholdRecord;
 };
 
-/** Accept as asked, a bearer of a live session, and a member of the path's group. */
+/** Accept as asked, a bearer of a live session, and a member of the path's group given calls. */
 export function requireCallAccess(
   state: IdentityApiState,
   request: IdentityApiRequest,
@@ -89,7 +99,10 @@ export function requireCallAccess(
   if (session === null) return callProblem("household_not_found");
   const household = state.households.get(request.params["householdId"] ?? "");
   const accountId = session.identity.accountId;
-  if (household === undefined || !household.members.has(accountId)) {
+  // Calls are not given to every role (a chores-only member, a helper, a guest): for them the
+  // group's calls are not there at all.
+  const place = placeIn(state, household, accountId);
+  if (household === undefined || place === null || !roleReaches(place.role, "calls")) {
     return callProblem("household_not_found");
   }
   return { session, accountId, household };
