@@ -25,7 +25,7 @@ import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identi
  * ¹ as the group's rule for its children says (off, read, participate); ² with whom the
  * children's calls rule says, and never between people who block each other; ³ they read the
  * question, but only owners and adults take part (`takesPartInSharingAgreements`); ⁴ a paused
- * person reads their place but changes nothing in the group (`mayChangeGroup`).
+ * person reads their place but changes nothing in the group (the people routes).
  */
 
 export const accessFeatures = Object.freeze([
@@ -134,9 +134,13 @@ export function takesPartInSharingAgreements(role: string): boolean {
   return role === "owner" || role === "adult";
 }
 
-/** A paused person changes nothing in the group: not its children, not its people. */
-export function mayChangeGroup(place: GroupPlace): boolean {
-  return !place.paused;
+/**
+ * Whose access page a person reads: a calendar guest only their own, a chores-only member none
+ * of the group; everyone else any member's (reduced to what the page's rules show them).
+ */
+export function seesMemberPage(role: string, viewer: string, accountId: string): boolean {
+  if (role === "chores_member") return false;
+  return role !== "calendar_guest" || viewer === accountId;
 }
 
 export type Admission =
@@ -162,4 +166,11 @@ export function admitTo(
   const verdict = verdictFor(place, feature);
   if (verdict !== "open") return { kind: verdict };
   return { kind: "admitted", session, place };
+}
+
+/** The members of the group whose role is given the feature: whom it reaches, whom it lists. */
+export function membersGiven(household: HouseholdRecord, feature: AccessFeature): string[] {
+  return [...household.members].flatMap(([accountId, role]) =>
+    roleReaches(role, feature) ? [accountId] : [],
+  );
 }

@@ -7,8 +7,8 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { tellFamily } from "../notifications/familyInbox.ts";
-import { fullMembers, type IdentityApiState } from "../identityApiState.ts";
-import { placeIn, verdictFor } from "../http/access.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+import { membersGiven, placeIn, verdictFor } from "../http/access.ts";
 import {
   canonicalText,
   forms,
@@ -210,7 +210,7 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
         const granted = await admit(context, request, `GET ${base}/members`, media.members, "any");
         if (isReply(granted)) return granted;
         const startable = withParameter === "startable";
-        const members = fullMembers(granted.household.members).map((accountId) => ({
+        const members = membersGiven(granted.household, "talk").map((accountId) => ({
           accountId,
           displayName: talk.nameOf(granted.household.id, accountId) ?? accountId,
           ...(startable
