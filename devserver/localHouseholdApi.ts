@@ -177,7 +177,7 @@ export type LocalHouseholdAccess = {
     readonly householdId: string;
     readonly accountId: string;
     readonly displayName: string;
-    readonly role?: "adult" | "helper";
+    readonly role?: "adult" | "helper" | "calendar_guest";
   }) => void;
 };
 
