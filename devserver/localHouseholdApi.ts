@@ -198,6 +198,8 @@ export type LocalHouseholdApi = {
   readonly origin: string;
   readonly state: IdentityApiState;
   readonly requests: readonly IdentityApiRequest[];
+  /** Every route it answers, by method and path pattern ("/v1/households/:householdId/people"). */
+  readonly routes: readonly { readonly method: string; readonly pattern: string }[];
   /** What was wrong with each refused request, in order. */
   readonly faults: readonly string[];
   /** The faults so far, which are then forgotten: for a test that provokes some. */
@@ -680,6 +682,7 @@ export async function startLocalHouseholdApi(
     origin,
     state,
     requests,
+    routes: routes.map(({ method, pattern }) => ({ method, pattern })),
     faults,
     takeFaults: () => faults.splice(0),
     grantKey,

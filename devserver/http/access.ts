@@ -19,7 +19,7 @@ import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identi
  * | recipes    | open         | open  | -      | -              | -           | open   | recipes    |
  * | notes      | open         | open  | open   | -              | -           | open   | notes      |
  * | tasks      | open         | open  | -      | -              | -           | open   | tasks      |
- * | chores     | open         | open  | open   | -              | open        | closed | chores     |
+ * | chores     | open         | open  | -      | -              | open        | closed | chores     |
  * | home       | open         | open  | -      | -              | -           | closed |            |
  *
  * ¹ as the group's rule for its children says (off, read, participate); ² with whom the
@@ -61,7 +61,7 @@ const reachOfRole: Readonly<Record<string, readonly AccessFeature[]>> = Object.f
   adult: everything,
   child: everything.filter((feature) => feature !== "people"),
   // Someone from outside, such as a babysitter: the calendar, shared notes, and help.
-  helper: ["calendar", "places", "help", "agreements", "notes", "chores"],
+  helper: ["calendar", "places", "help", "agreements", "notes"],
   // One shared calendar and nothing else.
   calendar_guest: ["calendar"],
   // In the group for its chores alone.
