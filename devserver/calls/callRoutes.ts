@@ -137,19 +137,11 @@ function callFor(
 }
 
 /**
- * Whether the path's call is one of the person's that was live and that a rule made since
- * closes; reading it settles it, so it has ended for both by the time the refusal is answered.
+ * Whether the path's call is one of the person's that a rule made since it was placed closed;
+ * reading it settles it, so it has ended for both by the time the refusal is answered.
  */
 function closedByRule(calls: CallState, access: CallAccess, request: IdentityApiRequest): boolean {
-  const call = calls.calls.get(request.params["callId"] ?? "");
-  if (call === undefined || call.householdId !== access.household.id) return false;
-  if (call.callerAccountId !== access.accountId && call.calleeAccountId !== access.accountId) {
-    return false;
-  }
-  const live = call.status === "ringing" || call.status === "accepted" || call.status === "active";
-  if (!live || calls.mayStillTalk(call)) return false;
-  calls.settle(call);
-  return true;
+  return callFor(calls, access, request)?.closedByRule === true;
 }
 
 /** A replay of an operation answers what it first got; a different request under it is refused. */

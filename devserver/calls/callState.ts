@@ -32,6 +32,8 @@ export type CallRecord = {
   /** The sides that took a media grant; both make the call active. */
   readonly granted: Set<string>;
   readonly heldBy: Set<string>;
+  /** It ended because a rule closed it, which its accept and grants are then told. */
+  closedByRule?: boolean;
 };
 
 /** The callee of a waiting call asked its caller to join the call they are on. */
@@ -325,6 +327,7 @@ export class CallState {
     const live =
       call.status === "ringing" || call.status === "accepted" || call.status === "active";
     if (live && !this.mayStillTalk(call)) {
+      call.closedByRule = true;
       call.status = call.status === "ringing" ? "missed" : "ended";
       call.endedAt = this.now();
       call.version += 1;
