@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
@@ -62,7 +63,7 @@ const givenTo: Readonly<Record<Feature, readonly Kind[]>> = {
   calendar: ["owner", "adult", "child", "helper", "calendar guest"],
   places: ["owner", "adult", "child", "helper"],
   help: ["owner", "adult", "child", "helper"],
-  agreements: ["owner", "adult", "child", "helper"],
+  agreements: ["owner", "adult", "child", "helper", "calendar guest"],
   people: ["owner", "adult"],
   recipes: ["owner", "adult", "child"],
   chores: ["owner", "adult", "child", "chores only"],
@@ -263,4 +264,174 @@ describe("every group route, asked as each kind of person", () => {
       expect(local.api.takeFaults()).toEqual([]);
     },
   );
+});
+
+type Sent = {
+  readonly method: "GET" | "POST" | "PUT";
+  readonly path: string;
+  readonly accept: string;
+  readonly contentType?: string;
+  readonly json?: unknown;
+  readonly idempotent?: boolean;
+};
+
+async function send(session: SeededSession, sent: Sent): Promise<Answer> {
+  const response = await fetch(`${local.api.origin}${sent.path}`, {
+    method: sent.method,
+    headers: {
+      accept: sent.accept,
+      authorization: `Bearer ${session.apiSession}`,
+      ...(sent.contentType === undefined ? {} : { "content-type": sent.contentType }),
+      ...(sent.idempotent === true ? { "idempotency-key": randomUUID() } : {}),
+    },
+    ...(sent.json === undefined ? {} : { body: JSON.stringify(sent.json) }),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    headers: response.headers,
+    document: text === "" ? {} : (JSON.parse(text) as unknown),
+  };
+}
+
+const codeOf = (answer: Answer) => (answer.document as { code?: string }).code;
+const participation = (name: string) => brisquon(`omq-participation-${name}.v1`);
+
+describe("sharing agreements are between the owners and adults", () => {
+  it.each<["helper" | "calendar guest"]>([["helper"], ["calendar guest"]])(
+    "a %s is told they take no part, and proposing, sharing or being asked is refused",
+    async (kind) => {
+      const asker = sessions[kind];
+      const them = kind === "helper" ? nina : rose;
+      const question = await send(asker, {
+        method: "GET",
+        path: `/v1/participation/share-question?householdId=${group}`,
+        accept: participation("share-question"),
+      });
+      expect(question.status).toBe(200);
+      expect(question.document).toMatchObject({ takesPart: false, whoToShareWith: false });
+      const propose = (session: SeededSession, subject: string, viewer: string) =>
+        send(session, {
+          method: "POST",
+          path: "/v1/participation/agreements",
+          accept: participation("agreement"),
+          contentType: participation("proposal"),
+          json: {
+            householdId: group,
+            level: "places_only",
+            subjectAccountId: subject,
+            terms: "unilateral",
+            viewerAccountId: viewer,
+          },
+        });
+      // To see Maya, or to let Theo see them; and asked by Maya.
+      for (const answer of [
+        await propose(asker, maya.accountId, them.accountId),
+        await propose(asker, them.accountId, theo.accountId),
+        await propose(sessions.owner, them.accountId, maya.accountId),
+        await send(asker, {
+          method: "POST",
+          path: "/v1/participation/share",
+          accept: participation("agreement"),
+          contentType: participation("share"),
+          json: { householdId: group, viewerAccountId: theo.accountId },
+        }),
+      ]) {
+        expect([answer.status, codeOf(answer)]).toEqual([403, "not_yours_to_propose"]);
+      }
+      // Asked before they were given this role, they cannot say yes now.
+      const asked = local.api.participation.addActive({
+        householdId: group,
+        subjectAccountId: maya.accountId,
+        viewerAccountId: them.accountId,
+        level: "places_only",
+        terms: "unilateral",
+        at: new Date().toISOString(),
+      });
+      asked.state = "proposed";
+      asked.awaitingAnswerFromAccountId = them.accountId;
+      const yes = await send(asker, {
+        method: "POST",
+        path: `/v1/participation/agreements/${asked.grantId}/answer`,
+        accept: participation("agreement"),
+        contentType: participation("answer"),
+        json: { accepted: true },
+      });
+      expect([yes.status, codeOf(yes)]).toEqual([403, "not_yours_to_propose"]);
+      expect(local.api.takeFaults()).toEqual([]);
+    },
+  );
+});
+
+describe("a paused guardian", () => {
+  it.each<[string, unknown]>([
+    ["pauses the child", { changes: [], paused: { expectedVersion: 0, value: true } }],
+    [
+      "turns an app of the child's off",
+      { changes: [{ app: "notes", expectedVersion: 0, value: false }] },
+    ],
+  ])("%s: refused, and the child's page offers no change", async (_, json) => {
+    local.api.groupPeople.placeOf(group, theo.accountId).paused = true;
+    const path = `/v1/households/${group}/members/${lina.accountId}/access`;
+    const media = brisquon("omq-member-access.v1");
+    const change = await send(sessions.adult, {
+      method: "PUT",
+      path,
+      accept: media,
+      contentType: media,
+      json,
+      idempotent: true,
+    });
+    expect([change.status, codeOf(change)]).toEqual([403, "not_allowed"]);
+    const page = await send(sessions.adult, { method: "GET", path, accept: media });
+    expect(page.document).toMatchObject({ mayPause: false });
+    const linaPlace = local.api.groupPeople.placeOf(group, lina.accountId);
+    expect([linaPlace.paused, local.api.groupPeople.appsOff(group, lina.accountId)]).toEqual([
+      false,
+      [],
+    ]);
+    // Turned back on, he may again.
+    local.api.groupPeople.placeOf(group, theo.accountId).paused = false;
+    const again = await send(sessions.adult, {
+      method: "PUT",
+      path,
+      accept: media,
+      contentType: media,
+      json,
+      idempotent: true,
+    });
+    expect(again.status).toBe(200);
+  });
+});
+
+describe("the vault", () => {
+  const keep = (session: SeededSession, itemType: string, itemId: string) =>
+    send(session, {
+      method: "PUT",
+      path: `/v1/vault/items/${itemType}/${itemId}`,
+      accept: brisquon("vault-items.v1"),
+    });
+
+  it("keeps only what its owner may see", async () => {
+    // Maya's own "Only me" activity is hers to keep, and nobody else's.
+    expect((await keep(sessions.owner, "calendar_event", "omq_event_alderphysio01")).status).toBe(
+      200,
+    );
+    const theirs = await keep(sessions.adult, "calendar_event", "omq_event_alderphysio01");
+    expect([theirs.status, codeOf(theirs)]).toEqual([403, "not_permitted"]);
+    expect((await keep(sessions.adult, "calendar_event", "omq_event_aldersbins01")).status).toBe(
+      200,
+    );
+    // The group's calendar is not Sam's; its chat is not Nina's.
+    const sams = await keep(sessions["chores only"], "calendar_event", "omq_event_aldersbins01");
+    expect([sams.status, codeOf(sams)]).toEqual([403, "not_permitted"]);
+    const record = local.api.state.households.get(group);
+    if (record === undefined) throw new Error("no group");
+    const chat = local.api.talk.state.household(record).groupChat.id;
+    const ninas = await keep(sessions.helper, "talk_conversation", chat);
+    expect([ninas.status, codeOf(ninas)]).toEqual([403, "not_permitted"]);
+    expect(
+      local.api.vault.items(theo.accountId).has("calendar_event:omq_event_alderphysio01"),
+    ).toBe(false);
+  });
 });

@@ -14,7 +14,7 @@ import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identi
  * | calendar   | open         | open  | open   | open           | -           | closed | calendar   |
  * | places     | open         | open  | open   | -              | -           | open   |            |
  * | help       | open         | open  | open   | -              | -           | open   |            |
- * | agreements | open         | open³ | open³  | -              | -           | open   |            |
+ * | agreements | open         | open³ | open³  | open³          | -           | open   |            |
  * | people     | open         | -     | -      | -              | -           | open⁴  |            |
  * | recipes    | open         | open  | -      | -              | -           | open   | recipes    |
  * | notes      | open         | open  | open   | -              | -           | open   | notes      |
@@ -62,8 +62,9 @@ const reachOfRole: Readonly<Record<string, readonly AccessFeature[]>> = Object.f
   child: everything.filter((feature) => feature !== "people"),
   // Someone from outside, such as a babysitter: the calendar, shared notes, and help.
   helper: ["calendar", "places", "help", "agreements", "notes"],
-  // One shared calendar and nothing else.
-  calendar_guest: ["calendar"],
+  // One shared calendar and nothing else; asked to share where they are, they are told they
+  // take no part.
+  calendar_guest: ["calendar", "agreements"],
   // In the group for its chores alone.
   chores_member: ["chores"],
 });
