@@ -44,6 +44,7 @@ const problemCodes: Readonly<
   request_too_large: { status: 413, retryable: false },
   unsupported_contract: { status: 415, retryable: false },
   callee_not_eligible: { status: 422, retryable: false },
+  calls_closed: { status: 422, retryable: false },
   callee_busy: { status: 409, retryable: true },
   group_call_full: { status: 409, retryable: false },
   invalid_request: { status: 422, retryable: false },
@@ -71,12 +72,11 @@ export function callProblem(code: CallProblemCode): IdentityApiReply {
 }
 
 /**
- * The answer to a person whose calls are closed for now (paused, or Talk or Calls switched off
- * for them): closed by the group's switch, as Talk answers them.
+ * The answer to a person who places a call while their calls are closed (paused, or Talk or
+ * Calls switched off for them): for good, as a call pressed now is not one to place later.
  */
 export function callsClosedReply(): IdentityApiReply {
-  const reply = callProblem("temporarily_unavailable");
-  return { ...reply, headers: { ...reply.headers, "omq-closed-by": "switch" } };
+  return callProblem("calls_closed");
 }
 
 export type CallAccess = {

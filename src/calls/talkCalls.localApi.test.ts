@@ -183,8 +183,7 @@ describe("calls closed by a person's place in the group", () => {
           mode: "audio",
         }),
       );
-    // Closed until it is on again, as Talk is: the phone keeps the words of the switch.
-    expect(await create(person, maya)).toBe("retry: temporarily_unavailable");
+    expect(await create(person, maya)).toBe("calls_closed");
     expect(await create(maya, person)).toBe("callee_not_eligible");
     expect((await person.calls.directory(person.scope)).items).toEqual([]);
     expect(
@@ -199,7 +198,7 @@ describe("calls closed by a person's place in the group", () => {
         }),
       );
     const other = who === "lina" ? callers.theo : callers.lina;
-    expect(await group(person, [maya])).toBe("retry: temporarily_unavailable");
+    expect(await group(person, [maya])).toBe("calls_closed");
     expect(await group(maya, [person, other])).toBe("callee_not_eligible");
   });
 
