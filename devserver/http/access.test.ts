@@ -235,14 +235,71 @@ function verdictOf(asked: Case, answer: Answer): Verdict {
   if (answer.status >= 200 && answer.status < 300) {
     return asked.closedWhen?.(answer) === true ? "closed" : "open";
   }
-  return "open";
+  return `status ${answer.status}` as Verdict;
 }
+
+/**
+ * Every route of the local API belongs somewhere: to one of the group's features the rule
+ * answers for, or to what is the person's own or the group's membership itself (their account,
+ * devices and notifications, their own notes, recipes and tasks, the group's profiles, settings
+ * and invitations, which every member reads as a member). A route that fits none is new and
+ * must be placed here, and under the rule where it is a feature's.
+ */
+const placed: readonly (readonly [Feature | "own or membership", RegExp])[] = [
+  ["calls", /^\/v1\/talk\/households\/:householdId\/(calls|group-calls)(\/|$)|^\/v1\/call-push\//u],
+  ["talk", /^\/v[12]\/talk\//u],
+  ["calendar", /^\/v2\/(sync|commands|events)\b|^\/v2\/households\/:householdId\/calendars\//u],
+  [
+    "help",
+    /^\/v1\/location\/households\/:householdId\/sos|^\/v1\/households\/:householdId\/sos$|^\/v1\/me\/sos-reach|\/acknowledge-help$/u,
+  ],
+  ["places", /^\/v1\/location\/households\//u],
+  ["agreements", /^\/v1\/participation\//u],
+  ["people", /^\/v1\/households\/:householdId\/(people|members\/)/u],
+  ["recipes", /^\/v1\/households\/:householdId\/recipes|^\/v1\/recipes-pantry\/audience/u],
+  ["chores", /^\/v1\/households\/:householdId\/chores|^\/v1\/me\/chores\/|^\/v1\/chores\//u],
+  ["tasks", /^\/v1\/households\/:householdId\/todos/u],
+  [
+    "own or membership",
+    new RegExp(
+      [
+        "^/health/",
+        "^/map/styles/",
+        "^/\\.well-known/",
+        "^/v1/(account|api-sessions|devices|device-enrollment|identity|offline-grants)\\b",
+        "^/v1/(notifications|alert-push|diagnostics|vault|household-inventory)\\b",
+        "^/v1/(homes|home-invitations|home-kinds|me/home-settings|me/app-names)\\b",
+        "^/v1/(notes|recipes-pantry|todos)\\b",
+        "^/v[24]/account/",
+        "^/v2/(households|invitations)\\b",
+        "^/v1/households/:householdId/(children|settings|purpose|module-access)\\b",
+      ].join("|"),
+      "u",
+    ),
+  ],
+];
 
 let asks = 0;
 afterAll(() => {
   console.log(
     `asked ${cases.length} group routes × ${kinds.length} kinds of person: ${asks} answers`,
   );
+});
+
+describe("the route table", () => {
+  it("places every route of the local API under a feature of the rule, or with what is the person's own", () => {
+    const unplaced: string[] = [];
+    const counts = new Map<string, number>();
+    for (const route of local.api.routes) {
+      const found = placed.find(([, pattern]) => pattern.test(route.pattern));
+      if (found === undefined) unplaced.push(`${route.method} ${route.pattern}`);
+      else counts.set(found[0], (counts.get(found[0]) ?? 0) + 1);
+    }
+    expect(unplaced).toEqual([]);
+    console.log(
+      `${local.api.routes.length} routes: ${[...counts].map(([name, count]) => `${name} ${count}`).join(", ")}`,
+    );
+  });
 });
 
 describe("every group route, asked as each kind of person", () => {
