@@ -492,3 +492,38 @@ describe("the vault", () => {
     ).toBe(false);
   });
 });
+
+describe("a paused owner", () => {
+  it("changes none of the group's rules for its children until turned back on", async () => {
+    const media = brisquon("omq-household-settings.v1");
+    const change = () => {
+      const key = randomUUID();
+      return fetch(`${local.api.origin}/v1/households/${group}/settings`, {
+        method: "PUT",
+        headers: {
+          accept: media,
+          "content-type": media,
+          authorization: `Bearer ${sessions.owner.apiSession}`,
+          "idempotency-key": key,
+        },
+        body: JSON.stringify({
+          contractVersion: "household-settings.v1",
+          operationId: key,
+          settingKey: "child_calls",
+          subjectAccountId: lina.accountId,
+          value: "members",
+          expectedVersion: 1,
+        }),
+      });
+    };
+    local.api.groupPeople.placeOf(group, maya.accountId).paused = true;
+    const refused = await change();
+    expect([refused.status, ((await refused.json()) as { code: string }).code]).toEqual([
+      403,
+      "not_allowed",
+    ]);
+    local.api.groupPeople.placeOf(group, maya.accountId).paused = false;
+    expect((await change()).status).toBe(200);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});
