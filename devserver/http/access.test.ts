@@ -527,3 +527,22 @@ describe("a paused owner", () => {
     expect(local.api.takeFaults()).toEqual([]);
   });
 });
+
+describe("the module access a phone opens modules by", () => {
+  const own = ["alarm", "notes", "recipes-pantry", "todo"];
+  it.each<[Kind, readonly string[]]>([
+    ["owner", ["calendar", "chores", "home", "location-safety", "talk"]],
+    ["helper", ["calendar", "location-safety"]],
+    ["calendar guest", ["calendar"]],
+    ["chores only", ["chores"]],
+  ])("lists a %s's own modules and the group's they are given", async (kind, given) => {
+    const answer = await send(sessions[kind as Exclude<Kind, "no session">], {
+      method: "GET",
+      path: `/v1/households/${group}/module-access`,
+      accept: brisquon("omq-module-access.v1"),
+    });
+    expect((answer.document as { entitledModules: string[] }).entitledModules).toEqual(
+      [...own, ...given].sort(),
+    );
+  });
+});
