@@ -546,3 +546,27 @@ describe("the module access a phone opens modules by", () => {
     );
   });
 });
+
+describe("note sharing", () => {
+  it("offers the people a note may be shared with only where both are given notes", async () => {
+    const candidates = async (kind: Exclude<Kind, "no session">) =>
+      JSON.stringify(
+        (
+          await send(sessions[kind], {
+            method: "GET",
+            path: "/v1/notes/share-candidates?limit=20",
+            accept: brisquon("notes-share-candidates.v1"),
+          })
+        ).document,
+      );
+    const sams = await candidates("chores only");
+    expect(sams).toContain('"people"');
+    expect([maya, theo, lina, nina].filter((person) => sams.includes(person.accountId))).toEqual(
+      [],
+    );
+    const mayas = await candidates("owner");
+    expect([theo, lina, nina].every((person) => mayas.includes(person.accountId))).toBe(true);
+    expect([sam, rose].filter((person) => mayas.includes(person.accountId))).toEqual([]);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});
