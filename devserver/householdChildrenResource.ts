@@ -61,7 +61,12 @@ function changeGuardians(
       const allowed = guardiansDecideIn(householdId)
         ? guardians.has(access.session.identity.accountId)
         : access.role === "owner";
-      if (!allowed) {
+      // A paused person changes nothing in the group, a child's guardians included.
+      const paused = state.identity.standingOf(
+        householdId,
+        access.session.identity.accountId,
+      ).paused;
+      if (!allowed || paused) {
         return { kind: "refusal", reply: problemReply(403, "not_allowed") };
       }
       if (access.household.members.get(childAccountId) !== "child") {

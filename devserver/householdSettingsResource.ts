@@ -274,7 +274,12 @@ export function householdSettingsRoutes(state: HouseholdAccessState): readonly I
           200,
           householdSettingsMediaType,
           () => {
-            if (access.role !== "owner") {
+            // A paused owner changes nothing in the group, its rules for children included.
+            const paused = state.identity.standingOf(
+              household.id,
+              access.session.identity.accountId,
+            ).paused;
+            if (access.role !== "owner" || paused) {
               return { kind: "refusal", reply: problemReply(403, "not_allowed") };
             }
             const rule = rulesOf(state, household.id).find(

@@ -10,6 +10,7 @@ import {
   type IdentityApiRequest,
 } from "./identityApiHttp.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "./identityApiState.ts";
+import { placeIn, verdictFor } from "./http/access.ts";
 
 /**
  * The checks every sync request is held to, and the way from its bearer token to the group
@@ -62,7 +63,7 @@ export type SyncAccess =
       readonly kind: "granted";
       readonly session: SessionRecord;
       readonly household: HouseholdRecord;
-      /** The group's calendar is closed to the person (paused): they are given none of it. */
+      /** The group's calendar is closed to the person (paused, or its app off): none of it. */
       readonly calendarClosed: boolean;
     }
   | { readonly kind: "refused"; readonly reply: IdentityApiReply };
@@ -78,11 +79,13 @@ export function accessHousehold(
     return { kind: "refused", reply: problemReply(401, "authentication_required") };
   }
   const household = state.households.get(householdId);
-  if (household === undefined || !household.members.has(session.identity.accountId)) {
+  const place = placeIn(state, household, session.identity.accountId);
+  // The group's calendar is not a chores-only member's at all: to them it is not there.
+  const verdict = place === null ? "not_theirs" : verdictFor(place, "calendar");
+  if (household === undefined || verdict === "not_theirs") {
     return { kind: "refused", reply: problemReply(404, "resource_not_available") };
   }
-  const calendarClosed = state.moduleClosed(householdId, session.identity.accountId, "calendar");
-  return { kind: "granted", session, household, calendarClosed };
+  return { kind: "granted", session, household, calendarClosed: verdict === "closed" };
 }
 
 /**

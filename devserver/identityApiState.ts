@@ -104,6 +104,17 @@ export class IdentityApiState {
    * of the group answer it; by itself nothing is closed.
    */
   moduleClosed: (householdId: string, accountId: string, module: string) => boolean = () => false;
+  /**
+   * A member's pause and the apps switched off for them in a group, which the access rule reads
+   * beside their role. The people of the group answer it; by itself nobody is paused.
+   */
+  standingOf: (
+    householdId: string,
+    accountId: string,
+  ) => { readonly paused: boolean; readonly appsOff: readonly string[] } = () => ({
+    paused: false,
+    appsOff: [],
+  });
   #counter = 0;
 
   constructor(now: () => number, lifetimes: IdentityApiLifetimes) {

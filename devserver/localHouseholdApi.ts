@@ -178,7 +178,7 @@ export type LocalHouseholdAccess = {
     readonly householdId: string;
     readonly accountId: string;
     readonly displayName: string;
-    readonly role?: "adult" | "helper";
+    readonly role?: "adult" | "helper" | "calendar_guest";
   }) => void;
 };
 
@@ -199,6 +199,8 @@ export type LocalHouseholdApi = {
   readonly origin: string;
   readonly state: IdentityApiState;
   readonly requests: readonly IdentityApiRequest[];
+  /** Every route it answers, by method and path pattern ("/v1/households/:householdId/people"). */
+  readonly routes: readonly { readonly method: string; readonly pattern: string }[];
   /** What was wrong with each refused request, in order. */
   readonly faults: readonly string[];
   /** The faults so far, which are then forgotten: for a test that provokes some. */
@@ -384,6 +386,13 @@ export async function startLocalHouseholdApi(
   const groupPeople = new GroupPeopleState();
   state.moduleClosed = (householdId, accountId, module) =>
     pausedOutOf(groupPeople, householdId, accountId, module);
+  // App switches count only where the group's admin controls are offered.
+  state.standingOf = (householdId, accountId) => ({
+    paused: groupPeople.placeOf(householdId, accountId).paused,
+    appsOff: groupPeople.adminControlsIn.has(householdId)
+      ? groupPeople.appsOff(householdId, accountId)
+      : [],
+  });
   const groupSafety = new GroupSafetyState(location);
   const talk = new TalkState(
     state,
@@ -676,6 +685,7 @@ export async function startLocalHouseholdApi(
     origin,
     state,
     requests,
+    routes: routes.map(({ method, pattern }) => ({ method, pattern })),
     faults,
     takeFaults: () => faults.splice(0),
     grantKey,

@@ -1,3 +1,4 @@
+import { roleReaches, type AccessFeature } from "./http/access.ts";
 import { jsonReply } from "./identityApiHttp.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import {
@@ -28,6 +29,19 @@ const entitledModules = Object.freeze([
   "talk",
   "todo",
 ]);
+
+/**
+ * The group's feature behind a module, where the module is the group's: a role the access rule
+ * does not give the feature is not entitled to the module, so the phone never opens it. The
+ * others (alarms, notes, recipes and pantry, to-dos) are the person's own.
+ */
+const featureOfModule: Readonly<Record<string, AccessFeature>> = Object.freeze({
+  calendar: "calendar",
+  chores: "chores",
+  home: "home",
+  "location-safety": "places",
+  talk: "talk",
+});
 
 const serverCapabilities = Object.freeze([
   // The phone works the holidays out itself; the capability only switches them on.
@@ -89,7 +103,11 @@ export function moduleAccessRoutes(
             contractVersion: "module-access.v1",
             deviceEnrolled: true,
             deviceId: access.session.deviceId,
-            entitledModules: entitledModules.filter((id) => !modulesOff.includes(id)),
+            entitledModules: entitledModules.filter((id) => {
+              const feature = featureOfModule[id];
+              if (feature !== undefined && !roleReaches(access.role, feature)) return false;
+              return !modulesOff.includes(id);
+            }),
             expiresAt: new Date(now + moduleAccessLeaseMs).toISOString(),
             generatedAt: new Date(now).toISOString(),
             householdId: access.household.id,

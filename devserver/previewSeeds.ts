@@ -28,7 +28,9 @@ import {
  * for her), a family calendar
  * with a daily school run (so every day of the real clock has an activity), Saturday swimming
  * with a reminder, Lina's birthday, a private activity of Maya's and a few one-day plans; and
- * Sam Okafor, who has no group of his own and takes part only in the Alders' chores. Module
+ * Sam Okafor, who has no group of his own and takes part only in the Alders' chores; Nina
+ * Brooks, who minds Lina and is the Alders' helper, and Rose Alder, Lina's grandmother, their
+ * calendar guest. Module
  * access grants every module of the full profile to any member (the local API's module access
  * route).
  */
@@ -63,6 +65,20 @@ export const previewPeople = Object.freeze({
     name: "Sam Okafor",
     email: "sam@okafor.test",
     accountId: "omq_account_samokafor01",
+  },
+  nina: {
+    login: "nina",
+    subject: "nina-brooks",
+    name: "Nina Brooks",
+    email: "nina@brooks.test",
+    accountId: "omq_account_ninabrooks01",
+  },
+  rose: {
+    login: "rose",
+    subject: "rose-alder",
+    name: "Rose Alder",
+    email: "rose@alders.test",
+    accountId: "omq_account_rosealder01",
   },
 } satisfies Record<string, PreviewPerson>);
 
@@ -369,8 +385,23 @@ export function seedPreview(
     options.reminderDueInMinutes === undefined
       ? []
       : [parcelActivity((options.now ?? Date.now)(), options.reminderDueInMinutes)];
-  api.sync.seedHousehold({ ...family, events: [...(family.events ?? []), ...extra, ...soon] });
-  const { maya, theo, lina } = previewPeople;
+  const { maya, theo, lina, nina, rose } = previewPeople;
+  // Nina minds Lina (the group's helper); Rose, her grandmother, sees the family calendar.
+  api.sync.seedHousehold({
+    ...family,
+    members: { ...family.members, [nina.accountId]: "helper", [rose.accountId]: "calendar_guest" },
+    profileOf: {
+      ...family.profileOf,
+      [nina.accountId]: "omq_profile_ninabrooks01",
+      [rose.accountId]: "omq_profile_rosealder01",
+    },
+    profiles: [
+      ...(family.profiles ?? []),
+      sampleProfile({ id: "omq_profile_ninabrooks01", displayName: nina.name }),
+      sampleProfile({ id: "omq_profile_rosealder01", displayName: rose.name }),
+    ],
+    events: [...(family.events ?? []), ...extra, ...soon],
+  });
   eventAuthors(api.sync.store.data(aldersHouseholdId)).set(mayaPrivateEventId, maya.accountId);
   api.access.addChild({
     householdId: aldersHouseholdId,

@@ -407,6 +407,8 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       ).toEqual([
         `${maya.name} (you), Admin`,
         `${theo.name}, Member`,
+        `${previewPeople.nina.name}, Limited`,
+        `${previewPeople.rose.name}, Guest`,
         `${lina.name}, Child`,
         `${previewPeople.sam.name}, Member`,
       ]);

@@ -10,6 +10,7 @@ import {
 import { readJsonBody } from "../http/requestBody.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import { canonicalText, sha256Hex } from "../talk/talkHttp.ts";
+import { placeIn, roleReaches } from "../http/access.ts";
 
 /**
  * What the call routes share: the call problem (six members, a fixed https type and title, and
@@ -44,6 +45,7 @@ const problemCodes: Readonly<
   request_too_large: { status: 413, retryable: false },
   unsupported_contract: { status: 415, retryable: false },
   callee_not_eligible: { status: 422, retryable: false },
+  calls_closed: { status: 422, retryable: false },
   callee_busy: { status: 409, retryable: true },
   group_call_full: { status: 409, retryable: false },
   invalid_request: { status: 422, retryable: false },
@@ -70,13 +72,21 @@ export function callProblem(code: CallProblemCode): IdentityApiReply {
   );
 }
 
+/**
+ * The answer to a person who places a call while their calls are closed (paused, or Talk or
+ * Calls switched off for them): for good, as a call pressed now is not one to place later.
+ */
+export function callsClosedReply(): IdentityApiReply {
+  return callProblem("calls_closed");
+}
+
 export type CallAccess = {
   readonly session: SessionRecord;
   readonly accountId: string;
   readonly household: HouseholdRecord;
 };
 
-/** Accept as asked, a bearer of a live session, and a member of the path's group. */
+/** Accept as asked, a bearer of a live session, and a member of the path's group given calls. */
 export function requireCallAccess(
   state: IdentityApiState,
   request: IdentityApiRequest,
@@ -90,7 +100,10 @@ export function requireCallAccess(
   if (session === null) return callProblem("household_not_found");
   const household = state.households.get(request.params["householdId"] ?? "");
   const accountId = session.identity.accountId;
-  if (household === undefined || !household.members.has(accountId)) {
+  // Calls are not given to every role (a chores-only member, a helper, a guest): for them the
+  // group's calls are not there at all.
+  const place = placeIn(state, household, accountId);
+  if (household === undefined || place === null || !roleReaches(place.role, "calls")) {
     return callProblem("household_not_found");
   }
   return { session, accountId, household };

@@ -8,10 +8,12 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
+import { featureOpen } from "../http/access.ts";
 import {
   callForms,
   callMedia,
   callProblem,
+  callsClosedReply,
   isCallReply,
   mediaProfileMembers,
   requestHash,
@@ -132,6 +134,14 @@ function callFor(
     return null;
   }
   return calls.settle(call);
+}
+
+/**
+ * Whether the path's call is one of the person's that a rule made since it was placed closed;
+ * reading it settles it, so it has ended for both by the time the refusal is answered.
+ */
+function closedByRule(calls: CallState, access: CallAccess, request: IdentityApiRequest): boolean {
+  return callFor(calls, access, request)?.closedByRule === true;
 }
 
 /** A replay of an operation answers what it first got; a different request under it is refused. */
@@ -275,6 +285,9 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
         });
         const replay = replayed(calls, access, operationId, hash, callMedia.command);
         if (replay !== null) return replay;
+        if (!featureOpen(state, access.household, access.accountId, "calls")) {
+          return callsClosedReply();
+        }
         if (!calls.mayCall(access.household, access.accountId, calleeAccountId)) {
           return callProblem("callee_not_eligible");
         }
@@ -323,6 +336,7 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
         const access = requireCallAccess(state, request, callMedia.grant);
         if (isCallReply(access)) return access;
         requireAuthority(body, access, version);
+        if (closedByRule(calls, access, request)) return callProblem("callee_not_eligible");
         const call = callFor(calls, access, request);
         if (call === null) return callProblem("call_not_found");
         // The caller joins the media room while the other phone rings; the callee once they
@@ -427,6 +441,10 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
         });
         const replay = replayed(calls, access, operationId, hash, callMedia.command);
         if (replay !== null) return replay;
+        // Answering asks the rule as placing did; hanging up never needs it.
+        if (rule.to === "accepted" && closedByRule(calls, access, request)) {
+          return callProblem("callee_not_eligible");
+        }
         const call = callFor(calls, access, request);
         if (call === null) return callProblem("call_not_found");
         const side = call.callerAccountId === access.accountId ? "caller" : "callee";
@@ -546,6 +564,7 @@ function waitingCommand(
           role: accountId === offer.offeredByAccountId ? "starter" : "invitee",
           state: "joined",
           mediaIdentity: calls.newMediaIdentity(),
+          askedAtMs: calls.nowMs(),
         });
       }
       const group: GroupCallRecord = {

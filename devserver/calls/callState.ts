@@ -3,6 +3,7 @@ import type { HouseholdAccessState } from "../householdAccessState.ts";
 import { settingValueFor } from "../householdSettingsResource.ts";
 import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
 import type { TalkState } from "../talk/talkState.ts";
+import { featureOpen } from "../http/access.ts";
 import type { MediaRelay, RelayGrant } from "./mediaRelay.ts";
 
 /**
@@ -31,6 +32,8 @@ export type CallRecord = {
   /** The sides that took a media grant; both make the call active. */
   readonly granted: Set<string>;
   readonly heldBy: Set<string>;
+  /** It ended because a rule closed it, which its accept and grants are then told. */
+  closedByRule?: boolean;
 };
 
 /** The callee of a waiting call asked its caller to join the call they are on. */
@@ -58,6 +61,8 @@ export type GroupCallRecord = {
       readonly role: "starter" | "invitee";
       state: GroupMemberState;
       readonly mediaIdentity: string;
+      /** When they were last asked in, by the API's clock: their ring runs out as a call's does. */
+      askedAtMs: number;
     }
   >;
   readonly createdAt: string;
@@ -286,8 +291,9 @@ export class CallState {
     const callerRole = household.members.get(caller);
     const calleeRole = household.members.get(callee);
     if (callerRole === undefined || calleeRole === undefined) return false;
-    // Calls are not a chores-only member's: they are in the group for its chores alone.
-    if (callerRole === "chores_member" || calleeRole === "chores_member") return false;
+    // Both sides' places must give them calls now: role, pause and app switches.
+    if (!featureOpen(this.#identity, household, caller, "calls")) return false;
+    if (!featureOpen(this.#identity, household, callee, "calls")) return false;
     if (this.#talk.blockedBetween(caller, callee)) return false;
     if (callerRole === "child" && !this.#childMayReach(household, caller, callee)) return false;
     if (calleeRole === "child" && !this.#childMayReach(household, callee, caller)) return false;
@@ -307,13 +313,33 @@ export class CallState {
     return this.#talk.nameOf(household.id, accountId) ?? "Member";
   }
 
-  /** A ringing call whose ring ran out is missed from then on. */
+  /**
+   * A ringing call whose ring ran out is missed from then on; a call that a rule made since
+   * closes (a pause, an app switched off, a child's calls rule, a block) ends for both: missed
+   * while it rang, ended once it was answered.
+   */
   settle(call: CallRecord): CallRecord {
     if (call.status === "ringing" && Date.parse(call.ringExpiresAt) <= this.nowMs()) {
       call.status = "missed";
       call.endedAt = call.ringExpiresAt;
       call.version += 1;
     }
+    const live =
+      call.status === "ringing" || call.status === "accepted" || call.status === "active";
+    if (live && !this.mayStillTalk(call)) {
+      call.closedByRule = true;
+      call.status = call.status === "ringing" ? "missed" : "ended";
+      call.endedAt = this.now();
+      call.version += 1;
+    }
     return call;
+  }
+
+  /** Whether the rule still lets the call's two sides be on it. */
+  mayStillTalk(call: CallRecord): boolean {
+    const household = this.#identity.households.get(call.householdId);
+    return (
+      household !== undefined && this.mayCall(household, call.callerAccountId, call.calleeAccountId)
+    );
   }
 }

@@ -6,10 +6,12 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
+import { featureOpen } from "../http/access.ts";
 import {
   callForms,
   callMedia,
   callProblem,
+  callsClosedReply,
   isCallReply,
   mediaProfileMembers,
   requestHash,
@@ -77,13 +79,16 @@ function answer(calls: CallState, access: CallAccess, call: GroupCallRecord): Id
 }
 
 function groupCallFor(
+  state: IdentityApiState,
   calls: CallState,
   access: CallAccess,
   request: IdentityApiRequest,
 ): GroupCallRecord | null {
   const call = calls.groupCalls.get(request.params["groupCallId"] ?? "");
   if (call === undefined || call.householdId !== access.household.id) return null;
-  return call.members.has(access.accountId) ? call : null;
+  if (!call.members.has(access.accountId)) return null;
+  settleGroupCall(state, calls, call);
+  return call;
 }
 
 /** 1 to 31 distinct account ids, each one the asker may call. */
@@ -108,14 +113,27 @@ function requirePeople(
 }
 
 /**
- * The group call ends once nobody rings and fewer than two are in it: one person alone is no
- * call, and the last one's phone would otherwise hold an open call with nobody.
+ * A ring runs out as a call's does, and stops, as a joined person leaves, once a rule closes
+ * their calls (a pause, Talk or Calls switched off). The group call ends once nobody is in it,
+ * or nobody rings and fewer than two are in it: one person alone is no call, and the first to
+ * answer would otherwise join a call with nobody.
  */
-function settleGroupCall(calls: CallState, call: GroupCallRecord): void {
+function settleGroupCall(state: IdentityApiState, calls: CallState, call: GroupCallRecord): void {
+  if (call.status !== "open") return;
+  const household = state.households.get(call.householdId);
+  for (const [accountId, member] of call.members) {
+    const open = featureOpen(state, household, accountId, "calls");
+    if (member.state === "ringing" && (!open || member.askedAtMs + calls.ringMs <= calls.nowMs())) {
+      member.state = "missed";
+    } else if (member.state === "joined" && !open) {
+      member.state = "left";
+    }
+  }
   const members = [...call.members.values()];
   const ringing = members.some((member) => member.state === "ringing");
   const joined = members.filter((member) => member.state === "joined").length;
-  if (call.status === "open" && !ringing && joined < 2) {
+  if (joined === 0 || (!ringing && joined < 2)) {
+    for (const member of members) if (member.state === "ringing") member.state = "missed";
     for (const member of members) if (member.state === "joined") member.state = "left";
     call.status = "ended";
     call.endedAt = calls.now();
@@ -131,7 +149,7 @@ export function groupCallRoutes(
     const access = requireCallAccess(state, request, accept);
     if (isCallReply(access)) return access;
     requireAuthority(body, access, version);
-    const call = groupCallFor(calls, access, request);
+    const call = groupCallFor(state, calls, access, request);
     return call === null ? callProblem("call_not_found") : { access, call };
   };
   return [
@@ -141,6 +159,11 @@ export function groupCallRoutes(
       handle: (request) => {
         const access = requireCallAccess(state, request, callMedia.groupList);
         if (isCallReply(access)) return access;
+        for (const call of calls.groupCalls.values()) {
+          if (call.householdId === access.household.id && call.members.has(access.accountId)) {
+            settleGroupCall(state, calls, call);
+          }
+        }
         const items = [...calls.groupCalls.values()]
           .filter(
             (call) =>
@@ -163,7 +186,7 @@ export function groupCallRoutes(
       handle: (request) => {
         const access = requireCallAccess(state, request, callMedia.groupCall);
         if (isCallReply(access)) return access;
-        const call = groupCallFor(calls, access, request);
+        const call = groupCallFor(state, calls, access, request);
         return call === null ? callProblem("call_not_found") : answer(calls, access, call);
       },
     },
@@ -198,6 +221,9 @@ export function groupCallRoutes(
             ? jsonReply(200, taken.document, callMedia.groupCommand)
             : callProblem("operation_reused");
         }
+        if (!featureOpen(state, access.household, access.accountId, "calls")) {
+          return callsClosedReply();
+        }
         const asked = requirePeople(calls, access, body["inviteeAccountIds"]);
         if ("status" in asked) return asked;
         const members: GroupCallRecord["members"] = new Map();
@@ -205,12 +231,14 @@ export function groupCallRoutes(
           role: "starter",
           state: "joined",
           mediaIdentity: calls.newMediaIdentity(),
+          askedAtMs: calls.nowMs(),
         });
         for (const accountId of asked.people) {
           members.set(accountId, {
             role: "invitee",
             state: "ringing",
             mediaIdentity: calls.newMediaIdentity(),
+            askedAtMs: calls.nowMs(),
           });
         }
         const call: GroupCallRecord = {
@@ -246,6 +274,10 @@ export function groupCallRoutes(
         const { access, call } = found;
         // An ended group call is answered as it stands, so the phone can say it is over.
         if (call.status !== "open") return answer(calls, access, call);
+        // Joining asks the rule as being asked in did: settling already stopped the ring.
+        if (!featureOpen(state, access.household, access.accountId, "calls")) {
+          return callProblem("callee_not_eligible");
+        }
         const member = call.members.get(access.accountId);
         if (member !== undefined) member.state = "joined";
         return answer(calls, access, call);
@@ -260,7 +292,7 @@ export function groupCallRoutes(
         const { access, call } = found;
         const member = call.members.get(access.accountId);
         if (member !== undefined) member.state = member.state === "ringing" ? "declined" : "left";
-        settleGroupCall(calls, call);
+        settleGroupCall(state, calls, call);
         return answer(calls, access, call);
       },
     },
@@ -277,7 +309,7 @@ export function groupCallRoutes(
         const access = requireCallAccess(state, request, callMedia.groupCall);
         if (isCallReply(access)) return access;
         requireAuthority(body, access, version);
-        const call = groupCallFor(calls, access, request);
+        const call = groupCallFor(state, calls, access, request);
         if (call === null) return callProblem("call_not_found");
         if (call.status !== "open" || call.members.get(access.accountId)?.state !== "joined") {
           return callProblem("call_state_conflict");
@@ -295,9 +327,11 @@ export function groupCallRoutes(
               role: "invitee",
               state: "ringing",
               mediaIdentity: calls.newMediaIdentity(),
+              askedAtMs: calls.nowMs(),
             });
           } else if (member.state !== "joined") {
             member.state = "ringing";
+            member.askedAtMs = calls.nowMs();
           }
         }
         return answer(calls, access, call);
@@ -310,6 +344,9 @@ export function groupCallRoutes(
         const found = memberCommand(request, callMedia.groupGrant, callMedia.groupGrant);
         if ("status" in found) return found;
         const { access, call } = found;
+        if (!featureOpen(state, access.household, access.accountId, "calls")) {
+          return callProblem("callee_not_eligible");
+        }
         if (call.status !== "open" || call.members.get(access.accountId)?.state !== "joined") {
           return callProblem("call_state_conflict");
         }
@@ -350,7 +387,7 @@ export function groupCallRoutes(
         if (typeof report !== "object" || report === null || Array.isArray(report)) {
           requestFault("report is not an object");
         }
-        const call = groupCallFor(calls, access, request);
+        const call = groupCallFor(state, calls, access, request);
         if (call === null) return callProblem("call_not_found");
         const kept = calls.audioReports.get(call.id) ?? [];
         calls.audioReports.set(call.id, kept);

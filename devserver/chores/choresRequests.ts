@@ -11,6 +11,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
 import { closedModuleReply } from "../people/memberPause.ts";
+import { placeIn, roleReaches, verdictFor } from "../http/access.ts";
 import type { ChoresGroupRecord, ChoresMemberRecord, ChoresState } from "./choresState.ts";
 
 /**
@@ -173,7 +174,9 @@ export function choresRequests(state: IdentityApiState, chores: ChoresState) {
     const householdId = request.params["householdId"] ?? "";
     if (!householdIdPattern.test(householdId)) requestFault("the group id is off its pattern");
     const household = state.households.get(householdId);
-    const role = household?.members.get(who.accountId);
+    const place = placeIn(state, household, who.accountId);
+    // A role the group's chores are not for (a helper, a guest) is not one of their members.
+    const role = place !== null && roleReaches(place.role, "chores") ? place.role : undefined;
     const group =
       evenOff && role !== undefined ? chores.group(householdId) : chores.groups.get(householdId);
     if (household === undefined || role === undefined || group === undefined) {
@@ -183,8 +186,9 @@ export function choresRequests(state: IdentityApiState, chores: ChoresState) {
     if ((!group.enabled && !evenOff) || member === undefined) {
       return problemReply(404, "resource_not_available");
     }
-    // Closed to a paused member; the group stays on their list, so their queued acts wait.
-    if (state.moduleClosed(householdId, who.accountId, "chores")) return closedModuleReply();
+    // Closed to a paused member, or where their chores app is off; the group stays on their
+    // list, so their queued acts wait.
+    if (place !== null && verdictFor(place, "chores") === "closed") return closedModuleReply();
     return { ...who, household, group, role, member };
   };
 

@@ -29,7 +29,8 @@ import { settingValueFor } from "../householdSettingsResource.ts";
 import { childMayView } from "../participation/childSight.ts";
 import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
 import { positionsPage } from "./positionIndex.ts";
-import { fullMembers, instantText, type DeviceRecord } from "../identityApiState.ts";
+import { instantText, type DeviceRecord } from "../identityApiState.ts";
+import { roleReaches } from "../http/access.ts";
 import type {
   LocationHintEvent,
   LocationPerson,
@@ -115,6 +116,10 @@ export function locationRoutes(
     }
     const found = memberAccess(access, request);
     if (found.kind === "refused") return found.reply;
+    // Help and the group's places are given by role (not to a guest or a chores-only member);
+    // a pause and the app switches leave them open.
+    const feature = request.path.includes("/sos") ? "help" : "places";
+    if (!roleReaches(found.role, feature)) return problemReply(404, "resource_not_available");
     return {
       accountId: found.session.identity.accountId,
       deviceId: found.session.deviceId,
@@ -162,7 +167,9 @@ export function locationRoutes(
    * the others but for those the group keeps it from while they are paused.
    */
   const sosRecipientsOf = (caller: Caller): string[] => {
-    const others = fullMembers(caller.members).filter((id) => id !== caller.accountId);
+    const others = [...caller.members]
+      .flatMap(([id, role]) => (roleReaches(role, "help") ? [id] : []))
+      .filter((id) => id !== caller.accountId);
     if (caller.role !== "child") {
       return others.filter((id) => !state.pausedOutOfHelp(caller.householdId, id));
     }

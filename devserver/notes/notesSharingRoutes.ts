@@ -5,7 +5,8 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import { fullMembers, type IdentityApiState } from "../identityApiState.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+import { membersGiven, roleReaches } from "../http/access.ts";
 import {
   caller,
   isReply,
@@ -110,7 +111,9 @@ function candidatesPage(
   }
   const others = new Set<string>();
   for (const household of state.householdsOf(who.accountId)) {
-    for (const accountId of fullMembers(household.members)) {
+    // Notes are shared with the groups in which the sharer is given them, to those given them.
+    if (!roleReaches(household.members.get(who.accountId) ?? "", "notes")) continue;
+    for (const accountId of membersGiven(household, "notes")) {
       if (accountId !== who.accountId) others.add(accountId);
     }
   }

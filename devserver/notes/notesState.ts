@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type * as Y from "yjs";
 import type { HouseholdAccessState } from "../householdAccessState.ts";
+import { membersGiven } from "../http/access.ts";
 import type { IdentityApiReply } from "../identityApiHttp.ts";
 import {
   accessEndedFrame,
@@ -205,12 +206,18 @@ export class NotesState {
     return `${this.serverEpoch}:${counter}`;
   }
 
-  /** Whether two people share a group, and so may see each other. */
+  /**
+   * The groups two people share and in which both are given notes (not a guest's or a
+   * chores-only member's), and so may share notes and see each other.
+   */
   sharedGroups(accountId: string, otherId: string): string[] {
     if (this.#people === null) return [];
     return this.#people.identity
       .householdsOf(accountId)
-      .filter((household) => household.members.has(otherId))
+      .filter((household) => {
+        const given = membersGiven(household, "notes");
+        return given.includes(accountId) && given.includes(otherId);
+      })
       .map((household) => household.id)
       .sort();
   }

@@ -1,5 +1,6 @@
 import type { HouseholdAccessState } from "../householdAccessState.ts";
-import { fullMembers, type IdentityApiState } from "../identityApiState.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+import { membersGiven } from "../http/access.ts";
 import type { InboxEntrySeed, NotificationsState } from "./notificationsRoutes.ts";
 
 /**
@@ -97,7 +98,7 @@ export class FamilyInbox {
       case "activity": {
         if (happening.visibility === "private") return;
         const title = line(happening.title, 120) ?? "an activity";
-        for (const accountId of others(fullMembers(household.members), "calendar")) {
+        for (const accountId of others(membersGiven(household, "calendar"), "calendar")) {
           this.#add(accountId, {
             ...base,
             kind: familyKinds.activity,
@@ -120,7 +121,7 @@ export class FamilyInbox {
       }
       case "todo": {
         const title = line(happening.title, 120) ?? "a ToDo";
-        for (const accountId of others(fullMembers(household.members), "todo")) {
+        for (const accountId of others(membersGiven(household, "tasks"), "todo")) {
           this.#add(accountId, {
             ...base,
             kind: familyKinds.todo,
@@ -150,7 +151,7 @@ export class FamilyInbox {
               : `in ${line(happening.conversationTitle ?? "", 100) ?? "a group chat"}`;
         const members =
           happening.conversationKind === "household"
-            ? fullMembers(household.members)
+            ? membersGiven(household, "talk")
             : happening.members;
         for (const accountId of others(members, "talk")) {
           const shown = this.#notifications.inbox(accountId).preferences["showMessageText"];

@@ -9,6 +9,7 @@ import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { HouseholdAccessState } from "../householdAccessState.ts";
 import { settingValueFor } from "../householdSettingsResource.ts";
 import { childMayView } from "./childSight.ts";
+import { roleReaches, takesPartInSharingAgreements } from "../http/access.ts";
 import {
   askAgainAfterMs,
   sharingLevels,
@@ -154,7 +155,8 @@ export function participationRoutes(
     const household =
       typeof householdId === "string" ? access.identity.households.get(householdId) : undefined;
     const role = household?.members.get(session.identity.accountId);
-    if (household === undefined || role === undefined) {
+    // Agreements are not there for a guest or a chores-only member at all.
+    if (household === undefined || role === undefined || !roleReaches(role, "agreements")) {
       throw new Refusal(404, "resource_not_available");
     }
     return {
@@ -215,23 +217,25 @@ export function participationRoutes(
 
   /** The share question as the caller sees the group. */
   const shareQuestion = (caller: Caller) => {
-    const people = [...caller.members.keys()]
-      .filter((id) => id !== caller.accountId)
-      .map((other) => personRow(caller, other));
+    const people = [...caller.members]
+      .filter(([id, role]) => id !== caller.accountId && roleReaches(role, "agreements"))
+      .map(([other]) => personRow(caller, other));
     const key = `${caller.householdId}:${caller.accountId}`;
+    const takesPart = takesPartInSharingAgreements(caller.role);
     return {
       contractVersion: "location-share-question.v1",
       householdId: caller.householdId,
       enforced: state.enforced.has(caller.householdId),
-      takesPart: caller.role !== "child",
-      whoToShareWith: caller.role !== "child" && !state.answeredQuestion.has(key),
+      takesPart,
+      whoToShareWith: takesPart && !state.answeredQuestion.has(key),
       people,
     };
   };
 
   const personRow = (caller: Caller, other: string) => {
     const name = access.accountNames.get(other) ?? "Member";
-    const offered = caller.role !== "child" && !isChild(caller, other);
+    const takesPart = takesPartInSharingAgreements(caller.role);
+    const offered = takesPart && takesPartInSharingAgreements(caller.members.get(other) ?? "");
     // Asking to see a child is offered where the child's rules let the caller ask.
     const mayAsk =
       offered ||
@@ -286,12 +290,29 @@ export function participationRoutes(
     };
   };
 
-  /** Whether a member takes part in agreements of their own: owners and adults. */
-  const requireAdults = (caller: Caller, ...accountIds: string[]) => {
+  /**
+   * Agreements are between a group's owners and adults: a child is told their rules do not
+   * allow it, anyone else who takes no part (a helper) that it is not theirs to propose.
+   */
+  const requireTakesPart = (caller: Caller) => {
     if (caller.role === "child") refuse(403, "not_allowed_for_a_child");
+    if (!takesPartInSharingAgreements(caller.role)) refuse(403, "not_yours_to_propose");
+  };
+
+  /** The other one of an agreement with a child: a grown-up given agreements at all. */
+  const requireGrownUp = (caller: Caller, accountId: string) => {
+    const role = caller.members.get(accountId) ?? "";
+    if (role === "child" || !roleReaches(role, "agreements")) refuse(403, "not_yours_to_propose");
+  };
+
+  /** Whether the caller and the members named take part in agreements of their own. */
+  const requireAdults = (caller: Caller, ...accountIds: string[]) => {
+    requireTakesPart(caller);
     for (const accountId of accountIds) {
       const role = caller.members.get(accountId);
-      if (role === undefined || role === "child") refuse(403, "not_yours_to_propose");
+      if (role === undefined || !takesPartInSharingAgreements(role)) {
+        refuse(403, "not_yours_to_propose");
+      }
     }
   };
 
@@ -332,13 +353,15 @@ export function participationRoutes(
     terms: "unilateral" | "binding",
   ) => {
     if (caller.role === "child") refuse(403, "not_allowed_for_a_child");
+    // With a child, the child's rules say who may be the other one ("anyone in the group" lets
+    // a helper); between grown-ups, only owners and adults take part.
     if (isChild(caller, subject)) {
-      requireAdults(caller, viewer);
+      requireGrownUp(caller, viewer);
       if (!childAllows(caller, subject, viewer, terms)) refuse(403, "not_allowed_for_a_child");
       return;
     }
     if (isChild(caller, viewer)) {
-      requireAdults(caller, subject);
+      requireGrownUp(caller, subject);
       if (!childMayView(access, caller.householdId, viewer, subject))
         refuse(403, "not_allowed_for_a_child");
       return;
@@ -448,8 +471,18 @@ export function participationRoutes(
         if (agreement.awaitingAnswerFromAccountId !== caller.accountId) {
           refuse(403, "not_yours_to_answer");
         }
-        // Saying no is always open; a yes needs the rules that allowed the ask to hold still.
-        if (body.accepted === true) requireChildStillAllows(caller, agreement);
+        // Saying no is always open; a yes needs the rules that allowed the ask to hold still,
+        // and both people still owners or adults (a role may have changed since the ask).
+        if (body.accepted === true) {
+          const other =
+            agreement.subjectAccountId === caller.accountId
+              ? agreement.viewerAccountId
+              : agreement.subjectAccountId;
+          if (caller.role === "child") requireGrownUp(caller, other);
+          else if (isChild(caller, other)) requireGrownUp(caller, caller.accountId);
+          else requireAdults(caller, other);
+          requireChildStillAllows(caller, agreement);
+        }
         agreement.state = body.accepted === true ? "active" : "declined";
         agreement.awaitingAnswerFromAccountId = null;
         agreement.answeredAt = at();
@@ -643,7 +676,7 @@ export function participationRoutes(
             refuse(400, "invalid_request");
           }
         }
-        if (caller.role === "child") refuse(403, "not_allowed_for_a_child");
+        requireTakesPart(caller);
         for (const id of ids as string[]) {
           state.notNow.add(`${caller.householdId}:${caller.accountId}:${id}`);
         }

@@ -16,6 +16,7 @@ import {
 import { alwaysOnApps, type GroupPeopleState } from "./groupPeopleState.ts";
 import { announceAccessChange, pausesLastGuardian } from "./memberPause.ts";
 import { memberStatusRoutes, statusChoicesFor } from "./memberStatusRoute.ts";
+import { roleReaches, seesMemberPage } from "../http/access.ts";
 
 /**
  * The group's people and each member's access page. An owner or adult reads the list; a child
@@ -34,6 +35,8 @@ type Viewer = {
   readonly role: string;
   readonly householdId: string;
   readonly members: ReadonlyMap<string, string>;
+  /** A paused person changes nothing in the group. */
+  readonly paused: boolean;
 };
 
 function nameOf(state: HouseholdAccessState, householdId: string, accountId: string): string {
@@ -56,7 +59,7 @@ function seesWhole(state: HouseholdAccessState, viewer: Viewer, accountId: strin
 }
 
 function mayChange(state: HouseholdAccessState, viewer: Viewer, accountId: string): boolean {
-  if (viewer.accountId === accountId) return false;
+  if (viewer.accountId === accountId || viewer.paused) return false;
   if (viewer.role === "owner") return viewer.members.get(accountId) !== "owner";
   return guardiansOf(state, viewer, accountId).includes(viewer.accountId);
 }
@@ -122,16 +125,21 @@ function pageOf(
   };
 }
 
-function viewerOf(access: {
-  readonly session: { readonly identity: { readonly accountId: string } };
-  readonly household: { readonly id: string; readonly members: ReadonlyMap<string, string> };
-  readonly role: string;
-}): Viewer {
+function viewerOf(
+  access: {
+    readonly session: { readonly identity: { readonly accountId: string } };
+    readonly household: { readonly id: string; readonly members: ReadonlyMap<string, string> };
+    readonly role: string;
+  },
+  people: GroupPeopleState,
+): Viewer {
+  const accountId = access.session.identity.accountId;
   return {
-    accountId: access.session.identity.accountId,
+    accountId,
     role: access.role,
     householdId: access.household.id,
     members: access.household.members,
+    paused: people.placeOf(access.household.id, accountId).paused,
   };
 }
 
@@ -203,8 +211,8 @@ export function groupPeopleRoutes(
         });
         const access = memberAccess(state, request);
         if (access.kind === "refused") return access.reply;
-        const viewer = viewerOf(access);
-        if (viewer.role === "child") return problemReply(404, "resource_not_available");
+        const viewer = viewerOf(access, people);
+        if (!roleReaches(viewer.role, "people")) return problemReply(404, "resource_not_available");
         // The viewer's own row first, then the others in the group's order.
         const others = [...viewer.members.keys()].filter((id) => id !== viewer.accountId);
         const list = [viewer.accountId, ...others].map((accountId) => {
@@ -243,9 +251,14 @@ export function groupPeopleRoutes(
         });
         const access = memberAccess(state, request);
         if (access.kind === "refused") return access.reply;
-        const viewer = viewerOf(access);
+        const viewer = viewerOf(access, people);
         const accountId = request.params["accountId"] ?? "";
-        if (!viewer.members.has(accountId)) return problemReply(404, "resource_not_available");
+        if (
+          !viewer.members.has(accountId) ||
+          !seesMemberPage(viewer.role, viewer.accountId, accountId)
+        ) {
+          return problemReply(404, "resource_not_available");
+        }
         return jsonReply(200, pageOf(state, people, viewer, accountId), memberAccessMediaType);
       },
     },
@@ -262,7 +275,7 @@ export function groupPeopleRoutes(
         const change = readAccessChange(request);
         const access = memberAccess(state, request);
         if (access.kind === "refused") return access.reply;
-        const viewer = viewerOf(access);
+        const viewer = viewerOf(access, people);
         const accountId = request.params["accountId"] ?? "";
         return answerOnce(
           state.identity,

@@ -23,6 +23,8 @@ export type StatusViewer = {
   readonly role: string;
   readonly householdId: string;
   readonly members: ReadonlyMap<string, string>;
+  /** A paused person changes nothing in the group. */
+  readonly paused: boolean;
 };
 
 /** The statuses an owner may give a member of this role; nobody else may give any. */
@@ -79,6 +81,7 @@ export function memberStatusRoutes(
           role: access.role,
           householdId: access.household.id,
           members: access.household.members,
+          paused: people.placeOf(access.household.id, access.session.identity.accountId).paused,
         };
         const members = access.household.members;
         const accountId = request.params["accountId"] ?? "";
@@ -93,7 +96,8 @@ export function memberStatusRoutes(
             if (role === undefined) {
               return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
             }
-            if (viewer.role !== "owner") {
+            // A paused owner changes nothing in the group until they are turned back on.
+            if (viewer.role !== "owner" || viewer.paused) {
               return { kind: "refusal", reply: problemReply(403, "not_allowed") };
             }
             const place = people.placeOf(viewer.householdId, accountId);

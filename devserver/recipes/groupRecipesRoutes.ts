@@ -9,6 +9,8 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
+import { placeIn, verdictFor } from "../http/access.ts";
+import { closedModuleReply } from "../people/memberPause.ts";
 import { recipesMedia, type RecipesState, type WireRecord } from "./recipesRecords.ts";
 
 /**
@@ -94,6 +96,17 @@ export function groupRecipesRoutes(
     const session = identity.findSession(request);
     if (session === null) return problemReply(401, "authentication_required");
     return { accountId: session.identity.accountId, deviceId: session.deviceId };
+  };
+
+  /** The group, when its shared recipes are the person's now; else the rule's refusal. */
+  const groupGivingRecipes = (householdId: string, accountId: string) => {
+    const household = identity.households.get(householdId);
+    const place = placeIn(identity, household, accountId);
+    const verdict = place === null ? "not_theirs" : verdictFor(place, "recipes");
+    if (household === undefined || verdict === "not_theirs") {
+      return problemReply(404, "resource_not_available");
+    }
+    return verdict === "closed" ? closedModuleReply() : household;
   };
 
   const membersMayOf = (accountId: string): string =>
@@ -223,10 +236,7 @@ export function groupRecipesRoutes(
   const groupOf = (request: IdentityApiRequest, accountId: string) => {
     const householdId = request.params["householdId"] ?? "";
     if (!householdIdPattern.test(householdId)) requestFault("the group id is off its pattern");
-    const household = identity.households.get(householdId);
-    return household?.members.has(accountId) === true
-      ? household
-      : problemReply(404, "resource_not_available");
+    return groupGivingRecipes(householdId, accountId);
   };
 
   const settingsDocument = (accountId: string) => {
@@ -342,10 +352,8 @@ export function groupRecipesRoutes(
         if (typeof householdId !== "string" || !householdIdPattern.test(householdId)) {
           requestFault("householdId is off its pattern");
         }
-        const household = identity.households.get(householdId);
-        if (household?.members.has(caller.accountId) !== true) {
-          return problemReply(404, "resource_not_available");
-        }
+        const household = groupGivingRecipes(householdId, caller.accountId);
+        if ("status" in household) return household;
         const data = recipes.of(caller.accountId);
         const earlier = data.answered.get(operationId);
         if (earlier !== undefined) {

@@ -7,7 +7,8 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { tellFamily } from "../notifications/familyInbox.ts";
-import { fullMembers, type IdentityApiState } from "../identityApiState.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+import { membersGiven, placeIn, verdictFor } from "../http/access.ts";
 import {
   canonicalText,
   forms,
@@ -75,12 +76,12 @@ export async function admit(
 ): Promise<Granted | IdentityApiReply> {
   const access = requireTalkAccess(context.state, request, accept);
   if (isReply(access)) return access;
+  const place = placeIn(context.state, access.household, access.accountId);
+  const verdict = place === null ? "not_theirs" : verdictFor(place, "talk");
+  if (verdict === "not_theirs") return talkProblem(request, "resource_not_available");
   // Switched off by an admin, or the person paused in the group: closed until it is on again,
   // which the phone says and waits out.
-  if (
-    context.talk.switchedOff(access.household.id, access.accountId) ||
-    context.state.moduleClosed(access.household.id, access.accountId, "talk")
-  ) {
+  if (verdict === "closed") {
     return talkProblem(request, "temporarily_unavailable", { "omq-closed-by": "switch" });
   }
   const rule = context.talk.chatRule(access.household, access.accountId) ?? "off";
@@ -209,7 +210,7 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
         const granted = await admit(context, request, `GET ${base}/members`, media.members, "any");
         if (isReply(granted)) return granted;
         const startable = withParameter === "startable";
-        const members = fullMembers(granted.household.members).map((accountId) => ({
+        const members = membersGiven(granted.household, "talk").map((accountId) => ({
           accountId,
           displayName: talk.nameOf(granted.household.id, accountId) ?? accountId,
           ...(startable

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
+import { roleReaches } from "../http/access.ts";
 
 /**
  * The Talk side of the local API: per group its chat, its direct and group conversations with
@@ -149,10 +150,10 @@ export class TalkState {
     return this.#profileName(householdId, accountId) ?? this.names.get(accountId);
   }
 
-  /** What the member may do in the group's Talk; null for someone outside the group. */
+  /** What the member may do in the group's Talk; null for someone whom Talk is not given. */
   chatRule(household: HouseholdRecord, accountId: string): TalkChatRule | null {
     const role = household.members.get(accountId);
-    if (role === undefined) return null;
+    if (role === undefined || !roleReaches(role, "talk")) return null;
     return role === "child" ? this.#childChatRule(household.id, accountId) : "participate";
   }
 

@@ -13,6 +13,8 @@ import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import type { HouseholdSyncStore } from "../householdSyncStore.ts";
 import type { TalkState } from "../talk/talkState.ts";
+import { roleReaches } from "../http/access.ts";
+import { eventAsSeenBy } from "../calendar/eventSight.ts";
 
 /**
  * The person's vault list: one per account, whichever group the request's access came from.
@@ -82,18 +84,31 @@ export class VaultState {
     };
   }
 
-  /** Whether the account may keep the item: false only for one it is known not to see. */
+  /**
+   * Whether the account may keep the item: false only for one it is known not to see, as the
+   * access rule and the item's own audience say (another's "Only me" activity is not theirs).
+   */
   mayKeep(accountId: string, itemType: string, itemId: string): boolean {
     for (const household of this.identity.households.values()) {
-      const member = household.members.has(accountId);
+      const role = household.members.get(accountId);
       if (itemType === "calendar_event") {
         const data = this.sync.households.get(household.id);
-        if (data?.events.has(itemId) === true) return member;
+        const event = data?.events.get(itemId);
+        if (data === undefined || event === undefined) continue;
+        return (
+          role !== undefined &&
+          roleReaches(role, "calendar") &&
+          eventAsSeenBy(data, { accountId, household }, event) !== null
+        );
       } else {
         // Only a group whose Talk has been used holds conversations; none is made here.
         const talk = this.talk.households.get(household.id);
         const conversation = talk === undefined ? null : this.talk.conversation(talk, itemId);
-        if (conversation !== null) return member && conversation.members.has(accountId);
+        if (conversation !== null) {
+          return (
+            role !== undefined && roleReaches(role, "talk") && conversation.members.has(accountId)
+          );
+        }
       }
     }
     return true;

@@ -5,7 +5,7 @@ import { seedAldersCallers, type AldersCaller } from "../../test/support/aldersC
 import { seedChildSettingChoice } from "../../devserver/householdSettingsResource.ts";
 import { aldersHouseholdId } from "../../devserver/previewSeeds.ts";
 import { callMediaProfileFrom, declaredCallMediaProfile } from "./mediaProfile/callMediaProfile.ts";
-import { TalkCallPermanentError } from "./talkCallErrors.ts";
+import { TalkCallPermanentError, TalkCallRetryableError } from "./talkCallErrors.ts";
 
 /** The call client against the local API, as the people of the Alders' group and Sam. */
 
@@ -16,6 +16,7 @@ async function refusal(promise: Promise<unknown>): Promise<string> {
     await promise;
   } catch (error) {
     if (error instanceof TalkCallPermanentError) return error.code;
+    if (error instanceof TalkCallRetryableError) return `retry: ${error.code}`;
     throw error;
   }
   return "answered";
@@ -149,6 +150,150 @@ describe("calls through the local API", () => {
     expect(await refusal(sam.calls.groupStatus(sam.scope, groupCallId))).toBe(
       "household_not_found",
     );
+  });
+});
+
+type Callers = ReturnType<typeof seedAldersCallers>;
+
+/** Lina's or Theo's calls closed for now: paused, or an admin switched an app of theirs off. */
+function closeCallsOf(person: AldersCaller, how: "paused" | "talk" | "calls"): void {
+  const place = local.api.groupPeople.placeOf(aldersHouseholdId, person.accountId);
+  if (how === "paused") place.paused = true;
+  else {
+    local.api.groupPeople.adminControlsIn.add(aldersHouseholdId);
+    place.apps.set(how, { on: false, version: 1 });
+  }
+}
+
+describe("calls closed by a person's place in the group", () => {
+  it.each<[string, "lina" | "theo", "paused" | "talk" | "calls"]>([
+    ["a paused Lina", "lina", "paused"],
+    ["Theo with Calls off", "theo", "calls"],
+    ["Theo with Talk off", "theo", "talk"],
+  ])("%s neither places a call nor is rung, one to one or in a group", async (_, who, how) => {
+    const callers = seedAldersCallers(local.api);
+    const { maya } = callers;
+    const person = callers[who];
+    closeCallsOf(person, how);
+    const create = (from: AldersCaller, to: AldersCaller) =>
+      refusal(
+        from.calls.create(from.scope, {
+          operationId: randomUUID(),
+          calleeAccountId: to.accountId,
+          mode: "audio",
+        }),
+      );
+    expect(await create(person, maya)).toBe("calls_closed");
+    expect(await create(maya, person)).toBe("callee_not_eligible");
+    expect((await person.calls.directory(person.scope)).items).toEqual([]);
+    expect(
+      (await maya.calls.directory(maya.scope)).items.map((item) => item.accountId),
+    ).not.toContain(person.accountId);
+    const group = (from: AldersCaller, to: readonly AldersCaller[]) =>
+      refusal(
+        from.calls.groupCreate(from.scope, {
+          operationId: randomUUID(),
+          inviteeAccountIds: to.map((each) => each.accountId),
+          mode: "audio",
+        }),
+      );
+    const other = who === "lina" ? callers.theo : callers.lina;
+    expect(await group(person, [maya])).toBe("calls_closed");
+    expect(await group(maya, [person, other])).toBe("callee_not_eligible");
+  });
+
+  it.each<[string, (callers: Callers) => void]>([
+    [
+      "a guardian turns Lina's calls off",
+      ({ lina, maya }) =>
+        seedChildSettingChoice(local.api.access.state, {
+          householdId: aldersHouseholdId,
+          settingKey: "child_calls",
+          childAccountId: lina.accountId,
+          value: "off",
+          setByAccountId: maya.accountId,
+        }),
+    ],
+    [
+      "Lina blocks the caller",
+      ({ lina, maya }) => {
+        const record = local.api.state.households.get(aldersHouseholdId);
+        if (record === undefined) throw new Error("no group");
+        local.api.talk.state
+          .household(record)
+          .blocks.set(lina.accountId, new Map([[maya.accountId, new Date().toISOString()]]));
+      },
+    ],
+    ["Lina is paused", ({ lina }) => closeCallsOf(lina, "paused")],
+  ])(
+    "stops a call that rings when %s: no accept, no grant, and it ends for the caller",
+    async (_, rule) => {
+      const callers = seedAldersCallers(local.api);
+      const { maya, lina } = callers;
+      const created = await maya.calls.create(maya.scope, {
+        operationId: randomUUID(),
+        calleeAccountId: lina.accountId,
+        mode: "audio",
+      });
+      const callId = created.call.id;
+      expect((await lina.calls.pending(lina.scope)).items.map((call) => call.id)).toEqual([callId]);
+      rule(callers);
+      expect((await lina.calls.pending(lina.scope)).items).toEqual([]);
+      expect(await refusal(lina.calls.transition(lina.scope, callId, "accept", randomUUID()))).toBe(
+        "callee_not_eligible",
+      );
+      expect(await refusal(lina.calls.grant(lina.scope, callId))).toBe("callee_not_eligible");
+      expect(await refusal(maya.calls.grant(maya.scope, callId))).toBe("callee_not_eligible");
+      expect((await maya.calls.status(maya.scope, callId)).call.status).toBe("missed");
+    },
+  );
+
+  it("ends an answered call once a rule closes it, and refuses its grants with the rule's code", async () => {
+    const { maya, lina } = seedAldersCallers(local.api);
+    const created = await maya.calls.create(maya.scope, {
+      operationId: randomUUID(),
+      calleeAccountId: lina.accountId,
+      mode: "audio",
+    });
+    const callId = created.call.id;
+    await lina.calls.transition(lina.scope, callId, "accept", randomUUID());
+    closeCallsOf(lina, "paused");
+    expect(await refusal(lina.calls.grant(lina.scope, callId))).toBe("callee_not_eligible");
+    expect((await maya.calls.status(maya.scope, callId)).call.status).toBe("ended");
+  });
+
+  it("ends a group call for everyone once its starter leaves while all still ring", async () => {
+    const { maya, theo, lina } = seedAldersCallers(local.api);
+    const started = await maya.calls.groupCreate(maya.scope, {
+      operationId: randomUUID(),
+      inviteeAccountIds: [theo.accountId, lina.accountId],
+      mode: "audio",
+    });
+    const groupCallId = started.groupCall.id;
+    const left = await maya.calls.groupLeave(maya.scope, groupCallId);
+    expect(left.groupCall.status).toBe("ended");
+    expect((await theo.calls.groupCurrent(theo.scope)).items).toEqual([]);
+    // The first to answer finds it over, not a call with nobody in it.
+    const joined = await theo.calls.groupJoin(theo.scope, groupCallId);
+    expect(joined.groupCall).toMatchObject({ status: "ended", yourState: "missed" });
+  });
+
+  it("lets the rings of a group call run out as a call's do, which ends a call nobody answered", async () => {
+    const { maya, theo, lina } = seedAldersCallers(local.api);
+    local.api.calls.ringMs = 1;
+    const started = await maya.calls.groupCreate(maya.scope, {
+      operationId: randomUUID(),
+      inviteeAccountIds: [theo.accountId, lina.accountId],
+      mode: "audio",
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const status = await maya.calls.groupStatus(maya.scope, started.groupCall.id);
+    expect(status.groupCall.status).toBe("ended");
+    expect(status.groupCall.members.map((member) => member.state)).toEqual([
+      "left",
+      "missed",
+      "missed",
+    ]);
   });
 });
 

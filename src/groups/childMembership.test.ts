@@ -7,6 +7,7 @@ import {
   invitationAcceptanceRefusalOf,
   mayInviteChildren,
   moduleAccessForChildView,
+  moduleAccessForRole,
   offersChildrenPage,
 } from "./childMembership.ts";
 import { parseHouseholdSettings, type HouseholdSettings } from "./householdSettingsContract.ts";
@@ -112,5 +113,21 @@ describe("the child view", () => {
       "children_not_enabled",
     );
     expect(invitationAcceptanceRefusalOf(new AccessTransportError("last_guardian"))).toBeNull();
+  });
+
+  it.each([
+    ["helper", ["talk", "chores", "home"]],
+    ["calendar_guest", ["talk", "chores", "home", "location-safety"]],
+  ] as const)("withholds from a %s the group's modules the role is not given", (role, shut) => {
+    const held = moduleAccessForRole(access, role);
+    for (const id of shut) {
+      expect(moduleAvailabilityFor(id, held, "ready", "9.0.0")).toMatchObject({
+        canOpen: false,
+        code: "withheld-for-person",
+      });
+    }
+    expect(moduleAvailabilityFor("calendar", held, "ready", "9.0.0").canOpen).toBe(true);
+    expect(moduleAccessForRole(access, "adult")).toBe(access);
+    expect(moduleAccessForRole(access, null)).toBe(access);
   });
 });

@@ -1,4 +1,5 @@
 import type { ModuleAccessView } from "../catalogue/access/moduleAccessView.ts";
+import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import { AccessTransportError } from "./accessApiClient.ts";
 import type { MembershipRole } from "./householdInventoryContract.ts";
 import { isInvitationAcceptanceRefusal } from "./householdChildrenContract.ts";
@@ -140,6 +141,40 @@ export function moduleAccessForChildView<V extends ModuleAccessView>(
     withheldModules: Object.freeze(
       withheld.includes("talk") ? [...withheld] : [...withheld, "talk"],
     ),
+  };
+}
+
+/**
+ * The group's modules a role is not given: a helper minds the children (the calendar, shared
+ * notes, places and help), a calendar guest sees the calendar alone. The server lists neither
+ * among their entitled modules and refuses their routes.
+ */
+const notGivenToRole: Readonly<Partial<Record<MembershipRole, readonly ModuleId[]>>> =
+  Object.freeze({
+    helper: ["talk", "chores", "home"],
+    calendar_guest: ["talk", "chores", "home", "location-safety"],
+  });
+
+/**
+ * For a role the group gives only some of its modules, a copy in which the others cannot open:
+ * withheld, as a child's Talk is; otherwise the very same record.
+ */
+export function moduleAccessForRole<V extends ModuleAccessView>(
+  moduleAccess: V,
+  role: MembershipRole | null,
+): V {
+  const notGiven = role === null ? undefined : notGivenToRole[role];
+  if (notGiven === undefined) return moduleAccess;
+  const withheld = moduleAccess.withheldModules ?? [];
+  return {
+    ...moduleAccess,
+    entitledModules: Object.freeze(
+      moduleAccess.entitledModules.filter((id) => !notGiven.includes(id)),
+    ),
+    withheldModules: Object.freeze([
+      ...withheld,
+      ...notGiven.filter((id) => !withheld.includes(id)),
+    ]),
   };
 }
 

@@ -54,6 +54,7 @@ export {
   invitationAcceptanceRefusalOf,
   managesGuardians,
   moduleAccessForChildView,
+  moduleAccessForRole,
   offersChildrenPage,
   seesChildView,
 } from "./childMembership.ts";

@@ -29,10 +29,12 @@ import { accessMemberOf, isLiveCall, type RootNeighbours } from "./rootNeighbour
 import { confirmedModuleAccess, type ShownApplication } from "./startup/startupStateEffects.ts";
 import {
   moduleAccessForChildView,
+  moduleAccessForRole,
   type HouseholdChildren,
   type HouseholdSettings,
 } from "../groups/groupsEntry.ts";
 import { shownChildView, type ShownChildView } from "./root/childView.ts";
+import { shownRole } from "./settings/quickActionSource.ts";
 import { openWidgetRouteWith } from "./widgets/widgetRouteOpener.ts";
 import type { RouteOutcome } from "./widgets/widgetRoutes.ts";
 
@@ -130,10 +132,15 @@ export class RootShell {
     const held = this.#options.heldGroupDocuments;
     const childView = shownChildView(state, shown, held?.settings() ?? null);
     // An app an admin switched off for the person closes here as well, at the next read.
+    // A role given only some of the group's modules (a helper, a guest) opens none of the rest.
+    const role = session === null ? null : shownRole(state.heldHouseholds, session.householdId);
     const moduleAccess = withAppsClosedBySwitch(
-      moduleAccessForChildView(
-        moduleAccessRecordFor({ confirmed, session, configuration: this.#configuration() }),
-        childView,
+      moduleAccessForRole(
+        moduleAccessForChildView(
+          moduleAccessRecordFor({ confirmed, session, configuration: this.#configuration() }),
+          childView,
+        ),
+        role,
       ),
       state.heldHouseholds.page.total,
     );

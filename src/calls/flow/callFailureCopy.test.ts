@@ -43,6 +43,24 @@ describe("the call failure copy", () => {
       "They are already on a call or being called. Try again in a minute.",
     ],
     [
+      "calls closed for the caller",
+      new TalkCallPermanentError("calls_closed"),
+      "create",
+      "Calls are closed for you in this group for now: you are paused, or Talk or Calls is switched off for you. Nothing was started.",
+    ],
+    [
+      "a callee the group's rules keep apart",
+      new TalkCallPermanentError("callee_not_eligible"),
+      "create",
+      "They can\u2019t be called now: the group\u2019s rules, or a block, keep this call from going ahead.",
+    ],
+    [
+      "an answer the group's rules stopped while it rang",
+      new TalkCallPermanentError("callee_not_eligible"),
+      "answer",
+      "This call can no longer be answered: the group\u2019s rules changed while it rang.",
+    ],
+    [
       "a code and a message with blanks",
       coded("not a code", "not a code either"),
       "create",

@@ -77,6 +77,18 @@ export function callFailureCopy(
       ? "They are already on a call or being called. Try again in a minute."
       : `${calleeName} is already on a call or being called. Try again in a minute.`;
   }
+  // The group's rules: the server's refusal, said as the person can act on it.
+  if (fieldOf(error, "code") === "calls_closed") {
+    return "Calls are closed for you in this group for now: you are paused, or Talk or Calls is switched off for you. Nothing was started.";
+  }
+  if (fieldOf(error, "code") === "callee_not_eligible") {
+    if (step === "answer") {
+      return "This call can no longer be answered: the group’s rules changed while it rang.";
+    }
+    return calleeName === undefined
+      ? "They can’t be called now: the group’s rules, or a block, keep this call from going ahead."
+      : `${calleeName} can’t be called now: the group’s rules, or a block, keep this call from going ahead.`;
+  }
   if (message === "notification-permission-denied") {
     return "Call notifications must be allowed before Android system calling can be used.";
   }

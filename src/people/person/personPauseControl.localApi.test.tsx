@@ -153,11 +153,17 @@ describe("PersonPauseControl", () => {
       "the last guardian of a child who is not paused",
       "before",
       () => {
+        // Lina's other guardian is paused; the owner, who asks, is not (a paused owner
+        // changes nothing in the group).
+        local.api.access.addMember({
+          householdId: aldersHouseholdId,
+          accountId: sam.accountId,
+          displayName: sam.name,
+        });
         local.api.access.state
           .guardiansOf(aldersHouseholdId)
-          .set(lina.accountId, new Set([theo.accountId, maya.accountId]));
-        // The owner herself is paused, as no phone could make her.
-        place(maya.accountId).paused = true;
+          .set(lina.accountId, new Set([theo.accountId, sam.accountId]));
+        place(sam.accountId).paused = true;
       },
       "Theo Alder is the only guardian of Lina Alder who isn\u2019t paused, so Theo Alder can\u2019t be paused. Add another guardian for Lina Alder first.",
     ],

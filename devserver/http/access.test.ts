@@ -1,0 +1,572 @@
+import { randomUUID } from "node:crypto";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import type { SeededSession } from "../localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { aldersHouseholdId, previewPeople, seedPreview } from "../previewSeeds.ts";
+import { switchedApps } from "../people/groupPeopleState.ts";
+
+/**
+ * The group's routes asked as every kind of person the preview's Alders hold, and a few more
+ * made for the asking: each answer must be what the person's place gives them of the route's
+ * feature. The table of expectations here is written apart from the server's rule, from what
+ * each role is for: a helper minds the children (the calendar, shared notes, help), a calendar
+ * guest sees the calendar alone, a chores-only member the chores alone.
+ */
+
+const issuer = "https://id.omq.test";
+const local = useLocalHouseholdApi({ provider: { issuer, audience: "omq-api" } });
+const group = aldersHouseholdId;
+const { maya, theo, lina, sam, nina, rose } = previewPeople;
+const outsider = { subject: "olu-adeyemi", accountId: "omq_account_oluadeyemi01" };
+
+type Kind =
+  | "owner"
+  | "adult"
+  | "child"
+  | "helper"
+  | "calendar guest"
+  | "chores only"
+  | "paused"
+  | "app off"
+  | "other group"
+  | "no session";
+type Verdict = "open" | "not theirs" | "closed" | "no session";
+type Feature =
+  | "talk"
+  | "calls"
+  | "calendar"
+  | "places"
+  | "help"
+  | "agreements"
+  | "people"
+  | "recipes"
+  | "chores"
+  | "tasks";
+
+const kinds: readonly Kind[] = [
+  "owner",
+  "adult",
+  "child",
+  "helper",
+  "calendar guest",
+  "chores only",
+  "paused",
+  "app off",
+  "other group",
+  "no session",
+];
+
+/** Who each feature of the group is for; the paused and app-off person is the adult Theo. */
+const givenTo: Readonly<Record<Feature, readonly Kind[]>> = {
+  talk: ["owner", "adult", "child"],
+  calls: ["owner", "adult", "child"],
+  calendar: ["owner", "adult", "child", "helper", "calendar guest"],
+  places: ["owner", "adult", "child", "helper"],
+  help: ["owner", "adult", "child", "helper"],
+  agreements: ["owner", "adult", "child", "helper", "calendar guest"],
+  people: ["owner", "adult"],
+  recipes: ["owner", "adult", "child"],
+  chores: ["owner", "adult", "child", "chores only"],
+  tasks: ["owner", "adult", "child"],
+};
+const closedByPause: readonly Feature[] = ["talk", "calls", "calendar", "chores"];
+const closedByApps: readonly Feature[] = [
+  "talk",
+  "calls",
+  "calendar",
+  "recipes",
+  "chores",
+  "tasks",
+];
+
+function expected(kind: Kind, feature: Feature, child: Verdict | undefined): Verdict {
+  if (kind === "no session") return "no session";
+  if (kind === "other group") return "not theirs";
+  if (kind === "child" && child !== undefined) return child;
+  if (kind === "paused") return closedByPause.includes(feature) ? "closed" : "open";
+  if (kind === "app off") return closedByApps.includes(feature) ? "closed" : "open";
+  return givenTo[feature].includes(kind) ? "open" : "not theirs";
+}
+
+type Answer = { readonly status: number; readonly headers: Headers; readonly document: unknown };
+
+type Case = {
+  readonly feature: Feature;
+  readonly path: string;
+  readonly accept: string;
+  /** Lina's answer where the group's rules for her children say (her chat and calls are off). */
+  readonly child?: Verdict;
+  /** How an open route that holds back what is closed answers (a 200 with none of it). */
+  readonly closedWhen?: (answer: Answer) => boolean;
+};
+
+const talk = `/v1/talk/households/${group}`;
+const location = `/v1/location/households/${group}`;
+const brisquon = (name: string) => `application/vnd.brisquon.${name}+json`;
+const items = (answer: Answer) => (answer.document as { items?: unknown[] }).items ?? [];
+const events = (answer: Answer) =>
+  JSON.stringify(answer.document).includes('"section":"events"') ||
+  JSON.stringify(answer.document).includes("omq_event_");
+
+const cases: readonly Case[] = [
+  {
+    feature: "talk",
+    path: `${talk}/bootstrap`,
+    accept: brisquon("talk-household-bootstrap.v1"),
+    child: "not theirs",
+  },
+  { feature: "talk", path: `${talk}/members`, accept: brisquon("talk-household-members.v1") },
+  {
+    feature: "talk",
+    path: `/v2/talk/households/${group}/conversations`,
+    accept: brisquon("talk-conversations.v2"),
+  },
+  { feature: "talk", path: `${talk}/blocks`, accept: brisquon("talk-blocks.v1") },
+  {
+    feature: "calls",
+    path: `${talk}/calls/callees`,
+    accept: brisquon("talk-call-callee-directory.v1"),
+    // Nobody is there to call: the list is empty.
+    closedWhen: (answer) => answer.status === 200 && items(answer).length === 0,
+    child: "closed",
+  },
+  {
+    feature: "calendar",
+    path: `/v2/sync/bootstrap?householdId=${group}&limit=100`,
+    accept: brisquon("omq-sync.v2"),
+    closedWhen: (answer) => answer.status === 200 && !events(answer),
+  },
+  { feature: "places", path: `${location}/places`, accept: brisquon("omq-location-places.v1") },
+  { feature: "places", path: `${location}/people`, accept: brisquon("omq-location-people.v1") },
+  { feature: "help", path: `${location}/sos`, accept: brisquon("omq-location-sos-alerts.v1") },
+  { feature: "help", path: `${location}/sos/reach`, accept: brisquon("omq-location-sos-reach.v1") },
+  {
+    feature: "agreements",
+    path: `/v1/participation/agreements?householdId=${group}`,
+    accept: brisquon("omq-participation-agreements.v1"),
+  },
+  {
+    feature: "agreements",
+    path: `/v1/participation/share-question?householdId=${group}`,
+    accept: brisquon("omq-participation-share-question.v1"),
+  },
+  {
+    feature: "people",
+    path: `/v1/households/${group}/people`,
+    accept: brisquon("omq-group-people.v1"),
+    child: "not theirs",
+  },
+  {
+    feature: "recipes",
+    path: `/v1/households/${group}/recipes`,
+    accept: brisquon("omq-group-recipes.v1"),
+  },
+  {
+    feature: "recipes",
+    path: `/v1/households/${group}/recipes/version`,
+    accept: brisquon("omq-group-recipes-version.v1"),
+  },
+  {
+    feature: "chores",
+    path: `/v1/households/${group}/chores/snapshot`,
+    accept: brisquon("omq-chores-snapshot.v1"),
+  },
+];
+
+let sessions: Record<Exclude<Kind, "no session">, SeededSession>;
+beforeEach(() => {
+  seedPreview(local.api, issuer);
+  local.api.addAccount({ issuer, ...outsider, displayName: "Olu Adeyemi" });
+  local.api.state.addHousehold({
+    id: "omq_household_adeyemi01",
+    displayName: "The Adeyemis",
+    members: { [outsider.accountId]: "owner" },
+  });
+  const session = (person: { readonly subject: string; readonly accountId: string }) =>
+    local.api.seedSession({
+      providerAccessToken: `provider-access-token-${person.subject}`,
+      issuer,
+      subject: person.subject,
+      accountId: person.accountId,
+    });
+  const theoSession = session(theo);
+  sessions = {
+    owner: session(maya),
+    adult: theoSession,
+    child: session(lina),
+    helper: session(nina),
+    "calendar guest": session(rose),
+    "chores only": session(sam),
+    paused: theoSession,
+    "app off": theoSession,
+    "other group": session(outsider),
+  };
+});
+
+/** Theo's place for the asking: paused, or every app of his off, or as he is. */
+function placeTheo(kind: Kind): void {
+  const place = local.api.groupPeople.placeOf(group, theo.accountId);
+  place.paused = kind === "paused";
+  for (const app of switchedApps) {
+    place.apps.set(app, { on: kind !== "app off", version: 1 });
+  }
+}
+
+async function ask(kind: Kind, asked: Case): Promise<Answer> {
+  placeTheo(kind);
+  const bearer = kind === "no session" ? "no-such-session-token" : sessions[kind].apiSession;
+  const response = await fetch(`${local.api.origin}${asked.path}`, {
+    headers: { accept: asked.accept, authorization: `Bearer ${bearer}` },
+  });
+  const text = await response.text();
+  let document: unknown = text;
+  try {
+    document = JSON.parse(text);
+  } catch {
+    // A stream or an empty body: its status says it all.
+  }
+  return { status: response.status, headers: response.headers, document };
+}
+
+function verdictOf(asked: Case, answer: Answer): Verdict {
+  if (answer.status === 401) return "no session";
+  if (answer.status === 503 && answer.headers.get("omq-closed-by") === "switch") return "closed";
+  if (answer.status === 404) return "not theirs";
+  if (answer.status >= 200 && answer.status < 300) {
+    return asked.closedWhen?.(answer) === true ? "closed" : "open";
+  }
+  return `status ${answer.status}` as Verdict;
+}
+
+/**
+ * Every route of the local API belongs somewhere: to one of the group's features the rule
+ * answers for, or to what is the person's own or the group's membership itself (their account,
+ * devices and notifications, their own notes, recipes and tasks, the group's profiles, settings
+ * and invitations, which every member reads as a member). A route that fits none is new and
+ * must be placed here, and under the rule where it is a feature's.
+ */
+const placed: readonly (readonly [Feature | "own or membership", RegExp])[] = [
+  ["calls", /^\/v1\/talk\/households\/:householdId\/(calls|group-calls)(\/|$)|^\/v1\/call-push\//u],
+  ["talk", /^\/v[12]\/talk\//u],
+  ["calendar", /^\/v2\/(sync|commands|events)\b|^\/v2\/households\/:householdId\/calendars\//u],
+  [
+    "help",
+    /^\/v1\/location\/households\/:householdId\/sos|^\/v1\/households\/:householdId\/sos$|^\/v1\/me\/sos-reach|\/acknowledge-help$/u,
+  ],
+  ["places", /^\/v1\/location\/households\//u],
+  ["agreements", /^\/v1\/participation\//u],
+  ["people", /^\/v1\/households\/:householdId\/(people|members\/)/u],
+  ["recipes", /^\/v1\/households\/:householdId\/recipes|^\/v1\/recipes-pantry\/audience/u],
+  ["chores", /^\/v1\/households\/:householdId\/chores|^\/v1\/me\/chores\/|^\/v1\/chores\//u],
+  ["tasks", /^\/v1\/households\/:householdId\/todos/u],
+  [
+    "own or membership",
+    new RegExp(
+      [
+        "^/health/",
+        "^/map/styles/",
+        "^/\\.well-known/",
+        "^/v1/(account|api-sessions|devices|device-enrollment|identity|offline-grants)\\b",
+        "^/v1/(notifications|alert-push|diagnostics|vault|household-inventory)\\b",
+        "^/v1/(homes|home-invitations|home-kinds|me/home-settings|me/app-names)\\b",
+        "^/v1/(notes|recipes-pantry|todos)\\b",
+        "^/v[24]/account/",
+        "^/v2/(households|invitations)\\b",
+        "^/v1/households/:householdId/(children|settings|purpose|module-access)\\b",
+      ].join("|"),
+      "u",
+    ),
+  ],
+];
+
+let asks = 0;
+afterAll(() => {
+  console.log(
+    `asked ${cases.length} group routes × ${kinds.length} kinds of person: ${asks} answers`,
+  );
+});
+
+describe("the route table", () => {
+  it("places every route of the local API under a feature of the rule, or with what is the person's own", () => {
+    const unplaced: string[] = [];
+    const counts = new Map<string, number>();
+    for (const route of local.api.routes) {
+      const found = placed.find(([, pattern]) => pattern.test(route.pattern));
+      if (found === undefined) unplaced.push(`${route.method} ${route.pattern}`);
+      else counts.set(found[0], (counts.get(found[0]) ?? 0) + 1);
+    }
+    expect(unplaced).toEqual([]);
+    console.log(
+      `${local.api.routes.length} routes: ${[...counts].map(([name, count]) => `${name} ${count}`).join(", ")}`,
+    );
+  });
+});
+
+describe("every group route, asked as each kind of person", () => {
+  it.each(cases.map((each) => [each.feature, each.path, each] as const))(
+    "%s: %s",
+    async (_feature, _path, asked) => {
+      const answers: Record<string, Verdict> = {};
+      const wanted: Record<string, Verdict> = {};
+      for (const kind of kinds) {
+        const answer = await ask(kind, asked);
+        asks += 1;
+        let verdict = verdictOf(asked, answer);
+        // Calls answer a dead session as a group it cannot see.
+        if (kind === "no session" && answer.status === 404) verdict = "no session";
+        answers[kind] = verdict;
+        wanted[kind] = expected(kind, asked.feature, asked.child);
+      }
+      expect(JSON.stringify(answers)).toBe(JSON.stringify(wanted));
+      expect(local.api.takeFaults()).toEqual([]);
+    },
+  );
+});
+
+type Sent = {
+  readonly method: "GET" | "POST" | "PUT";
+  readonly path: string;
+  readonly accept: string;
+  readonly contentType?: string;
+  readonly json?: unknown;
+  readonly idempotent?: boolean;
+};
+
+async function send(session: SeededSession, sent: Sent): Promise<Answer> {
+  const response = await fetch(`${local.api.origin}${sent.path}`, {
+    method: sent.method,
+    headers: {
+      accept: sent.accept,
+      authorization: `Bearer ${session.apiSession}`,
+      ...(sent.contentType === undefined ? {} : { "content-type": sent.contentType }),
+      ...(sent.idempotent === true ? { "idempotency-key": randomUUID() } : {}),
+    },
+    ...(sent.json === undefined ? {} : { body: JSON.stringify(sent.json) }),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    headers: response.headers,
+    document: text === "" ? {} : (JSON.parse(text) as unknown),
+  };
+}
+
+const codeOf = (answer: Answer) => (answer.document as { code?: string }).code;
+const participation = (name: string) => brisquon(`omq-participation-${name}.v1`);
+
+describe("sharing agreements are between the owners and adults", () => {
+  it.each<["helper" | "calendar guest"]>([["helper"], ["calendar guest"]])(
+    "a %s is told they take no part, and proposing, sharing or being asked is refused",
+    async (kind) => {
+      const asker = sessions[kind];
+      const them = kind === "helper" ? nina : rose;
+      const question = await send(asker, {
+        method: "GET",
+        path: `/v1/participation/share-question?householdId=${group}`,
+        accept: participation("share-question"),
+      });
+      expect(question.status).toBe(200);
+      expect(question.document).toMatchObject({ takesPart: false, whoToShareWith: false });
+      const propose = (session: SeededSession, subject: string, viewer: string) =>
+        send(session, {
+          method: "POST",
+          path: "/v1/participation/agreements",
+          accept: participation("agreement"),
+          contentType: participation("proposal"),
+          json: {
+            householdId: group,
+            level: "places_only",
+            subjectAccountId: subject,
+            terms: "unilateral",
+            viewerAccountId: viewer,
+          },
+        });
+      // To see Maya, or to let Theo see them; and asked by Maya.
+      for (const answer of [
+        await propose(asker, maya.accountId, them.accountId),
+        await propose(asker, them.accountId, theo.accountId),
+        await propose(sessions.owner, them.accountId, maya.accountId),
+        await send(asker, {
+          method: "POST",
+          path: "/v1/participation/share",
+          accept: participation("agreement"),
+          contentType: participation("share"),
+          json: { householdId: group, viewerAccountId: theo.accountId },
+        }),
+      ]) {
+        expect([answer.status, codeOf(answer)]).toEqual([403, "not_yours_to_propose"]);
+      }
+      // Asked before they were given this role, they cannot say yes now.
+      const asked = local.api.participation.addActive({
+        householdId: group,
+        subjectAccountId: maya.accountId,
+        viewerAccountId: them.accountId,
+        level: "places_only",
+        terms: "unilateral",
+        at: new Date().toISOString(),
+      });
+      asked.state = "proposed";
+      asked.awaitingAnswerFromAccountId = them.accountId;
+      const yes = await send(asker, {
+        method: "POST",
+        path: `/v1/participation/agreements/${asked.grantId}/answer`,
+        accept: participation("agreement"),
+        contentType: participation("answer"),
+        json: { accepted: true },
+      });
+      expect([yes.status, codeOf(yes)]).toEqual([403, "not_yours_to_propose"]);
+      expect(local.api.takeFaults()).toEqual([]);
+    },
+  );
+});
+
+describe("a paused guardian", () => {
+  it.each<[string, unknown]>([
+    ["pauses the child", { changes: [], paused: { expectedVersion: 0, value: true } }],
+    [
+      "turns an app of the child's off",
+      { changes: [{ app: "notes", expectedVersion: 0, value: false }] },
+    ],
+  ])("%s: refused, and the child's page offers no change", async (_, json) => {
+    local.api.groupPeople.placeOf(group, theo.accountId).paused = true;
+    const path = `/v1/households/${group}/members/${lina.accountId}/access`;
+    const media = brisquon("omq-member-access.v1");
+    const change = await send(sessions.adult, {
+      method: "PUT",
+      path,
+      accept: media,
+      contentType: media,
+      json,
+      idempotent: true,
+    });
+    expect([change.status, codeOf(change)]).toEqual([403, "not_allowed"]);
+    const page = await send(sessions.adult, { method: "GET", path, accept: media });
+    expect(page.document).toMatchObject({ mayPause: false });
+    const linaPlace = local.api.groupPeople.placeOf(group, lina.accountId);
+    expect([linaPlace.paused, local.api.groupPeople.appsOff(group, lina.accountId)]).toEqual([
+      false,
+      [],
+    ]);
+    // Turned back on, he may again.
+    local.api.groupPeople.placeOf(group, theo.accountId).paused = false;
+    const again = await send(sessions.adult, {
+      method: "PUT",
+      path,
+      accept: media,
+      contentType: media,
+      json,
+      idempotent: true,
+    });
+    expect(again.status).toBe(200);
+  });
+});
+
+describe("the vault", () => {
+  const keep = (session: SeededSession, itemType: string, itemId: string) =>
+    send(session, {
+      method: "PUT",
+      path: `/v1/vault/items/${itemType}/${itemId}`,
+      accept: brisquon("vault-items.v1"),
+    });
+
+  it("keeps only what its owner may see", async () => {
+    // Maya's own "Only me" activity is hers to keep, and nobody else's.
+    expect((await keep(sessions.owner, "calendar_event", "omq_event_alderphysio01")).status).toBe(
+      200,
+    );
+    const theirs = await keep(sessions.adult, "calendar_event", "omq_event_alderphysio01");
+    expect([theirs.status, codeOf(theirs)]).toEqual([403, "not_permitted"]);
+    expect((await keep(sessions.adult, "calendar_event", "omq_event_aldersbins01")).status).toBe(
+      200,
+    );
+    // The group's calendar is not Sam's; its chat is not Nina's.
+    const sams = await keep(sessions["chores only"], "calendar_event", "omq_event_aldersbins01");
+    expect([sams.status, codeOf(sams)]).toEqual([403, "not_permitted"]);
+    const record = local.api.state.households.get(group);
+    if (record === undefined) throw new Error("no group");
+    const chat = local.api.talk.state.household(record).groupChat.id;
+    const ninas = await keep(sessions.helper, "talk_conversation", chat);
+    expect([ninas.status, codeOf(ninas)]).toEqual([403, "not_permitted"]);
+    expect(
+      local.api.vault.items(theo.accountId).has("calendar_event:omq_event_alderphysio01"),
+    ).toBe(false);
+  });
+});
+
+describe("a paused owner", () => {
+  it("changes none of the group's rules for its children until turned back on", async () => {
+    const media = brisquon("omq-household-settings.v1");
+    const change = () => {
+      const key = randomUUID();
+      return fetch(`${local.api.origin}/v1/households/${group}/settings`, {
+        method: "PUT",
+        headers: {
+          accept: media,
+          "content-type": media,
+          authorization: `Bearer ${sessions.owner.apiSession}`,
+          "idempotency-key": key,
+        },
+        body: JSON.stringify({
+          contractVersion: "household-settings.v1",
+          operationId: key,
+          settingKey: "child_calls",
+          subjectAccountId: lina.accountId,
+          value: "members",
+          expectedVersion: 1,
+        }),
+      });
+    };
+    local.api.groupPeople.placeOf(group, maya.accountId).paused = true;
+    const refused = await change();
+    expect([refused.status, ((await refused.json()) as { code: string }).code]).toEqual([
+      403,
+      "not_allowed",
+    ]);
+    local.api.groupPeople.placeOf(group, maya.accountId).paused = false;
+    expect((await change()).status).toBe(200);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});
+
+describe("the module access a phone opens modules by", () => {
+  const own = ["alarm", "notes", "recipes-pantry", "todo"];
+  it.each<[Kind, readonly string[]]>([
+    ["owner", ["calendar", "chores", "home", "location-safety", "talk"]],
+    ["helper", ["calendar", "location-safety"]],
+    ["calendar guest", ["calendar"]],
+    ["chores only", ["chores"]],
+  ])("lists a %s's own modules and the group's they are given", async (kind, given) => {
+    const answer = await send(sessions[kind as Exclude<Kind, "no session">], {
+      method: "GET",
+      path: `/v1/households/${group}/module-access`,
+      accept: brisquon("omq-module-access.v1"),
+    });
+    expect((answer.document as { entitledModules: string[] }).entitledModules).toEqual(
+      [...own, ...given].sort(),
+    );
+  });
+});
+
+describe("note sharing", () => {
+  it("offers the people a note may be shared with only where both are given notes", async () => {
+    const candidates = async (kind: Exclude<Kind, "no session">) =>
+      JSON.stringify(
+        (
+          await send(sessions[kind], {
+            method: "GET",
+            path: "/v1/notes/share-candidates?limit=20",
+            accept: brisquon("notes-share-candidates.v1"),
+          })
+        ).document,
+      );
+    const sams = await candidates("chores only");
+    expect(sams).toContain('"people"');
+    expect([maya, theo, lina, nina].filter((person) => sams.includes(person.accountId))).toEqual(
+      [],
+    );
+    const mayas = await candidates("owner");
+    expect([theo, lina, nina].every((person) => mayas.includes(person.accountId))).toBe(true);
+    expect([sam, rose].filter((person) => mayas.includes(person.accountId))).toEqual([]);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});
