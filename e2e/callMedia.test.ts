@@ -16,6 +16,7 @@ import {
   signInToToday,
 } from "./support/callJourneys.ts";
 import { openAppsList } from "./support/previewJourneys.ts";
+import { callMediaProfileDocument } from "../devserver/calls/callHttp.ts";
 
 // A voice call with real media between two browsers: Maya calls Theo from the calls tab, both
 // join the call's room through the local API's relay and connect peer to peer over loopback
@@ -198,6 +199,7 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
       "call-media-video",
       async (maya) => {
         const { page, screen } = maya;
+        await maya.context.addInitScript(watchPeerConnections);
         const theo = await openJourney(browser, preview, "call-media-video-theo", mediaPermissions);
         try {
           await openCallsTab(maya, preview, "maya");
@@ -212,6 +214,11 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
               .toBeGreaterThan(0);
           }
           await screen("video-call");
+          // The grant's profile holds the camera to its high layer: its bit and frame rates,
+          // the full picture, in its codec.
+          await expect
+            .poll(() => videoSender(page), { timeout: 30_000 })
+            .toEqual({ maxBitrate: 900_000, maxFramerate: 24, scale: 1, codec: "video/VP8" });
           // Flip camera turns to the page's next camera; where the fake media offers only one,
           // the call says it could not switch and keeps the camera as it was.
           const flip = page.getByTestId("call-flip-camera");
@@ -259,6 +266,8 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           mediaPermissions,
         );
         await theo.context.addInitScript(watchPeerConnections);
+        // The service hands out a profile of other layers and codec for this call.
+        preview.api.calls.mediaProfile = otherProfile;
         try {
           // Maya chooses Save data in Talk's settings.
           await signInToToday(maya, preview, "maya");
@@ -288,13 +297,19 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           for (const side of [page, theo.page]) {
             await side.getByTestId("call-remote-video").waitFor({ timeout: 30_000 });
           }
-          // Theo's phone asks for the camera's full picture; Maya's sends at most half of her
-          // camera's width. Each is measured against its own camera: a busy machine makes the
-          // browser send less than it was asked, which would make Theo's width no yardstick.
+          // Theo's phone sends the profile's high layer; Maya's, saving data, its medium layer
+          // (the profile's cap for saved data): a quarter of the picture asked of the camera.
+          await expect
+            .poll(() => videoSender(theo.page), { timeout: 30_000 })
+            .toEqual({ maxBitrate: 800_000, maxFramerate: 20, scale: 1, codec: "video/H264" });
+          await expect
+            .poll(() => videoSender(page), { timeout: 30_000 })
+            .toEqual({ maxBitrate: 300_000, maxFramerate: 15, scale: 4, codec: "video/H264" });
+          // What is sent follows: at most the medium layer's width, measured against Maya's own
+          // camera (a busy machine makes the browser send less than it was asked).
           await expect
             .poll(async () => (await videoSending(theo.page)).sent, { timeout: 30_000 })
             .toBeGreaterThan(0);
-          expect((await videoSending(theo.page)).scale).toBe(1);
           await expect
             .poll(async () => (await videoSending(page)).sent, { timeout: 30_000 })
             .toBeGreaterThan(0);
@@ -302,7 +317,7 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           expect(camera).toBeGreaterThan(0);
           await expect
             .poll(async () => (await videoSending(page)).sent, { timeout: 30_000 })
-            .toBeLessThanOrEqual(Math.ceil(camera / 2));
+            .toBeLessThanOrEqual(Math.ceil(camera / 4));
           await screen("video-call-saving-data");
           const theoCheck = await theo.screen("video-call", theo.page);
           expect(theoCheck.violations).toEqual([]);
@@ -310,6 +325,7 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
           expect(consoleErrors(theo.console)).toEqual([]);
         } finally {
+          preview.api.calls.mediaProfile = null;
           await theo.close();
         }
       },
@@ -317,6 +333,54 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
     );
   }, 300_000);
 });
+
+/** A profile of other layers than the service's own, in the other codec. */
+const otherProfile = Object.freeze({
+  ...callMediaProfileDocument,
+  video: {
+    ...callMediaProfileDocument.video,
+    codec: "h264",
+    layers: {
+      low: { width: 160, height: 90, maxBitrate: 100_000, maxFramerate: 10 },
+      medium: { width: 240, height: 135, maxBitrate: 300_000, maxFramerate: 15 },
+      high: { width: 960, height: 540, maxBitrate: 800_000, maxFramerate: 20 },
+    },
+  },
+});
+
+type VideoSender = {
+  readonly maxBitrate: number | null;
+  readonly maxFramerate: number | null;
+  readonly scale: number | null;
+  readonly codec: string | null;
+};
+
+/** What the page's first open connection's camera sender is set to send, and in which codec. */
+function videoSender(page: Page): Promise<VideoSender | null> {
+  return page.evaluate(async () => {
+    const scope = window as unknown as { journeyPeerConnections: RTCPeerConnection[] };
+    for (const pc of scope.journeyPeerConnections) {
+      if (pc.connectionState === "closed") continue;
+      const sender = pc.getSenders().find((entry) => entry.track?.kind === "video");
+      const [encoding] = sender?.getParameters().encodings ?? [];
+      if (sender === undefined || encoding === undefined) continue;
+      const report = await sender.getStats();
+      let codec: string | null = null;
+      report.forEach((entry: Record<string, unknown>) => {
+        if (entry["type"] !== "outbound-rtp" || typeof entry["codecId"] !== "string") return;
+        const found = (report as Map<string, Record<string, unknown>>).get(entry["codecId"]);
+        if (typeof found?.["mimeType"] === "string") codec = found["mimeType"];
+      });
+      return {
+        maxBitrate: encoding.maxBitrate ?? null,
+        maxFramerate: encoding.maxFramerate ?? null,
+        scale: encoding.scaleResolutionDownBy ?? null,
+        codec,
+      };
+    }
+    return null;
+  });
+}
 
 type VideoSending = {
   /** The widest picture the page's open connections send; 0 before frames. */

@@ -10,6 +10,7 @@ import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
 import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissions.ts";
 import type { CallPolicy } from "../policy/callPolicy.ts";
 import { mediaFailureError, type MediaFailureClass } from "../media/mediaFailureClass.ts";
+import { callConnectOptionsFor } from "../media/callRoomOptions.ts";
 import { defaultCallAudioPolicy, type CallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { CallMediaQueue, CallRingback } from "../ringback/callRingback.ts";
 import { sendCallAudioReport, type CallAudioReport } from "../room/callAudioReport.ts";
@@ -1445,11 +1446,7 @@ export class CallFlowController {
           ? preferences
           : { ...preferences, speaker: speakerChoices.speaker },
       ...(speakerChoices === null ? {} : { headsetFirst: speakerChoices.headsetFirst }),
-      connectOptions: {
-        autoSubscribe: true,
-        websocketTimeoutMs: policy.mediaWebsocketTimeoutMs,
-        peerConnectionTimeoutMs: policy.mediaPeerConnectionTimeoutMs,
-      },
+      connectOptions: callConnectOptionsFor(policy),
       connectWaitMs: policy.mediaConnectWaitMs,
       timers: this.#options.timers,
       now: () => this.#options.clock.now(),

@@ -8,6 +8,7 @@ import {
   type MediaRoomClient,
   type MediaRoomConnectOptions,
   type MediaRoomEvent,
+  type MediaRoomOptions,
   type MediaTrackPublication,
   type MediaTrackSource,
 } from "../mediaRoom.ts";
@@ -30,6 +31,8 @@ export type WebMediaRoomHost = {
   readonly enumerateDevices?: () => Promise<readonly MediaDeviceInfo[]>;
   /** Plays a remote stream; the answer stops it. Null where the page plays nothing. */
   readonly play: ((stream: MediaStream) => () => void) | null;
+  /** The video codecs the browser can send; absent where it cannot tell them. */
+  readonly videoCodecs?: () => RTCRtpCapabilities | null;
 };
 
 type Signal =
@@ -78,14 +81,61 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 type VideoQuality = "low" | "medium" | "high";
 
-/** What each picture quality lets the camera send. */
-const videoQualityLimits: Readonly<
-  Record<VideoQuality, { readonly maxBitrate: number; readonly scaleResolutionDownBy: number }>
-> = Object.freeze({
+type QualityLimits = {
+  readonly maxBitrate: number;
+  readonly maxFramerate?: number;
+  readonly scaleResolutionDownBy: number;
+};
+
+/** What each picture quality lets the camera send where the room was made with no options. */
+const clientVideoQualityLimits: Readonly<Record<VideoQuality, QualityLimits>> = Object.freeze({
   low: { maxBitrate: 150_000, scaleResolutionDownBy: 4 },
   medium: { maxBitrate: 500_000, scaleResolutionDownBy: 2 },
   high: { maxBitrate: 1_500_000, scaleResolutionDownBy: 1 },
 });
+
+/**
+ * What each picture quality lets the camera send under the room's options: the full picture at
+ * the top encoding, each lower layer at its own bit and frame rate, scaled from the size the
+ * camera is asked for down to the layer's width. A connection between two browsers takes one
+ * encoding (the answering browser refuses simulcast and the sender keeps only its first), so
+ * the layer a connection sends is the quality asked of the camera, as a media server would
+ * forward one layer to each receiver.
+ */
+export function webVideoQualityLimits(
+  options: MediaRoomOptions | null,
+): Readonly<Record<VideoQuality, QualityLimits>> {
+  if (options === null) return clientVideoQualityLimits;
+  const { videoEncoding, videoSimulcastLayers } = options.publishDefaults;
+  const captureWidth = options.videoCaptureDefaults.resolution.width;
+  const layer = (index: number): QualityLimits => {
+    const chosen = videoSimulcastLayers[index];
+    if (chosen === undefined) return high;
+    return {
+      maxBitrate: chosen.encoding.maxBitrate,
+      maxFramerate: chosen.encoding.maxFramerate,
+      scaleResolutionDownBy: Math.max(1, captureWidth / chosen.width),
+    };
+  };
+  const high: QualityLimits = {
+    maxBitrate: videoEncoding.maxBitrate,
+    maxFramerate: videoEncoding.maxFramerate,
+    scaleResolutionDownBy: 1,
+  };
+  return Object.freeze({ low: layer(0), medium: layer(1), high });
+}
+
+/** The codec list with the room's video codec first, where the browser lets it be chosen. */
+function preferredCodecs(
+  codec: "vp8" | "h264",
+  capabilities: RTCRtpCapabilities | null,
+): RTCRtpCodec[] | null {
+  if (capabilities === null) return null;
+  const wanted = `video/${codec}`;
+  const first = capabilities.codecs.filter((entry) => entry.mimeType.toLowerCase() === wanted);
+  if (first.length === 0) return null;
+  return [...first, ...capabilities.codecs.filter((entry) => !first.includes(entry))];
+}
 
 function namedError(message: string, name: string): Error {
   const error = new Error(message);
@@ -111,10 +161,14 @@ class WebRoom implements MediaRoom {
   #leaving = false;
   /** What this phone's camera sends on every connection; the full picture until told. */
   #videoQuality: VideoQuality = "high";
+  readonly #options: MediaRoomOptions | null;
+  readonly #limits: Readonly<Record<VideoQuality, QualityLimits>>;
   readonly localParticipant: MediaLocalParticipant;
 
-  constructor(host: WebMediaRoomHost) {
+  constructor(host: WebMediaRoomHost, options: MediaRoomOptions | null) {
     this.#host = host;
+    this.#options = options;
+    this.#limits = webVideoQualityLimits(options);
     const identityOf = (): string => this.#identity;
     this.localParticipant = {
       get identity() {
@@ -440,6 +494,8 @@ class WebRoom implements MediaRoom {
 
   #connectionFor(remote: Remote, offering: boolean): RTCPeerConnection {
     if (remote.pc !== null) return remote.pc;
+    // The page cannot tell a costly network from another, so a "low_cost" candidate policy
+    // has nothing to leave out here: every candidate of the loopback goes.
     const pc = new this.#host.RTCPeerConnection({ iceServers: [] });
     remote.pc = pc;
     if (offering) {
@@ -484,21 +540,31 @@ class WebRoom implements MediaRoom {
     }
   };
 
-  /** Caps what the camera sends on every connection: its bit rate and its picture size. */
+  /**
+   * Caps what the camera sends on every connection (its bit rate, frame rate and picture size,
+   * from the quality asked) and what the microphone sends (the room's speech bit rate).
+   */
   async #applyVideoQuality(): Promise<void> {
-    const { maxBitrate, scaleResolutionDownBy } = videoQualityLimits[this.#videoQuality];
+    const limits = this.#limits[this.#videoQuality];
+    const speech = this.#options?.publishDefaults.audioPreset.maxBitrate;
     for (const remote of this.#remotes.values()) {
       for (const transceiver of remote.pc?.getTransceivers() ?? []) {
-        if (transceiver.receiver.track.kind !== "video") continue;
+        const kind = transceiver.receiver.track.kind;
+        if (kind === "audio" && speech === undefined) continue;
         const sender = transceiver.sender;
         const parameters = sender.getParameters();
         const encodings = parameters.encodings ?? [];
         if (encodings.length === 0) continue;
-        parameters.encodings = encodings.map((encoding) => ({
-          ...encoding,
-          maxBitrate,
-          scaleResolutionDownBy,
-        }));
+        parameters.encodings = encodings.map((encoding) =>
+          kind === "audio"
+            ? { ...encoding, maxBitrate: speech }
+            : {
+                ...encoding,
+                maxBitrate: limits.maxBitrate,
+                ...(limits.maxFramerate === undefined ? {} : { maxFramerate: limits.maxFramerate }),
+                scaleResolutionDownBy: limits.scaleResolutionDownBy,
+              },
+        );
         await sender.setParameters(parameters).catch(() => undefined);
       }
     }
@@ -506,8 +572,18 @@ class WebRoom implements MediaRoom {
 
   /** Puts this phone's current tracks on a connection's senders. */
   async #attachTracks(pc: RTCPeerConnection): Promise<void> {
+    const codec = this.#options?.publishDefaults.videoCodec;
+    const codecs =
+      codec === undefined ? null : preferredCodecs(codec, this.#host.videoCodecs?.() ?? null);
     for (const transceiver of pc.getTransceivers()) {
       const kind = transceiver.receiver.track.kind;
+      if (kind === "video" && codecs !== null) {
+        try {
+          transceiver.setCodecPreferences(codecs);
+        } catch {
+          // A browser that refuses the order sends its own first codec.
+        }
+      }
       const local = this.#local[kind === "audio" ? "microphone" : "camera"];
       transceiver.direction = "sendrecv";
       await transceiver.sender.replaceTrack(local.on ? local.track : null);
@@ -521,8 +597,8 @@ class WebRoom implements MediaRoom {
         await this.#attachTracks(pc);
         const offer = await pc.createOffer();
         await pc.setLocalDescription(offer);
-        // A connection made after a lowered picture starts lowered too.
-        if (this.#videoQuality !== "high") await this.#applyVideoQuality();
+        // Every connection sends within the quality asked of the camera, from its start.
+        await this.#applyVideoQuality();
         this.#send({
           type: "signal",
           to: remote.identity,
@@ -540,8 +616,8 @@ class WebRoom implements MediaRoom {
       await this.#attachTracks(pc);
       const answer = await pc.createAnswer();
       await pc.setLocalDescription(answer);
-      // A connection made after a lowered picture starts lowered too.
-      if (this.#videoQuality !== "high") await this.#applyVideoQuality();
+      // Every connection sends within the quality asked of the camera, from its start.
+      await this.#applyVideoQuality();
       this.#send({
         type: "signal",
         to: remote.identity,
@@ -592,13 +668,29 @@ class WebRoom implements MediaRoom {
     return reported === "user" || reported === "environment" ? reported : facing;
   }
 
+  /** What the device is asked for: the room's capture defaults, or the browser's own. */
+  #captureConstraints(source: MediaTrackSource): MediaStreamConstraints {
+    const options = this.#options;
+    if (source === "microphone") {
+      return { audio: options === null ? true : { ...options.audioCaptureDefaults }, video: false };
+    }
+    if (options === null) return { audio: false, video: true };
+    const { width, height, frameRate } = options.videoCaptureDefaults.resolution;
+    return {
+      audio: false,
+      video: {
+        width: { ideal: width },
+        height: { ideal: height },
+        frameRate: { ideal: frameRate },
+      },
+    };
+  }
+
   async #setEnabled(source: MediaTrackSource, enabled: boolean): Promise<void> {
     const local = this.#local[source];
     const first = local.track === null;
     if (enabled && local.track === null) {
-      const stream = await this.#host.getUserMedia(
-        source === "microphone" ? { audio: true, video: false } : { audio: false, video: true },
-      );
+      const stream = await this.#host.getUserMedia(this.#captureConstraints(source));
       const track = (
         source === "microphone" ? stream.getAudioTracks() : stream.getVideoTracks()
       )[0];
@@ -638,7 +730,7 @@ class WebRoom implements MediaRoom {
 /** The page's media room client; the page has one sound output, so output choice is a no-op. */
 export function createWebMediaRoomClient(host: WebMediaRoomHost): MediaRoomClient {
   return {
-    createRoom: () => new WebRoom(host),
+    createRoom: (options) => new WebRoom(host, options ?? null),
     getAudioOutputs: () => Promise.resolve<readonly MediaAudioOutput[]>(["speaker"]),
     selectAudioOutput: () => Promise.resolve(),
     // The page plays the call where it plays any sound: there is no session to start or stop.
@@ -663,6 +755,9 @@ export function webMediaRoomHost(scope: typeof globalThis = globalThis): WebMedi
     RTCPeerConnection: scope.RTCPeerConnection,
     getUserMedia: (constraints) => mediaDevices.getUserMedia(constraints),
     enumerateDevices: () => mediaDevices.enumerateDevices(),
+    ...(typeof scope.RTCRtpSender?.getCapabilities === "function"
+      ? { videoCodecs: () => scope.RTCRtpSender.getCapabilities("video") }
+      : {}),
     play:
       documentRef === undefined
         ? null
