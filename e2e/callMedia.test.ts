@@ -48,6 +48,51 @@ function watchPeerConnections(): void {
   };
 }
 
+/**
+ * Holds the page's microphone off its connections until one is negotiated a second time, as a
+ * stream that stopped being delivered until the connection is set up anew.
+ */
+function silenceMicrophoneUntilRenegotiated(): void {
+  const scope = window as unknown as {
+    RTCPeerConnection: typeof RTCPeerConnection;
+    journeyRemoteDescriptions: number;
+  };
+  scope.journeyRemoteDescriptions = 0;
+  const Original = scope.RTCPeerConnection;
+  const originalReplace = Object.getOwnPropertyDescriptor(RTCRtpSender.prototype, "replaceTrack")
+    ?.value as (this: RTCRtpSender, track: MediaStreamTrack | null) => Promise<void>;
+  RTCRtpSender.prototype.replaceTrack = function replaceTrack(track) {
+    const held = track?.kind === "audio" && scope.journeyRemoteDescriptions < 2;
+    return originalReplace.call(this, held ? null : track);
+  };
+  scope.RTCPeerConnection = class extends Original {
+    override setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> {
+      scope.journeyRemoteDescriptions += 1;
+      return super.setRemoteDescription(description);
+    }
+  };
+}
+
+/** Notes the transceiver directions of each offer or answer the page makes. */
+function noteNegotiations(): void {
+  const scope = window as unknown as {
+    RTCPeerConnection: typeof RTCPeerConnection;
+    journeyDirections: string[][];
+  };
+  scope.journeyDirections = [];
+  const Original = scope.RTCPeerConnection;
+  scope.RTCPeerConnection = class extends Original {
+    override setLocalDescription(description?: RTCLocalSessionDescriptionInit): Promise<void> {
+      scope.journeyDirections.push(
+        this.getTransceivers().map((entry) => `${entry.receiver.track.kind} ${entry.direction}`),
+      );
+      return description === undefined
+        ? super.setLocalDescription()
+        : super.setLocalDescription(description);
+    }
+  };
+}
+
 /** Audio packets of the page's open connections: received, and sent. */
 async function audioPackets(page: Page): Promise<{ received: number; sent: number }> {
   return page.evaluate(async () => {
@@ -183,6 +228,71 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           const reports = preview.api.calls.audioReports.get(call?.id ?? "") ?? [];
           expect(reports.every((report) => report["reportVersion"] === 9)).toBe(true);
           expect(theoScreens.filter((check) => check.violations.length > 0)).toEqual([]);
+          expect(consoleErrors(theo.console)).toEqual([]);
+        } finally {
+          await theo.close();
+        }
+      },
+      { permissions: mediaPermissions },
+    );
+  }, 300_000);
+
+  it("subscribes again to a microphone that sends nothing and judges it a wait later", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "call-media-remote-audio",
+      async (maya) => {
+        const { page, screen } = maya;
+        await maya.context.addInitScript(watchPeerConnections);
+        await maya.context.addInitScript(noteNegotiations);
+        const theo = await openJourney(browser, preview, "call-media-remote-audio-theo", [
+          ...mediaPermissions,
+        ]);
+        // Theo's microphone is on, but nothing of it reaches Maya until the connection is
+        // negotiated again.
+        await theo.context.addInitScript(watchPeerConnections);
+        await theo.context.addInitScript(silenceMicrophoneUntilRenegotiated);
+        try {
+          await openCallsTab(maya, preview, "maya");
+          await openCallsTab(theo, preview, "theo");
+          await page.getByTestId(`calls-voice-${theoPerson.accountId}`).click();
+          await theo.page.getByTestId("call-answer").click({ timeout: 30_000 });
+          await page.getByTestId("call-remote-tile").waitFor({ timeout: 30_000 });
+          const connectedAt = Date.now();
+          expect((await audioPackets(page)).received).toBe(0);
+          // The watch looks a wait after the other microphone came on, finds no packets and
+          // takes Maya's subscription to it away and back: her connection offers its audio
+          // send-only, then both ways again.
+          const directions = (): Promise<string[][]> =>
+            page.evaluate(
+              () => (window as unknown as { journeyDirections: string[][] }).journeyDirections,
+            );
+          await expect
+            .poll(async () => (await directions()).some((set) => set.includes("audio sendonly")), {
+              timeout: 30_000,
+              interval: 250,
+            })
+            .toBe(true);
+          expect(Date.now() - connectedAt).toBeGreaterThanOrEqual(7_000);
+          await grows(async () => (await audioPackets(page)).received);
+          await screen("remote-audio-back");
+          // A wait after the repair it judges the sound back; the end report says so.
+          await page.waitForTimeout(9_000);
+          await page.getByTestId("call-hang-up").click();
+          await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          const [call] = [...preview.api.calls.calls.values()]
+            .filter((entry) => entry.status === "ended")
+            .slice(-1);
+          await expect
+            .poll(
+              () =>
+                (preview.api.calls.audioReports.get(call?.id ?? "") ?? []).map(
+                  (report) => report["remoteAudio"],
+                ),
+              { timeout: 30_000 },
+            )
+            .toContainEqual({ outcome: "recovered", trigger: "no-packets" });
           expect(consoleErrors(theo.console)).toEqual([]);
         } finally {
           await theo.close();

@@ -157,9 +157,7 @@ export class CallRoomQuality {
       waitMs: options.audioPolicy?.remoteAudioWaitMs ?? 8000,
       paused: options.isHeld,
       timers,
-      resubscribe: async () => {
-        await resubscribeRemoteMicrophones(room);
-      },
+      resubscribe: async () => (await resubscribeRemoteMicrophones(room)) > 0,
       restartAudio: () => options.restartAudio?.(),
       ...(options.onRemoteAudioLost === undefined
         ? {}

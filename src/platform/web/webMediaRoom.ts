@@ -45,6 +45,8 @@ type Remote = {
   pc: RTCPeerConnection | null;
   chain: Promise<void>;
   received: Set<MediaTrackSource>;
+  /** The other's microphone this phone no longer takes: its audio is not received. */
+  unsubscribed: boolean;
   stopPlaying: (() => void) | null;
   video: MediaStream | null;
   readonly participant: MediaParticipant;
@@ -137,6 +139,23 @@ function preferredCodecs(
   return [...first, ...capabilities.codecs.filter((entry) => !first.includes(entry))];
 }
 
+/** Settles once the connection's negotiation is done, or after the wait. */
+function answered(pc: RTCPeerConnection, waitMs: number): Promise<void> {
+  if (pc.signalingState === "stable") return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      pc.removeEventListener("signalingstatechange", look);
+      resolve();
+    };
+    const look = (): void => {
+      if (pc.signalingState === "stable" || pc.signalingState === "closed") done();
+    };
+    const timer = setTimeout(done, waitMs);
+    pc.addEventListener("signalingstatechange", look);
+  });
+}
+
 function namedError(message: string, name: string): Error {
   const error = new Error(message);
   error.name = name;
@@ -159,6 +178,8 @@ class WebRoom implements MediaRoom {
   #state: "connected" | "disconnected" = "disconnected";
   #identity = "";
   #leaving = false;
+  /** How long a negotiation may take: the connect options' peer connection time-out. */
+  #negotiationWaitMs = 15_000;
   /** What this phone's camera sends on every connection; the full picture until told. */
   #videoQuality: VideoQuality = "high";
   readonly #options: MediaRoomOptions | null;
@@ -216,6 +237,7 @@ class WebRoom implements MediaRoom {
         return;
       }
       this.#leaving = false;
+      this.#negotiationWaitMs = options.peerConnectionTimeoutMs;
       let settled = false;
       const settle = (error: Error | null): void => {
         if (settled) return;
@@ -460,6 +482,7 @@ class WebRoom implements MediaRoom {
       pc: null,
       chain: Promise.resolve(),
       received: new Set(),
+      unsubscribed: false,
       stopPlaying: null,
       video: null,
       participant: {
@@ -469,7 +492,13 @@ class WebRoom implements MediaRoom {
         getTrackPublication: (source): MediaTrackPublication | null => {
           const on = state[source];
           if (on === null) return null;
-          return { source, isMuted: !on, isSubscribed: remote.received.has(source) };
+          const publication = { source, isMuted: !on, isSubscribed: remote.received.has(source) };
+          return source === "microphone"
+            ? {
+                ...publication,
+                setSubscribed: (subscribed: boolean) => this.#subscribe(remote, subscribed),
+              }
+            : publication;
         },
       },
     };
@@ -518,13 +547,48 @@ class WebRoom implements MediaRoom {
         remote.video = new MediaStream([event.track]);
         this.#showVideo(remote.identity);
       }
-      if (source === "microphone" && this.#host.play !== null) {
-        remote.stopPlaying?.();
-        remote.stopPlaying = this.#host.play(new MediaStream([event.track]));
-      }
+      if (source === "microphone") this.#playMicrophone(remote, event.track);
       this.#tell({ name: "TrackSubscribed", participant: remote.participant });
     };
     return pc;
+  }
+
+  #playMicrophone(remote: Remote, track: MediaStreamTrack): void {
+    if (this.#host.play === null) return;
+    remote.stopPlaying?.();
+    remote.stopPlaying = this.#host.play(new MediaStream([track]));
+  }
+
+  /**
+   * Takes the other's microphone away or back: the audio transceiver stops or starts receiving
+   * and the connection is negotiated again, so a stream that stopped arriving is set up anew.
+   * Settles once the other side answered (or after the peer connection time-out).
+   */
+  async #subscribe(remote: Remote, subscribed: boolean): Promise<void> {
+    if (remote.unsubscribed === !subscribed || this.#remotes.get(remote.identity) !== remote) {
+      return;
+    }
+    remote.unsubscribed = !subscribed;
+    if (!subscribed) {
+      remote.received.delete("microphone");
+      remote.stopPlaying?.();
+      remote.stopPlaying = null;
+      this.#tell({ name: "TrackUnsubscribed", participant: remote.participant });
+    }
+    this.#offerTo(remote);
+    await remote.chain;
+    const pc = remote.pc;
+    if (pc === null) return;
+    await answered(pc, this.#negotiationWaitMs);
+    if (!subscribed || remote.pc !== pc || remote.unsubscribed) return;
+    const audio = pc
+      .getTransceivers()
+      .find((transceiver) => transceiver.receiver.track.kind === "audio");
+    // The browser tells no new track where the receiver kept its own: play it again here.
+    if (audio === undefined || remote.received.has("microphone")) return;
+    remote.received.add("microphone");
+    this.#playMicrophone(remote, audio.receiver.track);
+    this.#tell({ name: "TrackSubscribed", participant: remote.participant });
   }
 
   /**
@@ -575,6 +639,7 @@ class WebRoom implements MediaRoom {
     const codec = this.#options?.publishDefaults.videoCodec;
     const codecs =
       codec === undefined ? null : preferredCodecs(codec, this.#host.videoCodecs?.() ?? null);
+    const remote = [...this.#remotes.values()].find((entry) => entry.pc === pc);
     for (const transceiver of pc.getTransceivers()) {
       const kind = transceiver.receiver.track.kind;
       if (kind === "video" && codecs !== null) {
@@ -585,7 +650,8 @@ class WebRoom implements MediaRoom {
         }
       }
       const local = this.#local[kind === "audio" ? "microphone" : "camera"];
-      transceiver.direction = "sendrecv";
+      transceiver.direction =
+        kind === "audio" && remote?.unsubscribed === true ? "sendonly" : "sendrecv";
       await transceiver.sender.replaceTrack(local.on ? local.track : null);
     }
   }
