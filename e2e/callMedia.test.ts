@@ -93,6 +93,43 @@ function noteNegotiations(): void {
   };
 }
 
+/** Notes each output the page sends a sound to. */
+function noteSoundOutputs(): void {
+  const scope = window as unknown as { journeySinks: string[] };
+  scope.journeySinks = [];
+  const original = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "setSinkId")
+    ?.value as (this: HTMLMediaElement, sinkId: string) => Promise<void>;
+  HTMLMediaElement.prototype.setSinkId = function setSinkId(sinkId) {
+    scope.journeySinks.push(sinkId);
+    return original.call(this, sinkId);
+  };
+}
+
+/** Notes the tones the page's audio starts and stops, by frequency. */
+function noteTones(): void {
+  const scope = window as unknown as { journeyTones: string[] };
+  scope.journeyTones = [];
+  const prototype = OscillatorNode.prototype;
+  // The oscillator inherits its start and stop from the scheduled source node.
+  const source = AudioScheduledSourceNode.prototype;
+  const start = Object.getOwnPropertyDescriptor(source, "start")?.value as (
+    this: OscillatorNode,
+    when?: number,
+  ) => void;
+  const stop = Object.getOwnPropertyDescriptor(source, "stop")?.value as (
+    this: OscillatorNode,
+    when?: number,
+  ) => void;
+  prototype.start = function startTone(when) {
+    scope.journeyTones.push(`start ${this.frequency.value}`);
+    start.call(this, when);
+  };
+  prototype.stop = function stopTone(when) {
+    scope.journeyTones.push(`stop ${this.frequency.value}`);
+    stop.call(this, when);
+  };
+}
+
 /** Audio packets of the page's open connections: received, and sent. */
 async function audioPackets(page: Page): Promise<{ received: number; sent: number }> {
   return page.evaluate(async () => {
@@ -246,6 +283,8 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
         const { page, screen } = maya;
         await maya.context.addInitScript(watchPeerConnections);
         await maya.context.addInitScript(noteNegotiations);
+        await maya.context.addInitScript(noteSoundOutputs);
+        await maya.context.addInitScript(noteTones);
         const theo = await openJourney(browser, preview, "call-media-remote-audio-theo", [
           ...mediaPermissions,
         ]);
@@ -256,9 +295,16 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
         try {
           await openCallsTab(maya, preview, "maya");
           await openCallsTab(theo, preview, "theo");
+          const tones = (): Promise<string[]> =>
+            page.evaluate(() => (window as unknown as { journeyTones: string[] }).journeyTones);
           await page.getByTestId(`calls-voice-${theoPerson.accountId}`).click();
+          // Maya hears the ringback while Theo's phone rings; it stops once he is there.
+          await expect.poll(tones, { timeout: 30_000 }).toEqual(["start 440", "start 480"]);
           await theo.page.getByTestId("call-answer").click({ timeout: 30_000 });
           await page.getByTestId("call-remote-tile").waitFor({ timeout: 30_000 });
+          await expect
+            .poll(tones, { timeout: 30_000 })
+            .toEqual(["start 440", "start 480", "stop 440", "stop 480"]);
           const connectedAt = Date.now();
           expect((await audioPackets(page)).received).toBe(0);
           // The watch looks a wait after the other microphone came on, finds no packets and
@@ -277,6 +323,30 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           expect(Date.now() - connectedAt).toBeGreaterThanOrEqual(7_000);
           await grows(async () => (await audioPackets(page)).received);
           await screen("remote-audio-back");
+          // The page has three audio outputs: Audio lists them, the default checked, and the
+          // call's sound goes to the one chosen.
+          await page.getByTestId("call-audio").click();
+          const list = page.getByTestId("call-audio-list");
+          await expect.poll(() => list.getByRole("menuitem").count()).toBe(3);
+          await expect
+            .poll(() =>
+              list.getByRole("menuitem", { name: "Fake Default Audio Output" }).textContent(),
+            )
+            .toContain("\u2713");
+          await screen("audio-outputs");
+          await list.getByRole("menuitem", { name: "Fake Audio Output 1" }).click();
+          await page.getByTestId("call-audio").click();
+          await expect
+            .poll(() => list.getByRole("menuitem", { name: "Fake Audio Output 1" }).textContent())
+            .toContain("\u2713");
+          const outputs = await page.evaluate(() => navigator.mediaDevices.enumerateDevices());
+          const chosen = outputs.find((device) => device.label === "Fake Audio Output 1");
+          expect(
+            await page.evaluate(
+              () => (window as unknown as { journeySinks: string[] }).journeySinks,
+            ),
+          ).toContain(chosen?.deviceId);
+          await page.getByTestId("call-audio").click();
           // A wait after the repair it judges the sound back; the end report says so.
           await page.waitForTimeout(9_000);
           await page.getByTestId("call-hang-up").click();

@@ -196,7 +196,21 @@ export type MediaRoomClient = {
   readonly startAudioSession: () => Promise<void>;
   /** Stops the call audio session; never throws. */
   readonly stopAudioSession: () => void;
+  /**
+   * The host's own sound outputs by device (a browser's audio outputs), where it can send the
+   * call's sound to one of them; absent where it cannot.
+   */
+  readonly audioDevices?: {
+    readonly list: () => Promise<readonly MediaAudioDevice[]>;
+    /** The device the call's sound goes to now. */
+    readonly current: () => string;
+    /** Sends the call's sound to the device; rejects when the host could not. */
+    readonly select: (deviceId: string) => Promise<void>;
+  };
 };
+
+/** One sound output of the host: its id, and its name as the host gives it (may be empty). */
+export type MediaAudioDevice = { readonly deviceId: string; readonly label: string };
 
 /**
  * The media server protocol's disconnect reasons by number, as the room client names them; a

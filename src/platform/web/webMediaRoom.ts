@@ -31,6 +31,11 @@ export type WebMediaRoomHost = {
   readonly enumerateDevices?: () => Promise<readonly MediaDeviceInfo[]>;
   /** Plays a remote stream; the answer stops it. Null where the page plays nothing. */
   readonly play: ((stream: MediaStream) => () => void) | null;
+  /**
+   * Sends what the page plays to one of its audio outputs (`setSinkId`), now and for what it
+   * plays later; absent where the browser cannot choose.
+   */
+  readonly sendSoundTo?: (deviceId: string) => Promise<void>;
   /** The video codecs the browser can send; absent where it cannot tell them. */
   readonly videoCodecs?: () => RTCRtpCapabilities | null;
 };
@@ -793,15 +798,36 @@ class WebRoom implements MediaRoom {
   }
 }
 
-/** The page's media room client; the page has one sound output, so output choice is a no-op. */
+/**
+ * The page's media room client. The page plays the call where it plays any sound: the audio
+ * switch has the one "speaker"; where the browser lists its audio outputs and can send sound to
+ * one, they are the client's audio devices.
+ */
 export function createWebMediaRoomClient(host: WebMediaRoomHost): MediaRoomClient {
+  const { enumerateDevices, sendSoundTo } = host;
+  let current = "default";
   return {
     createRoom: (options) => new WebRoom(host, options ?? null),
     getAudioOutputs: () => Promise.resolve<readonly MediaAudioOutput[]>(["speaker"]),
     selectAudioOutput: () => Promise.resolve(),
-    // The page plays the call where it plays any sound: there is no session to start or stop.
+    // There is no session to start or stop.
     startAudioSession: () => Promise.resolve(),
     stopAudioSession: () => undefined,
+    ...(enumerateDevices === undefined || sendSoundTo === undefined
+      ? {}
+      : {
+          audioDevices: {
+            list: async () =>
+              (await enumerateDevices())
+                .filter((device) => device.kind === "audiooutput")
+                .map((device) => ({ deviceId: device.deviceId, label: device.label })),
+            current: () => current,
+            select: async (deviceId: string) => {
+              await sendSoundTo(deviceId);
+              current = deviceId;
+            },
+          },
+        }),
   };
 }
 
@@ -816,6 +842,11 @@ export function webMediaRoomHost(scope: typeof globalThis = globalThis): WebMedi
     return null;
   }
   const documentRef = scope.document;
+  const playing = new Set<HTMLAudioElement>();
+  let sink: string | null = null;
+  const sinks =
+    typeof scope.HTMLMediaElement === "function" &&
+    typeof scope.HTMLMediaElement.prototype.setSinkId === "function";
   return {
     WebSocket: scope.WebSocket,
     RTCPeerConnection: scope.RTCPeerConnection,
@@ -831,11 +862,22 @@ export function webMediaRoomHost(scope: typeof globalThis = globalThis): WebMedi
             const element = documentRef.createElement("audio");
             element.autoplay = true;
             element.srcObject = stream;
+            if (sinks && sink !== null) swallow(element.setSinkId(sink));
+            playing.add(element);
             swallow(element.play());
             return () => {
+              playing.delete(element);
               element.pause();
               element.srcObject = null;
             };
           },
+    ...(sinks
+      ? {
+          sendSoundTo: async (deviceId: string) => {
+            await Promise.all([...playing].map((element) => element.setSinkId(deviceId)));
+            sink = deviceId;
+          },
+        }
+      : {}),
   };
 }
