@@ -130,6 +130,54 @@ function noteTones(): void {
   };
 }
 
+/**
+ * The page's speech recogniser, scripted: it recognises on the device, hears "buy oat milk" as
+ * soon as it starts and listens on until stopped. The machine's browser has no language pack
+ * for local recognition, so this stands for one that has.
+ */
+function scriptSpeechRecognition(): void {
+  const steps: string[] = [];
+  (window as unknown as { journeyRecognition: string[] }).journeyRecognition = steps;
+  class ScriptedRecognition {
+    continuous = false;
+    interimResults = false;
+    maxAlternatives = 1;
+    lang = "";
+    local = false;
+    onresult: ((event: unknown) => void) | null = null;
+    onerror: ((event: unknown) => void) | null = null;
+    onspeechstart: (() => void) | null = null;
+    onend: (() => void) | null = null;
+    // The browser's own recogniser keeps it on its prototype, as an accessor.
+    get processLocally(): boolean {
+      return this.local;
+    }
+    set processLocally(value: boolean) {
+      this.local = value;
+    }
+    start(): void {
+      steps.push("start");
+      setTimeout(() => {
+        this.onspeechstart?.();
+        const result = Object.assign([{ transcript: "buy oat milk" }], { isFinal: true });
+        this.onresult?.({ resultIndex: 0, results: [result] });
+      }, 200);
+    }
+    stop(): void {
+      steps.push("stop");
+      setTimeout(() => this.onend?.(), 50);
+    }
+    abort(): void {
+      steps.push("abort");
+      setTimeout(() => this.onend?.(), 0);
+    }
+  }
+  Object.defineProperty(window, "SpeechRecognition", {
+    configurable: true,
+    value: ScriptedRecognition,
+  });
+}
+
 /** Audio packets of the page's open connections: received, and sent. */
 async function audioPackets(page: Page): Promise<{ received: number; sent: number }> {
   return page.evaluate(async () => {
@@ -363,6 +411,56 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
               { timeout: 30_000 },
             )
             .toContainEqual({ outcome: "recovered", trigger: "no-packets" });
+          expect(consoleErrors(theo.console)).toEqual([]);
+        } finally {
+          await theo.close();
+        }
+      },
+      { permissions: mediaPermissions },
+    );
+  }, 300_000);
+
+  it("stops Maya's dictation in a note when Theo's call comes in, keeping what she said", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "call-media-dictation",
+      async (maya) => {
+        const { page, screen } = maya;
+        await maya.context.addInitScript(scriptSpeechRecognition);
+        const theo = await openJourney(browser, preview, "call-media-dictation-theo", [
+          ...mediaPermissions,
+        ]);
+        try {
+          await openCallsTab(theo, preview, "theo");
+          await signInToToday(maya, preview, "maya");
+          await openAppsList(page);
+          await page.getByTestId("app-card-notes").click();
+          await page.getByTestId("notes-add").click({ timeout: 30_000 });
+          await page.getByTestId("note-title").fill("Shopping");
+          await page.getByTestId("note-line-0").click();
+          // The page has a recogniser: the editor offers Dictate.
+          await page.getByRole("button", { name: "Dictate" }).click();
+          const strip = page.getByTestId("note-dictation-strip");
+          await strip
+            .getByText("Listening, on this phone. Your words go in where your cursor was.")
+            .waitFor({ timeout: 30_000 });
+          await screen("dictating");
+
+          await theo.page.getByTestId(`calls-voice-${mayaPerson.accountId}`).click();
+          // The ring stops the dictation at once. (Its screen takes the app in the same turn,
+          // so the strip's words for it are not drawn here.)
+          await page.getByTestId("call-decline").waitFor({ timeout: 30_000 });
+          expect(
+            await page.evaluate(
+              () => (window as unknown as { journeyRecognition: string[] }).journeyRecognition,
+            ),
+          ).toEqual(["start", "abort"]);
+          await page.getByTestId("call-decline").click();
+          await page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          // What she said is in the note.
+          await page.getByText("buy oat milk").first().waitFor({ timeout: 30_000 });
+          await screen("dictation-stopped-for-call");
           expect(consoleErrors(theo.console)).toEqual([]);
         } finally {
           await theo.close();
