@@ -16,6 +16,7 @@ import {
   signInToToday,
 } from "./support/callJourneys.ts";
 import { openAppsList } from "./support/previewJourneys.ts";
+import { callMediaProfileDocument } from "../devserver/calls/callHttp.ts";
 
 // A voice call with real media between two browsers: Maya calls Theo from the calls tab, both
 // join the call's room through the local API's relay and connect peer to peer over loopback
@@ -45,6 +46,136 @@ function watchPeerConnections(): void {
       scope.journeyPeerConnections.push(this);
     }
   };
+}
+
+/**
+ * Holds the page's microphone off its connections until one is negotiated a second time, as a
+ * stream that stopped being delivered until the connection is set up anew.
+ */
+function silenceMicrophoneUntilRenegotiated(): void {
+  const scope = window as unknown as {
+    RTCPeerConnection: typeof RTCPeerConnection;
+    journeyRemoteDescriptions: number;
+  };
+  scope.journeyRemoteDescriptions = 0;
+  const Original = scope.RTCPeerConnection;
+  const originalReplace = Object.getOwnPropertyDescriptor(RTCRtpSender.prototype, "replaceTrack")
+    ?.value as (this: RTCRtpSender, track: MediaStreamTrack | null) => Promise<void>;
+  RTCRtpSender.prototype.replaceTrack = function replaceTrack(track) {
+    const held = track?.kind === "audio" && scope.journeyRemoteDescriptions < 2;
+    return originalReplace.call(this, held ? null : track);
+  };
+  scope.RTCPeerConnection = class extends Original {
+    override setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> {
+      scope.journeyRemoteDescriptions += 1;
+      return super.setRemoteDescription(description);
+    }
+  };
+}
+
+/** Notes the transceiver directions of each offer or answer the page makes. */
+function noteNegotiations(): void {
+  const scope = window as unknown as {
+    RTCPeerConnection: typeof RTCPeerConnection;
+    journeyDirections: string[][];
+  };
+  scope.journeyDirections = [];
+  const Original = scope.RTCPeerConnection;
+  scope.RTCPeerConnection = class extends Original {
+    override setLocalDescription(description?: RTCLocalSessionDescriptionInit): Promise<void> {
+      scope.journeyDirections.push(
+        this.getTransceivers().map((entry) => `${entry.receiver.track.kind} ${entry.direction}`),
+      );
+      return description === undefined
+        ? super.setLocalDescription()
+        : super.setLocalDescription(description);
+    }
+  };
+}
+
+/** Notes each output the page sends a sound to. */
+function noteSoundOutputs(): void {
+  const scope = window as unknown as { journeySinks: string[] };
+  scope.journeySinks = [];
+  const original = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "setSinkId")
+    ?.value as (this: HTMLMediaElement, sinkId: string) => Promise<void>;
+  HTMLMediaElement.prototype.setSinkId = function setSinkId(sinkId) {
+    scope.journeySinks.push(sinkId);
+    return original.call(this, sinkId);
+  };
+}
+
+/** Notes the tones the page's audio starts and stops, by frequency. */
+function noteTones(): void {
+  const scope = window as unknown as { journeyTones: string[] };
+  scope.journeyTones = [];
+  const prototype = OscillatorNode.prototype;
+  // The oscillator inherits its start and stop from the scheduled source node.
+  const source = AudioScheduledSourceNode.prototype;
+  const start = Object.getOwnPropertyDescriptor(source, "start")?.value as (
+    this: OscillatorNode,
+    when?: number,
+  ) => void;
+  const stop = Object.getOwnPropertyDescriptor(source, "stop")?.value as (
+    this: OscillatorNode,
+    when?: number,
+  ) => void;
+  prototype.start = function startTone(when) {
+    scope.journeyTones.push(`start ${this.frequency.value}`);
+    start.call(this, when);
+  };
+  prototype.stop = function stopTone(when) {
+    scope.journeyTones.push(`stop ${this.frequency.value}`);
+    stop.call(this, when);
+  };
+}
+
+/**
+ * The page's speech recogniser, scripted: it recognises on the device, hears "buy oat milk" as
+ * soon as it starts and listens on until stopped. The machine's browser has no language pack
+ * for local recognition, so this stands for one that has.
+ */
+function scriptSpeechRecognition(): void {
+  const steps: string[] = [];
+  (window as unknown as { journeyRecognition: string[] }).journeyRecognition = steps;
+  class ScriptedRecognition {
+    continuous = false;
+    interimResults = false;
+    maxAlternatives = 1;
+    lang = "";
+    local = false;
+    onresult: ((event: unknown) => void) | null = null;
+    onerror: ((event: unknown) => void) | null = null;
+    onspeechstart: (() => void) | null = null;
+    onend: (() => void) | null = null;
+    // The browser's own recogniser keeps it on its prototype, as an accessor.
+    get processLocally(): boolean {
+      return this.local;
+    }
+    set processLocally(value: boolean) {
+      this.local = value;
+    }
+    start(): void {
+      steps.push("start");
+      setTimeout(() => {
+        this.onspeechstart?.();
+        const result = Object.assign([{ transcript: "buy oat milk" }], { isFinal: true });
+        this.onresult?.({ resultIndex: 0, results: [result] });
+      }, 200);
+    }
+    stop(): void {
+      steps.push("stop");
+      setTimeout(() => this.onend?.(), 50);
+    }
+    abort(): void {
+      steps.push("abort");
+      setTimeout(() => this.onend?.(), 0);
+    }
+  }
+  Object.defineProperty(window, "SpeechRecognition", {
+    configurable: true,
+    value: ScriptedRecognition,
+  });
 }
 
 /** Audio packets of the page's open connections: received, and sent. */
@@ -191,6 +322,154 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
     );
   }, 300_000);
 
+  it("subscribes again to a microphone that sends nothing and judges it a wait later", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "call-media-remote-audio",
+      async (maya) => {
+        const { page, screen } = maya;
+        await maya.context.addInitScript(watchPeerConnections);
+        await maya.context.addInitScript(noteNegotiations);
+        await maya.context.addInitScript(noteSoundOutputs);
+        await maya.context.addInitScript(noteTones);
+        const theo = await openJourney(browser, preview, "call-media-remote-audio-theo", [
+          ...mediaPermissions,
+        ]);
+        // Theo's microphone is on, but nothing of it reaches Maya until the connection is
+        // negotiated again.
+        await theo.context.addInitScript(watchPeerConnections);
+        await theo.context.addInitScript(silenceMicrophoneUntilRenegotiated);
+        try {
+          await openCallsTab(maya, preview, "maya");
+          await openCallsTab(theo, preview, "theo");
+          const tones = (): Promise<string[]> =>
+            page.evaluate(() => (window as unknown as { journeyTones: string[] }).journeyTones);
+          await page.getByTestId(`calls-voice-${theoPerson.accountId}`).click();
+          // Maya hears the ringback while Theo's phone rings; it stops once he is there.
+          await expect.poll(tones, { timeout: 30_000 }).toEqual(["start 440", "start 480"]);
+          await theo.page.getByTestId("call-answer").click({ timeout: 30_000 });
+          await page.getByTestId("call-remote-tile").waitFor({ timeout: 30_000 });
+          await expect
+            .poll(tones, { timeout: 30_000 })
+            .toEqual(["start 440", "start 480", "stop 440", "stop 480"]);
+          const connectedAt = Date.now();
+          expect((await audioPackets(page)).received).toBe(0);
+          // The watch looks a wait after the other microphone came on, finds no packets and
+          // takes Maya's subscription to it away and back: her connection offers its audio
+          // send-only, then both ways again.
+          const directions = (): Promise<string[][]> =>
+            page.evaluate(
+              () => (window as unknown as { journeyDirections: string[][] }).journeyDirections,
+            );
+          await expect
+            .poll(async () => (await directions()).some((set) => set.includes("audio sendonly")), {
+              timeout: 30_000,
+              interval: 250,
+            })
+            .toBe(true);
+          expect(Date.now() - connectedAt).toBeGreaterThanOrEqual(7_000);
+          await grows(async () => (await audioPackets(page)).received);
+          await screen("remote-audio-back");
+          // The page has three audio outputs: Audio lists them, the default checked, and the
+          // call's sound goes to the one chosen.
+          await page.getByTestId("call-audio").click();
+          const list = page.getByTestId("call-audio-list");
+          await expect.poll(() => list.getByRole("menuitem").count()).toBe(3);
+          await expect
+            .poll(() =>
+              list.getByRole("menuitem", { name: "Fake Default Audio Output" }).textContent(),
+            )
+            .toContain("\u2713");
+          await screen("audio-outputs");
+          await list.getByRole("menuitem", { name: "Fake Audio Output 1" }).click();
+          await page.getByTestId("call-audio").click();
+          await expect
+            .poll(() => list.getByRole("menuitem", { name: "Fake Audio Output 1" }).textContent())
+            .toContain("\u2713");
+          const outputs = await page.evaluate(() => navigator.mediaDevices.enumerateDevices());
+          const chosen = outputs.find((device) => device.label === "Fake Audio Output 1");
+          expect(
+            await page.evaluate(
+              () => (window as unknown as { journeySinks: string[] }).journeySinks,
+            ),
+          ).toContain(chosen?.deviceId);
+          await page.getByTestId("call-audio").click();
+          // A wait after the repair it judges the sound back; the end report says so.
+          await page.waitForTimeout(9_000);
+          await page.getByTestId("call-hang-up").click();
+          await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          const [call] = [...preview.api.calls.calls.values()]
+            .filter((entry) => entry.status === "ended")
+            .slice(-1);
+          await expect
+            .poll(
+              () =>
+                (preview.api.calls.audioReports.get(call?.id ?? "") ?? []).map(
+                  (report) => report["remoteAudio"],
+                ),
+              { timeout: 30_000 },
+            )
+            .toContainEqual({ outcome: "recovered", trigger: "no-packets" });
+          expect(consoleErrors(theo.console)).toEqual([]);
+        } finally {
+          await theo.close();
+        }
+      },
+      { permissions: mediaPermissions },
+    );
+  }, 300_000);
+
+  it("stops Maya's dictation in a note when Theo's call comes in, keeping what she said", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "call-media-dictation",
+      async (maya) => {
+        const { page, screen } = maya;
+        await maya.context.addInitScript(scriptSpeechRecognition);
+        const theo = await openJourney(browser, preview, "call-media-dictation-theo", [
+          ...mediaPermissions,
+        ]);
+        try {
+          await openCallsTab(theo, preview, "theo");
+          await signInToToday(maya, preview, "maya");
+          await openAppsList(page);
+          await page.getByTestId("app-card-notes").click();
+          await page.getByTestId("notes-add").click({ timeout: 30_000 });
+          await page.getByTestId("note-title").fill("Shopping");
+          await page.getByTestId("note-line-0").click();
+          // The page has a recogniser: the editor offers Dictate.
+          await page.getByRole("button", { name: "Dictate" }).click();
+          const strip = page.getByTestId("note-dictation-strip");
+          await strip
+            .getByText("Listening, on this phone. Your words go in where your cursor was.")
+            .waitFor({ timeout: 30_000 });
+          await screen("dictating");
+
+          await theo.page.getByTestId(`calls-voice-${mayaPerson.accountId}`).click();
+          // The ring stops the dictation at once. (Its screen takes the app in the same turn,
+          // so the strip's words for it are not drawn here.)
+          await page.getByTestId("call-decline").waitFor({ timeout: 30_000 });
+          expect(
+            await page.evaluate(
+              () => (window as unknown as { journeyRecognition: string[] }).journeyRecognition,
+            ),
+          ).toEqual(["start", "abort"]);
+          await page.getByTestId("call-decline").click();
+          await page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          // What she said is in the note.
+          await page.getByText("buy oat milk").first().waitFor({ timeout: 30_000 });
+          await screen("dictation-stopped-for-call");
+          expect(consoleErrors(theo.console)).toEqual([]);
+        } finally {
+          await theo.close();
+        }
+      },
+      { permissions: mediaPermissions },
+    );
+  }, 300_000);
+
   it("shows each side the other's live camera and its own picture on a video call", async () => {
     await runJourney(
       browser,
@@ -198,6 +477,7 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
       "call-media-video",
       async (maya) => {
         const { page, screen } = maya;
+        await maya.context.addInitScript(watchPeerConnections);
         const theo = await openJourney(browser, preview, "call-media-video-theo", mediaPermissions);
         try {
           await openCallsTab(maya, preview, "maya");
@@ -212,6 +492,11 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
               .toBeGreaterThan(0);
           }
           await screen("video-call");
+          // The grant's profile holds the camera to its high layer: its bit and frame rates,
+          // the full picture, in its codec.
+          await expect
+            .poll(() => videoSender(page), { timeout: 30_000 })
+            .toEqual({ maxBitrate: 900_000, maxFramerate: 24, scale: 1, codec: "video/VP8" });
           // Flip camera turns to the page's next camera; where the fake media offers only one,
           // the call says it could not switch and keeps the camera as it was.
           const flip = page.getByTestId("call-flip-camera");
@@ -259,6 +544,8 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           mediaPermissions,
         );
         await theo.context.addInitScript(watchPeerConnections);
+        // The service hands out a profile of other layers and codec for this call.
+        preview.api.calls.mediaProfile = otherProfile;
         try {
           // Maya chooses Save data in Talk's settings.
           await signInToToday(maya, preview, "maya");
@@ -288,13 +575,19 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           for (const side of [page, theo.page]) {
             await side.getByTestId("call-remote-video").waitFor({ timeout: 30_000 });
           }
-          // Theo's phone asks for the camera's full picture; Maya's sends at most half of her
-          // camera's width. Each is measured against its own camera: a busy machine makes the
-          // browser send less than it was asked, which would make Theo's width no yardstick.
+          // Theo's phone sends the profile's high layer; Maya's, saving data, its medium layer
+          // (the profile's cap for saved data): a quarter of the picture asked of the camera.
+          await expect
+            .poll(() => videoSender(theo.page), { timeout: 30_000 })
+            .toEqual({ maxBitrate: 800_000, maxFramerate: 20, scale: 1, codec: "video/H264" });
+          await expect
+            .poll(() => videoSender(page), { timeout: 30_000 })
+            .toEqual({ maxBitrate: 300_000, maxFramerate: 15, scale: 4, codec: "video/H264" });
+          // What is sent follows: at most the medium layer's width, measured against Maya's own
+          // camera (a busy machine makes the browser send less than it was asked).
           await expect
             .poll(async () => (await videoSending(theo.page)).sent, { timeout: 30_000 })
             .toBeGreaterThan(0);
-          expect((await videoSending(theo.page)).scale).toBe(1);
           await expect
             .poll(async () => (await videoSending(page)).sent, { timeout: 30_000 })
             .toBeGreaterThan(0);
@@ -302,7 +595,7 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           expect(camera).toBeGreaterThan(0);
           await expect
             .poll(async () => (await videoSending(page)).sent, { timeout: 30_000 })
-            .toBeLessThanOrEqual(Math.ceil(camera / 2));
+            .toBeLessThanOrEqual(Math.ceil(camera / 4));
           await screen("video-call-saving-data");
           const theoCheck = await theo.screen("video-call", theo.page);
           expect(theoCheck.violations).toEqual([]);
@@ -310,6 +603,7 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
           expect(consoleErrors(theo.console)).toEqual([]);
         } finally {
+          preview.api.calls.mediaProfile = null;
           await theo.close();
         }
       },
@@ -317,6 +611,54 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
     );
   }, 300_000);
 });
+
+/** A profile of other layers than the service's own, in the other codec. */
+const otherProfile = Object.freeze({
+  ...callMediaProfileDocument,
+  video: {
+    ...callMediaProfileDocument.video,
+    codec: "h264",
+    layers: {
+      low: { width: 160, height: 90, maxBitrate: 100_000, maxFramerate: 10 },
+      medium: { width: 240, height: 135, maxBitrate: 300_000, maxFramerate: 15 },
+      high: { width: 960, height: 540, maxBitrate: 800_000, maxFramerate: 20 },
+    },
+  },
+});
+
+type VideoSender = {
+  readonly maxBitrate: number | null;
+  readonly maxFramerate: number | null;
+  readonly scale: number | null;
+  readonly codec: string | null;
+};
+
+/** What the page's first open connection's camera sender is set to send, and in which codec. */
+function videoSender(page: Page): Promise<VideoSender | null> {
+  return page.evaluate(async () => {
+    const scope = window as unknown as { journeyPeerConnections: RTCPeerConnection[] };
+    for (const pc of scope.journeyPeerConnections) {
+      if (pc.connectionState === "closed") continue;
+      const sender = pc.getSenders().find((entry) => entry.track?.kind === "video");
+      const [encoding] = sender?.getParameters().encodings ?? [];
+      if (sender === undefined || encoding === undefined) continue;
+      const report = await sender.getStats();
+      let codec: string | null = null;
+      report.forEach((entry: Record<string, unknown>) => {
+        if (entry["type"] !== "outbound-rtp" || typeof entry["codecId"] !== "string") return;
+        const found = (report as Map<string, Record<string, unknown>>).get(entry["codecId"]);
+        if (typeof found?.["mimeType"] === "string") codec = found["mimeType"];
+      });
+      return {
+        maxBitrate: encoding.maxBitrate ?? null,
+        maxFramerate: encoding.maxFramerate ?? null,
+        scale: encoding.scaleResolutionDownBy ?? null,
+        codec,
+      };
+    }
+    return null;
+  });
+}
 
 type VideoSending = {
   /** The widest picture the page's open connections send; 0 before frames. */

@@ -180,7 +180,7 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
     );
   }, 300_000);
 
-  it("a video call shows each person's own picture; Maya folds hers into the Me tab and back, and turns the loudspeaker off", async () => {
+  it("a video call shows each person's own picture; Maya folds hers into the Me tab and back, and moves the sound off the loudspeaker", async () => {
     await runJourney(
       browser,
       preview,
@@ -202,10 +202,17 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
           await screen("video-call");
           const theoScreens = [await theo.screen("video-call", theo.page)];
 
-          // A video call starts on the loudspeaker; the Speaker control moves it off.
-          await page.getByTestId("call-speaker-on").click();
-          await page.getByTestId("call-speaker-off").waitFor();
+          // A video call starts on the loudspeaker, the page's default output; the page has
+          // other outputs, so Audio lists them and moves the sound off it.
+          await page.getByTestId("call-audio").click();
+          const outputs = page.getByTestId("call-audio-list");
+          const speaker = outputs.getByRole("menuitem", { name: "Fake Default Audio Output" });
+          await expect.poll(() => speaker.textContent()).toContain("\u2713");
+          await outputs.getByRole("menuitem", { name: "Fake Audio Output 1" }).click();
+          await page.getByTestId("call-audio").click();
+          await expect.poll(() => speaker.textContent()).not.toContain("\u2713");
           await screen("speaker-off");
+          await page.getByTestId("call-audio").click();
 
           // A tap folds the own picture into the Me tab; the camera stays on.
           await page.getByTestId("call-self-view").click();

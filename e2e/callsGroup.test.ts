@@ -14,6 +14,7 @@ import {
   callMediaPermissions,
   launchCallBrowser,
   openCallsTab,
+  openTalk,
   signInToToday,
 } from "./support/callJourneys.ts";
 
@@ -111,6 +112,63 @@ describe.skipIf(chromiumPath === null)("a group call", () => {
           await theo.close();
           await lina.close();
         }
+      },
+      { permissions: mediaPermissions },
+    );
+  }, 300_000);
+
+  it("Maya rings the group from its chat, and a group conversation from its thread without herself", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "calls-group-chat",
+      async (maya) => {
+        const { page, screen } = maya;
+        const newest = () => [...preview.api.calls.groupCalls.values()].at(-1);
+        const invitees = () =>
+          [...(newest()?.members.entries() ?? [])]
+            .filter(([, member]) => member.role === "invitee")
+            .map(([accountId]) => accountId)
+            .sort();
+        // Lina may talk in conversations too, so she can be in one.
+        seedChildSettingChoice(preview.api.access.state, {
+          householdId: aldersHouseholdId,
+          settingKey: "child_talk",
+          childAccountId: linaPerson.accountId,
+          value: "participate",
+          setByAccountId: mayaPerson.accountId,
+        });
+        const before = preview.api.calls.groupCalls.size;
+        await openTalk(maya, preview, "maya");
+        await page.getByTestId("shell-tab-chat").click();
+        const chatVoice = page.getByTestId("talk-chat-voice-call");
+        await chatVoice.waitFor({ timeout: 30_000 });
+        await screen("group-chat-call-buttons");
+        await chatVoice.click();
+        await page.getByText(/^Ringing \d+ people…$/u).waitFor({ timeout: 30_000 });
+        expect(preview.api.calls.groupCalls.size).toBe(before + 1);
+        // Everyone Maya may ring, and not Maya herself.
+        expect(invitees().length).toBeGreaterThanOrEqual(2);
+        expect(invitees()).not.toContain(mayaPerson.accountId);
+        await page.getByTestId("call-hang-up").click();
+        await page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+
+        // A group conversation with Theo and Lina: its call rings the two of them.
+        await page.getByTestId("shell-tab-home").click();
+        await page.getByTestId("talk-new-conversation").click({ timeout: 30_000 });
+        await page.getByTestId(`talk-choose-${theoPerson.accountId}`).click();
+        await page.getByTestId(`talk-choose-${linaPerson.accountId}`).click();
+        await page.getByTestId("talk-conversation-name").fill("Weekend plans");
+        await page.getByTestId("talk-start-conversation").click();
+        const threadVoice = page.getByTestId("talk-thread-voice-call");
+        await threadVoice.waitFor({ timeout: 30_000 });
+        await screen("group-thread-call-buttons");
+        await threadVoice.click();
+        await page.getByText("Ringing 2 people…").waitFor({ timeout: 30_000 });
+        expect(invitees()).toEqual([theoPerson.accountId, linaPerson.accountId].sort());
+        await screen("group-thread-ringing");
+        await page.getByTestId("call-hang-up").click();
+        await page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
       },
       { permissions: mediaPermissions },
     );

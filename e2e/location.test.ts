@@ -46,6 +46,13 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
       "location",
       async ({ context, page, screen }) => {
         await context.setGeolocation({ latitude: 51.5072, longitude: -0.1281, accuracy: 12 });
+        // The page's battery stands at 42 %.
+        await context.addInitScript(() => {
+          Object.defineProperty(Navigator.prototype, "getBattery", {
+            configurable: true,
+            value: () => Promise.resolve({ level: 0.42 }),
+          });
+        });
         await signInThroughPopup(page, preview.pageUrl, "maya");
         await landOnToday(page, maya.name);
         await openAppsList(page);
@@ -98,9 +105,14 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
       { permissions: ["geolocation"] },
     );
     const fixes = preview.api.location.fixLog.slice(fixesBefore);
-    expect(fixes.map((fix) => [fix.accountId, fix.deviceSequence, fix.collectionMode])).toEqual([
-      [maya.accountId, sequenceBefore + 1, "foreground"],
-    ]);
+    expect(
+      fixes.map((fix) => [
+        fix.accountId,
+        fix.deviceSequence,
+        fix.collectionMode,
+        fix.batteryPercent,
+      ]),
+    ).toEqual([[maya.accountId, sequenceBefore + 1, "foreground", 42]]);
     expect(person.sharing?.sharingMode).toBe("foreground");
   }, 240_000);
 

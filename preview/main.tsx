@@ -31,6 +31,12 @@ import { createWebBarcodeCamera } from "../src/platform/web/webBarcodeCamera.ts"
 import { webFetch } from "../src/platform/web/webFetch.ts";
 import { webImageManipulation, webImagePicker } from "../src/platform/web/webImagePictures.ts";
 import { ProfilePhotoHostProvider } from "../src/people/peopleEntry.ts";
+import { noteDictationPhoneContext } from "../src/notes/notesEntry.ts";
+import { callActivityWatch } from "../src/calls/callsEntry.ts";
+import {
+  createWebSpeechRecognition,
+  webSpeechPlatform,
+} from "../src/platform/web/webSpeechRecognition.ts";
 import { RecipesHostProvider } from "../src/recipes/screens/recipesHostPorts.tsx";
 import {
   defaultMapsHost,
@@ -189,77 +195,85 @@ function drawRoot(): void {
     mapConfiguration: omqBlock(),
     mapsHost: defaultMapsHost,
   };
+  // Dictation uses the page's recogniser where it has one, stopped as a call starts.
+  const speech = createWebSpeechRecognition(window);
+  const dictation =
+    speech === null
+      ? null
+      : { module: speech, platform: webSpeechPlatform, calls: callActivityWatch() };
   createRoot(container).render(
     <FirstFrameHandover store={store}>
-      <RecipesHostProvider ports={recipesHost}>
-        <LocationHostProvider ports={locationHost}>
-          <ProfilePhotoHostProvider ports={profilePhotoHost}>
-            <App
-              store={store}
-              coordinator={coordinator}
-              coordinatorServices={coordinator.services}
-              coordinatorPorts={coordinator.ports}
-              runtimeConfiguration={runtimeConfiguration}
-              clientVersion={clientVersionOf(ports.appConfiguration)}
-              clocks={ports.clocks}
-              clock={coordinator.services.serverClock}
-              platformPorts={{
-                wallClock: ports.clocks.wall,
-                timers: ports.timers,
-                appState: ports.appState,
-              }}
-              uiPorts={{
-                appearance,
-                screenReader: new MemoryScreenReader(),
-                keyboard: createWebKeyboard(document),
-                alertDialog: dialogs.alertDialog,
-                dateTimePicker: createWebDateTimePicker(document),
-                shareSheet: createWebShareSheet({
-                  navigator,
+      <noteDictationPhoneContext.Provider value={dictation}>
+        <RecipesHostProvider ports={recipesHost}>
+          <LocationHostProvider ports={locationHost}>
+            <ProfilePhotoHostProvider ports={profilePhotoHost}>
+              <App
+                store={store}
+                coordinator={coordinator}
+                coordinatorServices={coordinator.services}
+                coordinatorPorts={coordinator.ports}
+                runtimeConfiguration={runtimeConfiguration}
+                clientVersion={clientVersionOf(ports.appConfiguration)}
+                clocks={ports.clocks}
+                clock={coordinator.services.serverClock}
+                platformPorts={{
+                  wallClock: ports.clocks.wall,
+                  timers: ports.timers,
+                  appState: ports.appState,
+                }}
+                uiPorts={{
+                  appearance,
+                  screenReader: new MemoryScreenReader(),
+                  keyboard: createWebKeyboard(document),
                   alertDialog: dialogs.alertDialog,
-                  fallback: dialogs.shareSheet,
-                  openable: openableLinks,
-                }),
-                linkOpener: createWebLinkOpener(window),
-                systemSettings: createWebSystemSettings(),
-                platform: { os: "android" },
-              }}
-              reduceMotion={createWebReduceMotion(window)}
-              backButton={createWebBackButton(window)}
-              connectivity={coordinator.connectivity}
-              safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
-              logoutCurrentAccount={() => accountControls.logoutCurrentAccount()}
-              accountControls={accountControls}
-              appUpdates={{
-                updates: ports.appUpdates,
-                downloaded: coordinator.services.downloadedAppUpdate,
-                busy: () => coordinator.services.updateBusySignals.reasons(),
-              }}
-              dialogs={dialogs}
-              splash={rootStart.splash}
-              deepLinks={deepLinks}
-              helpPhone={{
-                // Help alerts not yet sent wait in the page's secure store, as on a phone.
-                persistence: keychainSosPersistence(coordinator.vault),
-                vibration: createWebVibration(navigator),
-                location: createWebHelpLocation(navigator),
-              }}
-              settingsSlots={{
-                pages: {
-                  help: ({ online }) => (
-                    <HelpAndDiagnosticsPage
-                      online={online}
-                      log={coordinator.services.issueLog}
-                      runtime={coordinator.diagnostics.runtime}
-                      phone={() => coordinator.diagnostics.runtime.phoneFacts()}
-                    />
-                  ),
-                },
-              }}
-            />
-          </ProfilePhotoHostProvider>
-        </LocationHostProvider>
-      </RecipesHostProvider>
+                  dateTimePicker: createWebDateTimePicker(document),
+                  shareSheet: createWebShareSheet({
+                    navigator,
+                    alertDialog: dialogs.alertDialog,
+                    fallback: dialogs.shareSheet,
+                    openable: openableLinks,
+                  }),
+                  linkOpener: createWebLinkOpener(window),
+                  systemSettings: createWebSystemSettings(),
+                  platform: { os: "android" },
+                }}
+                reduceMotion={createWebReduceMotion(window)}
+                backButton={createWebBackButton(window)}
+                connectivity={coordinator.connectivity}
+                safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
+                logoutCurrentAccount={() => accountControls.logoutCurrentAccount()}
+                accountControls={accountControls}
+                appUpdates={{
+                  updates: ports.appUpdates,
+                  downloaded: coordinator.services.downloadedAppUpdate,
+                  busy: () => coordinator.services.updateBusySignals.reasons(),
+                }}
+                dialogs={dialogs}
+                splash={rootStart.splash}
+                deepLinks={deepLinks}
+                helpPhone={{
+                  // Help alerts not yet sent wait in the page's secure store, as on a phone.
+                  persistence: keychainSosPersistence(coordinator.vault),
+                  vibration: createWebVibration(navigator),
+                  location: createWebHelpLocation(navigator),
+                }}
+                settingsSlots={{
+                  pages: {
+                    help: ({ online }) => (
+                      <HelpAndDiagnosticsPage
+                        online={online}
+                        log={coordinator.services.issueLog}
+                        runtime={coordinator.diagnostics.runtime}
+                        phone={() => coordinator.diagnostics.runtime.phoneFacts()}
+                      />
+                    ),
+                  },
+                }}
+              />
+            </ProfilePhotoHostProvider>
+          </LocationHostProvider>
+        </RecipesHostProvider>
+      </noteDictationPhoneContext.Provider>
     </FirstFrameHandover>,
   );
 }

@@ -199,8 +199,11 @@ export const callMediaProfileDocument = Object.freeze({
 });
 
 /** The grant's media profile members: the profile only for a phone that asked for version 3. */
-export function mediaProfileMembers(request: IdentityApiRequest): Record<string, unknown> {
+export function mediaProfileMembers(
+  request: IdentityApiRequest,
+  profile: Readonly<Record<string, unknown>> | null,
+): Record<string, unknown> {
   return header(request, "omq-call-media-profile") === "3"
-    ? { mediaProfile: callMediaProfileDocument }
+    ? { mediaProfile: profile ?? callMediaProfileDocument }
     : {};
 }

@@ -364,7 +364,7 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
             websocketUrl: calls.mediaRelayUrl,
             expiresAt: new Date(calls.nowMs() + 3600_000).toISOString(),
             call: callDocument(call),
-            ...mediaProfileMembers(request),
+            ...mediaProfileMembers(request, calls.mediaProfile),
           },
           callMedia.grant,
         );

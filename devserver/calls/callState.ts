@@ -108,6 +108,11 @@ export class CallState {
   readonly pushRegistrations = new Map<string, CallPushRegistrationRecord>();
   /** Each read of the ringing calls: who asked, and when by the API's clock. */
   readonly incomingReads: { readonly accountId: string; readonly atMs: number }[] = [];
+  /**
+   * The media profile the grants hand out (a profile document of version 3); none: the
+   * service's own. A test sets another to see a call follow it.
+   */
+  mediaProfile: Readonly<Record<string, unknown>> | null = null;
   /** How long a new call rings before it is missed; a test shortens it to see a ring run out. */
   ringMs = ringMilliseconds;
   /** Refusals the next create or transition answers with, in order; for tests. */

@@ -364,7 +364,7 @@ export function groupCallRoutes(
             websocketUrl: calls.mediaRelayUrl,
             expiresAt: new Date(calls.nowMs() + 3600_000).toISOString(),
             groupCall: groupDocument(call, calls, access.household, access.accountId),
-            ...mediaProfileMembers(request),
+            ...mediaProfileMembers(request, calls.mediaProfile),
           },
           callMedia.groupGrant,
         );

@@ -801,6 +801,8 @@ export function locationRoutes(
           deviceSequence: Number(sequence),
           collectionMode: String(sent["collectionMode"]),
           observedAt: String(sent["observedAt"]),
+          batteryPercent:
+            typeof sent["batteryPercent"] === "number" ? sent["batteryPercent"] : null,
         });
         person.devicePositions.set(caller.deviceId, {
           latitude: sent["latitude"],

@@ -27,6 +27,8 @@ export type FixLogEntry = {
   readonly deviceSequence: number;
   readonly collectionMode: string;
   readonly observedAt: string;
+  /** The battery level the fix carried, or null. */
+  readonly batteryPercent: number | null;
 };
 
 export type BeatLogEntry = {

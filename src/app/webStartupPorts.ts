@@ -29,6 +29,8 @@ import { createWebMediaPermissions } from "../platform/web/webMediaPermissions.t
 import { MemoryMediaRoomClient } from "../platform/memory/memoryMediaRoom.ts";
 import { createWebMediaRoomClient, webMediaRoomHost } from "../platform/web/webMediaRoom.ts";
 import { createWebKeepAwake } from "../platform/web/webKeepAwake.ts";
+import { createWebRingbackTone } from "../platform/web/webRingbackTone.ts";
+import { createWebBattery } from "../platform/web/webBattery.ts";
 import { createWebAudioDeviceChanges } from "../platform/web/webAudioDeviceChanges.ts";
 import { webPreviewGeocoder } from "../platform/web/webGeocoder.ts";
 import { createWebLocation } from "../platform/web/webLocation.ts";
@@ -151,13 +153,14 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
     mediaRoomClient: webRoomClient(),
     keepAwake: createWebKeepAwake(globalThis),
     audioDeviceChanges: createWebAudioDeviceChanges(globalThis),
+    ringbackTone: createWebRingbackTone(globalThis),
     location: createWebLocation({
       geolocation: "geolocation" in navigator ? navigator.geolocation : null,
       permissions: "permissions" in navigator ? navigator.permissions : null,
       now: () => pageClocks.wall.now(),
     }),
-    // A page cannot read the battery in every browser; the offer then leaves it out.
-    battery: null,
+    // A page cannot read the battery in every browser; a fix then carries no level.
+    battery: createWebBattery(),
     geocoder: webPreviewGeocoder,
   };
 }

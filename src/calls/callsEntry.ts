@@ -44,3 +44,5 @@ export {
   rootOngoingCalls,
 } from "./hub/rootCallHub.ts";
 export { hangUpLiveCall } from "./store/ongoingCallStore.ts";
+// What dictation hears of calls: a call starting stops it.
+export { callActivityWatch } from "./hub/dictationCallWatch.ts";

@@ -27,3 +27,10 @@ export const notesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
     },
   ],
 });
+
+// The host's dictation parts, drawn around the root: a context alone, so the notes screens stay
+// out of the first bundle.
+export {
+  noteDictationPhoneContext,
+  type NoteDictationPhone,
+} from "./screens/dictation/noteDictationPhone.tsx";

@@ -49,6 +49,12 @@ export type MediaTrackPublication = {
    * phone receives. Absent where the client cannot choose.
    */
   readonly setVideoQuality?: (quality: "low" | "medium" | "high") => void;
+  /**
+   * Another's publication only: takes this phone's subscription away or back. Settles once the
+   * client has done it; taking it back anew delivers the track again ("TrackSubscribed").
+   * Absent where the client keeps its subscriptions to itself.
+   */
+  readonly setSubscribed?: (subscribed: boolean) => Promise<void>;
 };
 
 export type MediaParticipant = {
@@ -96,6 +102,53 @@ export type MediaRoomConnectOptions = {
   readonly autoSubscribe: boolean;
   readonly websocketTimeoutMs: number;
   readonly peerConnectionTimeoutMs: number;
+  /**
+   * The peer connections' configuration: `candidateNetworkPolicy` "all" lets every network of
+   * the device carry the call, "low_cost" leaves out costly ones such as cellular (where the
+   * client can tell them apart).
+   */
+  readonly rtcConfig?: {
+    readonly candidateNetworkPolicy?: "all" | "low_cost";
+    readonly [member: string]: unknown;
+  };
+};
+
+/** One picture layer the camera may send: its size, bit rate and frame rate. */
+export type MediaVideoLayer = {
+  readonly width: number;
+  readonly height: number;
+  readonly encoding: { readonly maxBitrate: number; readonly maxFramerate: number };
+};
+
+/** What a room is made with: how it captures and publishes, and how it reconnects. */
+export type MediaRoomOptions = {
+  readonly adaptiveStream: boolean;
+  readonly dynacast: boolean;
+  readonly audioCaptureDefaults: {
+    readonly autoGainControl: boolean;
+    readonly echoCancellation: boolean;
+    readonly noiseSuppression: boolean;
+  };
+  readonly publishDefaults: {
+    readonly audioPreset: { readonly maxBitrate: number };
+    readonly degradationPreference: RTCDegradationPreference;
+    readonly dtx: boolean;
+    readonly red: boolean;
+    readonly simulcast: boolean;
+    readonly videoCodec: "vp8" | "h264";
+    /** The full picture: the camera's own size at the high layer's bit and frame rates. */
+    readonly videoEncoding: { readonly maxBitrate: number; readonly maxFramerate: number };
+    /** The lower layers, low then medium. */
+    readonly videoSimulcastLayers: readonly MediaVideoLayer[];
+  };
+  readonly reconnectPolicy: { readonly delaysMs: readonly number[] };
+  readonly videoCaptureDefaults: {
+    readonly resolution: {
+      readonly width: number;
+      readonly height: number;
+      readonly frameRate: number;
+    };
+  };
 };
 
 export type MediaRoom = {
@@ -132,15 +185,32 @@ export type MediaAudioOutput = "earpiece" | "speaker" | "bluetooth" | "headset";
 
 /** The client as a whole: rooms, and the call audio session the rooms share. */
 export type MediaRoomClient = {
-  /** Made with the room options; the client's global set-up ran before the first. */
-  readonly createRoom: () => MediaRoom;
+  /**
+   * Made with the room options (the client's own defaults without); the client's global
+   * set-up ran before the first.
+   */
+  readonly createRoom: (options?: MediaRoomOptions) => MediaRoom;
   readonly getAudioOutputs: () => Promise<readonly MediaAudioOutput[]>;
   readonly selectAudioOutput: (output: MediaAudioOutput) => Promise<void>;
   /** Starts the call audio session and makes it active before an output is chosen; may reject. */
   readonly startAudioSession: () => Promise<void>;
   /** Stops the call audio session; never throws. */
   readonly stopAudioSession: () => void;
+  /**
+   * The host's own sound outputs by device (a browser's audio outputs), where it can send the
+   * call's sound to one of them; absent where it cannot.
+   */
+  readonly audioDevices?: {
+    readonly list: () => Promise<readonly MediaAudioDevice[]>;
+    /** The device the call's sound goes to now. */
+    readonly current: () => string;
+    /** Sends the call's sound to the device; rejects when the host could not. */
+    readonly select: (deviceId: string) => Promise<void>;
+  };
 };
+
+/** One sound output of the host: its id, and its name as the host gives it (may be empty). */
+export type MediaAudioDevice = { readonly deviceId: string; readonly label: string };
 
 /**
  * The media server protocol's disconnect reasons by number, as the room client names them; a

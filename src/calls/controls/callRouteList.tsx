@@ -35,7 +35,7 @@ export function AudioRouteList(props: {
             accessibilityState={{ checked }}
             onPress={() => props.onChoose(route)}
             style={s.row}
-            testID={`call-audio-${route.kind}`}
+            testID={`call-audio-${route.deviceId ?? route.kind}`}
           >
             <Text numberOfLines={1} style={s.label}>
               {route.label}

@@ -2,6 +2,8 @@ import type { LocalNotifications } from "../../platform/localNotifications.ts";
 import type { MediaPermissions } from "../../platform/mediaPermissions.ts";
 import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
+import type { RingbackTone } from "../../platform/ringbackTone.ts";
+import type { RuntimePermissions } from "../../platform/runtimePermissions.ts";
 import type { WatchConnection } from "../network/callNetworkWatch.ts";
 import type { CallAudioOutput } from "../room/callAudioOutput.ts";
 import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
@@ -22,6 +24,10 @@ export type CallFacilities = {
   readonly readConnection: (() => Promise<WatchConnection | null>) | null;
   /** The call audio bridge every room of the process plays through; each room's own without. */
   readonly audioOutput: CallAudioOutput | null;
+  /** The host's own ringback, where the native call module plays none. */
+  readonly ringbackTone: RingbackTone | null;
+  /** The phone's runtime permission request; none where the host asks nothing (a browser). */
+  readonly runtimePermissions: RuntimePermissions | null;
 };
 
 const none: CallFacilities = Object.freeze({
@@ -32,6 +38,8 @@ const none: CallFacilities = Object.freeze({
   backToWifiMemory: null,
   readConnection: null,
   audioOutput: null,
+  ringbackTone: null,
+  runtimePermissions: null,
 });
 
 let facilities: CallFacilities = none;

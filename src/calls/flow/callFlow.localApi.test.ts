@@ -19,6 +19,8 @@ import { OngoingCallStore } from "../store/ongoingCallStore.ts";
 import { CallFlowController, type CallFlowCalls } from "./callFlowController.ts";
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import { createMemoryNativeCallModule } from "../../platform/memory/memoryNativeCallModule.ts";
+import { MemoryRuntimePermissions } from "../../platform/memory/memoryRuntimePermissions.ts";
+import { requestCallNotificationPermission } from "../system/systemCallRegistration.ts";
 
 const householdId = "omq_household_alders01";
 const maya: ProviderIdentity = Object.freeze({
@@ -59,6 +61,7 @@ type Phone = {
 async function twoPhones(
   natives: { readonly maya?: NativeCallModule; readonly theo?: NativeCallModule } = {},
   policy: CallPolicy = defaultCallPolicy,
+  permissions: { readonly maya?: () => Promise<boolean> } = {},
 ) {
   const mayaRig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
   rigs.push(mayaRig);
@@ -75,6 +78,7 @@ async function twoPhones(
     runtime: AuthenticatedRuntime,
     name: string,
     native: NativeCallModule | null,
+    notificationPermission?: () => Promise<boolean>,
   ): Phone => {
     const timers = createManualTimers();
     const store = new OngoingCallStore();
@@ -103,6 +107,7 @@ async function twoPhones(
       timers,
       randomUuid: () => crypto.randomUUID(),
       recordIssue: () => undefined,
+      ...(notificationPermission === undefined ? {} : { notificationPermission }),
     });
     hub.start();
     controller.start();
@@ -112,7 +117,12 @@ async function twoPhones(
     });
     return { controller, store, hub, runtime, timers, media: client, app, output };
   };
-  const mayas = phone((await mayaRig.start()).runtime, "maya", natives.maya ?? null);
+  const mayas = phone(
+    (await mayaRig.start()).runtime,
+    "maya",
+    natives.maya ?? null,
+    permissions.maya,
+  );
   const theos = phone((await theoRig.start()).runtime, "theo", natives.theo ?? null);
   return { api, mayas, theos };
 }
@@ -315,6 +325,42 @@ describe("a call between two phones on the local API", () => {
           ?.find((report) => report["reason"] === "end" && report["answeredFrom"] !== "caller");
       await waitUntil(() => theosReport() !== undefined, "Theo's report");
       expect(theosReport()?.["answeredFrom"]).toBe(answeredFrom);
+      expect(api.faults).toEqual([]);
+    },
+  );
+
+  it.each([
+    { case: "allowed", answer: "granted", level: 34, asked: ["notifications"], registered: 1 },
+    { case: "refused", answer: "denied", level: 34, asked: ["notifications"], registered: 0 },
+    {
+      case: "not needed below API level 33",
+      answer: "denied",
+      level: 32,
+      asked: [],
+      registered: 1,
+    },
+  ] as const)(
+    "asks for the call notifications before a system call is registered: $case",
+    async ({ answer, level, asked, registered }) => {
+      const mayaNative = createMemoryNativeCallModule();
+      const permissions = new MemoryRuntimePermissions(level);
+      permissions.answers.set("notifications", answer);
+      const { api, mayas, theos } = await twoPhones({ maya: mayaNative }, defaultCallPolicy, {
+        maya: () => {
+          mayaNative.calls.push("notification permission");
+          return requestCallNotificationPermission(permissions);
+        },
+      });
+      await ringTheo(mayas, theos);
+      expect(permissions.asked).toEqual(asked);
+      const steps = mayaNative.calls.filter(
+        (line) => line === "notification permission" || line.startsWith("registerCall"),
+      );
+      expect(steps[0]).toBe("notification permission");
+      expect(steps.filter((line) => line.startsWith("registerCall"))).toHaveLength(registered);
+      // Refused, the call goes on in the app and nothing is said of it.
+      expect(phase(mayas)).toBe("calling");
+      expect(mayas.controller.snapshot().callMessage ?? null).toBeNull();
       expect(api.faults).toEqual([]);
     },
   );

@@ -10,6 +10,8 @@ import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
 import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissions.ts";
 import type { CallPolicy } from "../policy/callPolicy.ts";
 import { mediaFailureError, type MediaFailureClass } from "../media/mediaFailureClass.ts";
+import { callConnectOptionsFor } from "../media/callRoomOptions.ts";
+import type { RingbackTone } from "../../platform/ringbackTone.ts";
 import { defaultCallAudioPolicy, type CallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { CallMediaQueue, CallRingback } from "../ringback/callRingback.ts";
 import { sendCallAudioReport, type CallAudioReport } from "../room/callAudioReport.ts";
@@ -306,6 +308,13 @@ export type CallFlowOptions = {
   readonly readConnection?: () => Promise<WatchConnection | null>;
   /** The call audio bridge each room plays through; each room's own in memory without. */
   readonly audioOutput?: CallAudioOutput;
+  /** The host's own ringback, where the native call module plays none. */
+  readonly ringbackTone?: RingbackTone;
+  /**
+   * Asks for the notification permission a system call needs, before one is registered; absent
+   * where nothing is asked.
+   */
+  readonly notificationPermission?: () => Promise<boolean>;
   /** The call audio policy; the built-in one by default. */
   readonly audioPolicy?: () => CallAudioPolicy;
   /**
@@ -486,7 +495,7 @@ export class CallFlowController {
           : { minimumMilliseconds: options.minimumErrorDisplayMs }),
       },
     );
-    this.#ringback = new CallRingback(options.native);
+    this.#ringback = new CallRingback(options.native, options.ringbackTone ?? null);
     this.#mediaChanges = new CallMediaQueue(mediaPublishWaitMs, options.timers);
     this.#recovery = new CallMediaRecovery({
       timers: options.timers,
@@ -1008,6 +1017,9 @@ export class CallFlowController {
           hub,
           policy,
           wait: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
+          ...(this.#options.notificationPermission === undefined
+            ? {}
+            : { notificationPermission: this.#options.notificationPermission }),
         },
         entry.call,
         entry.displayName,
@@ -1445,11 +1457,7 @@ export class CallFlowController {
           ? preferences
           : { ...preferences, speaker: speakerChoices.speaker },
       ...(speakerChoices === null ? {} : { headsetFirst: speakerChoices.headsetFirst }),
-      connectOptions: {
-        autoSubscribe: true,
-        websocketTimeoutMs: policy.mediaWebsocketTimeoutMs,
-        peerConnectionTimeoutMs: policy.mediaPeerConnectionTimeoutMs,
-      },
+      connectOptions: callConnectOptionsFor(policy),
       connectWaitMs: policy.mediaConnectWaitMs,
       timers: this.#options.timers,
       now: () => this.#options.clock.now(),

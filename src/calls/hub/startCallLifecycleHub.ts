@@ -10,7 +10,13 @@ import type { DocumentFiles } from "../../platform/documentFiles.ts";
 import type { Clocks } from "../../platform/clock.ts";
 import type { NetworkStateService } from "../../platform/networkState.ts";
 import type { AudioDeviceChanges } from "../../platform/audioDeviceChanges.ts";
-import { deviceChangeCallAudioOutput } from "../room/callAudioOutput.ts";
+import type { RingbackTone } from "../../platform/ringbackTone.ts";
+import type { RuntimePermissions } from "../../platform/runtimePermissions.ts";
+import {
+  deviceChangeCallAudioOutput,
+  mediaRoomCallAudioOutput,
+  type CallAudioOutput,
+} from "../room/callAudioOutput.ts";
 import { callConnectionReader } from "../network/callConnection.ts";
 import { FileBackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 import { setCallFacilities } from "../flow/callFacilities.ts";
@@ -39,7 +45,23 @@ export type CallLifecycleStart = {
   readonly networkState?: NetworkStateService;
   /** The host's audio device changes: a call's routes are looked at again on each. */
   readonly audioDeviceChanges?: AudioDeviceChanges | null;
+  /** The host's own ringback tone; absent where the native call module plays it. */
+  readonly ringbackTone?: RingbackTone | null;
+  /** The phone's runtime permission request; absent where the host asks none. */
+  readonly runtimePermissions?: RuntimePermissions | null;
 };
+
+/**
+ * The call audio of a host without a phone's call audio bridge: the media room client's routes
+ * where it has a client, else nothing but the device changes.
+ */
+function hostCallAudioOutput(
+  client: MediaRoomClient | null,
+  devices: AudioDeviceChanges | null,
+): CallAudioOutput | null {
+  if (client !== null) return mediaRoomCallAudioOutput(client, devices);
+  return devices === null ? null : deviceChangeCallAudioOutput(devices);
+}
 
 /**
  * Points the call policies at the build's manifest extra and makes the process-wide call
@@ -65,10 +87,12 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
         : new FileBackToWifiMemory(start.documentFiles, () => start.clocks?.wall.now() ?? 0),
     readConnection:
       start.networkState === undefined ? null : callConnectionReader(start.networkState),
-    audioOutput:
-      start.audioDeviceChanges === undefined || start.audioDeviceChanges === null
-        ? null
-        : deviceChangeCallAudioOutput(start.audioDeviceChanges),
+    ringbackTone: start.ringbackTone ?? null,
+    runtimePermissions: start.runtimePermissions ?? null,
+    audioOutput: hostCallAudioOutput(
+      start.mediaRoomClient ?? null,
+      start.audioDeviceChanges ?? null,
+    ),
   });
   if (start.keepAwake !== undefined) setCallKeepAwakePort(start.keepAwake);
   getCallLifecycleHub();

@@ -5,7 +5,10 @@ import {
   callConnectOptionsFor,
   callConnectOptionsWithProfile,
   callRoomOptions,
+  resubscribeRemoteMicrophones,
+  subscribeRemoteMicrophones,
 } from "./callRoomOptions.ts";
+import { MemoryMediaRoomClient, MemoryMediaServer } from "../../platform/memory/memoryMediaRoom.ts";
 import { classifyDisconnect, classifyMediaError } from "./mediaFailureClass.ts";
 
 const named = (name: string, fields: Record<string, unknown> = {}) =>
@@ -47,6 +50,35 @@ describe("the media room's options", () => {
       callConnectOptionsWithProfile({ ...connect, rtcConfig: { iceTransportPolicy: "all" } })
         .rtcConfig,
     ).toEqual({ iceTransportPolicy: "all", candidateNetworkPolicy: "all" });
+  });
+});
+
+describe("keeping the other people's microphones subscribed", () => {
+  const connect = { autoSubscribe: true, websocketTimeoutMs: 1, peerConnectionTimeoutMs: 1 };
+
+  it("subscribes only what is not, and takes every microphone away and back to resubscribe", async () => {
+    const server = new MemoryMediaServer();
+    const [maya, theo, sam, ada] = ["maya", "theo", "sam", "ada"].map((name) =>
+      new MemoryMediaRoomClient(name, server).createRoom(),
+    );
+    if (maya === undefined || theo === undefined || sam === undefined || ada === undefined)
+      throw new Error("four rooms");
+    for (const room of [theo, sam, ada, maya]) await room.connect("wss://m", "room.a", connect);
+    await theo.localParticipant.setMicrophoneEnabled(true);
+    await sam.localParticipant.setMicrophoneEnabled(true);
+    // Ada has no microphone publication: both routines pass her by.
+    expect(await subscribeRemoteMicrophones(maya)).toBe(0);
+    await maya
+      .remoteParticipants()
+      .get(sam.identity)
+      ?.getTrackPublication("microphone")
+      ?.setSubscribed?.(false);
+    sam.subscriptionsAsked.length = 0;
+    expect(await subscribeRemoteMicrophones(maya)).toBe(1);
+    expect(sam.subscriptionsAsked).toEqual(["microphone on"]);
+    expect(await resubscribeRemoteMicrophones(maya)).toBe(2);
+    expect(theo.subscriptionsAsked).toEqual(["microphone off", "microphone on"]);
+    expect(ada.subscriptionsAsked).toEqual([]);
   });
 });
 

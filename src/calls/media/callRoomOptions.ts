@@ -2,6 +2,7 @@ import {
   builtInCallMediaProfile,
   type CallMediaProfile,
 } from "../mediaProfile/callMediaProfile.ts";
+import type { MediaRoom } from "../../platform/mediaRoom.ts";
 import type { CallPolicy } from "../policy/callPolicy.ts";
 
 /** The delays between the room client's own reconnect tries. */
@@ -93,4 +94,41 @@ export function callConnectOptionsWithProfile(
       candidateNetworkPolicy: profile.candidateNetworkPolicy,
     }),
   });
+}
+
+/** Subscribes every remote microphone not yet subscribed; answers how many were. */
+export async function subscribeRemoteMicrophones(room: MediaRoom): Promise<number> {
+  let count = 0;
+  for (const participant of room.remoteParticipants().values()) {
+    try {
+      const microphone = participant.getTrackPublication("microphone");
+      if (microphone === null || microphone.isSubscribed || microphone.setSubscribed === undefined)
+        continue;
+      await microphone.setSubscribed(true);
+      count += 1;
+    } catch {
+      // One participant's failure keeps the others subscribing.
+    }
+  }
+  return count;
+}
+
+/**
+ * Takes every remote microphone's subscription away (where it is held) and back, so its audio
+ * is delivered anew; answers how many were subscribed again.
+ */
+export async function resubscribeRemoteMicrophones(room: MediaRoom): Promise<number> {
+  let count = 0;
+  for (const participant of room.remoteParticipants().values()) {
+    try {
+      const microphone = participant.getTrackPublication("microphone");
+      if (microphone === null || microphone.setSubscribed === undefined) continue;
+      if (microphone.isSubscribed) await microphone.setSubscribed(false);
+      await microphone.setSubscribed(true);
+      count += 1;
+    } catch {
+      // One participant's failure keeps the others subscribing.
+    }
+  }
+  return count;
 }

@@ -147,7 +147,7 @@ describe("the call audio report of a media room", () => {
         mediaProfile: row.mediaProfile,
       },
       preferences: initialCallMediaPreferences(callId, "audio"),
-      connectOptions: { autoSubscribe: true, websocketTimeoutMs: 1, peerConnectionTimeoutMs: 1 },
+      connectOptions: { autoSubscribe: true, websocketTimeout: 1, peerConnectionTimeout: 1 },
       connectWaitMs: 35000,
       callbacks: () => ({
         onConnected: () => undefined,

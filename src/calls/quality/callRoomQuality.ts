@@ -1,5 +1,6 @@
 import type { MediaRoom } from "../../platform/mediaRoom.ts";
 import type { Timers } from "../../platform/timers.ts";
+import { resubscribeRemoteMicrophones } from "../media/callRoomOptions.ts";
 import {
   callMediaProfileFrom,
   dataCapFor,
@@ -156,8 +157,7 @@ export class CallRoomQuality {
       waitMs: options.audioPolicy?.remoteAudioWaitMs ?? 8000,
       paused: options.isHeld,
       timers,
-      // The room client subscribes by itself; a fresh subscription is not asked of it.
-      resubscribe: () => undefined,
+      resubscribe: async () => (await resubscribeRemoteMicrophones(room)) > 0,
       restartAudio: () => options.restartAudio?.(),
       ...(options.onRemoteAudioLost === undefined
         ? {}

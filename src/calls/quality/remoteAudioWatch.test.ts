@@ -17,7 +17,9 @@ const sample = (packets: number, samples: number): AudioSample => ({
   },
 });
 
-async function rig(options: { enabled?: boolean; theoMuted?: boolean } = {}) {
+async function rig(
+  options: { enabled?: boolean; theoMuted?: boolean; nothingToResubscribe?: boolean } = {},
+) {
   const timers = createManualTimers();
   const server = new MemoryMediaServer();
   const maya = new MemoryRoom(server, "maya_1");
@@ -42,6 +44,7 @@ async function rig(options: { enabled?: boolean; theoMuted?: boolean } = {}) {
     },
     resubscribe: () => {
       repairs.push("resubscribe");
+      return options.nothingToResubscribe !== true;
     },
     restartAudio: () => {
       repairs.push("restart audio");
@@ -100,6 +103,16 @@ describe("the remote audio watch", () => {
     made.watch.arm();
     await made.advance(20_000);
     expect(made.reads()).toBe(2);
+  });
+
+  it("does not call audio recovered when nothing could be subscribed again", async () => {
+    const made = await rig({ nothingToResubscribe: true });
+    made.samples.push(emptyAudioSample, sample(50, 4800));
+    made.watch.arm();
+    await made.advance(8000);
+    await made.advance(8000);
+    expect(made.watch.state()).toEqual({ outcome: "not-recovered", trigger: "no-packets" });
+    expect(made.repairs).toEqual(["resubscribe", "not recovered"]);
   });
 
   it("hears audio that arrives and plays, and is done", async () => {

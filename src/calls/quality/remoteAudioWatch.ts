@@ -48,7 +48,8 @@ export type RemoteAudioWatchOptions = {
   readonly paused: () => boolean;
   readonly timers: Timers;
   readonly readSample?: (room: MediaRoom) => Promise<AudioSample>;
-  readonly resubscribe: () => Promise<void> | void;
+  /** Answers false where nothing could be subscribed again: no repair was made. */
+  readonly resubscribe: () => Promise<boolean | void> | boolean | void;
   readonly restartAudio: () => Promise<void> | void;
   readonly onNotRecovered?: () => void;
 };
@@ -58,6 +59,7 @@ export class RemoteAudioWatch {
   #phase: "idle" | "waiting" | "retrying" | "done" = "idle";
   #outcome: RemoteAudioOutcome;
   #trigger: RemoteAudioTrouble | null = null;
+  #repairMade = false;
   #baseline: RemoteAudioReading | null = null;
   #stopped = false;
   #timer: TimerHandle | null = null;
@@ -136,10 +138,13 @@ export class RemoteAudioWatch {
         this.#outcome = "retrying";
         this.#phase = "retrying";
         this.#baseline = reading;
+        this.#repairMade = true;
         try {
-          await (trouble === "not-playing"
+          const made = await (trouble === "not-playing"
             ? this.#options.restartAudio()
             : this.#options.resubscribe());
+          // Audio back after no repair was not recovered by one.
+          if (made === false) this.#repairMade = false;
         } catch {
           // The judgement finds the trouble still there.
         }
@@ -149,6 +154,7 @@ export class RemoteAudioWatch {
       if (this.#phase === "retrying") {
         const base = this.#baseline?.sample ?? emptyAudioSample;
         const recovered =
+          this.#repairMade &&
           trouble === null &&
           (reading.sample.inbound?.packetsReceived ?? 0) > (base.inbound?.packetsReceived ?? 0) &&
           played(reading.sample) > played(base);

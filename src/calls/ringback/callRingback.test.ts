@@ -64,6 +64,22 @@ describe("ringback", () => {
     expect(native.calls).toEqual([]);
   });
 
+  it("plays the host's own tone where the native module has no ringback", () => {
+    const native = createMemoryNativeCallModule();
+    native.callCapabilities = [];
+    const played: string[] = [];
+    const store = new OngoingCallStore();
+    const ringback = new CallRingback(native, {
+      start: () => played.push("start"),
+      stop: () => played.push("stop"),
+    });
+    ringback.follow(store);
+    store.publish(calling());
+    ringback.noteRemoteParticipant("c1");
+    expect(played).toEqual(["start", "stop"]);
+    expect(native.calls).toEqual([]);
+  });
+
   it("stops a playing ringback when it stops following", () => {
     const { native, store, stop } = rig();
     store.publish(calling());

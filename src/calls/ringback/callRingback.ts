@@ -1,4 +1,5 @@
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
+import type { RingbackTone } from "../../platform/ringbackTone.ts";
 import { runtimeTimers, type Timers } from "../../platform/timers.ts";
 import { callSupports } from "../native/callService.ts";
 import type { OngoingCall } from "../store/ongoingCallStore.ts";
@@ -19,21 +20,23 @@ type FollowedStore = {
 };
 
 /**
- * Plays the native ringback while a call placed here rings at the other end, following the
+ * Plays the native ringback (the host's own tone where the native module has none) while a call placed here rings at the other end, following the
  * ongoing-call store; stops it for good for a call somebody joined or that had a waiting call.
  */
 export class CallRingback {
   readonly #native: NativeCallModule | null;
+  readonly #tone: RingbackTone | null;
   #playing: string | null = null;
   readonly #joined = new Set<string>();
   #store: FollowedStore | null = null;
 
-  constructor(native: NativeCallModule | null) {
+  constructor(native: NativeCallModule | null, tone: RingbackTone | null = null) {
     this.#native = native;
+    this.#tone = tone;
   }
 
   supported(): boolean {
-    return callSupports(this.#native, "ringback");
+    return callSupports(this.#native, "ringback") || this.#tone !== null;
   }
 
   current(): string | null {
@@ -72,7 +75,15 @@ export class CallRingback {
   }
 
   #tell(what: "start" | "stop", callId: string): void {
-    if (!this.supported()) return;
+    if (!callSupports(this.#native, "ringback")) {
+      try {
+        if (what === "start") this.#tone?.start();
+        else this.#tone?.stop();
+      } catch {
+        // The tone is a courtesy: the call goes on without it.
+      }
+      return;
+    }
     try {
       const answer: unknown =
         what === "start"

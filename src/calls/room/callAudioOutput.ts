@@ -1,6 +1,13 @@
 import type { AudioDeviceChanges } from "../../platform/audioDeviceChanges.ts";
+import type { MediaAudioDevice, MediaRoomClient } from "../../platform/mediaRoom.ts";
 import type { CallAudioRoute, CallAudioRoutes } from "../routes/callAudioRoutes.ts";
-import { noCallAudioRoutes } from "../routes/callAudioRoutes.ts";
+import {
+  callAudioRouteLabels,
+  chooseCallAudioRoute,
+  cleanDeviceName,
+  noCallAudioRoutes,
+  readCallAudioRoutes,
+} from "../routes/callAudioRoutes.ts";
 
 /**
  * The phone's call audio bridge as the room uses it: the routes it offers, where the sound goes,
@@ -33,6 +40,98 @@ export function deviceChangeCallAudioOutput(devices: AudioDeviceChanges): CallAu
     chooseRoute: () => Promise.resolve(),
     headsetPresence: () => Promise.resolve("unknown" as const),
     subscribeChanges: (listener: () => void) => devices.subscribe(listener),
+  });
+}
+
+/** The route a host's sound output stands for: the default the speaker, others by their name. */
+function deviceRoute(device: MediaAudioDevice, first: boolean): CallAudioRoute {
+  const kind = first
+    ? "speaker"
+    : /bluetooth|airpods|buds/iu.test(device.label)
+      ? "bluetooth"
+      : "headset";
+  return {
+    kind,
+    label: cleanDeviceName(device.label) ?? callAudioRouteLabels[kind],
+    deviceId: device.deviceId,
+  };
+}
+
+/**
+ * The bridge of a host with no phone call audio but a media room client (a browser): where the
+ * client lists more than one sound output of its own, each is a route, the default first as the
+ * speaker; otherwise the routes of the client's audio switch, in the speaker and phone words.
+ * The host's device changes tell the room to look again.
+ */
+export function mediaRoomCallAudioOutput(
+  client: MediaRoomClient,
+  devices: AudioDeviceChanges | null,
+): CallAudioOutput {
+  const outputs = client.audioDevices;
+  const listed = async (): Promise<readonly CallAudioRoute[]> => {
+    if (outputs === undefined) return [];
+    const found = await outputs.list().catch(() => []);
+    const [first, ...others] = [
+      ...found.filter((device) => device.deviceId === "default"),
+      ...found.filter((device) => device.deviceId !== "default"),
+    ];
+    return first === undefined || others.length === 0
+      ? []
+      : [deviceRoute(first, true), ...others.map((device) => deviceRoute(device, false))];
+  };
+  const select = (output: string): Promise<void> =>
+    client.selectAudioOutput(output === "speaker" ? "speaker" : (output as "earpiece"));
+  return Object.freeze({
+    readRoutes: async (speaker: boolean): Promise<CallAudioRoutes> => {
+      const routes = await listed();
+      if (routes.length === 0 || outputs === undefined) {
+        return readCallAudioRoutes({ outputs: () => client.getAudioOutputs(), speaker });
+      }
+      const current = routes.find((route) => route.deviceId === outputs.current()) ?? routes[0];
+      return {
+        current: current?.kind ?? null,
+        ...(current?.deviceId === undefined ? {} : { currentDeviceId: current.deviceId }),
+        currentFrom: "app",
+        routes,
+        source: "audio-switch",
+      };
+    },
+    selectOutput: async (speaker: boolean): Promise<void> => {
+      // The speaker, or the default output: on a host of devices both are its default one.
+      if (outputs !== undefined && (await listed()).length > 0) {
+        await outputs.select("default");
+        return;
+      }
+      await select(speaker ? "speaker" : "earpiece");
+    },
+    chooseRoute: async (route: CallAudioRoute): Promise<void> => {
+      const routes = await listed();
+      if (outputs !== undefined && routes.length > 0) {
+        // A route named by its kind alone (put back after a restart) keeps the device chosen.
+        const chosen =
+          route.deviceId ??
+          routes.find((each) => each.kind === route.kind && each.deviceId === outputs.current())
+            ?.deviceId ??
+          routes.find((each) => each.kind === route.kind)?.deviceId;
+        if (chosen === undefined) throw new Error("call-audio-route-not-offered");
+        await outputs.select(chosen);
+        return;
+      }
+      if (route.kind === "system" || route.kind === "picker") {
+        throw new Error("call-audio-route-not-offered");
+      }
+      // No telecom call in such a host: the audio switch alone carries a choice.
+      const answer = await chooseCallAudioRoute(
+        route.kind,
+        () => Promise.resolve("unavailable"),
+        select,
+      );
+      if (answer.by === "failed") throw new Error("call-audio-route-failed");
+    },
+    headsetPresence: () => Promise.resolve("unknown" as const),
+    ...(devices === null
+      ? {}
+      : { subscribeChanges: (listener: () => void) => devices.subscribe(listener) }),
   });
 }
 

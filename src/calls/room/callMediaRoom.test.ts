@@ -7,6 +7,7 @@ import {
   type MemoryRoom,
 } from "../../platform/memory/memoryMediaRoom.ts";
 import { nativeAudioReport } from "../native/nativeAudioSnapshot.ts";
+import { defaultCallMediaProfileDocument } from "../mediaProfile/callMediaProfileSchema.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import {
@@ -48,11 +49,7 @@ function rig(
     client,
     grant: { call: { id: callId, mode }, websocketUrl: "wss://media.test/rtc", token: "room.maya" },
     preferences: { ...initialCallMediaPreferences(callId, mode), ...options.preferences },
-    connectOptions: {
-      autoSubscribe: true,
-      websocketTimeoutMs: 15000,
-      peerConnectionTimeoutMs: 15000,
-    },
+    connectOptions: { autoSubscribe: true, websocketTimeout: 15000, peerConnectionTimeout: 15000 },
     connectWaitMs: 35000,
     callbacks: () => ({
       onConnected: () => told.push("connected"),
@@ -878,6 +875,74 @@ describe("the system call's audio activations", () => {
     await phone.later(1000);
     expect(phone.output.asked).toEqual(["speaker", "speaker"]);
     expect(phone.room.audio.view().speaker).toBe(true);
+  });
+});
+
+describe("the room's options from the grant's profile", () => {
+  type Layer = { maxBitrate: number };
+  type Document = {
+    video: { codec: string; layers: { low: Layer; medium: Layer; high: Layer } };
+    candidateNetworkPolicy: string;
+  };
+  const profile = (change: (document: Document) => void): unknown => {
+    const document = JSON.parse(JSON.stringify(defaultCallMediaProfileDocument)) as Document;
+    change(document);
+    return document;
+  };
+
+  it.each([
+    {
+      case: "a grant without a profile: the built-in layers, every network",
+      mediaProfile: undefined,
+      codec: "vp8",
+      layers: [120000, 350000, 900000],
+      policy: "all",
+    },
+    {
+      case: "a server profile with other layers, h264 and only low-cost networks",
+      mediaProfile: profile((document) => {
+        document.video.codec = "h264";
+        document.video.layers.low.maxBitrate = 200000;
+        document.video.layers.medium.maxBitrate = 600000;
+        document.video.layers.high.maxBitrate = 1200000;
+        document.candidateNetworkPolicy = "low_cost";
+      }),
+      codec: "h264",
+      layers: [200000, 600000, 1200000],
+      policy: "low_cost",
+    },
+    {
+      case: "an unreadable profile: the built-in one",
+      mediaProfile: { profileVersion: 3 },
+      codec: "vp8",
+      layers: [120000, 350000, 900000],
+      policy: "all",
+    },
+  ])("$case", async ({ mediaProfile, codec, layers, policy }) => {
+    const phone = rig({
+      extra: {
+        grant: {
+          call: { id: callId, mode: "video" },
+          websocketUrl: "wss://media.test/rtc",
+          token: "room.maya",
+          mediaProfile,
+        },
+      },
+    });
+    phone.room.start();
+    await settle();
+    const publish = phone.memory.options?.publishDefaults;
+    expect(publish?.videoCodec).toBe(codec);
+    expect([
+      ...(publish?.videoSimulcastLayers ?? []).map((layer) => layer.encoding.maxBitrate),
+      publish?.videoEncoding.maxBitrate,
+    ]).toEqual(layers);
+    expect(phone.memory.connectOptions).toEqual({
+      autoSubscribe: true,
+      websocketTimeoutMs: 15000,
+      peerConnectionTimeoutMs: 15000,
+      rtcConfig: { candidateNetworkPolicy: policy },
+    });
   });
 });
 

@@ -17,6 +17,12 @@ import {
 import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { HeldCallQuality, readCallQuality } from "../quality/callQualityNotes.ts";
 import { CallRoomQuality } from "../quality/callRoomQuality.ts";
+import {
+  callConnectOptionsWithProfile,
+  callRoomOptions,
+  type CallConnectOptions,
+} from "../media/callRoomOptions.ts";
+import { callMediaProfileFrom } from "../mediaProfile/callMediaProfile.ts";
 import type { CallAudioReport } from "./callAudioReport.ts";
 import {
   CallAudioMonitor,
@@ -80,7 +86,8 @@ export type CallMediaRoomOptions = {
     readonly mediaProfile?: unknown;
   };
   readonly preferences: CallMediaPreferences;
-  readonly connectOptions: MediaRoomConnectOptions;
+  /** The call policy's connect options; the room adds its profile's candidate policy. */
+  readonly connectOptions: CallConnectOptions;
   readonly connectWaitMs: number;
   /** Read at each call, so the latest callbacks are used. */
   readonly callbacks: () => CallMediaRoomCallbacks;
@@ -208,6 +215,26 @@ const swallow = (promise: Promise<unknown>): void => {
   promise.catch(() => undefined);
 };
 
+/** The connect options in the room client's words. */
+function roomConnectOptions(options: CallConnectOptions): MediaRoomConnectOptions {
+  const policy = options.rtcConfig?.["candidateNetworkPolicy"];
+  return {
+    autoSubscribe: options.autoSubscribe,
+    websocketTimeoutMs: options.websocketTimeout,
+    peerConnectionTimeoutMs: options.peerConnectionTimeout,
+    ...(options.rtcConfig === undefined
+      ? {}
+      : {
+          rtcConfig: {
+            ...options.rtcConfig,
+            ...(policy === "all" || policy === "low_cost"
+              ? { candidateNetworkPolicy: policy }
+              : {}),
+          },
+        }),
+  };
+}
+
 /**
  * One attempt at a call's media: joins the room with the grant, publishes the microphone and
  * camera the person wants, and tells the calls screen when the media is up, reconnecting, lost
@@ -224,6 +251,7 @@ export class CallMediaRoom {
   /** Where the call's sound plays. */
   readonly audio: CallAudioRouting;
   readonly #options: CallMediaRoomOptions;
+  readonly #connectOptions: MediaRoomConnectOptions;
   readonly #monitor: CallAudioMonitor;
   readonly #linkQuality: CallRoomQuality;
   readonly #listeners = new Set<() => void>();
@@ -265,7 +293,13 @@ export class CallMediaRoom {
 
   constructor(options: CallMediaRoomOptions) {
     this.#options = options;
-    this.room = options.client.createRoom();
+    // The grant's profile decides how the room captures and publishes, and which networks
+    // may carry it; an unreadable profile gives the built-in one.
+    const { profile } = callMediaProfileFrom(options.grant.mediaProfile);
+    this.room = options.client.createRoom(callRoomOptions(profile));
+    this.#connectOptions = roomConnectOptions(
+      callConnectOptionsWithProfile(options.connectOptions, profile),
+    );
     this.#queues = {
       microphone: new CallMediaQueue(mediaPublishWaitMs, options.timers),
       camera: new CallMediaQueue(mediaPublishWaitMs, options.timers),
@@ -620,9 +654,9 @@ export class CallMediaRoom {
       if (timer !== null) this.#options.timers.clearTimeout(timer);
     }
     if (this.#retired) return;
-    const { grant, connectOptions } = this.#options;
+    const { grant } = this.#options;
     try {
-      await this.room.connect(grant.websocketUrl, grant.token, connectOptions);
+      await this.room.connect(grant.websocketUrl, grant.token, this.#connectOptions);
     } catch (error) {
       if (this.#retired) return;
       const failure = classifyMediaError(error);

@@ -87,7 +87,7 @@ async function roomWithTheo(
     client: new MemoryMediaRoomClient("maya", server),
     grant: { call: { id: callId, mode }, websocketUrl: "wss://media.test/rtc", token: "room.maya" },
     preferences: initialCallMediaPreferences(callId, mode),
-    connectOptions: { autoSubscribe: true, websocketTimeoutMs: 1, peerConnectionTimeoutMs: 1 },
+    connectOptions: { autoSubscribe: true, websocketTimeout: 1, peerConnectionTimeout: 1 },
     connectWaitMs: 35000,
     callbacks: () => ({
       onConnected: () => undefined,

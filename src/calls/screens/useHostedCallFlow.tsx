@@ -22,6 +22,7 @@ import { clearCallNotice, showCallNotice } from "../ringback/callNotice.ts";
 import { callKeepsScreenOn } from "../media/callScreenAwake.ts";
 import { videoDataChoiceOf } from "../flow/callFlowRules.ts";
 import { requestCallMediaPermissions } from "../permissions/callMediaPermissions.ts";
+import { requestCallNotificationPermission } from "../system/systemCallRegistration.ts";
 import { getCallPolicy } from "../policy/callPolicy.ts";
 import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
 
@@ -86,6 +87,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
       (live) => {
         const facilities = callFacilities();
         const permissions = facilities.mediaPermissions;
+        const runtimePermissions = facilities.runtimePermissions;
         return new CallFlowController({
           // Group calls, and calls that became one, go to the group call API through the book.
           calls: groupAwareCalls(oneToOne, groupCalls, book, accountId),
@@ -107,6 +109,12 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
             ? {}
             : { readConnection: facilities.readConnection }),
           ...(facilities.audioOutput === null ? {} : { audioOutput: facilities.audioOutput }),
+          ...(facilities.ringbackTone === null ? {} : { ringbackTone: facilities.ringbackTone }),
+          ...(runtimePermissions === null
+            ? {}
+            : {
+                notificationPermission: () => requestCallNotificationPermission(runtimePermissions),
+              }),
           store,
           clock: wallClock,
           timers,

@@ -1,5 +1,9 @@
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
-import { isSystemCallAlreadyRegistered } from "../flow/callFlowRules.ts";
+import type { RuntimePermissions } from "../../platform/runtimePermissions.ts";
+import {
+  androidCallNotificationPermissions,
+  isSystemCallAlreadyRegistered,
+} from "../flow/callFlowRules.ts";
 import { registerWithRetry, type SystemCallTrace } from "../flow/systemCallAnswer.ts";
 import { fitCallName } from "../group/groupCallWords.ts";
 import type { CallPolicy } from "../policy/callPolicy.ts";
@@ -59,6 +63,20 @@ function platformAvailable(native: NativeCallModule): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Asks for the notification permissions the phone's system calls need at its API level, all in
+ * one request: true only when each is granted; true without asking where none is needed. A
+ * failed request reaches the caller.
+ */
+export async function requestCallNotificationPermission(
+  permissions: RuntimePermissions,
+): Promise<boolean> {
+  const needed = androidCallNotificationPermissions(permissions.apiLevel());
+  if (needed.length === 0) return true;
+  const answer = await permissions.request(needed);
+  return needed.every((permission) => answer[permission] === "granted");
 }
 
 /** The pending start confirmation a registration's answer names, or null. */

@@ -8,6 +8,7 @@ import {
   type MediaRoomClient,
   type MediaRoomConnectOptions,
   type MediaRoomEvent,
+  type MediaRoomOptions,
   type MediaTrackPublication,
   type MediaTrackSource,
 } from "../mediaRoom.ts";
@@ -85,6 +86,12 @@ export class MemoryRoom implements MediaRoom {
   readonly restartFailures: string[] = [];
   /** The picture qualities asked of this phone's camera, in order. */
   readonly videoQualities: string[] = [];
+  /** What other rooms asked of their subscriptions to this room's tracks, in order. */
+  readonly subscriptionsAsked: string[] = [];
+  /** The options the room was made with; null for the client's own. */
+  options: MediaRoomOptions | null = null;
+  /** The options of the last connect. */
+  connectOptions: MediaRoomConnectOptions | null = null;
   readonly #server: MemoryMediaServer;
   readonly #listeners = new Set<(event: MediaRoomEvent) => void>();
   readonly #remotes = new Map<string, MediaParticipant>();
@@ -159,8 +166,9 @@ export class MemoryRoom implements MediaRoom {
   readonly connect = (
     websocketUrl: string,
     token: string,
-    _options: MediaRoomConnectOptions,
+    options: MediaRoomConnectOptions,
   ): Promise<void> => {
+    this.connectOptions = options;
     const script = this.script;
     if (script.kind === "hang") return new Promise<void>(() => undefined);
     if (script.kind === "fail") {
@@ -211,11 +219,26 @@ export class MemoryRoom implements MediaRoom {
   }
 
   asRemote(): MediaParticipant {
+    const published = publicationsOf(this.#enabled);
+    const unsubscribed = new Set<MediaTrackSource>();
     return {
       identity: this.identity,
       isSpeaking: false,
       connectionQuality: "excellent",
-      getTrackPublication: publicationsOf(this.#enabled),
+      getTrackPublication: (source) => {
+        const publication = published(source);
+        if (publication === null) return null;
+        return {
+          ...publication,
+          isSubscribed: !unsubscribed.has(source),
+          setSubscribed: (subscribed) => {
+            this.subscriptionsAsked.push(`${source} ${subscribed ? "on" : "off"}`);
+            if (subscribed) unsubscribed.delete(source);
+            else unsubscribed.add(source);
+            return Promise.resolve();
+          },
+        };
+      },
     };
   }
 
@@ -264,8 +287,9 @@ export class MemoryMediaRoomClient implements MediaRoomClient {
     this.#identity = identity;
   }
 
-  readonly createRoom = (): MemoryRoom => {
+  readonly createRoom = (options?: MediaRoomOptions): MemoryRoom => {
     const room = new MemoryRoom(this.server, `${this.#identity}_${this.rooms.length + 1}`);
+    room.options = options ?? null;
     const script = this.nextScripts.shift();
     if (script !== undefined) room.script = script;
     this.rooms.push(room);

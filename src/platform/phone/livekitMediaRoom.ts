@@ -26,6 +26,7 @@ import {
   type MediaRoomConnectOptions,
   type MediaRoomEvent,
   type MediaRoomEventName,
+  type MediaRoomOptions,
   type MediaTrackPublication,
   type MediaTrackSource,
 } from "../mediaRoom.ts";
@@ -39,37 +40,7 @@ import {
 type PictureQuality = "low" | "medium" | "high";
 
 /** The room settings the calls make, in plain values (the library's classes are made here). */
-export type LivekitRoomSettings = {
-  readonly adaptiveStream: boolean;
-  readonly dynacast: boolean;
-  readonly audioCaptureDefaults: {
-    readonly autoGainControl: boolean;
-    readonly echoCancellation: boolean;
-    readonly noiseSuppression: boolean;
-  };
-  readonly publishDefaults: {
-    readonly audioPreset: { readonly maxBitrate: number };
-    readonly degradationPreference: RTCDegradationPreference;
-    readonly dtx: boolean;
-    readonly red: boolean;
-    readonly simulcast: boolean;
-    readonly videoCodec: "vp8" | "h264";
-    readonly videoEncoding: { readonly maxBitrate: number; readonly maxFramerate: number };
-    readonly videoSimulcastLayers: readonly {
-      readonly width: number;
-      readonly height: number;
-      readonly encoding: { readonly maxBitrate: number; readonly maxFramerate: number };
-    }[];
-  };
-  readonly reconnectPolicy: { readonly delaysMs: readonly number[] };
-  readonly videoCaptureDefaults: {
-    readonly resolution: {
-      readonly width: number;
-      readonly height: number;
-      readonly frameRate: number;
-    };
-  };
-};
+export type LivekitRoomSettings = MediaRoomOptions;
 
 /** The library's room options for the settings given. */
 export function livekitRoomOptions(settings: LivekitRoomSettings): RoomOptions {
@@ -199,12 +170,20 @@ function publicationOf(
       setVideoQuality = (quality) => publication.setVideoQuality(livekitVideoQualityOf(quality));
     }
   }
+  const setSubscribed =
+    !local && publication instanceof RemoteTrackPublication
+      ? (subscribed: boolean): Promise<void> => {
+          publication.setSubscribed(subscribed);
+          return Promise.resolve();
+        }
+      : undefined;
   return {
     source,
     isMuted: publication.isMuted,
     isSubscribed: local ? track !== undefined : publication.isSubscribed,
     ...(trackId === undefined ? {} : { trackId }),
     ...(setVideoQuality === undefined ? {} : { setVideoQuality }),
+    ...(setSubscribed === undefined ? {} : { setSubscribed }),
   };
 }
 
@@ -428,6 +407,9 @@ class LivekitRoom implements MediaRoom {
       autoSubscribe: options.autoSubscribe,
       websocketTimeout: options.websocketTimeoutMs,
       peerConnectionTimeout: options.peerConnectionTimeoutMs,
+      ...(options.rtcConfig === undefined
+        ? {}
+        : { rtcConfig: { ...options.rtcConfig } as RTCConfiguration }),
     });
   };
 
@@ -563,12 +545,13 @@ export function createLivekitMediaRoomClient(
 ): MediaRoomClient {
   let prepared = false;
   return {
-    createRoom: () => {
+    createRoom: (options) => {
       if (!prepared) {
         prepared = true;
         audio.prepareGlobals?.();
       }
-      return new LivekitRoom(settings === undefined ? undefined : livekitRoomOptions(settings()));
+      const chosen = options ?? settings?.();
+      return new LivekitRoom(chosen === undefined ? undefined : livekitRoomOptions(chosen));
     },
     getAudioOutputs: () => audio.getAudioOutputs(),
     selectAudioOutput: (output) => audio.selectAudioOutput(output),

@@ -8,6 +8,7 @@ import {
   type MediaRoomClient,
   type MediaRoomConnectOptions,
   type MediaRoomEvent,
+  type MediaRoomOptions,
   type MediaTrackPublication,
   type MediaTrackSource,
 } from "../mediaRoom.ts";
@@ -30,6 +31,13 @@ export type WebMediaRoomHost = {
   readonly enumerateDevices?: () => Promise<readonly MediaDeviceInfo[]>;
   /** Plays a remote stream; the answer stops it. Null where the page plays nothing. */
   readonly play: ((stream: MediaStream) => () => void) | null;
+  /**
+   * Sends what the page plays to one of its audio outputs (`setSinkId`), now and for what it
+   * plays later; absent where the browser cannot choose.
+   */
+  readonly sendSoundTo?: (deviceId: string) => Promise<void>;
+  /** The video codecs the browser can send; absent where it cannot tell them. */
+  readonly videoCodecs?: () => RTCRtpCapabilities | null;
 };
 
 type Signal =
@@ -42,6 +50,8 @@ type Remote = {
   pc: RTCPeerConnection | null;
   chain: Promise<void>;
   received: Set<MediaTrackSource>;
+  /** The other's microphone this phone no longer takes: its audio is not received. */
+  unsubscribed: boolean;
   stopPlaying: (() => void) | null;
   video: MediaStream | null;
   readonly participant: MediaParticipant;
@@ -78,14 +88,78 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 type VideoQuality = "low" | "medium" | "high";
 
-/** What each picture quality lets the camera send. */
-const videoQualityLimits: Readonly<
-  Record<VideoQuality, { readonly maxBitrate: number; readonly scaleResolutionDownBy: number }>
-> = Object.freeze({
+type QualityLimits = {
+  readonly maxBitrate: number;
+  readonly maxFramerate?: number;
+  readonly scaleResolutionDownBy: number;
+};
+
+/** What each picture quality lets the camera send where the room was made with no options. */
+const clientVideoQualityLimits: Readonly<Record<VideoQuality, QualityLimits>> = Object.freeze({
   low: { maxBitrate: 150_000, scaleResolutionDownBy: 4 },
   medium: { maxBitrate: 500_000, scaleResolutionDownBy: 2 },
   high: { maxBitrate: 1_500_000, scaleResolutionDownBy: 1 },
 });
+
+/**
+ * What each picture quality lets the camera send under the room's options: the full picture at
+ * the top encoding, each lower layer at its own bit and frame rate, scaled from the size the
+ * camera is asked for down to the layer's width. A connection between two browsers takes one
+ * encoding (the answering browser refuses simulcast and the sender keeps only its first), so
+ * the layer a connection sends is the quality asked of the camera, as a media server would
+ * forward one layer to each receiver.
+ */
+export function webVideoQualityLimits(
+  options: MediaRoomOptions | null,
+): Readonly<Record<VideoQuality, QualityLimits>> {
+  if (options === null) return clientVideoQualityLimits;
+  const { videoEncoding, videoSimulcastLayers } = options.publishDefaults;
+  const captureWidth = options.videoCaptureDefaults.resolution.width;
+  const layer = (index: number): QualityLimits => {
+    const chosen = videoSimulcastLayers[index];
+    if (chosen === undefined) return high;
+    return {
+      maxBitrate: chosen.encoding.maxBitrate,
+      maxFramerate: chosen.encoding.maxFramerate,
+      scaleResolutionDownBy: Math.max(1, captureWidth / chosen.width),
+    };
+  };
+  const high: QualityLimits = {
+    maxBitrate: videoEncoding.maxBitrate,
+    maxFramerate: videoEncoding.maxFramerate,
+    scaleResolutionDownBy: 1,
+  };
+  return Object.freeze({ low: layer(0), medium: layer(1), high });
+}
+
+/** The codec list with the room's video codec first, where the browser lets it be chosen. */
+function preferredCodecs(
+  codec: "vp8" | "h264",
+  capabilities: RTCRtpCapabilities | null,
+): RTCRtpCodec[] | null {
+  if (capabilities === null) return null;
+  const wanted = `video/${codec}`;
+  const first = capabilities.codecs.filter((entry) => entry.mimeType.toLowerCase() === wanted);
+  if (first.length === 0) return null;
+  return [...first, ...capabilities.codecs.filter((entry) => !first.includes(entry))];
+}
+
+/** Settles once the connection's negotiation is done, or after the wait. */
+function answered(pc: RTCPeerConnection, waitMs: number): Promise<void> {
+  if (pc.signalingState === "stable") return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      pc.removeEventListener("signalingstatechange", look);
+      resolve();
+    };
+    const look = (): void => {
+      if (pc.signalingState === "stable" || pc.signalingState === "closed") done();
+    };
+    const timer = setTimeout(done, waitMs);
+    pc.addEventListener("signalingstatechange", look);
+  });
+}
 
 function namedError(message: string, name: string): Error {
   const error = new Error(message);
@@ -109,12 +183,18 @@ class WebRoom implements MediaRoom {
   #state: "connected" | "disconnected" = "disconnected";
   #identity = "";
   #leaving = false;
+  /** How long a negotiation may take: the connect options' peer connection time-out. */
+  #negotiationWaitMs = 15_000;
   /** What this phone's camera sends on every connection; the full picture until told. */
   #videoQuality: VideoQuality = "high";
+  readonly #options: MediaRoomOptions | null;
+  readonly #limits: Readonly<Record<VideoQuality, QualityLimits>>;
   readonly localParticipant: MediaLocalParticipant;
 
-  constructor(host: WebMediaRoomHost) {
+  constructor(host: WebMediaRoomHost, options: MediaRoomOptions | null) {
     this.#host = host;
+    this.#options = options;
+    this.#limits = webVideoQualityLimits(options);
     const identityOf = (): string => this.#identity;
     this.localParticipant = {
       get identity() {
@@ -162,6 +242,7 @@ class WebRoom implements MediaRoom {
         return;
       }
       this.#leaving = false;
+      this.#negotiationWaitMs = options.peerConnectionTimeoutMs;
       let settled = false;
       const settle = (error: Error | null): void => {
         if (settled) return;
@@ -406,6 +487,7 @@ class WebRoom implements MediaRoom {
       pc: null,
       chain: Promise.resolve(),
       received: new Set(),
+      unsubscribed: false,
       stopPlaying: null,
       video: null,
       participant: {
@@ -415,7 +497,13 @@ class WebRoom implements MediaRoom {
         getTrackPublication: (source): MediaTrackPublication | null => {
           const on = state[source];
           if (on === null) return null;
-          return { source, isMuted: !on, isSubscribed: remote.received.has(source) };
+          const publication = { source, isMuted: !on, isSubscribed: remote.received.has(source) };
+          return source === "microphone"
+            ? {
+                ...publication,
+                setSubscribed: (subscribed: boolean) => this.#subscribe(remote, subscribed),
+              }
+            : publication;
         },
       },
     };
@@ -440,6 +528,8 @@ class WebRoom implements MediaRoom {
 
   #connectionFor(remote: Remote, offering: boolean): RTCPeerConnection {
     if (remote.pc !== null) return remote.pc;
+    // The page cannot tell a costly network from another, so a "low_cost" candidate policy
+    // has nothing to leave out here: every candidate of the loopback goes.
     const pc = new this.#host.RTCPeerConnection({ iceServers: [] });
     remote.pc = pc;
     if (offering) {
@@ -462,13 +552,48 @@ class WebRoom implements MediaRoom {
         remote.video = new MediaStream([event.track]);
         this.#showVideo(remote.identity);
       }
-      if (source === "microphone" && this.#host.play !== null) {
-        remote.stopPlaying?.();
-        remote.stopPlaying = this.#host.play(new MediaStream([event.track]));
-      }
+      if (source === "microphone") this.#playMicrophone(remote, event.track);
       this.#tell({ name: "TrackSubscribed", participant: remote.participant });
     };
     return pc;
+  }
+
+  #playMicrophone(remote: Remote, track: MediaStreamTrack): void {
+    if (this.#host.play === null) return;
+    remote.stopPlaying?.();
+    remote.stopPlaying = this.#host.play(new MediaStream([track]));
+  }
+
+  /**
+   * Takes the other's microphone away or back: the audio transceiver stops or starts receiving
+   * and the connection is negotiated again, so a stream that stopped arriving is set up anew.
+   * Settles once the other side answered (or after the peer connection time-out).
+   */
+  async #subscribe(remote: Remote, subscribed: boolean): Promise<void> {
+    if (remote.unsubscribed === !subscribed || this.#remotes.get(remote.identity) !== remote) {
+      return;
+    }
+    remote.unsubscribed = !subscribed;
+    if (!subscribed) {
+      remote.received.delete("microphone");
+      remote.stopPlaying?.();
+      remote.stopPlaying = null;
+      this.#tell({ name: "TrackUnsubscribed", participant: remote.participant });
+    }
+    this.#offerTo(remote);
+    await remote.chain;
+    const pc = remote.pc;
+    if (pc === null) return;
+    await answered(pc, this.#negotiationWaitMs);
+    if (!subscribed || remote.pc !== pc || remote.unsubscribed) return;
+    const audio = pc
+      .getTransceivers()
+      .find((transceiver) => transceiver.receiver.track.kind === "audio");
+    // The browser tells no new track where the receiver kept its own: play it again here.
+    if (audio === undefined || remote.received.has("microphone")) return;
+    remote.received.add("microphone");
+    this.#playMicrophone(remote, audio.receiver.track);
+    this.#tell({ name: "TrackSubscribed", participant: remote.participant });
   }
 
   /**
@@ -484,21 +609,31 @@ class WebRoom implements MediaRoom {
     }
   };
 
-  /** Caps what the camera sends on every connection: its bit rate and its picture size. */
+  /**
+   * Caps what the camera sends on every connection (its bit rate, frame rate and picture size,
+   * from the quality asked) and what the microphone sends (the room's speech bit rate).
+   */
   async #applyVideoQuality(): Promise<void> {
-    const { maxBitrate, scaleResolutionDownBy } = videoQualityLimits[this.#videoQuality];
+    const limits = this.#limits[this.#videoQuality];
+    const speech = this.#options?.publishDefaults.audioPreset.maxBitrate;
     for (const remote of this.#remotes.values()) {
       for (const transceiver of remote.pc?.getTransceivers() ?? []) {
-        if (transceiver.receiver.track.kind !== "video") continue;
+        const kind = transceiver.receiver.track.kind;
+        if (kind === "audio" && speech === undefined) continue;
         const sender = transceiver.sender;
         const parameters = sender.getParameters();
         const encodings = parameters.encodings ?? [];
         if (encodings.length === 0) continue;
-        parameters.encodings = encodings.map((encoding) => ({
-          ...encoding,
-          maxBitrate,
-          scaleResolutionDownBy,
-        }));
+        parameters.encodings = encodings.map((encoding) =>
+          kind === "audio"
+            ? { ...encoding, maxBitrate: speech }
+            : {
+                ...encoding,
+                maxBitrate: limits.maxBitrate,
+                ...(limits.maxFramerate === undefined ? {} : { maxFramerate: limits.maxFramerate }),
+                scaleResolutionDownBy: limits.scaleResolutionDownBy,
+              },
+        );
         await sender.setParameters(parameters).catch(() => undefined);
       }
     }
@@ -506,10 +641,22 @@ class WebRoom implements MediaRoom {
 
   /** Puts this phone's current tracks on a connection's senders. */
   async #attachTracks(pc: RTCPeerConnection): Promise<void> {
+    const codec = this.#options?.publishDefaults.videoCodec;
+    const codecs =
+      codec === undefined ? null : preferredCodecs(codec, this.#host.videoCodecs?.() ?? null);
+    const remote = [...this.#remotes.values()].find((entry) => entry.pc === pc);
     for (const transceiver of pc.getTransceivers()) {
       const kind = transceiver.receiver.track.kind;
+      if (kind === "video" && codecs !== null) {
+        try {
+          transceiver.setCodecPreferences(codecs);
+        } catch {
+          // A browser that refuses the order sends its own first codec.
+        }
+      }
       const local = this.#local[kind === "audio" ? "microphone" : "camera"];
-      transceiver.direction = "sendrecv";
+      transceiver.direction =
+        kind === "audio" && remote?.unsubscribed === true ? "sendonly" : "sendrecv";
       await transceiver.sender.replaceTrack(local.on ? local.track : null);
     }
   }
@@ -521,8 +668,8 @@ class WebRoom implements MediaRoom {
         await this.#attachTracks(pc);
         const offer = await pc.createOffer();
         await pc.setLocalDescription(offer);
-        // A connection made after a lowered picture starts lowered too.
-        if (this.#videoQuality !== "high") await this.#applyVideoQuality();
+        // Every connection sends within the quality asked of the camera, from its start.
+        await this.#applyVideoQuality();
         this.#send({
           type: "signal",
           to: remote.identity,
@@ -540,8 +687,8 @@ class WebRoom implements MediaRoom {
       await this.#attachTracks(pc);
       const answer = await pc.createAnswer();
       await pc.setLocalDescription(answer);
-      // A connection made after a lowered picture starts lowered too.
-      if (this.#videoQuality !== "high") await this.#applyVideoQuality();
+      // Every connection sends within the quality asked of the camera, from its start.
+      await this.#applyVideoQuality();
       this.#send({
         type: "signal",
         to: remote.identity,
@@ -592,13 +739,29 @@ class WebRoom implements MediaRoom {
     return reported === "user" || reported === "environment" ? reported : facing;
   }
 
+  /** What the device is asked for: the room's capture defaults, or the browser's own. */
+  #captureConstraints(source: MediaTrackSource): MediaStreamConstraints {
+    const options = this.#options;
+    if (source === "microphone") {
+      return { audio: options === null ? true : { ...options.audioCaptureDefaults }, video: false };
+    }
+    if (options === null) return { audio: false, video: true };
+    const { width, height, frameRate } = options.videoCaptureDefaults.resolution;
+    return {
+      audio: false,
+      video: {
+        width: { ideal: width },
+        height: { ideal: height },
+        frameRate: { ideal: frameRate },
+      },
+    };
+  }
+
   async #setEnabled(source: MediaTrackSource, enabled: boolean): Promise<void> {
     const local = this.#local[source];
     const first = local.track === null;
     if (enabled && local.track === null) {
-      const stream = await this.#host.getUserMedia(
-        source === "microphone" ? { audio: true, video: false } : { audio: false, video: true },
-      );
+      const stream = await this.#host.getUserMedia(this.#captureConstraints(source));
       const track = (
         source === "microphone" ? stream.getAudioTracks() : stream.getVideoTracks()
       )[0];
@@ -635,15 +798,36 @@ class WebRoom implements MediaRoom {
   }
 }
 
-/** The page's media room client; the page has one sound output, so output choice is a no-op. */
+/**
+ * The page's media room client. The page plays the call where it plays any sound: the audio
+ * switch has the one "speaker"; where the browser lists its audio outputs and can send sound to
+ * one, they are the client's audio devices.
+ */
 export function createWebMediaRoomClient(host: WebMediaRoomHost): MediaRoomClient {
+  const { enumerateDevices, sendSoundTo } = host;
+  let current = "default";
   return {
-    createRoom: () => new WebRoom(host),
+    createRoom: (options) => new WebRoom(host, options ?? null),
     getAudioOutputs: () => Promise.resolve<readonly MediaAudioOutput[]>(["speaker"]),
     selectAudioOutput: () => Promise.resolve(),
-    // The page plays the call where it plays any sound: there is no session to start or stop.
+    // There is no session to start or stop.
     startAudioSession: () => Promise.resolve(),
     stopAudioSession: () => undefined,
+    ...(enumerateDevices === undefined || sendSoundTo === undefined
+      ? {}
+      : {
+          audioDevices: {
+            list: async () =>
+              (await enumerateDevices())
+                .filter((device) => device.kind === "audiooutput")
+                .map((device) => ({ deviceId: device.deviceId, label: device.label })),
+            current: () => current,
+            select: async (deviceId: string) => {
+              await sendSoundTo(deviceId);
+              current = deviceId;
+            },
+          },
+        }),
   };
 }
 
@@ -658,11 +842,19 @@ export function webMediaRoomHost(scope: typeof globalThis = globalThis): WebMedi
     return null;
   }
   const documentRef = scope.document;
+  const playing = new Set<HTMLAudioElement>();
+  let sink: string | null = null;
+  const sinks =
+    typeof scope.HTMLMediaElement === "function" &&
+    typeof scope.HTMLMediaElement.prototype.setSinkId === "function";
   return {
     WebSocket: scope.WebSocket,
     RTCPeerConnection: scope.RTCPeerConnection,
     getUserMedia: (constraints) => mediaDevices.getUserMedia(constraints),
     enumerateDevices: () => mediaDevices.enumerateDevices(),
+    ...(typeof scope.RTCRtpSender?.getCapabilities === "function"
+      ? { videoCodecs: () => scope.RTCRtpSender.getCapabilities("video") }
+      : {}),
     play:
       documentRef === undefined
         ? null
@@ -670,11 +862,22 @@ export function webMediaRoomHost(scope: typeof globalThis = globalThis): WebMedi
             const element = documentRef.createElement("audio");
             element.autoplay = true;
             element.srcObject = stream;
+            if (sinks && sink !== null) swallow(element.setSinkId(sink));
+            playing.add(element);
             swallow(element.play());
             return () => {
+              playing.delete(element);
               element.pause();
               element.srcObject = null;
             };
           },
+    ...(sinks
+      ? {
+          sendSoundTo: async (deviceId: string) => {
+            await Promise.all([...playing].map((element) => element.setSinkId(deviceId)));
+            sink = deviceId;
+          },
+        }
+      : {}),
   };
 }

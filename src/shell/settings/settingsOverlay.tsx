@@ -6,7 +6,8 @@ import {
 } from "../../catalogue/features/featureEntry.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import { LoadedFeatureView, preloadFeatureView } from "../applications/featureApplications.tsx";
-import { useEffect, useMemo } from "react";
+import { useContext, useEffect, useMemo } from "react";
+import { noteDictationPhoneContext } from "../../notes/notesEntry.ts";
 import type { ReactNode } from "react";
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
 import {
@@ -375,9 +376,11 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
           },
     [peopleSource],
   );
+  // Dictation's settings show where the host has a recogniser to dictate with.
+  const speechRecognition = useContext(noteDictationPhoneContext) !== null;
   const pageSwitches = useMemo(
-    () => pageSettingsSwitches(capabilities, runtime),
-    [capabilities, runtime],
+    () => pageSettingsSwitches(capabilities, runtime, { speechRecognition }),
+    [capabilities, runtime, speechRecognition],
   );
   const childrenAndGuardians = useMemo(
     () => childrenAndGuardiansSourceFor(runtime, role, capabilities),

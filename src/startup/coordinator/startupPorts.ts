@@ -21,6 +21,8 @@ import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
 import type { KeepAwakePort } from "../../platform/keepAwake.ts";
 import type { NetworkStateService } from "../../platform/networkState.ts";
 import type { AudioDeviceChanges } from "../../platform/audioDeviceChanges.ts";
+import type { RingbackTone } from "../../platform/ringbackTone.ts";
+import type { RuntimePermissions } from "../../platform/runtimePermissions.ts";
 import type { SecureStore } from "../../platform/secureStore.ts";
 import type { Sha256Digest } from "../../platform/sha256Digest.ts";
 import type { Timers } from "../../platform/timers.ts";
@@ -70,6 +72,10 @@ export type StartupPorts = {
   readonly keepAwake?: KeepAwakePort;
   /** The audio devices coming and going, which calls follow; absent where the host tells none. */
   readonly audioDeviceChanges?: AudioDeviceChanges | null;
+  /** The caller's tone while the other phone rings, where the host plays it itself. */
+  readonly ringbackTone?: RingbackTone | null;
+  /** The phone's runtime permission request (system calls' notifications); absent elsewhere. */
+  readonly runtimePermissions?: RuntimePermissions | null;
   /** The app's own exact-alarm module; null or absent on a phone without it. */
   readonly exactAlarms?: ExactAlarms | null;
   /** The number on the app's icon; absent where there is none. */

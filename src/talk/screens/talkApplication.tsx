@@ -668,31 +668,24 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
   const callable = screens.useCallable({
     runtime,
     enabled: calls !== "off" && !closed,
-    reading: visible && openConversation !== null,
+    reading: visible && held !== "apps" && (active === "chat" || openConversation !== null),
     online,
     readTurn: `${accessChanges}:${openId ?? ""}`,
   });
-  // A group conversation's buttons ring everyone in it: who that is is read when pressed.
-  const callGroupConversation =
-    (conversation: ConversationSummary) => (mode: "audio" | "video") => {
-      if (conversationsRuntime === null) return;
-      conversationsRuntime.detail(conversation.id).then(
-        (detail) => {
-          setGroupCall({
-            accountIds: detail.members.map((member) => member.accountId),
-            id: numbers.nextGroup(),
-            mode,
-          });
-          setHeld("calls");
-        },
-        () => setNotice(talkConversationWords.groupCallUnreadable),
-      );
-    };
+  // Group calls exist where the runtime's Talk has them (the calls feature lends them).
+  const groupCalls = runtime.talk.groupCalls !== undefined;
+  // A group conversation's thread reads who is in it and hands over everyone but this person.
+  const callGroupConversation = (mode: "audio" | "video", accountIds: readonly string[]) => {
+    setGroupCall({ accountIds, id: numbers.nextGroup(), mode });
+    setHeld("calls");
+  };
   const callFromThread = (conversation: ConversationSummary) =>
     calls === "off" || closed || (conversation.kind !== "direct" && conversation.kind !== "group")
       ? undefined
       : conversation.kind === "group"
-        ? callGroupConversation(conversation)
+        ? groupCalls
+          ? callGroupConversation
+          : undefined
         : (mode: "audio" | "video", accountIds: readonly string[]) => {
             const [accountId] = accountIds;
             if (accountId === undefined) return;
@@ -968,6 +961,14 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
           reactionsRuntime={conversationsRuntime}
           serverEpoch={snapshot?.serverEpoch ?? null}
           screens={screens}
+          {...(calls === "off" || closed || !groupCalls || callable === null || callable.size === 0
+            ? {}
+            : {
+                onCall: (mode: "audio" | "video") => {
+                  setGroupCall({ accountIds: [...callable], id: numbers.nextGroup(), mode });
+                  setHeld("calls");
+                },
+              })}
         />
       </screens.VaultGate>
     );

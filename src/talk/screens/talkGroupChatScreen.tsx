@@ -14,6 +14,7 @@ import type { TalkOutboxItem } from "../talkOutbox.ts";
 import { talkOutboxWords } from "../words/talkOutboxWords.ts";
 import { TalkPendingMessage } from "../words/talkPendingMessage.tsx";
 import { talkConversationWords } from "../words/talkWords.ts";
+import { TalkCallButtons } from "./talkConversationList.tsx";
 import type { GroupChatMessage } from "./talkGroupChatState.ts";
 import {
   drawStartIndex,
@@ -66,6 +67,8 @@ export type ConversationScreenProps = {
   readonly reactionsRuntime: TalkConversationsRuntime | null;
   readonly serverEpoch: string | null;
   readonly screens: TalkScreens;
+  /** Rings the group; no call buttons without it. */
+  readonly onCall?: (mode: "audio" | "video") => void;
 };
 
 export const chatSheet = createThemedStyles((theme) => ({
@@ -272,6 +275,16 @@ export function ConversationScreen(props: ConversationScreenProps): ReactNode {
             {props.reconnecting ? talkOutboxWords.reconnecting : groupChatScreenWords.live}
           </Text>
         </View>
+        {props.onCall === undefined ? null : (
+          <TalkCallButtons
+            onCall={props.onCall}
+            disabled={offline}
+            hint={talkConversationWords.groupChatCallHint}
+            voiceLabel={talkConversationWords.groupChatVoiceCall}
+            videoLabel={talkConversationWords.groupChatVideoCall}
+            automationIdPrefix="talk-chat"
+          />
+        )}
       </View>
       {body}
       {props.closedLine !== null ? (

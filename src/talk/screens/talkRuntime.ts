@@ -41,6 +41,8 @@ export type TalkScreensRuntime = {
   ) => Promise<void>;
   readonly sendMessage: (input: TalkSendMessageInput, signal?: AbortSignal) => Promise<unknown>;
   readonly safety?: unknown;
+  /** The group calls the calls feature lends Talk; absent without them. */
+  readonly groupCalls?: unknown;
 };
 
 /** What the Talk application uses of the authenticated runtime. */

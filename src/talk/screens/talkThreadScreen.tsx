@@ -10,6 +10,7 @@ import { talkDayHeadings, type TalkDateWords } from "../../foundation/time/talkM
 import { LiveRegion, LiveText } from "../../ui/controls/liveRegion.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { useIssueRecorder } from "../../ui/ports/issueRecorder.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { useReadableErrorState } from "../../ui/ports/useReadableError.tsx";
@@ -158,6 +159,16 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
     props.callable !== null &&
     props.callable.has(other) &&
     !blockedDirect;
+  const group = useGroupCall(props);
+  const groupCallsOffered =
+    conversation.kind === "group" &&
+    props.onCall !== undefined &&
+    props.callable !== null &&
+    (group.members === null
+      ? props.callable.size > 0
+      : group.members.some(
+          (member) => member !== props.currentAccountId && props.callable?.has(member) === true,
+        ));
   const reactions = props.screens.useMessageReactions({
     conversation: ref,
     ledger,
@@ -404,10 +415,10 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
             automationIdPrefix="talk-thread"
           />
         ) : null}
-        {conversation.kind === "group" && props.onCall !== undefined ? (
+        {groupCallsOffered ? (
           <TalkCallButtons
-            onCall={(mode) => props.onCall?.(mode, [])}
-            disabled={props.offline}
+            onCall={(mode) => group.callEveryone(mode)}
+            disabled={props.offline || group.reading}
             hint={talkConversationWords.groupCallHint}
             voiceLabel={talkConversationWords.groupVoiceCall}
             videoLabel={talkConversationWords.groupVideoCall}
@@ -427,6 +438,11 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
           </Text>
         </Pressable>
       </View>
+      {group.problem === null ? null : (
+        <View accessibilityRole="alert" style={s.errorStrip} testID="talk-thread-call-problem">
+          <LiveText style={s.errorText}>{group.problem}</LiveText>
+        </View>
+      )}
       {body}
       {error === null ? null : (
         <Pressable
@@ -449,3 +465,78 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
 const noSubscription = (): (() => void) => () => undefined;
 const noOutboxItems = Object.freeze([]);
 const noItems = () => noOutboxItems;
+
+/**
+ * A group conversation's call: who is in it, read ahead for the buttons while calls may be made,
+ * and read again when the buttons are pressed, so the call rings everyone in it but this person.
+ */
+function useGroupCall(props: TalkThreadScreenProps): {
+  readonly members: readonly string[] | null;
+  readonly reading: boolean;
+  readonly problem: string | null;
+  readonly callEveryone: (mode: "audio" | "video") => void;
+} {
+  const record = useIssueRecorder();
+  const { conversation, runtime } = props;
+  const [members, setMembers] = useState<readonly string[] | null>(null);
+  const [reading, setReading] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const readsAhead =
+    conversation.kind === "group" &&
+    props.onCall !== undefined &&
+    props.callable !== null &&
+    !props.offline;
+  useEffect(() => {
+    if (!readsAhead) return undefined;
+    const controller = new AbortController();
+    runtime.detail(conversation.id, controller.signal).then(
+      (detail) => {
+        if (!controller.signal.aborted)
+          setMembers(detail.members.map((member) => member.accountId));
+      },
+      // The buttons keep what was read before; a press reads again and says what failed.
+      () => undefined,
+    );
+    return () => controller.abort();
+  }, [readsAhead, runtime, conversation.id, conversation.membershipVersion]);
+  const latest = useRef({ props, reading });
+  latest.current = { props, reading };
+  const callEveryone = (mode: "audio" | "video"): void => {
+    const now = latest.current;
+    const onCall = now.props.onCall;
+    if (onCall === undefined || now.reading) return;
+    setReading(true);
+    setProblem(null);
+    now.props.runtime.detail(now.props.conversation.id).then(
+      (detail) => {
+        if (!mounted.current) return;
+        setReading(false);
+        onCall(
+          mode,
+          detail.members
+            .map((member) => member.accountId)
+            .filter((accountId) => accountId !== latest.current.props.currentAccountId),
+        );
+      },
+      (error: unknown) => {
+        if (!mounted.current) return;
+        setReading(false);
+        record({
+          code: "talk.conversations.group-call-failed",
+          kind: "shown-error",
+          screen: "talk.thread",
+          error,
+        });
+        setProblem(talkConversationWords.groupCallUnreadable);
+      },
+    );
+  };
+  return { members, reading, problem, callEveryone };
+}
