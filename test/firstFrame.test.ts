@@ -252,12 +252,24 @@ describe("handing the first frame over to the app", () => {
     expect(app.presses).toBe(row.presses);
   });
 
-  it("a frame the app decided before leaves the page as it is", () => {
-    const { page } = fakePage();
-    runScripts(page);
+  it.each([
+    { case: "before the checks answer", facts: {} },
+    { case: "after the page was found to hold something", facts: { saved: 1 } },
+  ])("a frame never shown still takes its holder and sheet away $case", async ({ facts }) => {
+    const { page } = fakePage(facts);
+    const record = runScripts(page);
+    holder()?.insertAdjacentHTML("afterbegin", "<style>.css-x{display:flex}</style>");
+    if (facts.saved !== undefined) {
+      await waitUntil(() => record.phase === "skipped", "the skipped frame");
+    }
     handOverFirstFrame(hostOf(page), { kind: "signed-out", connectivity: "online" });
     expect(page.omqFirstFrame?.phase).toBe("gone");
-    expect(holder()).not.toBeNull();
+    expect(holder()).toBeNull();
+    expect(document.querySelectorAll("style")).toHaveLength(0);
     expect(root().hasAttribute("inert")).toBe(false);
+    // Its checks answering later show nothing.
+    await record.early?.answer;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.querySelector(".omq-first-frame")).toBeNull();
   });
 });
