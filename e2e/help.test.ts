@@ -195,6 +195,12 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
           ).toBe(true);
           await emergencyBanner.getByText(`${maya.name} needs help now. Tap to answer.`).click();
           await takeover.getByRole("button", { name: "I see it" }).click();
+          // Maya's popup, still up, says at once that he saw it.
+          await popup
+            .getByTestId("emergency-help-seen-by")
+            .getByText(`Seen by ${previewPeople.theo.name}.`)
+            .waitFor({ timeout: 2_000 });
+          await journey.screen("help-seen");
           await takeover.waitFor({ state: "detached", timeout: syncBound });
           await emergencyBanner.waitFor({ state: "detached", timeout: syncBound });
           expect(
