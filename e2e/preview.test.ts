@@ -551,6 +551,18 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     });
   }, 90_000);
 
+  it("the browser's Back from Today, the app's first screen, leaves the app", async () => {
+    await journey("back-leaves", async (opened) => {
+      const { page } = opened;
+      await page.goto(`${preview.pageOrigin}/favicon.ico`);
+      await signIn(opened, "maya");
+      await landOnToday(page, "Maya Alder");
+      await opened.screen("today");
+      await page.goBack();
+      await page.waitForURL(`${preview.pageOrigin}/favicon.ico`);
+    });
+  }, 90_000);
+
   it("the callback page never starts the app and hands nothing to a page of another origin", async () => {
     await journey("callback-page", async ({ page, screen }) => {
       await page.goto(`${preview.pageOrigin}/auth/callback?code=abc&state=xyz`);

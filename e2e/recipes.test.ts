@@ -172,7 +172,14 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
       await page.getByTestId("make-now").waitFor();
       await page.getByText("3 cups on hand covers 1.25 cups.").first().waitFor({ timeout: 30_000 });
       await screen("make-now");
-      await page.getByTestId("make-now-omq_recipe_pancakes01").click();
+      // The browser's Back is the app's back: from Make now to the recipes list.
+      await page.goBack();
+      await page.getByTestId("make-now").waitFor({ state: "detached" });
+      await page.getByTestId("recipes-make-now").waitFor();
+      expect(new URL(page.url()).origin).toBe(preview.pageOrigin);
+      await page.getByTestId("recipes-make-now").click();
+      await page.getByTestId("make-now").waitFor();
+      await page.getByTestId("make-now-omq_recipe_pancakes01").click({ timeout: 30_000 });
       await page.getByTestId("recipe-match-summary").waitFor();
       await page.getByTestId("recipe-detail-back").click();
       await page.getByTestId("recipes-tab-lists").click();
