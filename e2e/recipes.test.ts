@@ -234,6 +234,16 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
         .waitFor({ timeout: 60_000 });
       await screen("recipe-import-refused");
       expect(pageRequests).toBe(0);
+
+      // Pasted as a cook writes it: the draft keeps no list marks and knows every amount.
+      await page
+        .getByLabel("Recipe text to import")
+        .fill(
+          "Pancakes\nServes 4\n\nIngredients\n- 200 g plain flour\n- 2 eggs\n- 1 1/2 cups milk\n\nMethod\n1. Whisk everything.\n2. Fry in a hot pan.",
+        );
+      await page.getByTestId("recipe-import-text-read").click();
+      await page.getByText("200 g plain flour").first().waitFor({ timeout: 30_000 });
+      await screen("recipe-import-draft");
     });
   }, 300_000);
 
