@@ -335,19 +335,20 @@ export function seedAldersChores(
     doneByMemberId: formerMember,
     version: 2,
   });
-  // Lina's 35 stars, a line for each cat fed; every other weekend at her grandparents'; and
-  // a missed feed up for review.
+  // Lina's 35 stars, a line for each cat fed on each of the seven days before today; every
+  // other weekend at her grandparents'; and a missed feed up for review.
+  const fedOn = Array.from({ length: 7 }, (_, index) => berlinDate(now - (7 - index) * dayMs));
   state.ledgerLines.set(
     `${householdId}:${lina}`,
-    Array.from({ length: 7 }, (_, index) => ({
+    fedOn.map((day, index) => ({
       actorName: null,
       balanceAfter: (index + 1) * 5,
-      createdAt: `${monday}T0${index % 9}:40:00.000Z`,
+      createdAt: `${day}T06:40:00.000Z`,
       delta: 5,
       entryId: `omq_chore_points_${(index + 1).toString(16).padStart(32, "0")}`,
       kind: "earned",
       label: "Feed the cat",
-      labelOn: monday,
+      labelOn: day,
       reason: null,
       reversed: false,
       reversesEntryId: null,

@@ -158,4 +158,72 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
       await screen("saved-without-notifications");
     });
   }, 240_000);
+
+  it("an alarm rings in a page behind another tab with a notification at its minute", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "alarms-background",
+      async (opened) => {
+        const { page, context, screen } = opened;
+        await openAlarmsAsMaya(opened);
+        await page.getByTestId("alarm-add").click();
+        await page.getByText("New alarm").waitFor();
+        await page.getByLabel("Alarm name").fill("Tea is ready");
+        // Two minutes on, so the setting is done well before its minute.
+        const at = await page.evaluate(() => {
+          const when = new Date(Date.now() + 2 * 60_000);
+          const two = (value: number) => String(value).padStart(2, "0");
+          return {
+            date: `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`,
+            time: `${two(when.getHours())}:${two(when.getMinutes())}`,
+            minute: new Date(when).setSeconds(0, 0),
+          };
+        });
+        await page.getByTestId("alarm-date").click();
+        await page
+          .getByTestId("date-time-picker")
+          .getByLabel("Date", { exact: true })
+          .fill(at.date);
+        await page.getByRole("button", { name: "Set", exact: true }).click();
+        await page.getByTestId("alarm-time").click();
+        await page
+          .getByTestId("date-time-picker")
+          .getByLabel("Time", { exact: true })
+          .fill(at.time);
+        await page.getByRole("button", { name: "Set", exact: true }).click();
+        await page.getByTestId("alarm-save").click();
+        await expect.poll(() => cardState(page).first().textContent()).toBe("On");
+        await screen("alarm-set-for-two-minutes");
+
+        // Maya goes on in another tab; the app's page is behind it.
+        const other = await context.newPage();
+        await other.goto(`${preview.pageOrigin}/favicon.ico`);
+        await other.bringToFront();
+        const shown = () =>
+          page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.ready;
+            const found = await registration.getNotifications();
+            return found.map((notification) => ({
+              title: notification.title,
+              // Chromium stamps each notification with when it was shown.
+              at: (notification as { readonly timestamp?: number }).timestamp ?? 0,
+            }));
+          });
+        await expect.poll(shown, { timeout: 200_000, interval: 1_000 }).toHaveLength(1);
+        const [notification] = await shown();
+        expect(notification?.title).toBe("Tea is ready");
+        // Shown at its minute, not before it.
+        expect(notification?.at).toBeGreaterThanOrEqual(at.minute);
+        expect(notification?.at).toBeLessThan(at.minute + 60_000);
+        await page.bringToFront();
+        await page.getByTestId("alarm-ring").waitFor();
+        await page.getByRole("button", { name: "Stop", exact: true }).click();
+        await expect.poll(shown).toHaveLength(0);
+        await screen("alarm-stopped");
+        await other.close();
+      },
+      { permissions: ["notifications"] },
+    );
+  }, 300_000);
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { seedChildSettingChoice } from "../devserver/householdSettingsResource.ts";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
@@ -8,6 +8,7 @@ import {
   consoleErrors,
   openJourney,
   runJourney,
+  type Journey,
   type ScreenCheck,
 } from "./support/previewJourneys.ts";
 import {
@@ -28,6 +29,36 @@ if (chromiumPath === null) console.warn(chromiumInstallHint);
 
 const { maya: mayaPerson, theo: theoPerson, lina: linaPerson } = previewPeople;
 const mediaPermissions = callMediaPermissions;
+
+/**
+ * Keeps each audio element the page plays, so a step can ask which still play a live stream;
+ * the page plays a call's sound through elements it keeps out of the document.
+ */
+const watchAudio = `(() => {
+  const played = new Set();
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (this instanceof HTMLAudioElement) played.add(this);
+    return play.apply(this, args);
+  };
+  globalThis.omqPlayedAudio = played;
+})();`;
+
+/** What the page plays of a call: remote pictures drawn on its stage, and live sounds. */
+function playing(page: Page): Promise<{ videos: number; sounds: number }> {
+  return page.evaluate(() => {
+    const live = (element: HTMLMediaElement): boolean =>
+      !element.paused &&
+      element.srcObject instanceof MediaStream &&
+      element.srcObject.getTracks().some((track) => track.readyState === "live");
+    const videos = Array.from(
+      document.querySelectorAll('[data-testid="group-call-remote-video"] video'),
+      (element) => element as HTMLVideoElement,
+    ).filter((video) => live(video) && video.readyState >= 2 && video.videoWidth > 0);
+    const played = (globalThis as { omqPlayedAudio?: Set<HTMLAudioElement> }).omqPlayedAudio;
+    return { videos: videos.length, sounds: [...(played ?? [])].filter(live).length };
+  });
+}
 
 describe.skipIf(chromiumPath === null)("a group call", () => {
   let preview: Preview;
@@ -169,6 +200,69 @@ describe.skipIf(chromiumPath === null)("a group call", () => {
         await screen("group-thread-ringing");
         await page.getByTestId("call-hang-up").click();
         await page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+      },
+      { permissions: mediaPermissions },
+    );
+  }, 300_000);
+
+  it("in a video group call of three, each page plays the other two's pictures and sound", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "calls-group-video",
+      async (maya) => {
+        const theo = await openJourney(
+          browser,
+          preview,
+          "calls-group-video-theo",
+          mediaPermissions,
+        );
+        const lina = await openJourney(
+          browser,
+          preview,
+          "calls-group-video-lina",
+          mediaPermissions,
+        );
+        const others: ScreenCheck[] = [];
+        const everyone: readonly [Journey, string][] = [
+          [maya, "maya"],
+          [theo, "theo"],
+          [lina, "lina"],
+        ];
+        try {
+          for (const [journey] of everyone) await journey.context.addInitScript(watchAudio);
+          await openCallsTab(maya, preview, "maya");
+          await signInToToday(theo, preview, "theo");
+          await signInToToday(lina, preview, "lina");
+          const { page } = maya;
+          await page.getByTestId("group-call-open").click({ timeout: 30_000 });
+          await page.getByTestId(`group-call-choose-${theoPerson.accountId}`).click();
+          await page.getByTestId(`group-call-choose-${linaPerson.accountId}`).click();
+          await page.getByTestId("group-call-video").click();
+          for (const journey of [theo, lina]) {
+            await journey.page.getByTestId("call-answer").click({ timeout: 30_000 });
+            await journey.page.getByTestId("call-hang-up").waitFor({ timeout: 30_000 });
+          }
+          for (const [journey, name] of everyone) {
+            await journey.page
+              .getByText("Video group call · 3 in the call")
+              .waitFor({ timeout: 30_000 });
+            await expect
+              .poll(() => playing(journey.page), { timeout: 30_000 })
+              .toEqual({ videos: 2, sounds: 2 });
+            const check = await journey.screen(`${name}-three-pictures`, journey.page);
+            if (journey !== maya) others.push(check);
+          }
+          for (const [journey] of everyone) {
+            await journey.page.getByTestId("call-hang-up").click();
+          }
+          expect(others.filter((check) => check.violations.length > 0)).toEqual([]);
+          expect(consoleErrors(theo.console)).toEqual([]);
+          expect(consoleErrors(lina.console)).toEqual([]);
+        } finally {
+          await theo.close();
+          await lina.close();
+        }
       },
       { permissions: mediaPermissions },
     );

@@ -76,6 +76,10 @@ describe.skipIf(chromiumPath === null)("the chores application", () => {
         .first()
         .waitFor({ timeout: 30_000 });
       await page.getByTestId("chores-up-for-grabs").waitFor();
+      // Lina's missed feed waits for Maya, with what it is and what each answer does.
+      const review = page.getByTestId("tasks-ask");
+      await review.getByText(/^A child missed a chore/u).waitFor({ timeout: 30_000 });
+      await review.getByText(/^Lina Alder · Do it again · missed Feed the cat on /u).waitFor();
       await screen("chores-today");
 
       // A right click on a row opens its menu, as a long press does on a phone.

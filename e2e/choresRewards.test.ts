@@ -135,6 +135,14 @@ describe.skipIf(chromiumPath === null)("chores rewards and settings", () => {
         await page.getByRole("heading", { name: "Lina Alder's rewards" }).waitFor();
         await page.getByTestId("chores-allowance-paid").waitFor({ timeout: 30_000 });
         await screen("chores-guardian-rewards");
+        // Each cat fed is dated by its own day.
+        const fed = page.locator('[data-testid^="chores-line-"]').filter({
+          hasText: /^Feed the cat · \+5/u,
+        });
+        await fed.first().waitFor({ timeout: 30_000 });
+        const days = new Set(await fed.allTextContents());
+        expect(days.size).toBe(await fed.count());
+        expect(days.size).toBeGreaterThan(1);
         await page.getByTestId("chores-points-correct").click();
         await page.locator('[role="dialog"] [data-testid="chores-points-sheet"]').waitFor();
         await screen("chores-points-sheet");

@@ -195,6 +195,12 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
           ).toBe(true);
           await emergencyBanner.getByText(`${maya.name} needs help now. Tap to answer.`).click();
           await takeover.getByRole("button", { name: "I see it" }).click();
+          // Maya's popup, still up, says at once that he saw it.
+          await popup
+            .getByTestId("emergency-help-seen-by")
+            .getByText(`Seen by ${previewPeople.theo.name}.`)
+            .waitFor({ timeout: 2_000 });
+          await journey.screen("help-seen");
           await takeover.waitFor({ state: "detached", timeout: syncBound });
           await emergencyBanner.waitFor({ state: "detached", timeout: syncBound });
           expect(
@@ -295,6 +301,54 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
               "Theo's axe findings",
             )
             .toEqual([]);
+          await theo.close();
+        }
+      },
+      { permissions: ["geolocation"] },
+    );
+  }, 300_000);
+
+  it("Maya's call for help reaches Theo's open page behind another tab, with a notification", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "help-to-a-page-behind",
+      async (journey) => {
+        const { page } = journey;
+        const theo = await openJourney(browser, preview, "help-to-a-page-behind-theo", [
+          "notifications",
+        ]);
+        try {
+          await signInThroughPopup(theo.page, preview.pageUrl, "theo");
+          await landOnToday(theo.page, previewPeople.theo.name);
+          const elsewhere = await theo.context.newPage();
+          await elsewhere.goto(`${preview.pageOrigin}/favicon.ico`);
+          await elsewhere.bringToFront();
+
+          await signInThroughPopup(page, preview.pageUrl, "maya");
+          await landOnToday(page, maya.name);
+          await holdHelpButton(page);
+          const popup = page.getByTestId("emergency-help-popup");
+          await popup.getByText("Help sent to The Alders").waitFor({ timeout: syncBound });
+          await journey.screen("help-sent-to-a-page-behind");
+
+          const shown = () =>
+            theo.page.evaluate(async () => {
+              const registration = await navigator.serviceWorker.ready;
+              return (await registration.getNotifications()).map((each) => each.title);
+            });
+          await expect
+            .poll(shown, { timeout: syncBound })
+            .toContainEqual(expect.stringContaining(maya.name));
+          await theo.page.bringToFront();
+          await theo.page
+            .getByTestId("emergency-takeover")
+            .getByText(`${maya.name} needs help now`)
+            .waitFor({ timeout: syncBound });
+          await popup.getByRole("button", { name: "I’m OK, cancel alert" }).click();
+          await popup.getByText("Help alert cancelled").waitFor({ timeout: syncBound });
+          await elsewhere.close();
+        } finally {
           await theo.close();
         }
       },

@@ -52,7 +52,13 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
           .getByTestId("people-page")
           .getByText("In The Alders", { exact: true })
           .waitFor({ timeout: 30_000 });
+        // Before an address is typed, the form says why its button cannot be pressed.
+        const needsAddress = page.getByText(
+          "Type their email address above to create the invitation.",
+        );
+        await needsAddress.waitFor();
         await page.getByTestId("invite-member-address").fill("sam@okafor.test");
+        await needsAddress.waitFor({ state: "detached" });
         await page.getByTestId("invite-member-create").click();
         const copied = page.getByRole("dialog", { name: "Copied", exact: true });
         await copied.waitFor({ timeout: 30_000 });

@@ -531,6 +531,38 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     });
   }, 60_000);
 
+  // A machine whose only link is loopback: its browser says it is offline, though the local
+  // API answers. The page asks the API and signs in.
+  it("with the browser saying it has no link while the API answers, Maya signs in", async () => {
+    await journey("loopback-only", async (opened) => {
+      const { page, context, screen } = opened;
+      await context.addInitScript({
+        content: "Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });",
+      });
+      await openSignIn(opened);
+      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+      expect(await page.getByText("You are offline").count()).toBe(0);
+      const popupOpened = page.waitForEvent("popup");
+      await page.getByRole("button", { name: "Sign in" }).first().click();
+      await logIn(opened, await popupOpened, "maya");
+      await landOnToday(page, "Maya Alder");
+      await screen("today");
+      expect(await page.getByText(offlineStrip).count()).toBe(0);
+    });
+  }, 90_000);
+
+  it("the browser's Back from Today, the app's first screen, leaves the app", async () => {
+    await journey("back-leaves", async (opened) => {
+      const { page } = opened;
+      await page.goto(`${preview.pageOrigin}/favicon.ico`);
+      await signIn(opened, "maya");
+      await landOnToday(page, "Maya Alder");
+      await opened.screen("today");
+      await page.goBack();
+      await page.waitForURL(`${preview.pageOrigin}/favicon.ico`);
+    });
+  }, 90_000);
+
   it("the callback page never starts the app and hands nothing to a page of another origin", async () => {
     await journey("callback-page", async ({ page, screen }) => {
       await page.goto(`${preview.pageOrigin}/auth/callback?code=abc&state=xyz`);

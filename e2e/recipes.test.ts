@@ -172,7 +172,14 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
       await page.getByTestId("make-now").waitFor();
       await page.getByText("3 cups on hand covers 1.25 cups.").first().waitFor({ timeout: 30_000 });
       await screen("make-now");
-      await page.getByTestId("make-now-omq_recipe_pancakes01").click();
+      // The browser's Back is the app's back: from Make now to the recipes list.
+      await page.goBack();
+      await page.getByTestId("make-now").waitFor({ state: "detached" });
+      await page.getByTestId("recipes-make-now").waitFor();
+      expect(new URL(page.url()).origin).toBe(preview.pageOrigin);
+      await page.getByTestId("recipes-make-now").click();
+      await page.getByTestId("make-now").waitFor();
+      await page.getByTestId("make-now-omq_recipe_pancakes01").click({ timeout: 30_000 });
       await page.getByTestId("recipe-match-summary").waitFor();
       await page.getByTestId("recipe-detail-back").click();
       await page.getByTestId("recipes-tab-lists").click();
@@ -227,6 +234,16 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
         .waitFor({ timeout: 60_000 });
       await screen("recipe-import-refused");
       expect(pageRequests).toBe(0);
+
+      // Pasted as a cook writes it: the draft keeps no list marks and knows every amount.
+      await page
+        .getByLabel("Recipe text to import")
+        .fill(
+          "Pancakes\nServes 4\n\nIngredients\n- 200 g plain flour\n- 2 eggs\n- 1 1/2 cups milk\n\nMethod\n1. Whisk everything.\n2. Fry in a hot pan.",
+        );
+      await page.getByTestId("recipe-import-text-read").click();
+      await page.getByText("200 g plain flour").first().waitFor({ timeout: 30_000 });
+      await screen("recipe-import-draft");
     });
   }, 300_000);
 

@@ -12,7 +12,7 @@ import {
 } from "./support/previewJourneys.ts";
 
 // The words a person sees, screen by screen: no record id of the system ("omq_…"), no word
-// written twice in a row ("Group settings settings"), no code name of the app. Maya walks her
+// written twice in a row ("Group settings settings"), no code name or makers' word of the app. Maya walks her
 // apps and her settings pages; each screen also gets its axe check.
 
 const chromiumPath = findChromium();
@@ -34,6 +34,7 @@ function slipsOf(line: string): string[] {
   const slips: string[] = [];
   if (/\bomq_/iu.test(line)) slips.push("an id");
   if (/\bOMQ\b/u.test(line)) slips.push("the code name");
+  if (/\bdeterministic\b/iu.test(line)) slips.push("a word of the app's makers");
   const doubled = /\b(\p{L}+)\s+\1\b/iu.exec(line);
   if (doubled !== null) slips.push(`"${doubled[0]}"`);
   if (/s's\b/u.test(line)) slips.push("a possessive of a plural");
@@ -69,7 +70,7 @@ describe.skipIf(chromiumPath === null)("the words on the preview's screens", () 
       await scan("today");
       await openAppsList(page);
       await scan("apps");
-      for (const app of ["todo", "talk", "home"]) {
+      for (const app of ["todo", "talk", "home", "recipes-pantry"]) {
         await page.getByRole("tab", { name: "Apps" }).click();
         await page.getByTestId(`app-card-${app}`).click();
         await page

@@ -7,7 +7,11 @@ import { isPlainRecord } from "../src/foundation/fields/plainRecord.ts";
 import type { OidcTrust } from "../src/foundation/configuration/oidcTrust.ts";
 import { createWebKeyboard } from "../src/platform/web/webKeyboard.ts";
 import { MemoryHomeScreenWidgets } from "../src/platform/memory/memoryHomeScreenWidgets.ts";
-import { createRingSound, WebExactAlarms } from "../src/platform/web/webExactAlarms.ts";
+import {
+  createRingNotification,
+  createRingSound,
+  WebExactAlarms,
+} from "../src/platform/web/webExactAlarms.ts";
 import { createWebDeepLinks } from "../src/platform/web/webDeepLinks.ts";
 import { createWebVibration } from "../src/platform/web/webVibration.ts";
 import { createWebHelpLocation } from "../src/platform/web/webHelpLocation.ts";
@@ -68,7 +72,18 @@ const startupPorts = createWebStartupPorts({
 const ports = {
   ...startupPorts,
   exactAlarms: new WebExactAlarms(
-    { document, playRing: createRingSound((url) => new Audio(url)) },
+    {
+      document,
+      playRing: createRingSound((url) => new Audio(url)),
+      // The worker the page registered, once it is active: it shows the page's notifications.
+      notify: createRingNotification(
+        () => (typeof Notification === "undefined" ? "denied" : Notification.permission),
+        () =>
+          navigator.serviceWorker === undefined
+            ? Promise.resolve(null)
+            : navigator.serviceWorker.ready,
+      ),
+    },
     startupPorts.clocks.wall,
     startupPorts.timers,
   ),

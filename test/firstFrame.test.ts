@@ -50,7 +50,6 @@ afterEach(() => {
 
 type PageFacts = {
   readonly search?: string;
-  readonly onLine?: boolean;
   readonly saved?: number;
   readonly databases?: readonly string[];
   readonly files?: readonly string[];
@@ -69,7 +68,6 @@ function fakePage(facts: PageFacts = {}) {
     document,
     location: { search: facts.search ?? "" },
     navigator: {
-      onLine: facts.onLine ?? true,
       storage: {
         getDirectory: () =>
           Promise.resolve({
@@ -127,7 +125,7 @@ describe("whether a page shows the first frame", () => {
     // The screen words every reading but online alike.
     { facts: { liveness: 503 }, shown: "light-offline" },
     { facts: { liveness: "refused" }, shown: "light-offline" },
-    { facts: { onLine: false, dark: true }, shown: "dark-offline" },
+    { facts: { liveness: "refused", dark: true }, shown: "dark-offline" },
     { facts: { block: undefined }, shown: "light-offline" },
   ] as const)("a page holding nothing shows $shown ($facts)", async ({ facts, shown }) => {
     const { page } = fakePage(facts);
@@ -166,8 +164,8 @@ describe("whether a page shows the first frame", () => {
     // Asked once, however often the page says its configuration has run.
     record.configured();
     expect(asked).toHaveLength(1);
-    // Offline, nothing is asked, as the app asks nothing then.
-    const offline = fakePage({ onLine: false });
+    // Without an API to ask, nothing is asked, as the app asks nothing then.
+    const offline = fakePage({ saved: 3, block: undefined });
     expect((await decided(offline.page)).early).toBeNull();
     expect(offline.asked).toEqual([]);
   });
@@ -252,12 +250,24 @@ describe("handing the first frame over to the app", () => {
     expect(app.presses).toBe(row.presses);
   });
 
-  it("a frame the app decided before leaves the page as it is", () => {
-    const { page } = fakePage();
-    runScripts(page);
+  it.each([
+    { case: "before the checks answer", facts: {} },
+    { case: "after the page was found to hold something", facts: { saved: 1 } },
+  ])("a frame never shown still takes its holder and sheet away $case", async ({ facts }) => {
+    const { page } = fakePage(facts);
+    const record = runScripts(page);
+    holder()?.insertAdjacentHTML("afterbegin", "<style>.css-x{display:flex}</style>");
+    if (facts.saved !== undefined) {
+      await waitUntil(() => record.phase === "skipped", "the skipped frame");
+    }
     handOverFirstFrame(hostOf(page), { kind: "signed-out", connectivity: "online" });
     expect(page.omqFirstFrame?.phase).toBe("gone");
-    expect(holder()).not.toBeNull();
+    expect(holder()).toBeNull();
+    expect(document.querySelectorAll("style")).toHaveLength(0);
     expect(root().hasAttribute("inert")).toBe(false);
+    // Its checks answering later show nothing.
+    await record.early?.answer;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.querySelector(".omq-first-frame")).toBeNull();
   });
 });

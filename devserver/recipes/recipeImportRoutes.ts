@@ -9,6 +9,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
+import { amountOfIngredient, readRecipeText } from "./recipeTextReader.ts";
 
 /**
  * The recipe import routes of the local API: pasted text, a link and an uploaded page are read
@@ -43,27 +44,13 @@ const knownPages: ReadonlyMap<string, { readonly siteName: string; readonly text
     ],
   ]);
 
-const units: Readonly<Record<string, readonly [string, string]>> = {
-  cup: ["cup_us", "volume"],
-  cups: ["cup_us", "volume"],
-  g: ["gram", "mass"],
-  tbsp: ["tablespoon_us", "volume"],
-  tsp: ["teaspoon_us", "volume"],
-};
-
 function ingredientOf(line: string): Record<string, unknown> {
-  const found = /^(\d{1,6})\s+(\S+)\s+\S/.exec(line);
-  const unit = found === null ? undefined : units[found[2]?.toLowerCase() ?? ""];
-  const amount =
-    found === null || unit === undefined || found[1] === "0"
-      ? { dimension: null, reason: "not_counted", state: "unknown", unit: null }
-      : {
-          dimension: unit[1],
-          quantity: { denominator: "1", numerator: String(Number(found[1])) },
-          state: "known",
-          unit: unit[0],
-        };
-  return { amount, notes: null, required: true, userText: line.slice(0, 500) };
+  return {
+    amount: amountOfIngredient(line),
+    notes: null,
+    required: true,
+    userText: line.slice(0, 500),
+  };
 }
 
 type Attribution = { readonly siteName: string; readonly sourceUrl: string };
@@ -72,35 +59,22 @@ type RecipeParts = {
   readonly title: string;
   readonly description: string | null;
   readonly servings: number | null;
-  readonly ingredients: readonly string[];
+  readonly servingsLabel: string | null;
+  readonly ingredientGroups: readonly {
+    readonly label: string | null;
+    readonly lines: readonly string[];
+  }[];
   readonly steps: readonly string[];
 };
 
-/** A draft out of a recipe's text: its first line is the title, then headed lists. */
+/** A draft out of a recipe's text, as a cook writes it. */
 function draftOf(
   text: string,
   source: "text" | "link",
   attribution: Attribution | null,
 ): Record<string, unknown> | null {
-  const lines = text
-    .split("\n")
-    .map((line) => line.trim())
-    .filter((line) => line !== "");
-  if (lines.length === 0) return null;
-  const ingredients: string[] = [];
-  const steps: string[] = [];
-  let into: string[] | null = null;
-  for (const line of lines.slice(1)) {
-    const heading = line.toLowerCase().replace(/:$/, "");
-    if (heading === "ingredients") into = ingredients;
-    else if (heading === "steps" || heading === "method") into = steps;
-    else if (into !== null) into.push(line);
-  }
-  return draftOfParts(
-    { title: lines[0] ?? "", description: null, servings: null, ingredients, steps },
-    source,
-    attribution,
-  );
+  const parts = readRecipeText(text);
+  return parts === null ? null : draftOfParts({ ...parts, description: null }, source, attribution);
 }
 
 function draftOfParts(
@@ -108,8 +82,16 @@ function draftOfParts(
   source: "text" | "link",
   attribution: Attribution | null,
 ): Record<string, unknown> {
-  const { ingredients, steps } = parts;
-  const readIngredients = ingredients.slice(0, 200).map(ingredientOf);
+  const { steps } = parts;
+  const ingredients = parts.ingredientGroups.flatMap((group) => group.lines);
+  // At most 200 ingredients in all, taken group by group.
+  let room = 200;
+  const groups = parts.ingredientGroups.flatMap((group) => {
+    const taken = group.lines.slice(0, Math.max(room, 0));
+    room -= taken.length;
+    return taken.length === 0 ? [] : [{ ingredients: taken.map(ingredientOf), label: group.label }];
+  });
+  const readIngredients = groups.flatMap((group) => group.ingredients);
   const notices = [
     ...(ingredients.length === 0 ? ["ingredients_not_found"] : []),
     ...(steps.length === 0 ? ["steps_not_found"] : []),
@@ -122,8 +104,7 @@ function draftOfParts(
   return {
     contractVersion: "recipe-import-draft.v1",
     description: parts.description,
-    ingredientGroups:
-      readIngredients.length === 0 ? [] : [{ ingredients: readIngredients, label: null }],
+    ingredientGroups: groups,
     instructionSections:
       steps.length === 0
         ? []
@@ -132,7 +113,7 @@ function draftOfParts(
     recognizedText: null,
     servings:
       parts.servings === null ? null : { denominator: "1", numerator: String(parts.servings) },
-    servingsLabel: null,
+    servingsLabel: parts.servings === null ? null : parts.servingsLabel,
     source,
     times: [],
     title: parts.title.slice(0, 300),
@@ -209,7 +190,8 @@ function jsonLdRecipe(html: string): RecipeParts | null {
       title: text(recipe["name"], 300) ?? "",
       description: text(recipe["description"], 4000),
       servings: servings > 0 ? servings : null,
-      ingredients,
+      servingsLabel: null,
+      ingredientGroups: ingredients.length === 0 ? [] : [{ label: null, lines: ingredients }],
       steps: stepsOf(recipe["recipeInstructions"]),
     };
   }

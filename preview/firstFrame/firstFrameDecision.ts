@@ -66,7 +66,6 @@ export type FirstFramePage = {
   readonly document: Document;
   readonly location: { readonly search: string };
   readonly navigator: {
-    readonly onLine: boolean;
     readonly storage?: { readonly getDirectory?: () => Promise<FileSystemDirectoryHandle> };
   };
   readonly indexedDB?: { readonly databases?: () => Promise<readonly { name?: string }[]> };
@@ -112,7 +111,9 @@ export function decideFirstFrame(page: FirstFramePage, settings: FirstFrameSetti
       typeof base === "string" && base !== ""
         ? `${base.replace(/\/+$/, "")}${settings.livenessPath}`
         : null;
-    if (!page.navigator.onLine || livenessUrl === null) {
+    // The browser's link flag is not asked: a machine whose only link is loopback calls itself
+    // offline, though the local API answers; the answer decides, as the app's own reading does.
+    if (livenessUrl === null) {
       configured("offline");
       return;
     }
@@ -143,9 +144,7 @@ export function decideFirstFrame(page: FirstFramePage, settings: FirstFrameSetti
         return { reachable, atMs: page.performance.now() };
       });
     record.early = { url: livenessUrl, answer };
-    configured(
-      answer.then(({ reachable }) => (reachable && page.navigator.onLine ? "online" : "offline")),
-    );
+    configured(answer.then(({ reachable }) => (reachable ? "online" : "offline")));
   };
 
   // Anything of the app on the page, or a page that cannot tell, keeps the frame away: a link

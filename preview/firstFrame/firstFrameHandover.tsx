@@ -21,16 +21,20 @@ export function firstFrameRecord(): FirstFrameRecord | null {
  * same frame: the prerendered screen goes, the app's tree is in reach again, focus moves to the
  * same control of the app's screen, and a press of the frame's "Sign in" becomes a press of the
  * app's own, which the person's activation still carries, when the app offers it. A frame not
- * shown yet is never shown.
+ * shown yet is never shown. The holder leaves the page on every start, shown or not: its sheet
+ * is live while it stays, and the frame's rules would outrank the app's own.
  */
 export function handOverFirstFrame(host: FirstFrameHost, state: StartupState): void {
   const record = host.omqFirstFrame;
-  if (record === undefined || record.phase === "gone") return;
-  const shown = record.phase === "shown";
-  record.phase = "gone";
-  if (!shown) return;
+  if (record?.phase === "gone") return;
+  const shown = record?.phase === "shown";
+  if (record !== undefined) record.phase = "gone";
   const document = host.document;
   const holder = document.getElementById(firstFrameHolderId);
+  if (!shown || record === undefined) {
+    holder?.remove();
+    return;
+  }
   const root = document.getElementById("root");
   const focused = document.activeElement;
   const focusedId =

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ScrollView, Text, View } from "react-native";
 import type { MediaRoom } from "../../platform/mediaRoom.ts";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
@@ -9,6 +9,7 @@ import {
   pictureWords,
   ringingLine,
   stageLayout,
+  stagePictureShowsCamera,
   voicePersonState,
   voiceStagePeople,
   type StagePerson,
@@ -16,8 +17,8 @@ import {
 
 /**
  * The middle of a group call's window: a voice call lists everyone of the call with what each
- * is doing; a video call shows the pictures of the people in the room. It draws again on a
- * change of speakers or of a muted track.
+ * is doing; a video call shows the pictures of the people in the room, each one's camera
+ * where it is on. It draws again on a change of speakers, of people, or of a track.
  */
 export function GroupCallStage(props: {
   readonly accountId: string;
@@ -31,11 +32,7 @@ export function GroupCallStage(props: {
   useEffect(
     () =>
       props.room.on((event) => {
-        if (
-          event.name === "ActiveSpeakersChanged" ||
-          event.name === "TrackMuted" ||
-          event.name === "TrackUnmuted"
-        ) {
+        if (stageEvents.has(event.name)) {
           redraw((count) => count + 1);
         }
       }),
@@ -60,7 +57,7 @@ export function GroupCallStage(props: {
       {row.map((at) => {
         const person = inRoom[at];
         return person === undefined ? null : (
-          <Picture key={person.key} person={person} grid={layout.scrolls} />
+          <Picture key={person.key} person={person} grid={layout.scrolls} room={props.room} />
         );
       })}
     </View>
@@ -113,12 +110,18 @@ function PersonRow(props: { readonly person: StagePerson }): ReactNode {
   );
 }
 
-function Picture(props: { readonly person: StagePerson; readonly grid: boolean }): ReactNode {
+function Picture(props: {
+  readonly person: StagePerson;
+  readonly grid: boolean;
+  readonly room: MediaRoom;
+}): ReactNode {
   const s = useThemedStyles(styles);
   const theme = useTheme();
   const { person } = props;
   const words = pictureWords(person);
   const speaking = person.participant?.isSpeaking === true;
+  const identity = person.participant?.identity ?? null;
+  const camera = identity !== null && stagePictureShowsCamera(person.participant);
   return (
     <View
       accessible
@@ -130,18 +133,51 @@ function Picture(props: { readonly person: StagePerson; readonly grid: boolean }
       ]}
       testID="group-call-picture"
     >
-      <MemberAvatar
-        accountId={person.accountId ?? person.key}
-        displayName={person.name}
-        size={64}
-        backgroundColor={theme.color.callAvatar}
-        foregroundColor={theme.color.callAvatarText}
-      />
-      <Text numberOfLines={1} style={s.tag}>
+      {camera && identity !== null ? (
+        <ParticipantVideo room={props.room} identity={identity} style={s.video} />
+      ) : (
+        <MemberAvatar
+          accountId={person.accountId ?? person.key}
+          displayName={person.name}
+          size={64}
+          backgroundColor={theme.color.callAvatar}
+          foregroundColor={theme.color.callAvatarText}
+        />
+      )}
+      <Text numberOfLines={1} style={[s.tag, camera ? s.tagOnVideo : null]}>
         {words.tag}
       </Text>
     </View>
   );
+}
+
+/** What makes the stage draw again: who is in the room, who speaks, and their tracks. */
+const stageEvents: ReadonlySet<string> = new Set([
+  "ActiveSpeakersChanged",
+  "ParticipantConnected",
+  "ParticipantDisconnected",
+  "TrackPublished",
+  "TrackUnpublished",
+  "TrackSubscribed",
+  "TrackUnsubscribed",
+  "TrackMuted",
+  "TrackUnmuted",
+]);
+
+/** A remote participant's camera, drawn by the room inside the picture, under its name. */
+function ParticipantVideo(props: {
+  readonly room: MediaRoom;
+  readonly identity: string;
+  readonly style: object;
+}): ReactNode {
+  const view = useRef<View>(null);
+  const { room, identity } = props;
+  useEffect(() => {
+    const attach = room.attachVideo;
+    if (attach === undefined || view.current === null) return undefined;
+    return attach(identity, view.current);
+  }, [room, identity]);
+  return <View ref={view} aria-hidden style={props.style} testID="group-call-remote-video" />;
 }
 
 const styles = createThemedStyles((theme) => ({
@@ -166,6 +202,15 @@ const styles = createThemedStyles((theme) => ({
     minHeight: 120,
   },
   gridPicture: { aspectRatio: 0.75 },
+  video: {
+    position: "absolute" as const,
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 14,
+    overflow: "hidden" as const,
+  },
   tag: {
     position: "absolute" as const,
     left: 8,
@@ -173,6 +218,13 @@ const styles = createThemedStyles((theme) => ({
     color: theme.color.callText,
     fontSize: 13,
     fontWeight: "600" as const,
+  },
+  // Over a picture the name keeps its own ground, whatever the camera shows.
+  tagOnVideo: {
+    backgroundColor: theme.color.callPanel,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
   },
   ringing: { color: theme.color.callText, fontSize: 14, textAlign: "center" as const },
 }));

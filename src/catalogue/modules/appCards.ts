@@ -95,7 +95,7 @@ export const appCards: Readonly<Record<ModuleId, AppCard>> = Object.freeze({
     "moduleRecipes",
     "Recipes & Pantry",
     "Installed \u00b7 Private",
-    "Private recipes, pantry inventory, and deterministic Make Now meal matching.",
+    "Private recipes, what is in your pantry, and what you can make with it now.",
   ),
 });
 

@@ -703,7 +703,10 @@ function ChoresConsequenceCard(props: { readonly model: ChoresScreenModel }): Re
         consequence.kind === "privilege_hold"
           ? choresWords.consequenceHoldAll
           : choresWords.consequenceKinds[consequence.kind],
-        consequence.label,
+        choresWords.consequenceMissed(
+          consequence.label,
+          consequence.labelOn === null ? null : choresDayWords(consequence.labelOn, model.now),
+        ),
       ),
       occurrence: { id: `${pair}|${consequence.consequenceId}`, householdId, consequence },
     }));
@@ -711,6 +714,7 @@ function ChoresConsequenceCard(props: { readonly model: ChoresScreenModel }): Re
   return (
     <AskCard
       title={choresWords.consequencesTitle}
+      detail={choresWords.consequencesDetail}
       items={items}
       answers={[
         { answer: "apply", label: choresWords.consequenceApply },

@@ -553,6 +553,10 @@ export const choresWords = Object.freeze({
     `${name === null ? "" : `${name} · `}${groupName}${closed ? " (closed)" : ""} · ${balance} ›`,
   yourPointsCouldNotRead: "Couldn't read your points · try again later",
   consequencesTitle: "Consequences to review",
+  consequencesDetail:
+    "A child missed a chore, and one of the consequences you turned on is waiting for you. Apply makes it happen; Not this time lets the missed chore go.",
+  consequenceMissed: (label: string, day: string | null): string =>
+    day === null ? `missed ${label}` : `missed ${label} on ${day}`,
   consequenceLine: (name: string, whatHappens: string, label: string): string =>
     `${name} · ${whatHappens} · ${label}`,
   consequenceApply: "Apply",

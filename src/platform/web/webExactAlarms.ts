@@ -1,13 +1,16 @@
 import type { WallClock } from "../clock.ts";
 import type { ExactAlarmCapability, ExactAlarmRequest, ExactAlarms } from "../exactAlarms.ts";
 import type { TimerHandle, Timers } from "../timers.ts";
+import type { NotificationRegistration } from "./webServiceWorker.ts";
 
 /**
  * The browser page's alarms: held while the page is open (the app hands them over again at
  * every start), each rung by the page itself at its time: a bundled sound, looped, and a ring
  * screen over the app with Stop and Snooze, as the phone's alarm module shows its own. The ring
  * ends by Stop, by its ring duration, or by Snooze, which rings it again that many minutes on.
- * A page that is closed rings nothing.
+ * Each ring also shows a notification through the page's service worker, so an alarm of a page
+ * in a background tab is heard and seen; the ring's end takes it away. A page that is closed
+ * rings nothing.
  */
 
 /** What the ring screen and its sound need of the page. */
@@ -15,6 +18,15 @@ export type AlarmRingPage = {
   readonly document: Document;
   /** Starts the looped ring sound; answers its stop. */
   readonly playRing: () => () => void;
+  /**
+   * Shows the ring as a notification of the page (where it may show one); answers the step
+   * that takes it away. Absent where the page shows none.
+   */
+  readonly notify?: (ring: {
+    readonly tag: string;
+    readonly title: string;
+    readonly body: string;
+  }) => () => void;
 };
 
 type Held = ExactAlarmRequest & { readonly scope: string; readonly snooze: boolean };
@@ -135,12 +147,18 @@ export class WebExactAlarms implements ExactAlarms {
     document.body.append(screen);
     stopButton.focus();
     const stopSound = this.#page.playRing();
+    const hideNotification = this.#page.notify?.({
+      tag: `${held.scope}:${held.key}`,
+      title: held.title,
+      body: held.body,
+    });
     let ended: TimerHandle | null = null;
     const stop = (): void => {
       if (this.#ringing !== ringing) return;
       this.#ringing = null;
       if (ended !== null) this.#timers.clearTimeout(ended);
       stopSound();
+      hideNotification?.();
       screen.remove();
     };
     const ringing = { stop };
@@ -160,6 +178,40 @@ export class WebExactAlarms implements ExactAlarms {
       ended = this.#timers.setTimeout(stop, held.durationSeconds * 1000);
     }
   }
+}
+
+/**
+ * A ring's notification through the page's service worker, shown only where the person has
+ * allowed notifications; it stays until the ring ends, which closes it (also when it ends
+ * before the worker has shown it). A notification the browser refuses is left out: the ring
+ * screen and its sound still ring.
+ */
+export function createRingNotification(
+  permission: () => string,
+  registration: () => Promise<NotificationRegistration | null>,
+): NonNullable<AlarmRingPage["notify"]> {
+  return (ring) => {
+    if (permission() !== "granted") return () => undefined;
+    let ended = false;
+    const close = async (): Promise<void> => {
+      const found = await registration();
+      for (const shown of (await found?.getNotifications({ tag: ring.tag })) ?? []) shown.close();
+    };
+    const shown = registration()
+      .then((found) =>
+        found?.showNotification(ring.title, {
+          body: ring.body,
+          tag: ring.tag,
+          requireInteraction: true,
+        }),
+      )
+      .then(() => (ended ? close() : undefined))
+      .catch(() => undefined);
+    return () => {
+      ended = true;
+      void shown.then(close).catch(() => undefined);
+    };
+  };
 }
 
 /**

@@ -94,6 +94,54 @@ describe("the page's network state", () => {
     });
   });
 
+  it.each([
+    { case: "whose address answers is connected", answers: true, address: true, connected: true },
+    { case: "whose address is silent is offline", answers: false, address: true, connected: false },
+    { case: "without an address is offline", answers: true, address: false, connected: false },
+  ])("a page whose browser says it has no link $case", async (row) => {
+    const api = await serverAnswering(200);
+    const url = `${api.origin}/health/live`;
+    if (!row.answers) await api.close();
+    const page = pageWindow();
+    page.setOnline(false);
+    const service = createWebNetworkState(page, {
+      url: () => (row.address ? url : null),
+      fetch,
+      timers: runtimeTimers,
+      clock: hostClock,
+    });
+    expect(await service.read()).toEqual(
+      row.connected
+        ? { type: "UNKNOWN", isConnected: true, isInternetReachable: true }
+        : { type: "NONE", isConnected: false, isInternetReachable: false },
+    );
+  });
+
+  it("with the browser saying it has no link, tells the address answering once it does", async () => {
+    let status = 503;
+    server = await startLoopbackServer({ "GET /health/live": () => ({ status, body: "{}" }) });
+    const api = server;
+    const page = pageWindow();
+    page.setOnline(false);
+    const service = createWebNetworkState(page, {
+      url: () => `${api.origin}/health/live`,
+      fetch,
+      timers: runtimeTimers,
+      clock: hostClock,
+      recheckReachableMs: 10,
+      recheckUnreachableMs: 10,
+    });
+    const leave = service.subscribe(() => undefined);
+    try {
+      await api.waitForRequests(1);
+      status = 200;
+      const reached = await nextTold(service.subscribe, (state) => state.isConnected === true);
+      expect(reached.isInternetReachable).toBe(true);
+    } finally {
+      leave();
+    }
+  });
+
   it("reads an answered probe to its end rather than cancelling it", async () => {
     const seen: string[] = [];
     let answered: Response | null = null;

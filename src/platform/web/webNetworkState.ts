@@ -66,11 +66,13 @@ function sameState(a: PlatformNetworkState | null, b: PlatformNetworkState): boo
 }
 
 /**
- * The network state in a browser page, from `navigator.onLine` and its "online" and "offline"
- * events. A page cannot tell what kind of link it has, so the type stays unknown. Whether the
- * internet is reachable is unknown too, unless a reachability address is given: then a reading
- * asks it (an answer with a status below 500 counts as reachable) unless the last answer still
- * stands, and while someone listens it is asked again as each answer lapses and a change is told.
+ * The network state in a browser page. A page cannot tell what kind of link it has, so the
+ * type stays unknown. Whether the internet is reachable is unknown too, unless a reachability
+ * address is given: then a reading asks it (an answer with a status below 500 counts as
+ * reachable) unless the last answer still stands, and while someone listens it is asked again as
+ * each answer lapses and a change is told. What the address answers decides; `navigator.onLine`
+ * and its "online" and "offline" events only hint (an answer lapses on a change of the flag, and
+ * without an address the flag is all there is).
  */
 export function createWebNetworkState(
   target: WebNetworkWindow = window,
@@ -129,9 +131,15 @@ export function createWebNetworkState(
     return asking;
   };
 
+  const asksAnAddress = (): boolean => reachability !== undefined && reachability.url() !== null;
+
+  // The browser's link flag only hints: a page that has an address to ask asks it, and an
+  // answer means the page is connected whatever the flag says (a machine whose only link is
+  // loopback calls itself offline, though the local API answers).
   const read = async (): Promise<PlatformNetworkState> => {
-    if (!target.navigator.onLine) return offlineState;
+    if (!target.navigator.onLine && !asksAnAddress()) return offlineState;
     const reachable = await ask();
+    if (reachable === true) return connectedState(true);
     // The link may have gone while the question was out.
     return target.navigator.onLine ? connectedState(reachable) : offlineState;
   };
@@ -166,7 +174,9 @@ export function createWebNetworkState(
   };
 
   const planRecheck = (state: PlatformNetworkState): void => {
-    if (reachability === undefined || !state.isConnected || recheck !== null) return;
+    if (reachability === undefined || recheck !== null) return;
+    // Offline by the flag alone, the address is asked again as an unreachable answer lapses.
+    if (!state.isConnected && !asksAnAddress()) return;
     const delay = standsFor(state.isInternetReachable === true);
     recheck = reachability.timers.setTimeout(() => {
       recheck = null;

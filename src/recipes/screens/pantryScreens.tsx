@@ -378,7 +378,7 @@ export function MakeNowScreen(props: {
       <View style={{ alignSelf: "flex-start" }}>
         <TextLink label="‹ Recipes Home" onPress={props.onBack} testID="make-now-back" />
       </View>
-      <HeadingRow eyebrow="DETERMINISTIC MATCH" heading="Make now">
+      <HeadingRow eyebrow="CHECKED AGAINST YOUR PANTRY" heading="Make now">
         <TextLink
           label="Recheck"
           disabled={props.loading}

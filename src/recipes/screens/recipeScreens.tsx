@@ -137,7 +137,7 @@ export function RecipesHome(props: {
       >
         <RoundMark glyph="✓" />
         <View style={kit.grow}>
-          <Text style={styles.heroEyebrow}>DETERMINISTIC PANTRY CHECK</Text>
+          <Text style={styles.heroEyebrow}>FROM YOUR PANTRY</Text>
           <Text style={styles.heroTitle}>What can I make now?</Text>
           <Text style={styles.heroBody}>
             See what is covered, missing, or needs an amount checked.

@@ -44,6 +44,7 @@ import {
 } from "./emergencyButtonRules.ts";
 import { HelpReachLines } from "./helpReachLines.tsx";
 import { helpWords } from "./helpWords.ts";
+import { useAlertSeenBy, type AlertSeenByRuntime } from "./useAlertSeenBy.tsx";
 
 /**
  * The round help button of the top bar and of Today's header. Held for the hold time it sends a
@@ -702,6 +703,11 @@ function SentPopup(props: {
     reason,
   );
   if (view.closedElsewhere) closing.current = true;
+  const seenBy = useAlertSeenBy(
+    source.runtime as unknown as AlertSeenByRuntime,
+    view.alert,
+    view.live && source.availability !== "offline-ready",
+  );
 
   const imOk = (): void => {
     if (busy) return;
@@ -747,6 +753,13 @@ function SentPopup(props: {
         <Text style={styles.detail} testID="emergency-help-popup-detail">
           {view.detail}
         </Text>
+        {view.live && seenBy.length > 0 ? (
+          <AnnouncementGate allowed>
+            <LiveText politeness="polite" style={styles.detail} testID="emergency-help-seen-by">
+              {helpWords.seenBy(seenBy)}
+            </LiveText>
+          </AnnouncementGate>
+        ) : null}
         {view.live ? <HelpReachLines unreachable={names} /> : null}
         {failed ? (
           <AnnouncementGate allowed>

@@ -162,8 +162,8 @@ function AlertsOnPhoneLine(props: {
     case "unavailable":
       return (
         <Text style={styles.line}>
-          This version of the app cannot receive help alerts yet; you will see them here when the
-          app is open.
+          This phone shows a call for help while Hollabrin is open, with a notification when it is
+          in the background; while the app is closed it hears of one only when it opens again.
         </Text>
       );
   }

@@ -24,6 +24,7 @@ export const helpWords = Object.freeze({
   emergencyTapHint: "Hold for help",
   sendingTo: (groupName: string): string => `Sending help to ${groupName}…`,
   sentTo: (groupName: string): string => `Help sent to ${groupName}`,
+  seenBy: (names: readonly string[]): string => `Seen by ${names.join(", ")}.`,
   cancelledTitle: "Help alert cancelled",
   closedDetail: "Your group sees that the alert is closed.",
   imOk: "I’m OK, cancel alert",

@@ -42,6 +42,7 @@ export const invitationFormWords = Object.freeze({
     "Give a signed-in guest access to one calendar. This does not create a public calendar URL.",
   guestField: "Calendar guest email",
   placeholder: "name@example.com",
+  needsAddress: "Type their email address above to create the invitation.",
   createMember: "Create and share member invite",
   createChild: "Create and share child invite",
   createGuest: "Create and share calendar invite",
@@ -136,6 +137,10 @@ export function HouseholdInvitationForm(props: {
         onPress={props.onCreate}
         testID="invite-member-create"
       />
+      {/* A button that cannot be pressed says why. */}
+      {props.online && !running && !isInvitationAddress(props.address) ? (
+        <SettingsLine>{invitationFormWords.needsAddress}</SettingsLine>
+      ) : null}
     </SettingsSection>
   );
 }

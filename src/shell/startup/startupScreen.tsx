@@ -77,11 +77,8 @@ const sheet = createThemedStyles((theme) => ({
   hint: { color: theme.color.muted, fontSize: theme.font(13) },
   header: { color: theme.color.ink, fontSize: theme.font(16), fontWeight: "700" as const },
   inviteLabel: { color: theme.color.ink, fontSize: theme.font(18), fontWeight: "600" as const },
-  roleLine: {
-    color: theme.color.muted,
-    fontSize: theme.font(13),
-    textTransform: "capitalize" as const,
-  },
+  // The words come in sentence case; a transform would make "Adult Group Access" of them.
+  roleLine: { color: theme.color.muted, fontSize: theme.font(13) },
   note: { color: theme.color.text, fontSize: theme.font(15) },
   mono: { color: theme.color.text, fontSize: theme.font(13), fontFamily: "monospace" },
   privacy: { color: theme.color.muted, fontSize: theme.font(14), maxWidth: 330 },

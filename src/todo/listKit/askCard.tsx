@@ -42,6 +42,8 @@ export function AskCard<T extends ListItem>(props: {
   readonly onAnswer: (occurrence: T, answer: string) => void;
   readonly answers?: readonly AskAnswer[];
   readonly title?: string;
+  /** What the lines are and what each answer does, under the title. */
+  readonly detail?: string;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   if (props.items.length === 0) return null;
@@ -51,6 +53,7 @@ export function AskCard<T extends ListItem>(props: {
       <Text accessibilityRole="header" role="heading" style={styles.title}>
         {props.title ?? tasksWords.askTitle}
       </Text>
+      {props.detail === undefined ? null : <Text style={styles.label}>{props.detail}</Text>}
       {props.items.map((item) => (
         <View key={item.occurrence.id} style={styles.line}>
           <Text style={styles.label}>{item.label}</Text>
