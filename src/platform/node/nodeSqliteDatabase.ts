@@ -46,8 +46,11 @@ const cipherVersionProbe = /^\s*PRAGMA\s+cipher_version\s*;?\s*$/i;
 // Pragmas are neither cached nor probed: one of them carries the key, and none is hot.
 const pragmaStatement = /^\s*PRAGMA\b/i;
 
-// The statement that keys a connection, as the store writes it (a hex passphrase).
-const keyStatement = /^PRAGMA key = '[a-f0-9]{64}'$/;
+// The statements that key a connection or rekey its file, as the store writes them: the raw key
+// data, or the same hex as the passphrase of a file of an earlier version.
+const keyStatement = /^PRAGMA (?:re)?key = ('[a-f0-9]{64}'|"x'[a-f0-9]{64}'")$/;
+// A rekey that keeps the file's salt names it after the key; a connection's key is the key alone.
+const rekeyStatement = /^PRAGMA rekey = "x'([a-f0-9]{64})[a-f0-9]{32}'"$/;
 
 /**
  * What a handle tells its checkpointer: the statement that keyed it, and each commit; and what it
@@ -159,7 +162,13 @@ export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions)
 function feedCheckpoints(checkpoints: CheckpointFeed, sql: string, driver: Driver): void {
   try {
     if (sql === "COMMIT") checkpoints.committed(driver);
-    else if (keyStatement.test(sql)) checkpoints.keyed(sql);
+    else {
+      // After a rekey the thread keys its connection as the file is keyed now.
+      const key = keyStatement.exec(sql)?.[1];
+      const rekey = rekeyStatement.exec(sql)?.[1];
+      if (key !== undefined) checkpoints.keyed(`PRAGMA key = ${key}`);
+      else if (rekey !== undefined) checkpoints.keyed(`PRAGMA key = "x'${rekey}'"`);
+    }
   } catch {
     // The writer's own automatic checkpoint is still on.
   }
