@@ -43,8 +43,11 @@ export type UnreadableStoreReason = "key-missing" | "key-invalid" | "key-rejecte
 /** The engine's code for a key that does not decrypt the file, or a file that is no database. */
 const keyRejectedCode = "SQLITE_NOTADB";
 
-/** The cheapest statement that reads the file, so a key that does not decrypt it fails. */
-const schemaProbe = "SELECT count(*) AS tables FROM sqlite_master";
+/**
+ * The cheapest statement that reads the file, so that a key that does not decrypt it fails: it
+ * reads page 1 alone, where any SELECT would first parse the whole schema.
+ */
+const keyProbe = "PRAGMA user_version";
 
 function codeOf(failure: unknown): unknown {
   return typeof failure === "object" && failure !== null
@@ -243,7 +246,7 @@ export class SqlCipherLocalStore {
    */
   private async keyedByRawKey(connection: DatabaseHandle, key: string): Promise<DatabaseHandle> {
     try {
-      await connection.getFirstAsync(schemaProbe);
+      await connection.getFirstAsync(keyProbe);
       return connection;
     } catch (failure) {
       if (codeOf(failure) !== keyRejectedCode) throw failure;
@@ -255,7 +258,7 @@ export class SqlCipherLocalStore {
     );
     try {
       await legacy.execAsync(buildSqlCipherPassphraseKeyPragma(key));
-      await legacy.getFirstAsync(schemaProbe);
+      await legacy.getFirstAsync(keyProbe);
       const salt = saltOfCipherSaltRow(await legacy.getFirstAsync("PRAGMA cipher_salt"));
       await legacy.execAsync("PRAGMA journal_mode = DELETE");
       await legacy.execAsync(buildSqlCipherRekeyPragma(key, salt));
