@@ -166,6 +166,17 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
       }
     });
 
+    it("a file keyed by the passphrase of an earlier version is rekeyed to the raw key in the page, its rows kept", async () => {
+      const outcome = await call<Outcome<unknown>>(page, "openEarlierStore", "earlier", key, 300);
+      expect(outcome).toEqual({
+        ok: true,
+        value: {
+          before: { raw: "SQLITE_NOTADB", passphrase: 300 },
+          after: { raw: 300, passphrase: "SQLITE_NOTADB" },
+        },
+      });
+    });
+
     it("a file written on Node opens in the page with the key only", async () => {
       const directory = mkdtempSync(join(tmpdir(), "omq-to-page-"));
       try {
