@@ -203,10 +203,13 @@ type CachedStatement = {
   names: readonly string[] | null;
   namesTurn: number;
   readonly turnsSchema: boolean;
+  /** Whether running it may write: anything but a plain SELECT (a RETURNING answers rows too). */
+  readonly mayWrite: boolean;
 };
 
 // A single statement that only changes rows: it never changes the schema (no trigger can).
 const rowChange = /^\s*(?:INSERT|UPDATE|DELETE|REPLACE)\b/i;
+const plainSelect = /^\s*SELECT\b/i;
 
 // Every execAsync that succeeds answers this one settled promise: it carries no value.
 const executed: Promise<void> = Promise.resolve();
@@ -249,6 +252,9 @@ function createHandle(
   onClosed: () => void,
 ): DatabaseHandle {
   let closed = false;
+  // Whether the open transaction may have written: the commit of one that only read has no log
+  // frames for the checkpointer, which it would otherwise wake for nothing.
+  let wrote = false;
   // A hit only stamps its entry: reordering the map on every statement would make garbage.
   const cache = new Map<string, CachedStatement>();
   let tick = 0;
@@ -271,6 +277,7 @@ function createHandle(
       names: null,
       namesTurn: 0,
       turnsSchema: !prepared.reader && !rowChange.test(sql),
+      mayWrite: !prepared.reader || !plainSelect.test(sql),
     };
     if (pragmaStatement.test(sql)) return entry;
     cache.set(sql, entry);
@@ -293,6 +300,7 @@ function createHandle(
       entry = entryFor(sql);
     }
     const statement = entry.statement;
+    if (entry.mayWrite) wrote = true;
     if (!statement.reader) {
       if (entry.turnsSchema) schemaTurn.value += 1;
       statement.run(...values);
@@ -308,6 +316,7 @@ function createHandle(
       return row === null ? [] : [row];
     }
     const entry = entryFor(sql);
+    if (entry.mayWrite) wrote = true;
     if (!entry.statement.reader) {
       if (entry.turnsSchema) schemaTurn.value += 1;
       entry.statement.run(...values);
@@ -329,12 +338,18 @@ function createHandle(
         bound.run();
       } else {
         schemaTurn.value += 1;
+        wrote = true;
         driver.exec(sql);
       }
     } catch (failure) {
       return rejected(failure);
     }
-    if (checkpoints !== null) feedCheckpoints(checkpoints, sql, driver);
+    if (sql === "BEGIN" || sql === "BEGIN IMMEDIATE") {
+      wrote = false;
+    } else if (checkpoints !== null && (sql !== "COMMIT" || wrote)) {
+      feedCheckpoints(checkpoints, sql, driver);
+    }
+    if (sql === "COMMIT") wrote = false;
     return executed;
   };
 
@@ -357,6 +372,7 @@ function createHandle(
       try {
         const entry = entryFor(sql);
         if (entry.turnsSchema) schemaTurn.value += 1;
+        if (entry.mayWrite) wrote = true;
         const result: SqlRunResult = { changes: entry.statement.run(...values).changes };
         return Promise.resolve(result);
       } catch (failure) {
