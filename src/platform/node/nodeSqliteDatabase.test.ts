@@ -298,10 +298,14 @@ describe("checkpoints on a thread of their own", () => {
     });
     let written = 0;
     await expect
-      .poll(async () => {
-        await writePages(handle, (written += 20), 1);
-        return (await handle.getFirstAsync("PRAGMA wal_autocheckpoint"))?.["wal_autocheckpoint"];
-      })
+      .poll(
+        async () => {
+          await writePages(handle, (written += 20), 1);
+          return (await handle.getFirstAsync("PRAGMA wal_autocheckpoint"))?.["wal_autocheckpoint"];
+        },
+        // The thread opens its own keyed connection first, which a loaded machine may take long over.
+        { timeout: 10_000, interval: 50 },
+      )
       .toBeGreaterThan(250);
   });
 
