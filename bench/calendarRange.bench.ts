@@ -144,10 +144,11 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
   // The raw limit: the same rows in a bare table of their own, with the same index, sought by
   // the same statement.
   const raw = openRaw(join(directory, "raw.db"));
-  // The bare copy keeps every entry in the one index (none marked for the bulk range table).
+  // The bare copy keeps every entry in the one index (none marked for the bulk range table), and
+  // the proof column the statement reads, empty: the raw side reads every text with JSON.parse.
   raw.exec(`CREATE TABLE v2_event_entity (scope_id TEXT NOT NULL, event_id TEXT NOT NULL,
     version INTEGER NOT NULL, raw_json TEXT NOT NULL, ${eventReadColumnNames}, read_bulk INTEGER,
-    PRIMARY KEY (scope_id, event_id));
+    raw_proof INTEGER, PRIMARY KEY (scope_id, event_id));
     CREATE INDEX v2_event_read_range_idx ON v2_event_entity
       (scope_id, read_bucket, read_start_ms, read_all_day, read_end_ms, read_until_ms, read_bulk)
       WHERE read_bulk IS NULL`);

@@ -16,6 +16,7 @@ import {
   type Page,
 } from "./support/browserHarness.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
+import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import type { LoopbackServer } from "../test/support/loopbackServer.ts";
 
 // The web ports in headless chromium: the contract suites and the store tests run in the harness
@@ -146,14 +147,15 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
         const { writeFileSync } = await import("node:fs");
         writeFileSync(join(directory, "w.db"), bytes);
         const keyed = await platform.openDatabaseAsync("w.db");
-        await keyed.execAsync(`PRAGMA key = '${key}'`);
+        // The page keys with the raw key data in its engine's own form; Node's x'…' is the same.
+        await keyed.execAsync(buildSqlCipherKeyPragma(key));
         await expect(keyed.getAllAsync("SELECT id, label FROM item ORDER BY id")).resolves.toEqual(
           expected,
         );
         await keyed.closeAsync();
         for (const wrong of [null, "8".repeat(64)]) {
           const other = await platform.openDatabaseAsync("w.db");
-          if (wrong !== null) await other.execAsync(`PRAGMA key = '${wrong}'`);
+          if (wrong !== null) await other.execAsync(buildSqlCipherKeyPragma(wrong));
           await expect(other.getAllAsync("SELECT id FROM item")).rejects.toMatchObject({
             code: "SQLITE_NOTADB",
           });
@@ -164,12 +166,23 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
       }
     });
 
+    it("a file keyed by the passphrase of an earlier version is rekeyed to the raw key in the page, its rows kept", async () => {
+      const outcome = await call<Outcome<unknown>>(page, "openEarlierStore", "earlier", key, 300);
+      expect(outcome).toEqual({
+        ok: true,
+        value: {
+          before: { raw: "SQLITE_NOTADB", passphrase: 300 },
+          after: { raw: 300, passphrase: "SQLITE_NOTADB" },
+        },
+      });
+    });
+
     it("a file written on Node opens in the page with the key only", async () => {
       const directory = mkdtempSync(join(tmpdir(), "omq-to-page-"));
       try {
         const platform = createNodeDatabasePlatform({ directory });
         const handle = await platform.openDatabaseAsync("n.db");
-        await handle.execAsync(`PRAGMA key = '${key}'`);
+        await handle.execAsync(buildSqlCipherKeyPragma(key));
         await handle.execAsync("CREATE TABLE item (id INTEGER PRIMARY KEY, label TEXT NOT NULL)");
         for (const label of labels)
           await handle.runAsync("INSERT INTO item (label) VALUES (?)", label);

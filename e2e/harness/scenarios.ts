@@ -11,6 +11,11 @@ import {
 } from "../../src/storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../../src/storage/sqlCipherLocalStore.ts";
 import { MemoryKeyVault } from "../../test/support/memoryKeyVault.ts";
+import {
+  keyedFileReads,
+  rekeyFileToPassphrase,
+  type KeyedFileReads,
+} from "../../test/support/legacyKeyedFile.ts";
 
 /**
  * Steps the browser tests drive one by one from Node, across reloads, tabs, browser restarts and
@@ -121,6 +126,31 @@ export const scenarios = {
         ),
       );
       return true;
+    }),
+
+  /**
+   * Makes the store's file as an earlier version keyed it (the key as a passphrase), with `rows`
+   * rows in "kept", then opens the store on it; answers what each form of the key reads before
+   * that open and after it.
+   */
+  openEarlierStore: (directory: string, key: string, rows: number) =>
+    outcome(async () => {
+      const platform = platformFor(directory);
+      const storeOf = () =>
+        new SqlCipherLocalStore(new MemoryKeyVault({ storedKey: key }), platform);
+      const first = storeOf();
+      const { database } = await first.open();
+      await runKeyedTransactionAsync(database, async (c) => {
+        await c.execAsync("CREATE TABLE kept (n INTEGER NOT NULL)");
+        for (let n = 0; n < rows; n += 1) await c.runAsync("INSERT INTO kept (n) VALUES (?)", n);
+      });
+      await first.close();
+      await rekeyFileToPassphrase(platform, key);
+      const before: KeyedFileReads = await keyedFileReads(platform, key);
+      const again = storeOf();
+      await again.open();
+      await again.close();
+      return { before, after: await keyedFileReads(platform, key) };
     }),
 
   /** One whole keyed transaction of `count` rows of the batch. */

@@ -153,7 +153,7 @@ describe("opening a database keyed by sessions", () => {
     const database = await openAsTheApp();
     const anchor = dataScopeId(older);
 
-    await expect(runKeyedOperationAsync(database, readUserVersion)).resolves.toBe(30);
+    await expect(runKeyedOperationAsync(database, readUserVersion)).resolves.toBe(31);
     expect(
       await rows(
         database,
@@ -280,7 +280,7 @@ describe("opening a database keyed by sessions", () => {
   it("migrates an empty registry as before and counts nothing", async () => {
     const lost = new UnsentLostCounter();
     const database = await openAsTheApp(lost);
-    await expect(runKeyedOperationAsync(database, readUserVersion)).resolves.toBe(30);
+    await expect(runKeyedOperationAsync(database, readUserVersion)).resolves.toBe(31);
     expect(await rows(database, "SELECT scope_id FROM authorization_scope")).toEqual([]);
     expect(lost.take(older.accountId)).toBe(0);
   });

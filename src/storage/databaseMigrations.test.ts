@@ -72,13 +72,13 @@ async function columnNames(table: string): Promise<string[]> {
 const scope = sampleAuthorizationScope();
 
 describe("the version list", () => {
-  it("runs versions 1 to 30 in ascending order and ends at the current schema", async () => {
+  it("runs versions 1 to 31 in ascending order and ends at the current schema", async () => {
     expect(databaseMigrations.map((migration) => migration.version)).toEqual(
-      Array.from({ length: 30 }, (_, index) => index + 1),
+      Array.from({ length: 31 }, (_, index) => index + 1),
     );
-    expect(databaseSchemaVersion).toBe(30);
-    await migrateTo(30);
-    await expect(userVersion()).resolves.toBe(30);
+    expect(databaseSchemaVersion).toBe(31);
+    await migrateTo(31);
+    await expect(userVersion()).resolves.toBe(31);
   });
 
   it("leaves the previous version and no partial change when a step fails", async () => {
@@ -1478,5 +1478,62 @@ describe("version 30", () => {
       ),
     ).rejects.toThrow(/CHECK constraint failed/);
     expect(await rows("SELECT COUNT(*) AS n FROM v2_event_bulk_read_range")).toEqual([{ n: 0 }]);
+  });
+});
+
+describe("version 31", () => {
+  it("gives the events a proof column, empty for the rows before it, which a change of the text alone takes away", async () => {
+    await migrateTo(22);
+    const id = await inTransaction(async (c) => {
+      const anchor = await insertDataAnchorRow(c, scope);
+      await seedHouseholdProjection(c, anchor);
+      return anchor;
+    });
+    await migrateTo(30);
+    const event = { ...sampleEvent(), id: "omq_event_p000001" };
+    await inTransaction((c) =>
+      c.runAsync(
+        `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id, version,
+           raw_json, updated_at) VALUES (?, ?, ?, 'cal', 1, ?, ?)`,
+        id,
+        H,
+        event.id,
+        JSON.stringify(event),
+        T,
+      ),
+    );
+    const before = await rows("SELECT * FROM v2_event_entity ORDER BY event_id");
+    await migrateTo(31);
+    expect(await rows("SELECT * FROM v2_event_entity ORDER BY event_id")).toEqual(
+      before.map((row) => ({ ...row, raw_proof: null })),
+    );
+    const proofAfter = async (sql: string): Promise<unknown> => {
+      await inTransaction((c) => c.runAsync(sql, id));
+      const found = await rows("SELECT raw_proof FROM v2_event_entity WHERE scope_id = ?", id);
+      return found[0]?.["raw_proof"];
+    };
+    const newText = `json_set(raw_json, '$.title', 'Changed ' || version)`;
+    // The writer sets the other value with each text; a mark alone changes no text.
+    await expect(
+      proofAfter("UPDATE v2_event_entity SET raw_proof = 1 WHERE scope_id = ?"),
+    ).resolves.toBe(1);
+    await expect(
+      proofAfter(
+        `UPDATE v2_event_entity SET raw_json = ${newText}, version = version + 1,
+           raw_proof = CASE WHEN raw_proof IS 1 THEN 2 ELSE 1 END WHERE scope_id = ?`,
+      ),
+    ).resolves.toBe(2);
+    await expect(
+      proofAfter("UPDATE v2_event_entity SET calendar_id = calendar_id WHERE scope_id = ?"),
+    ).resolves.toBe(2);
+    // A change of the text that leaves the proof as it was is not the writer's.
+    await expect(
+      proofAfter(`UPDATE v2_event_entity SET raw_json = ${newText} WHERE scope_id = ?`),
+    ).resolves.toBeNull();
+    await expect(
+      inTransaction((c) =>
+        c.runAsync("UPDATE v2_event_entity SET raw_proof = 3 WHERE scope_id = ?", id),
+      ),
+    ).rejects.toThrow(/CHECK constraint failed/);
   });
 });

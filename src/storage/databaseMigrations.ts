@@ -29,6 +29,7 @@ import { migrationVersion27 } from "./migrations/version27.ts";
 import { migrationVersion28 } from "./migrations/version28.ts";
 import { migrationVersion29 } from "./migrations/version29.ts";
 import { migrationVersion30 } from "./migrations/version30.ts";
+import { migrationVersion31 } from "./migrations/version31.ts";
 
 /** Every schema version, ascending; a fresh database runs them all, in order. */
 export const databaseMigrations: readonly DatabaseMigration[] = [
@@ -62,7 +63,8 @@ export const databaseMigrations: readonly DatabaseMigration[] = [
   migrationVersion28,
   migrationVersion29,
   migrationVersion30,
+  migrationVersion31,
 ];
 
 /** The highest version of the list: what `migrateDatabase` brings a database to by default. */
-export const databaseSchemaVersion = 30;
+export const databaseSchemaVersion = 31;

@@ -53,7 +53,7 @@ describe("a database file whose key is gone", () => {
     const version = await runKeyedOperationAsync(fresh.database, (connection) =>
       connection.getFirstAsync("PRAGMA user_version"),
     );
-    expect(version?.["user_version"]).toBe(30);
+    expect(version?.["user_version"]).toBe(31);
     const marker = await runKeyedOperationAsync(fresh.database, (connection) =>
       connection.getFirstAsync("SELECT name FROM sqlite_master WHERE name = 'lost_marker'"),
     );

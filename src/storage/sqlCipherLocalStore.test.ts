@@ -7,7 +7,13 @@ import type { DatabaseHandle, DatabasePlatform } from "../platform/database.ts";
 import { MemoryKeyVault } from "../../test/support/memoryKeyVault.ts";
 import { createNodeDatabasePlatform } from "../platform/node/nodeSqliteDatabase.ts";
 import { resolveDatabaseDirectoryUri } from "./databaseDirectory.ts";
-import { buildSqlCipherKeyPragma, requireCanonicalDatabaseKey } from "./databaseKey.ts";
+import {
+  buildSqlCipherKeyPragma,
+  buildSqlCipherPassphraseKeyPragma,
+  buildSqlCipherRekeyPragma,
+  requireCanonicalDatabaseKey,
+} from "./databaseKey.ts";
+import { keyedFileReads, rekeyFileToPassphrase } from "../../test/support/legacyKeyedFile.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 import { LocalStoreError } from "./localStoreError.ts";
 import { migrateDatabase } from "./migrateDatabase.ts";
@@ -118,11 +124,11 @@ describe("open", () => {
     const versions = log.statements
       .flatMap((sql) => [...sql.matchAll(/^PRAGMA user_version = (\d+)$/gmu)])
       .map((found) => Number(found[1]));
-    expect(versions).toEqual(Array.from({ length: 30 }, (_, index) => index + 1));
+    expect(versions).toEqual(Array.from({ length: 31 }, (_, index) => index + 1));
     // The versions between steps go to the engine together: a page's engine answers each call
     // a turn of the page later.
     expect(log.statements.length).toBeLessThan(50);
-    await expect(userVersionOf(opened.database)).resolves.toBe(30);
+    await expect(userVersionOf(opened.database)).resolves.toBe(31);
   });
 
   it("runs the caller's work once the key has gone to the engine, before any read; its failure is ignored", async () => {
@@ -138,7 +144,7 @@ describe("open", () => {
     stores.push(store);
     const opened = await store.open();
     expect(seen).toEqual([[buildSqlCipherKeyPragma(vault.storedKey ?? "")]]);
-    await expect(userVersionOf(opened.database)).resolves.toBe(30);
+    await expect(userVersionOf(opened.database)).resolves.toBe(31);
     await store.close();
     await store.open();
     expect(seen).toHaveLength(2);
@@ -205,7 +211,7 @@ describe("open", () => {
     const opened = await storeOf(vault).open();
     expect(opened.provisioned).toBe(false);
     expect(vault.storedKey).toBe(keyA);
-    await expect(userVersionOf(opened.database)).resolves.toBe(30);
+    await expect(userVersionOf(opened.database)).resolves.toBe(31);
   });
 
   it("refuses a file without a stored key and leaves the file untouched", async () => {
@@ -302,13 +308,13 @@ describe("open", () => {
     const vault = new MemoryKeyVault({ storedKey: keyA });
     const store = storeOf(vault);
     const { database } = await store.open();
-    await runKeyedOperationAsync(database, (c) => c.execAsync("PRAGMA user_version = 31"));
+    await runKeyedOperationAsync(database, (c) => c.execAsync("PRAGMA user_version = 32"));
     await store.close();
 
     const failure = await failureOf(store.open());
     expect(failure.code).toBe("database-open-failed");
     expect((failure.cause as Error).message).toBe(
-      "Database schema 31 is newer than supported schema 30.",
+      "Database schema 32 is newer than supported schema 31.",
     );
     expect(vault.storedKey).toBe(keyA);
     expect(existsSync(databasePath())).toBe(true);
@@ -350,12 +356,71 @@ describe("open", () => {
     // The store takes the rejection in promise jobs, which all run before the next turn; an
     // unheeded one would fail the run as an unhandled rejection.
     await new Promise((resolve) => setImmediate(resolve));
-    await expect(userVersionOf(opened.database)).resolves.toBe(30);
+    await expect(userVersionOf(opened.database)).resolves.toBe(31);
+  });
+});
+
+describe("a file keyed by the passphrase of an earlier version", () => {
+  it("opens with its rows, is rekeyed to the raw key once, and opens directly after", async () => {
+    const vault = new MemoryKeyVault({ storedKey: keyA });
+    const store = storeOf(vault);
+    const { database } = await store.open();
+    await runKeyedTransactionAsync(database, (c) =>
+      c.execAsync("CREATE TABLE kept (value TEXT); INSERT INTO kept VALUES ('still here');"),
+    );
+    await store.close();
+    await rekeyFileToPassphrase(folder.platform, keyA);
+    await expect(keyedFileReads(folder.platform, keyA)).resolves.toEqual({
+      raw: "SQLITE_NOTADB",
+      passphrase: 1,
+    });
+
+    const first = recording(folder.platform);
+    const reopened = await storeOf(vault, first.platform).open();
+    await expect(
+      runKeyedOperationAsync(reopened.database, (c) => c.getFirstAsync("SELECT value FROM kept")),
+    ).resolves.toEqual({ value: "still here" });
+    await expect(userVersionOf(reopened.database)).resolves.toBe(31);
+    expect(first.opens.count).toBe(2);
+    expect(first.statements.filter((sql) => sql.startsWith("PRAGMA rekey"))).toEqual([
+      buildSqlCipherRekeyPragma(keyA, readFileSync(databasePath()).subarray(0, 16).toString("hex")),
+    ]);
+    expect(
+      await runKeyedOperationAsync(reopened.database, (c) =>
+        c.getFirstAsync("PRAGMA journal_mode"),
+      ),
+    ).toEqual({ journal_mode: "wal" });
+    await stores.at(-1)?.close();
+    await expect(keyedFileReads(folder.platform, keyA)).resolves.toEqual({
+      raw: 1,
+      passphrase: "SQLITE_NOTADB",
+    });
+
+    const second = recording(folder.platform);
+    await storeOf(vault, second.platform).open();
+    expect(second.opens.count).toBe(1);
+    expect(second.statements.filter((sql) => sql.includes("key ="))).toEqual([
+      buildSqlCipherKeyPragma(keyA),
+    ]);
+  });
+
+  it("is unreadable, not rekeyed, when neither form of the stored key reads it", async () => {
+    const store = storeOf(new MemoryKeyVault({ storedKey: keyA }));
+    await store.open();
+    await store.close();
+    await rekeyFileToPassphrase(folder.platform, keyA);
+    const other = storeOf(new MemoryKeyVault({ storedKey: keyB }));
+    const failure = await failureOf(other.open());
+    expect(failure.code).toBe("database-open-failed");
+    expect(other.unreadableReason()).toBe("key-rejected");
+    await expect(keyedFileReads(folder.platform, keyA)).resolves.toMatchObject({
+      passphrase: 0,
+    });
   });
 });
 
 describe("migrateDatabase", () => {
-  it.each([0, 31, 1.5])("refuses target %s before any pragma runs", async (target) => {
+  it.each([0, 32, 1.5])("refuses target %s before any pragma runs", async (target) => {
     const log = recording(folder.platform);
     const { database } = await storeOf(new MemoryKeyVault(), log.platform).open();
     log.statements.length = 0;
@@ -425,8 +490,13 @@ describe("keys and directories", () => {
     );
   });
 
-  it("quotes the key as a passphrase", () => {
-    expect(buildSqlCipherKeyPragma(keyA)).toBe(`PRAGMA key = '${keyA}'`);
+  it("keys with the raw key data, and knows the passphrase form of earlier versions", () => {
+    expect(buildSqlCipherKeyPragma(keyA)).toBe(`PRAGMA key = "x'${keyA}'"`);
+    expect(buildSqlCipherPassphraseKeyPragma(keyA)).toBe(`PRAGMA key = '${keyA}'`);
+    expect(buildSqlCipherRekeyPragma(keyA, "0f".repeat(16))).toBe(
+      `PRAGMA rekey = "x'${keyA}${"0f".repeat(16)}'"`,
+    );
+    expect(() => buildSqlCipherRekeyPragma(keyA, "0F".repeat(16))).toThrow(LocalStoreError);
   });
 
   it.each([keyA.toUpperCase(), `${keyA}\n`, 5, null])("refuses the key %j", (key) => {

@@ -1,5 +1,11 @@
 import type { DatabaseHandle, DatabasePlatform } from "../platform/database.ts";
-import { buildSqlCipherKeyPragma, requireCanonicalDatabaseKey } from "./databaseKey.ts";
+import {
+  buildSqlCipherKeyPragma,
+  buildSqlCipherPassphraseKeyPragma,
+  buildSqlCipherRekeyPragma,
+  requireCanonicalDatabaseKey,
+  saltOfCipherSaltRow,
+} from "./databaseKey.ts";
 import { fileUriInDirectory, resolveDatabaseDirectoryUri } from "./databaseDirectory.ts";
 import type { KeyVault } from "../platform/keyVault.ts";
 import { LocalStoreError } from "./localStoreError.ts";
@@ -36,6 +42,12 @@ export type UnreadableStoreReason = "key-missing" | "key-invalid" | "key-rejecte
 
 /** The engine's code for a key that does not decrypt the file, or a file that is no database. */
 const keyRejectedCode = "SQLITE_NOTADB";
+
+/**
+ * The cheapest statement that reads the file, so that a key that does not decrypt it fails: it
+ * reads page 1 alone, where any SELECT would first parse the whole schema.
+ */
+const keyProbe = "PRAGMA user_version";
 
 function codeOf(failure: unknown): unknown {
   return typeof failure === "object" && failure !== null
@@ -206,6 +218,7 @@ export class SqlCipherLocalStore {
       if (typeof version !== "string" || version.length === 0) {
         throw new LocalStoreError("sqlcipher-unavailable");
       }
+      if (fileExists) connection = await this.keyedByRawKey(connection, key);
       await connection.execAsync(`PRAGMA cache_size = -${pageCacheKibibytes}`);
       // A wrong key or a damaged file surfaces here, at the first statement that reads the file.
       await migrateDatabase(connection, undefined, this.migrationServices);
@@ -219,6 +232,41 @@ export class SqlCipherLocalStore {
     }
     startUnawaited(() => this.startBackgroundWork(connection));
     return { database: connection, provisioned };
+  }
+
+  /**
+   * The connection, keyed by the raw key, that reads the file. A file of an earlier version was
+   * keyed by the same key as a passphrase: it is opened so once more and rekeyed in place, in one
+   * transaction of the engine's rollback journal (a rekey cannot run on a write-ahead log, which
+   * the migration turns on again), keeping the file's salt. A rekey cut short leaves that journal
+   * hot with the file's former pages under the former key: the raw key then fails to read the
+   * file and changes nothing, and the passphrase, derived over the salt page 1 still has, rolls
+   * the journal back and rekeys again. So at every point the file opens with one of the two, and
+   * the raw key is tried first.
+   */
+  private async keyedByRawKey(connection: DatabaseHandle, key: string): Promise<DatabaseHandle> {
+    try {
+      await connection.getFirstAsync(keyProbe);
+      return connection;
+    } catch (failure) {
+      if (codeOf(failure) !== keyRejectedCode) throw failure;
+    }
+    await connection.closeAsync();
+    const legacy = watchScopeRegistry(
+      await this.platform.openDatabaseAsync(localDatabaseName),
+      this.databaseFileName(),
+    );
+    try {
+      await legacy.execAsync(buildSqlCipherPassphraseKeyPragma(key));
+      await legacy.getFirstAsync(keyProbe);
+      const salt = saltOfCipherSaltRow(await legacy.getFirstAsync("PRAGMA cipher_salt"));
+      await legacy.execAsync("PRAGMA journal_mode = DELETE");
+      await legacy.execAsync(buildSqlCipherRekeyPragma(key, salt));
+    } catch (failure) {
+      await legacy.closeAsync().catch(() => undefined);
+      throw failure;
+    }
+    return legacy;
   }
 
   /** The stored key in its canonical form, or null; a malformed one marks the store unreadable. */

@@ -1,4 +1,8 @@
-import { isJsonObject, parseStrictJson } from "../foundation/json/strictJson.ts";
+import {
+  isJsonObject,
+  parseStrictJson,
+  parseStrictJsonPlain,
+} from "../foundation/json/strictJson.ts";
 
 /** The tables hold an event's `raw_json` to this many bytes. */
 export const storedEventMaximumBytes = 65_536;
@@ -17,3 +21,32 @@ export function readStoredEventText(text: unknown): Readonly<Record<string, unkn
   }
   return isJsonObject(value) ? value : null;
 }
+
+/**
+ * As `readStoredEventText`, with the row's proof (`raw_proof`) to store beside the text: true when
+ * the strict reader accepted it and JSON.parse alone reads the same value from it.
+ */
+export function readStoredEventTextProven(text: unknown): {
+  readonly document: Readonly<Record<string, unknown>> | null;
+  readonly proven: boolean;
+} {
+  if (typeof text !== "string") return { document: null, proven: false };
+  try {
+    const { value, plain } = parseStrictJsonPlain(text, storedEventOptions);
+    return isJsonObject(value)
+      ? { document: value, proven: plain }
+      : { document: null, proven: false };
+  } catch {
+    return { document: null, proven: false };
+  }
+}
+
+const storedEventOptions = { maximumBytes: storedEventMaximumBytes, name: "Stored event" } as const;
+
+/**
+ * The proof column's value written with a new text over a row whose proof was `held`: the other
+ * of 1 and 2 when the text is proven, null when not (see the events table's trigger). As SQL, for
+ * statements that write the text: `?` is 1 when proven, null when not.
+ */
+export const eventProofAssignment = (held: string, given: string): string =>
+  `CASE WHEN ${given} IS NULL THEN NULL WHEN ${held} IS 1 THEN 2 ELSE 1 END`;

@@ -1,7 +1,7 @@
 /**
  * The task store, keyed by data scope id, with a revoke trigger; its rows whose `entry_kind` is
  * 'queued' are the person's unanswered changes. The schema version that brought tasks creates
- * it, and the store makes sure of it again before each write, so that a database that lost the
+ * it, and the store makes sure of it again at the first write of each open, so that a database that lost the
  * trigger gets it back.
  */
 export const taskStoreTables = ["task_store"] as const;

@@ -5,7 +5,7 @@ import {
   eventReadColumnValues,
   eventReadColumns,
 } from "../storage/eventReadColumns.ts";
-import { readStoredEventText } from "../storage/storedEventText.ts";
+import { readStoredEventTextProven } from "../storage/storedEventText.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import {
   settleOverlaysAgainstSnapshot,
@@ -225,8 +225,8 @@ const insertStaged = `INSERT INTO v2_bootstrap_stage_entity (scope_id, snapshot_
 const insertCalendar = `INSERT INTO v2_calendar_entity (scope_id, household_id, calendar_id,
     version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`;
 const insertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id,
-    version, raw_json, updated_at, ${eventReadColumnNames}, read_bulk)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    version, raw_json, updated_at, ${eventReadColumnNames}, read_bulk, raw_proof)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /**
  * The read columns of a snapshot's event, with its mark: a dated event's range entry waits for
@@ -319,6 +319,7 @@ export async function stageBootstrapPage(
           document.json,
           document.updatedAt,
           ...snapshotEventReadValues(document.document),
+          readStoredEventTextProven(document.json).proven ? 1 : null,
         );
         continue;
       }
@@ -625,7 +626,8 @@ async function copyStagedEvents(
   );
   for (const row of rows) {
     const json = String(row["raw_json"]);
-    const document = readStoredEventText(json);
+    // The strict reading that keeps a damaged row out proves the text for every later read.
+    const { document, proven } = readStoredEventTextProven(json);
     // A damaged staged row is left out: the projection would refuse it, and every read after it.
     if (document === null) continue;
     await connection.runAsync(
@@ -638,6 +640,7 @@ async function copyStagedEvents(
       json,
       typeof document["updatedAt"] === "string" ? document["updatedAt"] : null,
       ...snapshotEventReadValues(document),
+      proven ? 1 : null,
     );
   }
 }

@@ -354,3 +354,72 @@ describe("a stored text read again", () => {
     }
   });
 });
+
+describe("an event's proof stored beside its text", () => {
+  const party = "omq_event_party01";
+  const proofs = async (): Promise<Record<string, unknown>> =>
+    Object.fromEntries(
+      (await rig.rows("SELECT event_id, raw_proof FROM v2_event_entity ORDER BY event_id")).map(
+        (row) => [String(row["event_id"]), row["raw_proof"]],
+      ),
+    );
+  // A key twice: JSON.parse alone takes the last, the strict reader refuses the text.
+  const twiceKeyed = (version = 1) =>
+    JSON.stringify(sampleEvent({ version })).replace(/}$/, ',"extra":1,"extra":2}');
+
+  it("is written with each text, the other value at each new one, and trusted by a first read", async () => {
+    expect(await proofs()).toEqual({ omq_event_july01: 1, [party]: 1 });
+    await rig.repository.applyDelta(
+      rig.scope,
+      parsedDelta({
+        changes: [deltaChange("event.upserted", sampleEvent({ version: 2, title: "Later" }))],
+      }),
+    );
+    expect((await proofs())[party]).toBe(2);
+    // A text put in as the writer puts its texts (the proof changed with it) is taken as proven:
+    // a read after a start parses it with JSON.parse alone.
+    await rig.write((c) =>
+      c.runAsync(
+        "UPDATE v2_event_entity SET raw_json = ?, raw_proof = 1 WHERE event_id = ?",
+        twiceKeyed(2),
+        party,
+      ),
+    );
+    const view = await freshRead(june);
+    expect((view.events[0] as unknown as Record<string, unknown>)["extra"]).toBe(2);
+  });
+
+  it("goes with a text changed outside the writer, which is read strictly again", async () => {
+    await rig.write((c) =>
+      c.runAsync("UPDATE v2_event_entity SET raw_json = ? WHERE event_id = ?", twiceKeyed(), party),
+    );
+    expect((await proofs())[party]).toBeNull();
+    await expect(freshRead(june)).rejects.toThrow("Stored event is not strict JSON: duplicate-key");
+  });
+
+  it("is given by the first read to rows stored without one, unless JSON.parse reads them otherwise", async () => {
+    const negativeZero = JSON.stringify(sampleEvent({ id: "omq_event_july01" })).replace(
+      /}$/,
+      ',"tiny":-0}',
+    );
+    await rig.write(async (c) => {
+      await c.runAsync("UPDATE v2_event_entity SET raw_proof = NULL");
+      await c.runAsync(
+        "UPDATE v2_event_entity SET raw_json = ? WHERE event_id = 'omq_event_july01'",
+        negativeZero,
+      );
+    });
+    const everything: CalendarReadRange = {
+      startInstant: "2025-01-01T00:00:00.000Z",
+      endInstant: "2026-01-01T00:00:00.000Z",
+      startDate: "2025-01-01",
+      endDateExclusive: "2026-01-01",
+    };
+    const read = await freshRead(everything);
+    expect(read.events.map((event) => event.id)).toEqual(["omq_event_july01", party]);
+    // The marks are written after the read, in a transaction of their own queued behind it.
+    await rig.write(() => Promise.resolve());
+    expect(await proofs()).toEqual({ omq_event_july01: null, [party]: 1 });
+    await expect(freshRead(everything)).resolves.toEqual(read);
+  });
+});

@@ -86,6 +86,11 @@ export type StoredRowsRead = {
    * texts are read with JSON.parse alone.
    */
   readonly eventsProven?: boolean;
+  /**
+   * Where the event rows without a proof beside their text go once the strict reader proved them
+   * (JSON.parse alone reads them alike), for the caller to mark; not gathered when absent.
+   */
+  readonly unmarked?: SqlRow[];
 };
 
 /**
@@ -99,6 +104,12 @@ export class ProvenStoredTexts {
   readonly #texts = new Map<string, ProvenText>();
   #length = 0;
   #unkept = 0;
+  #lastPlain = false;
+
+  /** Whether the last text `read` read is one JSON.parse alone reads alike. */
+  get lastReadPlain(): boolean {
+    return this.#lastPlain;
+  }
 
   /** How many texts were read by the strict reader and not kept; it only grows. */
   get unkept(): number {
@@ -118,9 +129,11 @@ export class ProvenStoredTexts {
     if (kept !== undefined) {
       const { at, scopeId } = where;
       if (at !== undefined && kept.at === at && kept.label === label && kept.scopeId === scopeId) {
+        this.#lastPlain = true;
         return JSON.parse(text) as unknown;
       }
       if (kept.text === text) {
+        this.#lastPlain = true;
         kept.at = at;
         kept.label = label;
         kept.scopeId = scopeId;
@@ -128,6 +141,7 @@ export class ProvenStoredTexts {
       }
     }
     const { value, plain } = parseStrictJsonPlain(text, storedTextOptions(label));
+    this.#lastPlain = plain;
     if (key !== null && plain) {
       this.#keep(key, { text, label, scopeId: where.scopeId, at: where.at });
     } else {
@@ -169,10 +183,12 @@ export function parseEntity(
   rowId: unknown,
   rowVersion?: unknown,
   proven?: StoredRowsRead,
+  rowProven = false,
 ): Readonly<Record<string, unknown>> {
   if (typeof text !== "string") throw new Error(`Stored ${label} projection is corrupt.`);
-  const value =
-    proven === undefined
+  const value = rowProven
+    ? (JSON.parse(text) as unknown)
+    : proven === undefined
       ? readStoredText(text, label)
       : label === "event" && proven.eventsProven === true
         ? (JSON.parse(text) as unknown)
@@ -285,17 +301,18 @@ function profileDocumentsOf(rows: readonly SqlRow[], proven?: StoredRowsRead): P
   );
 }
 
-const eventColumns = "SELECT event_id, version, raw_json FROM v2_event_entity WHERE scope_id = ?";
+const eventColumns =
+  "SELECT event_id, version, raw_json, raw_proof FROM v2_event_entity WHERE scope_id = ?";
 // Held to the read columns' index: ordered by event id, the planner would rather walk the
 // whole group's rows through the primary key than sort the few that a bucket holds.
 // The index leaves out the events whose entries a snapshot put in the bulk range table.
-const eventCandidates = `SELECT event_id, version, raw_json
+const eventCandidates = `SELECT event_id, version, raw_json, raw_proof
   FROM v2_event_entity INDEXED BY v2_event_read_range_idx WHERE scope_id = ? AND read_bulk IS NULL`;
 // The events a snapshot brought, through their entries in the bulk range table: an entry is
 // followed only to the event it was made for, still marked and with the same columns, so that an
 // entry whose event has since gone or changed (and is in the index again) finds nothing.
 const bulkEventCandidates = `SELECT e.event_id AS event_id, e.version AS version,
-    e.raw_json AS raw_json
+    e.raw_json AS raw_json, e.raw_proof AS raw_proof
   FROM v2_event_bulk_read_range AS r CROSS JOIN v2_event_entity AS e ON e.rowid = r.event_row
   WHERE e.scope_id = r.scope_id AND e.read_bulk = 1 AND e.read_bucket = r.read_bucket
     AND e.read_start_ms = r.read_start_ms AND e.read_all_day = r.read_all_day
@@ -497,7 +514,24 @@ export function calendarViewOf(
   );
   const events: CalendarEventDocument[] = [];
   for (const row of eventRows) {
-    const event = parseEntity(row["raw_json"], "event", row["event_id"], row["version"], proven);
+    // The row's proof says the strict reader accepted this very text when it was written.
+    const rowProven = row["raw_proof"] !== null && row["raw_proof"] !== undefined;
+    const event = parseEntity(
+      row["raw_json"],
+      "event",
+      row["event_id"],
+      row["version"],
+      proven,
+      rowProven,
+    );
+    if (
+      !rowProven &&
+      proven?.unmarked !== undefined &&
+      proven.eventsProven !== true &&
+      proven.texts.lastReadPlain
+    ) {
+      proven.unmarked.push(row);
+    }
     if (eventInRange(event, range)) events.push(event as unknown as CalendarEventDocument);
   }
   const conflicts = rows.conflicts.map(

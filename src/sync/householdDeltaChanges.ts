@@ -1,5 +1,6 @@
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
+import { eventProofAssignment, readStoredEventTextProven } from "../storage/storedEventText.ts";
 import { dropModuleCopiesKeepingUnsent } from "../storage/dropModuleCopiesKeepingUnsent.ts";
 import {
   eventReadColumnNames,
@@ -23,12 +24,14 @@ const upsertProfile = `INSERT INTO v2_profile_projection (scope_id, household_id
   ON CONFLICT (scope_id, profile_id) DO UPDATE SET household_id = excluded.household_id,
     version = excluded.version, raw_json = excluded.raw_json, updated_at = excluded.updated_at
   WHERE excluded.version > v2_profile_projection.version`;
+// The text goes with its proof (`readStoredEventTextProven`), in the same statement.
 const upsertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id,
-    version, raw_json, updated_at, ${eventReadColumnNames})
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    version, raw_json, updated_at, ${eventReadColumnNames}, raw_proof)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (scope_id, event_id) DO UPDATE SET household_id = excluded.household_id,
     calendar_id = excluded.calendar_id, version = excluded.version,
     raw_json = excluded.raw_json, updated_at = excluded.updated_at,
+    raw_proof = ${eventProofAssignment("v2_event_entity.raw_proof", "excluded.raw_proof")},
     read_bucket = excluded.read_bucket, read_start_ms = excluded.read_start_ms,
     read_all_day = excluded.read_all_day, read_end_ms = excluded.read_end_ms,
     read_until_ms = excluded.read_until_ms, read_bulk = NULL
@@ -36,7 +39,8 @@ const upsertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_
 // A newer version whose read columns stay as stored: it leaves them out of its SET, so that the
 // range index entry is not deleted and written again. Most updates of an event keep its timing.
 const updateEventKeepingReadColumns = `UPDATE v2_event_entity SET household_id = ?,
-    calendar_id = ?, version = ?, raw_json = ?, updated_at = ?
+    calendar_id = ?, version = ?, raw_json = ?, updated_at = ?,
+    raw_proof = ${eventProofAssignment("raw_proof", "?")}
   WHERE scope_id = ? AND event_id = ? AND version < ? AND read_bucket IS ? AND read_start_ms IS ?
     AND read_all_day IS ? AND read_end_ms IS ? AND read_until_ms IS ?`;
 const upsertTombstone = `INSERT INTO v2_tombstone_entity (scope_id, household_id, aggregate_type,
@@ -174,6 +178,7 @@ export async function applyDeltaChange(
       const read = eventReadColumns(payload);
       const calendarId = text(payload["calendarId"]);
       const updatedAt = text(payload["updatedAt"]);
+      const proof = readStoredEventTextProven(json).proven ? 1 : null;
       // A first version replaces no stored row (versions begin at 1), so only the insert can
       // take it: a new event is not looked for twice.
       const kept =
@@ -186,6 +191,7 @@ export async function applyDeltaChange(
               version,
               json,
               updatedAt,
+              proof,
               scopeId,
               eventId,
               version,
@@ -202,6 +208,7 @@ export async function applyDeltaChange(
           json,
           updatedAt,
           ...eventReadColumnValues(read),
+          proof,
         );
       }
       owed?.set(eventId, { version, time, gone: false });

@@ -5,7 +5,7 @@ import {
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
 import { isBlank } from "../foundation/fields/textRules.ts";
 import type { WallClock } from "../platform/clock.ts";
-import type { DatabaseHandle } from "../platform/database.ts";
+import type { DatabaseHandle, SqlRow } from "../platform/database.ts";
 import {
   runKeyedOperationAsync,
   runKeyedReadTransactionAsync,
@@ -89,6 +89,9 @@ export type HouseholdProjectionRepositoryOptions = {
    */
   readonly timers?: Timers;
 };
+
+const markEventProven = `UPDATE v2_event_entity SET raw_proof = 1
+  WHERE scope_id = ? AND event_id = ? AND version = ? AND raw_proof IS NULL AND raw_json = ?`;
 
 type ProvenRange = { readonly range: CalendarReadRange; readonly kept: KeptCalendarRead };
 
@@ -455,11 +458,14 @@ export class SqliteHouseholdProjectionRepository {
       ]);
       // Read with no write in between, its rows are as they were at the generation it began at.
       const unwritten = generation !== undefined && generation.written === startedAt;
+      const unmarked: SqlRow[] = [];
       const view = calendarViewOf(rows, eventRows, state, range, {
         texts: this.#proven,
         scopeId,
         at: unwritten ? startedAt : undefined,
+        unmarked,
       });
+      this.#markProven(scopeId, unmarked);
       if (keeps && holds !== undefined && unwritten) {
         this.#keptCalendar = { at: startedAt, holds, rows, scope, scopeId, state: { ...state } };
       }
@@ -489,12 +495,15 @@ export class SqliteHouseholdProjectionRepository {
       const eventsProven =
         proven !== null && proven.kept === kept && sameRange(proven.range, range);
       const unkept = this.#proven.unkept;
+      const unmarked: SqlRow[] = [];
       const view = calendarViewOf(kept.rows, eventRows, { ...kept.state }, range, {
         texts: this.#proven,
         scopeId: kept.scopeId,
         at: kept.at,
         eventsProven,
+        unmarked,
       });
+      this.#markProven(kept.scopeId, unmarked);
       if (!eventsProven && this.#proven.unkept === unkept) {
         this.#provenRange = { range: { ...range }, kept };
       }
@@ -539,6 +548,27 @@ export class SqliteHouseholdProjectionRepository {
     this.#assertAccountActive();
     if (value === undefined) throw new HouseholdProjectionUnavailableError();
     return value;
+  }
+
+  /**
+   * Marks event rows the strict reader has just proven (rows stored before their proof was kept,
+   * or written without it), each only while it still holds the text that was read: the next
+   * read after a start then parses them with JSON.parse alone. After the read, in a transaction
+   * of its own that nothing waits for; a mark that cannot be written is left for a later read.
+   */
+  #markProven(scopeId: string, rows: readonly SqlRow[]): void {
+    if (rows.length === 0) return;
+    runKeyedTransactionAsync(this.#database, async (connection) => {
+      for (const row of rows) {
+        await connection.runAsync(
+          markEventProven,
+          scopeId,
+          row["event_id"] ?? null,
+          row["version"] ?? null,
+          row["raw_json"] ?? null,
+        );
+      }
+    }).catch(() => undefined);
   }
 
   #assertAccountActive(): void {

@@ -21,8 +21,7 @@ export type VaultListStorage = {
 
 const selectSql = `SELECT setting_key, value_json FROM local_person_setting
   WHERE scope_id = ? AND (setting_key = ? OR setting_key LIKE ?) ORDER BY setting_key`;
-const deleteEntriesSql = `DELETE FROM local_person_setting
-  WHERE scope_id = ? AND setting_key LIKE ?`;
+const deleteRowSql = `DELETE FROM local_person_setting WHERE scope_id = ? AND setting_key = ?`;
 const upsertSql = `INSERT INTO local_person_setting (scope_id, setting_key, value_json, updated_at)
   VALUES (?, ?, ?, ?)
   ON CONFLICT (scope_id, setting_key)
@@ -33,7 +32,8 @@ const entriesPattern = `${vaultEntriesKeyPrefix}%`;
 /**
  * The vault list of one group's data scope in the person settings table, beside the person's
  * settings (whose store reads only declared keys): a header row "vault.state" and entry rows
- * "vault.entries1", "vault.entries2" ... Every write replaces the whole list.
+ * "vault.entries1", "vault.entries2" ... Every write leaves the whole list as given, writing only
+ * the rows that differ.
  */
 export class SqliteVaultListStorage implements VaultListStorage {
   readonly #database: DatabaseHandle;
@@ -91,17 +91,29 @@ export class SqliteVaultListStorage implements VaultListStorage {
         this.#scope,
         () => new Error("This phone can no longer keep a vault for this person."),
       );
-      await connection.runAsync(deleteEntriesSql, scopeId, entriesPattern);
-      for (const [index, text] of rows.entries()) {
-        await connection.runAsync(
-          upsertSql,
-          scopeId,
-          `${vaultEntriesKeyPrefix}${index + 1}`,
-          text,
-          updatedAt,
-        );
+      // Only what differs is written: a start that reads the same list writes nothing.
+      const held = new Map<string, unknown>();
+      for (const row of await connection.getAllAsync(
+        selectSql,
+        scopeId,
+        vaultStateKey,
+        entriesPattern,
+      )) {
+        held.set(String(row["setting_key"]), row["value_json"]);
       }
-      await connection.runAsync(upsertSql, scopeId, vaultStateKey, header, updatedAt);
+      const wanted = new Map<string, string>();
+      for (const [index, text] of rows.entries()) {
+        wanted.set(`${vaultEntriesKeyPrefix}${index + 1}`, text);
+      }
+      wanted.set(vaultStateKey, header);
+      for (const key of held.keys()) {
+        if (!wanted.has(key)) await connection.runAsync(deleteRowSql, scopeId, key);
+      }
+      for (const [key, text] of wanted) {
+        if (held.get(key) !== text) {
+          await connection.runAsync(upsertSql, scopeId, key, text, updatedAt);
+        }
+      }
     });
   }
 }

@@ -283,6 +283,32 @@ describe("checkpoints on a thread of their own", () => {
     await expect(again.getFirstAsync("SELECT COUNT(*) AS n FROM t")).resolves.toEqual({ n: 4000 });
   });
 
+  it("is not woken by the commit of a transaction that only read", async () => {
+    const handle = await openWal("reads.db", 1);
+    for (let read = 0; read < 20; read += 1) {
+      await handle.execAsync("BEGIN");
+      await handle.getFirstAsync("SELECT COUNT(*) AS n FROM t");
+      await handle.execAsync("COMMIT");
+      // Time for a thread, had one been started, to open its connection.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    // A running thread would have moved the writer's own checkpoints out to the backstop.
+    await expect(handle.getFirstAsync("PRAGMA wal_autocheckpoint")).resolves.toEqual({
+      wal_autocheckpoint: 250,
+    });
+    let written = 0;
+    await expect
+      .poll(
+        async () => {
+          await writePages(handle, (written += 20), 1);
+          return (await handle.getFirstAsync("PRAGMA wal_autocheckpoint"))?.["wal_autocheckpoint"];
+        },
+        // The thread opens its own keyed connection first, which a loaded machine may take long over.
+        { timeout: 10_000, interval: 50 },
+      )
+      .toBeGreaterThan(250);
+  });
+
   it("leaves every checkpoint to the writer when switched off", async () => {
     const handle = await openWal("inline.db", null);
     await writePages(handle, 0, 60);

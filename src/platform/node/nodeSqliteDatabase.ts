@@ -46,8 +46,11 @@ const cipherVersionProbe = /^\s*PRAGMA\s+cipher_version\s*;?\s*$/i;
 // Pragmas are neither cached nor probed: one of them carries the key, and none is hot.
 const pragmaStatement = /^\s*PRAGMA\b/i;
 
-// The statement that keys a connection, as the store writes it (a hex passphrase).
-const keyStatement = /^PRAGMA key = '[a-f0-9]{64}'$/;
+// The statements that key a connection or rekey its file, as the store writes them: the raw key
+// data, or the same hex as the passphrase of a file of an earlier version.
+const keyStatement = /^PRAGMA (?:re)?key = ('[a-f0-9]{64}'|"x'[a-f0-9]{64}'")$/;
+// A rekey that keeps the file's salt names it after the key; a connection's key is the key alone.
+const rekeyStatement = /^PRAGMA rekey = "x'([a-f0-9]{64})[a-f0-9]{32}'"$/;
 
 /**
  * What a handle tells its checkpointer: the statement that keyed it, and each commit; and what it
@@ -159,7 +162,13 @@ export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions)
 function feedCheckpoints(checkpoints: CheckpointFeed, sql: string, driver: Driver): void {
   try {
     if (sql === "COMMIT") checkpoints.committed(driver);
-    else if (keyStatement.test(sql)) checkpoints.keyed(sql);
+    else {
+      // After a rekey the thread keys its connection as the file is keyed now.
+      const key = keyStatement.exec(sql)?.[1];
+      const rekey = rekeyStatement.exec(sql)?.[1];
+      if (key !== undefined) checkpoints.keyed(`PRAGMA key = ${key}`);
+      else if (rekey !== undefined) checkpoints.keyed(`PRAGMA key = "x'${rekey}'"`);
+    }
   } catch {
     // The writer's own automatic checkpoint is still on.
   }
@@ -194,10 +203,13 @@ type CachedStatement = {
   names: readonly string[] | null;
   namesTurn: number;
   readonly turnsSchema: boolean;
+  /** Whether running it may write: anything but a plain SELECT (a RETURNING answers rows too). */
+  readonly mayWrite: boolean;
 };
 
 // A single statement that only changes rows: it never changes the schema (no trigger can).
 const rowChange = /^\s*(?:INSERT|UPDATE|DELETE|REPLACE)\b/i;
+const plainSelect = /^\s*SELECT\b/i;
 
 // Every execAsync that succeeds answers this one settled promise: it carries no value.
 const executed: Promise<void> = Promise.resolve();
@@ -240,6 +252,9 @@ function createHandle(
   onClosed: () => void,
 ): DatabaseHandle {
   let closed = false;
+  // Whether the open transaction may have written: the commit of one that only read has no log
+  // frames for the checkpointer, which it would otherwise wake for nothing.
+  let wrote = false;
   // A hit only stamps its entry: reordering the map on every statement would make garbage.
   const cache = new Map<string, CachedStatement>();
   let tick = 0;
@@ -262,6 +277,7 @@ function createHandle(
       names: null,
       namesTurn: 0,
       turnsSchema: !prepared.reader && !rowChange.test(sql),
+      mayWrite: !prepared.reader || !plainSelect.test(sql),
     };
     if (pragmaStatement.test(sql)) return entry;
     cache.set(sql, entry);
@@ -284,6 +300,7 @@ function createHandle(
       entry = entryFor(sql);
     }
     const statement = entry.statement;
+    if (entry.mayWrite) wrote = true;
     if (!statement.reader) {
       if (entry.turnsSchema) schemaTurn.value += 1;
       statement.run(...values);
@@ -299,6 +316,7 @@ function createHandle(
       return row === null ? [] : [row];
     }
     const entry = entryFor(sql);
+    if (entry.mayWrite) wrote = true;
     if (!entry.statement.reader) {
       if (entry.turnsSchema) schemaTurn.value += 1;
       entry.statement.run(...values);
@@ -320,12 +338,18 @@ function createHandle(
         bound.run();
       } else {
         schemaTurn.value += 1;
+        wrote = true;
         driver.exec(sql);
       }
     } catch (failure) {
       return rejected(failure);
     }
-    if (checkpoints !== null) feedCheckpoints(checkpoints, sql, driver);
+    if (sql === "BEGIN" || sql === "BEGIN IMMEDIATE") {
+      wrote = false;
+    } else if (checkpoints !== null && (sql !== "COMMIT" || wrote)) {
+      feedCheckpoints(checkpoints, sql, driver);
+    }
+    if (sql === "COMMIT") wrote = false;
     return executed;
   };
 
@@ -348,6 +372,7 @@ function createHandle(
       try {
         const entry = entryFor(sql);
         if (entry.turnsSchema) schemaTurn.value += 1;
+        if (entry.mayWrite) wrote = true;
         const result: SqlRunResult = { changes: entry.statement.run(...values).changes };
         return Promise.resolve(result);
       } catch (failure) {

@@ -77,8 +77,14 @@ class HeldElsewhereError extends Error {
   }
 }
 
-/** The key statement of the store: a passphrase of 64 lower-case hex characters. */
+/** The key statement of a file of an earlier version: a passphrase of 64 lower-case hex. */
 const keyPragma = /^PRAGMA key = '([a-f0-9]{64})'$/;
+/**
+ * The store's key statements with the key as raw key data, "x'…'". This build reads that form as
+ * a passphrase, so they go to the engine in its own raw form, 'raw:…': the same key, and the same
+ * file as the x'…' form makes on Node and on a phone.
+ */
+const rawKeyPragma = /^PRAGMA (key|rekey) = "x'([a-f0-9]{64}|[a-f0-9]{96})'"$/;
 const cipherVersionProbe = /^\s*PRAGMA\s+cipher_version\s*;?\s*$/i;
 const pragmaStatement = /^\s*PRAGMA\b/i;
 // The engine's messages start with the code and number; the phone's and Node's do not.
@@ -177,6 +183,11 @@ function perform(request: WorkerRequest): WorkerAnswer | Promise<WorkerAnswer> {
       const passphrase = keyPragma.exec(request.sql)?.[1];
       if (passphrase !== undefined) {
         return keyHandle(openHandleOf(request.handle), passphrase).then(() => undefined);
+      }
+      const raw = rawKeyPragma.exec(request.sql);
+      if (raw !== null) {
+        keyHandleRaw(openHandleOf(request.handle), `PRAGMA ${raw[1]} = 'raw:${raw[2]}'`);
+        return undefined;
       }
       const handle = handleOf(request.handle);
       // The engine's exec refuses an empty text, which Node's driver runs as nothing.
@@ -613,6 +624,13 @@ async function keyHandle(handle: Handle, passphrase: string): Promise<void> {
   opened.db.exec(
     salt === null ? `PRAGMA key = 'raw:${key}${hexOf(keySalt)}'` : `PRAGMA key = 'raw:${key}'`,
   );
+  mark("keyed");
+}
+
+/** Keys a handle, or rekeys its file, with raw key data: nothing is derived. */
+function keyHandleRaw(handle: Handle, statement: string): void {
+  mark("key-asked");
+  engineOpened(handle).db.exec(statement);
   mark("keyed");
 }
 

@@ -67,6 +67,20 @@ describe("the task store on the encrypted database", () => {
     ).toBe(1);
   });
 
+  it("makes sure of its schema once per open, so a trigger lost after a write comes back at the next open", async () => {
+    const triggers = "SELECT COUNT(*) AS count FROM sqlite_master WHERE name = 'task_store_revoke'";
+    await storeOf(scope).putQueued(queued(1));
+    await runKeyedOperationAsync(db.database, (c) => c.execAsync("DROP TRIGGER task_store_revoke"));
+    await storeOf(scope).putQueued(queued(2));
+    expect(await count(triggers)).toBe(0);
+    await db.store.close();
+    const { database } = await db.store.open();
+    await new SqliteTaskStore(database, () => Promise.resolve(scope)).putQueued(queued(3));
+    await expect(
+      runKeyedOperationAsync(database, (c) => c.getFirstAsync(triggers)),
+    ).resolves.toEqual({ count: 1 });
+  });
+
   it("keeps series, state and a queue in order, apart from another scope", async () => {
     const store = storeOf(scope);
     await store.saveTasks(

@@ -163,6 +163,16 @@ function queuedDocument(item: QueuedTaskCommand): string {
 export const highestQueuedOrderQuery =
   "SELECT MAX(entry_order) AS highest FROM task_store WHERE scope_id = ? AND entry_kind = 'queued'";
 
+/**
+ * Queues the command past `after` and past every order stored, in one statement: the order comes
+ * from the insert itself (the order index answers its highest entry), and the row says which.
+ */
+const appendQueuedStatement = `INSERT INTO task_store (scope_id, entry_kind, entry_key, entry_order, raw_json)
+VALUES (?, 'queued', ?, MAX(?, COALESCE((${highestQueuedOrderQuery}), 0)) + 1, ?)
+ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET
+entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json
+RETURNING entry_order`;
+
 async function writeQueued(
   connection: KeyedConnection,
   scopeId: string,
@@ -179,6 +189,12 @@ entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`,
     queuedDocument(item),
   );
 }
+
+/**
+ * The handles whose task table, trigger and index a committed write has made sure of: once per
+ * open, not before every write. A handle is one open of the file; the next open looks again.
+ */
+const schemaEnsured = new WeakSet<DatabaseHandle>();
 
 export class SqliteTaskStore implements TaskStore {
   readonly #database: DatabaseHandle;
@@ -237,10 +253,18 @@ ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET raw_json = EXCLUDED.
 
   async appendQueued(entry: TaskCommandToQueue, after: number): Promise<QueuedTaskCommand> {
     return this.#write(async (connection, scopeId) => {
-      const row = await connection.getFirstAsync(highestQueuedOrderQuery, scopeId);
-      const item = { ...entry, order: Math.max(after, Number(row?.["highest"] ?? 0)) + 1 };
-      await writeQueued(connection, scopeId, item);
-      return item;
+      const row = await connection.getFirstAsync(
+        appendQueuedStatement,
+        scopeId,
+        entry.command.operationId,
+        after,
+        scopeId,
+        // The document holds no order: it is made before the order is known.
+        queuedDocument({ ...entry, order: 0 }),
+      );
+      const order = row?.["entry_order"];
+      if (typeof order !== "number") throw new Error("The queued task command has no order.");
+      return { ...entry, order };
     });
   }
 
@@ -273,8 +297,10 @@ ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET raw_json = EXCLUDED.
 
   async #write<T>(body: (connection: KeyedConnection, scopeId: string) => Promise<T>): Promise<T> {
     const scope = await this.#scope();
-    return runKeyedTransactionAsync(this.#database, async (connection) => {
-      await ensureTaskStoreSchema(connection);
+    const database = this.#database;
+    const ensured = schemaEnsured.has(database);
+    const result = await runKeyedTransactionAsync(database, async (connection) => {
+      if (!ensured) await ensureTaskStoreSchema(connection);
       const scopeId = await requireActiveDataScope(
         connection,
         scope,
@@ -282,6 +308,9 @@ ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET raw_json = EXCLUDED.
       );
       return body(connection, scopeId);
     });
+    // Only once a write that made sure of it has committed.
+    schemaEnsured.add(database);
+    return result;
   }
 }
 
