@@ -56,6 +56,9 @@ describe.skipIf(chromiumPath === null)("a child's apps", () => {
       const talk = page.getByTestId("app-card-talk");
       await talk.waitFor();
       expect(await talk.getAttribute("aria-disabled")).toBe("true");
+      // Her rule is no outage: the card says Talk is off for her.
+      await talk.getByText("Off for you in this group").waitFor();
+      expect(await talk.getByText("Temporarily unavailable").count()).toBe(0);
       await talk.click({ force: true });
       await page.locator('[data-testid="app-card-calendar"][aria-current="true"]').waitFor();
       await screen("apps-without-talk");

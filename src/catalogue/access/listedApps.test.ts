@@ -109,7 +109,8 @@ describe("app card words", () => {
     ["not-in-release", "Not included in this release"],
     ["upgrade-required", "Update required"],
     ["temporarily-unavailable", "Temporarily unavailable"],
-    ["closed-by-switch", "Temporarily unavailable"],
+    ["closed-by-switch", "Off for you in this group"],
+    ["withheld-for-person", "Off for you in this group"],
   ])("labels an app that cannot open for %s as %j", (code, label) => {
     expect(availabilityLabel("talk", unavailableModule(code, []))).toBe(label);
   });

@@ -128,6 +128,9 @@ const unavailableLabels: Readonly<Partial<Record<ModuleAvailability["code"], str
     "device-enrollment-required": "Device setup required",
     "not-in-release": "Not included in this release",
     "upgrade-required": "Update required",
+    // A group's switch or a person's rule is no outage: it says the app is off for them.
+    "closed-by-switch": "Off for you in this group",
+    "withheld-for-person": "Off for you in this group",
   });
 
 /** The status of an app that cannot open, by why it cannot. */
