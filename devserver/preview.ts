@@ -67,7 +67,9 @@ try {
 
 console.log(`Household API on ${preview.api.origin}, issuer ${preview.issuer.issuer}`);
 console.log(`Open the app: ${preview.pageUrl}`);
-console.log("Logins: maya, theo, lina (The Alders) and sam (no group); any password.");
+console.log(
+  "Logins: maya, theo, lina, nina (helper) and rose (calendar guest) of The Alders, and sam (no group); any password.",
+);
 console.log(
   tasks === "seeded"
     ? "Tasks are on for maya (the tasks application) and off for the others (the to-do application); --tasks=on or --tasks=off sets everyone."
