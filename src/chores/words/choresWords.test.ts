@@ -25,17 +25,17 @@ describe("the chores words", () => {
     ]);
   });
 
-  it("holds 454 keys, each a text, a template, a switched text or a group", () => {
+  it("holds 456 keys, each a text, a template, a switched text or a group", () => {
     const keys = Object.keys(choresWords);
-    expect(keys).toHaveLength(454);
+    expect(keys).toHaveLength(456);
     const kinds = new Map<string, number>();
     for (const descriptor of Object.values(Object.getOwnPropertyDescriptors(choresWords))) {
       const kind = descriptor.get === undefined ? typeof descriptor.value : "switched";
       kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
     }
     expect(Object.fromEntries(kinds)).toEqual({
-      string: 308,
-      function: 123,
+      string: 309,
+      function: 124,
       switched: 3,
       object: 20,
     });
