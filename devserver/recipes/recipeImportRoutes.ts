@@ -9,7 +9,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
-import { amountOfIngredient, readRecipeText } from "./recipeTextReader.ts";
+import { amountOfIngredient, readRecipeText, type RecipeTextParts } from "./recipeTextReader.ts";
 
 /**
  * The recipe import routes of the local API: pasted text, a link and an uploaded page are read
@@ -55,17 +55,7 @@ function ingredientOf(line: string): Record<string, unknown> {
 
 type Attribution = { readonly siteName: string; readonly sourceUrl: string };
 
-type RecipeParts = {
-  readonly title: string;
-  readonly description: string | null;
-  readonly servings: number | null;
-  readonly servingsLabel: string | null;
-  readonly ingredientGroups: readonly {
-    readonly label: string | null;
-    readonly lines: readonly string[];
-  }[];
-  readonly steps: readonly string[];
-};
+type RecipeParts = RecipeTextParts & { readonly description: string | null };
 
 /** A draft out of a recipe's text, as a cook writes it. */
 function draftOf(
