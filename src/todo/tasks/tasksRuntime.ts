@@ -2,7 +2,12 @@ import type { AuthorizationScope } from "../../authorization/authorizationScope.
 import { createAbortError, isAbortError } from "../../foundation/async/abortError.ts";
 import { isLaneError } from "../../foundation/async/lifecycleLaneErrors.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import { TodoTransportError, isNotServed, isUnreachable } from "../todos/todoApiClient.ts";
+import {
+  TodoTransportError,
+  isNotServed,
+  isStoppedAtPageLimit,
+  isUnreachable,
+} from "../todos/todoApiClient.ts";
 import { TaskSwitchedOff, type TaskApiClient } from "./taskApiClient.ts";
 import type { OccurrenceHistory, TaskCommand, TaskCommandResult } from "./taskCommands.ts";
 import type { TaskSeries } from "./taskSeries.ts";
@@ -133,9 +138,6 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   });
   return Promise.race([promise, aborted]).finally(stop);
 }
-
-const stoppedAtLimit = (error: unknown): boolean =>
-  error instanceof TodoTransportError && error.code === "bootstrap-page-limit";
 
 const refusedBy = (item: QueuedTaskCommand, code: string): TaskCommandResult => ({
   status: "rejected",
@@ -514,7 +516,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     const nothingSent = passed !== null && passed.queued.length === 0;
     const lists = early !== null && nothingSent ? early : bothLists(signal);
     const [own, group] = await Promise.all([lists.own, lists.group]);
-    if (!own.ok && !stoppedAtLimit(own.error)) throw own.error;
+    if (!own.ok && !isStoppedAtPageLimit(own.error)) throw own.error;
     if (!group.ok) throw group.error;
     keepGroup(group.value, signal);
     // Past the page limit the download stops and says so; what the pass sent stays reported.
