@@ -195,6 +195,7 @@ describe("the to-do layers of Today and the Calendar", () => {
       groupState: "shown",
       own: [daily],
       ownStoppedAtLimit: false,
+      groupStoppedAtLimit: false,
       paused: false,
       queued: [],
       readAt: null,

@@ -27,6 +27,11 @@ export type TaskSnapshot = {
   readonly fromCopy: boolean;
   readonly group: { readonly householdId: string; readonly tasks: readonly TaskSeries[] } | null;
   readonly groupState: GroupState;
+  /**
+   * The fresh read of the current group's series stopped at its page limit: the group is served
+   * ("shown"), `group` is the copy held before (or none), and sends to it go out all the same.
+   */
+  readonly groupStoppedAtLimit: boolean;
   readonly own: readonly TaskSeries[];
   /**
    * The fresh read of own series stopped at its page limit: `own` is the stored copy, and the
@@ -151,6 +156,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
   const grantEpochs = new Map<string, number>();
   let groupCopy: TaskSnapshot["group"] = null;
   let groupState: GroupState = "offline";
+  let groupStoppedAtLimit = false;
   let highestOrder = 0;
   let switchedOn = false;
   let paused = false;
@@ -211,6 +217,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
 
   function keepGroup(fetched: GroupAnswer, signal?: AbortSignal): GroupReadOutcome {
     const { householdId, isCurrent, answer } = fetched;
+    if (isCurrent) groupStoppedAtLimit = false;
     if (answer.ok) {
       grantEpochs.set(householdId, answer.value.grantEpoch);
       if (isCurrent) {
@@ -221,6 +228,14 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     }
     const { error } = answer;
     grantEpochs.delete(householdId);
+    if (isStoppedAtPageLimit(error)) {
+      // The group offers its tasks, more of them than a read takes: the copy held stays.
+      if (isCurrent) {
+        groupState = "shown";
+        groupStoppedAtLimit = true;
+      }
+      return "read";
+    }
     if (isUnreachable(error) || signal?.aborted === true) {
       if (isCurrent) groupState = groupCopy === null ? "offline" : "shown";
       return "unreachable";
@@ -554,6 +569,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
       fromCopy,
       group: groupCopy,
       groupState: fromCopy ? (groupCopy === null ? "offline" : "shown") : groupState,
+      groupStoppedAtLimit: fromCopy ? false : groupStoppedAtLimit,
       own: own ?? stored.tasks,
       ownStoppedAtLimit,
       paused: stored.queued.length > 0 ? paused : false,
