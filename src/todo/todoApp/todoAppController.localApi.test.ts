@@ -11,6 +11,7 @@ import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRu
 import type { PersonalTodo } from "../todos/personalTodoContract.ts";
 import { dateWords } from "../todos/todoDueWords.ts";
 import { tasksWords } from "../words/tasksWords.ts";
+import { todoProgressWords } from "../words/todoScreenWords.ts";
 import { TodoAppController, type TodoAppInputs } from "./todoAppController.ts";
 
 /**
@@ -460,6 +461,54 @@ describe("who sees a to-do", () => {
     expect(controller.current().notice).toBeNull();
     expect([item("Bins")?.pending, item("Rake")?.pending]).toEqual([null, null]);
     expect((await runtime.todo.group!.read(true)).pending).toEqual([]);
+  });
+
+  it("with more to-dos than the download takes, a change that shares an own to-do goes with it, and a new one says it is not shared", async () => {
+    await added("Bins");
+    const account = rig.authority.api.todo.account(accountId);
+    const template = stored("Bins")!;
+    for (let index = 0; index < 1_001; index += 1) {
+      const id = `omq_todo_many_${String(index).padStart(4, "0")}`;
+      account.todos.set(id, { ...template, id, title: `Many ${String(index)}` });
+    }
+    controller.startEdit(listed("Bins"));
+    const draft = controller.current().draft!;
+    controller.update({
+      draft: {
+        ...draft,
+        title: "Bins out",
+        audience: { kind: "group", householdId: rigHouseholdId },
+      },
+    });
+    await controller.saveEditor();
+    alerts
+      .at(-1)
+      ?.buttons.find((button) => button.text === "Share")
+      ?.onPress?.();
+    await waitUntil(
+      () => groupCommandTypes().length === 1 && !controller.current().saving,
+      "the share",
+    );
+    expect(stored("Bins out")?.["audience"]).toEqual({
+      kind: "group",
+      householdId: rigHouseholdId,
+    });
+    controller.startCreate();
+    const fresh = controller.current().draft!;
+    controller.update({
+      draft: { ...fresh, title: "Rake", audience: { kind: "group", householdId: rigHouseholdId } },
+    });
+    await controller.saveEditor();
+    alerts
+      .at(-1)
+      ?.buttons.find((button) => button.text === "Share")
+      ?.onPress?.();
+    await waitUntil(
+      () => controller.current().notice === todoProgressWords.savedNotShared("Rake"),
+      "the new to-do to say it is not shared",
+    );
+    expect(stored("Rake")).toBeDefined();
+    expect(groupCommandTypes()).toEqual(["todo.share"]);
   });
 
   it("before the first read nothing is saved", async () => {

@@ -570,10 +570,13 @@ export class TodoAppController {
         todo?.version ?? 0,
         payload,
       );
-      await runtime.todo.execute(command);
+      const result = await runtime.todo.execute(command);
       let notShared: string | null = null;
       if (options.audience !== undefined && runtime.todo.group !== undefined) {
-        const found = await this.#findOnline(id, 2);
+        // Past the read's page limit the changed to-do is known from the answer alone; a new
+        // one is not, and says it was saved but not shared.
+        const known = todo === null ? undefined : { ...todo, version: result.aggregateVersion };
+        const found = await this.#findOnline(id, 2, known);
         if (found !== undefined) await this.applyAudience(found, options.audience);
         else {
           const title = payload["title"];
@@ -610,9 +613,19 @@ export class TodoAppController {
   }
 
   /** The account's to-do with the id, read online, looked for up to `tries` times. */
-  async #findOnline(id: string, tries: number): Promise<PersonalTodo | undefined> {
+  async #findOnline(
+    id: string,
+    tries: number,
+    known?: PersonalTodo,
+  ): Promise<PersonalTodo | undefined> {
     for (let attempt = 0; attempt < tries; attempt += 1) {
-      const account = await this.#inputs.runtime.todo.bootstrap(false);
+      let account: TodoAccountSnapshot;
+      try {
+        account = await this.#inputs.runtime.todo.bootstrap(false);
+      } catch (error) {
+        if (isStoppedAtPageLimit(error)) return known;
+        throw error;
+      }
       const found = account.todos.find((each) => each.id === id);
       if (found !== undefined) return found;
     }
