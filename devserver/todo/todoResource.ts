@@ -406,7 +406,8 @@ function apply(
 }
 
 /** A page token names where the next page starts; the phone hands it back unchanged. */
-const pageTokenOf = (offset: number): string => `page.${String(offset).padStart(16, "0")}`;
+/** 32 characters: the shortest token the to-do pages take (the task pages take 16). */
+const pageTokenOf = (offset: number): string => `page.${String(offset).padStart(27, "0")}`;
 
 /**
  * One page of a list, at most `limit` long, from where the request's token says (the start
@@ -421,7 +422,7 @@ function pageFrom<T>(
   const token = request.query.get(tokenName);
   let offset = 0;
   if (token !== null) {
-    const match = /^page\.(\d{16})$/.exec(token);
+    const match = /^page\.(\d{27})$/.exec(token);
     if (match === null) requestFault(`${tokenName} is not a token this API gave`);
     offset = Number(match[1]);
   }

@@ -341,6 +341,13 @@ export function createPrivateRecordsRuntime(
           todo === undefined
             ? "nothing"
             : await sendAudience(scope, todo, change.target, saved.held, signal);
+        if (todo !== undefined && outcome !== "nothing" && outcome.status === "conflict") {
+          // A queued change holds no version of its own, and the saved copy's is older than
+          // the server's when the download stopped at its page limit: the conflict names the
+          // to-do's version, at which the person's choice goes once more.
+          const current = { ...todo, version: outcome.currentVersion };
+          outcome = await sendAudience(scope, current, change.target, saved.held, signal);
+        }
       } catch (error) {
         if (signal?.aborted === true || isAbort(error)) throw error;
         if (!isServerRefusal(error)) break;

@@ -3,7 +3,7 @@ import { dueAt, samplePersonalTodo } from "../../../test/support/personalTodoFix
 import { sampleTaskSeries } from "../../../test/support/taskSeriesFixtures.ts";
 import { taskSurfaces } from "../../todo/tasks/taskSurfaces.ts";
 import type { TaskSnapshot } from "../../todo/tasks/tasksRuntime.ts";
-import type { HeldPrivateRecords } from "../../todo/todos/groupTodoFeed.ts";
+import { emptyPrivateRecords, type HeldPrivateRecords } from "../../todo/todos/groupTodoFeed.ts";
 import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
 import {
   countedTodoRead,
@@ -195,6 +195,7 @@ describe("the to-do layers of Today and the Calendar", () => {
       groupState: "shown",
       own: [daily],
       ownStoppedAtLimit: false,
+      groupStoppedAtLimit: false,
       paused: false,
       queued: [],
       readAt: null,
@@ -236,6 +237,22 @@ describe("reading the to-dos for the calendar", () => {
     expect(await readTodoAnswer(null, true, [])).toBeNull();
     const failing = member({ bootstrap: () => Promise.reject(new Error("offline")) });
     expect(await readTodoAnswer(failing, true, [])).toBeNull();
+  });
+
+  it("reads the group records, which send what is queued, also when the own read fails", async () => {
+    let groupReads = 0;
+    const group = {
+      read: () => {
+        groupReads += 1;
+        return Promise.resolve(emptyPrivateRecords);
+      },
+    };
+    const stopped = member({
+      bootstrap: () => Promise.reject(new Error("bootstrap-page-limit")),
+      group,
+    });
+    expect(await readTodoAnswer(stopped, true, ["private-records.v1"])).toBeNull();
+    expect(groupReads).toBe(1);
   });
 
   it("reads the held group records only with private records, and keeps the own list when they fail", async () => {

@@ -69,12 +69,17 @@ export async function readTodoAnswer(
       const snapshot = await readSurfaceSnapshot(todo.tasks, false);
       return snapshot === null ? null : { kind: "tasks", snapshot };
     }
-    const own = await todo.bootstrap(false);
+    // The group read sends the queued audience changes: an own read that fails (one past its
+    // page limit among them) must not hold them back, though it still answers none.
+    const own = await todo.bootstrap(false).then(
+      (answer) => answer.todos,
+      () => null,
+    );
     let held = emptyPrivateRecords;
     if (privateRecordsOn(capabilities, todo)) {
       held = await todo.group!.read(false).catch(() => emptyPrivateRecords);
     }
-    return { kind: "todos", own: own.todos, held };
+    return own === null ? null : { kind: "todos", own, held };
   } catch {
     return null;
   }

@@ -31,6 +31,7 @@ const snapshot = (overrides: Partial<TaskSnapshot> = {}): TaskSnapshot => ({
   groupState: "shown",
   own: [],
   ownStoppedAtLimit: false,
+  groupStoppedAtLimit: false,
   paused: false,
   queued: [],
   readAt: null,

@@ -289,6 +289,47 @@ describe("the group's tasks and the history over the local household API", () =>
     }
   });
 
+  it("says a group read stopped at its limit, keeping the group's copy, instead of calling the group not served", async () => {
+    const { api } = rig.authority;
+    api.todo.account(accountId).tasksOn = true;
+    const tasks = await tasksOf();
+    const first = create("Mow the lawn");
+    await tasks.enqueue(first, group);
+    const before = await tasks.read(false);
+    expect([before.snapshot.groupState, before.snapshot.groupStoppedAtLimit]).toEqual([
+      "shown",
+      false,
+    ]);
+    const shared = api.todo.group(rigHouseholdId);
+    const template = shared.series.get(first.todoId)!;
+    for (let index = 0; index < 1_001; index += 1) {
+      const id = `omq_todo_ours_${String(index).padStart(4, "0")}`;
+      shared.series.set(id, { ...template, id, title: `Ours ${String(index)}` });
+    }
+    const second = create("Rake the leaves");
+    await tasks.enqueue(second, group);
+    const fresh = await tasks.read(false);
+    expect(fresh.sent.map(({ result }) => result.status)).toEqual(["accepted"]);
+    expect(shared.series.get(second.todoId)?.["title"]).toBe("Rake the leaves");
+    expect(fresh.snapshot.groupState).toBe("shown");
+    expect(fresh.snapshot.groupStoppedAtLimit).toBe(true);
+    expect(fresh.snapshot.group?.tasks.map((series) => series.id)).toEqual([first.todoId]);
+    // A fresh runtime, which holds no copy of the group, says the same.
+    const other = await startAuthenticatedRuntimeRig({
+      shared: { api, clocks: rig.authority.clocks },
+    });
+    try {
+      const again = await (await other.start()).runtime.todo.tasks!.read(false);
+      expect([again.snapshot.groupState, again.snapshot.groupStoppedAtLimit]).toEqual([
+        "shown",
+        true,
+      ]);
+      expect(again.snapshot.group).toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+
   it("holds a group command back, paused, while the group answers in the older contract", async () => {
     const tasks = await tasksOf();
     const command = create("Sweep the yard");

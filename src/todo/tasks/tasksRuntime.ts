@@ -2,7 +2,12 @@ import type { AuthorizationScope } from "../../authorization/authorizationScope.
 import { createAbortError, isAbortError } from "../../foundation/async/abortError.ts";
 import { isLaneError } from "../../foundation/async/lifecycleLaneErrors.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import { TodoTransportError, isNotServed, isUnreachable } from "../todos/todoApiClient.ts";
+import {
+  TodoTransportError,
+  isNotServed,
+  isStoppedAtPageLimit,
+  isUnreachable,
+} from "../todos/todoApiClient.ts";
 import { TaskSwitchedOff, type TaskApiClient } from "./taskApiClient.ts";
 import type { OccurrenceHistory, TaskCommand, TaskCommandResult } from "./taskCommands.ts";
 import type { TaskSeries } from "./taskSeries.ts";
@@ -22,6 +27,11 @@ export type TaskSnapshot = {
   readonly fromCopy: boolean;
   readonly group: { readonly householdId: string; readonly tasks: readonly TaskSeries[] } | null;
   readonly groupState: GroupState;
+  /**
+   * The fresh read of the current group's series stopped at its page limit: the group is served
+   * ("shown"), `group` is the copy held before (or none), and sends to it go out all the same.
+   */
+  readonly groupStoppedAtLimit: boolean;
   readonly own: readonly TaskSeries[];
   /**
    * The fresh read of own series stopped at its page limit: `own` is the stored copy, and the
@@ -134,9 +144,6 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   return Promise.race([promise, aborted]).finally(stop);
 }
 
-const stoppedAtLimit = (error: unknown): boolean =>
-  error instanceof TodoTransportError && error.code === "bootstrap-page-limit";
-
 const refusedBy = (item: QueuedTaskCommand, code: string): TaskCommandResult => ({
   status: "rejected",
   operationId: item.command.operationId,
@@ -149,6 +156,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
   const grantEpochs = new Map<string, number>();
   let groupCopy: TaskSnapshot["group"] = null;
   let groupState: GroupState = "offline";
+  let groupStoppedAtLimit = false;
   let highestOrder = 0;
   let switchedOn = false;
   let paused = false;
@@ -209,6 +217,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
 
   function keepGroup(fetched: GroupAnswer, signal?: AbortSignal): GroupReadOutcome {
     const { householdId, isCurrent, answer } = fetched;
+    if (isCurrent) groupStoppedAtLimit = false;
     if (answer.ok) {
       grantEpochs.set(householdId, answer.value.grantEpoch);
       if (isCurrent) {
@@ -219,6 +228,14 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     }
     const { error } = answer;
     grantEpochs.delete(householdId);
+    if (isStoppedAtPageLimit(error)) {
+      // The group offers its tasks, more of them than a read takes: the copy held stays.
+      if (isCurrent) {
+        groupState = "shown";
+        groupStoppedAtLimit = true;
+      }
+      return "read";
+    }
     if (isUnreachable(error) || signal?.aborted === true) {
       if (isCurrent) groupState = groupCopy === null ? "offline" : "shown";
       return "unreachable";
@@ -514,7 +531,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     const nothingSent = passed !== null && passed.queued.length === 0;
     const lists = early !== null && nothingSent ? early : bothLists(signal);
     const [own, group] = await Promise.all([lists.own, lists.group]);
-    if (!own.ok && !stoppedAtLimit(own.error)) throw own.error;
+    if (!own.ok && !isStoppedAtPageLimit(own.error)) throw own.error;
     if (!group.ok) throw group.error;
     keepGroup(group.value, signal);
     // Past the page limit the download stops and says so; what the pass sent stays reported.
@@ -552,6 +569,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
       fromCopy,
       group: groupCopy,
       groupState: fromCopy ? (groupCopy === null ? "offline" : "shown") : groupState,
+      groupStoppedAtLimit: fromCopy ? false : groupStoppedAtLimit,
       own: own ?? stored.tasks,
       ownStoppedAtLimit,
       paused: stored.queued.length > 0 ? paused : false,

@@ -288,6 +288,29 @@ describe("an account with more tasks than the download takes", () => {
   });
 });
 
+describe("a group with more tasks than the download takes", () => {
+  it("says the group's download stopped at its limit, and still offers sharing with it", async () => {
+    rig.authority.api.groupTodo.privateRecords.add(rigHouseholdId);
+    await readModuleAccess();
+    controller.setInputs({ ...inputs, groupOffered: true });
+    await controller.read();
+    await controller.createFrom(
+      draft("Mow the lawn", { audience: { kind: "group", householdId: rigHouseholdId } }),
+    );
+    await waitUntil(queueIsEmpty, "the shared task to be sent");
+    const shared = rig.authority.api.todo.group(rigHouseholdId);
+    const [template] = [...shared.series.values()];
+    expect(template?.["title"]).toBe("Mow the lawn");
+    for (let index = 0; index < 1_001; index += 1) {
+      const id = `omq_todo_ours_${String(index).padStart(4, "0")}`;
+      shared.series.set(id, { ...template!, id, title: `Ours ${String(index)}` });
+    }
+    await controller.read();
+    expect(controller.current().readFailure).toBe(tasksWords.groupDownloadStopped);
+    expect(controller.current().snapshot?.groupState).toBe("shown");
+  });
+});
+
 describe("sharing a saved task online", () => {
   it("moves the series into the group, where the group's tasks hold it shared", async () => {
     rig.authority.api.groupTodo.privateRecords.add(rigHouseholdId);

@@ -289,7 +289,11 @@ export class TasksAppController {
     this.#inputs.refillReminders?.().catch(() => undefined);
     if ((answer.snapshot.group?.tasks.length ?? 0) > 0) void this.#readOwnerNames();
     this.update({
-      readFailure: answer.snapshot.ownStoppedAtLimit ? tasksWords.downloadStopped : null,
+      readFailure: answer.snapshot.ownStoppedAtLimit
+        ? tasksWords.downloadStopped
+        : answer.snapshot.groupStoppedAtLimit
+          ? tasksWords.groupDownloadStopped
+          : null,
       loading: false,
     });
     return true;

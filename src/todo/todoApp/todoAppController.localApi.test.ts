@@ -10,6 +10,8 @@ import type { AlertRequest } from "../../platform/alertDialog.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { PersonalTodo } from "../todos/personalTodoContract.ts";
 import { dateWords } from "../todos/todoDueWords.ts";
+import { tasksWords } from "../words/tasksWords.ts";
+import { todoProgressWords } from "../words/todoScreenWords.ts";
 import { TodoAppController, type TodoAppInputs } from "./todoAppController.ts";
 
 /**
@@ -409,6 +411,104 @@ describe("who sees a to-do", () => {
     expect(groupCommandTypes()).toEqual([]);
     const audience: unknown = stored("Bins")?.["audience"] ?? { kind: "only_me" };
     expect(audience).toEqual({ kind: "only_me" });
+  });
+
+  it("with more to-dos than the download takes, a queued share and a make-private are each sent and answered", async () => {
+    await added("Bins");
+    await added("Rake");
+    await edited("Rake", "group");
+    alerts
+      .at(-1)
+      ?.buttons.find((button) => button.text === "Share")
+      ?.onPress?.();
+    await waitUntil(() => groupCommandTypes().length === 1, "Rake to be shared");
+    await controller.readList();
+    await rig.authority.api.stopListening();
+    controller.setInputs({ ...inputs, online: false });
+    await edited("Bins", "group");
+    alerts
+      .at(-1)
+      ?.buttons.find((button) => button.text === "Share")
+      ?.onPress?.();
+    const item = (title: string) =>
+      controller.current().items.find((each) => each.todo.title === title);
+    await waitUntil(() => item("Bins")?.pending === "sharing", "the share to be queued");
+    await edited("Rake", "only_me");
+    await waitUntil(() => item("Rake")?.pending === "narrowing", "the make-private to be queued");
+    // Meanwhile the account comes to hold more than the ten pages of a hundred a read takes, and
+    // Rake is changed on another phone, so the saved copy's version is behind the server's.
+    const account = rig.authority.api.todo.account(accountId);
+    const template = stored("Bins")!;
+    for (let index = 0; index < 1_001; index += 1) {
+      const id = `omq_todo_many_${String(index).padStart(4, "0")}`;
+      account.todos.set(id, { ...template, id, title: `Many ${String(index)}`, audience: null });
+    }
+    const rake = stored("Rake")!;
+    account.todos.set(String(rake["id"]), { ...rake, version: Number(rake["version"]) + 1 });
+    await rig.authority.api.listenAgain();
+    controller.setInputs(inputs);
+    await controller.readList();
+    expect(groupCommandTypes()).toEqual([
+      "todo.share",
+      "todo.share",
+      "todo.make_private",
+      "todo.make_private",
+    ]);
+    expect(stored("Bins")?.["audience"]).toEqual({ kind: "group", householdId: rigHouseholdId });
+    expect(stored("Rake")?.["audience"]).toEqual({ kind: "only_me" });
+    // The download stopped at its limit and says so; the list is the saved copy, nothing waits.
+    expect(controller.current().refreshFailure).toBe(tasksWords.downloadStopped);
+    expect(controller.current().notice).toBeNull();
+    expect([item("Bins")?.pending, item("Rake")?.pending]).toEqual([null, null]);
+    expect((await runtime.todo.group!.read(true)).pending).toEqual([]);
+  });
+
+  it("with more to-dos than the download takes, a change that shares an own to-do goes with it, and a new one says it is not shared", async () => {
+    await added("Bins");
+    const account = rig.authority.api.todo.account(accountId);
+    const template = stored("Bins")!;
+    for (let index = 0; index < 1_001; index += 1) {
+      const id = `omq_todo_many_${String(index).padStart(4, "0")}`;
+      account.todos.set(id, { ...template, id, title: `Many ${String(index)}` });
+    }
+    controller.startEdit(listed("Bins"));
+    const draft = controller.current().draft!;
+    controller.update({
+      draft: {
+        ...draft,
+        title: "Bins out",
+        audience: { kind: "group", householdId: rigHouseholdId },
+      },
+    });
+    await controller.saveEditor();
+    alerts
+      .at(-1)
+      ?.buttons.find((button) => button.text === "Share")
+      ?.onPress?.();
+    await waitUntil(
+      () => groupCommandTypes().length === 1 && !controller.current().saving,
+      "the share",
+    );
+    expect(stored("Bins out")?.["audience"]).toEqual({
+      kind: "group",
+      householdId: rigHouseholdId,
+    });
+    controller.startCreate();
+    const fresh = controller.current().draft!;
+    controller.update({
+      draft: { ...fresh, title: "Rake", audience: { kind: "group", householdId: rigHouseholdId } },
+    });
+    await controller.saveEditor();
+    alerts
+      .at(-1)
+      ?.buttons.find((button) => button.text === "Share")
+      ?.onPress?.();
+    await waitUntil(
+      () => controller.current().notice === todoProgressWords.savedNotShared("Rake"),
+      "the new to-do to say it is not shared",
+    );
+    expect(stored("Rake")).toBeDefined();
+    expect(groupCommandTypes()).toEqual(["todo.share"]);
   });
 
   it("before the first read nothing is saved", async () => {

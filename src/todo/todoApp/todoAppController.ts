@@ -32,6 +32,7 @@ import {
   type TodoCommandResult,
   type TodoTiming,
 } from "../todos/personalTodoContract.ts";
+import { isStoppedAtPageLimit } from "../todos/todoApiClient.ts";
 import { dateWords, nextWords, restWhenWords } from "../todos/todoDueWords.ts";
 import type { TodoListItem } from "../todos/todoListItem.ts";
 import { repeatingTodoRest, type TodoRest } from "../todos/todoRest.ts";
@@ -267,7 +268,8 @@ export class TodoAppController {
     const { runtime, online, sharingOffered } = this.#inputs;
     const offline = !online;
     try {
-      const account = await runtime.todo.bootstrap(offline, signal);
+      const own = await this.#readOwn(offline, signal);
+      const { account } = own;
       const group = runtime.todo.group;
       let records: HeldPrivateRecords = emptyPrivateRecords;
       if (group !== undefined) {
@@ -283,16 +285,23 @@ export class TodoAppController {
       }
       if (signal?.aborted === true) return false;
       const used = sharingOffered ? records : emptyPrivateRecords;
-      this.update({
-        items: mergeTodoLists({ group: used.group, own: account.todos, pending: used.pending }),
-        groupHeld: used.group !== null,
-        groupNotKept: used.groupNotKept ?? null,
-        accountEpoch: account.accountEpoch,
-      });
+      // Without a saved copy the items of the last good read stay.
+      if (account !== null) {
+        this.update({
+          items: mergeTodoLists({ group: used.group, own: account.todos, pending: used.pending }),
+          groupHeld: used.group !== null,
+          groupNotKept: used.groupNotKept ?? null,
+          accountEpoch: account.accountEpoch,
+        });
+      }
       if (sharingOffered && (used.group?.todos.length ?? 0) > 0) void this.#readOwnerNames();
       if (sharingOffered && online) void this.#mirrorGroupMembersMay();
       const outcome = await this.#refillReminders(askPermission);
       if (askPermission && outcome !== null) this.#reminderAlert(outcome);
+      if (own.stoppedAtLimit) {
+        this.update({ refreshFailure: tasksWords.downloadStopped, refreshOutcome: null });
+        return account !== null;
+      }
       this.update({
         refreshFailure: null,
         refreshOutcome: offline ? null : { kind: "updated", at: this.#inputs.sources.now() },
@@ -310,6 +319,24 @@ export class TodoAppController {
     } finally {
       if (this.#state.loading) this.update({ loading: false });
     }
+  }
+
+  /**
+   * The account's to-dos. An online download that stops at its page limit gives the saved copy
+   * (or none) and says so: the group part's read that follows still sends what is queued.
+   */
+  async #readOwn(
+    offline: boolean,
+    signal: AbortSignal | undefined,
+  ): Promise<{ readonly account: TodoAccountSnapshot | null; readonly stoppedAtLimit: boolean }> {
+    const { todo } = this.#inputs.runtime;
+    try {
+      return { account: await todo.bootstrap(offline, signal), stoppedAtLimit: false };
+    } catch (error) {
+      if (offline || !isStoppedAtPageLimit(error)) throw error;
+    }
+    const saved = await todo.bootstrap(true, signal).catch(() => null);
+    return { account: saved, stoppedAtLimit: true };
   }
 
   async #refillReminders(requestPermission: boolean): Promise<ReminderRefillOutcome | null> {
@@ -543,10 +570,13 @@ export class TodoAppController {
         todo?.version ?? 0,
         payload,
       );
-      await runtime.todo.execute(command);
+      const result = await runtime.todo.execute(command);
       let notShared: string | null = null;
       if (options.audience !== undefined && runtime.todo.group !== undefined) {
-        const found = await this.#findOnline(id, 2);
+        // Past the read's page limit the changed to-do is known from the answer alone; a new
+        // one is not, and says it was saved but not shared.
+        const known = todo === null ? undefined : { ...todo, version: result.aggregateVersion };
+        const found = await this.#findOnline(id, 2, known);
         if (found !== undefined) await this.applyAudience(found, options.audience);
         else {
           const title = payload["title"];
@@ -583,9 +613,19 @@ export class TodoAppController {
   }
 
   /** The account's to-do with the id, read online, looked for up to `tries` times. */
-  async #findOnline(id: string, tries: number): Promise<PersonalTodo | undefined> {
+  async #findOnline(
+    id: string,
+    tries: number,
+    known?: PersonalTodo,
+  ): Promise<PersonalTodo | undefined> {
     for (let attempt = 0; attempt < tries; attempt += 1) {
-      const account = await this.#inputs.runtime.todo.bootstrap(false);
+      let account: TodoAccountSnapshot;
+      try {
+        account = await this.#inputs.runtime.todo.bootstrap(false);
+      } catch (error) {
+        if (isStoppedAtPageLimit(error)) return known;
+        throw error;
+      }
       const found = account.todos.find((each) => each.id === id);
       if (found !== undefined) return found;
     }

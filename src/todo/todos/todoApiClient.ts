@@ -108,6 +108,11 @@ export function isServerTrouble(error: unknown): boolean {
   return status !== null && (status >= 500 || status === 408 || status === 429);
 }
 
+/** A download that stopped at its page limit: more is held on the server than a read takes. */
+export function isStoppedAtPageLimit(error: unknown): boolean {
+  return error instanceof TodoTransportError && error.code === "bootstrap-page-limit";
+}
+
 export function isUnreachable(error: unknown): boolean {
   return (
     error instanceof TodoTransportError && (error.code === "network" || error.code === "timeout")

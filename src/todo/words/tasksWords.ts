@@ -87,6 +87,7 @@ export const tasksWords = Object.freeze({
 
   refreshFailed: "Couldn't refresh. Tap to retry.",
   downloadStopped: `Only some of your ${other} could be downloaded: there are too many. Your changes are still sent.`,
+  groupDownloadStopped: `Only some of the group's ${other} could be downloaded: there are too many. Your changes are still sent.`,
   /** The group's items that only the other to-do application can show, and why. */
   otherAppRepeats: `Repeating ${other} shared from the ${one} app are not shown here: they move on to their next date when done, and these lists keep every date apart.`,
   couldNotSave: `Couldn't save \u00b7 open ${one}`,
