@@ -1,3 +1,4 @@
+import { calendarDate } from "../http/fieldForms.ts";
 import { problemTable } from "../http/problems.ts";
 
 /**
@@ -40,7 +41,6 @@ const childId =
   /^omq_(?:ingredient_group|ingredient|instruction_section|instruction_step)_[A-Za-z0-9_-]{6,}$/;
 const locationId = /^omq_pantry_location_[A-Za-z0-9_-]{6,}$/;
 const decimal = /^(0|[1-9]\d*)$/;
-const dateShape = /^\d{4}-\d{2}-\d{2}$/;
 
 const unitDimensions: Readonly<Record<string, string>> = {
   each: "count",
@@ -96,11 +96,6 @@ const matching =
 const flag: Check = (value) => typeof value === "boolean";
 const digits: Check = (value) =>
   typeof value === "string" && value.length <= 30 && decimal.test(value);
-const calendarDate: Check = (value) => {
-  if (typeof value !== "string" || !dateShape.test(value)) return false;
-  const midnight = new Date(`${value}T00:00:00.000Z`);
-  return !Number.isNaN(midnight.getTime()) && midnight.toISOString().slice(0, 10) === value;
-};
 const dateOrNull: Check = (value) => value === null || calendarDate(value);
 
 /** A fraction of two digit strings; `nonZeroTop` for servings, which cannot be none. */
@@ -246,7 +241,7 @@ export function requireRecipeCommand(type: unknown, aggregateId: unknown, payloa
     typeof type === "string" && Object.hasOwn(payloads, type)
       ? payloads[type as keyof typeof payloads]
       : undefined;
-  if (check === undefined) recipeCommandProblems.refuse("unsupported_command");
+  if (check === undefined) return recipeCommandProblems.refuse("unsupported_command");
   const idForm = aggregateIds.find(([start]) => (type as string).startsWith(start))?.[1];
   if (idForm === undefined || typeof aggregateId !== "string" || !idForm.test(aggregateId))
     recipeCommandProblems.refuse("invalid_payload");
