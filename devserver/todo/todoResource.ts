@@ -6,6 +6,7 @@ import {
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
+import { requireTodoCommand } from "./todoCommandRules.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import type { GroupTodoSide } from "./groupTodoResource.ts";
@@ -546,6 +547,7 @@ export function todoRoutes(
         const operationId = String(command["operationId"]);
         const earlier = replayed(todo, operationId, request.body);
         if (earlier !== undefined) return jsonReply(200, earlier, media.commandResult);
+        requireTodoCommand(command["commandType"], command["aggregateId"], command["payload"]);
         const account = todo.account(session.identity.accountId);
         const id = String(command["aggregateId"]);
         const at = new Date(now()).toISOString();
