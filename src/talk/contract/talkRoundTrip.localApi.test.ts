@@ -9,12 +9,17 @@ import {
   parseTalkConversationList,
 } from "./talkConversationContract.ts";
 import { parseTalkReactions } from "./talkInboxContract.ts";
+import {
+  parseNotificationEntryDocument,
+  parseNotificationsCount,
+  parseNotificationsPage,
+} from "../../notifications/inbox/notificationsContract.ts";
 
 /**
  * Whatever a phone sends, every member's Talk documents come back through the phone's own
  * readers: a faulty phone sends each person-made value at its bound and past it (a message, a
  * group's name, its invitees, a reaction), and then each member reads the list, every
- * conversation, its history and reactions, and the group chat.
+ * conversation, its history and reactions, the group chat, and the inbox that tells of them.
  */
 
 const local = useLocalHouseholdApi({ now: () => Date.parse("2027-01-10T08:00:00.000Z") });
@@ -107,6 +112,47 @@ async function readEverything(api: LocalHouseholdApi, session: SeededSession): P
       parseTalkReactions(reactions.document, ref, { after: 0, through: last });
     }
   }
+}
+
+const inboxMedia = (name: string) => `application/vnd.brisquon.omq-${name}.v1+json`;
+
+/** The person's whole inbox, each page and each entry through the phone's readers. */
+async function readInbox(api: LocalHouseholdApi, session: SeededSession): Promise<number> {
+  let entries = 0;
+  let before: string | null = null;
+  do {
+    const query: string = before === null ? "" : `&before=${encodeURIComponent(before)}`;
+    const read = await ask(
+      api,
+      session,
+      "GET",
+      `/v1/notifications?limit=100${query}`,
+      inboxMedia("notifications-page"),
+    );
+    expect(read.status).toBe(200);
+    const page = parseNotificationsPage(read.document);
+    for (const entry of page.entries) {
+      const one = await ask(
+        api,
+        session,
+        "GET",
+        `/v1/notifications/${entry.id}`,
+        inboxMedia("notification"),
+      );
+      parseNotificationEntryDocument(one.document);
+    }
+    entries += page.entries.length;
+    before = page.nextBefore;
+  } while (before !== null);
+  const count = await ask(
+    api,
+    session,
+    "GET",
+    "/v1/notifications/count",
+    inboxMedia("notifications-count"),
+  );
+  parseNotificationsCount(count.document);
+  return entries;
 }
 
 describe("Talk documents read back after faulty writes", () => {
@@ -205,6 +251,9 @@ describe("Talk documents read back after faulty writes", () => {
 
     await readEverything(api, mine);
     await readEverything(api, theirs);
+    // Theo was told of each message taken, in the group and in the group chat.
+    expect(await readInbox(api, theirs)).toBeGreaterThanOrEqual(2);
+    await readInbox(api, mine);
     expect(api.takeFaults()).toEqual([]);
   });
 });
