@@ -182,3 +182,129 @@ describe("account to-do commands", () => {
     expect(api.takeFaults()).toEqual([]);
   });
 });
+
+describe("task commands", () => {
+  const taskId = "omq_todo_bins000001";
+
+  async function sendTask(
+    commandType: string,
+    baseVersion: number,
+    payload: unknown,
+    aggregateId = taskId,
+  ) {
+    const answer = await fetch(`${api.origin}/v4/account/task-commands`, {
+      method: "POST",
+      headers: {
+        accept: media("todo-command-result.v2"),
+        authorization: `Bearer ${session.apiSession}`,
+        "content-type": media("todo-command.v2"),
+      },
+      body: JSON.stringify({
+        commands: [
+          {
+            accountEpoch: 1,
+            aggregateId,
+            baseVersion,
+            commandType,
+            contractVersion: "todo-command.v2",
+            createdAtClient: "2027-01-02T10:00:00.000Z",
+            deviceId: session.deviceId,
+            operationId: randomUUID(),
+            payload,
+          },
+        ],
+        contractVersion: "todo-command-batch.v2",
+      }),
+    });
+    const document = (await answer.json()) as { results: { status: string }[] };
+    return document.results[0];
+  }
+
+  const seriesOf = () => JSON.stringify([...api.todo.account(maya.accountId).series.entries()]);
+  const timed = { kind: "timed", local: "2027-01-03T18:00:00", timeZone: "Europe/Berlin" };
+  const weeklyRule = (change: Readonly<Record<string, unknown>>) => ({
+    recurrence: {
+      exception: null,
+      rule: {
+        frequency: "weekly",
+        interval: 1,
+        weekDays: [1],
+        end: { kind: "never" },
+        month: null,
+        monthDay: null,
+        ...change,
+      },
+    },
+  });
+
+  it.each<[string, "todo.create" | "todo.update", Record<string, unknown>]>([
+    ["a new task without a title", "todo.create", { timing: timed }],
+    ["a new task with a title of 501 letters", "todo.create", { title: "a".repeat(501) }],
+    ["a title of 501 letters", "todo.update", { title: "a".repeat(501) }],
+    ["an empty title", "todo.update", { title: "" }],
+    ["notes of 4001 letters", "todo.update", { notes: "a".repeat(4001) }],
+    [
+      "a date of 30 February",
+      "todo.update",
+      { timing: { kind: "date", date: "2027-02-30", dayZone: "Europe/Berlin" } },
+    ],
+    ["a time of no form", "todo.update", { timing: { ...timed, local: "six" } }],
+    ["a zone with a blank", "todo.update", { timing: { ...timed, timeZone: "Europe/ Berlin" } }],
+    ["a repeat every 366 weeks", "todo.update", weeklyRule({ interval: 366 })],
+    ["a repeat on month 13", "todo.update", weeklyRule({ month: 13 })],
+    [
+      "a repeat that ends after 3661 times",
+      "todo.update",
+      weeklyRule({ end: { kind: "count", count: 3661 } }),
+    ],
+    [
+      "17 reminders",
+      "todo.update",
+      {
+        reminders: Array.from({ length: 17 }, (_, n) => ({
+          channel: "local_notification",
+          id: `omq_reminder_bins${String(n).padStart(4, "0")}`,
+          offsetMinutes: n,
+        })),
+      },
+    ],
+    [
+      "a reminder -1 minute before",
+      "todo.update",
+      {
+        reminders: [
+          { channel: "local_notification", id: "omq_reminder_bins0001", offsetMinutes: -1 },
+        ],
+      },
+    ],
+    ["the repeat mode sometimes", "todo.update", { repeatMode: "sometimes" }],
+    ["missed after 31 days", "todo.update", { missedAfterDays: 31 }],
+    [
+      "an occurrence titled with 501 letters",
+      "todo.update",
+      {
+        target: { scope: "this", occurrence: { kind: "once" } },
+        override: { title: "a".repeat(501) },
+      },
+    ],
+  ])("refuses %s and keeps the series", async (_, type, payload) => {
+    api.todo.account(maya.accountId).tasksOn = true;
+    const made = await sendTask("todo.create", 0, {
+      title: "Bins",
+      timing: timed,
+      repeatMode: "on_schedule",
+    });
+    expect(made?.status).toBe("accepted");
+    const before = seriesOf();
+    const answer =
+      type === "todo.create"
+        ? await sendTask(type, 0, payload, "omq_todo_fresh00001")
+        : await sendTask(type, 1, payload);
+    expect(answer).toMatchObject({
+      status: "rejected",
+      rejection: { code: "invalid_payload" },
+    });
+    expect(seriesOf()).toBe(before);
+    expect(api.takeFaults()).toEqual([]);
+  });
+});
