@@ -93,6 +93,13 @@ const fieldForms: Readonly<Record<string, FieldForm>> = {
   reminders,
 };
 
+/** Whether each to-do field the change names is one it may write, holding its form. */
+export function todoFieldsHold(change: Readonly<Record<string, unknown>>): boolean {
+  return Object.keys(change).every(
+    (key) => Object.hasOwn(fieldForms, key) && fieldForms[key]?.(change[key]) === true,
+  );
+}
+
 const writes = new Set(["todo.create", "todo.update"]);
 const acts = new Set(["todo.complete", "todo.reopen", "todo.delete", "todo.undo_complete"]);
 
@@ -108,7 +115,6 @@ export function requireTodoCommand(type: unknown, aggregateId: unknown, payload:
   const keys = Object.keys(payload);
   const holds = acts.has(type)
     ? keys.length === 0
-    : (type !== "todo.create" || "title" in payload) &&
-      keys.every((key) => Object.hasOwn(fieldForms, key) && fieldForms[key]?.(payload[key]));
+    : (type !== "todo.create" || "title" in payload) && todoFieldsHold(payload);
   if (!holds) todoCommandProblems.refuse("invalid_payload");
 }
