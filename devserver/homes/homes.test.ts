@@ -471,3 +471,142 @@ describe("the Homes the local API keeps", () => {
     expect(settings).toMatchObject({ status: 409, document: { code: "version_conflict" } });
   });
 });
+
+describe("Homes writes that break a rule of the contract", () => {
+  const homesOf = (api: LocalHouseholdApi) =>
+    JSON.stringify([...api.homes.homes.values()], (_, value: unknown) =>
+      value instanceof Map ? [...(value as Map<unknown, unknown>).entries()] : value,
+    );
+  const ownMembership = (api: LocalHouseholdApi, homeId: string) =>
+    [...(api.homes.homes.get(homeId)?.members.values() ?? [])].find(
+      (member) => member.accountId === maya.accountId,
+    )?.membershipId;
+  const away = (membershipId: unknown, startsOn: string, endsOn: string) => ({
+    type: "away.set",
+    awayId: `omq_home_away_${"c".repeat(32)}`,
+    baseVersion: 0,
+    membershipId,
+    startsOn,
+    endsOn,
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a Home name of 121 letters", { displayName: "a".repeat(121) }],
+    ["an empty Home name", { displayName: "" }],
+    ["a Home name with a trailing blank", { displayName: "Alder Street " }],
+    ["a Home name with a control character", { displayName: "Alder\u0085Street" }],
+    ["a Home name that is a number", { displayName: 7 }],
+    ["a name of one's own of 61 letters", { yourName: "a".repeat(61) }],
+    ["sharing as a text", { shareChores: "yes" }],
+    ["an unknown member", { colour: "red" }],
+  ])("refuses a new Home with %s and keeps nothing", async (_, change) => {
+    const session = local.api.seedSession(maya);
+    const before = homesOf(local.api);
+    const answered = await send(local.api, session, "/v1/homes", {
+      answer: "home-inventory-entry.v1",
+      body: { mediaType: "home-create.v1", text: createBody(session, change) },
+    });
+    expect([answered.status, answered.document["code"]]).toEqual([400, "invalid_request"]);
+    expect(homesOf(local.api)).toBe(before);
+    expect(local.api.takeFaults()).toHaveLength(1);
+  });
+
+  it.each<[string, (membershipId: unknown) => Record<string, unknown>, number, string]>([
+    [
+      "a rename of 121 letters",
+      () => ({ type: "home.rename", baseVersion: 1, displayName: "a".repeat(121) }),
+      400,
+      "invalid_request",
+    ],
+    [
+      "a rename with a leading blank",
+      () => ({ type: "home.rename", baseVersion: 1, displayName: " Home" }),
+      400,
+      "invalid_request",
+    ],
+    [
+      "a place word of 25 letters",
+      () => ({ type: "home.set_place_word", baseVersion: 1, placeWord: "a".repeat(25) }),
+      400,
+      "invalid_request",
+    ],
+    [
+      "a member name of 121 letters",
+      () => ({ type: "member.rename", baseVersion: 1, displayName: "a".repeat(121) }),
+      400,
+      "invalid_request",
+    ],
+    [
+      "a role of owner",
+      (id) => ({ type: "member.set_role", baseVersion: 1, membershipId: id, role: "owner" }),
+      400,
+      "invalid_request",
+    ],
+    [
+      "who invites as everyone",
+      () => ({ type: "home.set_who_invites", baseVersion: 1, whoInvites: "everyone" }),
+      400,
+      "invalid_request",
+    ],
+    [
+      "an away ending before it starts",
+      (id) => away(id, "2027-03-10", "2027-03-01"),
+      400,
+      "invalid_request",
+    ],
+    [
+      "an away on 30 February",
+      (id) => away(id, "2027-02-30", "2027-03-01"),
+      400,
+      "invalid_request",
+    ],
+    [
+      "an away with a date of no form",
+      (id) => away(id, "10 March", "2027-03-11"),
+      400,
+      "invalid_request",
+    ],
+    [
+      "the command home.frobnicate",
+      () => ({ type: "home.frobnicate", baseVersion: 1 }),
+      400,
+      "invalid_request",
+    ],
+    [
+      "an unknown member in a command",
+      () => ({ type: "home.rename", baseVersion: 1, displayName: "Home", colour: "red" }),
+      400,
+      "invalid_request",
+    ],
+  ])("refuses %s and keeps nothing", async (_, command, status, code) => {
+    const session = local.api.seedSession(maya);
+    const home = await newHome(session);
+    const homeId = String(home["homeId"]);
+    const before = homesOf(local.api);
+    const answered = await send(local.api, session, `/v1/homes/${homeId}/commands`, {
+      answer: "home-command-result.v1",
+      body: commandBody(session, home["grantEpoch"], command(ownMembership(local.api, homeId))),
+    });
+    expect([answered.status, answered.document["code"]]).toEqual([status, code]);
+    expect(homesOf(local.api)).toBe(before);
+    expect(local.api.takeFaults()).toHaveLength(1);
+  });
+
+  it("takes names and an away at their limits", async () => {
+    const session = local.api.seedSession(maya);
+    const home = await newHome(session);
+    const homeId = String(home["homeId"]);
+    for (const command of [
+      { type: "home.rename", baseVersion: 1, displayName: "a".repeat(120) },
+      { type: "home.set_place_word", baseVersion: 2, placeWord: "a".repeat(24) },
+      away(ownMembership(local.api, homeId), "2028-02-29", "2028-02-29"),
+    ]) {
+      const answered = await send(local.api, session, `/v1/homes/${homeId}/commands`, {
+        answer: "home-command-result.v1",
+        body: commandBody(session, home["grantEpoch"], command),
+      });
+      expect(answered.document["status"]).toBe("accepted");
+    }
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});

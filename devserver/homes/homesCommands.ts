@@ -1,3 +1,4 @@
+import { calendarDate } from "../http/fieldForms.ts";
 import { requestFault } from "../identityApiHttp.ts";
 import type { HomeMemberRecord, HomeRecord, HomesState } from "./homesState.ts";
 import { homeKinds } from "./homesState.ts";
@@ -47,8 +48,6 @@ export function isName(value: unknown, maximum: number): value is string {
   );
 }
 
-const datePattern = /^\d{4}-\d{2}-\d{2}$/;
-
 /** The command object with exactly its type's fields, each of its form; else a fault. */
 export function requireCommand(value: unknown): Readonly<Record<string, unknown>> {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
@@ -97,7 +96,7 @@ export function requireCommand(value: unknown): Readonly<Record<string, unknown>
     check("baseVersion", base === 0);
     const starts = String(command["startsOn"]);
     const ends = String(command["endsOn"]);
-    check("dates", datePattern.test(starts) && datePattern.test(ends) && starts <= ends);
+    check("dates", calendarDate(starts) && calendarDate(ends) && starts <= ends);
   }
   return command;
 }

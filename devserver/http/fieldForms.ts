@@ -25,6 +25,15 @@ export const instant: FieldForm = (value) => {
   return Number.isFinite(time) && new Date(time).toISOString() === value;
 };
 
+const datePattern = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A calendar date "YYYY-MM-DD" that exists (no 30th of February). */
+export const calendarDate: FieldForm = (value) => {
+  if (typeof value !== "string" || !datePattern.test(value)) return false;
+  const midnight = Date.parse(`${value}T00:00:00.000Z`);
+  return Number.isFinite(midnight) && new Date(midnight).toISOString().slice(0, 10) === value;
+};
+
 export function codePointLength(text: string): number {
   let count = 0;
   for (const _ of text) count += 1;

@@ -1,4 +1,5 @@
 import { requireAccessHeaders, requireOrderedBody } from "../householdAccessState.ts";
+import { requireRecipeCommand } from "./recipeCommandRules.ts";
 import {
   jsonReply,
   problemReply,
@@ -373,6 +374,7 @@ export function recipesRoutes(
         if (typeof operationId !== "string" || !uuidPattern.test(operationId)) {
           requestFault("operationId is not a UUID");
         }
+        requireRecipeCommand(body["commandType"], body["aggregateId"], body["payload"]);
         const data = recipes.of(caller.accountId);
         const earlier = data.answered.get(operationId);
         if (earlier !== undefined) {

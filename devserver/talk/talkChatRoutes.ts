@@ -28,6 +28,14 @@ import type {
   TalkMessage,
   TalkState,
 } from "./talkState.ts";
+import {
+  maximumReportRequestBytes,
+  maximumSendRequestBytes,
+  messageBody,
+  reportNote,
+  reportReason,
+  requireTalkValues,
+} from "./talkWriteRules.ts";
 
 /** The group chat's routes: the first generation, its live stream, blocks and reports. */
 
@@ -277,24 +285,29 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
       method: "POST",
       pattern: `${base}/messages`,
       handle: async (request) => {
-        const body = requireTalkBody(request, media.send, [
-          "contractVersion",
-          "operationId",
-          "deviceId",
-          "conversationId",
-          "messageId",
-          "grantEpoch",
-          "body",
-          "createdAtClient",
-        ]);
+        const body = requireTalkBody(
+          request,
+          media.send,
+          [
+            "contractVersion",
+            "operationId",
+            "deviceId",
+            "conversationId",
+            "messageId",
+            "grantEpoch",
+            "body",
+            "createdAtClient",
+          ],
+          maximumSendRequestBytes,
+        );
         if (body["contractVersion"] !== text) requestFault("contractVersion is not the chat's");
         requireForm(body, "operationId", forms.operationId);
         requireForm(body, "messageId", forms.messageId);
         requireForm(body, "grantEpoch", forms.positive);
-        requireForm(body, "body", forms.body);
         requireForm(body, "createdAtClient", forms.instant);
         const granted = await admit(context, request, `POST ${base}/messages`, media.send, "write");
         if (isReply(granted)) return granted;
+        requireTalkValues(request, body, { body: messageBody });
         if (body["deviceId"] !== granted.session.deviceId)
           requestFault("deviceId is not the session's");
         if (body["grantEpoch"] !== granted.household.grantEpoch) {
@@ -404,22 +417,28 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
       method: "POST",
       pattern: `${base}/reports`,
       handle: async (request) => {
-        const body = requireTalkBody(request, media.report, [
-          "contractVersion",
-          "operationId",
-          "deviceId",
-          "subjectAccountId",
-          "conversationId",
-          "messageId",
-          "reason",
-          "note",
-        ]);
+        const body = requireTalkBody(
+          request,
+          media.report,
+          [
+            "contractVersion",
+            "operationId",
+            "deviceId",
+            "subjectAccountId",
+            "conversationId",
+            "messageId",
+            "reason",
+            "note",
+          ],
+          maximumReportRequestBytes,
+        );
         if (body["contractVersion"] !== "talk.safety.v1")
           requestFault("contractVersion is not safety's");
         requireForm(body, "operationId", forms.operationId);
         requireForm(body, "subjectAccountId", forms.accountId);
         const granted = await admit(context, request, `POST ${base}/reports`, media.report, "any");
         if (isReply(granted)) return granted;
+        requireTalkValues(request, body, { reason: reportReason, note: reportNote });
         if (body["deviceId"] !== granted.session.deviceId)
           requestFault("deviceId is not the session's");
         granted.data.reports.push(body);

@@ -17,6 +17,7 @@ import {
   canonicalText,
   forms,
   isReply,
+  refuseTalk,
   requireForm,
   requireNoTalkBody,
   requireTalkBody,
@@ -24,6 +25,14 @@ import {
   talkProblem,
 } from "./talkHttp.ts";
 import type { InboxEntry, TalkConversationRecord, TalkMessage, TalkState } from "./talkState.ts";
+import {
+  conversationTitle,
+  invitees,
+  maximumConversationChangeRequestBytes,
+  maximumSendRequestBytes,
+  messageBody,
+  requireTalkValues,
+} from "./talkWriteRules.ts";
 
 /** The second generation: conversations, their changes, history, reactions, reads, the inbox. */
 
@@ -234,15 +243,20 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
       method: "POST",
       pattern: `${base}/conversations`,
       handle: async (request) => {
-        const body = requireTalkBody(request, media.create, [
-          "contractVersion",
-          "operationId",
-          "deviceId",
-          "kind",
-          "memberAccountIds",
-          "title",
-          "historyForNewMembers",
-        ]);
+        const body = requireTalkBody(
+          request,
+          media.create,
+          [
+            "contractVersion",
+            "operationId",
+            "deviceId",
+            "kind",
+            "memberAccountIds",
+            "title",
+            "historyForNewMembers",
+          ],
+          maximumConversationChangeRequestBytes,
+        );
         const granted = await admit(
           context,
           request,
@@ -252,20 +266,19 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
         );
         if (isReply(granted)) return granted;
         requireOperation(body, granted);
-        const invitees = body["memberAccountIds"];
-        if (!Array.isArray(invitees) || !invitees.every(forms.accountId)) {
-          requestFault("memberAccountIds is not a list of account ids");
-        }
         const kind = body["kind"];
-        if (kind !== "direct" && kind !== "group") requestFault("kind is not direct or group");
-        if (kind === "direct" && (invitees.length !== 1 || body["title"] !== null)) {
-          requestFault("a direct conversation names one person and no title");
-        }
-        if (body["historyForNewMembers"] !== null) requestFault("historyForNewMembers is not null");
+        if (kind !== "direct" && kind !== "group") return refuseTalk(request, "invalid_request");
+        requireTalkValues(request, body, {
+          memberAccountIds: invitees,
+          title: kind === "group" ? conversationTitle : (value) => value === null,
+          historyForNewMembers: (value) => value === null,
+        });
+        const invited = body["memberAccountIds"] as readonly string[];
+        if (kind === "direct" && invited.length !== 1) refuseTalk(request, "invalid_request");
         return changeOnce(request, granted, body, "create", {}, media.create, () => {
           if (granted.rule !== "participate") return talkProblem(request, "not_permitted");
           if (
-            (invitees as string[]).some(
+            invited.some(
               (account) =>
                 account === granted.accountId ||
                 !eligible(talk, granted, account, kind === "direct" ? granted.accountId : null),
@@ -280,9 +293,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
             title: kind === "group" ? (body["title"] as string) : null,
             members: new Map([
               [granted.accountId, kind === "group" ? "admin" : null],
-              ...(invitees as string[]).map(
-                (account) => [account, kind === "group" ? "member" : null] as const,
-              ),
+              ...invited.map((account) => [account, kind === "group" ? "member" : null] as const),
             ]),
             createdAt: now,
             updatedAt: now,
@@ -302,16 +313,19 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
       method: "PATCH",
       pattern: one,
       handle: async (request) => {
-        const body = requireTalkBody(request, media.update, [
-          "contractVersion",
-          "operationId",
-          "deviceId",
-          "title",
-          "historyForNewMembers",
-        ]);
+        const body = requireTalkBody(
+          request,
+          media.update,
+          ["contractVersion", "operationId", "deviceId", "title", "historyForNewMembers"],
+          maximumConversationChangeRequestBytes,
+        );
         const granted = await admit(context, request, `PATCH ${one}`, media.update, "any");
         if (isReply(granted)) return granted;
         requireOperation(body, granted);
+        requireTalkValues(request, body, {
+          title: conversationTitle,
+          historyForNewMembers: (value) => value === null,
+        });
         const conversation = memberConversation(granted, request);
         if (conversation === null) return talkProblem(request, "resource_not_available");
         return changeOnce(
@@ -342,12 +356,12 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
       method: "POST",
       pattern: `${one}/members`,
       handle: async (request) => {
-        const body = requireTalkBody(request, media.member, [
-          "contractVersion",
-          "operationId",
-          "deviceId",
-          "accountId",
-        ]);
+        const body = requireTalkBody(
+          request,
+          media.member,
+          ["contractVersion", "operationId", "deviceId", "accountId"],
+          maximumConversationChangeRequestBytes,
+        );
         const granted = await admit(context, request, `POST ${one}/members`, media.member, "any");
         if (isReply(granted)) return granted;
         requireOperation(body, granted);
@@ -523,20 +537,18 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
       method: "POST",
       pattern: `${one}/messages`,
       handle: async (request) => {
-        const body = requireTalkBody(request, media.send, [
-          "contractVersion",
-          "operationId",
-          "deviceId",
-          "messageId",
-          "body",
-          "createdAtClient",
-        ]);
+        const body = requireTalkBody(
+          request,
+          media.send,
+          ["contractVersion", "operationId", "deviceId", "messageId", "body", "createdAtClient"],
+          maximumSendRequestBytes,
+        );
         const granted = await admit(context, request, `POST ${one}/messages`, media.send, "any");
         if (isReply(granted)) return granted;
         requireOperation(body, granted);
         requireForm(body, "messageId", forms.messageId);
-        requireForm(body, "body", forms.body);
         requireForm(body, "createdAtClient", forms.instant);
+        requireTalkValues(request, body, { body: messageBody });
         const conversation = memberConversation(granted, request);
         if (conversation === null) return talkProblem(request, "resource_not_available");
         if (!mayWrite(talk, granted, conversation)) return talkProblem(request, "not_permitted");
@@ -604,8 +616,6 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
         if (body["contractVersion"] !== v2)
           requestFault("contractVersion is not talk.conversations.v2");
         const reaction = body["reaction"];
-        if (reaction !== null && !reactionKinds.includes(reaction as string))
-          requestFault("reaction is not a kind");
         const granted = await admit(
           context,
           request,
@@ -614,6 +624,8 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
           "any",
         );
         if (isReply(granted)) return granted;
+        if (reaction !== null && !reactionKinds.includes(reaction as string))
+          refuseTalk(request, "invalid_request");
         const conversation = memberConversation(granted, request);
         const message = conversation?.messages.find(
           (one) => one.id === request.params["messageId"],

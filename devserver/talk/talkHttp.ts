@@ -7,6 +7,7 @@ import {
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
+import { ContractRefusal } from "../http/problems.ts";
 import { readJsonBody } from "../http/requestBody.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identityApiState.ts";
 
@@ -105,13 +106,28 @@ export function requireNoTalkBody(request: IdentityApiRequest): void {
   if (header(request, "content-type") !== undefined) requestFault("Content-Type was sent");
 }
 
-/** A JSON object under `mediaType` whose keys are exactly `keys`. */
+/** Ends the route with Talk's problem `code`; nothing after it runs, so nothing is stored. */
+export function refuseTalk(request: IdentityApiRequest, code: TalkProblemCode): never {
+  throw new ContractRefusal(talkProblem(request, code));
+}
+
+/**
+ * A JSON object under `mediaType` whose keys are exactly `keys`; one over `maximumBytes` is
+ * refused "request_too_large".
+ */
 export function requireTalkBody(
   request: IdentityApiRequest,
   mediaType: string,
   keys: readonly string[],
+  maximumBytes?: number,
 ): Readonly<Record<string, unknown>> {
-  return readJsonBody(request, { mediaType, keys });
+  if (maximumBytes === undefined) return readJsonBody(request, { mediaType, keys });
+  return readJsonBody(request, {
+    mediaType,
+    keys,
+    maximumBytes,
+    oversize: () => refuseTalk(request, "request_too_large"),
+  });
 }
 
 /** A field of the body that must pass the test. */

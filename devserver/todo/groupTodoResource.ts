@@ -6,6 +6,7 @@ import {
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
+import { todoFieldsHold } from "./todoCommandRules.ts";
 import { tellFamily } from "../notifications/familyInbox.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
@@ -519,8 +520,12 @@ export function groupTodoSide(
         } else {
           for (const key of Object.keys(payload)) {
             if (!updatableFields.includes(key)) requestFault(`the update changes ${key}`);
-            next[key] = payload[key];
           }
+          // A change another member makes lands in the owner's own to-do: it holds its reader's bounds.
+          if (!todoFieldsHold(payload)) {
+            return answer(rejected(operationId, "invalid_payload"), true);
+          }
+          for (const key of Object.keys(payload)) next[key] = payload[key];
         }
         todo.account(found.accountId).todos.set(id, next);
         group.noteChange(member.householdId, id);

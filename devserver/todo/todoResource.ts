@@ -6,6 +6,8 @@ import {
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
+import { requireTodoCommand } from "./todoCommandRules.ts";
+import { overrideHolds, seriesFieldsHold } from "./taskSeriesRules.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import type { GroupTodoSide } from "./groupTodoResource.ts";
@@ -277,9 +279,7 @@ function apply(
   if (command["commandType"] === "todo.create") {
     if (existing !== undefined) return { status: "rejected", code: "already_exists" };
     const payload = command["payload"] as JsonObject;
-    if (typeof payload["title"] !== "string" || payload["title"] === "") {
-      return { status: "rejected", code: "invalid_payload" };
-    }
+    if (!seriesFieldsHold(payload, true)) return { status: "rejected", code: "invalid_payload" };
     series.set(id, createdSeries(command, now, audience, group));
     return { status: "accepted", version: 1 };
   }
@@ -288,6 +288,14 @@ function apply(
     return { status: "conflict", currentVersion: existing.version };
   }
   const payload = command["payload"] as JsonObject;
+  if (
+    command["commandType"] === "todo.update" &&
+    !(isObject(payload["target"]) && payload["target"]["scope"] === "this"
+      ? overrideHolds(payload["override"])
+      : seriesFieldsHold(payload, false))
+  ) {
+    return { status: "rejected", code: "invalid_payload" };
+  }
   const next: StoredSeries = {
     ...existing,
     version: existing.version + 1,
@@ -547,6 +555,7 @@ export function todoRoutes(
         const operationId = String(command["operationId"]);
         const earlier = replayed(todo, operationId, request.body);
         if (earlier !== undefined) return jsonReply(200, earlier, media.commandResult);
+        requireTodoCommand(command["commandType"], command["aggregateId"], command["payload"]);
         const account = todo.account(session.identity.accountId);
         const id = String(command["aggregateId"]);
         const at = new Date(now()).toISOString();

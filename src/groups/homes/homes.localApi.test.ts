@@ -303,3 +303,67 @@ describe("Homes between two phones", () => {
     expect(isHomeGone(gone)).toBe(true);
   });
 });
+
+describe("Homes documents read back after writes at every bound", () => {
+  /** Every Homes document the person may read, each through the phone's own reader. */
+  async function readEverything(person: Person, homeId: string, cursor: string): Promise<void> {
+    await person.client.inventory(person.scope, null);
+    await wholeSnapshot(person, homeId);
+    await person.client.version(person.scope, homeId);
+    await person.client.changes(person.scope, homeId, cursor);
+    await person.client.personSettings(person.scope);
+    await person.client.appName(person.scope);
+  }
+
+  it("keeps both members' Homes readable after names, a place word and an away at their limits", async () => {
+    const { maya: m, theo: t, home, request, code } = await theoAsksToJoin();
+    const first = await wholeSnapshot(m, home.homeId);
+    const cursor = first.last.cursor ?? "";
+    const grant = first.last.grantEpoch;
+    const approved = await m.client.command(m.scope, home.homeId, randomUUID(), grant, {
+      type: "request.approve",
+      baseVersion: request.version,
+      requestId: request.requestId,
+      confirmationCode: code,
+    });
+    expect(approved.status).toBe("accepted");
+    const homeVersion = documentOf(first.entries, "home").version;
+    // Sixty letters outside the first plane: 120 UTF-16 units, the most a name holds.
+    const longest = "𝒜".repeat(60);
+    const results = [
+      await m.client.command(m.scope, home.homeId, randomUUID(), grant, {
+        type: "home.rename",
+        baseVersion: homeVersion,
+        displayName: longest,
+      }),
+      await m.client.command(m.scope, home.homeId, randomUUID(), grant, {
+        type: "home.set_place_word",
+        baseVersion: homeVersion + 1,
+        placeWord: "a".repeat(24),
+      }),
+      await m.client.command(m.scope, home.homeId, randomUUID(), grant, {
+        type: "member.rename",
+        baseVersion: 1,
+        displayName: longest,
+      }),
+      await m.client.command(m.scope, home.homeId, randomUUID(), grant, {
+        type: "away.set",
+        awayId: `omq_home_away_${"d".repeat(32)}`,
+        baseVersion: 0,
+        membershipId: first.last.you.membershipId,
+        startsOn: "2028-02-29",
+        endsOn: "2028-02-29",
+      }),
+    ];
+    expect(results.map((result) => result.status)).toEqual([
+      "accepted",
+      "accepted",
+      "accepted",
+      "accepted",
+    ]);
+    await readEverything(m, home.homeId, cursor);
+    await readEverything(t, home.homeId, cursor);
+    const theirs = await wholeSnapshot(t, home.homeId);
+    expect(documentOf(theirs.entries, "home").displayName).toBe(longest);
+  });
+});
