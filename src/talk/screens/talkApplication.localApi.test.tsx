@@ -94,7 +94,10 @@ async function startTalk(
     readonly initialNavigation?: string;
     readonly conversationRequest?: TalkConversationRequest | null;
     readonly screens?: Partial<TalkScreens>;
-    readonly before?: (runtime: AuthenticatedRuntime) => Promise<TalkConversationRequest | null>;
+    readonly before?: (
+      runtime: AuthenticatedRuntime,
+      api: AuthenticatedRuntimeRig["authority"]["api"],
+    ) => Promise<TalkConversationRequest | null>;
     readonly shape?: (runtime: AuthenticatedRuntime) => TalkApplicationRuntime;
     readonly services?: Partial<TalkApplicationServices>;
     readonly messageNotifications?: TalkMessageNotifications;
@@ -110,7 +113,7 @@ async function startTalk(
     ...(options.theoMessages ?? []).map((body) => ({ authorAccountId: theo, body })),
   ]);
   const { runtime } = await rig.start();
-  const opened = options.before === undefined ? null : await options.before(runtime);
+  const opened = options.before === undefined ? null : await options.before(runtime, api);
   const timers: ManualTimers = {
     ...clocks.timers,
     advance: clocks.advance,
@@ -232,6 +235,45 @@ describe("the Talk application on a started runtime", () => {
       "the sender's saved name",
     );
     expect(screen.queryByText("Someone in your group")).toBeNull();
+  });
+
+  it("keeps on the phone what the chat read online, so the chat offline shows it", async () => {
+    let conversationId = "";
+    const talk = await startTalk({
+      messages: ["Dinner at seven."],
+      initialNavigation: "chat",
+      // An earlier session left a copy; Theo wrote since.
+      before: async (runtime, api) => {
+        const chat = await runtime.talk.bootstrap(false);
+        conversationId = chat.conversation.id;
+        await runtime.talk.listMessages(conversationId);
+        await runtime.talk.members();
+        await waitUntil(
+          () =>
+            runtime.talk.listMessages(conversationId, { cacheOnly: true }).then(
+              (page) => (page["items"] as unknown[]).length === 1,
+              () => false,
+            ),
+          "the earlier saved copy",
+        );
+        api.talk.seedGroupChat(householdId, {}, [
+          { authorAccountId: theo, body: "Bins go out tonight." },
+        ]);
+        return null;
+      },
+    });
+    await talk.settle(
+      () => screen.queryByText("Bins go out tonight.") !== null,
+      "Theo's message read online",
+    );
+    let savedBodies: unknown[] = [];
+    await waitUntil(async () => {
+      const page = await talk.runtime.talk.listMessages(conversationId, { cacheOnly: true });
+      savedBodies = (page["items"] as { body: unknown }[]).map((item) => item.body);
+      return savedBodies.length === 2;
+    }, "the saved copy brought up to date");
+    expect(savedBodies).toEqual(["Dinner at seven.", "Bins go out tonight."]);
+    expect(talk.api.takeFaults()).toEqual([]);
   });
 
   it("shows a child whose chat is off the apps, home and calls tabs, and home for chat", async () => {
