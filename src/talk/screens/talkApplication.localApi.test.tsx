@@ -391,6 +391,52 @@ describe("the Talk application on a started runtime", () => {
     expect(talk.api.takeFaults()).toEqual([]);
   });
 
+  it("says on the group thread that the call could not start when the server refuses who is in it", async () => {
+    const ada = "omq_account_adaalder0001";
+    const talk = await startTalk({
+      // The calls feature's part: Theo and Ada can be called, and group calls exist.
+      screens: { useCallable: () => new Set([theo, ada]) },
+      shape: (runtime) => ({ ...runtime, talk: { ...runtime.talk, groupCalls: {} } }),
+      before: async (runtime, api) => {
+        api.state.households.get(householdId)?.members.set(ada, "adult");
+        const conversations = runtime.talk.conversations;
+        if (conversations === undefined) throw new Error("no conversations runtime");
+        const created = await conversations.create(
+          {
+            kind: "group",
+            memberAccountIds: [theo, ada],
+            title: "Weekend",
+            operationId: crypto.randomUUID(),
+          },
+          80,
+        );
+        return { id: 1, conversationId: created.conversation.id };
+      },
+    });
+    await talk.settle(
+      () =>
+        screen.queryByRole("button", { name: "Voice call with everyone in this conversation" }) !==
+        null,
+      "the group thread's call buttons, once who is in it was read",
+    );
+    const refusing = talk.api.talk.state.refuseUntilReleased(
+      "GET /v2/talk/households/:householdId/conversations/:conversationId",
+    );
+    await talk.settle(() => {
+      if (screen.queryByTestId("talk-thread-call-problem") !== null) return true;
+      fireEvent.click(
+        screen.getByRole("button", { name: "Voice call with everyone in this conversation" }),
+      );
+      return false;
+    }, "the call's failure strip");
+    expect(screen.getByTestId("talk-thread-call-problem").textContent).toBe(
+      "The call could not be started: who is in this conversation could not be read just now. Try again.",
+    );
+    expect(screen.getByTestId("frame-active").textContent).toBe("home");
+    refusing.release();
+    expect(talk.api.takeFaults()).toEqual([]);
+  });
+
   it("says Reconnecting once the inbox feed's stream has been down for 2000 ms", async () => {
     const talk = await startTalk({ messages: ["Dinner at seven."], initialNavigation: "chat" });
     await talk.settle(() => screen.queryByText("Dinner at seven.") !== null, "the group chat");
