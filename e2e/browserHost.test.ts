@@ -116,6 +116,7 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
       "sync text file",
       "appearance",
       "reduce motion",
+      "ringback tone",
     ])("the %s contract passes against the web port", (port) => {
       const mine = contracts.filter((r) => r.name.startsWith(`${port} contract (web)`));
       expect(mine.length).toBeGreaterThan(0);

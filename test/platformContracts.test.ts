@@ -46,6 +46,8 @@ import { describeDeepLinksContract } from "./support/contracts/deepLinksContract
 import { MemoryHomeScreenWidgets } from "../src/platform/memory/memoryHomeScreenWidgets.ts";
 import { MemoryDeepLinks } from "../src/platform/memory/memoryDeepLinks.ts";
 import { createWebDeepLinks } from "../src/platform/web/webDeepLinks.ts";
+import { describeRuntimePermissionsContract } from "./support/contracts/runtimePermissionsContract.ts";
+import { MemoryRuntimePermissions } from "../src/platform/memory/memoryRuntimePermissions.ts";
 
 // The same suites run in the browser harness against the web ports (e2e/browserHost.test.ts).
 // Ports that have no memory or no Node implementation run against those they have.
@@ -226,3 +228,13 @@ describeDeepLinksContract("web", () => ({
     );
   },
 }));
+
+// Only a phone asks for runtime permissions: the memory one stands in everywhere else. The
+// ringback tone has only the page's implementation, whose suite runs in the browser harness.
+describeRuntimePermissionsContract("memory", () => {
+  const permissions = new MemoryRuntimePermissions();
+  return Promise.resolve({
+    permissions,
+    answer: (permission, answer) => permissions.answers.set(permission, answer),
+  });
+});

@@ -19,6 +19,8 @@ import {
   describeReduceMotionContract,
 } from "../../test/support/contracts/lookContract.ts";
 import { describeSyncTextFileContract } from "../../test/support/contracts/syncTextFileContract.ts";
+import { describeRingbackToneContract } from "../../test/support/contracts/ringbackToneContract.ts";
+import { createWebRingbackTone } from "../../src/platform/web/webRingbackTone.ts";
 import {
   createWebAppearance,
   createWebReduceMotion,
@@ -165,6 +167,41 @@ describeTimeZoneContract("web", () => webDeviceTimeZone);
 describeScreenSizeContract("web", () => createWebScreenSize());
 describeFetchContract("web", () => ({ fetch: webFetch, origin: location.origin }));
 describeSha256Contract("web", webSha256);
+
+// The page's own WebAudio, watched: its oscillators started and not yet stopped are the tone.
+describeRingbackToneContract("web", () => {
+  const live = new Set<OscillatorNode>();
+  const contexts: AudioContext[] = [];
+  class WatchedAudioContext extends AudioContext {
+    constructor() {
+      super();
+      contexts.push(this);
+    }
+    override createOscillator(): OscillatorNode {
+      const oscillator = super.createOscillator();
+      const start = oscillator.start.bind(oscillator);
+      const stop = oscillator.stop.bind(oscillator);
+      oscillator.start = (when?: number) => {
+        start(when);
+        live.add(oscillator);
+      };
+      oscillator.stop = (when?: number) => {
+        stop(when);
+        live.delete(oscillator);
+      };
+      return oscillator;
+    }
+  }
+  const tone = createWebRingbackTone({ AudioContext: WatchedAudioContext });
+  if (tone === null) throw new Error("This page has no WebAudio.");
+  return Promise.resolve({
+    tone,
+    playing: () => live.size,
+    cleanup: async () => {
+      await Promise.all(contexts.map((context) => context.close()));
+    },
+  });
+});
 
 // The store tests that need only the database port, as they stand, on the web database.
 await registerFile(

@@ -94,7 +94,10 @@ async function startTalk(
     readonly initialNavigation?: string;
     readonly conversationRequest?: TalkConversationRequest | null;
     readonly screens?: Partial<TalkScreens>;
-    readonly before?: (runtime: AuthenticatedRuntime) => Promise<TalkConversationRequest | null>;
+    readonly before?: (
+      runtime: AuthenticatedRuntime,
+      api: AuthenticatedRuntimeRig["authority"]["api"],
+    ) => Promise<TalkConversationRequest | null>;
     readonly shape?: (runtime: AuthenticatedRuntime) => TalkApplicationRuntime;
     readonly services?: Partial<TalkApplicationServices>;
     readonly messageNotifications?: TalkMessageNotifications;
@@ -110,7 +113,7 @@ async function startTalk(
     ...(options.theoMessages ?? []).map((body) => ({ authorAccountId: theo, body })),
   ]);
   const { runtime } = await rig.start();
-  const opened = options.before === undefined ? null : await options.before(runtime);
+  const opened = options.before === undefined ? null : await options.before(runtime, api);
   const timers: ManualTimers = {
     ...clocks.timers,
     advance: clocks.advance,
@@ -234,6 +237,45 @@ describe("the Talk application on a started runtime", () => {
     expect(screen.queryByText("Someone in your group")).toBeNull();
   });
 
+  it("keeps on the phone what the chat read online, so the chat offline shows it", async () => {
+    let conversationId = "";
+    const talk = await startTalk({
+      messages: ["Dinner at seven."],
+      initialNavigation: "chat",
+      // An earlier session left a copy; Theo wrote since.
+      before: async (runtime, api) => {
+        const chat = await runtime.talk.bootstrap(false);
+        conversationId = chat.conversation.id;
+        await runtime.talk.listMessages(conversationId);
+        await runtime.talk.members();
+        await waitUntil(
+          () =>
+            runtime.talk.listMessages(conversationId, { cacheOnly: true }).then(
+              (page) => (page["items"] as unknown[]).length === 1,
+              () => false,
+            ),
+          "the earlier saved copy",
+        );
+        api.talk.seedGroupChat(householdId, {}, [
+          { authorAccountId: theo, body: "Bins go out tonight." },
+        ]);
+        return null;
+      },
+    });
+    await talk.settle(
+      () => screen.queryByText("Bins go out tonight.") !== null,
+      "Theo's message read online",
+    );
+    let savedBodies: unknown[] = [];
+    await waitUntil(async () => {
+      const page = await talk.runtime.talk.listMessages(conversationId, { cacheOnly: true });
+      savedBodies = (page["items"] as { body: unknown }[]).map((item) => item.body);
+      return savedBodies.length === 2;
+    }, "the saved copy brought up to date");
+    expect(savedBodies).toEqual(["Dinner at seven.", "Bins go out tonight."]);
+    expect(talk.api.takeFaults()).toEqual([]);
+  });
+
   it("shows a child whose chat is off the apps, home and calls tabs, and home for chat", async () => {
     const talk = await startTalk({
       child: { talk: "off", calls: "members", guardianAccountIds: null },
@@ -346,6 +388,52 @@ describe("the Talk application on a started runtime", () => {
     expect(screen.queryByTestId("talk-thread-composer")).toBeNull();
     fireEvent.click(screen.getByTestId("talk-thread-unblock"));
     expect(unblocked).toEqual([theo]);
+    expect(talk.api.takeFaults()).toEqual([]);
+  });
+
+  it("says on the group thread that the call could not start when the server refuses who is in it", async () => {
+    const ada = "omq_account_adaalder0001";
+    const talk = await startTalk({
+      // The calls feature's part: Theo and Ada can be called, and group calls exist.
+      screens: { useCallable: () => new Set([theo, ada]) },
+      shape: (runtime) => ({ ...runtime, talk: { ...runtime.talk, groupCalls: {} } }),
+      before: async (runtime, api) => {
+        api.state.households.get(householdId)?.members.set(ada, "adult");
+        const conversations = runtime.talk.conversations;
+        if (conversations === undefined) throw new Error("no conversations runtime");
+        const created = await conversations.create(
+          {
+            kind: "group",
+            memberAccountIds: [theo, ada],
+            title: "Weekend",
+            operationId: crypto.randomUUID(),
+          },
+          80,
+        );
+        return { id: 1, conversationId: created.conversation.id };
+      },
+    });
+    await talk.settle(
+      () =>
+        screen.queryByRole("button", { name: "Voice call with everyone in this conversation" }) !==
+        null,
+      "the group thread's call buttons, once who is in it was read",
+    );
+    const refusing = talk.api.talk.state.refuseUntilReleased(
+      "GET /v2/talk/households/:householdId/conversations/:conversationId",
+    );
+    await talk.settle(() => {
+      if (screen.queryByTestId("talk-thread-call-problem") !== null) return true;
+      fireEvent.click(
+        screen.getByRole("button", { name: "Voice call with everyone in this conversation" }),
+      );
+      return false;
+    }, "the call's failure strip");
+    expect(screen.getByTestId("talk-thread-call-problem").textContent).toBe(
+      "The call could not be started: who is in this conversation could not be read just now. Try again.",
+    );
+    expect(screen.getByTestId("frame-active").textContent).toBe("home");
+    refusing.release();
     expect(talk.api.takeFaults()).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
+import { useIssueRecorder } from "../../ui/ports/issueRecorder.tsx";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ComponentType, ReactNode } from "react";
 import { ActivityIndicator, Text, View } from "react-native";
@@ -331,14 +332,15 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
   );
 
   // The group chat's state, kept while the person moves between tabs.
+  const recordIssue = useIssueRecorder();
   const groupChat = useMemo(
     () =>
       new TalkGroupChatState(
         runtime,
         { online, ledger, outbox, serverCapabilities: props.moduleAccess.serverCapabilities },
-        { timers, pacer: talkPhonePacer() },
+        { timers, pacer: talkPhonePacer(), recordIssue },
       ),
-    [runtime, timers],
+    [runtime, timers, recordIssue],
   );
   groupChat.setInputs({
     online,

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
+import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import type { TalkOutbox, TalkOutboxItem } from "../talkOutbox.ts";
 import type { TalkOutboxEnqueue } from "../outbox/talkOutbox.ts";
 import type { TalkDocument } from "../talkApiClient.ts";
 import {
   TalkGroupChatState,
+  groupChatSaveFailedIssueCode,
   groupChatWords,
   type GroupChatLiveItem,
   type GroupChatLiveSource,
@@ -63,6 +65,8 @@ function scriptedChat(
     readonly outbox?: TalkOutbox;
     /** The names the server and the phone's copy give Theo; changed by the test. */
     readonly theo?: { server: string; copy: string };
+    /** The phone's copy cannot be written. */
+    readonly saveFails?: boolean;
   } = {},
 ) {
   const marks: number[] = [];
@@ -91,6 +95,7 @@ function scriptedChat(
         ? Promise.resolve(historyDocument(0))
         : Promise.resolve(options.page ?? historyDocument(3)),
     saveMessages: (_id, page) => {
+      if (options.saveFails === true) return Promise.reject(new Error("The disk is full."));
       saves.push(page);
       return Promise.resolve();
     },
@@ -122,10 +127,15 @@ function scriptedChat(
           },
         }),
   };
+  const issues: IssueInput[] = [];
   const state = new TalkGroupChatState(
     runtime,
     { online, ledger: null, outbox: options.outbox ?? null, serverCapabilities: [] },
-    { timers: createManualTimers(), pacer: { turn: () => Promise.resolve() } },
+    {
+      timers: createManualTimers(),
+      pacer: { turn: () => Promise.resolve() },
+      recordIssue: (issue) => issues.push(issue),
+    },
   );
   let deliver: (item: GroupChatLiveItem) => void = () => undefined;
   const source: GroupChatLiveSource = (_id, _after, onItem) => {
@@ -139,6 +149,7 @@ function scriptedChat(
     state,
     marks,
     saves,
+    issues,
     counts,
     source,
     live: (item: GroupChatLiveItem) => deliver(item),
@@ -185,6 +196,19 @@ describe("the group chat's state", () => {
     chat.live({ kind: "message", message: { ...chatMessage(51), id: "mine51" } });
     await chat.settle();
     expect(chat.saves.map((page) => page["highWaterSequence"])).toEqual([51]);
+  });
+
+  it("records in the issue log a copy the phone could not write", async () => {
+    const chat = scriptedChat({ page: historyDocument(50), saveFails: true });
+    await chat.state.refresh();
+    void chat.state.listen(chat.source, new AbortController().signal);
+    await chat.settle();
+    chat.state.onAccepted(accepted(51));
+    chat.live({ kind: "message", message: { ...chatMessage(51), id: "mine51" } });
+    await chat.settle();
+    expect(chat.issues.map((issue) => [issue.kind, issue.code])).toEqual([
+      ["js-error", groupChatSaveFailedIssueCode],
+    ]);
   });
 
   it("reads again for a message the server already had, in place of inventing one", async () => {

@@ -1,5 +1,6 @@
 import { groupAdminControlsServerCapability } from "../../catalogue/access/moduleAccessView.ts";
 import { isAbortError, createAbortError } from "../../foundation/async/abortError.ts";
+import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import { moduleFailureDiagnostic } from "../../foundation/diagnostics/moduleFailureDiagnostic.ts";
 import type { Timers } from "../../platform/timers.ts";
 import {
@@ -11,6 +12,7 @@ import {
 } from "../client/talkErrors.ts";
 import {
   startablePeople,
+  talkTextContractVersion,
   type TalkHouseholdHistory,
   type TalkMember,
 } from "../contract/talkChatContract.ts";
@@ -114,6 +116,33 @@ function cut(message: GroupChatMessage): GroupChatMessage {
   };
 }
 
+/** The issue recorded when the phone's copy of the group chat could not be written. */
+export const groupChatSaveFailedIssueCode = "talk.group-chat.save-failed";
+
+/** What the phone keeps of the group chat: the document its history reader accepts. */
+function keptCopy(
+  conversationId: string,
+  epoch: { readonly grantEpoch: number; readonly serverEpoch: string },
+  highWaterSequence: number,
+  messages: readonly GroupChatMessage[],
+  serverTime: string,
+): TalkHouseholdHistory {
+  return {
+    contractVersion: talkTextContractVersion,
+    conversationId,
+    grantEpoch: epoch.grantEpoch,
+    serverEpoch: epoch.serverEpoch,
+    highWaterSequence,
+    items: messages.map((message) => ({
+      ...cut(message),
+      contractVersion: talkTextContractVersion,
+      version: 1,
+    })),
+    nextCursor: null,
+    serverTime,
+  };
+}
+
 /** The reader hands on the strictly parsed history document. */
 function historyOf(document: TalkDocument): TalkHouseholdHistory {
   return document as unknown as TalkHouseholdHistory;
@@ -149,6 +178,7 @@ export class TalkGroupChatState {
   readonly #runtime: TalkApplicationRuntime;
   readonly #timers: Timers;
   readonly #pacer: TalkRequestPacer;
+  readonly #recordIssue: (issue: IssueInput) => void;
   #inputs: GroupChatInputs;
   #state: GroupChatState = initialState;
   readonly #listeners = new Set<() => void>();
@@ -186,12 +216,22 @@ export class TalkGroupChatState {
   constructor(
     runtime: TalkApplicationRuntime,
     inputs: GroupChatInputs,
-    ports: { readonly timers: Timers; readonly pacer: TalkRequestPacer },
+    ports: {
+      readonly timers: Timers;
+      readonly pacer: TalkRequestPacer;
+      readonly recordIssue?: (issue: IssueInput) => void;
+    },
   ) {
     this.#runtime = runtime;
     this.#inputs = inputs;
     this.#timers = ports.timers;
     this.#pacer = ports.pacer;
+    this.#recordIssue = ports.recordIssue ?? (() => undefined);
+  }
+
+  #saveFailed(error: unknown): void {
+    if (isAbortError(error)) return;
+    this.#recordIssue({ kind: "js-error", code: groupChatSaveFailedIssueCode, error });
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -429,22 +469,11 @@ export class TalkGroupChatState {
           }
         },
       );
-      const page: TalkHouseholdHistory = {
-        contractVersion: "talk.history.v1",
-        conversationId: id,
-        grantEpoch: bootstrap.grantEpoch,
-        serverEpoch: bootstrap.serverEpoch,
-        highWaterSequence: read.highWaterSequence,
-        items: read.items.map((item) => ({
-          ...item,
-          contractVersion: "talk.message.v1",
-          version: 1,
-        })),
-        serverTime: read.serverTime,
-        nextCursor: null,
-      };
+      const page = keptCopy(id, bootstrap, read.highWaterSequence, read.items, read.serverTime);
       if (this.#savedGeneration === generation) {
-        this.#runtime.talk.saveMessages(id, page).catch(() => undefined);
+        this.#runtime.talk.saveMessages(id, page).catch((error: unknown) => {
+          this.#saveFailed(error);
+        });
       }
       return page;
     } catch (error) {
@@ -671,28 +700,22 @@ export class TalkGroupChatState {
       this.#state.messages.filter((message) => message.sequence <= through),
       talkMessagesKeptOnPhone(this.#settings),
     );
-    const page = {
-      contractVersion: "talk.history.v1",
-      conversationId: id,
-      grantEpoch: epoch.grantEpoch,
-      serverEpoch: epoch.serverEpoch,
-      highWaterSequence: through,
-      items: items.map((message) => ({
-        contractVersion: "talk.message.v1",
-        version: 1,
-        ...message,
-      })),
-      nextCursor: null,
-      serverTime: this.#lastReceiptTime ?? items.at(-1)?.createdAt ?? "",
-    };
+    const page = keptCopy(
+      id,
+      epoch,
+      through,
+      items,
+      this.#lastReceiptTime ?? items.at(-1)?.createdAt ?? "",
+    );
     const generation = this.#savedGeneration;
     this.#lastSaved = key;
     this.#saving = this.#saving.then(async () => {
       if (this.#savedGeneration !== generation) return;
       try {
         await this.#runtime.talk.saveMessages(id, page);
-      } catch {
-        // A copy not saved is written again by the next change.
+      } catch (error) {
+        // A copy not saved is written again by the next change; the log still hears of it.
+        this.#saveFailed(error);
       }
     });
   }
