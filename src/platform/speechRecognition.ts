@@ -1,7 +1,8 @@
 /**
  * The phone's own speech recognition, for dictating into a note. Recognition runs on the phone:
  * the app asks for on-device recognition only and never keeps audio, so no speech leaves the
- * phone. The preview's browser has no on-device recogniser, so it offers none (no module).
+ * phone. A browser page gives a module only where its speech recognition can work on the device
+ * itself (`webSpeechRecognition.ts`).
  */
 
 export type SpeechPermissions = {
