@@ -497,25 +497,36 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           await expect
             .poll(() => videoSender(page), { timeout: 30_000 })
             .toEqual({ maxBitrate: 900_000, maxFramerate: 24, scale: 1, codec: "video/VP8" });
-          // Flip camera turns to the page's next camera; where the fake media offers only one,
-          // the call says it could not switch and keeps the camera as it was.
+          // Flip camera turns to the page's next camera, and is offered only where the page
+          // has a second one to turn to.
           const flip = page.getByTestId("call-flip-camera");
-          await flip.click();
-          await expect
-            .poll(
-              async () =>
-                (await page.getByTestId("call-flip-failed").count()) > 0 ||
-                (await flip.getAttribute("aria-label")) ===
-                  "Flip camera. Now using the back camera.",
-              { timeout: 30_000 },
-            )
-            .toBe(true);
-          await screen("video-call-flip");
-          // A turn that failed restores the camera: its picture comes back once the restored
-          // track plays.
-          await expect
-            .poll(() => liveVideoWidth(page, "call-self-view"), { timeout: 30_000 })
-            .toBeGreaterThan(0);
+          const cameras = await page.evaluate(
+            async () =>
+              (await navigator.mediaDevices.enumerateDevices()).filter(
+                (device) => device.kind === "videoinput",
+              ).length,
+          );
+          if (cameras < 2) {
+            await page.getByTestId("call-self-view").waitFor();
+            await expect.poll(() => flip.count()).toBe(0);
+          } else {
+            await flip.click();
+            await expect
+              .poll(
+                async () =>
+                  (await page.getByTestId("call-flip-failed").count()) > 0 ||
+                  (await flip.getAttribute("aria-label")) ===
+                    "Flip camera. Now using the back camera.",
+                { timeout: 30_000 },
+              )
+              .toBe(true);
+            await screen("video-call-flip");
+            // A turn that failed restores the camera: its picture comes back once the restored
+            // track plays.
+            await expect
+              .poll(() => liveVideoWidth(page, "call-self-view"), { timeout: 30_000 })
+              .toBeGreaterThan(0);
+          }
           const theoCheck = await theo.screen("video-call", theo.page);
           expect(theoCheck.violations).toEqual([]);
           await page.getByTestId("call-hang-up").click();

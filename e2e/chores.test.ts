@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { aldersChoresMembers } from "../devserver/choresPreviewSeeds.ts";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { aldersHouseholdId } from "../devserver/previewSeeds.ts";
@@ -161,6 +161,20 @@ describe.skipIf(chromiumPath === null)("the chores application", () => {
       const cat = page.getByRole("checkbox", { name: "Mark Feed the cat done" }).first();
       await cat.waitFor({ timeout: 30_000 });
       await screen("chores-child-today");
+      // Her own row on People counts what she has left, before and after her tick.
+      const herRow = page.getByRole("button", { name: /^Lina Alder · You, /u });
+      const herCount = async (): Promise<number> => {
+        const name = (await herRow.getAttribute("aria-label")) ?? "";
+        const match = /(\d+) chores? to do|Nothing to do/u.exec(name);
+        return match === null ? -1 : Number(match[1] ?? 0);
+      };
+      await page.getByRole("tab", { name: "People" }).click();
+      await herRow.waitFor({ timeout: 30_000 });
+      const openBefore = await herCount();
+      expect(openBefore).toBeGreaterThan(0);
+      await screen("chores-child-people");
+      await page.getByRole("tab", { name: /^Today/u }).click();
+      await cat.waitFor();
       const donesBefore = choresCommandsOf("occurrence.done");
       await cat.click();
       await page.getByTestId("tasks-toast").waitFor();
@@ -173,6 +187,10 @@ describe.skipIf(chromiumPath === null)("the chores application", () => {
         .toContain("awaiting_approval");
       await page.getByText("Waiting for OK").first().waitFor({ timeout: 30_000 });
       await screen("chores-child-ticked");
+      await page.getByRole("tab", { name: "People" }).click();
+      await herRow.waitFor();
+      await expect.poll(herCount, { timeout: 30_000 }).toBe(openBefore - 1);
+      await screen("chores-child-people-ticked");
     });
   }, 300_000);
   /** Maya's dishwasher of today, which needs an OK when a child does it and earns 10 points. */
@@ -264,11 +282,28 @@ describe.skipIf(chromiumPath === null)("the chores application", () => {
         await lina.screen("chores-asked-of-you");
         await take.click();
         await linaPage.getByText("Yours \u00b7 Empty the dishwasher").waitFor({ timeout: 30_000 });
+        // Maya's People list counts what Lina has left as Lina's own does, and follows her tick.
+        const openCount = async (row: Locator): Promise<number> => {
+          const name = (await row.getAttribute("aria-label")) ?? "";
+          const match = /(\d+) chores? to do|Nothing to do/u.exec(name);
+          return match === null ? -1 : Number(match[1] ?? 0);
+        };
+        const linaOnMaya = page.getByRole("button", { name: /^Lina Alder, /u });
+        await linaPage.getByRole("tab", { name: "People" }).click();
+        const linaOwn = linaPage.getByRole("button", { name: /^Lina Alder · You, /u });
+        await linaOwn.waitFor({ timeout: 30_000 });
+        const linaOpen = await openCount(linaOwn);
+        await page.getByTestId("chores-person-back").click();
+        await linaOnMaya.waitFor({ timeout: 30_000 });
+        await expect.poll(() => openCount(linaOnMaya), { timeout: 30_000 }).toBe(linaOpen);
+        await linaPage.getByRole("tab", { name: /^Today/u }).click();
         const check = linaPage.getByRole("checkbox", { name: "Mark Empty the dishwasher done" });
         await check.waitFor({ timeout: 30_000 });
         await check.click();
         await linaPage.getByText("Done \u00b7 Empty the dishwasher").waitFor();
         await lina.screen("chores-lina-done");
+        await expect.poll(() => openCount(linaOnMaya), { timeout: 30_000 }).toBe(linaOpen - 1);
+        await maya.screen("chores-people-after-tick");
 
         // Maya's phone hears the change on its live stream: the chore waits for her OK.
         await page.getByRole("tab", { name: "Today" }).click();

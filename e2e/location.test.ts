@@ -86,6 +86,27 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
         await page.getByTestId("location-check-in").waitFor({ timeout: 30_000 });
         await own.getByText("Foreground check-in shared").waitFor({ timeout: 30_000 });
         await page.getByTestId("location-check-in-facts").getByText("Updated").waitFor();
+        // One state for her own sharing: none of the words of a status it could not read.
+        for (const words of [
+          "Location status unavailable",
+          "Sharing status unavailable",
+          "You paused sharing",
+          "could not refresh its confirmation",
+        ]) {
+          const found = page.getByText(words, { exact: false });
+          const where =
+            (await found.count()) === 0
+              ? ""
+              : await found.first().evaluate((node) => {
+                  const ids: string[] = [];
+                  for (let at: Element | null = node; at !== null; at = at.parentElement) {
+                    const id = at.getAttribute("data-testid");
+                    if (id !== null) ids.push(id);
+                  }
+                  return `${node.textContent ?? ""} @ ${ids.join(" < ")}`;
+                });
+          expect(where, words).toBe("");
+        }
         await screen("location-checked-in");
 
         await page.getByRole("tab", { name: "Safety" }).click();

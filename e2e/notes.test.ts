@@ -42,6 +42,37 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
     await page.getByTestId("app-card-notes").click();
   }
 
+  /**
+   * Signs in, turns on "Show people when I'm looking" on the notes page of the settings, as a
+   * person who wants others on a shared note to see them does, and opens Notes.
+   */
+  async function openNotesShown(
+    page: Page,
+    login: string,
+    name: string,
+    screen: (name: string) => Promise<unknown>,
+  ): Promise<void> {
+    await signInThroughPopup(page, preview.pageUrl, login);
+    await landOnToday(page, name);
+    await page
+      .getByLabel(/^Profile and settings for /u)
+      .first()
+      .click();
+    await page.getByTestId("settings-overlay").waitFor();
+    await page.getByTestId("settings-card-notes").click();
+    const on = page.getByTestId("notes-show-when-viewing-on");
+    await on.waitFor({ timeout: 30_000 });
+    await expect.poll(() => on.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await on.click();
+    await expect.poll(() => on.getAttribute("aria-checked"), { timeout: 30_000 }).toBe("true");
+    await screen(`${login}-shown-when-looking`);
+    await page.getByTestId("settings-page-back").click();
+    await page.getByTestId("settings-overlay-close").click();
+    await page.getByTestId("settings-overlay").waitFor({ state: "detached" });
+    await openAppsList(page);
+    await page.getByTestId("app-card-notes").click();
+  }
+
   /** How many notes the local API holds, of every account. */
   function notesOnServer(): number {
     return [...preview.api.notes.accounts.values()].reduce(
@@ -222,7 +253,7 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
 
   it("Theo sees the words Maya types in the note she shared with him, without a reload", async () => {
     await runJourney(browser, preview, "notes-shared", async ({ page, screen }) => {
-      await openNotes(page);
+      await openNotesShown(page, "maya", "Maya Alder", screen);
       await page.getByTestId("notes-add").click();
       const before = notesOnServer();
       await page.getByTestId("note-title").fill("Weekend plans");
@@ -243,7 +274,7 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
 
       const theo = await openJourney(browser, preview, "notes-shared-theo");
       try {
-        await openNotes(theo.page, "theo", "Theo Alder");
+        await openNotesShown(theo.page, "theo", "Theo Alder", (shot) => theo.screen(shot));
         const row = theo.page.getByRole("button", { name: /^Weekend plans\. Bake bread\. /u });
         await row.waitFor({ timeout: 60_000 });
         expect(await theo.page.getByText("NEW — SHARED WITH YOU").count()).toBe(1);
@@ -251,6 +282,16 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
         await row.click();
         const theirs = theo.page.getByTestId("note-line-0");
         await expect.poll(() => theirs.inputValue(), { timeout: 30_000 }).toBe("Bake bread");
+        // Both have the note open and chose to be seen: each page says who else is there.
+        const presence = (on: Page) => async () =>
+          (await on.getByTestId("note-presence").count()) === 0
+            ? ""
+            : await on.getByTestId("note-presence").textContent();
+        await expect
+          .poll(presence(theo.page), { timeout: 30_000 })
+          .toMatch(/^Maya[^·]* is (here|typing…)$/u);
+        await expect.poll(presence(page), { timeout: 30_000 }).toMatch(/^Theo[^·]* is here$/u);
+        await theo.screen("theo-sees-maya-here");
 
         await line.click();
         await line.press("End");

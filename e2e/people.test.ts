@@ -131,6 +131,15 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
     await runJourney(browser, preview, "people-sharing-ask", async ({ page, screen }) => {
       // Sam, now in the Alders, asks to see where Maya is from the sharing agreements page.
       await signInThroughPopup(page, preview.pageUrl, "sam");
+      // His first phone's sign-in asks him first: the question card waits below it, and
+      // takes the bottom once he has answered.
+      const notice = page.getByTestId("sign-in-notice");
+      await page.removeLocatorHandler(notice);
+      await notice.waitFor({ timeout: 60_000 });
+      await screen("sign-in-notice-before-question");
+      expect(await page.getByTestId("share-question-card").count()).toBe(0);
+      await notice.getByRole("button", { name: "Yes, it was me" }).click();
+      await notice.waitFor({ state: "detached", timeout: 30_000 });
       await page.getByTestId("share-question-card").waitFor({ timeout: 60_000 });
       await page
         .getByLabel(/^Profile and settings for /u)

@@ -82,6 +82,8 @@ export type MediaLocalParticipant = MediaParticipant & {
    * camera. Absent where the client cannot restart a camera track.
    */
   readonly restartCamera?: (facing: CameraFacing) => Promise<CameraFacing>;
+  /** How many cameras the device has; absent where the client cannot tell. */
+  readonly cameraCount?: () => Promise<number>;
   readonly publishData: (
     bytes: Uint8Array,
     options: { readonly reliable: true; readonly topic: string },

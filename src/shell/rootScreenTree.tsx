@@ -580,6 +580,7 @@ export function SignedInTree(
               onOpenSettings: (page) => shell.openSettings(undefined, page ?? null),
               onBottomCardShowing: (showing) =>
                 shell.store.update({ shareQuestionCardShowing: showing }),
+              bottomTaken: state.callScreenTookApp || state.signInNoticeShowing,
             }}
           />
         </FocusReturnProvider>

@@ -179,6 +179,25 @@ export function moveDraftDate(draft: EventDraft, newDate: string): EventDraft {
   return { ...draft, date: newDate, endDate: addDays(newDate, days) };
 }
 
+/**
+ * The draft with a new start time, its end moved along so the activity keeps its length (into
+ * the next day when it must). A draft whose end is not after its start keeps its end.
+ */
+export function moveDraftStart(draft: EventDraft, startMinutes: number): EventDraft {
+  const span = daysBetween(draft.date, draftEndDate(draft));
+  const days = Number.isFinite(span) ? Math.max(0, span) : 0;
+  const length = days * minutesPerDay + draft.endMinutes - draft.startMinutes;
+  if (length <= 0) return { ...draft, startMinutes };
+  const end = startMinutes + length;
+  const endDays = Math.floor(end / minutesPerDay);
+  return {
+    ...draft,
+    startMinutes,
+    endDate: addDays(draft.date, endDays),
+    endMinutes: end - endDays * minutesPerDay,
+  };
+}
+
 /** A profile a birthday can be made for: one with both a birth month and a birth day. */
 export function isCompleteBirthdayProfile(
   profile: Pick<ProfileDocument, "birthMonth" | "birthDay">,

@@ -2,6 +2,7 @@ import type { CalendarDocument, ProfileDocument } from "../../sync/householdDocu
 import {
   draftEndDate,
   moveDraftDate,
+  moveDraftStart,
   profileBirthdayDate,
   type EventDraft,
 } from "../drafts/eventDraft.ts";
@@ -136,7 +137,7 @@ export function pickerSettings(draft: EventDraft, kind: PickerKind, nowMs: numbe
         value: onToday(draft.startMinutes, nowMs),
         mode: "time",
         title: "Choose start time",
-        pick: (picked) => ({ ...draft, startMinutes: pickedMinutes(picked) }),
+        pick: (picked) => moveDraftStart(draft, pickedMinutes(picked)),
       };
     case "end":
       return {

@@ -369,14 +369,58 @@ describe("the picker of each field", () => {
   });
 
   it.each([
-    ["start", "Choose start time", 1020, { startMinutes: 8 * 60 + 45, endMinutes: 1080 }],
+    [
+      "start",
+      "Choose start time",
+      1020,
+      { startMinutes: 8 * 60 + 45, endMinutes: 9 * 60 + 45, endDate: "2025-03-04" },
+    ],
     ["end", "Choose end time", 1080, { startMinutes: 1020, endMinutes: 8 * 60 + 45 }],
-  ] as const)("picks the %s time alone", (kind, title, minutes, result) => {
+  ] as const)("picks the %s time", (kind, title, minutes, result) => {
     const settings = pickerSettings(draft(), kind, nowMs);
     expect(settings).toMatchObject({ mode: "time", title });
     expect(settings.minimumDate).toBeUndefined();
     expect(settings.value.getHours() * 60 + settings.value.getMinutes()).toBe(minutes);
     expect(settings.value.getSeconds()).toBe(0);
     expect(settings.pick(new Date(2025, 0, 1, 8, 45))).toMatchObject(result);
+  });
+
+  it.each([
+    [
+      "a later start carries a two-hour end past midnight",
+      17 * 60,
+      19 * 60,
+      "2025-03-04",
+      23 * 60,
+      60,
+      "2025-03-05",
+    ],
+    [
+      "an earlier start brings a two-day end back",
+      20 * 60,
+      9 * 60,
+      "2025-03-06",
+      8 * 60,
+      21 * 60,
+      "2025-03-05",
+    ],
+    [
+      "an end already before its start stays where it is",
+      18 * 60,
+      17 * 60,
+      "2025-03-04",
+      7 * 60,
+      17 * 60,
+      "2025-03-04",
+    ],
+  ])("%s", (_case, startMinutes, endMinutes, endDate, picked, endAfter, endDateAfter) => {
+    const settings = pickerSettings(draft({ startMinutes, endMinutes, endDate }), "start", nowMs);
+    const moment = new Date(2025, 2, 4, Math.floor(picked / 60), picked % 60);
+    expect(settings.pick(moment)).toMatchObject({
+      date: "2025-03-04",
+      startMinutes: picked,
+      endMinutes: endAfter,
+      endDate: endDateAfter,
+    });
   });
 });

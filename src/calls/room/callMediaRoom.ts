@@ -179,6 +179,8 @@ export type CallMediaRoomView = {
   readonly facing: CameraFacing;
   /** A flip is under way: another press is ignored. */
   readonly flipBusy: boolean;
+  /** False where the device has one camera or none, so there is nothing to flip to. */
+  readonly canFlip: boolean;
   /** While the note of a failed flip shows: why it failed. */
   readonly flipFailure: string | null;
   /** The call's one line about its quality, or null. */
@@ -276,6 +278,8 @@ export class CallMediaRoom {
   #qualityLook: TimerHandle | null = null;
   #facing: CameraFacing = "user";
   #flipBusy = false;
+  /** The device's cameras, once counted on connecting; null until then or where not told. */
+  #cameras: number | null = null;
   #flipFailed: TimerHandle | null = null;
   #flipFailure: string | null = null;
   #view: CallMediaRoomView;
@@ -402,6 +406,11 @@ export class CallMediaRoom {
       held: this.#held !== null,
       facing: this.#facing,
       flipBusy: this.#flipBusy,
+      // Until counted, offered only where the client cannot count: no button that then goes.
+      canFlip:
+        this.#cameras === null
+          ? this.room.localParticipant.cameraCount === undefined
+          : this.#cameras > 1,
       flipFailure: this.#flipFailed === null ? null : this.#flipFailure,
       qualityNote: this.#qualityNote,
       remote: {
@@ -682,6 +691,16 @@ export class CallMediaRoom {
     callbacks.onConnected();
     this.#publishWanted();
     swallow(this.audio.follow());
+    swallow(this.#countCameras());
+  }
+
+  async #countCameras(): Promise<void> {
+    const count = this.room.localParticipant.cameraCount;
+    if (count === undefined) return;
+    const cameras = await count();
+    if (this.#retired || cameras === this.#cameras) return;
+    this.#cameras = cameras;
+    this.#changed();
   }
 
   #clearConnectWait(): void {

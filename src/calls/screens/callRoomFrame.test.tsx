@@ -7,6 +7,7 @@ import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
 import type { SettingValue } from "../../catalogue/settings/settingDefinition.ts";
 import { SettingsStore } from "../../catalogue/store/settingsStore.ts";
+import type { CameraFacing } from "../../platform/mediaRoom.ts";
 import { createManualTimers, type ManualTimers } from "../../platform/memory/manualTimers.ts";
 import { MemoryMediaRoomClient, MemoryMediaServer } from "../../platform/memory/memoryMediaRoom.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
@@ -81,6 +82,7 @@ async function roomWithTheo(
   timers: ManualTimers,
   mode: "audio" | "video",
   output: MemoryCallAudioOutput,
+  cameras?: readonly CameraFacing[],
 ) {
   const server = new MemoryMediaServer();
   const room = new CallMediaRoom({
@@ -110,6 +112,8 @@ async function roomWithTheo(
     websocketTimeoutMs: 1,
     peerConnectionTimeoutMs: 1,
   });
+  if (cameras !== undefined)
+    (room.room as unknown as { cameras: typeof cameras }).cameras = cameras;
   room.start();
   return room;
 }
@@ -118,12 +122,13 @@ async function draw(
   mode: "audio" | "video",
   values: Record<string, SettingValue> = {},
   routes?: CallAudioRoutes,
+  cameras?: readonly CameraFacing[],
 ) {
   const timers = createManualTimers();
   const { Phone, ui } = screenPorts({ timers });
   const output = new MemoryCallAudioOutput();
   if (routes !== undefined) output.routes = routes;
-  const room = await roomWithTheo(timers, mode, output);
+  const room = await roomWithTheo(timers, mode, output, cameras);
   const settings = await settingsWith(values);
   const stage = new CallStage();
   function Screen(): ReactNode {
@@ -238,6 +243,12 @@ describe("the media room's frame", () => {
     await settle();
     expect(output.asked.at(-1)).toBe("route phone");
     expect(screen.queryByTestId("call-audio-list")).toBeNull();
+  });
+
+  it("offers no Flip camera on a device with one camera", async () => {
+    await draw("video", {}, undefined, ["user"]);
+    expect(screen.getByTestId("call-self-view")).toBeTruthy();
+    expect(screen.queryByTestId("call-flip-camera")).toBeNull();
   });
 
   it("flips a video call's camera from the frame, and says so when it cannot", async () => {

@@ -177,6 +177,7 @@ export function CallRoomFrame(props: {
   const flip =
     video &&
     view.cameraOn &&
+    view.canFlip &&
     !view.held &&
     room.room.localParticipant.getTrackPublication("camera") !== null
       ? { facing: view.facing, onPress: () => room.flipCamera() }

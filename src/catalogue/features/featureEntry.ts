@@ -543,6 +543,11 @@ export type FeatureRootViewProps = {
    * root's own cards then wait (one root view draws such a card).
    */
   readonly onBottomCardShowing: (showing: boolean) => void;
+  /**
+   * Whether a call screen or the root's own card holds the bottom of the screen: a view's
+   * bottom card waits meanwhile, so it covers neither Answer nor the sign-in question.
+   */
+  readonly bottomTaken: boolean;
 };
 
 export type FeatureRootView = {

@@ -15,12 +15,23 @@ import type { LocationDeviceSlotProps, LocationPersonRowSlotProps } from "./loca
  * ask to see them. Each draws nothing while no share question is on.
  */
 
+/** The person's own sharing as the screen holds it: its status, and the time of its check-in. */
+function ownSharingKey(props: LocationDeviceSlotProps): string {
+  const { selfStatus, selfReadState, checkIn } = props.snapshot;
+  return [
+    selfReadState,
+    selfStatus?.classification ?? "",
+    selfStatus?.reason ?? "",
+    checkIn?.capturedAt ?? "",
+  ].join("|");
+}
+
 export function DeviceCardWithShareQuestion(props: LocationDeviceSlotProps): ReactNode {
   return (
     <>
       <DeviceCardSlot {...props} />
       <ShareQuestionNotice />
-      <ShareQuestionOwnCard />
+      <ShareQuestionOwnCard sharingNow={ownSharingKey(props)} />
     </>
   );
 }

@@ -147,7 +147,10 @@ function ShareQuestionOn(props: FeatureRootViewProps & { readonly record: PressR
   );
   return (
     <>
-      <ShareQuestionCard enabled={online} onShowingChange={props.onBottomCardShowing} />
+      <ShareQuestionCard
+        enabled={online && !props.bottomTaken}
+        onShowingChange={props.onBottomCardShowing}
+      />
       <ShareQuestionList />
     </>
   );

@@ -361,10 +361,21 @@ export function ShareQuestionCard(props: {
   );
 }
 
-/** Who can see the person, with a way to the list; for the location home. */
-export function ShareQuestionOwnCard(): ReactNode {
+/**
+ * Who can see the person, with a way to the list; for the location home. A new `sharingNow`
+ * (the person's own sharing as the screen last read it) reads the question again, so a
+ * check-in or a pause on that screen does not leave this card telling the state before it.
+ */
+export function ShareQuestionOwnCard(props: { readonly sharingNow?: string }): ReactNode {
   const styles = useThemedStyles(sheet);
   const question = useShareQuestion();
+  const readAgain = question?.centre ?? null;
+  const seen = useRef(props.sharingNow);
+  useEffect(() => {
+    if (seen.current === props.sharingNow) return;
+    seen.current = props.sharingNow;
+    readAgain?.refresh();
+  }, [readAgain, props.sharingNow]);
   const summary = ownCard(question?.view.document ?? null);
   if (question === null || summary === null) return null;
   const { view, centre } = question;

@@ -151,6 +151,7 @@ export class MemoryRoom implements MediaRoom {
         this.facing = facing;
         return Promise.resolve(facing);
       },
+      cameraCount: () => Promise.resolve(this.cameras.length),
       publishData: (bytes, options) => {
         if (this.#roomName === null || this.#state !== "connected") {
           return Promise.reject(new Error("The room is not connected."));

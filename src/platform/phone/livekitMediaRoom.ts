@@ -247,6 +247,7 @@ function localParticipantOf(participant: LocalParticipant): MediaLocalParticipan
       await track.restartTrack({ facingMode: facing });
       return facingOf(track, facing);
     },
+    cameraCount: async () => (await Room.getLocalDevices("videoinput", false)).length,
     // A copy: the library takes bytes over a plain buffer only.
     publishData: (bytes, options) =>
       participant.publishData(new Uint8Array(bytes), {

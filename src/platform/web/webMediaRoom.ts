@@ -219,6 +219,10 @@ class WebRoom implements MediaRoom {
       setMicrophoneEnabled: (enabled) => this.#setEnabled("microphone", enabled),
       setCameraEnabled: (enabled) => this.#setEnabled("camera", enabled),
       restartCamera: (facing) => this.#restartCamera(facing),
+      cameraCount: async () => {
+        const devices = (await this.#host.enumerateDevices?.()) ?? [];
+        return devices.filter((device) => device.kind === "videoinput").length;
+      },
       publishData: (bytes, options) => {
         if (this.#state !== "connected") {
           return Promise.reject(new Error("The room is not connected."));
