@@ -11,6 +11,7 @@ import {
   launchJourneyBrowser,
   openJourney,
   openAppsList,
+  pressUntilShown,
   runJourney,
   signInThroughPopup,
 } from "./support/previewJourneys.ts";
@@ -241,8 +242,10 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
         .fill(
           "Pancakes\nServes 4\n\nIngredients\n- 200 g plain flour\n- 2 eggs\n- 1 1/2 cups milk\n\nMethod\n1. Whisk everything.\n2. Fry in a hot pan.",
         );
-      await page.getByTestId("recipe-import-text-read").click();
-      await page.getByText("200 g plain flour").first().waitFor({ timeout: 30_000 });
+      await pressUntilShown(
+        page.getByTestId("recipe-import-text-read"),
+        page.getByText("200 g plain flour").first(),
+      );
       await screen("recipe-import-draft");
     });
   }, 300_000);

@@ -6,6 +6,7 @@ import {
   type Browser,
   type BrowserContext,
   type ConsoleMessage,
+  type Locator,
   type Page,
 } from "playwright-core";
 import { expect } from "vitest";
@@ -271,6 +272,19 @@ export async function answerSignInNotices(page: Page): Promise<void> {
   await page.addLocatorHandler(page.getByTestId("sign-in-notice"), async (card) => {
     await card.getByRole("button", { name: "Yes, it was me" }).click();
   });
+}
+
+/**
+ * Presses `button` until `shown` is on the page. react-native-web takes a pressable's enabled
+ * state in an effect after the render that draws it, so on a loaded machine a press that lands
+ * in between does nothing; a person presses again, and so does this.
+ */
+export async function pressUntilShown(button: Locator, shown: Locator): Promise<void> {
+  for (let attempt = 0; attempt < 20 && !(await shown.isVisible()); attempt += 1) {
+    await button.click({ timeout: 5_000 }).catch(() => undefined);
+    await shown.waitFor({ timeout: 5_000 }).catch(() => undefined);
+  }
+  await shown.waitFor({ timeout: 30_000 });
 }
 
 /**
