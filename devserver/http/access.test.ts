@@ -1,6 +1,13 @@
 import { createHash, randomUUID } from "node:crypto";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { choresGrantEpoch } from "../chores/choresRequests.ts";
 import { aldersChoreIds } from "../choresPreviewSeeds.ts";
+import {
+  householdCommandMediaType,
+  householdCommandResultMediaType,
+} from "../householdSyncContract.ts";
+import { createCommand } from "../householdSyncTestClient.ts";
+import { canonicalLocationText } from "../location/locationCanonicalJson.ts";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../previewSeeds.ts";
@@ -680,6 +687,231 @@ describe("note sharing", () => {
     const mayas = await candidates("owner");
     expect([theo, lina, nina].every((person) => mayas.includes(person.accountId))).toBe(true);
     expect([sam, rose].filter((person) => mayas.includes(person.accountId))).toEqual([]);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});
+
+/**
+ * The group's writes, each with a body the route takes from a person it admits, so that a refusal
+ * is told apart from a bad request: an admitted person is answered anything but the feature's
+ * refusal, a refused one that refusal. Each is asked on a fresh API, as a write changes what
+ * the next would find.
+ */
+type Write = {
+  readonly feature: Feature;
+  readonly method: "POST" | "PUT" | "PATCH" | "DELETE";
+  readonly path: string;
+  readonly accept: string;
+  readonly contentType?: string;
+  readonly body?: (kind: Kind, session: SeededSession | null) => string;
+  readonly idempotent?: boolean;
+  readonly given?: readonly Kind[];
+  readonly child?: Verdict;
+  /** The paused Theo's answer where the route says it apart from its feature. */
+  readonly paused?: Verdict;
+};
+
+const locationMedia = (name: string) => brisquon(`omq-location-${name}`);
+const grantEpoch = () => local.api.state.households.get(group)?.grantEpoch ?? 1;
+const deviceOf = (session: SeededSession | null) => session?.deviceId ?? "omq_device_nobody";
+/** Whom a person calls or writes to: Maya, or Theo when Maya asks. */
+const otherOf = (kind: Kind) => (kind === "owner" ? theo.accountId : maya.accountId);
+
+// A child sees the group's places and changes none ("not_allowed_for_a_child").
+const placeEditors: readonly Kind[] = ["owner", "adult", "helper"];
+
+const writes: readonly Write[] = [
+  {
+    feature: "talk",
+    method: "POST",
+    path: `${talk}/messages`,
+    accept: brisquon("talk-message-send.v1"),
+    contentType: brisquon("talk-message-send.v1"),
+    child: "not theirs",
+    body: (_, session) =>
+      JSON.stringify({
+        contractVersion: "talk.household-text.v1",
+        operationId: randomUUID(),
+        deviceId: deviceOf(session),
+        conversationId: groupChat,
+        messageId: "omq_talk_message_000000000000000001",
+        grantEpoch: grantEpoch(),
+        body: "Hello",
+        createdAtClient: new Date().toISOString(),
+      }),
+  },
+  {
+    feature: "talk",
+    method: "POST",
+    path: `/v2/talk/households/${group}/conversations`,
+    accept: brisquon("talk-conversation-create.v2"),
+    contentType: brisquon("talk-conversation-create.v2"),
+    child: "not theirs",
+    body: (kind, session) =>
+      JSON.stringify({
+        contractVersion: "talk.conversations.v2",
+        operationId: randomUUID(),
+        deviceId: deviceOf(session),
+        kind: "direct",
+        memberAccountIds: [otherOf(kind)],
+        title: null,
+        historyForNewMembers: null,
+      }),
+  },
+  {
+    feature: "calls",
+    method: "POST",
+    path: `${talk}/calls`,
+    accept: brisquon("talk-call-command.v1"),
+    contentType: brisquon("talk-call-command.v1"),
+    // Lina's calls are off.
+    child: "closed",
+    body: (kind, session) =>
+      JSON.stringify({
+        contractVersion: "talk.calls.v1",
+        operationId: randomUUID(),
+        deviceId: deviceOf(session),
+        grantEpoch: grantEpoch(),
+        calleeAccountId: otherOf(kind),
+        mode: "audio",
+      }),
+  },
+  {
+    feature: "places",
+    method: "POST",
+    path: `${location}/places`,
+    accept: locationMedia("place.v1"),
+    contentType: locationMedia("place.v1"),
+    given: placeEditors,
+    body: () =>
+      canonicalLocationText({
+        contractVersion: "location.v1",
+        kind: "other",
+        latitude: 51.52,
+        longitude: -0.11,
+        name: "Pool",
+        operationId: randomUUID(),
+        radiusMeters: 150,
+      }),
+  },
+  {
+    feature: "places",
+    method: "DELETE",
+    path: `${location}/places/omq_place_aldersschool00001`,
+    accept: locationMedia("place.v1"),
+    given: placeEditors,
+  },
+  {
+    feature: "help",
+    method: "POST",
+    path: `${location}/sos`,
+    accept: locationMedia("sos.v1"),
+    contentType: locationMedia("sos.v1"),
+    body: () =>
+      canonicalLocationText({
+        contractVersion: "location.v1",
+        operationId: randomUUID(),
+        position: null,
+      }),
+  },
+  {
+    feature: "chores",
+    method: "POST",
+    path: `/v1/households/${group}/chores/commands`,
+    accept: brisquon("omq-chores-command-result.v1"),
+    contentType: brisquon("omq-chores-command.v1"),
+    body: (_, session) =>
+      JSON.stringify({
+        command: { type: "chore.resume", choreId: aldersChoreIds.washCar },
+        contractVersion: "chores-command.v1",
+        deviceId: deviceOf(session),
+        grantEpoch: choresGrantEpoch(local.api.state.households.get(group)!),
+        operationId: randomUUID(),
+      }),
+  },
+  {
+    feature: "calendar",
+    method: "POST",
+    path: "/v2/commands",
+    accept: householdCommandResultMediaType,
+    contentType: householdCommandMediaType,
+    body: (_, session) => {
+      const command = createCommand(session ?? sessions.owner, {
+        householdId: group,
+        aggregateId: `omq_event_${randomUUID().replaceAll("-", "")}`,
+      });
+      command["payload"] = {
+        ...(command["payload"] as object),
+        calendarId: "omq_calendar_alders01",
+      };
+      return JSON.stringify({ commands: [command], contractVersion: "household-command-batch.v2" });
+    },
+  },
+  {
+    feature: "people",
+    method: "PUT",
+    path: `/v1/households/${group}/members/${lina.accountId}/access`,
+    accept: brisquon("omq-member-access.v1"),
+    contentType: brisquon("omq-member-access.v1"),
+    idempotent: true,
+    // Lina's guardians change her apps; a paused one changes nothing.
+    given: ["owner", "adult"],
+    paused: "not theirs",
+    body: () => JSON.stringify({ changes: [{ app: "notes", expectedVersion: 0, value: false }] }),
+  },
+];
+
+const refusals: readonly Verdict[] = ["not theirs", "closed", "no session"];
+let writesAsked = 0;
+afterAll(() => {
+  if (writesAsked > 0)
+    console.log(
+      `asked ${writes.length} group writes × ${kinds.length} kinds of person: ${writesAsked} answers`,
+    );
+});
+
+describe("every group write, asked as each kind of person", () => {
+  it.each(
+    writes.flatMap((write) =>
+      kinds.map((kind) => [write.feature, write.method, write.path, kind, write] as const),
+    ),
+  )("%s: %s %s as %s", async (_feature, _method, _path, kind, write) => {
+    placeTheo(kind);
+    const session = kind === "no session" ? null : sessions[kind];
+    const response = await fetch(`${local.api.origin}${write.path}`, {
+      method: write.method,
+      headers: {
+        accept: write.accept,
+        authorization: `Bearer ${session?.apiSession ?? "no-such-session-token"}`,
+        ...(write.contentType === undefined ? {} : { "content-type": write.contentType }),
+        ...(write.idempotent === true ? { "idempotency-key": randomUUID() } : {}),
+      },
+      ...(write.body === undefined ? {} : { body: write.body(kind, session) }),
+    });
+    const text = await response.text();
+    let document: unknown = {};
+    try {
+      document = JSON.parse(text);
+    } catch {
+      // An empty answer: its status says it all.
+    }
+    writesAsked += 1;
+    const answer = { status: response.status, headers: response.headers, document };
+    const code = codeOf(answer);
+    let verdict = verdictOf(
+      { feature: write.feature, path: write.path, accept: write.accept },
+      answer,
+    );
+    // Calls say closed in their own words, and answer a dead session as a group it cannot see.
+    if (code === "calls_closed" || code === "callee_not_eligible") verdict = "closed";
+    if (kind === "no session" && write.feature === "calls" && answer.status === 404)
+      verdict = "no session";
+    const wanted =
+      kind === "paused" && write.paused !== undefined
+        ? write.paused
+        : expected(kind, write.feature, write.child, write.given);
+    if (wanted === "open") expect(refusals, `${answer.status} ${text}`).not.toContain(verdict);
+    else expect(verdict, `${answer.status} ${text}`).toBe(wanted);
     expect(local.api.takeFaults()).toEqual([]);
   });
 });
