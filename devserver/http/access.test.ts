@@ -915,3 +915,29 @@ describe("every group write, asked as each kind of person", () => {
     expect(local.api.takeFaults()).toEqual([]);
   });
 });
+
+describe("a child's calls without the group's calls rule", () => {
+  it("are off, as the phone reads a rule it is not given", async () => {
+    const rules = local.api.access.state.settings.get(group) ?? [];
+    local.api.access.state.settings.set(
+      group,
+      rules.filter((rule) => rule.key !== "child_calls"),
+    );
+    const callees = async (session: SeededSession) =>
+      JSON.stringify(
+        (
+          await send(session, {
+            method: "GET",
+            path: `${talk}/calls/callees`,
+            accept: brisquon("talk-call-callee-directory.v1"),
+          })
+        ).document,
+      );
+    const linas = await callees(sessions.child);
+    expect([maya, theo].filter((person) => linas.includes(person.accountId))).toEqual([]);
+    const mayas = await callees(sessions.owner);
+    expect(mayas).toContain(theo.accountId);
+    expect(mayas).not.toContain(lina.accountId);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});
