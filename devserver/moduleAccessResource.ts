@@ -112,8 +112,14 @@ export function moduleAccessRoutes(
             generatedAt: new Date(now).toISOString(),
             householdId: access.household.id,
             serverCapabilities: [
-              ...serverCapabilities,
-              ...(privateRecordsFor(access.household.id) ? ["private-records.v1"] : []),
+              // Help raised without Location & Safety is offered only to whom help is given.
+              ...serverCapabilities.filter(
+                (capability) => capability !== "sos-raise.v1" || roleReaches(access.role, "help"),
+              ),
+              // The group's own to-dos and recipes, for the roles given them.
+              ...(privateRecordsFor(access.household.id) && roleReaches(access.role, "tasks")
+                ? ["private-records.v1"]
+                : []),
               ...(tasksOnFor(access.session.identity.accountId) ? ["todo-occurrences.v1"] : []),
               ...(adminControlsIn(access.household.id) ? ["group-admin-controls.v1"] : []),
             ],

@@ -158,7 +158,8 @@ function keptRecordRoutes(
         ]);
         if (me === null) return unauthenticated();
         const reader = requests.readerOf(request, { accountId: me, deviceId: "" });
-        if (isReply(reader)) return authorshipReply(null);
+        // Closed for now (a pause, the chores app off) is said as the chores routes say it.
+        if (isReply(reader)) return reader.status === 503 ? reader : authorshipReply(null);
         const householdId = reader.group.householdId;
         const choreId = request.params.choreId ?? "";
         const entry = reader.group.entries.get(`chore:${choreId}`);

@@ -13,12 +13,13 @@ import {
 
 // The Alders' helper signs in: she finds the family calendar, and among her apps open only what
 // her place in the group gives her, so nothing she opens is refused. Nina, who minds Lina, has
-// Location & Safety beside the calendar; Talk, Homes and the chores do not open for her.
+// Location & Safety beside the calendar; Talk, Homes and the chores do not open for her. Rose,
+// the calendar guest, has the calendar alone, and her phone asks nothing else of the group.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
 
-describe.skipIf(chromiumPath === null)("a helper", () => {
+describe.skipIf(chromiumPath === null)("a helper and a calendar guest", () => {
   let preview: Preview;
   let browser: Browser;
 
@@ -32,9 +33,10 @@ describe.skipIf(chromiumPath === null)("a helper", () => {
     await preview?.stop();
   });
 
-  // Rose, the calendar guest, is left out while her phone still asks for the group's help
-  // alerts and devices in the background, which the local API refuses her.
-  it.each([["nina", "the helper", true]] as const)(
+  it.each([
+    ["nina", "the helper", true],
+    ["rose", "the calendar guest", false],
+  ] as const)(
     "%s, %s, opens the calendar, and Talk and chores do not open for her",
     async (login, _role, locationToo) => {
       await runJourney(browser, preview, `group-role-${login}`, async ({ page, screen }) => {

@@ -280,7 +280,8 @@ export class CallState {
   /** A child's calls rule; a grown-up may call anyone of the group. */
   #childCallsRule(household: HouseholdRecord, accountId: string): "off" | "guardians" | "members" {
     const rule = settingValueFor(this.#access, household.id, "child_calls", accountId);
-    return rule === "off" || rule === "members" ? rule : "guardians";
+    // A missing or unknown value is the first rung, as the phone reads it.
+    return rule === "guardians" || rule === "members" ? rule : "off";
   }
 
   #childMayReach(household: HouseholdRecord, child: string, other: string): boolean {

@@ -1,5 +1,13 @@
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { choresGrantEpoch } from "../chores/choresRequests.ts";
+import { aldersChoreIds } from "../choresPreviewSeeds.ts";
+import {
+  householdCommandMediaType,
+  householdCommandResultMediaType,
+} from "../householdSyncContract.ts";
+import { createCommand } from "../householdSyncTestClient.ts";
+import { canonicalLocationText } from "../location/locationCanonicalJson.ts";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../previewSeeds.ts";
@@ -41,7 +49,8 @@ type Feature =
   | "people"
   | "recipes"
   | "chores"
-  | "tasks";
+  | "tasks"
+  | "membership";
 
 const kinds: readonly Kind[] = [
   "owner",
@@ -68,6 +77,8 @@ const givenTo: Readonly<Record<Feature, readonly Kind[]>> = {
   recipes: ["owner", "adult", "child"],
   chores: ["owner", "adult", "child", "chores only"],
   tasks: ["owner", "adult", "child"],
+  // The group itself (its profiles, settings, purpose): every member's, whatever their place.
+  membership: ["owner", "adult", "child", "helper", "calendar guest", "chores only"],
 };
 const closedByPause: readonly Feature[] = ["talk", "calls", "calendar", "chores"];
 const closedByApps: readonly Feature[] = [
@@ -79,13 +90,18 @@ const closedByApps: readonly Feature[] = [
   "tasks",
 ];
 
-function expected(kind: Kind, feature: Feature, child: Verdict | undefined): Verdict {
+function expected(
+  kind: Kind,
+  feature: Feature,
+  child: Verdict | undefined,
+  given: readonly Kind[] = givenTo[feature],
+): Verdict {
   if (kind === "no session") return "no session";
   if (kind === "other group") return "not theirs";
   if (kind === "child" && child !== undefined) return child;
   if (kind === "paused") return closedByPause.includes(feature) ? "closed" : "open";
   if (kind === "app off") return closedByApps.includes(feature) ? "closed" : "open";
-  return givenTo[feature].includes(kind) ? "open" : "not theirs";
+  return given.includes(kind) ? "open" : "not theirs";
 }
 
 type Answer = { readonly status: number; readonly headers: Headers; readonly document: unknown };
@@ -96,6 +112,8 @@ type Case = {
   readonly accept: string;
   /** Lina's answer where the group's rules for her children say (her chat and calls are off). */
   readonly child?: Verdict;
+  /** Who the route is for where it is narrower than its feature. */
+  readonly given?: readonly Kind[];
   /** How an open route that holds back what is closed answers (a 200 with none of it). */
   readonly closedWhen?: (answer: Answer) => boolean;
 };
@@ -107,6 +125,9 @@ const items = (answer: Answer) => (answer.document as { items?: unknown[] }).ite
 const events = (answer: Answer) =>
   JSON.stringify(answer.document).includes('"section":"events"') ||
   JSON.stringify(answer.document).includes("omq_event_");
+
+/** The group chat's id, as the server derives it from the group's. */
+const groupChat = `omq_talk_conversation_${createHash("sha256").update(group).digest("hex").slice(0, 24)}`;
 
 const cases: readonly Case[] = [
   {
@@ -173,6 +194,86 @@ const cases: readonly Case[] = [
   },
 ];
 
+/**
+ * The rest of the group's reads, each asked as the phone asks it; its feature is the one the
+ * route is placed under below, and "membership" reads (the group's profiles, settings, purpose,
+ * children) are any member's. Left out: reads of a call, a to-do or a photo the preview does not
+ * seed, and reads whose query names a cursor or member only an earlier answer gives.
+ */
+// Lina's chat is off.
+const notChild = { child: "not theirs" } as const;
+// Where a person is is shown through the sharing agreements, in which a helper takes no part.
+const whereabouts = { given: ["owner", "adult", "child"] } as const;
+const moreReads: readonly (readonly [path: string, accept: string, also?: Partial<Case>])[] = [
+  [`/v2/households/${group}/member-profiles`, brisquon("omq-household-member-profiles.v1")],
+  [
+    `/v2/households/${group}/profiles/self`,
+    brisquon("omq-household.v2"),
+    // A chores-only member is named in the group by its chores alone.
+    { given: ["owner", "adult", "child", "helper", "calendar guest"] },
+  ],
+  [
+    `/v1/households/${group}/children`,
+    brisquon("omq-household-children.v1"),
+    { given: ["owner", "adult", "child"] },
+  ],
+  [`/v1/households/${group}/settings`, brisquon("omq-household-settings.v1")],
+  [`/v1/households/${group}/module-access`, brisquon("omq-module-access.v1")],
+  [`/v1/households/${group}/purpose`, brisquon("omq-household-purpose.v1")],
+  [`/v1/households/${group}/sos`, brisquon("omq-household-sos.v1")],
+  [`${location}/sharing`, brisquon("omq-location-sharing-state.v1"), whereabouts],
+  [`${location}/people/current`, brisquon("omq-location-people-current.v1")],
+  [`${location}/devices`, brisquon("omq-location-devices.v1")],
+  [`${location}/quiet-alerts`, brisquon("omq-location-quiet-alerts.v1")],
+  [
+    `${location}/people/${previewPeople.lina.accountId}/current`,
+    brisquon("omq-location-status.v1"),
+    whereabouts,
+  ],
+  [
+    `${location}/people/${previewPeople.lina.accountId}/history?since=2026-01-01T00:00:00.000Z&limit=10`,
+    brisquon("omq-location-history.v1"),
+    whereabouts,
+  ],
+  [`${location}/sync/hints`, "text/event-stream"],
+  [`/v2/talk/households/${group}/inbox/live`, "text/event-stream"],
+  [`/v1/households/${group}/todos/changes?limit=100`, brisquon("omq-group-todo-sync.v1")],
+  [`/v1/households/${group}/chores/version`, brisquon("omq-chores-version.v1")],
+  [`/v1/households/${group}/chores/live`, "text/event-stream"],
+  [`/v1/households/${group}/chores/fair-share?window=30`, brisquon("omq-chores-fair-share.v1")],
+  [`/v1/households/${group}/chores/away-patterns`, brisquon("omq-chores-away-patterns.v1")],
+  [
+    `/v1/households/${group}/chores/${aldersChoreIds.bins}/authorship`,
+    brisquon("omq-record-authorship.v1"),
+  ],
+  [
+    `/v1/households/${group}/chores/${aldersChoreIds.bins}/history`,
+    brisquon("omq-chores-occurrence-history.v1"),
+  ],
+  [
+    `/v1/households/${group}/members/${previewPeople.lina.accountId}/access`,
+    brisquon("omq-member-access.v1"),
+    // Lina's own page, and a helper reads the pages of the people they mind.
+    { given: ["owner", "adult", "child", "helper"] },
+  ],
+  [
+    `${talk}/conversations/${groupChat}/messages?limit=20`,
+    brisquon("talk-message-history.v1"),
+    notChild,
+  ],
+  [`${talk}/conversations/${groupChat}/messages/live`, "text/event-stream", notChild],
+  [
+    `/v2/talk/households/${group}/conversations/${groupChat}`,
+    brisquon("talk-conversation.v2"),
+    notChild,
+  ],
+  [
+    `/v2/talk/households/${group}/conversations/${groupChat}/reactions?afterSequence=0&throughSequence=1`,
+    brisquon("talk-message-reactions.v2"),
+    notChild,
+  ],
+];
+
 let sessions: Record<Exclude<Kind, "no session">, SeededSession>;
 beforeEach(() => {
   seedPreview(local.api, issuer);
@@ -218,6 +319,11 @@ async function ask(kind: Kind, asked: Case): Promise<Answer> {
   const response = await fetch(`${local.api.origin}${asked.path}`, {
     headers: { accept: asked.accept, authorization: `Bearer ${bearer}` },
   });
+  // A stream's status and headers say whether it was opened; its body runs on.
+  if (response.headers.get("content-type")?.startsWith("text/event-stream") === true) {
+    await response.body?.cancel();
+    return { status: response.status, headers: response.headers, document: {} };
+  }
   const text = await response.text();
   let document: unknown = text;
   try {
@@ -231,7 +337,8 @@ async function ask(kind: Kind, asked: Case): Promise<Answer> {
 function verdictOf(asked: Case, answer: Answer): Verdict {
   if (answer.status === 401) return "no session";
   if (answer.status === 503 && answer.headers.get("omq-closed-by") === "switch") return "closed";
-  if (answer.status === 404) return "not theirs";
+  // Not found, or a role the route turns away by name ("not_allowed").
+  if (answer.status === 404 || answer.status === 403) return "not theirs";
   if (answer.status >= 200 && answer.status < 300) {
     return asked.closedWhen?.(answer) === true ? "closed" : "open";
   }
@@ -251,7 +358,7 @@ const placed: readonly (readonly [Feature | "own or membership", RegExp])[] = [
   ["calendar", /^\/v2\/(sync|commands|events)\b|^\/v2\/households\/:householdId\/calendars\//u],
   [
     "help",
-    /^\/v1\/location\/households\/:householdId\/sos|^\/v1\/households\/:householdId\/sos$|^\/v1\/me\/sos-reach|\/acknowledge-help$/u,
+    /^\/v1\/location\/households\/:householdId\/sos|^\/v1\/me\/sos-reach|\/acknowledge-help$/u,
   ],
   ["places", /^\/v1\/location\/households\//u],
   ["agreements", /^\/v1\/participation\//u],
@@ -272,7 +379,7 @@ const placed: readonly (readonly [Feature | "own or membership", RegExp])[] = [
         "^/v1/(notes|recipes-pantry|todos)\\b",
         "^/v[24]/account/",
         "^/v2/(households|invitations)\\b",
-        "^/v1/households/:householdId/(children|settings|purpose|module-access)\\b",
+        "^/v1/households/:householdId/(children|settings|purpose|module-access|sos)\\b",
       ].join("|"),
       "u",
     ),
@@ -282,7 +389,7 @@ const placed: readonly (readonly [Feature | "own or membership", RegExp])[] = [
 let asks = 0;
 afterAll(() => {
   console.log(
-    `asked ${cases.length} group routes × ${kinds.length} kinds of person: ${asks} answers`,
+    `asked ${allReads.length} group routes × ${kinds.length} kinds of person: ${asks} answers`,
   );
 });
 
@@ -302,8 +409,21 @@ describe("the route table", () => {
   });
 });
 
+/** The feature a group route is placed under; the group's own routes are its membership. */
+function featureOf(path: string): Feature {
+  const pattern = path.replace(group, ":householdId").replace(/\?.*$/u, "");
+  const found = placed.find(([, regex]) => regex.test(pattern));
+  if (found === undefined) throw new Error(`${path} is placed nowhere`);
+  return found[0] === "own or membership" ? "membership" : found[0];
+}
+
+const allReads: readonly Case[] = [
+  ...cases,
+  ...moreReads.map(([path, accept, also]) => ({ feature: featureOf(path), path, accept, ...also })),
+];
+
 describe("every group route, asked as each kind of person", () => {
-  it.each(cases.map((each) => [each.feature, each.path, each] as const))(
+  it.each(allReads.map((each) => [each.feature, each.path, each] as const))(
     "%s: %s",
     async (_feature, _path, asked) => {
       const answers: Record<string, Verdict> = {};
@@ -315,7 +435,7 @@ describe("every group route, asked as each kind of person", () => {
         // Calls answer a dead session as a group it cannot see.
         if (kind === "no session" && answer.status === 404) verdict = "no session";
         answers[kind] = verdict;
-        wanted[kind] = expected(kind, asked.feature, asked.child);
+        wanted[kind] = expected(kind, asked.feature, asked.child, asked.given);
       }
       expect(JSON.stringify(answers)).toBe(JSON.stringify(wanted));
       expect(local.api.takeFaults()).toEqual([]);
@@ -567,6 +687,257 @@ describe("note sharing", () => {
     const mayas = await candidates("owner");
     expect([theo, lina, nina].every((person) => mayas.includes(person.accountId))).toBe(true);
     expect([sam, rose].filter((person) => mayas.includes(person.accountId))).toEqual([]);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});
+
+/**
+ * The group's writes, each with a body the route takes from a person it admits, so that a refusal
+ * is told apart from a bad request: an admitted person is answered anything but the feature's
+ * refusal, a refused one that refusal. Each is asked on a fresh API, as a write changes what
+ * the next would find.
+ */
+type Write = {
+  readonly feature: Feature;
+  readonly method: "POST" | "PUT" | "PATCH" | "DELETE";
+  readonly path: string;
+  readonly accept: string;
+  readonly contentType?: string;
+  readonly body?: (kind: Kind, session: SeededSession | null) => string;
+  readonly idempotent?: boolean;
+  readonly given?: readonly Kind[];
+  readonly child?: Verdict;
+  /** The paused Theo's answer where the route says it apart from its feature. */
+  readonly paused?: Verdict;
+};
+
+const locationMedia = (name: string) => brisquon(`omq-location-${name}`);
+const grantEpoch = () => local.api.state.households.get(group)?.grantEpoch ?? 1;
+const deviceOf = (session: SeededSession | null) => session?.deviceId ?? "omq_device_nobody";
+/** Whom a person calls or writes to: Maya, or Theo when Maya asks. */
+const otherOf = (kind: Kind) => (kind === "owner" ? theo.accountId : maya.accountId);
+
+// A child sees the group's places and changes none ("not_allowed_for_a_child").
+const placeEditors: readonly Kind[] = ["owner", "adult", "helper"];
+
+const writes: readonly Write[] = [
+  {
+    feature: "talk",
+    method: "POST",
+    path: `${talk}/messages`,
+    accept: brisquon("talk-message-send.v1"),
+    contentType: brisquon("talk-message-send.v1"),
+    child: "not theirs",
+    body: (_, session) =>
+      JSON.stringify({
+        contractVersion: "talk.household-text.v1",
+        operationId: randomUUID(),
+        deviceId: deviceOf(session),
+        conversationId: groupChat,
+        messageId: "omq_talk_message_000000000000000001",
+        grantEpoch: grantEpoch(),
+        body: "Hello",
+        createdAtClient: new Date().toISOString(),
+      }),
+  },
+  {
+    feature: "talk",
+    method: "POST",
+    path: `/v2/talk/households/${group}/conversations`,
+    accept: brisquon("talk-conversation-create.v2"),
+    contentType: brisquon("talk-conversation-create.v2"),
+    child: "not theirs",
+    body: (kind, session) =>
+      JSON.stringify({
+        contractVersion: "talk.conversations.v2",
+        operationId: randomUUID(),
+        deviceId: deviceOf(session),
+        kind: "direct",
+        memberAccountIds: [otherOf(kind)],
+        title: null,
+        historyForNewMembers: null,
+      }),
+  },
+  {
+    feature: "calls",
+    method: "POST",
+    path: `${talk}/calls`,
+    accept: brisquon("talk-call-command.v1"),
+    contentType: brisquon("talk-call-command.v1"),
+    // Lina's calls are off.
+    child: "closed",
+    body: (kind, session) =>
+      JSON.stringify({
+        contractVersion: "talk.calls.v1",
+        operationId: randomUUID(),
+        deviceId: deviceOf(session),
+        grantEpoch: grantEpoch(),
+        calleeAccountId: otherOf(kind),
+        mode: "audio",
+      }),
+  },
+  {
+    feature: "places",
+    method: "POST",
+    path: `${location}/places`,
+    accept: locationMedia("place.v1"),
+    contentType: locationMedia("place.v1"),
+    given: placeEditors,
+    body: () =>
+      canonicalLocationText({
+        contractVersion: "location.v1",
+        kind: "other",
+        latitude: 51.52,
+        longitude: -0.11,
+        name: "Pool",
+        operationId: randomUUID(),
+        radiusMeters: 150,
+      }),
+  },
+  {
+    feature: "places",
+    method: "DELETE",
+    path: `${location}/places/omq_place_aldersschool00001`,
+    accept: locationMedia("place.v1"),
+    given: placeEditors,
+  },
+  {
+    feature: "help",
+    method: "POST",
+    path: `${location}/sos`,
+    accept: locationMedia("sos.v1"),
+    contentType: locationMedia("sos.v1"),
+    body: () =>
+      canonicalLocationText({
+        contractVersion: "location.v1",
+        operationId: randomUUID(),
+        position: null,
+      }),
+  },
+  {
+    feature: "chores",
+    method: "POST",
+    path: `/v1/households/${group}/chores/commands`,
+    accept: brisquon("omq-chores-command-result.v1"),
+    contentType: brisquon("omq-chores-command.v1"),
+    body: (_, session) =>
+      JSON.stringify({
+        command: { type: "chore.resume", choreId: aldersChoreIds.washCar },
+        contractVersion: "chores-command.v1",
+        deviceId: deviceOf(session),
+        grantEpoch: choresGrantEpoch(local.api.state.households.get(group)!),
+        operationId: randomUUID(),
+      }),
+  },
+  {
+    feature: "calendar",
+    method: "POST",
+    path: "/v2/commands",
+    accept: householdCommandResultMediaType,
+    contentType: householdCommandMediaType,
+    body: (_, session) => {
+      const command = createCommand(session ?? sessions.owner, {
+        householdId: group,
+        aggregateId: `omq_event_${randomUUID().replaceAll("-", "")}`,
+      });
+      command["payload"] = {
+        ...(command["payload"] as object),
+        calendarId: "omq_calendar_alders01",
+      };
+      return JSON.stringify({ commands: [command], contractVersion: "household-command-batch.v2" });
+    },
+  },
+  {
+    feature: "people",
+    method: "PUT",
+    path: `/v1/households/${group}/members/${lina.accountId}/access`,
+    accept: brisquon("omq-member-access.v1"),
+    contentType: brisquon("omq-member-access.v1"),
+    idempotent: true,
+    // Lina's guardians change her apps; a paused one changes nothing.
+    given: ["owner", "adult"],
+    paused: "not theirs",
+    body: () => JSON.stringify({ changes: [{ app: "notes", expectedVersion: 0, value: false }] }),
+  },
+];
+
+const refusals: readonly Verdict[] = ["not theirs", "closed", "no session"];
+let writesAsked = 0;
+afterAll(() => {
+  if (writesAsked > 0)
+    console.log(
+      `asked ${writes.length} group writes × ${kinds.length} kinds of person: ${writesAsked} answers`,
+    );
+});
+
+describe("every group write, asked as each kind of person", () => {
+  it.each(
+    writes.flatMap((write) =>
+      kinds.map((kind) => [write.feature, write.method, write.path, kind, write] as const),
+    ),
+  )("%s: %s %s as %s", async (_feature, _method, _path, kind, write) => {
+    placeTheo(kind);
+    const session = kind === "no session" ? null : sessions[kind];
+    const response = await fetch(`${local.api.origin}${write.path}`, {
+      method: write.method,
+      headers: {
+        accept: write.accept,
+        authorization: `Bearer ${session?.apiSession ?? "no-such-session-token"}`,
+        ...(write.contentType === undefined ? {} : { "content-type": write.contentType }),
+        ...(write.idempotent === true ? { "idempotency-key": randomUUID() } : {}),
+      },
+      ...(write.body === undefined ? {} : { body: write.body(kind, session) }),
+    });
+    const text = await response.text();
+    let document: unknown = {};
+    try {
+      document = JSON.parse(text);
+    } catch {
+      // An empty answer: its status says it all.
+    }
+    writesAsked += 1;
+    const answer = { status: response.status, headers: response.headers, document };
+    const code = codeOf(answer);
+    let verdict = verdictOf(
+      { feature: write.feature, path: write.path, accept: write.accept },
+      answer,
+    );
+    // Calls say closed in their own words, and answer a dead session as a group it cannot see.
+    if (code === "calls_closed" || code === "callee_not_eligible") verdict = "closed";
+    if (kind === "no session" && write.feature === "calls" && answer.status === 404)
+      verdict = "no session";
+    const wanted =
+      kind === "paused" && write.paused !== undefined
+        ? write.paused
+        : expected(kind, write.feature, write.child, write.given);
+    if (wanted === "open") expect(refusals, `${answer.status} ${text}`).not.toContain(verdict);
+    else expect(verdict, `${answer.status} ${text}`).toBe(wanted);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});
+
+describe("a child's calls without the group's calls rule", () => {
+  it("are off, as the phone reads a rule it is not given", async () => {
+    const rules = local.api.access.state.settings.get(group) ?? [];
+    local.api.access.state.settings.set(
+      group,
+      rules.filter((rule) => rule.key !== "child_calls"),
+    );
+    const callees = async (session: SeededSession) =>
+      JSON.stringify(
+        (
+          await send(session, {
+            method: "GET",
+            path: `${talk}/calls/callees`,
+            accept: brisquon("talk-call-callee-directory.v1"),
+          })
+        ).document,
+      );
+    const linas = await callees(sessions.child);
+    expect([maya, theo].filter((person) => linas.includes(person.accountId))).toEqual([]);
+    const mayas = await callees(sessions.owner);
+    expect(mayas).toContain(theo.accountId);
+    expect(mayas).not.toContain(lina.accountId);
     expect(local.api.takeFaults()).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ import {
   seriesAsGroupTodo,
   todoAsGroupSeries,
 } from "./seriesAsTodos.ts";
-import { requireNoBody, requireSession } from "./todoResource.ts";
+import { groupTasksRefusal, requireNoBody, requireSession } from "./todoResource.ts";
 import type { LocalTodoState, StoredSeries } from "./todoState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 
@@ -263,10 +263,10 @@ export function groupTodoSide(
     const session = requireSession(state, request);
     if (!("identity" in session)) return { reply: session };
     const householdId = request.params["householdId"] ?? "";
+    const refused = groupTasksRefusal(state, householdId, session.identity.accountId);
+    if (refused !== null) return { reply: refused };
     const household = state.households.get(householdId);
-    if (household === undefined || !household.members.has(session.identity.accountId)) {
-      return { reply: { status: 404 } };
-    }
+    if (household === undefined) return { reply: { status: 404 } };
     return { session, householdId, grantEpoch: household.grantEpoch };
   };
 

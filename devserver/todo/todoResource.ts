@@ -15,7 +15,9 @@ import { applyAccountCommand } from "./accountTodoCommands.ts";
 import { currentAfterDone } from "./afterDoneCurrent.ts";
 import { asOwnSeries, ownSeries, seriesAsPersonalTodo, seriesHolding } from "./seriesAsTodos.ts";
 import type { LocalTodoState, StoredSeries, TaskCommandFault } from "./todoState.ts";
+import { placeIn, verdictFor } from "../http/access.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
+import { closedModuleReply } from "../people/memberPause.ts";
 
 /**
  * The to-do and task routes: the account bootstrap in the best sync version the phone offers,
@@ -447,8 +449,19 @@ function pageLimit(request: IdentityApiRequest, maximum: number): number {
   return limit;
 }
 
-function isMember(state: IdentityApiState, householdId: string, accountId: string): boolean {
-  return state.households.get(householdId)?.members.has(accountId) === true;
+/**
+ * The group's to-dos refused to the person as the access rule says: a group they are not in, or
+ * whose tasks their role is not given, is not found; their tasks app switched off closes it.
+ */
+export function groupTasksRefusal(
+  state: IdentityApiState,
+  householdId: string,
+  accountId: string,
+): IdentityApiReply | null {
+  const place = placeIn(state, state.households.get(householdId), accountId);
+  const verdict = place === null ? "not_theirs" : verdictFor(place, "tasks");
+  if (verdict === "not_theirs") return { status: 404 };
+  return verdict === "closed" ? closedModuleReply() : null;
 }
 
 export function todoRoutes(
@@ -737,7 +750,8 @@ export function todoRoutes(
         const session = requireSession(state, request);
         if (!("identity" in session)) return session;
         const householdId = request.params["householdId"] ?? "";
-        if (!isMember(state, householdId, session.identity.accountId)) return { status: 404 };
+        const refused = groupTasksRefusal(state, householdId, session.identity.accountId);
+        if (refused !== null) return refused;
         if (command["deviceId"] !== session.deviceId)
           requestFault("deviceId is not the session's device");
         const operationId = command["operationId"] as string;
@@ -800,9 +814,10 @@ export function todoRoutes(
         const session = requireSession(state, request);
         if (!("identity" in session)) return session;
         const householdId = request.params["householdId"] ?? "";
+        const refused = groupTasksRefusal(state, householdId, session.identity.accountId);
+        if (refused !== null) return refused;
         const household = state.households.get(householdId);
-        if (household === undefined || !household.members.has(session.identity.accountId))
-          return { status: 404 };
+        if (household === undefined) return { status: 404 };
         const serverTime = new Date(now()).toISOString();
         if (todo.tasksOnFor(session.identity.accountId) && types.includes(media.groupSyncV2)) {
           // The group's series, then the single to-dos members without tasks shared with it.
@@ -873,7 +888,8 @@ export function todoRoutes(
         if (!("identity" in session)) return session;
         const householdId = request.params["householdId"] ?? "";
         const todoId = request.params["todoId"] ?? "";
-        if (!isMember(state, householdId, session.identity.accountId)) return { status: 404 };
+        const refused = groupTasksRefusal(state, householdId, session.identity.accountId);
+        if (refused !== null) return refused;
         if (!todo.group(householdId).series.has(todoId)) return { status: 404 };
         return jsonReply(
           200,

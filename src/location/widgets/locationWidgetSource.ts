@@ -247,4 +247,6 @@ export const locationWidgetSource = Object.freeze({
   source: "location" as const,
   read: (runtime: LocationWidgetRuntime, context: WidgetReadContext) =>
     readWidgetLocation(runtime, context),
+  // Not asked of a group whose module access leaves Location & Safety out.
+  closed: Object.freeze({ module: "location-safety" as const, answer: undefined }),
 });

@@ -156,6 +156,9 @@ export class ShareQuestionCentre {
       const opens =
         takeJustJoined() && document.people.some((person) => person.shareState === "question");
       this.#change(() => (opens ? { document, listOpen: true } : { document }), owner);
+      // Someone who takes no part is asked nothing, so no Yes is made ready (nor this phone's
+      // devices read, which are not theirs to share from in this group).
+      if (!document.takesPart) return;
       const needs = await whatYesNeeds(runtime, phone, document);
       if (read === this.#reads) this.#noteNeeds(needs, owner);
     });

@@ -57,7 +57,8 @@ export function RootBottomCards(props: {
       )}
       <Suspense fallback={null}>
         <LocationRootOverlays
-          runtime={shown?.runtime ?? null}
+          // Nothing of Location & Safety is asked for a person the group does not give it.
+          runtime={props.canOpenLocation === true ? (shown?.runtime ?? null) : null}
           enabled={
             shown?.availability === "ready" &&
             props.canOpenLocation === true &&

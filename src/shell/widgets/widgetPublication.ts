@@ -141,15 +141,19 @@ export async function publishAuthenticatedWidgets(
   const talkRefused = talk === widgetTalkRefused;
   const talkList = talk === widgetTalkRefused ? undefined : talk;
   const names = location?.names ?? new Map<string, string>();
-  const help = await caught(() =>
-    readWidgetHelp(
-      runtime,
-      (accountId) => names.get(accountId) ?? someone,
-      online,
-      parts.snapshots.help,
-      signal,
-    ),
-  );
+  // Calls for help are read where Location & Safety is the person's, as the server gives them.
+  const helpClosed = entitled !== null && !entitled.includes("location-safety");
+  const help = helpClosed
+    ? []
+    : await caught(() =>
+        readWidgetHelp(
+          runtime,
+          (accountId) => names.get(accountId) ?? someone,
+          online,
+          parts.snapshots.help,
+          signal,
+        ),
+      );
   if (aborted(signal)) return;
   const built = buildWidgetSnapshots({
     now,
