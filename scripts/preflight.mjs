@@ -131,6 +131,14 @@ function chooseNode() {
   return { binary, home, version: got };
 }
 
+/** Whether `home/include/node` holds the headers of a Node of `version`'s major release. */
+function headersMatch(home, version) {
+  const file = join(home, "include", "node", "node_version.h");
+  if (!existsSync(file)) return false;
+  const major = /#define NODE_MAJOR_VERSION (\d+)/u.exec(readFileSync(file, "utf8"));
+  return major !== null && Number(major[1]) === version[0];
+}
+
 const node = chooseNode();
 const environment = { ...process.env };
 environment.PATH = [
@@ -138,11 +146,11 @@ environment.PATH = [
   join(root, "node_modules", ".bin"),
   process.env.PATH ?? "",
 ].join(delimiter);
-if (node.home !== null) {
-  // npm may be set to build native addons against the system Node's headers (`nodedir`); they
-  // must be built against this Node's own, which its package carries.
-  environment.npm_config_nodedir = node.home;
-}
+// npm may be set to build native addons against another Node's headers (`nodedir`, such as the
+// system Node's); they must be built against this Node's own: its package carries them, and an
+// installed Node keeps them beside its binary.
+const headers = node.home ?? dirname(dirname(node.binary));
+if (headersMatch(headers, node.version)) environment.npm_config_nodedir = headers;
 
 function npm(args, stdio = "inherit") {
   return spawnSync("npm", args, { cwd: root, env: environment, stdio });
