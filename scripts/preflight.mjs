@@ -153,7 +153,13 @@ const headers = node.home ?? dirname(dirname(node.binary));
 if (headersMatch(headers, node.version)) environment.npm_config_nodedir = headers;
 
 function npm(args, stdio = "inherit") {
-  return spawnSync("npm", args, { cwd: root, env: environment, stdio });
+  // A compiler's output, when kept, can be long.
+  return spawnSync("npm", args, {
+    cwd: root,
+    env: environment,
+    stdio,
+    maxBuffer: 256 * 1024 * 1024,
+  });
 }
 
 const lock = join(root, "package-lock.json");
@@ -206,8 +212,11 @@ if (!addonLoads()) {
   console.log(
     `preflight: the encrypted database's addon (${addon}) does not load in Node ${node.version.join(".")}; rebuilding it (a few minutes)`,
   );
-  const rebuilt = npm(["rebuild", addon, "--foreground-scripts"], ["ignore", "ignore", "inherit"]);
+  // The compiler's output is shown only when the build fails.
+  const rebuilt = npm(["rebuild", addon, "--foreground-scripts"], "pipe");
   if (rebuilt.status !== 0 || !addonLoads()) {
+    process.stderr.write(rebuilt.stdout ?? "");
+    process.stderr.write(rebuilt.stderr ?? "");
     const missing = missingBuildTools();
     fail(
       missing.length > 0
