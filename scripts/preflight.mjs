@@ -3,7 +3,8 @@
 // 1. The Node that package.json's `engines` names. When the PATH's Node is older, that Node's
 //    binary package is taken from the npm registry into a cache folder (once, checked by its
 //    version) and every later step runs under it: the install, so the native addon is built
-//    for it against its own headers, and the command itself.
+//    for it against its own headers, and the command itself. The cache is `$OMQ_NODE_CACHE`,
+//    else `omq-node-<major>` in `$XDG_CACHE_HOME` or `~/.cache`.
 // 2. The dependencies, installed with `npm ci` when node_modules is missing or older than the
 //    lock file.
 // 3. The encrypted database's native addon, which must load in that Node: an install may leave
