@@ -53,7 +53,6 @@ import {
   moduleChangeBookkeeping,
   moduleSwitchesFor,
   type ModuleAreaKind,
-  moduleApplicationKind,
 } from "./applications/moduleRouting.ts";
 import { quickActionSourceFor } from "./settings/quickActionSource.ts";
 import type { RootApplicationState } from "./rootApplicationState.ts";
@@ -156,23 +155,6 @@ const fill = StyleSheet.create({
 /** The module application of each kind in the table. */
 function tableModule(kind: Exclude<ModuleAreaKind, "boundary" | "waiting">): ModuleId | "tasks" {
   return kind;
-}
-
-/** An application of the module area and the identity its instance is kept by. */
-type DrawnApplication = { readonly identity: string; readonly node: ReactNode };
-
-/**
- * One application in the module area; shown and hidden ones are wrapped alike, so an instance
- * kept hidden is the same one when it is shown again.
- */
-function placedApplication(application: DrawnApplication, shown: boolean): ReactNode {
-  return (
-    <View key={application.identity} style={shown ? fill.shown : fill.hidden}>
-      <AnnouncementGate allowed={shown}>
-        <BackHandlersWhileShown shown={shown}>{application.node}</BackHandlersWhileShown>
-      </AnnouncementGate>
-    </View>
-  );
 }
 
 /** The identity of an application instance: a change replaces it with a fresh one. */
@@ -293,27 +275,21 @@ export function SignedInTree(
   // In front of the app the call window hides the strip over it, so the strip goes inside it.
   const callScreenNotice = useCallScreenNotice(props.help ?? null, callScreenInFront(calls.get()));
   const callScreenHeld = useOwnHelpHolds(props.help?.store ?? null);
-  let application: DrawnApplication;
+  let application: ReactNode;
   if (kind === "boundary") {
-    application = {
-      identity: "boundary",
-      node: (
-        <ModuleAccessBoundaryScreen
-          onOpenSettings={() => shell.openSettings()}
-          onRetry={shell.readModuleAccessAgain}
-        />
-      ),
-    };
+    application = (
+      <ModuleAccessBoundaryScreen
+        onOpenSettings={() => shell.openSettings()}
+        onRetry={shell.readModuleAccessAgain}
+      />
+    );
   } else {
-    application = drawApplication(kind);
-  }
-  function drawApplication(kind: Exclude<ModuleAreaKind, "boundary">): DrawnApplication {
     const waited = area.waitingFor ?? state.selectedModule;
     const [Application, identity] =
       kind === "waiting"
         ? [waitingApplications[waited], `waiting-${waited}`]
         : [applications[tableModule(kind)], applicationIdentity(kind, state, authorityKey)];
-    const application = (
+    application = (
       <Application
         key={identity}
         availability={shown.availability}
@@ -392,35 +368,17 @@ export function SignedInTree(
         onJoinRequestHandled={(id) => shell.requestHandled("receivedJoinRequest", id)}
       />
     );
-    return {
-      identity,
-      node: (
-        <ShellGroupPlace
-          runtime={shown.runtime}
-          moduleAccess={view.moduleAccess}
-          online={shown.availability === "ready"}
-          groupName={shownGroupName(state.heldHouseholds, session.householdId) ?? ""}
-        >
-          {application}
-        </ShellGroupPlace>
-      ),
-    };
+    application = (
+      <ShellGroupPlace
+        runtime={shown.runtime}
+        moduleAccess={view.moduleAccess}
+        online={shown.availability === "ready"}
+        groupName={shownGroupName(state.heldHouseholds, session.householdId) ?? ""}
+      >
+        {application}
+      </ShellGroupPlace>
+    );
   }
-  // The application a call's screen took the app from stays drawn, hidden, beneath Talk, so
-  // that declining or ending the call gives back the very screen the person had open.
-  // Read through this draw's bookkeeping: the draw that brings Talk in front already keeps it.
-  const beneath =
-    bookkeeping?.moduleBeneathCall === undefined
-      ? state.moduleBeneathCall
-      : bookkeeping.moduleBeneathCall;
-  const beneathKind =
-    kind === "talk" && beneath !== null && view.canOpenModule(beneath)
-      ? moduleApplicationKind(beneath, switches)
-      : null;
-  const keptBeneath =
-    beneathKind === null || beneathKind === "boundary" || beneathKind === "talk"
-      ? null
-      : drawApplication(beneathKind);
   const inbox = props.notifications ?? null;
   const notificationsSource = shown.runtime.notifications ?? null;
   const groupName = groupNameOrUnnamed(shownGroupName(state.heldHouseholds, session.householdId));
@@ -546,10 +504,7 @@ export function SignedInTree(
             >
               <AnnouncementGate allowed={display.moduleArea && underPlace}>
                 <BackHandlersWhileShown shown={display.moduleArea && underPlace}>
-                  {[
-                    ...(keptBeneath === null ? [] : [placedApplication(keptBeneath, false)]),
-                    placedApplication(application, true),
-                  ]}
+                  {application}
                 </BackHandlersWhileShown>
               </AnnouncementGate>
             </View>
