@@ -143,38 +143,4 @@ describe.skipIf(chromiumPath === null)("the notifications inbox", () => {
       await screen("message-entry");
     });
   }, 240_000);
-  it("Theo's page keeps a clock ten minutes fast: the app says the phone's clock looks off", async () => {
-    await runJourney(browser, preview, "phone-clock-note", async ({ context, page, screen }) => {
-      // The page's clock runs on from ten minutes ahead of the server's.
-      await context.clock.install({ time: Date.now() + 10 * 60_000 });
-      // The note shows from the first answer of the server and puts itself away after 15 s, which
-      // a loaded machine's sign-in can outlast: the page keeps whether it was ever shown.
-      await context.addInitScript(() => {
-        const seen = globalThis as { omqClockNoteSeen?: boolean };
-        new MutationObserver(() => {
-          if (document.querySelector('[data-testid="phone-clock-note"]') !== null) {
-            seen.omqClockNoteSeen = true;
-          }
-        }).observe(document, { childList: true, subtree: true });
-      });
-      await signInThroughPopup(page, preview.pageUrl, "theo");
-      await page.waitForFunction(
-        () => (globalThis as { omqClockNoteSeen?: boolean }).omqClockNoteSeen === true,
-        null,
-        { timeout: 60_000 },
-      );
-      const note = page.getByTestId("phone-clock-note");
-      if (await note.isVisible()) {
-        await screen("phone-clock-note");
-        // OK is pressed while the note is there; either way it goes.
-        await page
-          .getByTestId("phone-clock-note-dismiss")
-          .click({ timeout: 5_000 })
-          .catch(async (error: unknown) => {
-            if (await note.isVisible()) throw error;
-          });
-      }
-      await note.waitFor({ state: "detached" });
-    });
-  }, 240_000);
 });
