@@ -59,14 +59,6 @@ export type HouseholdRecord = {
   readonly members: Map<string, string>;
 };
 
-/**
- * The members a group's shared features reach (calls, Talk, help alerts, the family inbox, note
- * sharing): everyone but those who are in it for its chores only.
- */
-export function fullMembers(members: ReadonlyMap<string, string>): string[] {
-  return [...members].flatMap(([accountId, role]) => (role === "chores_member" ? [] : [accountId]));
-}
-
 export type IdentityApiLifetimes = {
   readonly challengeMs: number;
   readonly apiSessionMs: number;

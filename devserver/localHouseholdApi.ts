@@ -407,9 +407,6 @@ export async function startLocalHouseholdApi(
         profileId === null ? undefined : access.profile(householdId, profileId)?.["displayName"];
       return typeof name === "string" && name !== "" ? name : null;
     },
-    (householdId, accountId) =>
-      groupPeople.adminControlsIn.has(householdId) &&
-      groupPeople.appsOff(householdId, accountId).includes("talk"),
   );
   const calls = new CallState(state, access, talk);
   const todo = new LocalTodoState();

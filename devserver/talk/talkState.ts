@@ -122,24 +122,16 @@ export class TalkState {
   readonly openStreams = new Set<ServerResponse>();
   readonly #childChatRule: TalkChildChatRule;
   readonly #profileName: TalkProfileName;
-  readonly #switchedOff: (householdId: string, accountId: string) => boolean;
   #ids = 0;
 
   constructor(
     state: IdentityApiState,
     childChatRule: TalkChildChatRule,
     profileName: TalkProfileName = () => null,
-    switchedOff: (householdId: string, accountId: string) => boolean = () => false,
   ) {
     this.#state = state;
     this.#childChatRule = childChatRule;
     this.#profileName = profileName;
-    this.#switchedOff = switchedOff;
-  }
-
-  /** Whether an admin switched Talk off for the member in the group. */
-  switchedOff(householdId: string, accountId: string): boolean {
-    return this.#switchedOff(householdId, accountId);
   }
 
   /**
