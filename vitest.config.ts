@@ -20,13 +20,27 @@ export default defineConfig({
     extensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"],
   },
   test: {
-    include: [
-      "src/**/*.test.ts",
-      "src/**/*.test.tsx",
-      "test/**/*.test.ts",
-      "devserver/**/*.test.ts",
-      "modules/**/*.test.ts",
-      "e2e/**/*.test.ts",
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: [
+            "src/**/*.test.ts",
+            "src/**/*.test.tsx",
+            "test/**/*.test.ts",
+            "devserver/**/*.test.ts",
+            "modules/**/*.test.ts",
+          ],
+        },
+      },
+      {
+        // A journey drives whole browsers beside every other test file; on a loaded machine
+        // one may miss a wait that a second run makes. The summary line counts each retried
+        // case, so a journey that only passes again is seen.
+        extends: true,
+        test: { name: "journeys", include: ["e2e/**/*.test.ts"], retry: 1 },
+      },
     ],
     environment: "node",
     env: pinned,

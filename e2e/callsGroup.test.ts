@@ -253,8 +253,16 @@ describe.skipIf(chromiumPath === null)("a group call", () => {
             const check = await journey.screen(`${name}-three-pictures`, journey.page);
             if (journey !== maya) others.push(check);
           }
+          // The last one left in the call is put out of it when the one before hangs up, so
+          // a page's button may go while it is pressed: what counts is that every call ends.
           for (const [journey] of everyone) {
-            await journey.page.getByTestId("call-hang-up").click();
+            const hangUp = journey.page.getByTestId("call-hang-up");
+            if (await hangUp.isVisible()) await hangUp.click({ timeout: 5_000 }).catch(() => {});
+          }
+          for (const [journey] of everyone) {
+            await journey.page
+              .getByTestId("call-frame")
+              .waitFor({ state: "detached", timeout: 30_000 });
           }
           expect(others.filter((check) => check.violations.length > 0)).toEqual([]);
           expect(consoleErrors(theo.console)).toEqual([]);

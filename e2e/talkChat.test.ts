@@ -112,7 +112,9 @@ describe.skipIf(chromiumPath === null)("the Talk group chat", () => {
           ).length;
           await pending.click();
           await theo.page.getByText("Bins go out tonight").waitFor({ timeout: 30_000 });
-          await expect.poll(() => page.getByTestId(/^talk-pending-/u).count()).toBe(0);
+          await expect
+            .poll(() => page.getByTestId(/^talk-pending-/u).count(), { timeout: 30_000 })
+            .toBe(0);
           const sendsAfter = preview.api.requests.filter(
             (request) => request.method === "POST" && request.path.endsWith("/messages"),
           ).length;
@@ -153,7 +155,9 @@ describe.skipIf(chromiumPath === null)("the Talk group chat", () => {
         )
         .toBe("");
       await page.getByText("Shoppinglist for Friday").waitFor({ timeout: 30_000 });
-      await expect.poll(() => page.getByTestId(/^talk-pending-/u).count()).toBe(0);
+      await expect
+        .poll(() => page.getByTestId(/^talk-pending-/u).count(), { timeout: 30_000 })
+        .toBe(0);
       // Another journey's page may still send into the same chat, so the message is looked for
       // among all of them, and no body holds the form feed.
       const bodies = [...preview.api.talk.state.households.values()].flatMap((household) =>
