@@ -143,4 +143,29 @@ describe.skipIf(chromiumPath === null)("the notifications inbox", () => {
       await screen("message-entry");
     });
   }, 240_000);
+  it("Theo's page keeps a clock ten minutes fast: the app says the phone's clock looks off", async () => {
+    await runJourney(browser, preview, "phone-clock-note", async ({ context, page, screen }) => {
+      // The page's clock runs on from ten minutes ahead of the server's.
+      await context.clock.install({ time: Date.now() + 10 * 60_000 });
+      await signInThroughPopup(page, preview.pageUrl, "theo");
+      const note = page.getByTestId("phone-clock-note");
+      const card = page.getByTestId("sign-in-notice");
+      // The note waits while the card about another sign-in stands where it would: once that is
+      // answered, the note shows.
+      await note.or(card).first().waitFor({ timeout: 60_000 });
+      if (await card.isVisible()) {
+        await card.getByRole("button", { name: "Yes, it was me" }).click();
+      }
+      await note.waitFor({ timeout: 30_000 });
+      await screen("phone-clock-note");
+      // The note puts itself away 15 s after it shows, which the screen's check may outlast.
+      await page
+        .getByTestId("phone-clock-note-dismiss")
+        .click({ timeout: 5_000 })
+        .catch(async (error: unknown) => {
+          if (await note.isVisible()) throw error;
+        });
+      await note.waitFor({ state: "detached" });
+    });
+  }, 240_000);
 });

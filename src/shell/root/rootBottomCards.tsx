@@ -20,7 +20,8 @@ const LocationRootOverlays = lazy(async () => ({
 /**
  * The cards at the bottom of the screen, in their order: the sign-in notice while a group is
  * shown, the offer to share location from this phone (with the location disclosure host above
- * every screen), then the phone-clock note in either tree. The share question card comes before
+ * every screen), then the phone-clock note in either tree, which waits while a card before it
+ * stands. The share question card comes before
  * the location card once its feature is built. They stand above the tab bar of the frame on
  * screen.
  */
@@ -68,7 +69,12 @@ export function RootBottomCards(props: {
           }
         />
       </Suspense>
-      {props.clock === undefined ? null : <PhoneClockNote clock={props.clock} />}
+      {props.clock === undefined ? null : (
+        <PhoneClockNote
+          clock={props.clock}
+          held={state.signInNoticeShowing || state.shareQuestionCardShowing}
+        />
+      )}
     </BottomCardsPlace>
   );
 }

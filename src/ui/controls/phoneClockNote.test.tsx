@@ -19,20 +19,22 @@ function rig() {
   const clock = new ServerClock(() => undefined, clocks);
   const ui = memoryUiPorts("ios");
   const ports = { wallClock: clocks.wall, timers: clocks.timers, appState: new MemoryAppState() };
-  const note = (
+  /** The note, `held` while another card stands where it would. */
+  const noteWith = (held: boolean) => (
     <UiPortsProvider ports={ui.ports}>
       <PlatformPortsProvider ports={ports}>
-        <PhoneClockNote clock={clock} />
+        <PhoneClockNote clock={clock} held={held} />
       </PlatformPortsProvider>
     </UiPortsProvider>
   );
+  const note = noteWith(false);
   /** An answer that proves the phone ten minutes behind the server. */
   const farOff = (): void =>
     act(() => {
       const now = clocks.wall.now();
       clock.observe({ serverTimeMs: now + 600_000, receivedAtMs: now, source: "module-access" });
     });
-  return { clocks, clock, ui, note, farOff };
+  return { clocks, clock, ui, note, noteWith, farOff };
 }
 
 const shown = (): boolean => screen.queryByTestId("phone-clock-note") !== null;
@@ -84,6 +86,21 @@ describe("PhoneClockNote", () => {
     expect(clocks.timers.pending()).toBe(0);
     expect(clock.noticeWaiting()).toBe(true);
     render(note);
+    act(() => clocks.advance(14_999));
+    expect(shown()).toBe(true);
+    act(() => clocks.advance(1));
+    expect(shown()).toBe(false);
+  });
+
+  it("waits behind another card without running its time, then shows for its whole time", () => {
+    const { noteWith, farOff, clock, clocks } = rig();
+    const drawn = render(noteWith(true));
+    farOff();
+    act(() => clocks.advance(60_000));
+    expect(shown()).toBe(false);
+    expect(clocks.timers.pending()).toBe(0);
+    expect(clock.noticeWaiting()).toBe(true);
+    drawn.rerender(noteWith(false));
     act(() => clocks.advance(14_999));
     expect(shown()).toBe(true);
     act(() => clocks.advance(1));

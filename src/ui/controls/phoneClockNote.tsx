@@ -47,12 +47,16 @@ const sheet = createThemedStyles((theme) => ({
 }));
 
 /**
- * The note that the phone's clock looks off: shown exactly while the clock's notice waits, and
- * put away by "OK" or by itself after `phoneClockNoteVisibleMs`. The clock raises the notice at
- * most once per process, so once put away it stays away. Touches beside the card reach the
- * screen beneath.
+ * The note that the phone's clock looks off: shown while the clock's notice waits and no other
+ * card stands where it would (`held`: it would cover that card and take its presses), and put
+ * away by "OK" or by itself `phoneClockNoteVisibleMs` after it shows. The clock raises the
+ * notice at most once per process, so once put away it stays away. Touches beside the card
+ * reach the screen beneath.
  */
-export function PhoneClockNote(props: { readonly clock: ServerClock }): ReactNode {
+export function PhoneClockNote(props: {
+  readonly clock: ServerClock;
+  readonly held?: boolean;
+}): ReactNode {
   const { clock } = props;
   const { timers } = usePlatformPorts();
   const styles = useThemedStyles(sheet);
@@ -63,13 +67,15 @@ export function PhoneClockNote(props: { readonly clock: ServerClock }): ReactNod
     () => clock.noticeWaiting(),
   );
 
+  const showing = waiting && props.held !== true;
+
   useEffect(() => {
-    if (!waiting) return undefined;
+    if (!showing) return undefined;
     const timer = timers.setTimeout(() => clock.dismissNotice(), phoneClockNoteVisibleMs);
     return () => timers.clearTimeout(timer);
-  }, [waiting, clock, timers]);
+  }, [showing, clock, timers]);
 
-  if (!waiting) return null;
+  if (!showing) return null;
   return (
     <View
       pointerEvents="box-none"
