@@ -39,6 +39,8 @@ describe("the calls' shared rules", () => {
 
   it("cuts a native failure's reason to 160 characters, and names what it cannot read", () => {
     expect(nativeFailureReason(new Error("x".repeat(200)))).toBe("x".repeat(160));
+    // A cut inside an emoji leaves the emoji out whole.
+    expect(nativeFailureReason(new Error(`${"x".repeat(159)}🍕`))).toBe("x".repeat(159));
     expect(nativeFailureReason(new Error("   "))).toBe("js-operation-failed");
     expect(nativeFailureReason("a plain text")).toBe("js-operation-failed");
   });

@@ -1,3 +1,4 @@
+import { cutToUnits } from "../../foundation/fields/textCuts.ts";
 import type { CallKitAudioRecord } from "../room/callAudioMonitor.ts";
 import type { TalkCallee, TalkCallStatusWord, TalkCallSummary } from "../talkCallContract.ts";
 
@@ -81,10 +82,13 @@ export const reasonCodePattern = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,47}$/u;
 /** The note Try again shows when the failed call can no longer be made from here. */
 export const callNotOfferedNote = "That call cannot be made from here now.";
 
-/** A native failure's reason for the native module: at most 160 characters of its message. */
+/**
+ * A native failure's reason for the native module: at most 160 units of its message, cut on a
+ * whole character so the native side receives well-formed text.
+ */
 export function nativeFailureReason(error: unknown): string {
   if (!(error instanceof Error)) return "js-operation-failed";
-  const reason = error.message.trim().slice(0, 160);
+  const reason = cutToUnits(error.message.trim(), 160);
   return reason === "" ? "js-operation-failed" : reason;
 }
 
