@@ -1,8 +1,10 @@
-// A press for help until it is kept, and until its countdown is drawn (drawn only once kept),
-// with the kept text in a file written whole and renamed, as a secure store keeps an item.
-// Against the raw limit: the same text written and renamed alone. Prints ms, min, median and
-// max over the presses.
-import { mkdtempSync, rmSync } from "node:fs";
+// A press for help until it is kept: written to its press file (synchronously, flushed and
+// renamed) before the press returns, and so until its countdown is drawn; then until the kept
+// text's own file (written whole and renamed, as a secure store keeps an item) holds it too.
+// Against the raw limit: the same text written, flushed and renamed alone onto an absent file,
+// as the press file is (it is removed once the kept text holds the press), synchronously and
+// asynchronously. Prints ms, min, median and max over the presses.
+import { existsSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { rename, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -46,47 +48,63 @@ const store = new SosCountdownStore({
   republishWidgets: () => {},
 });
 const persistence = filePersistence(keptFile);
-let keptAt = 0;
+let storedAt = 0;
 let lastText = "";
 store.attachPersistence({
   ...persistence,
   write: async (text) => {
     await persistence.write(text);
-    keptAt = performance.now();
+    storedAt = performance.now();
     lastText = text;
   },
 });
 await new Promise((resolve) => setTimeout(resolve, 20));
 
-const kept: number[] = [];
+const returned: number[] = [];
 const drawn: number[] = [];
+const stored: number[] = [];
 for (let press = 0; press < presses; press += 1) {
-  keptAt = 0;
+  storedAt = 0;
   let drawnAt = 0;
   const stop = store.subscribe(() => {
     if (drawnAt === 0 && store.get().kind === "counting") drawnAt = performance.now();
   });
   const pressedAt = performance.now();
   store.start({ runtime, countdownSeconds: 5, position: { freshDeadlineMs: 0, heldWaitMs: 0 } });
-  while (drawnAt === 0) await new Promise((resolve) => setImmediate(resolve));
+  const returnedAt = performance.now();
+  if (!existsSync(`${keptFile}.pressed`)) throw new Error("The press returned before it was kept.");
+  while (drawnAt === 0 || storedAt === 0) await new Promise((resolve) => setImmediate(resolve));
   stop();
-  kept.push(keptAt - pressedAt);
+  returned.push(returnedAt - pressedAt);
   drawn.push(drawnAt - pressedAt);
+  stored.push(storedAt - pressedAt);
   store.cancel();
   store.clear();
   await new Promise((resolve) => setTimeout(resolve, 5));
 }
 store.dispose();
 
-const raw: number[] = [];
+const rawSync: number[] = [];
+const rawAsync: number[] = [];
+// As the press file, each goes to a place that holds nothing yet.
 for (let press = 0; press < presses; press += 1) {
-  const started = performance.now();
+  rmSync(`${keptFile}.done`, { force: true });
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  let started = performance.now();
+  writeFileSync(`${keptFile}.raw`, lastText, { flush: true });
+  renameSync(`${keptFile}.raw`, `${keptFile}.done`);
+  rawSync.push(performance.now() - started);
+  rmSync(`${keptFile}.done`, { force: true });
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  started = performance.now();
   await writeFile(`${keptFile}.raw`, lastText, { flush: true });
   await rename(`${keptFile}.raw`, `${keptFile}.done`);
-  raw.push(performance.now() - started);
+  rawAsync.push(performance.now() - started);
 }
 rmSync(folder, { recursive: true, force: true });
 
-console.log(`press to kept:                ${summary(kept)}`);
-console.log(`press to countdown drawn:     ${summary(drawn)}`);
-console.log(`raw: the text written, renamed: ${summary(raw)}`);
+console.log(`press to kept (press returned):     ${summary(returned)}`);
+console.log(`press to countdown drawn:           ${summary(drawn)}`);
+console.log(`press to the kept text's file:      ${summary(stored)}`);
+console.log(`raw: written, flushed, renamed, sync:  ${summary(rawSync)}`);
+console.log(`raw: written, flushed, renamed, async: ${summary(rawAsync)}`);

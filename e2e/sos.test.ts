@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
-import { sosSignOutWaitWords } from "../src/safety/safetyEntry.ts";
+import { helpPressItem, sosSignOutWaitWords } from "../src/safety/safetyEntry.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
@@ -15,7 +15,8 @@ import {
 // Theo's calls for help as a phone keeps them across a stop: an alert that was on its way when
 // the app stopped goes by itself once the app is back, the strip over the app following it;
 // one kept for hours waits for Theo to send it or throw it away, and "Send now" raises it; where
-// help alerts are not offered, the call for help becomes a message in the group chat.
+// help alerts are not offered, the call for help becomes a message in the group chat; a press
+// the page stopped on before its sealed store answered goes from where the press put it.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -213,6 +214,33 @@ describe.skipIf(chromiumPath === null)("calls for help", () => {
         ).toBe(1);
         await strip(page).getByRole("button", { name: "Close", exact: true }).click();
         await strip(page).waitFor({ state: "detached" });
+
+        // A press kept only where the press put it, in the page's local storage, as a page
+        // stopped in the press's first milliseconds leaves it: it goes once the app is back.
+        const pressed = theosAlert(0);
+        await page.evaluate(([item, value]) => localStorage.setItem(item, value), [
+          helpPressItem,
+          JSON.stringify(pressed),
+        ] as const);
+        await page.reload();
+        await strip(page)
+          .getByText("You asked for help. Your group has been told.")
+          .waitFor({ timeout: syncBound });
+        await landOnToday(page, theo.name);
+        await journey.screen("strip-sent-pressed");
+        expect(raisedBy(theo.accountId)).toBe(3);
+        expect(
+          preview.api.location.sosOperations.has(
+            `${aldersHouseholdId}:${String(pressed["operationId"])}`,
+          ),
+        ).toBe(true);
+        expect(await page.evaluate((item) => localStorage.getItem(item), helpPressItem)).toBeNull();
+        await strip(page).getByRole("button", { name: "Close", exact: true }).click();
+        await strip(page).waitFor({ state: "detached" });
+        // Back again, nothing is sent twice.
+        await page.reload();
+        await landOnToday(page, theo.name);
+        expect(raisedBy(theo.accountId)).toBe(3);
       },
       // The service's refusals of a first try, which the page's console reports.
       {

@@ -15,7 +15,7 @@ import {
 import { createWebDeepLinks } from "../src/platform/web/webDeepLinks.ts";
 import { createWebVibration } from "../src/platform/web/webVibration.ts";
 import { createWebHelpLocation } from "../src/platform/web/webHelpLocation.ts";
-import { keychainSosPersistence } from "../src/safety/safetyEntry.ts";
+import { helpPressItem, keychainSosPersistence } from "../src/safety/safetyEntry.ts";
 import { createWebDateTimePicker } from "../src/platform/web/webDateTimePicker.ts";
 import { createWebShareSheet } from "../src/platform/web/webShareSheet.ts";
 import { pageLinkParameter } from "../src/platform/web/webDeepLinks.ts";
@@ -267,8 +267,13 @@ function drawRoot(): void {
                 splash={rootStart.splash}
                 deepLinks={deepLinks}
                 helpPhone={{
-                  // Help alerts not yet sent wait in the page's secure store, as on a phone.
-                  persistence: keychainSosPersistence(coordinator.vault),
+                  // Help alerts not yet sent wait in the page's secure store, as on a phone;
+                  // a press is in the page's local storage first, which keeps it before the
+                  // press returns, until the sealed store holds it (a few milliseconds).
+                  persistence: keychainSosPersistence(
+                    coordinator.vault,
+                    createWebSyncTextFile(window.localStorage, helpPressItem),
+                  ),
                   vibration: createWebVibration(navigator),
                   location: createWebHelpLocation(navigator),
                 }}

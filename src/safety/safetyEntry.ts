@@ -50,6 +50,7 @@ export type { HelpAlertsAskOptions } from "./helpAlertsAsking.ts";
 // The call for help: its one store, what the shell attaches to it, the strip and the source.
 export {
   getSosCountdownStore,
+  helpPressItem,
   keychainSosPersistence,
   sosRetryWaitMs,
   sosStartFor,

@@ -19,8 +19,9 @@ import { filePersistence } from "./sosFilePersistence.ts";
  * kept file (written whole and renamed, as a secure store keeps an item) and the location client
  * against the local household API. It reads its settings as one JSON line on stdin and writes
  * one line per fact to stdout:
- * - "ready" once what an earlier process kept has been sent and the kept file is gone;
+ * - "ready" once what an earlier process kept has been sent and the kept files are gone;
  * - "pressing" just before the press, "pressed <operation id>" as the press makes its alert,
+ *   "kept <operation id>" once the press has returned (the person's press is done),
  *   "shown <operation id>" when its countdown is first drawn;
  * - "drained" (drain mode) once nothing is kept.
  * In "press" mode it then waits, counting down, until it is killed.
@@ -102,9 +103,13 @@ store.attachLiveRuntime({
 });
 store.attachPersistence(filePersistence(settings.keptFile));
 
-// What an earlier process kept is taken up and sent; it is done once the kept file is gone.
+// What an earlier process kept is taken up and sent; it is done once the kept files are gone.
 const deadline = Date.now() + 20_000;
-while (existsSync(settings.keptFile) || store.get().kind === "sending") {
+while (
+  existsSync(settings.keptFile) ||
+  existsSync(`${settings.keptFile}.pressed`) ||
+  store.get().kind === "sending"
+) {
   if (Date.now() > deadline) {
     say(`stuck ${store.get().kind}`);
     process.exit(1);
@@ -127,12 +132,13 @@ if (settings.mode === "drain") {
   });
   pressing = true;
   say("pressing");
-  store.start({
+  const started = store.start({
     runtime,
     countdownSeconds: 5,
     position: { freshDeadlineMs: 0, heldWaitMs: 0 },
     search: searchWithoutLocation(),
   });
+  if (started) say(`kept ${pressId}`);
   // Waits to be killed; a countdown left to run would send, which the test would see.
   await new Promise((resolve) => setTimeout(resolve, 60_000));
 }

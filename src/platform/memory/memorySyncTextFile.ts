@@ -21,4 +21,10 @@ export class MemorySyncTextFile implements SyncTextFile {
     this.text = text;
     this.writes += 1;
   };
+
+  readonly clear = (): void => {
+    if (this.failWrites) throw new Error("The file cannot be written.");
+    this.text = null;
+    this.writes += 1;
+  };
 }

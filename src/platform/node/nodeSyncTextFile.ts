@@ -1,8 +1,11 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import type { SyncTextFile } from "../syncTextFile.ts";
 
-/** A file at an absolute path; a write goes to a sibling first and replaces the file whole. */
+/**
+ * A file at an absolute path; a write goes to a sibling first, flushed to the disk, and then
+ * replaces the file whole, so a process stopped at any point leaves the old text or the new one.
+ */
 export function createNodeSyncTextFile(path: string): SyncTextFile {
   return {
     read: () => {
@@ -16,8 +19,9 @@ export function createNodeSyncTextFile(path: string): SyncTextFile {
     write: (text) => {
       mkdirSync(dirname(path), { recursive: true });
       const temporary = `${path}.writing`;
-      writeFileSync(temporary, text, "utf8");
+      writeFileSync(temporary, text, { encoding: "utf8", flush: true });
       renameSync(temporary, path);
     },
+    clear: () => rmSync(path, { force: true }),
   };
 }

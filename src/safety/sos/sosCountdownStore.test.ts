@@ -6,6 +6,7 @@ import {
 import type { SosPosition, SosReceipt } from "../../location/contract/sosContract.ts";
 import { TalkPermanentError } from "../../talk/client/talkErrors.ts";
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
+import { MemorySyncTextFile } from "../../platform/memory/memorySyncTextFile.ts";
 import {
   forgetClosedOwnAlert,
   helpOffered,
@@ -424,6 +425,125 @@ describe("kept alerts", () => {
     await vi.advanceTimersByTimeAsync(799);
     expect(store.get().kind).toBe("done");
     await vi.advanceTimersByTimeAsync(1);
+    expect(store.get()).toMatchObject({ kind: "counting", remaining: 5 });
+  });
+
+  /** A secure store whose writes wait until released, with a press file beside it. */
+  function slowStoreWithPressFile(text: string | null = null, pressed: string | null = null) {
+    const persistence = new MemoryPersistence(text);
+    const file = new MemorySyncTextFile(pressed);
+    const held: (() => void)[] = [];
+    const write = persistence.write;
+    const clear = persistence.clear;
+    persistence.write = (next) =>
+      new Promise<void>((resolve) => held.push(() => void write(next).then(resolve)));
+    persistence.clear = () =>
+      new Promise<void>((resolve) => held.push(() => void clear().then(resolve)));
+    const release = async (): Promise<void> => {
+      await vi.advanceTimersByTimeAsync(0);
+      while (held.length > 0) {
+        held.shift()?.();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+    };
+    return { persistence, file, both: { ...persistence, pressed: file }, release };
+  }
+
+  it("writes the press to the press file before the press returns, then draws the countdown at once", async () => {
+    const { store, start } = fixture();
+    const { persistence, file, both, release } = slowStoreWithPressFile();
+    store.attachPersistence(both);
+    await vi.advanceTimersByTimeAsync(0);
+    const pressedWhenDrawn: (string | null)[] = [];
+    store.subscribe(() => {
+      if (store.get().kind === "counting") pressedWhenDrawn.push(file.text);
+    });
+    expect(start()).toBe(true);
+    // Nothing has waited yet: the secure store has not answered, the press file holds it.
+    expect(store.get()).toMatchObject({ kind: "counting", remaining: 5 });
+    expect(parseKeptSos(pressedWhenDrawn[0] ?? null)).toMatchObject([{ accountId: theo }]);
+    expect(persistence.text).toBeNull();
+    await release();
+    // Once the secure store holds the press, the press file is done with.
+    expect(parseKeptSos(persistence.text)).toEqual(parseKeptSos(pressedWhenDrawn[0] ?? null));
+    expect(file.text).toBeNull();
+    store.cancel();
+    await release();
+    expect([persistence.text, file.text]).toEqual([null, null]);
+  });
+
+  it.each([
+    ["cancelled", (store: SosCountdownStore) => store.cancel()],
+    ["sent", (store: SosCountdownStore) => store.sendNow()],
+  ])(
+    "takes a press %s before the secure store answered out of the press file at once",
+    async (_name, end) => {
+      const { store, start, raises } = fixture({
+        settings: { "sos.keepBeforeSendMilliseconds": 0 },
+      });
+      const { file, both } = slowStoreWithPressFile();
+      store.attachPersistence(both);
+      await vi.advanceTimersByTimeAsync(0);
+      start();
+      end(store);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(store.get().kind).toBe("done");
+      // A restart now must not take it up again.
+      expect(file.text).toBeNull();
+      expect(raises.length).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it("takes up and raises once a press an earlier run left only in the press file", async () => {
+    const earlier = kept({ startedAt: new Date().toISOString() });
+    const file = new MemorySyncTextFile(JSON.stringify(earlier));
+    const persistence = new MemoryPersistence(null);
+    const { store, raises, runtime } = fixture();
+    store.attachLiveRuntime(signedIn(runtime));
+    store.attachPersistence({ ...persistence, pressed: file });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(raises.map((raise) => raise.operationId)).toEqual([earlier.operationId]);
+    expect(store.get()).toMatchObject({ kind: "done", outcome: "sent" });
+    // The secure store was given it before it went, and both are empty after.
+    expect(persistence.writes.map((text) => parseKeptSos(text)?.map((a) => a.operationId))).toEqual(
+      [[earlier.operationId], []],
+    );
+    expect(file.text).toBeNull();
+  });
+
+  it("keeps an earlier run's press in the press file when a new press comes before the kept text is read", async () => {
+    const earlier = kept({ householdId: "omq_household_other01" });
+    const { store, start } = fixture();
+    const { persistence, file, both, release } = slowStoreWithPressFile(
+      null,
+      JSON.stringify(earlier),
+    );
+    let answer = (_text: string | null): void => undefined;
+    store.attachPersistence({
+      ...both,
+      read: () => new Promise<string | null>((resolve) => (answer = resolve)),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    start();
+    const pressed = parseKeptSos(file.text) ?? [];
+    expect(pressed.map((alert) => alert.householdId)).toEqual([alders, earlier.householdId]);
+    answer(null);
+    await release();
+    // Read in, both go to the secure store, and the press file is done with.
+    expect(parseKeptSos(persistence.text)).toEqual(pressed);
+    expect(file.text).toBeNull();
+  });
+
+  it("waits for the secure store as before when the press file cannot be written", async () => {
+    const { store, start } = fixture();
+    const { persistence, file, both, release } = slowStoreWithPressFile();
+    file.failWrites = true;
+    store.attachPersistence(both);
+    await vi.advanceTimersByTimeAsync(0);
+    start();
+    expect(store.get().kind).toBe("idle");
+    await release();
+    expect(parseKeptSos(persistence.text)).toHaveLength(1);
     expect(store.get()).toMatchObject({ kind: "counting", remaining: 5 });
   });
 

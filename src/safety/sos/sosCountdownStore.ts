@@ -1,6 +1,7 @@
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import type { SosReceipt, SosPosition } from "../../location/contract/sosContract.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
+import type { SyncTextFile } from "../../platform/syncTextFile.ts";
 import type { HelpPositionSearch, HelpPositionTiming } from "./helpPosition.ts";
 import { keptValue, ownerKey, parseKeptSos, type PendingSos } from "./keptSos.ts";
 import { sosAlertAnswer, sosTalkAnswer } from "./sosAnswers.ts";
@@ -72,6 +73,13 @@ export type SosPersistence = {
   readonly read: () => Promise<string | null>;
   readonly write: (text: string) => Promise<void>;
   readonly clear: () => Promise<void>;
+  /**
+   * Where a press is written before `start` returns, in the same text form, for the moment
+   * until the kept text above holds it: a kill in a press's first milliseconds, before an
+   * asynchronous store has answered, still leaves it. Absent: the countdown waits for the
+   * kept text instead.
+   */
+  readonly pressed?: SyncTextFile;
 };
 
 export type SosStartOptions = {
@@ -206,6 +214,10 @@ export class SosCountdownStore {
   #unread = false;
   #reading = false;
   #kept: Promise<void> = Promise.resolve();
+  /** What the press file holds, as far as this store wrote or read it. */
+  #journal: readonly PendingSos[] = [];
+  /** Presses found in the press file at attach and not yet read in with the kept text. */
+  #journalCarry: readonly PendingSos[] = [];
   #cards = 0;
   readonly #said = new Set<string>();
   readonly #options: SosStoreOptions;
@@ -271,12 +283,35 @@ export class SosCountdownStore {
     this.#checkAge = false;
     this.#failedTries = 0;
     this.#buzzing = options.vibrate === true;
+    const pressKept = this.#writePress(this.#pending);
     if (this.#buzzing && options.buzzAtStart !== false) this.buzzOnce();
     this.#keep();
     this.#listen();
     const seconds = Math.max(1, Math.round(options.countdownSeconds));
-    if (this.#persistence === null) this.#count(seconds);
+    if (this.#persistence === null || pressKept) this.#count(seconds);
     else void this.#countOnceKept(this.#id, options.runtime.settings, seconds);
+    return true;
+  }
+
+  /**
+   * Writes the press to the press file before anything else happens, with the presses an
+   * earlier process left there and that are not read in yet. Answers whether it is kept.
+   */
+  #writePress(press: PendingSos): boolean {
+    const file = this.#persistence?.pressed;
+    if (file === undefined) return false;
+    const others = [...this.#journal, ...this.#journalCarry].filter(
+      (alert, at, all) =>
+        alert.operationId !== press.operationId &&
+        all.findIndex((other) => other.operationId === alert.operationId) === at,
+    );
+    const journal = [press, ...others];
+    try {
+      file.write(keptValue(journal) ?? "");
+    } catch {
+      return false;
+    }
+    this.#journal = journal;
     return true;
   }
 
@@ -364,6 +399,18 @@ export class SosCountdownStore {
     this.#persistence = persistence;
     this.#unread = true;
     this.#written = undefined;
+    this.#journal = [];
+    this.#journalCarry = [];
+    if (persistence.pressed !== undefined) {
+      try {
+        // Read now, before a press of this run writes over it.
+        const found = parseKeptSos(persistence.pressed.read()) ?? [];
+        this.#journal = found;
+        this.#journalCarry = found;
+      } catch {
+        // Unreadable now: what it holds is lost to this run, as for a kept text that fails.
+      }
+    }
     this.#listen();
     this.#queueRead();
     return () => {
@@ -816,25 +863,64 @@ export class SosCountdownStore {
 
   // Keeping.
 
+  #inHand(): PendingSos[] {
+    return [...(this.#phase !== null && this.#pending ? [this.#pending] : []), ...this.#parked];
+  }
+
   #keep(): void {
+    this.#dropFromJournal();
     this.#kept = this.#kept.then(async () => {
       const persistence = this.#persistence;
       if (persistence === null) return;
       if (this.#unread) await this.#readKept(persistence);
-      const list = [
-        ...(this.#phase !== null && this.#pending ? [this.#pending] : []),
-        ...this.#parked,
-      ];
+      const list = this.#inHand();
       const text = keptValue(list);
-      if (text === this.#written) return;
-      try {
-        if (text === null) await persistence.clear();
-        else await persistence.write(text);
-        this.#written = text;
-      } catch {
-        // Written again at the next keep, since `written` is unchanged.
+      if (text !== this.#written) {
+        try {
+          if (text === null) await persistence.clear();
+          else await persistence.write(text);
+          this.#written = text;
+        } catch {
+          // Written again at the next keep, since `written` is unchanged.
+          return;
+        }
       }
+      if (this.#persistence === persistence) this.#journalKeptIn(list);
     });
+  }
+
+  /**
+   * A press that is no longer in hand, parked or waiting to be read in (cancelled, sent,
+   * dropped) leaves the press file at once, so that a restart does not take it up again.
+   */
+  #dropFromJournal(): void {
+    const file = this.#persistence?.pressed;
+    if (file === undefined || this.#journal.length === 0) return;
+    const known = new Set(
+      [...this.#inHand(), ...this.#journalCarry].map((alert) => alert.operationId),
+    );
+    const left = this.#journal.filter((alert) => known.has(alert.operationId));
+    if (left.length === this.#journal.length) return;
+    this.#writeJournal(file, left);
+  }
+
+  /** Once the kept text holds every press of the press file, the press file is done with. */
+  #journalKeptIn(list: readonly PendingSos[]): void {
+    const file = this.#persistence?.pressed;
+    if (file === undefined || this.#journal.length === 0 || this.#journalCarry.length > 0) return;
+    const kept = new Set(list.map((alert) => alert.operationId));
+    if (this.#journal.every((alert) => kept.has(alert.operationId))) this.#writeJournal(file, []);
+  }
+
+  #writeJournal(file: SyncTextFile, journal: readonly PendingSos[]): void {
+    try {
+      const text = keptValue(journal);
+      if (text === null) file.clear();
+      else file.write(text);
+      this.#journal = journal;
+    } catch {
+      // Left as it is: tried again at the next keep; a restart finds the kept text as well.
+    }
   }
 
   async #keptFirst(settings: Settings): Promise<void> {
@@ -873,12 +959,18 @@ export class SosCountdownStore {
     if (this.#persistence !== persistence || !this.#unread) return;
     this.#unread = false;
     this.#written = text;
-    const kept = parseKeptSos(text);
-    let rewrite = kept === null;
+    const fromText = parseKeptSos(text);
+    let rewrite = fromText === null;
+    // Presses the press file held that the kept text lacks are read in with it, and kept.
+    const inText = new Set((fromText ?? []).map((alert) => alert.operationId));
+    const pressedOnly = this.#journalCarry.filter((alert) => !inText.has(alert.operationId));
+    this.#journalCarry = [];
+    if (pressedOnly.length > 0) rewrite = true;
+    const kept = [...(fromText ?? []), ...pressedOnly];
     const known = new Set(
       [this.#pending, ...this.#parked].filter((alert) => alert !== null).map((a) => a.operationId),
     );
-    for (const alert of kept ?? []) {
+    for (const alert of kept) {
       if (known.has(alert.operationId)) continue;
       if (this.#askedThisRun.has(ownerKey(alert))) {
         rewrite = true;
@@ -1052,15 +1144,25 @@ export function getSosCountdownStore(): SosCountdownStore {
   return processStore;
 }
 
-/** The kept text in the phone's secure store, one item. */
-export function keychainSosPersistence(vault: {
-  readonly readPendingHelpAlert: () => Promise<string | null>;
-  readonly writePendingHelpAlert: (text: string) => Promise<void>;
-  readonly clearPendingHelpAlert: () => Promise<void>;
-}): SosPersistence {
+/** The name of the press file where a page keeps it, in the page's local storage. */
+export const helpPressItem = "omq.help.pressed-alert.v1";
+
+/**
+ * The kept text in the phone's secure store, one item; with `pressed`, a press is first written
+ * there, synchronously, until the secure store, which answers later, holds it.
+ */
+export function keychainSosPersistence(
+  vault: {
+    readonly readPendingHelpAlert: () => Promise<string | null>;
+    readonly writePendingHelpAlert: (text: string) => Promise<void>;
+    readonly clearPendingHelpAlert: () => Promise<void>;
+  },
+  pressed?: SyncTextFile,
+): SosPersistence {
   return {
     read: () => vault.readPendingHelpAlert(),
     write: (text) => vault.writePendingHelpAlert(text),
     clear: () => vault.clearPendingHelpAlert(),
+    ...(pressed === undefined ? {} : { pressed }),
   };
 }

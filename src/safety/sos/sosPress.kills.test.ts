@@ -16,8 +16,8 @@ import type { SosPressChildSettings } from "../../../test/support/sosPressChildP
 /**
  * Theo presses for help in a child process that is killed (SIGKILL) 0 to 150 ms after the
  * press, again and again, on four phones side by side; each next process on a phone first sends
- * what the killed one kept. Every press whose countdown was drawn must reach the server, and no
- * press may be raised twice.
+ * what the killed one kept. Every press that returned, and every one whose countdown was drawn,
+ * must reach the server, and no press may be raised twice.
  */
 
 const childScript = fileURLToPath(
@@ -99,6 +99,7 @@ it("keeps every press killed in its first 150 ms, and raises each once", async (
   }
 
   const pressed = idsAfter(runs, "pressed");
+  const kept = new Set(idsAfter(runs, "kept"));
   const shown = new Set(idsAfter(runs, "shown"));
   const raisedOps = [...local.api.location.sosOperations.entries()]
     .filter(([key]) => key.startsWith(`${aldersHouseholdId}:`))
@@ -107,16 +108,20 @@ it("keeps every press killed in its first 150 ms, and raises each once", async (
   const alerts = local.api.location.sosAlerts.get(aldersHouseholdId) ?? [];
 
   expect(delays.length).toBeGreaterThanOrEqual(100);
-  // None lost: every press whose countdown was drawn was raised.
+  // None lost: every press that returned, and every one whose countdown was drawn, was raised.
+  expect([...kept].filter((id) => !raised.has(id))).toEqual([]);
   expect([...shown].filter((id) => !raised.has(id))).toEqual([]);
   // None twice: one alert per raised press, and only presses were raised.
   expect(alerts).toHaveLength(raised.size);
   expect([...raised].filter((id) => !pressed.includes(id))).toEqual([]);
+  const killedInPress = pressed.filter((id) => !kept.has(id));
   console.info(
     `sos press kills: ${String(delays.length)} kills at ${String(Math.min(...delays))}–${String(Math.max(...delays))} ms; ` +
-      `${String(pressed.length)} presses, ${String(shown.size)} countdowns drawn, ` +
-      `${String(raised.size)} raised once each, ` +
-      `${String(pressed.filter((id) => !raised.has(id)).length)} killed before they were kept (no countdown drawn)`,
+      `${String(pressed.length)} presses, ${String(kept.size)} returned, ${String(shown.size)} countdowns drawn, ` +
+      `${String(raised.size)} raised once each (${String(alerts.length)} alerts), ` +
+      `${String([...kept].filter((id) => !raised.has(id)).length)} returned and lost; ` +
+      `${String(killedInPress.length)} killed inside the press before it returned ` +
+      `(${String(killedInPress.filter((id) => raised.has(id)).length)} of them raised)`,
   );
   expect(local.api.takeFaults()).toEqual([]);
 }, 300_000);

@@ -14,7 +14,7 @@ export function describeSyncTextFileContract(
   make: () => Promise<SyncTextFileUnderTest>,
 ): void {
   describe(`sync text file contract (${host})`, () => {
-    it("reads null before the first write, then the whole last text, also after a reopen", async () => {
+    it("reads null before the first write, then the whole last text, also after a reopen, and null once cleared", async () => {
       const { file, reopen, cleanup } = await make();
       try {
         expect(file.read()).toBeNull();
@@ -28,6 +28,12 @@ export function describeSyncTextFileContract(
         if (reopen !== null) expect(reopen().read()).toBe(short);
         file.write("");
         expect(file.read()).toBe("");
+        file.clear();
+        expect(file.read()).toBeNull();
+        if (reopen !== null) expect(reopen().read()).toBeNull();
+        // Clearing what is not there is fine.
+        file.clear();
+        expect(file.read()).toBeNull();
       } finally {
         await cleanup();
       }
