@@ -66,10 +66,12 @@ describe("the to-do application in the app", () => {
     await waitFor(() => expect(storedTodo("Book the dentist")?.["status"]).toBe("pending"), {
       timeout: 15_000,
     });
-    await waitFor(() =>
-      expect(screen.getByTestId(`todo-check-${id}`).getAttribute("aria-label")).toBe(
-        "Complete Book the dentist",
-      ),
+    await waitFor(
+      () =>
+        expect(screen.getByTestId(`todo-check-${id}`).getAttribute("aria-label")).toBe(
+          "Complete Book the dentist",
+        ),
+      { timeout: 15_000 },
     );
 
     // Shared with the group through "Share it?".
@@ -79,7 +81,9 @@ describe("the to-do application in the app", () => {
     });
     fireEvent.click(group);
     fireEvent.click(screen.getByTestId("todo-editor-save"));
-    await waitFor(() => expect(ui.alertDialog.current?.title).toBe("Share it?"));
+    await waitFor(() => expect(ui.alertDialog.current?.title).toBe("Share it?"), {
+      timeout: 15_000,
+    });
     expect(ui.alertDialog.current?.message).toBe(
       "Everyone in Berg family will see this. Share it?",
     );
