@@ -511,6 +511,53 @@ describe("who sees a to-do", () => {
     expect(groupCommandTypes()).toEqual(["todo.share"]);
   });
 
+  it("with more to-dos than the download takes, Use theirs after a clash still sends the share", async () => {
+    await added("Bins");
+    const account = rig.authority.api.todo.account(accountId);
+    const template = stored("Bins")!;
+    for (let index = 0; index < 1_001; index += 1) {
+      const id = `omq_todo_many_${String(index).padStart(4, "0")}`;
+      account.todos.set(id, { ...template, id, title: `Many ${String(index)}` });
+    }
+    controller.startEdit(listed("Bins"));
+    const held = stored("Bins")!;
+    account.todos.set(String(held["id"]), {
+      ...held,
+      title: "Bins (theirs)",
+      version: Number(held["version"]) + 1,
+    });
+    const draft = controller.current().draft!;
+    controller.update({
+      draft: {
+        ...draft,
+        title: "Bins out",
+        audience: { kind: "group", householdId: rigHouseholdId },
+      },
+    });
+    await controller.saveEditor();
+    alerts
+      .at(-1)
+      ?.buttons.find((button) => button.text === "Share")
+      ?.onPress?.();
+    await waitUntil(
+      () => alerts.some((alert) => alert.title === "Changed on another phone"),
+      "the clash",
+    );
+    alerts
+      .find((alert) => alert.title === "Changed on another phone")
+      ?.buttons.find((button) => button.text === "Use theirs")
+      ?.onPress?.();
+    await waitUntil(
+      () => groupCommandTypes().length === 1 && !controller.current().saving,
+      "the share",
+    );
+    expect(groupCommandTypes()).toEqual(["todo.share"]);
+    expect(stored("Bins (theirs)")?.["audience"]).toEqual({
+      kind: "group",
+      householdId: rigHouseholdId,
+    });
+  });
+
   it("before the first read nothing is saved", async () => {
     const fresh = new TodoAppController(inputs);
     fresh.startCreate();

@@ -601,7 +601,7 @@ export class TodoAppController {
                   askPermission,
                   ...(options.audience === undefined ? {} : { audience: options.audience }),
                 })
-              : this.shareAfterConflict(id, options.audience),
+              : this.shareAfterConflict(id, options.audience, { ...todo, version }),
         );
         return false;
       }
@@ -681,14 +681,21 @@ export class TodoAppController {
     if (answer.kind === "refused") this.update({ notice: groupRefusalWords(answer.code) });
   }
 
-  /** After a conflict left nothing else to send: only the audience goes. */
-  async shareAfterConflict(id: string, audience: TodoAudience | undefined): Promise<boolean> {
+  /**
+   * After a conflict left nothing else to send: only the audience goes. `known` is the to-do at
+   * the server's version, which serves where the account's download stops at its limit.
+   */
+  async shareAfterConflict(
+    id: string,
+    audience: TodoAudience | undefined,
+    known?: PersonalTodo,
+  ): Promise<boolean> {
     if (this.#busy || !this.#inputs.online) return false;
     this.setSaving(true);
     this.update({ notice: null });
     try {
       if (audience !== undefined && this.#inputs.runtime.todo.group !== undefined) {
-        const found = await this.#findOnline(id, 1);
+        const found = await this.#findOnline(id, 1, known);
         if (found !== undefined) await this.applyAudience(found, audience);
       }
       this.closeEditor();
