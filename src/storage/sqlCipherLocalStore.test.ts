@@ -409,6 +409,32 @@ describe("a file keyed by the passphrase of an earlier version", () => {
     ]);
   });
 
+  it.each([
+    ["the raw key", false],
+    ["the passphrase", true],
+  ])(
+    "migrates a file of the version before, keyed by %s, from the version its key probe read",
+    async (_, byPassphrase) => {
+      const older = await folder.platform.openDatabaseAsync(localDatabaseName);
+      await older.execAsync(buildSqlCipherKeyPragma(keyA));
+      await migrateDatabase(older, databaseSchemaVersion - 1);
+      await older.closeAsync();
+      if (byPassphrase) await rekeyFileToPassphrase(folder.platform, keyA);
+
+      const log = recording(folder.platform);
+      const { database } = await storeOf(
+        new MemoryKeyVault({ storedKey: keyA }),
+        log.platform,
+      ).open();
+      // Each key's probe reads the version; the migration does not read it again.
+      expect(log.statements.filter((sql) => sql === "PRAGMA user_version")).toHaveLength(
+        byPassphrase ? 2 : 1,
+      );
+      expect(log.statements).toContain(`PRAGMA user_version = ${databaseSchemaVersion}`);
+      await expect(userVersionOf(database)).resolves.toBe(databaseSchemaVersion);
+    },
+  );
+
   it("is unreadable, not rekeyed, when neither form of the stored key reads it", async () => {
     const store = storeOf(new MemoryKeyVault({ storedKey: keyA }));
     await store.open();
