@@ -172,8 +172,7 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
     if (query === null) throw new Error("The bench's ranges have bounds.");
     let statement = rawStatements.get(range);
     if (statement === undefined) {
-      // The bare driver orders the rows itself, as one SELECT does.
-      statement = raw.prepare(`${query.sql}\nORDER BY event_id`);
+      statement = raw.prepare(query.sql);
       rawStatements.set(range, statement);
     }
     return { statement, values: query.values };

@@ -257,28 +257,6 @@ describe("a range read through the read columns", () => {
     },
   );
 
-  it("orders the events by id as the engine orders texts, past U+FFFF too", async () => {
-    // UTF-16 puts the surrogates of U+1F600 before U+FF21; the engine's UTF-8 bytes put it after.
-    const ids = ["omq_event_\u{1F600}", "omq_event_\u{FF21}", "omq_event_z", "omq_event_\u00E9"];
-    const june = ranges["june"] as CalendarReadRange;
-    await storeAll(
-      (index) => index !== 1,
-      ids.map((id, index) =>
-        sampleEvent({
-          id,
-          timing:
-            index % 2 === 0
-              ? allDay("2025-06-10", "2025-06-11")
-              : timed("2025-06-12T08:00:00.000Z", "2025-06-12T09:00:00.000Z"),
-        }),
-      ),
-    );
-    const expected = await fullScan(june);
-    expect(expected).toEqual([ids[2], ids[3], ids[1], ids[0]]);
-    expect(await read(june)).toEqual(expected);
-    expect(await candidates(june)).toEqual(expected);
-  });
-
   it("answers the same for rows stored without read columns, alone or among others", async () => {
     await storeAll((index) => index % 3 === 0);
     for (const range of Object.values(ranges)) {

@@ -376,9 +376,7 @@ export function eventCandidatesQuery(
     parts.push(`${eventCandidates} AND read_bucket = ${everyRangeEventReadBucket}`);
     values.push(scopeId);
   }
-  // Unordered: the engine's sort would copy each row's whole text once more; the caller orders
-  // the few rows found by event id (`inStoredOrder`).
-  return { sql: parts.join("\nUNION ALL "), values };
+  return { sql: `${parts.join("\nUNION ALL ")}\nORDER BY event_id`, values };
 }
 
 // `eventInRange` on the columns: begun before the range's end, and its first occurrence ending
@@ -449,31 +447,7 @@ export function readEventRows(
   const candidates = eventCandidatesQuery(scopeId, range, holds);
   return candidates === null
     ? connection.getAllAsync(`${eventColumns} ORDER BY event_id`, scopeId)
-    : connection.getAllAsync(candidates.sql, ...candidates.values).then(inStoredOrder);
-}
-
-/** The rows sorted by event id as the engine orders texts (their UTF-8 bytes), in place. */
-function inStoredOrder(rows: SqlRow[]): SqlRow[] {
-  return rows.sort((left, right) => byUtf8(String(left["event_id"]), String(right["event_id"])));
-}
-
-/**
- * The order of two texts' UTF-8 bytes. The UTF-16 code units that JavaScript compares keep that
- * order except where a surrogate (a character past U+FFFF) meets a unit from U+E000 on.
- */
-function byUtf8(left: string, right: string): number {
-  if (left === right) return 0;
-  const length = Math.min(left.length, right.length);
-  for (let at = 0; at < length; at += 1) {
-    const a = left.charCodeAt(at);
-    const b = right.charCodeAt(at);
-    if (a === b) continue;
-    const aSurrogate = a >= 0xd800 && a <= 0xdfff;
-    const bSurrogate = b >= 0xd800 && b <= 0xdfff;
-    if (aSurrogate !== bSurrogate && (a >= 0xe000 || b >= 0xe000)) return aSurrogate ? 1 : -1;
-    return a - b;
-  }
-  return left.length - right.length;
+    : connection.getAllAsync(candidates.sql, ...candidates.values);
 }
 
 /** The rows of a view that its range does not choose, as stored. */
