@@ -13,7 +13,7 @@ import type { DatabaseHandle, SqlValue } from "../platform/database.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
 import { buildSqlCipherKeyPragma } from "./databaseKey.ts";
 import { migrateDatabaseWith, readUserVersion } from "./databaseMigration.ts";
-import { databaseMigrations } from "./databaseMigrations.ts";
+import { databaseMigrations, databaseSchemaVersion } from "./databaseMigrations.ts";
 import { issueLogSchemaSql } from "./issueLogSchema.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
@@ -153,7 +153,9 @@ describe("opening a database keyed by sessions", () => {
     const database = await openAsTheApp();
     const anchor = dataScopeId(older);
 
-    await expect(runKeyedOperationAsync(database, readUserVersion)).resolves.toBe(31);
+    await expect(runKeyedOperationAsync(database, readUserVersion)).resolves.toBe(
+      databaseSchemaVersion,
+    );
     expect(
       await rows(
         database,
@@ -280,7 +282,9 @@ describe("opening a database keyed by sessions", () => {
   it("migrates an empty registry as before and counts nothing", async () => {
     const lost = new UnsentLostCounter();
     const database = await openAsTheApp(lost);
-    await expect(runKeyedOperationAsync(database, readUserVersion)).resolves.toBe(31);
+    await expect(runKeyedOperationAsync(database, readUserVersion)).resolves.toBe(
+      databaseSchemaVersion,
+    );
     expect(await rows(database, "SELECT scope_id FROM authorization_scope")).toEqual([]);
     expect(lost.take(older.accountId)).toBe(0);
   });

@@ -99,22 +99,24 @@ function requireMigrationVersion(version: number): number {
   return version;
 }
 
+/** Log pages after which a commit checkpoints (SQLite's default is 1,000). */
+export const walCheckpointPages = 250;
+
 /**
- * Brings an open, keyed connection to `target` with the given list (ascending by version). An
+ * Brings an open, keyed connection to `target` with the given list (ascending by version);
+ * `recordedVersion` is the `user_version` its caller has just read on it (read here when absent). An
  * older app never opens a newer database: a recorded version above the target fails. A file of
  * version 0 (a new one) takes every version in one transaction: its commits are most of what
  * making a database costs, and a new file half made is worth nothing (a failed first open
  * removes it). A file of an older version takes one transaction per version, so a failure keeps
  * what the earlier versions did.
  */
-/** Log pages after which a commit checkpoints (SQLite's default is 1,000). */
-export const walCheckpointPages = 250;
-
 export async function migrateDatabaseWith(
   database: DatabaseHandle,
   migrations: readonly DatabaseMigration[],
   target: number,
   services: MigrationServices = {},
+  recordedVersion?: number,
 ): Promise<void> {
   const highest = migrations.reduce((top, migration) => Math.max(top, migration.version), 0);
   if (!Number.isSafeInteger(target) || target < 1 || target > highest) {
@@ -127,7 +129,7 @@ export async function migrateDatabaseWith(
     // The commit that reaches the checkpoint copies the whole log into the file first: at
     // SQLite's 1,000 pages that held the thread about 50 ms; a quarter of it, a quarter as long.
     await connection.execAsync(`PRAGMA wal_autocheckpoint = ${walCheckpointPages}`);
-    return readUserVersion(connection);
+    return recordedVersion ?? readUserVersion(connection);
   });
   if (current > target) {
     throw new Error(`Database schema ${current} is newer than supported schema ${target}.`);

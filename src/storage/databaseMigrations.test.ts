@@ -34,6 +34,7 @@ import { eventReadColumns, type EventReadColumns } from "./eventReadColumns.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 import { unsentCommands } from "./unsentCommands.ts";
+import { retiredTables } from "./migrations/version32.ts";
 
 let folder: TempDatabaseFolder;
 let database: DatabaseHandle;
@@ -72,13 +73,13 @@ async function columnNames(table: string): Promise<string[]> {
 const scope = sampleAuthorizationScope();
 
 describe("the version list", () => {
-  it("runs versions 1 to 31 in ascending order and ends at the current schema", async () => {
+  it("runs versions 1 to 32 in ascending order and ends at the current schema", async () => {
     expect(databaseMigrations.map((migration) => migration.version)).toEqual(
-      Array.from({ length: 31 }, (_, index) => index + 1),
+      Array.from({ length: 32 }, (_, index) => index + 1),
     );
-    expect(databaseSchemaVersion).toBe(31);
-    await migrateTo(31);
-    await expect(userVersion()).resolves.toBe(31);
+    expect(databaseSchemaVersion).toBe(32);
+    await migrateTo(32);
+    await expect(userVersion()).resolves.toBe(32);
   });
 
   it("leaves the previous version and no partial change when a step fails", async () => {
@@ -1535,5 +1536,54 @@ describe("version 31", () => {
         c.runAsync("UPDATE v2_event_entity SET raw_proof = 3 WHERE scope_id = ?", id),
       ),
     ).rejects.toThrow(/CHECK constraint failed/);
+  });
+});
+
+describe("version 32", () => {
+  it("drops the retired first projection and queue, with their indexes, when they are empty", async () => {
+    await migrateTo(31);
+    await inTransaction(async (c) => {
+      await insertDataAnchorRow(c, scope);
+    });
+    await migrateTo(32);
+    const left = await tableNames();
+    expect(retiredTables.filter((table) => left.includes(table))).toEqual([]);
+    expect(left).toEqual(expect.arrayContaining(["local_session", "selected_session"]));
+    const indexes = await rows(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (" +
+        retiredTables.map((table) => `'${table}'`).join(", ") +
+        ")",
+    );
+    expect(indexes).toEqual([]);
+    // The registry's rows and their cascades are untouched.
+    expect(await rows("SELECT COUNT(*) AS n FROM authorization_scope")).toEqual([{ n: 1 }]);
+  });
+
+  it.each([
+    [
+      "an old queued change",
+      `INSERT INTO offline_command (scope_id, operation_id, aggregate_type, aggregate_id,
+         base_version, command_type, payload_json, created_at_client, state, enqueued_at,
+         next_attempt_at) VALUES (?, 'op', 'event', 'ev', 0, 'event.create', '{}', ?, 'pending', ?, ?)`,
+      "SELECT operation_id FROM offline_command",
+    ],
+    [
+      "an old calendar",
+      "INSERT INTO calendar_projection (scope_id, calendar_id, name, time_zone, version, updated_at) VALUES (?, 'cal', 'Home', 'UTC', 1, ?)",
+      "SELECT calendar_id FROM calendar_projection",
+    ],
+  ])("keeps every retired table, and its rows, while one holds %s", async (_, insert, read) => {
+    await migrateTo(31);
+    await inTransaction(async (c) => {
+      const anchor = await insertAuthorizationRow(c, scope);
+      const values = insert.split("?").length - 1;
+      await c.runAsync(insert, anchor, ...Array.from({ length: values - 1 }, () => T));
+    });
+    const before = await rows(read);
+    await migrateTo(32);
+    await expect(userVersion()).resolves.toBe(32);
+    expect(await tableNames()).toEqual(expect.arrayContaining([...retiredTables]));
+    expect(await rows(read)).toEqual(before);
+    expect(before).toHaveLength(1);
   });
 });

@@ -30,6 +30,7 @@ import { migrationVersion28 } from "./migrations/version28.ts";
 import { migrationVersion29 } from "./migrations/version29.ts";
 import { migrationVersion30 } from "./migrations/version30.ts";
 import { migrationVersion31 } from "./migrations/version31.ts";
+import { migrationVersion32 } from "./migrations/version32.ts";
 
 /** Every schema version, ascending; a fresh database runs them all, in order. */
 export const databaseMigrations: readonly DatabaseMigration[] = [
@@ -64,7 +65,8 @@ export const databaseMigrations: readonly DatabaseMigration[] = [
   migrationVersion29,
   migrationVersion30,
   migrationVersion31,
+  migrationVersion32,
 ];
 
 /** The highest version of the list: what `migrateDatabase` brings a database to by default. */
-export const databaseSchemaVersion = 31;
+export const databaseSchemaVersion = 32;

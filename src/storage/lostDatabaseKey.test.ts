@@ -7,6 +7,7 @@ import {
 } from "../../test/support/offlineAuthorityRig.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 import { localDatabaseName, SqlCipherLocalStore } from "./sqlCipherLocalStore.ts";
+import { databaseSchemaVersion } from "./databaseMigrations.ts";
 
 let rig: OfflineAuthorityRig;
 
@@ -53,7 +54,7 @@ describe("a database file whose key is gone", () => {
     const version = await runKeyedOperationAsync(fresh.database, (connection) =>
       connection.getFirstAsync("PRAGMA user_version"),
     );
-    expect(version?.["user_version"]).toBe(31);
+    expect(version?.["user_version"]).toBe(databaseSchemaVersion);
     const marker = await runKeyedOperationAsync(fresh.database, (connection) =>
       connection.getFirstAsync("SELECT name FROM sqlite_master WHERE name = 'lost_marker'"),
     );

@@ -5,12 +5,13 @@ import { databaseMigrations, databaseSchemaVersion } from "./databaseMigrations.
 
 /**
  * Brings an open, keyed connection to `target` (the current schema when none is given), one keyed
- * transaction per version.
+ * transaction per version; `recordedVersion` as in `migrateDatabaseWith`.
  */
 export function migrateDatabase(
   database: DatabaseHandle,
   target: number = databaseSchemaVersion,
   services: MigrationServices = {},
+  recordedVersion?: number,
 ): Promise<void> {
-  return migrateDatabaseWith(database, databaseMigrations, target, services);
+  return migrateDatabaseWith(database, databaseMigrations, target, services, recordedVersion);
 }

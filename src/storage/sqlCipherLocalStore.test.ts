@@ -17,6 +17,7 @@ import { keyedFileReads, rekeyFileToPassphrase } from "../../test/support/legacy
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 import { LocalStoreError } from "./localStoreError.ts";
 import { migrateDatabase } from "./migrateDatabase.ts";
+import { databaseSchemaVersion } from "./databaseMigrations.ts";
 import {
   localDatabaseName,
   pageCacheKibibytes,
@@ -124,11 +125,13 @@ describe("open", () => {
     const versions = log.statements
       .flatMap((sql) => [...sql.matchAll(/^PRAGMA user_version = (\d+)$/gmu)])
       .map((found) => Number(found[1]));
-    expect(versions).toEqual(Array.from({ length: 31 }, (_, index) => index + 1));
+    expect(versions).toEqual(
+      Array.from({ length: databaseSchemaVersion }, (_, index) => index + 1),
+    );
     // The versions between steps go to the engine together: a page's engine answers each call
     // a turn of the page later.
     expect(log.statements.length).toBeLessThan(50);
-    await expect(userVersionOf(opened.database)).resolves.toBe(31);
+    await expect(userVersionOf(opened.database)).resolves.toBe(databaseSchemaVersion);
   });
 
   it("runs the caller's work once the key has gone to the engine, before any read; its failure is ignored", async () => {
@@ -144,7 +147,7 @@ describe("open", () => {
     stores.push(store);
     const opened = await store.open();
     expect(seen).toEqual([[buildSqlCipherKeyPragma(vault.storedKey ?? "")]]);
-    await expect(userVersionOf(opened.database)).resolves.toBe(31);
+    await expect(userVersionOf(opened.database)).resolves.toBe(databaseSchemaVersion);
     await store.close();
     await store.open();
     expect(seen).toHaveLength(2);
@@ -211,7 +214,7 @@ describe("open", () => {
     const opened = await storeOf(vault).open();
     expect(opened.provisioned).toBe(false);
     expect(vault.storedKey).toBe(keyA);
-    await expect(userVersionOf(opened.database)).resolves.toBe(31);
+    await expect(userVersionOf(opened.database)).resolves.toBe(databaseSchemaVersion);
   });
 
   it("refuses a file without a stored key and leaves the file untouched", async () => {
@@ -308,13 +311,15 @@ describe("open", () => {
     const vault = new MemoryKeyVault({ storedKey: keyA });
     const store = storeOf(vault);
     const { database } = await store.open();
-    await runKeyedOperationAsync(database, (c) => c.execAsync("PRAGMA user_version = 32"));
+    await runKeyedOperationAsync(database, (c) =>
+      c.execAsync(`PRAGMA user_version = ${databaseSchemaVersion + 1}`),
+    );
     await store.close();
 
     const failure = await failureOf(store.open());
     expect(failure.code).toBe("database-open-failed");
     expect((failure.cause as Error).message).toBe(
-      "Database schema 32 is newer than supported schema 31.",
+      `Database schema ${databaseSchemaVersion + 1} is newer than supported schema ${databaseSchemaVersion}.`,
     );
     expect(vault.storedKey).toBe(keyA);
     expect(existsSync(databasePath())).toBe(true);
@@ -356,7 +361,7 @@ describe("open", () => {
     // The store takes the rejection in promise jobs, which all run before the next turn; an
     // unheeded one would fail the run as an unhandled rejection.
     await new Promise((resolve) => setImmediate(resolve));
-    await expect(userVersionOf(opened.database)).resolves.toBe(31);
+    await expect(userVersionOf(opened.database)).resolves.toBe(databaseSchemaVersion);
   });
 });
 
@@ -380,7 +385,7 @@ describe("a file keyed by the passphrase of an earlier version", () => {
     await expect(
       runKeyedOperationAsync(reopened.database, (c) => c.getFirstAsync("SELECT value FROM kept")),
     ).resolves.toEqual({ value: "still here" });
-    await expect(userVersionOf(reopened.database)).resolves.toBe(31);
+    await expect(userVersionOf(reopened.database)).resolves.toBe(databaseSchemaVersion);
     expect(first.opens.count).toBe(2);
     expect(first.statements.filter((sql) => sql.startsWith("PRAGMA rekey"))).toEqual([
       buildSqlCipherRekeyPragma(keyA, readFileSync(databasePath()).subarray(0, 16).toString("hex")),
@@ -404,6 +409,32 @@ describe("a file keyed by the passphrase of an earlier version", () => {
     ]);
   });
 
+  it.each([
+    ["the raw key", false],
+    ["the passphrase", true],
+  ])(
+    "migrates a file of the version before, keyed by %s, from the version its key probe read",
+    async (_, byPassphrase) => {
+      const older = await folder.platform.openDatabaseAsync(localDatabaseName);
+      await older.execAsync(buildSqlCipherKeyPragma(keyA));
+      await migrateDatabase(older, databaseSchemaVersion - 1);
+      await older.closeAsync();
+      if (byPassphrase) await rekeyFileToPassphrase(folder.platform, keyA);
+
+      const log = recording(folder.platform);
+      const { database } = await storeOf(
+        new MemoryKeyVault({ storedKey: keyA }),
+        log.platform,
+      ).open();
+      // Each key's probe reads the version; the migration does not read it again.
+      expect(log.statements.filter((sql) => sql === "PRAGMA user_version")).toHaveLength(
+        byPassphrase ? 2 : 1,
+      );
+      expect(log.statements).toContain(`PRAGMA user_version = ${databaseSchemaVersion}`);
+      await expect(userVersionOf(database)).resolves.toBe(databaseSchemaVersion);
+    },
+  );
+
   it("is unreadable, not rekeyed, when neither form of the stored key reads it", async () => {
     const store = storeOf(new MemoryKeyVault({ storedKey: keyA }));
     await store.open();
@@ -420,15 +451,18 @@ describe("a file keyed by the passphrase of an earlier version", () => {
 });
 
 describe("migrateDatabase", () => {
-  it.each([0, 32, 1.5])("refuses target %s before any pragma runs", async (target) => {
-    const log = recording(folder.platform);
-    const { database } = await storeOf(new MemoryKeyVault(), log.platform).open();
-    log.statements.length = 0;
-    await expect(migrateDatabase(database, target)).rejects.toThrow(
-      `Database migration target ${target} is unsupported.`,
-    );
-    expect(log.statements).toEqual([]);
-  });
+  it.each([0, databaseSchemaVersion + 1, 1.5])(
+    "refuses target %s before any pragma runs",
+    async (target) => {
+      const log = recording(folder.platform);
+      const { database } = await storeOf(new MemoryKeyVault(), log.platform).open();
+      log.statements.length = 0;
+      await expect(migrateDatabase(database, target)).rejects.toThrow(
+        `Database migration target ${target} is unsupported.`,
+      );
+      expect(log.statements).toEqual([]);
+    },
+  );
 });
 
 describe("destroy and the lifecycle chain", () => {

@@ -10,6 +10,7 @@ import { fileUriInDirectory, resolveDatabaseDirectoryUri } from "./databaseDirec
 import type { KeyVault } from "../platform/keyVault.ts";
 import { LocalStoreError } from "./localStoreError.ts";
 import { migrateDatabase } from "./migrateDatabase.ts";
+import { readUserVersion } from "./databaseMigration.ts";
 import { watchScopeRegistry } from "./scopeRegistryWatch.ts";
 import type { MigrationServices } from "./databaseMigration.ts";
 
@@ -42,12 +43,6 @@ export type UnreadableStoreReason = "key-missing" | "key-invalid" | "key-rejecte
 
 /** The engine's code for a key that does not decrypt the file, or a file that is no database. */
 const keyRejectedCode = "SQLITE_NOTADB";
-
-/**
- * The cheapest statement that reads the file, so that a key that does not decrypt it fails: it
- * reads page 1 alone, where any SELECT would first parse the whole schema.
- */
-const keyProbe = "PRAGMA user_version";
 
 function codeOf(failure: unknown): unknown {
   return typeof failure === "object" && failure !== null
@@ -218,10 +213,15 @@ export class SqlCipherLocalStore {
       if (typeof version !== "string" || version.length === 0) {
         throw new LocalStoreError("sqlcipher-unavailable");
       }
-      if (fileExists) connection = await this.keyedByRawKey(connection, key);
+      let recordedVersion: number | undefined;
+      if (fileExists) {
+        const keyed = await this.keyedByRawKey(connection, key);
+        connection = keyed.connection;
+        recordedVersion = keyed.version;
+      }
       await connection.execAsync(`PRAGMA cache_size = -${pageCacheKibibytes}`);
       // A wrong key or a damaged file surfaces here, at the first statement that reads the file.
-      await migrateDatabase(connection, undefined, this.migrationServices);
+      await migrateDatabase(connection, undefined, this.migrationServices, recordedVersion);
       this.database = connection;
     } catch (failure) {
       await this.abandonOpen(connection, provisioned);
@@ -242,12 +242,16 @@ export class SqlCipherLocalStore {
    * hot with the file's former pages under the former key: the raw key then fails to read the
    * file and changes nothing, and the passphrase, derived over the salt page 1 still has, rolls
    * the journal back and rekeys again. So at every point the file opens with one of the two, and
-   * the raw key is tried first.
+   * the raw key is tried first. Each is tried with the cheapest statement that reads the file,
+   * its `user_version` (page 1 alone, where any SELECT would first parse the whole schema),
+   * which is answered with the connection.
    */
-  private async keyedByRawKey(connection: DatabaseHandle, key: string): Promise<DatabaseHandle> {
+  private async keyedByRawKey(
+    connection: DatabaseHandle,
+    key: string,
+  ): Promise<{ readonly connection: DatabaseHandle; readonly version: number }> {
     try {
-      await connection.getFirstAsync(keyProbe);
-      return connection;
+      return { connection, version: await readUserVersion(connection) };
     } catch (failure) {
       if (codeOf(failure) !== keyRejectedCode) throw failure;
     }
@@ -258,15 +262,15 @@ export class SqlCipherLocalStore {
     );
     try {
       await legacy.execAsync(buildSqlCipherPassphraseKeyPragma(key));
-      await legacy.getFirstAsync(keyProbe);
+      const version = await readUserVersion(legacy);
       const salt = saltOfCipherSaltRow(await legacy.getFirstAsync("PRAGMA cipher_salt"));
       await legacy.execAsync("PRAGMA journal_mode = DELETE");
       await legacy.execAsync(buildSqlCipherRekeyPragma(key, salt));
+      return { connection: legacy, version };
     } catch (failure) {
       await legacy.closeAsync().catch(() => undefined);
       throw failure;
     }
-    return legacy;
   }
 
   /** The stored key in its canonical form, or null; a malformed one marks the store unreadable. */

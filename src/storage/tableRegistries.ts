@@ -19,21 +19,7 @@ export const scopeRegistryTable = "authorization_scope";
 export const householdAuthorityTable = "v2_household_authority";
 
 /** Rows keyed by one session's authorization scope id; they go with that session's row. */
-export const authorizationScopedTables = [
-  "local_session",
-  "selected_session",
-  "offline_command",
-  "projection_state",
-  "sync_worker_state",
-  "calendar_projection",
-  "event_projection",
-  "participant_projection",
-  "responsibility_projection",
-  "conversation_projection",
-  "message_projection",
-  "projection_tombstone",
-  "bootstrap_sync_state",
-] as const;
+export const authorizationScopedTables = ["local_session", "selected_session"] as const;
 
 /** The module snapshot cache's table. */
 export const moduleSnapshotTable = "module_snapshot_cache";
