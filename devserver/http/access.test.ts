@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { choresGrantEpoch } from "../chores/choresRequests.ts";
-import { aldersChoreIds } from "../choresPreviewSeeds.ts";
+import { aldersChoreIds, aldersChoresMembers } from "../choresPreviewSeeds.ts";
 import {
   householdCommandMediaType,
   householdCommandResultMediaType,
@@ -940,4 +940,404 @@ describe("a child's calls without the group's calls rule", () => {
     expect(mayas).not.toContain(lina.accountId);
     expect(local.api.takeFaults()).toEqual([]);
   });
+});
+
+/**
+ * Every other route of the group's features, each asked as the phone frames it (its Accept,
+ * Content-Type and Idempotency-Key) with a body no route takes: a person the rule refuses gets
+ * the rule's answer and leaves no fault, whatever the body, since access is asked first; a
+ * person it admits gets past it (to the body's problem, or to the route's own answer).
+ */
+type Framed = {
+  readonly method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+  readonly path: string;
+  readonly accept: string;
+  /** The body's media type; a route that takes none is sent none. */
+  readonly contentType?: string;
+  readonly idempotent?: boolean;
+  readonly given?: readonly Kind[];
+  readonly child?: Verdict;
+  /** The paused or app-off Theo's answer where the route says it apart from its feature. */
+  readonly theo?: Verdict;
+  /**
+   * A pause or a switch closes the call action by action (hanging up stays open, a call ringing
+   * ends): the route answers them past access, and the calls tests hold what each action says.
+   */
+  readonly byAction?: true;
+  /** A route of the person's own, in no group: open to every session. */
+  readonly own?: true;
+};
+
+const call = `${talk}/calls/omq_call_nosuchcall000000001`;
+const groupCall = `${talk}/group-calls/omq_group_call_nosuch0000001`;
+const conversation = `/v2/talk/households/${group}/conversations/${groupChat}`;
+const talkMedia = (name: string) => brisquon(`talk-${name}`);
+const sosAlert = `${location}/sos/omq_sos_nosuch0000000001`;
+const ownRoute = { own: true } as const;
+const byAction = { byAction: true } as const;
+const idempotent = { idempotent: true } as const;
+const linaChores = aldersChoresMembers.lina;
+// Lina's points, allowance and consequences are hers and her guardians'.
+const linasChores = { given: ["owner", "adult", "child"] } as const;
+
+const framed: readonly Framed[] = [
+  {
+    method: "PUT",
+    path: "/v1/call-push/registrations/current",
+    accept: brisquon("call-push-registration.v1"),
+    contentType: brisquon("call-push-registration.v1"),
+    ...ownRoute,
+  },
+  {
+    method: "DELETE",
+    path: "/v1/call-push/registrations/current",
+    accept: brisquon("call-push-registration.v1"),
+    ...ownRoute,
+  },
+  {
+    method: "POST",
+    path: `${call}/accept`,
+    accept: talkMedia("call-command.v1"),
+    contentType: talkMedia("call-command.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${call}/audio-reports`,
+    accept: talkMedia("call-audio-report.v1"),
+    contentType: talkMedia("call-audio-report.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${call}/media-grants`,
+    accept: talkMedia("call-media-grant.v1"),
+    contentType: talkMedia("call-media-grant.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${talk}/calls/lane-stall-reports`,
+    accept: talkMedia("lane-stall-report.v1"),
+    contentType: talkMedia("lane-stall-report.v1"),
+  },
+  {
+    method: "POST",
+    path: `${talk}/group-calls`,
+    accept: talkMedia("group-call-command.v1"),
+    contentType: talkMedia("group-call-command.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${groupCall}/audio-reports`,
+    accept: talkMedia("call-audio-report.v1"),
+    contentType: talkMedia("call-audio-report.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${groupCall}/invitations`,
+    accept: talkMedia("group-call-command.v1"),
+    contentType: talkMedia("group-call-command.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${groupCall}/join`,
+    accept: talkMedia("group-call-command.v1"),
+    contentType: talkMedia("group-call-command.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${groupCall}/leave`,
+    accept: talkMedia("group-call-command.v1"),
+    contentType: talkMedia("group-call-command.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${groupCall}/media-grants`,
+    accept: talkMedia("group-call-media-grant.v1"),
+    contentType: talkMedia("group-call-media-grant.v1"),
+    ...byAction,
+  },
+  {
+    method: "GET",
+    path: `${talk}/calls/incoming`,
+    accept: talkMedia("call-pending.v1"),
+    ...byAction,
+  },
+  {
+    method: "GET",
+    path: `${talk}/group-calls/current`,
+    accept: talkMedia("group-call-list.v1"),
+    ...byAction,
+  },
+  { method: "PUT", path: `${talk}/blocks/${maya.accountId}`, accept: talkMedia("blocks.v1") },
+  { method: "DELETE", path: `${talk}/blocks/${maya.accountId}`, accept: talkMedia("blocks.v1") },
+  {
+    method: "POST",
+    path: `${talk}/reports`,
+    accept: talkMedia("report.v1"),
+    contentType: talkMedia("report.v1"),
+  },
+  {
+    method: "GET",
+    path: `${conversation}/messages?limit=20`,
+    accept: talkMedia("conversation-messages.v2"),
+    ...notChild,
+  },
+  {
+    method: "PATCH",
+    path: conversation,
+    accept: talkMedia("conversation-update.v2"),
+    contentType: talkMedia("conversation-update.v2"),
+  },
+  {
+    method: "POST",
+    path: `${conversation}/leave`,
+    accept: talkMedia("conversation-leave.v2"),
+    contentType: talkMedia("conversation-leave.v2"),
+  },
+  {
+    method: "POST",
+    path: `${conversation}/members`,
+    accept: talkMedia("conversation-member.v2"),
+    contentType: talkMedia("conversation-member.v2"),
+  },
+  {
+    method: "DELETE",
+    path: `${conversation}/members/${lina.accountId}`,
+    accept: talkMedia("conversation-member.v2"),
+    contentType: talkMedia("conversation-member.v2"),
+  },
+  {
+    method: "POST",
+    path: `${conversation}/messages`,
+    accept: talkMedia("conversation-message-send.v2"),
+    contentType: talkMedia("conversation-message-send.v2"),
+  },
+  {
+    method: "PUT",
+    path: `${conversation}/messages/omq_talk_message_000000000000000001/reaction`,
+    accept: talkMedia("message-reaction.v2"),
+    contentType: talkMedia("message-reaction.v2"),
+  },
+  {
+    method: "POST",
+    path: `${conversation}/read`,
+    accept: talkMedia("conversation-read.v2"),
+    contentType: talkMedia("conversation-read.v2"),
+  },
+  {
+    method: "PUT",
+    path: `${location}/automatic-sharing`,
+    accept: locationMedia("automatic-sharing.v1"),
+    contentType: locationMedia("automatic-sharing.v1"),
+  },
+  {
+    method: "POST",
+    path: `${location}/beats`,
+    accept: locationMedia("beat.v1"),
+    contentType: locationMedia("beat.v1"),
+  },
+  {
+    method: "PUT",
+    path: `${location}/devices/location`,
+    accept: locationMedia("devices.v1"),
+    contentType: locationMedia("device-choice.v1"),
+  },
+  { method: "DELETE", path: `${location}/devices/location`, accept: locationMedia("devices.v1") },
+  {
+    method: "PUT",
+    path: `${location}/devices/prompt`,
+    accept: locationMedia("device-prompt.v1"),
+    contentType: locationMedia("device-prompt.v1"),
+  },
+  {
+    method: "POST",
+    path: `${location}/fixes`,
+    accept: locationMedia("fix.v1"),
+    contentType: locationMedia("fix.v1"),
+  },
+  {
+    method: "PUT",
+    path: `${location}/people/${lina.accountId}/watch`,
+    accept: locationMedia("watch.v1"),
+    ...whereabouts,
+  },
+  {
+    method: "DELETE",
+    path: `${location}/people/${lina.accountId}/watch`,
+    accept: locationMedia("watch.v1"),
+    ...whereabouts,
+  },
+  {
+    method: "PUT",
+    path: `${location}/places/omq_place_aldersschool00001/alerts`,
+    accept: locationMedia("place.v1"),
+    contentType: locationMedia("place.v1"),
+  },
+  {
+    method: "PUT",
+    path: `${location}/quiet-alerts`,
+    accept: locationMedia("quiet-alerts.v1"),
+    contentType: locationMedia("quiet-alerts.v1"),
+  },
+  {
+    method: "POST",
+    path: `${location}/sharing`,
+    accept: locationMedia("sharing.v1"),
+    contentType: locationMedia("sharing.v1"),
+  },
+  {
+    method: "POST",
+    path: `${sosAlert}/acknowledge`,
+    accept: locationMedia("sos.v1"),
+    contentType: locationMedia("sos.v1"),
+  },
+  {
+    method: "POST",
+    path: `${sosAlert}/resolve`,
+    accept: locationMedia("sos.v1"),
+    contentType: locationMedia("sos.v1"),
+  },
+  { method: "GET", path: "/v1/me/sos-reach", accept: brisquon("omq-sos-reach.v1"), ...ownRoute },
+  {
+    method: "DELETE",
+    path: `/v1/households/${group}/members/${lina.accountId}`,
+    accept: "application/json",
+    ...idempotent,
+    given: ["owner"],
+    theo: "not theirs",
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/todos/snapshot?limit=100`,
+    accept: brisquon("omq-group-todo-sync.v1"),
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/chores/allowance?memberId=${linaChores}`,
+    accept: brisquon("omq-chores-allowance.v1"),
+    ...linasChores,
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/chores/changes?cursor=`,
+    accept: brisquon("omq-chores-changes.v1"),
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/chores/consequences?memberId=${linaChores}`,
+    accept: brisquon("omq-chores-consequences.v1"),
+    ...linasChores,
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/chores/ledger?memberId=${linaChores}`,
+    accept: brisquon("omq-chores-points-ledger.v1"),
+    ...linasChores,
+  },
+  {
+    method: "GET",
+    path: "/v1/chores/library",
+    accept: brisquon("omq-chores-library.v1"),
+    ...ownRoute,
+  },
+  {
+    method: "GET",
+    path: "/v1/chores/starter-packs",
+    accept: brisquon("omq-chores-starter-packs.v1"),
+    ...ownRoute,
+  },
+  {
+    method: "GET",
+    path: "/v1/me/chores/groups",
+    accept: brisquon("omq-chores-groups.v1"),
+    ...ownRoute,
+  },
+  {
+    method: "GET",
+    path: "/v1/me/chores/ledgers",
+    accept: brisquon("omq-chores-ledgers.v1"),
+    ...ownRoute,
+  },
+];
+
+const refusalOf = (answer: Answer): Verdict => {
+  const code = codeOf(answer);
+  // Calls say closed in their own words.
+  if (code === "calls_closed" || code === "callee_not_eligible") return "closed";
+  return verdictOf({ feature: "talk", path: "", accept: "" }, answer);
+};
+
+let framedAsks = 0;
+afterAll(() => {
+  if (framedAsks > 0)
+    console.log(
+      `asked ${framed.length} more routes, framed as the phone frames them, × ${kinds.length} kinds of person: ${framedAsks} answers`,
+    );
+});
+
+describe("every other route of the group's features, asked as each kind of person", () => {
+  it.each(framed.map((route) => [featureOf(route.path), route.method, route.path, route] as const))(
+    "%s: %s %s",
+    async (feature, method, path, route) => {
+      const answers: Record<string, string> = {};
+      const wanted: Record<string, string> = {};
+      for (const kind of kinds) {
+        placeTheo(kind);
+        const session = kind === "no session" ? null : sessions[kind];
+        const response = await fetch(`${local.api.origin}${path}`, {
+          method,
+          headers: {
+            accept: route.accept,
+            authorization: `Bearer ${session?.apiSession ?? "no-such-session-token"}`,
+            ...(route.contentType === undefined ? {} : { "content-type": route.contentType }),
+            ...(route.idempotent === true ? { "idempotency-key": randomUUID() } : {}),
+          },
+          ...(route.contentType === undefined ? {} : { body: '{"notAMember":true}' }),
+        });
+        let document: unknown = {};
+        if (route.accept === "text/event-stream") await response.body?.cancel();
+        else {
+          const text = await response.text();
+          try {
+            document = JSON.parse(text);
+          } catch {
+            // An empty answer: its status says it all.
+          }
+        }
+        const faults = local.api.takeFaults();
+        let verdict = refusalOf({ status: response.status, headers: response.headers, document });
+        // Calls answer a dead session as a group it cannot see.
+        if (kind === "no session" && feature === "calls" && response.status === 404)
+          verdict = "no session";
+        const theos = kind === "paused" || kind === "app off";
+        const want: Verdict =
+          route.own === true
+            ? kind === "no session"
+              ? "no session"
+              : "open"
+            : theos && route.theo !== undefined
+              ? route.theo
+              : theos && route.byAction === true
+                ? "open"
+                : expected(kind, feature, route.child, route.given);
+        wanted[kind] = want;
+        // Admitted, the person is answered the route's own way, or told their body is not one it takes.
+        answers[kind] =
+          want === "open" && !refusals.includes(verdict)
+            ? "open"
+            : faults.length > 0
+              ? `${verdict} after ${faults.join("; ")}`
+              : verdict;
+        framedAsks += 1;
+      }
+      expect(answers).toEqual(wanted);
+    },
+  );
 });
