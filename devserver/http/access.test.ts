@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { choresGrantEpoch } from "../chores/choresRequests.ts";
+import { ledgerRefOf } from "../chores/choresSideDocuments.ts";
 import { aldersChoreIds, aldersChoresMembers } from "../choresPreviewSeeds.ts";
 import {
   householdCommandMediaType,
@@ -10,7 +11,13 @@ import { createCommand } from "../householdSyncTestClient.ts";
 import { canonicalLocationText } from "../location/locationCanonicalJson.ts";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople, seedPreview } from "../previewSeeds.ts";
+import {
+  aldersHouseholdId,
+  mayaDailyTaskId,
+  previewPeople,
+  seedAldersParticipation,
+  seedPreview,
+} from "../previewSeeds.ts";
 import { switchedApps } from "../people/groupPeopleState.ts";
 
 /**
@@ -848,6 +855,46 @@ const writes: readonly Write[] = [
     },
   },
   {
+    feature: "agreements",
+    method: "POST",
+    path: "/v1/participation/agreements",
+    accept: participation("agreement"),
+    contentType: participation("proposal"),
+    // Between owners and adults: a child is "not_allowed_for_a_child", a helper or guest
+    // "not_yours_to_propose".
+    given: ["owner", "adult"],
+    child: "not theirs",
+    body: (kind) =>
+      JSON.stringify({
+        householdId: group,
+        level: "places_only",
+        subjectAccountId: accountOf(kind),
+        terms: "unilateral",
+        viewerAccountId: otherOf(kind),
+      }),
+  },
+  {
+    feature: "agreements",
+    method: "POST",
+    path: "/v1/participation/share",
+    accept: participation("agreement"),
+    contentType: participation("share"),
+    given: ["owner", "adult"],
+    child: "not theirs",
+    body: (kind) => JSON.stringify({ householdId: group, viewerAccountId: otherOf(kind) }),
+  },
+  {
+    feature: "agreements",
+    method: "POST",
+    path: "/v1/participation/share-question/not-now",
+    accept: participation("share-question"),
+    contentType: participation("not-now"),
+    // Putting off whom to share with is for those who take part.
+    given: ["owner", "adult"],
+    child: "not theirs",
+    body: (kind) => JSON.stringify({ accountIds: [otherOf(kind)], householdId: group }),
+  },
+  {
     feature: "people",
     method: "PUT",
     path: `/v1/households/${group}/members/${lina.accountId}/access`,
@@ -957,8 +1004,9 @@ type Framed = {
   readonly idempotent?: boolean;
   readonly given?: readonly Kind[];
   readonly child?: Verdict;
-  /** The paused or app-off Theo's answer where the route says it apart from its feature. */
-  readonly theo?: Verdict;
+  /** The paused, or the app-off, Theo's answer where the route says it apart from its feature. */
+  readonly paused?: Verdict;
+  readonly appOff?: Verdict;
   /**
    * A pause or a switch closes the call action by action (hanging up stays open, a call ringing
    * ends): the route answers them past access, and the calls tests hold what each action says.
@@ -975,6 +1023,16 @@ const talkMedia = (name: string) => brisquon(`talk-${name}`);
 const sosAlert = `${location}/sos/omq_sos_nosuch0000000001`;
 const ownRoute = { own: true } as const;
 const byAction = { byAction: true } as const;
+// The group's owner alone: Theo, paused or not, is an adult.
+const ownersAlone = { given: ["owner"], paused: "not theirs", appOff: "not theirs" } as const;
+// What no one of the preview has (a call, an agreement's release, a help notification): nobody
+// finds it, and nobody is told first what was wrong with what they sent.
+const nobodys = { given: [], paused: "not theirs", appOff: "not theirs" } as const;
+// Agreements of one's own, read by their two people: those who take part in them.
+const ownAgreements = { given: ["owner", "adult", "child"] } as const;
+// Maya's own task and no recipe are the group's: nobody finds them there, and a switch closes it.
+const notShared = { given: [], paused: "not theirs" } as const;
+const mayasLedger = ledgerRefOf(group, aldersChoresMembers.maya);
 const idempotent = { idempotent: true } as const;
 const linaChores = aldersChoresMembers.lina;
 // Lina's points, allowance and consequences are hers and her guardians'.
@@ -1210,8 +1268,7 @@ const framed: readonly Framed[] = [
     path: `/v1/households/${group}/members/${lina.accountId}`,
     accept: "application/json",
     ...idempotent,
-    given: ["owner"],
-    theo: "not theirs",
+    ...ownersAlone,
   },
   {
     method: "GET",
@@ -1265,6 +1322,193 @@ const framed: readonly Framed[] = [
     accept: brisquon("omq-chores-ledgers.v1"),
     ...ownRoute,
   },
+  {
+    method: "GET",
+    path: `/v2/sync/deltas?cursor={cursor}&limit=100`,
+    accept: brisquon("omq-sync.v2"),
+    // Paused or switched off, the sync answers with none of the calendar in it, as the download does.
+    appOff: "open",
+    paused: "open",
+  },
+  {
+    method: "GET",
+    path: `/v2/sync/live?cursor={cursor}&householdId=${group}`,
+    accept: "text/event-stream",
+    appOff: "open",
+    paused: "open",
+  },
+  {
+    method: "GET",
+    path: "/v2/events/omq_event_aldersbins01/authorship",
+    accept: brisquon("omq-event.v2"),
+    // An activity of a calendar closed to them is not there for them.
+    appOff: "not theirs",
+    paused: "not theirs",
+  },
+  {
+    method: "GET",
+    path: "/v2/events/omq_event_aldersbins01/record-authorship",
+    accept: brisquon("omq-record-authorship.v1"),
+    appOff: "not theirs",
+    paused: "not theirs",
+  },
+  {
+    method: "GET",
+    path: `/v2/households/${group}/calendars/omq_calendar_alders01/grants`,
+    accept: brisquon("omq-sharing.v2"),
+  },
+  {
+    method: "POST",
+    path: `/v2/households/${group}/calendars/omq_calendar_alders01/grants`,
+    accept: brisquon("omq-sharing.v2"),
+    contentType: brisquon("omq-sharing.v2"),
+    ...idempotent,
+  },
+  {
+    method: "DELETE",
+    path: `/v2/households/${group}/calendars/omq_calendar_alders01/grants/omq_grant_nosuch00000001`,
+    accept: brisquon("omq-sharing.v2"),
+    ...idempotent,
+    contentType: brisquon("omq-sharing.v2"),
+  },
+  {
+    method: "PUT",
+    path: `/v1/me/sos-reach/${group}`,
+    accept: brisquon("omq-sos-reach.v1"),
+    contentType: brisquon("omq-sos-reach.v1"),
+    ...idempotent,
+  },
+  {
+    method: "POST",
+    path: "/v1/notifications/omq_notification_nosuch0000001/acknowledge-help",
+    accept: locationMedia("sos.v1"),
+    contentType: locationMedia("sos.v1"),
+    ...nobodys,
+  },
+  {
+    method: "POST",
+    path: "/v1/participation/agreements/{grant}/answer",
+    accept: participation("agreement"),
+    contentType: participation("answer"),
+    ...ownAgreements,
+  },
+  {
+    method: "PATCH",
+    path: "/v1/participation/agreements/{grant}/level",
+    accept: participation("agreement"),
+    contentType: participation("level"),
+    ...ownAgreements,
+  },
+  {
+    method: "POST",
+    path: "/v1/participation/agreements/{grant}/ask-again",
+    accept: participation("agreement"),
+    // Only a declined ask is asked again, and none is.
+    ...nobodys,
+  },
+  {
+    method: "POST",
+    path: "/v1/participation/agreements/{grant}/release-requests",
+    accept: participation("release"),
+    ...ownAgreements,
+  },
+  {
+    method: "POST",
+    path: "/v1/participation/agreements/{grant}/withdrawal",
+    accept: participation("agreement"),
+    ...ownAgreements,
+  },
+  {
+    method: "POST",
+    path: "/v1/participation/release-requests/omq_release_nosuch000001/answer",
+    accept: participation("release"),
+    contentType: participation("release-answer"),
+    ...nobodys,
+  },
+  {
+    method: "PUT",
+    path: `/v1/households/${group}/members/${lina.accountId}/status`,
+    accept: brisquon("omq-member-access.v1"),
+    contentType: brisquon("omq-member-access.v1"),
+    ...idempotent,
+    ...ownersAlone,
+  },
+  {
+    method: "POST",
+    path: `/v1/households/${group}/todos/commands`,
+    accept: brisquon("omq-group-todo-result.v1"),
+    contentType: brisquon("omq-group-todo-command.v1"),
+  },
+  {
+    method: "POST",
+    path: `/v1/households/${group}/todos/task-commands`,
+    accept: brisquon("omq-group-todo-result.v2"),
+    contentType: brisquon("omq-group-todo-command.v2"),
+  },
+  {
+    method: "PATCH",
+    path: `${location}/places/omq_place_aldersschool00001`,
+    accept: locationMedia("place.v1"),
+    contentType: locationMedia("place.v1"),
+    given: placeEditors,
+  },
+  {
+    method: "GET",
+    path: `${talk}/calls/omq_call_nosuchcall000000001`,
+    accept: talkMedia("call-status.v1"),
+    ...nobodys,
+  },
+  {
+    method: "GET",
+    path: `${talk}/group-calls/omq_group_call_nosuch0000001`,
+    accept: talkMedia("group-call.v1"),
+    ...nobodys,
+  },
+  {
+    method: "GET",
+    path: `/v1/me/chores/ledgers/${mayasLedger}`,
+    accept: brisquon("omq-chores-points-ledger.v1"),
+    ...ownRoute,
+    given: ["owner"],
+  },
+  {
+    method: "GET",
+    path: `/v1/me/chores/ledgers/${mayasLedger}/export`,
+    accept: brisquon("omq-chores-points-ledger-export.v1"),
+    ...ownRoute,
+    given: ["owner"],
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/todos/${mayaDailyTaskId}/authorship`,
+    accept: brisquon("omq-record-authorship.v1"),
+    ...notShared,
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/todos/${mayaDailyTaskId}/occurrences`,
+    accept: brisquon("omq-todo-occurrence-history.v1"),
+    ...notShared,
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/recipes/omq_recipe_notshared0001/authorship`,
+    accept: brisquon("omq-record-authorship.v1"),
+    ...notShared,
+  },
+  {
+    method: "GET",
+    path: "/v1/recipes-pantry/audiences",
+    accept: brisquon("omq-recipe-audiences.v1"),
+    ...ownRoute,
+  },
+  {
+    method: "POST",
+    path: "/v1/recipes-pantry/audience-commands",
+    accept: brisquon("omq-recipe-audience-command-result.v1"),
+    contentType: brisquon("omq-recipe-audience-command.v1"),
+    ...ownRoute,
+  },
 ];
 
 const refusalOf = (answer: Answer): Verdict => {
@@ -1273,6 +1517,53 @@ const refusalOf = (answer: Answer): Verdict => {
   if (code === "calls_closed" || code === "callee_not_eligible") return "closed";
   return verdictOf({ feature: "talk", path: "", accept: "" }, answer);
 };
+
+const accountOf = (kind: Kind): string =>
+  ({
+    owner: maya,
+    adult: theo,
+    child: lina,
+    helper: nina,
+    "calendar guest": rose,
+    "chores only": sam,
+    paused: theo,
+    "app off": theo,
+    "other group": outsider,
+    "no session": maya,
+  })[kind].accountId;
+
+/**
+ * The path as the person asks it: "{cursor}" the group calendar's cursor after a first download,
+ * "{grant}" a sharing agreement of theirs that stands (one of others where they have none).
+ */
+async function pathFor(path: string, kind: Kind): Promise<string> {
+  let asked = path;
+  if (asked.includes("{cursor}")) {
+    const bootstrap = await send(sessions.owner, {
+      method: "GET",
+      path: `/v2/sync/bootstrap?householdId=${group}&limit=100`,
+      accept: brisquon("omq-sync.v2"),
+    });
+    const cursor = (bootstrap.document as { cursor?: string }).cursor ?? "";
+    asked = asked.replace("{cursor}", encodeURIComponent(cursor));
+  }
+  if (asked.includes("{grant}")) {
+    // Each asks of the agreements as seeded, not as the one before left them.
+    local.api.participation.agreements.clear();
+    local.api.participation.releases.clear();
+    seedAldersParticipation(local.api);
+    const account = accountOf(kind);
+    const standing = [...local.api.participation.agreements.values()].filter(
+      (each) => each.state === "active" || each.state === "proposed",
+    );
+    const theirs =
+      standing.find((each) => each.subjectAccountId === account) ??
+      standing.find((each) => each.viewerAccountId === account) ??
+      standing[0];
+    asked = asked.replace("{grant}", theirs?.grantId ?? "omq_grant_none");
+  }
+  return asked;
+}
 
 let framedAsks = 0;
 afterAll(() => {
@@ -1291,7 +1582,7 @@ describe("every other route of the group's features, asked as each kind of perso
       for (const kind of kinds) {
         placeTheo(kind);
         const session = kind === "no session" ? null : sessions[kind];
-        const response = await fetch(`${local.api.origin}${path}`, {
+        const response = await fetch(`${local.api.origin}${await pathFor(path, kind)}`, {
           method,
           headers: {
             accept: route.accept,
@@ -1317,13 +1608,17 @@ describe("every other route of the group's features, asked as each kind of perso
         if (kind === "no session" && feature === "calls" && response.status === 404)
           verdict = "no session";
         const theos = kind === "paused" || kind === "app off";
+        const theo =
+          kind === "paused" ? route.paused : kind === "app off" ? route.appOff : undefined;
         const want: Verdict =
           route.own === true
             ? kind === "no session"
               ? "no session"
-              : "open"
-            : theos && route.theo !== undefined
-              ? route.theo
+              : route.given === undefined || route.given.includes(kind)
+                ? "open"
+                : "not theirs"
+            : theo !== undefined
+              ? theo
               : theos && route.byAction === true
                 ? "open"
                 : expected(kind, feature, route.child, route.given);
@@ -1340,4 +1635,41 @@ describe("every other route of the group's features, asked as each kind of perso
       expect(answers).toEqual(wanted);
     },
   );
+});
+
+/** The route a request reaches: the one whose pattern fits, literal segments before names. */
+function routeOf(method: string, path: string): string | undefined {
+  const segments = path.replace(/\?.*$/u, "").split("/");
+  const fits = local.api.routes.filter((route) => {
+    const pattern = route.pattern.split("/");
+    return (
+      route.method === method &&
+      pattern.length === segments.length &&
+      pattern.every((part, index) => part.startsWith(":") || part === segments[index])
+    );
+  });
+  const literals = (pattern: string) =>
+    pattern.split("/").filter((part) => !part.startsWith(":")).length;
+  return fits
+    .sort((a, b) => literals(b.pattern) - literals(a.pattern))
+    .map((route) => `${route.method} ${route.pattern}`)[0];
+}
+
+describe("the route table's reach", () => {
+  it("asks every route of the group's features", () => {
+    const asked = new Set([
+      ...allReads.map((read) => routeOf("GET", read.path)),
+      ...writes.map((write) => routeOf(write.method, write.path)),
+      ...framed.map((route) => routeOf(route.method, route.path)),
+    ]);
+    const features = local.api.routes.filter(
+      (route) =>
+        placed.find(([, pattern]) => pattern.test(route.pattern))?.[0] !== "own or membership",
+    );
+    const missing = features
+      .map((route) => `${route.method} ${route.pattern}`)
+      .filter((key) => !asked.has(key));
+    expect(missing).toEqual([]);
+    console.log(`the table asks all ${features.length} routes of the group's features`);
+  });
 });
