@@ -76,6 +76,7 @@ import type { StartupScreenActions } from "./startup/startupScreenActions.ts";
 import type { ShownApplication } from "./startup/startupStateEffects.ts";
 import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
 import { talkShellRequests } from "./applications/talkShellRequests.ts";
+import { talkOpensTo } from "../talk/talkEntryRuntime.ts";
 import { GroupChangeScreen } from "./root/groupChangeScreen.tsx";
 import { groupChangeOf, liveCallWith, type GroupSwitching } from "./root/groupSwitching.ts";
 import type { SignInNoticeSource } from "../identity/account/signInNoticeController.ts";
@@ -304,7 +305,12 @@ export function SignedInTree(
         runtime={shown.runtime}
         householdRole={roleInShownGroup(state, session.householdId)}
         {...(view.childView.child
-          ? { child: { mayEditPlaces: view.childView.mayEditPlaces } }
+          ? {
+              child: {
+                mayEditPlaces: view.childView.mayEditPlaces,
+                talkOpensTo: talkOpensTo(view.childView),
+              },
+            }
           : {})}
         quickRequest={state.quickRequest}
         onQuickRequestHandled={(id) => shell.requestHandled("quickRequest", id)}

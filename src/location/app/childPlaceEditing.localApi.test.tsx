@@ -16,6 +16,7 @@ import type {
   FeatureScopedOperation,
 } from "../../catalogue/features/featureEntry.ts";
 import { childViewFor } from "../../groups/childMembership.ts";
+import { talkOpensTo } from "../../talk/talkEntryRuntime.ts";
 import type { HouseholdSettings } from "../../groups/householdSettingsContract.ts";
 import { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
 import { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
@@ -162,7 +163,7 @@ async function childRulesOf(
   };
   const settings = await householdSettings.settings();
   const view = childViewFor({ accountId: person.accountId, role: "child", settings });
-  return { child: { mayEditPlaces: view.mayEditPlaces } };
+  return { child: { mayEditPlaces: view.mayEditPlaces, talkOpensTo: talkOpensTo(view) } };
 }
 
 async function openPlaces(person: typeof lina, householdRole: string) {

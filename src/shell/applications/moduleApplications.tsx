@@ -5,6 +5,7 @@ import {
 } from "../../notifications/notificationsEntryScreens.ts";
 import type { ComponentType, ReactNode } from "react";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import type { FeatureChildRules } from "../../catalogue/features/featureEntry.ts";
 import type { MembershipRole } from "../../groups/groupsEntry.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
@@ -54,7 +55,7 @@ export type ModuleApplicationProps = ApplicationProps & {
   /** The person's role in the shown group, as the group list names it; none before it does. */
   readonly householdRole?: MembershipRole | null;
   /** For a child of the shown group, what her group's rules let her do; absent for anyone else. */
-  readonly child?: { readonly mayEditPlaces: boolean };
+  readonly child?: FeatureChildRules;
   /** The held quick request of the shown module; reported handled by its id. */
   readonly quickRequest: ShellRequest | null;
   readonly onQuickRequestHandled: (id: number) => void;
