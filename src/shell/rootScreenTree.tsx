@@ -305,13 +305,11 @@ export function SignedInTree(
         runtime={shown.runtime}
         householdRole={roleInShownGroup(state, session.householdId)}
         {...(view.childView.child
-          ? {
-              child: {
-                mayEditPlaces: view.childView.mayEditPlaces,
-                talkOpensTo: talkOpensTo(view.childView),
-              },
-            }
+          ? { child: { mayEditPlaces: view.childView.mayEditPlaces } }
           : {})}
+        talkOpensTo={
+          view.moduleAccess.entitledModules.includes("talk") ? talkOpensTo(view.childView) : []
+        }
         quickRequest={state.quickRequest}
         onQuickRequestHandled={(id) => shell.requestHandled("quickRequest", id)}
         newChoreRequest={

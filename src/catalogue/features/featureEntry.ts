@@ -44,15 +44,6 @@ import type { FeatureWidgetSource } from "./featureWidgets.ts";
  * the runtime record and the screens are seen through the narrow shapes below, which the
  * composition's own types satisfy.
  */
-
-/**
- * A child's rules in the shown group, as the shell holds them: whether she may edit places, and
- * where Talk opens for her from elsewhere (its chat, its calls), as Talk's own tabs show them.
- */
-export type FeatureChildRules = {
-  readonly mayEditPlaces: boolean;
-  readonly talkOpensTo: readonly ("chat" | "calls")[];
-};
 export type FeatureEntry<R extends ReminderRuntime = ReminderRuntime> = {
   /** The feature's name, unique in the list; its member is found under it. */
   readonly name: string;
@@ -448,7 +439,13 @@ export type FeatureOwnFrameProps = Omit<
    * For a child of the group, what her group's rules let her do here, as the shell holds them
    * (live, and not allowed until they are read); absent for anyone else.
    */
-  readonly child?: FeatureChildRules;
+  readonly child?: { readonly mayEditPlaces: boolean };
+  /**
+   * Where Talk opens for the person from elsewhere in the app ("Message", "Call"): nowhere when
+   * the group's module access leaves Talk out (paused, switched off, a role not given it), else
+   * its chat and calls as Talk's own tabs show them by a child's rules. Absent: both.
+   */
+  readonly talkOpensTo?: readonly ("chat" | "calls")[];
   /** Opens the settings screen at one of its own pages. */
   readonly onOpenSettingsPage: (page: FeatureOwnSettingsPage) => void;
   /** The signed-in person as the shell's frame shows them. */

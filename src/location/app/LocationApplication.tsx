@@ -531,7 +531,7 @@ export function LocationModuleApplication(
       {...(props.child === undefined ? {} : { child: props.child })}
       {...(props.slots === undefined ? {} : { slots: props.slots })}
       {...(props.mayOpen("talk") ? { onOpenTalk: () => props.onOpenModule("talk") } : {})}
-      {...(props.child === undefined ? {} : { talkTargets: props.child.talkOpensTo })}
+      {...(props.talkOpensTo === undefined ? {} : { talkTargets: props.talkOpensTo })}
       whoCanSeeMe={<ChildWhoCanSeeMe {...props} />}
     />
   );

@@ -5,7 +5,6 @@ import {
 } from "../../notifications/notificationsEntryScreens.ts";
 import type { ComponentType, ReactNode } from "react";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
-import type { FeatureChildRules } from "../../catalogue/features/featureEntry.ts";
 import type { MembershipRole } from "../../groups/groupsEntry.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
@@ -55,7 +54,9 @@ export type ModuleApplicationProps = ApplicationProps & {
   /** The person's role in the shown group, as the group list names it; none before it does. */
   readonly householdRole?: MembershipRole | null;
   /** For a child of the shown group, what her group's rules let her do; absent for anyone else. */
-  readonly child?: FeatureChildRules;
+  readonly child?: { readonly mayEditPlaces: boolean };
+  /** Where Talk opens for the person from elsewhere in the app; both when absent. */
+  readonly talkOpensTo?: readonly ("chat" | "calls")[];
   /** The held quick request of the shown module; reported handled by its id. */
   readonly quickRequest: ShellRequest | null;
   readonly onQuickRequestHandled: (id: number) => void;
