@@ -1451,6 +1451,9 @@ const framed: readonly Framed[] = [
     accept: locationMedia("place.v1"),
     contentType: locationMedia("place.v1"),
     given: placeEditors,
+    // A child's edit rule is asked once the body is read: a retried change is answered as it
+    // was first, whatever the rule says now. Past access, she is told what her body lacks.
+    child: "open",
   },
   {
     method: "GET",

@@ -957,9 +957,6 @@ export function locationRoutes(
     route("POST", "/places", (request) => {
       const caller = admit(request, media("place.v1"), media("place.v1"));
       if ("status" in caller) return caller;
-      // A child the group's rules keep from changing places is told so, whatever was sent.
-      const editRefused = placeEditRefusal(caller);
-      if (editRefused !== null) return editRefused;
       const sent = placeBody(request, placeCreateKeys);
       const operationId = String(sent["operationId"]);
       // An operation answered before is answered again, whatever the rule is now.
@@ -987,9 +984,6 @@ export function locationRoutes(
     route("PATCH", "/places/:placeId", (request) => {
       const caller = admit(request, media("place.v1"), media("place.v1"));
       if ("status" in caller) return caller;
-      // A child the group's rules keep from changing places is told so, whatever was sent.
-      const editRefused = placeEditRefusal(caller);
-      if (editRefused !== null) return editRefused;
       const sent = placeBody(request, placeChangeKeys);
       const place = placeOf(request, caller);
       if ("status" in place) return place;
