@@ -1,3 +1,4 @@
+import { featureAdmission } from "./http/access.ts";
 import { answerOnce } from "./idempotentAnswers.ts";
 import { jpegMetadataSegments, pngRendition } from "./profilePhotoRenditions.ts";
 import {
@@ -263,6 +264,8 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "POST",
       pattern: "/v2/households/:householdId/calendars/:calendarId/grants",
+      // A calendar is shared with a guest by those given the calendar, while it is open to them.
+      admits: featureAdmission(state.identity, "calendar"),
       handle: (request) => {
         const { key, body } = requireChange(request, sharingMediaType, "calendar-grant.v2", [
           "contractVersion",
@@ -316,6 +319,8 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "GET",
       pattern: "/v2/households/:householdId/calendars/:calendarId/grants",
+      // A calendar is shared with a guest by those given the calendar, while it is open to them.
+      admits: featureAdmission(state.identity, "calendar"),
       handle: (request) => {
         const access = memberRead(state, request, sharingMediaType);
         if (access.kind === "refused") return access.reply;
@@ -332,6 +337,8 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "DELETE",
       pattern: "/v2/households/:householdId/calendars/:calendarId/grants/:grantId",
+      // A calendar is shared with a guest by those given the calendar, while it is open to them.
+      admits: featureAdmission(state.identity, "calendar"),
       handle: (request) => {
         requireChange(request, sharingMediaType, "mutation.v2", operationOnly);
         const access = memberAccess(state, request);

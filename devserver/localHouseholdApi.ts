@@ -545,6 +545,8 @@ export async function startLocalHouseholdApi(
     }
     const run = async (): Promise<IdentityApiReply> => {
       try {
+        const refused = found.route.admits?.(routed) ?? null;
+        if (refused !== null) return refused;
         return await found.route.handle(routed);
       } catch (error) {
         // A value the contract refuses is answered as such; it is no fault of the framing.

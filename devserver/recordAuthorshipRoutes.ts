@@ -2,6 +2,8 @@ import { isSeenActivity, seenActivityOf } from "./calendar/eventAuthorshipResour
 import { choresRequests, isReply } from "./chores/choresRequests.ts";
 import type { ChoresState } from "./chores/choresState.ts";
 import type { HouseholdAccessState } from "./householdAccessState.ts";
+import { placeIn, verdictFor, type AccessFeature } from "./http/access.ts";
+import { closedModuleReply } from "./people/memberPause.ts";
 import { requireSyncHeaders } from "./householdSyncRequests.ts";
 import type { HouseholdSyncStore } from "./householdSyncStore.ts";
 import { jsonReply, problemReply, requestFault } from "./identityApiHttp.ts";
@@ -141,8 +143,13 @@ function keptRecordRoutes(
     const shown = typeof name?.["displayName"] === "string" ? name["displayName"].trim() : "";
     return shown === "" ? { kind: "member" } : { kind: "person", name: shown };
   };
-  const memberOf = (accountId: string, householdId: string) =>
-    state.households.get(householdId)?.members.has(accountId) === true;
+  /** The access rule's refusal of the group's feature to the asker, or null. */
+  const refusedIn = (accountId: string, householdId: string, feature: AccessFeature) => {
+    const place = placeIn(state, state.households.get(householdId), accountId);
+    const verdict = place === null ? "not_theirs" : verdictFor(place, feature);
+    if (verdict === "not_theirs") return authorshipReply(null);
+    return verdict === "closed" ? closedModuleReply() : null;
+  };
   const unauthenticated = () => problemReply(401, "authentication_required");
 
   /** A chore is told to whoever may read the group's chores, as the chores routes decide. */
@@ -206,7 +213,8 @@ function keptRecordRoutes(
         if (me === null) return unauthenticated();
         const householdId = request.params.householdId ?? "";
         const id = request.params.todoId ?? "";
-        if (!memberOf(me, householdId)) return authorshipReply(null);
+        const refused = refusedIn(me, householdId, "tasks");
+        if (refused !== null) return refused;
         const groupSeries = records.todo.groups.get(householdId)?.series.get(id);
         if (groupSeries !== undefined) {
           const owner = records.todo.sharedSeriesOwners.get(id)?.accountId;
@@ -266,7 +274,8 @@ function keptRecordRoutes(
         if (me === null) return unauthenticated();
         const householdId = request.params.householdId ?? "";
         const id = request.params.recipeId ?? "";
-        if (!memberOf(me, householdId)) return authorshipReply(null);
+        const refused = refusedIn(me, householdId, "recipes");
+        if (refused !== null) return refused;
         const share = records.recipes.shares.find(
           (each) => each.recipeId === id && each.householdId === householdId,
         );

@@ -5,6 +5,7 @@ import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
 import { requireSyncHeaders } from "../householdSyncRequests.ts";
 import type { HouseholdSyncStore, SyncDocument } from "../householdSyncStore.ts";
 import { eventAsSeenBy, eventAuthorOf } from "./eventSight.ts";
+import { placeIn, verdictFor } from "../http/access.ts";
 
 export const eventAuthorshipMediaType = "application/vnd.brisquon.omq-event.v2+json";
 
@@ -38,8 +39,8 @@ export function seenActivityOf(
   if (session === null) return problemReply(401, "authentication_required");
   const accountId = session.identity.accountId;
   for (const household of state.households.values()) {
-    if (!household.members.has(accountId)) continue;
-    if (state.moduleClosed(household.id, accountId, "calendar")) continue;
+    const place = placeIn(state, household, accountId);
+    if (place === null || verdictFor(place, "calendar") !== "open") continue;
     const data = store.households.get(household.id);
     const event = data?.events.get(eventId);
     if (data === undefined || event === undefined) continue;

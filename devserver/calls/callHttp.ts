@@ -86,6 +86,23 @@ export type CallAccess = {
   readonly household: HouseholdRecord;
 };
 
+/**
+ * The calls' refusal of the bearer, or null. A dead session reads as a group it cannot see, and
+ * so do the group's calls to a role not given them (a chores-only member, a helper, a guest).
+ * A pause or a switch closes calls action by action (hanging up stays open), in the routes.
+ */
+export function callAdmission(
+  state: IdentityApiState,
+  request: IdentityApiRequest,
+): IdentityApiReply | null {
+  const session = state.findSession(request);
+  const household = state.households.get(request.params["householdId"] ?? "");
+  const place = session === null ? null : placeIn(state, household, session.identity.accountId);
+  if (place === null || !roleReaches(place.role, "calls"))
+    return callProblem("household_not_found");
+  return null;
+}
+
 /** Accept as asked, a bearer of a live session, and a member of the path's group given calls. */
 export function requireCallAccess(
   state: IdentityApiState,

@@ -8,7 +8,7 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import { readJsonBody } from "../http/requestBody.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { admittedBy, type IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import type { CallPushRegistrationRecord, CallState } from "./callState.ts";
 
@@ -61,65 +61,73 @@ export function callPushRoutes(
   state: IdentityApiState,
   calls: CallState,
 ): readonly IdentityApiRoute[] {
-  return [
-    {
-      method: "PUT",
-      pattern: path,
-      handle: (request) => {
-        if (header(request, "accept") !== mediaType) requestFault(`Accept is not ${mediaType}`);
-        const body = readJsonBody(request, {
-          mediaType,
-          keys: ["contractVersion", "platform", "providerEnvironment", "token"],
-          optionalKeys: ["appBuild"],
-          maximumBytes: 6144,
-        });
-        const { platform, providerEnvironment, token, appBuild } = body;
-        if (body["contractVersion"] !== version) requestFault("contractVersion is not call push's");
-        const paired =
-          (platform === "android_fcm" && providerEnvironment === "fcm") ||
-          (platform === "ios_voip" &&
-            (providerEnvironment === "apns_production" || providerEnvironment === "apns_sandbox"));
-        if (!paired) requestFault("platform and providerEnvironment do not pair");
-        const tokenForm =
-          platform === "ios_voip" ? /^[0-9a-f]{32,4096}$/ : /^[A-Za-z0-9_:-]{32,4096}$/;
-        if (typeof token !== "string" || !tokenForm.test(token))
-          requestFault("token is not of its form");
-        if (
-          appBuild !== undefined &&
-          (typeof appBuild !== "string" || !/^\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(appBuild))
-        ) {
-          requestFault("appBuild is not of its form");
-        }
-        const session = sessionOf(state, request);
-        if (session === null) return pushProblem(401, "authentication_required", false);
-        const now = new Date(state.now()).toISOString();
-        const held = calls.pushRegistrations.get(session.deviceId);
-        const record: CallPushRegistrationRecord = {
-          registrationId: held?.registrationId ?? calls.newRegistrationId(),
-          deviceId: session.deviceId,
-          accountId: session.identity.accountId,
-          platform: platform,
-          providerEnvironment: providerEnvironment,
-          token,
-          appBuild: typeof appBuild === "string" ? appBuild : null,
-          generation: (held?.generation ?? 0) + 1,
-          createdAt: held?.createdAt ?? now,
-          updatedAt: now,
-        };
-        calls.pushRegistrations.set(session.deviceId, record);
-        return jsonReply(200, registrationDocument(record), mediaType);
+  // A device without a live session is told so whatever it sent.
+  const admits = (request: IdentityApiRequest) =>
+    state.findSession(request) === null ? pushProblem(401, "authentication_required", false) : null;
+  return admittedBy(
+    [
+      {
+        method: "PUT",
+        pattern: path,
+        handle: (request) => {
+          if (header(request, "accept") !== mediaType) requestFault(`Accept is not ${mediaType}`);
+          const body = readJsonBody(request, {
+            mediaType,
+            keys: ["contractVersion", "platform", "providerEnvironment", "token"],
+            optionalKeys: ["appBuild"],
+            maximumBytes: 6144,
+          });
+          const { platform, providerEnvironment, token, appBuild } = body;
+          if (body["contractVersion"] !== version)
+            requestFault("contractVersion is not call push's");
+          const paired =
+            (platform === "android_fcm" && providerEnvironment === "fcm") ||
+            (platform === "ios_voip" &&
+              (providerEnvironment === "apns_production" ||
+                providerEnvironment === "apns_sandbox"));
+          if (!paired) requestFault("platform and providerEnvironment do not pair");
+          const tokenForm =
+            platform === "ios_voip" ? /^[0-9a-f]{32,4096}$/ : /^[A-Za-z0-9_:-]{32,4096}$/;
+          if (typeof token !== "string" || !tokenForm.test(token))
+            requestFault("token is not of its form");
+          if (
+            appBuild !== undefined &&
+            (typeof appBuild !== "string" || !/^\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(appBuild))
+          ) {
+            requestFault("appBuild is not of its form");
+          }
+          const session = sessionOf(state, request);
+          if (session === null) return pushProblem(401, "authentication_required", false);
+          const now = new Date(state.now()).toISOString();
+          const held = calls.pushRegistrations.get(session.deviceId);
+          const record: CallPushRegistrationRecord = {
+            registrationId: held?.registrationId ?? calls.newRegistrationId(),
+            deviceId: session.deviceId,
+            accountId: session.identity.accountId,
+            platform: platform,
+            providerEnvironment: providerEnvironment,
+            token,
+            appBuild: typeof appBuild === "string" ? appBuild : null,
+            generation: (held?.generation ?? 0) + 1,
+            createdAt: held?.createdAt ?? now,
+            updatedAt: now,
+          };
+          calls.pushRegistrations.set(session.deviceId, record);
+          return jsonReply(200, registrationDocument(record), mediaType);
+        },
       },
-    },
-    {
-      method: "DELETE",
-      pattern: path,
-      handle: (request) => {
-        if (request.body !== "") requestFault("a body was sent");
-        const session = sessionOf(state, request);
-        if (session === null) return pushProblem(401, "authentication_required", false);
-        calls.pushRegistrations.delete(session.deviceId);
-        return { status: 204, headers: { "cache-control": "no-store" } };
+      {
+        method: "DELETE",
+        pattern: path,
+        handle: (request) => {
+          if (request.body !== "") requestFault("a body was sent");
+          const session = sessionOf(state, request);
+          if (session === null) return pushProblem(401, "authentication_required", false);
+          calls.pushRegistrations.delete(session.deviceId);
+          return { status: 204, headers: { "cache-control": "no-store" } };
+        },
       },
-    },
-  ];
+    ],
+    admits,
+  );
 }

@@ -4,13 +4,14 @@ import {
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { admittedBy, type IdentityApiRoute } from "../identityApiRoute.ts";
 import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
 import { featureOpen } from "../http/access.ts";
 import {
   callForms,
   callMedia,
   callProblem,
+  callAdmission,
   callsClosedReply,
   isCallReply,
   mediaProfileMembers,
@@ -152,257 +153,260 @@ export function groupCallRoutes(
     const call = groupCallFor(state, calls, access, request);
     return call === null ? callProblem("call_not_found") : { access, call };
   };
-  return [
-    {
-      method: "GET",
-      pattern: `${base}/current`,
-      handle: (request) => {
-        const access = requireCallAccess(state, request, callMedia.groupList);
-        if (isCallReply(access)) return access;
-        for (const call of calls.groupCalls.values()) {
-          if (call.householdId === access.household.id && call.members.has(access.accountId)) {
-            settleGroupCall(state, calls, call);
+  return admittedBy(
+    [
+      {
+        method: "GET",
+        pattern: `${base}/current`,
+        handle: (request) => {
+          const access = requireCallAccess(state, request, callMedia.groupList);
+          if (isCallReply(access)) return access;
+          for (const call of calls.groupCalls.values()) {
+            if (call.householdId === access.household.id && call.members.has(access.accountId)) {
+              settleGroupCall(state, calls, call);
+            }
           }
-        }
-        const items = [...calls.groupCalls.values()]
-          .filter(
-            (call) =>
-              call.householdId === access.household.id &&
-              call.status === "open" &&
-              call.members.has(access.accountId),
-          )
-          .slice(0, 10)
-          .map((call) => groupDocument(call, calls, access.household, access.accountId));
-        return jsonReply(
-          200,
-          { contractVersion: version, items, serverTime: calls.now() },
-          callMedia.groupList,
-        );
+          const items = [...calls.groupCalls.values()]
+            .filter(
+              (call) =>
+                call.householdId === access.household.id &&
+                call.status === "open" &&
+                call.members.has(access.accountId),
+            )
+            .slice(0, 10)
+            .map((call) => groupDocument(call, calls, access.household, access.accountId));
+          return jsonReply(
+            200,
+            { contractVersion: version, items, serverTime: calls.now() },
+            callMedia.groupList,
+          );
+        },
       },
-    },
-    {
-      method: "GET",
-      pattern: `${base}/:groupCallId`,
-      handle: (request) => {
-        const access = requireCallAccess(state, request, callMedia.groupCall);
-        if (isCallReply(access)) return access;
-        const call = groupCallFor(state, calls, access, request);
-        return call === null ? callProblem("call_not_found") : answer(calls, access, call);
+      {
+        method: "GET",
+        pattern: `${base}/:groupCallId`,
+        handle: (request) => {
+          const access = requireCallAccess(state, request, callMedia.groupCall);
+          if (isCallReply(access)) return access;
+          const call = groupCallFor(state, calls, access, request);
+          return call === null ? callProblem("call_not_found") : answer(calls, access, call);
+        },
       },
-    },
-    {
-      method: "POST",
-      pattern: base,
-      handle: (request) => {
-        const body = requireCallBody(request, callMedia.groupCommand, [
-          "contractVersion",
-          "operationId",
-          "deviceId",
-          "grantEpoch",
-          "mode",
-          "inviteeAccountIds",
-        ]);
-        const access = requireCallAccess(state, request, callMedia.groupCommand);
-        if (isCallReply(access)) return access;
-        requireAuthority(body, access, version);
-        const { operationId, mode } = body;
-        if (!callForms.operationId(operationId)) requestFault("operationId is not of its form");
-        if (!callForms.mode(mode)) requestFault("mode is not audio or video");
-        const hash = requestHash({
-          action: "create",
-          groupCallId: null,
-          householdId: access.household.id,
-          request: body,
-        });
-        const key = `${access.household.id} ${access.accountId} ${operationId}`;
-        const taken = calls.operations.get(key);
-        if (taken !== undefined) {
-          return taken.hash === hash
-            ? jsonReply(200, taken.document, callMedia.groupCommand)
-            : callProblem("operation_reused");
-        }
-        if (!featureOpen(state, access.household, access.accountId, "calls")) {
-          return callsClosedReply();
-        }
-        const asked = requirePeople(calls, access, body["inviteeAccountIds"]);
-        if ("status" in asked) return asked;
-        const members: GroupCallRecord["members"] = new Map();
-        members.set(access.accountId, {
-          role: "starter",
-          state: "joined",
-          mediaIdentity: calls.newMediaIdentity(),
-          askedAtMs: calls.nowMs(),
-        });
-        for (const accountId of asked.people) {
-          members.set(accountId, {
-            role: "invitee",
-            state: "ringing",
+      {
+        method: "POST",
+        pattern: base,
+        handle: (request) => {
+          const body = requireCallBody(request, callMedia.groupCommand, [
+            "contractVersion",
+            "operationId",
+            "deviceId",
+            "grantEpoch",
+            "mode",
+            "inviteeAccountIds",
+          ]);
+          const access = requireCallAccess(state, request, callMedia.groupCommand);
+          if (isCallReply(access)) return access;
+          requireAuthority(body, access, version);
+          const { operationId, mode } = body;
+          if (!callForms.operationId(operationId)) requestFault("operationId is not of its form");
+          if (!callForms.mode(mode)) requestFault("mode is not audio or video");
+          const hash = requestHash({
+            action: "create",
+            groupCallId: null,
+            householdId: access.household.id,
+            request: body,
+          });
+          const key = `${access.household.id} ${access.accountId} ${operationId}`;
+          const taken = calls.operations.get(key);
+          if (taken !== undefined) {
+            return taken.hash === hash
+              ? jsonReply(200, taken.document, callMedia.groupCommand)
+              : callProblem("operation_reused");
+          }
+          if (!featureOpen(state, access.household, access.accountId, "calls")) {
+            return callsClosedReply();
+          }
+          const asked = requirePeople(calls, access, body["inviteeAccountIds"]);
+          if ("status" in asked) return asked;
+          const members: GroupCallRecord["members"] = new Map();
+          members.set(access.accountId, {
+            role: "starter",
+            state: "joined",
             mediaIdentity: calls.newMediaIdentity(),
             askedAtMs: calls.nowMs(),
           });
-        }
-        const call: GroupCallRecord = {
-          id: calls.newGroupCallId(),
-          householdId: access.household.id,
-          startedByAccountId: access.accountId,
-          mode,
-          status: "open",
-          maxParticipants: maximumGroupMembers,
-          members,
-          createdAt: calls.now(),
-          endedAt: null,
-        };
-        calls.groupCalls.set(call.id, call);
-        const receipt = {
-          canonicalRequestSha256: hash,
-          contractVersion: version,
-          groupCall: groupDocument(call, calls, access.household, access.accountId),
-          operationId,
-          result: "created",
-          serverTime: calls.now(),
-        };
-        calls.operations.set(key, { hash, document: receipt });
-        return jsonReply(200, receipt, callMedia.groupCommand);
-      },
-    },
-    {
-      method: "POST",
-      pattern: `${base}/:groupCallId/join`,
-      handle: (request) => {
-        const found = memberCommand(request, callMedia.groupCommand, callMedia.groupCall);
-        if ("status" in found) return found;
-        const { access, call } = found;
-        // An ended group call is answered as it stands, so the phone can say it is over.
-        if (call.status !== "open") return answer(calls, access, call);
-        // Joining asks the rule as being asked in did: settling already stopped the ring.
-        if (!featureOpen(state, access.household, access.accountId, "calls")) {
-          return callProblem("callee_not_eligible");
-        }
-        const member = call.members.get(access.accountId);
-        if (member !== undefined) member.state = "joined";
-        return answer(calls, access, call);
-      },
-    },
-    {
-      method: "POST",
-      pattern: `${base}/:groupCallId/leave`,
-      handle: (request) => {
-        const found = memberCommand(request, callMedia.groupCommand, callMedia.groupCall);
-        if ("status" in found) return found;
-        const { access, call } = found;
-        const member = call.members.get(access.accountId);
-        if (member !== undefined) member.state = member.state === "ringing" ? "declined" : "left";
-        settleGroupCall(state, calls, call);
-        return answer(calls, access, call);
-      },
-    },
-    {
-      method: "POST",
-      pattern: `${base}/:groupCallId/invitations`,
-      handle: (request) => {
-        const body = requireCallBody(request, callMedia.groupCommand, [
-          "contractVersion",
-          "deviceId",
-          "grantEpoch",
-          "accountIds",
-        ]);
-        const access = requireCallAccess(state, request, callMedia.groupCall);
-        if (isCallReply(access)) return access;
-        requireAuthority(body, access, version);
-        const call = groupCallFor(state, calls, access, request);
-        if (call === null) return callProblem("call_not_found");
-        if (call.status !== "open" || call.members.get(access.accountId)?.state !== "joined") {
-          return callProblem("call_state_conflict");
-        }
-        const asked = requirePeople(calls, access, body["accountIds"]);
-        if ("status" in asked) return asked;
-        const people = asked.people;
-        if (new Set([...call.members.keys(), ...people]).size > call.maxParticipants) {
-          return callProblem("call_state_conflict");
-        }
-        for (const accountId of people) {
-          const member = call.members.get(accountId);
-          if (member === undefined) {
-            call.members.set(accountId, {
+          for (const accountId of asked.people) {
+            members.set(accountId, {
               role: "invitee",
               state: "ringing",
               mediaIdentity: calls.newMediaIdentity(),
               askedAtMs: calls.nowMs(),
             });
-          } else if (member.state !== "joined") {
-            member.state = "ringing";
-            member.askedAtMs = calls.nowMs();
           }
-        }
-        return answer(calls, access, call);
-      },
-    },
-    {
-      method: "POST",
-      pattern: `${base}/:groupCallId/media-grants`,
-      handle: (request) => {
-        const found = memberCommand(request, callMedia.groupGrant, callMedia.groupGrant);
-        if ("status" in found) return found;
-        const { access, call } = found;
-        if (!featureOpen(state, access.household, access.accountId, "calls")) {
-          return callProblem("callee_not_eligible");
-        }
-        if (call.status !== "open" || call.members.get(access.accountId)?.state !== "joined") {
-          return callProblem("call_state_conflict");
-        }
-        return jsonReply(
-          200,
-          {
+          const call: GroupCallRecord = {
+            id: calls.newGroupCallId(),
+            householdId: access.household.id,
+            startedByAccountId: access.accountId,
+            mode,
+            status: "open",
+            maxParticipants: maximumGroupMembers,
+            members,
+            createdAt: calls.now(),
+            endedAt: null,
+          };
+          calls.groupCalls.set(call.id, call);
+          const receipt = {
+            canonicalRequestSha256: hash,
             contractVersion: version,
-            grantId: calls.newGrantId(),
-            provider: "livekit",
-            token: calls.grantGroupRoomToken(
-              call.id,
-              access.accountId,
-              call.members.get(access.accountId)?.mediaIdentity ?? calls.newMediaIdentity(),
-            ),
-            websocketUrl: calls.mediaRelayUrl,
-            expiresAt: new Date(calls.nowMs() + 3600_000).toISOString(),
             groupCall: groupDocument(call, calls, access.household, access.accountId),
-            ...mediaProfileMembers(request, calls.mediaProfile),
-          },
-          callMedia.groupGrant,
-        );
-      },
-    },
-    {
-      method: "POST",
-      pattern: `${base}/:groupCallId/audio-reports`,
-      handle: (request) => {
-        const body = requireCallBody(request, callMedia.audioReport, [
-          "contractVersion",
-          "deviceId",
-          "grantEpoch",
-          "report",
-        ]);
-        const access = requireCallAccess(state, request, callMedia.audioReport);
-        if (isCallReply(access)) return access;
-        requireAuthority(body, access, callsVersion);
-        const report = body["report"];
-        if (typeof report !== "object" || report === null || Array.isArray(report)) {
-          requestFault("report is not an object");
-        }
-        const call = groupCallFor(state, calls, access, request);
-        if (call === null) return callProblem("call_not_found");
-        const kept = calls.audioReports.get(call.id) ?? [];
-        calls.audioReports.set(call.id, kept);
-        const full = kept.length >= maximumAudioReportsPerCall;
-        if (!full) kept.push(report as Readonly<Record<string, unknown>>);
-        return jsonReply(
-          200,
-          {
-            contractVersion: callsVersion,
-            result: full ? "limit-reached" : "recorded",
+            operationId,
+            result: "created",
             serverTime: calls.now(),
-          },
-          callMedia.audioReport,
-        );
+          };
+          calls.operations.set(key, { hash, document: receipt });
+          return jsonReply(200, receipt, callMedia.groupCommand);
+        },
       },
-    },
-  ];
+      {
+        method: "POST",
+        pattern: `${base}/:groupCallId/join`,
+        handle: (request) => {
+          const found = memberCommand(request, callMedia.groupCommand, callMedia.groupCall);
+          if ("status" in found) return found;
+          const { access, call } = found;
+          // An ended group call is answered as it stands, so the phone can say it is over.
+          if (call.status !== "open") return answer(calls, access, call);
+          // Joining asks the rule as being asked in did: settling already stopped the ring.
+          if (!featureOpen(state, access.household, access.accountId, "calls")) {
+            return callProblem("callee_not_eligible");
+          }
+          const member = call.members.get(access.accountId);
+          if (member !== undefined) member.state = "joined";
+          return answer(calls, access, call);
+        },
+      },
+      {
+        method: "POST",
+        pattern: `${base}/:groupCallId/leave`,
+        handle: (request) => {
+          const found = memberCommand(request, callMedia.groupCommand, callMedia.groupCall);
+          if ("status" in found) return found;
+          const { access, call } = found;
+          const member = call.members.get(access.accountId);
+          if (member !== undefined) member.state = member.state === "ringing" ? "declined" : "left";
+          settleGroupCall(state, calls, call);
+          return answer(calls, access, call);
+        },
+      },
+      {
+        method: "POST",
+        pattern: `${base}/:groupCallId/invitations`,
+        handle: (request) => {
+          const body = requireCallBody(request, callMedia.groupCommand, [
+            "contractVersion",
+            "deviceId",
+            "grantEpoch",
+            "accountIds",
+          ]);
+          const access = requireCallAccess(state, request, callMedia.groupCall);
+          if (isCallReply(access)) return access;
+          requireAuthority(body, access, version);
+          const call = groupCallFor(state, calls, access, request);
+          if (call === null) return callProblem("call_not_found");
+          if (call.status !== "open" || call.members.get(access.accountId)?.state !== "joined") {
+            return callProblem("call_state_conflict");
+          }
+          const asked = requirePeople(calls, access, body["accountIds"]);
+          if ("status" in asked) return asked;
+          const people = asked.people;
+          if (new Set([...call.members.keys(), ...people]).size > call.maxParticipants) {
+            return callProblem("call_state_conflict");
+          }
+          for (const accountId of people) {
+            const member = call.members.get(accountId);
+            if (member === undefined) {
+              call.members.set(accountId, {
+                role: "invitee",
+                state: "ringing",
+                mediaIdentity: calls.newMediaIdentity(),
+                askedAtMs: calls.nowMs(),
+              });
+            } else if (member.state !== "joined") {
+              member.state = "ringing";
+              member.askedAtMs = calls.nowMs();
+            }
+          }
+          return answer(calls, access, call);
+        },
+      },
+      {
+        method: "POST",
+        pattern: `${base}/:groupCallId/media-grants`,
+        handle: (request) => {
+          const found = memberCommand(request, callMedia.groupGrant, callMedia.groupGrant);
+          if ("status" in found) return found;
+          const { access, call } = found;
+          if (!featureOpen(state, access.household, access.accountId, "calls")) {
+            return callProblem("callee_not_eligible");
+          }
+          if (call.status !== "open" || call.members.get(access.accountId)?.state !== "joined") {
+            return callProblem("call_state_conflict");
+          }
+          return jsonReply(
+            200,
+            {
+              contractVersion: version,
+              grantId: calls.newGrantId(),
+              provider: "livekit",
+              token: calls.grantGroupRoomToken(
+                call.id,
+                access.accountId,
+                call.members.get(access.accountId)?.mediaIdentity ?? calls.newMediaIdentity(),
+              ),
+              websocketUrl: calls.mediaRelayUrl,
+              expiresAt: new Date(calls.nowMs() + 3600_000).toISOString(),
+              groupCall: groupDocument(call, calls, access.household, access.accountId),
+              ...mediaProfileMembers(request, calls.mediaProfile),
+            },
+            callMedia.groupGrant,
+          );
+        },
+      },
+      {
+        method: "POST",
+        pattern: `${base}/:groupCallId/audio-reports`,
+        handle: (request) => {
+          const body = requireCallBody(request, callMedia.audioReport, [
+            "contractVersion",
+            "deviceId",
+            "grantEpoch",
+            "report",
+          ]);
+          const access = requireCallAccess(state, request, callMedia.audioReport);
+          if (isCallReply(access)) return access;
+          requireAuthority(body, access, callsVersion);
+          const report = body["report"];
+          if (typeof report !== "object" || report === null || Array.isArray(report)) {
+            requestFault("report is not an object");
+          }
+          const call = groupCallFor(state, calls, access, request);
+          if (call === null) return callProblem("call_not_found");
+          const kept = calls.audioReports.get(call.id) ?? [];
+          calls.audioReports.set(call.id, kept);
+          const full = kept.length >= maximumAudioReportsPerCall;
+          if (!full) kept.push(report as Readonly<Record<string, unknown>>);
+          return jsonReply(
+            200,
+            {
+              contractVersion: callsVersion,
+              result: full ? "limit-reached" : "recorded",
+              serverTime: calls.now(),
+            },
+            callMedia.audioReport,
+          );
+        },
+      },
+    ],
+    (request) => callAdmission(state, request),
+  );
 }

@@ -1,7 +1,8 @@
 import { createHash, randomUUID } from "node:crypto";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { choresGrantEpoch } from "../chores/choresRequests.ts";
-import { aldersChoreIds } from "../choresPreviewSeeds.ts";
+import { ledgerRefOf } from "../chores/choresSideDocuments.ts";
+import { aldersChoreIds, aldersChoresMembers } from "../choresPreviewSeeds.ts";
 import {
   householdCommandMediaType,
   householdCommandResultMediaType,
@@ -10,7 +11,13 @@ import { createCommand } from "../householdSyncTestClient.ts";
 import { canonicalLocationText } from "../location/locationCanonicalJson.ts";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople, seedPreview } from "../previewSeeds.ts";
+import {
+  aldersHouseholdId,
+  mayaDailyTaskId,
+  previewPeople,
+  seedAldersParticipation,
+  seedPreview,
+} from "../previewSeeds.ts";
 import { switchedApps } from "../people/groupPeopleState.ts";
 
 /**
@@ -848,6 +855,46 @@ const writes: readonly Write[] = [
     },
   },
   {
+    feature: "agreements",
+    method: "POST",
+    path: "/v1/participation/agreements",
+    accept: participation("agreement"),
+    contentType: participation("proposal"),
+    // Between owners and adults: a child is "not_allowed_for_a_child", a helper or guest
+    // "not_yours_to_propose".
+    given: ["owner", "adult"],
+    child: "not theirs",
+    body: (kind) =>
+      JSON.stringify({
+        householdId: group,
+        level: "places_only",
+        subjectAccountId: accountOf(kind),
+        terms: "unilateral",
+        viewerAccountId: otherOf(kind),
+      }),
+  },
+  {
+    feature: "agreements",
+    method: "POST",
+    path: "/v1/participation/share",
+    accept: participation("agreement"),
+    contentType: participation("share"),
+    given: ["owner", "adult"],
+    child: "not theirs",
+    body: (kind) => JSON.stringify({ householdId: group, viewerAccountId: otherOf(kind) }),
+  },
+  {
+    feature: "agreements",
+    method: "POST",
+    path: "/v1/participation/share-question/not-now",
+    accept: participation("share-question"),
+    contentType: participation("not-now"),
+    // Putting off whom to share with is for those who take part.
+    given: ["owner", "adult"],
+    child: "not theirs",
+    body: (kind) => JSON.stringify({ accountIds: [otherOf(kind)], householdId: group }),
+  },
+  {
     feature: "people",
     method: "PUT",
     path: `/v1/households/${group}/members/${lina.accountId}/access`,
@@ -939,5 +986,693 @@ describe("a child's calls without the group's calls rule", () => {
     expect(mayas).toContain(theo.accountId);
     expect(mayas).not.toContain(lina.accountId);
     expect(local.api.takeFaults()).toEqual([]);
+  });
+});
+
+/**
+ * Every other route of the group's features, each asked as the phone frames it (its Accept,
+ * Content-Type and Idempotency-Key) with a body no route takes: a person the rule refuses gets
+ * the rule's answer and leaves no fault, whatever the body, since access is asked first; a
+ * person it admits gets past it (to the body's problem, or to the route's own answer).
+ */
+type Framed = {
+  readonly method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+  readonly path: string;
+  readonly accept: string;
+  /** The body's media type; a route that takes none is sent none. */
+  readonly contentType?: string;
+  readonly idempotent?: boolean;
+  readonly given?: readonly Kind[];
+  readonly child?: Verdict;
+  /** The paused, or the app-off, Theo's answer where the route says it apart from its feature. */
+  readonly paused?: Verdict;
+  readonly appOff?: Verdict;
+  /**
+   * A pause or a switch closes the call action by action (hanging up stays open, a call ringing
+   * ends): the route answers them past access, and the calls tests hold what each action says.
+   */
+  readonly byAction?: true;
+  /** A route of the person's own, in no group: open to every session. */
+  readonly own?: true;
+};
+
+const call = `${talk}/calls/omq_call_nosuchcall000000001`;
+const groupCall = `${talk}/group-calls/omq_group_call_nosuch0000001`;
+const conversation = `/v2/talk/households/${group}/conversations/${groupChat}`;
+const talkMedia = (name: string) => brisquon(`talk-${name}`);
+const sosAlert = `${location}/sos/omq_sos_nosuch0000000001`;
+const ownRoute = { own: true } as const;
+const byAction = { byAction: true } as const;
+// The group's owner alone: Theo, paused or not, is an adult.
+const ownersAlone = { given: ["owner"], paused: "not theirs", appOff: "not theirs" } as const;
+// What no one of the preview has (a call, an agreement's release, a help notification): nobody
+// finds it, and nobody is told first what was wrong with what they sent.
+const nobodys = { given: [], paused: "not theirs", appOff: "not theirs" } as const;
+// Agreements of one's own, read by their two people: those who take part in them.
+const ownAgreements = { given: ["owner", "adult", "child"] } as const;
+// Maya's own task and no recipe are the group's: nobody finds them there, and a switch closes it.
+const notShared = { given: [], paused: "not theirs" } as const;
+const mayasLedger = ledgerRefOf(group, aldersChoresMembers.maya);
+const idempotent = { idempotent: true } as const;
+const linaChores = aldersChoresMembers.lina;
+// Lina's points, allowance and consequences are hers and her guardians'.
+const linasChores = { given: ["owner", "adult", "child"] } as const;
+
+const framed: readonly Framed[] = [
+  {
+    method: "PUT",
+    path: "/v1/call-push/registrations/current",
+    accept: brisquon("call-push-registration.v1"),
+    contentType: brisquon("call-push-registration.v1"),
+    ...ownRoute,
+  },
+  {
+    method: "DELETE",
+    path: "/v1/call-push/registrations/current",
+    accept: brisquon("call-push-registration.v1"),
+    ...ownRoute,
+  },
+  {
+    method: "POST",
+    path: `${call}/accept`,
+    accept: talkMedia("call-command.v1"),
+    contentType: talkMedia("call-command.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${call}/audio-reports`,
+    accept: talkMedia("call-audio-report.v1"),
+    contentType: talkMedia("call-audio-report.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${call}/media-grants`,
+    accept: talkMedia("call-media-grant.v1"),
+    contentType: talkMedia("call-media-grant.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${talk}/calls/lane-stall-reports`,
+    accept: talkMedia("lane-stall-report.v1"),
+    contentType: talkMedia("lane-stall-report.v1"),
+  },
+  {
+    method: "POST",
+    path: `${talk}/group-calls`,
+    accept: talkMedia("group-call-command.v1"),
+    contentType: talkMedia("group-call-command.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${groupCall}/audio-reports`,
+    accept: talkMedia("call-audio-report.v1"),
+    contentType: talkMedia("call-audio-report.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${groupCall}/invitations`,
+    accept: talkMedia("group-call-command.v1"),
+    contentType: talkMedia("group-call-command.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${groupCall}/join`,
+    accept: talkMedia("group-call-command.v1"),
+    contentType: talkMedia("group-call-command.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${groupCall}/leave`,
+    accept: talkMedia("group-call-command.v1"),
+    contentType: talkMedia("group-call-command.v1"),
+    ...byAction,
+  },
+  {
+    method: "POST",
+    path: `${groupCall}/media-grants`,
+    accept: talkMedia("group-call-media-grant.v1"),
+    contentType: talkMedia("group-call-media-grant.v1"),
+    ...byAction,
+  },
+  {
+    method: "GET",
+    path: `${talk}/calls/incoming`,
+    accept: talkMedia("call-pending.v1"),
+    ...byAction,
+  },
+  {
+    method: "GET",
+    path: `${talk}/group-calls/current`,
+    accept: talkMedia("group-call-list.v1"),
+    ...byAction,
+  },
+  { method: "PUT", path: `${talk}/blocks/${maya.accountId}`, accept: talkMedia("blocks.v1") },
+  { method: "DELETE", path: `${talk}/blocks/${maya.accountId}`, accept: talkMedia("blocks.v1") },
+  {
+    method: "POST",
+    path: `${talk}/reports`,
+    accept: talkMedia("report.v1"),
+    contentType: talkMedia("report.v1"),
+  },
+  {
+    method: "GET",
+    path: `${conversation}/messages?limit=20`,
+    accept: talkMedia("conversation-messages.v2"),
+    ...notChild,
+  },
+  {
+    method: "PATCH",
+    path: conversation,
+    accept: talkMedia("conversation-update.v2"),
+    contentType: talkMedia("conversation-update.v2"),
+  },
+  {
+    method: "POST",
+    path: `${conversation}/leave`,
+    accept: talkMedia("conversation-leave.v2"),
+    contentType: talkMedia("conversation-leave.v2"),
+  },
+  {
+    method: "POST",
+    path: `${conversation}/members`,
+    accept: talkMedia("conversation-member.v2"),
+    contentType: talkMedia("conversation-member.v2"),
+  },
+  {
+    method: "DELETE",
+    path: `${conversation}/members/${lina.accountId}`,
+    accept: talkMedia("conversation-member.v2"),
+    contentType: talkMedia("conversation-member.v2"),
+  },
+  {
+    method: "POST",
+    path: `${conversation}/messages`,
+    accept: talkMedia("conversation-message-send.v2"),
+    contentType: talkMedia("conversation-message-send.v2"),
+  },
+  {
+    method: "PUT",
+    path: `${conversation}/messages/omq_talk_message_000000000000000001/reaction`,
+    accept: talkMedia("message-reaction.v2"),
+    contentType: talkMedia("message-reaction.v2"),
+  },
+  {
+    method: "POST",
+    path: `${conversation}/read`,
+    accept: talkMedia("conversation-read.v2"),
+    contentType: talkMedia("conversation-read.v2"),
+  },
+  {
+    method: "PUT",
+    path: `${location}/automatic-sharing`,
+    accept: locationMedia("automatic-sharing.v1"),
+    contentType: locationMedia("automatic-sharing.v1"),
+  },
+  {
+    method: "POST",
+    path: `${location}/beats`,
+    accept: locationMedia("beat.v1"),
+    contentType: locationMedia("beat.v1"),
+  },
+  {
+    method: "PUT",
+    path: `${location}/devices/location`,
+    accept: locationMedia("devices.v1"),
+    contentType: locationMedia("device-choice.v1"),
+  },
+  { method: "DELETE", path: `${location}/devices/location`, accept: locationMedia("devices.v1") },
+  {
+    method: "PUT",
+    path: `${location}/devices/prompt`,
+    accept: locationMedia("device-prompt.v1"),
+    contentType: locationMedia("device-prompt.v1"),
+  },
+  {
+    method: "POST",
+    path: `${location}/fixes`,
+    accept: locationMedia("fix.v1"),
+    contentType: locationMedia("fix.v1"),
+  },
+  {
+    method: "PUT",
+    path: `${location}/people/${lina.accountId}/watch`,
+    accept: locationMedia("watch.v1"),
+    ...whereabouts,
+  },
+  {
+    method: "DELETE",
+    path: `${location}/people/${lina.accountId}/watch`,
+    accept: locationMedia("watch.v1"),
+    ...whereabouts,
+  },
+  {
+    method: "PUT",
+    path: `${location}/places/omq_place_aldersschool00001/alerts`,
+    accept: locationMedia("place.v1"),
+    contentType: locationMedia("place.v1"),
+  },
+  {
+    method: "PUT",
+    path: `${location}/quiet-alerts`,
+    accept: locationMedia("quiet-alerts.v1"),
+    contentType: locationMedia("quiet-alerts.v1"),
+  },
+  {
+    method: "POST",
+    path: `${location}/sharing`,
+    accept: locationMedia("sharing.v1"),
+    contentType: locationMedia("sharing.v1"),
+  },
+  {
+    method: "POST",
+    path: `${sosAlert}/acknowledge`,
+    accept: locationMedia("sos.v1"),
+    contentType: locationMedia("sos.v1"),
+  },
+  {
+    method: "POST",
+    path: `${sosAlert}/resolve`,
+    accept: locationMedia("sos.v1"),
+    contentType: locationMedia("sos.v1"),
+  },
+  { method: "GET", path: "/v1/me/sos-reach", accept: brisquon("omq-sos-reach.v1"), ...ownRoute },
+  {
+    method: "DELETE",
+    path: `/v1/households/${group}/members/${lina.accountId}`,
+    accept: "application/json",
+    ...idempotent,
+    ...ownersAlone,
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/todos/snapshot?limit=100`,
+    accept: brisquon("omq-group-todo-sync.v1"),
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/chores/allowance?memberId=${linaChores}`,
+    accept: brisquon("omq-chores-allowance.v1"),
+    ...linasChores,
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/chores/changes?cursor=`,
+    accept: brisquon("omq-chores-changes.v1"),
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/chores/consequences?memberId=${linaChores}`,
+    accept: brisquon("omq-chores-consequences.v1"),
+    ...linasChores,
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/chores/ledger?memberId=${linaChores}`,
+    accept: brisquon("omq-chores-points-ledger.v1"),
+    ...linasChores,
+  },
+  {
+    method: "GET",
+    path: "/v1/chores/library",
+    accept: brisquon("omq-chores-library.v1"),
+    ...ownRoute,
+  },
+  {
+    method: "GET",
+    path: "/v1/chores/starter-packs",
+    accept: brisquon("omq-chores-starter-packs.v1"),
+    ...ownRoute,
+  },
+  {
+    method: "GET",
+    path: "/v1/me/chores/groups",
+    accept: brisquon("omq-chores-groups.v1"),
+    ...ownRoute,
+  },
+  {
+    method: "GET",
+    path: "/v1/me/chores/ledgers",
+    accept: brisquon("omq-chores-ledgers.v1"),
+    ...ownRoute,
+  },
+  {
+    method: "GET",
+    path: `/v2/sync/deltas?cursor={cursor}&limit=100`,
+    accept: brisquon("omq-sync.v2"),
+    // Paused or switched off, the sync answers with none of the calendar in it, as the download does.
+    appOff: "open",
+    paused: "open",
+  },
+  {
+    method: "GET",
+    path: `/v2/sync/live?cursor={cursor}&householdId=${group}`,
+    accept: "text/event-stream",
+    appOff: "open",
+    paused: "open",
+  },
+  {
+    method: "GET",
+    path: "/v2/events/omq_event_aldersbins01/authorship",
+    accept: brisquon("omq-event.v2"),
+    // An activity of a calendar closed to them is not there for them.
+    appOff: "not theirs",
+    paused: "not theirs",
+  },
+  {
+    method: "GET",
+    path: "/v2/events/omq_event_aldersbins01/record-authorship",
+    accept: brisquon("omq-record-authorship.v1"),
+    appOff: "not theirs",
+    paused: "not theirs",
+  },
+  {
+    method: "GET",
+    path: `/v2/households/${group}/calendars/omq_calendar_alders01/grants`,
+    accept: brisquon("omq-sharing.v2"),
+  },
+  {
+    method: "POST",
+    path: `/v2/households/${group}/calendars/omq_calendar_alders01/grants`,
+    accept: brisquon("omq-sharing.v2"),
+    contentType: brisquon("omq-sharing.v2"),
+    ...idempotent,
+  },
+  {
+    method: "DELETE",
+    path: `/v2/households/${group}/calendars/omq_calendar_alders01/grants/omq_grant_nosuch00000001`,
+    accept: brisquon("omq-sharing.v2"),
+    ...idempotent,
+    contentType: brisquon("omq-sharing.v2"),
+  },
+  {
+    method: "PUT",
+    path: `/v1/me/sos-reach/${group}`,
+    accept: brisquon("omq-sos-reach.v1"),
+    contentType: brisquon("omq-sos-reach.v1"),
+    ...idempotent,
+  },
+  {
+    method: "POST",
+    path: "/v1/notifications/omq_notification_nosuch0000001/acknowledge-help",
+    accept: locationMedia("sos.v1"),
+    contentType: locationMedia("sos.v1"),
+    ...nobodys,
+  },
+  {
+    method: "POST",
+    path: "/v1/participation/agreements/{grant}/answer",
+    accept: participation("agreement"),
+    contentType: participation("answer"),
+    ...ownAgreements,
+  },
+  {
+    method: "PATCH",
+    path: "/v1/participation/agreements/{grant}/level",
+    accept: participation("agreement"),
+    contentType: participation("level"),
+    ...ownAgreements,
+  },
+  {
+    method: "POST",
+    path: "/v1/participation/agreements/{grant}/ask-again",
+    accept: participation("agreement"),
+    // Only a declined ask is asked again, and none is.
+    ...nobodys,
+  },
+  {
+    method: "POST",
+    path: "/v1/participation/agreements/{grant}/release-requests",
+    accept: participation("release"),
+    ...ownAgreements,
+  },
+  {
+    method: "POST",
+    path: "/v1/participation/agreements/{grant}/withdrawal",
+    accept: participation("agreement"),
+    ...ownAgreements,
+  },
+  {
+    method: "POST",
+    path: "/v1/participation/release-requests/omq_release_nosuch000001/answer",
+    accept: participation("release"),
+    contentType: participation("release-answer"),
+    ...nobodys,
+  },
+  {
+    method: "PUT",
+    path: `/v1/households/${group}/members/${lina.accountId}/status`,
+    accept: brisquon("omq-member-access.v1"),
+    contentType: brisquon("omq-member-access.v1"),
+    ...idempotent,
+    ...ownersAlone,
+  },
+  {
+    method: "POST",
+    path: `/v1/households/${group}/todos/commands`,
+    accept: brisquon("omq-group-todo-result.v1"),
+    contentType: brisquon("omq-group-todo-command.v1"),
+  },
+  {
+    method: "POST",
+    path: `/v1/households/${group}/todos/task-commands`,
+    accept: brisquon("omq-group-todo-result.v2"),
+    contentType: brisquon("omq-group-todo-command.v2"),
+  },
+  {
+    method: "PATCH",
+    path: `${location}/places/omq_place_aldersschool00001`,
+    accept: locationMedia("place.v1"),
+    contentType: locationMedia("place.v1"),
+    given: placeEditors,
+    // A child's edit rule is asked once the body is read: a retried change is answered as it
+    // was first, whatever the rule says now. Past access, she is told what her body lacks.
+    child: "open",
+  },
+  {
+    method: "GET",
+    path: `${talk}/calls/omq_call_nosuchcall000000001`,
+    accept: talkMedia("call-status.v1"),
+    ...nobodys,
+  },
+  {
+    method: "GET",
+    path: `${talk}/group-calls/omq_group_call_nosuch0000001`,
+    accept: talkMedia("group-call.v1"),
+    ...nobodys,
+  },
+  {
+    method: "GET",
+    path: `/v1/me/chores/ledgers/${mayasLedger}`,
+    accept: brisquon("omq-chores-points-ledger.v1"),
+    ...ownRoute,
+    given: ["owner"],
+  },
+  {
+    method: "GET",
+    path: `/v1/me/chores/ledgers/${mayasLedger}/export`,
+    accept: brisquon("omq-chores-points-ledger-export.v1"),
+    ...ownRoute,
+    given: ["owner"],
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/todos/${mayaDailyTaskId}/authorship`,
+    accept: brisquon("omq-record-authorship.v1"),
+    ...notShared,
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/todos/${mayaDailyTaskId}/occurrences`,
+    accept: brisquon("omq-todo-occurrence-history.v1"),
+    ...notShared,
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/recipes/omq_recipe_notshared0001/authorship`,
+    accept: brisquon("omq-record-authorship.v1"),
+    ...notShared,
+  },
+  {
+    method: "GET",
+    path: "/v1/recipes-pantry/audiences",
+    accept: brisquon("omq-recipe-audiences.v1"),
+    ...ownRoute,
+  },
+  {
+    method: "POST",
+    path: "/v1/recipes-pantry/audience-commands",
+    accept: brisquon("omq-recipe-audience-command-result.v1"),
+    contentType: brisquon("omq-recipe-audience-command.v1"),
+    ...ownRoute,
+  },
+];
+
+const refusalOf = (answer: Answer): Verdict => {
+  const code = codeOf(answer);
+  // Calls say closed in their own words.
+  if (code === "calls_closed" || code === "callee_not_eligible") return "closed";
+  return verdictOf({ feature: "talk", path: "", accept: "" }, answer);
+};
+
+const accountOf = (kind: Kind): string =>
+  ({
+    owner: maya,
+    adult: theo,
+    child: lina,
+    helper: nina,
+    "calendar guest": rose,
+    "chores only": sam,
+    paused: theo,
+    "app off": theo,
+    "other group": outsider,
+    "no session": maya,
+  })[kind].accountId;
+
+/**
+ * The path as the person asks it: "{cursor}" the group calendar's cursor after a first download,
+ * "{grant}" a sharing agreement of theirs that stands (one of others where they have none).
+ */
+async function pathFor(path: string, kind: Kind): Promise<string> {
+  let asked = path;
+  if (asked.includes("{cursor}")) {
+    const bootstrap = await send(sessions.owner, {
+      method: "GET",
+      path: `/v2/sync/bootstrap?householdId=${group}&limit=100`,
+      accept: brisquon("omq-sync.v2"),
+    });
+    const cursor = (bootstrap.document as { cursor?: string }).cursor ?? "";
+    asked = asked.replace("{cursor}", encodeURIComponent(cursor));
+  }
+  if (asked.includes("{grant}")) {
+    // Each asks of the agreements as seeded, not as the one before left them.
+    local.api.participation.agreements.clear();
+    local.api.participation.releases.clear();
+    seedAldersParticipation(local.api);
+    const account = accountOf(kind);
+    const standing = [...local.api.participation.agreements.values()].filter(
+      (each) => each.state === "active" || each.state === "proposed",
+    );
+    const theirs =
+      standing.find((each) => each.subjectAccountId === account) ??
+      standing.find((each) => each.viewerAccountId === account) ??
+      standing[0];
+    asked = asked.replace("{grant}", theirs?.grantId ?? "omq_grant_none");
+  }
+  return asked;
+}
+
+let framedAsks = 0;
+afterAll(() => {
+  if (framedAsks > 0)
+    console.log(
+      `asked ${framed.length} more routes, framed as the phone frames them, × ${kinds.length} kinds of person: ${framedAsks} answers`,
+    );
+});
+
+describe("every other route of the group's features, asked as each kind of person", () => {
+  it.each(framed.map((route) => [featureOf(route.path), route.method, route.path, route] as const))(
+    "%s: %s %s",
+    async (feature, method, path, route) => {
+      const answers: Record<string, string> = {};
+      const wanted: Record<string, string> = {};
+      for (const kind of kinds) {
+        placeTheo(kind);
+        const session = kind === "no session" ? null : sessions[kind];
+        const response = await fetch(`${local.api.origin}${await pathFor(path, kind)}`, {
+          method,
+          headers: {
+            accept: route.accept,
+            authorization: `Bearer ${session?.apiSession ?? "no-such-session-token"}`,
+            ...(route.contentType === undefined ? {} : { "content-type": route.contentType }),
+            ...(route.idempotent === true ? { "idempotency-key": randomUUID() } : {}),
+          },
+          ...(route.contentType === undefined ? {} : { body: '{"notAMember":true}' }),
+        });
+        let document: unknown = {};
+        if (route.accept === "text/event-stream") await response.body?.cancel();
+        else {
+          const text = await response.text();
+          try {
+            document = JSON.parse(text);
+          } catch {
+            // An empty answer: its status says it all.
+          }
+        }
+        const faults = local.api.takeFaults();
+        let verdict = refusalOf({ status: response.status, headers: response.headers, document });
+        // Calls answer a dead session as a group it cannot see.
+        if (kind === "no session" && feature === "calls" && response.status === 404)
+          verdict = "no session";
+        const theos = kind === "paused" || kind === "app off";
+        const theo =
+          kind === "paused" ? route.paused : kind === "app off" ? route.appOff : undefined;
+        const want: Verdict =
+          route.own === true
+            ? kind === "no session"
+              ? "no session"
+              : route.given === undefined || route.given.includes(kind)
+                ? "open"
+                : "not theirs"
+            : theo !== undefined
+              ? theo
+              : theos && route.byAction === true
+                ? "open"
+                : expected(kind, feature, route.child, route.given);
+        wanted[kind] = want;
+        // Admitted, the person is answered the route's own way, or told their body is not one it takes.
+        answers[kind] =
+          want === "open" && !refusals.includes(verdict)
+            ? "open"
+            : faults.length > 0
+              ? `${verdict} after ${faults.join("; ")}`
+              : verdict;
+        framedAsks += 1;
+      }
+      expect(answers).toEqual(wanted);
+    },
+  );
+});
+
+/** The route a request reaches: the one whose pattern fits, literal segments before names. */
+function routeOf(method: string, path: string): string | undefined {
+  const segments = path.replace(/\?.*$/u, "").split("/");
+  const fits = local.api.routes.filter((route) => {
+    const pattern = route.pattern.split("/");
+    return (
+      route.method === method &&
+      pattern.length === segments.length &&
+      pattern.every((part, index) => part.startsWith(":") || part === segments[index])
+    );
+  });
+  const literals = (pattern: string) =>
+    pattern.split("/").filter((part) => !part.startsWith(":")).length;
+  return fits
+    .sort((a, b) => literals(b.pattern) - literals(a.pattern))
+    .map((route) => `${route.method} ${route.pattern}`)[0];
+}
+
+describe("the route table's reach", () => {
+  it("asks every route of the group's features", () => {
+    const asked = new Set([
+      ...allReads.map((read) => routeOf("GET", read.path)),
+      ...writes.map((write) => routeOf(write.method, write.path)),
+      ...framed.map((route) => routeOf(route.method, route.path)),
+    ]);
+    const features = local.api.routes.filter(
+      (route) =>
+        placed.find(([, pattern]) => pattern.test(route.pattern))?.[0] !== "own or membership",
+    );
+    const missing = features
+      .map((route) => `${route.method} ${route.pattern}`)
+      .filter((key) => !asked.has(key));
+    expect(missing).toEqual([]);
+    console.log(`the table asks all ${features.length} routes of the group's features`);
   });
 });

@@ -1,4 +1,9 @@
-import type { IdentityApiRequest } from "../identityApiHttp.ts";
+import {
+  problemReply,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import { closedModuleReply } from "../people/memberPause.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identityApiState.ts";
 
 /**
@@ -167,6 +172,31 @@ export function admitTo(
   const verdict = verdictFor(place, feature);
   if (verdict !== "open") return { kind: verdict };
   return { kind: "admitted", session, place };
+}
+
+/**
+ * The usual refusal of a route of the path's group, for a route to ask before it reads the
+ * request (`admits`): no live session "authentication_required"; outside the group, or not given
+ * the feature, "resource_not_available"; closed now (paused, switched off), closed by the
+ * switch, which the phone waits out. Null for someone the rule admits.
+ */
+export function featureAdmission(
+  state: IdentityApiState,
+  feature: AccessFeature,
+): (request: IdentityApiRequest) => IdentityApiReply | null {
+  return (request) => {
+    const admission = admitTo(state, request, feature);
+    switch (admission.kind) {
+      case "admitted":
+        return null;
+      case "no_session":
+        return problemReply(401, "authentication_required");
+      case "not_theirs":
+        return problemReply(404, "resource_not_available");
+      case "closed":
+        return closedModuleReply();
+    }
+  };
 }
 
 /** The members of the group whose role is given the feature: whom it reaches, whom it lists. */

@@ -73,9 +73,16 @@ export function memberStatusRoutes(
           idempotencyKey: true,
           rolesHeader: false,
         });
-        const change = readStatusChange(request);
         const access = memberAccess(state, request);
         if (access.kind === "refused") return access.reply;
+        // Only an owner not paused gives statuses: anybody else is told so before the body is read.
+        if (
+          access.role !== "owner" ||
+          people.placeOf(access.household.id, access.session.identity.accountId).paused
+        ) {
+          return problemReply(403, "not_allowed");
+        }
+        const change = readStatusChange(request);
         const viewer: StatusViewer = {
           accountId: access.session.identity.accountId,
           role: access.role,

@@ -1,3 +1,4 @@
+import { featureAdmission } from "../http/access.ts";
 import { answerOnce } from "../idempotentAnswers.ts";
 import {
   jsonReply,
@@ -230,6 +231,8 @@ export function groupSafetyRoutes(
     {
       method: "PUT",
       pattern: "/v1/me/sos-reach/:householdId",
+      // Whether the person's calls for help go to a group is asked of one that gives them help.
+      admits: featureAdmission(access.identity, "help"),
       handle: (request) => {
         if (!safety.offered) return plainNotFound;
         const { key, body } = write(

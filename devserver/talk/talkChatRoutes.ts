@@ -8,7 +8,7 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { tellFamily } from "../notifications/familyInbox.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
-import { membersGiven, placeIn, verdictFor } from "../http/access.ts";
+import { membersGiven } from "../http/access.ts";
 import {
   canonicalText,
   forms,
@@ -82,16 +82,9 @@ export async function admit(
   accept: string,
   need: TalkChatNeed,
 ): Promise<Granted | IdentityApiReply> {
+  // Who may use Talk at all the route kit asked before the route ran (`talkAdmission`).
   const access = requireTalkAccess(context.state, request, accept);
   if (isReply(access)) return access;
-  const place = placeIn(context.state, access.household, access.accountId);
-  const verdict = place === null ? "not_theirs" : verdictFor(place, "talk");
-  if (verdict === "not_theirs") return talkProblem(request, "resource_not_available");
-  // Switched off by an admin, or the person paused in the group: closed until it is on again,
-  // which the phone says and waits out.
-  if (verdict === "closed") {
-    return talkProblem(request, "temporarily_unavailable", { "omq-closed-by": "switch" });
-  }
   const rule = context.talk.chatRule(access.household, access.accountId) ?? "off";
   if (!allows(rule, need)) return talkProblem(request, "resource_not_available");
   const fault = context.talk.takeFault(route);

@@ -7,6 +7,7 @@ import {
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
+import { placeIn, verdictFor } from "../http/access.ts";
 import { ContractRefusal } from "../http/problems.ts";
 import { readJsonBody } from "../http/requestBody.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identityApiState.ts";
@@ -94,6 +95,26 @@ export function requireTalkAccess(
     return talkProblem(request, "resource_not_available");
   }
   return { session, accountId: session.identity.accountId, household, role };
+}
+
+/**
+ * Talk's refusal of the bearer, or null: no session, not the group's or not given Talk, or
+ * closed for them now (paused, or switched off), which the phone says and waits out.
+ */
+export function talkAdmission(
+  state: IdentityApiState,
+  request: IdentityApiRequest,
+): IdentityApiReply | null {
+  const session = state.findSession(request);
+  if (session === null) return talkProblem(request, "authentication_required");
+  const household = state.households.get(request.params["householdId"] ?? "");
+  const place = placeIn(state, household, session.identity.accountId);
+  const verdict = place === null ? "not_theirs" : verdictFor(place, "talk");
+  if (verdict === "not_theirs") return talkProblem(request, "resource_not_available");
+  if (verdict === "closed") {
+    return talkProblem(request, "temporarily_unavailable", { "omq-closed-by": "switch" });
+  }
+  return null;
 }
 
 export function isReply(value: TalkAccess | IdentityApiReply): value is IdentityApiReply {

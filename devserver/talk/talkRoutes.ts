@@ -1,8 +1,9 @@
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { admittedBy, type IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import { talkCallReportRoutes } from "./talkCallReportRoutes.ts";
 import { talkChatRoutes } from "./talkChatRoutes.ts";
 import { talkConversationRoutes } from "./talkConversationRoutes.ts";
+import { talkAdmission } from "./talkHttp.ts";
 import { TalkState } from "./talkState.ts";
 
 export { TalkState };
@@ -10,11 +11,14 @@ export { TalkState };
 /** Every Talk route of the local API, over one Talk state. */
 export function talkRoutes(state: IdentityApiState, talk: TalkState): readonly IdentityApiRoute[] {
   const context = { state, talk };
-  return [
-    ...talkChatRoutes(context),
-    ...talkConversationRoutes(context),
-    ...talkCallReportRoutes(state, talk),
-  ];
+  return admittedBy(
+    [
+      ...talkChatRoutes(context),
+      ...talkConversationRoutes(context),
+      ...talkCallReportRoutes(state, talk),
+    ],
+    (request) => talkAdmission(state, request),
+  );
 }
 
 /** A message of a seeded group chat. */

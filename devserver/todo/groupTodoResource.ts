@@ -16,7 +16,12 @@ import {
   seriesAsGroupTodo,
   todoAsGroupSeries,
 } from "./seriesAsTodos.ts";
-import { groupTasksRefusal, requireNoBody, requireSession } from "./todoResource.ts";
+import {
+  groupTasksAdmission,
+  groupTasksRefusal,
+  requireNoBody,
+  requireSession,
+} from "./todoResource.ts";
 import type { LocalTodoState, StoredSeries } from "./todoState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 
@@ -366,6 +371,7 @@ export function groupTodoSide(
     {
       method: "POST",
       pattern: "/v1/households/:householdId/todos/commands",
+      admits: groupTasksAdmission(state),
       handle: (request) => {
         requireAccept(request, media.result);
         const body = jsonBody(request, media.command);

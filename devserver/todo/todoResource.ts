@@ -464,6 +464,21 @@ export function groupTasksRefusal(
   return verdict === "closed" ? closedModuleReply() : null;
 }
 
+/** The group's to-dos asked of the bearer before their request is read: the refusal, or null. */
+export function groupTasksAdmission(
+  state: IdentityApiState,
+): (request: IdentityApiRequest) => IdentityApiReply | null {
+  return (request) => {
+    const session = requireSession(state, request);
+    if (!("identity" in session)) return session;
+    return groupTasksRefusal(
+      state,
+      request.params["householdId"] ?? "",
+      session.identity.accountId,
+    );
+  };
+}
+
 export function todoRoutes(
   state: IdentityApiState,
   todo: LocalTodoState,
@@ -726,6 +741,7 @@ export function todoRoutes(
     {
       method: "POST",
       pattern: "/v1/households/:householdId/todos/task-commands",
+      admits: groupTasksAdmission(state),
       handle: (request) => {
         if (header(request, "accept") !== media.groupTaskResult)
           requestFault(`Accept is not ${media.groupTaskResult}`);

@@ -76,6 +76,7 @@ import type { StartupScreenActions } from "./startup/startupScreenActions.ts";
 import type { ShownApplication } from "./startup/startupStateEffects.ts";
 import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
 import { talkShellRequests } from "./applications/talkShellRequests.ts";
+import { talkOpensTo } from "../talk/talkEntryRuntime.ts";
 import { GroupChangeScreen } from "./root/groupChangeScreen.tsx";
 import { groupChangeOf, liveCallWith, type GroupSwitching } from "./root/groupSwitching.ts";
 import type { SignInNoticeSource } from "../identity/account/signInNoticeController.ts";
@@ -306,6 +307,9 @@ export function SignedInTree(
         {...(view.childView.child
           ? { child: { mayEditPlaces: view.childView.mayEditPlaces } }
           : {})}
+        talkOpensTo={
+          view.moduleAccess.entitledModules.includes("talk") ? talkOpensTo(view.childView) : []
+        }
         quickRequest={state.quickRequest}
         onQuickRequestHandled={(id) => shell.requestHandled("quickRequest", id)}
         newChoreRequest={

@@ -440,6 +440,12 @@ export type FeatureOwnFrameProps = Omit<
    * (live, and not allowed until they are read); absent for anyone else.
    */
   readonly child?: { readonly mayEditPlaces: boolean };
+  /**
+   * Where Talk opens for the person from elsewhere in the app ("Message", "Call"): nowhere when
+   * the group's module access leaves Talk out (paused, switched off, a role not given it), else
+   * its chat and calls as Talk's own tabs show them by a child's rules. Absent: both.
+   */
+  readonly talkOpensTo?: readonly ("chat" | "calls")[];
   /** Opens the settings screen at one of its own pages. */
   readonly onOpenSettingsPage: (page: FeatureOwnSettingsPage) => void;
   /** The signed-in person as the shell's frame shows them. */

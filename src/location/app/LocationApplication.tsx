@@ -88,6 +88,8 @@ export type LocationApplicationProps = {
   /** Present for a child of the group: whether they may edit places. */
   readonly child?: { readonly mayEditPlaces: boolean };
   readonly onOpenTalk?: (target: "chat" | "calls") => void;
+  /** Where Talk opens, with `onOpenTalk`; both when not given. */
+  readonly talkTargets?: readonly ("chat" | "calls")[];
   readonly slots?: LocationScreenSlots;
   /** A child's who-can-see-me card, which the home shows below the device card. */
   readonly whoCanSeeMe?: ReactNode;
@@ -427,6 +429,7 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
         onTurnOn={run(turnOnAutomaticSharing)}
         onTurnOff={run(turnOffAutomaticSharing)}
         {...(props.onOpenTalk === undefined ? {} : { onOpenTalk: props.onOpenTalk })}
+        {...(props.talkTargets === undefined ? {} : { talkTargets: props.talkTargets })}
         whoCanSeeMe={props.whoCanSeeMe ?? null}
       />
     );
@@ -528,6 +531,7 @@ export function LocationModuleApplication(
       {...(props.child === undefined ? {} : { child: props.child })}
       {...(props.slots === undefined ? {} : { slots: props.slots })}
       {...(props.mayOpen("talk") ? { onOpenTalk: () => props.onOpenModule("talk") } : {})}
+      {...(props.talkOpensTo === undefined ? {} : { talkTargets: props.talkOpensTo })}
       whoCanSeeMe={<ChildWhoCanSeeMe {...props} />}
     />
   );

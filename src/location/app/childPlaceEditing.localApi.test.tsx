@@ -1,32 +1,20 @@
 // @vitest-environment jsdom
-import { randomUUID } from "node:crypto";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { seedChildSettingChoice } from "../../../devserver/householdSettingsResource.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
-import { seedAlders, signIn } from "../../../test/support/aldersLocation.ts";
-import { settingsStoreWith } from "../../../test/support/calendarSettingsStore.ts";
+import { seedAlders } from "../../../test/support/aldersLocation.ts";
+import {
+  aldersLocationApplicationRuntime,
+  Frame,
+} from "../../../test/support/aldersLocationApplication.tsx";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import { normalizeAuthorizationScope } from "../../authorization/authorizationScope.ts";
-import type {
-  FeatureFrameProps,
-  FeatureOwnFrameProps,
-  FeatureScopedOperation,
-} from "../../catalogue/features/featureEntry.ts";
+import type { FeatureOwnFrameProps } from "../../catalogue/features/featureEntry.ts";
 import { childViewFor } from "../../groups/childMembership.ts";
 import type { HouseholdSettings } from "../../groups/householdSettingsContract.ts";
-import { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
-import { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
-import { createParticipationApiClient } from "../../people/participation/participationApiClient.ts";
-import { participationMemberOver } from "../../people/participation/participationMember.ts";
 import type { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
-import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
-import { MemoryLocationPort } from "../../platform/memory/memoryLocation.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import { PlacesSlot } from "../screens/locationSlotViews.tsx";
-import { LocationPeopleStore } from "../people/locationPeopleStore.ts";
 import { LocationModuleApplication } from "./LocationApplication.tsx";
 
 /**
@@ -39,113 +27,6 @@ const local = useLocalHouseholdApi({ audience: ["omq-api"] });
 afterEach(cleanup);
 
 const { maya, theo, lina } = previewPeople;
-const clock = { now: () => Date.now() };
-const never = () => new Promise<never>(() => undefined);
-
-function Frame(props: FeatureFrameProps): ReactNode {
-  return (
-    <>
-      {props.navigationItems.map((item) => (
-        <button key={item.id} type="button" onClick={() => props.onNavigationPress(item.id)}>
-          {item.label}
-        </button>
-      ))}
-      {props.children as ReactNode}
-    </>
-  );
-}
-
-/** The person's runtime as the shell hands it: location, places, group settings and people. */
-async function runtimeOf(person: typeof lina) {
-  const phone = signIn(local.api, person, aldersHouseholdId);
-  const { scope, client } = phone;
-  const scoped = normalizeAuthorizationScope(scope);
-  const ports = {
-    baseUrl: local.api.origin,
-    credentials: phone.credentials,
-    clock,
-    fetch: (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init),
-    timers: runtimeTimers,
-    variant: "dev" as const,
-  };
-  const groupSettings = new HouseholdSettingsApiClient(ports);
-  const children = new HouseholdChildrenApiClient(ports);
-  const run = <T,>(operation: FeatureScopedOperation<T>) => Promise.resolve(operation(scoped));
-  const settings = await settingsStoreWith({});
-  const store = new LocationPeopleStore(person.accountId, {
-    timers: runtimeTimers,
-    clock,
-    random: () => 0.5,
-    geocoder: null,
-  });
-  const timers = runtimeTimers;
-  return {
-    session: scope,
-    settings: {
-      booleanValue: (key: string) => settings.booleanValue(key),
-      integerValue: (key: string) => settings.integerValue(key),
-      choiceValue: (key: string) => settings.choiceValue(key),
-      resolved: (key: string) => settings.resolved(key),
-      subscribe: (listener: () => void) => settings.subscribe(listener),
-      set: (key: string, value: unknown) => settings.set(key, value),
-    },
-    location: {
-      people: store,
-      cachedPeople: () => Promise.resolve(null),
-      current: never,
-      directory: never,
-      listenHints: never,
-      recentPositions: never,
-      devices: never,
-      chooseThisDevice: never,
-      sharingState: never,
-      sharing: never,
-      ingest: never,
-      readAddress: () => Promise.resolve(null),
-      storeAddress: () => Promise.resolve(),
-      reportAutomaticChoice: () => Promise.resolve(),
-      answerDevicePrompt: () => Promise.resolve(),
-      places: (signal?: AbortSignal) => client.places(scope, signal),
-      createPlace: (place: Parameters<typeof client.createPlace>[1], signal?: AbortSignal) =>
-        client.createPlace(scope, place, randomUUID(), signal),
-      deletePlace: (placeId: string, version: number, signal?: AbortSignal) =>
-        client.deletePlace(scope, placeId, version, signal),
-      setPlaceAlert: (
-        placeId: string,
-        subject: string,
-        onArrive: boolean,
-        onLeave: boolean,
-        signal?: AbortSignal,
-      ) => client.setPlaceAlert(scope, placeId, subject, onArrive, onLeave, randomUUID(), signal),
-      registerForAlerts: () => Promise.resolve("registered"),
-    },
-    householdSettings: {
-      settings: (signal?: AbortSignal) => groupSettings.settings(scope, signal),
-    },
-    householdChildren: {
-      children: (signal?: AbortSignal) => children.children(scope, signal),
-    },
-    participation: participationMemberOver(
-      { read: run, readCheckedBefore: run, write: (_task, operation) => run(operation) },
-      createParticipationApiClient(ports),
-    ),
-    features: {
-      location: {
-        automaticChoices: null,
-        offerPlatform: null,
-        screen: {
-          location: new MemoryLocationPort(),
-          battery: null,
-          platformName: "android",
-          clock,
-          timers,
-          appState: new MemoryAppState(),
-          serverClock: { offset: () => 0, toServerTimeline: (ms: number) => ms },
-        },
-      },
-    },
-  } as unknown as FeatureOwnFrameProps["runtime"];
-}
 
 /**
  * What the shell hands a child's Location: her rule, from the group's settings read over the
@@ -166,7 +47,7 @@ async function childRulesOf(
 }
 
 async function openPlaces(person: typeof lina, householdRole: string) {
-  const runtime = await runtimeOf(person);
+  const runtime = await aldersLocationApplicationRuntime(local.api, person);
   const child = await childRulesOf(runtime, person, householdRole);
   const { Phone, ui } = screenPorts();
   render(

@@ -59,6 +59,8 @@ export type LocationHomeSlotProps = LocationSlotContext & {
   readonly showEveryone: () => void;
   /** Absent where Talk may not open. */
   readonly onOpenTalk?: (target: "chat" | "calls") => void;
+  /** Where it opens for the person (a child's rules may close the chat or the calls); both when not given. */
+  readonly talkTargets?: readonly ("chat" | "calls")[];
 };
 
 /** The device status card at the top of the home tab. */

@@ -125,6 +125,7 @@ export function LocationHomeTab(props: {
   readonly onTurnOn: () => void;
   readonly onTurnOff: () => void;
   readonly onOpenTalk?: (target: "chat" | "calls") => void;
+  readonly talkTargets?: readonly ("chat" | "calls")[];
   /** A child's who-can-see-me card, none for anyone else. */
   readonly whoCanSeeMe?: ReactNode;
 }): ReactNode {
@@ -141,6 +142,7 @@ export function LocationHomeTab(props: {
     selectPerson: props.onSelect,
     showEveryone: props.onShowEveryone,
     ...(props.onOpenTalk === undefined ? {} : { onOpenTalk: props.onOpenTalk }),
+    ...(props.talkTargets === undefined ? {} : { talkTargets: props.talkTargets }),
   };
   const { DeviceCard, HomeMap, PersonCard } = slots;
   const checkIn = snapshot.checkIn;

@@ -95,6 +95,7 @@ export function PersonCardSlot(props: LocationHomeSlotProps): ReactNode {
         })
       }
       {...(props.onOpenTalk === undefined ? {} : { onOpenTalk: props.onOpenTalk })}
+      {...(props.talkTargets === undefined ? {} : { talkTargets: props.talkTargets })}
       {...(own?.initials === undefined ? {} : { initials: own.initials })}
       {...(own?.photoUri === undefined ? {} : { photoUri: own.photoUri })}
     />

@@ -120,6 +120,7 @@ function ownFrameModuleApplication(
       onOpenSettingsPage: (page) => props.onOpenSettings(undefined, page),
       householdRole: props.householdRole ?? null,
       ...(props.child === undefined ? {} : { child: props.child }),
+      ...(props.talkOpensTo === undefined ? {} : { talkOpensTo: props.talkOpensTo }),
       onOpenModule: props.onOpenModule,
       Frame: FeatureFrame,
       serverCapabilities: props.moduleAccess.serverCapabilities ?? [],

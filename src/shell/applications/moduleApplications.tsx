@@ -55,6 +55,8 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly householdRole?: MembershipRole | null;
   /** For a child of the shown group, what her group's rules let her do; absent for anyone else. */
   readonly child?: { readonly mayEditPlaces: boolean };
+  /** Where Talk opens for the person from elsewhere in the app; both when absent. */
+  readonly talkOpensTo?: readonly ("chat" | "calls")[];
   /** The held quick request of the shown module; reported handled by its id. */
   readonly quickRequest: ShellRequest | null;
   readonly onQuickRequestHandled: (id: number) => void;

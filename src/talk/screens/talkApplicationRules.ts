@@ -52,11 +52,11 @@ const allTabs: readonly TalkTab[] = Object.freeze([
   }),
 ]);
 
-export function talkChatRule(child: TalkChild | null | undefined): TalkChatRule {
+export function talkChatRule(child: Pick<TalkChild, "talk"> | null | undefined): TalkChatRule {
   return child?.talk ?? "participate";
 }
 
-export function talkCallsRule(child: TalkChild | null | undefined): TalkCallsRule {
+export function talkCallsRule(child: Pick<TalkChild, "calls"> | null | undefined): TalkCallsRule {
   return child?.calls ?? "members";
 }
 
@@ -64,6 +64,18 @@ export function talkCallsRule(child: TalkChild | null | undefined): TalkCallsRul
 export function talkTabs(chat: TalkChatRule, calls: TalkCallsRule): readonly TalkTab[] {
   return allTabs.filter(
     (tab) => !(tab.id === "chat" && chat === "off") && !(tab.id === "calls" && calls === "off"),
+  );
+}
+
+/**
+ * Where Talk opens for the person from elsewhere in the app ("Message", "Call"): the chat and
+ * the calls as its own tabs show them, by a child's rules; both for anyone else.
+ */
+export function talkOpensTo(
+  child: Pick<TalkChild, "talk" | "calls"> | null | undefined,
+): readonly ("chat" | "calls")[] {
+  return talkTabs(talkChatRule(child), talkCallsRule(child)).flatMap((tab) =>
+    tab.id === "chat" || tab.id === "calls" ? [tab.id] : [],
   );
 }
 

@@ -122,18 +122,23 @@ export function ActionButton(props: {
   );
 }
 
+const bothTalkTargets: readonly ("chat" | "calls")[] = ["chat", "calls"];
+
 export function PersonDetailCard(props: {
   readonly person: PersonPresentation;
   readonly onClose: () => void;
   readonly onDirections?: () => void;
   readonly onHistory?: () => void;
   readonly onOpenTalk?: (target: "chat" | "calls") => void;
+  /** Where Talk opens for the viewer; both when not given. */
+  readonly talkTargets?: readonly ("chat" | "calls")[];
   readonly initials?: string;
   readonly photoUri?: string;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
   const { person, onDirections, onHistory, onOpenTalk } = props;
+  const talkTargets = props.talkTargets ?? bothTalkTargets;
   const address = person.description?.full ?? person.placeLine;
   const fresh = person.isCurrent || person.isStill;
   const updated =
@@ -211,19 +216,19 @@ export function PersonDetailCard(props: {
             onPress={onHistory}
           />
         ) : null}
-        {!person.isSelf && onOpenTalk !== undefined ? (
-          <>
-            <ActionButton
-              label="Message"
-              hint="Opens your group conversation in Talk"
-              onPress={() => onOpenTalk("chat")}
-            />
-            <ActionButton
-              label="Call"
-              hint="Opens calls in Talk"
-              onPress={() => onOpenTalk("calls")}
-            />
-          </>
+        {!person.isSelf && onOpenTalk !== undefined && talkTargets.includes("chat") ? (
+          <ActionButton
+            label="Message"
+            hint="Opens your group conversation in Talk"
+            onPress={() => onOpenTalk("chat")}
+          />
+        ) : null}
+        {!person.isSelf && onOpenTalk !== undefined && talkTargets.includes("calls") ? (
+          <ActionButton
+            label="Call"
+            hint="Opens calls in Talk"
+            onPress={() => onOpenTalk("calls")}
+          />
         ) : null}
       </View>
     </View>

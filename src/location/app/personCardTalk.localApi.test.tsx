@@ -1,0 +1,197 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { seedChildSettingChoice } from "../../../devserver/householdSettingsResource.ts";
+import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { seedAlders, signIn } from "../../../test/support/aldersLocation.ts";
+import {
+  aldersLocationApplicationRuntime,
+  Frame,
+} from "../../../test/support/aldersLocationApplication.tsx";
+import { screenPorts } from "../../../test/support/screenPorts.tsx";
+import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvailability.ts";
+import {
+  childViewFor,
+  moduleAccessForChildView,
+  moduleAccessForRole,
+} from "../../groups/childMembership.ts";
+import { AccessApiClient } from "../../groups/accessApiClient.ts";
+import type { MembershipRole } from "../../groups/groupsEntry.ts";
+import { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
+import { systemClocks } from "../../platform/node/systemClocks.ts";
+import { runtimeTimers } from "../../platform/timers.ts";
+import { talkOpensTo } from "../../talk/talkEntryRuntime.ts";
+import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
+import { LocationModuleApplication } from "./LocationApplication.tsx";
+import { locationScreenSlots } from "./locationScreenSlots.tsx";
+
+/**
+ * The card of another person on the Location & Safety home, as the shell hands the application
+ * what the person's module access and a child's rules say, both read over the local API: it
+ * offers "Message" and "Call" only where Talk would open to them, so the phone never offers
+ * what the server refuses.
+ */
+
+const local = useLocalHouseholdApi({ audience: ["omq-api"] });
+afterEach(cleanup);
+
+const { maya, theo, lina } = previewPeople;
+type Person = typeof maya;
+
+/** What the shell hands Location of the person's place: whether Talk opens, and where. */
+async function shellInputsOf(person: Person, role: MembershipRole) {
+  const phone = signIn(local.api, person, aldersHouseholdId);
+  const ports = {
+    baseUrl: local.api.origin,
+    credentials: phone.credentials,
+    fetch: (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init),
+    variant: "dev" as const,
+    timers: runtimeTimers,
+  };
+  const access = new AccessApiClient({
+    ...ports,
+    clocks: systemClocks,
+    serverClock: { observe: () => undefined },
+  });
+  const document = await access.getModuleAccess(phone.scope);
+  const settings = await new HouseholdSettingsApiClient({
+    ...ports,
+    clock: { now: () => Date.now() },
+  }).settings(phone.scope);
+  const childView = childViewFor({ accountId: person.accountId, role, settings });
+  const moduleAccess = moduleAccessForRole(moduleAccessForChildView(document, childView), role);
+  // As the shell works them out from the module access it holds and the child's view.
+  return {
+    moduleAccess,
+    mayOpen: (id: Parameters<typeof moduleAvailabilityFor>[0]) =>
+      moduleAvailabilityFor(id, moduleAccess, "ready", "1.0.0").canOpen,
+    talkOpensTo: moduleAccess.entitledModules.includes("talk") ? talkOpensTo(childView) : [],
+    ...(childView.child ? { child: { mayEditPlaces: childView.mayEditPlaces } } : {}),
+  };
+}
+
+/** The person's Location home with the other person chosen, where the server shows them. */
+async function openCardOf(viewer: Person, role: MembershipRole, other: Person) {
+  const inputs = await shellInputsOf(viewer, role);
+  const runtime = await aldersLocationApplicationRuntime(local.api, viewer);
+  // Where the other one is, as Maya's phone reads it from the server; the card needs a position.
+  const reader = signIn(local.api, maya, aldersHouseholdId);
+  const status = await reader.client.current(reader.scope, theo.accountId);
+  const store = (runtime as unknown as { location: { people: LocationPeopleStore } }).location
+    .people;
+  store.set({
+    people: [
+      {
+        accountId: other.accountId,
+        displayLabel: other.name,
+        source: "live",
+        status: { ...status, subjectAccountId: other.accountId },
+      },
+    ],
+    selectedAccountId: other.accountId,
+  });
+  const { Phone } = screenPorts();
+  render(
+    <Phone>
+      <LocationModuleApplication
+        runtime={runtime}
+        availability="ready"
+        groupName="The Alders"
+        onOpenSettings={() => undefined}
+        onOpenSettingsPage={() => undefined}
+        householdRole={role}
+        {...(inputs.child === undefined ? {} : { child: inputs.child })}
+        talkOpensTo={inputs.talkOpensTo}
+        onOpenModule={() => undefined}
+        Frame={Frame}
+        serverCapabilities={inputs.moduleAccess.serverCapabilities}
+        moduleAccess={inputs.moduleAccess}
+        clientVersion="1.0.0"
+        groupNames={new Map([[aldersHouseholdId, "The Alders"]])}
+        quickRequest={null}
+        onQuickRequestHandled={() => undefined}
+        mayOpen={inputs.mayOpen}
+        slots={locationScreenSlots}
+      />
+    </Phone>,
+  );
+  await screen.findByTestId("location-person-detail", {}, { timeout: 15_000 });
+  return {
+    message: screen.queryByRole("button", { name: "Message" }) !== null,
+    call: screen.queryByRole("button", { name: "Call" }) !== null,
+  };
+}
+
+function childRule(key: "child_talk" | "child_calls", value: string): void {
+  seedChildSettingChoice(local.api.access.state, {
+    householdId: aldersHouseholdId,
+    settingKey: key,
+    childAccountId: lina.accountId,
+    value,
+    setByAccountId: maya.accountId,
+  });
+}
+
+describe("another person's card on the Location & Safety home", () => {
+  it.each<[string, Person, MembershipRole, () => void, { message: boolean; call: boolean }]>([
+    ["Maya, the owner", maya, "owner", () => undefined, { message: true, call: true }],
+    [
+      "Theo, paused",
+      theo,
+      "adult",
+      () => {
+        local.api.groupPeople.placeOf(aldersHouseholdId, theo.accountId).paused = true;
+      },
+      { message: false, call: false },
+    ],
+    [
+      "Theo, whose Talk an admin switched off",
+      theo,
+      "adult",
+      () => {
+        local.api.groupPeople.adminControlsIn.add(aldersHouseholdId);
+        local.api.groupPeople
+          .placeOf(aldersHouseholdId, theo.accountId)
+          .apps.set("talk", { on: false, version: 1 });
+      },
+      { message: false, call: false },
+    ],
+    [
+      "Lina, whose chat is on and calls off",
+      lina,
+      "child",
+      () => {
+        childRule("child_talk", "participate");
+        childRule("child_calls", "off");
+      },
+      { message: true, call: false },
+    ],
+    [
+      "Lina, whose chat is off and calls on",
+      lina,
+      "child",
+      () => {
+        childRule("child_talk", "off");
+        childRule("child_calls", "members");
+      },
+      { message: false, call: true },
+    ],
+    [
+      "Lina, whose chat and calls are both off",
+      lina,
+      "child",
+      () => {
+        childRule("child_talk", "off");
+        childRule("child_calls", "off");
+      },
+      { message: false, call: false },
+    ],
+  ])("offers %s what Talk opens to", async (_who, viewer, role, rule, offered) => {
+    seedAlders(local.api);
+    rule();
+    const other = viewer === maya ? theo : maya;
+    expect(await openCardOf(viewer, role, other)).toEqual(offered);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});
