@@ -292,6 +292,23 @@ describe("NotesDocumentHost with server updates", () => {
     await open.closeAll();
   });
 
+  it("applies server updates to the copy read afresh when the open one was thrown away", async () => {
+    const noteId = await createdOnServer(fixture, "Camp", "fire");
+    const live = hostWith(64);
+    const doc = (await live.open(noteId))!;
+    type(doc, " wood");
+    await live.written(noteId);
+    const update = await fixture.notes.claimNext(fixture.scope, takeAll, 60000);
+    await fixture.notes.refuse(fixture.scope, update!, "document_invalid");
+    const [server] = remoteEdits(new Uint8Array([0, 0]), ["from the server"]);
+    expect(await live.applyFromServer(noteId, [server!], 7)).toBe(true);
+    const fresh = (await live.open(noteId))!;
+    expect(fresh).not.toBe(doc);
+    expect(bodyRoot(fresh).toJSON()).toBe("from the server");
+    expect(await storedBody(noteId)).toBe("from the server");
+    await live.closeAll();
+  });
+
   it("writes a closed note's first state at once and refuses bytes it cannot read", async () => {
     const noteId = await createdOnServer(fixture, "Fresh", "x");
     await fixture.on((c) =>

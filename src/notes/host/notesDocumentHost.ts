@@ -449,14 +449,31 @@ export class NotesDocumentHost {
     updates: readonly Uint8Array[],
     throughSequence: number,
   ): Promise<boolean> {
-    if (!this.#live.has(noteId)) return this.#applyClosed(noteId, updates, throughSequence);
+    const entry = this.#live.get(noteId);
+    if (entry === undefined) return this.#applyClosed(noteId, updates, throughSequence);
+    this.#requireAccess();
+    // The write checks the copy's generation itself: only a copy replaced meanwhile costs a
+    // second look, which reads it afresh and applies the updates to that.
+    const held = await this.#settledLoad(noteId, entry);
+    if (held !== null && !held.stale && this.#live.get(noteId) === entry) {
+      const answer = await this.#applyTo(held, updates, throughSequence);
+      if (answer !== "reset") return answer === "written";
+    }
     const note = await this.liveNote(noteId);
     if (note === null) return false;
+    return (await this.#applyTo(note, updates, throughSequence)) === "written";
+  }
+
+  #applyTo(
+    note: LiveNote,
+    updates: readonly Uint8Array[],
+    throughSequence: number,
+  ): Promise<CopyWriteAnswer> {
     for (const update of updates) Y.applyUpdate(note.doc, update, notesServerOrigin);
     if (throughSequence > note.mergedSequence) note.mergedSequence = throughSequence;
     // Also when nothing changed, so that the new sequence reaches the copy.
     this.#schedule(note);
-    return (await note.written) === "written";
+    return note.written;
   }
 
   async written(noteId: string): Promise<void> {
