@@ -25,7 +25,8 @@ function watchedRepository(): NotesHostRepository {
     readCopy: (scope, noteId) => notes.readCopy(scope, noteId),
     readCopyMarks: (scope, noteId) => notes.readCopyMarks(scope, noteId),
     appendRemoteUpdate: (scope, noteId, write) => notes.appendRemoteUpdate(scope, noteId, write),
-    foldRemoteLog: (scope, noteId) => notes.foldRemoteLog(scope, noteId),
+    foldRemoteLog: (scope, noteId, updates, merged) =>
+      notes.foldRemoteLog(scope, noteId, updates, merged),
     keepWords: (scope, title, lines) => notes.keepWords(scope, title, lines),
     writeCopy: (scope, noteId, write) => {
       writes.push(write);
@@ -274,6 +275,22 @@ describe("NotesDocumentHost with server updates", () => {
     expect(await fixture.notes.readCopyMarks(fixture.scope, noteId)).toMatchObject({
       mergedSequence: 3,
     });
+  });
+
+  it.each([
+    ["open", true],
+    ["closed", false],
+  ])("writes a page of many server updates to a %s note as its whole state", async (_, open) => {
+    const noteId = await createdOnServer(fixture, "Page", "start");
+    const live = hostWith(64);
+    if (open) await live.open(noteId);
+    const texts = Array.from({ length: 40 }, (_, n) => ` word${n}`);
+    const page = remoteEdits(await storedState(noteId), texts);
+    expect(await live.applyFromServer(noteId, page, 40)).toBe(true);
+    expect(await logCount()).toBe(0);
+    expect(await found("word39")).toEqual([noteId]);
+    expect(await storedBody(noteId)).toBe(`start${texts.join("")}`);
+    await live.closeAll();
   });
 
   it("folds only its own rows, leaving those another host logged meanwhile", async () => {

@@ -63,6 +63,11 @@ export type NotesDocumentHostOptions = {
 /** Long enough for a burst of remote typing to land as log rows, short for search. */
 const defaultFoldDelayMs = 2000;
 const defaultFoldBound = 64;
+/**
+ * More server updates than this at once (a page the sync pass read) are written with the whole
+ * state: merging many small updates costs more than encoding the document.
+ */
+const mergedUpdatesMost = 16;
 
 const deniedMessage = "Notes access ended because this account was deleted.";
 
@@ -236,7 +241,7 @@ export class NotesDocumentHost {
       if (local !== null) await this.#keepTypedWords(note, local, taken);
       return "reset";
     }
-    if (local === null && !note.foldDue) {
+    if (local === null && !note.foldDue && remote.length <= mergedUpdatesMost) {
       const logged = await this.#appendRemote(note, remote);
       if (logged !== "fold") return logged;
     }
@@ -341,6 +346,9 @@ export class NotesDocumentHost {
   ): Promise<boolean> {
     return this.#chainClosed(noteId, async () => {
       this.#requireAccess();
+      if (updates.length > mergedUpdatesMost) {
+        return this.#repository.foldRemoteLog(this.#scope, noteId, updates, throughSequence);
+      }
       const update = mergedOrNull(updates);
       // Unread bytes never reach the log, whose every row each read of the copy applies.
       if (update !== null && updates.length === 1) Y.decodeUpdate(update);

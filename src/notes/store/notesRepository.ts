@@ -409,7 +409,7 @@ export class SqliteNotesRepository {
       const full = Number(row["logged"]) + 1 >= write.foldBound;
       if (write.update !== null && (Number(row["has_state"]) !== 1 || full)) {
         if (write.copyGeneration !== null) return { answer: "fold" };
-        await foldRemoteLog(connection, anchor, noteId, write.update, write.mergedSequence, now);
+        await foldRemoteLog(connection, anchor, noteId, [write.update], write.mergedSequence, now);
         return { answer: "written", logSequence: null };
       }
       await connection.runAsync(
@@ -436,10 +436,18 @@ export class SqliteNotesRepository {
     });
   }
 
-  /** Writes a copy's logged server updates into its state and search entry. */
-  foldRemoteLog(scope: AuthorizationScope, noteId: string): Promise<boolean> {
+  /**
+   * Writes a copy's logged server updates, and the given ones, into its state and search entry;
+   * false for a note not on the phone.
+   */
+  foldRemoteLog(
+    scope: AuthorizationScope,
+    noteId: string,
+    updates: readonly Uint8Array[] = [],
+    mergedSequence = 0,
+  ): Promise<boolean> {
     return this.#write(scope, (connection, anchor) =>
-      foldRemoteLog(connection, anchor, noteId, null, 0, timestamp(this.#context)),
+      foldRemoteLog(connection, anchor, noteId, updates, mergedSequence, timestamp(this.#context)),
     );
   }
 

@@ -172,14 +172,14 @@ export async function readCopyRow(
 }
 
 /**
- * Writes the copy's logged server updates, and `extra` when given, into its state and search
+ * Writes the copy's logged server updates, and the `extra` ones, into its state and search
  * entry, and empties its log. Answers false for a note not on the phone.
  */
 export async function foldRemoteLog(
   connection: KeyedConnection,
   anchor: string,
   noteId: string,
-  extra: Uint8Array | null,
+  extra: readonly Uint8Array[],
   mergedSequence: number,
   now: string,
 ): Promise<boolean> {
@@ -187,14 +187,14 @@ export async function foldRemoteLog(
   if (found === null) return false;
   const { row, log } = found;
   const state = bytesOrNull(row["document_state"]);
-  if (extra === null && log.updates.length === 0) return true;
+  if (extra.length === 0 && log.updates.length === 0 && mergedSequence === 0) return true;
   const document = new Y.Doc();
   let written: Uint8Array;
   let title: string;
   let body: string;
   try {
     if (state !== null) Y.applyUpdate(document, state);
-    if (extra !== null) Y.applyUpdate(document, extra);
+    for (const update of extra) Y.applyUpdate(document, update);
     written = Y.encodeStateAsUpdate(document);
     title = titleOf(document);
     body = bodyRoot(document).toJSON();
