@@ -412,13 +412,13 @@ export class SqliteNotesRepository {
         await foldRemoteLog(connection, anchor, noteId, [write.update], write.mergedSequence, now);
         return { answer: "written", logSequence: null };
       }
+      // The row's change time moves when the log is folded in: its index is not touched per update.
       await connection.runAsync(
         `UPDATE notes_local SET merged_sequence = MAX(merged_sequence, ?),
-          content_sequence = MAX(content_sequence, ?), updated_at = ?
+          content_sequence = MAX(content_sequence, ?)
           WHERE scope_id = ? AND note_id = ?`,
         write.mergedSequence,
         write.mergedSequence,
-        now,
         anchor,
         noteId,
       );
