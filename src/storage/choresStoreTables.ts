@@ -21,8 +21,13 @@ export const choresStoreSchemaObjects = [
   "chores_entry",
   "chores_store_revoke",
   "chores_group_revoke",
-  "chores_store_queued_order",
 ] as const;
+
+/**
+ * An index of the queued rows by order that earlier versions made: no read of the store uses it
+ * (the load sorts the person's rows, the count reads the key), so it only slowed each queued act.
+ */
+const formerQueuedOrderIndex = "chores_store_queued_order";
 
 /**
  * Creates what is missing; a store of the former form, whose groups were one JSON row each
@@ -38,8 +43,6 @@ CREATE TABLE IF NOT EXISTS chores_store (
   PRIMARY KEY (scope_id, entry_kind, entry_key),
   FOREIGN KEY (scope_id) REFERENCES authorization_scope (scope_id) ON DELETE CASCADE
 );
-CREATE INDEX IF NOT EXISTS chores_store_queued_order
-  ON chores_store (scope_id, entry_order) WHERE entry_kind = 'queued';
 CREATE TABLE IF NOT EXISTS chores_group (
   scope_id TEXT NOT NULL CHECK (length(scope_id) = 64),
   household_id TEXT NOT NULL CHECK (length(household_id) BETWEEN 1 AND 160),
@@ -88,9 +91,16 @@ DELETE FROM chores_group WHERE scope_id = NEW.scope_id;
 END;
 `;
 
-/** Creates the chores tables and their triggers when any is missing. */
-export function ensureChoresStoreSchema(connection: KeyedConnection): Promise<void> {
-  return ensureSchemaObjects(connection, choresStoreSchemaObjects, choresStoreSchemaSql);
+/** Creates the chores tables and their triggers when any is missing, and drops the former index. */
+export async function ensureChoresStoreSchema(connection: KeyedConnection): Promise<void> {
+  await ensureSchemaObjects(connection, choresStoreSchemaObjects, choresStoreSchemaSql);
+  const former = await connection.getFirstAsync(
+    "SELECT COUNT(*) AS count FROM sqlite_master WHERE type = 'index' AND name = ?",
+    formerQueuedOrderIndex,
+  );
+  if (Number(former?.["count"]) > 0) {
+    await connection.execAsync(`DROP INDEX IF EXISTS ${formerQueuedOrderIndex}`);
+  }
 }
 
 /**

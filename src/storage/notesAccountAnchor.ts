@@ -180,6 +180,7 @@ const confirmedEmptyTables = [
   "notes_local",
   "notes_outbox",
   "notes_pending_update",
+  "notes_remote_update",
   "notes_search",
   "notes_sync_state",
   "notes_notice",

@@ -17,6 +17,7 @@ export const notesSchemaObjects = Object.freeze([
   "notes_local",
   "notes_local_download_idx",
   "notes_pending_update",
+  "notes_remote_update",
   "notes_outbox",
   "notes_outbox_note_idx",
   "notes_notice",
@@ -103,6 +104,14 @@ CREATE TABLE IF NOT EXISTS notes_pending_update (
   PRIMARY KEY (scope_id, note_id, local_sequence),
   FOREIGN KEY (scope_id, note_id) REFERENCES notes_local (scope_id, note_id) ON DELETE CASCADE
 );
+CREATE TABLE IF NOT EXISTS notes_remote_update (
+  ${scope},
+  note_id TEXT NOT NULL CHECK (length(note_id) = 41),
+  log_sequence INTEGER NOT NULL CHECK (${whole("log_sequence", 1)}),
+  update_bytes BLOB NOT NULL CHECK (${blobBytes("update_bytes", 16777216)}),
+  PRIMARY KEY (scope_id, note_id, log_sequence),
+  FOREIGN KEY (scope_id, note_id) REFERENCES notes_local (scope_id, note_id) ON DELETE CASCADE
+);
 CREATE TABLE IF NOT EXISTS notes_outbox (
   ${scope},
   operation_id TEXT NOT NULL CHECK (length(operation_id) = 36),
@@ -149,7 +158,7 @@ END;
 `;
 
 /**
- * Inside the caller's transaction: runs the script unless all ten objects are there, so that a
+ * Inside the caller's transaction: runs the script unless all its objects are there, so that a
  * database that lost one (an index, say) gets it back and keeps everything else as it is.
  */
 export function ensureNotesSchema(connection: KeyedConnection): Promise<void> {

@@ -7,6 +7,7 @@ export const notesTables = [
   "notes_sync_state",
   "notes_local",
   "notes_pending_update",
+  "notes_remote_update",
   "notes_outbox",
   "notes_notice",
   "notes_search",

@@ -133,6 +133,41 @@ describe("the chores runtime: acts that wait offline", () => {
     expect(runtime.snapshot().view(householdId)?.occurrences[0]?.doneByMemberId).toBe(childId);
   });
 
+  it("tries the server once for a burst of acts queued while it is unreachable, and sends them all once it is back", async () => {
+    const api = fakeApi();
+    const clock = { ms: start };
+    const store = new MemoryChoresStore();
+    const runtime = runtimeOver(api, clock, store);
+    await runtime.open();
+    let attempts = 0;
+    api.command = () => {
+      attempts += 1;
+      return offline();
+    };
+    for (const n of [1, 2, 3]) {
+      expect(await runtime.send(householdId, done(), operationOf(n))).toEqual({
+        status: "waiting",
+      });
+    }
+    expect(attempts).toBe(1);
+    expect((await store.load()).queued.map((act) => act.operationId)).toEqual(
+      [1, 2, 3].map(operationOf),
+    );
+    clock.ms += 2000;
+    await runtime.send(householdId, done(), operationOf(4));
+    expect(attempts).toBe(2);
+    const answering = fakeApi();
+    api.command = answering.command;
+    await runtime.sendQueued();
+    expect(answering.calls.commands.map((call) => call.operationId)).toEqual(
+      [1, 2, 3, 4].map(operationOf),
+    );
+    expect(runtime.snapshot().queued).toEqual([]);
+    expect(await runtime.send(householdId, done(), operationOf(5))).toMatchObject({
+      status: "applied",
+    });
+  });
+
   it("keeps an act however long it waits, and sends it once the server is reached", async () => {
     const api = fakeApi();
     const clock = { ms: start };

@@ -136,6 +136,12 @@ const changePagesPerRead = 50;
 const settledRowsPerWrite = 100;
 /** Refusals of the queue that are no answer to the act: the act stays for a later flush. */
 const notAnswers: ReadonlySet<number> = new Set([401, 403, 404, 408, 425, 429]);
+/**
+ * How long after a flush found the server unreachable an act queued meanwhile waits for the next
+ * flush (the network coming back, a refresh) instead of trying the server again by itself: a
+ * burst of acts offline is then one failed attempt, not one per act.
+ */
+const unreachableBurstMs = 2000;
 const stopsTheFlush: ReadonlySet<string> = new Set([
   "network",
   "request-timeout",
@@ -199,6 +205,8 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   // their copy goes, while what the person queued for them waits.
   let closed: ReadonlySet<string> = new Set();
   const waitedFor = new Set<string>();
+  // When the last attempt to send found the server unreachable; null once it answers again.
+  let unreachableAt: number | null = null;
   const answers = new Map<string, ChoresSendResult>();
   const subscribers: (() => void)[] = [];
   const packMemory = new Map<string, ReadonlyMap<number, string>>();
@@ -471,7 +479,9 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       let result;
       try {
         result = await api.command(scope, householdId, operationId, epoch, command);
+        unreachableAt = null;
       } catch (error) {
+        if (!(error instanceof ChoresRetryableError)) unreachableAt = null;
         if (isChoresGone(error) && !fromQueue) {
           await forgetGroup(householdId);
           return rejectedGone;
@@ -541,6 +551,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
           doneByMemberId: null,
         };
       } else if (error instanceof ChoresRetryableError && stopsTheFlush.has(error.code)) {
+        unreachableAt = options.now();
         return "stop";
       } else {
         skipped.add(act.householdId);
@@ -650,6 +661,11 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     await store.putQueued(act);
     setQueued(act);
     publish();
+    // Stored, the act waits for the next flush as surely as after an attempt that failed.
+    if (flushing === null && unreachableAt !== null) {
+      const since = options.now() - unreachableAt;
+      if (since >= 0 && since < unreachableBurstMs) return { status: "waiting" };
+    }
     waitedFor.add(operationId);
     try {
       // A pass already under way took its acts before this one: the next pass sends it.

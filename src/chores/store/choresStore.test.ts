@@ -122,6 +122,24 @@ describe("the chores store on the encrypted database", () => {
     expect(after.queued).toHaveLength(2);
   });
 
+  it("drops the former queue index at the first write and still loads acts by order", async () => {
+    await storeOf(scope).putQueued(act(9, 5));
+    const index =
+      "SELECT COUNT(*) AS count FROM sqlite_master WHERE name = 'chores_store_queued_order'";
+    await runKeyedOperationAsync(db.database, (c) =>
+      c.execAsync(
+        "CREATE INDEX chores_store_queued_order ON chores_store (scope_id, entry_order) WHERE entry_kind = 'queued'",
+      ),
+    );
+    const store = storeOf(scope);
+    await store.putQueued(act(4, 1));
+    expect(await count(index)).toBe(0);
+    expect((await store.load()).queued.map((each) => each.operationId)).toEqual([
+      operationOf(4),
+      operationOf(9),
+    ]);
+  });
+
   it("empties a revoked scope's rows, keeps the other scope's, and then refuses writes", async () => {
     await storeOf(scope).saveGroup(record);
     await storeOf(scope).putQueued(act(1));

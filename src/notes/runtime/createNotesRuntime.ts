@@ -171,6 +171,7 @@ export function makeNotesWorkspace(input: NotesRuntimeInput, held: () => boolean
     createOperationId: input.randomUuid,
     busySignals: input.busySignals,
     console: input.console,
+    timers: input.timers,
     ...(live === undefined ? {} : { live }),
   });
 }

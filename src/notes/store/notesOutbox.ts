@@ -23,8 +23,10 @@ import {
   NotesStoreError,
   parseClientIds,
   readCopyRow,
+  readStoredRow,
   timestamp,
   upsertSummary,
+  withRemoteLog,
   type NoteRow,
   type NotesStoreContext,
 } from "./notesStoreSteps.ts";
@@ -139,9 +141,10 @@ async function takeQueuedChanges(
   connection: KeyedConnection,
   context: NotesStoreContext,
   anchor: string,
-  row: NoteRow,
+  stored: NoteRow,
   policy: TakePolicy,
 ): Promise<void> {
+  const { row } = await withRemoteLog(connection, anchor, stored);
   const copy = bytesOrNull(row["document_state"]);
   if (copy === null) return;
   const noteId = String(row["note_id"]);
@@ -171,7 +174,8 @@ export async function enqueue(
   policy: TakePolicy,
 ): Promise<string> {
   requireTakePolicy(policy);
-  const row = await readCopyRow(connection, anchor, noteId);
+  // The stored row as it is: taking the queued changes folds its logged updates in once.
+  const row = await readStoredRow(connection, anchor, noteId);
   if (row === null) throw new NotesStoreError("The note is not on this phone.");
   if ((kind === "leave" || kind === "delete") && Number(row["server_known"]) === 1) {
     await takeQueuedChanges(connection, context, anchor, row, policy);
@@ -608,6 +612,11 @@ export async function refuse(
   );
   await connection.runAsync(
     "DELETE FROM notes_pending_update WHERE scope_id = ? AND note_id = ?",
+    anchor,
+    noteId,
+  );
+  await connection.runAsync(
+    "DELETE FROM notes_remote_update WHERE scope_id = ? AND note_id = ?",
     anchor,
     noteId,
   );

@@ -79,7 +79,7 @@ describe("notes schema", () => {
     };
   }
 
-  it("runs nothing when all ten objects are there, and makes only a missing index", async () => {
+  it("runs nothing when all its objects are there, and makes only a missing index", async () => {
     const scripts: string[] = [];
     await runKeyedTransactionAsync(fixture.db.database, (c) =>
       ensureNotesSchema(recording(c, scripts)),
@@ -96,7 +96,7 @@ describe("notes schema", () => {
         `SELECT COUNT(*) FROM sqlite_master WHERE name IN (${notesSchemaObjects.map(() => "?").join(", ")})`,
         ...notesSchemaObjects,
       ),
-    ).toBe(10);
+    ).toBe(notesSchemaObjects.length);
     expect(await fixture.count("SELECT COUNT(*) FROM notes_local WHERE note_id = ?", noteId)).toBe(
       1,
     );

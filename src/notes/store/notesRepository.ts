@@ -27,7 +27,9 @@ import {
   newNoteId,
   parseClientIds,
   randomNoteIdFrom,
-  readCopyRow,
+  deleteRemoteLog,
+  foldRemoteLog,
+  readCopyRowWithLog,
   recreatedNotice,
   timestamp,
   upsertSummary,
@@ -49,6 +51,8 @@ export type NoteCopy = {
   readonly sendBlocked: string | null;
   readonly notice: string | null;
   readonly participantsVersion: number | null;
+  /** The logged server updates that `documentState` holds beyond the stored state. */
+  readonly loggedUpdates: readonly number[];
 };
 
 export type NotesSyncState = {
@@ -70,9 +74,30 @@ export type NoteCopyWrite = {
   readonly bodyText: string;
   /** When present, replaces the colour of the stored summary. */
   readonly color?: string | null;
+  /** The logged server updates that `documentState` holds: they leave the log. */
+  readonly foldedLog?: readonly number[];
 };
 
 export type CopyWriteAnswer = "written" | "reset" | "gone";
+
+/** Server updates after a copy, kept as one row of its log. */
+export type RemoteUpdateWrite = {
+  /** The generation of the copy the update was applied to; null takes the copy as it is. */
+  readonly copyGeneration: number | null;
+  /** Null when only the sequence moves. */
+  readonly update: Uint8Array | null;
+  readonly mergedSequence: number;
+  /** The rows a log holds before it is written into the state and search entry. */
+  readonly foldBound: number;
+};
+
+/**
+ * "fold": the log is full or the copy has no state yet, and nothing was written: the caller
+ * writes the whole state. A copy taken as it is is folded in the same transaction instead.
+ */
+export type RemoteAppendAnswer =
+  | { readonly answer: "written"; readonly logSequence: number | null }
+  | { readonly answer: "reset" | "gone" | "fold" };
 
 export type NotesRepositoryOptions = {
   readonly clock: WallClock;
@@ -311,8 +336,9 @@ export class SqliteNotesRepository {
 
   readCopy(scope: AuthorizationScope, noteId: string): Promise<NoteCopy | null> {
     return this.#write(scope, async (connection, anchor) => {
-      const row = await readCopyRow(connection, anchor, noteId);
-      if (row === null) return null;
+      const found = await readCopyRowWithLog(connection, anchor, noteId);
+      if (found === null) return null;
+      const { row, log } = found;
       const version = row["participants_version"];
       return {
         noteId,
@@ -331,8 +357,98 @@ export class SqliteNotesRepository {
         sendBlocked: textOrNull(row["send_blocked"]),
         notice: textOrNull(row["notice"]),
         participantsVersion: version === null ? null : Number(version),
+        loggedUpdates: log.sequences,
       };
     });
+  }
+
+  /** What an open document checks its copy by, read without the copy's state. */
+  readCopyMarks(
+    scope: AuthorizationScope,
+    noteId: string,
+  ): Promise<{ readonly copyGeneration: number; readonly mergedSequence: number } | null> {
+    return this.#read(scope, null, async (connection, anchor) => {
+      const row = await connection.getFirstAsync(
+        `SELECT copy_generation, merged_sequence FROM notes_local
+          WHERE scope_id = ? AND note_id = ?`,
+        anchor,
+        noteId,
+      );
+      if (row === null) return null;
+      return {
+        copyGeneration: Number(row["copy_generation"]),
+        mergedSequence: Number(row["merged_sequence"]),
+      };
+    });
+  }
+
+  /**
+   * Server updates after a copy as one row of its log, the state and search entry left as they
+   * are, so that a remote edit costs its own bytes; at the bound the log is folded in.
+   */
+  appendRemoteUpdate(
+    scope: AuthorizationScope,
+    noteId: string,
+    write: RemoteUpdateWrite,
+  ): Promise<RemoteAppendAnswer> {
+    return this.#write(scope, async (connection, anchor) => {
+      const row = await connection.getFirstAsync(
+        `SELECT copy_generation, document_state IS NOT NULL AS has_state,
+            (SELECT COUNT(*) FROM notes_remote_update AS r
+              WHERE r.scope_id = l.scope_id AND r.note_id = l.note_id) AS logged,
+            (SELECT COALESCE(MAX(r.log_sequence), 0) FROM notes_remote_update AS r
+              WHERE r.scope_id = l.scope_id AND r.note_id = l.note_id) AS last_logged
+          FROM notes_local AS l WHERE l.scope_id = ? AND l.note_id = ?`,
+        anchor,
+        noteId,
+      );
+      if (row === null) return { answer: "gone" };
+      const now = timestamp(this.#context);
+      if (write.copyGeneration !== null && Number(row["copy_generation"]) !== write.copyGeneration)
+        return { answer: "reset" };
+      const full = Number(row["logged"]) + 1 >= write.foldBound;
+      if (write.update !== null && (Number(row["has_state"]) !== 1 || full)) {
+        if (write.copyGeneration !== null) return { answer: "fold" };
+        await foldRemoteLog(connection, anchor, noteId, [write.update], write.mergedSequence, now);
+        return { answer: "written", logSequence: null };
+      }
+      // The row's change time moves when the log is folded in: its index is not touched per update.
+      await connection.runAsync(
+        `UPDATE notes_local SET merged_sequence = MAX(merged_sequence, ?),
+          content_sequence = MAX(content_sequence, ?)
+          WHERE scope_id = ? AND note_id = ?`,
+        write.mergedSequence,
+        write.mergedSequence,
+        anchor,
+        noteId,
+      );
+      if (write.update === null) return { answer: "written", logSequence: null };
+      const logSequence = Number(row["last_logged"]) + 1;
+      await connection.runAsync(
+        `INSERT INTO notes_remote_update (scope_id, note_id, log_sequence, update_bytes)
+          VALUES (?, ?, ?, ?)`,
+        anchor,
+        noteId,
+        logSequence,
+        write.update,
+      );
+      return { answer: "written", logSequence };
+    });
+  }
+
+  /**
+   * Writes a copy's logged server updates, and the given ones, into its state and search entry;
+   * false for a note not on the phone.
+   */
+  foldRemoteLog(
+    scope: AuthorizationScope,
+    noteId: string,
+    updates: readonly Uint8Array[] = [],
+    mergedSequence = 0,
+  ): Promise<boolean> {
+    return this.#write(scope, (connection, anchor) =>
+      foldRemoteLog(connection, anchor, noteId, updates, mergedSequence, timestamp(this.#context)),
+    );
   }
 
   /**
@@ -345,7 +461,12 @@ export class SqliteNotesRepository {
     write: NoteCopyWrite,
   ): Promise<CopyWriteAnswer> {
     return this.#write(scope, async (connection, anchor) => {
-      const row = await readCopyRow(connection, anchor, noteId);
+      const row = await connection.getFirstAsync(
+        `SELECT local_id, copy_generation, own_client_ids_json, summary_json IS NOT NULL AS summary
+          FROM notes_local WHERE scope_id = ? AND note_id = ?`,
+        anchor,
+        noteId,
+      );
       if (row === null) return "gone";
       if (Number(row["copy_generation"]) !== write.copyGeneration) return "reset";
       const clientIds = parseClientIds(row["own_client_ids_json"]);
@@ -354,7 +475,7 @@ export class SqliteNotesRepository {
       }
       const merged = write.mergedSequence ?? 0;
       const now = timestamp(this.#context);
-      const recolor = write.color !== undefined && typeof row["summary_json"] === "string";
+      const recolor = write.color !== undefined && Number(row["summary"]) === 1;
       await connection.runAsync(
         `UPDATE notes_local SET document_state = ?, merged_sequence = MAX(merged_sequence, ?),
           content_sequence = MAX(content_sequence, ?), own_client_ids_json = ?, updated_at = ?,
@@ -386,6 +507,7 @@ export class SqliteNotesRepository {
           noteId,
         );
       }
+      await deleteRemoteLog(connection, anchor, noteId, write.foldedLog ?? []);
       await indexForSearch(
         connection,
         anchor,

@@ -97,7 +97,31 @@ export function lastAccepted(row: NoteRow): Uint8Array | null {
   return bytesOrNull(row["accepted_state_vector"]) ?? bytesOrNull(row["accepted_before_restore"]);
 }
 
-export function readCopyRow(
+/** The server updates logged after a copy's state, in the order they were stored. */
+export type RemoteLog = {
+  readonly sequences: readonly number[];
+  readonly updates: readonly Uint8Array[];
+};
+
+export async function readRemoteLog(
+  connection: KeyedConnection,
+  anchor: string,
+  noteId: string,
+): Promise<RemoteLog> {
+  const rows = await connection.getAllAsync(
+    `SELECT log_sequence, update_bytes FROM notes_remote_update
+      WHERE scope_id = ? AND note_id = ? ORDER BY log_sequence`,
+    anchor,
+    noteId,
+  );
+  return {
+    sequences: rows.map((row) => Number(row["log_sequence"])),
+    updates: rows.map((row) => row["update_bytes"] as Uint8Array),
+  };
+}
+
+/** The note's row as stored, its logged server updates left out of its state. */
+export function readStoredRow(
   connection: KeyedConnection,
   anchor: string,
   noteId: string,
@@ -106,6 +130,107 @@ export function readCopyRow(
     "SELECT * FROM notes_local WHERE scope_id = ? AND note_id = ?",
     anchor,
     noteId,
+  );
+}
+
+/** A copy's state with its logged server updates: the document every reader of the copy sees. */
+export function foldedState(state: Uint8Array | null, log: RemoteLog): Uint8Array | null {
+  if (state === null || log.updates.length === 0) return state;
+  return Y.mergeUpdates([state, ...log.updates]);
+}
+
+/** The note's row, its state holding the logged server updates, and those updates' sequences. */
+export async function readCopyRowWithLog(
+  connection: KeyedConnection,
+  anchor: string,
+  noteId: string,
+): Promise<{ readonly row: NoteRow; readonly log: RemoteLog } | null> {
+  const row = await readStoredRow(connection, anchor, noteId);
+  if (row === null) return null;
+  return withRemoteLog(connection, anchor, row);
+}
+
+/** The row with its logged server updates folded into its state. */
+export async function withRemoteLog(
+  connection: KeyedConnection,
+  anchor: string,
+  row: NoteRow,
+): Promise<{ readonly row: NoteRow; readonly log: RemoteLog }> {
+  const state = bytesOrNull(row["document_state"]);
+  if (state === null) return { row, log: { sequences: [], updates: [] } };
+  const log = await readRemoteLog(connection, anchor, String(row["note_id"]));
+  if (log.updates.length === 0) return { row, log };
+  return { row: { ...row, document_state: foldedState(state, log) }, log };
+}
+
+export async function readCopyRow(
+  connection: KeyedConnection,
+  anchor: string,
+  noteId: string,
+): Promise<NoteRow | null> {
+  return (await readCopyRowWithLog(connection, anchor, noteId))?.row ?? null;
+}
+
+/**
+ * Writes the copy's logged server updates, and the `extra` ones, into its state and search
+ * entry, and empties its log. Answers false for a note not on the phone.
+ */
+export async function foldRemoteLog(
+  connection: KeyedConnection,
+  anchor: string,
+  noteId: string,
+  extra: readonly Uint8Array[],
+  mergedSequence: number,
+  now: string,
+): Promise<boolean> {
+  const found = await readCopyRowWithLog(connection, anchor, noteId);
+  if (found === null) return false;
+  const { row, log } = found;
+  const state = bytesOrNull(row["document_state"]);
+  if (extra.length === 0 && log.updates.length === 0 && mergedSequence === 0) return true;
+  const document = new Y.Doc();
+  let written: Uint8Array;
+  let title: string;
+  let body: string;
+  try {
+    if (state !== null) Y.applyUpdate(document, state);
+    for (const update of extra) Y.applyUpdate(document, update);
+    written = Y.encodeStateAsUpdate(document);
+    title = titleOf(document);
+    body = bodyRoot(document).toJSON();
+  } finally {
+    document.destroy();
+  }
+  await connection.runAsync(
+    `UPDATE notes_local SET document_state = ?, merged_sequence = MAX(merged_sequence, ?),
+      content_sequence = MAX(content_sequence, ?), updated_at = ?
+      WHERE scope_id = ? AND note_id = ?`,
+    written,
+    mergedSequence,
+    mergedSequence,
+    now,
+    anchor,
+    noteId,
+  );
+  await deleteRemoteLog(connection, anchor, noteId, log.sequences);
+  await indexForSearch(connection, anchor, Number(row["local_id"]), noteId, title, body);
+  return true;
+}
+
+/** Removes the named log rows of a note: those now written into its state. */
+export async function deleteRemoteLog(
+  connection: KeyedConnection,
+  anchor: string,
+  noteId: string,
+  sequences: readonly number[],
+): Promise<void> {
+  if (sequences.length === 0) return;
+  await connection.runAsync(
+    `DELETE FROM notes_remote_update WHERE scope_id = ? AND note_id = ?
+      AND log_sequence IN (SELECT value FROM json_each(?))`,
+    anchor,
+    noteId,
+    JSON.stringify(sequences),
   );
 }
 

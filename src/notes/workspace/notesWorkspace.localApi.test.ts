@@ -8,6 +8,8 @@ import { openNotesStore, type NotesStoreFixture } from "../../../test/support/no
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import { bodyRoot, colorOf, notesEditorOrigin, titleOf } from "../document/noteDocument.ts";
 import { editTitle } from "../document/noteEdits.ts";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import type { Timers } from "../../platform/timers.ts";
 import { NotesWorkspace } from "./notesWorkspace.ts";
 
 const local = useLocalHouseholdApi();
@@ -26,7 +28,7 @@ const declared: Readonly<Record<string, number>> = {
   "notes.retryMaximumSeconds": 300,
 };
 
-async function phone(person: NotesPerson) {
+async function phone(person: NotesPerson, timers?: Timers) {
   const fixture = await openNotesStore(person.scope);
   stores.push(fixture);
   const workspace = new NotesWorkspace({
@@ -40,6 +42,7 @@ async function phone(person: NotesPerson) {
     createOperationId: () => randomUUID(),
     busySignals: new UpdateBusySignals(),
     console: { warn: () => undefined, error: () => undefined },
+    ...(timers === undefined ? {} : { timers }),
   });
   return { fixture, workspace };
 }
@@ -151,5 +154,58 @@ describe("NotesWorkspace against the local household API", () => {
       expect(await fixture.count("SELECT COUNT(*) FROM notes_outbox")).toBe(0);
       expect(await fixture.count("SELECT COUNT(*) FROM notes_pending_update")).toBe(0);
     }
+  });
+
+  it("keeps the other phone's edits of an open and a closed note as log rows until search needs them", async () => {
+    const first = signInToNotes(local.api, maya);
+    const second = signInToNotes(local.api, maya);
+    const timers = createManualTimers();
+    const a = await phone(first);
+    const b = await phone(second, timers);
+    const noteId = await a.workspace.createNote();
+    const onA = (await a.workspace.open(noteId))!.doc;
+    editTitle(onA, "Packing", notesEditorOrigin);
+    onA.transact(() => bodyRoot(onA).insert(0, "tent"), notesEditorOrigin);
+    await a.workspace.host.written(noteId);
+    await a.workspace.synchronize();
+    await b.workspace.synchronize();
+    const logged = () => b.fixture.count("SELECT COUNT(*) FROM notes_remote_update");
+    const found = async (text: string) =>
+      (await b.fixture.notes.search(second.scope, text, 10)).map((hit) => hit.noteId);
+    expect(await found("tent")).toEqual([noteId]);
+    const epoch = (await second.client.bootstrap(second.scope, null, 1)).serverEpoch;
+
+    // A types while B has the note open: the live updates land as log rows, searchable later.
+    const typeOnA = async (text: string) => {
+      onA.transact(() => bodyRoot(onA).insert(bodyRoot(onA).length, text), notesEditorOrigin);
+      await a.workspace.host.written(noteId);
+      await a.workspace.synchronize();
+      const merged = (await b.workspace.host.mergedSequence(noteId))!;
+      const page = await second.client.document(second.scope, noteId, merged, epoch);
+      return b.workspace.applyLiveUpdates(noteId, epoch, page.updates);
+    };
+    const onB = (await b.workspace.open(noteId))!.doc;
+    expect(await typeOnA(" stove")).toBe("applied");
+    expect(await typeOnA(" lamp")).toBe("applied");
+    expect(bodyRoot(onB).toJSON()).toBe("tent stove lamp");
+    expect(await logged()).toBe(2);
+    expect(await found("lamp")).toEqual([]);
+    timers.advance(2000);
+    await b.workspace.host.written(noteId);
+    expect(await logged()).toBe(0);
+    expect(await found("lamp")).toEqual([noteId]);
+
+    // Closed on B: the update is logged without opening the note; B's pass folds it in.
+    await b.workspace.close(noteId);
+    expect(await typeOnA(" rope")).toBe("applied");
+    expect(b.workspace.host.isOpen(noteId)).toBe(false);
+    expect(await logged()).toBe(1);
+    expect(await b.workspace.synchronize()).toMatchObject({ status: "synchronized" });
+    expect(await logged()).toBe(0);
+    expect(await found("rope")).toEqual([noteId]);
+    const reopened = (await b.workspace.open(noteId))!.doc;
+    expect(bodyRoot(reopened).toJSON()).toBe("tent stove lamp rope");
+    await b.workspace.host.closeAll();
+    await a.workspace.host.closeAll();
   });
 });

@@ -2,6 +2,7 @@ import type { AuthorizationScope } from "../../authorization/authorizationScope.
 import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { DiagnosticConsole } from "../../platform/diagnosticConsole.ts";
+import type { Timers } from "../../platform/timers.ts";
 import type { NotesApiClient } from "../api/notesApiClient.ts";
 import { NotesProblemError } from "../api/notesApiErrors.ts";
 import type {
@@ -128,6 +129,8 @@ export type NotesWorkspaceDependencies = {
   readonly createOperationId: () => string;
   readonly busySignals: Pick<UpdateBusySignals, "hold">;
   readonly console: DiagnosticConsole;
+  /** When present, server updates reach the search entries after a quiet spell, not a pass. */
+  readonly timers?: Timers;
   /** The live client with the app state and timers; absent when the app has no API address. */
   readonly live?: {
     readonly client: NotesLiveApi;
@@ -223,6 +226,7 @@ export class NotesWorkspace {
     this.accountId = dependencies.scope.accountId;
     this.host = new NotesDocumentHost(dependencies.repository, dependencies.scope, {
       console: dependencies.console,
+      ...(dependencies.timers === undefined ? {} : { timers: dependencies.timers }),
       onStale: () => this.notify(),
       onLocalWrite: (noteId) => {
         for (const listener of [...this.#localWriteListeners]) listener(noteId);
