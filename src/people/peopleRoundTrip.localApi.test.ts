@@ -11,13 +11,16 @@ import {
 } from "../groups/invitationContract.ts";
 import { parseProfileDocument } from "../sync/householdDocuments.ts";
 import { parseGroupPeople, parseMemberAccess } from "./groupPeopleContract.ts";
+import { parseAgreements } from "./participation/participationContract.ts";
+import { parseShareQuestion } from "./participation/shareQuestionDocument.ts";
 
 /**
  * Whatever a phone sent to the group's access routes, every member's people and access documents
  * come back through the phone's own readers: a faulty phone of the owner's sends settings,
  * invitations, guest shares, names, app switches, pauses and statuses at their bounds and past
- * them, and then each member reads the people list, every member's page, the settings, the
- * member profiles and their own profile, and the owner the invitations and guest shares.
+ * them, and sharing proposals, and then each member reads the people list, every member's page,
+ * the settings, the member profiles, their own profile, their agreements and share question, and
+ * the owner the invitations and guest shares.
  */
 
 const issuer = "https://id.omq.test";
@@ -29,6 +32,7 @@ const settingsMedia = brisquon("omq-household-settings.v1");
 const accessMedia = brisquon("omq-member-access.v1");
 const profileMedia = brisquon("omq-household.v2");
 const rolesHeader = { "x-omq-membership-roles": "chores-member.v1" };
+const participation = (name: string) => brisquon(`omq-participation-${name}.v1`);
 
 type Person = typeof maya;
 
@@ -94,6 +98,21 @@ async function readEverything(session: SeededSession, person: Person): Promise<v
     group,
   );
   parseProfileDocument(await read(session, `/v2/households/${group}/profiles/self`, profileMedia));
+  const agreements = parseAgreements(
+    await read(
+      session,
+      `/v1/participation/agreements?householdId=${group}`,
+      participation("agreements"),
+    ),
+  );
+  expect(agreements.length).toBeGreaterThan(0);
+  parseShareQuestion(
+    await read(
+      session,
+      `/v1/participation/share-question?householdId=${group}`,
+      participation("share-question"),
+    ),
+  );
   if (person !== maya) return;
   parseHouseholdInvitationPage(
     await read(
@@ -112,7 +131,7 @@ async function readEverything(session: SeededSession, person: Person): Promise<v
   );
 }
 
-describe("people and access documents read back after faulty writes", () => {
+describe("people, access and participation documents read back after faulty writes", () => {
   it("keeps every member's people, pages, settings and profiles readable", async () => {
     seedPreview(local.api, issuer);
     const sessionOf = (person: Person) =>
@@ -216,6 +235,26 @@ describe("people and access documents read back after faulty writes", () => {
         json: { expectedVersion: 0, status: "Owner" },
       },
     );
+
+    // Sharing proposals from Maya to Theo: one within the rules, the others past them.
+    for (const change of [{}, { level: "everything" }, { terms: "forever" }, { level: 3 }]) {
+      await fetch(`${local.api.origin}/v1/participation/agreements`, {
+        method: "POST",
+        headers: {
+          accept: participation("agreement"),
+          authorization: `Bearer ${owner.apiSession}`,
+          "content-type": participation("proposal"),
+        },
+        body: JSON.stringify({
+          householdId: group,
+          level: "places_only",
+          subjectAccountId: maya.accountId,
+          terms: "unilateral",
+          viewerAccountId: theo.accountId,
+          ...change,
+        }),
+      });
+    }
 
     for (const [session, person] of [
       [owner, maya],
