@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
+import { aldersHouseholdId } from "../../devserver/previewSeeds.ts";
 import { seedAldersCallers, type AldersCaller } from "../../test/support/aldersCallers.ts";
 import { TalkCallPermanentError } from "./talkCallErrors.ts";
 
@@ -41,6 +42,34 @@ async function readEverything(
     const answer = await refusal(person.calls.groupStatus(person.scope, groupCallId));
     expect(["answered", "call_not_found"]).toContain(answer);
   }
+}
+
+/** A call command as a faulty phone sends it, the body's own keys with `change` laid over them. */
+async function sendRaw(
+  person: AldersCaller,
+  path: string,
+  mediaType: string,
+  change: Readonly<Record<string, unknown>>,
+): Promise<{ readonly status: number; readonly code: unknown }> {
+  const answer = await fetch(
+    `${local.api.origin}/v1/talk/households/${aldersHouseholdId}/${path}`,
+    {
+      method: "POST",
+      headers: {
+        accept: mediaType,
+        authorization: `Bearer ${person.apiSession}`,
+        "content-type": mediaType,
+      },
+      body: JSON.stringify({
+        contractVersion: "talk.calls.v1",
+        operationId: randomUUID(),
+        deviceId: person.scope.deviceId,
+        grantEpoch: person.scope.grantEpoch,
+        ...change,
+      }),
+    },
+  );
+  return { status: answer.status, code: ((await answer.json()) as { code?: unknown }).code };
 }
 
 describe("the calls round trip", () => {
@@ -89,6 +118,30 @@ describe("the calls round trip", () => {
     for (const person of [maya, theo, lina]) await readEverything(person, callIds, groupCallIds);
     await theo.calls.groupLeave(theo.scope, groupCallId);
     await maya.calls.groupLeave(maya.scope, groupCallId);
+
+    // A faulty phone's calls and group calls of no form are refused, and leave nothing to read.
+    const command = "application/vnd.brisquon.talk-call-command.v1+json";
+    const groupCommand = "application/vnd.brisquon.talk-group-call-command.v1+json";
+    const refusals = [
+      await sendRaw(maya, "calls", command, { calleeAccountId: theo.accountId, mode: "hologram" }),
+      await sendRaw(maya, "calls", command, { calleeAccountId: "theo", mode: "audio" }),
+      await sendRaw(maya, "calls", command, {
+        calleeAccountId: theo.accountId,
+        mode: "audio",
+        operationId: "not-a-uuid",
+      }),
+      await sendRaw(maya, "group-calls", groupCommand, {
+        contractVersion: "talk.group-calls.v1",
+        mode: "audio",
+        inviteeAccountIds: [],
+      }),
+      await sendRaw(maya, "group-calls", groupCommand, {
+        contractVersion: "talk.group-calls.v1",
+        mode: "audio",
+        inviteeAccountIds: [theo.accountId, theo.accountId],
+      }),
+    ];
+    expect(refusals).toEqual(refusals.map(() => ({ status: 422, code: "invalid_request" })));
 
     for (const person of [maya, theo, lina]) await readEverything(person, callIds, groupCallIds);
     const ended = await maya.calls.groupStatus(maya.scope, groupCallId);
