@@ -369,3 +369,49 @@ describe("access writes past their readers' rules", () => {
     expect([200, 201]).toContain(answer.status);
   });
 });
+
+describe("a new group past its readers' rules", () => {
+  const householdMedia = brisquon("omq-household.v2");
+  const create = async (change: Json) => {
+    const key = randomUUID();
+    const answer = await fetch(`${local.api.origin}/v2/households`, {
+      method: "POST",
+      headers: {
+        accept: householdMedia,
+        authorization: `Bearer ${owner.apiSession}`,
+        "content-type": householdMedia,
+        "idempotency-key": key,
+      },
+      body: JSON.stringify({
+        contractVersion: "household.v2",
+        operationId: key,
+        displayName: "Book club",
+        ownerProfile: { displayName: "Maya", kind: "account_member" },
+        timeZone: "Europe/Berlin",
+        purpose: "other",
+        sosEnabled: false,
+        ...change,
+      }),
+    });
+    return { status: answer.status, document: (await answer.json()) as Json };
+  };
+  const owned = { displayName: "Maya", kind: "account_member" };
+
+  it.each<[string, Json]>([
+    ["a name of 121 units", { displayName: "B".repeat(121) }],
+    ["a name with a leading blank", { displayName: " Book club" }],
+    ["a name holding a line feed", { displayName: "Book\nclub" }],
+    ["an owner's name of 121 units", { ownerProfile: { ...owned, displayName: "M".repeat(121) } }],
+    ["an owner's empty name", { ownerProfile: { ...owned, displayName: "" } }],
+    ["the time zone Mars/Olympus", { timeZone: "Mars/Olympus" }],
+  ])("refuses %s invalid_request and makes no group", async (_, change) => {
+    const groups = local.api.state.households.size;
+    const answer = await create(change);
+    expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
+    expect(local.api.state.households.size).toBe(groups);
+  });
+
+  it("makes a group within the rules", async () => {
+    expect((await create({})).status).toBe(201);
+  });
+});
