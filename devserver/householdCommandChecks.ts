@@ -1,4 +1,5 @@
 import { requestFault } from "./identityApiHttp.ts";
+import { parseJsonObject } from "./http/requestBody.ts";
 import {
   commandAggregates,
   commandKeys,
@@ -188,12 +189,7 @@ function requireCommand(value: unknown, index: number): PostedCommand {
 
 /** The commands of a posted batch body, held to the contract's normalised form. */
 export function requireCommandBatch(body: string): readonly PostedCommand[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    requestFault("the command batch is not JSON");
-  }
+  const value = parseJsonObject(body);
   if (JSON.stringify(value) !== body) requestFault("the command batch is not compact JSON");
   const batch = requireKeys(value, ["commands", "contractVersion"], "the command batch");
   if (batch.contractVersion !== "household-command-batch.v2") {
