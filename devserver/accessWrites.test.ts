@@ -176,6 +176,35 @@ const memberStatus: Write = {
   held: () => local.api.state.households.get(group)?.members.get(theo.accountId),
 };
 
+const purposeMedia = brisquon("omq-household-purpose.v1");
+const purpose: Write = {
+  method: "PUT",
+  path: () => `/v1/households/${group}/purpose`,
+  media: purposeMedia,
+  read: { path: () => `/v1/households/${group}/purpose`, media: purposeMedia },
+  body: (operationId) => ({
+    contractVersion: "household-purpose-change.v1",
+    operationId,
+    purpose: "family",
+    baseVersion: 0,
+  }),
+  held: () => null,
+};
+const sosMedia = brisquon("omq-household-sos.v1");
+const sos: Write = {
+  method: "PUT",
+  path: () => `/v1/households/${group}/sos`,
+  media: sosMedia,
+  read: { path: () => `/v1/households/${group}/sos`, media: sosMedia },
+  body: (operationId) => ({
+    contractVersion: "household-sos-change.v1",
+    operationId,
+    enabled: true,
+    baseVersion: 0,
+  }),
+  held: () => null,
+};
+
 const app = (change: Json) => ({
   changes: [{ app: "notes", expectedVersion: 0, value: false, ...change }],
 });
@@ -342,6 +371,9 @@ const refused: readonly [string, Write, Json, string, number][] = [
   ],
   ["a status at version 0", memberStatus, { expectedVersion: 0 }, "invalid_request", 422],
   ["the status Owner", memberStatus, { status: "Owner" }, "invalid_request", 422],
+  ["the purpose club", purpose, { purpose: "club" }, "invalid_request", 422],
+  ["a purpose at version -1", purpose, { baseVersion: -1 }, "invalid_request", 422],
+  ["help switched on by the word yes", sos, { enabled: "yes" }, "invalid_request", 422],
   ["a status of 33 letters", memberStatus, { status: "o".repeat(33) }, "invalid_request", 422],
 ];
 
