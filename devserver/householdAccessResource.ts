@@ -13,6 +13,14 @@ import {
 } from "./identityApiHttp.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import {
+  accessProblems,
+  guestShareForms,
+  invitationForms,
+  profileName,
+  typedId,
+} from "./accessWriteRules.ts";
+import { brokenField } from "./http/fieldForms.ts";
+import {
   listingCursor,
   memberAccess,
   requireAccessHeaders,
@@ -37,7 +45,6 @@ export const sharingMediaType = "application/vnd.brisquon.omq-sharing.v2+json";
 export const memberProfilesMediaType =
   "application/vnd.brisquon.omq-household-member-profiles.v1+json";
 export const profileMediaType = "application/vnd.brisquon.omq-household.v2+json";
-const invitationRoles = ["adult", "helper", "child", "chores_member"];
 const managingRoles = ["owner", "adult"];
 const maximumPhotoBytes = 262144;
 const pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
@@ -191,7 +198,13 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
           request.body.includes('"claimsProfileId"') ? [...keys, "claimsProfileId"] : keys,
           { rolesHeader: true },
         );
-        if (!invitationRoles.includes(body["role"] as string)) requestFault("role is invalid");
+        const claims = body["claimsProfileId"];
+        if (
+          brokenField(body, invitationForms) !== null ||
+          (claims !== undefined && (!typedId("profile")(claims) || body["role"] !== "child"))
+        ) {
+          accessProblems.refuse("invalid_request");
+        }
         const access = memberAccess(state, request);
         if (access.kind === "refused") return access.reply;
         const householdId = access.household.id;
@@ -274,6 +287,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
           "capabilities",
           "expiresAt",
         ]);
+        if (brokenField(body, guestShareForms) !== null) accessProblems.refuse("invalid_request");
         const access = memberAccess(state, request);
         if (access.kind === "refused") return access.reply;
         const householdId = access.household.id;
@@ -395,9 +409,8 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
           { ifMatch: true },
         );
         const name = body["displayName"];
-        if (typeof name !== "string" || name.trim() !== name || name === "") {
-          requestFault("displayName is not trimmed");
-        }
+        // Every member's profile reader takes the name back, so it keeps to that reader's form.
+        if (!profileName(name)) accessProblems.refuse("invalid_request");
         return changeOwnProfile(state, request, key, (profile) => ({
           ...profile,
           displayName: name,

@@ -11,6 +11,7 @@ import {
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "./identityApiState.ts";
 import type { HouseholdSyncStore, SyncDocument } from "./householdSyncStore.ts";
 import { sampleProfile } from "./seededHouseholds.ts";
+import { parseJsonObject } from "./http/requestBody.ts";
 
 /**
  * What the local API keeps for the access, children and group settings routes, beside the
@@ -228,20 +229,12 @@ export function requireOrderedBody(
   request: IdentityApiRequest,
   keys: readonly string[],
 ): Readonly<Record<string, unknown>> {
-  let value: unknown;
-  try {
-    value = JSON.parse(request.body);
-  } catch {
-    requestFault("the body is not JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    requestFault("the body is not an object");
-  }
+  const value = parseJsonObject(request.body);
   const present = Object.keys(value);
   if (present.join(",") !== keys.join(",")) {
     requestFault(`the body keys are ${present.join(",")}, not ${keys.join(",")}`);
   }
-  return value as Readonly<Record<string, unknown>>;
+  return value;
 }
 
 /** The If-Match entity tag of a version: the decimal in double quotes. */

@@ -1,4 +1,5 @@
 import { requestFault } from "./identityApiHttp.ts";
+import { parseJsonObject } from "./http/requestBody.ts";
 import {
   commandAggregates,
   commandKeys,
@@ -33,8 +34,6 @@ export type PostedCommand = SyncDocument & {
   readonly payload: SyncDocument;
 };
 
-const eventKinds = new Set(["plan", "birthday"]);
-const visibilities = new Set(["calendar", "private", "redacted_board"]);
 const mutationScopes = new Set(["series", "this", "this_and_future"]);
 
 function requireKeys(record: unknown, expected: readonly string[], what: string): SyncDocument {
@@ -45,8 +44,11 @@ function requireKeys(record: unknown, expected: readonly string[], what: string)
   return record;
 }
 
+// The key sets below are the framing every phone's command normaliser writes; the values
+// inside them are the calendar's to refuse, one command at a time (`eventPayloadRules.ts`).
+
 function requireTiming(value: unknown, what: string): void {
-  if (!isRecord(value)) requestFault(`${what} timing is not an object`);
+  if (!isRecord(value)) return;
   if (value.kind === "all_day") {
     requireKeys(value, ["kind", "startDate", "endDateExclusive"], `${what} all-day timing`);
   } else if (value.kind === "timed") {
@@ -63,29 +65,16 @@ function requireTiming(value: unknown, what: string): void {
       ],
       `${what} timed timing`,
     );
-    if (!isCanonicalInstant(value.startInstant) || !isCanonicalInstant(value.endInstant)) {
-      requestFault(`${what} timing instants are not canonical`);
-    }
-  } else {
-    requestFault(`${what} timing kind is unknown`);
   }
 }
 
-function requireList(value: unknown, maximum: number, keys: readonly string[], what: string): void {
-  if (!Array.isArray(value) || value.length > maximum) requestFault(`${what} is not a list`);
+function requireList(value: unknown, keys: readonly string[], what: string): void {
+  if (!Array.isArray(value)) return;
   for (const item of value) requireKeys(item, keys, `${what} item`);
 }
 
-function requireTitle(value: unknown, what: string): void {
-  if (typeof value !== "string" || value === "" || value.trim() !== value || value.length > 500) {
-    requestFault(`${what} title is not a trimmed text of 1 to 500 units`);
-  }
-}
-
 function requireTarget(value: unknown, what: string): void {
-  if (!isRecord(value) || !mutationScopes.has(value.scope as string)) {
-    requestFault(`${what} target is malformed`);
-  }
+  if (!isRecord(value) || !mutationScopes.has(value.scope as string)) return;
   const keys = ["scope", "eventKind", "timingKind"];
   requireKeys(value, value.scope === "series" ? keys : [...keys, "occurrence"], `${what} target`);
 }
@@ -93,22 +82,14 @@ function requireTarget(value: unknown, what: string): void {
 function requireCreatePayload(payload: SyncDocument): void {
   const what = "event.create payload";
   requireKeys(payload, createPayloadKeys, what);
-  if (!isOpaqueId(payload.calendarId, "calendar")) requestFault(`${what} calendarId is invalid`);
-  requireTitle(payload.title, what);
-  if (!eventKinds.has(payload.eventKind as string)) requestFault(`${what} eventKind is invalid`);
-  if (!isRecord(payload.activityIcon)) requestFault(`${what} activityIcon is not an object`);
-  if (!visibilities.has(payload.visibility as string)) {
-    requestFault(`${what} visibility is invalid`);
-  }
   requireTiming(payload.timing, what);
-  requireList(payload.participants, 32, ["profileId", "attendance"], `${what} participants`);
+  requireList(payload.participants, ["profileId", "attendance"], `${what} participants`);
   requireList(
     payload.responsibilities,
-    32,
     ["id", "title", "assigneeProfileId"],
     `${what} responsibilities`,
   );
-  requireList(payload.reminders, 16, ["id", "offsetMinutes", "channel"], `${what} reminders`);
+  requireList(payload.reminders, ["id", "offsetMinutes", "channel"], `${what} reminders`);
 }
 
 function requireUpdatePayload(payload: SyncDocument): void {
@@ -120,24 +101,20 @@ function requireUpdatePayload(payload: SyncDocument): void {
     requestFault(`${what} holds no target or no change`);
   }
   requireTarget(payload.target, what);
-  if ("title" in payload) requireTitle(payload.title, what);
   if ("timing" in payload) requireTiming(payload.timing, what);
-  if ("visibility" in payload && !visibilities.has(payload.visibility as string)) {
-    requestFault(`${what} visibility is invalid`);
-  }
   // An update carries the lists as the projection holds them, with versions.
   const stored = ["version", "updatedAt"];
   if ("reminders" in payload) {
     const keys = ["id", "offsetMinutes", "channel", "status", ...stored];
-    requireList(payload.reminders, 16, keys, `${what} reminders`);
+    requireList(payload.reminders, keys, `${what} reminders`);
   }
   if ("participants" in payload) {
     const keys = ["id", "profileId", "attendance", "rsvp", ...stored];
-    requireList(payload.participants, 32, keys, `${what} participants`);
+    requireList(payload.participants, keys, `${what} participants`);
   }
   if ("responsibilities" in payload) {
     const keys = ["id", "title", "assigneeProfileId", "status", ...stored];
-    requireList(payload.responsibilities, 32, keys, `${what} responsibilities`);
+    requireList(payload.responsibilities, keys, `${what} responsibilities`);
   }
 }
 
@@ -155,15 +132,9 @@ function requirePayload(commandType: string, payload: SyncDocument): void {
       return requireTarget(payload.target, "event.cancel payload");
     case "conflict.resolve":
       requireKeys(payload, ["action"], "conflict.resolve payload");
-      if (payload.action !== "keep_current" && payload.action !== "cancel_local") {
-        requestFault("conflict.resolve action is invalid");
-      }
       return;
     case "rejection.resolve":
       requireKeys(payload, ["action"], "rejection.resolve payload");
-      if (payload.action !== "cancel_local" && payload.action !== "discard") {
-        requestFault("rejection.resolve action is invalid");
-      }
       return;
     case "event.restore":
       requireKeys(payload, ["deletedVersion"], "event.restore payload");
@@ -218,12 +189,7 @@ function requireCommand(value: unknown, index: number): PostedCommand {
 
 /** The commands of a posted batch body, held to the contract's normalised form. */
 export function requireCommandBatch(body: string): readonly PostedCommand[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    requestFault("the command batch is not JSON");
-  }
+  const value = parseJsonObject(body);
   if (JSON.stringify(value) !== body) requestFault("the command batch is not compact JSON");
   const batch = requireKeys(value, ["commands", "contractVersion"], "the command batch");
   if (batch.contractVersion !== "household-command-batch.v2") {

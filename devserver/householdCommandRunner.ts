@@ -11,6 +11,7 @@ import {
   type EventViewer,
 } from "./calendar/eventSight.ts";
 import { CalendarEventCommands } from "./calendar/eventCommands.ts";
+import { databaseTextThroughout, payloadHolds } from "./calendar/eventPayloadRules.ts";
 import { tellFamily } from "./notifications/familyInbox.ts";
 import type { PostedCommand } from "./householdCommandChecks.ts";
 import type { RejectionCode } from "./householdSyncContract.ts";
@@ -142,6 +143,9 @@ export class HouseholdCommandRunner {
     if (command.grantEpoch < grantEpoch) return { kind: "rejected", code: "authorization_changed" };
     if (unsupportedCommandTypes(this.#store).has(command.commandType)) {
       return { kind: "rejected", code: "unsupported_command" };
+    }
+    if (!payloadHolds(command.commandType, command.payload)) {
+      return { kind: "rejected", code: "invalid_payload" };
     }
     // Another member's "Only me" or "Busy" activity is not theirs to change: to them it does
     // not exist, or holds only a busy block. Refused before any version check, so that no
@@ -349,7 +353,10 @@ export class HouseholdCommandRunner {
   }
 
   #resultOf(data: HouseholdSyncData, command: PostedCommand, outcome: Outcome): SyncDocument {
-    const attempted = structuredClone(command.payload);
+    // What the command tried is kept only as text every phone's reader can store.
+    const attempted = databaseTextThroughout(command.payload)
+      ? structuredClone(command.payload)
+      : {};
     switch (outcome.kind) {
       case "accepted":
         return {

@@ -2,7 +2,6 @@ import {
   jsonReply,
   problemReply,
   requireAccept,
-  requireJsonBody,
   requireNoBody,
   requestFault,
   type IdentityApiReply,
@@ -10,6 +9,7 @@ import {
 } from "./identityApiHttp.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import type { IdentityApiState } from "./identityApiState.ts";
+import { readJsonBody } from "./http/requestBody.ts";
 
 export const householdInventoryMediaType =
   "application/vnd.brisquon.omq-household-inventory.v1+json";
@@ -98,10 +98,12 @@ export function householdInventoryRoutes(
       handle: (request): IdentityApiReply => {
         if (!options.searchRouteOffered) return jsonReply(404, { detail: "Not Found" });
         requireAccept(request, householdInventoryMediaType);
-        const body = JSON.parse(request.body || "null") as unknown;
-        const keys =
-          typeof body === "object" && body !== null ? queryKeys.filter((key) => key in body) : [];
-        const fields = requireJsonBody(request, householdInventorySearchMediaType, keys);
+        // Every key of the query may be left out.
+        const fields = readJsonBody(request, {
+          mediaType: householdInventorySearchMediaType,
+          keys: [],
+          optionalKeys: queryKeys,
+        });
         return page(state, request, readQuery(fields));
       },
     },

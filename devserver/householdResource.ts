@@ -12,6 +12,21 @@ import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import { instantText, type IdentityApiState } from "./identityApiState.ts";
 import { answerOnce } from "./idempotentAnswers.ts";
 import type { HouseholdAccessState } from "./householdAccessState.ts";
+import { accessProblems, profileName } from "./accessWriteRules.ts";
+import { plainName } from "./http/fieldForms.ts";
+
+/** A display name: 1 to 120 units, trimmed, no control character. */
+const groupName = plainName(1, 120, "units");
+
+function knownTimeZone(value: unknown): boolean {
+  if (typeof value !== "string" || value.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: value });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export const householdMediaType = "application/vnd.brisquon.omq-household.v2+json";
 
@@ -54,10 +69,18 @@ export function householdRoutes(
           typeof owner !== "object" ||
           owner === null ||
           Object.keys(owner).sort().join(",") !== "displayName,kind" ||
-          owner.kind !== "account_member" ||
-          typeof owner.displayName !== "string"
+          owner.kind !== "account_member"
         ) {
           requestFault("ownerProfile is malformed");
+        }
+        // The group's name and the owner's are read back by every member's readers.
+        if (
+          !groupName(displayName) ||
+          !groupName(owner.displayName) ||
+          !profileName(owner.displayName) ||
+          !knownTimeZone(body.timeZone)
+        ) {
+          accessProblems.refuse("invalid_request");
         }
         const session = state.findSession(request);
         if (session === null) return problemReply(401, "session_invalid");

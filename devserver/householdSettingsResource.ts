@@ -1,6 +1,12 @@
 import { answerOnce } from "./idempotentAnswers.ts";
 import { jsonReply, requestFault, problemReply } from "./identityApiHttp.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
+import {
+  maximumSettingsRequestBytes,
+  settingChangeForms,
+  settingsProblems,
+} from "./accessWriteRules.ts";
+import { brokenField } from "./http/fieldForms.ts";
 import type { HouseholdRecord } from "./identityApiState.ts";
 import {
   memberAccess,
@@ -228,7 +234,12 @@ function fitsRule(rule: SettingRule, value: unknown): boolean {
   if (rule.kind === "boolean") return typeof value === "boolean";
   if (rule.kind === "text")
     return typeof value === "string" && (rule.choices ?? []).includes(value);
-  return Number.isSafeInteger(value);
+  return (
+    typeof value === "number" &&
+    Number.isSafeInteger(value) &&
+    (rule.minimum === null || value >= rule.minimum) &&
+    (rule.maximum === null || value <= rule.maximum)
+  );
 }
 
 export function householdSettingsRoutes(state: HouseholdAccessState): readonly IdentityApiRoute[] {
@@ -261,6 +272,9 @@ export function householdSettingsRoutes(state: HouseholdAccessState): readonly I
           idempotencyKey: true,
           rolesHeader: false,
         });
+        if (Buffer.byteLength(request.body) > maximumSettingsRequestBytes) {
+          settingsProblems.refuse("request_too_large");
+        }
         const body = requireOrderedBody(request, changeKeys);
         if (body["contractVersion"] !== "household-settings.v1") requestFault("contractVersion");
         if (body["operationId"] !== key) requestFault("operationId is not the Idempotency-Key");
@@ -287,13 +301,15 @@ export function householdSettingsRoutes(state: HouseholdAccessState): readonly I
             );
             const subject = body["subjectAccountId"];
             const value = body["value"];
+            // Held to the rule's own domain, so every phone's settings reader takes it back.
             if (
+              brokenField(body, settingChangeForms) !== null ||
               rule === undefined ||
               !fitsRule(rule, value) ||
               (subject !== null &&
                 (!rule.chosenPerChild || household.members.get(subject as string) !== "child"))
             ) {
-              return { kind: "refusal", reply: problemReply(422, "invalid_setting_change") };
+              return { kind: "refusal", reply: settingsProblems.reply("invalid_setting_change") };
             }
             const current =
               subject === null

@@ -8,14 +8,16 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import { readJsonBody } from "../http/requestBody.ts";
+import { ContractRefusal } from "../http/problems.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import { canonicalText, sha256Hex } from "../talk/talkHttp.ts";
 import { placeIn, roleReaches } from "../http/access.ts";
 
 /**
  * What the call routes share: the call problem (six members, a fixed https type and title, and
- * only the statuses the phones read), the checks every call request is held to (a broken one is
- * a fault: a phone of this system never sends it), and the request hash of a receipt.
+ * only the statuses the phones read), the checks every call request is held to (a broken frame is
+ * a fault: a phone of this system never sends it; a value off its form is refused
+ * "invalid_request"), and the request hash of a receipt.
  */
 
 export const callMedia = {
@@ -55,6 +57,11 @@ const problemCodes: Readonly<
 };
 
 export type CallProblemCode = keyof typeof problemCodes;
+
+/** Ends the route with the call problem `code`; nothing after it runs, so nothing is kept. */
+export function refuseCall(code: CallProblemCode): never {
+  throw new ContractRefusal(callProblem(code));
+}
 
 export function callProblem(code: CallProblemCode): IdentityApiReply {
   const known = problemCodes[code] ?? { status: 422, retryable: false };

@@ -13,6 +13,7 @@ import {
   callForms,
   callMedia,
   callProblem,
+  refuseCall,
   callAdmission,
   callsClosedReply,
   isCallReply,
@@ -275,10 +276,9 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
           if (isCallReply(access)) return access;
           requireAuthority(body, access, version);
           const { operationId, calleeAccountId, mode } = body;
-          if (!callForms.operationId(operationId)) requestFault("operationId is not of its form");
-          if (!callForms.accountId(calleeAccountId))
-            requestFault("calleeAccountId is not of its form");
-          if (!callForms.mode(mode)) requestFault("mode is not audio or video");
+          if (!callForms.operationId(operationId)) refuseCall("invalid_request");
+          if (!callForms.accountId(calleeAccountId)) refuseCall("invalid_request");
+          if (!callForms.mode(mode)) refuseCall("invalid_request");
           const hash = requestHash({
             action: "create",
             callId: null,
@@ -387,7 +387,7 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
           requireAuthority(body, access, version);
           const report = body["report"];
           if (typeof report !== "object" || report === null || Array.isArray(report)) {
-            requestFault("report is not an object");
+            refuseCall("invalid_request");
           }
           const call = callFor(calls, access, request);
           if (call === null) return callProblem("call_not_found");
@@ -433,7 +433,7 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
           if (isCallReply(access)) return access;
           requireAuthority(body, access, version);
           const operationId = body["operationId"];
-          if (!callForms.operationId(operationId)) requestFault("operationId is not of its form");
+          if (!callForms.operationId(operationId)) refuseCall("invalid_request");
           const callId = request.params["callId"] ?? "";
           const hash = requestHash({
             action,
@@ -502,7 +502,7 @@ function waitingCommand(
   if (isCallReply(access)) return access;
   requireAuthority(body, access, version);
   const operationId = body["operationId"];
-  if (!callForms.operationId(operationId)) requestFault("operationId is not of its form");
+  if (!callForms.operationId(operationId)) refuseCall("invalid_request");
   const call = callFor(calls, access, request);
   if (call === null) return callProblem("call_not_found");
   const receipt = (result: string) =>
@@ -540,7 +540,7 @@ function waitingCommand(
     const offer = calls.offers.get(call.id);
     const live = offer === undefined ? undefined : calls.calls.get(offer.liveCallId);
     const answer = body["answer"];
-    if (answer !== "join" && answer !== "not-now") requestFault("answer is not join or not-now");
+    if (answer !== "join" && answer !== "not-now") refuseCall("invalid_request");
     if (
       offer === undefined ||
       live === undefined ||
@@ -594,7 +594,7 @@ function waitingCommand(
     return receipt(answer === "join" ? "joined" : "declined");
   }
   const held = body["held"];
-  if (typeof held !== "boolean") requestFault("held is not a boolean");
+  if (typeof held !== "boolean") refuseCall("invalid_request");
   if (call.status !== "accepted" && call.status !== "active")
     return callProblem("call_state_conflict");
   if (held) call.heldBy.add(access.accountId);

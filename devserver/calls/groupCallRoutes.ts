@@ -1,9 +1,4 @@
-import {
-  jsonReply,
-  requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
-} from "../identityApiHttp.ts";
+import { jsonReply, type IdentityApiReply, type IdentityApiRequest } from "../identityApiHttp.ts";
 import { admittedBy, type IdentityApiRoute } from "../identityApiRoute.ts";
 import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
 import { featureOpen } from "../http/access.ts";
@@ -11,6 +6,7 @@ import {
   callForms,
   callMedia,
   callProblem,
+  refuseCall,
   callAdmission,
   callsClosedReply,
   isCallReply,
@@ -99,10 +95,10 @@ function requirePeople(
   list: unknown,
 ): { readonly people: readonly string[] } | IdentityApiReply {
   if (!Array.isArray(list) || list.length === 0 || list.length > maximumGroupMembers - 1) {
-    requestFault("the people are not 1 to 31");
+    refuseCall("invalid_request");
   }
   if (!list.every(callForms.accountId) || new Set(list).size !== list.length) {
-    requestFault("the people are not distinct account ids");
+    refuseCall("invalid_request");
   }
   const people = list as readonly string[];
   for (const accountId of people) {
@@ -208,8 +204,8 @@ export function groupCallRoutes(
           if (isCallReply(access)) return access;
           requireAuthority(body, access, version);
           const { operationId, mode } = body;
-          if (!callForms.operationId(operationId)) requestFault("operationId is not of its form");
-          if (!callForms.mode(mode)) requestFault("mode is not audio or video");
+          if (!callForms.operationId(operationId)) refuseCall("invalid_request");
+          if (!callForms.mode(mode)) refuseCall("invalid_request");
           const hash = requestHash({
             action: "create",
             groupCallId: null,
@@ -387,7 +383,7 @@ export function groupCallRoutes(
           requireAuthority(body, access, callsVersion);
           const report = body["report"];
           if (typeof report !== "object" || report === null || Array.isArray(report)) {
-            requestFault("report is not an object");
+            refuseCall("invalid_request");
           }
           const call = groupCallFor(state, calls, access, request);
           if (call === null) return callProblem("call_not_found");

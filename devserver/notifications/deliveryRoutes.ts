@@ -230,7 +230,7 @@ function applyCategory(held: Category, change: Readonly<Record<string, unknown>>
     if (!(key in change)) continue;
     const option = held[key] as Record<string, number | boolean> | null;
     const value = change[key];
-    if (option === null || typeof value !== "number") return false;
+    if (option === null || typeof value !== "number" || !Number.isSafeInteger(value)) return false;
     const off = value === 0 && option["offAllowed"] === true;
     if (!off && (value < (option["minimum"] as number) || value > (option["maximum"] as number))) {
       return false;
@@ -286,7 +286,7 @@ export function deliveryRoutes(state: DeliveryState): readonly IdentityApiRoute[
             quiet["start"] === quiet["end"] ||
             !timeZone.test(String(quiet["timeZone"]))
           ) {
-            requestFault("quietHours is not a window");
+            return problemReply(422, "delivery_change_refused");
           }
           next["quietHours"] = {
             ...(next["quietHours"] as Record<string, unknown>),

@@ -6,6 +6,8 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
+import { brokenField } from "../http/fieldForms.ts";
+import { appChangeForms, pauseChangeForms, peopleProblems } from "../accessWriteRules.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import {
   memberAccess,
@@ -167,9 +169,7 @@ function readAccessChange(request: IdentityApiRequest): {
     if (Object.keys(fields).join(",") !== "app,expectedVersion,value") {
       requestFault("a change's keys are not app, expectedVersion, value");
     }
-    if (typeof fields["app"] !== "string") requestFault("a change's app is not a text");
-    if (!Number.isSafeInteger(fields["expectedVersion"])) requestFault("a version is not whole");
-    if (typeof fields["value"] !== "boolean") requestFault("a switch value is not a boolean");
+    if (brokenField(fields, appChangeForms) !== null) peopleProblems.refuse("invalid_request");
     return fields as AppChange;
   });
   let paused: PauseChange | null = null;
@@ -179,15 +179,16 @@ function readAccessChange(request: IdentityApiRequest): {
     if (Object.keys(fields).join(",") !== "expectedVersion,value") {
       requestFault("paused's keys are not expectedVersion, value");
     }
-    if (!Number.isSafeInteger(fields["expectedVersion"]) || typeof fields["value"] !== "boolean") {
-      requestFault("paused is not a version and a yes or no");
-    }
+    if (brokenField(fields, pauseChangeForms) !== null) peopleProblems.refuse("invalid_request");
     paused = fields as PauseChange;
   }
-  if (changes.length === 0 && paused === null) requestFault("an access change changes nothing");
-  if (changes.length > 16) requestFault("more than 16 app changes");
-  if (new Set(changes.map((change) => change.app)).size !== changes.length) {
-    requestFault("one app is changed twice");
+  // The limits the phone's people client holds a change to before it sends it.
+  if (
+    (changes.length === 0 && paused === null) ||
+    changes.length > 16 ||
+    new Set(changes.map((change) => change.app)).size !== changes.length
+  ) {
+    peopleProblems.refuse("invalid_request");
   }
   return { changes, paused };
 }

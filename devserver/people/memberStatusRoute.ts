@@ -1,6 +1,8 @@
 import { answerOnce } from "../idempotentAnswers.ts";
-import { problemReply, requestFault, type IdentityApiRequest } from "../identityApiHttp.ts";
+import { problemReply, type IdentityApiRequest } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { brokenField } from "../http/fieldForms.ts";
+import { peopleProblems, statusChangeForms } from "../accessWriteRules.ts";
 import {
   memberAccess,
   requireAccessHeaders,
@@ -46,14 +48,9 @@ function readStatusChange(request: IdentityApiRequest): {
   readonly status: string;
 } {
   const body = requireOrderedBody(request, ["expectedVersion", "status"]);
-  const expectedVersion = body["expectedVersion"];
-  const status = body["status"];
-  if (typeof expectedVersion !== "number" || !Number.isSafeInteger(expectedVersion)) {
-    requestFault("expectedVersion is not a whole number");
-  }
-  if (typeof status !== "string" || !/^[a-z_]{1,32}$/u.test(status)) {
-    requestFault("status is not a role word");
-  }
+  if (brokenField(body, statusChangeForms) !== null) peopleProblems.refuse("invalid_request");
+  const expectedVersion = body["expectedVersion"] as number;
+  const status = body["status"] as string;
   return { expectedVersion, status };
 }
 

@@ -35,12 +35,30 @@ describe("the reader settings route", () => {
     ],
     ["the version first", '{"expectedVersion":0,"textSize":"large"}', {}],
     ["a foreign key", '{"theme":"cozy","expectedVersion":0}', {}],
-    ["simpleMode as a text", '{"simpleMode":"true","expectedVersion":0}', {}],
   ])("refuses %s as a malformed request and keeps the fault", async (_case, body, headers) => {
     const answer = await patch(body, headers);
     expect(answer.status).toBe(400);
     expect(local.api.takeFaults()).toHaveLength(1);
   });
+
+  it.each([
+    ["simpleMode as a text", '{"simpleMode":"true","expectedVersion":0}', 422, "invalid_request"],
+    ["a text size of capitals", '{"textSize":"LARGE","expectedVersion":0}', 422, "invalid_request"],
+    ["a text size that is a number", '{"textSize":3,"expectedVersion":0}', 422, "invalid_request"],
+    ["a version of -1", '{"textSize":"large","expectedVersion":-1}', 422, "invalid_request"],
+    ["a version of 0.5", '{"textSize":"large","expectedVersion":0.5}', 422, "invalid_request"],
+  ])(
+    "refuses %s with the contract's code, keeping the settings",
+    async (_case, body, status, code) => {
+      const before = local.api.readerSettings.document(maya.accountId);
+      const answer = await patch(body);
+      expect([answer.status, ((await answer.json()) as { code: string }).code]).toEqual([
+        status,
+        code,
+      ]);
+      expect(local.api.readerSettings.document(maya.accountId)).toEqual(before);
+    },
+  );
 
   it("refuses a value it does not offer and a stale version without a fault", async () => {
     const offered = await patch('{"textSize":"huge","expectedVersion":0}');

@@ -11,6 +11,7 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
+import { problemTable } from "../http/problems.ts";
 
 /**
  * The account's reader settings: one versioned document per account, read with GET and
@@ -128,8 +129,12 @@ function accountOf(state: ReaderSettingsState, request: IdentityApiRequest): str
   return state.identity.findSession(request)?.identity.accountId ?? null;
 }
 
+const readerProblems = problemTable({ invalid_request: 422, request_too_large: 413 });
+
 function requireChangeBody(request: IdentityApiRequest): Readonly<Record<string, unknown>> {
-  if (Buffer.byteLength(request.body) > maximumChangeBytes) requestFault("the body is too large");
+  if (Buffer.byteLength(request.body) > maximumChangeBytes) {
+    readerProblems.refuse("request_too_large");
+  }
   const value = parseJsonObject(request.body);
   const keys = Object.keys(value);
   const settings = keys.filter((key) => key !== "expectedVersion");
@@ -142,16 +147,18 @@ function requireChangeBody(request: IdentityApiRequest): Readonly<Record<string,
     requestFault(`the body keys are ${keys.join(",")}`);
   }
   const body = value;
+  // The values the phone's change encoder writes; a value past them is refused, not kept.
   const version = body["expectedVersion"];
   if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 0) {
-    requestFault("expectedVersion is not a whole number of at least 0");
+    readerProblems.refuse("invalid_request");
   }
   for (const key of expected) {
     const given = body[key];
-    if (key === "simpleMode" ? typeof given !== "boolean" : !valueId.test(String(given))) {
-      requestFault(`${key} is not a value of its form`);
-    }
-    if (key !== "simpleMode" && typeof given !== "string") requestFault(`${key} is not a text`);
+    const fits =
+      key === "simpleMode"
+        ? typeof given === "boolean"
+        : typeof given === "string" && valueId.test(given);
+    if (!fits) readerProblems.refuse("invalid_request");
   }
   return body;
 }

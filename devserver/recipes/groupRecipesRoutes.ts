@@ -12,6 +12,8 @@ import type { IdentityApiState } from "../identityApiState.ts";
 import { placeIn, verdictFor } from "../http/access.ts";
 import { closedModuleReply } from "../people/memberPause.ts";
 import { recipesMedia, type RecipesState, type WireRecord } from "./recipesRecords.ts";
+import { audienceCommandTypes, recipeCommandProblems, recipeDraft } from "./recipeCommandRules.ts";
+import { instant, wholeFrom } from "../http/fieldForms.ts";
 
 /**
  * The routes of recipes shared with a group: the group's pages and version, the person's own
@@ -29,6 +31,16 @@ const settingsMedia = recipesMedia("recipes-person-settings.v1");
 
 const pageSize = 500;
 const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,146}$/;
+const audienceForms = {
+  recipeId: (value: unknown) =>
+    typeof value === "string" &&
+    value.length <= 128 &&
+    /^omq_recipe_[A-Za-z0-9_-]{6,}$/.test(value),
+  baseVersion: wholeFrom(0),
+  createdAtClient: instant,
+};
+const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const commandKeys = [
   "baseVersion",
@@ -168,13 +180,19 @@ export function groupRecipesRoutes(
     }
     const type = body["commandType"];
     const payload = body["payload"];
-    const payloadKeys = Object.keys(payload ?? {});
+    if (typeof type !== "string" || !audienceCommandTypes.includes(type)) {
+      return result(body, { status: "rejected", code: "unsupported_command" });
+    }
+    // What the command writes keeps to the forms every reader of the recipe takes it back in.
+    const payloadKeys = isRecord(payload) ? Object.keys(payload).join(",") : null;
     if (
-      typeof payload !== "object" ||
-      payload === null ||
-      payloadKeys.join(",") !== (type === "recipe.update" ? "recipe" : "")
+      !audienceForms.recipeId(recipeId) ||
+      !audienceForms.baseVersion(body["baseVersion"]) ||
+      !audienceForms.createdAtClient(body["createdAtClient"]) ||
+      payloadKeys !== (type === "recipe.update" ? "recipe" : "") ||
+      (type === "recipe.update" && !recipeDraft((payload as Record<string, unknown>)["recipe"]))
     ) {
-      requestFault("the payload does not fit the command type");
+      return result(body, { status: "rejected", code: "invalid_payload" });
     }
     // The caller's own recipe of that id, else one another member shares with the group.
     const own = recipes.of(accountId).recipes.get(recipeId);
@@ -194,8 +212,6 @@ export function groupRecipesRoutes(
       if (ownerId !== accountId && (role === "child" || membersMayOf(ownerId) !== "edit")) {
         return result(body, { status: "rejected", code: "edit_not_allowed" });
       }
-    } else {
-      requestFault(`the command type ${String(type)} is not known`);
     }
     const version = recipe["version"] as number;
     if (body["baseVersion"] !== version) return result(body, { status: "conflict", version });
@@ -386,7 +402,7 @@ export function groupRecipesRoutes(
         }
         const choice = body["groupMembersMay"];
         if (choice !== null && choice !== "view" && choice !== "edit") {
-          requestFault("groupMembersMay is not a choice");
+          return recipeCommandProblems.refuse("invalid_payload");
         }
         const held = recipes.settings.get(caller.accountId);
         if (held?.groupMembersMay !== choice) {

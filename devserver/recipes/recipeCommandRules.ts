@@ -13,6 +13,9 @@ export const recipeCommandProblems = problemTable({
   unsupported_command: 422,
 });
 
+/** A group's audience command answers its refusals in its result document, under these codes. */
+export const audienceCommandTypes = ["recipe.share", "recipe.make_private", "recipe.update"];
+
 export const recipeCommandTypes = [
   "recipe.create",
   "recipe.update",
@@ -150,7 +153,8 @@ type Draft = {
 };
 
 /** A recipe as the editor sends it: one group and one section at least, no id twice. */
-const recipeDraft: Check = (value) => {
+/** A recipe draft as every reader of the owner's recipes takes it back. */
+export const recipeDraft: Check = (value) => {
   const holds = shaped({
     description: textOrNull(4000),
     ingredientGroups: list(

@@ -9,6 +9,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
+import { problemTable } from "../http/problems.ts";
 import { amountOfIngredient, readRecipeText, type RecipeTextParts } from "./recipeTextReader.ts";
 
 /**
@@ -25,6 +26,16 @@ const linkMedia = media("recipe-import-link.v1+json");
 const pageMedia = media("recipe-import-page.v1+html");
 const draftMedia = media("recipe-import-draft.v1+json");
 const photoMedia = "image/jpeg";
+
+const importProblems = problemTable({
+  text_unreadable: 422,
+  link_unreachable: 422,
+  image_unreadable: 422,
+  request_too_large: 413,
+});
+// Controls but tab and LF, and CR, which the phone's text encoder takes out before it sends.
+// eslint-disable-next-line no-control-regex
+const uncleanText = /[\u0000-\u0008\u000B-\u001F\u007F]/;
 
 const maximumTextUnits = 20_000;
 const maximumLinkUnits = 2048;
@@ -217,8 +228,13 @@ export function recipeImportRoutes(identity: IdentityApiState): readonly Identit
         const body = requireOrderedBody(request, ["contractVersion", "text"]);
         if (body["contractVersion"] !== "recipe-import-text.v1") requestFault("contractVersion");
         const text = body["text"];
-        if (typeof text !== "string" || text.trim() === "") requestFault("text is blank");
-        if (text.length > maximumTextUnits) return problemReply(413, "request_too_large");
+        if (typeof text === "string" && text.length > maximumTextUnits) {
+          return importProblems.refuse("request_too_large");
+        }
+        // The phone sends the text cleaned of controls, line ends as LF, never blank.
+        if (typeof text !== "string" || text.trim() === "" || uncleanText.test(text)) {
+          return importProblems.refuse("text_unreadable");
+        }
         return answer(draftOf(text, "text", null));
       },
     },
@@ -232,7 +248,7 @@ export function recipeImportRoutes(identity: IdentityApiState): readonly Identit
         if (body["contractVersion"] !== "recipe-import-link.v1") requestFault("contractVersion");
         const url = body["url"];
         if (typeof url !== "string" || url.length > maximumLinkUnits || !linkForm.test(url)) {
-          requestFault("url is not a link");
+          return importProblems.refuse("link_unreachable");
         }
         const page = knownPages.get(url);
         if (page === undefined) return problemReply(422, "link_unreachable");
@@ -247,7 +263,7 @@ export function recipeImportRoutes(identity: IdentityApiState): readonly Identit
         if (refused !== null) return refused;
         const url = header(request, "x-omq-recipe-page-url") ?? "";
         if (url.length > maximumLinkUnits || !linkForm.test(url)) {
-          requestFault("X-OMQ-Recipe-Page-Url is not a link");
+          return importProblems.refuse("link_unreachable");
         }
         if (Buffer.byteLength(request.body) > maximumPageBytes) {
           return problemReply(413, "request_too_large");
@@ -268,10 +284,11 @@ export function recipeImportRoutes(identity: IdentityApiState): readonly Identit
         const refused = signedIn(request, photoMedia);
         if (refused !== null) return refused;
         const bytes = request.bytes ?? new Uint8Array();
-        if (bytes.byteLength === 0) requestFault("the picture is empty");
-        if (bytes.byteLength > maximumPhotoBytes) return problemReply(413, "request_too_large");
+        if (bytes.byteLength > maximumPhotoBytes) importProblems.refuse("request_too_large");
         // The phone sends only the JPEG it encoded itself; nothing else is read further.
-        if (!jpegStart.every((byte, at) => bytes[at] === byte)) requestFault("not a JPEG");
+        if (bytes.byteLength === 0 || !jpegStart.every((byte, at) => bytes[at] === byte)) {
+          return importProblems.refuse("image_unreadable");
+        }
         // No text recognition here: a picture is one the API could not read.
         return problemReply(422, "image_unreadable");
       },

@@ -7,6 +7,7 @@ import {
   type IdentityApiReply,
 } from "../identityApiHttp.ts";
 import type { IdentityApiRequest } from "../identityApiHttp.ts";
+import { problemTable } from "../http/problems.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import {
   memberAccess,
@@ -15,6 +16,9 @@ import {
   type HouseholdAccessState,
 } from "../householdAccessState.ts";
 import type { LocationState } from "../location/locationState.ts";
+
+// A value off its form is refused as such: the phones' safety readers take back only the forms.
+const safetyProblems = problemTable({ invalid_request: 422 });
 
 /**
  * A group's purpose and SOS switch, which only its owner changes, and each person's choice of
@@ -116,7 +120,7 @@ export function groupSafetyRoutes(
     if (body["operationId"] !== key) requestFault("operationId is not the Idempotency-Key");
     const version = body["baseVersion"];
     if (!Number.isSafeInteger(version) || (version as number) < 0)
-      requestFault("baseVersion is not a version");
+      safetyProblems.refuse("invalid_request");
     return { key, body };
   };
 
@@ -148,7 +152,7 @@ export function groupSafetyRoutes(
           "household-purpose-change.v1",
         );
         if (typeof body["purpose"] !== "string" || !purposes.has(body["purpose"]))
-          requestFault("purpose is unknown");
+          safetyProblems.refuse("invalid_request");
         const found = memberAccess(access, request);
         if (found.kind === "refused") return found.reply;
         const householdId = found.household.id;
@@ -193,7 +197,7 @@ export function groupSafetyRoutes(
           ["contractVersion", "operationId", "enabled", "baseVersion"],
           "household-sos-change.v1",
         );
-        if (typeof body["enabled"] !== "boolean") requestFault("enabled is not a boolean");
+        if (typeof body["enabled"] !== "boolean") safetyProblems.refuse("invalid_request");
         const found = memberAccess(access, request);
         if (found.kind === "refused") return found.reply;
         const householdId = found.household.id;
@@ -248,10 +252,10 @@ export function groupSafetyRoutes(
           ],
           "sos-reach-change.v1",
         );
-        if (typeof body["sends"] !== "boolean") requestFault("sends is not a boolean");
+        if (typeof body["sends"] !== "boolean") safetyProblems.refuse("invalid_request");
         if (typeof body["confirmReachesNobody"] !== "boolean")
-          requestFault("confirmReachesNobody is not a boolean");
-        if (body["subjectAccountId"] !== null) requestFault("subjectAccountId is not null");
+          safetyProblems.refuse("invalid_request");
+        if (body["subjectAccountId"] !== null) safetyProblems.refuse("invalid_request");
         const found = memberAccess(access, request);
         if (found.kind === "refused") return found.reply;
         const accountId = found.session.identity.accountId;

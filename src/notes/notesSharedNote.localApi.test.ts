@@ -281,6 +281,13 @@ describe("a shared note's state and declaration at the local household API", () 
       expect(opensReadOnly(doc)).toBe(false);
       expect(bodyRoot(doc).toJSON()).toBe("eggs\nmilk\n");
     }
+    // Round trip: a new phone of each reads every notes page and document back whole.
+    for (const person of [maya, theo]) {
+      const fresh = await openNotesPhone(local.api, person);
+      phones.push(fresh);
+      expect((await fresh.workspace.synchronize())?.status).toBe("synchronized");
+      expect((await fresh.workspace.list()).notes.map((note) => note.noteId)).toContain(noteId);
+    }
     expect(local.api.faults).toEqual([]);
   });
 });

@@ -19,6 +19,8 @@ const issuer = "https://id.omq.test";
 
 export type AldersCaller = {
   readonly accountId: string;
+  /** The session's bearer token, for a test that sends what the client never would. */
+  readonly apiSession: string;
   readonly scope: AuthorizationScope;
   readonly calls: TalkCallApiClient;
   readonly push: CallPushApiClient;
@@ -65,6 +67,7 @@ export function signInCaller(
   };
   return {
     accountId: person.accountId,
+    apiSession: session.apiSession,
     scope,
     calls: new TalkCallApiClient(common),
     push: new CallPushApiClient(common),

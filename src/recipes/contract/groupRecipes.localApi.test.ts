@@ -233,17 +233,37 @@ describe("group recipes on the local API", () => {
     expect(parseRecipesPersonSettings(read.document).groupMembersMay).toBeNull();
   });
 
-  it("records a fault for a settings body the phone never sends", async () => {
+  it("refuses a settings choice the phone never offers, and keeps the one held", async () => {
     const { maya } = seed();
-    await call(maya, "PUT", "/v1/recipes-pantry/settings", recipesPersonSettingsMediaType, {
-      type: recipesPersonSettingsMediaType,
-      text: JSON.stringify({
-        contractVersion: "recipes-person-settings.v1",
-        groupMembersMay: "own",
-      }),
-    });
-    expect(local.api.takeFaults()).toEqual([
-      "PUT /v1/recipes-pantry/settings: groupMembersMay is not a choice",
+    const before = await call(
+      maya,
+      "GET",
+      "/v1/recipes-pantry/settings",
+      recipesPersonSettingsMediaType,
+    );
+    const refused = await call(
+      maya,
+      "PUT",
+      "/v1/recipes-pantry/settings",
+      recipesPersonSettingsMediaType,
+      {
+        type: recipesPersonSettingsMediaType,
+        text: JSON.stringify({
+          contractVersion: "recipes-person-settings.v1",
+          groupMembersMay: "own",
+        }),
+      },
+    );
+    expect([refused.status, (refused.document as { code: string }).code]).toEqual([
+      422,
+      "invalid_payload",
     ]);
+    const after = await call(
+      maya,
+      "GET",
+      "/v1/recipes-pantry/settings",
+      recipesPersonSettingsMediaType,
+    );
+    expect(after.document).toEqual(before.document);
   });
 });

@@ -133,11 +133,15 @@ describe("recipe imports on the local API", () => {
       [422, "image_unreadable"],
       [413, "request_too_large"],
     ]);
+    // A PNG under the JPEG type is a picture it cannot read; another media type is a fault.
+    const png = await post("photo", "image/jpeg", new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    expect([png.status, (png.document as { code: string }).code]).toEqual([
+      422,
+      "image_unreadable",
+    ]);
     expect(local.api.takeFaults()).toEqual([]);
-    await post("photo", "image/jpeg", new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
     await post("photo", "image/png", jpeg);
     expect(local.api.takeFaults()).toEqual([
-      "POST /v1/recipes-pantry/imports/photo: not a JPEG",
       "POST /v1/recipes-pantry/imports/photo: Content-Type is not image/jpeg",
     ]);
   });
@@ -174,18 +178,21 @@ describe("recipe imports on the local API", () => {
     ]);
   });
 
-  it("records a fault for a body the phone never sends", async () => {
+  it("records a fault for a body the phone never sends, and refuses a link of no form", async () => {
     await post(
       "text",
       recipeImportTextMediaType,
       JSON.stringify({ text: "Soup", contractVersion: "recipe-import-text.v1" }),
     );
-    await post("page", recipeImportPageMediaType, "<p>Soup</p>", {
-      headers: { [recipeImportPageUrlHeader]: "ftp://cook.example/soup" },
-    });
     expect(local.api.takeFaults()).toEqual([
       "POST /v1/recipes-pantry/imports/text: the body keys are text,contractVersion, not contractVersion,text",
-      "POST /v1/recipes-pantry/imports/page: X-OMQ-Recipe-Page-Url is not a link",
+    ]);
+    const ftp = await post("page", recipeImportPageMediaType, "<p>Soup</p>", {
+      headers: { [recipeImportPageUrlHeader]: "ftp://cook.example/soup" },
+    });
+    expect([ftp.status, (ftp.document as { code: string }).code]).toEqual([
+      422,
+      "link_unreachable",
     ]);
   });
 });

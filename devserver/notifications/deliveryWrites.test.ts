@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { SeededSession } from "../localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+
+/**
+ * Delivery settings changes, one body per broken rule, sent as a faulty phone would: each is
+ * refused "delivery_change_refused" and the person's delivery document reads as before.
+ */
+
+const local = useLocalHouseholdApi();
+const media = "application/vnd.brisquon.omq-notification-delivery.v1+json";
+const changeMedia = "application/vnd.brisquon.omq-notification-delivery-change.v1+json";
+let session: SeededSession;
+
+beforeEach(() => {
+  session = local.api.seedSession({
+    providerAccessToken: "provider-access-token-maya",
+    issuer: "https://id.omq.test",
+    subject: "maya",
+    accountId: "omq_account_mayaalder01",
+  });
+});
+
+async function ask(method: "GET" | "PATCH", change?: Record<string, unknown>) {
+  const answer = await fetch(`${local.api.origin}/v1/notifications/delivery`, {
+    method,
+    headers: {
+      accept: media,
+      authorization: `Bearer ${session.apiSession}`,
+      ...(change === undefined ? {} : { "content-type": changeMedia }),
+    },
+    ...(change === undefined
+      ? {}
+      : { body: JSON.stringify({ contractVersion: "notifications.v1", ...change }) }),
+  });
+  return { status: answer.status, document: (await answer.json()) as Record<string, unknown> };
+}
+
+const quiet = (change: Record<string, unknown>) => ({
+  quietHours: { enabled: true, start: "22:00", end: "07:00", timeZone: "Europe/Berlin", ...change },
+});
+const calls = (change: Record<string, unknown>) => ({
+  categories: [{ category: "calls", ...change }],
+});
+
+describe("delivery settings changes past their rules", () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["quiet hours from 25:00", quiet({ start: "25:00" })],
+    ["quiet hours that start where they end", quiet({ end: "22:00" })],
+    ["quiet hours switched on by the word yes", quiet({ enabled: "yes" })],
+    ["a repeat every 20.5 s", calls({ renotifySeconds: 20.5 })],
+    ["a repeat every 10 s", calls({ renotifySeconds: 10 })],
+    ["a repeat every 601 s", calls({ renotifySeconds: 601 })],
+    ["sound by the word on", calls({ sound: "on" })],
+    ["a category of no list", { categories: [{ category: "weather", sound: false }] }],
+  ])("refuses %s and keeps the settings", async (_, change) => {
+    const before = await ask("GET");
+    const answer = await ask("PATCH", change);
+    expect([answer.status, answer.document["code"]]).toEqual([422, "delivery_change_refused"]);
+    expect(await ask("GET")).toEqual(before);
+  });
+
+  it("takes a change within the bounds", async () => {
+    const answer = await ask("PATCH", { ...quiet({}), ...calls({ renotifySeconds: 600 }) });
+    expect(answer.status).toBe(200);
+  });
+});
