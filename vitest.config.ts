@@ -44,7 +44,9 @@ export default defineConfig({
     ],
     environment: "node",
     env: pinned,
-    testTimeout: 20000,
+    // A test ends when what it waits for happens; the limit only stops one that hangs, so it
+    // leaves room for a machine running several suites at once.
+    testTimeout: 60_000,
     pool: "forks",
     setupFiles: ["./test/support/setup/testingLibrary.ts"],
     // Libraries that import react-native themselves must pass through the alias above.

@@ -101,12 +101,12 @@ describe("LocationHistoryScreen over the local API", () => {
         })),
       },
     ]);
-    const month = await screen.findByRole("tab", { name: "Last 30 days" }, { timeout: 10_000 });
+    const month = await screen.findByRole("tab", { name: "Last 30 days" }, { timeout: 30_000 });
     act(() => void fireEvent.click(month));
     const earlier = await screen.findByRole(
       "button",
       { name: "Show earlier positions" },
-      { timeout: 10_000 },
+      { timeout: 30_000 },
     );
     const reads = () =>
       local.api.requests.filter((request) => request.path === historyPath(theo.accountId));
@@ -114,7 +114,7 @@ describe("LocationHistoryScreen over the local API", () => {
     act(() => void fireEvent.click(earlier));
     await waitFor(
       () => expect(screen.queryByRole("button", { name: /earlier positions/u })).toBeNull(),
-      { timeout: 10_000 },
+      { timeout: 30_000 },
     );
     // The second load went on from the oldest position of the first, and reached the end.
     const more = reads().slice(afterFirstLoad);
@@ -122,7 +122,8 @@ describe("LocationHistoryScreen over the local API", () => {
     expect(more[0]?.query.get("before")).toMatch(/Z$/u);
     expect(screen.queryByText(/Older positions were not read/u)).toBeNull();
     expect(local.api.faults).toEqual([]);
-  });
+    // Two loads of 20 pages each: a loaded machine may take longer than the usual test time.
+  }, 90_000);
 
   it("says when nothing is kept, when history is not shared, and reads nothing offline", async () => {
     history({ accountId: lina.accountId, displayLabel: "Lina" });

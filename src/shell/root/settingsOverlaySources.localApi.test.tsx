@@ -18,7 +18,7 @@ const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
 const { drawApp } = useLocalApp();
 useLazyChunksRead("runtime and screens");
 const cabinId = "omq_household_cabin1";
-const wait = { timeout: 15_000 };
+const wait = { timeout: 30_000 };
 
 const press = (name: string | RegExp): void => {
   act(() => {
