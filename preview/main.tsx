@@ -12,7 +12,7 @@ import {
   createRingSound,
   WebExactAlarms,
 } from "../src/platform/web/webExactAlarms.ts";
-import { createWebDeepLinks } from "../src/platform/web/webDeepLinks.ts";
+import { createWebDeepLinks, pageLinksChannel } from "../src/platform/web/webDeepLinks.ts";
 import { createWebVibration } from "../src/platform/web/webVibration.ts";
 import { createWebHelpLocation } from "../src/platform/web/webHelpLocation.ts";
 import { keychainSosPersistence } from "../src/safety/safetyEntry.ts";
@@ -90,7 +90,10 @@ const ports = {
   homeScreenWidgets: new MemoryHomeScreenWidgets(),
 };
 // Read before anything else can change the address: the page's `link` parameter, taken out.
-const deepLinks = createWebDeepLinks(window);
+const deepLinks = createWebDeepLinks(
+  window,
+  typeof BroadcastChannel === "function" ? new BroadcastChannel(pageLinksChannel) : null,
+);
 // One history for the browser's Back, Forward and the address: the app's places.
 const pageHistory = createWebPageHistory(window);
 const appearance = createWebAppearance(window);
