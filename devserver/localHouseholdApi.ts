@@ -82,6 +82,7 @@ import { GroupPeopleState } from "./people/groupPeopleState.ts";
 import { pausedOutOf } from "./people/memberPause.ts";
 import { GroupSafetyState, groupSafetyRoutes } from "./safety/groupSafetyRoutes.ts";
 import { helpAlertInbox } from "./safety/helpAlertInbox.ts";
+import { placeAlertInbox } from "./location/placeAlertInbox.ts";
 import { HomesState } from "./homes/homesState.ts";
 import { RecipesState } from "./recipes/recipesRecords.ts";
 import { groupRecipesRoutes } from "./recipes/groupRecipesRoutes.ts";
@@ -428,6 +429,10 @@ export async function startLocalHouseholdApi(
   location.helpInbox = helpAlertInbox(
     notifications,
     (accountId) => access.accountNames.get(accountId) ?? "Someone in your group",
+    (householdId) => state.households.get(householdId)?.displayName ?? "Your group",
+  );
+  location.placeAlertInbox = placeAlertInbox(
+    notifications,
     (householdId) => state.households.get(householdId)?.displayName ?? "Your group",
   );
   const delivery = new DeliveryState(state);

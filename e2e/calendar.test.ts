@@ -485,6 +485,27 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
     });
   }, 300_000);
 
+  it("the browser's time field of an activity's start is named by what it sets", async () => {
+    await runJourney(browser, preview, "calendar-time-field", async (journey) => {
+      const { page } = journey;
+      await signIn(page, "maya", "Maya Alder");
+      await page.getByRole("button", { name: "Add activity", exact: true }).first().click();
+      await page.getByRole("heading", { name: "Add an activity" }).waitFor();
+      await page.getByRole("button", { name: /^Start time: /u }).click();
+      const picker = page.getByTestId("date-time-picker");
+      await picker.waitFor();
+      const field = picker.getByLabel("Start time", { exact: true });
+      expect(await field.getAttribute("type")).toBe("time");
+      await journey.screen("start-time-picker");
+      await picker.getByRole("button", { name: "Cancel", exact: true }).click();
+      await picker.waitFor({ state: "detached" });
+      await page.getByRole("button", { name: /^End time: /u }).click();
+      await picker.getByLabel("End time", { exact: true }).waitFor();
+      await picker.getByRole("button", { name: "Cancel", exact: true }).click();
+      await picker.waitFor({ state: "detached" });
+    });
+  }, 120_000);
+
   it("Maya moves through the month view and picks a date a year ahead", async () => {
     await runJourney(browser, preview, "calendar-month", async (journey) => {
       const { page } = journey;

@@ -202,6 +202,15 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
           await screen("video-call");
           const theoScreens = [await theo.screen("video-call", theo.page)];
 
+          // A loopback link is not a weak one: for twenty seconds of the call neither side
+          // says so (receiver reports come up to 7.5 s apart on a sound link).
+          for (let second = 0; second < 20; second += 1) {
+            for (const each of [page, theo.page]) {
+              expect(await each.getByText(/connection is weak|Weak connection/u).count()).toBe(0);
+            }
+            await page.waitForTimeout(1000);
+          }
+
           // A video call starts on the loudspeaker, the page's default output; the page has
           // other outputs, so Audio lists them and moves the sound off it.
           await page.getByTestId("call-audio").click();

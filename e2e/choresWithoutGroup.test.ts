@@ -59,4 +59,27 @@ describe.skipIf(chromiumPath === null)("chores without a group", () => {
     );
     expect(samReads.length).toBeGreaterThan(0);
   }, 180_000);
+  it("a Home link Sam opens waits for a group of his own, which he is offered to make", async () => {
+    // A link to the preview's page that carries a Home invitation, as one is sent.
+    const token = `omq_home_invitation_v1_${"a".repeat(86)}`;
+    await runJourney(
+      browser,
+      preview,
+      "chores-without-group-home-link",
+      async ({ page, screen }) => {
+        await signInThroughPopup(page, preview.pageUrl, "sam");
+        await page.getByTestId("chores-today").waitFor({ timeout: 60_000 });
+        await page.goto(`${preview.pageUrl}?link=${token}`);
+        await page.getByTestId("chores-today").waitFor({ timeout: 60_000 });
+        const waiting = page.getByTestId("chores-only-home-link");
+        await waiting.getByText("A Home invitation is waiting for you.", { exact: false }).waitFor({
+          timeout: 30_000,
+        });
+        await screen("home-link-waiting");
+        await waiting.getByRole("button", { name: "Create a group" }).click();
+        await page.getByTestId("startup-panel").waitFor({ timeout: 30_000 });
+        await screen("home-link-create-group");
+      },
+    );
+  }, 180_000);
 });

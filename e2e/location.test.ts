@@ -5,9 +5,11 @@ import { mayaTabletDeviceId } from "../devserver/location/locationDeviceSeeds.ts
 import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
+  consoleErrors,
   landOnToday,
   launchJourneyBrowser,
   openAppsList,
+  openJourney,
   runJourney,
   signInThroughPopup,
 } from "./support/previewJourneys.ts";
@@ -181,4 +183,104 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
     const person = preview.api.location.person(aldersHouseholdId, maya.accountId);
     expect(person.quietAlertAfterSeconds).toBe(3600);
   }, 240_000);
+  it("Theo arrives at the school and Maya's open page behind another tab shows it", async () => {
+    const { maya, theo } = previewPeople;
+    const school = "omq_place_aldersschool00001";
+    const headline = `${theo.name} arrived at Riverside Primary`;
+    await runJourney(
+      browser,
+      preview,
+      "place-arrival",
+      async ({ context, page, screen }) => {
+        await signInThroughPopup(page, preview.pageUrl, "maya");
+        await landOnToday(page, maya.name);
+        await openAppsList(page);
+        await page.getByTestId("app-card-location-safety").click();
+        await page.getByRole("tab", { name: "Places" }).click();
+        await page.getByTestId("places-screen").waitFor({ timeout: 30_000 });
+        const arrives = page.getByRole("switch", {
+          name: `Tell me when ${theo.name} arrives at Riverside Primary`,
+        });
+        await arrives.click({ timeout: 30_000 });
+        await page.getByText("Alerts are saved.", { exact: false }).waitFor({ timeout: 30_000 });
+        await expect.poll(() => arrives.isChecked(), { timeout: 30_000 }).toBe(true);
+        await screen("places-alert-on");
+        const elsewhere = await context.newPage();
+        await elsewhere.goto(`${preview.pageOrigin}/favicon.ico`);
+        await elsewhere.bringToFront();
+        // Headless Chromium keeps a page behind another tab "visible": it says so itself.
+        const seen = (state: "hidden" | "visible") =>
+          page.evaluate((visibility) => {
+            Object.defineProperty(document, "visibilityState", {
+              configurable: true,
+              get: () => visibility,
+            });
+            document.dispatchEvent(new Event("visibilitychange"));
+          }, state);
+        await seen("hidden");
+
+        const theoPage = await openJourney(browser, preview, "place-arrival-theo", ["geolocation"]);
+        try {
+          await theoPage.context.setGeolocation({
+            latitude: 51.5015,
+            longitude: -0.1418,
+            accuracy: 12,
+          });
+          await signInThroughPopup(theoPage.page, preview.pageUrl, "theo");
+          await landOnToday(theoPage.page, theo.name);
+          await openAppsList(theoPage.page);
+          await theoPage.page.getByTestId("app-card-location-safety").click();
+          await theoPage.page.getByTestId("location-update").click({ timeout: 30_000 });
+          const consent = theoPage.page.getByRole("button", {
+            name: "Continue to phone location permission",
+          });
+          await consent
+            .or(theoPage.page.getByTestId("location-check-in-facts"))
+            .first()
+            .waitFor({ timeout: 30_000 });
+          if (await consent.isVisible()) await consent.click();
+          await expect
+            .poll(
+              () =>
+                preview.api.location.person(aldersHouseholdId, theo.accountId).positions.at(-1)
+                  ?.latitude,
+              { timeout: 30_000 },
+            )
+            .toBe(51.5015);
+          await theoPage.screen("theo-updated");
+          expect(consoleErrors(theoPage.console)).toEqual([]);
+        } finally {
+          await theoPage.close();
+        }
+
+        const told = () =>
+          preview.api.notifications
+            .inbox(maya.accountId)
+            .entries.filter((each) => each.headline === headline).length;
+        await expect.poll(told, { timeout: 30_000 }).toBe(1);
+        // Behind another tab, Maya's page shows the arrival through its service worker.
+        const shown = () =>
+          page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.ready;
+            return (await registration.getNotifications()).map((each) => each.title);
+          });
+        await expect.poll(shown, { timeout: 30_000 }).toContain(headline);
+        await elsewhere.close();
+        await page.bringToFront();
+        await seen("visible");
+        // In front, the bell counts it and the inbox lists it.
+        await page
+          .getByRole("button", { name: /^Notifications, \d+ unread$/ })
+          .first()
+          .click();
+        await page.getByText(headline).first().waitFor({ timeout: 30_000 });
+        await screen("inbox-arrival");
+        const entry = preview.api.notifications
+          .inbox(maya.accountId)
+          .entries.find((each) => each.headline === headline);
+        expect(entry?.target.itemId).toBe(school);
+      },
+      { permissions: ["geolocation", "notifications"] },
+    );
+  }, 300_000);
 });

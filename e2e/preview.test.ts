@@ -563,6 +563,52 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     });
   }, 90_000);
 
+  it("the browser's Back and Forward move through the app, and an address opens the place it names", async () => {
+    await journey("back-forward-address", async (opened) => {
+      const { page, screen } = opened;
+      const hash = () => new URL(page.url()).hash;
+      await signIn(opened, "maya");
+      await landOnToday(page, "Maya Alder");
+      await page.waitForURL(/#\/calendar$/);
+      await openAppsList(page);
+      await page.getByTestId("app-card-recipes-pantry").click();
+      await page.getByTestId("recipes-home").waitFor({ timeout: 30_000 });
+      expect(hash()).toBe("#/recipes-pantry");
+      await screen("recipes");
+
+      await page.goBack();
+      await page.getByRole("heading", { name: "Today", exact: true }).waitFor();
+      expect(hash()).toBe("#/calendar");
+      await page.goForward();
+      await page.getByTestId("recipes-home").waitFor();
+      expect(hash()).toBe("#/recipes-pantry");
+
+      // Settings over Recipes is a place of its own: Back closes it, Forward opens it again.
+      await page.getByLabel("Profile and settings for Maya Alder").first().click();
+      await page.getByRole("heading", { name: "Settings", exact: true }).waitFor();
+      expect(hash()).toBe("#/settings");
+      await page.goBack();
+      await page
+        .getByRole("heading", { name: "Settings", exact: true })
+        .waitFor({ state: "hidden" });
+      await page.getByTestId("recipes-home").waitFor();
+      await page.goForward();
+      await page.getByRole("heading", { name: "Settings", exact: true }).waitFor();
+      await screen("settings-forward");
+
+      // An address typed afresh opens the place it names once the app is signed in.
+      await page.goto("about:blank");
+      await page.goto(`${preview.pageUrl}#/recipes-pantry`);
+      await page.getByTestId("recipes-home").waitFor({ timeout: 60_000 });
+      expect(hash()).toBe("#/recipes-pantry");
+      await screen("recipes-by-address");
+      await page.goto(`${preview.pageUrl}#/talk`);
+      await page.getByTestId("recipes-home").waitFor({ state: "detached", timeout: 30_000 });
+      expect(hash()).toBe("#/talk");
+      await screen("talk-by-address");
+    });
+  }, 150_000);
+
   it("the callback page never starts the app and hands nothing to a page of another origin", async () => {
     await journey("callback-page", async ({ page, screen }) => {
       await page.goto(`${preview.pageOrigin}/auth/callback?code=abc&state=xyz`);

@@ -94,6 +94,40 @@ describe.skipIf(chromiumPath === null)("a group invitation", () => {
       await screen("pasted-invitation");
     });
 
+    await runJourney(browser, preview, "root-invitation-signed-in", async ({ page, screen }) => {
+      // Signed in already, Sam opens the link in the same browser: he is not asked again.
+      await signInThroughPopup(page, preview.pageUrl, "sam");
+      await page.getByTestId("chores-today").waitFor({ timeout: 60_000 });
+      await page.goto(link);
+      const invitation = page.getByTestId("startup-invitation");
+      await invitation.waitFor({ timeout: 60_000 });
+      await page.getByTestId("startup-join").waitFor({ timeout: 60_000 });
+      expect(await invitation.textContent()).toMatch(/The Alders/u);
+      expect(await page.getByRole("button", { name: /^Sign in/u }).count()).toBe(0);
+      await screen("signed-in-invitation");
+    });
+
+    await runJourney(
+      browser,
+      preview,
+      "root-invitation-new-tab",
+      async ({ context, page, screen }) => {
+        // Signed in already, Sam opens the link in a new tab beside the app's: the app, open in
+        // its own tab, is handed the link and shows the invitation there.
+        await signInThroughPopup(page, preview.pageUrl, "sam");
+        await page.getByTestId("chores-today").waitFor({ timeout: 60_000 });
+        const second = await context.newPage();
+        await second.goto(link);
+        await second.getByRole("heading", { name: "Join The Alders" }).waitFor({ timeout: 60_000 });
+        const invitation = page.getByTestId("startup-invitation");
+        await invitation.waitFor({ timeout: 60_000 });
+        await page.getByTestId("startup-join").waitFor({ timeout: 60_000 });
+        expect(await page.getByRole("button", { name: /^Sign in/u }).count()).toBe(0);
+        await screen("invitation-in-the-open-tab");
+        await second.close();
+      },
+    );
+
     await runJourney(browser, preview, "root-invitation-join", async ({ page, screen }) => {
       // Another browser opens the copied link itself.
       await page.goto(link);

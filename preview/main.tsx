@@ -12,7 +12,7 @@ import {
   createRingSound,
   WebExactAlarms,
 } from "../src/platform/web/webExactAlarms.ts";
-import { createWebDeepLinks } from "../src/platform/web/webDeepLinks.ts";
+import { createWebDeepLinks, pageLinksChannel } from "../src/platform/web/webDeepLinks.ts";
 import { createWebVibration } from "../src/platform/web/webVibration.ts";
 import { createWebHelpLocation } from "../src/platform/web/webHelpLocation.ts";
 import { helpPressItem, keychainSosPersistence } from "../src/safety/safetyEntry.ts";
@@ -24,7 +24,7 @@ import { MemoryScreenReader } from "../src/platform/memory/memoryScreenReader.ts
 import { InAppDialogs } from "../src/ui/sheets/inAppDialogs.ts";
 import { SystemBrowserAuthorization } from "../src/identity/oidc/systemBrowserAuthorization.ts";
 import { WebAuthSession } from "../src/platform/web/webAuthSession.ts";
-import { createWebBackButton } from "../src/platform/web/webBackButton.ts";
+import { createWebPageHistory } from "../src/platform/web/webBackButton.ts";
 import { createWebSystemSettings } from "../src/platform/web/webSystemSettings.ts";
 import { createWebLinkOpener } from "../src/platform/web/webLinkOpener.ts";
 import { clientVersionOf, readerSettingsCacheName } from "../src/settings/settingsEntry.ts";
@@ -90,7 +90,12 @@ const ports = {
   homeScreenWidgets: new MemoryHomeScreenWidgets(),
 };
 // Read before anything else can change the address: the page's `link` parameter, taken out.
-const deepLinks = createWebDeepLinks(window);
+const deepLinks = createWebDeepLinks(
+  window,
+  typeof BroadcastChannel === "function" ? new BroadcastChannel(pageLinksChannel) : null,
+);
+// One history for the browser's Back, Forward and the address: the app's places.
+const pageHistory = createWebPageHistory(window);
 const appearance = createWebAppearance(window);
 // The root's module start: the splash stays up and the person's reader choices are in force
 // before the first frame.
@@ -253,7 +258,8 @@ function drawRoot(): void {
                   platform: { os: "android" },
                 }}
                 reduceMotion={createWebReduceMotion(window)}
-                backButton={createWebBackButton(window)}
+                backButton={pageHistory.backButton}
+                pagePlaces={pageHistory.places}
                 connectivity={coordinator.connectivity}
                 safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
                 logoutCurrentAccount={() => accountControls.logoutCurrentAccount()}

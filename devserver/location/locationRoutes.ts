@@ -29,6 +29,7 @@ import { settingValueFor } from "../householdSettingsResource.ts";
 import { childMayView } from "../participation/childSight.ts";
 import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
 import { positionsPage } from "./positionIndex.ts";
+import type { PlaceFix } from "./placeArrivals.ts";
 import { instantText, type DeviceRecord } from "../identityApiState.ts";
 import { roleReaches } from "../http/access.ts";
 import type {
@@ -160,6 +161,43 @@ export function locationRoutes(
       return agreements.sees(caller.householdId, subjectId, caller.accountId);
     }
     return personOf(caller, subjectId).sharing?.sharingMode === "foreground";
+  };
+
+  /**
+   * The places the caller's fix arrived at or left, told to each who asked about the caller
+   * there and may see the caller now (a viewer who may no longer see them hears nothing).
+   */
+  const tellCrossings = (caller: Caller, fix: PlaceFix, before: PlaceFix | null): void => {
+    const crossings = state.placeSides.crossings(
+      caller.householdId,
+      caller.accountId,
+      state.places(caller.householdId).values(),
+      fix,
+      before,
+    );
+    for (const { place, event } of crossings) {
+      const watchers = state
+        .placeWatchers(caller.householdId, place.placeId, caller.accountId)
+        .filter(({ viewerId, alert }) => {
+          if (viewerId === caller.accountId) return false;
+          if (!(event === "arrived" ? alert.onArrive : alert.onLeave)) return false;
+          const role = caller.members.get(viewerId);
+          if (role === undefined || !roleReaches(role, "places")) return false;
+          return maySee({ ...caller, accountId: viewerId, role }, caller.accountId);
+        })
+        .map(({ viewerId }) => viewerId);
+      if (watchers.length > 0)
+        state.placeAlertInbox?.crossed(
+          caller.householdId,
+          {
+            accountId: caller.accountId,
+            displayName: personOf(caller, caller.accountId).displayLabel,
+          },
+          place,
+          event,
+          watchers,
+        );
+    }
   };
 
   /**
@@ -780,6 +818,15 @@ export function locationRoutes(
           );
         }
         sharing.lastDeviceSequence = sequence;
+        const last = person.positions.at(-1);
+        const before =
+          last === undefined
+            ? null
+            : {
+                latitude: Number(last.latitude),
+                longitude: Number(last.longitude),
+                horizontalAccuracyMeters: Number(last.horizontalAccuracyMeters),
+              };
         const receivedAt = isoNow(now());
         person.positions.push({
           latitude: sent["latitude"],
@@ -813,6 +860,15 @@ export function locationRoutes(
           observedAt: String(sent["observedAt"]),
           receivedAt,
         });
+        tellCrossings(
+          caller,
+          {
+            latitude: Number(sent["latitude"]),
+            longitude: Number(sent["longitude"]),
+            horizontalAccuracyMeters: Number(sent["horizontalAccuracyMeters"]),
+          },
+          before,
+        );
         // The others hear of it on their hint streams.
         state.emitHint(caller.householdId, "location.sync_available", caller.grantEpoch);
         // The first device to send becomes the location device; another one hears "other".
@@ -1005,6 +1061,7 @@ export function locationRoutes(
           place.longitude = sent["longitude"];
         }
         if (typeof sent["radiusMeters"] === "number") place.radiusMeters = sent["radiusMeters"];
+        state.placeSides.forgetPlace(caller.householdId, place.placeId);
         place.version += 1;
         place.updatedAt = isoNow(now());
         return placeReceipt(caller, operationId, place);
@@ -1021,6 +1078,7 @@ export function locationRoutes(
         return problemReply(409, "version_conflict");
       state.places(caller.householdId).delete(place.placeId);
       state.forgetPlaceAlerts(caller.householdId, place.placeId);
+      state.placeSides.forgetPlace(caller.householdId, place.placeId);
       return noContentReply();
     }),
     route("PUT", "/places/:placeId/alerts", (request) => {

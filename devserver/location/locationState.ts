@@ -1,3 +1,4 @@
+import { PlaceSides } from "./placeArrivals.ts";
 import { createHash, randomBytes } from "node:crypto";
 
 /**
@@ -100,6 +101,17 @@ export type SosRecord = {
 };
 
 /** Where a call for help reaches the recipients' inboxes; absent, it reaches none. */
+/** Where the API tells watchers of a person's arrival at or departure from a place. */
+export type PlaceAlertInboxPort = {
+  readonly crossed: (
+    householdId: string,
+    subject: { readonly accountId: string; readonly displayName: string },
+    place: PlaceRecord,
+    event: "arrived" | "left",
+    watchers: readonly string[],
+  ) => void;
+};
+
 export type HelpInboxPort = {
   readonly raised: (
     householdId: string,
@@ -148,6 +160,10 @@ export class LocationState {
   readonly helpUnreachable = new Set<string>();
   /** The inboxes a raise of help reaches, once the API has joined them up. */
   helpInbox: HelpInboxPort | null = null;
+  /** Whom arrivals and departures are told to; nobody while unset. */
+  placeAlertInbox: PlaceAlertInboxPort | null = null;
+  /** The side of each place each person was last known on. */
+  readonly placeSides = new PlaceSides();
   /**
    * Whether a person is paused in a group and the group keeps calls for help from paused
    * people, once the API has joined up the people's places and the group's settings.
@@ -280,6 +296,20 @@ export class LocationState {
       byViewer.set(viewerId, alerts);
     }
     return alerts;
+  }
+
+  /** The viewers who set an alert about the subject at the place, with their alert. */
+  placeWatchers(
+    householdId: string,
+    placeId: string,
+    subjectAccountId: string,
+  ): { readonly viewerId: string; readonly alert: PlaceAlertRecord }[] {
+    const byViewer = this.#placeAlerts.get(`${householdId}:${placeId}`);
+    if (byViewer === undefined) return [];
+    return [...byViewer].flatMap(([viewerId, alerts]) => {
+      const alert = alerts.get(subjectAccountId);
+      return alert === undefined ? [] : [{ viewerId, alert }];
+    });
   }
 
   /** A deleted place takes its alerts with it. */

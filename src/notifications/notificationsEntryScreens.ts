@@ -8,6 +8,7 @@ export {
   useNotificationBell,
   useNotificationCenter,
 } from "./center/notificationCenter.tsx";
+export { usePageShownEntries } from "./center/usePageShownEntries.tsx";
 export { AlertDeliverySettingsSection } from "./delivery/alertDeliverySettingsSection.tsx";
 export { EmergencyDndPrompt } from "./delivery/emergencyDndPrompt.tsx";
 export type { EmergencyRingHost } from "./delivery/emergencyDndPrompt.tsx";

@@ -5,6 +5,11 @@ export type DateTimePickerRequest = {
   readonly minimumDate?: Date;
   readonly maximumDate?: Date;
   readonly title?: string;
+  /**
+   * What the field sets, as its spoken and shown name ("Start time"), where the dialog's field
+   * is the platform's to draw; without it the field is named by its mode.
+   */
+  readonly fieldLabel?: string;
   /** "light" or "dark", and the text colour, so the dialog matches the app. */
   readonly theme: "light" | "dark";
   readonly textColor: string;

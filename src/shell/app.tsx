@@ -14,12 +14,14 @@ import type { RuntimeConfiguration } from "../foundation/configuration/runtimeCo
 import type { ServerClock } from "../foundation/time/serverClock.ts";
 import type { Clocks } from "../platform/clock.ts";
 import type { HardwareBackButton } from "../platform/hardwareBackButton.ts";
+import type { PagePlaces } from "../platform/pagePlaces.ts";
 import type { PlatformPorts } from "../ui/ports/platformPorts.tsx";
 import type { EdgeInsets } from "../ui/screens/screenFrame.ts";
 import type { Theme } from "../ui/theme/theme.ts";
 import type { UiPorts } from "../ui/ports/uiPorts.tsx";
 import type { InAppDialogs } from "../ui/sheets/inAppDialogs.ts";
 import { AndroidBackHandlerRegistry, edgeSwipeBack } from "./navigation/backNavigation.ts";
+import { followPagePlaces } from "./navigation/pagePlaceFollow.ts";
 import {
   ChoresWithoutGroup,
   type ChoresWithoutGroupCoordinator,
@@ -160,6 +162,8 @@ export type AppProps = {
   readonly platformPorts: PlatformPorts;
   readonly uiPorts: UiPorts;
   readonly backButton: HardwareBackButton;
+  /** The page's history of the app's places, where the host keeps one (a browser's). */
+  readonly pagePlaces?: PagePlaces;
   /** The phone's connectivity, followed while the person must sign in; null when unknown. */
   readonly connectivity: ConnectivityFollower | null;
   readonly safeArea?: "platform" | EdgeInsets;
@@ -491,6 +495,12 @@ export function App(props: AppProps): ReactNode {
       swipe.remove();
     };
   }, [props.backButton, shell]);
+  const pagePlaces = props.pagePlaces;
+  useEffect(
+    () =>
+      pagePlaces === undefined ? undefined : followPagePlaces({ places: pagePlaces, store, shell }),
+    [pagePlaces, store, shell],
+  );
   useLayoutEffect(() => store.noteDrawn());
   const taps = props.coordinatorServices?.notificationTaps;
   useEffect(() => {

@@ -97,6 +97,8 @@ export type PickerSettings = {
   readonly minimumDate?: Date;
   readonly maximumDate?: Date;
   readonly title: string;
+  /** What the field sets, its name in the platform's dialog. */
+  readonly fieldLabel: string;
   readonly pick: (picked: Date) => EventDraft;
 };
 
@@ -121,6 +123,7 @@ export function pickerSettings(draft: EventDraft, kind: PickerKind, nowMs: numbe
         minimumDate: dateFromKey(window.minimumDate),
         maximumDate: dateFromKey(window.maximumDate),
         title: "Choose date",
+        fieldLabel: "Date",
         pick: (picked) => moveDraftDate(draft, localDateKey(picked)),
       };
     case "endDate":
@@ -130,6 +133,7 @@ export function pickerSettings(draft: EventDraft, kind: PickerKind, nowMs: numbe
         minimumDate: dateFromKey(draft.date),
         maximumDate: dateFromKey(window.maximumDate),
         title: draft.allDay ? "Choose last day" : "Choose end date",
+        fieldLabel: draft.allDay ? "Last day" : "End date",
         pick: (picked) => ({ ...draft, endDate: localDateKey(picked) }),
       };
     case "start":
@@ -137,6 +141,7 @@ export function pickerSettings(draft: EventDraft, kind: PickerKind, nowMs: numbe
         value: onToday(draft.startMinutes, nowMs),
         mode: "time",
         title: "Choose start time",
+        fieldLabel: "Start time",
         pick: (picked) => moveDraftStart(draft, pickedMinutes(picked)),
       };
     case "end":
@@ -144,6 +149,7 @@ export function pickerSettings(draft: EventDraft, kind: PickerKind, nowMs: numbe
         value: onToday(draft.endMinutes, nowMs),
         mode: "time",
         title: "Choose end time",
+        fieldLabel: "End time",
         pick: (picked) => ({ ...draft, endMinutes: pickedMinutes(picked) }),
       };
   }

@@ -38,6 +38,7 @@ export function NativePicker(props: {
       {...(settings.minimumDate === undefined ? {} : { minimumDate: settings.minimumDate })}
       {...(settings.maximumDate === undefined ? {} : { maximumDate: settings.maximumDate })}
       title={settings.title}
+      fieldLabel={settings.fieldLabel}
       onChange={(picked) => props.onChange(settings.pick(picked))}
       onClose={props.onClose}
     />

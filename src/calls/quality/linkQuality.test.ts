@@ -113,6 +113,18 @@ describe("link verdicts", () => {
     expect(verdicts.at(-1)?.own.shown).toBe(triggers);
   });
 
+  it.each([
+    ["7 s apart, as RTCP spaces them on a sound link", false, (n: number) => Math.floor(n / 7)],
+    ["stopped for 8 s while sound is sent", true, (n: number) => Math.min(n, 2)],
+  ])("receiver reports %s: weak %s", (_, weak, reports) => {
+    const evaluator = new LinkVerdictEvaluator(policy);
+    const verdicts = feed(evaluator, 0, 30, (n) => ({
+      audioSent: n * 50,
+      uplinkReports: reports(n),
+    }));
+    expect(verdicts.some((verdict) => verdict.own.shown)).toBe(weak);
+  });
+
   it("shows a steady bad link on its fifth sample and hides it on the third good one", () => {
     const evaluator = new LinkVerdictEvaluator(policy);
     feed(evaluator, 0, 1, () => ({}));

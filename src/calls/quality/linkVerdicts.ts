@@ -146,6 +146,13 @@ export function linkCounters(publishing: unknown, subscribing: unknown): LinkCou
   return { ...counters, peerAudio };
 }
 
+/**
+ * The longest gap between two receiver reports of a sound link: RTCP spaces them by its
+ * interval (5 s for audio) times a random factor of 0.5 to 1.5, so a gap up to 7.5 s is the
+ * link working, and an uplink counts as stale only past it, whatever a profile asks.
+ */
+export const receiverReportGapMs = 7500;
+
 const delta = (now: number | null, then: number | null): number | null =>
   now === null || then === null ? null : Math.max(0, now - then);
 const share = (part: number | null, whole: number | null): number | null =>
@@ -231,7 +238,7 @@ export class LinkVerdictEvaluator {
     const staleLost =
       this.#lastUplinkReportAt !== null &&
       sentGrew &&
-      at - this.#lastUplinkReportAt >= policy.uplinkStaleMs;
+      at - this.#lastUplinkReportAt >= Math.max(policy.uplinkStaleMs, receiverReportGapMs);
     void this.#lastSentAt;
 
     const was = base.counters;

@@ -99,6 +99,14 @@ describe("the browser picker's dialog", () => {
     expect(document.querySelector("dialog")).toBeNull();
   });
 
+  it.each([
+    ["the field it sets", { fieldLabel: "Start time" }, "Start time"],
+    ["its mode", {}, "Time"],
+  ])("names a time field by %s", (_, given, name) => {
+    const { input } = open({ ...dateRequest(), mode: "time", ...given });
+    expect(input.labels?.[0]?.textContent).toBe(name);
+  });
+
   it("refuses a typed date outside the bounds and stays open", () => {
     const { results, dialog, input, press } = open(dateRequest());
     input.value = "2040-01-01";

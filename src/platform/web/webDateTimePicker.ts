@@ -112,7 +112,8 @@ export function createWebDateTimePicker(document: Document): DateTimePicker {
       const label = document.createElement("label");
       label.htmlFor = ids.field;
       label.textContent =
-        request.mode === "date" ? webPickerWords.dateLabel : webPickerWords.timeLabel;
+        request.fieldLabel ??
+        (request.mode === "date" ? webPickerWords.dateLabel : webPickerWords.timeLabel);
       const input = document.createElement("input");
       input.id = ids.field;
       input.type = request.mode;

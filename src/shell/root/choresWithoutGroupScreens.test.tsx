@@ -195,5 +195,14 @@ describe("chores without a group in the no-app tree", () => {
     expect(screen.queryByText("Needs a connection")).toBeNull();
     act(() => rig.store.update({ choresOnlyOffline: true }));
     await screen.findByText("Needs a connection");
+
+    // A Home link that came for him waits for a group of his own, and says so.
+    expect(screen.queryByTestId("chores-only-home-link")).toBeNull();
+    const token = `omq_home_invitation_v1_${"a".repeat(86)}`;
+    act(() => rig.store.update({ receivedJoinRequest: { id: 1, token, authority: null } }));
+    screen.getByText(/^A Home invitation is waiting for you\./u);
+    press("Create a group");
+    expect(rig.store.getSnapshot().groupSetupFromChores).toBe(true);
+    expect(rig.store.getSnapshot().receivedJoinRequest?.["token"]).toBe(token);
   });
 });

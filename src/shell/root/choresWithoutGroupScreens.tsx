@@ -50,6 +50,8 @@ const sheet = createThemedStyles((theme) => ({
   backMark: { color: theme.color.accentText, fontSize: theme.font(28) },
   heading: { color: theme.color.ink, fontSize: theme.font(24), fontWeight: "700" as const },
   buttons: { gap: theme.space.medium },
+  homeLink: { padding: theme.space.medium, gap: theme.space.small },
+  fill: { flex: 1 },
 }));
 
 /** Above the module screens, as the settings screen takes the back button. */
@@ -250,6 +252,12 @@ export function choresWithoutGroupScreen(
             : undefined
         }
         offline={state.choresOnlyOffline}
+        // A Home link waits for a group of the person's own, where Homes opens it.
+        homeLinkWaiting={
+          typeof state.receivedJoinRequest?.["token"] === "string" &&
+          (state.receivedJoinRequest["authority"] ?? null) === null
+        }
+        onCreateGroup={actions.createGroup}
         session={session}
         refill={refill}
         welcome={state.choresWelcome}
@@ -331,6 +339,8 @@ function ChoresWithoutGroupApplication(props: {
   readonly settings: SettingsStore;
   readonly signInName: string | undefined;
   readonly offline: boolean;
+  readonly homeLinkWaiting: boolean;
+  readonly onCreateGroup: () => void;
   readonly welcome: boolean;
   readonly onWelcomeShown: () => void;
   readonly onOpenSettings: () => void;
@@ -338,6 +348,7 @@ function ChoresWithoutGroupApplication(props: {
   readonly refill: ChoresOnlyRefill | null;
 }): ReactNode {
   const name = useChoresOnlyProfileName(props.runtime, props.signInName);
+  const styles = useThemedStyles(sheet);
   // The chore reminders of the person are kept refilled while their chores are open.
   const { refill } = props;
   const refillChores = useCallback(
@@ -361,26 +372,34 @@ function ChoresWithoutGroupApplication(props: {
       onNavigationPress={() => undefined}
       onProfilePress={props.onOpenSettings}
     >
-      <LoadedFeatureView
-        load={choresApplicationLoad as () => Promise<FeatureView<FeatureApplicationProps>>}
-        label="chores"
-        viewProps={{
-          // The chores-only session has no group session: the application reads its chores
-          // member and its settings from this record.
-          runtime: {
-            session: {} as FeatureApplicationProps["runtime"]["session"],
-            features: { chores: { runtime: props.runtime } },
-            settings: props.settings,
-          } as FeatureApplicationProps["runtime"],
-          availability,
-          groupName: "",
-          onOpenSettings: props.onOpenSettings,
-          onOpenModule: () => undefined,
-          withoutGroup: true,
-          welcome: props.welcome ? words.welcome : null,
-          onWelcomeShown: props.onWelcomeShown,
-        }}
-      />
+      {props.homeLinkWaiting ? (
+        <View style={styles.homeLink} testID="chores-only-home-link">
+          <Notice kind="quiet">{words.homeLinkWaiting}</Notice>
+          <SecondaryButton label={words.createGroup} onPress={props.onCreateGroup} />
+        </View>
+      ) : null}
+      <View style={styles.fill}>
+        <LoadedFeatureView
+          load={choresApplicationLoad as () => Promise<FeatureView<FeatureApplicationProps>>}
+          label="chores"
+          viewProps={{
+            // The chores-only session has no group session: the application reads its chores
+            // member and its settings from this record.
+            runtime: {
+              session: {} as FeatureApplicationProps["runtime"]["session"],
+              features: { chores: { runtime: props.runtime } },
+              settings: props.settings,
+            } as FeatureApplicationProps["runtime"],
+            availability,
+            groupName: "",
+            onOpenSettings: props.onOpenSettings,
+            onOpenModule: () => undefined,
+            withoutGroup: true,
+            welcome: props.welcome ? words.welcome : null,
+            onWelcomeShown: props.onWelcomeShown,
+          }}
+        />
+      </View>
     </AuthenticatedShell>
   );
 }

@@ -15,4 +15,6 @@ export const choresWithoutGroupWords = Object.freeze({
   unreachableBody: "Your chores couldn't be read just now. Check the connection, then try again.",
   tryAgain: "Try again",
   signOutFailed: "Couldn't sign out just now. Try again.",
+  homeLinkWaiting:
+    "A Home invitation is waiting for you. Homes belong to a group of your own: create one, and the invitation opens in its Homes.",
 });

@@ -1,6 +1,7 @@
 import { useMemo, type ReactNode } from "react";
 import {
   useNotificationCenter,
+  usePageShownEntries,
   type EmergencyRingHost,
 } from "../../notifications/notificationsEntryScreens.ts";
 import { EmergencyAlertsHost } from "../../safety/safetyEntryScreens.ts";
@@ -33,6 +34,12 @@ export function RootEmergencyAlerts(props: {
     [host],
   );
   const platform = useMemo(() => host?.platform() ?? "unknown", [host]);
+  // The page gets no pushes: what one would have shown, it shows itself from the inbox stream.
+  usePageShownEntries({
+    runtime: props.runtime,
+    inboxVersion: center.count?.inboxVersion ?? null,
+    notifications: platform === "web" ? (host?.notifications ?? null) : null,
+  });
   return (
     <EmergencyAlertsHost
       runtime={props.runtime}

@@ -12,6 +12,8 @@ export type PlatformDateTimePickerProps = {
   readonly onClose: () => void;
   /** For a picker inside a titled sheet; the platform dialog does not show it. */
   readonly title?: string;
+  /** What the field sets ("Start time"), its name where the platform draws the field. */
+  readonly fieldLabel?: string;
 };
 
 /**
@@ -23,7 +25,7 @@ export function PlatformDateTimePicker(props: PlatformDateTimePickerProps): Reac
   const theme = useTheme();
   const latest = useRef(props);
   latest.current = props;
-  const { value, mode, minimumDate, maximumDate, title } = props;
+  const { value, mode, minimumDate, maximumDate, title, fieldLabel } = props;
   useEffect(() => {
     return dateTimePicker.open(
       {
@@ -32,6 +34,7 @@ export function PlatformDateTimePicker(props: PlatformDateTimePickerProps): Reac
         ...(minimumDate === undefined ? {} : { minimumDate }),
         ...(maximumDate === undefined ? {} : { maximumDate }),
         ...(title === undefined ? {} : { title }),
+        ...(fieldLabel === undefined ? {} : { fieldLabel }),
         theme: theme.scheme,
         textColor: theme.color.ink,
       },

@@ -85,7 +85,9 @@ export const placesWords = Object.freeze({
     `${name} could not be removed. It may have just been changed; try again.`,
   alertsDenied:
     "Alerts are saved, but this phone will not show them until notifications are allowed for Hollabrin in Settings.",
-  alertsUnavailable: "Alerts are saved, but this version of the app cannot receive them yet.",
+  // A phone without alert registration (the browser page) hears of arrivals on its inbox stream.
+  alertsUnavailable:
+    "Alerts are saved. This phone shows them while Hollabrin is open, with a notification when it is in the background; while the app is closed it hears of them only when it opens again.",
   alertFailed: "That alert could not be changed. Check the connection and try again.",
   formTitle: "New place",
   nameLabel: "Place name",
