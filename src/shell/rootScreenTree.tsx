@@ -18,6 +18,7 @@ import {
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../ui/ports/uiPorts.tsx";
+import type { GroupPlace } from "../ui/members/groupPlace.tsx";
 import type {
   AppIconBadgeKeeper,
   LocalNotificationItems,
@@ -290,7 +291,8 @@ export function SignedInTree(
       kind === "waiting"
         ? [waitingApplications[waited], `waiting-${waited}`]
         : [applications[tableModule(kind)], applicationIdentity(kind, state, authorityKey)];
-    application = (
+    // Drawn under the viewer's group place, which says whether calls are closed for them.
+    const placed = (place: GroupPlace | null): ReactNode => (
       <Application
         key={identity}
         availability={shown.availability}
@@ -308,7 +310,9 @@ export function SignedInTree(
           ? { child: { mayEditPlaces: view.childView.mayEditPlaces } }
           : {})}
         talkOpensTo={
-          view.moduleAccess.entitledModules.includes("talk") ? talkOpensTo(view.childView) : []
+          view.moduleAccess.entitledModules.includes("talk")
+            ? talkOpensTo(view.childView, place)
+            : []
         }
         quickRequest={state.quickRequest}
         onQuickRequestHandled={(id) => shell.requestHandled("quickRequest", id)}
@@ -379,7 +383,7 @@ export function SignedInTree(
         online={shown.availability === "ready"}
         groupName={shownGroupName(state.heldHouseholds, session.householdId) ?? ""}
       >
-        {application}
+        {placed}
       </ShellGroupPlace>
     );
   }

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
+import { randomUUID } from "node:crypto";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { seedChildSettingChoice } from "../../../devserver/householdSettingsResource.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { signInCaller } from "../../../test/support/aldersCallers.ts";
 import { seedAlders, signIn } from "../../../test/support/aldersLocation.ts";
 import {
   aldersLocationApplicationRuntime,
@@ -21,7 +23,12 @@ import type { MembershipRole } from "../../groups/groupsEntry.ts";
 import { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
+import { TalkCallPermanentError } from "../../calls/talkCallErrors.ts";
+import { GroupPeopleApiClient } from "../../people/groupPeopleApiClient.ts";
+import { groupAdminControlsCapability } from "../../people/groupPeopleContract.ts";
+import { groupPlaceFor } from "../../people/peopleEntryRuntime.ts";
 import { talkOpensTo } from "../../talk/talkEntryRuntime.ts";
+import { GroupPlaceProvider } from "../../ui/members/groupPlace.tsx";
 import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
 import { LocationModuleApplication } from "./LocationApplication.tsx";
 import { locationScreenSlots } from "./locationScreenSlots.tsx";
@@ -61,12 +68,24 @@ async function shellInputsOf(person: Person, role: MembershipRole) {
   }).settings(phone.scope);
   const childView = childViewFor({ accountId: person.accountId, role, settings });
   const moduleAccess = moduleAccessForRole(moduleAccessForChildView(document, childView), role);
-  // As the shell works them out from the module access it holds and the child's view.
+  // The viewer's place in the group, from their own page where the group has admin controls.
+  const place = document.serverCapabilities.includes(groupAdminControlsCapability)
+    ? groupPlaceFor(
+        await new GroupPeopleApiClient({
+          ...ports,
+          clock: { now: () => Date.now() },
+        }).access(phone.scope, person.accountId),
+        "The Alders",
+        [],
+      )
+    : null;
+  // As the shell works them out from the module access it holds, the child's view and the place.
   return {
     moduleAccess,
+    place,
     mayOpen: (id: Parameters<typeof moduleAvailabilityFor>[0]) =>
       moduleAvailabilityFor(id, moduleAccess, "ready", "1.0.0").canOpen,
-    talkOpensTo: moduleAccess.entitledModules.includes("talk") ? talkOpensTo(childView) : [],
+    talkOpensTo: moduleAccess.entitledModules.includes("talk") ? talkOpensTo(childView, place) : [],
     ...(childView.child ? { child: { mayEditPlaces: childView.mayEditPlaces } } : {}),
   };
 }
@@ -94,26 +113,28 @@ async function openCardOf(viewer: Person, role: MembershipRole, other: Person) {
   const { Phone } = screenPorts();
   render(
     <Phone>
-      <LocationModuleApplication
-        runtime={runtime}
-        availability="ready"
-        groupName="The Alders"
-        onOpenSettings={() => undefined}
-        onOpenSettingsPage={() => undefined}
-        householdRole={role}
-        {...(inputs.child === undefined ? {} : { child: inputs.child })}
-        talkOpensTo={inputs.talkOpensTo}
-        onOpenModule={() => undefined}
-        Frame={Frame}
-        serverCapabilities={inputs.moduleAccess.serverCapabilities}
-        moduleAccess={inputs.moduleAccess}
-        clientVersion="1.0.0"
-        groupNames={new Map([[aldersHouseholdId, "The Alders"]])}
-        quickRequest={null}
-        onQuickRequestHandled={() => undefined}
-        mayOpen={inputs.mayOpen}
-        slots={locationScreenSlots}
-      />
+      <GroupPlaceProvider value={inputs.place}>
+        <LocationModuleApplication
+          runtime={runtime}
+          availability="ready"
+          groupName="The Alders"
+          onOpenSettings={() => undefined}
+          onOpenSettingsPage={() => undefined}
+          householdRole={role}
+          {...(inputs.child === undefined ? {} : { child: inputs.child })}
+          talkOpensTo={inputs.talkOpensTo}
+          onOpenModule={() => undefined}
+          Frame={Frame}
+          serverCapabilities={inputs.moduleAccess.serverCapabilities}
+          moduleAccess={inputs.moduleAccess}
+          clientVersion="1.0.0"
+          groupNames={new Map([[aldersHouseholdId, "The Alders"]])}
+          quickRequest={null}
+          onQuickRequestHandled={() => undefined}
+          mayOpen={inputs.mayOpen}
+          slots={locationScreenSlots}
+        />
+      </GroupPlaceProvider>
     </Phone>,
   );
   await screen.findByTestId("location-person-detail", {}, { timeout: 15_000 });
@@ -158,6 +179,18 @@ describe("another person's card on the Location & Safety home", () => {
       { message: false, call: false },
     ],
     [
+      "Theo, whose Calls an admin switched off",
+      theo,
+      "adult",
+      () => {
+        local.api.groupPeople.adminControlsIn.add(aldersHouseholdId);
+        local.api.groupPeople
+          .placeOf(aldersHouseholdId, theo.accountId)
+          .apps.set("calls", { on: false, version: 1 });
+      },
+      { message: true, call: false },
+    ],
+    [
       "Lina, whose chat is on and calls off",
       lina,
       "child",
@@ -192,6 +225,27 @@ describe("another person's card on the Location & Safety home", () => {
     rule();
     const other = viewer === maya ? theo : maya;
     expect(await openCardOf(viewer, role, other)).toEqual(offered);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+
+  it("leaves the server refusing a call Theo forces while his Calls are off", async () => {
+    seedAlders(local.api);
+    local.api.groupPeople.adminControlsIn.add(aldersHouseholdId);
+    local.api.groupPeople
+      .placeOf(aldersHouseholdId, theo.accountId)
+      .apps.set("calls", { on: false, version: 1 });
+    const caller = signInCaller(local.api, theo);
+    const forced = await caller.calls
+      .create(caller.scope, {
+        operationId: randomUUID(),
+        calleeAccountId: maya.accountId,
+        mode: "audio",
+      })
+      .then(
+        () => "placed",
+        (error: unknown) => (error instanceof TalkCallPermanentError ? error.code : error),
+      );
+    expect(forced).toBe("calls_closed");
     expect(local.api.takeFaults()).toEqual([]);
   });
 });

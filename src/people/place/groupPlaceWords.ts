@@ -28,6 +28,11 @@ export function groupPlaceFor(
   const paused = page?.paused === true;
   return {
     paused,
+    // The module access names no Calls app, so only the own page's row tells the phone.
+    callsClosed:
+      page?.apps?.some(
+        (row) => row.app === "calls" && (row.value === false || row.value === "off"),
+      ) ?? false,
     appsNotice: paused
       ? pausedLine(groupName, whom)
       : closedApps.length > 0

@@ -12,6 +12,7 @@ import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import type { ManualTimers } from "../../platform/memory/manualTimers.ts";
 import { AndroidBackHandlerRegistry } from "../../shell/navigation/backNavigation.ts";
+import { ShellGroupPlace } from "../../shell/root/shellGroupPlace.tsx";
 import { AndroidBackNavigationProvider } from "../../ui/ports/androidBackHandler.tsx";
 import {
   TalkApplication,
@@ -102,6 +103,8 @@ async function startTalk(
     readonly services?: Partial<TalkApplicationServices>;
     readonly messageNotifications?: TalkMessageNotifications;
     readonly soleGroup?: boolean;
+    /** Maya's Calls switch, set by an admin, drawn under her place as the shell draws Talk. */
+    readonly callsSwitch?: "on" | "off";
   } = {},
 ) {
   const rig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
@@ -112,6 +115,12 @@ async function startTalk(
     ...(options.messages ?? []).map((body) => ({ authorAccountId: maya.accountId, body })),
     ...(options.theoMessages ?? []).map((body) => ({ authorAccountId: theo, body })),
   ]);
+  if (options.callsSwitch !== undefined) {
+    api.groupPeople.adminControlsIn.add(householdId);
+    api.groupPeople
+      .placeOf(householdId, maya.accountId)
+      .apps.set("calls", { on: options.callsSwitch === "on", version: 1 });
+  }
   const { runtime } = await rig.start();
   const opened = options.before === undefined ? null : await options.before(runtime, api);
   const timers: ManualTimers = {
@@ -124,39 +133,59 @@ async function startTalk(
   const registry = new AndroidBackHandlerRegistry();
   const handled: number[] = [];
   const quickHandled: number[] = [];
+  const placed = (application: ReactNode): ReactNode =>
+    options.callsSwitch === undefined ? (
+      application
+    ) : (
+      <ShellGroupPlace
+        runtime={runtime}
+        moduleAccess={{
+          deviceEnrolled: true,
+          entitledModules: ["talk"],
+          releaseProfile: "full",
+          serverCapabilities: ["group-admin-controls.v1"],
+        }}
+        online
+        groupName="The Alders"
+      >
+        {application}
+      </ShellGroupPlace>
+    );
   const draw = (props: {
     readonly conversationRequest?: TalkConversationRequest | null;
     readonly quickRequest?: { readonly id: number; readonly action: string } | null;
   }) => (
     <Phone>
       <AndroidBackNavigationProvider registry={registry}>
-        <TalkApplication
-          availability={options.availability ?? "ready"}
-          runtime={options.shape?.(runtime) ?? runtime}
-          moduleAccess={{
-            deviceEnrolled: true,
-            entitledModules: ["talk"],
-            serverCapabilities: [],
-          }}
-          clientVersion="1.0.0"
-          Frame={Frame}
-          services={{ randomUuid: () => crypto.randomUUID(), ...options.services }}
-          {...(options.messageNotifications === undefined
-            ? {}
-            : { messageNotifications: options.messageNotifications })}
-          child={options.child ?? null}
-          {...(options.initialNavigation === undefined
-            ? {}
-            : { initialNavigation: options.initialNavigation })}
-          conversationRequest={props.conversationRequest ?? null}
-          onConversationRequestHandled={(id) => handled.push(id)}
-          quickRequest={props.quickRequest ?? null}
-          onQuickRequestHandled={(id) => quickHandled.push(id)}
-          groupName="The Alders"
-          soleGroup={options.soleGroup ?? false}
-          onOpenModule={() => undefined}
-          {...(options.screens === undefined ? {} : { screens: options.screens })}
-        />
+        {placed(
+          <TalkApplication
+            availability={options.availability ?? "ready"}
+            runtime={options.shape?.(runtime) ?? runtime}
+            moduleAccess={{
+              deviceEnrolled: true,
+              entitledModules: ["talk"],
+              serverCapabilities: [],
+            }}
+            clientVersion="1.0.0"
+            Frame={Frame}
+            services={{ randomUuid: () => crypto.randomUUID(), ...options.services }}
+            {...(options.messageNotifications === undefined
+              ? {}
+              : { messageNotifications: options.messageNotifications })}
+            child={options.child ?? null}
+            {...(options.initialNavigation === undefined
+              ? {}
+              : { initialNavigation: options.initialNavigation })}
+            conversationRequest={props.conversationRequest ?? null}
+            onConversationRequestHandled={(id) => handled.push(id)}
+            quickRequest={props.quickRequest ?? null}
+            onQuickRequestHandled={(id) => quickHandled.push(id)}
+            groupName="The Alders"
+            soleGroup={options.soleGroup ?? false}
+            onOpenModule={() => undefined}
+            {...(options.screens === undefined ? {} : { screens: options.screens })}
+          />,
+        )}
       </AndroidBackNavigationProvider>
     </Phone>
   );
@@ -290,6 +319,42 @@ describe("the Talk application on a started runtime", () => {
     expect(screen.getByTestId("frame-active").textContent).toBe("home");
     expect(screen.getByText("Group chat is not switched on for you")).toBeTruthy();
   });
+
+  it.each<["on" | "off", readonly string[]]>([
+    ["on", ["Apps", "Home", "Chat", "Calls"]],
+    ["off", ["Apps", "Home", "Chat"]],
+  ])(
+    "offers calls only while the group's Calls switch is %s for the viewer, and the chat always",
+    async (calls, tabs) => {
+      const talk = await startTalk({
+        callsSwitch: calls,
+        initialNavigation: "chat",
+        // The calls feature's part: Theo can be called, and group calls exist.
+        screens: { useCallable: () => new Set([theo]) },
+        shape: (runtime) => ({ ...runtime, talk: { ...runtime.talk, groupCalls: {} } }),
+      });
+      const shownTabs = () =>
+        screen.queryAllByTestId(/^frame-tab-/u).map((tab) => tab.textContent ?? "");
+      // Once her own page is read, the tabs follow her switch.
+      await talk.settle(
+        () =>
+          screen.queryByTestId("talk-composer") !== null &&
+          talk.api.requests.some((request) => request.path.endsWith(`/${maya.accountId}/access`)) &&
+          shownTabs().join() === tabs.join(),
+        "the group chat under Maya's own page",
+      );
+      const callButtons = () =>
+        screen.queryAllByRole("button", { name: /^(Voice|Video) call with everyone/u }).length;
+      if (calls === "on") {
+        await talk.settle(() => callButtons() === 2, "the group chat's call buttons");
+      } else {
+        act(() => talk.clocks.advance(0));
+        expect(callButtons()).toBe(0);
+      }
+      expect(screen.getByTestId("talk-composer")).toBeTruthy();
+      expect(talk.api.takeFaults()).toEqual([]);
+    },
+  );
 
   it("opens a requested conversation that is not listed yet, then leaves it once a later list lacks it", async () => {
     const talk = await startTalk({

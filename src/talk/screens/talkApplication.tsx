@@ -256,7 +256,10 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
   );
   const visible = props.visible ?? true;
   const chat = talkChatRule(props.child);
-  const calls = talkCallsRule(props.child);
+  // The group place names whom to ask, and whether the group's Calls switch is off for the
+  // viewer; without one the lines ask the group's admins.
+  const place = useGroupPlace();
+  const calls = talkCallsRule(props.child, place);
   const tabs = useMemo(() => talkTabs(chat, calls), [chat, calls]);
   const online = availability !== "offline-ready";
   const offline = !online;
@@ -716,8 +719,6 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
           sequence: lastShown.sequence,
         };
   const groupName = props.groupName ?? null;
-  // The group place names whom to ask; without one the line asks the group's admins.
-  const place = useGroupPlace();
   const closedLine = closed
     ? (place?.closedLine("Talk") ??
       closedAppLine(

@@ -1,5 +1,6 @@
 import type { ConversationSummary } from "../contract/talkConversationContract.ts";
 import type { TalkConversationsState } from "../conversations/talkConversationsController.ts";
+import type { GroupPlace } from "../../ui/members/groupPlace.tsx";
 
 /**
  * The Talk application's rules that need no drawing: its tabs, a child's rules, the back step,
@@ -56,7 +57,18 @@ export function talkChatRule(child: Pick<TalkChild, "talk"> | null | undefined):
   return child?.talk ?? "participate";
 }
 
-export function talkCallsRule(child: Pick<TalkChild, "calls"> | null | undefined): TalkCallsRule {
+/** Where the viewer stands in the group, as far as calls go; null while it is not known. */
+export type TalkCallsPlace = Pick<GroupPlace, "callsClosed"> | null | undefined;
+
+/**
+ * Whom the viewer may call: "off" while the group's Calls switch is off for them (the server
+ * refuses every call then), else a child's rule, else anyone in the group.
+ */
+export function talkCallsRule(
+  child: Pick<TalkChild, "calls"> | null | undefined,
+  place?: TalkCallsPlace,
+): TalkCallsRule {
+  if (place?.callsClosed === true) return "off";
   return child?.calls ?? "members";
 }
 
@@ -69,12 +81,14 @@ export function talkTabs(chat: TalkChatRule, calls: TalkCallsRule): readonly Tal
 
 /**
  * Where Talk opens for the person from elsewhere in the app ("Message", "Call"): the chat and
- * the calls as its own tabs show them, by a child's rules; both for anyone else.
+ * the calls as its own tabs show them, by a child's rules and the group's Calls switch; both
+ * for anyone else.
  */
 export function talkOpensTo(
   child: Pick<TalkChild, "talk" | "calls"> | null | undefined,
+  place?: TalkCallsPlace,
 ): readonly ("chat" | "calls")[] {
-  return talkTabs(talkChatRule(child), talkCallsRule(child)).flatMap((tab) =>
+  return talkTabs(talkChatRule(child), talkCallsRule(child, place)).flatMap((tab) =>
     tab.id === "chat" || tab.id === "calls" ? [tab.id] : [],
   );
 }

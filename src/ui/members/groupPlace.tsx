@@ -11,6 +11,8 @@ export type GroupPlace = {
   /** "{app} is off for you in {group}. Ask {whom}." */
   readonly closedLine: (appName: string) => string;
   readonly paused: boolean;
+  /** The group's Calls switch is off for the viewer while Talk may stay on. */
+  readonly callsClosed: boolean;
 };
 
 const GroupPlaceContext = createContext<GroupPlace | null>(null);
