@@ -464,6 +464,10 @@ describe("a new group past its readers' rules", () => {
     ["an owner's name of 121 units", { ownerProfile: { ...owned, displayName: "M".repeat(121) } }],
     ["an owner's empty name", { ownerProfile: { ...owned, displayName: "" } }],
     ["the time zone Mars/Olympus", { timeZone: "Mars/Olympus" }],
+    ["the purpose club", { purpose: "club" }],
+    ["a purpose that is a number", { purpose: 3 }],
+    ["help switched on by the word yes", { sosEnabled: "yes" }],
+    ["an owner who is a guest", { ownerProfile: { ...owned, kind: "guest" } }],
   ])("refuses %s invalid_request and makes no group", async (_, change) => {
     const groups = local.api.state.households.size;
     const answer = await create(change);
