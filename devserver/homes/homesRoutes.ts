@@ -8,10 +8,9 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { orNull, wholeFrom, type FieldForm } from "../http/fieldForms.ts";
-import { problemTable } from "../http/problems.ts";
 import type { SessionRecord } from "../identityApiState.ts";
 import { closedInEveryGroup, closedModuleReply } from "../people/memberPause.ts";
-import { isName, requireCommand, runHomeCommand } from "./homesCommands.ts";
+import { homesProblems, isName, requireCommand, runHomeCommand } from "./homesCommands.ts";
 import {
   changedEntries,
   homeCursor,
@@ -49,8 +48,6 @@ const media = (name: string): string => `application/vnd.brisquon.omq-${name}+js
 
 const homeIdPattern = /^omq_home_[a-f0-9]{32}$/;
 const homeId: FieldForm = (value) => typeof value === "string" && homeIdPattern.test(value);
-// The Homes problems name no refusal of a value of no form: it is an invalid request.
-const homesProblems = problemTable({ invalid_request: 422 });
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const tokenPattern = /^omq_home_invitation_v1_[A-Za-z0-9_-]{86}$/;
 const invitationIdPattern = /^omq_home_invitation_[a-f0-9]{32}$/;
@@ -248,10 +245,13 @@ export function homesRoutes(
       });
       if ("status" in admitted) return admitted;
       const { body, caller } = admitted;
-      if (!isName(body["displayName"], 120)) requestFault("displayName");
-      if (!isName(body["yourName"], 60)) requestFault("yourName");
-      if (typeof body["shareChores"] !== "boolean" || typeof body["sharePantry"] !== "boolean") {
-        requestFault("the sharing flags");
+      if (
+        !isName(body["displayName"], 120) ||
+        !isName(body["yourName"], 60) ||
+        typeof body["shareChores"] !== "boolean" ||
+        typeof body["sharePantry"] !== "boolean"
+      ) {
+        homesProblems.refuse("invalid_request");
       }
       return once(caller, request, body["operationId"], () => {
         if (!homeKinds.some((kind) => kind.kind === body["kind"])) {
@@ -527,7 +527,7 @@ export function homesRoutes(
       ) {
         requestFault("the invitation id is off its pattern");
       }
-      if (!isName(body["yourName"], 60)) requestFault("yourName");
+      if (!isName(body["yourName"], 60)) homesProblems.refuse("invalid_request");
       const operationId = body["operationId"];
       return once(caller, request, operationId, () => {
         const accepted = (fields: Readonly<Record<string, unknown>>) => ({
