@@ -22,6 +22,10 @@ export const settingsProblems = problemTable({
   request_too_large: 413,
 });
 export const peopleProblems = problemTable({ invalid_request: 422 });
+export const childrenProblems = problemTable({ invalid_request: 422 });
+
+/** The largest guardian change a phone sends, in bytes. */
+export const maximumChildrenRequestBytes = 1024;
 
 /** "omq_<kind>_" and at least six id characters, 128 at most. */
 export function typedId(kind: string, maximum = 128): FieldForm {

@@ -205,6 +205,16 @@ const sos: Write = {
   held: () => null,
 };
 
+const childrenMedia = brisquon("omq-household-children.v1");
+const guardian: Write = {
+  method: "POST",
+  path: () => `/v1/households/${group}/children/${lina.accountId}/guardians`,
+  media: childrenMedia,
+  read: { path: () => `/v1/households/${group}/children`, media: childrenMedia },
+  body: () => ({ guardianAccountId: theo.accountId }),
+  held: () => structuredClone(local.api.access.state.guardiansOf(group)),
+};
+
 const app = (change: Json) => ({
   changes: [{ app: "notes", expectedVersion: 0, value: false, ...change }],
 });
@@ -375,6 +385,23 @@ const refused: readonly [string, Write, Json, string, number][] = [
   ["a purpose at version -1", purpose, { baseVersion: -1 }, "invalid_request", 422],
   ["help switched on by the word yes", sos, { enabled: "yes" }, "invalid_request", 422],
   ["a status of 33 letters", memberStatus, { status: "o".repeat(33) }, "invalid_request", 422],
+  ["a guardian of no account id", guardian, { guardianAccountId: "theo" }, "invalid_request", 422],
+  ["a guardian that is a number", guardian, { guardianAccountId: 7 }, "invalid_request", 422],
+  ["a guardian of null", guardian, { guardianAccountId: null }, "invalid_request", 422],
+  [
+    "a guardian id of 161 characters",
+    guardian,
+    { guardianAccountId: `omq_account_${"t".repeat(149)}` },
+    "invalid_request",
+    422,
+  ],
+  [
+    "the child as her own guardian",
+    guardian,
+    { guardianAccountId: lina.accountId },
+    "invalid_request",
+    422,
+  ],
 ];
 
 describe("access writes past their readers' rules", () => {
@@ -396,6 +423,7 @@ describe("access writes past their readers' rules", () => {
     ["a child's app switched off", memberApps],
     ["a child paused", memberPause],
     ["an adult made an owner", memberStatus],
+    ["an adult made a child's guardian", guardian],
   ])("takes %s within its rules", async (_, write) => {
     const answer = await send(write, {});
     expect([200, 201]).toContain(answer.status);
@@ -436,6 +464,10 @@ describe("a new group past its readers' rules", () => {
     ["an owner's name of 121 units", { ownerProfile: { ...owned, displayName: "M".repeat(121) } }],
     ["an owner's empty name", { ownerProfile: { ...owned, displayName: "" } }],
     ["the time zone Mars/Olympus", { timeZone: "Mars/Olympus" }],
+    ["the purpose club", { purpose: "club" }],
+    ["a purpose that is a number", { purpose: 3 }],
+    ["help switched on by the word yes", { sosEnabled: "yes" }],
+    ["an owner who is a guest", { ownerProfile: { ...owned, kind: "guest" } }],
   ])("refuses %s invalid_request and makes no group", async (_, change) => {
     const groups = local.api.state.households.size;
     const answer = await create(change);

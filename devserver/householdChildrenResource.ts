@@ -1,10 +1,15 @@
 import { answerOnce } from "./idempotentAnswers.ts";
-import { jsonReply, problemReply, requestFault, type IdentityApiReply } from "./identityApiHttp.ts";
+import {
+  accountId as isAccountId,
+  childrenProblems,
+  maximumChildrenRequestBytes,
+} from "./accessWriteRules.ts";
+import { readJsonBody } from "./http/requestBody.ts";
+import { jsonReply, problemReply, type IdentityApiReply } from "./identityApiHttp.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import {
   memberAccess,
   requireAccessHeaders,
-  requireOrderedBody,
   type HouseholdAccessState,
 } from "./householdAccessState.ts";
 
@@ -133,11 +138,18 @@ export function householdChildrenRoutes(
           idempotencyKey: true,
           rolesHeader: false,
         });
-        const body = requireOrderedBody(request, ["guardianAccountId"]);
+        const body = readJsonBody(request, {
+          mediaType: householdChildrenMediaType,
+          keys: ["guardianAccountId"],
+          maximumBytes: maximumChildrenRequestBytes,
+        });
         const guardian = body["guardianAccountId"];
-        if (typeof guardian !== "string") requestFault("guardianAccountId is not a text");
-        if (guardian === request.params["childAccountId"]) requestFault("a child guards itself");
-        return changeGuardians(state, request, key, guardian, true, guardiansDecideIn);
+        // A guardian of no account id's form, or the child itself, would be listed back to
+        // every member's children reader, which refuses both.
+        if (!isAccountId(guardian) || guardian === request.params["childAccountId"]) {
+          childrenProblems.refuse("invalid_request");
+        }
+        return changeGuardians(state, request, key, guardian as string, true, guardiansDecideIn);
       },
     },
     {

@@ -62,19 +62,21 @@ export function householdRoutes(
         if (operationId !== key) requestFault("operationId differs from the Idempotency-Key");
         const displayName = requireText(body, "displayName");
         requireText(body, "timeZone");
-        if (!purposes.has(requireText(body, "purpose"))) requestFault("purpose is unknown");
-        if (typeof body.sosEnabled !== "boolean") requestFault("sosEnabled is not a boolean");
         const owner = body.ownerProfile as Readonly<Record<string, unknown>> | null;
         if (
           typeof owner !== "object" ||
           owner === null ||
-          Object.keys(owner).sort().join(",") !== "displayName,kind" ||
-          owner.kind !== "account_member"
+          Object.keys(owner).sort().join(",") !== "displayName,kind"
         ) {
           requestFault("ownerProfile is malformed");
         }
-        // The group's name and the owner's are read back by every member's readers.
+        // The group's name, purpose and switch and the owner's are read back by every member's
+        // readers.
         if (
+          typeof body.purpose !== "string" ||
+          !purposes.has(body.purpose) ||
+          typeof body.sosEnabled !== "boolean" ||
+          owner.kind !== "account_member" ||
           !groupName(displayName) ||
           !groupName(owner.displayName) ||
           !profileName(owner.displayName) ||

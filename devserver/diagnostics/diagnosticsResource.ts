@@ -10,6 +10,7 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
+import { problemTable } from "../http/problems.ts";
 
 /**
  * The diagnostics resource: each account's detailed diagnostics mode (read with GET, changed
@@ -39,6 +40,8 @@ const appKeys = [
   "platform",
   "runtimeVersion",
 ];
+// A value of no form is refused as such; the framing of a body stays a fault of the sender.
+const diagnosticsProblems = problemTable({ invalid_request: 422 });
 const categories = new Set([
   "calls",
   "messages",
@@ -187,10 +190,10 @@ export function diagnosticsRoutes(state: DiagnosticsState): readonly IdentityApi
       handle: (request) => {
         requireAccept(request, modeMediaType);
         const body = requireBody(request, modeMediaType, 1024, ["contractVersion", "enabled"]);
-        if (typeof body["enabled"] !== "boolean") requestFault("enabled is not true or false");
+        if (typeof body["enabled"] !== "boolean") diagnosticsProblems.refuse("invalid_request");
         const accountId = accountOf(state, request);
         if (accountId === null) return problemReply(401, "authentication_required");
-        const enabled = body["enabled"];
+        const enabled = body["enabled"] as boolean;
         const until = enabled
           ? new Date(state.identity.now() + detailedHours * 3_600_000).toISOString()
           : null;
@@ -240,11 +243,12 @@ export function diagnosticsRoutes(state: DiagnosticsState): readonly IdentityApi
         ]);
         requireApp(body["app"]);
         const category = body["category"];
-        if (typeof category !== "string" || !categories.has(category)) {
-          requestFault("category is not a support category");
-        }
-        if (typeof body["detailedDiagnostics"] !== "boolean") {
-          requestFault("detailedDiagnostics is not true or false");
+        if (
+          typeof category !== "string" ||
+          !categories.has(category) ||
+          typeof body["detailedDiagnostics"] !== "boolean"
+        ) {
+          diagnosticsProblems.refuse("invalid_request");
         }
         const issues = requireIssues(body["issues"]);
         const accountId = accountOf(state, request);
@@ -255,8 +259,8 @@ export function diagnosticsRoutes(state: DiagnosticsState): readonly IdentityApi
         state.bundles.push({
           accountId,
           reference,
-          category,
-          detailedDiagnostics: body["detailedDiagnostics"],
+          category: category as string,
+          detailedDiagnostics: body["detailedDiagnostics"] as boolean,
           issues,
         });
         return jsonReply(

@@ -490,80 +490,86 @@ describe("Homes writes that break a rule of the contract", () => {
     endsOn,
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ["a Home name of 121 letters", { displayName: "a".repeat(121) }],
-    ["an empty Home name", { displayName: "" }],
-    ["a Home name with a trailing blank", { displayName: "Alder Street " }],
-    ["a Home name with a control character", { displayName: "Alder\u0085Street" }],
-    ["a Home name that is a number", { displayName: 7 }],
-    ["a name of one's own of 61 letters", { yourName: "a".repeat(61) }],
-    ["sharing as a text", { shareChores: "yes" }],
-    ["an unknown member", { colour: "red" }],
-  ])("refuses a new Home with %s and keeps nothing", async (_, change) => {
+  // A value off its form is refused as such; a body of other members is a fault of its framing.
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ["a Home name of 121 letters", { displayName: "a".repeat(121) }, 422, "invalid_request"],
+    ["an empty Home name", { displayName: "" }, 422, "invalid_request"],
+    ["a Home name with a trailing blank", { displayName: "Alder Street " }, 422, "invalid_request"],
+    [
+      "a Home name with a control character",
+      { displayName: "Alder\u0085Street" },
+      422,
+      "invalid_request",
+    ],
+    ["a Home name that is a number", { displayName: 7 }, 422, "invalid_request"],
+    ["a name of one's own of 61 letters", { yourName: "a".repeat(61) }, 422, "invalid_request"],
+    ["sharing as a text", { shareChores: "yes" }, 422, "invalid_request"],
+    ["an unknown member", { colour: "red" }, 400, "invalid_request"],
+  ])("refuses a new Home with %s and keeps nothing", async (_, change, status, code) => {
     const session = local.api.seedSession(maya);
     const before = homesOf(local.api);
     const answered = await send(local.api, session, "/v1/homes", {
       answer: "home-inventory-entry.v1",
       body: { mediaType: "home-create.v1", text: createBody(session, change) },
     });
-    expect([answered.status, answered.document["code"]]).toEqual([400, "invalid_request"]);
+    expect([answered.status, answered.document["code"]]).toEqual([status, code]);
     expect(homesOf(local.api)).toBe(before);
-    expect(local.api.takeFaults()).toHaveLength(1);
+    expect(local.api.takeFaults()).toHaveLength(status === 400 ? 1 : 0);
   });
 
   it.each<[string, (membershipId: unknown) => Record<string, unknown>, number, string]>([
     [
       "a rename of 121 letters",
       () => ({ type: "home.rename", baseVersion: 1, displayName: "a".repeat(121) }),
-      400,
+      422,
       "invalid_request",
     ],
     [
       "a rename with a leading blank",
       () => ({ type: "home.rename", baseVersion: 1, displayName: " Home" }),
-      400,
+      422,
       "invalid_request",
     ],
     [
       "a place word of 25 letters",
       () => ({ type: "home.set_place_word", baseVersion: 1, placeWord: "a".repeat(25) }),
-      400,
+      422,
       "invalid_request",
     ],
     [
       "a member name of 121 letters",
       () => ({ type: "member.rename", baseVersion: 1, displayName: "a".repeat(121) }),
-      400,
+      422,
       "invalid_request",
     ],
     [
       "a role of owner",
       (id) => ({ type: "member.set_role", baseVersion: 1, membershipId: id, role: "owner" }),
-      400,
+      422,
       "invalid_request",
     ],
     [
       "who invites as everyone",
       () => ({ type: "home.set_who_invites", baseVersion: 1, whoInvites: "everyone" }),
-      400,
+      422,
       "invalid_request",
     ],
     [
       "an away ending before it starts",
       (id) => away(id, "2027-03-10", "2027-03-01"),
-      400,
+      422,
       "invalid_request",
     ],
     [
       "an away on 30 February",
       (id) => away(id, "2027-02-30", "2027-03-01"),
-      400,
+      422,
       "invalid_request",
     ],
     [
       "an away with a date of no form",
       (id) => away(id, "10 March", "2027-03-11"),
-      400,
+      422,
       "invalid_request",
     ],
     [
@@ -589,7 +595,7 @@ describe("Homes writes that break a rule of the contract", () => {
     });
     expect([answered.status, answered.document["code"]]).toEqual([status, code]);
     expect(homesOf(local.api)).toBe(before);
-    expect(local.api.takeFaults()).toHaveLength(1);
+    expect(local.api.takeFaults()).toHaveLength(status === 400 ? 1 : 0);
   });
 
   it("takes names and an away at their limits", async () => {

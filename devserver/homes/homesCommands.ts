@@ -1,5 +1,6 @@
 import { calendarDate } from "../http/fieldForms.ts";
 import { requestFault } from "../identityApiHttp.ts";
+import { problemTable, type ProblemTable } from "../http/problems.ts";
 import type { HomeMemberRecord, HomeRecord, HomesState } from "./homesState.ts";
 import { homeKinds } from "./homesState.ts";
 
@@ -48,7 +49,18 @@ export function isName(value: unknown, maximum: number): value is string {
   );
 }
 
-/** The command object with exactly its type's fields, each of its form; else a fault. */
+/**
+ * The Homes problems name no refusal of a value of no form: it is an invalid request, answered
+ * as such and not kept as a fault.
+ */
+export const homesProblems: ProblemTable<"invalid_request"> = problemTable({
+  invalid_request: 422,
+});
+
+/**
+ * The command object with exactly its type's fields, each of its form; a command of another
+ * shape is a fault, a value off its form is refused.
+ */
 export function requireCommand(value: unknown): Readonly<Record<string, unknown>> {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     requestFault("the command is not an object");
@@ -64,9 +76,10 @@ export function requireCommand(value: unknown): Readonly<Record<string, unknown>
     requestFault(`the ${type} command has ${keys.join(",")}, not ${fields.join(",")}`);
   }
   const base = command["baseVersion"];
-  if (!Number.isSafeInteger(base) || (base as number) < 0) requestFault("baseVersion");
-  const check = (key: string, valid: boolean) => {
-    if (!valid) requestFault(`the ${type} command's ${key}`);
+  if (!Number.isSafeInteger(base) || (base as number) < 0) homesProblems.refuse("invalid_request");
+  // A value off its form is refused as such; the command's type and keys are its framing.
+  const check = (_key: string, valid: boolean) => {
+    if (!valid) homesProblems.refuse("invalid_request");
   };
   if ("displayName" in command) check("displayName", isName(command["displayName"], 120));
   if ("placeWord" in command) {

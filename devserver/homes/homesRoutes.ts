@@ -7,9 +7,10 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { orNull, wholeFrom, type FieldForm } from "../http/fieldForms.ts";
 import type { SessionRecord } from "../identityApiState.ts";
 import { closedInEveryGroup, closedModuleReply } from "../people/memberPause.ts";
-import { isName, requireCommand, runHomeCommand } from "./homesCommands.ts";
+import { homesProblems, isName, requireCommand, runHomeCommand } from "./homesCommands.ts";
 import {
   changedEntries,
   homeCursor,
@@ -46,6 +47,7 @@ export const homesCapability = "homes.v1";
 const media = (name: string): string => `application/vnd.brisquon.omq-${name}+json`;
 
 const homeIdPattern = /^omq_home_[a-f0-9]{32}$/;
+const homeId: FieldForm = (value) => typeof value === "string" && homeIdPattern.test(value);
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const tokenPattern = /^omq_home_invitation_v1_[A-Za-z0-9_-]{86}$/;
 const invitationIdPattern = /^omq_home_invitation_[a-f0-9]{32}$/;
@@ -243,10 +245,13 @@ export function homesRoutes(
       });
       if ("status" in admitted) return admitted;
       const { body, caller } = admitted;
-      if (!isName(body["displayName"], 120)) requestFault("displayName");
-      if (!isName(body["yourName"], 60)) requestFault("yourName");
-      if (typeof body["shareChores"] !== "boolean" || typeof body["sharePantry"] !== "boolean") {
-        requestFault("the sharing flags");
+      if (
+        !isName(body["displayName"], 120) ||
+        !isName(body["yourName"], 60) ||
+        typeof body["shareChores"] !== "boolean" ||
+        typeof body["sharePantry"] !== "boolean"
+      ) {
+        homesProblems.refuse("invalid_request");
       }
       return once(caller, request, body["operationId"], () => {
         if (!homeKinds.some((kind) => kind.kind === body["kind"])) {
@@ -522,7 +527,7 @@ export function homesRoutes(
       ) {
         requestFault("the invitation id is off its pattern");
       }
-      if (!isName(body["yourName"], 60)) requestFault("yourName");
+      if (!isName(body["yourName"], 60)) homesProblems.refuse("invalid_request");
       const operationId = body["operationId"];
       return once(caller, request, operationId, () => {
         const accepted = (fields: Readonly<Record<string, unknown>>) => ({
@@ -684,9 +689,11 @@ export function homesRoutes(
       });
       if ("status" in admitted) return admitted;
       const { body, caller } = admitted;
-      const primary = body["primaryHomeId"];
-      if (primary !== null && (typeof primary !== "string" || !homeIdPattern.test(primary))) {
-        requestFault("primaryHomeId is off its pattern");
+      const primary = body["primaryHomeId"] as string | null;
+      // A main Home of no id's form or a version of no count is the phone's mistake to be told,
+      // not a conflict: its settings reader takes back only those forms.
+      if (!orNull(homeId)(primary) || !wholeFrom(0)(body["baseVersion"])) {
+        homesProblems.refuse("invalid_request");
       }
       const held = state.settingsOf(caller.accountId);
       if (body["baseVersion"] !== held.version) return problemReply(409, "version_conflict");

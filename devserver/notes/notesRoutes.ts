@@ -22,6 +22,7 @@ import {
   type NotesState,
 } from "./notesState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
+import { ContractRefusal } from "../http/problems.ts";
 
 /**
  * The notes side of the local API: each account's notes, each a CRDT document of its own whose
@@ -99,6 +100,11 @@ export function caller(
   const session = state.findSession(request);
   if (session === null) return notesProblem(request, "authentication_required");
   return { session, accountId: session.identity.accountId };
+}
+
+/** Ends the route with the notes problem of `code`; nothing after it runs, so nothing is kept. */
+export function refuseNotes(request: IdentityApiRequest, code: string): never {
+  throw new ContractRefusal(notesProblem(request, code));
 }
 
 export function isReply<T extends object>(value: T | IdentityApiReply): value is IdentityApiReply {

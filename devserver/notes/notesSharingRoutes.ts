@@ -11,6 +11,7 @@ import {
   caller,
   isReply,
   mediaType,
+  refuseNotes,
   noteWithPeople,
   notesProblem,
   once,
@@ -19,6 +20,7 @@ import {
 } from "./notesRoutes.ts";
 import { newMine, type NoteRecord, type NotesState } from "./notesState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
+import { booleanValue, oneOf, wholeFrom } from "../http/fieldForms.ts";
 
 /**
  * Sharing notes: the people a person may add (those they share a group with), adding one to a
@@ -361,21 +363,17 @@ export function notesSharingRoutes(
           true,
         );
         const version = body.version;
-        if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 0) {
-          requestFault("version is not a whole number");
-        }
         const receives = body.receiveShares;
         const shows = body.showWhenViewing;
         if (receives === undefined && shows === undefined)
           requestFault("the change changes nothing");
+        // The person's settings reader takes back only a count, a choice and true or false.
         if (
-          receives !== undefined &&
-          !receiveSharesChoices.includes(receives as (typeof receiveSharesChoices)[number])
+          !wholeFrom(0)(version) ||
+          (receives !== undefined && !oneOf(receiveSharesChoices)(receives)) ||
+          (shows !== undefined && !booleanValue(shows))
         ) {
-          requestFault("receiveShares is not one of its choices");
-        }
-        if (shows !== undefined && typeof shows !== "boolean") {
-          requestFault("showWhenViewing is not true or false");
+          refuseNotes(request, "invalid_request");
         }
         const account = notes.account(who.accountId);
         const answer = () =>

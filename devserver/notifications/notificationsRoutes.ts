@@ -13,6 +13,7 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { problemTable, type ProblemTable } from "../http/problems.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 
 /**
@@ -32,6 +33,8 @@ const readAllMediaType = "application/vnd.brisquon.omq-notifications-read-all.v1
 const preferencesMediaType = "application/vnd.brisquon.omq-notification-preferences.v1+json";
 const preferencesChangeMediaType =
   "application/vnd.brisquon.omq-notification-preferences-change.v1+json";
+// A value of no form is refused as such; the framing of a body stays a fault of the sender.
+const inboxProblems: ProblemTable<"invalid_request"> = problemTable({ invalid_request: 422 });
 const notificationIdPattern = /^omq_notification_[0-9a-f]{32}$/;
 const epochPattern = /^[0-9a-f]{32}$/;
 const cursorPattern = /^[A-Za-z0-9_.-]{16,1024}$/;
@@ -456,9 +459,9 @@ export function notificationsRoutes(state: NotificationsState): readonly Identit
           new Set(ids).size !== ids.length ||
           !ids.every((id) => typeof id === "string" && notificationIdPattern.test(id))
         ) {
-          requestFault("notificationIds are not 1 to 100 different ids");
+          inboxProblems.refuse("invalid_request");
         }
-        if (typeof body["read"] !== "boolean") requestFault("read is not a boolean");
+        if (typeof body["read"] !== "boolean") inboxProblems.refuse("invalid_request");
         const accountId = accountOf(state, request);
         if (accountId === null) return unauthenticated();
         state.markRead(accountId, ids as string[], body["read"]);
@@ -480,10 +483,10 @@ export function notificationsRoutes(state: NotificationsState): readonly Identit
         const through = body["throughVersion"];
         const epoch = body["inboxEpoch"];
         if (typeof through !== "number" || !Number.isSafeInteger(through) || through < 0) {
-          requestFault("throughVersion is not a version");
+          inboxProblems.refuse("invalid_request");
         }
         if (typeof epoch !== "string" || !epochPattern.test(epoch)) {
-          requestFault("inboxEpoch is not an epoch");
+          inboxProblems.refuse("invalid_request");
         }
         const accountId = accountOf(state, request);
         if (accountId === null) return unauthenticated();

@@ -24,6 +24,8 @@ import {
 } from "./todoResource.ts";
 import type { LocalTodoState, StoredSeries } from "./todoState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
+import { oneOf, orNull } from "../http/fieldForms.ts";
+import { problemTable } from "../http/problems.ts";
 
 /**
  * The group side of personal to-dos: which groups offer sharing ("private-records.v1"), the
@@ -44,6 +46,8 @@ const media = {
 const membersMayChoices = ["complete_and_edit", "complete_only", "view_only"] as const;
 type MembersMay = (typeof membersMayChoices)[number];
 const defaultMembersMay: MembersMay = "complete_and_edit";
+// The person settings name no refusal of their own: a value of no form is an invalid request.
+const settingsProblems = problemTable({ invalid_request: 422 });
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const todoId = /^omq_todo_[A-Za-z0-9_-]{6,154}$/;
@@ -570,9 +574,8 @@ export function groupTodoSide(
           requestFault("not a to-do person settings change");
         }
         const choice = body["groupMembersMay"];
-        if (choice !== null && !membersMayChoices.includes(choice as MembersMay)) {
-          requestFault("groupMembersMay is not a choice");
-        }
+        // Every member's reader of the owner's shared to-dos takes back only a choice or null.
+        if (!orNull(oneOf(membersMayChoices))(choice)) settingsProblems.refuse("invalid_request");
         const session = requireSession(state, request);
         if (!("identity" in session)) return session;
         const accountId = session.identity.accountId;
