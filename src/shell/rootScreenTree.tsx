@@ -1,4 +1,4 @@
-import { ShellGroupPlace } from "./root/shellGroupPlace.tsx";
+import { useShellGroupPlace } from "./root/shellGroupPlace.tsx";
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
@@ -18,7 +18,7 @@ import {
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../ui/ports/uiPorts.tsx";
-import type { GroupPlace } from "../ui/members/groupPlace.tsx";
+import { GroupPlaceProvider } from "../ui/members/groupPlace.tsx";
 import type {
   AppIconBadgeKeeper,
   LocalNotificationItems,
@@ -222,10 +222,19 @@ export function SignedInTree(
     (listener) => calls.subscribe(listener),
     () => calls.get(),
   );
+  // The viewer's place in the shown group: whether calls are closed for them, among others, for
+  // the module screens and the quick actions alike.
+  const place = useShellGroupPlace({
+    runtime: shown.runtime,
+    moduleAccess: view.moduleAccess,
+    online: shown.availability === "ready",
+    groupName: shownGroupName(state.heldHouseholds, shown.runtime.session.householdId) ?? "",
+  });
   const quickActions = quickActionSourceFor({
     shell,
     view,
     shown,
+    place,
     currentModule: area.currentModule,
     tracker,
   });
@@ -292,7 +301,7 @@ export function SignedInTree(
         ? [waitingApplications[waited], `waiting-${waited}`]
         : [applications[tableModule(kind)], applicationIdentity(kind, state, authorityKey)];
     // Drawn under the viewer's group place, which says whether calls are closed for them.
-    const placed = (place: GroupPlace | null): ReactNode => (
+    const placed = (
       <Application
         key={identity}
         availability={shown.availability}
@@ -376,16 +385,7 @@ export function SignedInTree(
         onJoinRequestHandled={(id) => shell.requestHandled("receivedJoinRequest", id)}
       />
     );
-    application = (
-      <ShellGroupPlace
-        runtime={shown.runtime}
-        moduleAccess={view.moduleAccess}
-        online={shown.availability === "ready"}
-        groupName={shownGroupName(state.heldHouseholds, session.householdId) ?? ""}
-      >
-        {placed}
-      </ShellGroupPlace>
-    );
+    application = <GroupPlaceProvider value={place}>{placed}</GroupPlaceProvider>;
   }
   const inbox = props.notifications ?? null;
   const notificationsSource = shown.runtime.notifications ?? null;

@@ -24,7 +24,7 @@ export type {
 export { createTalkHistoryReader } from "./history/talkHistoryReader.ts";
 export type { CreatedTalkHistoryReader } from "./history/talkHistoryReader.ts";
 export type { TalkChild, TalkConversationRequest } from "./screens/talkApplicationRules.ts";
-export { talkOpensTo } from "./screens/talkApplicationRules.ts";
+export { talkCallsRule, talkOpensTo } from "./screens/talkApplicationRules.ts";
 export type {
   ParseTalkBootstrap,
   TalkApiClient,

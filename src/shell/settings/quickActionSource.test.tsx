@@ -10,7 +10,11 @@ import {
 import { householdRecord } from "../../../test/support/fakeStartupCoordinator.ts";
 import type { MembershipRole } from "../../groups/householdInventoryContract.ts";
 import type { StartupState } from "../../startup/startupState.ts";
-import { callDirectoryOf } from "./quickActionSource.ts";
+import type { GroupPlace } from "../../ui/members/groupPlace.tsx";
+import { UnsavedChangesTracker } from "../../ui/sheets/unsavedChangesTracker.ts";
+import type { RootShell, RootView } from "../rootShell.ts";
+import type { ShownApplication } from "../startup/startupStateEffects.ts";
+import { callDirectoryOf, quickActionSourceFor } from "./quickActionSource.ts";
 
 afterEach(cleanup);
 
@@ -182,5 +186,33 @@ describe("whom the quick actions and the help popup may call", () => {
         "Who you can call is not available in this build.",
       );
     }
+  });
+});
+
+describe("the quick actions' calls", () => {
+  const sourceWith = (place: GroupPlace | null) =>
+    quickActionSourceFor({
+      shell: { ongoingCalls: { get: () => null } } as unknown as RootShell,
+      view: {
+        childView: { child: false, calls: "members", talk: "members" },
+        canOpenModule: () => true,
+      } as unknown as RootView,
+      shown: {
+        runtime: { settings: null, talk: null },
+        availability: "ready",
+        holding: false,
+      } as unknown as ShownApplication,
+      place,
+      currentModule: null,
+      tracker: new UnsavedChangesTracker(),
+    });
+
+  it.each([
+    ["no place read yet", null, "members"],
+    ["calls open in the group", { callsClosed: false }, "members"],
+    ["calls closed by the group's switch", { callsClosed: true }, "off"],
+  ] as const)("%s", (_name, place, calls) => {
+    const source = sourceWith(place as unknown as GroupPlace | null);
+    expect(source.context.childCalls).toBe(calls);
   });
 });

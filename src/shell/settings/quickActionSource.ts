@@ -1,6 +1,8 @@
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import { isMembershipRole, type MembershipRole } from "../../groups/groupsEntry.ts";
 import type { QuickActionSource, TalkCallee } from "../../settings/settingsEntryScreens.ts";
+import { talkCallsRule } from "../../talk/talkEntryRuntime.ts";
+import type { GroupPlace } from "../../ui/members/groupPlace.tsx";
 import type { UnsavedChangesTracker } from "../../ui/sheets/unsavedChangesTracker.ts";
 import { isLiveCall } from "../rootNeighbours.ts";
 import type { RootShell, RootView } from "../rootShell.ts";
@@ -66,12 +68,15 @@ export type QuickActionSourceInputs = {
   readonly shown: ShownApplication;
   readonly currentModule: ModuleId | null;
   readonly tracker: UnsavedChangesTracker;
+  /** The viewer's place in the shown group, which may close their calls. */
+  readonly place?: GroupPlace | null;
 };
 
 /**
  * What the quick actions are given while a signed-in runtime is shown. A child's calls and Talk
- * follow the group settings the root holds (off while it holds none); recipe imports stay off
- * until the recipes runtime can import.
+ * follow the group settings the root holds (off while it holds none), and anyone's calls are off
+ * where the group's switch closes them; recipe imports stay off until the recipes runtime can
+ * import.
  */
 export function quickActionSourceFor(inputs: QuickActionSourceInputs): QuickActionSource {
   const { shell, view, shown, tracker } = inputs;
@@ -82,7 +87,7 @@ export function quickActionSourceFor(inputs: QuickActionSourceInputs): QuickActi
     settings: runtime.settings,
     context: {
       canOpen: view.canOpenModule,
-      childCalls: child.calls,
+      childCalls: talkCallsRule(child, inputs.place ?? undefined),
       childTalk: child.talk,
       callInProgress: isLiveCall(shell.ongoingCalls.get()),
       recipeImport: { photo: false, text: false },

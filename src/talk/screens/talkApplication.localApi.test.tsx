@@ -12,7 +12,11 @@ import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import type { ManualTimers } from "../../platform/memory/manualTimers.ts";
 import { AndroidBackHandlerRegistry } from "../../shell/navigation/backNavigation.ts";
-import { ShellGroupPlace } from "../../shell/root/shellGroupPlace.tsx";
+import {
+  useShellGroupPlace,
+  type ShellGroupPlaceInputs,
+} from "../../shell/root/shellGroupPlace.tsx";
+import { GroupPlaceProvider } from "../../ui/members/groupPlace.tsx";
 import { AndroidBackNavigationProvider } from "../../ui/ports/androidBackHandler.tsx";
 import {
   TalkApplication,
@@ -46,6 +50,13 @@ import {
 } from "../../notifications/push/talkNotificationRoutes.ts";
 import { AlertPushRegistrationError } from "../../notifications/push/alertPushApiClient.ts";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
+
+/** The module application under the viewer's group place, as the shell draws it. */
+function ShellPlaced(props: ShellGroupPlaceInputs & { readonly children: ReactNode }): ReactNode {
+  return (
+    <GroupPlaceProvider value={useShellGroupPlace(props)}>{props.children}</GroupPlaceProvider>
+  );
+}
 
 afterEach(cleanup);
 
@@ -137,7 +148,7 @@ async function startTalk(
     options.callsSwitch === undefined ? (
       application
     ) : (
-      <ShellGroupPlace
+      <ShellPlaced
         runtime={runtime}
         moduleAccess={{
           deviceEnrolled: true,
@@ -149,7 +160,7 @@ async function startTalk(
         groupName="The Alders"
       >
         {application}
-      </ShellGroupPlace>
+      </ShellPlaced>
     );
   const draw = (props: {
     readonly conversationRequest?: TalkConversationRequest | null;
