@@ -76,9 +76,10 @@ export type WebPageHistory = {
  * moved to, each with the place's address. Back onto an entry of its own is the app's back,
  * landing at the entry's place: a press that only closed a view inside the place the app shows
  * puts that place's entry back on top; otherwise the entry's place opens where the app's back
- * went elsewhere, and the later entries stay for Forward. Back onto the page's opening entry is the app's back at its first place: consumed, a
- * first entry of its own is put back; not consumed, the press goes on back, out of the app, as
- * Back does on a phone. Forward opens the entry's place. The entries are kept across a reload.
+ * went elsewhere, and the later entries stay for Forward. Back onto the page's opening entry is
+ * the app's back at its first place: consumed, a first entry of its own is put back; not
+ * consumed, the press goes on back, out of the app, as Back does on a phone. Forward opens the
+ * entry's place. The entries are kept across a reload.
  */
 export function createWebPageHistory(target: BackButtonPage): WebPageHistory {
   const listeners: (() => boolean)[] = [];
