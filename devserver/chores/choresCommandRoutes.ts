@@ -21,6 +21,7 @@ import {
 import {
   applied,
   choresPointsActs,
+  ChoresValueRefusal,
   rejected,
   type ChoresDecision as Decision,
 } from "./choresPointsActs.ts";
@@ -337,6 +338,16 @@ export function choresCommandRoutes(
     return applied;
   };
 
+  /** `decide`, with a value of no form answered by its refusal. */
+  const decideValues = (reader: ChoresReader, command: Doc): Decision => {
+    try {
+      return decide(reader, command);
+    } catch (error) {
+      if (error instanceof ChoresValueRefusal) return rejected(error.code);
+      throw error;
+    }
+  };
+
   const resultOf = (
     reader: ChoresReader,
     operationId: string,
@@ -395,7 +406,7 @@ export function choresCommandRoutes(
         const decision =
           grantEpoch !== null && grantEpoch !== choresGrantEpoch(reader.household)
             ? rejected("authorization_changed")
-            : decide(reader, command);
+            : decideValues(reader, command);
         const result = resultOf(reader, operationId, decision);
         chores.commands.set(operationId, {
           accountId: reader.accountId,

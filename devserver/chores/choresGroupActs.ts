@@ -4,6 +4,7 @@ import {
   choresEntryDocuments,
   madeOf,
   newId,
+  refuseValue,
   rejected,
   type ChoresDecision,
 } from "./choresPointsActs.ts";
@@ -82,11 +83,11 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
   /** The chore fields of a command, held to their shape. */
   const requireChore = (value: unknown): Doc => {
     if (typeof value !== "object" || value === null || Array.isArray(value)) {
-      requestFault("chore is not an object");
+      refuseValue("not_allowed");
     }
     const chore = value as Doc;
     for (const field of choreFields) {
-      if (!(field in chore)) requestFault(`the chore has no ${field}`);
+      if (!(field in chore)) refuseValue("not_allowed");
     }
     const points = chore["points"];
     if (
@@ -95,14 +96,14 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
       points < 0 ||
       points > 1000
     ) {
-      requestFault("points is not a whole number from 0 to 1000");
+      refuseValue("not_allowed");
     }
     if (typeof chore["title"] !== "string" || !Array.isArray(chore["rotation"])) {
-      requestFault("the chore has no title or rotation");
+      refuseValue("not_allowed");
     }
     const schedule = chore["schedule"] as Doc | null;
     if (typeof schedule !== "object" || schedule === null || typeof schedule["type"] !== "string") {
-      requestFault("the chore has no schedule");
+      refuseValue("invalid_schedule");
     }
     return Object.fromEntries(choreFields.map((field) => [field, chore[field]]));
   };
@@ -233,7 +234,7 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
       }
       case "chore.pause": {
         const until = command["until"] ?? null;
-        if (until !== null && !isLocalDate(until)) requestFault("until is not a date");
+        if (until !== null && !isLocalDate(until)) refuseValue("invalid_dates");
         put(reader, "chore", choreId, next(held, { state: "paused", pausedUntil: until }));
         noteAuthor(reader, choreId, true);
         return madeOf({ choreId });
@@ -291,7 +292,7 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
   const setWeight = (reader: ChoresReader, command: Doc): ChoresDecision => {
     const weight = command["weight"];
     if (typeof weight !== "number" || !Number.isSafeInteger(weight) || weight < 0 || weight > 10) {
-      requestFault("weight is not a whole number from 0 to 10");
+      refuseValue("not_allowed");
     }
     if (!isOwner(reader)) return rejected("not_allowed");
     const member = entry(reader, "member", command["memberId"]);
@@ -305,7 +306,7 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
     const key = command["key"];
     const value = command["value"];
     if (typeof key !== "string" || !settingKeyPattern.test(key)) {
-      requestFault("key is not a setting's key");
+      refuseValue("invalid_setting");
     }
     if (!isOwner(reader)) return rejected("not_allowed");
     const settings = entry(reader, "settings", reader.group.householdId);
@@ -333,9 +334,9 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
   const setAway = (reader: ChoresReader, command: Doc): ChoresDecision => {
     const { startsOn, endsOn } = command;
     const reason = command["reason"] ?? null;
-    if (!isLocalDate(startsOn) || !isLocalDate(endsOn)) requestFault("the away days are no dates");
+    if (!isLocalDate(startsOn) || !isLocalDate(endsOn)) refuseValue("invalid_dates");
     if (reason !== null && (typeof reason !== "string" || reason.length > 60)) {
-      requestFault("reason is not a text of 60");
+      refuseValue("not_allowed");
     }
     const memberId = command["memberId"] ?? reader.member.memberId;
     if (typeof memberId !== "string") requestFault("memberId is not a text");
@@ -414,9 +415,9 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
       awayDays < 1 ||
       awayDays > Math.min(56, 7 * everyWeeks)
     ) {
-      requestFault("the pattern's weeks and days are off their bounds");
+      refuseValue("invalid_dates");
     }
-    if (!isLocalDate(command["startsOn"])) requestFault("startsOn is not a date");
+    if (!isLocalDate(command["startsOn"])) refuseValue("invalid_dates");
     const fields = { awayDays, everyWeeks, memberId, startsOn: command["startsOn"] };
     if (patternId === null) {
       patterns.push({ ...fields, patternId: newId("omq_chore_away_pattern_"), version: 1 });

@@ -4,6 +4,7 @@ import {
   applied,
   madeOf,
   newId,
+  refuseValue,
   rejected,
   type ChoresDecision,
   type LedgerLineInput,
@@ -113,10 +114,10 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
     if (type === "suggestion.make") {
       const kind = command["kind"];
       const amount = command["amount"];
-      if (kind !== "chore" && kind !== "reward") requestFault("kind is not chore or reward");
+      if (kind !== "chore" && kind !== "reward") refuseValue("not_allowed");
       const [least, most] = kind === "chore" ? [0, 1000] : [1, 100_000];
-      if (!isWhole(amount, least, most)) requestFault(`amount is off the ${kind}'s bounds`);
-      if (!isCleanText(command["title"], 80)) requestFault("title is not a clean text of 80");
+      if (!isWhole(amount, least, most)) refuseValue("not_allowed");
+      if (!isCleanText(command["title"], 80)) refuseValue("not_allowed");
       const self = reader.member.memberId;
       // Suggestions are a child's, while their settings let them make any.
       if (reader.member.roleClass !== "child") return rejected("not_allowed");
@@ -216,7 +217,7 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
 
   const consequenceAct = (reader: ChoresReader, type: string, command: Doc): ChoresDecision => {
     const note = command["note"] ?? null;
-    if (note !== null && !isCleanText(note, 200)) requestFault("note is not a clean text of 200");
+    if (note !== null && !isCleanText(note, 200)) refuseValue("not_allowed");
     const found = consequenceOf(reader, command["consequenceId"]);
     if (found === null) return rejected("resource_not_available");
     const { memberId, list, at } = found;
@@ -239,7 +240,7 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
   /** The consequence choices of a `consequences.set`, held to their shape. */
   const requireChoices = (value: unknown): Doc => {
     if (typeof value !== "object" || value === null || Array.isArray(value)) {
-      requestFault("consequences is not an object");
+      refuseValue("invalid_setting");
     }
     const choices = value as Doc;
     const kinds = choices["kinds"];
@@ -249,17 +250,17 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
       kinds.some((kind) => !consequenceKinds.includes(kind as string)) ||
       new Set(kinds).size !== kinds.length
     ) {
-      requestFault("kinds is not a list of consequence kinds");
+      refuseValue("invalid_setting");
     }
     if (
       !Array.isArray(held) ||
       held.length > 50 ||
       held.some((id) => typeof id !== "string" || !/^omq_chore_reward_[0-9a-f]{32}$/.test(id))
     ) {
-      requestFault("heldRewardIds is not a list of reward ids");
+      refuseValue("invalid_setting");
     }
     if (choices["review"] !== "review_first" && choices["review"] !== "automatic") {
-      requestFault("review is not review_first or automatic");
+      refuseValue("invalid_setting");
     }
     return { heldRewardIds: held, kinds, review: choices["review"] };
   };
@@ -271,8 +272,7 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
     value: unknown,
   ): Doc | null | "invalid" => {
     if (value === null) return null;
-    if (typeof value !== "object" || Array.isArray(value))
-      requestFault("allowance is not an object");
+    if (typeof value !== "object" || Array.isArray(value)) refuseValue("invalid_setting");
     const allowance = value as Doc;
     const jars = allowance["jars"] as Doc | null;
     const shares = ["give", "save", "spend"].map((jar) => jars?.[jar]);
@@ -286,7 +286,7 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
       jars === null ||
       shares.some((share) => !isWhole(share, 0, 100))
     ) {
-      requestFault("allowance is not an allowance");
+      refuseValue("invalid_setting");
     }
     if (!currencyPattern.test(allowance["currency"])) return "invalid";
     if (shares.reduce((sum: number, share) => sum + Number(share), 0) !== 100) return "invalid";
@@ -349,9 +349,9 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
 
   const paidOut = (reader: ChoresReader, memberId: string, command: Doc): ChoresDecision => {
     const amount = command["amountMinor"];
-    if (!isWhole(amount, 0, 100_000_000)) requestFault("amountMinor is not an amount");
+    if (!isWhole(amount, 0, 100_000_000)) refuseValue("not_allowed");
     if (command["note"] !== null && !isCleanText(command["note"], 200)) {
-      requestFault("note is not a clean text of 200");
+      refuseValue("not_allowed");
     }
     const owed = owedOf(reader, memberId);
     if (owed.owedMinor === null || amount === 0) return rejected("not_allowed");
@@ -384,7 +384,7 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
         const key = command["key"];
         const value = command["value"];
         if (typeof key !== "string" || !childSettingKeyPattern.test(key)) {
-          requestFault("key is not a child setting's key");
+          refuseValue("invalid_setting");
         }
         const kept =
           typeof value === "boolean" ||

@@ -49,6 +49,26 @@ export const rejected = (code: string, doneByMemberId: string | null = null): Ch
   doneByMemberId,
 });
 
+/** The refusals of a command value of no form the phones read back. */
+export type ChoresValueCode =
+  "not_allowed" | "invalid_schedule" | "invalid_dates" | "invalid_setting";
+
+/**
+ * Thrown where a command carries a value of no form: the command is answered rejected with the
+ * code, as any refusal of the group's rules is, so it is the sender's to see, not a fault; every
+ * check runs before a write, so nothing is kept.
+ */
+export class ChoresValueRefusal extends Error {
+  override readonly name = "ChoresValueRefusal";
+  constructor(readonly code: ChoresValueCode) {
+    super(`rejected ${code}`);
+  }
+}
+
+export function refuseValue(code: ChoresValueCode): never {
+  throw new ChoresValueRefusal(code);
+}
+
 export const madeOf = (made: ChoresDecision["made"]): ChoresDecision => ({ ...applied, made });
 
 export const newId = (prefix: string): string => `${prefix}${randomBytes(16).toString("hex")}`;
@@ -233,7 +253,7 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
     if (type === "reward.create") {
       const reward = command["reward"];
       if (typeof reward !== "object" || reward === null || Array.isArray(reward)) {
-        requestFault("reward is not an object");
+        refuseValue("not_allowed");
       }
       const held = [...reader.group.entries.values()].filter(
         (each) => each.kind === "reward" && !each.removed,
@@ -257,7 +277,7 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
     }
     const reward = command["reward"];
     if (typeof reward !== "object" || reward === null || Array.isArray(reward)) {
-      requestFault("reward is not an object");
+      refuseValue("not_allowed");
     }
     put(reader, "reward", rewardId, next(held, { ...(reward as Doc), rewardId }));
     return madeOf({ rewardId });
@@ -393,7 +413,7 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
     const delta = command["delta"];
     if (!isMember(reader, memberId)) return rejected("resource_not_available");
     if (typeof delta !== "number" || !Number.isSafeInteger(delta) || delta === 0) {
-      requestFault("delta is not a whole number other than 0");
+      refuseValue("not_allowed");
     }
     if (!decidesFor(reader, memberId)) return rejected("not_a_guardian");
     if (pointsOf(reader, memberId) + delta < 0) return rejected("insufficient_points");
@@ -417,7 +437,7 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
   const reverse = (reader: ChoresReader, command: Doc): ChoresDecision => {
     const entryId = command["entryId"];
     if (typeof entryId !== "string" || !/^omq_chore_points_[0-9a-f]{32}$/.test(entryId)) {
-      requestFault("entryId is not a points entry id");
+      refuseValue("not_allowed");
     }
     const members = [...reader.group.members.values()].map((member) => member.memberId);
     for (const memberId of members) {

@@ -598,6 +598,38 @@ describe("Homes writes that break a rule of the contract", () => {
     expect(local.api.takeFaults()).toHaveLength(status === 400 ? 1 : 0);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ["of the kind email", { kind: "email" }],
+    ["for a group", { householdId: groupId }],
+    ["for a profile", { profileId: "omq_profile_maya01" }],
+  ])("refuses a link invitation %s and issues none", async (_, change) => {
+    const session = local.api.seedSession(maya);
+    const home = await newHome(session);
+    const before = homesOf(local.api);
+    const text = JSON.stringify({
+      contractVersion: "home-invitation-issue.v1",
+      deviceId: session.deviceId,
+      grantEpoch: home["grantEpoch"],
+      householdId: null,
+      kind: "link",
+      operationId: randomUUID(),
+      profileId: null,
+      ...change,
+    });
+    const answered = await send(
+      local.api,
+      session,
+      `/v1/homes/${String(home["homeId"])}/invitations`,
+      {
+        answer: "home-invitation-issued.v1",
+        body: { mediaType: "home-invitation-issue.v1", text },
+      },
+    );
+    expect([answered.status, answered.document["code"]]).toEqual([422, "invalid_request"]);
+    expect(homesOf(local.api)).toBe(before);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+
   it("takes names and an away at their limits", async () => {
     const session = local.api.seedSession(maya);
     const home = await newHome(session);

@@ -391,7 +391,7 @@ export function homesRoutes(
       },
       (request, { home, member, caller }, body) => {
         if (body["householdId"] !== null || body["profileId"] !== null || body["kind"] !== "link") {
-          requestFault("a link invitation names no group or profile");
+          homesProblems.refuse("invalid_request");
         }
         return once(caller, request, body["operationId"], () => {
           const refused = (code: string, keep: boolean) => ({

@@ -270,16 +270,6 @@ describe("location sight", () => {
       },
     ],
     [
-      "an automatic choice at an instant without milliseconds",
-      {
-        method: "PUT",
-        path: "/automatic-sharing",
-        accept: media("automatic-sharing.v1"),
-        contentType: media("automatic-sharing.v1"),
-        body: '{"automatic":true,"chosenAt":"2026-12-26T10:00:00Z","contractVersion":"location-automatic-sharing.v1"}',
-      },
-    ],
-    [
       "a prompt answer with an Idempotency-Key",
       {
         method: "PUT",
@@ -288,16 +278,6 @@ describe("location sight", () => {
         contentType: media("device-prompt.v1"),
         body: '{"answer":"never","contractVersion":"location.v1","deviceId":"omq_device_000001"}',
         headers: { "idempotency-key": "5b4a3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c1d" },
-      },
-    ],
-    [
-      "a prompt answer outside the three",
-      {
-        method: "PUT",
-        path: "/devices/prompt",
-        accept: media("device-prompt.v1"),
-        contentType: media("device-prompt.v1"),
-        body: '{"answer":"later","contractVersion":"location.v1","deviceId":"omq_device_000001"}',
       },
     ],
     [
@@ -318,8 +298,6 @@ describe("location sight", () => {
 
   it.each([
     ["names another device", { deviceId: "theo" }],
-    ["has a battery level with a fraction", { batteryPercent: 50.5 }],
-    ["paces under a minute", { paceSeconds: 59 }],
     ["carries one member more", { position: null }],
   ] as const)("keeps a fault for a beat that %s", async (_, change) => {
     const tokens = seed(local.api);

@@ -8,9 +8,10 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import { brokenField, oneOf } from "../http/fieldForms.ts";
+import { brokenField, instant, oneOf } from "../http/fieldForms.ts";
 import { parseJsonObject, readJsonBody, type JsonBody } from "../http/requestBody.ts";
 import {
+  deviceProblems,
   fixClockToleranceMs,
   fixForms,
   fixKeys,
@@ -735,7 +736,8 @@ export function locationRoutes(
       )
         requestFault("operationId");
       const action = sent["action"];
-      if (action !== "enable" && action !== "pause" && action !== "revoke") requestFault("action");
+      if (action !== "enable" && action !== "pause" && action !== "revoke")
+        return sharingProblems.refuse("invalid_payload");
       // Every sharing document says the policy back, and its readers know the four only.
       if (!oneOf(retentionPolicies)(sent["retentionPolicy"]))
         sharingProblems.refuse("invalid_payload");
@@ -798,7 +800,7 @@ export function locationRoutes(
         requestFault("the fix names another device or person");
       }
       if (sent["collectionMode"] !== "foreground" && sent["collectionMode"] !== "background")
-        requestFault("collectionMode");
+        return fixProblems.refuse("invalid_payload");
       if (sent["contractVersion"] !== "location.v1") requestFault("contractVersion");
       // A position every viewer's reader takes back, observed no later than the clocks allow.
       if (
@@ -1091,7 +1093,7 @@ export function locationRoutes(
       );
       const { onArrive, onLeave, subjectAccountId } = sent;
       if (typeof onArrive !== "boolean" || typeof onLeave !== "boolean")
-        requestFault("onArrive and onLeave are not booleans");
+        return placeProblems.refuse("invalid_payload");
       const place = placeOf(request, caller);
       if ("status" in place) return place;
       // Nobody is told where a person is whom they may not see.
@@ -1145,7 +1147,7 @@ export function locationRoutes(
         ) ||
         !(Number.isSafeInteger(pace) && Number(pace) >= 60 && Number(pace) <= 14400)
       ) {
-        requestFault("the beat's values");
+        return deviceProblems.refuse("invalid_payload");
       }
       const person = personOf(caller, caller.accountId);
       const last = person.beats.get(caller.deviceId);
@@ -1205,7 +1207,7 @@ export function locationRoutes(
       const sent = exactBody(request, ["answer", "contractVersion", "deviceId"], "location.v1");
       const answer = sent["answer"];
       if (answer !== "not_now" && answer !== "never" && answer !== "ask")
-        requestFault("the prompt answer");
+        return deviceProblems.refuse("invalid_payload");
       // Only the person's own devices are theirs to answer for.
       const deviceId = sent["deviceId"];
       if (!devicesOf(caller).some((device) => device.deviceId === deviceId))
@@ -1225,9 +1227,8 @@ export function locationRoutes(
         "location-automatic-sharing.v1",
       );
       const { automatic, chosenAt } = sent;
-      if (typeof automatic !== "boolean") requestFault("automatic is not a boolean");
-      if (typeof chosenAt !== "string" || !instantPattern.test(chosenAt))
-        requestFault("chosenAt is not an instant with milliseconds");
+      if (typeof automatic !== "boolean" || typeof chosenAt !== "string" || !instant(chosenAt))
+        return deviceProblems.refuse("invalid_payload");
       const person = personOf(caller, caller.accountId);
       // A choice reported late never undoes a later one.
       if (person.automaticChoice === null || person.automaticChoice.chosenAt <= chosenAt)

@@ -32,6 +32,9 @@ export const fixProblems = problemTable({ invalid_payload: 422, request_too_larg
 
 export const sharingProblems = problemTable({ invalid_payload: 422 });
 
+/** A phone's own beats, its answer to the location device prompt and its automatic sharing. */
+export const deviceProblems = problemTable({ invalid_payload: 422 });
+
 /** How long the server may hold a person's history, as the sharing documents word it. */
 export const retentionPolicies = ["off", "24_hours", "7_days", "30_days"] as const;
 

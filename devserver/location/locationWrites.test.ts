@@ -225,6 +225,7 @@ describe("position fixes", () => {
     ["a speed of 250 m/s", { speedMetersPerSecond: 250 }],
     ["an altitude of 30 km", { altitudeMeters: 30000, verticalAccuracyMeters: 5 }],
     ["the motion flying", { motion: "flying" }],
+    ["the collection mode sneaky", { collectionMode: "sneaky" }],
     ["a time without milliseconds", { observedAt: "2026-12-30T10:00:00Z" }],
   ])("refuses a fix with %s and keeps no position", async (_, change) => {
     const tokens = seed(local.api);
@@ -253,6 +254,186 @@ describe("position fixes", () => {
       200,
     );
     expect(person.positions).toHaveLength(count + 1);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});
+
+describe("a phone's own location writes", () => {
+  const deviceOf = (api: LocalHouseholdApi) =>
+    [...api.state.devices.values()].find((each) => each.accountId === theo.accountId)?.deviceId;
+  const sharing = (api: LocalHouseholdApi, change: Record<string, unknown>) => {
+    const operationId = randomUUID();
+    return canonicalLocationText({
+      action: "enable",
+      contractVersion: "location.v1",
+      deviceId: deviceOf(api),
+      householdId: aldersHouseholdId,
+      idempotencyKey: operationId,
+      operationId,
+      retentionPolicy: "24_hours",
+      ...change,
+    });
+  };
+  const alerts = (change: Record<string, unknown>) =>
+    canonicalLocationText({
+      contractVersion: "location.v1",
+      onArrive: true,
+      onLeave: false,
+      operationId: randomUUID(),
+      subjectAccountId: maya.accountId,
+      ...change,
+    });
+  const beat = (api: LocalHouseholdApi, change: Record<string, unknown>) =>
+    canonicalLocationText({
+      automatic: false,
+      batteryPercent: 80,
+      collecting: true,
+      contractVersion: "location-beat.v1",
+      deviceId: deviceOf(api),
+      householdId: aldersHouseholdId,
+      paceSeconds: 300,
+      permission: "while_using",
+      servicesEnabled: true,
+      trigger: "foreground",
+      ...change,
+    });
+  const prompt = (api: LocalHouseholdApi, change: Record<string, unknown>) =>
+    canonicalLocationText({
+      answer: "not_now",
+      contractVersion: "location.v1",
+      deviceId: deviceOf(api),
+      ...change,
+    });
+  const automatic = (change: Record<string, unknown>) =>
+    canonicalLocationText({
+      automatic: true,
+      chosenAt: "2026-12-30T10:00:00.000Z",
+      contractVersion: "location-automatic-sharing.v1",
+      ...change,
+    });
+
+  type Write = readonly [method: string, path: string, name: string, body: string];
+  const writes: readonly [string, (api: LocalHouseholdApi) => Write][] = [
+    [
+      "the sharing action start",
+      (api) => ["POST", "/sharing", "sharing.v1", sharing(api, { action: "start" })],
+    ],
+    [
+      "alerts on arriving as yes",
+      () => [
+        "PUT",
+        "/places/omq_place_aldersschool00001/alerts",
+        "place.v1",
+        alerts({ onArrive: "yes" }),
+      ],
+    ],
+    [
+      "alerts on leaving as null",
+      () => [
+        "PUT",
+        "/places/omq_place_aldersschool00001/alerts",
+        "place.v1",
+        alerts({ onLeave: null }),
+      ],
+    ],
+    [
+      "a beat paced at 59 s",
+      (api) => ["POST", "/beats", "beat.v1", beat(api, { paceSeconds: 59 })],
+    ],
+    [
+      "a beat of 50.5 percent",
+      (api) => ["POST", "/beats", "beat.v1", beat(api, { batteryPercent: 50.5 })],
+    ],
+    [
+      "a beat paced at 30 s",
+      (api) => ["POST", "/beats", "beat.v1", beat(api, { paceSeconds: 30 })],
+    ],
+    [
+      "a beat of 101 percent",
+      (api) => ["POST", "/beats", "beat.v1", beat(api, { batteryPercent: 101 })],
+    ],
+    [
+      "a beat's permission sometimes",
+      (api) => ["POST", "/beats", "beat.v1", beat(api, { permission: "sometimes" })],
+    ],
+    [
+      "a beat's trigger shake",
+      (api) => ["POST", "/beats", "beat.v1", beat(api, { trigger: "shake" })],
+    ],
+    [
+      "the prompt answered later",
+      (api) => ["PUT", "/devices/prompt", "device-prompt.v1", prompt(api, { answer: "later" })],
+    ],
+    [
+      "automatic sharing as 1",
+      () => ["PUT", "/automatic-sharing", "automatic-sharing.v1", automatic({ automatic: 1 })],
+    ],
+    [
+      "automatic sharing chosen without milliseconds",
+      () => [
+        "PUT",
+        "/automatic-sharing",
+        "automatic-sharing.v1",
+        automatic({ chosenAt: "2026-12-26T10:00:00Z" }),
+      ],
+    ],
+    [
+      "automatic sharing chosen on no real day",
+      () => [
+        "PUT",
+        "/automatic-sharing",
+        "automatic-sharing.v1",
+        automatic({ chosenAt: "2026-02-30T10:00:00.000Z" }),
+      ],
+    ],
+  ];
+
+  it.each(writes)("refuses %s invalid_payload and changes nothing", async (_, write) => {
+    const tokens = seed(local.api);
+    const person = local.api.location.person(aldersHouseholdId, theo.accountId);
+    const held = () =>
+      structuredClone({
+        person,
+        alerts: local.api.location.placeAlerts(
+          aldersHouseholdId,
+          "omq_place_aldersschool00001",
+          theo.accountId,
+        ),
+        beats: local.api.location.beatLog.length,
+      });
+    const before = held();
+    const [method, path, name, body] = write(local.api);
+    const answer = await send(local.api, tokens.theo, method, path, name, body);
+    expect([answer.status, answer.body?.["code"]]).toEqual([422, "invalid_payload"]);
+    expect(held()).toEqual(before);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+
+  it("takes a beat and a choice of automatic sharing within the rules", async () => {
+    const tokens = seed(local.api);
+    const person = local.api.location.person(aldersHouseholdId, theo.accountId);
+    const beaten = await send(
+      local.api,
+      tokens.theo,
+      "POST",
+      "/beats",
+      "beat.v1",
+      beat(local.api, {}),
+    );
+    expect(beaten.status).toBe(200);
+    const chosen = await send(
+      local.api,
+      tokens.theo,
+      "PUT",
+      "/automatic-sharing",
+      "automatic-sharing.v1",
+      automatic({}),
+    );
+    expect(chosen.status).toBe(204);
+    expect(person.automaticChoice).toEqual({
+      automatic: true,
+      chosenAt: "2026-12-30T10:00:00.000Z",
+    });
     expect(local.api.takeFaults()).toEqual([]);
   });
 });

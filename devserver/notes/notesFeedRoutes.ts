@@ -13,6 +13,7 @@ import {
   noteWithPeople,
   notesProblem,
   once,
+  refuseNotes,
   summaryOf,
   writeBody,
   type Caller,
@@ -184,12 +185,12 @@ export function notesFeedRoutes(
         if (isReply(note)) return note;
         for (const key of ["pinned", "archived", "following"] as const) {
           if (Object.hasOwn(body, key) && typeof body[key] !== "boolean") {
-            requestFault(`${key} is not a boolean`);
+            refuseNotes(request, "invalid_request");
           }
         }
         const opened = body.lastOpenedSequence;
         if (opened !== undefined && (!Number.isSafeInteger(opened) || (opened as number) < 0)) {
-          requestFault("lastOpenedSequence is not a whole number");
+          refuseNotes(request, "invalid_request");
         }
         const account = notes.account(who.accountId);
         return once(request, account, body, `mine ${note.noteId}`, () => {

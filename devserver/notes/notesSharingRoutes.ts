@@ -225,7 +225,7 @@ export function notesSharingRoutes(
         if (isReply(who)) return who;
         const body = writeBody(request, "note-participant.v1", ["role"], who.session);
         const role = body.role;
-        if (role !== "editor" && role !== "viewer") requestFault("role is not editor or viewer");
+        if (role !== "editor" && role !== "viewer") refuseNotes(request, "invalid_request");
         const accountId = participantId(request);
         const noteId = request.params["noteId"] ?? "";
         const account = notes.account(who.accountId);
@@ -297,9 +297,7 @@ export function notesSharingRoutes(
         const who = caller(state, request, accepting ? "note.v1" : "note-declined.v1");
         if (isReply(who)) return who;
         const body = writeBody(request, "note-invitation-answer.v1", ["answer"], who.session);
-        if (answer !== "accept" && answer !== "decline") {
-          requestFault("answer is not accept or decline");
-        }
+        if (answer !== "accept" && answer !== "decline") refuseNotes(request, "invalid_request");
         const noteId = request.params["noteId"] ?? "";
         const account = notes.account(who.accountId);
         return once(request, account, body, `invitation ${noteId}`, () => {
