@@ -77,7 +77,7 @@ import type { StartupScreenActions } from "./startup/startupScreenActions.ts";
 import type { ShownApplication } from "./startup/startupStateEffects.ts";
 import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
 import { talkShellRequests } from "./applications/talkShellRequests.ts";
-import { talkOpensTo } from "../talk/talkEntryRuntime.ts";
+import { talkCallsRule, talkOpensTo } from "../talk/talkEntryRuntime.ts";
 import { GroupChangeScreen } from "./root/groupChangeScreen.tsx";
 import { groupChangeOf, liveCallWith, type GroupSwitching } from "./root/groupSwitching.ts";
 import type { SignInNoticeSource } from "../identity/account/signInNoticeController.ts";
@@ -234,7 +234,7 @@ export function SignedInTree(
     shell,
     view,
     shown,
-    place,
+    calls: talkCallsRule(view.childView, place ?? undefined),
     currentModule: area.currentModule,
     tracker,
   });

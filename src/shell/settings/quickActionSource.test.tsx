@@ -10,7 +10,7 @@ import {
 import { householdRecord } from "../../../test/support/fakeStartupCoordinator.ts";
 import type { MembershipRole } from "../../groups/householdInventoryContract.ts";
 import type { StartupState } from "../../startup/startupState.ts";
-import type { GroupPlace } from "../../ui/members/groupPlace.tsx";
+import { talkCallsRule } from "../../talk/talkEntryRuntime.ts";
 import { UnsavedChangesTracker } from "../../ui/sheets/unsavedChangesTracker.ts";
 import type { RootShell, RootView } from "../rootShell.ts";
 import type { ShownApplication } from "../startup/startupStateEffects.ts";
@@ -190,7 +190,7 @@ describe("whom the quick actions and the help popup may call", () => {
 });
 
 describe("the quick actions' calls", () => {
-  const sourceWith = (place: GroupPlace | null) =>
+  const sourceWith = (calls: "off" | "guardians" | "members" | undefined) =>
     quickActionSourceFor({
       shell: { ongoingCalls: { get: () => null } } as unknown as RootShell,
       view: {
@@ -202,17 +202,16 @@ describe("the quick actions' calls", () => {
         availability: "ready",
         holding: false,
       } as unknown as ShownApplication,
-      place,
+      ...(calls === undefined ? {} : { calls }),
       currentModule: null,
       tracker: new UnsavedChangesTracker(),
     });
 
   it.each([
-    ["no place read yet", null, "members"],
-    ["calls open in the group", { callsClosed: false }, "members"],
-    ["calls closed by the group's switch", { callsClosed: true }, "off"],
-  ] as const)("%s", (_name, place, calls) => {
-    const source = sourceWith(place as unknown as GroupPlace | null);
-    expect(source.context.childCalls).toBe(calls);
+    ["no place read yet", undefined, "members"],
+    ["calls open in the group", talkCallsRule(null, { callsClosed: false }), "members"],
+    ["calls closed by the group's switch", talkCallsRule(null, { callsClosed: true }), "off"],
+  ] as const)("%s", (_name, calls, shown) => {
+    expect(sourceWith(calls).context.childCalls).toBe(shown);
   });
 });

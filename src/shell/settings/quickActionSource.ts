@@ -1,8 +1,6 @@
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import { isMembershipRole, type MembershipRole } from "../../groups/groupsEntry.ts";
 import type { QuickActionSource, TalkCallee } from "../../settings/settingsEntryScreens.ts";
-import { talkCallsRule } from "../../talk/talkEntryRuntime.ts";
-import type { GroupPlace } from "../../ui/members/groupPlace.tsx";
 import type { UnsavedChangesTracker } from "../../ui/sheets/unsavedChangesTracker.ts";
 import { isLiveCall } from "../rootNeighbours.ts";
 import type { RootShell, RootView } from "../rootShell.ts";
@@ -68,8 +66,11 @@ export type QuickActionSourceInputs = {
   readonly shown: ShownApplication;
   readonly currentModule: ModuleId | null;
   readonly tracker: UnsavedChangesTracker;
-  /** The viewer's place in the shown group, which may close their calls. */
-  readonly place?: GroupPlace | null;
+  /**
+   * Whom the viewer may call, by Talk's calls rule over a child's rule and the group's switch;
+   * the child's rule alone where not given.
+   */
+  readonly calls?: "off" | "guardians" | "members";
 };
 
 /**
@@ -87,7 +88,7 @@ export function quickActionSourceFor(inputs: QuickActionSourceInputs): QuickActi
     settings: runtime.settings,
     context: {
       canOpen: view.canOpenModule,
-      childCalls: talkCallsRule(child, inputs.place ?? undefined),
+      childCalls: inputs.calls ?? child.calls,
       childTalk: child.talk,
       callInProgress: isLiveCall(shell.ongoingCalls.get()),
       recipeImport: { photo: false, text: false },
