@@ -14,7 +14,7 @@ import {
 } from "./support/previewJourneys.ts";
 
 // Maya's reading choices in the preview: Large and Dark on the reading page, the look from the
-// first frame after a reload while the account's answer is held, and the same look in a second
+// first frame when the page opens again while the account's answer is held, and the same look in a second
 // browser signed in as Maya; then the open-source licences and Help & diagnostics pages. This
 // file runs its own preview beside the others.
 
@@ -96,7 +96,7 @@ describe.skipIf(chromiumPath === null)("reader settings and the settings periphe
 
   const mayaId = () => previewPeople.maya.accountId;
 
-  it("Maya chooses Large and Dark; both hold from the first frame after a reload and in a second browser", async () => {
+  it("Maya chooses Large and Dark; both hold from the first frame when the page opens again and in a second browser", async () => {
     resetMayasLook();
     await runJourney(browser, preview, "reader-large-dark", async (journey: Journey) => {
       const { page, screen } = journey;
@@ -120,10 +120,12 @@ describe.skipIf(chromiumPath === null)("reader settings and the settings periphe
       });
       await screen("reading-large-dark");
 
-      // The account's answer is held: what shows after the reload is the phone's own copy.
+      // The account's answer is held: what shows after the reload is the phone's own copy. The
+      // page is opened at its own address, without the settings place the address now names,
+      // so that it lands on Today.
       preview.api.readerSettings.holdAnswers(true);
       try {
-        await page.reload();
+        await page.goto(preview.pageUrl);
         // The first ground the app paints, before the account could have answered.
         const first = await page.waitForFunction(() => {
           for (const element of Array.from(document.querySelectorAll("#root *"))) {

@@ -196,8 +196,9 @@ describe.skipIf(chromiumPath === null)("the private vault", () => {
         await page.getByRole("heading", { name: "Private vault" }).waitFor();
         await page.getByText("Enter your passcode.").waitFor();
 
-        // A reload starts the app locked; the passcode opens the vault again.
-        await page.reload();
+        // Opened again (at the page's own address, not the settings place it names now), the
+        // app starts locked; the passcode opens the vault again.
+        await page.goto(preview.pageUrl);
         await landOnToday(page, "Maya Alder");
         await openVaultFromSettings(journey, null);
         await page.getByText("Enter your passcode.").waitFor({ timeout: syncBound });

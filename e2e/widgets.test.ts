@@ -14,8 +14,9 @@ import {
 
 // A widget link in the preview: the page's `link` parameter is the link the app was opened
 // with. Opened signed out, the route waits through the sign-in and opens its app; the address
-// keeps no link, so a reload lands where the group always does. A link naming no route is
-// ignored. A Home invitation link opened the same way opens the Homes app's join sheet with the
+// keeps no link, only the place shown, so a reload opens that place and the link is not taken
+// again, and the page's own address lands where the group always does. A link naming no route
+// is ignored. A Home invitation link opened the same way opens the Homes app's join sheet with the
 // home it invites to. This file runs its own preview beside the others.
 
 const chromiumPath = findChromium();
@@ -60,6 +61,9 @@ describe.skipIf(chromiumPath === null)("widget links", () => {
       await screen("notes-opened");
 
       await page.reload();
+      await page.getByTestId("notes-list").waitFor({ timeout: 60_000 });
+      expect(new URL(page.url()).searchParams.has("link")).toBe(false);
+      await page.goto(preview.pageUrl);
       await landOnToday(page, "Maya Alder");
       await screen("reloaded-on-today");
 
