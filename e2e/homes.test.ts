@@ -113,17 +113,12 @@ describe.skipIf(chromiumPath === null)("the Homes app", () => {
     await maya.page.getByTestId("home-code-confirm").click();
   }
 
-  /** After a reload: Homes again, or the calendar's Today, whose Apps tab lists Homes. */
+  /**
+   * After a reload: the address names Homes, which opens again once the app can (the calendar's
+   * Today may show for a moment before it).
+   */
   async function backToHomes(page: Page): Promise<void> {
-    await page
-      .getByRole("heading", { name: "Today", exact: true })
-      .or(page.getByTestId("home-screen"))
-      .first()
-      .waitFor({ timeout: 60_000 });
-    if ((await page.getByTestId("home-screen").count()) === 0) {
-      await openAppsList(page);
-      await page.getByTestId("app-card-home").click();
-    }
+    await page.getByTestId("home-screen").waitFor({ timeout: 60_000 });
   }
 
   async function openRequest(maya: Journey): Promise<void> {
