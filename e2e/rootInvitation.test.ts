@@ -118,7 +118,14 @@ describe.skipIf(chromiumPath === null)("a group invitation", () => {
         await page.getByTestId("chores-today").waitFor({ timeout: 60_000 });
         const second = await context.newPage();
         await second.goto(link);
-        await second.getByRole("heading", { name: "Join The Alders" }).waitFor({ timeout: 60_000 });
+        // The second tab starts no app of its own: it says where the app is and that the link
+        // went there.
+        await second
+          .getByRole("heading", { name: "Hollabrin is open in another tab" })
+          .waitFor({ timeout: 60_000 });
+        await second.getByText("The link you opened is shown in the other tab.").waitFor();
+        await second.getByRole("button", { name: "Open here" }).waitFor();
+        await screen("second-tab", second);
         const invitation = page.getByTestId("startup-invitation");
         await invitation.waitFor({ timeout: 60_000 });
         await page.getByTestId("startup-join").waitFor({ timeout: 60_000 });

@@ -13,6 +13,8 @@ import {
   WebExactAlarms,
 } from "../src/platform/web/webExactAlarms.ts";
 import { createWebDeepLinks, pageLinksChannel } from "../src/platform/web/webDeepLinks.ts";
+import { holdAppPage } from "../src/platform/web/webPageLock.ts";
+import { showHeldElsewhere } from "./heldElsewherePage.ts";
 import { createWebVibration } from "../src/platform/web/webVibration.ts";
 import { createWebHelpLocation } from "../src/platform/web/webHelpLocation.ts";
 import { helpPressItem, keychainSosPersistence } from "../src/safety/safetyEntry.ts";
@@ -304,15 +306,24 @@ function drawRoot(): void {
   );
 }
 
-runAppEntry(
-  appEntrySteps(ports, {
-    coordinatorOptions: {
-      developmentTrust,
-      browser: new SystemBrowserAuthorization(authSession, ports.randomBytes),
-      featureParts: {
-        providerLogout: createCoordinatorProviderLogout(authSession, getStartupCoordinator),
+// The app starts only in the tab that holds the page: a second tab says where the app is open
+// (a link it was opened with has been handed to that tab above) and starts nothing.
+// A failure of the app's entry stays the page's error, as it was before the lock.
+void holdAppPage(navigator.locks).then(async (held) => {
+  if (!held) {
+    showHeldElsewhere(window, (await deepLinks.initialLink()) !== null);
+    return;
+  }
+  runAppEntry(
+    appEntrySteps(ports, {
+      coordinatorOptions: {
+        developmentTrust,
+        browser: new SystemBrowserAuthorization(authSession, ports.randomBytes),
+        featureParts: {
+          providerLogout: createCoordinatorProviderLogout(authSession, getStartupCoordinator),
+        },
       },
-    },
-    registerRootComponent: drawRoot,
-  }),
-);
+      registerRootComponent: drawRoot,
+    }),
+  );
+});

@@ -1273,7 +1273,9 @@ export function locationRoutes(
       const key = `${caller.householdId}:${operationId}`;
       const earlier = state.sosOperations.get(key);
       if (earlier !== undefined) {
-        if (earlier.body !== request.body) return problemReply(422, "idempotency_key_reused");
+        // The alert stands under this operation id: a press sent again with another position
+        // (its phone restarted and searched again) is told so, as a raised alert is.
+        if (earlier.body !== request.body) return problemReply(409, "idempotency_key_reused");
         const alert = (state.sosAlerts.get(caller.householdId) ?? []).find(
           (entry) => entry.sosId === earlier.sosId,
         );

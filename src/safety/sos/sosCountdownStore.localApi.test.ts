@@ -104,6 +104,99 @@ it("raises Theo's alert once by its operation id, also after a restart with the 
   second.dispose();
 });
 
+it("takes an alert that stands under the press's operation id as sent, when a restart finds the phone elsewhere", async () => {
+  const { theo } = seedAlders(local.api);
+  const raised: string[] = [];
+  const runtime: SosRuntime = {
+    session: { accountId: theo.scope.accountId, householdId: aldersHouseholdId },
+    location: {
+      raiseSos: async (position, signal, operationId) => {
+        const receipt = await theo.client.raiseSos(theo.scope, position, operationId ?? "", signal);
+        raised.push(receipt.status);
+        return receipt;
+      },
+    },
+    talk: {
+      bootstrap: () => Promise.reject(new Error("no Talk fallback here")),
+      sendMessage: () => Promise.reject(new Error("no Talk fallback here")),
+    },
+  };
+  const item: { text: string | null } = { text: null };
+  let keptBeforeSending: string | null = null;
+  const persistence: SosPersistence = {
+    read: () => Promise.resolve(item.text),
+    write: (text) => {
+      item.text = text;
+      keptBeforeSending ??= text;
+      return Promise.resolve();
+    },
+    clear: () => {
+      item.text = null;
+      return Promise.resolve();
+    },
+  };
+  // Each search finds the phone a little further on, so a raise after a restart that lost the
+  // position carries another one under the same operation id.
+  let searches = 0;
+  const phone = (): SosCountdownStore => {
+    const store = new SosCountdownStore({
+      randomUUID,
+      vibrate: () => {},
+      startSearch: () => {
+        searches += 1;
+        const found = {
+          latitude: 51.5 + searches / 1000,
+          longitude: -0.12,
+          accuracyMeters: 12,
+          observedAt: new Date().toISOString(),
+          clockOffsetMs: 0,
+        };
+        return { best: () => Promise.resolve(found), stop: () => {} };
+      },
+      appState: null,
+      now: () => Date.now(),
+      monotonicNow: () => performance.now(),
+      serverOffset: () => 0,
+      setTimeout: (run, ms) => setTimeout(run, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      announce: () => {},
+      republishWidgets: () => {},
+    });
+    store.attachLiveRuntime({
+      current: () => runtime,
+      offline: () => false,
+      signInRetrying: () => false,
+      signedOut: () => false,
+    });
+    store.attachPersistence(persistence);
+    return store;
+  };
+
+  const first = phone();
+  first.start({ runtime, countdownSeconds: 5, position: { freshDeadlineMs: 0, heldWaitMs: 0 } });
+  first.sendNow();
+  await settled(first);
+  expect(raised).toEqual(["accepted"]);
+  first.dispose();
+
+  // The phone stopped with only the press kept, before its position was: the restart searches
+  // again and raises the same press with another position.
+  const { position, positionClockOffsetMs, ...pressOnly } = JSON.parse(
+    keptBeforeSending ?? "null",
+  ) as Record<string, unknown>;
+  expect(position).toBeDefined();
+  expect(positionClockOffsetMs).toBeDefined();
+  item.text = JSON.stringify(pressOnly);
+  const second = phone();
+  await settled(second);
+  expect(second.get()).toMatchObject({ kind: "done", outcome: "sent" });
+  expect(raised).toEqual(["accepted"]);
+  expect(local.api.location.sosAlerts.get(aldersHouseholdId)).toHaveLength(1);
+  expect(item.text).toBeNull();
+  expect(local.api.takeFaults()).toEqual([]);
+  second.dispose();
+});
+
 describe("a child's call for help falling back to the group chat", () => {
   function linaPhone(rule: "off" | "read" | "participate") {
     const { lina, maya } = seedAlders(local.api);
