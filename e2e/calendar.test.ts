@@ -7,6 +7,7 @@ import {
   landOnToday,
   launchJourneyBrowser,
   runJourney,
+  runTag,
   signInThroughPopup,
   type Journey,
 } from "./support/previewJourneys.ts";
@@ -147,7 +148,7 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
       .or(
         page.getByRole("dialog").filter({ has: page.getByRole("heading", { name, exact: true }) }),
       );
-    await shown.waitFor({ timeout: 30_000 });
+    await shown.waitFor({ timeout: syncBound });
     await journey.screen(screenName);
     return shown;
   }
@@ -337,41 +338,49 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
       await signIn(page, "maya", "Maya Alder");
       const today = await pageToday(page);
       const week = (weeks: number) => addDays(today, 7 * weeks);
-      await addActivity(journey, "Cello", { repeat: "Weekly", allDay: true });
-      await expect.poll(() => titleHeldOn("Cello", week(3)), { timeout: syncBound }).toBe("Cello");
+      // Named for this run: a journey run again meets the first run's activities.
+      const cello = `Cello ${runTag()}`;
+      await addActivity(journey, cello, { repeat: "Weekly", allDay: true });
+      await expect.poll(() => titleHeldOn(cello, week(3)), { timeout: syncBound }).toBe(cello);
       await pageSynced(page);
 
       // All: every date, the one before the chosen date too.
-      await openOn(page, week(1), "Cello");
+      await openOn(page, week(1), cello);
       await journey.screen("detail");
-      await retitle(page, "Cello", "Cello all");
+      await retitle(page, cello, `${cello} all`);
       await dialog(journey, "Change a repeating activity", "scope-change");
       await page.getByRole("button", { name: /^All\. /u }).click();
       await expect
-        .poll(() => [0, 1, 2].map((n) => titleHeldOn("Cello", week(n))), { timeout: syncBound })
-        .toEqual(["Cello all", "Cello all", "Cello all"]);
+        .poll(() => [0, 1, 2].map((n) => titleHeldOn(cello, week(n))), { timeout: syncBound })
+        .toEqual([`${cello} all`, `${cello} all`, `${cello} all`]);
 
       // This one: the date alone; the next week keeps its title.
-      await openOn(page, week(1), "Cello all");
-      await retitle(page, "Cello all", "Cello one");
+      await openOn(page, week(1), `${cello} all`);
+      await retitle(page, `${cello} all`, `${cello} one`);
       await dialog(journey, "Change a repeating activity", "scope-this");
       await page.getByRole("button", { name: /^This one\. /u }).click();
       await expect
-        .poll(() => [0, 1, 2].map((n) => titleHeldOn("Cello", week(n))), { timeout: syncBound })
-        .toEqual(["Cello all", "Cello one", "Cello all"]);
+        .poll(() => [0, 1, 2].map((n) => titleHeldOn(cello, week(n))), { timeout: syncBound })
+        .toEqual([`${cello} all`, `${cello} one`, `${cello} all`]);
 
       // This and following: the date and the ones after; the week before keeps its title.
-      await openOn(page, week(3), "Cello all");
-      await retitle(page, "Cello all", "Cello onwards");
+      await openOn(page, week(3), `${cello} all`);
+      await retitle(page, `${cello} all`, `${cello} onwards`);
       await dialog(journey, "Change a repeating activity", "scope-following");
       await page.getByRole("button", { name: /^This and following\. /u }).click();
       await expect
-        .poll(() => [0, 1, 2, 3, 4].map((n) => titleHeldOn("Cello", week(n))), {
+        .poll(() => [0, 1, 2, 3, 4].map((n) => titleHeldOn(cello, week(n))), {
           timeout: syncBound,
         })
-        .toEqual(["Cello all", "Cello one", "Cello all", "Cello onwards", "Cello onwards"]);
+        .toEqual([
+          `${cello} all`,
+          `${cello} one`,
+          `${cello} all`,
+          `${cello} onwards`,
+          `${cello} onwards`,
+        ]);
       await chooseDate(page, week(3));
-      await activityRow(page, "Cello onwards").waitFor({ timeout: syncBound });
+      await activityRow(page, `${cello} onwards`).waitFor({ timeout: syncBound });
       await journey.screen("following-changed");
     });
   }, 300_000);
@@ -382,29 +391,24 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
       await signIn(page, "maya", "Maya Alder");
       const today = await pageToday(page);
       const week = (weeks: number) => addDays(today, 7 * weeks);
-      await addActivity(journey, "Swimming gala", { repeat: "Weekly", allDay: true });
-      await expect
-        .poll(() => titleHeldOn("Swimming gala", week(2)), { timeout: syncBound })
-        .toBe("Swimming gala");
+      const gala = `Swimming gala ${runTag()}`;
+      await addActivity(journey, gala, { repeat: "Weekly", allDay: true });
+      await expect.poll(() => titleHeldOn(gala, week(2)), { timeout: syncBound }).toBe(gala);
       await pageSynced(page);
 
-      await openOn(page, week(1), "Swimming gala");
-      await page.getByRole("button", { name: "Delete Swimming gala" }).click();
+      await openOn(page, week(1), gala);
+      await page.getByRole("button", { name: `Delete ${gala}` }).click();
       await dialog(journey, "Delete a repeating activity", "scope-delete");
       await page.getByRole("button", { name: /^This one\. /u }).click();
-      await expect
-        .poll(() => titleHeldOn("Swimming gala", week(1)), { timeout: syncBound })
-        .not.toBe("Swimming gala");
-      expect(titleHeldOn("Swimming gala", week(2))).toBe("Swimming gala");
+      await expect.poll(() => titleHeldOn(gala, week(1)), { timeout: syncBound }).not.toBe(gala);
+      expect(titleHeldOn(gala, week(2))).toBe(gala);
       await chooseDate(page, week(2));
-      await activityRow(page, "Swimming gala").waitFor();
+      await activityRow(page, gala).waitFor();
       await chooseDate(page, week(1));
       await expect
-        .poll(
-          async () =>
-            (await activityRow(page, "Swimming gala").getAttribute("aria-label")) ?? "gone",
-          { timeout: syncBound },
-        )
+        .poll(async () => (await activityRow(page, gala).getAttribute("aria-label")) ?? "gone", {
+          timeout: syncBound,
+        })
         .toMatch(/^gone$|Cancelled/u);
       await journey.screen("date-deleted");
     });

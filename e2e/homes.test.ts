@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
@@ -26,12 +26,14 @@ describe.skipIf(chromiumPath === null)("the Homes app", () => {
   let preview: Preview;
   let browser: Browser;
 
-  beforeAll(async () => {
+  // A preview for each run of the journey: one run again after a failure starts from the seed,
+  // not from the home the first run left.
+  beforeEach(async () => {
     preview = await startPreview({ ports: "free" });
     browser = await launchJourneyBrowser(chromiumPath ?? "");
   }, 120_000);
 
-  afterAll(async () => {
+  afterEach(async () => {
     await browser?.close();
     await preview?.stop();
   });
@@ -45,7 +47,9 @@ describe.skipIf(chromiumPath === null)("the Homes app", () => {
 
   /** Waits for a sheet or dialog to have faded in as a dialog, then checks the screen. */
   async function sheet(journey: Journey, testId: string, name: string, on?: Page): Promise<void> {
-    await (on ?? journey.page).locator(`[role="dialog"] [data-testid="${testId}"]`).waitFor();
+    await (on ?? journey.page)
+      .locator(`[role="dialog"] [data-testid="${testId}"]`)
+      .waitFor({ timeout: 60_000 });
     await journey.screen(name, on);
   }
 

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { AxeBuilder } from "@axe-core/playwright";
@@ -340,4 +341,12 @@ export async function openAppsList(page: Page, timeout = 60_000): Promise<void> 
   await page
     .locator('[data-testid="app-card-calendar"][aria-current="true"]')
     .waitFor({ timeout: 30_000 });
+}
+
+/**
+ * A short tag of this run for what a journey adds by name: a journey run again after a failure
+ * meets what its first run left in the same preview.
+ */
+export function runTag(): string {
+  return randomUUID().slice(0, 4);
 }
