@@ -89,8 +89,8 @@ const editTargets: readonly (readonly [prefix: string, kind: string, idField: st
 
 /**
  * A group's entries as the acts read and write them: the live document of a kind and id (an id
- * that is not a text is refused "not_allowed", as a value of no form), a document put back, and a document's next
- * version with changes laid over it.
+ * that is not a text is refused "not_allowed", as a value of no form), a document put back, and
+ * a document's next version with changes laid over it.
  */
 export function choresEntryDocuments(chores: ChoresState) {
   return {
