@@ -22,6 +22,36 @@ export type AccountDeletionOptions = {
 
 const confirmation = "DELETE MY OMQ ACCOUNT";
 
+/**
+ * Whether the deletion's group choices can be carried out: each closes a group the person owns
+ * (`{householdId, close: true}`) or hands it to one of its other adults
+ * (`{householdId, successorAccountId}`), and no group is named twice.
+ */
+function choicesHold(state: IdentityApiState, accountId: string, groups: unknown): boolean {
+  if (!Array.isArray(groups)) return false;
+  const named = new Set<string>();
+  for (const choice of groups as unknown[]) {
+    if (typeof choice !== "object" || choice === null || Array.isArray(choice)) return false;
+    const { householdId, close, successorAccountId } = choice as Record<string, unknown>;
+    const keys = Object.keys(choice).sort().join(",");
+    const closing = keys === "close,householdId" && close === true;
+    const handing = keys === "householdId,successorAccountId";
+    if (!closing && !handing) return false;
+    if (typeof householdId !== "string" || named.has(householdId)) return false;
+    named.add(householdId);
+    const household = state.households.get(householdId);
+    if (household?.members.get(accountId) !== "owner") return false;
+    if (
+      handing &&
+      (typeof successorAccountId !== "string" ||
+        household.members.get(successorAccountId) !== "adult")
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
 /** What deleting the account would do, and the deletion itself. */
 export function accountDeletionRoutes(
   state: IdentityApiState,
@@ -82,17 +112,11 @@ export function accountDeletionRoutes(
         ]);
         requireField(body, "contractVersion", "account-deletion.v1");
         requireField(body, "confirmation", confirmation);
-        if (!Array.isArray(body.groups)) requestFault("groups is not a list");
-        for (const choice of body.groups as unknown[]) {
-          const keys = Object.keys(choice as object)
-            .sort()
-            .join(",");
-          if (keys !== "close,householdId" && keys !== "householdId,successorAccountId") {
-            requestFault("a group choice is malformed");
-          }
-        }
         const session = state.findSession(request);
         if (session === null) return problemReply(401, "session_invalid");
+        if (!choicesHold(state, session.identity.accountId, body["groups"])) {
+          return problemReply(422, "invalid_request");
+        }
         const reauthentication = header(request, "omq-reauthentication");
         if (reauthentication === undefined) requestFault("OMQ-Reauthentication was not sent");
         if (!options.freshSignIns.has(reauthentication)) {

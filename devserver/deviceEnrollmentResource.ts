@@ -5,7 +5,6 @@ import {
   requireField,
   requireJsonBody,
   requireText,
-  requestFault,
 } from "./identityApiHttp.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import { instantText, randomToken, type IdentityApiState } from "./identityApiState.ts";
@@ -32,8 +31,11 @@ export function deviceEnrollmentRoutes(state: IdentityApiState): readonly Identi
         requireField(body, "mode", "baseline_v1");
         const appId = requireText(body, "appId");
         const appBuild = requireText(body, "appBuild");
-        const platform = requireText(body, "platform");
-        if (!platforms.has(platform)) requestFault("platform is unknown");
+        const platform = body["platform"];
+        // A platform of no kind is the sender's to hear; no challenge is issued for it.
+        if (typeof platform !== "string" || !platforms.has(platform)) {
+          return problemReply(422, "invalid_request");
+        }
         const challenge = randomToken();
         const expiresAtMs = state.now() + state.lifetimes.challengeMs;
         state.enrollmentChallenges.set(challenge, {

@@ -90,14 +90,16 @@ export function callPushRoutes(
             platform === "ios_voip" ? /^[0-9a-f]{32,4096}$/ : /^[A-Za-z0-9_:-]{32,4096}$/;
           if (typeof token !== "string" || !tokenForm.test(token))
             requestFault("token is not of its form");
-          if (
-            appBuild !== undefined &&
-            (typeof appBuild !== "string" || !/^\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(appBuild))
-          ) {
-            requestFault("appBuild is not of its form");
-          }
           const session = sessionOf(state, request);
           if (session === null) return pushProblem(401, "authentication_required", false);
+          // The phone leaves out a build of another form; one sent anyway is refused, and the
+          // registration held stays as it was.
+          if (
+            appBuild !== undefined &&
+            (typeof appBuild !== "string" || !/^[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/.test(appBuild))
+          ) {
+            return pushProblem(422, "invalid_request", false);
+          }
           const now = new Date(state.now()).toISOString();
           const held = calls.pushRegistrations.get(session.deviceId);
           const record: CallPushRegistrationRecord = {

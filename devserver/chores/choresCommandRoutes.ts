@@ -22,10 +22,12 @@ import {
   applied,
   choresPointsActs,
   ChoresValueRefusal,
+  refuseValue,
   rejected,
   type ChoresDecision as Decision,
 } from "./choresPointsActs.ts";
 import { choresGroupActs } from "./choresGroupActs.ts";
+import { actText, stepsDoneMask } from "./choresFieldForms.ts";
 import { choresGuardianActs } from "./choresGuardianActs.ts";
 import type { ChoresLiveSignal, ChoresState } from "./choresState.ts";
 
@@ -143,9 +145,9 @@ export function choresCommandRoutes(
 
   type Doc = Readonly<Record<string, unknown>>;
 
-  /** The live occurrence of the id, or null. */
+  /** The live occurrence of the id, or null; an id that is not a text is of no form. */
   const occurrenceOf = (reader: ChoresReader, occurrenceId: unknown): Doc | null => {
-    if (typeof occurrenceId !== "string") requestFault("occurrenceId is not a text");
+    if (typeof occurrenceId !== "string") refuseValue("not_allowed");
     const entry = reader.group.entries.get(`occurrence:${occurrenceId}`);
     return entry === undefined || entry.removed ? null : entry.document;
   };
@@ -197,7 +199,10 @@ export function choresCommandRoutes(
     const type = command["type"] as string;
     if (type === "occurrence.approve_all") {
       const ids = command["occurrenceIds"];
-      if (!Array.isArray(ids) || ids.length > 50) requestFault("occurrenceIds is not a list of 50");
+      // The whole list is held before any is approved, so a refused one approves none.
+      if (!Array.isArray(ids) || ids.length > 50 || ids.some((id) => typeof id !== "string")) {
+        refuseValue("not_allowed");
+      }
       let approved = 0;
       for (const id of ids) {
         const occurrence = occurrenceOf(reader, id);
@@ -233,17 +238,23 @@ export function choresCommandRoutes(
         if (occurrence["assigneeMemberId"] !== null) return rejected("not_allowed");
         rewrite(reader, occurrence, { assigneeMemberId: reader.member.memberId });
         return applied;
-      case "occurrence.skip":
+      case "occurrence.skip": {
+        const reason = command["reason"] ?? null;
+        if (!actText(120)(reason)) refuseValue("not_allowed");
         // Done, or waiting for its OK, the day was not skipped.
         if (status === "done" || status === "awaiting_approval") {
           return rejected("already_done", (occurrence["doneByMemberId"] as string | null) ?? null);
         }
         if (!mayActOn(reader, occurrence)) return rejected("not_allowed");
-        rewrite(reader, occurrence, { status: "skipped", skipReason: command["reason"] ?? null });
+        rewrite(reader, occurrence, { status: "skipped", skipReason: reason });
         return applied;
+      }
       case "occurrence.approve":
         return approve(reader, occurrence);
       case "occurrence.send_back": {
+        const note = command["note"];
+        // What to do again is said, as the redo sheet asks.
+        if (!actText(200)(note) || note === null) refuseValue("not_allowed");
         const doer = occurrence["doneByMemberId"];
         if (
           typeof doer !== "string" ||
@@ -256,7 +267,7 @@ export function choresCommandRoutes(
         rewrite(reader, occurrence, {
           status: "sent_back",
           doneAt: null,
-          note: command["note"] ?? null,
+          note,
         });
         return applied;
       }
@@ -269,9 +280,11 @@ export function choresCommandRoutes(
 
   const tick = (reader: ChoresReader, command: Doc, occurrence: Doc): Decision => {
     const onBehalfOf = command["onBehalfOf"] ?? null;
+    const stepsDone = command["stepsDone"] ?? null;
+    if (!stepsDoneMask(stepsDone)) refuseValue("not_allowed");
     if (onBehalfOf !== null) {
       if (typeof onBehalfOf !== "string" || !memberIdPattern.test(onBehalfOf)) {
-        requestFault("onBehalfOf is not a member id");
+        refuseValue("not_allowed");
       }
       if (onBehalfOf === reader.member.memberId || !guardsOrIs(reader, onBehalfOf)) {
         return rejected("not_a_guardian");
@@ -288,7 +301,6 @@ export function choresCommandRoutes(
     if (reader.member.roleClass === "child" && assignee !== null && assignee !== doer) {
       return rejected("not_allowed");
     }
-    const stepsDone = command["stepsDone"];
     const childTick = onBehalfOf === null && reader.member.roleClass === "child";
     const waits = childTick && needsApproval(reader, occurrence, doer);
     rewrite(reader, occurrence, {
@@ -296,7 +308,7 @@ export function choresCommandRoutes(
       doneByMemberId: doer,
       doneOnBehalfByMemberId: onBehalfOf === null ? null : reader.member.memberId,
       status: waits ? "awaiting_approval" : "done",
-      stepsDone: typeof stepsDone === "number" ? stepsDone : occurrence["stepsDone"],
+      stepsDone: stepsDone ?? occurrence["stepsDone"],
     });
     pointsActs.noteTicked(reader, occurrence);
     // A child's extra job that waits for nobody's OK earns at once.
@@ -315,7 +327,7 @@ export function choresCommandRoutes(
     }
     if (guardianTypes.has(type)) {
       const child = command["memberId"];
-      if (typeof child !== "string") requestFault(`${type} names no member`);
+      if (typeof child !== "string") return rejected("not_allowed");
       if (!mayManage(reader) || child === reader.member.memberId || !guardsOrIs(reader, child)) {
         return rejected("not_a_guardian");
       }

@@ -1,4 +1,5 @@
-import { requestFault } from "../identityApiHttp.ts";
+import { brokenField } from "../http/fieldForms.ts";
+import { actText, choreFieldForms, choreSchedule } from "./choresFieldForms.ts";
 import {
   applied,
   choresEntryDocuments,
@@ -80,7 +81,7 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
     return isOwner(reader) ? null : rejected("not_allowed");
   };
 
-  /** The chore fields of a command, held to their shape. */
+  /** The chore fields of a command, held to the forms the phones read back. */
   const requireChore = (value: unknown): Doc => {
     if (typeof value !== "object" || value === null || Array.isArray(value)) {
       refuseValue("not_allowed");
@@ -89,22 +90,8 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
     for (const field of choreFields) {
       if (!(field in chore)) refuseValue("not_allowed");
     }
-    const points = chore["points"];
-    if (
-      typeof points !== "number" ||
-      !Number.isSafeInteger(points) ||
-      points < 0 ||
-      points > 1000
-    ) {
-      refuseValue("not_allowed");
-    }
-    if (typeof chore["title"] !== "string" || !Array.isArray(chore["rotation"])) {
-      refuseValue("not_allowed");
-    }
-    const schedule = chore["schedule"] as Doc | null;
-    if (typeof schedule !== "object" || schedule === null || typeof schedule["type"] !== "string") {
-      refuseValue("invalid_schedule");
-    }
+    if (brokenField(chore, choreFieldForms) !== null) refuseValue("not_allowed");
+    if (!choreSchedule(chore["schedule"])) refuseValue("invalid_schedule");
     return Object.fromEntries(choreFields.map((field) => [field, chore[field]]));
   };
 
@@ -335,11 +322,9 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
     const { startsOn, endsOn } = command;
     const reason = command["reason"] ?? null;
     if (!isLocalDate(startsOn) || !isLocalDate(endsOn)) refuseValue("invalid_dates");
-    if (reason !== null && (typeof reason !== "string" || reason.length > 60)) {
-      refuseValue("not_allowed");
-    }
+    if (!actText(60)(reason)) refuseValue("not_allowed");
     const memberId = command["memberId"] ?? reader.member.memberId;
-    if (typeof memberId !== "string") requestFault("memberId is not a text");
+    if (typeof memberId !== "string") refuseValue("not_allowed");
     const right = awayRight(reader, memberId);
     if (right !== null) return right;
     if (endsOn < startsOn) return rejected("invalid_dates");
@@ -357,7 +342,7 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
       });
       return applied;
     }
-    if (typeof awayId !== "string") requestFault("awayId is not a text");
+    if (typeof awayId !== "string") refuseValue("not_allowed");
     const held = entry(reader, "away", awayId);
     if (held === null) return rejected("resource_not_available");
     if (held["memberId"] !== memberId) return rejected("not_allowed");
@@ -386,7 +371,7 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
 
   const patternAct = (reader: ChoresReader, type: string, command: Doc): ChoresDecision => {
     const memberId = command["memberId"];
-    if (typeof memberId !== "string") requestFault("memberId is not a text");
+    if (typeof memberId !== "string") refuseValue("not_allowed");
     // A child's patterns are their guardians' to set.
     if (roleOf(reader, memberId) !== "child") return rejected("not_allowed");
     if (memberId === reader.member.memberId || !guardsOrIs(reader, memberId)) {

@@ -1,4 +1,3 @@
-import { requestFault } from "../identityApiHttp.ts";
 import {
   choresEntryDocuments,
   applied,
@@ -179,7 +178,7 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
 
   /** The consequence of the id among the group's children, with the child it is about. */
   const consequenceOf = (reader: ChoresReader, consequenceId: unknown) => {
-    if (typeof consequenceId !== "string") requestFault("consequenceId is not a text");
+    if (typeof consequenceId !== "string") refuseValue("not_allowed");
     const prefix = `${reader.group.householdId}:`;
     for (const [key, list] of chores.consequences) {
       if (!key.startsWith(prefix)) continue;

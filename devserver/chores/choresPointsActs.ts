@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { requestFault } from "../identityApiHttp.ts";
+import { wholeFrom } from "../http/fieldForms.ts";
+import { actText, isRewardFields, rewardFieldForms } from "./choresFieldForms.ts";
 import { guardsOrIs, type ChoresReader } from "./choresRequests.ts";
 import { groupTimeZone, todayIn } from "./choresRoutes.ts";
 import type { ChoresState } from "./choresState.ts";
@@ -88,13 +89,13 @@ const editTargets: readonly (readonly [prefix: string, kind: string, idField: st
 
 /**
  * A group's entries as the acts read and write them: the live document of a kind and id (an id
- * that is not a text is the request's fault), a document put back, and a document's next
- * version with changes laid over it.
+ * that is not a text is refused "not_allowed", as a value of no form), a document put back, and
+ * a document's next version with changes laid over it.
  */
 export function choresEntryDocuments(chores: ChoresState) {
   return {
     entry: (reader: ChoresReader, kind: string, id: unknown): Doc | null => {
-      if (typeof id !== "string") requestFault(`the ${kind} id is not a text`);
+      if (typeof id !== "string") refuseValue("not_allowed");
       const held = reader.group.entries.get(`${kind}:${id}`);
       return held === undefined || held.removed ? null : held.document;
     },
@@ -249,12 +250,20 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
     return applied;
   };
 
+  /**
+   * The reward fields of a command, all of them in the forms the phones read back, offered to
+   * members of the group only; what else the payload carries is not kept.
+   */
+  const requireReward = (reader: ChoresReader, value: unknown): Doc => {
+    if (!isRewardFields(value)) refuseValue("not_allowed");
+    const offeredTo = value["offeredTo"] as readonly unknown[];
+    if (!offeredTo.every((member) => isMember(reader, member))) refuseValue("not_allowed");
+    return Object.fromEntries(Object.keys(rewardFieldForms).map((field) => [field, value[field]]));
+  };
+
   const rewardAct = (reader: ChoresReader, type: string, command: Doc): ChoresDecision => {
     if (type === "reward.create") {
-      const reward = command["reward"];
-      if (typeof reward !== "object" || reward === null || Array.isArray(reward)) {
-        refuseValue("not_allowed");
-      }
+      const reward = requireReward(reader, command["reward"]);
       const held = [...reader.group.entries.values()].filter(
         (each) => each.kind === "reward" && !each.removed,
       );
@@ -262,7 +271,7 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
       const rewardId = newId("omq_chore_reward_");
       put(reader, "reward", rewardId, {
         contractVersion: "chores-reward.v1",
-        ...(reward as Doc),
+        ...reward,
         rewardId,
         version: 1,
       });
@@ -275,11 +284,8 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
       chores.remove(reader.group.householdId, "reward", rewardId);
       return madeOf({ rewardId });
     }
-    const reward = command["reward"];
-    if (typeof reward !== "object" || reward === null || Array.isArray(reward)) {
-      refuseValue("not_allowed");
-    }
-    put(reader, "reward", rewardId, next(held, { ...(reward as Doc), rewardId }));
+    const reward = requireReward(reader, command["reward"]);
+    put(reader, "reward", rewardId, next(held, { ...reward, rewardId }));
     return madeOf({ rewardId });
   };
 
@@ -410,17 +416,20 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
 
   const adjust = (reader: ChoresReader, command: Doc): ChoresDecision => {
     const memberId = command["memberId"];
-    const delta = command["delta"];
     if (!isMember(reader, memberId)) return rejected("resource_not_available");
-    if (typeof delta !== "number" || !Number.isSafeInteger(delta) || delta === 0) {
+    if (!wholeFrom(-100_000, 100_000)(command["delta"]) || command["delta"] === 0) {
       refuseValue("not_allowed");
     }
+    const delta = command["delta"] as number;
+    // Why points move is said, as the points sheet asks.
+    if (!actText(200)(command["reason"]) || command["reason"] === null) refuseValue("not_allowed");
+    const reason = command["reason"] as string;
     if (!decidesFor(reader, memberId)) return rejected("not_a_guardian");
     if (pointsOf(reader, memberId) + delta < 0) return rejected("insufficient_points");
-    const reason = typeof command["reason"] === "string" ? command["reason"] : null;
+    // A line's label is shorter than its reason: a long reason stays the reason alone.
     const entryId = movePoints(reader, memberId, delta, {
       kind: "adjusted",
-      label: reason ?? "Points",
+      label: reason.length <= 120 ? reason : "Points",
       reason,
     });
     return madeOf({ entryId });

@@ -20,6 +20,7 @@ const local = useLocalHouseholdApi({
 });
 const group = aldersHouseholdId;
 const { lina } = aldersChoresMembers;
+const iceCream = `omq_chore_reward_${"1ce".padEnd(32, "0")}`;
 const media = (name: string) => `application/vnd.brisquon.omq-${name}+json`;
 
 type Json = Record<string, unknown>;
@@ -100,6 +101,355 @@ const suggestion = (change: Json) => ({
   title: "A trip to the pool",
   ...change,
 });
+
+/** A chore create of the washing of the car with `change` laid over its fields. */
+const choreCreate = (change: Json) => () => ({ type: "chore.create", chore: chore(change) });
+const schedule = (change: Json) => () => {
+  const held = chore({}).schedule as Json;
+  return { type: "chore.create", chore: chore({ schedule: { ...held, ...change } }) };
+};
+const weekly = {
+  end: { kind: "never" },
+  frequency: "weekly",
+  interval: 1,
+  month: null,
+  monthDay: null,
+  timeZonePolicy: "wall_time",
+  weekDays: [6],
+};
+const step = { icon: null, text: "Rinse" };
+
+type Case = readonly [string, Person, Json | (() => Json), string];
+
+const choreCases: readonly Case[] = [
+  ["a chore titled in 121 units", "maya", choreCreate({ title: "a".repeat(121) }), "not_allowed"],
+  ["a chore titled in 500 letters", "maya", choreCreate({ title: "é".repeat(500) }), "not_allowed"],
+  ["a chore titled with a blank end", "maya", choreCreate({ title: "Car " }), "not_allowed"],
+  ["a chore of approval sometimes", "maya", choreCreate({ approval: "sometimes" }), "not_allowed"],
+  ["a chore in an area of 41 units", "maya", choreCreate({ area: "a".repeat(41) }), "not_allowed"],
+  ["a chore for a member of no form", "maya", choreCreate({ assigneeMemberId: 7 }), "not_allowed"],
+  ["a chore assigned to everyone", "maya", choreCreate({ assignment: "all" }), "not_allowed"],
+  [
+    "a chore of effort 6",
+    "maya",
+    choreCreate({ effort: { level: 6, minutes: 10 } }),
+    "not_allowed",
+  ],
+  [
+    "a chore of 601 minutes",
+    "maya",
+    choreCreate({ effort: { level: 2, minutes: 601 } }),
+    "not_allowed",
+  ],
+  ["a chore of the icon Broom", "maya", choreCreate({ icon: "Broom" }), "not_allowed"],
+  ["a chore of the kind bonus", "maya", choreCreate({ kind: "bonus" }), "not_allowed"],
+  [
+    "a chore's notes of 1001 units",
+    "maya",
+    choreCreate({ notes: "a".repeat(1001) }),
+    "not_allowed",
+  ],
+  ["a chore's notes with a NUL", "maya", choreCreate({ notes: "a\u0000b" }), "not_allowed"],
+  ["a chore of -1 points", "maya", choreCreate({ points: -1 }), "not_allowed"],
+  [
+    "a rotation of 51 members",
+    "maya",
+    choreCreate({ assignment: "rotation", rotation: Array(51).fill(lina) }),
+    "not_allowed",
+  ],
+  ["a rotation of a member of no form", "maya", choreCreate({ rotation: ["lina"] }), "not_allowed"],
+  ["21 steps", "maya", choreCreate({ steps: Array(21).fill(step) }), "not_allowed"],
+  [
+    "a step of 81 units",
+    "maya",
+    choreCreate({ steps: [{ icon: null, text: "a".repeat(81) }] }),
+    "not_allowed",
+  ],
+  ["a step without its icon", "maya", choreCreate({ steps: [{ text: "Rinse" }] }), "not_allowed"],
+  ["a schedule of the type hourly", "maya", schedule({ type: "hourly" }), "invalid_schedule"],
+  [
+    "a schedule every 366 days",
+    "maya",
+    schedule({ type: "flexible", everyDays: 366, startsOn: "2027-01-11" }),
+    "invalid_schedule",
+  ],
+  [
+    "a window of 32 days",
+    "maya",
+    schedule({ type: "window", rule: weekly, startsOn: "2027-01-11", windowDays: 32 }),
+    "invalid_schedule",
+  ],
+  [
+    "a weekly rule on day 8",
+    "maya",
+    schedule({ type: "fixed", rule: { ...weekly, weekDays: [8] }, startsOn: "2027-01-11" }),
+    "invalid_schedule",
+  ],
+  [
+    "a rule that ends after 0 times",
+    "maya",
+    schedule({
+      type: "fixed",
+      rule: { ...weekly, end: { kind: "count", count: 0 } },
+      startsOn: "2027-01-11",
+    }),
+    "invalid_schedule",
+  ],
+  [
+    "a rule in the time zone's own time",
+    "maya",
+    schedule({
+      type: "fixed",
+      rule: { ...weekly, timeZonePolicy: "utc" },
+      startsOn: "2027-01-11",
+    }),
+    "invalid_schedule",
+  ],
+  [
+    "a schedule from the 30th of February",
+    "maya",
+    schedule({ type: "fixed", rule: weekly, startsOn: "2027-02-30" }),
+    "invalid_schedule",
+  ],
+  ["a schedule due at 24:00", "maya", schedule({ dueTime: "24:00" }), "invalid_schedule"],
+  ["a schedule in the month 13", "maya", schedule({ activeMonths: [13] }), "invalid_schedule"],
+  [
+    "a reminder 1441 minutes before",
+    "maya",
+    schedule({ remindMinutesBefore: 1441 }),
+    "invalid_schedule",
+  ],
+  ["a schedule at night", "maya", schedule({ timeBlock: "night" }), "invalid_schedule"],
+  [
+    "a chore edit titled in 121 units",
+    "maya",
+    () => ({
+      type: "chore.edit",
+      choreId: aldersChoreIds.washCar,
+      chore: chore({ title: "a".repeat(121) }),
+    }),
+    "not_allowed",
+  ],
+];
+
+/** A reward as the editor sends it, with `change` laid over it. */
+const reward = (change: Json): Json => ({
+  cost: 30,
+  icon: null,
+  limitCount: null,
+  limitPeriod: null,
+  needsApproval: true,
+  offeredTo: [lina],
+  title: "A trip to the pool",
+  ...change,
+});
+const rewardCreate = (change: Json) => ({ type: "reward.create", reward: reward(change) });
+
+const rewardCases: readonly Case[] = [
+  ["a reward of no fields", "maya", { type: "reward.create", reward: { foo: 1 } }, "not_allowed"],
+  ["a reward without a cost", "maya", rewardCreate({ cost: undefined }), "not_allowed"],
+  ["a reward of 0 stars", "maya", rewardCreate({ cost: 0 }), "not_allowed"],
+  ["a reward of 100001 stars", "maya", rewardCreate({ cost: 100_001 }), "not_allowed"],
+  ["a reward titled in 81 units", "maya", rewardCreate({ title: "a".repeat(81) }), "not_allowed"],
+  ["a reward titled with a line feed", "maya", rewardCreate({ title: "Pool\n" }), "not_allowed"],
+  ["a reward of the icon Pool", "maya", rewardCreate({ icon: "Pool" }), "not_allowed"],
+  [
+    "a reward once a year",
+    "maya",
+    rewardCreate({ limitCount: 1, limitPeriod: "year" }),
+    "not_allowed",
+  ],
+  [
+    "a reward limited to 101 times",
+    "maya",
+    rewardCreate({ limitCount: 101, limitPeriod: "week" }),
+    "not_allowed",
+  ],
+  ["a reward limited without a period", "maya", rewardCreate({ limitCount: 2 }), "not_allowed"],
+  ["a reward limited without a count", "maya", rewardCreate({ limitPeriod: "day" }), "not_allowed"],
+  [
+    "a reward that needs an OK of yes",
+    "maya",
+    rewardCreate({ needsApproval: "yes" }),
+    "not_allowed",
+  ],
+  [
+    "a reward offered to 51 children",
+    "maya",
+    rewardCreate({ offeredTo: Array(51).fill(lina) }),
+    "not_allowed",
+  ],
+  [
+    "a reward offered to a member of no form",
+    "maya",
+    rewardCreate({ offeredTo: ["lina"] }),
+    "not_allowed",
+  ],
+  [
+    "a reward offered to someone not in the group",
+    "maya",
+    rewardCreate({ offeredTo: ["omq_membership_strangerxx1"] }),
+    "not_allowed",
+  ],
+  [
+    "a reward edit of some fields only",
+    "maya",
+    { type: "reward.edit", rewardId: iceCream, reward: { title: "Ice cream" } },
+    "not_allowed",
+  ],
+];
+
+const car = `omq_chore_occurrence_${(9).toString(16).padStart(32, "0")}`;
+const carAct = (type: string, change: Json) => ({ type, occurrenceId: car, ...change });
+
+const occurrenceCases: readonly Case[] = [
+  [
+    "a skip for a reason of 121 units",
+    "maya",
+    carAct("occurrence.skip", { reason: "a".repeat(121) }),
+    "not_allowed",
+  ],
+  [
+    "a skip for a reason with a tab",
+    "maya",
+    carAct("occurrence.skip", { reason: "Rain\t" }),
+    "not_allowed",
+  ],
+  [
+    "a send back without a note",
+    "maya",
+    carAct("occurrence.send_back", { note: null }),
+    "not_allowed",
+  ],
+  [
+    "a send back with a note of 201 units",
+    "maya",
+    carAct("occurrence.send_back", { note: "a".repeat(201) }),
+    "not_allowed",
+  ],
+  [
+    "a tick of -1 steps",
+    "maya",
+    carAct("occurrence.done", { onBehalfOf: null, stepsDone: -1 }),
+    "not_allowed",
+  ],
+  [
+    "a tick of 21 steps",
+    "maya",
+    carAct("occurrence.done", { onBehalfOf: null, stepsDone: 2 ** 20 }),
+    "not_allowed",
+  ],
+  [
+    "a tick for someone of no form",
+    "maya",
+    carAct("occurrence.done", { onBehalfOf: 7, stepsDone: null }),
+    "not_allowed",
+  ],
+  [
+    "a tick for someone named lina",
+    "maya",
+    carAct("occurrence.done", { onBehalfOf: "lina", stepsDone: null }),
+    "not_allowed",
+  ],
+  [
+    "an OK of 51 occurrences",
+    "maya",
+    { type: "occurrence.approve_all", occurrenceIds: Array(51).fill(car) },
+    "not_allowed",
+  ],
+  [
+    "an OK of a list with a number",
+    "maya",
+    { type: "occurrence.approve_all", occurrenceIds: [car, 9] },
+    "not_allowed",
+  ],
+  [
+    "an OK of no list",
+    "maya",
+    { type: "occurrence.approve_all", occurrenceIds: car },
+    "not_allowed",
+  ],
+  [
+    "points moved by 100001",
+    "maya",
+    { type: "points.adjust", memberId: lina, delta: 100_001, reason: "Fair" },
+    "not_allowed",
+  ],
+  [
+    "points moved for no reason",
+    "maya",
+    { type: "points.adjust", memberId: lina, delta: 5, reason: null },
+    "not_allowed",
+  ],
+  [
+    "points moved for a reason of 201 units",
+    "maya",
+    { type: "points.adjust", memberId: lina, delta: 5, reason: "a".repeat(201) },
+    "not_allowed",
+  ],
+  ["away days for a reason with a tab", "maya", away({ reason: "Trip\tout" }), "not_allowed"],
+];
+
+/** Commands naming what they act on by an id that is not a text. */
+const idCases: readonly Case[] = [
+  ...["occurrence.done", "occurrence.undo", "occurrence.claim", "occurrence.skip"].map(
+    (type): Case => [`${type} of the id 9`, "maya", { type, occurrenceId: 9 }, "not_allowed"],
+  ),
+  [
+    "occurrence.excuse of the id 9",
+    "maya",
+    { type: "occurrence.excuse", occurrenceId: 9 },
+    "not_allowed",
+  ],
+  [
+    "a swap asked of the id 9",
+    "maya",
+    {
+      type: "swap.ask",
+      occurrenceId: 9,
+      toMemberId: lina,
+      inReturnOccurrenceId: null,
+      kind: "hand_off",
+    },
+    "not_allowed",
+  ],
+  ["a swap taken of the id 9", "maya", { type: "swap.accept", swapId: 9 }, "not_allowed"],
+  [
+    "a chore paused of the id 9",
+    "maya",
+    { type: "chore.pause", choreId: 9, until: null },
+    "not_allowed",
+  ],
+  ["a reward archived of the id 9", "maya", { type: "reward.archive", rewardId: 9 }, "not_allowed"],
+  ["a reward asked of the id 9", "lina", { type: "redemption.ask", rewardId: 9 }, "not_allowed"],
+  [
+    "a suggestion taken of the id 9",
+    "maya",
+    { type: "suggestion.accept", suggestionId: 9 },
+    "not_allowed",
+  ],
+  [
+    "a consequence of the id 9",
+    "maya",
+    { type: "consequence.apply", consequenceId: 9, note: null },
+    "not_allowed",
+  ],
+  ["away days cleared of the id 9", "maya", { type: "away.clear", awayId: 9 }, "not_allowed"],
+  ["away days of the id 9", "maya", away({ awayId: 9 }), "not_allowed"],
+  ["away days for the member 9", "maya", away({ memberId: 9 }), "not_allowed"],
+  [
+    "an away pattern for the member 9",
+    "maya",
+    { type: "away_pattern.clear", memberId: 9, patternId: null },
+    "not_allowed",
+  ],
+  [
+    "a child's setting for the member 9",
+    "maya",
+    { type: "child_settings.set", memberId: 9, key: "approval", value: "never" },
+    "not_allowed",
+  ],
+];
 
 const refused: readonly (readonly [string, Person, Json | (() => Json), string])[] = [
   ["a suggestion of the kind wish", "lina", suggestion({ kind: "wish" }), "not_allowed"],
@@ -211,6 +561,10 @@ const refused: readonly (readonly [string, Person, Json | (() => Json), string])
   ],
   ["a ledger line of no id", "maya", { type: "points.reverse", entryId: "line-1" }, "not_allowed"],
   ["a reward that is a text", "maya", { type: "reward.create", reward: "free" }, "not_allowed"],
+  ...choreCases,
+  ...rewardCases,
+  ...occurrenceCases,
+  ...idCases,
 ];
 
 describe("chores commands of a value of no form", () => {

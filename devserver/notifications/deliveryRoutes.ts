@@ -14,7 +14,8 @@ import { parseJsonObject } from "../http/requestBody.ts";
 
 /**
  * The account's notification delivery settings and this phone's alert push registration. Both
- * check what they receive (media types, keys in their order, the token) and keep every fault.
+ * check what they receive (media types, keys in their order, the token) and keep every fault of
+ * the framing; a value of no form is refused and changes nothing.
  */
 
 const contractVersion = "notifications.v1";
@@ -49,6 +50,12 @@ const alertPushKeys: Readonly<Record<number, readonly string[]>> = {
   ],
 };
 const previews = new Set(["nothing", "name_only", "name_and_text"]);
+/**
+ * The status of a registration whose value the server does not take. The phone steps down to an
+ * older version after 400, 406, 415 and 422 and tries 429 and 5xx again on a timer; any other
+ * status it keeps as refused until its next start or a new token.
+ */
+export const alertPushValueRefusal = 409;
 
 type Switch = { value: boolean; default: boolean; locked: boolean };
 
@@ -331,15 +338,17 @@ export function deliveryRoutes(state: DeliveryState): readonly IdentityApiRoute[
         const token = body["token"];
         if (typeof token !== "string" || token.length < 32)
           requestFault("token is not a push token");
-        const preview = version === 3 ? body["lockScreenCap"] : body["messagePreview"];
-        if (!previews.has(String(preview))) requestFault("the preview is not a choice");
-        if (body["platform"] !== "android_fcm" || body["providerEnvironment"] !== "fcm") {
-          requestFault("the target is not android_fcm on fcm");
-        }
         const session = sessionOf(state, request);
         if (session === null) return unauthenticated();
         if (!state.alertPushVersions.includes(version)) {
           return { status: state.refusalStatus, headers: {}, body: "" };
+        }
+        // A preview of no choice, or a target this server delivers nothing to, is refused for
+        // good: 400 and 422 would send the phone down to an older version carrying the same.
+        const preview = version === 3 ? body["lockScreenCap"] : body["messagePreview"];
+        const target = body["platform"] === "android_fcm" && body["providerEnvironment"] === "fcm";
+        if (typeof preview !== "string" || !previews.has(preview) || !target) {
+          return problemReply(alertPushValueRefusal, "invalid_request");
         }
         state.registrations.set(`${session.identity.accountId}\n${session.deviceId}`, {
           version,

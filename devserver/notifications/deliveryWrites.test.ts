@@ -65,3 +65,65 @@ describe("delivery settings changes past their rules", () => {
     expect(answer.status).toBe(200);
   });
 });
+
+const registrationMedia = (version: number) =>
+  `application/vnd.brisquon.alert-push-registration.v${version}+json`;
+const routes = ["omq-talk-alert-route-v1", "omq-talk-alert-route-v2"];
+const registrations: Readonly<Record<number, (change: Record<string, unknown>) => object>> = {
+  1: (change) => ({
+    contractVersion: "alert.push.registration.v1",
+    messagePreview: "name_only",
+    platform: "android_fcm",
+    providerEnvironment: "fcm",
+    token: "t".repeat(40),
+    ...change,
+  }),
+  3: (change) => ({
+    contractVersion: "alert.push.registration.v3",
+    lockScreenCap: "name_only",
+    messageRoutes: routes,
+    notificationFeatures: ["omq-notification-ref-v1"],
+    platform: "android_fcm",
+    providerEnvironment: "fcm",
+    token: "t".repeat(40),
+    ...change,
+  }),
+};
+
+async function register(version: number, change: Record<string, unknown>) {
+  const answer = await fetch(`${local.api.origin}/v1/alert-push/registrations/current`, {
+    method: "PUT",
+    headers: {
+      accept: registrationMedia(version),
+      "content-type": registrationMedia(version),
+      authorization: `Bearer ${session.apiSession}`,
+    },
+    body: JSON.stringify(registrations[version]?.(change)),
+  });
+  const text = await answer.text();
+  return {
+    status: answer.status,
+    code: text === "" ? null : (JSON.parse(text) as { code: string }).code,
+  };
+}
+
+describe("alert push registrations of a value of no form", () => {
+  it.each<[string, number, Record<string, unknown>]>([
+    ["a lock screen cap of everything", 3, { lockScreenCap: "everything" }],
+    ["a lock screen cap of 2", 3, { lockScreenCap: 2 }],
+    ["a preview of everything", 1, { messagePreview: "everything" }],
+    ["the target ios_voip", 3, { platform: "ios_voip" }],
+    ["the target android_fcm on apns", 1, { providerEnvironment: "apns_production" }],
+  ])("refuses %s for good, keeps none and records no fault", async (_, version, change) => {
+    const answer = await register(version, change);
+    // Not 400 or 422, after which the phone would send the same value as an older version.
+    expect(answer).toEqual({ status: 409, code: "invalid_request" });
+    expect(local.api.delivery.registrations.size).toBe(0);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it.each([1, 3])("takes version %i with the choices the phone sends", async (version) => {
+    expect((await register(version, {})).status).toBe(200);
+    expect(local.api.delivery.registrations.size).toBe(1);
+  });
+});

@@ -9,13 +9,15 @@ import {
   tick,
   type Person,
 } from "../../../test/support/aldersChoresClients.ts";
+import type { ChoresEntry } from "../documents/choresPages.ts";
 import type { ChoresCommandFields } from "./choresApiClient.ts";
 
 /**
  * What one occurrence's commands do at the local API, read back through the phone's chores
  * client: commands of no contract are refused, an occurrence in a closed state takes no tick,
  * "inherit" follows the child's approval setting, and a job's points are earned once whatever
- * undo, tick and OK come after.
+ * undo, tick and OK come after; and what a phone writes at the bounds of every field reads
+ * back through each member's readers.
  */
 
 const seedNow = Date.parse("2027-01-13T10:00:00Z");
@@ -174,5 +176,93 @@ describe("the chores commands of one occurrence", () => {
       code: "not_allowed",
     });
     expect(statusOf(car)).toBe("done");
+  });
+});
+
+describe("the chores fields at their bounds", () => {
+  it("keeps a chore, a reward and the acts at every bound, and each member reads them back", async () => {
+    const { people, send, act } = await alders();
+    const unitsOf = (count: number) => "a".repeat(count);
+    // Sixty faces are 120 UTF-16 units, which is the most a title takes.
+    const title = "\u{1F600}".repeat(60);
+    const chore = {
+      approval: "always",
+      area: unitsOf(40),
+      assigneeMemberId: null,
+      assignment: "rotation",
+      effort: { level: 5, minutes: 600 },
+      icon: "z".repeat(40),
+      kind: "extra",
+      notes: `${unitsOf(998)}\r\n`,
+      points: 1000,
+      rotation: Array<string>(50).fill(lina),
+      schedule: {
+        activeMonths: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
+        dueTime: "23:59",
+        timeBlock: "evening",
+        remindMinutesBefore: 1440,
+        type: "window",
+        rule: {
+          end: { kind: "until_date", untilDate: "2028-02-29" },
+          frequency: "monthly",
+          interval: 1,
+          month: 12,
+          monthDay: 31,
+          timeZonePolicy: "wall_time",
+          weekDays: [],
+        },
+        startsOn: "2027-01-13",
+        windowDays: 31,
+      },
+      steps: Array(20).fill({ icon: null, text: unitsOf(80) }),
+      title,
+    };
+    expect(await send(people.maya, { type: "chore.create", chore })).toMatchObject({
+      status: "applied",
+    });
+    const reward = {
+      cost: 100_000,
+      icon: null,
+      limitCount: 100,
+      limitPeriod: "month",
+      needsApproval: false,
+      offeredTo: Array<string>(50).fill(lina),
+      title: unitsOf(80),
+    };
+    expect(await send(people.maya, { type: "reward.create", reward })).toMatchObject({
+      status: "applied",
+    });
+    const acts: readonly ChoresCommandFields[] = [
+      { type: "points.adjust", delta: 100_000, memberId: lina, reason: unitsOf(200) },
+      act("occurrence.done", todaysCat, { onBehalfOf: null, stepsDone: 1_048_575 }),
+      act("occurrence.send_back", todaysCat, { note: unitsOf(200) }),
+      act("occurrence.skip", 9, { reason: unitsOf(120) }),
+    ];
+    const senders = [people.maya, people.lina, people.maya, people.maya];
+    for (const [index, command] of acts.entries()) {
+      expect(await send(senders[index] as Person, command)).toMatchObject({ status: "applied" });
+    }
+    for (const person of [people.maya, people.theo, people.lina]) {
+      await expect(readEverything(person)).resolves.toBeUndefined();
+    }
+    const { client, scope } = people.lina;
+    const entries: ChoresEntry[] = [];
+    let page = await client.snapshot(scope, aldersHouseholdId, null);
+    entries.push(...page.entries);
+    while (page.nextPageToken !== null) {
+      page = await client.snapshot(scope, aldersHouseholdId, page.nextPageToken);
+      entries.push(...page.entries);
+    }
+    const kept = (kind: string, field: string, value: unknown) =>
+      entries.some(
+        (entry) =>
+          entry.kind === kind &&
+          !entry.removed &&
+          (entry.document as Record<string, unknown>)[field] === value,
+      );
+    expect(kept("chore", "title", title)).toBe(true);
+    expect(kept("reward", "title", reward.title)).toBe(true);
+    expect(kept("occurrence", "note", unitsOf(200))).toBe(true);
+    expect(local.api.faults).toEqual([]);
   });
 });

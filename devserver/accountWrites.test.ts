@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { SeededSession } from "./localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
+
+/**
+ * A device's enrollment and the account's deletion, with a value of no form as a faulty phone
+ * would send it: each is refused "invalid_request", nothing is issued or accepted, and it is no
+ * fault of the sender's framing.
+ */
+
+const local = useLocalHouseholdApi();
+const maya = {
+  providerAccessToken: "maya-provider-access-token-0001",
+  issuer: "https://id.example.test",
+  subject: "subject-maya",
+  accountId: "omq_account_mayaalder01",
+};
+const theo = "omq_account_theoalder01";
+const lina = "omq_account_linaalder01";
+const alders = "omq_household_alders01";
+const bergs = "omq_household_bergs001";
+let session: SeededSession;
+
+beforeEach(() => {
+  local.api.state.addHousehold({
+    id: alders,
+    displayName: "The Alders",
+    members: { [maya.accountId]: "owner", [theo]: "adult", [lina]: "child" },
+  });
+  local.api.state.addHousehold({
+    id: bergs,
+    displayName: "The Bergs",
+    members: { [theo]: "owner", [maya.accountId]: "adult" },
+  });
+  session = local.api.seedSession(maya);
+});
+
+async function post(path: string, bearer: string, body: unknown, more = {}) {
+  const answer = await fetch(`${local.api.origin}${path}`, {
+    method: "POST",
+    headers: {
+      accept: "application/json",
+      authorization: `Bearer ${bearer}`,
+      "content-type": "application/json",
+      ...more,
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: answer.status, document: (await answer.json()) as Record<string, unknown> };
+}
+
+const challenge = (platform: unknown) =>
+  post("/v1/device-enrollment/challenges", maya.providerAccessToken, {
+    contractVersion: "device-enrollment.v1",
+    appId: "omq-app",
+    appBuild: "1.4.0",
+    platform,
+    mode: "baseline_v1",
+  });
+
+describe("a device's enrollment of a platform of no kind", () => {
+  it.each([["watch"], ["Android"], [7], [null]])(
+    "refuses the platform %j and issues no challenge",
+    async (platform) => {
+      const held = local.api.state.enrollmentChallenges.size;
+      const answer = await challenge(platform);
+      expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
+      expect(local.api.state.enrollmentChallenges.size).toBe(held);
+      expect(local.api.faults).toEqual([]);
+    },
+  );
+
+  it("issues a challenge for android", async () => {
+    expect((await challenge("android")).status).toBe(201);
+  });
+});
+
+const proof = "fresh-sign-in-proof-0001";
+const deletion = (groups: unknown) =>
+  post(
+    "/v1/account/deletion",
+    session.apiSession,
+    { contractVersion: "account-deletion.v1", confirmation: "DELETE MY OMQ ACCOUNT", groups },
+    { "omq-reauthentication": proof },
+  );
+
+describe("an account's deletion with group choices that cannot be carried out", () => {
+  beforeEach(() => {
+    local.api.freshSignIns.add(proof);
+  });
+
+  it.each<[string, unknown]>([
+    ["groups of no list", { householdId: alders, close: true }],
+    ["a choice of no record", ["close"]],
+    ["a choice with a key of its own", [{ householdId: alders, close: true, note: "bye" }]],
+    ["a close that is false", [{ householdId: alders, close: false }]],
+    ["a choice of a group id of no text", [{ householdId: 1, close: true }]],
+    ["a choice of a group of no one", [{ householdId: "omq_household_nobody01", close: true }]],
+    ["a choice of a group Maya does not own", [{ householdId: bergs, close: true }]],
+    ["a successor of no text", [{ householdId: alders, successorAccountId: 5 }]],
+    ["a child as the successor", [{ householdId: alders, successorAccountId: lina }]],
+    ["herself as the successor", [{ householdId: alders, successorAccountId: maya.accountId }]],
+    [
+      "one group chosen twice",
+      [
+        { householdId: alders, successorAccountId: theo },
+        { householdId: alders, close: true },
+      ],
+    ],
+  ])("refuses %s and accepts no deletion", async (_, groups) => {
+    const answer = await deletion(groups);
+    expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ["no choices", []],
+    ["Theo as the successor", [{ householdId: alders, successorAccountId: theo }]],
+    ["the group closed", [{ householdId: alders, close: true }]],
+  ])("accepts the deletion with %s", async (_, groups) => {
+    expect((await deletion(groups)).status).toBe(202);
+  });
+});
