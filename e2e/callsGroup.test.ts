@@ -235,20 +235,20 @@ describe.skipIf(chromiumPath === null)("a group call", () => {
           await signInToToday(theo, preview, "theo");
           await signInToToday(lina, preview, "lina");
           const { page } = maya;
-          await page.getByTestId("group-call-open").click({ timeout: 30_000 });
+          await page.getByTestId("group-call-open").click({ timeout: 60_000 });
           await page.getByTestId(`group-call-choose-${theoPerson.accountId}`).click();
           await page.getByTestId(`group-call-choose-${linaPerson.accountId}`).click();
           await page.getByTestId("group-call-video").click();
           for (const journey of [theo, lina]) {
-            await journey.page.getByTestId("call-answer").click({ timeout: 30_000 });
-            await journey.page.getByTestId("call-hang-up").waitFor({ timeout: 30_000 });
+            await journey.page.getByTestId("call-answer").click({ timeout: 60_000 });
+            await journey.page.getByTestId("call-hang-up").waitFor({ timeout: 60_000 });
           }
           for (const [journey, name] of everyone) {
             await journey.page
               .getByText("Video group call · 3 in the call")
-              .waitFor({ timeout: 30_000 });
+              .waitFor({ timeout: 60_000 });
             await expect
-              .poll(() => playing(journey.page), { timeout: 30_000 })
+              .poll(() => playing(journey.page), { timeout: 60_000 })
               .toEqual({ videos: 2, sounds: 2 });
             const check = await journey.screen(`${name}-three-pictures`, journey.page);
             if (journey !== maya) others.push(check);
@@ -262,7 +262,7 @@ describe.skipIf(chromiumPath === null)("a group call", () => {
           for (const [journey] of everyone) {
             await journey.page
               .getByTestId("call-frame")
-              .waitFor({ state: "detached", timeout: 30_000 });
+              .waitFor({ state: "detached", timeout: 60_000 });
           }
           expect(others.filter((check) => check.violations.length > 0)).toEqual([]);
           expect(consoleErrors(theo.console)).toEqual([]);

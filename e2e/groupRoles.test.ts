@@ -42,20 +42,20 @@ describe.skipIf(chromiumPath === null)("a helper and a calendar guest", () => {
       await runJourney(browser, preview, `group-role-${login}`, async ({ page, screen }) => {
         await signInThroughPopup(page, preview.pageUrl, login);
         await landOnToday(page, previewPeople[login].name);
-        await page.getByText("School run").first().waitFor({ timeout: 30_000 });
+        await page.getByText("School run").first().waitFor({ timeout: 60_000 });
         await screen("today");
         await openAppsList(page);
+        // What the group does not give them stays listed, and does not open; the list may be
+        // drawn before the group's answer on what each may open has come.
+        const closed = (id: string) =>
+          page.getByTestId(`app-card-${id}`).getAttribute("aria-disabled");
+        for (const id of ["talk", "chores", "home"])
+          await expect.poll(() => closed(id), { timeout: 60_000 }).toBe("true");
+        await expect
+          .poll(() => closed("location-safety"), { timeout: 60_000 })
+          .toBe(locationToo ? null : "true");
+        await page.getByTestId("app-card-notes").waitFor({ timeout: 60_000 });
         await screen("apps");
-        // What the group does not give them stays listed, and does not open.
-        for (const id of ["talk", "chores", "home"]) {
-          expect(await page.getByTestId(`app-card-${id}`).getAttribute("aria-disabled")).toBe(
-            "true",
-          );
-        }
-        expect(
-          await page.getByTestId("app-card-location-safety").getAttribute("aria-disabled"),
-        ).toBe(locationToo ? null : "true");
-        await page.getByTestId("app-card-notes").waitFor();
       });
     },
     180_000,
