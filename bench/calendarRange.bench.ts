@@ -25,7 +25,11 @@ import {
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { parseHouseholdBootstrapPage } from "../src/sync/householdSyncPages.ts";
-import { eventCandidatesQuery, type CalendarReadRange } from "../src/sync/householdCalendarView.ts";
+import {
+  engineTextOrder,
+  eventCandidatesQuery,
+  type CalendarReadRange,
+} from "../src/sync/householdCalendarView.ts";
 import { SqliteHouseholdProjectionRepository } from "../src/sync/sqliteHouseholdProjectionRepository.ts";
 import { familyCalendar, monthRangeIn } from "../test/support/familyCalendar.ts";
 import {
@@ -202,6 +206,8 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
       const { statement, values } = rawRead(range);
       const started = performance.now();
       const rows = statement.all(...values) as { event_id: string; raw_json: string }[];
+      // In the order of their ids, as the project gives them.
+      rows.sort((left, right) => engineTextOrder(left.event_id, right.event_id));
       const events = rows.map((row) => JSON.parse(row.raw_json) as { id: string });
       const ms = performance.now() - started;
       return { ms, ids: events.map((event) => event.id) };

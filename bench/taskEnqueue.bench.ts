@@ -2,8 +2,12 @@
 // an encrypted file, as the tasks application queues a change offline), against the raw limit:
 // the same row inserted through the bare synchronous driver into a file of its own with the same
 // schema (one transaction each, the document written with JSON.stringify), interleaved one for
-// one, each going first every other time, in five rounds on fresh files. A queue that grows must
-// not slow its own writing: each round also compares the last 100 enqueues with the first 100.
+// one, each going first every other time, in five rounds on fresh files. Beside it, the bare
+// limit: the same document appended to a one-table queue (an integer key and the text) in a file
+// of its own at the store's own durability (its journal and sync settings, read from its
+// connection), so that what the store's table costs shows apart from what a commit costs. A queue
+// that grows must not slow its own writing: each round also compares the last 100 enqueues with
+// the first 100.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -49,6 +53,9 @@ async function openSessionFile(directory: string): Promise<SqlCipherLocalStore> 
 type Sides = {
   readonly viaRuntime: (item: TaskCreation) => Promise<void>;
   readonly raw: (item: TaskCreation, document: unknown) => void;
+  readonly bare: (item: TaskCreation, document: unknown) => void;
+  /** The store connection's sync setting, which the bare queue shares. */
+  readonly synchronous: number;
   readonly close: () => Promise<void>;
 };
 
@@ -63,6 +70,10 @@ async function openSides(runtimeDirectory: string, rawDirectory: string): Promis
     write: (_name, body) => body(scope),
     now: () => startMs,
   });
+  const synchronous = Number(
+    (await database.getFirstAsync("PRAGMA synchronous"))?.["synchronous"] ?? Number.NaN,
+  );
+  if (!Number.isSafeInteger(synchronous)) throw new Error("The store answered no sync setting.");
   // The raw side's file: the same schema and session rows, then the bare driver alone.
   await (await openSessionFile(rawDirectory)).close();
   const driver = new Database(join(rawDirectory, "omq-local-v1.db"));
@@ -85,19 +96,40 @@ async function openSides(runtimeDirectory: string, rawDirectory: string): Promis
     });
     insert.run(scopeId, item.command.operationId, order, json);
   });
+  const queue = new Database(join(rawDirectory, "bare-queue.db"));
+  queue.pragma("cipher = 'sqlcipher'");
+  queue.pragma("legacy = 4");
+  queue.exec(buildSqlCipherKeyPragma(key));
+  queue.pragma("journal_mode = WAL");
+  queue.pragma(`synchronous = ${synchronous}`);
+  queue.exec("CREATE TABLE bare_queue (seq INTEGER PRIMARY KEY, body TEXT NOT NULL)");
+  const append = queue.prepare("INSERT INTO bare_queue (body) VALUES (?)");
   return {
     viaRuntime: async (item) => {
       await runtime.enqueue(item.command, { kind: "account" }, item.draft);
     },
     raw: (item, document) => write(item, document),
+    bare: (item, document) => {
+      append.run(
+        JSON.stringify({ command: item.command, route: { kind: "account" }, draft: document }),
+      );
+    },
+    synchronous,
     close: async () => {
+      queue.close();
       driver.close();
       await local.close();
     },
   };
 }
 
-type Round = { readonly ratio: number; readonly growth: number; readonly rawGrowth: number };
+type Round = {
+  readonly ratio: number;
+  readonly bareRatio: number;
+  readonly growth: number;
+  readonly rawGrowth: number;
+  readonly synchronous: number;
+};
 
 const sum = (values: readonly number[]): number => values.reduce((a, b) => a + b, 0);
 
@@ -108,6 +140,7 @@ async function measureRound(round: number): Promise<Round> {
     const sides = await openSides(runtimeDirectory, rawDirectory);
     const runtimeTimes: number[] = [];
     const rawTimes: number[] = [];
+    const bareTimes: number[] = [];
     for (let n = 1; n <= warmup + count; n += 1) {
       const item = taskCreation(round * 10_000 + n, startMs + n);
       // The draft in the form it is stored in, made before either side's clock starts.
@@ -117,23 +150,27 @@ async function measureRound(round: number): Promise<Round> {
         await sides.viaRuntime(item);
         return performance.now() - started;
       };
-      const timeRaw = (): number => {
+      const timeOf = (side: (item: TaskCreation, document: unknown) => void): number => {
         const started = performance.now();
-        sides.raw(item, document);
+        side(item, document);
         return performance.now() - started;
       };
       let runtimeMs: number;
       let rawMs: number;
+      let bareMs: number;
       if (n % 2 === 0) {
         runtimeMs = await timeRuntime();
-        rawMs = timeRaw();
+        rawMs = timeOf(sides.raw);
+        bareMs = timeOf(sides.bare);
       } else {
-        rawMs = timeRaw();
+        bareMs = timeOf(sides.bare);
+        rawMs = timeOf(sides.raw);
         runtimeMs = await timeRuntime();
       }
       if (n > warmup) {
         runtimeTimes.push(runtimeMs);
         rawTimes.push(rawMs);
+        bareTimes.push(bareMs);
       }
     }
     await sides.close();
@@ -141,8 +178,10 @@ async function measureRound(round: number): Promise<Round> {
       sum(times.slice(-100)) / sum(times.slice(0, 100));
     return {
       ratio: sum(runtimeTimes) / sum(rawTimes),
+      bareRatio: sum(runtimeTimes) / sum(bareTimes),
       growth: growthOf(runtimeTimes),
       rawGrowth: growthOf(rawTimes),
+      synchronous: sides.synchronous,
     };
   } finally {
     rmSync(runtimeDirectory, { recursive: true, force: true });
@@ -155,13 +194,16 @@ for (let round = 0; round < rounds; round += 1) {
   const result = await measureRound(round);
   measured.push(result);
   console.log(
-    `round ${round}: enqueue / raw ${result.ratio.toFixed(2)}; last 100 / first 100: runtime ${result.growth.toFixed(2)}, raw ${result.rawGrowth.toFixed(2)}`,
+    `round ${round}: enqueue / raw ${result.ratio.toFixed(2)}, / bare queue ${result.bareRatio.toFixed(2)} (synchronous ${result.synchronous}); last 100 / first 100: runtime ${result.growth.toFixed(2)}, raw ${result.rawGrowth.toFixed(2)}`,
   );
 }
 const spread = (values: readonly number[]): string =>
   `median ${median(values).toFixed(2)} (min ${Math.min(...values).toFixed(2)}, max ${Math.max(...values).toFixed(2)})`;
 console.log(`${count} task creations queued through the runtime, against raw inserts:`);
 console.log(`  enqueue / raw: ${spread(measured.map((r) => r.ratio))} (target at most 1.30)`);
+console.log(
+  `  enqueue / bare queue insert: ${spread(measured.map((r) => r.bareRatio))} (target at most 1.50)`,
+);
 console.log(
   `  last 100 / first 100: ${spread(measured.map((r) => r.growth))} (target at most 1.50); raw ${spread(measured.map((r) => r.rawGrowth))}`,
 );

@@ -22,6 +22,7 @@ import {
   type EventReadColumns,
 } from "../storage/eventReadColumns.ts";
 import {
+  engineTextOrder,
   eventCandidatesQuery,
   eventInRange,
   parseEntity,
@@ -295,6 +296,20 @@ describe("a range read through the read columns", () => {
     const scans = details.filter((detail) => /v2_event_entity/.test(detail));
     expect(scans.length).toBeGreaterThan(8);
     for (const detail of scans) expect(detail).toContain("v2_event_read_range_idx");
+  });
+});
+
+describe("the order of a range read's events", () => {
+  it("sorts ids as the engine does, also where a code point past U+FFFF meets one from U+E000", async () => {
+    // Units the engine orders by their UTF-8 bytes, which UTF-16 units order otherwise.
+    const ids = ["b", "a\u{1F600}", "a\uE000", "a\uFFFD", "a\uD7FF", "A", "a", "ab", "a\u{10000}"];
+    const rows = await rig.rows(
+      "SELECT value FROM json_each(?) ORDER BY value",
+      JSON.stringify(ids),
+    );
+    const engine = rows.map((row) => String(row["value"]));
+    expect([...ids].sort(engineTextOrder)).toEqual(engine);
+    expect([...ids].sort()).not.toEqual(engine);
   });
 });
 

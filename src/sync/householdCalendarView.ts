@@ -376,7 +376,9 @@ export function eventCandidatesQuery(
     parts.push(`${eventCandidates} AND read_bucket = ${everyRangeEventReadBucket}`);
     values.push(scopeId);
   }
-  return { sql: `${parts.join("\nUNION ALL ")}\nORDER BY event_id`, values };
+  // Unordered: the engine would sort whole rows, texts and all, where the caller sorts the
+  // rows by their ids (`readEventRows`).
+  return { sql: parts.join("\nUNION ALL "), values };
 }
 
 // `eventInRange` on the columns: begun before the range's end, and its first occurrence ending
@@ -445,10 +447,38 @@ export function readEventRows(
   holds?: EventBucketsHeld,
 ): Promise<SqlRow[]> {
   const candidates = eventCandidatesQuery(scopeId, range, holds);
-  return candidates === null
-    ? connection.getAllAsync(`${eventColumns} ORDER BY event_id`, scopeId)
-    : connection.getAllAsync(candidates.sql, ...candidates.values);
+  if (candidates === null) {
+    return connection.getAllAsync(`${eventColumns} ORDER BY event_id`, scopeId);
+  }
+  return connection
+    .getAllAsync(candidates.sql, ...candidates.values)
+    .then((rows) => rows.sort(byEventId));
 }
+
+/** Rows in the engine's order of their event ids (code points, as its UTF-8 bytes sort). */
+function byEventId(left: SqlRow, right: SqlRow): number {
+  return engineTextOrder(String(left["event_id"]), String(right["event_id"]));
+}
+
+/**
+ * The engine's binary order of two texts: that of their code points. The texts' own UTF-16
+ * units sort alike but where a surrogate meets a unit from U+E000 on, which sorts before it.
+ */
+export function engineTextOrder(left: string, right: string): number {
+  const shorter = Math.min(left.length, right.length);
+  for (let at = 0; at < shorter; at += 1) {
+    const a = left.charCodeAt(at);
+    const b = right.charCodeAt(at);
+    if (a === b) continue;
+    if (a >= 0xd800 && b >= 0xd800) return codeUnitRank(a) - codeUnitRank(b);
+    return a - b;
+  }
+  return left.length - right.length;
+}
+
+// Surrogates (U+D800 to U+DFFF) rank after every other unit: they begin the code points past U+FFFF.
+const codeUnitRank = (unit: number): number =>
+  unit >= 0xe000 ? unit - 0x800 : unit <= 0xdfff ? unit + 0x2000 : unit;
 
 /** The rows of a view that its range does not choose, as stored. */
 export type CalendarViewRows = {
