@@ -72,6 +72,15 @@ async function phoneOf(person: NotesPerson) {
   return { pass, typeLine, body };
 }
 
+/**
+ * A pass with nothing to send: the access document and the change feed asked for together (so
+ * the server may see them in either order), then the changed note's document.
+ */
+function expectReadingPass(requests: readonly string[], noteId: string): void {
+  expect(requests.slice(0, 2).sort()).toEqual(["GET /v1/notes/access", "GET /v1/notes/changes"]);
+  expect(requests.slice(2)).toEqual([`GET /v1/notes/${noteId}/document`]);
+}
+
 async function sharedNote(person: NotesPerson): Promise<string> {
   const document = createNoteDocument(1, "Packing list", notesEditorOrigin);
   bodyRoot(document).insert(0, "socks\nshirts");
@@ -82,7 +91,7 @@ async function sharedNote(person: NotesPerson): Promise<string> {
 }
 
 describe("an edit's round trip between two phones over the local household API", () => {
-  it("sends the edit without reading back its own note, and the other phone reads the note once", async () => {
+  it("sends the edit without reading back its own note, and the other phone reads the note once, its feed asked for with the access", async () => {
     const a = signInToNotes(local.api, maya);
     const b = signInToNotes(local.api, maya);
     const noteId = await sharedNote(a);
@@ -103,11 +112,7 @@ describe("an edit's round trip between two phones over the local household API",
         "GET /v1/notes/changes",
       ]);
       expect(read.result).toMatchObject({ status: "synchronized", sent: 0, notesRead: 1 });
-      expect(read.requests).toEqual([
-        "GET /v1/notes/access",
-        "GET /v1/notes/changes",
-        `GET /v1/notes/${noteId}/document`,
-      ]);
+      expectReadingPass(read.requests, noteId);
       expect(await phoneB.body(noteId)).toMatch(new RegExp(`^${words}\\n`));
     }
     expect(local.api.faults).toEqual([]);
@@ -134,11 +139,7 @@ describe("an edit's round trip between two phones over the local household API",
       "GET /v1/notes/changes",
       `GET /v1/notes/${noteId}/document`,
     ]);
-    expect(read.requests).toEqual([
-      "GET /v1/notes/access",
-      "GET /v1/notes/changes",
-      `GET /v1/notes/${noteId}/document`,
-    ]);
+    expectReadingPass(read.requests, noteId);
     for (const phone of [phoneA, phoneB]) {
       const text = await phone.body(noteId);
       expect(text).toContain("towels\n");
