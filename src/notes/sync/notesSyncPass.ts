@@ -174,8 +174,10 @@ export class NotesSyncPass {
       accessRead.catch(() => undefined);
       let ahead: ChangesAhead | null;
       try {
-        await this.#deps.repository.openAnchor(this.#scope);
+        // Both requests leave before the anchor is made sure of: a phone whose notes are not
+        // open here yet asks for nothing ahead.
         ahead = await this.#changesAhead();
+        await this.#deps.repository.openAnchor(this.#scope);
       } catch (error) {
         // The access document's own refusal is the pass's answer when both fail.
         await accessRead;
@@ -447,10 +449,9 @@ export class NotesSyncPass {
    * would after its sending, one round trip sooner. Null for a bootstrap or when something waits.
    */
   async #changesAhead(): Promise<ChangesAhead | null> {
-    const repository = this.#deps.repository;
-    const state = await repository.readSyncState(this.#scope);
-    const position = state.position;
-    if (position === null || (await repository.hasWaitingChanges(this.#scope))) return null;
+    const state = await this.#deps.repository.readSyncStateWhenNothingWaits(this.#scope);
+    const position = state?.position ?? null;
+    if (state === null || position === null) return null;
     const page = this.#read(
       () => this.#deps.api.changes(this.#scope, position, notesPageLimitMaximum, this.#signal),
       false,
