@@ -174,16 +174,15 @@ export class NotesSyncPass {
       accessRead.catch(() => undefined);
       let ahead: ChangesAhead | null;
       try {
-        // Both requests leave before the anchor is made sure of: a phone whose notes are not
-        // open here yet asks for nothing ahead.
+        // A phone whose notes are not open here yet asks for nothing ahead.
         ahead = await this.#changesAhead();
-        await this.#deps.repository.openAnchor(this.#scope);
       } catch (error) {
         // The access document's own refusal is the pass's answer when both fail.
         await accessRead;
         throw error;
       }
       this.#access = await accessRead;
+      await this.#deps.repository.openAnchor(this.#scope);
       const policy = this.#policy(this.#access);
       await this.#sendOutbox(policy);
       await this.#catchUp(ahead);
