@@ -169,6 +169,16 @@ export class SqliteNotesRepository {
     );
   }
 
+  /** One reading statement: no transaction, but refused like a write without the anchor. */
+  #look<T>(
+    scope: AuthorizationScope,
+    body: (connection: KeyedConnection, anchor: string) => Promise<T>,
+  ): Promise<T> {
+    return runKeyedOperationAsync(this.#database, async (connection) =>
+      body(connection, await requireActiveNotesAnchor(connection, scope)),
+    );
+  }
+
   #read<T>(
     scope: AuthorizationScope,
     empty: T,
@@ -193,7 +203,7 @@ export class SqliteNotesRepository {
   }
 
   readSyncState(scope: AuthorizationScope): Promise<NotesSyncState> {
-    return this.#write(scope, (connection, anchor) => readSyncStateRow(connection, anchor));
+    return this.#look(scope, (connection, anchor) => readSyncStateRow(connection, anchor));
   }
 
   /**
@@ -562,7 +572,7 @@ export class SqliteNotesRepository {
     scope: AuthorizationScope,
     limit: number,
   ): Promise<{ noteId: string; mergedSequence: number; offerMissing: boolean }[]> {
-    return this.#write(scope, async (connection, anchor) => {
+    return this.#look(scope, async (connection, anchor) => {
       const rows = await connection.getAllAsync(
         `SELECT note_id, merged_sequence, offer_missing FROM notes_local
           WHERE scope_id = ? AND server_known = 1
