@@ -29,6 +29,7 @@ import { startLocalHouseholdApi } from "../devserver/localHouseholdApi.ts";
 import { signInToNotes, type NotesPerson } from "../test/support/notesLocalApi.ts";
 import { openNotesPhone } from "../test/support/notesPhone.ts";
 import { openNotesStore } from "../test/support/notesStore.ts";
+import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { UpdateBusySignals } from "../src/foundation/appUpdates/updateBusySignals.ts";
 import {
   bodyRoot,
@@ -73,6 +74,11 @@ const textOf = (state: Uint8Array | null | undefined): string => {
 };
 
 const api = await startLocalHouseholdApi();
+/** A device signed in, its scope normalised as the app's runtime holds it (ids hashed once). */
+const signIn = (login: ProviderIdentity): NotesPerson => {
+  const person = signInToNotes(api, login);
+  return { ...person, scope: normalizeAuthorizationScope(person.scope) };
+};
 const list = createNoteDocument(1, "Packing list", notesEditorOrigin);
 bodyRoot(list).insert(0, Array.from({ length: 40 }, (_, i) => `Line ${i} socks shirts`).join("\n"));
 const newNote = async (person: NotesPerson): Promise<string> => {
@@ -87,7 +93,7 @@ const requestsOf = async (body: () => Promise<void>): Promise<string[]> => {
 };
 
 // The headline: Maya's phone and tablet, each the app's notes runtime, the note open on both.
-const liveNote = await newNote(signInToNotes(api, maya));
+const liveNote = await newNote(signIn(maya));
 const phone = await openNotesPhone(api, maya);
 const tablet = await openNotesPhone(api, maya);
 for (const device of [phone, tablet]) await device.workspace.synchronize();
@@ -105,7 +111,7 @@ while (streams() < 2 || phone.workspace.live?.live() !== true) await sleep(10);
 await sleep(quietMs);
 
 // Jonas's two phones carry the same edit by full passes, without a stream.
-const passNote = await newNote(signInToNotes(api, jonas));
+const passNote = await newNote(signIn(jonas));
 const passPhone = async (person: NotesPerson) => {
   const store = await openNotesStore(person.scope);
   const dependencies = {
@@ -118,8 +124,8 @@ const passPhone = async (person: NotesPerson) => {
   };
   return { person, store, pass: () => runNotesSyncOnce(person.scope, dependencies) };
 };
-const passA = await passPhone(signInToNotes(api, jonas));
-const passB = await passPhone(signInToNotes(api, jonas));
+const passA = await passPhone(signIn(jonas));
+const passB = await passPhone(signIn(jonas));
 await passA.pass();
 await passB.pass();
 const passHost = new NotesDocumentHost(passA.store.notes, passA.person.scope, { console: quiet });
@@ -127,8 +133,8 @@ const typedForPasses = await passHost.open(passNote);
 if (typedForPasses === null) throw new Error("The note is not on the passes' phone.");
 
 // The bare side: Theo's two clients on a note of his own.
-const c = signInToNotes(api, theo);
-const d = signInToNotes(api, theo);
+const c = signIn(theo);
+const d = signIn(theo);
 const bareId = await newNote(c);
 const first = await d.client.document(d.scope, bareId, null, null);
 const bareA = new Y.Doc();
