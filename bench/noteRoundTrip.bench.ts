@@ -1,20 +1,35 @@
 // One edit's round trip between two phones of a person, as a family editing a packing list meets
-// it: a line typed into the note open on phone A (a 40-line list), A's full sync pass sends it,
-// B's full sync pass reads and applies it; done when B's stored copy holds the words. Each phone
-// has its notes store on an encrypted file; the server is the local household API in this
-// process. Against, in the same run, the bare same work on a note of another person (so that the
-// phones never sync it): the same edit on a bare Y.Doc, its update sent with the same API client,
-// the other phone's client reading the document after the last sequence it had and applying the
-// updates to a bare Y.Doc. Sides take turns, each going first every other round; prints min,
-// median and max of each side and of the ratio per round, and the requests of one round.
+// it: Maya has the list (40 lines) open on her phone and on her tablet; a line typed on the phone
+// reaches the tablet's open note and its stored copy. Both run the real notes runtime over their
+// own encrypted file, with the notes screens holding the live stream and the note watched, as the
+// app's screens do; the server is the local household API in this process. That is the road an
+// edit takes while the note is open: the phone writes its copy, sends the queued update at once
+// (a send-only pass), and the server hands the update to the tablet's live stream, which applies
+// it to the open note and its copy. Rounds are spaced beyond the typing pace, so each line is the
+// first after a quiet spell. The phone's own stream is told its feed moved and catches up with a
+// full pass meanwhile, as in the app; nothing else runs (the foreground loop's pass, 1.5 s after a
+// queued change, lands after the round).
+//
+// Also timed, on two phones of another person with no live stream: the same edit carried by two full sync
+// passes, the phone's sending it and the tablet's reading it (the road when the note is not open
+// with the stream running, and what an outside measure of the passes times).
+//
+// Against, in the same run, the bare same work on a note of another person (so that the phones
+// never sync it): the same edit on a bare Y.Doc, its update sent with the same API client, the
+// other client reading the document after the last sequence it had and applying the updates to a
+// bare Y.Doc. Sides take turns, each going first every other round; prints min, median and max of
+// each side and of the ratio per round, and the requests of one round of each road.
 import { randomUUID } from "node:crypto";
 import { performance } from "node:perf_hooks";
+import { setTimeout as sleep } from "node:timers/promises";
 import * as Y from "yjs";
 import { maya } from "../devserver/householdSyncTestClient.ts";
 import type { ProviderIdentity } from "../devserver/identityApiState.ts";
 import { startLocalHouseholdApi } from "../devserver/localHouseholdApi.ts";
 import { signInToNotes, type NotesPerson } from "../test/support/notesLocalApi.ts";
+import { openNotesPhone } from "../test/support/notesPhone.ts";
 import { openNotesStore } from "../test/support/notesStore.ts";
+import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { UpdateBusySignals } from "../src/foundation/appUpdates/updateBusySignals.ts";
 import {
   bodyRoot,
@@ -25,6 +40,8 @@ import { NotesDocumentHost } from "../src/notes/host/notesDocumentHost.ts";
 import { runNotesSyncOnce } from "../src/notes/sync/notesSyncPass.ts";
 
 const rounds = 15;
+/** Beyond the typing pace (400 ms), and long enough for the phone's catch-up pass to end. */
+const quietMs = 450;
 const quiet = { warn: () => undefined, error: () => undefined };
 const settings = {
   downloadKilobytes: 2048,
@@ -32,20 +49,36 @@ const settings = {
   retryInitialSeconds: 5,
   retryMaximumSeconds: 300,
 };
-const theo: ProviderIdentity = {
-  providerAccessToken: "provider-access-token-theo",
+const person = (name: string): ProviderIdentity => ({
+  providerAccessToken: `provider-access-token-${name}`,
   issuer: maya.issuer,
-  subject: "theo",
-  accountId: "omq_account_theo01",
-};
+  subject: name,
+  accountId: `omq_account_${name}01`,
+});
+/** Whose two phones carry the edit by passes, so that no phone of another side ever syncs it. */
+const jonas = person("jonas");
+const theo = person("theo");
 
 const figures = (values: readonly number[]): string => {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (i: number) => (sorted[i] ?? 0).toFixed(2);
   return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)}`;
 };
+const text = (document: Y.Doc): string => String(bodyRoot(document).toJSON());
+const textOf = (state: Uint8Array | null | undefined): string => {
+  const document = new Y.Doc();
+  if (state) Y.applyUpdate(document, state);
+  const body = text(document);
+  document.destroy();
+  return body;
+};
 
 const api = await startLocalHouseholdApi();
+/** A device signed in, its scope normalised as the app's runtime holds it (ids hashed once). */
+const signIn = (login: ProviderIdentity): NotesPerson => {
+  const person = signInToNotes(api, login);
+  return { ...person, scope: normalizeAuthorizationScope(person.scope) };
+};
 const list = createNoteDocument(1, "Packing list", notesEditorOrigin);
 bodyRoot(list).insert(0, Array.from({ length: 40 }, (_, i) => `Line ${i} socks shirts`).join("\n"));
 const newNote = async (person: NotesPerson): Promise<string> => {
@@ -53,8 +86,33 @@ const newNote = async (person: NotesPerson): Promise<string> => {
   await person.client.create(person.scope, randomUUID(), noteId, Y.encodeStateAsUpdate(list));
   return noteId;
 };
+const requestsOf = async (body: () => Promise<void>): Promise<string[]> => {
+  const from = api.requests.length;
+  await body();
+  return api.requests.slice(from).map((request) => `${request.method} ${request.path}`);
+};
 
-const phone = async (person: NotesPerson) => {
+// The headline: Maya's phone and tablet, each the app's notes runtime, the note open on both.
+const liveNote = await newNote(signIn(maya));
+const phone = await openNotesPhone(api, maya);
+const tablet = await openNotesPhone(api, maya);
+for (const device of [phone, tablet]) await device.workspace.synchronize();
+const streams = () => api.notes.account(maya.accountId).streams.size;
+const releases = [phone, tablet].flatMap((device) => [
+  device.workspace.holdLive(),
+  device.workspace.watchLive(liveNote),
+]);
+const typedOnPhone = (await phone.workspace.open(liveNote))?.doc;
+const shownOnTablet = (await tablet.workspace.open(liveNote))?.doc;
+if (typedOnPhone === undefined || shownOnTablet === undefined) {
+  throw new Error("The note is not on both devices.");
+}
+while (streams() < 2 || phone.workspace.live?.live() !== true) await sleep(10);
+await sleep(quietMs);
+
+// Jonas's two phones carry the same edit by full passes, without a stream.
+const passNote = await newNote(signIn(jonas));
+const passPhone = async (person: NotesPerson) => {
   const store = await openNotesStore(person.scope);
   const dependencies = {
     api: person.client,
@@ -64,33 +122,19 @@ const phone = async (person: NotesPerson) => {
     busySignals: new UpdateBusySignals(),
     console: quiet,
   };
-  return { store, pass: () => runNotesSyncOnce(person.scope, dependencies) };
+  return { person, store, pass: () => runNotesSyncOnce(person.scope, dependencies) };
 };
-
-// The project's side: Maya's two phones.
-const a = signInToNotes(api, maya);
-const b = signInToNotes(api, maya);
-const noteId = await newNote(a);
-const phoneA = await phone(a);
-const phoneB = await phone(b);
-await phoneA.pass();
-await phoneB.pass();
-const hostA = new NotesDocumentHost(phoneA.store.notes, a.scope, { console: quiet });
-const open = await hostA.open(noteId);
-if (open === null) throw new Error("The note is not on phone A.");
-const typed = open;
-const bodyOnB = async (): Promise<string> => {
-  const copy = await phoneB.store.notes.readCopy(b.scope, noteId);
-  const document = new Y.Doc();
-  if (copy?.documentState) Y.applyUpdate(document, copy.documentState);
-  const text = String(bodyRoot(document).toJSON());
-  document.destroy();
-  return text;
-};
+const passA = await passPhone(signIn(jonas));
+const passB = await passPhone(signIn(jonas));
+await passA.pass();
+await passB.pass();
+const passHost = new NotesDocumentHost(passA.store.notes, passA.person.scope, { console: quiet });
+const typedForPasses = await passHost.open(passNote);
+if (typedForPasses === null) throw new Error("The note is not on the passes' phone.");
 
 // The bare side: Theo's two clients on a note of his own.
-const c = signInToNotes(api, theo);
-const d = signInToNotes(api, theo);
+const c = signIn(theo);
+const d = signIn(theo);
 const bareId = await newNote(c);
 const first = await d.client.document(d.scope, bareId, null, null);
 const bareA = new Y.Doc();
@@ -105,66 +149,117 @@ bareA.on("update", (update: Uint8Array) => {
   pending = update;
 });
 
-const project: number[] = [];
+const live: number[] = [];
+const passes: number[] = [];
 const bare: number[] = [];
-const ratio: number[] = [];
-let projectRequests: string[] = [];
+const liveRatio: number[] = [];
+const passRatio: number[] = [];
+let liveRequests: string[] = [];
+let passRequests: string[] = [];
 let bareRequests: string[] = [];
-const requestsOf = async (body: () => Promise<void>): Promise<string[]> => {
-  const from = api.requests.length;
-  await body();
-  return api.requests.slice(from).map((request) => `${request.method} ${request.path}`);
+
+/** The line typed on the phone, done once the tablet's open note shows it and its copy holds it. */
+const liveSide = async (words: string): Promise<number> => {
+  const shown = new Promise<void>((resolve) => {
+    const stop = tablet.workspace.subscribe(() => {
+      if (!text(shownOnTablet).startsWith(words)) return;
+      stop();
+      resolve();
+    });
+  });
+  const at = performance.now();
+  typedOnPhone.transact(() => bodyRoot(typedOnPhone).insert(0, `${words}\n`), notesEditorOrigin);
+  await shown;
+  await tablet.workspace.host.written(liveNote);
+  return performance.now() - at;
+};
+const passSide = async (words: string): Promise<number> => {
+  const at = performance.now();
+  typedForPasses.transact(
+    () => bodyRoot(typedForPasses).insert(0, `${words}\n`),
+    notesEditorOrigin,
+  );
+  await passHost.written(passNote);
+  await passA.pass();
+  await passB.pass();
+  return performance.now() - at;
+};
+const bareSide = async (words: string): Promise<number> => {
+  const at = performance.now();
+  bodyRoot(bareA).insert(0, `${words}\n`);
+  if (pending === null) throw new Error("The bare edit made no update.");
+  await c.client.sendUpdate(c.scope, randomUUID(), bareId, pending);
+  const page = await d.client.document(d.scope, bareId, afterB, first.serverEpoch);
+  for (const entry of page.updates) Y.applyUpdate(bareB, entry.update);
+  afterB = page.updates.at(-1)?.sequence ?? afterB;
+  const took = performance.now() - at;
+  if (!text(bareB).startsWith(words)) throw new Error("Bare B misses it.");
+  return took;
 };
 
 for (let round = 0; round <= rounds; round += 1) {
   const words = `Round ${round} sunscreen`;
+  let l = 0;
   let p = 0;
   let w = 0;
-  const projectSide = async () => {
-    const at = performance.now();
-    projectRequests = await requestsOf(async () => {
-      typed.transact(() => bodyRoot(typed).insert(0, `${words}\n`), notesEditorOrigin);
-      await hostA.written(noteId);
-      await phoneA.pass();
-      await phoneB.pass();
+  const projectSides = async () => {
+    liveRequests = await requestsOf(async () => {
+      l = await liveSide(words);
+      // The phone's catch-up pass, told by its own stream, ends before the next side.
+      await sleep(quietMs);
     });
-    p = performance.now() - at;
-    if (!(await bodyOnB()).startsWith(words)) throw new Error(`B misses round ${round}.`);
+    passRequests = await requestsOf(async () => {
+      p = await passSide(words);
+    });
   };
-  const bareSide = async () => {
-    const at = performance.now();
+  const bareSides = async () => {
     bareRequests = await requestsOf(async () => {
-      bodyRoot(bareA).insert(0, `${words}\n`);
-      if (pending === null) throw new Error("The bare edit made no update.");
-      await c.client.sendUpdate(c.scope, randomUUID(), bareId, pending);
-      const page = await d.client.document(d.scope, bareId, afterB, first.serverEpoch);
-      for (const entry of page.updates) Y.applyUpdate(bareB, entry.update);
-      afterB = page.updates.at(-1)?.sequence ?? afterB;
+      w = await bareSide(words);
     });
-    w = performance.now() - at;
-    if (!String(bodyRoot(bareB).toJSON()).startsWith(words)) throw new Error("Bare B misses it.");
   };
   if (round % 2 === 0) {
-    await projectSide();
-    await bareSide();
+    await projectSides();
+    await bareSides();
   } else {
-    await bareSide();
-    await projectSide();
+    await bareSides();
+    await projectSides();
   }
-  // The first round warms both sides.
+  const stored = await tablet.fixture.notes.readCopy(tablet.person.scope, liveNote);
+  if (!textOf(stored?.documentState).startsWith(words)) throw new Error(`Tablet misses ${words}.`);
+  const read = await passB.store.notes.readCopy(passB.person.scope, passNote);
+  if (!textOf(read?.documentState).startsWith(words)) throw new Error(`Passes miss ${words}.`);
+  // The first round warms every side.
   if (round === 0) continue;
-  project.push(p);
+  live.push(l);
+  passes.push(p);
   bare.push(w);
-  ratio.push(p / w);
+  liveRatio.push(l / w);
+  passRatio.push(p / w);
 }
 
-console.log(`an edit's round trip between two phones, ${rounds} rounds (ms):`);
-console.log(`  two phones' sync passes (headline): ${figures(project)}`);
-console.log(`  bare send and document read:        ${figures(bare)}`);
-console.log(`ratio (at most 2):                    ${figures(ratio)}`);
-console.log(`requests of one round: ${projectRequests.length} against ${bareRequests.length}`);
-for (const request of projectRequests) console.log(`  ${request}`);
-await hostA.closeAll();
-await phoneA.store.db.close();
-await phoneB.store.db.close();
+console.log(`an edit's round trip between two devices, ${rounds} rounds (ms):`);
+console.log(`  open note, send at once, live stream (headline): ${figures(live)}`);
+console.log(`  two full sync passes:                            ${figures(passes)}`);
+console.log(`  bare send and document read:                     ${figures(bare)}`);
+console.log(`ratio, open note (at most 2):                      ${figures(liveRatio)}`);
+console.log(`ratio, two full passes:                            ${figures(passRatio)}`);
+console.log(
+  `requests of one round: open note ${liveRequests.length}, full passes ${passRequests.length}, bare ${bareRequests.length}`,
+);
+for (const [road, requests] of [
+  ["open note (the phone's catch-up included)", liveRequests],
+  ["full passes", passRequests],
+] as const) {
+  console.log(`  ${road}:`);
+  for (const request of requests) console.log(`    ${request}`);
+}
+for (const release of releases) release();
+for (const device of [phone, tablet]) {
+  device.workspace.live?.stop();
+  await device.workspace.host.closeAll();
+}
+await passHost.closeAll();
+for (const database of [phone.fixture.db, tablet.fixture.db, passA.store.db, passB.store.db]) {
+  await database.close();
+}
 await api.close();

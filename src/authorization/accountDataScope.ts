@@ -1,5 +1,5 @@
 import { canonicalTextId, normalizeAuthorizationScope } from "./authorizationScope.ts";
-import type { AuthorizationScope } from "./authorizationScope.ts";
+import type { AuthorizationScope, NormalizedAuthorizationScope } from "./authorizationScope.ts";
 import { canonicalJsonObject } from "./canonicalScopeText.ts";
 
 /**
@@ -38,7 +38,15 @@ export function canonicalAccountDataScope(scope: AuthorizationScope): string {
   ]);
 }
 
+/** A normalised scope is frozen: its key is hashed once, as its authorization scope id is. */
+const accountDataScopeIds = new WeakMap<NormalizedAuthorizationScope, string>();
+
 /** The key of a person's notes and vault secrets on this phone: 64 lower-case hex digits. */
 export function accountDataScopeId(scope: AuthorizationScope): string {
-  return canonicalTextId(canonicalAccountDataScope(scope));
+  const normalized = normalizeAuthorizationScope(scope);
+  const known = accountDataScopeIds.get(normalized);
+  if (known !== undefined) return known;
+  const id = canonicalTextId(canonicalAccountDataScope(normalized));
+  accountDataScopeIds.set(normalized, id);
+  return id;
 }

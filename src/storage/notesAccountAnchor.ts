@@ -34,6 +34,13 @@ const activeAuthorizationRow = `SELECT issuer, account_id, subject, device_id
   WHERE scope_id = ? AND scope_kind = 'authorization' AND status = 'active'`;
 
 /** Active sessions of one person and device: an active authorization with an active session. */
+const activeAnchorOfAuthorization = `SELECT n.scope_id
+  FROM authorization_scope AS a
+  JOIN notes_account_anchor AS n ON n.scope_id = ? AND n.status = ?
+    AND n.issuer = a.issuer AND n.account_id = a.account_id AND n.subject = a.subject
+    AND n.device_id = a.device_id
+  WHERE a.scope_id = ? AND a.scope_kind = 'authorization' AND a.status = 'active'`;
+
 const activeSessionsOfPerson = `SELECT COUNT(*) AS count
   FROM authorization_scope AS a
   JOIN local_session AS s ON s.scope_id = a.scope_id AND s.status = 'active'
@@ -100,26 +107,23 @@ export async function readActiveNotesAnchor(
   connection: KeyedConnection,
   scope: AuthorizationScope,
 ): Promise<string | null> {
-  if (!(await hasNotesTables(connection))) return null;
-  const authorization = await connection.getFirstAsync(
-    activeAuthorizationRow,
-    authorizationScopeId(scope),
-  );
-  if (authorization === null) return null;
   const anchorId = accountDataScopeId(scope);
-  const anchor = await connection.getFirstAsync(
-    `SELECT issuer, account_id, subject, device_id FROM notes_account_anchor
-      WHERE scope_id = ? AND status = ?`,
-    anchorId,
-    notesAnchorActive,
-  );
-  if (anchor === null) return null;
-  const matches =
-    anchor["issuer"] === authorization["issuer"] &&
-    anchor["account_id"] === authorization["account_id"] &&
-    anchor["subject"] === authorization["subject"] &&
-    anchor["device_id"] === authorization["device_id"];
-  return matches ? anchorId : null;
+  let row: Record<string, unknown> | null;
+  try {
+    // One look on every notes call: the active authorization row and the active anchor of the
+    // same person on this device.
+    row = await connection.getFirstAsync(
+      activeAnchorOfAuthorization,
+      anchorId,
+      notesAnchorActive,
+      authorizationScopeId(scope),
+    );
+  } catch (error) {
+    // Before the person's first notes pass there are no notes tables to look in.
+    if (!(await hasNotesTables(connection))) return null;
+    throw error;
+  }
+  return row === null ? null : anchorId;
 }
 
 export async function requireActiveNotesAnchor(

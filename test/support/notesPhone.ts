@@ -1,7 +1,10 @@
 import { randomUUID } from "node:crypto";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
 import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
-import { authorizationScopeId } from "../../src/authorization/authorizationScope.ts";
+import {
+  authorizationScopeId,
+  normalizeAuthorizationScope,
+} from "../../src/authorization/authorizationScope.ts";
 import { notesSettingDefinitions } from "../../src/catalogue/definitions/notesSettings.ts";
 import { UpdateBusySignals } from "../../src/foundation/appUpdates/updateBusySignals.ts";
 import { encodeCanonicalInstant } from "../../src/foundation/fields/canonicalInstant.ts";
@@ -73,7 +76,8 @@ export async function openNotesPhone(
       apiBaseUrl: api.origin,
       credentials,
       database: fixture.db.database,
-      scope: person.scope,
+      // The runtime's scope, as the session boundary hands it on: normalised, its ids kept.
+      scope: normalizeAuthorizationScope(person.scope),
       settings: declaredDefaults(settings),
       variant: "dev",
       fetch: (input, init) =>

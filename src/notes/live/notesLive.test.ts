@@ -244,8 +244,8 @@ describe("NotesLive", () => {
     const r = rig();
     r.live.hold();
     r.live.watch(noteId);
+    // The first write after a quiet spell is sent in the same turn, not a timer's later.
     r.write(noteId);
-    r.clocks.advance(0);
     expect(r.calls).toEqual(["send"]);
     r.sends[0]!.finish();
     await r.settle();

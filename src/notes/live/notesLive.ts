@@ -466,6 +466,11 @@ export class NotesLive {
       0,
       this.#lastSentAt + this.#deps.settings.typingPaceMilliseconds() - this.#now(),
     );
+    // After a quiet spell the words leave now: a timer's turn would only add to what others wait.
+    if (delay === 0) {
+      this.#send();
+      return;
+    }
     this.#sendTimer = this.#deps.timers.setTimeout(() => {
       this.#sendTimer = null;
       this.#send();

@@ -216,6 +216,9 @@ export async function claimNext(
     anchor,
   );
   for (const row of ready) await takeQueuedChanges(connection, context, anchor, row, policy);
+  // The clock read again: an operation just taken is stamped with its own reading, which may
+  // lie a millisecond past the one above, and must be due in this same claim.
+  const dueBy = timestamp(context);
   let chosen: NoteRow | null;
   for (;;) {
     chosen = await connection.getFirstAsync(
@@ -227,7 +230,7 @@ export async function claimNext(
                 OR e.queue_state = 'in_flight'))
         ORDER BY o.enqueued_sequence LIMIT 1`,
       anchor,
-      now,
+      dueBy,
     );
     if (chosen === null || isReadable(chosen)) break;
     // A damaged row is set aside, once, with one issue record; the rest of the queue goes on.

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import {
@@ -20,6 +21,7 @@ import { ensureNotesSchema, notesSchemaObjects } from "../../storage/notesSchema
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
 import { bodyRoot, notesEditorOrigin, titleOf } from "../document/noteDocument.ts";
 import { searchMatchEnd, searchMatchStart } from "./notesListing.ts";
+import { SqliteNotesRepository } from "./notesRepository.ts";
 
 let fixture: NotesStoreFixture;
 
@@ -313,6 +315,20 @@ describe("notes outbox", () => {
     const next = await fixture.notes.claimNext(fixture.scope, takeAll, leaseMs);
     expect(next?.noteId).toBe(second);
     expect(await fixture.notes.claimNext(fixture.scope, takeAll, leaseMs)).toBeNull();
+  });
+
+  it("claims the update it takes from the typing, though the clock moved on meanwhile", async () => {
+    const noteId = await createdOnServer(fixture, "Typing");
+    await typeInto(noteId, "a");
+    // A phone's clock: each reading a millisecond on, so the take is stamped after the claim began.
+    let wall = fixture.clocks.wall.now();
+    const ticking = new SqliteNotesRepository(fixture.db.database, {
+      clock: { now: () => (wall += 1) },
+      randomUuid: () => randomUUID(),
+    });
+    const claimed = await ticking.claimNext(fixture.scope, takeAll, leaseMs);
+    expect(claimed).toMatchObject({ kind: "update", noteId });
+    expect(await fixture.count("SELECT COUNT(*) FROM notes_pending_update")).toBe(0);
   });
 
   it("piles typing up while an update is in flight, and drops a late answer of a lost lease", async () => {

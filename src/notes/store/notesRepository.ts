@@ -127,6 +127,25 @@ function textOrNull(value: unknown): string | null {
  * transaction (writes, and the reads that serve syncing) or one keyed operation (the list reads),
  * so a copy and its pending update, or a page and its position, never land apart.
  */
+async function readSyncStateRow(
+  connection: KeyedConnection,
+  anchor: string,
+): Promise<NotesSyncState> {
+  const row = await connection.getFirstAsync(
+    "SELECT * FROM notes_sync_state WHERE scope_id = ?",
+    anchor,
+  );
+  if (row === null) return emptySyncState;
+  return {
+    serverEpoch: textOrNull(row["server_epoch"]),
+    position: textOrNull(row["position"]),
+    bootstrapCursor: textOrNull(row["bootstrap_cursor"]),
+    bootstrapPosition: textOrNull(row["bootstrap_position"]),
+    bootstrappedAt: textOrNull(row["bootstrapped_at"]),
+    changesReadAt: textOrNull(row["changes_read_at"]),
+  };
+}
+
 export class SqliteNotesRepository {
   readonly #database: DatabaseHandle;
   readonly #context: NotesStoreContext;
@@ -146,6 +165,16 @@ export class SqliteNotesRepository {
     body: (connection: KeyedConnection, anchor: string) => Promise<T>,
   ): Promise<T> {
     return runKeyedTransactionAsync(this.#database, async (connection) =>
+      body(connection, await requireActiveNotesAnchor(connection, scope)),
+    );
+  }
+
+  /** One reading statement: no transaction, but refused like a write without the anchor. */
+  #look<T>(
+    scope: AuthorizationScope,
+    body: (connection: KeyedConnection, anchor: string) => Promise<T>,
+  ): Promise<T> {
+    return runKeyedOperationAsync(this.#database, async (connection) =>
       body(connection, await requireActiveNotesAnchor(connection, scope)),
     );
   }
@@ -174,21 +203,19 @@ export class SqliteNotesRepository {
   }
 
   readSyncState(scope: AuthorizationScope): Promise<NotesSyncState> {
-    return this.#write(scope, async (connection, anchor) => {
-      const row = await connection.getFirstAsync(
-        "SELECT * FROM notes_sync_state WHERE scope_id = ?",
-        anchor,
-      );
-      if (row === null) return emptySyncState;
-      return {
-        serverEpoch: textOrNull(row["server_epoch"]),
-        position: textOrNull(row["position"]),
-        bootstrapCursor: textOrNull(row["bootstrap_cursor"]),
-        bootstrapPosition: textOrNull(row["bootstrap_position"]),
-        bootstrappedAt: textOrNull(row["bootstrapped_at"]),
-        changesReadAt: textOrNull(row["changes_read_at"]),
-      };
-    });
+    return this.#look(scope, (connection, anchor) => readSyncStateRow(connection, anchor));
+  }
+
+  /**
+   * The sync state when nothing of this phone waits to be sent, in one look; null when
+   * something waits or the person's notes are not open here.
+   */
+  readSyncStateWhenNothingWaits(scope: AuthorizationScope): Promise<NotesSyncState | null> {
+    return this.#read(scope, null, async (connection, anchor) =>
+      (await listing.hasWaitingChanges(connection, anchor))
+        ? null
+        : readSyncStateRow(connection, anchor),
+    );
   }
 
   writeSyncState(scope: AuthorizationScope, state: NotesSyncState): Promise<void> {
@@ -545,7 +572,7 @@ export class SqliteNotesRepository {
     scope: AuthorizationScope,
     limit: number,
   ): Promise<{ noteId: string; mergedSequence: number; offerMissing: boolean }[]> {
-    return this.#write(scope, async (connection, anchor) => {
+    return this.#look(scope, async (connection, anchor) => {
       const rows = await connection.getAllAsync(
         `SELECT note_id, merged_sequence, offer_missing FROM notes_local
           WHERE scope_id = ? AND server_known = 1

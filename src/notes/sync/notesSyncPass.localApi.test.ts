@@ -4,6 +4,7 @@ import * as Y from "yjs";
 import { maya } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { problemReply } from "../../../devserver/identityApiHttp.ts";
+import { notesProblem } from "../../../devserver/notes/notesRoutes.ts";
 import { signInToNotes, type NotesPerson } from "../../../test/support/notesLocalApi.ts";
 import {
   noteSummary,
@@ -110,6 +111,28 @@ describe("the notes sync pass against the local household API", () => {
     const listed = (await fixture.notes.listNotes(me.scope)).map((row) => row.noteId);
     expect(listed).not.toContain(elsewhere);
     expect(busySignals.reasons()).toEqual([]);
+  });
+
+  it("applies nothing of the feed it asked for beside an access document that was refused", async () => {
+    const me = signInToNotes(local.api, maya);
+    const { fixture, pass } = await phoneOf(me);
+    expect((await pass()).status).toBe("synchronized");
+    const before = await fixture.notes.readSyncState(me.scope);
+    const elsewhere = await noteOnServer(me, "Elsewhere", "made on another phone");
+    local.api.replace("GET /v1/notes/access", (request) =>
+      notesProblem(request, "authentication_required"),
+    );
+    const from = local.api.requests.length;
+    expect(await pass()).toMatchObject({ status: "not-authorized", access: null });
+    const asked = local.api.requests.slice(from).map((request) => request.path);
+    expect(asked.sort()).toEqual(["/v1/notes/access", "/v1/notes/changes"]);
+    expect(await fixture.notes.readSyncState(me.scope)).toEqual(before);
+    const listed = (await fixture.notes.listNotes(me.scope)).map((row) => row.noteId);
+    expect(listed).not.toContain(elsewhere);
+
+    local.api.replace("GET /v1/notes/access", null);
+    expect(await pass()).toMatchObject({ status: "synchronized", notesRead: 1 });
+    expect(local.api.takeFaults()).toEqual([]);
   });
 
   it.each([

@@ -101,6 +101,13 @@ const cursorInvalid = Symbol("cursor_invalid");
 const noteMissing = Symbol("note_not_available");
 type Marker = typeof cursorInvalid | typeof noteMissing;
 
+/** The change feed's first page, asked for from the position and epoch it was read at. */
+type ChangesAhead = {
+  readonly position: string;
+  readonly serverEpoch: string | null;
+  readonly page: Promise<NotesChangesPage | Marker>;
+};
+
 const tryLaterCodes: Readonly<Record<string, NotesPassStatus>> = {
   rate_limited: "incomplete",
   temporarily_unavailable: "incomplete",
@@ -144,6 +151,7 @@ export class NotesSyncPass {
   readonly #recreated: string[] = [];
   readonly #deletedForEveryone: string[] = [];
   readonly #resentNotes = new Set<string>();
+  #readingAhead: Promise<void> = Promise.resolve();
 
   constructor(
     scope: AuthorizationScope,
@@ -161,11 +169,23 @@ export class NotesSyncPass {
 
   async run(): Promise<NotesPassResult> {
     return this.#finish(async () => {
-      this.#access = await this.#call(() => this.#deps.api.access(this.#scope, this.#signal));
+      const accessRead = this.#call(() => this.#deps.api.access(this.#scope, this.#signal));
+      // Settled below; a failure meanwhile must not count as unhandled.
+      accessRead.catch(() => undefined);
+      let ahead: ChangesAhead | null;
+      try {
+        // A phone whose notes are not open here yet asks for nothing ahead.
+        ahead = await this.#changesAhead();
+      } catch (error) {
+        // The access document's own refusal is the pass's answer when both fail.
+        await accessRead;
+        throw error;
+      }
+      this.#access = await accessRead;
       await this.#deps.repository.openAnchor(this.#scope);
       const policy = this.#policy(this.#access);
       await this.#sendOutbox(policy);
-      await this.#catchUp();
+      await this.#catchUp(ahead);
       const complete = await this.#readDocuments();
       await this.#host.settled();
       await this.#sendOutbox(policy);
@@ -225,6 +245,7 @@ export class NotesSyncPass {
   }
 
   async #end(): Promise<void> {
+    await this.#readingAhead;
     if (this.#ownHost) await this.#host.closeAll();
     else await this.#host.settled();
   }
@@ -421,11 +442,44 @@ export class NotesSyncPass {
     return answer;
   }
 
-  async #catchUp(): Promise<void> {
+  /**
+   * The change feed's first page asked for while the access document is on its way, when
+   * nothing of this phone waits to be sent: a pass that sends nothing then reads the feed as it
+   * would after its sending, one round trip sooner. Null for a bootstrap or when something waits.
+   */
+  async #changesAhead(): Promise<ChangesAhead | null> {
+    const state = await this.#deps.repository.readSyncStateWhenNothingWaits(this.#scope);
+    const position = state?.position ?? null;
+    if (state === null || position === null) return null;
+    const page = this.#read(
+      () => this.#deps.api.changes(this.#scope, position, notesPageLimitMaximum, this.#signal),
+      false,
+    );
+    // Its end is awaited by the pass's end step, so that no request outlives the pass.
+    this.#readingAhead = page.then(
+      () => undefined,
+      () => undefined,
+    );
+    return { position, serverEpoch: state.serverEpoch, page };
+  }
+
+  async #catchUp(ahead: ChangesAhead | null): Promise<void> {
     for (let attempt = 0; attempt < catchUpTries; attempt += 1) {
       const state = await this.#deps.repository.readSyncState(this.#scope);
+      // The page read ahead stands for this read only if the feed was not moved meanwhile and
+      // nothing was sent since, whose changes a later read of the feed would show.
+      const first =
+        attempt === 0 &&
+        ahead !== null &&
+        this.#sent === 0 &&
+        ahead.position === state.position &&
+        ahead.serverEpoch === state.serverEpoch
+          ? ahead.page
+          : null;
       const answer =
-        state.position === null ? await this.#bootstrap(state) : await this.#readChanges(state);
+        state.position === null
+          ? await this.#bootstrap(state)
+          : await this.#readChanges(state, first);
       if (answer === "done") return;
     }
     throw new StopPass("incomplete");
@@ -488,14 +542,20 @@ export class NotesSyncPass {
     }
   }
 
-  async #readChanges(state: NotesSyncState): Promise<"done" | "again"> {
+  async #readChanges(
+    state: NotesSyncState,
+    readAhead: Promise<NotesChangesPage | Marker> | null,
+  ): Promise<"done" | "again"> {
     const repository = this.#deps.repository;
     let position = state.position ?? "";
+    let ahead = readAhead;
     for (;;) {
-      const page: NotesChangesPage | Marker = await this.#read(
-        () => this.#deps.api.changes(this.#scope, position, notesPageLimitMaximum, this.#signal),
-        false,
-      );
+      const page: NotesChangesPage | Marker = await (ahead ??
+        this.#read(
+          () => this.#deps.api.changes(this.#scope, position, notesPageLimitMaximum, this.#signal),
+          false,
+        ));
+      ahead = null;
       if (page === cursorInvalid || page === noteMissing) {
         await repository.writeSyncState(this.#scope, clearedState(state.serverEpoch));
         return "again";
