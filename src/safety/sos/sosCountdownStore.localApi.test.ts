@@ -7,17 +7,23 @@ import { seedAlders } from "../../../test/support/aldersLocation.ts";
 import type { SosReceipt } from "../../location/contract/sosContract.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { TalkApiClient } from "../../talk/client/talkApiClient.ts";
+import type { HelpPositionSearch } from "./helpPosition.ts";
 import { SosCountdownStore, type SosPersistence, type SosRuntime } from "./sosCountdownStore.ts";
 
 /** Theo's call for help on the local API, and the same call again after the phone restarts. */
 
 const local = useLocalHouseholdApi();
 
-function phoneStore(): SosCountdownStore {
+function phoneStore(
+  startSearch: () => HelpPositionSearch = () => ({
+    best: () => Promise.resolve(null),
+    stop: () => {},
+  }),
+): SosCountdownStore {
   return new SosCountdownStore({
     randomUUID,
     vibrate: () => {},
-    startSearch: () => ({ best: () => Promise.resolve(null), stop: () => {} }),
+    startSearch,
     appState: null,
     now: () => Date.now(),
     monotonicNow: () => performance.now(),
@@ -38,7 +44,8 @@ const settled = (store: SosCountdownStore): Promise<void> =>
     check();
   });
 
-it("raises Theo's alert once by its operation id, also after a restart with the kept text", async () => {
+/** Theo's runtime on the local API, keeping each raise's receipt. */
+function theoRuntime(): { runtime: SosRuntime; receipts: SosReceipt[] } {
   const { theo } = seedAlders(local.api);
   const receipts: SosReceipt[] = [];
   const runtime: SosRuntime = {
@@ -55,13 +62,17 @@ it("raises Theo's alert once by its operation id, also after a restart with the 
       sendMessage: () => Promise.reject(new Error("no Talk fallback here")),
     },
   };
-  const item: { text: string | null } = { text: null };
-  let keptWhileSending: string | null = null;
+  return { runtime, receipts };
+}
+
+/** The secure store's one item, and the first text written to it. */
+function keptItem() {
+  const item: { text: string | null; first: string | null } = { text: null, first: null };
   const persistence: SosPersistence = {
     read: () => Promise.resolve(item.text),
     write: (text) => {
       item.text = text;
-      keptWhileSending ??= text;
+      item.first ??= text;
       return Promise.resolve();
     },
     clear: () => {
@@ -69,15 +80,23 @@ it("raises Theo's alert once by its operation id, also after a restart with the 
       return Promise.resolve();
     },
   };
+  return { item, persistence };
+}
+
+const liveRuntime = (runtime: SosRuntime) => ({
+  current: () => runtime,
+  offline: () => false,
+  signInRetrying: () => false,
+  signedOut: () => false,
+});
+
+it("raises Theo's alert once by its operation id, also after a restart with the kept text", async () => {
+  const { runtime, receipts } = theoRuntime();
+  const { item, persistence } = keptItem();
 
   const first = phoneStore();
   first.attachPersistence(persistence);
-  first.attachLiveRuntime({
-    current: () => runtime,
-    offline: () => false,
-    signInRetrying: () => false,
-    signedOut: () => false,
-  });
+  first.attachLiveRuntime(liveRuntime(runtime));
   first.start({ runtime, countdownSeconds: 5, position: { freshDeadlineMs: 0, heldWaitMs: 0 } });
   first.sendNow();
   await settled(first);
@@ -86,14 +105,9 @@ it("raises Theo's alert once by its operation id, also after a restart with the 
   first.dispose();
 
   // The phone stopped before it cleared the kept text: the next start finds it again.
-  item.text = keptWhileSending;
+  item.text = item.first;
   const second = phoneStore();
-  second.attachLiveRuntime({
-    current: () => runtime,
-    offline: () => false,
-    signInRetrying: () => false,
-    signedOut: () => false,
-  });
+  second.attachLiveRuntime(liveRuntime(runtime));
   second.attachPersistence(persistence);
   await settled(second);
   expect(receipts.map((receipt) => receipt.status)).toEqual(["accepted", "duplicate"]);
@@ -105,69 +119,24 @@ it("raises Theo's alert once by its operation id, also after a restart with the 
 });
 
 it("takes an alert that stands under the press's operation id as sent, when a restart finds the phone elsewhere", async () => {
-  const { theo } = seedAlders(local.api);
-  const raised: string[] = [];
-  const runtime: SosRuntime = {
-    session: { accountId: theo.scope.accountId, householdId: aldersHouseholdId },
-    location: {
-      raiseSos: async (position, signal, operationId) => {
-        const receipt = await theo.client.raiseSos(theo.scope, position, operationId ?? "", signal);
-        raised.push(receipt.status);
-        return receipt;
-      },
-    },
-    talk: {
-      bootstrap: () => Promise.reject(new Error("no Talk fallback here")),
-      sendMessage: () => Promise.reject(new Error("no Talk fallback here")),
-    },
-  };
-  const item: { text: string | null } = { text: null };
-  let keptBeforeSending: string | null = null;
-  const persistence: SosPersistence = {
-    read: () => Promise.resolve(item.text),
-    write: (text) => {
-      item.text = text;
-      keptBeforeSending ??= text;
-      return Promise.resolve();
-    },
-    clear: () => {
-      item.text = null;
-      return Promise.resolve();
-    },
-  };
+  const { runtime, receipts } = theoRuntime();
+  const { item, persistence } = keptItem();
   // Each search finds the phone a little further on, so a raise after a restart that lost the
   // position carries another one under the same operation id.
   let searches = 0;
   const phone = (): SosCountdownStore => {
-    const store = new SosCountdownStore({
-      randomUUID,
-      vibrate: () => {},
-      startSearch: () => {
-        searches += 1;
-        const found = {
-          latitude: 51.5 + searches / 1000,
-          longitude: -0.12,
-          accuracyMeters: 12,
-          observedAt: new Date().toISOString(),
-          clockOffsetMs: 0,
-        };
-        return { best: () => Promise.resolve(found), stop: () => {} };
-      },
-      appState: null,
-      now: () => Date.now(),
-      monotonicNow: () => performance.now(),
-      serverOffset: () => 0,
-      setTimeout: (run, ms) => setTimeout(run, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      announce: () => {},
-      republishWidgets: () => {},
+    const store = phoneStore(() => {
+      searches += 1;
+      const found = {
+        latitude: 51.5 + searches / 1000,
+        longitude: -0.12,
+        accuracyMeters: 12,
+        observedAt: new Date().toISOString(),
+        clockOffsetMs: 0,
+      };
+      return { best: () => Promise.resolve(found), stop: () => {} };
     });
-    store.attachLiveRuntime({
-      current: () => runtime,
-      offline: () => false,
-      signInRetrying: () => false,
-      signedOut: () => false,
-    });
+    store.attachLiveRuntime(liveRuntime(runtime));
     store.attachPersistence(persistence);
     return store;
   };
@@ -176,13 +145,13 @@ it("takes an alert that stands under the press's operation id as sent, when a re
   first.start({ runtime, countdownSeconds: 5, position: { freshDeadlineMs: 0, heldWaitMs: 0 } });
   first.sendNow();
   await settled(first);
-  expect(raised).toEqual(["accepted"]);
+  expect(receipts.map((receipt) => receipt.status)).toEqual(["accepted"]);
   first.dispose();
 
   // The phone stopped with only the press kept, before its position was: the restart searches
   // again and raises the same press with another position.
   const { position, positionClockOffsetMs, ...pressOnly } = JSON.parse(
-    keptBeforeSending ?? "null",
+    item.first ?? "null",
   ) as Record<string, unknown>;
   expect(position).toBeDefined();
   expect(positionClockOffsetMs).toBeDefined();
@@ -190,7 +159,7 @@ it("takes an alert that stands under the press's operation id as sent, when a re
   const second = phone();
   await settled(second);
   expect(second.get()).toMatchObject({ kind: "done", outcome: "sent" });
-  expect(raised).toEqual(["accepted"]);
+  expect(receipts.map((receipt) => receipt.status)).toEqual(["accepted"]);
   expect(local.api.location.sosAlerts.get(aldersHouseholdId)).toHaveLength(1);
   expect(item.text).toBeNull();
   expect(local.api.takeFaults()).toEqual([]);
