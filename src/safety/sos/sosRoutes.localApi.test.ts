@@ -61,13 +61,15 @@ describe("help alerts on the local API", () => {
     expect(raised).toMatchObject({ reachedNobody: "group_sos_off", alert: { recipients: [] } });
   });
 
-  it("refuses the same operation id with another body", async () => {
+  it("answers the same operation id with another body as an alert that stands", async () => {
     const { theo } = seedAlders(local.api);
     const operationId = randomUUID();
     await theo.client.raiseSos(theo.scope, null, operationId);
     await expect(theo.client.raiseSos(theo.scope, position, operationId)).rejects.toMatchObject({
-      statusCode: 422,
+      statusCode: 409,
+      code: "idempotency_key_reused",
     });
+    expect(local.api.location.sosAlerts.get(aldersHouseholdId)).toHaveLength(1);
   });
 
   it.each([
