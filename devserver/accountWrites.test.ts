@@ -49,14 +49,16 @@ async function post(path: string, bearer: string, body: unknown, more = {}) {
   return { status: answer.status, document: (await answer.json()) as Record<string, unknown> };
 }
 
-const challenge = (platform: unknown) =>
+const enrol = (change: Record<string, unknown>) =>
   post("/v1/device-enrollment/challenges", maya.providerAccessToken, {
     contractVersion: "device-enrollment.v1",
     appId: "omq-app",
     appBuild: "1.4.0",
-    platform,
+    platform: "android",
     mode: "baseline_v1",
+    ...change,
   });
+const challenge = (platform: unknown) => enrol({ platform });
 
 describe("a device's enrollment of a platform of no kind", () => {
   it.each([["watch"], ["Android"], [7], [null]])(
@@ -72,6 +74,36 @@ describe("a device's enrollment of a platform of no kind", () => {
 
   it("issues a challenge for android", async () => {
     expect((await challenge("android")).status).toBe(201);
+  });
+});
+
+describe("a device's enrollment of an app or build of no identifier", () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["an empty app id", { appId: "" }],
+    ["an app id with a space", { appId: "omq app" }],
+    ["an app id of 257 characters", { appId: "a".repeat(257) }],
+    ["an app id with a letter beyond ASCII", { appId: "omq-äpp" }],
+    ["an app id that is a number", { appId: 7 }],
+    ["a build with a tab", { appBuild: "1.4.0\t" }],
+    ["a build of 257 characters", { appBuild: "1".repeat(257) }],
+    ["a build that is null", { appBuild: null }],
+  ])("refuses %s and issues no challenge", async (_, change) => {
+    const held = local.api.state.enrollmentChallenges.size;
+    const answer = await enrol(change);
+    expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
+    expect(local.api.state.enrollmentChallenges.size).toBe(held);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    [
+      "an app id and build of 256 characters",
+      { appId: "a".repeat(256), appBuild: "1".repeat(256) },
+    ],
+    ["a one-character app id and build", { appId: "!", appBuild: "~" }],
+    ["a development build", { appId: "app.omq.dev", appBuild: "unversioned-development-build" }],
+  ])("issues a challenge for %s", async (_, change) => {
+    expect((await enrol(change)).status).toBe(201);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   requireJsonBody,
   requireText,
 } from "./identityApiHttp.ts";
+import { identifier } from "./http/fieldForms.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import { instantText, randomToken, type IdentityApiState } from "./identityApiState.ts";
 
@@ -29,11 +30,17 @@ export function deviceEnrollmentRoutes(state: IdentityApiState): readonly Identi
         ]);
         requireField(body, "contractVersion", "device-enrollment.v1");
         requireField(body, "mode", "baseline_v1");
-        const appId = requireText(body, "appId");
-        const appBuild = requireText(body, "appBuild");
-        const platform = body["platform"];
-        // A platform of no kind is the sender's to hear; no challenge is issued for it.
-        if (typeof platform !== "string" || !platforms.has(platform)) {
+        const { appId, appBuild, platform } = body;
+        // An app or build of no identifier, or a platform of no kind, is the sender's to hear;
+        // no challenge is issued for it.
+        if (
+          !identifier(appId) ||
+          !identifier(appBuild) ||
+          typeof appId !== "string" ||
+          typeof appBuild !== "string" ||
+          typeof platform !== "string" ||
+          !platforms.has(platform)
+        ) {
           return problemReply(422, "invalid_request");
         }
         const challenge = randomToken();

@@ -18,6 +18,12 @@ const edgeSpacePattern = /^[\s\uFEFF]|[\s\uFEFF]$/u;
 export const operationId: FieldForm = (value) =>
   typeof value === "string" && operationIdPattern.test(value);
 
+const identifierPattern = /^[\x21-\x7e]{1,256}$/;
+
+/** An identifier as the phones read one back: 1 to 256 visible ASCII characters, no space. */
+export const identifier: FieldForm = (value) =>
+  typeof value === "string" && identifierPattern.test(value);
+
 /** A canonical UTC instant with milliseconds that names a real time (no 30th of February). */
 export const instant: FieldForm = (value) => {
   if (typeof value !== "string" || !instantPattern.test(value)) return false;
