@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { PNG } from "pngjs";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
@@ -427,6 +428,48 @@ describe("access writes past their readers' rules", () => {
   ])("takes %s within its rules", async (_, write) => {
     const answer = await send(write, {});
     expect([200, 201]).toContain(answer.status);
+  });
+});
+
+describe("one's own photo past its readers' rules", () => {
+  const upload = async (bytes: Uint8Array<ArrayBuffer>) => {
+    const profile = local.api.access.state.profile(group, ownProfileId());
+    const answer = await fetch(
+      `${local.api.origin}/v2/households/${group}/profiles/${ownProfileId()}/avatar`,
+      {
+        method: "PUT",
+        headers: {
+          accept: profileMedia,
+          authorization: `Bearer ${owner.apiSession}`,
+          "content-type": "image/png",
+          "idempotency-key": randomUUID(),
+          "if-match": `"${String(profile?.["version"])}"`,
+        },
+        body: bytes,
+      },
+    );
+    return { status: answer.status, document: (await answer.json()) as Json };
+  };
+  const photos = () => [...local.api.access.state.photos.keys()];
+
+  it.each<[string, Uint8Array<ArrayBuffer>]>([
+    ["no bytes at all", new Uint8Array()],
+    ["bytes of no picture", new TextEncoder().encode("not a picture")],
+  ])("refuses a photo of %s and keeps the profile", async (_, bytes) => {
+    const held = structuredClone(local.api.access.state.profile(group, ownProfileId()));
+    const before = photos();
+    const answer = await upload(bytes);
+    expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_photo"]);
+    expect(local.api.access.state.profile(group, ownProfileId())).toEqual(held);
+    expect(photos()).toEqual(before);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("takes a picture of one pixel", async () => {
+    const pixel = new PNG({ width: 1, height: 1 });
+    const answer = await upload(new Uint8Array(PNG.sync.write(pixel)));
+    expect(answer.status).toBe(200);
+    expect(local.api.faults).toEqual([]);
   });
 });
 
