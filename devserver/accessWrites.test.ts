@@ -511,14 +511,29 @@ describe("a new group past its readers' rules", () => {
     ["a purpose that is a number", { purpose: 3 }],
     ["help switched on by the word yes", { sosEnabled: "yes" }],
     ["an owner who is a guest", { ownerProfile: { ...owned, kind: "guest" } }],
+    ["an empty name", { displayName: "" }],
+    ["a name that is a number", { displayName: 7 }],
+    ["an empty time zone", { timeZone: "" }],
+    ["a time zone that is null", { timeZone: null }],
+    ["an owner who is null", { ownerProfile: null }],
+    ["an owner who is a text", { ownerProfile: "Maya" }],
+    ["an owner who is a list", { ownerProfile: ["Maya", "account_member"] }],
   ])("refuses %s invalid_request and makes no group", async (_, change) => {
     const groups = local.api.state.households.size;
     const answer = await create(change);
     expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
     expect(local.api.state.households.size).toBe(groups);
+    expect(local.api.faults).toEqual([]);
   });
 
-  it("makes a group within the rules", async () => {
-    expect((await create({})).status).toBe(201);
+  it.each<[string, Json]>([
+    ["as the phone sends it", {}],
+    [
+      "a name of one letter and one of 120",
+      { displayName: "B", ownerProfile: { ...owned, displayName: "M".repeat(120) } },
+    ],
+  ])("makes a group %s", async (_, change) => {
+    expect((await create(change)).status).toBe(201);
+    expect(local.api.faults).toEqual([]);
   });
 });
