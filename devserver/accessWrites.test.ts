@@ -367,6 +367,24 @@ const refused: readonly [string, Write, Json, string, number][] = [
   ],
   ["a change of nothing", memberApps, { changes: [] }, "invalid_request", 422],
   [
+    "app changes that are one record",
+    memberApps,
+    { changes: app({}).changes[0] },
+    "invalid_request",
+    422,
+  ],
+  ["app changes that are null", memberApps, { changes: null }, "invalid_request", 422],
+  ["an app change that is a text", memberApps, { changes: ["notes"] }, "invalid_request", 422],
+  [
+    "an app change in a list",
+    memberApps,
+    { changes: [["notes", 0, false]] },
+    "invalid_request",
+    422,
+  ],
+  ["a pause that is true", memberPause, { paused: true }, "invalid_request", 422],
+  ["a pause that is null", memberPause, { paused: null }, "invalid_request", 422],
+  [
     "a pause of the word yes",
     memberPause,
     { paused: { expectedVersion: 0, value: "yes" } },
@@ -413,6 +431,7 @@ describe("access writes past their readers' rules", () => {
     expect([answer.status, answer.document["code"]]).toEqual([status, code]);
     expect(write.held()).toEqual(held);
     expect(await readOf(write)).toEqual(read);
+    expect(local.api.faults).toEqual([]);
   });
 
   it.each<[string, Write]>([
