@@ -39,7 +39,7 @@ beforeEach(() => {
   sessions = { maya: session(previewPeople.maya), lina: session(previewPeople.lina) };
 });
 
-async function send(person: Person, command: Json): Promise<Json> {
+async function send(person: Person, command: Json, grantEpoch?: unknown): Promise<Json> {
   const session = sessions[person];
   const response = await fetch(`${local.api.origin}/v1/households/${group}/chores/commands`, {
     method: "POST",
@@ -52,7 +52,10 @@ async function send(person: Person, command: Json): Promise<Json> {
       command,
       contractVersion: "chores-command.v1",
       deviceId: session.deviceId,
-      grantEpoch: choresGrantEpoch(local.api.state.households.get(group)!),
+      grantEpoch:
+        grantEpoch === undefined
+          ? choresGrantEpoch(local.api.state.households.get(group)!)
+          : grantEpoch,
       operationId: randomUUID(),
     }),
   });
@@ -648,4 +651,24 @@ describe("the chores app's name changed to a value of no form", () => {
     expect([answer.status, answer.document["code"]]).toEqual([409, "version_conflict"]);
     expect(local.api.faults).toEqual([]);
   });
+});
+
+describe("chores commands under no grant or another", () => {
+  it.each<[string, unknown]>([
+    ["no grant", null],
+    ["a grant of no form", "current"],
+  ])(
+    "rejects a weight set under %s authorization_changed and changes nothing",
+    async (_, epoch) => {
+      const version = choresGroup().version;
+      const result = await send(
+        "maya",
+        { type: "member.set_weight", memberId: lina, weight: 3 },
+        epoch,
+      );
+      expect(result).toMatchObject({ status: "rejected", code: "authorization_changed" });
+      expect(choresGroup().version).toBe(version);
+      expect(local.api.faults).toEqual([]);
+    },
+  );
 });
