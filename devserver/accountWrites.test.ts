@@ -107,6 +107,79 @@ describe("a device's enrollment of an app or build of no identifier", () => {
   });
 });
 
+describe("a device named with a name of no form", () => {
+  const enrolled = async (name: unknown) => {
+    const issued = await enrol({});
+    return post("/v1/devices", maya.providerAccessToken, {
+      contractVersion: "device-enrollment.v1",
+      challenge: issued.document["challenge"],
+      displayName: name,
+    });
+  };
+  const renamed = async (name: unknown) => {
+    const answer = await fetch(`${local.api.origin}/v1/devices/${session.deviceId}`, {
+      method: "PATCH",
+      headers: {
+        accept: "application/json",
+        authorization: `Bearer ${session.apiSession}`,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({ contractVersion: "device-name.v1", displayName: name }),
+    });
+    const text = await answer.text();
+    return {
+      status: answer.status,
+      document: text === "" ? {} : (JSON.parse(text) as Record<string, unknown>),
+    };
+  };
+  const names = () => [...local.api.state.devices.values()].map((device) => device.displayName);
+
+  const refusedNames: readonly [string, unknown][] = [
+    ["an empty name", ""],
+    ["a name of 121 units", "P".repeat(121)],
+    ["a name with a trailing blank", "Pixel "],
+    ["a name holding a line feed", "Pixel\n8"],
+    ["a name holding DEL", "Pixel\u007f"],
+    ["a name that is a number", 8],
+  ];
+
+  it.each(refusedNames)("refuses an enrollment under %s and keeps no device", async (_, name) => {
+    const before = names();
+    const answer = await enrolled(name);
+    expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
+    expect(names()).toEqual(before);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it.each(refusedNames)("refuses a rename to %s and keeps the name", async (_, name) => {
+    const before = names();
+    const answer = await renamed(name);
+    expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
+    expect(names()).toEqual(before);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("refuses a challenge that is no text as none issued", async () => {
+    const answer = await post("/v1/devices", maya.providerAccessToken, {
+      contractVersion: "device-enrollment.v1",
+      challenge: 7,
+      displayName: "Pixel 8",
+    });
+    expect([answer.status, answer.document["code"]]).toEqual([409, "enrollment_challenge_invalid"]);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ["a name of 120 units", "P".repeat(120)],
+    ["a name of one letter", "P"],
+  ])("enrols and renames with %s", async (_, name) => {
+    expect((await enrolled(name)).status).toBe(201);
+    expect((await renamed(name)).status).toBe(204);
+    expect(names()).toContain(name);
+    expect(local.api.faults).toEqual([]);
+  });
+});
+
 const proof = "fresh-sign-in-proof-0001";
 const deletion = (groups: unknown) =>
   post(
