@@ -180,6 +180,58 @@ describe("a device named with a name of no form", () => {
   });
 });
 
+describe("a session or grant asked for by an id or nonce that is no text", () => {
+  it.each<
+    [string, () => Promise<{ status: number; document: Record<string, unknown> }>, number, string]
+  >([
+    [
+      "a session challenge for a device that is a number",
+      () =>
+        post("/v1/api-sessions/challenges", maya.providerAccessToken, {
+          contractVersion: "api-session.v1",
+          deviceId: 7,
+        }),
+      404,
+      "resource_not_available",
+    ],
+    [
+      "a session under a nonce that is null",
+      () =>
+        post(
+          "/v1/api-sessions",
+          maya.providerAccessToken,
+          { contractVersion: "api-session.v1", deviceId: session.deviceId, exchangeNonce: null },
+          { "omq-device-credential": session.deviceCredential },
+        ),
+      409,
+      "session_challenge_invalid",
+    ],
+    [
+      "an offline grant for a group that is a list",
+      () => post("/v1/offline-grants", session.apiSession, { householdId: [alders] }),
+      404,
+      "resource_not_available",
+    ],
+  ])("answers %s as for one that names nothing", async (_, ask, status, code) => {
+    const sessions = local.api.state.sessions.size;
+    const answer = await ask();
+    expect([answer.status, answer.document["code"]]).toEqual([status, code]);
+    expect(local.api.state.sessions.size).toBe(sessions);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("issues a session challenge and a grant for what the ids name", async () => {
+    const challenged = await post("/v1/api-sessions/challenges", maya.providerAccessToken, {
+      contractVersion: "api-session.v1",
+      deviceId: session.deviceId,
+    });
+    expect(challenged.status).toBe(201);
+    const granted = await post("/v1/offline-grants", session.apiSession, { householdId: alders });
+    expect(granted.status).toBe(200);
+    expect(local.api.faults).toEqual([]);
+  });
+});
+
 const proof = "fresh-sign-in-proof-0001";
 const deletion = (groups: unknown) =>
   post(
