@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { PNG } from "pngjs";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
@@ -366,6 +367,24 @@ const refused: readonly [string, Write, Json, string, number][] = [
   ],
   ["a change of nothing", memberApps, { changes: [] }, "invalid_request", 422],
   [
+    "app changes that are one record",
+    memberApps,
+    { changes: app({}).changes[0] },
+    "invalid_request",
+    422,
+  ],
+  ["app changes that are null", memberApps, { changes: null }, "invalid_request", 422],
+  ["an app change that is a text", memberApps, { changes: ["notes"] }, "invalid_request", 422],
+  [
+    "an app change in a list",
+    memberApps,
+    { changes: [["notes", 0, false]] },
+    "invalid_request",
+    422,
+  ],
+  ["a pause that is true", memberPause, { paused: true }, "invalid_request", 422],
+  ["a pause that is null", memberPause, { paused: null }, "invalid_request", 422],
+  [
     "a pause of the word yes",
     memberPause,
     { paused: { expectedVersion: 0, value: "yes" } },
@@ -412,6 +431,7 @@ describe("access writes past their readers' rules", () => {
     expect([answer.status, answer.document["code"]]).toEqual([status, code]);
     expect(write.held()).toEqual(held);
     expect(await readOf(write)).toEqual(read);
+    expect(local.api.faults).toEqual([]);
   });
 
   it.each<[string, Write]>([
@@ -427,6 +447,48 @@ describe("access writes past their readers' rules", () => {
   ])("takes %s within its rules", async (_, write) => {
     const answer = await send(write, {});
     expect([200, 201]).toContain(answer.status);
+  });
+});
+
+describe("one's own photo past its readers' rules", () => {
+  const upload = async (bytes: Uint8Array<ArrayBuffer>) => {
+    const profile = local.api.access.state.profile(group, ownProfileId());
+    const answer = await fetch(
+      `${local.api.origin}/v2/households/${group}/profiles/${ownProfileId()}/avatar`,
+      {
+        method: "PUT",
+        headers: {
+          accept: profileMedia,
+          authorization: `Bearer ${owner.apiSession}`,
+          "content-type": "image/png",
+          "idempotency-key": randomUUID(),
+          "if-match": `"${String(profile?.["version"])}"`,
+        },
+        body: bytes,
+      },
+    );
+    return { status: answer.status, document: (await answer.json()) as Json };
+  };
+  const photos = () => [...local.api.access.state.photos.keys()];
+
+  it.each<[string, Uint8Array<ArrayBuffer>]>([
+    ["no bytes at all", new Uint8Array()],
+    ["bytes of no picture", new TextEncoder().encode("not a picture")],
+  ])("refuses a photo of %s and keeps the profile", async (_, bytes) => {
+    const held = structuredClone(local.api.access.state.profile(group, ownProfileId()));
+    const before = photos();
+    const answer = await upload(bytes);
+    expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_photo"]);
+    expect(local.api.access.state.profile(group, ownProfileId())).toEqual(held);
+    expect(photos()).toEqual(before);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("takes a picture of one pixel", async () => {
+    const pixel = new PNG({ width: 1, height: 1 });
+    const answer = await upload(new Uint8Array(PNG.sync.write(pixel)));
+    expect(answer.status).toBe(200);
+    expect(local.api.faults).toEqual([]);
   });
 });
 
@@ -468,14 +530,29 @@ describe("a new group past its readers' rules", () => {
     ["a purpose that is a number", { purpose: 3 }],
     ["help switched on by the word yes", { sosEnabled: "yes" }],
     ["an owner who is a guest", { ownerProfile: { ...owned, kind: "guest" } }],
+    ["an empty name", { displayName: "" }],
+    ["a name that is a number", { displayName: 7 }],
+    ["an empty time zone", { timeZone: "" }],
+    ["a time zone that is null", { timeZone: null }],
+    ["an owner who is null", { ownerProfile: null }],
+    ["an owner who is a text", { ownerProfile: "Maya" }],
+    ["an owner who is a list", { ownerProfile: ["Maya", "account_member"] }],
   ])("refuses %s invalid_request and makes no group", async (_, change) => {
     const groups = local.api.state.households.size;
     const answer = await create(change);
     expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
     expect(local.api.state.households.size).toBe(groups);
+    expect(local.api.faults).toEqual([]);
   });
 
-  it("makes a group within the rules", async () => {
-    expect((await create({})).status).toBe(201);
+  it.each<[string, Json]>([
+    ["as the phone sends it", {}],
+    [
+      "a name of one letter and one of 120",
+      { displayName: "B", ownerProfile: { ...owned, displayName: "M".repeat(120) } },
+    ],
+  ])("makes a group %s", async (_, change) => {
+    expect((await create(change)).status).toBe(201);
+    expect(local.api.faults).toEqual([]);
   });
 });

@@ -7,7 +7,6 @@ import {
   requireField,
   requireJsonBody,
   requireNoBody,
-  requireText,
   requestFault,
   type IdentityApiRequest,
 } from "./identityApiHttp.ts";
@@ -37,6 +36,11 @@ function requireDeviceCredential(request: IdentityApiRequest, device: DeviceReco
   return credential === device.credential;
 }
 
+/** What `key` names in `held`: an id or nonce that is no text names nothing, as an unknown one. */
+function namedIn<T>(held: ReadonlyMap<string, T>, key: unknown): T | undefined {
+  return typeof key === "string" ? held.get(key) : undefined;
+}
+
 /** API sessions: a challenge, the exchange with the device credential, rotation and logout. */
 export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiRoute[] {
   return [
@@ -48,7 +52,7 @@ export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiR
         requireAccept(request, "application/json");
         const body = requireJsonBody(request, "application/json", ["contractVersion", "deviceId"]);
         requireField(body, "contractVersion", "api-session.v1");
-        const device = state.devices.get(requireText(body, "deviceId"));
+        const device = namedIn(state.devices, body["deviceId"]);
         if (device === undefined || device.accountId !== identity.accountId) {
           return problemReply(404, "resource_not_available");
         }
@@ -75,7 +79,7 @@ export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiR
           "exchangeNonce",
         ]);
         requireField(body, "contractVersion", "api-session.v1");
-        const device = state.devices.get(requireText(body, "deviceId"));
+        const device = namedIn(state.devices, body["deviceId"]);
         if (device === undefined || device.accountId !== identity.accountId) {
           return problemReply(404, "resource_not_available");
         }
@@ -83,9 +87,9 @@ export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiR
         if (!requireDeviceCredential(request, device)) {
           return problemReply(401, "device_credential_invalid");
         }
-        const nonce = requireText(body, "exchangeNonce");
-        const challenge = state.sessionChallenges.get(nonce);
-        state.sessionChallenges.delete(nonce);
+        const nonce = body["exchangeNonce"];
+        const challenge = namedIn(state.sessionChallenges, nonce);
+        if (typeof nonce === "string") state.sessionChallenges.delete(nonce);
         if (
           challenge === undefined ||
           challenge.deviceId !== device.deviceId ||

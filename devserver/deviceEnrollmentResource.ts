@@ -4,8 +4,8 @@ import {
   requireAccept,
   requireField,
   requireJsonBody,
-  requireText,
 } from "./identityApiHttp.ts";
+import { displayName, identifier } from "./http/fieldForms.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import { instantText, randomToken, type IdentityApiState } from "./identityApiState.ts";
 
@@ -29,11 +29,17 @@ export function deviceEnrollmentRoutes(state: IdentityApiState): readonly Identi
         ]);
         requireField(body, "contractVersion", "device-enrollment.v1");
         requireField(body, "mode", "baseline_v1");
-        const appId = requireText(body, "appId");
-        const appBuild = requireText(body, "appBuild");
-        const platform = body["platform"];
-        // A platform of no kind is the sender's to hear; no challenge is issued for it.
-        if (typeof platform !== "string" || !platforms.has(platform)) {
+        const { appId, appBuild, platform } = body;
+        // An app or build of no identifier, or a platform of no kind, is the sender's to hear;
+        // no challenge is issued for it.
+        if (
+          !identifier(appId) ||
+          !identifier(appBuild) ||
+          typeof appId !== "string" ||
+          typeof appBuild !== "string" ||
+          typeof platform !== "string" ||
+          !platforms.has(platform)
+        ) {
           return problemReply(422, "invalid_request");
         }
         const challenge = randomToken();
@@ -65,7 +71,16 @@ export function deviceEnrollmentRoutes(state: IdentityApiState): readonly Identi
           "displayName",
         ]);
         requireField(body, "contractVersion", "device-enrollment.v1");
-        const challengeText = requireText(body, "challenge");
+        // Every phone's device list reads the name back; one of no form is refused before the
+        // challenge is spent, so the phone may enrol again under it.
+        const name = body["displayName"];
+        if (!displayName(name) || typeof name !== "string") {
+          return problemReply(422, "invalid_request");
+        }
+        // A challenge that is no text is none this server issued.
+        const challengeText = body["challenge"];
+        if (typeof challengeText !== "string")
+          return problemReply(409, "enrollment_challenge_invalid");
         const challenge = state.enrollmentChallenges.get(challengeText);
         state.enrollmentChallenges.delete(challengeText);
         if (
@@ -82,7 +97,7 @@ export function deviceEnrollmentRoutes(state: IdentityApiState): readonly Identi
           accountId: identity.accountId,
           credential,
           credentialGeneration: 1,
-          displayName: requireText(body, "displayName"),
+          displayName: name,
           platform: challenge.platform,
           appId: challenge.appId,
           appBuild: challenge.appBuild,

@@ -7,9 +7,9 @@ import {
   requireField,
   requireJsonBody,
   requireNoBody,
-  requireText,
   requestFault,
 } from "./identityApiHttp.ts";
+import { displayName } from "./http/fieldForms.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import {
   instantText,
@@ -101,7 +101,12 @@ export function deviceRoutes(state: IdentityApiState): readonly IdentityApiRoute
         if (session === null) return problemReply(401, "session_invalid");
         const device = ownDevice(session, request.params.deviceId ?? "");
         if (device === null) return problemReply(404, "resource_not_available");
-        device.displayName = requireText(body, "displayName");
+        // Every phone of the account lists the name; one of no form is refused and kept nowhere.
+        const name = body["displayName"];
+        if (!displayName(name) || typeof name !== "string") {
+          return problemReply(422, "invalid_request");
+        }
+        device.displayName = name;
         return noContentReply();
       },
     },

@@ -434,7 +434,9 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
         });
         const bytes = request.bytes ?? new Uint8Array();
         if (bytes.byteLength > maximumPhotoBytes) return problemReply(413, "request_too_large");
-        if (bytes.byteLength === 0) requestFault("the photo is empty");
+        // No photo at all is no picture any reader could show; a picture that still says where
+        // it was taken is the phone's fault, whatever this server would keep of it.
+        if (bytes.byteLength === 0) return problemReply(422, "invalid_photo");
         const metadata = contentType === "image/jpeg" ? jpegMetadataSegments(bytes) : [];
         if (metadata.length > 0)
           requestFault(`the photo carries ${metadata.join(" and ")} metadata`);

@@ -60,18 +60,17 @@ export function householdRoutes(
         const operationId = requireText(body, "operationId");
         if (!lowerCaseUuid.test(operationId)) requestFault("operationId is not a lower-case UUID");
         if (operationId !== key) requestFault("operationId differs from the Idempotency-Key");
-        const displayName = requireText(body, "displayName");
-        requireText(body, "timeZone");
+        const displayName = body.displayName as string;
         const owner = body.ownerProfile as Readonly<Record<string, unknown>> | null;
-        if (
-          typeof owner !== "object" ||
-          owner === null ||
-          Object.keys(owner).sort().join(",") !== "displayName,kind"
-        ) {
+        if (typeof owner !== "object" || owner === null || Array.isArray(owner)) {
+          return accessProblems.refuse("invalid_request");
+        }
+        // The owner's members are the framing of the request; their values are checked below.
+        if (Object.keys(owner).sort().join(",") !== "displayName,kind") {
           requestFault("ownerProfile is malformed");
         }
         // The group's name, purpose and switch and the owner's are read back by every member's
-        // readers.
+        // readers; the cast names above stand only once these hold.
         if (
           typeof body.purpose !== "string" ||
           !purposes.has(body.purpose) ||

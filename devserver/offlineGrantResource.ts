@@ -1,10 +1,4 @@
-import {
-  jsonReply,
-  problemReply,
-  requireAccept,
-  requireJsonBody,
-  requireText,
-} from "./identityApiHttp.ts";
+import { jsonReply, problemReply, requireAccept, requireJsonBody } from "./identityApiHttp.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import { instantText, type IdentityApiState } from "./identityApiState.ts";
 import {
@@ -33,11 +27,17 @@ export function offlineGrantRoutes(
       handle: (request) => {
         requireAccept(request, "application/json");
         const body = requireJsonBody(request, "application/json", ["householdId"]);
-        const householdId = requireText(body, "householdId");
+        const householdId = body["householdId"];
         const session = state.findSession(request);
         if (session === null) return problemReply(401, "session_invalid");
-        const household = state.households.get(householdId);
-        if (household === undefined || !household.members.has(session.identity.accountId)) {
+        // A group id that is no text names no group of the person's.
+        const household =
+          typeof householdId === "string" ? state.households.get(householdId) : undefined;
+        if (
+          typeof householdId !== "string" ||
+          household === undefined ||
+          !household.members.has(session.identity.accountId)
+        ) {
           return problemReply(404, "resource_not_available");
         }
         // Grant times are whole seconds; the answer's serverTime is the grant's issue time.

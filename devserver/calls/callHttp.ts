@@ -146,7 +146,10 @@ export function requireCallBody(
   return readJsonBody(request, { mediaType, keys, maximumBytes: maximumCallRequestBytes });
 }
 
-/** The body's device and grant epoch are the session's and the group's. */
+/**
+ * The body's device is the session's (its framing) and its grant epoch the group's: an epoch of
+ * no form is refused, and one the group has moved past is the phone's stale grant, told so.
+ */
 export function requireAuthority(
   body: Readonly<Record<string, unknown>>,
   access: CallAccess,
@@ -155,8 +158,11 @@ export function requireAuthority(
   if (body["contractVersion"] !== contractVersion)
     requestFault(`contractVersion is not ${contractVersion}`);
   if (body["deviceId"] !== access.session.deviceId) requestFault("deviceId is not the session's");
-  if (body["grantEpoch"] !== access.household.grantEpoch)
-    requestFault("grantEpoch is not the group's");
+  const grantEpoch = body["grantEpoch"];
+  if (!Number.isSafeInteger(grantEpoch) || (grantEpoch as number) < 1) {
+    refuseCall("invalid_request");
+  }
+  if (grantEpoch !== access.household.grantEpoch) refuseCall("authorization_changed");
 }
 
 /** The receipt hash: SHA-256 of the canonical text of what was asked. */

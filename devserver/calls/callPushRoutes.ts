@@ -80,18 +80,21 @@ export function callPushRoutes(
           const { platform, providerEnvironment, token, appBuild } = body;
           if (body["contractVersion"] !== version)
             requestFault("contractVersion is not call push's");
+          const session = sessionOf(state, request);
+          if (session === null) return pushProblem(401, "authentication_required", false);
+          // A target of no pair or a token of no form is refused 409, not 422: the phone reads
+          // 422 to a registration with a build as the build refused, and sends the same again
+          // without it.
           const paired =
             (platform === "android_fcm" && providerEnvironment === "fcm") ||
             (platform === "ios_voip" &&
               (providerEnvironment === "apns_production" ||
                 providerEnvironment === "apns_sandbox"));
-          if (!paired) requestFault("platform and providerEnvironment do not pair");
           const tokenForm =
             platform === "ios_voip" ? /^[0-9a-f]{32,4096}$/ : /^[A-Za-z0-9_:-]{32,4096}$/;
-          if (typeof token !== "string" || !tokenForm.test(token))
-            requestFault("token is not of its form");
-          const session = sessionOf(state, request);
-          if (session === null) return pushProblem(401, "authentication_required", false);
+          if (!paired || typeof token !== "string" || !tokenForm.test(token)) {
+            return pushProblem(409, "invalid_request", false);
+          }
           // The phone leaves out a build of another form; one sent anyway is refused, and the
           // registration held stays as it was.
           if (

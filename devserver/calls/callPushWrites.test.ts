@@ -58,3 +58,53 @@ describe("call push registrations of a build of no form", () => {
     expect((await register(change)).status).toBe(200);
   });
 });
+
+const hex = "0123456789abcdef".repeat(2);
+
+describe("call push registrations of a target or token of no form", () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["android_fcm on apns_sandbox", { providerEnvironment: "apns_sandbox" }],
+    ["ios_voip on fcm", { platform: "ios_voip", token: hex }],
+    ["a platform of no kind", { platform: "web_push", providerEnvironment: "fcm" }],
+    ["an environment of no kind", { providerEnvironment: 1 }],
+    ["an FCM token of 31 characters", { token: "a".repeat(31) }],
+    ["an FCM token holding a full stop", { token: `${"a".repeat(32)}.b` }],
+    ["an FCM token of 4097 characters", { token: "a".repeat(4097) }],
+    ["a token that is a number", { token: 1e40 }],
+    [
+      "an APNs token in upper-case hexadecimal",
+      { platform: "ios_voip", providerEnvironment: "apns_production", token: hex.toUpperCase() },
+    ],
+    [
+      "an APNs token of 31 digits",
+      { platform: "ios_voip", providerEnvironment: "apns_sandbox", token: hex.slice(1) },
+    ],
+  ])("refuses %s 409 and keeps the registration as it was", async (_, change) => {
+    expect((await register({})).status).toBe(200);
+    const held = structuredClone(local.api.calls.pushRegistrations.get(session.deviceId));
+    // With a build as well: 422 would tell the phone that only the build was refused.
+    const answer = await register({ appBuild: "1.4.0", ...change });
+    expect(answer.status).toBe(409);
+    expect(answer.document).toMatchObject({ code: "invalid_request", retryable: false });
+    expect(local.api.calls.pushRegistrations.get(session.deviceId)).toEqual(held);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["an FCM token of 32 characters", { token: "A-z_:".padEnd(32, "9") }],
+    ["an FCM token of 4096 characters", { token: "a".repeat(4096) }],
+    [
+      "an APNs token of 32 digits in the sandbox",
+      { platform: "ios_voip", providerEnvironment: "apns_sandbox", token: hex },
+    ],
+    [
+      "an APNs token of 4096 digits in production",
+      { platform: "ios_voip", providerEnvironment: "apns_production", token: "f".repeat(4096) },
+    ],
+  ])("takes %s", async (_, change) => {
+    expect((await register(change)).status).toBe(200);
+    expect(local.api.calls.pushRegistrations.get(session.deviceId)).toMatchObject({
+      token: change["token"],
+    });
+  });
+});

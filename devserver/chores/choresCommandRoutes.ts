@@ -411,12 +411,12 @@ export function choresCommandRoutes(
           }
           return answer(resultOf(reader, operationId, rejected("idempotency_key_reused")));
         }
+        // Only switching chores on may come without a grant; any other command is held to the
+        // group's current one, and one without it is told its grant is not the group's.
         const grantEpoch = body["grantEpoch"];
-        if (grantEpoch === null && command["type"] !== "chores.enable") {
-          requestFault("a null grantEpoch for a command other than chores.enable");
-        }
+        const ungranted = grantEpoch === null && command["type"] !== "chores.enable";
         const decision =
-          grantEpoch !== null && grantEpoch !== choresGrantEpoch(reader.household)
+          ungranted || (grantEpoch !== null && grantEpoch !== choresGrantEpoch(reader.household))
             ? rejected("authorization_changed")
             : decideValues(reader, command);
         const result = resultOf(reader, operationId, decision);

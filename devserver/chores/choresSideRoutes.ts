@@ -32,6 +32,7 @@ import {
 import { choresGuardianActs } from "./choresGuardianActs.ts";
 import { choresPointsActs } from "./choresPointsActs.ts";
 import type { AppNameRecord, ChoresState } from "./choresState.ts";
+import { orNull, plainName, wholeFrom, type FieldForm } from "../http/fieldForms.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 
 /**
@@ -47,6 +48,10 @@ export const choresHistoryPageSize = 8;
 export const choresLedgerPageSize = 20;
 export const choresConsequencesPageSize = 20;
 const appNameMaximum = 40;
+const appNameChangeForms = {
+  baseVersion: wholeFrom(0),
+  name: orNull(plainName(1, appNameMaximum, "units")),
+} satisfies Readonly<Record<string, FieldForm>>;
 const dayMs = 86_400_000;
 
 type Doc = Readonly<Record<string, unknown>>;
@@ -494,15 +499,15 @@ export function choresSideRoutes(
         const held = appNamesOf(chores, who.accountId).get(request.params["appId"] ?? "");
         if (held === undefined) return problemReply(404, "resource_not_available");
         const body = requireChangeBody(request);
-        if (body.baseVersion !== held.version) return problemReply(409, "version_conflict");
-        const name = body.name;
-        if (
-          name !== null &&
-          (name === "" || name.length > appNameMaximum || name.trim() !== name)
-        ) {
+        // A version or name of no form is refused as a setting that cannot be kept; a version
+        // of its form but not the held one is a conflict.
+        if (!appNameChangeForms.baseVersion(body["baseVersion"])) {
           return problemReply(422, "invalid_setting");
         }
-        held.personName = name;
+        if (body["baseVersion"] !== held.version) return problemReply(409, "version_conflict");
+        const name = body["name"];
+        if (!appNameChangeForms.name(name)) return problemReply(422, "invalid_setting");
+        held.personName = name as string | null;
         held.version += 1;
         return appNamesAnswer(who.accountId);
       },
@@ -510,24 +515,15 @@ export function choresSideRoutes(
   ];
 }
 
-function requireChangeBody(request: IdentityApiRequest): {
-  readonly baseVersion: number;
-  readonly name: string | null;
-} {
+/** The framing of a change: its media type, one object, exactly its keys and contract. */
+function requireChangeBody(request: IdentityApiRequest): Doc {
   if (header(request, "content-type") !== choresMedia("app-name-change.v1")) {
     requestFault("Content-Type is not the app name change type");
   }
-  const value: unknown = parseJsonObject(request.body);
-  const body = (typeof value === "object" && value !== null ? value : {}) as Doc;
+  const body = parseJsonObject(request.body);
   if (Object.keys(body).sort().join(",") !== "baseVersion,contractVersion,name") {
     requestFault("the body keys are not those of a change");
   }
   if (body["contractVersion"] !== "app-name-change.v1") requestFault("the contract is another");
-  const baseVersion = body["baseVersion"];
-  const name = body["name"];
-  if (typeof baseVersion !== "number" || !Number.isSafeInteger(baseVersion) || baseVersion < 0) {
-    requestFault("baseVersion is not a whole number");
-  }
-  if (name !== null && typeof name !== "string") requestFault("name is not a text or null");
-  return { baseVersion, name };
+  return body;
 }

@@ -39,7 +39,7 @@ beforeEach(() => {
   sessions = { maya: session(previewPeople.maya), lina: session(previewPeople.lina) };
 });
 
-async function send(person: Person, command: Json): Promise<Json> {
+async function send(person: Person, command: Json, grantEpoch?: unknown): Promise<Json> {
   const session = sessions[person];
   const response = await fetch(`${local.api.origin}/v1/households/${group}/chores/commands`, {
     method: "POST",
@@ -52,7 +52,10 @@ async function send(person: Person, command: Json): Promise<Json> {
       command,
       contractVersion: "chores-command.v1",
       deviceId: session.deviceId,
-      grantEpoch: choresGrantEpoch(local.api.state.households.get(group)!),
+      grantEpoch:
+        grantEpoch === undefined
+          ? choresGrantEpoch(local.api.state.households.get(group)!)
+          : grantEpoch,
       operationId: randomUUID(),
     }),
   });
@@ -597,4 +600,75 @@ describe("chores commands of a value of no form", () => {
     expect(choresGroup().version).toBeGreaterThan(version);
     expect(local.api.faults).toEqual([]);
   });
+});
+
+async function renameApp(body: Json) {
+  const response = await fetch(`${local.api.origin}/v1/me/app-names/chores`, {
+    method: "PUT",
+    headers: {
+      accept: media("app-names.v1"),
+      "content-type": media("app-name-change.v1"),
+      authorization: `Bearer ${sessions.maya.apiSession}`,
+    },
+    body: JSON.stringify({ contractVersion: "app-name-change.v1", ...body }),
+  });
+  return { status: response.status, document: (await response.json()) as Json };
+}
+
+const choresAppName = () =>
+  structuredClone(local.api.chores.appNames.get(previewPeople.maya.accountId)?.get("chores"));
+
+describe("the chores app's name changed to a value of no form", () => {
+  it.each<[string, Json]>([
+    ["a name of 41 units", { baseVersion: 0, name: "a".repeat(41) }],
+    ["a name of 21 emoji, 42 units", { baseVersion: 0, name: "🧹".repeat(21) }],
+    ["an empty name", { baseVersion: 0, name: "" }],
+    ["a name with a blank end", { baseVersion: 0, name: "Chores " }],
+    ["a name over two lines", { baseVersion: 0, name: "Our\nChores" }],
+    ["a name that is a number", { baseVersion: 0, name: 7 }],
+    ["a version of -1", { baseVersion: -1, name: "Jobs" }],
+    ["a version of 0.5", { baseVersion: 0.5, name: "Jobs" }],
+    ["a version that is a text", { baseVersion: "0", name: "Jobs" }],
+  ])("refuses %s and keeps the name", async (_, body) => {
+    const answer = await renameApp(body);
+    expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_setting"]);
+    expect(choresAppName()).toEqual({ personName: null, version: 0 });
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it.each<[string, Json]>([
+    ["a name of 40 units", { baseVersion: 0, name: "a".repeat(40) }],
+    ["a name of 20 emoji", { baseVersion: 0, name: "🧹".repeat(20) }],
+    ["the default name back", { baseVersion: 0, name: null }],
+  ])("takes %s", async (_, body) => {
+    const answer = await renameApp(body);
+    expect(answer.status).toBe(200);
+    expect(choresAppName()).toEqual({ personName: body["name"], version: 1 });
+  });
+
+  it("answers a version of its form but not the held one as a conflict", async () => {
+    const answer = await renameApp({ baseVersion: 3, name: "Jobs" });
+    expect([answer.status, answer.document["code"]]).toEqual([409, "version_conflict"]);
+    expect(local.api.faults).toEqual([]);
+  });
+});
+
+describe("chores commands under no grant or another", () => {
+  it.each<[string, unknown]>([
+    ["no grant", null],
+    ["a grant of no form", "current"],
+  ])(
+    "rejects a weight set under %s authorization_changed and changes nothing",
+    async (_, epoch) => {
+      const version = choresGroup().version;
+      const result = await send(
+        "maya",
+        { type: "member.set_weight", memberId: lina, weight: 3 },
+        epoch,
+      );
+      expect(result).toMatchObject({ status: "rejected", code: "authorization_changed" });
+      expect(choresGroup().version).toBe(version);
+      expect(local.api.faults).toEqual([]);
+    },
+  );
 });

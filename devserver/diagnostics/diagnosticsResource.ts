@@ -149,26 +149,30 @@ function requireBody(
   return body;
 }
 
+const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The phone's facts: a record of their keys (framing), from an Android phone (a value). */
 function requireApp(value: unknown): void {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    requestFault("app is not an object");
-  }
+  if (!isRecord(value)) return diagnosticsProblems.refuse("invalid_request");
   if (Object.keys(value).join(",") !== appKeys.join(",")) requestFault("app has other keys");
-  if ((value as Record<string, unknown>)["platform"] !== "android") {
-    requestFault("app.platform is not android");
-  }
+  if (value["platform"] !== "android") diagnosticsProblems.refuse("invalid_request");
 }
 
+/**
+ * The issues: a list of at most 200 records, refused otherwise; the phone's own bookkeeping
+ * (its id and sent mark) inside one is its framing, kept as a fault.
+ */
 function requireIssues(value: unknown): number {
   if (!Array.isArray(value) || value.length > maximumIssuesPerReport) {
-    requestFault("issues is not a list of at most 200");
+    return diagnosticsProblems.refuse("invalid_request");
   }
-  for (const issue of value) {
-    if (typeof issue !== "object" || issue === null || "id" in issue || "sent" in issue) {
-      requestFault("an issue carries the phone's own fields");
-    }
+  const issues = value as readonly unknown[];
+  for (const issue of issues) {
+    if (!isRecord(issue)) return diagnosticsProblems.refuse("invalid_request");
+    if ("id" in issue || "sent" in issue) requestFault("an issue carries the phone's own fields");
   }
-  return value.length;
+  return issues.length;
 }
 
 export function diagnosticsRoutes(state: DiagnosticsState): readonly IdentityApiRoute[] {

@@ -65,6 +65,15 @@ const bundle: Write = {
   held: () => local.api.diagnostics.bundles.length,
 };
 
+const issue = { kind: "api-failure", code: "talk.send-failed", at: "2026-12-30T10:00:00.000Z" };
+const report: Write = {
+  method: "POST",
+  path: "/v1/diagnostics/issue-reports",
+  media: media("issue-report"),
+  body: { app, contractVersion: "diagnostics.v1", issues: [issue] },
+  held: () => local.api.diagnostics.issues.get(maya.accountId) ?? 0,
+};
+
 async function send(write: Write, change: Json) {
   const answer = await fetch(`${local.api.origin}${write.path}`, {
     method: write.method,
@@ -86,19 +95,37 @@ describe("diagnostics writes past their readers' rules", () => {
     ["a bundle of a category in capitals", bundle, { category: "Calls" }],
     ["a bundle whose category is a number", bundle, { category: 3 }],
     ["a bundle with detailed diagnostics as a text", bundle, { detailedDiagnostics: "false" }],
+    ["a bundle from an iPhone", bundle, { app: { ...app, platform: "ios" } }],
+    ["a bundle whose phone is a text", bundle, { app: "Pixel 8" }],
+    ["a bundle whose issues are one record", bundle, { issues: { kind: "api-failure" } }],
+    ["a bundle of 201 issues", bundle, { issues: Array.from({ length: 201 }, () => issue) }],
+    ["a bundle whose issue is a text", bundle, { issues: ["it broke"] }],
+    ["a report from an iPhone", report, { app: { ...app, platform: "ios" } }],
+    ["a report whose issues are null", report, { issues: null }],
+    ["a report of 201 issues", report, { issues: Array.from({ length: 201 }, () => issue) }],
+    ["a report whose issue is null", report, { issues: [issue, null] }],
   ])("refuses %s invalid_request and keeps nothing", async (_, write, change) => {
     const held = write.held();
     const answer = await send(write, change);
     expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
     expect(write.held()).toEqual(held);
+    expect(local.api.faults).toEqual([]);
   });
 
-  it.each<[string, Write]>([
-    ["detailed diagnostics switched on", mode],
-    ["a support bundle", bundle],
-  ])("takes %s within its rules", async (_, write) => {
+  it.each<[string, Write, Json]>([
+    ["detailed diagnostics switched on", mode, {}],
+    ["a support bundle", bundle, {}],
+    [
+      "a support bundle of 200 issues",
+      bundle,
+      { issues: Array.from({ length: 200 }, () => issue) },
+    ],
+    ["a report of one issue", report, {}],
+    ["a report of 200 issues", report, { issues: Array.from({ length: 200 }, () => issue) }],
+  ])("takes %s within its rules", async (_, write, change) => {
     const held = write.held();
-    expect((await send(write, {})).status).toBe(200);
+    expect((await send(write, change)).status).toBe(200);
     expect(write.held()).not.toEqual(held);
+    expect(local.api.faults).toEqual([]);
   });
 });

@@ -648,3 +648,79 @@ describe("Homes writes that break a rule of the contract", () => {
     expect(local.api.takeFaults()).toEqual([]);
   });
 });
+
+describe("Homes invitations answered with a token or id of no form", () => {
+  const withNames = (mediaType: string, fields: Record<string, unknown>) => ({
+    mediaType,
+    text: JSON.stringify({ contractVersion: mediaType, ...fields }),
+  });
+  const accept = (session: SeededSession, fields: Record<string, unknown>): [string, Sent] => [
+    "/v1/home-invitations/accept",
+    {
+      answer: "home-invitation-accepted.v1",
+      body: withNames("home-invitation-accept.v1", {
+        deviceId: session.deviceId,
+        invitationId: null,
+        operationId: randomUUID(),
+        token: null,
+        yourName: "Maya",
+        ...fields,
+      }),
+    },
+  ];
+  const preview = (token: unknown): [string, Sent] => [
+    "/v1/home-invitations/preview",
+    {
+      answer: "home-invitation-preview.v1",
+      body: withNames("home-invitation-preview-request.v1", { token }),
+    },
+  ];
+  const decline = (invitationId: unknown): [string, Sent] => [
+    "/v1/home-invitations/decline",
+    {
+      answer: "home-invitation-declined.v1",
+      body: withNames("home-invitation-decline.v1", { invitationId }),
+    },
+  ];
+  const withdraw = (requestId: unknown): [string, Sent] => [
+    "/v1/home-invitations/withdraw",
+    {
+      answer: "home-join-request-withdrawn.v1",
+      body: withNames("home-join-request-withdraw.v1", { requestId }),
+    },
+  ];
+  const invitationId = `omq_home_invitation_${"0".repeat(32)}`;
+  const token = `omq_home_invitation_v1_${"A".repeat(86)}`;
+
+  it.each<[string, (session: SeededSession) => [string, Sent]]>([
+    ["a preview of a token of no form", () => preview("come-in")],
+    ["a preview of a token that is null", () => preview(null)],
+    ["an answer of neither token nor invitation", (session) => accept(session, {})],
+    ["an answer of both", (session) => accept(session, { token, invitationId })],
+    ["an answer of a token of no form", (session) => accept(session, { token: "come-in" })],
+    ["an answer of an invitation of no form", (session) => accept(session, { invitationId: 7 })],
+    ["a no to an invitation of no form", () => decline("omq_home_invitation_x")],
+    [
+      "a request withdrawn by an id of no form",
+      () => withdraw(`omq_home_request_${"A".repeat(32)}`),
+    ],
+  ])("refuses %s invalid_request and keeps it as no fault", async (_name, request) => {
+    const session = local.api.seedSession(maya);
+    const before = JSON.stringify([...local.api.homes.homes.keys()]);
+    const [path, sent] = request(session);
+    const answered = await send(local.api, session, path, sent);
+    expect([answered.status, answered.document["code"]]).toEqual([422, "invalid_request"]);
+    expect(JSON.stringify([...local.api.homes.homes.keys()])).toBe(before);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+
+  it.each<[string, (session: SeededSession) => [string, Sent], number]>([
+    ["a preview of a token of its form that opens nothing", () => preview(token), 200],
+    ["a no to an invitation of its form that is not there", () => decline(invitationId), 404],
+  ])("answers %s", async (_name, request, status) => {
+    const session = local.api.seedSession(maya);
+    const [path, sent] = request(session);
+    expect((await send(local.api, session, path, sent)).status).toBe(status);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});

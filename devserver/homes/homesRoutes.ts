@@ -481,8 +481,10 @@ export function homesRoutes(
         },
       });
       if ("status" in admitted) return admitted;
-      if (!tokenPattern.test(String(admitted.body["token"])))
-        requestFault("the token is off its pattern");
+      // A token, invitation or request of no form names nothing this server gave: refused.
+      const sentToken = admitted.body["token"];
+      if (typeof sentToken !== "string" || !tokenPattern.test(sentToken))
+        homesProblems.refuse("invalid_request");
       const found = openLink(admitted.body["token"] as string);
       if (found === null) {
         return answer("home-invitation-preview.v1", {
@@ -516,16 +518,13 @@ export function homesRoutes(
       const { body, caller } = admitted;
       const token = body["token"];
       const invitationId = body["invitationId"];
-      if ((token === null) === (invitationId === null)) {
-        requestFault("exactly one of invitationId and token must be given");
-      }
-      if (token !== null && (typeof token !== "string" || !tokenPattern.test(token)))
-        requestFault("the token is off its pattern");
       if (
-        invitationId !== null &&
-        (typeof invitationId !== "string" || !invitationIdPattern.test(invitationId))
+        (token === null) === (invitationId === null) ||
+        (token !== null && (typeof token !== "string" || !tokenPattern.test(token))) ||
+        (invitationId !== null &&
+          (typeof invitationId !== "string" || !invitationIdPattern.test(invitationId)))
       ) {
-        requestFault("the invitation id is off its pattern");
+        homesProblems.refuse("invalid_request");
       }
       if (!isName(body["yourName"], 60)) homesProblems.refuse("invalid_request");
       const operationId = body["operationId"];
@@ -596,8 +595,9 @@ export function homesRoutes(
         },
       });
       if ("status" in admitted) return admitted;
-      if (!invitationIdPattern.test(String(admitted.body["invitationId"]))) {
-        requestFault("the invitation id is off its pattern");
+      const declined = admitted.body["invitationId"];
+      if (typeof declined !== "string" || !invitationIdPattern.test(declined)) {
+        homesProblems.refuse("invalid_request");
       }
       const addressed = state
         .invitationsFor(admitted.caller.accountId)
@@ -619,10 +619,10 @@ export function homesRoutes(
       });
       if ("status" in admitted) return admitted;
       const requestId = admitted.body["requestId"];
-      if (!requestIdPattern.test(String(requestId)))
-        requestFault("the request id is off its pattern");
+      if (typeof requestId !== "string" || !requestIdPattern.test(requestId))
+        homesProblems.refuse("invalid_request");
       for (const home of state.homes.values()) {
-        const own = home.requests.get(requestId as string);
+        const own = home.requests.get(requestId);
         if (own === undefined || own.accountId !== admitted.caller.accountId) continue;
         home.requests.delete(own.requestId);
         state.remove(home, "request", own.requestId);

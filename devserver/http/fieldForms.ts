@@ -18,6 +18,24 @@ const edgeSpacePattern = /^[\s\uFEFF]|[\s\uFEFF]$/u;
 export const operationId: FieldForm = (value) =>
   typeof value === "string" && operationIdPattern.test(value);
 
+const identifierPattern = /^[\x21-\x7e]{1,256}$/;
+
+/** An identifier as the phones read one back: 1 to 256 visible ASCII characters, no space. */
+export const identifier: FieldForm = (value) =>
+  typeof value === "string" && identifierPattern.test(value);
+
+// C0 and DEL: the identity readers take no such character in a display name.
+// eslint-disable-next-line no-control-regex -- control characters are what this rule finds
+const displayNameControl = /[\u0000-\u001f\u007f]/;
+
+/** A display name as the identity readers take one: trimmed, 1 to 120 units, no C0 or DEL. */
+export const displayName: FieldForm = (value) =>
+  typeof value === "string" &&
+  value.length >= 1 &&
+  value.length <= 120 &&
+  value.trim() === value &&
+  !displayNameControl.test(value);
+
 /** A canonical UTC instant with milliseconds that names a real time (no 30th of February). */
 export const instant: FieldForm = (value) => {
   if (typeof value !== "string" || !instantPattern.test(value)) return false;

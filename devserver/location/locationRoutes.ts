@@ -24,6 +24,7 @@ import {
   placeProblems,
   retentionPolicies,
   sharingProblems,
+  sosProblems,
 } from "./locationWriteRules.ts";
 import { memberAccess, type HouseholdAccessState } from "../householdAccessState.ts";
 import { settingValueFor } from "../householdSettingsResource.ts";
@@ -311,10 +312,14 @@ export function locationRoutes(
     return sosReceiptReply(caller, alert, operationId, "accepted");
   };
 
-  /** The position of a raise, held to its exact members and bounds; a real instant. */
+  /**
+   * The position of a raise, held to its exact members and bounds; a real instant. Members
+   * other than its four are the sender's framing; a value past its bound is refused, and the
+   * phone raises again without it.
+   */
   const sosPosition = (value: unknown): Readonly<Record<string, unknown>> | null => {
     if (value === null) return null;
-    if (typeof value !== "object" || Array.isArray(value)) requestFault("position is not a record");
+    if (typeof value !== "object" || Array.isArray(value)) sosProblems.refuse("invalid_payload");
     const position = value as Record<string, unknown>;
     if (Object.keys(position).sort().join(",") !== "accuracyMeters,latitude,longitude,observedAt")
       requestFault(
@@ -323,7 +328,7 @@ export function locationRoutes(
     const within = (field: string, low: number, high: number): void => {
       const number = position[field];
       if (typeof number !== "number" || !Number.isFinite(number) || number < low || number > high)
-        requestFault(`position ${field} is out of bounds`);
+        sosProblems.refuse("invalid_payload");
     };
     within("accuracyMeters", 1, 10000);
     within("latitude", -90, 90);
@@ -335,7 +340,7 @@ export function locationRoutes(
       Number.isNaN(Date.parse(observedAt)) ||
       new Date(observedAt).toISOString() !== observedAt
     )
-      requestFault("position observedAt is not an instant");
+      sosProblems.refuse("invalid_payload");
     return { ...position };
   };
 

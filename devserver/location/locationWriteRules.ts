@@ -32,6 +32,9 @@ export const fixProblems = problemTable({ invalid_payload: 422, request_too_larg
 
 export const sharingProblems = problemTable({ invalid_payload: 422 });
 
+/** A raise of help: the phone raises again without its position after a 422. */
+export const sosProblems = problemTable({ invalid_payload: 422 });
+
 /** A phone's own beats, its answer to the location device prompt and its automatic sharing. */
 export const deviceProblems = problemTable({ invalid_payload: 422 });
 

@@ -437,3 +437,45 @@ describe("a phone's own location writes", () => {
     expect(local.api.takeFaults()).toEqual([]);
   });
 });
+
+describe("a raise of help with a position of no form", () => {
+  const raise = (position: unknown) =>
+    canonicalLocationText({ contractVersion: "location.v1", operationId: randomUUID(), position });
+  const here = (change: Record<string, unknown>) => ({
+    accuracyMeters: 12,
+    latitude: 51.5,
+    longitude: -0.12,
+    observedAt: new Date(Date.now() - 5000).toISOString(),
+    ...change,
+  });
+
+  it.each<[string, unknown]>([
+    ["a position that is a text", "at home"],
+    ["a position that is a list", [51.5, -0.12]],
+    ["latitude 95", here({ latitude: 95 })],
+    ["longitude -181", here({ longitude: -181 })],
+    ["an accuracy of 0.5 m", here({ accuracyMeters: 0.5 })],
+    ["an accuracy of 10001 m", here({ accuracyMeters: 10001 })],
+    ["a latitude in a text", here({ latitude: "51.5" })],
+    ["a time without milliseconds", here({ observedAt: "2026-12-30T10:00:00Z" })],
+    ["a time on no real day", here({ observedAt: "2026-02-30T10:00:00.000Z" })],
+  ])("refuses %s invalid_payload and raises no alert", async (_, position) => {
+    const tokens = seed(local.api);
+    const answer = await send(local.api, tokens.theo, "POST", "/sos", "sos.v1", raise(position));
+    expect([answer.status, answer.body?.["code"]]).toEqual([422, "invalid_payload"]);
+    expect(local.api.location.sosAlerts.get(aldersHouseholdId) ?? []).toEqual([]);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ["no position", null],
+    ["a position at the bounds", here({ accuracyMeters: 10000, latitude: -90, longitude: 180 })],
+    ["an accuracy of 1 m", here({ accuracyMeters: 1 })],
+  ])("raises the alert with %s", async (_, position) => {
+    const tokens = seed(local.api);
+    const answer = await send(local.api, tokens.theo, "POST", "/sos", "sos.v1", raise(position));
+    expect(answer.status).toBe(200);
+    expect(local.api.location.sosAlerts.get(aldersHouseholdId)).toHaveLength(1);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});

@@ -140,12 +140,13 @@ export function writeBody(
   return body;
 }
 
-function updateBytes(value: unknown): Uint8Array {
-  if (typeof value !== "string" || !base64Pattern.test(value)) {
-    requestFault("update is not padded standard base64");
+/** The update's bytes; an update that is no canonical padded base64 is refused. */
+function updateBytes(request: IdentityApiRequest, value: unknown): Uint8Array {
+  const bytes =
+    typeof value === "string" && base64Pattern.test(value) ? Buffer.from(value, "base64") : null;
+  if (bytes === null || bytes.toString("base64") !== value) {
+    refuseNotes(request, "invalid_request");
   }
-  const bytes = Buffer.from(value, "base64");
-  if (bytes.toString("base64") !== value) requestFault("update is not canonical base64");
   return new Uint8Array(bytes);
 }
 
@@ -348,10 +349,11 @@ export function notesRoutes(
         if (isReply(who)) return who;
         const body = writeBody(request, "note-create.v1", ["noteId", "update"], who.session);
         const noteId = body.noteId;
+        // A note id or an update of no form is refused for good: the phone never sends it again.
         if (typeof noteId !== "string" || !noteIdPattern.test(noteId)) {
-          requestFault("noteId is not a note id");
+          return notesProblem(request, "invalid_request");
         }
-        const update = updateBytes(body.update);
+        const update = updateBytes(request, body.update);
         const account = notes.account(who.accountId);
         return once(request, account, body, "create", () => {
           if (notes.noteIdTaken(noteId)) {
@@ -362,7 +364,7 @@ export function notesRoutes(
           if (outcome === "undeclared" || outcome === "too-large") {
             return { reply: notesProblem(request, refusalCodes[outcome]) };
           }
-          if (outcome !== "applied") requestFault("update is not a whole first update of a note");
+          if (outcome !== "applied") return { reply: notesProblem(request, "invalid_request") };
           const createdAt = instant();
           const note: NoteRecord = {
             noteId,
@@ -394,7 +396,7 @@ export function notesRoutes(
         const who = caller(state, request, "note-update-result.v1");
         if (isReply(who)) return who;
         const body = writeBody(request, "note-update.v1", ["update"], who.session);
-        const update = updateBytes(body.update);
+        const update = updateBytes(request, body.update);
         const noteId = request.params["noteId"] ?? "";
         const note = notes.noteOf(who.accountId, noteId);
         if (note === undefined) return notesProblem(request, "note_not_available");
@@ -407,7 +409,7 @@ export function notesRoutes(
         }
         return once(request, notes.account(who.accountId), body, `update ${noteId}`, () => {
           const outcome = accepts(notes, note.document, update);
-          if (outcome === "invalid") requestFault("update is not a CRDT update");
+          if (outcome === "invalid") return { reply: notesProblem(request, "invalid_request") };
           if (outcome === "undeclared" || outcome === "too-large") {
             return { reply: notesProblem(request, refusalCodes[outcome]) };
           }

@@ -151,3 +151,72 @@ describe("a shared note's writes of a value of no form", () => {
     expect(local.api.faults).toEqual([]);
   });
 });
+
+describe("a note's creation and updates of an update or id of no form", () => {
+  const newNoteId = `omq_note_${"7b".repeat(16)}`;
+  const titled = (title: string) => {
+    const document = new Y.Doc();
+    document.getText("title").insert(0, title);
+    return document;
+  };
+  const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+  /** The second half of a note's history, without the first it builds on. */
+  const tailOnly = () => {
+    const document = titled("Shop");
+    const before = Y.encodeStateVector(document);
+    document.getText("title").insert(4, "ping");
+    return base64(Y.encodeStateAsUpdate(document, before));
+  };
+  const create = (fields: Json): Write => ({
+    who: "maya",
+    method: "POST",
+    path: "/v1/notes",
+    accept: "note.v1",
+    contract: "note-create.v1",
+    fields: {
+      noteId: newNoteId,
+      update: base64(Y.encodeStateAsUpdate(titled("Shopping"))),
+      ...fields,
+    },
+  });
+  const update = (value: unknown): Write => ({
+    who: "maya",
+    method: "POST",
+    path: `/v1/notes/${noteId}/updates`,
+    accept: "note-update-result.v1",
+    contract: "note-update.v1",
+    fields: { update: value },
+  });
+  const notesHeld = () =>
+    structuredClone({
+      notes: [...local.api.notes.account(maya.accountId).notes.keys()],
+      updates: note.updates.length,
+      state: base64(Y.encodeStateAsUpdate(note.document)),
+    });
+
+  it.each([
+    ["a note id of no form", create({ noteId: "omq_note_shopping" })],
+    ["a note id that is a number", create({ noteId: 7 })],
+    ["a first update of no base64", create({ update: "not base64!" })],
+    ["a first update of base64 written two ways", create({ update: "QR==" })],
+    ["a first update of no note", create({ update: base64(new TextEncoder().encode("hello")) })],
+    ["a first update that builds on history it lacks", create({ update: tailOnly() })],
+    ["an update of no base64", update("%%%%")],
+    ["an update that is a number", update(12)],
+    ["an update of no note", update(base64(new TextEncoder().encode("hello")))],
+  ])("refuses %s invalid_request and keeps nothing", async (_, write) => {
+    const before = notesHeld();
+    const refusal = await send(write);
+    expect([refusal.status, refusal.document["code"]]).toEqual([422, "invalid_request"]);
+    expect(notesHeld()).toEqual(before);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("takes a note created whole and an update of it", async () => {
+    expect((await send(create({}))).status).toBe(201);
+    const answer = await send(update(base64(Y.encodeStateAsUpdate(titled("Plans")))));
+    expect(answer.status).toBe(200);
+    expect(note.updates).toHaveLength(1);
+    expect(local.api.faults).toEqual([]);
+  });
+});

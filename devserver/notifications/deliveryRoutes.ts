@@ -14,8 +14,9 @@ import { parseJsonObject } from "../http/requestBody.ts";
 
 /**
  * The account's notification delivery settings and this phone's alert push registration. Both
- * check what they receive (media types, keys in their order, the token) and keep every fault of
- * the framing; a value of no form is refused and changes nothing.
+ * keep every fault of the framing (media types, the body's keys in their order, the contract);
+ * a value of no form, the token and the records inside a change included, is refused and
+ * changes nothing.
  */
 
 const contractVersion = "notifications.v1";
@@ -50,6 +51,8 @@ const alertPushKeys: Readonly<Record<number, readonly string[]>> = {
   ],
 };
 const previews = new Set(["nothing", "name_only", "name_and_text"]);
+/** The shortest push token, in UTF-16 units as the phone counts it. */
+const minimumTokenLength = 32;
 /**
  * The status of a registration whose value the server does not take. The phone steps down to an
  * older version after 400, 406, 415 and 422 and tries 429 and 5xx again on a timer; any other
@@ -211,6 +214,58 @@ function bodyOf(request: IdentityApiRequest, mediaType: string): Readonly<Record
 
 type Category = Record<string, unknown>;
 
+const quietHoursChangeKeys = ["enabled", "start", "end", "timeZone"];
+const categoryChangeKeys = new Set([
+  "category",
+  "reset",
+  "sound",
+  "vibrate",
+  "repeatUntilAcknowledged",
+  "renotifySeconds",
+  "unreadReminderMinutes",
+  "quietHours",
+]);
+const categoryIdPattern = /^[a-z][a-z_]{1,31}$/;
+const maximumCategoryChanges = 16;
+
+function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function hasExactly(record: Readonly<Record<string, unknown>>, keys: readonly string[]): boolean {
+  const present = Object.keys(record);
+  return present.length === keys.length && keys.every((key) => key in record);
+}
+
+/**
+ * A list of 1 to 16 category changes of distinct ids, each naming its category and at least one
+ * choice of the change's keys, a reset only as true. Bounds and locks are the held category's.
+ */
+function categoryChangesOfForm(
+  value: unknown,
+): value is readonly Readonly<Record<string, unknown>>[] {
+  if (!Array.isArray(value) || value.length === 0 || value.length > maximumCategoryChanges) {
+    return false;
+  }
+  const ids = new Set<unknown>();
+  for (const change of value as unknown[]) {
+    if (!isRecord(change)) return false;
+    const keys = Object.keys(change);
+    if (
+      typeof change["category"] !== "string" ||
+      !categoryIdPattern.test(change["category"]) ||
+      ids.has(change["category"]) ||
+      keys.length < 2 ||
+      !keys.every((key) => categoryChangeKeys.has(key)) ||
+      ("reset" in change && change["reset"] !== true)
+    ) {
+      return false;
+    }
+    ids.add(change["category"]);
+  }
+  return true;
+}
+
 /** Applies one category change to the held category; false when a lock or bound refuses it. */
 function applyCategory(held: Category, change: Readonly<Record<string, unknown>>): boolean {
   if (change["reset"] === true) {
@@ -283,10 +338,11 @@ export function deliveryRoutes(state: DeliveryState): readonly IdentityApiRoute[
         state.changes.push({ ...body });
         const document = state.document(session.identity.accountId);
         const next = structuredClone(document);
-        const quiet = body["quietHours"] as Record<string, unknown> | undefined;
+        const quiet = body["quietHours"];
         if (quiet !== undefined) {
-          keysInOrder(quiet, ["enabled", "start", "end", "timeZone"], "quietHours");
           if (
+            !isRecord(quiet) ||
+            !hasExactly(quiet, quietHoursChangeKeys) ||
             typeof quiet["enabled"] !== "boolean" ||
             !localTime.test(String(quiet["start"])) ||
             !localTime.test(String(quiet["end"])) ||
@@ -305,10 +361,11 @@ export function deliveryRoutes(state: DeliveryState): readonly IdentityApiRoute[
         }
         const categories = body["categories"];
         if (categories !== undefined) {
-          if (!Array.isArray(categories) || categories.length === 0)
-            requestFault("categories is empty");
+          if (!categoryChangesOfForm(categories)) {
+            return problemReply(422, "delivery_change_refused");
+          }
           const held = next["categories"] as Category[];
-          for (const change of categories as Readonly<Record<string, unknown>>[]) {
+          for (const change of categories) {
             const target = held.find((category) => category["category"] === change["category"]);
             if (target === undefined || !applyCategory(target, change)) {
               return problemReply(422, "delivery_change_refused");
@@ -335,19 +392,24 @@ export function deliveryRoutes(state: DeliveryState): readonly IdentityApiRoute[
         if (body["contractVersion"] !== `alert.push.registration.v${String(version)}`) {
           requestFault("contractVersion is wrong");
         }
-        const token = body["token"];
-        if (typeof token !== "string" || token.length < 32)
-          requestFault("token is not a push token");
         const session = sessionOf(state, request);
         if (session === null) return unauthenticated();
         if (!state.alertPushVersions.includes(version)) {
           return { status: state.refusalStatus, headers: {}, body: "" };
         }
-        // A preview of no choice, or a target this server delivers nothing to, is refused for
-        // good: 400 and 422 would send the phone down to an older version carrying the same.
+        // A token that is none, a preview of no choice, or a target this server delivers
+        // nothing to, is refused for good: 400 and 422 would send the phone down to an older
+        // version carrying the same.
+        const token = body["token"];
         const preview = version === 3 ? body["lockScreenCap"] : body["messagePreview"];
         const target = body["platform"] === "android_fcm" && body["providerEnvironment"] === "fcm";
-        if (typeof preview !== "string" || !previews.has(preview) || !target) {
+        if (
+          typeof token !== "string" ||
+          token.length < minimumTokenLength ||
+          typeof preview !== "string" ||
+          !previews.has(preview) ||
+          !target
+        ) {
           return problemReply(alertPushValueRefusal, "invalid_request");
         }
         state.registrations.set(`${session.identity.accountId}\n${session.deviceId}`, {

@@ -53,6 +53,41 @@ describe("delivery settings changes past their rules", () => {
     ["a repeat every 601 s", calls({ renotifySeconds: 601 })],
     ["sound by the word on", calls({ sound: "on" })],
     ["a category of no list", { categories: [{ category: "weather", sound: false }] }],
+    ["categories that are one record", { categories: { category: "calls", sound: false } }],
+    ["categories that are null", { categories: null }],
+    ["no categories", { categories: [] }],
+    [
+      "17 categories",
+      {
+        categories: Array.from({ length: 17 }, (_, at) => ({
+          category: `c${"x".repeat(at + 1)}`,
+          sound: true,
+        })),
+      },
+    ],
+    ["a category change that is a text", { categories: ["calls"] }],
+    ["a category change that is null", { categories: [null] }],
+    ["a category of no id", { categories: [{ category: 5, sound: false }] }],
+    [
+      "a category named twice",
+      {
+        categories: [
+          { category: "calls", sound: false },
+          { category: "calls", vibrate: false },
+        ],
+      },
+    ],
+    ["a category change of no choice", calls({})],
+    ["a category change with a key of its own", calls({ sound: false, colour: "red" })],
+    ["a reset that is false", calls({ reset: false })],
+    ["quiet hours that are null", { quietHours: null }],
+    ["quiet hours that are a text", { quietHours: "22:00-07:00" }],
+    ["quiet hours that are a list", { quietHours: [true, "22:00", "07:00", "Europe/Berlin"] }],
+    [
+      "quiet hours without their time zone",
+      { quietHours: { enabled: true, start: "22:00", end: "07:00" } },
+    ],
+    ["quiet hours with a key of their own", quiet({ activeNow: true })],
   ])("refuses %s and keeps the settings", async (_, change) => {
     const before = await ask("GET");
     const answer = await ask("PATCH", change);
@@ -63,6 +98,26 @@ describe("delivery settings changes past their rules", () => {
   it("takes a change within the bounds", async () => {
     const answer = await ask("PATCH", { ...quiet({}), ...calls({ renotifySeconds: 600 }) });
     expect(answer.status).toBe(200);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    [
+      "quiet hours written in another order",
+      { quietHours: { timeZone: "UTC", end: "07:00", start: "22:00", enabled: false } },
+    ],
+    ["a reset beside a choice", calls({ reset: true, sound: false })],
+    [
+      "five categories at once",
+      {
+        categories: ["alerts", "calls", "emergency", "messages", "notes"].map((category) => ({
+          category,
+          vibrate: false,
+        })),
+      },
+    ],
+  ])("takes %s", async (_, change) => {
+    expect((await ask("PATCH", change)).status).toBe(200);
+    expect(local.api.faults).toEqual([]);
   });
 });
 
@@ -114,6 +169,10 @@ describe("alert push registrations of a value of no form", () => {
     ["a preview of everything", 1, { messagePreview: "everything" }],
     ["the target ios_voip", 3, { platform: "ios_voip" }],
     ["the target android_fcm on apns", 1, { providerEnvironment: "apns_production" }],
+    ["a token of 31 characters", 3, { token: "t".repeat(31) }],
+    ["an empty token", 1, { token: "" }],
+    ["a token that is a number", 3, { token: 1e40 }],
+    ["a token that is null", 1, { token: null }],
   ])("refuses %s for good, keeps none and records no fault", async (_, version, change) => {
     const answer = await register(version, change);
     // Not 400 or 422, after which the phone would send the same value as an older version.
@@ -125,5 +184,10 @@ describe("alert push registrations of a value of no form", () => {
   it.each([1, 3])("takes version %i with the choices the phone sends", async (version) => {
     expect((await register(version, {})).status).toBe(200);
     expect(local.api.delivery.registrations.size).toBe(1);
+  });
+
+  it.each([1, 3])("takes version %i with a token of 32 characters", async (version) => {
+    expect((await register(version, { token: "t".repeat(32) })).status).toBe(200);
+    expect(local.api.faults).toEqual([]);
   });
 });

@@ -105,3 +105,47 @@ describe("marking the inbox read past its readers' rules", () => {
     expect(unread()).toEqual([[entry.id, false]]);
   });
 });
+
+describe("a push preference changed past its readers' rules", () => {
+  const change = async (kinds: unknown) => {
+    const answer = await fetch(`${local.api.origin}/v1/notifications/preferences`, {
+      method: "PATCH",
+      headers: {
+        accept: media("notification-preferences"),
+        authorization: `Bearer ${session.apiSession}`,
+        "content-type": media("notification-preferences-change"),
+      },
+      body: JSON.stringify({ contractVersion: "notifications.v1", kinds }),
+    });
+    return { status: answer.status, document: (await answer.json()) as Json };
+  };
+  const preferences = () => structuredClone(inbox().preferences);
+
+  it.each<[string, unknown]>([
+    ["kinds that are one record", { kind: "talk.message", push: false }],
+    ["no kind", []],
+    [
+      "two kinds",
+      [
+        { kind: "talk.message", push: false },
+        { kind: "todo.shared", push: false },
+      ],
+    ],
+    ["a kind that is a text", ["talk.message"]],
+    ["a kind of no form", [{ kind: "Talk message", push: false }]],
+    ["a kind that is a number", [{ kind: 7, push: false }]],
+    ["push as the word off", [{ kind: "talk.message", push: "off" }]],
+  ])("refuses %s invalid_request and keeps the preferences", async (_, kinds) => {
+    const before = preferences();
+    const answer = await change(kinds);
+    expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
+    expect(preferences()).toEqual(before);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("takes one kind's push switched off", async () => {
+    const answer = await change([{ kind: "talk.message", push: false }]);
+    expect(answer.status).toBe(200);
+    expect(local.api.faults).toEqual([]);
+  });
+});

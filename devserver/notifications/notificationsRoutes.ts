@@ -402,16 +402,22 @@ export function notificationsRoutes(state: NotificationsState): readonly Identit
           "kinds",
         ]);
         if (body["contractVersion"] !== contractVersion) requestFault("contractVersion is wrong");
+        // One record of a kind and its push; its members are the framing, their values and
+        // the list around it are refused when of no form.
         const kinds = body["kinds"];
         const change = Array.isArray(kinds) && kinds.length === 1 ? (kinds[0] as unknown) : null;
+        if (typeof change !== "object" || change === null || Array.isArray(change)) {
+          return inboxProblems.refuse("invalid_request");
+        }
+        if (Object.keys(change).join(",") !== "kind,push") {
+          requestFault("the kind's keys are not kind, push");
+        }
         if (
-          typeof change !== "object" ||
-          change === null ||
-          Object.keys(change).join(",") !== "kind,push" ||
           !kindPattern.test(String((change as { kind: unknown }).kind)) ||
+          typeof (change as { kind: unknown }).kind !== "string" ||
           typeof (change as { push: unknown }).push !== "boolean"
         ) {
-          requestFault("kinds is not one kind and push");
+          inboxProblems.refuse("invalid_request");
         }
         const accountId = accountOf(state, request);
         if (accountId === null) return unauthenticated();

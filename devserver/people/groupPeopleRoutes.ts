@@ -161,11 +161,15 @@ function readAccessChange(request: IdentityApiRequest): {
     request,
     keys.includes("paused") ? ["changes", "paused"] : ["changes"],
   );
+  // A list or record of no form is refused as a value past its bounds is; the members of a
+  // record are the request's framing.
+  const isRecord = (value: unknown): value is Record<string, unknown> =>
+    typeof value === "object" && value !== null && !Array.isArray(value);
   const rows = body["changes"];
-  if (!Array.isArray(rows)) requestFault("changes is not a list");
+  if (!Array.isArray(rows)) return peopleProblems.refuse("invalid_request");
   const changes = (rows as unknown[]).map((row): AppChange => {
-    if (typeof row !== "object" || row === null) requestFault("a change is not an object");
-    const fields = row as Record<string, unknown>;
+    if (!isRecord(row)) return peopleProblems.refuse("invalid_request");
+    const fields = row;
     if (Object.keys(fields).join(",") !== "app,expectedVersion,value") {
       requestFault("a change's keys are not app, expectedVersion, value");
     }
@@ -174,8 +178,8 @@ function readAccessChange(request: IdentityApiRequest): {
   });
   let paused: PauseChange | null = null;
   if (body["paused"] !== undefined) {
-    const fields = body["paused"] as Record<string, unknown> | null;
-    if (typeof fields !== "object" || fields === null) requestFault("paused is not an object");
+    const fields = body["paused"];
+    if (!isRecord(fields)) return peopleProblems.refuse("invalid_request");
     if (Object.keys(fields).join(",") !== "expectedVersion,value") {
       requestFault("paused's keys are not expectedVersion, value");
     }

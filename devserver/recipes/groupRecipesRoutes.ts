@@ -364,9 +364,10 @@ export function groupRecipesRoutes(
         if (typeof operationId !== "string" || !uuidPattern.test(operationId)) {
           requestFault("operationId is not a UUID");
         }
+        // A group id of no form names no group of the caller's, and is answered so.
         const householdId = body["householdId"];
         if (typeof householdId !== "string" || !householdIdPattern.test(householdId)) {
-          requestFault("householdId is off its pattern");
+          return problemReply(404, "resource_not_available");
         }
         const household = groupGivingRecipes(householdId, caller.accountId);
         if ("status" in household) return household;

@@ -93,6 +93,19 @@ const titled = (title: unknown) => {
   return { ...Object.fromEntries(draftKeys.map((key) => [key, rest[key]])), title };
 };
 
+describe("the group recipe audience command for a group of no form", () => {
+  it.each<[string, unknown]>([
+    ["a group id of no form", "alders"],
+    ["a group id that is a number", 1],
+  ])("answers %s as a group that is not theirs and changes nothing", async (_, householdId) => {
+    const before = held();
+    const answer = await audience(owner, { householdId });
+    expect([answer.status, answer.document["code"]]).toEqual([404, "resource_not_available"]);
+    expect(held()).toEqual(before);
+    expect(local.api.faults).toEqual([]);
+  });
+});
+
 describe("the group recipe audience command past its rules", () => {
   it.each<[string, () => Json, string]>([
     [

@@ -235,6 +235,10 @@ const aggregateIds: readonly (readonly [string, RegExp])[] = [
   ["pantry.lot.", /^omq_pantry_lot_[A-Za-z0-9_-]{6,}$/],
 ];
 
+/** An id a recipe, pantry place or pantry lot is written under. */
+export const isRecipesAggregateId = (value: unknown): boolean =>
+  typeof value === "string" && aggregateIds.some(([, form]) => form.test(value));
+
 /**
  * Refuses a command of no known type "unsupported_command", and one whose record id is not of
  * its type's kind or whose payload breaks its type's rules "invalid_payload"; nothing after a

@@ -307,3 +307,53 @@ describe("recipes commands", () => {
     expect(api.takeFaults()).toEqual([]);
   });
 });
+
+describe("make-now matches asked past their rules", () => {
+  const ask = async (change: Readonly<Record<string, unknown>>) => {
+    const media = recipesMedia("recipes-pantry-match.v1");
+    const answer = await fetch(`${api.origin}/v1/recipes-pantry/matches`, {
+      method: "POST",
+      headers: {
+        accept: media,
+        authorization: `Bearer ${session.apiSession}`,
+        "content-type": media,
+      },
+      body: JSON.stringify({
+        contractVersion: "recipes-pantry-match-request.v1",
+        recipeIds: [...(api.recipes.accounts.get(maya.accountId)?.recipes.keys() ?? [])],
+        requestedAt: "2027-01-02T10:00:00.000Z",
+        ...change,
+      }),
+    });
+    return { status: answer.status, document: (await answer.json()) as Record<string, unknown> };
+  };
+  const ids = (count: number) =>
+    Array.from({ length: count }, (_, n) => `omq_recipe_${String(n).padStart(6, "0")}`);
+
+  it.each<[string, Readonly<Record<string, unknown>>]>([
+    ["ids that are one text", { recipeIds: "omq_recipe_toast00001" }],
+    ["501 ids", { recipeIds: ids(501) }],
+    ["an id of no recipes kind", { recipeIds: ["pancakes"] }],
+    ["an id that is a number", { recipeIds: [7] }],
+    ["one id twice", { recipeIds: ["omq_recipe_toast00001", "omq_recipe_toast00001"] }],
+    ["a time without milliseconds", { requestedAt: "2027-01-02T10:00:00Z" }],
+    ["a time that is null", { requestedAt: null }],
+  ])("refuses %s invalid_request and judges nothing", async (_, change) => {
+    const before = recordsOf();
+    const answer = await ask(change);
+    expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
+    expect(recordsOf()).toBe(before);
+    expect(api.takeFaults()).toEqual([]);
+  });
+
+  it.each<[string, Readonly<Record<string, unknown>>]>([
+    ["the owner's recipes", {}],
+    ["500 ids", { recipeIds: ids(500) }],
+    ["no id", { recipeIds: [] }],
+  ])("judges %s", async (_, change) => {
+    const answer = await ask(change);
+    expect(answer.status).toBe(200);
+    expect(answer.document["requestedAt"]).toBe("2027-01-02T10:00:00.000Z");
+    expect(api.takeFaults()).toEqual([]);
+  });
+});

@@ -1,5 +1,6 @@
 import { requireAccessHeaders, requireOrderedBody } from "../householdAccessState.ts";
-import { requireRecipeCommand } from "./recipeCommandRules.ts";
+import { isRecipesAggregateId, requireRecipeCommand } from "./recipeCommandRules.ts";
+import { instant as instantForm } from "../http/fieldForms.ts";
 import {
   jsonReply,
   problemReply,
@@ -397,8 +398,18 @@ export function recipesRoutes(
         if (body["contractVersion"] !== "recipes-pantry-match-request.v1") {
           requestFault("contractVersion");
         }
+        // The ids to judge and the asking time come back in the answer: a list of no form or a
+        // time that is none is refused, and nothing is judged.
         const ids = body["recipeIds"];
-        if (!Array.isArray(ids) || ids.length > 500) requestFault("recipeIds");
+        if (
+          !Array.isArray(ids) ||
+          ids.length > 500 ||
+          !ids.every(isRecipesAggregateId) ||
+          new Set(ids).size !== ids.length ||
+          !instantForm(body["requestedAt"])
+        ) {
+          return problemReply(422, "invalid_request");
+        }
         const data = recipes.of(caller.accountId);
         const matches = ids
           .map((id) => data.recipes.get(String(id)))

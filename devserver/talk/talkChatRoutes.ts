@@ -295,12 +295,14 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
         );
         if (body["contractVersion"] !== text) requestFault("contractVersion is not the chat's");
         requireForm(body, "operationId", forms.operationId);
-        requireForm(body, "messageId", forms.messageId);
-        requireForm(body, "grantEpoch", forms.positive);
-        requireForm(body, "createdAtClient", forms.instant);
         const granted = await admit(context, request, `POST ${base}/messages`, media.send, "write");
         if (isReply(granted)) return granted;
-        requireTalkValues(request, body, { body: messageBody });
+        requireTalkValues(request, body, {
+          messageId: forms.messageId,
+          grantEpoch: forms.positive,
+          createdAtClient: forms.instant,
+          body: messageBody,
+        });
         if (body["deviceId"] !== granted.session.deviceId)
           requestFault("deviceId is not the session's");
         if (body["grantEpoch"] !== granted.household.grantEpoch) {
@@ -428,10 +430,13 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
         if (body["contractVersion"] !== "talk.safety.v1")
           requestFault("contractVersion is not safety's");
         requireForm(body, "operationId", forms.operationId);
-        requireForm(body, "subjectAccountId", forms.accountId);
         const granted = await admit(context, request, `POST ${base}/reports`, media.report, "any");
         if (isReply(granted)) return granted;
-        requireTalkValues(request, body, { reason: reportReason, note: reportNote });
+        requireTalkValues(request, body, {
+          subjectAccountId: forms.accountId,
+          reason: reportReason,
+          note: reportNote,
+        });
         if (body["deviceId"] !== granted.session.deviceId)
           requestFault("deviceId is not the session's");
         granted.data.reports.push(body);

@@ -365,7 +365,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
         const granted = await admit(context, request, `POST ${one}/members`, media.member, "any");
         if (isReply(granted)) return granted;
         requireOperation(body, granted);
-        requireForm(body, "accountId", forms.accountId);
+        requireTalkValues(request, body, { accountId: forms.accountId });
         const conversation = memberConversation(granted, request);
         if (conversation === null) return talkProblem(request, "resource_not_available");
         return changeOnce(
@@ -546,9 +546,11 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
         const granted = await admit(context, request, `POST ${one}/messages`, media.send, "any");
         if (isReply(granted)) return granted;
         requireOperation(body, granted);
-        requireForm(body, "messageId", forms.messageId);
-        requireForm(body, "createdAtClient", forms.instant);
-        requireTalkValues(request, body, { body: messageBody });
+        requireTalkValues(request, body, {
+          messageId: forms.messageId,
+          createdAtClient: forms.instant,
+          body: messageBody,
+        });
         const conversation = memberConversation(granted, request);
         if (conversation === null) return talkProblem(request, "resource_not_available");
         if (!mayWrite(talk, granted, conversation)) return talkProblem(request, "not_permitted");
@@ -658,9 +660,9 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
         ]);
         if (body["contractVersion"] !== v2)
           requestFault("contractVersion is not talk.conversations.v2");
-        requireForm(body, "readThroughSequence", forms.positive);
         const granted = await admit(context, request, `POST ${one}/read`, media.read, "any");
         if (isReply(granted)) return granted;
+        requireTalkValues(request, body, { readThroughSequence: forms.positive });
         const conversation = memberConversation(granted, request);
         if (conversation === null) return talkProblem(request, "resource_not_available");
         if (body["serverEpoch"] !== granted.data.serverEpoch)

@@ -18,6 +18,7 @@ const person = (name: string) => ({
 });
 const maya = person("maya");
 const theo = person("theo");
+const lina = person("lina");
 const v1 = `/v1/talk/households/${householdId}`;
 const v2 = `/v2/talk/households/${householdId}`;
 const media = (name: string, version = 2) =>
@@ -127,6 +128,23 @@ const writes: Readonly<Record<string, Write>> = {
     accept: media("message-reactions"),
     body: (change) => ({ contractVersion: "talk.conversations.v2", reaction: "heart", ...change }),
   },
+  "added member": {
+    method: "POST",
+    path: () => `${v2}/conversations/${groupId}/members`,
+    mediaType: media("conversation-member"),
+    body: (change) => ({ ...operation(), accountId: lina.accountId, ...change }),
+  },
+  "read mark": {
+    method: "POST",
+    path: () => `${v2}/conversations/${groupId}/read`,
+    mediaType: media("conversation-read"),
+    body: (change) => ({
+      contractVersion: "talk.conversations.v2",
+      readThroughSequence: 1,
+      serverEpoch: api.talk.state.households.get(householdId)?.serverEpoch,
+      ...change,
+    }),
+  },
   report: {
     method: "POST",
     path: () => `${v1}/reports`,
@@ -233,6 +251,35 @@ const refused: readonly [string, string, Readonly<Record<string, unknown>>, numb
   ["renamed conversation", "an empty name", { title: "" }, 422, "invalid_request"],
   ["renamed conversation", "no name", { title: null }, 422, "invalid_request"],
   ["reaction", "the reaction thumbs", { reaction: "thumbs" }, 422, "invalid_request"],
+  ["group chat message", "a message id of no form", { messageId: "m1" }, 422, "invalid_request"],
+  ["group chat message", "a grant epoch of 0", { grantEpoch: 0 }, 422, "invalid_request"],
+  ["group chat message", "a grant epoch in a text", { grantEpoch: "1" }, 422, "invalid_request"],
+  [
+    "group chat message",
+    "a time without milliseconds",
+    { createdAtClient: "2027-01-10T07:59:00Z" },
+    422,
+    "invalid_request",
+  ],
+  [
+    "conversation message",
+    "a message id that is a number",
+    { messageId: 7 },
+    422,
+    "invalid_request",
+  ],
+  [
+    "conversation message",
+    "a time on no real day",
+    { createdAtClient: "2027-02-30T07:59:00.000Z" },
+    422,
+    "invalid_request",
+  ],
+  ["added member", "an account of no form", { accountId: "lina" }, 422, "invalid_request"],
+  ["added member", "an account that is null", { accountId: null }, 422, "invalid_request"],
+  ["read mark", "a read mark of 0", { readThroughSequence: 0 }, 422, "invalid_request"],
+  ["read mark", "a read mark of 1.5", { readThroughSequence: 1.5 }, 422, "invalid_request"],
+  ["report", "a person of no form", { subjectAccountId: "theo" }, 422, "invalid_request"],
   ["report", "the reason rude", { reason: "rude" }, 422, "invalid_request"],
   ["report", "a note of 4001 code points", { note: "a".repeat(4001) }, 422, "invalid_request"],
   ["report", "a note with a control character", { note: "see\u0000this" }, 422, "invalid_request"],
@@ -252,10 +299,11 @@ beforeEach(async () => {
   api.state.addHousehold({
     id: householdId,
     displayName: "The Alders",
-    members: { [maya.accountId]: "owner", [theo.accountId]: "adult" },
+    members: { [maya.accountId]: "owner", [theo.accountId]: "adult", [lina.accountId]: "adult" },
   });
   session = api.seedSession(maya);
   api.seedSession(theo);
+  api.seedSession(lina);
   api.talk.seedGroupChat(
     householdId,
     { [maya.accountId]: "Maya Alder", [theo.accountId]: "Theo Alder" },

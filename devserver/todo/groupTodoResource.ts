@@ -24,7 +24,7 @@ import {
 } from "./todoResource.ts";
 import type { LocalTodoState, StoredSeries } from "./todoState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
-import { oneOf, orNull } from "../http/fieldForms.ts";
+import { instant as instantForm, oneOf, orNull } from "../http/fieldForms.ts";
 import { problemTable } from "../http/problems.ts";
 
 /**
@@ -52,7 +52,6 @@ const settingsProblems = problemTable({ invalid_request: 422 });
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const todoId = /^omq_todo_[A-Za-z0-9_-]{6,154}$/;
 const deviceId = /^omq_device_[A-Za-z0-9_-]{6,}$/;
-const instant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const commandKeys = [
   "baseVersion",
   "commandType",
@@ -404,22 +403,23 @@ export function groupTodoSide(
         if (typeof commandType !== "string" || !commandTypes.has(commandType)) {
           requestFault("unknown group command type");
         }
-        const id = command["todoId"];
-        if (typeof id !== "string" || !todoId.test(id)) requestFault("todoId is not a to-do id");
         if (typeof command["deviceId"] !== "string" || !deviceId.test(command["deviceId"])) {
           requestFault("deviceId is not a device id");
         }
+        // The command's own values: one of no form is rejected "invalid_payload" below, once
+        // the sender is known to be a member, and kept nowhere.
+        const id = command["todoId"] as string;
         const createdAt = command["createdAtClient"];
-        if (typeof createdAt !== "string" || !instant.test(createdAt)) {
-          requestFault("createdAtClient is not an instant");
-        }
-        const baseVersion = command["baseVersion"];
-        if (!Number.isSafeInteger(baseVersion) || (baseVersion as number) < 1) {
-          requestFault("baseVersion is not a positive whole number");
-        }
-        if (!Number.isSafeInteger(command["grantEpoch"]) || (command["grantEpoch"] as number) < 1) {
-          requestFault("grantEpoch is not a positive whole number");
-        }
+        const baseVersion = command["baseVersion"] as number;
+        const valuesHold =
+          typeof id === "string" &&
+          todoId.test(id) &&
+          typeof createdAt === "string" &&
+          instantForm(createdAt) &&
+          Number.isSafeInteger(baseVersion) &&
+          baseVersion >= 1 &&
+          Number.isSafeInteger(command["grantEpoch"]) &&
+          (command["grantEpoch"] as number) >= 1;
         const payload = command["payload"];
         if (!isObject(payload)) requestFault("the payload is not an object");
         const member = memberOf(request);
@@ -441,6 +441,7 @@ export function groupTodoSide(
           if (keep) group.answers.set(operationId.toLowerCase(), { body: request.body, result });
           return jsonReply(200, result, media.result);
         };
+        if (!valuesHold) return answer(rejected(operationId, "invalid_payload"), false);
         const knob = group.commandRejections.shift();
         if (knob !== undefined) return answer(rejected(operationId, knob), false);
         if (command["grantEpoch"] !== member.grantEpoch) {

@@ -190,7 +190,8 @@ describe("task commands", () => {
     commandType: string,
     baseVersion: number,
     payload: unknown,
-    aggregateId = taskId,
+    aggregateId: unknown = taskId,
+    change: Readonly<Record<string, unknown>> = {},
   ) {
     const answer = await fetch(`${api.origin}/v4/account/task-commands`, {
       method: "POST",
@@ -211,6 +212,7 @@ describe("task commands", () => {
             deviceId: session.deviceId,
             operationId: randomUUID(),
             payload,
+            ...change,
           },
         ],
         contractVersion: "todo-command-batch.v2",
@@ -305,6 +307,40 @@ describe("task commands", () => {
       rejection: { code: "invalid_payload" },
     });
     expect(seriesOf()).toBe(before);
+    expect(api.takeFaults()).toEqual([]);
+  });
+
+  it.each<[string, unknown, number, Readonly<Record<string, unknown>>]>([
+    ["a task id of no form", "bins", 1, {}],
+    ["a task id that is a number", 7, 1, {}],
+    ["a base version of -1", taskId, -1, {}],
+    ["a base version of 1.5", taskId, 1.5, {}],
+    ["a time without milliseconds", taskId, 1, { createdAtClient: "2027-01-02T10:00:00Z" }],
+    ["a time on no real day", taskId, 1, { createdAtClient: "2027-02-30T10:00:00.000Z" }],
+  ])(
+    "rejects an update with %s invalid_payload and keeps the series",
+    async (_, id, base, change) => {
+      api.todo.account(maya.accountId).tasksOn = true;
+      const made = await sendTask("todo.create", 0, {
+        title: "Bins",
+        timing: timed,
+        repeatMode: "on_schedule",
+      });
+      expect(made?.status).toBe("accepted");
+      const before = seriesOf();
+      const answer = await sendTask("todo.update", base, { title: "Bins out" }, id, change);
+      expect(answer).toMatchObject({ status: "rejected", rejection: { code: "invalid_payload" } });
+      expect(seriesOf()).toBe(before);
+      expect(api.takeFaults()).toEqual([]);
+    },
+  );
+
+  it("takes the update of its form", async () => {
+    api.todo.account(maya.accountId).tasksOn = true;
+    await sendTask("todo.create", 0, { title: "Bins", timing: timed, repeatMode: "on_schedule" });
+    expect(await sendTask("todo.update", 1, { title: "Bins out" })).toMatchObject({
+      status: "accepted",
+    });
     expect(api.takeFaults()).toEqual([]);
   });
 });

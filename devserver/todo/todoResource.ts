@@ -7,6 +7,7 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import { requireTodoCommand } from "./todoCommandRules.ts";
+import { instant as instantForm } from "../http/fieldForms.ts";
 import { overrideHolds, seriesFieldsHold } from "./taskSeriesRules.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
@@ -43,7 +44,6 @@ const media = {
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const taskId = /^omq_todo_[A-Za-z0-9_-]{6,154}$/;
-const instant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const commandTypes = new Set([
   "todo.create",
   "todo.update",
@@ -111,14 +111,27 @@ function onlyCommand(body: JsonObject, keys: readonly string[], contract: string
     requestFault("the operation id is not a UUID");
   }
   if (!commandTypes.has(command["commandType"] as string)) requestFault("unknown command type");
-  if (typeof command["createdAtClient"] !== "string" || !instant.test(command["createdAtClient"])) {
-    requestFault("createdAtClient is not an instant");
-  }
-  if (!Number.isSafeInteger(command["baseVersion"]) || (command["baseVersion"] as number) < 0) {
-    requestFault("baseVersion is not a whole number");
-  }
   if (!isObject(command["payload"])) requestFault("the payload is not an object");
   return command;
+}
+
+/**
+ * Whether the command's own values hold their forms: the task it names, when it was made and
+ * the version it builds on. One that breaks them is answered rejected "invalid_payload" and
+ * kept nowhere, as a payload of no form is.
+ */
+function commandValuesHold(command: JsonObject, idKey: "aggregateId" | "todoId"): boolean {
+  const id = command[idKey];
+  const createdAt = command["createdAtClient"];
+  const baseVersion = command["baseVersion"];
+  return (
+    typeof id === "string" &&
+    taskId.test(id) &&
+    typeof createdAt === "string" &&
+    instantForm(createdAt) &&
+    Number.isSafeInteger(baseVersion) &&
+    (baseVersion as number) >= 0
+  );
 }
 
 type Outcome =
@@ -672,8 +685,6 @@ export function todoRoutes(
           ],
           "todo-command.v2",
         );
-        if (typeof command["aggregateId"] !== "string" || !taskId.test(command["aggregateId"]))
-          requestFault("aggregateId is not a task id");
         const session = requireSession(state, request);
         if (!("identity" in session)) return session;
         if (command["deviceId"] !== session.deviceId)
@@ -691,7 +702,11 @@ export function todoRoutes(
           return jsonReply(200, result, media.taskResult);
         };
         // Refusals of the moment are not kept: the same command may be sent again.
-        const refusal = !account.tasksOn ? { code: "unsupported_command" } : knob();
+        const refusal = !account.tasksOn
+          ? { code: "unsupported_command" }
+          : !commandValuesHold(command, "aggregateId")
+            ? { code: "invalid_payload" }
+            : knob();
         if (refusal !== null) {
           if (!("code" in refusal)) return refusal;
           return jsonReply(
@@ -715,9 +730,11 @@ export function todoRoutes(
             media.taskResult,
           );
         }
+        // A task id of its form: the values were held to their forms above.
+        const aggregateId = command["aggregateId"] as string;
         const outcome = apply(
-          seriesHolding(todo, session.identity.accountId, command["aggregateId"]),
-          command["aggregateId"],
+          seriesHolding(todo, session.identity.accountId, aggregateId),
+          aggregateId,
           command,
           now(),
           { kind: "only_me" },
@@ -781,6 +798,9 @@ export function todoRoutes(
           if (keep) todo.answers.set(operationId.toLowerCase(), { body: request.body, result });
           return jsonReply(200, result, media.groupTaskResult);
         };
+        if (!commandValuesHold(command, "todoId")) {
+          return reply({ status: "rejected", code: "invalid_payload" }, false);
+        }
         const refusal = knob();
         if (refusal !== null)
           return "code" in refusal

@@ -1,0 +1,74 @@
+import { randomUUID } from "node:crypto";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { SeededSession } from "../localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+
+/**
+ * A call placed under a grant epoch of no form, or one the group has moved past (the phone's
+ * grant is stale after a change of the group): refused with the calls contract's code, no call
+ * rings, and it is no fault of the sender's framing.
+ */
+
+const local = useLocalHouseholdApi();
+const householdId = "omq_household_alders01";
+const maya = {
+  providerAccessToken: "maya-provider-access-token-0001",
+  issuer: "https://id.example.test",
+  subject: "subject-maya",
+  accountId: "omq_account_mayaalder01",
+};
+const theo = "omq_account_theoalder01";
+const media = "application/vnd.brisquon.talk-call-command.v1+json";
+let session: SeededSession;
+
+beforeEach(() => {
+  local.api.state.addHousehold({
+    id: householdId,
+    displayName: "The Alders",
+    grantEpoch: 3,
+    members: { [maya.accountId]: "owner", [theo]: "adult" },
+  });
+  session = local.api.seedSession(maya);
+});
+
+async function place(grantEpoch: unknown) {
+  const answer = await fetch(`${local.api.origin}/v1/talk/households/${householdId}/calls`, {
+    method: "POST",
+    headers: {
+      accept: media,
+      authorization: `Bearer ${session.apiSession}`,
+      "content-type": media,
+    },
+    body: JSON.stringify({
+      contractVersion: "talk.calls.v1",
+      operationId: randomUUID(),
+      deviceId: session.deviceId,
+      grantEpoch,
+      calleeAccountId: theo,
+      mode: "audio",
+    }),
+  });
+  return { status: answer.status, document: (await answer.json()) as Record<string, unknown> };
+}
+
+describe("calls placed under a grant epoch that is not the group's", () => {
+  it.each<[string, unknown, string]>([
+    ["an epoch the group has moved past", 2, "authorization_changed"],
+    ["an epoch the group has not reached", 4, "authorization_changed"],
+    ["an epoch of 0", 0, "invalid_request"],
+    ["an epoch in a text", "3", "invalid_request"],
+    ["an epoch with a fraction", 2.5, "invalid_request"],
+  ])("refuses %s and rings nobody", async (_, grantEpoch, code) => {
+    const answer = await place(grantEpoch);
+    expect([answer.status, answer.document["code"]]).toEqual([422, code]);
+    expect(local.api.calls.calls.size).toBe(0);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("places the call under the group's epoch", async () => {
+    const answer = await place(3);
+    expect(answer.status).toBe(200);
+    expect(local.api.calls.calls.size).toBe(1);
+    expect(local.api.faults).toEqual([]);
+  });
+});
