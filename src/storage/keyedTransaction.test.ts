@@ -3,7 +3,12 @@ import { createTempDatabase } from "../../test/support/tempDatabase.ts";
 import type { TempDatabase } from "../../test/support/tempDatabase.ts";
 import { DatabaseClosedError } from "../platform/database.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
-import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
+import {
+  runKeyedOperationAsync,
+  runKeyedReadTransactionAsync,
+  runKeyedTransactionAsync,
+  runReadTransactionInTurn,
+} from "./keyedTransaction.ts";
 
 let temp: TempDatabase;
 
@@ -207,6 +212,84 @@ describe("transactions", () => {
       c.runAsync("INSERT INTO item (label) VALUES (?)", "after"),
     );
     await expect(readLabels()).resolves.toEqual(["after"]);
+  });
+});
+
+describe("read transactions", () => {
+  // The deferred BEGIN goes to the engine with the body's first statements, not before them.
+  it.each([
+    [
+      "queued",
+      (body: (c: KeyedConnection) => Promise<unknown[]>) =>
+        runKeyedReadTransactionAsync(temp.database, body),
+    ],
+    [
+      "in a keyed call's own turn",
+      (body: (c: KeyedConnection) => Promise<unknown[]>) =>
+        runKeyedOperationAsync(temp.database, (c) => runReadTransactionInTurn(c, body)),
+    ],
+  ])("%s: reads inside the transaction and leaves none open", async (_how, read) => {
+    await runKeyedTransactionAsync(temp.database, (c) =>
+      c.runAsync("INSERT INTO item (label) VALUES ('a')"),
+    );
+    const seen = await read(async (c) => {
+      const [first, again] = await Promise.all([labels(c), labels(c)]);
+      expect(first).toEqual(again);
+      return first;
+    });
+    expect(seen).toEqual(["a"]);
+    // A transaction left open would refuse this one with "within a transaction".
+    await runKeyedTransactionAsync(temp.database, (c) =>
+      c.runAsync("INSERT INTO item (label) VALUES ('b')"),
+    );
+    await expect(readLabels()).resolves.toEqual(["a", "b"]);
+  });
+
+  it("fails with the engine's refusal of its BEGIN, and does not end the transaction it met", async () => {
+    const call = runKeyedOperationAsync(temp.database, async (c) => {
+      await c.execAsync("BEGIN");
+      await c.runAsync("INSERT INTO item (label) VALUES ('held')");
+      const refused = await runReadTransactionInTurn(c, labels).catch((error: unknown) => error);
+      // The outer transaction is still open: its insert goes with its rollback.
+      await c.execAsync("ROLLBACK");
+      return refused;
+    });
+    const refused = await call;
+    expect(refused).toBeInstanceOf(Error);
+    expect((refused as Error).message).toMatch(/within a transaction/);
+    await expect(readLabels()).resolves.toEqual([]);
+  });
+
+  it("rejects with the body's failure and rolls back, so the next transaction starts clean", async () => {
+    const failure = new BodyFailure("while reading");
+    const call = runKeyedReadTransactionAsync(temp.database, async (c) => {
+      await labels(c);
+      throw failure;
+    });
+    await expect(call).rejects.toBe(failure);
+    await runKeyedTransactionAsync(temp.database, (c) =>
+      c.runAsync("INSERT INTO item (label) VALUES (?)", "after"),
+    );
+    await expect(readLabels()).resolves.toEqual(["after"]);
+  });
+
+  it("in a keyed call's turn, sees a write asked for before the call and none asked for after", async () => {
+    const before = runKeyedTransactionAsync(temp.database, (c) =>
+      c.runAsync("INSERT INTO item (label) VALUES ('before')"),
+    );
+    const read = runKeyedOperationAsync(temp.database, async (c) => {
+      // Asked for while this call runs: it waits for the call's end, the read included.
+      const after = runKeyedTransactionAsync(temp.database, (w) =>
+        w.runAsync("INSERT INTO item (label) VALUES ('after')"),
+      );
+      const seen = await runReadTransactionInTurn(c, labels);
+      return { seen, after };
+    });
+    await before;
+    const { seen, after } = await read;
+    await after;
+    expect(seen).toEqual(["before"]);
+    await expect(readLabels()).resolves.toEqual(["before", "after"]);
   });
 });
 
