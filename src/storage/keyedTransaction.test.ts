@@ -9,6 +9,7 @@ import {
   runKeyedTransactionAsync,
   runReadTransactionInTurn,
 } from "./keyedTransaction.ts";
+import { runStatementsInOrder } from "./statementsInOrder.ts";
 
 let temp: TempDatabase;
 
@@ -290,6 +291,43 @@ describe("read transactions", () => {
     await after;
     expect(seen).toEqual(["before"]);
     await expect(readLabels()).resolves.toEqual(["before", "after"]);
+  });
+});
+
+describe("statements run in order in one exchange", () => {
+  const insert = (id: number, label: string) => ({
+    sql: "INSERT INTO item (id, label) VALUES (?, ?)",
+    values: [id, label],
+  });
+
+  it("answers their changes, and runs none after the first that fails", async () => {
+    await expect(
+      runKeyedOperationAsync(temp.database, (c) =>
+        runStatementsInOrder(c, [insert(1, "a"), insert(2, "b")]),
+      ),
+    ).resolves.toBe(2);
+    const call = runKeyedOperationAsync(temp.database, (c) =>
+      runStatementsInOrder(c, [insert(3, "c"), insert(1, "again"), insert(4, "d")]),
+    );
+    await expect(call).rejects.toMatchObject({ code: "SQLITE_CONSTRAINT_PRIMARYKEY" });
+    await expect(readLabels()).resolves.toEqual(["a", "b", "c"]);
+  });
+
+  it("runs nothing outside a transaction the engine ended at a full disk", async () => {
+    const pages = await runKeyedOperationAsync(temp.database, (c) =>
+      c.getFirstAsync("PRAGMA page_count"),
+    );
+    await runKeyedOperationAsync(temp.database, (c) =>
+      c.execAsync(`PRAGMA max_page_count = ${Number(pages?.["page_count"])}`),
+    );
+    const call = runKeyedTransactionAsync(temp.database, (c) =>
+      runStatementsInOrder(c, [insert(1, "a"), insert(2, "b".repeat(200_000)), insert(3, "c")]),
+    );
+    await expect(call).rejects.toMatchObject({ code: "SQLITE_FULL" });
+    await runKeyedOperationAsync(temp.database, (c) =>
+      c.execAsync("PRAGMA max_page_count = 1073741823"),
+    );
+    await expect(readLabels()).resolves.toEqual([]);
   });
 });
 

@@ -35,6 +35,9 @@ function connectionOf(database: DatabaseStatements): KeyedConnection {
     runAsync: database.runAsync.bind(database),
     getFirstAsync: database.getFirstAsync.bind(database),
     getAllAsync: database.getAllAsync.bind(database),
+    ...(database.runEachAsync === undefined
+      ? {}
+      : { runEachAsync: database.runEachAsync.bind(database) }),
   });
   connections.set(database, connection);
   shareRegistryGeneration(database, connection);
