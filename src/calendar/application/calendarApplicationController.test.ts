@@ -205,34 +205,6 @@ describe("reading the calendar", () => {
     expect(rig.controller.state.read?.events.map((event) => event.title)).toEqual(["Second"]);
   });
 
-  it("draws the screen from an overtaken refresh while nothing is drawn, then from the latest", async () => {
-    rig.draw();
-    rig.controller.follow(rig.runtime);
-    rig.runtime.wake();
-    await rig.settle();
-    expect(rig.reads).toHaveLength(2);
-    rig.reads[0]?.resolve(view([weekly({ title: "First" })]));
-    await rig.settle();
-    const titles = () => rig.controller.state.read?.events.map((event) => event.title);
-    expect(titles()).toEqual(["First"]);
-    // Its reminders and to-dos are the latest refresh's to take care of.
-    expect(rig.refills).toEqual([]);
-    rig.reads[1]?.resolve(view([weekly({ title: "Second" })]));
-    await rig.settle();
-    expect(titles()).toEqual(["Second"]);
-    expect(rig.refills).toHaveLength(1);
-  });
-
-  it("draws nothing from a refresh of a following that ended", async () => {
-    rig.draw();
-    const stop = rig.controller.follow(rig.runtime);
-    await rig.settle();
-    stop();
-    rig.reads[0]?.resolve(view([weekly()]));
-    await rig.settle();
-    expect(rig.controller.state.read).toBeNull();
-  });
-
   it("keeps a held read through a failure, and drops it once reads are withdrawn", async () => {
     await started();
     rig.answer = () => Promise.reject(new Error("disk"));

@@ -89,8 +89,6 @@ export class CalendarApplicationController {
   readonly #asked = new Set<string>();
   #snapshot: Snapshot | null = null;
   #generation = 0;
-  // The generation a close or an end of following voided every step below.
-  #voidedAt = 0;
   #closed = false;
   #lastWritable: readonly CalendarDocument[] = [];
   /** A new activity asked for before the first read: opened once a read has come. */
@@ -216,7 +214,6 @@ export class CalendarApplicationController {
     return () => {
       following = false;
       this.#generation += 1;
-      this.#voidedAt = this.#generation;
       unsubscribe();
     };
   }
@@ -224,7 +221,6 @@ export class CalendarApplicationController {
   /** Closing: nothing more changes, and steps still running see no data. */
   close(): void {
     this.#generation += 1;
-    this.#voidedAt = this.#generation;
     this.#heldCreate = null;
     if (this.#snapshot !== null) {
       this.#snapshot = {
@@ -295,14 +291,7 @@ export class CalendarApplicationController {
         readTodoAnswer(runtime.todo, todoOpen, capabilities),
         runtime.queue.readAcknowledgedEventChanges(runtime.session, editing),
       ]);
-      // A read overtaken by a later refresh still draws the screen when nothing is drawn yet
-      // (a start, whose sync pass asks for refresh after refresh): the later one replaces it.
-      const first =
-        !current() &&
-        this.#state.read === null &&
-        generation > this.#voidedAt &&
-        this.#admits(runtime, authority);
-      if (!current() && !first) return;
+      if (!current()) return;
       const resolved = new Set(resolutions.map((resolution) => resolution.artifactId));
       const conflicts = view.conflicts.filter((conflict) => !resolved.has(conflict.id));
       const rejections = view.rejections.filter((rejection) => !resolved.has(rejection.id));
@@ -319,10 +308,6 @@ export class CalendarApplicationController {
         pendingCount,
         profiles: view.profiles,
       };
-      if (first) {
-        this.#set({ read, readError: null });
-        return;
-      }
       this.#set({ read });
       const outcome = await this.#ports.refill(runtime, {
         kinds: ["calendar"],
