@@ -31,6 +31,12 @@ export type SqlRunResult = {
   readonly changes: number;
 };
 
+/** One statement with its values, as `runEachAsync` takes a list of them. */
+export type SqlStatement = {
+  readonly sql: string;
+  readonly values: readonly SqlValue[];
+};
+
 /** The four statement operations of an open database. Values bind positionally, in order. */
 export type DatabaseStatements = {
   /** Runs one or more statements separated by semicolons, without parameters. */
@@ -41,6 +47,13 @@ export type DatabaseStatements = {
   readonly getFirstAsync: (sql: string, ...values: readonly SqlValue[]) => Promise<SqlRow | null>;
   /** Every result row in the statement's order; an empty list when none. */
   readonly getAllAsync: (sql: string, ...values: readonly SqlValue[]) => Promise<SqlRow[]>;
+  /**
+   * Where the platform has it (a database in a worker): runs the statements one after another,
+   * as `runAsync` would, in one exchange with the engine, and answers their changes together.
+   * The first that fails rejects the call with its failure, and none after it runs: were the
+   * engine to end a transaction at that failure, the rest must not run outside it.
+   */
+  readonly runEachAsync?: (statements: readonly SqlStatement[]) => Promise<SqlRunResult>;
 };
 
 /** An open database. Only the local store closes it; closing twice does nothing. */

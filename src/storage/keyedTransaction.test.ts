@@ -3,7 +3,13 @@ import { createTempDatabase } from "../../test/support/tempDatabase.ts";
 import type { TempDatabase } from "../../test/support/tempDatabase.ts";
 import { DatabaseClosedError } from "../platform/database.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
-import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
+import {
+  runKeyedOperationAsync,
+  runKeyedReadTransactionAsync,
+  runKeyedTransactionAsync,
+  runReadTransactionInTurn,
+} from "./keyedTransaction.ts";
+import { runStatementsInOrder } from "./statementsInOrder.ts";
 
 let temp: TempDatabase;
 
@@ -207,6 +213,121 @@ describe("transactions", () => {
       c.runAsync("INSERT INTO item (label) VALUES (?)", "after"),
     );
     await expect(readLabels()).resolves.toEqual(["after"]);
+  });
+});
+
+describe("read transactions", () => {
+  // The deferred BEGIN goes to the engine with the body's first statements, not before them.
+  it.each([
+    [
+      "queued",
+      (body: (c: KeyedConnection) => Promise<unknown[]>) =>
+        runKeyedReadTransactionAsync(temp.database, body),
+    ],
+    [
+      "in a keyed call's own turn",
+      (body: (c: KeyedConnection) => Promise<unknown[]>) =>
+        runKeyedOperationAsync(temp.database, (c) => runReadTransactionInTurn(c, body)),
+    ],
+  ])("%s: reads inside the transaction and leaves none open", async (_how, read) => {
+    await runKeyedTransactionAsync(temp.database, (c) =>
+      c.runAsync("INSERT INTO item (label) VALUES ('a')"),
+    );
+    const seen = await read(async (c) => {
+      const [first, again] = await Promise.all([labels(c), labels(c)]);
+      expect(first).toEqual(again);
+      return first;
+    });
+    expect(seen).toEqual(["a"]);
+    // A transaction left open would refuse this one with "within a transaction".
+    await runKeyedTransactionAsync(temp.database, (c) =>
+      c.runAsync("INSERT INTO item (label) VALUES ('b')"),
+    );
+    await expect(readLabels()).resolves.toEqual(["a", "b"]);
+  });
+
+  it("fails with the engine's refusal of its BEGIN, and does not end the transaction it met", async () => {
+    const call = runKeyedOperationAsync(temp.database, async (c) => {
+      await c.execAsync("BEGIN");
+      await c.runAsync("INSERT INTO item (label) VALUES ('held')");
+      const refused = await runReadTransactionInTurn(c, labels).catch((error: unknown) => error);
+      // The outer transaction is still open: its insert goes with its rollback.
+      await c.execAsync("ROLLBACK");
+      return refused;
+    });
+    const refused = await call;
+    expect(refused).toBeInstanceOf(Error);
+    expect((refused as Error).message).toMatch(/within a transaction/);
+    await expect(readLabels()).resolves.toEqual([]);
+  });
+
+  it("rejects with the body's failure and rolls back, so the next transaction starts clean", async () => {
+    const failure = new BodyFailure("while reading");
+    const call = runKeyedReadTransactionAsync(temp.database, async (c) => {
+      await labels(c);
+      throw failure;
+    });
+    await expect(call).rejects.toBe(failure);
+    await runKeyedTransactionAsync(temp.database, (c) =>
+      c.runAsync("INSERT INTO item (label) VALUES (?)", "after"),
+    );
+    await expect(readLabels()).resolves.toEqual(["after"]);
+  });
+
+  it("in a keyed call's turn, sees a write asked for before the call and none asked for after", async () => {
+    const before = runKeyedTransactionAsync(temp.database, (c) =>
+      c.runAsync("INSERT INTO item (label) VALUES ('before')"),
+    );
+    const read = runKeyedOperationAsync(temp.database, async (c) => {
+      // Asked for while this call runs: it waits for the call's end, the read included.
+      const after = runKeyedTransactionAsync(temp.database, (w) =>
+        w.runAsync("INSERT INTO item (label) VALUES ('after')"),
+      );
+      const seen = await runReadTransactionInTurn(c, labels);
+      return { seen, after };
+    });
+    await before;
+    const { seen, after } = await read;
+    await after;
+    expect(seen).toEqual(["before"]);
+    await expect(readLabels()).resolves.toEqual(["before", "after"]);
+  });
+});
+
+describe("statements run in order in one exchange", () => {
+  const insert = (id: number, label: string) => ({
+    sql: "INSERT INTO item (id, label) VALUES (?, ?)",
+    values: [id, label],
+  });
+
+  it("answers their changes, and runs none after the first that fails", async () => {
+    await expect(
+      runKeyedOperationAsync(temp.database, (c) =>
+        runStatementsInOrder(c, [insert(1, "a"), insert(2, "b")]),
+      ),
+    ).resolves.toBe(2);
+    const call = runKeyedOperationAsync(temp.database, (c) =>
+      runStatementsInOrder(c, [insert(3, "c"), insert(1, "again"), insert(4, "d")]),
+    );
+    await expect(call).rejects.toMatchObject({ code: "SQLITE_CONSTRAINT_PRIMARYKEY" });
+    await expect(readLabels()).resolves.toEqual(["a", "b", "c"]);
+  });
+
+  it("runs nothing outside a transaction the engine ended at a full disk", async () => {
+    const pages = await runKeyedOperationAsync(temp.database, (c) =>
+      c.getFirstAsync("PRAGMA page_count"),
+    );
+    await runKeyedOperationAsync(temp.database, (c) =>
+      c.execAsync(`PRAGMA max_page_count = ${Number(pages?.["page_count"])}`),
+    );
+    const call = runKeyedTransactionAsync(temp.database, (c) =>
+      runStatementsInOrder(c, [insert(1, "a"), insert(2, "b".repeat(200_000)), insert(3, "c")]),
+    );
+    await expect(call).rejects.toMatchObject({ code: "SQLITE_FULL" });
+    await runKeyedOperationAsync(temp.database, (c) =>
+      c.execAsync("PRAGMA max_page_count = 1073741823"),
+    );
+    await expect(readLabels()).resolves.toEqual([]);
   });
 });
 

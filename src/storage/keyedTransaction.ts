@@ -35,6 +35,9 @@ function connectionOf(database: DatabaseStatements): KeyedConnection {
     runAsync: database.runAsync.bind(database),
     getFirstAsync: database.getFirstAsync.bind(database),
     getAllAsync: database.getAllAsync.bind(database),
+    ...(database.runEachAsync === undefined
+      ? {}
+      : { runEachAsync: database.runEachAsync.bind(database) }),
   });
   connections.set(database, connection);
   shareRegistryGeneration(database, connection);
@@ -84,30 +87,80 @@ function runTransaction<T>(
   begin: "BEGIN IMMEDIATE" | "BEGIN",
   body: KeyedBody<T>,
 ): Promise<T> {
-  return enqueue(database, async () => {
-    await database.execAsync(begin);
-    let result: T;
+  return enqueue(database, () => transactionOn(connectionOf(database), begin, body));
+}
+
+/**
+ * Runs `body` as a read transaction (deferred, as `runKeyedReadTransactionAsync`) on the
+ * connection a keyed call is running on, inside that call's turn: a call that finds it must read
+ * more than it thought reads it at once, not behind everything queued meanwhile. Only a keyed
+ * body's own connection may be given, while that body runs.
+ */
+export function runReadTransactionInTurn<T>(
+  connection: KeyedConnection,
+  body: KeyedBody<T>,
+): Promise<T> {
+  return transactionOn(connection, "BEGIN", body);
+}
+
+async function transactionOn<T>(
+  connection: KeyedConnection,
+  begin: "BEGIN IMMEDIATE" | "BEGIN",
+  body: KeyedBody<T>,
+): Promise<T> {
+  let result: T;
+  if (begin === "BEGIN") {
+    // A deferred BEGIN takes no lock and reads nothing, so the body's first statements go to the
+    // engine right behind it (one round trip in the page, not two). Were it refused, the body's
+    // reads ran outside a transaction, harmlessly, and the call fails with the refusal.
+    const opening: { refused: boolean; failure?: unknown } = { refused: false };
+    const begun = connection.execAsync(begin).catch((failure: unknown) => {
+      opening.refused = true;
+      opening.failure = failure;
+    });
     try {
-      result = await body(connectionOf(database));
-      // A failed COMMIT (a deferred foreign key, a busy file) leaves the transaction open: it is
-      // rolled back below like a failed body.
-      await database.execAsync("COMMIT");
+      result = await body(connection);
     } catch (failure) {
-      try {
-        await database.execAsync("ROLLBACK");
-      } catch (rollbackFailure) {
-        // A full disk or an I/O error may make the engine roll the transaction back itself;
-        // the body's failure is then the whole story, not a failed rollback.
-        if (isNoTransactionActive(rollbackFailure)) throw failure;
-        throw new AggregateError(
-          [failure, rollbackFailure],
-          "The transaction failed and could not be rolled back.",
-        );
-      }
-      throw failure;
+      await begun;
+      if (opening.refused) throw opening.failure;
+      throw await rolledBack(connection, failure);
     }
-    return result;
-  });
+    await begun;
+    if (opening.refused) throw opening.failure;
+  } else {
+    // IMMEDIATE may be refused (another handle holds the write lock): no write may run before
+    // it is granted, or it would run outside the transaction.
+    await connection.execAsync(begin);
+    try {
+      result = await body(connection);
+    } catch (failure) {
+      throw await rolledBack(connection, failure);
+    }
+  }
+  try {
+    // A failed COMMIT (a deferred foreign key, a busy file) leaves the transaction open: it is
+    // rolled back below like a failed body.
+    await connection.execAsync("COMMIT");
+  } catch (failure) {
+    throw await rolledBack(connection, failure);
+  }
+  return result;
+}
+
+/** Rolls the open transaction back; answers what the call rejects with. */
+async function rolledBack(connection: KeyedConnection, failure: unknown): Promise<unknown> {
+  try {
+    await connection.execAsync("ROLLBACK");
+  } catch (rollbackFailure) {
+    // A full disk or an I/O error may make the engine roll the transaction back itself;
+    // the body's failure is then the whole story, not a failed rollback.
+    if (isNoTransactionActive(rollbackFailure)) return failure;
+    return new AggregateError(
+      [failure, rollbackFailure],
+      "The transaction failed and could not be rolled back.",
+    );
+  }
+  return failure;
 }
 
 /** The engine's answer to a ROLLBACK when no transaction is open any more. */

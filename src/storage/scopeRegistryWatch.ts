@@ -1,4 +1,10 @@
-import type { DatabaseHandle, DatabaseStatements, SqlValue } from "../platform/database.ts";
+import type {
+  DatabaseHandle,
+  DatabaseStatements,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from "../platform/database.ts";
 import { householdAuthorityTable, scopeRegistryTable } from "./tableRegistries.ts";
 
 /**
@@ -174,12 +180,22 @@ export function watchScopeRegistry(handle: DatabaseHandle, file: string): Databa
       shared.written += 1;
     });
   };
+  const runEach = handle.runEachAsync;
+  const runEachAsync =
+    runEach === undefined
+      ? undefined
+      : (statements: readonly SqlStatement[]): Promise<SqlRunResult> => {
+          let kind = 0;
+          for (const { sql } of statements) kind |= kindOf(sql, false);
+          return watched(kind, () => Reflect.apply(runEach, handle, [statements]));
+        };
   const watchedHandle: DatabaseHandle = Object.freeze({
     execAsync,
     runAsync,
     getFirstAsync,
     getAllAsync,
     closeAsync,
+    ...(runEachAsync === undefined ? {} : { runEachAsync }),
   });
   generations.set(watchedHandle, shared);
   return watchedHandle;

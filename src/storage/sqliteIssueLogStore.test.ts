@@ -13,6 +13,7 @@ import { IssueLog } from "../foundation/diagnostics/issueLog.ts";
 import type { IssueRecord } from "../foundation/diagnostics/issueRecord.ts";
 import { issueLogSchemaObjects, maximumIssueLogTextLength } from "./issueLogSchema.ts";
 import { SqliteIssueLogStore } from "./sqliteIssueLogStore.ts";
+import { registryGenerationOf } from "./scopeRegistryWatch.ts";
 
 const scope: AuthorizationScope = sampleAuthorizationScope();
 
@@ -125,6 +126,25 @@ describe("the issue log store", () => {
     await store().save([]);
     await db.database.runAsync("UPDATE diagnostics_issue_log SET entries = ?", text);
     expect(await store().load()).toEqual([]);
+  });
+
+  it("clears a list saved just before, and writes nothing when there is nothing to clear", async () => {
+    const generation = registryGenerationOf(db.database);
+    if (generation === undefined) throw new Error("The store's handle is watched.");
+    await store().save([entry("a-1")]);
+    const saved = generation.written;
+    await store().clear();
+    expect(await storedText(db.database)).toBeNull();
+    const cleared = generation.written;
+    expect(cleared).toBeGreaterThan(saved);
+    // A write would void what every reader of the file kept since.
+    await store().clear();
+    expect(generation.written).toBe(cleared);
+
+    const saving = store().save([entry("b-2")]);
+    const clearing = store().clear();
+    await Promise.all([saving, clearing]);
+    expect(await storedText(db.database)).toBeNull();
   });
 
   it("fails every operation whose scope check fails, touching nothing", async () => {

@@ -96,13 +96,24 @@ export class SqliteIssueLogStore implements IssueLogStore {
     });
   }
 
-  /** Deletes the current data scope's row; without the table or an active scope, nothing. */
+  /**
+   * Deletes the current data scope's row; without the table, an active scope or a row, nothing.
+   * Every start of an app with the log off asks it, and almost always finds nothing: it looks
+   * first and writes only a row it found, in the same turn of the keyed queue, so no write
+   * transaction (nor a write that voids what readers kept) is made for nothing. The one DELETE
+   * stands alone, atomic as every statement is.
+   */
   async clear(): Promise<void> {
     const scope = await this.#scope();
-    await runKeyedTransactionAsync(this.#database, async (connection) => {
+    await runKeyedOperationAsync(this.#database, async (connection) => {
       if (!(await issueLogTableExists(connection))) return;
       const dataScopeId = await readActiveDataScope(connection, scope);
       if (dataScopeId === null) return;
+      const row = await connection.getFirstAsync(
+        "SELECT 1 AS found FROM diagnostics_issue_log WHERE scope_id = ?",
+        dataScopeId,
+      );
+      if (row === null) return;
       await connection.runAsync(
         "DELETE FROM diagnostics_issue_log WHERE scope_id = ?",
         dataScopeId,

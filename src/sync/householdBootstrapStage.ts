@@ -7,6 +7,8 @@ import {
 } from "../storage/eventReadColumns.ts";
 import { readStoredEventTextProven } from "../storage/storedEventText.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
+import { runStatementsInOrder } from "../storage/statementsInOrder.ts";
+import type { SqlStatement } from "../platform/database.ts";
 import {
   settleOverlaysAgainstSnapshot,
   type OverlayWarningSink,
@@ -292,25 +294,31 @@ export async function stageBootstrapPage(
   }
   const documents = bootstrapEntities(page);
   const firstOrdinal = stage.pageCount * ordinalsPerPage;
-  let calendars: Set<unknown> | null = null;
+  // The calendars stored, and this page's, which go in ahead of its events.
+  const calendars = documents.some((document) => document.section === "events")
+    ? await storedCalendars(connection, scopeId, page.householdId)
+    : new Set<unknown>();
+  const writes: SqlStatement[] = [];
   for (const [position, document] of documents.entries()) {
     if (document.section === "calendars") {
-      await connection.runAsync(
-        insertCalendar,
-        scopeId,
-        page.householdId,
-        document.entityId,
-        document.version,
-        document.json,
-        document.updatedAt,
-      );
+      calendars.add(document.entityId);
+      writes.push({
+        sql: insertCalendar,
+        values: [
+          scopeId,
+          page.householdId,
+          document.entityId,
+          document.version,
+          document.json,
+          document.updatedAt,
+        ],
+      });
       continue;
     }
-    if (document.section === "events") {
-      calendars ??= await storedCalendars(connection, scopeId, page.householdId);
-      if (calendars.has(document.parentId)) {
-        await connection.runAsync(
-          insertEvent,
+    if (document.section === "events" && calendars.has(document.parentId)) {
+      writes.push({
+        sql: insertEvent,
+        values: [
           scopeId,
           page.householdId,
           document.entityId,
@@ -320,22 +328,26 @@ export async function stageBootstrapPage(
           document.updatedAt,
           ...snapshotEventReadValues(document.document),
           readStoredEventTextProven(document.json).proven ? 1 : null,
-        );
-        continue;
-      }
+        ],
+      });
+      continue;
     }
-    await connection.runAsync(
-      insertStaged,
-      scopeId,
-      snapshotId,
-      document.section,
-      document.entityId,
-      document.parentId,
-      document.version,
-      firstOrdinal + position,
-      document.json,
-    );
+    writes.push({
+      sql: insertStaged,
+      values: [
+        scopeId,
+        snapshotId,
+        document.section,
+        document.entityId,
+        document.parentId,
+        document.version,
+        firstOrdinal + position,
+        document.json,
+      ],
+    });
   }
+  // The page's rows in one exchange with the engine, in the order of its documents.
+  await runStatementsInOrder(connection, writes);
   await connection.runAsync(
     advanceStage,
     page.nextSnapshotToken,

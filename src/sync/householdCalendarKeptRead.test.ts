@@ -282,6 +282,28 @@ describe("a calendar read after a write", () => {
     await expectation(freshRead(june));
   });
 
+  it("answers as of its own turn: a write asked for before it is in it, one asked for after is not", async () => {
+    await rig.repository.readCalendar(rig.scope, june);
+    await rig.repository.readCalendar(rig.scope, june);
+    const removal = rig.write((c) =>
+      c.runAsync("DELETE FROM v2_event_entity WHERE event_id = 'omq_event_party01'"),
+    );
+    const read = rig.repository.readCalendar(rig.scope, june);
+    // Its kept rows are void once the removal ran: it reads them all again in its own turn,
+    // not queued again behind this.
+    const later = rig.repository.applyDelta(
+      rig.scope,
+      parsedDelta({
+        changes: [deltaChange("event.upserted", sampleEvent({ id: "omq_event_new001" }))],
+      }),
+    );
+    await Promise.all([removal, later]);
+    expect(await eventIds(read)).toEqual([]);
+    expect(await eventIds(rig.repository.readCalendar(rig.scope, june))).toEqual([
+      "omq_event_new001",
+    ]);
+  });
+
   it("answers what was stored before a write that rolled back", async () => {
     const before = await rig.repository.readCalendar(rig.scope, june);
     const failure = new Error("the body failed");

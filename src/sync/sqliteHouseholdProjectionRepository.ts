@@ -10,6 +10,7 @@ import {
   runKeyedOperationAsync,
   runKeyedReadTransactionAsync,
   runKeyedTransactionAsync,
+  runReadTransactionInTurn,
 } from "../storage/keyedTransaction.ts";
 import { registryGenerationOf, type RegistryGeneration } from "../storage/scopeRegistryWatch.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
@@ -443,74 +444,90 @@ export class SqliteHouseholdProjectionRepository {
     this.#assertAccountActive();
     validateReadRange(range);
     const generation = registryGenerationOf(this.#database);
-    if (generation !== undefined) {
-      const kept = await this.#readFromKept(scope, range, generation);
-      if (kept !== undefined) return kept;
-    }
-    return this.#guardedRead(scope, async (connection, scopeId, state, startedAt) => {
-      const keeps = generation !== undefined && isNormalizedAuthorizationScope(scope);
-      // The buckets held, when kept, are found first: the events' statement then seeks no
-      // empty one (after a snapshot, the index's dated buckets and the bulk range's open one).
-      const holds = keeps ? await readEventBucketsHeld(connection, scopeId) : undefined;
-      const [rows, eventRows] = await Promise.all([
-        readCalendarViewRows(connection, scopeId),
-        readEventRows(connection, scopeId, range, holds),
-      ]);
-      // Read with no write in between, its rows are as they were at the generation it began at.
-      const unwritten = generation !== undefined && generation.written === startedAt;
-      const unmarked: SqlRow[] = [];
-      const view = calendarViewOf(rows, eventRows, state, range, {
-        texts: this.#proven,
-        scopeId,
-        at: unwritten ? startedAt : undefined,
-        unmarked,
-      });
-      this.#markProven(scopeId, unmarked);
-      if (keeps && holds !== undefined && unwritten) {
-        this.#keptCalendar = { at: startedAt, holds, rows, scope, scopeId, state: { ...state } };
+    // One turn of the keyed queue: what was kept when nothing was written since, else the whole
+    // read in a transaction right there, not queued again behind what came meanwhile.
+    const read = runKeyedOperationAsync(this.#database, async (connection) => {
+      this.#assertAccountActive();
+      if (generation !== undefined) {
+        const kept = await this.#readFromKept(connection, scope, range, generation);
+        if (kept !== undefined) return kept;
       }
-      return view;
+      return runReadTransactionInTurn(connection, (inTransaction) =>
+        this.#guardedBody(inTransaction, scope, (scopeId, state, startedAt) =>
+          this.#fullCalendarRead(inTransaction, scope, range, scopeId, state, startedAt),
+        ),
+      );
     });
+    const view = await (this.#authority?.track(read) ?? read);
+    this.#assertAccountActive();
+    if (view === undefined) throw new HouseholdProjectionUnavailableError();
+    return view;
+  }
+
+  async #fullCalendarRead(
+    connection: KeyedConnection,
+    scope: AuthorizationScope,
+    range: CalendarReadRange,
+    scopeId: string,
+    state: HouseholdProjectionState,
+    startedAt: number | undefined,
+  ): Promise<HouseholdCalendarView> {
+    const generation = registryGenerationOf(this.#database);
+    const keeps = generation !== undefined && isNormalizedAuthorizationScope(scope);
+    // The buckets held, when kept, are found first: the events' statement then seeks no
+    // empty one (after a snapshot, the index's dated buckets and the bulk range's open one).
+    const holds = keeps ? await readEventBucketsHeld(connection, scopeId) : undefined;
+    const [rows, eventRows] = await Promise.all([
+      readCalendarViewRows(connection, scopeId),
+      readEventRows(connection, scopeId, range, holds),
+    ]);
+    // Read with no write in between, its rows are as they were at the generation it began at.
+    const unwritten = generation !== undefined && generation.written === startedAt;
+    const unmarked: SqlRow[] = [];
+    const view = calendarViewOf(rows, eventRows, state, range, {
+      texts: this.#proven,
+      scopeId,
+      at: unwritten ? startedAt : undefined,
+      unmarked,
+    });
+    this.#markProven(scopeId, unmarked);
+    if (keeps && holds !== undefined && unwritten) {
+      this.#keptCalendar = { at: startedAt, holds, rows, scope, scopeId, state: { ...state } };
+    }
+    return view;
   }
 
   // While nothing has been written to the file since the last full read of the scope, its
   // checks would find what they found then, and its rows besides the events are the same rows:
   // only the range's events are read, in one statement. Undefined when anything was written,
-  // before or while the events are read.
+  // before or while the events are read. Runs in the caller's keyed turn.
   async #readFromKept(
+    connection: KeyedConnection,
     scope: AuthorizationScope,
     range: CalendarReadRange,
     generation: RegistryGeneration,
   ): Promise<HouseholdCalendarView | undefined> {
     const kept = this.#keptCalendar;
     if (kept === null || kept.scope !== scope || kept.at !== generation.written) return undefined;
-    const read = runKeyedOperationAsync(this.#database, async (connection) => {
-      this.#assertAccountActive();
-      if (kept.at !== generation.written) return undefined;
-      const eventRows = await readEventRows(connection, kept.scopeId, range, kept.holds);
-      if (kept.at !== generation.written) return undefined;
-      // The same statement at the same generation answers the same rows: once all were proven,
-      // they need not be looked up again.
-      const proven = this.#provenRange;
-      const eventsProven =
-        proven !== null && proven.kept === kept && sameRange(proven.range, range);
-      const unkept = this.#proven.unkept;
-      const unmarked: SqlRow[] = [];
-      const view = calendarViewOf(kept.rows, eventRows, { ...kept.state }, range, {
-        texts: this.#proven,
-        scopeId: kept.scopeId,
-        at: kept.at,
-        eventsProven,
-        unmarked,
-      });
-      this.#markProven(kept.scopeId, unmarked);
-      if (!eventsProven && this.#proven.unkept === unkept) {
-        this.#provenRange = { range: { ...range }, kept };
-      }
-      this.#assertAccountActive();
-      return view;
+    const eventRows = await readEventRows(connection, kept.scopeId, range, kept.holds);
+    if (kept.at !== generation.written) return undefined;
+    // The same statement at the same generation answers the same rows: once all were proven,
+    // they need not be looked up again.
+    const proven = this.#provenRange;
+    const eventsProven = proven !== null && proven.kept === kept && sameRange(proven.range, range);
+    const unkept = this.#proven.unkept;
+    const unmarked: SqlRow[] = [];
+    const view = calendarViewOf(kept.rows, eventRows, { ...kept.state }, range, {
+      texts: this.#proven,
+      scopeId: kept.scopeId,
+      at: kept.at,
+      eventsProven,
+      unmarked,
     });
-    const view = await (this.#authority?.track(read) ?? read);
+    this.#markProven(kept.scopeId, unmarked);
+    if (!eventsProven && this.#proven.unkept === unkept) {
+      this.#provenRange = { range: { ...range }, kept };
+    }
     this.#assertAccountActive();
     return view;
   }
@@ -535,18 +552,34 @@ export class SqliteHouseholdProjectionRepository {
       startedAt: number | undefined,
     ) => Promise<T>,
   ): Promise<T> {
-    const transaction = runKeyedReadTransactionAsync(this.#database, async (connection) => {
-      this.#assertAccountActive();
-      const startedAt = registryGenerationOf(this.#database)?.written;
-      const scopeId = await assertActiveScope(connection, scope);
-      const state = await requireReadyState(connection, scopeId, scope);
-      const value = await read(connection, scopeId, state, startedAt);
-      this.#assertAccountActive();
-      return value;
-    });
+    const transaction = runKeyedReadTransactionAsync(this.#database, (connection) =>
+      this.#guardedBody(connection, scope, (scopeId, state, startedAt) =>
+        read(connection, scopeId, state, startedAt),
+      ),
+    );
     const value = await (this.#authority?.track(transaction) ?? transaction);
     this.#assertAccountActive();
     if (value === undefined) throw new HouseholdProjectionUnavailableError();
+    return value;
+  }
+
+  // The checks of a guarded read inside its transaction; `startedAt` is the file's write
+  // generation before the first statement, when it has one.
+  async #guardedBody<T>(
+    connection: KeyedConnection,
+    scope: AuthorizationScope,
+    read: (
+      scopeId: string,
+      state: HouseholdProjectionState,
+      startedAt: number | undefined,
+    ) => Promise<T>,
+  ): Promise<T> {
+    this.#assertAccountActive();
+    const startedAt = registryGenerationOf(this.#database)?.written;
+    const scopeId = await assertActiveScope(connection, scope);
+    const state = await requireReadyState(connection, scopeId, scope);
+    const value = await read(scopeId, state, startedAt);
+    this.#assertAccountActive();
     return value;
   }
 

@@ -242,6 +242,11 @@ function createHandle(channel: WorkerChannel, handle: number, openedAt: number):
       read();
       return rows;
     },
+    runEachAsync: async (statements) => {
+      if (closed) return closedFailure();
+      const changes = await channel.request({ op: "runEach", handle, statements });
+      return { changes: changes as number };
+    },
     closeAsync: async () => {
       if (closed) return;
       closed = true;

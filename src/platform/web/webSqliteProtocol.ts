@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from "../database.ts";
+import type { SqlRow, SqlStatement, SqlValue } from "../database.ts";
 
 /**
  * The messages between the page's database port and its worker. Every request carries an id;
@@ -28,6 +28,12 @@ export type WorkerRequest =
       readonly handle: number;
       readonly sql: string;
       readonly rows: readonly (readonly SqlValue[])[];
+    }
+  | {
+      /** Runs the statements in order inside whatever is open; stops at the first failure. */
+      readonly op: "runEach";
+      readonly handle: number;
+      readonly statements: readonly SqlStatement[];
     }
   | { readonly op: "release"; readonly wipe: boolean };
 

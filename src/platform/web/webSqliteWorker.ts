@@ -228,6 +228,16 @@ function perform(request: WorkerRequest): WorkerAnswer | Promise<WorkerAnswer> {
       return importFile(request.name, request.bytes).then(() => undefined);
     case "runMany":
       return runMany(handleOf(request.handle), request.sql, request.rows);
+    case "runEach": {
+      const handle = handleOf(request.handle);
+      let changes = 0;
+      // A failure ends the loop by throwing: nothing after it runs.
+      for (const { sql, values } of request.statements) {
+        runStatement(handle, sql, values);
+        changes += handle.db.changes();
+      }
+      return changes;
+    }
     case "release":
       return release(request.wipe).then(() => undefined);
   }

@@ -182,6 +182,27 @@ export function describeDatabaseContract(
       await expect(handle.getFirstAsync("SELECT COUNT(*) AS n FROM u")).resolves.toEqual({ n: 3 });
     });
 
+    it("runs a list of statements in order where it takes one, and none after the first failure", async () => {
+      const handle = await open();
+      // A platform without it has each statement awaited in turn by its callers.
+      if (handle.runEachAsync === undefined) return;
+      await handle.execAsync("CREATE TABLE u (k TEXT PRIMARY KEY)");
+      const insert = (k: string) => ({ sql: "INSERT INTO u VALUES (?)", values: [k] });
+      await expect(handle.runEachAsync([insert("a"), insert("b")])).resolves.toEqual({
+        changes: 2,
+      });
+      await expect(
+        handle.runEachAsync([insert("c"), insert("a"), insert("d")]),
+      ).rejects.toMatchObject({ code: "SQLITE_CONSTRAINT_PRIMARYKEY" });
+      await expect(handle.getAllAsync("SELECT k FROM u ORDER BY k")).resolves.toEqual([
+        { k: "a" },
+        { k: "b" },
+        { k: "c" },
+      ]);
+      await handle.closeAsync();
+      await expect(handle.runEachAsync([insert("e")])).rejects.toBeInstanceOf(DatabaseClosedError);
+    });
+
     it("reads its rows after closing and opening again with the key, and refuses a wrong key", async () => {
       const first = await open("kept.db");
       await first.execAsync("CREATE TABLE t (x TEXT); INSERT INTO t VALUES ('kept');");
