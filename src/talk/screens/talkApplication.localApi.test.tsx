@@ -145,12 +145,29 @@ async function startTalk(
   const registry = new AndroidBackHandlerRegistry();
   const handled: number[] = [];
   const quickHandled: number[] = [];
+  // The shell's runtime for the place, counting the own pages it read to their end.
+  const pagesRead = { count: 0 };
+  const people = runtime.groupPeople;
+  const placeRuntime: AuthenticatedRuntime =
+    people === undefined
+      ? runtime
+      : {
+          ...runtime,
+          groupPeople: {
+            ...people,
+            access: async (accountId, signal) => {
+              const page = await people.access(accountId, signal);
+              pagesRead.count += 1;
+              return page;
+            },
+          },
+        };
   const placed = (application: ReactNode): ReactNode =>
     options.callsSwitch === undefined ? (
       application
     ) : (
       <ShellPlaced
-        runtime={runtime}
+        runtime={placeRuntime}
         moduleAccess={{
           deviceEnrolled: true,
           entitledModules: ["talk"],
@@ -221,6 +238,7 @@ async function startTalk(
     quickHandled,
     settle,
     appState,
+    pagesRead,
   };
 }
 
@@ -381,9 +399,6 @@ describe("the Talk application on a started runtime", () => {
   );
 
   type TalkUnderTest = Awaited<ReturnType<typeof startTalk>>;
-  const ownPageReads = (talk: TalkUnderTest) =>
-    talk.api.requests.filter((request) => request.path.endsWith(`/${maya.accountId}/access`))
-      .length;
   const callsWords =
     "Calls are closed for you in this group for now: you are paused, or Talk or Calls is switched off for you. Nothing was started.";
 
@@ -431,10 +446,10 @@ describe("the Talk application on a started runtime", () => {
           : screen.queryAllByRole("button", { name: /^(Voice|Video) call with everyone/u })
               .length === 2;
       await talk.settle(
-        () => ownPageReads(talk) > 0 && shownTabs() === "Apps,Home,Chat,Calls" && offered(),
+        () => talk.pagesRead.count > 0 && shownTabs() === "Apps,Home,Chat,Calls" && offered(),
         "Calls offered under Maya's own page",
       );
-      const reads = ownPageReads(talk);
+      const reads = talk.pagesRead.count;
       // An admin turns her Calls off; nothing the phone syncs says so.
       talk.api.groupPeople
         .placeOf(householdId, maya.accountId)
@@ -446,7 +461,7 @@ describe("the Talk application on a started runtime", () => {
         () => shownTabs() === "Apps,Home,Chat" && !offered(),
         "Calls gone once her own page was read again",
       );
-      expect(ownPageReads(talk)).toBeGreaterThan(reads);
+      expect(talk.pagesRead.count).toBeGreaterThan(reads);
       expect(screen.queryAllByRole("button", { name: /call with/u })).toEqual([]);
       expect(talk.api.takeFaults()).toEqual([]);
     },
