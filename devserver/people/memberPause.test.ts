@@ -75,6 +75,27 @@ async function ask(session: SeededSession, asked: Asked): Promise<Answer> {
   };
 }
 
+/** Maya switches one of Theo's apps on his person page, as the app asks. */
+async function switchTheosApp(api: LocalHouseholdApi, app: string, value: boolean): Promise<void> {
+  const held = api.groupPeople.placeOf(group, theo.accountId).apps.get(app);
+  const response = await fetch(
+    `${api.origin}/v1/households/${group}/members/${theo.accountId}/access`,
+    {
+      method: "PUT",
+      headers: {
+        accept: memberAccessMediaType,
+        "content-type": memberAccessMediaType,
+        authorization: `Bearer ${sessions.maya.apiSession}`,
+        "idempotency-key": randomUUID(),
+      },
+      body: JSON.stringify({
+        changes: [{ app, expectedVersion: held?.version ?? 0, value }],
+      }),
+    },
+  );
+  expect(response.status).toBe(200);
+}
+
 /** Maya pauses Theo, or turns him back on, on his person page, as the app asks. */
 async function setTheoPaused(api: LocalHouseholdApi, value: boolean): Promise<void> {
   const place = api.groupPeople.placeOf(group, theo.accountId);
@@ -393,6 +414,16 @@ describe("the group's calendar for a paused member", () => {
     expect((await post("theo", calendarId)).status).toBe(200);
     expect((await post("maya", calendarId)).status).toBe(200);
     expect(toldTheo()).toBe(told + 1);
+  });
+
+  it("tells his phone at its next pass that his access changed when his Calls are switched off, and not for a switch left as it was", async () => {
+    const before = await bootstrap("theo");
+    const cursor = before.document["cursor"] as string;
+    await switchTheosApp(local.api, "calls", true);
+    expect(kinds(await deltas("theo", cursor))).toEqual([]);
+    await switchTheosApp(local.api, "calls", false);
+    expect(kinds(await deltas("theo", cursor))).toEqual(["authorization.changed"]);
+    expect(local.api.groupPeople.placeOf(group, theo.accountId).apps.get("calls")?.on).toBe(false);
   });
 
   it("tells him nothing of an activity's authorship while paused", async () => {

@@ -1,6 +1,7 @@
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
 import { CallStepTimeoutError } from "../steps/callSteps.ts";
+import { callFlowWords } from "./callFlowWords.ts";
 import type { TalkCallSummary } from "../talkCallContract.ts";
 import {
   CallPermissionError,
@@ -49,6 +50,11 @@ export function failureReasonCode(error: unknown, prefix: string): string {
   return prefix;
 }
 
+/** The server refused the call because the person's calls are closed in the group now. */
+export function isCallsClosedRefusal(error: unknown): boolean {
+  return fieldOf(error, "code") === "calls_closed";
+}
+
 const verbOf = (step: string) =>
   step === "create" ? "start" : step === "answer" ? "answer" : "connect";
 
@@ -78,8 +84,8 @@ export function callFailureCopy(
       : `${calleeName} is already on a call or being called. Try again in a minute.`;
   }
   // The group's rules: the server's refusal, said as the person can act on it.
-  if (fieldOf(error, "code") === "calls_closed") {
-    return "Calls are closed for you in this group for now: you are paused, or Talk or Calls is switched off for you. Nothing was started.";
+  if (isCallsClosedRefusal(error)) {
+    return callFlowWords.callsClosed;
   }
   if (fieldOf(error, "code") === "callee_not_eligible") {
     if (step === "answer") {

@@ -550,6 +550,28 @@ describe("a call between two phones on the local API", () => {
     expect(api.faults).toEqual([]);
   });
 
+  it("counts a call the server refuses as closed for Maya, and no other refusal", async () => {
+    const { api, mayas } = await twoPhones();
+    await mayas.controller.refresh();
+    api.calls.commandRefusals.push({ route: "create", code: "callee_busy" });
+    await mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    expect(mayas.controller.snapshot().callsClosedRefusals).toBe(0);
+
+    api.groupPeople.adminControlsIn.add(householdId);
+    api.groupPeople
+      .placeOf(householdId, maya.accountId)
+      .apps.set("calls", { on: false, version: 1 });
+    await mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    expect(mayas.controller.snapshot()).toMatchObject({
+      callsClosedRefusals: 1,
+      active: null,
+      callMessage: {
+        text: "Calls are closed for you in this group for now: you are paused, or Talk or Calls is switched off for you. Nothing was started.",
+      },
+    });
+    expect(api.faults).toEqual([]);
+  });
+
   it("words a callee the server says is busy, and a ring that ran out as missed", async () => {
     const { api, mayas, theos } = await twoPhones();
     await mayas.controller.refresh();

@@ -55,6 +55,7 @@ import {
   compensateCallFailure,
   groupCallFailureCopy,
   endCallCompletely,
+  isCallsClosedRefusal,
   systemCallUnavailableCopy,
   type CallDirection,
   type CallEndService,
@@ -202,6 +203,11 @@ export type CallFlowState = {
   readonly seenInFrontCallId: string | null;
   /** The person asked to return to this call while the emergency alert held the screen. */
   readonly returnedCallId: string | null;
+  /**
+   * Rises each time the server refuses a call because the person's calls are closed: what the
+   * phone knows of their place in the group is out of date.
+   */
+  readonly callsClosedRefusals: number;
 };
 
 /** What the controller uses of the runtime's calls member, as its client parsed it. */
@@ -391,6 +397,7 @@ export const initialCallFlowState: CallFlowState = Object.freeze({
   leftCallId: null,
   seenInFrontCallId: null,
   returnedCallId: null,
+  callsClosedRefusals: 0,
 });
 
 /** The ended note's time when no setting says otherwise, and its bounds. */
@@ -1200,6 +1207,7 @@ export class CallFlowController {
         hub.noteFinished(created.id);
         this.#leaveRoom();
       }
+      this.#noteCallsClosed(error);
       if (!(error instanceof CallStepCancelledError)) {
         const blocked = error instanceof CallPermissionError && error.blocked;
         const retry = blocked || !retryableCallFailure(error) ? null : placement.retry;
@@ -1213,6 +1221,11 @@ export class CallFlowController {
     } finally {
       this.#set({ busy: false });
     }
+  }
+
+  #noteCallsClosed(error: unknown): void {
+    if (!isCallsClosedRefusal(error)) return;
+    this.#set({ callsClosedRefusals: this.#state.callsClosedRefusals + 1 });
   }
 
   /** A call request from a conversation or a quick action, taken once the screen is ready. */
@@ -1325,6 +1338,7 @@ export class CallFlowController {
       this.#set({ finishedHereCallId: callId });
       this.#options.hub.noteFinished(callId);
       this.#leaveRoom();
+      this.#noteCallsClosed(error);
       if (!(error instanceof CallStepCancelledError)) {
         const blocked = error instanceof CallPermissionError && error.blocked;
         this.showCallError(

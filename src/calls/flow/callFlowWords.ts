@@ -6,6 +6,8 @@ export const callFlowWords = Object.freeze({
   cannotCall: quickActionsWords.cannotCall,
   couldNotStart: "The call could not be started.",
   couldNotAnswer: "The call could not be answered.",
+  callsClosed:
+    "Calls are closed for you in this group for now: you are paused, or Talk or Calls is switched off for you. Nothing was started.",
   groupCouldNotStart: "The group call could not be started.",
   groupCouldNotJoin: "The group call could not be joined.",
   alreadyInGroupCall: "You are already in a group call. Hang up there first.",

@@ -55,6 +55,11 @@ export type TalkCallsScreenProps = {
   readonly callScreenNotice?: ReactNode;
   /** Another part of the app (the emergency alert) holds the screen; the window stays away. */
   readonly callScreenHeld?: boolean;
+  /**
+   * The server refused a call because the person's calls are closed in the group now; given the
+   * words the screen shows for it.
+   */
+  readonly onCallsClosed?: (words: string) => void;
 };
 
 const styles = createThemedStyles((theme) => ({
@@ -220,6 +225,13 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
     controller?.subscribe ?? noSubscription,
     controller?.snapshot ?? noState,
   );
+  // A call refused as closed is told to the host once, with the words the person reads for it.
+  const refusals = useRef(state.callsClosedRefusals);
+  useEffect(() => {
+    if (state.callsClosedRefusals === refusals.current) return;
+    refusals.current = state.callsClosedRefusals;
+    latest.current.onCallsClosed?.(state.callMessage?.text ?? callFlowWords.callsClosed);
+  }, [state.callsClosedRefusals, state.callMessage]);
   const ready = controller !== null && !state.loading && !state.busy;
   useTakenOnce(
     props.callRequest,

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { randomUUID } from "node:crypto";
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { seedChildSettingChoice } from "../../../devserver/householdSettingsResource.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
@@ -27,6 +28,9 @@ import { TalkCallPermanentError } from "../../calls/talkCallErrors.ts";
 import { GroupPeopleApiClient } from "../../people/groupPeopleApiClient.ts";
 import { groupAdminControlsCapability } from "../../people/groupPeopleContract.ts";
 import { groupPlaceFor } from "../../people/peopleEntryRuntime.ts";
+import { useShellGroupPlace } from "../../shell/root/shellGroupPlace.tsx";
+import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { talkOpensTo } from "../../talk/talkEntryRuntime.ts";
 import { GroupPlaceProvider } from "../../ui/members/groupPlace.tsx";
 import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
@@ -68,21 +72,34 @@ async function shellInputsOf(person: Person, role: MembershipRole) {
   }).settings(phone.scope);
   const childView = childViewFor({ accountId: person.accountId, role, settings });
   const moduleAccess = moduleAccessForRole(moduleAccessForChildView(document, childView), role);
+  const people = new GroupPeopleApiClient({ ...ports, clock: { now: () => Date.now() } });
   // The viewer's place in the group, from their own page where the group has admin controls.
   const place = document.serverCapabilities.includes(groupAdminControlsCapability)
-    ? groupPlaceFor(
-        await new GroupPeopleApiClient({
-          ...ports,
-          clock: { now: () => Date.now() },
-        }).access(phone.scope, person.accountId),
-        "The Alders",
-        [],
-      )
+    ? groupPlaceFor(await people.access(phone.scope, person.accountId), "The Alders", [])
     : null;
+  // What the shell's own reading of the place takes of the runtime; it counts the pages read.
+  const pagesRead = { count: 0 };
+  const shellRuntime = {
+    session: { accountId: person.accountId, householdId: aldersHouseholdId },
+    groupPeople: {
+      people: (signal?: AbortSignal) => people.people(phone.scope, signal),
+      access: async (accountId: string, signal?: AbortSignal) => {
+        const page = await people.access(phone.scope, accountId, signal);
+        pagesRead.count += 1;
+        return page;
+      },
+      changeStatus: () => Promise.reject(new Error("The card changes nobody's status.")),
+    },
+    householdChildren: { children: () => Promise.resolve(null) },
+    accessChanges: () => 0,
+  } as unknown as AuthenticatedRuntime;
   // As the shell works them out from the module access it holds, the child's view and the place.
   return {
     moduleAccess,
     place,
+    childView,
+    shellRuntime,
+    pagesRead,
     mayOpen: (id: Parameters<typeof moduleAvailabilityFor>[0]) =>
       moduleAvailabilityFor(id, moduleAccess, "ready", "1.0.0").canOpen,
     talkOpensTo: moduleAccess.entitledModules.includes("talk") ? talkOpensTo(childView, place) : [],
@@ -90,8 +107,35 @@ async function shellInputsOf(person: Person, role: MembershipRole) {
   };
 }
 
+type ShellInputs = Awaited<ReturnType<typeof shellInputsOf>>;
+
+/**
+ * The application under the viewer's place as the shell reads it from their own page (again on
+ * its triggers), with the Talk targets the shell works out from it.
+ */
+function ShellPlacedLocation(props: {
+  readonly inputs: ShellInputs;
+  readonly children: (talkTargets: ShellInputs["talkOpensTo"]) => ReactNode;
+}): ReactNode {
+  const place = useShellGroupPlace({
+    runtime: props.inputs.shellRuntime,
+    moduleAccess: { ...props.inputs.moduleAccess, releaseProfile: "full" },
+    online: true,
+    groupName: "The Alders",
+  });
+  const targets = props.inputs.moduleAccess.entitledModules.includes("talk")
+    ? talkOpensTo(props.inputs.childView, place)
+    : [];
+  return <GroupPlaceProvider value={place}>{props.children(targets)}</GroupPlaceProvider>;
+}
+
 /** The person's Location home with the other person chosen, where the server shows them. */
-async function openCardOf(viewer: Person, role: MembershipRole, other: Person) {
+async function openCardOf(
+  viewer: Person,
+  role: MembershipRole,
+  other: Person,
+  placed: "read-once" | "as-the-shell-reads" = "read-once",
+) {
   const inputs = await shellInputsOf(viewer, role);
   const runtime = await aldersLocationApplicationRuntime(local.api, viewer);
   // Where the other one is, as Maya's phone reads it from the server; the card needs a position.
@@ -110,34 +154,45 @@ async function openCardOf(viewer: Person, role: MembershipRole, other: Person) {
     ],
     selectedAccountId: other.accountId,
   });
-  const { Phone } = screenPorts();
+  const { Phone, appState } = screenPorts();
+  const application = (talkTargets: ShellInputs["talkOpensTo"]) => (
+    <LocationModuleApplication
+      runtime={runtime}
+      availability="ready"
+      groupName="The Alders"
+      onOpenSettings={() => undefined}
+      onOpenSettingsPage={() => undefined}
+      householdRole={role}
+      {...(inputs.child === undefined ? {} : { child: inputs.child })}
+      talkOpensTo={talkTargets}
+      onOpenModule={() => undefined}
+      Frame={Frame}
+      serverCapabilities={inputs.moduleAccess.serverCapabilities}
+      moduleAccess={inputs.moduleAccess}
+      clientVersion="1.0.0"
+      groupNames={new Map([[aldersHouseholdId, "The Alders"]])}
+      quickRequest={null}
+      onQuickRequestHandled={() => undefined}
+      mayOpen={inputs.mayOpen}
+      slots={locationScreenSlots}
+    />
+  );
   render(
     <Phone>
-      <GroupPlaceProvider value={inputs.place}>
-        <LocationModuleApplication
-          runtime={runtime}
-          availability="ready"
-          groupName="The Alders"
-          onOpenSettings={() => undefined}
-          onOpenSettingsPage={() => undefined}
-          householdRole={role}
-          {...(inputs.child === undefined ? {} : { child: inputs.child })}
-          talkOpensTo={inputs.talkOpensTo}
-          onOpenModule={() => undefined}
-          Frame={Frame}
-          serverCapabilities={inputs.moduleAccess.serverCapabilities}
-          moduleAccess={inputs.moduleAccess}
-          clientVersion="1.0.0"
-          groupNames={new Map([[aldersHouseholdId, "The Alders"]])}
-          quickRequest={null}
-          onQuickRequestHandled={() => undefined}
-          mayOpen={inputs.mayOpen}
-          slots={locationScreenSlots}
-        />
-      </GroupPlaceProvider>
+      {placed === "read-once" ? (
+        <GroupPlaceProvider value={inputs.place}>
+          {application(inputs.talkOpensTo)}
+        </GroupPlaceProvider>
+      ) : (
+        <ShellPlacedLocation inputs={inputs}>{application}</ShellPlacedLocation>
+      )}
     </Phone>,
   );
   await screen.findByTestId("location-person-detail", {}, { timeout: 15_000 });
+  return { offered: offeredOnCard(), appState, pagesRead: inputs.pagesRead };
+}
+
+function offeredOnCard() {
   return {
     message: screen.queryByRole("button", { name: "Message" }) !== null,
     call: screen.queryByRole("button", { name: "Call" }) !== null,
@@ -224,7 +279,30 @@ describe("another person's card on the Location & Safety home", () => {
     seedAlders(local.api);
     rule();
     const other = viewer === maya ? theo : maya;
-    expect(await openCardOf(viewer, role, other)).toEqual(offered);
+    expect((await openCardOf(viewer, role, other)).offered).toEqual(offered);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+
+  it("drops Call from Maya's card of Theo once she is back in the app after her Calls were switched off", async () => {
+    seedAlders(local.api);
+    local.api.groupPeople.adminControlsIn.add(aldersHouseholdId);
+    const calls = (on: boolean, version: number) =>
+      local.api.groupPeople
+        .placeOf(aldersHouseholdId, maya.accountId)
+        .apps.set("calls", { on, version });
+    calls(true, 1);
+    const card = await openCardOf(maya, "owner", theo, "as-the-shell-reads");
+    await waitUntil(
+      () => card.pagesRead.count > 0 && offeredOnCard().call,
+      "Call offered under Maya's own page",
+    );
+    const read = card.pagesRead.count;
+    calls(false, 2);
+    act(() => card.appState.move("background"));
+    act(() => card.appState.move("active"));
+    await waitUntil(() => !offeredOnCard().call, "Call gone once her page was read again");
+    expect(offeredOnCard()).toEqual({ message: true, call: false });
+    expect(card.pagesRead.count).toBeGreaterThan(read);
     expect(local.api.takeFaults()).toEqual([]);
   });
 

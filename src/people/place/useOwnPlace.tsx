@@ -6,14 +6,15 @@ import { readPersonPage, type GroupPeopleSource } from "../groupPeopleSource.ts"
 /**
  * The viewer's own access page for the screen, or null: before the first read, once the
  * server no longer shows it ("gone"), and without a source. It reads while `active`, again
- * whenever `first` or `second` changes; a failed read keeps the last page, and another viewer
- * or group starts empty.
+ * whenever `first`, `second` or `third` changes; a failed read keeps the last page, and another
+ * viewer or group starts empty.
  */
 export function useOwnPlace(
   source: GroupPeopleSource | null,
   active: boolean,
   first: unknown,
   second: unknown,
+  third?: unknown,
 ): MemberAccessPage | null {
   const load = useCallback(
     (signal: AbortSignal) =>
@@ -27,14 +28,15 @@ export function useOwnPlace(
     active,
     source === null ? "none" : `${source.accountId}:${source.householdId}`,
   );
-  const triggers = useRef({ first, second });
+  const triggers = useRef([first, second, third]);
   const { refresh } = held;
   useEffect(() => {
     const before = triggers.current;
-    triggers.current = { first, second };
-    if (!active || (Object.is(before.first, first) && Object.is(before.second, second))) return;
+    const now = [first, second, third];
+    triggers.current = now;
+    if (!active || now.every((value, index) => Object.is(before[index], value))) return;
     refresh();
-  }, [active, first, second, refresh]);
+  }, [active, first, second, third, refresh]);
   const value = held.value;
   return source === null || value === null || value === "gone" ? null : value;
 }

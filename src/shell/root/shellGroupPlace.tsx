@@ -1,10 +1,12 @@
-import { useMemo } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { appsClosedHere } from "../../catalogue/access/moduleAccessView.ts";
 import { builtInModuleDescriptors } from "../../catalogue/modules/builtInModuleDescriptors.ts";
 import { groupPeopleSourceFor, groupPlaceFor } from "../../people/peopleEntryRuntime.ts";
 import { useOwnPlace } from "../../people/peopleEntryScreens.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { GroupPlace } from "../../ui/members/groupPlace.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import type { ModuleAccessRecord } from "../applications/moduleRouting.ts";
 
 export type ShellGroupPlaceInputs = {
@@ -19,6 +21,10 @@ export type ShellGroupPlaceInputs = {
  * the group closes for them with whom to ask, and whether their calls are closed. Without the
  * group's people (the server offers no admin controls) there is none. The shell provides it to
  * every module screen and hands it to the quick actions.
+ *
+ * The page is read again when access changes, when the modules change, when the app comes back
+ * to the foreground (a switch turned while it was away) and when a screen says the server
+ * refused something the page would have kept it from offering (`readAgain`).
  */
 export function useShellGroupPlace(props: ShellGroupPlaceInputs): GroupPlace | null {
   const { runtime, moduleAccess } = props;
@@ -27,11 +33,35 @@ export function useShellGroupPlace(props: ShellGroupPlaceInputs): GroupPlace | n
     () => groupPeopleSourceFor(runtime, capabilities),
     [runtime, capabilities],
   );
+  const { appState } = usePlatformPorts();
+  const [again, setAgain] = useState(0);
+  const readAgain = useCallback(() => setAgain((count) => count + 1), []);
+  useForegroundReturns(appState, readAgain);
   const modules = moduleAccess.entitledModules.join(",");
-  const page = useOwnPlace(source, props.online, runtime.accessChanges(), modules);
+  const page = useOwnPlace(source, props.online, runtime.accessChanges(), modules, again);
   const closed = appsClosedHere(moduleAccess).map(
     (id) => builtInModuleDescriptors.find((module) => module.id === id)?.displayName ?? id,
   );
   const groupName = props.groupName.trim() === "" ? "Your group" : props.groupName.trim();
-  return source === null ? null : groupPlaceFor(page, groupName, closed);
+  return source === null ? null : { ...groupPlaceFor(page, groupName, closed), readAgain };
+}
+
+/** Calls `returned` each time the app becomes active again after it was away. */
+function useForegroundReturns(appState: AppStateSource, returned: () => void): void {
+  useEffect(() => {
+    let away = false;
+    try {
+      return appState.subscribe((now) => {
+        if (now === "active") {
+          if (away) returned();
+          away = false;
+        } else if (now === "background" || now === "inactive") {
+          away = true;
+        }
+      });
+    } catch {
+      // Without app state changes the page follows its other triggers only.
+      return undefined;
+    }
+  }, [appState, returned]);
 }

@@ -50,6 +50,7 @@ import {
 } from "../../notifications/push/talkNotificationRoutes.ts";
 import { AlertPushRegistrationError } from "../../notifications/push/alertPushApiClient.ts";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
+import { callsTalkScreens } from "../../calls/screens/callsTalkScreens.tsx";
 
 /** The module application under the viewer's group place, as the shell draws it. */
 function ShellPlaced(props: ShellGroupPlaceInputs & { readonly children: ReactNode }): ReactNode {
@@ -140,16 +141,33 @@ async function startTalk(
     now: () => clocks.monotonic.now(),
     clocks,
   };
-  const { Phone } = screenPorts({ timers });
+  const { Phone, appState } = screenPorts({ timers });
   const registry = new AndroidBackHandlerRegistry();
   const handled: number[] = [];
   const quickHandled: number[] = [];
+  // The shell's runtime for the place, counting the own pages it read to their end.
+  const pagesRead = { count: 0 };
+  const people = runtime.groupPeople;
+  const placeRuntime: AuthenticatedRuntime =
+    people === undefined
+      ? runtime
+      : {
+          ...runtime,
+          groupPeople: {
+            ...people,
+            access: async (accountId, signal) => {
+              const page = await people.access(accountId, signal);
+              pagesRead.count += 1;
+              return page;
+            },
+          },
+        };
   const placed = (application: ReactNode): ReactNode =>
     options.callsSwitch === undefined ? (
       application
     ) : (
       <ShellPlaced
-        runtime={runtime}
+        runtime={placeRuntime}
         moduleAccess={{
           deviceEnrolled: true,
           entitledModules: ["talk"],
@@ -208,7 +226,20 @@ async function startTalk(
       return condition();
     }, what);
   };
-  return { rig, runtime, api, clocks, view, draw, registry, handled, quickHandled, settle };
+  return {
+    rig,
+    runtime,
+    api,
+    clocks,
+    view,
+    draw,
+    registry,
+    handled,
+    quickHandled,
+    settle,
+    appState,
+    pagesRead,
+  };
 }
 
 describe("the Talk application on a started runtime", () => {
@@ -363,6 +394,75 @@ describe("the Talk application on a started runtime", () => {
         expect(callButtons()).toBe(0);
       }
       expect(screen.getByTestId("talk-composer")).toBeTruthy();
+      expect(talk.api.takeFaults()).toEqual([]);
+    },
+  );
+
+  type TalkUnderTest = Awaited<ReturnType<typeof startTalk>>;
+  const callsWords =
+    "Calls are closed for you in this group for now: you are paused, or Talk or Calls is switched off for you. Nothing was started.";
+
+  it.each<[string, string, (talk: TalkUnderTest) => Promise<void> | void]>([
+    [
+      "a call she places is refused as closed",
+      "calls",
+      async (talk) => {
+        // The press is repeated until it took: the refusal's words, kept on home.
+        await talk.settle(() => {
+          if (screen.queryByTestId("talk-conversation-notice") !== null) return true;
+          const call = screen.queryByRole("button", { name: "Voice call with Theo Alder" });
+          if (call !== null) fireEvent.click(call);
+          return false;
+        }, "the refusal's words");
+        expect(screen.getByTestId("talk-conversation-notice").textContent).toBe(callsWords);
+      },
+    ],
+    [
+      "the app comes back to the foreground",
+      "chat",
+      (talk) => {
+        act(() => talk.appState.move("background"));
+        act(() => talk.clocks.advance(0));
+        act(() => talk.appState.move("active"));
+      },
+    ],
+  ])(
+    "takes Calls away once Maya's switch, turned off on the server meanwhile, is read again: %s",
+    async (_case, tab, after) => {
+      const talk = await startTalk({
+        callsSwitch: "on",
+        initialNavigation: tab,
+        screens: { ...callsTalkScreens, useCallable: () => new Set([theo]) },
+        shape: (runtime) => ({ ...runtime, talk: { ...runtime.talk, groupCalls: {} } }),
+      });
+      const shownTabs = () =>
+        screen
+          .queryAllByTestId(/^frame-tab-/u)
+          .map((item) => item.textContent ?? "")
+          .join();
+      const offered = () =>
+        tab === "calls"
+          ? screen.queryByRole("button", { name: "Voice call with Theo Alder" }) !== null
+          : screen.queryAllByRole("button", { name: /^(Voice|Video) call with everyone/u })
+              .length === 2;
+      await talk.settle(
+        () => talk.pagesRead.count > 0 && shownTabs() === "Apps,Home,Chat,Calls" && offered(),
+        "Calls offered under Maya's own page",
+      );
+      const reads = talk.pagesRead.count;
+      // An admin turns her Calls off; nothing the phone syncs says so.
+      talk.api.groupPeople
+        .placeOf(householdId, maya.accountId)
+        .apps.set("calls", { on: false, version: 2 });
+      act(() => talk.clocks.advance(0));
+      expect(shownTabs()).toBe("Apps,Home,Chat,Calls");
+      await after(talk);
+      await talk.settle(
+        () => shownTabs() === "Apps,Home,Chat" && !offered(),
+        "Calls gone once her own page was read again",
+      );
+      expect(talk.pagesRead.count).toBeGreaterThan(reads);
+      expect(screen.queryAllByRole("button", { name: /call with/u })).toEqual([]);
       expect(talk.api.takeFaults()).toEqual([]);
     },
   );

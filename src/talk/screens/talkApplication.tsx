@@ -1037,6 +1037,11 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
                 onShowCalls={() => setHeld("calls")}
                 callScreenNotice={props.callScreenNotice ?? null}
                 callScreenHeld={props.callScreenHeld ?? false}
+                onCallsClosed={(words) => {
+                  // The refusal's words stay on home when the calls go with the place read anew.
+                  setNotice(words);
+                  place?.readAgain?.();
+                }}
               />
             </AnnouncementGate>
           </View>

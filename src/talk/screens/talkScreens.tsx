@@ -157,6 +157,11 @@ export type TalkCallsTabProps = {
   readonly callScreenNotice?: ReactNode;
   /** The emergency alert holds the screen: the call window stays away. */
   readonly callScreenHeld?: boolean;
+  /**
+   * The server refused a call because the person's calls are closed in the group now, with the
+   * words the calls showed for it: what the phone holds of the person's place is out of date.
+   */
+  readonly onCallsClosed?: (words: string) => void;
 };
 
 /** What the call buttons' question of who may be rung takes. */

@@ -13,6 +13,11 @@ export type GroupPlace = {
   readonly paused: boolean;
   /** The group's Calls switch is off for the viewer while Talk may stay on. */
   readonly callsClosed: boolean;
+  /**
+   * Reads the viewer's own page again now: a screen calls it when the server's refusal says
+   * that what the phone holds of their place is out of date. Absent where nothing reads it.
+   */
+  readonly readAgain?: () => void;
 };
 
 const GroupPlaceContext = createContext<GroupPlace | null>(null);
