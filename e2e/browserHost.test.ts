@@ -57,6 +57,15 @@ async function openWithControls(context: BrowserContext, origin: string): Promis
 
 const key = "7".repeat(64);
 
+/** What a reopened file held after a tab was killed in its COMMIT, and when the kill fell. */
+type KilledCommit = {
+  readonly leftJournal: boolean;
+  readonly check: readonly unknown[];
+  readonly generations: readonly unknown[];
+  readonly fraction?: number;
+  readonly took?: number;
+};
+
 describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () => {
   let server: LoopbackServer;
   let browser: HarnessBrowser;
@@ -319,5 +328,46 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
         rmSync(profile, { recursive: true, force: true });
       }
     }, 90_000);
+
+    it("a tab killed inside a large COMMIT leaves the file whole, with all of it or none", async () => {
+      // The kill falls at a different moment of the COMMIT each time, from before its first write
+      // to after its last; the renderer is crashed, so nothing of the page runs after it.
+      const fractions = [0, 0.1, 0.2, 0.3, 0.45, 0.6, 0.75, 0.9, 1.1];
+      const own = await launchHarnessBrowser(chromiumPath ?? "");
+      const seen: KilledCommit[] = [];
+      try {
+        for (const [index, fraction] of fractions.entries()) {
+          const pool = `killed-commit-${index}`;
+          const doomed = await openHarness(own.context, server.origin);
+          const cdp = await own.context.newCDPSession(doomed);
+          const took = valueOf(
+            await call<Outcome<number>>(doomed, "prepareLargeCommit", pool, key, 1500),
+          );
+          const crashed = doomed.waitForEvent("crash");
+          await call(doomed, "startCommit", pool);
+          await new Promise((resolve) => setTimeout(resolve, took * fraction));
+          void cdp.send("Page.crash").catch(() => undefined);
+          await crashed;
+          await doomed.close();
+          const tab = await openHarness(own.context, server.origin);
+          const found = valueOf(
+            await call<Outcome<KilledCommit>>(tab, "inspectKilledCommit", pool, key),
+          );
+          await tab.close();
+          seen.push({ ...found, fraction, took });
+        }
+      } finally {
+        await own.close();
+      }
+      // A journal left behind shows a kill fell inside the transaction, not only after it.
+      expect(seen.some((found) => found.leftJournal)).toBe(true);
+      for (const found of seen) {
+        const what = JSON.stringify(found);
+        expect(found.check, what).toEqual([{ integrity_check: "ok" }]);
+        expect([[{ gen: 2, count: 1500 }], [{ gen: 3, count: 1500 }]], what).toContainEqual(
+          found.generations,
+        );
+      }
+    }, 300_000);
   });
 });

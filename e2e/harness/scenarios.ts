@@ -9,7 +9,7 @@ import {
   runKeyedOperationAsync,
   runKeyedTransactionAsync,
 } from "../../src/storage/keyedTransaction.ts";
-import { SqlCipherLocalStore } from "../../src/storage/sqlCipherLocalStore.ts";
+import { localDatabaseName, SqlCipherLocalStore } from "../../src/storage/sqlCipherLocalStore.ts";
 import { MemoryKeyVault } from "../../test/support/memoryKeyVault.ts";
 import {
   keyedFileReads,
@@ -187,6 +187,78 @@ export const scenarios = {
     }).catch(() => undefined);
     return true;
   },
+
+  /**
+   * Opens the store in a pool of its own, with `rows` rows of generation 1 rewritten once as
+   * generation 2, then rewrites them all as generation 3 inside a transaction left open; answers
+   * how long the COMMIT of generation 2 took, so the caller can kill the tab inside the next one.
+   */
+  prepareLargeCommit: (directory: string, key: string, rows: number) =>
+    outcome(async () => {
+      const database = (
+        await new SqlCipherLocalStore(
+          new MemoryKeyVault({ storedKey: key }),
+          platformFor(directory, 20_000),
+        ).open()
+      ).database;
+      handles.set(directory, database);
+      await database.execAsync(
+        "CREATE TABLE bulk (n INTEGER PRIMARY KEY, gen INTEGER NOT NULL, body BLOB NOT NULL)",
+      );
+      await database.execAsync("BEGIN IMMEDIATE");
+      await database.runAsync(
+        "WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < ?) " +
+          "INSERT INTO bulk SELECT n, 1, randomblob(1500) FROM k",
+        rows,
+      );
+      await database.execAsync("COMMIT");
+      const rewrite = async (generation: number) => {
+        await database.execAsync("BEGIN IMMEDIATE");
+        await database.runAsync("UPDATE bulk SET gen = ?, body = randomblob(1500)", generation);
+      };
+      await rewrite(2);
+      const started = performance.now();
+      await database.execAsync("COMMIT");
+      const took = performance.now() - started;
+      await rewrite(3);
+      return took;
+    }),
+
+  /** Sends the open transaction's COMMIT and answers at once, before the engine has run it. */
+  startCommit: (directory: string) => {
+    const database = handles.get(directory);
+    if (database === undefined) throw new Error("The store is not open in this page.");
+    void database.execAsync("COMMIT").catch(() => undefined);
+    return true;
+  },
+
+  /**
+   * Reopens the store's file of the pool after a tab was killed in a commit, then wipes the
+   * pool: whether the killed tab left a journal, what the integrity check says and how many
+   * rows each generation has.
+   */
+  inspectKilledCommit: (directory: string, key: string) =>
+    outcome(async () => {
+      const platform = platformFor(directory, 20_000);
+      try {
+        const leftJournal = await platform.fileExistsAsync(
+          `${platform.defaultDatabaseDirectory()}${localDatabaseName}-journal`,
+        );
+        const { database } = await new SqlCipherLocalStore(
+          new MemoryKeyVault({ storedKey: key }),
+          platform,
+        ).open();
+        const check = await database.getAllAsync("PRAGMA integrity_check");
+        const generations = await database.getAllAsync(
+          "SELECT gen, COUNT(*) AS count FROM bulk GROUP BY gen ORDER BY gen",
+        );
+        await database.closeAsync();
+        return { leftJournal, check, generations };
+      } finally {
+        await platform.dispose({ wipe: true }).catch(() => undefined);
+        platforms.delete(directory);
+      }
+    }),
 
   /** How many rows each batch has. */
   countBatches: (directory: string) =>

@@ -58,7 +58,10 @@ type Sqlite3 = {
     allocCString(text: string): number;
     heap8u(): Uint8Array;
     peekPtr(pointer: number): number;
+    poke32(pointer: number, value: number): void;
+    pokePtr(pointer: number, value: number): void;
     functionEntry(pointer: number): ((...args: unknown[]) => number) | undefined;
+    installFunction(func: (...args: number[]) => number, signature: string): number;
   };
   installOpfsSAHPoolVfs(options: Record<string, unknown>): Promise<PoolUtil>;
 };
@@ -367,6 +370,7 @@ async function startPool(): Promise<void> {
       const rc = sqlite3.capi.sqlite3mc_vfs_create(plainVfs, 0);
       if (rc !== 0) throw new Error(`The cipher VFS could not be made (${rc}).`);
     }
+    answerReservedLockTruly();
     mark("pool-ready");
   } catch (failure) {
     releaseLock?.();
@@ -688,6 +692,72 @@ function fileSalt(path: string): Uint8Array<ArrayBuffer> | null {
     wasm.dealloc(zName);
     wasm.dealloc(pFile);
   }
+}
+
+/** The pools' file methods that answer the reserved lock as it is. */
+const truthfulMethods = new Set<number>();
+
+/**
+ * The pool's xCheckReservedLock answers "held" always, so SQLite never takes a journal left by
+ * a tab killed inside a commit for a hot one: it would read the half-written file as it is and
+ * later overwrite the journal that could have restored it. The pool belongs to this tab alone
+ * (the Web Lock), so a reserved lock can only be one a connection of this worker took: the
+ * pool's xLock and xUnlock are wrapped to keep the files that hold one, and the check answers
+ * from them.
+ */
+function answerReservedLockTruly(): void {
+  const { wasm, capi } = requireSqlite();
+  const pVfs = capi.sqlite3_vfs_find(plainVfs);
+  // sqlite3_vfs: iVersion, szOsFile, mxPathname, pNext, zName, pAppData, xOpen, ...
+  const szOsFile = new Int32Array(wasm.heap8u().buffer, pVfs, 2)[1] ?? 0;
+  const xOpen = wasm.functionEntry(wasm.peekPtr(pVfs + 24));
+  const size = Math.max(szOsFile, 8);
+  const pFile = wasm.alloc(size);
+  const pOutFlags = wasm.alloc(4);
+  let methods = 0;
+  try {
+    wasm.heap8u().fill(0, pFile, pFile + size);
+    // A nameless temporary file, gone at its close: only its methods are wanted.
+    const flags = 0x1000 | 0x08 | 0x04 | 0x02; // TEMP_JOURNAL | DELETEONCLOSE | CREATE | READWRITE
+    if (xOpen === undefined || xOpen(pVfs, 0, pFile, flags, pOutFlags) !== 0) {
+      throw new Error("The database pool could not be prepared.");
+    }
+    methods = wasm.peekPtr(pFile);
+    wasm.functionEntry(wasm.peekPtr(methods + 4))?.(pFile);
+  } finally {
+    wasm.dealloc(pOutFlags);
+    wasm.dealloc(pFile);
+  }
+  if (truthfulMethods.has(methods)) return;
+  // sqlite3_io_methods: iVersion, xClose, xRead, xWrite, xTruncate, xSync, xFileSize, xLock,
+  // xUnlock, xCheckReservedLock, ... (one pointer each, four bytes in this build).
+  const lock = wasm.functionEntry(wasm.peekPtr(methods + 7 * 4));
+  const unlock = wasm.functionEntry(wasm.peekPtr(methods + 8 * 4));
+  if (lock === undefined || unlock === undefined) {
+    throw new Error("The database pool could not be prepared.");
+  }
+  const reservedLock = 2; // SQLITE_LOCK_RESERVED
+  const reserving = new Set<number>();
+  const wrappedLock = (file: number, level: number): number => {
+    const rc = lock(file, level);
+    if (rc === 0 && level >= reservedLock) reserving.add(file);
+    return rc;
+  };
+  const wrappedUnlock = (file: number, level: number): number => {
+    const rc = unlock(file, level);
+    if (level < reservedLock) reserving.delete(file);
+    return rc;
+  };
+  // SQLite asks only while its own connection holds no more than a shared lock, so any file
+  // of the set is another connection's, writing now: its journal is live, not left over.
+  const checkReserved = (_file: number, pOut: number): number => {
+    wasm.poke32(pOut, reserving.size > 0 ? 1 : 0);
+    return 0;
+  };
+  wasm.pokePtr(methods + 7 * 4, wasm.installFunction(wrappedLock, "iii"));
+  wasm.pokePtr(methods + 8 * 4, wasm.installFunction(wrappedUnlock, "iii"));
+  wasm.pokePtr(methods + 9 * 4, wasm.installFunction(checkReserved, "iii"));
+  truthfulMethods.add(methods);
 }
 
 /** SQLITE_IOERR_SHORT_READ: the file ends before the bytes asked for. */
