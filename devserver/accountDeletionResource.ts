@@ -11,6 +11,7 @@ import {
   requestFault,
 } from "./identityApiHttp.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
+import { isPlainRecord } from "./http/fieldForms.ts";
 import { instantText, type IdentityApiState } from "./identityApiState.ts";
 
 export type AccountDeletionOptions = {
@@ -31,7 +32,7 @@ function choicesHold(state: IdentityApiState, accountId: string, groups: unknown
   if (!Array.isArray(groups)) return false;
   const named = new Set<string>();
   for (const choice of groups as unknown[]) {
-    if (typeof choice !== "object" || choice === null || Array.isArray(choice)) return false;
+    if (!isPlainRecord(choice)) return false;
     const { householdId, close, successorAccountId } = choice as Record<string, unknown>;
     const keys = Object.keys(choice).sort().join(",");
     const closing = keys === "close,householdId" && close === true;

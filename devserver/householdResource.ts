@@ -13,7 +13,7 @@ import { instantText, type IdentityApiState } from "./identityApiState.ts";
 import { answerOnce } from "./idempotentAnswers.ts";
 import type { HouseholdAccessState } from "./householdAccessState.ts";
 import { accessProblems, profileName } from "./accessWriteRules.ts";
-import { plainName } from "./http/fieldForms.ts";
+import { isPlainRecord, plainName } from "./http/fieldForms.ts";
 
 /** A display name: 1 to 120 units, trimmed, no control character. */
 const groupName = plainName(1, 120, "units");
@@ -62,7 +62,7 @@ export function householdRoutes(
         if (operationId !== key) requestFault("operationId differs from the Idempotency-Key");
         const displayName = body.displayName as string;
         const owner = body.ownerProfile as Readonly<Record<string, unknown>> | null;
-        if (typeof owner !== "object" || owner === null || Array.isArray(owner)) {
+        if (!isPlainRecord(owner)) {
           return accessProblems.refuse("invalid_request");
         }
         // The owner's members are the framing of the request; their values are checked below.

@@ -2,9 +2,12 @@ import {
   booleanValue,
   brokenField,
   calendarDate,
+  isPlainRecord,
+  listOf,
   oneOf,
   orNull,
   plainName,
+  recordOf,
   wholeFrom,
   type FieldForm,
 } from "../http/fieldForms.ts";
@@ -25,20 +28,6 @@ export const memberId: FieldForm = (value) =>
   typeof value === "string" && memberIdPattern.test(value);
 export const iconKey: FieldForm = (value) =>
   typeof value === "string" && iconKeyPattern.test(value);
-
-/** A list of at most `maximum` items, each of the form. */
-export function listOf(form: FieldForm, maximum = Number.MAX_SAFE_INTEGER): FieldForm {
-  return (value) => Array.isArray(value) && value.length <= maximum && value.every(form);
-}
-
-/** An object whose listed members hold their forms; members it does not list are not read. */
-export function recordOf(forms: Readonly<Record<string, FieldForm>>): FieldForm {
-  return (value) =>
-    typeof value === "object" &&
-    value !== null &&
-    !Array.isArray(value) &&
-    brokenField(value as Doc, forms) === null;
-}
 
 const present = (document: Doc, key: string) => Object.prototype.hasOwnProperty.call(document, key);
 
@@ -102,8 +91,8 @@ const scheduleCommon: Readonly<Record<string, FieldForm>> = {
 
 /** A chore's schedule of one of the four types, with what that type needs. */
 export const choreSchedule: FieldForm = (value) => {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const schedule = value as Doc;
+  if (!isPlainRecord(value)) return false;
+  const schedule = value;
   const forms = scheduleByType[String(schedule["type"])];
   if (typeof schedule["type"] !== "string" || forms === undefined) return false;
   const common = Object.entries(scheduleCommon).every(

@@ -11,6 +11,7 @@ import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { problemTable } from "../http/problems.ts";
+import { isPlainRecord } from "../http/fieldForms.ts";
 
 /**
  * The diagnostics resource: each account's detailed diagnostics mode (read with GET, changed
@@ -149,12 +150,9 @@ function requireBody(
   return body;
 }
 
-const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** The phone's facts: a record of their keys (framing), from an Android phone (a value). */
 function requireApp(value: unknown): void {
-  if (!isRecord(value)) return diagnosticsProblems.refuse("invalid_request");
+  if (!isPlainRecord(value)) return diagnosticsProblems.refuse("invalid_request");
   if (Object.keys(value).join(",") !== appKeys.join(",")) requestFault("app has other keys");
   if (value["platform"] !== "android") diagnosticsProblems.refuse("invalid_request");
 }
@@ -169,7 +167,7 @@ function requireIssues(value: unknown): number {
   }
   const issues = value as readonly unknown[];
   for (const issue of issues) {
-    if (!isRecord(issue)) return diagnosticsProblems.refuse("invalid_request");
+    if (!isPlainRecord(issue)) return diagnosticsProblems.refuse("invalid_request");
     if ("id" in issue || "sent" in issue) requestFault("an issue carries the phone's own fields");
   }
   return issues.length;

@@ -98,6 +98,21 @@ export function plainName(
 
 export const booleanValue: FieldForm = (value) => typeof value === "boolean";
 
+/** An object that is not a list: a document's record, whose members are read by key. */
+export function isPlainRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A list of at most `maximum` items, each of the form. */
+export function listOf(form: FieldForm, maximum = Number.MAX_SAFE_INTEGER): FieldForm {
+  return (value) => Array.isArray(value) && value.length <= maximum && value.every(form);
+}
+
+/** A record whose listed members hold their forms; members it does not list are not read. */
+export function recordOf(forms: Readonly<Record<string, FieldForm>>): FieldForm {
+  return (value) => isPlainRecord(value) && brokenField(value, forms) === null;
+}
+
 /** The form, or null. */
 export function orNull(form: FieldForm): FieldForm {
   return (value) => value === null || form(value);

@@ -11,6 +11,7 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
+import { isPlainRecord } from "../http/fieldForms.ts";
 
 /**
  * The account's notification delivery settings and this phone's alert push registration. Both
@@ -228,10 +229,6 @@ const categoryChangeKeys = new Set([
 const categoryIdPattern = /^[a-z][a-z_]{1,31}$/;
 const maximumCategoryChanges = 16;
 
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function hasExactly(record: Readonly<Record<string, unknown>>, keys: readonly string[]): boolean {
   const present = Object.keys(record);
   return present.length === keys.length && keys.every((key) => key in record);
@@ -249,7 +246,7 @@ function categoryChangesOfForm(
   }
   const ids = new Set<unknown>();
   for (const change of value as unknown[]) {
-    if (!isRecord(change)) return false;
+    if (!isPlainRecord(change)) return false;
     const keys = Object.keys(change);
     if (
       typeof change["category"] !== "string" ||
@@ -341,7 +338,7 @@ export function deliveryRoutes(state: DeliveryState): readonly IdentityApiRoute[
         const quiet = body["quietHours"];
         if (quiet !== undefined) {
           if (
-            !isRecord(quiet) ||
+            !isPlainRecord(quiet) ||
             !hasExactly(quiet, quietHoursChangeKeys) ||
             typeof quiet["enabled"] !== "boolean" ||
             !localTime.test(String(quiet["start"])) ||

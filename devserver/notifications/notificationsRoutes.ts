@@ -14,6 +14,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { problemTable, type ProblemTable } from "../http/problems.ts";
+import { isPlainRecord } from "../http/fieldForms.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 
 /**
@@ -406,7 +407,7 @@ export function notificationsRoutes(state: NotificationsState): readonly Identit
         // the list around it are refused when of no form.
         const kinds = body["kinds"];
         const change = Array.isArray(kinds) && kinds.length === 1 ? (kinds[0] as unknown) : null;
-        if (typeof change !== "object" || change === null || Array.isArray(change)) {
+        if (!isPlainRecord(change)) {
           return inboxProblems.refuse("invalid_request");
         }
         if (Object.keys(change).join(",") !== "kind,push") {

@@ -6,7 +6,7 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
-import { brokenField } from "../http/fieldForms.ts";
+import { brokenField, isPlainRecord } from "../http/fieldForms.ts";
 import { appChangeForms, pauseChangeForms, peopleProblems } from "../accessWriteRules.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import {
@@ -163,12 +163,10 @@ function readAccessChange(request: IdentityApiRequest): {
   );
   // A list or record of no form is refused as a value past its bounds is; the members of a
   // record are the request's framing.
-  const isRecord = (value: unknown): value is Record<string, unknown> =>
-    typeof value === "object" && value !== null && !Array.isArray(value);
   const rows = body["changes"];
   if (!Array.isArray(rows)) return peopleProblems.refuse("invalid_request");
   const changes = (rows as unknown[]).map((row): AppChange => {
-    if (!isRecord(row)) return peopleProblems.refuse("invalid_request");
+    if (!isPlainRecord(row)) return peopleProblems.refuse("invalid_request");
     const fields = row;
     if (Object.keys(fields).join(",") !== "app,expectedVersion,value") {
       requestFault("a change's keys are not app, expectedVersion, value");
@@ -179,7 +177,7 @@ function readAccessChange(request: IdentityApiRequest): {
   let paused: PauseChange | null = null;
   if (body["paused"] !== undefined) {
     const fields = body["paused"];
-    if (!isRecord(fields)) return peopleProblems.refuse("invalid_request");
+    if (!isPlainRecord(fields)) return peopleProblems.refuse("invalid_request");
     if (Object.keys(fields).join(",") !== "expectedVersion,value") {
       requestFault("paused's keys are not expectedVersion, value");
     }

@@ -1,5 +1,6 @@
 import { jsonReply, requestFault } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { isPlainRecord } from "../http/fieldForms.ts";
 import { isReply, requireTalkAccess, requireTalkBody, talkProblem } from "./talkHttp.ts";
 import type { TalkState } from "./talkState.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
@@ -40,10 +41,10 @@ export function talkCallReportRoutes(
           return talkProblem(request, "authorization_changed");
         }
         const report = body["report"];
-        if (typeof report !== "object" || report === null || Array.isArray(report)) {
+        if (!isPlainRecord(report)) {
           return talkProblem(request, "invalid_request");
         }
-        talk.laneStallReports.push(report as Readonly<Record<string, unknown>>);
+        talk.laneStallReports.push(report);
         return jsonReply(
           200,
           { contractVersion: "talk.calls.v1", result: "recorded", serverTime: talk.now() },
