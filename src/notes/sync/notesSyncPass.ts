@@ -451,16 +451,21 @@ export class NotesSyncPass {
     const state = await this.#deps.repository.readSyncStateWhenNothingWaits(this.#scope);
     const position = state?.position ?? null;
     if (state === null || position === null) return null;
-    const page = this.#read(
-      () => this.#deps.api.changes(this.#scope, position, notesPageLimitMaximum, this.#signal),
-      false,
-    );
+    const page = this.#changesPage(position);
     // Its end is awaited by the pass's end step, so that no request outlives the pass.
     this.#readingAhead = page.then(
       () => undefined,
       () => undefined,
     );
     return { position, serverEpoch: state.serverEpoch, page };
+  }
+
+  /** One page of the change feed from the position. */
+  #changesPage(position: string): Promise<NotesChangesPage | Marker> {
+    return this.#read(
+      () => this.#deps.api.changes(this.#scope, position, notesPageLimitMaximum, this.#signal),
+      false,
+    );
   }
 
   async #catchUp(ahead: ChangesAhead | null): Promise<void> {
@@ -550,11 +555,7 @@ export class NotesSyncPass {
     let position = state.position ?? "";
     let ahead = readAhead;
     for (;;) {
-      const page: NotesChangesPage | Marker = await (ahead ??
-        this.#read(
-          () => this.#deps.api.changes(this.#scope, position, notesPageLimitMaximum, this.#signal),
-          false,
-        ));
+      const page: NotesChangesPage | Marker = await (ahead ?? this.#changesPage(position));
       ahead = null;
       if (page === cursorInvalid || page === noteMissing) {
         await repository.writeSyncState(this.#scope, clearedState(state.serverEpoch));
