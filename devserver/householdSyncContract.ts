@@ -142,9 +142,8 @@ export function isSafeWhole(value: unknown, minimum: number): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= minimum;
 }
 
-export function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** The body kit's plain-record check, under the name the calendar's readers use. */
+export { isPlainRecord as isRecord } from "./http/fieldForms.ts";
 
 /** The keys of an object, sorted, joined by commas: compared with an expected set. */
 export function keySet(record: Readonly<Record<string, unknown>>): string {
