@@ -31,9 +31,7 @@ const clock = { now: () => Date.now() };
 
 function sourceFor(phone: AldersPerson, accountId: string): HouseholdSettingsSource {
   const client = new HouseholdSettingsApiClient({
-    baseUrl: local.api.origin,
-    credentials: phone.credentials,
-    fetch: (input, init) => fetch(input, init),
+    ...phone.settings,
     clock,
     timers: runtimeTimers,
     variant: "dev",

@@ -48,12 +48,7 @@ function seeded(): Record<Name, Phone> {
   const phone = (name: Name): Phone => {
     const signedIn = signIn(local.api, people[name], aldersHouseholdId);
     const client = new GroupPeopleApiClient({
-      baseUrl: local.api.origin,
-      credentials: signedIn.credentials,
-      fetch: (input, init) => fetch(input, init),
-      clock: { now: () => Date.now() },
-      timers: runtimeTimers,
-      variant: "dev",
+      ...signedIn.settings,
     });
     return { ...signedIn, people: client };
   };
