@@ -75,14 +75,7 @@ describe("whose location a child can see, on the group settings page", () => {
   it("lets Maya choose Anyone who agrees for Lina, after which the server takes Sam's offer", async () => {
     const phones = seeded();
     const offer = () =>
-      createParticipationApiClient({
-        baseUrl: local.api.origin,
-        credentials: phones.sam.credentials,
-        fetch: (input, init) => fetch(input, init),
-        clock,
-        timers: runtimeTimers,
-        variant: "dev",
-      }).propose(phones.sam.scope, {
+      createParticipationApiClient({ ...phones.sam.settings, clock }).propose(phones.sam.scope, {
         subjectAccountId: sam.accountId,
         viewerAccountId: lina.accountId,
         level: "places_only",
