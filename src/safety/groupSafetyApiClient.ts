@@ -6,7 +6,10 @@ import {
   createFeatureTransport,
   type FeatureTransport,
 } from "../foundation/http/featureTransport.ts";
-import { HouseholdTransportError } from "../foundation/http/householdTransportError.ts";
+import {
+  HouseholdTransportError,
+  isHouseholdTransportCode,
+} from "../foundation/http/householdTransportError.ts";
 import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
@@ -396,7 +399,7 @@ export function parseSosReach(value: unknown): SosReach {
 
 /** The server does not offer the resource: a plain 404, which the transport names "http-404". */
 export function isRouteNotOffered(error: unknown): boolean {
-  return error instanceof HouseholdTransportError && error.code === "http-404";
+  return isHouseholdTransportCode(error, "http-404");
 }
 
 /** The read's value, or "not-offered" when the server does not offer it; other failures pass. */

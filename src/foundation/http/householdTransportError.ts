@@ -88,6 +88,14 @@ export class HouseholdRequestRefusedError extends Error {
 /** The message of a canceled household request's "AbortError", the name callers tell it by. */
 export const householdAbortMessage = "Household operation was canceled.";
 
+/** Whether the error is the transport's own failure with that code ("http-404" and the like). */
+export function isHouseholdTransportCode(
+  error: unknown,
+  code: HouseholdTransportErrorCode,
+): boolean {
+  return error instanceof HouseholdTransportError && error.code === code;
+}
+
 /** Whether the error is the server's refusal with that problem code. */
 export function isHouseholdRefusal(error: unknown, code: string): boolean {
   return error instanceof HouseholdRequestRefusedError && error.code === code;
