@@ -92,7 +92,7 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
         <SecondaryButton
           label={settingsWords.back}
           accessibilityLabel={settingsWords.backLabel}
-          disabled={page === "people" && screen.state.peopleSaving}
+          disabled={controller.leavingHeld()}
           onPress={controller.leavePage}
           testID="settings-page-back"
         />

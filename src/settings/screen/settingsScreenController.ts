@@ -295,9 +295,14 @@ export class SettingsScreenController {
     this.#set({ openedWithInvite: false, page: next });
   };
 
-  /** Back to the home, asking first when something is unsaved; a saving people page stays. */
+  /** A page that may not be left now: the people page while it saves. */
+  leavingHeld(): boolean {
+    return this.shownPage() === "people" && this.#state.peopleSaving;
+  }
+
+  /** Back to the home, asking first when something is unsaved; a held page stays. */
   readonly leavePage = (): void => {
-    if (this.shownPage() === "people" && this.#state.peopleSaving) return;
+    if (this.leavingHeld()) return;
     leaveUnlessUnsaved(this.#inputs.alertDialog, this.#unsaved(), () => {
       this.#dropDrafts();
       this.clearNotices();
