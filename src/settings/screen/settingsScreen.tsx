@@ -18,6 +18,7 @@ import {
 } from "./settingsScreenRules.ts";
 import { useSettingsScreen, type SettingsScreenView } from "./useSettingsScreen.tsx";
 
+// The screen's contract, where its callers import it from.
 export type {
   SettingsScreenProps,
   SettingsScreenSections,
