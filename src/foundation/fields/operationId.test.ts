@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HouseholdTransportError } from "../http/householdTransportError.ts";
-import { requireOperationId } from "./operationId.ts";
+import { isOperationId, requireOperationId } from "./operationId.ts";
 
 describe("requireOperationId", () => {
   it.each([
@@ -23,5 +23,19 @@ describe("requireOperationId", () => {
     ["nothing", undefined],
   ])("refuses %s", (_label, value) => {
     expect(() => requireOperationId(value)).toThrow(new HouseholdTransportError("invalid-request"));
+  });
+});
+
+describe("isOperationId", () => {
+  // As sent and stored: the lower-case text only, where the requiring reader lowers it first.
+  it.each([
+    ["6f9619ff-8b86-4d11-b42d-00c04fc964ff", true],
+    ["6F9619FF-8B86-4D11-B42D-00C04FC964FF", false],
+    ["6f9619ff-8b86-0d11-b42d-00c04fc964ff", false],
+    ["6f9619ff-8b86-4d11-c42d-00c04fc964ff", false],
+    ["6f9619ff-8b86-4d11-b42d-00c04fc964ff\n", false],
+    [42, false],
+  ])("%s: %s", (value, expected) => {
+    expect(isOperationId(value)).toBe(expected);
   });
 });

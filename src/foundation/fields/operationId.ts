@@ -4,8 +4,16 @@ import { HouseholdTransportError } from "../http/householdTransportError.ts";
  * Client-made operation ids are UUIDs of versions 1 to 8 with the RFC 4122 variant; the server
  * uses them as idempotency keys, so one id must have one text: lower case.
  */
-const operationIdPattern =
+export const operationIdPattern =
   /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/**
+ * Whether the value is an operation id as it is sent and stored: already in lower case. A
+ * reader of a document or a row takes no other case, since the text is the key.
+ */
+export function isOperationId(value: unknown): value is string {
+  return typeof value === "string" && value.length === 36 && operationIdPattern.test(value);
+}
 
 // The UUID form alone: 8-4-4-4-12 hexadecimal digits of either case, whatever the version and
 // variant digits say. Ids that the server hands back (of other phones, other makers, older

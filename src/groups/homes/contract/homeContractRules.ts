@@ -1,3 +1,4 @@
+import { hasCanonicalInstantShape } from "../../../foundation/fields/readInstant.ts";
 import {
   collapseWhiteSpace,
   hasControlCharacter,
@@ -43,7 +44,6 @@ const grantEpochPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9
 const kindPattern = /^[a-z][a-z_]{1,31}$/;
 const codePattern = /^[a-z_]{2,64}$/;
 // Only the shape: the server's calendar is not the phone's to judge.
-const instantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const localDatePattern = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A minimum and a maximum length in UTF-16 units, both inclusive. */
@@ -101,7 +101,8 @@ export const isEntryId = patternRule(entryIdPattern);
 export const isGrantEpoch = patternRule(grantEpochPattern);
 export const isKind = patternRule(kindPattern);
 export const isCode = patternRule(codePattern);
-export const isInstant = patternRule(instantPattern);
+// By shape alone, as the Homes documents are read: the text is shown, never computed with.
+export const isInstant: Rule = hasCanonicalInstantShape;
 export const isLocalDate = patternRule(localDatePattern);
 
 export function isCount(value: unknown): value is number {
