@@ -18,8 +18,18 @@ export function isOperationId(value: unknown): value is string {
 // The UUID form alone: 8-4-4-4-12 hexadecimal digits of either case, whatever the version and
 // variant digits say. Ids that the server hands back (of other phones, other makers, older
 // records) are read by this; only ids made here are held to the stricter rule above.
-const uuidShapePattern =
+export const uuidShapePattern =
   /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
+
+// The UUID form in lower case, whatever the version and variant digits say: the one text of an
+// id a server or a build hands out (a grant epoch, an update id), which is kept as it came.
+export const lowerCaseUuidPattern =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** Whether the value is a UUID in form and in lower case; the version and variant are not tested. */
+export function isLowerCaseUuid(value: unknown): value is string {
+  return typeof value === "string" && value.length === 36 && lowerCaseUuidPattern.test(value);
+}
 
 /** Whether the value is a UUID in form only; the version and variant digits are not tested. */
 export function isUuidShape(value: unknown): value is string {

@@ -1,3 +1,4 @@
+import { isLowerCaseUuid } from "../../../foundation/fields/operationId.ts";
 import { hasCanonicalInstantShape } from "../../../foundation/fields/readInstant.ts";
 import {
   collapseWhiteSpace,
@@ -40,7 +41,6 @@ export const invitationTokenPattern = /^omq_home_invitation_v1_[A-Za-z0-9_-]{86}
 export const confirmationCodePattern = /^[0-9]{6}$/;
 
 const entryIdPattern = /^omq_home_[a-z_]{0,12}[a-f0-9]{32}$/;
-const grantEpochPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const kindPattern = /^[a-z][a-z_]{1,31}$/;
 const codePattern = /^[a-z_]{2,64}$/;
 // Only the shape: the server's calendar is not the phone's to judge.
@@ -98,7 +98,7 @@ export const isRequestId = patternRule(requestIdPattern);
 export const isInvitationToken = patternRule(invitationTokenPattern);
 export const isConfirmationCode = patternRule(confirmationCodePattern);
 export const isEntryId = patternRule(entryIdPattern);
-export const isGrantEpoch = patternRule(grantEpochPattern);
+export const isGrantEpoch: Rule = isLowerCaseUuid;
 export const isKind = patternRule(kindPattern);
 export const isCode = patternRule(codePattern);
 // By shape alone, as the Homes documents are read: the text is shown, never computed with.
