@@ -141,11 +141,12 @@ export async function consumeLocationHintStream(
       : maximumLocationSseBufferBytes,
     unfinishedFrameLimit: true,
     signal: signal ?? unaborted,
-    onFrame: async (frame) => {
+    // A keep-alive answers nothing to wait for, so the frames after it are cut at once.
+    onFrame: (frame) => {
       const event = readFrame(frame, positions);
-      if (event === null) return;
+      if (event === null) return undefined;
       if (signal?.aborted === true) throw createLocationRealtimeAbortError();
-      await onEvent(event);
+      return onEvent(event);
     },
   });
   if (outcome.status === "ended") return;
