@@ -1,5 +1,5 @@
 import { readInstant } from "../../foundation/fields/readInstant.ts";
-import { isInstantShape } from "./instantShape.ts";
+import { hasCanonicalInstantShape as isInstantShape } from "../../foundation/fields/readInstant.ts";
 
 /** The help-alert documents that the location client sends and reads. */
 
