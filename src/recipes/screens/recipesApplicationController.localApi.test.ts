@@ -1,15 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersFamily, aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { aldersFamily, previewPeople } from "../../../devserver/previewSeeds.ts";
 import { aldersRecipesData } from "../../../devserver/recipes/recipesRecords.ts";
-import {
-  authorizationScopeId,
-  type AuthorizationScope,
-} from "../../authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 import { RecipesPantryApiClient } from "../client/recipesPantryApiClient.ts";
 import { createNetworkRecipesPantryRuntime } from "../runtime/recipesPantryRuntime.ts";
 import {
@@ -22,7 +16,6 @@ import { recipesApplicationWords as words } from "./recipesApplicationWords.ts";
 /** The recipes application's steps over the network runtime and the local API, as Maya. */
 
 const local = useLocalHouseholdApi();
-const issuer = "https://issuer.alders.test";
 const now = Date.parse("2027-01-02T10:00:00.000Z");
 
 function signInMaya(api: LocalHouseholdApi) {
@@ -32,46 +25,19 @@ function signInMaya(api: LocalHouseholdApi) {
     maya.accountId,
     aldersRecipesData(maya.accountId, "2027-01-02T09:00:00.000Z"),
   );
-  const session = api.seedSession({
-    providerAccessToken: `provider-access-token-${maya.login}`,
-    issuer,
-    subject: maya.subject,
-    accountId: maya.accountId,
-  });
-  const scope: AuthorizationScope = {
-    accountId: maya.accountId,
-    audience: ["omq-api"],
-    authorizationGeneration: 1,
-    deviceId: session.deviceId,
-    grantEpoch: 1,
-    householdId: aldersHouseholdId,
-    issuer,
-    oidcSessionId: session.apiSessionId,
-    subject: maya.subject,
-  };
-  const credentials = new MemoryAccessCredentialSource();
-  const scopeId = authorizationScopeId(scope);
-  credentials.put(scopeId, {
-    scopeId,
-    accessToken: session.apiSession,
-    expiresAt: encodeCanonicalInstant(now + 3600_000),
-  });
+  const phone = signedInPhone(api, maya, { clock: { now: () => now } });
   const sent: string[] = [];
   const client = new RecipesPantryApiClient({
-    baseUrl: api.origin,
-    credentials,
+    ...phone.settings,
     fetch: (input, init) => {
       if ((init?.method ?? "GET") !== "GET")
         sent.push(input instanceof Request ? input.url : input.toString());
       return fetch(input, init);
     },
-    clock: { now: () => now },
-    timers: runtimeTimers,
-    variant: "dev",
   });
   return {
     accountId: maya.accountId,
-    runtime: createNetworkRecipesPantryRuntime(client, scope),
+    runtime: createNetworkRecipesPantryRuntime(client, phone.scope),
     sent,
   };
 }
