@@ -1,11 +1,11 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { isAbortError } from "../../foundation/async/abortError.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import {
-  HouseholdV1Transport,
-  type HouseholdRequest,
-} from "../../foundation/http/householdTransport.ts";
-import { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../../foundation/http/featureTransport.ts";
+import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
+import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
 import {
   readResponseTiming,
   serverInstantOnPhoneClock,
@@ -124,7 +124,7 @@ import {
   LocationProtocolError,
   LocationRateLimitedError,
   LocationRetryableError,
-  createLocationAbortError,
+  locationAbortMessage,
 } from "./locationErrors.ts";
 import { parseRetryAfterSeconds } from "./canonicalJson.ts";
 import {
@@ -209,9 +209,7 @@ function answeredMediaType(headers: Headers | null): string {
 }
 
 /** The transport's own failures, as the location errors name them. */
-function locationErrorOf(error: unknown): unknown {
-  if (isAbortError(error)) return createLocationAbortError();
-  if (!(error instanceof HouseholdTransportError)) return error;
+function locationTransportFailure(error: HouseholdTransportError): Error {
   switch (error.code) {
     case "network":
     case "request-timeout":
@@ -281,25 +279,20 @@ function wrapParse<T>(parse: () => T): T {
  * queued; operation ids travel in the bodies, so no idempotency header is sent.
  */
 export class LocationApiClient {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
   readonly #settings: LocationApiClientSettings;
   readonly #sha256: Sha256Digest;
 
   constructor(settings: LocationApiClientSettings) {
     const timeoutMs = settings.timeoutMs ?? locationRequestTimeoutMs;
-    try {
-      this.#transport = new HouseholdV1Transport({
-        baseUrl: settings.baseUrl,
-        credentials: settings.credentials,
-        fetch: settings.fetch,
-        clock: settings.clock,
-        timers: settings.timers,
-        timeoutMs,
-        ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-      });
-    } catch (error) {
-      throw locationErrorOf(error);
-    }
+    this.#transport = createFeatureTransport(
+      { ...settings, timeoutMs },
+      {
+        aborted: locationAbortMessage,
+        failure: locationTransportFailure,
+        refusedSettings: locationTransportFailure,
+      },
+    );
     this.#settings = settings;
     this.#sha256 = settings.sha256 ?? webCryptoSha256;
   }
@@ -339,11 +332,7 @@ export class LocationApiClient {
             maximumRequestBytes: request.body.limit,
           }),
     };
-    try {
-      return await this.#transport.request(scope, transportRequest, signal);
-    } catch (error) {
-      throw locationErrorOf(error);
-    }
+    return await this.#transport.request(scope, transportRequest, signal);
   }
 
   async #read<T>(
