@@ -66,7 +66,7 @@ export function RecipesApplication(props: FeatureApplicationProps): ReactNode {
   const record = props.runtime as unknown as RecipesRuntimeRecord;
   const runtime = record.recipes;
   if (runtime === undefined) {
-    return <Notice kind="error">Recipes and Pantry are not available on this phone.</Notice>;
+    return <Notice kind="error">{words.notOnThisPhone}</Notice>;
   }
   const projection = record.projection;
   const ownerNames =
@@ -115,11 +115,7 @@ function RecipesModule(props: RecipesModuleProps): ReactNode {
     readonly hint: string;
   }[] = [
     ...words.tabs.map((each) => ({ id: each.id, label: each.label, hint: each.hint })),
-    {
-      id: "lists",
-      label: "Lists",
-      hint: "Shows your recipes or your pantry. Show, at the top, chooses which",
-    },
+    { id: "lists", label: words.listsTab.label, hint: words.listsTab.hint },
   ];
   const status =
     notice ??

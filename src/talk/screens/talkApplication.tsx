@@ -32,6 +32,7 @@ import type {
 import type { TalkApplicationRuntime } from "./talkRuntime.ts";
 import type { TalkScreens } from "./talkScreens.tsx";
 import { TalkThreadScreen } from "./talkThreadScreen.tsx";
+import { talkFrameWords } from "./talkApplicationWords.ts";
 import { useTalkApplication } from "./useTalkApplication.tsx";
 
 /** The frame's sync strip as Talk reports it. */
@@ -91,15 +92,6 @@ export type TalkApplicationProps = {
   /** The screens other parts of Talk build; the defaults draw the least. */
   readonly screens?: Partial<TalkScreens>;
 };
-
-const talkFrameWords = Object.freeze({
-  /** The header's name while the group's own is not known. */
-  householdName: "Your group",
-  offlineLabel:
-    "Showing saved messages. Sending messages and voice or video calls requires a connection.",
-  settledLabel: "Messages are up to date.",
-  syncingLabel: "Loading group messages.",
-});
 
 const styles = createThemedStyles((theme) => ({
   fill: { flex: 1 },
