@@ -193,7 +193,7 @@ export function SelectionField(props: {
 /** A switch with its title and a line saying what it does; the switch is named by the title. */
 export function SwitchField(props: {
   readonly title: string;
-  readonly detail: string;
+  readonly detail?: string;
   readonly value: boolean;
   readonly disabled?: boolean;
   readonly onChange: (value: boolean) => void;
@@ -207,7 +207,7 @@ export function SwitchField(props: {
     <View style={[styles.switchRow, props.style]}>
       <View style={styles.switchWords}>
         <Text style={styles.switchTitle}>{props.title}</Text>
-        <Text style={styles.hint}>{props.detail}</Text>
+        {props.detail === undefined ? null : <Text style={styles.hint}>{props.detail}</Text>}
       </View>
       <Switch
         accessibilityLabel={props.title}
