@@ -4,7 +4,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChoiceCard, ChoiceCardGroup, ChoiceCardWords } from "./choiceCards.tsx";
 import { Counter } from "./counter.tsx";
-import { FieldText, FormField, LengthCount, SelectionField } from "./formField.tsx";
+import { FieldText, FormField, LengthCount, SelectionField, SwitchField } from "./formField.tsx";
 import { counterValue } from "./formFieldRules.ts";
 
 afterEach(cleanup);
@@ -137,6 +137,30 @@ describe("SelectionField", () => {
     expect(disabled(fixed)).toBe(true);
     expect(fixed.textContent).toBe("March 4 ");
     expect(opened).toEqual(["date"]);
+  });
+});
+
+describe("SwitchField", () => {
+  it("is a switch named by its title that reports each turn, and is disabled while it cannot be turned", () => {
+    const turned: boolean[] = [];
+    const draw = (disabled: boolean) => (
+      <SwitchField
+        title="All-day activity"
+        detail="Turn off to choose a start and end time."
+        value={false}
+        disabled={disabled}
+        onChange={(value) => turned.push(value)}
+      />
+    );
+    const { rerender } = render(draw(false));
+    const toggle = screen.getByRole("switch", { name: "All-day activity" });
+    expect(disabled(toggle)).toBe(false);
+    fireEvent.click(toggle);
+    expect(turned).toEqual([true]);
+    rerender(draw(true));
+    const fixed = screen.getByRole("switch", { name: "All-day activity" });
+    expect(fixed).toHaveProperty("disabled", true);
+    expect(screen.getByText("Turn off to choose a start and end time.")).toBeTruthy();
   });
 });
 
