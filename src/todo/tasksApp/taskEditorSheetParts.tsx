@@ -90,11 +90,6 @@ export const taskEditorSheet = createThemedStyles((theme) => ({
     fontWeight: "600" as const,
     textDecorationLine: "underline" as const,
   },
-  stepper: {
-    flexDirection: "row" as const,
-    alignItems: "center" as const,
-    gap: theme.space.medium,
-  },
   stepButton: {
     minWidth: minimumTouchTarget,
     minHeight: minimumTouchTarget,
