@@ -11,9 +11,14 @@ import {
 } from "../../src/authorization/authorizationScope.ts";
 import { encodeCanonicalInstant } from "../../src/foundation/fields/canonicalInstant.ts";
 import { MemoryAccessCredentialSource } from "../../src/foundation/http/memoryAccessCredentialSource.ts";
-import { LocationApiClient } from "../../src/location/client/locationApiClient.ts";
+import { LocationApiClient as LocationClient } from "../../src/location/client/locationApiClient.ts";
+import {
+  joinLocationApiCalls,
+  type LocationApiClient,
+} from "../../src/location/locationApiClient.ts";
 import type { HttpFetch } from "../../src/platform/httpFetch.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";
+import { SosApiClient } from "../../src/safety/client/sosApiClient.ts";
 
 /** The Alders on the local API, each with a phone whose location client asks it. */
 
@@ -26,7 +31,7 @@ export type AldersPerson = {
   readonly credentials: MemoryAccessCredentialSource;
 };
 
-/** A phone of the person signed in to the group, with its own location client. */
+/** A phone of the person signed in to the group, with its own location and help clients. */
 export function signIn(
   api: LocalHouseholdApi,
   person: PreviewPerson,
@@ -57,14 +62,15 @@ export function signIn(
     accessToken: session.apiSession,
     expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
   });
-  const client = new LocationApiClient({
+  const settings = {
     baseUrl: api.origin,
     credentials,
     fetch: fetchPort,
     clock: { now: () => Date.now() },
     timers: runtimeTimers,
     variant: "dev",
-  });
+  } as const;
+  const client = joinLocationApiCalls(new LocationClient(settings), new SosApiClient(settings));
   return { scope, client, credentials };
 }
 

@@ -1,5 +1,5 @@
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import type { SosPosition } from "../../location/contract/sosContract.ts";
+import type { SosPosition } from "../contract/sosContract.ts";
 import type { HelpLocationPort, HelpPositionReading } from "../../platform/helpLocation.ts";
 
 /**
