@@ -15,14 +15,15 @@ import type { SosLiveLink, SosPersistence, SosRuntime } from "./sosStorePorts.ts
  *
  * The phase of the alert in hand:
  *
- *            pressed                count-ended, left-app, sent-now
- *   none ─────────────▶ counting ──────────────────────────────────▶ sending ◀──┐
- *    ▲ ▲                   │ cancelled                 too-old │   │ │ resent  │
- *    │ └───────────────────┘                                   ▼   │ └─────────┤
- *    │      cancelled, finished, set-aside, disposed         unsent ┘ (sendNow) │
- *    └──────────────────────────────────────────────────────────────────────────┘
+ *             pressed                 sending-began
+ *   none ─────────────────▶ counting ──────────────────▶ sending ────too-old────▶ unsent
+ *    ▲ ▲ ◀─ cancelled, disposed ┘   (its end, a send now,   │  ▲                      │
+ *    │ │                            the app left)           │  └─ resent (a send now) ┤
+ *    │ └── finished, cancelled, set-aside, disposed ────────┘                         │
+ *    └──── cancelled, set-aside, disposed ────────────────────────────────────────────┘
  *
  *   parked ──taken-in-hand──▶ sending | unsent (one too old to send by itself)
+ *   sending | unsent ──pressed──▶ counting (another person's or group's alert is parked first)
  *
  * An alert leaves the hand cancelled (counting), stopped (sending or unsent), sent (its receipt
  * or its Talk message), set aside for another person's or group's (parked again) or with the
