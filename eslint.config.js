@@ -292,6 +292,25 @@ function forbiddenImports(area, depth) {
   return patterns;
 }
 
+/** Reports `new HouseholdV1Transport(...)`: features make theirs with `createFeatureTransport`. */
+const featureTransportOnly = {
+  meta: {
+    type: "problem",
+    messages: {
+      factory:
+        "Make a feature's transport with createFeatureTransport (src/foundation/http/featureTransport.ts), which takes its settings and error table.",
+    },
+    schema: [],
+  },
+  create(context) {
+    return {
+      "NewExpression[callee.name='HouseholdV1Transport']"(node) {
+        context.report({ node, messageId: "factory" });
+      },
+    };
+  },
+};
+
 /** The patterns that hold the composition to the features' entry files; `up` reaches src/. */
 function compositionPatterns(up) {
   return features
@@ -401,6 +420,15 @@ export default tseslint.config(
     },
   },
   ...layerRules(),
+  {
+    // One way to the API per feature: the feature transport makes the household transport from
+    // the feature's settings and words its failures. A rule of its own, so that no other block
+    // of a shared rule (no-restricted-syntax) replaces it for the same files.
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: ["src/foundation/http/featureTransport.ts", "**/*.test.ts", "**/*.test.tsx"],
+    plugins: { transport: { rules: { "feature-transport-only": featureTransportOnly } } },
+    rules: { "transport/feature-transport-only": "error" },
+  },
   {
     // The start-up area composes the app from many modules that call each other; none of them
     // may import back into a module that imports it, not even for a type.

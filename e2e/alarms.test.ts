@@ -5,10 +5,10 @@ import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   runJourney,
   signInThroughPopup,
   type Journey,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // The Alarms app as Maya meets it in the preview: opened from the apps list, an alarm made for
@@ -36,8 +36,7 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
   async function openAlarmsAsMaya({ page, screen }: Journey): Promise<void> {
     await signInThroughPopup(page, preview.pageUrl, "maya");
     await landOnToday(page, "Maya Alder");
-    await openAppsList(page);
-    await page.getByTestId("app-card-alarm").click();
+    await openFromApps(page, "alarm");
     await page.getByText("No alarms yet").waitFor({ timeout: 30_000 });
     await screen("alarms-empty");
   }

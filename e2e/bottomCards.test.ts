@@ -8,6 +8,7 @@ import {
   launchJourneyBrowser,
   runJourney,
   signInThroughPopup,
+  signInToToday,
 } from "./support/previewJourneys.ts";
 
 // A card at the bottom of the app stands above the group frame's tab bar: Theo signs in on a
@@ -49,8 +50,7 @@ describe.skipIf(chromiumPath === null)("the bottom cards over the tab bar", () =
   it("a sign-in notice stands above the tabs, which still open their screens", async () => {
     const { theo } = previewPeople;
     await runJourney(browser, preview, "bottom-cards-first-browser", async ({ page, screen }) => {
-      await signInThroughPopup(page, preview.pageUrl, "theo");
-      await landOnToday(page, theo.name);
+      await signInToToday(page, preview.pageUrl, "theo", theo.name);
       await screen("today");
     });
 

@@ -6,9 +6,9 @@ import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   runJourney,
   signInThroughPopup,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // What the browser itself gives the preview: a reminder shown by the page's service worker at
@@ -210,8 +210,7 @@ describe.skipIf(chromiumPath === null)("the browser's own facilities in the prev
       async ({ page, screen }) => {
         await signInThroughPopup(page, preview.pageUrl, "maya");
         await landOnToday(page, "Maya Alder");
-        await openAppsList(page);
-        await page.getByTestId("app-card-alarm").click();
+        await openFromApps(page, "alarm");
         await page.getByTestId("alarm-add").click();
         await page.getByText("New alarm").waitFor();
         await page.getByLabel("Alarm name").fill("Kettle");

@@ -4,12 +4,12 @@ import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { aldersHouseholdId } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
-  landOnToday,
   launchJourneyBrowser,
   runJourney,
   runTag,
   signInThroughPopup,
   type Journey,
+  signInToToday,
 } from "./support/previewJourneys.ts";
 
 // The calendar as a person new to it meets it in the preview, on the page's real clock: Today
@@ -132,8 +132,7 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
 
   /** Signs in and waits for Today to show the calendar's school run. */
   async function signIn(page: Page, login: string, person: string): Promise<void> {
-    await signInThroughPopup(page, preview.pageUrl, login);
-    await landOnToday(page, person);
+    await signInToToday(page, preview.pageUrl, login, person);
     await activityRow(page, "School run").waitFor({ timeout: syncBound });
   }
 

@@ -8,14 +8,10 @@ import {
   openJourney,
   runJourney,
   type ScreenCheck,
-} from "./support/previewJourneys.ts";
-import {
-  callMediaPermissions,
-  launchCallBrowser,
-  openCallsTab,
   signInToToday,
-} from "./support/callJourneys.ts";
-import { openAppsList } from "./support/previewJourneys.ts";
+  openFromApps,
+} from "./support/previewJourneys.ts";
+import { callMediaPermissions, launchCallBrowser, openCallsTab } from "./support/callJourneys.ts";
 import { callMediaProfileDocument } from "../devserver/calls/callHttp.ts";
 
 // A voice call with real media between two browsers: Maya calls Theo from the calls tab, both
@@ -433,9 +429,8 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
         ]);
         try {
           await openCallsTab(theo, preview, "theo");
-          await signInToToday(maya, preview, "maya");
-          await openAppsList(page);
-          await page.getByTestId("app-card-notes").click();
+          await signInToToday(maya.page, preview.pageUrl, "maya", mayaPerson.name);
+          await openFromApps(page, "notes");
           await page.getByTestId("notes-add").click({ timeout: 30_000 });
           await page.getByTestId("note-title").fill("Shopping");
           await page.getByTestId("note-line-0").click();
@@ -559,7 +554,7 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
         preview.api.calls.mediaProfile = otherProfile;
         try {
           // Maya chooses Save data in Talk's settings.
-          await signInToToday(maya, preview, "maya");
+          await signInToToday(maya.page, preview.pageUrl, "maya", mayaPerson.name);
           await page.getByLabel(`Profile and settings for ${mayaPerson.name}`).first().click();
           await page.getByTestId("settings-overlay").waitFor();
           await page.getByTestId("settings-card-talk").click();
@@ -575,8 +570,7 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           await page.getByTestId("settings-page-back").click();
           await page.getByTestId("settings-overlay-close").click();
           await page.getByTestId("settings-overlay").waitFor({ state: "detached" });
-          await openAppsList(page);
-          await page.getByTestId("app-card-talk").click();
+          await openFromApps(page, "talk");
           await page.getByTestId("shell-tab-calls").click();
           await page.getByText("Talk face to face.").waitFor({ timeout: 30_000 });
           await openCallsTab(theo, preview, "theo");

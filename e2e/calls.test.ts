@@ -5,11 +5,10 @@ import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   consoleErrors,
-  landOnToday,
   openJourney,
   runJourney,
-  signInThroughPopup,
   type ScreenCheck,
+  signInToToday,
 } from "./support/previewJourneys.ts";
 import {
   callMediaPermissions,
@@ -136,8 +135,7 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
           await screen("calls-tab");
 
           // Theo stays on Today: his app opens Talk's call window when the call rings.
-          await signInThroughPopup(theo.page, preview.pageUrl, "theo");
-          await landOnToday(theo.page, theoPerson.name);
+          await signInToToday(theo.page, preview.pageUrl, "theo", theoPerson.name);
 
           await voice.click();
           await page.getByText("Calling…").waitFor({ timeout: 30_000 });

@@ -10,13 +10,13 @@ import {
   runJourney,
   type Journey,
   type ScreenCheck,
+  signInToToday,
 } from "./support/previewJourneys.ts";
 import {
   callMediaPermissions,
   launchCallBrowser,
   openCallsTab,
   openTalk,
-  signInToToday,
 } from "./support/callJourneys.ts";
 
 // A group call in the preview, in three browsers: Maya chooses Theo and Lina on her calls tab
@@ -101,8 +101,8 @@ describe.skipIf(chromiumPath === null)("a group call", () => {
           await page.getByText("2 people will be rung at once.").waitFor();
           await screen("picker");
 
-          await signInToToday(theo, preview, "theo");
-          await signInToToday(lina, preview, "lina");
+          await signInToToday(theo.page, preview.pageUrl, "theo", theoPerson.name);
+          await signInToToday(lina.page, preview.pageUrl, "lina", linaPerson.name);
 
           await page.getByTestId("group-call-voice").click();
           await page.getByText("Ringing 2 people…").waitFor({ timeout: 30_000 });
@@ -232,8 +232,8 @@ describe.skipIf(chromiumPath === null)("a group call", () => {
         try {
           for (const [journey] of everyone) await journey.context.addInitScript(watchAudio);
           await openCallsTab(maya, preview, "maya");
-          await signInToToday(theo, preview, "theo");
-          await signInToToday(lina, preview, "lina");
+          await signInToToday(theo.page, preview.pageUrl, "theo", theoPerson.name);
+          await signInToToday(lina.page, preview.pageUrl, "lina", linaPerson.name);
           const { page } = maya;
           await page.getByTestId("group-call-open").click({ timeout: 60_000 });
           await page.getByTestId(`group-call-choose-${theoPerson.accountId}`).click();

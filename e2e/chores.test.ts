@@ -7,11 +7,12 @@ import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   openJourney,
   runJourney,
   signInThroughPopup,
   type Journey,
+  signInToToday,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // Chores as the Alders meet it in the preview, where the server offers chores: Maya, a
@@ -39,10 +40,8 @@ describe.skipIf(chromiumPath === null)("the chores application", () => {
   });
 
   async function openChores(page: Page, login: string, name: string): Promise<void> {
-    await signInThroughPopup(page, preview.pageUrl, login);
-    await landOnToday(page, name);
-    await openAppsList(page);
-    await page.getByTestId("app-card-chores").click();
+    await signInToToday(page, preview.pageUrl, login, name);
+    await openFromApps(page, "chores");
     await page.getByTestId("chores-today").waitFor({ timeout: 30_000 });
   }
 
@@ -155,8 +154,7 @@ describe.skipIf(chromiumPath === null)("the chores application", () => {
       await page.getByTestId("today-chores-panel").waitFor({ timeout: 30_000 });
       await page.getByText("Feed the cat").first().waitFor();
       await screen("calendar-today-chores");
-      await openAppsList(page);
-      await page.getByTestId("app-card-chores").click();
+      await openFromApps(page, "chores");
       await page.getByTestId("chores-today").waitFor({ timeout: 30_000 });
       const cat = page.getByRole("checkbox", { name: "Mark Feed the cat done" }).first();
       await cat.waitFor({ timeout: 30_000 });

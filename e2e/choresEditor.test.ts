@@ -7,9 +7,9 @@ import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   runJourney,
   signInThroughPopup,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // Making chores as Maya meets it in the preview: she adds a chore through the editor and sees
@@ -39,8 +39,7 @@ describe.skipIf(chromiumPath === null)("making chores", () => {
   async function openChores(page: Page): Promise<void> {
     await signInThroughPopup(page, preview.pageUrl, "maya");
     await landOnToday(page, "Maya Alder");
-    await openAppsList(page);
-    await page.getByTestId("app-card-chores").click();
+    await openFromApps(page, "chores");
     await page.getByTestId("chores-today").waitFor({ timeout: 30_000 });
     // The group is read once its chores stand on Today.
     await page
@@ -148,8 +147,7 @@ describe.skipIf(chromiumPath === null)("making chores", () => {
     await runJourney(browser, preview, "chores-record-footer", async ({ page, screen }) => {
       await signInThroughPopup(page, preview.pageUrl, "theo");
       await landOnToday(page, "Theo Alder");
-      await openAppsList(page);
-      await page.getByTestId("app-card-chores").click();
+      await openFromApps(page, "chores");
       await page.getByTestId("chores-today").waitFor({ timeout: 30_000 });
       await page.getByRole("tab", { name: "Week" }).click();
       await page.getByTestId("chores-week").waitFor();
@@ -268,8 +266,7 @@ describe.skipIf(chromiumPath === null)("making chores", () => {
       async ({ context, page, screen }) => {
         await signInThroughPopup(page, preview.pageUrl, "maya");
         await landOnToday(page, "Maya Alder");
-        await openAppsList(page);
-        await page.getByTestId("app-card-todo").click();
+        await openFromApps(page, "todo");
         await page
           .getByRole("button", { name: /^Open Take the vitamins, /u })
           .first()

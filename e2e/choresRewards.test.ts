@@ -6,10 +6,11 @@ import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   openJourney,
   runJourney,
   signInThroughPopup,
+  signInToToday,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // Rewards and the chores settings as the Alders meet them in the preview: Maya, an owner,
@@ -45,8 +46,7 @@ describe.skipIf(chromiumPath === null)("chores rewards and settings", () => {
   }
 
   async function openChores(page: Page): Promise<void> {
-    await openAppsList(page);
-    await page.getByTestId("app-card-chores").click();
+    await openFromApps(page, "chores");
     await page.getByTestId("chores-today").waitFor({ timeout: 30_000 });
   }
 
@@ -60,8 +60,7 @@ describe.skipIf(chromiumPath === null)("chores rewards and settings", () => {
   it("Maya adds a pack and a reward, Lina asks for it, Maya says OK", async () => {
     const maya = previewPeople.maya;
     await runJourney(browser, preview, "chores-rewards-maya", async ({ page, screen }) => {
-      await signInThroughPopup(page, preview.pageUrl, "maya");
-      await landOnToday(page, maya.name);
+      await signInToToday(page, preview.pageUrl, "maya", maya.name);
       await page.getByLabel(`Profile and settings for ${maya.name}`).first().click();
       await page.getByTestId("settings-overlay").waitFor();
       await page.getByTestId("settings-card-chores").click();

@@ -6,11 +6,11 @@ import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumArguments, chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
-  openAppsList,
   openJourney,
   runJourney,
-  signInThroughPopup,
   type ScreenCheck,
+  signInToToday,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // Maya holds the help button in the top bar: the group is told at once, the popup says so and
@@ -141,8 +141,7 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
         try {
           // Lina's phone cannot get help alerts yet.
           preview.api.location.helpUnreachable.add(lina.accountId);
-          await signInThroughPopup(page, preview.pageUrl, "maya");
-          await landOnToday(page, maya.name);
+          await signInToToday(page, preview.pageUrl, "maya", maya.name);
           await journey.screen("today-with-help-button");
 
           // A tap sends nothing: it says how to ask for help.
@@ -169,8 +168,7 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
           expect(alertsOf(maya.accountId)[0]?.resolvedAt).toBeNull();
 
           // Theo, on his own phone, is among those told.
-          await signInThroughPopup(theo.page, preview.pageUrl, "theo");
-          await landOnToday(theo.page, previewPeople.theo.name);
+          await signInToToday(theo.page, preview.pageUrl, "theo", previewPeople.theo.name);
           expect(alertsOf(maya.accountId)[0]?.recipients.has(previewPeople.theo.accountId)).toBe(
             true,
           );
@@ -213,8 +211,7 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
           ).toBe(false);
 
           // On Location & Safety the banner over every tab still tells him of it.
-          await openAppsList(theo.page);
-          await theo.page.getByTestId("app-card-location-safety").click();
+          await openFromApps(theo.page, "location-safety");
           const banner = theo.page.getByTestId("help-alert-banners");
           // Maya shares no location with him, so the banner may call her someone in his group.
           await banner
@@ -319,14 +316,12 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
           "notifications",
         ]);
         try {
-          await signInThroughPopup(theo.page, preview.pageUrl, "theo");
-          await landOnToday(theo.page, previewPeople.theo.name);
+          await signInToToday(theo.page, preview.pageUrl, "theo", previewPeople.theo.name);
           const elsewhere = await theo.context.newPage();
           await elsewhere.goto(`${preview.pageOrigin}/favicon.ico`);
           await elsewhere.bringToFront();
 
-          await signInThroughPopup(page, preview.pageUrl, "maya");
-          await landOnToday(page, maya.name);
+          await signInToToday(page, preview.pageUrl, "maya", maya.name);
           await holdHelpButton(page);
           const popup = page.getByTestId("emergency-help-popup");
           await popup.getByText("Help sent to The Alders").waitFor({ timeout: syncBound });
@@ -364,8 +359,7 @@ describe.skipIf(chromiumPath === null)("asking for help with the help button", (
       async (journey) => {
         const { page } = journey;
         preview.api.location.helpUnreachable.delete(lina.accountId);
-        await signInThroughPopup(page, preview.pageUrl, "lina");
-        await landOnToday(page, lina.name);
+        await signInToToday(page, preview.pageUrl, "lina", lina.name);
 
         // Her calls are off: the popup says so and offers nobody to call.
         await holdHelpButton(page);

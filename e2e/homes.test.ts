@@ -3,13 +3,12 @@ import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
-  landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   openJourney,
   runJourney,
-  signInThroughPopup,
   type Journey,
+  signInToToday,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // Vire & Vivaro in the preview, with a context per person: Maya makes a home and invites Theo
@@ -39,10 +38,8 @@ describe.skipIf(chromiumPath === null)("the Homes app", () => {
   });
 
   async function openHomes(page: Page, login: string, name: string): Promise<void> {
-    await signInThroughPopup(page, preview.pageUrl, login);
-    await landOnToday(page, name);
-    await openAppsList(page);
-    await page.getByTestId("app-card-home").click();
+    await signInToToday(page, preview.pageUrl, login, name);
+    await openFromApps(page, "home");
   }
 
   /** Waits for a sheet or dialog to have faded in as a dialog, then checks the screen. */

@@ -6,12 +6,11 @@ import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   consoleErrors,
-  landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   openJourney,
   runJourney,
-  signInThroughPopup,
+  signInToToday,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // Location & Safety as Maya meets it in the preview: opened from the apps list, her own
@@ -55,10 +54,8 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
             value: () => Promise.resolve({ level: 0.42 }),
           });
         });
-        await signInThroughPopup(page, preview.pageUrl, "maya");
-        await landOnToday(page, maya.name);
-        await openAppsList(page);
-        await page.getByTestId("app-card-location-safety").click();
+        await signInToToday(page, preview.pageUrl, "maya", maya.name);
+        await openFromApps(page, "location-safety");
 
         const own = page.getByTestId("location-own-state");
         await own.waitFor({ timeout: 30_000 });
@@ -142,8 +139,7 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
   it("Maya reads her devices, then picks after how long she hears that somebody's location stopped updating", async () => {
     const { maya } = previewPeople;
     await runJourney(browser, preview, "location-quiet-alerts", async ({ page, screen }) => {
-      await signInThroughPopup(page, preview.pageUrl, "maya");
-      await landOnToday(page, maya.name);
+      await signInToToday(page, preview.pageUrl, "maya", maya.name);
       await page
         .getByLabel(/^Profile and settings for /u)
         .first()
@@ -192,10 +188,8 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
       preview,
       "place-arrival",
       async ({ context, page, screen }) => {
-        await signInThroughPopup(page, preview.pageUrl, "maya");
-        await landOnToday(page, maya.name);
-        await openAppsList(page);
-        await page.getByTestId("app-card-location-safety").click();
+        await signInToToday(page, preview.pageUrl, "maya", maya.name);
+        await openFromApps(page, "location-safety");
         await page.getByRole("tab", { name: "Places" }).click();
         await page.getByTestId("places-screen").waitFor({ timeout: 30_000 });
         const arrives = page.getByRole("switch", {
@@ -226,10 +220,8 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
             longitude: -0.1418,
             accuracy: 12,
           });
-          await signInThroughPopup(theoPage.page, preview.pageUrl, "theo");
-          await landOnToday(theoPage.page, theo.name);
-          await openAppsList(theoPage.page);
-          await theoPage.page.getByTestId("app-card-location-safety").click();
+          await signInToToday(theoPage.page, preview.pageUrl, "theo", theo.name);
+          await openFromApps(theoPage.page, "location-safety");
           await theoPage.page.getByTestId("location-update").click({ timeout: 30_000 });
           const consent = theoPage.page.getByRole("button", {
             name: "Continue to phone location permission",

@@ -4,11 +4,10 @@ import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
-  landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   runJourney,
-  signInThroughPopup,
+  signInToToday,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // The location screens as Maya meets them in the preview: the group on the map (or the card
@@ -52,10 +51,8 @@ describe.skipIf(chromiumPath === null)("the location map, history and places", (
       "locationMap",
       async ({ context, page, screen }) => {
         await context.setGeolocation({ latitude: 51.5098, longitude: -0.118, accuracy: 20 });
-        await signInThroughPopup(page, preview.pageUrl, "maya");
-        await landOnToday(page, maya.name);
-        await openAppsList(page);
-        await page.getByTestId("app-card-location-safety").click();
+        await signInToToday(page, preview.pageUrl, "maya", maya.name);
+        await openFromApps(page, "location-safety");
 
         const theoRow = page.getByTestId(`location-person-${theo.accountId}`);
         await theoRow.waitFor({ timeout: 30_000 });

@@ -7,10 +7,11 @@ import {
   consoleErrors,
   landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   openJourney,
   runJourney,
   signInThroughPopup,
+  signInToToday,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // The notes application as Maya meets it in the preview: opened from the apps list, a new note
@@ -36,10 +37,8 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
   });
 
   async function openNotes(page: Page, login = "maya", name = "Maya Alder"): Promise<void> {
-    await signInThroughPopup(page, preview.pageUrl, login);
-    await landOnToday(page, name);
-    await openAppsList(page);
-    await page.getByTestId("app-card-notes").click();
+    await signInToToday(page, preview.pageUrl, login, name);
+    await openFromApps(page, "notes");
   }
 
   /**
@@ -52,8 +51,7 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
     name: string,
     screen: (name: string) => Promise<unknown>,
   ): Promise<void> {
-    await signInThroughPopup(page, preview.pageUrl, login);
-    await landOnToday(page, name);
+    await signInToToday(page, preview.pageUrl, login, name);
     await page
       .getByLabel(/^Profile and settings for /u)
       .first()
@@ -69,8 +67,7 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
     await page.getByTestId("settings-page-back").click();
     await page.getByTestId("settings-overlay-close").click();
     await page.getByTestId("settings-overlay").waitFor({ state: "detached" });
-    await openAppsList(page);
-    await page.getByTestId("app-card-notes").click();
+    await openFromApps(page, "notes");
   }
 
   /** How many notes the local API holds, of every account. */

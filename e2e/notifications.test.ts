@@ -4,12 +4,13 @@ import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
-  landOnToday,
   launchJourneyBrowser,
   openAppsList,
   openJourney,
   runJourney,
   signInThroughPopup,
+  signInToToday,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // The notifications inbox as Maya meets it in the preview: the bell's count in the top bar,
@@ -114,15 +115,12 @@ describe.skipIf(chromiumPath === null)("the notifications inbox", () => {
 
   it("Theo writes in the group chat and Maya's bell counts it", async () => {
     await runJourney(browser, preview, "notifications-family", async ({ page, screen }) => {
-      await signInThroughPopup(page, preview.pageUrl, "maya");
-      await landOnToday(page, previewPeople.maya.name);
+      await signInToToday(page, preview.pageUrl, "maya", previewPeople.maya.name);
       const before = Number(serverUnread());
       const theo = await openJourney(browser, preview, "notifications-family-theo");
       try {
-        await signInThroughPopup(theo.page, preview.pageUrl, "theo");
-        await landOnToday(theo.page, previewPeople.theo.name);
-        await openAppsList(theo.page);
-        await theo.page.getByTestId("app-card-talk").click();
+        await signInToToday(theo.page, preview.pageUrl, "theo", previewPeople.theo.name);
+        await openFromApps(theo.page, "talk");
         await theo.page.getByTestId("shell-tab-chat").click();
         await theo.page.getByTestId("talk-composer").fill("Bins go out tonight?");
         await theo.page.getByTestId("talk-send").click();

@@ -6,11 +6,11 @@ import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   answerProviderPages,
-  landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   runJourney,
   signInThroughPopup,
+  signInToToday,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // Who may see whom, as people meet it in the preview: Maya invites Sam to the Alders; Sam joins
@@ -41,8 +41,7 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       preview,
       "people-invite-sam",
       async ({ page, screen }) => {
-        await signInThroughPopup(page, preview.pageUrl, "maya");
-        await landOnToday(page, previewPeople.maya.name);
+        await signInToToday(page, preview.pageUrl, "maya", previewPeople.maya.name);
         await page
           .getByLabel(/^Profile and settings for /u)
           .first()
@@ -165,8 +164,7 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       // Maya, on her own phone while Sam's page stays open, finds his ask and says yes.
       await runJourney(browser, preview, "people-sharing-accept", async (mayas) => {
         // Maya finds Sam's ask under Needs your answer and says yes.
-        await signInThroughPopup(mayas.page, preview.pageUrl, "maya");
-        await landOnToday(mayas.page, previewPeople.maya.name);
+        await signInToToday(mayas.page, preview.pageUrl, "maya", previewPeople.maya.name);
         await mayas.page
           .getByLabel(/^Profile and settings for /u)
           .first()
@@ -240,10 +238,8 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       "people-location-own-card",
       async ({ page, screen }) => {
         // On her location home Maya reads who can see where she is, with a way to share more.
-        await signInThroughPopup(page, preview.pageUrl, "maya");
-        await landOnToday(page, previewPeople.maya.name);
-        await openAppsList(page);
-        await page.getByTestId("app-card-location-safety").click();
+        await signInToToday(page, preview.pageUrl, "maya", previewPeople.maya.name);
+        await openFromApps(page, "location-safety");
         const own = page.getByTestId("share-question-own-card");
         await own.waitFor({ timeout: 30_000 });
         // Maya's own sharing is paused in the preview: the card says who sees her once it is back.
@@ -259,8 +255,7 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       "people-who-can-see-me",
       async ({ page, screen }) => {
         // Lina, a child, sees on one card who looks after her and who can see where she is.
-        await signInThroughPopup(page, preview.pageUrl, "lina");
-        await landOnToday(page, previewPeople.lina.name);
+        await signInToToday(page, preview.pageUrl, "lina", previewPeople.lina.name);
         await page
           .getByLabel(/^Profile and settings for /u)
           .first()
@@ -284,10 +279,8 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       "people-location-who-can-see-me",
       async ({ page, screen }) => {
         // Her Location & Safety home shows the same card, below the device card.
-        await signInThroughPopup(page, preview.pageUrl, "lina");
-        await landOnToday(page, previewPeople.lina.name);
-        await openAppsList(page);
-        await page.getByTestId("app-card-location-safety").click();
+        await signInToToday(page, preview.pageUrl, "lina", previewPeople.lina.name);
+        await openFromApps(page, "location-safety");
         const home = page.getByTestId("location-home");
         const card = home.getByTestId("who-can-see-me");
         await card
@@ -347,8 +340,7 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       preview,
       "people-inbox-share-question",
       async ({ page, screen }) => {
-        await signInThroughPopup(page, preview.pageUrl, "theo");
-        await landOnToday(page, theo.name);
+        await signInToToday(page, preview.pageUrl, "theo", theo.name);
         await page
           .getByRole("button", { name: /^Notifications, / })
           .first()
@@ -401,8 +393,7 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
   it("Maya reads the Alders' people, herself first, and Lina her own place", async () => {
     const { maya, theo, lina } = previewPeople;
     await runJourney(browser, preview, "people-list", async ({ page, screen }) => {
-      await signInThroughPopup(page, preview.pageUrl, "maya");
-      await landOnToday(page, maya.name);
+      await signInToToday(page, preview.pageUrl, "maya", maya.name);
       await page
         .getByLabel(/^Profile and settings for /u)
         .first()
@@ -436,8 +427,7 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       preview,
       "people-own-place",
       async ({ page, screen }) => {
-        await signInThroughPopup(page, preview.pageUrl, "lina");
-        await landOnToday(page, lina.name);
+        await signInToToday(page, preview.pageUrl, "lina", lina.name);
         await page
           .getByLabel(/^Profile and settings for /u)
           .first()
@@ -515,8 +505,7 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       preview,
       "people-child-answers",
       async ({ page, screen }) => {
-        await signInThroughPopup(page, preview.pageUrl, "lina");
-        await landOnToday(page, lina.name);
+        await signInToToday(page, preview.pageUrl, "lina", lina.name);
         await page
           .getByLabel(/^Profile and settings for /u)
           .first()
@@ -551,8 +540,7 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
   it("Theo, her guardian, asks to see Lina on binding terms, and she says yes on her agreements page", async () => {
     const { lina, theo } = previewPeople;
     await runJourney(browser, preview, "people-binding-ask", async ({ page, screen }) => {
-      await signInThroughPopup(page, preview.pageUrl, "theo");
-      await landOnToday(page, theo.name);
+      await signInToToday(page, preview.pageUrl, "theo", theo.name);
       await page
         .getByLabel(/^Profile and settings for /u)
         .first()
@@ -583,8 +571,7 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       preview,
       "people-child-binding-answer",
       async ({ page, screen }) => {
-        await signInThroughPopup(page, preview.pageUrl, "lina");
-        await landOnToday(page, lina.name);
+        await signInToToday(page, preview.pageUrl, "lina", lina.name);
         await page
           .getByLabel(/^Profile and settings for /u)
           .first()

@@ -6,12 +6,11 @@ import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   consoleErrors,
-  landOnToday,
   launchJourneyBrowser,
   openAppsList,
   openJourney,
   runJourney,
-  signInThroughPopup,
+  signInToToday,
 } from "./support/previewJourneys.ts";
 
 // A person's page, as Maya meets it in the preview: she opens People, makes Theo an Admin
@@ -78,8 +77,7 @@ describe.skipIf(chromiumPath === null)("a person's page", () => {
       preview,
       "person-lina-apps",
       async (linaPhone) => {
-        await signInThroughPopup(linaPhone.page, preview.pageUrl, "lina");
-        await landOnToday(linaPhone.page, lina.name);
+        await signInToToday(linaPhone.page, preview.pageUrl, "lina", lina.name);
         await openAppsList(linaPhone.page);
         await expect.poll(() => offersTalk(linaPhone.page), { timeout: 30_000 }).toBe(true);
         await linaPhone.screen("apps-with-talk");
@@ -87,8 +85,7 @@ describe.skipIf(chromiumPath === null)("a person's page", () => {
         const mayaPhone = await openJourney(browser, preview, "person-maya");
         try {
           const { page } = mayaPhone;
-          await signInThroughPopup(page, preview.pageUrl, "maya");
-          await landOnToday(page, maya.name);
+          await signInToToday(page, preview.pageUrl, "maya", maya.name);
           await openPeople(page);
           await mayaPhone.screen("people-list");
 

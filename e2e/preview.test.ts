@@ -20,6 +20,7 @@ import {
   runJourney,
   type Journey,
   type JourneyOptions,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 import { markersFound, scanOriginStorage } from "./support/pageStorageScan.ts";
 import { readSeen, waitSeen, watchStartup, type Seen } from "./support/startupPanels.ts";
@@ -570,8 +571,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await signIn(opened, "maya");
       await landOnToday(page, "Maya Alder");
       await page.waitForURL(/#\/calendar$/);
-      await openAppsList(page);
-      await page.getByTestId("app-card-recipes-pantry").click();
+      await openFromApps(page, "recipes-pantry");
       await page.getByTestId("recipes-home").waitFor({ timeout: 30_000 });
       expect(hash()).toBe("#/recipes-pantry");
       await screen("recipes");

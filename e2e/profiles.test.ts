@@ -8,11 +8,12 @@ import {
   consoleErrors,
   landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   openJourney,
   runJourney,
   signInThroughPopup,
   type Journey,
+  signInToToday,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // A profile as people meet it in the preview: Maya renames herself and picks a photo from her
@@ -27,8 +28,7 @@ async function openGroupChat(journey: Journey, preview: Preview, login: "maya" |
   const { page } = journey;
   await signInThroughPopup(page, preview.pageUrl, login);
   await landOnToday(page, previewPeople[login].name);
-  await openAppsList(page);
-  await page.getByTestId("app-card-talk").click();
+  await openFromApps(page, "talk");
   await page.getByTestId("talk-conversation-list").waitFor({ timeout: 30_000 });
   await page.getByTestId("shell-tab-chat").click();
   await page.getByTestId("talk-composer").waitFor({ timeout: 30_000 });
@@ -60,10 +60,8 @@ describe.skipIf(chromiumPath === null)("profiles", () => {
 
   it("Theo opens a chore Maya set up and reads under it that she added it", async () => {
     await runJourney(browser, preview, "profiles-chore-author", async ({ page, screen }) => {
-      await signInThroughPopup(page, preview.pageUrl, "theo");
-      await landOnToday(page, previewPeople.theo.name);
-      await openAppsList(page);
-      await page.getByTestId("app-card-chores").click();
+      await signInToToday(page, preview.pageUrl, "theo", previewPeople.theo.name);
+      await openFromApps(page, "chores");
       await page.getByTestId("chores-today").waitFor({ timeout: 30_000 });
       await screen("chores-today");
       await page

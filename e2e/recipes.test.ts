@@ -10,10 +10,11 @@ import {
   landOnToday,
   launchJourneyBrowser,
   openJourney,
-  openAppsList,
   pressUntilShown,
   runJourney,
   signInThroughPopup,
+  signInToToday,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // The recipes application as Maya meets it in the preview: opened from the apps list on its
@@ -53,18 +54,15 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
   async function openRecipes(page: Page, login: "maya" | "theo"): Promise<void> {
     await signInThroughPopup(page, preview.pageUrl, login);
     await landOnToday(page, previewPeople[login].name);
-    await openAppsList(page);
-    await page.getByTestId("app-card-recipes-pantry").click();
+    await openFromApps(page, "recipes-pantry");
     await page.getByTestId("recipes-home").waitFor({ timeout: 30_000 });
   }
   const mayaRecipes = () => preview.api.recipes.accounts.get(maya.accountId);
 
   it("Maya opens Recipes, writes a recipe, adjusts her pantry and finds a product", async () => {
     await runJourney(browser, preview, "recipes", async ({ page, screen }) => {
-      await signInThroughPopup(page, preview.pageUrl, "maya");
-      await landOnToday(page, maya.name);
-      await openAppsList(page);
-      await page.getByTestId("app-card-recipes-pantry").click();
+      await signInToToday(page, preview.pageUrl, "maya", maya.name);
+      await openFromApps(page, "recipes-pantry");
 
       // Home counts her seeded recipes and pantry once the first read has landed.
       await page.getByTestId("recipes-home").waitFor({ timeout: 30_000 });
@@ -256,10 +254,8 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
       preview,
       "recipes-offline",
       async ({ context, page, screen }) => {
-        await signInThroughPopup(page, preview.pageUrl, "maya");
-        await landOnToday(page, maya.name);
-        await openAppsList(page);
-        await page.getByTestId("app-card-recipes-pantry").click();
+        await signInToToday(page, preview.pageUrl, "maya", maya.name);
+        await openFromApps(page, "recipes-pantry");
         await page
           .getByRole("button", { name: /^3 Recipes$|^4 Recipes$/u })
           .waitFor({ timeout: 30_000 });

@@ -8,8 +8,8 @@ import {
   launchJourneyBrowser,
   openAppsList,
   runJourney,
-  signInThroughPopup,
   pageUrlWithLink,
+  signInToToday,
 } from "./support/previewJourneys.ts";
 
 // A child in the preview: the Alders' settings turn Lina's group chat and calls off, so Talk is
@@ -37,8 +37,7 @@ describe.skipIf(chromiumPath === null)("a child's apps", () => {
 
   it("Lina, whose chat and calls are off, is not offered Talk", async () => {
     await runJourney(browser, preview, "root-child", async ({ page, screen }) => {
-      await signInThroughPopup(page, preview.pageUrl, "lina");
-      await landOnToday(page, previewPeople.lina.name);
+      await signInToToday(page, preview.pageUrl, "lina", previewPeople.lina.name);
       // The group's settings were read for her, so the rule is hers and not the fallback.
       await expect
         .poll(
@@ -74,8 +73,7 @@ describe.skipIf(chromiumPath === null)("a child's apps", () => {
 
   it("Maya can open Talk", async () => {
     await runJourney(browser, preview, "root-child-adult", async ({ page, screen }) => {
-      await signInThroughPopup(page, preview.pageUrl, "maya");
-      await landOnToday(page, previewPeople.maya.name);
+      await signInToToday(page, preview.pageUrl, "maya", previewPeople.maya.name);
       await openAppsList(page);
       const talk = page.getByTestId("app-card-talk");
       await talk.waitFor();

@@ -5,10 +5,10 @@ import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   answerProviderPages,
-  landOnToday,
   launchJourneyBrowser,
   runJourney,
   signInThroughPopup,
+  signInToToday,
 } from "./support/previewJourneys.ts";
 
 // A group invitation as people meet it in the preview: Maya invites Sam from the people page
@@ -46,8 +46,7 @@ describe.skipIf(chromiumPath === null)("a group invitation", () => {
       preview,
       "root-invitation-share",
       async ({ page, screen }) => {
-        await signInThroughPopup(page, preview.pageUrl, "maya");
-        await landOnToday(page, previewPeople.maya.name);
+        await signInToToday(page, preview.pageUrl, "maya", previewPeople.maya.name);
         await page
           .getByLabel(/^Profile and settings for /u)
           .first()

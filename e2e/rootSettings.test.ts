@@ -9,6 +9,7 @@ import {
   landOnToday,
   runJourney,
   signInThroughPopup,
+  signInToToday,
 } from "./support/previewJourneys.ts";
 
 // What the root hands settings, as Maya meets it in the preview: she switches to a second group
@@ -135,8 +136,7 @@ describe.skipIf(chromiumPath === null)("settings over the root", () => {
 
   it("the app's version and the account deletion are reachable from settings", async () => {
     await runJourney(browser, preview, "root-version-and-deletion", async ({ page, screen }) => {
-      await signInThroughPopup(page, preview.pageUrl, "theo");
-      await landOnToday(page, previewPeople.theo.name);
+      await signInToToday(page, preview.pageUrl, "theo", previewPeople.theo.name);
       await page
         .getByLabel(/^Profile and settings for /u)
         .first()

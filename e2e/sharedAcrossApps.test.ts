@@ -6,11 +6,10 @@ import { tasksWords } from "../src/todo/words/tasksWords.ts";
 import { todoProgressWords } from "../src/todo/words/todoScreenWords.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
-  landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   runJourney,
-  signInThroughPopup,
+  signInToToday,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // One family, two to-do applications: Maya has tasks, Theo has not. Each shares one item with
@@ -36,10 +35,8 @@ describe.skipIf(chromiumPath === null)("items shared across the two to-do applic
   });
 
   async function openTodoModule(page: Page, login: "maya" | "theo", name: string): Promise<void> {
-    await signInThroughPopup(page, preview.pageUrl, login);
-    await landOnToday(page, name);
-    await openAppsList(page);
-    await page.getByTestId("app-card-todo").click();
+    await signInToToday(page, preview.pageUrl, login, name);
+    await openFromApps(page, "todo");
   }
 
   const groupSeriesTitles = () =>

@@ -9,7 +9,7 @@ import {
   landOnToday,
   launchJourneyBrowser,
   runJourney,
-  signInThroughPopup,
+  signInToToday,
 } from "./support/previewJourneys.ts";
 
 // Theo's calls for help as a phone keeps them across a stop: an alert that was on its way when
@@ -110,8 +110,7 @@ describe.skipIf(chromiumPath === null)("calls for help", () => {
       "sos",
       async (journey) => {
         const { page } = journey;
-        await signInThroughPopup(page, preview.pageUrl, "theo");
-        await landOnToday(page, theo.name);
+        await signInToToday(page, preview.pageUrl, "theo", theo.name);
         expect(raisedBy(theo.accountId)).toBe(0);
         // Theo let the page know where he is: his alerts go with the browser's fix.
         await journey.context.setGeolocation({

@@ -7,11 +7,11 @@ import {
   consoleErrors,
   landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   openJourney,
   runJourney,
   signInThroughPopup,
   type Journey,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // Talk's group chat as Maya and Theo meet it in the preview, side by side in two browsers: a
@@ -33,8 +33,7 @@ async function openGroupChat(
   await signInThroughPopup(page, preview.pageUrl, login);
   // The calendar lands on Today; its Apps tab lists Talk.
   await landOnToday(page, previewPeople[login].name);
-  await openAppsList(page);
-  await page.getByTestId("app-card-talk").click();
+  await openFromApps(page, "talk");
   await page.getByTestId("talk-conversation-list").waitFor({ timeout: 30_000 });
   if (checkList) {
     await page.getByText("Whole group").waitFor({ timeout: 30_000 });

@@ -7,12 +7,12 @@ import {
   consoleErrors,
   landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   openJourney,
   runJourney,
   signInThroughPopup,
   type Journey,
   type ScreenCheck,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // A direct conversation between Maya and Theo in the preview, side by side in two browsers: it
@@ -30,8 +30,7 @@ async function openTalk(journey: Journey, preview: Preview, login: "maya" | "the
   await signInThroughPopup(page, preview.pageUrl, login);
   // The calendar lands on Today; its Apps tab lists Talk.
   await landOnToday(page, previewPeople[login].name);
-  await openAppsList(page);
-  await page.getByTestId("app-card-talk").click();
+  await openFromApps(page, "talk");
   await page.getByTestId("talk-conversation-list").waitFor({ timeout: 30_000 });
 }
 

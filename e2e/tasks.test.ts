@@ -7,9 +7,9 @@ import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   runJourney,
   signInThroughPopup,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // The tasks application as Maya meets it in the preview, where the server switches tasks on for
@@ -40,8 +40,7 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
     await signInThroughPopup(page, preview.pageUrl, "maya");
     // The group opens on the calendar's Today; its Apps tab lists the apps.
     await landOnToday(page, "Maya Alder");
-    await openAppsList(page);
-    await page.getByTestId("app-card-todo").click();
+    await openFromApps(page, "todo");
   }
 
   /** Maya's task series as the local API holds them, by title. */

@@ -6,9 +6,9 @@ import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   runJourney,
   signInThroughPopup,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // The to-do application as Theo meets it in the preview, where tasks are off for him: opened
@@ -42,8 +42,7 @@ describe.skipIf(chromiumPath === null)("the to-do application", () => {
     await runJourney(browser, preview, "todo", async ({ page, screen }) => {
       await signInThroughPopup(page, preview.pageUrl, "theo");
       await landOnToday(page, "Theo Alder");
-      await openAppsList(page);
-      await page.getByTestId("app-card-todo").click();
+      await openFromApps(page, "todo");
       await page.getByTestId("todo-home").waitFor({ timeout: 30_000 });
       await page.getByText("Updated just now").waitFor({ timeout: 30_000 });
       await screen("todo-home");

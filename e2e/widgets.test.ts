@@ -6,10 +6,10 @@ import {
   answerProviderPages,
   landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   runJourney,
   signInThroughPopup,
   pageUrlWithLink,
+  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // A widget link in the preview: the page's `link` parameter is the link the app was opened
@@ -84,8 +84,7 @@ describe.skipIf(chromiumPath === null)("widget links", () => {
     await runJourney(browser, preview, "widgets-home-maya", async ({ page, screen }) => {
       await signInThroughPopup(page, preview.pageUrl, "maya");
       await landOnToday(page, "Maya Alder");
-      await openAppsList(page);
-      await page.getByTestId("app-card-home").click();
+      await openFromApps(page, "home");
       await page.getByTestId("home-screen-empty").waitFor({ timeout: 30_000 });
       await page.getByTestId("home-add").click();
       await dialogHolding(page, "home-create");

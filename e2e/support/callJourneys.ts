@@ -2,7 +2,7 @@ import { chromium, type Browser } from "playwright-core";
 import type { Preview } from "../../devserver/previewLauncher.ts";
 import { previewPeople } from "../../devserver/previewSeeds.ts";
 import { chromiumArguments } from "./browserHarness.ts";
-import { landOnToday, openAppsList, signInThroughPopup, type Journey } from "./previewJourneys.ts";
+import { openFromApps, signInToToday, type Journey } from "./previewJourneys.ts";
 
 /** What a person who said yes to the call's questions has allowed the page. */
 export const callMediaPermissions = ["microphone", "camera"] as const;
@@ -26,22 +26,11 @@ export function launchCallBrowser(executablePath: string): Promise<Browser> {
 
 type Login = keyof typeof previewPeople;
 
-/** Signs the person in and waits for Today. */
-export async function signInToToday(
-  journey: Journey,
-  preview: Preview,
-  login: Login,
-): Promise<void> {
-  await signInThroughPopup(journey.page, preview.pageUrl, login);
-  await landOnToday(journey.page, previewPeople[login].name);
-}
-
 /** Signs the person in and opens Talk on its conversations. */
 export async function openTalk(journey: Journey, preview: Preview, login: Login): Promise<void> {
   const { page } = journey;
-  await signInToToday(journey, preview, login);
-  await openAppsList(page);
-  await page.getByTestId("app-card-talk").click();
+  await signInToToday(page, preview.pageUrl, login, previewPeople[login].name);
+  await openFromApps(page, "talk");
   await page.getByTestId("talk-conversation-list").waitFor({ timeout: 30_000 });
 }
 

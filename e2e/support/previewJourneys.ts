@@ -332,6 +332,17 @@ export async function landOnToday(page: Page, person: string, timeout = 60_000):
   await page.getByLabel(`Profile and settings for ${person}`).first().waitFor({ timeout });
 }
 
+/** Every journey's prologue: the page signed in as `login` through the popup, and on Today. */
+export async function signInToToday(
+  page: Page,
+  pageUrl: string,
+  login: string,
+  person: string,
+): Promise<void> {
+  await signInThroughPopup(page, pageUrl, login);
+  await landOnToday(page, person);
+}
+
 /**
  * Presses the calendar's Apps tab (Today has no apps list) and waits for the apps list with
  * the calendar current in it.
@@ -349,4 +360,10 @@ export async function openAppsList(page: Page, timeout = 60_000): Promise<void> 
  */
 export function runTag(): string {
   return randomUUID().slice(0, 4);
+}
+
+/** Opens an application from the calendar's apps list by its card ("notes", "chores" ...). */
+export async function openFromApps(page: Page, card: string): Promise<void> {
+  await openAppsList(page);
+  await page.getByTestId(`app-card-${card}`).click();
 }

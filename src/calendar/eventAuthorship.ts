@@ -9,7 +9,10 @@ import { parseStoredSettingValue } from "../catalogue/store/sqliteSettingsReposi
 import { maximumStoredValueBytes } from "../catalogue/store/settingsStoreValueLimit.ts";
 import type { AppVariant } from "../foundation/configuration/appVariant.ts";
 import { apiPath } from "../foundation/http/apiPath.ts";
-import { HouseholdV1Transport } from "../foundation/http/householdTransport.ts";
+import {
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../foundation/http/featureTransport.ts";
 import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
@@ -176,18 +179,10 @@ export type EventAuthorshipApiClientSettings = {
 
 /** Asks the server whether the signed-in person added an activity; never retries. */
 export class EventAuthorshipApiClient {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
 
   constructor(settings: EventAuthorshipApiClientSettings) {
-    this.#transport = new HouseholdV1Transport({
-      baseUrl: settings.baseUrl,
-      credentials: settings.credentials,
-      fetch: settings.fetch,
-      clock: settings.clock,
-      timers: settings.timers,
-      ...(settings.timeoutMs === undefined ? {} : { timeoutMs: settings.timeoutMs }),
-      ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-    });
+    this.#transport = createFeatureTransport(settings);
   }
 
   async createdByMe(

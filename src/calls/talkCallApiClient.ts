@@ -2,18 +2,16 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { isAbortError } from "../foundation/async/abortError.ts";
 import { apiPath } from "../foundation/http/apiPath.ts";
 import type { AppVariant } from "../foundation/configuration/appVariant.ts";
 import { canonicalOpenJsonText } from "../foundation/json/canonicalOpenJson.ts";
 import {
-  HouseholdV1Transport,
-  type HouseholdRequest,
-} from "../foundation/http/householdTransport.ts";
-import {
-  HouseholdTransportError,
-  type HouseholdTransportErrorCode,
-} from "../foundation/http/householdTransportError.ts";
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../foundation/http/featureTransport.ts";
+import type { HouseholdRequest } from "../foundation/http/householdTransport.ts";
+import type { HouseholdTransportError } from "../foundation/http/householdTransportError.ts";
+import { type HouseholdTransportErrorCode } from "../foundation/http/householdTransportError.ts";
 import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { WallClock } from "../platform/clock.ts";
 import { readRetryAfterSeconds } from "../foundation/http/retryAfter.ts";
@@ -93,7 +91,7 @@ import {
   TalkCallPermanentError,
   TalkCallProtocolError,
   TalkCallRetryableError,
-  createTalkCallAbortError,
+  talkCallAbortMessage,
 } from "./talkCallErrors.ts";
 
 export const talkCallRequestTimeoutMs = 30000;
@@ -145,30 +143,28 @@ const transientStatuses: ReadonlySet<number> = new Set([429, 500, 502, 503, 504]
  * error classes or an "AbortError". It keeps no state between requests and never retries.
  */
 export class TalkCallApiClient {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
   readonly #waitingHeaders: Readonly<Record<string, string>>;
   readonly #variant: AppVariant | undefined;
   readonly #clock: WallClock;
 
   constructor(settings: TalkCallApiClientSettings) {
     this.#clock = settings.clock;
-    try {
-      this.#transport = new HouseholdV1Transport({
-        baseUrl: settings.baseUrl,
-        credentials: settings.credentials,
-        fetch: settings.fetch,
-        clock: settings.clock,
-        timeoutMs: settings.requestTimeoutMs ?? talkCallRequestTimeoutMs,
-        ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-        timers: settings.timers,
-      });
-    } catch (error) {
-      // The transport tests the timeout first, then the base URL, as this client must.
-      if (error instanceof HouseholdTransportError && error.code === "invalid-timeout") {
-        throw new TalkCallProtocolError("Call request timeout is invalid.");
-      }
-      throw new TalkCallProtocolError("Call base URL is invalid.");
-    }
+    this.#transport = createFeatureTransport(
+      { ...settings, timeoutMs: settings.requestTimeoutMs ?? talkCallRequestTimeoutMs },
+      {
+        aborted: talkCallAbortMessage,
+        failure: (error, request) =>
+          callFailure(error, request.accept, this.#retryAfterMs(error.retryAfter)),
+        // The transport tests the timeout first, then the base URL, as this client must.
+        refusedSettings: (error) =>
+          new TalkCallProtocolError(
+            error.code === "invalid-timeout"
+              ? "Call request timeout is invalid."
+              : "Call base URL is invalid.",
+          ),
+      },
+    );
     this.#variant = settings.variant;
     this.#waitingHeaders =
       settings.callWaiting === true
@@ -661,35 +657,25 @@ export class TalkCallApiClient {
     signal: AbortSignal | undefined,
     parse: (value: unknown) => T,
   ): Promise<T> {
-    let value: unknown;
-    try {
-      value = await this.#transport.request(
-        scope,
-        {
-          method: request.method,
-          path: routePath(scope, request.route) + request.suffix,
-          accept: request.accept,
-          ...(request.body === undefined ? {} : { body: request.body }),
-          ...(request.headers === undefined || Object.keys(request.headers).length === 0
-            ? {}
-            : { headers: request.headers }),
-          maximumRequestBytes: maximumTalkCallRequestBytes,
-          maximumResponseBytes: request.maximumResponseBytes,
-          timeoutReason: "talk-call-request-timeout",
-          sizeLimitReason: "talk-call-response-size-limit",
-          readRefusal: (document, status, headers) =>
-            readTalkCallRefusal(document, status, this.#retryAfterMs(headers.get("retry-after"))),
-        },
-        signal,
-      );
-    } catch (error) {
-      if (error instanceof HouseholdTransportError) {
-        throw callFailure(error, request.accept, this.#retryAfterMs(error.retryAfter));
-      }
-      if (isAbortError(error)) throw createTalkCallAbortError();
-      // The refusal's own errors, and a failure of the credential source, pass unchanged.
-      throw error;
-    }
+    const value = await this.#transport.request(
+      scope,
+      {
+        method: request.method,
+        path: routePath(scope, request.route) + request.suffix,
+        accept: request.accept,
+        ...(request.body === undefined ? {} : { body: request.body }),
+        ...(request.headers === undefined || Object.keys(request.headers).length === 0
+          ? {}
+          : { headers: request.headers }),
+        maximumRequestBytes: maximumTalkCallRequestBytes,
+        maximumResponseBytes: request.maximumResponseBytes,
+        timeoutReason: "talk-call-request-timeout",
+        sizeLimitReason: "talk-call-response-size-limit",
+        readRefusal: (document, status, headers) =>
+          readTalkCallRefusal(document, status, this.#retryAfterMs(headers.get("retry-after"))),
+      },
+      signal,
+    );
     return parseContract(() => parse(value));
   }
 

@@ -1,5 +1,3 @@
-import { createAbortError } from "../foundation/async/abortError.ts";
-
 /**
  * The failures of the Talk call API client. The call screens tell them apart by class, code and
  * message, so these are part of its interface. None carries an HTTP status or a request id; a
@@ -37,9 +35,5 @@ export class TalkCallPermanentError extends Error {
   }
 }
 
+/** The message of the "AbortError" a call request fails with once the caller's signal fired. */
 export const talkCallAbortMessage = "The call request was canceled.";
-
-/** The caller's signal fired: told from failures by its name, "AbortError". */
-export function createTalkCallAbortError(): Error {
-  return createAbortError(talkCallAbortMessage);
-}

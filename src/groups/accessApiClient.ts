@@ -8,7 +8,7 @@ import {
   type ModuleAccessDocument,
   type ModuleAccessServerClockFeed,
 } from "../catalogue/access/moduleAccessDocument.ts";
-import { createAbortError, isAbortError } from "../foundation/async/abortError.ts";
+import { createAbortError } from "../foundation/async/abortError.ts";
 import {
   abortDrainMilliseconds,
   requireCompletedOutcome,
@@ -21,14 +21,15 @@ import { isApiSessionToken } from "../foundation/fields/bearerTokens.ts";
 import { acceptAccessCredential } from "../foundation/http/accessCredentialSource.ts";
 import { apiPath } from "../foundation/http/apiPath.ts";
 import {
-  HouseholdV1Transport,
-  type HouseholdRequest,
-  type HouseholdRequestSender,
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../foundation/http/featureTransport.ts";
+import type {
+  HouseholdRequest,
+  HouseholdRequestSender,
 } from "../foundation/http/householdTransport.ts";
-import {
-  HouseholdTransportError,
-  isTransientStatus,
-} from "../foundation/http/householdTransportError.ts";
+import type { HouseholdTransportError } from "../foundation/http/householdTransportError.ts";
+import { isTransientStatus } from "../foundation/http/householdTransportError.ts";
 import {
   encodeReaderSettingsChange,
   isReaderIdempotencyKey,
@@ -128,10 +129,6 @@ export class AccessTransportError extends Error {
 
 export const accessAbortMessage = "Access operation was canceled.";
 
-function accessAbortError(): Error {
-  return createAbortError(accessAbortMessage);
-}
-
 /**
  * "check-authority" for a failure that a renewed authority may cure; the module access refresh
  * renews and reads once more on it.
@@ -183,28 +180,23 @@ function accessRefusal(document: unknown, status: number): Error {
   );
 }
 
-/** The transport's failures in this client's codes; everything else passes unchanged. */
-function accessFailure(error: unknown): unknown {
-  if (error instanceof AccessTransportError) return error;
-  if (isAbortError(error)) return accessAbortError();
-  if (error instanceof HouseholdTransportError) {
-    const status = /^http-(\d+)$/.exec(error.code);
-    if (status !== null) {
-      // With this client's own problem reading, "http-<status>" from the transport is always a
-      // media type that did not match.
-      return new AccessTransportError(
-        isTransientStatus(Number(status[1])) ? "temporarily-unavailable" : "invalid-media-type",
-        { cause: error },
-      );
-    }
-    // A redirect the request refused is a failed request, as where the HTTP client itself
-    // fails it; an answer from another address is a redirect the client saw through.
-    if (error.code === "redirect-rejected" && error.refusedRedirect) {
-      return new AccessTransportError("network", { cause: error });
-    }
-    return new AccessTransportError(error.code, { cause: error });
+/** The transport's failures in this client's codes. */
+function accessFailure(error: HouseholdTransportError): Error {
+  const status = /^http-(\d+)$/.exec(error.code);
+  if (status !== null) {
+    // With this client's own problem reading, "http-<status>" from the transport is always a
+    // media type that did not match.
+    return new AccessTransportError(
+      isTransientStatus(Number(status[1])) ? "temporarily-unavailable" : "invalid-media-type",
+      { cause: error },
+    );
   }
-  return error;
+  // A redirect the request refused is a failed request, as where the HTTP client itself
+  // fails it; an answer from another address is a redirect the client saw through.
+  if (error.code === "redirect-rejected" && error.refusedRedirect) {
+    return new AccessTransportError("network", { cause: error });
+  }
+  return new AccessTransportError(error.code, { cause: error });
 }
 
 export type AccessApiClientSettings = {
@@ -242,7 +234,7 @@ export class AccessApiClient {
   readonly timeoutMs: number;
   /** The base the receipts build shareable links from: an https origin or a deep-link scheme. */
   readonly invitationLinkBase: string;
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
   readonly #settings: AccessApiClientSettings;
 
   constructor(settings: AccessApiClientSettings) {
@@ -250,20 +242,19 @@ export class AccessApiClient {
     if (!Number.isSafeInteger(timeoutMs) || timeoutMs <= 0) {
       throw new AccessTransportError("invalid-timeout");
     }
-    try {
-      this.#transport = new HouseholdV1Transport({
-        baseUrl: settings.baseUrl,
-        credentials: settings.credentials,
-        fetch: settings.fetch,
+    this.#transport = createFeatureTransport(
+      {
+        ...settings,
         clock: settings.clocks.wall,
         timeoutMs,
-        ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-        timers: settings.timers,
         cancellationDrainMs: abortDrainMilliseconds,
-      });
-    } catch {
-      throw new AccessTransportError("invalid-base-url");
-    }
+      },
+      {
+        aborted: accessAbortMessage,
+        failure: accessFailure,
+        refusedSettings: () => new AccessTransportError("invalid-base-url"),
+      },
+    );
     this.#settings = settings;
     this.timeoutMs = timeoutMs;
     this.baseUrl = this.#transport.origin;
@@ -635,16 +626,12 @@ export class AccessApiClient {
     });
   }
 
-  async #sendAs(
+  #sendAs(
     sender: HouseholdRequestSender,
     signal: AbortSignal | undefined,
     exchange: Exchange,
   ): Promise<unknown> {
-    try {
-      return await this.#transport.requestAs(sender, this.#request(exchange), signal);
-    } catch (error) {
-      throw accessFailure(error);
-    }
+    return this.#transport.requestAs(sender, this.#request(exchange), signal);
   }
 
   #request(exchange: Exchange): HouseholdRequest {
@@ -662,11 +649,7 @@ export class AccessApiClient {
     exchange: Exchange,
   ): Promise<unknown> {
     requireScope(scope);
-    try {
-      return await this.#transport.request(scope, this.#request(exchange), signal);
-    } catch (error) {
-      throw accessFailure(error);
-    }
+    return await this.#transport.request(scope, this.#request(exchange), signal);
   }
 
   async #mutateProfile(
@@ -713,7 +696,7 @@ export class AccessApiClient {
         // The token is read once for all pages, under the same rule the transport applies.
         const scopeId = authorizationScopeId(scope);
         const credential = await this.#settings.credentials.readAccessCredential(scopeId);
-        if (listSignal.aborted) throw accessAbortError();
+        if (listSignal.aborted) throw createAbortError(accessAbortMessage);
         const judgement = acceptAccessCredential(
           credential,
           scopeId,
@@ -761,7 +744,7 @@ export class AccessApiClient {
       },
     );
     return requireCompletedOutcome(outcome, {
-      canceled: accessAbortError,
+      canceled: () => createAbortError(accessAbortMessage),
       timedOut: () => new AccessTransportError("request-timeout"),
     });
   }

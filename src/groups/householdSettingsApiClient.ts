@@ -2,7 +2,10 @@ import type { AuthorizationScope } from "../authorization/authorizationScope.ts"
 import type { AppVariant } from "../foundation/configuration/appVariant.ts";
 import { requireOperationId } from "../foundation/fields/operationId.ts";
 import { apiPath } from "../foundation/http/apiPath.ts";
-import { HouseholdV1Transport } from "../foundation/http/householdTransport.ts";
+import {
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../foundation/http/featureTransport.ts";
 import { HouseholdTransportError } from "../foundation/http/householdTransportError.ts";
 import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { WallClock } from "../platform/clock.ts";
@@ -44,18 +47,10 @@ export type HouseholdSettingsApiClientSettings = {
  * "invalid-response"; everything else is the transport's. Nothing is retried or kept.
  */
 export class HouseholdSettingsApiClient {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
 
   constructor(settings: HouseholdSettingsApiClientSettings) {
-    this.#transport = new HouseholdV1Transport({
-      baseUrl: settings.baseUrl,
-      credentials: settings.credentials,
-      fetch: settings.fetch,
-      clock: settings.clock,
-      ...(settings.timeoutMs === undefined ? {} : { timeoutMs: settings.timeoutMs }),
-      ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-      timers: settings.timers,
-    });
+    this.#transport = createFeatureTransport(settings);
   }
 
   async settings(scope: AuthorizationScope, signal?: AbortSignal): Promise<HouseholdSettings> {

@@ -31,9 +31,7 @@ const clock = { now: () => Date.now() };
 
 function sourceFor(phone: AldersPerson, accountId: string): HouseholdSettingsSource {
   const client = new HouseholdSettingsApiClient({
-    baseUrl: local.api.origin,
-    credentials: phone.credentials,
-    fetch: (input, init) => fetch(input, init),
+    ...phone.settings,
     clock,
     timers: runtimeTimers,
     variant: "dev",
@@ -77,14 +75,7 @@ describe("whose location a child can see, on the group settings page", () => {
   it("lets Maya choose Anyone who agrees for Lina, after which the server takes Sam's offer", async () => {
     const phones = seeded();
     const offer = () =>
-      createParticipationApiClient({
-        baseUrl: local.api.origin,
-        credentials: phones.sam.credentials,
-        fetch: (input, init) => fetch(input, init),
-        clock,
-        timers: runtimeTimers,
-        variant: "dev",
-      }).propose(phones.sam.scope, {
+      createParticipationApiClient({ ...phones.sam.settings, clock }).propose(phones.sam.scope, {
         subjectAccountId: sam.accountId,
         viewerAccountId: lina.accountId,
         level: "places_only",

@@ -1,6 +1,9 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import type { AppVariant } from "../foundation/configuration/appVariant.ts";
-import { HouseholdV1Transport } from "../foundation/http/householdTransport.ts";
+import {
+  createFeatureTransport,
+  type FeatureTransportSettings,
+} from "../foundation/http/featureTransport.ts";
 import {
   HouseholdRequestRefusedError,
   HouseholdTransportError,
@@ -37,7 +40,7 @@ const unavailableStatuses = new Set([404, 406]);
  * the resource answers 404 or 406, with or without a readable problem document.
  */
 export class NotificationDeliveryApiClient {
-  readonly #settings: ConstructorParameters<typeof HouseholdV1Transport>[0];
+  readonly #settings: FeatureTransportSettings;
 
   constructor(
     baseUrl: string,
@@ -53,11 +56,11 @@ export class NotificationDeliveryApiClient {
       fetch,
       clock: ports.clock,
       timers: ports.timers,
-      ...(timeoutMs === undefined ? {} : { timeoutMs }),
-      ...(variant === undefined ? {} : { variant }),
+      timeoutMs,
+      variant,
     };
     // A bad base URL or timeout fails now, not at the first call.
-    new HouseholdV1Transport(this.#settings);
+    createFeatureTransport(this.#settings);
   }
 
   read(scope: AuthorizationScope, signal?: AbortSignal): Promise<DeliveryReadResult> {
@@ -93,7 +96,7 @@ export class NotificationDeliveryApiClient {
   ): Promise<DeliveryReadResult> {
     let status: number | null = null;
     const fetch = this.#settings.fetch;
-    const transport = new HouseholdV1Transport({
+    const transport = createFeatureTransport({
       ...this.#settings,
       fetch: async (input, init) => {
         const response = await fetch(input, init);

@@ -7,7 +7,6 @@ import {
   HouseholdRequestRefusedError,
   HouseholdTransportError,
 } from "../foundation/http/householdTransportError.ts";
-import { runtimeTimers } from "../platform/timers.ts";
 import { GroupPeopleApiClient, type MemberAccessChange } from "./groupPeopleApiClient.ts";
 import {
   groupPeopleSourceFor,
@@ -38,12 +37,7 @@ const nextOperationId = () => {
 function phoneOf(name: Name): Phone {
   const signedIn = signIn(local.api, people[name], aldersHouseholdId);
   const client = new GroupPeopleApiClient({
-    baseUrl: local.api.origin,
-    credentials: signedIn.credentials,
-    fetch: (input, init) => fetch(input, init),
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev",
+    ...signedIn.settings,
   });
   const scope = signedIn.scope;
   const source = groupPeopleSourceFor(

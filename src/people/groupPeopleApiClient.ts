@@ -3,7 +3,10 @@ import type { AppVariant } from "../foundation/configuration/appVariant.ts";
 import { requireOperationId } from "../foundation/fields/operationId.ts";
 import { isTypedId } from "../foundation/fields/typedId.ts";
 import { apiPath } from "../foundation/http/apiPath.ts";
-import { HouseholdV1Transport } from "../foundation/http/householdTransport.ts";
+import {
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../foundation/http/featureTransport.ts";
 import { HouseholdTransportError } from "../foundation/http/householdTransportError.ts";
 import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { WallClock } from "../platform/clock.ts";
@@ -58,17 +61,11 @@ export type GroupPeopleApiClientSettings = {
  * transport's. Nothing is kept or retried.
  */
 export class GroupPeopleApiClient {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
 
   constructor(settings: GroupPeopleApiClientSettings) {
-    this.#transport = new HouseholdV1Transport({
-      baseUrl: settings.baseUrl,
-      credentials: settings.credentials,
-      fetch: settings.fetch,
-      clock: settings.clock,
-      ...(settings.timeoutMs === undefined ? {} : { timeoutMs: settings.timeoutMs }),
-      ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-      timers: settings.timers,
+    this.#transport = createFeatureTransport({
+      ...settings,
       // A server without these routes answers a bare 404; that is "not here", not a fault.
       plainNotFoundIsRouteMissing: true,
     });

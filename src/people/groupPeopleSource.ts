@@ -1,6 +1,6 @@
 import {
   HouseholdRequestRefusedError,
-  HouseholdTransportError,
+  isHouseholdTransportCode,
 } from "../foundation/http/householdTransportError.ts";
 import type {
   GroupPeopleDocument,
@@ -85,7 +85,7 @@ export type PeopleEntry =
 /** A refusal or missing route that says the people (or this member) are not here to see. */
 export function isGroupPeopleNotHere(error: unknown): boolean {
   if (error instanceof HouseholdRequestRefusedError) return error.status === 404;
-  return error instanceof HouseholdTransportError && error.code === "http-404";
+  return isHouseholdTransportCode(error, "http-404");
 }
 
 /** The source, when the runtime has the member and the server offers the group's controls. */

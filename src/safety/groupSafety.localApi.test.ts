@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
 import { aldersHouseholdId } from "../../devserver/previewSeeds.ts";
 import { seedAlders, type AldersPerson } from "../../test/support/aldersLocation.ts";
-import { runtimeTimers } from "../platform/timers.ts";
 import { GroupSafetyHttpApiClient, groupsReached, notOffered } from "./groupSafetyApiClient.ts";
 
 /** The group safety client against the local API, asked by the owner, an adult and a child. */
@@ -12,12 +11,7 @@ const local = useLocalHouseholdApi();
 
 function clientOf(person: AldersPerson): GroupSafetyHttpApiClient {
   return new GroupSafetyHttpApiClient({
-    baseUrl: local.api.origin,
-    credentials: person.credentials,
-    fetch: (input, init) => fetch(input, init),
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev",
+    ...person.settings,
   });
 }
 

@@ -2,8 +2,14 @@ import type { AuthorizationScope } from "../authorization/authorizationScope.ts"
 import type { AppVariant } from "../foundation/configuration/appVariant.ts";
 import { requireOperationId } from "../foundation/fields/operationId.ts";
 import { apiPath } from "../foundation/http/apiPath.ts";
-import { HouseholdV1Transport } from "../foundation/http/householdTransport.ts";
-import { HouseholdTransportError } from "../foundation/http/householdTransportError.ts";
+import {
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../foundation/http/featureTransport.ts";
+import {
+  HouseholdTransportError,
+  isHouseholdTransportCode,
+} from "../foundation/http/householdTransportError.ts";
 import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
@@ -106,17 +112,11 @@ export type GroupSafetyApiClientSettings = {
  * "invalid-response". Nothing is retried.
  */
 export class GroupSafetyHttpApiClient implements GroupSafetyApiClient {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
 
   constructor(settings: GroupSafetyApiClientSettings) {
-    this.#transport = new HouseholdV1Transport({
-      baseUrl: settings.baseUrl,
-      credentials: settings.credentials,
-      fetch: settings.fetch,
-      clock: settings.clock,
-      ...(settings.timeoutMs === undefined ? {} : { timeoutMs: settings.timeoutMs }),
-      ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-      timers: settings.timers,
+    this.#transport = createFeatureTransport({
+      ...settings,
       plainNotFoundIsRouteMissing: true,
     });
   }
@@ -399,7 +399,7 @@ export function parseSosReach(value: unknown): SosReach {
 
 /** The server does not offer the resource: a plain 404, which the transport names "http-404". */
 export function isRouteNotOffered(error: unknown): boolean {
-  return error instanceof HouseholdTransportError && error.code === "http-404";
+  return isHouseholdTransportCode(error, "http-404");
 }
 
 /** The read's value, or "not-offered" when the server does not offer it; other failures pass. */

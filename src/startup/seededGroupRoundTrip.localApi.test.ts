@@ -43,8 +43,7 @@ function seedGroup(): void {
 function clientsOf(person: AldersPerson) {
   const fetch: HttpFetch = (input, init) => globalThis.fetch(input, init);
   const common = {
-    baseUrl: local.api.origin,
-    credentials: person.credentials,
+    ...person.settings,
     fetch,
     clock: systemClocks.wall,
     timers: runtimeTimers,

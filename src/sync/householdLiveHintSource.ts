@@ -38,10 +38,6 @@ export type LiveHintListener = (hint: HouseholdLiveHint, delivery: LiveHintDeliv
 /** Only the projection's state is read: the stream is asked for from its cursor. */
 export type LiveHintProjection = Pick<SqliteHouseholdProjectionRepository, "readState">;
 
-function liveHintAbortError(): Error {
-  return createAbortError(householdLiveHintAbortMessage);
-}
-
 /**
  * Opens the household live hint stream ("GET /v2/sync/live", server-sent events) for one
  * scope and hands each valid hint to the caller in the order received. The source keeps no
@@ -103,7 +99,7 @@ export class HouseholdLiveHintSource {
     if (judgement.status !== "available") {
       throw new HouseholdLiveHintError("access-credential-unavailable");
     }
-    if (signal.aborted) throw liveHintAbortError();
+    if (signal.aborted) throw createAbortError(householdLiveHintAbortMessage);
 
     const query = new URLSearchParams([
       ["cursor", state.cursor],
@@ -121,12 +117,13 @@ export class HouseholdLiveHintSource {
         signal,
       });
     } catch (error) {
-      if (signal.aborted || isAbortError(error)) throw liveHintAbortError();
+      if (signal.aborted || isAbortError(error))
+        throw createAbortError(householdLiveHintAbortMessage);
       throw new HouseholdLiveHintError("network", { cause: error });
     }
     if (signal.aborted) {
       discardBody(response);
-      throw liveHintAbortError();
+      throw createAbortError(householdLiveHintAbortMessage);
     }
     const status = response.status;
     if (isRedirectedAnswer(response, url)) {
@@ -172,7 +169,7 @@ export class HouseholdLiveHintSource {
       case "ended":
         return;
       case "aborted":
-        throw liveHintAbortError();
+        throw createAbortError(householdLiveHintAbortMessage);
       case "failed":
         throw new HouseholdLiveHintError(outcome.code);
     }

@@ -1,15 +1,15 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { isAbortError } from "../foundation/async/abortError.ts";
 import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { AppVariant } from "../foundation/configuration/appVariant.ts";
 import { noCancellationDrain } from "../foundation/async/boundedOperation.ts";
 import { apiOriginForm } from "../foundation/configuration/configurationUrlForms.ts";
 import {
-  HouseholdV1Transport,
-  type HouseholdRequest,
-} from "../foundation/http/householdTransport.ts";
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../foundation/http/featureTransport.ts";
+import type { HouseholdRequest } from "../foundation/http/householdTransport.ts";
+import type { HouseholdTransportError } from "../foundation/http/householdTransportError.ts";
 import {
-  HouseholdTransportError,
   isTransientStatus,
   type HouseholdTransportErrorCode,
 } from "../foundation/http/householdTransportError.ts";
@@ -34,7 +34,7 @@ import {
   HouseholdSyncCredentialUnavailableError,
   HouseholdSyncProtocolError,
   HouseholdSyncRetryableError,
-  createHouseholdSyncAbortError,
+  householdSyncAbortMessage,
 } from "./householdSyncErrors.ts";
 import {
   parseHouseholdBootstrapPage,
@@ -113,7 +113,7 @@ function isCursorText(value: unknown): value is string {
  * "AbortError" named "Household Sync operation was canceled."). It never retries, waits or stores.
  */
 export class HouseholdSyncApiClient implements HouseholdSyncApi {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
   readonly #clock: WallClock;
 
   /**
@@ -136,16 +136,22 @@ export class HouseholdSyncApiClient implements HouseholdSyncApi {
       throw protocol("Household Sync base URL is invalid.");
     }
     this.#clock = options.clock;
-    this.#transport = new HouseholdV1Transport({
-      baseUrl: apiBaseUrl,
-      credentials,
-      fetch: fetchImplementation,
-      clock: options.clock,
-      timeoutMs,
-      cancellationDrainMs: noCancellationDrain,
-      timers: options.timers,
-      ...(options.variant === undefined ? {} : { variant: options.variant }),
-    });
+    this.#transport = createFeatureTransport(
+      {
+        baseUrl: apiBaseUrl,
+        credentials,
+        fetch: fetchImplementation,
+        clock: options.clock,
+        timeoutMs,
+        cancellationDrainMs: noCancellationDrain,
+        timers: options.timers,
+        variant: options.variant,
+      },
+      {
+        aborted: householdSyncAbortMessage,
+        failure: (error, request) => syncFailure(error, request.accept, this.#clock.now()),
+      },
+    );
   }
 
   async bootstrap(
@@ -251,38 +257,30 @@ export class HouseholdSyncApiClient implements HouseholdSyncApi {
     return parseContract(() => parseHouseholdCommandResultBatch(value, batch.commands));
   }
 
-  async #send(
+  #send(
     scope: AuthorizationScope,
     request: Pick<HouseholdRequest, "method" | "path" | "accept" | "body">,
     signal: AbortSignal | undefined,
   ): Promise<unknown> {
-    try {
-      return await this.#transport.request(
-        scope,
-        {
-          ...request,
-          maximumRequestBytes: maximumHouseholdSyncBytes,
-          maximumResponseBytes: maximumHouseholdSyncBytes,
-          timeoutReason: "household-sync-request-timeout",
-          readRefusal: (document, status, headers) =>
-            readHouseholdSyncProblem(
-              document,
-              status,
-              readRetryAfterSeconds(headers.get("retry-after"), this.#clock.now()),
-            ),
-          contentEncodings: ["identity", "gzip", "br"],
-          // The sync API promises no Cache-Control.
-          cacheControlUnchecked: true,
-        },
-        signal,
-      );
-    } catch (error) {
-      if (isAbortError(error)) throw createHouseholdSyncAbortError();
-      if (error instanceof HouseholdTransportError) {
-        throw syncFailure(error, request.accept, this.#clock.now());
-      }
-      throw error;
-    }
+    return this.#transport.request(
+      scope,
+      {
+        ...request,
+        maximumRequestBytes: maximumHouseholdSyncBytes,
+        maximumResponseBytes: maximumHouseholdSyncBytes,
+        timeoutReason: "household-sync-request-timeout",
+        readRefusal: (document, status, headers) =>
+          readHouseholdSyncProblem(
+            document,
+            status,
+            readRetryAfterSeconds(headers.get("retry-after"), this.#clock.now()),
+          ),
+        contentEncodings: ["identity", "gzip", "br"],
+        // The sync API promises no Cache-Control.
+        cacheControlUnchecked: true,
+      },
+      signal,
+    );
   }
 }
 

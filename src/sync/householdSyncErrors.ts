@@ -1,5 +1,3 @@
-import { createAbortError } from "../foundation/async/abortError.ts";
-
 /**
  * The failures of the household sync API client. The sync worker decides what each means for
  * the pass and the queue; the development build prints their names, codes and protocol messages.
@@ -87,8 +85,5 @@ export class HouseholdSyncPermanentError extends Error {
   }
 }
 
+/** The message of a canceled sync request's "AbortError". */
 export const householdSyncAbortMessage = "Household Sync operation was canceled.";
-
-export function createHouseholdSyncAbortError(): Error {
-  return createAbortError(householdSyncAbortMessage);
-}

@@ -1,7 +1,10 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import type { AppVariant } from "../foundation/configuration/appVariant.ts";
 import { apiPath } from "../foundation/http/apiPath.ts";
-import { HouseholdV1Transport } from "../foundation/http/householdTransport.ts";
+import {
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../foundation/http/featureTransport.ts";
 import { HouseholdTransportError } from "../foundation/http/householdTransportError.ts";
 import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { WallClock } from "../platform/clock.ts";
@@ -38,19 +41,11 @@ export type VaultApiClientSettings = {
  * carries an Idempotency-Key (a PUT or DELETE of one item is idempotent on the server).
  */
 export class VaultApiClient {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
 
   constructor(settings: VaultApiClientSettings) {
     // A plain 404 stays "invalid-media-type": only a problem document says "no vault here".
-    this.#transport = new HouseholdV1Transport({
-      baseUrl: settings.baseUrl,
-      credentials: settings.credentials,
-      fetch: settings.fetch,
-      clock: settings.clock,
-      timers: settings.timers,
-      ...(settings.timeoutMs === undefined ? {} : { timeoutMs: settings.timeoutMs }),
-      ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-    });
+    this.#transport = createFeatureTransport(settings);
   }
 
   list(scope: AuthorizationScope, signal?: AbortSignal): Promise<VaultItems> {

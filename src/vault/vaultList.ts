@@ -1,6 +1,6 @@
 import {
   HouseholdRequestRefusedError,
-  HouseholdTransportError,
+  isHouseholdTransportCode,
 } from "../foundation/http/householdTransportError.ts";
 import { isVaultItem, type VaultItems, type VaultItemType } from "./vaultContract.ts";
 import {
@@ -143,7 +143,7 @@ export function reconcile(
 function notOffered(error: unknown): boolean {
   return (
     (error instanceof HouseholdRequestRefusedError && error.status === 404) ||
-    (error instanceof HouseholdTransportError && error.code === "http-404")
+    isHouseholdTransportCode(error, "http-404")
   );
 }
 

@@ -1,21 +1,15 @@
-import type { LocalHouseholdApi, SeededSession } from "../../devserver/localHouseholdApi.ts";
+import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
 import {
   aldersHouseholdId,
   previewPeople,
   type PreviewPerson,
 } from "../../devserver/previewSeeds.ts";
-import {
-  authorizationScopeId,
-  type AuthorizationScope,
-} from "../../src/authorization/authorizationScope.ts";
+import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
 import { CallPushApiClient } from "../../src/calls/push/callPushApiClient.ts";
 import { TalkCallApiClient } from "../../src/calls/talkCallApiClient.ts";
-import { encodeCanonicalInstant } from "../../src/foundation/fields/canonicalInstant.ts";
-import { MemoryAccessCredentialSource } from "../../src/foundation/http/memoryAccessCredentialSource.ts";
-import { runtimeTimers } from "../../src/platform/timers.ts";
+import { signedInPhone } from "./signedInPhone.ts";
 
 /** The Alders' group on the local API, and the call clients of its people and of Sam. */
-const issuer = "https://id.omq.test";
 
 export type AldersCaller = {
   readonly accountId: string;
@@ -32,43 +26,15 @@ export function signInCaller(
   person: PreviewPerson,
   options: { readonly callWaiting?: boolean } = {},
 ): AldersCaller {
-  const session: SeededSession = api.seedSession({
-    providerAccessToken: `provider-access-token-${person.login}`,
-    issuer,
-    subject: person.subject,
-    accountId: person.accountId,
-  });
-  const scope: AuthorizationScope = {
-    accountId: person.accountId,
-    audience: ["omq-api"],
-    authorizationGeneration: 1,
-    deviceId: session.deviceId,
-    grantEpoch: api.state.households.get(aldersHouseholdId)?.grantEpoch ?? 1,
-    householdId: aldersHouseholdId,
-    issuer,
-    oidcSessionId: session.apiSessionId,
-    subject: person.subject,
-  };
-  const credentials = new MemoryAccessCredentialSource();
-  const scopeId = authorizationScopeId(scope);
-  credentials.put(scopeId, {
-    scopeId,
-    accessToken: session.apiSession,
-    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
-  });
+  const phone = signedInPhone(api, person);
   const common = {
-    baseUrl: api.origin,
-    credentials,
-    fetch: (input: string | URL | Request, init?: RequestInit) => fetch(input, init),
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev" as const,
+    ...phone.settings,
     ...(options.callWaiting === true ? { callWaiting: true } : {}),
   };
   return {
     accountId: person.accountId,
-    apiSession: session.apiSession,
-    scope,
+    apiSession: phone.apiSession,
+    scope: phone.scope,
     calls: new TalkCallApiClient(common),
     push: new CallPushApiClient(common),
   };

@@ -6,18 +6,13 @@ import {
   previewPeople,
   type PreviewPerson,
 } from "../../devserver/previewSeeds.ts";
-import {
-  authorizationScopeId,
-  type AuthorizationScope,
-} from "../../src/authorization/authorizationScope.ts";
+import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
 import {
   ChoresApiClient,
   type ChoresCommandFields,
 } from "../../src/chores/client/choresApiClient.ts";
 import { ChoresProblemError } from "../../src/chores/client/choresErrors.ts";
-import { encodeCanonicalInstant } from "../../src/foundation/fields/canonicalInstant.ts";
-import { MemoryAccessCredentialSource } from "../../src/foundation/http/memoryAccessCredentialSource.ts";
-import { runtimeTimers } from "../../src/platform/timers.ts";
+import { signedInPhone } from "./signedInPhone.ts";
 
 /**
  * The Alders as chores clients of the local API: Maya (owner), Theo (adult), Lina (a child both
@@ -40,41 +35,13 @@ export function signIn(
   person: PreviewPerson,
   online: { readonly now: boolean } = { now: true },
 ): Person {
-  const session = api.seedSession({
-    providerAccessToken: `provider-access-token-${person.login}`,
+  const phone = signedInPhone(api, person, {
     issuer,
-    subject: person.subject,
-    accountId: person.accountId,
-  });
-  const scope: AuthorizationScope = {
-    accountId: person.accountId,
-    audience: ["omq-api"],
-    authorizationGeneration: 1,
-    deviceId: session.deviceId,
-    grantEpoch: api.state.households.get(aldersHouseholdId)?.grantEpoch ?? 1,
-    householdId: aldersHouseholdId,
-    issuer,
-    oidcSessionId: session.apiSessionId,
-    subject: person.subject,
-  };
-  const credentials = new MemoryAccessCredentialSource();
-  const scopeId = authorizationScopeId(scope);
-  credentials.put(scopeId, {
-    scopeId,
-    accessToken: session.apiSession,
-    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
-  });
-  const client = new ChoresApiClient({
-    baseUrl: api.origin,
-    credentials,
-    holdsChores: () => true,
     fetch: (input, init) =>
       online.now ? fetch(input, init) : Promise.reject(new TypeError("fetch failed")),
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev",
   });
-  return { scope, client };
+  const client = new ChoresApiClient({ ...phone.settings, holdsChores: () => true });
+  return { scope: phone.scope, client };
 }
 
 /** Seeds the Alders' group and chores as of `seedNow` and signs each of them in. */

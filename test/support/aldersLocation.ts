@@ -1,77 +1,39 @@
-import type { LocalHouseholdApi, SeededSession } from "../../devserver/localHouseholdApi.ts";
+import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
 import {
   aldersHouseholdId,
   previewPeople,
   seedAldersLocation,
   type PreviewPerson,
 } from "../../devserver/previewSeeds.ts";
-import {
-  authorizationScopeId,
-  type AuthorizationScope,
-} from "../../src/authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../../src/foundation/fields/canonicalInstant.ts";
-import { MemoryAccessCredentialSource } from "../../src/foundation/http/memoryAccessCredentialSource.ts";
 import { LocationApiClient as LocationClient } from "../../src/location/client/locationApiClient.ts";
 import {
   joinLocationApiCalls,
   type LocationApiClient,
 } from "../../src/location/locationApiClient.ts";
 import type { HttpFetch } from "../../src/platform/httpFetch.ts";
-import { runtimeTimers } from "../../src/platform/timers.ts";
 import { SosApiClient } from "../../src/safety/client/sosApiClient.ts";
+import { signedInPhone, type SignedInPhone } from "./signedInPhone.ts";
 
-/** The Alders on the local API, each with a phone whose location client asks it. */
+/** The Alders on the local API, each with a phone whose location and help clients ask it. */
 
-const issuer = "https://id.omq.test";
-
-export type AldersPerson = {
-  readonly scope: AuthorizationScope;
-  readonly client: LocationApiClient;
-  /** The phone's vault of access credentials, holding this scope's. */
-  readonly credentials: MemoryAccessCredentialSource;
-};
+export type AldersPerson = SignedInPhone & { readonly client: LocationApiClient };
 
 /** A phone of the person signed in to the group, with its own location and help clients. */
 export function signIn(
   api: LocalHouseholdApi,
   person: PreviewPerson,
   householdId: string,
-  fetchPort: HttpFetch = (input, init) => fetch(input, init),
+  fetchPort?: HttpFetch,
 ): AldersPerson {
-  const session: SeededSession = api.seedSession({
-    providerAccessToken: `provider-access-token-${person.login}`,
-    issuer,
-    subject: person.subject,
-    accountId: person.accountId,
-  });
-  const scope: AuthorizationScope = {
-    accountId: person.accountId,
-    audience: ["omq-api"],
-    authorizationGeneration: 1,
-    deviceId: session.deviceId,
-    grantEpoch: api.state.households.get(householdId)?.grantEpoch ?? 1,
+  const phone = signedInPhone(api, person, {
     householdId,
-    issuer,
-    oidcSessionId: session.apiSessionId,
-    subject: person.subject,
-  };
-  const credentials = new MemoryAccessCredentialSource();
-  const scopeId = authorizationScopeId(scope);
-  credentials.put(scopeId, {
-    scopeId,
-    accessToken: session.apiSession,
-    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
+    ...(fetchPort === undefined ? {} : { fetch: fetchPort }),
   });
-  const settings = {
-    baseUrl: api.origin,
-    credentials,
-    fetch: fetchPort,
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev",
-  } as const;
-  const client = joinLocationApiCalls(new LocationClient(settings), new SosApiClient(settings));
-  return { scope, client, credentials };
+  const client = joinLocationApiCalls(
+    new LocationClient(phone.settings),
+    new SosApiClient(phone.settings),
+  );
+  return { ...phone, client };
 }
 
 /** The Alders with their positions, and a phone for each seeded person, Sam in no group. */

@@ -50,14 +50,7 @@ export async function aldersLocationApplicationRuntime(
   const phone = signIn(api, person, aldersHouseholdId);
   const { scope, client } = phone;
   const scoped = normalizeAuthorizationScope(scope);
-  const ports = {
-    baseUrl: api.origin,
-    credentials: phone.credentials,
-    clock,
-    fetch: (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init),
-    timers: runtimeTimers,
-    variant: "dev" as const,
-  };
+  const ports = { ...phone.settings, clock };
   const groupSettings = new HouseholdSettingsApiClient(ports);
   const children = new HouseholdChildrenApiClient(ports);
   const run = <T,>(operation: FeatureScopedOperation<T>) => Promise.resolve(operation(scoped));

@@ -23,7 +23,6 @@ import type {
   PersonSectionProps,
 } from "../../src/people/person/personSectionProps.ts";
 import type { HttpFetch } from "../../src/platform/httpFetch.ts";
-import { runtimeTimers } from "../../src/platform/timers.ts";
 import { signIn } from "./aldersLocation.ts";
 import { createIdentityApiEnvironment, createIdentityHttp } from "./identityParts.ts";
 
@@ -79,14 +78,7 @@ export async function viewerPhone(
   const network = new FlakyNetwork();
   const signedIn = signIn(api, person, aldersHouseholdId, network.fetch);
   const { scope, credentials } = signedIn;
-  const parts = {
-    baseUrl: api.origin,
-    credentials,
-    fetch: network.fetch,
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev" as const,
-  };
+  const parts = signedIn.settings;
   const people = new GroupPeopleApiClient(parts);
   const children = new HouseholdChildrenApiClient(parts);
   const settings = new HouseholdSettingsApiClient(parts);

@@ -2,14 +2,14 @@ import {
   authorizationScopeId,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import { isAbortError } from "../../foundation/async/abortError.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import { isTypedId } from "../../foundation/fields/typedId.ts";
 import {
-  HouseholdV1Transport,
-  type HouseholdRequest,
-} from "../../foundation/http/householdTransport.ts";
-import { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../../foundation/http/featureTransport.ts";
+import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
+import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
@@ -31,7 +31,7 @@ import {
   CallPushPermanentError,
   CallPushProtocolError,
   CallPushRetryableError,
-  createCallPushAbortError,
+  callPushAbortMessage,
 } from "./callPushErrors.ts";
 
 export const callPushRegistrationPath = "/v1/call-push/registrations/current";
@@ -56,25 +56,22 @@ const contractInvalid = "Call push response contract is invalid.";
  * never retries; the coordinator decides what to do with a failure.
  */
 export class CallPushApiClient {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
 
   constructor(settings: CallPushApiClientSettings) {
-    try {
-      this.#transport = new HouseholdV1Transport({
-        baseUrl: settings.baseUrl,
-        credentials: settings.credentials,
-        fetch: settings.fetch,
-        clock: settings.clock,
-        timeoutMs: settings.timeoutMs ?? callPushRequestTimeoutMs,
-        ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-        timers: settings.timers,
-      });
-    } catch (error) {
-      if (error instanceof HouseholdTransportError && error.code === "invalid-timeout") {
-        throw new CallPushProtocolError("Call push request timeout is invalid.");
-      }
-      throw new CallPushProtocolError("Call push base URL is invalid.");
-    }
+    this.#transport = createFeatureTransport(
+      { ...settings, timeoutMs: settings.timeoutMs ?? callPushRequestTimeoutMs },
+      {
+        aborted: callPushAbortMessage,
+        failure: callPushFailure,
+        refusedSettings: (error) =>
+          new CallPushProtocolError(
+            error.code === "invalid-timeout"
+              ? "Call push request timeout is invalid."
+              : "Call push base URL is invalid.",
+          ),
+      },
+    );
   }
 
   /** Sets the device's registration to this token; the answer must be for this very device. */
@@ -132,7 +129,7 @@ export class CallPushApiClient {
     );
   }
 
-  async #request(
+  #request(
     scope: AuthorizationScope,
     request: Pick<
       HouseholdRequest,
@@ -140,26 +137,20 @@ export class CallPushApiClient {
     >,
     signal: AbortSignal | undefined,
   ): Promise<unknown> {
-    try {
-      return await this.#transport.request(
-        scope,
-        {
-          ...request,
-          path: callPushRegistrationPath,
-          maximumRequestBytes: maximumCallPushRequestBytes,
-          maximumResponseBytes: maximumCallPushResponseBytes,
-          maximumRefusalBytes: maximumCallPushProblemBytes,
-          timeoutReason: "call-push-request-timeout",
-          sizeLimitReason: "call-push-response-size-limit",
-          readRefusal: readCallPushRefusal,
-        },
-        signal,
-      );
-    } catch (error) {
-      if (error instanceof HouseholdTransportError) throw callPushFailure(error);
-      if (isAbortError(error)) throw createCallPushAbortError();
-      throw error;
-    }
+    return this.#transport.request(
+      scope,
+      {
+        ...request,
+        path: callPushRegistrationPath,
+        maximumRequestBytes: maximumCallPushRequestBytes,
+        maximumResponseBytes: maximumCallPushResponseBytes,
+        maximumRefusalBytes: maximumCallPushProblemBytes,
+        timeoutReason: "call-push-request-timeout",
+        sizeLimitReason: "call-push-response-size-limit",
+        readRefusal: readCallPushRefusal,
+      },
+      signal,
+    );
   }
 }
 

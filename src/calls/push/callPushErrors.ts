@@ -1,5 +1,3 @@
-import { createAbortError } from "../../foundation/async/abortError.ts";
-
 /** The failures of the call push client; status and request id come from a problem answer. */
 
 export class CallPushProtocolError extends Error {
@@ -36,6 +34,5 @@ export class CallPushPermanentError extends Error {
   }
 }
 
-export function createCallPushAbortError(): Error {
-  return createAbortError("The call push request was canceled.");
-}
+/** The message of a canceled call push request's "AbortError". */
+export const callPushAbortMessage = "The call push request was canceled.";

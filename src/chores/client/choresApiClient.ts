@@ -2,13 +2,13 @@ import {
   authorizationScopeId,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import { isAbortError } from "../../foundation/async/abortError.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import {
-  HouseholdV1Transport,
-  type HouseholdRequest,
-} from "../../foundation/http/householdTransport.ts";
-import { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../../foundation/http/featureTransport.ts";
+import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
+import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
 import { utf8ByteLength } from "../../foundation/json/strictJson.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
@@ -74,7 +74,7 @@ import {
   ChoresProblemError,
   ChoresProtocolError,
   ChoresRetryableError,
-  createChoresAbortError,
+  choresAbortMessage,
 } from "./choresErrors.ts";
 
 /**
@@ -222,7 +222,8 @@ type ChoresRead = {
 };
 
 export class ChoresApiClient {
-  readonly #transport: HouseholdV1Transport;
+  /** Its failures are worded for a live stream where the request says so. */
+  readonly #transport: FeatureTransport<boolean>;
   readonly #holdsChores: () => boolean;
 
   constructor(settings: ChoresApiClientSettings) {
@@ -230,22 +231,14 @@ export class ChoresApiClient {
     if (!Number.isSafeInteger(timeoutMs) || timeoutMs <= 0) {
       throw new ChoresProtocolError("Chores request timeout must be a positive whole number.");
     }
-    try {
-      this.#transport = new HouseholdV1Transport({
-        baseUrl: settings.baseUrl,
-        credentials: settings.credentials,
-        fetch: settings.fetch,
-        clock: settings.clock,
-        timers: settings.timers,
-        timeoutMs,
-        ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-      });
-    } catch (error) {
-      if (error instanceof HouseholdTransportError) {
-        throw new ChoresProtocolError("Chores base URL is invalid.");
-      }
-      throw error;
-    }
+    this.#transport = createFeatureTransport<boolean>(
+      { ...settings, timeoutMs },
+      {
+        aborted: choresAbortMessage,
+        failure: (error, request, live) => choresFailure(error, request.accept, live),
+        refusedSettings: () => new ChoresProtocolError("Chores base URL is invalid."),
+      },
+    );
     this.#holdsChores = settings.holdsChores;
   }
 
@@ -680,31 +673,24 @@ export class ChoresApiClient {
     );
   }
 
-  async #exchange(
+  #exchange(
     scope: AuthorizationScope,
     request: HouseholdRequest,
     signal: AbortSignal | undefined,
     live: boolean,
   ): Promise<unknown> {
-    try {
-      return await this.#transport.request(
-        scope,
-        {
-          ...request,
-          timeoutReason: "chores-request-timeout",
-          readRefusal,
-          maximumRefusalBytes: choresResponseLimits.problem,
-          sizeLimitReason: "chores-response-size-limit",
-        },
-        signal,
-      );
-    } catch (error) {
-      if (isAbortError(error)) throw createChoresAbortError();
-      if (error instanceof HouseholdTransportError) {
-        throw choresFailure(error, request.accept, live);
-      }
-      throw error;
-    }
+    return this.#transport.request(
+      scope,
+      {
+        ...request,
+        timeoutReason: "chores-request-timeout",
+        readRefusal,
+        maximumRefusalBytes: choresResponseLimits.problem,
+        sizeLimitReason: "chores-response-size-limit",
+      },
+      signal,
+      live,
+    );
   }
 }
 

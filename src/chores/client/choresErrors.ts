@@ -1,4 +1,3 @@
-import { createAbortError } from "../../foundation/async/abortError.ts";
 import type { ChoresProblem } from "../documents/choresResults.ts";
 
 /**
@@ -59,8 +58,5 @@ export function isChoresUnreachable(error: unknown): boolean {
   return error instanceof ChoresRetryableError;
 }
 
+/** The message of a canceled chores request's "AbortError". */
 export const choresAbortMessage = "Chores operation was canceled.";
-
-export function createChoresAbortError(): Error {
-  return createAbortError(choresAbortMessage);
-}

@@ -24,7 +24,8 @@ import {
   type SupportBundle,
   type SupportBundleReceipt,
 } from "./diagnosticsContract.ts";
-import { HouseholdV1Transport, type HouseholdRequest } from "../http/householdTransport.ts";
+import { createFeatureTransport, type FeatureTransport } from "../http/featureTransport.ts";
+import type { HouseholdRequest } from "../http/householdTransport.ts";
 import { HouseholdTransportError } from "../http/householdTransportError.ts";
 import type { ServerIssue } from "./issueRecord.ts";
 
@@ -74,18 +75,10 @@ export type DiagnosticsApi = {
  * retried here; a body over its limit fails with "request-too-large" before anything is sent.
  */
 export class DiagnosticsApiClient implements DiagnosticsApi {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
 
   constructor(settings: DiagnosticsApiClientSettings) {
-    this.#transport = new HouseholdV1Transport({
-      baseUrl: settings.baseUrl,
-      credentials: settings.credentials,
-      fetch: settings.fetch,
-      clock: settings.clock,
-      ...(settings.timeoutMs === undefined ? {} : { timeoutMs: settings.timeoutMs }),
-      ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-      timers: settings.timers,
-    });
+    this.#transport = createFeatureTransport(settings);
   }
 
   sendIssues(

@@ -9,7 +9,7 @@ import {
   type PhoneFacts,
 } from "./diagnosticsContract.ts";
 import { getDiagnosticsPolicy, type DiagnosticsPolicy } from "./diagnosticsPolicy.ts";
-import { HouseholdTransportError, isHouseholdRefusal } from "../http/householdTransportError.ts";
+import { isHouseholdRefusal, isHouseholdTransportCode } from "../http/householdTransportError.ts";
 import type { IssueLog } from "./issueLog.ts";
 import { issueForServer, type IssueRecord } from "./issueRecord.ts";
 import { runDetached } from "../async/runDetached.ts";
@@ -228,7 +228,10 @@ export class DiagnosticsRuntime {
       return { status: "sent", reference: receipt.reference };
     } catch (error) {
       if (isHouseholdRefusal(error, "limit_reached")) return { status: "limit" };
-      if (isTransportCode(error, "network") || isTransportCode(error, "credential-unavailable")) {
+      if (
+        isHouseholdTransportCode(error, "network") ||
+        isHouseholdTransportCode(error, "credential-unavailable")
+      ) {
         return { status: "offline" };
       }
       return { status: "failed" };
@@ -359,7 +362,3 @@ type ActiveConnection = {
   readonly connection: DiagnosticsConnection;
   readonly signal: AbortSignal;
 };
-
-function isTransportCode(error: unknown, code: string): boolean {
-  return error instanceof HouseholdTransportError && error.code === code;
-}

@@ -6,7 +6,7 @@ import type { AccessCredentialSource } from "../../platform/accessCredentialSour
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
-import { isAbortError } from "../async/abortError.ts";
+import { createAbortError, isAbortError } from "../async/abortError.ts";
 import { acceptAccessCredential } from "./accessCredentialSource.ts";
 import type { AppVariant } from "../configuration/appVariant.ts";
 import {
@@ -25,7 +25,7 @@ import { apiOriginForm } from "../configuration/configurationUrlForms.ts";
 import {
   HouseholdRequestRefusedError,
   HouseholdTransportError,
-  createHouseholdAbortError,
+  householdAbortMessage,
   isTransientStatus,
 } from "./householdTransportError.ts";
 import { answersNoSuchRoute } from "./absentRoutes.ts";
@@ -277,7 +277,7 @@ export class HouseholdV1Transport {
       policy,
     );
     return requireCompletedOutcome(outcome, {
-      canceled: createHouseholdAbortError,
+      canceled: () => createAbortError(householdAbortMessage),
       timedOut: () => new HouseholdTransportError("request-timeout"),
     });
   }
@@ -294,7 +294,7 @@ export class HouseholdV1Transport {
       throw new HouseholdTransportError("invalid-scope", { cause: error });
     }
     const credential = await this.#credentials.readAccessCredential(scopeId);
-    if (signal.aborted) throw createHouseholdAbortError();
+    if (signal.aborted) throw createAbortError(householdAbortMessage);
     const judgement = acceptAccessCredential(credential, scopeId, this.#clock.now());
     if (judgement.status !== "available") {
       throw new HouseholdTransportError("credential-unavailable");
@@ -310,7 +310,7 @@ export class HouseholdV1Transport {
   ): Promise<unknown> {
     const url = this.#requestUrl(request.path);
     const authorization = await authorize(signal);
-    if (signal.aborted) throw createHouseholdAbortError();
+    if (signal.aborted) throw createAbortError(householdAbortMessage);
 
     const accept =
       request.alsoAccept === undefined || request.acceptNamesFirstOnly === true
@@ -334,12 +334,12 @@ export class HouseholdV1Transport {
         ...(request.body === undefined ? {} : { body: bodyOf(request.body) }),
       });
     } catch (error) {
-      if (signal.aborted || isAbortError(error)) throw createHouseholdAbortError();
+      if (signal.aborted || isAbortError(error)) throw createAbortError(householdAbortMessage);
       throw new HouseholdTransportError("network", { cause: error });
     }
     if (signal.aborted) {
       discardBody(response);
-      throw createHouseholdAbortError();
+      throw createAbortError(householdAbortMessage);
     }
     // Awaited here: handing back the promise itself would cost the caller two more turns.
     return await this.#readAnswer(response, url, request, signal, onCut, sentAtMs);
@@ -453,13 +453,13 @@ export class HouseholdV1Transport {
     } catch (error) {
       if (error instanceof BodyReadError) {
         discardBody(response);
-        if (error.code === "aborted") throw createHouseholdAbortError();
+        if (error.code === "aborted") throw createAbortError(householdAbortMessage);
         throw new HouseholdTransportError(error.code, {
           declaredOverLimit: error.code === "response-too-large" && declaresMore(response, limit),
         });
       }
       // The connection broke while the body came: the HTTP client failed.
-      if (signal.aborted || isAbortError(error)) throw createHouseholdAbortError();
+      if (signal.aborted || isAbortError(error)) throw createAbortError(householdAbortMessage);
       throw new HouseholdTransportError("network", { cause: error });
     }
     if (success && request.responseForm === "bytes") return bytes;
@@ -503,7 +503,7 @@ export class HouseholdV1Transport {
       const bytes = await readBoundedBodyBytes(response, { maximumBytes: limit, signal, onCut });
       document = parseStrictJsonBytes(bytes, { maximumBytes: limit, name: "Household response" });
     } catch (error) {
-      if (signal.aborted || isAbortError(error)) throw createHouseholdAbortError();
+      if (signal.aborted || isAbortError(error)) throw createAbortError(householdAbortMessage);
       return;
     }
     if (answersNoSuchRoute(response.status, response.headers.get("content-type"), document)) {

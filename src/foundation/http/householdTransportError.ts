@@ -1,5 +1,3 @@
-import { createAbortError } from "../async/abortError.ts";
-
 /**
  * The failures of the household transport. A refusal carries the server's problem code; every
  * other failure carries one of the transport's own codes. Neither message carries anything
@@ -87,11 +85,15 @@ export class HouseholdRequestRefusedError extends Error {
   }
 }
 
+/** The message of a canceled household request's "AbortError", the name callers tell it by. */
 export const householdAbortMessage = "Household operation was canceled.";
 
-/** A cancellation: callers tell it from failures by its name, "AbortError". */
-export function createHouseholdAbortError(): Error {
-  return createAbortError(householdAbortMessage);
+/** Whether the error is the transport's own failure with that code ("http-404" and the like). */
+export function isHouseholdTransportCode(
+  error: unknown,
+  code: HouseholdTransportErrorCode,
+): boolean {
+  return error instanceof HouseholdTransportError && error.code === code;
 }
 
 /** Whether the error is the server's refusal with that problem code. */

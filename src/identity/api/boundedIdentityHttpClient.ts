@@ -1,5 +1,5 @@
 import { discardBody, isRedirectedAnswer } from "../../foundation/http/answerChecks.ts";
-import { isAbortError } from "../../foundation/async/abortError.ts";
+import { createAbortError, isAbortError } from "../../foundation/async/abortError.ts";
 import { answersNoSuchRoute } from "../../foundation/http/absentRoutes.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import {
@@ -23,7 +23,7 @@ import type { Timers } from "../../platform/timers.ts";
 import { reauthenticationWindow, parseProblemCode } from "./identityProblemRules.ts";
 import type { IdentityResponseTiming } from "./identityResponseTiming.ts";
 import {
-  createIdentityAbortError,
+  identityAbortMessage,
   identityRequestTimeoutMs,
   IdentityTransportError,
   reauthenticationRequiredProblem,
@@ -127,7 +127,7 @@ export class BoundedIdentityHttpClient {
       },
     );
     return requireCompletedOutcome(outcome, {
-      canceled: createIdentityAbortError,
+      canceled: () => createAbortError(identityAbortMessage),
       timedOut: () => {
         this.#reachability.noteServerUnanswered();
         return new IdentityTransportError("request-timeout");
@@ -157,13 +157,13 @@ export class BoundedIdentityHttpClient {
         ...(options.body === undefined ? {} : { body: options.body }),
       });
     } catch (error) {
-      if (signal.aborted || isAbortError(error)) throw createIdentityAbortError();
+      if (signal.aborted || isAbortError(error)) throw createAbortError(identityAbortMessage);
       this.#reachability.noteServerUnanswered();
       throw new IdentityTransportError("network", { cause: error });
     }
     if (signal.aborted) {
       discardBody(response);
-      throw createIdentityAbortError();
+      throw createAbortError(identityAbortMessage);
     }
     const { status } = response;
     if (isRedirectedAnswer(response, url)) {
@@ -243,13 +243,13 @@ async function readIdentityBody(
     }
     return await readBoundedBodyText(counted, { maximumBytes: limit, signal });
   } catch (error) {
-    if (signal.aborted) throw createIdentityAbortError();
+    if (signal.aborted) throw createAbortError(identityAbortMessage);
     if (error instanceof BodyReadError) {
-      if (error.code === "aborted") throw createIdentityAbortError();
+      if (error.code === "aborted") throw createAbortError(identityAbortMessage);
       throw new IdentityTransportError(error.code);
     }
     // The connection broke while the body came: the answer never arrived whole.
-    if (isAbortError(error)) throw createIdentityAbortError();
+    if (isAbortError(error)) throw createAbortError(identityAbortMessage);
     throw new IdentityTransportError("network", { cause: error });
   }
 }

@@ -1,5 +1,3 @@
-import { createAbortError } from "../../foundation/async/abortError.ts";
-
 /**
  * The one error of every identity, device, account and OpenID Connect request. Callers decide
  * by `code` alone: a short transport code, "http-<status>", or the server's problem code.
@@ -52,12 +50,8 @@ export class IdentityTransportError extends Error {
   }
 }
 
+/** The message of a canceled identity request's "AbortError", the name callers tell it by. */
 export const identityAbortMessage = "Identity operation was canceled.";
-
-/** A cancellation by the caller: callers tell it from failures by its name, "AbortError". */
-export function createIdentityAbortError(): Error {
-  return createAbortError(identityAbortMessage);
-}
 
 /** Whether the error is the identity transport's failure with that code. */
 export function isIdentityTransportCode(error: unknown, code: string): boolean {

@@ -59,10 +59,6 @@ type Step = { readonly method: "GET" | "POST"; readonly name: string; readonly u
 
 export const silentResumeAbortMessage = "Silent resume was canceled.";
 
-function silentResumeAbortError(): Error {
-  return createAbortError(silentResumeAbortMessage);
-}
-
 function isTransientApiFailure(error: unknown): boolean {
   if (!(error instanceof IdentityTransportError)) return false;
   if (error.code === "network" || error.code === "request-timeout") return true;
@@ -94,7 +90,7 @@ export async function resumeSilently(
   const record = dependencies.recordIssue;
   const { oidc, variant } = configuration;
   const checkAbort = (): void => {
-    if (signal?.aborted === true) throw silentResumeAbortError();
+    if (signal?.aborted === true) throw createAbortError(silentResumeAbortMessage);
   };
   const forget = async (token: string | null): Promise<void> => {
     if (token === null) return;
@@ -173,7 +169,7 @@ export async function resumeSilently(
     await protocol.verifyRefreshedIdToken(oidc, discovery, tokens.idToken, stored.subject, signal);
     checkAbort();
   } catch (error) {
-    if (signal?.aborted === true) throw silentResumeAbortError();
+    if (signal?.aborted === true) throw createAbortError(silentResumeAbortMessage);
     if (
       error instanceof IdentityTransportError &&
       (error.code === "http-400" || error.code === "http-401")
@@ -210,7 +206,7 @@ export async function resumeSilently(
     );
     checkAbort();
   } catch (error) {
-    if (signal?.aborted === true) throw silentResumeAbortError();
+    if (signal?.aborted === true) throw createAbortError(silentResumeAbortMessage);
     if (isTransientApiFailure(error)) {
       noteUnreachable(error);
       return { status: "unreachable" };

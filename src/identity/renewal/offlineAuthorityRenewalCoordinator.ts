@@ -1,3 +1,4 @@
+import { createAbortError } from "../../foundation/async/abortError.ts";
 import {
   authorizationScopeId,
   normalizeAuthorizationScope,
@@ -30,7 +31,7 @@ import type {
 } from "../grants/initialOfflineGrantProvisioner.ts";
 import {
   OfflineAuthorityRenewalError,
-  offlineAuthorityRenewalCanceled,
+  offlineAuthorityRenewalCanceledMessage,
   type OfflineAuthorityRenewalCode,
 } from "./offlineAuthorityRenewalError.ts";
 import { OfflineGrantProvisioningError } from "../grants/offlineGrantProvisioningError.ts";
@@ -121,7 +122,9 @@ export type RenewalSleep = (delayMs: number, signal?: AbortSignal) => Promise<vo
 /** The renewal's wait on the given timers. */
 export function renewalSleep(timers: Timers): RenewalSleep {
   return (delayMs, signal) =>
-    abortableWait(timers, delayMs, signal, offlineAuthorityRenewalCanceled);
+    abortableWait(timers, delayMs, signal, () =>
+      createAbortError(offlineAuthorityRenewalCanceledMessage),
+    );
 }
 
 type FailureKind = "session-ended" | "authority-denied" | "retryable" | "other";
@@ -606,6 +609,6 @@ export class OfflineAuthorityRenewalCoordinator {
   }
 
   #abortCheck(signal: AbortSignal | undefined): void {
-    if (signal?.aborted === true) throw offlineAuthorityRenewalCanceled();
+    if (signal?.aborted === true) throw createAbortError(offlineAuthorityRenewalCanceledMessage);
   }
 }

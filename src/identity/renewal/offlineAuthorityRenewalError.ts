@@ -1,5 +1,3 @@
-import { createAbortError } from "../../foundation/async/abortError.ts";
-
 export type OfflineAuthorityRenewalCode =
   | "credential-mismatch"
   | "session-ended"
@@ -20,7 +18,5 @@ export class OfflineAuthorityRenewalError extends Error {
   }
 }
 
-/** The cancellation of a renewal: told from failures by its name, "AbortError". */
-export function offlineAuthorityRenewalCanceled(): Error {
-  return createAbortError("Offline authority renewal was canceled.");
-}
+/** The message of a canceled renewal's "AbortError", the name it is told from failures by. */
+export const offlineAuthorityRenewalCanceledMessage = "Offline authority renewal was canceled.";

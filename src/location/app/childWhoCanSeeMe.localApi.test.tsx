@@ -18,7 +18,6 @@ import type {
 import { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
 import { createParticipationApiClient } from "../../people/participation/participationApiClient.ts";
 import { participationMemberOver } from "../../people/participation/participationMember.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import { ChildWhoCanSeeMe } from "./LocationApplication.tsx";
 
 /**
@@ -52,20 +51,9 @@ function seeded() {
 function runtimeOf(person: typeof lina) {
   const phone = signIn(local.api, person, aldersHouseholdId);
   const scope = normalizeAuthorizationScope(phone.scope);
-  const client = { baseUrl: local.api.origin, credentials: phone.credentials, clock };
-  const http = { fetch: (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init) };
-  const participationClient = createParticipationApiClient({
-    ...client,
-    ...http,
-    timers: runtimeTimers,
-    variant: "dev",
-  });
-  const children = new HouseholdChildrenApiClient({
-    ...client,
-    ...http,
-    timers: runtimeTimers,
-    variant: "dev",
-  });
+  const client = { ...phone.settings, clock };
+  const participationClient = createParticipationApiClient(client);
+  const children = new HouseholdChildrenApiClient(client);
   const scoped = <T,>(operation: FeatureScopedOperation<T>) => Promise.resolve(operation(scope));
   const runtime = {
     session: { accountId: person.accountId, householdId: aldersHouseholdId },

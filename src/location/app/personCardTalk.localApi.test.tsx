@@ -23,7 +23,6 @@ import { AccessApiClient } from "../../groups/accessApiClient.ts";
 import type { MembershipRole } from "../../groups/groupsEntry.ts";
 import { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import { TalkCallPermanentError } from "../../calls/talkCallErrors.ts";
 import { GroupPeopleApiClient } from "../../people/groupPeopleApiClient.ts";
 import { groupAdminControlsCapability } from "../../people/groupPeopleContract.ts";
@@ -54,11 +53,8 @@ type Person = typeof maya;
 async function shellInputsOf(person: Person, role: MembershipRole) {
   const phone = signIn(local.api, person, aldersHouseholdId);
   const ports = {
-    baseUrl: local.api.origin,
-    credentials: phone.credentials,
+    ...phone.settings,
     fetch: (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init),
-    variant: "dev" as const,
-    timers: runtimeTimers,
   };
   const access = new AccessApiClient({
     ...ports,

@@ -9,6 +9,7 @@ import {
   type SessionDatabase,
 } from "../../../test/support/sessionDatabase.ts";
 import { dataScopeId } from "../../authorization/dataScope.ts";
+import { createAbortError } from "../../foundation/async/abortError.ts";
 import { createInstallationMarkerStore } from "../../identity/vault/installationMarkerStore.ts";
 import { forgetInstallationReconciliations } from "../../identity/vault/installationReconciliation.ts";
 import { SecureStoreVault } from "../../identity/vault/secureStoreVault.ts";
@@ -21,7 +22,7 @@ import {
   LocationPermanentError,
   LocationProtocolError,
   LocationRetryableError,
-  createLocationAbortError,
+  locationAbortMessage,
 } from "../client/locationErrors.ts";
 import { runLocationAuthorityBoundOperation } from "../locationAuthority.ts";
 import {
@@ -266,7 +267,7 @@ describe("runLocationAuthorityBoundOperation", () => {
     ["a retryable error", new LocationRetryableError("network")],
     ["a protocol error", new LocationProtocolError("invalid-contract")],
     ["another refusal", new LocationPermanentError("consent_required", 409)],
-    ["an abort", createLocationAbortError()],
+    ["an abort", createAbortError(locationAbortMessage)],
   ])("does not purge for %s", async (_, failure) => {
     const purge = vi.fn(() => Promise.resolve());
     await expect(

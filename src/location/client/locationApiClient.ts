@@ -1,11 +1,12 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { isAbortError } from "../../foundation/async/abortError.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import {
-  HouseholdV1Transport,
-  type HouseholdRequest,
-} from "../../foundation/http/householdTransport.ts";
-import { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
+  createFeatureTransport,
+  type FeatureErrorTable,
+  type FeatureTransport,
+} from "../../foundation/http/featureTransport.ts";
+import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
+import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
 import {
   readResponseTiming,
   serverInstantOnPhoneClock,
@@ -107,7 +108,7 @@ import {
   LocationProtocolError,
   LocationRateLimitedError,
   LocationRetryableError,
-  createLocationAbortError,
+  locationAbortMessage,
 } from "./locationErrors.ts";
 import { parseRetryAfterSeconds } from "./canonicalJson.ts";
 import {
@@ -184,9 +185,7 @@ function answeredMediaType(headers: Headers | null): string {
 }
 
 /** The transport's own failures, as the location errors name them. */
-export function locationErrorOf(error: unknown): unknown {
-  if (isAbortError(error)) return createLocationAbortError();
-  if (!(error instanceof HouseholdTransportError)) return error;
+export function locationTransportFailure(error: HouseholdTransportError): Error {
   switch (error.code) {
     case "network":
     case "request-timeout":
@@ -223,6 +222,13 @@ export function locationErrorOf(error: unknown): unknown {
   }
 }
 
+/** How the transport's failures become the location errors, for every client of the location API. */
+export const locationTransportErrors: FeatureErrorTable = Object.freeze({
+  aborted: locationAbortMessage,
+  failure: locationTransportFailure,
+  refusedSettings: locationTransportFailure,
+});
+
 /** The refusals: a valid problem document under its status, as one of the location errors. */
 export function locationRefusal(document: unknown, status: number, headers: Headers): Error {
   const problem = parseLocationProblem(document, status);
@@ -252,29 +258,18 @@ export function wrapParse<T>(parse: () => T): T {
 
 /**
  * The phone's one client of the location API: every location and place request of a group (its
- * help alerts are the help client's, `safety/client/sosApiClient.ts`). Each call is one exchange over the household transport, never retried, cached or
- * queued; operation ids travel in the bodies, so no idempotency header is sent.
+ * help alerts are the help client's, `safety/client/sosApiClient.ts`). Each call is one exchange
+ * over the household transport, never retried, cached or queued; operation ids travel in the
+ * bodies, so no idempotency header is sent.
  */
 export class LocationApiClient {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
   readonly #settings: LocationApiClientSettings;
   readonly #sha256: Sha256Digest;
 
   constructor(settings: LocationApiClientSettings) {
     const timeoutMs = settings.timeoutMs ?? locationRequestTimeoutMs;
-    try {
-      this.#transport = new HouseholdV1Transport({
-        baseUrl: settings.baseUrl,
-        credentials: settings.credentials,
-        fetch: settings.fetch,
-        clock: settings.clock,
-        timers: settings.timers,
-        timeoutMs,
-        ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-      });
-    } catch (error) {
-      throw locationErrorOf(error);
-    }
+    this.#transport = createFeatureTransport({ ...settings, timeoutMs }, locationTransportErrors);
     this.#settings = settings;
     this.#sha256 = settings.sha256 ?? webCryptoSha256;
   }
@@ -286,12 +281,9 @@ export class LocationApiClient {
     answer: Answer,
   ): Promise<unknown> {
     const [accept = "", ...alsoAccept] = request.accepted;
-    const path = request.path.startsWith("/v1/notifications/")
-      ? request.path
-      : `/v1/location/households/${encodeURIComponent(scope.householdId)}${request.path}`;
     const transportRequest: HouseholdRequest = {
       method: request.method,
-      path,
+      path: `/v1/location/households/${encodeURIComponent(scope.householdId)}${request.path}`,
       accept,
       alsoAccept,
       acceptNamesFirstOnly: true,
@@ -314,11 +306,7 @@ export class LocationApiClient {
             maximumRequestBytes: request.body.limit,
           }),
     };
-    try {
-      return await this.#transport.request(scope, transportRequest, signal);
-    } catch (error) {
-      throw locationErrorOf(error);
-    }
+    return await this.#transport.request(scope, transportRequest, signal);
   }
 
   async #read<T>(

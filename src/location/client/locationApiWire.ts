@@ -5,9 +5,9 @@
  */
 export {
   authorityRefusal,
-  locationErrorOf,
   locationRefusal,
   locationRequestTimeoutMs,
+  locationTransportErrors,
   wrapParse,
   type LocationApiClientSettings,
 } from "./locationApiClient.ts";

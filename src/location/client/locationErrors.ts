@@ -1,5 +1,3 @@
-import { createAbortError } from "../../foundation/async/abortError.ts";
-
 /**
  * The location client's failures. Each error's name is its class name; the client raises them
  * and the automatic sends and still-here beats sort them.
@@ -73,9 +71,5 @@ export function isLocationAuthorityDenial(error: unknown): boolean {
   );
 }
 
+/** The message of a canceled location request's "AbortError", the name callers tell it by. */
 export const locationAbortMessage = "Location request aborted.";
-
-/** A cancellation of a location request; callers tell it by its name, "AbortError". */
-export function createLocationAbortError(): Error {
-  return createAbortError(locationAbortMessage);
-}

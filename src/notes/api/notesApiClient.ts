@@ -2,18 +2,16 @@ import {
   authorizationScopeId,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import { isAbortError } from "../../foundation/async/abortError.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import type { NewerRouteCall } from "../../foundation/http/absentRoutes.ts";
 import { encodePathSegment } from "../../foundation/http/apiPath.ts";
 import {
-  HouseholdV1Transport,
-  type HouseholdRequest,
-} from "../../foundation/http/householdTransport.ts";
-import {
-  HouseholdTransportError,
-  isTransientStatus,
-} from "../../foundation/http/householdTransportError.ts";
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../../foundation/http/featureTransport.ts";
+import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
+import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
+import { isTransientStatus } from "../../foundation/http/householdTransportError.ts";
 import { readRetryAfterSeconds } from "../../foundation/http/retryAfter.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
@@ -66,7 +64,7 @@ import {
   type NoteWithPeople,
 } from "../contract/notesContract.ts";
 import {
-  notesAbortError,
+  notesAbortMessage,
   NotesNotHeldError,
   NotesProblemError,
   NotesProtocolError,
@@ -226,9 +224,7 @@ const transportMessages: Readonly<Record<string, string>> = {
   "invalid-empty-response": "Notes response must have no body.",
 };
 
-function notesErrorOf(error: unknown, request: NotesRequest, nowMs: number): unknown {
-  if (isAbortError(error)) return notesAbortError();
-  if (!(error instanceof HouseholdTransportError)) return error;
+function notesErrorOf(error: HouseholdTransportError, request: NotesRequest, nowMs: number): Error {
   const retryable = retryableCodes[error.code];
   if (retryable !== undefined) return new NotesRetryableError(retryable, { cause: error });
   // An answer without a problem document, from a server or gateway that cannot answer now.
@@ -258,10 +254,10 @@ function notesErrorOf(error: unknown, request: NotesRequest, nowMs: number): unk
  * document or a typed error. Nothing is retried here and nothing is kept between calls.
  */
 export class NotesApiClient {
-  readonly #transport: HouseholdV1Transport;
+  /** Its failures are worded by the notes request they came from. */
+  readonly #transport: FeatureTransport<NotesRequest>;
   readonly #holdsNotes: () => boolean;
   readonly #absentRoutes: NotesApiClientSettings["absentRoutes"];
-  readonly #clock: WallClock;
   readonly #readRefusal: (document: unknown, status: number, headers: Headers) => Error;
 
   constructor(settings: NotesApiClientSettings) {
@@ -269,22 +265,16 @@ export class NotesApiClient {
     if (!Number.isSafeInteger(timeoutMs) || timeoutMs < 1) {
       throw new NotesProtocolError("Notes request timeout must be a positive whole number.");
     }
-    try {
-      this.#transport = new HouseholdV1Transport({
-        baseUrl: settings.baseUrl,
-        credentials: settings.credentials,
-        fetch: settings.fetch,
-        clock: settings.clock,
-        timers: settings.timers,
-        timeoutMs,
-        ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-      });
-    } catch {
-      throw new NotesProtocolError("Notes base URL is invalid.");
-    }
+    this.#transport = createFeatureTransport<NotesRequest>(
+      { ...settings, timeoutMs },
+      {
+        aborted: notesAbortMessage,
+        failure: (error, _sent, request) => notesErrorOf(error, request, settings.clock.now()),
+        refusedSettings: () => new NotesProtocolError("Notes base URL is invalid."),
+      },
+    );
     this.#holdsNotes = settings.holdsNotes;
     this.#absentRoutes = settings.absentRoutes;
-    this.#clock = settings.clock;
     this.#readRefusal = readRefusalAt(() => settings.clock.now());
   }
 
@@ -300,39 +290,35 @@ export class NotesApiClient {
   ): Promise<unknown> {
     if (!this.#holdsNotes()) throw new NotesNotHeldError();
     validateScope(scope);
-    try {
-      return await this.#transport.request(
-        scope,
-        {
-          method: request.method,
-          path: request.path,
-          // A success without a body names none: only a refusal would carry one.
-          accept:
-            request.success === null ? notesProblemMediaType : notesMediaType(request.success),
-          successStatus: request.successStatus,
-          maximumResponseBytes: request.maximumBytes,
-          maximumRefusalBytes: notesResponseLimits.problem,
-          maximumRequestBytes: maximumNotesRequestBytes,
-          timeoutReason: "notes-request-timeout",
-          sizeLimitReason: "notes-response-size-limit",
-          readRefusal: this.#readRefusal,
-          ...(request.routeMayBeAbsent === true
-            ? { absentRouteError: () => new NotesRouteAbsentError() }
-            : {}),
-          ...(request.body === undefined
-            ? {}
-            : {
-                body: {
-                  mediaType: notesMediaType(request.body.mediaType),
-                  text: JSON.stringify(request.body.value),
-                },
-              }),
-        },
-        signal,
-      );
-    } catch (error) {
-      throw notesErrorOf(error, request, this.#clock.now());
-    }
+    return await this.#transport.request(
+      scope,
+      {
+        method: request.method,
+        path: request.path,
+        // A success without a body names none: only a refusal would carry one.
+        accept: request.success === null ? notesProblemMediaType : notesMediaType(request.success),
+        successStatus: request.successStatus,
+        maximumResponseBytes: request.maximumBytes,
+        maximumRefusalBytes: notesResponseLimits.problem,
+        maximumRequestBytes: maximumNotesRequestBytes,
+        timeoutReason: "notes-request-timeout",
+        sizeLimitReason: "notes-response-size-limit",
+        readRefusal: this.#readRefusal,
+        ...(request.routeMayBeAbsent === true
+          ? { absentRouteError: () => new NotesRouteAbsentError() }
+          : {}),
+        ...(request.body === undefined
+          ? {}
+          : {
+              body: {
+                mediaType: notesMediaType(request.body.mediaType),
+                text: JSON.stringify(request.body.value),
+              },
+            }),
+      },
+      signal,
+      request,
+    );
   }
 
   async access(scope: AuthorizationScope, signal?: AbortSignal): Promise<NotesAccess> {

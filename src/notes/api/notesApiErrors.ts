@@ -1,4 +1,3 @@
-import { createAbortError } from "../../foundation/async/abortError.ts";
 import type { NotesProblem } from "../contract/notesContract.ts";
 
 /**
@@ -76,6 +75,5 @@ export class NotesRouteAbsentError extends Error {
   }
 }
 
-export function notesAbortError(): Error {
-  return createAbortError("Notes operation was canceled.");
-}
+/** The message of a canceled notes request's "AbortError". */
+export const notesAbortMessage = "Notes operation was canceled.";

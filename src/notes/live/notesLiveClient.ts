@@ -2,7 +2,7 @@ import {
   authorizationScopeId,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import { isAbortError } from "../../foundation/async/abortError.ts";
+import { createAbortError, isAbortError } from "../../foundation/async/abortError.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import { apiOriginForm } from "../../foundation/configuration/configurationUrlForms.ts";
 import { acceptAccessCredential } from "../../foundation/http/accessCredentialSource.ts";
@@ -16,7 +16,7 @@ import type { HttpFetch } from "../../platform/httpFetch.ts";
 import { runtimeTimers, type Timers } from "../../platform/timers.ts";
 import { NotesApiClient, parseRetryAfter } from "../api/notesApiClient.ts";
 import {
-  notesAbortError,
+  notesAbortMessage,
   NotesNotHeldError,
   NotesProtocolError,
   NotesRetryableError,
@@ -92,7 +92,7 @@ async function refusalOf(response: Response, signal: AbortSignal): Promise<Notes
     code = parseNotesProblem(document, response.status).code;
     retryAfterMs = parseRetryAfter(response.headers.get("retry-after"));
   } catch (error) {
-    if (signal.aborted || isAbortError(error)) throw notesAbortError();
+    if (signal.aborted || isAbortError(error)) throw createAbortError(notesAbortMessage);
   }
   return new NotesLiveRefusedError(code, retryAfterMs);
 }
@@ -190,7 +190,7 @@ export class NotesLiveClient {
       }
     }
     const credential = await this.#settings.credentials.readAccessCredential(scopeId);
-    if (signal.aborted) throw notesAbortError();
+    if (signal.aborted) throw createAbortError(notesAbortMessage);
     const judgement = acceptAccessCredential(credential, scopeId, this.#settings.clock.now());
     if (judgement.status !== "available") {
       throw new NotesRetryableError("access-credential-unavailable");
@@ -211,13 +211,13 @@ export class NotesLiveClient {
         signal,
       });
     } catch (error) {
-      if (signal.aborted || isAbortError(error)) throw notesAbortError();
+      if (signal.aborted || isAbortError(error)) throw createAbortError(notesAbortMessage);
       throw new NotesLiveError("network");
     }
     const drop = (): void => void response.body?.cancel().catch(() => undefined);
     if (signal.aborted) {
       drop();
-      throw notesAbortError();
+      throw createAbortError(notesAbortMessage);
     }
     if (isRedirectedAnswer(response, url)) {
       drop();

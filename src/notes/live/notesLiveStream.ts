@@ -1,7 +1,7 @@
-import { isAbortError } from "../../foundation/async/abortError.ts";
+import { createAbortError, isAbortError } from "../../foundation/async/abortError.ts";
 import { readSseFrames, type SseFrameReadOutcome } from "../../foundation/http/sseFrameReader.ts";
 import { parseStrictJson } from "../../foundation/json/strictJson.ts";
-import { notesAbortError } from "../api/notesApiErrors.ts";
+import { notesAbortMessage } from "../api/notesApiErrors.ts";
 import { NotesContractError } from "../contract/notesFieldRules.ts";
 import {
   maximumNotesLiveEventBytes,
@@ -125,16 +125,16 @@ export async function consumeNotesLiveStream(
       },
     });
   } catch (error) {
-    if (signal.aborted || isAbortError(error)) throw notesAbortError();
+    if (signal.aborted || isAbortError(error)) throw createAbortError(notesAbortMessage);
     throw error;
   }
   switch (outcome.status) {
     case "ended":
       return { retryMilliseconds: state.retryMilliseconds };
     case "aborted":
-      throw notesAbortError();
+      throw createAbortError(notesAbortMessage);
     case "failed":
-      if (signal.aborted) throw notesAbortError();
+      if (signal.aborted) throw createAbortError(notesAbortMessage);
       throw new NotesLiveError(outcome.code === "truncated-frame" ? "frame-invalid" : outcome.code);
   }
 }

@@ -4,7 +4,10 @@ import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import { createAbortError, isAbortError } from "../../foundation/async/abortError.ts";
 import { acceptAccessCredential } from "../../foundation/http/accessCredentialSource.ts";
 import { isRedirectedAnswer } from "../../foundation/http/answerChecks.ts";
-import { HouseholdV1Transport } from "../../foundation/http/householdTransport.ts";
+import {
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../../foundation/http/featureTransport.ts";
 import { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
 import { readSseFrames } from "../../foundation/http/sseFrameReader.ts";
 import { parseStrictJson } from "../../foundation/json/strictJson.ts";
@@ -73,10 +76,6 @@ export const notificationsLiveIdleMilliseconds = 90000;
 
 export const notificationsAbortMessage = "Notifications operation was canceled.";
 
-export function createNotificationsAbortError(): Error {
-  return createAbortError(notificationsAbortMessage);
-}
-
 export class NotificationsLiveError extends Error {
   override readonly name = "NotificationsLiveError";
   readonly code: string;
@@ -120,7 +119,7 @@ const retryPattern = /^[1-9]\d{0,6}$/;
  * opens and reads itself. It keeps nothing between calls and never retries or reconnects.
  */
 export class NotificationsApiClient {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
   readonly #credentials: AccessCredentialSource;
   readonly #fetch: HttpFetch;
   readonly #ports: NotificationsClientPorts;
@@ -133,14 +132,14 @@ export class NotificationsApiClient {
     variant: AppVariant | undefined,
     ports: NotificationsClientPorts,
   ) {
-    this.#transport = new HouseholdV1Transport({
+    this.#transport = createFeatureTransport({
       baseUrl,
       credentials,
       fetch: fetchImplementation,
       clock: ports.clock,
       timers: ports.timers,
-      ...(timeoutMs === undefined ? {} : { timeoutMs }),
-      ...(variant === undefined ? {} : { variant }),
+      timeoutMs,
+      variant,
     });
     this.#credentials = credentials;
     this.#fetch = fetchImplementation;
@@ -343,7 +342,7 @@ export class NotificationsApiClient {
       throw new NotificationsLiveError("invalid-scope");
     }
     const credential = await this.#credentials.readAccessCredential(scopeId);
-    if (signal.aborted) throw createNotificationsAbortError();
+    if (signal.aborted) throw createAbortError(notificationsAbortMessage);
     const judgement = acceptAccessCredential(credential, scopeId, this.#ports.clock.now());
     if (judgement.status !== "available") {
       throw new NotificationsLiveError("credential-unavailable");
@@ -358,12 +357,12 @@ export class NotificationsApiClient {
     try {
       response = await this.#fetch(url, { method: "GET", headers, redirect: "manual", signal });
     } catch (error) {
-      if (signal.aborted || isAbortError(error)) throw createNotificationsAbortError();
+      if (signal.aborted || isAbortError(error)) throw createAbortError(notificationsAbortMessage);
       throw new NotificationsLiveError("network");
     }
     if (signal.aborted) {
       response.body?.cancel().catch(() => undefined);
-      throw createNotificationsAbortError();
+      throw createAbortError(notificationsAbortMessage);
     }
     if (isRedirectedAnswer(response, url)) {
       response.body?.cancel().catch(() => undefined);
@@ -424,7 +423,7 @@ async function readLiveBody(
             stopReason: "notifications-live-stopped",
           });
   } catch (error) {
-    if (signal.aborted || isAbortError(error)) throw createNotificationsAbortError();
+    if (signal.aborted || isAbortError(error)) throw createAbortError(notificationsAbortMessage);
     throw error;
   }
   switch (outcome.status) {
@@ -433,7 +432,7 @@ async function readLiveBody(
     case "stopped":
       return Object.freeze({ retryMilliseconds });
     case "aborted":
-      throw createNotificationsAbortError();
+      throw createAbortError(notificationsAbortMessage);
     case "failed":
       if (outcome.code === "truncated-frame") return Object.freeze({ retryMilliseconds });
       throw new NotificationsLiveError(outcome.code === "read-timeout" ? "network" : outcome.code);

@@ -7,7 +7,6 @@ import { seedAlders, type Person } from "../../../test/support/aldersChoresClien
 import { signIn } from "../../../test/support/aldersLocation.ts";
 import type { ChoresCommandFields } from "../../chores/client/choresApiClient.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import { recordAuthorshipPath } from "../../ui/members/recordAuthorship.tsx";
 import { RecordAuthorshipApiClient } from "./recordAuthorshipClient.ts";
 
@@ -27,12 +26,8 @@ const { maya, theo, lina, sam } = previewPeople;
 function askerOf(person: (typeof previewPeople)["maya"]) {
   const signedIn = signIn(local.api, person, aldersHouseholdId);
   const client = new RecordAuthorshipApiClient({
-    baseUrl: local.api.origin,
-    credentials: signedIn.credentials,
-    fetch: (input, init) => globalThis.fetch(input, init),
+    ...signedIn.settings,
     clock: systemClocks.wall,
-    timers: runtimeTimers,
-    variant: "dev",
   });
   return (choreId: string, householdId = aldersHouseholdId) =>
     client.authorship(

@@ -4,7 +4,6 @@ import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixtur
 import { aldersFamily, aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
 import { signIn } from "../../../test/support/aldersLocation.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import { recordAuthorshipPath } from "../../ui/members/recordAuthorship.tsx";
 import {
   authorshipAnswerOf,
@@ -20,12 +19,8 @@ const bins = recordAuthorshipPath({ app: "event", id: "omq_event_aldersbins01" }
 function clientOf(person: (typeof previewPeople)["maya"]) {
   const signedIn = signIn(local.api, person, aldersHouseholdId);
   const client = new RecordAuthorshipApiClient({
-    baseUrl: local.api.origin,
-    credentials: signedIn.credentials,
-    fetch: (input, init) => globalThis.fetch(input, init),
+    ...signedIn.settings,
     clock: systemClocks.wall,
-    timers: runtimeTimers,
-    variant: "dev",
   });
   return { client, scope: signedIn.scope };
 }

@@ -1,6 +1,9 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { isInstantText } from "../../foundation/fields/readInstant.ts";
-import { HouseholdV1Transport } from "../../foundation/http/householdTransport.ts";
+import {
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../../foundation/http/featureTransport.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
@@ -103,17 +106,10 @@ export type RecordAuthorshipApiClientSettings = {
 };
 
 export class RecordAuthorshipApiClient {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
 
   constructor(settings: RecordAuthorshipApiClientSettings) {
-    this.#transport = new HouseholdV1Transport({
-      baseUrl: settings.baseUrl,
-      credentials: settings.credentials,
-      fetch: settings.fetch,
-      clock: settings.clock,
-      timers: settings.timers,
-      variant: settings.variant,
-    });
+    this.#transport = createFeatureTransport(settings);
   }
 
   /** The authorship of the record at `path` (a path `recordAuthorshipPath` made). */

@@ -7,7 +7,6 @@ import {
 } from "../../../devserver/previewSeeds.ts";
 import { seedChildSettingChoice } from "../../../devserver/householdSettingsResource.ts";
 import { seedAlders, signIn, type AldersPerson } from "../../../test/support/aldersLocation.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import {
   createParticipationApiClient,
   ParticipationRefusedError,
@@ -29,12 +28,7 @@ function phoneOf(person: (typeof previewPeople)[keyof typeof previewPeople]): Ph
   return {
     ...signedIn,
     participation: createParticipationApiClient({
-      baseUrl: local.api.origin,
-      credentials: signedIn.credentials,
-      fetch: (input, init) => fetch(input, init),
-      clock: { now: () => Date.now() },
-      timers: runtimeTimers,
-      variant: "dev",
+      ...signedIn.settings,
     }),
   };
 }

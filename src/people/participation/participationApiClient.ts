@@ -2,11 +2,10 @@ import {
   authorizationScopeId,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import { isAbortError } from "../../foundation/async/abortError.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import { apiPath } from "../../foundation/http/apiPath.ts";
-import { HouseholdV1Transport } from "../../foundation/http/householdTransport.ts";
-import { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
+import { createFeatureTransport } from "../../foundation/http/featureTransport.ts";
+import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
@@ -73,11 +72,8 @@ export class ParticipationTransportError extends Error {
 
 export const participationAbortMessage = "Participation operation was canceled.";
 
-function participationAbortError(): Error {
-  const error = new Error(participationAbortMessage);
-  error.name = "AbortError";
-  return error;
-}
+const participationFailure = (error: HouseholdTransportError): Error =>
+  new ParticipationTransportError(error.code, { cause: error });
 
 const retryableTransportCodes: ReadonlySet<string> = new Set([
   "credential-unavailable",
@@ -253,52 +249,35 @@ type Exchange = {
 export function createParticipationApiClient(
   settings: ParticipationApiClientSettings,
 ): ParticipationApiClient {
-  let transport: HouseholdV1Transport;
-  try {
-    transport = new HouseholdV1Transport({
-      baseUrl: settings.baseUrl,
-      credentials: settings.credentials,
-      fetch: settings.fetch,
-      clock: settings.clock,
-      timeoutMs: settings.timeoutMs ?? participationRequestTimeoutMs,
-      ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-      timers: settings.timers,
-    });
-  } catch (error) {
-    if (error instanceof HouseholdTransportError) {
-      throw new ParticipationTransportError(error.code, { cause: error });
-    }
-    throw error;
-  }
+  const transport = createFeatureTransport(
+    { ...settings, timeoutMs: settings.timeoutMs ?? participationRequestTimeoutMs },
+    {
+      aborted: participationAbortMessage,
+      failure: participationFailure,
+      refusedSettings: participationFailure,
+    },
+  );
 
   async function send(scope: AuthorizationScope, exchange: Exchange, signal?: AbortSignal) {
     const body =
       exchange.body === undefined
         ? undefined
         : { mediaType: exchange.body.mediaType, text: JSON.stringify(exchange.body.value) };
-    try {
-      return await transport.request(
-        scope,
-        {
-          method: exchange.method,
-          path: exchange.path,
-          accept: exchange.accept,
-          ...(body === undefined ? {} : { body }),
-          maximumRequestBytes: maximumParticipationRequestBytes,
-          maximumResponseBytes: maximumParticipationResponseBytes,
-          maximumRefusalBytes: maximumParticipationProblemBytes,
-          timeoutReason: "participation-request-timeout",
-          readRefusal,
-        },
-        signal,
-      );
-    } catch (error) {
-      if (isAbortError(error)) throw participationAbortError();
-      if (error instanceof HouseholdTransportError) {
-        throw new ParticipationTransportError(error.code, { cause: error });
-      }
-      throw error;
-    }
+    return await transport.request(
+      scope,
+      {
+        method: exchange.method,
+        path: exchange.path,
+        accept: exchange.accept,
+        ...(body === undefined ? {} : { body }),
+        maximumRequestBytes: maximumParticipationRequestBytes,
+        maximumResponseBytes: maximumParticipationResponseBytes,
+        maximumRefusalBytes: maximumParticipationProblemBytes,
+        timeoutReason: "participation-request-timeout",
+        readRefusal,
+      },
+      signal,
+    );
   }
 
   const query = (householdId: string) => `householdId=${encodeURIComponent(householdId)}`;

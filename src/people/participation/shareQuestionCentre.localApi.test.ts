@@ -36,9 +36,7 @@ function samRuntime(settings = new Map<string, boolean>()): PressRuntime {
   const phone = signIn(local.api, sam, aldersHouseholdId);
   const { scope, client: location } = phone;
   const participation = createParticipationApiClient({
-    baseUrl: local.api.origin,
-    credentials: phone.credentials,
-    fetch: (input, init) => fetch(input, init),
+    ...phone.settings,
     clock,
     timers: runtimeTimers,
     variant: "dev",

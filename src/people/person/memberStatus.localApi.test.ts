@@ -3,7 +3,6 @@ import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixtur
 import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
 import { seedAlders, signIn } from "../../../test/support/aldersLocation.ts";
 import { HouseholdRequestRefusedError } from "../../foundation/http/householdTransportError.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import { GroupPeopleApiClient } from "../groupPeopleApiClient.ts";
 
 /**
@@ -25,12 +24,7 @@ const nextOperationId = () => {
 function phoneOf(name: Name) {
   const signedIn = signIn(local.api, people[name], aldersHouseholdId);
   const client = new GroupPeopleApiClient({
-    baseUrl: local.api.origin,
-    credentials: signedIn.credentials,
-    fetch: (input, init) => fetch(input, init),
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev",
+    ...signedIn.settings,
   });
   const scope = signedIn.scope;
   return {

@@ -3,7 +3,6 @@ import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixtur
 import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
 import { seedAlders, signIn } from "../../../test/support/aldersLocation.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import { GroupPeopleApiClient } from "../groupPeopleApiClient.ts";
 
 /**
@@ -23,12 +22,7 @@ const nextOperationId = () => {
 function phoneOf(person: typeof maya) {
   const signedIn = signIn(local.api, person, aldersHouseholdId);
   const client = new GroupPeopleApiClient({
-    baseUrl: local.api.origin,
-    credentials: signedIn.credentials,
-    fetch: (input, init) => fetch(input, init),
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev",
+    ...signedIn.settings,
   });
   return {
     switchTalk: async (member: string, on: boolean) => {

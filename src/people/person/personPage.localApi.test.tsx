@@ -7,7 +7,6 @@ import { seedAlders, signIn } from "../../../test/support/aldersLocation.ts";
 import { viewerPhone } from "../../../test/support/personPageRig.tsx";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import { GroupPeopleApiClient } from "../groupPeopleApiClient.ts";
 import { PeoplePage } from "../groupPeoplePage.tsx";
 import { groupPeopleSourceFor, type GroupPeopleSource } from "../groupPeopleSource.ts";
@@ -28,12 +27,8 @@ afterEach(cleanup);
 function sourceOf(name: Name): GroupPeopleSource {
   const signedIn = signIn(local.api, people[name], aldersHouseholdId);
   const settings = {
-    baseUrl: local.api.origin,
-    credentials: signedIn.credentials,
+    ...signedIn.settings,
     fetch: (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init),
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev" as const,
   };
   const client = new GroupPeopleApiClient(settings);
   const children = new HouseholdChildrenApiClient(settings);

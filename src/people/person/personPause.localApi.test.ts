@@ -9,7 +9,6 @@ import { createLocalHouseholdSyncRig } from "../../../test/support/localHousehol
 import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import { HouseholdRequestRefusedError } from "../../foundation/http/householdTransportError.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import { runKeyedOperationAsync } from "../../storage/keyedTransaction.ts";
 import type { HouseholdCommand } from "../../sync/householdCommandBatch.ts";
 import { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
@@ -48,12 +47,7 @@ function seeded(): Record<Name, Phone> {
   const phone = (name: Name): Phone => {
     const signedIn = signIn(local.api, people[name], aldersHouseholdId);
     const client = new GroupPeopleApiClient({
-      baseUrl: local.api.origin,
-      credentials: signedIn.credentials,
-      fetch: (input, init) => fetch(input, init),
-      clock: { now: () => Date.now() },
-      timers: runtimeTimers,
-      variant: "dev",
+      ...signedIn.settings,
     });
     return { ...signedIn, people: client };
   };
@@ -183,14 +177,7 @@ describe("pausing a person", () => {
     expect(await recipientsOf(phones.maya)).toEqual([lina.accountId]);
     expect(await recipientsOf(phones.lina)).toEqual([maya.accountId, theo.accountId].sort());
 
-    const settings = new HouseholdSettingsApiClient({
-      baseUrl: local.api.origin,
-      credentials: phones.maya.credentials,
-      fetch: (input, init) => fetch(input, init),
-      clock: { now: () => Date.now() },
-      timers: runtimeTimers,
-      variant: "dev",
-    });
+    const settings = new HouseholdSettingsApiClient(phones.maya.settings);
     const held = await settings.settings(phones.maya.scope);
     const setting = held.settings.find((each) => each.key === pausedHearHelpSetting);
     expect(setting?.effectiveValue).toBe(false);

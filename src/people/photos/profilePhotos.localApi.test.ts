@@ -24,10 +24,7 @@ const { maya, theo } = previewPeople;
 function phoneOf(person: typeof maya) {
   const signedIn = signIn(local.api, person, aldersHouseholdId);
   const access = new AccessApiClient({
-    baseUrl: local.api.origin,
-    credentials: signedIn.credentials,
-    fetch: (input, init) => globalThis.fetch(input, init),
-    variant: "dev",
+    ...signedIn.settings,
     clocks: systemClocks,
     timers: runtimeTimers,
     serverClock: { observe: () => undefined },

@@ -5,7 +5,6 @@ import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixtur
 import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
 import { seedAlders, signIn } from "../../../test/support/aldersLocation.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import { runtimeTimers } from "../../platform/timers.ts";
 import { GroupPeopleApiClient } from "../groupPeopleApiClient.ts";
 import { PeoplePage } from "../groupPeoplePage.tsx";
 import { groupPeopleSourceFor } from "../groupPeopleSource.ts";
@@ -34,12 +33,7 @@ function renderRowsOf(name: keyof typeof people): void {
   local.api.groupPeople.adminControlsIn.add(aldersHouseholdId);
   const signedIn = signIn(local.api, people[name], aldersHouseholdId);
   const client = new GroupPeopleApiClient({
-    baseUrl: local.api.origin,
-    credentials: signedIn.credentials,
-    fetch: (input, init) => fetch(input, init),
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev",
+    ...signedIn.settings,
   });
   const scope = signedIn.scope;
   const source = groupPeopleSourceFor(

@@ -20,10 +20,7 @@ const { maya, theo } = previewPeople;
 async function renameMaya(to: string): Promise<void> {
   const signedIn = signIn(local.api, maya, aldersFamily().id);
   const access = new AccessApiClient({
-    baseUrl: local.api.origin,
-    credentials: signedIn.credentials,
-    fetch: (input, init) => globalThis.fetch(input, init),
-    variant: "dev",
+    ...signedIn.settings,
     clocks: systemClocks,
     timers: runtimeTimers,
     serverClock: { observe: () => undefined },

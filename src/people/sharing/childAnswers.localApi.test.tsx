@@ -15,7 +15,6 @@ import type {
   FeatureScopedOperation,
   FeatureSettingsPageProps,
 } from "../../catalogue/features/featureEntry.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import {
   createParticipationApiClient,
   type ParticipationApiClient,
@@ -40,12 +39,7 @@ function phoneOf(person: typeof lina): Phone {
   return {
     ...signedIn,
     participation: createParticipationApiClient({
-      baseUrl: local.api.origin,
-      credentials: signedIn.credentials,
-      fetch: (input, init) => fetch(input, init),
-      clock: { now: () => Date.now() },
-      timers: runtimeTimers,
-      variant: "dev",
+      ...signedIn.settings,
     }),
   };
 }

@@ -14,7 +14,6 @@ import type {
   FeatureScopedOperation,
   FeatureSettingsPageProps,
 } from "../../catalogue/features/featureEntry.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import {
   createParticipationApiClient,
   type ParticipationApiClient,
@@ -39,12 +38,7 @@ function phoneOf(person: typeof maya): Phone {
   return {
     ...signedIn,
     participation: createParticipationApiClient({
-      baseUrl: local.api.origin,
-      credentials: signedIn.credentials,
-      fetch: (input, init) => fetch(input, init),
-      clock: { now: () => Date.now() },
-      timers: runtimeTimers,
-      variant: "dev",
+      ...signedIn.settings,
     }),
   };
 }

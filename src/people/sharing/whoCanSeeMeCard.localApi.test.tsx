@@ -44,9 +44,7 @@ const allowingPhone: YesPhone = {
 function participationOf(person: typeof lina) {
   const phone = signIn(local.api, person, aldersHouseholdId);
   const client = createParticipationApiClient({
-    baseUrl: local.api.origin,
-    credentials: phone.credentials,
-    fetch: (input, init) => fetch(input, init),
+    ...phone.settings,
     clock,
     timers: runtimeTimers,
     variant: "dev",
@@ -95,9 +93,7 @@ function seeded() {
 function linasSource(phone: ReturnType<typeof participationOf>): WhoCanSeeMeSource {
   const { scope, participation, client: location } = phone;
   const children = new HouseholdChildrenApiClient({
-    baseUrl: local.api.origin,
-    credentials: phone.credentials,
-    fetch: (input, init) => fetch(input, init),
+    ...phone.settings,
     clock,
     timers: runtimeTimers,
     variant: "dev",

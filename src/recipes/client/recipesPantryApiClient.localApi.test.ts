@@ -2,15 +2,11 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersFamily, aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { aldersFamily, previewPeople } from "../../../devserver/previewSeeds.ts";
 import { aldersRecipesData } from "../../../devserver/recipes/recipesRecords.ts";
-import {
-  authorizationScopeId,
-  type AuthorizationScope,
-} from "../../authorization/authorizationScope.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
+import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import type { RecipesCommand } from "../contract/recipesCommands.ts";
 import { createNetworkRecipesPantryRuntime } from "../runtime/recipesPantryRuntime.ts";
 import { RecipesPantryApiClient } from "./recipesPantryApiClient.ts";
@@ -22,41 +18,15 @@ const local = useLocalHouseholdApi();
 const issuer = "https://issuer.alders.test";
 
 function signIn(api: LocalHouseholdApi, person: (typeof previewPeople)["maya"]) {
-  const session = api.seedSession({
-    providerAccessToken: `provider-access-token-${person.login}`,
-    issuer,
-    subject: person.subject,
-    accountId: person.accountId,
-  });
-  const scope: AuthorizationScope = {
-    accountId: person.accountId,
-    audience: ["omq-api"],
-    authorizationGeneration: 1,
-    deviceId: session.deviceId,
-    grantEpoch: 1,
-    householdId: aldersHouseholdId,
-    issuer,
-    oidcSessionId: session.apiSessionId,
-    subject: person.subject,
-  };
-  const credentials = new MemoryAccessCredentialSource();
-  const scopeId = authorizationScopeId(scope);
-  credentials.put(scopeId, {
-    scopeId,
-    accessToken: session.apiSession,
-    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
-  });
+  const phone = signedInPhone(api, person, { issuer, grantEpoch: 1 });
+  const { scope, credentials } = phone;
   const sent: string[] = [];
   const client = new RecipesPantryApiClient({
-    baseUrl: api.origin,
-    credentials,
+    ...phone.settings,
     fetch: (input, init) => {
       sent.push(input instanceof Request ? input.url : input.toString());
       return fetch(input, init);
     },
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev",
   });
   return { scope, client, credentials, sent };
 }

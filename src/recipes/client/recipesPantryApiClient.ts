@@ -3,13 +3,17 @@ import {
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
-import { createAbortError, isAbortError } from "../../foundation/async/abortError.ts";
+import { createAbortError } from "../../foundation/async/abortError.ts";
 import {
-  HouseholdV1Transport,
-  type HouseholdRequest,
-  type HouseholdRequestBody,
+  createFeatureTransport,
+  type FeatureErrorTable,
+  type FeatureTransport,
+} from "../../foundation/http/featureTransport.ts";
+import type {
+  HouseholdRequest,
+  HouseholdRequestBody,
 } from "../../foundation/http/householdTransport.ts";
-import { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
+import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
@@ -302,9 +306,7 @@ const transportFailures: Readonly<Record<string, Failure>> = {
 };
 
 /** The transport's own failures, in the recipes error family. */
-function recipesErrorOf(error: unknown): unknown {
-  if (isAbortError(error)) return createAbortError(recipesAbortMessage);
-  if (!(error instanceof HouseholdTransportError)) return error;
+function recipesTransportFailure(error: HouseholdTransportError): Error {
   const code = error.code;
   const own = transportFailures[code];
   if (own !== undefined) return own(error);
@@ -319,6 +321,12 @@ function recipesErrorOf(error: unknown): unknown {
   }
   return new RecipesPermanentError(code, null, { cause: error });
 }
+
+const recipesErrors: FeatureErrorTable = {
+  aborted: recipesAbortMessage,
+  failure: recipesTransportFailure,
+  refusedSettings: recipesTransportFailure,
+};
 
 type Exchange = {
   readonly method: HouseholdRequest["method"];
@@ -342,7 +350,7 @@ export class RecipesPantryApiClient implements Required<RecipesPantryApi> {
   readonly #settings: RecipesPantryApiClientSettings;
   readonly #timeoutMs: number;
   /** One transport per deadline: the imports wait longer than the default. */
-  readonly #transports = new Map<number, HouseholdV1Transport>();
+  readonly #transports = new Map<number, FeatureTransport>();
 
   constructor(settings: RecipesPantryApiClientSettings) {
     const timeoutMs = settings.requestTimeoutMs ?? recipesRequestTimeoutMs;
@@ -354,24 +362,13 @@ export class RecipesPantryApiClient implements Required<RecipesPantryApi> {
     this.#transportFor(timeoutMs);
   }
 
-  #transportFor(deadlineMs: number): HouseholdV1Transport {
+  #transportFor(deadlineMs: number): FeatureTransport {
     const kept = this.#transports.get(deadlineMs);
     if (kept !== undefined) return kept;
-    const settings = this.#settings;
-    let transport: HouseholdV1Transport;
-    try {
-      transport = new HouseholdV1Transport({
-        baseUrl: settings.baseUrl,
-        credentials: settings.credentials,
-        fetch: settings.fetch,
-        clock: settings.clock,
-        timers: settings.timers,
-        timeoutMs: deadlineMs,
-        ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-      });
-    } catch (error) {
-      throw recipesErrorOf(error);
-    }
+    const transport = createFeatureTransport(
+      { ...this.#settings, timeoutMs: deadlineMs },
+      recipesErrors,
+    );
     this.#transports.set(deadlineMs, transport);
     return transport;
   }
@@ -398,11 +395,7 @@ export class RecipesPantryApiClient implements Required<RecipesPantryApi> {
         : { maximumRequestBytes: exchange.maximumRequestBytes }),
       ...(exchange.headers === undefined ? {} : { headers: exchange.headers }),
     };
-    try {
-      return await this.#transportFor(deadlineMs).request(scope, request, signal);
-    } catch (error) {
-      throw recipesErrorOf(error);
-    }
+    return await this.#transportFor(deadlineMs).request(scope, request, signal);
   }
 
   async bootstrap(scope: AuthorizationScope, signal?: AbortSignal): Promise<RecipesPantrySnapshot> {

@@ -6,15 +6,12 @@ import { aldersFamily, aldersHouseholdId, previewPeople } from "../../../devserv
 import { aldersRecipesData } from "../../../devserver/recipes/recipesRecords.ts";
 import { sessionRepositoryOptions } from "../../../test/support/sessionRepositoryOptions.ts";
 import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 import {
-  authorizationScopeId,
   normalizeAuthorizationScope,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
 import { personChose } from "../../catalogue/personsChoices.ts";
-import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import { createSnapshotCallbacks } from "../../startup/runtime/runtimeSnapshots.ts";
 import { SqliteModuleSnapshotCache } from "../../storage/sqliteModuleSnapshotCache.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
@@ -43,39 +40,10 @@ afterEach(async () => {
 type Person = (typeof previewPeople)["maya"];
 
 async function phoneOf(api: LocalHouseholdApi, person: Person, offered = true) {
-  const session = api.seedSession({
-    providerAccessToken: `provider-access-token-${person.login}`,
-    issuer,
-    subject: person.subject,
-    accountId: person.accountId,
-  });
-  const scope: AuthorizationScope = normalizeAuthorizationScope({
-    accountId: person.accountId,
-    audience: ["omq-api"],
-    authorizationGeneration: 1,
-    deviceId: session.deviceId,
-    grantEpoch: api.state.households.get(aldersHouseholdId)?.grantEpoch ?? 1,
-    householdId: aldersHouseholdId,
-    issuer,
-    oidcSessionId: session.apiSessionId,
-    subject: person.subject,
-  });
-  const credentials = new MemoryAccessCredentialSource();
-  const scopeId = authorizationScopeId(scope);
-  credentials.put(scopeId, {
-    scopeId,
-    accessToken: session.apiSession,
-    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
-  });
-  const clock = { now: () => Date.now() };
-  const client = new RecipesPantryApiClient({
-    baseUrl: api.origin,
-    credentials,
-    fetch: (input, init) => fetch(input, init),
-    clock,
-    timers: runtimeTimers,
-    variant: "dev",
-  });
+  const phone = signedInPhone(api, person, { issuer });
+  const scope: AuthorizationScope = normalizeAuthorizationScope(phone.scope);
+  const clock = phone.settings.clock;
+  const client = new RecipesPantryApiClient(phone.settings);
   const database = await createTempDatabase();
   databases.push(database);
   await new SqliteSessionRepository(database.database, clock, sessionRepositoryOptions()).save(

@@ -1,15 +1,16 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import {
-  HouseholdV1Transport,
-  type HouseholdRequest,
-} from "../../foundation/http/householdTransport.ts";
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../../foundation/http/featureTransport.ts";
+import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
 import { readResponseTiming } from "../../foundation/time/serverClock.ts";
 import {
   authorityRefusal,
   canonicalJson,
-  locationErrorOf,
   locationRefusal,
   locationRequestTimeoutMs,
+  locationTransportErrors,
   maximumLocationProblemBytes,
   requireUuid,
   validateScope,
@@ -78,24 +79,12 @@ function sosBody(record: unknown): string {
  * no idempotency header is sent. Its failures are the location client's errors.
  */
 export class SosApiClient {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
   readonly #settings: SosApiClientSettings;
 
   constructor(settings: SosApiClientSettings) {
     const timeoutMs = settings.timeoutMs ?? locationRequestTimeoutMs;
-    try {
-      this.#transport = new HouseholdV1Transport({
-        baseUrl: settings.baseUrl,
-        credentials: settings.credentials,
-        fetch: settings.fetch,
-        clock: settings.clock,
-        timers: settings.timers,
-        timeoutMs,
-        ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-      });
-    } catch (error) {
-      throw locationErrorOf(error);
-    }
+    this.#transport = createFeatureTransport({ ...settings, timeoutMs }, locationTransportErrors);
     this.#settings = settings;
   }
 
@@ -132,12 +121,7 @@ export class SosApiClient {
             maximumRequestBytes: maximumSosRequestBytes,
           }),
     };
-    let document: unknown;
-    try {
-      document = await this.#transport.request(scope, transportRequest, signal);
-    } catch (error) {
-      throw locationErrorOf(error);
-    }
+    const document = await this.#transport.request(scope, transportRequest, signal);
     return wrapParse(() => parse(document));
   }
 

@@ -12,7 +12,6 @@ import { choreReminderScope } from "../../notifications/reminders/notificationBu
 import { GroupPeopleApiClient } from "../../people/groupPeopleApiClient.ts";
 import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
 import { MemoryHomeScreenWidgets } from "../../platform/memory/memoryHomeScreenWidgets.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 
 /**
@@ -35,12 +34,7 @@ const theoIdentity = {
 
 function peopleClientOf(person: AldersPerson): GroupPeopleApiClient {
   return new GroupPeopleApiClient({
-    baseUrl: local.api.origin,
-    credentials: person.credentials,
-    fetch: (input, init) => fetch(input, init),
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev",
+    ...person.settings,
   });
 }
 

@@ -95,8 +95,7 @@ export class StartupContinuationPolicyError extends Error {
   override readonly name = "StartupContinuationPolicyError";
 }
 
-const continuationAborted = (): Error =>
-  createAbortError("Startup bootstrap continuation was aborted.");
+const continuationAbortMessage = "Startup bootstrap continuation was aborted.";
 
 const unavailableProjection = (): StartupState =>
   lockedStartupState("offline-projection-unavailable");
@@ -169,7 +168,7 @@ export class StartupBootstrapContinuationController {
     ) {
       return;
     }
-    present?.controller.abort(continuationAborted());
+    present?.controller.abort(createAbortError(continuationAbortMessage));
     this.#generation += 1;
     const run: ContinuationRun = {
       controller: new AbortController(),
@@ -202,7 +201,7 @@ export class StartupBootstrapContinuationController {
     if (run === null) return;
     if (scope !== undefined && run.authorizationScopeId !== authorizationScopeId(scope)) return;
     this.#generation += 1;
-    run.controller.abort(continuationAborted());
+    run.controller.abort(createAbortError(continuationAbortMessage));
     this.#active = null;
     await runBoundedOperation(() => run.loop, {
       deadlineMs: this.#policy.stopDrainTimeoutMs,
@@ -390,11 +389,11 @@ export class StartupBootstrapContinuationController {
         attempt.generation !== this.#attemptGeneration ||
         attempt.continuationGeneration !== this.#generation
       ) {
-        throw continuationAborted();
+        throw createAbortError(continuationAbortMessage);
       }
       if (outcome.status === "completed") return outcome.value;
       if (outcome.status === "failed") throw outcome.error;
-      if (outcome.status === "canceled") throw continuationAborted();
+      if (outcome.status === "canceled") throw createAbortError(continuationAbortMessage);
       throw outcome.settled
         ? new StartupBootstrapAttemptTimeoutError()
         : new StartupBootstrapAttemptUnresponsiveError();

@@ -1,3 +1,4 @@
+import { createAbortError } from "../../foundation/async/abortError.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { apiPath } from "../../foundation/http/apiPath.ts";
 import {
@@ -52,11 +53,7 @@ import {
   type TalkReportReceipt,
 } from "../contract/talkSafetyContract.ts";
 import { isChatConversationId, isHistoryCursor, isSafeIntegerIn } from "../contract/talkValues.ts";
-import {
-  TalkProtocolError,
-  TalkUnsendableRequestError,
-  createTalkAbortError,
-} from "./talkErrors.ts";
+import { TalkProtocolError, TalkUnsendableRequestError, talkAbortMessage } from "./talkErrors.ts";
 import {
   fieldValue,
   frameJson,
@@ -345,7 +342,7 @@ export class TalkApiClient {
     requireConversationId(conversationId);
     requireRange(options.afterSequence, 0, Number.MAX_SAFE_INTEGER, "Talk live reconnect sequence");
     const signal = options.signal ?? new AbortController().signal;
-    if (signal.aborted) throw createTalkAbortError();
+    if (signal.aborted) throw createAbortError(talkAbortMessage);
     const transport = this.#transport;
     await listenChain<number, TalkLiveControl>({
       start: options.afterSequence,

@@ -1,3 +1,4 @@
+import { createAbortError } from "../../foundation/async/abortError.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { isPlainRecord } from "../../foundation/fields/plainRecord.ts";
 import { apiPath } from "../../foundation/http/apiPath.ts";
@@ -71,7 +72,7 @@ import {
   type TalkReactions,
 } from "../contract/talkInboxContract.ts";
 import { isAccountId, isMessageId, isSafeIntegerIn } from "../contract/talkValues.ts";
-import { TalkProtocolError, createTalkAbortError } from "./talkErrors.ts";
+import { TalkProtocolError, talkAbortMessage } from "./talkErrors.ts";
 import {
   fieldValue,
   frameJson,
@@ -500,7 +501,7 @@ export class TalkConversationsApiClient {
         ? null
         : parseContract(() => talkInboxPositionValue(options.lastEventId));
     const { signal } = options;
-    if (signal.aborted) throw createTalkAbortError();
+    if (signal.aborted) throw createAbortError(talkAbortMessage);
     const transport = this.#transport;
     return listenChain<string | null, TalkInboxControl>({
       start,

@@ -1,4 +1,3 @@
-import { createAbortError } from "../../foundation/async/abortError.ts";
 import { TalkAuthorizationChangedError } from "../talkAuthorizationChangedError.ts";
 
 /** The Talk clients' failures; a cancellation is an error named "AbortError". */
@@ -71,11 +70,8 @@ export class TalkPermanentError extends Error {
   }
 }
 
+/** The message of a canceled Talk request's "AbortError". */
 export const talkAbortMessage = "Talk operation was canceled.";
-
-export function createTalkAbortError(): Error {
-  return createAbortError(talkAbortMessage);
-}
 
 export function isTalkClosedBySwitch(error: unknown): error is TalkClosedBySwitchError {
   return error instanceof TalkClosedBySwitchError;

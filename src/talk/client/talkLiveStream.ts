@@ -1,4 +1,4 @@
-import { isAbortError } from "../../foundation/async/abortError.ts";
+import { createAbortError, isAbortError } from "../../foundation/async/abortError.ts";
 import { readSseFrames } from "../../foundation/http/sseFrameReader.ts";
 import { parseStrictJson } from "../../foundation/json/strictJson.ts";
 import type { Timers } from "../../platform/timers.ts";
@@ -6,7 +6,7 @@ import {
   maximumTalkSseConnectionEvents,
   maximumTalkSseEventBytes,
 } from "../contract/talkChatContract.ts";
-import { TalkProtocolError, TalkRetryableError, createTalkAbortError } from "./talkErrors.ts";
+import { TalkProtocolError, TalkRetryableError, talkAbortMessage } from "./talkErrors.ts";
 import { abortableDelay, reconnectWaitMs, type TalkReconnectPolicy } from "./talkTransport.ts";
 
 /**
@@ -91,7 +91,7 @@ export async function readTalkConnection(read: TalkConnectionRead): Promise<void
       },
     );
   } catch (error) {
-    if (signal.aborted || isAbortError(error)) throw createTalkAbortError();
+    if (signal.aborted || isAbortError(error)) throw createAbortError(talkAbortMessage);
     throw error;
   }
   switch (outcome.status) {
@@ -99,7 +99,7 @@ export async function readTalkConnection(read: TalkConnectionRead): Promise<void
     case "stopped":
       return;
     case "aborted":
-      throw createTalkAbortError();
+      throw createAbortError(talkAbortMessage);
     case "failed":
       switch (outcome.code) {
         case "network":
@@ -152,7 +152,7 @@ export async function listenChain<P, C>(chain: TalkListenChain<P, C>): Promise<C
   let failures = 0;
   let baseMs = policy.initialDelayMs;
   for (;;) {
-    if (signal.aborted) throw createTalkAbortError();
+    if (signal.aborted) throw createAbortError(talkAbortMessage);
     try {
       const end = await chain.connect(position);
       position = end.position;
@@ -160,7 +160,7 @@ export async function listenChain<P, C>(chain: TalkListenChain<P, C>): Promise<C
       failures = end.received ? 0 : failures + 1;
       if (end.control !== null || !chain.reconnect) return end.control;
     } catch (error) {
-      if (signal.aborted || isAbortError(error)) throw createTalkAbortError();
+      if (signal.aborted || isAbortError(error)) throw createAbortError(talkAbortMessage);
       if (!(error instanceof TalkRetryableError) || !chain.reconnect) throw error;
       failures += 1;
       if (error.retryAfterMs !== null) baseMs = error.retryAfterMs;

@@ -2,13 +2,14 @@ import {
   authorizationScopeId,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import { isAbortError } from "../../foundation/async/abortError.ts";
+import { createAbortError } from "../../foundation/async/abortError.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import {
-  HouseholdV1Transport,
-  type HouseholdRequest,
-} from "../../foundation/http/householdTransport.ts";
-import { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../../foundation/http/featureTransport.ts";
+import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
+import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
 import { utf8ByteLength } from "../../foundation/json/strictJson.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
@@ -39,7 +40,7 @@ import {
   TalkRetryableError,
   TalkScopeUnavailableError,
   TalkUnsendableRequestError,
-  createTalkAbortError,
+  talkAbortMessage,
 } from "./talkErrors.ts";
 
 /**
@@ -307,7 +308,7 @@ export class TalkTransport {
   readonly reconnectPolicy: TalkReconnectPolicy;
   readonly timers: Timers;
   readonly #generation: TalkGeneration;
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport<TalkExchangeWords>;
   readonly #sha256: Sha256Digest | null;
 
   constructor(settings: TalkClientSettings, generation: TalkGeneration) {
@@ -322,19 +323,14 @@ export class TalkTransport {
     this.reconnectPolicy = validateReconnectPolicy(
       settings.reconnectPolicy ?? defaultTalkReconnectPolicy,
     );
-    try {
-      this.#transport = new HouseholdV1Transport({
-        baseUrl: settings.baseUrl,
-        credentials: settings.credentials,
-        fetch: settings.fetch,
-        clock: settings.clock,
-        timeoutMs: requestTimeoutMs,
-        ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-        timers: settings.timers,
-      });
-    } catch {
-      throw new TalkProtocolError("Talk base URL is invalid.");
-    }
+    this.#transport = createFeatureTransport<TalkExchangeWords>(
+      { ...settings, timeoutMs: requestTimeoutMs },
+      {
+        aborted: talkAbortMessage,
+        failure: (error, request, words) => talkFailure(error, request.accept, words),
+        refusedSettings: () => new TalkProtocolError("Talk base URL is invalid."),
+      },
+    );
     this.requestTimeoutMs = requestTimeoutMs;
     this.streamReadTimeoutMs = streamReadTimeoutMs;
     this.timers = settings.timers;
@@ -403,28 +399,23 @@ export class TalkTransport {
     return response.body as ReadableStream<Uint8Array>;
   }
 
-  async #exchange(
+  #exchange(
     scope: AuthorizationScope,
     request: HouseholdRequest,
     signal: AbortSignal | undefined,
     words: TalkExchangeWords,
   ): Promise<unknown> {
-    try {
-      return await this.#transport.request(
-        scope,
-        {
-          timeoutReason: "talk-request-timeout",
-          ...request,
-          readRefusal: readRefusal(this.#generation),
-          ...(this.#generation === "conversations" ? { refuseStatus: refuseUnauthenticated } : {}),
-        },
-        signal,
-      );
-    } catch (error) {
-      if (error instanceof HouseholdTransportError) throw talkFailure(error, request.accept, words);
-      if (isAbortError(error)) throw createTalkAbortError();
-      throw error;
-    }
+    return this.#transport.request(
+      scope,
+      {
+        timeoutReason: "talk-request-timeout",
+        ...request,
+        readRefusal: readRefusal(this.#generation),
+        ...(this.#generation === "conversations" ? { refuseStatus: refuseUnauthenticated } : {}),
+      },
+      signal,
+      words,
+    );
   }
 }
 
@@ -437,11 +428,11 @@ export function abortableDelay(
   signal: AbortSignal,
   timers: Timers,
 ): Promise<void> {
-  if (signal.aborted) return Promise.reject(createTalkAbortError());
+  if (signal.aborted) return Promise.reject(createAbortError(talkAbortMessage));
   return new Promise((resolve, reject) => {
     const onAbort = (): void => {
       timers.clearTimeout(handle);
-      reject(createTalkAbortError());
+      reject(createAbortError(talkAbortMessage));
     };
     const handle = timers.setTimeout(() => {
       signal.removeEventListener("abort", onAbort);

@@ -1,5 +1,5 @@
 import { groupAdminControlsServerCapability } from "../../catalogue/access/moduleAccessView.ts";
-import { isAbortError, createAbortError } from "../../foundation/async/abortError.ts";
+import { isAbortError } from "../../foundation/async/abortError.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import { moduleFailureDiagnostic } from "../../foundation/diagnostics/moduleFailureDiagnostic.ts";
 import type { Timers } from "../../platform/timers.ts";
@@ -828,5 +828,3 @@ export class TalkGroupChatState {
     this.#liveToken = null;
   }
 }
-
-export const talkScreenClosed = (): Error => createAbortError("talk-screen-closed");

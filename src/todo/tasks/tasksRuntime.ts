@@ -131,13 +131,14 @@ const settled = <T>(promise: Promise<T>): Promise<Settled<T>> =>
     (error: unknown) => ({ ok: false, error }) as const,
   );
 
+const taskReadCancelledMessage = "The task read was cancelled.";
+
 /** The promise's outcome, or a cancellation once the signal aborts. */
 function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  const cancelled = (): Error => createAbortError("The task read was cancelled.");
-  if (signal.aborted) return Promise.reject(cancelled());
+  if (signal.aborted) return Promise.reject(createAbortError(taskReadCancelledMessage));
   let stop = (): void => undefined;
   const aborted = new Promise<never>((_resolve, reject) => {
-    const abort = (): void => reject(cancelled());
+    const abort = (): void => reject(createAbortError(taskReadCancelledMessage));
     signal.addEventListener("abort", abort, { once: true });
     stop = () => signal.removeEventListener("abort", abort);
   });

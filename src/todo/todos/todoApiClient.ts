@@ -1,12 +1,12 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
-import { isAbortError } from "../../foundation/async/abortError.ts";
 import { apiPath } from "../../foundation/http/apiPath.ts";
 import {
-  HouseholdV1Transport,
-  type HouseholdRequest,
-} from "../../foundation/http/householdTransport.ts";
-import { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../../foundation/http/featureTransport.ts";
+import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
+import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
 import { readRetryAfterSeconds } from "../../foundation/http/retryAfter.ts";
 import { isJsonObject } from "../../foundation/json/strictJson.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
@@ -158,24 +158,19 @@ export type TodoRequestOptions = {
 };
 
 export class TodoApiClient {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
   readonly #clock: WallClock;
 
   constructor(settings: TodoApiClientSettings) {
-    try {
-      this.#transport = new HouseholdV1Transport({
-        baseUrl: settings.baseUrl,
-        credentials: settings.credentials,
-        fetch: settings.fetch,
-        clock: settings.clock,
-        timeoutMs: todoRequestDeadlineMs,
-        ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-        timers: settings.timers,
-      });
-    } catch (error) {
-      if (error instanceof HouseholdTransportError) throw new TodoTransportError("base-url");
-      throw error;
-    }
+    this.#transport = createFeatureTransport(
+      { ...settings, timeoutMs: todoRequestDeadlineMs },
+      {
+        // The deadline is the transport's "request-timeout"; an abort is the caller's.
+        aborted: () => new TodoTransportError("canceled"),
+        failure: todoFailure,
+        refusedSettings: () => new TodoTransportError("base-url"),
+      },
+    );
     this.#clock = settings.clock;
   }
 
@@ -189,31 +184,23 @@ export class TodoApiClient {
   ): Promise<unknown> {
     const [first = "", ...others] = typeof accept === "string" ? [accept] : accept;
     if (options.signal?.aborted === true) throw new TodoTransportError("canceled");
-    try {
-      return await this.#transport.request(
-        scope,
-        {
-          method: options.method,
-          path,
-          accept: first,
-          ...(others.length === 0 ? {} : { alsoAccept: others }),
-          ...(options.body === undefined ? {} : { body: options.body }),
-          maximumRequestBytes: todoAnswerBytes,
-          maximumResponseBytes,
-          timeoutReason: "todo-request-timeout",
-          refuseStatus: (status) =>
-            status === 404 ? new TodoTransportError("resource_not_available", 404) : null,
-          readRefusal: (document, status, headers) => this.#refusal(document, status, headers),
-        },
-        options.signal,
-      );
-    } catch (error) {
-      if (error instanceof TodoTransportError) throw error;
-      // The deadline is the transport's "request-timeout"; an abort is the caller's.
-      if (isAbortError(error)) throw new TodoTransportError("canceled");
-      if (error instanceof HouseholdTransportError) throw todoFailure(error);
-      throw error;
-    }
+    return await this.#transport.request(
+      scope,
+      {
+        method: options.method,
+        path,
+        accept: first,
+        ...(others.length === 0 ? {} : { alsoAccept: others }),
+        ...(options.body === undefined ? {} : { body: options.body }),
+        maximumRequestBytes: todoAnswerBytes,
+        maximumResponseBytes,
+        timeoutReason: "todo-request-timeout",
+        refuseStatus: (status) =>
+          status === 404 ? new TodoTransportError("resource_not_available", 404) : null,
+        readRefusal: (document, status, headers) => this.#refusal(document, status, headers),
+      },
+      options.signal,
+    );
   }
 
   #refusal(document: unknown, status: number, headers: Headers): TodoTransportError {

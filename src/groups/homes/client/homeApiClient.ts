@@ -1,15 +1,13 @@
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
-import { isAbortError } from "../../../foundation/async/abortError.ts";
 import { abortDrainMilliseconds } from "../../../foundation/async/boundedOperation.ts";
 import type { AppVariant } from "../../../foundation/configuration/appVariant.ts";
 import {
-  HouseholdV1Transport,
-  type HouseholdRequest,
-} from "../../../foundation/http/householdTransport.ts";
-import {
-  HouseholdTransportError,
-  type householdTransportErrorCodes,
-} from "../../../foundation/http/householdTransportError.ts";
+  createFeatureTransport,
+  type FeatureTransport,
+} from "../../../foundation/http/featureTransport.ts";
+import type { HouseholdRequest } from "../../../foundation/http/householdTransport.ts";
+import type { HouseholdTransportError } from "../../../foundation/http/householdTransportError.ts";
+import { type householdTransportErrorCodes } from "../../../foundation/http/householdTransportError.ts";
 import type { AccessCredentialSource } from "../../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../../platform/clock.ts";
 import type { HttpFetch } from "../../../platform/httpFetch.ts";
@@ -62,7 +60,7 @@ import {
   HomeProtocolError,
   HomeRetryableError,
   HomesNotHeldError,
-  createHomeAbortError,
+  homeAbortMessage,
 } from "./homeErrors.ts";
 
 /** The default deadline of one request, from its start to the end of reading the answer. */
@@ -203,7 +201,7 @@ type Exchange = {
  * source's own failure. Nothing is retried and nothing is kept between requests.
  */
 export class HomeApiClient {
-  readonly #transport: HouseholdV1Transport;
+  readonly #transport: FeatureTransport;
   readonly #holdsHomes: () => boolean;
 
   constructor(
@@ -214,8 +212,8 @@ export class HomeApiClient {
     requestTimeoutMs: number = homeRequestTimeoutMs,
     options: HomeApiClientOptions,
   ) {
-    try {
-      this.#transport = new HouseholdV1Transport({
+    this.#transport = createFeatureTransport(
+      {
         baseUrl,
         credentials,
         fetch,
@@ -223,13 +221,15 @@ export class HomeApiClient {
         timers: options.timers,
         timeoutMs: requestTimeoutMs,
         cancellationDrainMs: abortDrainMilliseconds,
-        ...(options.variant === undefined ? {} : { variant: options.variant }),
-      });
-    } catch (error) {
-      // The transport checks the timeout first, then the base URL, as the Homes rules do.
-      if (error instanceof HouseholdTransportError) throw homeTransportFailure(error, "");
-      throw error;
-    }
+        variant: options.variant,
+      },
+      {
+        aborted: homeAbortMessage,
+        failure: (error, request) => homeTransportFailure(error, request.accept),
+        // The transport checks the timeout first, then the base URL, as the Homes rules do.
+        refusedSettings: (error) => homeTransportFailure(error, ""),
+      },
+    );
     this.#holdsHomes = holdsHomes;
   }
 
@@ -624,37 +624,29 @@ export class HomeApiClient {
       throw new HomeProtocolError(scopeInvalid);
     }
     const accept = homeMediaType(exchange.answer);
-    let value: unknown;
-    try {
-      value = await this.#transport.request(
-        scope,
-        {
-          method: exchange.method,
-          path: exchange.path,
-          accept,
-          ...(exchange.body === undefined
-            ? {}
-            : {
-                body: {
-                  mediaType: homeMediaType(exchange.body.mediaType),
-                  text: JSON.stringify(exchange.body.value),
-                },
-              }),
-          maximumResponseBytes: homeResponseLimits[exchange.limit],
-          maximumRefusalBytes: homeResponseLimits.problem,
-          timeoutReason: homeRequestTimeoutReason,
-          sizeLimitReason: homeResponseSizeLimitReason,
-          refuseStatus: refuseServerStatus,
-          readRefusal: readHomeRefusal,
-        },
-        signal,
-      );
-    } catch (error) {
-      if (error instanceof HouseholdTransportError) throw homeTransportFailure(error, accept);
-      if (isAbortError(error)) throw createHomeAbortError();
-      // The client's own errors, and a failure of the credential source, pass unchanged.
-      throw error;
-    }
+    const value = await this.#transport.request(
+      scope,
+      {
+        method: exchange.method,
+        path: exchange.path,
+        accept,
+        ...(exchange.body === undefined
+          ? {}
+          : {
+              body: {
+                mediaType: homeMediaType(exchange.body.mediaType),
+                text: JSON.stringify(exchange.body.value),
+              },
+            }),
+        maximumResponseBytes: homeResponseLimits[exchange.limit],
+        maximumRefusalBytes: homeResponseLimits.problem,
+        timeoutReason: homeRequestTimeoutReason,
+        sizeLimitReason: homeResponseSizeLimitReason,
+        refuseStatus: refuseServerStatus,
+        readRefusal: readHomeRefusal,
+      },
+      signal,
+    );
     return withContract(() => parse(value));
   }
 }

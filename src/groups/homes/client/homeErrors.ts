@@ -1,4 +1,3 @@
-import { createAbortError } from "../../../foundation/async/abortError.ts";
 import type { HomeProblem } from "../contract/homesContract.ts";
 
 /**
@@ -47,12 +46,8 @@ export class HomeProblemError extends Error {
   }
 }
 
+/** A cancelled request is told from the four classes by its name, "AbortError", with this message. */
 export const homeAbortMessage = "Homes operation was canceled.";
-
-/** A cancelled request: told from the four classes by its name, "AbortError". */
-export function createHomeAbortError(): Error {
-  return createAbortError(homeAbortMessage);
-}
 
 /** The Home, invitation or request no longer exists for this person. */
 export function isHomeGone(error: unknown): boolean {
