@@ -2,8 +2,7 @@ import {
   authorizationScopeId,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import { readInstant } from "../../foundation/fields/readInstant.ts";
-import { isInstantShape } from "../contract/instantShape.ts";
+import { hasCanonicalInstantShape, readInstant } from "../../foundation/fields/readInstant.ts";
 import { locationIdShapes } from "../contract/locationValueRules.ts";
 import { placeIdShape } from "../contract/placesContract.ts";
 import { LocationProtocolError } from "./locationErrors.ts";
@@ -30,7 +29,7 @@ export function requirePlaceId(value: unknown): string {
 }
 
 export function requireTimestamp(value: unknown): string {
-  if (!isInstantShape(value)) throw new LocationProtocolError("invalid-identifier");
+  if (!hasCanonicalInstantShape(value)) throw new LocationProtocolError("invalid-identifier");
   if (readInstant(value, "canonical") === null) {
     throw new LocationProtocolError("invalid-timestamp");
   }
