@@ -9,8 +9,6 @@ import { LocationProtocolError } from "./locationErrors.ts";
 
 /** The local checks of the location client's arguments: each refuses before anything is sent. */
 
-export const notificationEntryIdShape = /^omq_notification_[0-9a-f]{32}$/;
-
 export function stringPattern(value: unknown, shape: RegExp): string {
   if (typeof value !== "string" || !shape.test(value)) {
     throw new LocationProtocolError("invalid-identifier");
@@ -50,12 +48,4 @@ export function validateScope(scope: AuthorizationScope): void {
   } catch (error) {
     throw new LocationProtocolError("invalid-scope", { cause: error });
   }
-}
-
-/** The help acknowledgement of a notifications entry lives at the API origin, not the group's. */
-export function helpByEntryPath(entryId: string): string {
-  if (typeof entryId !== "string" || !notificationEntryIdShape.test(entryId)) {
-    throw new LocationProtocolError("invalid-notification-id");
-  }
-  return `/v1/notifications/${entryId}/acknowledge-help`;
 }
