@@ -77,14 +77,12 @@ import { packInputsFrom } from "../packs/starterPackRules.ts";
 import { useStarterPacks } from "../packs/useStarterPacks.tsx";
 import { groupDayIn } from "../views/choreItems.ts";
 import { ChoresRewards } from "./rewardsScreen.tsx";
-import {
-  ChoresPeopleView,
-  ChoresPersonPage,
-  ChoresSearchPage,
-  ChoresTodayView,
-  ChoresWeekView,
-  type ChoresRowKit,
-} from "./choresViews.tsx";
+import { ChoresPeopleView } from "./choresPeopleView.tsx";
+import { ChoresPersonPage } from "./choresPersonPage.tsx";
+import { ChoresSearchPage } from "./choresSearchPage.tsx";
+import { ChoresTodayView } from "./choresTodayView.tsx";
+import type { ChoresRowKit } from "./choresViewKit.tsx";
+import { ChoresWeekView } from "./choresWeekView.tsx";
 
 /**
  * The chores application: its tabs (Today, Week, People and the list of apps), the page over

@@ -1,0 +1,26 @@
+import type { ReactNode } from "react";
+import { UnsavedChangesScope } from "../../../ui/sheets/unsavedChanges.tsx";
+import {
+  PageControls,
+  PageNotices,
+  TrackedBody,
+  type SettingsPageProps,
+} from "./settingsPageParts.tsx";
+
+/** The group settings page: the group's rules, then its purpose and SOS switch. */
+export function HouseholdPageBody(props: SettingsPageProps): ReactNode {
+  const { screen } = props;
+  const groupSafety = screen.sections.groupSafety;
+  return (
+    <>
+      <PageNotices {...props} />
+      <TrackedBody {...props} />
+      {groupSafety === undefined ? null : (
+        <UnsavedChangesScope tracker={screen.tracker}>
+          {groupSafety(screen.context)}
+        </UnsavedChangesScope>
+      )}
+      <PageControls {...props} />
+    </>
+  );
+}

@@ -1,0 +1,549 @@
+import { isAbortError } from "../../foundation/async/abortError.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
+import type {
+  CalendarGuestShareRequest,
+  HouseholdInvitationRequest,
+} from "../../groups/accessApiClient.ts";
+import { defaultAlarmPreferences } from "../../notifications/alarmSnoozeMinutes.ts";
+import type { AlertDialog } from "../../platform/alertDialog.ts";
+import type { ShareSheet } from "../../platform/shareSheet.ts";
+import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
+import { DeviceListController, type DeviceOperations } from "../account/deviceListController.ts";
+import {
+  avatarAskAgainMessage,
+  nameDraftFacts,
+  profileAvatarErrorMessage,
+  profileAvatarFailureDiagnostic,
+  profileNameWords,
+  profilePhotoWords,
+  renamedNotice,
+  type AvatarSource,
+} from "../account/profileWords.ts";
+import type { CalendarChoice, InvitationFormPlace } from "../invitations/invitationRules.ts";
+import type { InvitableRole } from "../invitations/invitationSections.tsx";
+import {
+  InvitationsController,
+  type InvitationOperations,
+} from "../invitations/invitationsController.ts";
+import type { AlarmPreferencesSource, SnoozeState } from "../pages/alarmSnoozeSection.tsx";
+import type { SettingsPageKey } from "./settingsPages.ts";
+import { guestShareExpiry, shownSettingsPage } from "./settingsScreenRules.ts";
+import type {
+  SettingsProfile,
+  SettingsProfileOperations,
+  SettingsProfilePhotoPicker,
+} from "./settingsScreenTypes.ts";
+
+export type SettingsNotices = {
+  readonly error: string | null;
+  readonly success: { readonly text: string; readonly id: number } | null;
+};
+
+/** The drafts, notices and running requests of every page, held while the screen is open. */
+export type SettingsScreenState = {
+  readonly page: SettingsPageKey | null;
+  /** The screen opened on "invite" and no page has been chosen since. */
+  readonly openedWithInvite: boolean;
+  readonly notices: SettingsNotices;
+  readonly photoMessage: string | null;
+  readonly nameDraft: string | null;
+  readonly savingName: boolean;
+  readonly removingPhoto: boolean;
+  readonly photoOperation: AvatarSource | null;
+  readonly sendingPhoto: boolean;
+  readonly photoAccessOff: AvatarSource | null;
+  readonly peopleSaving: boolean;
+  readonly memberAddress: string;
+  readonly chosenRole: InvitableRole;
+  readonly guestAddress: string;
+  readonly guestCalendar: string;
+  readonly guestMayEdit: boolean;
+  readonly snooze: SnoozeState;
+  /** The shell's devices section said it cannot draw; the screen's own list stands in. */
+  readonly devicesUnavailable: boolean;
+};
+
+/** The sign-out section's part in the page's notices and back press. */
+export type SettingsSignOut = {
+  readonly clearNotice: () => void;
+  readonly backPress: () => boolean;
+};
+
+/** What the steps read afresh each time: the screen's latest draw. */
+export type SettingsScreenInputs = InvitationOperations &
+  DeviceOperations &
+  SettingsProfileOperations & {
+    readonly online: boolean;
+    readonly signingOut: boolean;
+    readonly householdName: string;
+    readonly memberFormOffered: boolean;
+    readonly calendars: readonly CalendarChoice[];
+    readonly roles: readonly InvitableRole[];
+    readonly hasGroupPeople: boolean;
+    readonly formPlace: InvitationFormPlace;
+    readonly profile: SettingsProfile | null;
+    readonly profilePhotoUri: string | null;
+    readonly profilePhotoPicker: SettingsProfilePhotoPicker | null;
+    readonly alarmPreferences: AlarmPreferencesSource | null;
+    readonly signOut: SettingsSignOut;
+    /** Whether a section of another feature inside the screen holds unsaved changes. */
+    readonly sectionsUnsaved: () => boolean;
+    readonly refreshPeople: () => void;
+    readonly onClose: () => void;
+    readonly alertDialog: AlertDialog;
+    readonly shareSheet: ShareSheet;
+    readonly now: () => number;
+  };
+
+/** What the alarm page says when its preferences fail or are saved. */
+export type SnoozeTexts = {
+  readonly loadFailed: string;
+  readonly saveFailed: string;
+  readonly savedLine: (minutes: number) => string;
+};
+
+export type SettingsScreenStart = {
+  readonly page: SettingsPageKey | null;
+  readonly openedWithInvite: boolean;
+  readonly guestCalendar: string;
+  readonly snooze: SnoozeState;
+  readonly snoozeTexts: SnoozeTexts;
+};
+
+/**
+ * The settings screen's state and every step that changes it: moving between the home and
+ * the pages (asking first when something is unsaved), the notices, the name and photo of the
+ * profile, the invitation forms and the alarm page's snooze. The invitation list and the
+ * device list keep their own controllers, made here over the same inputs.
+ */
+export class SettingsScreenController {
+  readonly invitations: InvitationsController;
+  readonly devices: DeviceListController;
+  readonly #listeners = new Set<() => void>();
+  readonly #snoozeTexts: SnoozeTexts;
+  #inputs: SettingsScreenInputs;
+  #state: SettingsScreenState;
+  #noticeId = 0;
+  /** Counts photo operations: an answer of one that is not the latest changes nothing. */
+  #photoCounter = 0;
+  #photoRequest: AbortController | null = null;
+  #snoozeSaving = false;
+
+  constructor(start: SettingsScreenStart, inputs: SettingsScreenInputs) {
+    this.#inputs = inputs;
+    this.#snoozeTexts = start.snoozeTexts;
+    this.#state = {
+      page: start.page,
+      openedWithInvite: start.openedWithInvite,
+      notices: { error: null, success: null },
+      photoMessage: null,
+      nameDraft: null,
+      savingName: false,
+      removingPhoto: false,
+      photoOperation: null,
+      sendingPhoto: false,
+      photoAccessOff: null,
+      peopleSaving: false,
+      memberAddress: "",
+      chosenRole: "adult",
+      guestAddress: "",
+      guestCalendar: start.guestCalendar,
+      guestMayEdit: false,
+      snooze: start.snooze,
+      devicesUnavailable: false,
+    };
+    this.invitations = new InvitationsController(() => {
+      const now = this.#inputs;
+      return {
+        onCreateHouseholdInvitation: now.onCreateHouseholdInvitation,
+        onCreateCalendarGuestShare: now.onCreateCalendarGuestShare,
+        onListHouseholdInvitations: now.onListHouseholdInvitations,
+        onListCalendarGuestShares: now.onListCalendarGuestShares,
+        onRevokeHouseholdInvitation: now.onRevokeHouseholdInvitation,
+        onRevokeCalendarGuestShare: now.onRevokeCalendarGuestShare,
+        online: now.online,
+        signingOut: now.signingOut,
+        householdName: now.householdName,
+        memberFormOffered: now.memberFormOffered,
+        calendars: now.calendars,
+        shareSheet: now.shareSheet,
+        setError: this.setError,
+        setSuccess: this.setSuccess,
+      };
+    });
+    this.devices = new DeviceListController(() => {
+      const now = this.#inputs;
+      return {
+        onListDevices: now.onListDevices,
+        onRevokeDevice: now.onRevokeDevice,
+        onRevokeDeviceSigningInAgain: now.onRevokeDeviceSigningInAgain,
+        online: now.online,
+        otherOperationRuns: () => this.invitations.creating || this.#inputs.signingOut,
+        setError: this.setError,
+        setSuccess: this.setSuccess,
+      };
+    });
+  }
+
+  /** Each draw hands in what it knows; the steps read the latest. */
+  setInputs(inputs: SettingsScreenInputs): void {
+    this.#inputs = inputs;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getState = (): SettingsScreenState => this.#state;
+
+  #set(change: Partial<SettingsScreenState>): void {
+    this.#state = { ...this.#state, ...change };
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  #setSnooze(change: Partial<SnoozeState>): void {
+    this.#set({ snooze: { ...this.#state.snooze, ...change } });
+  }
+
+  // ---- reads of the state ----
+
+  /** The page drawn now, as the people page's source and entry allow. */
+  shownPage(): SettingsPageKey | null {
+    return shownSettingsPage(this.#state.page, {
+      hasGroupPeople: this.#inputs.hasGroupPeople,
+      openedWithInvite: this.#state.openedWithInvite,
+      formPlace: this.#inputs.formPlace,
+    });
+  }
+
+  /** The member form's role: the chosen one while it is offered, "adult" otherwise. */
+  effectiveRole(): InvitableRole {
+    const chosen = this.#state.chosenRole;
+    return this.#inputs.roles.includes(chosen) ? chosen : "adult";
+  }
+
+  /** Whether a draft of the screen's own pages holds something not saved. */
+  ownUnsaved(): boolean {
+    const state = this.#state;
+    const saved = this.#inputs.profile?.displayName ?? null;
+    return (
+      nameDraftFacts(state.nameDraft, saved, state.savingName).changed ||
+      state.memberAddress.trim() !== "" ||
+      state.guestAddress.trim() !== "" ||
+      (state.snooze.saved !== null && state.snooze.draft !== state.snooze.saved)
+    );
+  }
+
+  #unsaved(): boolean {
+    return this.ownUnsaved() || this.#inputs.sectionsUnsaved();
+  }
+
+  // ---- notices ----
+
+  readonly setError = (text: string | null): void => {
+    this.#set({ notices: { ...this.#state.notices, error: text } });
+  };
+
+  readonly setSuccess = (text: string | null): void => {
+    this.#noticeId += 1;
+    const id = this.#noticeId;
+    this.#set({
+      notices: { ...this.#state.notices, success: text === null ? null : { text, id } },
+    });
+  };
+
+  /** The success notice of this id has stood its time; a newer one stays. */
+  readonly expireSuccess = (id: number): void => {
+    if (this.#state.notices.success?.id !== id) return;
+    this.#set({ notices: { ...this.#state.notices, success: null } });
+  };
+
+  readonly clearNotices = (): void => {
+    this.#set({ notices: { error: null, success: null }, photoMessage: null });
+    this.#inputs.signOut.clearNotice();
+  };
+
+  readonly dismissPhotoMessage = (): void => {
+    this.#set({ photoMessage: null });
+  };
+
+  // ---- moving between the home and the pages ----
+
+  #dropDrafts(): void {
+    const snooze = this.#state.snooze;
+    this.#set({
+      nameDraft: null,
+      memberAddress: "",
+      guestAddress: "",
+      snooze: snooze.saved === null ? snooze : { ...snooze, draft: snooze.saved },
+    });
+  }
+
+  /** Stops what runs: the lists' requests and a photo change; their late answers change nothing. */
+  #stopRequests(): void {
+    this.invitations.close();
+    this.devices.close();
+    this.#photoCounter += 1;
+    this.#photoRequest?.abort("settings-closed");
+  }
+
+  readonly openPage = (next: SettingsPageKey): void => {
+    this.clearNotices();
+    if (next === "people") this.#inputs.refreshPeople();
+    if (next === "alarm") runDetached(() => this.loadAlarmPreferences());
+    this.#set({ openedWithInvite: false, page: next });
+  };
+
+  /** A page that may not be left now: the people page while it saves. */
+  leavingHeld(): boolean {
+    return this.shownPage() === "people" && this.#state.peopleSaving;
+  }
+
+  /** Back to the home, asking first when something is unsaved; a held page stays. */
+  readonly leavePage = (): void => {
+    if (this.leavingHeld()) return;
+    leaveUnlessUnsaved(this.#inputs.alertDialog, this.#unsaved(), () => {
+      this.#dropDrafts();
+      this.clearNotices();
+      this.#set({ openedWithInvite: false, page: null });
+    });
+  };
+
+  /** Closes the screen, asking first when something is unsaved. */
+  readonly close = (): void => {
+    leaveUnlessUnsaved(this.#inputs.alertDialog, this.#unsaved(), () => {
+      this.#dropDrafts();
+      this.#stopRequests();
+      this.#inputs.onClose();
+    });
+  };
+
+  /** The phone's back press: an open confirmation first, then the page; the home lets it go. */
+  readonly backPress = (): boolean => {
+    if (this.invitations.backPress()) return true;
+    if (this.#inputs.signOut.backPress()) return true;
+    if (this.shownPage() === null) return false;
+    this.leavePage();
+    return true;
+  };
+
+  /** The screen went away. */
+  readonly dispose = (): void => {
+    this.#stopRequests();
+  };
+
+  /** Offline: the device and invitation requests stop and the list is dropped. */
+  readonly wentOffline = (): void => {
+    this.devices.wentOffline();
+    this.invitations.wentOffline();
+  };
+
+  readonly setPeopleSaving = (saving: boolean): void => {
+    this.#set({ peopleSaving: saving });
+  };
+
+  readonly devicesWentUnavailable = (): void => {
+    this.#set({ devicesUnavailable: true });
+  };
+
+  // ---- the alarm page ----
+
+  readonly loadAlarmPreferences = async (): Promise<void> => {
+    const source = this.#inputs.alarmPreferences;
+    if (source === null) return;
+    this.#setSnooze({ loading: true, error: null });
+    try {
+      const saved = await source.read();
+      this.#setSnooze({ draft: saved.defaultSnoozeMinutes, saved: saved.defaultSnoozeMinutes });
+    } catch {
+      this.#setSnooze({ error: this.#snoozeTexts.loadFailed });
+    } finally {
+      this.#setSnooze({ loading: false });
+    }
+  };
+
+  readonly saveAlarmPreferences = async (): Promise<void> => {
+    const source = this.#inputs.alarmPreferences;
+    if (source === null || this.#snoozeSaving) return;
+    this.#snoozeSaving = true;
+    const minutes = this.#state.snooze.draft;
+    this.#setSnooze({ saving: true, error: null, success: null });
+    try {
+      await source.save(defaultAlarmPreferences(minutes));
+      this.#setSnooze({ saved: minutes, success: this.#snoozeTexts.savedLine(minutes) });
+    } catch {
+      this.#setSnooze({ error: this.#snoozeTexts.saveFailed });
+    } finally {
+      this.#snoozeSaving = false;
+      this.#setSnooze({ saving: false });
+    }
+  };
+
+  readonly setSnoozeDraft = (minutes: number): void => {
+    this.#setSnooze({ draft: minutes });
+  };
+
+  // ---- the name and the photo ----
+
+  readonly setNameDraft = (draft: string | null): void => {
+    this.#set({ nameDraft: draft });
+  };
+
+  readonly rename = (): void => {
+    const inputs = this.#inputs;
+    const { profile, onRenameProfile: rename, onProfileAvatarChanged: changed } = inputs;
+    if (!inputs.online || profile === null || this.#state.savingName) return;
+    if (inputs.signingOut || rename === undefined) return;
+    const facts = nameDraftFacts(this.#state.nameDraft, profile.displayName, false);
+    if (!facts.changed || !facts.valid) return;
+    this.#set({ savingName: true, notices: { error: null, success: null } });
+    rename(profile.id, profile.version, facts.trimmed, new AbortController().signal).then(
+      (renamed) => {
+        changed?.(renamed, inputs.profilePhotoUri);
+        this.#set({ nameDraft: null });
+        this.setSuccess(renamedNotice(renamed.displayName));
+        this.#set({ savingName: false });
+      },
+      (error: unknown) => {
+        if (!isAbortError(error)) this.setError(profileNameWords.failed);
+        this.#set({ savingName: false });
+      },
+    );
+  };
+
+  readonly removePhoto = (): void => {
+    const inputs = this.#inputs;
+    const { profile, onRemoveProfileAvatar: remove, onProfileAvatarChanged: told } = inputs;
+    const state = this.#state;
+    if (!inputs.online || profile === null || profile.avatarVersion === null) return;
+    if (state.removingPhoto || state.photoOperation !== null) return;
+    if (inputs.signingOut || remove === undefined) return;
+    this.#photoCounter += 1;
+    const number = this.#photoCounter;
+    const request = new AbortController();
+    this.#photoRequest?.abort("profile-avatar-remove-started");
+    this.#photoRequest = request;
+    this.#set({ removingPhoto: true, photoMessage: null });
+    this.setSuccess(null);
+    remove(profile.id, profile.version, request.signal)
+      .then(
+        (changed) => {
+          if (request.signal.aborted || number !== this.#photoCounter) return;
+          told?.(changed, null);
+          this.setSuccess(profilePhotoWords.removed);
+        },
+        (error: unknown) => {
+          if (request.signal.aborted || isAbortError(error) || number !== this.#photoCounter)
+            return;
+          this.#set({ photoMessage: profilePhotoWords.removeFailed });
+        },
+      )
+      .finally(() => {
+        if (number !== this.#photoCounter) return;
+        if (this.#photoRequest === request) this.#photoRequest = null;
+        if (!request.signal.aborted) this.#set({ removingPhoto: false });
+      });
+  };
+
+  /** Picks a new photo from the source and sends it, stepping down while it is too large. */
+  readonly updatePhoto = (source: AvatarSource): void => {
+    const inputs = this.#inputs;
+    const { profile, onSetProfileAvatar: send, profilePhotoPicker: tools } = inputs;
+    const told = inputs.onProfileAvatarChanged;
+    const state = this.#state;
+    if (!inputs.online || profile === null) return;
+    if (state.photoOperation !== null || state.removingPhoto) return;
+    if (inputs.signingOut || send === undefined || tools === null) return;
+    this.#photoCounter += 1;
+    const number = this.#photoCounter;
+    const current = () => number === this.#photoCounter;
+    const started = profile;
+    this.#set({ photoMessage: null });
+    this.setSuccess(null);
+    this.#set({ photoAccessOff: null, photoOperation: source });
+    const run = async (): Promise<void> => {
+      const selection = await tools.pick(source);
+      if (!current() || selection.status === "canceled") return;
+      if (selection.status === "permission-denied") {
+        if (!selection.canAskAgain) this.#set({ photoAccessOff: source });
+        else this.#set({ photoMessage: avatarAskAgainMessage(source) });
+        return;
+      }
+      const request = new AbortController();
+      this.#photoRequest?.abort("profile-avatar-replaced");
+      this.#photoRequest = request;
+      this.#set({ sendingPhoto: true });
+      try {
+        const { avatar, result } = await selection.send((rendition) =>
+          send(started.id, started.version, rendition, request.signal),
+        );
+        if (request.signal.aborted || !current()) return;
+        this.#set({ photoMessage: null });
+        told?.(result, avatar.dataUri);
+        this.setSuccess(profilePhotoWords.updated);
+      } finally {
+        if (this.#photoRequest === request && current()) this.#photoRequest = null;
+      }
+    };
+    run()
+      .catch((error: unknown) => {
+        if (isAbortError(error) || !current()) return;
+        tools.report(
+          `OMQ profile avatar diagnostic: ${profileAvatarFailureDiagnostic(error, tools.failureStage)}`,
+        );
+        this.#set({ photoMessage: profileAvatarErrorMessage(error, source) });
+      })
+      .finally(() => {
+        if (!current()) return;
+        this.#set({ photoOperation: null, sendingPhoto: false });
+      });
+  };
+
+  // ---- the invitation forms ----
+
+  readonly setMemberAddress = (address: string): void => {
+    this.#set({ memberAddress: address });
+  };
+
+  readonly chooseRole = (role: InvitableRole): void => {
+    this.#set({ chosenRole: role });
+  };
+
+  readonly setGuestAddress = (address: string): void => {
+    this.#set({ guestAddress: address });
+  };
+
+  readonly chooseGuestCalendar = (calendarId: string): void => {
+    this.#set({ guestCalendar: calendarId });
+  };
+
+  readonly setGuestMayEdit = (mayEdit: boolean): void => {
+    this.#set({ guestMayEdit: mayEdit });
+  };
+
+  readonly createMember = (): void => {
+    const request: HouseholdInvitationRequest = {
+      deliveryAddress: this.#state.memberAddress.trim(),
+      role: this.effectiveRole(),
+      expiresInHours: 72,
+    };
+    runDetached(() =>
+      this.invitations.create("household", request, () => this.setMemberAddress("")),
+    );
+  };
+
+  readonly createGuest = (): void => {
+    const { calendars, now } = this.#inputs;
+    const state = this.#state;
+    const calendar = calendars.find((entry) => entry.id === state.guestCalendar) ?? calendars[0];
+    if (calendar === undefined) return;
+    const request: CalendarGuestShareRequest = {
+      calendarId: calendar.id,
+      capabilities: state.guestMayEdit ? ["read", "write"] : ["read"],
+      deliveryAddress: state.guestAddress.trim(),
+      expiresAt: guestShareExpiry(now()),
+    };
+    runDetached(() => this.invitations.create("calendar", request, () => this.setGuestAddress("")));
+  };
+}
