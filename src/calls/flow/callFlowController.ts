@@ -5,7 +5,7 @@ import type { WallClock } from "../../platform/clock.ts";
 import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
-import { ReadableErrorSlot, type ShownError } from "../../ui/ports/readableErrorSlot.ts";
+import { ReadableErrorSlot } from "../../ui/ports/readableErrorSlot.ts";
 import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
 import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissions.ts";
 import type { CallPolicy } from "../policy/callPolicy.ts";
@@ -15,7 +15,7 @@ import type { RingbackTone } from "../../platform/ringbackTone.ts";
 import { defaultCallAudioPolicy, type CallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { CallMediaQueue, CallRingback } from "../ringback/callRingback.ts";
 import { sendCallAudioReport, type CallAudioReport } from "../room/callAudioReport.ts";
-import { CallMediaRecovery, type MediaRecoveryState } from "../room/callMediaRecovery.ts";
+import { CallMediaRecovery } from "../room/callMediaRecovery.ts";
 import type { CallAudioOutput } from "../room/callAudioOutput.ts";
 import { noCallKitAudio, type CallKitAudioRecord } from "../room/callAudioMonitor.ts";
 import {
@@ -57,7 +57,6 @@ import {
   endCallCompletely,
   isCallsClosedRefusal,
   systemCallUnavailableCopy,
-  type CallDirection,
   type CallEndService,
   type PendingNativeAction,
 } from "./callFailureCopy.ts";
@@ -102,113 +101,36 @@ import {
 } from "./systemCallAnswer.ts";
 import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 import type { WatchConnection } from "../network/callNetworkWatch.ts";
+import {
+  awayFromPerson,
+  liveCall,
+  nextCallFlowState,
+  onCall,
+  ringsHere,
+  seenInFrontNow,
+  shownCall,
+  windowAway,
+  initialCallFlowState,
+  type CallEntry,
+  type CallFlowEvent,
+  type CallFlowView,
+  type CallFlowState,
+  type CallRequest,
+  type CallRetryRequest,
+  type MediaDirective,
+} from "./callFlowState.ts";
 
-/** A call the screen shows or holds. */
-export type CallEntry = {
-  readonly call: TalkCallSummary;
-  readonly direction: CallDirection;
-  readonly displayName: string;
-};
-
-/** What Try again places again: a call to one person, a group call, or joining one. */
-export type CallRetryRequest =
-  | { readonly kind: "call"; readonly accountId: string; readonly mode: TalkCallMode }
-  | {
-      readonly kind: "group-start";
-      readonly accountIds: readonly string[];
-      readonly mode: TalkCallMode;
-    }
-  | { readonly kind: "group-join"; readonly groupCallId: string };
-
-/** The screen's one message line. */
-export type CallMessage = {
-  readonly text: string;
-  readonly tone: "note" | "error";
-  /** Errors only: when it was shown, on the wall clock. */
-  readonly shownAt: number | null;
-  /** Offer the button that opens the phone's settings. */
-  readonly settings: boolean;
-  readonly retry: CallRetryRequest | null;
-  readonly retryLabel: string | null;
-  readonly said: boolean;
-};
-
-export type CallEndRecord = {
-  readonly callId: string;
-  readonly end: "declined" | "missed" | "ended" | "dropped" | "not-told";
-};
-
-/** A second incoming call while this phone is on one. */
-export type WaitingCall = {
-  readonly call: TalkCallSummary;
-  readonly displayName: string;
-  /** The server would let the caller join the current call. */
-  readonly addable: boolean;
-  /** The server said whether the caller may be added. */
-  readonly addKnown: boolean;
-};
-
-/** A call to one person, handed over once from a conversation or a quick action. */
-export type CallRequest = {
-  readonly id: number;
-  readonly accountId: string;
-  readonly displayLabel: string;
-  readonly mode: TalkCallMode;
-};
-
-/**
- * The calls screen's state, one record replaced whole by the controller's named steps. The
- * names are those the call flow has always used for them.
- */
-export type CallFlowState = {
-  readonly active: CallEntry | null;
-  readonly loading: boolean;
-  readonly busy: boolean;
-  readonly directoryItems: readonly TalkCallee[];
-  readonly pendingItems: readonly TalkCallSummary[];
-  readonly grant: TalkCallMediaGrant | null;
-  readonly mediaAttempt: number;
-  /** Rises each time the call's room is to start its audio again. */
-  readonly audioRestart: number;
-  readonly answeringCallId: string | null;
-  readonly finishedHereCallId: string | null;
-  readonly answeredElsewhereCallId: string | null;
-  readonly finishingCallId: string | null;
-  readonly mediaConnectedCallId: string | null;
-  /** The per-call media choices, kept across the call's rooms. */
-  readonly mediaPreferences: CallMediaPreferences | null;
-  /** A media recovery under way. */
-  readonly mediaRecovery: MediaRecoveryState | null;
-  readonly endedCall: CallEndRecord | null;
-  readonly callMessage: CallMessage | null;
-  readonly refreshError: ShownError | null;
-  /** The group calls going on that this person is in or was asked into, from the list poll. */
-  readonly currentGroupCalls: readonly TalkGroupCallSummary[];
-  /** A second incoming call while on this one. */
-  readonly waiting: WaitingCall | null;
-  /** A call this phone put on hold while it talks in another. */
-  readonly held: CallEntry | null;
-  /** The active call is held by this phone and waits for Resume. */
-  readonly holdingHereCallId: string | null;
-  /** The call waiting facts of the last status answer or waiting receipt, with their call. */
-  readonly waitingFacts: {
-    readonly callId: string;
-    readonly facts: TalkCallWaitingFacts;
-  } | null;
-  /** The person left this call's window; it goes on under the call bar. */
-  readonly leftCallId: string | null;
-  /** A hold or resume the phone's call system asked for, waiting for the call's room. */
-  readonly mediaDirective: MediaDirective | null;
-  /** This live call has been in front at least once. */
-  readonly seenInFrontCallId: string | null;
-  /** The person asked to return to this call while the emergency alert held the screen. */
-  readonly returnedCallId: string | null;
-  /**
-   * Rises each time the server refuses a call because the person's calls are closed: what the
-   * phone knows of their place in the group is out of date.
-   */
-  readonly callsClosedRefusals: number;
-};
+export {
+  initialCallFlowState,
+  type CallEndRecord,
+  type CallEntry,
+  type CallFlowState,
+  type CallMessage,
+  type CallRequest,
+  type CallRetryRequest,
+  type MediaDirective,
+  type WaitingCall,
+} from "./callFlowState.ts";
 
 /** What the controller uses of the runtime's calls member, as its client parsed it. */
 export type CallFlowCalls = Pick<CallEndService, "transition"> & {
@@ -269,13 +191,6 @@ export type CallFlowGroupCalls = {
 };
 
 /** What the controller uses of the call lifecycle hub. */
-/** A hold ("inactive") or resume ("active") the phone's call system asked of a call. */
-export type MediaDirective = {
-  readonly callId: string;
-  readonly actionId: string;
-  readonly requestedState: "active" | "inactive";
-};
-
 export type CallFlowHub = {
   readonly noteRinging: (callId: string, ringExpiresAt: string, serverTime: string) => void;
   readonly noteFinished: (callId: string) => void;
@@ -369,38 +284,6 @@ export const callListPollMs = 3000;
 export const activeCallPollMs = 2000;
 export const heldCallPollMs = 3000;
 
-export const initialCallFlowState: CallFlowState = Object.freeze({
-  active: null,
-  loading: true,
-  busy: false,
-  directoryItems: [],
-  pendingItems: [],
-  grant: null,
-  mediaDirective: null,
-  mediaAttempt: 0,
-  audioRestart: 0,
-  answeringCallId: null,
-  finishedHereCallId: null,
-  answeredElsewhereCallId: null,
-  finishingCallId: null,
-  mediaConnectedCallId: null,
-  mediaPreferences: null,
-  mediaRecovery: null,
-  endedCall: null,
-  callMessage: null,
-  refreshError: null,
-  currentGroupCalls: [],
-  waiting: null,
-  held: null,
-  holdingHereCallId: null,
-  waitingFacts: null,
-  leftCallId: null,
-  seenInFrontCallId: null,
-  returnedCallId: null,
-  callsClosedRefusals: 0,
-});
-
-/** The ended note's time when no setting says otherwise, and its bounds. */
 export const callEndedNoticeDefaultSeconds = 15;
 const endedNoticeBounds = { minimum: 5, maximum: 120 } as const;
 
@@ -492,7 +375,7 @@ export class CallFlowController {
     this.#visible = options.visible ?? true;
     this.#errors = new ReadableErrorSlot(
       "talk.calls",
-      (error) => this.#set({ refreshError: error }),
+      (error) => this.#apply({ kind: "refresh-error-changed", error }),
       {
         wallClock: options.clock,
         timers: options.timers,
@@ -511,8 +394,7 @@ export class CallFlowController {
       rejoin: (callId) => this.#rejoin(callId),
       fail: (callId, code) => this.#handleMediaFailure(callId, mediaFailureError(code)),
       changed: () => {
-        const recovery = this.#recovery.current();
-        if (recovery !== this.#state.mediaRecovery) this.#set({ mediaRecovery: recovery });
+        this.#apply({ kind: "media-recovery-changed", recovery: this.#recovery.current() });
       },
     });
   }
@@ -528,10 +410,20 @@ export class CallFlowController {
 
   readonly snapshot = (): CallFlowState => this.#state;
 
-  #set(change: Partial<CallFlowState>): void {
-    this.#state = Object.freeze({ ...this.#state, ...change });
-    const seen = this.#seenInFrontNow();
-    if (seen !== null) this.#state = Object.freeze({ ...this.#state, seenInFrontCallId: seen });
+  /**
+   * Takes `event` through its pure step; refused, nothing changes and nobody is told. Then the
+   * record's followers run, in this order: the hub's call in progress, the status poll, the
+   * ongoing call's publication, the listeners, an owed hang-up, the work owed once free, the
+   * held call's poll.
+   */
+  #apply(event: CallFlowEvent): boolean {
+    const next = nextCallFlowState(this.#state, event);
+    if (next === null) return false;
+    // The first time a live call is in front is marked in the same change, told once.
+    const seen = seenInFrontNow(next, this.#view());
+    const marked =
+      seen === null ? null : nextCallFlowState(next, { kind: "seen-in-front", callId: seen });
+    this.#state = marked ?? next;
     this.#releaseHubCall();
     this.#followActiveCall();
     this.#publish();
@@ -549,6 +441,11 @@ export class CallFlowController {
     }
     this.#whenFree();
     this.#followHeldCall();
+    return true;
+  }
+
+  #view(): CallFlowView {
+    return { visible: this.#visible, screenHeld: this.#screenHeld };
   }
 
   /** A deferred answer of the waiting call, then a pending resume, once nothing runs. */
@@ -609,13 +506,7 @@ export class CallFlowController {
       this.#systemCallRegistered = this.#heldHadSystemCall;
       this.#heldHadSystemCall = false;
       this.#options.hub.setCallInProgress(again.call.id);
-      this.#set({
-        active: again,
-        held: null,
-        holdingHereCallId: again.call.id,
-        finishedHereCallId: null,
-        endedCall: null,
-      });
+      this.#apply({ kind: "held-back", entry: again });
     }, 0);
   }
 
@@ -639,7 +530,7 @@ export class CallFlowController {
     }
     this.#heldHadSystemCall = false;
     this.#options.hub.noteFinished(held.call.id);
-    this.#set({ held: null });
+    this.#apply({ kind: "held-cleared" });
     this.showCallNote(callWaitingWords.endedWhileHeld(held.displayName));
   }
 
@@ -661,69 +552,38 @@ export class CallFlowController {
 
   /** Whether the call on screen is still going on, and whether this phone still takes part. */
   shown(state: CallFlowState = this.#state): CallEntry | null {
-    const active = state.active;
-    if (active === null || isFinishedCallStatus(active.call.status)) return null;
-    return active.call.id === state.answeredElsewhereCallId ? null : active;
+    return shownCall(state);
   }
 
   live(state: CallFlowState = this.#state): CallEntry | null {
-    const shown = this.shown(state);
-    return shown !== null && shown.call.id !== state.finishedHereCallId ? shown : null;
+    return liveCall(state);
   }
 
   /** The shown call rings here: incoming, still ringing, and not being answered. */
   ringingHere(state: CallFlowState = this.#state): boolean {
-    const shown = this.shown(state);
-    return (
-      shown !== null &&
-      shown.direction === "incoming" &&
-      shown.call.status === "ringing" &&
-      state.answeringCallId !== shown.call.id
-    );
+    return ringsHere(state);
   }
 
   /** A live call that is not ringing here: the person is on it. */
   inCall(state: CallFlowState = this.#state): boolean {
-    return this.live(state) !== null && !this.ringingHere(state);
+    return onCall(state);
   }
 
-  /** Away from the person: left, or the tab is not seen and the call was in front once. */
   #awayFromPerson(state: CallFlowState): boolean {
-    const active = state.active;
-    if (active === null) return false;
-    const id = active.call.id;
-    if (state.leftCallId === id) return true;
-    return !this.#visible && (this.live(state) === null || state.seenInFrontCallId === id);
-  }
-
-  /** The emergency alert holds the screen and the person has not asked to return to the call. */
-  #heldAwayByEmergency(state: CallFlowState): boolean {
-    const shown = this.shown(state);
-    return this.#screenHeld && shown !== null && state.returnedCallId !== shown.call.id;
+    return awayFromPerson(state, this.#view());
   }
 
   /**
    * Whether the call window stays away: held away by the emergency alert, or the person is on
-   * the call and away from it. A ringing call is never away by navigation; it asks to be
-   * brought back instead.
+   * the call and away from it.
    */
   callAway(state: CallFlowState = this.#state): boolean {
-    return this.#heldAwayByEmergency(state) || (this.inCall(state) && this.#awayFromPerson(state));
+    return windowAway(state, this.#view());
   }
 
   /** The call the window draws now: shown and not away. */
   windowCall(state: CallFlowState = this.#state): CallEntry | null {
     return this.callAway(state) ? null : this.shown(state);
-  }
-
-  #seenInFrontNow(): string | null {
-    const state = this.#state;
-    const live = this.live(state);
-    if (live === null || this.ringingHere(state) || !this.#visible) return null;
-    if (this.#heldAwayByEmergency(state)) return null;
-    const id = live.call.id;
-    if (state.leftCallId === id || state.seenInFrontCallId === id) return null;
-    return id;
   }
 
   // Start and stop.
@@ -789,7 +649,7 @@ export class CallFlowController {
   setVisible(visible: boolean): void {
     if (this.#visible === visible) return;
     this.#visible = visible;
-    this.#set({});
+    this.#apply({ kind: "view-changed" });
   }
 
   /**
@@ -799,14 +659,14 @@ export class CallFlowController {
   setCallScreenHeld(held: boolean): void {
     if (this.#screenHeld === held) return;
     this.#screenHeld = held;
-    this.#set(held ? {} : { returnedCallId: null });
+    this.#apply(held ? { kind: "view-changed" } : { kind: "screen-released" });
   }
 
   /** The window's leave action: the call goes on under the bar, and the navigation is told. */
   leaveCallScreen(): void {
     const live = this.live();
     if (live === null || !this.inCall()) return;
-    this.#set({ leftCallId: live.call.id });
+    this.#apply({ kind: "window-left", callId: live.call.id });
     this.#options.store.send({ callId: live.call.id, kind: "left" });
   }
 
@@ -829,8 +689,9 @@ export class CallFlowController {
     retry: CallRetryRequest | null = null,
   ): void {
     this.#record({ code, kind: "shown-error", screen: "talk.calls" });
-    this.#set({
-      callMessage: {
+    this.#apply({
+      kind: "message-shown",
+      message: {
         text,
         tone: "error",
         shownAt: this.#options.clock.now(),
@@ -849,8 +710,9 @@ export class CallFlowController {
       const minimum = this.#options.minimumErrorDisplayMs?.() ?? 2500;
       if (this.#options.clock.now() - message.shownAt < minimum) return;
     }
-    this.#set({
-      callMessage: {
+    this.#apply({
+      kind: "message-shown",
+      message: {
         text,
         tone: "note",
         shownAt: null,
@@ -863,7 +725,7 @@ export class CallFlowController {
   }
 
   dismissMessage(): void {
-    this.#set({ callMessage: null });
+    this.#apply({ kind: "message-dismissed" });
   }
 
   dismissRefreshError(): void {
@@ -1160,7 +1022,7 @@ export class CallFlowController {
     if (this.#state.busy || this.live() !== null) return;
     const { calls, policy, native, hub } = this.#options;
     const { mode } = placement;
-    this.#set({ busy: true, callMessage: null, endedCall: null });
+    this.#apply({ kind: "placing-began" });
     const attempt = this.#beginAttempt();
     let step: "permission" | "create" | "media" = "permission";
     let created: TalkCallSummary | null = null;
@@ -1185,7 +1047,7 @@ export class CallFlowController {
       );
       created = entry.call;
       hub.setCallInProgress(created.id);
-      this.#set({ active: entry });
+      this.#apply({ kind: "call-placed", entry });
       await this.#registerSystemCallOf(entry);
       step = "media";
       await this.#joinMedia(created, attempt);
@@ -1203,7 +1065,7 @@ export class CallFlowController {
           ),
         );
         this.#systemCallRegistered = false;
-        this.#set({ finishedHereCallId: created.id });
+        this.#apply({ kind: "gave-up-here", callId: created.id });
         hub.noteFinished(created.id);
         this.#leaveRoom();
       }
@@ -1219,13 +1081,13 @@ export class CallFlowController {
         );
       }
     } finally {
-      this.#set({ busy: false });
+      this.#apply({ kind: "step-ended" });
     }
   }
 
   #noteCallsClosed(error: unknown): void {
     if (!isCallsClosedRefusal(error)) return;
-    this.#set({ callsClosedRefusals: this.#state.callsClosedRefusals + 1 });
+    this.#apply({ kind: "calls-closed-refused" });
   }
 
   /** A call request from a conversation or a quick action, taken once the screen is ready. */
@@ -1248,7 +1110,7 @@ export class CallFlowController {
   }
 
   tryAgain(retry: CallRetryRequest): void {
-    this.#set({ callMessage: null });
+    this.#apply({ kind: "message-dismissed" });
     if (retry.kind === "group-start") {
       const offered = new Set(this.#offered().map((item) => item.accountId));
       swallow(
@@ -1294,7 +1156,7 @@ export class CallFlowController {
     const { calls, policy, native } = this.#options;
     const callId = target.call.id;
     this.#acceptingCallId = callId;
-    this.#set({ busy: true, answeringCallId: callId, callMessage: null });
+    this.#apply({ kind: "answering-began", callId });
     const attempt = this.#beginAttempt();
     let asked = false;
     let accepted: TalkCallSummary | null = null;
@@ -1319,7 +1181,7 @@ export class CallFlowController {
       );
       accepted = receipt.call;
       this.#acceptedCallId = callId;
-      this.#set({ active: { ...target, call: receipt.call } });
+      this.#apply({ kind: "call-accepted", entry: { ...target, call: receipt.call } });
       await this.#joinMedia(receipt.call, attempt);
     } catch (error) {
       this.#giveUpAttempt(attempt);
@@ -1335,7 +1197,7 @@ export class CallFlowController {
         ),
       );
       this.#systemCallRegistered = false;
-      this.#set({ finishedHereCallId: callId });
+      this.#apply({ kind: "gave-up-here", callId });
       this.#options.hub.noteFinished(callId);
       this.#leaveRoom();
       this.#noteCallsClosed(error);
@@ -1350,7 +1212,7 @@ export class CallFlowController {
       }
     } finally {
       this.#acceptingCallId = null;
-      this.#set({ busy: false, answeringCallId: null });
+      this.#apply({ kind: "answering-ended" });
     }
   }
 
@@ -1380,7 +1242,7 @@ export class CallFlowController {
     }
     this.#pendingFinish = null;
     this.#giveUpAttempt(null);
-    this.#set({ busy: true, finishingCallId: callId, callMessage: null });
+    this.#apply({ kind: "finishing-began", callId });
     try {
       const result = await endCallCompletely({
         call: active.call,
@@ -1394,21 +1256,20 @@ export class CallFlowController {
       const hubCall = this.#options.hub.callInProgressId();
       if (hubCall === null || hubCall === callId) this.#systemCallRegistered = false;
       this.#options.hub.noteFinished(callId);
-      this.#set({
-        finishedHereCallId: callId,
-        grant: null,
-        mediaConnectedCallId: null,
-        ...(result.call === null ? {} : { active: { ...active, call: result.call } }),
+      this.#apply({
+        kind: "finished",
+        callId,
+        entry: result.call === null ? null : { ...active, call: result.call },
       });
       if (result.serverFailure !== null) {
         this.showCallError("talk.calls.end-not-told", callFlowWords.endNotTold);
-        this.#set({ endedCall: { callId, end: "not-told" } });
+        this.#apply({ kind: "end-not-told", callId });
       } else {
-        if (this.#state.endedCall?.callId === callId) this.#set({ endedCall: null });
+        this.#apply({ kind: "ended-note-cleared", callId });
         swallow(this.refresh());
       }
     } finally {
-      this.#set({ busy: false, finishingCallId: null });
+      this.#apply({ kind: "finishing-ended" });
     }
   }
 
@@ -1424,20 +1285,11 @@ export class CallFlowController {
     );
     if (attempt !== this.#currentAttempt) throw new CallStepCancelledError("media");
     if (grant.call.id !== call.id) throw new Error("media-grant-call-mismatch");
-    const active = this.#state.active;
     const preferences =
       this.#state.mediaPreferences?.callId === call.id
         ? this.#state.mediaPreferences
         : initialCallMediaPreferences(call.id, grant.call.mode);
-    this.#set({
-      grant,
-      mediaAttempt: this.#state.mediaAttempt + 1,
-      mediaPreferences: preferences,
-      // The grant carries the call as it stands now: the second grant makes it active.
-      ...(active !== null && active.call.id === grant.call.id
-        ? { active: { ...active, call: grant.call } }
-        : {}),
-    });
+    this.#apply({ kind: "media-granted", grant, preferences });
     this.#connectRoom(call.id, grant, preferences, attempt);
   }
 
@@ -1509,9 +1361,7 @@ export class CallFlowController {
         },
         onOtherPersonJoined: () => this.#ringback.noteRemoteParticipant(callId),
         onPreferences: (change) => {
-          const current = this.#state.mediaPreferences;
-          if (current === null || current.callId !== callId) return;
-          this.#set({ mediaPreferences: { ...current, ...change, callId } });
+          this.#apply({ kind: "media-preferences-changed", callId, change });
         },
       }),
     });
@@ -1526,10 +1376,7 @@ export class CallFlowController {
 
   #handleMediaConnected(callId: string, room: CallMediaRoom, attempt: number): void {
     if (attempt !== this.#currentAttempt || this.#room?.room !== room) return;
-    if (this.#state.active?.call.id !== callId || this.#state.mediaConnectedCallId === callId) {
-      return;
-    }
-    this.#set({ mediaConnectedCallId: callId });
+    if (!this.#apply({ kind: "media-connected", callId })) return;
     this.#answerStartConfirmation(callId);
     if (this.#state.active?.direction === "incoming" && this.#systemCallRegistered) {
       swallow(this.#settleRingingOnConnect(callId));
@@ -1587,7 +1434,7 @@ export class CallFlowController {
     if (active?.call.id !== callId) return;
     await this.#ensureCallServiceNow(callId, active.call.mode);
     if (this.#state.active?.call.id !== callId) return;
-    this.#set({ audioRestart: this.#state.audioRestart + 1 });
+    this.#apply({ kind: "audio-restarted" });
     const room = this.#room;
     if (room?.callId === callId) swallow(room.room.restartCallAudio());
   }
@@ -1718,7 +1565,7 @@ export class CallFlowController {
           actionId,
           requestedState: answer.requestedState,
         };
-        this.#set({ mediaDirective: directive });
+        this.#apply({ kind: "media-directive-asked", directive });
         const room = this.#room;
         if (room !== null && room.callId === event.callId) {
           this.#applyMediaDirective(directive, room.room);
@@ -1758,9 +1605,7 @@ export class CallFlowController {
     void run
       .catch(() => undefined)
       .then(() => {
-        if (this.#state.mediaDirective?.actionId === directive.actionId) {
-          this.#set({ mediaDirective: null });
-        }
+        this.#apply({ kind: "media-directive-settled", actionId: directive.actionId });
       });
   }
 
@@ -1806,13 +1651,7 @@ export class CallFlowController {
     const { calls, native } = this.#options;
     this.#options.hub.noteFinished(callId);
     this.#systemCallRegistered = false;
-    this.#set({
-      finishedHereCallId: callId,
-      grant: null,
-      mediaConnectedCallId: null,
-      mediaRecovery: null,
-      endedCall: { callId, end: "dropped" },
-    });
+    this.#apply({ kind: "media-failed", callId });
     this.showCallError(
       "talk.calls.media-failed",
       callFailureCopy(error, lead, "media-connection"),
@@ -1906,7 +1745,8 @@ export class CallFlowController {
       const groupCalls =
         current === undefined ? this.#state.currentGroupCalls : (current?.items ?? []);
       const groupRings = this.#groupRings(groupCalls);
-      this.#set({
+      this.#apply({
+        kind: "list-read",
         directoryItems: directory.items,
         pendingItems: [...pending.items, ...groupRings.map((ring) => ring.call)],
         currentGroupCalls: groupCalls,
@@ -1936,7 +1776,7 @@ export class CallFlowController {
       const first = rings.find((item) => item.call.id !== this.#state.finishedHereCallId);
       if (first === undefined) return;
       hub.setCallInProgress(first.call.id);
-      this.#set({ active: first, endedCall: null });
+      this.#apply({ kind: "ring-shown", entry: first });
       const registration = {
         callId: first.call.id,
         settled: false,
@@ -1952,7 +1792,7 @@ export class CallFlowController {
         this.#errors.show("talk.calls.refresh-failed", callFlowWords.refreshFailed);
       }
     } finally {
-      if (this.#state.loading) this.#set({ loading: false });
+      this.#apply({ kind: "first-read-ended" });
     }
   }
 
@@ -1966,7 +1806,7 @@ export class CallFlowController {
     const taken = new Set([state.active?.call.id, state.held?.call.id]);
     if (live !== null && this.#options.policy.whileInCall === "decline-as-busy") {
       this.#declineAsBusy(rings.filter((ring) => !taken.has(ring.call.id)));
-      if (state.waiting !== null) this.#set({ waiting: null });
+      this.#apply({ kind: "waiting-cleared" });
       return;
     }
     const second =
@@ -1974,12 +1814,13 @@ export class CallFlowController {
         ? undefined
         : rings.find((ring) => !taken.has(ring.call.id) && !this.#handledWaiting.has(ring.call.id));
     if (second === undefined) {
-      if (state.waiting !== null) this.#set({ waiting: null });
+      this.#apply({ kind: "waiting-cleared" });
       return;
     }
     const known = facts?.find((item) => item.callId === second.call.id);
     const kept = state.waiting?.call.id === second.call.id ? state.waiting : null;
-    this.#set({
+    this.#apply({
+      kind: "waiting-rang",
       waiting: {
         call: second.call,
         displayName: second.displayName,
@@ -2045,7 +1886,7 @@ export class CallFlowController {
     const waiting = this.#state.waiting;
     if (waiting === null) return;
     const id = waiting.call.id;
-    this.#set({ waiting: null });
+    this.#apply({ kind: "waiting-cleared" });
     this.#handledWaiting.add(id);
     this.#options.hub.noteFinished(id);
     try {
@@ -2063,7 +1904,7 @@ export class CallFlowController {
     const offer = this.#options.calls.offer;
     if (waiting === null || active === null || offer === undefined) return;
     if (this.waitingChoices()?.add !== true) return;
-    this.#set({ waiting: null });
+    this.#apply({ kind: "waiting-cleared" });
     try {
       const receipt = await offer(waiting.call.id, active.call.id, this.#operationId());
       const groupCallId = receipt.waiting.offer?.groupCallId ?? null;
@@ -2079,7 +1920,7 @@ export class CallFlowController {
       this.showCallNote(callWaitingWords.youAsked(waiting.displayName));
     } catch {
       this.showCallNote(callWaitingWords.cannotBeAdded(waiting.displayName));
-      this.#set({ waiting: { ...waiting, addable: false, addKnown: true } });
+      this.#apply({ kind: "waiting-add-refused", waiting });
     }
   }
 
@@ -2105,7 +1946,7 @@ export class CallFlowController {
       return;
     }
     this.#deferredWaitingAnswer = null;
-    this.#set({ waiting: null, callMessage: null });
+    this.#apply({ kind: "waiting-answer-began" });
     let held: CallEntry | null = null;
     if (endCurrent || isFinishedCallStatus(active.call.status) || this.live() === null) {
       this.#giveUpAttempt(null);
@@ -2129,12 +1970,10 @@ export class CallFlowController {
       held = active;
     }
     this.#options.hub.setCallInProgress(waiting.call.id);
-    this.#set({
-      held: held ?? this.#state.held,
-      grant: null,
-      mediaConnectedCallId: null,
-      holdingHereCallId: null,
-      active: { call: waiting.call, direction: "incoming", displayName: waiting.displayName },
+    this.#apply({
+      kind: "waiting-taken",
+      held,
+      entry: { call: waiting.call, direction: "incoming", displayName: waiting.displayName },
     });
     await this.accept(held === null ? {} : { beside: true });
   }
@@ -2145,7 +1984,7 @@ export class CallFlowController {
       if (current !== null) this.#pendingResume = true;
       return;
     }
-    this.#set({ busy: true, callMessage: null });
+    this.#apply({ kind: "step-began" });
     try {
       let answer: TalkCallStatus | null = null;
       try {
@@ -2154,7 +1993,9 @@ export class CallFlowController {
         answer = null;
       }
       if (answer !== null && isFinishedCallStatus(answer.call.status)) {
-        if (current === null) this.#set({ active: { ...heldEntry, call: answer.call } });
+        if (current === null) {
+          this.#apply({ kind: "status-read", entry: { ...heldEntry, call: answer.call } });
+        }
         if (this.#state.held?.call.id === heldEntry.call.id) this.#heldEnded(heldEntry);
         else this.showCallNote(callWaitingWords.endedWhileHeld(heldEntry.displayName));
         return;
@@ -2166,14 +2007,7 @@ export class CallFlowController {
       if (hold !== undefined) swallow(hold(heldEntry.call.id, false, this.#operationId()));
       const call = answer?.call ?? heldEntry.call;
       this.#options.hub.setCallInProgress(call.id);
-      this.#set({
-        held: current,
-        grant: null,
-        mediaConnectedCallId: null,
-        active: { ...heldEntry, call },
-        holdingHereCallId: null,
-        finishedHereCallId: null,
-      });
+      this.#apply({ kind: "call-resumed", held: current, entry: { ...heldEntry, call } });
       const attempt = this.#beginAttempt();
       try {
         await this.#joinMedia(call, attempt);
@@ -2186,7 +2020,7 @@ export class CallFlowController {
         }
       }
     } finally {
-      this.#set({ busy: false });
+      this.#apply({ kind: "step-ended" });
     }
   }
 
@@ -2194,7 +2028,7 @@ export class CallFlowController {
   endHeld(): void {
     const held = this.#state.held;
     if (held === null) return;
-    this.#set({ held: null });
+    this.#apply({ kind: "held-cleared" });
     this.#options.hub.noteFinished(held.call.id);
     this.#heldHadSystemCall = false;
     swallow(this.#options.calls.transition(held.call.id, "end", this.#operationId()));
@@ -2204,7 +2038,7 @@ export class CallFlowController {
   #noteWaitingFacts(call: TalkCallSummary, facts: TalkCallWaitingFacts): void {
     const kept = this.#state.waitingFacts;
     const before = kept?.callId === call.id ? kept.facts : null;
-    this.#set({ waitingFacts: { callId: call.id, facts } });
+    this.#apply({ kind: "waiting-facts-read", callId: call.id, facts });
     const active = this.#state.active;
     if (active === null) return;
     const name = active.displayName;
@@ -2214,8 +2048,9 @@ export class CallFlowController {
     if (heldNow && !heldBefore) this.showCallNote(callWaitingWords.putOnHold(name));
     else if (!heldNow && heldBefore) this.showCallNote(callWaitingWords.isBack(name));
     if (facts.endedBecause === "busy" && before?.endedBecause !== "busy") {
-      this.#set({
-        callMessage: {
+      this.#apply({
+        kind: "message-shown",
+        message: {
           text: callWaitingWords.onAnotherCall(name),
           tone: "note",
           shownAt: null,
@@ -2244,7 +2079,7 @@ export class CallFlowController {
     const offer = this.openOffer();
     const answerOffer = this.#options.calls.answerOffer;
     if (active === null || offer === null || answerOffer === undefined || this.#state.busy) return;
-    this.#set({ busy: true, callMessage: null });
+    this.#apply({ kind: "step-began" });
     try {
       const receipt = await answerOffer(
         active.call.id,
@@ -2255,14 +2090,15 @@ export class CallFlowController {
       // The group call the join made is named by the answer; the offer may not know it yet.
       const groupCallId = receipt.waiting.offer?.groupCallId ?? offer.groupCallId;
       const joins = answer === "join" && groupCallId !== null;
-      this.#set({
-        waitingFacts: { callId: active.call.id, facts: receipt.waiting },
-        // Joined, the call goes on as the group call; its own record has ended.
-        ...(joins ? {} : { active: { ...active, call: receipt.call } }),
+      this.#apply({
+        kind: "offer-answered",
+        callId: active.call.id,
+        facts: receipt.waiting,
+        entry: joins ? null : { ...active, call: receipt.call },
       });
       if (joins) {
         this.#options.groupCalls?.book.link(active.call.id, groupCallId);
-        this.#set({ grant: null, mediaConnectedCallId: null });
+        this.#apply({ kind: "media-released" });
         const attempt = this.#currentAttempt ?? this.#beginAttempt();
         await this.#joinMedia(receipt.call, attempt);
       } else if (this.#systemCallRegistered) {
@@ -2278,7 +2114,9 @@ export class CallFlowController {
         again = null;
       }
       const facts = again?.waiting ?? null;
-      if (facts !== null) this.#set({ waitingFacts: { callId: active.call.id, facts } });
+      if (facts !== null) {
+        this.#apply({ kind: "waiting-facts-read", callId: active.call.id, facts });
+      }
       if (facts?.offer?.state === "offered") {
         this.showCallNote(callWaitingWords.peopleChanged, true);
       } else {
@@ -2288,7 +2126,7 @@ export class CallFlowController {
         );
       }
     } finally {
-      this.#set({ busy: false });
+      this.#apply({ kind: "step-ended" });
     }
   }
 
@@ -2323,7 +2161,7 @@ export class CallFlowController {
       const wasLive = this.live() !== null;
       const call = answer.call;
       this.#errors.resolve("talk.calls.status-refresh-failed");
-      this.#set({ active: { ...active, call } });
+      this.#apply({ kind: "status-read", entry: { ...active, call } });
       // The phone's call screen turns an outgoing call active when the other side answered.
       if (
         active.direction === "outgoing" &&
@@ -2342,19 +2180,16 @@ export class CallFlowController {
         this.#acceptedCallId !== call.id
       ) {
         this.#options.hub.noteFinished(call.id);
-        this.#set({ answeredElsewhereCallId: call.id });
+        this.#apply({ kind: "answered-elsewhere", callId: call.id });
         this.showCallNote(callFlowWords.answeredElsewhere(active.displayName));
         this.#endSystemCall(call.id);
         return;
       }
       if (isFinishedCallStatus(call.status)) {
         const away = this.#awayFromPerson(this.#state);
-        this.#set({
-          grant: null,
-          mediaConnectedCallId: null,
-          ...(away && wasLive
-            ? { endedCall: { callId: call.id, end: endedAtTheOtherEnd(call.status) } }
-            : {}),
+        this.#apply({
+          kind: "ended-there",
+          ended: away && wasLive ? { callId: call.id, end: endedAtTheOtherEnd(call.status) } : null,
         });
         this.#options.hub.noteFinished(call.id);
         this.#endSystemCall(call.id);
@@ -2485,7 +2320,7 @@ export class CallFlowController {
     const callId = call.callId;
     const handle = this.#options.timers.setTimeout(() => {
       this.#endedNoticeTimer = null;
-      if (this.#state.endedCall?.callId === callId) this.#set({ endedCall: null });
+      this.#apply({ kind: "ended-note-cleared", callId });
     }, seconds * 1000);
     this.#endedNoticeTimer = { key, handle };
   }
@@ -2506,22 +2341,23 @@ export class CallFlowController {
         return;
       case "answer":
         // The person stays where they are: the call goes on under the bar.
-        this.#set({ leftCallId: command.callId });
+        this.#apply({ kind: "window-left", callId: command.callId });
         swallow(this.accept());
         return;
       case "dismiss":
-        if (this.#state.endedCall?.callId === command.callId) this.#set({ endedCall: null });
+        this.#apply({ kind: "ended-note-cleared", callId: command.callId });
         return;
       case "return":
-        this.#set({
-          ...(this.#state.leftCallId === command.callId ? { leftCallId: null } : {}),
-          ...(this.#screenHeld ? { returnedCallId: command.callId } : {}),
+        this.#apply({
+          kind: "window-returned",
+          callId: command.callId,
+          screenHeld: this.#screenHeld,
         });
         return;
       case "call-back": {
         const target = this.#callBackTarget();
         const mode = this.#state.active?.call.mode ?? "audio";
-        this.#set({ endedCall: null });
+        this.#apply({ kind: "call-back-asked" });
         if (target !== null) swallow(this.placeCall(target.accountId, target.displayLabel, mode));
         return;
       }
