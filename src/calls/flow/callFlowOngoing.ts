@@ -208,8 +208,9 @@ export class CallFlowOngoing {
         const target = this.callBackTarget();
         const mode = this.#flow.state.active?.call.mode ?? "audio";
         this.#flow.apply({ kind: "call-back-asked" });
-        if (target !== null)
+        if (target !== null) {
           detach(this.#flow.placement.placeCall(target.accountId, target.displayLabel, mode));
+        }
         return;
       }
       case "decline-waiting":
@@ -235,6 +236,7 @@ export class CallFlowOngoing {
     }
   }
 }
+
 function boundedNoticeSeconds(value: number | undefined): number {
   if (value === undefined || !Number.isFinite(value)) return callEndedNoticeDefaultSeconds;
   return Math.min(

@@ -68,8 +68,9 @@ export class CallFlowPolling {
       });
       this.#flow.errors.resolve("talk.calls.refresh-failed");
       this.#flow.errors.resolve("talk.calls.offline");
-      if (this.#flow.shown() === null)
+      if (this.#flow.shown() === null) {
         this.#flow.errors.resolve("talk.calls.status-refresh-failed");
+      }
       for (const item of pending.items) {
         try {
           hub.noteRinging(item.id, item.ringExpiresAt, pending.serverTime);

@@ -230,8 +230,9 @@ export class CallFlowWaiting {
     try {
       const receipt = await offer(waiting.call.id, active.call.id, this.#flow.operationId());
       const groupCallId = receipt.waiting.offer?.groupCallId ?? null;
-      if (groupCallId !== null)
+      if (groupCallId !== null) {
         this.#flow.options.groupCalls?.book.link(active.call.id, groupCallId);
+      }
       this.#flow.handledWaiting.add(waiting.call.id);
       this.#flow.options.hub.noteFinished(waiting.call.id);
       try {
