@@ -37,8 +37,6 @@ export class CallFlowMedia {
     this.#flow = flow;
   }
 
-  // Media.
-
   async joinMedia(call: TalkCallSummary, attempt: number): Promise<void> {
     if (attempt !== this.#flow.currentAttempt) throw new CallStepCancelledError("media");
     const grant = await this.#flow.runStep(

@@ -23,8 +23,6 @@ export class CallFlowPlacement {
     this.#flow = flow;
   }
 
-  // Placing.
-
   /** Places a call to one person; nothing while busy or while a call is live. */
   async placeCall(accountId: string, displayName: string, mode: TalkCallMode): Promise<void> {
     const { calls } = this.#flow.options;

@@ -39,8 +39,6 @@ export class CallFlowPolling {
     this.#flow = flow;
   }
 
-  // Polls.
-
   /** The call list poll: the directory and the ringing calls; the first pending call rings. */
   async refresh(signal?: AbortSignal): Promise<void> {
     const { calls, hub } = this.#flow.options;
