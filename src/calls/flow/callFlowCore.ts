@@ -55,21 +55,30 @@ export class CallFlowCore {
   readonly errors: ReadableErrorSlot;
   readonly ringback: CallRingback;
   #state: CallFlowState = initialCallFlowState;
+
+  // The view, which the record cannot say: set by the controller.
   visible = true;
   /** Another part of the app (the emergency alert) holds the screen. */
   screenHeld = false;
+
+  // The running polls and subscriptions (the controller's start and stop, the polls).
   running: { readonly controller: AbortController; readonly stops: (() => void)[] } | null = null;
   statusPoll: {
     readonly callId: string;
     readonly controller: AbortController;
     readonly stop: () => void;
   } | null = null;
+
+  // Attempts and steps: an attempt voids stale media joins; a step is the server call under way.
   attemptCounter = 0;
   currentAttempt: number | null = null;
   currentStep: { readonly callId: string | null; readonly cancel: () => void } | null = null;
   acceptingCallId: string | null = null;
   acceptedCallId: string | null = null;
+  /** A hang-up asked while busy, run once the screen is free (the ongoing call). */
   pendingFinish: { readonly callId: string } | null = null;
+
+  // The phone's system call of the call on screen: each part that places, answers, holds or ends.
   systemCallRegistered = false;
   /** What became of one call's system call, for its audio reports; another call starts afresh. */
   systemCallTraceKept: { readonly callId: string; readonly trace: SystemCallTrace } | null = null;
@@ -80,22 +89,29 @@ export class CallFlowCore {
     settled: boolean;
   } | null = null;
   pendingStartAction: PendingNativeAction | null = null;
+
+  // The media (its part alone writes these).
   room: { readonly callId: string; readonly room: CallMediaRoom } | null = null;
   readonly recovery: CallMediaRecovery;
   readonly roomListeners = new Set<() => void>();
   mediaFailureCallId: string | null = null;
-  endedNoticeTimer: { readonly key: string; readonly handle: TimerHandle } | null = null;
+  /** Holds and resumes of the phone's call system, one at a time within the change limit. */
+  readonly mediaChanges: CallMediaQueue;
+  /** Requested actions already answered: a directive applied again on a new room is not. */
+  readonly answeredDirectives = new Set<string>();
+
+  // Call waiting and hold.
   heldHadSystemCall = false;
   deferredWaitingAnswer: string | null = null;
   pendingResume = false;
   backToHeld: TimerHandle | null = null;
   heldPoll: { readonly callId: string; readonly stop: () => void } | null = null;
   readonly handledWaiting = new Set<string>();
-  /** Holds and resumes of the phone's call system, one at a time within the change limit. */
-  readonly mediaChanges: CallMediaQueue;
-  /** Requested actions already answered: a directive applied again on a new room is not. */
-  readonly answeredDirectives = new Set<string>();
+
+  // The ongoing call's publication.
+  endedNoticeTimer: { readonly key: string; readonly handle: TimerHandle } | null = null;
   returnAsked: string | null = null;
+
   /** The parts, each a file of its own; attached once, right after the core is made. */
   placement!: CallFlowPlacement;
   answering!: CallFlowAnswering;
