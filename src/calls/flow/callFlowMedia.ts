@@ -298,17 +298,19 @@ export class CallFlowMedia {
       this.#flow.answeredDirectives.add(directive.actionId);
       return settleRequestedAction(this.#flow.options.native, directive, work);
     });
-    run.then(
-      () => undefined,
-      () => {
-        if (this.#flow.room?.room !== room) return;
-        this.#flow.showCallError(
-          "talk.calls.hold-failed",
-          directive.requestedState === "inactive"
-            ? callFlowWords.holdFailed
-            : callFlowWords.resumeFailed,
-        );
-      },
+    detach(
+      run.then(
+        () => undefined,
+        () => {
+          if (this.#flow.room?.room !== room) return;
+          this.#flow.showCallError(
+            "talk.calls.hold-failed",
+            directive.requestedState === "inactive"
+              ? callFlowWords.holdFailed
+              : callFlowWords.resumeFailed,
+          );
+        },
+      ),
     );
     detach(
       run
@@ -357,19 +359,21 @@ export class CallFlowMedia {
       false,
       this.retryOf(active),
     );
-    compensateCallFailure(
-      calls,
-      native,
-      active.call,
-      active.direction,
-      null,
-      this.#flow.operationId,
-    )
-      .catch(() => undefined)
-      .finally(() => {
-        if (this.#flow.mediaFailureCallId === callId) this.#flow.mediaFailureCallId = null;
-        detach(this.#flow.polling.refresh());
-      });
+    detach(
+      compensateCallFailure(
+        calls,
+        native,
+        active.call,
+        active.direction,
+        null,
+        this.#flow.operationId,
+      )
+        .catch(() => undefined)
+        .finally(() => {
+          if (this.#flow.mediaFailureCallId === callId) this.#flow.mediaFailureCallId = null;
+          detach(this.#flow.polling.refresh());
+        }),
+    );
   }
 
   /** Sends a room's audio report, stepping down versions the server refuses. */

@@ -159,10 +159,12 @@ export class CallFlowWaiting {
       if (this.#flow.handledWaiting.has(other.call.id)) continue;
       this.#flow.handledWaiting.add(other.call.id);
       hub.noteFinished(other.call.id);
-      calls.transition(other.call.id, "decline", this.#flow.operationId()).then(
-        () => this.#flow.showCallNote(busyDeclineNote(other.displayName)),
-        // A decline that failed is not tried again; the call rings out at the caller's end.
-        () => undefined,
+      detach(
+        calls.transition(other.call.id, "decline", this.#flow.operationId()).then(
+          () => this.#flow.showCallNote(busyDeclineNote(other.displayName)),
+          // A decline that failed is not tried again; the call rings out at the caller's end.
+          () => undefined,
+        ),
       );
     }
   }
