@@ -60,10 +60,10 @@ export class CallFlowAnswering {
       );
       if (made.trace !== null) this.#flow.noteSystemCall(entry.call.id, made.trace);
       if (made.registered && this.#flow.state.active?.call.id === entry.call.id) {
-        this.#flow.systemCallRegistered = true;
+        this.#flow.applySystemCall({ kind: "registered" });
         const pending = pendingActionIdOf(made.value);
         if (entry.direction === "outgoing" && pending !== null) {
-          this.#flow.pendingStartAction = { actionId: pending };
+          this.#flow.applySystemCall({ kind: "start-action-owed", actionId: pending });
           this.answerStartConfirmation(entry.call.id);
         }
       }
@@ -75,7 +75,7 @@ export class CallFlowAnswering {
         });
       }
       if (this.#flow.state.active?.call.id !== entry.call.id) return;
-      this.#flow.systemCallRegistered = false;
+      this.#flow.applySystemCall({ kind: "released" });
       if (options.quiet === true) return;
       const cause = error instanceof SystemCallRegistrationError ? error.cause : error;
       this.#flow.showCallNote(systemCallUnavailableCopy(cause, entry.direction));
@@ -93,7 +93,7 @@ export class CallFlowAnswering {
     const stillHere = (): boolean => hub.callInProgressId() === callId;
     const begun = this.#flow.incomingRegistration;
     if (
-      !this.#flow.systemCallRegistered &&
+      !this.#flow.systemCall.registered &&
       begun !== null &&
       begun.callId === callId &&
       !begun.settled &&
@@ -120,11 +120,11 @@ export class CallFlowAnswering {
     }
     if (!stillHere()) return false;
     const current = this.#flow.incomingRegistration;
-    if (!this.#flow.systemCallRegistered && (current?.callId !== callId || current.settled)) {
+    if (!this.#flow.systemCall.registered && (current?.callId !== callId || current.settled)) {
       await this.registerSystemCallOf(entry, { retries: 0, quiet: true });
     }
     if (!stillHere()) return false;
-    if (!this.#flow.systemCallRegistered) {
+    if (!this.#flow.systemCall.registered) {
       this.#flow.noteSystemCall(callId, { answer: "not-registered" });
       return true;
     }
@@ -142,7 +142,7 @@ export class CallFlowAnswering {
         wait: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
       },
     );
-    this.#flow.systemCallRegistered = result.held;
+    this.#flow.applySystemCall({ kind: "answer-settled", held: result.held });
     this.#flow.noteSystemCall(callId, { answer: result.answer, atAnswer: result.atAnswer });
     return stillHere();
   }
@@ -162,10 +162,10 @@ export class CallFlowAnswering {
       }
       await native.answerWaiting(callId);
       this.#flow.options.hub.switchSystemCalls?.(callId);
-      this.#flow.systemCallRegistered = true;
+      this.#flow.applySystemCall({ kind: "registered" });
       this.#flow.noteSystemCall(callId, { answer: "answered", registration: "registered" });
     } catch {
-      this.#flow.systemCallRegistered = false;
+      this.#flow.applySystemCall({ kind: "released" });
       this.#flow.noteSystemCall(callId, { answer: "not-registered" });
       detach(endSystemCallIfCurrent(native, callId, "error"));
     }
@@ -222,7 +222,7 @@ export class CallFlowAnswering {
           asked && accepted === null ? "end" : undefined,
         ),
       );
-      this.#flow.systemCallRegistered = false;
+      this.#flow.applySystemCall({ kind: "released" });
       this.#flow.apply({ kind: "gave-up-here", callId });
       this.#flow.options.hub.noteFinished(callId);
       this.#flow.media.leaveRoom();
@@ -244,9 +244,9 @@ export class CallFlowAnswering {
 
   /** The phone's start confirmation of an outgoing call is answered once its media is up. */
   answerStartConfirmation(callId: string): void {
-    const pending = this.#flow.pendingStartAction;
+    const pending = this.#flow.systemCall.pendingStartAction;
     if (pending === null || this.#flow.state.mediaConnectedCallId !== callId) return;
-    this.#flow.pendingStartAction = null;
+    this.#flow.applySystemCall({ kind: "start-action-cleared" });
     detach(
       Promise.resolve().then(() =>
         this.#flow.options.native?.completeAction?.(pending.actionId, true),
@@ -277,7 +277,8 @@ export class CallFlowAnswering {
         );
       };
       if (answer.kind === "complete") complete(answer.ok, answer.ok ? undefined : answer.reason);
-      else if (answer.kind === "hold-until-media") this.#flow.pendingStartAction = { actionId };
+      else if (answer.kind === "hold-until-media")
+        this.#flow.applySystemCall({ kind: "start-action-owed", actionId });
       else {
         const directive: MediaDirective = {
           callId: event.callId,
@@ -293,8 +294,8 @@ export class CallFlowAnswering {
       return;
     }
     if (active === null || event.callId !== active.call.id) return;
-    if (event.kind === "registered") this.#flow.systemCallRegistered = true;
-    else if (event.kind === "system-ended") this.#flow.systemCallRegistered = false;
+    if (event.kind === "registered") this.#flow.applySystemCall({ kind: "registered" });
+    else if (event.kind === "system-ended") this.#flow.applySystemCall({ kind: "released" });
     else if (event.kind === "intent") this.adoptIntent(active.call.id);
   }
 
@@ -311,8 +312,8 @@ export class CallFlowAnswering {
   }
 
   endSystemCall(callId: string): void {
-    if (!this.#flow.systemCallRegistered) return;
-    this.#flow.systemCallRegistered = false;
+    if (!this.#flow.systemCall.registered) return;
+    this.#flow.applySystemCall({ kind: "released" });
     detach(endSystemCallIfCurrent(this.#flow.options.native, callId, "remote"));
   }
 }

@@ -8,11 +8,18 @@ import type { CallMediaRoom } from "../room/callMediaRoom.ts";
 import { mediaPublishWaitMs } from "../room/callMediaRoom.ts";
 import { startCallStep } from "../steps/callSteps.ts";
 import type { TalkCallee, TalkCallMode } from "../talkCallContract.ts";
-import { isCallsClosedRefusal, type PendingNativeAction } from "./callFailureCopy.ts";
+import { isCallsClosedRefusal } from "./callFailureCopy.ts";
 import { CallPermissionError } from "./callFlowRules.ts";
 import type { TalkGroupCallSummary } from "../groupCallContract.ts";
 import { offeredCallees } from "./offeredCallees.ts";
-import { noSystemCallTrace, type SystemCallTrace } from "./systemCallAnswer.ts";
+import type { SystemCallTrace } from "./systemCallAnswer.ts";
+import {
+  initialSystemCallState,
+  nextSystemCallState,
+  systemCallTraceOf,
+  type SystemCallEvent,
+  type SystemCallState,
+} from "./systemCallState.ts";
 import {
   awayFromPerson,
   liveCall,
@@ -78,17 +85,15 @@ export class CallFlowCore {
   /** A hang-up asked while busy, run once the screen is free (the ongoing call). */
   pendingFinish: { readonly callId: string } | null = null;
 
-  // The phone's system call of the call on screen: each part that places, answers, holds or ends.
-  systemCallRegistered = false;
-  /** What became of one call's system call, for its audio reports; another call starts afresh. */
-  systemCallTraceKept: { readonly callId: string; readonly trace: SystemCallTrace } | null = null;
+  // The phone's system calls (their record, written by every part that places, answers, holds
+  // or ends a call), and the registration of an incoming one under way.
+  #systemCall: SystemCallState = initialSystemCallState;
   /** The registration begun when the list found an incoming call; an answer waits for it. */
   incomingRegistration: {
     readonly callId: string;
     readonly done: Promise<void>;
     settled: boolean;
   } | null = null;
-  pendingStartAction: PendingNativeAction | null = null;
 
   // The media (its part alone writes these).
   room: { readonly callId: string; readonly room: CallMediaRoom } | null = null;
@@ -101,7 +106,6 @@ export class CallFlowCore {
   readonly answeredDirectives = new Set<string>();
 
   // Call waiting and hold.
-  heldHadSystemCall = false;
   deferredWaitingAnswer: string | null = null;
   pendingResume = false;
   backToHeld: TimerHandle | null = null;
@@ -341,13 +345,22 @@ export class CallFlowCore {
     return offeredCallees(this.#state.directoryItems, this.options.callableAccountIds());
   }
 
+  /** What the flow knows of the phone's system calls; only `applySystemCall` replaces it. */
+  get systemCall(): SystemCallState {
+    return this.#systemCall;
+  }
+
+  /** Takes `event` through its pure step; nobody is told, as the screen does not draw it. */
+  applySystemCall(event: SystemCallEvent): void {
+    this.#systemCall = nextSystemCallState(this.#systemCall, event);
+  }
+
   /** What became of this call's system call; the empty trace for a call not followed. */
   systemCallTrace(callId: string): SystemCallTrace {
-    const kept = this.systemCallTraceKept;
-    return kept !== null && kept.callId === callId ? kept.trace : noSystemCallTrace;
+    return systemCallTraceOf(this.#systemCall, callId);
   }
 
   noteSystemCall(callId: string, fields: Partial<SystemCallTrace>): void {
-    this.systemCallTraceKept = { callId, trace: { ...this.systemCallTrace(callId), ...fields } };
+    this.applySystemCall({ kind: "traced", callId, fields });
   }
 }

@@ -140,7 +140,7 @@ export class CallFlowMedia {
     if (attempt !== this.#flow.currentAttempt || this.#flow.room?.room !== room) return;
     if (!this.#flow.apply({ kind: "media-connected", callId })) return;
     this.#flow.answering.answerStartConfirmation(callId);
-    if (this.#flow.state.active?.direction === "incoming" && this.#flow.systemCallRegistered) {
+    if (this.#flow.state.active?.direction === "incoming" && this.#flow.systemCall.registered) {
       detach(this.settleRingingOnConnect(callId));
     }
   }
@@ -179,7 +179,7 @@ export class CallFlowMedia {
       (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
     );
     if (this.#flow.state.active?.call.id !== callId) return;
-    this.#flow.systemCallRegistered = result.held;
+    this.#flow.applySystemCall({ kind: "answer-settled", held: result.held });
     if (result.answer !== before) this.#flow.noteSystemCall(callId, { answer: result.answer });
     if (result.answer === "released") await this.restartAudioAfterRelease(callId);
   }
@@ -351,7 +351,7 @@ export class CallFlowMedia {
     this.leaveRoom();
     const { calls, native } = this.#flow.options;
     this.#flow.options.hub.noteFinished(callId);
-    this.#flow.systemCallRegistered = false;
+    this.#flow.applySystemCall({ kind: "released" });
     this.#flow.apply({ kind: "media-failed", callId });
     this.#flow.showCallError(
       "talk.calls.media-failed",

@@ -56,10 +56,10 @@ export class CallFlowOngoing {
         lifecycle: this.#flow.options.native,
         operationId: this.#flow.operationId,
         stopAudio: () => this.#flow.media.leaveRoom(),
-        systemCallRegistered: this.#flow.systemCallRegistered,
+        systemCallRegistered: this.#flow.systemCall.registered,
       });
       const hubCall = this.#flow.options.hub.callInProgressId();
-      if (hubCall === null || hubCall === callId) this.#flow.systemCallRegistered = false;
+      if (hubCall === null || hubCall === callId) this.#flow.applySystemCall({ kind: "released" });
       this.#flow.options.hub.noteFinished(callId);
       this.#flow.apply({
         kind: "finished",

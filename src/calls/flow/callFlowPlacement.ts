@@ -136,8 +136,8 @@ export class CallFlowPlacement {
       } catch {
         // No system call was left over.
       }
-      this.#flow.systemCallRegistered = false;
-      this.#flow.pendingStartAction = null;
+      this.#flow.applySystemCall({ kind: "released" });
+      this.#flow.applySystemCall({ kind: "start-action-cleared" });
       step = "create";
       const entry = await this.#flow.runStep(
         "create",
@@ -163,11 +163,11 @@ export class CallFlowPlacement {
             native,
             created,
             "outgoing",
-            this.#flow.pendingStartAction,
+            this.#flow.systemCall.pendingStartAction,
             this.#flow.operationId,
           ),
         );
-        this.#flow.systemCallRegistered = false;
+        this.#flow.applySystemCall({ kind: "released" });
         this.#flow.apply({ kind: "gave-up-here", callId: created.id });
         hub.noteFinished(created.id);
         this.#flow.media.leaveRoom();

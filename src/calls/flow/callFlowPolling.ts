@@ -148,7 +148,7 @@ export class CallFlowPolling {
         active.direction === "outgoing" &&
         call.status === "active" &&
         active.call.status !== "active" &&
-        this.#flow.systemCallRegistered
+        this.#flow.systemCall.registered
       ) {
         detach(Promise.resolve().then(() => this.#flow.options.native?.setActive?.()));
       }

@@ -83,8 +83,7 @@ export class CallFlowWaiting {
       const now = this.#flow.state;
       const again = now.held;
       if (again === null || now.active === null || this.#flow.live() !== null || now.busy) return;
-      this.#flow.systemCallRegistered = this.#flow.heldHadSystemCall;
-      this.#flow.heldHadSystemCall = false;
+      this.#flow.applySystemCall({ kind: "held-back" });
       this.#flow.options.hub.setCallInProgress(again.call.id);
       this.#flow.apply({ kind: "held-back", entry: again });
     }, 0);
@@ -105,10 +104,10 @@ export class CallFlowWaiting {
 
   /** The held call hung up: said once, whoever found it. */
   heldEnded(held: CallEntry): void {
-    if (this.#flow.heldHadSystemCall) {
+    if (this.#flow.systemCall.heldRegistered) {
       detach(endSystemCallIfCurrent(this.#flow.options.native, held.call.id, "remote"));
     }
-    this.#flow.heldHadSystemCall = false;
+    this.#flow.applySystemCall({ kind: "held-gone" });
     this.#flow.options.hub.noteFinished(held.call.id);
     this.#flow.apply({ kind: "held-cleared" });
     this.#flow.showCallNote(callWaitingWords.endedWhileHeld(held.displayName));
@@ -253,8 +252,7 @@ export class CallFlowWaiting {
   /** Holds the call here: its media goes, and the server and the other side are told. */
   holdHere(entry: CallEntry): void {
     this.#flow.giveUpAttempt(null);
-    this.#flow.heldHadSystemCall = this.#flow.systemCallRegistered;
-    this.#flow.systemCallRegistered = false;
+    this.#flow.applySystemCall({ kind: "put-on-hold" });
     this.#flow.media.leaveRoom();
     const hold = this.#flow.options.calls.hold;
     if (hold !== undefined) detach(hold(entry.call.id, true, this.#flow.operationId()));
@@ -284,13 +282,13 @@ export class CallFlowWaiting {
           lifecycle: this.#flow.options.native,
           operationId: this.#flow.operationId,
           stopAudio: () => this.#flow.media.leaveRoom(),
-          systemCallRegistered: this.#flow.systemCallRegistered,
+          systemCallRegistered: this.#flow.systemCall.registered,
         });
       } catch {
         // The server's end is the call's; this phone moves on to the waiting call.
       }
       this.#flow.options.hub.noteFinished(active.call.id);
-      this.#flow.systemCallRegistered = false;
+      this.#flow.applySystemCall({ kind: "released" });
     } else {
       this.holdHere(active);
       held = active;
@@ -326,10 +324,10 @@ export class CallFlowWaiting {
         else this.#flow.showCallNote(callWaitingWords.endedWhileHeld(heldEntry.displayName));
         return;
       }
-      const flag =
-        current !== null ? this.#flow.heldHadSystemCall : this.#flow.systemCallRegistered;
+      const { systemCall } = this.#flow;
+      const flag = current !== null ? systemCall.heldRegistered : systemCall.registered;
       if (current !== null) this.holdHere(current);
-      this.#flow.systemCallRegistered = flag;
+      this.#flow.applySystemCall({ kind: "resumed", registered: flag });
       const hold = this.#flow.options.calls.hold;
       if (hold !== undefined) detach(hold(heldEntry.call.id, false, this.#flow.operationId()));
       const call = answer?.call ?? heldEntry.call;
@@ -357,7 +355,7 @@ export class CallFlowWaiting {
     if (held === null) return;
     this.#flow.apply({ kind: "held-cleared" });
     this.#flow.options.hub.noteFinished(held.call.id);
-    this.#flow.heldHadSystemCall = false;
+    this.#flow.applySystemCall({ kind: "held-gone" });
     detach(this.#flow.options.calls.transition(held.call.id, "end", this.#flow.operationId()));
   }
 
@@ -429,8 +427,8 @@ export class CallFlowWaiting {
         this.#flow.apply({ kind: "media-released" });
         const attempt = this.#flow.currentAttempt ?? this.#flow.beginAttempt();
         await this.#flow.media.joinMedia(receipt.call, attempt);
-      } else if (this.#flow.systemCallRegistered) {
-        this.#flow.systemCallRegistered = false;
+      } else if (this.#flow.systemCall.registered) {
+        this.#flow.applySystemCall({ kind: "released" });
         this.#flow.options.hub.noteFinished(active.call.id);
         detach(endSystemCallIfCurrent(this.#flow.options.native, active.call.id, "local"));
       }
