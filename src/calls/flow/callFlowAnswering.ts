@@ -181,7 +181,7 @@ export class CallFlowAnswering {
     if (isFinishedCallStatus(target.call.status) || this.#flow.state.busy) return;
     const { calls, policy, native } = this.#flow.options;
     const callId = target.call.id;
-    this.#flow.acceptingCallId = callId;
+    this.#flow.applyWork({ kind: "accepting", callId });
     this.#flow.apply({ kind: "answering-began", callId });
     const attempt = this.#flow.beginAttempt();
     let asked = false;
@@ -206,7 +206,7 @@ export class CallFlowAnswering {
         },
       );
       accepted = receipt.call;
-      this.#flow.acceptedCallId = callId;
+      this.#flow.applyWork({ kind: "accepted", callId });
       this.#flow.apply({ kind: "call-accepted", entry: { ...target, call: receipt.call } });
       await this.#flow.media.joinMedia(receipt.call, attempt);
     } catch (error) {
@@ -237,7 +237,7 @@ export class CallFlowAnswering {
         );
       }
     } finally {
-      this.#flow.acceptingCallId = null;
+      this.#flow.applyWork({ kind: "accepting-ended" });
       this.#flow.apply({ kind: "answering-ended" });
     }
   }

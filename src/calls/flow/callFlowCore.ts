@@ -14,6 +14,12 @@ import type { TalkGroupCallSummary } from "../groupCallContract.ts";
 import { offeredCallees } from "./offeredCallees.ts";
 import type { SystemCallTrace } from "./systemCallAnswer.ts";
 import {
+  initialCallFlowWork,
+  nextCallFlowWork,
+  type CallFlowWork,
+  type CallFlowWorkEvent,
+} from "./callFlowWork.ts";
+import {
   initialSystemCallState,
   nextSystemCallState,
   systemCallTraceOf,
@@ -76,14 +82,8 @@ export class CallFlowCore {
     readonly stop: () => void;
   } | null = null;
 
-  // Attempts and steps: an attempt voids stale media joins; a step is the server call under way.
-  attemptCounter = 0;
-  currentAttempt: number | null = null;
-  currentStep: { readonly callId: string | null; readonly cancel: () => void } | null = null;
-  acceptingCallId: string | null = null;
-  acceptedCallId: string | null = null;
-  /** A hang-up asked while busy, run once the screen is free (the ongoing call). */
-  pendingFinish: { readonly callId: string } | null = null;
+  // The work under way and owed (its record).
+  #work: CallFlowWork = initialCallFlowWork;
 
   // The phone's system calls (their record, written by every part that places, answers, holds
   // or ends a call), and the registration of an incoming one under way.
@@ -106,8 +106,6 @@ export class CallFlowCore {
   readonly answeredDirectives = new Set<string>();
 
   // Call waiting and hold.
-  deferredWaitingAnswer: string | null = null;
-  pendingResume = false;
   backToHeld: TimerHandle | null = null;
   heldPoll: { readonly callId: string; readonly stop: () => void } | null = null;
   readonly handledWaiting = new Set<string>();
@@ -182,9 +180,9 @@ export class CallFlowCore {
         // A follower's fault keeps no other from the change.
       }
     }
-    if (!this.#state.busy && this.pendingFinish !== null) {
-      const pending = this.pendingFinish;
-      this.pendingFinish = null;
+    const pending = this.#work.pendingFinish;
+    if (!this.#state.busy && pending !== null) {
+      this.applyWork({ kind: "finish-taken" });
       detach(this.ongoing.finish({ forCallId: pending.callId }));
     }
     this.waiting.whenFree();
@@ -290,13 +288,12 @@ export class CallFlowCore {
   // Attempts and steps.
 
   beginAttempt(): number {
-    this.attemptCounter += 1;
-    this.currentAttempt = this.attemptCounter;
-    return this.attemptCounter;
+    this.applyWork({ kind: "attempt-began" });
+    return this.#work.attemptCounter;
   }
 
   giveUpAttempt(attempt: number | null): void {
-    if (attempt === null || attempt === this.currentAttempt) this.currentAttempt = null;
+    this.applyWork({ kind: "attempt-given-up", attempt });
   }
 
   async runStep<T>(
@@ -314,11 +311,11 @@ export class CallFlowCore {
       this.options.timers,
     );
     const current = { callId, cancel: running.cancel };
-    this.currentStep = current;
+    this.applyWork({ kind: "step-began", step: current });
     try {
       return await running.result;
     } finally {
-      if (this.currentStep === current) this.currentStep = null;
+      this.applyWork({ kind: "step-ended", step: current });
     }
   }
 
@@ -343,6 +340,16 @@ export class CallFlowCore {
   offered(): readonly TalkCallee[] {
     if (this.options.availability() !== "ready") return [];
     return offeredCallees(this.#state.directoryItems, this.options.callableAccountIds());
+  }
+
+  /** The work under way and owed; only `applyWork` replaces it. */
+  get work(): CallFlowWork {
+    return this.#work;
+  }
+
+  /** Takes `event` through its pure step; nobody is told, as the screen does not draw it. */
+  applyWork(event: CallFlowWorkEvent): void {
+    this.#work = nextCallFlowWork(this.#work, event);
   }
 
   /** What the flow knows of the phone's system calls; only `applySystemCall` replaces it. */

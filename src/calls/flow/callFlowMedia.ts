@@ -38,14 +38,14 @@ export class CallFlowMedia {
   }
 
   async joinMedia(call: TalkCallSummary, attempt: number): Promise<void> {
-    if (attempt !== this.#flow.currentAttempt) throw new CallStepCancelledError("media");
+    if (attempt !== this.#flow.work.currentAttempt) throw new CallStepCancelledError("media");
     const grant = await this.#flow.runStep(
       "media-grant",
       call.id,
       this.#flow.options.policy.mediaGrantWaitMs,
       (signal) => this.#flow.options.calls.grant(call.id, signal),
     );
-    if (attempt !== this.#flow.currentAttempt) throw new CallStepCancelledError("media");
+    if (attempt !== this.#flow.work.currentAttempt) throw new CallStepCancelledError("media");
     if (grant.call.id !== call.id) throw new Error("media-grant-call-mismatch");
     const preferences =
       this.#flow.state.mediaPreferences?.callId === call.id
@@ -58,7 +58,7 @@ export class CallFlowMedia {
   /** A new grant and a new room for the call on now, within the recovery's deadline. */
   async rejoin(callId: string): Promise<void> {
     const live = this.#flow.live();
-    const attempt = this.#flow.currentAttempt;
+    const attempt = this.#flow.work.currentAttempt;
     if (live === null || live.call.id !== callId || attempt === null) {
       throw new CallStepCancelledError("media");
     }
@@ -137,7 +137,7 @@ export class CallFlowMedia {
   }
 
   handleMediaConnected(callId: string, room: CallMediaRoom, attempt: number): void {
-    if (attempt !== this.#flow.currentAttempt || this.#flow.room?.room !== room) return;
+    if (attempt !== this.#flow.work.currentAttempt || this.#flow.room?.room !== room) return;
     if (!this.#flow.apply({ kind: "media-connected", callId })) return;
     this.#flow.answering.answerStartConfirmation(callId);
     if (this.#flow.state.active?.direction === "incoming" && this.#flow.systemCall.registered) {

@@ -31,21 +31,26 @@ export class CallFlowOngoing {
       active === null ||
       this.#flow.shown() === null ||
       (options.forCallId !== undefined && options.forCallId !== active.call.id) ||
-      !answeredOrStartedHere(active, this.#flow.acceptingCallId, this.#flow.acceptedCallId)
+      !answeredOrStartedHere(
+        active,
+        this.#flow.work.acceptingCallId,
+        this.#flow.work.acceptedCallId,
+      )
     ) {
-      this.#flow.pendingFinish = null;
+      this.#flow.applyWork({ kind: "finish-taken" });
       return;
     }
     const callId = active.call.id;
     if (this.#flow.state.busy) {
-      if (this.#flow.currentStep !== null && this.#flow.currentStep.callId === callId) {
-        this.#flow.currentStep.cancel();
+      const step = this.#flow.work.currentStep;
+      if (step !== null && step.callId === callId) {
+        step.cancel();
       } else if (options.whenFree === true) {
-        this.#flow.pendingFinish = { callId };
+        this.#flow.applyWork({ kind: "finish-owed", callId });
       }
       return;
     }
-    this.#flow.pendingFinish = null;
+    this.#flow.applyWork({ kind: "finish-taken" });
     this.#flow.giveUpAttempt(null);
     this.#flow.apply({ kind: "finishing-began", callId });
     try {

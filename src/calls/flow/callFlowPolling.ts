@@ -157,8 +157,8 @@ export class CallFlowPolling {
         active.direction === "incoming" &&
         call.status !== "ringing" &&
         !isFinishedCallStatus(call.status) &&
-        this.#flow.acceptingCallId !== call.id &&
-        this.#flow.acceptedCallId !== call.id
+        this.#flow.work.acceptingCallId !== call.id &&
+        this.#flow.work.acceptedCallId !== call.id
       ) {
         this.#flow.options.hub.noteFinished(call.id);
         this.#flow.apply({ kind: "answered-elsewhere", callId: call.id });

@@ -32,16 +32,16 @@ export class CallFlowWaiting {
   whenFree(): void {
     const state = this.#flow.state;
     if (state.busy || state.finishingCallId !== null) return;
-    const deferred = this.#flow.deferredWaitingAnswer;
+    const deferred = this.#flow.work.deferredWaitingAnswer;
     if (deferred !== null) {
-      this.#flow.deferredWaitingAnswer = null;
+      this.#flow.applyWork({ kind: "waiting-answer-taken" });
       if (state.waiting?.call.id === deferred) {
         detach(this.switchToWaiting(this.#flow.live() === null));
         return;
       }
     }
-    if (this.#flow.pendingResume) {
-      this.#flow.pendingResume = false;
+    if (this.#flow.work.pendingResume) {
+      this.#flow.applyWork({ kind: "resume-taken" });
       const held = state.held;
       if (held !== null) detach(this.resumeCall(held, this.#flow.live()));
     }
@@ -266,10 +266,10 @@ export class CallFlowWaiting {
     const { waiting, active } = this.#flow.state;
     if (waiting === null || active === null) return;
     if (this.#flow.state.busy || this.#flow.state.finishingCallId !== null) {
-      this.#flow.deferredWaitingAnswer = waiting.call.id;
+      this.#flow.applyWork({ kind: "waiting-answer-owed", callId: waiting.call.id });
       return;
     }
-    this.#flow.deferredWaitingAnswer = null;
+    this.#flow.applyWork({ kind: "waiting-answer-taken" });
     this.#flow.apply({ kind: "waiting-answer-began" });
     let held: CallEntry | null = null;
     if (endCurrent || isFinishedCallStatus(active.call.status) || this.#flow.live() === null) {
@@ -305,7 +305,7 @@ export class CallFlowWaiting {
   /** Takes the held call back, holding the current one (if any) in its place. */
   async resumeCall(heldEntry: CallEntry, current: CallEntry | null): Promise<void> {
     if (this.#flow.state.busy) {
-      if (current !== null) this.#flow.pendingResume = true;
+      if (current !== null) this.#flow.applyWork({ kind: "resume-owed" });
       return;
     }
     this.#flow.apply({ kind: "step-began" });
@@ -425,7 +425,7 @@ export class CallFlowWaiting {
       if (joins) {
         this.#flow.options.groupCalls?.book.link(active.call.id, groupCallId);
         this.#flow.apply({ kind: "media-released" });
-        const attempt = this.#flow.currentAttempt ?? this.#flow.beginAttempt();
+        const attempt = this.#flow.work.currentAttempt ?? this.#flow.beginAttempt();
         await this.#flow.media.joinMedia(receipt.call, attempt);
       } else if (this.#flow.systemCall.registered) {
         this.#flow.applySystemCall({ kind: "released" });
