@@ -44,7 +44,9 @@ export { callEndedNoticeDefaultSeconds } from "./callFlowOngoing.ts";
  * call for the rest of the app.
  *
  * Its record is `CallFlowState`, changed only by the events of `callFlowState.ts` (where the
- * record's diagram is drawn); the work sits in parts of their own: placing
+ * record's diagram is drawn); beside it, what it knows of the phone's system calls
+ * (`systemCallState.ts`) and the work under way and owed (`callFlowWork.ts`), each a record
+ * changed by events of its own. The work sits in parts of their own: placing
  * (`callFlowPlacement.ts`), answering and the system call (`callFlowAnswering.ts`), the media
  * (`callFlowMedia.ts`), call waiting and hold (`callFlowWaiting.ts`), the polls
  * (`callFlowPolling.ts`) and the ongoing call (`callFlowOngoing.ts`), which share

@@ -57,9 +57,10 @@ export const detach = (promise: Promise<unknown>): void => {
 };
 
 /**
- * What the parts of the call flow share: the options, the one record (changed only through
- * `apply`), what the phone keeps beside it (the system call, the room, the attempts and
- * steps, what waits until the screen is free) and the reads and messages every part uses.
+ * What the parts of the call flow share: the options; the screen's record (changed only
+ * through `apply`, which then runs its followers); the records of the system calls and of the
+ * work under way (`applySystemCall`, `applyWork`, which tell nobody); the handles each part
+ * keeps of what it runs (polls, timers, the room); and the reads and messages every part uses.
  * Each part reaches the others through it; the controller is the only object its callers see.
  */
 export class CallFlowCore {
