@@ -356,6 +356,61 @@ function layerRules() {
   return blocks;
 }
 
+/**
+ * Time and ids are held where they belong (docs/architecture.md, "Ports live in src/platform"):
+ * logic is handed clocks and an id source, so tests can fix them.
+ */
+const runtimeClockSyntax = [
+  {
+    selector:
+      "MemberExpression[property.name='now']:matches([object.name='Date'], [object.property.name='Date'])",
+    message: "Read the wall clock you are handed (src/platform/clock.ts), not Date.now().",
+  },
+  {
+    selector:
+      "MemberExpression[property.name='now']:matches([object.name='performance'], [object.property.name='performance'])",
+    message:
+      "Read the monotonic clock you are handed (src/platform/clock.ts), not performance.now().",
+  },
+  {
+    selector:
+      "MemberExpression[property.name='randomUUID']:matches([object.name='crypto'], [object.property.name='crypto'])",
+    message:
+      "Take ids from the id source you are handed (a randomUuid port), not crypto.randomUUID().",
+  },
+  {
+    selector: "ImportSpecifier[imported.name='randomUUID']",
+    message:
+      "Take ids from the id source you are handed (a randomUuid port), not crypto.randomUUID().",
+  },
+];
+/** Only the composition takes the runtime's own ids, as it takes `runtimeClocks`. */
+const runtimeIdImport = {
+  selector: "ImportDeclaration[source.value=/runtimeRandomUuid\\.ts$/]",
+  message: "Only the composition (src/app, src/startup, src/shell) takes the runtime's ids.",
+};
+const productTestFiles = ["src/**/*.test.ts", "src/**/*.test.tsx"];
+/**
+ * Files whose owners are reshaping them at the same time; each goes once its owner has handed
+ * its clocks and ids in.
+ */
+const clockAndDetachedPending = [
+  "src/calls/flow/**",
+  "src/calls/screens/useHostedCallFlow.tsx",
+  "src/safety/sos/**",
+  "src/location/client/locationApiClient.ts",
+  "src/location/contract/sosContract.ts",
+  "src/settings/screen/**",
+  "src/chores/screens/choresViews.tsx",
+  "src/recipes/screens/**",
+  "src/talk/screens/talkApplication.tsx",
+  "src/calendar/editor/**",
+  "src/ui/controls/**",
+  "src/**/*Editor*.tsx",
+  // Its default clock is what the calendar editor's test opens the record with.
+  "src/calendar/eventAuthorship.ts",
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -429,6 +484,31 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: [
+      ...productTestFiles,
+      "src/platform/**",
+      ...compositionAreas.map((area) => `src/${area}/**`),
+      ...clockAndDetachedPending,
+    ],
+    rules: {
+      "no-restricted-syntax": ["error", ...runtimeClockSyntax, runtimeIdImport],
+    },
+  },
+  {
+    // The composition hands the runtime's clocks and ids down; it still reads neither itself.
+    files: [
+      ...compositionAreas.map((area) => `src/${area}/**/*.ts`),
+      ...compositionAreas.map((area) => `src/${area}/**/*.tsx`),
+      // The reader settings store of the process, drawn before (and in tests without) a start.
+      "src/settings/reader/readerSettingsProcess.ts",
+    ],
+    ignores: productTestFiles,
+    rules: {
+      "no-restricted-syntax": ["error", ...runtimeClockSyntax],
     },
   },
   {

@@ -34,6 +34,7 @@ import { createWebBattery } from "../platform/web/webBattery.ts";
 import { createWebAudioDeviceChanges } from "../platform/web/webAudioDeviceChanges.ts";
 import { webPreviewGeocoder } from "../platform/web/webGeocoder.ts";
 import { createWebLocation } from "../platform/web/webLocation.ts";
+import { runtimeRandomUuid } from "../platform/runtimeRandomUuid.ts";
 
 /**
  * The browser page's facilities for the start-up coordinator: the web ports where the browser
@@ -122,7 +123,7 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
     file: createWebSyncTextFile(window.localStorage, notificationScheduleItem),
     clock: pageClocks.wall,
     timers: pageTimers,
-    randomUuid: () => crypto.randomUUID(),
+    randomUuid: runtimeRandomUuid,
     page: window,
   });
   return {
@@ -139,7 +140,7 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
     timers: pageTimers,
     fetch: webFetch,
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
-    randomUuid: () => crypto.randomUUID(),
+    randomUuid: runtimeRandomUuid,
     sha256: webSha256,
     localNotifications,
     notificationsReceived: notificationsReceivedFrom(localNotifications),

@@ -35,7 +35,7 @@ import { useShowChoice } from "../../ui/controls/showChoiceHooks.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
@@ -205,13 +205,14 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
   const { runtime, Frame } = props;
   const ui = useUiPorts();
   const platform = usePlatformPorts();
+  const randomUuid = useRandomUuid();
   const zone = deviceDisplayTimeZone();
   const refill = useRef(props.refillDeviceReminders);
   refill.current = props.refillDeviceReminders;
   const [controller] = useState(() => {
     const ports: CalendarApplicationPorts = {
       now: () => platform.wallClock.now(),
-      randomUuid: () => crypto.randomUUID(),
+      randomUuid: () => randomUuid(),
       alerts: ui.alertDialog,
       systemSettings: ui.systemSettings,
       refill: (on, options) => refill.current(on, options),

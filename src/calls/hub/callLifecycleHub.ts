@@ -7,6 +7,7 @@ import type {
 import { runtimeTimers, type TimerHandle, type Timers } from "../../platform/timers.ts";
 import { getCallPolicy, type CallPolicy } from "../policy/callPolicy.ts";
 import { endSystemCallIfCurrent } from "./endSystemCallIfCurrent.ts";
+import { runtimeClocks } from "../../platform/runtimeClocks.ts";
 
 /** What the person asked for outside the calls screen. */
 export type CallIntent = "answer" | "answer-in-app" | "hang-up" | "end-and-answer" | "switch";
@@ -603,7 +604,7 @@ export function getCallLifecycleHub(): CallLifecycleHub {
   }
   processHub = new CallLifecycleHub(native, getCallPolicy(), {
     appState: () => appStateSource(),
-    now: () => Date.now(),
+    now: () => runtimeClocks.wall.now(),
     timers: runtimeTimers,
   });
   processHub.start();

@@ -22,6 +22,7 @@ import {
   type AllowanceDefaults,
   type ChildSettingSection,
 } from "./childSettingsRules.ts";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 
 /**
  * A guardian's page of one child's chores settings: each kept child setting, the allowance
@@ -58,7 +59,8 @@ const sheet = createThemedStyles((theme) => ({
 
 export function ChoresChildSettingsPage(props: ChoresChildSettingsPageProps): ReactNode {
   const { view, childId, online } = props;
-  const [operations] = useState(() => createChoresOperations(() => globalThis.crypto.randomUUID()));
+  const randomUuid = useRandomUuid();
+  const [operations] = useState(() => createChoresOperations(randomUuid));
   const [busy, setBusy] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   // Set at the press, outside the screen's state, so a second press before a redraw is dropped.

@@ -17,6 +17,7 @@ import {
   type PackRunner,
 } from "./starterPackRunner.ts";
 import { packResultWords } from "./starterPackRules.ts";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 
 /**
  * The screen logic of every control that adds a starter pack: it reads the packs, offers them
@@ -48,13 +49,14 @@ type Target = { readonly householdId: string; readonly child: string | null };
 
 export function useStarterPacks(options: StarterPacksOptions): StarterPacks {
   const { alertDialog } = useUiPorts();
+  const randomUuid = useRandomUuid();
   const latest = useRef(options);
   latest.current = options;
   const [runner] = useState<PackRunner>(() =>
     createPackRunner(
       (householdId, command, operationId) =>
         latest.current.runtime.send(householdId, command, operationId),
-      () => globalThis.crypto.randomUUID(),
+      randomUuid,
       isChoresUnreachable,
       {
         packItems: (householdId, packKey) => latest.current.runtime.packItems(householdId, packKey),

@@ -14,7 +14,7 @@ import { PlatformDateTimePicker } from "../../ui/controls/platformDateTimePicker
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { useReducedMotion } from "../../ui/theme/motionProvider.tsx";
@@ -211,7 +211,8 @@ function ChoresScreen(
   );
   const latest = useRef<ChoresScreenState>(state);
   latest.current = state;
-  const [operations] = useState(() => createChoresOperations(() => globalThis.crypto.randomUUID()));
+  const randomUuid = useRandomUuid();
+  const [operations] = useState(() => createChoresOperations(randomUuid));
   const offline = props.availability === "offline-ready";
   const offlineRef = useRef(offline);
   offlineRef.current = offline;
@@ -310,7 +311,7 @@ function ChoresScreen(
     const host: ChoresActsHost = {
       runtime,
       operations,
-      newId: () => globalThis.crypto.randomUUID(),
+      newId: randomUuid,
       now: () => derivedRef.current.now,
       offline: () => derivedRef.current.offline,
       viewOf: (householdId) => derivedRef.current.viewOf(householdId),
@@ -348,7 +349,7 @@ function ChoresScreen(
   const library = useChoreLibrary({
     runtime,
     offline,
-    newId: () => globalThis.crypto.randomUUID(),
+    newId: randomUuid,
     inputsFor: (householdId) => libraryInputsFrom(viewOf(householdId), now),
     effortWords: (householdId, effort) => {
       const text = effortText(

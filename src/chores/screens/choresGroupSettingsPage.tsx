@@ -8,7 +8,7 @@ import { OptionRow } from "../../ui/controls/optionRow.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { choresGroupSettings, groupSettingValueWords } from "../catalogues/groupChoresSettings.ts";
 import type { ChoresCommandFields } from "../client/choresApiClient.ts";
@@ -45,6 +45,7 @@ type Busy = string;
 export function ChoresGroupSettingsPage(props: ChoresGroupSettingsPageProps): ReactNode {
   const { householdId, online, runtime, settings } = props;
   const { wallClock } = usePlatformPorts();
+  const randomUuid = useRandomUuid();
   const { alertDialog } = useUiPorts();
   const snapshot = useChoresSnapshot(runtime);
   const summary = snapshot?.groups.find((each) => each.householdId === householdId) ?? null;
@@ -52,7 +53,7 @@ export function ChoresGroupSettingsPage(props: ChoresGroupSettingsPageProps): Re
   const document = view?.settings ?? null;
   const [busy, setBusy] = useState<Busy | null>(null);
   const sending = useRef(false);
-  const [operations] = useState(() => createChoresOperations(() => globalThis.crypto.randomUUID()));
+  const [operations] = useState(() => createChoresOperations(randomUuid));
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const [rewardsOpen, setRewardsOpen] = useState(false);

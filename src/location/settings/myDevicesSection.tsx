@@ -86,12 +86,12 @@ export function MyDevicesSection(props: {
   readonly onUnavailable: () => void;
   /** Holds "unsaved-edit" while a name draft differs from the name it opened with. */
   readonly busySignals: { readonly hold: (reason: UpdateBusyReason) => () => void } | null;
-  readonly now?: () => number;
+  readonly now: () => number;
   /** The generic controls of a settings group, drawn under "When to ask". */
   readonly controls?: ReactNode;
 }): ReactNode {
   const { online, source, settings, onUnavailable, busySignals } = props;
-  const now = props.now ?? Date.now;
+  const { now } = props;
   const styles = useThemedStyles(locationStyles);
   const [document, setDocument] = useState<LocationDevicesDocument | null>(null);
   const [busyDevice, setBusyDevice] = useState<string | null>(null);

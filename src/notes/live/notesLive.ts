@@ -65,7 +65,7 @@ export type NotesLiveSettings = {
   readonly typingPaceMilliseconds: () => number;
 };
 
-export type NotesLiveTimers = Timers & { readonly now?: () => number };
+export type NotesLiveTimers = Timers & { readonly now: () => number };
 
 export type NotesLiveDependencies = {
   readonly api: NotesLiveApi;
@@ -220,7 +220,7 @@ export class NotesLive {
   }
 
   #now(): number {
-    return this.#deps.timers.now?.() ?? Date.now();
+    return this.#deps.timers.now();
   }
 
   #active(): boolean {

@@ -25,6 +25,7 @@ import type { NotesWorkspace } from "../workspace/notesWorkspace.ts";
 import { NotesScreens, NotesShowControl, showAllNotes, type NotesView } from "./NotesScreens.tsx";
 import { notesStyles } from "./notesStyles.tsx";
 import { createNoteLineTodoAdder, type NoteLineTodoMember } from "./todo/addNoteLineToTodo.ts";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 
 type ApplicationView = NotesView | "apps";
 
@@ -228,6 +229,7 @@ function workspaceOf(runtime: FeatureOwnFrameProps["runtime"]): NotesWorkspace |
 
 /** The notes application as the notes entry hands it to the shell. */
 export function NotesModuleApplication(props: FeatureOwnFrameProps): ReactNode {
+  const randomUuid = useRandomUuid();
   const { runtime } = props;
   const workspace = useMemo(() => workspaceOf(runtime), [runtime]);
   const todoOpens = props.mayOpen("todo");
@@ -237,7 +239,7 @@ export function NotesModuleApplication(props: FeatureOwnFrameProps): ReactNode {
     return createNoteLineTodoAdder({
       todo,
       deviceId: runtime.session.deviceId,
-      randomUuid: () => globalThis.crypto.randomUUID(),
+      randomUuid,
     });
   }, [runtime, todoOpens]);
   return (

@@ -18,6 +18,7 @@ import {
   reachesNobody,
 } from "./personPauseWords.ts";
 import type { PersonSectionProps } from "./personSectionProps.ts";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 
 const sheet = createThemedStyles((theme) => ({
   control: { gap: theme.space.small },
@@ -32,14 +33,13 @@ export type PersonPauseControlProps = PersonSectionProps & {
 
 type Pending = { readonly id: string; readonly value: boolean; readonly pausedVersion: number };
 
-const randomOperationId = (): string => globalThis.crypto.randomUUID();
-
 /**
  * Pauses the person in the group, after a confirmation that says who still hears and whose
  * calls for help would reach nobody, or turns a paused person back on at once. A change that
  * got no answer keeps its operation id, so sending the same change again cannot apply it twice.
  */
 export function PersonPauseControl(props: PersonPauseControlProps): ReactNode {
+  const randomOperationId = useRandomUuid();
   const styles = useThemedStyles(sheet);
   const { alertDialog } = useUiPorts();
   const { page, source, online, groupName } = props;

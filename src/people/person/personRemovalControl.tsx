@@ -14,6 +14,7 @@ import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { personRemovalWords as words, removalRefusalWords } from "./personRemovalWords.ts";
 import type { PersonPageChild, PersonSectionProps } from "./personSectionProps.ts";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 
 const sheet = createThemedStyles((theme) => ({
   control: { gap: theme.space.small },
@@ -29,8 +30,6 @@ export type PersonRemovalControlProps = PersonSectionProps & {
   /** A new operation id; a random UUID unless a test fixes them. */
   readonly newOperationId?: () => string;
 };
-
-const randomOperationId = (): string => globalThis.crypto.randomUUID();
 
 /** The children whose one guardian is the person. */
 function onlyGuardianOf(children: readonly PersonPageChild[] | null, account: string): string[] {
@@ -50,6 +49,7 @@ function onlyGuardianOf(children: readonly PersonPageChild[] | null, account: st
  * removal that got no answer keeps its operation id for the retry.
  */
 export function PersonRemovalControl(props: PersonRemovalControlProps): ReactNode {
+  const randomOperationId = useRandomUuid();
   const styles = useThemedStyles(sheet);
   const { alertDialog } = useUiPorts();
   const { page, online, groupName } = props;

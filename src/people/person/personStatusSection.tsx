@@ -26,6 +26,7 @@ import {
   whoCanAddLine,
   type PromotionWarning,
 } from "./personStatusWords.ts";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 
 /** The choice that keeps the current status: it stands first and drops any pick. */
 const keep = "";
@@ -41,6 +42,7 @@ export function StatusSection(
     readonly onOpenChildren?: () => void;
   },
 ): ReactNode {
+  const randomUuid = useRandomUuid();
   const styles = useThemedStyles(peopleSheet);
   const { page, source, online, onChanged, onReread, onRereadList, onDraftChanged } = props;
   const own = page.accountId === source.accountId;
@@ -90,7 +92,7 @@ export function StatusSection(
   const send = async (): Promise<void> => {
     const status = picked;
     if (!online || sending || status === null) return;
-    operationId.current ??= globalThis.crypto.randomUUID();
+    operationId.current ??= randomUuid();
     const id = operationId.current;
     const controller = new AbortController();
     inFlight.current = controller;

@@ -92,6 +92,7 @@ async function phoneOf(api: LocalHouseholdApi, person: Person, offered = true) {
     writeSaved: saved.writeSaved,
     removeSaved: saved.removeSaved,
     newOperationId: randomUUID,
+    now: () => Date.now(),
     userWrite: (lane, work) => {
       lanes.push(lane);
       return work(scope);
@@ -108,6 +109,7 @@ async function phoneOf(api: LocalHouseholdApi, person: Person, offered = true) {
       writeSaved: saved.writeSaved,
       removeSaved: saved.removeSaved,
       newOperationId: randomUUID,
+      now: () => Date.now(),
       userWrite: (_lane, work) => work(scope),
     });
   return { scope, client, runtime, saved, lanes, restarted };

@@ -9,7 +9,7 @@ import { AnnouncementGate, LiveText } from "../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { announceForAccessibility } from "../../ui/ports/announceForAccessibility.ts";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { SafeScreen } from "../../ui/screens/safeScreen.tsx";
 import { bottomSheetEdges } from "../../ui/screens/screenFrame.ts";
@@ -814,6 +814,7 @@ function HelpCalls(props: {
   readonly recipients: readonly string[] | null;
   readonly source: HelpSource;
 }): ReactNode {
+  const randomUuid = useRandomUuid();
   const { source } = props;
   const styles = useThemedStyles(sheet);
   const { screenReader, platform } = useUiPorts();
@@ -886,35 +887,33 @@ function HelpCalls(props: {
       return;
     }
     setCall({ kind: "calling" });
-    void callEveryone(groupCalls, groupList, () => globalThis.crypto.randomUUID()).then(
-      (outcome) => {
-        if (outcome.kind === "refused") {
-          setCall({ kind: "refused", words: outcome.words });
-          announceForAccessibility(screenReader, platform.os, outcome.words, "assertive");
-          return;
-        }
-        const groupCall = (outcome.receipt as { readonly groupCall?: { readonly id?: unknown } })
-          .groupCall;
-        if (props.closing.current) {
-          // The alert is being closed: nobody is to be called into a call about it.
-          const id = groupCall?.id;
-          if (typeof id === "string" && groupCalls.leave !== undefined)
-            groupCalls.leave(id).catch(() => undefined);
-          setCall({ kind: "idle" });
-          return;
-        }
-        props.onClose();
-        const first = outcome.invitees[0];
-        quick.run({
-          action: "talk.call",
-          mode: "audio",
-          ...(first === undefined ? {} : { accountId: first.accountId }),
-          accountIds: outcome.invitees.map((invitee) => invitee.accountId),
-          displayLabel: outcome.invitees.map((invitee) => invitee.displayLabel).join(", "),
-          startedGroupCall: groupCall,
-        });
-      },
-    );
+    void callEveryone(groupCalls, groupList, randomUuid).then((outcome) => {
+      if (outcome.kind === "refused") {
+        setCall({ kind: "refused", words: outcome.words });
+        announceForAccessibility(screenReader, platform.os, outcome.words, "assertive");
+        return;
+      }
+      const groupCall = (outcome.receipt as { readonly groupCall?: { readonly id?: unknown } })
+        .groupCall;
+      if (props.closing.current) {
+        // The alert is being closed: nobody is to be called into a call about it.
+        const id = groupCall?.id;
+        if (typeof id === "string" && groupCalls.leave !== undefined)
+          groupCalls.leave(id).catch(() => undefined);
+        setCall({ kind: "idle" });
+        return;
+      }
+      props.onClose();
+      const first = outcome.invitees[0];
+      quick.run({
+        action: "talk.call",
+        mode: "audio",
+        ...(first === undefined ? {} : { accountId: first.accountId }),
+        accountIds: outcome.invitees.map((invitee) => invitee.accountId),
+        displayLabel: outcome.invitees.map((invitee) => invitee.displayLabel).join(", "),
+        startedGroupCall: groupCall,
+      });
+    });
   };
 
   return (

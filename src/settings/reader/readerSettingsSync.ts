@@ -18,7 +18,7 @@ export type ReaderSettingsSyncOptions = {
   readonly refreshSeconds: () => number;
   readonly retrySeconds: () => { readonly first: number; readonly longest: number };
   readonly now: () => number;
-  readonly wallNow?: () => number;
+  readonly wallNow: () => number;
   readonly schedule: (milliseconds: number, action: () => void) => () => void;
   readonly report: (code: string) => void;
 };
@@ -115,7 +115,7 @@ export class ReaderSettingsSync {
   }
 
   #wallNow(): number {
-    return (this.#options.wallNow ?? Date.now)();
+    return this.#options.wallNow();
   }
 
   #pass(): Promise<void> {

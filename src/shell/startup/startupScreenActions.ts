@@ -28,6 +28,7 @@ import { choresWithoutGroupWords } from "../root/choresWithoutGroupWords.ts";
 import { receiveInvitationLink } from "../widgets/deepLinkReception.ts";
 import { pastedLink } from "../../platform/deepLinks.ts";
 import type { StartupInvitation } from "./startupPresentation.ts";
+import { runtimeRandomUuid } from "../../platform/runtimeRandomUuid.ts";
 
 /** The group to continue with after sign-in. */
 export type StartupHouseholdChoice =
@@ -186,7 +187,7 @@ export class StartupScreenActions {
       {
         store: this.#store,
         runtimeConfiguration: this.#options.runtimeConfiguration,
-        randomUuid: this.#options.randomUuid ?? (() => globalThis.crypto.randomUUID()),
+        randomUuid: this.#options.randomUuid ?? runtimeRandomUuid,
       },
       pastedLink(text),
     );

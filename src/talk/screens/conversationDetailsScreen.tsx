@@ -8,7 +8,7 @@ import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySi
 import { LiveText } from "../../ui/controls/liveRegion.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { LoadingRow } from "../../ui/controls/notice.tsx";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
@@ -90,8 +90,6 @@ const sheet = createThemedStyles((theme) => ({
 type Confirmation =
   { readonly kind: "leave" } | { readonly kind: "remove"; readonly accountId: string };
 
-const randomOperationId = (): string => globalThis.crypto.randomUUID();
-
 /** Who is in a direct or group conversation, and what the person may do about it. */
 export function TalkConversationDetailsScreen(props: {
   readonly conversation: ConversationSummary;
@@ -110,6 +108,7 @@ export function TalkConversationDetailsScreen(props: {
   readonly busySignals: UpdateBusySignals;
   readonly newOperationId?: () => string;
 }): ReactNode {
+  const randomOperationId = useRandomUuid();
   const { conversation, ledger, runtime, offline, currentAccountId, names } = props;
   const styles = useThemedStyles(talkScreenSheet);
   const own = useThemedStyles(sheet);

@@ -9,7 +9,7 @@ import { talkMessageTimeWords } from "../../foundation/time/talkMessageTimes.ts"
 import type { SettingGetters } from "../../catalogue/store/settingReadWithDefault.ts";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { useAccessibilityAnnouncement } from "../../ui/controls/liveRegion.tsx";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
@@ -147,8 +147,6 @@ type OpenSheet = {
   readonly safety: boolean;
 };
 
-const randomOperationId = (): string => globalThis.crypto.randomUUID();
-
 /**
  * The safety layer around Talk's screens: it keeps the block list fresh, blocks, unblocks and
  * reports, builds each message's actions and draws the message sheet, the reaction people
@@ -163,6 +161,7 @@ export function TalkSafetyProvider(props: {
   readonly busySignals: UpdateBusySignals;
   readonly newOperationId?: () => string;
 }): ReactNode {
+  const randomOperationId = useRandomUuid();
   const { accountId, offline, runtime } = props;
   const styles = useThemedStyles(sheet);
   const { timers } = usePlatformPorts();

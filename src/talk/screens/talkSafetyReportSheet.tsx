@@ -22,6 +22,7 @@ import {
 } from "../contract/talkSafetyContract.ts";
 import { talkReportKey, talkReportRequest, type TalkSafetyTarget } from "./talkSafetyRules.ts";
 import { talkReportReasonWords, talkSafetyWords } from "./talkSafetyWords.ts";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 
 const words = talkSafetyWords;
 
@@ -49,8 +50,6 @@ const sheet = createThemedStyles((theme) => ({
   buttons: { gap: theme.space.small },
 }));
 
-const randomOperationId = (): string => globalThis.crypto.randomUUID();
-
 /** The report form and its thank-you page, full screen over Talk. */
 export function TalkReportSheet(props: {
   readonly alreadyBlocked: boolean;
@@ -63,6 +62,7 @@ export function TalkReportSheet(props: {
   readonly busySignals: UpdateBusySignals;
   readonly newOperationId?: () => string;
 }): ReactNode {
+  const randomOperationId = useRandomUuid();
   const { target, noteMaximum } = props;
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
