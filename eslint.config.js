@@ -357,8 +357,9 @@ function layerRules() {
 }
 
 /**
- * Time and ids are held where they belong (docs/architecture.md, "Ports live in src/platform"):
- * logic is handed clocks and an id source, so tests can fix them.
+ * Time, ids and detached work are held where they belong (docs/architecture.md, "Ports live in
+ * src/platform"): logic is handed clocks and an id source, so tests can fix them, and a promise
+ * nobody waits for goes through `runDetached`, which states that its failure is ignored.
  */
 const runtimeClockSyntax = [
   {
@@ -384,6 +385,23 @@ const runtimeClockSyntax = [
       "Take ids from the id source you are handed (a randomUuid port), not crypto.randomUUID().",
   },
 ];
+/** A `void` whose operand starts work: a call, an optional call, a construction or an await. */
+const startsWork =
+  "[argument.type=/^(?:CallExpression|ChainExpression|NewExpression|AwaitExpression|TaggedTemplateExpression)$/]";
+const detachedSyntax = [
+  {
+    // A bare `void` of a call drops a rejection unheard; runDetached says so on purpose and
+    // catches it. `void name` of a value read on purpose is no work started, and stays.
+    selector: `ExpressionStatement > UnaryExpression.expression[operator='void']${startsWork}`,
+    message:
+      "Start work nobody waits for with runDetached (src/foundation/async/runDetached.ts), not void.",
+  },
+  {
+    selector: `ArrowFunctionExpression > UnaryExpression.body[operator='void']${startsWork}`,
+    message:
+      "Start work nobody waits for with runDetached (src/foundation/async/runDetached.ts), not void.",
+  },
+];
 /** Only the composition takes the runtime's own ids, as it takes `runtimeClocks`. */
 const runtimeIdImport = {
   selector: "ImportDeclaration[source.value=/runtimeRandomUuid\\.ts$/]",
@@ -392,7 +410,7 @@ const runtimeIdImport = {
 const productTestFiles = ["src/**/*.test.ts", "src/**/*.test.tsx"];
 /**
  * Files whose owners are reshaping them at the same time; each goes once its owner has handed
- * its clocks and ids in.
+ * its clocks, ids and detached work in.
  */
 const clockAndDetachedPending = [
   "src/calls/flow/**",
@@ -495,7 +513,7 @@ export default tseslint.config(
       ...clockAndDetachedPending,
     ],
     rules: {
-      "no-restricted-syntax": ["error", ...runtimeClockSyntax, runtimeIdImport],
+      "no-restricted-syntax": ["error", ...runtimeClockSyntax, ...detachedSyntax, runtimeIdImport],
     },
   },
   {
@@ -508,7 +526,7 @@ export default tseslint.config(
     ],
     ignores: productTestFiles,
     rules: {
-      "no-restricted-syntax": ["error", ...runtimeClockSyntax],
+      "no-restricted-syntax": ["error", ...runtimeClockSyntax, ...detachedSyntax],
     },
   },
   {

@@ -95,6 +95,7 @@ import { reportCallHubTo, rootOngoingCalls } from "../calls/callsEntry.ts";
 import { useProfilePhotoStore, useRecordAuthorship } from "../people/peopleEntry.ts";
 import { liveRuntimeOf } from "./rootApplicationState.ts";
 import { runtimeRandomUuid } from "../platform/runtimeRandomUuid.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 
 /** The root's neighbours in the app: the calls screen's one ongoing call, help idle until built. */
 const appRootNeighbours: RootNeighbours = Object.freeze({
@@ -670,7 +671,7 @@ function useAlertRegistrationFollow(
     const location = (runtime as Partial<Pick<AuthenticatedRuntime, "location">> | null)?.location;
     const keeper = location?.alertDelivery ?? null;
     if (runtime === null || keeper === null) return undefined;
-    const register = () => void keeper.register({ ask: false }).catch(() => undefined);
+    const register = () => runDetached(() => keeper.register({ ask: false }));
     const stops: (() => void)[] = [];
     try {
       stops.push(

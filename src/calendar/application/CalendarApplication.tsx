@@ -105,6 +105,7 @@ import {
   type InstantCache,
 } from "./calendarRows.ts";
 import { countedTodoRead, privateRecordsOn, todoLayers } from "./calendarTodoLayers.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What the application hands the shell's frame around it. */
 export type CalendarFrameProps = {
@@ -528,9 +529,9 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       : {
           on: choresShown,
           onChange: (on: boolean) => {
-            void Promise.resolve()
-              .then(() => settings.set("calendar.showChores", on))
-              .catch(() => undefined);
+            runDetached(() =>
+              Promise.resolve().then(() => settings.set("calendar.showChores", on)),
+            );
           },
         };
 
@@ -545,7 +546,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     hiddenCount: todayChoice.key === "all" ? 0 : hidden,
     privateHiddenCount: todayChoice.key === "all" ? hidden : 0,
     onShowPrivateItems: () => {
-      void runtime.settings.set("today.showPrivateItems", true).catch(() => undefined);
+      runDetached(() => runtime.settings.set("today.showPrivateItems", true));
     },
   };
   const shownHome = home.state === "ready" ? { ...home, events: shownEvents } : home;
@@ -743,8 +744,10 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
         rejections={read?.rejections ?? []}
         error={state.readError}
         loading={read === null && state.readError === null}
-        onResolve={(kind, id, action) => void controller.resolveArtifact(kind, id, action)}
-        onRetry={() => void controller.refresh()}
+        onResolve={(kind, id, action) =>
+          runDetached(() => controller.resolveArtifact(kind, id, action))
+        }
+        onRetry={() => runDetached(() => controller.refresh())}
         resolvingArtifactId={state.resolvingArtifactId}
       />
     );
@@ -808,7 +811,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
           onOpenEvent={openEvent}
           onOpenTodos={() => props.onOpenModule("todo")}
           {...(props.onOpenTodo === undefined ? {} : { onOpenTodo: props.onOpenTodo })}
-          onRetry={() => void controller.refresh()}
+          onRetry={() => runDetached(() => controller.refresh())}
           {...(todos.pendingCount === undefined ? {} : { todoPendingCount: todos.pendingCount })}
           todoUnavailable={todoUnavailable}
           {...(todayHolidays === undefined ? {} : { holidays: todayHolidays })}
@@ -1003,7 +1006,7 @@ function EditorView(props: {
         controller.changeDraft(draftWithRecurrence(draft, recurrence))
       }
       onRemindersChange={(reminders) => change({ reminders })}
-      onSubmit={() => void controller.submit()}
+      onSubmit={() => runDetached(() => controller.submit())}
       {...(deletable
         ? {
             onDelete: () => controller.requestDelete(draft.eventId, draft.occurrence?.date),

@@ -16,6 +16,7 @@ import {
   type AudioSample,
   type CallAudioReport,
 } from "./callAudioReport.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The hub's record of the audio the phone's call system gave the call. */
 export type CallKitAudioRecord = {
@@ -309,7 +310,7 @@ export class CallAudioMonitor {
     const arm = (): void => {
       this.#timer = this.#options.timers.setTimeout(() => {
         arm();
-        void this.sample();
+        runDetached(() => this.sample());
       }, every);
     };
     arm();

@@ -23,6 +23,7 @@ import {
   type ChildSettingSection,
 } from "./childSettingsRules.ts";
 import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * A guardian's page of one child's chores settings: each kept child setting, the allowance
@@ -115,7 +116,8 @@ export function ChoresChildSettingsPage(props: ChoresChildSettingsPageProps): Re
             label: row.label,
             name: row.name,
             selected: row.selected,
-            onPress: () => void send(group === "setting" ? section.key : group, row.command),
+            onPress: () =>
+              runDetached(() => send(group === "setting" ? section.key : group, row.command)),
           }))}
         />
       </SettingsSection>

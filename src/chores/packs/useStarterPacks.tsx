@@ -18,6 +18,7 @@ import {
 } from "./starterPackRunner.ts";
 import { packResultWords } from "./starterPackRules.ts";
 import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The screen logic of every control that adds a starter pack: it reads the packs, offers them
@@ -104,7 +105,7 @@ export function useStarterPacks(options: StarterPacksOptions): StarterPacks {
           {
             text: choresWords.packFinish(result.left),
             style: "default",
-            onPress: () => void runPack(pack, target),
+            onPress: () => runDetached(() => runPack(pack, target)),
           },
         ],
       });
@@ -152,7 +153,7 @@ export function useStarterPacks(options: StarterPacksOptions): StarterPacks {
               ? choresWords.packAdd(pack.items.length)
               : choresWords.packFinish(missing),
           style: "default",
-          onPress: () => void runPack(pack, target),
+          onPress: () => runDetached(() => runPack(pack, target)),
         },
       ],
     });
@@ -196,7 +197,7 @@ export function useStarterPacks(options: StarterPacksOptions): StarterPacks {
         onPress: () => {
           const target = shown?.target;
           setShown(null);
-          if (target !== undefined) void confirm(pack, target);
+          if (target !== undefined) runDetached(() => confirm(pack, target));
         },
       }))}
       onCancel={() => setShown(null)}
@@ -206,18 +207,22 @@ export function useStarterPacks(options: StarterPacksOptions): StarterPacks {
   return {
     busy,
     open: (householdId, purpose) =>
-      void read(
-        { householdId, child: null },
-        purpose,
-        (packs) => groupPacks(packs, purpose),
-        choresWords.packsTitle,
+      runDetached(() =>
+        read(
+          { householdId, child: null },
+          purpose,
+          (packs) => groupPacks(packs, purpose),
+          choresWords.packsTitle,
+        ),
       ),
     openForChild: (householdId, childMemberId, childName, ageBand) =>
-      void read(
-        { householdId, child: childMemberId },
-        null,
-        (packs) => childPacks(packs, ageBand),
-        choresWords.agePacksTitle(childName),
+      runDetached(() =>
+        read(
+          { householdId, child: childMemberId },
+          null,
+          (packs) => childPacks(packs, ageBand),
+          choresWords.agePacksTitle(childName),
+        ),
       ),
     sheet,
   };

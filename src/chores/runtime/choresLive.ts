@@ -7,6 +7,7 @@ import {
   ChoresProblemError,
   ChoresRetryableError,
 } from "../client/choresErrors.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * One live stream per group that a screen holds, while the app is in the foreground: a
@@ -164,7 +165,7 @@ export class ChoresLive {
     if (held.connectedBefore) this.#readSoon(householdId, held);
     held.connectedBefore = true;
     const startedAt = this.#dependencies.now();
-    void this.#listen(householdId, held, controller, startedAt);
+    runDetached(() => this.#listen(householdId, held, controller, startedAt));
   }
 
   async #listen(

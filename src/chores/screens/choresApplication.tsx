@@ -85,6 +85,7 @@ import {
   ChoresWeekView,
   type ChoresRowKit,
 } from "./choresViews.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The chores application: its tabs (Today, Week, People and the list of apps), the page over
@@ -245,9 +246,9 @@ function ChoresScreen(
   // The first read starts on the next turn; a read again each time the app becomes active.
   useEffect(() => {
     const controller = new AbortController();
-    const timer = timers.setTimeout(() => void read(controller.signal), 0);
+    const timer = timers.setTimeout(() => runDetached(() => read(controller.signal)), 0);
     const unsubscribe = appState.subscribe((next) => {
-      if (next === "active") void read(controller.signal);
+      if (next === "active") runDetached(() => read(controller.signal));
     });
     return () => {
       controller.abort();
@@ -478,7 +479,9 @@ function ChoresScreen(
     const shownNotice = derivedRef.current.notice;
     if (shownNotice !== null) runtime.clearNotice(shownNotice.id);
     const controller = new AbortController();
-    void read(controller.signal).finally(() => dispatch({ kind: "refreshing", on: false }));
+    runDetached(() =>
+      read(controller.signal).finally(() => dispatch({ kind: "refreshing", on: false })),
+    );
   }, [read, runtime]);
 
   const packs = useStarterPacks({
@@ -554,9 +557,11 @@ function ChoresScreen(
       ) : null,
     packs,
     setSortOrder: (order) => {
-      void Promise.resolve()
-        .then(() => settings.set("chores.sortOrder", order))
-        .catch(() => dispatch({ kind: "error", text: choresWords.sortNotKept }));
+      runDetached(() =>
+        Promise.resolve()
+          .then(() => settings.set("chores.sortOrder", order))
+          .catch(() => dispatch({ kind: "error", text: choresWords.sortNotKept })),
+      );
     },
   };
 
@@ -587,7 +592,7 @@ function ChoresScreen(
     settings: rowSettings,
     handlers: {
       onCheck: (item, mask) =>
-        void (mask === undefined ? acts.check(item) : acts.complete(item, mask)),
+        runDetached(() => (mask === undefined ? acts.check(item) : acts.complete(item, mask))),
       onMenu: (item) => {
         const actions = acts.rowMenu(item);
         if (actions.length > 0) {
@@ -797,10 +802,12 @@ function ChoresScreen(
             const held = latest.current.suggestSheet;
             dispatch({ kind: "suggestSheet", sheet: null });
             if (held === null) return;
-            void acts.sendPoints(
-              held.householdId,
-              suggestionMake(amount, held.kind, title),
-              choresWords.toastSuggested,
+            runDetached(() =>
+              acts.sendPoints(
+                held.householdId,
+                suggestionMake(amount, held.kind, title),
+                choresWords.toastSuggested,
+              ),
             );
           }}
         />
@@ -827,7 +834,7 @@ function ChoresScreen(
           onCancel={() => dispatch({ kind: "textSheet", sheet: null })}
           onConfirm={(text) => {
             dispatch({ kind: "textSheet", sheet: null });
-            void acts.confirmText(textSheet.item, textSheet.kind, text);
+            runDetached(() => acts.confirmText(textSheet.item, textSheet.kind, text));
           }}
         />
       )}
@@ -841,7 +848,7 @@ function ChoresScreen(
           onCancel={() => dispatch({ kind: "awaySheet", sheet: null })}
           onChange={(draft) => dispatch({ kind: "awayDraft", draft })}
           onPick={(field) => dispatch({ kind: "awayPicking", field })}
-          onSave={() => void acts.saveAway(latest.current.awaySheet)}
+          onSave={() => runDetached(() => acts.saveAway(latest.current.awaySheet))}
         />
       )}
       {awaySheet !== null && state.awayPicking !== null ? (
@@ -868,7 +875,7 @@ function ChoresScreen(
           onCancel={() => dispatch({ kind: "patternSheet", sheet: null })}
           onChange={(draft) => dispatch({ kind: "patternDraft", draft })}
           onPick={() => dispatch({ kind: "patternPicking", on: true })}
-          onSave={() => void acts.savePattern(latest.current.patternSheet)}
+          onSave={() => runDetached(() => acts.savePattern(latest.current.patternSheet))}
         />
       )}
       {patternSheet !== null && state.patternPicking ? (

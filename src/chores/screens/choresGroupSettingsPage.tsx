@@ -25,6 +25,7 @@ import { choresRefusal, choresWords } from "../words/choresWords.ts";
 import { choresGroupSettingsWords as words } from "./choresSettingsWords.ts";
 import { useChoresSnapshot } from "./choresSubscriptions.tsx";
 import { ChoresRewards, embeddedBackPriority } from "./rewardsScreen.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The page on which an owner runs a group's chores: on or off, the group settings of the
@@ -139,7 +140,7 @@ export function ChoresGroupSettingsPage(props: ChoresGroupSettingsPageProps): Re
           label={words.turnOn}
           disabled={busy !== null}
           loading={busy === "enable"}
-          onPress={() => void pageSend("enable", choresEnable(phoneZone()))}
+          onPress={() => runDetached(() => pageSend("enable", choresEnable(phoneZone())))}
           testID="chores-group-turn-on"
         />
       </SettingsSection>
@@ -211,9 +212,8 @@ export function ChoresGroupSettingsPage(props: ChoresGroupSettingsPageProps): Re
                     disabled={busy !== null || !online}
                     onPress={() => {
                       if (option.value === held) return;
-                      void pageSend(
-                        entry.key,
-                        settingsSet(document.version, entry.key, option.value),
+                      runDetached(() =>
+                        pageSend(entry.key, settingsSet(document.version, entry.key, option.value)),
                       );
                     }}
                     testID={`chores-group-setting-${entry.key}-${String(option.value)}`}
@@ -261,7 +261,9 @@ export function ChoresGroupSettingsPage(props: ChoresGroupSettingsPageProps): Re
               disabled={busy !== null || !online}
               loading={busy === "timeZone"}
               onPress={() =>
-                void pageSend("timeZone", settingsSet(document.version, "timeZone", phone))
+                runDetached(() =>
+                  pageSend("timeZone", settingsSet(document.version, "timeZone", phone)),
+                )
               }
               testID="chores-group-time-zone"
             />
@@ -283,7 +285,8 @@ export function ChoresGroupSettingsPage(props: ChoresGroupSettingsPageProps): Re
               {
                 text: words.turnOff,
                 style: "destructive",
-                onPress: () => void pageSend("disable", choresDisable(document.version)),
+                onPress: () =>
+                  runDetached(() => pageSend("disable", choresDisable(document.version))),
               },
             ],
           });

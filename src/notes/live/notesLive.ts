@@ -487,14 +487,16 @@ export class NotesLive {
       sending = Promise.resolve();
     }
     this.#sending = sending;
-    void sending.then(() => {
-      if (this.#sending !== sending) return;
-      this.#sending = null;
-      if (!this.#sendAgain) return;
-      this.#sendAgain = false;
-      const first = this.#watched.keys().next();
-      if (first.done !== true) this.#written(first.value);
-    });
+    runDetached(() =>
+      sending.then(() => {
+        if (this.#sending !== sending) return;
+        this.#sending = null;
+        if (!this.#sendAgain) return;
+        this.#sendAgain = false;
+        const first = this.#watched.keys().next();
+        if (first.done !== true) this.#written(first.value);
+      }),
+    );
   }
 }
 

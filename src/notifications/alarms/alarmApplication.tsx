@@ -75,6 +75,7 @@ import {
 } from "./alarmApplicationRules.ts";
 import type { AlarmReminderRuntime } from "./alarmSchedules.ts";
 import { timeOfDay } from "../../foundation/time/clockHours.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What the screen reads and writes of the signed-in runtime. */
 export type AlarmScreenRuntime = AlarmReminderRuntime & {
@@ -305,7 +306,7 @@ export function AlarmApplication<R extends AlarmScreenRuntime>(
 
   // The first load waits for the next turn, so a screen closed at once loads nothing.
   useEffect(() => {
-    const handle = timers.setTimeout(() => void load(false), 0);
+    const handle = timers.setTimeout(() => runDetached(() => load(false)), 0);
     return () => timers.clearTimeout(handle);
   }, [timers, load]);
 
@@ -401,16 +402,18 @@ export function AlarmApplication<R extends AlarmScreenRuntime>(
           style: "destructive",
           // A failed deletion leaves the editor open; the failure reaches the global recording.
           onPress: () =>
-            void runtime.alarms.delete(alarm.id).then(async () => {
-              setDraft(null);
-              setPicker(null);
-              try {
-                await services.cancelSnoozesOfAlarm(runtime, alarm);
-              } catch {
-                setNotice(alarmWords.snoozeNotCancelled);
-              }
-              await load(false);
-            }),
+            runDetached(() =>
+              runtime.alarms.delete(alarm.id).then(async () => {
+                setDraft(null);
+                setPicker(null);
+                try {
+                  await services.cancelSnoozesOfAlarm(runtime, alarm);
+                } catch {
+                  setNotice(alarmWords.snoozeNotCancelled);
+                }
+                await load(false);
+              }),
+            ),
         },
       ],
     });
@@ -427,7 +430,7 @@ export function AlarmApplication<R extends AlarmScreenRuntime>(
         weekLayout={weekLayoutOf(runtime)}
         onDraft={setDraft}
         onCancel={() => leaveEditor()}
-        onSave={() => void save()}
+        onSave={() => runDetached(() => save())}
         onDelete={draft.alarm === null ? null : () => remove(draft.alarm as AlarmDocument)}
         onPicker={setPicker}
       />

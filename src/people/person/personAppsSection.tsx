@@ -25,6 +25,7 @@ import {
 import type { PersonDraft, PersonSectionProps } from "./personSectionProps.ts";
 import { usePersonDraft } from "./usePersonDraft.tsx";
 import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 type AppPick = { readonly app: string; readonly value: boolean | string; readonly version: number };
 
@@ -222,7 +223,7 @@ export function PersonApps(
           loadingLabel={peopleWords.saving}
           loading={saving}
           disabled={!online || saving}
-          onPress={() => void save()}
+          onPress={() => runDetached(() => save())}
           testID="person-apps-save"
         />
       )}

@@ -27,6 +27,7 @@ import {
   type PromotionWarning,
 } from "./personStatusWords.ts";
 import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The choice that keeps the current status: it stands first and drops any pick. */
 const keep = "";
@@ -138,7 +139,7 @@ export function StatusSection(
       setConfirming(true);
       return;
     }
-    void send();
+    runDetached(() => send());
   };
 
   return (
@@ -183,7 +184,7 @@ export function StatusSection(
           online={online}
           sending={sending}
           onKeep={() => setConfirming(false)}
-          onConfirm={() => void send()}
+          onConfirm={() => runDetached(() => send())}
           {...(openChildren === undefined ? {} : { onOpenChildren: openChildren })}
         />
       ) : picked === null ? null : (

@@ -2,6 +2,7 @@ import {
   LocationPermanentError,
   LocationProtocolError,
 } from "../../location/client/locationErrors.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * "I see it" given on the native ring, sent to the service by the help alert's notification
@@ -185,7 +186,7 @@ export class EmergencyAcknowledgementSender {
       if (this.#sending === run) this.#sending = null;
       if (this.#again && !this.#stopped) {
         this.#again = false;
-        void this.flush();
+        runDetached(() => this.flush());
       }
     });
     this.#sending = run;
@@ -255,7 +256,7 @@ export class EmergencyAcknowledgementSender {
   #startTimer(milliseconds: number): void {
     const fire = (): void => {
       this.#timer = null;
-      void this.flush();
+      runDetached(() => this.flush());
     };
     this.#timer =
       this.#dependencies.setTimer === undefined

@@ -4,6 +4,7 @@ import {
   type ReaderSettingsRuntime,
 } from "../readerSettingsRuntime.ts";
 import type { ReaderSettingsSendable, ReaderSettingsStore } from "./readerSettingsStore.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What the sync is bound to: the account's key, its reader member and the authority check. */
 export type ReaderSettingsLink = {
@@ -98,7 +99,7 @@ export class ReaderSettingsSync {
   connection(connected: boolean): void {
     const was = this.#connected;
     this.#connected = connected;
-    if (!was && connected) void this.trigger("connectivity");
+    if (!was && connected) runDetached(() => this.trigger("connectivity"));
   }
 
   stop(): void {
@@ -289,7 +290,7 @@ export class ReaderSettingsSync {
     this.#clearRetry();
     const cancel = this.#options.schedule(seconds * 1000, () => {
       if (this.#cancelRetry === cancel) this.#cancelRetry = null;
-      void this.trigger("retry");
+      runDetached(() => this.trigger("retry"));
     });
     this.#cancelRetry = cancel;
   }

@@ -505,7 +505,7 @@ function offlineSnapshotWarmUp(options: FeatureSwitchEffectsOptions): KeyedEffec
           );
         }
         // A failed read is left for the next start; the screens read for themselves.
-        void Promise.allSettled(reads);
+        runDetached(() => Promise.allSettled(reads));
       }, 0);
       return () => {
         options.timers.clearTimeout(timer);

@@ -37,6 +37,7 @@ import type { TalkStartablePerson } from "./newConversationRules.ts";
 import { talkScreenSheet } from "./newConversationScreen.tsx";
 import { useTalkSafety } from "./talkSafetySeam.tsx";
 import { talkSafetyWords } from "./talkSafetyWords.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 const words = talkConversationWords;
 const detailsBack = "Back to the conversation";
@@ -273,12 +274,14 @@ export function TalkConversationDetailsScreen(props: {
             onPress={() => {
               if (!saveable) return;
               const title = nameText.trim();
-              void run(
-                "rename",
-                "rename",
-                (operationId) =>
-                  runtime.rename(conversation.id, { operationId, title }, props.titleMaximum),
-                words.renamed,
+              runDetached(() =>
+                run(
+                  "rename",
+                  "rename",
+                  (operationId) =>
+                    runtime.rename(conversation.id, { operationId, title }, props.titleMaximum),
+                  words.renamed,
+                ),
               );
             }}
             testID="talk-rename-save"
@@ -353,7 +356,7 @@ export function TalkConversationDetailsScreen(props: {
                     <SecondaryButton
                       label={talkSafetyWords.unblock(name)}
                       disabled={offline}
-                      onPress={() => void safety.unblock(member.accountId, name)}
+                      onPress={() => runDetached(() => safety.unblock(member.accountId, name))}
                       testID={`talk-unblock-${member.accountId}`}
                     />
                   ) : (
@@ -388,13 +391,17 @@ export function TalkConversationDetailsScreen(props: {
                     disabled={busy || offline}
                     loading={running === `remove:${member.accountId}`}
                     onPress={() =>
-                      void run(
-                        `remove:${member.accountId}`,
-                        "remove",
-                        (operationId) =>
-                          runtime.removeMember(conversation.id, member.accountId, { operationId }),
-                        words.removed(name),
-                        name,
+                      runDetached(() =>
+                        run(
+                          `remove:${member.accountId}`,
+                          "remove",
+                          (operationId) =>
+                            runtime.removeMember(conversation.id, member.accountId, {
+                              operationId,
+                            }),
+                          words.removed(name),
+                          name,
+                        ),
                       )
                     }
                     testID={`talk-remove-confirm-${member.accountId}`}
@@ -421,16 +428,18 @@ export function TalkConversationDetailsScreen(props: {
                 disabled={busy || offline}
                 loading={running === `add:${person.accountId}`}
                 onPress={() =>
-                  void run(
-                    `add:${person.accountId}`,
-                    "add",
-                    (operationId) =>
-                      runtime.addMember(conversation.id, {
-                        accountId: person.accountId,
-                        operationId,
-                      }),
-                    words.added(person.displayName),
-                    person.displayName,
+                  runDetached(() =>
+                    run(
+                      `add:${person.accountId}`,
+                      "add",
+                      (operationId) =>
+                        runtime.addMember(conversation.id, {
+                          accountId: person.accountId,
+                          operationId,
+                        }),
+                      words.added(person.displayName),
+                      person.displayName,
+                    ),
                   )
                 }
                 testID={`talk-add-${person.accountId}`}
@@ -451,16 +460,18 @@ export function TalkConversationDetailsScreen(props: {
                 disabled={busy}
                 loading={running === "leave"}
                 onPress={() => {
-                  void run(
-                    "leave",
-                    "leave",
-                    (operationId) => runtime.leave(conversation.id, { operationId }),
-                    null,
-                  ).then((left) => {
-                    if (!left) return;
-                    ledger.forget(conversation.id);
-                    props.onLeft();
-                  });
+                  runDetached(() =>
+                    run(
+                      "leave",
+                      "leave",
+                      (operationId) => runtime.leave(conversation.id, { operationId }),
+                      null,
+                    ).then((left) => {
+                      if (!left) return;
+                      ledger.forget(conversation.id);
+                      props.onLeft();
+                    }),
+                  );
                 }}
                 testID="talk-leave-confirm"
               />

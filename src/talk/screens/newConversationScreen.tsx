@@ -33,6 +33,7 @@ import {
 } from "./newConversationRules.ts";
 import { useTalkSafety } from "./talkSafetySeam.tsx";
 import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 const words = talkConversationWords;
 
@@ -284,7 +285,7 @@ export function TalkNewConversationScreen(props: {
         aria-busy={starting}
         aria-disabled={!canStart}
         disabled={!canStart}
-        onPress={() => void start()}
+        onPress={() => runDetached(() => start())}
         style={[styles.start, canStart || starting ? null : styles.startDisabled]}
         testID="talk-start-conversation"
       >

@@ -39,6 +39,7 @@ import {
   type TalkSafetyTarget,
 } from "./talkSafetyRules.ts";
 import { talkSafetyWords } from "./talkSafetyWords.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export type { TalkSafetyTarget };
 
@@ -220,7 +221,7 @@ export function TalkSafetyProvider(props: {
           {
             text: talkSafetyWords.blockConfirm,
             style: "destructive",
-            onPress: () => void change("block", subject, name),
+            onPress: () => runDetached(() => change("block", subject, name)),
           },
         ],
       });
@@ -231,10 +232,12 @@ export function TalkSafetyProvider(props: {
   const react = useCallback((options: TalkMessageActionOptions, kind: TalkReactionKind): void => {
     const reactions = options.reactions;
     if (reactions === null || reactions === undefined) return;
-    void reactions.choose(kind).then((result) => {
-      if (result === "offline") setNotice(talkReactionWords.offline);
-      else if (result === "failed") setNotice(talkReactionWords.failed);
-    });
+    runDetached(() =>
+      reactions.choose(kind).then((result) => {
+        if (result === "offline") setNotice(talkReactionWords.offline);
+        else if (result === "failed") setNotice(talkReactionWords.failed);
+      }),
+    );
   }, []);
 
   const blocked = blocks.blocked;

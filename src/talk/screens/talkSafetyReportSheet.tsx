@@ -23,6 +23,7 @@ import {
 import { talkReportKey, talkReportRequest, type TalkSafetyTarget } from "./talkSafetyRules.ts";
 import { talkReportReasonWords, talkSafetyWords } from "./talkSafetyWords.ts";
 import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 const words = talkSafetyWords;
 
@@ -142,7 +143,7 @@ export function TalkReportSheet(props: {
                   destructive
                   disabled={blocking || props.offline}
                   loading={blocking}
-                  onPress={() => void block()}
+                  onPress={() => runDetached(() => block())}
                   testID="talk-report-block"
                 />
               </>
@@ -209,7 +210,7 @@ export function TalkReportSheet(props: {
                 disabled={sending}
                 loading={sending}
                 loadingLabel={words.sendingReport}
-                onPress={() => void send()}
+                onPress={() => runDetached(() => send())}
                 testID="talk-report-send"
               />
               <SecondaryButton

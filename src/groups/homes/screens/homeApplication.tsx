@@ -33,6 +33,7 @@ import {
   type HomeTab,
 } from "./homeScreenRules.ts";
 import { HomeTabContent, type HomeFrameTools } from "./homeTab.tsx";
+import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 /** What the shell's frame around the Homes screen is given. */
 export type HomeFrameProps = {
@@ -119,10 +120,10 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
   // Read when shown, for each runtime, and each time the app comes back to the front.
   useEffect(() => {
     const read = (): void => {
-      void (async () => {
+      runDetached(async () => {
         if (!runtime.snapshot().loaded) await runtime.load().catch(() => undefined);
         await refreshNow();
-      })();
+      });
     };
     const tick = timers.setTimeout(read, 0);
     let unsubscribe: () => void = () => undefined;
@@ -143,7 +144,7 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
   // screen also reads when the connection comes back, which sends what waited.
   const wasReady = useRef(ready);
   useEffect(() => {
-    if (ready && !wasReady.current) void refreshNow();
+    if (ready && !wasReady.current) runDetached(() => refreshNow());
     wasReady.current = ready;
   }, [ready, refreshNow]);
 
@@ -231,7 +232,7 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
   const closeJoin = (): void => {
     setJoinStep(null);
     setJoinError(null);
-    void refreshNow();
+    runDetached(() => refreshNow());
   };
 
   // A link that arrived by itself opens the join sheet on the next turn.
@@ -240,7 +241,7 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
     if (joinRequest === null) return;
     const tick = timers.setTimeout(() => {
       onJoinRequestHandled?.(joinRequest.id);
-      void checkLink(joinRequest.token);
+      runDetached(() => checkLink(joinRequest.token));
     }, 0);
     return () => timers.clearTimeout(tick);
   }, [joinRequest, onJoinRequestHandled, checkLink, timers]);
@@ -268,9 +269,11 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
   };
 
   const quietly = (work: () => Promise<unknown>, after?: () => void): void => {
-    void work().then(
-      () => after?.(),
-      (error: unknown) => setNotice(errorWords(error)),
+    runDetached(() =>
+      work().then(
+        () => after?.(),
+        (error: unknown) => setNotice(errorWords(error)),
+      ),
     );
   };
 
@@ -337,7 +340,7 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
     const refresh = (
       <RefreshControl
         refreshing={refreshing}
-        onRefresh={() => void refreshNow()}
+        onRefresh={() => runDetached(() => refreshNow())}
         colors={[theme.color.accent]}
         tintColor={theme.color.accent}
       />
@@ -416,7 +419,7 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
                       label={words.accept}
                       disabled={busy || !ready}
                       testID={`homes-invitation-accept-${invitation.invitationId}`}
-                      onPress={() => void acceptInvitation(invitation.invitationId)}
+                      onPress={() => runDetached(() => acceptInvitation(invitation.invitationId))}
                     />
                     <HomeLink
                       label={words.decline}
@@ -522,7 +525,7 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
             setCreating(false);
             setCreateError(null);
           }}
-          onCreate={(values) => void create(values)}
+          onCreate={(values) => runDetached(() => create(values))}
         />
       ) : null}
       {joinStep === null ? null : (
@@ -533,8 +536,8 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
           error={joinError}
           step={joinStep}
           onCancel={closeJoin}
-          onCheck={(text) => void checkLink(text)}
-          onAsk={(token, yourName) => void ask(token, yourName)}
+          onCheck={(text) => runDetached(() => checkLink(text))}
+          onAsk={(token, yourName) => runDetached(() => ask(token, yourName))}
         />
       )}
     </Frame>

@@ -38,6 +38,7 @@ import {
   roughCentreWarning,
   type CentrePrecision,
 } from "./placesRules.ts";
+import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 /** What the places screens read and write through the runtime. */
 export type PlacesRuntime = {
@@ -337,7 +338,9 @@ export function PlacesScreen(props: {
                           accessibilityLabel={`Tell me when ${person.displayLabel} arrives at ${place.name}`}
                           value={arrive}
                           disabled={busy}
-                          onValueChange={(next) => void setAlert(place, person, next, leave)}
+                          onValueChange={(next) =>
+                            runDetached(() => setAlert(place, person, next, leave))
+                          }
                           trackColor={{
                             false: switchColours.trackOff,
                             true: switchColours.trackOn,
@@ -353,7 +356,9 @@ export function PlacesScreen(props: {
                           accessibilityLabel={`Tell me when ${person.displayLabel} leaves ${place.name}`}
                           value={leave}
                           disabled={busy}
-                          onValueChange={(next) => void setAlert(place, person, arrive, next)}
+                          onValueChange={(next) =>
+                            runDetached(() => setAlert(place, person, arrive, next))
+                          }
                           trackColor={{
                             false: switchColours.trackOff,
                             true: switchColours.trackOn,
@@ -548,7 +553,7 @@ export function AddPlaceForm(props: {
       <Pressable
         accessibilityRole="button"
         disabled={busy}
-        onPress={() => void centreWhereIAm()}
+        onPress={() => runDetached(() => centreWhereIAm())}
         style={[styles.button, busy ? styles.dim : null]}
         testID="places-form-centre"
       >
@@ -566,7 +571,7 @@ export function AddPlaceForm(props: {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={placesWords.openSettingsLabel}
-              onPress={() => void systemSettings.openAppSettings()}
+              onPress={() => runDetached(() => systemSettings.openAppSettings())}
               style={styles.button}
             >
               <Text style={styles.buttonText}>{placesWords.openSettings}</Text>
@@ -588,7 +593,7 @@ export function AddPlaceForm(props: {
           accessibilityLabel={placesWords.save}
           accessibilityState={{ disabled: !canSave, busy }}
           disabled={!canSave}
-          onPress={() => void save()}
+          onPress={() => runDetached(() => save())}
           style={[styles.button, styles.primary, styles.actionGap, canSave ? null : styles.dim]}
           testID="places-form-save"
         >
