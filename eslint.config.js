@@ -401,7 +401,22 @@ const detachedSyntax = [
     message:
       "Start work nobody waits for with runDetached (src/foundation/async/runDetached.ts), not void.",
   },
+  {
+    // A dropped promise whose failure is caught only to be ignored is detached work by another
+    // spelling; a catch that does something with the failure stays.
+    selector:
+      "ExpressionStatement > CallExpression.expression[callee.property.name='catch'][arguments.length=1]:matches([arguments.0.body.type='Identifier'][arguments.0.body.name='undefined'], [arguments.0.body.type='Literal'], [arguments.0.body.type='BlockStatement'][arguments.0.body.body.length=0])",
+    message:
+      "Start work nobody waits for with runDetached (src/foundation/async/runDetached.ts), not a catch that ignores its failure.",
+  },
 ];
+/**
+ * The syntax above sees no types: a `void` of a name that holds a promise is caught by the
+ * floating-promise rule, told not to take `void` for handling.
+ */
+const voidOfAPromise = {
+  "@typescript-eslint/no-floating-promises": ["error", { ignoreVoid: false }],
+};
 /** Only the composition takes the runtime's own ids, as it takes `runtimeClocks`. */
 const runtimeIdImport = {
   selector: "ImportDeclaration[source.value=/runtimeRandomUuid\\.ts$/]",
@@ -427,6 +442,8 @@ const clockAndDetachedPending = [
   "src/**/*Editor*.tsx",
   // Its default clock is what the calendar editor's test opens the record with.
   "src/calendar/eventAuthorship.ts",
+  // Its frame reader is being moved onto the shared SSE reader.
+  "src/location/realtime/hintStreamFrames.ts",
 ];
 
 export default tseslint.config(
@@ -514,6 +531,7 @@ export default tseslint.config(
     ],
     rules: {
       "no-restricted-syntax": ["error", ...runtimeClockSyntax, ...detachedSyntax, runtimeIdImport],
+      ...voidOfAPromise,
     },
   },
   {
@@ -527,6 +545,7 @@ export default tseslint.config(
     ignores: productTestFiles,
     rules: {
       "no-restricted-syntax": ["error", ...runtimeClockSyntax, ...detachedSyntax],
+      ...voidOfAPromise,
     },
   },
   {

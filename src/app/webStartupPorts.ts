@@ -35,6 +35,7 @@ import { createWebAudioDeviceChanges } from "../platform/web/webAudioDeviceChang
 import { webPreviewGeocoder } from "../platform/web/webGeocoder.ts";
 import { createWebLocation } from "../platform/web/webLocation.ts";
 import { runtimeRandomUuid } from "../platform/runtimeRandomUuid.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 
 /**
  * The browser page's facilities for the start-up coordinator: the web ports where the browser
@@ -116,7 +117,7 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
   });
   // The start's first reading waits for the liveness answer: the question goes out now, while
   // the page draws, and its answer stands for the start's reading.
-  networkState.read().catch(() => undefined);
+  runDetached(() => networkState.read());
   const localNotifications = new WebLocalNotifications({
     notification: typeof Notification === "undefined" ? null : Notification,
     serviceWorker,

@@ -361,7 +361,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       .map((each) => each.document)
       .filter((each) => itemIdOf(each.id, seriesOf(each)) === itemId)
       .map((each) => each.id);
-    dismiss(ids.includes(eventId) ? ids : [...ids, eventId]).catch(() => undefined);
+    runDetached(() => dismiss(ids.includes(eventId) ? ids : [...ids, eventId]));
   };
   const onTodayRows = state.navigation === "today";
   const listedRows = useMemo(() => {
@@ -377,9 +377,9 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     const last = refillOnHidden.current;
     refillOnHidden.current = { key: hiddenKey, first: false };
     if (last.first || last.key === hiddenKey || runtime.vault == null) return;
-    props
-      .refillDeviceReminders(runtime, { kinds: ["calendar"], requestPermission: false })
-      .catch(() => undefined);
+    runDetached(() =>
+      props.refillDeviceReminders(runtime, { kinds: ["calendar"], requestPermission: false }),
+    );
   });
 
   const home = withClosedLine(

@@ -61,7 +61,7 @@ export function CallRingPrompt(props: {
   const notNow = (): void => {
     try {
       const dismissed: unknown = port?.dismissCallRingPrompt?.();
-      if (dismissed instanceof Promise) dismissed.catch(() => undefined);
+      if (dismissed instanceof Promise) runDetached(() => dismissed);
     } catch {
       // The card goes whether or not the module kept the dismissal.
     }

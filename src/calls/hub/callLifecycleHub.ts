@@ -8,6 +8,7 @@ import { runtimeTimers, type TimerHandle, type Timers } from "../../platform/tim
 import { getCallPolicy, type CallPolicy } from "../policy/callPolicy.ts";
 import { endSystemCallIfCurrent } from "./endSystemCallIfCurrent.ts";
 import { runtimeClocks } from "../../platform/runtimeClocks.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What the person asked for outside the calls screen. */
 export type CallIntent = "answer" | "answer-in-app" | "hang-up" | "end-and-answer" | "switch";
@@ -91,7 +92,7 @@ export function requestedNativeAction(event: NativeCallLifecycleEvent): NativeCa
 const ignore = (run: () => unknown) => {
   try {
     const answer = run();
-    if (answer instanceof Promise) answer.catch(() => undefined);
+    if (answer instanceof Promise) runDetached(() => answer);
   } catch {
     // A native call's failure changes nothing the hub decided.
   }

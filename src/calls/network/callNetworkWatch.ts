@@ -553,6 +553,6 @@ export class CallNetworkWatch {
         : memoryMs > 0
           ? this.#memory.noteFailure(key, now + memoryMs)
           : Promise.resolve();
-    noted.catch(() => undefined);
+    runDetached(() => noted);
   }
 }

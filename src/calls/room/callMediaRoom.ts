@@ -215,7 +215,7 @@ function flipNoteMs(): number {
 }
 
 const swallow = (promise: Promise<unknown>): void => {
-  promise.catch(() => undefined);
+  runDetached(() => promise);
 };
 
 /** The connect options in the room client's words. */

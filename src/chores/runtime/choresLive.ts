@@ -207,7 +207,7 @@ export class ChoresLive {
       }
       held.failures += 1;
       if (outcome.ending === "authorization_changed") {
-        dependencies.refreshAll().catch(() => undefined);
+        runDetached(() => dependencies.refreshAll());
       }
       const wait = Math.max(this.#backoff(held), outcome.retryMilliseconds ?? 0);
       this.#reopenAfter(householdId, held, controller, wait);
@@ -275,17 +275,18 @@ export class ChoresLive {
         held.debounceTimer = null;
         if (!this.#active() || this.#groups.get(householdId) !== held) return;
         held.reading = true;
-        this.#dependencies
-          .refreshGroup(householdId)
-          .catch(() => undefined)
-          .finally(() => {
-            held.reading = false;
-            if (held.readAgain) {
-              held.readAgain = false;
-              this.#readSoon(householdId, held);
-            }
-          })
-          .catch(() => undefined);
+        runDetached(() =>
+          this.#dependencies
+            .refreshGroup(householdId)
+            .catch(() => undefined)
+            .finally(() => {
+              held.reading = false;
+              if (held.readAgain) {
+                held.readAgain = false;
+                this.#readSoon(householdId, held);
+              }
+            }),
+        );
       },
       Math.max(settings.debounceMilliseconds(), 0),
     );

@@ -206,7 +206,7 @@ export class OwnedRuns<Stage extends string> {
     const retain = this.#policy.retainUnsettled;
     if (retain === undefined) {
       // Nobody awaits it: its failure must not go unhandled.
-      completion.catch(() => undefined);
+      runDetached(() => completion);
       return;
     }
     try {

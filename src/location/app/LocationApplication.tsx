@@ -74,6 +74,7 @@ import {
   LocationPeopleTab,
   LocationSafetyTab,
 } from "./locationTabs.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export type LocationApplicationProps = {
   readonly runtime: LocationAppRuntime;
@@ -201,14 +202,14 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
   // On show: the two permissions and the devices; the background one and the devices again on
   // every return to the foreground.
   useEffect(() => {
-    readForegroundPermission(actions).catch(() => undefined);
-    readBackgroundPermission(actions).catch(() => undefined);
+    runDetached(() => readForegroundPermission(actions));
+    runDetached(() => readBackgroundPermission(actions));
     readDevices();
     let unsubscribe: () => void = () => undefined;
     try {
       unsubscribe = facilities.appState.subscribe((state) => {
         if (state !== "active") return;
-        readBackgroundPermission(actions).catch(() => undefined);
+        runDetached(() => readBackgroundPermission(actions));
         readDevices();
       });
     } catch {
@@ -335,10 +336,10 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
     ),
   };
   const run = (action: (context: LocationActionsContext) => Promise<void>) => () => {
-    action(actions).catch(() => undefined);
+    runDetached(() => action(actions));
   };
   const openPhoneSettings = () => {
-    systemSettings.openAppSettings().catch(() => undefined);
+    runDetached(() => systemSettings.openAppSettings());
   };
 
   const History = slots.History;
@@ -421,7 +422,7 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
         onCheckIn={() => update({ consentShown: true })}
         onPause={run(clearCheckIn)}
         onShareFromHere={() => {
-          shareFromHere(actions, readDevices).catch(() => undefined);
+          runDetached(() => shareFromHere(actions, readDevices));
         }}
         onOpenSafety={() => goToTab("safety")}
         onOpenPhoneSettings={openPhoneSettings}

@@ -228,7 +228,7 @@ export class NotesDocumentHost {
     const run = (): Promise<CopyWriteAnswer> => this.#write(note);
     const chain = note.written.then(run, run);
     // Waiters see the failure; the chain itself never goes unhandled.
-    chain.catch(() => undefined);
+    runDetached(() => chain);
     note.written = chain;
   }
 

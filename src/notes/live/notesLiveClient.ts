@@ -215,7 +215,7 @@ export class NotesLiveClient {
       if (signal.aborted || isAbortError(error)) throw notesAbortError();
       throw new NotesLiveError("network");
     }
-    const drop = (): void => runDetached(() => response.body?.cancel() ?? Promise.resolve());
+    const drop = (): void => runDetached(() => response.body?.cancel());
     if (signal.aborted) {
       drop();
       throw notesAbortError();

@@ -26,6 +26,7 @@ import { NotesScreens, NotesShowControl, showAllNotes, type NotesView } from "./
 import { notesStyles } from "./notesStyles.tsx";
 import { createNoteLineTodoAdder, type NoteLineTodoMember } from "./todo/addNoteLineToTodo.ts";
 import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 type ApplicationView = NotesView | "apps";
 
@@ -91,7 +92,7 @@ export function NotesApplication(props: NotesApplicationProps): ReactNode {
     };
     count();
     try {
-      workspace.synchronize().catch(() => undefined);
+      runDetached(() => workspace.synchronize());
     } catch {
       // A runtime that stopped syncs nothing; the list still shows what the phone holds.
     }

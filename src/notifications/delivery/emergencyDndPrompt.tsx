@@ -109,7 +109,7 @@ export function EmergencyDndPrompt(props: {
   };
   const notNow = () => {
     setHiddenDnd(true);
-    runDetached(() => settings?.set?.(emergencyDndPromptDismissedKey, true) ?? Promise.resolve());
+    runDetached(() => settings?.set?.(emergencyDndPromptDismissedKey, true));
   };
   const words = emergencyRingProblemWords;
   return (

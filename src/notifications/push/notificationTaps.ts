@@ -104,7 +104,7 @@ export class NotificationTaps {
         if (this.#handled.has(key)) return;
         this.#handled.add(key);
       }
-      this.#service.forgetLastTapResponse().catch(() => undefined);
+      runDetached(() => this.#service.forgetLastTapResponse());
       callback(found);
     };
     let unsubscribe: (() => void) | null = null;

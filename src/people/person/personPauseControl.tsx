@@ -19,6 +19,7 @@ import {
 } from "./personPauseWords.ts";
 import type { PersonSectionProps } from "./personSectionProps.ts";
 import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 const sheet = createThemedStyles((theme) => ({
   control: { gap: theme.space.small },
@@ -97,49 +98,50 @@ export function PersonPauseControl(props: PersonPauseControlProps): ReactNode {
     setSuccess(null);
     setFailure(null);
     const shownName = now.page.displayName;
-    change(
-      now.page.accountId,
-      { changes: [], paused: { expectedVersion: pausedVersion, value } },
-      id,
-      controller.signal,
-    )
-      .then(
-        (answer) => {
-          if (controller.signal.aborted) return;
-          pending.current = null;
-          const after = latest.current;
-          after.onChanged(answer);
-          after.onReread();
-          setSuccess(value ? words.pausedDone(shownName) : words.unpausedDone(shownName));
-          after.onRereadList();
-        },
-        (error: unknown) => {
-          if (controller.signal.aborted || isAbortError(error)) return;
-          const after = latest.current;
-          if (error instanceof HouseholdRequestRefusedError) {
-            pending.current = null;
-            const kind = pauseRefusal(error.code);
-            setFailure(
-              pauseRefusalWords(
-                kind,
-                shownName,
-                kind === "last_guardian"
-                  ? lastGuardianOf(after.children, after.people, after.page.accountId)
-                  : [],
-              ),
-            );
-          } else {
-            setFailure(pauseRefusalWords("no_answer", shownName, []));
-          }
-          after.onReread();
-          after.onRereadList();
-        },
+    runDetached(() =>
+      change(
+        now.page.accountId,
+        { changes: [], paused: { expectedVersion: pausedVersion, value } },
+        id,
+        controller.signal,
       )
-      .finally(() => {
-        if (inFlight.current === controller) inFlight.current = null;
-        if (!controller.signal.aborted) setSending(false);
-      })
-      .catch(() => undefined);
+        .then(
+          (answer) => {
+            if (controller.signal.aborted) return;
+            pending.current = null;
+            const after = latest.current;
+            after.onChanged(answer);
+            after.onReread();
+            setSuccess(value ? words.pausedDone(shownName) : words.unpausedDone(shownName));
+            after.onRereadList();
+          },
+          (error: unknown) => {
+            if (controller.signal.aborted || isAbortError(error)) return;
+            const after = latest.current;
+            if (error instanceof HouseholdRequestRefusedError) {
+              pending.current = null;
+              const kind = pauseRefusal(error.code);
+              setFailure(
+                pauseRefusalWords(
+                  kind,
+                  shownName,
+                  kind === "last_guardian"
+                    ? lastGuardianOf(after.children, after.people, after.page.accountId)
+                    : [],
+                ),
+              );
+            } else {
+              setFailure(pauseRefusalWords("no_answer", shownName, []));
+            }
+            after.onReread();
+            after.onRereadList();
+          },
+        )
+        .finally(() => {
+          if (inFlight.current === controller) inFlight.current = null;
+          if (!controller.signal.aborted) setSending(false);
+        }),
+    );
   };
 
   const confirmPause = (): void => {

@@ -15,6 +15,7 @@ import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvide
 import { personRemovalWords as words, removalRefusalWords } from "./personRemovalWords.ts";
 import type { PersonPageChild, PersonSectionProps } from "./personSectionProps.ts";
 import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 const sheet = createThemedStyles((theme) => ({
   control: { gap: theme.space.small },
@@ -84,31 +85,32 @@ export function PersonRemovalControl(props: PersonRemovalControlProps): ReactNod
     setRemoving(true);
     setFailure(null);
     const shownName = now.page.displayName;
-    now.removal
-      .remove(now.page.accountId, id, controller.signal)
-      .then(
-        () => {
-          if (controller.signal.aborted) return;
-          operationId.current = null;
-          latest.current.onRemoved();
-        },
-        (error: unknown) => {
-          if (controller.signal.aborted || isAbortError(error)) return;
-          const kind = memberRemovalRefusal(error);
-          if (kind === null) {
-            setFailure(words.notRemoved(shownName));
-            return;
-          }
-          operationId.current = null;
-          setFailure(removalRefusalWords(kind, shownName, latest.current.groupName));
-          latest.current.onRereadList();
-        },
-      )
-      .finally(() => {
-        if (inFlight.current === controller) inFlight.current = null;
-        if (!controller.signal.aborted) setRemoving(false);
-      })
-      .catch(() => undefined);
+    runDetached(() =>
+      now.removal
+        .remove(now.page.accountId, id, controller.signal)
+        .then(
+          () => {
+            if (controller.signal.aborted) return;
+            operationId.current = null;
+            latest.current.onRemoved();
+          },
+          (error: unknown) => {
+            if (controller.signal.aborted || isAbortError(error)) return;
+            const kind = memberRemovalRefusal(error);
+            if (kind === null) {
+              setFailure(words.notRemoved(shownName));
+              return;
+            }
+            operationId.current = null;
+            setFailure(removalRefusalWords(kind, shownName, latest.current.groupName));
+            latest.current.onRereadList();
+          },
+        )
+        .finally(() => {
+          if (inFlight.current === controller) inFlight.current = null;
+          if (!controller.signal.aborted) setRemoving(false);
+        }),
+    );
   };
 
   const confirm = (): void => {

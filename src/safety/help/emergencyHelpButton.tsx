@@ -911,7 +911,7 @@ function HelpCalls(props: {
           // The alert is being closed: nobody is to be called into a call about it.
           const id = groupCall?.id;
           if (typeof id === "string" && groupCalls.leave !== undefined)
-            groupCalls.leave(id).catch(() => undefined);
+            runDetached(() => groupCalls.leave?.(id));
           setCall({ kind: "idle" });
           return;
         }

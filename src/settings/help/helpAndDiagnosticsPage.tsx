@@ -213,7 +213,7 @@ export function HelpAndDiagnosticsPage(props: {
                     <SecondaryButton
                       label={words.shareDetails}
                       onPress={() => {
-                        share(issueDetails(issue, formatTime)).catch(() => undefined);
+                        runDetached(() => share(issueDetails(issue, formatTime)));
                       }}
                     />
                   ) : null}

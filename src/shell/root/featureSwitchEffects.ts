@@ -142,7 +142,7 @@ function notesMemberOf(runtime: AuthenticatedRuntime | null): NotesHoldMember | 
 function safely(run: () => unknown): void {
   try {
     const answer = run();
-    if (answer instanceof Promise) answer.catch(() => undefined);
+    if (answer instanceof Promise) runDetached(() => answer);
   } catch {
     // Failures of background work are ignored.
   }

@@ -29,6 +29,7 @@ import { receiveInvitationLink } from "../widgets/deepLinkReception.ts";
 import { pastedLink } from "../../platform/deepLinks.ts";
 import type { StartupInvitation } from "./startupPresentation.ts";
 import { runtimeRandomUuid } from "../../platform/runtimeRandomUuid.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The group to continue with after sign-in. */
 export type StartupHouseholdChoice =
@@ -478,10 +479,7 @@ export class StartupScreenActions {
     } catch (error) {
       running = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    running
-      .then(succeeded, failed)
-      .finally(settled)
-      .catch(() => undefined);
+    runDetached(() => running.then(succeeded, failed).finally(settled));
   }
 }
 

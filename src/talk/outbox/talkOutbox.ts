@@ -220,7 +220,7 @@ export class TalkOutbox {
     this.#waits.clear();
     this.#serverWaits.clear();
     // What the store still gathers is written now, before whatever the stop leads to.
-    this.#dependencies.store.flush?.().catch(() => undefined);
+    runDetached(() => this.#dependencies.store.flush?.());
   }
 
   snapshot(): readonly TalkOutboxItem[] {

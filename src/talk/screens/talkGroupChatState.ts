@@ -651,7 +651,7 @@ export class TalkGroupChatState {
   forgetSavedCopy(): void {
     this.#savedGeneration += 1;
     this.#lastSaved = null;
-    this.#runtime.talk.forgetSavedCopy?.().catch(() => undefined);
+    runDetached(() => this.#runtime.talk.forgetSavedCopy?.());
   }
 
   /** One's own message accepted by the server: shown at once, and saved once live has it. */

@@ -287,7 +287,7 @@ export class TasksAppController {
     } catch {
       // The account to-dos are only needed to share a series; the next read tries again.
     }
-    this.#inputs.refillReminders?.().catch(() => undefined);
+    runDetached(() => this.#inputs.refillReminders?.());
     if ((answer.snapshot.group?.tasks.length ?? 0) > 0) runDetached(() => this.#readOwnerNames());
     this.update({
       readFailure: answer.snapshot.ownStoppedAtLimit
