@@ -3,6 +3,12 @@ import eslint from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 import { importCircles } from "./scripts/eslint/importCircles.mjs";
+import {
+  detachedSyntax,
+  runtimeClockSyntax,
+  runtimeIdImport,
+  voidOfAPromise,
+} from "./scripts/eslint/runtimeHolds.mjs";
 
 const reactImports = {
   group: ["react", "react/*", "react-native", "react-native/*"],
@@ -378,6 +384,8 @@ function layerRules() {
   return blocks;
 }
 
+const productTestFiles = ["src/**/*.test.ts", "src/**/*.test.tsx"];
+
 export default tseslint.config(
   {
     ignores: [
@@ -460,6 +468,32 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: [
+      ...productTestFiles,
+      "src/platform/**",
+      ...compositionAreas.map((area) => `src/${area}/**`),
+    ],
+    rules: {
+      "no-restricted-syntax": ["error", ...runtimeClockSyntax, ...detachedSyntax, runtimeIdImport],
+      ...voidOfAPromise,
+    },
+  },
+  {
+    // The composition hands the runtime's clocks and ids down; it still reads neither itself.
+    files: [
+      ...compositionAreas.map((area) => `src/${area}/**/*.ts`),
+      ...compositionAreas.map((area) => `src/${area}/**/*.tsx`),
+      // The reader settings store of the process, drawn before (and in tests without) a start.
+      "src/settings/reader/readerSettingsProcess.ts",
+    ],
+    ignores: productTestFiles,
+    rules: {
+      "no-restricted-syntax": ["error", ...runtimeClockSyntax, ...detachedSyntax],
+      ...voidOfAPromise,
     },
   },
   {

@@ -34,6 +34,8 @@ import { createWebBattery } from "../platform/web/webBattery.ts";
 import { createWebAudioDeviceChanges } from "../platform/web/webAudioDeviceChanges.ts";
 import { webPreviewGeocoder } from "../platform/web/webGeocoder.ts";
 import { createWebLocation } from "../platform/web/webLocation.ts";
+import { runtimeRandomUuid } from "../platform/runtimeRandomUuid.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 
 /**
  * The browser page's facilities for the start-up coordinator: the web ports where the browser
@@ -115,14 +117,14 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
   });
   // The start's first reading waits for the liveness answer: the question goes out now, while
   // the page draws, and its answer stands for the start's reading.
-  networkState.read().catch(() => undefined);
+  runDetached(() => networkState.read());
   const localNotifications = new WebLocalNotifications({
     notification: typeof Notification === "undefined" ? null : Notification,
     serviceWorker,
     file: createWebSyncTextFile(window.localStorage, notificationScheduleItem),
     clock: pageClocks.wall,
     timers: pageTimers,
-    randomUuid: () => crypto.randomUUID(),
+    randomUuid: runtimeRandomUuid,
     page: window,
   });
   return {
@@ -139,7 +141,7 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
     timers: pageTimers,
     fetch: webFetch,
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
-    randomUuid: () => crypto.randomUUID(),
+    randomUuid: runtimeRandomUuid,
     sha256: webSha256,
     localNotifications,
     notificationsReceived: notificationsReceivedFrom(localNotifications),

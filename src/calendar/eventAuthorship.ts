@@ -142,7 +142,7 @@ export class SqliteEventsCreatedHere {
 export async function openEventsCreatedHere(
   database: DatabaseHandle,
   scope: AuthorizationScope,
-  clock: WallClock = { now: () => Date.now() },
+  clock: WallClock,
 ): Promise<SqliteEventsCreatedHere> {
   const record = new SqliteEventsCreatedHere(database, scope, clock);
   await record.load();

@@ -28,6 +28,7 @@ import type {
   HouseholdChild,
   HouseholdChildren,
 } from "./householdChildrenContract.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 
 const sheet = createThemedStyles((theme) => ({
   page: { gap: theme.space.large },
@@ -110,21 +111,23 @@ export function ChildrenAndGuardiansPage(props: {
     setBusy(key);
     setSuccess(null);
     setFailure(null);
-    void operation(controller.signal)
-      .then(
-        (sentence) => {
-          if (!controller.signal.aborted) setSuccess(sentence);
-        },
-        (error: unknown) => {
-          if (controller.signal.aborted) return;
-          setFailure(failed(error));
-          latest.current.held.refresh();
-        },
-      )
-      .finally(() => {
-        if (running.current === controller) running.current = null;
-        if (!controller.signal.aborted) setBusy(null);
-      });
+    runDetached(() =>
+      operation(controller.signal)
+        .then(
+          (sentence) => {
+            if (!controller.signal.aborted) setSuccess(sentence);
+          },
+          (error: unknown) => {
+            if (controller.signal.aborted) return;
+            setFailure(failed(error));
+            latest.current.held.refresh();
+          },
+        )
+        .finally(() => {
+          if (running.current === controller) running.current = null;
+          if (!controller.signal.aborted) setBusy(null);
+        }),
+    );
   };
 
   const remove = (child: HouseholdChild, guardian: ChildGuardian): void => {

@@ -5,6 +5,7 @@ import {
   memberRemovalRefusalWords,
   type GroupMember,
 } from "./groupMembers.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 
 export type GroupMemberRemovalState = {
   /** The account whose removal is being confirmed. */
@@ -99,39 +100,40 @@ export class GroupMemberRemovals {
     } catch (error) {
       removal = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    removal
-      .then(
-        () => {
-          if (abort.signal.aborted) return;
-          this.#operationIds.delete(accountId);
-          this.#set({
-            ...this.#state,
-            confirming: null,
-            success: groupMembersWords.removed(displayName),
-          });
-          this.#options.removed(accountId);
-        },
-        (error: unknown) => {
-          if (abort.signal.aborted || isAbortError(error)) return;
-          const refusal = memberRemovalRefusal(error);
-          if (refusal !== null) {
+    runDetached(() =>
+      removal
+        .then(
+          () => {
+            if (abort.signal.aborted) return;
             this.#operationIds.delete(accountId);
             this.#set({
               ...this.#state,
               confirming: null,
-              failure: memberRemovalRefusalWords(refusal, displayName) ?? null,
+              success: groupMembersWords.removed(displayName),
             });
-            this.#options.refused();
-            return;
-          }
-          this.#set({ ...this.#state, failure: groupMembersWords.notRemoved(displayName) });
-        },
-      )
-      .finally(() => {
-        if (this.#running === abort) this.#running = null;
-        if (!abort.signal.aborted) this.#set({ ...this.#state, removing: null });
-      })
-      .catch(() => undefined);
+            this.#options.removed(accountId);
+          },
+          (error: unknown) => {
+            if (abort.signal.aborted || isAbortError(error)) return;
+            const refusal = memberRemovalRefusal(error);
+            if (refusal !== null) {
+              this.#operationIds.delete(accountId);
+              this.#set({
+                ...this.#state,
+                confirming: null,
+                failure: memberRemovalRefusalWords(refusal, displayName) ?? null,
+              });
+              this.#options.refused();
+              return;
+            }
+            this.#set({ ...this.#state, failure: groupMembersWords.notRemoved(displayName) });
+          },
+        )
+        .finally(() => {
+          if (this.#running === abort) this.#running = null;
+          if (!abort.signal.aborted) this.#set({ ...this.#state, removing: null });
+        }),
+    );
   }
 
   /** The section closes: a running removal is aborted and its outcome ignored. */

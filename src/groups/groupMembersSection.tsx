@@ -17,6 +17,7 @@ import {
   type GroupMembers,
   type GroupMembersSource,
 } from "./groupMembers.ts";
+import { useRandomUuid } from "../ui/ports/platformPorts.tsx";
 
 const sheet = createThemedStyles((theme) => ({
   list: { gap: theme.space.medium },
@@ -47,10 +48,9 @@ export type GroupMembersSectionProps = {
   readonly newOperationId?: () => string;
 };
 
-const randomOperationId = (): string => globalThis.crypto.randomUUID();
-
 /** "People in this group": the owner sees everybody else and removes one person at a time. */
 export function GroupMembersSection(props: GroupMembersSectionProps): ReactNode {
+  const randomOperationId = useRandomUuid();
   const styles = useThemedStyles(sheet);
   const { source, online, groupName } = props;
   const load = useCallback((signal: AbortSignal) => source.members(signal), [source]);

@@ -42,6 +42,7 @@ import {
 import { holidayColourWords, holidaySetWords } from "./holidaySettingsWords.ts";
 import { holidayWords } from "./holidayWords.ts";
 import { loadHolidayEngine } from "./holidayYearLayer.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 
 /** The settings store as the section reads and writes it. */
 export type HolidaySettingsStore = {
@@ -315,7 +316,7 @@ function AttributionLink(props: {
       // The shown words first, so the spoken name holds them; then where the link goes.
       accessibilityLabel={`${props.text}. ${props.label}`}
       onPress={() => {
-        linkOpener.open(link).catch(() => undefined);
+        runDetached(() => linkOpener.open(link));
       }}
       testID={`holiday-link-${props.linkKey}`}
       style={styles.link}

@@ -21,6 +21,7 @@ import { LocationDeviceOfferController } from "./deviceOffer/locationDeviceOffer
 import type { DeviceOfferRuntime } from "./deviceOffer/shareFromThisDevice.ts";
 import type { LocationPeopleStore } from "./people/locationPeopleStore.ts";
 import type { PeopleStoreRuntime } from "./people/peopleSnapshot.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 
 /**
  * What the location feature adds to a runtime beside the runtime's own location member: the
@@ -106,7 +107,7 @@ export function createLocationFeatureMember(core: FeatureRuntimeCore): LocationF
       );
     },
     warmPeople(runtime: LocationRecordRuntime) {
-      runtime.location.people?.warmFromCache(runtime).catch(() => undefined);
+      runDetached(() => runtime.location.people?.warmFromCache(runtime));
     },
     owePosition,
     followOwedPosition,

@@ -17,6 +17,7 @@ import {
   LocationProtocolError,
   LocationRateLimitedError,
 } from "./client/locationErrors.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 
 export type { StillHereReading, StillHereTrigger } from "./contract/beatContract.ts";
 export { requireStillHereReading } from "./contract/beatContract.ts";
@@ -274,7 +275,7 @@ export function createStillHereTriggers(parts: StillHereTriggerParts) {
       if (left > 0) {
         timer = parts.timers.setTimeout(() => {
           timer = null;
-          sayStillHere("timer").catch(() => undefined);
+          runDetached(() => sayStillHere("timer"));
         }, left);
       }
     }
@@ -291,13 +292,13 @@ export function createStillHereTriggers(parts: StillHereTriggerParts) {
       readonly subscribe: (listener: (state: string) => void) => () => void;
     }): () => void {
       return appState.subscribe((state) => {
-        if (state === "active") sayStillHere("foreground").catch(() => undefined);
+        if (state === "active") runDetached(() => sayStillHere("foreground"));
       });
     },
     sayStillHereOnNotifications(notifications: NotificationsReceived): () => void {
       try {
         return notifications.subscribe(() => {
-          sayStillHere("notification").catch(() => undefined);
+          runDetached(() => sayStillHere("notification"));
         });
       } catch {
         return () => undefined;

@@ -94,6 +94,8 @@ import { featureEntryEffects } from "./root/featureEntryEffects.ts";
 import { reportCallHubTo, rootOngoingCalls } from "../calls/callsEntry.ts";
 import { useProfilePhotoStore, useRecordAuthorship } from "../people/peopleEntry.ts";
 import { liveRuntimeOf } from "./rootApplicationState.ts";
+import { runtimeRandomUuid } from "../platform/runtimeRandomUuid.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 
 /** The root's neighbours in the app: the calls screen's one ongoing call, help idle until built. */
 const appRootNeighbours: RootNeighbours = Object.freeze({
@@ -218,6 +220,14 @@ const helpHoldsSignOutWords = signOutWaitsForHelp().message;
  */
 export function App(props: AppProps): ReactNode {
   const { store, coordinator } = props;
+  // Screens make their ids from the provider; a host that hands none gets the coordinator's.
+  const platformPorts = useMemo(
+    () => ({
+      ...props.platformPorts,
+      randomUuid: props.platformPorts.randomUuid ?? idSourceOf(props.coordinatorPorts),
+    }),
+    [props.platformPorts, props.coordinatorPorts],
+  );
   // The one call for help of the process, made over the phone's facilities of the first draw;
   // a root drawn without the host's help facilities (a test's) keeps a store of its own.
   const [help] = useState(
@@ -549,6 +559,7 @@ export function App(props: AppProps): ReactNode {
   const recordAuthorship = useRecordAuthorship(
     state.activeRuntime,
     state.activeRuntime?.settings ?? null,
+    props.platformPorts.wallClock,
   );
   const view = shell.view(state);
   followGroupAdminWords(view.moduleAccess);
@@ -589,7 +600,7 @@ export function App(props: AppProps): ReactNode {
       theme={props.theme}
       reduceMotion={props.reduceMotion ?? null}
       safeArea={props.safeArea ?? "platform"}
-      platformPorts={props.platformPorts}
+      platformPorts={platformPorts}
       uiPorts={props.uiPorts}
       backRegistry={backRegistry}
       settings={state.activeRuntime?.settings ?? null}
@@ -660,7 +671,7 @@ function useAlertRegistrationFollow(
     const location = (runtime as Partial<Pick<AuthenticatedRuntime, "location">> | null)?.location;
     const keeper = location?.alertDelivery ?? null;
     if (runtime === null || keeper === null) return undefined;
-    const register = () => void keeper.register({ ask: false }).catch(() => undefined);
+    const register = () => runDetached(() => keeper.register({ ask: false }));
     const stops: (() => void)[] = [];
     try {
       stops.push(
@@ -690,7 +701,7 @@ function useAlertRegistrationFollow(
 
 /** The coordinator's id source, or the platform's where the root is drawn without one. */
 function idSourceOf(ports: AppCoordinatorPorts | undefined): () => string {
-  return ports === undefined ? () => globalThis.crypto.randomUUID() : () => ports.randomUuid();
+  return ports === undefined ? runtimeRandomUuid : () => ports.randomUuid();
 }
 
 function inboxParts(services: AppCoordinatorServices | undefined): {

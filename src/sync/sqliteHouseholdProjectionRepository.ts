@@ -68,6 +68,7 @@ import {
 } from "./householdProjectionScope.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
 import type { HouseholdBootstrapPage, HouseholdDeltaResponse } from "./householdSyncPages.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 
 /**
  * What the repository asks of the account's `AccountRuntimeAuthority`, which the start-up
@@ -591,17 +592,19 @@ export class SqliteHouseholdProjectionRepository {
    */
   #markProven(scopeId: string, rows: readonly SqlRow[]): void {
     if (rows.length === 0) return;
-    runKeyedTransactionAsync(this.#database, async (connection) => {
-      for (const row of rows) {
-        await connection.runAsync(
-          markEventProven,
-          scopeId,
-          row["event_id"] ?? null,
-          row["version"] ?? null,
-          row["raw_json"] ?? null,
-        );
-      }
-    }).catch(() => undefined);
+    runDetached(() =>
+      runKeyedTransactionAsync(this.#database, async (connection) => {
+        for (const row of rows) {
+          await connection.runAsync(
+            markEventProven,
+            scopeId,
+            row["event_id"] ?? null,
+            row["version"] ?? null,
+            row["raw_json"] ?? null,
+          );
+        }
+      }),
+    );
   }
 
   #assertAccountActive(): void {

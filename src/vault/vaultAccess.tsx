@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import type { VaultList, VaultSnapshot } from "./vaultList.ts";
 import type { VaultRuntime } from "./vaultRuntime.ts";
 import { useVaultUnlocked } from "./useVaultUnlocked.tsx";
+import { runDetached } from "../foundation/async/runDetached.ts";
 
 /** Whether kept items may show: "open" only once unlocked, and confirmed where that is asked. */
 export type VaultAccess = "locked" | "checking" | "verify" | "open";
@@ -55,12 +56,14 @@ export function useVaultAccess(
   useEffect(() => {
     if (!needed) return;
     let current = true;
-    void passcode
-      .isVerified()
-      .catch(() => false)
-      .then((verified) => {
-        if (current) setVerification({ passcode, turn, verified });
-      });
+    runDetached(() =>
+      passcode
+        .isVerified()
+        .catch(() => false)
+        .then((verified) => {
+          if (current) setVerification({ passcode, turn, verified });
+        }),
+    );
     return () => {
       current = false;
     };

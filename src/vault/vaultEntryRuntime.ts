@@ -9,6 +9,7 @@ import { vaultAppLeft, vaultAppReturned, type VaultMoment } from "./vaultLock.ts
 import type { StoredVaultList } from "./vaultListRows.ts";
 import { vaultLockPolicy, type VaultLockPolicy } from "./vaultPolicy.ts";
 import { openVaultRuntime, vaultSecretsIn, type VaultRuntime } from "./vaultRuntime.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 
 export type { VaultRuntime } from "./vaultRuntime.ts";
 
@@ -74,13 +75,13 @@ export async function createVaultMember(core: FeatureRuntimeCore): Promise<Vault
     }
   };
   const followTheApp = (): (() => void) => {
-    void vault.list.refresh();
+    runDetached(() => vault.list.refresh());
     try {
       return facilities.appState.subscribe((state) => {
         if (state === "background") vaultAppLeft(now(), policy());
         if (state === "active") {
           vaultAppReturned(now(), policy());
-          void vault.list.refresh();
+          runDetached(() => vault.list.refresh());
         }
       });
     } catch {

@@ -10,6 +10,7 @@ import {
   type VaultEntry,
 } from "./vaultListRows.ts";
 import type { VaultListStorage } from "./sqliteVaultListStorage.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 
 /** What every reader of the vault sees; the same object until the next change. */
 export type VaultSnapshot = {
@@ -244,7 +245,7 @@ export class VaultList {
       }
       await this.store(stored({ ...list, entries: [next, ...others], full: false }));
     });
-    void this.refresh();
+    runDetached(() => this.refresh());
   }
 
   refresh(signal?: AbortSignal): Promise<void> {

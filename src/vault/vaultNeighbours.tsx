@@ -9,6 +9,7 @@ import type { VaultSettingsSource } from "./vaultPolicy.ts";
 import { vaultWords } from "./vaultWords.ts";
 import { VaultGate } from "./screens/vaultGate.tsx";
 import { useOpenVaultPlace } from "./screens/vaultPlaceOpener.tsx";
+import { runDetached } from "../foundation/async/runDetached.ts";
 
 /**
  * How the calendar and Talk reach the vault: the kept ids that leave their lists, the move into
@@ -95,14 +96,16 @@ export function useCalendarVault(given: object | null) {
         return {
           label: vaultWords.moveToVault,
           onPress: () =>
-            void confirmMoveToVault({
-              vault,
-              itemType: "calendar_event",
-              itemId,
-              title: item.title,
-              ...move,
-              onMoved: item.onMoved,
-            }),
+            runDetached(() =>
+              confirmMoveToVault({
+                vault,
+                itemType: "calendar_event",
+                itemId,
+                title: item.title,
+                ...move,
+                onMoved: item.onMoved,
+              }),
+            ),
         };
       },
     };
@@ -125,15 +128,17 @@ export function useTalkVault(given: object | null, accountId: string) {
   return useMemo(() => {
     if (vault === null) return null;
     const moveIn = (item: TalkItem) =>
-      void confirmMoveToVault({
-        vault,
-        itemType: "talk_conversation",
-        itemId: item.itemId,
-        title: item.title,
-        ...move,
-        onMoved: item.onMoved,
-        ...(item.onOpenVault === undefined ? {} : { onOpenVault: item.onOpenVault }),
-      });
+      runDetached(() =>
+        confirmMoveToVault({
+          vault,
+          itemType: "talk_conversation",
+          itemId: item.itemId,
+          title: item.title,
+          ...move,
+          onMoved: item.onMoved,
+          ...(item.onOpenVault === undefined ? {} : { onOpenVault: item.onOpenVault }),
+        }),
+      );
     return {
       hidden: snapshot.hidden,
       access,

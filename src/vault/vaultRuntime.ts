@@ -9,6 +9,7 @@ import type { VaultListStorage } from "./sqliteVaultListStorage.ts";
 import { VaultPasscode, type VaultSecrets } from "./vaultPasscode.ts";
 import { vaultPasscodePolicy, type VaultSettingsSource } from "./vaultPolicy.ts";
 import { vaultWords } from "./vaultWords.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 
 /** The runtime's `vault` member: the person's vault list in the group and this phone's passcode. */
 export type VaultRuntime = {
@@ -177,7 +178,11 @@ export async function confirmMoveToVault(request: MoveToVaultRequest): Promise<v
     message: "",
     buttons: [
       { text: vaultWords.cancel, style: "cancel" },
-      { text: vaultWords.moveToVault, style: "default", onPress: () => void move(request) },
+      {
+        text: vaultWords.moveToVault,
+        style: "default",
+        onPress: () => runDetached(() => move(request)),
+      },
     ],
   });
 }

@@ -106,7 +106,11 @@ export async function openCalendarPhone(
     subscribe: () => () => undefined,
     wake: () => undefined,
     features: {
-      calendar: { eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope) },
+      calendar: {
+        eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope, {
+          now: () => Date.now(),
+        }),
+      },
     },
   };
   const view = await rig.projection.readCalendar(rig.scope, applicationReadRange(clock.now()));

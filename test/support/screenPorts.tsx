@@ -18,7 +18,12 @@ export function screenPorts(
 ) {
   const ui = memoryUiPorts("android");
   const timers = options.timers ?? createManualTimers();
-  const platform = { wallClock: timers.clocks.wall, timers, appState: new MemoryAppState() };
+  const platform = {
+    wallClock: timers.clocks.wall,
+    timers,
+    appState: new MemoryAppState(),
+    randomUuid: () => crypto.randomUUID(),
+  };
   function Phone(props: { readonly children?: ReactNode }): ReactNode {
     return (
       <UiPortsProvider ports={ui.ports}>

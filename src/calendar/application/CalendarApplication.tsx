@@ -35,7 +35,7 @@ import { useShowChoice } from "../../ui/controls/showChoiceHooks.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
@@ -105,6 +105,7 @@ import {
   type InstantCache,
 } from "./calendarRows.ts";
 import { countedTodoRead, privateRecordsOn, todoLayers } from "./calendarTodoLayers.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What the application hands the shell's frame around it. */
 export type CalendarFrameProps = {
@@ -205,13 +206,14 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
   const { runtime, Frame } = props;
   const ui = useUiPorts();
   const platform = usePlatformPorts();
+  const randomUuid = useRandomUuid();
   const zone = deviceDisplayTimeZone();
   const refill = useRef(props.refillDeviceReminders);
   refill.current = props.refillDeviceReminders;
   const [controller] = useState(() => {
     const ports: CalendarApplicationPorts = {
       now: () => platform.wallClock.now(),
-      randomUuid: () => crypto.randomUUID(),
+      randomUuid: () => randomUuid(),
       alerts: ui.alertDialog,
       systemSettings: ui.systemSettings,
       refill: (on, options) => refill.current(on, options),
@@ -359,7 +361,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       .map((each) => each.document)
       .filter((each) => itemIdOf(each.id, seriesOf(each)) === itemId)
       .map((each) => each.id);
-    dismiss(ids.includes(eventId) ? ids : [...ids, eventId]).catch(() => undefined);
+    runDetached(() => dismiss(ids.includes(eventId) ? ids : [...ids, eventId]));
   };
   const onTodayRows = state.navigation === "today";
   const listedRows = useMemo(() => {
@@ -375,9 +377,9 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     const last = refillOnHidden.current;
     refillOnHidden.current = { key: hiddenKey, first: false };
     if (last.first || last.key === hiddenKey || runtime.vault == null) return;
-    props
-      .refillDeviceReminders(runtime, { kinds: ["calendar"], requestPermission: false })
-      .catch(() => undefined);
+    runDetached(() =>
+      props.refillDeviceReminders(runtime, { kinds: ["calendar"], requestPermission: false }),
+    );
   });
 
   const home = withClosedLine(
@@ -527,9 +529,9 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       : {
           on: choresShown,
           onChange: (on: boolean) => {
-            void Promise.resolve()
-              .then(() => settings.set("calendar.showChores", on))
-              .catch(() => undefined);
+            runDetached(() =>
+              Promise.resolve().then(() => settings.set("calendar.showChores", on)),
+            );
           },
         };
 
@@ -544,7 +546,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     hiddenCount: todayChoice.key === "all" ? 0 : hidden,
     privateHiddenCount: todayChoice.key === "all" ? hidden : 0,
     onShowPrivateItems: () => {
-      void runtime.settings.set("today.showPrivateItems", true).catch(() => undefined);
+      runDetached(() => runtime.settings.set("today.showPrivateItems", true));
     },
   };
   const shownHome = home.state === "ready" ? { ...home, events: shownEvents } : home;
@@ -742,8 +744,10 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
         rejections={read?.rejections ?? []}
         error={state.readError}
         loading={read === null && state.readError === null}
-        onResolve={(kind, id, action) => void controller.resolveArtifact(kind, id, action)}
-        onRetry={() => void controller.refresh()}
+        onResolve={(kind, id, action) =>
+          runDetached(() => controller.resolveArtifact(kind, id, action))
+        }
+        onRetry={() => runDetached(() => controller.refresh())}
         resolvingArtifactId={state.resolvingArtifactId}
       />
     );
@@ -807,7 +811,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
           onOpenEvent={openEvent}
           onOpenTodos={() => props.onOpenModule("todo")}
           {...(props.onOpenTodo === undefined ? {} : { onOpenTodo: props.onOpenTodo })}
-          onRetry={() => void controller.refresh()}
+          onRetry={() => runDetached(() => controller.refresh())}
           {...(todos.pendingCount === undefined ? {} : { todoPendingCount: todos.pendingCount })}
           todoUnavailable={todoUnavailable}
           {...(todayHolidays === undefined ? {} : { holidays: todayHolidays })}
@@ -1002,7 +1006,7 @@ function EditorView(props: {
         controller.changeDraft(draftWithRecurrence(draft, recurrence))
       }
       onRemindersChange={(reminders) => change({ reminders })}
-      onSubmit={() => void controller.submit()}
+      onSubmit={() => runDetached(() => controller.submit())}
       {...(deletable
         ? {
             onDelete: () => controller.requestDelete(draft.eventId, draft.occurrence?.date),

@@ -44,6 +44,7 @@ import {
 import { heldTodoRead, readTodoAnswer } from "./calendarTodoLayers.ts";
 import { notificationsOffPlace } from "../../ui/ports/notificationsOffWords.ts";
 import { editBaseOf } from "./editOwnChanges.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The phone's parts the application's steps use; tests hand in their own. */
 export type CalendarApplicationPorts = CalendarWritePorts & {
@@ -208,9 +209,9 @@ export class CalendarApplicationController {
   follow(runtime: CalendarApplicationRuntime): () => void {
     let following = true;
     const unsubscribe = runtime.subscribe(() => {
-      if (following) void this.refresh();
+      if (following) runDetached(() => this.refresh());
     });
-    void this.refresh();
+    runDetached(() => this.refresh());
     return () => {
       following = false;
       this.#generation += 1;
@@ -327,7 +328,7 @@ export class CalendarApplicationController {
         drawing !== undefined &&
         this.derive(drawing).editStale
       ) {
-        void this.refresh();
+        runDetached(() => this.refresh());
       }
     } catch (error) {
       await this.#readFailed(error, runtime, authority, current);
@@ -379,7 +380,7 @@ export class CalendarApplicationController {
           {
             text: words.openSettings,
             style: "default",
-            onPress: () => void this.#ports.systemSettings.openAppSettings().catch(() => false),
+            onPress: () => runDetached(() => this.#ports.systemSettings.openAppSettings()),
           },
         ],
       });
@@ -425,9 +426,7 @@ export class CalendarApplicationController {
   setCalendarTodos(on: boolean): void {
     const settings = this.#snapshot?.drawing.runtime.settings;
     this.#set({ todosThisVisit: null });
-    void Promise.resolve()
-      .then(() => settings?.set("calendar.showTodos", on))
-      .catch(() => undefined);
+    runDetached(() => Promise.resolve().then(() => settings?.set("calendar.showTodos", on)));
   }
 
   /**
@@ -633,7 +632,7 @@ export class CalendarApplicationController {
     ) {
       return { event: fresh, calendars: view.calendars, profiles: view.profiles };
     }
-    void this.refresh();
+    runDetached(() => this.refresh());
     throw new CalendarSourceChangedError();
   };
 
@@ -688,7 +687,7 @@ export class CalendarApplicationController {
           offer: offeredScopes("change", draft, selected),
           choose: (chosen) => {
             this.#set({ scopeChoice: null });
-            void this.submit(chosen);
+            runDetached(() => this.submit(chosen));
           },
         },
       });
@@ -838,7 +837,7 @@ export class CalendarApplicationController {
           offer: offeredScopes("delete", undefined, document),
           choose: (scope) => {
             this.#set({ scopeChoice: null });
-            void run(scope, occurrenceDate);
+            runDetached(() => run(scope, occurrenceDate));
           },
         },
       });
@@ -856,7 +855,7 @@ export class CalendarApplicationController {
         {
           text: wholeSeries ? applicationWords.deleteAll : applicationWords.delete,
           style: "destructive",
-          onPress: () => void run("series"),
+          onPress: () => runDetached(() => run("series")),
         },
       ],
     });

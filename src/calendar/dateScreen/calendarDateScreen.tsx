@@ -58,6 +58,7 @@ import {
   monthTitleOf,
   shiftMonth,
 } from "./dateScreenRules.ts";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 
 export type DateScreenSwitch = { readonly on: boolean; readonly onChange: (on: boolean) => void };
 
@@ -576,7 +577,8 @@ export function CalendarDateScreen(props: CalendarDateScreenProps): ReactNode {
   const theme = useTheme();
   const { HolidayBoundary, HolidayRow } = useCalendarNeighbours();
   const largeText = useTextScale().effective >= textScaleLimits().largeTextLayout;
-  const [shownAt] = useState(() => Math.floor((props.now ?? Date.now()) / 60_000) * 60_000);
+  const { wallClock } = usePlatformPorts();
+  const [shownAt] = useState(() => Math.floor((props.now ?? wallClock.now()) / 60_000) * 60_000);
   const todayKey = localDateKey(new Date(shownAt));
   const [chosen, setChosen] = useState(todayKey);
   const [month, setMonth] = useState(monthOf(todayKey));

@@ -125,7 +125,11 @@ describe("adding an activity in the editor, against the local household API", ()
       session: rig.scope,
       queue: rig.queue,
       features: {
-        calendar: { eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope) },
+        calendar: {
+          eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope, {
+            now: () => Date.now(),
+          }),
+        },
       },
     };
     const saved: Promise<string>[] = [];

@@ -1,6 +1,5 @@
 import {
   calendarCommand,
-  devicePorts,
   type CalendarWritePorts,
   type CalendarWriteRuntime,
 } from "../saving/calendarCommands.ts";
@@ -24,7 +23,7 @@ export async function enqueueArtifactResolution(
   aggregateType: ArtifactKind,
   artifactId: string,
   action: string,
-  ports: CalendarWritePorts = devicePorts,
+  ports: CalendarWritePorts,
 ): Promise<void> {
   if (!allowed[aggregateType].includes(action)) {
     throw new InboxActionError("The selected Inbox action does not match this item.");

@@ -12,6 +12,8 @@ import {
 import { CalendarInbox, type CalendarInboxProps } from "./calendarInbox.tsx";
 import { calendarComingBackWords, type InboxConflict, type InboxRejection } from "./inboxWords.ts";
 
+const devicePorts = { now: () => Date.now(), randomUuid: () => crypto.randomUUID() };
+
 afterEach(cleanup);
 
 const ui = memoryUiPorts("android");
@@ -76,7 +78,13 @@ describe("the calendar inbox", () => {
       fireEvent.click(screen.getByRole("button", { name: "Discard my change: Swim club" }));
       expect(resolved).toEqual([["conflict", "omq_conflict_000001", "cancel_local"]]);
       const [[kind, id, action]] = resolved as [[ArtifactKind, string, ArtifactAction]];
-      await enqueueArtifactResolution({ session: rig.session, queue: rig.queue }, kind, id, action);
+      await enqueueArtifactResolution(
+        { session: rig.session, queue: rig.queue },
+        kind,
+        id,
+        action,
+        devicePorts,
+      );
       const [row] = await rig.rows("SELECT command_type, command_json FROM v2_command_queue");
       expect(row?.["command_type"]).toBe("conflict.resolve");
       expect(JSON.parse(row?.["command_json"] as string)).toMatchObject({
@@ -145,6 +153,7 @@ describe("the calendar inbox", () => {
           "conflict",
           "omq_conflict_000001",
           "discard",
+          devicePorts,
         ),
       ).rejects.toThrow("The selected Inbox action does not match this item.");
     } finally {

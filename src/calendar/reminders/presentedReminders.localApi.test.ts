@@ -90,7 +90,11 @@ describe("calendar reminders follow the dates the calendar shows", () => {
       session: rig.scope,
       queue: rig.queue,
       features: {
-        calendar: { eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope) },
+        calendar: {
+          eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope, {
+            now: () => Date.now(),
+          }),
+        },
       },
     };
     const read = () => rig.projection.readCalendar(rig.scope, applicationReadRange(localRigStart));

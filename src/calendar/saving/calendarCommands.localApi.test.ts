@@ -85,7 +85,11 @@ describe("the calendar's commands against the local household API", () => {
       session: rig.scope,
       queue: rig.queue,
       features: {
-        calendar: { eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope) },
+        calendar: {
+          eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope, {
+            now: () => Date.now(),
+          }),
+        },
       },
     };
     const read = () => rig.projection.readCalendar(rig.scope, applicationReadRange(localRigStart));
@@ -308,7 +312,11 @@ describe("the calendar's commands against the local household API", () => {
       session: rig.scope,
       queue: rig.queue,
       features: {
-        calendar: { eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope) },
+        calendar: {
+          eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope, {
+            now: () => Date.now(),
+          }),
+        },
       },
     };
     const read = () => rig.projection.readCalendar(rig.scope, applicationReadRange(localRigStart));

@@ -18,11 +18,6 @@ export type CalendarWritePorts = {
   readonly randomUuid: () => string;
 };
 
-export const devicePorts: CalendarWritePorts = Object.freeze({
-  now: () => Date.now(),
-  randomUuid: () => crypto.randomUUID(),
-});
-
 /** One household command of the session with a new operation id, stamped at `now`. */
 export function calendarCommand(
   runtime: Pick<CalendarWriteRuntime, "session">,

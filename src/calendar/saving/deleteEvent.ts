@@ -2,7 +2,6 @@ import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { occurrenceIdentityOf } from "../readModel/presentOccurrences.ts";
 import {
   calendarCommand,
-  devicePorts,
   type CalendarWritePorts,
   type CalendarWriteRuntime,
 } from "./calendarCommands.ts";
@@ -19,8 +18,8 @@ export async function deleteEvent(
   runtime: CalendarWriteRuntime,
   document: CalendarEventDocument,
   scope: MutationScope = "series",
-  occurrenceDate?: string,
-  ports: CalendarWritePorts = devicePorts,
+  occurrenceDate: string | undefined,
+  ports: CalendarWritePorts,
 ): Promise<void> {
   const nowMs = ports.now();
   if (scope === "series") {

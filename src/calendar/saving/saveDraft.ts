@@ -15,7 +15,6 @@ import { stableSourceValue } from "../drafts/stableSourceValue.ts";
 import { birthdayRecurrence } from "../readModel/presentOccurrences.ts";
 import {
   calendarCommand,
-  devicePorts,
   type CalendarWritePorts,
   type CalendarWriteRuntime,
 } from "./calendarCommands.ts";
@@ -96,7 +95,7 @@ export async function saveDraft(
   document: CalendarEventDocument | undefined,
   provenance: string | undefined,
   scope: MutationScope = "series",
-  ports: CalendarWritePorts = devicePorts,
+  ports: CalendarWritePorts,
 ): Promise<string> {
   const working =
     draft.occurrence !== undefined && scope === "series" ? seriesDraftOf(draft) : draft;

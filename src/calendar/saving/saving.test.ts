@@ -104,7 +104,16 @@ function createDraft(overrides: Partial<EventDraft> = {}): EventDraft {
 
 describe("saving a draft", () => {
   it("creates with base version 0, a new id, empty lists, the draft's reminders and the new document as overlay", async () => {
-    const id = await saveDraft(runtime, createDraft(), [calendar], profiles, undefined, undefined);
+    const id = await saveDraft(
+      runtime,
+      createDraft(),
+      [calendar],
+      profiles,
+      undefined,
+      undefined,
+      "series",
+      { now: () => Date.now(), randomUuid: () => crypto.randomUUID() },
+    );
     expect(id).toMatch(/^omq_event_[0-9a-f]{32}$/);
     const [entry] = await queued();
     expect(entry?.type).toBe("event.create");

@@ -50,6 +50,7 @@ import {
 import { buildTodayTimeline, type TodayTimelineItem } from "./todayTimeline.ts";
 import { TodayActivityRow, TodayNowRow, TodayTodoRow } from "./todayTimelineRows.tsx";
 import { useEmptyStateHeld } from "./useEmptyStateHeld.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 
 export type ShellProfile = {
   readonly displayName: string;
@@ -574,7 +575,8 @@ export function CalendarHomeScreen(props: CalendarHomeScreenProps): ReactNode {
   const width = useWindowDimensions().width;
   const limits = textScaleLimits();
   const layout = todayLayout(scale, width, limits);
-  const now = props.now ?? Date.now();
+  const { wallClock } = usePlatformPorts();
+  const now = props.now ?? wallClock.now();
   const zone = props.displayTimeZone ?? deviceDisplayTimeZone();
   const { viewModel, show, holidays } = props;
   const isToday = viewModel.heading === todayScreenWords.today;

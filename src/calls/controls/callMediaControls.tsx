@@ -13,6 +13,7 @@ import {
   remoteTileWords,
   type CallAudioRouteRow,
 } from "./callStateButtonRules.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 const noRoom = (): (() => void) => () => undefined;
 
@@ -100,7 +101,7 @@ export function CallMediaRow(props: {
           routes={routes}
           current={audio.routes.current}
           currentDeviceId={audio.routes.currentDeviceId ?? null}
-          onChoose={(route) => void room.audio.chooseRoute(route)}
+          onChoose={(route) => runDetached(() => room.audio.chooseRoute(route))}
         />
       ) : null}
       <View style={s.row} testID="call-media-controls">
@@ -132,7 +133,7 @@ export function CallMediaRow(props: {
             hint={mediaControlHints.speaker(audio.speaker)}
             on={audio.speaker}
             cues={cues}
-            onPress={() => void room.audio.toggleSpeaker()}
+            onPress={() => runDetached(() => room.audio.toggleSpeaker())}
           />
         )}
         {props.mode === "video" ? (

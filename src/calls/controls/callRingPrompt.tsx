@@ -6,6 +6,7 @@ import { Notice } from "../../ui/controls/notice.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { callRingPromptWanted } from "./callWaitingSupport.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export const callRingPromptWords = Object.freeze({
   title: "Calls on the lock screen",
@@ -48,19 +49,19 @@ export function CallRingPrompt(props: {
   if (!shown) return null;
 
   const allow = (): void => {
-    void (async () => {
+    runDetached(async () => {
       try {
         const opened: unknown = await port?.openFullScreenIntentSettings?.();
         setFailed(opened !== true);
       } catch {
         setFailed(true);
       }
-    })();
+    });
   };
   const notNow = (): void => {
     try {
       const dismissed: unknown = port?.dismissCallRingPrompt?.();
-      if (dismissed instanceof Promise) dismissed.catch(() => undefined);
+      if (dismissed instanceof Promise) runDetached(() => dismissed);
     } catch {
       // The card goes whether or not the module kept the dismissal.
     }

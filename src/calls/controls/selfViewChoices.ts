@@ -1,5 +1,6 @@
 import { declaredIntegerSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import type { SelfViewPlace } from "./selfView.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What the person chose about their own picture, kept in their settings across calls. */
 export type SelfViewChoices = {
@@ -64,7 +65,7 @@ export function saveSelfViewChoices(
   const set = settings?.set;
   if (set === undefined) return;
   const save = (key: string, value: unknown): void => {
-    set.call(settings, key, value).catch(() => undefined);
+    runDetached(() => set.call(settings, key, value));
   };
   if (change.visible !== undefined) save(keys.visible, change.visible);
   if (change.place !== undefined) {

@@ -7,6 +7,8 @@ import type {
 import { runtimeTimers, type TimerHandle, type Timers } from "../../platform/timers.ts";
 import { getCallPolicy, type CallPolicy } from "../policy/callPolicy.ts";
 import { endSystemCallIfCurrent } from "./endSystemCallIfCurrent.ts";
+import { runtimeClocks } from "../../platform/runtimeClocks.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What the person asked for outside the calls screen. */
 export type CallIntent = "answer" | "answer-in-app" | "hang-up" | "end-and-answer" | "switch";
@@ -90,7 +92,7 @@ export function requestedNativeAction(event: NativeCallLifecycleEvent): NativeCa
 const ignore = (run: () => unknown) => {
   try {
     const answer = run();
-    if (answer instanceof Promise) answer.catch(() => undefined);
+    if (answer instanceof Promise) runDetached(() => answer);
   } catch {
     // A native call's failure changes nothing the hub decided.
   }
@@ -603,7 +605,7 @@ export function getCallLifecycleHub(): CallLifecycleHub {
   }
   processHub = new CallLifecycleHub(native, getCallPolicy(), {
     appState: () => appStateSource(),
-    now: () => Date.now(),
+    now: () => runtimeClocks.wall.now(),
     timers: runtimeTimers,
   });
   processHub.start();

@@ -17,6 +17,7 @@ import {
   type BackToWifiTrigger,
 } from "../wifi/backToWifiMemory.ts";
 import { backToWifiStep, freshBackToWifi, type BackToWifiBudget } from "../wifi/backToWifiStep.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The watch beside one media room of a call: every few seconds it reads the room's statistics
@@ -88,14 +89,16 @@ export function sharedPeerStats(
           running = null;
           resolve(noPeerStats);
         }, timeoutMs);
-        void underlying.then((value) => {
-          timers.clearTimeout(timer);
-          overdue = false;
-          if (!timedOut) {
-            running = null;
-            resolve(value);
-          }
-        });
+        runDetached(() =>
+          underlying.then((value) => {
+            timers.clearTimeout(timer);
+            overdue = false;
+            if (!timedOut) {
+              running = null;
+              resolve(value);
+            }
+          }),
+        );
       });
       running = made;
       return made;
@@ -384,7 +387,7 @@ export class CallNetworkWatch {
     this.#lookTimer = this.#options.timers.setTimeout(() => {
       this.#lookTimer = null;
       this.#armLook();
-      void this.#look();
+      runDetached(() => this.#look());
     }, this.#settings.checkEveryMs);
   }
 
@@ -550,6 +553,6 @@ export class CallNetworkWatch {
         : memoryMs > 0
           ? this.#memory.noteFailure(key, now + memoryMs)
           : Promise.resolve();
-    noted.catch(() => undefined);
+    runDetached(() => noted);
   }
 }

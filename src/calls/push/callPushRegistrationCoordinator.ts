@@ -21,6 +21,7 @@ import {
   CallPushRetryableError,
 } from "./callPushErrors.ts";
 import { failsClosed, type CallPushRuntimePolicy } from "./callPushRuntimePolicy.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * Keeps this phone's call push token registered for the signed-in scope while a runtime lives:
@@ -204,12 +205,12 @@ export class CallPushRegistrationCoordinator {
       const native = this.#native as CallPushModule;
       if (typeof native.addListener !== "function") throw new Error("no listener");
       this.#subscription = native.addListener("onCallPushToken", (event) => {
-        void this.#enqueue(epoch, () => this.#applyTokenEvent(epoch, scope, event));
+        runDetached(() => this.#enqueue(epoch, () => this.#applyTokenEvent(epoch, scope, event)));
       });
       const connectivity = this.#connectivity;
       if (connectivity !== null) {
         this.#unsubscribeConnectivity = connectivity.subscribe((reading) => {
-          if (reading.status === "online" && this.#retryDue) void this.retry(epoch);
+          if (reading.status === "online" && this.#retryDue) runDetached(() => this.retry(epoch));
         });
       }
     } catch {
@@ -463,7 +464,7 @@ export class CallPushRegistrationCoordinator {
       this.#retryTimer = null;
       if (this.#active?.epoch !== epoch) return;
       this.#retryDue = true;
-      void this.#retryUnlessOffline(epoch);
+      runDetached(() => this.#retryUnlessOffline(epoch));
     }, delayMs);
   }
 

@@ -20,6 +20,7 @@ import {
   type LinkTrigger,
   type OwnLinkVerdict,
 } from "./linkVerdicts.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The link verdict of a call's media room while it lives: one sample of the room's statistics a
@@ -174,7 +175,7 @@ export class LinkVerdictExchange {
     this.#sampleTimer = this.#options.timers.setTimeout(() => {
       this.#sampleTimer = null;
       this.#armSample();
-      void this.#sample();
+      runDetached(() => this.#sample());
     }, this.#note.sampleEveryMs);
   }
 

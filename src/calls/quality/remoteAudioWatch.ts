@@ -6,6 +6,7 @@ import {
   type CallTrackState,
 } from "../room/callAudioMonitor.ts";
 import { emptyAudioSample, type AudioSample } from "../room/callAudioReport.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * Once per media room, a while after the other person's microphone is on, this checks that
@@ -96,7 +97,7 @@ export class RemoteAudioWatch {
   #lookLater(): void {
     this.#timer = this.#options.timers.setTimeout(() => {
       this.#timer = null;
-      void this.#look();
+      runDetached(() => this.#look());
     }, this.#options.waitMs);
   }
 

@@ -3,6 +3,7 @@ import type { RingbackTone } from "../../platform/ringbackTone.ts";
 import { runtimeTimers, type Timers } from "../../platform/timers.ts";
 import { callSupports } from "../native/callService.ts";
 import type { OngoingCall } from "../store/ongoingCallStore.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The call that should ring back: a call placed here, still calling, with nothing in the way. */
 export function ringbackCallFor(
@@ -89,7 +90,7 @@ export class CallRingback {
         what === "start"
           ? this.#native?.startRingback?.(callId)
           : this.#native?.stopRingback?.(callId);
-      if (answer instanceof Promise) answer.catch(() => undefined);
+      if (answer instanceof Promise) runDetached(() => answer);
     } catch {
       // The tone is a courtesy: the call goes on without it.
     }

@@ -17,6 +17,7 @@ import {
   type AudioSample,
   type CallAudioReport,
 } from "./callAudioReport.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The hub's record of the audio the phone's call system gave the call. */
 export type CallKitAudioRecord = {
@@ -308,7 +309,7 @@ export class CallAudioMonitor {
     const arm = (): void => {
       this.#timer = this.#options.timers.setTimeout(() => {
         arm();
-        void this.sample();
+        runDetached(() => this.sample());
       }, every);
     };
     arm();

@@ -7,6 +7,7 @@ import {
   type CallAudioRoutes,
 } from "../routes/callAudioRoutes.ts";
 import type { CallAudioOutput } from "./callAudioOutput.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The route choices a call keeps across its rooms. */
 export type CallAudioChoices = {
@@ -43,7 +44,7 @@ export type CallAudioRoutingOptions = {
 };
 
 const swallow = (promise: Promise<unknown>): void => {
-  promise.catch(() => undefined);
+  runDetached(() => promise);
 };
 
 /**

@@ -38,6 +38,7 @@ import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 import type { WatchConnection } from "../network/callNetworkWatch.ts";
 import type { NativeAudioReport } from "../native/nativeAudioSnapshot.ts";
 import type { CallNoticeKind } from "../ringback/callNotice.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The silent notice that asks the person to open the app while a call needs it in front. */
 export type CallOpenAppNotice = {
@@ -214,7 +215,7 @@ function flipNoteMs(): number {
 }
 
 const swallow = (promise: Promise<unknown>): void => {
-  promise.catch(() => undefined);
+  runDetached(() => promise);
 };
 
 /** The connect options in the room client's words. */
@@ -604,27 +605,29 @@ export class CallMediaRoom {
     this.#noticeGeneration += 1;
     const generation = this.#noticeGeneration;
     this.#noticeKind = "microphone";
-    void Promise.resolve()
-      .then(() => notice.show("microphone"))
-      .then(
-        (answer) => {
-          if (answer === "shown") {
-            this.#backgroundNotice = "shown";
-            // Taken away meanwhile: the late notice goes too.
-            if (generation !== this.#noticeGeneration && this.#noticeKind === null) {
-              swallow(Promise.resolve().then(() => notice.clear()));
+    runDetached(() =>
+      Promise.resolve()
+        .then(() => notice.show("microphone"))
+        .then(
+          (answer) => {
+            if (answer === "shown") {
+              this.#backgroundNotice = "shown";
+              // Taken away meanwhile: the late notice goes too.
+              if (generation !== this.#noticeGeneration && this.#noticeKind === null) {
+                swallow(Promise.resolve().then(() => notice.clear()));
+              }
+              return;
             }
-            return;
-          }
-          if (generation === this.#noticeGeneration) this.#noticeKind = null;
-          if (answer === "denied" && this.#backgroundNotice === "none") {
-            this.#backgroundNotice = "denied";
-          }
-        },
-        () => {
-          if (generation === this.#noticeGeneration) this.#noticeKind = null;
-        },
-      );
+            if (generation === this.#noticeGeneration) this.#noticeKind = null;
+            if (answer === "denied" && this.#backgroundNotice === "none") {
+              this.#backgroundNotice = "denied";
+            }
+          },
+          () => {
+            if (generation === this.#noticeGeneration) this.#noticeKind = null;
+          },
+        ),
+    );
   }
 
   #clearNotice(): void {

@@ -20,6 +20,7 @@ import { callFrameWords } from "./callFrame.tsx";
 import { CallRoomFrame } from "./callRoomFrame.tsx";
 import { callScreenWords as words, callWindowStatus } from "./callScreenWords.ts";
 import { CallStage } from "./callStage.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 const noRoom = (): (() => void) => () => undefined;
 const noView = (): CallMediaRoomView | null => null;
@@ -85,7 +86,9 @@ export function ActiveCall(props: {
     />
   );
   const notices = callNotices(controller, state, props.hostNotice ?? null);
-  const hangUp = <HangUpButton busy={state.busy} onPress={() => void controller.finish()} />;
+  const hangUp = (
+    <HangUpButton busy={state.busy} onPress={() => runDetached(() => controller.finish())} />
+  );
   const onLeave = controller.inCall(state) ? () => controller.leaveCallScreen() : undefined;
   if (room !== null && offer === null) {
     return (
@@ -139,14 +142,14 @@ export function ActiveCall(props: {
         words.decline,
         "×",
         theme.color.callDecline,
-        () => void controller.finish(),
+        () => runDetached(() => controller.finish()),
         "call-decline",
       )}
       {round(
         words.answer,
         callGlyphs.voice,
         theme.color.callAnswer,
-        () => void controller.accept(),
+        () => runDetached(() => controller.accept()),
         "call-answer",
       )}
     </RoundRow>
@@ -156,14 +159,14 @@ export function ActiveCall(props: {
         callWaitingWords.notNow,
         "×",
         theme.color.callDecline,
-        () => void controller.answerOffer("not-now"),
+        () => runDetached(() => controller.answerOffer("not-now")),
         "call-offer-not-now",
       )}
       {round(
         callWaitingWords.join,
         callGlyphs.voice,
         theme.color.callAnswer,
-        () => void controller.answerOffer("join"),
+        () => runDetached(() => controller.answerOffer("join")),
         "call-offer-join",
       )}
     </RoundRow>
@@ -174,7 +177,7 @@ export function ActiveCall(props: {
         callWaitingWords.resume,
         "▶",
         theme.color.callAnswer,
-        () => void controller.resumeCall(entry, null),
+        () => runDetached(() => controller.resumeCall(entry, null)),
         "call-resume",
       )}
     </RoundRow>
@@ -277,7 +280,7 @@ function WaitingRow(props: {
             accessibilityHint={callWaitingWords.addHint(name)}
             symbol="+"
             color={theme.color.callAnswer}
-            onPress={() => void controller.addWaiting()}
+            onPress={() => runDetached(() => controller.addWaiting())}
             testID="call-waiting-add"
           />
         ) : null}
@@ -289,7 +292,7 @@ function WaitingRow(props: {
               accessibilityHint={callWaitingWords.switchHint}
               symbol="⇄"
               color={theme.color.callAnswer}
-              onPress={() => void controller.switchToWaiting(false)}
+              onPress={() => runDetached(() => controller.switchToWaiting(false))}
               testID="call-waiting-switch"
             />
             <RoundAction
@@ -298,7 +301,7 @@ function WaitingRow(props: {
               accessibilityHint={callWaitingWords.endAndAnswerHint}
               symbol={callGlyphs.voice}
               color={theme.color.callHangUp}
-              onPress={() => void controller.switchToWaiting(true)}
+              onPress={() => runDetached(() => controller.switchToWaiting(true))}
               testID="call-waiting-end-and-answer"
             />
           </>
@@ -341,7 +344,7 @@ function WindowMessage(props: {
         {message.settings ? (
           <WindowTextButton
             label={words.openSettings}
-            onPress={() => void openCallPermissionSettings(systemSettings)}
+            onPress={() => runDetached(() => openCallPermissionSettings(systemSettings))}
             testID="call-open-settings"
           />
         ) : null}

@@ -26,6 +26,7 @@ import { GroupCallPicker } from "../group/groupCallPicker.tsx";
 import { ActiveCall } from "./activeCall.tsx";
 import { useHostedCallFlow, type CallsRuntime } from "./useHostedCallFlow.tsx";
 import { callScreenWords as words } from "./callScreenWords.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** A request to call several people, or to enter a group call started elsewhere. */
 export type GroupCallRequest = {
@@ -320,8 +321,10 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
           directory={offered}
           disabled={disabled}
           joinable={controller.joinableGroupCalls(state)}
-          onJoin={(groupCall) => void controller.joinGroupCall(groupCall)}
-          onStart={(accountIds, mode) => void controller.placeGroupCall(accountIds, mode)}
+          onJoin={(groupCall) => runDetached(() => controller.joinGroupCall(groupCall))}
+          onStart={(accountIds, mode) =>
+            runDetached(() => controller.placeGroupCall(accountIds, mode))
+          }
         />
       ) : null}
       {offline ? (
@@ -356,7 +359,9 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
                 aria-disabled={disabled}
                 disabled={disabled}
                 onPress={() =>
-                  void controller.placeCall(callee.accountId, callee.displayLabel, mode)
+                  runDetached(() =>
+                    controller.placeCall(callee.accountId, callee.displayLabel, mode),
+                  )
                 }
                 style={[s.callButton, disabled ? s.disabled : null]}
                 testID={`calls-${mode === "audio" ? "voice" : "video"}-${callee.accountId}`}
@@ -404,7 +409,7 @@ function MessageBox(props: {
         {message.settings ? (
           <TextButton
             label={words.openSettings}
-            onPress={() => void openCallPermissionSettings(systemSettings)}
+            onPress={() => runDetached(() => openCallPermissionSettings(systemSettings))}
             testID="calls-open-settings"
           />
         ) : null}
@@ -465,7 +470,7 @@ function takeGroupCallRequest(
   // rings its people: this phone enters it rather than ringing them a second time.
   const started = openGroupCall(request.started);
   if (started !== null && controller.offersGroupCalls()) {
-    void controller.joinGroupCall(started);
+    runDetached(() => controller.joinGroupCall(started));
     return;
   }
   const offered = new Map(controller.offeredCallees().map((item) => [item.accountId, item]));
@@ -477,11 +482,13 @@ function takeGroupCallRequest(
   const [only] = callees;
   if (only === undefined) controller.showCallNote(words.nobodyInConversation, true);
   else if (callees.length === 1 || !controller.offersGroupCalls()) {
-    void controller.placeCall(only.accountId, only.displayLabel, request.mode);
+    runDetached(() => controller.placeCall(only.accountId, only.displayLabel, request.mode));
   } else {
-    void controller.placeGroupCall(
-      callees.map((callee) => callee.accountId),
-      request.mode,
+    runDetached(() =>
+      controller.placeGroupCall(
+        callees.map((callee) => callee.accountId),
+        request.mode,
+      ),
     );
   }
 }

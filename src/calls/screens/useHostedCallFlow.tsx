@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useIssueRecorder } from "../../ui/ports/issueRecorder.tsx";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { LocalNotifications } from "../../platform/localNotifications.ts";
 import type { CallOpenAppNotice } from "../room/callMediaRoom.ts";
@@ -68,6 +68,7 @@ function endedNoticeSeconds(runtime: CallsRuntime): number | undefined {
  */
 export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowController | null {
   const { wallClock, timers, appState } = usePlatformPorts();
+  const randomUuid = useRandomUuid();
   const record = useIssueRecorder();
   const runtime = input.runtime as CallsRuntime;
   const accountId = runtime.session?.accountId ?? "";
@@ -136,7 +137,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
           },
           appStateChanges: (listener) => appState.subscribe(listener),
           ...openAppNoticeOf(facilities.notifications, appState),
-          randomUuid: facilities.randomUuid ?? hostRandomUuid,
+          randomUuid: facilities.randomUuid ?? randomUuid,
           recordIssue: record,
           endedNoticeSeconds: () => endedNoticeSeconds(runtime) ?? callEndedNoticeDefaultSeconds,
           speakerChoices: (mode) => ({
@@ -168,14 +169,6 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
     return host.hold(oneToOne, controller);
   }, [controller, oneToOne, host]);
   return controller;
-}
-
-/**
- * The host's own ids, until the entry hands the composition's id source over with the other
- * call facilities.
- */
-function hostRandomUuid(): string {
-  return globalThis.crypto.randomUUID();
 }
 
 /** The open-app notice over the phone's local notifications; none without them. */

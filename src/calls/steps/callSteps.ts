@@ -1,5 +1,6 @@
 import { runtimeTimers, type TimerHandle, type Timers } from "../../platform/timers.ts";
 import type { CallStepNotes } from "../callStepNotes.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export type CallStepPhase = "lane" | "server";
 
@@ -127,7 +128,7 @@ export function startCallStep<Value>(
   const late = (value: Value) => {
     if (onLateResult === undefined) return;
     try {
-      void Promise.resolve(onLateResult(value)).catch(() => undefined);
+      runDetached(() => Promise.resolve(onLateResult(value)));
     } catch {
       // The undo's own failure reaches no one.
     }

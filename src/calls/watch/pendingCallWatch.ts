@@ -3,6 +3,7 @@ import type { ServerClockObservation } from "../../foundation/time/serverClock.t
 import type { WallClock } from "../../platform/clock.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import { TalkCallRetryableError } from "../talkCallErrors.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** Milliseconds between two reads of the pending calls. */
 export const pendingCallPollMs = 3000;
@@ -94,7 +95,7 @@ export function startPendingCallWatch(options: PendingCallWatchOptions): () => v
   function tick() {
     timer = null;
     schedule(pendingCallPollMs);
-    void poll();
+    runDetached(() => poll());
   }
 
   async function poll() {

@@ -7,6 +7,7 @@
 import { allSourcesKey, resolveShowKey, showLineLabel, type ShowLine } from "./showChoices.ts";
 import { privacyWords } from "./privacyWords.ts";
 import type { SettingShowScreen } from "./settingDefinition.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The show setting of each screen. */
 export const showSettingKeys: Readonly<Record<SettingShowScreen, string>> = Object.freeze({
@@ -116,7 +117,7 @@ export function showChoiceOf(
       if (remembers(settings)) {
         heldShows.delete(mapKey);
         // A failed write keeps the screen on what the setting holds.
-        settings.set(settingKey, chosen).catch(() => undefined);
+        runDetached(() => settings.set(settingKey, chosen));
         return;
       }
       heldShows.set(mapKey, { key: chosen, over: settings.choiceValue(settingKey) });

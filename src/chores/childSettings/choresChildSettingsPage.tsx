@@ -22,6 +22,8 @@ import {
   type AllowanceDefaults,
   type ChildSettingSection,
 } from "./childSettingsRules.ts";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * A guardian's page of one child's chores settings: each kept child setting, the allowance
@@ -58,7 +60,8 @@ const sheet = createThemedStyles((theme) => ({
 
 export function ChoresChildSettingsPage(props: ChoresChildSettingsPageProps): ReactNode {
   const { view, childId, online } = props;
-  const [operations] = useState(() => createChoresOperations(() => globalThis.crypto.randomUUID()));
+  const randomUuid = useRandomUuid();
+  const [operations] = useState(() => createChoresOperations(randomUuid));
   const [busy, setBusy] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   // Set at the press, outside the screen's state, so a second press before a redraw is dropped.
@@ -113,7 +116,8 @@ export function ChoresChildSettingsPage(props: ChoresChildSettingsPageProps): Re
             label: row.label,
             name: row.name,
             selected: row.selected,
-            onPress: () => void send(group === "setting" ? section.key : group, row.command),
+            onPress: () =>
+              runDetached(() => send(group === "setting" ? section.key : group, row.command)),
           }))}
         />
       </SettingsSection>

@@ -191,6 +191,9 @@ export function useChoreEditor(inputs: ChoreEditorHostInputs): ChoreEditorHost {
         saving={state.saving}
         onChange={(next) => dispatch({ kind: "change", draft: next })}
         onOpenPicker={(field) => dispatch({ kind: "picker", field })}
+        // A failed save reaches the global recording of unhandled failures, which detached work
+        // would not.
+        // eslint-disable-next-line no-restricted-syntax, @typescript-eslint/no-floating-promises
         onSave={() => void save()}
         onCancel={() => leave()}
       />

@@ -14,6 +14,7 @@ import {
   libraryCountWords,
   type LibraryInputs,
 } from "./choreLibraryRules.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * Browsing the chore library by area from the add menu and adding one chore at a time to a
@@ -93,7 +94,7 @@ export function useChoreLibrary(inputs: ChoreLibraryInputs): ChoreLibrary {
           {
             text: choresWords.libraryAdd,
             style: "default",
-            onPress: () => void add(householdId, area, item),
+            onPress: () => runDetached(() => add(householdId, area, item)),
           },
         ],
       });

@@ -17,6 +17,8 @@ import {
   type PackRunner,
 } from "./starterPackRunner.ts";
 import { packResultWords } from "./starterPackRules.ts";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The screen logic of every control that adds a starter pack: it reads the packs, offers them
@@ -48,13 +50,14 @@ type Target = { readonly householdId: string; readonly child: string | null };
 
 export function useStarterPacks(options: StarterPacksOptions): StarterPacks {
   const { alertDialog } = useUiPorts();
+  const randomUuid = useRandomUuid();
   const latest = useRef(options);
   latest.current = options;
   const [runner] = useState<PackRunner>(() =>
     createPackRunner(
       (householdId, command, operationId) =>
         latest.current.runtime.send(householdId, command, operationId),
-      () => globalThis.crypto.randomUUID(),
+      randomUuid,
       isChoresUnreachable,
       {
         packItems: (householdId, packKey) => latest.current.runtime.packItems(householdId, packKey),
@@ -102,7 +105,7 @@ export function useStarterPacks(options: StarterPacksOptions): StarterPacks {
           {
             text: choresWords.packFinish(result.left),
             style: "default",
-            onPress: () => void runPack(pack, target),
+            onPress: () => runDetached(() => runPack(pack, target)),
           },
         ],
       });
@@ -150,7 +153,7 @@ export function useStarterPacks(options: StarterPacksOptions): StarterPacks {
               ? choresWords.packAdd(pack.items.length)
               : choresWords.packFinish(missing),
           style: "default",
-          onPress: () => void runPack(pack, target),
+          onPress: () => runDetached(() => runPack(pack, target)),
         },
       ],
     });
@@ -194,7 +197,7 @@ export function useStarterPacks(options: StarterPacksOptions): StarterPacks {
         onPress: () => {
           const target = shown?.target;
           setShown(null);
-          if (target !== undefined) void confirm(pack, target);
+          if (target !== undefined) runDetached(() => confirm(pack, target));
         },
       }))}
       onCancel={() => setShown(null)}
@@ -204,18 +207,22 @@ export function useStarterPacks(options: StarterPacksOptions): StarterPacks {
   return {
     busy,
     open: (householdId, purpose) =>
-      void read(
-        { householdId, child: null },
-        purpose,
-        (packs) => groupPacks(packs, purpose),
-        choresWords.packsTitle,
+      runDetached(() =>
+        read(
+          { householdId, child: null },
+          purpose,
+          (packs) => groupPacks(packs, purpose),
+          choresWords.packsTitle,
+        ),
       ),
     openForChild: (householdId, childMemberId, childName, ageBand) =>
-      void read(
-        { householdId, child: childMemberId },
-        null,
-        (packs) => childPacks(packs, ageBand),
-        choresWords.agePacksTitle(childName),
+      runDetached(() =>
+        read(
+          { householdId, child: childMemberId },
+          null,
+          (packs) => childPacks(packs, ageBand),
+          choresWords.agePacksTitle(childName),
+        ),
       ),
     sheet,
   };

@@ -8,6 +8,7 @@ import {
   ChoresProblemError,
   ChoresRetryableError,
 } from "../client/choresErrors.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * One live stream per group that a screen holds, while the app is in the foreground: a
@@ -165,7 +166,7 @@ export class ChoresLive {
     if (held.connectedBefore) this.#readSoon(householdId, held);
     held.connectedBefore = true;
     const startedAt = this.#dependencies.now();
-    void this.#listen(householdId, held, controller, startedAt);
+    runDetached(() => this.#listen(householdId, held, controller, startedAt));
   }
 
   async #listen(
@@ -207,7 +208,7 @@ export class ChoresLive {
       }
       held.failures += 1;
       if (outcome.ending === "authorization_changed") {
-        dependencies.refreshAll().catch(() => undefined);
+        runDetached(() => dependencies.refreshAll());
       }
       const wait = Math.max(this.#backoff(held), outcome.retryMilliseconds ?? 0);
       this.#reopenAfter(householdId, held, controller, wait);
@@ -274,17 +275,18 @@ export class ChoresLive {
         held.debounceTimer = null;
         if (!this.#active() || this.#groups.get(householdId) !== held) return;
         held.reading = true;
-        this.#dependencies
-          .refreshGroup(householdId)
-          .catch(() => undefined)
-          .finally(() => {
-            held.reading = false;
-            if (held.readAgain) {
-              held.readAgain = false;
-              this.#readSoon(householdId, held);
-            }
-          })
-          .catch(() => undefined);
+        runDetached(() =>
+          this.#dependencies
+            .refreshGroup(householdId)
+            .catch(() => undefined)
+            .finally(() => {
+              held.reading = false;
+              if (held.readAgain) {
+                held.readAgain = false;
+                this.#readSoon(householdId, held);
+              }
+            }),
+        );
       },
       Math.max(settings.debounceMilliseconds(), 0),
     );

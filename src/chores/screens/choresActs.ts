@@ -51,6 +51,7 @@ import {
   tradeChoices,
 } from "./choresPeopleRules.ts";
 import { choresDayWords, mayTick } from "./choresRowRules.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * Every change the chores screen makes: one send routine to the runtime with an operation id
@@ -261,7 +262,7 @@ export function createChoresActs(host: ChoresActsHost) {
     const doneId = host.newId();
     const answer = send(householdId, occurrenceDone(occurrence, item.you, steps), doneId);
     host.toast(doneToast(item), () => {
-      void undoDone(item, doneId);
+      runDetached(() => undoDone(item, doneId));
     });
     await answer;
   };
@@ -348,7 +349,7 @@ export function createChoresActs(host: ChoresActsHost) {
           )}`,
           testID: `chores-trade-${choice.id}`,
           run: () => {
-            void (async () => {
+            runDetached(async () => {
               const result = await send(
                 item.householdId,
                 swapAsk(
@@ -360,7 +361,7 @@ export function createChoresActs(host: ChoresActsHost) {
               if (result.status !== "rejected") {
                 host.toast(choresWords.toastAsked(member.displayName));
               }
-            })();
+            });
           },
         })),
       );
@@ -373,7 +374,7 @@ export function createChoresActs(host: ChoresActsHost) {
         face: { displayName: member.displayName, testID: `chores-face-${member.memberId}` },
         run: () => {
           if (kind === "trade") tradeWith(member);
-          else void handTo(member);
+          else runDetached(() => handTo(member));
         },
       })),
     );
@@ -388,14 +389,14 @@ export function createChoresActs(host: ChoresActsHost) {
         actions.push({
           label: choresWords.markDone,
           testID: "chores-action-done",
-          run: () => void complete(item),
+          run: () => runDetached(() => complete(item)),
         });
       }
       if (item.upForGrabs) {
         actions.push({
           label: choresWords.claim,
           testID: "chores-action-claim",
-          run: () => void claim(item),
+          run: () => runDetached(() => claim(item)),
         });
       }
       if (mayAskSwap(item, swaps)) {
@@ -416,7 +417,7 @@ export function createChoresActs(host: ChoresActsHost) {
         actions.push({
           label: choresWords.withdrawAsk,
           testID: "chores-action-withdraw",
-          run: () => void withdraw(item),
+          run: () => runDetached(() => withdraw(item)),
         });
       }
       if (maySkip(item)) {
@@ -430,14 +431,14 @@ export function createChoresActs(host: ChoresActsHost) {
         actions.push({
           label: choresWords.excuse,
           testID: "chores-action-excuse",
-          run: () => void excuse(item),
+          run: () => runDetached(() => excuse(item)),
         });
       }
     } else if (item.occurrence.status === "done" && mayTick(item)) {
       actions.push({
         label: choresWords.undoDone,
         testID: "chores-action-undo",
-        run: () => void undoDone(item, null),
+        run: () => runDetached(() => undoDone(item, null)),
       });
     }
     return actions;

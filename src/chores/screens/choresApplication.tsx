@@ -14,7 +14,7 @@ import { PlatformDateTimePicker } from "../../ui/controls/platformDateTimePicker
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { useReducedMotion } from "../../ui/theme/motionProvider.tsx";
@@ -83,6 +83,7 @@ import { ChoresSearchPage } from "./choresSearchPage.tsx";
 import { ChoresTodayView } from "./choresTodayView.tsx";
 import type { ChoresRowKit } from "./choresViewKit.tsx";
 import { ChoresWeekView } from "./choresWeekView.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The chores application: its tabs (Today, Week, People and the list of apps), the page over
@@ -209,7 +210,8 @@ function ChoresScreen(
   );
   const latest = useRef<ChoresScreenState>(state);
   latest.current = state;
-  const [operations] = useState(() => createChoresOperations(() => globalThis.crypto.randomUUID()));
+  const randomUuid = useRandomUuid();
+  const [operations] = useState(() => createChoresOperations(randomUuid));
   const offline = props.availability === "offline-ready";
   const offlineRef = useRef(offline);
   offlineRef.current = offline;
@@ -242,9 +244,9 @@ function ChoresScreen(
   // The first read starts on the next turn; a read again each time the app becomes active.
   useEffect(() => {
     const controller = new AbortController();
-    const timer = timers.setTimeout(() => void read(controller.signal), 0);
+    const timer = timers.setTimeout(() => runDetached(() => read(controller.signal)), 0);
     const unsubscribe = appState.subscribe((next) => {
-      if (next === "active") void read(controller.signal);
+      if (next === "active") runDetached(() => read(controller.signal));
     });
     return () => {
       controller.abort();
@@ -308,7 +310,7 @@ function ChoresScreen(
     const host: ChoresActsHost = {
       runtime,
       operations,
-      newId: () => globalThis.crypto.randomUUID(),
+      newId: randomUuid,
       now: () => derivedRef.current.now,
       offline: () => derivedRef.current.offline,
       viewOf: (householdId) => derivedRef.current.viewOf(householdId),
@@ -346,7 +348,7 @@ function ChoresScreen(
   const library = useChoreLibrary({
     runtime,
     offline,
-    newId: () => globalThis.crypto.randomUUID(),
+    newId: randomUuid,
     inputsFor: (householdId) => libraryInputsFrom(viewOf(householdId), now),
     effortWords: (householdId, effort) => {
       const text = effortText(
@@ -475,7 +477,9 @@ function ChoresScreen(
     const shownNotice = derivedRef.current.notice;
     if (shownNotice !== null) runtime.clearNotice(shownNotice.id);
     const controller = new AbortController();
-    void read(controller.signal).finally(() => dispatch({ kind: "refreshing", on: false }));
+    runDetached(() =>
+      read(controller.signal).finally(() => dispatch({ kind: "refreshing", on: false })),
+    );
   }, [read, runtime]);
 
   const packs = useStarterPacks({
@@ -551,9 +555,11 @@ function ChoresScreen(
       ) : null,
     packs,
     setSortOrder: (order) => {
-      void Promise.resolve()
-        .then(() => settings.set("chores.sortOrder", order))
-        .catch(() => dispatch({ kind: "error", text: choresWords.sortNotKept }));
+      runDetached(() =>
+        Promise.resolve()
+          .then(() => settings.set("chores.sortOrder", order))
+          .catch(() => dispatch({ kind: "error", text: choresWords.sortNotKept })),
+      );
     },
   };
 
@@ -584,7 +590,7 @@ function ChoresScreen(
     settings: rowSettings,
     handlers: {
       onCheck: (item, mask) =>
-        void (mask === undefined ? acts.check(item) : acts.complete(item, mask)),
+        runDetached(() => (mask === undefined ? acts.check(item) : acts.complete(item, mask))),
       onMenu: (item) => {
         const actions = acts.rowMenu(item);
         if (actions.length > 0) {
@@ -794,10 +800,12 @@ function ChoresScreen(
             const held = latest.current.suggestSheet;
             dispatch({ kind: "suggestSheet", sheet: null });
             if (held === null) return;
-            void acts.sendPoints(
-              held.householdId,
-              suggestionMake(amount, held.kind, title),
-              choresWords.toastSuggested,
+            runDetached(() =>
+              acts.sendPoints(
+                held.householdId,
+                suggestionMake(amount, held.kind, title),
+                choresWords.toastSuggested,
+              ),
             );
           }}
         />
@@ -824,7 +832,7 @@ function ChoresScreen(
           onCancel={() => dispatch({ kind: "textSheet", sheet: null })}
           onConfirm={(text) => {
             dispatch({ kind: "textSheet", sheet: null });
-            void acts.confirmText(textSheet.item, textSheet.kind, text);
+            runDetached(() => acts.confirmText(textSheet.item, textSheet.kind, text));
           }}
         />
       )}
@@ -838,7 +846,7 @@ function ChoresScreen(
           onCancel={() => dispatch({ kind: "awaySheet", sheet: null })}
           onChange={(draft) => dispatch({ kind: "awayDraft", draft })}
           onPick={(field) => dispatch({ kind: "awayPicking", field })}
-          onSave={() => void acts.saveAway(latest.current.awaySheet)}
+          onSave={() => runDetached(() => acts.saveAway(latest.current.awaySheet))}
         />
       )}
       {awaySheet !== null && state.awayPicking !== null ? (
@@ -865,7 +873,7 @@ function ChoresScreen(
           onCancel={() => dispatch({ kind: "patternSheet", sheet: null })}
           onChange={(draft) => dispatch({ kind: "patternDraft", draft })}
           onPick={() => dispatch({ kind: "patternPicking", on: true })}
-          onSave={() => void acts.savePattern(latest.current.patternSheet)}
+          onSave={() => runDetached(() => acts.savePattern(latest.current.patternSheet))}
         />
       )}
       {patternSheet !== null && state.patternPicking ? (

@@ -8,6 +8,7 @@ import { choreDetailLines } from "./choresDetailRules.ts";
 import { mayAskSwap, mayExcuse, maySkip, mayWithdrawSwap } from "./choresPeopleRules.ts";
 import { choresDayWords, mayTick, rowTexts, whenWords } from "./choresRowRules.ts";
 import type { ChoresScreenModel } from "./choresScreenModel.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * One chore's occurrence on its own page, drawn by the task kit's detail: its facts, the acts
@@ -34,7 +35,7 @@ export function ChoresDetailPage(props: {
           {
             label: choresWords.claim,
             testID: "chore-detail-claim",
-            onPress: () => void acts.claim(item),
+            onPress: () => runDetached(() => acts.claim(item)),
           },
         ]
       : []),
@@ -57,7 +58,7 @@ export function ChoresDetailPage(props: {
           {
             label: choresWords.withdrawAsk,
             testID: "chore-detail-withdraw",
-            onPress: () => void acts.withdraw(item),
+            onPress: () => runDetached(() => acts.withdraw(item)),
           },
         ]
       : []),
@@ -66,7 +67,7 @@ export function ChoresDetailPage(props: {
           {
             label: choresWords.excuse,
             testID: "chore-detail-excuse",
-            onPress: () => void acts.excuse(item),
+            onPress: () => runDetached(() => acts.excuse(item)),
           },
         ]
       : []),
@@ -75,7 +76,7 @@ export function ChoresDetailPage(props: {
           {
             label: item.chore.state === "paused" ? choresWords.resume : choresWords.pause,
             testID: "chore-detail-pause",
-            onPress: () => void acts.pauseOrResume(item),
+            onPress: () => runDetached(() => acts.pauseOrResume(item)),
           },
         ]
       : []),
@@ -136,7 +137,7 @@ export function ChoresDetailPage(props: {
         onLoad: model.offline ? null : loadHistory,
       }}
       onBack={close}
-      onCheck={() => void acts.check(item)}
+      onCheck={() => runDetached(() => acts.check(item))}
       onDayMenu={() => undefined}
       onSkip={
         maySkip(item)
@@ -159,7 +160,7 @@ export function ChoresDetailPage(props: {
                     style: "destructive",
                     onPress: () => {
                       close();
-                      void acts.deleteChore(item);
+                      runDetached(() => acts.deleteChore(item));
                     },
                   },
                 ],

@@ -8,7 +8,7 @@ import { OptionRow } from "../../ui/controls/optionRow.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { choresGroupSettings, groupSettingValueWords } from "../catalogues/groupChoresSettings.ts";
 import type { ChoresCommandFields } from "../client/choresApiClient.ts";
@@ -25,6 +25,7 @@ import { choresRefusal, choresWords } from "../words/choresWords.ts";
 import { choresGroupSettingsWords as words } from "./choresSettingsWords.ts";
 import { useChoresSnapshot } from "./choresSubscriptions.tsx";
 import { ChoresRewards, embeddedBackPriority } from "./rewardsScreen.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The page on which an owner runs a group's chores: on or off, the group settings of the
@@ -45,6 +46,7 @@ type Busy = string;
 export function ChoresGroupSettingsPage(props: ChoresGroupSettingsPageProps): ReactNode {
   const { householdId, online, runtime, settings } = props;
   const { wallClock } = usePlatformPorts();
+  const randomUuid = useRandomUuid();
   const { alertDialog } = useUiPorts();
   const snapshot = useChoresSnapshot(runtime);
   const summary = snapshot?.groups.find((each) => each.householdId === householdId) ?? null;
@@ -52,7 +54,7 @@ export function ChoresGroupSettingsPage(props: ChoresGroupSettingsPageProps): Re
   const document = view?.settings ?? null;
   const [busy, setBusy] = useState<Busy | null>(null);
   const sending = useRef(false);
-  const [operations] = useState(() => createChoresOperations(() => globalThis.crypto.randomUUID()));
+  const [operations] = useState(() => createChoresOperations(randomUuid));
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const [rewardsOpen, setRewardsOpen] = useState(false);
@@ -138,7 +140,7 @@ export function ChoresGroupSettingsPage(props: ChoresGroupSettingsPageProps): Re
           label={words.turnOn}
           disabled={busy !== null}
           loading={busy === "enable"}
-          onPress={() => void pageSend("enable", choresEnable(phoneZone()))}
+          onPress={() => runDetached(() => pageSend("enable", choresEnable(phoneZone())))}
           testID="chores-group-turn-on"
         />
       </SettingsSection>
@@ -210,9 +212,8 @@ export function ChoresGroupSettingsPage(props: ChoresGroupSettingsPageProps): Re
                     disabled={busy !== null || !online}
                     onPress={() => {
                       if (option.value === held) return;
-                      void pageSend(
-                        entry.key,
-                        settingsSet(document.version, entry.key, option.value),
+                      runDetached(() =>
+                        pageSend(entry.key, settingsSet(document.version, entry.key, option.value)),
                       );
                     }}
                     testID={`chores-group-setting-${entry.key}-${String(option.value)}`}
@@ -260,7 +261,9 @@ export function ChoresGroupSettingsPage(props: ChoresGroupSettingsPageProps): Re
               disabled={busy !== null || !online}
               loading={busy === "timeZone"}
               onPress={() =>
-                void pageSend("timeZone", settingsSet(document.version, "timeZone", phone))
+                runDetached(() =>
+                  pageSend("timeZone", settingsSet(document.version, "timeZone", phone)),
+                )
               }
               testID="chores-group-time-zone"
             />
@@ -282,7 +285,8 @@ export function ChoresGroupSettingsPage(props: ChoresGroupSettingsPageProps): Re
               {
                 text: words.turnOff,
                 style: "destructive",
-                onPress: () => void pageSend("disable", choresDisable(document.version)),
+                onPress: () =>
+                  runDetached(() => pageSend("disable", choresDisable(document.version))),
               },
             ],
           });

@@ -25,6 +25,7 @@ import { cleanActText } from "./choresActText.ts";
 import { ChoresGroupSettingsPage } from "./choresGroupSettingsPage.tsx";
 import { choresSettingsWords as words } from "./choresSettingsWords.ts";
 import { useChoresSnapshot } from "./choresSubscriptions.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The chores part of the settings screen: the name the chores app has on this phone, the
@@ -254,14 +255,14 @@ export function ChoresAppNameSection(props: {
           label={saving ? choresWords.appNameSaving : choresWords.appNameSave}
           disabled={!editable || !changed || cleaned === ""}
           loading={saving}
-          onPress={() => void save(cleaned)}
+          onPress={() => runDetached(() => save(cleaned))}
           testID="chores-app-name-save"
         />
         {suggestion !== null && suggestion !== entry?.name ? (
           <SecondaryButton
             label={choresWords.appNameUse(suggestion)}
             disabled={!editable}
-            onPress={() => void save(suggestion)}
+            onPress={() => runDetached(() => save(suggestion))}
             testID="chores-app-name-use"
           />
         ) : null}
@@ -269,7 +270,7 @@ export function ChoresAppNameSection(props: {
           <SecondaryButton
             label={choresWords.appNameReset(entry.defaultName)}
             disabled={!editable}
-            onPress={() => void save(null)}
+            onPress={() => runDetached(() => save(null))}
             testID="chores-app-name-reset"
           />
         ) : null}
@@ -348,7 +349,7 @@ export function ChoresYourPoints(props: {
           )}
           disabled={!online || exporting !== null}
           loading={exporting === ledger.ledgerRef}
-          onPress={() => void exportLedger(ledger)}
+          onPress={() => runDetached(() => exportLedger(ledger))}
           testID={`chores-your-points-${ledger.ledgerRef}`}
         />
       ))}

@@ -6,6 +6,7 @@ import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import { ShowGroupsControl } from "../../ui/controls/showGroupsControl.tsx";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import { choresWords } from "../words/choresWords.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The chores Show control: whose chores ("Mine first", "Mine only", "Everyone") and, with two
@@ -44,9 +45,11 @@ export function ChoresShowControl(props: {
           lines: groupLines,
           selectedKey: chosenGroup,
           onChoose: (key) => {
-            void Promise.resolve()
-              .then(() => settings.set("chores.groupFilter", key === "all" ? "" : key))
-              .catch(() => props.onError(choresWords.couldNotSave));
+            runDetached(() =>
+              Promise.resolve()
+                .then(() => settings.set("chores.groupFilter", key === "all" ? "" : key))
+                .catch(() => props.onError(choresWords.couldNotSave)),
+            );
           },
         },
       ]}

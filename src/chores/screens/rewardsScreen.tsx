@@ -61,6 +61,7 @@ import {
   rewardFieldsFrom,
   type RewardDraft,
 } from "./rewardsDrafts.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * One member's rewards and points in one group (or, with no member, the group's reward list
@@ -371,9 +372,9 @@ export function ChoresRewards(props: ChoresRewardsProps): ReactNode {
         costStep={props.step}
         currency={(value) => choresWords.amount(value, currencyName)}
         kids={view.members.filter((each) => each.roleClass === "child")}
-        onSave={() => void save()}
+        onSave={() => runDetached(() => save())}
         onCancel={leaveEditor}
-        onArchive={archive === null ? null : () => void archive()}
+        onArchive={archive === null ? null : () => runDetached(() => archive())}
         saving={saving}
         embedded={embedded}
       />
@@ -389,14 +390,16 @@ export function ChoresRewards(props: ChoresRewardsProps): ReactNode {
         label: choresWords.rewardAsk,
         testID: "chores-reward-ask",
         run: () =>
-          void act(
-            redemptionAsk(reward.rewardId),
-            reward.needsApproval
-              ? choresWords.toastAskedFor(reward.title)
-              : choresWords.toastYours(reward.title),
-          ).then((done) => {
-            if (!done && holdActive) props.onError(choresWords.holdActiveLine);
-          }),
+          runDetached(() =>
+            act(
+              redemptionAsk(reward.rewardId),
+              reward.needsApproval
+                ? choresWords.toastAskedFor(reward.title)
+                : choresWords.toastYours(reward.title),
+            ).then((done) => {
+              if (!done && holdActive) props.onError(choresWords.holdActiveLine);
+            }),
+          ),
       });
     }
     if (standing?.kind === "asked") {
@@ -404,13 +407,15 @@ export function ChoresRewards(props: ChoresRewardsProps): ReactNode {
         actions.push({
           label: choresWords.rewardTakeBack,
           testID: "chores-reward-withdraw",
-          run: () => void act(redemptionWithdraw(standing.redemption.redemptionId), null),
+          run: () =>
+            runDetached(() => act(redemptionWithdraw(standing.redemption.redemptionId), null)),
         });
       } else if (guardianPage) {
         actions.push({
           label: choresWords.rewardSayNotNow,
           testID: "chores-reward-decline",
-          run: () => void act(redemptionDecline(standing.redemption.redemptionId), null),
+          run: () =>
+            runDetached(() => act(redemptionDecline(standing.redemption.redemptionId), null)),
         });
       }
     }
@@ -432,7 +437,8 @@ export function ChoresRewards(props: ChoresRewardsProps): ReactNode {
         {
           label: choresWords.undoLine,
           testID: "chores-line-undo",
-          run: () => void act(pointsReverse(line.entryId), choresWords.toastLineUndone),
+          run: () =>
+            runDetached(() => act(pointsReverse(line.entryId), choresWords.toastLineUndone)),
         },
       ],
     });
@@ -490,14 +496,16 @@ export function ChoresRewards(props: ChoresRewardsProps): ReactNode {
           text: choresWords.markPaid,
           style: "default",
           onPress: () =>
-            void act(
-              allowancePaidOut(amount, member.memberId),
-              choresWords.toastPaidOut(member.displayName),
-            ).then((done) => {
-              if (!done) return;
-              setAllowanceReads((count) => count + 1);
-              setHistoryReads((count) => count + 1);
-            }),
+            runDetached(() =>
+              act(
+                allowancePaidOut(amount, member.memberId),
+                choresWords.toastPaidOut(member.displayName),
+              ).then((done) => {
+                if (!done) return;
+                setAllowanceReads((count) => count + 1);
+                setHistoryReads((count) => count + 1);
+              }),
+            ),
         },
       ],
     });
@@ -702,7 +710,7 @@ export function ChoresRewards(props: ChoresRewardsProps): ReactNode {
           {(page?.ledgerRef ?? null) === null ? null : (
             <LinkButton
               label={choresWords.exportHistory}
-              onPress={() => void exportHistory()}
+              onPress={() => runDetached(() => exportHistory())}
               testID="chores-history-export"
             />
           )}
@@ -737,9 +745,11 @@ export function ChoresRewards(props: ChoresRewardsProps): ReactNode {
         onCancel={() => setPointsOpen(false)}
         onConfirm={(delta, reason) => {
           setPointsOpen(false);
-          void act(
-            pointsAdjust(delta, member.memberId, reason),
-            choresWords.toastCorrected(member.displayName),
+          runDetached(() =>
+            act(
+              pointsAdjust(delta, member.memberId, reason),
+              choresWords.toastCorrected(member.displayName),
+            ),
           );
         }}
       />

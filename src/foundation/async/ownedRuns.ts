@@ -1,5 +1,6 @@
 import type { Timers } from "../../platform/timers.ts";
 import { runBoundedOperation, type BoundedOperationOutcome } from "./boundedOperation.ts";
+import { runDetached } from "./runDetached.ts";
 
 /**
  * The frame of a coordinator whose runs store things on the phone and must take them back when
@@ -107,9 +108,11 @@ export class OwnedRuns<Stage extends string> {
           () => undefined,
         );
         this.#active.set(generation, settled);
-        void settled.then(() => {
-          if (this.#active.get(generation) === settled) this.#active.delete(generation);
-        });
+        runDetached(() =>
+          settled.then(() => {
+            if (this.#active.get(generation) === settled) this.#active.delete(generation);
+          }),
+        );
         return started;
       },
       {
@@ -203,7 +206,7 @@ export class OwnedRuns<Stage extends string> {
     const retain = this.#policy.retainUnsettled;
     if (retain === undefined) {
       // Nobody awaits it: its failure must not go unhandled.
-      completion.catch(() => undefined);
+      runDetached(() => completion);
       return;
     }
     try {

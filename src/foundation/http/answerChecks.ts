@@ -1,3 +1,4 @@
+import { runDetached } from "../async/runDetached.ts";
 /**
  * What every client asks of an answer before reading it: whether it was redirected, and how to
  * let go of a body it will not read. The clients send with `redirect: "manual"`, so a redirect
@@ -28,7 +29,8 @@ export function isRefusedRedirect(response: Response): boolean {
 
 /** Frees the connection of an answer whose body will not be read. */
 export function discardBody(response: Response): void {
-  if (response.body !== null && !response.bodyUsed) {
-    response.body.cancel().catch(() => undefined);
+  const body = response.body;
+  if (body !== null && !response.bodyUsed) {
+    runDetached(() => body.cancel());
   }
 }

@@ -1,4 +1,5 @@
 import { StrictJsonError, decodeStrictUtf8 } from "../json/strictJson.ts";
+import { runDetached } from "../async/runDetached.ts";
 
 /**
  * Reads an answer's body as strict UTF-8 text within a byte limit, from its stream, so that an
@@ -95,7 +96,7 @@ export async function readBoundedBodyBytes(
   }
   const reader = body.getReader();
   const onAbort = (): void => {
-    reader.cancel("aborted").catch(() => undefined);
+    runDetached(() => reader.cancel("aborted"));
   };
   const listens = signal !== undefined && options.onCut === undefined;
   if (listens) signal.addEventListener("abort", onAbort, { once: true });

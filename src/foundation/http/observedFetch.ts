@@ -5,6 +5,7 @@ import type { IssueInput } from "../diagnostics/issueRecord.ts";
 import { maximumProblemBytes, problemMediaType } from "./problemDocument.ts";
 import type { ServerReachability } from "./serverReachability.ts";
 import { isJsonObject, parseStrictJson } from "../json/strictJson.ts";
+import { runDetached } from "../async/runDetached.ts";
 
 /**
  * The HTTP client that every API request of the authenticated runtime goes through: it notes
@@ -69,7 +70,7 @@ async function problemCodeOf(response: Response): Promise<string | null> {
       text += decoder.decode(value, { stream: true });
       if (text.length > longestProblemText || bytes > mostProblemBytes) {
         // Not awaited: a clone's cancel settles only once the caller's copy is cancelled too.
-        reader.cancel("problem-too-long").catch(() => undefined);
+        runDetached(() => reader.cancel("problem-too-long"));
         return null;
       }
     }

@@ -2,6 +2,7 @@ import { isAbortError } from "../async/abortError.ts";
 import { utf8ByteLength } from "../json/strictJson.ts";
 import type { Timers } from "../../platform/timers.ts";
 import { isByteArray } from "./boundedBodyReader.ts";
+import { runDetached } from "../async/runDetached.ts";
 
 /**
  * Reads a server-sent event stream as frames (the text between blank lines), under strict
@@ -222,7 +223,7 @@ function readWithin(
     const timer = bounds.timers.setTimeout(() => {
       if (settled) return;
       settled = true;
-      reader.cancel("sse-read-timeout").catch(() => undefined);
+      runDetached(() => reader.cancel("sse-read-timeout"));
       reject(new FrameRuleBroken("read-timeout"));
     }, bounds.readTimeoutMs);
     reader.read().then(
@@ -281,7 +282,7 @@ export async function readSseFrames(
   }
   const reader = body.getReader();
   const onAbort = (): void => {
-    reader.cancel(signal.reason).catch(() => undefined);
+    runDetached(() => reader.cancel(signal.reason));
   };
   signal.addEventListener("abort", onAbort, { once: true });
   // The event stream format drops one byte order mark at the start, as this decoder does.

@@ -8,6 +8,7 @@ import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvide
 import type { HomePersonSettings } from "./contract/homeAccountDocuments.ts";
 import type { HomeSummary } from "./contract/homeInventoryDocuments.ts";
 import { homeWords as words } from "./homeWords.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What the main-home page reads and sends, over the Homes runtime. */
 export type HomeSettingsSource = {
@@ -62,7 +63,7 @@ export function HomeSettingsPage(props: {
     live.current = source;
     setSettings(null);
     setProblem(null);
-    void source.open().catch(() => undefined);
+    runDetached(() => source.open());
     return () => {
       if (live.current === source) live.current = null;
     };

@@ -1,4 +1,5 @@
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export class LocalAccessEndedError extends Error {
   override readonly name = "LocalAccessEndedError";
@@ -75,7 +76,7 @@ export class AccountRuntimeAuthority {
       return work;
     }
     this.#operations.add(completion);
-    void completion.then(() => this.#operations.delete(completion));
+    runDetached(() => completion.then(() => this.#operations.delete(completion)));
     return work;
   }
 

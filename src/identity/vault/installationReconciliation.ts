@@ -1,4 +1,5 @@
 import type { SecureStore } from "../../platform/secureStore.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The reconciliation of the installation id, held once per process for each secure store.
@@ -17,9 +18,11 @@ export function shareInstallationReconciliation(
   if (existing !== undefined) return existing;
   const running = Promise.resolve().then(reconcile);
   // The rejection still reaches the callers through `running`; this only drops the hold.
-  void running.catch(() => {
-    if (held.get(store) === running) held.delete(store);
-  });
+  runDetached(() =>
+    running.catch(() => {
+      if (held.get(store) === running) held.delete(store);
+    }),
+  );
   held.set(store, running);
   return running;
 }

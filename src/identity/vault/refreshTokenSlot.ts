@@ -1,4 +1,5 @@
 import type { Timers } from "../../platform/timers.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** How long a call waits for the slot, and how long it may then hold it. */
 export const refreshTokenSlotTimeoutMs = 10_000;
@@ -71,10 +72,12 @@ export class RefreshTokenSlot {
   #within<T>(promise: Promise<T>): Promise<T | typeof timedOut> {
     return new Promise((resolve) => {
       const timer = this.#timers.setTimeout(() => resolve(timedOut), this.#timeoutMs);
-      void promise.then((value) => {
-        this.#timers.clearTimeout(timer);
-        resolve(value);
-      });
+      runDetached(() =>
+        promise.then((value) => {
+          this.#timers.clearTimeout(timer);
+          resolve(value);
+        }),
+      );
     });
   }
 }

@@ -3,6 +3,7 @@ import type { GeocoderPort } from "../../platform/geocoder.ts";
 import { normalizeGeocodedAddress, type NormalizedAddress } from "../caches/addressCache.ts";
 import { distanceMeters } from "../wording/positionWording.ts";
 import type { AddressLookup } from "../wording/positionWording.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * Street addresses of positions, looked up on this phone. Positions fall into cells a few
@@ -352,7 +353,7 @@ export class AddressBook {
     this.#cells.set(item.cellKey, { kind: "resolved", address, expiresAtMs });
     const writer = this.#cache;
     if (address !== null && writer !== null) {
-      writer.write(item.cellKey, address, now, expiresAtMs).catch(() => undefined);
+      runDetached(() => writer.write(item.cellKey, address, now, expiresAtMs));
     }
   }
 }

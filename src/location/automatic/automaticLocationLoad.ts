@@ -26,6 +26,7 @@ import {
   type OwedEnd,
   type OwedRuntime,
 } from "./owedPosition.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * What the entry loads before the root registers: the automatic location tasks (where the host
@@ -138,8 +139,8 @@ export function loadAutomaticLocationTasks(host: AutomaticLocationHost): LoadedA
   subscribeQuietly(() =>
     appState.subscribe((state) => {
       if (state !== "active") return;
-      automatic?.sendHeldAutomaticLocations().catch(() => undefined);
-      owed?.tryNow().catch(() => undefined);
+      runDetached(() => automatic?.sendHeldAutomaticLocations());
+      runDetached(() => owed?.tryNow());
     }),
   );
   subscribeQuietly(() => stillHere.sayStillHereWhenActive(appState));
@@ -147,7 +148,7 @@ export function loadAutomaticLocationTasks(host: AutomaticLocationHost): LoadedA
     stillHere.sayStillHereOnNotifications(notifications);
     subscribeQuietly(() =>
       notifications.subscribe(() => {
-        owed?.tryNow().catch(() => undefined);
+        runDetached(() => owed?.tryNow());
       }),
     );
   }
@@ -245,16 +246,16 @@ export function followAutomaticPlan(runtime: {
         const text = JSON.stringify(plan);
         if (text === applied) return;
         applied = text;
-        reconcileAutomaticLocation(plan).catch(() => undefined);
+        runDetached(() => reconcileAutomaticLocation(plan));
       };
       apply();
       stop = runtime.settings.subscribe(apply);
     },
     () => undefined,
   );
-  sendOwedPosition().catch(() => undefined);
-  sendHeldAutomaticLocations().catch(() => undefined);
-  sayStillHere("foreground").catch(() => undefined);
+  runDetached(() => sendOwedPosition());
+  runDetached(() => sendHeldAutomaticLocations());
+  runDetached(() => sayStillHere("foreground"));
   return () => {
     live = false;
     stop();

@@ -1,5 +1,6 @@
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { PositionFix } from "../fixes/positionFixes.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * Groups automatic positions into sends: at most one send per spacing however many batches
@@ -50,7 +51,7 @@ export class AutomaticLocationPacer {
     if (this.#timer !== null) return;
     this.#timer = this.#timers.setTimeout(() => {
       this.#timer = null;
-      this.flush().catch(() => undefined);
+      runDetached(() => this.flush());
     }, wait);
   }
 

@@ -24,6 +24,7 @@ import { automaticLocationTaskName, stationaryGeofenceTaskName } from "../stillH
 import type { AutomaticLocationPlan } from "../wording/locationSettingValues.ts";
 import { distanceMeters } from "../wording/positionWording.ts";
 import { AutomaticLocationPacer } from "./automaticLocationPacer.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The background tasks that collect automatic positions: the options updates start with, the
@@ -337,7 +338,7 @@ export class AutomaticLocation {
     this.#liveEnd = timers.setTimeout(
       () => {
         this.#liveEnd = null;
-        this.#applyPace(this.#parts.now(), true).catch(() => undefined);
+        runDetached(() => this.#applyPace(this.#parts.now(), true));
       },
       Math.max(0, live.untilMs - now) + liveEndSlackMs,
     );
@@ -365,7 +366,7 @@ export class AutomaticLocation {
       );
     }
     return subscribeLiveLocationRequests(() => {
-      this.applyLivePace().catch(() => undefined);
+      runDetached(() => this.applyLivePace());
     });
   }
 }

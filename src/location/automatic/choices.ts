@@ -9,6 +9,7 @@ import {
   locationRetentionPolicy,
   type LocationSettings,
 } from "../wording/locationSettingValues.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * What the person last said, per account and group, about sharing their location
@@ -237,10 +238,10 @@ export function followAutomaticSharingChoices(
 ): () => void {
   const owner = ownerOf(runtime);
   const chosen = chosenAutomaticSharing(runtime.settings);
-  if (chosen !== null) memory.seed(owner, chosen).catch(() => undefined);
+  if (chosen !== null) runDetached(() => memory.seed(owner, chosen));
   return listenForPersonsChoices((key, value) => {
     if (key !== shareAutomaticallyKey || typeof value !== "boolean") return;
-    recordAutomaticSharingChoice(runtime, memory, value, nowOnServer()).catch(() => undefined);
+    runDetached(() => recordAutomaticSharingChoice(runtime, memory, value, nowOnServer()));
   });
 }
 

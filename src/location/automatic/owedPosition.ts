@@ -9,6 +9,7 @@ import {
 } from "../fixes/positionFixes.ts";
 import { sendAutomaticFixes, type AutomaticFixesResult } from "../fixes/sendAutomaticFixes.ts";
 import { accountKey, type AutomaticSharingOwner } from "./choices.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * A position owed after a yes to sharing: taken, sent, and tried again on a timer and at later
@@ -248,7 +249,7 @@ export class OwedPosition {
       this.#timer = this.#parts.timers.setTimeout(
         () => {
           this.#timer = null;
-          this.tryNow().catch(() => undefined);
+          runDetached(() => this.tryNow());
         },
         this.#setting(retrySetting) * 1000,
       );

@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { BottomCard } from "../../ui/sheets/bottomCard.tsx";
 import type { AutomaticSharingResumeController } from "./automaticSharingResumeController.ts";
 import { offerWords, pausedWords, resumedWords } from "./automaticSharingResumeRules.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The card at the bottom of every screen that says a phone that should share by itself does
@@ -20,10 +21,10 @@ export function SharingPausedCard(props: {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => {
     if (!enabled) return undefined;
-    controller.check(true).catch(() => undefined);
+    runDetached(() => controller.check(true));
     try {
       return appState.subscribe((next) => {
-        if (next === "active") controller.check().catch(() => undefined);
+        if (next === "active") runDetached(() => controller.check());
       });
     } catch {
       return undefined;
@@ -49,7 +50,7 @@ export function SharingPausedCard(props: {
           label: resumedWords.turnOff,
           hint: resumedWords.turnOffHint,
           onPress: () => {
-            controller.turnOff().catch(() => undefined);
+            runDetached(() => controller.turnOff());
           },
         }}
         testID="location-sharing-resumed"
@@ -68,13 +69,13 @@ export function SharingPausedCard(props: {
         label: words.accept,
         hint: words.acceptHint,
         onPress: () => {
-          controller.turnBackOn().catch(() => undefined);
+          runDetached(() => controller.turnBackOn());
         },
       }}
       secondary={{
         label: "Not now",
         onPress: () => {
-          controller.notNow().catch(() => undefined);
+          runDetached(() => controller.notNow());
         },
       }}
       testID={shown.kind === "offer" ? "location-sharing-offer" : "location-sharing-paused"}

@@ -40,7 +40,7 @@ export function noteLiveLocationRequest(request: LiveLocationRequest, nowMs: num
 }
 
 /** The request in force, or null; an ended one is dropped here and the listeners told once. */
-export function activeLiveLocationRequest(nowMs: number = Date.now()): LiveLocationRequest | null {
+export function activeLiveLocationRequest(nowMs: number): LiveLocationRequest | null {
   if (held === null) return null;
   if (held.untilMs > nowMs) return held;
   held = null;

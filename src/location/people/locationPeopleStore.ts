@@ -42,6 +42,7 @@ import {
   type PeopleAppState,
   type PeopleStoreRuntime,
 } from "./peopleSnapshot.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The one store of what the location screens show of the group: the people who share with this
@@ -400,16 +401,17 @@ export class LocationPeopleStore {
     const [day] = historyWindowsFor(null);
     if (day === undefined) return;
     const since = historySince(day, this.facilities.clock.now());
-    runtime.location
-      .recentPositions(accountId, since, historyPageSize, current.signal)
-      .then((history) => {
-        if (generation !== this.#generation || this.#tracks.get(accountId) !== asked) return;
-        this.setSince(
-          accountId,
-          arrivedAt(asked.anchor, history.items, { stayRadiusMeters: radius }) ?? null,
-        );
-      })
-      .catch(() => undefined);
+    runDetached(() =>
+      runtime.location
+        .recentPositions(accountId, since, historyPageSize, current.signal)
+        .then((history) => {
+          if (generation !== this.#generation || this.#tracks.get(accountId) !== asked) return;
+          this.setSince(
+            accountId,
+            arrivedAt(asked.anchor, history.items, { stayRadiusMeters: radius }) ?? null,
+          );
+        }),
+    );
   }
 
   setSince(accountId: string, instant: string | null): void {
@@ -488,7 +490,7 @@ export class LocationPeopleStore {
   refreshPlacesNow(): void {
     const current = this.currentAttachment();
     if (current === null || current.attachment.availability === "offline-ready") return;
-    this.refreshPlaces(current.attachment.runtime).catch(() => undefined);
+    runDetached(() => this.refreshPlaces(current.attachment.runtime));
   }
 
   async refreshPlaces(runtime: PeopleStoreRuntime, signal?: AbortSignal): Promise<void> {

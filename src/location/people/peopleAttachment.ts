@@ -13,6 +13,7 @@ import {
   refreshFailedMessage,
   type LocationPeopleAttachment,
 } from "./peopleSnapshot.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * A screen's attachment to the people store: a refresh at once and on the map timer, the
@@ -117,7 +118,7 @@ export function attachToPeopleStore(
     return run;
   };
   const refreshQuietly = (full: boolean) => {
-    requestRefresh(full).catch(() => undefined);
+    runDetached(() => requestRefresh(full));
   };
 
   const armMapTimer = () => {
@@ -146,7 +147,7 @@ export function attachToPeopleStore(
       hintAttempt = 0;
       if (people !== undefined && isCurrent() && !signal.aborted) {
         store.applyPeopleCurrent(handle, people);
-        location.keepPeople?.(people).catch(() => undefined);
+        runDetached(() => location.keepPeople?.(people));
         return;
       }
       await requestRefresh(hint.hintKind !== "location.sync_available").catch(() => undefined);
@@ -180,7 +181,7 @@ export function attachToPeopleStore(
     if (stopped === null) return;
     watch = null;
     if (stopped.timer !== null) timers.clearTimeout(stopped.timer);
-    location.stopWatching?.(stopped.accountId).catch(() => undefined);
+    runDetached(() => location.stopWatching?.(stopped.accountId));
   };
 
   const askWatch = (current: Watch) => {
@@ -262,7 +263,7 @@ export function attachToPeopleStore(
       inBackground = false;
       refreshQuietly(true);
       if (online) {
-        store.refreshPlaces(runtime, signal).catch(() => undefined);
+        runDetached(() => store.refreshPlaces(runtime, signal));
         armMapTimer();
         hintAttempt = 0;
         startHints();
@@ -276,12 +277,12 @@ export function attachToPeopleStore(
   store.attachments.push(handle);
   configureAddresses();
   const stopAddressSettings = settings.subscribe(configureAddresses);
-  store.readCacheOnce(runtime).catch(() => undefined);
+  runDetached(() => store.readCacheOnce(runtime));
   const stopWatchOnStore = store.subscribe(watchCheck);
   const stopWatchOnSettings = settings.subscribe(watchCheck);
   refreshQuietly(true);
   if (online) {
-    store.refreshPlaces(runtime, signal).catch(() => undefined);
+    runDetached(() => store.refreshPlaces(runtime, signal));
     armMapTimer();
     startHints();
   }

@@ -17,6 +17,7 @@ import type { LocationMapPerson } from "./map/locationMapRules.ts";
 import { openDirections } from "./people/directions.ts";
 import { PersonDetailCard } from "./people/personDetailCard.tsx";
 import { PlacesScreen, type PlacesRuntime } from "./places/placesScreen.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The location screens as the application's slots fill them: each turns what the frame hands
@@ -86,7 +87,9 @@ export function PersonCardSlot(props: LocationHomeSlotProps): ReactNode {
         ? {}
         : {
             onDirections: () =>
-              void openDirections(position.latitude, position.longitude, linkOpener, host.mapsHost),
+              runDetached(() =>
+                openDirections(position.latitude, position.longitude, linkOpener, host.mapsHost),
+              ),
           })}
       onHistory={() =>
         props.openHistory({

@@ -67,6 +67,7 @@ describe("My devices against the local API", () => {
         settings={settings}
         onUnavailable={() => undefined}
         busySignals={null}
+        now={() => Date.now()}
       />,
     );
     const tablet = () => within(screen.getByTestId(`my-device-${mayaTabletDeviceId}`));

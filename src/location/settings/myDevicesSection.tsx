@@ -38,6 +38,7 @@ import {
   sharingNotOnNote,
   stopPanelText,
 } from "./myDevicesWords.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What My devices acts with; the shell binds each to the runtime and the account controls. */
 export type MyDevicesSource = {
@@ -86,12 +87,12 @@ export function MyDevicesSection(props: {
   readonly onUnavailable: () => void;
   /** Holds "unsaved-edit" while a name draft differs from the name it opened with. */
   readonly busySignals: { readonly hold: (reason: UpdateBusyReason) => () => void } | null;
-  readonly now?: () => number;
+  readonly now: () => number;
   /** The generic controls of a settings group, drawn under "When to ask". */
   readonly controls?: ReactNode;
 }): ReactNode {
   const { online, source, settings, onUnavailable, busySignals } = props;
-  const now = props.now ?? Date.now;
+  const { now } = props;
   const styles = useThemedStyles(locationStyles);
   const [document, setDocument] = useState<LocationDevicesDocument | null>(null);
   const [busyDevice, setBusyDevice] = useState<string | null>(null);
@@ -221,50 +222,60 @@ export function MyDevicesSection(props: {
       onPanel={setPanel}
       onSaveName={(name) => {
         setDraft(null);
-        void run(device.deviceId, async () => {
-          await source.rename(device.deviceId, name);
-          return renamedMessage(name);
-        });
+        runDetached(() =>
+          run(device.deviceId, async () => {
+            await source.rename(device.deviceId, name);
+            return renamedMessage(name);
+          }),
+        );
       }}
       onShareHere={() => {
-        void run(
-          device.deviceId,
-          async () => {
-            const answer = await source.shareFromHere(locationDevice);
-            setDocument(answer.document);
-            return answer.needsAlways ? words.sharedHereNeedsAlways : words.sharedHere;
-          },
-          (error) => (error instanceof LocationDisclosureDeclinedError ? null : words.failed),
+        runDetached(() =>
+          run(
+            device.deviceId,
+            async () => {
+              const answer = await source.shareFromHere(locationDevice);
+              setDocument(answer.document);
+              return answer.needsAlways ? words.sharedHereNeedsAlways : words.sharedHere;
+            },
+            (error) => (error instanceof LocationDisclosureDeclinedError ? null : words.failed),
+          ),
         );
       }}
       onStop={() => {
-        void run(device.deviceId, async () => {
-          await settings.set(shareAutomaticallyKey, false);
-          personChose(shareAutomaticallyKey, false);
-          await source.stopSharingFromAnyDevice();
-          return words.stopped;
-        });
+        runDetached(() =>
+          run(device.deviceId, async () => {
+            await settings.set(shareAutomaticallyKey, false);
+            personChose(shareAutomaticallyKey, false);
+            await source.stopSharingFromAnyDevice();
+            return words.stopped;
+          }),
+        );
       }}
       onOffer={(on) => {
-        void run(device.deviceId, async () => {
-          await source.answerPrompt(device.deviceId, on ? "ask" : "never");
-          return null;
-        });
+        runDetached(() =>
+          run(device.deviceId, async () => {
+            await source.answerPrompt(device.deviceId, on ? "ask" : "never");
+            return null;
+          }),
+        );
       }}
       onRemove={() => {
-        void remove(device);
+        runDetached(() => remove(device));
       }}
       onSignInAndRemove={(windowSeconds) => {
         const removeSigningInAgain = source.removeSigningInAgain;
         if (removeSigningInAgain === undefined) return;
         const name = deviceLabel(device);
-        void run(
-          device.deviceId,
-          async () => {
-            await removeSigningInAgain(device.deviceId, windowSeconds);
-            return removedMessage(name);
-          },
-          (error) => deviceRemovalSignInFailure(error, name),
+        runDetached(() =>
+          run(
+            device.deviceId,
+            async () => {
+              await removeSigningInAgain(device.deviceId, windowSeconds);
+              return removedMessage(name);
+            },
+            (error) => deviceRemovalSignInFailure(error, name),
+          ),
         );
       }}
     />

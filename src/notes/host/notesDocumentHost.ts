@@ -14,6 +14,7 @@ import {
   type NoteDocument,
 } from "../document/noteDocument.ts";
 import type { CopyWriteAnswer, SqliteNotesRepository } from "../store/notesRepository.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export { notesServerOrigin };
 
@@ -227,7 +228,7 @@ export class NotesDocumentHost {
     const run = (): Promise<CopyWriteAnswer> => this.#write(note);
     const chain = note.written.then(run, run);
     // Waiters see the failure; the chain itself never goes unhandled.
-    chain.catch(() => undefined);
+    runDetached(() => chain);
     note.written = chain;
   }
 
@@ -369,9 +370,11 @@ export class NotesDocumentHost {
     const run = before.then(body, body);
     const tail = run.catch(() => undefined);
     this.#closedWrites.set(noteId, tail);
-    void tail.then(() => {
-      if (this.#closedWrites.get(noteId) === tail) this.#closedWrites.delete(noteId);
-    });
+    runDetached(() =>
+      tail.then(() => {
+        if (this.#closedWrites.get(noteId) === tail) this.#closedWrites.delete(noteId);
+      }),
+    );
     return run;
   }
 

@@ -66,7 +66,7 @@ export type NotesLiveSettings = {
   readonly typingPaceMilliseconds: () => number;
 };
 
-export type NotesLiveTimers = Timers & { readonly now?: () => number };
+export type NotesLiveTimers = Timers & { readonly now: () => number };
 
 export type NotesLiveDependencies = {
   readonly api: NotesLiveApi;
@@ -222,7 +222,7 @@ export class NotesLive {
   }
 
   #now(): number {
-    return this.#deps.timers.now?.() ?? Date.now();
+    return this.#deps.timers.now();
   }
 
   #active(): boolean {
@@ -489,14 +489,16 @@ export class NotesLive {
       sending = Promise.resolve();
     }
     this.#sending = sending;
-    void sending.then(() => {
-      if (this.#sending !== sending) return;
-      this.#sending = null;
-      if (!this.#sendAgain) return;
-      this.#sendAgain = false;
-      const first = this.#watched.keys().next();
-      if (first.done !== true) this.#written(first.value);
-    });
+    runDetached(() =>
+      sending.then(() => {
+        if (this.#sending !== sending) return;
+        this.#sending = null;
+        if (!this.#sendAgain) return;
+        this.#sendAgain = false;
+        const first = this.#watched.keys().next();
+        if (first.done !== true) this.#written(first.value);
+      }),
+    );
   }
 }
 

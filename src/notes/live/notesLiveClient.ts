@@ -32,6 +32,7 @@ import {
 } from "../contract/notesLiveDocuments.ts";
 import { parseNotesProblem } from "../contract/notesProblems.ts";
 import { consumeNotesLiveStream, NotesLiveError, type NotesLiveEnd } from "./notesLiveStream.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The most bytes of a refusal's problem document. */
 const problemBytes = 1_048_576;
@@ -214,7 +215,7 @@ export class NotesLiveClient {
       if (signal.aborted || isAbortError(error)) throw createAbortError(notesAbortMessage);
       throw new NotesLiveError("network");
     }
-    const drop = (): void => void response.body?.cancel().catch(() => undefined);
+    const drop = (): void => runDetached(() => response.body?.cancel());
     if (signal.aborted) {
       drop();
       throw createAbortError(notesAbortMessage);

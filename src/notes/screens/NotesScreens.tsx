@@ -40,6 +40,7 @@ import {
   titleOrUntitled,
 } from "./notesWords.ts";
 import { NoteShareSheet } from "./share/NoteShareSheet.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export type NotesView = "notes" | "archive" | "deleted";
 
@@ -177,7 +178,7 @@ export function NotesScreens(props: NotesScreensProps): ReactNode {
           const fresh: ListNotice[] = [];
           for (const notice of answer.notices) {
             fresh.push({ key: `${notice.kind}:${notice.noteId}`, words: noticeWords(notice) });
-            workspace.dismissNotice({ ...notice, onNote: false }).catch(() => undefined);
+            runDetached(() => workspace.dismissNotice({ ...notice, onNote: false }));
           }
           for (const note of answer.notes) {
             if (note.notice === null) continue;
@@ -185,16 +186,17 @@ export function NotesScreens(props: NotesScreensProps): ReactNode {
               key: `${note.notice}:${note.noteId}`,
               words: noteNoticeWords(note.notice, note.title),
             });
-            workspace
-              .dismissNotice({
-                kind: note.notice,
+            const kind = note.notice;
+            runDetached(() =>
+              workspace.dismissNotice({
+                kind,
                 noteId: note.noteId,
                 title: note.title,
                 keptIn: null,
                 createdAt: note.updatedAt,
                 onNote: true,
-              })
-              .catch(() => undefined);
+              }),
+            );
           }
           if (fresh.length > 0) {
             setNotices((shown) => [

@@ -28,6 +28,7 @@ import {
 import { NotesDocumentHost } from "../host/notesDocumentHost.ts";
 import type { NoteOperation } from "../store/notesOutbox.ts";
 import type { NotesSyncState, SqliteNotesRepository } from "../store/notesRepository.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * One notes sync pass: the outbox sent, the list of notes caught up by a bootstrap or the change
@@ -172,7 +173,7 @@ export class NotesSyncPass {
     return this.#finish(async () => {
       const accessRead = this.#call(() => this.#deps.api.access(this.#scope, this.#signal));
       // Settled below; a failure meanwhile must not count as unhandled.
-      accessRead.catch(() => undefined);
+      runDetached(() => accessRead);
       let ahead: ChangesAhead | null;
       try {
         // A phone whose notes are not open here yet asks for nothing ahead.

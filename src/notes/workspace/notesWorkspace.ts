@@ -40,6 +40,7 @@ import {
   type NotesPassResult,
 } from "../sync/notesSyncPass.ts";
 import * as Y from "yjs";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export { notesEditorOrigin };
 
@@ -252,7 +253,7 @@ export class NotesWorkspace {
                 this.applyLiveUpdates(noteId, serverEpoch, updates),
               catchUp: () => {
                 try {
-                  void this.synchronize().catch(() => null);
+                  runDetached(() => this.synchronize());
                 } catch {
                   // A denied account catches up with nothing.
                 }

@@ -1,3 +1,4 @@
+import { runDetached } from "../../foundation/async/runDetached.ts";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ComponentType, ReactNode } from "react";
 import { ActivityIndicator, ScrollView, Text, View } from "react-native";
@@ -233,7 +234,7 @@ export function AlarmApplication<R extends AlarmScreenRuntime>(
 
   // The first load waits for the next turn, so a screen closed at once loads nothing.
   useEffect(() => {
-    const handle = timers.setTimeout(() => void load(false), 0);
+    const handle = timers.setTimeout(() => runDetached(() => load(false)), 0);
     return () => timers.clearTimeout(handle);
   }, [timers, load]);
 
@@ -327,8 +328,10 @@ export function AlarmApplication<R extends AlarmScreenRuntime>(
         {
           text: alarmWords.deleteConfirm,
           style: "destructive",
-          // A failed deletion leaves the editor open; the failure reaches the global recording.
+          // A failed deletion leaves the editor open; the failure reaches the global recording,
+          // which detached work would not.
           onPress: () =>
+            // eslint-disable-next-line no-restricted-syntax, @typescript-eslint/no-floating-promises
             void runtime.alarms.delete(alarm.id).then(async () => {
               setDraft(null);
               setPicker(null);
@@ -355,7 +358,7 @@ export function AlarmApplication<R extends AlarmScreenRuntime>(
         weekLayout={weekLayoutOf(runtime)}
         onDraft={setDraft}
         onCancel={() => leaveEditor()}
-        onSave={() => void save()}
+        onSave={() => runDetached(save)}
         onDelete={draft.alarm === null ? null : () => remove(draft.alarm as AlarmDocument)}
         onPicker={setPicker}
       />

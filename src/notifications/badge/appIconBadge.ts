@@ -2,6 +2,7 @@ import type { AuthorizationScope } from "../../authorization/authorizationScope.
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
 import type { CallPushModule } from "../../platform/callPushModule.ts";
 import type { NotificationCount } from "../inbox/notificationsContract.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The number on the app's icon: the inbox's unread count under its display cap, written by one
@@ -72,7 +73,7 @@ export class AppIconBadgeKeeper {
 
   /** Sets the icon to 0 whatever it is thought to show, and leaves nobody the owner. */
   clear(): Promise<void> {
-    void this.forget();
+    runDetached(() => this.forget());
     return this.#show(0, nobody);
   }
 

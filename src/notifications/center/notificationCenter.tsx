@@ -12,6 +12,7 @@ import {
   type NotificationsSource,
 } from "./liveCount.ts";
 import type { LocalNotificationItem, LocalNotificationItems } from "./localNotificationItems.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What every screen reads of the inbox: the count with the phone's own items, and the opener. */
 export type NotificationCenter = {
@@ -107,17 +108,19 @@ export function NotificationsProvider(props: NotificationsProviderProps): ReactN
     if (!live || !foreground || source === null) return undefined;
     const controller = new AbortController();
     const { signal } = controller;
-    void runLiveCount(
-      source,
-      (count) => {
-        if (!signal.aborted) setHeld((current) => mergeCount(current, count, authorityKey));
-      },
-      signal,
-      policy,
-      () => {
-        if (!signal.aborted) setHeld({ key: authorityKey, count: null });
-      },
-      timers,
+    runDetached(() =>
+      runLiveCount(
+        source,
+        (count) => {
+          if (!signal.aborted) setHeld((current) => mergeCount(current, count, authorityKey));
+        },
+        signal,
+        policy,
+        () => {
+          if (!signal.aborted) setHeld({ key: authorityKey, count: null });
+        },
+        timers,
+      ),
     );
     return () => controller.abort();
   }, [live, foreground, source, authorityKey, policy, timers]);
@@ -135,11 +138,11 @@ export function NotificationsProvider(props: NotificationsProviderProps): ReactN
   });
   useEffect(() => {
     if (keeper === null || !foreground) return;
-    void keeper.forget();
+    runDetached(() => keeper.forget());
   }, [keeper, foreground]);
   useEffect(() => {
     if (keeper === null || !foreground || authorityKey === null) return;
-    void keeper.show(badgeNumber, authorityKey);
+    runDetached(() => keeper.show(badgeNumber, authorityKey));
   }, [keeper, foreground, badgeNumber, authorityKey]);
 
   const onOpen = props.onOpen;

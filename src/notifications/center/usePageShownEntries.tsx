@@ -54,7 +54,7 @@ export function usePageShownEntries(props: {
           state = "unknown";
         }
         if (state === "active") return;
-        notifications.present(pageShownNotification(entry)).catch(() => undefined);
+        runDetached(() => notifications.present(pageShownNotification(entry)));
       },
     });
     follower.current = made;

@@ -37,6 +37,7 @@ import {
   type DeliverySwitchOption,
   type NotificationDeliveryDocument,
 } from "./notificationDeliveryContract.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The runtime's notification delivery member as the section uses it. */
 export type DeliverySource = {
@@ -361,12 +362,14 @@ export function AlertDeliverySettingsSection(props: {
   const runTest = (category: DeliveryCategory) => {
     if (tester === null) return;
     setTests((now) => ({ ...now, [category.category]: "testing" }));
-    void tester
-      .test(category.category, category.title)
-      .catch((): AlertTestResult => "unavailable")
-      .then((result) => {
-        if (!gone()) setTests((now) => ({ ...now, [category.category]: result }));
-      });
+    runDetached(() =>
+      tester
+        .test(category.category, category.title)
+        .catch((): AlertTestResult => "unavailable")
+        .then((result) => {
+          if (!gone()) setTests((now) => ({ ...now, [category.category]: result }));
+        }),
+    );
   };
 
   const timeButton = (end: End) => {

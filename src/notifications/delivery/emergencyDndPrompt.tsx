@@ -18,6 +18,7 @@ import {
   emergencyDndPromptDismissedKey,
   type EmergencyDndAsks,
 } from "./emergencyDndAsks.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The phone's native emergency ring as the notifications page is handed it. */
 export type EmergencyRingHost = {
@@ -78,7 +79,7 @@ export function EmergencyDndPrompt(props: {
         askedDnd.current = false;
         // Access came: the channel that comes through Do Not Disturb can be made now.
         try {
-          void Promise.resolve(port?.ensureEmergencyChannels?.()).catch(() => undefined);
+          runDetached(() => Promise.resolve(port?.ensureEmergencyChannels?.()));
         } catch {
           // The module's failure leaves the channels as they are.
         }
@@ -102,11 +103,13 @@ export function EmergencyDndPrompt(props: {
   if (port === null || (!dnd && !fullScreen && problems.length === 0)) return null;
 
   const open = (which: Exclude<FailedOpening, null>, attempt: () => Promise<boolean> | boolean) => {
-    void Promise.resolve(attempt()).then((opened) => setFailed(opened ? null : which));
+    runDetached(() =>
+      Promise.resolve(attempt()).then((opened) => setFailed(opened ? null : which)),
+    );
   };
   const notNow = () => {
     setHiddenDnd(true);
-    void settings?.set?.(emergencyDndPromptDismissedKey, true).catch(() => undefined);
+    runDetached(() => settings?.set?.(emergencyDndPromptDismissedKey, true));
   };
   const words = emergencyRingProblemWords;
   return (

@@ -51,6 +51,7 @@ import {
   type NotificationsLiveEvent,
   type NotificationsPage,
 } from "./notificationsContract.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export type NotificationsPageQuery = {
   readonly before?: string | null;
@@ -361,11 +362,11 @@ export class NotificationsApiClient {
       throw new NotificationsLiveError("network");
     }
     if (signal.aborted) {
-      response.body?.cancel().catch(() => undefined);
+      runDetached(() => response.body?.cancel());
       throw createAbortError(notificationsAbortMessage);
     }
     if (isRedirectedAnswer(response, url)) {
-      response.body?.cancel().catch(() => undefined);
+      runDetached(() => response.body?.cancel());
       throw new NotificationsLiveError("redirect-rejected");
     }
     if (response.status !== 200) {
@@ -374,7 +375,7 @@ export class NotificationsApiClient {
     }
     const mediaType = (response.headers.get("content-type") ?? "").split(";")[0]?.trim();
     if (mediaType?.toLowerCase() !== "text/event-stream") {
-      response.body?.cancel().catch(() => undefined);
+      runDetached(() => response.body?.cancel());
       throw new NotificationsLiveError("media-type-invalid");
     }
     if (response.body === null) throw new NotificationsLiveError("stream-unavailable");

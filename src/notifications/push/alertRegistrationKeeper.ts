@@ -6,6 +6,7 @@ import type { PushTokens } from "../../platform/pushTokens.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { PushRegistrationFailure, PushRetrySchedule } from "./pushRegistrationRetry.ts";
 import { AlertPushRegistrationError, type AlertPushTarget } from "./alertPushApiClient.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * Whether alert pushes reach this phone, kept for the screens, with one retry timer after a
@@ -175,7 +176,7 @@ export class AlertRegistrationKeeper {
     this.#report({ ...record, retryInSeconds: Math.ceil(delay / 1000) });
     const timer = this.#timers.setTimeout(() => {
       if (this.#timer === timer) this.#timer = null;
-      this.register({ ask: false }).catch(() => undefined);
+      runDetached(() => this.register({ ask: false }));
     }, delay);
     this.#timer = timer;
   }

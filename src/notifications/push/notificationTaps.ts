@@ -1,4 +1,5 @@
 import type { LocalNotifications } from "../../platform/localNotifications.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * Recognising a tapped notification and handing it to its listener once, the tap that started
@@ -103,7 +104,7 @@ export class NotificationTaps {
         if (this.#handled.has(key)) return;
         this.#handled.add(key);
       }
-      this.#service.forgetLastTapResponse().catch(() => undefined);
+      runDetached(() => this.#service.forgetLastTapResponse());
       callback(found);
     };
     let unsubscribe: (() => void) | null = null;
@@ -113,14 +114,16 @@ export class NotificationTaps {
       // Without the subscription only the tap that started the app is read.
     }
     // After the subscriber's own step, so a tap that started the app reaches a ready listener.
-    void Promise.resolve()
-      .then(() => (active ? this.#service.lastTapResponse() : null))
-      .then(
-        (response) => {
-          if (response !== null && response !== undefined) take(response);
-        },
-        () => undefined,
-      );
+    runDetached(() =>
+      Promise.resolve()
+        .then(() => (active ? this.#service.lastTapResponse() : null))
+        .then(
+          (response) => {
+            if (response !== null && response !== undefined) take(response);
+          },
+          () => undefined,
+        ),
+    );
     return () => {
       active = false;
       unsubscribe?.();

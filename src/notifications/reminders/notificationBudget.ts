@@ -9,6 +9,7 @@ import type {
 } from "../../platform/localNotifications.ts";
 import { isAllowedSnoozeMinutes } from "./snoozeMinutes.ts";
 import { describeRepeatingTrigger, type RepeatingTrigger } from "./repeatingTriggers.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export const reminderKinds = Object.freeze(["alarm", "calendar", "todo", "chore"] as const);
 export type ReminderKind = (typeof reminderKinds)[number];
@@ -391,7 +392,7 @@ export class LocalReminderScheduling {
   ): Promise<void> {
     const work = this.#reconcile(demands, policy, alongside);
     const authorities = new Set(demands.map((demand) => demand.authority ?? noAuthority));
-    for (const authority of authorities) void authority.track(work);
+    for (const authority of authorities) runDetached(() => authority.track(work));
     return work;
   }
 

@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { followSettings } from "../../catalogue/store/followSettings.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { ReminderRefillOptions, ReminderRuntime } from "./deviceReminderRefill.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export type ReminderRefiller<R> = (runtime: R, options?: ReminderRefillOptions) => Promise<unknown>;
 
@@ -21,7 +22,7 @@ export function useDeviceReminderRefill<R extends ReminderRuntime>(
   useEffect(() => {
     if (runtime === null || !ready || refill === undefined) return undefined;
     const queue = (options?: ReminderRefillOptions): void => {
-      void refill(runtime, options).catch(() => undefined);
+      runDetached(() => refill(runtime, options));
     };
     queue();
     const stops: (() => void)[] = [];

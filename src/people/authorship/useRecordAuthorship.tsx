@@ -4,6 +4,7 @@ import {
   readChoiceSetting,
   type SettingGetters,
 } from "../../catalogue/store/settingReadWithDefault.ts";
+import type { WallClock } from "../../platform/clock.ts";
 import type { RecordAuthorshipContext } from "../../ui/members/recordAuthorship.tsx";
 import type { PeopleFeatureMember } from "../peopleFeatureMember.ts";
 
@@ -17,6 +18,7 @@ import type { PeopleFeatureMember } from "../peopleFeatureMember.ts";
 export function useRecordAuthorship(
   runtime: FeatureRuntime | null,
   settings: SettingGetters | null,
+  clock: WallClock,
 ): RecordAuthorshipContext | null {
   const people =
     runtime === null ? null : featureMemberOf<PeopleFeatureMember>(runtime, { name: "people" });
@@ -29,9 +31,9 @@ export function useRecordAuthorship(
         : {
             source,
             clockHours,
-            now: () => Date.now(),
+            now: () => clock.now(),
             timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone,
           },
-    [source, clockHours],
+    [source, clockHours, clock],
   );
 }

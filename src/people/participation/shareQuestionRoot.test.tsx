@@ -35,7 +35,9 @@ describe("the position a Yes owes", () => {
     [null, "gave-up"],
   ] as const)("reads the location feature's %s as %s", async (answer, read) => {
     const { owed, runtime } = runtimeOwing(answer);
-    await expect(yesPhoneOf(runtime, record).owePosition(true)).resolves.toBe(read);
+    await expect(
+      yesPhoneOf(runtime, record, { now: () => Date.now() }).owePosition(true),
+    ).resolves.toBe(read);
     expect(owed).toEqual(answer === null ? [] : [{ automatic: true, owner: record.session }]);
   });
 });

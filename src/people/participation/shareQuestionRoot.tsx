@@ -4,6 +4,7 @@ import {
   featureMemberOf,
   type FeatureRootViewProps,
 } from "../../catalogue/features/featureEntry.ts";
+import type { WallClock } from "../../platform/clock.ts";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import type { PeopleFeatureMember } from "../peopleFeatureMember.ts";
 import { ShareQuestionCentre } from "./shareQuestionCentre.ts";
@@ -51,6 +52,7 @@ export function pressRuntimeOf(runtime: FeatureRootViewProps["runtime"]): PressR
 export function yesPhoneOf(
   runtime: FeatureRootViewProps["runtime"],
   record: PressRuntime,
+  clock: WallClock,
 ): YesPhone {
   const people = featureMemberOf<PeopleFeatureMember>(runtime, { name: "people" });
   const location = featureMemberOf<LocationOfferMember>(runtime, { name: "location" });
@@ -72,7 +74,7 @@ export function yesPhoneOf(
       });
       return answer === "later" ? "gave-up" : answer;
     },
-    serverNow: () => people?.serverNow() ?? Date.now(),
+    serverNow: () => people?.serverNow() ?? clock.now(),
   };
 }
 
@@ -98,7 +100,7 @@ function ShareQuestionOn(props: FeatureRootViewProps & { readonly record: PressR
   const openSharing = useMemo(() => () => onOpenSettings("sharing"), [onOpenSettings]);
   const { timers, wallClock, appState } = usePlatformPorts();
   const online = props.availability === "ready";
-  const phone = useMemo(() => yesPhoneOf(runtime, record), [runtime, record]);
+  const phone = useMemo(() => yesPhoneOf(runtime, record, wallClock), [runtime, record, wallClock]);
   const [centre] = useState(
     () =>
       new ShareQuestionCentre({

@@ -44,6 +44,7 @@ import {
   type YesNeeds,
 } from "./shareQuestionWords.ts";
 import { useShareQuestion, type ShareQuestionCenter } from "./useShareQuestion.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 const sheet = createThemedStyles((theme) => ({
   title: {
@@ -86,7 +87,7 @@ export function ShareQuestionNotice(): ReactNode {
           <SecondaryButton
             label={words.openPhoneSettings}
             onPress={() => {
-              systemSettings.openAppSettings().catch(() => undefined);
+              runDetached(() => systemSettings.openAppSettings());
             }}
             testID="share-question-phone-settings"
           />

@@ -24,6 +24,8 @@ import {
 } from "./personAppsWords.ts";
 import type { PersonDraft, PersonSectionProps } from "./personSectionProps.ts";
 import { usePersonDraft } from "./usePersonDraft.tsx";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 type AppPick = { readonly app: string; readonly value: boolean | string; readonly version: number };
 
@@ -38,6 +40,7 @@ export function PersonApps(
     readonly onDraftChanged: (draft: PersonDraft) => void;
   },
 ): ReactNode {
+  const randomUuid = useRandomUuid();
   const styles = useThemedStyles(peopleSheet);
   const { page, source, online, onChanged, onReread, onRereadList, onDraftChanged } = props;
   const name = page.displayName;
@@ -108,7 +111,7 @@ export function PersonApps(
 
   const save = async (): Promise<void> => {
     if (!online || saving || picks.length === 0 || changeAccess === undefined) return;
-    operationId.current ??= globalThis.crypto.randomUUID();
+    operationId.current ??= randomUuid();
     const id = operationId.current;
     const changes = picks.map((each) => ({
       app: each.app,
@@ -220,7 +223,7 @@ export function PersonApps(
           loadingLabel={peopleWords.saving}
           loading={saving}
           disabled={!online || saving}
-          onPress={() => void save()}
+          onPress={() => runDetached(() => save())}
           testID="person-apps-save"
         />
       )}

@@ -18,6 +18,8 @@ import {
   reachesNobody,
 } from "./personPauseWords.ts";
 import type { PersonSectionProps } from "./personSectionProps.ts";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 const sheet = createThemedStyles((theme) => ({
   control: { gap: theme.space.small },
@@ -32,14 +34,13 @@ export type PersonPauseControlProps = PersonSectionProps & {
 
 type Pending = { readonly id: string; readonly value: boolean; readonly pausedVersion: number };
 
-const randomOperationId = (): string => globalThis.crypto.randomUUID();
-
 /**
  * Pauses the person in the group, after a confirmation that says who still hears and whose
  * calls for help would reach nobody, or turns a paused person back on at once. A change that
  * got no answer keeps its operation id, so sending the same change again cannot apply it twice.
  */
 export function PersonPauseControl(props: PersonPauseControlProps): ReactNode {
+  const randomOperationId = useRandomUuid();
   const styles = useThemedStyles(sheet);
   const { alertDialog } = useUiPorts();
   const { page, source, online, groupName } = props;
@@ -97,49 +98,50 @@ export function PersonPauseControl(props: PersonPauseControlProps): ReactNode {
     setSuccess(null);
     setFailure(null);
     const shownName = now.page.displayName;
-    change(
-      now.page.accountId,
-      { changes: [], paused: { expectedVersion: pausedVersion, value } },
-      id,
-      controller.signal,
-    )
-      .then(
-        (answer) => {
-          if (controller.signal.aborted) return;
-          pending.current = null;
-          const after = latest.current;
-          after.onChanged(answer);
-          after.onReread();
-          setSuccess(value ? words.pausedDone(shownName) : words.unpausedDone(shownName));
-          after.onRereadList();
-        },
-        (error: unknown) => {
-          if (controller.signal.aborted || isAbortError(error)) return;
-          const after = latest.current;
-          if (error instanceof HouseholdRequestRefusedError) {
-            pending.current = null;
-            const kind = pauseRefusal(error.code);
-            setFailure(
-              pauseRefusalWords(
-                kind,
-                shownName,
-                kind === "last_guardian"
-                  ? lastGuardianOf(after.children, after.people, after.page.accountId)
-                  : [],
-              ),
-            );
-          } else {
-            setFailure(pauseRefusalWords("no_answer", shownName, []));
-          }
-          after.onReread();
-          after.onRereadList();
-        },
+    runDetached(() =>
+      change(
+        now.page.accountId,
+        { changes: [], paused: { expectedVersion: pausedVersion, value } },
+        id,
+        controller.signal,
       )
-      .finally(() => {
-        if (inFlight.current === controller) inFlight.current = null;
-        if (!controller.signal.aborted) setSending(false);
-      })
-      .catch(() => undefined);
+        .then(
+          (answer) => {
+            if (controller.signal.aborted) return;
+            pending.current = null;
+            const after = latest.current;
+            after.onChanged(answer);
+            after.onReread();
+            setSuccess(value ? words.pausedDone(shownName) : words.unpausedDone(shownName));
+            after.onRereadList();
+          },
+          (error: unknown) => {
+            if (controller.signal.aborted || isAbortError(error)) return;
+            const after = latest.current;
+            if (error instanceof HouseholdRequestRefusedError) {
+              pending.current = null;
+              const kind = pauseRefusal(error.code);
+              setFailure(
+                pauseRefusalWords(
+                  kind,
+                  shownName,
+                  kind === "last_guardian"
+                    ? lastGuardianOf(after.children, after.people, after.page.accountId)
+                    : [],
+                ),
+              );
+            } else {
+              setFailure(pauseRefusalWords("no_answer", shownName, []));
+            }
+            after.onReread();
+            after.onRereadList();
+          },
+        )
+        .finally(() => {
+          if (inFlight.current === controller) inFlight.current = null;
+          if (!controller.signal.aborted) setSending(false);
+        }),
+    );
   };
 
   const confirmPause = (): void => {

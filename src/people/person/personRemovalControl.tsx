@@ -14,6 +14,8 @@ import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { personRemovalWords as words, removalRefusalWords } from "./personRemovalWords.ts";
 import type { PersonPageChild, PersonSectionProps } from "./personSectionProps.ts";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 const sheet = createThemedStyles((theme) => ({
   control: { gap: theme.space.small },
@@ -29,8 +31,6 @@ export type PersonRemovalControlProps = PersonSectionProps & {
   /** A new operation id; a random UUID unless a test fixes them. */
   readonly newOperationId?: () => string;
 };
-
-const randomOperationId = (): string => globalThis.crypto.randomUUID();
 
 /** The children whose one guardian is the person. */
 function onlyGuardianOf(children: readonly PersonPageChild[] | null, account: string): string[] {
@@ -50,6 +50,7 @@ function onlyGuardianOf(children: readonly PersonPageChild[] | null, account: st
  * removal that got no answer keeps its operation id for the retry.
  */
 export function PersonRemovalControl(props: PersonRemovalControlProps): ReactNode {
+  const randomOperationId = useRandomUuid();
   const styles = useThemedStyles(sheet);
   const { alertDialog } = useUiPorts();
   const { page, online, groupName } = props;
@@ -84,31 +85,32 @@ export function PersonRemovalControl(props: PersonRemovalControlProps): ReactNod
     setRemoving(true);
     setFailure(null);
     const shownName = now.page.displayName;
-    now.removal
-      .remove(now.page.accountId, id, controller.signal)
-      .then(
-        () => {
-          if (controller.signal.aborted) return;
-          operationId.current = null;
-          latest.current.onRemoved();
-        },
-        (error: unknown) => {
-          if (controller.signal.aborted || isAbortError(error)) return;
-          const kind = memberRemovalRefusal(error);
-          if (kind === null) {
-            setFailure(words.notRemoved(shownName));
-            return;
-          }
-          operationId.current = null;
-          setFailure(removalRefusalWords(kind, shownName, latest.current.groupName));
-          latest.current.onRereadList();
-        },
-      )
-      .finally(() => {
-        if (inFlight.current === controller) inFlight.current = null;
-        if (!controller.signal.aborted) setRemoving(false);
-      })
-      .catch(() => undefined);
+    runDetached(() =>
+      now.removal
+        .remove(now.page.accountId, id, controller.signal)
+        .then(
+          () => {
+            if (controller.signal.aborted) return;
+            operationId.current = null;
+            latest.current.onRemoved();
+          },
+          (error: unknown) => {
+            if (controller.signal.aborted || isAbortError(error)) return;
+            const kind = memberRemovalRefusal(error);
+            if (kind === null) {
+              setFailure(words.notRemoved(shownName));
+              return;
+            }
+            operationId.current = null;
+            setFailure(removalRefusalWords(kind, shownName, latest.current.groupName));
+            latest.current.onRereadList();
+          },
+        )
+        .finally(() => {
+          if (inFlight.current === controller) inFlight.current = null;
+          if (!controller.signal.aborted) setRemoving(false);
+        }),
+    );
   };
 
   const confirm = (): void => {

@@ -26,6 +26,8 @@ import {
   whoCanAddLine,
   type PromotionWarning,
 } from "./personStatusWords.ts";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The choice that keeps the current status: it stands first and drops any pick. */
 const keep = "";
@@ -41,6 +43,7 @@ export function StatusSection(
     readonly onOpenChildren?: () => void;
   },
 ): ReactNode {
+  const randomUuid = useRandomUuid();
   const styles = useThemedStyles(peopleSheet);
   const { page, source, online, onChanged, onReread, onRereadList, onDraftChanged } = props;
   const own = page.accountId === source.accountId;
@@ -90,7 +93,7 @@ export function StatusSection(
   const send = async (): Promise<void> => {
     const status = picked;
     if (!online || sending || status === null) return;
-    operationId.current ??= globalThis.crypto.randomUUID();
+    operationId.current ??= randomUuid();
     const id = operationId.current;
     const controller = new AbortController();
     inFlight.current = controller;
@@ -136,7 +139,7 @@ export function StatusSection(
       setConfirming(true);
       return;
     }
-    void send();
+    runDetached(() => send());
   };
 
   return (
@@ -181,7 +184,7 @@ export function StatusSection(
           online={online}
           sending={sending}
           onKeep={() => setConfirming(false)}
-          onConfirm={() => void send()}
+          onConfirm={() => runDetached(() => send())}
           {...(openChildren === undefined ? {} : { onOpenChildren: openChildren })}
         />
       ) : picked === null ? null : (

@@ -6,6 +6,7 @@ import type {
   ProfilePhotoSnapshot as KitPhotoSnapshot,
   ProfilePhotoStore as KitPhotoStore,
 } from "../../ui/members/memberPhotos.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The one place that knows, for the open group, which profiles have a photo, of which version,
@@ -180,7 +181,7 @@ export function createProfilePhotoStore(): ProfilePhotoStore {
       open?.abort.abort("profile-photo-superseded");
       const load: OpenLoad = { avatarVersion: entry.avatarVersion, abort: new AbortController() };
       loads.set(profileId, load);
-      void runLoad(from, profileId, load);
+      runDetached(() => runLoad(from, profileId, load));
     }
   };
 

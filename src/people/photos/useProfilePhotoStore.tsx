@@ -8,6 +8,7 @@ import {
   type PhotoProfileRecord,
   type PhotoRuntime,
 } from "./profilePhotoStore.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The root's one profile photo store, pointed at the runtime shown now: a fresh pass at once and
@@ -44,7 +45,7 @@ export function useProfilePhotoStore(
     }
     store.use(runtimeProfilePhotoSource(runtime, offline));
     const refresh = (): void => {
-      void store.refresh();
+      runDetached(() => store.refresh());
     };
     // A runtime drawn without change notices (a headless one) is read once.
     const stop = typeof runtime.subscribe === "function" ? runtime.subscribe(refresh) : null;

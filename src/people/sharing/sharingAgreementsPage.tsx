@@ -35,6 +35,7 @@ import {
   type ChosenLevel,
 } from "./sharingAgreementWords.ts";
 import { LevelChoices, TermsChoices } from "./explainedChoices.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What the page reaches the server through; each write is a participation call of the runtime. */
 export type SharingAgreementsSource = {
@@ -239,7 +240,7 @@ export function SharingAgreementsPage(props: {
 
   useEffect(() => {
     if (!online) return undefined;
-    void load();
+    runDetached(() => load());
     return () => loadController.current?.abort();
   }, [online, load]);
 
@@ -262,7 +263,7 @@ export function SharingAgreementsPage(props: {
         },
         (error: unknown) => {
           setFailure(failureText(error));
-          if (needsFreshList(error)) void load();
+          if (needsFreshList(error)) runDetached(() => load());
         },
       )
       .finally(() => {
@@ -344,7 +345,7 @@ export function SharingAgreementsPage(props: {
         release = await source.requestRelease(agreement.grantId);
       } catch (error) {
         if (!isRefusal(error, "release_already_open")) throw error;
-        void load();
+        runDetached(() => load());
         return `You have already asked ${name}. It is waiting for their answer.`;
       }
       if (release.outcome === "allowed" || release.outcome === "no_remaining_party") {
@@ -472,7 +473,7 @@ export function SharingAgreementsPage(props: {
             label="Check again"
             loading={loading}
             disabled={loading}
-            onPress={() => void load()}
+            onPress={() => runDetached(() => load())}
             testID="sharing-check-again"
           />
         </View>
@@ -490,7 +491,7 @@ export function SharingAgreementsPage(props: {
                 label="Try again"
                 loading={loading}
                 disabled={loading}
-                onPress={() => void load()}
+                onPress={() => runDetached(() => load())}
               />
             </View>
           ) : (
@@ -979,7 +980,7 @@ export function SharingAgreementsPage(props: {
               label="Check for changes"
               loading={loading}
               disabled={loading}
-              onPress={() => void load()}
+              onPress={() => runDetached(() => load())}
               testID="sharing-check"
             />
           ) : null}

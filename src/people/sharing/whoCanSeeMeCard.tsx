@@ -7,6 +7,7 @@ import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvide
 import type { ParticipationAgreement } from "../participation/participationContract.ts";
 import { joinNames } from "../participation/shareQuestionWords.ts";
 import { levelLabel, someoneInYourGroup } from "./sharingAgreementWords.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export type WhoCanSeeMeSource = {
   readonly accountId: string;
@@ -75,7 +76,7 @@ export function WhoCanSeeMeCard(props: {
 
   useEffect(() => {
     if (!online) return undefined;
-    void load();
+    runDetached(() => load());
     return () => controller.current?.abort();
   }, [online, load]);
 
@@ -103,7 +104,7 @@ export function WhoCanSeeMeCard(props: {
       )
       .finally(() => {
         setRunning(null);
-        void load();
+        runDetached(() => load());
       });
   };
 
@@ -197,7 +198,7 @@ export function WhoCanSeeMeCard(props: {
           <Text style={styles.line}>
             Could not check for changes just now. This is what was loaded last.
           </Text>
-          <SecondaryButton label="Check again" onPress={() => void load()} />
+          <SecondaryButton label="Check again" onPress={() => runDetached(() => load())} />
         </View>
       ) : null}
     </View>

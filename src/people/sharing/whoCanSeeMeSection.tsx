@@ -65,7 +65,7 @@ export function WhoCanSeeMeSection(props: WhoCanSeeMeSectionProps): ReactNode {
         ? {}
         : {
             answerAsk: (grantId: string, name: string, yes: boolean) =>
-              answerAnAsk(press, yesPhoneOf(props.runtime, press), grantId, name, yes, {
+              answerAnAsk(press, yesPhoneOf(props.runtime, press, wallClock), grantId, name, yes, {
                 timers,
                 clock: wallClock,
               }),

@@ -1,4 +1,5 @@
 import { listenForPersonsChoices } from "../../catalogue/personsChoices.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * What others in a group may do with the person's shared recipes lives with the account on
@@ -23,6 +24,6 @@ export function followRecipesGroupSettings(runtime: RecipesGroupSettingsRuntime)
     if (key !== "recipes.groupMembersMay" || (value !== "view" && value !== "edit")) return;
     const group = runtime.recipes?.group;
     // Not awaited and not retried: the next group read copies the server's value back.
-    group?.setPersonSettings?.(value).catch(() => undefined);
+    runDetached(() => group?.setPersonSettings?.(value));
   });
 }

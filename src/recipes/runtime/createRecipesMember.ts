@@ -61,6 +61,7 @@ export function createRecipesMember(core: FeatureRuntimeCore): RecipesMember {
     api: client,
     current: core.facilities.currentScope,
     newOperationId: core.facilities.randomUuid,
+    now: () => core.facilities.clocks.wall.now(),
     readSaved: saved.readSaved,
     writeSaved: saved.writeSaved,
     removeSaved: saved.removeSaved,

@@ -60,6 +60,7 @@ async function phoneOf(api: LocalHouseholdApi, person: Person, offered = true) {
     writeSaved: saved.writeSaved,
     removeSaved: saved.removeSaved,
     newOperationId: randomUUID,
+    now: () => Date.now(),
     userWrite: (lane, work) => {
       lanes.push(lane);
       return work(scope);
@@ -76,6 +77,7 @@ async function phoneOf(api: LocalHouseholdApi, person: Person, offered = true) {
       writeSaved: saved.writeSaved,
       removeSaved: saved.removeSaved,
       newOperationId: randomUUID,
+      now: () => Date.now(),
       userWrite: (_lane, work) => work(scope),
     });
   return { scope, client, runtime, saved, lanes, restarted };

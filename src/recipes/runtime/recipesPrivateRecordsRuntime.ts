@@ -83,7 +83,7 @@ export type RecipesPrivateRecordsOptions = {
     lane: string,
     work: (scope: AuthorizationScope) => Promise<T>,
   ) => Promise<T>;
-  readonly now?: () => number;
+  readonly now: () => number;
 };
 
 const unavailable = "Native Recipes service is unavailable.";
@@ -117,7 +117,7 @@ const holdsAnything = (records: HeldRecipeRecords): boolean =>
 export function createRecipesPrivateRecordsRuntime(
   options: RecipesPrivateRecordsOptions,
 ): RecipesPrivateRecordsRuntime {
-  const now = options.now ?? (() => Date.now());
+  const { now } = options;
   let chain: Promise<unknown> = Promise.resolve();
   /** A group list that is not in the saved copy: too large for it, or its write failed. */
   let inMemory: GroupRecipeList | null = null;

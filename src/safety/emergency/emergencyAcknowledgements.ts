@@ -3,6 +3,7 @@ import {
   LocationPermanentError,
   LocationProtocolError,
 } from "../../location/client/locationErrors.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * "I see it" given on the native ring, sent to the service by the help alert's notification
@@ -186,7 +187,7 @@ export class EmergencyAcknowledgementSender {
       if (this.#sending === run) this.#sending = null;
       if (this.#again && !this.#stopped) {
         this.#again = false;
-        void this.flush();
+        runDetached(() => this.flush());
       }
     });
     this.#sending = run;
@@ -256,7 +257,7 @@ export class EmergencyAcknowledgementSender {
   #startTimer(milliseconds: number): void {
     const fire = (): void => {
       this.#timer = null;
-      void this.flush();
+      runDetached(() => this.flush());
     };
     this.#timer =
       this.#dependencies.setTimer === undefined

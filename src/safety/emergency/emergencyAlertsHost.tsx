@@ -41,6 +41,7 @@ import {
   type TakeoverSoundNotifications,
 } from "./takeoverSound.ts";
 import { useEmergencyAcknowledgements } from "./useEmergencyAcknowledgements.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The calls for help of the others over the whole signed-in app: a banner while any is open,
@@ -240,12 +241,12 @@ export function EmergencyAlertsHost(props: {
       ),
     });
     setController(made);
-    void made.refresh();
+    runDetached(() => made.refresh());
     const stopFollowing = appState.subscribe((state) => {
-      if (state === "active") void made.refresh();
+      if (state === "active") runDetached(() => made.refresh());
     });
     // An acknowledgement from the ring that got its answer: the takeover and the inbox change.
-    const stopHearing = acknowledgements?.subscribe(() => void made.refresh());
+    const stopHearing = acknowledgements?.subscribe(() => runDetached(() => made.refresh()));
     return () => {
       stopFollowing();
       stopHearing?.();
@@ -273,7 +274,7 @@ export function EmergencyAlertsHost(props: {
     if (grew) latest.current.onAlertsArrived?.();
   });
   useEffect(() => {
-    if (controller !== null) void controller.refresh();
+    if (controller !== null) runDetached(() => controller.refresh());
   }, [controller, props.needsYou]);
   useEffect(() => {
     const subscribe = notifications?.subscribeReceived;
@@ -282,7 +283,7 @@ export function EmergencyAlertsHost(props: {
     // the takeover's own sound is no news.
     try {
       return subscribe.call(notifications, (notification) => {
-        if (!isTakeoverSound(notification.identifier)) void controller.refresh();
+        if (!isTakeoverSound(notification.identifier)) runDetached(() => controller.refresh());
       });
     } catch {
       // A phone without the service: the other triggers still read the inbox.
@@ -290,7 +291,8 @@ export function EmergencyAlertsHost(props: {
     }
   }, [controller, notifications]);
   useEffect(() => {
-    if (controller !== null && (props.needsYou > 0 || holds)) void controller.refresh();
+    if (controller !== null && (props.needsYou > 0 || holds))
+      runDetached(() => controller.refresh());
     // Only the version's moves matter here; the count has its own trigger above.
   }, [controller, props.inboxVersion]);
   return (
@@ -631,7 +633,7 @@ function EmergencyTakeover(props: {
                         accessibilityHint={emergencyWords.acknowledgeHint}
                         accessibilityState={{ busy, disabled: busy }}
                         disabled={busy}
-                        onPress={() => void controller.acknowledge(other)}
+                        onPress={() => runDetached(() => controller.acknowledge(other))}
                         style={({ pressed }) => [
                           styles.second,
                           pressed || busy ? styles.pressed : null,
@@ -664,7 +666,7 @@ function EmergencyTakeover(props: {
               accessibilityHint={emergencyWords.acknowledgeHint}
               accessibilityState={{ busy: sending, disabled: sending }}
               disabled={sending}
-              onPress={() => void controller.acknowledge(alert)}
+              onPress={() => runDetached(() => controller.acknowledge(alert))}
               style={({ pressed }) => [styles.main, pressed || sending ? styles.pressed : null]}
               testID="emergency-i-see-it"
             >

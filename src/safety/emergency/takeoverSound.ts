@@ -1,6 +1,7 @@
 import type { LocalNotifications } from "../../platform/localNotifications.ts";
 import { emergencyRingCapability, type EmergencyRingPort } from "../emergencyRing.ts";
 import type { EmergencyAlert } from "./emergencyAlertsController.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The prefix of the takeover's own notification; its arrival is not news from the service. */
 export const takeoverSoundPrefix = "omq-emergency-takeover-";
@@ -40,21 +41,19 @@ export function takeoverSound(
       }
       if (!on) return;
       if (emergencyRingCapability(ring)?.ringing === alert.notificationId) return;
-      notifications
-        .present({
+      runDetached(() =>
+        notifications.present({
           id: `${takeoverSoundPrefix}${alert.notificationId}`,
           title: alert.headline,
           body: alert.preview ?? "Open Hollabrin to answer.",
           data: { omq_emergency_takeover: alert.notificationId },
           sound: "default",
           ...(platform === "android" ? { channelId: helpAlertsChannel } : {}),
-        })
-        .catch(() => undefined);
+        }),
+      );
     },
     silence: (alert) => {
-      notifications
-        ?.dismiss(`${takeoverSoundPrefix}${alert.notificationId}`)
-        .catch(() => undefined);
+      runDetached(() => notifications?.dismiss(`${takeoverSoundPrefix}${alert.notificationId}`));
     },
   };
 }

@@ -11,6 +11,7 @@ import {
   reportAcknowledgementRefused,
   type AcknowledgementRing,
 } from "./emergencyAcknowledgements.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What the sender reads of the runtime. */
 export type AcknowledgementRuntime = {
@@ -74,9 +75,9 @@ export function useEmergencyAcknowledgements(inputs: {
     const made = emergencyAcknowledgementSenderFor(runtime, ring);
     setSender(made);
     if (made === null) return undefined;
-    void made.flush().catch(() => undefined);
+    runDetached(() => made.flush());
     const stopFollowing = appState.subscribe((state) => {
-      if (state === "active") void made.flush().catch(() => undefined);
+      if (state === "active") runDetached(() => made.flush());
     });
     return () => {
       stopFollowing();

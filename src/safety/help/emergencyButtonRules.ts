@@ -102,6 +102,8 @@ export type SentPopupFacts = {
   readonly openAlert: SosAlert | null;
   readonly closedSince: boolean;
   readonly closedHere: boolean;
+  /** The wall clock's reading the words of an unsent start's day are read against. */
+  readonly now: number;
 };
 
 export type SentPopupView = {
@@ -150,7 +152,7 @@ export function sentPopupView(
         : done !== null
           ? sosOutcomeWords(done.outcome)
           : going
-            ? helpStatusLabel(state, facts.offline, false)
+            ? helpStatusLabel(state, facts.offline, false, facts.now)
             : sosOutcomeWords("sent");
   return {
     title,

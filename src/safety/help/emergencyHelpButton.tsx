@@ -9,7 +9,7 @@ import { AnnouncementGate, LiveText } from "../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { announceForAccessibility } from "../../ui/ports/announceForAccessibility.ts";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { SafeScreen } from "../../ui/screens/safeScreen.tsx";
 import { bottomSheetEdges } from "../../ui/screens/screenFrame.ts";
@@ -45,6 +45,7 @@ import {
 import { HelpReachLines } from "./helpReachLines.tsx";
 import { helpWords } from "./helpWords.ts";
 import { useAlertSeenBy, type AlertSeenByRuntime } from "./useAlertSeenBy.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The round help button of the top bar and of Today's header. Held for the hold time it sends a
@@ -276,9 +277,11 @@ function HoldButton(props: {
     setClosedSince(false);
     setPopup(true);
     if (sosHoldsTheApp(store.get())) return;
-    void checkOwnAlert().then((answer) => {
-      if (answer === null) setClosedSince(true);
-    });
+    runDetached(() =>
+      checkOwnAlert().then((answer) => {
+        if (answer === null) setClosedSince(true);
+      }),
+    );
   };
 
   const stopHold = (): HelpPositionSearch | null => {
@@ -340,9 +343,11 @@ function HoldButton(props: {
       record.progress = timers.setTimeout(step, holdProgressStepMs);
     };
     record.progress = timers.setTimeout(step, holdProgressStepMs);
-    void checkOwnAlert().then((answer) => {
-      if (hold.current === record) record.check = answer;
-    });
+    runDetached(() =>
+      checkOwnAlert().then((answer) => {
+        if (hold.current === record) record.check = answer;
+      }),
+    );
   };
 
   const longPress = (): void => {
@@ -402,12 +407,14 @@ function HoldButton(props: {
       hintTimer.current = null;
       setHint(null);
     }, tapHintShownMs);
-    void checkOwnAlert().then((answer) => {
-      if (answer === undefined || answer === null) return;
-      setHint(null);
-      setClosedSince(false);
-      setPopup(true);
-    });
+    runDetached(() =>
+      checkOwnAlert().then((answer) => {
+        if (answer === undefined || answer === null) return;
+        setHint(null);
+        setClosedSince(false);
+        setPopup(true);
+      }),
+    );
   };
 
   const accessibilityCount = (): void => {
@@ -438,15 +445,17 @@ function HoldButton(props: {
       send(record.search);
     };
     record.timer = timers.setTimeout(tick, 1000);
-    void checkOwnAlert().then((answer) => {
-      if (countRecord.current !== record) return;
-      record.check = answer;
-      if (answer === undefined || answer === null) return;
-      stopCount()?.stop();
-      setOwnAlert(answer);
-      setClosedSince(false);
-      setPopup(true);
-    });
+    runDetached(() =>
+      checkOwnAlert().then((answer) => {
+        if (countRecord.current !== record) return;
+        record.check = answer;
+        if (answer === undefined || answer === null) return;
+        stopCount()?.stop();
+        setOwnAlert(answer);
+        setClosedSince(false);
+        setPopup(true);
+      }),
+    );
   };
 
   const cancelCount = (): void => {
@@ -464,11 +473,13 @@ function HoldButton(props: {
           showPopup();
           return;
         }
-        void checkOwnAlert().then((answer) => {
-          if (answer === undefined || answer === null) return;
-          setClosedSince(false);
-          setPopup(true);
-        });
+        runDetached(() =>
+          checkOwnAlert().then((answer) => {
+            if (answer === undefined || answer === null) return;
+            setClosedSince(false);
+            setPopup(true);
+          }),
+        );
       }),
     // The subscription follows the source's requests; the handlers read the latest values.
     [source.sheetRequests],
@@ -699,6 +710,7 @@ function SentPopup(props: {
       openAlert: props.openAlert,
       closedSince: props.closedSince,
       closedHere,
+      now: store.now(),
     },
     reason,
   );
@@ -814,6 +826,7 @@ function HelpCalls(props: {
   readonly recipients: readonly string[] | null;
   readonly source: HelpSource;
 }): ReactNode {
+  const randomUuid = useRandomUuid();
   const { source } = props;
   const styles = useThemedStyles(sheet);
   const { screenReader, platform } = useUiPorts();
@@ -886,8 +899,8 @@ function HelpCalls(props: {
       return;
     }
     setCall({ kind: "calling" });
-    void callEveryone(groupCalls, groupList, () => globalThis.crypto.randomUUID()).then(
-      (outcome) => {
+    runDetached(() =>
+      callEveryone(groupCalls, groupList, randomUuid).then((outcome) => {
         if (outcome.kind === "refused") {
           setCall({ kind: "refused", words: outcome.words });
           announceForAccessibility(screenReader, platform.os, outcome.words, "assertive");
@@ -899,7 +912,7 @@ function HelpCalls(props: {
           // The alert is being closed: nobody is to be called into a call about it.
           const id = groupCall?.id;
           if (typeof id === "string" && groupCalls.leave !== undefined)
-            groupCalls.leave(id).catch(() => undefined);
+            runDetached(() => groupCalls.leave?.(id));
           setCall({ kind: "idle" });
           return;
         }
@@ -913,7 +926,7 @@ function HelpCalls(props: {
           displayLabel: outcome.invitees.map((invitee) => invitee.displayLabel).join(", "),
           startedGroupCall: groupCall,
         });
-      },
+      }),
     );
   };
 

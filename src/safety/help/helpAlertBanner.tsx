@@ -14,6 +14,7 @@ import {
 } from "../sos/sosWords.ts";
 import { helpAccuracyWords, helpAgoWords, helpGeoAddress, recipientLabel } from "./helpStatus.ts";
 import { helpWords } from "./helpWords.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** One banner for each open help alert of the group, over every Location & Safety tab. */
 
@@ -222,7 +223,7 @@ function OtherBanner(props: HelpAlertBannerProps & { readonly alert: SosAlert })
             text="Open in maps"
             label={`Show where ${name} was on a map`}
             onPress={() => {
-              linkOpener.open(helpGeoAddress(position, name)).catch(() => undefined);
+              runDetached(() => linkOpener.open(helpGeoAddress(position, name)));
             }}
             testID="help-alert-open-maps"
           />

@@ -81,6 +81,7 @@ export function HelpButtonCard(props: HelpButtonCardProps): ReactNode {
     state,
     props.availability === "offline-ready",
     props.ownOpenAlert,
+    props.store.now(),
     props.ownAlertReachedNobody ?? false,
   );
   const reaches = props.reachesGroups ?? null;

@@ -193,11 +193,13 @@ describe("status and labels", () => {
     [{ kind: "idle" }, false, true, "Your group has been told"],
     [{ kind: "idle" }, false, false, "Ready"],
   ])("helpStatusLabel of %o", (state, offline, own, words) => {
-    expect(helpStatusLabel(state, offline, own)).toBe(words);
+    expect(helpStatusLabel(state, offline, own, Date.now())).toBe(words);
   });
 
   it("reads an own alert that reached nobody", () => {
-    expect(helpStatusLabel({ kind: "idle" }, false, true, true)).toBe("Nobody was alerted");
+    expect(helpStatusLabel({ kind: "idle" }, false, true, Date.now(), true)).toBe(
+      "Nobody was alerted",
+    );
   });
 
   it.each([
@@ -248,6 +250,7 @@ describe("the sent popup's words", () => {
     openAlert: null,
     closedSince: false,
     closedHere: false,
+    now: Date.now(),
   };
   it("says help is on its way, then sent, then that nobody was reached", () => {
     const sending = sentPopupView({

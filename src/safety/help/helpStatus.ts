@@ -8,10 +8,11 @@ export function helpStatusLabel(
   state: SosCountdownState,
   offline: boolean,
   ownOpenAlert: boolean,
+  now: number,
   reachedNobody = false,
 ): string {
   if (state.kind === "counting") return "Counting down - you can cancel";
-  if (state.kind === "unsent") return `Started ${sosStartedWhen(state.startedAt)} - not sent`;
+  if (state.kind === "unsent") return `Started ${sosStartedWhen(state.startedAt, now)} - not sent`;
   if (state.kind === "sending") {
     switch (state.problem) {
       case "retrying":

@@ -15,6 +15,7 @@ import type { SosReach } from "../groupSafetyApiClient.ts";
 import { HelpAlertBanner } from "./helpAlertBanner.tsx";
 import { HelpButtonCard } from "./helpButtonCard.tsx";
 import { useHelpAlerts, useSosGroupsReached } from "./useHelpAlerts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The help parts of the Location & Safety application: the banners over every tab and the help
@@ -240,7 +241,7 @@ export function LocationSafetyHelp(props: LocationHelpSlotFacts): ReactNode {
         register({ ask: true }).then(
           (answer) => {
             setRegistered(answer === "registered" ? "on" : "off");
-            if (answer === "permission-denied") systemSettings.openAppSettings().catch(() => false);
+            if (answer === "permission-denied") runDetached(() => systemSettings.openAppSettings());
           },
           () => setRegistered("off"),
         );

@@ -3,6 +3,7 @@ import type { SosAlert } from "../contract/sosContract.ts";
 import type { TimerHandle } from "../../platform/timers.ts";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { someoneInYourGroup } from "../sos/useHelpReachNames.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What the follow reads of the runtime: the group's alerts and the people directory. */
 export type AlertSeenByRuntime = {
@@ -53,9 +54,11 @@ export function useAlertSeenBy(
         },
         () => undefined,
       );
-      void reading.then(() => {
-        if (!controller.signal.aborted) timer = timers.setTimeout(loop, alertSeenByPeriodMs);
-      });
+      runDetached(() =>
+        reading.then(() => {
+          if (!controller.signal.aborted) timer = timers.setTimeout(loop, alertSeenByPeriodMs);
+        }),
+      );
     };
     loop();
     return () => {

@@ -24,6 +24,7 @@ import {
 import { groupPurposes, type GroupPurpose } from "../groupPurpose.ts";
 import { groupPurposeLabels, groupSafetyWords } from "../groupSafetyWords.ts";
 import type { SosReachSource } from "./sosReachSection.tsx";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 
 /** What the group's page shows of its purpose and its SOS switch; only the owner changes them. */
 
@@ -164,6 +165,7 @@ export function GroupPurposeSosSections(props: {
   readonly online: boolean;
   readonly source: GroupSafetySource;
 }): ReactNode {
+  const randomUuid = useRandomUuid();
   const { online, source } = props;
   const styles = useThemedStyles(sheet);
   const purposeHeld = useHeldDocument<HouseholdPurpose | "not-offered">(
@@ -208,7 +210,7 @@ export function GroupPurposeSosSections(props: {
     setSaving(true);
     setProblem(null);
     setNotice(null);
-    const operationId = operationIds.current.get(key) ?? globalThis.crypto.randomUUID();
+    const operationId = operationIds.current.get(key) ?? randomUuid();
     operationIds.current.set(key, operationId);
     const identity = source.identity;
     run(operationId, controller.signal)

@@ -19,6 +19,7 @@ import {
   type SosReachGroup,
 } from "../groupSafetyApiClient.ts";
 import { sosReachWords } from "./sosReachWords.ts";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 
 export { sosReachWords };
 
@@ -62,6 +63,7 @@ export function SosReachSection(props: {
   readonly online: boolean;
   readonly source: SosReachSource;
 }): ReactNode {
+  const randomUuid = useRandomUuid();
   const { child, online, source } = props;
   const styles = useThemedStyles(sheet);
   const colours = useSwitchColors();
@@ -93,7 +95,7 @@ export function SosReachSection(props: {
       group.version,
       confirmReachesNobody,
     ].join(":");
-    const operationId = operationIds.current.get(key) ?? globalThis.crypto.randomUUID();
+    const operationId = operationIds.current.get(key) ?? randomUuid();
     operationIds.current.set(key, operationId);
     const controller = new AbortController();
     running.current = controller;

@@ -61,6 +61,9 @@ export class SosCountdownStore {
   // Bound to the store, so the screen framework's store subscription can take them as they are.
   readonly get = (): SosCountdownState => this.#cell.current.shown;
 
+  /** The store's wall clock, which its words of a start's day are read against. */
+  readonly now = (): number => this.#core.options.now();
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => {

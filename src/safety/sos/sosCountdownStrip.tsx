@@ -110,7 +110,7 @@ function stripOf(
       };
     case "unsent":
       return {
-        words: sosUnsentStateWords(state),
+        words: sosUnsentStateWords(state, store.now()),
         buttons: [
           {
             text: "Discard",

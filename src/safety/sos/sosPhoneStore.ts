@@ -1,8 +1,6 @@
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { Clocks } from "../../platform/clock.ts";
-import { runtimeClocks } from "../../platform/runtimeClocks.ts";
-import { runtimeRandomUuid } from "../../platform/runtimeRandomUuid.ts";
-import { runtimeTimers, type TimerHandle, type Timers } from "../../platform/timers.ts";
+import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { Vibration } from "../../platform/vibration.ts";
 import type { HelpLocationPort } from "../../platform/helpLocation.ts";
 import { startHelpPositionSearch } from "./helpPosition.ts";
@@ -79,21 +77,16 @@ export function bindSosCountdownStore(phone: SosPhone): SosCountdownStore {
 
 let processStore: SosCountdownStore | null = null;
 
-/**
- * The one store of the process: the one the root bound, or, where no root bound one, one made
- * on first use over the script runtime's own clocks, timers and ids, with no motor, location,
- * app state, server clock or screen reader.
- */
+/** Asked for before a root bound the process's store: a start always binds it first. */
+export class SosCountdownStoreUnboundError extends Error {
+  constructor() {
+    super("The call for help's store is asked for before the root bound it.");
+    this.name = "SosCountdownStoreUnboundError";
+  }
+}
+
+/** The one store of the process, the one the root bound. */
 export function getSosCountdownStore(): SosCountdownStore {
-  processStore ??= createSosCountdownStore({
-    clocks: runtimeClocks,
-    timers: runtimeTimers,
-    appState: null,
-    randomUuid: runtimeRandomUuid,
-    serverOffset: () => 0,
-    vibration: null,
-    location: null,
-    announce: () => {},
-  });
+  if (processStore === null) throw new SosCountdownStoreUnboundError();
   return processStore;
 }

@@ -117,21 +117,17 @@ function sameLocalDay(a: Date, b: Date): boolean {
   );
 }
 
-export function sosStartedWhen(start: string | number, now: number = Date.now()): string {
+export function sosStartedWhen(start: string | number, now: number): string {
   const at = new Date(start);
   const time = timeWords.format(at);
   return sameLocalDay(at, new Date(now)) ? `at ${time}` : `on ${dateWords.format(at)} at ${time}`;
 }
 
-export function sosUnsentWords(
-  start: string | number,
-  now: number = Date.now(),
-  name?: string | null,
-): string {
+export function sosUnsentWords(start: string | number, now: number, name?: string | null): string {
   return `${name ?? "You"} started a help alert ${sosStartedWhen(start, now)} that wasn't sent.`;
 }
 
-export function sosUnsentStateWords(state: Unsent, now: number = Date.now()): string {
+export function sosUnsentStateWords(state: Unsent, now: number): string {
   return sosUnsentWords(state.startedAt, now, state.startedBy);
 }
 

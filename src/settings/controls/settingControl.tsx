@@ -32,6 +32,7 @@ import {
   settingControlWords as words,
   typedWholeNumber,
 } from "./settingControlWords.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What one control needs of the settings store. */
 export type SettingControlStore = {
@@ -173,7 +174,7 @@ export function SettingControl(props: {
         <SecondaryButton
           label={words.useDefault(described)}
           accessibilityLabel={words.useDefaultLabel(described, definition.title)}
-          onPress={() => void restore()}
+          onPress={() => runDetached(() => restore())}
           testID={`setting-reset-${definition.key}`}
         />
       )}
@@ -203,7 +204,7 @@ function ChoiceControl(props: KindProps): ReactNode {
         name: words.named(definition.title, option.label),
         consequence: option.consequence ?? null,
         selected: option.value === resolved.effective,
-        onPress: () => void choose(option.value),
+        onPress: () => runDetached(() => choose(option.value)),
       }))}
     />
   );
@@ -227,7 +228,7 @@ function SourceChoiceControl(
         selected: line.key === selected,
         onPress: () => {
           letGoOfChoicesUntilClosed(screen);
-          void choose(line.key);
+          runDetached(() => choose(line.key));
         },
       }))}
     />
@@ -245,7 +246,7 @@ export function SwitchControl(props: KindProps): ReactNode {
         accessibilityLabel={definition.title}
         aria-label={definition.title}
         value={on}
-        onValueChange={(next) => void choose(next)}
+        onValueChange={(next) => runDetached(() => choose(next))}
         trackColor={{ false: colours.trackOff, true: colours.trackOn }}
         thumbColor={colours.thumb}
         testID={`setting-switch-${definition.key}`}
@@ -274,7 +275,7 @@ export function PresetNumberControl(props: KindProps): ReactNode {
             selected: !custom && preset.value === resolved.effective,
             onPress: () => {
               setCustomPressed(false);
-              void choose(preset.value);
+              runDetached(() => choose(preset.value));
             },
           })),
           {
@@ -326,9 +327,11 @@ export function WholeNumberControl(props: KindProps): ReactNode {
     }
     setProblem(null);
     setBusy(true);
-    void choose(value).finally(() => {
-      if (mounted.current) setBusy(false);
-    });
+    runDetached(() =>
+      choose(value).finally(() => {
+        if (mounted.current) setBusy(false);
+      }),
+    );
   };
   const canSave = changed && draft.trim() !== "" && !busy;
   return (
@@ -401,7 +404,9 @@ export function WeekdaySetControl(props: KindProps): ReactNode {
             aria-checked={on}
             accessibilityLabel={words.named(definition.title, name)}
             onPress={() =>
-              void choose(on ? chosen.filter((entry) => entry !== day) : [...chosen, day])
+              runDetached(() =>
+                choose(on ? chosen.filter((entry) => entry !== day) : [...chosen, day]),
+              )
             }
             style={({ pressed }) => [
               styles.day,

@@ -28,6 +28,7 @@ import {
 } from "../../ui/theme/themeProvider.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { issueDetails, issueTitleOf, phoneTime, type InstantText } from "./issueDetails.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The most issues the page lists, newest first. */
 export const shownIssueLimit = 50;
@@ -154,17 +155,19 @@ export function HelpAndDiagnosticsPage(props: {
     if (sending || !connected) return;
     setSending(true);
     setResult(null);
-    void runtime.sendSupportBundle(category).then(
-      (outcome) => {
-        if (!shown.current) return;
-        setResult(sendText(outcome));
-        setSending(false);
-      },
-      () => {
-        if (!shown.current) return;
-        setResult(sendText({ status: "failed" }));
-        setSending(false);
-      },
+    runDetached(() =>
+      runtime.sendSupportBundle(category).then(
+        (outcome) => {
+          if (!shown.current) return;
+          setResult(sendText(outcome));
+          setSending(false);
+        },
+        () => {
+          if (!shown.current) return;
+          setResult(sendText({ status: "failed" }));
+          setSending(false);
+        },
+      ),
     );
   };
   const setDetailed = (enabled: boolean): void => {
@@ -210,7 +213,7 @@ export function HelpAndDiagnosticsPage(props: {
                     <SecondaryButton
                       label={words.shareDetails}
                       onPress={() => {
-                        share(issueDetails(issue, formatTime)).catch(() => undefined);
+                        runDetached(() => share(issueDetails(issue, formatTime)));
                       }}
                     />
                   ) : null}

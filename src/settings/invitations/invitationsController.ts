@@ -20,6 +20,7 @@ import {
   type CalendarChoice,
   type InvitationRow,
 } from "./invitationRules.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The runtime's invitation operations, as the shell hands them to the screen. */
 export type InvitationOperations = {
@@ -149,7 +150,7 @@ export class InvitationsController {
         throw new TypeError("The invitation receipt is not shareable.");
       created = true;
       onCreated();
-      void this.load();
+      runDetached(() => this.load());
       const latest = this.#inputs();
       const title = invitationShareTitle(receipt.type, latest.householdName);
       await latest.shareSheet.share({
@@ -274,7 +275,7 @@ export class InvitationsController {
         confirming: null,
         ...(staleList === null ? {} : { listLoading: false }),
       });
-      if (staleList !== null) void this.load();
+      if (staleList !== null) runDetached(() => this.load());
       this.#inputs().setSuccess(
         row.kind === "household_member"
           ? invitationWords.memberRevoked

@@ -8,6 +8,7 @@ import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The notice of a link the phone could not open, with the address to copy. */
 export function linkNotOpened(what: string, address: string): string {
@@ -64,9 +65,11 @@ export function useLinkOpener(): {
   const open = useCallback(
     (what: string, link: string) => {
       setUnopened(null);
-      void openDeclaredLink(link, (url) => linkOpener.open(url)).then((opened) => {
-        if (!opened) setUnopened({ what, address: mailtoAddress(link) ?? link });
-      });
+      runDetached(() =>
+        openDeclaredLink(link, (url) => linkOpener.open(url)).then((opened) => {
+          if (!opened) setUnopened({ what, address: mailtoAddress(link) ?? link });
+        }),
+      );
     },
     [linkOpener],
   );

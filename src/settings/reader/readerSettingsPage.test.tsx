@@ -35,6 +35,7 @@ function draw(first: ReaderSettingsDocument) {
     declaration: bundledReaderDeclaration(),
     monotonicNow: () => 0,
     newKey: () => `00000000-0000-4000-8000-${String((keys += 1)).padStart(12, "0")}`,
+    serverNow: () => Date.now(),
   });
   store.goLive(account);
   store.adoptRead(account, first);
@@ -45,6 +46,7 @@ function draw(first: ReaderSettingsDocument) {
     refreshSeconds: () => 60,
     retrySeconds: () => ({ first: 5, longest: 300 }),
     now: () => 0,
+    wallNow: () => Date.now(),
     schedule: () => () => undefined,
     report: () => undefined,
   });
@@ -99,6 +101,7 @@ describe("the reading page's colour section", () => {
         declaration: bundledReaderDeclaration(),
         monotonicNow: () => 0,
         newKey: () => "00000000-0000-4000-8000-000000000001",
+        serverNow: () => Date.now(),
       });
       const sync = { trigger: () => Promise.resolve() } as unknown as ReaderSettingsSync;
       const { unmount } = render(<ReaderSettingsPage store={store} sync={sync} />);

@@ -31,6 +31,7 @@ import {
   readerValueHint,
   readerValueLabel,
 } from "./readerWords.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The phone's settings this page draws, which the display page's controls leave out. */
 export const readingPageSettingKeys: ReadonlySet<string> = new Set([colorBlindCuesSettingKey]);
@@ -114,7 +115,7 @@ export function ReaderSettingsPage(props: {
   const device = useColorScheme();
   const phone = phoneFontScale(useWindowDimensions().fontScale);
   useEffect(() => {
-    void sync.trigger("page");
+    runDetached(() => sync.trigger("page"));
   }, [sync]);
   const declaration = store.declaration();
   const resolved = store.resolved();
@@ -122,7 +123,7 @@ export function ReaderSettingsPage(props: {
 
   const choose = (setting: ReaderChoiceKey, value: string) => {
     store.choose(setting, value);
-    void sync.trigger("change");
+    runDetached(() => sync.trigger("change"));
   };
 
   const bodyOf = (setting: ReaderChoiceKey): string => {

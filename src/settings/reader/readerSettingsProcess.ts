@@ -13,6 +13,8 @@ import { bundledReaderDeclaration, type ReaderDeclaration } from "../readerDecla
 import type { ResolvedReaderSettings } from "./readerDefaults.ts";
 import { ReaderSettingsStore } from "./readerSettingsStore.ts";
 import { ReaderSettingsSync } from "./readerSettingsSync.ts";
+import { runtimeClocks } from "../../platform/runtimeClocks.ts";
+import { runtimeRandomUuid } from "../../platform/runtimeRandomUuid.ts";
 
 /**
  * The process's one reader settings store and sync, made where the app starts, and the rules
@@ -133,9 +135,9 @@ export function readerSettingsStore(): ReaderSettingsStore {
     processStore ??
     bootstrapReaderSettings({
       file: null,
-      wallNow: () => Date.now(),
-      monotonicNow: () => performance.now(),
-      newKey: () => crypto.randomUUID(),
+      wallNow: runtimeClocks.wall.now,
+      monotonicNow: runtimeClocks.monotonic.now,
+      newKey: runtimeRandomUuid,
     })
   );
 }
@@ -144,7 +146,7 @@ export function readerSettingsStore(): ReaderSettingsStore {
 export function readerSettingsSync(): ReaderSettingsSync {
   if (processSync !== null) return processSync;
   const store = readerSettingsStore();
-  const monotonic = processPorts?.monotonicNow ?? (() => performance.now());
+  const monotonic = processPorts?.monotonicNow ?? runtimeClocks.monotonic.now;
   processSync = new ReaderSettingsSync({
     store,
     conflictRounds: () => declared("display.readerSettingsConflictRounds"),
@@ -154,7 +156,7 @@ export function readerSettingsSync(): ReaderSettingsSync {
       longest: declared("display.readerSettingsRetryLongestSeconds"),
     }),
     now: monotonic,
-    wallNow: processPorts?.wallNow ?? (() => Date.now()),
+    wallNow: processPorts?.wallNow ?? runtimeClocks.wall.now,
     schedule: (milliseconds, action) => {
       const timer = setTimeout(action, milliseconds);
       return () => clearTimeout(timer);

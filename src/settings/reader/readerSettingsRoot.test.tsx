@@ -42,6 +42,7 @@ function storeOver(file: MemorySyncTextFile): ReaderSettingsStore {
     file,
     monotonicNow: () => 0,
     newKey: () => "00000000-0000-4000-8000-000000000001",
+    serverNow: () => Date.now(),
   });
 }
 

@@ -22,6 +22,7 @@ import {
 } from "./readerSettingsProcess.ts";
 import type { ReaderSettingsStore } from "./readerSettingsStore.ts";
 import type { ReaderSettingsSync } from "./readerSettingsSync.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export * from "./readerSettingsProcess.ts";
 
@@ -139,14 +140,14 @@ export function useReaderSettingsSync(
       api,
       checkAuthority: () => latestCheck.current(),
     });
-    void sync.trigger("start");
+    runDetached(() => sync.trigger("start"));
   }, [sync, api, accountId]);
   const appState = sources.appState ?? null;
   useEffect(() => {
     if (appState === null) return undefined;
     try {
       return appState.subscribe((state) => {
-        if (state === "active") void sync.trigger("foreground");
+        if (state === "active") runDetached(() => sync.trigger("foreground"));
       });
     } catch {
       return undefined;
@@ -163,7 +164,7 @@ export function useReaderSettingsSync(
         reported = true;
         sync.connection(reading.kind !== "none");
         const now = reading.status === "online";
-        if (now && online === false) void sync.trigger("connectivity");
+        if (now && online === false) runDetached(() => sync.trigger("connectivity"));
         online = now;
       });
       connectivity.current().then(

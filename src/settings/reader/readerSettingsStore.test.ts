@@ -233,6 +233,7 @@ describe("the copy", () => {
       },
       monotonicNow: () => r.clock.elapsed,
       newKey: () => "00000000-0000-4000-8000-000000000001",
+      serverNow: () => Date.now(),
     });
     expect(() => unreadable.forgetAccount()).toThrow(
       "Reader settings could not be read for account erasure.",

@@ -52,7 +52,8 @@ export type ReaderSettingsStoreOptions = {
   readonly file?: ReaderSettingsFile | null;
   readonly monotonicNow: () => number;
   readonly newKey: () => string;
-  readonly serverNow?: () => number;
+  /** The server's time as the phone reckons it; the phone's own until the server is heard. */
+  readonly serverNow: () => number;
   readonly serverOffsetMs?: () => number;
   readonly serverTimeKnown?: () => boolean;
   readonly phoneNow?: () => number;
@@ -412,7 +413,7 @@ export class ReaderSettingsStore {
       this.#unanchored.clear();
       return;
     }
-    const serverNow = (this.#options.serverNow ?? Date.now)();
+    const serverNow = this.#options.serverNow();
     const elapsedNow = this.#options.monotonicNow();
     const offset = this.#options.serverOffsetMs?.() ?? 0;
     const stamps: Partial<Record<ReaderSettingKey, number>> = { ...pending.chosenAtServerMs };
@@ -481,7 +482,7 @@ export class ReaderSettingsStore {
   }
 
   #stampNow(trusted: boolean): number {
-    const serverNow = this.#options.serverNow ?? Date.now;
+    const serverNow = this.#options.serverNow;
     const phoneNow = this.#options.phoneNow ?? serverNow;
     return wholeMs(trusted ? serverNow() : phoneNow());
   }

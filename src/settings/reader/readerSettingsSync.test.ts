@@ -37,6 +37,7 @@ function rig() {
     declaration: bundledReaderDeclaration(),
     monotonicNow: () => Date.now(),
     newKey: () => `00000000-0000-4000-8000-${String((keys += 1)).padStart(12, "0")}`,
+    serverNow: () => Date.now(),
   });
   const reads: number[] = [];
   const sends: string[] = [];

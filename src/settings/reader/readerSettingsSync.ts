@@ -5,6 +5,7 @@ import {
   type ReaderSettingsRuntime,
 } from "../readerSettingsRuntime.ts";
 import type { ReaderSettingsSendable, ReaderSettingsStore } from "./readerSettingsStore.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What the sync is bound to: the account's key, its reader member and the authority check. */
 export type ReaderSettingsLink = {
@@ -19,7 +20,7 @@ export type ReaderSettingsSyncOptions = {
   readonly refreshSeconds: () => number;
   readonly retrySeconds: () => { readonly first: number; readonly longest: number };
   readonly now: () => number;
-  readonly wallNow?: () => number;
+  readonly wallNow: () => number;
   readonly schedule: (milliseconds: number, action: () => void) => () => void;
   readonly report: (code: string) => void;
 };
@@ -99,7 +100,7 @@ export class ReaderSettingsSync {
   connection(connected: boolean): void {
     const was = this.#connected;
     this.#connected = connected;
-    if (!was && connected) void this.trigger("connectivity");
+    if (!was && connected) runDetached(() => this.trigger("connectivity"));
   }
 
   stop(): void {
@@ -116,7 +117,7 @@ export class ReaderSettingsSync {
   }
 
   #wallNow(): number {
-    return (this.#options.wallNow ?? Date.now)();
+    return this.#options.wallNow();
   }
 
   #pass(): Promise<void> {
@@ -294,7 +295,7 @@ export class ReaderSettingsSync {
     this.#clearRetry();
     const cancel = this.#options.schedule(waitMs, () => {
       if (this.#cancelRetry === cancel) this.#cancelRetry = null;
-      void this.trigger("retry");
+      runDetached(() => this.trigger("retry"));
     });
     this.#cancelRetry = cancel;
   }

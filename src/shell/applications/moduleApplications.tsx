@@ -28,6 +28,7 @@ import type { SettingsContext, ShellRequest } from "../rootApplicationState.ts";
 import type { NavigationItem, ShellSyncStatus } from "../shellFrameRules.ts";
 import { TalkShellApplication } from "./talkShellApplication.tsx";
 import type { TalkApplicationServices, TalkShellRequests } from "./talkShellApplication.tsx";
+import { runtimeRandomUuid } from "../../platform/runtimeRandomUuid.ts";
 
 /** The process's parts that module applications use beyond the runtime; null where absent. */
 export type ModuleServices = {
@@ -188,7 +189,7 @@ const HomesWithoutRuntime = installedAppsApplication("home");
 
 const noHomeLinks: HomeModuleServices = Object.freeze({
   linkOrigin: null,
-  newId: () => globalThis.crypto.randomUUID(),
+  newId: runtimeRandomUuid,
 });
 
 /** The Homes app where the runtime holds a Home runtime, else the list of apps. */

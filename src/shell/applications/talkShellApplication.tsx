@@ -14,6 +14,7 @@ import { vaultTalkScreens } from "../../vault/vaultEntryScreens.ts";
 import { callsTalkScreens } from "../../calls/callsEntryScreens.ts";
 import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+import { runtimeRandomUuid } from "../../platform/runtimeRandomUuid.ts";
 
 export type { TalkApplicationServices };
 
@@ -39,7 +40,7 @@ function talkScreensOf(services: TalkApplicationServices | null): Partial<TalkSc
   return {
     ...talkSafetyScreens({
       busySignals: services?.updateBusySignals ?? new UpdateBusySignals(),
-      randomUuid: services?.randomUuid ?? (() => globalThis.crypto.randomUUID()),
+      randomUuid: services?.randomUuid ?? runtimeRandomUuid,
     }),
     ...vaultTalkScreens,
     ...callsTalkScreens,

@@ -142,7 +142,7 @@ function notesMemberOf(runtime: AuthenticatedRuntime | null): NotesHoldMember | 
 function safely(run: () => unknown): void {
   try {
     const answer = run();
-    if (answer instanceof Promise) answer.catch(() => undefined);
+    if (answer instanceof Promise) runDetached(() => answer);
   } catch {
     // Failures of background work are ignored.
   }
@@ -505,7 +505,7 @@ function offlineSnapshotWarmUp(options: FeatureSwitchEffectsOptions): KeyedEffec
           );
         }
         // A failed read is left for the next start; the screens read for themselves.
-        void Promise.allSettled(reads);
+        runDetached(() => Promise.allSettled(reads));
       }, 0);
       return () => {
         options.timers.clearTimeout(timer);

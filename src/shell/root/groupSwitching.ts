@@ -22,6 +22,7 @@ import type { HouseholdPageQuery } from "../startup/householdChooserRules.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import { isLiveCall, type RootNeighbours } from "../rootNeighbours.ts";
 import { signOutWaitsForHelp } from "../rootSignOut.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The group change under way: adding a group with one creation key, or a page to switch to. */
 export type GroupChange =
@@ -224,23 +225,26 @@ export class GroupSwitching {
     } catch (error) {
       running = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    running
-      .then(
-        (outcome) => {
-          publish(outcome.state);
-          if (!current()) return;
-          store.update({ groupChange: null });
-          if (outcome.opened) return;
-          this.#alert(
-            outcome.reopened ? words.couldNotOpen(groupName) : words.couldNotOpenEither(groupName),
-          );
-        },
-        (error: unknown) => {
-          if (current()) this.#alert(this.#failureWords(error, groupName));
-        },
-      )
-      .finally(() => store.endHouseholdStep(generation))
-      .catch(() => undefined);
+    runDetached(() =>
+      running
+        .then(
+          (outcome) => {
+            publish(outcome.state);
+            if (!current()) return;
+            store.update({ groupChange: null });
+            if (outcome.opened) return;
+            this.#alert(
+              outcome.reopened
+                ? words.couldNotOpen(groupName)
+                : words.couldNotOpenEither(groupName),
+            );
+          },
+          (error: unknown) => {
+            if (current()) this.#alert(this.#failureWords(error, groupName));
+          },
+        )
+        .finally(() => store.endHouseholdStep(generation)),
+    );
   }
 
   #failureWords(error: unknown, groupName: string): string {

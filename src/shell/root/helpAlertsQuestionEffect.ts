@@ -11,6 +11,7 @@ import {
   type HelpAlertsAskOptions,
 } from "../../safety/safetyEntry.ts";
 import type { KeyedEffect, Stop } from "../rootBackgroundEffects.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 type HelpAlertsMember = {
   readonly registerForAlerts: (options: {
@@ -77,13 +78,15 @@ export function helpAlertsQuestionEffect(options: HelpAlertsQuestionOptions): Ke
         if (now === "unavailable") return;
         const dialog = options.alertDialog();
         if (dialog === null) return;
-        ask({
-          place: "start",
-          register: (registering) => help.registerForAlerts(registering),
-          settings: runtime.settings,
-          explain: alertExplainer(dialog),
-          permissions: { readPermission: () => keeper.readPermission() },
-        }).catch(() => undefined);
+        runDetached(() =>
+          ask({
+            place: "start",
+            register: (registering) => help.registerForAlerts(registering),
+            settings: runtime.settings,
+            explain: alertExplainer(dialog),
+            permissions: { readPermission: () => keeper.readPermission() },
+          }),
+        );
       };
       try {
         stopFollowing = keeper.subscribe(settled);

@@ -18,6 +18,7 @@ import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { KeyedEffect, Stop } from "../rootBackgroundEffects.ts";
 import { isLiveCall, type RootNeighbours } from "../rootNeighbours.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The shell's effects around start-up itself: checking the authority on each return to the
@@ -89,21 +90,22 @@ function invitationPreviewEffect(options: StartupShellEffectsOptions): KeyedEffe
         const open = store.getSnapshot().pendingInvitation;
         return open !== null && open.operationId === invitation.operationId ? open : null;
       };
-      Promise.resolve()
-        .then(() => preview(invitation.token, controller.signal))
-        .then(
-          (answer) => {
-            const open = stillOpen();
-            if (controller.signal.aborted || open === null) return;
-            store.update({ pendingInvitation: { ...open, preview: answer } });
-          },
-          (error: unknown) => {
-            const open = stillOpen();
-            if (controller.signal.aborted || isAbortError(error) || open === null) return;
-            store.update({ pendingInvitation: { ...open, error: true } });
-          },
-        )
-        .catch(() => undefined);
+      runDetached(() =>
+        Promise.resolve()
+          .then(() => preview(invitation.token, controller.signal))
+          .then(
+            (answer) => {
+              const open = stillOpen();
+              if (controller.signal.aborted || open === null) return;
+              store.update({ pendingInvitation: { ...open, preview: answer } });
+            },
+            (error: unknown) => {
+              const open = stillOpen();
+              if (controller.signal.aborted || isAbortError(error) || open === null) return;
+              store.update({ pendingInvitation: { ...open, error: true } });
+            },
+          ),
+      );
       return () => {
         controller.abort("invitation-preview-replaced");
         if (kept.invitationAbort === controller) kept.invitationAbort = null;

@@ -28,6 +28,8 @@ import { choresWithoutGroupWords } from "../root/choresWithoutGroupWords.ts";
 import { receiveInvitationLink } from "../widgets/deepLinkReception.ts";
 import { pastedLink } from "../../platform/deepLinks.ts";
 import type { StartupInvitation } from "./startupPresentation.ts";
+import { runtimeRandomUuid } from "../../platform/runtimeRandomUuid.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The group to continue with after sign-in. */
 export type StartupHouseholdChoice =
@@ -186,7 +188,7 @@ export class StartupScreenActions {
       {
         store: this.#store,
         runtimeConfiguration: this.#options.runtimeConfiguration,
-        randomUuid: this.#options.randomUuid ?? (() => globalThis.crypto.randomUUID()),
+        randomUuid: this.#options.randomUuid ?? runtimeRandomUuid,
       },
       pastedLink(text),
     );
@@ -477,10 +479,7 @@ export class StartupScreenActions {
     } catch (error) {
       running = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    running
-      .then(succeeded, failed)
-      .finally(settled)
-      .catch(() => undefined);
+    runDetached(() => running.then(succeeded, failed).finally(settled));
   }
 }
 

@@ -16,6 +16,7 @@ import {
   choresWithoutGroupActions,
   choresWithoutGroupScreen,
 } from "../root/choresWithoutGroupScreens.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The signed-in tree, with every module application and the settings, is a chunk of its own:
@@ -149,7 +150,7 @@ export function RootScreenTree(props: RootScreenTreeProps): ReactNode {
   // first, a signed-in one reads the tree the moment it is shown.
   const booting = props.view.state.appStartupState.kind === "booting";
   useEffect(
-    () => (booting ? undefined : whenIdle(() => void loadSignedInTree().catch(() => undefined))),
+    () => (booting ? undefined : whenIdle(() => runDetached(() => loadSignedInTree()))),
     [booting],
   );
   return (

@@ -26,6 +26,7 @@ import {
   widgetPublishedChoices,
   type WidgetSettingsSource,
 } from "./widgetSettings.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * What the publisher reads through the authenticated runtime; features may be missing. The
@@ -225,7 +226,7 @@ export function publishWidgets(
   parts: WidgetPublicationParts,
 ): () => void {
   const { runtime, stateKind } = input;
-  const clear = () => void parts.snapshots.clearNativeWidgetSnapshots().catch(() => undefined);
+  const clear = () => runDetached(() => parts.snapshots.clearNativeWidgetSnapshots());
   if (input.releaseProfile === "core") {
     clear();
     return () => undefined;
@@ -257,18 +258,20 @@ export function publishWidgets(
       return;
     }
     running = true;
-    void publisher(runtime, connection, abort.signal, {
-      ...parts,
-      entitledModules: input.entitledModules ?? null,
-    })
-      .catch(() => undefined)
-      .then(() => {
-        running = false;
-        if (wanted && !stopped) {
-          wanted = false;
-          schedule();
-        }
-      });
+    runDetached(() =>
+      publisher(runtime, connection, abort.signal, {
+        ...parts,
+        entitledModules: input.entitledModules ?? null,
+      })
+        .catch(() => undefined)
+        .then(() => {
+          running = false;
+          if (wanted && !stopped) {
+            wanted = false;
+            schedule();
+          }
+        }),
+    );
   };
 
   const stops: (() => void)[] = [];

@@ -354,7 +354,7 @@ export abstract class CoordinatorCore {
   retainNotesOperation(operation: Promise<unknown>): void {
     const tracked = dropOutcome(operation);
     this.notesOperations.add(tracked);
-    void tracked.then(() => this.notesOperations.delete(tracked));
+    runDetached(() => tracked.then(() => this.notesOperations.delete(tracked)));
     if (this.state.current.deletionGenerationFloor > 0) this.retainDetachedLifecycle(operation);
   }
 

@@ -143,7 +143,9 @@ export function createCoordinatorFacilities(
       unsentLost: services.unsentLost,
     },
     // The session's grant is verified just after the open: its tables are built meanwhile.
-    whileKeyDerives: () => void prepareEd25519Tables(),
+    whileKeyDerives: () => {
+      prepareEd25519Tables();
+    },
   });
   const warn = (line: string): void => ports.diagnosticConsole.warn(line);
   const laneStallReports = new LaneStallReporter({

@@ -11,6 +11,7 @@ import { stopBackgroundRuntime, type RuntimeStopParts } from "./runtimeStops.ts"
 import type { CoordinatorStateCell } from "./coordinatorState.ts";
 import { drainSetupReservation, type ReservationParts } from "./setupReservationSteps.ts";
 import type { StartupPorts } from "./startupPorts.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What a lifecycle transition uses of the coordinator. */
 export type TransitionParts = RuntimeStopParts &
@@ -82,8 +83,9 @@ export async function runLifecycleTransition<T>(
   if (reservation !== null) {
     reservation.abort.abort("lifecycle-transition");
     parts.state.apply({ kind: "setup-abandoned" });
-    cancellation = cancelSetupAuthorities(parts);
-    void dropOutcome(cancellation);
+    const cancelling = cancelSetupAuthorities(parts);
+    cancellation = cancelling;
+    runDetached(() => dropOutcome(cancelling));
   }
 
   const previousTransition = parts.state.current.lifecycleTransitionTail;
@@ -183,6 +185,6 @@ export function afterDeletionQuarantine<T>(
   })();
   const tracked = dropOutcome(operation);
   parts.identityEntryOperations.add(tracked);
-  void tracked.then(() => parts.identityEntryOperations.delete(tracked));
+  runDetached(() => tracked.then(() => parts.identityEntryOperations.delete(tracked)));
   return operation;
 }

@@ -10,6 +10,7 @@ import {
   existingStartupCoordinator,
   getStartupCoordinator,
 } from "../coordinator/startupCoordinatorBinding.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The background wake task "omq-native-background-sync-v1": its definition, its body and the
@@ -87,7 +88,7 @@ export function createNativeBackgroundSync(parts: NativeBackgroundSyncParts) {
     }
     const retained = coordinator.waitForRetainedSynchronization();
     if (result.status === "unsettled") {
-      void retained.then(clear, clear);
+      runDetached(() => retained.then(clear, clear));
       return result;
     }
     await retained.catch(() => undefined);

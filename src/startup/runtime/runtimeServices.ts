@@ -70,6 +70,7 @@ import type {
   StartedRuntimeServices,
   RuntimeWiring,
 } from "./runtimeWiringTypes.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 type PieceRow<K extends RuntimePieceName> = {
   readonly kind: "piece";
@@ -317,7 +318,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   // After publication the Talk outbox starts and the shared location people store warms from
   // its caches, each with its piece.
   step("start-talk-outbox", (wiring) => {
-    void wiring.pieces.get("talkOutbox")?.start();
+    runDetached(() => wiring.pieces.get("talkOutbox")?.start());
   }),
   step("lane-stall-sender", async (wiring) => {
     // The calls entry's client carries the reports; without it nothing is sent.

@@ -1,4 +1,5 @@
 import type * as RuntimeServicesModule from "./runtimeServices.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The runtime's services, every feature's clients and runtimes with them, are a chunk of their
@@ -20,5 +21,5 @@ export function loadRuntimeServices(): Promise<typeof RuntimeServicesModule> {
 
 /** Asks for the chunk without waiting for it; a failure is met again by the start that needs it. */
 export function readRuntimeServicesAhead(): void {
-  loadRuntimeServices().catch(() => undefined);
+  runDetached(() => loadRuntimeServices());
 }

@@ -249,10 +249,12 @@ export async function startRuntime(
         callPushModule: coordinator.ports.callPushModule ?? null,
       });
       // The server's pushes need their channels before one arrives; the next start tries again.
-      void ensureServerNotificationChannels(
-        coordinator.ports.deviceFacts.read().platformName,
-        coordinator.ports.localNotifications,
-      ).catch(() => undefined);
+      runDetached(() =>
+        ensureServerNotificationChannels(
+          coordinator.ports.deviceFacts.read().platformName,
+          coordinator.ports.localNotifications,
+        ),
+      );
       if (configuration.status === "ready") {
         await coordinator.startCallPushRuntime(configuration, generation, scope);
       }

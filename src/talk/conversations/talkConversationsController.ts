@@ -17,6 +17,7 @@ import type { TalkInboxEvent, TalkReactionHint } from "../contract/talkInboxCont
 import type { TalkRequestPacer } from "../history/talkRequestPacer.ts";
 import { talkRetryWait } from "../outbox/talkOutboxPolicy.ts";
 import type { TalkConversationsRuntime } from "../talkConversationsRuntime.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The newest message of a conversation, as its row shows it. */
 export type TalkConversationPreview = {
@@ -238,12 +239,12 @@ export class TalkConversationsController {
       delay = Math.min(spacing, Math.max(0, spacing - since));
     }
     if (delay <= 0) {
-      void this.#readList();
+      runDetached(() => this.#readList());
       return;
     }
     this.#listTimer = this.#timers.setTimeout(() => {
       this.#listTimer = null;
-      if (this.#running === run) void this.#readList();
+      if (this.#running === run) runDetached(() => this.#readList());
     }, delay);
   }
 
@@ -339,7 +340,7 @@ export class TalkConversationsController {
     const run = this.#running;
     this.#listTimer = this.#timers.setTimeout(() => {
       this.#listTimer = null;
-      if (this.#running === run) void this.#readList();
+      if (this.#running === run) runDetached(() => this.#readList());
     }, wait);
   }
 
@@ -521,7 +522,7 @@ export class TalkConversationsController {
             }));
     if (candidates.length === 0) return;
     this.#previewing = true;
-    void this.#previewPass(run, epoch, candidates);
+    runDetached(() => this.#previewPass(run, epoch, candidates));
   }
 
   async #previewPass(

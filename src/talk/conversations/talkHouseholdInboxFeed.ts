@@ -15,6 +15,7 @@ import type {
 import type { TalkRequestPacer } from "../history/talkRequestPacer.ts";
 import { talkRetryWait } from "../outbox/talkOutboxPolicy.ts";
 import type { TalkConversationsController } from "./talkConversationsController.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export type TalkHouseholdFeedControlReason = "cursor_reset" | "authorization_changed";
 
@@ -155,7 +156,7 @@ export function createTalkHouseholdInboxFeed(
         if (retryTimer !== null) sources.timers.clearTimeout(retryTimer);
         retryTimer = sources.timers.setTimeout(() => {
           retryTimer = null;
-          void pull();
+          runDetached(() => pull());
         }, wait);
       };
 
@@ -182,27 +183,27 @@ export function createTalkHouseholdInboxFeed(
       const stopEvents = sources.events.onEvent((event) => {
         if (finished) return;
         if (event.kind === "control") {
-          void control(event.reason);
+          runDetached(() => control(event.reason));
           return;
         }
         if (event.conversation.id !== ref.id || event.conversation.kind !== "household") return;
         if (event.kind === "access_ended") {
-          void control("authorization_changed");
+          runDetached(() => control("authorization_changed"));
           return;
         }
         if (!sameMembership(event.membershipVersion)) {
-          void control("cursor_reset");
+          runDetached(() => control("cursor_reset"));
           return;
         }
-        if (event.sequence > delivered) void pull();
+        if (event.sequence > delivered) runDetached(() => pull());
       });
       const stopLists = sources.events.onList((items) => {
         if (finished) return;
         const item = items.find((entry) => entry.id === ref.id && entry.kind === "household");
-        if (item !== undefined && item.lastSequence > delivered) void pull();
+        if (item !== undefined && item.lastSequence > delivered) runDetached(() => pull());
       });
       signal.addEventListener("abort", aborted, { once: true });
-      void pull();
+      runDetached(() => pull());
     });
   };
 }

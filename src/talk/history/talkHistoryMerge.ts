@@ -1,5 +1,6 @@
 import { TalkProtocolError } from "../client/talkErrors.ts";
 import type { TalkHouseholdHistory } from "../contract/talkChatContract.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 type Sequenced = { readonly id: string; readonly sequence: number };
 
@@ -203,7 +204,7 @@ export async function readTalkHistoryFromNewest<T extends Sequenced>(
     if (pages === 1 && onFirstPage !== undefined && gathered.length > 0) {
       try {
         const told = onFirstPage([...gathered].reverse());
-        if (told instanceof Promise) told.catch(() => undefined);
+        if (told instanceof Promise) runDetached(() => told);
       } catch {
         // The first page is shown early only as a courtesy.
       }

@@ -2,6 +2,7 @@ import { createAbortError } from "../../foundation/async/abortError.ts";
 import { runtimeClocks } from "../../platform/runtimeClocks.ts";
 import { runtimeTimers, type Timers } from "../../platform/timers.ts";
 import { abortableDelay } from "../client/talkTransport.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export const talkHistoryStoppedMessage = "Talk history read was stopped.";
 
@@ -78,7 +79,7 @@ export function createTalkRequestPacer(
     turn: (spacingMilliseconds: number, signal?: AbortSignal, background = false) =>
       new Promise<void>((grant, refuse) => {
         waiting.push({ spacing: spacingMilliseconds, signal, background, grant, refuse });
-        if (!granting) void grantAll();
+        if (!granting) runDetached(() => grantAll());
       }),
   });
 }

@@ -16,6 +16,7 @@ import {
 } from "../client/talkErrors.ts";
 import type { ConversationRef } from "../contract/talkConversationContract.ts";
 import { talkRetryWait, type TalkOutboxPolicy } from "./talkOutboxPolicy.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export type { TalkOutboxItem, TalkOutboxRoute, TalkOutboxStore };
 
@@ -219,7 +220,7 @@ export class TalkOutbox {
     this.#waits.clear();
     this.#serverWaits.clear();
     // What the store still gathers is written now, before whatever the stop leads to.
-    this.#dependencies.store.flush?.().catch(() => undefined);
+    runDetached(() => this.#dependencies.store.flush?.());
   }
 
   snapshot(): readonly TalkOutboxItem[] {
@@ -405,11 +406,13 @@ export class TalkOutbox {
     } catch {
       // The report is a note only.
     }
-    void read.then((rows) => {
-      if (!timedOut || this.#stopped) return;
-      this.#restoreLate(rows);
-      this.#pump();
-    });
+    runDetached(() =>
+      read.then((rows) => {
+        if (!timedOut || this.#stopped) return;
+        this.#restoreLate(rows);
+        this.#pump();
+      }),
+    );
   }
 
   #fresh(rows: readonly TalkOutboxItem[]): TalkOutboxItem[] {
@@ -469,7 +472,7 @@ export class TalkOutbox {
       return;
     }
     this.#pumping = true;
-    void this.#pumpLoop();
+    runDetached(() => this.#pumpLoop());
   }
 
   async #pumpLoop(): Promise<void> {
@@ -614,9 +617,11 @@ export class TalkOutbox {
     );
     this.#persisted.set(operationId, next);
     if (removal) {
-      void next.then(() => {
-        if (this.#persisted.get(operationId) === next) this.#persisted.delete(operationId);
-      });
+      runDetached(() =>
+        next.then(() => {
+          if (this.#persisted.get(operationId) === next) this.#persisted.delete(operationId);
+        }),
+      );
     }
   }
 

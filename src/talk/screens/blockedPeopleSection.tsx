@@ -13,6 +13,7 @@ import type { TalkBlockList } from "../contract/talkSafetyContract.ts";
 import { useTalkBlocks } from "./talkSafety.tsx";
 import { holdTalkBlocks, talkBlocksHolds } from "../talkSafetyBlocks.ts";
 import { talkSafetyWords } from "./talkSafetyWords.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 const words = talkSafetyWords;
 
@@ -144,7 +145,7 @@ export function BlockedPeopleSection(props: {
                       label={words.unblockConfirm}
                       disabled={!online || working}
                       loading={unblocking === person.accountId}
-                      onPress={() => void unblock(person.accountId, name)}
+                      onPress={() => runDetached(() => unblock(person.accountId, name))}
                       testID={`blocked-person-unblock-confirm-${person.accountId}`}
                     />
                     <SecondaryButton

@@ -8,7 +8,7 @@ import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySi
 import { LiveText } from "../../ui/controls/liveRegion.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { LoadingRow } from "../../ui/controls/notice.tsx";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
@@ -37,6 +37,7 @@ import type { TalkStartablePerson } from "./newConversationRules.ts";
 import { talkScreenSheet } from "./newConversationScreen.tsx";
 import { useTalkSafety } from "./talkSafetySeam.tsx";
 import { talkSafetyWords } from "./talkSafetyWords.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 const words = talkConversationWords;
 const detailsBack = "Back to the conversation";
@@ -90,8 +91,6 @@ const sheet = createThemedStyles((theme) => ({
 type Confirmation =
   { readonly kind: "leave" } | { readonly kind: "remove"; readonly accountId: string };
 
-const randomOperationId = (): string => globalThis.crypto.randomUUID();
-
 /** Who is in a direct or group conversation, and what the person may do about it. */
 export function TalkConversationDetailsScreen(props: {
   readonly conversation: ConversationSummary;
@@ -110,6 +109,7 @@ export function TalkConversationDetailsScreen(props: {
   readonly busySignals: UpdateBusySignals;
   readonly newOperationId?: () => string;
 }): ReactNode {
+  const randomOperationId = useRandomUuid();
   const { conversation, ledger, runtime, offline, currentAccountId, names } = props;
   const styles = useThemedStyles(talkScreenSheet);
   const own = useThemedStyles(sheet);
@@ -274,12 +274,14 @@ export function TalkConversationDetailsScreen(props: {
             onPress={() => {
               if (!saveable) return;
               const title = nameText.trim();
-              void run(
-                "rename",
-                "rename",
-                (operationId) =>
-                  runtime.rename(conversation.id, { operationId, title }, props.titleMaximum),
-                words.renamed,
+              runDetached(() =>
+                run(
+                  "rename",
+                  "rename",
+                  (operationId) =>
+                    runtime.rename(conversation.id, { operationId, title }, props.titleMaximum),
+                  words.renamed,
+                ),
               );
             }}
             testID="talk-rename-save"
@@ -354,7 +356,7 @@ export function TalkConversationDetailsScreen(props: {
                     <SecondaryButton
                       label={talkSafetyWords.unblock(name)}
                       disabled={offline}
-                      onPress={() => void safety.unblock(member.accountId, name)}
+                      onPress={() => runDetached(() => safety.unblock(member.accountId, name))}
                       testID={`talk-unblock-${member.accountId}`}
                     />
                   ) : (
@@ -389,13 +391,17 @@ export function TalkConversationDetailsScreen(props: {
                     disabled={busy || offline}
                     loading={running === `remove:${member.accountId}`}
                     onPress={() =>
-                      void run(
-                        `remove:${member.accountId}`,
-                        "remove",
-                        (operationId) =>
-                          runtime.removeMember(conversation.id, member.accountId, { operationId }),
-                        words.removed(name),
-                        name,
+                      runDetached(() =>
+                        run(
+                          `remove:${member.accountId}`,
+                          "remove",
+                          (operationId) =>
+                            runtime.removeMember(conversation.id, member.accountId, {
+                              operationId,
+                            }),
+                          words.removed(name),
+                          name,
+                        ),
                       )
                     }
                     testID={`talk-remove-confirm-${member.accountId}`}
@@ -422,16 +428,18 @@ export function TalkConversationDetailsScreen(props: {
                 disabled={busy || offline}
                 loading={running === `add:${person.accountId}`}
                 onPress={() =>
-                  void run(
-                    `add:${person.accountId}`,
-                    "add",
-                    (operationId) =>
-                      runtime.addMember(conversation.id, {
-                        accountId: person.accountId,
-                        operationId,
-                      }),
-                    words.added(person.displayName),
-                    person.displayName,
+                  runDetached(() =>
+                    run(
+                      `add:${person.accountId}`,
+                      "add",
+                      (operationId) =>
+                        runtime.addMember(conversation.id, {
+                          accountId: person.accountId,
+                          operationId,
+                        }),
+                      words.added(person.displayName),
+                      person.displayName,
+                    ),
                   )
                 }
                 testID={`talk-add-${person.accountId}`}
@@ -452,16 +460,18 @@ export function TalkConversationDetailsScreen(props: {
                 disabled={busy}
                 loading={running === "leave"}
                 onPress={() => {
-                  void run(
-                    "leave",
-                    "leave",
-                    (operationId) => runtime.leave(conversation.id, { operationId }),
-                    null,
-                  ).then((left) => {
-                    if (!left) return;
-                    ledger.forget(conversation.id);
-                    props.onLeft();
-                  });
+                  runDetached(() =>
+                    run(
+                      "leave",
+                      "leave",
+                      (operationId) => runtime.leave(conversation.id, { operationId }),
+                      null,
+                    ).then((left) => {
+                      if (!left) return;
+                      ledger.forget(conversation.id);
+                      props.onLeft();
+                    }),
+                  );
                 }}
                 testID="talk-leave-confirm"
               />

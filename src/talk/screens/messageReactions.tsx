@@ -36,6 +36,7 @@ import {
   talkReactionSymbols,
   talkReactionWords,
 } from "./messageReactionsRules.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What the reactions hook asks of the conversations runtime. */
 export type TalkReactionsRuntime = {
@@ -187,7 +188,7 @@ export function useTalkMessageReactions(input: {
       .filter((sequence) => !readSet.current.has(sequence));
     if (unread.length === 0) return undefined;
     const controller = new AbortController();
-    void read(unread, controller.signal);
+    runDetached(() => read(unread, controller.signal));
     return () => controller.abort(createAbortError("talk-reactions-moved"));
   }, [available, key, offline, shownKey, read]);
 
@@ -200,10 +201,10 @@ export function useTalkMessageReactions(input: {
       ledger.onReaction?.((hint) => {
         if (hint.conversation.id !== latest.current.conversation?.id) return;
         if (!shown().includes(hint.sequence)) return;
-        void read([hint.sequence], controller.signal);
+        runDetached(() => read([hint.sequence], controller.signal));
       }),
       ledger.onReconnect?.(() => {
-        void read(shown(), controller.signal);
+        runDetached(() => read(shown(), controller.signal));
       }),
     ];
     return () => {

@@ -32,6 +32,8 @@ import {
   type TalkStartablePerson,
 } from "./newConversationRules.ts";
 import { useTalkSafety } from "./talkSafetySeam.tsx";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 const words = talkConversationWords;
 
@@ -99,8 +101,6 @@ export const talkScreenSheet = createThemedStyles((theme) => ({
   startText: { color: theme.color.onAccent, fontSize: theme.font(15), fontWeight: "700" as const },
 }));
 
-const randomOperationId = (): string => globalThis.crypto.randomUUID();
-
 /** Choose one person for a direct conversation, or several and a name for a group one. */
 export function TalkNewConversationScreen(props: {
   readonly currentAccountId: string;
@@ -115,6 +115,7 @@ export function TalkNewConversationScreen(props: {
   readonly busySignals: UpdateBusySignals;
   readonly newOperationId?: () => string;
 }): ReactNode {
+  const randomOperationId = useRandomUuid();
   const styles = useThemedStyles(talkScreenSheet);
   const theme = useTheme();
   const { blocked } = useTalkSafety();
@@ -284,7 +285,7 @@ export function TalkNewConversationScreen(props: {
         aria-busy={starting}
         aria-disabled={!canStart}
         disabled={!canStart}
-        onPress={() => void start()}
+        onPress={() => runDetached(() => start())}
         style={[styles.start, canStart || starting ? null : styles.startDisabled]}
         testID="talk-start-conversation"
       >

@@ -40,6 +40,7 @@ import { talkConversationWords } from "../words/talkWords.ts";
 import { draftAfterSend } from "./talkDraft.ts";
 import type { TalkApplicationRuntime } from "./talkRuntime.ts";
 import { talkSendReceiptFields } from "./talkThreadHistory.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** A message of the group chat: the six fields every reader cuts its messages down to. */
 export type GroupChatMessage = {
@@ -359,7 +360,7 @@ export class TalkGroupChatState {
         this.#timers.setTimeout(() => {
           if (this.#deferred !== deferred) return;
           this.#deferred = null;
-          if (deferred.signal?.aborted !== true) void this.refresh(deferred.signal);
+          if (deferred.signal?.aborted !== true) runDetached(() => this.refresh(deferred.signal));
         }, 0);
       }
     }
@@ -524,7 +525,7 @@ export class TalkGroupChatState {
       return;
     }
     this.#followingNames = true;
-    void (async () => {
+    runDetached(async () => {
       try {
         do {
           this.#followNamesAgain = false;
@@ -539,15 +540,17 @@ export class TalkGroupChatState {
       } finally {
         this.#followingNames = false;
       }
-    })();
+    });
   };
 
   #readPeople(signal: AbortSignal | undefined): void {
     // The server's names are never older than the phone's copy, so names read from here on
     // hold every profile name seen now.
-    void this.#profileNames().then((names) => {
-      if (names !== null) this.#namesReadUnder = names;
-    });
+    runDetached(() =>
+      this.#profileNames().then((names) => {
+        if (names !== null) this.#namesReadUnder = names;
+      }),
+    );
     const talk = this.#runtime.talk;
     const startable = talk.startableMembers;
     const read = async (): Promise<readonly TalkMember[]> => {
@@ -638,17 +641,17 @@ export class TalkGroupChatState {
     }
     const reason = "control" in item ? item.control.reason : null;
     if (reason === "cursor_reset") {
-      void this.refresh();
+      runDetached(() => this.refresh());
       return;
     }
     this.forgetSavedCopy();
-    void this.refresh();
+    runDetached(() => this.refresh());
   }
 
   forgetSavedCopy(): void {
     this.#savedGeneration += 1;
     this.#lastSaved = null;
-    this.#runtime.talk.forgetSavedCopy?.().catch(() => undefined);
+    runDetached(() => this.#runtime.talk.forgetSavedCopy?.());
   }
 
   /** One's own message accepted by the server: shown at once, and saved once live has it. */
@@ -658,7 +661,7 @@ export class TalkGroupChatState {
     if (item.conversationId !== chatId) return;
     const taken = talkSendReceiptFields(receipt);
     if (taken === null) {
-      void this.refresh();
+      runDetached(() => this.refresh());
       return;
     }
     this.#lastReceiptTime = taken.serverTime;
@@ -679,7 +682,7 @@ export class TalkGroupChatState {
       });
     }
     if (this.#liveToken === null) {
-      void this.refresh();
+      runDetached(() => this.refresh());
     } else if (this.#liveHighWater !== null && this.#liveHighWater >= taken.sequence) {
       this.#saveThrough = this.#liveHighWater;
       this.#maybeSave();
@@ -751,7 +754,7 @@ export class TalkGroupChatState {
         this.#marking = false;
         if (error instanceof TalkCursorResetRequiredError) {
           this.#set({ markerEpoch: null });
-          void this.refresh();
+          runDetached(() => this.refresh());
         }
       },
     );
@@ -790,7 +793,7 @@ export class TalkGroupChatState {
 
   retry(): void {
     if (this.#state.paused) this.#set({ paused: false, liveTurn: this.#state.liveTurn + 1 });
-    void this.refresh();
+    runDetached(() => this.refresh());
   }
 
   /** The person's turn-on of message notifications failed; the chat's error strip says so. */

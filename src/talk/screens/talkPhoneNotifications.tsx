@@ -16,6 +16,7 @@ import {
   talkRegistrationAnswerState,
   talkRegistrationFailureState,
 } from "./talkPhoneNotificationRules.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What Talk asks of the process's Talk notification routes. */
 export type TalkNotificationRouteKeeper = Pick<
@@ -76,14 +77,18 @@ export function useTalkPhoneNotifications(
 
   useEffect(() => {
     if (routes === null || visibleThread === null || !foreground) return;
-    void routes.dismissTalkNotifications([
-      conversationRouteReference(accountId, householdId, visibleThread),
-    ]);
+    runDetached(() =>
+      routes.dismissTalkNotifications([
+        conversationRouteReference(accountId, householdId, visibleThread),
+      ]),
+    );
   }, [routes, accountId, householdId, visibleThread, foreground]);
 
   useEffect(() => {
     if (routes === null || !input.groupChatOnScreen) return;
-    void routes.dismissTalkNotifications([messageRouteReference(accountId, householdId)]);
+    runDetached(() =>
+      routes.dismissTalkNotifications([messageRouteReference(accountId, householdId)]),
+    );
   }, [routes, accountId, householdId, input.groupChatOnScreen]);
 
   const listing = input.listing;
@@ -94,8 +99,10 @@ export function useTalkPhoneNotifications(
     const held = listingNow.current;
     if (routes === null || !input.soleGroup || held === null) return;
     if (held.items.length === 0 || held.listings === 0) return;
-    void routes.dismissTalkNotificationsExcept(
-      soleGroupKeptReferences({ accountId, householdId }, held.items),
+    runDetached(() =>
+      routes.dismissTalkNotificationsExcept(
+        soleGroupKeptReferences({ accountId, householdId }, held.items),
+      ),
     );
   }, [routes, accountId, householdId, input.soleGroup, listings]);
 

@@ -9,7 +9,7 @@ import { talkMessageTimeWords } from "../../foundation/time/talkMessageTimes.ts"
 import type { SettingGetters } from "../../catalogue/store/settingReadWithDefault.ts";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { useAccessibilityAnnouncement } from "../../ui/controls/liveRegion.tsx";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
@@ -39,6 +39,7 @@ import {
   type TalkSafetyTarget,
 } from "./talkSafetyRules.ts";
 import { talkSafetyWords } from "./talkSafetyWords.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export type { TalkSafetyTarget };
 
@@ -147,8 +148,6 @@ type OpenSheet = {
   readonly safety: boolean;
 };
 
-const randomOperationId = (): string => globalThis.crypto.randomUUID();
-
 /**
  * The safety layer around Talk's screens: it keeps the block list fresh, blocks, unblocks and
  * reports, builds each message's actions and draws the message sheet, the reaction people
@@ -163,6 +162,7 @@ export function TalkSafetyProvider(props: {
   readonly busySignals: UpdateBusySignals;
   readonly newOperationId?: () => string;
 }): ReactNode {
+  const randomOperationId = useRandomUuid();
   const { accountId, offline, runtime } = props;
   const styles = useThemedStyles(sheet);
   const { timers } = usePlatformPorts();
@@ -221,7 +221,7 @@ export function TalkSafetyProvider(props: {
           {
             text: talkSafetyWords.blockConfirm,
             style: "destructive",
-            onPress: () => void change("block", subject, name),
+            onPress: () => runDetached(() => change("block", subject, name)),
           },
         ],
       });
@@ -232,10 +232,12 @@ export function TalkSafetyProvider(props: {
   const react = useCallback((options: TalkMessageActionOptions, kind: TalkReactionKind): void => {
     const reactions = options.reactions;
     if (reactions === null || reactions === undefined) return;
-    void reactions.choose(kind).then((result) => {
-      if (result === "offline") setNotice(talkReactionWords.offline);
-      else if (result === "failed") setNotice(talkReactionWords.failed);
-    });
+    runDetached(() =>
+      reactions.choose(kind).then((result) => {
+        if (result === "offline") setNotice(talkReactionWords.offline);
+        else if (result === "failed") setNotice(talkReactionWords.failed);
+      }),
+    );
   }, []);
 
   const blocked = blocks.blocked;

@@ -22,6 +22,8 @@ import {
 } from "../contract/talkSafetyContract.ts";
 import { talkReportKey, talkReportRequest, type TalkSafetyTarget } from "./talkSafetyRules.ts";
 import { talkReportReasonWords, talkSafetyWords } from "./talkSafetyWords.ts";
+import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 const words = talkSafetyWords;
 
@@ -49,8 +51,6 @@ const sheet = createThemedStyles((theme) => ({
   buttons: { gap: theme.space.small },
 }));
 
-const randomOperationId = (): string => globalThis.crypto.randomUUID();
-
 /** The report form and its thank-you page, full screen over Talk. */
 export function TalkReportSheet(props: {
   readonly alreadyBlocked: boolean;
@@ -63,6 +63,7 @@ export function TalkReportSheet(props: {
   readonly busySignals: UpdateBusySignals;
   readonly newOperationId?: () => string;
 }): ReactNode {
+  const randomOperationId = useRandomUuid();
   const { target, noteMaximum } = props;
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
@@ -142,7 +143,7 @@ export function TalkReportSheet(props: {
                   destructive
                   disabled={blocking || props.offline}
                   loading={blocking}
-                  onPress={() => void block()}
+                  onPress={() => runDetached(() => block())}
                   testID="talk-report-block"
                 />
               </>
@@ -209,7 +210,7 @@ export function TalkReportSheet(props: {
                 disabled={sending}
                 loading={sending}
                 loadingLabel={words.sendingReport}
-                onPress={() => void send()}
+                onPress={() => runDetached(() => send())}
                 testID="talk-report-send"
               />
               <SecondaryButton

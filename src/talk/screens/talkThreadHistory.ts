@@ -18,6 +18,7 @@ import type {
 } from "../conversations/talkConversationsController.ts";
 import type { TalkOutboxAccepted } from "../talkOutbox.ts";
 import { talkConversationRefusal, talkConversationWords } from "../words/talkWords.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The held messages and a fresh list: by id, rising sequence, the newest `keep`. */
 export function mergeMessages(
@@ -160,7 +161,7 @@ export class TalkThreadHistory {
     if (this.#openTimer !== null) this.#sources.timers.clearTimeout(this.#openTimer);
     this.#openTimer = this.#sources.timers.setTimeout(() => {
       this.#openTimer = null;
-      void this.#runOpening(controller);
+      runDetached(() => this.#runOpening(controller));
     }, 0);
   }
 
@@ -188,7 +189,7 @@ export class TalkThreadHistory {
       this.#set({ earlierCursor: page.nextCursor, opened: true });
       if (this.#eventBeforeOpen) {
         this.#eventBeforeOpen = false;
-        void this.pullAfter();
+        runDetached(() => this.pullAfter());
       }
     } catch (error) {
       if (signal.aborted) return;
@@ -288,7 +289,8 @@ export class TalkThreadHistory {
       this.open();
       return;
     }
-    if (event.change === "message" && event.sequence > this.#newestTaken) void this.pullAfter();
+    if (event.change === "message" && event.sequence > this.#newestTaken)
+      runDetached(() => this.pullAfter());
   }
 
   /** The summary's membership moved past the opened page: read again. */
@@ -302,7 +304,7 @@ export class TalkThreadHistory {
     if (item.route === "household" || item.conversationId !== this.#ref.id) return;
     const taken = talkSendReceiptFields(receipt);
     if (taken === null) {
-      if (this.#page !== null) void this.pullAfter();
+      if (this.#page !== null) runDetached(() => this.pullAfter());
       return;
     }
     this.#highWater = Math.max(this.#highWater, taken.sequence);
@@ -372,7 +374,7 @@ export class TalkThreadHistory {
   /** The person tapped the error strip. */
   retry(): void {
     this.#error(null);
-    if (this.#page !== null) void this.pullAfter();
+    if (this.#page !== null) runDetached(() => this.pullAfter());
     else this.open();
   }
 

@@ -39,6 +39,7 @@ import { useTalkSafety } from "./talkSafetySeam.tsx";
 import type { TalkScreens } from "./talkScreens.tsx";
 import { TalkThreadHistory } from "./talkThreadHistory.ts";
 import { useMessageListScroll } from "./useMessageListScroll.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export const threadWords = Object.freeze({
   readingOnly: "Reading only",
@@ -262,7 +263,7 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
           aria-busy={state.earlierBusy}
           aria-disabled={state.earlierBusy}
           disabled={state.earlierBusy}
-          onPress={() => void history.showEarlier(scroll.contentHeight())}
+          onPress={() => runDetached(() => history.showEarlier(scroll.contentHeight()))}
           style={s.earlier}
           testID="talk-thread-earlier"
         >
@@ -310,7 +311,9 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
             key={item.operationId}
             item={item}
             onRetry={(id) => outbox?.retry(id)}
-            onDiscard={(id) => void outbox?.discard(id)}
+            onDiscard={(id) => {
+              outbox?.discard(id);
+            }}
             styles={pendingStyles}
             automationIdPrefix="talk-thread-pending"
           />
@@ -339,7 +342,7 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
           disabled={unblocking || props.offline}
           onPress={() => {
             setUnblocking(true);
-            void safety.unblock(other, name).finally(() => setUnblocking(false));
+            runDetached(() => safety.unblock(other, name).finally(() => setUnblocking(false)));
           }}
           style={s.earlier}
           testID="talk-thread-unblock"
@@ -369,7 +372,7 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
         editable={!sending && !props.offline}
         sendable={sendable}
         sending={sending}
-        onSend={() => void send()}
+        onSend={() => runDetached(() => send())}
         testIDs={{ field: "talk-thread-composer", send: "talk-thread-send" }}
       />
     );

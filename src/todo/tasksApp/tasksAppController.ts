@@ -63,6 +63,7 @@ import {
 import type { Scope } from "./scopeChoiceSheetWords.ts";
 import type { SheetAction } from "../listKit/index.ts";
 import { withPickedDue } from "../todoEditor/todoEditorRules.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The tasks application's state and commands, apart from drawing: it reads the tasks runtime,
@@ -286,8 +287,8 @@ export class TasksAppController {
     } catch {
       // The account to-dos are only needed to share a series; the next read tries again.
     }
-    this.#inputs.refillReminders?.().catch(() => undefined);
-    if ((answer.snapshot.group?.tasks.length ?? 0) > 0) void this.#readOwnerNames();
+    runDetached(() => this.#inputs.refillReminders?.());
+    if ((answer.snapshot.group?.tasks.length ?? 0) > 0) runDetached(() => this.#readOwnerNames());
     this.update({
       readFailure: answer.snapshot.ownStoppedAtLimit
         ? tasksWords.downloadStopped
@@ -375,7 +376,7 @@ export class TasksAppController {
       this.update({ actionMessage: writeFailureMessage(error, tasksWords.couldNotSave) });
       return false;
     }
-    if (this.#inputs.online) void this.read();
+    if (this.#inputs.online) runDetached(() => this.read());
     return true;
   }
 
@@ -390,7 +391,7 @@ export class TasksAppController {
     );
     this.showNotice(tasksWords.toastDone(view.title), () => {
       this.update({ undoNotice: null });
-      void this.unrecord(view, "todo.occurrence.reopen", "todo.occurrence.complete");
+      runDetached(() => this.unrecord(view, "todo.occurrence.reopen", "todo.occurrence.complete"));
     });
   }
 
@@ -403,7 +404,7 @@ export class TasksAppController {
     );
     this.showNotice(tasksWords.toastSkipped(view.title), () => {
       this.update({ undoNotice: null });
-      void this.unrecord(view, "todo.occurrence.unskip", "todo.occurrence.skip");
+      runDetached(() => this.unrecord(view, "todo.occurrence.unskip", "todo.occurrence.skip"));
     });
   }
 
@@ -422,13 +423,13 @@ export class TasksAppController {
     try {
       await this.#tasks().enqueue(command, route);
       await this.#readCopy();
-      if (this.#inputs.online) void this.read();
+      if (this.#inputs.online) runDetached(() => this.read());
     } catch (error) {
       this.update({ actionMessage: writeFailureMessage(error, tasksWords.couldNotSave) });
     }
     this.showNotice(tasksWords.toastMarked(views.length), () => {
       this.update({ undoNotice: null });
-      void this.#undoMark(series, route, command.operationId);
+      runDetached(() => this.#undoMark(series, route, command.operationId));
     });
   }
 
@@ -549,7 +550,7 @@ export class TasksAppController {
     this.update({ doneOnPick: null });
     const now = this.#inputs.sources.now();
     const value = new Date(Math.min(pick.value.getTime(), now));
-    void this.complete(pick.occurrence, localMinuteText(value));
+    runDetached(() => this.complete(pick.occurrence, localMinuteText(value)));
   }
 
   // The row menu and the ask card.
@@ -576,16 +577,16 @@ export class TasksAppController {
             this.startDoneOn(view);
             return;
           case "skip":
-            void this.skip(view);
+            runDetached(() => this.skip(view));
             return;
           case "missed":
-            void this.markMissed([view]);
+            runDetached(() => this.markMissed([view]));
             return;
           case "earlier_missed":
-            void this.markMissed(earlierToMark(run.occurrences, batch()));
+            runDetached(() => this.markMissed(earlierToMark(run.occurrences, batch())));
             return;
           case "check":
-            void this.check(view);
+            runDetached(() => this.check(view));
             return;
           case "make_chore":
             onMakeChore?.(view.task);
@@ -597,8 +598,8 @@ export class TasksAppController {
   }
 
   answerAsk(view: TaskOccurrenceView, answer: string): void {
-    if (answer === "done") void this.complete(view);
-    else if (answer === "missed") void this.markMissed([view]);
+    if (answer === "done") runDetached(() => this.complete(view));
+    else if (answer === "missed") runDetached(() => this.markMissed([view]));
     else if (answer === "keep") {
       this.update({ keptAsks: new Set([...this.#state.keptAsks, view.id]) });
     }
@@ -778,7 +779,7 @@ export class TasksAppController {
           action: "change",
           day: this.#dayWords(occurrence.shownDay),
           offer: edit.offer,
-          onChoose: (scope) => void send(scope),
+          onChoose: (scope) => runDetached(() => send(scope)),
         },
       });
       return;
@@ -821,8 +822,9 @@ export class TasksAppController {
           offer: ["this", "this_and_future", "series"],
           onChoose: (scope) => {
             this.update({ scopeQuestion: null });
-            if (scope === "this") void this.skip(occurrence);
-            else if (scope === "this_and_future") void this.endRepeat(series, addDays(day, -1));
+            if (scope === "this") runDetached(() => this.skip(occurrence));
+            else if (scope === "this_and_future")
+              runDetached(() => this.endRepeat(series, addDays(day, -1)));
             else this.#confirmDelete(series);
           },
         },
@@ -838,7 +840,11 @@ export class TasksAppController {
       message: tasksWords.deleteBody(series.title, isRepeating(series)),
       buttons: [
         { text: tasksWords.keep, style: "cancel" },
-        { text: tasksWords.delete, style: "destructive", onPress: () => void this.#delete(series) },
+        {
+          text: tasksWords.delete,
+          style: "destructive",
+          onPress: () => runDetached(() => this.#delete(series)),
+        },
       ],
     });
   }

@@ -58,6 +58,7 @@ import {
   type TasksApplicationInputs,
   type TasksApplicationModel,
 } from "./useTasksApplication.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The tasks application: Today, Upcoming and Lists of the person's task occurrences, search,
@@ -280,7 +281,7 @@ function rowParts(props: BodyProps) {
       occurrence={view}
       words={wordsOf(view, inDayList)}
       canCheck={model.permissions(view.task).mayCheck}
-      onCheck={(item) => void controller.check(item)}
+      onCheck={(item) => runDetached(() => controller.check(item))}
       onOpen={(item) => controller.openDetail(item)}
       onMenu={(item) => controller.rowMenu(item)}
     />
@@ -353,7 +354,7 @@ function Notices(props: { readonly model: TasksApplicationModel }): ReactNode {
         <Pressable
           role="button"
           aria-label={state.readFailure}
-          onPress={() => void controller.refreshNow()}
+          onPress={() => runDetached(() => controller.refreshNow())}
           style={styles.link}
         >
           <Text style={styles.notice}>{state.readFailure}</Text>
@@ -389,7 +390,7 @@ function ListScroll(props: {
       refreshControl={
         <RefreshControl
           refreshing={state.refreshing}
-          onRefresh={() => void controller.refreshNow()}
+          onRefresh={() => runDetached(() => controller.refreshNow())}
           tintColor={theme.color.accent}
         />
       }
@@ -523,7 +524,7 @@ function TodayBody(props: BodyProps): ReactNode {
                 expanded={expanded}
                 words={wordsOf(first, false)}
                 canCheck={model.permissions(group.task).mayCheck}
-                onCheck={(item) => void controller.check(item)}
+                onCheck={(item) => runDetached(() => controller.check(item))}
                 onOpen={(item) => controller.openDetail(item)}
                 onMenu={(item) => controller.rowMenu(item, group.occurrences)}
                 onExpand={() => {
@@ -746,13 +747,13 @@ function DetailBody(
       week={repeating ? weekOf(views, series.id, model.today) : []}
       history={state.history}
       historyWords={(entry) => historyLine(entry, now)}
-      onLoadHistory={model.online ? () => void controller.loadHistory(series) : null}
+      onLoadHistory={model.online ? () => runDetached(() => controller.loadHistory(series)) : null}
       onBack={() => controller.closeDetail()}
-      onCheck={() => void controller.check(view)}
+      onCheck={() => runDetached(() => controller.check(view))}
       onDayMenu={(item) => controller.rowMenu(item)}
       onSkip={
         permissions.mayCheck && repeating && isStillToDo(view.state)
-          ? () => void controller.skip(view)
+          ? () => runDetached(() => controller.skip(view))
           : null
       }
       onEdit={() => controller.editSeries(series, view)}
@@ -763,7 +764,7 @@ function DetailBody(
                 series.recurrence?.rule.end.kind === "until_date"
                   ? tasksWords.resumeRepeat
                   : tasksWords.endRepeat,
-              onPress: () => void controller.endOrResume(series),
+              onPress: () => runDetached(() => controller.endOrResume(series)),
             }
           : null
       }
@@ -807,7 +808,7 @@ function EditorBody(props: BodyProps): ReactNode {
       draft={draft}
       onChange={(next) => controller.update({ draft: next })}
       onOpenPicker={(kind) => controller.update({ picker: kind })}
-      onSave={() => void controller.saveEditor()}
+      onSave={() => runDetached(() => controller.saveEditor())}
       onCancel={() =>
         leaveUnlessUnsaved(alertDialog, props.editorChanged, () => controller.closeEditor())
       }
@@ -877,7 +878,7 @@ function Overlays(
             weekStartsOn: weekLayoutFromSettings(settings).firstDayOfWeek,
           }}
           unavailableReason={null}
-          onAdd={(reading) => void controller.addFromQuickAdd(reading)}
+          onAdd={(reading) => runDetached(() => controller.addFromQuickAdd(reading))}
           onMore={(reading) => controller.moreFromQuickAdd(reading)}
           onCancel={() => controller.update({ quickAdd: null })}
           appUpdateHolds={props.services.appUpdateHolds}

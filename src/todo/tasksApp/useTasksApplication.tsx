@@ -22,6 +22,7 @@ import {
 } from "./tasksAppRules.ts";
 import { TasksAppController, type TasksAppRuntime } from "./tasksAppController.ts";
 import { requestedOccurrence } from "./tasksScreenRules.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The tasks application's one hook: it owns the screen's controller for the screen's life,
@@ -86,18 +87,21 @@ export function useTasksApplication(props: TasksApplicationInputs) {
 
   useEffect(() => {
     const reading = new AbortController();
-    const timer = timers.setTimeout(() => void controller.read(reading.signal), 0);
-    void carryTaskSortOrder(runtime.settings);
+    const timer = timers.setTimeout(() => runDetached(() => controller.read(reading.signal)), 0);
+    runDetached(() => carryTaskSortOrder(runtime.settings));
     return () => {
       timers.clearTimeout(timer);
       reading.abort("tasks-screen-closed");
     };
   }, [controller, timers, runtime, availability]);
-  useEffect(() => runtime.subscribe(() => void controller.read()), [controller, runtime]);
+  useEffect(
+    () => runtime.subscribe(() => runDetached(() => controller.read())),
+    [controller, runtime],
+  );
   useEffect(() => {
     try {
       return appState.subscribe((next) => {
-        if (next === "active") void controller.read();
+        if (next === "active") runDetached(() => controller.read());
       });
     } catch {
       // Without the app's state the screen reads on the runtime's notices alone.

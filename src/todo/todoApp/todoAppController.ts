@@ -57,6 +57,7 @@ import {
 } from "./todoCommandRules.ts";
 import type { TodoListFilter, TodoTab } from "./todoListRules.ts";
 import { todoFailureDiagnostic, type TodoDoneNotice } from "./todoRowRules.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The to-do application's state, reads and commands, apart from drawing: it reads the account's
@@ -294,8 +295,9 @@ export class TodoAppController {
           accountEpoch: account.accountEpoch,
         });
       }
-      if (sharingOffered && (used.group?.todos.length ?? 0) > 0) void this.#readOwnerNames();
-      if (sharingOffered && online) void this.#mirrorGroupMembersMay();
+      if (sharingOffered && (used.group?.todos.length ?? 0) > 0)
+        runDetached(() => this.#readOwnerNames());
+      if (sharingOffered && online) runDetached(() => this.#mirrorGroupMembersMay());
       const outcome = await this.#refillReminders(askPermission);
       if (askPermission && outcome !== null) this.#reminderAlert(outcome);
       if (own.stoppedAtLimit) {
@@ -374,7 +376,7 @@ export class TodoAppController {
           {
             text: words.openSettings,
             style: "default",
-            onPress: () => void systemSettings.openAppSettings().catch(() => false),
+            onPress: () => runDetached(() => systemSettings.openAppSettings()),
           },
         ],
       });
@@ -445,7 +447,7 @@ export class TodoAppController {
       this.#readAskedWhileBusy = true;
       return;
     }
-    void this.readList();
+    runDetached(() => this.readList());
   }
 
   async refreshNow(): Promise<void> {
@@ -527,7 +529,7 @@ export class TodoAppController {
     for (const waiter of this.#waiters.splice(0)) waiter();
     if (this.#readAskedWhileBusy && !this.#busy) {
       this.#readAskedWhileBusy = false;
-      if (this.#cycle === null) void this.readList();
+      if (this.#cycle === null) runDetached(() => this.readList());
       else this.#again = true;
     }
   }
@@ -732,10 +734,10 @@ export class TodoAppController {
     const send = (fields: Readonly<Record<string, unknown>>) => {
       if (Object.keys(fields).length === 0 && !withAudience) {
         this.closeEditor();
-        void this.readList();
+        runDetached(() => this.readList());
         return;
       }
-      const go = () => void resend(conflict.currentVersion, fields);
+      const go = () => runDetached(() => resend(conflict.currentVersion, fields));
       if (this.#busy) this.#waiters.push(go);
       else go();
     };
@@ -823,7 +825,7 @@ export class TodoAppController {
         return;
       }
       this.#forgetNote(todo.id);
-      void this.execute(rests ? "todo.undo_complete" : "todo.reopen", current, {});
+      runDetached(() => this.execute(rests ? "todo.undo_complete" : "todo.reopen", current, {}));
     };
   }
 
@@ -856,15 +858,15 @@ export class TodoAppController {
       return;
     }
     if (current.status === "completed") {
-      if (others === null) void this.execute("todo.reopen", current, {});
-      else void this.executeGroup(current, "todo.reopen", {});
+      if (others === null) runDetached(() => this.execute("todo.reopen", current, {}));
+      else runDetached(() => this.executeGroup(current, "todo.reopen", {}));
       return;
     }
     if (others !== null && !itemPermissions(others).complete) {
       this.update({ notice: groupRefusalWords("not_allowed") });
       return;
     }
-    void this.completeWithNotice(current, item);
+    runDetached(() => this.completeWithNotice(current, item));
   }
 
   // ---- saving the editor ----
@@ -894,7 +896,7 @@ export class TodoAppController {
         message: privacyWords.confirmWidening(this.#inputs.groupName ?? "your group"),
         buttons: [
           { text: privacyWords.keepPrivate, style: "cancel" },
-          { text: privacyWords.share, style: "default", onPress: () => void goOn() },
+          { text: privacyWords.share, style: "default", onPress: () => runDetached(() => goOn()) },
         ],
       });
       return;
@@ -970,7 +972,7 @@ export class TodoAppController {
       try {
         await this.applyAudience(todo, audience);
         this.closeEditor();
-        void this.readList();
+        runDetached(() => this.readList());
       } catch (error) {
         this.update({ notice: writeFailureMessage(error, todoAppWords.notSaved) });
       } finally {
@@ -995,7 +997,7 @@ export class TodoAppController {
         {
           text: todoAppWords.deleteButton,
           style: "destructive",
-          onPress: () => void this.execute("todo.delete", todo, {}),
+          onPress: () => runDetached(() => this.execute("todo.delete", todo, {})),
         },
       ],
     });

@@ -27,6 +27,7 @@ import {
   type TodoApplicationInputs,
   type TodoApplicationModel,
 } from "./useTodoApplication.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The to-do application: ToDo Home, the list of all to-dos with its filters, the completed ones
@@ -165,11 +166,11 @@ function Body(props: BodyProps): ReactNode {
   const refreshLine = (
     <RefreshStatusLine
       outcome={state.refreshOutcome}
-      onRetry={() => void controller.refreshNow()}
+      onRetry={() => runDetached(() => controller.refreshNow())}
       repaintMilliseconds={model.repaintMilliseconds}
     />
   );
-  const onRefresh = () => void controller.refreshNow();
+  const onRefresh = () => runDetached(() => controller.refreshNow());
   const addUnavailable = model.online ? null : todoAppWords.connectToCreate;
   if (state.tab === "home") {
     return (
@@ -311,7 +312,7 @@ function EditorBody(props: BodyProps): ReactNode {
         onChange={(next) => controller.update({ draft: next })}
         onOpenPicker={(kind) => controller.update({ picker: kind })}
         onCancel={() => leaveThen(() => controller.closeEditor())}
-        onSave={() => void controller.saveEditor()}
+        onSave={() => runDetached(() => controller.saveEditor())}
         {...(onDelete === undefined ? {} : { onDelete })}
         {...(onToggle === undefined ? {} : { onToggle })}
         {...(onUndo === undefined ? {} : { onUndo })}

@@ -15,6 +15,7 @@ import type { PersonalTodo } from "../todos/personalTodoContract.ts";
 import { todoScreenWords } from "../words/todoScreenWords.ts";
 import { TodoAppController, type TodoAppRuntime } from "./todoAppController.ts";
 import { describeItem, todoListView, todoLists } from "./todoListRules.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The to-do application's one hook: it owns the screen's controller for the screen's life,
@@ -77,7 +78,7 @@ export function useTodoApplication(props: TodoApplicationInputs) {
 
   useEffect(() => {
     const reading = new AbortController();
-    const timer = timers.setTimeout(() => void controller.refresh(reading.signal), 0);
+    const timer = timers.setTimeout(() => runDetached(() => controller.refresh(reading.signal)), 0);
     return () => {
       timers.clearTimeout(timer);
       reading.abort("todo-screen-closed");
@@ -98,7 +99,7 @@ export function useTodoApplication(props: TodoApplicationInputs) {
     }
   }, [controller, appState]);
   useEffect(() => {
-    void controller.readPausedTasks(runtime);
+    runDetached(() => controller.readPausedTasks(runtime));
   }, [controller, runtime]);
   useEffect(() => () => controller.close(), [controller]);
 

@@ -9,6 +9,7 @@ import {
   type TodoReminder,
   type TodoTiming,
 } from "./personalTodoContract.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 export { privateRecordsCapability } from "../../catalogue/access/privateRecordsCapability.ts";
 
 /**
@@ -427,6 +428,6 @@ export function followTodoGroupSettings(runtime: TodoGroupSettingsRuntime): () =
     if (key !== "todo.groupMembersMay" || !isChoice(value)) return;
     const set = runtime.todo?.group?.setPersonSettings;
     // Not awaited and not retried: the server's answer comes back through the to-do mirror.
-    if (set !== undefined) set(value).catch(() => undefined);
+    if (set !== undefined) runDetached(() => set(value));
   });
 }

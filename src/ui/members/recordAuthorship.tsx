@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { createThemedStyles, useThemedStyles } from "../theme/themeProvider.tsx";
+import { usePlatformPorts } from "../ports/platformPorts.tsx";
 
 /**
  * The "Added by" and "Changed by" footer of a record screen. It asks its provider's source once
@@ -203,7 +204,6 @@ export function RecordAuthorship(props: {
   readonly subject?: RecordSubject;
   readonly known?: RecordAuthorshipAnswer | null;
 }): ReactNode {
-  const styles = useThemedStyles(sheet);
   const context = useContext(RecordAuthorshipSources);
   const path = props.subject === undefined ? null : recordAuthorshipPath(props.subject);
   const [answer, setAnswer] = useState<{
@@ -227,11 +227,27 @@ export function RecordAuthorship(props: {
   const held = answer !== null && answer.path === path ? answer.value : null;
   const shown = held ?? props.known ?? null;
   if (shown === null) return null;
-  const clock = context ?? {
+  if (context === null) return <AuthorshipOnPhoneClock shown={shown} />;
+  return <AuthorshipLines shown={shown} clock={context} />;
+}
+
+/** What the screen knows, where no source says how to word times: the phone's clock and zone. */
+function AuthorshipOnPhoneClock(props: { readonly shown: RecordAuthorshipAnswer }): ReactNode {
+  const { wallClock } = usePlatformPorts();
+  const clock = {
     clockHours: 24 as const,
-    now: () => Date.now(),
+    now: () => wallClock.now(),
     timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
+  return <AuthorshipLines shown={props.shown} clock={clock} />;
+}
+
+function AuthorshipLines(props: {
+  readonly shown: RecordAuthorshipAnswer;
+  readonly clock: Parameters<typeof authorshipLine>[2];
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const { shown, clock } = props;
   const added = authorshipLine(recordAuthorshipWords.addedBy, shown.created, clock);
   const changed = authorshipLine(recordAuthorshipWords.changedBy, shown.changed, clock);
   if (added === null && changed === null) return null;

@@ -13,6 +13,8 @@ export type PlatformPorts = {
   readonly wallClock: WallClock;
   readonly timers: Timers;
   readonly appState: AppStateSource;
+  /** Random UUIDs for new ids; a host that makes none may leave it out (see `useRandomUuid`). */
+  readonly randomUuid?: () => string;
 };
 
 /** A screen hook that needs the phone's ports was rendered without a `PlatformPortsProvider`. */
@@ -36,6 +38,29 @@ export function PlatformPortsProvider(props: {
   readonly children?: ReactNode;
 }): ReactNode {
   return <PlatformPortsContext value={props.ports}>{props.children}</PlatformPortsContext>;
+}
+
+/** The id source the provider was handed; making an id without one is a fault of the host. */
+export class RandomUuidMissingError extends Error {
+  override readonly name = "RandomUuidMissingError";
+  readonly code = "random-uuid-missing";
+
+  constructor() {
+    super("A screen made an id, but its PlatformPortsProvider was given no id source.");
+  }
+}
+
+/**
+ * The provider's id source. It fails only when an id is made, so a screen drawn by a host that
+ * makes none still draws.
+ */
+export function useRandomUuid(): () => string {
+  const { randomUuid } = usePlatformPorts();
+  return randomUuid ?? missingRandomUuid;
+}
+
+function missingRandomUuid(): string {
+  throw new RandomUuidMissingError();
 }
 
 /** The ports of the nearest provider; throws `PlatformPortsMissingError` without one. */

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { isAbortError } from "../../foundation/async/abortError.ts";
 import { usePlatformPorts } from "./platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export { isAbortError };
 
@@ -67,29 +68,30 @@ export function useHeldDocument<T>(
       if (run === null) return;
       const loadIdentity = step.identity;
       setLoading(true);
-      Promise.resolve()
-        .then(() => run(signal))
-        .then(
-          (document) => {
-            if (signal.aborted) return;
-            setHeld({
-              failed: false,
-              identity: loadIdentity,
-              loadedAt: latest.current.clock.now(),
-              value: document,
-            });
-          },
-          (error: unknown) => {
-            if (signal.aborted || isAbortError(error)) return;
-            setHeld((before) =>
-              before.identity === loadIdentity
-                ? { ...before, failed: true }
-                : { failed: true, identity: loadIdentity, loadedAt: null, value: null },
-            );
-          },
-        )
-        .finally(finish)
-        .catch(() => undefined);
+      runDetached(() =>
+        Promise.resolve()
+          .then(() => run(signal))
+          .then(
+            (document) => {
+              if (signal.aborted) return;
+              setHeld({
+                failed: false,
+                identity: loadIdentity,
+                loadedAt: latest.current.clock.now(),
+                value: document,
+              });
+            },
+            (error: unknown) => {
+              if (signal.aborted || isAbortError(error)) return;
+              setHeld((before) =>
+                before.identity === loadIdentity
+                  ? { ...before, failed: true }
+                  : { failed: true, identity: loadIdentity, loadedAt: null, value: null },
+              );
+            },
+          )
+          .finally(finish),
+      );
     });
     return () => {
       controller.abort("held-document-closed");

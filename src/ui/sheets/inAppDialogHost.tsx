@@ -218,7 +218,9 @@ export function InAppDialogHost(props: { readonly dialogs: InAppDialogs }): Reac
       transparent
       animationType={reduced ? "none" : "fade"}
       visible
-      onRequestClose={() => void back()}
+      onRequestClose={() => {
+        back();
+      }}
       aria-label={dialogName(front)}
     >
       <View style={styles.scrim}>

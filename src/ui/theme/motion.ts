@@ -1,6 +1,7 @@
 import type { Appearance, StatusBarStyle } from "../../platform/appearance.ts";
 import { darkPalette, lightPalette } from "./palettes.ts";
 import type { ColorScheme } from "./theme.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** Why motion is reduced, or null for full motion. */
 export type MotionReduction = "setting" | "look" | "device" | null;
@@ -52,7 +53,7 @@ export function applyColorScheme(appearance: Appearance, choice: string | null |
 export function applyRootBackground(appearance: Appearance, scheme: string): void {
   const ground = scheme === "dark" ? darkPalette.ground : lightPalette.ground;
   try {
-    appearance.setRootBackground(ground).catch(() => undefined);
+    runDetached(() => appearance.setRootBackground(ground));
   } catch {
     // Ignored like a later failure.
   }

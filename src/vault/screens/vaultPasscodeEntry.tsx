@@ -29,6 +29,7 @@ import {
   useVaultScreenPrivacy,
 } from "./vaultPhone.tsx";
 import { useVaultSignIn } from "./vaultSignIn.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** Why the passcode screen is shown. */
 export type VaultEntryMode = "unlock" | "verify" | "change" | "reset";
@@ -175,7 +176,7 @@ export function VaultPasscodeEntry(props: VaultPasscodeEntryProps): ReactNode {
   useEffect(() => {
     let current = true;
     const timer = timers.setTimeout(() => {
-      void (async () => {
+      runDetached(async () => {
         let next: Step;
         try {
           const [isSet, waiting] = await Promise.all([passcode.isSet(), passcode.waitingUntil()]);
@@ -202,7 +203,7 @@ export function VaultPasscodeEntry(props: VaultPasscodeEntryProps): ReactNode {
           next = mode === "verify" ? { kind: "identity" } : { kind: "unlock" };
         }
         if (current && open.current) setStep(next);
-      })();
+      });
     }, 0);
     return () => {
       current = false;
@@ -233,7 +234,7 @@ export function VaultPasscodeEntry(props: VaultPasscodeEntryProps): ReactNode {
       }
       if (!active) return;
       prompted.current = true;
-      void tryBiometrics();
+      runDetached(() => tryBiometrics());
     }, 0);
     return () => timers.clearTimeout(timer);
   }, [biometrics, timers, appState, tryBiometrics]);
@@ -440,7 +441,7 @@ export function VaultPasscodeEntry(props: VaultPasscodeEntryProps): ReactNode {
                 loading={busy}
                 loadingLabel={vaultWords.checking}
                 disabled={busy}
-                onPress={() => void confirmIdentity()}
+                onPress={() => runDetached(() => confirmIdentity())}
                 testID="vault-passcode-sign-in"
               />
             )}
@@ -468,7 +469,7 @@ export function VaultPasscodeEntry(props: VaultPasscodeEntryProps): ReactNode {
               setProblem(null);
               setTyped(text);
             }}
-            onSubmitEditing={() => void submit()}
+            onSubmitEditing={() => runDetached(() => submit())}
             style={styles.field}
             placeholderTextColor={theme.color.muted}
             testID="vault-passcode-field"
@@ -498,13 +499,13 @@ export function VaultPasscodeEntry(props: VaultPasscodeEntryProps): ReactNode {
               loading={busy}
               loadingLabel={vaultWords.checking}
               disabled={busy || waiting || typed === ""}
-              onPress={() => void submit()}
+              onPress={() => runDetached(() => submit())}
               testID="vault-passcode-submit"
             />
             {step.kind === "unlock" && biometrics ? (
               <SecondaryButton
                 label={vaultWords.useBiometrics}
-                onPress={() => void tryBiometrics()}
+                onPress={() => runDetached(() => tryBiometrics())}
                 testID="vault-passcode-biometrics"
               />
             ) : null}

@@ -3,6 +3,7 @@ import type { LocalAuthentication } from "../../platform/localAuthentication.ts"
 import type { ScreenPrivacySwitch } from "../../platform/screenPrivacy.ts";
 import { useScreenOnShow } from "../../ui/controls/liveRegion.tsx";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * The phone's facilities the vault's screens use beyond the kit's: the window's screen privacy
@@ -39,9 +40,10 @@ export class ScreenPrivacyHolds {
 
   #switch(on: boolean): void {
     // A missing or failing switch leaves the window as it is, without a word.
-    if (this.privacy === null || typeof this.privacy.setProtected !== "function") return;
+    const privacy = this.privacy;
+    if (privacy === null || typeof privacy.setProtected !== "function") return;
     try {
-      void Promise.resolve(this.privacy.setProtected(on)).catch(() => undefined);
+      runDetached(() => Promise.resolve(privacy.setProtected(on)));
     } catch {
       // Ignored, as above.
     }

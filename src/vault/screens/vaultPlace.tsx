@@ -26,6 +26,7 @@ import { vaultWords } from "../vaultWords.ts";
 import { VaultCover } from "./vaultCover.tsx";
 import { VaultPasscodeEntry } from "./vaultPasscodeEntry.tsx";
 import { takeFreshSignIn } from "./vaultSignIn.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** Where the vault place starts. */
 export type VaultPlaceStart = "contents" | "change-passcode" | "reset-passcode";
@@ -322,11 +323,13 @@ export function VaultContents(props: {
 
   useEffect(() => {
     const abort = new AbortController();
-    void vault.list.refresh(abort.signal).catch(() => undefined);
+    runDetached(() => vault.list.refresh(abort.signal));
     const timer = timers.setTimeout(() => {
-      void loadNames(runtime, readActivities, abort.signal).then((loaded) => {
-        if (!abort.signal.aborted) setNames(loaded);
-      });
+      runDetached(() =>
+        loadNames(runtime, readActivities, abort.signal).then((loaded) => {
+          if (!abort.signal.aborted) setNames(loaded);
+        }),
+      );
     }, 0);
     return () => {
       timers.clearTimeout(timer);

@@ -16,6 +16,7 @@ import { vaultWords } from "../vaultWords.ts";
 import { biometricsAvailable, useVaultPhone } from "./vaultPhone.tsx";
 import type { VaultPlaceStart } from "./vaultPlace.tsx";
 import { noteFreshSignIn, type VaultSignInAgain } from "./vaultSignIn.tsx";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 
 const biometricsKey = "vault.unlockWithBiometrics";
 const withoutBiometrics: ReadonlySet<string> = new Set([biometricsKey]);
@@ -55,9 +56,11 @@ export function VaultSettingsPage(props: {
 
   useEffect(() => {
     let current = true;
-    void biometricsAvailable(localAuthentication).then((answer) => {
-      if (current) setHasBiometrics(answer);
-    });
+    runDetached(() =>
+      biometricsAvailable(localAuthentication).then((answer) => {
+        if (current) setHasBiometrics(answer);
+      }),
+    );
     return () => {
       current = false;
     };
@@ -127,7 +130,7 @@ export function VaultSettingsPage(props: {
                 label={vaultWords.forgotPasscodeConfirm}
                 disabled={!online || forgot === "busy" || source.signInAgain === null}
                 loading={forgot === "busy"}
-                onPress={() => void confirm()}
+                onPress={() => runDetached(() => confirm())}
                 testID="vault-settings-confirm"
               />
               <SecondaryButton

@@ -22,6 +22,7 @@ import type { HomeView } from "../runtime/homeView.ts";
 import { CodeCheckSheet, TextPromptSheet } from "./homeSheets.tsx";
 import { HomeLink, HomeRow, useHomeScreenStyles } from "./homeScreenParts.tsx";
 import { errorWords, isCodeRefusal, newAwayId, type HomeNotice } from "./homeScreenRules.ts";
+import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 /** What the Home tab uses of the application's frame. */
 export type HomeFrameTools = {
@@ -109,14 +110,15 @@ export function HomeTabContent(props: {
       actions.push({
         label: toAdult ? words.makeAdult : words.makeAdmin,
         testID: toAdult ? "home-member-adult" : "home-member-admin",
-        onPress: close(
-          () =>
-            void tools.send({
+        onPress: close(() =>
+          runDetached(() =>
+            tools.send({
               type: "member.set_role",
               baseVersion: member.version,
               membershipId: member.membershipId,
               role: toAdult ? "adult" : "admin",
             }),
+          ),
         ),
       });
     }
@@ -135,11 +137,13 @@ export function HomeTabContent(props: {
                 text: words.removeMember,
                 style: "destructive",
                 onPress: () =>
-                  void tools.send({
-                    type: "member.remove",
-                    baseVersion: member.version,
-                    membershipId: member.membershipId,
-                  }),
+                  runDetached(() =>
+                    tools.send({
+                      type: "member.remove",
+                      baseVersion: member.version,
+                      membershipId: member.membershipId,
+                    }),
+                  ),
               },
             ],
           }),
@@ -170,13 +174,14 @@ export function HomeTabContent(props: {
                 label: kind.offeredAs,
                 testID: `home-settings-kind-${kind.kind}`,
                 checked: kind.kind === home.kind,
-                onPress: close(
-                  () =>
-                    void tools.send({
+                onPress: close(() =>
+                  runDetached(() =>
+                    tools.send({
                       type: "home.set_kind",
                       baseVersion: home.version,
                       kind: kind.kind,
                     }),
+                  ),
                 ),
               })),
             }),
@@ -190,13 +195,14 @@ export function HomeTabContent(props: {
       actions.push({
         label: words.whoInvites(home.whoInvites),
         testID: "home-settings-who-invites",
-        onPress: close(
-          () =>
-            void tools.send({
+        onPress: close(() =>
+          runDetached(() =>
+            tools.send({
               type: "home.set_who_invites",
               baseVersion: home.version,
               whoInvites: home.whoInvites === "admins" ? "adults" : "admins",
             }),
+          ),
         ),
       });
       const agreement = view.agreement;
@@ -205,28 +211,30 @@ export function HomeTabContent(props: {
           label: words.sharePantry,
           testID: "home-settings-pantry",
           checked: agreement.sharePantry,
-          onPress: close(
-            () =>
-              void tools.send({
+          onPress: close(() =>
+            runDetached(() =>
+              tools.send({
                 type: "home.set_agreement",
                 baseVersion: agreement.version,
                 sharePantry: !agreement.sharePantry,
                 shareChores: agreement.shareChores,
               }),
+            ),
           ),
         });
         actions.push({
           label: words.shareChores,
           testID: "home-settings-chores",
           checked: agreement.shareChores,
-          onPress: close(
-            () =>
-              void tools.send({
+          onPress: close(() =>
+            runDetached(() =>
+              tools.send({
                 type: "home.set_agreement",
                 baseVersion: agreement.version,
                 sharePantry: agreement.sharePantry,
                 shareChores: !agreement.shareChores,
               }),
+            ),
           ),
         });
       }
@@ -251,7 +259,7 @@ export function HomeTabContent(props: {
       command = { type: "member.rename", baseVersion: own.version, displayName: name };
     }
     setPrompt(null);
-    void tools.send(command);
+    runDetached(() => tools.send(command));
   };
 
   const invite = async (): Promise<void> => {
@@ -289,14 +297,16 @@ export function HomeTabContent(props: {
       tools.setNotice(words.couldNotSave);
       return;
     }
-    void tools.send({
-      type: "away.set",
-      awayId: newAwayId(tools.newId()),
-      baseVersion: 0,
-      membershipId: you.membershipId,
-      startsOn,
-      endsOn,
-    });
+    runDetached(() =>
+      tools.send({
+        type: "away.set",
+        awayId: newAwayId(tools.newId()),
+        baseVersion: 0,
+        membershipId: you.membershipId,
+        startsOn,
+        endsOn,
+      }),
+    );
   };
 
   const leave = (): void => {
@@ -374,7 +384,7 @@ export function HomeTabContent(props: {
           <View testID="home-header-actions">
             <AddRecordButton
               words={{ label: words.invite, hint: words.inviteHint }}
-              onPress={() => void invite()}
+              onPress={() => runDetached(() => invite())}
               testID="home-add"
               unavailableReason={
                 tools.ready && tools.linkOrigin !== null ? null : words.needsConnection
@@ -431,11 +441,13 @@ export function HomeTabContent(props: {
               disabled={tools.busy}
               testID={`home-away-clear-${period.awayId}`}
               onPress={() =>
-                void tools.send({
-                  type: "away.clear",
-                  awayId: period.awayId,
-                  baseVersion: period.version,
-                })
+                runDetached(() =>
+                  tools.send({
+                    type: "away.clear",
+                    awayId: period.awayId,
+                    baseVersion: period.version,
+                  }),
+                )
               }
             />
           ) : null}
@@ -471,11 +483,13 @@ export function HomeTabContent(props: {
                 danger
                 testID={`home-invitation-revoke-${invitation.invitationId}`}
                 onPress={() =>
-                  void tools.send({
-                    type: "invitation.revoke",
-                    baseVersion: invitation.version,
-                    invitationId: invitation.invitationId,
-                  })
+                  runDetached(() =>
+                    tools.send({
+                      type: "invitation.revoke",
+                      baseVersion: invitation.version,
+                      invitationId: invitation.invitationId,
+                    }),
+                  )
                 }
               />
             </HomeRow>
@@ -518,26 +532,30 @@ export function HomeTabContent(props: {
           onCancel={() => setChecking(null)}
           onApprove={(code) => {
             const request = checking;
-            void tools
-              .send({
-                type: "request.approve",
-                baseVersion: request.version,
-                requestId: request.requestId,
-                confirmationCode: code,
-              })
-              .then((answer) => {
-                // A code the server did not take keeps the sheet, which shows its count.
-                if (isCodeRefusal(answer)) return;
-                setChecking((open) => (open?.requestId === request.requestId ? null : open));
-              });
+            runDetached(() =>
+              tools
+                .send({
+                  type: "request.approve",
+                  baseVersion: request.version,
+                  requestId: request.requestId,
+                  confirmationCode: code,
+                })
+                .then((answer) => {
+                  // A code the server did not take keeps the sheet, which shows its count.
+                  if (isCodeRefusal(answer)) return;
+                  setChecking((open) => (open?.requestId === request.requestId ? null : open));
+                }),
+            );
           }}
           onDecline={() => {
             setChecking(null);
-            void tools.send({
-              type: "request.decline",
-              baseVersion: checking.version,
-              requestId: checking.requestId,
-            });
+            runDetached(() =>
+              tools.send({
+                type: "request.decline",
+                baseVersion: checking.version,
+                requestId: checking.requestId,
+              }),
+            );
           }}
         />
       )}
@@ -565,11 +583,13 @@ export function HomeTabContent(props: {
                   label: words.placeWordReset(usualWord),
                   onReset: () => {
                     setPrompt(null);
-                    void tools.send({
-                      type: "home.set_place_word",
-                      baseVersion: home.version,
-                      placeWord: null,
-                    });
+                    runDetached(() =>
+                      tools.send({
+                        type: "home.set_place_word",
+                        baseVersion: home.version,
+                        placeWord: null,
+                      }),
+                    );
                   },
                 },
               }

@@ -6,6 +6,7 @@ import type { LocationDevice } from "../../contract/locationDocuments.ts";
 import { offerWords, thisDeviceWords } from "../../deviceOffer/deviceWords.ts";
 import type { LocationDeviceOfferController } from "../../deviceOffer/locationDeviceOfferController.ts";
 import { matchPlace } from "../../wording/positionWording.ts";
+import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 export type OfferPlace = {
   readonly name: string;
@@ -53,11 +54,11 @@ export function LocationDeviceOfferCard(props: {
   );
   useEffect(() => {
     if (!active) return;
-    void controller.check();
+    runDetached(() => controller.check());
     return appState.subscribe((state) => {
-      if (state === "active") void controller.check();
+      if (state === "active") runDetached(() => controller.check());
       if (state === "background" && controller.getSnapshot().kind === "offering")
-        void controller.answer("not_now");
+        runDetached(() => controller.answer("not_now"));
     });
   }, [active, controller, appState]);
   if (!active || snapshot.kind === "quiet") return null;
@@ -102,13 +103,16 @@ export function LocationDeviceOfferCard(props: {
       primary={{
         label: words.accept,
         hint: offerCardWords.acceptHint,
-        onPress: () => void controller.accept(),
+        onPress: () => runDetached(() => controller.accept()),
       }}
-      secondary={{ label: offerCardWords.notNow, onPress: () => void controller.answer("not_now") }}
+      secondary={{
+        label: offerCardWords.notNow,
+        onPress: () => runDetached(() => controller.answer("not_now")),
+      }}
       link={{
         label: words.never,
         hint: offerCardWords.neverHint(thisDeviceWords(offer.thisDevice)),
-        onPress: () => void controller.answer("never"),
+        onPress: () => runDetached(() => controller.answer("never")),
       }}
       testID="location-device-offer"
     />

@@ -4,6 +4,7 @@ import {
   type SpeechPlatform,
   type SpeechRecognitionModule,
 } from "../../../platform/speechRecognition.ts";
+import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 /**
  * One note editor's dictation over the phone's own recogniser. Every phrase heard goes to the
@@ -126,7 +127,7 @@ export class DictationSession {
 
   /** Starts a run; what it comes to is published as states. */
   start(): void {
-    void this.#start();
+    runDetached(() => this.#start());
   }
 
   async #start(): Promise<void> {

@@ -9,6 +9,7 @@ import { notesStyles } from "../notesStyles.tsx";
 import { DictationSession, type DictationState } from "./dictationSession.ts";
 import { dictationWords } from "./dictationWords.ts";
 import type { NoteDictationPhone } from "./noteDictationPhone.tsx";
+import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 export type NoteDictation = { readonly session: DictationSession; readonly state: DictationState };
 
@@ -102,7 +103,7 @@ export function DictationStrip(props: {
       label: "Open Settings",
       spoken: "Open Settings",
       onPress: () => {
-        open().catch(() => undefined);
+        runDetached(() => open());
       },
     });
   }

@@ -1,3 +1,4 @@
+import { runDetached } from "../../../foundation/async/runDetached.ts";
 import {
   useCallback,
   useEffect,
@@ -235,7 +236,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
     return () => {
       live = false;
       unsubscribeLive?.();
-      workspace.close(noteId).catch(() => undefined);
+      runDetached(() => workspace.close(noteId));
     };
   }, [workspace, noteId]);
 

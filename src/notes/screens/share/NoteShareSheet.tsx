@@ -10,6 +10,7 @@ import type { NotesWorkspace } from "../../workspace/notesWorkspace.ts";
 import { notesScreenSettings } from "../notesSettings.ts";
 import { notesStyles } from "../notesStyles.tsx";
 import { candidateWords, connectionNeeded, failureWordsOf, roleWords } from "../notesWords.ts";
+import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 export type NoteShareSheetProps = {
   readonly workspace: NotesWorkspace;
@@ -100,7 +101,7 @@ export function NoteShareSheet(props: NoteShareSheetProps): ReactNode {
   }, [typed, settled, wait, timers]);
 
   useEffect(() => {
-    if (online) void read(settled);
+    if (online) runDetached(() => read(settled));
   }, [online, settled, read]);
 
   const run = (operation: () => Promise<unknown>, success: string): void => {

@@ -10,6 +10,7 @@ import type {
 } from "../../contract/notesContract.ts";
 import { notesStyles } from "../notesStyles.tsx";
 import { connectionNeeded, failureWordsOf } from "../notesWords.ts";
+import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 export type NotesSharingSource = {
   readonly load: () => Promise<NotesPersonSettings>;
@@ -72,7 +73,7 @@ export function NotesSharingSettings(props: {
   }, [source]);
 
   useEffect(() => {
-    if (online) void read();
+    if (online) runDetached(() => read());
   }, [online, read]);
 
   const choose = (change: NotesPersonSettingsChange): void => {
