@@ -51,3 +51,12 @@ export const helpWords = Object.freeze({
   closedElsewhereDetail:
     "It is no longer open, so your group no longer sees it as a call for help.",
 });
+
+/** How far a call for help reached each recipient, by the delivery state the server reports. */
+export const deliveryLabels = Object.freeze({
+  delivered: "notified",
+  no_phone: "can’t get help alerts on their phone yet",
+  not_delivered: "could not be reached",
+  not_sent: "not notified",
+  sending: "sending",
+});

@@ -1,0 +1,3 @@
+import { signOutWaitsForHelp } from "../rootSignOut.ts";
+
+export const helpWords = signOutWaitsForHelp().message;
