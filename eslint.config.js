@@ -85,13 +85,13 @@ const featureEntries = {
     "session/accessAuthorityUnavailableError.ts",
   ],
   // clockTime: the short time words the sign-in notice card shares with the location screens.
-  // The help-alert documents and the client's error kinds, which the call for help reads its
-  // raises by.
+  // The client's error kinds, which the call for help reads its raises by, and the wire the help
+  // client shares with the location client, whose API it asks.
   // What a start lends the record's location member, which the feature core carries.
   location: [
     "presentation/clockTime.ts",
     "client/locationErrors.ts",
-    "contract/sosContract.ts",
+    "client/locationApiWire.ts",
     "locationRecordParts.ts",
   ],
   // The delivery answer, whose quiet hours the chore reminders keep.
@@ -125,7 +125,10 @@ const featureEntries = {
   // notifications page's Do Not Disturb prompt use.
   // The help banners and the help card, which fill the Location & Safety application's help
   // slots.
+  // The help client and its documents, whose calls the location member holds beside its own.
   safety: [
+    "client/sosApiClient.ts",
+    "contract/sosContract.ts",
     "emergencyRing.ts",
     "emergencyRingWords.ts",
     "groupPurpose.ts",

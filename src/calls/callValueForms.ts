@@ -1,3 +1,4 @@
+import { isOperationId } from "../foundation/fields/operationId.ts";
 import { isTrimmed } from "../foundation/fields/textRules.ts";
 
 /**
@@ -10,9 +11,6 @@ const groupCallIdPattern = /^omq_talk_group_call_[0-9a-f]{32}$/;
 const grantIdPattern = /^omq_talk_call_grant_[0-9a-f]{32}$/;
 const mediaIdentityPattern = /^omq_participant_[0-9a-f]{32}$/;
 const hexHashPattern = /^[0-9a-f]{64}$/;
-// Lower case only: an operation id is an idempotency key, and one id has one text.
-const operationIdPattern =
-  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 export const longestCallUrl = 2048;
 export const shortestMediaToken = 32;
@@ -41,7 +39,7 @@ export function isHexHash(value: unknown): value is string {
 }
 
 export function isCallOperationId(value: unknown): value is string {
-  return typeof value === "string" && operationIdPattern.test(value);
+  return isOperationId(value);
 }
 
 /** A label: trimmed, 1 to 120 UTF-16 code units. */

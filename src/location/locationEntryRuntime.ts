@@ -15,7 +15,6 @@ export type {
   LocationApiClientSettings,
   PlaceChange,
   PlaceInput,
-  SosPositionInput,
 } from "./client/locationApiClient.ts";
 export type { LocationSharingState, PeopleCurrentDocument } from "./contract/locationDocuments.ts";
 export type { PositionFix } from "./fixes/positionFixes.ts";

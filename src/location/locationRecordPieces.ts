@@ -1,8 +1,10 @@
 import type { FeatureRuntimeCore } from "../catalogue/features/featureEntry.ts";
 import { openLocationOfflineCachePurger } from "./caches/locationCacheAuthority.ts";
 import { openOfflineLocationReaders } from "./caches/offlinePeopleReaders.ts";
+import { createSosApiClient } from "../safety/client/sosApiClient.ts";
 import { createLocationApiClient } from "./client/locationApiClient.ts";
 import { noteLiveLocationRequest, noteLocationDeviceRole } from "./client/locationDeviceRoles.ts";
+import { joinLocationApiCalls } from "./locationApiClient.ts";
 import { noteLocationCachePurged } from "./locationPeopleStore.ts";
 import {
   LocationRealtimeSseClient,
@@ -11,9 +13,9 @@ import {
 import type { LocationRecordParts, LocationRecordPieces } from "./locationRecordParts.ts";
 
 /**
- * The record's location pieces of one start: the client over the start's API connection, the
- * caches' fence and purge over its store and the vault's markers, the three offline readers and
- * the address cache over that store, and the hint stream over the platform's own fetch, resuming
+ * The record's location pieces of one start: the location and help clients over the start's API
+ * connection, the caches' fence and purge over its store and the vault's markers, the three
+ * offline readers and the address cache over that store, and the hint stream over the platform's own fetch, resuming
  * from its record in the store. None of the store's without a database (then nothing is cached
  * to purge); no client or stream without the connection.
  */
@@ -23,10 +25,10 @@ export function openLocationRecordPieces(
 ): LocationRecordPieces {
   const { api, database, clocks } = core.facilities;
   const { serverClock } = lent;
-  const client =
+  const connection =
     api === null
       ? null
-      : createLocationApiClient({
+      : {
           baseUrl: api.baseUrl,
           credentials: api.credentials,
           fetch: api.fetch,
@@ -34,11 +36,21 @@ export function openLocationRecordPieces(
           clock: api.clock,
           timers: api.timers,
           serverClock,
-          // What an answer says of live requests and this phone's role goes to the process's
-          // registries, which the headless sends and the background task read too.
-          onLiveRequest: (request) => noteLiveLocationRequest(request, clocks.wall.now()),
-          onLocationDeviceRole: noteLocationDeviceRole,
-        });
+        };
+  // The help alerts are asked on the same API, beside the location calls.
+  const client =
+    connection === null
+      ? null
+      : joinLocationApiCalls(
+          createLocationApiClient({
+            ...connection,
+            // What an answer says of live requests and this phone's role goes to the process's
+            // registries, which the headless sends and the background task read too.
+            onLiveRequest: (request) => noteLiveLocationRequest(request, clocks.wall.now()),
+            onLocationDeviceRole: noteLocationDeviceRole,
+          }),
+          createSosApiClient(connection),
+        );
   // A purge lets go of a people store no screen shows.
   const purger =
     database === null

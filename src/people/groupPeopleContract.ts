@@ -133,7 +133,6 @@ function typedId(kind: "account" | "household" | "profile", value: unknown): str
 const roleWordPattern = /^[a-z_]{1,32}$/;
 const appIdPattern = /^[a-z][a-z0-9-]{1,31}$/;
 const choiceValuePattern = /^[a-z_0-9]{1,32}$/;
-const canonicalInstantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 // Format characters (category Cf) do not make a name: a name of only those reads as unnamed.
 const formatCharacters = /\p{Cf}/gu;
 // eslint-disable-next-line no-control-regex -- control characters are what the cleaning removes
@@ -276,7 +275,6 @@ function lastChange(value: unknown): AccessLastChange | null {
   if (
     typeof at !== "string" ||
     at.length > maximumInstantLength ||
-    !canonicalInstantPattern.test(at) ||
     readInstant(at, "canonical") === null
   ) {
     fail();

@@ -49,7 +49,6 @@ export { alertExplainer, askForHelpAlertsOnce } from "./helpAlertsAsking.ts";
 export type { HelpAlertsAskOptions } from "./helpAlertsAsking.ts";
 // The call for help: its one store, what the shell attaches to it, the strip and the source.
 export {
-  getSosCountdownStore,
   helpPressItem,
   keychainSosPersistence,
   sosRetryWaitMs,
@@ -82,6 +81,7 @@ export { sosHoldsTheApp, sosSignOutWaitWords } from "./sos/sosWords.ts";
 export {
   bindSosCountdownStore,
   createSosCountdownStore,
+  getSosCountdownStore,
   sosBuzzMilliseconds,
 } from "./sos/sosPhoneStore.ts";
 export type { SosPhone } from "./sos/sosPhoneStore.ts";

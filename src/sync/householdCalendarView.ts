@@ -4,7 +4,7 @@ import {
   parseStrictJsonPlain,
 } from "../foundation/json/strictJson.ts";
 import { isBlank } from "../foundation/fields/textRules.ts";
-import { readInstant } from "../foundation/fields/readInstant.ts";
+import { hasCanonicalInstantShape, readInstant } from "../foundation/fields/readInstant.ts";
 import {
   eventReadBucketSpans,
   everyRangeEventReadBucket,
@@ -39,15 +39,14 @@ export type HouseholdCalendarView = {
   readonly state: HouseholdProjectionState;
 };
 
-const instantForm = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const dateForm = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Only the digit forms and the order are checked, not whether the dates exist. */
 export function validateReadRange(range: CalendarReadRange): void {
   const { startInstant, endInstant, startDate, endDateExclusive } = range;
   if (
-    !instantForm.test(startInstant) ||
-    !instantForm.test(endInstant) ||
+    !hasCanonicalInstantShape(startInstant) ||
+    !hasCanonicalInstantShape(endInstant) ||
     !(startInstant < endInstant) ||
     !dateForm.test(startDate) ||
     !dateForm.test(endDateExclusive) ||

@@ -1,3 +1,4 @@
+import { hasCanonicalInstantShape } from "../foundation/fields/readInstant.ts";
 import { isJsonObject, parseStrictJson } from "../foundation/json/strictJson.ts";
 
 /**
@@ -66,8 +67,6 @@ export const liveHintEventNames: Readonly<Record<HouseholdLiveHintReason, string
 
 const reasons: ReadonlySet<string> = new Set(Object.keys(liveHintEventNames));
 const hintKeys = ["contractVersion", "issuedAt", "reason", "scope"] as const;
-// Only the form counts: the digits are not read as a date or a time.
-const issuedAtForm = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /** The hint a parsed value holds, or `HouseholdLiveHintError` with the first rule it breaks. */
 export function validateHouseholdLiveHint(value: unknown): HouseholdLiveHint {
@@ -82,8 +81,8 @@ export function validateHouseholdLiveHint(value: unknown): HouseholdLiveHint {
     scope !== "household" ||
     typeof reason !== "string" ||
     !reasons.has(reason) ||
-    typeof issuedAt !== "string" ||
-    !issuedAtForm.test(issuedAt)
+    // Only the form counts: the digits are not read as a date or a time.
+    !hasCanonicalInstantShape(issuedAt)
   ) {
     throw new HouseholdLiveHintError("hint-fields-invalid");
   }

@@ -15,6 +15,7 @@ import { createAbortError } from "../foundation/async/abortError.ts";
 import type { ConnectivityReading, ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
 import { MemoryAccessCredentialSource } from "../foundation/http/memoryAccessCredentialSource.ts";
+import type { LiveStreamReconnectPolicy } from "../foundation/http/reconnectDelays.ts";
 import { MemoryAppLifecycle } from "../platform/memory/memoryAppLifecycle.ts";
 import { createManualTimers, type ManualTimers } from "../platform/memory/manualTimers.ts";
 import type { HouseholdLiveHint } from "./householdLiveHint.ts";
@@ -28,7 +29,6 @@ import {
   LiveHintSyncController,
   LiveHintSyncSettingError,
   type LiveHintPoller,
-  type LiveHintReconnectPolicy,
 } from "./liveHintSyncController.ts";
 
 const scope = sampleAuthorizationScope();
@@ -316,7 +316,7 @@ describe("LiveHintSyncController: app state and network", () => {
 });
 
 describe("LiveHintSyncController: settings", () => {
-  it.each<[string, Partial<LiveHintReconnectPolicy>]>([
+  it.each<[string, Partial<LiveStreamReconnectPolicy>]>([
     ["initialDelayMs 0", { initialDelayMs: 0 }],
     ["maximumDelayMs below initialDelayMs", { initialDelayMs: 1000, maximumDelayMs: 999 }],
     ["jitterRatio 1.5", { jitterRatio: 1.5 }],

@@ -1,4 +1,10 @@
-import { doublingDelayMs } from "../foundation/http/reconnectDelays.ts";
+import {
+  doublingDelayMs,
+  hasReconnectWaits,
+  isJitterRatio,
+  spreadDelayMs,
+  type LiveStreamReconnectPolicy,
+} from "../foundation/http/reconnectDelays.ts";
 import {
   authorizationScopeId,
   type AuthorizationScope,
@@ -29,17 +35,10 @@ import type { HouseholdLiveHintSource, LiveHintDelivery } from "./householdLiveH
  * hints wake it without outrunning a failing server.
  */
 
-export type LiveHintReconnectPolicy = {
-  readonly initialDelayMs: number;
-  readonly maximumDelayMs: number;
-  readonly jitterRatio: number;
-  /** How long a stream must stay up before its hints reset the failures; 30000 when absent. */
-  readonly healthyStreamMs?: number;
-};
-
+/** A stream must stay up this long before its hints reset the failures, when its policy says none. */
 export const defaultLiveHintHealthyStreamMs = 30000;
 
-export const defaultLiveHintReconnectPolicy: LiveHintReconnectPolicy = Object.freeze({
+export const defaultLiveHintReconnectPolicy: LiveStreamReconnectPolicy = Object.freeze({
   initialDelayMs: 1000,
   maximumDelayMs: 30000,
   jitterRatio: 0.2,
@@ -103,18 +102,15 @@ function isPositiveSafeInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1;
 }
 
-function requirePolicy(policy: LiveHintReconnectPolicy): Required<LiveHintReconnectPolicy> {
+type LiveHintPolicy = Required<Omit<LiveStreamReconnectPolicy, "maximumRetryAfterMs">>;
+
+function requirePolicy(policy: LiveStreamReconnectPolicy): LiveHintPolicy {
   const { initialDelayMs, maximumDelayMs, jitterRatio } = policy;
   const healthyStreamMs = policy.healthyStreamMs ?? defaultLiveHintHealthyStreamMs;
   if (
     !isPositiveSafeInteger(healthyStreamMs) ||
-    !isPositiveSafeInteger(initialDelayMs) ||
-    !Number.isSafeInteger(maximumDelayMs) ||
-    maximumDelayMs < initialDelayMs ||
-    typeof jitterRatio !== "number" ||
-    !Number.isFinite(jitterRatio) ||
-    jitterRatio < 0 ||
-    jitterRatio > 1
+    !hasReconnectWaits(policy) ||
+    !isJitterRatio(jitterRatio)
   ) {
     throw new LiveHintSyncSettingError("Live hint reconnect policy is invalid.");
   }
@@ -142,7 +138,7 @@ export class LiveHintSyncController {
   readonly #connectivity: LiveHintConnectivity;
   readonly #appLifecycle: PlatformAppLifecycleMonitor;
   readonly #sync: LiveHintPoller;
-  readonly #policy: Required<LiveHintReconnectPolicy>;
+  readonly #policy: LiveHintPolicy;
   readonly #random: () => number;
   readonly #stopDrainTimeoutMs: number;
   readonly #timers: Timers;
@@ -158,7 +154,7 @@ export class LiveHintSyncController {
     connectivity: LiveHintConnectivity,
     appLifecycle: PlatformAppLifecycleMonitor,
     sync: LiveHintPoller,
-    reconnectPolicy: LiveHintReconnectPolicy | undefined,
+    reconnectPolicy: LiveStreamReconnectPolicy | undefined,
     random: () => number,
     stopDrainTimeoutMs: number | undefined,
     timers: Timers,
@@ -402,8 +398,7 @@ export class LiveHintSyncController {
       state.halted = new LiveHintReconnectRandomError();
       return;
     }
-    // Halves round upward.
-    const delay = Math.max(1, Math.floor(base + base * jitterRatio * (2 * r - 1) + 0.5));
+    const delay = spreadDelayMs(base, jitterRatio, r);
     state.failures += 1;
     state.reconnectTimer = this.#timers.setTimeout(() => {
       if (!this.#owns(state)) return;

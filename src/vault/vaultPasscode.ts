@@ -1,3 +1,4 @@
+import { doublingDelayMs } from "../foundation/http/reconnectDelays.ts";
 import type { Clocks } from "../platform/clock.ts";
 import { KeyedTurns } from "../platform/keyedTurns.ts";
 import type { Pbkdf2Sha256 } from "../platform/passcodeDerivation.ts";
@@ -74,9 +75,11 @@ export function waitAfterFailures(
   policy: Pick<VaultPasscodePolicy, "freeAttempts" | "firstWaitSeconds" | "longestWaitSeconds">,
 ): number {
   if (failures < policy.freeAttempts) return 0;
-  const exponent = Math.min(failures - policy.freeAttempts, 30);
-  const seconds = Math.min(policy.firstWaitSeconds * 2 ** exponent, policy.longestWaitSeconds);
-  return seconds * 1000;
+  return doublingDelayMs(failures - policy.freeAttempts, {
+    firstMs: policy.firstWaitSeconds * 1000,
+    longestMs: policy.longestWaitSeconds * 1000,
+    mostDoublings: 30,
+  });
 }
 
 function hexOf(bytes: Uint8Array): string {

@@ -5,15 +5,20 @@ import {
   seedAldersLocation,
   type PreviewPerson,
 } from "../../devserver/previewSeeds.ts";
-import { LocationApiClient } from "../../src/location/client/locationApiClient.ts";
+import { LocationApiClient as LocationClient } from "../../src/location/client/locationApiClient.ts";
+import {
+  joinLocationApiCalls,
+  type LocationApiClient,
+} from "../../src/location/locationApiClient.ts";
 import type { HttpFetch } from "../../src/platform/httpFetch.ts";
+import { SosApiClient } from "../../src/safety/client/sosApiClient.ts";
 import { signedInPhone, type SignedInPhone } from "./signedInPhone.ts";
 
-/** The Alders on the local API, each with a phone whose location client asks it. */
+/** The Alders on the local API, each with a phone whose location and help clients ask it. */
 
 export type AldersPerson = SignedInPhone & { readonly client: LocationApiClient };
 
-/** A phone of the person signed in to the group, with its own location client. */
+/** A phone of the person signed in to the group, with its own location and help clients. */
 export function signIn(
   api: LocalHouseholdApi,
   person: PreviewPerson,
@@ -24,7 +29,11 @@ export function signIn(
     householdId,
     ...(fetchPort === undefined ? {} : { fetch: fetchPort }),
   });
-  return { ...phone, client: new LocationApiClient(phone.settings) };
+  const client = joinLocationApiCalls(
+    new LocationClient(phone.settings),
+    new SosApiClient(phone.settings),
+  );
+  return { ...phone, client };
 }
 
 /** The Alders with their positions, and a phone for each seeded person, Sam in no group. */

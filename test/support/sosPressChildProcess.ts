@@ -4,9 +4,9 @@ import { createInterface } from "node:readline";
 import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
 import { authorizationScopeId } from "../../src/authorization/authorizationScope.ts";
 import { MemoryAccessCredentialSource } from "../../src/foundation/http/memoryAccessCredentialSource.ts";
-import { LocationApiClient } from "../../src/location/client/locationApiClient.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";
+import { SosApiClient } from "../../src/safety/client/sosApiClient.ts";
 import {
   SosCountdownStore,
   searchWithoutLocation,
@@ -16,7 +16,7 @@ import { filePersistence } from "./sosFilePersistence.ts";
 
 /**
  * A phone's call for help as a process of its own, for tests that kill it: the real store over a
- * kept file (written whole and renamed, as a secure store keeps an item) and the location client
+ * kept file (written whole and renamed, as a secure store keeps an item) and the help client
  * against the local household API. It reads its settings as one JSON line on stdin and writes
  * one line per fact to stdout:
  * - "ready" once what an earlier process kept has been sent and the kept files are gone;
@@ -51,7 +51,7 @@ credentials.put(scopeId, {
   accessToken: settings.accessToken,
   expiresAt: "2099-01-01T00:00:00.000Z",
 });
-const client = new LocationApiClient({
+const client = new SosApiClient({
   baseUrl: settings.origin,
   credentials,
   fetch: nodeFetch,

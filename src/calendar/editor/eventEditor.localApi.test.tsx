@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { randomUUID } from "node:crypto";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { homeId } from "../../../devserver/householdSyncTestClient.ts";
@@ -10,6 +11,7 @@ import {
   localRigStart,
 } from "../../../test/support/localHouseholdSyncRig.ts";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
 import type { CalendarDocument, ProfileDocument } from "../../sync/householdDocuments.ts";
@@ -43,7 +45,7 @@ afterEach(async () => {
 
 const ports: CalendarWritePorts = {
   now: () => localRigStart,
-  randomUuid: () => crypto.randomUUID(),
+  randomUuid: () => randomUUID(),
 };
 
 /**
@@ -100,7 +102,7 @@ function Host(props: {
         setErrors(found);
         if (Object.keys(found).length > 0) return;
         setSaving(true);
-        void props.onSave(draft).finally(() => setSaving(false));
+        runDetached(() => props.onSave(draft).finally(() => setSaving(false)));
       }}
     />
   );

@@ -131,11 +131,3 @@ export function fieldMessage(errors: EditorErrors, key: keyof EditorErrors): str
   const message = errors[key];
   return message === undefined || message === "" ? undefined : message;
 }
-
-/** The title's counter in UTF-16 code units, as the field's limit counts them. */
-export function lengthCounter(text: string, maximum: number): { text: string; label: string } {
-  return {
-    text: `${text.length}/${maximum}`,
-    label: `${text.length} of ${maximum} characters`,
-  };
-}

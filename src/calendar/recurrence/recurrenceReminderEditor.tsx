@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { Text, TextInput, View } from "react-native";
+import { Text, View } from "react-native";
+import { FieldText } from "../../ui/controls/formField.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { textScaleLimits } from "../../ui/theme/textScale.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
@@ -61,17 +62,7 @@ const sheet = createThemedStyles((theme) => ({
     alignItems: "center" as const,
     gap: theme.space.small,
   },
-  field: {
-    minHeight: 50,
-    minWidth: 72,
-    borderWidth: 1,
-    borderColor: theme.color.line,
-    borderRadius: theme.radius.small,
-    backgroundColor: theme.color.surface,
-    color: theme.color.ink,
-    fontSize: theme.font(16),
-    paddingHorizontal: theme.space.medium,
-  },
+  field: { minWidth: 72 },
   days: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.xsmall },
   day: {
     width: dayToggleSize,
@@ -186,7 +177,6 @@ function RepeatDetails(props: {
   readonly onRecurrenceChange: (recurrence: Recurrence | null) => void;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
-  const theme = useTheme();
   const { recurrence, anchorDate, onRecurrenceChange } = props;
   const { rule } = recurrence;
   const report = (next: Recurrence | null): void => {
@@ -210,14 +200,13 @@ function RepeatDetails(props: {
       {props.showInterval ? (
         <View style={styles.inline}>
           <Text style={styles.label}>Every</Text>
-          <TextInput
+          <FieldText
             accessibilityLabel="Repeat interval"
             keyboardType="number-pad"
             maxLength={repeatIntervalLimits.characters}
             returnKeyType="done"
             value={String(rule.interval)}
             onChangeText={(text) => report(recurrenceWithIntervalText(recurrence, text))}
-            placeholderTextColor={theme.color.placeholder}
             style={styles.field}
           />
           <Text style={styles.label}>{intervalUnitWord(rule)}</Text>
@@ -265,25 +254,23 @@ function RepeatDetails(props: {
         onChoose={(kind) => onRecurrenceChange(recurrenceWithEndKind(recurrence, kind, anchorDate))}
       />
       {rule.end.kind === "until_date" ? (
-        <TextInput
+        <FieldText
           accessibilityLabel="Repeat end date"
           maxLength={10}
           placeholder="YYYY-MM-DD"
           value={rule.end.untilDate}
           onChangeText={(text) => onRecurrenceChange(recurrenceWithUntilText(recurrence, text))}
-          placeholderTextColor={theme.color.placeholder}
           style={styles.field}
         />
       ) : null}
       {rule.end.kind === "count" ? (
-        <TextInput
+        <FieldText
           accessibilityLabel="Number of repetitions"
           keyboardType="number-pad"
           maxLength={repeatCountLimits.characters}
           returnKeyType="done"
           value={String(rule.end.count)}
           onChangeText={(text) => report(recurrenceWithCountText(recurrence, text))}
-          placeholderTextColor={theme.color.placeholder}
           style={styles.field}
         />
       ) : null}
@@ -322,7 +309,6 @@ function ReminderSection<R extends ReminderLike>(props: {
   readonly onRemindersChange: (reminders: (R | ReminderOffset)[]) => void;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
-  const theme = useTheme();
   const { reminders, onRemindersChange } = props;
   const custom = customReminderOf(reminders);
   return (
@@ -343,7 +329,7 @@ function ReminderSection<R extends ReminderLike>(props: {
       </View>
       <View style={styles.inline}>
         <Text style={styles.label}>Custom minutes before</Text>
-        <TextInput
+        <FieldText
           accessibilityLabel="Custom reminder minutes before"
           keyboardType="number-pad"
           maxLength={customReminderLimits.characters}
@@ -354,7 +340,6 @@ function ReminderSection<R extends ReminderLike>(props: {
             const next = remindersWithCustomText(reminders, text);
             if (next !== null) onRemindersChange(next);
           }}
-          placeholderTextColor={theme.color.placeholder}
           style={styles.field}
         />
       </View>

@@ -28,6 +28,8 @@ export type CallFacilities = {
   readonly ringbackTone: RingbackTone | null;
   /** The phone's runtime permission request; none where the host asks nothing (a browser). */
   readonly runtimePermissions: RuntimePermissions | null;
+  /** The composition's id source for the calls' operation ids; none until the entry hands it. */
+  readonly randomUuid: (() => string) | null;
 };
 
 const none: CallFacilities = Object.freeze({
@@ -40,6 +42,7 @@ const none: CallFacilities = Object.freeze({
   audioOutput: null,
   ringbackTone: null,
   runtimePermissions: null,
+  randomUuid: null,
 });
 
 let facilities: CallFacilities = none;

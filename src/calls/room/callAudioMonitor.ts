@@ -1,5 +1,6 @@
 import type { CallNetworkReport } from "../network/callNetworkWatch.ts";
 import type { LinkNoteReport } from "../quality/linkNoteAccount.ts";
+import { isLowerCaseUuid } from "../../foundation/fields/operationId.ts";
 import type { MediaRoom } from "../../platform/mediaRoom.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
@@ -98,8 +99,6 @@ export type CallAudioMonitorOptions = {
   /** The phone's audio reduced to known words now, or null where it cannot tell. */
   readonly readNative?: () => NativeAudioReport | null;
 };
-
-const lowerUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/u;
 
 const cap = (value: number): number => Math.min(Math.max(0, Math.floor(value)), maximumCallCounter);
 
@@ -463,7 +462,7 @@ export class CallAudioMonitor {
     return {
       answeredFrom: state.answeredFrom ?? "unknown",
       appStateAtMicPublish: state.appStateAtMicPublish ?? "not-published",
-      appUpdateId: updateId !== null && lowerUuid.test(updateId) ? updateId : null,
+      appUpdateId: isLowerCaseUuid(updateId) ? updateId : null,
       backgroundNotice: state.backgroundNotice ?? "none",
       callKitAudio: callKitAudioWord(state.callKit?.state),
       connectedSeconds,

@@ -136,7 +136,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
           },
           appStateChanges: (listener) => appState.subscribe(listener),
           ...openAppNoticeOf(facilities.notifications, appState),
-          randomUuid: () => globalThis.crypto.randomUUID(),
+          randomUuid: facilities.randomUuid ?? hostRandomUuid,
           recordIssue: record,
           endedNoticeSeconds: () => endedNoticeSeconds(runtime) ?? callEndedNoticeDefaultSeconds,
           speakerChoices: (mode) => ({
@@ -168,6 +168,14 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
     return host.hold(oneToOne, controller);
   }, [controller, oneToOne, host]);
   return controller;
+}
+
+/**
+ * The host's own ids, until the entry hands the composition's id source over with the other
+ * call facilities.
+ */
+function hostRandomUuid(): string {
+  return globalThis.crypto.randomUUID();
 }
 
 /** The open-app notice over the phone's local notifications; none without them. */

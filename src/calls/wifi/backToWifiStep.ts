@@ -1,3 +1,4 @@
+import { doublingDelayMs } from "../../foundation/http/reconnectDelays.ts";
 import type { CallMediaProfile } from "../mediaProfile/callMediaProfile.ts";
 import type { BackToWifiTrigger } from "./backToWifiMemory.ts";
 
@@ -50,9 +51,14 @@ export function backToWifiStep(
   if (budget.pending !== null) {
     if (now - budget.pending.at < settings.settleMs) return { act: null, judgement: null, budget };
     const success = facts.pathKnown && facts.trigger === null;
+    // The budget holds at most 10 tries, so the doublings never reach the bound.
     const wait = success
       ? settings.backoffMs
-      : Math.min(settings.backoffMaxMs, settings.backoffMs * 2 ** Math.max(0, budget.attempts - 1));
+      : doublingDelayMs(budget.attempts - 1, {
+          firstMs: settings.backoffMs,
+          longestMs: settings.backoffMaxMs,
+          mostDoublings: 10,
+        });
     return {
       act: null,
       judgement: success ? "success" : "failure",

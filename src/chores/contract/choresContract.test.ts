@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { operationIdPattern } from "../../foundation/fields/operationId.ts";
 import {
   ChoresContractError,
   appNameChangeBody,
@@ -9,7 +10,6 @@ import {
   isChoreId,
   memberIdPattern,
   occurrenceIdPattern,
-  operationIdPattern,
 } from "./choresContract.ts";
 import {
   cleanText,

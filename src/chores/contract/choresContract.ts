@@ -59,9 +59,6 @@ export const timeOfDayPattern = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]$/;
 export const iconKeyPattern = /^[a-z][a-z0-9_-]{0,39}$/;
 export const entryKindPattern = /^[a-z_]{1,40}$/;
 export const codePattern = /^[a-z_]{2,64}$/;
-export const grantEpochPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-export const operationIdPattern =
-  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 export const hashPattern = /^[0-9a-f]{64}$/;
 
 export const ageBands = Object.freeze(["pre_reader", "early_reader", "reader", "teen"] as const);

@@ -1,7 +1,7 @@
+import { lowerCaseUuidPattern } from "../../foundation/fields/operationId.ts";
 import {
   entryIdPattern,
   entryKindPattern,
-  grantEpochPattern,
   householdIdPattern,
   memberIdPattern,
   purposes,
@@ -162,7 +162,7 @@ function groupSummary(value: unknown): ChoresGroupSummary {
   return {
     displayName: cleanText(group["displayName"], "a group's name", 200),
     enabled: bool(group["enabled"], "enabled"),
-    grantEpoch: matchingOrNull(group["grantEpoch"], grantEpochPattern, "grantEpoch"),
+    grantEpoch: matchingOrNull(group["grantEpoch"], lowerCaseUuidPattern, "grantEpoch"),
     householdId: matching(group["householdId"], householdIdPattern, "householdId"),
     isOwner: bool(group["isOwner"], "isOwner"),
     purpose: oneOfOrNull(group["purpose"], purposes, "purpose"),
@@ -185,7 +185,7 @@ export type ChoresVersion = {
 export function parseChoresVersion(value: unknown, householdId: string): ChoresVersion {
   const document = contractVersion(record(value, "the version"), "chores-version.v1");
   const read: ChoresVersion = {
-    grantEpoch: matching(document["grantEpoch"], grantEpochPattern, "grantEpoch"),
+    grantEpoch: matching(document["grantEpoch"], lowerCaseUuidPattern, "grantEpoch"),
     householdId: matching(document["householdId"], householdIdPattern, "householdId"),
     version: whole(document["version"], "version", 1),
   };
@@ -238,7 +238,7 @@ export function parseChoresSnapshotPage(value: unknown, householdId: string): Ch
   const read = {
     cursor,
     entries: entries(document["entries"]),
-    grantEpoch: matching(document["grantEpoch"], grantEpochPattern, "grantEpoch"),
+    grantEpoch: matching(document["grantEpoch"], lowerCaseUuidPattern, "grantEpoch"),
     householdId: matching(document["householdId"], householdIdPattern, "householdId"),
     nextPageToken: pageTextOrNull(document["nextPageToken"], "nextPageToken"),
     serverTime: instant(document["serverTime"], "serverTime"),

@@ -1,3 +1,4 @@
+import { operationIdPattern } from "../../foundation/fields/operationId.ts";
 import {
   appNameSources,
   awayIdPattern,
@@ -5,7 +6,6 @@ import {
   choresRejectionCodes,
   codePattern,
   memberIdPattern,
-  operationIdPattern,
   pointsEntryIdPattern,
   redemptionIdPattern,
   rewardIdPattern,

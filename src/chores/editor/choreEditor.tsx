@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Switch, Text, TextInput, View } from "react-native";
+import { Switch, Text, View } from "react-native";
 import {
   RecurrenceReminderEditor,
   type WeekLayout,
@@ -7,6 +7,8 @@ import {
 import { shortMonthNames } from "../../foundation/time/calendarNames.ts";
 import { Choice, Stepper, taskEditorSheet } from "../../todo/tasksApp/taskEditorSheet.tsx";
 import { mediumDateWords } from "../../todo/todoEditor/index.ts";
+import { FieldText } from "../../ui/controls/formField.tsx";
+import { FormSection } from "../../ui/controls/formSection.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { EditorHeader } from "../../ui/sheets/editorHeader.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
@@ -106,21 +108,19 @@ export function ChoreEditor(props: ChoreEditorProps): ReactNode {
     placeholder: string,
     maximum: number,
   ) => (
-    <>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
+    <FormSection title={label}>
+      <FieldText
         multiline={field === "notes"}
         accessibilityLabel={label}
         aria-label={label}
         placeholder={placeholder}
-        placeholderTextColor={theme.color.placeholder}
         maxLength={maximum}
         value={draft[field]}
         onChangeText={(text) => change({ [field]: text })}
         testID={`chore-editor-${field}`}
-        style={field === "notes" ? [styles.input, styles.notes] : styles.input}
+        {...(field === "notes" ? { style: styles.notes } : {})}
       />
-    </>
+    </FormSection>
   );
   const radioGroup = (title: string, children: ReactNode, testID?: string) => (
     <View
@@ -206,18 +206,17 @@ export function ChoreEditor(props: ChoreEditorProps): ReactNode {
         <Text style={styles.label}>{words.stepsLabel}</Text>
         {draft.steps.map((step, index) => (
           <View key={index} style={styles.dateRow}>
-            <TextInput
+            <FieldText
               accessibilityLabel={`${words.stepsLabel} ${index + 1}`}
               aria-label={`${words.stepsLabel} ${index + 1}`}
               placeholder={words.stepPlaceholder}
-              placeholderTextColor={theme.color.placeholder}
               maxLength={choreTextLimits.stepText}
               value={step}
               onChangeText={(text) =>
                 change({ steps: draft.steps.map((each, at) => (at === index ? text : each)) })
               }
               testID={`chore-editor-step-${index}`}
-              style={[styles.input, styles.flex]}
+              style={styles.flex}
             />
             <Pressable
               accessibilityRole="button"

@@ -1,4 +1,5 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { doublingDelayMs } from "../../foundation/http/reconnectDelays.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { ChoresApiClient } from "../client/choresApiClient.ts";
@@ -230,12 +231,11 @@ export class ChoresLive {
   /** The doubling wait of the failures so far, within the settings' bounds. */
   #backoff(held: GroupState): number {
     const { settings } = this.#dependencies;
-    const exponent = Math.min(Math.max(held.failures - 1, 0), 20);
-    const seconds = Math.min(
-      settings.retryMaximumSeconds(),
-      settings.retryInitialSeconds() * 2 ** exponent,
-    );
-    return seconds * 1000;
+    return doublingDelayMs(held.failures - 1, {
+      firstMs: settings.retryInitialSeconds() * 1000,
+      longestMs: settings.retryMaximumSeconds() * 1000,
+      mostDoublings: 20,
+    });
   }
 
   #jitter(): number {

@@ -1,17 +1,14 @@
 import type { ReactNode } from "react";
-import { Switch, Text, TextInput, View } from "react-native";
+import { Text, View } from "react-native";
 import { Choice, Stepper, taskEditorSheet } from "../../todo/tasksApp/taskEditorSheet.tsx";
+import { FieldText, SwitchField } from "../../ui/controls/formField.tsx";
+import { FormSection } from "../../ui/controls/formSection.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { EditorHeader } from "../../ui/sheets/editorHeader.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
-import {
-  createThemedStyles,
-  useSwitchColors,
-  useTheme,
-  useThemedStyles,
-} from "../../ui/theme/themeProvider.tsx";
+import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { choresPointsLimits, rewardLimitPeriods } from "../contract/choresContract.ts";
 import { choresWords } from "../words/choresWords.ts";
 import { sheetButtonStyles } from "./choresSheets.tsx";
@@ -68,7 +65,6 @@ export function RewardEditor(props: RewardEditorProps): ReactNode {
   const styles = useThemedStyles(sheet);
   const form = useThemedStyles(taskEditorSheet);
   const theme = useTheme();
-  const switchColors = useSwitchColors();
   const { draft, onChange, saving } = props;
   const change = (fields: Partial<RewardDraft>) => onChange({ ...draft, ...fields });
   const isNew = draft.reward === null;
@@ -83,17 +79,17 @@ export function RewardEditor(props: RewardEditorProps): ReactNode {
         disabled={saving}
         onCancel={props.onCancel}
       />
-      <Text style={form.label}>{choresWords.rewardTitleLabel}</Text>
-      <TextInput
-        accessibilityLabel={choresWords.rewardTitleLabel}
-        maxLength={choresPointsLimits.rewardTitle}
-        onChangeText={(title) => change({ title })}
-        placeholder={choresWords.rewardTitlePlaceholder}
-        placeholderTextColor={theme.color.muted}
-        style={form.input}
-        testID="reward-editor-title"
-        value={draft.title}
-      />
+      <FormSection title={choresWords.rewardTitleLabel}>
+        <FieldText
+          accessibilityLabel={choresWords.rewardTitleLabel}
+          maxLength={choresPointsLimits.rewardTitle}
+          onChangeText={(title) => change({ title })}
+          placeholder={choresWords.rewardTitlePlaceholder}
+          placeholderTextColor={theme.color.muted}
+          testID="reward-editor-title"
+          value={draft.title}
+        />
+      </FormSection>
       <Text style={form.label}>{choresWords.iconLabel}</Text>
       <View style={styles.row} role="radiogroup" aria-label={choresWords.iconLabel}>
         <Choice
@@ -124,20 +120,14 @@ export function RewardEditor(props: RewardEditorProps): ReactNode {
         words={props.currency}
         testID="reward-editor-cost"
       />
-      <View style={form.switchRow}>
-        <View style={form.flex}>
-          <Text style={form.switchTitle}>{choresWords.rewardNeedsOk}</Text>
-          <Text style={form.hint}>{choresWords.rewardNeedsOkHint}</Text>
-        </View>
-        <Switch
-          accessibilityLabel={choresWords.rewardNeedsOk}
-          value={draft.needsApproval}
-          onValueChange={(needsApproval) => change({ needsApproval })}
-          thumbColor={switchColors.thumb}
-          trackColor={{ false: switchColors.trackOff, true: switchColors.trackOn }}
-          testID="reward-editor-needs-ok"
-        />
-      </View>
+      <SwitchField
+        title={choresWords.rewardNeedsOk}
+        detail={choresWords.rewardNeedsOkHint}
+        value={draft.needsApproval}
+        onChange={(needsApproval) => change({ needsApproval })}
+        testID="reward-editor-needs-ok"
+        style={form.switchRow}
+      />
       <Text style={form.label}>{choresWords.rewardHowOften}</Text>
       <View style={styles.row} role="radiogroup" aria-label={choresWords.rewardHowOften}>
         <Choice

@@ -1,3 +1,4 @@
+import { lowerCaseUuidPattern } from "../fields/operationId.ts";
 import type { AppConfiguration } from "../../platform/appConfiguration.ts";
 import type { AppUpdates } from "../../platform/appUpdates.ts";
 import type { DeviceFacts } from "../../platform/deviceFacts.ts";
@@ -10,7 +11,7 @@ export type ThisPhonePorts = {
 };
 
 const patterns = Object.freeze({
-  appUpdateId: /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+  appUpdateId: lowerCaseUuidPattern,
   appVersion: /^[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/,
   buildNumber: /^[0-9]{1,9}$/,
   channel: /^[a-z][a-z0-9-]{0,31}$/,

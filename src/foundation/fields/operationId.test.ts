@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HouseholdTransportError } from "../http/householdTransportError.ts";
-import { requireOperationId } from "./operationId.ts";
+import { isLowerCaseUuid, isOperationId, requireOperationId } from "./operationId.ts";
 
 describe("requireOperationId", () => {
   it.each([
@@ -23,5 +23,33 @@ describe("requireOperationId", () => {
     ["nothing", undefined],
   ])("refuses %s", (_label, value) => {
     expect(() => requireOperationId(value)).toThrow(new HouseholdTransportError("invalid-request"));
+  });
+});
+
+describe("isOperationId", () => {
+  // As sent and stored: the lower-case text only, where the requiring reader lowers it first.
+  it.each([
+    ["6f9619ff-8b86-4d11-b42d-00c04fc964ff", true],
+    ["6F9619FF-8B86-4D11-B42D-00C04FC964FF", false],
+    ["6f9619ff-8b86-0d11-b42d-00c04fc964ff", false],
+    ["6f9619ff-8b86-4d11-c42d-00c04fc964ff", false],
+    ["6f9619ff-8b86-4d11-b42d-00c04fc964ff\n", false],
+    [42, false],
+  ])("%s: %s", (value, expected) => {
+    expect(isOperationId(value)).toBe(expected);
+  });
+});
+
+describe("isLowerCaseUuid", () => {
+  // The form and the case alone: an id handed out elsewhere may be of any version.
+  it.each([
+    ["00000000-0000-0000-0000-000000000000", true],
+    ["6f9619ff-8b86-0d11-c42d-00c04fc964ff", true],
+    ["6F9619FF-8B86-4D11-B42D-00C04FC964FF", false],
+    ["6f9619ff-8b86-4d11-b42d-00c04fc964f", false],
+    ["6f9619ff-8b86-4d11-b42d-00c04fc964ff\n", false],
+    [null, false],
+  ])("%s: %s", (value, expected) => {
+    expect(isLowerCaseUuid(value)).toBe(expected);
   });
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { isInstantText, readInstant, readInstantMoment } from "./readInstant.ts";
+import {
+  hasCanonicalInstantShape,
+  isInstantText,
+  readInstant,
+  readInstantMoment,
+} from "./readInstant.ts";
 
 const at = Date.UTC;
 
@@ -153,5 +158,22 @@ describe("readInstant", () => {
       "2026-05-01T08:00:00.000Z",
     );
     expect(readInstantMoment("2026-05-01T10:30:00+02:30", "canonical")).toBeNull();
+  });
+});
+
+describe("hasCanonicalInstantShape", () => {
+  // The shape alone: texts the canonical reader refuses for their values still have it.
+  it.each([
+    ["a canonical text", "2026-05-01T08:00:00.000Z", true],
+    ["30 February", "2023-02-30T00:00:00.000Z", true],
+    ["hour 99", "2026-05-01T99:00:00.000Z", true],
+    ["no milliseconds", "2026-05-01T08:00:00Z", false],
+    ["an offset", "2026-05-01T08:00:00.000+00:00", false],
+    ["a lower-case z", "2026-05-01T08:00:00.000z", false],
+    ["Arabic-Indic digits", "\u0662026-05-01T08:00:00.000Z", false],
+    ["a trailing newline", "2026-05-01T08:00:00.000Z\n", false],
+    ["a number", 0, false],
+  ])("%s: %s", (_what, value, expected) => {
+    expect(hasCanonicalInstantShape(value)).toBe(expected);
   });
 });

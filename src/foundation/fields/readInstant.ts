@@ -115,6 +115,18 @@ function daysFromCivil(year: number, month: number, day: number): number {
   return era * 146_097 + dayOfEra - 719_468;
 }
 
+// Digits where digits go, whatever their values; `\d` without the u flag is ASCII alone.
+const canonicalShape = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/**
+ * Whether the value has the canonical form's shape alone, its digits not read as a date or a
+ * time. For the readers that take a server's text as it is written without computing with it,
+ * and for those that refuse a text of no form otherwise than one naming no real time.
+ */
+export function hasCanonicalInstantShape(value: unknown): value is string {
+  return typeof value === "string" && canonicalShape.test(value);
+}
+
 /** Whether the value is an instant text of that form. */
 export function isInstantText(value: unknown, form: InstantForm): value is string {
   return readInstant(value, form) !== null;

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { commandRetryDelay } from "../../sync/householdSyncWorker.ts";
 import { failedPassBackoffMs } from "../../sync/pollingSyncController.ts";
-import { doublingDelayMs, reconnectDelayMs } from "./reconnectDelays.ts";
+import {
+  doublingDelayMs,
+  hasReconnectWaits,
+  reconnectDelayMs,
+  spreadDelayMs,
+} from "./reconnectDelays.ts";
 
 describe("the doubling delay", () => {
   const delay = { firstMs: 100, longestMs: 1000, mostDoublings: 3 };
@@ -49,6 +54,31 @@ describe("the doubling delay", () => {
     { name: "failed pass, sixth", ms: failedPassBackoffMs(6), expected: 30_000 },
   ])("$name: $expected ms", ({ ms, expected }) => {
     expect(ms).toBe(expected);
+  });
+});
+
+describe("a live stream's reconnect policy", () => {
+  it.each([
+    { initialDelayMs: 1, maximumDelayMs: 1, valid: true },
+    { initialDelayMs: 1000, maximumDelayMs: 30000, valid: true },
+    { initialDelayMs: 0, maximumDelayMs: 30000, valid: false },
+    { initialDelayMs: 1000, maximumDelayMs: 999, valid: false },
+    { initialDelayMs: 1.5, maximumDelayMs: 30000, valid: false },
+    { initialDelayMs: 1000, maximumDelayMs: Number.POSITIVE_INFINITY, valid: false },
+    { initialDelayMs: Number.NaN, maximumDelayMs: 30000, valid: false },
+  ])("waits of $initialDelayMs and $maximumDelayMs ms: $valid", ({ valid, ...waits }) => {
+    expect(hasReconnectWaits(waits)).toBe(valid);
+  });
+
+  it.each([
+    { base: 1000, ratio: 0.2, random: 0, ms: 800 },
+    { base: 1000, ratio: 0.2, random: 0.5, ms: 1000 },
+    { base: 1000, ratio: 0.2, random: 1, ms: 1200 },
+    // Halves round upward.
+    { base: 5, ratio: 0.1, random: 1, ms: 6 },
+    { base: 1, ratio: 1, random: 0, ms: 1 },
+  ])("spreads $base ms by $ratio at $random to $ms ms", ({ base, ratio, random, ms }) => {
+    expect(spreadDelayMs(base, ratio, random)).toBe(ms);
   });
 });
 

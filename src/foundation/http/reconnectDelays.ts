@@ -36,6 +36,51 @@ export function doublingDelayMs(n: number, delay: DoublingDelay): number {
   return Math.min(delay.longestMs, delay.firstMs * 2 ** Math.min(doublings, delay.mostDoublings));
 }
 
+/**
+ * How a live stream waits before it connects again: doubling from the first wait up to the
+ * longest, each wait moved at random by up to its jitter ratio of itself either way. Each stream
+ * counts its failures, holds the policy to its own rules and keeps its own number of doublings.
+ */
+export type LiveStreamReconnectPolicy = {
+  readonly initialDelayMs: number;
+  readonly maximumDelayMs: number;
+  /** From 0 to 1; a stream that spreads no waits leaves it out. */
+  readonly jitterRatio?: number;
+  /** How long a stream must stay up before its failures are forgotten, where that forgets them. */
+  readonly healthyStreamMs?: number;
+  /** The longest wait a server may ask for that the stream honours, where it bounds them. */
+  readonly maximumRetryAfterMs?: number;
+};
+
+/**
+ * Whether the two waits are whole milliseconds from 1 and the longest is no shorter than the
+ * first: the rule every live stream holds its policy to before its own.
+ */
+export function hasReconnectWaits(
+  policy: Pick<LiveStreamReconnectPolicy, "initialDelayMs" | "maximumDelayMs">,
+): boolean {
+  const { initialDelayMs, maximumDelayMs } = policy;
+  return (
+    Number.isSafeInteger(initialDelayMs) &&
+    initialDelayMs >= 1 &&
+    Number.isSafeInteger(maximumDelayMs) &&
+    maximumDelayMs >= initialDelayMs
+  );
+}
+
+/** Whether the value is a jitter ratio: a finite number from 0 to 1. */
+export function isJitterRatio(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= 1;
+}
+
+/**
+ * A wait moved by `random` (from 0 to 1) within its jitter ratio either way, to the nearest
+ * millisecond and at least 1, so that phones that failed together do not come back together.
+ */
+export function spreadDelayMs(baseMs: number, jitterRatio: number, random: number): number {
+  return Math.max(1, Math.round(baseMs + baseMs * jitterRatio * (2 * random - 1)));
+}
+
 export function reconnectDelayMs(
   attempt: number,
   policy: ReconnectDelayPolicy = reconnectDelayPolicy,

@@ -147,6 +147,21 @@ describe("readSseFrames: limits and decoding", () => {
     expect(over.frames).toEqual(["event: a"]);
   });
 
+  it("holds the unfinished frame to the frame limit after every chunk when asked", async () => {
+    const unfinished = ["event: a\n\n", `:${"c".repeat(1024)}`];
+    expect(await read(unfinished)).toEqual({
+      outcome: failed("truncated-frame"),
+      frames: ["event: a"],
+    });
+    const early = { unfinishedFrameLimit: true };
+    expect(await read(unfinished, early)).toEqual({
+      outcome: failed("event-limit"),
+      frames: ["event: a"],
+    });
+    const exact = await read([`:${"c".repeat(1023)}`, "\n\n"], early);
+    expect(exact.outcome).toEqual(ended);
+  });
+
   it("refuses a chunk that is not bytes", async () => {
     const { outcome, frames } = await read(["event: a\n\n", { text: "not bytes" }]);
     expect(outcome).toEqual(failed("non-byte-chunk"));

@@ -17,7 +17,8 @@ import { isByteArray } from "./boundedBodyReader.ts";
  * The pending text (what is left after the last complete frame, plus the chunk just read) is
  * measured after every chunk, before any frame is split off, or, for a caller that asks, only
  * once the complete frames are split off. A frame's size is checked before it reaches the
- * parser, comments and empty frames included.
+ * parser, comments and empty frames included, and, for a caller that asks, the unfinished
+ * frame's after every chunk.
  */
 
 export const sseFrameFailureCodes = Object.freeze([
@@ -57,6 +58,12 @@ export type SseFrameReadOptions = {
    * small frames that the network merged into one chunk is read rather than refused.
    */
   readonly pendingLimit?: "before-split" | "after-split";
+  /**
+   * Whether the text after the last complete frame is held to the frame limit too, so that a
+   * frame that outgrows it is refused "event-limit" at once rather than once it ends (when
+   * absent, only a complete frame is measured).
+   */
+  readonly unfinishedFrameLimit?: boolean;
   /**
    * Text after the last blank line when the body ends: "fail" (when absent) makes the read
    * "truncated-frame"; "drop" lets it go with any unfinished character, and the read "ended".
@@ -315,6 +322,9 @@ export async function readSseFrames(
       }
       if (limitAfterSplit && pending.bytes > maximumPendingBytes) {
         throw new FrameRuleBroken("buffer-limit");
+      }
+      if (options.unfinishedFrameLimit === true && pending.bytes > maximumFrameBytes) {
+        throw new FrameRuleBroken("event-limit");
       }
     }
     ended = true;

@@ -3,16 +3,14 @@ import { canonicalInstantOrNull } from "../../foundation/fields/canonicalInstant
 import { isInstantText } from "../../foundation/fields/readInstant.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import type { KeyedConnection } from "../../storage/keyedConnection.ts";
-import { runKeyedTransactionAsync } from "../../storage/keyedTransaction.ts";
 import type {
   CurrentLocationStatus,
   LocationPeopleDirectory,
 } from "../contract/locationDocuments.ts";
 import type { SqliteLocationCurrentProjectionRepository } from "./currentProjectionRepository.ts";
+import { FencedCacheRepository } from "./fencedCacheRepository.ts";
 import {
   LocationOfflineCacheAuthorityChangedError,
-  requireLocationCacheScope,
   type LocationCacheFence,
   type SqliteLocationOfflineCachePurger,
 } from "./locationCacheAuthority.ts";
@@ -98,18 +96,6 @@ function instantText(value: number | string): string {
   return text;
 }
 
-const activeScopeId = (
-  connection: KeyedConnection,
-  scope: AuthorizationScope,
-  fence: LocationCacheFence,
-): Promise<string> =>
-  requireLocationCacheScope(
-    connection,
-    scope,
-    fence,
-    () => new LocationOfflineCacheAuthorityChangedError(),
-  );
-
 export type CachedAddress = {
   readonly address: NormalizedAddress;
   readonly expiresAt: string;
@@ -121,11 +107,14 @@ export type CachedAddress = {
  * close together share one look-up and an address outlives a restart, behind the cache fence.
  */
 export class SqliteLocationAddressCacheRepository {
-  readonly #database: DatabaseHandle;
+  readonly #cache: FencedCacheRepository;
   readonly #clock: WallClock;
 
   constructor(database: DatabaseHandle, clock: WallClock) {
-    this.#database = database;
+    this.#cache = new FencedCacheRepository(
+      database,
+      () => new LocationOfflineCacheAuthorityChangedError(),
+    );
     this.#clock = clock;
   }
 
@@ -138,8 +127,7 @@ export class SqliteLocationAddressCacheRepository {
   ): Promise<CachedAddress | null> {
     const key = requireCellKey(cellKey);
     const now = instantText(nowMs);
-    return runKeyedTransactionAsync(this.#database, async (connection) => {
-      const scopeId = await activeScopeId(connection, scope, fence);
+    return this.#cache.run(scope, fence, async (connection, scopeId) => {
       const row = await connection.getFirstAsync(
         `SELECT address_json, looked_up_at, expires_at FROM location_address_cache
           WHERE scope_id = ? AND cell_key = ?`,
@@ -190,8 +178,7 @@ export class SqliteLocationAddressCacheRepository {
     if (normalized === null) throw new TypeError("An address with nothing in it is not kept.");
     const text = JSON.stringify(normalized);
     if (text.length > maximumAddressUnits) throw new RangeError("The address is too long to keep.");
-    await runKeyedTransactionAsync(this.#database, async (connection) => {
-      const scopeId = await activeScopeId(connection, scope, fence);
+    await this.#cache.run(scope, fence, async (connection, scopeId) => {
       await connection.runAsync(
         "DELETE FROM location_address_cache WHERE scope_id = ? AND expires_at <= ?",
         scopeId,

@@ -1,15 +1,19 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { canonicalInstantOrNull } from "../../foundation/fields/canonicalInstant.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import type { KeyedConnection } from "../../storage/keyedConnection.ts";
-import { runKeyedTransactionAsync } from "../../storage/keyedTransaction.ts";
 import {
   parseCurrentLocationStatus,
   type CurrentLocationStatus,
 } from "../contract/locationDocuments.ts";
-import { requireLocationCacheScope, type LocationCacheFence } from "./locationCacheAuthority.ts";
+import {
+  cacheInstant,
+  FencedCacheRepository,
+  keptAge,
+  keptUntil,
+  type FencedRead,
+} from "./fencedCacheRepository.ts";
+import type { LocationCacheFence } from "./locationCacheAuthority.ts";
 
 /** The longest a kept position lives after it was observed, and after it was kept. */
 export const maximumOfflineLocationAgeMs = 86_400_000;
@@ -83,11 +87,8 @@ function agrees(status: CurrentLocationStatus): boolean {
   return sharingMode === "foreground" && classification !== "unknown" && reason === null;
 }
 
-function instantOf(nowMs: number): string {
-  const text = Number.isFinite(nowMs) ? canonicalInstantOrNull(nowMs) : null;
-  if (text === null) throw new LocationOfflineProjectionError("invalid-time");
-  return text;
-}
+const instantOf = (nowMs: number): string =>
+  cacheInstant(nowMs, () => new LocationOfflineProjectionError("invalid-time"));
 
 function requireSubject(subjectAccountId: unknown): string {
   if (typeof subjectAccountId !== "string" || !accountIdPattern.test(subjectAccountId)) {
@@ -96,31 +97,22 @@ function requireSubject(subjectAccountId: unknown): string {
   return subjectAccountId;
 }
 
-const activeScopeId = (
-  connection: KeyedConnection,
-  scope: AuthorizationScope,
-  fence: LocationCacheFence,
-): Promise<string> =>
-  requireLocationCacheScope(
-    connection,
-    scope,
-    fence,
-    () => new LocationOfflineProjectionError("authorization-unavailable"),
-  );
-
 /**
  * The last current position of each person the phone read, per data scope, kept at most 24
  * hours after it was observed and handed back only as "stale", so the map has something to show
  * when the server cannot be reached. Every access is one keyed transaction behind the fence.
  */
 export class SqliteLocationCurrentProjectionRepository {
-  readonly #database: DatabaseHandle;
+  readonly #cache: FencedCacheRepository;
   readonly #clock: WallClock;
   readonly #serverOffsetMs: () => number;
 
   /** `serverOffsetMs`: the server's time minus the phone's, 0 while no server time is known. */
   constructor(database: DatabaseHandle, clock: WallClock, serverOffsetMs: () => number) {
-    this.#database = database;
+    this.#cache = new FencedCacheRepository(
+      database,
+      () => new LocationOfflineProjectionError("authorization-unavailable"),
+    );
     this.#clock = clock;
     this.#serverOffsetMs = serverOffsetMs;
   }
@@ -148,21 +140,20 @@ export class SqliteLocationCurrentProjectionRepository {
     ) {
       throw new LocationOfflineProjectionError("invalid-status");
     }
-    await runKeyedTransactionAsync(this.#database, async (connection) => {
-      const scopeId = await activeScopeId(connection, scope, fence);
+    await this.#cache.run(scope, fence, async (connection, scopeId) => {
       const location = parsed.location;
       const remove = () => connection.runAsync(deleteRow, scopeId, parsed.subjectAccountId);
       if (location === null || parsed.sharingMode !== "foreground") {
         await remove();
         return;
       }
-      const observedMs = readInstant(location.observedAt, "canonical") ?? Number.NaN;
-      const expiresMs = Math.min(
-        observedMs - serverOffsetMs + maximumOfflineLocationAgeMs,
-        nowMs + maximumOfflineLocationAgeMs,
+      const expiresAt = keptUntil(
+        location.observedAt,
+        nowMs,
+        serverOffsetMs,
+        maximumOfflineLocationAgeMs,
       );
-      const expiresAt = Number.isFinite(expiresMs) ? canonicalInstantOrNull(expiresMs) : null;
-      if (!(expiresMs > nowMs) || expiresAt === null) {
+      if (expiresAt === null) {
         await remove();
         return;
       }
@@ -203,17 +194,14 @@ export class SqliteLocationCurrentProjectionRepository {
   ): Promise<CurrentLocationStatus | null> {
     const subject = requireSubject(subjectAccountId);
     const evaluatedAt = instantOf(nowMs);
-    const outcome = await runKeyedTransactionAsync(
-      this.#database,
-      async (
-        connection,
-      ): Promise<{ status: CurrentLocationStatus | null } | { invalid: unknown }> => {
-        const scopeId = await activeScopeId(connection, scope, fence);
+    return this.#cache.read(
+      scope,
+      fence,
+      async (connection, scopeId): Promise<FencedRead<CurrentLocationStatus | null>> => {
         const row = await connection.getFirstAsync(selectRow, scopeId, subject);
-        if (row === null) return { status: null };
+        if (row === null) return { kept: null };
         const remove = () => connection.runAsync(deleteRow, scopeId, subject);
-        const cachedMs = readInstant(row["cached_at"], "canonical");
-        const expiresMs = readInstant(row["expires_at"], "canonical");
+        const age = keptAge(row["cached_at"], row["expires_at"], nowMs);
         const observedMs = readInstant(row["observed_at"], "canonical");
         if (
           row["scope_id"] !== scopeId ||
@@ -223,18 +211,16 @@ export class SqliteLocationCurrentProjectionRepository {
           row["grant_epoch"] !== scope.grantEpoch ||
           (row["source_classification"] !== "current" &&
             row["source_classification"] !== "stale") ||
-          cachedMs === null ||
-          expiresMs === null ||
-          observedMs === null ||
-          !(expiresMs > cachedMs)
+          age === "invalid" ||
+          observedMs === null
         ) {
           await remove();
           return { invalid: undefined };
         }
         // A clock that went back, or a row past its time: gone, and nothing to show.
-        if (nowMs < cachedMs || nowMs >= expiresMs) {
+        if (age === "expired") {
           await remove();
-          return { status: null };
+          return { kept: null };
         }
         try {
           const status = parseCurrentLocationStatus({
@@ -264,21 +250,14 @@ export class SqliteLocationCurrentProjectionRepository {
             subjectAccountId: row["subject_account_id"],
             viewerAccountId: row["viewer_account_id"],
           });
-          return { status };
+          return { kept: status };
         } catch (cause) {
           await remove();
           return { invalid: cause };
         }
       },
+      (options) => new LocationOfflineProjectionError("invalid-cache", options),
     );
-    // The removal of a bad row is kept: the transaction commits before the failure is thrown.
-    if ("invalid" in outcome) {
-      throw new LocationOfflineProjectionError(
-        "invalid-cache",
-        outcome.invalid === undefined ? undefined : { cause: outcome.invalid },
-      );
-    }
-    return outcome.status;
   }
 
   async delete(
@@ -287,8 +266,7 @@ export class SqliteLocationCurrentProjectionRepository {
     fence: LocationCacheFence,
   ): Promise<void> {
     const subject = requireSubject(subjectAccountId);
-    await runKeyedTransactionAsync(this.#database, async (connection) => {
-      const scopeId = await activeScopeId(connection, scope, fence);
+    await this.#cache.run(scope, fence, async (connection, scopeId) => {
       await connection.runAsync(deleteRow, scopeId, subject);
     });
   }

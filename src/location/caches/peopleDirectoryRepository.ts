@@ -1,16 +1,20 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { canonicalInstantOrNull } from "../../foundation/fields/canonicalInstant.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import type { KeyedConnection } from "../../storage/keyedConnection.ts";
-import { runKeyedTransactionAsync } from "../../storage/keyedTransaction.ts";
 import {
   parseLocationPeopleDirectory,
   type LocationPeopleDirectory,
 } from "../contract/locationDocuments.ts";
 import { maximumGroupMembers } from "../contract/locationMediaTypes.ts";
-import { requireLocationCacheScope, type LocationCacheFence } from "./locationCacheAuthority.ts";
+import {
+  cacheInstant,
+  FencedCacheRepository,
+  keptAge,
+  keptUntil,
+  type FencedRead,
+} from "./fencedCacheRepository.ts";
+import type { LocationCacheFence } from "./locationCacheAuthority.ts";
 
 /** The longest a kept directory lives after the server evaluated it, and after it was kept. */
 export const maximumOfflineLocationDirectoryAgeMs = 86_400_000;
@@ -41,23 +45,8 @@ const selectDirectory = `SELECT household_id, viewer_account_id, grant_epoch, ev
 const selectItems = `SELECT account_id, display_label, ordinal
   FROM location_people_directory_item WHERE scope_id = ? ORDER BY ordinal`;
 
-function instantOf(nowMs: number): string {
-  const text = Number.isFinite(nowMs) ? canonicalInstantOrNull(nowMs) : null;
-  if (text === null) throw new LocationDirectoryProjectionError("invalid-time");
-  return text;
-}
-
-const activeScopeId = (
-  connection: KeyedConnection,
-  scope: AuthorizationScope,
-  fence: LocationCacheFence,
-): Promise<string> =>
-  requireLocationCacheScope(
-    connection,
-    scope,
-    fence,
-    () => new LocationDirectoryProjectionError("authorization-unavailable"),
-  );
+const instantOf = (nowMs: number): string =>
+  cacheInstant(nowMs, () => new LocationDirectoryProjectionError("invalid-time"));
 
 /**
  * The last people directory the phone read, per data scope, in the server's order, kept at most
@@ -65,13 +54,16 @@ const activeScopeId = (
  * be reached. Every access is one keyed transaction behind the fence.
  */
 export class SqliteLocationPeopleDirectoryRepository {
-  readonly #database: DatabaseHandle;
+  readonly #cache: FencedCacheRepository;
   readonly #clock: WallClock;
   readonly #serverOffsetMs: () => number;
 
   /** `serverOffsetMs`: the server's time minus the phone's, 0 while no server time is known. */
   constructor(database: DatabaseHandle, clock: WallClock, serverOffsetMs: () => number) {
-    this.#database = database;
+    this.#cache = new FencedCacheRepository(
+      database,
+      () => new LocationDirectoryProjectionError("authorization-unavailable"),
+    );
     this.#clock = clock;
     this.#serverOffsetMs = serverOffsetMs;
   }
@@ -98,17 +90,16 @@ export class SqliteLocationPeopleDirectoryRepository {
     ) {
       throw new LocationDirectoryProjectionError("invalid-directory");
     }
-    const evaluatedMs = readInstant(parsed.evaluatedAt, "canonical") ?? Number.NaN;
-    const expiresMs = Math.min(
-      evaluatedMs - serverOffsetMs + maximumOfflineLocationDirectoryAgeMs,
-      nowMs + maximumOfflineLocationDirectoryAgeMs,
+    const expiresAt = keptUntil(
+      parsed.evaluatedAt,
+      nowMs,
+      serverOffsetMs,
+      maximumOfflineLocationDirectoryAgeMs,
     );
-    const expiresAt = Number.isFinite(expiresMs) ? canonicalInstantOrNull(expiresMs) : null;
-    await runKeyedTransactionAsync(this.#database, async (connection) => {
-      const scopeId = await activeScopeId(connection, scope, fence);
+    await this.#cache.run(scope, fence, async (connection, scopeId) => {
       // The items go with their directory row.
       await connection.runAsync(deleteDirectory, scopeId);
-      if (!(expiresMs > nowMs) || expiresAt === null) return;
+      if (expiresAt === null) return;
       await connection.runAsync(
         insertDirectory,
         scopeId,
@@ -133,27 +124,22 @@ export class SqliteLocationPeopleDirectoryRepository {
     nowMs: number = this.#clock.now(),
   ): Promise<LocationPeopleDirectory | null> {
     instantOf(nowMs);
-    const outcome = await runKeyedTransactionAsync(
-      this.#database,
-      async (
-        connection,
-      ): Promise<{ directory: LocationPeopleDirectory | null } | { invalid: unknown }> => {
-        const scopeId = await activeScopeId(connection, scope, fence);
+    return this.#cache.read(
+      scope,
+      fence,
+      async (connection, scopeId): Promise<FencedRead<LocationPeopleDirectory | null>> => {
         const row = await connection.getFirstAsync(selectDirectory, scopeId);
-        if (row === null) return { directory: null };
+        if (row === null) return { kept: null };
         const items = await connection.getAllAsync(selectItems, scopeId);
         const remove = () => connection.runAsync(deleteDirectory, scopeId);
-        const cachedMs = readInstant(row["cached_at"], "canonical");
-        const expiresMs = readInstant(row["expires_at"], "canonical");
+        const age = keptAge(row["cached_at"], row["expires_at"], nowMs);
         const count = row["entry_count"];
         if (
           row["household_id"] !== scope.householdId ||
           row["viewer_account_id"] !== scope.accountId ||
           row["grant_epoch"] !== scope.grantEpoch ||
           readInstant(row["evaluated_at"], "canonical") === null ||
-          cachedMs === null ||
-          expiresMs === null ||
-          !(expiresMs > cachedMs) ||
+          age === "invalid" ||
           typeof count !== "number" ||
           !Number.isSafeInteger(count) ||
           count < 1 ||
@@ -164,9 +150,9 @@ export class SqliteLocationPeopleDirectoryRepository {
           await remove();
           return { invalid: undefined };
         }
-        if (nowMs < cachedMs || nowMs >= expiresMs) {
+        if (age === "expired") {
           await remove();
-          return { directory: null };
+          return { kept: null };
         }
         try {
           const directory = parseLocationPeopleDirectory({
@@ -180,26 +166,19 @@ export class SqliteLocationPeopleDirectoryRepository {
               displayLabel: item["display_label"],
             })),
           });
-          return { directory };
+          return { kept: directory };
         } catch (cause) {
           await remove();
           return { invalid: cause };
         }
       },
+      (options) => new LocationDirectoryProjectionError("invalid-cache", options),
     );
-    // The removal of a bad directory is kept: the transaction commits before the failure.
-    if ("invalid" in outcome) {
-      throw new LocationDirectoryProjectionError(
-        "invalid-cache",
-        outcome.invalid === undefined ? undefined : { cause: outcome.invalid },
-      );
-    }
-    return outcome.directory;
   }
 
   async delete(scope: AuthorizationScope, fence: LocationCacheFence): Promise<void> {
-    await runKeyedTransactionAsync(this.#database, async (connection) => {
-      await connection.runAsync(deleteDirectory, await activeScopeId(connection, scope, fence));
+    await this.#cache.run(scope, fence, async (connection, scopeId) => {
+      await connection.runAsync(deleteDirectory, scopeId);
     });
   }
 }

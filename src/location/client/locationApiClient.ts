@@ -2,6 +2,7 @@ import type { AuthorizationScope } from "../../authorization/authorizationScope.
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import {
   createFeatureTransport,
+  type FeatureErrorTable,
   type FeatureTransport,
 } from "../../foundation/http/featureTransport.ts";
 import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
@@ -100,23 +101,6 @@ import {
   type PlaceReceipt,
   type PlacesDocument,
 } from "../contract/placesContract.ts";
-import {
-  isSosId,
-  locationSosAlertsMediaType,
-  locationSosMediaType,
-  locationSosReachMediaType,
-  maximumSosAlertsResponseBytes,
-  maximumSosReachResponseBytes,
-  maximumSosRequestBytes,
-  maximumSosResponseBytes,
-  parseSosDocument,
-  parseSosReach,
-  parseSosReachedNobody,
-  parseSosReceipt,
-  type SosDocument,
-  type SosReach,
-  type SosReceipt,
-} from "../contract/sosContract.ts";
 import type { PositionFix } from "../fixes/positionFixes.ts";
 import { canonicalJson, verifyReceipt, webCryptoSha256 } from "./canonicalJson.ts";
 import {
@@ -128,7 +112,6 @@ import {
 } from "./locationErrors.ts";
 import { parseRetryAfterSeconds } from "./canonicalJson.ts";
 import {
-  helpByEntryPath,
   requireAccountId,
   requirePlaceId,
   requireTimestamp,
@@ -172,13 +155,6 @@ export type PlaceInput = {
 
 export type PlaceChange = Partial<PlaceInput>;
 
-export type SosPositionInput = {
-  readonly accuracyMeters: number;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly observedAt: string;
-};
-
 type Answer = { headers: Headers | null; timing: ResponseTiming | null };
 
 type LocationRequest = {
@@ -209,7 +185,7 @@ function answeredMediaType(headers: Headers | null): string {
 }
 
 /** The transport's own failures, as the location errors name them. */
-function locationTransportFailure(error: HouseholdTransportError): Error {
+export function locationTransportFailure(error: HouseholdTransportError): Error {
   switch (error.code) {
     case "network":
     case "request-timeout":
@@ -246,8 +222,15 @@ function locationTransportFailure(error: HouseholdTransportError): Error {
   }
 }
 
+/** How the transport's failures become the location errors, for every client of the location API. */
+export const locationTransportErrors: FeatureErrorTable = Object.freeze({
+  aborted: locationAbortMessage,
+  failure: locationTransportFailure,
+  refusedSettings: locationTransportFailure,
+});
+
 /** The refusals: a valid problem document under its status, as one of the location errors. */
-function locationRefusal(document: unknown, status: number, headers: Headers): Error {
+export function locationRefusal(document: unknown, status: number, headers: Headers): Error {
   const problem = parseLocationProblem(document, status);
   if (status === 429) {
     return new LocationRateLimitedError(
@@ -259,13 +242,13 @@ function locationRefusal(document: unknown, status: number, headers: Headers): E
   return new LocationPermanentError(problem.code, status);
 }
 
-function authorityRefusal(status: number): Error | null {
+export function authorityRefusal(status: number): Error | null {
   return status === 401 || status === 403 || status === 404
     ? new LocationPermanentError("authorization_rejected", status)
     : null;
 }
 
-function wrapParse<T>(parse: () => T): T {
+export function wrapParse<T>(parse: () => T): T {
   try {
     return parse();
   } catch (error) {
@@ -274,9 +257,10 @@ function wrapParse<T>(parse: () => T): T {
 }
 
 /**
- * The phone's one client of the location API: every location, place and help-alert request of a
- * group. Each call is one exchange over the household transport, never retried, cached or
- * queued; operation ids travel in the bodies, so no idempotency header is sent.
+ * The phone's one client of the location API: every location and place request of a group (its
+ * help alerts are the help client's, `safety/client/sosApiClient.ts`). Each call is one exchange
+ * over the household transport, never retried, cached or queued; operation ids travel in the
+ * bodies, so no idempotency header is sent.
  */
 export class LocationApiClient {
   readonly #transport: FeatureTransport;
@@ -285,14 +269,7 @@ export class LocationApiClient {
 
   constructor(settings: LocationApiClientSettings) {
     const timeoutMs = settings.timeoutMs ?? locationRequestTimeoutMs;
-    this.#transport = createFeatureTransport(
-      { ...settings, timeoutMs },
-      {
-        aborted: locationAbortMessage,
-        failure: locationTransportFailure,
-        refusedSettings: locationTransportFailure,
-      },
-    );
+    this.#transport = createFeatureTransport({ ...settings, timeoutMs }, locationTransportErrors);
     this.#settings = settings;
     this.#sha256 = settings.sha256 ?? webCryptoSha256;
   }
@@ -304,12 +281,9 @@ export class LocationApiClient {
     answer: Answer,
   ): Promise<unknown> {
     const [accept = "", ...alsoAccept] = request.accepted;
-    const path = request.path.startsWith("/v1/notifications/")
-      ? request.path
-      : `/v1/location/households/${encodeURIComponent(scope.householdId)}${request.path}`;
     const transportRequest: HouseholdRequest = {
       method: request.method,
-      path,
+      path: `/v1/location/households/${encodeURIComponent(scope.householdId)}${request.path}`,
       accept,
       alsoAccept,
       acceptNamesFirstOnly: true,
@@ -508,36 +482,6 @@ export class LocationApiClient {
         maximumResponseBytes: maximumPlacesResponseBytes,
       },
       parsePlacesDocument,
-      signal,
-    );
-  }
-
-  async sosAlerts(scope: AuthorizationScope, signal?: AbortSignal): Promise<SosDocument> {
-    validateScope(scope);
-    return this.#read(
-      scope,
-      {
-        method: "GET",
-        path: "/sos",
-        accepted: [locationSosAlertsMediaType],
-        maximumResponseBytes: maximumSosAlertsResponseBytes,
-      },
-      parseSosDocument,
-      signal,
-    );
-  }
-
-  async sosReach(scope: AuthorizationScope, signal?: AbortSignal): Promise<SosReach> {
-    validateScope(scope);
-    return this.#read(
-      scope,
-      {
-        method: "GET",
-        path: "/sos/reach",
-        accepted: [locationSosReachMediaType],
-        maximumResponseBytes: maximumSosReachResponseBytes,
-      },
-      parseSosReach,
       signal,
     );
   }
@@ -942,88 +886,6 @@ export class LocationApiClient {
     };
     const path = `/places/${encodeURIComponent(placeId)}/alerts`;
     return this.#placeWrite(scope, "PUT", path, record, parsePlaceAlertReceipt, signal);
-  }
-
-  #sosWrite(
-    scope: AuthorizationScope,
-    path: string,
-    record: unknown,
-    signal: AbortSignal | undefined,
-    answer: Answer = { headers: null, timing: null },
-  ): Promise<SosReceipt> {
-    const body = LocationApiClient.#body(record, locationSosMediaType, maximumSosRequestBytes);
-    return this.#read(
-      scope,
-      {
-        method: "POST",
-        path,
-        accepted: [locationSosMediaType],
-        body,
-        maximumResponseBytes: maximumSosResponseBytes,
-      },
-      parseSosReceipt,
-      signal,
-      answer,
-    );
-  }
-
-  async raiseSos(
-    scope: AuthorizationScope,
-    position: SosPositionInput | null,
-    operationId: string,
-    signal?: AbortSignal,
-  ): Promise<SosReceipt> {
-    validateScope(scope);
-    requireUuid(operationId);
-    const record = { contractVersion: "location.v1", operationId, position };
-    const answer: Answer = { headers: null, timing: null };
-    const receipt = await this.#sosWrite(scope, "/sos", record, signal, answer);
-    const reachedNobody = parseSosReachedNobody(answer.headers?.get("x-omq-sos-reached-nobody"));
-    return reachedNobody === null ? receipt : { ...receipt, reachedNobody };
-  }
-
-  async acknowledgeSos(
-    scope: AuthorizationScope,
-    sosId: string,
-    operationId: string,
-    signal?: AbortSignal,
-  ): Promise<SosReceipt> {
-    return this.#sosStep(scope, sosId, "acknowledge", operationId, signal);
-  }
-
-  async resolveSos(
-    scope: AuthorizationScope,
-    sosId: string,
-    operationId: string,
-    signal?: AbortSignal,
-  ): Promise<SosReceipt> {
-    return this.#sosStep(scope, sosId, "resolve", operationId, signal);
-  }
-
-  #sosStep(
-    scope: AuthorizationScope,
-    sosId: string,
-    step: "acknowledge" | "resolve",
-    operationId: string,
-    signal: AbortSignal | undefined,
-  ): Promise<SosReceipt> {
-    validateScope(scope);
-    if (!isSosId(sosId)) throw new LocationProtocolError("invalid-sos-id");
-    requireUuid(operationId);
-    const record = { contractVersion: "location.v1", operationId };
-    return this.#sosWrite(scope, `/sos/${sosId}/${step}`, record, signal);
-  }
-
-  async acknowledgeHelpByEntry(
-    scope: AuthorizationScope,
-    entryId: string,
-    operationId: string,
-    signal?: AbortSignal,
-  ): Promise<SosReceipt> {
-    validateScope(scope);
-    const path = helpByEntryPath(entryId);
-    requireUuid(operationId);
-    return this.#sosWrite(scope, path, { contractVersion: "location.v1", operationId }, signal);
   }
 }
 

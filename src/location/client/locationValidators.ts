@@ -2,15 +2,12 @@ import {
   authorizationScopeId,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import { readInstant } from "../../foundation/fields/readInstant.ts";
-import { isInstantShape } from "../contract/instantShape.ts";
+import { hasCanonicalInstantShape, readInstant } from "../../foundation/fields/readInstant.ts";
 import { locationIdShapes } from "../contract/locationValueRules.ts";
 import { placeIdShape } from "../contract/placesContract.ts";
 import { LocationProtocolError } from "./locationErrors.ts";
 
 /** The local checks of the location client's arguments: each refuses before anything is sent. */
-
-export const notificationEntryIdShape = /^omq_notification_[0-9a-f]{32}$/;
 
 export function stringPattern(value: unknown, shape: RegExp): string {
   if (typeof value !== "string" || !shape.test(value)) {
@@ -32,7 +29,7 @@ export function requirePlaceId(value: unknown): string {
 }
 
 export function requireTimestamp(value: unknown): string {
-  if (!isInstantShape(value)) throw new LocationProtocolError("invalid-identifier");
+  if (!hasCanonicalInstantShape(value)) throw new LocationProtocolError("invalid-identifier");
   if (readInstant(value, "canonical") === null) {
     throw new LocationProtocolError("invalid-timestamp");
   }
@@ -51,12 +48,4 @@ export function validateScope(scope: AuthorizationScope): void {
   } catch (error) {
     throw new LocationProtocolError("invalid-scope", { cause: error });
   }
-}
-
-/** The help acknowledgement of a notifications entry lives at the API origin, not the group's. */
-export function helpByEntryPath(entryId: string): string {
-  if (typeof entryId !== "string" || !notificationEntryIdShape.test(entryId)) {
-    throw new LocationProtocolError("invalid-notification-id");
-  }
-  return `/v1/notifications/${entryId}/acknowledge-help`;
 }

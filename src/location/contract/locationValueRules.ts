@@ -1,6 +1,6 @@
+import { operationIdPattern } from "../../foundation/fields/operationId.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import { isTrimmed, reordersText } from "../../foundation/fields/textRules.ts";
-import { isInstantShape } from "./instantShape.ts";
 
 /**
  * The rules every location document parser shares. A violation of any of them is the one
@@ -34,9 +34,7 @@ export function exactRecord(value: unknown, names: readonly string[]): JsonRecor
 }
 
 export function isLocationTimestamp(value: unknown): value is string {
-  return (
-    typeof value === "string" && isInstantShape(value) && readInstant(value, "canonical") !== null
-  );
+  return typeof value === "string" && readInstant(value, "canonical") !== null;
 }
 
 export function requireTimestamp(value: unknown): string {
@@ -120,7 +118,7 @@ export const locationIdShapes = Object.freeze({
   consent: prefixedId("omq_location_consent_", 16, 64),
   cursor: prefixedId("omq_loc_cur_", 43, 43),
   serverEpoch: prefixedId("", 16, 128),
-  operation: /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+  operation: operationIdPattern,
   digest: /^[0-9a-f]{64}$/,
   problemCode: /^[a-z][a-z0-9_-]{1,63}$/,
 });

@@ -1,5 +1,6 @@
+import { operationIdPattern } from "../../foundation/fields/operationId.ts";
 import { isTrimmed, reordersText } from "../../foundation/fields/textRules.ts";
-import { isInstantShape } from "./instantShape.ts";
+import { hasCanonicalInstantShape } from "../../foundation/fields/readInstant.ts";
 import { hasControlOrC1Character } from "./locationValueRules.ts";
 
 /** The group's named places, their per-viewer alerts, and the receipts of place writes. */
@@ -84,8 +85,6 @@ const idCharacters = "[A-Za-z0-9_-]";
 const accountIdShape = new RegExp(`^omq_account_${idCharacters}{6,64}$`);
 const householdIdShape = new RegExp(`^omq_household_${idCharacters}{6,64}$`);
 export const placeIdShape = new RegExp(`^omq_place_${idCharacters}{16,64}$`);
-const operationIdShape =
-  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function shaped(value: unknown, shape: RegExp): string {
   need(typeof value === "string" && shape.test(value));
@@ -150,7 +149,7 @@ export function parsePlace(value: unknown): Place {
   finiteWithin(record["longitude"], 180);
   safeInteger(record["radiusMeters"], 50, 2000);
   safeInteger(record["version"], 1, Number.MAX_SAFE_INTEGER);
-  need(isInstantShape(record["updatedAt"]));
+  need(hasCanonicalInstantShape(record["updatedAt"]));
   const myAlerts = list(record["myAlerts"], 1000).map(parseAlert);
   return { ...(record as Place), myAlerts };
 }
@@ -166,7 +165,7 @@ export function parsePlacesDocument(value: unknown): PlacesDocument {
   ]);
   need(record["contractVersion"] === "location.v1" && typeof record["canEdit"] === "boolean");
   shaped(record["householdId"], householdIdShape);
-  need(isInstantShape(record["evaluatedAt"]));
+  need(hasCanonicalInstantShape(record["evaluatedAt"]));
   safeInteger(record["maximumPlaces"], 0, 4096);
   const places = list(record["places"], 4096).map(parsePlace);
   return { ...(record as PlacesDocument), places };
@@ -178,14 +177,14 @@ export function parsePlaceReceipt(value: unknown): PlaceReceipt {
     record["contractVersion"] === "location.v1" &&
       (record["status"] === "accepted" || record["status"] === "duplicate"),
   );
-  shaped(record["operationId"], operationIdShape);
+  shaped(record["operationId"], operationIdPattern);
   return { ...(record as PlaceReceipt), place: parsePlace(record["place"]) };
 }
 
 export function parsePlaceAlertReceipt(value: unknown): PlaceAlertReceipt {
   const record = exact(value, ["alert", "contractVersion", "operationId", "placeId"]);
   need(record["contractVersion"] === "location.v1");
-  shaped(record["operationId"], operationIdShape);
+  shaped(record["operationId"], operationIdPattern);
   shaped(record["placeId"], placeIdShape);
   return { ...(record as PlaceAlertReceipt), alert: parseAlert(record["alert"]) };
 }

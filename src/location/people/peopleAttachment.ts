@@ -6,6 +6,7 @@ import type { CurrentLocationStatus } from "../contract/locationDocuments.ts";
 import { LocationRealtimeAuthorityError } from "../realtime/locationRealtimeClient.ts";
 import { locationMapRefreshMilliseconds } from "../wording/locationSettingValues.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
+import { doublingDelayMs, spreadDelayMs } from "../../foundation/http/reconnectDelays.ts";
 import type { LocationPeopleStore } from "./locationPeopleStore.ts";
 import {
   deniedLocationMessage,
@@ -29,12 +30,12 @@ export const hintReconnectJitterRatio = 0.2;
 
 /** The wait before the hint stream opens again after `attempt` failures in a row. */
 export function hintReconnectDelay(attempt: number, random: () => number): number {
-  const base = Math.min(
-    hintReconnectMaximumMilliseconds,
-    hintReconnectInitialMilliseconds * 2 ** Math.min(Math.max(0, attempt), 16),
-  );
-  const r = random();
-  return Math.max(1, Math.round(base + base * hintReconnectJitterRatio * (2 * r - 1)));
+  const base = doublingDelayMs(attempt, {
+    firstMs: hintReconnectInitialMilliseconds,
+    longestMs: hintReconnectMaximumMilliseconds,
+    mostDoublings: 16,
+  });
+  return spreadDelayMs(base, hintReconnectJitterRatio, random());
 }
 
 /** The stream ended because the person may no longer see locations: never reopened. */

@@ -93,6 +93,38 @@ describe("the hint stream's frames", () => {
     expect(stray.failure).toMatchObject({ code: "utf8-invalid" });
   });
 
+  it.each([
+    ["a frame that outgrows 4096 bytes before its end", [`data: ${"x".repeat(4100)}`]],
+    ["more than 64 KiB held at once", [`: a\n\n`.repeat(14000)]],
+  ])("refuses %s", async (_, chunks) => {
+    const { failure } = await read(body(...chunks));
+    expect(failure).toMatchObject({
+      name: "LocationRealtimeProtocolError",
+      code: chunks[0]?.startsWith("data") === true ? "event-limit" : "buffer-limit",
+    });
+  });
+
+  it("tells a body that breaks from a protocol fault, and an abort from both", async () => {
+    const broken = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(": keep\n\n"));
+        controller.error(new TypeError("terminated"));
+      },
+    });
+    const { failure } = await read(broken);
+    expect(failure).toMatchObject({ name: "LocationHintStreamReadError" });
+    const controller = new AbortController();
+    const aborted = consumeLocationHintStream(
+      body(hintFrame(), hintFrame()),
+      () => {
+        controller.abort();
+        return Promise.resolve();
+      },
+      controller.signal,
+    );
+    await expect(aborted).rejects.toMatchObject({ name: "AbortError" });
+  });
+
   it("holds a hint frame to 4096 bytes on a positions stream too", async () => {
     const big = hintFrame().replace(`data: ${hint}`, `data: ${hint.padEnd(5000, " ")}`);
     const { failure } = await read(body(big), true);

@@ -1,3 +1,4 @@
+import { readSseFrames } from "../../foundation/http/sseFrameReader.ts";
 import { utf8ByteLength } from "../../foundation/json/strictJson.ts";
 import type { PeopleCurrentDocument } from "../contract/locationDocuments.ts";
 import {
@@ -49,6 +50,15 @@ export class LocationRealtimeProtocolError extends Error {
   }
 }
 
+/** The body failed while it was read, not by an abort: the client connects again. */
+export class LocationHintStreamReadError extends Error {
+  override readonly name = "LocationHintStreamReadError";
+
+  constructor() {
+    super("Location hint stream failed while it was read.");
+  }
+}
+
 export function createLocationRealtimeAbortError(): Error {
   const error = new Error("The location realtime operation was aborted.");
   error.name = "AbortError";
@@ -62,24 +72,9 @@ const fail = (code: LocationRealtimeProtocolCode, cause?: unknown): never => {
 const commentPattern = /^:[ -~]{0,256}$/;
 const retryPattern = /^\d{1,9}$/;
 const fieldNames = new Set(["data", "event", "id", "retry"]);
-// A frame ends at a line end (LF or CR LF) followed by another.
-const frameEnd = /(?:\r\n|\n)(?:\r\n|\n)/;
-
-type Limits = { readonly frame: number; readonly pending: number; readonly positions: boolean };
-
-function throwIfAborted(signal: AbortSignal | undefined): void {
-  if (signal?.aborted === true) throw createLocationRealtimeAbortError();
-}
 
 /** One frame's event, or null for a keep-alive or a retry hint. */
-function readFrame(frame: string, limits: Limits): LocationRealtimeEvent | null {
-  const bytes = utf8ByteLength(frame);
-  if (
-    bytes > maximumLocationPositionsEventBytes ||
-    (!limits.positions && bytes > maximumLocationSseEventBytes)
-  ) {
-    fail("event-limit");
-  }
+function readFrame(frame: string, positions: boolean): LocationRealtimeEvent | null {
   const text = frame.replaceAll("\r\n", "\n");
   if (text.includes("\r")) fail("line-ending-invalid");
   if (text === "") return null;
@@ -107,7 +102,7 @@ function readFrame(frame: string, limits: Limits): LocationRealtimeEvent | null 
   const id = fields.get("id");
   const event = fields.get("event");
   const data = fields.get("data");
-  const named = event === "location.hint" || (limits.positions && event === "location.positions");
+  const named = event === "location.hint" || (positions && event === "location.positions");
   if (comments > 0 || fields.size !== 3 || id === undefined || data === undefined || !named) {
     return fail("event-frame-invalid");
   }
@@ -117,13 +112,18 @@ function readFrame(frame: string, limits: Limits): LocationRealtimeEvent | null 
     return { eventId, hint, people };
   }
   // A hint alone is held to the small frame, even on a positions stream.
-  if (bytes > maximumLocationSseEventBytes) fail("event-limit");
+  if (positions && utf8ByteLength(frame) > maximumLocationSseEventBytes) fail("event-limit");
   return { eventId, hint: parseLocationRealtimeHintJson(data) };
 }
 
+// Never aborted: for a read that its caller gave no signal.
+const unaborted = new AbortController().signal;
+
 /**
  * Reads the body to its end, handing each accepted event to `onEvent` and waiting for it before
- * the next frame. `positions` exactly true allows positions events and their larger limits.
+ * the next frame. `positions` exactly true allows positions events and their larger limits. The
+ * frame and the unfinished frame are held to the frame limit, what is held between reads to the
+ * pending limit; a body that fails while it is read is a network failure, which reconnects.
  */
 export async function consumeLocationHintStream(
   body: ReadableStream<unknown>,
@@ -132,57 +132,25 @@ export async function consumeLocationHintStream(
   options: { readonly positions?: boolean } = {},
 ): Promise<void> {
   const positions = options.positions === true;
-  const limits: Limits = {
-    frame: positions ? maximumLocationPositionsEventBytes : maximumLocationSseEventBytes,
-    pending: positions ? 2 * maximumLocationPositionsEventBytes : maximumLocationSseBufferBytes,
-    positions,
-  };
-  const reader = body.getReader();
-  const onAbort = (): void => {
-    reader.cancel(signal?.reason).catch(() => undefined);
-  };
-  signal?.addEventListener("abort", onAbort, { once: true });
-  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-  let pending = "";
-  const handleFrames = async (): Promise<void> => {
-    for (let end = frameEnd.exec(pending); end !== null; end = frameEnd.exec(pending)) {
-      const frame = pending.slice(0, end.index);
-      pending = pending.slice(end.index + end[0].length);
-      const event = readFrame(frame, limits);
-      if (event === null) continue;
-      throwIfAborted(signal);
-      await onEvent(event);
-    }
-  };
-  const decode = (chunk?: Uint8Array): string => {
-    try {
-      return chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true });
-    } catch (cause) {
-      return fail("utf8-invalid", cause);
-    }
-  };
-  try {
-    for (;;) {
-      throwIfAborted(signal);
-      const { done, value } = await reader.read();
-      if (done) break;
-      throwIfAborted(signal);
-      if (!(value instanceof Uint8Array)) fail("non-byte-chunk");
-      pending += decode(value as Uint8Array);
-      if (utf8ByteLength(pending) > limits.pending) fail("buffer-limit");
-      await handleFrames();
-      if (utf8ByteLength(pending) > limits.frame) fail("event-limit");
-    }
-    pending += decode();
-    await handleFrames();
-    if (pending !== "") fail("truncated-frame");
-  } catch (error) {
-    if (signal?.aborted === true || (error instanceof Error && error.name === "AbortError")) {
-      throw createLocationRealtimeAbortError();
-    }
-    throw error;
-  } finally {
-    signal?.removeEventListener("abort", onAbort);
-    reader.releaseLock();
-  }
+  const outcome = await readSseFrames(body, {
+    maximumFrameBytes: positions
+      ? maximumLocationPositionsEventBytes
+      : maximumLocationSseEventBytes,
+    maximumPendingBytes: positions
+      ? 2 * maximumLocationPositionsEventBytes
+      : maximumLocationSseBufferBytes,
+    unfinishedFrameLimit: true,
+    signal: signal ?? unaborted,
+    // A keep-alive answers nothing to wait for, so the frames after it are cut at once.
+    onFrame: (frame) => {
+      const event = readFrame(frame, positions);
+      if (event === null) return undefined;
+      if (signal?.aborted === true) throw createLocationRealtimeAbortError();
+      return onEvent(event);
+    },
+  });
+  if (outcome.status === "ended") return;
+  if (outcome.status === "aborted") throw createLocationRealtimeAbortError();
+  if (outcome.code === "network") throw new LocationHintStreamReadError();
+  fail(outcome.code);
 }

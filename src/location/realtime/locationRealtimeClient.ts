@@ -8,6 +8,13 @@ import { apiOriginForm } from "../../foundation/configuration/configurationUrlFo
 import { canonicalInstantOrNull } from "../../foundation/fields/canonicalInstant.ts";
 import { acceptAccessCredential } from "../../foundation/http/accessCredentialSource.ts";
 import { discardBody, isRedirectedAnswer } from "../../foundation/http/answerChecks.ts";
+import {
+  doublingDelayMs,
+  hasReconnectWaits,
+  isJitterRatio,
+  spreadDelayMs,
+  type LiveStreamReconnectPolicy,
+} from "../../foundation/http/reconnectDelays.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
@@ -105,17 +112,9 @@ export class LocationRealtimeListenerError extends Error {
   }
 }
 
-export type LocationRealtimeReconnectPolicy = {
-  readonly healthyConnectionMs: number;
-  readonly initialDelayMs: number;
-  readonly jitterRatio: number;
-  readonly maximumDelayMs: number;
-  readonly maximumRetryAfterMs: number;
-};
-
-export const defaultLocationRealtimeReconnectPolicy: LocationRealtimeReconnectPolicy =
+export const defaultLocationRealtimeReconnectPolicy: Required<LiveStreamReconnectPolicy> =
   Object.freeze({
-    healthyConnectionMs: 30_000,
+    healthyStreamMs: 30_000,
     initialDelayMs: 1_000,
     jitterRatio: 0.2,
     maximumDelayMs: 30_000,
@@ -143,7 +142,7 @@ export type LocationRealtimeCursorStore = Pick<
 
 export type LocationRealtimeClientOptions = {
   readonly variant?: AppVariant;
-  readonly reconnect?: Partial<LocationRealtimeReconnectPolicy>;
+  readonly reconnect?: Partial<LiveStreamReconnectPolicy>;
   /** The phone's wall clock: connection lengths, credential expiry, the record's time. */
   readonly clock: WallClock;
   /** The reconnect waits. */
@@ -160,18 +159,14 @@ const isSafeCount = (value: unknown, least: number): value is number =>
   typeof value === "number" && Number.isSafeInteger(value) && value >= least;
 
 function reconnectPolicy(
-  given: Partial<LocationRealtimeReconnectPolicy> | undefined,
-): LocationRealtimeReconnectPolicy {
+  given: Partial<LiveStreamReconnectPolicy> | undefined,
+): Required<LiveStreamReconnectPolicy> {
   const policy = { ...defaultLocationRealtimeReconnectPolicy, ...given };
   const valid =
-    isSafeCount(policy.healthyConnectionMs, 0) &&
+    isSafeCount(policy.healthyStreamMs, 0) &&
     isSafeCount(policy.maximumRetryAfterMs, 0) &&
-    isSafeCount(policy.initialDelayMs, 1) &&
-    isSafeCount(policy.maximumDelayMs, policy.initialDelayMs) &&
-    typeof policy.jitterRatio === "number" &&
-    Number.isFinite(policy.jitterRatio) &&
-    policy.jitterRatio >= 0 &&
-    policy.jitterRatio <= 1;
+    hasReconnectWaits(policy) &&
+    isJitterRatio(policy.jitterRatio);
   if (!valid) throw new LocationRealtimeProtocolError("reconnect-policy-invalid");
   return Object.freeze(policy);
 }
@@ -204,7 +199,7 @@ export class LocationRealtimeSseClient {
   readonly #cursors: LocationRealtimeCursorStore;
   readonly #fetch: HttpFetch;
   readonly #options: LocationRealtimeClientOptions;
-  readonly #policy: LocationRealtimeReconnectPolicy;
+  readonly #policy: Required<LiveStreamReconnectPolicy>;
   readonly #positions: boolean;
   #version: PositionsVersion = locationStreamPositionsV4;
 
@@ -256,7 +251,7 @@ export class LocationRealtimeSseClient {
       let serverWaitMs = 0;
       try {
         await this.#connect(scope, listener, signal);
-        if (this.#options.clock.now() - startedMs >= this.#policy.healthyConnectionMs) attempt = 0;
+        if (this.#options.clock.now() - startedMs >= this.#policy.healthyStreamMs) attempt = 0;
       } catch (error) {
         // Read again: the connection ran meanwhile.
         if (isAborted(signal) || isAbortError(error)) throw createLocationRealtimeAbortError();
@@ -280,8 +275,12 @@ export class LocationRealtimeSseClient {
       throw new LocationRealtimeProtocolError("random-invalid");
     }
     const { initialDelayMs, maximumDelayMs, jitterRatio } = this.#policy;
-    const base = Math.min(maximumDelayMs, initialDelayMs * 2 ** Math.min(attempt, 30));
-    return Math.max(1, Math.round(base + base * jitterRatio * (2 * r - 1)));
+    const base = doublingDelayMs(attempt, {
+      firstMs: initialDelayMs,
+      longestMs: maximumDelayMs,
+      mostDoublings: 30,
+    });
+    return spreadDelayMs(base, jitterRatio, r);
   }
 
   #wait(ms: number, signal: AbortSignal | undefined): Promise<void> {

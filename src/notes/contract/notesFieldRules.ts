@@ -1,3 +1,4 @@
+import { isOperationId } from "../../foundation/fields/operationId.ts";
 import { decodeCanonicalBase64 } from "../../foundation/fields/base64.ts";
 import { hasExactKeys } from "../../foundation/fields/exactKeys.ts";
 import { isInstantText } from "../../foundation/fields/readInstant.ts";
@@ -109,8 +110,6 @@ export const accountIdPattern = /^omq_account_[A-Za-z0-9_-]{6,148}$/;
 export const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,146}$/;
 export const profileIdPattern = /^omq_profile_[A-Za-z0-9_-]{6,148}$/;
 export const deviceIdPattern = /^omq_device_[A-Za-z0-9_-]{6,149}$/;
-export const operationIdPattern =
-  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 export const serverEpochPattern = /^[0-9a-f]{32}$/;
 export const cursorPattern = /^[!-~]{1,4096}$/;
 export const reasonWordPattern = /^[a-z][a-z_]{0,63}$/;
@@ -163,7 +162,7 @@ export interface WriteIdentity {
 
 /** The operation id and device id that every write carries, the id kept for its retries. */
 export function writeIdentity(operationId: unknown, deviceId: unknown): WriteIdentity {
-  if (typeof operationId !== "string" || !operationIdPattern.test(operationId)) {
+  if (!isOperationId(operationId)) {
     fail("Notes operation ID is invalid.");
   }
   if (typeof deviceId !== "string" || deviceId.length > 160 || !deviceIdPattern.test(deviceId)) {

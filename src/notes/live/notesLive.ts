@@ -1,5 +1,6 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import { doublingDelayMs } from "../../foundation/http/reconnectDelays.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import {
@@ -88,10 +89,11 @@ type WatchEntry = {
 const maximumDoublings = 20;
 
 function backoffMilliseconds(initialSeconds: number, maximumSeconds: number, n: number): number {
-  return (
-    Math.min(maximumSeconds, initialSeconds * 2 ** Math.min(Math.max(0, n - 1), maximumDoublings)) *
-    1000
-  );
+  return doublingDelayMs(n - 1, {
+    firstMs: initialSeconds * 1000,
+    longestMs: maximumSeconds * 1000,
+    mostDoublings: maximumDoublings,
+  });
 }
 
 /** A release that counts only its first call. */

@@ -20,7 +20,7 @@ const noRequest: HttpFetch = () => Promise.reject(new Error("Notes have no API a
  * Without the encrypted store there is nothing to keep or send: the workspace refuses, the loop
  * does nothing, and signing out loses no note of this phone.
  */
-function storelessNotes(): NotesRuntime {
+function storelessNotes(randomUuid: () => string): NotesRuntime {
   return Object.freeze<NotesRuntime>({
     workspace: () => {
       throw new NotesStoreUnavailableError();
@@ -28,6 +28,7 @@ function storelessNotes(): NotesRuntime {
     setHeld: () => undefined,
     startForeground: () => () => undefined,
     notesLostBySigningOut: () => Promise.resolve(0),
+    randomUuid,
   });
 }
 
@@ -39,7 +40,7 @@ function storelessNotes(): NotesRuntime {
 export function createNotesMember(core: FeatureRuntimeCore): NotesRuntime {
   const { facilities } = core;
   const { api, database } = facilities;
-  if (database === null) return storelessNotes();
+  if (database === null) return storelessNotes(facilities.randomUuid);
   return createNotesRuntime({
     ...(api === null
       ? { apiBaseUrl: null, credentials: noCredential, fetch: noRequest, variant: "production" }

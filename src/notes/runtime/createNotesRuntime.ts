@@ -65,6 +65,8 @@ export type NotesRuntime = {
   readonly startForeground: (appState?: AppStateSource) => () => void;
   /** The notes that signing out would lose; null when the count is unknown. */
   readonly notesLostBySigningOut: () => Promise<number | null>;
+  /** The start's id source, for the ids the notes screens make (a note line's to-do). */
+  readonly randomUuid: () => string;
 };
 
 /**
@@ -240,5 +242,6 @@ export function createNotesRuntime(input: NotesRuntimeInput): NotesRuntime {
       assertActive();
       return count;
     },
+    randomUuid: input.randomUuid,
   };
 }

@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from "react";
+import { useMemo, type ComponentType, type ReactNode } from "react";
 import { Text, View } from "react-native";
 import type {
   FeatureFrameProps,
@@ -15,18 +8,15 @@ import type {
 import { featureMemberOf } from "../../catalogue/features/featureEntry.ts";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
-import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
-import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { NotesRuntime } from "../runtime/createNotesRuntime.ts";
 import type { NotesWorkspace } from "../workspace/notesWorkspace.ts";
-import { NotesScreens, NotesShowControl, showAllNotes, type NotesView } from "./NotesScreens.tsx";
+import { NotesScreens, NotesShowControl } from "./NotesScreens.tsx";
 import { notesStyles } from "./notesStyles.tsx";
 import { createNoteLineTodoAdder, type NoteLineTodoMember } from "./todo/addNoteLineToTodo.ts";
-
-type ApplicationView = NotesView | "apps";
+import { useNotesApplication } from "./useNotesApplication.tsx";
 
 const navigationItems: readonly FeatureNavigationItem[] = Object.freeze([
   {
@@ -66,85 +56,8 @@ export type NotesApplicationProps = {
 export function NotesApplication(props: NotesApplicationProps): ReactNode {
   const { workspace, Frame } = props;
   const styles = useThemedStyles(notesStyles);
-  const [view, setView] = useState<ApplicationView>("notes");
-  const [openNoteId, setOpenNoteId] = useState<string | null>(null);
-  const [unsent, setUnsent] = useState(0);
-  const [newNoteFailed, setNewNoteFailed] = useState(false);
-
-  useEffect(() => {
-    if (workspace === null) return undefined;
-    const release = workspace.holdLive();
-    return release;
-  }, [workspace]);
-
-  useEffect(() => {
-    if (workspace === null) return undefined;
-    let live = true;
-    const count = (): void => {
-      workspace.list().then(
-        (answer) => {
-          if (live) setUnsent(answer.notes.filter((note) => note.unsent).length);
-        },
-        () => undefined,
-      );
-    };
-    count();
-    try {
-      workspace.synchronize().catch(() => undefined);
-    } catch {
-      // A runtime that stopped syncs nothing; the list still shows what the phone holds.
-    }
-    const unsubscribe = workspace.subscribe(count);
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, [workspace]);
-
-  const newNote = useCallback((): void => {
-    if (workspace === null) return;
-    setNewNoteFailed(false);
-    // The store makes the note in one step: a failure leaves nothing half-made to clean up.
-    workspace.createNote().then(
-      (noteId) => {
-        showAllNotes(workspace);
-        setView("notes");
-        setOpenNoteId(noteId);
-      },
-      () => {
-        setView("notes");
-        setNewNoteFailed(true);
-      },
-    );
-  }, [workspace]);
-
-  useTakenOnce(
-    props.openNoteRequest ?? null,
-    workspace !== null,
-    (request) => {
-      setView("notes");
-      setOpenNoteId(request.noteId);
-    },
-    props.onOpenNoteRequestHandled,
-  );
-  useTakenOnce(
-    props.quickRequest,
-    workspace !== null,
-    (request) => {
-      if (request["action"] === "notes.new") newNote();
-    },
-    props.onQuickRequestHandled,
-  );
-
-  useAndroidBackHandler(() => {
-    if (openNoteId !== null) {
-      setOpenNoteId(null);
-      return true;
-    }
-    if (view === "notes") return false;
-    setView("notes");
-    return true;
-  });
+  const { controller, state } = useNotesApplication(props);
+  const { view, openNoteId } = state;
 
   let content: ReactNode;
   if (view === "apps") {
@@ -154,7 +67,9 @@ export function NotesApplication(props: NotesApplicationProps): ReactNode {
         availability={props.availability}
         moduleAccess={props.moduleAccess}
         clientVersion={props.clientVersion}
-        onOpenModule={(id) => (id === "notes" ? setView("notes") : props.onOpenModule(id))}
+        onOpenModule={(id) =>
+          id === "notes" ? controller.showView("notes") : props.onOpenModule(id)
+        }
       />
     );
   } else if (workspace !== null) {
@@ -163,10 +78,10 @@ export function NotesApplication(props: NotesApplicationProps): ReactNode {
         workspace={workspace}
         view={view}
         openNoteId={openNoteId}
-        onOpenNote={setOpenNoteId}
-        onView={setView}
-        onNewNote={newNote}
-        newNoteFailed={newNoteFailed}
+        onOpenNote={controller.openNote}
+        onView={controller.showView}
+        onNewNote={controller.newNote}
+        newNoteFailed={state.newNoteFailed}
         online={props.availability === "ready"}
         groupNames={props.groupNames}
         {...(props.addToTodo === undefined ? {} : { addToTodo: props.addToTodo })}
@@ -195,13 +110,10 @@ export function NotesApplication(props: NotesApplicationProps): ReactNode {
       {...(workspace !== null && view === "notes" && openNoteId === null
         ? { householdControl: <NotesShowControl workspace={workspace} /> }
         : {})}
-      syncStatus={{ phase: "settled", pendingCount: unsent, settledLabel, offlineLabel }}
+      syncStatus={{ phase: "settled", pendingCount: state.unsent, settledLabel, offlineLabel }}
       navigationItems={navigationItems}
       activeNavigationId={view === "deleted" ? "notes" : view}
-      onNavigationPress={(id) => {
-        setOpenNoteId(null);
-        if (id === "apps" || id === "notes" || id === "archive") setView(id);
-      }}
+      onNavigationPress={controller.pressNavigation}
     >
       {content}
     </Frame>
@@ -216,8 +128,11 @@ function todoMemberOf(runtime: object): NoteLineTodoMember | null {
     : null;
 }
 
-function workspaceOf(runtime: FeatureOwnFrameProps["runtime"]): NotesWorkspace | null {
-  const notes = featureMemberOf<NotesRuntime>(runtime, { name: "notes" });
+function notesOf(runtime: FeatureOwnFrameProps["runtime"]): NotesRuntime | null {
+  return featureMemberOf<NotesRuntime>(runtime, { name: "notes" });
+}
+
+function workspaceOf(notes: NotesRuntime | null): NotesWorkspace | null {
   if (notes === null) return null;
   try {
     return notes.workspace();
@@ -229,15 +144,16 @@ function workspaceOf(runtime: FeatureOwnFrameProps["runtime"]): NotesWorkspace |
 /** The notes application as the notes entry hands it to the shell. */
 export function NotesModuleApplication(props: FeatureOwnFrameProps): ReactNode {
   const { runtime } = props;
-  const workspace = useMemo(() => workspaceOf(runtime), [runtime]);
+  const workspace = useMemo(() => workspaceOf(notesOf(runtime)), [runtime]);
   const todoOpens = props.mayOpen("todo");
   const addToTodo = useMemo(() => {
     const todo = todoMemberOf(runtime);
-    if (todo === null || !todoOpens) return undefined;
+    const notes = notesOf(runtime);
+    if (todo === null || notes === null || !todoOpens) return undefined;
     return createNoteLineTodoAdder({
       todo,
       deviceId: runtime.session.deviceId,
-      randomUuid: () => globalThis.crypto.randomUUID(),
+      randomUuid: notes.randomUuid,
     });
   }, [runtime, todoOpens]);
   return (

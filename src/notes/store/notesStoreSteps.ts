@@ -1,5 +1,6 @@
 import * as Y from "yjs";
 import { collapseWhiteSpace } from "../../foundation/fields/textRules.ts";
+import { isOperationId } from "../../foundation/fields/operationId.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { WallClock } from "../../platform/clock.ts";
@@ -38,7 +39,6 @@ export const keptAfterDeletionNotice = "kept-after-deletion";
 export const deletedForEveryoneNotice = "deleted-for-everyone";
 
 const noteIdForm = /^omq_note_[0-9a-f]{32}$/;
-const operationIdForm = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** What the steps need beside the connection: the clock and the makers of ids. */
 export type NotesStoreContext = {
@@ -64,7 +64,7 @@ export function newNoteId(context: NotesStoreContext): string {
 
 export function newOperationId(context: NotesStoreContext): string {
   const operationId = context.createOperationId();
-  if (!operationIdForm.test(operationId)) {
+  if (!isOperationId(operationId)) {
     throw new NotesStoreError("An operation ID is a lowercase UUID.");
   }
   return operationId;

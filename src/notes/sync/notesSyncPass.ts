@@ -2,6 +2,7 @@ import type { AuthorizationScope } from "../../authorization/authorizationScope.
 import { isAbortError } from "../../foundation/async/abortError.ts";
 import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
+import { doublingDelayMs } from "../../foundation/http/reconnectDelays.ts";
 import type { DiagnosticConsole } from "../../platform/diagnosticConsole.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import {
@@ -330,8 +331,11 @@ export class NotesSyncPass {
 
   #retryAt(operation: NoteOperation, retryAfterMs: number | null): string {
     const { retryInitialSeconds, retryMaximumSeconds } = this.#deps.settings;
-    const exponent = Math.min(Math.max(operation.attemptCount - 1, 0), longestRetryExponent);
-    const waitMs = Math.min(retryMaximumSeconds, retryInitialSeconds * 2 ** exponent) * 1000;
+    const waitMs = doublingDelayMs(operation.attemptCount - 1, {
+      firstMs: retryInitialSeconds * 1000,
+      longestMs: retryMaximumSeconds * 1000,
+      mostDoublings: longestRetryExponent,
+    });
     return encodeCanonicalInstant(this.#deps.clock.now() + Math.max(waitMs, retryAfterMs ?? 0));
   }
 

@@ -1,37 +1,25 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ComponentType, ReactNode } from "react";
-import { ActivityIndicator, ScrollView, Switch, Text, TextInput, View } from "react-native";
+import { ActivityIndicator, ScrollView, Text, View } from "react-native";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import {
-  RecurrenceReminderEditor,
   weekLayoutFromSettings,
   type WeekLayout,
 } from "../../calendar/recurrence/recurrenceIndex.ts";
-import { localDateKey } from "../../foundation/time/localDates.ts";
 import type { DeviceTimeZone } from "../../platform/deviceTimeZone.ts";
 import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
 import { addRecordWords } from "../../ui/controls/addRecordWords.ts";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
-import { ActionButton } from "../../ui/controls/actionButton.tsx";
-import { ChoiceGroup } from "../../ui/controls/choice.tsx";
 import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
-import { EditorHeader } from "../../ui/sheets/editorHeader.tsx";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
-import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
-import { LiveText } from "../../ui/controls/liveRegion.tsx";
+import { mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { PlatformDateTimePicker } from "../../ui/controls/platformDateTimePicker.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
-import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
-import {
-  createThemedStyles,
-  useSwitchColors,
-  useTheme,
-  useThemedStyles,
-} from "../../ui/theme/themeProvider.tsx";
+import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { useDraftChanged, useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { notificationsOffPlace } from "../../ui/ports/notificationsOffWords.ts";
@@ -45,36 +33,24 @@ import {
   alarmBackStep,
   alarmCardLines,
   alarmDocumentOf,
-  alarmNameLength,
   alarmNavigationItems,
   alarmSyncStatus,
   alarmTurnedOff,
   alarmWords,
-  customMinutesLength,
-  draftDateWords,
   draftOfAlarm,
   draftProblem,
   loadAnswer,
-  minutesBoundsLabel,
   newAlarmDraft,
   newAlarmId,
-  presetLabel,
-  ringChoiceOf,
-  ringDurationOfChoice,
-  ringPresetMinutes,
-  snoozeChoiceOf,
-  snoozePresetMinutes,
-  typedMinutes,
   withPicked,
   customChoiceMinutes,
   type AlarmAlert,
   type AlarmDraft,
   type AlarmNavigation,
   type AlarmStripStatus,
-  type MinutesChoice,
 } from "./alarmApplicationRules.ts";
+import { AlarmEditor, NoticeLine } from "./alarmEditor.tsx";
 import type { AlarmReminderRuntime } from "./alarmSchedules.ts";
-import { timeOfDay } from "../../foundation/time/clockHours.ts";
 
 /** What the screen reads and writes of the signed-in runtime. */
 export type AlarmScreenRuntime = AlarmReminderRuntime & {
@@ -159,51 +135,6 @@ const sheet = createThemedStyles((theme) => ({
   cardTitle: { color: theme.color.ink, fontSize: theme.font(17), fontWeight: "700" as const },
   stateOn: { color: theme.color.accentText, fontSize: theme.font(15), fontWeight: "700" as const },
   stateOff: { color: theme.color.muted, fontSize: theme.font(15), fontWeight: "700" as const },
-  label: { color: theme.color.ink, fontSize: theme.font(15), fontWeight: "700" as const },
-  field: {
-    minHeight: minimumTouchTarget,
-    borderWidth: 1,
-    borderColor: theme.color.line,
-    borderRadius: theme.radius.small,
-    paddingHorizontal: theme.space.medium,
-    color: theme.color.ink,
-    backgroundColor: theme.color.surface,
-    fontSize: theme.font(16),
-  },
-  switchRow: {
-    flexDirection: "row" as const,
-    alignItems: "center" as const,
-    gap: theme.space.medium,
-  },
-  pickers: { flexDirection: "row" as const, gap: theme.space.medium, flexWrap: "wrap" as const },
-  picker: {
-    flexGrow: 1,
-    minHeight: minimumTouchTarget,
-    justifyContent: "center" as const,
-    borderWidth: 1,
-    borderColor: theme.color.line,
-    borderRadius: theme.radius.small,
-    paddingHorizontal: theme.space.medium,
-  },
-  pickerText: {
-    color: theme.color.accentText,
-    fontSize: theme.font(16),
-    fontWeight: "700" as const,
-  },
-  chips: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.small },
-  customRow: {
-    flexDirection: "row" as const,
-    alignItems: "center" as const,
-    gap: theme.space.small,
-  },
-  customField: { width: 96 },
-  notice: { color: theme.color.danger, fontSize: theme.font(15), fontWeight: "600" as const },
-  actions: {
-    flexDirection: "row" as const,
-    gap: theme.space.medium,
-    alignItems: "center" as const,
-  },
-  primary: { flex: 1 },
 }));
 
 /** The person's 12- or 24-hour choice; a store that cannot answer leaves the 12-hour form. */
@@ -223,9 +154,6 @@ function weekLayoutOf(runtime: AlarmScreenRuntime): WeekLayout {
     return { firstDayOfWeek: 1, workWeekDays: [1, 2, 3, 4, 5] };
   }
 }
-
-const noReminders: readonly { readonly offsetMinutes: number }[] = Object.freeze([]);
-const ignoreReminders = (): void => undefined;
 
 function initialSnooze(runtime: AlarmScreenRuntime): number {
   try {
@@ -573,227 +501,5 @@ function AlarmCard(props: {
         {lines.state}
       </Text>
     </Pressable>
-  );
-}
-
-function NoticeLine(props: { readonly text: string }): ReactNode {
-  const styles = useThemedStyles(sheet);
-  return (
-    <LiveText
-      accessibilityRole="alert"
-      role="alert"
-      politeness="assertive"
-      style={styles.notice}
-      testID="alarm-notice"
-    >
-      {props.text}
-    </LiveText>
-  );
-}
-
-function MinutesCard(props: {
-  readonly title: string;
-  readonly body: string;
-  readonly options: readonly { readonly value: MinutesChoice; readonly label: string }[];
-  readonly selected: MinutesChoice;
-  readonly minutes: number;
-  readonly fieldLabel: string;
-  readonly testID: string;
-  readonly onChoice: (choice: MinutesChoice) => void;
-  readonly onMinutes: (minutes: number) => void;
-}): ReactNode {
-  const styles = useThemedStyles(sheet);
-  const theme = useTheme();
-  return (
-    <View style={styles.card}>
-      <Text accessibilityRole="header" role="heading" style={styles.label}>
-        {props.title}
-      </Text>
-      <Text style={styles.muted}>{props.body}</Text>
-      <ChoiceGroup<MinutesChoice>
-        accessibilityLabel={props.title}
-        options={props.options}
-        selected={props.selected}
-        onSelect={props.onChoice}
-        style={styles.chips}
-      />
-      {props.selected === "custom" ? (
-        <View style={styles.customRow}>
-          <TextInput
-            accessibilityLabel={props.fieldLabel}
-            keyboardType="number-pad"
-            returnKeyType="done"
-            maxLength={customMinutesLength}
-            placeholderTextColor={theme.color.placeholder}
-            // Only an allowed number changes the draft; any other text shows the draft again.
-            value={String(props.minutes)}
-            onChangeText={(text) => {
-              const next = typedMinutes(text, props.minutes);
-              if (next !== props.minutes) props.onMinutes(next);
-            }}
-            style={[styles.field, styles.customField]}
-            testID={`${props.testID}-input`}
-          />
-          <Text style={styles.body}>{minutesBoundsLabel()}</Text>
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
-function AlarmEditor(props: {
-  readonly draft: AlarmDraft;
-  readonly saving: boolean;
-  readonly notice: string | null;
-  readonly clockHours: string | null;
-  readonly weekLayout: WeekLayout;
-  readonly onDraft: (draft: AlarmDraft) => void;
-  readonly onCancel: () => void;
-  readonly onSave: () => void;
-  readonly onDelete: (() => void) | null;
-  readonly onPicker: (picker: "date" | "time") => void;
-}): ReactNode {
-  const styles = useThemedStyles(sheet);
-  const theme = useTheme();
-  const switchColors = useSwitchColors();
-  const { draft, onDraft } = props;
-  const dateWords = draftDateWords(draft.dateTime);
-  const timeWords = timeOfDay(draft.dateTime, props.clockHours);
-  const ringOptions = [
-    { value: "until_stopped" as MinutesChoice, label: alarmWords.untilStopped },
-    ...ringPresetMinutes.map((minutes) => ({ value: minutes, label: presetLabel(minutes) })),
-    { value: "custom" as MinutesChoice, label: alarmWords.custom },
-  ];
-  const snoozeOptions = [
-    ...snoozePresetMinutes.map((minutes) => ({
-      value: minutes,
-      label: presetLabel(minutes),
-    })),
-    { value: "custom" as MinutesChoice, label: alarmWords.custom },
-  ];
-  return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.column} testID="alarm-editor">
-      <Text style={styles.eyebrow}>{alarmWords.editorEyebrow}</Text>
-      <EditorHeader
-        title={draft.alarm === null ? alarmWords.newTitle : alarmWords.editTitle}
-        disabled={props.saving}
-        onCancel={props.onCancel}
-      />
-      <View style={styles.card}>
-        <Text style={styles.label}>{alarmWords.nameLabel}</Text>
-        <TextInput
-          accessibilityLabel={alarmWords.nameField}
-          placeholder={alarmWords.namePlaceholder}
-          placeholderTextColor={theme.color.placeholder}
-          maxLength={alarmNameLength}
-          value={draft.title}
-          onChangeText={(title) => onDraft({ ...draft, title })}
-          style={styles.field}
-          testID="alarm-name-input"
-        />
-        <View style={styles.switchRow}>
-          <View style={styles.alarmWords}>
-            <Text style={styles.label}>{alarmWords.enabled}</Text>
-            <Text style={styles.muted}>{alarmWords.enabledBody}</Text>
-          </View>
-          <Switch
-            accessibilityLabel={alarmWords.enabled}
-            value={draft.enabled}
-            onValueChange={(enabled) => onDraft({ ...draft, enabled })}
-            thumbColor={switchColors.thumb}
-            trackColor={{ false: switchColors.trackOff, true: switchColors.trackOn }}
-            testID="alarm-enabled"
-          />
-        </View>
-        <View style={styles.pickers}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={dateWords}
-            onPress={() => props.onPicker("date")}
-            style={({ pressed }) => [styles.picker, pressed ? { opacity: pressedOpacity } : null]}
-            testID="alarm-date"
-          >
-            <Text style={styles.pickerText}>{dateWords}</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={timeWords}
-            onPress={() => props.onPicker("time")}
-            style={({ pressed }) => [styles.picker, pressed ? { opacity: pressedOpacity } : null]}
-            testID="alarm-time"
-          >
-            <Text style={styles.pickerText}>{timeWords}</Text>
-          </Pressable>
-        </View>
-      </View>
-      <MinutesCard
-        title={alarmWords.ringTitle}
-        body={alarmWords.ringBody}
-        options={ringOptions}
-        selected={ringChoiceOf(draft.ringDuration)}
-        minutes={
-          draft.ringDuration.kind === "minutes" ? draft.ringDuration.minutes : customChoiceMinutes
-        }
-        fieldLabel={alarmWords.customRingField}
-        testID="alarm-custom-ring"
-        onChoice={(choice) => onDraft({ ...draft, ringDuration: ringDurationOfChoice(choice) })}
-        onMinutes={(minutes) => onDraft({ ...draft, ringDuration: { kind: "minutes", minutes } })}
-      />
-      <MinutesCard
-        title={alarmWords.snoozeTitle}
-        body={alarmWords.snoozeBody}
-        options={snoozeOptions}
-        selected={snoozeChoiceOf(draft.snoozeMinutes)}
-        minutes={draft.snoozeMinutes}
-        fieldLabel={alarmWords.customSnoozeField}
-        testID="alarm-custom-snooze"
-        onChoice={(choice) =>
-          onDraft({
-            ...draft,
-            snoozeMinutes: typeof choice === "number" ? choice : customChoiceMinutes,
-          })
-        }
-        onMinutes={(snoozeMinutes) => onDraft({ ...draft, snoozeMinutes })}
-      />
-      <View style={styles.card}>
-        <RecurrenceReminderEditor
-          weekLayout={props.weekLayout}
-          anchorDate={localDateKey(draft.dateTime)}
-          recurrence={draft.recurrence}
-          onRecurrenceChange={(recurrence) => onDraft({ ...draft, recurrence })}
-          reminders={noReminders}
-          onRemindersChange={ignoreReminders}
-          showReminders={false}
-        />
-      </View>
-      {props.notice === null ? null : <NoticeLine text={props.notice} />}
-      <View style={styles.actions}>
-        <SecondaryButton
-          label={alarmWords.cancel}
-          disabled={props.saving}
-          onPress={props.onCancel}
-          testID="alarm-cancel"
-        />
-        <View style={styles.primary}>
-          <ActionButton
-            label={alarmWords.save}
-            loading={props.saving}
-            loadingLabel={alarmWords.saving}
-            disabled={props.saving}
-            onPress={props.onSave}
-            testID="alarm-save"
-          />
-        </View>
-      </View>
-      {props.onDelete === null ? null : (
-        <SecondaryButton
-          label={alarmWords.delete}
-          destructive
-          disabled={props.saving}
-          onPress={props.onDelete}
-          testID="alarm-delete"
-        />
-      )}
-    </ScrollView>
   );
 }

@@ -1,4 +1,5 @@
 import { validateRecurrence, type Recurrence } from "../../calendar/recurrence/recurrenceRules.ts";
+import { hasCanonicalInstantShape } from "../../foundation/fields/readInstant.ts";
 import {
   catalogueDefaultSnoozeMinutes,
   isAllowedSnoozeMinutes,
@@ -28,7 +29,6 @@ export class AlarmDocumentError extends Error {
 
 export const alarmIdShape = /^omq_alarm_[A-Za-z0-9_-]{6,}$/;
 const localDateTimeShape = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
-const instantShape = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 const fail = (message: string): never => {
   throw new AlarmDocumentError(message);
@@ -54,8 +54,11 @@ function isLocalDateTime(value: unknown): value is string {
   return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
+// The platform's parser after the shape, as stored alarms have always been read: it takes a
+// day that rolls over (30 February) and 24:00, which the canonical reader refuses, and an
+// alarm kept so must still load.
 const isInstant = (value: unknown): value is string =>
-  typeof value === "string" && instantShape.test(value) && Number.isFinite(Date.parse(value));
+  hasCanonicalInstantShape(value) && Number.isFinite(Date.parse(value));
 
 function ringDurationOf(value: unknown): AlarmRingDuration {
   if (value === undefined) return { kind: "until_stopped" };

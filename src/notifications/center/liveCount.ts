@@ -1,4 +1,8 @@
 import { HouseholdRequestRefusedError } from "../../foundation/http/householdTransportError.ts";
+import {
+  doublingDelayMs,
+  type LiveStreamReconnectPolicy,
+} from "../../foundation/http/reconnectDelays.ts";
 import type { Timers } from "../../platform/timers.ts";
 import {
   NotificationsLiveRefusedError,
@@ -38,16 +42,13 @@ export type NotificationsSource = {
   ) => Promise<NotificationsLiveEnd>;
 };
 
-export type NotificationsLivePolicy = {
-  /** The wait after a stream that heard an inbox event, and the base of the doubling. */
-  readonly retryMilliseconds: number;
-  /** The longest wait after failures. */
-  readonly maximumRetryMilliseconds: number;
-};
-
-export const defaultNotificationsLivePolicy: NotificationsLivePolicy = Object.freeze({
-  retryMilliseconds: 3000,
-  maximumRetryMilliseconds: 60000,
+/**
+ * The first wait is the wait after a stream that heard an inbox event and the base of the
+ * doubling; the longest bounds the waits after failures.
+ */
+export const defaultNotificationsLivePolicy: LiveStreamReconnectPolicy = Object.freeze({
+  initialDelayMs: 3000,
+  maximumDelayMs: 60000,
 });
 
 export const notificationsCapability = "notifications.v1";
@@ -82,13 +83,13 @@ export async function runLiveCount(
   source: NotificationsSource,
   take: (count: NotificationCount) => void,
   signal: AbortSignal,
-  policy: NotificationsLivePolicy = defaultNotificationsLivePolicy,
+  policy: LiveStreamReconnectPolicy = defaultNotificationsLivePolicy,
   signedOut: () => void = () => undefined,
   timers: Timers,
 ): Promise<void> {
   let lastEventId: string | null = null;
   let failures = 0;
-  let base = policy.retryMilliseconds;
+  let base = policy.initialDelayMs;
   while (!signal.aborted) {
     try {
       take(await source.count(signal));
@@ -120,7 +121,11 @@ export async function runLiveCount(
     const delay =
       failures === 0
         ? base
-        : Math.min(policy.maximumRetryMilliseconds, base * 2 ** Math.min(failures, 10));
+        : doublingDelayMs(failures, {
+            firstMs: base,
+            longestMs: policy.maximumDelayMs,
+            mostDoublings: 10,
+          });
     await wait(delay, signal, timers);
   }
 }

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
+import type { LiveStreamReconnectPolicy } from "../../foundation/http/reconnectDelays.ts";
 import { spokenUnread, unreadBadge } from "../../ui/controls/unreadCount.ts";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { useSyncExternalStore } from "react";
@@ -8,7 +9,6 @@ import type { NotificationCount } from "../inbox/notificationsContract.ts";
 import {
   defaultNotificationsLivePolicy,
   runLiveCount,
-  type NotificationsLivePolicy,
   type NotificationsSource,
 } from "./liveCount.ts";
 import type { LocalNotificationItem, LocalNotificationItems } from "./localNotificationItems.ts";
@@ -77,7 +77,7 @@ export type NotificationsProviderProps = {
   readonly appIconBadge?: AppIconBadgeKeeper | null;
   readonly appIconBadgeOn?: boolean;
   readonly localItems: LocalNotificationItems;
-  readonly policy?: NotificationsLivePolicy;
+  readonly policy?: LiveStreamReconnectPolicy;
   readonly children?: ReactNode;
 };
 

@@ -1,3 +1,4 @@
+import { hasCanonicalInstantShape } from "../../foundation/fields/readInstant.ts";
 import { hasExactKeys } from "../../foundation/fields/exactKeys.ts";
 import { isJsonObject } from "../../foundation/json/strictJson.ts";
 
@@ -33,7 +34,6 @@ export const maximumNotificationsPageLimit = 100;
 export const maximumNotificationsReadIds = 100;
 const maximumNeedsYou = 50;
 
-const instantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const notificationIdPattern = /^omq_notification_[0-9a-f]{32}$/;
 const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,}$/;
 const accountIdPattern = /^omq_account_[A-Za-z0-9_-]{6,}$/;
@@ -208,7 +208,8 @@ function boolean(value: unknown, reason: string): boolean {
 }
 
 function instant(value: unknown, reason: string): string {
-  return shaped(value, instantPattern, reason);
+  if (!hasCanonicalInstantShape(value)) fail(reason);
+  return value;
 }
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], reason: string): T {

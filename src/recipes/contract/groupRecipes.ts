@@ -1,3 +1,4 @@
+import { uuidShapePattern } from "../../foundation/fields/operationId.ts";
 import { isTokenText } from "../../foundation/fields/tokenText.ts";
 import { utf8ByteLength } from "../../foundation/json/strictJson.ts";
 import { invalid } from "./recipesContractError.ts";
@@ -8,7 +9,6 @@ import {
   identifier,
   instant,
   naturalInteger,
-  operationIdPattern,
   positiveInteger,
   record,
   recipeIdPattern,
@@ -222,7 +222,7 @@ export function encodeRecipeAudienceCommand(command: RecipeAudienceCommand): str
   if (source.contractVersion !== "recipe-audience-command.v1") {
     invalid("Recipe audience command contract");
   }
-  identifier(source.operationId, operationIdPattern, "Recipe audience operation");
+  identifier(source.operationId, uuidShapePattern, "Recipe audience operation");
   identifier(source.deviceId, deviceIdPattern, "Recipe audience device");
   identifier(source.recipeId, recipeIdPattern, "Recipe audience recipe");
   groupId(source.householdId);

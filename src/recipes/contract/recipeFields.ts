@@ -21,8 +21,6 @@ export const pantryLotIdPattern = /^omq_pantry_lot_[A-Za-z0-9_-]{6,}$/;
 /** One pattern for the four kinds of a recipe's children: the kind word is not checked. */
 export const recipeChildIdPattern =
   /^omq_(?:ingredient_group|ingredient|instruction_section|instruction_step)_[A-Za-z0-9_-]{6,}$/;
-/** The server's idempotency keys: the UUID form in either case. */
-export const operationIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const decimalDigits = /^(0|[1-9]\d*)$/;
 const calendarDateShape = /^\d{4}-\d{2}-\d{2}$/;

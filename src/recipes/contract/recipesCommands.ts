@@ -1,3 +1,4 @@
+import { uuidShapePattern } from "../../foundation/fields/operationId.ts";
 import { utf8ByteLength } from "../../foundation/json/strictJson.ts";
 import { invalid } from "./recipesContractError.ts";
 import {
@@ -10,7 +11,6 @@ import {
   instant,
   naturalInteger,
   oneOf,
-  operationIdPattern,
   pantryLocationIdPattern,
   pantryLotIdPattern,
   plainText,
@@ -296,7 +296,8 @@ export function encodeRecipesCommand(command: RecipesCommand): string {
     ["recipes-pantry-command.v1"],
     "Recipes command contract",
   );
-  const operationId = identifier(source.operationId, operationIdPattern, "Recipes operation");
+  // The server's idempotency keys: the UUID form in either case.
+  const operationId = identifier(source.operationId, uuidShapePattern, "Recipes operation");
   const deviceId = identifier(source.deviceId, deviceIdPattern, "Recipes device");
   const aggregateId = recipesAggregateId(source.aggregateId);
   const accountEpoch = positiveInteger(source.accountEpoch, "Recipes account epoch");
@@ -340,6 +341,6 @@ export function parseRecipesCommandResult(
   }
   const aggregateId = recipesAggregateId(result.aggregateId);
   const aggregateVersion = positiveInteger(result.aggregateVersion, "Recipes aggregate version");
-  const operationId = identifier(result.operationId, operationIdPattern, "Recipes operation");
+  const operationId = identifier(result.operationId, uuidShapePattern, "Recipes operation");
   return { aggregateId, aggregateVersion, operationId, status };
 }

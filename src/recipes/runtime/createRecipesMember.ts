@@ -42,7 +42,8 @@ export type RecipesMemberServices = {
   readonly parseSnapshot: ((document: unknown, accountId: string) => RecipesPantrySnapshot) | null;
 };
 
-export type RecipesMember = RecipesPantryRuntime;
+/** The entry's member: the runtime with the composition's id source for new records. */
+export type RecipesMember = RecipesPantryRuntime & { readonly randomUuid: () => string };
 
 const offlineYet = "Recipes and Pantry are not available offline yet.";
 
@@ -65,16 +66,17 @@ export function createRecipesMember(core: FeatureRuntimeCore): RecipesMember {
     removeSaved: saved.removeSaved,
     userWrite: core.userWrite,
   });
-  return recipesMemberOver({
+  const member = recipesMemberOver({
     core,
     client,
     privateRecords,
     parseSnapshot: parseCachedRecipesPantrySnapshot,
   });
+  return Object.freeze({ ...member, randomUuid: core.facilities.randomUuid });
 }
 
 /** Recipes and pantry: the snapshot with its offline copy, matches, imports and commands. */
-export function recipesMemberOver(services: RecipesMemberServices): RecipesMember {
+export function recipesMemberOver(services: RecipesMemberServices): RecipesPantryRuntime {
   const { core, client, privateRecords } = services;
   const recipes = clientCalls(core, client, unavailable.recipes);
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 import { ActivityIndicator, Text, TextInput, View } from "react-native";
 import type { BarcodeCamera, BarcodeCameraPermission } from "../../platform/barcodeCamera.ts";
 import type { Vibration } from "../../platform/vibration.ts";
@@ -216,7 +217,7 @@ export function PantryBarcodeScanner(props: {
           lastRead.current,
           latest.current.now(),
         );
-        if (candidates !== undefined) void lookUp(candidates, "camera");
+        if (candidates !== undefined) runDetached(() => lookUp(candidates, "camera"));
       },
       onStartFailed: () => setCameraFailed(true),
     });
@@ -228,7 +229,7 @@ export function PantryBarcodeScanner(props: {
     const found = typedLookupCandidates(typed);
     if (found.ok) {
       setTypedProblem(null);
-      void lookUp(found.candidates, "typed");
+      runDetached(() => lookUp(found.candidates, "typed"));
     } else {
       setTypedProblem(
         found.problem === "check-digit" ? words.checkDigitProblem : words.lengthProblem,

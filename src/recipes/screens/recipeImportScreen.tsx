@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from "react";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 import { ActivityIndicator, Text, TextInput, View } from "react-native";
 import { ActionButton } from "../../ui/controls/actionButton.tsx";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
@@ -188,7 +189,7 @@ export function RecipeImportScreen(props: {
           <ActionButton
             label="Fill in from the link"
             disabled={reading}
-            onPress={() => void readLink()}
+            onPress={() => runDetached(() => readLink())}
             testID="recipe-import-link-read"
           />
         </View>
@@ -206,14 +207,14 @@ export function RecipeImportScreen(props: {
               label="Choose screenshots"
               accessibilityHint="Opens your photos to choose recipe screenshots"
               disabled={reading}
-              onPress={() => void readPictures("library")}
+              onPress={() => runDetached(() => readPictures("library"))}
               testID="recipe-import-choose"
             />
             <SecondaryButton
               label="Take a photo"
               accessibilityHint="Opens the camera to photograph a recipe"
               disabled={reading}
-              onPress={() => void readPictures("camera")}
+              onPress={() => runDetached(() => readPictures("camera"))}
               testID="recipe-import-photo"
             />
           </View>
@@ -240,7 +241,7 @@ export function RecipeImportScreen(props: {
           <ActionButton
             label="Fill in the recipe"
             disabled={reading}
-            onPress={() => void readText()}
+            onPress={() => runDetached(() => readText())}
             testID="recipe-import-text-read"
           />
         </View>

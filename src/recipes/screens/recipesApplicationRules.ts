@@ -13,6 +13,8 @@ import {
   recipesTooManyChangesWords,
   recipesWords,
 } from "../runtime/recipesWords.ts";
+import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
+import type { ScannerSettings } from "./pantryBarcodeScanner.tsx";
 import { recipesApplicationWords } from "./recipesApplicationWords.ts";
 
 /** The ids and clock the application makes commands with; tests hand fixed ones. */
@@ -108,4 +110,38 @@ export function describeItem(
     return `${recipesWords.yourRecipe} · ${groupLabelOf(item.audience, inputs)}`;
   }
   return inputs.markPrivateItems ? `${recipesWords.yourRecipe} · ${privacyWords.onlyMe}` : null;
+}
+
+/** The scanner's pause between repeats and its buzz, as set; a setting that fails reads its default. */
+export function scannerSettingsOf(settings: SettingsStore | undefined): ScannerSettings {
+  try {
+    const pause = settings?.integerValue("recipes.scannerRepeatPauseMilliseconds");
+    const vibrate = settings?.booleanValue("recipes.scannerVibrate");
+    return {
+      repeatPauseMs: typeof pause === "number" && Number.isFinite(pause) ? pause : 3000,
+      vibrate: vibrate ?? true,
+    };
+  } catch {
+    return { repeatPauseMs: 3000, vibrate: true };
+  }
+}
+
+export function choiceOf(settings: SettingsStore | undefined, key: string): unknown {
+  try {
+    return settings?.choiceValue(key);
+  } catch {
+    return undefined;
+  }
+}
+
+export function booleanOf(
+  settings: SettingsStore | undefined,
+  key: string,
+  fallback: boolean,
+): boolean {
+  try {
+    return settings?.booleanValue(key) ?? fallback;
+  } catch {
+    return fallback;
+  }
 }

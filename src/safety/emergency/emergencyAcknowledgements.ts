@@ -1,3 +1,4 @@
+import { isLowerCaseUuid } from "../../foundation/fields/operationId.ts";
 import {
   LocationPermanentError,
   LocationProtocolError,
@@ -27,7 +28,6 @@ export type AcknowledgementRing = {
 };
 
 const notificationIdPattern = /^omq_notification_[0-9a-f]{32}$/;
-const operationIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const classifiedRefusal = /^(?:[0-9]{3}|[a-z][a-z0-9-]{0,63})$/;
 
 /** Sends one acknowledgement and reads the outcome; a failure worth retrying is thrown on. */
@@ -77,7 +77,8 @@ function validEntry(value: unknown): PendingEmergencyAcknowledgement | null {
     return null;
   if (typeof operationId !== "string") return null;
   const lower = operationId.toLowerCase();
-  if (!operationIdPattern.test(lower)) return null;
+  // The native ring made the id, of whatever version its platform makes; it goes in lower case.
+  if (!isLowerCaseUuid(lower)) return null;
   if (typeof acknowledgedAtEpochMs !== "number" || !Number.isFinite(acknowledgedAtEpochMs))
     return null;
   return { notificationId, operationId: lower, acknowledgedAtEpochMs };

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode, Ref } from "react";
 import { Modal, ScrollView, Text, View, useWindowDimensions } from "react-native";
-import type { SosAlert } from "../../location/contract/sosContract.ts";
+import type { SosAlert } from "../contract/sosContract.ts";
 import type { TimerHandle } from "../../platform/timers.ts";
 import { useQuickActions } from "../../settings/quickActions/index.ts";
 import { useFocusOnMount } from "../../ui/controls/focusMoves.tsx";

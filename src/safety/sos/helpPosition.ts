@@ -1,5 +1,6 @@
+import { runDetached } from "../../foundation/async/runDetached.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import type { SosPosition } from "../../location/contract/sosContract.ts";
+import type { SosPosition } from "../contract/sosContract.ts";
 import type { HelpLocationPort, HelpPositionReading } from "../../platform/helpLocation.ts";
 
 /**
@@ -104,13 +105,15 @@ export function startHelpPositionSearch(
       held = null;
     }
   });
-  void granted.then(async (yes) => {
-    if (!yes || stopped) return;
-    const answer = await withinDeadline(clocks, port.current(), timing.freshDeadlineMs, (end) => {
-      endFreshWait = end;
-    });
-    if (!stopped && answer !== null) fresh = convert(answer);
-  });
+  runDetached(() =>
+    granted.then(async (yes) => {
+      if (!yes || stopped) return;
+      const answer = await withinDeadline(clocks, port.current(), timing.freshDeadlineMs, (end) => {
+        endFreshWait = end;
+      });
+      if (!stopped && answer !== null) fresh = convert(answer);
+    }),
+  );
   return {
     async best() {
       if (fresh !== null) return fresh;

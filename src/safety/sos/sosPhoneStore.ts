@@ -1,14 +1,12 @@
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { Clocks } from "../../platform/clock.ts";
-import type { TimerHandle, Timers } from "../../platform/timers.ts";
+import { runtimeClocks } from "../../platform/runtimeClocks.ts";
+import { runtimeRandomUuid } from "../../platform/runtimeRandomUuid.ts";
+import { runtimeTimers, type TimerHandle, type Timers } from "../../platform/timers.ts";
 import type { Vibration } from "../../platform/vibration.ts";
 import type { HelpLocationPort } from "../../platform/helpLocation.ts";
 import { startHelpPositionSearch } from "./helpPosition.ts";
-import {
-  bindProcessSosStore,
-  searchWithoutLocation,
-  SosCountdownStore,
-} from "./sosCountdownStore.ts";
+import { searchWithoutLocation, SosCountdownStore } from "./sosCountdownStore.ts";
 
 /** How long the buzz at the start of a countdown and as sending begins lasts. */
 export const sosBuzzMilliseconds = 400;
@@ -75,5 +73,27 @@ export function createSosCountdownStore(phone: SosPhone): SosCountdownStore {
  * root), so that every screen that asks `getSosCountdownStore` meets the one the root links.
  */
 export function bindSosCountdownStore(phone: SosPhone): SosCountdownStore {
-  return bindProcessSosStore(() => createSosCountdownStore(phone));
+  processStore ??= createSosCountdownStore(phone);
+  return processStore;
+}
+
+let processStore: SosCountdownStore | null = null;
+
+/**
+ * The one store of the process: the one the root bound, or, where no root bound one, one made
+ * on first use over the script runtime's own clocks, timers and ids, with no motor, location,
+ * app state, server clock or screen reader.
+ */
+export function getSosCountdownStore(): SosCountdownStore {
+  processStore ??= createSosCountdownStore({
+    clocks: runtimeClocks,
+    timers: runtimeTimers,
+    appState: null,
+    randomUuid: runtimeRandomUuid,
+    serverOffset: () => 0,
+    vibration: null,
+    location: null,
+    announce: () => {},
+  });
+  return processStore;
 }

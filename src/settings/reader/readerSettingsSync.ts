@@ -1,3 +1,4 @@
+import { doublingDelayMs } from "../../foundation/http/reconnectDelays.ts";
 import type { ReaderSettingsDocument } from "../readerSettingsContract.ts";
 import {
   ReaderSettingsRequestError,
@@ -285,9 +286,13 @@ export class ReaderSettingsSync {
   #scheduleRetry(): void {
     this.#failures += 1;
     const { first, longest } = this.#options.retrySeconds();
-    const seconds = Math.min(first * 2 ** Math.min(this.#failures - 1, 30), longest);
+    const waitMs = doublingDelayMs(this.#failures - 1, {
+      firstMs: first * 1000,
+      longestMs: longest * 1000,
+      mostDoublings: 30,
+    });
     this.#clearRetry();
-    const cancel = this.#options.schedule(seconds * 1000, () => {
+    const cancel = this.#options.schedule(waitMs, () => {
       if (this.#cancelRetry === cancel) this.#cancelRetry = null;
       void this.trigger("retry");
     });

@@ -1,6 +1,6 @@
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import { hasExactKeys } from "../../foundation/fields/exactKeys.ts";
-import { readInstant } from "../../foundation/fields/readInstant.ts";
+import { hasCanonicalInstantShape, readInstant } from "../../foundation/fields/readInstant.ts";
 import { hasControlCharacter, isTrimmed } from "../../foundation/fields/textRules.ts";
 import { utf8ByteLength } from "../../foundation/json/strictJson.ts";
 
@@ -138,11 +138,9 @@ export function exactRecord(
   return value as Readonly<Record<string, unknown>>;
 }
 
-const timestampShape = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
 /** Epoch milliseconds of a canonical UTC timestamp; throws naming the member otherwise. */
 export function canonicalTimestamp(text: unknown, name: string): number {
-  if (typeof text !== "string" || !timestampShape.test(text)) {
+  if (!hasCanonicalInstantShape(text)) {
     throw new WidgetContractError(`${name} must be a canonical UTC timestamp`);
   }
   const epochMs = readInstant(text, "canonical");

@@ -1,6 +1,7 @@
 import type { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type { SnapshotPersistReason } from "../../storage/moduleSnapshotWriteError.ts";
 import type { AppFacts } from "../../foundation/configuration/thisApp.ts";
+import { lowerCaseUuidPattern } from "../../foundation/fields/operationId.ts";
 
 /**
  * The exact forms of the five field reports. Every member is clamped, matched against a fixed
@@ -96,7 +97,6 @@ export type CallRepeatReport = {
 export type FieldReport = Readonly<Record<string, string | number | boolean | null>>;
 
 const lanePattern = /^(?:[a-z][a-z0-9.-]{0,63}|unnamed)$/;
-const updateIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const versionPattern = /^[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/;
 const runtimeVersionPattern = /^[0-9A-Za-z][0-9A-Za-z._-]{0,31}$/;
 const modelPattern = /^[A-Za-z0-9 ._()+-]{1,40}$/;
@@ -153,7 +153,7 @@ function report(
   const members: Record<string, string | number | boolean | null> = {
     ...own,
     appState: app.appState,
-    appUpdateId: matching(app.appUpdateId, updateIdPattern),
+    appUpdateId: matching(app.appUpdateId, lowerCaseUuidPattern),
     appVersion: matching(app.appVersion, versionPattern),
     embeddedLaunch: app.embeddedLaunch === true,
     platform: app.platform,

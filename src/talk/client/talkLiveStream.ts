@@ -1,5 +1,6 @@
 import { createAbortError, isAbortError } from "../../foundation/async/abortError.ts";
 import { readSseFrames } from "../../foundation/http/sseFrameReader.ts";
+import type { LiveStreamReconnectPolicy } from "../../foundation/http/reconnectDelays.ts";
 import { parseStrictJson } from "../../foundation/json/strictJson.ts";
 import type { Timers } from "../../platform/timers.ts";
 import {
@@ -7,7 +8,7 @@ import {
   maximumTalkSseEventBytes,
 } from "../contract/talkChatContract.ts";
 import { TalkProtocolError, TalkRetryableError, talkAbortMessage } from "./talkErrors.ts";
-import { abortableDelay, reconnectWaitMs, type TalkReconnectPolicy } from "./talkTransport.ts";
+import { abortableDelay, reconnectWaitMs } from "./talkTransport.ts";
 
 /**
  * What the group chat's live stream and the inbox share: the limits of one connection, the
@@ -135,7 +136,7 @@ export type TalkListenChain<P, C> = {
   readonly start: P;
   readonly reconnect: boolean;
   readonly signal: AbortSignal;
-  readonly policy: TalkReconnectPolicy;
+  readonly policy: LiveStreamReconnectPolicy;
   readonly timers: Timers;
   readonly onDisconnected?: () => void;
   readonly connect: (position: P) => Promise<TalkConnectionEnd<P, C>>;

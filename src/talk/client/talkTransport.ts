@@ -11,6 +11,11 @@ import {
 import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
 import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
 import { utf8ByteLength } from "../../foundation/json/strictJson.ts";
+import {
+  doublingDelayMs,
+  hasReconnectWaits,
+  type LiveStreamReconnectPolicy,
+} from "../../foundation/http/reconnectDelays.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
@@ -52,12 +57,7 @@ import {
 export const talkRequestTimeoutMs = 30000;
 export const talkStreamReadTimeoutMs = 30000;
 
-export type TalkReconnectPolicy = {
-  readonly initialDelayMs: number;
-  readonly maximumDelayMs: number;
-};
-
-export const defaultTalkReconnectPolicy: TalkReconnectPolicy = Object.freeze({
+export const defaultTalkReconnectPolicy: LiveStreamReconnectPolicy = Object.freeze({
   initialDelayMs: 3000,
   maximumDelayMs: 30000,
 });
@@ -72,7 +72,7 @@ export type TalkClientSettings = {
   /** 30000 when absent. */
   readonly requestTimeoutMs?: number;
   /** 3000 and 30000 ms when absent. */
-  readonly reconnectPolicy?: TalkReconnectPolicy;
+  readonly reconnectPolicy?: LiveStreamReconnectPolicy;
   /** The longest wait for one chunk of a live stream; 30000 when absent. */
   readonly streamReadTimeoutMs?: number;
   /** Tells whether an access credential has expired. */
@@ -89,14 +89,11 @@ function positiveSafe(value: unknown): value is number {
   return isSafeIntegerFrom(value, 1);
 }
 
-export function validateReconnectPolicy(policy: TalkReconnectPolicy): TalkReconnectPolicy {
-  if (
-    typeof policy !== "object" ||
-    policy === null ||
-    !positiveSafe(policy.initialDelayMs) ||
-    !positiveSafe(policy.maximumDelayMs) ||
-    policy.maximumDelayMs < policy.initialDelayMs
-  ) {
+/** The two waits alone: Talk spreads no waits and forgets its failures at an event. */
+export function validateReconnectPolicy(
+  policy: LiveStreamReconnectPolicy,
+): LiveStreamReconnectPolicy {
+  if (typeof policy !== "object" || policy === null || !hasReconnectWaits(policy)) {
     throw new TalkProtocolError("Talk live reconnect policy is invalid.");
   }
   return { initialDelayMs: policy.initialDelayMs, maximumDelayMs: policy.maximumDelayMs };
@@ -305,7 +302,7 @@ export type TalkStreamRequest = {
 export class TalkTransport {
   readonly requestTimeoutMs: number;
   readonly streamReadTimeoutMs: number;
-  readonly reconnectPolicy: TalkReconnectPolicy;
+  readonly reconnectPolicy: LiveStreamReconnectPolicy;
   readonly timers: Timers;
   readonly #generation: TalkGeneration;
   readonly #transport: FeatureTransport<TalkExchangeWords>;
@@ -449,11 +446,15 @@ export function isTalkSseRetryLine(line: string): boolean {
 
 /** The wait before the next connection: the base doubled per failure beyond the first. */
 export function reconnectWaitMs(
-  policy: TalkReconnectPolicy,
+  policy: LiveStreamReconnectPolicy,
   baseMs: number,
   failures: number,
 ): number {
-  return Math.min(policy.maximumDelayMs, baseMs * 2 ** Math.min(Math.max(failures - 1, 0), 10));
+  return doublingDelayMs(failures - 1, {
+    firstMs: baseMs,
+    longestMs: policy.maximumDelayMs,
+    mostDoublings: 10,
+  });
 }
 
 const hexDigits = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, "0"));

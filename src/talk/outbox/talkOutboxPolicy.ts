@@ -1,4 +1,5 @@
 import type { SettingGetters } from "../../catalogue/store/settingReadWithDefault.ts";
+import { doublingDelayMs } from "../../foundation/http/reconnectDelays.ts";
 import { talkIntegerSetting } from "../history/talkHistorySettings.ts";
 
 /** A Talk timing setting, read at each use so that a changed value applies to the next one. */
@@ -51,6 +52,10 @@ export function talkRetryWait(
 ): number {
   const wait =
     serverWaitMilliseconds ??
-    firstWaitMilliseconds * 2 ** Math.min(Math.max(0, failuresBefore), 20);
+    doublingDelayMs(failuresBefore, {
+      firstMs: firstWaitMilliseconds,
+      longestMs: longestWaitMilliseconds,
+      mostDoublings: 20,
+    });
   return Math.min(Math.max(wait, 0), longestWaitMilliseconds);
 }

@@ -1,13 +1,15 @@
 import type { ReactNode } from "react";
-import { Switch, Text, TextInput, View } from "react-native";
+import { Text, View } from "react-native";
 import { RecurrenceReminderEditor } from "../../calendar/recurrence/recurrenceIndex.ts";
 import type { WeekLayout } from "../../calendar/recurrence/recurrenceIndex.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
 import { EditorHeader } from "../../ui/sheets/editorHeader.tsx";
+import { FieldText, SwitchField } from "../../ui/controls/formField.tsx";
+import { FormSection } from "../../ui/controls/formSection.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
-import { useSwitchColors, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { DateButtons, SaveButton } from "../todoEditor/todoEditor.tsx";
 import { missedPolicies, taskDocumentBounds, type RepeatMode } from "../tasks/taskSeries.ts";
 import { missedChoiceWords, tasksWords } from "../words/tasksWords.ts";
@@ -22,7 +24,6 @@ import {
 
 export { Choice, Stepper, taskEditorSheet, unusableOpacity } from "./taskEditorSheetParts.tsx";
 export {
-  stepperValue,
   taskCanSave,
   withHasDate,
   withRecurrence,
@@ -50,16 +51,8 @@ export type TaskEditorProps<D extends TaskDraft> = {
 /** The form in which a task is written or changed; it hands every change back as a new draft. */
 export function TaskEditor<D extends TaskDraft>(props: TaskEditorProps<D>): ReactNode {
   const styles = useThemedStyles(taskEditorSheet);
-  const theme = useTheme();
-  const colors = useSwitchColors();
   const { draft, saving, fieldsLocked } = props;
   const change = (fields: Partial<TaskDraft>) => props.onChange({ ...draft, ...fields });
-  const switchLook = {
-    trackColor: { false: colors.trackOff, true: colors.trackOn },
-    thumbColor: colors.thumb,
-    ios_backgroundColor: colors.background,
-  };
-  const locked: object = fieldsLocked ? { "aria-disabled": true } : {};
   const repeats = draft.recurrence !== null;
   const days = draft.missedAfterDays ?? props.defaultMissedAfterDays;
   const mode = (repeatMode: RepeatMode, label: string) => (
@@ -82,71 +75,56 @@ export function TaskEditor<D extends TaskDraft>(props: TaskEditorProps<D>): Reac
           disabled={saving}
           onCancel={props.onCancel}
         />
-        <Text style={styles.label}>{tasksWords.titleLabel}</Text>
-        <TextInput
-          accessibilityLabel={tasksWords.titleLabel}
-          aria-label={tasksWords.titleLabel}
-          placeholder={tasksWords.titlePlaceholder}
-          placeholderTextColor={theme.color.placeholder}
-          maxLength={taskDocumentBounds.titleCharacters}
-          editable={!fieldsLocked}
-          value={draft.title}
-          onChangeText={(title) => change({ title })}
-          testID="task-editor-title"
-          style={styles.input}
-        />
-        <Text style={styles.counter}>
-          {lengthCount(draft.title, taskDocumentBounds.titleCharacters)}
-        </Text>
-        <Text style={styles.label}>{tasksWords.notesLabel}</Text>
-        <TextInput
-          multiline
-          accessibilityLabel={tasksWords.notesLabel}
-          aria-label={tasksWords.notesLabel}
-          placeholder={tasksWords.notesPlaceholder}
-          placeholderTextColor={theme.color.placeholder}
-          maxLength={taskDocumentBounds.notesCharacters}
-          editable={!fieldsLocked}
-          value={draft.notes}
-          onChangeText={(notes) => change({ notes })}
-          testID="task-editor-notes"
-          style={[styles.input, styles.notes]}
-        />
-        {props.visibility}
-        <View style={styles.switchRow}>
-          <View style={styles.flex}>
-            <Text style={styles.switchTitle}>{tasksWords.hasDate}</Text>
-            <Text style={styles.hint}>{tasksWords.hasDateHint}</Text>
-          </View>
-          <Switch
-            accessibilityLabel={tasksWords.hasDate}
-            aria-label={tasksWords.hasDate}
-            value={draft.hasDate}
-            disabled={fieldsLocked}
-            {...locked}
-            onValueChange={(hasDate) => props.onChange(withHasDate(draft, hasDate))}
-            {...switchLook}
-            testID="task-editor-has-date"
+        <FormSection title={tasksWords.titleLabel}>
+          <FieldText
+            accessibilityLabel={tasksWords.titleLabel}
+            aria-label={tasksWords.titleLabel}
+            placeholder={tasksWords.titlePlaceholder}
+            maxLength={taskDocumentBounds.titleCharacters}
+            editable={!fieldsLocked}
+            value={draft.title}
+            onChangeText={(title) => change({ title })}
+            testID="task-editor-title"
           />
-        </View>
+          <Text style={styles.counter}>
+            {lengthCount(draft.title, taskDocumentBounds.titleCharacters)}
+          </Text>
+        </FormSection>
+        <FormSection title={tasksWords.notesLabel}>
+          <FieldText
+            multiline
+            accessibilityLabel={tasksWords.notesLabel}
+            aria-label={tasksWords.notesLabel}
+            placeholder={tasksWords.notesPlaceholder}
+            maxLength={taskDocumentBounds.notesCharacters}
+            editable={!fieldsLocked}
+            value={draft.notes}
+            onChangeText={(notes) => change({ notes })}
+            testID="task-editor-notes"
+            style={styles.notes}
+          />
+        </FormSection>
+        {props.visibility}
+        <SwitchField
+          title={tasksWords.hasDate}
+          detail={tasksWords.hasDateHint}
+          value={draft.hasDate}
+          disabled={fieldsLocked}
+          onChange={(hasDate) => props.onChange(withHasDate(draft, hasDate))}
+          testID="task-editor-has-date"
+          style={styles.switchRow}
+        />
         {draft.hasDate ? (
           <>
-            <View style={styles.switchRow}>
-              <View style={styles.flex}>
-                <Text style={styles.switchTitle}>{tasksWords.setTime}</Text>
-                <Text style={styles.hint}>{tasksWords.setTimeHint}</Text>
-              </View>
-              <Switch
-                accessibilityLabel={tasksWords.setTime}
-                aria-label={tasksWords.setTime}
-                value={draft.hasTime}
-                disabled={fieldsLocked}
-                {...locked}
-                onValueChange={(hasTime) => change({ hasTime })}
-                {...switchLook}
-                testID="task-editor-has-time"
-              />
-            </View>
+            <SwitchField
+              title={tasksWords.setTime}
+              detail={tasksWords.setTimeHint}
+              value={draft.hasTime}
+              disabled={fieldsLocked}
+              onChange={(hasTime) => change({ hasTime })}
+              testID="task-editor-has-time"
+              style={styles.switchRow}
+            />
             <DateButtons
               due={draft.due}
               withTime={draft.hasTime}

@@ -1,14 +1,10 @@
-import type { ReactNode } from "react";
-import { Text, View } from "react-native";
+import type { ComponentProps, ReactNode } from "react";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { Choice as KitChoice } from "../../ui/controls/choice.tsx";
-import { Pressable } from "../../ui/controls/pressable.tsx";
-import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
-import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { stepperValue } from "./taskEditorSheetRules.ts";
+import { Counter, unusableOpacity } from "../../ui/controls/counter.tsx";
+import { createThemedStyles } from "../../ui/theme/themeProvider.tsx";
 
-/** The drawn opacity of a button that cannot be used. */
-export const unusableOpacity = 0.45;
+export { unusableOpacity };
 
 /** The look of every editor of tasks and chores, entry by entry. */
 export const taskEditorSheet = createThemedStyles((theme) => ({
@@ -94,11 +90,6 @@ export const taskEditorSheet = createThemedStyles((theme) => ({
     fontWeight: "600" as const,
     textDecorationLine: "underline" as const,
   },
-  stepper: {
-    flexDirection: "row" as const,
-    alignItems: "center" as const,
-    gap: theme.space.medium,
-  },
   stepButton: {
     minWidth: minimumTouchTarget,
     minHeight: minimumTouchTarget,
@@ -135,9 +126,6 @@ export const taskEditorSheet = createThemedStyles((theme) => ({
   disabled: { opacity: unusableOpacity },
 }));
 
-const pressedLook = ({ pressed }: { readonly pressed: boolean }) =>
-  pressed ? { opacity: pressedOpacity } : null;
-
 /** One radio row; a group keeps no state, the host marks the selected one. */
 export function Choice(props: {
   readonly label: string;
@@ -150,57 +138,20 @@ export function Choice(props: {
 
 const dayWords = (value: number) => (value === 1 ? "1 day" : `${String(value)} days`);
 
-/** A number with fewer and more buttons that stop at its bounds; the host keeps the value. */
-export function Stepper(props: {
-  readonly label: string;
-  readonly value: number;
-  readonly minimum: number;
-  readonly maximum: number;
-  readonly onChange: (value: number) => void;
-  readonly step?: number;
-  readonly testID: string;
-  readonly fewer?: string;
-  readonly more?: string;
-  readonly words?: (value: number) => string;
-}): ReactNode {
-  const styles = useThemedStyles(taskEditorSheet);
-  const { value, minimum, maximum } = props;
-  const step = props.step ?? 1;
-  const words = props.words ?? dayWords;
-  const atLeast = value <= minimum;
-  const atMost = value >= maximum;
+/** The kit's counter, counting days unless told what it counts. */
+export function Stepper(
+  props: Omit<ComponentProps<typeof Counter>, "fewer" | "more" | "words"> & {
+    readonly fewer?: string;
+    readonly more?: string;
+    readonly words?: (value: number) => string;
+  },
+): ReactNode {
   return (
-    <View
-      accessibilityLabel={props.label}
-      aria-label={props.label}
-      accessibilityValue={{ min: minimum, max: maximum, now: value }}
-      role="group"
-      testID={props.testID}
-      style={styles.stepper}
-    >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={props.fewer ?? "Fewer days"}
-        {...(atLeast ? { "aria-disabled": true } : {})}
-        disabled={atLeast}
-        onPress={() => props.onChange(stepperValue(value, -step, minimum, maximum))}
-        testID={`${props.testID}-fewer`}
-        style={(state) => [styles.stepButton, atLeast ? styles.disabled : null, pressedLook(state)]}
-      >
-        <Text style={styles.choiceText}>{"\u2212"}</Text>
-      </Pressable>
-      <Text style={styles.choiceText}>{words(value)}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={props.more ?? "More days"}
-        {...(atMost ? { "aria-disabled": true } : {})}
-        disabled={atMost}
-        onPress={() => props.onChange(stepperValue(value, step, minimum, maximum))}
-        testID={`${props.testID}-more`}
-        style={(state) => [styles.stepButton, atMost ? styles.disabled : null, pressedLook(state)]}
-      >
-        <Text style={styles.choiceText}>+</Text>
-      </Pressable>
-    </View>
+    <Counter
+      {...props}
+      fewer={props.fewer ?? "Fewer days"}
+      more={props.more ?? "More days"}
+      words={props.words ?? dayWords}
+    />
   );
 }

@@ -41,16 +41,6 @@ export function taskCanSave(draft: TaskDraft, saving: boolean, fieldsLocked: boo
   return !saving && !fieldsLocked && draft.title.trim() !== "";
 }
 
-/** A stepper's next value: one step on, stopping exactly at the bounds. */
-export function stepperValue(
-  value: number,
-  step: number,
-  minimum: number,
-  maximum: number,
-): number {
-  return step < 0 ? Math.max(minimum, value + step) : Math.min(maximum, value + step);
-}
-
 /** A title's counter: its length in UTF-16 code units over the limit. */
 export function lengthCount(text: string, limit: number): string {
   return `${String(text.length)}/${String(limit)}`;

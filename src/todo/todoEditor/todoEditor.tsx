@@ -1,15 +1,17 @@
 import type { ReactNode } from "react";
-import { ActivityIndicator, Switch, Text, TextInput, View } from "react-native";
+import { ActivityIndicator, Text, View } from "react-native";
 import { RecurrenceReminderEditor } from "../../calendar/recurrence/recurrenceIndex.ts";
 import type { WeekLayout } from "../../calendar/recurrence/recurrenceIndex.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
 import { EditorHeader } from "../../ui/sheets/editorHeader.tsx";
+import { FieldText, SwitchField } from "../../ui/controls/formField.tsx";
+import { FormSection } from "../../ui/controls/formSection.tsx";
 import { PlatformDateTimePicker } from "../../ui/controls/platformDateTimePicker.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { RecordAuthorship } from "../../ui/members/recordAuthorship.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
-import { useSwitchColors, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import { useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { taskEditorSheet } from "../tasksApp/taskEditorSheetParts.tsx";
 import {
   todoNotesMaximumCharacters,
@@ -79,7 +81,6 @@ export type TodoEditorProps = {
 export function TodoEditor(props: TodoEditorProps): ReactNode {
   const styles = useThemedStyles(taskEditorSheet);
   const theme = useTheme();
-  const colors = useSwitchColors();
   const { draft, fieldsLocked, othersTodo, saving } = props;
   const change = (fields: Partial<TodoEditorDraft>) => props.onChange({ ...draft, ...fields });
   const blank = draft.title.trim() === "";
@@ -98,54 +99,44 @@ export function TodoEditor(props: TodoEditorProps): ReactNode {
           disabled={saving}
           onCancel={props.onCancel}
         />
-        <Text style={styles.label}>{todoEditorWords.titleLabel}</Text>
-        <TextInput
-          accessibilityLabel={todoEditorWords.titleSpoken}
-          aria-label={todoEditorWords.titleSpoken}
-          placeholder={todoEditorWords.titlePlaceholder}
-          placeholderTextColor={theme.color.placeholder}
-          maxLength={todoTitleMaximumCharacters}
-          editable={!fieldsLocked}
-          value={draft.title}
-          onChangeText={(title) => change({ title })}
-          testID="todo-editor-title"
-          style={styles.input}
-        />
-        <Text style={styles.label}>{todoEditorWords.notesLabel}</Text>
-        <TextInput
-          multiline
-          accessibilityLabel={todoEditorWords.notesSpoken}
-          aria-label={todoEditorWords.notesSpoken}
-          placeholder={todoEditorWords.notesPlaceholder}
-          placeholderTextColor={theme.color.placeholder}
-          maxLength={todoNotesMaximumCharacters}
-          editable={!fieldsLocked}
-          value={draft.notes}
-          onChangeText={(notes) => change({ notes })}
-          testID="todo-editor-notes"
-          style={[styles.input, styles.notes]}
-        />
+        <FormSection title={todoEditorWords.titleLabel}>
+          <FieldText
+            accessibilityLabel={todoEditorWords.titleSpoken}
+            aria-label={todoEditorWords.titleSpoken}
+            placeholder={todoEditorWords.titlePlaceholder}
+            maxLength={todoTitleMaximumCharacters}
+            editable={!fieldsLocked}
+            value={draft.title}
+            onChangeText={(title) => change({ title })}
+            testID="todo-editor-title"
+          />
+        </FormSection>
+        <FormSection title={todoEditorWords.notesLabel}>
+          <FieldText
+            multiline
+            accessibilityLabel={todoEditorWords.notesSpoken}
+            aria-label={todoEditorWords.notesSpoken}
+            placeholder={todoEditorWords.notesPlaceholder}
+            maxLength={todoNotesMaximumCharacters}
+            editable={!fieldsLocked}
+            value={draft.notes}
+            onChangeText={(notes) => change({ notes })}
+            testID="todo-editor-notes"
+            style={styles.notes}
+          />
+        </FormSection>
         {props.visibility}
         {othersTodo && fieldsLocked ? null : (
           <>
-            <View style={styles.switchRow}>
-              <View style={styles.flex}>
-                <Text style={styles.switchTitle}>{todoEditorWords.scheduled}</Text>
-                <Text style={styles.hint}>{todoEditorWords.scheduledBody}</Text>
-              </View>
-              <Switch
-                accessibilityLabel={todoEditorWords.scheduled}
-                aria-label={todoEditorWords.scheduled}
-                value={draft.scheduled}
-                disabled={switchLocked}
-                {...(switchLocked ? { "aria-disabled": true } : {})}
-                onValueChange={() => change({ scheduled: !draft.scheduled })}
-                trackColor={{ false: colors.trackOff, true: colors.trackOn }}
-                thumbColor={colors.thumb}
-                ios_backgroundColor={colors.background}
-                testID="todo-editor-scheduled"
-              />
-            </View>
+            <SwitchField
+              title={todoEditorWords.scheduled}
+              detail={todoEditorWords.scheduledBody}
+              value={draft.scheduled}
+              disabled={switchLocked}
+              onChange={() => change({ scheduled: !draft.scheduled })}
+              testID="todo-editor-scheduled"
+              style={styles.switchRow}
+            />
             {draft.scheduled ? (
               <>
                 <DateButtons

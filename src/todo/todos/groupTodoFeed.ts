@@ -257,7 +257,6 @@ function hasExactly(value: Record<string, unknown>, keys: readonly string[]): bo
 const cursorShape = /^[A-Za-z0-9._~-]{32,4096}$/;
 const groupIdShape = /^omq_household_[A-Za-z0-9_-]{6,160}$/;
 const todoIdShape = /^omq_todo_[A-Za-z0-9_-]{6,}$/;
-const queuedAtShape = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 class HeldRecordsUnreadable extends Error {}
 
@@ -291,11 +290,7 @@ function readFeed(value: unknown): GroupTodoFeed | null {
 function readChange(value: unknown): AudienceChange {
   if (!isPlainObject(value) || !hasExactly(value, ["queuedAt", "target", "todoId"])) unreadable();
   const { queuedAt, target, todoId } = value;
-  if (
-    typeof queuedAt !== "string" ||
-    !queuedAtShape.test(queuedAt) ||
-    readInstant(queuedAt, "canonical") === null
-  ) {
+  if (typeof queuedAt !== "string" || readInstant(queuedAt, "canonical") === null) {
     unreadable();
   }
   if (typeof todoId !== "string" || !todoIdShape.test(todoId)) unreadable();

@@ -1,3 +1,4 @@
+import { isUuidShape } from "../../foundation/fields/operationId.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import { utf8ByteLength } from "../../foundation/json/strictJson.ts";
 import type { Recurrence } from "../../sync/householdDocuments.ts";
@@ -145,7 +146,6 @@ const todoIdPattern = new RegExp(`^omq_todo_${idTail}$`);
 const reminderIdPattern = new RegExp(`^omq_reminder_${idTail}$`);
 const deviceIdPattern = new RegExp(`^omq_device_${idTail}$`);
 const householdIdPattern = new RegExp(`^omq_household_${idTail}$`);
-const uuidPattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const tokenPattern = /^[A-Za-z0-9._~-]{32,4096}$/;
 const localDuePattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 // The white space that trimming removes: the space separators, tab, VT, FF, NBSP, BOM and line ends.
@@ -189,8 +189,7 @@ export const todoFieldChecks = Object.freeze({
   positiveInteger: (value: unknown, name: string): number =>
     isWhole(value) && value >= 1 ? value : invalid(name),
   record: (value: unknown, name: string): JsonRecord => (isRecord(value) ? value : invalid(name)),
-  uuid: (value: unknown, name: string): string =>
-    typeof value === "string" && uuidPattern.test(value) ? value : invalid(name),
+  uuid: (value: unknown, name: string): string => (isUuidShape(value) ? value : invalid(name)),
 });
 
 const checks = todoFieldChecks;

@@ -1,3 +1,5 @@
+import { isLowerCaseUuid } from "../../../foundation/fields/operationId.ts";
+import { hasCanonicalInstantShape } from "../../../foundation/fields/readInstant.ts";
 import {
   collapseWhiteSpace,
   hasControlCharacter,
@@ -39,11 +41,9 @@ export const invitationTokenPattern = /^omq_home_invitation_v1_[A-Za-z0-9_-]{86}
 export const confirmationCodePattern = /^[0-9]{6}$/;
 
 const entryIdPattern = /^omq_home_[a-z_]{0,12}[a-f0-9]{32}$/;
-const grantEpochPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const kindPattern = /^[a-z][a-z_]{1,31}$/;
 const codePattern = /^[a-z_]{2,64}$/;
 // Only the shape: the server's calendar is not the phone's to judge.
-const instantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const localDatePattern = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A minimum and a maximum length in UTF-16 units, both inclusive. */
@@ -98,10 +98,11 @@ export const isRequestId = patternRule(requestIdPattern);
 export const isInvitationToken = patternRule(invitationTokenPattern);
 export const isConfirmationCode = patternRule(confirmationCodePattern);
 export const isEntryId = patternRule(entryIdPattern);
-export const isGrantEpoch = patternRule(grantEpochPattern);
+export const isGrantEpoch: Rule = isLowerCaseUuid;
 export const isKind = patternRule(kindPattern);
 export const isCode = patternRule(codePattern);
-export const isInstant = patternRule(instantPattern);
+// By shape alone, as the Homes documents are read: the text is shown, never computed with.
+export const isInstant: Rule = hasCanonicalInstantShape;
 export const isLocalDate = patternRule(localDatePattern);
 
 export function isCount(value: unknown): value is number {

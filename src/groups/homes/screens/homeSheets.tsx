@@ -1,16 +1,13 @@
 import { useState } from "react";
 import type { ReactNode } from "react";
-import { Switch, Text, TextInput, View } from "react-native";
-import type { StyleProp, TextInputProps, TextStyle } from "react-native";
+import { Text, View } from "react-native";
+import type { StyleProp, TextStyle } from "react-native";
+import { FieldText, SwitchField, type FieldTextProps } from "../../../ui/controls/formField.tsx";
+import { FormSection } from "../../../ui/controls/formSection.tsx";
 import { minimumTouchTarget } from "../../../ui/theme/layoutLimits.ts";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { SheetFrame } from "../../../ui/sheets/sheetFrame.tsx";
-import {
-  createThemedStyles,
-  useSwitchColors,
-  useTheme,
-  useThemedStyles,
-} from "../../../ui/theme/themeProvider.tsx";
+import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import type { HomeKind } from "../contract/homeAccountDocuments.ts";
 import {
   cleanName,
@@ -214,22 +211,15 @@ function LabelledField({
   styles,
   inputStyle,
   ...input
-}: Omit<TextInputProps, "accessibilityLabel" | "placeholderTextColor" | "style"> & {
+}: Omit<FieldTextProps, "accessibilityLabel" | "placeholderTextColor" | "style"> & {
   readonly label: string;
   readonly styles: Styles;
   readonly inputStyle?: StyleProp<TextStyle>;
 }): ReactNode {
-  const theme = useTheme();
   return (
-    <>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        placeholderTextColor={theme.color.placeholder}
-        {...input}
-        style={[styles.input, inputStyle]}
-      />
-    </>
+    <FormSection title={label}>
+      <FieldText accessibilityLabel={label} {...input} style={[styles.input, inputStyle]} />
+    </FormSection>
   );
 }
 
@@ -246,7 +236,7 @@ function NameField(props: {
   return (
     <LabelledField
       label={props.label}
-      accessibilityHint={props.hint}
+      {...(props.hint === undefined ? {} : { hint: props.hint })}
       placeholder={props.placeholder}
       maxLength={props.limits.maximum}
       value={props.value}
@@ -287,7 +277,6 @@ export function CreateHomeSheet(props: {
   readonly visible: boolean;
 }): ReactNode {
   const styles = useSheetStyles();
-  const switchColors = useSwitchColors();
   const [name, setName] = useState("");
   const [chosen, setChosen] = useState<string | null>(null);
   const [pantry, setPantry] = useState<boolean | null>(null);
@@ -360,17 +349,14 @@ export function CreateHomeSheet(props: {
             ["chores", words.shareChores, shown.shareChores, setChores],
           ] as const
         ).map(([id, label, value, set]) => (
-          <View key={id} style={styles.switchRow}>
-            <Text style={styles.body}>{label}</Text>
-            <Switch
-              accessibilityLabel={label}
-              value={value}
-              onValueChange={set}
-              thumbColor={switchColors.thumb}
-              trackColor={{ false: switchColors.trackOff, true: switchColors.trackOn }}
-              testID={`home-create-${id}`}
-            />
-          </View>
+          <SwitchField
+            key={id}
+            title={label}
+            value={value}
+            onChange={set}
+            testID={`home-create-${id}`}
+            style={styles.switchRow}
+          />
         ))}
         <Text style={styles.note}>{words.agreementNote}</Text>
         <YourNameField

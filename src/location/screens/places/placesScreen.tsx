@@ -1,9 +1,11 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { ActivityIndicator, Switch, Text, TextInput, View } from "react-native";
+import { ActivityIndicator, Switch, Text, View } from "react-native";
+import { runDetached } from "../../../foundation/async/runDetached.ts";
 import { reordersText } from "../../../foundation/fields/textRules.ts";
 import { AddRecordButton } from "../../../ui/controls/addRecordButton.tsx";
 import { addRecordWords } from "../../../ui/controls/addRecordWords.ts";
 import { ChoiceGroup } from "../../../ui/controls/choice.tsx";
+import { FieldText } from "../../../ui/controls/formField.tsx";
 import { LiveRegion } from "../../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { MemberIdentity } from "../../../ui/members/memberIdentity.tsx";
@@ -337,7 +339,9 @@ export function PlacesScreen(props: {
                           accessibilityLabel={`Tell me when ${person.displayLabel} arrives at ${place.name}`}
                           value={arrive}
                           disabled={busy}
-                          onValueChange={(next) => void setAlert(place, person, next, leave)}
+                          onValueChange={(next) =>
+                            runDetached(() => setAlert(place, person, next, leave))
+                          }
                           trackColor={{
                             false: switchColours.trackOff,
                             true: switchColours.trackOn,
@@ -353,7 +357,9 @@ export function PlacesScreen(props: {
                           accessibilityLabel={`Tell me when ${person.displayLabel} leaves ${place.name}`}
                           value={leave}
                           disabled={busy}
-                          onValueChange={(next) => void setAlert(place, person, arrive, next)}
+                          onValueChange={(next) =>
+                            runDetached(() => setAlert(place, person, arrive, next))
+                          }
                           trackColor={{
                             false: switchColours.trackOff,
                             true: switchColours.trackOn,
@@ -509,12 +515,11 @@ export function AddPlaceForm(props: {
       <Text role="heading" aria-level={2} style={styles.cardTitle}>
         {placesWords.formTitle}
       </Text>
-      <TextInput
+      <FieldText
         accessibilityLabel={placesWords.nameLabel}
         aria-label={placesWords.nameLabel}
         maxLength={60}
         placeholder={placesWords.namePlaceholder}
-        placeholderTextColor={theme.color.placeholder}
         value={name}
         onChangeText={setName}
         style={styles.input}
@@ -548,7 +553,7 @@ export function AddPlaceForm(props: {
       <Pressable
         accessibilityRole="button"
         disabled={busy}
-        onPress={() => void centreWhereIAm()}
+        onPress={() => runDetached(centreWhereIAm)}
         style={[styles.button, busy ? styles.dim : null]}
         testID="places-form-centre"
       >
@@ -566,7 +571,7 @@ export function AddPlaceForm(props: {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={placesWords.openSettingsLabel}
-              onPress={() => void systemSettings.openAppSettings()}
+              onPress={() => runDetached(() => systemSettings.openAppSettings())}
               style={styles.button}
             >
               <Text style={styles.buttonText}>{placesWords.openSettings}</Text>
@@ -588,7 +593,7 @@ export function AddPlaceForm(props: {
           accessibilityLabel={placesWords.save}
           accessibilityState={{ disabled: !canSave, busy }}
           disabled={!canSave}
-          onPress={() => void save()}
+          onPress={() => runDetached(save)}
           style={[styles.button, styles.primary, styles.actionGap, canSave ? null : styles.dim]}
           testID="places-form-save"
         >

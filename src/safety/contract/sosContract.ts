@@ -1,7 +1,6 @@
 import { readInstant } from "../../foundation/fields/readInstant.ts";
-import { isInstantShape } from "./instantShape.ts";
 
-/** The help-alert documents that the location client sends and reads. */
+/** The help-alert documents that the help client sends and reads, on the location API. */
 
 export const locationSosMediaType = "application/vnd.brisquon.omq-location-sos.v1+json";
 export const locationSosAlertsMediaType =
@@ -101,8 +100,9 @@ export function isSosId(value: unknown): value is string {
   return typeof value === "string" && /^omq_sos_[0-9a-f]{32}$/.test(value);
 }
 
+// The canonical reading holds the text to YYYY-MM-DDTHH:MM:SS.mmmZ as well.
 function instant(value: unknown): string {
-  need(isInstantShape(value) && readInstant(value, "canonical") !== null);
+  need(readInstant(value, "canonical") !== null);
   return value as string;
 }
 

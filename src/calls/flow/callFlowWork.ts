@@ -1,0 +1,102 @@
+/** A server step under way (creating, answering, granting), which a hang-up may cut short. */
+export type CallStepUnderWay = {
+  readonly callId: string | null;
+  readonly cancel: () => void;
+};
+
+/**
+ * The work the call flow has under way and owes: the media attempt that is current (an older
+ * one's join is void), the server step running, the call being answered or answered here, and
+ * what waits until the screen is free (a hang-up, the answer of the waiting call, a resume).
+ * Only the events below change it; nobody is told of a change (the screen does not draw it).
+ *
+ *   attempt-began ─▶ current attempt n ─attempt-given-up (n, or any)─▶ none
+ *   step-began ─▶ a step ─step-ended (that step)─▶ none
+ *   busy ─finish-owed | waiting-answer-owed | resume-owed─▶ owed ─…-taken once free─▶ none
+ */
+export type CallFlowWork = {
+  /** Only grows: each attempt has its own number. */
+  readonly attemptCounter: number;
+  readonly currentAttempt: number | null;
+  readonly currentStep: CallStepUnderWay | null;
+  readonly acceptingCallId: string | null;
+  readonly acceptedCallId: string | null;
+  /** A hang-up asked while busy, run once the screen is free. */
+  readonly pendingFinish: { readonly callId: string } | null;
+  /** The waiting call the person answered while busy. */
+  readonly deferredWaitingAnswer: string | null;
+  /** A resume asked while busy. */
+  readonly pendingResume: boolean;
+};
+
+export const initialCallFlowWork: CallFlowWork = Object.freeze({
+  attemptCounter: 0,
+  currentAttempt: null,
+  currentStep: null,
+  acceptingCallId: null,
+  acceptedCallId: null,
+  pendingFinish: null,
+  deferredWaitingAnswer: null,
+  pendingResume: false,
+});
+
+export type CallFlowWorkEvent =
+  | { readonly kind: "attempt-began" }
+  /** Leaves the attempt unless `attempt` is the current one, or null for whichever is. */
+  | { readonly kind: "attempt-given-up"; readonly attempt: number | null }
+  | { readonly kind: "step-began"; readonly step: CallStepUnderWay }
+  /** Leaves a later step in place. */
+  | { readonly kind: "step-ended"; readonly step: CallStepUnderWay }
+  | { readonly kind: "accepting"; readonly callId: string }
+  | { readonly kind: "accepting-ended" }
+  | { readonly kind: "accepted"; readonly callId: string }
+  | { readonly kind: "finish-owed"; readonly callId: string }
+  | { readonly kind: "finish-taken" }
+  | { readonly kind: "waiting-answer-owed"; readonly callId: string }
+  | { readonly kind: "waiting-answer-taken" }
+  | { readonly kind: "resume-owed" }
+  | { readonly kind: "resume-taken" };
+
+function missingEvent(event: never): never {
+  throw new Error(`Unknown call flow work event: ${JSON.stringify(event)}`);
+}
+
+export function nextCallFlowWork(work: CallFlowWork, event: CallFlowWorkEvent): CallFlowWork {
+  const next = (change: Partial<CallFlowWork>): CallFlowWork =>
+    Object.freeze({ ...work, ...change });
+  switch (event.kind) {
+    case "attempt-began":
+      return next({
+        attemptCounter: work.attemptCounter + 1,
+        currentAttempt: work.attemptCounter + 1,
+      });
+    case "attempt-given-up":
+      if (event.attempt !== null && event.attempt !== work.currentAttempt) return work;
+      return next({ currentAttempt: null });
+    case "step-began":
+      return next({ currentStep: event.step });
+    case "step-ended":
+      if (work.currentStep !== event.step) return work;
+      return next({ currentStep: null });
+    case "accepting":
+      return next({ acceptingCallId: event.callId });
+    case "accepting-ended":
+      return next({ acceptingCallId: null });
+    case "accepted":
+      return next({ acceptedCallId: event.callId });
+    case "finish-owed":
+      return next({ pendingFinish: { callId: event.callId } });
+    case "finish-taken":
+      return next({ pendingFinish: null });
+    case "waiting-answer-owed":
+      return next({ deferredWaitingAnswer: event.callId });
+    case "waiting-answer-taken":
+      return next({ deferredWaitingAnswer: null });
+    case "resume-owed":
+      return next({ pendingResume: true });
+    case "resume-taken":
+      return next({ pendingResume: false });
+    default:
+      return missingEvent(event);
+  }
+}

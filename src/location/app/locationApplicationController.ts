@@ -1,0 +1,299 @@
+import { runDetached } from "../../foundation/async/runDetached.ts";
+import type { AlertDialog } from "../../platform/alertDialog.ts";
+import type { SystemSettings } from "../../platform/systemSettings.ts";
+import type { TimerHandle } from "../../platform/timers.ts";
+import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
+import type { LocationFeatureMember } from "../locationFeatureMember.ts";
+import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
+import {
+  clearCheckIn,
+  initialLocationHeld,
+  readBackgroundPermission,
+  readForegroundPermission,
+  requestCheckIn,
+  shareFromHere,
+  turnOffAutomaticSharing,
+  turnOnAutomaticSharing,
+  type LocationActionsContext,
+  type LocationHeld,
+} from "./actions.ts";
+import type { LocationAppRuntime } from "./locationAppRuntime.ts";
+import {
+  isLocationTab,
+  locationBackStep,
+  locationTabPress,
+  type LocationTab,
+} from "./locationApplicationRules.ts";
+
+/** What the application draws from: the held values, the tab and what is open on it. */
+export type LocationApplicationState = {
+  readonly held: LocationHeld;
+  readonly tab: LocationTab;
+  /** The person whose history is open, over the home or people tab. */
+  readonly history: { readonly accountId: string; readonly displayLabel: string } | null;
+  /** Counts the requests to fit the map to everyone. */
+  readonly fitRequest: number;
+  /** Counts the changes of the person's settings, which the drawing reads. */
+  readonly settingsRevision: number;
+};
+
+/** What each drawing hands the controller: the sharing actions run on these. */
+export type LocationApplicationInputs = {
+  readonly runtime: LocationAppRuntime;
+  readonly store: LocationPeopleStore;
+  readonly availability: "ready" | "offline-ready";
+  readonly member: Pick<LocationFeatureMember, "screen" | "offerPlatform" | "automaticChoices">;
+};
+
+/** The phone's parts the steps use beyond the inputs. */
+export type LocationApplicationPorts = {
+  readonly alerts: AlertDialog;
+  readonly systemSettings: SystemSettings;
+  /** Whether an open editor below holds a change that leaving would lose. */
+  readonly unsaved: () => boolean;
+};
+
+type LocationAction = (context: LocationActionsContext) => Promise<void>;
+
+/**
+ * Location & Safety's state and every step that changes it. The held values are read at once by
+ * the sharing actions, so an answer sees what the one before it left; once the screen closes,
+ * late answers change nothing.
+ */
+export class LocationApplicationController {
+  readonly #ports: LocationApplicationPorts;
+  readonly #listeners = new Set<() => void>();
+  #state: LocationApplicationState;
+  #closed = false;
+  #inputs: LocationApplicationInputs;
+  #actions: {
+    readonly inputs: LocationApplicationInputs;
+    readonly context: LocationActionsContext;
+  } | null = null;
+
+  constructor(ports: LocationApplicationPorts, inputs: LocationApplicationInputs) {
+    this.#ports = ports;
+    this.#inputs = inputs;
+    this.#state = {
+      held: initialLocationHeld(inputs.member.screen.clock.now()),
+      tab: "home",
+      history: null,
+      fitRequest: 0,
+      settingsRevision: 0,
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getState = (): LocationApplicationState => this.#state;
+
+  #set(change: Partial<LocationApplicationState>): void {
+    if (this.#closed) return;
+    this.#state = { ...this.#state, ...change };
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Mounting (again, after a development double mount) lets the answers land. */
+  open(): void {
+    this.#closed = false;
+  }
+
+  /** Closing: answers that come later are dropped. */
+  close(): void {
+    this.#closed = true;
+  }
+
+  /** The latest drawing's inputs, which the commands act on. */
+  draw(inputs: LocationApplicationInputs): void {
+    this.#inputs = inputs;
+  }
+
+  readonly held = (): LocationHeld => this.#state.held;
+
+  readonly update = (change: Partial<LocationHeld>): void => {
+    this.#set({ held: { ...this.#state.held, ...change } });
+  };
+
+  /** The actions' context for these inputs: the same record while the inputs stay. */
+  actionsFor(inputs: LocationApplicationInputs): LocationActionsContext {
+    if (this.#actions?.inputs === inputs) return this.#actions.context;
+    const { runtime, store, availability, member } = inputs;
+    const facilities = member.screen;
+    const context: LocationActionsContext = {
+      runtime,
+      store,
+      availability,
+      location: facilities.location,
+      battery: facilities.battery,
+      offerPlatform: member.offerPlatform,
+      automaticChoices: member.automaticChoices,
+      os: facilities.platformName,
+      clock: facilities.clock,
+      serverClock: facilities.serverClock,
+      timers: facilities.timers,
+      held: this.held,
+      update: this.update,
+      sayWhatSharingIsNow: () => undefined,
+    };
+    this.#actions = { inputs, context };
+    return context;
+  }
+
+  /** Redraws on every change of the person's settings; answers the stop. */
+  followSettings(settings: LocationAppRuntime["settings"]): () => void {
+    return settings.subscribe(() => {
+      this.#set({ settingsRevision: this.#state.settingsRevision + 1 });
+    });
+  }
+
+  /**
+   * On show: the two permissions and the devices; the background one and the devices again on
+   * every return to the foreground. Answers the stop.
+   */
+  followPermissions(inputs: LocationApplicationInputs): () => void {
+    const actions = this.actionsFor(inputs);
+    runDetached(() => readForegroundPermission(actions));
+    runDetached(() => readBackgroundPermission(actions));
+    this.#readDevices(inputs);
+    try {
+      return inputs.member.screen.appState.subscribe((state) => {
+        if (state !== "active") return;
+        runDetached(() => readBackgroundPermission(actions));
+        this.#readDevices(inputs);
+      });
+    } catch {
+      // A platform that refuses the subscription reads the permissions once.
+      return () => undefined;
+    }
+  }
+
+  #readDevices(inputs: LocationApplicationInputs): void {
+    const { availability, runtime } = inputs;
+    if (availability !== "ready" || typeof runtime.location.devices !== "function") return;
+    runDetached(() =>
+      runtime.location.devices().then((document) => {
+        this.update({ devices: document });
+      }),
+    );
+  }
+
+  /** Moves the repaint time on every `seconds` until stopped; the caller asks while it is wanted. */
+  keepRepainting(seconds: number): () => void {
+    const { timers, clock } = this.#inputs.member.screen;
+    let handle: TimerHandle | null = null;
+    const arm = (): void => {
+      handle = timers.setTimeout(() => {
+        this.update({ repaintMs: clock.now() });
+        arm();
+      }, seconds * 1000);
+    };
+    arm();
+    return () => {
+      if (handle !== null) timers.clearTimeout(handle);
+    };
+  }
+
+  #run(action: LocationAction): void {
+    const context = this.actionsFor(this.#inputs);
+    runDetached(() => action(context));
+  }
+
+  // ---- the sharing controls ----
+
+  readonly showConsent = (): void => this.update({ consentShown: true });
+  readonly hideConsent = (): void => this.update({ consentShown: false });
+  readonly checkIn = (): void => this.#run(requestCheckIn);
+  readonly pause = (): void => this.#run(clearCheckIn);
+  readonly turnOnAutomatic = (): void => this.#run(turnOnAutomaticSharing);
+  readonly turnOffAutomatic = (): void => this.#run(turnOffAutomaticSharing);
+
+  readonly shareFromHere = (): void => {
+    const inputs = this.#inputs;
+    const context = this.actionsFor(inputs);
+    runDetached(() => shareFromHere(context, () => this.#readDevices(inputs)));
+  };
+
+  readonly openPhoneSettings = (): void => {
+    runDetached(() => this.#ports.systemSettings.openAppSettings());
+  };
+
+  // ---- the people, the map and the tabs ----
+
+  readonly openHistory = (person: {
+    readonly accountId: string;
+    readonly displayLabel: string;
+  }) => {
+    this.#set({ history: person });
+  };
+
+  readonly closeHistory = (): void => this.#set({ history: null });
+
+  readonly select = (accountId: string): void => this.#inputs.store.select(accountId);
+
+  /** A person chosen on the people tab is shown on the home's map. */
+  readonly selectOnHome = (accountId: string): void => {
+    this.#inputs.store.select(accountId);
+    this.#set({ tab: "home" });
+  };
+
+  readonly showEveryone = (): void => {
+    this.#inputs.store.select(null);
+    this.#set({ fitRequest: this.#state.fitRequest + 1 });
+  };
+
+  /** Shows a tab at once, as the apps screen does for this module's own card. */
+  readonly showTab = (tab: LocationTab): void => this.#set({ tab });
+
+  /** Moves to a tab, asking first when an unsaved place edit would be lost. */
+  readonly goToTab = (next: LocationTab): void => {
+    const press = locationTabPress(this.#state.tab, next, this.#ports.unsaved());
+    const move = (): void => {
+      if (press.refreshPlaces) this.#inputs.store.refreshPlacesNow();
+      this.#set({ history: null, tab: press.tab });
+    };
+    if (press.askFirst) leaveUnlessUnsaved(this.#ports.alerts, true, move);
+    else move();
+  };
+
+  /** A press of the frame's tab bar: the tab shown closes its history, another is moved to. */
+  readonly pressNavigation = (id: string): void => {
+    if (!isLocationTab(id)) return;
+    if (id === this.#state.tab) {
+      this.closeHistory();
+      return;
+    }
+    this.goToTab(id);
+  };
+
+  /** The phone's back: answers whether this screen took it. */
+  readonly back = (): boolean => {
+    const step = locationBackStep({
+      historyOpen: this.#state.history !== null,
+      consentShown: this.#state.held.consentShown,
+      tab: this.#state.tab,
+      selectedAccountId: this.#inputs.store.getSnapshot().selectedAccountId,
+      unsaved: this.#ports.unsaved(),
+    });
+    switch (step.kind) {
+      case "close-history":
+        this.closeHistory();
+        return true;
+      case "close-consent":
+        this.hideConsent();
+        return true;
+      case "deselect":
+        this.showEveryone();
+        return true;
+      case "not-handled":
+        return false;
+      case "go-home":
+        this.goToTab("home");
+        return true;
+      default:
+        return step satisfies never;
+    }
+  };
+}

@@ -1,0 +1,433 @@
+import { runDetached } from "../../foundation/async/runDetached.ts";
+import { writeFailureMessage } from "../../foundation/async/writeFailureMessage.ts";
+import { moduleFailureDiagnostic } from "../../foundation/diagnostics/moduleFailureDiagnostic.ts";
+import { chooseKind } from "../../catalogue/settings/heldShowChoices.ts";
+import { pantryKindKey } from "../../catalogue/settings/showChoices.ts";
+import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
+import type { WallClock } from "../../platform/clock.ts";
+import { sortMatches } from "../amounts/matchWords.ts";
+import type { FoodCatalogProduct } from "../contract/foodCatalog.ts";
+import type { RecipeImportDraft } from "../contract/recipeImport.ts";
+import type {
+  RecipeDraft,
+  RecipesCommandPayload,
+  RecipesCommandType,
+} from "../contract/recipesCommands.ts";
+import type { RecipeMatch } from "../contract/recipesMatch.ts";
+import type { PantryLot, Recipe, RecipesPantrySnapshot } from "../contract/recipesRecords.ts";
+import {
+  emptyRecipeRecords,
+  type HeldRecipeRecords,
+  type RecipeListItem,
+  type RecipeVisibility,
+} from "../group/groupRecipeLists.ts";
+import { mirrorRecipesGroupSettings } from "../group/recipesGroupSettings.ts";
+import type { RecipesMember } from "../runtime/createRecipesMember.ts";
+import { recipeRefusalWords, recipesScreenWords } from "../runtime/recipesWords.ts";
+import type { ImportedRecipe, ImportOrigin } from "./recipeEditor.tsx";
+import { recipesApplicationWords as words } from "./recipesApplicationWords.ts";
+import {
+  changeFailureNotice,
+  createRecipesCommand,
+  emptyRecipesSnapshot,
+  newRecipeChildId,
+} from "./recipesApplicationRules.ts";
+
+export type RecipesTab = "apps" | "home" | "lists";
+
+export type RecipesScreen =
+  | { readonly kind: "navigation" }
+  | {
+      readonly kind: "recipe-editor";
+      readonly recipe: Recipe | null;
+      readonly imported?: ImportedRecipe;
+      /** Only once the person picked one in the editor. */
+      readonly audience?: RecipeVisibility;
+    }
+  | { readonly kind: "recipe-detail"; readonly recipeId: string }
+  | { readonly kind: "recipe-import"; readonly origin?: "pictures" | "text" }
+  | {
+      readonly kind: "pantry-editor";
+      readonly lot: PantryLot | null;
+      readonly product: FoodCatalogProduct | null;
+    }
+  | { readonly kind: "pantry-scanner" }
+  | {
+      readonly kind: "pantry-adjustment";
+      readonly lot: PantryLot;
+      readonly type: "consume" | "replenish";
+    }
+  | { readonly kind: "make-now" };
+
+export const navigationScreen: RecipesScreen = Object.freeze({ kind: "navigation" });
+
+export type RecipesApplicationState = {
+  readonly tab: RecipesTab;
+  readonly screen: RecipesScreen;
+  readonly snapshot: RecipesPantrySnapshot;
+  readonly source: "network" | "encrypted-cache" | null;
+  readonly loading: boolean;
+  /** A change or an audience step is under way; a second one is not started. */
+  readonly busy: boolean;
+  readonly notice: string | null;
+  readonly matches: readonly RecipeMatch[];
+  readonly matching: boolean;
+  readonly records: HeldRecipeRecords;
+  /** Counts imports, so that each imported draft opens a fresh editor. */
+  readonly importCount: number;
+  readonly ownerNames: ReadonlyMap<string, string>;
+};
+
+export const initialRecipesState: RecipesApplicationState = Object.freeze({
+  tab: "home",
+  screen: navigationScreen,
+  snapshot: emptyRecipesSnapshot,
+  source: null,
+  loading: true,
+  busy: false,
+  notice: null,
+  matches: [],
+  matching: false,
+  records: emptyRecipeRecords,
+  importCount: 0,
+  ownerNames: new Map(),
+});
+
+/** What each drawing of the application knows; the steps act with the latest one. */
+export type RecipesDrawing = {
+  readonly runtime: RecipesMember;
+  readonly online: boolean;
+  /** The group's recipes are offered: the runtime has them and the server advertises them. */
+  readonly groupFeatures: boolean;
+  readonly settings: SettingsStore | undefined;
+  readonly ownerNames: (() => Promise<ReadonlyMap<string, string>>) | undefined;
+};
+
+/** An audience change saved with the recipe it belongs to. */
+export type AudienceChange = { readonly from: RecipeVisibility; readonly to: RecipeVisibility };
+
+/**
+ * The recipes application's state and every step that changes it: the person's snapshot and
+ * the group's records, the screen shown, and the one notice that says each outcome. Nothing is
+ * queued on the phone: a change needs the server, and offline the saved copy is read only.
+ */
+export class RecipesApplicationController {
+  readonly #clock: WallClock;
+  readonly #listeners = new Set<() => void>();
+  #state: RecipesApplicationState = initialRecipesState;
+  #drawing: RecipesDrawing;
+
+  constructor(clock: WallClock, drawing: RecipesDrawing) {
+    this.#clock = clock;
+    this.#drawing = drawing;
+  }
+
+  get state(): RecipesApplicationState {
+    return this.#state;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getState = (): RecipesApplicationState => this.#state;
+
+  #set(change: Partial<RecipesApplicationState>): void {
+    this.#state = { ...this.#state, ...change };
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** After each drawing: the steps that start from now on act with its values. */
+  draw(drawing: RecipesDrawing): void {
+    this.#drawing = drawing;
+  }
+
+  /** A new id of a recipe part, location or lot, from the composition's id source. */
+  readonly newId = (kind: string): string =>
+    newRecipeChildId(kind, this.#drawing.runtime.randomUuid);
+
+  showNotice(notice: string | null): void {
+    this.#set({ notice });
+  }
+
+  open(screen: RecipesScreen): void {
+    this.#set({ screen });
+  }
+
+  readonly toTab = (): void => this.open(navigationScreen);
+
+  showTab(tab: RecipesTab): void {
+    this.#set({ tab });
+  }
+
+  /** A tab pressed: its list, the notice of the last one gone. */
+  chooseTab(tab: RecipesTab): void {
+    this.#set({ notice: null, tab, screen: navigationScreen });
+  }
+
+  /** The back step on the navigation: true when it moved, false where the shell takes it. */
+  backFromNavigation(): boolean {
+    if (this.#state.tab === "home") return false;
+    this.#set({ tab: "home" });
+    return true;
+  }
+
+  /** Opens the list of recipes or of the pantry, choosing the kind the list shows. */
+  openList(pantry: boolean, choiceKey: string): void {
+    chooseKind("recipes-kind", choiceKey, pantry ? pantryKindKey : "kind:recipes");
+    this.#set({ tab: "lists", screen: navigationScreen });
+  }
+
+  /** Opens a step that changes something: offline it says to reconnect instead. */
+  needsConnection(move: () => void): void {
+    if (!this.#drawing.online) {
+      this.#set({ notice: words.reconnect });
+      return;
+    }
+    move();
+  }
+
+  /** A quick action from outside: the list it belongs to, with its editor, scanner or import. */
+  takeQuickRequest(
+    action: string,
+    choiceKey: string,
+    offered: { readonly canPhoto: boolean; readonly canText: boolean },
+  ): void {
+    this.#set({ notice: null });
+    if (!this.#drawing.online) {
+      this.#set({ notice: words.reconnect });
+      return;
+    }
+    if (action === "pantry.new" || action === "pantry.scan") {
+      chooseKind("recipes-kind", choiceKey, pantryKindKey);
+      this.#set({
+        tab: "lists",
+        screen:
+          action === "pantry.scan"
+            ? { kind: "pantry-scanner" }
+            : { kind: "pantry-editor", lot: null, product: null },
+      });
+      return;
+    }
+    chooseKind("recipes-kind", choiceKey, "kind:recipes");
+    this.#set({ tab: "lists" });
+    if (action === "recipes.new-from-photo" && offered.canPhoto)
+      this.#set({ screen: { kind: "recipe-import", origin: "pictures" } });
+    else if (action === "recipes.new-from-text" && offered.canText)
+      this.#set({ screen: { kind: "recipe-import", origin: "text" } });
+    else this.#set({ screen: { kind: "recipe-editor", recipe: null } });
+  }
+
+  /** An imported draft opens in a fresh editor. */
+  openImported(draft: RecipeImportDraft, origin: ImportOrigin): void {
+    const key = this.#state.importCount + 1;
+    this.#set({
+      importCount: key,
+      screen: { kind: "recipe-editor", recipe: null, imported: { draft, key, origin } },
+    });
+  }
+
+  /** Reads the snapshot (offline: the saved copy) and then the group's records. */
+  readonly refresh = async (signal?: AbortSignal): Promise<void> => {
+    const drawing = this.#drawing;
+    const { runtime } = drawing;
+    const offline = !drawing.online;
+    try {
+      const answer = await runtime.bootstrap(offline, signal);
+      if (answer.snapshot.ownerAccountId !== runtime.accountId)
+        throw new Error(words.ownerMismatch);
+      if (signal?.aborted === true) return;
+      this.#set({ snapshot: answer.snapshot, source: answer.source, notice: null });
+      await this.#readGroup(drawing, offline, signal);
+    } catch (error) {
+      if (signal?.aborted === true) return;
+      this.#set({
+        notice: offline
+          ? words.noOfflineSnapshot
+          : `${recipesScreenWords(drawing.groupFeatures, null).refreshFailed} (${moduleFailureDiagnostic(error)})`,
+      });
+    } finally {
+      if (signal?.aborted !== true) this.#set({ loading: false });
+    }
+  };
+
+  async #readGroup(drawing: RecipesDrawing, offline: boolean, signal?: AbortSignal) {
+    const { runtime, groupFeatures, settings } = drawing;
+    const group = runtime.group;
+    if (group === undefined) return;
+    let answer = emptyRecipeRecords;
+    try {
+      answer = await group.read(offline, signal);
+    } catch {
+      answer = emptyRecipeRecords;
+    }
+    this.#set({ records: groupFeatures ? answer : emptyRecipeRecords });
+    // Others' names are asked only for a group that holds recipes; a failure keeps the old ones.
+    // The source is read now, as each drawing of the entry makes it afresh.
+    const readOwnerNames = this.#drawing.ownerNames;
+    if (groupFeatures && (answer.group?.recipes.length ?? 0) > 0 && readOwnerNames !== undefined) {
+      runDetached(async () => this.#set({ ownerNames: await readOwnerNames() }));
+    }
+    // What others may do with the person's shared recipes is the server's; the phone keeps a copy.
+    if (groupFeatures && !offline && settings !== undefined) {
+      runDetached(() => mirrorRecipesGroupSettings(group, settings));
+    }
+  }
+
+  /** Sends one command; after it is saved runs `after`, and saves an audience change with it. */
+  async execute(
+    commandType: RecipesCommandType,
+    aggregateId: string,
+    baseVersion: number,
+    payload: RecipesCommandPayload,
+    after?: () => void,
+    audienceChange?: AudienceChange,
+  ): Promise<void> {
+    const drawing = this.#drawing;
+    const { runtime } = drawing;
+    const snapshot = this.#state.snapshot;
+    if (snapshot.accountEpoch <= 0 || this.#state.busy) return;
+    if (!drawing.online) {
+      this.#set({ notice: words.offlineChange });
+      return;
+    }
+    this.#set({ busy: true });
+    try {
+      const command = createRecipesCommand(
+        {
+          deviceId: runtime.deviceId,
+          randomUuid: runtime.randomUuid,
+          now: () => new Date(this.#clock.now()),
+        },
+        snapshot.accountEpoch,
+        commandType,
+        aggregateId,
+        baseVersion,
+        payload,
+      );
+      const answer = await runtime.mutate(command);
+      if (answer.snapshot !== null) {
+        if (answer.snapshot.ownerAccountId !== runtime.accountId)
+          throw new Error(words.ownerMismatch);
+        this.#set({ snapshot: answer.snapshot, source: "network" });
+      }
+      this.#set({
+        matches: [],
+        notice: answer.snapshot === null ? words.savedNotRefreshed : null,
+      });
+      const saved = answer.snapshot?.recipes.find((recipe) => recipe.id === aggregateId);
+      if (audienceChange !== undefined && saved !== undefined) {
+        await this.#applyAudience(drawing, saved, audienceChange.from, audienceChange.to);
+      }
+      after?.();
+    } catch (error) {
+      this.#set({ notice: changeFailureNotice(error) });
+    } finally {
+      this.#set({ busy: false });
+    }
+  }
+
+  /** Changes who sees an own recipe; answers whether it was done. Reads the records again. */
+  async #applyAudience(
+    drawing: RecipesDrawing,
+    recipe: Recipe,
+    from: RecipeVisibility,
+    to: RecipeVisibility,
+  ): Promise<boolean> {
+    const group = drawing.runtime.group;
+    if (group === undefined) return false;
+    let done = false;
+    try {
+      const outcome = await group.setAudience(recipe, from, to);
+      if (outcome.kind === "refused") this.#set({ notice: recipeRefusalWords(outcome.code) });
+      else done = true;
+    } catch (error) {
+      this.#set({
+        notice: writeFailureMessage(error, recipeRefusalWords("audience_not_changed")),
+      });
+    }
+    await this.#readGroup(drawing, false);
+    return done;
+  }
+
+  /** Changes only who sees an own recipe, its content as it was. */
+  async changeAudienceOnly(
+    recipe: Recipe,
+    from: RecipeVisibility,
+    to: RecipeVisibility,
+  ): Promise<void> {
+    const drawing = this.#drawing;
+    if (this.#state.busy) return;
+    if (!drawing.online) {
+      this.#set({ notice: words.reconnect });
+      return;
+    }
+    this.#set({ busy: true });
+    try {
+      if (await this.#applyAudience(drawing, recipe, from, to)) {
+        this.#set({ notice: null, screen: navigationScreen });
+      }
+    } finally {
+      this.#set({ busy: false });
+    }
+  }
+
+  /** Changes someone else's shared recipe, as its owner allowed. */
+  async executeGroupUpdate(item: RecipeListItem, draft: RecipeDraft): Promise<void> {
+    const drawing = this.#drawing;
+    const group = drawing.runtime.group;
+    if (group === undefined || this.#state.busy || item.audience.kind !== "group") return;
+    if (!drawing.online) {
+      this.#set({ notice: words.reconnect });
+      return;
+    }
+    this.#set({ busy: true });
+    try {
+      const result = await group.update(item.recipe, item.audience.householdId, draft);
+      if (result.status === "accepted") {
+        this.#set({ notice: null, screen: { kind: "recipe-detail", recipeId: item.recipe.id } });
+      } else {
+        this.#set({
+          notice: recipeRefusalWords(
+            result.status === "conflict" ? "version_conflict" : result.code,
+          ),
+        });
+      }
+      await this.#readGroup(drawing, false);
+    } catch (error) {
+      this.#set({ notice: writeFailureMessage(error, recipeRefusalWords("")) });
+    } finally {
+      this.#set({ busy: false });
+    }
+  }
+
+  /** Make now: which of the active recipes the pantry holds enough for, by the server. */
+  async runMatching(): Promise<void> {
+    const { runtime, online } = this.#drawing;
+    if (this.#state.matching) return;
+    if (!online) {
+      this.#set({ notice: words.makeNowOffline });
+      return;
+    }
+    const ownActive = this.#state.snapshot.recipes.filter((recipe) => recipe.state === "active");
+    if (ownActive.length === 0) {
+      this.#set({ screen: { kind: "recipe-editor", recipe: null } });
+      return;
+    }
+    this.#set({ matching: true, screen: { kind: "make-now" } });
+    try {
+      const answer = await runtime.match({
+        contractVersion: "recipes-pantry-match-request.v1",
+        recipeIds: ownActive.map((recipe) => recipe.id),
+        requestedAt: new Date(this.#clock.now()).toISOString(),
+      });
+      if (answer.ownerAccountId !== runtime.accountId) throw new Error(words.ownerMismatch);
+      this.#set({ matches: sortMatches(answer.matches), notice: null });
+    } catch {
+      this.#set({ notice: words.makeNowFailed });
+    } finally {
+      this.#set({ matching: false });
+    }
+  }
+}
