@@ -484,6 +484,7 @@ export default tseslint.config(
       "src/todo/todoApp/todoAppController.ts",
       "src/ui/members/recordAuthorship.tsx",
       "src/ui/sheets/inAppDialogHost.tsx",
+      "src/shell/root/groupSwitching.ts",
     ],
     plugins: {
       words: {

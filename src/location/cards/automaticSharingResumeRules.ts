@@ -2,6 +2,8 @@ import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { AutomaticSharingIntent } from "../automatic/choices.ts";
 import type { LocationDevicesDocument } from "../contract/locationDocuments.ts";
 import { clockTime } from "../presentation/clockTime.ts";
+// The paused card is being reshaped at the same time; it reads these words from here until then.
+export { offerWords, resumedWords } from "./sharingCardWords.ts";
 
 /**
  * Whether a phone that should share by itself does: what the person last said of automatic

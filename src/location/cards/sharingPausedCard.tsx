@@ -1,8 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { BottomCard } from "../../ui/sheets/bottomCard.tsx";
 import type { AutomaticSharingResumeController } from "./automaticSharingResumeController.ts";
-import { offerWords, resumedWords } from "./sharingCardWords.ts";
-import { pausedWords } from "./automaticSharingResumeRules.ts";
+import { offerWords, pausedWords, resumedWords } from "./automaticSharingResumeRules.ts";
 
 /**
  * The card at the bottom of every screen that says a phone that should share by itself does

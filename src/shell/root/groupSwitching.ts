@@ -21,7 +21,7 @@ import { boundMember } from "../coordinatorMember.ts";
 import type { HouseholdPageQuery } from "../startup/householdChooserRules.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import { isLiveCall, type RootNeighbours } from "../rootNeighbours.ts";
-import { helpWords } from "./groupSwitchingWords.ts";
+import { signOutWaitsForHelp } from "../rootSignOut.ts";
 
 /** The group change under way: adding a group with one creation key, or a page to switch to. */
 export type GroupChange =
@@ -67,6 +67,7 @@ export type GroupSwitchingOptions = {
 
 /** The title of every alert of switching groups. */
 const alertTitle = words.title;
+const helpWords = signOutWaitsForHelp().message;
 
 /**
  * The other person of a live call, where the call store names them. A call it does not name

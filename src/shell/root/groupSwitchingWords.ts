@@ -1,3 +1,0 @@
-import { signOutWaitsForHelp } from "../rootSignOut.ts";
-
-export const helpWords = signOutWaitsForHelp().message;
