@@ -1,3 +1,5 @@
+import type { SosRecipient } from "../contract/sosContract.ts";
+
 /** What asking for help on this phone says: the emergency button, the hold control, the card. */
 
 const seconds = (count: number): string => `${count} ${count === 1 ? "second" : "seconds"}`;
@@ -53,7 +55,7 @@ export const helpWords = Object.freeze({
 });
 
 /** How far a call for help reached each recipient, by the delivery state the server reports. */
-export const deliveryLabels = Object.freeze({
+export const deliveryLabels: Readonly<Record<SosRecipient["delivery"], string>> = Object.freeze({
   delivered: "notified",
   no_phone: "can’t get help alerts on their phone yet",
   not_delivered: "could not be reached",
