@@ -438,6 +438,89 @@ export default tseslint.config(
     rules: { "transport/feature-transport-only": "error" },
   },
   {
+    // A feature's words live in its *Words.ts files, so that every text a person sees is found,
+    // read and changed in one place: a top-level table named …Words, …Copy, …Texts, …Labels or
+    // …Strings anywhere else is refused. A rule of its own, as the transport's is, so that no
+    // other block of a shared rule (no-restricted-syntax) replaces it for the same files.
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: [
+      "**/*Words.ts",
+      "**/*Words.tsx",
+      "**/*.test.ts",
+      "**/*.test.tsx",
+      // Word files under their older names, until they are renamed.
+      "**/*Copy.ts",
+      "**/*Texts.ts",
+      "src/location/wording/**",
+      // Files that others are reshaping at the same time: they keep their word tables until
+      // they land, and each leaves this list then.
+      "src/calls/flow/**",
+      "src/calls/screens/useHostedCallFlow.tsx",
+      "src/safety/sos/**",
+      "src/location/client/locationApiClient.ts",
+      "src/location/contract/sosContract.ts",
+      "src/location/app/**",
+      "src/location/realtime/**",
+      "src/location/caches/**",
+      "src/notes/screens/NotesApplication.tsx",
+      "src/notes/live/**",
+      "src/chores/live/**",
+      "src/talk/client/**",
+      "src/groups/homes/screens/**",
+      "src/recipes/screens/**",
+      "src/talk/screens/talkApplication.tsx",
+      "src/calendar/editor/**",
+      "src/ui/controls/**",
+      "src/notifications/alarms/alarmApplication.tsx",
+      "src/notifications/alarms/alarmEditor.tsx",
+      "src/todo/tasksApp/taskEditorSheet*.tsx",
+      "src/todo/todoEditor/**",
+      "src/chores/editor/**",
+      "src/chores/screens/rewardsEditor.tsx",
+      "src/location/screens/places/placesScreen.tsx",
+      "src/foundation/fields/**",
+      // Files whose clock, id or detached-promise lines are being handed in now.
+      "src/calls/controls/callRingPrompt.tsx",
+      "src/calls/room/callAudioMonitor.ts",
+      "src/location/screens/devices/locationDeviceOfferCard.tsx",
+      "src/platform/web/webExactAlarms.ts",
+      "src/safety/emergency/emergencyAlertsHost.tsx",
+      "src/safety/settings/groupPurposeSosSections.tsx",
+      "src/shell/app.tsx",
+      "src/talk/screens/talkGroupChatState.ts",
+      "src/talk/screens/talkThreadScreen.tsx",
+      "src/todo/todoApp/todoAppController.ts",
+      "src/ui/members/recordAuthorship.tsx",
+      "src/ui/sheets/inAppDialogHost.tsx",
+      "src/shell/root/groupSwitching.ts",
+    ],
+    plugins: {
+      words: {
+        rules: {
+          "words-in-words-files": {
+            meta: {
+              type: "problem",
+              messages: {
+                words:
+                  "Keep a table of words a person sees in the *Words.ts file of its folder (docs/architecture.md).",
+              },
+              schema: [],
+            },
+            create(context) {
+              const table = "VariableDeclarator[id.name=/(Words|Copy|Texts|Labels|Strings)$/]";
+              const report = (node) => context.report({ node, messageId: "words" });
+              return {
+                [`Program > VariableDeclaration > ${table}`]: report,
+                [`Program > ExportNamedDeclaration > VariableDeclaration > ${table}`]: report,
+              };
+            },
+          },
+        },
+      },
+    },
+    rules: { "words/words-in-words-files": "error" },
+  },
+  {
     // The start-up area composes the app from many modules that call each other; none of them
     // may import back into a module that imports it, not even for a type.
     files: ["src/startup/**/*.ts", "src/startup/**/*.tsx"],

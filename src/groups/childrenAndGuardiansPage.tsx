@@ -11,9 +11,9 @@ import { SettingsSection } from "../ui/controls/settingsSection.tsx";
 import { createThemedStyles, useThemedStyles } from "../ui/theme/themeProvider.tsx";
 import { useHeldDocument } from "../ui/ports/useHeldDocument.tsx";
 import { useUnsavedChanges } from "../ui/sheets/unsavedChanges.tsx";
+import { childrenAndGuardiansWords as words } from "./childrenAndGuardiansWords.ts";
 import {
   candidatesFor,
-  childrenAndGuardiansWords as words,
   lastGuardianSentence,
   mayChangeAny,
   mayChangeChild,

@@ -1,6 +1,6 @@
 import { isAbortError } from "../foundation/async/abortError.ts";
+import { groupMembersWords } from "./groupMembersWords.ts";
 import {
-  groupMembersWords,
   memberRemovalRefusal,
   memberRemovalRefusalWords,
   type GroupMember,

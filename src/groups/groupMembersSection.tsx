@@ -8,8 +8,8 @@ import { SettingsSection } from "../ui/controls/settingsSection.tsx";
 import { createThemedStyles, useThemedStyles } from "../ui/theme/themeProvider.tsx";
 import { useHeldDocument } from "../ui/ports/useHeldDocument.tsx";
 import { GroupMemberRemovals } from "./groupMemberRemovals.ts";
+import { groupMembersWords as words } from "./groupMembersWords.ts";
 import {
-  groupMembersWords as words,
   memberStanding,
   namesInWords,
   othersInGroup,

@@ -98,10 +98,6 @@ export {
   setGroupAdminWords,
 } from "./membershipRoleWords.ts";
 export { openRememberedHousehold } from "./openRememberedHousehold.ts";
-export {
-  choresInviteTarget,
-  groupNameFrom,
-  groupSwitchHeldBy,
-  yourGroupsWords,
-} from "./yourGroups.ts";
+export { choresInviteTarget, groupNameFrom, groupSwitchHeldBy } from "./yourGroups.ts";
+export { yourGroupsWords } from "./yourGroupsWords.ts";
 export type { YourGroupsSource } from "./yourGroups.ts";

@@ -10,9 +10,9 @@ import type {
 } from "./householdSettingsContract.ts";
 import { humanise, householdValueLabel } from "./householdSettingsCopy.ts";
 import { HouseholdSettingsPage, type HouseholdSettingsSource } from "./householdSettingsPage.tsx";
+import { householdSettingsPageWords } from "./householdSettingsPageWords.ts";
 import {
   choiceFor,
-  householdSettingsPageWords,
   pickedDraft,
   typedInteger,
   versionToSend,

@@ -22,11 +22,11 @@ import {
   householdSettingLabel,
   householdValueLabel,
 } from "./householdSettingsCopy.ts";
+import { householdSettingsPageWords as words } from "./householdSettingsPageWords.ts";
 import {
   choiceFor,
   draftChangesRow,
   draftKey,
-  householdSettingsPageWords as words,
   pickedDraft,
   rowLabel,
   typedInteger,

@@ -2,13 +2,13 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../test/support/screenPorts.tsx";
+import { yourGroupsWords } from "./yourGroupsWords.ts";
 import {
   choresInviteTarget,
   groupNameFrom,
   groupSwitchHeldBy,
   groupTitle,
   invitationFormOffered,
-  yourGroupsWords,
   type YourGroupsSource,
 } from "./yourGroups.ts";
 import { YourGroupsSection } from "./yourGroupsSection.tsx";

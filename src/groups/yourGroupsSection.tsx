@@ -7,7 +7,8 @@ import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
 import { SecondaryButton } from "../ui/controls/secondaryButton.tsx";
 import { SettingsSection } from "../ui/controls/settingsSection.tsx";
 import { createThemedStyles, useThemedStyles } from "../ui/theme/themeProvider.tsx";
-import { yourGroupsWords as words, type YourGroupsSource } from "./yourGroups.ts";
+import { yourGroupsWords as words } from "./yourGroupsWords.ts";
+import { type YourGroupsSource } from "./yourGroups.ts";
 
 const sheet = createThemedStyles((theme) => ({
   column: { gap: theme.space.medium },

@@ -5,15 +5,9 @@ import type {
 } from "./center/localNotificationItems.ts";
 import type { AppUpdatePolicy } from "../foundation/appUpdates/appUpdatePolicy.ts";
 import type { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
+import { appUpdateNoticeWords } from "./appUpdateNoticeWords.ts";
 
 export const appUpdateNoticeId = "local_app_update_ready";
-
-export const appUpdateNoticeWords = Object.freeze({
-  appLabel: "Hollabrin",
-  headline: "Update ready",
-  preview: "A new version is ready. Tap, then press Restart to finish.",
-  why: "A new version of Hollabrin is downloaded. It starts by itself the next time the app fully restarts. Tap for the restart button.",
-});
 
 /** The update-ready inbox item, stamped with the time it is added. */
 export function appUpdateNoticeItem(occurredAtMs: number): LocalNotificationItemInput {

@@ -3,10 +3,8 @@ import type { ReactNode } from "react";
 import { ActivityIndicator, Text, View } from "react-native";
 import { Pressable } from "../ui/controls/pressable.tsx";
 import { appVersionLabel } from "../foundation/appUpdates/appVersionLabel.ts";
-import {
-  appVersionPanelWords as words,
-  runAppVersionPanelCheck,
-} from "../foundation/appUpdates/appVersionPanelCheck.ts";
+import { appVersionPanelWords as words } from "../foundation/appUpdates/appUpdateWords.ts";
+import { runAppVersionPanelCheck } from "../foundation/appUpdates/appVersionPanelCheck.ts";
 import type { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
 import { restartForAppUpdate } from "../foundation/appUpdates/restartForAppUpdate.ts";
 import { restartWarning } from "../foundation/appUpdates/restartWarning.ts";

@@ -27,4 +27,5 @@ export {
   readColorBlindCues,
   useColorBlindCues,
 } from "./reader/colorBlindCues.tsx";
-export { AboutAndLegalSection, aboutAndLegalWords } from "./links/aboutAndLegalSection.tsx";
+export { AboutAndLegalSection } from "./links/aboutAndLegalSection.tsx";
+export { aboutAndLegalWords } from "./links/aboutAndLegalWords.ts";

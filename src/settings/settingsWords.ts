@@ -1,3 +1,5 @@
+import { aboutAndLegalWords } from "./links/aboutAndLegalWords.ts";
+
 /** The settings screen's own words, which its pages share. */
 
 /** The two lines of the sign-out confirmation. */
@@ -19,4 +21,12 @@ export const settingsWords = Object.freeze({
     /\bsettings$/iu.test(pageTitle.trim()) ? pageTitle.trim() : `${pageTitle} settings`,
   pageSettingsBody:
     "These choices are yours and are kept on this phone. A change takes effect as soon as it is chosen, or when you tap Save for a number you typed.",
+});
+
+/** The words of the published pages' links, as the about section has them. */
+export const policyLinkWords = Object.freeze({
+  privacyPolicy: aboutAndLegalWords.privacyPolicy,
+  privacyPolicyHint: aboutAndLegalWords.privacyPolicyHint,
+  terms: aboutAndLegalWords.terms,
+  termsHint: aboutAndLegalWords.termsHint,
 });

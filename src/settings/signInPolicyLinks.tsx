@@ -5,16 +5,8 @@ import { minimumTouchTarget } from "../ui/theme/layoutLimits.ts";
 import { pressedOpacity } from "../ui/theme/pressedOpacity.ts";
 import { Pressable } from "../ui/controls/pressable.tsx";
 import { createThemedStyles, useThemedStyles } from "../ui/theme/themeProvider.tsx";
-import { aboutAndLegalWords } from "./links/aboutAndLegalSection.tsx";
 import { linkNotOpened, UnopenedNotice, useLinkOpener } from "./links/linkOpening.tsx";
-
-/** The words of the published pages' links, as the about section has them. */
-export const policyLinkWords = Object.freeze({
-  privacyPolicy: aboutAndLegalWords.privacyPolicy,
-  privacyPolicyHint: aboutAndLegalWords.privacyPolicyHint,
-  terms: aboutAndLegalWords.terms,
-  termsHint: aboutAndLegalWords.termsHint,
-});
+import { policyLinkWords } from "./settingsWords.ts";
 
 export { linkNotOpened };
 

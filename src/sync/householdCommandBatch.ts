@@ -517,20 +517,20 @@ function markChecked(command: HouseholdCommand, text: string): void {
  * number of texts and of characters, the oldest let go first; a text no longer held is checked
  * in full again when it is read back. The queue lets go of a command's text once it is settled.
  */
-const acceptedTexts = new Set<string>();
+const acceptedTextsHeld = new Set<string>();
 let acceptedCharacters = 0;
 export const acceptedCommandTextLimits = Object.freeze({ texts: 4096, characters: 4_194_304 });
 
 function rememberAcceptedText(text: string): void {
-  if (acceptedTexts.has(text) || text.length > acceptedCommandTextLimits.characters) return;
-  acceptedTexts.add(text);
+  if (acceptedTextsHeld.has(text) || text.length > acceptedCommandTextLimits.characters) return;
+  acceptedTextsHeld.add(text);
   acceptedCharacters += text.length;
   while (
-    acceptedTexts.size > acceptedCommandTextLimits.texts ||
+    acceptedTextsHeld.size > acceptedCommandTextLimits.texts ||
     acceptedCharacters > acceptedCommandTextLimits.characters
   ) {
-    const oldest = acceptedTexts.values().next().value as string;
-    acceptedTexts.delete(oldest);
+    const oldest = acceptedTextsHeld.values().next().value as string;
+    acceptedTextsHeld.delete(oldest);
     acceptedCharacters -= oldest.length;
   }
 }
@@ -541,7 +541,7 @@ function rememberAcceptedText(text: string): void {
  * text, marked as checked with it. Null for any other text, which needs the whole check.
  */
 export function acceptedHouseholdCommandOfText(text: string): HouseholdCommand | null {
-  if (!acceptedTexts.has(text)) return null;
+  if (!acceptedTextsHeld.has(text)) return null;
   const command = JSON.parse(text) as HouseholdCommand;
   markChecked(command, text);
   return command;
@@ -550,7 +550,7 @@ export function acceptedHouseholdCommandOfText(text: string): HouseholdCommand |
 /** Lets go of a command's text once nothing will read it back again (its command is settled). */
 export function forgetAcceptedHouseholdCommand(command: HouseholdCommand): void {
   const text = checkedTextOf(command);
-  if (text !== null && acceptedTexts.delete(text)) acceptedCharacters -= text.length;
+  if (text !== null && acceptedTextsHeld.delete(text)) acceptedCharacters -= text.length;
 }
 
 /**

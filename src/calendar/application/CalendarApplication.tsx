@@ -83,8 +83,8 @@ import {
   CalendarApplicationController,
   type CalendarApplicationPorts,
 } from "./calendarApplicationController.ts";
+import { applicationWords } from "./calendarApplicationWords.ts";
 import {
-  applicationWords,
   canMutate,
   calendarNavigationItems,
   calendarNavigations,

@@ -25,14 +25,13 @@ import { saveDraft } from "../saving/saveDraft.ts";
 import { savedActivityDestination } from "../saving/savedDestination.ts";
 import { dateKeyInTimeZone } from "../today/todayDates.ts";
 import { calendarAuthority } from "../viewModels/viewModelChecks.ts";
+import { applicationWords, reminderAlertWords } from "./calendarApplicationWords.ts";
 import {
-  applicationWords,
   canMutate,
   deriveCalendar,
   initialCalendarState,
   occurrencesCapability,
   provenanceIn,
-  reminderAlertWords,
   type CalendarApplicationRuntime,
   type CalendarApplicationState,
   type CalendarDerived,

@@ -25,7 +25,6 @@ import {
 import { dateFromKey } from "../readModel/dateKeys.ts";
 import { weekColumnShortLabels, type WeekLayout } from "../recurrence/weekLayout.ts";
 import {
-  choreLayerWords,
   noChoresOnDate,
   useCalendarNeighbours,
   type ChoreDateEntry,
@@ -39,16 +38,17 @@ import {
   describeCalendarEvent,
   type CalendarDateRange,
 } from "../today/todayRows.ts";
-import { activityStatusWords, todayScreenWords } from "../today/todayScreenRules.ts";
+import { todayScreenWords, choreLayerWords } from "../today/todayWords.ts";
+import { activityStatusWords } from "../today/todayScreenRules.ts";
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
 import { ActivityIconBadge } from "../visibility/activityIconBadge.tsx";
 import { PrivateMarksShown, VisibilityMark } from "../visibility/visibilityMarks.tsx";
+import { dateScreenWords } from "./dateScreenWords.ts";
 import {
   agendaActivities,
   agendaChoreWords,
   agendaSubtitle,
   agendaTodoWords,
-  dateScreenWords,
   dayCellLabel,
   dayRing,
   localDateKey,

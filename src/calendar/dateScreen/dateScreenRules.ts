@@ -3,48 +3,16 @@ import { todoWhenWords } from "../../todo/todos/todoDueWords.ts";
 import type { TodoDateEntry } from "../../todo/todos/todosByDate.ts";
 import { dateFromKey, localDateKey } from "../readModel/dateKeys.ts";
 import { columnsBeforeFirstDayOfWeek, type WeekLayout } from "../recurrence/weekLayout.ts";
-import {
-  choreLayerWords,
-  holidayWords,
-  type ChoreDateEntry,
-} from "../today/calendarNeighbours.tsx";
+import { type ChoreDateEntry } from "../today/calendarNeighbours.tsx";
 import { formatTodayTime } from "../today/todayDates.ts";
 import { calendarDateRangeIncludes, type CalendarDateRange } from "../today/todayRows.ts";
-import { todayScreenWords } from "../today/todayScreenRules.ts";
+import { todayScreenWords, choreLayerWords, holidayWords } from "../today/todayWords.ts";
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
+import { dateScreenWords } from "./dateScreenWords.ts";
 
 /** The date screen's grid, cell words and agenda order, as pure functions of date keys. */
 
 export { localDateKey };
-
-export const dateScreenWords = Object.freeze({
-  eyebrow: "SHARED CALENDAR",
-  title: "Calendar",
-  intro: "Choose any date, including activities years ahead.",
-  todos: "ToDos",
-  todosHint: "Shows or hides your ToDos on the Calendar",
-  choresHint: "Shows or hides your chores and your children's on the Calendar",
-  jumpLabel: (date: string): string => `Choose any date. Currently ${date}`,
-  jumpHint: "Opens the system date picker",
-  viewing: "VIEWING",
-  anyDate: "\u25A3 Any date",
-  previousMonth: "Previous month",
-  nextMonth: "Next month",
-  monthHint: "Tap to jump to any month or year",
-  /** The month title button's name: the two lines it shows. */
-  monthLabel: (title: string): string => `${title}. Tap to jump to any month or year`,
-  activitiesFor: "ACTIVITIES FOR",
-  emptyGlyph: "\u25CB",
-  emptyTitle: "No activities yet",
-  emptyBody: "Add something when this day takes shape.",
-  pickerTitle: "Go to any date",
-  repeatsEveryYear: "Repeats every year",
-  rowHint: "Opens activity details",
-  todoHint: "Opens the ToDo",
-  repeats: "Repeats",
-  hasActivities: "has activities",
-  hasTodos: "has ToDos",
-});
 
 /** The first day of the key's month. */
 export function monthOf(key: string): string {

@@ -10,13 +10,13 @@ import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/th
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
 import { ActivityIconBadge } from "../visibility/activityIconBadge.tsx";
 import { activityIconLabel } from "../visibility/activityIcons.ts";
+import { eventDetailWords } from "./eventDetailWords.ts";
 import {
   detailBanner,
   detailRepeatsYearly,
   detailResponsibilityLine,
   detailTimeLine,
   detailVisibilityWords,
-  eventDetailWords,
 } from "./eventDetailRules.ts";
 
 const sheet = createThemedStyles((theme) => ({

@@ -1,41 +1,9 @@
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
-import {
-  eventVisibilityChoice,
-  eventVisibilityWords,
-} from "../visibility/eventVisibilityChoices.ts";
+import { eventVisibilityWords } from "../visibility/visibilityWords.ts";
+import { eventVisibilityChoice } from "../visibility/eventVisibilityChoices.ts";
+import { eventDetailWords } from "./eventDetailWords.ts";
 
 /** The words of the activity detail screen, as pure functions of the row. */
-
-export const eventDetailWords = Object.freeze({
-  backGlyph: "\u2039",
-  back: (label: string): string => `Back to ${label}`,
-  backHint: "Returns to the activity list",
-  heading: "ACTIVITY DETAILS",
-  birthdayBadge: "BIRTHDAY",
-  to: " to ",
-  repeatsEveryYear: "Repeats every year",
-  icon: "Icon",
-  calendar: "Calendar",
-  whoCanSee: eventVisibilityWords.heading,
-  location: "Location",
-  going: "Going",
-  responsibility: "Responsibility",
-  notes: "Notes",
-  unassigned: "Unassigned",
-  timeNeedsReview: "Time needs review",
-  cancelled: "This activity was cancelled",
-  pendingSync: "Pending sync",
-  needsAttention: "This activity needs attention",
-  bannerJoin: " \u00b7 ",
-  edit: "Edit activity",
-  editLabel: (title: string): string => `Edit ${title}`,
-  editHint: "Opens this activity for editing",
-  delete: "Delete activity",
-  deleteLabel: (title: string): string => `Delete ${title}`,
-  deleteHint: "Asks for confirmation before deleting this activity",
-  readOnly: "This activity is read-only.",
-  vaultLabel: (label: string, title: string): string => `${label}: ${title}`,
-});
 
 type Row = CalendarEventViewModel;
 

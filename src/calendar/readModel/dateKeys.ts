@@ -76,13 +76,13 @@ function wallFieldsInUtc(local: Date): Date {
  * few hundred dates and times, and the words of one depend on nothing else (a key's noon is that
  * date in any zone; a time is written from its hour and minute alone).
  */
-const dateKeyWords = new Map<string, string>();
-const maximumDateKeyWords = 8192;
-const minuteWords: (string | undefined)[] = [];
+const dateKeyWordsHeld = new Map<string, string>();
+const dateKeyWordsHeldMost = 8192;
+const minuteWordsHeld: (string | undefined)[] = [];
 
 /** The long date of the key in the device's locale: weekday, day, month and year. */
 export function formatDateKey(key: string): string {
-  const kept = dateKeyWords.get(key);
+  const kept = dateKeyWordsHeld.get(key);
   if (kept !== undefined) return kept;
   longDateFormatter ??= new Intl.DateTimeFormat(undefined, {
     weekday: "long",
@@ -92,8 +92,8 @@ export function formatDateKey(key: string): string {
     timeZone: "UTC",
   });
   const words = longDateFormatter.format(wallFieldsInUtc(dateFromKey(key)));
-  if (dateKeyWords.size >= maximumDateKeyWords) dateKeyWords.clear();
-  dateKeyWords.set(key, words);
+  if (dateKeyWordsHeld.size >= dateKeyWordsHeldMost) dateKeyWordsHeld.clear();
+  dateKeyWordsHeld.set(key, words);
   return words;
 }
 
@@ -103,7 +103,7 @@ export function formatMinutes(minutes: number, on: Date): string {
   // Set in the phone's zone, so a time that a day's clock change skips reads as that zone has it.
   moment.setHours(Math.floor(minutes / 60), minutes % 60, 0, 0);
   const minuteOfDay = moment.getHours() * 60 + moment.getMinutes();
-  const kept = minuteWords[minuteOfDay];
+  const kept = minuteWordsHeld[minuteOfDay];
   if (kept !== undefined) return kept;
   timeOfDayFormatter ??= new Intl.DateTimeFormat(undefined, {
     hour: "numeric",
@@ -111,7 +111,7 @@ export function formatMinutes(minutes: number, on: Date): string {
     timeZone: "UTC",
   });
   const words = timeOfDayFormatter.format(wallFieldsInUtc(moment));
-  minuteWords[minuteOfDay] = words;
+  minuteWordsHeld[minuteOfDay] = words;
   return words;
 }
 

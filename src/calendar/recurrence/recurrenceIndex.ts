@@ -15,8 +15,8 @@ export {
   recurrencePreset,
   reminderOffsetLabel,
   validateRecurrence,
-  weekDayLabels,
 } from "./recurrenceRules.ts";
+export { weekDayLabels } from "./recurrenceWords.ts";
 export type {
   Recurrence,
   RecurrenceException,

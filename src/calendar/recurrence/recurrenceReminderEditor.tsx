@@ -28,12 +28,12 @@ import {
   repeatCountLimits,
   repeatIntervalLimits,
 } from "./recurrenceEditorRules.ts";
+import { weekDayLabels } from "./recurrenceWords.ts";
 import {
   describeRecurrence,
   describeReminders,
   isoWeekDays,
   recurrencePreset,
-  weekDayLabels,
   type Recurrence,
 } from "./recurrenceRules.ts";
 import { restDaysOf, weekColumnOrder, type WeekLayout } from "./weekLayout.ts";

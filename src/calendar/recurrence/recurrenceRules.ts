@@ -10,6 +10,9 @@ import {
   parseDate,
   type CivilDate,
 } from "../../foundation/time/civilDates.ts";
+import { weekDayLabels } from "./recurrenceWords.ts";
+// Other features read the weekday words through this entry.
+export { weekDayLabels } from "./recurrenceWords.ts";
 
 /**
  * How everything that repeats repeats: calendar events, to-dos and tasks, alarms and chores
@@ -34,16 +37,6 @@ export const recurrencePresets: readonly RecurrencePreset[] = Object.freeze([
 
 /** ISO weekday numbers, Monday 1 through Sunday 7. */
 export const isoWeekDays: readonly number[] = Object.freeze([1, 2, 3, 4, 5, 6, 7]);
-
-export const weekDayLabels: Readonly<Record<number, string>> = Object.freeze({
-  1: "Mon",
-  2: "Tue",
-  3: "Wed",
-  4: "Thu",
-  5: "Fri",
-  6: "Sat",
-  7: "Sun",
-});
 
 /** The walk's default maximum of collected dates. */
 export const defaultRecurrenceDateMaximum = 128;

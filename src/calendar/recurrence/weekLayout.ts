@@ -1,6 +1,6 @@
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import { settingDefinition, weekdays } from "../../catalogue/settingsFacade.ts";
-import { weekDayLabels } from "./recurrenceRules.ts";
+import { weekDayLabels } from "./recurrenceWords.ts";
 
 /** The person's week: the first column of a week row and the working days, as ISO numbers. */
 export type WeekLayout = {

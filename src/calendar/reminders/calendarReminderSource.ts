@@ -1,5 +1,4 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
@@ -38,15 +37,7 @@ import {
   wallTimeSkipped,
 } from "../recurrence/wallTime.ts";
 import { dateKeyInTimeZone, deviceDisplayTimeZone } from "../today/todayDates.ts";
-
-/** The words of a calendar reminder; an activity in the vault or a private one says nothing of itself. */
-export const calendarReminderWords = Object.freeze({
-  keptTitle: "Calendar",
-  keptBody: "Reminder",
-  neutralTitle: privacyWords.neutralReminderTitle,
-  neutralBody: privacyWords.neutralCalendarReminderBody,
-  at: (location: string): string => `At ${location}`,
-});
+import { calendarReminderWords } from "./calendarReminderWords.ts";
 
 /** Dated reminders an activity may give in one load, from today on. */
 export const calendarReminderDatesPerEvent = 60;

@@ -7,7 +7,8 @@ import {
 } from "./calendarCommands.ts";
 import { occurrenceEditable } from "./eventRights.ts";
 import type { MutationScope } from "./occurrenceDrafts.ts";
-import { CalendarSaveError, savingWords } from "./saveDraft.ts";
+import { savingWords } from "./savingWords.ts";
+import { CalendarSaveError } from "./saveDraft.ts";
 
 /**
  * Deletes the activity (a single one, a series or a stored exception) with an overlay that

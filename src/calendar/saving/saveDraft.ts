@@ -20,15 +20,7 @@ import {
 } from "./calendarCommands.ts";
 import { createdByMe, eventCanMutate, occurrenceEditable } from "./eventRights.ts";
 import { seriesDraftOf, type MutationScope } from "./occurrenceDrafts.ts";
-
-export const savingWords = Object.freeze({
-  notEditable: "This activity is no longer available to edit. Return to Calendar.",
-  notWritable: "Choose a writable calendar.",
-  replacesExisting: "A new activity cannot replace an existing activity.",
-  privateNotAllowed: "This calendar does not allow activities only you can see.",
-  visibilityNotYours: "Only the person who added this activity can change who sees it.",
-  deleteChanged: "This activity changed. Review it again before deleting.",
-});
+import { savingWords } from "./savingWords.ts";
 
 /** A failure of a save or a delete; its message is shown to the person as it is. */
 export class CalendarSaveError extends Error {

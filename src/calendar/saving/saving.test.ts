@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { CalendarDocument, CalendarEventDocument } from "../../sync/householdDocuments.ts";
+import type {
+  CalendarDocument,
+  CalendarEventDocument,
+  Recurrence,
+} from "../../sync/householdDocuments.ts";
 import {
   createHouseholdQueueRig,
   type HouseholdQueueRig,
@@ -14,13 +18,13 @@ import {
 } from "../../../test/support/householdSyncDocuments.ts";
 import { draftFromEvent, type EventDraft } from "../drafts/eventDraft.ts";
 import { stableSourceValue } from "../drafts/stableSourceValue.ts";
-import type { Recurrence } from "../../sync/householdDocuments.ts";
 import { openEventsCreatedHere, type SqliteEventsCreatedHere } from "../eventAuthorship.ts";
 import type { CalendarWritePorts, CalendarWriteRuntime } from "./calendarCommands.ts";
 import { deleteEvent } from "./deleteEvent.ts";
 import { eventSourceProvenance } from "./eventSourceProvenance.ts";
 import { editDraftAt, offeredScopes, seriesDraftOf } from "./occurrenceDrafts.ts";
-import { saveDraft, savingWords } from "./saveDraft.ts";
+import { savingWords } from "./savingWords.ts";
+import { saveDraft } from "./saveDraft.ts";
 import { savedActivityDestination, savedOccurrenceRow } from "./savedDestination.ts";
 
 const saveAt = Date.UTC(2026, 2, 1, 9, 0, 0);

@@ -38,11 +38,10 @@ import {
   type TodayChoreRow,
 } from "./todayPanels.tsx";
 import { toTodayDisplayEvent } from "./todayRows.ts";
+import { firstNameWord, todayScreenWords } from "./todayWords.ts";
 import {
-  firstNameWord,
   todayEmptyState,
   todayLayout,
-  todayScreenWords,
   todayTimeColumnWidth,
   type ShowChoice,
   type TodayEmptyState,

@@ -1,4 +1,6 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from "react";
+// The chores screens fill the chores layer with these words, through this entry.
+export { choreLayerWords } from "./todayWords.ts";
 
 /**
  * The neighbours the calendar screens place but do not own: the emergency help button, the
@@ -39,18 +41,6 @@ export type ChoreDateEntry = {
 };
 
 export const noChoresOnDate: readonly ChoreDateEntry[] = Object.freeze([]);
-
-export const choreLayerWords = Object.freeze({
-  button: "Chores",
-  hasChores: "has chores",
-  yours: "Your chore",
-  theirs: (name: string | null): string => (name === null ? "A chore" : `${name}'s chore`),
-  anyTime: "Any time",
-});
-
-export const holidayWords = Object.freeze({
-  accessibilityLabel: (name: string): string => `Holiday: ${name}`,
-});
 
 export type HolidayRowProps = {
   readonly holiday: HolidayEntry;

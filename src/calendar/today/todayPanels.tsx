@@ -5,12 +5,11 @@ import { todoProgressWords } from "../../todo/words/todoScreenWords.ts";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { OverlaidButton } from "../../ui/controls/overlaidButton.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import { todayChoresWords, todayScreenWords } from "./todayWords.ts";
 import {
   choreRowLabel,
   overdueDueWords,
   overdueTodoLabel,
-  todayChoresWords,
-  todayScreenWords,
   todoPanelWords,
 } from "./todayScreenRules.ts";
 

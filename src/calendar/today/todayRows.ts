@@ -1,6 +1,7 @@
-import { eventVisibilityWords } from "../visibility/eventVisibilityChoices.ts";
+import { eventVisibilityWords } from "../visibility/visibilityWords.ts";
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
 import { dateKeyInTimeZone, formatTodayDate, formatTodayTime } from "./todayDates.ts";
+import { todayRowWords } from "./todayWords.ts";
 
 /** The dates a row covers; `endDate` itself is covered unless `endExclusive`. */
 export type CalendarDateRange = {
@@ -14,17 +15,6 @@ export type CalendarDateSection = {
   readonly title: string;
   readonly data: readonly CalendarEventViewModel[];
 };
-
-export const todayRowWords = Object.freeze({
-  ends: (date: string): string => `Ends ${date}`,
-  birthday: "Birthday",
-  activity: "Activity",
-  to: " to ",
-  timeNeedsReview: "Time needs review",
-  pendingSync: "Pending sync",
-  needsAttention: "Needs attention",
-  cancelled: "Cancelled",
-});
 
 function hasBothInstants(
   row: Pick<CalendarEventViewModel, "startInstant" | "endInstant">,

@@ -1,67 +1,18 @@
-import { profileButtonName } from "../../ui/members/profileButtonName.ts";
 import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
 import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
 import { todoWhenWords } from "../../todo/todos/todoDueWords.ts";
 import { todoProgressWords } from "../../todo/words/todoScreenWords.ts";
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
 import { formatTodayDate, formatTodayTime, type InstantInput } from "./todayDates.ts";
-import { describeCalendarEvent, todayRowWords } from "./todayRows.ts";
+import { describeCalendarEvent } from "./todayRows.ts";
+import {
+  todayScreenWords,
+  todayChoresWords,
+  todayTodoPanelWords,
+  todayRowWords,
+} from "./todayWords.ts";
 
 /** The words and layout rules of Today, as pure functions of what the screen is given. */
-
-export const todayScreenWords = Object.freeze({
-  unnamedGroup: "Your group",
-  today: "Today",
-  timesIn: (zone: string): string => `Times in ${zone}`,
-  sharedEyebrow: "SHARED CALENDAR",
-  savedEyebrow: "SAVED CALENDAR",
-  opening: "Opening your calendar",
-  openingBody: "Reading the verified calendar saved on this device.",
-  tryAgain: "Try again",
-  tryAgainHint: "Attempts to read the calendar again",
-  settingsGlyph: "\u2699",
-  settingsLabel: "Open calendar settings",
-  profileLabel: (name: string): string => profileButtonName(name, firstNameWord(name)),
-  you: "You",
-  nothingPlanned: "Nothing planned yet",
-  addToStart: "Add an activity to start your day.",
-  todosUnavailableLabel: "Private ToDos unavailable. Open ToDo to retry",
-  todosUnavailable: "Your ToDos are unavailable",
-  todosUnavailableBody: "Open ToDo to try again",
-  attentionLabel: (count: number): string =>
-    `${String(count)} calendar items need attention. Open Inbox`,
-  attentionHeading: "Needs your attention",
-  attentionCount: (count: number): string =>
-    count === 1 ? "1 item to review" : `${String(count)} items to review`,
-  attentionBody: "Review calendar conflicts and changes",
-  chevron: "\u203A",
-  rowHint: "Opens activity details",
-  inProgress: "In progress",
-  going: "Going",
-  handlingIt: "Handling it",
-  now: "Now",
-  dayAtAGlance: "Your day at a glance",
-  privateTodo: "private ToDo",
-  openTodo: "Open ToDo",
-  openTodos: "Open ToDos",
-  yourTodo: privacyWords.yourTodo,
-  yourTodoPrivate: `${privacyWords.yourTodo} \u00b7 Private`,
-});
-
-export const todayChoresWords = Object.freeze({
-  eyebrow: "CHORES",
-  title: "Your chores today",
-  open: "Open Chores",
-});
-
-export const todayTodoPanelWords = Object.freeze({
-  sharedEyebrow: "TODO",
-  sharedTitle: "ToDos",
-  sharedHint: "Opens your ToDo list",
-  privateEyebrow: "PRIVATE TO YOU",
-  privateTitle: "Your ToDos",
-  privateHint: "Opens your private ToDo list",
-});
 
 /** What the screen derives from the text scale and the window. */
 export type TodayLayout = {
@@ -91,11 +42,6 @@ export function todayTimeColumnWidth(
   let longest = 8;
   for (const event of events) longest = Math.max(longest, event.timing.label.length);
   return Math.ceil((7.5 * longest + 6) * effectiveScale);
-}
-
-/** The first word of a display name, split at white space. */
-export function firstNameWord(displayName: string): string {
-  return displayName.trim().split(/\s+/u)[0] ?? "";
 }
 
 export type ActivityRowStatus = Pick<

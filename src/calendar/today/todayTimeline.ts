@@ -2,6 +2,7 @@ import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
 import { doneOccurrenceInstant, repeatingTodoRest } from "../../todo/todos/todoRest.ts";
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
 import { instantMilliseconds, type InstantInput } from "./todayDates.ts";
+import { timelineWords } from "./todayWords.ts";
 
 /**
  * The day in one list around a Now marker: the rows in progress and next, the to-dos at their
@@ -26,12 +27,6 @@ export type TodayTimelineItem =
       readonly done?: true;
     }
   | { readonly kind: "now"; readonly id: "now"; readonly order: number; readonly label: string };
-
-export const timelineWords = Object.freeze({
-  inProgress: "Activity in progress",
-  nextIn: (minutes: number): string => `Next activity in ${String(minutes)} minutes`,
-  noMore: "No more activities today",
-});
 
 function dueInstant(todo: PersonalTodo): number | null {
   if (todo.timing.kind !== "scheduled") return null;

@@ -13,6 +13,7 @@ import type {
 import { PrivateMarksShown, VisibilityMark } from "../visibility/visibilityMarks.tsx";
 import { TodayActivityIcon } from "./todayActivityIcon.tsx";
 import { dateKeyInTimeZone, formatTodayTime, type InstantInput } from "./todayDates.ts";
+import { todayScreenWords } from "./todayWords.ts";
 import {
   activityRowLabel,
   activityStatusWords,
@@ -21,7 +22,6 @@ import {
   isInProgressEmphasis,
   nowRowLabel,
   responsibilityLine,
-  todayScreenWords,
   todoRowLabel,
 } from "./todayScreenRules.ts";
 import type { TimelineEmphasis, TodayTimelineItem } from "./todayTimeline.ts";

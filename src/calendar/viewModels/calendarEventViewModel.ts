@@ -20,6 +20,7 @@ import type { EventOccurrence } from "../readModel/expandEvents.ts";
 import { eventCanMutate } from "../saving/eventRights.ts";
 import { isBusyBlock } from "../visibility/busyBlocks.ts";
 import { isRecord } from "./viewModelChecks.ts";
+import { calendarRowWords } from "./viewModelWords.ts";
 
 export type CalendarRowPerson = {
   readonly id: string;
@@ -102,15 +103,6 @@ export type WallTimeResolver = (
   timeZone: string,
   policy: AmbiguityPolicy,
 ) => string;
-
-export const calendarRowWords = Object.freeze({
-  allDay: "All day",
-  tentative: "Tentative",
-  notConfirmed: "Not confirmed",
-  memberUnavailable: "Member unavailable",
-  unassigned: "Unassigned",
-  calendar: "Calendar",
-});
 
 const responsibilityStatuses: ReadonlySet<unknown> = new Set([
   "pending",

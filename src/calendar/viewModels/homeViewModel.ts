@@ -6,6 +6,7 @@ import {
   type InstantInput,
 } from "../today/todayDates.ts";
 import type { CalendarEventViewModel } from "./calendarEventViewModel.ts";
+import { homeWords } from "./viewModelWords.ts";
 
 type HomeCommon<Availability> = {
   readonly availability: Availability;
@@ -24,15 +25,6 @@ export type CalendarHomeViewModel<Availability = unknown> = HomeCommon<Availabil
         readonly emptyMessage: string | null;
       }
   );
-
-export const homeWords = Object.freeze({
-  today: "Today",
-  calendar: "Calendar",
-  upcoming: "Upcoming group activities",
-  noActivitiesToday:
-    "There are no activities today. Add one whenever today's schedule takes shape.",
-  unavailable: "Calendar unavailable",
-});
 
 /** The rows that fall on the date in the zone. */
 export function todayAgendaEvents(

@@ -1,4 +1,4 @@
-import { eventVisibilityWords } from "./eventVisibilityChoices.ts";
+import { eventVisibilityWords } from "./visibilityWords.ts";
 
 type EventShape = Readonly<Record<string, unknown>>;
 

@@ -1,7 +1,8 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { Text, View } from "react-native";
 import { useTheme } from "../../ui/theme/themeProvider.tsx";
-import { eventVisibilityChoice, eventVisibilityWords } from "./eventVisibilityChoices.ts";
+import { eventVisibilityWords } from "./visibilityWords.ts";
+import { eventVisibilityChoice } from "./eventVisibilityChoices.ts";
 
 /**
  * Whether the marks of the person's own private and Busy activities are drawn; true where no

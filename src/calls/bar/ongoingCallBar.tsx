@@ -18,12 +18,8 @@ import type {
   OngoingCallStore,
 } from "../store/ongoingCallStore.ts";
 import { useOngoingCall } from "../store/useOngoingCall.tsx";
-import {
-  callBarLargeText,
-  callBarShown,
-  callBarStatusTexts,
-  ongoingCallBarWords as w,
-} from "./ongoingCallBarRules.ts";
+import { ongoingCallBarWords as w } from "./ongoingCallBarWords.ts";
+import { callBarLargeText, callBarShown, callBarStatusTexts } from "./ongoingCallBarRules.ts";
 import { ongoingCallStatus } from "../store/ongoingCallStore.ts";
 
 const styles = createThemedStyles((theme) => ({

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { MediaParticipant, MediaTrackSource } from "../../platform/mediaRoom.ts";
 import type { TalkGroupCallSummary } from "../groupCallContract.ts";
+import { callMessageButtonWords } from "./callControlWords.ts";
 import {
-  callMessageButtonWords,
   isCurrentRoute,
   remoteTileWords,
   stateButtonLooks,

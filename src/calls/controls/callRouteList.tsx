@@ -4,11 +4,8 @@ import { Pressable } from "../../ui/controls/pressable.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { callControlLayout } from "./callControls.ts";
-import {
-  callMessageButtonWords,
-  isCurrentRoute,
-  type CallAudioRouteRow,
-} from "./callStateButtonRules.ts";
+import { callMessageButtonWords } from "./callControlWords.ts";
+import { isCurrentRoute, type CallAudioRouteRow } from "./callStateButtonRules.ts";
 
 /** The list of where the call's sound may go; the current route is checked. */
 export function AudioRouteList(props: {

@@ -15,19 +15,7 @@ import {
   type SelfViewArea,
   type SelfViewPlace,
 } from "./selfView.ts";
-
-export const selfViewWords = Object.freeze({
-  label: "Your own picture",
-  hideHint:
-    "Tap to hide it to a small Me tab. Drag it with one finger to move it anywhere; it stays where you leave it.",
-  dragHint: "Drag it with one finger to move it anywhere. It stays where you leave it.",
-  hideAction: "Hide your own picture",
-  hint: "Tap to hide",
-  tab: "Me",
-  // The name begins with the word the tab shows, so a person who says what they see reaches it.
-  tabLabel: "Me: show your own picture",
-  tabHint: "Shows your own picture on this phone again. Your camera stays on either way.",
-});
+import { selfViewWords } from "./callControlWords.ts";
 
 /** A touch is claimed as a drag once it has moved this far. */
 const claimAfter = 2;

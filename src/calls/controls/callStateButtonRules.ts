@@ -63,11 +63,3 @@ export function isCurrentRoute(
     return row.deviceId === currentDeviceId;
   return row.kind === current;
 }
-
-export const callMessageButtonWords = Object.freeze({
-  retry: "Try again",
-  dismiss: "Dismiss",
-  dismissLabel: "Dismiss message",
-  settings: "Open Settings",
-  routeList: "Where the call's sound goes",
-});

@@ -1,6 +1,7 @@
 import type { MediaParticipant } from "../../platform/mediaRoom.ts";
 import type { TalkGroupCallMember, TalkGroupCallSummary } from "../groupCallContract.ts";
 import { memberForIdentity } from "../group/groupCallBook.ts";
+import { groupStageWords } from "./callControlWords.ts";
 
 /** One person on a group call's stage. */
 export type StagePerson = {
@@ -13,19 +14,6 @@ export type StagePerson = {
 
 /** The most pictures laid out to fill the stage; more scroll two wide. */
 export const stageFillLimit = 6;
-
-export const groupStageWords = Object.freeze({
-  unknownMember: "Group member",
-  speaking: "Speaking",
-  muted: "Muted",
-  inCall: "In the call",
-  ringing: "Ringing\u2026",
-  joining: "Joining\u2026",
-  declined: "Declined",
-  missed: "Missed the call",
-  left: "Left the call",
-  ringingNames: (names: readonly string[]) => `Ringing ${names.join(", ")}\u2026`,
-});
 
 /** The room's remote participants, in its order, as the group call's members. */
 export function peopleInRoom(

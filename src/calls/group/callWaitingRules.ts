@@ -1,4 +1,6 @@
 import type { TalkGroupCallSummary } from "../groupCallContract.ts";
+import { callWaitingWords } from "./groupCallWords.ts";
+export { callWaitingWords } from "./groupCallWords.ts";
 
 /** What may be done with a call that waits beside the current one. */
 export type CallWaitingChoices = {
@@ -57,43 +59,6 @@ export function deferredAnswerGone(
 ): boolean {
   return deferredCallId !== null && deferredCallId !== firstWaitingCallId;
 }
-
-const youAsked = (name: string) => `You asked ${name} to join. ${name} can see who's on this call.`;
-
-/** Every word of call waiting, hold and offers to join. */
-export const callWaitingWords = Object.freeze({
-  add: "Add to call",
-  switch: "Switch",
-  endAndAnswer: "End & answer",
-  decline: "Decline",
-  join: "Join",
-  notNow: "Not now",
-  resume: "Resume",
-  callAgain: "Call again",
-  addHint: (name: string) => `${name} sees who is on this call first, and chooses to join.`,
-  switchHint: "Your call goes on hold, and you talk to them.",
-  endAndAnswerHint: "Your call ends, and theirs is answered.",
-  declineHint: "They are told you are on another call. Your call goes on.",
-  onHold: "On hold",
-  whoIsOnTheCall: "Who's on this call",
-  couldNotResume: "The call could not be taken off hold.",
-  couldNotJoin: "The call could not be joined.",
-  peopleChanged: "Who's on the call changed. Here they are now.",
-  isCalling: (name: string) => `${name} is calling`,
-  cannotBeAdded: (name: string) => `${name} can't be added to this call`,
-  youAsked,
-  asked: (asker: string | null, name: string) =>
-    asker === null
-      ? youAsked(name)
-      : `${asker} asked ${name} to join. ${name} can see who's on this call.`,
-  joined: (name: string) => `${name} joined`,
-  didNotJoin: (name: string) => `${name} didn't join`,
-  joinThem: (name: string) => `${name} is on a call. Join them?`,
-  onAnotherCall: (name: string) => `${name} is on another call`,
-  putOnHold: (name: string) => `${name} put the call on hold.`,
-  isBack: (name: string) => `${name} is back`,
-  endedWhileHeld: (name: string) => `${name} hung up while on hold.`,
-});
 
 /** The notes of who was asked, who joined and who did not, between two views of a group call. */
 export function joinedOrNotNotes(

@@ -7,13 +7,8 @@ import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { TalkGroupCallSummary } from "../groupCallContract.ts";
 import type { TalkCallee } from "../talkCallContract.ts";
-import {
-  countedChoice,
-  fewestInGroupCall,
-  groupCallPickerWords as words,
-  toggledChoice,
-} from "./groupCallPickerRules.ts";
-import { groupCallLabel } from "./groupCallWords.ts";
+import { countedChoice, fewestInGroupCall, toggledChoice } from "./groupCallPickerRules.ts";
+import { groupCallLabel, groupCallPickerWords as words } from "./groupCallWords.ts";
 
 const styles = createThemedStyles((theme) => ({
   section: { gap: theme.space.medium },

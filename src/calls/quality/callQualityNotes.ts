@@ -1,4 +1,5 @@
 import type { MediaConnectionQuality, MediaRoom } from "../../platform/mediaRoom.ts";
+import { callQualityWords, phoneNoteWords } from "./callQualityWords.ts";
 
 /** The room's ratings of both sides and the other person's camera, as the call's line reads them. */
 export type CallQuality = {
@@ -120,22 +121,6 @@ export class HeldCallQuality {
 }
 
 export type CallNoteOptions = { readonly videoLowered?: boolean; readonly onCellular?: boolean };
-
-export const callQualityWords = Object.freeze({
-  cameraOff: (name: string) => `${name}'s camera is off.`,
-  videoPaused: "Video paused to keep the call going. You can still hear each other.",
-  weakLowered: "Weak connection to the call. Your video is lowered to keep your voices clear.",
-  weak: "Weak connection to the call. Sound may break up.",
-  peerWeak: (name: string) => `${name}'s connection is weak.`,
-  onCellular: "This call is using mobile data.",
-});
-
-export const phoneNoteWords = Object.freeze({
-  ownWeak: "Your connection is weak. Sound may break up.",
-  ownWeakVideoLowered: "Your connection is weak. Your video is lowered to keep your voices clear.",
-  peerWeak: callQualityWords.peerWeak,
-  someWeak: "Some connections are weak.",
-});
 
 function cameraPart(quality: CallQuality, mode: "audio" | "video", name: string): string | null {
   if (mode !== "video") return null;

@@ -1,8 +1,8 @@
 import type { AudioDeviceChanges } from "../../platform/audioDeviceChanges.ts";
 import type { MediaAudioDevice, MediaRoomClient } from "../../platform/mediaRoom.ts";
 import type { CallAudioRoute, CallAudioRoutes } from "../routes/callAudioRoutes.ts";
+import { callAudioRouteLabels } from "../routes/callAudioRouteWords.ts";
 import {
-  callAudioRouteLabels,
   chooseCallAudioRoute,
   cleanDeviceName,
   noCallAudioRoutes,

@@ -1,3 +1,4 @@
+import { callAudioRouteLabels } from "./callAudioRouteWords.ts";
 /**
  * Where a call's sound may go, which route is in use and who says so, and carrying out a
  * choice. On Android the telecom call's audio endpoints come first; without them, the media
@@ -6,15 +7,6 @@
 
 export type CallAudioRouteKind =
   "phone" | "speaker" | "bluetooth" | "headset" | "system" | "picker";
-
-export const callAudioRouteLabels: Readonly<Record<CallAudioRouteKind, string>> = Object.freeze({
-  phone: "Phone",
-  speaker: "Speaker",
-  bluetooth: "Bluetooth",
-  headset: "Headphones",
-  system: "Headset or Bluetooth",
-  picker: "Other devices",
-});
 
 const listingOrder: readonly CallAudioRouteKind[] = [
   "phone",

@@ -11,14 +11,13 @@ import { callGlyphs } from "../controls/callGlyphs.ts";
 import { RetryButton } from "../controls/callRouteList.tsx";
 import type { SelfViewSettings } from "../controls/selfViewChoices.ts";
 import type { CallFlowController, CallFlowState, CallMessage } from "../flow/callFlowController.ts";
-import { callWaitingWords } from "../group/callWaitingRules.ts";
+import { callWaitingWords } from "../group/groupCallWords.ts";
 import { GroupCallPersonRow } from "../group/groupCallPicker.tsx";
 import { openCallPermissionSettings } from "../permissions/callMediaPermissions.ts";
 import type { CallMediaRoomView } from "../room/callMediaRoom.ts";
 import { CallFrame, CallHeading, CallStageOutlet, CallWindow, HangUpButton } from "./callFrame.tsx";
-import { callFrameWords } from "./callFrame.tsx";
 import { CallRoomFrame } from "./callRoomFrame.tsx";
-import { callScreenWords as words, callWindowStatus } from "./callScreenWords.ts";
+import { callScreenWords as words, callWindowStatus, callFrameWords } from "./callScreenWords.ts";
 import { CallStage } from "./callStage.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 

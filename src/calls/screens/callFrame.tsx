@@ -14,15 +14,7 @@ import { callChromeFadeMs, callControlLayout, callControlNames } from "../contro
 import { CallCaption } from "../controls/callSelfView.tsx";
 import type { SelfViewArea } from "../controls/selfView.ts";
 import type { CallStage } from "./callStage.ts";
-import { callScreenWords as words } from "./callScreenWords.ts";
-
-export const callFrameWords = Object.freeze({
-  endedLeaveHint: "The call has already ended here. This closes its screen.",
-  flipFront: "Flip camera. Now using the front camera.",
-  flipBack: "Flip camera. Now using the back camera.",
-  flipHint: "Switches between your front and back cameras.",
-  buttonsHint: "Tap to hide buttons",
-});
+import { callScreenWords as words, callFrameWords } from "./callScreenWords.ts";
 
 export type CallHeadingLayout = "pill" | "top" | "centered";
 

@@ -24,12 +24,7 @@ import type { TalkGroupCallSummary } from "../groupCallContract.ts";
 import type { CallMediaRoom } from "../room/callMediaRoom.ts";
 import { CallFrame } from "./callFrame.tsx";
 import type { CallStage } from "./callStage.ts";
-
-export const callRoomWords = Object.freeze({
-  micDidNotStart: "Your microphone didn't start. Tap Mic to try again.",
-  cameraDidNotStart: "Your camera didn't restart. Tap Camera to try again.",
-  flipFailed: "Couldn't switch cameras.",
-});
+import { callRoomWords } from "./callScreenWords.ts";
 
 type Marks = {
   readonly room: CallMediaRoom;

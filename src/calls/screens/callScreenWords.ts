@@ -1,8 +1,7 @@
 import type { CallEntry } from "../flow/callFlowController.ts";
 import { isFinishedCallStatus } from "../flow/callFlowRules.ts";
 import type { TalkGroupCallSummary } from "../groupCallContract.ts";
-import { callWaitingWords } from "../group/callWaitingRules.ts";
-import { groupCallStatusCopy } from "../group/groupCallWords.ts";
+import { groupCallStatusCopy, callWaitingWords } from "../group/groupCallWords.ts";
 
 /** The words of the calls tab and the call window. */
 export const callScreenWords = Object.freeze({
@@ -89,3 +88,17 @@ export function callWindowStatus(
   if (facts.reconnecting) return "Reconnecting\u2026";
   return callStatusLine(entry, facts.answering, facts.group, facts.accountId);
 }
+
+export const callFrameWords = Object.freeze({
+  endedLeaveHint: "The call has already ended here. This closes its screen.",
+  flipFront: "Flip camera. Now using the front camera.",
+  flipBack: "Flip camera. Now using the back camera.",
+  flipHint: "Switches between your front and back cameras.",
+  buttonsHint: "Tap to hide buttons",
+});
+
+export const callRoomWords = Object.freeze({
+  micDidNotStart: "Your microphone didn't start. Tap Mic to try again.",
+  cameraDidNotStart: "Your camera didn't restart. Tap Camera to try again.",
+  flipFailed: "Couldn't switch cameras.",
+});

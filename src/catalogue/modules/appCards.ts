@@ -2,6 +2,7 @@ import { builtInModuleRegistry } from "./builtInModuleRegistry.ts";
 import type { ModuleAvailability } from "./moduleAvailability.ts";
 import type { OfflineCapability } from "./moduleDescriptor.ts";
 import type { ModuleId } from "./moduleIds.ts";
+import { unavailableLabels } from "./installedAppsWords.ts";
 
 /** The module colour of a card's mark tile; the screens map it to the palette's role. */
 export type AppMarkColour =
@@ -119,19 +120,6 @@ const offlineLines: Readonly<Record<ModuleId, string>> = Object.freeze({
 export function offlineModuleSummary(id: string): string | null {
   return Object.hasOwn(offlineLines, id) ? (offlineLines[id as ModuleId] ?? null) : null;
 }
-
-const unavailableLabels: Readonly<Partial<Record<ModuleAvailability["code"], string>>> =
-  Object.freeze({
-    "offline-unavailable": "Requires a connection",
-    "permission-required": "Permission required",
-    "signed-out": "Sign in required",
-    "device-enrollment-required": "Device setup required",
-    "not-in-release": "Not included in this release",
-    "upgrade-required": "Update required",
-    // A group's switch or a person's rule is no outage: it says the app is off for them.
-    "closed-by-switch": "Off for you in this group",
-    "withheld-for-person": "Off for you in this group",
-  });
 
 /** The status of an app that cannot open, by why it cannot. */
 export function availabilityLabel(_id: ModuleId, availability: ModuleAvailability): string {

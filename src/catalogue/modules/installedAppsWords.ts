@@ -1,4 +1,5 @@
 import type { ReleaseProfile } from "../../foundation/configuration/releaseProfile.ts";
+import { type ModuleAvailability } from "./moduleAvailability.ts";
 
 /** The fixed words of the installed apps screen. */
 export const installedAppsWords = Object.freeze({
@@ -38,3 +39,16 @@ export const moduleAccessBoundaryWords = Object.freeze({
   settingsLabel: "Open Settings",
   settingsHint: "Opens account, device, and sign-out controls",
 });
+
+export const unavailableLabels: Readonly<Partial<Record<ModuleAvailability["code"], string>>> =
+  Object.freeze({
+    "offline-unavailable": "Requires a connection",
+    "permission-required": "Permission required",
+    "signed-out": "Sign in required",
+    "device-enrollment-required": "Device setup required",
+    "not-in-release": "Not included in this release",
+    "upgrade-required": "Update required",
+    // A group's switch or a person's rule is no outage: it says the app is off for them.
+    "closed-by-switch": "Off for you in this group",
+    "withheld-for-person": "Off for you in this group",
+  });

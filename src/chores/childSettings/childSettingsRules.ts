@@ -16,6 +16,7 @@ import type { AllowanceSettings, ConsequenceChoices } from "../documents/allowan
 import type { ChildSettingsDocument } from "../documents/memberDocuments.ts";
 import { moneyWords, weekdayWords } from "../rules/choresRules.ts";
 import { choresWords } from "../words/choresWords.ts";
+import { valueWords } from "./childSettingsWords.ts";
 
 /**
  * The rows of a child's chores settings page and the one command each row sends: the child
@@ -48,9 +49,6 @@ export function shownChildSetting(
     ? value
     : setting.defaultValue;
 }
-
-const valueWords = (value: SettingValue): string =>
-  typeof value === "number" ? choresWords.weeksChoice(value) : String(value);
 
 export function childSettingSections(
   document: ChildSettingsDocument | null,

@@ -149,7 +149,7 @@ function readRefusal(document: unknown, status: number, headers: Headers): Error
   }
 }
 
-const protocolTexts: Readonly<Record<string, string>> = {
+const protocolMessages: Readonly<Record<string, string>> = {
   "invalid-cache-control": "Chores response Cache-Control must be exactly no-store.",
   "invalid-content-length": "Chores response is larger than it may be.",
   "response-too-large": "Chores response is larger than it may be.",
@@ -182,7 +182,7 @@ function choresFailure(error: HouseholdTransportError, accept: string, live: boo
         );
   }
   return new ChoresProtocolError(
-    protocolTexts[code] ?? "Chores response is not strict bounded JSON.",
+    protocolMessages[code] ?? "Chores response is not strict bounded JSON.",
   );
 }
 

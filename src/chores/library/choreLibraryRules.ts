@@ -81,6 +81,3 @@ export function libraryChoreFields(
 export function libraryAreasWithChores(areas: readonly LibraryArea[]): LibraryArea[] {
   return areas.filter((area) => area.items.length > 0);
 }
-
-export const libraryCountWords = (count: number): string =>
-  count === 1 ? "1 chore" : `${count} chores`;

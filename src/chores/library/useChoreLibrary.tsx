@@ -8,10 +8,10 @@ import type { ChoreEffort } from "../documents/choreDocuments.ts";
 import type { LibraryArea, LibraryChore } from "../documents/choresLibraryDocument.ts";
 import type { ChoresRuntime } from "../runtime/createChoresRuntime.ts";
 import { choresRefusal, choresWords } from "../words/choresWords.ts";
+import { libraryCountWords } from "./choreLibraryWords.ts";
 import {
   libraryAreasWithChores,
   libraryChoreFields,
-  libraryCountWords,
   type LibraryInputs,
 } from "./choreLibraryRules.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";

@@ -1,8 +1,9 @@
 import type { ChoreFields } from "../commands/choresCommands.ts";
 import { assignments } from "../contract/choresContract.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
-import { choresRefusal, choresWords } from "../words/choresWords.ts";
+import { choresWords } from "../words/choresWords.ts";
 import type { PackInputs, PackRewardMissed, PackRunResult } from "./starterPackRunner.ts";
+import { refusalWords } from "./starterPackWords.ts";
 
 /**
  * What a pack run needs of a group (null when the viewer may not manage its chores), and the
@@ -20,9 +21,6 @@ export function packInputsFrom(view: ChoresGroupView, today: string): PackInputs
   ) as ChoreFields["assignment"];
   return { defaultAssignment, members: view.members, today, you };
 }
-
-const refusalWords = (code: string): string =>
-  choresRefusal(code) ?? choresRefusal("not_allowed") ?? choresWords.couldNotSave;
 
 /** The missed first reward's line alone. */
 export function rewardMissedWords(missed: PackRewardMissed): string {

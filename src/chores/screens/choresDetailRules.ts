@@ -7,12 +7,11 @@ import {
 } from "../views/choreItems.ts";
 import { choresWords } from "../words/choresWords.ts";
 import { choresDayWords, type ChoresRowTexts } from "./choresRowRules.ts";
+import { missedRuleWords } from "./choresViewWords.ts";
 
 /** The facts of a chore's detail page, in their order, each only where it has a value. */
 
 export type ChoreDetailLine = { readonly label: string; readonly value: string };
-
-const missedRuleWords: Readonly<Record<string, string>> = choresWords.missedRules;
 
 export function choreDetailLines(
   item: ChoreItem,

@@ -9,13 +9,13 @@ import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import { choresWords } from "../words/choresWords.ts";
 import type { ChoresScreenModel } from "./choresScreenModel.ts";
 import { choresPeople } from "./choresPeopleRules.ts";
+import { awayWords } from "./choresViewWords.ts";
 import {
   choresViewSheet,
   pressedLook,
   ChoresScroll,
   ChoresViewHeader,
   viewToday,
-  awayWords,
   type ChoresViewProps,
 } from "./choresViewKit.tsx";
 

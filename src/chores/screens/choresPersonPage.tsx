@@ -20,6 +20,7 @@ import type { AwayPatternDraft } from "./choresActs.ts";
 import { choresPeople, maySetAwayFor, maySetWeights } from "./choresPeopleRules.ts";
 import { choresDayWords } from "./choresRowRules.ts";
 import type { ChoresScreenModel } from "./choresScreenModel.ts";
+import { awayWords } from "./choresViewWords.ts";
 import {
   choresViewSheet,
   pressedLook,
@@ -27,7 +28,6 @@ import {
   ChoresScroll,
   ChoresRows,
   viewToday,
-  awayWords,
   type ChoresViewProps,
 } from "./choresViewKit.tsx";
 

@@ -5,7 +5,6 @@ import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import type { AwayDocument } from "../documents/memberDocuments.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import { groupToday, type ChoreItem } from "../views/choreItems.ts";
 import { choresWords } from "../words/choresWords.ts";
@@ -237,6 +236,3 @@ export const dayOfItem = (item: ChoreItem, now: number): string =>
 
 export const viewToday = (view: ChoresGroupView, now: number): string =>
   groupToday(view.settings?.timeZone ?? null, now, view.today);
-
-export const awayWords = (away: AwayDocument, now: number): string =>
-  choresWords.awayRange(choresDayWords(away.startsOn, now), choresDayWords(away.endsOn, now));

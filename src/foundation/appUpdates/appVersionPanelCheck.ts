@@ -2,16 +2,7 @@ import type { AppUpdates } from "../../platform/appUpdates.ts";
 import type { Timers } from "../../platform/timers.ts";
 import { checkForAppUpdate } from "./checkForAppUpdate.ts";
 import type { DownloadedAppUpdate } from "./downloadedAppUpdate.ts";
-
-export const appVersionPanelWords = Object.freeze({
-  check: "Check for app updates",
-  checking: "Checking for app updates",
-  restart: "Restart to finish updating",
-  ready:
-    "The newest version is downloaded. It starts the next time the app fully restarts, or restart now.",
-  current: "You have the newest version.",
-  problem: "Could not check for updates: ",
-});
+import { appVersionPanelWords } from "./appUpdateWords.ts";
 
 /** Where the app version panel's own check ends, with the note it shows. */
 export type AppVersionPanelCheck =

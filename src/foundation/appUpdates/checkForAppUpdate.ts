@@ -5,6 +5,7 @@ import {
   runBoundedOperation,
   type BoundedOperationOutcome,
 } from "../async/boundedOperation.ts";
+import { appUpdateCheckWords } from "./appUpdateWords.ts";
 
 export type AppUpdateCheckResult =
   /** A new bundle was downloaded; it starts on the next full start or a restart. */
@@ -12,11 +13,6 @@ export type AppUpdateCheckResult =
   | { readonly status: "current" }
   | { readonly status: "unavailable"; readonly reason: string }
   | { readonly status: "failed"; readonly reason: string };
-
-export const appUpdateCheckWords = Object.freeze({
-  turnedOff: "Updates are turned off in this build.",
-  unreachable: "The update server could not be reached.",
-});
 
 /** Asking the update server whether a newer bundle exists takes at most this long. */
 export const appUpdateCheckTimeoutMs = 30000;

@@ -1,6 +1,5 @@
 import { LifecycleLaneBusyError } from "./lifecycleLaneErrors.ts";
-
-export const writeFailureWords = Object.freeze({ couldNotSave: "Couldn't save. Try again." });
+import { writeFailureWords } from "./writeFailureWords.ts";
 
 /** A write that never got its turn reads the same everywhere; any other failure keeps the screen's text. */
 export function writeFailureMessage(error: unknown, fallback: string): string {

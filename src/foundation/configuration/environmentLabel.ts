@@ -1,12 +1,5 @@
 import type { RuntimeConfiguration } from "./runtimeConfiguration.ts";
-
-/** The about page's words for the environment line. */
-export const environmentLabelWords = Object.freeze({
-  none: (reason: string) => `Environment: none (${reason})`,
-  development: "Environment: Development, its own server",
-  production: "Environment: Production",
-  staging: "Environment: Staging",
-});
+import { environmentLabelWords } from "./environmentLabelWords.ts";
 
 /** The about page's line saying which server the app talks to, or why it talks to none. */
 export function environmentLabel(configuration: RuntimeConfiguration): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TalkDateWords } from "./talkMessageTimes.ts";
+import { talkMessageTimeWords } from "./timeWords.ts";
 import {
   talkConversationTime,
   talkDayHeading,
@@ -7,7 +8,6 @@ import {
   talkMessageExactTime,
   talkMessageStamp,
   talkMessageTime,
-  talkMessageTimeWords,
 } from "./talkMessageTimes.ts";
 
 const words = (overrides: Partial<TalkDateWords> = {}): TalkDateWords => ({

@@ -11,6 +11,7 @@ import { timeOfDay } from "./clockHours.ts";
 import { longMonthOf, longWeekdayOf, shortMonthOf, shortWeekdayOf } from "./calendarNames.ts";
 import { readInstantMoment } from "../fields/readInstant.ts";
 import { daysFromToday, localDateKey } from "./localDates.ts";
+import { talkMessageTimeWords } from "./timeWords.ts";
 
 /**
  * What each message shows under its words: its time, its day and time, or nothing (the day
@@ -31,19 +32,6 @@ export type TalkDayHeading = {
   readonly day: string;
   readonly label: string;
 };
-
-export const talkMessageTimeWords = Object.freeze({
-  today: "Today",
-  yesterday: "Yesterday",
-  dayAndTime: (day: string, time: string): string => `${day}, ${time}`,
-  exact: (day: string, time: string): string => `${day} at ${time}`,
-  sentTitle: "Sent",
-  sent: (exactTime: string): string => `Sent ${exactTime}`,
-  /** The spoken label of a message; the sending time only when it is known. */
-  messageLabel: (senderName: string, body: string, exactTime: string): string =>
-    exactTime === "" ? `${senderName}: ${body}` : `${senderName}: ${body}\nSent ${exactTime}`,
-  close: "OK",
-});
 
 /** Local days the moment lies back from now, never below 0. */
 function daysBack(moment: Date, now: Date): number {

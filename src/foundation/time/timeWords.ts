@@ -160,3 +160,16 @@ export function lastActivityWord(
     weekdayWithinDays,
   });
 }
+
+export const talkMessageTimeWords = Object.freeze({
+  today: "Today",
+  yesterday: "Yesterday",
+  dayAndTime: (day: string, time: string): string => `${day}, ${time}`,
+  exact: (day: string, time: string): string => `${day} at ${time}`,
+  sentTitle: "Sent",
+  sent: (exactTime: string): string => `Sent ${exactTime}`,
+  /** The spoken label of a message; the sending time only when it is known. */
+  messageLabel: (senderName: string, body: string, exactTime: string): string =>
+    exactTime === "" ? `${senderName}: ${body}` : `${senderName}: ${body}\nSent ${exactTime}`,
+  close: "OK",
+});

@@ -64,7 +64,7 @@ export type AccountLifecycleParts = {
   readonly timers: Timers;
 };
 
-const secretLabels = ["access-credential", "offline-grant", "trusted-time"] as const;
+const secretKinds = ["access-credential", "offline-grant", "trusted-time"] as const;
 
 /**
  * Removes an account, or erases a deleted one, from this phone: everything in a fixed order,
@@ -212,7 +212,7 @@ export class AccountLifecycleCoordinator {
             clearIdentity.call(this.#secrets, { issuer: scope.issuer, subject: scope.subject }),
           ),
     ]);
-    secrets.forEach((outcome, at) => this.#record(failures, secretLabels[at] ?? "secret", outcome));
+    secrets.forEach((outcome, at) => this.#record(failures, secretKinds[at] ?? "secret", outcome));
     this.#record(failures, "identity-material", identity);
     this.#clearAnchor(scopeId, failures);
     const purged = await this.#protected(() =>
@@ -224,7 +224,7 @@ export class AccountLifecycleCoordinator {
         if (otherId === scopeId) continue;
         const others = await this.#clearSecrets(otherId);
         others.forEach((outcome, at) =>
-          this.#record(failures, `other-session-${secretLabels[at] ?? "secret"}`, outcome),
+          this.#record(failures, `other-session-${secretKinds[at] ?? "secret"}`, outcome),
         );
         this.#clearAnchor(otherId, failures);
       }
@@ -250,7 +250,7 @@ export class AccountLifecycleCoordinator {
     this.#record(failures, "store-destroy", await this.#protected(() => this.#store.destroy()));
   }
 
-  /** The scope's three secrets, cleared together; outcomes in the order of `secretLabels`. */
+  /** The scope's three secrets, cleared together; outcomes in the order of `secretKinds`. */
   #clearSecrets(scopeId: string): Promise<CleanupOutcome<void>[]> {
     return Promise.all([
       this.#protected(() => this.#secrets.clearAccessCredential(scopeId)),

@@ -2,6 +2,8 @@ import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { AutomaticSharingIntent } from "../automatic/choices.ts";
 import type { LocationDevicesDocument } from "../contract/locationDocuments.ts";
 import { clockTime } from "../presentation/clockTime.ts";
+// The paused card is being reshaped at the same time; it reads these words from here until then.
+export { offerWords, resumedWords } from "./sharingCardWords.ts";
 
 /**
  * Whether a phone that should share by itself does: what the person last said of automatic
@@ -131,18 +133,3 @@ export function pausedWords(
       "Opens this phone’s settings for Hollabrin, where location can be allowed while the app is closed.",
   };
 }
-
-export const offerWords: CardWords = Object.freeze({
-  title: "Share your location automatically?",
-  body: "The people you share with see you from this phone. It can share your location by itself, so they don’t have to wait for you to check in.",
-  accept: "Share automatically",
-  acceptHint:
-    "Shares your location from this phone by itself, even while the app is closed. You can turn it off in Settings.",
-});
-
-export const resumedWords = Object.freeze({
-  title: "Sharing your location again",
-  body: "This phone shares your location by itself again, as it did before. The people you share with see you from it.",
-  turnOff: "Turn off automatic sharing",
-  turnOffHint: "Stops this phone sharing your location by itself. You can still check in.",
-});

@@ -18,6 +18,7 @@ import {
   withinLabel,
   type PersonStatus,
 } from "./relativeTimes.ts";
+import { motionWords } from "./presentPersonWords.ts";
 
 /** What the caller fixes for one repaint of every person. */
 export type PresentationContext = {
@@ -78,13 +79,6 @@ export type PersonPresentation = {
   readonly deviceLabel: string | null;
   readonly presenceLabel: string | null;
   readonly accessibilityLabel: string;
-};
-
-const motionWords: Readonly<Record<string, string>> = {
-  driving: "Driving",
-  cycling: "Cycling",
-  running: "Running",
-  walking: "Walking",
 };
 
 function withoutPosition(

@@ -8,59 +8,8 @@ import { localDateKey } from "../../foundation/time/localDates.ts";
 import type { ReminderRefillOutcome } from "../reminders/deviceReminderRefill.ts";
 import { snoozeMinutesBounds, typedSnoozeMinutes } from "../reminders/snoozeMinutes.ts";
 import type { AlarmDocument, AlarmRingDuration } from "./alarmDocument.ts";
-
-/** What the Alarms screen says. */
-export const alarmWords = Object.freeze({
-  moduleName: "Alarms",
-  groupPlace: "Private to you",
-  eyebrow: "PRIVATE TO THIS DEVICE",
-  heading: "Alarms",
-  intro: "Create one-time, weekday, biweekly, monthly, annual, or fully custom alarms.",
-  loading: "Loading encrypted alarms.",
-  emptyTitle: "No alarms yet",
-  on: "On",
-  off: "Off",
-  editorEyebrow: "DEVICE ALARM",
-  editTitle: "Edit alarm",
-  newTitle: "New alarm",
-  nameLabel: "Name",
-  nameField: "Alarm name",
-  namePlaceholder: "Morning alarm",
-  enabled: "Enabled",
-  enabledBody: "Alerts use this device's notification controls.",
-  ringTitle: "How long should it ring?",
-  ringBody: "The alarm stays in notifications after it stops so you can see that it fired.",
-  untilStopped: "Until stopped",
-  custom: "Custom",
-  customRingField: "Custom alarm duration in minutes",
-  snoozeTitle: "Snooze duration",
-  snoozeBody: "Choose how long the alarm waits before ringing again.",
-  customSnoozeField: "Custom snooze duration in minutes",
-  repeatTitle: "Repeat",
-  cancel: "Cancel",
-  save: "Save alarm",
-  saving: "Saving…",
-  delete: "Delete alarm",
-  dateTitle: "Choose alarm date",
-  timeTitle: "Choose alarm time",
-  nameMissing: "Enter an alarm name.",
-  pastOneTime: "Choose a future time for a one-time alarm.",
-  notSaved: "The alarm was not saved.",
-  snoozeNotCancelled: "A snooze of this alarm could not be cancelled and may still go off.",
-  notScheduled: "Your encrypted alarms could not be loaded or scheduled.",
-  deleteTitle: "Delete this alarm?",
-  keepAlarm: "Keep alarm",
-  deleteConfirm: "Delete",
-  permissionOffTitle: "Notifications are off",
-  permissionOffBody: (place: string) =>
-    `The alarm was saved, but it cannot alert you until notifications are enabled for Hollabrin in ${place}.`,
-  notScheduledTitle: "Alarm saved but not scheduled",
-  notScheduledBody:
-    "Hollabrin could not prove that this device accepted the alarm. Check notification and alarm permissions, then edit and save the alarm again.",
-  offlineLabel: "Alarms continue to run and can be changed on this phone.",
-  settledLabel: "Alarms are scheduled on this device.",
-  syncingLabel: "Loading encrypted alarms.",
-});
+import { alarmWords } from "./alarmWords.ts";
+export { alarmWords } from "./alarmWords.ts";
 
 export const ringPresetMinutes: readonly number[] = Object.freeze([1, 5, 10, 15, 30]);
 export const snoozePresetMinutes: readonly number[] = Object.freeze([5, 10, 15, 30, 60]);

@@ -12,10 +12,9 @@ import {
   type DeliverySource,
 } from "./alertDeliverySettingsSection.tsx";
 import { alertTestOffered, createAlertTest } from "./alertTest.ts";
-import { reminderChoices, renotifyChoices } from "./deliveryWords.ts";
+import { reminderChoices, renotifyChoices, helpAlertsHealthWords } from "./deliveryWords.ts";
 import {
   HelpAlertsOnThisPhone,
-  helpAlertsHealthWords,
   helpAlertsNeedAttention,
   useHelpAlertsCardLine,
 } from "./helpAlertsOnThisPhone.tsx";

@@ -139,3 +139,26 @@ export function phoneTimeZone(): string | null {
     return null;
   }
 }
+
+export const helpAlertsHealthWords = Object.freeze({
+  title: "Help alerts on this phone",
+  on: "This phone will be told at once when someone in your group asks for help.",
+  failing: "Help alerts can’t be delivered to this phone right now. The app keeps trying.",
+  unavailable:
+    "This version of the app can’t receive help alerts; you will see them when the app is open.",
+  cannot:
+    "This phone can’t get help alerts yet. If someone in your group asks for help, you will only see it when you open Hollabrin.",
+  turnOn: "Turn on help alerts",
+  /** The line of the settings home's Notifications card while help alerts need attention. */
+  card: "This phone can’t get help alerts yet. Open to turn them on.",
+  turningOn: "Turning on help alerts",
+});
+
+export const pushChoicesWords = Object.freeze({
+  title: "What pops up as a notification",
+  body: "Which of your notifications pop up on your phones. Each one stays in the bell’s list either way. These choices are yours on every device.",
+  failed: "That change wasn’t saved. Check your connection and try again.",
+  locked: "Always on: a call for help always comes through.",
+  offline: "Your choices can’t be read right now. Check your connection.",
+  loading: "Reading your notification choices",
+});

@@ -12,20 +12,7 @@ import type {
 } from "../push/alertRegistrationKeeper.ts";
 import { turnOnHelpAlerts } from "./helpAlertsTurnOn.ts";
 import { useAlertsOnPhone } from "../push/useAlertsOnPhone.tsx";
-
-export const helpAlertsHealthWords = Object.freeze({
-  title: "Help alerts on this phone",
-  on: "This phone will be told at once when someone in your group asks for help.",
-  failing: "Help alerts can’t be delivered to this phone right now. The app keeps trying.",
-  unavailable:
-    "This version of the app can’t receive help alerts; you will see them when the app is open.",
-  cannot:
-    "This phone can’t get help alerts yet. If someone in your group asks for help, you will only see it when you open Hollabrin.",
-  turnOn: "Turn on help alerts",
-  /** The line of the settings home's Notifications card while help alerts need attention. */
-  card: "This phone can’t get help alerts yet. Open to turn them on.",
-  turningOn: "Turning on help alerts",
-});
+import { helpAlertsHealthWords } from "./deliveryWords.ts";
 
 /** Whether the settings home's Notifications card says this phone cannot get help alerts. */
 export function helpAlertsNeedAttention(state: AlertsOnPhoneState): boolean {

@@ -9,15 +9,7 @@ import {
   useThemedStyles,
 } from "../../ui/theme/themeProvider.tsx";
 import type { NotificationPreferences } from "../inbox/notificationsContract.ts";
-
-export const pushChoicesWords = Object.freeze({
-  title: "What pops up as a notification",
-  body: "Which of your notifications pop up on your phones. Each one stays in the bell’s list either way. These choices are yours on every device.",
-  failed: "That change wasn’t saved. Check your connection and try again.",
-  locked: "Always on: a call for help always comes through.",
-  offline: "Your choices can’t be read right now. Check your connection.",
-  loading: "Reading your notification choices",
-});
+import { pushChoicesWords } from "./deliveryWords.ts";
 
 /** What the push choices read and change of the notifications member. */
 export type PushChoicesSource = {

@@ -17,11 +17,11 @@ import {
   parseNotificationsPage,
   type NotificationsPage,
 } from "../inbox/notificationsContract.ts";
+import { notificationsWords } from "./notificationsWords.ts";
 import {
   firstPageOver,
   initialListState,
   NotificationsScreen,
-  notificationsWords,
   spokenEntry,
   type NotificationsScreenProps,
 } from "./notificationsScreen.tsx";

@@ -33,35 +33,7 @@ import {
   type NotificationTargetAction,
   type NotificationTargetContext,
 } from "../targets/notificationTargets.ts";
-
-export const notificationsWords = Object.freeze({
-  title: "Notifications",
-  close: "Close",
-  markAll: "Mark all as read",
-  settings: "Notification settings",
-  settingsHint: "Closes notifications and opens Settings",
-  loading: "Getting your notifications",
-  offline: "You're offline. Notifications will show here when you're back.",
-  tryAgain: "Try again",
-  needsYou: "Needs you",
-  today: "Today",
-  yesterday: "Yesterday",
-  emptyTitle: "You're all caught up",
-  empty: "New notifications from your apps will show here.",
-  changed: "Your notifications changed. Try again.",
-  caughtUp: "All caught up",
-  markRead: "Mark as read",
-  markUnread: "Mark as unread",
-  more: "More",
-  open: "Open",
-  earlier: "Show earlier notifications",
-  unread: "Unread",
-  read: "Read",
-  back: "Back",
-  backSpoken: "Back to notifications",
-  gone: "No longer available",
-  goneBody: "This notification was removed, or you can no longer see it.",
-});
+import { notificationsWords } from "./notificationsWords.ts";
 
 export type NotificationsListState = {
   readonly status: "loading" | "ready" | "offline";

@@ -3,6 +3,7 @@ import type {
   DateTimePickerRequest,
   DateTimePickerResult,
 } from "../dateTimePicker.ts";
+import { webPickerWords } from "./webPortWords.ts";
 
 /**
  * The browser's own date and time picker: a modal dialog holding an `<input type="date">` or
@@ -11,20 +12,6 @@ import type {
  * the bounds is refused in words, and the dialog stays open. The browser writes the time in its
  * own clock (12 or 24 hours, as its language has it).
  */
-
-export const webPickerWords = Object.freeze({
-  dateTitle: "Choose a date",
-  timeTitle: "Choose a time",
-  dateLabel: "Date",
-  timeLabel: "Time",
-  set: "Set",
-  cancel: "Cancel",
-  noDate: "Enter a date.",
-  noTime: "Enter a time.",
-  dateRange: (from: string, through: string) => `Choose a date from ${from} through ${through}.`,
-  dateFrom: (from: string) => `Choose a date on or after ${from}.`,
-  dateThrough: (through: string) => `Choose a date on or before ${through}.`,
-});
 
 const two = (value: number): string => String(value).padStart(2, "0");
 

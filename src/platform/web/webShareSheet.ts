@@ -1,5 +1,6 @@
 import type { AlertDialog } from "../alertDialog.ts";
 import type { ShareOutcome, ShareRequest, ShareSheet } from "../shareSheet.ts";
+import { webShareWords } from "./webPortWords.ts";
 
 /** What the share sheet uses of the browser's `navigator`. */
 export type ShareNavigator = {
@@ -7,13 +8,6 @@ export type ShareNavigator = {
   readonly canShare?: (data: ShareData) => boolean;
   readonly clipboard?: { readonly writeText: (text: string) => Promise<void> };
 };
-
-export const webShareWords = Object.freeze({
-  copiedTitle: "Copied",
-  copiedLink: (link: string) => `The link is copied. Paste it where you want to send it: ${link}`,
-  copiedText: "The text is copied. Paste it where you want to send it.",
-  ok: "OK",
-});
 
 export type WebShareSheetOptions = {
   readonly navigator: ShareNavigator;

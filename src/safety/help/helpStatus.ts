@@ -1,6 +1,7 @@
 import type { SosAlert, SosRecipient } from "../contract/sosContract.ts";
 import type { SosCountdownState } from "../sos/sosCountdownState.ts";
 import { sosStartedWhen } from "../sos/sosWords.ts";
+import { deliveryLabels } from "./helpWords.ts";
 
 /** The short status of asking for help, and how a help alert stands for its people. */
 
@@ -46,14 +47,6 @@ export function helpStatusLabel(
     return "Cancelled - no longer being sent";
   return "Ready";
 }
-
-const deliveryLabels: Readonly<Record<SosRecipient["delivery"], string>> = Object.freeze({
-  delivered: "notified",
-  no_phone: "can’t get help alerts on their phone yet",
-  not_delivered: "could not be reached",
-  not_sent: "not notified",
-  sending: "sending",
-});
 
 export function recipientLabel(recipient: SosRecipient): string {
   return recipient.acknowledgedAt !== null ? "has seen it" : deliveryLabels[recipient.delivery];

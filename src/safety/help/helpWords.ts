@@ -1,3 +1,5 @@
+import type { SosRecipient } from "../contract/sosContract.ts";
+
 /** What asking for help on this phone says: the emergency button, the hold control, the card. */
 
 const seconds = (count: number): string => `${count} ${count === 1 ? "second" : "seconds"}`;
@@ -50,4 +52,13 @@ export const helpWords = Object.freeze({
   closedElsewhereTitle: "Your help alert is closed",
   closedElsewhereDetail:
     "It is no longer open, so your group no longer sees it as a call for help.",
+});
+
+/** How far a call for help reached each recipient, by the delivery state the server reports. */
+export const deliveryLabels: Readonly<Record<SosRecipient["delivery"], string>> = Object.freeze({
+  delivered: "notified",
+  no_phone: "can’t get help alerts on their phone yet",
+  not_delivered: "could not be reached",
+  not_sent: "not notified",
+  sending: "sending",
 });

@@ -15,10 +15,9 @@ import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { FactCard, SettingsField, SettingsLine } from "../screen/settingsCards.tsx";
+import { devicePlatformWords, deviceWords } from "./deviceListWords.ts";
 import {
   deviceLastUsedWords,
-  devicePlatformWords,
-  deviceWords,
   shownDeviceName,
   type AccountDevice,
   type DeviceListState,

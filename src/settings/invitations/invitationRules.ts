@@ -7,6 +7,7 @@ import type {
 } from "../../groups/invitationContract.ts";
 import { adminWord, membershipRoleLabel } from "../../groups/membershipRoleWords.ts";
 import type { PeopleEntryKind } from "../screen/settingsHomeCards.ts";
+import { invitationWords } from "./invitationWords.ts";
 
 export type { HouseholdInvitationReceipt };
 
@@ -151,23 +152,6 @@ export function shareMessage(
   const expiry = invitationInstantWords(receipt.deliveryGrantExpiresAt, locale);
   return [first, "", receipt.link, "", `This secure link expires at ${expiry}.`].join("\n");
 }
-
-export const invitationWords = Object.freeze({
-  failed: "The invitation could not be created safely. Check the connection and try again.",
-  childrenOff: "Inviting children is switched off for now, so nothing was sent.",
-  /**
-   * The link exists and is listed, so the person is told so rather than asked to make
-   * another one.
-   */
-  sheetFailed:
-    "The invitation link was created, but the share sheet did not open. It is listed under Active invitations until you revoke it or it expires.",
-  sheetOpened: "The share sheet opened. Hollabrin cannot confirm that the invitation was sent.",
-  stopped:
-    "Sharing stopped on this device. If the server already created a link, it may remain active until revoked or expired.",
-  stop: "Stop sharing attempt",
-  memberRevoked: "The group member invitation was revoked on the server.",
-  revokeFailed: "The server did not confirm revocation. The invitation remains listed; try again.",
-});
 
 /** The error notice of a failed creation, by the server's refusal. */
 export function invitationFailureMessage(error: unknown): string {

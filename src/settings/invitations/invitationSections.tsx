@@ -13,12 +13,12 @@ import {
   invitationKey,
   invitationRoleLabel,
   invitationRowWords,
-  invitationWords,
   isInvitationAddress,
   type CalendarChoice,
   type InvitationRow,
 } from "./invitationRules.ts";
 import type { InvitationsState } from "./invitationsController.ts";
+import { invitationFormWords, invitationWords } from "./invitationWords.ts";
 
 export type InvitableRole = "adult" | "helper" | "child" | "chores_member";
 
@@ -33,44 +33,6 @@ const sheet = createThemedStyles((theme) => ({
   title: { color: theme.color.ink, fontSize: theme.font(16), fontWeight: "600" as const },
   buttons: { gap: theme.space.small },
 }));
-
-export const invitationFormWords = Object.freeze({
-  memberTitle: "Invite someone to your group",
-  memberField: "Email of the person you are inviting",
-  guestTitle: "Share a calendar with a guest",
-  guestBody:
-    "Give a signed-in guest access to one calendar. This does not create a public calendar URL.",
-  guestField: "Calendar guest email",
-  placeholder: "name@example.com",
-  needsAddress: "Type their email address above to create the invitation.",
-  createMember: "Create and share member invite",
-  createChild: "Create and share child invite",
-  createGuest: "Create and share calendar invite",
-  calendar: "Calendar",
-  guestAccess: "Guest access",
-  viewOnly: "View only",
-  canEdit: "Can edit",
-  childAddress:
-    "A child signs in with an email address you control, for example yourname+child@example.com. The email to confirm their account comes to you, not to them.",
-  childGuardian:
-    "You become their first guardian. You can add other guardians afterwards under Children and guardians.",
-  offlineTitle: "Sharing needs a connection",
-  offlineText: "Your calendar remains available offline. Reconnect before creating an invitation.",
-  readOnlyTitle: "Read-only group access",
-  readOnlyText:
-    "Your current role can view this group but cannot invite members or share calendars.",
-  activeTitle: "Active invitations",
-  activeBody:
-    "Created links remain active on the server until revoked or expired. Closing or stopping the share sheet does not cancel a server link.",
-  activeOffline: "Reconnect to load or revoke active invitations.",
-  activeLoading: "Loading active invitations",
-  activeFailed: "Active invitations could not be loaded safely.",
-  activeRetry: "Retry active invitations",
-  activeNone: "There are no active invitations or guest shares.",
-  confirmLabel: "Confirm invitation revocation",
-  confirmText: "This change takes effect on the server and cannot be undone.",
-  keep: "Keep invitation",
-});
 
 function memberBody(withChildren: boolean): string {
   return withChildren

@@ -8,13 +8,13 @@ import type {
   HouseholdInvitationSummary,
 } from "../../groups/invitationContract.ts";
 import type { ShareSheet } from "../../platform/shareSheet.ts";
+import { invitationWords } from "./invitationWords.ts";
 import {
   guestRevokedNotice,
   invitationFailureMessage,
   invitationKey,
   invitationRows,
   invitationShareTitle,
-  invitationWords,
   isInvitationReceipt,
   shareMessage,
   type CalendarChoice,

@@ -12,6 +12,7 @@ import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { SettingsField } from "../screen/settingsCards.tsx";
+import { snoozeWords } from "./settingsPageWords.ts";
 
 /** The alarm preferences of this group on this phone. */
 export type AlarmPreferencesSource = {
@@ -21,19 +22,6 @@ export type AlarmPreferencesSource = {
 
 export const snoozeChoiceMinutes: readonly number[] = Object.freeze([5, 10, 15, 30, 60]);
 const customStartMinutes = 20;
-
-export const snoozeWords = Object.freeze({
-  title: "Default snooze duration",
-  body: "This becomes the starting snooze duration for every new alarm. You can still override it while an alarm is ringing.",
-  loading: "Loading alarm settings",
-  custom: "Custom",
-  field: "Custom default snooze duration in minutes",
-  save: "Save alarm settings",
-  saving: "Saving alarm settings",
-  notSaved: "Not saved yet. New alarms keep the saved snooze until you tap Save alarm settings.",
-  loadFailed: "Alarm settings could not be loaded from encrypted storage.",
-  saveFailed: "The default snooze setting could not be saved safely.",
-});
 
 export function snoozeSavedLine(minutes: number): string {
   return `New alarms will snooze for ${String(minutes)} minutes by default.`;

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import type { SettingsPageKey } from "../screen/settingsPages.ts";
 import { SettingsLine } from "../screen/settingsCards.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
+import { appsWithoutSettingsWords } from "./settingsPageWords.ts";
 
 /** The module pages that say so when they have no settings of their own yet. */
 export const appsWithoutSettingsPages: ReadonlySet<SettingsPageKey> = new Set<SettingsPageKey>([
@@ -10,11 +11,6 @@ export const appsWithoutSettingsPages: ReadonlySet<SettingsPageKey> = new Set<Se
   "location-safety",
   "recipes-pantry",
 ]);
-
-export const appsWithoutSettingsWords = Object.freeze({
-  body: "This app does not have additional user-configurable settings yet. New controls will live here instead of being mixed with other apps.",
-  ready: "The app is installed and ready to use.",
-});
 
 export function AppsWithoutSettingsSection(props: { readonly title: string }): ReactNode {
   return (

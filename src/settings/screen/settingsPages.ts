@@ -195,13 +195,6 @@ export function settingsPageGroup(page: string): string | null {
   return isSettingsPageKey(page) ? (pageGroups[page] ?? null) : null;
 }
 
-/** The words a child sees in place of the table's. */
-export const childPageWords = Object.freeze({
-  childrenTitle: "Your guardians",
-  childrenDescription: "The adults who look after you in this group.",
-  householdCardBody: "The rules your group has chosen, including the ones for you.",
-});
-
 /** The people page's own view, for a person who sees only their own place. */
 export function ownPeopleTitle(groupName: string): string {
   return `Your place in ${groupName}`;

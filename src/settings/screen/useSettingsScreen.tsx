@@ -29,7 +29,8 @@ import {
 } from "../invitations/invitationRules.ts";
 import { HouseholdInvitationForm } from "../invitations/invitationSections.tsx";
 import type { InvitationsState } from "../invitations/invitationsController.ts";
-import { initialSnoozeState, snoozeSavedLine, snoozeWords } from "../pages/alarmSnoozeSection.tsx";
+import { snoozeWords } from "../pages/settingsPageWords.ts";
+import { initialSnoozeState, snoozeSavedLine } from "../pages/alarmSnoozeSection.tsx";
 import type { PeopleEntryKind } from "./settingsHomeCards.ts";
 import { firstSettingsPage, type SettingsPageKey } from "./settingsPages.ts";
 import type {

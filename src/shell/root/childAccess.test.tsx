@@ -13,7 +13,7 @@ import {
 } from "../../groups/householdSettingsContract.ts";
 import type { HouseholdChildren } from "../../groups/householdChildrenContract.ts";
 import { groupAdminWordsOn, membershipRoleLabel } from "../../groups/membershipRoleWords.ts";
-import { groupMembersWords } from "../../groups/groupMembers.ts";
+import { groupMembersWords } from "../../groups/groupMembersWords.ts";
 import { invitationAccessDescription } from "../startup/startupPresentation.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { StartupState } from "../../startup/startupState.ts";

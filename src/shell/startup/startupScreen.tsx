@@ -38,6 +38,7 @@ import {
   type CreateGroupForm,
   type StartupInvitation,
 } from "./startupPresentation.ts";
+import { invitationLinkWords } from "./startupScreenWords.ts";
 
 const pressedStartupOpacity = 0.78;
 const disabledStartupOpacity = 0.48;
@@ -427,14 +428,6 @@ const sosOptions: readonly ChoiceOption<boolean>[] = [
   { value: true, label: groupSafetyWords.sosOn },
   { value: false, label: groupSafetyWords.sosOff },
 ];
-
-export const invitationLinkWords = Object.freeze({
-  label: "Invitation link",
-  hint: "Paste the link someone sent you to join their group",
-  open: "Open invitation",
-  openHint: "Shows the group the link invites you to",
-  notALink: "That is not a group invitation link. Paste the whole link you were sent.",
-});
 
 /** The field for an invitation link someone sent: pasted, then opened as a received link. */
 function InvitationLinkField(props: {

@@ -42,6 +42,7 @@ import {
   type WidgetProjectionSettings,
 } from "./widgetSettings.ts";
 import { joined, line, safeDisplayText } from "./widgetText.ts";
+import { ownSharingWords } from "./widgetWords.ts";
 
 export type { WidgetBell, WidgetEvent, WidgetTalkEntry };
 
@@ -248,12 +249,6 @@ function personRow(person: WidgetPerson, build: Build): WidgetItem {
   const detail = detailText(joined([placeWord(person), seenWord(person, build)]));
   return item(detail, "neutral", personName(person), "apps/location-safety");
 }
-
-const ownSharingWords = Object.freeze({
-  off: { detail: "Sharing off", line: "Your sharing is off" },
-  paused: { detail: "Sharing paused", line: "Your sharing is paused" },
-  sharing: { detail: "Sharing", line: "You: sharing" },
-});
 
 type Draft = {
   readonly contentState: "empty" | "ready";

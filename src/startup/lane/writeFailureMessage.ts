@@ -1,4 +1,2 @@
-export {
-  writeFailureMessage,
-  writeFailureWords,
-} from "../../foundation/async/writeFailureMessage.ts";
+export { writeFailureMessage } from "../../foundation/async/writeFailureMessage.ts";
+export { writeFailureWords } from "../../foundation/async/writeFailureWords.ts";

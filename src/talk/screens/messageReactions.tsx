@@ -23,6 +23,7 @@ import {
   type TalkReactions,
 } from "../contract/talkInboxContract.ts";
 import { talkAuthorAvatarSize } from "../words/talkWords.ts";
+import { talkReactionWords } from "./talkScreenWords.ts";
 import {
   countTalkReactions,
   myTalkReaction,
@@ -34,7 +35,6 @@ import {
   talkReactionsShown,
   talkReactionsSpoken,
   talkReactionSymbols,
-  talkReactionWords,
 } from "./messageReactionsRules.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 

@@ -5,6 +5,7 @@ import {
   type TalkReactionKind,
   type TalkReactionRange,
 } from "../contract/talkInboxContract.ts";
+import { talkReactionWords } from "./talkScreenWords.ts";
 
 export const talkReactionNames: Readonly<Record<TalkReactionKind, string>> = Object.freeze({
   like: "Like",
@@ -16,25 +17,6 @@ export const talkReactionSymbols: Readonly<Record<TalkReactionKind, string>> = O
   like: "\u{1F44D}",
   dislike: "\u{1F44E}",
   heart: "\u2764\uFE0F",
-});
-
-/** What the reactions of a message say. */
-export const talkReactionWords = Object.freeze({
-  yourMessage: "Your message",
-  choiceLabel: (name: string, chosen: boolean) => (chosen ? `${name}, chosen` : name),
-  countLabel: (name: string, count: number, mine: boolean) =>
-    `${name}, chosen by ${count === 1 ? "1 person" : `${count} people`}${mine ? ", including you" : ""}`,
-  summaryLabel: (parts: readonly string[]) => `Reactions: ${parts.join(". ")}`,
-  summaryHint: "Shows who reacted",
-  showWho: "Show who reacted",
-  separator: " \u00B7 ",
-  yours: "\u2713",
-  peopleTitle: "Reactions",
-  personLabel: (name: string, reactionName: string) => `${name}: ${reactionName}`,
-  you: "You",
-  someone: "Someone in your group",
-  offline: "Reconnect to react.",
-  failed: "Couldn't save your reaction. Try again.",
 });
 
 export type TalkReactionCount = {

@@ -52,10 +52,6 @@ export function newConversationRequest(
  */
 export const newConversationChoiceLimit = maximumTalkConversationInvitees;
 
-export const newConversationWords = Object.freeze({
-  choiceFull: `A conversation holds up to ${newConversationChoiceLimit + 1} people, you included.`,
-});
-
 export function firstChosenName(
   chosen: readonly string[],
   choosable: readonly TalkStartablePerson[],

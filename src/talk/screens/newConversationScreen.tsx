@@ -21,13 +21,13 @@ import type {
   TalkConversationCreateInput,
 } from "../contract/talkConversationRequests.ts";
 import { talkConversationRefusal, talkConversationWords } from "../words/talkWords.ts";
+import { newConversationWords } from "./talkScreenWords.ts";
 import {
   choosablePeople,
   codePointLength,
   firstChosenName,
   newConversationChoiceLimit,
   newConversationRequest,
-  newConversationWords,
   startButtonWords,
   type TalkStartablePerson,
 } from "./newConversationRules.ts";

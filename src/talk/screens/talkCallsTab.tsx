@@ -3,17 +3,13 @@ import { Text, View } from "react-native";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { TalkDirectCallRequest, TalkGroupCallRequest } from "./talkApplicationRules.ts";
+import { callsWords } from "./talkScreenWords.ts";
 
 const styles = createThemedStyles((theme) => ({
   screen: { flex: 1, padding: theme.space.large, gap: theme.space.small },
   title: { color: theme.color.ink, fontSize: theme.font(22), fontWeight: "700" as const },
   body: { color: theme.color.muted, fontSize: theme.font(15) },
 }));
-
-const callsWords = Object.freeze({
-  title: "Calls",
-  body: "Voice and video calls are not available on this phone yet.",
-});
 
 const placesNoCall = (): void => undefined;
 

@@ -27,20 +27,7 @@ import { TalkComposer } from "./talkComposer.tsx";
 import { TalkMessageRow, groupChatRowIds, usePendingStyles } from "./talkMessageRow.tsx";
 import type { TalkScreens } from "./talkScreens.tsx";
 import { useMessageListScroll } from "./useMessageListScroll.tsx";
-
-export const groupChatScreenWords = Object.freeze({
-  title: "Group chat",
-  live: "Messages update automatically while you are connected.",
-  opening: "Opening the group chat",
-  showEarlierHint: "Draws earlier messages above these",
-  emptyTitle: "Start with one clear message.",
-  emptyBody: "Activities, questions, and updates stay visible to the whole group.",
-  readingOnly: "Reading only",
-  readOnly:
-    "You can read the group chat. Writing in it is not switched on for you; your group decides this in Group settings.",
-  message: "Message",
-  placeholder: "Message your group",
-});
+import { groupChatScreenWords } from "./talkScreenWords.ts";
 
 export type ConversationScreenProps = {
   readonly messages: readonly GroupChatMessage[];

@@ -10,29 +10,10 @@ import type { TalkCallsRule, TalkChatRule } from "./talkApplicationRules.ts";
 import type { GroupChatMessage } from "./talkGroupChatState.ts";
 import { talkSafetyWords } from "./talkSafetyWords.ts";
 import { useTalkSafety } from "./talkSafetySeam.tsx";
+import { talkHomeScreenWords } from "./talkScreenWords.ts";
 
 export type TalkNotificationsState =
   "unknown" | "asking" | "on" | "off" | "unavailable" | "retrying" | "refused";
-
-export const talkHomeScreenWords = Object.freeze({
-  title: "Everyone sees the same activity.",
-  body: "Keep group decisions beside the calendar they affect, without splitting the conversation across apps.",
-  chatOff: "Group chat is not switched on for you",
-  chatOffBody: "Your group decides this in Group settings. You can still make calls from Calls.",
-  chatOffCallsOff: "Your group decides this in Group settings.",
-  cardHint: "Opens the live group chat",
-  cardTitle: "Group chat",
-  noMessages: "No messages yet.",
-  mark: "T",
-  offerTitle: "New messages while the app is closed",
-  offerBody:
-    "Notifications for this app are off on this phone. Turn them on to hear about new messages. How much a notification shows is in Settings, under Talk.",
-  turnOn: "Turn on",
-  turnOnLabel: "Turn on notifications for new messages",
-  retrying: "Alerts cannot be delivered to this phone right now. The app will keep trying.",
-  refused:
-    "Alerts cannot be delivered to this phone right now. Open Hollabrin again later, or sign out and back in if this keeps happening.",
-});
 
 const sheet = createThemedStyles((theme) => ({
   content: {

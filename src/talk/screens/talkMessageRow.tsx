@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
+import { talkMessageTimeWords } from "../../foundation/time/timeWords.ts";
 import {
   talkMessageExactTime,
   talkMessageStamp,
-  talkMessageTimeWords,
   type TalkDateWords,
   type TalkDayHeading as DayHeading,
 } from "../../foundation/time/talkMessageTimes.ts";

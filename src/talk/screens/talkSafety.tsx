@@ -5,7 +5,7 @@ import type { AccessibilityActionEvent } from "react-native";
 import { createAbortError } from "../../foundation/async/abortError.ts";
 import { writeFailureMessage } from "../../foundation/async/writeFailureMessage.ts";
 import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
-import { talkMessageTimeWords } from "../../foundation/time/talkMessageTimes.ts";
+import { talkMessageTimeWords } from "../../foundation/time/timeWords.ts";
 import type { SettingGetters } from "../../catalogue/store/settingReadWithDefault.ts";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { useAccessibilityAnnouncement } from "../../ui/controls/liveRegion.tsx";
@@ -24,7 +24,7 @@ import type {
 import { talkReportNoteMaxCharacters } from "../words/talkWords.ts";
 import type { TalkReactionChoice } from "./messageReactions.tsx";
 import { talkReactionActions } from "./messageReactions.tsx";
-import { talkReactionWords } from "./messageReactionsRules.ts";
+import { talkReactionWords } from "./talkScreenWords.ts";
 import {
   holdTalkBlocks,
   subscribeTalkBlocks,

@@ -1,6 +1,7 @@
 import { talkReactionKinds, type TalkReactionKind } from "../contract/talkInboxContract.ts";
 import type { TalkReportInput, TalkReportReason } from "../contract/talkSafetyContract.ts";
-import { talkReactionNames, talkReactionWords } from "./messageReactionsRules.ts";
+import { talkReactionWords } from "./talkScreenWords.ts";
+import { talkReactionNames } from "./messageReactionsRules.ts";
 import { talkSafetyWords } from "./talkSafetyWords.ts";
 
 /** What a report or a message's actions are about. */

@@ -9,12 +9,12 @@ import {
   dayDateWords,
   dayOf,
   missedChoiceWords,
-  noun,
   occurrenceStateWords,
   repeatWords,
   tasksWords,
 } from "../words/tasksWords.ts";
 import { nameOfCompleter, type TasksSettings } from "./tasksAppRules.ts";
+import { tasksStripWords } from "./tasksAppWords.ts";
 
 /**
  * What the tasks screen draws, worked out without drawing: its tabs, the sync line's record, a
@@ -50,12 +50,6 @@ export function tasksNavigationItems(dueToday: number): readonly TasksNavigation
     { id: "lists", label: tabs.lists, glyph: "list", accessibilityHint: tabHints.lists },
   ];
 }
-
-export const tasksStripWords = Object.freeze({
-  offlineLabel: tasksWords.connectToEdit,
-  syncingLabel: `Reading your ${noun.other}`,
-  settledLabel: `${noun.other} up to date`,
-});
 
 /** The sync line's record; the shell adds the availability and the offline reason. */
 export function tasksSyncStatus(state: {

@@ -1,13 +1,5 @@
 import type { AlertDialog } from "../../platform/alertDialog.ts";
-
-export const discardChangesTitle = "Discard changes?";
-
-export const discardChangesWords = Object.freeze({
-  title: discardChangesTitle,
-  message: "What you changed here has not been saved.",
-  keepEditing: "Keep editing",
-  discard: "Discard",
-});
+import { discardChangesWords } from "./sheetWords.ts";
 
 /** Asks whether to discard; `discard` runs only when the person chooses "Discard". */
 export function confirmDiscardChanges(alerts: AlertDialog, discard: () => void): void {

@@ -4,11 +4,7 @@ import { Pressable } from "../controls/pressable.tsx";
 import { minimumTouchTarget } from "../theme/layoutLimits.ts";
 import { pressedOpacity } from "../theme/pressedOpacity.ts";
 import { createThemedStyles, useThemedStyles } from "../theme/themeProvider.tsx";
-
-export const editorHeaderWords = Object.freeze({
-  cancel: "Cancel",
-  cancelHint: "Closes the editor without saving",
-});
+import { editorHeaderWords } from "./sheetWords.ts";
 
 const sheet = createThemedStyles((theme) => ({
   row: { flexDirection: "row" as const, alignItems: "flex-start" as const, gap: theme.space.small },

@@ -5,19 +5,7 @@ import { minimumTouchTarget, mobileContentMaxWidth } from "../../../ui/theme/lay
 import { useReducedMotion } from "../../../ui/theme/motionProvider.tsx";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import { presentBackgroundLocationDisclosureWith } from "../../disclosure.ts";
-
-export const backgroundLocationDisclosureWords = Object.freeze({
-  title: "Sharing your location while the app is closed",
-  collected:
-    "Hollabrin collects your location to share it with the people in your group you choose, even when the app is closed or not in use.",
-  battery: "It also sends your battery level, so they can tell when your phone is running low.",
-  stop: "You can turn this off at any time: in Location & Safety, switch off \u201cShare my location automatically\u201d, or press \u201cPause location sharing\u201d.",
-  next: "Next, Android asks for your permission. To share while the app is closed, choose \u201cAllow all the time\u201d.",
-  allow: "Allow",
-  allowHint: "Goes on to Android\u2019s location permission",
-  notNow: "Not now",
-  notNowHint: "Leaves automatic sharing off. Nothing is asked of Android",
-});
+import { backgroundLocationDisclosureWords } from "./locationDevicesWords.ts";
 
 export type DisclosureAnswer = "allow" | "not-now";
 

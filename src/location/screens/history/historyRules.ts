@@ -99,24 +99,3 @@ export function stayMarkers(
     speedMetersPerSecond: null,
   }));
 }
-
-export const historyWords = Object.freeze({
-  back: "\u2039 People",
-  backLabel: "Back to people",
-  heading: "HISTORY",
-  offlineTitle: "History needs a connection",
-  offlineDetail: "It is read from the service each time and not kept on this phone.",
-  notSharedTitle: "History is not shared with you",
-  notSharedDetail: (name: string) =>
-    `${name} has not shared history with you, or has stopped sharing.`,
-  failedTitle: "History could not be loaded",
-  retry: "Try again",
-  offTitle: "No history is kept",
-  offDetail: (name: string) => `${name} keeps only their current location.`,
-  emptyTitle: "Nothing in this window",
-  emptyDetail: "No positions were shared in this period.",
-  truncated: "Showing the most recent part of this period. Older positions were not read.",
-  showEarlier: "Show earlier positions",
-  showingEarlier: "Reading earlier positions",
-  shownOnMap: "Shown on the map",
-});

@@ -17,11 +17,11 @@ import {
 } from "../../wording/historyPaging.ts";
 import { buildTimeline, type TimelineSegment } from "../../wording/positionWording.ts";
 import { LocationMap } from "../map/locationMap.tsx";
+import { historyWords } from "./historyWords.ts";
 import {
   distanceLabel,
   durationLabel,
   historySummary,
-  historyWords,
   segmentDuration,
   stayKey,
   stayMarkers,

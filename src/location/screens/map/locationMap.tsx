@@ -8,11 +8,11 @@ import { createThemedStyles, useTheme, useThemedStyles } from "../../../ui/theme
 import { isValidMapPoint, type SpeedUnit } from "../../wording/historyPaging.ts";
 import { useLocationHostPorts } from "../locationHostPorts.tsx";
 import type { MarkerMotion } from "./glide.ts";
+import { locationMapWords } from "./locationMapWords.ts";
 import {
   firstMapAttempt,
   locationMapFallback,
   locationMapFrameLabel,
-  locationMapWords,
   mapLoadDeadlineMilliseconds,
   mapStyleUrlFor,
   nextMapAttempts,

@@ -4,12 +4,8 @@ import { MemberAvatar } from "../../../ui/members/memberAvatar.tsx";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import { locationMapSpeedPresentation, type SpeedUnit } from "../../wording/historyPaging.ts";
-import {
-  isCurrentOnMap,
-  locationMapWords,
-  markerFirstName,
-  type LocationMapPerson,
-} from "./locationMapRules.ts";
+import { locationMapWords } from "./locationMapWords.ts";
+import { isCurrentOnMap, markerFirstName, type LocationMapPerson } from "./locationMapRules.ts";
 
 const sheet = createThemedStyles((theme) => ({
   marker: {

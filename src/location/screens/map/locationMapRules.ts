@@ -1,5 +1,6 @@
 import { isValidMapPoint } from "../../wording/historyPaging.ts";
 import type { LocationMapProvider } from "./mapProvider.ts";
+import { locationMapWords } from "./locationMapWords.ts";
 
 /**
  * What the location map shows: the region over the people, the card in place of the map when it
@@ -54,27 +55,6 @@ export function locationMapInitialRegion(
 
 export const isCurrentOnMap = (person: Pick<LocationMapPerson, "isCurrent" | "isStill">): boolean =>
   person.isCurrent || person.isStill === true;
-
-export const locationMapWords = Object.freeze({
-  findingTitle: "Finding everyone",
-  findingDetail: "Everybody appears here as soon as their position arrives.",
-  nobodyTitle: "No one to show on the map yet",
-  nobodyDetail:
-    "Nobody in your group has a position to show yet. The list below says where each person stands.",
-  offlineTitle: "Map unavailable offline",
-  offlineDetail: "Where everybody was last seen is in the list below. Connect to load the map.",
-  notConfiguredTitle: "Map provider not configured",
-  failedTitle: "Map could not load",
-  failedDetail: "Where everybody is stays in the list below while the map is unavailable.",
-  retry: "Try map again",
-  loading: "Loading map",
-  everyone: "Everyone",
-  everyoneLabel: "Show everyone on the map",
-  everyoneHint: "Fits everybody in your group on the map",
-  blank: "Map looks blank?",
-  blankLabel: "Map tiles look blank",
-  markerHint: "Follows this person on the map and shows where they are",
-});
 
 export type MapLoadState = "loading" | "ready" | "failed";
 

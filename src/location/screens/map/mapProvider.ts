@@ -1,4 +1,5 @@
 import { isPlainRecord } from "../../../foundation/fields/plainRecord.ts";
+import { mapProviderWords } from "./locationMapWords.ts";
 
 /**
  * Which map view a build draws with, read from the build's app configuration (its `omq` record),
@@ -22,15 +23,6 @@ export type LocationMapProvider = {
   /** What the map shows in its place when not configured; empty when configured. */
   readonly unavailableDetail: string;
 };
-
-export const mapProviderWords = Object.freeze({
-  notApproved:
-    "The configured MapLibre style is not approved for this build. Check-in details remain available in People.",
-  googleNotConfigured:
-    "Google Maps is selected but not configured for this Android build. Check-in details remain available in People.",
-  invalid:
-    "The map provider configuration is invalid for this build. Check-in details remain available in People.",
-});
 
 function provider(
   id: LocationMapProviderId,

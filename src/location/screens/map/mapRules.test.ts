@@ -18,11 +18,11 @@ import {
   type LocationMapPerson,
   type MapAttempts,
 } from "./locationMapRules.ts";
+import { mapProviderWords } from "./locationMapWords.ts";
 import {
   approvedDarkMapStyleUrl,
   approvedLightMapStyleUrl,
   approvedMapStyleId,
-  mapProviderWords,
   resolveLocationMapProvider,
 } from "./mapProvider.ts";
 

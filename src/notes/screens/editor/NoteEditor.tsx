@@ -69,6 +69,7 @@ import {
   type LineCapture,
 } from "./fieldText.ts";
 import type * as Y from "yjs";
+import { limitWords, fieldErrorWords, keyboardMicrophoneWords } from "./noteEditorWords.ts";
 
 export type NoteEditorProps = {
   readonly noteId: string;
@@ -84,18 +85,7 @@ type Opened =
   | { readonly kind: "missing" }
   | { readonly kind: "open"; readonly doc: NoteDocument; readonly item: NoteListItem | null };
 
-type LimitNotice = "line" | "lines" | "title" | null;
-
-const limitWords: Readonly<Record<Exclude<LimitNotice, null>, string>> = {
-  line: "This line is as long as a line can be. Start a new line to go on.",
-  lines: "This note has as many lines as a note can have.",
-  title: "The title is as long as a title can be.",
-};
-
-const fieldErrorWords =
-  "That change could not be made in this line, so it was not kept. Try typing it again.";
-const keyboardMicrophoneWords =
-  "The microphone on your keyboard works in every line. It is your keyboard maker’s, not Hollabrin’s, and they may process what you say.";
+type LimitNotice = keyof typeof limitWords | null;
 
 function kindWords(line: NoteLine): string {
   switch (line.kind) {

@@ -1,0 +1,10 @@
+import type { CallAudioRouteKind } from "./callAudioRoutes.ts";
+
+export const callAudioRouteLabels: Readonly<Record<CallAudioRouteKind, string>> = Object.freeze({
+  phone: "Phone",
+  speaker: "Speaker",
+  bluetooth: "Bluetooth",
+  headset: "Headphones",
+  system: "Headset or Bluetooth",
+  picker: "Other devices",
+});

@@ -1,0 +1,2 @@
+export const libraryCountWords = (count: number): string =>
+  count === 1 ? "1 chore" : `${count} chores`;

@@ -1,0 +1,1 @@
+export const writeFailureWords = Object.freeze({ couldNotSave: "Couldn't save. Try again." });

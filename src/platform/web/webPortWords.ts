@@ -1,0 +1,20 @@
+export const webPickerWords = Object.freeze({
+  dateTitle: "Choose a date",
+  timeTitle: "Choose a time",
+  dateLabel: "Date",
+  timeLabel: "Time",
+  set: "Set",
+  cancel: "Cancel",
+  noDate: "Enter a date.",
+  noTime: "Enter a time.",
+  dateRange: (from: string, through: string) => `Choose a date from ${from} through ${through}.`,
+  dateFrom: (from: string) => `Choose a date on or after ${from}.`,
+  dateThrough: (through: string) => `Choose a date on or before ${through}.`,
+});
+
+export const webShareWords = Object.freeze({
+  copiedTitle: "Copied",
+  copiedLink: (link: string) => `The link is copied. Paste it where you want to send it: ${link}`,
+  copiedText: "The text is copied. Paste it where you want to send it.",
+  ok: "OK",
+});

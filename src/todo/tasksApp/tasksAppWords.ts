@@ -1,0 +1,7 @@
+import { noun, tasksWords } from "../words/tasksWords.ts";
+
+export const tasksStripWords = Object.freeze({
+  offlineLabel: tasksWords.connectToEdit,
+  syncingLabel: `Reading your ${noun.other}`,
+  settledLabel: `${noun.other} up to date`,
+});
