@@ -75,7 +75,7 @@ const featureEntries = {
     "membershipRoleWords.ts",
     "yourGroups.ts",
     // The group settings' value words, which a person page's app choices read the same way.
-    "householdSettingsCopy.ts",
+    "householdSettingsWords.ts",
   ],
   holidays: ["holidaySettings.ts"],
   // The device removal's sign-in window and its words, and the shown device names, which the
@@ -83,9 +83,9 @@ const featureEntries = {
   identity: [
     "account/deviceRemoval.ts",
     "account/deviceRemovalWords.ts",
-    "api/deviceNames.ts",
+    "client/deviceNames.ts",
     // The group inventory's pages, which the access member reads the shown group from.
-    "api/householdInventoryDocuments.ts",
+    "client/householdInventoryDocuments.ts",
     // The access check's refusal, whose code tells the location member's hint stream that the
     // runtime it opened under was replaced.
     "session/accessAuthorityUnavailableError.ts",
@@ -448,10 +448,6 @@ export default tseslint.config(
       "**/*Words.tsx",
       "**/*.test.ts",
       "**/*.test.tsx",
-      // Word files under their older names, until they are renamed.
-      "**/*Copy.ts",
-      "**/*Texts.ts",
-      "src/location/wording/**",
       // Files that others are reshaping at the same time: they keep their word tables until
       // they land, and each leaves this list then.
       "src/calls/flow/**",
@@ -459,10 +455,22 @@ export default tseslint.config(
       "src/safety/sos/**",
       "src/location/client/locationApiClient.ts",
       "src/location/contract/sosContract.ts",
-      "src/location/app/**",
+      "src/location/screens/actions.ts",
+      "src/location/screens/locationApplication*.ts*",
+      "src/location/screens/locationSlots.tsx",
+      "src/location/screens/locationScreenSlots.tsx",
+      "src/location/screens/locationTabs.tsx",
+      "src/location/screens/locationShareQuestionSlots.tsx",
+      "src/location/screens/consentSheetFrame.tsx",
+      "src/location/screens/automaticSharingView.ts",
+      "src/location/screens/locationPresentedPeople.ts",
+      "src/location/screens/locationSpots.ts",
+      "src/location/screens/locationStyles.tsx",
+      "src/location/screens/useLocationApplication.tsx",
+      "src/location/screens/locationAppRuntime.ts",
       "src/location/realtime/**",
       "src/location/caches/**",
-      "src/notes/screens/NotesApplication.tsx",
+      "src/notes/screens/notesApplication.tsx",
       "src/notes/live/**",
       "src/chores/live/**",
       "src/talk/client/**",

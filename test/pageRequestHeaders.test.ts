@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { pageRequestHeaders } from "../devserver/localHouseholdApi.ts";
 import { HouseholdV1Transport } from "../src/foundation/http/householdTransport.ts";
-import { IdentityApiClient, type IdentityHttp } from "../src/identity/api/identityApiClient.ts";
+import { IdentityApiClient, type IdentityHttp } from "../src/identity/client/identityApiClient.ts";
 import { membershipRolesHeader } from "../src/groups/invitationContract.ts";
 import { runtimeClocks } from "../src/platform/runtimeClocks.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";

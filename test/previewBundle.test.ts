@@ -89,7 +89,7 @@ describe("the browser preview's bundle", () => {
       "src/shell/applications/moduleApplications.tsx",
       "src/shell/settings/settingsOverlay.tsx",
       "src/talk/screens/",
-      "src/calendar/application/",
+      "src/calendar/screens/",
       "src/todo/tasksApp/",
       "src/groups/homes/screens/",
       // The runtime's services, every feature's clients with them, come once a start needs them.

@@ -4,8 +4,8 @@ export {
   calendarNavigationItems,
   calendarNavigations,
   calendarSyncWords,
-} from "./application/calendarApplicationRules.ts";
-export type { CalendarNavigation } from "./application/calendarApplicationRules.ts";
+} from "./screens/calendarApplicationRules.ts";
+export type { CalendarNavigation } from "./screens/calendarApplicationRules.ts";
 export {
   EventAuthorshipApiClient,
   RememberedEventAuthorship,

@@ -3,7 +3,7 @@ export {
   CalendarApplication,
   applicationReadRange,
   readCalendarDocuments,
-} from "./application/CalendarApplication.tsx";
+} from "./screens/calendarApplication.tsx";
 export { CalendarHomeScreen, homeScreenProfile } from "./today/calendarHomeScreen.tsx";
 export { EventEditor } from "./editor/eventEditor.tsx";
 export { describeCalendarEvent, groupCalendarEvents } from "./today/todayRows.ts";

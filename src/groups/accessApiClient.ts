@@ -47,7 +47,7 @@ import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
 import { parseProfileDocument, type ProfileDocument } from "../sync/profileDocument.ts";
 import { isPlainName } from "../ui/members/plainName.ts";
-import { isHouseholdIdText } from "./groupIdTexts.ts";
+import { isHouseholdIdText } from "./groupIdWords.ts";
 import {
   householdMemberProfilesMediaType,
   parseHouseholdMemberProfiles,

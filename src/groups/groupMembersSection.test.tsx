@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { screenPorts } from "../../test/support/screenPorts.tsx";
-import { IdentityTransportError } from "../identity/api/identityTransportError.ts";
+import { IdentityTransportError } from "../identity/client/identityTransportError.ts";
 import type { HouseholdChild } from "./householdChildrenContract.ts";
 import {
   composeGroupMembers,

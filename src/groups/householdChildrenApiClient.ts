@@ -11,7 +11,7 @@ import type { AccessCredentialSource } from "../platform/accessCredentialSource.
 import type { WallClock } from "../platform/clock.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
-import { isAccountIdText, isHouseholdIdText } from "./groupIdTexts.ts";
+import { isAccountIdText, isHouseholdIdText } from "./groupIdWords.ts";
 import {
   HouseholdChildrenContractError,
   householdChildrenMediaType,

@@ -2,7 +2,7 @@ import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
 import { isJsonObject } from "../foundation/json/strictJson.ts";
 import { hasControlCharacter, isTrimmed } from "../foundation/fields/textRules.ts";
 import { isProfileId } from "../sync/profileDocument.ts";
-import { isAccountIdText, isHouseholdIdText } from "./groupIdTexts.ts";
+import { isAccountIdText, isHouseholdIdText } from "./groupIdWords.ts";
 
 /**
  * The household children contract: the children of a group with their guardians, the media

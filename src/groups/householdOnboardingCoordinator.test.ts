@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import type { AppVariant } from "../foundation/configuration/appVariant.ts";
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
-import { IdentityTransportError } from "../identity/api/identityTransportError.ts";
+import { IdentityTransportError } from "../identity/client/identityTransportError.ts";
 import { signInFailureReference } from "../identity/session/signInFailureReference.ts";
 import {
   apiSessionEnvelopeVersion,

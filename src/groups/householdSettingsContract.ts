@@ -5,7 +5,7 @@ import {
 import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
 import { isJsonObject } from "../foundation/json/strictJson.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
-import { isAccountIdText, isHouseholdIdText } from "./groupIdTexts.ts";
+import { isAccountIdText, isHouseholdIdText } from "./groupIdWords.ts";
 
 /**
  * A group's settings as the server keeps them: each rule with its domain, default, group and

@@ -8,7 +8,7 @@ import type {
   HouseholdSettingChange,
   HouseholdSettings,
 } from "./householdSettingsContract.ts";
-import { humanise, householdValueLabel } from "./householdSettingsCopy.ts";
+import { humanise, householdValueLabel } from "./householdSettingsWords.ts";
 import { HouseholdSettingsPage, type HouseholdSettingsSource } from "./householdSettingsPage.tsx";
 import { householdSettingsPageWords } from "./householdSettingsPageWords.ts";
 import {

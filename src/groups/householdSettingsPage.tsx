@@ -21,7 +21,7 @@ import {
   householdSettingDescription,
   householdSettingLabel,
   householdValueLabel,
-} from "./householdSettingsCopy.ts";
+} from "./householdSettingsWords.ts";
 import { householdSettingsPageWords as words } from "./householdSettingsPageWords.ts";
 import {
   choiceFor,

@@ -65,9 +65,9 @@ export {
   locationRetentionPolicy,
   locationSpeedUnit,
   platformLocationAccuracy,
-} from "./wording/locationSettingValues.ts";
+} from "./settings/locationSettingValues.ts";
 export type {
   AutomaticLocationPlan,
   LocationRetentionPolicy,
   PlatformLocationAccuracy,
-} from "./wording/locationSettingValues.ts";
+} from "./settings/locationSettingValues.ts";

@@ -1,6 +1,6 @@
 // The screens of this feature that the signed-in tree draws.
-export { NotesModuleApplication, NotesApplication } from "./screens/NotesApplication.tsx";
-export { NotesSettingsPage } from "./screens/share/NotesSettingsPage.tsx";
+export { NotesModuleApplication, NotesApplication } from "./screens/notesApplication.tsx";
+export { NotesSettingsPage } from "./screens/share/notesSettingsPage.tsx";
 export {
   noteDictationPhoneContext,
   type DictationCallWatch,

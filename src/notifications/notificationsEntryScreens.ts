@@ -19,5 +19,5 @@ export {
 export { NotificationPushChoices } from "./delivery/notificationPushChoices.tsx";
 export { useDeviceReminderRefill } from "./reminders/useDeviceReminderRefill.tsx";
 export type { ReminderRefiller } from "./reminders/useDeviceReminderRefill.tsx";
-export { NotificationsScreen } from "./screen/notificationsScreen.tsx";
-export type { NotificationOpenTarget } from "./screen/notificationsScreen.tsx";
+export { NotificationsScreen } from "./screens/notificationsScreen.tsx";
+export type { NotificationOpenTarget } from "./screens/notificationsScreen.tsx";

@@ -10,10 +10,10 @@ export {
 } from "./quickActions/index.ts";
 export type { QuickActionRun, QuickActionSource, TalkCallee } from "./quickActions/index.ts";
 export { AboutAndLegalSection, ReaderSettingsPage } from "./readerSettingsEntry.tsx";
-export { SettingsScreen } from "./screen/settingsScreen.tsx";
+export { SettingsScreen } from "./screens/settingsScreen.tsx";
 export type {
   SettingsProfile,
   SettingsProfilePhotoPicker,
   SettingsScreenSections,
   SettingsSectionContext,
-} from "./screen/settingsScreen.tsx";
+} from "./screens/settingsScreen.tsx";

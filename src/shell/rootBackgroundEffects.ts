@@ -13,7 +13,7 @@ import {
 import type { ConnectivityReading, ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
 import { withShownHousehold } from "../groups/groupsEntry.ts";
-import type { HouseholdInventoryItem } from "../identity/api/householdInventoryDocuments.ts";
+import type { HouseholdInventoryItem } from "../identity/client/householdInventoryDocuments.ts";
 import type { Clocks } from "../platform/clock.ts";
 import type { TimerHandle, Timers } from "../platform/timers.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";

@@ -1,6 +1,6 @@
 import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
 import { AccessAuthorityUnavailableError } from "../identity/session/accessAuthorityUnavailableError.ts";
-import type { HouseholdInventoryItem } from "../identity/api/householdInventoryDocuments.ts";
+import type { HouseholdInventoryItem } from "../identity/client/householdInventoryDocuments.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import type { AccountProfile } from "./rootApplicationState.ts";
 

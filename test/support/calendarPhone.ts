@@ -1,10 +1,10 @@
 import { expect } from "vitest";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
-import { CalendarApplicationController } from "../../src/calendar/application/calendarApplicationController.ts";
+import { CalendarApplicationController } from "../../src/calendar/screens/calendarApplicationController.ts";
 import type {
   CalendarApplicationRuntime,
   CalendarDrawing,
-} from "../../src/calendar/application/calendarApplicationRules.ts";
+} from "../../src/calendar/screens/calendarApplicationRules.ts";
 import type { EventDraft } from "../../src/calendar/drafts/eventDraft.ts";
 import { openEventsCreatedHere } from "../../src/calendar/eventAuthorship.ts";
 import { applicationReadRange } from "../../src/calendar/readModel/dateWindow.ts";

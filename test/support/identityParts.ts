@@ -3,7 +3,7 @@ import { ServerReachability } from "../../src/foundation/http/serverReachability
 import {
   BoundedIdentityHttpClient,
   type IdentityTransportPolicy,
-} from "../../src/identity/api/boundedIdentityHttpClient.ts";
+} from "../../src/identity/client/boundedIdentityHttpClient.ts";
 import {
   OidcProtocolClient,
   type OidcHttpClient,
@@ -13,7 +13,7 @@ import type { HttpFetch } from "../../src/platform/httpFetch.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 import { systemClocks } from "../../src/platform/node/systemClocks.ts";
 import { AbsentRouteMemory } from "../../src/foundation/http/absentRoutes.ts";
-import type { IdentityApiClientEnvironment } from "../../src/identity/api/identityApiClient.ts";
+import type { IdentityApiClientEnvironment } from "../../src/identity/client/identityApiClient.ts";
 import { RefreshTokenSlot } from "../../src/identity/vault/refreshTokenSlot.ts";
 import {
   createVerifiedGrantSignatures,

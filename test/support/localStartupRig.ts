@@ -26,7 +26,7 @@ import {
 } from "../../src/startup/coordinator/nativeStartupCoordinator.ts";
 import type { StartupPorts } from "../../src/startup/coordinator/startupPorts.ts";
 import type { StartupState } from "../../src/startup/startupState.ts";
-import { IdentityApiClient } from "../../src/identity/api/identityApiClient.ts";
+import { IdentityApiClient } from "../../src/identity/client/identityApiClient.ts";
 import { Ed25519OfflineGrantVerifier } from "../../src/identity/grants/ed25519OfflineGrantVerifier.ts";
 import { InitialOfflineGrantProvisioner } from "../../src/identity/grants/initialOfflineGrantProvisioner.ts";
 import { VerifiedGrantSignatures } from "../../src/identity/grants/verifiedGrantSignatures.ts";

@@ -2,7 +2,7 @@ import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
 import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
 import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
 import { AbsentRouteMemory } from "../../src/foundation/http/absentRoutes.ts";
-import { NotesApiClient } from "../../src/notes/api/notesApiClient.ts";
+import { NotesApiClient } from "../../src/notes/client/notesApiClient.ts";
 import { signedInPhone } from "./signedInPhone.ts";
 
 /** A person signed in to the local API on one phone, with the notes client of that phone. */

@@ -9,9 +9,9 @@ import {
 import { encodeCanonicalInstant } from "../../src/foundation/fields/canonicalInstant.ts";
 import { ServerClock } from "../../src/foundation/time/serverClock.ts";
 import { ServerReachability } from "../../src/foundation/http/serverReachability.ts";
-import { BoundedIdentityHttpClient } from "../../src/identity/api/boundedIdentityHttpClient.ts";
+import { BoundedIdentityHttpClient } from "../../src/identity/client/boundedIdentityHttpClient.ts";
 import { Ed25519OfflineGrantVerifier } from "../../src/identity/grants/ed25519OfflineGrantVerifier.ts";
-import { IdentityApiClient } from "../../src/identity/api/identityApiClient.ts";
+import { IdentityApiClient } from "../../src/identity/client/identityApiClient.ts";
 import {
   apiSessionEnvelopeVersion,
   deviceCredentialEnvelopeVersion,

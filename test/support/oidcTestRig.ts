@@ -1,7 +1,7 @@
 import { importJWK, SignJWT, type JWTPayload } from "jose";
 import type { OidcConfiguration } from "../../src/foundation/configuration/runtimeConfiguration.ts";
 import { ServerClock } from "../../src/foundation/time/serverClock.ts";
-import { BoundedIdentityHttpClient } from "../../src/identity/api/boundedIdentityHttpClient.ts";
+import { BoundedIdentityHttpClient } from "../../src/identity/client/boundedIdentityHttpClient.ts";
 import { createInstallationMarkerStore } from "../../src/identity/vault/installationMarkerStore.ts";
 import { SecureStoreVault } from "../../src/identity/vault/secureStoreVault.ts";
 import type { WallClock } from "../../src/platform/clock.ts";

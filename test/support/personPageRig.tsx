@@ -8,7 +8,7 @@ import { authorizationScopeId } from "../../src/authorization/authorizationScope
 import type { GroupMembersSource } from "../../src/groups/groupMembers.ts";
 import { HouseholdChildrenApiClient } from "../../src/groups/householdChildrenApiClient.ts";
 import { HouseholdSettingsApiClient } from "../../src/groups/householdSettingsApiClient.ts";
-import { IdentityApiClient } from "../../src/identity/api/identityApiClient.ts";
+import { IdentityApiClient } from "../../src/identity/client/identityApiClient.ts";
 import type {
   GroupPeopleDocument,
   MemberAccessPage,

@@ -5,7 +5,7 @@ import type {
   ConnectivityReading,
   ConnectivityStatus,
 } from "../../src/foundation/http/connectivity.ts";
-import type { HouseholdInventoryItem } from "../../src/identity/api/householdInventoryDocuments.ts";
+import type { HouseholdInventoryItem } from "../../src/identity/client/householdInventoryDocuments.ts";
 import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
 import { MemoryHardwareBackButton } from "../../src/platform/memory/memoryHardwareBackButton.ts";
 import { createManualTimers, type ManualTimers } from "../../src/platform/memory/manualTimers.ts";

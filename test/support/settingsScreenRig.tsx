@@ -4,7 +4,7 @@ import { AndroidBackHandlerRegistry } from "../../src/shell/navigation/backNavig
 import {
   SettingsScreen,
   type SettingsScreenProps,
-} from "../../src/settings/screen/settingsScreen.tsx";
+} from "../../src/settings/screens/settingsScreen.tsx";
 import { AndroidBackNavigationProvider } from "../../src/ui/ports/androidBackHandler.tsx";
 import { screenPorts } from "./screenPorts.tsx";
 

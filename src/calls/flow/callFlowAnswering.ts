@@ -6,7 +6,7 @@ import {
   callFailureCopy,
   compensateCallFailure,
   systemCallUnavailableCopy,
-} from "./callFailureCopy.ts";
+} from "./callFailureWords.ts";
 import { CallPermissionError, isFinishedCallStatus } from "./callFlowRules.ts";
 import { callFlowWords } from "./callFlowWords.ts";
 import {

@@ -8,7 +8,7 @@ import type { CallMediaRoom } from "../room/callMediaRoom.ts";
 import { mediaPublishWaitMs } from "../room/callMediaRoom.ts";
 import { startCallStep } from "../steps/callSteps.ts";
 import type { TalkCallee, TalkCallMode } from "../talkCallContract.ts";
-import { isCallsClosedRefusal } from "./callFailureCopy.ts";
+import { isCallsClosedRefusal } from "./callFailureWords.ts";
 import { CallPermissionError } from "./callFlowRules.ts";
 import type { TalkGroupCallSummary } from "../groupCallContract.ts";
 import { offeredCallees } from "./offeredCallees.ts";

@@ -12,7 +12,7 @@ import {
 } from "../room/callMediaRoom.ts";
 import { CallStepCancelledError } from "../steps/callSteps.ts";
 import type { TalkCallMediaGrant, TalkCallMode, TalkCallSummary } from "../talkCallContract.ts";
-import { callFailureCopy, compensateCallFailure } from "./callFailureCopy.ts";
+import { callFailureCopy, compensateCallFailure } from "./callFailureWords.ts";
 import { answeredFromOf, isFinishedCallStatus, settleRequestedAction } from "./callFlowRules.ts";
 import { callFlowWords } from "./callFlowWords.ts";
 import { readNativeAudio, readNativeWifiLock } from "../native/nativeAudioSnapshot.ts";

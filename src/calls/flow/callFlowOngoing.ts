@@ -1,7 +1,7 @@
 import { isTalkGroupCallId } from "../callValueForms.ts";
 import type { OngoingCall, OngoingCallCommand } from "../store/ongoingCallStore.ts";
 import type { TalkCallee } from "../talkCallContract.ts";
-import { endCallCompletely } from "./callFailureCopy.ts";
+import { endCallCompletely } from "./callFailureWords.ts";
 import { answeredOrStartedHere } from "./callFlowRules.ts";
 import { callFlowWords } from "./callFlowWords.ts";
 import { type CallFlowCore, detach } from "./callFlowCore.ts";

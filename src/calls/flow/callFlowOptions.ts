@@ -21,7 +21,7 @@ import type {
   TalkCallStatus,
   TalkCallWaitingReceipt,
 } from "../talkCallContract.ts";
-import type { CallEndService } from "./callFailureCopy.ts";
+import type { CallEndService } from "./callFailureWords.ts";
 import type { TalkGroupCallSummary } from "../groupCallContract.ts";
 import type { GroupCallBook } from "../group/groupCallBook.ts";
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";

@@ -9,7 +9,7 @@ import type {
   TalkCallMode,
   TalkCallSummary,
 } from "../talkCallContract.ts";
-import type { CallDirection } from "./callFailureCopy.ts";
+import type { CallDirection } from "./callFailureWords.ts";
 import { isFinishedCallStatus } from "./callFlowRules.ts";
 
 /** A call the screen shows or holds. */

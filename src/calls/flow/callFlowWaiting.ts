@@ -8,7 +8,7 @@ import {
   heldByOther,
   type CallWaitingChoices,
 } from "../group/callWaitingRules.ts";
-import { callFailureCopy, endCallCompletely } from "./callFailureCopy.ts";
+import { callFailureCopy, endCallCompletely } from "./callFailureWords.ts";
 import { isFinishedCallStatus } from "./callFlowRules.ts";
 import { busyDeclineNote } from "../system/systemCallRegistration.ts";
 import type { CallEntry, CallFlowState } from "./callFlowState.ts";

@@ -1,4 +1,4 @@
-import type { PendingNativeAction } from "./callFailureCopy.ts";
+import type { PendingNativeAction } from "./callFailureWords.ts";
 import { noSystemCallTrace, type SystemCallTrace } from "./systemCallAnswer.ts";
 
 /**

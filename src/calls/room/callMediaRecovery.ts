@@ -1,5 +1,5 @@
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
-import { failureReasonCode } from "../flow/callFailureCopy.ts";
+import { failureReasonCode } from "../flow/callFailureWords.ts";
 import { isPermanentCallRequestFailure } from "../flow/callFlowRules.ts";
 import { callMediaRecoveryPolicy, type MediaFailureClass } from "../media/mediaFailureClass.ts";
 import { CallStepCancelledError } from "../steps/callSteps.ts";

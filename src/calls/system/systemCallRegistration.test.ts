@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryNativeCallModule } from "../../platform/memory/memoryNativeCallModule.ts";
-import { systemCallUnavailableCopy } from "../flow/callFailureCopy.ts";
+import { systemCallUnavailableCopy } from "../flow/callFailureWords.ts";
 import { defaultCallPolicy } from "../policy/callPolicy.ts";
 import {
   registerSystemCall,

@@ -5,13 +5,13 @@ import { createThisPhone } from "../../foundation/configuration/thisPhone.ts";
 import { DiagnosticsRuntime } from "../../foundation/diagnostics/diagnosticsRuntime.ts";
 import { IssueLog } from "../../foundation/diagnostics/issueLog.ts";
 import { getDiagnosticsPolicy } from "../../foundation/diagnostics/diagnosticsPolicy.ts";
-import type { AccessApiClient, ProfileDocument } from "../../groups/accessApiClient.ts";
+import type { AccessApiClient, ProfileDocument } from "../accessApiClient.ts";
 import type { SqliteProfileCache } from "../../people/profiles/sqliteProfileCache.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
-} from "../../identity/api/householdInventoryDocuments.ts";
+} from "../../identity/client/householdInventoryDocuments.ts";
 import {
   createRuntimeMemberRig,
   recordingClient,

@@ -16,7 +16,7 @@ import {
 } from "../../catalogue/features/memberErrors.ts";
 import { memberOperationId } from "../../catalogue/features/memberOperationId.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import type { HouseholdInventoryItem } from "../../identity/api/householdInventoryDocuments.ts";
+import type { HouseholdInventoryItem } from "../../identity/client/householdInventoryDocuments.ts";
 import type { SqliteProfileCache } from "../../people/profiles/sqliteProfileCache.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import {

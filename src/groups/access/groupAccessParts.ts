@@ -3,7 +3,7 @@ import type { ModuleAccessDocument } from "../../catalogue/access/moduleAccessDo
 import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
-} from "../../identity/api/householdInventoryDocuments.ts";
+} from "../../identity/client/householdInventoryDocuments.ts";
 import type { SqliteProfileCache } from "../../people/profiles/sqliteProfileCache.ts";
 import type { ProfileDocument } from "../accessApiClient.ts";
 

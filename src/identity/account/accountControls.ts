@@ -8,9 +8,9 @@ import type { WallClock } from "../../platform/clock.ts";
 import type {
   AccountDeletionChoice,
   AccountDeletionPreview,
-} from "../api/accountDeletionDocuments.ts";
-import type { DeviceInventoryItem, SignInNotice } from "../api/deviceDocuments.ts";
-import type { IdentityApiClient } from "../api/identityApiClient.ts";
+} from "../client/accountDeletionDocuments.ts";
+import type { DeviceInventoryItem, SignInNotice } from "../client/deviceDocuments.ts";
+import type { IdentityApiClient } from "../client/identityApiClient.ts";
 import { keepProviderRefreshToken } from "../oidc/keepProviderRefreshToken.ts";
 import type { HostedLoginVault } from "../oidc/hostedLoginCoordinator.ts";
 import type { ApiSessionEnvelope } from "../vault/identityEnvelopes.ts";

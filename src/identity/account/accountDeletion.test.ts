@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AccountDeletionGroup } from "../api/accountDeletionDocuments.ts";
+import type { AccountDeletionGroup } from "../client/accountDeletionDocuments.ts";
 import { accountDeletionChoices } from "./accountDeletion.ts";
 
 function group(

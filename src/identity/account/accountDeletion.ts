@@ -4,8 +4,8 @@ import type {
   AccountDeletionAcceptance,
   AccountDeletionChoice,
   AccountDeletionGroup,
-} from "../api/accountDeletionDocuments.ts";
-import type { IdentityApiClient } from "../api/identityApiClient.ts";
+} from "../client/accountDeletionDocuments.ts";
+import type { IdentityApiClient } from "../client/identityApiClient.ts";
 import type { FreshSignInFailure } from "./deviceRemoval.ts";
 import {
   isReauthenticationDemand,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type {
   AccountDeletionGroup,
   AccountDeletionPreview,
-} from "../api/accountDeletionDocuments.ts";
+} from "../client/accountDeletionDocuments.ts";
 import { AccountDeletionPhoneNotErased, AccountDeletionSignInError } from "./accountDeletion.ts";
 import { DeleteAccountSection, type DeleteAccountSource } from "./deleteAccountSection.tsx";
 

@@ -11,7 +11,7 @@ import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/th
 import type {
   AccountDeletionChoice,
   AccountDeletionPreview,
-} from "../api/accountDeletionDocuments.ts";
+} from "../client/accountDeletionDocuments.ts";
 import {
   AccountDeletionPhoneNotErased,
   AccountDeletionSignInError,

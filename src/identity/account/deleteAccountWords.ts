@@ -1,4 +1,4 @@
-import type { AccountDeletionGroup } from "../api/accountDeletionDocuments.ts";
+import type { AccountDeletionGroup } from "../client/accountDeletionDocuments.ts";
 
 /**
  * The account deletion section's words. Owner and admin wordings are chosen by the app's admin

@@ -1,6 +1,6 @@
 import { declaredIntegerSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
-import type { IdentityApiClient } from "../api/identityApiClient.ts";
+import type { IdentityApiClient } from "../client/identityApiClient.ts";
 import type { HostedLoginResult } from "../oidc/hostedLoginCoordinator.ts";
 import {
   isReauthenticationDemand,

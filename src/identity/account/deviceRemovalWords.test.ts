@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { IdentityTransportError } from "../api/identityTransportError.ts";
+import { IdentityTransportError } from "../client/identityTransportError.ts";
 import {
   DeviceRemovalNeedsSignIn,
   DeviceRemovalSignInError,

@@ -1,6 +1,6 @@
 import type { AuthorizeOptions, HostedLoginResult } from "../oidc/hostedLoginCoordinator.ts";
 import { HostedLoginError } from "../oidc/hostedLoginError.ts";
-import { IdentityTransportError } from "../api/identityTransportError.ts";
+import { IdentityTransportError } from "../client/identityTransportError.ts";
 
 /** What a forced fresh sign-in needs of the browser sign-in. */
 export type FreshSignInLogin = {

@@ -1,4 +1,4 @@
-import { shownDeviceName } from "../api/deviceNames.ts";
+import { shownDeviceName } from "../client/deviceNames.ts";
 
 /** The sign-in notice card's words. */
 

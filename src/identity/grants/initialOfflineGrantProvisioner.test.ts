@@ -19,13 +19,13 @@ import { ServerReachability } from "../../foundation/http/serverReachability.ts"
 import { createManualClocks, type ManualClocks } from "../../platform/memory/manualClocks.ts";
 import { MemorySecureStore } from "../../platform/memory/memorySecureStore.ts";
 import { NodeDocumentFiles } from "../../platform/node/nodeDocumentFiles.ts";
-import { BoundedIdentityHttpClient } from "../api/boundedIdentityHttpClient.ts";
+import { BoundedIdentityHttpClient } from "../client/boundedIdentityHttpClient.ts";
 import {
   Ed25519OfflineGrantVerifier,
   type OfflineGrantIdentity,
 } from "./ed25519OfflineGrantVerifier.ts";
-import { IdentityApiClient } from "../api/identityApiClient.ts";
-import { IdentityTransportError } from "../api/identityTransportError.ts";
+import { IdentityApiClient } from "../client/identityApiClient.ts";
+import { IdentityTransportError } from "../client/identityTransportError.ts";
 import { InitialOfflineGrantProvisioner } from "./initialOfflineGrantProvisioner.ts";
 import { createInstallationMarkerStore } from "../vault/installationMarkerStore.ts";
 import { forgetInstallationReconciliations } from "../vault/installationReconciliation.ts";

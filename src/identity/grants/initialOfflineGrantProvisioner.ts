@@ -6,7 +6,7 @@ import type {
   Ed25519OfflineGrantVerifier,
   OfflineGrantIdentity,
 } from "./ed25519OfflineGrantVerifier.ts";
-import type { IdentityApiClient } from "../api/identityApiClient.ts";
+import type { IdentityApiClient } from "../client/identityApiClient.ts";
 import type { OfflineGrantClaims } from "./offlineGrantClaims.ts";
 import { OfflineGrantProvisioningError } from "./offlineGrantProvisioningError.ts";
 import type { SecureStoreVault } from "../vault/secureStoreVault.ts";

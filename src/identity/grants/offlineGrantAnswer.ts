@@ -1,5 +1,5 @@
-import { IdentityApiProtocolError } from "../api/identityApiProtocolError.ts";
-import { exactRecord, instant, opaque } from "../api/identityFieldRules.ts";
+import { IdentityApiProtocolError } from "../client/identityApiProtocolError.ts";
+import { exactRecord, instant, opaque } from "../client/identityFieldRules.ts";
 import { isOfflineGrantKeyId } from "./offlineGrantClaims.ts";
 
 /**

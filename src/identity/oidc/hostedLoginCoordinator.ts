@@ -11,7 +11,7 @@ import {
   identityEnvelopeVersion,
   type LoginTransactionEnvelope,
 } from "../vault/identityEnvelopes.ts";
-import { IdentityTransportError } from "../api/identityTransportError.ts";
+import { IdentityTransportError } from "../client/identityTransportError.ts";
 import { validateOidcCallback } from "./oidcCallback.ts";
 import type { OidcProtocolClient } from "./oidcProtocolClient.ts";
 import { OidcProtocolError } from "./oidcProtocolError.ts";

@@ -2,14 +2,14 @@ import type { OidcConfiguration } from "../../foundation/configuration/runtimeCo
 import type { ServerClock } from "../../foundation/time/serverClock.ts";
 import { parseStrictJsonBytes } from "../../foundation/json/strictJson.ts";
 import type { WallClock } from "../../platform/clock.ts";
-import type { BoundedIdentityHttpClient } from "../api/boundedIdentityHttpClient.ts";
+import type { BoundedIdentityHttpClient } from "../client/boundedIdentityHttpClient.ts";
 import { parseCompactJwt } from "./compactJwt.ts";
 import {
   checkIdTokenClaims,
   type IdTokenExpectation,
   type VerifiedIdentity,
 } from "./idTokenClaims.ts";
-import { IdentityTransportError } from "../api/identityTransportError.ts";
+import { IdentityTransportError } from "../client/identityTransportError.ts";
 import { isExactKeyId, parseJwks } from "./jsonWebKeySet.ts";
 import { decodeBase64Url } from "./oidcBase64Url.ts";
 import {

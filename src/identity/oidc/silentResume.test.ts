@@ -16,7 +16,7 @@ import { defaultDiagnosticsPolicy } from "../../foundation/diagnostics/diagnosti
 import { IssueLog } from "../../foundation/diagnostics/issueLog.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
 import { HostedLoginCoordinator } from "./hostedLoginCoordinator.ts";
-import { IdentityApiClient } from "../api/identityApiClient.ts";
+import { IdentityApiClient } from "../client/identityApiClient.ts";
 import { buildDeviceCredential } from "../vault/identityEnvelopeFixtures.ts";
 import type { DeviceCredentialEnvelope } from "../vault/identityEnvelopes.ts";
 import { keepProviderRefreshToken } from "./keepProviderRefreshToken.ts";

@@ -4,8 +4,8 @@ import { isTransientStatus } from "../../foundation/http/householdTransportError
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { Clocks } from "../../platform/clock.ts";
-import type { IdentityApiClient } from "../api/identityApiClient.ts";
-import { deviceNotActiveProblem } from "../api/identityApiContract.ts";
+import type { IdentityApiClient } from "../client/identityApiClient.ts";
+import { deviceNotActiveProblem } from "../client/identityApiContract.ts";
 import {
   apiSessionEnvelopeVersion,
   identityEnvelopeVersion,
@@ -13,7 +13,7 @@ import {
   type DeviceCredentialEnvelope,
   type ProviderRefreshTokenEnvelope,
 } from "../vault/identityEnvelopes.ts";
-import { IdentityTransportError } from "../api/identityTransportError.ts";
+import { IdentityTransportError } from "../client/identityTransportError.ts";
 import { discoveryUrl, type OidcDiscovery } from "./oidcDiscovery.ts";
 import { isOidcAvailabilityFailure, type OidcProtocolClient } from "./oidcProtocolClient.ts";
 import { OidcProtocolError } from "./oidcProtocolError.ts";

@@ -16,15 +16,15 @@ import type {
   Ed25519OfflineGrantVerifier,
   OfflineGrantIdentity,
 } from "../grants/ed25519OfflineGrantVerifier.ts";
-import type { IdentityApiClient } from "../api/identityApiClient.ts";
+import type { IdentityApiClient } from "../client/identityApiClient.ts";
 import {
   apiSessionEnvelopeVersion,
   identityEnvelopeMatchesScope,
   type ApiSessionEnvelope,
   type DeviceCredentialEnvelope,
 } from "../vault/identityEnvelopes.ts";
-import type { IssuedApiSession } from "../api/identitySessionDocuments.ts";
-import { IdentityTransportError } from "../api/identityTransportError.ts";
+import type { IssuedApiSession } from "../client/identitySessionDocuments.ts";
+import { IdentityTransportError } from "../client/identityTransportError.ts";
 import type {
   AcquiredOfflineGrant,
   InitialOfflineGrantProvisioner,

@@ -9,7 +9,7 @@ import {
   normalizeAuthorizationScope,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import { IdentityApiClient } from "../api/identityApiClient.ts";
+import { IdentityApiClient } from "../client/identityApiClient.ts";
 import {
   buildApiSession,
   buildDeviceCredential,

@@ -2,7 +2,7 @@ import type { AuthorizationScope } from "../../authorization/authorizationScope.
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import { runBoundedOperation } from "../../foundation/async/boundedOperation.ts";
 import type { Timers } from "../../platform/timers.ts";
-import type { IdentityApiClient } from "../api/identityApiClient.ts";
+import type { IdentityApiClient } from "../client/identityApiClient.ts";
 import {
   identityEnvelopeMatchesScope,
   type ApiSessionEnvelope,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LocalStoreError } from "../../storage/localStoreError.ts";
 import { HostedLoginError } from "../oidc/hostedLoginError.ts";
-import { IdentityTransportError } from "../api/identityTransportError.ts";
+import { IdentityTransportError } from "../client/identityTransportError.ts";
 import {
   aggregateWithUnreadableErrors,
   refusingProxy,

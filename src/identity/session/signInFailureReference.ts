@@ -1,6 +1,6 @@
 import { LocalStoreError } from "../../storage/localStoreError.ts";
 import { HostedLoginError } from "../oidc/hostedLoginError.ts";
-import { IdentityTransportError } from "../api/identityTransportError.ts";
+import { IdentityTransportError } from "../client/identityTransportError.ts";
 
 /**
  * The short support reference of a failed sign-in, "SI-<STAGE>-<KIND>": it tells support

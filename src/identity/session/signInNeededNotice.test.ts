@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
 import { NodeDocumentFiles } from "../../platform/node/nodeDocumentFiles.ts";
-import { createDocumentMarker } from "../api/documentMarker.ts";
+import { createDocumentMarker } from "../client/documentMarker.ts";
 import {
   SignInNeededNotice,
   signInNeededMarkerPath,

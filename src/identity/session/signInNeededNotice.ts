@@ -1,6 +1,6 @@
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import type { LocalNotifications, NotificationChannel } from "../../platform/localNotifications.ts";
-import type { DocumentMarker } from "../api/documentMarker.ts";
+import type { DocumentMarker } from "../client/documentMarker.ts";
 import { signInNeededWords } from "./signInNeededWords.ts";
 
 export const signInNeededNotificationId = "omq-sign-in-needed";

@@ -33,10 +33,10 @@ import { LocalStoreError } from "../../storage/localStoreError.ts";
 import { SqlCipherLocalStore } from "../../storage/sqlCipherLocalStore.ts";
 import { clearInitializationAuthority } from "../../startup/authority/clearInitializationAuthority.ts";
 import { createMemoryScreenSize } from "../../platform/memory/memoryScreenSize.ts";
-import { enrolledDeviceName, isTabletHere } from "../api/deviceNames.ts";
+import { enrolledDeviceName, isTabletHere } from "../client/deviceNames.ts";
 import { Ed25519OfflineGrantVerifier } from "../grants/ed25519OfflineGrantVerifier.ts";
 import { HostedLoginCoordinator } from "../oidc/hostedLoginCoordinator.ts";
-import { IdentityApiClient } from "../api/identityApiClient.ts";
+import { IdentityApiClient } from "../client/identityApiClient.ts";
 import {
   apiSessionEnvelopeVersion,
   deviceCredentialEnvelopeVersion,

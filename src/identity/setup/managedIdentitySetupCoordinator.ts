@@ -26,7 +26,7 @@ import type { Timers } from "../../platform/timers.ts";
 import type { AccessCredentialVault } from "../vault/accessCredential.ts";
 import type { OfflineGrantIdentity } from "../grants/ed25519OfflineGrantVerifier.ts";
 import type { AuthorizeOptions, HostedLoginResult } from "../oidc/hostedLoginCoordinator.ts";
-import type { IdentityApiClient } from "../api/identityApiClient.ts";
+import type { IdentityApiClient } from "../client/identityApiClient.ts";
 import {
   apiSessionEnvelopeVersion,
   deviceCredentialEnvelopeVersion,
@@ -34,12 +34,12 @@ import {
   type DeviceCredentialEnvelope,
 } from "../vault/identityEnvelopes.ts";
 import { isTrimmed } from "../../foundation/fields/textRules.ts";
-import type { IssuedApiSession } from "../api/identitySessionDocuments.ts";
-import { identityRequestTimeoutMs, IdentityTransportError } from "../api/identityTransportError.ts";
+import type { IssuedApiSession } from "../client/identitySessionDocuments.ts";
+import { identityRequestTimeoutMs, IdentityTransportError } from "../client/identityTransportError.ts";
 import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
-} from "../api/householdInventoryDocuments.ts";
+} from "../client/householdInventoryDocuments.ts";
 import type { InitialOfflineGrantProvisioner } from "../grants/initialOfflineGrantProvisioner.ts";
 import { keepProviderRefreshToken } from "../oidc/keepProviderRefreshToken.ts";
 import { ManagedIdentitySetupError } from "./managedIdentitySetupError.ts";

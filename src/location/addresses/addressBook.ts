@@ -1,8 +1,8 @@
 import { isPlainRecord } from "../../foundation/fields/plainRecord.ts";
 import type { GeocoderPort } from "../../platform/geocoder.ts";
 import { normalizeGeocodedAddress, type NormalizedAddress } from "../caches/addressCache.ts";
-import { distanceMeters } from "../wording/positionWording.ts";
-import type { AddressLookup } from "../wording/positionWording.ts";
+import { distanceMeters } from "../words/positionWords.ts";
+import type { AddressLookup } from "../words/positionWords.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**

@@ -13,7 +13,7 @@ import {
   type StillHereTrigger,
   type StillHereTriggers,
 } from "../stillHere.ts";
-import type { AutomaticLocationPlan } from "../wording/locationSettingValues.ts";
+import type { AutomaticLocationPlan } from "../settings/locationSettingValues.ts";
 import {
   AutomaticLocation,
   type AutomaticSendResult,
@@ -232,7 +232,7 @@ export function followAutomaticPlan(runtime: {
   let live = true;
   let stop: () => void = () => undefined;
   // The plan's rules load with the runtime, not with the first bundle.
-  import("../wording/locationSettingValues.ts").then(
+  import("../settings/locationSettingValues.ts").then(
     ({ automaticLocationPlan }) => {
       if (!live) return;
       let applied: string | null = null;

@@ -10,7 +10,7 @@ import {
   noteLiveLocationRequest,
 } from "../client/locationDeviceRoles.ts";
 import type { PositionFix } from "../fixes/positionFixes.ts";
-import { automaticLocationPlan } from "../wording/locationSettingValues.ts";
+import { automaticLocationPlan } from "../settings/locationSettingValues.ts";
 import {
   AutomaticLocation,
   automaticLocationTaskName,

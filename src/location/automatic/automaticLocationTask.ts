@@ -21,8 +21,8 @@ import {
 } from "../fixes/positionFixes.ts";
 import type { AutomaticFixesResult } from "../fixes/sendAutomaticFixes.ts";
 import { automaticLocationTaskName, stationaryGeofenceTaskName } from "../stillHere.ts";
-import type { AutomaticLocationPlan } from "../wording/locationSettingValues.ts";
-import { distanceMeters } from "../wording/positionWording.ts";
+import type { AutomaticLocationPlan } from "../settings/locationSettingValues.ts";
+import { distanceMeters } from "../words/positionWords.ts";
 import { AutomaticLocationPacer } from "./automaticLocationPacer.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 

@@ -8,7 +8,7 @@ import type { LocationSharingState } from "../contract/locationDocuments.ts";
 import {
   locationRetentionPolicy,
   type LocationSettings,
-} from "../wording/locationSettingValues.ts";
+} from "../settings/locationSettingValues.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**

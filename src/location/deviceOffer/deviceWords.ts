@@ -1,4 +1,4 @@
-import { shownDeviceName } from "../../identity/api/deviceNames.ts";
+import { shownDeviceName } from "../../identity/client/deviceNames.ts";
 import type { LocationDevice } from "../contract/locationDocuments.ts";
 import { clockTime } from "../presentation/clockTime.ts";
 import type { DeviceOfferReason } from "./offerRules.ts";

@@ -1,6 +1,6 @@
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { LocationDevice, LocationDevicesDocument } from "../contract/locationDocuments.ts";
-import { distanceMeters } from "../wording/positionWording.ts";
+import { distanceMeters } from "../words/positionWords.ts";
 
 /** When this device should offer to become the one whose location people see. Pure. */
 

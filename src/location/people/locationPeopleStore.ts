@@ -24,8 +24,8 @@ import {
   historyPageSize,
   historySince,
   historyWindowsFor,
-} from "../wording/historyPaging.ts";
-import { distanceMeters, matchPlace } from "../wording/positionWording.ts";
+} from "../presentation/historyPaging.ts";
+import { distanceMeters, matchPlace } from "../words/positionWords.ts";
 import {
   attachToPeopleStore,
   refreshOnce,

@@ -4,7 +4,7 @@ import { normalizeGeocodedAddress } from "../caches/addressCache.ts";
 import { isLocationAuthorityDenial, LocationPermanentError } from "../client/locationErrors.ts";
 import type { CurrentLocationStatus } from "../contract/locationDocuments.ts";
 import { LocationRealtimeAuthorityError } from "../realtime/locationRealtimeClient.ts";
-import { locationMapRefreshMilliseconds } from "../wording/locationSettingValues.ts";
+import { locationMapRefreshMilliseconds } from "../settings/locationSettingValues.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import { doublingDelayMs, spreadDelayMs } from "../../foundation/http/reconnectDelays.ts";
 import type { LocationPeopleStore } from "./locationPeopleStore.ts";

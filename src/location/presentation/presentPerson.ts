@@ -1,14 +1,14 @@
 import { readInstant } from "../../foundation/fields/readInstant.ts";
-import { shownDeviceName } from "../../identity/api/deviceNames.ts";
+import { shownDeviceName } from "../../identity/client/deviceNames.ts";
 import type { NormalizedAddress } from "../caches/addressCache.ts";
 import type { PeopleCurrentSource } from "../contract/locationDocuments.ts";
-import { deviceSpeedPresentation, type SpeedUnit } from "../wording/historyPaging.ts";
+import { deviceSpeedPresentation, type SpeedUnit } from "./historyPaging.ts";
 import {
   describePosition,
   matchPlace,
   type AddressLookup,
   type PositionDescription,
-} from "../wording/positionWording.ts";
+} from "../words/positionWords.ts";
 import { clockTime } from "./clockTime.ts";
 import {
   noPositionLine,

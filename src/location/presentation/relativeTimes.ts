@@ -1,6 +1,6 @@
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { CurrentLocationStatus } from "../contract/locationDocuments.ts";
-import type { SpeedUnit } from "../wording/historyPaging.ts";
+import type { SpeedUnit } from "./historyPaging.ts";
 import { clockTime } from "./clockTime.ts";
 
 /** One elapsed time in two forms: for a label ("5 min ago") and for the screen reader. */

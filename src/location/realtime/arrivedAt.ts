@@ -1,5 +1,5 @@
 import { readInstant } from "../../foundation/fields/readInstant.ts";
-import { distanceMeters } from "../wording/positionWording.ts";
+import { distanceMeters } from "../words/positionWords.ts";
 
 export type ArrivalPosition = {
   readonly observedAt: string;

@@ -7,7 +7,7 @@ import type {
   LocationHistorySlotProps,
   LocationHomeSlotProps,
   LocationPlacesSlotProps,
-} from "../app/locationSlots.tsx";
+} from "./locationSlots.tsx";
 import type { PersonPresentation } from "../presentation/presentPerson.ts";
 import { LocationDeviceStatusCard } from "./devices/locationDeviceStatusCard.tsx";
 import { LocationHistoryScreen, type HistoryRuntime } from "./history/locationHistoryScreen.tsx";

@@ -9,7 +9,7 @@ import {
 } from "./history/historyRules.ts";
 import { directionsUrl } from "./people/directions.ts";
 import { radiusChoices, radiusLabel, roughCentreWarning } from "./places/placesRules.ts";
-import type { TimelineSegment } from "../wording/positionWording.ts";
+import type { TimelineSegment } from "../words/positionWords.ts";
 
 const stay = (startedAt: string, endedAt: string): TimelineSegment => ({
   kind: "stay",

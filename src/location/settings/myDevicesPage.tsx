@@ -6,7 +6,7 @@ import type { LocationDevicePosition } from "../contract/locationDocuments.ts";
 import { shareFromThisDevice } from "../deviceOffer/shareFromThisDevice.ts";
 import { locationMemberOf } from "../locationEntry.ts";
 import type { LocationRecordRuntime } from "../locationFeatureMember.ts";
-import { describePosition, matchPlace } from "../wording/positionWording.ts";
+import { describePosition, matchPlace } from "../words/positionWords.ts";
 import { MyDevicesSection, type MyDevicesSource } from "./myDevicesSection.tsx";
 
 type MyDevicesRuntime = LocationRecordRuntime & {

@@ -10,13 +10,13 @@ import {
   deviceRemovalSignInFailure,
   notNowLabel,
 } from "../../identity/account/deviceRemovalWords.ts";
-import { isDeviceName, maximumDeviceNameLength } from "../../identity/api/deviceNames.ts";
+import { isDeviceName, maximumDeviceNameLength } from "../../identity/client/deviceNames.ts";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
 import { Notice } from "../../ui/controls/notice.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { useSwitchColors, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { locationStyles } from "../app/locationStyles.tsx";
+import { locationStyles } from "../screens/locationStyles.tsx";
 import type {
   LocationDevice,
   LocationDevicePosition,

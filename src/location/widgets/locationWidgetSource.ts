@@ -19,7 +19,7 @@ import type {
 import type { PlacesDocument } from "../contract/placesContract.ts";
 import type { LocationPeopleSnapshot, MapPlace } from "../people/peopleSnapshot.ts";
 import { sinceEvidence } from "../presentation/relativeTimes.ts";
-import { distanceMeters, matchPlace } from "../wording/positionWording.ts";
+import { distanceMeters, matchPlace } from "../words/positionWords.ts";
 
 /**
  * Where the group's other people are, for the Location widget, and their names, which the help

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
-import { NotesProblemError } from "../api/notesApiErrors.ts";
+import { NotesProblemError } from "../client/notesApiErrors.ts";
 import type { NoteOpenLease, NotesLiveEvent } from "../contract/notesLiveDocuments.ts";
 import { NotesLive, presenceLine } from "./notesLive.ts";
 import { NotesLiveRefusedError } from "./notesLiveClient.ts";

@@ -7,7 +7,7 @@ import {
   NotesNotHeldError,
   NotesProblemError,
   NotesRetryableError,
-} from "../api/notesApiErrors.ts";
+} from "../client/notesApiErrors.ts";
 import type {
   NoteOpenLease,
   NotesLiveEvent,

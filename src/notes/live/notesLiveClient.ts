@@ -14,13 +14,13 @@ import type { AccessCredentialSource } from "../../platform/accessCredentialSour
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import { runtimeTimers, type Timers } from "../../platform/timers.ts";
-import { NotesApiClient, parseRetryAfter } from "../api/notesApiClient.ts";
+import { NotesApiClient, parseRetryAfter } from "../client/notesApiClient.ts";
 import {
   notesAbortMessage,
   NotesNotHeldError,
   NotesProtocolError,
   NotesRetryableError,
-} from "../api/notesApiErrors.ts";
+} from "../client/notesApiErrors.ts";
 import { NotesContractError, noteIdValue, positionValue } from "../contract/notesFieldRules.ts";
 import {
   noteCloseRequest,

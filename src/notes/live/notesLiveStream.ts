@@ -1,7 +1,7 @@
 import { createAbortError, isAbortError } from "../../foundation/async/abortError.ts";
 import { readSseFrames, type SseFrameReadOutcome } from "../../foundation/http/sseFrameReader.ts";
 import { parseStrictJson } from "../../foundation/json/strictJson.ts";
-import { notesAbortMessage } from "../api/notesApiErrors.ts";
+import { notesAbortMessage } from "../client/notesApiErrors.ts";
 import { NotesContractError } from "../contract/notesFieldRules.ts";
 import {
   maximumNotesLiveEventBytes,

@@ -19,7 +19,7 @@ import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import { SqliteModuleSnapshotCache } from "../../storage/sqliteModuleSnapshotCache.ts";
-import { NotesApiClient } from "../api/notesApiClient.ts";
+import { NotesApiClient } from "../client/notesApiClient.ts";
 import { SqliteNotesRepository } from "../store/notesRepository.ts";
 import { runNotesSyncOnce, type NotesPassResult } from "../sync/notesSyncPass.ts";
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openNotesStore, type NotesStoreFixture } from "../../../test/support/notesStore.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
-import type { NotesApiClient } from "../api/notesApiClient.ts";
+import type { NotesApiClient } from "../client/notesApiClient.ts";
 import { NotesWorkspace } from "../workspace/notesWorkspace.ts";
 import {
   NotesApplicationController,

@@ -3,7 +3,7 @@ import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import type { NotesWorkspace } from "../workspace/notesWorkspace.ts";
 import { NotesApplicationController } from "./notesApplicationController.ts";
-import { showAllNotes } from "./NotesScreens.tsx";
+import { showAllNotes } from "./notesScreens.tsx";
 
 export type NotesApplicationHookInputs = {
   readonly workspace: NotesWorkspace | null;

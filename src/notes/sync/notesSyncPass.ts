@@ -18,13 +18,13 @@ import {
   stateVectorOf,
   type TakePolicy,
 } from "../document/noteUpdates.ts";
-import { notesRequestTimeoutMs, type NotesApiClient } from "../api/notesApiClient.ts";
+import { notesRequestTimeoutMs, type NotesApiClient } from "../client/notesApiClient.ts";
 import {
   NotesNotHeldError,
   NotesProblemError,
   NotesProtocolError,
   NotesRetryableError,
-} from "../api/notesApiErrors.ts";
+} from "../client/notesApiErrors.ts";
 import { NotesDocumentHost } from "../host/notesDocumentHost.ts";
 import type { NoteOperation } from "../store/notesOutbox.ts";
 import type { NotesSyncState, SqliteNotesRepository } from "../store/notesRepository.ts";

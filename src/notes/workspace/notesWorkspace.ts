@@ -3,8 +3,8 @@ import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySi
 import type { WallClock } from "../../platform/clock.ts";
 import type { DiagnosticConsole } from "../../platform/diagnosticConsole.ts";
 import type { Timers } from "../../platform/timers.ts";
-import type { NotesApiClient } from "../api/notesApiClient.ts";
-import { NotesProblemError } from "../api/notesApiErrors.ts";
+import type { NotesApiClient } from "../client/notesApiClient.ts";
+import { NotesProblemError } from "../client/notesApiErrors.ts";
 import type {
   NoteMineChange,
   NoteParticipantRole,

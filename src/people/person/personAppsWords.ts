@@ -1,4 +1,4 @@
-import { householdSettingsCopy } from "../../groups/householdSettingsCopy.ts";
+import { householdSettingsCopy } from "../../groups/householdSettingsWords.ts";
 import type { MemberAccessPage, MemberAppAccess } from "../groupPeopleContract.ts";
 import { namesInWords, peopleAppNames, peopleWords } from "../groupPeopleWords.ts";
 import type { PersonPageChild } from "./personSectionProps.ts";

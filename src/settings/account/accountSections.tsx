@@ -14,7 +14,7 @@ import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { FactCard, SettingsField, SettingsLine } from "../screen/settingsCards.tsx";
+import { FactCard, SettingsField, SettingsLine } from "../screens/settingsCards.tsx";
 import { devicePlatformWords, deviceWords } from "./deviceListWords.ts";
 import {
   deviceLastUsedWords,

@@ -1,7 +1,7 @@
 import { isAbortError } from "../../foundation/async/abortError.ts";
 import { deviceRemovalSignInWindow } from "../../identity/account/deviceRemoval.ts";
 import { deviceRemovalSignInFailure } from "../../identity/account/deviceRemovalWords.ts";
-import { shownDeviceName } from "../../identity/api/deviceNames.ts";
+import { shownDeviceName } from "../../identity/client/deviceNames.ts";
 import { deviceWords } from "./deviceListWords.ts";
 
 export { shownDeviceName };

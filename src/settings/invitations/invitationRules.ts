@@ -6,7 +6,7 @@ import type {
   HouseholdInvitationSummary,
 } from "../../groups/invitationContract.ts";
 import { adminWord, membershipRoleLabel } from "../../groups/membershipRoleWords.ts";
-import type { PeopleEntryKind } from "../screen/settingsHomeCards.ts";
+import type { PeopleEntryKind } from "../screens/settingsHomeCards.ts";
 import { invitationWords } from "./invitationWords.ts";
 
 export type { HouseholdInvitationReceipt };

@@ -8,7 +8,7 @@ import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { SettingsField, SettingsLine } from "../screen/settingsCards.tsx";
+import { SettingsField, SettingsLine } from "../screens/settingsCards.tsx";
 import {
   invitationKey,
   invitationRoleLabel,

@@ -13,7 +13,7 @@ import type {
   CalendarGuestShareSummary,
   HouseholdInvitationSummary,
 } from "../../groups/invitationContract.ts";
-import type { SettingsScreenProps } from "../screen/settingsScreen.tsx";
+import type { SettingsScreenProps } from "../screens/settingsScreen.tsx";
 import { invitationRows, isInvitationAddress, shareMessage } from "./invitationRules.ts";
 
 afterEach(cleanup);

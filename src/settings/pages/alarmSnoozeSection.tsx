@@ -11,7 +11,7 @@ import { LiveText } from "../../ui/controls/liveRegion.tsx";
 import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { SettingsField } from "../screen/settingsCards.tsx";
+import { SettingsField } from "../screens/settingsCards.tsx";
 import { snoozeWords } from "./settingsPageWords.ts";
 
 /** The alarm preferences of this group on this phone. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import type { SettingsPageKey } from "../screen/settingsPages.ts";
-import { SettingsLine } from "../screen/settingsCards.tsx";
+import type { SettingsPageKey } from "../screens/settingsPages.ts";
+import { SettingsLine } from "../screens/settingsCards.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { appsWithoutSettingsWords } from "./settingsPageWords.ts";
 

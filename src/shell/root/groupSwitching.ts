@@ -7,8 +7,8 @@ import {
   yourGroupsWords as words,
   type YourGroupsSource,
 } from "../../groups/groupsEntry.ts";
-import type { HouseholdInventoryPage } from "../../identity/api/householdInventoryDocuments.ts";
-import { IdentityTransportError } from "../../identity/api/identityTransportError.ts";
+import type { HouseholdInventoryPage } from "../../identity/client/householdInventoryDocuments.ts";
+import { IdentityTransportError } from "../../identity/client/identityTransportError.ts";
 import type { AlertDialog } from "../../platform/alertDialog.ts";
 import { AnotherGroupError } from "../../startup/coordinator/coordinatorErrors.ts";
 import { newGroupCreateKey } from "../../startup/coordinator/coordinatorRules.ts";

@@ -29,9 +29,9 @@ import {
   DeleteAccountSection,
   type DeleteAccountSource,
 } from "../../identity/account/deleteAccountSection.tsx";
-import type { AccountDeletionPreview } from "../../identity/api/accountDeletionDocuments.ts";
-import type { DeviceInventoryItem } from "../../identity/api/deviceDocuments.ts";
-import type { AccountDeletionChoice } from "../../identity/api/accountDeletionDocuments.ts";
+import type { AccountDeletionPreview } from "../../identity/client/accountDeletionDocuments.ts";
+import type { DeviceInventoryItem } from "../../identity/client/deviceDocuments.ts";
+import type { AccountDeletionChoice } from "../../identity/client/accountDeletionDocuments.ts";
 import type { DownloadedAppUpdate } from "../../foundation/appUpdates/downloadedAppUpdate.ts";
 import type { AppUpdates } from "../../platform/appUpdates.ts";
 import {

@@ -5,7 +5,7 @@ import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
-} from "../../identity/api/householdInventoryDocuments.ts";
+} from "../../identity/client/householdInventoryDocuments.ts";
 import { HouseholdChooser } from "./householdChooser.tsx";
 import {
   appendHouseholds,

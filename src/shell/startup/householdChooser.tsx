@@ -5,7 +5,7 @@ import {
   householdInventoryMaximumSearchCharacters,
   membershipRoleLabel,
 } from "../../groups/groupsEntry.ts";
-import type { HouseholdInventoryPage } from "../../identity/api/householdInventoryDocuments.ts";
+import type { HouseholdInventoryPage } from "../../identity/client/householdInventoryDocuments.ts";
 import { radioKeyProps, useRadioGroupKeys } from "../../ui/controls/choice.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { LiveText } from "../../ui/controls/liveRegion.tsx";

@@ -5,7 +5,7 @@ import {
 import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
-} from "../../identity/api/householdInventoryDocuments.ts";
+} from "../../identity/client/householdInventoryDocuments.ts";
 import { cutToUnits } from "../../foundation/fields/textCuts.ts";
 
 /**

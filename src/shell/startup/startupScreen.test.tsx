@@ -9,7 +9,7 @@ import {
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { AccessTransportError } from "../../groups/accessApiClient.ts";
 import type { InvitationPreview } from "../../groups/invitationContract.ts";
-import type { HouseholdInventoryItem } from "../../identity/api/householdInventoryDocuments.ts";
+import type { HouseholdInventoryItem } from "../../identity/client/householdInventoryDocuments.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { presentStartupState, type StartupInvitation } from "./startupPresentation.ts";

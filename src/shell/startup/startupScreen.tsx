@@ -7,7 +7,7 @@ import { householdInventoryPageSize } from "../../groups/groupsEntry.ts";
 import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
-} from "../../identity/api/householdInventoryDocuments.ts";
+} from "../../identity/client/householdInventoryDocuments.ts";
 import {
   groupPurposes,
   type GroupPurpose,

@@ -10,8 +10,8 @@ import { invitationAcceptanceRefusalOf, type InvitationPreview } from "../../gro
 import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
-} from "../../identity/api/householdInventoryDocuments.ts";
-import { parseHouseholdInventoryItem } from "../../identity/api/householdInventoryDocuments.ts";
+} from "../../identity/client/householdInventoryDocuments.ts";
+import { parseHouseholdInventoryItem } from "../../identity/client/householdInventoryDocuments.ts";
 import { signInFailureReference } from "../../identity/session/signInFailureReference.ts";
 import type { GroupPurpose } from "../../safety/safetyEntry.ts";
 import {

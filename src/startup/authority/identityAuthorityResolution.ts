@@ -17,8 +17,8 @@ import {
   openRememberedHousehold,
   householdInventoryPageSize,
 } from "../../groups/groupsEntry.ts";
-import { BoundedIdentityHttpClient } from "../../identity/api/boundedIdentityHttpClient.ts";
-import { IdentityApiClient } from "../../identity/api/identityApiClient.ts";
+import { BoundedIdentityHttpClient } from "../../identity/client/boundedIdentityHttpClient.ts";
+import { IdentityApiClient } from "../../identity/client/identityApiClient.ts";
 import { Ed25519OfflineGrantVerifier } from "../../identity/grants/ed25519OfflineGrantVerifier.ts";
 import { InitialOfflineGrantProvisioner } from "../../identity/grants/initialOfflineGrantProvisioner.ts";
 import { OidcProtocolClient } from "../../identity/oidc/oidcProtocolClient.ts";

@@ -13,7 +13,7 @@ import {
   openLocationOfflineCachePurger,
   runLocationAuthorityBoundOperation,
 } from "../../location/locationEntryRuntime.ts";
-import { createDocumentMarker } from "../../identity/api/documentMarker.ts";
+import { createDocumentMarker } from "../../identity/client/documentMarker.ts";
 import { TrustedTimeGuard } from "../../identity/grants/trustedTimeGuard.ts";
 import {
   SignInNeededNotice,

@@ -1,6 +1,6 @@
 import type { ChoresOnlySession } from "../../chores/choresEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import type { HouseholdInventoryPage as IdentityHouseholdInventoryPage } from "../../identity/api/householdInventoryDocuments.ts";
+import type { HouseholdInventoryPage as IdentityHouseholdInventoryPage } from "../../identity/client/householdInventoryDocuments.ts";
 import type { AuthenticatedRuntime } from "../runtime/authenticatedRuntime.ts";
 import { type StoppablePart, type SyncControllerPart } from "./coordinatorState.ts";
 import {

@@ -7,7 +7,7 @@ import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/r
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { HouseholdSetupChoice } from "../../groups/groupsEntry.ts";
 import type { GroupPurpose } from "../../safety/safetyEntry.ts";
-import type { HouseholdInventoryItem } from "../../identity/api/householdInventoryDocuments.ts";
+import type { HouseholdInventoryItem } from "../../identity/client/householdInventoryDocuments.ts";
 import { ManagedIdentityLogoutCoordinator } from "../../identity/session/managedIdentityLogoutCoordinator.ts";
 import type { ApiSessionEnvelope } from "../../identity/vault/identityEnvelopes.ts";
 import { localRemovalUnconfirmedMessage } from "./accountRemoval.ts";

@@ -8,8 +8,8 @@ import {
   type OnboardingStartupState,
   type HouseholdInventoryQuery,
 } from "../../groups/groupsEntry.ts";
-import type { HouseholdInventoryPage as IdentityInventoryPage } from "../../identity/api/householdInventoryDocuments.ts";
-import { enrolledDeviceName, enrollmentPlatform } from "../../identity/api/deviceNames.ts";
+import type { HouseholdInventoryPage as IdentityInventoryPage } from "../../identity/client/householdInventoryDocuments.ts";
+import { enrolledDeviceName, enrollmentPlatform } from "../../identity/client/deviceNames.ts";
 import type { DeviceFacts } from "../../platform/deviceFacts.ts";
 import { InitialOfflineGrantProvisioner } from "../../identity/grants/initialOfflineGrantProvisioner.ts";
 import { HostedLoginCoordinator } from "../../identity/oidc/hostedLoginCoordinator.ts";

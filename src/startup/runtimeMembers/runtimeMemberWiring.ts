@@ -23,7 +23,7 @@ import {
   withShownHousehold,
   isMembershipRole,
 } from "../../groups/groupsEntry.ts";
-import type { HouseholdInventoryItem } from "../../identity/api/householdInventoryDocuments.ts";
+import type { HouseholdInventoryItem } from "../../identity/client/householdInventoryDocuments.ts";
 import { identityEnvelopeMatchesScope } from "../../identity/vault/identityEnvelopes.ts";
 import { createIdentityApiClient } from "../authority/identityAuthorityResolution.ts";
 import type { RuntimeWiring } from "../runtime/runtimeWiringTypes.ts";

@@ -5,7 +5,7 @@ import { BottomCard } from "../../../ui/sheets/bottomCard.tsx";
 import type { LocationDevice } from "../../contract/locationDocuments.ts";
 import { offerWords, thisDeviceWords } from "../../deviceOffer/deviceWords.ts";
 import type { LocationDeviceOfferController } from "../../deviceOffer/locationDeviceOfferController.ts";
-import { matchPlace } from "../../wording/positionWording.ts";
+import { matchPlace } from "../../words/positionWords.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 export type OfferPlace = {

@@ -1,4 +1,4 @@
-import type { TimelineSegment } from "../../wording/positionWording.ts";
+import type { TimelineSegment } from "../../words/positionWords.ts";
 import type { LocationMapPerson } from "../map/locationMapRules.ts";
 
 /** The words of a person's history: durations, distances, times of day and the summary. */

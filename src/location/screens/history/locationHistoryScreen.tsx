@@ -4,7 +4,7 @@ import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import type { LocationSpots } from "../../app/locationSpots.ts";
+import type { LocationSpots } from "../locationSpots.ts";
 import { isLocationAuthorityDenial } from "../../client/locationErrors.ts";
 import type { LocationRetentionPolicy } from "../../contract/locationDocuments.ts";
 import {
@@ -14,8 +14,8 @@ import {
   withEarlierHistory,
   type HistoryPageRead,
   type LoadedHistory,
-} from "../../wording/historyPaging.ts";
-import { buildTimeline, type TimelineSegment } from "../../wording/positionWording.ts";
+} from "../../presentation/historyPaging.ts";
+import { buildTimeline, type TimelineSegment } from "../../words/positionWords.ts";
 import { LocationMap } from "../map/locationMap.tsx";
 import { historyWords } from "./historyWords.ts";
 import {

@@ -1,4 +1,4 @@
-import { distanceMeters } from "../../wording/positionWording.ts";
+import { distanceMeters } from "../../words/positionWords.ts";
 
 /**
  * How a marker glides from where it was drawn to a person's new position: a short ease-out,

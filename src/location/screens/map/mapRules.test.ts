@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { distanceMeters } from "../../wording/positionWording.ts";
+import { distanceMeters } from "../../words/positionWords.ts";
 import {
   drawPoints,
   nextTracks,

@@ -14,8 +14,8 @@ import type { FeatureOwnFrameProps } from "../../catalogue/features/featureEntry
 import { childViewFor } from "../../groups/childMembership.ts";
 import type { HouseholdSettings } from "../../groups/householdSettingsContract.ts";
 import type { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
-import { PlacesSlot } from "../screens/locationSlotViews.tsx";
-import { LocationModuleApplication } from "./LocationApplication.tsx";
+import { PlacesSlot } from "./locationSlotViews.tsx";
+import { LocationModuleApplication } from "./locationApplication.tsx";
 
 /**
  * The Places tab of Location & Safety over the local API, as the shell hands the application

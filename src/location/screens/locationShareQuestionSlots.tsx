@@ -5,8 +5,8 @@ import {
   ShareQuestionOwnCard,
   ShareQuestionPersonAction,
 } from "../../people/participation/shareQuestionViews.tsx";
-import { DeviceCardSlot } from "../screens/locationSlotViews.tsx";
-import { PersonRow } from "../screens/people/personRow.tsx";
+import { DeviceCardSlot } from "./locationSlotViews.tsx";
+import { PersonRow } from "./people/personRow.tsx";
 import type { LocationDeviceSlotProps, LocationPersonRowSlotProps } from "./locationSlots.tsx";
 
 /**

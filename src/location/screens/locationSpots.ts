@@ -1,6 +1,6 @@
 import type { AddressBook } from "../addresses/addressBook.ts";
 import type { MapPlace } from "../people/peopleSnapshot.ts";
-import { describePosition, matchPlace } from "../wording/positionWording.ts";
+import { describePosition, matchPlace } from "../words/positionWords.ts";
 
 /**
  * Positions that are not people (a help alert's, a stay in a history), worded the way people

@@ -31,7 +31,7 @@ import {
   type CalendarApplicationProps,
   type CalendarFrameProps,
   type CalendarSettingsContext,
-} from "./CalendarApplication.tsx";
+} from "./calendarApplication.tsx";
 import {
   CalendarNeighboursProvider,
   emptyCalendarNeighbours,

@@ -4,7 +4,7 @@ import {
   type FeatureSettingsPageProps,
 } from "../../../catalogue/features/featureEntry.ts";
 import type { NotesRuntime } from "../../runtime/createNotesRuntime.ts";
-import { NotesSharingSettings, type NotesSharingSource } from "./NotesSharingSettings.tsx";
+import { NotesSharingSettings, type NotesSharingSource } from "./notesSharingSettings.tsx";
 
 /** The notes page's own part of the settings screen: the sharing settings, over the workspace. */
 export function NotesSettingsPage(props: FeatureSettingsPageProps): ReactNode {

@@ -19,7 +19,7 @@ import { SheetFrame } from "../../ui/sheets/sheetFrame.tsx";
 import { useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { searchMatchEnd, searchMatchStart } from "../store/notesListing.ts";
 import type { NoteListItem, NotesWorkspace } from "../workspace/notesWorkspace.ts";
-import { NoteEditor } from "./editor/NoteEditor.tsx";
+import { NoteEditor } from "./editor/noteEditor.tsx";
 import { notesListWords, noteNoticeWords, noticeWords, type ListNotice } from "./notesListWords.ts";
 import { notesScreenSettings } from "./notesSettings.ts";
 import { notesStyles } from "./notesStyles.tsx";
@@ -39,7 +39,7 @@ import {
   previewOf,
   titleOrUntitled,
 } from "./notesWords.ts";
-import { NoteShareSheet } from "./share/NoteShareSheet.tsx";
+import { NoteShareSheet } from "./share/noteShareSheet.tsx";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export type NotesView = "notes" | "archive" | "deleted";

@@ -13,7 +13,7 @@ import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { NotesRuntime } from "../runtime/createNotesRuntime.ts";
 import type { NotesWorkspace } from "../workspace/notesWorkspace.ts";
-import { NotesScreens, NotesShowControl } from "./NotesScreens.tsx";
+import { NotesScreens, NotesShowControl } from "./notesScreens.tsx";
 import { notesStyles } from "./notesStyles.tsx";
 import { createNoteLineTodoAdder, type NoteLineTodoMember } from "./todo/addNoteLineToTodo.ts";
 import { useNotesApplication } from "./useNotesApplication.tsx";

@@ -1,7 +1,7 @@
 import type { CurrentLocationStatus, LocationDevice } from "../contract/locationDocuments.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { CheckIn, LocationPrecision } from "../people/peopleSnapshot.ts";
-import { deviceSpeedPresentation, type SpeedUnit } from "../wording/historyPaging.ts";
+import { deviceSpeedPresentation, type SpeedUnit } from "../presentation/historyPaging.ts";
 
 /**
  * The location application's own rules: this person's sharing state and its words, the tabs,

@@ -4,7 +4,7 @@ import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { useUnsavedChangesTracker } from "../../ui/sheets/unsavedChanges.tsx";
 import type { LocationFeatureMember } from "../locationFeatureMember.ts";
 import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
-import { locationSpeedUnit } from "../wording/locationSettingValues.ts";
+import { locationSpeedUnit } from "../settings/locationSettingValues.ts";
 import { shareAutomaticallyKey } from "./actions.ts";
 import { automaticSharingViewOf } from "./automaticSharingView.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";

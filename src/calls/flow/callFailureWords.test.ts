@@ -13,7 +13,7 @@ import {
   systemCallUnavailableCopy,
   type CallEndService,
   type CallTransition,
-} from "./callFailureCopy.ts";
+} from "./callFailureWords.ts";
 import { CallPermissionError, GroupCallOverError } from "./callFlowRules.ts";
 
 /** A call summary as the client parsed it, with the fields given. */

@@ -33,7 +33,7 @@ import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { talkOpensTo } from "../../talk/talkEntryRuntime.ts";
 import { GroupPlaceProvider } from "../../ui/members/groupPlace.tsx";
 import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
-import { LocationModuleApplication } from "./LocationApplication.tsx";
+import { LocationModuleApplication } from "./locationApplication.tsx";
 import { locationScreenSlots } from "./locationScreenSlots.tsx";
 
 /**

@@ -3,7 +3,7 @@ import {
   HomeMapSlot,
   PersonCardSlot,
   PlacesSlot,
-} from "../screens/locationSlotViews.tsx";
+} from "./locationSlotViews.tsx";
 import {
   LocationHelpBanner,
   LocationHelpScope,

@@ -1,5 +1,5 @@
 import { settingDefinition, type SettingsStore } from "../../catalogue/settingsFacade.ts";
-import type { SpeedUnit } from "./historyPaging.ts";
+import type { SpeedUnit } from "../presentation/historyPaging.ts";
 
 /**
  * The location settings as the values the platform's location service and the location API

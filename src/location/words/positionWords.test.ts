@@ -8,7 +8,7 @@ import {
   matchPlace,
   streetLine,
   type HistoryPosition,
-} from "./positionWording.ts";
+} from "./positionWords.ts";
 
 const address = (fields: Record<string, string>): NormalizedAddress => {
   const normalized = normalizeGeocodedAddress(fields);

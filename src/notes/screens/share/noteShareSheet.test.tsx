@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
 import type { NotesWorkspace } from "../../workspace/notesWorkspace.ts";
 import { NotesActionError } from "../../workspace/notesWorkspace.ts";
-import { NoteShareSheet } from "./NoteShareSheet.tsx";
-import { NotesSharingSettings, type NotesSharingSource } from "./NotesSharingSettings.tsx";
+import { NoteShareSheet } from "./noteShareSheet.tsx";
+import { NotesSharingSettings, type NotesSharingSource } from "./notesSharingSettings.tsx";
 
 afterEach(cleanup);
 

@@ -20,7 +20,7 @@ import {
   StillHereMemory,
   beatIfDue,
 } from "../stillHere.ts";
-import { automaticLocationPlan } from "../wording/locationSettingValues.ts";
+import { automaticLocationPlan } from "../settings/locationSettingValues.ts";
 import { initialLocationHeld, requestCheckIn, type LocationActionsContext } from "./actions.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 import { selfLocationState } from "./locationApplicationRules.ts";

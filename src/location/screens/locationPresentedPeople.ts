@@ -6,7 +6,7 @@ import {
   type PersonPresentation,
   type PresentationContext,
 } from "../presentation/presentPerson.ts";
-import { locationSpeedUnit, type LocationSettings } from "../wording/locationSettingValues.ts";
+import { locationSpeedUnit, type LocationSettings } from "../settings/locationSettingValues.ts";
 
 /** The people of a snapshot as the home and people tabs show them, in the store's order. */
 

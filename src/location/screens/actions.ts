@@ -43,7 +43,7 @@ import {
   heldPositionAcceptance,
   locationRetentionPolicy,
   platformLocationAccuracy,
-} from "../wording/locationSettingValues.ts";
+} from "../settings/locationSettingValues.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 import {
   devicesOf,

@@ -18,7 +18,7 @@ import type {
 import { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
 import { createParticipationApiClient } from "../../people/participation/participationApiClient.ts";
 import { participationMemberOver } from "../../people/participation/participationMember.ts";
-import { ChildWhoCanSeeMe } from "./LocationApplication.tsx";
+import { ChildWhoCanSeeMe } from "./locationApplication.tsx";
 
 /**
  * The who-can-see-me card on the Location & Safety home, over the local API: a child finds who

@@ -6,11 +6,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openNotesStore, type NotesStoreFixture } from "../../../test/support/notesStore.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
-import type { NotesApiClient } from "../api/notesApiClient.ts";
+import type { NotesApiClient } from "../client/notesApiClient.ts";
 import { bodyRoot, linesOf, titleOf } from "../document/noteDocument.ts";
 import { NotesWorkspace } from "../workspace/notesWorkspace.ts";
-import { NotesApplication } from "./NotesApplication.tsx";
-import { snippetParts } from "./NotesScreens.tsx";
+import { NotesApplication } from "./notesApplication.tsx";
+import { snippetParts } from "./notesScreens.tsx";
 import { MemorySpeechRecognition } from "../../platform/memory/memorySpeechRecognition.ts";
 import {
   noteDictationPhoneContext,

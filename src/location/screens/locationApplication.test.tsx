@@ -16,7 +16,7 @@ import {
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import type { LocationFeatureMember } from "../locationFeatureMember.ts";
 import { LocationPeopleStore } from "../people/locationPeopleStore.ts";
-import { LocationApplication } from "./LocationApplication.tsx";
+import { LocationApplication } from "./locationApplication.tsx";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 
 afterEach(() => {

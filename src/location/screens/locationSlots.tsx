@@ -3,7 +3,7 @@ import type { LocationDevicesDocument } from "../contract/locationDocuments.ts";
 import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
 import type { LocationPeopleSnapshot } from "../people/peopleSnapshot.ts";
 import type { PersonPresentation } from "../presentation/presentPerson.ts";
-import type { SpeedUnit } from "../wording/historyPaging.ts";
+import type { SpeedUnit } from "../presentation/historyPaging.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 import type { SelfLocationState } from "./locationApplicationRules.ts";
 import type { LocationSpots } from "./locationSpots.ts";

@@ -19,7 +19,7 @@ import { runtimeTimers } from "../../platform/timers.ts";
 import { HelpProvider, HelpSheetRequests } from "../../safety/sos/helpSource.tsx";
 import { SosCountdownStore, type SosRuntime } from "../../safety/sos/sosCountdownStore.ts";
 import { LocationPeopleStore } from "../people/locationPeopleStore.ts";
-import { LocationModuleApplication } from "./LocationApplication.tsx";
+import { LocationModuleApplication } from "./locationApplication.tsx";
 import { locationScreenSlots } from "./locationScreenSlots.tsx";
 
 /**
