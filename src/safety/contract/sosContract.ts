@@ -1,3 +1,4 @@
+import { isOperationId } from "../../foundation/fields/operationId.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 
 /** The help-alert documents that the help client sends and reads, on the location API. */
@@ -93,8 +94,6 @@ function exact(value: unknown, keys: readonly string[]): Fields {
 
 const accountIdShape = /^omq_account_[A-Za-z0-9_-]{6,64}$/;
 const householdIdShape = /^omq_household_[A-Za-z0-9_-]{6,64}$/;
-const operationIdShape =
-  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 export function isSosId(value: unknown): value is string {
   return typeof value === "string" && /^omq_sos_[0-9a-f]{32}$/.test(value);
@@ -190,7 +189,7 @@ function parseSosAlert(value: unknown): SosAlert {
 export function parseSosReceipt(value: unknown): SosReceipt {
   const record = exact(value, ["alert", "contractVersion", "operationId", "status"]);
   need(record["contractVersion"] === "location.v1");
-  need(typeof record["operationId"] === "string" && operationIdShape.test(record["operationId"]));
+  need(isOperationId(record["operationId"]));
   need(record["status"] === "accepted" || record["status"] === "duplicate");
   return {
     alert: parseSosAlert(record["alert"]),

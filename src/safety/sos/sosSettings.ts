@@ -1,3 +1,4 @@
+import { doublingDelayMs } from "../../foundation/http/reconnectDelays.ts";
 import type { PendingSos } from "./keptSos.ts";
 import type { SosRuntime, SosStartOptions } from "./sosStorePorts.ts";
 
@@ -44,8 +45,7 @@ export function sosRetryWaitMs(settings: Settings, n: number): number {
     first,
     integerSetting(settings, "location.helpRetryLongestSeconds", 30) * 1000,
   );
-  const power = Math.min(20, Math.max(0, n - 1));
-  return Math.min(longest, first * 2 ** power);
+  return doublingDelayMs(n - 1, { firstMs: first, longestMs: longest, mostDoublings: 20 });
 }
 
 /** The longest wait between tries, which a refused try waits at once. */
