@@ -1,6 +1,10 @@
 import { CallStepCancelledError } from "../steps/callSteps.ts";
 import type { TalkCallee, TalkCallMode, TalkCallSummary } from "../talkCallContract.ts";
-import { callFailureCopy, compensateCallFailure, groupCallFailureCopy } from "./callFailureWords.ts";
+import {
+  callFailureCopy,
+  compensateCallFailure,
+  groupCallFailureCopy,
+} from "./callFailureWords.ts";
 import {
   CallPermissionError,
   callNotOfferedNote,

@@ -35,7 +35,10 @@ import {
 } from "../vault/identityEnvelopes.ts";
 import { isTrimmed } from "../../foundation/fields/textRules.ts";
 import type { IssuedApiSession } from "../client/identitySessionDocuments.ts";
-import { identityRequestTimeoutMs, IdentityTransportError } from "../client/identityTransportError.ts";
+import {
+  identityRequestTimeoutMs,
+  IdentityTransportError,
+} from "../client/identityTransportError.ts";
 import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,

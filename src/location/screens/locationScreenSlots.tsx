@@ -1,9 +1,4 @@
-import {
-  HistorySlot,
-  HomeMapSlot,
-  PersonCardSlot,
-  PlacesSlot,
-} from "./locationSlotViews.tsx";
+import { HistorySlot, HomeMapSlot, PersonCardSlot, PlacesSlot } from "./locationSlotViews.tsx";
 import {
   LocationHelpBanner,
   LocationHelpScope,
