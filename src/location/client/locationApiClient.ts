@@ -248,6 +248,41 @@ export function authorityRefusal(status: number): Error | null {
     : null;
 }
 
+/** What a location route's request names; the rest is the same for every route of the API. */
+export type LocationRouteRequest = Omit<
+  HouseholdRequest,
+  | "acceptNamesFirstOnly"
+  | "maximumRefusalBytes"
+  | "timeoutReason"
+  | "refuseStatus"
+  | "readRefusal"
+  | "onAnswer"
+>;
+
+/**
+ * The household transport's request of a location API route: the API's refusals, problem limit
+ * and timeout, and each answer's timing handed to the caller and then to the server clock.
+ */
+export function locationHouseholdRequest(
+  request: LocationRouteRequest,
+  serverClock: LocationApiClientSettings["serverClock"],
+  onAnswer: (headers: Headers, timing: ResponseTiming) => void,
+): HouseholdRequest {
+  return {
+    ...request,
+    acceptNamesFirstOnly: true,
+    maximumRefusalBytes: maximumLocationProblemBytes,
+    timeoutReason: "location-request-timeout",
+    refuseStatus: authorityRefusal,
+    readRefusal: locationRefusal,
+    onAnswer: (headers, sentAtMs, receivedAtMs) => {
+      const timing = readResponseTiming(headers, sentAtMs, receivedAtMs);
+      onAnswer(headers, timing);
+      serverClock?.observeResponse(timing, "location-http");
+    },
+  };
+}
+
 export function wrapParse<T>(parse: () => T): T {
   try {
     return parse();
@@ -281,31 +316,27 @@ export class LocationApiClient {
     answer: Answer,
   ): Promise<unknown> {
     const [accept = "", ...alsoAccept] = request.accepted;
-    const transportRequest: HouseholdRequest = {
-      method: request.method,
-      path: `/v1/location/households/${encodeURIComponent(scope.householdId)}${request.path}`,
-      accept,
-      alsoAccept,
-      acceptNamesFirstOnly: true,
-      maximumResponseBytes: request.maximumResponseBytes ?? maximumLocationResponseBytes,
-      maximumRefusalBytes: maximumLocationProblemBytes,
-      timeoutReason: "location-request-timeout",
-      refuseStatus: authorityRefusal,
-      readRefusal: locationRefusal,
-      onAnswer: (headers, sentAtMs, receivedAtMs) => {
-        const timing = readResponseTiming(headers, sentAtMs, receivedAtMs);
+    const transportRequest = locationHouseholdRequest(
+      {
+        method: request.method,
+        path: `/v1/location/households/${encodeURIComponent(scope.householdId)}${request.path}`,
+        accept,
+        alsoAccept,
+        maximumResponseBytes: request.maximumResponseBytes ?? maximumLocationResponseBytes,
+        ...(request.emptyAnswerExpected === true ? { successStatus: 204 as const } : {}),
+        ...(request.body === undefined
+          ? {}
+          : {
+              body: { mediaType: request.body.mediaType, text: request.body.text },
+              maximumRequestBytes: request.body.limit,
+            }),
+      },
+      this.#settings.serverClock,
+      (headers, timing) => {
         answer.headers = headers;
         answer.timing = timing;
-        this.#settings.serverClock?.observeResponse(timing, "location-http");
       },
-      ...(request.emptyAnswerExpected === true ? { successStatus: 204 as const } : {}),
-      ...(request.body === undefined
-        ? {}
-        : {
-            body: { mediaType: request.body.mediaType, text: request.body.text },
-            maximumRequestBytes: request.body.limit,
-          }),
-    };
+    );
     return await this.#transport.request(scope, transportRequest, signal);
   }
 

@@ -1,11 +1,11 @@
 /**
  * What the help client shares with the location client, whose routes it asks on the same API:
- * the settings, the answers' reading into the location errors, the argument checks and the
- * canonical bodies. One file, so the help client reaches no other part of the location client.
+ * the settings, the request of a route and its answers' reading into the location errors, the
+ * argument checks and the canonical bodies. One file, so the help client reaches no other part
+ * of the location client.
  */
 export {
-  authorityRefusal,
-  locationRefusal,
+  locationHouseholdRequest,
   locationRequestTimeoutMs,
   locationTransportErrors,
   wrapParse,
@@ -13,4 +13,3 @@ export {
 } from "./locationApiClient.ts";
 export { requireUuid, validateScope } from "./locationValidators.ts";
 export { canonicalJson } from "./canonicalJson.ts";
-export { maximumLocationProblemBytes } from "../contract/locationMediaTypes.ts";

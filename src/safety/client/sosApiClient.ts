@@ -3,15 +3,11 @@ import {
   createFeatureTransport,
   type FeatureTransport,
 } from "../../foundation/http/featureTransport.ts";
-import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
-import { readResponseTiming } from "../../foundation/time/serverClock.ts";
 import {
-  authorityRefusal,
   canonicalJson,
-  locationRefusal,
+  locationHouseholdRequest,
   locationRequestTimeoutMs,
   locationTransportErrors,
-  maximumLocationProblemBytes,
   requireUuid,
   validateScope,
   wrapParse,
@@ -98,29 +94,23 @@ export class SosApiClient {
     const path = request.path.startsWith("/v1/notifications/")
       ? request.path
       : `/v1/location/households/${encodeURIComponent(scope.householdId)}${request.path}`;
-    const transportRequest: HouseholdRequest = {
-      method: request.method,
-      path,
-      accept: request.accept,
-      alsoAccept: [],
-      acceptNamesFirstOnly: true,
-      maximumResponseBytes: request.maximumResponseBytes,
-      maximumRefusalBytes: maximumLocationProblemBytes,
-      timeoutReason: "location-request-timeout",
-      refuseStatus: authorityRefusal,
-      readRefusal: locationRefusal,
-      onAnswer: (headers, sentAtMs, receivedAtMs) => {
-        const timing = readResponseTiming(headers, sentAtMs, receivedAtMs);
-        onHeaders?.(headers);
-        this.#settings.serverClock?.observeResponse(timing, "location-http");
+    const transportRequest = locationHouseholdRequest(
+      {
+        method: request.method,
+        path,
+        accept: request.accept,
+        alsoAccept: [],
+        maximumResponseBytes: request.maximumResponseBytes,
+        ...(request.body === undefined
+          ? {}
+          : {
+              body: { mediaType: locationSosMediaType, text: request.body },
+              maximumRequestBytes: maximumSosRequestBytes,
+            }),
       },
-      ...(request.body === undefined
-        ? {}
-        : {
-            body: { mediaType: locationSosMediaType, text: request.body },
-            maximumRequestBytes: maximumSosRequestBytes,
-          }),
-    };
+      this.#settings.serverClock,
+      (headers) => onHeaders?.(headers),
+    );
     const document = await this.#transport.request(scope, transportRequest, signal);
     return wrapParse(() => parse(document));
   }
