@@ -12,10 +12,10 @@ export { HelpReachLines } from "./help/helpReachLines.tsx";
 export { useHelpAlerts, useSosGroupsReached } from "./help/useHelpAlerts.tsx";
 export {
   GroupPurposeSosSections,
-  groupSafetyActionWords,
   groupSafetySource,
   sosReachSource,
 } from "./settings/groupPurposeSosSections.tsx";
+export { groupSafetyActionWords } from "./settings/groupSafetyActionWords.ts";
 export { SosReachSection, sosReachWords } from "./settings/sosReachSection.tsx";
 
 /** The sections of the settings screen's group and Location & Safety pages. */
@@ -28,6 +28,6 @@ export type { LocationHelpSlotFacts } from "./help/locationHelpSlots.tsx";
 export {
   EmergencyAlertsHost,
   EmergencyBannerPlace,
-  emergencyWords,
   useEmergencyBannerShown,
 } from "./emergency/emergencyAlertsHost.tsx";
+export { emergencyWords } from "./emergency/emergencyWords.ts";

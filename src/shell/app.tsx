@@ -69,7 +69,8 @@ import type {
   SettingsAppVersion,
   SettingsOverlaySlots,
 } from "./settings/settingsOverlay.tsx";
-import { signOutFromRoot, signOutWaitsForHelp } from "./rootSignOut.ts";
+import { signOutFromRoot } from "./rootSignOut.ts";
+import { helpHoldsSignOutWords } from "./shellWords.ts";
 import {
   StartupScreenActions,
   type StartupScreenCoordinator,
@@ -212,8 +213,6 @@ export type HelpPhone = {
 };
 
 /** What settings says while a help alert holds signing out. */
-const helpHoldsSignOutWords = signOutWaitsForHelp().message;
-
 /**
  * The root component: runs start-up over the store, follows the shown runtime with the
  * background effects, takes the back button and the edge swipe, and draws the screen tree.
@@ -633,7 +632,7 @@ export function App(props: AppProps): ReactNode {
         clientVersion={props.clientVersion}
         startupActions={startupActions}
         onLogout={signOut.onLogout}
-        signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
+        signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords() : null}
         refillDeviceReminders={refillDeviceReminders}
         moduleServices={moduleServices}
         notifications={inboxParts(props.coordinatorServices)}

@@ -1,4 +1,4 @@
-import { holdActionWords } from "../ui/controls/holdActions.ts";
+import { holdActionWords } from "../ui/controls/holdActionWords.ts";
 
 /** "1 second", "30 seconds", "2 minutes", "1 hour": the time left of a wait, rounded up. */
 export function vaultWaitTime(milliseconds: number): string {

@@ -12,12 +12,7 @@ import { SafeScreen } from "../../ui/screens/safeScreen.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { EventDraft } from "../drafts/eventDraft.ts";
 import { pickerSettings, type PickerKind } from "./editorDraftAnswers.ts";
-
-export const profilePickerWords = Object.freeze({
-  heading: "Choose a person",
-  empty: "Add a birth date to someone\u2019s profile before creating their birthday.",
-  cancel: "Cancel",
-});
+import { profilePickerWords } from "./editorWords.ts";
 
 /**
  * The platform's date or time dialog for one field of the draft. Its dates are bounded by the

@@ -11,7 +11,8 @@ import {
   type EventVisibilityChoice,
 } from "../visibility/eventVisibilityChoices.ts";
 import type { CalendarMarkerShape, EditorViewModel } from "./editorViewModel.ts";
-import { editorWords, fieldMessage } from "./eventEditorRules.ts";
+import { fieldMessage } from "./eventEditorRules.ts";
+import { editorWords } from "./editorWords.ts";
 
 const sheet = createThemedStyles((theme) => ({
   choiceRow: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.small },

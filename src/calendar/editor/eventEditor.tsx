@@ -18,13 +18,13 @@ import {
   StaleNotice,
 } from "./eventEditorNotices.tsx";
 import {
-  editorWords,
   fieldMessage,
   isSingleOccurrence,
   locationMaximumLength,
   notesMaximumLength,
   type EventEditorProps,
 } from "./eventEditorRules.ts";
+import { editorWords } from "./editorWords.ts";
 import { ActivityIconSection, EntryKindSection, TitleSection } from "./eventWhatSections.tsx";
 import { BirthdaySection, DateRow, TimeSection } from "./eventWhenSections.tsx";
 

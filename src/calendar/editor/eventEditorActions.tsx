@@ -4,7 +4,7 @@ import { Pressable } from "../../ui/controls/pressable.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { EditorViewModel } from "./editorViewModel.ts";
-import { editorWords } from "./eventEditorRules.ts";
+import { editorWords } from "./editorWords.ts";
 
 const sheet = createThemedStyles((theme) => ({
   submit: {

@@ -5,7 +5,8 @@ import { Pressable } from "../../ui/controls/pressable.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { EditorViewModel } from "./editorViewModel.ts";
-import { editorDescription, editorTitle, editorWords, errorSummary } from "./eventEditorRules.ts";
+import { editorDescription, editorTitle, errorSummary } from "./eventEditorRules.ts";
+import { editorWords } from "./editorWords.ts";
 
 const sheet = createThemedStyles((theme) => ({
   heading: { gap: 8 },

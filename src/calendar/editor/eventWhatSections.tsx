@@ -14,10 +14,10 @@ import {
 } from "../visibility/activityIcons.ts";
 import {
   customSymbolFieldMaximumLength,
-  editorWords,
   entryKindChoices,
   titleMaximumLength,
 } from "./eventEditorRules.ts";
+import { editorWords } from "./editorWords.ts";
 
 const glyphCap = textScaleLimits().glyph;
 

@@ -12,7 +12,8 @@ import { FormSection } from "../../ui/controls/formSection.tsx";
 import { textScaleLimits } from "../../ui/theme/textScale.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { EditorViewModel } from "./editorViewModel.ts";
-import { editorWords, fieldMessage } from "./eventEditorRules.ts";
+import { fieldMessage } from "./eventEditorRules.ts";
+import { editorWords } from "./editorWords.ts";
 
 const glyphCap = textScaleLimits().glyph;
 

@@ -31,3 +31,12 @@ export const groupStageWords = Object.freeze({
   left: "Left the call",
   ringingNames: (names: readonly string[]) => `Ringing ${names.join(", ")}\u2026`,
 });
+
+export const callRingPromptWords = Object.freeze({
+  title: "Calls on the lock screen",
+  body: "When your phone is locked, incoming Hollabrin calls only show as a small notification right now. Allow full-screen calls so a call fills the screen, with Answer and Decline, like a phone call.",
+  allow: "Allow full-screen calls",
+  notNow: "Not now",
+  failed:
+    "Android\u2019s setting could not be opened. In your phone\u2019s Settings, open Apps, then Hollabrin, then turn on full-screen notifications.",
+});

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { MemoryCallLifecycleModule } from "../../../modules/omq-call-lifecycle/memoryCallLifecycleModule.ts";
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import { CallRingPrompt, callRingPromptWords } from "./callRingPrompt.tsx";
+import { CallRingPrompt } from "./callRingPrompt.tsx";
+import { callRingPromptWords } from "./callControlWords.ts";
 
 afterEach(cleanup);
 

@@ -7,15 +7,7 @@ import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { callRingPromptWanted } from "./callWaitingSupport.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-
-export const callRingPromptWords = Object.freeze({
-  title: "Calls on the lock screen",
-  body: "When your phone is locked, incoming Hollabrin calls only show as a small notification right now. Allow full-screen calls so a call fills the screen, with Answer and Decline, like a phone call.",
-  allow: "Allow full-screen calls",
-  notNow: "Not now",
-  failed:
-    "Android\u2019s setting could not be opened. In your phone\u2019s Settings, open Apps, then Hollabrin, then turn on full-screen notifications.",
-});
+import { callRingPromptWords } from "./callControlWords.ts";
 
 /**
  * The card that asks for full-screen calls while Android refuses them: it opens the system's

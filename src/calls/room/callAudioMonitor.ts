@@ -200,11 +200,11 @@ const noCallNetwork = Object.freeze({
   },
 });
 
-const callKitAudioWords = ["not-used", "pending", "active", "released"] as const;
+const callKitAudioStates = ["not-used", "pending", "active", "released"] as const;
 
 /** The hub's audio state as the report words it; a word it does not know is "not-used". */
-function callKitAudioWord(state: string | undefined): (typeof callKitAudioWords)[number] {
-  return callKitAudioWords.find((word) => word === state) ?? "not-used";
+function callKitAudioWord(state: string | undefined): (typeof callKitAudioStates)[number] {
+  return callKitAudioStates.find((word) => word === state) ?? "not-used";
 }
 
 /** mode|outputs|inputs: what tells one reading of the phone's audio from another. */

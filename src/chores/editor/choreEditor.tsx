@@ -31,6 +31,7 @@ import {
   type ChoreDraft,
   type ChoreScheduleKind,
 } from "./choreDrafts.ts";
+import { timeBlockWords } from "./choreEditorWords.ts";
 
 /**
  * The screen on which a chore is made or changed: a controlled form over a `ChoreDraft` that
@@ -65,11 +66,6 @@ export type ChoreEditorProps = {
 };
 
 const scheduleKinds: readonly ChoreScheduleKind[] = ["fixed", "flexible", "window", "once"];
-const timeBlockWords = {
-  morning: "Morning",
-  after_school: "After school",
-  evening: "Evening",
-} as const;
 
 const pressedLook = ({ pressed }: { readonly pressed: boolean }) =>
   pressed ? { opacity: pressedOpacity } : null;

@@ -164,3 +164,12 @@ export function homeDateWords(instant: string): string {
   if (Number.isNaN(date.getTime())) return "";
   return date.toLocaleDateString(undefined, { day: "numeric", month: "short" });
 }
+
+export const homeProblemWords: Readonly<Record<string, string>> = Object.freeze({
+  ownership_transfer_required: homeWords.ownershipTransferRequired,
+  children_remain: homeWords.childrenRemain,
+  rate_limited: homeWords.rateLimited,
+  resource_not_available: homeWords.goneBody,
+  not_allowed: homeWords.notAllowed,
+  limit_reached: homeWords.joinLimit,
+});

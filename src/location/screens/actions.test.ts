@@ -15,18 +15,16 @@ import type { PositionFix } from "../fixes/positionFixes.ts";
 import { LocationPeopleStore } from "../people/locationPeopleStore.ts";
 import { locationDeviceOfferPlatform } from "../deviceOffer/deviceOfferPlatform.ts";
 import {
-  automaticWords,
-  checkInWords,
   clearCheckIn,
   turnOffAutomaticSharing,
   turnOnAutomaticSharing,
   initialLocationHeld,
-  pauseWords,
   requestCheckIn,
   shareAutomaticallyKey,
   type LocationActionsContext,
   type LocationHeld,
 } from "./actions.ts";
+import { automaticWords, checkInWords, pauseWords } from "./locationScreenWords.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 import { checkInFacts, selfLocationState } from "./locationApplicationRules.ts";
 

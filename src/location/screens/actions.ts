@@ -18,10 +18,6 @@ import type {
 import type { LocationDeviceOfferPlatform } from "../deviceOffer/deviceOfferPlatform.ts";
 import { deviceLabel } from "../deviceOffer/deviceWords.ts";
 import {
-  locationOffMessage,
-  switchFailedMessage,
-} from "../deviceOffer/locationDeviceOfferController.ts";
-import {
   LocationDisclosureDeclinedError,
   LocationPermissionNeededError,
   shareFromThisDevice,
@@ -34,11 +30,7 @@ import {
   type PlatformPosition,
 } from "../fixes/positionFixes.ts";
 import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
-import {
-  deniedLocationMessage,
-  type CheckIn,
-  type LocationPrecision,
-} from "../people/peopleSnapshot.ts";
+import type { CheckIn, LocationPrecision } from "../people/peopleSnapshot.ts";
 import {
   heldPositionAcceptance,
   locationRetentionPolicy,
@@ -47,10 +39,10 @@ import {
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 import {
   devicesOf,
-  locationAppName,
   type BackgroundPermission,
   type ForegroundPermission,
 } from "./locationApplicationRules.ts";
+import { automaticWords, checkInWords, pauseWords, shareHereWords } from "./locationScreenWords.ts";
 
 /**
  * The operations behind the sharing controls: the check-in, the pause, sharing from this
@@ -60,37 +52,6 @@ import {
  */
 
 export const shareAutomaticallyKey = "location.shareAutomatically";
-
-export const checkInWords = Object.freeze({
-  refusedForGood: `Location is turned off for ${locationAppName} in this phone's settings, so a check-in cannot find where you are. Turn it on there to check in. Calendar, ToDo, and Talk remain available.`,
-  refused: "Location permission was not granted. Calendar, ToDo, and Talk remain available.",
-  denied: deniedLocationMessage,
-  unconfirmed:
-    "Your check-in was shared, but this phone could not refresh its confirmation. It should appear when the connection recovers.",
-  notCaptured:
-    "This phone could not capture a current location. Check location services and try again.",
-});
-
-export const pauseWords = Object.freeze({
-  settingRefused: "Location sharing could not be paused. Try again.",
-  unconfirmed: "Location sharing was paused, but this phone could not refresh its confirmation.",
-  failed:
-    "Location sharing pause could not be confirmed. This phone has hidden the prior check-in.",
-});
-
-export const automaticWords = Object.freeze({
-  noLocation:
-    "Location permission was not granted, so nothing can be shared. Calendar, ToDo, and Talk remain available.",
-  onlyWhileOpen: `To share automatically, this phone must let ${locationAppName} use location while it is closed. In Android settings, set location access for ${locationAppName} to “Allow all the time”.`,
-  failed: "Automatic sharing could not be turned on. Check the connection and try again.",
-});
-
-export const shareHereWords = Object.freeze({
-  locationOff: locationOffMessage,
-  failed: switchFailedMessage,
-  needsAlways: (device: string) =>
-    `The people you share with now see your location from this ${device}. To keep it up to date while the app is closed, turn on “Share my location automatically” below.`,
-});
 
 /** What the application holds that the actions read and change. */
 export type LocationHeld = {

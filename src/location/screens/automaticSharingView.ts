@@ -1,6 +1,7 @@
 import type { LocationDevice } from "../contract/locationDocuments.ts";
 import { yourDeviceWords } from "../deviceOffer/deviceWords.ts";
-import { locationAppName, type BackgroundPermission } from "./locationApplicationRules.ts";
+import { type BackgroundPermission } from "./locationApplicationRules.ts";
+import { locationAppName } from "./locationScreenWords.ts";
 
 /**
  * What the automatic sharing card and the safety centre show of automatic sharing: whether it

@@ -1,16 +1,18 @@
-import type { CurrentLocationStatus, LocationDevice } from "../contract/locationDocuments.ts";
-import { readInstant } from "../../foundation/fields/readInstant.ts";
-import type { CheckIn, LocationPrecision } from "../people/peopleSnapshot.ts";
-import { deviceSpeedPresentation, type SpeedUnit } from "../presentation/historyPaging.ts";
-
 /**
  * The location application's own rules: this person's sharing state and its words, the tabs,
  * the back step and the shell's sync words. Pure: the application holds the values and runs
  * what a rule answers.
  */
 
-/** The app's name as the location texts say it. */
-export const locationAppName = "Hollabrin";
+import type { CurrentLocationStatus, LocationDevice } from "../contract/locationDocuments.ts";
+import { readInstant } from "../../foundation/fields/readInstant.ts";
+import type { CheckIn, LocationPrecision } from "../people/peopleSnapshot.ts";
+import { deviceSpeedPresentation, type SpeedUnit } from "../presentation/historyPaging.ts";
+import {
+  automaticSharingWords,
+  locationAppName,
+  sharingStateWords,
+} from "./locationScreenWords.ts";
 
 export type SelfLocationState =
   "current" | "stale" | "paused" | "off" | "loading" | "unknown" | "unavailable";
@@ -46,72 +48,12 @@ export type SharingStatusWords = {
   readonly settled: string;
 };
 
-const stateWords: Readonly<Record<SelfLocationState, SharingStatusWords>> = Object.freeze({
-  current: {
-    badge: "ON",
-    heading: "Foreground check-in shared",
-    body: `Authorized adults can see this accepted check-in. ${locationAppName} is not collecting your location in the background.`,
-    title: "Sharing on",
-    settled: "Foreground check-in shared.",
-  },
-  stale: {
-    badge: "STALE",
-    heading: "Foreground check-in is stale",
-    body: "This is a last-known check-in, not a current location. Its original time and accuracy remain visible.",
-    title: "Last check-in is stale",
-    settled: "The last accepted check-in is stale.",
-  },
-  paused: {
-    badge: "PAUSED",
-    heading: "Sharing is paused",
-    body: "You paused sharing. No new check-in is visible until you choose to share again.",
-    title: "Sharing paused",
-    settled: "Location sharing is paused.",
-  },
-  off: {
-    badge: "OFF",
-    heading: "Sharing is off",
-    body: "No one can turn it on for you. A manual check-in starts only after you choose it.",
-    title: "Sharing is off",
-    settled: "Location sharing is off.",
-  },
-  loading: {
-    badge: "...",
-    heading: "Checking sharing status",
-    body: `${locationAppName} is verifying your current sharing state before showing controls.`,
-    title: "Checking location status",
-    settled: "Checking location status.",
-  },
-  unknown: {
-    badge: "NONE",
-    heading: "No accepted check-in",
-    body: "Sharing is enabled, but no accepted foreground check-in is available.",
-    title: "Ready for your first check-in",
-    settled: "No accepted foreground check-in is available.",
-  },
-  unavailable: {
-    badge: "?",
-    heading: "Sharing status unavailable",
-    body: `${locationAppName} could not verify whether sharing is on, paused, or off. It will not guess.`,
-    title: "Location status unavailable",
-    settled: "Location sharing status could not be verified.",
-  },
-});
-
-const automaticWords: SharingStatusWords = Object.freeze({
-  badge: "ON",
-  heading: "Sharing automatically",
-  body: "Authorized adults can see where you are. This phone sends your position by itself, including while the app is closed. Pause any time.",
-  title: "Sharing automatically",
-  settled: "Sharing automatically.",
-});
-
 /** The words of a state; automatic sharing changes only those of "current". */
 export function sharingStatusWords(
   state: SelfLocationState,
   automatic: boolean,
 ): SharingStatusWords {
-  return state === "current" && automatic ? automaticWords : stateWords[state];
+  return state === "current" && automatic ? automaticSharingWords : sharingStateWords[state];
 }
 
 export type LocationTab = "apps" | "home" | "people" | "places" | "safety";

@@ -19,11 +19,11 @@ import {
 import {
   checkInFacts,
   drivingStatus,
-  locationAppName,
   retentionSentence,
   type LocationTab,
   type SharingStatusWords,
 } from "./locationApplicationRules.ts";
+import { locationAppName } from "./locationScreenWords.ts";
 import type { LocationScreenSlots, LocationSlotContext } from "./locationSlots.tsx";
 import { locationStyles } from "./locationStyles.tsx";
 

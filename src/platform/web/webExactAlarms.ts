@@ -2,6 +2,7 @@ import type { WallClock } from "../clock.ts";
 import type { ExactAlarmCapability, ExactAlarmRequest, ExactAlarms } from "../exactAlarms.ts";
 import type { TimerHandle, Timers } from "../timers.ts";
 import type { NotificationRegistration } from "./webServiceWorker.ts";
+import { alarmRingWords } from "./webPortWords.ts";
 
 /**
  * The browser page's alarms: held while the page is open (the app hands them over again at
@@ -34,11 +35,6 @@ type Held = ExactAlarmRequest & { readonly scope: string; readonly snooze: boole
 /** A page wakes at least this often, so a timer made late by a sleeping computer is caught up. */
 const longestWaitMs = 60_000;
 const minuteMs = 60_000;
-
-export const alarmRingWords = Object.freeze({
-  stop: "Stop",
-  snooze: (minutes: number) => `Snooze ${minutes} min`,
-});
 
 export class WebExactAlarms implements ExactAlarms {
   readonly #page: AlarmRingPage;

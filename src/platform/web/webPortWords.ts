@@ -18,3 +18,8 @@ export const webShareWords = Object.freeze({
   copiedText: "The text is copied. Paste it where you want to send it.",
   ok: "OK",
 });
+
+export const alarmRingWords = Object.freeze({
+  stop: "Stop",
+  snooze: (minutes: number) => `Snooze ${minutes} min`,
+});

@@ -10,7 +10,7 @@ import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { recipesUnitOptions } from "../amounts/recipesAmounts.ts";
 import type { RecipeDraft } from "../contract/recipesCommands.ts";
-import type { RecipeImportDraft, RecipeImportNotice } from "../contract/recipeImport.ts";
+import type { RecipeImportDraft } from "../contract/recipeImport.ts";
 import type { Recipe } from "../contract/recipesRecords.ts";
 import {
   blankIngredientLine,
@@ -31,25 +31,11 @@ import {
   recipesKitSheet,
   RoundMark,
 } from "./recipesScreenKit.tsx";
+import { importNoticeCopy } from "./recipeImportWords.ts";
 
 /** The form that writes, changes or checks a recipe before the application saves it. */
 
 export type ImportOrigin = "text" | "pictures" | "link";
-
-export const importNoticeCopy: Readonly<Record<RecipeImportNotice, string>> = Object.freeze({
-  amount_ranges: "Where a range was written, such as 2–3 tbsp, the larger amount is filled in.",
-  amounts_not_read: "Some amounts were not written as numbers and are left as Unknown.",
-  amounts_repaired: "Some fractions were hard to read. Lines noted “check the amount” need a look.",
-  ingredients_not_found: "No ingredients were found. Add them below.",
-  limits_reached:
-    "The recipe had more lines than a recipe can hold. The extra lines were left out.",
-  no_text_found: "No recipe text was found. Try a clearer picture, or paste the text instead.",
-  servings_not_found: "The number of servings was not found, so 4 is filled in.",
-  steps_not_found: "No steps were found. Add them below.",
-  text_truncated: "The text was very long, so only its first part was read.",
-  title_not_found: "The recipe’s name was not found. Add it below.",
-  units_converted: "Pints, quarts and gallons were changed to cups.",
-});
 
 /** The sentence that heads an imported recipe. */
 export function importedRecipeSentence(draft: RecipeImportDraft, origin: ImportOrigin): string {

@@ -1,4 +1,5 @@
 import { RecipeImportPhotoError } from "../pictures/recipePictures.ts";
+import type { RecipeImportNotice } from "../contract/recipeImport.ts";
 
 /** The import screen's words, and the words of a failed reading by its code. */
 export const recipeImportWords = Object.freeze({
@@ -81,3 +82,18 @@ export function linkErrorCopy(error: unknown): string {
   const code = codeOf(error);
   return Object.hasOwn(linkWords, code) ? (linkWords[code] as string) : importErrorCopy(error);
 }
+
+export const importNoticeCopy: Readonly<Record<RecipeImportNotice, string>> = Object.freeze({
+  amount_ranges: "Where a range was written, such as 2–3 tbsp, the larger amount is filled in.",
+  amounts_not_read: "Some amounts were not written as numbers and are left as Unknown.",
+  amounts_repaired: "Some fractions were hard to read. Lines noted “check the amount” need a look.",
+  ingredients_not_found: "No ingredients were found. Add them below.",
+  limits_reached:
+    "The recipe had more lines than a recipe can hold. The extra lines were left out.",
+  no_text_found: "No recipe text was found. Try a clearer picture, or paste the text instead.",
+  servings_not_found: "The number of servings was not found, so 4 is filled in.",
+  steps_not_found: "No steps were found. Add them below.",
+  text_truncated: "The text was very long, so only its first part was read.",
+  title_not_found: "The recipe’s name was not found. Add it below.",
+  units_converted: "Pints, quarts and gallons were changed to cups.",
+});

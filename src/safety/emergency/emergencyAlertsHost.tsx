@@ -32,7 +32,6 @@ import {
   type EmergencyRingPort,
   type EmergencyRingProblem,
 } from "../emergencyRing.ts";
-import { emergencyRingProblemWords } from "../emergencyRingWords.ts";
 import type { AcknowledgementRing } from "./emergencyAcknowledgements.ts";
 import type { EmergencyRingCalls } from "./emergencyRingCalls.ts";
 import {
@@ -42,37 +41,13 @@ import {
 } from "./takeoverSound.ts";
 import { useEmergencyAcknowledgements } from "./useEmergencyAcknowledgements.tsx";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import { emergencyWords } from "./emergencyWords.ts";
 
 /**
  * The calls for help of the others over the whole signed-in app: a banner while any is open,
  * and the full-screen takeover of the one that takes over. The root hands it the runtime, the
  * inbox's live needs-you count and version, and how to open Location & Safety.
  */
-
-export const emergencyWords = Object.freeze({
-  eyebrow: "CALL FOR HELP",
-  fromGroup: (groupName: string): string => `From ${groupName}`,
-  acknowledge: "I see it",
-  acknowledgeHint: "Tells them you saw it, and stops the reminders.",
-  acknowledging: "Telling them you saw it",
-  open: "Open",
-  openHint: "Shows the call for help in Location & Safety.",
-  later: "Not now",
-  laterHint: "Keeps a banner at the top until you answer.",
-  notSent: "They could not be told yet. Check the connection and press I see it again.",
-  otherGroup: "Open that group to answer this call for help.",
-  bannerOne: (headline: string): string => `${headline}. Tap to answer.`,
-  bannerMany: (count: number): string =>
-    `${count} calls for help are waiting for you. Tap to answer.`,
-  bannerHint: "Shows the call for help full screen.",
-  soundBody: "Open Hollabrin to answer.",
-  alsoAsking: (count: number): string =>
-    count === 1 ? "Also asking for help" : `${count} more calls for help`,
-  ...emergencyRingProblemWords,
-  ringProblemFixHint: "Opens this phone’s notification settings for Hollabrin.",
-  ringProblemNotNowHint:
-    "Hides this until the app next starts. Settings › Notifications keeps showing it.",
-});
 
 /** The person's choice of a sound with a call for help; on when it cannot be read. */
 function soundSetting(runtime: HostRuntime): boolean {

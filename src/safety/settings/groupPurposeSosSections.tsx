@@ -25,14 +25,9 @@ import { groupPurposes, type GroupPurpose } from "../groupPurpose.ts";
 import { groupPurposeLabels, groupSafetyWords } from "../groupSafetyWords.ts";
 import type { SosReachSource } from "./sosReachSection.tsx";
 import { useRandomUuid } from "../../ui/ports/platformPorts.tsx";
+import { groupSafetyActionWords } from "./groupSafetyActionWords.ts";
 
 /** What the group's page shows of its purpose and its SOS switch; only the owner changes them. */
-
-export const groupSafetyActionWords = Object.freeze({
-  keep: "Keep it as it is",
-  turnOff: "Turn off",
-  turnOn: "Turn on",
-});
 
 const words = Object.freeze({
   purposeFailed: "The group’s purpose could not be loaded just now.",

@@ -21,7 +21,7 @@ import { boundMember } from "../coordinatorMember.ts";
 import type { HouseholdPageQuery } from "../startup/householdChooserRules.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import { isLiveCall, type RootNeighbours } from "../rootNeighbours.ts";
-import { signOutWaitsForHelp } from "../rootSignOut.ts";
+import { helpWords } from "../shellWords.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** The group change under way: adding a group with one creation key, or a page to switch to. */
@@ -68,7 +68,6 @@ export type GroupSwitchingOptions = {
 
 /** The title of every alert of switching groups. */
 const alertTitle = words.title;
-const helpWords = signOutWaitsForHelp().message;
 
 /**
  * The other person of a live call, where the call store names them. A call it does not name
@@ -201,7 +200,7 @@ export class GroupSwitching {
 
   #heldBy(): string | null {
     const { neighbours } = this.#options;
-    return groupSwitchHeldBy(neighbours.sos.holdsSignOut(), helpWords, liveCallWith(neighbours));
+    return groupSwitchHeldBy(neighbours.sos.holdsSignOut(), helpWords(), liveCallWith(neighbours));
   }
 
   /** Opens or creates another group through the coordinator, one group step at a time. */

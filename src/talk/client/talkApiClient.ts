@@ -69,7 +69,7 @@ import {
   isTalkSseRetryLine,
   buildContractRequest,
   parseContract,
-  requestWords,
+  requestExchangeFaults,
   validateScope,
   type TalkClientSettings,
 } from "./talkTransport.ts";
@@ -86,8 +86,8 @@ export type TalkMessageStreamOptions = {
   readonly onDisconnected?: () => void;
 };
 
-const liveWords = Object.freeze({
-  ...requestWords,
+const liveExchangeFaults = Object.freeze({
+  ...requestExchangeFaults,
   timeoutCode: "live-handshake-timeout",
   encoding: "Talk live Content-Encoding must be identity.",
   unavailable: "Talk live response stream is unavailable.",
@@ -226,7 +226,7 @@ export class TalkApiClient {
         maximumResponseBytes: maximumTalkSendResponseBytes,
       },
       signal,
-      { ...requestWords, tooLarge: "Talk send request exceeds its byte limit." },
+      { ...requestExchangeFaults, tooLarge: "Talk send request exceeds its byte limit." },
     );
     return parseContract(() => readTalkSendMessageReceipt(document, request, hash));
   }
@@ -277,7 +277,7 @@ export class TalkApiClient {
         maximumResponseBytes: maximumTalkReportResponseBytes,
       },
       signal,
-      { ...requestWords, tooLarge: "Talk report request exceeds its byte limit." },
+      { ...requestExchangeFaults, tooLarge: "Talk report request exceeds its byte limit." },
     );
     return parseContract(() => parseTalkReportReceipt(document, request));
   }
@@ -449,7 +449,7 @@ export class TalkApiClient {
         headers: from > 0 ? { "Last-Event-ID": String(from) } : {},
         maximumConnectionBytes: maximumTalkSseConnectionBytes,
         timeoutReason: "talk-live-handshake-timeout",
-        words: liveWords,
+        words: liveExchangeFaults,
       },
       signal,
     );

@@ -88,7 +88,7 @@ import {
   isTalkSseRetryLine,
   buildContractRequest,
   parseContract,
-  requestWords,
+  requestExchangeFaults,
   validateScope,
   type TalkClientSettings,
 } from "./talkTransport.ts";
@@ -118,8 +118,8 @@ export type TalkConversationSendInput = {
   readonly createdAtClient: string;
 };
 
-const inboxWords = Object.freeze({
-  ...requestWords,
+const inboxExchangeFaults = Object.freeze({
+  ...requestExchangeFaults,
   timeoutCode: "inbox-handshake-timeout",
   encoding: "Talk inbox Content-Encoding must be identity.",
   unavailable: "Talk inbox stream is unavailable.",
@@ -531,7 +531,7 @@ export class TalkConversationsApiClient {
         },
         maximumConnectionBytes: maximumTalkSseConnectionBytes,
         timeoutReason: "talk-inbox-handshake-timeout",
-        words: inboxWords,
+        words: inboxExchangeFaults,
       },
       signal,
     );

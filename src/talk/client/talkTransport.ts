@@ -207,7 +207,7 @@ function refuseUnauthenticated(status: number): Error | null {
 }
 
 /** Words for the failures of one kind of exchange. */
-export type TalkExchangeWords = {
+export type TalkExchangeFaults = {
   /** The time-out's retryable code: "request-timeout", "live-handshake-timeout" ... */
   readonly timeoutCode: string;
   readonly tooLarge: string;
@@ -216,7 +216,7 @@ export type TalkExchangeWords = {
   readonly encodedTooLarge: string;
 };
 
-export const requestWords: TalkExchangeWords = Object.freeze({
+export const requestExchangeFaults: TalkExchangeFaults = Object.freeze({
   timeoutCode: "request-timeout",
   tooLarge: "Talk request exceeds its byte limit.",
   encoding: "Talk response Content-Encoding is unsupported.",
@@ -228,7 +228,7 @@ export const requestWords: TalkExchangeWords = Object.freeze({
 function talkFailure(
   error: HouseholdTransportError,
   accept: string,
-  words: TalkExchangeWords,
+  words: TalkExchangeFaults,
 ): Error {
   switch (error.code) {
     case "network":
@@ -295,7 +295,7 @@ export type TalkStreamRequest = {
   readonly headers: Readonly<Record<string, string>>;
   readonly maximumConnectionBytes: number;
   readonly timeoutReason: string;
-  readonly words: TalkExchangeWords;
+  readonly words: TalkExchangeFaults;
 };
 
 /** One Talk client's exchanges, over the one household transport. */
@@ -305,7 +305,7 @@ export class TalkTransport {
   readonly reconnectPolicy: LiveStreamReconnectPolicy;
   readonly timers: Timers;
   readonly #generation: TalkGeneration;
-  readonly #transport: FeatureTransport<TalkExchangeWords>;
+  readonly #transport: FeatureTransport<TalkExchangeFaults>;
   readonly #sha256: Sha256Digest | null;
 
   constructor(settings: TalkClientSettings, generation: TalkGeneration) {
@@ -320,7 +320,7 @@ export class TalkTransport {
     this.reconnectPolicy = validateReconnectPolicy(
       settings.reconnectPolicy ?? defaultTalkReconnectPolicy,
     );
-    this.#transport = createFeatureTransport<TalkExchangeWords>(
+    this.#transport = createFeatureTransport<TalkExchangeFaults>(
       { ...settings, timeoutMs: requestTimeoutMs },
       {
         aborted: talkAbortMessage,
@@ -347,7 +347,7 @@ export class TalkTransport {
     scope: AuthorizationScope,
     request: TalkRequest,
     signal: AbortSignal | undefined,
-    words: TalkExchangeWords = requestWords,
+    words: TalkExchangeFaults = requestExchangeFaults,
   ): Promise<unknown> {
     const { maximumRequestBytes, ...rest } = request;
     if (
@@ -400,7 +400,7 @@ export class TalkTransport {
     scope: AuthorizationScope,
     request: HouseholdRequest,
     signal: AbortSignal | undefined,
-    words: TalkExchangeWords,
+    words: TalkExchangeFaults,
   ): Promise<unknown> {
     return this.#transport.request(
       scope,

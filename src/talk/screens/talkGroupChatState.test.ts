@@ -7,10 +7,10 @@ import type { TalkDocument } from "../talkApiClient.ts";
 import {
   TalkGroupChatState,
   groupChatSaveFailedIssueCode,
-  groupChatWords,
   type GroupChatLiveItem,
   type GroupChatLiveSource,
 } from "./talkGroupChatState.ts";
+import { groupChatWords } from "./talkScreenWords.ts";
 import type { TalkApplicationRuntime, TalkScreensRuntime } from "./talkRuntime.ts";
 
 // The group chat's rules over a scripted Talk member: the moments tested here (a page whose

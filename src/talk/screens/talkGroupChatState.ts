@@ -41,6 +41,7 @@ import { draftAfterSend } from "./talkDraft.ts";
 import type { TalkApplicationRuntime } from "./talkRuntime.ts";
 import { talkSendReceiptFields } from "./talkThreadHistory.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import { groupChatWords } from "./talkScreenWords.ts";
 
 /** A message of the group chat: the six fields every reader cuts its messages down to. */
 export type GroupChatMessage = {
@@ -77,16 +78,6 @@ export type GroupChatState = {
   readonly markCount: number;
   readonly accessEnded: number;
 };
-
-export const groupChatWords = Object.freeze({
-  noSavedHistory: "No encrypted Talk history has been saved on this phone yet.",
-  refreshFailed: (diagnostic: string) => `The group chat could not be refreshed. (${diagnostic})`,
-  livePaused: "Live message updates paused. Tap to reconnect.",
-  notReached:
-    "Your message was not sent: the group chat could not be reached. Check the connection and try again.",
-  pushSetupFailed:
-    "This phone could not be set up for message notifications. Try again in a moment.",
-});
 
 /** The group chat's live source: the inbox feed, or the first-generation stream. */
 export type GroupChatLiveSource = (

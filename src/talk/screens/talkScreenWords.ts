@@ -61,3 +61,19 @@ export const talkHomeScreenWords = Object.freeze({
   refused:
     "Alerts cannot be delivered to this phone right now. Open Hollabrin again later, or sign out and back in if this keeps happening.",
 });
+
+export const groupChatWords = Object.freeze({
+  noSavedHistory: "No encrypted Talk history has been saved on this phone yet.",
+  refreshFailed: (diagnostic: string) => `The group chat could not be refreshed. (${diagnostic})`,
+  livePaused: "Live message updates paused. Tap to reconnect.",
+  notReached:
+    "Your message was not sent: the group chat could not be reached. Check the connection and try again.",
+  pushSetupFailed:
+    "This phone could not be set up for message notifications. Try again in a moment.",
+});
+
+export const threadWords = Object.freeze({
+  readingOnly: "Reading only",
+  directBlocked: (name: string) => `You blocked ${name}. Unblock them to send messages.`,
+  unblock: (name: string) => `Unblock ${name}`,
+});

@@ -40,12 +40,7 @@ import type { TalkScreens } from "./talkScreens.tsx";
 import { TalkThreadHistory } from "./talkThreadHistory.ts";
 import { useMessageListScroll } from "./useMessageListScroll.tsx";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-
-export const threadWords = Object.freeze({
-  readingOnly: "Reading only",
-  directBlocked: (name: string) => `You blocked ${name}. Unblock them to send messages.`,
-  unblock: (name: string) => `Unblock ${name}`,
-});
+import { threadWords } from "./talkScreenWords.ts";
 
 export type TalkThreadScreenProps = {
   readonly active: boolean;

@@ -3,6 +3,7 @@ import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layout
 import { Choice as KitChoice } from "../../ui/controls/choice.tsx";
 import { Counter, unusableOpacity } from "../../ui/controls/counter.tsx";
 import { createThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import { dayWords } from "./tasksAppWords.ts";
 
 export { unusableOpacity };
 
@@ -135,8 +136,6 @@ export function Choice(props: {
 }): ReactNode {
   return <KitChoice look="ring" {...props} />;
 }
-
-const dayWords = (value: number) => (value === 1 ? "1 day" : `${String(value)} days`);
 
 /** The kit's counter, counting days unless told what it counts. */
 export function Stepper(

@@ -5,3 +5,5 @@ export const tasksStripWords = Object.freeze({
   syncingLabel: `Reading your ${noun.other}`,
   settledLabel: `${noun.other} up to date`,
 });
+
+export const dayWords = (value: number) => (value === 1 ? "1 day" : `${String(value)} days`);

@@ -18,7 +18,7 @@ import {
 import { itemPermissions } from "../todos/groupTodoFeed.ts";
 import type { TodoAudience } from "../todos/personalTodoContract.ts";
 import { groupNotKeptWords } from "../words/todoScreenWords.ts";
-import { todoAppWords } from "./todoAppController.ts";
+import { todoAppWords } from "./todoAppWords.ts";
 import { groupLabel, type TodoTab } from "./todoListRules.ts";
 import { todoNavigationItems, type TodoNavigationItem } from "./todoRowRules.ts";
 import { RefreshStatusLine, TodoHome, TodoList, type TodoLineParts } from "./todoHome.tsx";

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from "
 import { StyleSheet, Text, View } from "react-native";
 import { createThemedStyles, useThemedStyles } from "../theme/themeProvider.tsx";
 import { usePlatformPorts } from "../ports/platformPorts.tsx";
+import { recordAuthorshipWords } from "./recordAuthorshipWords.ts";
 
 /**
  * The "Added by" and "Changed by" footer of a record screen. It asks its provider's source once
@@ -88,17 +89,6 @@ export function recordAuthorshipPath(subject: RecordSubject): string | null {
       return null;
   }
 }
-
-export const recordAuthorshipWords = Object.freeze({
-  addedBy: "Added by ",
-  changedBy: "Changed by ",
-  restored: "Restored from an earlier version",
-  you: "You",
-  member: "a group member",
-  former: "a former member",
-  someone: "someone",
-  transcription: "transcription",
-});
 
 function authorWords(author: RecordAuthor): string {
   switch (author.kind) {

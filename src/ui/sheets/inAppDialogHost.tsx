@@ -8,18 +8,7 @@ import { minimumTouchTarget } from "../theme/layoutLimits.ts";
 import { pressedOpacity } from "../theme/pressedOpacity.ts";
 import { useReducedMotion } from "../theme/motionProvider.tsx";
 import { createThemedStyles, useThemedStyles } from "../theme/themeProvider.tsx";
-
-export const inAppDialogWords = Object.freeze({
-  set: "Set",
-  cancel: "Cancel",
-  close: "Close",
-  earlier: (mode: "date" | "time") => (mode === "date" ? "Day before" : "Minute earlier"),
-  later: (mode: "date" | "time") => (mode === "date" ? "Day after" : "Minute later"),
-  hourEarlier: "Hour earlier",
-  hourLater: "Hour later",
-  yearEarlier: "Year earlier",
-  yearLater: "Year later",
-});
+import { inAppDialogWords } from "./sheetWords.ts";
 
 const sheet = createThemedStyles((theme) => ({
   scrim: {

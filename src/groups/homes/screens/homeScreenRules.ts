@@ -1,7 +1,7 @@
 import { HomeProblemError, isHomeUnreachable } from "../client/homeErrors.ts";
 import type { HomeSummary } from "../contract/homeInventoryDocuments.ts";
 import type { HomeInvitationAccepted } from "../contract/homeInvitationDocuments.ts";
-import { homeWords as words } from "../homeWords.ts";
+import { homeProblemWords, homeWords as words } from "../homeWords.ts";
 import {
   unreadableAnswerCode,
   type HomeSendResult,
@@ -35,20 +35,11 @@ export function failureWords(answer: HomeSendResult): string | null {
   return words.notAllowed;
 }
 
-const problemWords: Readonly<Record<string, string>> = Object.freeze({
-  ownership_transfer_required: words.ownershipTransferRequired,
-  children_remain: words.childrenRemain,
-  rate_limited: words.rateLimited,
-  resource_not_available: words.goneBody,
-  not_allowed: words.notAllowed,
-  limit_reached: words.joinLimit,
-});
-
 /** The words of a runtime call that threw. */
 export function errorWords(error: unknown): string {
   if (isHomeUnreachable(error)) return words.needsConnection;
   if (!(error instanceof HomeProblemError)) return words.couldNotSave;
-  return problemWords[error.problem.code] ?? words.couldNotSave;
+  return homeProblemWords[error.problem.code] ?? words.couldNotSave;
 }
 
 /** The join sheet's error for an answer that neither joined nor asked with a code. */

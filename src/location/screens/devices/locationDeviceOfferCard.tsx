@@ -7,6 +7,7 @@ import { offerWords, thisDeviceWords } from "../../deviceOffer/deviceWords.ts";
 import type { LocationDeviceOfferController } from "../../deviceOffer/locationDeviceOfferController.ts";
 import { matchPlace } from "../../words/positionWords.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
+import { offerCardWords } from "./locationDevicesWords.ts";
 
 export type OfferPlace = {
   readonly name: string;
@@ -17,19 +18,6 @@ export type OfferPlace = {
 
 const quiet = () => () => undefined;
 const quietSnapshot = { kind: "quiet" } as const;
-
-export const offerCardWords = Object.freeze({
-  doneAlways:
-    "The people you share with now see your location from this device. To keep it up to date while the app is closed, turn on \u201cShare my location automatically\u201d in Location & Safety.",
-  done: "The people you share with now see your location from this device.",
-  ok: "OK",
-  acceptHint:
-    "The people you share with will see your location from this device, and your other device stops sharing it.",
-  notNow: "Not now",
-  neverHint: (thisDevice: string) =>
-    `Stops ${thisDevice} offering. You can turn it back on in My devices.`,
-  starting: "Starting\u2026",
-});
 
 /**
  * The offer to share from the phone in the person's hand, as its controller decides: it looks

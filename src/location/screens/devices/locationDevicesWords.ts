@@ -10,3 +10,16 @@ export const backgroundLocationDisclosureWords = Object.freeze({
   notNow: "Not now",
   notNowHint: "Leaves automatic sharing off. Nothing is asked of Android",
 });
+
+export const offerCardWords = Object.freeze({
+  doneAlways:
+    "The people you share with now see your location from this device. To keep it up to date while the app is closed, turn on \u201cShare my location automatically\u201d in Location & Safety.",
+  done: "The people you share with now see your location from this device.",
+  ok: "OK",
+  acceptHint:
+    "The people you share with will see your location from this device, and your other device stops sharing it.",
+  notNow: "Not now",
+  neverHint: (thisDevice: string) =>
+    `Stops ${thisDevice} offering. You can turn it back on in My devices.`,
+  starting: "Starting\u2026",
+});

@@ -1,0 +1,5 @@
+export const timeBlockWords = {
+  morning: "Morning",
+  after_school: "After school",
+  evening: "Evening",
+} as const;

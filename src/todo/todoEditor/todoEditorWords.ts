@@ -1,0 +1,27 @@
+export const todoEditorWords = Object.freeze({
+  titleNew: "New ToDo",
+  titleEdit: "Edit ToDo",
+  titleLabel: "What needs to be done?",
+  titleSpoken: "ToDo title",
+  titlePlaceholder: "Add a clear next action",
+  notesLabel: "Notes (optional)",
+  notesSpoken: "ToDo notes",
+  notesPlaceholder: "Details you want to remember",
+  scheduled: "Add a due date and time",
+  scheduledBody: "Scheduled items appear on ToDo Home.",
+  date: "Date",
+  time: "Time",
+  cancel: "Cancel",
+  save: "Save ToDo",
+  undo: "Undo",
+  undoLabel: (title: string) => `Undo ${title} done`,
+  complete: "Mark ToDo complete",
+  // The spoken names start with the words the buttons show, so that a person who says what they
+  // see reaches the button.
+  completeLabel: (title: string) => `Mark ToDo complete: ${title}`,
+  reopen: "Reopen ToDo",
+  reopenLabel: (title: string) => `Reopen ToDo: ${title}`,
+  delete: "Delete ToDo",
+  pickDate: "Choose due date",
+  pickTime: "Choose due time",
+});
