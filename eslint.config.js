@@ -457,12 +457,18 @@ export default tseslint.config(
               schema: [],
             },
             create(context) {
-              const table = "VariableDeclarator[id.name=/(Words|Copy|Texts|Labels|Strings)$/]";
+              // A table named for its role (`fooWords`), or one named plainly (`words`) that is
+              // written out here; a plain name for a table kept elsewhere is only a short name.
+              const named = "VariableDeclarator[id.name=/(Words|Copy|Texts|Labels|Strings)$/]";
+              const plain =
+                "VariableDeclarator[id.name=/^(words|copy|texts|labels|strings)$/][init.type=/^(ObjectExpression|ArrayExpression|CallExpression)$/]";
               const report = (node) => context.report({ node, messageId: "words" });
-              return {
-                [`Program > VariableDeclaration > ${table}`]: report,
-                [`Program > ExportNamedDeclaration > VariableDeclaration > ${table}`]: report,
-              };
+              return Object.fromEntries(
+                [named, plain].flatMap((table) => [
+                  [`Program > VariableDeclaration > ${table}`, report],
+                  [`Program > ExportNamedDeclaration > VariableDeclaration > ${table}`, report],
+                ]),
+              );
             },
           },
         },

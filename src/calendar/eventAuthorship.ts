@@ -40,7 +40,7 @@ export class EventAuthorshipError extends Error {
   override readonly name = "EventAuthorshipError";
 }
 
-const words = Object.freeze({
+const faults = Object.freeze({
   rememberId: "Only an activity id can be remembered.",
   askId: "Only an activity id can be asked about.",
   scopeGone: "This phone can no longer keep activities for this person.",
@@ -115,12 +115,12 @@ export class SqliteEventsCreatedHere {
 
   /** Stores the id as the newest, re-reading the row inside the transaction. */
   async remember(id: string): Promise<void> {
-    if (!isActivityId(id)) throw new EventAuthorshipError(words.rememberId);
+    if (!isActivityId(id)) throw new EventAuthorshipError(faults.rememberId);
     this.#ids = await runKeyedTransactionAsync(this.#database, async (connection) => {
       const scopeId = await requireActiveDataScope(
         connection,
         this.#scope,
-        () => new EventAuthorshipError(words.scopeGone),
+        () => new EventAuthorshipError(faults.scopeGone),
       );
       const ids = (await storedIds(connection, scopeId)).filter((stored) => stored !== id);
       ids.push(id);
@@ -152,7 +152,7 @@ export async function openEventsCreatedHere(
 /** `createdByMe` of a valid answer about `eventId`. */
 export function parseEventAuthorship(value: unknown, eventId: string): boolean {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new EventAuthorshipError(words.notContract);
+    throw new EventAuthorshipError(faults.notContract);
   }
   const answer = value as Record<string, unknown>;
   if (
@@ -161,7 +161,7 @@ export function parseEventAuthorship(value: unknown, eventId: string): boolean {
     answer["eventId"] !== eventId ||
     typeof answer["createdByMe"] !== "boolean"
   ) {
-    throw new EventAuthorshipError(words.notContract);
+    throw new EventAuthorshipError(faults.notContract);
   }
   return answer["createdByMe"];
 }
@@ -190,7 +190,7 @@ export class EventAuthorshipApiClient {
     eventId: string,
     signal?: AbortSignal,
   ): Promise<boolean> {
-    if (!isActivityId(eventId)) throw new EventAuthorshipError(words.askId);
+    if (!isActivityId(eventId)) throw new EventAuthorshipError(faults.askId);
     const answer = await this.#transport.request(
       scope,
       {
