@@ -98,7 +98,7 @@ const featureEntries = {
     "presentation/clockTime.ts",
     "client/locationErrors.ts",
     "client/locationApiWire.ts",
-    "locationRecordParts.ts",
+    "locationLentParts.ts",
   ],
   // The delivery answer, whose quiet hours the chore reminders keep.
   // alarmSnoozeMinutes: the bounds of a snooze, which the alarm settings page offers.

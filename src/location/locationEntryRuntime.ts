@@ -3,11 +3,11 @@ export type { LocationFeatureMember } from "./locationFeatureMember.ts";
 export {
   createLocationMember,
   locationMemberOver,
-  noLocationRecordParts,
+  noLocationRecordPieces,
   type LocationAddressReading,
   type LocationMember,
 } from "./locationMember.ts";
-export type { LocationRecordParts } from "./locationRecordParts.ts";
+export type { LocationLentParts } from "./locationLentParts.ts";
 // What the composition's later chunks read of this feature that is no screen: the runtime's
 // clients, stores and runtimes, and the rules the signed-in tree follows.
 export { createLocationApiClient } from "./client/locationApiClient.ts";

@@ -31,7 +31,7 @@ import type {
   SqliteLocationOfflineCachePurger,
 } from "./locationOfflineCaches.ts";
 import type { LocationRealtimeListener } from "./locationRealtimeSseClient.ts";
-import type { LocationRecordPieces } from "./locationRecordParts.ts";
+import type { LocationRecordPieces } from "./locationLentParts.ts";
 import { openLocationRecordPieces } from "./locationRecordPieces.ts";
 
 /** The core's guarded calls the member runs through, and its access check for the hint stream. */
@@ -66,7 +66,7 @@ const noWait = Object.freeze({ waitLimit: false });
  */
 export function createLocationMember(core: FeatureRuntimeCore): LocationMember {
   const lent = core.locationRecord;
-  const parts = lent === undefined ? noLocationRecordParts : openLocationRecordPieces(core, lent);
+  const parts = lent === undefined ? noLocationRecordPieces : openLocationRecordPieces(core, lent);
   return locationMemberOver({
     ...parts,
     core: {
@@ -80,7 +80,7 @@ export function createLocationMember(core: FeatureRuntimeCore): LocationMember {
 }
 
 /** None of the parts: the member a list without the location entry's record member falls back on. */
-export const noLocationRecordParts: LocationRecordPieces = Object.freeze({
+export const noLocationRecordPieces: LocationRecordPieces = Object.freeze({
   client: null,
   currentReader: null,
   directoryReader: null,

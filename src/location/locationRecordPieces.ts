@@ -10,7 +10,7 @@ import {
   LocationRealtimeSseClient,
   SqliteLocationRealtimeCursorRepository,
 } from "./locationRealtimeSseClient.ts";
-import type { LocationRecordParts, LocationRecordPieces } from "./locationRecordParts.ts";
+import type { LocationLentParts, LocationRecordPieces } from "./locationLentParts.ts";
 
 /**
  * The record's location pieces of one start: the location and help clients over the start's API
@@ -21,7 +21,7 @@ import type { LocationRecordParts, LocationRecordPieces } from "./locationRecord
  */
 export function openLocationRecordPieces(
   core: FeatureRuntimeCore,
-  lent: LocationRecordParts,
+  lent: LocationLentParts,
 ): LocationRecordPieces {
   const { api, database, clocks } = core.facilities;
   const { serverClock } = lent;

@@ -31,7 +31,7 @@ import type { ModuleId } from "../modules/moduleIds.ts";
 import type { SettingsStore } from "../store/settingsStore.ts";
 import type { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type { GroupAccessParts } from "../../groups/access/groupAccessParts.ts";
-import type { LocationRecordParts } from "../../location/locationRecordParts.ts";
+import type { LocationLentParts } from "../../location/locationLentParts.ts";
 import type { TalkRecordParts } from "../../talk/talkRecordParts.ts";
 import type { FeatureWidgetSource } from "./featureWidgets.ts";
 
@@ -171,7 +171,7 @@ export type FeatureRuntimeCore = {
   /** What the start lends the access member of the group kernel; absent where it lends none. */
   readonly groupAccess?: GroupAccessParts;
   /** What the start lends the record's location member; absent where it lends none. */
-  readonly locationRecord?: LocationRecordParts;
+  readonly locationRecord?: LocationLentParts;
   /** What the start lends the record's Talk member; absent where it lends none. */
   readonly talkRecord?: TalkRecordParts;
   /**

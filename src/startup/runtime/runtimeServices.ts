@@ -9,7 +9,7 @@ import { noteChoresQuietHours } from "../../chores/choresEntryRuntime.ts";
 import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
 import {
   locationPeopleStoreOf,
-  type LocationRecordParts,
+  type LocationLentParts,
 } from "../../location/locationEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
 import { SqliteIssueLogStore } from "../../storage/sqliteIssueLogStore.ts";
@@ -421,7 +421,7 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
       households: shownHouseholds(wiring),
       notePrivateRecordsAdvertised: core.notePrivateRecordsAdvertised,
     }),
-    locationRecord: locationRecordParts(wiring),
+    locationRecord: locationLentParts(wiring),
     talkRecord: talkRecordParts(wiring),
     // What each delivery settings read or change says of quiet hours, for the chore reminders.
     noteDeliveryAnswer: noteChoresQuietHours,
@@ -433,7 +433,7 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
  * fetch for the hint stream, the check of a moved group for this start alone, the vault's
  * quarantine markers, the secure jitter, the server clock, the keeper and the people store.
  */
-function locationRecordParts(wiring: RuntimeWiring): LocationRecordParts {
+function locationLentParts(wiring: RuntimeWiring): LocationLentParts {
   const { coordinator, pieces, generation } = wiring;
   return Object.freeze({
     platformFetch: coordinator.ports.fetch,

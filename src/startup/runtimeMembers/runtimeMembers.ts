@@ -17,7 +17,7 @@ import {
 } from "../../groups/groupsEntryRuntime.ts";
 import {
   locationMemberOver,
-  noLocationRecordParts,
+  noLocationRecordPieces,
   type LocationMember,
 } from "../../location/locationEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
@@ -158,7 +158,7 @@ export function createRuntimeMembers(
     // Location & Safety and the help screens read the record's location, so a list without the
     // location entry's record member gets one that answers its unavailable messages.
     location:
-      services.location ?? locationMemberOver({ ...noLocationRecordParts, core, newOperationId }),
+      services.location ?? locationMemberOver({ ...noLocationRecordPieces, core, newOperationId }),
     // The Alarms module reads the record's alarms, so a list without the alarms entry gets a
     // member that answers its unavailable message.
     alarms: services.alarms ?? alarmsMemberOver(core, null),

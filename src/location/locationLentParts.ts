@@ -19,7 +19,7 @@ import type { LocationHintStream } from "./locationRealtimeSseClient.ts";
  * fetch for the hint stream, its check of a moved group, the vault's quarantine markers, the
  * secure jitter, the alert registration keeper it installed and the session's people store.
  */
-export type LocationRecordParts = {
+export type LocationLentParts = {
   /** The platform's own fetch: the hint stream is one long request the observed fetch would record. */
   readonly platformFetch: HttpFetch;
   /** Asks for the active authority check once the hint stream says the group moved. */
