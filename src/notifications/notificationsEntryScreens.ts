@@ -1,6 +1,7 @@
 // The screens and screen hooks of this feature that the signed-in tree draws.
 export { AlarmApplication } from "./alarms/alarmApplication.tsx";
-export type { AlarmApplicationServices, AlarmFrameProps } from "./alarms/alarmApplication.tsx";
+export type { AlarmFrameProps } from "./alarms/alarmApplication.tsx";
+export type { AlarmApplicationServices } from "./alarms/alarmApplicationController.ts";
 export { useAppIconBadgeOn } from "./badge/useAppIconBadgeOn.tsx";
 export { NotificationBell } from "./center/notificationBell.tsx";
 export {

@@ -18,11 +18,8 @@ import { AndroidBackHandlerRegistry } from "../../shell/navigation/backNavigatio
 import { AndroidBackNavigationProvider } from "../../ui/ports/androidBackHandler.tsx";
 import { DeviceReminderRefill } from "../reminders/deviceReminderRefill.ts";
 import { LocalReminderScheduling } from "../reminders/notificationBudget.ts";
-import {
-  AlarmApplication,
-  type AlarmFrameProps,
-  type AlarmScreenRuntime,
-} from "./alarmApplication.tsx";
+import { AlarmApplication, type AlarmFrameProps } from "./alarmApplication.tsx";
+import type { AlarmScreenRuntime } from "./alarmApplicationController.ts";
 import { parseAlarmDocument, type AlarmDocument } from "./alarmDocument.ts";
 import { AlarmScheduling } from "./alarmSchedules.ts";
 

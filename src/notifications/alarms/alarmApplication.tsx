@@ -1,77 +1,27 @@
-import { runDetached } from "../../foundation/async/runDetached.ts";
-import { useCallback, useEffect, useRef, useState } from "react";
 import type { ComponentType, ReactNode } from "react";
 import { ActivityIndicator, ScrollView, Text, View } from "react-native";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
-import {
-  weekLayoutFromSettings,
-  type WeekLayout,
-} from "../../calendar/recurrence/recurrenceIndex.ts";
-import type { DeviceTimeZone } from "../../platform/deviceTimeZone.ts";
 import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
 import { addRecordWords } from "../../ui/controls/addRecordWords.ts";
-import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
-import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { PlatformDateTimePicker } from "../../ui/controls/platformDateTimePicker.tsx";
-import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { useDraftChanged, useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
-import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
-import { notificationsOffPlace } from "../../ui/ports/notificationsOffWords.ts";
-import type {
-  ReminderRefillOptions,
-  ReminderRefillOutcome,
-} from "../reminders/deviceReminderRefill.ts";
-import { declaredSnoozeMinutes } from "../reminders/snoozeMinutes.ts";
 import type { AlarmDocument } from "./alarmDocument.ts";
 import {
-  alarmBackStep,
   alarmCardLines,
-  alarmDocumentOf,
   alarmNavigationItems,
   alarmSyncStatus,
-  alarmTurnedOff,
   alarmWords,
-  draftOfAlarm,
-  draftProblem,
-  loadAnswer,
-  newAlarmDraft,
-  newAlarmId,
-  withPicked,
-  customChoiceMinutes,
-  type AlarmAlert,
-  type AlarmDraft,
   type AlarmNavigation,
   type AlarmStripStatus,
 } from "./alarmApplicationRules.ts";
+import type { AlarmApplicationServices, AlarmScreenRuntime } from "./alarmApplicationController.ts";
 import { AlarmEditor, NoticeLine } from "./alarmEditor.tsx";
-import type { AlarmReminderRuntime } from "./alarmSchedules.ts";
-
-/** What the screen reads and writes of the signed-in runtime. */
-export type AlarmScreenRuntime = AlarmReminderRuntime & {
-  readonly settings: AlarmReminderRuntime["settings"] & {
-    readonly choiceValue: (key: string) => string;
-    readonly weekdaySetValue: (key: string) => readonly string[];
-  };
-  readonly alarms: AlarmReminderRuntime["alarms"] & {
-    readonly save: (alarm: AlarmDocument) => Promise<void>;
-    readonly delete: (alarmId: string) => Promise<void>;
-  };
-};
-
-/** The process's parts the screen uses: the one refill chain, the snoozes, ids and the zone. */
-export type AlarmApplicationServices<R> = {
-  readonly refill: (runtime: R, options: ReminderRefillOptions) => Promise<ReminderRefillOutcome>;
-  readonly cancelSnoozesOfAlarm: (runtime: R, alarm: AlarmDocument) => Promise<number>;
-  readonly randomUuid: () => string;
-  readonly timeZone: DeviceTimeZone;
-};
+import { useAlarmApplication } from "./useAlarmApplication.tsx";
 
 /** What the shell's frame is handed; the shell adds the person, the connection and settings. */
 export type AlarmFrameProps = {
@@ -138,229 +88,30 @@ const sheet = createThemedStyles((theme) => ({
   stateOff: { color: theme.color.muted, fontSize: theme.font(15), fontWeight: "700" as const },
 }));
 
-/** The person's 12- or 24-hour choice; a store that cannot answer leaves the 12-hour form. */
-function clockHoursOf(runtime: AlarmScreenRuntime): string | null {
-  try {
-    return runtime.settings.choiceValue("display.clockHours");
-  } catch {
-    return null;
-  }
-}
-
-/** The person's week; a store that cannot answer leaves Monday first and Monday to Friday. */
-function weekLayoutOf(runtime: AlarmScreenRuntime): WeekLayout {
-  try {
-    return weekLayoutFromSettings(runtime.settings);
-  } catch {
-    return { firstDayOfWeek: 1, workWeekDays: [1, 2, 3, 4, 5] };
-  }
-}
-
-function initialSnooze(runtime: AlarmScreenRuntime): number {
-  try {
-    return declaredSnoozeMinutes(runtime.settings);
-  } catch {
-    return customChoiceMinutes;
-  }
-}
-
-/**
- * The Alarms app: the person's alarms kept on this phone only, a list and an editor. Every load,
- * save and deletion asks the process's refill to put the alarms on the phone again, and says so
- * when the phone did not take them.
- */
+/** The Alarms app: the person's alarms kept on this phone only, a list and an editor. */
 export function AlarmApplication<R extends AlarmScreenRuntime>(
   props: AlarmApplicationProps<R>,
 ): ReactNode {
-  const { runtime, services, Frame } = props;
-  const { wallClock, timers } = usePlatformPorts();
-  const { alertDialog, systemSettings } = useUiPorts();
-  const [navigation, setNavigation] = useState<AlarmNavigation>("home");
-  const [alarms, setAlarms] = useState<readonly AlarmDocument[]>([]);
-  const [defaultSnooze, setDefaultSnooze] = useState(() => initialSnooze(runtime));
-  const [draft, setDraft] = useState<AlarmDraft | null>(null);
-  const [opening, setOpening] = useState(0);
-  const [picker, setPicker] = useState<"date" | "time" | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
-  const changed = useDraftChanged(draft, opening);
-  useUnsavedChanges(changed);
-  // Answers of a runtime the screen no longer shows, or after it closed, change nothing.
-  const current = useRef<R | null>(runtime);
-  useEffect(() => {
-    current.current = runtime;
-    return () => {
-      current.current = null;
-    };
-  }, [runtime]);
-
-  const showAlert = useCallback(
-    (alert: AlarmAlert) =>
-      alertDialog.show({
-        title: alert.title,
-        message: alert.message,
-        buttons: [{ text: "OK", style: "default" }],
-      }),
-    [alertDialog],
-  );
-
-  const load = useCallback(
-    async (askPermission: boolean): Promise<void> => {
-      let outcome: ReminderRefillOutcome | null = null;
-      try {
-        const [list, preferences] = await Promise.all([
-          runtime.alarms.list(),
-          runtime.alarms.readPreferences(),
-        ]);
-        if (current.current !== runtime) return;
-        setAlarms(list);
-        setDefaultSnooze(preferences.defaultSnoozeMinutes);
-        outcome = await services.refill(runtime, {
-          kinds: ["alarm"],
-          requestPermission: askPermission,
-        });
-      } catch {
-        outcome = null;
-      }
-      if (current.current !== runtime) return;
-      const answer = loadAnswer(outcome, askPermission, notificationsOffPlace(systemSettings));
-      setNotice(answer.notice);
-      if (answer.alert !== null) showAlert(answer.alert);
-      setLoading(false);
-    },
-    [runtime, services, showAlert, systemSettings],
-  );
-
-  // The first load waits for the next turn, so a screen closed at once loads nothing.
-  useEffect(() => {
-    const handle = timers.setTimeout(() => runDetached(() => load(false)), 0);
-    return () => timers.clearTimeout(handle);
-  }, [timers, load]);
-
-  const openNew = useCallback(() => {
-    setPicker(null);
-    setNavigation("home");
-    setOpening((count) => count + 1);
-    setDraft(newAlarmDraft(new Date(wallClock.now()), defaultSnooze));
-  }, [wallClock, defaultSnooze]);
-
-  const openExisting = (alarm: AlarmDocument): void => {
-    setOpening((count) => count + 1);
-    setDraft(draftOfAlarm(alarm));
-  };
-
-  // A quick request is taken once per id, on the turn after it arrives.
-  useTakenOnce(
-    props.quickRequest,
-    true,
-    (request) => {
-      if (request.action === "alarm.new") openNew();
-    },
-    props.onQuickRequestHandled,
-  );
-
-  const leaveEditor = (then?: () => void): void => {
-    leaveUnlessUnsaved(alertDialog, changed, () => {
-      setDraft(null);
-      setPicker(null);
-      then?.();
-    });
-  };
-
-  useAndroidBackHandler(() => {
-    switch (alarmBackStep({ picker, draft, navigation })) {
-      case "close-picker":
-        setPicker(null);
-        return true;
-      case "leave-editor":
-        leaveEditor();
-        return true;
-      case "to-list":
-        setNavigation("home");
-        return true;
-      case "pass":
-        return false;
-    }
-  });
-
-  const save = async (): Promise<void> => {
-    if (draft === null || saving) return;
-    const now = new Date(wallClock.now());
-    const problem = draftProblem(draft, now);
-    if (problem !== null) {
-      setNotice(problem);
-      return;
-    }
-    setSaving(true);
-    const turnedOff = alarmTurnedOff(draft);
-    const document = alarmDocumentOf(draft, {
-      now,
-      newId: () => newAlarmId(services.randomUuid()),
-      timeZone: services.timeZone.current(),
-    });
-    try {
-      await runtime.alarms.save(document);
-    } catch {
-      setNotice(alarmWords.notSaved);
-      setSaving(false);
-      return;
-    }
-    setDraft(null);
-    setPicker(null);
-    if (turnedOff !== null) {
-      try {
-        await services.cancelSnoozesOfAlarm(runtime, turnedOff);
-      } catch {
-        setNotice(alarmWords.snoozeNotCancelled);
-      }
-    }
-    await load(document.enabled);
-    setSaving(false);
-  };
-
-  const remove = (alarm: AlarmDocument): void => {
-    alertDialog.show({
-      title: alarmWords.deleteTitle,
-      message: alarm.title,
-      buttons: [
-        { text: alarmWords.keepAlarm, style: "cancel" },
-        {
-          text: alarmWords.deleteConfirm,
-          style: "destructive",
-          // A failed deletion leaves the editor open; the failure reaches the global recording,
-          // which detached work would not.
-          onPress: () =>
-            // eslint-disable-next-line no-restricted-syntax, @typescript-eslint/no-floating-promises
-            void runtime.alarms.delete(alarm.id).then(async () => {
-              setDraft(null);
-              setPicker(null);
-              try {
-                await services.cancelSnoozesOfAlarm(runtime, alarm);
-              } catch {
-                setNotice(alarmWords.snoozeNotCancelled);
-              }
-              await load(false);
-            }),
-        },
-      ],
-    });
-  };
+  const { Frame } = props;
+  const { controller, state } = useAlarmApplication(props);
+  const { draft, picker, navigation, notice, loading } = state;
 
   let content: ReactNode;
   if (draft !== null) {
     content = (
       <AlarmEditor
         draft={draft}
-        saving={saving}
+        saving={state.saving}
         notice={notice}
-        clockHours={clockHoursOf(runtime)}
-        weekLayout={weekLayoutOf(runtime)}
-        onDraft={setDraft}
-        onCancel={() => leaveEditor()}
-        onSave={() => runDetached(save)}
-        onDelete={draft.alarm === null ? null : () => remove(draft.alarm as AlarmDocument)}
-        onPicker={setPicker}
+        clockHours={controller.clockHours()}
+        weekLayout={controller.weekLayout()}
+        onDraft={controller.editDraft}
+        onCancel={() => controller.leaveEditor()}
+        onSave={controller.saveDetached}
+        onDelete={
+          draft.alarm === null ? null : () => controller.remove(draft.alarm as AlarmDocument)
+        }
+        onPicker={controller.openPicker}
       />
     );
   } else if (navigation === "apps") {
@@ -370,19 +121,21 @@ export function AlarmApplication<R extends AlarmScreenRuntime>(
         availability={props.availability}
         moduleAccess={props.moduleAccess}
         clientVersion={props.clientVersion}
-        onOpenModule={(id) => (id === "alarm" ? setNavigation("home") : props.onOpenModule(id))}
+        onOpenModule={(id) =>
+          id === "alarm" ? controller.showNavigation("home") : props.onOpenModule(id)
+        }
         todoPendingCount={props.todoPendingCount ?? 0}
       />
     );
   } else {
     content = (
       <AlarmList
-        alarms={alarms}
+        alarms={state.alarms}
         loading={loading}
         notice={notice}
-        clockHours={clockHoursOf(runtime)}
-        onAdd={openNew}
-        onOpen={openExisting}
+        clockHours={controller.clockHours()}
+        onAdd={controller.openNew}
+        onOpen={controller.openExisting}
       />
     );
   }
@@ -393,11 +146,7 @@ export function AlarmApplication<R extends AlarmScreenRuntime>(
       syncStatus={alarmSyncStatus({ notice, loading })}
       navigationItems={alarmNavigationItems}
       activeNavigationId={navigation}
-      onNavigationPress={(id) => {
-        const next: AlarmNavigation = id === "apps" ? "apps" : "home";
-        if (draft === null) setNavigation(next);
-        else leaveEditor(() => setNavigation(next));
-      }}
+      onNavigationPress={controller.pressNavigation}
     >
       {content}
       {draft !== null && picker !== null ? (
@@ -406,14 +155,8 @@ export function AlarmApplication<R extends AlarmScreenRuntime>(
           mode={picker}
           value={draft.dateTime}
           title={picker === "date" ? alarmWords.dateTitle : alarmWords.timeTitle}
-          onChange={(picked) =>
-            setDraft((open) =>
-              open === null
-                ? open
-                : { ...open, dateTime: withPicked(open.dateTime, picker, picked) },
-            )
-          }
-          onClose={() => setPicker(null)}
+          onChange={(picked) => controller.pick(picker, picked)}
+          onClose={controller.closePicker}
         />
       ) : null}
     </Frame>
