@@ -267,11 +267,17 @@ export async function answerProviderPages(popup: Page, login: string): Promise<v
 
 /**
  * Whenever the card asking about another phone's sign-in of the person stands in the way of a
- * step, the person answers that it was them, and the step goes on.
+ * step, the person answers that it was them, and the step goes on. A press that lands before the
+ * card's button takes its enabled state does nothing, and a save that fails keeps the card: the
+ * person presses again until the card goes.
  */
 export async function answerSignInNotices(page: Page): Promise<void> {
   await page.addLocatorHandler(page.getByTestId("sign-in-notice"), async (card) => {
-    await card.getByRole("button", { name: "Yes, it was me" }).click();
+    const confirm = card.getByRole("button", { name: "Yes, it was me" });
+    for (let attempt = 0; attempt < 20 && (await card.isVisible()); attempt += 1) {
+      await confirm.click({ timeout: 5_000 }).catch(() => undefined);
+      await card.waitFor({ state: "hidden", timeout: 5_000 }).catch(() => undefined);
+    }
   });
 }
 
