@@ -4,6 +4,7 @@ import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
+  answerSignInNotice,
   landOnToday,
   launchJourneyBrowser,
   runJourney,
@@ -106,7 +107,7 @@ describe.skipIf(chromiumPath === null)("the bottom cards over the tab bar", () =
         .toBe(true);
       await screen("settings-end-above-card");
 
-      await card.getByRole("button", { name: "Yes, it was me" }).click();
+      await answerSignInNotice(card);
       await card.waitFor({ state: "detached", timeout: 30_000 });
       await screen("card-answered");
     });

@@ -4,6 +4,7 @@ import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
+  answerSignInNotice,
   launchJourneyBrowser,
   openAppsList,
   openJourney,
@@ -151,9 +152,7 @@ describe.skipIf(chromiumPath === null)("the notifications inbox", () => {
       // The note waits while the card about another sign-in stands where it would: once that is
       // answered, the note shows.
       await note.or(card).first().waitFor({ timeout: 60_000 });
-      if (await card.isVisible()) {
-        await card.getByRole("button", { name: "Yes, it was me" }).click();
-      }
+      if (await card.isVisible()) await answerSignInNotice(card);
       await note.waitFor({ timeout: 30_000 });
       await screen("phone-clock-note");
       // The note puts itself away 15 s after it shows, which the screen's check may outlast.

@@ -6,11 +6,12 @@ import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   answerProviderPages,
+  answerSignInNotice,
   launchJourneyBrowser,
+  openFromApps,
   runJourney,
   signInThroughPopup,
   signInToToday,
-  openFromApps,
 } from "./support/previewJourneys.ts";
 
 // Who may see whom, as people meet it in the preview: Maya invites Sam to the Alders; Sam joins
@@ -137,7 +138,7 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       await notice.waitFor({ timeout: 60_000 });
       await screen("sign-in-notice-before-question");
       expect(await page.getByTestId("share-question-card").count()).toBe(0);
-      await notice.getByRole("button", { name: "Yes, it was me" }).click();
+      await answerSignInNotice(notice);
       await notice.waitFor({ state: "detached", timeout: 30_000 });
       await page.getByTestId("share-question-card").waitFor({ timeout: 60_000 });
       await page

@@ -272,13 +272,16 @@ export async function answerProviderPages(popup: Page, login: string): Promise<v
  * person presses again until the card goes.
  */
 export async function answerSignInNotices(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByTestId("sign-in-notice"), async (card) => {
-    const confirm = card.getByRole("button", { name: "Yes, it was me" });
-    for (let attempt = 0; attempt < 20 && (await card.isVisible()); attempt += 1) {
-      await confirm.click({ timeout: 5_000 }).catch(() => undefined);
-      await card.waitFor({ state: "hidden", timeout: 5_000 }).catch(() => undefined);
-    }
-  });
+  await page.addLocatorHandler(page.getByTestId("sign-in-notice"), answerSignInNotice);
+}
+
+/** Answers the sign-in card shown that it was the person, pressing again until it goes. */
+export async function answerSignInNotice(card: Locator): Promise<void> {
+  const confirm = card.getByRole("button", { name: "Yes, it was me" });
+  for (let attempt = 0; attempt < 20 && (await card.isVisible()); attempt += 1) {
+    await confirm.click({ timeout: 5_000 }).catch(() => undefined);
+    await card.waitFor({ state: "hidden", timeout: 5_000 }).catch(() => undefined);
+  }
 }
 
 /**
