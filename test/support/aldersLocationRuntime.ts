@@ -4,7 +4,7 @@ import {
   settingDefinition,
 } from "../../src/catalogue/settingsFacade.ts";
 import type { HistoryRuntime } from "../../src/location/screens/history/locationHistoryScreen.tsx";
-import type { PlacesRuntime } from "../../src/location/screens/places/placesScreen.tsx";
+import type { PlacesRuntime } from "../../src/location/screens/places/placesScreenController.ts";
 import type { AldersPerson } from "./aldersLocation.ts";
 
 /**

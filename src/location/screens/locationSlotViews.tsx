@@ -16,7 +16,8 @@ import { LocationMap } from "./map/locationMap.tsx";
 import type { LocationMapPerson } from "./map/locationMapRules.ts";
 import { openDirections } from "./people/directions.ts";
 import { PersonDetailCard } from "./people/personDetailCard.tsx";
-import { PlacesScreen, type PlacesRuntime } from "./places/placesScreen.tsx";
+import { PlacesScreen } from "./places/placesScreen.tsx";
+import type { PlacesRuntime } from "./places/placesScreenController.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**

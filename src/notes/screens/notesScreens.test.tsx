@@ -10,7 +10,7 @@ import type { NotesApiClient } from "../client/notesApiClient.ts";
 import { bodyRoot, linesOf, titleOf } from "../document/noteDocument.ts";
 import { NotesWorkspace } from "../workspace/notesWorkspace.ts";
 import { NotesApplication } from "./notesApplication.tsx";
-import { snippetParts } from "./notesScreens.tsx";
+import { snippetParts } from "./notesListRules.ts";
 import { MemorySpeechRecognition } from "../../platform/memory/memorySpeechRecognition.ts";
 import {
   noteDictationPhoneContext,

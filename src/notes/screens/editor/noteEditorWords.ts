@@ -9,3 +9,8 @@ export const fieldErrorWords =
 
 export const keyboardMicrophoneWords =
   "The microphone on your keyboard works in every line. It is your keyboard maker’s, not Hollabrin’s, and they may process what you say.";
+
+/** The words after a checklist line went to the person's To-Do. */
+export const todoAddedWords = (text: string): string => `“${text}” is in your To-Do now.`;
+
+export const todoNotAddedWords = "That was not added to your To-Do. Reconnect and try again.";

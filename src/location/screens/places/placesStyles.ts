@@ -1,0 +1,85 @@
+import { minimumTouchTarget, mobileContentMaxWidth } from "../../../ui/theme/layoutLimits.ts";
+import { createThemedStyles } from "../../../ui/theme/themeProvider.tsx";
+
+/** The looks of the Places tab and its form. */
+export const placesStyles = createThemedStyles((theme) => ({
+  column: {
+    width: "100%" as const,
+    maxWidth: mobileContentMaxWidth,
+    alignSelf: "center" as const,
+    padding: theme.space.large,
+  },
+  headingRow: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    justifyContent: "space-between" as const,
+  },
+  small: {
+    fontSize: theme.font(12),
+    fontWeight: "700" as const,
+    color: theme.color.muted,
+    letterSpacing: 1,
+  },
+  header: { fontSize: theme.font(26), fontWeight: "800" as const, color: theme.color.ink },
+  text: { fontSize: theme.font(14), color: theme.color.text, marginTop: theme.space.small },
+  muted: { fontSize: theme.font(14), color: theme.color.muted, marginTop: theme.space.small },
+  problem: { fontSize: theme.font(14), color: theme.color.danger, marginTop: theme.space.small },
+  card: {
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    borderRadius: theme.radius.medium,
+    backgroundColor: theme.color.surface,
+    padding: theme.space.large,
+    marginTop: theme.space.medium,
+  },
+  cardTitle: { fontSize: theme.font(17), fontWeight: "700" as const, color: theme.color.ink },
+  alertRow: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    justifyContent: "space-between" as const,
+    marginTop: theme.space.small,
+    flexWrap: "wrap" as const,
+  },
+  switches: { flexDirection: "row" as const, alignItems: "center" as const },
+  switchLabel: {
+    fontSize: theme.font(13),
+    color: theme.color.text,
+    marginHorizontal: theme.space.xsmall,
+  },
+  button: {
+    minHeight: minimumTouchTarget,
+    paddingHorizontal: theme.space.large,
+    borderRadius: theme.radius.small,
+    borderWidth: 1,
+    borderColor: theme.color.accentStrong,
+    justifyContent: "center" as const,
+    alignSelf: "flex-start" as const,
+    marginTop: theme.space.medium,
+  },
+  buttonText: {
+    fontSize: theme.font(15),
+    fontWeight: "700" as const,
+    color: theme.color.accentText,
+  },
+  primary: { backgroundColor: theme.color.accentStrong },
+  primaryText: { color: theme.color.onAccent },
+  dim: { opacity: 0.45 },
+  input: {
+    minHeight: minimumTouchTarget,
+    borderWidth: 1,
+    borderColor: theme.color.control,
+    borderRadius: theme.radius.small,
+    paddingHorizontal: theme.space.medium,
+    fontSize: theme.font(16),
+    color: theme.color.ink,
+    marginTop: theme.space.medium,
+  },
+  chips: { flexDirection: "row" as const, flexWrap: "wrap" as const, marginTop: theme.space.small },
+  actions: {
+    flexDirection: "row" as const,
+    flexWrap: "wrap" as const,
+    justifyContent: "flex-end" as const,
+    marginTop: theme.space.medium,
+  },
+  actionGap: { marginLeft: theme.space.small },
+}));

@@ -1,0 +1,415 @@
+import type * as Y from "yjs";
+import { runDetached } from "../../../foundation/async/runDetached.ts";
+import {
+  bodyRoot,
+  createUndo,
+  linesOf,
+  notesEditorOrigin,
+  titleOf,
+  type LineKind,
+  type NoteDocument,
+  type NoteLine,
+} from "../../document/noteDocument.ts";
+import {
+  backspaceAtStart,
+  editTitle,
+  indentLine,
+  setKind,
+  toggleChecked,
+} from "../../document/noteEdits.ts";
+import type { NotesPresencePerson } from "../../live/notesLive.ts";
+import type { NoteListItem, NotesWorkspace } from "../../workspace/notesWorkspace.ts";
+import { dictationCursor, writeDictatedPhrase } from "../dictation/dictatedPhrase.ts";
+import { titleOrUntitled } from "../notesWords.ts";
+import {
+  applyFieldText,
+  captureLine,
+  pasteInPieces,
+  type EditorLimits,
+  type LineCapture,
+} from "./fieldText.ts";
+import { todoAddedWords, todoNotAddedWords, type limitWords } from "./noteEditorWords.ts";
+
+export type OpenedNote =
+  | { readonly kind: "opening" }
+  | { readonly kind: "missing" }
+  | { readonly kind: "open"; readonly doc: NoteDocument; readonly item: NoteListItem | null };
+
+export type LimitNotice = keyof typeof limitWords | null;
+
+export type NoteEditorState = {
+  readonly opened: OpenedNote;
+  readonly focused: number | null;
+  readonly limit: LimitNotice;
+  readonly fieldError: boolean;
+  readonly todoMessage: string | null;
+  readonly presence: readonly NotesPresencePerson[];
+  /** Counts the changes of the document, its undo and the settings, each of which redraws. */
+  readonly revision: number;
+};
+
+/** What one drawing reads of the open note: its document, its listing and what may change. */
+export type NoteEditorReading = {
+  readonly doc: NoteDocument | null;
+  readonly item: NoteListItem | null;
+  /** Why the note cannot be changed here, or null when it can. */
+  readonly readOnly: ReturnType<NotesWorkspace["readOnlyReason"]> | "missing" | null;
+  readonly editable: boolean;
+  readonly limits: EditorLimits;
+  readonly pieceBytes: number;
+  readonly title: string;
+  readonly shownTitle: string;
+};
+
+/** A key pressed in one of the editor's fields, as far as the editor reads it. */
+export type EditorKeyPress = {
+  readonly key: string;
+  readonly ctrlKey?: boolean;
+  readonly metaKey?: boolean;
+  readonly shiftKey?: boolean;
+  readonly preventDefault: () => void;
+};
+
+/** What the latest drawing hands the controller. */
+export type NoteEditorDrawing = {
+  readonly workspace: NotesWorkspace;
+  readonly noteId: string;
+  readonly reading: NoteEditorReading;
+  readonly addToTodo?: (lineText: string, noteTitle: string) => Promise<void>;
+  /** Moves the keyboard to a line's field, which exists only after the next draw. */
+  readonly focusField: (lineIndex: number) => void;
+};
+
+function safeRead<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+/** What the open note allows, read once per drawing; a workspace that cannot answer locks it. */
+export function readingOf(workspace: NotesWorkspace, opened: OpenedNote): NoteEditorReading {
+  const doc = opened.kind === "open" ? opened.doc : null;
+  const item = opened.kind === "open" ? opened.item : null;
+  const readOnly =
+    doc === null ? "missing" : safeRead(() => workspace.readOnlyReason(item, doc), null);
+  const title = doc === null ? "" : titleOf(doc);
+  return {
+    doc,
+    item,
+    readOnly,
+    editable: doc !== null && readOnly === null,
+    limits: safeRead(() => workspace.editorLimits(), { maxIndent: null }),
+    pieceBytes: safeRead(() => workspace.pastePieceBytes(), 32 * 1024),
+    title,
+    shownTitle: titleOrUntitled(title),
+  };
+}
+
+/** Whether a key is the editor's undo (Ctrl+Z, or ⌘Z), which undoes only what was changed here. */
+function isUndoKey(pressed: EditorKeyPress): boolean {
+  return (
+    pressed.key.toLowerCase() === "z" &&
+    (pressed.ctrlKey === true || pressed.metaKey === true) &&
+    pressed.shiftKey !== true
+  );
+}
+
+/**
+ * The open note's state and every edit of it: the opening, the focused line and what its field
+ * shows, typing, pasting in pieces, the formatting tools, undo, dictation into the note and a
+ * checklist line sent to To-Do. Every edit is made on the note's document, line by line.
+ */
+export class NoteEditorController {
+  readonly #listeners = new Set<() => void>();
+  #state: NoteEditorState = {
+    opened: { kind: "opening" },
+    focused: null,
+    limit: null,
+    fieldError: false,
+    todoMessage: null,
+    presence: [],
+    revision: 0,
+  };
+  #drawing: NoteEditorDrawing;
+  readonly #selections = new Map<number, { start: number; end: number }>();
+  // The capture of the focused line as its field shows it now.
+  #shown: LineCapture | null = null;
+  #pasting = false;
+  #undo: Y.UndoManager | null = null;
+  #dictation: { cursor: Y.RelativePosition | null; pending: number | null } = {
+    cursor: null,
+    pending: null,
+  };
+
+  constructor(drawing: NoteEditorDrawing) {
+    this.#drawing = drawing;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getState = (): NoteEditorState => this.#state;
+
+  #set(change: Partial<NoteEditorState>): void {
+    this.#state = { ...this.#state, ...change };
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** The latest drawing's workspace, note and reading, which the steps act on. */
+  draw(drawing: NoteEditorDrawing): void {
+    this.#drawing = drawing;
+  }
+
+  readonly redraw = (): void => this.#set({ revision: this.#state.revision + 1 });
+
+  /** Opens the note and follows who is in it; answers the close, which closes the note. */
+  open(workspace: NotesWorkspace, noteId: string): () => void {
+    let live = true;
+    this.#set({ opened: { kind: "opening" } });
+    workspace.open(noteId).then(
+      (answer) => {
+        if (!live) return;
+        this.#set({ opened: answer === null ? { kind: "missing" } : { kind: "open", ...answer } });
+      },
+      () => {
+        if (live) this.#set({ opened: { kind: "missing" } });
+      },
+    );
+    const readPresence = (): void => {
+      try {
+        this.#set({ presence: workspace.presence(noteId) });
+      } catch {
+        // Presence is a courtesy: a failed read shows none.
+      }
+    };
+    readPresence();
+    const unsubscribeLive = workspace.live?.subscribe(readPresence);
+    return () => {
+      live = false;
+      unsubscribeLive?.();
+      runDetached(() => workspace.close(noteId));
+    };
+  }
+
+  /** Holds the undo of what is changed here, and redraws on every change of the document. */
+  holdUndo(doc: NoteDocument): () => void {
+    const manager = createUndo(doc, notesEditorOrigin);
+    this.#undo = manager;
+    const onUpdate = (): void => this.redraw();
+    doc.on("update", onUpdate);
+    manager.on("stack-item-added", onUpdate);
+    manager.on("stack-item-popped", onUpdate);
+    return () => {
+      doc.off("update", onUpdate);
+      manager.destroy();
+      if (this.#undo === manager) this.#undo = null;
+    };
+  }
+
+  /** The listed item follows the workspace's changes. */
+  followItem(workspace: NotesWorkspace, noteId: string): () => void {
+    return workspace.subscribe(() => {
+      workspace.list().then(
+        (answer) => {
+          const item = answer.notes.find((note) => note.noteId === noteId) ?? null;
+          const current = this.#state.opened;
+          if (current.kind === "open") this.#set({ opened: { ...current, item } });
+        },
+        () => undefined,
+      );
+    });
+  }
+
+  /** Captures the focused line as its field shows it, unless that capture is held already. */
+  captureFocused(doc: NoteDocument): void {
+    const { focused } = this.#state;
+    if (focused !== null && this.#shown?.lineIndex !== focused) {
+      this.#shown = captureLine(doc, focused);
+    }
+  }
+
+  canUndo(): boolean {
+    return this.#undo?.canUndo() ?? false;
+  }
+
+  readonly undo = (): void => {
+    this.#undo?.undo();
+    this.#shown = null;
+  };
+
+  /** Moves the focus to a line, as a new line or a backspace at a line's start asks. */
+  #focusLine(doc: NoteDocument, index: number): void {
+    this.#set({ focused: index });
+    this.#shown = captureLine(doc, index);
+    this.#drawing.focusField(index);
+  }
+
+  /** A line's field took the focus; while dictating, the words go on there from the next one. */
+  readonly lineFocused = (lineIndex: number, dictating: boolean): void => {
+    const { doc } = this.#drawing.reading;
+    if (doc === null) return;
+    if (dictating && this.#state.focused !== lineIndex) this.#dictation.pending = lineIndex;
+    this.#set({ focused: lineIndex });
+    this.#shown = captureLine(doc, lineIndex);
+  };
+
+  readonly selectionChanged = (
+    lineIndex: number,
+    selection: { start: number; end: number },
+  ): void => {
+    this.#selections.set(lineIndex, selection);
+  };
+
+  /** The editor's undo keys; answers whether the key was one and was taken. */
+  readonly undoKey = (pressed: EditorKeyPress): boolean => {
+    if (!isUndoKey(pressed) || !this.#drawing.reading.editable) return false;
+    pressed.preventDefault();
+    this.undo();
+    return true;
+  };
+
+  /** A key in a line: undo, or a backspace at its start that joins it to the line before. */
+  readonly lineKey = (lineIndex: number, line: NoteLine, pressed: EditorKeyPress): void => {
+    if (this.undoKey(pressed)) return;
+    const { doc, editable } = this.#drawing.reading;
+    if (doc === null || !editable || pressed.key !== "Backspace") return;
+    const selection = this.#selections.get(lineIndex);
+    const atStart = selection === undefined || (selection.start === 0 && selection.end === 0);
+    if (!atStart || (lineIndex === 0 && line.formats.list === undefined)) return;
+    pressed.preventDefault();
+    backspaceAtStart(doc, lineIndex, notesEditorOrigin);
+    this.#shown = null;
+    if (line.formats.list === undefined && lineIndex > 0) this.#focusLine(doc, lineIndex - 1);
+  };
+
+  readonly changeTitle = (text: string): void => {
+    const { doc, editable, limits } = this.#drawing.reading;
+    if (doc === null || !editable) return;
+    const flat = text.replace(/\r?\n/gu, "");
+    try {
+      const whole = editTitle(doc, flat, notesEditorOrigin, limits);
+      this.#set({ limit: whole ? null : "title" });
+    } catch {
+      this.#set({ fieldError: true });
+    }
+    if (flat !== text) this.#focusLine(doc, 0);
+  };
+
+  /** A line field's whole new text: typed, a new line, or a paste taken in pieces. */
+  readonly typeInLine = (lineIndex: number, text: string): void => {
+    const { doc, editable, limits, pieceBytes } = this.#drawing.reading;
+    if (doc === null || !editable || this.#pasting) return;
+    let result;
+    try {
+      result = applyFieldText(
+        doc,
+        lineIndex,
+        text,
+        notesEditorOrigin,
+        limits,
+        pieceBytes,
+        this.#shown,
+      );
+    } catch {
+      this.#shown = null;
+      this.#set({ fieldError: true, revision: this.#state.revision + 1 });
+      return;
+    }
+    this.#set({ fieldError: false });
+    this.#shown = result.kind === "typed" ? result.shown : null;
+    if (result.kind === "typed") {
+      this.#set({ limit: result.complete ? null : "line" });
+    } else if (result.kind === "enter") {
+      this.#set({ limit: result.complete ? null : "lines" });
+      if (result.complete) this.#focusLine(doc, result.lineIndex);
+    } else {
+      const { workspace, noteId } = this.#drawing;
+      this.#pasting = true;
+      pasteInPieces(
+        doc,
+        result.lineIndex,
+        result.at,
+        result.text,
+        notesEditorOrigin,
+        limits,
+        pieceBytes,
+        () => workspace.host.written(noteId),
+      ).then(
+        (pasted) => {
+          this.#pasting = false;
+          this.#set({ limit: pasted.complete ? null : "lines" });
+          this.#focusLine(doc, pasted.lineIndex);
+        },
+        () => {
+          this.#pasting = false;
+        },
+      );
+    }
+  };
+
+  readonly toggleChecked = (lineIndex: number): void => {
+    const { doc, editable } = this.#drawing.reading;
+    if (doc !== null && editable) toggleChecked(doc, lineIndex, notesEditorOrigin);
+  };
+
+  /** Gives the focused line the kind, or takes it back to a plain line if it has it. */
+  readonly toggleKind = (kind: LineKind): void => {
+    const { doc, editable } = this.#drawing.reading;
+    const { focused } = this.#state;
+    if (doc === null || !editable || focused === null) return;
+    const focusedLine = linesOf(bodyRoot(doc))[focused];
+    if (focusedLine === undefined) return;
+    setKind(doc, focused, focusedLine.kind === kind ? "paragraph" : kind, {}, notesEditorOrigin);
+  };
+
+  readonly indent = (by: 1 | -1): void => {
+    const { doc, limits } = this.#drawing.reading;
+    const { focused } = this.#state;
+    if (doc !== null && focused !== null && limits.maxIndent !== null) {
+      indentLine(doc, focused, by, limits.maxIndent, notesEditorOrigin);
+    }
+  };
+
+  readonly addLineToTodo = (line: NoteLine): void => {
+    const { addToTodo, reading } = this.#drawing;
+    const text = line.text.trim();
+    if (text === "" || addToTodo === undefined) return;
+    addToTodo(text, reading.shownTitle).then(
+      () => this.#set({ todoMessage: todoAddedWords(text) }),
+      () => this.#set({ todoMessage: todoNotAddedWords }),
+    );
+  };
+
+  /** Writes a dictated phrase where the dictation stands; answers false when it cannot. */
+  readonly writePhrase = (phrase: string): boolean => {
+    const { doc, editable, limits } = this.#drawing.reading;
+    if (doc === null || !editable) return false;
+    const state = this.#dictation;
+    if (state.pending !== null) {
+      const selection = this.#selections.get(state.pending);
+      state.cursor = dictationCursor(doc, state.pending, selection?.end ?? null);
+      state.pending = null;
+    }
+    state.cursor ??= dictationCursor(doc, null, null);
+    const written = writeDictatedPhrase(doc, state.cursor, phrase, notesEditorOrigin, limits);
+    if (!written.complete) this.#set({ limit: "line" });
+    return true;
+  };
+
+  /** Starts dictating at the focused line's cursor, or at the note's end. */
+  readonly startDictating = (session: { readonly start: () => void } | null): void => {
+    const { doc, editable } = this.#drawing.reading;
+    if (session === null || doc === null || !editable) return;
+    const { focused } = this.#state;
+    const selection = focused === null ? undefined : this.#selections.get(focused);
+    this.#dictation = {
+      cursor: dictationCursor(doc, focused, selection?.end ?? null),
+      pending: null,
+    };
+    session.start();
+  };
+}
