@@ -11,7 +11,7 @@ import { doneOnMinimum } from "./tasksAppRules.ts";
 import type { TasksApplicationProps } from "./tasksViewParts.tsx";
 import type { TasksApplicationModel } from "./useTasksApplication.tsx";
 
-/** What lies over the views: the pickers, quick add, the scope question, the menu and the undo notice. */
+/** What lies over the views: the pickers, quick add, the scope question, the menu and undo. */
 export function TasksOverlays(
   props: TasksApplicationProps & { readonly model: TasksApplicationModel },
 ): ReactNode {
