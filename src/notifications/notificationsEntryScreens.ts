@@ -21,4 +21,4 @@ export { NotificationPushChoices } from "./delivery/notificationPushChoices.tsx"
 export { useDeviceReminderRefill } from "./reminders/useDeviceReminderRefill.tsx";
 export type { ReminderRefiller } from "./reminders/useDeviceReminderRefill.tsx";
 export { NotificationsScreen } from "./screens/notificationsScreen.tsx";
-export type { NotificationOpenTarget } from "./screens/notificationsScreen.tsx";
+export type { NotificationOpenTarget } from "./screens/notificationsScreenController.ts";

@@ -18,13 +18,8 @@ import {
   type NotificationsPage,
 } from "../inbox/notificationsContract.ts";
 import { notificationsWords } from "./notificationsWords.ts";
-import {
-  firstPageOver,
-  initialListState,
-  NotificationsScreen,
-  spokenEntry,
-  type NotificationsScreenProps,
-} from "./notificationsScreen.tsx";
+import { NotificationsScreen, type NotificationsScreenProps } from "./notificationsScreen.tsx";
+import { firstPageOver, initialListState, spokenEntry } from "./notificationsScreenRules.ts";
 
 afterEach(cleanup);
 

@@ -64,6 +64,9 @@ import type { Scope } from "./scopeChoiceSheetWords.ts";
 import type { SheetAction } from "../listKit/index.ts";
 import { withPickedDue } from "../todoEditor/todoEditorRules.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
+import { taskSortOrders } from "../tasks/taskSortOrders.ts";
+import { tasksBackStep } from "./tasksScreenRules.ts";
 
 /**
  * The tasks application's state and commands, apart from drawing: it reads the tasks runtime,
@@ -199,6 +202,7 @@ export class TasksAppController {
   #inputs: TasksAppInputs;
   /** Reads begun so far: a taken audience is shown until a read begun after it ends. */
   #readsBegun = 0;
+  #editorChanged = false;
   readonly #listeners = new Set<() => void>();
 
   constructor(inputs: TasksAppInputs, initialEntry: "home" | "new" = "home") {
@@ -623,6 +627,72 @@ export class TasksAppController {
     this.update({ draft: null, picker: null });
   }
 
+  /** Whether the open draft differs from what it opened with, as the latest draw found. */
+  setEditorChanged(changed: boolean): void {
+    this.#editorChanged = changed;
+  }
+
+  /** Closes the editor, after asking when the draft holds changes. */
+  leaveEditor(): void {
+    leaveUnlessUnsaved(this.#inputs.alerts, this.#editorChanged, () => this.closeEditor());
+  }
+
+  /** A press of the frame's tab bar: whatever is open closes, a changed draft after asking. */
+  pressTab(tab: TasksTab): void {
+    leaveUnlessUnsaved(this.#inputs.alerts, this.#editorChanged, () =>
+      this.update({
+        draft: null,
+        picker: null,
+        detail: null,
+        history: null,
+        searchText: null,
+        listView: "menu",
+        tab,
+      }),
+    );
+  }
+
+  /** The phone's back: the innermost open thing closes; on Today it is left to the shell. */
+  readonly back = (): boolean => {
+    switch (tasksBackStep(this.#state)) {
+      case "close-picker":
+        this.update({ picker: null });
+        return true;
+      case "leave-editor":
+        this.leaveEditor();
+        return true;
+      case "close-detail":
+        this.closeDetail();
+        return true;
+      case "close-search":
+        this.update({ searchText: null });
+        return true;
+      case "to-lists-menu":
+        this.update({ listView: "menu" });
+        return true;
+      case "to-today":
+        this.update({ tab: "today" });
+        return true;
+      case "pass":
+        return false;
+    }
+  };
+
+  /** A date or time taken from the editor's picker into the open draft. */
+  pickDue(kind: "date" | "time", picked: Date): void {
+    const current = this.#state.draft;
+    if (current === null) return;
+    this.update({ draft: { ...current, due: withPickedDue(current.due, kind, picked) } });
+  }
+
+  /** Opens or folds the overdue days of one series. */
+  toggleOverdue(taskId: string): void {
+    const next = new Set(this.#state.expandedOverdue);
+    if (next.has(taskId)) next.delete(taskId);
+    else next.add(taskId);
+    this.update({ expandedOverdue: next });
+  }
+
   // Creating and changing series.
 
   /** The draft of what quick add read. */
@@ -881,6 +951,21 @@ export class TasksAppController {
   }
 
   // The sort order.
+
+  /** The sheet of sort orders, the one in use checked. */
+  openSortChoice(sortOrder: string): void {
+    this.update({
+      actionSheet: {
+        title: tasksWords.sortBy,
+        actions: taskSortOrders.map((order) => ({
+          label: tasksWords.sortChoices[order],
+          testID: `tasks-sort-${order}`,
+          checked: order === sortOrder,
+          onPress: () => this.chooseSortOrder(order),
+        })),
+      },
+    });
+  }
 
   chooseSortOrder(order: string): void {
     this.update({ actionSheet: null });

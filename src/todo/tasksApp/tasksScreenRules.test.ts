@@ -7,6 +7,7 @@ import { formatShellSyncStatus } from "../../shell/shellFrameRules.ts";
 import type { TaskViews } from "../tasks/taskViews.ts";
 import {
   searchMatches,
+  tasksBackStep,
   tasksNavigationItems,
   tasksSyncStatus,
   weekOf,
@@ -77,5 +78,35 @@ describe("this week of the detail", () => {
       "2026-03-18",
     );
     expect(week.map((view) => view.shownDay)).toEqual(["2026-03-16", "2026-03-22"]);
+  });
+});
+
+describe("the back key", () => {
+  const closed = {
+    picker: null,
+    draft: null,
+    detail: null,
+    searchText: null,
+    tab: "today",
+    listView: "menu",
+  } as const;
+  const open = { kind: "open" };
+  it.each<[string, Partial<Parameters<typeof tasksBackStep>[0]>, ReturnType<typeof tasksBackStep>]>(
+    [
+      ["the picker goes before its editor", { picker: "date", draft: open }, "close-picker"],
+      ["the editor goes before the detail under it", { draft: open, detail: open }, "leave-editor"],
+      ["the detail goes before a search", { detail: open, searchText: "bins" }, "close-detail"],
+      ["an empty search still closes", { searchText: "", tab: "lists" }, "close-search"],
+      [
+        "an open list goes back to the lists' menu",
+        { tab: "lists", listView: "anytime" },
+        "to-lists-menu",
+      ],
+      ["the lists' menu goes back to Today", { tab: "lists" }, "to-today"],
+      ["the apps go back to Today", { tab: "apps" }, "to-today"],
+      ["Today leaves it to the shell", {}, "pass"],
+    ],
+  )("%s", (_name, changes, step) => {
+    expect(tasksBackStep({ ...closed, ...changes })).toBe(step);
   });
 });

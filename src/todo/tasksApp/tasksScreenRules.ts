@@ -248,3 +248,27 @@ export function nextAfterToday(views: TaskViews, today: string): TaskOccurrenceV
 }
 
 export const todayKeyOf = (now: number): string => localDateKey(new Date(now));
+
+/** What the back key does on the screen, innermost first; "pass" leaves it to the shell. */
+export function tasksBackStep(state: {
+  readonly picker: "date" | "time" | null;
+  readonly draft: object | null;
+  readonly detail: object | null;
+  readonly searchText: string | null;
+  readonly tab: string;
+  readonly listView: string;
+}):
+  | "close-picker"
+  | "leave-editor"
+  | "close-detail"
+  | "close-search"
+  | "to-lists-menu"
+  | "to-today"
+  | "pass" {
+  if (state.picker !== null) return "close-picker";
+  if (state.draft !== null) return "leave-editor";
+  if (state.detail !== null) return "close-detail";
+  if (state.searchText !== null) return "close-search";
+  if (state.tab === "lists" && state.listView !== "menu") return "to-lists-menu";
+  return state.tab === "today" ? "pass" : "to-today";
+}

@@ -3,7 +3,9 @@ import { showLines, showsTodo, todoSources } from "../../catalogue/settings/show
 import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
 import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import type { DeviceTimeZone } from "../../platform/deviceTimeZone.ts";
+import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { useDraftChanged, useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { useShowChoice } from "../../ui/controls/showChoiceHooks.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { useTodayKey } from "../../ui/ports/useTodayKey.tsx";
@@ -27,7 +29,8 @@ import { runDetached } from "../../foundation/async/runDetached.ts";
 /**
  * The tasks application's one hook: it owns the screen's controller for the screen's life,
  * hands it what each draw knows, runs the reads (first show, runtime notices, the app becoming
- * active), takes the shell's requests once, and works out the values each draw shows.
+ * active), holds the unsaved-changes guard and the back key, takes the shell's requests once,
+ * and works out the values each draw shows.
  */
 
 /** The process's parts the application uses: ids, the phone's zone and the reminder refill. */
@@ -82,6 +85,9 @@ export function useTasksApplication(props: TasksApplicationInputs) {
   // The actions read what the latest draw knew.
   controller.setInputs(inputs);
   const state = useSyncExternalStore(controller.subscribe, controller.current);
+  const editorChanged = useDraftChanged(state.draft, state.editorOpening);
+  useUnsavedChanges(editorChanged);
+  controller.setEditorChanged(editorChanged);
   useSettingsRevision(runtime.settings);
   const today = useTodayKey();
 
@@ -157,6 +163,7 @@ export function useTasksApplication(props: TasksApplicationInputs) {
     },
     props.onOpenTodoRequestHandled,
   );
+  useAndroidBackHandler(controller.back);
 
   return {
     controller,

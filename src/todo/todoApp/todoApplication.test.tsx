@@ -8,7 +8,8 @@ import {
 } from "../../../test/support/authenticatedRuntimeRig.ts";
 import { samplePersonalTodo } from "../../../test/support/personalTodoFixtures.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import { RefreshStatusLine, TodoListRow } from "./todoHome.tsx";
+import { TodoListRow } from "./todoListRow.tsx";
+import { RefreshStatusLine } from "./todoRefreshLine.tsx";
 import { TodoApplication, type TodoFrameProps } from "./todoApplication.tsx";
 
 /**

@@ -21,7 +21,10 @@ import { groupNotKeptWords } from "../words/todoScreenWords.ts";
 import { todoAppWords } from "./todoAppWords.ts";
 import { groupLabel, type TodoTab } from "./todoListRules.ts";
 import { todoNavigationItems, type TodoNavigationItem } from "./todoRowRules.ts";
-import { RefreshStatusLine, TodoHome, TodoList, type TodoLineParts } from "./todoHome.tsx";
+import { TodoHome } from "./todoHome.tsx";
+import { TodoList } from "./todoList.tsx";
+import type { TodoLineParts } from "./todoListRow.tsx";
+import { RefreshStatusLine } from "./todoRefreshLine.tsx";
 import {
   useTodoApplication,
   type TodoApplicationInputs,
