@@ -324,14 +324,14 @@ export function ChoreEditor(props: ChoreEditorProps): ReactNode {
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={editorCancel}
+            accessibilityLabel={words.cancel}
             {...(saving ? { "aria-disabled": true } : {})}
             disabled={saving}
             onPress={props.onCancel}
             testID="chore-editor-cancel"
             style={(state) => [styles.secondary, pressedLook(state)]}
           >
-            <Text style={styles.secondaryText}>{editorCancel}</Text>
+            <Text style={styles.secondaryText}>{words.cancel}</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -355,5 +355,3 @@ export function ChoreEditor(props: ChoreEditorProps): ReactNode {
     </SafeScrollView>
   );
 }
-
-const editorCancel = "Cancel";
