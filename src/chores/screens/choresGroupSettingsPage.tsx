@@ -24,7 +24,8 @@ import { groupDayIn } from "../views/choreItems.ts";
 import { choresRefusal, choresWords } from "../words/choresWords.ts";
 import { choresGroupSettingsWords as words } from "./choresSettingsWords.ts";
 import { useChoresSnapshot } from "./choresSubscriptions.tsx";
-import { ChoresRewards, embeddedBackPriority } from "./rewardsScreen.tsx";
+import { ChoresRewards } from "./rewardsScreen.tsx";
+import { embeddedBackPriority } from "./useRewardsScreen.tsx";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**

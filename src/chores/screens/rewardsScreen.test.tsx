@@ -14,7 +14,8 @@ import type { ChoresCommandFields } from "../client/choresApiClient.ts";
 import { parseBalanceDocument, parseChildSettingsDocument } from "../documents/memberDocuments.ts";
 import { parseRedemptionDocument, parseRewardDocument } from "../documents/rewardDocuments.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
-import { ChoresRewards, type ChoresRewardsProps } from "./rewardsScreen.tsx";
+import { ChoresRewards } from "./rewardsScreen.tsx";
+import type { ChoresRewardsProps } from "./rewardsScreenController.ts";
 
 afterEach(cleanup);
 
