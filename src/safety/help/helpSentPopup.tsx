@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { ScrollView, Text, View } from "react-native";
 import type { SosAlert } from "../contract/sosContract.ts";
@@ -10,6 +10,7 @@ import { useHelpReachNames, type HelpReachRuntime } from "../sos/useHelpReachNam
 import { sentPopupView } from "./emergencyButtonRules.ts";
 import { readSeconds, runtimeOf } from "./emergencyHelpButtonController.ts";
 import { HelpCalls } from "./helpCalls.tsx";
+import { SentPopupController } from "./sentPopupController.ts";
 import { HelpReachLines } from "./helpReachLines.tsx";
 import { helpSheetStyles, SheetButton, SheetModal } from "./helpSheetModal.tsx";
 import { helpWords } from "./helpWords.ts";
@@ -31,10 +32,9 @@ export function SentPopup(props: {
   const runtime = runtimeOf(source);
   const store = source.store;
   const state = useSosCountdown(store);
-  const [closedHere, setClosedHere] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const closing = useRef(false);
+  const [popup] = useState(() => new SentPopupController());
+  const { closedHere, busy, failed } = useSyncExternalStore(popup.subscribe, popup.getState);
+  const closing = popup.closing;
   const refresh = readSeconds(runtime, "location.helpRefreshSeconds", 15);
   const names = useHelpReachNames(
     source.runtime as unknown as HelpReachRuntime,
@@ -61,39 +61,12 @@ export function SentPopup(props: {
     },
     reason,
   );
-  if (view.closedElsewhere) closing.current = true;
+  if (view.closedElsewhere) popup.noteClosedElsewhere();
   const seenBy = useAlertSeenBy(
     source.runtime as unknown as AlertSeenByRuntime,
     view.alert,
     view.live && source.availability !== "offline-ready",
   );
-
-  const imOk = (): void => {
-    if (busy) return;
-    if (view.going) {
-      store.cancel();
-      return;
-    }
-    const alert = view.alert;
-    const resolve = runtime.location?.resolveSos;
-    if (alert === null || resolve === undefined) return;
-    closing.current = true;
-    setBusy(true);
-    setFailed(false);
-    resolve(alert.sosId).then(
-      () => {
-        store.clear();
-        setClosedHere(true);
-        props.onResolved();
-        setBusy(false);
-      },
-      () => {
-        closing.current = false;
-        setFailed(true);
-        setBusy(false);
-      },
-    );
-  };
 
   return (
     <SheetModal onBack={props.onClose} urgent label={view.title} testID="emergency-help-popup">
@@ -142,7 +115,7 @@ export function SentPopup(props: {
               primary
               busy={busy}
               disabled={busy}
-              onPress={imOk}
+              onPress={() => popup.imOk(source, view, props.onResolved)}
               testID="emergency-help-im-ok"
             />
           ) : null}
