@@ -11,7 +11,7 @@ export {
 export { useShareQuestion } from "./participation/useShareQuestion.tsx";
 export { SharingAgreementsSettingsPage } from "./sharing/sharingAgreementsSettingsPage.tsx";
 export { SharingAgreementsPage } from "./sharing/sharingAgreementsPage.tsx";
-export type { SharingAgreementsSource } from "./sharing/sharingAgreementsPage.tsx";
+export type { SharingAgreementsSource } from "./sharing/sharingAgreementsController.ts";
 export { WhoCanSeeMeSection } from "./sharing/whoCanSeeMeSection.tsx";
 export { WhoCanSeeMeCard } from "./sharing/whoCanSeeMeCard.tsx";
 export type { WhoCanSeeMeSource } from "./sharing/whoCanSeeMeCard.tsx";

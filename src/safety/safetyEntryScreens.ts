@@ -25,9 +25,6 @@ export const safetySettingsSections = Object.freeze({
 });
 export { LocationHelpBanner, LocationSafetyHelp } from "./help/locationHelpSlots.tsx";
 export type { LocationHelpSlotFacts } from "./help/locationHelpSlots.tsx";
-export {
-  EmergencyAlertsHost,
-  EmergencyBannerPlace,
-  useEmergencyBannerShown,
-} from "./emergency/emergencyAlertsHost.tsx";
+export { EmergencyAlertsHost } from "./emergency/emergencyAlertsHost.tsx";
+export { EmergencyBannerPlace, useEmergencyBannerShown } from "./emergency/emergencyBanners.tsx";
 export { emergencyWords } from "./emergency/emergencyWords.ts";

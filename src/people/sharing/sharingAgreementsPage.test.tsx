@@ -13,7 +13,8 @@ import type {
   ParticipationAgreement,
   SharingLevel,
 } from "../participation/participationContract.ts";
-import { SharingAgreementsPage, type SharingAgreementsSource } from "./sharingAgreementsPage.tsx";
+import { SharingAgreementsPage } from "./sharingAgreementsPage.tsx";
+import type { SharingAgreementsSource } from "./sharingAgreementsController.ts";
 
 afterEach(cleanup);
 

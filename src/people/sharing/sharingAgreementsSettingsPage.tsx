@@ -10,7 +10,8 @@ import type {
 import type { ShareQuestionDocument } from "../participation/shareQuestionDocument.ts";
 import { LoadingRow } from "../../ui/controls/notice.tsx";
 import { loadingAgreements } from "./sharingAgreementWords.ts";
-import { SharingAgreementsPage, type SharingAgreementsSource } from "./sharingAgreementsPage.tsx";
+import { SharingAgreementsPage } from "./sharingAgreementsPage.tsx";
+import type { SharingAgreementsSource } from "./sharingAgreementsController.ts";
 
 /** The runtime record as the page reads it. */
 type SharingRuntime = {

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import { EmergencyAlertsHost, EmergencyBannerPlace } from "./emergencyAlertsHost.tsx";
+import { EmergencyAlertsHost } from "./emergencyAlertsHost.tsx";
+import { EmergencyBannerPlace } from "./emergencyBanners.tsx";
 import { emergencyWords } from "./emergencyWords.ts";
 import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
 import { MemoryEmergencyRing } from "./memoryEmergencyRing.ts";

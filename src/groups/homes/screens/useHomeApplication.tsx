@@ -9,7 +9,7 @@ import {
   type HomeJoinRequest,
 } from "./homeApplicationController.ts";
 import { defaultMemberName, homeNameOf, shownHome } from "./homeScreenRules.ts";
-import type { HomeFrameTools } from "./homeTab.tsx";
+import type { HomeFrameTools } from "./homeTabController.ts";
 
 export type HomeApplicationHookInputs = {
   readonly availability: "ready" | "offline-ready";

@@ -1,0 +1,534 @@
+import { runDetached } from "../../foundation/async/runDetached.ts";
+import type { WallClock } from "../../platform/clock.ts";
+import { sameDraft } from "../../ui/sheets/sameDraft.ts";
+import type { AgreementProposal } from "../participation/participationApiClient.ts";
+import {
+  isAwaitingAnswerFrom,
+  type AgreementTerms,
+  type ParticipationAgreement,
+  type ParticipationRelease,
+  type SharingLevel,
+} from "../participation/participationContract.ts";
+import {
+  changedSince,
+  duplicateProposalWording,
+  failureMessage,
+  isAbortError,
+  isRefusal,
+  levelLabel,
+  needsFreshList,
+  notAPartyWording,
+  someoneInYourGroup,
+  type ChosenLevel,
+} from "./sharingAgreementWords.ts";
+
+/** What the page reaches the server through; each write is a participation call of the runtime. */
+export type SharingAgreementsSource = {
+  readonly accountId: string;
+  /** Whether the person's role takes part in agreements: owners and adults do. */
+  readonly canTakePart: boolean;
+  readonly agreements: (signal: AbortSignal) => Promise<readonly ParticipationAgreement[]>;
+  readonly members: (signal: AbortSignal) => Promise<readonly SharingMember[]>;
+  readonly propose: (proposal: AgreementProposal) => Promise<ParticipationAgreement>;
+  readonly answer: (grantId: string, accepted: boolean) => Promise<ParticipationAgreement>;
+  readonly withdraw: (grantId: string) => Promise<ParticipationAgreement>;
+  readonly changeLevel: (grantId: string, level: SharingLevel) => Promise<ParticipationAgreement>;
+  readonly requestRelease: (grantId: string) => Promise<ParticipationRelease>;
+  readonly answerRelease: (releaseId: string, allowed: boolean) => Promise<ParticipationRelease>;
+  /**
+   * Pauses this person's location sharing at once, with nobody's leave: the way out of a binding
+   * agreement that an adult always has on their own phone. Absent where sharing cannot pause.
+   */
+  readonly pauseSharing?: () => Promise<void>;
+};
+
+export type SharingMember = { readonly accountId: string; readonly displayName: string };
+
+/** The confirmations a row can open; an open one is named by its kind and the agreement. */
+export type RowConfirmationKind = "accept-binding" | "stop" | "ask-release" | "step-out" | "pause";
+
+export type Confirmation =
+  | { readonly kind: RowConfirmationKind; readonly grantId: string }
+  | { readonly kind: "send-binding" }
+  | null;
+
+export type ProposalDraft = {
+  readonly personId: string | null;
+  readonly direction: "offer" | "ask" | null;
+  readonly level: ChosenLevel | null;
+  readonly terms: AgreementTerms | null;
+};
+
+export const emptyDraft: ProposalDraft = {
+  personId: null,
+  direction: null,
+  level: null,
+  terms: null,
+};
+
+/** The level editor of one agreement, open with the level chosen so far. */
+export type LevelDraft = { readonly grantId: string; readonly level: ChosenLevel } | null;
+
+export type SharingAgreementsState = {
+  /** The agreements as last loaded and changed here; null until the first list arrives. */
+  readonly agreements: readonly ParticipationAgreement[] | null;
+  /** The group's people as last loaded; a failed read keeps the ones before. */
+  readonly members: readonly SharingMember[] | null;
+  readonly loading: boolean;
+  readonly loadFailed: boolean;
+  readonly membersFailed: boolean;
+  readonly loadedAt: number | null;
+  /** The key of the one write under way, which also keeps a second from starting. */
+  readonly busy: string | null;
+  readonly success: string | null;
+  readonly failure: string | null;
+  readonly confirmation: Confirmation;
+  readonly draft: ProposalDraft;
+  readonly levelDraft: LevelDraft;
+};
+
+/** What the latest drawing hands the controller. */
+export type SharingAgreementsDrawing = {
+  readonly source: SharingAgreementsSource;
+  readonly online: boolean;
+  readonly wallClock: WallClock;
+};
+
+/** What the page draws from the state: the lists it shows and the proposal being made. */
+export type SharingAgreementsFacts = {
+  readonly me: string;
+  readonly list: readonly ParticipationAgreement[];
+  readonly needsAnswer: readonly ParticipationAgreement[];
+  readonly seeMe: readonly ParticipationAgreement[];
+  readonly iSee: readonly ParticipationAgreement[];
+  readonly people: readonly SharingMember[];
+  readonly person: SharingMember | null;
+  readonly proposal: AgreementProposal | null;
+  readonly duplicate: boolean;
+  readonly actionsOff: boolean;
+  readonly unsaved: boolean;
+  readonly nameOf: (accountId: string) => string;
+  readonly otherOf: (agreement: ParticipationAgreement) => string;
+  readonly isOpen: (kind: RowConfirmationKind, grantId: string) => boolean;
+};
+
+export function sharingAgreementsFacts(
+  state: SharingAgreementsState,
+  me: string,
+  online: boolean,
+): SharingAgreementsFacts {
+  const { agreements, members, draft, levelDraft, confirmation, busy } = state;
+  const names = new Map((members ?? []).map((member) => [member.accountId, member.displayName]));
+  const nameOf = (accountId: string) => names.get(accountId) ?? someoneInYourGroup;
+  const otherOf = (agreement: ParticipationAgreement) =>
+    agreement.subjectAccountId === me ? agreement.viewerAccountId : agreement.subjectAccountId;
+  const editedAgreement =
+    levelDraft === null
+      ? undefined
+      : agreements?.find((each) => each.grantId === levelDraft.grantId);
+  const unsaved =
+    !sameDraft(draft, emptyDraft) ||
+    (levelDraft !== null &&
+      editedAgreement !== undefined &&
+      editedAgreement.level !== levelDraft.level);
+  const awaitingMe = (agreement: ParticipationAgreement) =>
+    isAwaitingAnswerFrom(agreement, me) ||
+    agreement.openRelease?.awaitingAnswerFromAccountId === me;
+  const list = agreements ?? [];
+  const people = (members ?? []).filter((member) => member.accountId !== me);
+  const person = people.find((member) => member.accountId === draft.personId) ?? null;
+  const proposal: AgreementProposal | null =
+    person === null || draft.direction === null || draft.level === null || draft.terms === null
+      ? null
+      : {
+          level: draft.level,
+          terms: draft.terms,
+          subjectAccountId: draft.direction === "offer" ? me : person.accountId,
+          viewerAccountId: draft.direction === "offer" ? person.accountId : me,
+        };
+  const duplicate =
+    person !== null &&
+    draft.direction !== null &&
+    list.some((each) =>
+      draft.direction === "offer"
+        ? each.subjectAccountId === me && each.viewerAccountId === person.accountId
+        : each.subjectAccountId === person.accountId && each.viewerAccountId === me,
+    );
+  return {
+    me,
+    list,
+    needsAnswer: list.filter(awaitingMe),
+    seeMe: list.filter((each) => each.subjectAccountId === me && !isAwaitingAnswerFrom(each, me)),
+    iSee: list.filter((each) => each.viewerAccountId === me && !isAwaitingAnswerFrom(each, me)),
+    people,
+    person,
+    proposal,
+    duplicate,
+    actionsOff: !online || busy !== null,
+    unsaved,
+    nameOf,
+    otherOf,
+    isOpen: (kind, grantId) =>
+      confirmation !== null &&
+      confirmation.kind === kind &&
+      "grantId" in confirmation &&
+      confirmation.grantId === grantId,
+  };
+}
+
+/**
+ * The sharing agreements page's state and its steps: the list and the people it names, one
+ * write at a time with its outcome, the confirmations, the level editor and the new proposal.
+ */
+export class SharingAgreementsController {
+  readonly #listeners = new Set<() => void>();
+  #state: SharingAgreementsState = {
+    agreements: null,
+    members: null,
+    loading: false,
+    loadFailed: false,
+    membersFailed: false,
+    loadedAt: null,
+    busy: null,
+    success: null,
+    failure: null,
+    confirmation: null,
+    draft: emptyDraft,
+    levelDraft: null,
+  };
+  #drawing: SharingAgreementsDrawing;
+  #loading: AbortController | null = null;
+
+  constructor(drawing: SharingAgreementsDrawing) {
+    this.#drawing = drawing;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getState = (): SharingAgreementsState => this.#state;
+
+  #set(change: Partial<SharingAgreementsState>): void {
+    this.#state = { ...this.#state, ...change };
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** The latest drawing's source and clock, which the steps act on. */
+  draw(drawing: SharingAgreementsDrawing): void {
+    this.#drawing = drawing;
+  }
+
+  facts(): SharingAgreementsFacts {
+    const { source, online } = this.#drawing;
+    return sharingAgreementsFacts(this.#state, source.accountId, online);
+  }
+
+  #nameOf(accountId: string): string {
+    return this.facts().nameOf(accountId);
+  }
+
+  /** An agreement as the server answered it, in its place; one that ended leaves the list. */
+  #replace(agreement: ParticipationAgreement): void {
+    const list = this.#state.agreements ?? [];
+    const kept = agreement.state === "active" || agreement.state === "proposed";
+    const index = list.findIndex((each) => each.grantId === agreement.grantId);
+    const next = list.filter((each) => each.grantId !== agreement.grantId);
+    if (kept) next.splice(index === -1 ? next.length : index, 0, agreement);
+    this.#set({ agreements: next });
+  }
+
+  #remove(grantId: string): void {
+    this.#set({
+      agreements: (this.#state.agreements ?? []).filter((each) => each.grantId !== grantId),
+    });
+  }
+
+  /** Reads the agreements and the people; a newer read, or the page closing, drops this one. */
+  readonly load = async (): Promise<void> => {
+    const { source, wallClock } = this.#drawing;
+    this.#loading?.abort();
+    const controller = new AbortController();
+    this.#loading = controller;
+    this.#set({ loading: true });
+    const [list, people] = await Promise.allSettled([
+      source.agreements(controller.signal),
+      source.members(controller.signal),
+    ]);
+    if (controller.signal.aborted) return;
+    const change: { -readonly [K in keyof SharingAgreementsState]?: SharingAgreementsState[K] } = {
+      loading: false,
+    };
+    // A failed member read leaves the names of the list loaded before.
+    let known = new Map(
+      (this.#state.members ?? []).map((member) => [member.accountId, member.displayName]),
+    );
+    if (people.status === "fulfilled") {
+      change.members = people.value;
+      change.membersFailed = false;
+      known = new Map(people.value.map((member) => [member.accountId, member.displayName]));
+    } else if (!isAbortError(people.reason)) {
+      change.membersFailed = true;
+    }
+    if (list.status === "fulfilled") {
+      const summary = changedSince(this.#state.agreements, list.value, source.accountId, known);
+      if (summary !== null) change.success = summary;
+      change.agreements = list.value;
+      change.loadedAt = wallClock.now();
+      change.loadFailed = false;
+    } else {
+      change.loadFailed = true;
+    }
+    this.#set(change);
+  };
+
+  readonly loadDetached = (): void => runDetached(() => this.load());
+
+  /** Drops the read under way. */
+  readonly stopLoading = (): void => this.#loading?.abort();
+
+  /** Runs one write, clearing the last outcome; a second press while one runs does nothing. */
+  #run(
+    key: string,
+    name: string,
+    work: () => Promise<string>,
+    failureText: (error: unknown) => string = (error) => failureMessage(error, name),
+  ): void {
+    if (this.#state.busy !== null) return;
+    this.#set({ busy: key, success: null, failure: null });
+    work()
+      .then(
+        (text) => this.#set({ success: text, confirmation: null }),
+        (error: unknown) => {
+          this.#set({ failure: failureText(error) });
+          if (needsFreshList(error)) this.loadDetached();
+        },
+      )
+      .finally(() => this.#set({ busy: null }));
+  }
+
+  readonly closeConfirmation = (): void => this.#set({ confirmation: null });
+
+  readonly open = (kind: "stop" | "ask-release" | "step-out" | "pause", grantId: string): void =>
+    this.#set({ failure: null, confirmation: { kind, grantId } });
+
+  /** The phone's back: an open confirmation closes first, then the level editor. */
+  readonly back = (): boolean => {
+    if (this.#state.confirmation !== null) {
+      if (this.#state.busy === null) this.#set({ confirmation: null });
+      return true;
+    }
+    if (this.#state.levelDraft !== null) {
+      this.#set({ levelDraft: null });
+      return true;
+    }
+    return false;
+  };
+
+  /** A yes to a binding proposal asks first; the confirmation's yes answers it. */
+  readonly answer = (agreement: ParticipationAgreement, yes: boolean): void => {
+    const { source } = this.#drawing;
+    const facts = this.facts();
+    const me = facts.me;
+    const name = facts.nameOf(facts.otherOf(agreement));
+    if (
+      yes &&
+      agreement.terms === "binding" &&
+      this.#state.confirmation?.kind !== "accept-binding"
+    ) {
+      this.#set({
+        failure: null,
+        confirmation: { kind: "accept-binding", grantId: agreement.grantId },
+      });
+      return;
+    }
+    this.#run(`${agreement.grantId}:${yes ? "yes" : "no"}`, name, async () => {
+      const result = await source.answer(agreement.grantId, yes);
+      this.#replace(result);
+      // The level is the one the person answered, as the page held it.
+      const level = levelLabel(agreement.level);
+      if (!yes) return "You said no. Nothing is shared.";
+      return agreement.subjectAccountId === me
+        ? `You said yes. ${name} can see where you are (${level}) while your sharing is switched on.`
+        : `You said yes. You can see where ${name} is (${level}) while their sharing is switched on.`;
+    });
+  };
+
+  readonly answerRelease = (agreement: ParticipationAgreement, allowed: boolean): void => {
+    const release = agreement.openRelease;
+    if (release === null) return;
+    const { source } = this.#drawing;
+    const facts = this.facts();
+    const name = facts.nameOf(facts.otherOf(agreement));
+    this.#run(`${agreement.grantId}:release-${allowed ? "yes" : "no"}`, name, async () => {
+      await source.answerRelease(release.releaseId, allowed);
+      this.#replace({ ...agreement, openRelease: null });
+      return allowed
+        ? `You let ${name} stop. They can stop sharing with you whenever they choose.`
+        : `You kept the agreement with ${name}. Nothing changes.`;
+    });
+  };
+
+  /** Ends the agreement at once if it may be; a binding one asks the other to let it end. */
+  readonly askToStop = (agreement: ParticipationAgreement): void => {
+    const { source } = this.#drawing;
+    const name = this.#nameOf(agreement.viewerAccountId);
+    this.#run(`${agreement.grantId}:ask`, name, async () => {
+      try {
+        await source.withdraw(agreement.grantId);
+        this.#remove(agreement.grantId);
+        return `${name} had already let you stop, so sharing with them has stopped.`;
+      } catch (error) {
+        if (!isRefusal(error, "binding_agreement_holds")) throw error;
+      }
+      let release: ParticipationRelease;
+      try {
+        release = await source.requestRelease(agreement.grantId);
+      } catch (error) {
+        if (!isRefusal(error, "release_already_open")) throw error;
+        this.loadDetached();
+        return `You have already asked ${name}. It is waiting for their answer.`;
+      }
+      if (release.outcome === "allowed" || release.outcome === "no_remaining_party") {
+        await source.withdraw(agreement.grantId);
+        this.#remove(agreement.grantId);
+        return release.outcome === "allowed"
+          ? `${name} let you stop, so sharing with them has stopped.`
+          : `${name} can no longer answer, so sharing with them has stopped.`;
+      }
+      this.#replace({
+        ...agreement,
+        openRelease: {
+          releaseId: release.releaseId,
+          requestedAt: release.requestedAt,
+          requestedByAccountId: release.requestedByAccountId,
+          awaitingAnswerFromAccountId: agreement.viewerAccountId,
+        },
+      });
+      return `You asked ${name}. Sharing with them continues until they answer.`;
+    });
+  };
+
+  readonly takeBack = (agreement: ParticipationAgreement): void => {
+    const { source } = this.#drawing;
+    const facts = this.facts();
+    const name = facts.nameOf(facts.otherOf(agreement));
+    this.#run(`${agreement.grantId}:take-back`, name, async () => {
+      const result = await source.withdraw(agreement.grantId);
+      this.#remove(agreement.grantId);
+      return result.version > agreement.version + 1
+        ? `${name} had just said yes, so taking it back ended the agreement. Nothing is shared now.`
+        : `You took back your proposal to ${name}. Nothing was shared, and it no longer waits for them.`;
+    });
+  };
+
+  /** Ends an agreement that lets someone see the person. */
+  readonly stop = (agreement: ParticipationAgreement): void => {
+    const { source } = this.#drawing;
+    const name = this.#nameOf(agreement.viewerAccountId);
+    this.#run(`${agreement.grantId}:stop`, name, async () => {
+      await source.withdraw(agreement.grantId);
+      this.#remove(agreement.grantId);
+      return `You stopped sharing with ${name}. They can no longer see where you are.`;
+    });
+  };
+
+  /** Ends an agreement that lets the person see someone. */
+  readonly stepOut = (agreement: ParticipationAgreement): void => {
+    const { source } = this.#drawing;
+    const name = this.#nameOf(agreement.subjectAccountId);
+    this.#run(`${agreement.grantId}:step-out`, name, async () => {
+      await source.withdraw(agreement.grantId);
+      this.#remove(agreement.grantId);
+      return `You stopped seeing where ${name} is. The agreement has ended.`;
+    });
+  };
+
+  readonly pause = (agreement: ParticipationAgreement): void => {
+    const pause = this.#drawing.source.pauseSharing;
+    if (pause === undefined) return;
+    const name = this.#nameOf(agreement.viewerAccountId);
+    this.#run(`${agreement.grantId}:pause`, name, async () => {
+      await pause();
+      return "Your location sharing is paused. Nobody can see where you are until you turn it back on in Location & Safety.";
+    });
+  };
+
+  readonly openLevel = (agreement: ParticipationAgreement): void =>
+    this.#set({
+      failure: null,
+      levelDraft: {
+        grantId: agreement.grantId,
+        level: agreement.level === "off" ? "emergency_only" : agreement.level,
+      },
+    });
+
+  readonly chooseLevel = (grantId: string, level: ChosenLevel): void =>
+    this.#set({ levelDraft: { grantId, level } });
+
+  readonly closeLevel = (): void => this.#set({ levelDraft: null });
+
+  readonly saveLevel = (agreement: ParticipationAgreement): void => {
+    const levelDraft = this.#state.levelDraft;
+    if (levelDraft === null) return;
+    const { source } = this.#drawing;
+    const name = this.#nameOf(agreement.viewerAccountId);
+    const level = levelDraft.level;
+    this.#run(
+      `${agreement.grantId}:level`,
+      name,
+      async () => {
+        const result = await source.changeLevel(agreement.grantId, level);
+        this.#replace(result);
+        this.#set({ levelDraft: null });
+        return `${name} now sees: ${levelLabel(result.level)}.`;
+      },
+      (error) =>
+        isRefusal(error, "binding_agreement_holds")
+          ? `This agreement is binding, so showing ${name} less needs ${name}'s yes first. You can ask ${name} to let you stop, or keep it as it is.`
+          : failureMessage(error, name),
+    );
+  };
+
+  /** A change of the new proposal; it closes the binding confirmation of the one before. */
+  readonly change = (next: Partial<ProposalDraft>): void => {
+    const { draft, confirmation } = this.#state;
+    this.#set({
+      draft: { ...draft, ...next },
+      ...(confirmation?.kind === "send-binding" ? { confirmation: null } : {}),
+    });
+  };
+
+  /** Sends the proposal; offering a binding one asks first, and the confirmation's yes sends it. */
+  readonly send = (): void => {
+    const { source } = this.#drawing;
+    const { proposal, person, duplicate, me } = this.facts();
+    if (proposal === null || person === null || duplicate) return;
+    if (
+      proposal.terms === "binding" &&
+      proposal.subjectAccountId === me &&
+      this.#state.confirmation?.kind !== "send-binding"
+    ) {
+      this.#set({ failure: null, confirmation: { kind: "send-binding" } });
+      return;
+    }
+    const name = person.displayName;
+    this.#run(
+      "propose",
+      name,
+      async () => {
+        const result = await source.propose(proposal);
+        this.#replace(result);
+        this.#set({ draft: emptyDraft });
+        return `Your proposal is waiting for ${name}. They will find it on their phone, in Settings under Who can see where you are. Nothing is shared until they say yes.`;
+      },
+      (error) =>
+        isRefusal(error, "not_yours_to_propose")
+          ? notAPartyWording(name)
+          : isRefusal(error, "agreement_exists")
+            ? duplicateProposalWording
+            : failureMessage(error, name),
+    );
+  };
+}
