@@ -378,3 +378,31 @@ async function signInThroughSetup(
   );
   return (await setup.start(() => undefined)).kind;
 }
+
+/**
+ * Seeded people's phones over the local API: each call makes a phone, stores the person's seeded
+ * device and session in its vault and starts its coordinator to ready. After each test every
+ * coordinator stops, its store closes and its folders go, before the API's fixture checks faults.
+ */
+export function useStartedSeededPhones(local: {
+  readonly api: LocalHouseholdApi;
+}): (identity: ProviderIdentity) => Promise<NativeStartupCoordinator> {
+  const started: { phone: LocalStartupPhone; coordinator: NativeStartupCoordinator }[] = [];
+  afterEach(async () => {
+    const ended = started.splice(0);
+    for (const { coordinator } of ended) {
+      await coordinator.stop();
+      await coordinator.store.close();
+    }
+    for (const { phone } of ended) phone.rig.cleanup();
+  });
+  return async (identity) => {
+    const phone = createLocalStartupPhone(local.api, seededOidc(local.api, identity.issuer));
+    const coordinator = phone.coordinator();
+    started.push({ phone, coordinator });
+    await storeSeededIdentity(local.api, coordinator.vault, identity);
+    const state = await coordinator.start();
+    if (state.kind !== "ready") throw new Error(`The phone started to ${state.kind}, not ready.`);
+    return coordinator;
+  };
+}

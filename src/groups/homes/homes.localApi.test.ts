@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import {
   homeId as groupId,
@@ -7,15 +7,10 @@ import {
   seedBergFamily,
 } from "../../../devserver/householdSyncTestClient.ts";
 import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
-import {
-  createLocalStartupPhone,
-  seededOidc,
-  storeSeededIdentity,
-  type LocalStartupPhone,
-} from "../../../test/support/localStartupRig.ts";
+import { homeApiClientOf } from "../../../test/support/homePhones.ts";
+import { useStartedSeededPhones } from "../../../test/support/localStartupRig.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import type { NativeStartupCoordinator } from "../../startup/coordinator/nativeStartupCoordinator.ts";
-import { HomeApiClient, homeRequestTimeoutMs } from "./client/homeApiClient.ts";
+import type { HomeApiClient } from "./client/homeApiClient.ts";
 import { HomeProblemError, isHomeGone } from "./client/homeErrors.ts";
 import {
   cleanName,
@@ -39,42 +34,14 @@ const theo: ProviderIdentity = {
   accountId: "omq_account_theo01",
 };
 
-const phones: LocalStartupPhone[] = [];
-const coordinators: NativeStartupCoordinator[] = [];
-
-afterEach(async () => {
-  for (const coordinator of coordinators.splice(0)) {
-    await coordinator.stop();
-    await coordinator.store.close();
-  }
-  for (const phone of phones.splice(0)) phone.rig.cleanup();
-});
+const startPhone = useStartedSeededPhones(local);
 
 type Person = { readonly client: HomeApiClient; readonly scope: AuthorizationScope };
 
 /** A person's phone, started into the Berg family, and the Homes client of its runtime. */
 async function startedPhone(identity: ProviderIdentity): Promise<Person> {
-  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer));
-  phones.push(phone);
-  const coordinator = phone.coordinator();
-  coordinators.push(coordinator);
-  await storeSeededIdentity(local.api, coordinator.vault, identity);
-  expect(await coordinator.start()).toMatchObject({ kind: "ready" });
-  const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
-  if (configuration.status !== "ready") throw new Error("the dev configuration is not ready");
-  // The Home runtime switches Homes on where the server offers it; here the test does.
-  const client = new HomeApiClient(
-    configuration.apiBaseUrl,
-    coordinator.vault,
-    () => true,
-    coordinator.services.observedFetch,
-    homeRequestTimeoutMs,
-    {
-      variant: configuration.variant,
-      clock: coordinator.ports.clocks.wall,
-      timers: coordinator.ports.timers,
-    },
-  );
+  const coordinator = await startPhone(identity);
+  const client = homeApiClientOf(coordinator);
   return { client, scope: coordinator.authenticatedRuntime().session };
 }
 

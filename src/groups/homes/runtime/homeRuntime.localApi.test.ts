@@ -1,13 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import { maya, seedBergFamily } from "../../../../devserver/householdSyncTestClient.ts";
-import {
-  createLocalStartupPhone,
-  seededOidc,
-  storeSeededIdentity,
-  type LocalStartupPhone,
-} from "../../../../test/support/localStartupRig.ts";
-import type { NativeStartupCoordinator } from "../../../startup/coordinator/nativeStartupCoordinator.ts";
+import { useStartedSeededPhones } from "../../../../test/support/localStartupRig.ts";
 
 /**
  * The Home runtime as the runtime wiring builds it, on the phone's encrypted store, against the
@@ -16,26 +10,12 @@ import type { NativeStartupCoordinator } from "../../../startup/coordinator/nati
  */
 
 const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
-const phones: LocalStartupPhone[] = [];
-const coordinators: NativeStartupCoordinator[] = [];
-
-afterEach(async () => {
-  for (const coordinator of coordinators.splice(0)) {
-    await coordinator.stop();
-    await coordinator.store.close();
-  }
-  for (const phone of phones.splice(0)) phone.rig.cleanup();
-});
+const startPhone = useStartedSeededPhones(local);
 
 describe("the Home runtime against the local API", () => {
   it("makes a home, keeps a rename while Homes is off, and sends it once Homes is on", async () => {
     seedBergFamily(local.api);
-    const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer));
-    phones.push(phone);
-    const coordinator = phone.coordinator();
-    coordinators.push(coordinator);
-    await storeSeededIdentity(local.api, coordinator.vault, maya);
-    expect(await coordinator.start()).toMatchObject({ kind: "ready" });
+    const coordinator = await startPhone(maya);
     const home = coordinator.authenticatedRuntime().home;
     if (home === undefined) throw new Error("The runtime has no Home runtime.");
 

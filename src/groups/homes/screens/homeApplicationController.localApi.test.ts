@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import {
   homeId as groupId,
@@ -7,14 +7,9 @@ import {
   seedBergFamily,
 } from "../../../../devserver/householdSyncTestClient.ts";
 import type { ProviderIdentity } from "../../../../devserver/identityApiState.ts";
-import {
-  createLocalStartupPhone,
-  seededOidc,
-  storeSeededIdentity,
-  type LocalStartupPhone,
-} from "../../../../test/support/localStartupRig.ts";
-import type { NativeStartupCoordinator } from "../../../startup/coordinator/nativeStartupCoordinator.ts";
-import { HomeApiClient, homeRequestTimeoutMs } from "../client/homeApiClient.ts";
+import { homeApiClientOf } from "../../../../test/support/homePhones.ts";
+import { useStartedSeededPhones } from "../../../../test/support/localStartupRig.ts";
+import { type HomeApiClient } from "../client/homeApiClient.ts";
 import { homeInvitationLink } from "../homeLinks.ts";
 import { createHomeRuntime, type HomeRuntime } from "../runtime/homeRuntime.ts";
 import { MemoryHomeStore } from "../store/homeStore.ts";
@@ -35,39 +30,12 @@ const theo: ProviderIdentity = {
   accountId: "omq_account_theo01",
 };
 
-const phones: LocalStartupPhone[] = [];
-const coordinators: NativeStartupCoordinator[] = [];
-
-afterEach(async () => {
-  for (const coordinator of coordinators.splice(0)) {
-    await coordinator.stop();
-    await coordinator.store.close();
-  }
-  for (const phone of phones.splice(0)) phone.rig.cleanup();
-});
+const startPhone = useStartedSeededPhones(local);
 
 /** A person's phone, started into the Berg family, with the Homes screen's controller on it. */
 async function screenOf(identity: ProviderIdentity, displayName: string) {
-  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer));
-  phones.push(phone);
-  const coordinator = phone.coordinator();
-  coordinators.push(coordinator);
-  await storeSeededIdentity(local.api, coordinator.vault, identity);
-  expect(await coordinator.start()).toMatchObject({ kind: "ready" });
-  const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
-  if (configuration.status !== "ready") throw new Error("the dev configuration is not ready");
-  const client = new HomeApiClient(
-    configuration.apiBaseUrl,
-    coordinator.vault,
-    () => true,
-    coordinator.services.observedFetch,
-    homeRequestTimeoutMs,
-    {
-      variant: configuration.variant,
-      clock: coordinator.ports.clocks.wall,
-      timers: coordinator.ports.timers,
-    },
-  );
+  const coordinator = await startPhone(identity);
+  const client = homeApiClientOf(coordinator);
   const scope = coordinator.authenticatedRuntime().session;
   const runtime: HomeRuntime = createHomeRuntime({
     api: client,

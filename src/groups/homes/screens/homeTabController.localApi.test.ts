@@ -1,17 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import { maya, seedBergFamily } from "../../../../devserver/householdSyncTestClient.ts";
-import {
-  createLocalStartupPhone,
-  seededOidc,
-  storeSeededIdentity,
-  type LocalStartupPhone,
-} from "../../../../test/support/localStartupRig.ts";
+import { homeApiClientOf } from "../../../../test/support/homePhones.ts";
+import { useStartedSeededPhones } from "../../../../test/support/localStartupRig.ts";
 import { waitUntil } from "../../../../test/support/waitUntil.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
-import type { NativeStartupCoordinator } from "../../../startup/coordinator/nativeStartupCoordinator.ts";
-import { HomeApiClient, homeRequestTimeoutMs } from "../client/homeApiClient.ts";
 import { homeWords } from "../homeWords.ts";
 import { createHomeRuntime } from "../runtime/homeRuntime.ts";
 import { MemoryHomeStore } from "../store/homeStore.ts";
@@ -25,16 +19,7 @@ import { HomeTabController, type HomeFrameTools } from "./homeTabController.ts";
 
 const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
 
-const phones: LocalStartupPhone[] = [];
-const coordinators: NativeStartupCoordinator[] = [];
-
-afterEach(async () => {
-  for (const coordinator of coordinators.splice(0)) {
-    await coordinator.stop();
-    await coordinator.store.close();
-  }
-  for (const phone of phones.splice(0)) phone.rig.cleanup();
-});
+const startPhone = useStartedSeededPhones(local);
 
 // Noon keeps the local day the same in any zone the tests run in.
 const today = new Date(2026, 2, 2, 12, 0, 0);
@@ -43,26 +28,8 @@ const dayAfter = (days: number) => new Date(2026, 2, 2 + days, 12, 0, 0);
 /** Maya's phone with a new Home, and its Home tab's controller over the application's tools. */
 async function mayasHomeTab() {
   seedBergFamily(local.api);
-  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer));
-  phones.push(phone);
-  const coordinator = phone.coordinator();
-  coordinators.push(coordinator);
-  await storeSeededIdentity(local.api, coordinator.vault, maya);
-  expect(await coordinator.start()).toMatchObject({ kind: "ready" });
-  const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
-  if (configuration.status !== "ready") throw new Error("the dev configuration is not ready");
-  const client = new HomeApiClient(
-    configuration.apiBaseUrl,
-    coordinator.vault,
-    () => true,
-    coordinator.services.observedFetch,
-    homeRequestTimeoutMs,
-    {
-      variant: configuration.variant,
-      clock: coordinator.ports.clocks.wall,
-      timers: coordinator.ports.timers,
-    },
-  );
+  const coordinator = await startPhone(maya);
+  const client = homeApiClientOf(coordinator);
   const scope = coordinator.authenticatedRuntime().session;
   const runtime = createHomeRuntime({
     api: client,
