@@ -1,13 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya, seedBergFamily } from "../../devserver/householdSyncTestClient.ts";
 import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
-import {
-  createLocalStartupPhone,
-  seededOidc,
-  storeSeededIdentity,
-  type LocalStartupPhone,
-} from "../../test/support/localStartupRig.ts";
+import { useStartedSeededPhones } from "../../test/support/localStartupRig.ts";
 import { isHouseholdRefusal } from "../foundation/http/householdTransportError.ts";
 import { runtimeTimers } from "../platform/timers.ts";
 import { systemClocks } from "../platform/node/systemClocks.ts";
@@ -33,16 +28,7 @@ const sam: ProviderIdentity = {
 const jonas = "omq_account_jonas01";
 const lina = "omq_account_lina01";
 
-const phones: LocalStartupPhone[] = [];
-const coordinators: NativeStartupCoordinator[] = [];
-
-afterEach(async () => {
-  for (const coordinator of coordinators.splice(0)) {
-    await coordinator.stop();
-    await coordinator.store.close();
-  }
-  for (const phone of phones.splice(0)) phone.rig.cleanup();
-});
+const startPhone = useStartedSeededPhones(local);
 
 let mayaCoordinator: NativeStartupCoordinator | null = null;
 
@@ -58,12 +44,7 @@ async function mayaRuntime(): Promise<AuthenticatedRuntime> {
     displayName: "Lina Berg",
     guardians: [maya.accountId, jonas],
   });
-  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer));
-  phones.push(phone);
-  const coordinator = phone.coordinator();
-  coordinators.push(coordinator);
-  await storeSeededIdentity(local.api, coordinator.vault, maya);
-  expect(await coordinator.start()).toMatchObject({ kind: "ready" });
+  const coordinator = await startPhone(maya);
   mayaCoordinator = coordinator;
   return coordinator.authenticatedRuntime();
 }

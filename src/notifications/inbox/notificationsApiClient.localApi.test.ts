@@ -1,12 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
-import {
-  createLocalStartupPhone,
-  seededOidc,
-  storeSeededIdentity,
-  type LocalStartupPhone,
-} from "../../../test/support/localStartupRig.ts";
+import { useStartedSeededPhones } from "../../../test/support/localStartupRig.ts";
 import {
   countDocument,
   entryDocument,
@@ -35,28 +30,14 @@ import { runLiveCount } from "../center/liveCount.ts";
  */
 
 const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
-const phones: LocalStartupPhone[] = [];
-const coordinators: NativeStartupCoordinator[] = [];
-
-afterEach(async () => {
-  for (const coordinator of coordinators.splice(0)) {
-    await coordinator.stop();
-    await coordinator.store.close();
-  }
-  for (const phone of phones.splice(0)) phone.rig.cleanup();
-});
+const startPhone = useStartedSeededPhones(local);
 
 async function mayaPhone(): Promise<{
   runtime: AuthenticatedRuntime;
   coordinator: NativeStartupCoordinator;
 }> {
   seedBergFamily(local.api);
-  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer));
-  phones.push(phone);
-  const coordinator = phone.coordinator();
-  coordinators.push(coordinator);
-  await storeSeededIdentity(local.api, coordinator.vault, maya);
-  expect(await coordinator.start()).toMatchObject({ kind: "ready" });
+  const coordinator = await startPhone(maya);
   return { runtime: coordinator.authenticatedRuntime(), coordinator };
 }
 
