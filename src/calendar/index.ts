@@ -4,6 +4,7 @@ export {
   applicationReadRange,
   readCalendarDocuments,
 } from "./screens/calendarApplication.tsx";
-export { CalendarHomeScreen, homeScreenProfile } from "./today/calendarHomeScreen.tsx";
+export { CalendarHomeScreen } from "./today/calendarHomeScreen.tsx";
+export { homeScreenProfile } from "./today/todayTopBar.tsx";
 export { EventEditor } from "./editor/eventEditor.tsx";
 export { describeCalendarEvent, groupCalendarEvents } from "./today/todayRows.ts";

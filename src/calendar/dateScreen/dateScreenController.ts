@@ -1,0 +1,48 @@
+import { localDateKey, monthOf, shiftMonth } from "./dateScreenRules.ts";
+
+export type DateScreenState = {
+  /** The date whose agenda shows. */
+  readonly chosen: string;
+  /** The first day of the month the grid shows; the arrows move it away from the chosen date. */
+  readonly month: string;
+  readonly pickerOpen: boolean;
+};
+
+/**
+ * The Calendar view's own state: the chosen date, the shown month and whether the date picker is
+ * open. Every showing starts on the day it is handed.
+ */
+export class DateScreenController {
+  readonly #listeners = new Set<() => void>();
+  #state: DateScreenState;
+
+  constructor(todayKey: string) {
+    this.#state = { chosen: todayKey, month: monthOf(todayKey), pickerOpen: false };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getState = (): DateScreenState => this.#state;
+
+  #set(change: Partial<DateScreenState>): void {
+    this.#state = { ...this.#state, ...change };
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** A chosen date brings its month into the grid. */
+  readonly choose = (key: string): void => this.#set({ chosen: key, month: monthOf(key) });
+
+  /** A date taken from the picker, which stays open until it closes itself. */
+  readonly pick = (date: Date): void => this.choose(localDateKey(date));
+
+  /** The arrows: the grid moves, the chosen date and its agenda stay. */
+  readonly shiftMonth = (months: number): void =>
+    this.#set({ month: shiftMonth(this.#state.month, months) });
+
+  readonly openPicker = (): void => this.#set({ pickerOpen: true });
+
+  readonly closePicker = (): void => this.#set({ pickerOpen: false });
+}

@@ -1,0 +1,226 @@
+import { useMemo } from "react";
+import { runDetached } from "../../foundation/async/runDetached.ts";
+import {
+  calendarSources,
+  showLines,
+  showsHolidays,
+  showsItem,
+  type ShowLine,
+} from "../../catalogue/settings/showChoices.ts";
+import { useShowChoice } from "../../ui/controls/showChoiceHooks.tsx";
+import {
+  surfaceContext,
+  taskSurfacesOrNone,
+  tasksSwitchedOnFor,
+} from "../../todo/tasks/taskSurfaces.ts";
+import { groupTitle } from "../../groups/yourGroups.ts";
+import type { CalendarNeighbours } from "../today/calendarNeighbours.tsx";
+import type { CalendarApplicationProps } from "./calendarApplication.tsx";
+import type {
+  CalendarApplicationRuntime,
+  CalendarApplicationState,
+  CalendarDerived,
+} from "./calendarApplicationRules.ts";
+import { countedTodoRead, privateRecordsOn, todoLayers } from "./calendarTodoLayers.ts";
+import { noRows, type CalendarHome } from "./useCalendarRows.tsx";
+
+const holidaysCapability = "calendar-holidays.v1";
+const choresCapability = "chores.v1";
+
+/** What the layers over the rows are chosen from. */
+export type CalendarLayersInputs = {
+  readonly props: CalendarApplicationProps;
+  readonly state: CalendarApplicationState;
+  readonly derived: CalendarDerived;
+  readonly runtime: CalendarApplicationRuntime;
+  readonly capabilities: readonly string[];
+  readonly groupName: string | null;
+  readonly todoOpen: boolean;
+  readonly now: number;
+  readonly zone: string;
+  readonly today: string;
+  readonly home: CalendarHome;
+  readonly neighbours: CalendarNeighbours;
+};
+
+/**
+ * What Today and the Calendar show over their rows: the person's show choices, the to-dos, the
+ * holidays and the chores, each as the settings and the server's capabilities allow.
+ */
+export function useCalendarLayers(inputs: CalendarLayersInputs) {
+  const { props, state, derived, runtime, capabilities, groupName, todoOpen, now, zone, today } =
+    inputs;
+  const { home, neighbours } = inputs;
+  const { read } = derived;
+  // ---- show choices ----
+  const holidayLayer = neighbours.useHolidayLayer(
+    runtime.settings,
+    capabilities.includes(holidaysCapability),
+  );
+  const holidaysExist = holidayLayer !== null;
+  const lines: readonly ShowLine[] = useMemo(() => {
+    if (read === null) return [];
+    const sources = calendarSources({
+      calendars: read.calendars,
+      groupName,
+      holidays: holidaysExist,
+    });
+    return sources.length < 2 ? [] : showLines(sources);
+  }, [read, groupName, holidaysExist]);
+  const todayChoice = useShowChoice(runtime.settings, "today", lines, derived.groupKey);
+  const calendarChoice = useShowChoice(runtime.settings, "calendar", lines, derived.groupKey);
+  const onToday = state.navigation === "today";
+  const choice = onToday ? todayChoice : calendarChoice;
+  const privateInAll = onToday ? runtime.settings.booleanValue("today.showPrivateItems") : true;
+  const shownEvents = useMemo(() => {
+    if (home.state !== "ready") return noRows;
+    if (choice.key === "all" && privateInAll) return home.events;
+    return home.events.filter((row) =>
+      showsItem(
+        choice.key,
+        { calendarId: row.calendarId, onlyMe: row.onlyMe === true },
+        { privateInAll },
+      ),
+    );
+  }, [home, choice.key, privateInAll]);
+
+  // ---- to-dos ----
+  const settings = runtime.settings;
+  const todoRead = countedTodoRead(state.todoRead, derived.groupKey, todoOpen, props.availability);
+  const privateRecords = privateRecordsOn(capabilities, runtime.todo);
+  const snapshot =
+    todoRead?.tasks != null && tasksSwitchedOnFor(capabilities, runtime) ? todoRead.tasks : null;
+  const surfaceSettings = ["todo.syncHistoryDays", "todo.missedAfterDays"]
+    .map((key) => String(settings.integerValue(key)))
+    .concat(String(settings.choiceValue("todo.missedRepeats")))
+    .join("|");
+  const surfaces = useMemo(
+    () =>
+      snapshot === null
+        ? null
+        : taskSurfacesOrNone(snapshot, surfaceContext(settings, now), privateRecords),
+    // The settings are compared by the values the surfaces read.
+    [snapshot, now, privateRecords, settings, surfaceSettings],
+  );
+  const todayShowTodos = settings.booleanValue("today.showTodos");
+  const calendarSwitch = state.todosThisVisit ?? settings.booleanValue("calendar.showTodos");
+  const showOverdue = settings.booleanValue("todo.showOverdue");
+  const todayPrivateInAll = settings.booleanValue("today.showPrivateItems");
+  const profiles = read?.profiles;
+  const todos = useMemo(
+    () =>
+      todoLayers({
+        read: todoRead,
+        authority: derived.authority,
+        surfaces,
+        groupLabel: groupTitle(groupName, null),
+        profiles: profiles ?? [],
+        privateRecords,
+        navigation: state.navigation,
+        todayKey: todayChoice.key,
+        calendarKey: calendarChoice.key,
+        todayPrivateInAll,
+        todayShowTodos,
+        showOverdue,
+        calendarSwitch,
+        settings,
+        now,
+        zone,
+      }),
+    [
+      todoRead,
+      derived.authority,
+      surfaces,
+      groupName,
+      profiles,
+      privateRecords,
+      state.navigation,
+      todayChoice.key,
+      calendarChoice.key,
+      settings,
+      todayPrivateInAll,
+      todayShowTodos,
+      showOverdue,
+      calendarSwitch,
+      now,
+      zone,
+    ],
+  );
+  const todoUnavailable =
+    todayShowTodos &&
+    todoOpen &&
+    state.todoRead !== null &&
+    state.todoRead.runtime === runtime &&
+    state.todoRead.authority === derived.authority &&
+    state.todoRead.todos === null;
+  const openTodo = (todoId: string) =>
+    props.onOpenTodo === undefined ? props.onOpenModule("todo") : props.onOpenTodo(todoId);
+
+  // ---- holidays and chores ----
+  const todayHolidays =
+    onToday && holidayLayer !== null && showsHolidays(todayChoice.key)
+      ? {
+          holdEmptyMs: settings.integerValue("calendar.holidays.emptyStateHoldMs"),
+          items: neighbours.holidaysOn(holidayLayer, today, today),
+          pending: holidayLayer.pending(today, today),
+          tones: holidayLayer.tones,
+        }
+      : undefined;
+  const calendarHolidays =
+    holidayLayer !== null && showsHolidays(calendarChoice.key) ? holidayLayer : undefined;
+  const choresRuntime =
+    capabilities.includes(choresCapability) && runtime.chores != null ? runtime.chores : null;
+  const choresShown = choresRuntime !== null && settings.booleanValue("calendar.showChores");
+  const choreLayer = neighbours.useChoreLayer({
+    chores: choresRuntime,
+    shown: choresShown,
+    live:
+      (choresShown && (state.navigation === "calendar" || onToday)) ||
+      (onToday && props.choresToday != null),
+    clockHours: String(settings.choiceValue("display.clockHours")),
+  });
+  const choreSwitch =
+    choresRuntime === null
+      ? undefined
+      : {
+          on: choresShown,
+          onChange: (on: boolean) => {
+            runDetached(() =>
+              Promise.resolve().then(() => settings.set("calendar.showChores", on)),
+            );
+          },
+        };
+
+  const hidden =
+    (home.state === "ready" && onToday ? home.events.length - shownEvents.length : 0) +
+    todos.hiddenToday;
+  const todayShow = {
+    lines: todayChoice.lines,
+    selectedKey: todayChoice.key,
+    label: todayChoice.label,
+    onChoose: todayChoice.choose,
+    hiddenCount: todayChoice.key === "all" ? 0 : hidden,
+    privateHiddenCount: todayChoice.key === "all" ? hidden : 0,
+    onShowPrivateItems: () => {
+      runDetached(() => runtime.settings.set("today.showPrivateItems", true));
+    },
+  };
+  const shownHome = home.state === "ready" ? { ...home, events: shownEvents } : home;
+  return {
+    onToday,
+    todayChoice,
+    calendarChoice,
+    shownEvents,
+    todos,
+    todoUnavailable,
+    openTodo,
+    calendarSwitch,
+    todayHolidays,
+    calendarHolidays,
+    choresShown,
+    choreLayer,
+    choreSwitch,
+    todayShow,
+    shownHome,
+  };
+}
