@@ -7,6 +7,7 @@ import {
   detachedSyntax,
   runtimeClockSyntax,
   runtimeIdImport,
+  runtimeTimeImports,
   voidOfAPromise,
 } from "./scripts/eslint/runtimeHolds.mjs";
 
@@ -517,7 +518,13 @@ export default tseslint.config(
       ...compositionAreas.map((area) => `src/${area}/**`),
     ],
     rules: {
-      "no-restricted-syntax": ["error", ...runtimeClockSyntax, ...detachedSyntax, runtimeIdImport],
+      "no-restricted-syntax": [
+        "error",
+        ...runtimeClockSyntax,
+        ...detachedSyntax,
+        runtimeIdImport,
+        ...runtimeTimeImports,
+      ],
       ...voidOfAPromise,
     },
   },
@@ -528,6 +535,9 @@ export default tseslint.config(
       ...compositionAreas.map((area) => `src/${area}/**/*.tsx`),
       // The reader settings store of the process, drawn before (and in tests without) a start.
       "src/settings/reader/readerSettingsProcess.ts",
+      // The phone's one Talk pacer, made on first use by a screen or the runtime, on the
+      // runtime's monotonic clock, which no screen is handed.
+      "src/talk/history/talkRequestPacer.ts",
     ],
     ignores: productTestFiles,
     rules: {

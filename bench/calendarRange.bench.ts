@@ -9,6 +9,7 @@
 // person meets them: a month in Oslo by a repository just made (the first read after a start),
 // the same month again while nothing changes, right after a write, and the window the calendar
 // screen and Today read (a year back to eleven years ahead).
+import { runtimeTimers } from "../src/platform/timers.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -108,6 +109,7 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
   });
   await new SqliteHouseholdProjectionRepository(database, undefined, {
     wallClock: clock,
+    timers: runtimeTimers,
   }).applyBootstrapPage(
     scope,
     "snapshot-bench",
@@ -188,7 +190,10 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
   );
   ({ database } = await store.open());
   const repository = () =>
-    new SqliteHouseholdProjectionRepository(database, undefined, { wallClock: clock });
+    new SqliteHouseholdProjectionRepository(database, undefined, {
+      wallClock: clock,
+      timers: runtimeTimers,
+    });
   let projection = repository();
   const timedRead = async (range: CalendarReadRange): Promise<Side> => {
     const started = performance.now();

@@ -11,12 +11,8 @@ import { holidayEngine } from "../src/holidays/holidayEngineChunk.ts";
 import type { HolidayPreferences } from "../src/holidays/holidayPreferences.ts";
 import { holidayPreferencesKey } from "../src/holidays/holidayPreferences.ts";
 import { holidaySetIds, type HolidaySetId } from "../src/holidays/holidaySettingsSets.ts";
-import {
-  loadHolidayEngine,
-  readyHolidaysBetween,
-  setHolidayLayerTimers,
-} from "../src/holidays/holidayYearLayer.ts";
-import type { TimerHandle } from "../src/platform/timers.ts";
+import { loadHolidayEngine, readyHolidaysBetween } from "../src/holidays/holidayYearLayer.ts";
+import type { TimerHandle, Timers } from "../src/platform/timers.ts";
 
 const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 9);
 
@@ -47,14 +43,20 @@ const library = new Holidays("DE", "BY", { types: ["public", "bank"] });
 // The year layer's turns on the engine's first load, every set on: the engine made, then one
 // set per turn and the year gathered. The longest turn is what holds a frame.
 const due: (() => void)[] = [];
-setHolidayLayerTimers({
+const turnTimers: Timers = {
   setTimeout: (callback): TimerHandle => {
     due.push(callback);
     return { timer: callback };
   },
   clearTimeout: () => undefined,
-});
-readyHolidaysBetween(everything, holidayPreferencesKey(everything), "2025-01-01", "2025-12-31");
+};
+readyHolidaysBetween(
+  everything,
+  holidayPreferencesKey(everything),
+  "2025-01-01",
+  "2025-12-31",
+  turnTimers,
+);
 const loadStarted = performance.now();
 due.shift()?.();
 await loadHolidayEngine();

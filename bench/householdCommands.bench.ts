@@ -195,7 +195,10 @@ try {
   const worker = new HouseholdSyncWorker(
     { current: () => "online" },
     timedClient,
-    new SqliteHouseholdProjectionRepository(database, undefined, { wallClock: clock }),
+    new SqliteHouseholdProjectionRepository(database, undefined, {
+      wallClock: clock,
+      timers: runtimeTimers,
+    }),
     queue,
     sessions,
     clock,

@@ -20,6 +20,7 @@
 //   entries in their own order when it publishes;
 //   delta: 10,000 changes (half updates, 45 % inserts, 5 % deletions) in pages of 200 into the
 //   100,000 events, one transaction per page.
+import { runtimeTimers } from "../src/platform/timers.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -213,7 +214,10 @@ function workerOver(database: DatabaseHandle, api: HouseholdSyncApi): HouseholdS
   return new HouseholdSyncWorker(
     { current: () => "online" },
     api,
-    new SqliteHouseholdProjectionRepository(database, undefined, { wallClock: clock }),
+    new SqliteHouseholdProjectionRepository(database, undefined, {
+      wallClock: clock,
+      timers: runtimeTimers,
+    }),
     new SqliteHouseholdCommandQueue(database, () => `lease-${id()}`, null, id, clock),
     new SqliteSessionRepository(database, clock, sessionRepositoryOptions()),
     clock,

@@ -188,6 +188,7 @@ async function headersTheClientsSend(): Promise<Set<string>> {
       return Promise.reject(new Recorded());
     },
     clock: runtimeClocks.wall,
+    timers: runtimeTimers,
   });
   await expect(
     notesLive.listen(

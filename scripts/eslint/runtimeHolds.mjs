@@ -59,6 +59,22 @@ export const detachedSyntax = [
 export const voidOfAPromise = {
   "@typescript-eslint/no-floating-promises": ["error", { ignoreVoid: false }],
 };
+/**
+ * Only the composition takes the runtime's own clocks and timers, and hands them down: code that
+ * fell back to them could not be run under a test's clock, and a missed hand-off went unseen.
+ */
+export const runtimeTimeImports = [
+  {
+    selector: "ImportDeclaration[source.value=/(?:runtimeClocks|pageClocks)\\.ts$/]",
+    message:
+      "Only the composition (src/app, src/startup, src/shell) takes the runtime's clocks; take the clocks you are handed.",
+  },
+  {
+    selector: "ImportSpecifier[imported.name='runtimeTimers']",
+    message:
+      "Only the composition (src/app, src/startup, src/shell) takes the runtime's timers; take the timers you are handed.",
+  },
+];
 /** Only the composition takes the runtime's own ids, as it takes `runtimeClocks`. */
 export const runtimeIdImport = {
   selector: "ImportDeclaration[source.value=/runtimeRandomUuid\\.ts$/]",

@@ -1,3 +1,4 @@
+import { StateCell } from "../foundation/async/stateCell.ts";
 import { isAbortError } from "../foundation/async/abortError.ts";
 import { groupMembersWords } from "./groupMembersWords.ts";
 import {
@@ -45,22 +46,16 @@ const idle: GroupMemberRemovalState = Object.freeze({
 export class GroupMemberRemovals {
   readonly #options: GroupMemberRemovalsOptions;
   readonly #operationIds = new Map<string, string>();
-  readonly #listeners = new Set<() => void>();
-  #state: GroupMemberRemovalState = idle;
+  readonly #cell = new StateCell<GroupMemberRemovalState>(idle);
   #running: AbortController | null = null;
 
   constructor(options: GroupMemberRemovalsOptions) {
     this.#options = options;
   }
 
-  readonly getSnapshot = (): GroupMemberRemovalState => this.#state;
+  readonly getSnapshot = (): GroupMemberRemovalState => this.#cell.get();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   get running(): boolean {
     return this.#running !== null;
@@ -72,14 +67,15 @@ export class GroupMemberRemovals {
     if (!this.#operationIds.has(accountId)) {
       this.#operationIds.set(accountId, this.#options.newOperationId());
     }
-    this.#set({ ...this.#state, confirming: accountId, success: null, failure: null });
+    this.#set({ ...this.#cell.get(), confirming: accountId, success: null, failure: null });
   }
 
   /** "Keep them": the confirmation ends and the person's operation id is forgotten. */
   keep(accountId: string): void {
     if (this.#running !== null) return;
     this.#operationIds.delete(accountId);
-    if (this.#state.confirming === accountId) this.#set({ ...this.#state, confirming: null });
+    if (this.#cell.get().confirming === accountId)
+      this.#set({ ...this.#cell.get(), confirming: null });
   }
 
   /** The confirm button. Nothing happens offline or while another removal runs. */
@@ -93,7 +89,7 @@ export class GroupMemberRemovals {
     }
     const abort = new AbortController();
     this.#running = abort;
-    this.#set({ ...this.#state, removing: accountId, success: null, failure: null });
+    this.#set({ ...this.#cell.get(), removing: accountId, success: null, failure: null });
     let removal: Promise<unknown>;
     try {
       removal = this.#options.remove(accountId, operationId, abort.signal);
@@ -107,7 +103,7 @@ export class GroupMemberRemovals {
             if (abort.signal.aborted) return;
             this.#operationIds.delete(accountId);
             this.#set({
-              ...this.#state,
+              ...this.#cell.get(),
               confirming: null,
               success: groupMembersWords.removed(displayName),
             });
@@ -119,19 +115,19 @@ export class GroupMemberRemovals {
             if (refusal !== null) {
               this.#operationIds.delete(accountId);
               this.#set({
-                ...this.#state,
+                ...this.#cell.get(),
                 confirming: null,
                 failure: memberRemovalRefusalWords(refusal, displayName) ?? null,
               });
               this.#options.refused();
               return;
             }
-            this.#set({ ...this.#state, failure: groupMembersWords.notRemoved(displayName) });
+            this.#set({ ...this.#cell.get(), failure: groupMembersWords.notRemoved(displayName) });
           },
         )
         .finally(() => {
           if (this.#running === abort) this.#running = null;
-          if (!abort.signal.aborted) this.#set({ ...this.#state, removing: null });
+          if (!abort.signal.aborted) this.#set({ ...this.#cell.get(), removing: null });
         }),
     );
   }
@@ -143,7 +139,6 @@ export class GroupMemberRemovals {
   }
 
   #set(state: GroupMemberRemovalState): void {
-    this.#state = state;
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.set(state);
   }
 }

@@ -15,11 +15,9 @@ import {
   type HolidayLayer,
 } from "./holidayCalendar.tsx";
 import type { HolidayEntry } from "./holidayEngine.ts";
-import {
-  replaceHolidayYearComputation,
-  resetHolidayYears,
-  setHolidayLayerTimers,
-} from "./holidayYearLayer.ts";
+import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
+import { PlatformPortsProvider } from "../ui/ports/platformPorts.tsx";
+import { replaceHolidayYearComputation, resetHolidayYears } from "./holidayYearLayer.ts";
 
 class TurnedTimers implements Timers {
   readonly due: (() => void)[] = [];
@@ -44,7 +42,6 @@ let timers: TurnedTimers;
 
 beforeEach(() => {
   timers = new TurnedTimers();
-  setHolidayLayerTimers(timers);
   resetHolidayYears();
   replaceHolidayYearComputation((_, year) => (year === 2026 ? [eid] : []));
 });
@@ -55,11 +52,24 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function Probe(props: {
+type ProbeProps = {
   readonly settings: unknown;
   readonly on: boolean;
   readonly seen: (HolidayLayer | null)[];
-}): ReactNode {
+};
+
+/** The layer under the phone's ports, whose timers are the turns a case runs by hand. */
+function Probe(props: ProbeProps): ReactNode {
+  return (
+    <PlatformPortsProvider
+      ports={{ wallClock: { now: () => 0 }, timers, appState: new MemoryAppState() }}
+    >
+      <LayerProbe {...props} />
+    </PlatformPortsProvider>
+  );
+}
+
+function LayerProbe(props: ProbeProps): ReactNode {
   const layer = useHolidayLayer(props.settings, props.on);
   props.seen.push(layer);
   return null;

@@ -5,6 +5,7 @@
  */
 import { Component, useMemo, useSyncExternalStore, type ReactNode } from "react";
 import { Text, View } from "react-native";
+import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
 import { createThemedStyles, useTheme, useThemedStyles } from "../ui/theme/themeProvider.tsx";
 import type { HolidayEntry } from "./holidayEngine.ts";
 import {
@@ -74,6 +75,8 @@ export function useHolidayLayer(settings: unknown, switchedOn: boolean): Holiday
   );
   const storeRevision = useSyncExternalStore(subscribeToStore, () => source?.revision ?? 0);
   const version = useSyncExternalStore(subscribeToHolidayYears, holidayYearsVersion);
+  // Missing years are computed in turns of the phone's timers.
+  const { timers } = usePlatformPorts();
   const choices = useMemo(() => {
     void storeRevision;
     if (source === null) return null;
@@ -95,13 +98,14 @@ export function useHolidayLayer(settings: unknown, switchedOn: boolean): Holiday
     if (choices === null || !switchedOn || !anyHolidaysChosen(choices.preferences)) return null;
     const { preferences, key, tones } = choices;
     return Object.freeze({
-      between: (from: string, to: string) => readyHolidaysBetween(preferences, key, from, to),
+      between: (from: string, to: string) =>
+        readyHolidaysBetween(preferences, key, from, to, timers),
       pending: (from: string, to: string) => holidayYearsPending(key, from, to),
       revision: textHash(`${choices.text}|${version}`),
       choiceText: `${choices.text}|${version}`,
       tones,
     });
-  }, [source, choiceText, version, switchedOn]);
+  }, [source, choiceText, version, switchedOn, timers]);
 }
 
 /** The layer's holidays of a range; an empty list when reading fails. */

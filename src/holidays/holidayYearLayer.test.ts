@@ -10,7 +10,6 @@ import {
   readyHolidaysBetween,
   replaceHolidayYearComputation,
   resetHolidayYears,
-  setHolidayLayerTimers,
   subscribeToHolidayYears,
 } from "./holidayYearLayer.ts";
 
@@ -53,7 +52,6 @@ let computed: number[];
 beforeEach(() => {
   timers = new TurnedTimers();
   computed = [];
-  setHolidayLayerTimers(timers);
   resetHolidayYears();
   replaceHolidayYearComputation((_, year) => {
     computed.push(year);
@@ -74,12 +72,12 @@ describe("the holiday year layer", () => {
     const woken = vi.fn();
     const stop = subscribeToHolidayYears(woken);
     const version = holidayYearsVersion();
-    expect(readyHolidaysBetween(jewish, key, "2025-01-01", "2025-06-30")).toEqual([]);
+    expect(readyHolidaysBetween(jewish, key, "2025-01-01", "2025-06-30", timers)).toEqual([]);
     expect(holidayYearsPending(key, "2025-01-01", "2025-06-30")).toBe(true);
     timers.turn();
     expect(holidayYearsVersion()).toBe(version + 1);
     expect(woken).toHaveBeenCalledTimes(1);
-    expect(readyHolidaysBetween(jewish, key, "2025-01-01", "2025-06-30")).toEqual([
+    expect(readyHolidaysBetween(jewish, key, "2025-01-01", "2025-06-30", timers)).toEqual([
       holiday("2025-01-05"),
     ]);
     expect(holidayYearsPending(key, "2025-01-01", "2025-06-30")).toBe(false);
@@ -87,8 +85,8 @@ describe("the holiday year layer", () => {
   });
 
   it("computes the two years of a range over two turns, oldest first, each asked once", () => {
-    readyHolidaysBetween(jewish, key, "2025-12-20", "2026-01-10");
-    readyHolidaysBetween(jewish, key, "2025-12-20", "2026-01-10");
+    readyHolidaysBetween(jewish, key, "2025-12-20", "2026-01-10", timers);
+    readyHolidaysBetween(jewish, key, "2025-12-20", "2026-01-10", timers);
     expect(timers.due).toHaveLength(1);
     timers.turn();
     expect(computed).toEqual([2025]);
@@ -96,15 +94,15 @@ describe("the holiday year layer", () => {
     expect(computed).toEqual([2025, 2026]);
     expect(timers.due).toHaveLength(0);
     expect(
-      readyHolidaysBetween(jewish, key, "2025-12-20", "2026-01-10").map((h) => h.date),
+      readyHolidaysBetween(jewish, key, "2025-12-20", "2026-01-10", timers).map((h) => h.date),
     ).toEqual(["2025-12-25", "2026-01-05"]);
   });
 
   it("forgets the old key's years and queue when another key is asked for", () => {
-    readyHolidaysBetween(jewish, key, "2025-01-01", "2026-12-31");
+    readyHolidaysBetween(jewish, key, "2025-01-01", "2026-12-31", timers);
     const islamic = preferences(["islamic"]);
     const other = holidayPreferencesKey(islamic);
-    readyHolidaysBetween(islamic, other, "2027-01-01", "2027-12-31");
+    readyHolidaysBetween(islamic, other, "2027-01-01", "2027-12-31", timers);
     expect(holidayYearsPending(key, "2025-01-01", "2025-12-31")).toBe(true);
     while (timers.due.length > 0) timers.turn();
     expect(computed).toEqual([2027]);
@@ -115,11 +113,11 @@ describe("the holiday year layer", () => {
     replaceHolidayYearComputation(() => {
       throw new RangeError("bad year");
     });
-    readyHolidaysBetween(jewish, key, "2030-01-01", "2031-12-31");
+    readyHolidaysBetween(jewish, key, "2030-01-01", "2031-12-31", timers);
     timers.turn();
     timers.turn();
     expect(holidayYearsPending(key, "2030-01-01", "2031-12-31")).toBe(false);
-    expect(readyHolidaysBetween(jewish, key, "2030-01-01", "2031-12-31")).toEqual([]);
+    expect(readyHolidaysBetween(jewish, key, "2030-01-01", "2031-12-31", timers)).toEqual([]);
     expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([
       "OMQ holidays diagnostic: year RangeError:unclassified",
     ]);
@@ -131,7 +129,7 @@ describe("the holiday year layer", () => {
     const first = vi.fn(() => stopFirst());
     stopFirst = subscribeToHolidayYears(first);
     const stopLater = subscribeToHolidayYears(later);
-    readyHolidaysBetween(jewish, key, "2040-01-01", "2041-12-31");
+    readyHolidaysBetween(jewish, key, "2040-01-01", "2041-12-31", timers);
     timers.turn();
     timers.turn();
     expect(first).toHaveBeenCalledTimes(1);
@@ -146,7 +144,7 @@ describe("the holiday year layer", () => {
     const version = holidayYearsVersion();
     const chosen = preferences(["christianWestern", "jewish", "hindu"]);
     const chosenKey = holidayPreferencesKey(chosen);
-    readyHolidaysBetween(chosen, chosenKey, "2044-01-01", "2044-12-31");
+    readyHolidaysBetween(chosen, chosenKey, "2044-01-01", "2044-12-31", timers);
     timers.turn();
     await loadHolidayEngine();
     let turns = 0;
@@ -157,7 +155,7 @@ describe("the holiday year layer", () => {
     expect(turns).toBe(4);
     expect(woken).toHaveBeenCalledTimes(1);
     expect(holidayYearsVersion()).toBe(version + 1);
-    const names = readyHolidaysBetween(chosen, chosenKey, "2044-01-01", "2044-12-31").map(
+    const names = readyHolidaysBetween(chosen, chosenKey, "2044-01-01", "2044-12-31", timers).map(
       (entry) => entry.name,
     );
     expect(names).toEqual(expect.arrayContaining(["Easter Sunday", "Yom Kippur", "Diwali"]));

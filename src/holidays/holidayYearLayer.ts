@@ -7,7 +7,7 @@
  * preferences key at a time. It is also the only way to the engine, which it loads lazily: the
  * library and its data live in a chunk of their own.
  */
-import { runtimeTimers, type Timers } from "../platform/timers.ts";
+import type { Timers } from "../platform/timers.ts";
 import type { HolidayEngine, HolidayEntry } from "./holidayEngine.ts";
 import type { HolidayPreferences } from "./holidayPreferences.ts";
 import { reportHolidayFailure } from "./holidayPreferences.ts";
@@ -35,7 +35,6 @@ let queue: QueueItem[] = [];
 let timerPending = false;
 let version = 0;
 const subscribers = new Set<() => void>();
-let timers: Timers = runtimeTimers;
 let loadEngineModule: () => Promise<HolidayEngine> = async () =>
   (await import("./holidayEngineChunk.ts")).holidayEngine();
 
@@ -76,6 +75,7 @@ export function readyHolidaysBetween(
   preferencesKey: string,
   from: string,
   to: string,
+  queueTimers: Timers,
 ): readonly HolidayEntry[] {
   try {
     if (preferencesKey !== currentKey) {
@@ -90,7 +90,7 @@ export function readyHolidaysBetween(
       if (state === undefined) {
         years.set(yearKey, queued);
         queue.push({ yearKey, preferences, year });
-        startQueue();
+        startQueue(queueTimers);
       } else if (state !== queued) {
         for (const holiday of state) {
           if (holiday.date >= from && holiday.date <= to) out.push(holiday);
@@ -125,13 +125,14 @@ export function holidayYearsVersion(): number {
   return version;
 }
 
-function startQueue(): void {
+/** Starts the turns on the timers of the caller that queued a year, unless they run already. */
+function startQueue(timers: Timers): void {
   if (timerPending) return;
   timerPending = true;
-  timers.setTimeout(turn, 0);
+  timers.setTimeout(() => turn(timers), 0);
 }
 
-function turn(): void {
+function turn(turnTimers: Timers): void {
   timerPending = false;
   const loaded = engine;
   const compute: YearComputation | null =
@@ -142,13 +143,13 @@ function turn(): void {
     timerPending = true;
     loadHolidayEngine().then(
       () => {
-        timers.setTimeout(turn, 0);
+        turnTimers.setTimeout(() => turn(turnTimers), 0);
       },
       (error: unknown) => {
         reportHolidayFailure("year", error);
         timerPending = false;
         computation = () => emptyResult;
-        startQueue();
+        startQueue(turnTimers);
       },
     );
     return;
@@ -159,7 +160,7 @@ function turn(): void {
   if (current && computation === null && loaded !== null && stepped(loaded, item)) {
     // One part of the year this turn; the year comes back first in the next.
     queue.unshift(item);
-    startQueue();
+    startQueue(turnTimers);
     return;
   }
   if (current) {
@@ -180,7 +181,7 @@ function turn(): void {
       }
     }
   }
-  if (queue.length > 0) startQueue();
+  if (queue.length > 0) startQueue(turnTimers);
 }
 
 /**
@@ -210,11 +211,7 @@ export function resetHolidayYears(): void {
   timerPending = false;
 }
 
-/** Tests run the layer under timers they move by hand, and may stand in for the engine chunk. */
-export function setHolidayLayerTimers(replacement: Timers): void {
-  timers = replacement;
-}
-
+/** Tests may stand in for the engine chunk. */
 export function replaceHolidayEngineLoader(loader: (() => Promise<HolidayEngine>) | null): void {
   loadEngineModule =
     loader ?? (async () => (await import("./holidayEngineChunk.ts")).holidayEngine());

@@ -39,10 +39,22 @@ function boundCalls<C extends object>(client: C): C {
   return calls as C;
 }
 
+/** The help client's six calls, each bound to it. */
+function helpCalls(help: SosApiCalls): SosApiCalls {
+  return {
+    sosAlerts: help.sosAlerts.bind(help),
+    sosReach: help.sosReach.bind(help),
+    raiseSos: help.raiseSos.bind(help),
+    acknowledgeSos: help.acknowledgeSos.bind(help),
+    resolveSos: help.resolveSos.bind(help),
+    acknowledgeHelpByEntry: help.acknowledgeHelpByEntry.bind(help),
+  };
+}
+
 /** The location calls and the help calls as the one record the location member calls. */
 export function joinLocationApiCalls(
   location: LocationApiCalls,
   help: SosApiCalls,
 ): LocationApiClient {
-  return Object.freeze({ ...boundCalls(location), ...boundCalls(help) });
+  return Object.freeze({ ...boundCalls(location), ...helpCalls(help) });
 }

@@ -1,3 +1,4 @@
+import { runtimeTimers } from "../platform/timers.ts";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { SqliteSettingsRepository } from "../catalogue/store/sqliteSettingsRepository.ts";
@@ -170,6 +171,7 @@ const cases: readonly StoreCase[] = [
       await saveSession(database);
       const projection = new SqliteHouseholdProjectionRepository(database, undefined, {
         wallClock: clocks.wall,
+        timers: runtimeTimers,
         warn: () => undefined,
       });
       return (round) =>

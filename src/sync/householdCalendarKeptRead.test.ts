@@ -1,3 +1,4 @@
+import { runtimeTimers } from "../platform/timers.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertQueuedCommand } from "../../test/support/householdRows.ts";
 import {
@@ -97,6 +98,7 @@ async function countedRepository(): Promise<SqliteHouseholdProjectionRepository>
   const { database } = await store.open();
   return new SqliteHouseholdProjectionRepository(database, undefined, {
     wallClock: rig.clocks.wall,
+    timers: runtimeTimers,
   });
 }
 
@@ -104,12 +106,14 @@ async function countedRepository(): Promise<SqliteHouseholdProjectionRepository>
 const freshRead = (range: CalendarReadRange): Promise<HouseholdCalendarView> =>
   new SqliteHouseholdProjectionRepository(rig.db.database, undefined, {
     wallClock: rig.clocks.wall,
+    timers: runtimeTimers,
   }).readCalendar(rig.scope, range);
 
 describe("a calendar read after another, with nothing written between", () => {
   it("reads only the range's events, and answers what a first read answers", async () => {
     const repository = new SqliteHouseholdProjectionRepository(rig.db.database, undefined, {
       wallClock: rig.clocks.wall,
+      timers: runtimeTimers,
     });
     const first = await repository.readCalendar(rig.scope, june);
     expect(first.events.map((event) => event.id)).toEqual(["omq_event_party01"]);

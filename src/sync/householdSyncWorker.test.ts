@@ -1,3 +1,4 @@
+import { runtimeTimers } from "../platform/timers.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
@@ -144,6 +145,7 @@ beforeEach(async () => {
   rig = await createHouseholdQueueRig();
   projection = new SqliteHouseholdProjectionRepository(rig.temp.database, undefined, {
     wallClock: rig.clock,
+    timers: runtimeTimers,
   });
   busy = new UpdateBusySignals();
   told = [];

@@ -32,7 +32,7 @@ import {
 } from "./householdBootstrapStage.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 import { storageFailureReason } from "../storage/storageFailureReason.ts";
-import { runtimeTimers, type Timers } from "../platform/timers.ts";
+import type { Timers } from "../platform/timers.ts";
 import {
   calendarViewOf,
   readCalendarViewRows,
@@ -87,9 +87,9 @@ export type HouseholdProjectionRepositoryOptions = {
   readonly warn?: OverlayWarningSink;
   /**
    * The timers with which a long bootstrap step gives the event loop its turn between its
-   * transactions; the runtime's own by default.
+   * transactions.
    */
-  readonly timers?: Timers;
+  readonly timers: Timers;
 };
 
 const markEventProven = `UPDATE v2_event_entity SET raw_proof = 1
@@ -145,7 +145,7 @@ export class SqliteHouseholdProjectionRepository {
     this.#authority = authority;
     this.#wallClock = options.wallClock;
     this.#warn = options.warn ?? warnOnConsole;
-    this.#timers = options.timers ?? runtimeTimers;
+    this.#timers = options.timers;
   }
 
   /**

@@ -1,3 +1,4 @@
+import { runtimeTimers } from "../../src/platform/timers.ts";
 import { dataScopeId } from "../../src/authorization/dataScope.ts";
 import {
   normalizeAuthorizationScope,
@@ -53,7 +54,11 @@ export async function createProjectionRig(
     scope,
   );
   const warnings: string[] = [];
-  const options = { wallClock: clocks.wall, warn: (message: string) => warnings.push(message) };
+  const options = {
+    wallClock: clocks.wall,
+    timers: runtimeTimers,
+    warn: (message: string) => warnings.push(message),
+  };
   return {
     db,
     clocks,

@@ -86,6 +86,7 @@ export async function createLocalHouseholdSyncRig(
   });
   const projection = new SqliteHouseholdProjectionRepository(temp.database, undefined, {
     wallClock: clock,
+    timers: runtimeTimers,
   });
   let ids = 0;
   const madeId = () => `bbbbbbbb-0000-4000-8000-${String((ids += 1)).padStart(12, "0")}`;

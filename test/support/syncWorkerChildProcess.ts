@@ -116,7 +116,10 @@ const api: HouseholdSyncApi = {
 const worker = new HouseholdSyncWorker(
   { current: () => "online" },
   api,
-  new SqliteHouseholdProjectionRepository(database, undefined, { wallClock: clock }),
+  new SqliteHouseholdProjectionRepository(database, undefined, {
+    wallClock: clock,
+    timers: runtimeTimers,
+  }),
   queue,
   new SqliteSessionRepository(database, clock, sessionRepositoryOptions()),
   clock,

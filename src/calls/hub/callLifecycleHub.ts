@@ -4,10 +4,10 @@ import type {
   NativeCallLifecycleEvent,
   NativeCallModule,
 } from "../../platform/nativeCallModule.ts";
-import { runtimeTimers, type TimerHandle, type Timers } from "../../platform/timers.ts";
+import type { WallClock } from "../../platform/clock.ts";
+import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import { getCallPolicy, type CallPolicy } from "../policy/callPolicy.ts";
 import { endSystemCallIfCurrent } from "./endSystemCallIfCurrent.ts";
-import { runtimeClocks } from "../../platform/runtimeClocks.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /** What the person asked for outside the calls screen. */
@@ -581,32 +581,66 @@ export class CallLifecycleHub {
   }
 }
 
-let processHub: CallLifecycleHub | null = null;
-let nativeSource: () => NativeCallModule | null = () => null;
-let appStateSource: () => string = () => "unknown";
-
-/** Where the process-wide hub finds the native call module and the app state; set at start. */
-export function setCallLifecycleHubSources(sources: {
+/** What the process-wide hub is handed by the composition when the calls start. */
+export type CallLifecycleHubSources = {
   readonly native: () => NativeCallModule | null;
   readonly appState: () => string;
-}): void {
-  nativeSource = sources.native;
-  appStateSource = sources.appState;
+  readonly clock: WallClock;
+  readonly timers: Timers;
+};
+
+/** The process-wide hub was asked for its clock or timers before the calls were started. */
+export class CallLifecycleHubNotStartedError extends Error {
+  override readonly name = "CallLifecycleHubNotStartedError";
+  readonly code = "call-hub-not-started";
+
+  constructor() {
+    super("The call lifecycle hub has no clock or timers: nothing started the calls.");
+  }
 }
+
+let processHub: CallLifecycleHub | null = null;
+let processSources: CallLifecycleHubSources | null = null;
+
+function startedSources(): CallLifecycleHubSources {
+  if (processSources === null) throw new CallLifecycleHubNotStartedError();
+  return processSources;
+}
+
+/** Where the process-wide hub finds the native call module, the app state, clock and timers; set at start. */
+export function setCallLifecycleHubSources(sources: CallLifecycleHubSources): void {
+  processSources = sources;
+}
+
+/**
+ * The clock and timers the composition handed the calls, read when used, so that a hub made
+ * before the start runs on them once it is there.
+ */
+export function callLifecycleHubTime(): { readonly clock: WallClock; readonly timers: Timers } {
+  return processTime;
+}
+
+const processTime = Object.freeze({
+  clock: Object.freeze({ now: () => startedSources().clock.now() }),
+  timers: Object.freeze<Timers>({
+    setTimeout: (callback, delayMs) => startedSources().timers.setTimeout(callback, delayMs),
+    clearTimeout: (handle) => startedSources().timers.clearTimeout(handle),
+  }),
+});
 
 /** The process-wide hub, made and started on the first call. */
 export function getCallLifecycleHub(): CallLifecycleHub {
   if (processHub !== null) return processHub;
   let native: NativeCallModule | null;
   try {
-    native = nativeSource();
+    native = processSources?.native() ?? null;
   } catch {
     native = null;
   }
   processHub = new CallLifecycleHub(native, getCallPolicy(), {
-    appState: () => appStateSource(),
-    now: () => runtimeClocks.wall.now(),
-    timers: runtimeTimers,
+    appState: () => processSources?.appState() ?? "unknown",
+    now: () => processTime.clock.now(),
+    timers: processTime.timers,
   });
   processHub.start();
   return processHub;

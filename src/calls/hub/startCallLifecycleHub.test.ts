@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import { runtimeClocks } from "../../platform/runtimeClocks.ts";
+import { runtimeTimers } from "../../platform/timers.ts";
 import { NodeDocumentFiles } from "../../platform/node/nodeDocumentFiles.ts";
 import { callFacilities } from "../flow/callFacilities.ts";
 import { backToWifiMemoryFileName } from "../wifi/backToWifiMemory.ts";
@@ -23,6 +25,8 @@ function startWith(extra: Partial<CallLifecycleStart> = {}): void {
     appConfiguration: createMemoryAppConfiguration({ name: "omq", version: "1.0.0", extra: {} }),
     diagnosticConsole: new MemoryDiagnosticConsole(),
     appState: new MemoryAppState(),
+    clocks: runtimeClocks,
+    timers: runtimeTimers,
     ...extra,
   });
 }
@@ -41,6 +45,8 @@ describe("starting the call lifecycle hub", () => {
       appConfiguration: configuration,
       diagnosticConsole: diagnostics,
       appState: new MemoryAppState(),
+      clocks: runtimeClocks,
+      timers: runtimeTimers,
     });
     expect(getCallPolicy()).toBe(defaultCallPolicy);
     expect(getCallAudioPolicy().sampleSeconds).toBe(60);
@@ -52,6 +58,8 @@ describe("starting the call lifecycle hub", () => {
       appConfiguration: configuration,
       diagnosticConsole: diagnostics,
       appState: new MemoryAppState(),
+      clocks: runtimeClocks,
+      timers: runtimeTimers,
     });
     expect(getCallLifecycleHub()).toBe(hub);
     expect(hub.ringsHere()).toBe(false);

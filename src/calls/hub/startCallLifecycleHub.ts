@@ -8,6 +8,7 @@ import type { MediaRoomClient } from "../../platform/mediaRoom.ts";
 import type { KeepAwakePort } from "../../platform/keepAwake.ts";
 import type { DocumentFiles } from "../../platform/documentFiles.ts";
 import type { Clocks } from "../../platform/clock.ts";
+import type { Timers } from "../../platform/timers.ts";
 import type { NetworkStateService } from "../../platform/networkState.ts";
 import type { AudioDeviceChanges } from "../../platform/audioDeviceChanges.ts";
 import type { RingbackTone } from "../../platform/ringbackTone.ts";
@@ -40,7 +41,9 @@ export type CallLifecycleStart = {
   readonly keepAwake?: KeepAwakePort;
   /** The app's documents folder: the calls remember there which returns to Wi-Fi failed. */
   readonly documentFiles?: DocumentFiles;
-  readonly clocks?: Clocks;
+  /** The phone's clocks and timers, which the process-wide hub and the root's call watch run on. */
+  readonly clocks: Clocks;
+  readonly timers: Timers;
   /** The phone's network state: a call's network watch reads which network carries it. */
   readonly networkState?: NetworkStateService;
   /** The host's audio device changes: a call's routes are looked at again on each. */
@@ -75,6 +78,8 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
   setCallLifecycleHubSources({
     native: start.nativeCallModule ?? (() => null),
     appState: () => start.appState.current(),
+    clock: start.clocks.wall,
+    timers: start.timers,
   });
   setCallFacilities({
     native: start.nativeCallModule ?? (() => null),
@@ -82,9 +87,9 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
     mediaRoomClient: start.mediaRoomClient ?? null,
     notifications: start.localNotifications ?? null,
     backToWifiMemory:
-      start.documentFiles === undefined || start.clocks === undefined
+      start.documentFiles === undefined
         ? null
-        : new FileBackToWifiMemory(start.documentFiles, () => start.clocks?.wall.now() ?? 0),
+        : new FileBackToWifiMemory(start.documentFiles, () => start.clocks.wall.now()),
     readConnection:
       start.networkState === undefined ? null : callConnectionReader(start.networkState),
     ringbackTone: start.ringbackTone ?? null,

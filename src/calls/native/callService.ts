@@ -1,6 +1,6 @@
 import { isPlainRecord } from "../../foundation/fields/plainRecord.ts";
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
-import { runtimeTimers, type Timers } from "../../platform/timers.ts";
+import type { Timers } from "../../platform/timers.ts";
 import { callMediaProfileFrom } from "../mediaProfile/callMediaProfile.ts";
 import { readNativeWifiLock } from "./nativeAudioSnapshot.ts";
 
@@ -141,7 +141,7 @@ export async function ensureCallService(
     readonly waitMs: number;
     readonly service?: CallServiceOptions;
   },
-  timers: Timers = runtimeTimers,
+  timers: Timers,
 ): Promise<CallServiceStatus | null> {
   if (service === null || !(options.waitMs > 0)) return null;
   const read = service.status();

@@ -1,6 +1,6 @@
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import type { RingbackTone } from "../../platform/ringbackTone.ts";
-import { runtimeTimers, type Timers } from "../../platform/timers.ts";
+import type { Timers } from "../../platform/timers.ts";
 import { callSupports } from "../native/callService.ts";
 import type { OngoingCall } from "../store/ongoingCallStore.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
@@ -113,7 +113,7 @@ export class CallMediaQueue {
   readonly #timers: Timers;
   #tail: Promise<unknown> = Promise.resolve();
 
-  constructor(limitMs: number, timers: Timers = runtimeTimers) {
+  constructor(limitMs: number, timers: Timers) {
     this.#limitMs = limitMs;
     this.#timers = timers;
   }

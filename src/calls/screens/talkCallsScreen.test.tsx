@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startProcessCallHub } from "../../../test/support/processCallHub.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { callRecord, mediaGrant, serverTime } from "../../../test/support/callDocuments.ts";
 import { OngoingCallStore } from "../store/ongoingCallStore.ts";
@@ -59,6 +60,8 @@ function draw(
   );
   return { timers, store };
 }
+
+beforeAll(startProcessCallHub);
 
 describe("the calls tab", () => {
   it("lists who may be called, and places a voice call into the call window", async () => {

@@ -123,9 +123,9 @@ describe("call step deadlines", () => {
 
   it.each([[0], [-1], [1.5]])("refuses a server wait of %d before starting anything", (waitMs) => {
     const work = vi.fn();
-    expect(() => startCallStep("create", { waitMs, laneWaitMs: 45000 }, work)).toThrow(
-      new RangeError("Call step create has no bound."),
-    );
+    expect(() =>
+      startCallStep("create", { waitMs, laneWaitMs: 45000 }, work, undefined, createManualTimers()),
+    ).toThrow(new RangeError("Call step create has no bound."));
     expect(work).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { runtimeTimers, type TimerHandle, type Timers } from "../../platform/timers.ts";
+import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { CallStepNotes } from "../callStepNotes.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 
@@ -78,8 +78,8 @@ export function startCallStep<Value>(
   step: string,
   bounds: CallStepBounds,
   work: (signal: AbortSignal) => Value | Promise<Value>,
-  onLateResult?: (value: Value) => unknown,
-  timers: Timers = runtimeTimers,
+  onLateResult: ((value: Value) => unknown) | undefined,
+  timers: Timers,
 ): RunningCallStep<Value> {
   if (!isBound(bounds.waitMs) || !isBound(bounds.laneWaitMs)) {
     throw new RangeError(`Call step ${step} has no bound.`);

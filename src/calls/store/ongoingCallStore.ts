@@ -1,4 +1,4 @@
-import { runtimeTimers, type Timers } from "../../platform/timers.ts";
+import type { Timers } from "../../platform/timers.ts";
 
 /** Where the one call in progress stands. */
 export type OngoingCallPhase =
@@ -191,7 +191,7 @@ export type LiveCallHolder = {
 export function hangUpLiveCall(
   store: LiveCallHolder,
   waitMs: number,
-  timers: Timers = runtimeTimers,
+  timers: Timers,
 ): Promise<void> {
   const call = store.get();
   if (call === null || call.phase === "ended") return Promise.resolve();

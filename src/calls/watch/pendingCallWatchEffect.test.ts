@@ -1,10 +1,13 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { FeatureRuntime } from "../../catalogue/features/featureEntry.ts";
+import { startProcessCallHub } from "../../../test/support/processCallHub.ts";
 import { startRootPendingCallWatch } from "./pendingCallWatchEffect.ts";
 
 const session = {} as FeatureRuntime["session"];
 
 describe("the root's pending call watch", () => {
+  beforeAll(startProcessCallHub);
+
   it("watches nothing for a runtime without Talk's calls", () => {
     expect(startRootPendingCallWatch({ session })()).toBeUndefined();
   });

@@ -2,9 +2,7 @@ import type {
   FeatureRootEffectContext,
   FeatureRuntime,
 } from "../../catalogue/features/featureEntry.ts";
-import { runtimeClocks } from "../../platform/runtimeClocks.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
-import { getCallLifecycleHub } from "../hub/callLifecycleHub.ts";
+import { callLifecycleHubTime, getCallLifecycleHub } from "../hub/callLifecycleHub.ts";
 import {
   pendingCallWatchMode,
   startPendingCallWatch,
@@ -47,7 +45,7 @@ export function startRootPendingCallWatch(
     onCallRinging: () => undefined,
     onNothingRinging: () => undefined,
     observeServerTime: (sample) => context.observeServerTime(sample),
-    clock: runtimeClocks.wall,
-    timers: runtimeTimers,
+    // The clock and timers the composition handed the calls at their start.
+    ...callLifecycleHubTime(),
   });
 }

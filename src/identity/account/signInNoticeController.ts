@@ -1,3 +1,4 @@
+import { StateCell } from "../../foundation/async/stateCell.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import { signInNoticeRemoveFailed, signInNoticeSaveFailed } from "./signInNoticeWords.ts";
@@ -53,8 +54,7 @@ export function forgetSignInCheckTime(): void {
 const quiet: SignInNoticeState = Object.freeze({ kind: "quiet" });
 
 export class SignInNoticeController {
-  #state: SignInNoticeState = quiet;
-  readonly #listeners = new Set<() => void>();
+  readonly #cell = new StateCell<SignInNoticeState>(quiet, { ignoreListenerFailures: true });
   readonly #answered = new Set<string>();
   readonly #source: SignInNoticeSource;
   readonly #settings: SignInNoticeSettings;
@@ -66,18 +66,13 @@ export class SignInNoticeController {
     this.#now = now;
   }
 
-  readonly getSnapshot = (): SignInNoticeState => this.#state;
+  readonly getSnapshot = (): SignInNoticeState => this.#cell.get();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   /** Looks for a notice to show; a failed list is silent. Never rejects. */
   async check(force = false): Promise<void> {
-    if (this.#state.kind !== "quiet") return;
+    if (this.#cell.get().kind !== "quiet") return;
     const now = this.#now();
     const interval = this.#settings.integerValue("devices.signInCheckMinutes") * 60_000;
     if (!force && lastCheckAtMs !== null && now - lastCheckAtMs < interval) return;
@@ -100,13 +95,13 @@ export class SignInNoticeController {
       .sort((left, right) => right.at - left.at);
     const newest = waiting[0];
     // A later result never replaces a card already shown.
-    if (newest !== undefined && this.#state.kind === "quiet") {
+    if (newest !== undefined && this.#cell.get().kind === "quiet") {
       this.#move({ kind: "asking", notice: newest.notice });
     }
   }
 
   async confirm(): Promise<void> {
-    const state = this.#state;
+    const state = this.#cell.get();
     if (state.kind !== "asking" && state.kind !== "problem") return;
     const notice = state.notice;
     this.#move({ kind: "working", notice });
@@ -122,19 +117,19 @@ export class SignInNoticeController {
   }
 
   deny(): void {
-    const state = this.#state;
+    const state = this.#cell.get();
     if (state.kind !== "asking" && state.kind !== "problem") return;
     this.#move({ kind: "confirming-removal", notice: state.notice });
   }
 
   keep(): void {
-    const state = this.#state;
+    const state = this.#cell.get();
     if (state.kind !== "confirming-removal") return;
     this.#move({ kind: "asking", notice: state.notice });
   }
 
   async remove(): Promise<void> {
-    const state = this.#state;
+    const state = this.#cell.get();
     if (state.kind !== "confirming-removal") return;
     const notice = state.notice;
     this.#move({ kind: "working", notice });
@@ -149,7 +144,7 @@ export class SignInNoticeController {
   }
 
   dismiss(): void {
-    if (this.#state.kind !== "removed") return;
+    if (this.#cell.get().kind !== "removed") return;
     this.#move(quiet);
     this.#checkAgain();
   }
@@ -160,13 +155,6 @@ export class SignInNoticeController {
   }
 
   #move(state: SignInNoticeState): void {
-    this.#state = state;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch {
-        // A listener's failure is its own; the others are still told.
-      }
-    }
+    this.#cell.set(state);
   }
 }

@@ -1,3 +1,4 @@
+import { StateCell } from "../../foundation/async/stateCell.ts";
 import type { AutomaticSharingIntents, AutomaticSharingOwner } from "../automatic/choices.ts";
 import type { LocationDevicesDocument } from "../contract/locationDocuments.ts";
 import { locationDisclosureAcceptedKey } from "../disclosure.ts";
@@ -64,8 +65,9 @@ export class AutomaticSharingResumeController {
   readonly #intents: AutomaticSharingIntents;
   readonly #now: () => number;
   readonly #nowOnServer: () => number;
-  readonly #listeners = new Set<() => void>();
-  #state: AutomaticSharingResumeState = quiet;
+  readonly #cell = new StateCell<AutomaticSharingResumeState>(quiet, {
+    ignoreListenerFailures: true,
+  });
   #running: Promise<void> | null = null;
 
   constructor(options: {
@@ -83,20 +85,15 @@ export class AutomaticSharingResumeController {
     this.#nowOnServer = options.nowOnServer;
   }
 
-  getSnapshot = (): AutomaticSharingResumeState => this.#state;
+  getSnapshot = (): AutomaticSharingResumeState => this.#cell.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   /** Looks at most once per interval for an account, unless forced; never fails. */
   check(force = false): Promise<void> {
     if (this.#running !== null) return this.#running;
     const devices = this.#runtime.location.devices;
-    if (this.#state.kind === "working" || devices === undefined) return Promise.resolve();
+    if (this.#cell.get().kind === "working" || devices === undefined) return Promise.resolve();
     let intervalMs: number;
     try {
       intervalMs = this.#runtime.settings.integerValue("location.pausedCheckMinutes") * 60_000;
@@ -150,7 +147,8 @@ export class AutomaticSharingResumeController {
         this.#set({ kind: "offer" });
         return;
       case "none":
-        if (this.#state.kind === "paused" || this.#state.kind === "offer") this.#set(quiet);
+        if (this.#cell.get().kind === "paused" || this.#cell.get().kind === "offer")
+          this.#set(quiet);
         return;
       default:
         return decision satisfies never;
@@ -158,7 +156,7 @@ export class AutomaticSharingResumeController {
   }
 
   async turnBackOn(): Promise<void> {
-    const previous = this.#state;
+    const previous = this.#cell.get();
     if (previous.kind !== "paused" && previous.kind !== "offer") return;
     this.#set({ kind: "working", previous });
     try {
@@ -193,17 +191,17 @@ export class AutomaticSharingResumeController {
   }
 
   async notNow(): Promise<void> {
-    if (this.#state.kind !== "paused" && this.#state.kind !== "offer") return;
+    if (this.#cell.get().kind !== "paused" && this.#cell.get().kind !== "offer") return;
     this.#set(quiet);
     await this.#intents.notNow(this.#runtime.session, this.#now()).catch(() => undefined);
   }
 
   dismiss(): void {
-    if (this.#state.kind === "resumed") this.#set(quiet);
+    if (this.#cell.get().kind === "resumed") this.#set(quiet);
   }
 
   async turnOff(): Promise<void> {
-    if (this.#state.kind !== "resumed") return;
+    if (this.#cell.get().kind !== "resumed") return;
     this.#set(quiet);
     await this.#runtime.settings.set(shareAutomaticallyKey, false).catch(() => undefined);
     await this.#say(false);
@@ -217,13 +215,6 @@ export class AutomaticSharingResumeController {
   }
 
   #set(next: AutomaticSharingResumeState): void {
-    this.#state = next;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch {
-        // A failing listener keeps the others from nothing.
-      }
-    }
+    this.#cell.set(next);
   }
 }

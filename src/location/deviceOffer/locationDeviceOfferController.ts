@@ -1,3 +1,4 @@
+import { StateCell } from "../../foundation/async/stateCell.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { AutomaticSharingIntents } from "../automatic/choices.ts";
 import type { LocationDeviceOfferPlatform } from "./deviceOfferPlatform.ts";
@@ -55,9 +56,8 @@ export class LocationDeviceOfferController {
   readonly #clock: WallClock;
   readonly #serverClock: OfferServerClock;
   readonly #memory: AutomaticSharingIntents;
-  #state: DeviceOfferState = quiet;
+  readonly #cell = new StateCell<DeviceOfferState>(quiet, { ignoreListenerFailures: true });
   #looking: Promise<void> | null = null;
-  readonly #listeners = new Set<() => void>();
 
   constructor(options: {
     readonly runtime: DeviceOfferRuntime;
@@ -73,30 +73,18 @@ export class LocationDeviceOfferController {
     this.#memory = options.memory;
   }
 
-  getSnapshot = (): DeviceOfferState => this.#state;
+  getSnapshot = (): DeviceOfferState => this.#cell.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   #publish(state: DeviceOfferState): void {
-    this.#state = state;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch {
-        // The card's failure must not stop the offer.
-      }
-    }
+    this.#cell.set(state);
   }
 
   /** Maybe looks again; never fails. A check during a look answers that look. */
   check(force = false): Promise<void> {
     if (this.#looking !== null) return this.#looking;
-    const kind = this.#state.kind;
+    const kind = this.#cell.get().kind;
     if (kind === "offering" || kind === "working") return Promise.resolve();
     const account = this.#runtime.session.accountId;
     const now = this.#clock.now();
@@ -149,7 +137,7 @@ export class LocationDeviceOfferController {
   }
 
   async accept(): Promise<void> {
-    const state = this.#state;
+    const state = this.#cell.get();
     if (state.kind !== "offering" && state.kind !== "problem") return;
     const { offer } = state;
     this.#publish({ kind: "working", offer });
@@ -175,7 +163,7 @@ export class LocationDeviceOfferController {
   }
 
   async answer(answer: "not_now" | "never"): Promise<void> {
-    const state = this.#state;
+    const state = this.#cell.get();
     if (state.kind !== "offering" && state.kind !== "problem") return;
     this.#publish(quiet);
     await this.#runtime.location
@@ -184,6 +172,6 @@ export class LocationDeviceOfferController {
   }
 
   dismiss(): void {
-    if (this.#state.kind === "done") this.#publish(quiet);
+    if (this.#cell.get().kind === "done") this.#publish(quiet);
   }
 }

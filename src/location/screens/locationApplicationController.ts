@@ -1,3 +1,4 @@
+import { StateCell } from "../../foundation/async/stateCell.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import type { AlertDialog } from "../../platform/alertDialog.ts";
 import type { SystemSettings } from "../../platform/systemSettings.ts";
@@ -62,8 +63,7 @@ type LocationAction = (context: LocationActionsContext) => Promise<void>;
  */
 export class LocationApplicationController {
   readonly #ports: LocationApplicationPorts;
-  readonly #listeners = new Set<() => void>();
-  #state: LocationApplicationState;
+  readonly #cell: StateCell<LocationApplicationState>;
   #closed = false;
   #inputs: LocationApplicationInputs;
   #actions: {
@@ -74,26 +74,22 @@ export class LocationApplicationController {
   constructor(ports: LocationApplicationPorts, inputs: LocationApplicationInputs) {
     this.#ports = ports;
     this.#inputs = inputs;
-    this.#state = {
+    this.#cell = new StateCell<LocationApplicationState>({
       held: initialLocationHeld(inputs.member.screen.clock.now()),
       tab: "home",
       history: null,
       fitRequest: 0,
       settingsRevision: 0,
-    };
+    });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
-  readonly getState = (): LocationApplicationState => this.#state;
+  readonly getState = (): LocationApplicationState => this.#cell.get();
 
   #set(change: Partial<LocationApplicationState>): void {
     if (this.#closed) return;
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
   }
 
   /** Mounting (again, after a development double mount) lets the answers land. */
@@ -111,10 +107,10 @@ export class LocationApplicationController {
     this.#inputs = inputs;
   }
 
-  readonly held = (): LocationHeld => this.#state.held;
+  readonly held = (): LocationHeld => this.#cell.get().held;
 
   readonly update = (change: Partial<LocationHeld>): void => {
-    this.#set({ held: { ...this.#state.held, ...change } });
+    this.#set({ held: { ...this.#cell.get().held, ...change } });
   };
 
   /** The actions' context for these inputs: the same record while the inputs stay. */
@@ -145,7 +141,7 @@ export class LocationApplicationController {
   /** Redraws on every change of the person's settings; answers the stop. */
   followSettings(settings: LocationAppRuntime["settings"]): () => void {
     return settings.subscribe(() => {
-      this.#set({ settingsRevision: this.#state.settingsRevision + 1 });
+      this.#set({ settingsRevision: this.#cell.get().settingsRevision + 1 });
     });
   }
 
@@ -241,7 +237,7 @@ export class LocationApplicationController {
 
   readonly showEveryone = (): void => {
     this.#inputs.store.select(null);
-    this.#set({ fitRequest: this.#state.fitRequest + 1 });
+    this.#set({ fitRequest: this.#cell.get().fitRequest + 1 });
   };
 
   /** Shows a tab at once, as the apps screen does for this module's own card. */
@@ -249,7 +245,7 @@ export class LocationApplicationController {
 
   /** Moves to a tab, asking first when an unsaved place edit would be lost. */
   readonly goToTab = (next: LocationTab): void => {
-    const press = locationTabPress(this.#state.tab, next, this.#ports.unsaved());
+    const press = locationTabPress(this.#cell.get().tab, next, this.#ports.unsaved());
     const move = (): void => {
       if (press.refreshPlaces) this.#inputs.store.refreshPlacesNow();
       this.#set({ history: null, tab: press.tab });
@@ -261,7 +257,7 @@ export class LocationApplicationController {
   /** A press of the frame's tab bar: the tab shown closes its history, another is moved to. */
   readonly pressNavigation = (id: string): void => {
     if (!isLocationTab(id)) return;
-    if (id === this.#state.tab) {
+    if (id === this.#cell.get().tab) {
       this.closeHistory();
       return;
     }
@@ -271,9 +267,9 @@ export class LocationApplicationController {
   /** The phone's back: answers whether this screen took it. */
   readonly back = (): boolean => {
     const step = locationBackStep({
-      historyOpen: this.#state.history !== null,
-      consentShown: this.#state.held.consentShown,
-      tab: this.#state.tab,
+      historyOpen: this.#cell.get().history !== null,
+      consentShown: this.#cell.get().held.consentShown,
+      tab: this.#cell.get().tab,
       selectedAccountId: this.#inputs.store.getSnapshot().selectedAccountId,
       unsaved: this.#ports.unsaved(),
     });

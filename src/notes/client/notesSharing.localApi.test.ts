@@ -1,3 +1,4 @@
+import { runtimeTimers } from "../../platform/timers.ts";
 import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
@@ -92,6 +93,7 @@ function liveOf(who: NotesPerson): { events: NotesLiveEvent[]; ready: Promise<vo
     holdsNotes: () => true,
     fetch: (input, init) => fetch(input, init),
     clock: { now: () => Date.now() },
+    timers: runtimeTimers,
     variant: "dev",
   });
   const controller = new AbortController();

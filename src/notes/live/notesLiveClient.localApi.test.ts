@@ -1,3 +1,4 @@
+import { runtimeTimers } from "../../platform/timers.ts";
 import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
@@ -43,6 +44,7 @@ function liveClientOf(person: NotesPerson, token = person.token): NotesLiveClien
     holdsNotes: () => true,
     fetch: (input, init) => fetch(input, init),
     clock: { now: () => Date.now() },
+    timers: runtimeTimers,
     variant: "dev",
   });
 }

@@ -13,7 +13,7 @@ import { parseStrictJson } from "../../foundation/json/strictJson.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
-import { runtimeTimers, type Timers } from "../../platform/timers.ts";
+import type { Timers } from "../../platform/timers.ts";
 import { NotesApiClient, parseRetryAfter } from "../client/notesApiClient.ts";
 import {
   notesAbortMessage,
@@ -62,8 +62,8 @@ export type NotesLiveClientSettings = {
   readonly holdsNotes: () => boolean;
   readonly fetch: HttpFetch;
   readonly clock: WallClock;
-  /** The deadlines of the lease calls; the script runtime's timers when absent. */
-  readonly timers?: Timers;
+  /** The deadlines of the lease calls. */
+  readonly timers: Timers;
   readonly variant?: AppVariant;
 };
 
@@ -121,7 +121,7 @@ export class NotesLiveClient {
       holdsNotes: settings.holdsNotes,
       fetch: settings.fetch,
       clock: settings.clock,
-      timers: settings.timers ?? runtimeTimers,
+      timers: settings.timers,
       absentRoutes: noRouteFallback,
       ...(settings.variant === undefined ? {} : { variant: settings.variant }),
     });

@@ -1,3 +1,4 @@
+import { StateCell } from "../../foundation/async/stateCell.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import {
   weekLayoutFromSettings,
@@ -109,8 +110,7 @@ function initialSnooze(runtime: AlarmScreenRuntime): number {
  * and says so when the phone did not take them.
  */
 export class AlarmApplicationController<R extends AlarmScreenRuntime> {
-  readonly #listeners = new Set<() => void>();
-  #state: AlarmApplicationState;
+  readonly #cell: StateCell<AlarmApplicationState>;
   #drawing: AlarmApplicationDrawing<R>;
   // Answers of a runtime the screen no longer shows, or after it closed, change nothing.
   #current: R | null;
@@ -118,7 +118,7 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
   constructor(drawing: AlarmApplicationDrawing<R>) {
     this.#drawing = drawing;
     this.#current = drawing.runtime;
-    this.#state = {
+    this.#cell = new StateCell<AlarmApplicationState>({
       navigation: "home",
       alarms: [],
       defaultSnooze: initialSnooze(drawing.runtime),
@@ -128,19 +128,15 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
       loading: true,
       saving: false,
       notice: null,
-    };
+    });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
-  readonly getState = (): AlarmApplicationState => this.#state;
+  readonly getState = (): AlarmApplicationState => this.#cell.get();
 
   #set(change: Partial<AlarmApplicationState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
   }
 
   /** The latest drawing's runtime and ports, which the steps act on. */
@@ -202,13 +198,13 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
     this.#set({
       picker: null,
       navigation: "home",
-      opening: this.#state.opening + 1,
-      draft: newAlarmDraft(new Date(wallClock.now()), this.#state.defaultSnooze),
+      opening: this.#cell.get().opening + 1,
+      draft: newAlarmDraft(new Date(wallClock.now()), this.#cell.get().defaultSnooze),
     });
   };
 
   readonly openExisting = (alarm: AlarmDocument): void => {
-    this.#set({ opening: this.#state.opening + 1, draft: draftOfAlarm(alarm) });
+    this.#set({ opening: this.#cell.get().opening + 1, draft: draftOfAlarm(alarm) });
   };
 
   /** A quick action of the module: only a new alarm is one. */
@@ -224,7 +220,7 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
 
   /** A date or time taken from the open picker into the open draft. */
   readonly pick = (picker: "date" | "time", picked: Date): void => {
-    const open = this.#state.draft;
+    const open = this.#cell.get().draft;
     if (open === null) return;
     this.#set({ draft: { ...open, dateTime: withPicked(open.dateTime, picker, picked) } });
   };
@@ -242,13 +238,13 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
   /** A press of the frame's tab bar; an open editor is left first. */
   readonly pressNavigation = (id: string): void => {
     const next: AlarmNavigation = id === "apps" ? "apps" : "home";
-    if (this.#state.draft === null) this.#set({ navigation: next });
+    if (this.#cell.get().draft === null) this.#set({ navigation: next });
     else this.leaveEditor(() => this.#set({ navigation: next }));
   };
 
   /** The phone's back: the picker closes, then the editor, then the apps go back to the list. */
   readonly back = (): boolean => {
-    const { picker, draft, navigation } = this.#state;
+    const { picker, draft, navigation } = this.#cell.get();
     switch (alarmBackStep({ picker, draft, navigation })) {
       case "close-picker":
         this.#set({ picker: null });
@@ -265,7 +261,7 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
   };
 
   readonly save = async (): Promise<void> => {
-    const { draft, saving } = this.#state;
+    const { draft, saving } = this.#cell.get();
     if (draft === null || saving) return;
     const { runtime, services, wallClock } = this.#drawing;
     const now = new Date(wallClock.now());

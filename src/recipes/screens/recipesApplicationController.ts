@@ -1,3 +1,4 @@
+import { StateCell } from "../../foundation/async/stateCell.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { writeFailureMessage } from "../../foundation/async/writeFailureMessage.ts";
 import { moduleFailureDiagnostic } from "../../foundation/diagnostics/moduleFailureDiagnostic.ts";
@@ -113,8 +114,7 @@ export type AudienceChange = { readonly from: RecipeVisibility; readonly to: Rec
  */
 export class RecipesApplicationController {
   readonly #clock: WallClock;
-  readonly #listeners = new Set<() => void>();
-  #state: RecipesApplicationState = initialRecipesState;
+  readonly #cell = new StateCell<RecipesApplicationState>(initialRecipesState);
   #drawing: RecipesDrawing;
 
   constructor(clock: WallClock, drawing: RecipesDrawing) {
@@ -123,19 +123,15 @@ export class RecipesApplicationController {
   }
 
   get state(): RecipesApplicationState {
-    return this.#state;
+    return this.#cell.get();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
-  readonly getState = (): RecipesApplicationState => this.#state;
+  readonly getState = (): RecipesApplicationState => this.#cell.get();
 
   #set(change: Partial<RecipesApplicationState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
   }
 
   /** After each drawing: the steps that start from now on act with its values. */
@@ -168,7 +164,7 @@ export class RecipesApplicationController {
 
   /** The back step on the navigation: true when it moved, false where the shell takes it. */
   backFromNavigation(): boolean {
-    if (this.#state.tab === "home") return false;
+    if (this.#cell.get().tab === "home") return false;
     this.#set({ tab: "home" });
     return true;
   }
@@ -221,7 +217,7 @@ export class RecipesApplicationController {
 
   /** An imported draft opens in a fresh editor. */
   openImported(draft: RecipeImportDraft, origin: ImportOrigin): void {
-    const key = this.#state.importCount + 1;
+    const key = this.#cell.get().importCount + 1;
     this.#set({
       importCount: key,
       screen: { kind: "recipe-editor", recipe: null, imported: { draft, key, origin } },
@@ -286,8 +282,8 @@ export class RecipesApplicationController {
   ): Promise<void> {
     const drawing = this.#drawing;
     const { runtime } = drawing;
-    const snapshot = this.#state.snapshot;
-    if (snapshot.accountEpoch <= 0 || this.#state.busy) return;
+    const snapshot = this.#cell.get().snapshot;
+    if (snapshot.accountEpoch <= 0 || this.#cell.get().busy) return;
     if (!drawing.online) {
       this.#set({ notice: words.offlineChange });
       return;
@@ -358,7 +354,7 @@ export class RecipesApplicationController {
     to: RecipeVisibility,
   ): Promise<void> {
     const drawing = this.#drawing;
-    if (this.#state.busy) return;
+    if (this.#cell.get().busy) return;
     if (!drawing.online) {
       this.#set({ notice: words.reconnect });
       return;
@@ -377,7 +373,7 @@ export class RecipesApplicationController {
   async executeGroupUpdate(item: RecipeListItem, draft: RecipeDraft): Promise<void> {
     const drawing = this.#drawing;
     const group = drawing.runtime.group;
-    if (group === undefined || this.#state.busy || item.audience.kind !== "group") return;
+    if (group === undefined || this.#cell.get().busy || item.audience.kind !== "group") return;
     if (!drawing.online) {
       this.#set({ notice: words.reconnect });
       return;
@@ -405,12 +401,14 @@ export class RecipesApplicationController {
   /** Make now: which of the active recipes the pantry holds enough for, by the server. */
   async runMatching(): Promise<void> {
     const { runtime, online } = this.#drawing;
-    if (this.#state.matching) return;
+    if (this.#cell.get().matching) return;
     if (!online) {
       this.#set({ notice: words.makeNowOffline });
       return;
     }
-    const ownActive = this.#state.snapshot.recipes.filter((recipe) => recipe.state === "active");
+    const ownActive = this.#cell
+      .get()
+      .snapshot.recipes.filter((recipe) => recipe.state === "active");
     if (ownActive.length === 0) {
       this.#set({ screen: { kind: "recipe-editor", recipe: null } });
       return;

@@ -1,3 +1,4 @@
+import { StateCell } from "../../foundation/async/stateCell.ts";
 import { isAbortError } from "../../foundation/async/abortError.ts";
 import { deviceRemovalSignInWindow } from "../../identity/account/deviceRemoval.ts";
 import { deviceRemovalSignInFailure } from "../../identity/account/deviceRemovalWords.ts";
@@ -70,8 +71,7 @@ export function deviceRevokedNotice(name: string): string {
  */
 export class DeviceListController {
   readonly #inputs: () => DeviceInputs;
-  readonly #listeners = new Set<() => void>();
-  #state: DeviceListState = initialState;
+  readonly #cell = new StateCell<DeviceListState>(initialState);
   #slot: AbortController | null = null;
   #loadRunning = false;
   #revocationRunning = false;
@@ -80,14 +80,9 @@ export class DeviceListController {
     this.#inputs = inputs;
   }
 
-  readonly getSnapshot = (): DeviceListState => this.#state;
+  readonly getSnapshot = (): DeviceListState => this.#cell.get();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   get revocationRuns(): boolean {
     return this.#revocationRunning;
@@ -115,7 +110,7 @@ export class DeviceListController {
       if (this.#slot === request) {
         this.#slot = null;
         this.#set({ loading: false });
-      } else if (this.#state.loading) {
+      } else if (this.#cell.get().loading) {
         this.#set({ loading: false });
       }
     }
@@ -152,7 +147,9 @@ export class DeviceListController {
       if (request.signal.aborted) return;
       this.#set({
         signInAgain: null,
-        devices: (this.#state.devices ?? []).filter((entry) => entry.deviceId !== device.deviceId),
+        devices: (this.#cell.get().devices ?? []).filter(
+          (entry) => entry.deviceId !== device.deviceId,
+        ),
       });
       this.#inputs().setSuccess(deviceRevokedNotice(name));
     } catch (error) {
@@ -198,7 +195,6 @@ export class DeviceListController {
   };
 
   #set(change: Partial<DeviceListState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
   }
 }

@@ -1,3 +1,4 @@
+import { StateCell } from "../../foundation/async/stateCell.ts";
 import { isAbortError } from "../../foundation/async/abortError.ts";
 import type {
   CalendarGuestShareRequest,
@@ -91,8 +92,7 @@ const initialState: InvitationsState = Object.freeze({
  */
 export class InvitationsController {
   readonly #inputs: () => InvitationInputs;
-  readonly #listeners = new Set<() => void>();
-  #state: InvitationsState = initialState;
+  readonly #cell = new StateCell<InvitationsState>(initialState);
   #creation = 0;
   #creationAbort: AbortController | null = null;
   #listAbort: AbortController | null = null;
@@ -102,22 +102,17 @@ export class InvitationsController {
     this.#inputs = inputs;
   }
 
-  readonly getSnapshot = (): InvitationsState => this.#state;
+  readonly getSnapshot = (): InvitationsState => this.#cell.get();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   /** A creation runs (until it ends, or is stopped). */
   get creating(): boolean {
-    return this.#state.creating !== null;
+    return this.#cell.get().creating !== null;
   }
 
   get revoking(): boolean {
-    return this.#state.revoking !== null;
+    return this.#cell.get().revoking !== null;
   }
 
   /** Creates a link and opens the share sheet with it; answers once both are done. */
@@ -127,7 +122,7 @@ export class InvitationsController {
     onCreated: () => void,
   ): Promise<void> => {
     const inputs = this.#inputs();
-    if (this.#state.creating !== null || !inputs.online) return;
+    if (this.#cell.get().creating !== null || !inputs.online) return;
     const operation =
       inputs[kind === "household" ? "onCreateHouseholdInvitation" : "onCreateCalendarGuestShare"];
     if (operation === undefined) return;
@@ -188,7 +183,7 @@ export class InvitationsController {
   /** Loads the active list; a parent signal's abort aborts it as the screen closing does. */
   readonly load = async (parent?: AbortSignal): Promise<void> => {
     const inputs = this.#inputs();
-    if (!inputs.online || this.#state.listLoading || inputs.signingOut) return;
+    if (!inputs.online || this.#cell.get().listLoading || inputs.signingOut) return;
     this.#listAbort?.abort("invitation-list-replaced");
     const abort = new AbortController();
     this.#listAbort = abort;
@@ -224,26 +219,31 @@ export class InvitationsController {
   };
 
   readonly askToRevoke = (row: InvitationRow): void => {
-    if (this.#state.revoking !== null || this.#inputs().signingOut) return;
+    if (this.#cell.get().revoking !== null || this.#inputs().signingOut) return;
     this.#set({ confirming: invitationKey(row) });
   };
 
   readonly keep = (): void => {
-    if (this.#state.revoking !== null) return;
+    if (this.#cell.get().revoking !== null) return;
     this.#set({ confirming: null });
   };
 
   /** The back press: closes the confirmation unless a revocation runs; consumed while open. */
   readonly backPress = (): boolean => {
-    if (this.#state.confirming === null) return false;
+    if (this.#cell.get().confirming === null) return false;
     this.keep();
     return true;
   };
 
   readonly revoke = async (key: string): Promise<void> => {
     const inputs = this.#inputs();
-    const row = this.#state.rows?.find((entry) => invitationKey(entry) === key);
-    if (!inputs.online || this.#state.revoking !== null || inputs.signingOut || row === undefined) {
+    const row = this.#cell.get().rows?.find((entry) => invitationKey(entry) === key);
+    if (
+      !inputs.online ||
+      this.#cell.get().revoking !== null ||
+      inputs.signingOut ||
+      row === undefined
+    ) {
       return;
     }
     this.#revokeAbort?.abort("invitation-revocation-replaced");
@@ -271,7 +271,7 @@ export class InvitationsController {
         this.#listAbort = null;
       }
       this.#set({
-        rows: (this.#state.rows ?? []).filter((entry) => invitationKey(entry) !== key),
+        rows: (this.#cell.get().rows ?? []).filter((entry) => invitationKey(entry) !== key),
         confirming: null,
         ...(staleList === null ? {} : { listLoading: false }),
       });
@@ -319,7 +319,6 @@ export class InvitationsController {
   };
 
   #set(change: Partial<InvitationsState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
   }
 }

@@ -1,3 +1,4 @@
+import { StateCell } from "../../foundation/async/stateCell.ts";
 import { isAbortError } from "../../foundation/async/abortError.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import type {
@@ -119,10 +120,9 @@ export type SettingsScreenStart = {
 export class SettingsScreenController {
   readonly invitations: InvitationsController;
   readonly devices: DeviceListController;
-  readonly #listeners = new Set<() => void>();
   readonly #snoozeTexts: SnoozeTexts;
   #inputs: SettingsScreenInputs;
-  #state: SettingsScreenState;
+  readonly #cell: StateCell<SettingsScreenState>;
   #noticeId = 0;
   /** Counts photo operations: an answer of one that is not the latest changes nothing. */
   #photoCounter = 0;
@@ -132,7 +132,7 @@ export class SettingsScreenController {
   constructor(start: SettingsScreenStart, inputs: SettingsScreenInputs) {
     this.#inputs = inputs;
     this.#snoozeTexts = start.snoozeTexts;
-    this.#state = {
+    this.#cell = new StateCell<SettingsScreenState>({
       page: start.page,
       openedWithInvite: start.openedWithInvite,
       notices: { error: null, success: null },
@@ -151,7 +151,7 @@ export class SettingsScreenController {
       guestMayEdit: false,
       snooze: start.snooze,
       devicesUnavailable: false,
-    };
+    });
     this.invitations = new InvitationsController(() => {
       const now = this.#inputs;
       return {
@@ -190,42 +190,38 @@ export class SettingsScreenController {
     this.#inputs = inputs;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
-  readonly getState = (): SettingsScreenState => this.#state;
+  readonly getState = (): SettingsScreenState => this.#cell.get();
 
   #set(change: Partial<SettingsScreenState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
   }
 
   #setSnooze(change: Partial<SnoozeState>): void {
-    this.#set({ snooze: { ...this.#state.snooze, ...change } });
+    this.#set({ snooze: { ...this.#cell.get().snooze, ...change } });
   }
 
   // ---- reads of the state ----
 
   /** The page drawn now, as the people page's source and entry allow. */
   shownPage(): SettingsPageKey | null {
-    return shownSettingsPage(this.#state.page, {
+    return shownSettingsPage(this.#cell.get().page, {
       hasGroupPeople: this.#inputs.hasGroupPeople,
-      openedWithInvite: this.#state.openedWithInvite,
+      openedWithInvite: this.#cell.get().openedWithInvite,
       formPlace: this.#inputs.formPlace,
     });
   }
 
   /** The member form's role: the chosen one while it is offered, "adult" otherwise. */
   effectiveRole(): InvitableRole {
-    const chosen = this.#state.chosenRole;
+    const chosen = this.#cell.get().chosenRole;
     return this.#inputs.roles.includes(chosen) ? chosen : "adult";
   }
 
   /** Whether a draft of the screen's own pages holds something not saved. */
   ownUnsaved(): boolean {
-    const state = this.#state;
+    const state = this.#cell.get();
     const saved = this.#inputs.profile?.displayName ?? null;
     return (
       nameDraftFacts(state.nameDraft, saved, state.savingName).changed ||
@@ -242,21 +238,21 @@ export class SettingsScreenController {
   // ---- notices ----
 
   readonly setError = (text: string | null): void => {
-    this.#set({ notices: { ...this.#state.notices, error: text } });
+    this.#set({ notices: { ...this.#cell.get().notices, error: text } });
   };
 
   readonly setSuccess = (text: string | null): void => {
     this.#noticeId += 1;
     const id = this.#noticeId;
     this.#set({
-      notices: { ...this.#state.notices, success: text === null ? null : { text, id } },
+      notices: { ...this.#cell.get().notices, success: text === null ? null : { text, id } },
     });
   };
 
   /** The success notice of this id has stood its time; a newer one stays. */
   readonly expireSuccess = (id: number): void => {
-    if (this.#state.notices.success?.id !== id) return;
-    this.#set({ notices: { ...this.#state.notices, success: null } });
+    if (this.#cell.get().notices.success?.id !== id) return;
+    this.#set({ notices: { ...this.#cell.get().notices, success: null } });
   };
 
   readonly clearNotices = (): void => {
@@ -271,7 +267,7 @@ export class SettingsScreenController {
   // ---- moving between the home and the pages ----
 
   #dropDrafts(): void {
-    const snooze = this.#state.snooze;
+    const snooze = this.#cell.get().snooze;
     this.#set({
       nameDraft: null,
       memberAddress: "",
@@ -297,7 +293,7 @@ export class SettingsScreenController {
 
   /** A page that may not be left now: the people page while it saves. */
   leavingHeld(): boolean {
-    return this.shownPage() === "people" && this.#state.peopleSaving;
+    return this.shownPage() === "people" && this.#cell.get().peopleSaving;
   }
 
   /** Back to the home, asking first when something is unsaved; a held page stays. */
@@ -367,7 +363,7 @@ export class SettingsScreenController {
     const source = this.#inputs.alarmPreferences;
     if (source === null || this.#snoozeSaving) return;
     this.#snoozeSaving = true;
-    const minutes = this.#state.snooze.draft;
+    const minutes = this.#cell.get().snooze.draft;
     this.#setSnooze({ saving: true, error: null, success: null });
     try {
       await source.save(defaultAlarmPreferences(minutes));
@@ -393,9 +389,9 @@ export class SettingsScreenController {
   readonly rename = (): void => {
     const inputs = this.#inputs;
     const { profile, onRenameProfile: rename, onProfileAvatarChanged: changed } = inputs;
-    if (!inputs.online || profile === null || this.#state.savingName) return;
+    if (!inputs.online || profile === null || this.#cell.get().savingName) return;
     if (inputs.signingOut || rename === undefined) return;
-    const facts = nameDraftFacts(this.#state.nameDraft, profile.displayName, false);
+    const facts = nameDraftFacts(this.#cell.get().nameDraft, profile.displayName, false);
     if (!facts.changed || !facts.valid) return;
     this.#set({ savingName: true, notices: { error: null, success: null } });
     rename(profile.id, profile.version, facts.trimmed, new AbortController().signal).then(
@@ -415,7 +411,7 @@ export class SettingsScreenController {
   readonly removePhoto = (): void => {
     const inputs = this.#inputs;
     const { profile, onRemoveProfileAvatar: remove, onProfileAvatarChanged: told } = inputs;
-    const state = this.#state;
+    const state = this.#cell.get();
     if (!inputs.online || profile === null || profile.avatarVersion === null) return;
     if (state.removingPhoto || state.photoOperation !== null) return;
     if (inputs.signingOut || remove === undefined) return;
@@ -451,7 +447,7 @@ export class SettingsScreenController {
     const inputs = this.#inputs;
     const { profile, onSetProfileAvatar: send, profilePhotoPicker: tools } = inputs;
     const told = inputs.onProfileAvatarChanged;
-    const state = this.#state;
+    const state = this.#cell.get();
     if (!inputs.online || profile === null) return;
     if (state.photoOperation !== null || state.removingPhoto) return;
     if (inputs.signingOut || send === undefined || tools === null) return;
@@ -524,7 +520,7 @@ export class SettingsScreenController {
 
   readonly createMember = (): void => {
     const request: HouseholdInvitationRequest = {
-      deliveryAddress: this.#state.memberAddress.trim(),
+      deliveryAddress: this.#cell.get().memberAddress.trim(),
       role: this.effectiveRole(),
       expiresInHours: 72,
     };
@@ -535,7 +531,7 @@ export class SettingsScreenController {
 
   readonly createGuest = (): void => {
     const { calendars, now } = this.#inputs;
-    const state = this.#state;
+    const state = this.#cell.get();
     const calendar = calendars.find((entry) => entry.id === state.guestCalendar) ?? calendars[0];
     if (calendar === undefined) return;
     const request: CalendarGuestShareRequest = {

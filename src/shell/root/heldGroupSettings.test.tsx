@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startProcessCallHub } from "../../../test/support/processCallHub.ts";
 import {
   drawRootApp,
   RecordingRuntime,
@@ -138,6 +139,9 @@ const roleChoices = () =>
   within(screen.getByRole("radiogroup", { name: "Role" }))
     .getAllByRole("radio")
     .map((radio) => radio.textContent);
+
+// The root asks the process-wide call hub whether a call holds the app.
+beforeAll(startProcessCallHub);
 
 describe("the group settings document the root holds, and a choice not saved yet", () => {
   it(

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { startProcessCallHub } from "../../../test/support/processCallHub.ts";
 import { jsonReply } from "../../../devserver/identityApiHttp.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
@@ -52,6 +53,9 @@ const unavailable = () =>
     code: "service_unavailable",
     retryable: true,
   });
+
+// The root asks the process-wide call hub whether a call holds the app.
+beforeAll(startProcessCallHub);
 
 describe("your groups in settings", () => {
   it("counts the groups and adds one with the same creation key across attempts", async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { startProcessCallHub } from "../../../test/support/processCallHub.ts";
 import { FakeStartupCoordinator } from "../../../test/support/fakeStartupCoordinator.ts";
 import { readyConfiguration } from "../../../test/support/rootAppRig.tsx";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
@@ -57,6 +58,9 @@ function rig(previewInvitation?: (token: string, signal?: AbortSignal) => Promis
   const runs = () => store.getSnapshot().startupRun;
   return { store, timers, appState, stop, runs, authorityChecks };
 }
+
+// The root asks the process-wide call hub whether a call holds the app.
+beforeAll(startProcessCallHub);
 
 describe("an opened invitation's preview", () => {
   it("is read once per invitation, kept when it answers, and marked failed when it does not", async () => {

@@ -1,3 +1,4 @@
+import { runtimeTimers } from "../../platform/timers.ts";
 import {
   sameAuthorizationScope,
   type AuthorizationScope,
@@ -313,6 +314,8 @@ export async function openColdStorage(
   coordinator.state.apply({ kind: "sessions-opened", sessions });
   const projection = new SqliteHouseholdProjectionRepository(database, undefined, {
     wallClock: clock,
+    // A bootstrap gives the event loop its turn between steps: the runtime's own timers.
+    timers: runtimeTimers,
     warn: (line) => coordinator.ports.diagnosticConsole.warn(line),
   });
   const randomUuid = coordinator.ports.randomUuid;

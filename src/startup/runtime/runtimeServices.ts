@@ -1,3 +1,4 @@
+import { runtimeTimers } from "../../platform/timers.ts";
 import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
 import { openDeviceSettingsStore } from "../../catalogue/store/openDeviceSettingsStore.ts";
 import { takeNativeCallRings, type CallsFeatureMember } from "../../calls/callsEntryRuntime.ts";
@@ -263,7 +264,8 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       new SqliteHouseholdProjectionRepository(
         requireDatabase(wiring, "projection repository"),
         wiring.accountAuthority,
-        { wallClock: wiring.coordinator.ports.clocks.wall },
+        // A bootstrap gives the event loop its turn between steps: the runtime's own timers.
+        { wallClock: wiring.coordinator.ports.clocks.wall, timers: runtimeTimers },
       ),
   ),
   piece("queue", (wiring) => {

@@ -1,3 +1,4 @@
+import { runtimeTimers } from "../../platform/timers.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { randomFraction } from "./randomFraction.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
@@ -148,6 +149,8 @@ export function createStartupResolution(
     sessions.removeMarkedNotes();
     const projection = new SqliteHouseholdProjectionRepository(database, undefined, {
       wallClock: clock,
+      // A bootstrap gives the event loop its turn between steps: the runtime's own timers.
+      timers: runtimeTimers,
       warn,
     });
     const snapshots = new SqliteModuleSnapshotCache(database, clock);

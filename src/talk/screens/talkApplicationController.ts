@@ -1,3 +1,4 @@
+import { StateCell } from "../../foundation/async/stateCell.ts";
 import type { ConversationRef, ConversationSummary } from "../contract/talkConversationContract.ts";
 import type { TalkConversationsPurgeReason } from "../conversations/talkConversationsController.ts";
 import { talkConversationWords } from "../words/talkWords.ts";
@@ -56,13 +57,12 @@ export type TalkRequestHolder = {
  * conversations controller, the outbox and the group chat, and hands this the moments they make.
  */
 export class TalkApplicationController {
-  readonly #listeners = new Set<() => void>();
   readonly #numbers = new TalkCallNumbers();
-  #state: TalkApplicationState;
+  readonly #cell: StateCell<TalkApplicationState>;
   #takenRequest: number | null = null;
 
   constructor(initialNavigation: string | undefined, foreground: boolean) {
-    this.#state = {
+    this.#cell = new StateCell<TalkApplicationState>({
       held: initialTalkTab(initialNavigation),
       record: talkListRecord,
       notice: null,
@@ -73,19 +73,16 @@ export class TalkApplicationController {
       readingEarlier: false,
       foreground,
       inboxOpenedOnce: false,
-    };
+    });
   }
 
   get state(): TalkApplicationState {
-    return this.#state;
+    return this.#cell.get();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
-  readonly getState = (): TalkApplicationState => this.#state;
+  readonly getState = (): TalkApplicationState => this.#cell.get();
 
   /** The id of the conversation request last taken. */
   get takenRequest(): number | null {
@@ -93,8 +90,7 @@ export class TalkApplicationController {
   }
 
   #set(change: Partial<TalkApplicationState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
   }
 
   showTab(held: TalkTabId): void {
@@ -173,7 +169,7 @@ export class TalkApplicationController {
 
   /** The phone's back: true when Talk took it. */
   back(visible: boolean, usable: boolean): boolean {
-    const { held, record } = this.#state;
+    const { held, record } = this.#cell.get();
     const step = talkBackStep({ visible, held, usable, record });
     switch (step.kind) {
       case "pass":
@@ -222,18 +218,18 @@ export class TalkApplicationController {
   }
 
   directCallHandled(id: number): void {
-    const held = this.#state.directCall;
+    const held = this.#cell.get().directCall;
     if (held?.id === id) this.#set({ directCall: null });
   }
 
   groupCallHandled(id: number): void {
-    const held = this.#state.groupCall;
+    const held = this.#cell.get().groupCall;
     if (held?.id === id) this.#set({ groupCall: null });
   }
 
   /** Notes a purge; what it does is acted on once it was drawn. */
   notePurge(ids: readonly string[], reason: TalkConversationsPurgeReason): void {
-    this.#set({ purge: { ids, reason, turn: (this.#state.purge?.turn ?? 0) + 1 } });
+    this.#set({ purge: { ids, reason, turn: (this.#cell.get().purge?.turn ?? 0) + 1 } });
   }
 
   /** The home screen's part of a purge's step. */
@@ -244,14 +240,14 @@ export class TalkApplicationController {
 
   /** The group chat's access ended: off its tab, saying so, where the list can show. */
   chatAccessEnded(usable: boolean): void {
-    if (this.#state.held === "chat" && usable) {
+    if (this.#cell.get().held === "chat" && usable) {
       this.#set({ notice: talkConversationWords.ended, held: "home" });
     }
   }
 
   /** A thread that a later list no longer holds goes back to the list. */
   followList(snapshot: Parameters<typeof threadLeftList>[1]): void {
-    if (threadLeftList(this.#state.record, snapshot)) {
+    if (threadLeftList(this.#cell.get().record, snapshot)) {
       this.#set({ record: talkListRecord, notice: talkConversationWords.ended });
     }
   }
@@ -260,7 +256,7 @@ export class TalkApplicationController {
   applyRequestStep(step: TalkRequestStep, holder: TalkRequestHolder): void {
     const { request } = holder;
     if (step.take && request !== null) this.takeRequest(request.id, holder);
-    else if (step.wait !== this.#state.wait) this.#set({ wait: step.wait });
+    else if (step.wait !== this.#cell.get().wait) this.#set({ wait: step.wait });
     if (step.record !== undefined) this.#set({ record: step.record });
     if (step.tab !== undefined) this.#set({ held: step.tab });
     if (step.notice !== undefined) this.#set({ notice: step.notice });
@@ -276,12 +272,12 @@ export class TalkApplicationController {
   }
 
   noteInboxOpen(): void {
-    if (!this.#state.inboxOpenedOnce) this.#set({ inboxOpenedOnce: true });
+    if (!this.#cell.get().inboxOpenedOnce) this.#set({ inboxOpenedOnce: true });
   }
 
   /** The app's state changed; answers whether it has just come to the front. */
   noteForeground(front: boolean): boolean {
-    const was = this.#state.foreground;
+    const was = this.#cell.get().foreground;
     if (was !== front) this.#set({ foreground: front });
     return front && !was;
   }

@@ -1,3 +1,4 @@
+import { StateCell } from "../../foundation/async/stateCell.ts";
 import { groupAdminControlsServerCapability } from "../../catalogue/access/moduleAccessView.ts";
 import { isAbortError } from "../../foundation/async/abortError.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
@@ -172,8 +173,7 @@ export class TalkGroupChatState {
   readonly #pacer: TalkRequestPacer;
   readonly #recordIssue: (issue: IssueInput) => void;
   #inputs: GroupChatInputs;
-  #state: GroupChatState = initialState;
-  readonly #listeners = new Set<() => void>();
+  readonly #cell = new StateCell<GroupChatState>(initialState);
 
   #bootstrap: TalkBootstrap | null = null;
   #liveHighWater: number | null = null;
@@ -226,20 +226,16 @@ export class TalkGroupChatState {
     this.#recordIssue({ kind: "js-error", code: groupChatSaveFailedIssueCode, error });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
-  snapshot = (): GroupChatState => this.#state;
+  snapshot = (): GroupChatState => this.#cell.get();
 
   setInputs(inputs: GroupChatInputs): void {
     this.#inputs = inputs;
   }
 
   #set(change: Partial<GroupChatState>): void {
-    this.#state = Object.freeze({ ...this.#state, ...change });
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.set(Object.freeze({ ...this.#cell.get(), ...change }));
     this.#maybeSave();
   }
 
@@ -278,8 +274,8 @@ export class TalkGroupChatState {
     this.#readingEarlier = flag;
     if (!flag) {
       const keep = talkMessagesKeptOnPhone(this.#settings);
-      if (this.#state.messages.length > keep) {
-        this.#set({ messages: newestTalkMessages(this.#state.messages, keep) });
+      if (this.#cell.get().messages.length > keep) {
+        this.#set({ messages: newestTalkMessages(this.#cell.get().messages, keep) });
       }
     }
   };
@@ -293,7 +289,7 @@ export class TalkGroupChatState {
     this.#refreshing = true;
     const online = this.#inputs.online;
     try {
-      if (online && this.#state.messages.length === 0) await this.showSavedCopy(signal);
+      if (online && this.#cell.get().messages.length === 0) await this.showSavedCopy(signal);
       const bootstrap = await this.#runtime.talk.bootstrap(!online, signal);
       if (online) this.#readPeople(signal);
       else this.#readSavedNames();
@@ -342,10 +338,10 @@ export class TalkGroupChatState {
         this.chatAccessEnded();
         return;
       }
-      if (online && this.#state.messages.length === 0) await this.showSavedCopy(signal);
+      if (online && this.#cell.get().messages.length === 0) await this.showSavedCopy(signal);
     } finally {
       this.#refreshing = false;
-      if (this.#state.loading) this.#set({ loading: false });
+      if (this.#cell.get().loading) this.#set({ loading: false });
       const deferred = this.#deferred;
       if (deferred !== null) {
         this.#timers.setTimeout(() => {
@@ -370,7 +366,7 @@ export class TalkGroupChatState {
     }
     this.#bootstrap = bootstrap;
     const messages = landTalkRead(
-      this.#state.messages,
+      this.#cell.get().messages,
       { items: page.items.map(cut), highWaterSequence: page.highWaterSequence },
       { keep: this.#keep(), readingEarlier: this.#readingEarlier, sameEpoch },
     );
@@ -395,7 +391,7 @@ export class TalkGroupChatState {
       );
       this.#savedCopy = page;
       this.#set({
-        ...(this.#state.messages.length === 0
+        ...(this.#cell.get().messages.length === 0
           ? {
               messages: newestTalkMessages(
                 page.items.map(cut),
@@ -415,7 +411,7 @@ export class TalkGroupChatState {
     const live = this.#liveHighWater;
     if (this.#lastPageEpoch?.serverEpoch === bootstrap.serverEpoch && live !== null) {
       return {
-        items: this.#state.messages.filter((message) => message.sequence <= live),
+        items: this.#cell.get().messages.filter((message) => message.sequence <= live),
         through: live,
       };
     }
@@ -456,7 +452,7 @@ export class TalkGroupChatState {
         this.#catchUpBase(bootstrap),
         keep,
         (items) => {
-          if (this.#state.messages.length === 0) {
+          if (this.#cell.get().messages.length === 0) {
             this.#set({ messages: newestTalkMessages(items, keep), loading: false });
           }
         },
@@ -479,10 +475,10 @@ export class TalkGroupChatState {
   /** Without a connection, the names the phone kept from its last members read. */
   #readSavedNames(): void {
     const saved = this.#runtime.talk.savedMembers;
-    if (saved === undefined || this.#state.names.size > 0) return;
+    if (saved === undefined || this.#cell.get().names.size > 0) return;
     saved().then(
       (members) => {
-        if (members.length === 0 || this.#state.names.size > 0) return;
+        if (members.length === 0 || this.#cell.get().names.size > 0) return;
         this.#set({
           names: new Map(members.map((member) => [member.accountId, member.displayName])),
         });
@@ -567,15 +563,15 @@ export class TalkGroupChatState {
       },
       (error: unknown) => {
         if (isAbortError(error)) return;
-        if (this.#state.peopleState !== "ready") this.#set({ peopleState: "unavailable" });
+        if (this.#cell.get().peopleState !== "ready") this.#set({ peopleState: "unavailable" });
       },
     );
   }
 
   /** The live listen of this moment; ends when `signal` aborts. */
   async listen(source: GroupChatLiveSource, signal: AbortSignal): Promise<void> {
-    const id = this.#state.conversationId;
-    const high = this.#state.pageHighWater;
+    const id = this.#cell.get().conversationId;
+    const high = this.#cell.get().pageHighWater;
     if (id === null || high === null) return;
     const token = Symbol("live");
     this.#liveToken = token;
@@ -618,7 +614,7 @@ export class TalkGroupChatState {
   #onLive(item: GroupChatLiveItem): void {
     if (item.kind === "message") {
       const message = cut(item.message);
-      const messages = mergeTalkMessages(this.#state.messages, [message], this.#keep());
+      const messages = mergeTalkMessages(this.#cell.get().messages, [message], this.#keep());
       this.#liveHighWater = Math.max(this.#liveHighWater ?? 0, message.sequence);
       if (this.#markerCeiling !== null) {
         this.#markerCeiling = Math.max(this.#markerCeiling, message.sequence);
@@ -659,7 +655,7 @@ export class TalkGroupChatState {
     if (this.#markerCeiling !== null) {
       this.#markerCeiling = Math.max(this.#markerCeiling, taken.sequence);
     }
-    if (!this.#state.messages.some((message) => message.id === taken.messageId)) {
+    if (!this.#cell.get().messages.some((message) => message.id === taken.messageId)) {
       const message: GroupChatMessage = {
         authorAccountId: this.#runtime.session.accountId,
         body: item.body,
@@ -669,7 +665,7 @@ export class TalkGroupChatState {
         sequence: taken.sequence,
       };
       this.#set({
-        messages: mergeTalkMessages(this.#state.messages, [message], this.#keep()),
+        messages: mergeTalkMessages(this.#cell.get().messages, [message], this.#keep()),
       });
     }
     if (this.#liveToken === null) {
@@ -691,7 +687,7 @@ export class TalkGroupChatState {
     const key = `${id} ${epoch.serverEpoch} ${through}`;
     if (key === this.#lastSaved) return;
     const items = newestTalkMessages(
-      this.#state.messages.filter((message) => message.sequence <= through),
+      this.#cell.get().messages.filter((message) => message.sequence <= through),
       talkMessagesKeptOnPhone(this.#settings),
     );
     const page = keptCopy(
@@ -717,12 +713,15 @@ export class TalkGroupChatState {
   /** Marks the group chat read through what is shown and known to the server. */
   markRead(allowed: boolean): void {
     const bootstrap = this.#bootstrap;
-    const epoch = this.#state.markerEpoch;
+    const epoch = this.#cell.get().markerEpoch;
     const markRead = this.#runtime.talk.markRead;
     if (!allowed || bootstrap === null || epoch === null || this.#marking) return;
     if (markRead === undefined) return;
     const id = bootstrap.conversation.id;
-    const through = Math.min(this.#state.messages.at(-1)?.sequence ?? 0, this.#markerCeiling ?? 0);
+    const through = Math.min(
+      this.#cell.get().messages.at(-1)?.sequence ?? 0,
+      this.#markerCeiling ?? 0,
+    );
     if (through < 1) return;
     const last = this.#lastMark;
     if (
@@ -739,7 +738,7 @@ export class TalkGroupChatState {
         this.#marking = false;
         this.#lastMark = { conversationId: id, epoch, through };
         this.#inputs.ledger?.markReadLocally(id, through);
-        this.#set({ markCount: this.#state.markCount + 1 });
+        this.#set({ markCount: this.#cell.get().markCount + 1 });
       },
       (error: unknown) => {
         this.#marking = false;
@@ -753,7 +752,7 @@ export class TalkGroupChatState {
 
   /** Sends the draft through the outbox. */
   async send(): Promise<void> {
-    const sent = this.#state.draft;
+    const sent = this.#cell.get().draft;
     const body = sent.trim();
     const outbox = this.#inputs.outbox;
     if (body === "" || !this.#inputs.online || outbox === null || this.#lookingUp) return;
@@ -779,11 +778,12 @@ export class TalkGroupChatState {
       return;
     }
     // The lookup may have let the person type on: only what was sent leaves the field.
-    this.#set({ draft: draftAfterSend(sent, this.#state.draft) });
+    this.#set({ draft: draftAfterSend(sent, this.#cell.get().draft) });
   }
 
   retry(): void {
-    if (this.#state.paused) this.#set({ paused: false, liveTurn: this.#state.liveTurn + 1 });
+    if (this.#cell.get().paused)
+      this.#set({ paused: false, liveTurn: this.#cell.get().liveTurn + 1 });
     runDetached(() => this.refresh());
   }
 
@@ -793,7 +793,7 @@ export class TalkGroupChatState {
   }
 
   raiseLiveTurn(): void {
-    this.#set({ liveTurn: this.#state.liveTurn + 1 });
+    this.#set({ liveTurn: this.#cell.get().liveTurn + 1 });
   }
 
   /** The person's access to the group chat ended: everything of it on the phone goes. */
@@ -812,7 +812,7 @@ export class TalkGroupChatState {
       listenable: false,
       markerEpoch: null,
       error: talkConversationWords.ended,
-      accessEnded: this.#state.accessEnded + 1,
+      accessEnded: this.#cell.get().accessEnded + 1,
     });
   }
 

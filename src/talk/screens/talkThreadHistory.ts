@@ -1,3 +1,4 @@
+import { StateCell } from "../../foundation/async/stateCell.ts";
 import { createAbortError, isAbortError } from "../../foundation/async/abortError.ts";
 import { writeFailureMessage } from "../../foundation/async/writeFailureMessage.ts";
 import type { Timers } from "../../platform/timers.ts";
@@ -88,8 +89,7 @@ export class TalkThreadHistory {
   readonly #keepMost: number;
   readonly #pageSize: () => number;
   readonly #listEpoch: () => string | null;
-  #state: ThreadHistoryState = initial;
-  readonly #listeners = new Set<() => void>();
+  readonly #cell = new StateCell<ThreadHistoryState>(initial);
   #page: { readonly membershipVersion: number; readonly serverEpoch: string } | null = null;
   #eventBeforeOpen = false;
   #newestTaken = 0;
@@ -120,21 +120,17 @@ export class TalkThreadHistory {
     this.#listEpoch = options.listEpoch;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
-  snapshot = (): ThreadHistoryState => this.#state;
+  snapshot = (): ThreadHistoryState => this.#cell.get();
 
   #set(change: Partial<ThreadHistoryState>): void {
-    this.#state = Object.freeze({ ...this.#state, ...change });
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.set(Object.freeze({ ...this.#cell.get(), ...change }));
   }
 
   /** Resolves or shows the thread's error; the screen's readable slot keeps it up. */
   #error(text: string | null): void {
-    if (this.#state.error !== text) this.#set({ error: text });
+    if (this.#cell.get().error !== text) this.#set({ error: text });
   }
 
   /** Takes messages in: newest taken, the held list, and the preview of the newest. */
@@ -143,7 +139,7 @@ export class TalkThreadHistory {
     let newest = list[0] as ConversationMessage;
     for (const message of list) if (message.sequence > newest.sequence) newest = message;
     this.#newestTaken = Math.max(this.#newestTaken, newest.sequence);
-    this.#set({ messages: mergeMessages(this.#state.messages, list, this.#keepMost) });
+    this.#set({ messages: mergeMessages(this.#cell.get().messages, list, this.#keepMost) });
     this.#sources.ledger.notePreview(this.#ref.id, {
       authorAccountId: newest.authorAccountId,
       body: newest.body,
@@ -245,9 +241,10 @@ export class TalkThreadHistory {
   /** Reads the page before the held messages. */
   async showEarlier(contentHeight: number): Promise<void> {
     const page = this.#page;
-    const cursor = this.#state.earlierCursor;
+    const cursor = this.#cell.get().earlierCursor;
     const signal = this.#opening?.signal;
-    if (page === null || cursor === null || this.#state.earlierBusy || signal === undefined) return;
+    if (page === null || cursor === null || this.#cell.get().earlierBusy || signal === undefined)
+      return;
     this.#set({ earlierBusy: true });
     if (contentHeight > 0) this.anchorHeight = contentHeight;
     try {
@@ -263,7 +260,7 @@ export class TalkThreadHistory {
         this.open();
       } else {
         this.#set({
-          messages: mergeMessages(this.#state.messages, read.items, this.#keepMost),
+          messages: mergeMessages(this.#cell.get().messages, read.items, this.#keepMost),
           earlierCursor: read.nextCursor,
         });
       }
@@ -334,7 +331,7 @@ export class TalkThreadHistory {
   }): void {
     const page = this.#page;
     if (!input.active || !input.atBottom || input.offline || page === null || this.#marking) return;
-    const through = Math.min(this.#state.messages.at(-1)?.sequence ?? 0, this.#highWater);
+    const through = Math.min(this.#cell.get().messages.at(-1)?.sequence ?? 0, this.#highWater);
     if (through < 1) return;
     const last = this.#lastMark;
     if (last !== null && last.epoch === page.serverEpoch && last.through >= through) return;
@@ -345,7 +342,7 @@ export class TalkThreadHistory {
         this.#marking = false;
         this.#lastMark = { epoch, through };
         this.#sources.ledger.markReadLocally(this.#ref.id, through);
-        this.#set({ markCount: this.#state.markCount + 1 });
+        this.#set({ markCount: this.#cell.get().markCount + 1 });
       },
       (error: unknown) => {
         this.#marking = false;
