@@ -68,7 +68,7 @@ import type {
   SettingsAccountControls,
   SettingsAppVersion,
   SettingsOverlaySlots,
-} from "./settings/settingsOverlay.tsx";
+} from "./settings/settingsOverlayProps.ts";
 import { signOutFromRoot } from "./rootSignOut.ts";
 import { helpHoldsSignOutWords } from "./shellWords.ts";
 import {

@@ -67,12 +67,12 @@ import {
 } from "./rootScreenRules.ts";
 import type { RootShell, RootView } from "./rootShell.ts";
 import { currentJoinRequest } from "./widgets/deepLinkReception.ts";
-import {
-  SettingsOverlay,
-  type SettingsAccountControls,
-  type SettingsAppVersion,
-  type SettingsOverlaySlots,
-} from "./settings/settingsOverlay.tsx";
+import { SettingsOverlay } from "./settings/settingsOverlay.tsx";
+import type {
+  SettingsAccountControls,
+  SettingsAppVersion,
+  SettingsOverlaySlots,
+} from "./settings/settingsOverlayProps.ts";
 import type { StartupScreenActions } from "./startup/startupScreenActions.ts";
 import type { ShownApplication } from "./startup/startupStateEffects.ts";
 import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
