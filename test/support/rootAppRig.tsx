@@ -9,7 +9,8 @@ import type { HouseholdInventoryItem } from "../../src/identity/client/household
 import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
 import { MemoryHardwareBackButton } from "../../src/platform/memory/memoryHardwareBackButton.ts";
 import { createManualTimers, type ManualTimers } from "../../src/platform/memory/manualTimers.ts";
-import { App, type AppCoordinator, type AppProps } from "../../src/shell/app.tsx";
+import { App } from "../../src/shell/app.tsx";
+import type { AppCoordinator, AppProps } from "../../src/shell/appProps.ts";
 import type { AccountProfile } from "../../src/shell/rootApplicationState.ts";
 import { RootApplicationStore } from "../../src/shell/rootApplicationStore.ts";
 import type { ConnectivityFollower } from "../../src/shell/rootBackgroundEffects.ts";

@@ -5,4 +5,5 @@ export * from "./quickActionCatalogue.ts";
 export * from "./quickActionWords.ts";
 export * from "./quickActionsProvider.tsx";
 export * from "./quickActionsButton.tsx";
+export * from "./quickCallChooser.tsx";
 export * from "./quickActionsSettingsPage.tsx";

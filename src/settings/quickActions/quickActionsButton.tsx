@@ -1,140 +1,18 @@
-import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
-import {
-  ActivityIndicator,
-  Modal,
-  ScrollView,
-  Text,
-  View,
-  useWindowDimensions,
-} from "react-native";
-import { isAbortError } from "../../foundation/async/abortError.ts";
+import { Modal, ScrollView, Text, View, useWindowDimensions } from "react-native";
 import { useFocusReturnTarget } from "../../ui/controls/focusMoves.tsx";
-import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
-import { LiveRegion, LiveText } from "../../ui/controls/liveRegion.tsx";
-import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
+import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
 import { useReducedMotion } from "../../ui/theme/motionProvider.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SafeScreen } from "../../ui/screens/safeScreen.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
-import { textScaleLimits } from "../../ui/theme/textScale.ts";
-import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import {
-  useQuickActions,
-  type QuickActionMenuItem,
-  type QuickActionRun,
-  type QuickActionsContext,
-  type TalkCallee,
-} from "./quickActionsProvider.tsx";
+import { useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import type { QuickActionMenuItem, QuickActionsContext } from "./quickActionsProvider.tsx";
 import { quickActionsWords as words } from "./quickActionWords.ts";
-
-const glyphCap = textScaleLimits().glyph;
+import { CallSomeone } from "./quickCallChooser.tsx";
+import { glyphCap, quickActionsSheet as sheet } from "./quickActionsStyles.ts";
+import { useQuickActionsButton, useQuickActionsMenu } from "./useQuickActionsMenu.tsx";
 const topEdges = ["top", "left", "right"] as const;
-
-const sheet = createThemedStyles((theme) => ({
-  button: {
-    minWidth: minimumTouchTarget,
-    minHeight: minimumTouchTarget,
-    alignItems: "center" as const,
-    justifyContent: "center" as const,
-  },
-  ring: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    borderWidth: 2,
-    borderColor: theme.color.accent,
-    alignItems: "center" as const,
-    justifyContent: "center" as const,
-  },
-  plusBar: { position: "absolute" as const, backgroundColor: theme.color.accent, borderRadius: 1 },
-  backdrop: { flex: 1, backgroundColor: theme.color.scrim },
-  frame: { flexShrink: 1, backgroundColor: "transparent", paddingHorizontal: theme.space.small },
-  panel: {
-    width: "100%" as const,
-    maxWidth: mobileContentMaxWidth,
-    alignSelf: "center" as const,
-    flexShrink: 1,
-    backgroundColor: theme.color.surface,
-    borderWidth: 1,
-    borderTopWidth: 0,
-    borderColor: theme.color.line,
-    borderBottomLeftRadius: theme.radius.medium,
-    borderBottomRightRadius: theme.radius.medium,
-    paddingHorizontal: theme.space.large,
-    paddingBottom: theme.space.medium,
-  },
-  below: { flex: 1 },
-  header: {
-    flexDirection: "row" as const,
-    alignItems: "center" as const,
-    gap: theme.space.small,
-    minHeight: minimumTouchTarget,
-  },
-  title: { flex: 1, color: theme.color.ink, fontSize: theme.font(18), fontWeight: "700" as const },
-  headerButton: {
-    minHeight: minimumTouchTarget,
-    minWidth: minimumTouchTarget,
-    justifyContent: "center" as const,
-    alignItems: "center" as const,
-    paddingHorizontal: theme.space.small,
-  },
-  headerButtonText: {
-    color: theme.color.accentText,
-    fontSize: theme.font(15),
-    fontWeight: "600" as const,
-  },
-  list: { gap: theme.space.xsmall, paddingBottom: theme.space.small },
-  row: {
-    minHeight: minimumTouchTarget,
-    flexDirection: "row" as const,
-    alignItems: "center" as const,
-    gap: theme.space.medium,
-    paddingVertical: theme.space.small,
-    borderRadius: theme.radius.small,
-  },
-  rowPressed: { backgroundColor: theme.color.accentSoft },
-  rowDisabled: { opacity: 0.55 },
-  rowBesideBadge: { paddingLeft: 36 + theme.space.medium },
-  badgeSlot: {
-    position: "absolute" as const,
-    top: 0,
-    bottom: 0,
-    left: 0,
-    justifyContent: "center" as const,
-    pointerEvents: "none" as const,
-  },
-  badge: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: theme.color.accentSoft,
-    alignItems: "center" as const,
-    justifyContent: "center" as const,
-  },
-  badgeText: { color: theme.color.accentText, fontWeight: "700" as const },
-  rowWords: { flex: 1, minWidth: 0 },
-  rowLabel: { color: theme.color.ink, fontSize: theme.font(16), fontWeight: "600" as const },
-  rowDetail: { color: theme.color.muted, fontSize: theme.font(13) },
-  separator: { borderTopWidth: 1, borderTopColor: theme.color.line, marginTop: theme.space.small },
-  body: { color: theme.color.text, fontSize: theme.font(15), lineHeight: theme.lineHeight(21) },
-  problem: {
-    color: theme.color.danger,
-    fontSize: theme.font(15),
-    lineHeight: theme.lineHeight(21),
-  },
-  loading: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.small },
-  person: {
-    minHeight: minimumTouchTarget,
-    flexDirection: "row" as const,
-    alignItems: "center" as const,
-    gap: theme.space.medium,
-    paddingVertical: theme.space.xsmall,
-  },
-  personName: { flex: 1, minWidth: 0, color: theme.color.ink, fontSize: theme.font(16) },
-  buttons: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.small },
-  tick: { color: theme.color.accentText, fontSize: theme.font(20) },
-}));
 
 /**
  * The circled-plus button with its sheet. It shows only while the provider gives a menu that is
@@ -146,16 +24,9 @@ export function QuickActionsButton(props: {
   readonly onSheetShown?: (shown: boolean) => void;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
-  const quick = useQuickActions();
   const returnFocusHere = useFocusReturnTarget();
-  const [open, setOpen] = useState(false);
-  const shown = quick !== null && quick.menu.length > 0;
-  if (!shown && open) setOpen(false);
-  const { onSheetShown } = props;
-  useEffect(() => {
-    onSheetShown?.(open);
-  }, [open, onSheetShown]);
-  if (!shown) return null;
+  const { quick, open, setOpen } = useQuickActionsButton(props.onSheetShown);
+  if (quick === null) return null;
   return (
     <>
       <Pressable
@@ -191,15 +62,10 @@ function CircledPlus(): ReactNode {
   );
 }
 
-type SheetView =
-  | { readonly kind: "actions" }
-  | { readonly kind: "call" }
-  | { readonly kind: "confirm"; readonly run: QuickActionRun };
-
 /**
  * The menu sheet hanging from the top of the screen. Everything that starts something goes
- * through one hand-over, guarded by a latch made anew with each opening, so a second press
- * starts nothing.
+ * through the controller's one hand-over, guarded by a latch made anew with each opening, so a
+ * second press starts nothing.
  */
 export function QuickActionsMenu(props: {
   readonly quick: QuickActionsContext;
@@ -209,35 +75,7 @@ export function QuickActionsMenu(props: {
   const styles = useThemedStyles(sheet);
   const reduced = useReducedMotion();
   const window = useWindowDimensions();
-  const [view, setView] = useState<SheetView>({ kind: "actions" });
-  const latch = useRef(false);
-
-  const handOver = (run: QuickActionRun): void => {
-    if (latch.current) return;
-    if (quick.hasUnsavedChanges()) {
-      setView({ kind: "confirm", run });
-      return;
-    }
-    latch.current = true;
-    onClose();
-    quick.run(run);
-  };
-  const openEditor = (): void => {
-    if (latch.current) return;
-    latch.current = true;
-    onClose();
-    quick.openEditor();
-  };
-  const discard = (run: QuickActionRun): void => {
-    if (latch.current) return;
-    latch.current = true;
-    onClose();
-    quick.run(run);
-  };
-  const back = (): void => {
-    if (view.kind === "actions") onClose();
-    else setView({ kind: "actions" });
-  };
+  const { controller, view } = useQuickActionsMenu({ quick, onClose });
   const title =
     view.kind === "call"
       ? words.callTitle
@@ -246,7 +84,12 @@ export function QuickActionsMenu(props: {
         : words.title;
 
   return (
-    <Modal transparent animationType={reduced ? "none" : "fade"} visible onRequestClose={back}>
+    <Modal
+      transparent
+      animationType={reduced ? "none" : "fade"}
+      visible
+      onRequestClose={controller.back}
+    >
       <View style={styles.backdrop}>
         <SafeScreen window="modal" edges={topEdges} style={styles.frame}>
           <View
@@ -259,7 +102,7 @@ export function QuickActionsMenu(props: {
                 <HeaderButton
                   label={words.back}
                   spoken={words.backLabel}
-                  onPress={() => setView({ kind: "actions" })}
+                  onPress={controller.showActions}
                   testID="quick-actions-back"
                 />
               ) : null}
@@ -276,22 +119,14 @@ export function QuickActionsMenu(props: {
             {view.kind === "actions" ? (
               <ScrollView contentContainerStyle={styles.list}>
                 {quick.menu.map((item) => (
-                  <ActionRow
-                    key={item.id}
-                    item={item}
-                    onPress={() =>
-                      item.id === "talk.call"
-                        ? setView({ kind: "call" })
-                        : handOver({ action: item.id })
-                    }
-                  />
+                  <ActionRow key={item.id} item={item} onPress={() => controller.choose(item)} />
                 ))}
                 <View style={styles.separator}>
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={words.edit}
                     accessibilityHint={words.editHint}
-                    onPress={openEditor}
+                    onPress={controller.openEditor}
                     style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
                     testID="quick-actions-edit"
                   >
@@ -305,7 +140,7 @@ export function QuickActionsMenu(props: {
                 guardiansOnly={quick.guardiansOnly}
                 loadPeople={quick.callDirectory}
                 onCall={(person, mode) =>
-                  handOver({
+                  controller.handOver({
                     action: "talk.call",
                     accountId: person.accountId,
                     displayLabel: person.displayLabel,
@@ -315,7 +150,7 @@ export function QuickActionsMenu(props: {
                 onCallSeveral={(people, mode) => {
                   const first = people[0];
                   if (first === undefined) return;
-                  handOver({
+                  controller.handOver({
                     action: "talk.call",
                     accountId: first.accountId,
                     accountIds: people.map((each) => each.accountId),
@@ -340,7 +175,7 @@ export function QuickActionsMenu(props: {
                   <SecondaryButton
                     label={words.discard}
                     destructive
-                    onPress={() => discard(view.run)}
+                    onPress={() => controller.discard(view.run)}
                     testID="quick-actions-discard"
                   />
                 </View>
@@ -441,215 +276,5 @@ export function ActionRow(props: {
         </View>
       </View>
     </View>
-  );
-}
-
-type LoadState =
-  | { readonly status: "loading" }
-  | { readonly status: "ready"; readonly people: readonly TalkCallee[] }
-  | { readonly status: "failed" };
-
-/**
- * Who this person may call, each with a voice and a video button, and "Call several people"
- * when there are two or more. Each load has its own signal; leaving the chooser or a retry
- * aborts the older one with "quick-actions-closed", and an answer for it is dropped.
- */
-export function CallSomeone(props: {
-  readonly guardiansOnly: boolean;
-  readonly loadPeople: (signal: AbortSignal) => Promise<readonly TalkCallee[]>;
-  readonly onCall: (person: TalkCallee, mode: "audio" | "video") => void;
-  readonly onCallSeveral: (people: readonly TalkCallee[], mode: "audio" | "video") => void;
-}): ReactNode {
-  const styles = useThemedStyles(sheet);
-  const theme = useTheme();
-  const [attempt, setAttempt] = useState(0);
-  const [load, setLoad] = useState<LoadState>({ status: "loading" });
-  const [several, setSeveral] = useState(false);
-  const loadPeople = useRef(props.loadPeople);
-  loadPeople.current = props.loadPeople;
-  useEffect(() => {
-    const controller = new AbortController();
-    setLoad({ status: "loading" });
-    loadPeople.current(controller.signal).then(
-      (people) => {
-        if (!controller.signal.aborted) setLoad({ status: "ready", people });
-      },
-      (error: unknown) => {
-        if (!controller.signal.aborted && !isAbortError(error)) setLoad({ status: "failed" });
-      },
-    );
-    return () => controller.abort("quick-actions-closed");
-  }, [attempt]);
-
-  let body: ReactNode;
-  if (load.status === "loading") {
-    body = (
-      <LiveRegion announcement={words.callLoading}>
-        <View style={styles.loading}>
-          <ActivityIndicator color={theme.color.accent} />
-          <Text style={styles.body}>{words.callLoading}</Text>
-        </View>
-      </LiveRegion>
-    );
-  } else if (load.status === "failed") {
-    body = (
-      <>
-        <LiveText
-          politeness="assertive"
-          accessibilityRole="alert"
-          role="alert"
-          style={styles.problem}
-        >
-          {words.callFailed}
-        </LiveText>
-        <SecondaryButton label={words.callRetry} onPress={() => setAttempt((n) => n + 1)} />
-      </>
-    );
-  } else if (load.people.length === 0) {
-    body = (
-      <LiveText style={styles.body}>
-        {props.guardiansOnly ? words.callNobodyGuardians : words.callNobody}
-      </LiveText>
-    );
-  } else if (several) {
-    body = (
-      <SeveralPeople
-        people={load.people}
-        onCall={props.onCallSeveral}
-        onOne={() => setSeveral(false)}
-      />
-    );
-  } else {
-    body = (
-      <>
-        {load.people.map((person) => (
-          <View
-            key={person.accountId}
-            style={styles.person}
-            testID={`quick-call-${person.accountId}`}
-          >
-            <MemberAvatar
-              accountId={person.accountId}
-              displayName={person.displayLabel}
-              size={40}
-            />
-            <Text style={styles.personName}>{person.displayLabel}</Text>
-            <View style={styles.buttons}>
-              <SecondaryButton
-                label={words.voice}
-                accessibilityLabel={words.voiceLabel(person.displayLabel)}
-                onPress={() => props.onCall(person, "audio")}
-                testID={`quick-call-${person.accountId}-audio`}
-              />
-              <SecondaryButton
-                label={words.video}
-                accessibilityLabel={words.videoLabel(person.displayLabel)}
-                onPress={() => props.onCall(person, "video")}
-                testID={`quick-call-${person.accountId}-video`}
-              />
-            </View>
-          </View>
-        ))}
-        {load.people.length >= 2 ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={words.callSeveral}
-            accessibilityHint={words.callSeveralHint}
-            onPress={() => setSeveral(true)}
-            style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
-            testID="quick-call-several"
-          >
-            <Text style={styles.rowLabel}>{words.callSeveral}</Text>
-          </Pressable>
-        ) : null}
-      </>
-    );
-  }
-  return (
-    <ScrollView contentContainerStyle={styles.list}>
-      <Text style={styles.body}>
-        {props.guardiansOnly ? words.callIntroGuardians : words.callIntro}
-      </Text>
-      {body}
-    </ScrollView>
-  );
-}
-
-/**
- * Ticking people for one call that rings them all. The call takes the ticked people in the
- * directory's order, whatever the order of ticking; below two the buttons stay disabled.
- */
-export function SeveralPeople(props: {
-  readonly people: readonly TalkCallee[];
-  readonly onCall: (people: readonly TalkCallee[], mode: "audio" | "video") => void;
-  readonly onOne: () => void;
-}): ReactNode {
-  const styles = useThemedStyles(sheet);
-  const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set());
-  const chosen = props.people.filter((person) => ticked.has(person.accountId));
-  const enough = chosen.length >= 2;
-  const toggle = (accountId: string): void =>
-    setTicked((before) => {
-      const next = new Set(before);
-      if (next.has(accountId)) next.delete(accountId);
-      else next.add(accountId);
-      return next;
-    });
-  const call = (mode: "audio" | "video"): void => {
-    if (chosen.length === 0) return;
-    props.onCall(chosen, mode);
-  };
-  return (
-    <>
-      <Text style={styles.body}>{words.callSeveralIntro}</Text>
-      {props.people.map((person) => {
-        const on = ticked.has(person.accountId);
-        return (
-          <Pressable
-            key={person.accountId}
-            accessibilityRole="checkbox"
-            role="checkbox"
-            accessibilityLabel={person.displayLabel}
-            accessibilityState={{ checked: on }}
-            aria-checked={on}
-            onPress={() => toggle(person.accountId)}
-            style={({ pressed }) => [styles.person, pressed ? styles.rowPressed : null]}
-            testID={`quick-call-choose-${person.accountId}`}
-          >
-            <MemberAvatar
-              accountId={person.accountId}
-              displayName={person.displayLabel}
-              size={40}
-            />
-            <Text style={styles.personName}>{person.displayLabel}</Text>
-            <Text
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-              aria-hidden
-              style={styles.tick}
-            >
-              {on ? "☑" : "☐"}
-            </Text>
-          </Pressable>
-        );
-      })}
-      <View style={styles.buttons}>
-        <SecondaryButton
-          label={words.voice}
-          accessibilityLabel={words.severalVoiceLabel(chosen.length)}
-          disabled={!enough}
-          onPress={() => call("audio")}
-          testID="quick-call-several-audio"
-        />
-        <SecondaryButton
-          label={words.video}
-          accessibilityLabel={words.severalVideoLabel(chosen.length)}
-          disabled={!enough}
-          onPress={() => call("video")}
-          testID="quick-call-several-video"
-        />
-      </View>
-      <SecondaryButton label={words.callOne} onPress={props.onOne} />
-    </>
   );
 }

@@ -6,7 +6,7 @@ import {
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { idleSosStore, type OngoingCallStore, type OngoingCallSummary } from "../rootNeighbours.ts";
-import type { SettingsAccountControls } from "../settings/settingsOverlay.tsx";
+import type { SettingsAccountControls } from "../settings/settingsOverlayProps.ts";
 import { withRootDeletionChecks } from "./rootAccountDeletion.ts";
 
 function rig(options: { readonly live: boolean; readonly helpHolds?: boolean }) {

@@ -3,7 +3,7 @@ import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { OngoingCallStore, SosStore } from "../rootNeighbours.ts";
 import { hangUpLiveCall } from "../../calls/callsEntry.ts";
 import { signOutHangUpWaitMs, signOutWaitsForHelp } from "../rootSignOut.ts";
-import type { SettingsAccountControls } from "../settings/settingsOverlay.tsx";
+import type { SettingsAccountControls } from "../settings/settingsOverlayProps.ts";
 
 export type RootAccountDeletionOptions = {
   readonly store: RootApplicationStore;

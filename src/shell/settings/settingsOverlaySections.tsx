@@ -1,0 +1,303 @@
+import type { ReactNode } from "react";
+import type { AppFeatureEntry } from "../../app/featureList.ts";
+import {
+  featureSettingsPageKey,
+  type FeatureAccountDevices,
+  type FeatureSettingsSlot,
+} from "../../catalogue/features/featureEntry.ts";
+import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
+import { adminWord, isMembershipRole, type MembershipRole } from "../../groups/groupsEntry.ts";
+import {
+  ChildrenAndGuardiansPage,
+  GroupMembersSection,
+  HomeSettingsPage,
+  HouseholdSettingsPage,
+  YourGroupsSection,
+} from "../../groups/groupsEntryScreens.ts";
+import { DeleteAccountSection } from "../../identity/account/deleteAccountSection.tsx";
+import {
+  AlertDeliverySettingsSection,
+  EmergencyDndPrompt,
+  HelpAlertsOnThisPhoneFor,
+  NotificationPushChoices,
+  type EmergencyRingHost,
+} from "../../notifications/notificationsEntryScreens.ts";
+import { notificationsCapability } from "../../notifications/notificationsEntryRuntime.ts";
+import { PeoplePage } from "../../people/peopleEntryScreens.ts";
+import { SettingsControls } from "../../settings/controls/settingsControls.tsx";
+import {
+  AboutAndLegalSection,
+  AppVersionPanel,
+  OpenSourceLicensesPage,
+  QuickActionsSettingsPage,
+  ReaderSettingsPage,
+  type SettingsScreenSections,
+  type SettingsSectionContext,
+} from "../../settings/settingsEntryScreens.ts";
+import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import { LoadedFeatureView } from "../applications/featureApplications.tsx";
+import type { RootApplicationState } from "../rootApplicationState.ts";
+import { leftOutSettings } from "./settingsLeftOut.ts";
+import type { SettingsOverlayProps } from "./settingsOverlayProps.ts";
+import type { SettingsOverlayParts } from "./useSettingsOverlay.tsx";
+
+/** The bodies of the pages that feature entries give, each loaded once it is opened. */
+export function featureSettingsPages(
+  features: readonly AppFeatureEntry[],
+  runtime: AuthenticatedRuntime,
+  capabilities: readonly string[],
+): NonNullable<SettingsScreenSections["pages"]> {
+  const pages: NonNullable<SettingsScreenSections["pages"]> = {};
+  for (const feature of features) {
+    for (const page of feature.settingsPages ?? []) {
+      pages[featureSettingsPageKey(page)] = ({ online }) => (
+        <LoadedFeatureView
+          load={page.load}
+          label={feature.name}
+          viewProps={{ runtime, online, capabilities }}
+        />
+      );
+    }
+  }
+  return pages;
+}
+
+/**
+ * The sections that feature entries add to the screen's own pages, each in its place, while
+ * its module may open for the person; each is loaded once it is first shown.
+ */
+export function featureSettingsSections(
+  features: readonly AppFeatureEntry[],
+  runtime: AuthenticatedRuntime,
+  capabilities: readonly string[],
+  canOpenModule: (module: ModuleId) => boolean,
+  householdRole: MembershipRole | null = null,
+  accountDevices: FeatureAccountDevices | null = null,
+): Partial<Pick<SettingsScreenSections, FeatureSettingsSlot>> {
+  const sections: {
+    -readonly [Slot in FeatureSettingsSlot]?: (
+      context: SettingsSectionContext & { readonly onUnavailable?: () => void },
+    ) => ReactNode;
+  } = {};
+  for (const feature of features) {
+    for (const section of feature.settingsSections ?? []) {
+      if (section.module !== undefined && !canOpenModule(section.module)) continue;
+      // My devices acts with the account's device controls; without them the screen's own list.
+      const devices = section.slot === "myDevices" ? accountDevices : null;
+      if (section.slot === "myDevices" && devices === null) continue;
+      sections[section.slot] = ({ online, openPage, onUnavailable }) => (
+        <LoadedFeatureView
+          load={section.load}
+          label={feature.name}
+          viewProps={{
+            runtime,
+            online,
+            capabilities,
+            householdRole,
+            openPage: (page: string) =>
+              openPage(page as Parameters<SettingsSectionContext["openPage"]>[0]),
+            ...(onUnavailable === undefined ? {} : { onUnavailable }),
+            ...(devices === null ? {} : { accountDevices: devices }),
+          }}
+        />
+      );
+    }
+  }
+  return sections;
+}
+
+/** The person's role in the shown group, as the group list names it. */
+export function roleIn(state: RootApplicationState, householdId: string): MembershipRole | null {
+  const entry = state.heldHouseholds.page.households.find((group) => group.id === householdId);
+  return isMembershipRole(entry?.role) ? entry.role : null;
+}
+
+/**
+ * The Notifications page's sections, in their order: whether help alerts reach this phone, what
+ * pops up, and how each alert arrives. The two last need the server's inbox capability.
+ */
+export function notificationsPageFor(
+  runtime: AuthenticatedRuntime,
+  capabilities: readonly string[],
+  alertTest: SettingsOverlayProps["alertTest"],
+  emergencyRing: EmergencyRingHost | null,
+): ((context: SettingsSectionContext) => ReactNode) | null {
+  // A runtime made without its location member (a test's) has no alert registration either.
+  const location = (runtime as Partial<Pick<AuthenticatedRuntime, "location">>).location;
+  const keeper = location?.alertDelivery ?? null;
+  const inbox = capabilities.includes(notificationsCapability)
+    ? (runtime.notifications ?? null)
+    : null;
+  const delivery = inbox === null ? null : (runtime.notificationDelivery ?? null);
+  if (keeper === null && inbox === null) return null;
+  const settings = (runtime.settings as SettingsStore | null) ?? null;
+  const tester = alertTest === undefined ? null : alertTest(settings);
+  return ({ online }) => (
+    <>
+      {keeper === null ? null : <HelpAlertsOnThisPhoneFor keeper={keeper} />}
+      {emergencyRing === null ? null : (
+        <EmergencyDndPrompt
+          platform={emergencyRing.platform()}
+          port={emergencyRing.port}
+          settings={settings}
+        />
+      )}
+      {inbox === null ? null : <NotificationPushChoices online={online} source={inbox} />}
+      {delivery === null ? null : (
+        <AlertDeliverySettingsSection
+          online={online}
+          source={delivery}
+          settings={settings}
+          tester={tester}
+        />
+      )}
+    </>
+  );
+}
+
+/**
+ * The sections and page bodies the settings screen draws: its own pages over the hook's
+ * sources, the composition's slots, and the pages and sections of the feature entries.
+ */
+export function settingsOverlaySections(
+  props: SettingsOverlayProps,
+  parts: SettingsOverlayParts,
+): SettingsScreenSections {
+  const {
+    capabilities,
+    role,
+    householdName,
+    groupMembers,
+    householdSettings,
+    peopleSource,
+    pageSwitches,
+    childrenAndGuardians,
+    showLineSets,
+    homeSettings,
+    deletion,
+    notificationsPage,
+    quickActions,
+    settingsStore,
+    accountDevices,
+  } = parts;
+  const { runtime } = props;
+  const slots = props.slots ?? {};
+  const appVersion = props.appVersion ?? null;
+  const quickActionsPage =
+    quickActions === null || settingsStore === null
+      ? {}
+      : {
+          "quick-actions": () => (
+            <QuickActionsSettingsPage available={quickActions.available} settings={settingsStore} />
+          ),
+        };
+  const yourGroups = props.yourGroups ?? null;
+  const featurePages = featureSettingsPages(props.features ?? [], runtime, capabilities);
+  const featureSections = featureSettingsSections(
+    props.features ?? [],
+    runtime,
+    capabilities,
+    props.canOpenModule ?? (() => false),
+    role,
+    accountDevices,
+  );
+  return {
+    ...(appVersion === null
+      ? {}
+      : {
+          appVersionPanel: (focusRequest) => (
+            <AppVersionPanel
+              updates={appVersion.updates}
+              downloaded={appVersion.downloaded}
+              busy={appVersion.busy}
+              environment={props.environment ?? ""}
+              version={appVersion.version}
+              focusRequest={focusRequest}
+            />
+          ),
+        }),
+    aboutAndLegal: ({ openAccount, openLicenses }) => (
+      <AboutAndLegalSection onOpenAccount={openAccount} onOpenLicenses={openLicenses} />
+    ),
+    // The colour-blind switch is drawn on the reading page, so the display page leaves it out.
+    ...(settingsStore === null
+      ? {}
+      : {
+          settingsControls: (group: string) => (
+            <SettingsControls
+              group={group}
+              settings={settingsStore}
+              omit={leftOutSettings(group, pageSwitches)}
+              sourceLines={showLineSets}
+            />
+          ),
+        }),
+    ...slots,
+    pages: {
+      reading: () => <ReaderSettingsPage settings={settingsStore} />,
+      licenses: () => <OpenSourceLicensesPage />,
+      ...quickActionsPage,
+      ...(childrenAndGuardians === null
+        ? {}
+        : {
+            children: ({ online }) => (
+              <ChildrenAndGuardiansPage online={online} source={childrenAndGuardians} />
+            ),
+          }),
+      household: ({ online }) => (
+        <HouseholdSettingsPage online={online} source={householdSettings} />
+      ),
+      ...(notificationsPage === null ? {} : { notifications: notificationsPage }),
+      ...(homeSettings === null
+        ? {}
+        : { home: ({ online }) => <HomeSettingsPage online={online} source={homeSettings} /> }),
+      ...featurePages,
+      ...(peopleSource === null
+        ? {}
+        : {
+            people: ({ online, memberInvitationForm, onSavingChanged, openPage }) => (
+              <PeoplePage
+                source={peopleSource}
+                groupName={householdName}
+                online={online}
+                footer={memberInvitationForm}
+                removal={groupMembers}
+                onSavingChanged={onSavingChanged}
+                {...(childrenAndGuardians === null
+                  ? {}
+                  : { onOpenChildren: () => openPage("children") })}
+              />
+            ),
+          }),
+      ...slots.pages,
+    },
+    ...(groupMembers === null
+      ? {}
+      : {
+          groupMembers: ({ online }) => (
+            <GroupMembersSection groupName={householdName} online={online} source={groupMembers} />
+          ),
+        }),
+    ...featureSections,
+    ...(yourGroups === null
+      ? {}
+      : {
+          yourGroups: ({ online, waiting }) => (
+            <YourGroupsSection online={online} waiting={waiting} source={yourGroups} />
+          ),
+        }),
+    ...(deletion === null
+      ? {}
+      : {
+          deleteAccount: ({ disabled }) => (
+            <DeleteAccountSection
+              source={deletion}
+              disabled={disabled}
+              waitsFor={props.signOutWaitsFor}
+              adminWord={adminWord}
+            />
+          ),
+        }),
+  };
+}
