@@ -125,6 +125,21 @@ describe("link verdicts", () => {
     expect(verdicts.some((verdict) => verdict.own.shown)).toBe(weak);
   });
 
+  it.each([
+    ["sound arrives a second after the answer", 1, false],
+    ["no sound arrives for the first 4 s after the answer", 4, true],
+  ])("a caller rung for 10 s, %s (%i s quiet): weak %s", (_, quiet, weak) => {
+    const evaluator = new LinkVerdictEvaluator(policy);
+    // While it rings nobody's sound is expected, and no connection counts anything yet.
+    const nothing = () => ({ audioReceived: null, pathBytes: null, peerAudio: new Map() });
+    const verdicts = [
+      ...feed(evaluator, 0, 10, nothing, new Map()),
+      ...feed(evaluator, 10, quiet, nothing, new Map([["*0", "Theo"]])),
+      ...feed(evaluator, 10 + quiet, 3, () => ({})),
+    ];
+    expect(verdicts.some((verdict) => verdict.own.shown)).toBe(weak);
+  });
+
   it("shows a steady bad link on its fifth sample and hides it on the third good one", () => {
     const evaluator = new LinkVerdictEvaluator(policy);
     feed(evaluator, 0, 1, () => ({}));

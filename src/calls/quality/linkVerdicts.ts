@@ -167,6 +167,7 @@ export class LinkVerdictEvaluator {
   #lastPathAt: number | null = null;
   #lastSentAt: number | null = null;
   #lastUplinkReportAt: number | null = null;
+  #expectingAudioSince: number | null = null;
   #badSince: number | null = null;
   #goodSince: number | null = null;
   #own: OwnLinkVerdict = noLinkVerdict.own;
@@ -215,8 +216,13 @@ export class LinkVerdictEvaluator {
     const silentFor = (since: number | null) => (since === null ? 0 : at - since);
     const pathAlive =
       counters.pathBytes === null ? null : silentFor(this.#lastPathAt) < policy.silentMs;
+    // Silence counts from when someone's sound was first expected: a caller's samples while it
+    // rings expect none, and the first packets come only once the answer has connected.
+    if (sample.expectedAudio.size === 0) this.#expectingAudioSince = null;
+    else this.#expectingAudioSince ??= at;
     const audioSilent =
-      sample.expectedAudio.size > 0 && silentFor(this.#lastAudioAt) >= policy.silentMs;
+      this.#expectingAudioSince !== null &&
+      silentFor(Math.max(this.#lastAudioAt ?? at, this.#expectingAudioSince)) >= policy.silentMs;
 
     const inferred: string[] = [];
     for (const [key, name] of sample.expectedAudio) {
