@@ -223,52 +223,45 @@ export class RewardsScreenController {
     return this.#fromStart;
   }
 
+  /** Lands a read's answer, or its failure, unless the page moved on and aborted it. */
+  async #land<T>(
+    signal: AbortSignal,
+    read: () => Promise<T>,
+    landed: (answer: T) => Partial<RewardsScreenState>,
+    failed: Partial<RewardsScreenState>,
+  ): Promise<void> {
+    try {
+      const answer = await read();
+      if (!signal.aborted) this.#set(landed(answer));
+    } catch {
+      if (!signal.aborted) this.#set(failed);
+    }
+  }
+
   /** The first history page, or again after a change of the member's balance. */
-  readonly readHistory = async (
-    householdId: string,
-    memberId: string,
-    signal: AbortSignal,
-  ): Promise<void> => {
-    const { props } = this.#drawing;
-    try {
-      const read = await props.runtime.groupLedger(householdId, memberId, null, signal);
-      if (signal.aborted) return;
-      this.#set({ lines: read.lines, page: read, historyFailed: false });
-    } catch {
-      if (signal.aborted) return;
-      this.#set({ historyFailed: true });
-    }
-  };
+  readonly readHistory = (householdId: string, memberId: string, signal: AbortSignal) =>
+    this.#land(
+      signal,
+      () => this.#drawing.props.runtime.groupLedger(householdId, memberId, null, signal),
+      (read) => ({ lines: read.lines, page: read, historyFailed: false }),
+      { historyFailed: true },
+    );
 
-  readonly readAllowance = async (
-    householdId: string,
-    memberId: string,
-    signal: AbortSignal,
-  ): Promise<void> => {
-    const { props } = this.#drawing;
-    try {
-      const read = await props.runtime.allowance(householdId, memberId, signal);
-      if (signal.aborted) return;
-      this.#set({ allowance: read, allowanceFailed: false });
-    } catch {
-      if (signal.aborted) return;
-      this.#set({ allowance: null, allowanceFailed: true });
-    }
-  };
+  readonly readAllowance = (householdId: string, memberId: string, signal: AbortSignal) =>
+    this.#land(
+      signal,
+      () => this.#drawing.props.runtime.allowance(householdId, memberId, signal),
+      (read) => ({ allowance: read, allowanceFailed: false }),
+      { allowance: null, allowanceFailed: true },
+    );
 
-  readonly readHold = async (
-    householdId: string,
-    memberId: string,
-    signal: AbortSignal,
-  ): Promise<void> => {
-    const { props } = this.#drawing;
-    try {
-      const read = await props.runtime.consequences(householdId, memberId, null, signal);
-      if (!signal.aborted) this.#set({ holdActive: read.holdActive });
-    } catch {
-      if (!signal.aborted) this.#set({ holdActive: false });
-    }
-  };
+  readonly readHold = (householdId: string, memberId: string, signal: AbortSignal) =>
+    this.#land(
+      signal,
+      () => this.#drawing.props.runtime.consequences(householdId, memberId, null, signal),
+      (read) => ({ holdActive: read.holdActive }),
+      { holdActive: false },
+    );
 
   readonly readHistoryAgain = (): void => this.#set({ historyReads: this.#state.historyReads + 1 });
 
