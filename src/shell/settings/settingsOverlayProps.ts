@@ -60,7 +60,7 @@ export type SettingsAppVersion = {
 
 /**
  * What the shell hands the settings screen from outside it: the sections of features that are
- * built elsewhere and the bodies of pages they own. The lead's issues fill these in.
+ * built elsewhere and the bodies of pages they own, which the app's composition hands the root.
  */
 export type SettingsOverlaySlots = Pick<
   SettingsScreenSections,
