@@ -113,3 +113,40 @@ describe("the question before a note goes", () => {
     stop();
   });
 });
+
+describe("the search", () => {
+  it.each([
+    ["cleared", "", null],
+    ["typed on", "socks and shirts", "the later search's"],
+  ])("a search still running when the box is %s lands nowhere", async (_, then, landed) => {
+    const list = await listWithOneNote(false);
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let first: Promise<unknown> = Promise.resolve();
+    // The phone's own search, answering only once the test lets the first one go.
+    const held = Object.create(list.workspace, {
+      search: {
+        value: (text: string) => {
+          if (text !== "socks") return list.workspace.search(text);
+          first = gate.then(() => list.workspace.search(text));
+          return first;
+        },
+      },
+    }) as NotesWorkspace;
+    list.controller.typeSearch("socks");
+    list.controller.search(held, "socks");
+    list.controller.typeSearch(then);
+    list.controller.search(held, then);
+    if (landed !== null) {
+      await waitUntil(() => list.controller.getState().hits !== null, landed);
+    }
+    const before = list.controller.getState().hits;
+    release();
+    // The list took its answer to the first search before this await resumes.
+    await first;
+    expect(list.controller.getState().hits).toBe(before);
+    expect(list.controller.getState().searchText).toBe(then);
+  });
+});

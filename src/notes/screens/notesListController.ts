@@ -135,10 +135,10 @@ export class NotesListController {
     };
   }
 
-  /** Searches for the text; an empty text searches nothing. */
+  /** Searches for the text; an empty text searches nothing, and no earlier search lands after it. */
   search(workspace: NotesWorkspace, text: string): void {
-    if (text.trim() === "") return;
     const run = ++this.#searchRun;
+    if (text.trim() === "") return;
     workspace.search(text).then(
       (found) => {
         if (run === this.#searchRun) this.#set({ hits: found });
