@@ -39,6 +39,7 @@ import {
   type HolidayLayer,
 } from "../today/calendarNeighbours.tsx";
 import type { CalendarApplicationRuntime } from "./calendarApplicationRules.ts";
+import { applicationWords } from "./calendarApplicationWords.ts";
 
 /**
  * The calendar application drawn as the shell draws it, in the shell's frame, over a real
@@ -396,6 +397,19 @@ describe("the read authority", () => {
         shareableCalendars: [],
         showCalendars: [{ id: calendar["id"], name: calendar["name"] }],
       },
+    ]);
+  });
+  it("reports the settings context again when its own profile becomes known after the read", async () => {
+    const maya = sampleProfile({ id: "omq_profile_maya01", displayName: "Maya" });
+    rig.answer = () => Promise.resolve(viewOf([], { profiles: [profile, maya] }));
+    const drawn = draw();
+    await settled();
+    drawn.rerender({ profile: { displayName: "Maya", profileId: "omq_profile_maya01" } });
+    await settled();
+    // Two linked profiles name nobody until the shell says which one is this person's.
+    expect(rig.contexts.map((context) => context.displayName)).toEqual([
+      applicationWords.signedInMember,
+      "Maya",
     ]);
   });
 });

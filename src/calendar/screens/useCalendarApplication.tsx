@@ -225,9 +225,10 @@ export function useCalendarApplication(props: CalendarApplicationProps) {
   );
 
   // ---- the settings context ----
+  const ownProfileId = props.profile?.profileId ?? null;
   const settingsContext = useMemo(
-    () => calendarSettingsContext(read, groupName, props.profile?.profileId ?? null),
-    [read, groupName],
+    () => calendarSettingsContext(read, groupName, ownProfileId),
+    [read, groupName, ownProfileId],
   );
   const reportContext = props.onSettingsContextChange;
   const reported = useRef<string | null>(null);
