@@ -267,15 +267,21 @@ export async function answerProviderPages(popup: Page, login: string): Promise<v
 
 /**
  * Whenever the card asking about another phone's sign-in of the person stands in the way of a
- * step, the person answers that it was them, and the step goes on. A press that lands before the
- * card's button takes its enabled state does nothing, and a save that fails keeps the card: the
- * person presses again until the card goes.
+ * step, the person answers that it was them, and the step goes on. An answer brings the card of
+ * the next phone not yet answered, if any, a moment later: the step does not wait for the card
+ * to stay gone, and the next card that stands in its way is answered in its turn.
  */
 export async function answerSignInNotices(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByTestId("sign-in-notice"), answerSignInNotice);
+  await page.addLocatorHandler(page.getByTestId("sign-in-notice"), answerSignInNotice, {
+    noWaitAfter: true,
+  });
 }
 
-/** Answers the sign-in card shown that it was the person, pressing again until it goes. */
+/**
+ * Answers the sign-in card shown that it was the person. A press that lands before the card's
+ * button takes its enabled state does nothing, and a save that fails keeps the card: the person
+ * presses again until it goes.
+ */
 export async function answerSignInNotice(card: Locator): Promise<void> {
   const confirm = card.getByRole("button", { name: "Yes, it was me" });
   for (let attempt = 0; attempt < 20 && (await card.isVisible()); attempt += 1) {
