@@ -399,9 +399,11 @@ describe("the read authority", () => {
       },
     ]);
   });
+
   it("reports the settings context again when its own profile becomes known after the read", async () => {
     const maya = sampleProfile({ id: "omq_profile_maya01", displayName: "Maya" });
-    rig.answer = () => Promise.resolve(viewOf([], { profiles: [profile, maya] }));
+    const profiles = [profile, maya] as unknown as HouseholdCalendarView["profiles"];
+    rig.answer = () => Promise.resolve(viewOf([], { profiles }));
     const drawn = draw();
     await settled();
     drawn.rerender({ profile: { displayName: "Maya", profileId: "omq_profile_maya01" } });
