@@ -1,4 +1,5 @@
 import { localDateKey, monthOf, shiftMonth } from "./dateScreenRules.ts";
+import { StateCell } from "../../foundation/async/stateCell.ts";
 
 export type DateScreenState = {
   /** The date whose agenda shows. */
@@ -13,23 +14,26 @@ export type DateScreenState = {
  * open. Every showing starts on the day it is handed.
  */
 export class DateScreenController {
-  readonly #listeners = new Set<() => void>();
-  #state: DateScreenState;
+  readonly #cell: StateCell<DateScreenState>;
 
   constructor(todayKey: string) {
-    this.#state = { chosen: todayKey, month: monthOf(todayKey), pickerOpen: false };
+    this.#cell = new StateCell<DateScreenState>({
+      chosen: todayKey,
+      month: monthOf(todayKey),
+      pickerOpen: false,
+    });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): DateScreenState => this.#state;
 
   #set(change: Partial<DateScreenState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
+  }
+
+  get #state(): DateScreenState {
+    return this.#cell.get();
   }
 
   /** A chosen date brings its month into the grid. */

@@ -41,6 +41,7 @@ import {
   rewardFieldsFrom,
   type RewardDraft,
 } from "./rewardsDrafts.ts";
+import { StateCell } from "../../foundation/async/stateCell.ts";
 
 export type ChoresRewardsProps = {
   readonly view: ChoresGroupView;
@@ -174,8 +175,7 @@ export type RewardsScreenDrawing = {
  * command through the host's `send`, which words a refusal itself.
  */
 export class RewardsScreenController {
-  readonly #listeners = new Set<() => void>();
-  #state: RewardsScreenState;
+  readonly #cell: StateCell<RewardsScreenState>;
   #drawing: RewardsScreenDrawing;
   // A draft the page opened with counts as changed until it is left or replaced.
   #fromStart: boolean;
@@ -184,7 +184,7 @@ export class RewardsScreenController {
     this.#drawing = drawing;
     const startDraft = drawing.props.startDraft ?? null;
     this.#fromStart = startDraft !== null;
-    this.#state = {
+    this.#cell = new StateCell<RewardsScreenState>({
       menu: null,
       pointsOpen: false,
       draft: startDraft,
@@ -198,19 +198,19 @@ export class RewardsScreenController {
       allowanceReads: 0,
       historyReads: 0,
       holdActive: false,
-    };
+    });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): RewardsScreenState => this.#state;
 
   #set(change: Partial<RewardsScreenState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
+  }
+
+  get #state(): RewardsScreenState {
+    return this.#cell.get();
   }
 
   /** The latest drawing's inputs and ports, which the steps act on. */

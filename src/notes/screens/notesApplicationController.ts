@@ -1,5 +1,6 @@
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import type { NotesWorkspace } from "../workspace/notesWorkspace.ts";
+import { StateCell } from "../../foundation/async/stateCell.ts";
 
 /** The lists of notes the frame's tabs show; "apps" is the list of installed apps. */
 export type NotesApplicationView = "notes" | "archive" | "deleted" | "apps";
@@ -27,13 +28,12 @@ const tabs: ReadonlySet<string> = new Set(["apps", "notes", "archive"]);
  */
 export class NotesApplicationController {
   readonly #steps: NotesApplicationSteps;
-  readonly #listeners = new Set<() => void>();
-  #state: NotesApplicationState = {
+  readonly #cell = new StateCell<NotesApplicationState>({
     view: "notes",
     openNoteId: null,
     unsent: 0,
     newNoteFailed: false,
-  };
+  });
   #workspace: NotesWorkspace | null;
 
   constructor(steps: NotesApplicationSteps, workspace: NotesWorkspace | null) {
@@ -41,16 +41,16 @@ export class NotesApplicationController {
     this.#workspace = workspace;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): NotesApplicationState => this.#state;
 
   #set(change: Partial<NotesApplicationState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
+  }
+
+  get #state(): NotesApplicationState {
+    return this.#cell.get();
   }
 
   /** The latest drawing's workspace, which the steps act on. */

@@ -2,6 +2,7 @@ import { runDetached } from "../../foundation/async/runDetached.ts";
 import type { NoteListItem, NotesWorkspace } from "../workspace/notesWorkspace.ts";
 import { notesListWords, noteNoticeWords, noticeWords, type ListNotice } from "./notesListWords.ts";
 import { failureWordsOf } from "./notesWords.ts";
+import { StateCell } from "../../foundation/async/stateCell.ts";
 
 export type NoteHit = { readonly noteId: string; readonly title: string; readonly snippet: string };
 export type NotesSheet = { readonly kind: "more" | "share"; readonly noteId: string } | null;
@@ -63,8 +64,7 @@ function freshNotices(
  * notices, the search, the sheets over a note, and the answers the person gives.
  */
 export class NotesListController {
-  readonly #listeners = new Set<() => void>();
-  #state: NotesListState = {
+  readonly #cell = new StateCell<NotesListState>({
     listed: null,
     notices: [],
     searchText: "",
@@ -73,7 +73,7 @@ export class NotesListController {
     confirm: null,
     message: null,
     answering: null,
-  };
+  });
   #drawing: NotesListDrawing;
   // Only the latest search's answer lands.
   #searchRun = 0;
@@ -82,16 +82,16 @@ export class NotesListController {
     this.#drawing = drawing;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): NotesListState => this.#state;
 
   #set(change: Partial<NotesListState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
+  }
+
+  get #state(): NotesListState {
+    return this.#cell.get();
   }
 
   /** The latest drawing's workspace and open note, which the steps act on. */

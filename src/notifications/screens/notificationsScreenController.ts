@@ -22,6 +22,7 @@ import {
   type NotificationsListState,
 } from "./notificationsScreenRules.ts";
 import { notificationsWords } from "./notificationsWords.ts";
+import { StateCell } from "../../foundation/async/stateCell.ts";
 
 /** What opening an entry hands the shell. */
 export type NotificationOpenTarget = NotificationTargetAction | LocalNotificationAction;
@@ -68,16 +69,15 @@ export function inboxKey(epoch: string | null, version: number | null): string |
  * or that a later first-page read overtook, change nothing.
  */
 export class NotificationsScreenController {
-  readonly #listeners = new Set<() => void>();
   readonly #reading = new AbortController();
   /** First-page reads begun: only the answer of the latest lands. */
   #reads = 0;
-  #state: NotificationsScreenState;
+  readonly #cell: StateCell<NotificationsScreenState>;
   #drawing: NotificationsScreenDrawing;
 
   constructor(drawing: NotificationsScreenDrawing, count: NotificationCount | null) {
     this.#drawing = drawing;
-    this.#state = {
+    this.#cell = new StateCell<NotificationsScreenState>({
       list: initialListState,
       notice: null,
       announcement:
@@ -87,19 +87,19 @@ export class NotificationsScreenController {
       busyId: null,
       expanded: null,
       detail: null,
-    };
+    });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): NotificationsScreenState => this.#state;
 
   #set(change: Partial<NotificationsScreenState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
+  }
+
+  get #state(): NotificationsScreenState {
+    return this.#cell.get();
   }
 
   #setList(change: (list: NotificationsListState) => NotificationsListState): void {

@@ -21,6 +21,7 @@ import {
   someoneInYourGroup,
   type ChosenLevel,
 } from "./sharingAgreementWords.ts";
+import { StateCell } from "../../foundation/async/stateCell.ts";
 
 /** What the page reaches the server through; each write is a participation call of the runtime. */
 export type SharingAgreementsSource = {
@@ -181,8 +182,7 @@ export function sharingAgreementsFacts(
  * write at a time with its outcome, the confirmations, the level editor and the new proposal.
  */
 export class SharingAgreementsController {
-  readonly #listeners = new Set<() => void>();
-  #state: SharingAgreementsState = {
+  readonly #cell = new StateCell<SharingAgreementsState>({
     agreements: null,
     members: null,
     loading: false,
@@ -195,7 +195,7 @@ export class SharingAgreementsController {
     confirmation: null,
     draft: emptyDraft,
     levelDraft: null,
-  };
+  });
   #drawing: SharingAgreementsDrawing;
   #loading: AbortController | null = null;
 
@@ -203,16 +203,16 @@ export class SharingAgreementsController {
     this.#drawing = drawing;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): SharingAgreementsState => this.#state;
 
   #set(change: Partial<SharingAgreementsState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
+  }
+
+  get #state(): SharingAgreementsState {
+    return this.#cell.get();
   }
 
   /** The latest drawing's source and clock, which the steps act on. */

@@ -13,6 +13,7 @@ import {
   type GroupCallsPort,
 } from "./emergencyButtonRules.ts";
 import { helpWords } from "./helpWords.ts";
+import { StateCell } from "../../foundation/async/stateCell.ts";
 
 /** What the button reads of the runtime beyond what the countdown store needs. */
 export type ButtonRuntime = {
@@ -106,8 +107,7 @@ export type EmergencyHelpButtonDrawing = {
  * alert is open.
  */
 export class EmergencyHelpButtonController {
-  readonly #listeners = new Set<() => void>();
-  #state: EmergencyHelpButtonState = {
+  readonly #cell = new StateCell<EmergencyHelpButtonState>({
     progress: 0,
     hint: null,
     frame: null,
@@ -115,7 +115,7 @@ export class EmergencyHelpButtonController {
     closedSince: false,
     ownAlert: null,
     count: null,
-  };
+  });
   #drawing: EmergencyHelpButtonDrawing;
   #hold: HoldRecord | null = null;
   #count: CountRecord | null = null;
@@ -126,16 +126,16 @@ export class EmergencyHelpButtonController {
     this.#drawing = drawing;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): EmergencyHelpButtonState => this.#state;
 
   #set(change: Partial<EmergencyHelpButtonState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
+  }
+
+  get #state(): EmergencyHelpButtonState {
+    return this.#cell.get();
   }
 
   /** The latest drawing's source, timers and settings, which the steps act on. */

@@ -4,6 +4,7 @@ import type { HelpSource } from "../sos/helpSource.tsx";
 import { callEveryone, type GroupCallInvitee } from "./emergencyButtonRules.ts";
 import { runtimeOf } from "./emergencyHelpButtonController.ts";
 import { helpWords } from "./helpWords.ts";
+import { StateCell } from "../../foundation/async/stateCell.ts";
 
 export type HelpCallsDirectory =
   | { readonly status: "loading" }
@@ -43,28 +44,27 @@ export type HelpCallsReaders = {
  * group call to everyone, which is left again when the alert closes while it starts.
  */
 export class HelpCallsController {
-  readonly #listeners = new Set<() => void>();
-  #state: HelpCallsState = {
+  readonly #cell = new StateCell<HelpCallsState>({
     directory: { status: "loading" },
     children: null,
     call: { kind: "idle" },
-  };
+  });
   #drawing: HelpCallsDrawing;
 
   constructor(drawing: HelpCallsDrawing) {
     this.#drawing = drawing;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): HelpCallsState => this.#state;
 
   #set(change: Partial<HelpCallsState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
+  }
+
+  get #state(): HelpCallsState {
+    return this.#cell.get();
   }
 
   draw(drawing: HelpCallsDrawing): void {

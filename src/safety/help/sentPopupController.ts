@@ -1,6 +1,7 @@
 import type { HelpSource } from "../sos/helpSource.tsx";
 import type { SentPopupView } from "./emergencyButtonRules.ts";
 import { runtimeOf } from "./emergencyHelpButtonController.ts";
+import { StateCell } from "../../foundation/async/stateCell.ts";
 
 export type SentPopupState = {
   /** The alert was closed from this popup. */
@@ -14,21 +15,20 @@ export type SentPopupState = {
  * closes the open alert. While it closes, `closing` keeps a group call from starting about it.
  */
 export class SentPopupController {
-  readonly #listeners = new Set<() => void>();
-  #state: SentPopupState = { closedHere: false, busy: false, failed: false };
+  readonly #cell = new StateCell<SentPopupState>({ closedHere: false, busy: false, failed: false });
   /** Whether the alert is being closed, here or elsewhere; the calls read it. */
   readonly closing = { current: false };
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): SentPopupState => this.#state;
 
   #set(change: Partial<SentPopupState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
+  }
+
+  get #state(): SentPopupState {
+    return this.#cell.get();
   }
 
   /** The alert closed elsewhere: nobody is to be called into a call about it. */

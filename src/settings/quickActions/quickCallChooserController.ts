@@ -1,5 +1,6 @@
 import { isAbortError } from "../../foundation/async/abortError.ts";
 import type { TalkCallee } from "./quickActionsProvider.tsx";
+import { StateCell } from "../../foundation/async/stateCell.ts";
 
 export type QuickCallLoad =
   | { readonly status: "loading" }
@@ -22,8 +23,11 @@ export type QuickCallDirectory = (signal: AbortSignal) => Promise<readonly TalkC
  * dropped.
  */
 export class QuickCallChooserController {
-  readonly #listeners = new Set<() => void>();
-  #state: QuickCallChooserState = { load: { status: "loading" }, attempt: 0, several: false };
+  readonly #cell = new StateCell<QuickCallChooserState>({
+    load: { status: "loading" },
+    attempt: 0,
+    several: false,
+  });
   #loadPeople: QuickCallDirectory;
 
   constructor(loadPeople: QuickCallDirectory) {
@@ -35,10 +39,7 @@ export class QuickCallChooserController {
     this.#loadPeople = loadPeople;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): QuickCallChooserState => this.#state;
 
@@ -66,7 +67,10 @@ export class QuickCallChooserController {
   readonly chooseOne = (): void => this.#set({ several: false });
 
   #set(change: Partial<QuickCallChooserState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
+  }
+
+  get #state(): QuickCallChooserState {
+    return this.#cell.get();
   }
 }

@@ -17,6 +17,7 @@ import {
   type HomeNotice,
   type HomeTab,
 } from "./homeScreenRules.ts";
+import { StateCell } from "../../../foundation/async/stateCell.ts";
 
 export type HomeApplicationState = {
   readonly tab: HomeTab;
@@ -56,8 +57,7 @@ const isTab = (id: string): id is HomeTab => id === "apps" || id === "home" || i
  * the screen closes, late answers change nothing.
  */
 export class HomeApplicationController {
-  readonly #listeners = new Set<() => void>();
-  #state: HomeApplicationState = {
+  readonly #cell = new StateCell<HomeApplicationState>({
     tab: "home",
     chosen: null,
     refreshing: false,
@@ -69,7 +69,7 @@ export class HomeApplicationController {
     joinStep: null,
     joinError: null,
     actionSheetOpen: false,
-  };
+  });
   #inputs: HomeApplicationInputs;
   #closed = false;
   #closeActionSheet: () => void = () => undefined;
@@ -82,17 +82,17 @@ export class HomeApplicationController {
     this.#wasReady = ready;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): HomeApplicationState => this.#state;
 
   #set(change: Partial<HomeApplicationState>): void {
     if (this.#closed) return;
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
+  }
+
+  get #state(): HomeApplicationState {
+    return this.#cell.get();
   }
 
   /** Mounting (again, after a development double mount) lets the answers land. */

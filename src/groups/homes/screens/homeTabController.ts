@@ -17,6 +17,7 @@ import { homeWords as words, kindWords } from "../homeWords.ts";
 import type { HomeRuntime, HomeSendResult, HomesSnapshot } from "../runtime/homeRuntime.ts";
 import type { HomeView } from "../runtime/homeView.ts";
 import { errorWords, isCodeRefusal, newAwayId, type HomeNotice } from "./homeScreenRules.ts";
+import { StateCell } from "../../../foundation/async/stateCell.ts";
 
 /** What the Home tab uses of the application's frame. */
 export type HomeFrameTools = {
@@ -79,24 +80,28 @@ export type HomeTabDrawing = {
  * `send`, which shows its outcome.
  */
 export class HomeTabController {
-  readonly #listeners = new Set<() => void>();
-  #state: HomeTabState = { checking: null, prompt: null, sheet: null, away: null };
+  readonly #cell = new StateCell<HomeTabState>({
+    checking: null,
+    prompt: null,
+    sheet: null,
+    away: null,
+  });
   #drawing: HomeTabDrawing;
 
   constructor(drawing: HomeTabDrawing) {
     this.#drawing = drawing;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): HomeTabState => this.#state;
 
   #set(change: Partial<HomeTabState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
+  }
+
+  get #state(): HomeTabState {
+    return this.#cell.get();
   }
 
   /** The latest drawing's home, tools and ports, which the steps act on. */

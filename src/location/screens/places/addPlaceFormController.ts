@@ -3,6 +3,7 @@ import { isPlaceNameToSave, type PlaceKind } from "../../contract/placesContract
 import { mayAskForLocationWhileOpen } from "../../disclosure.ts";
 import type { PlacesRuntime } from "./placesScreenController.ts";
 import { newPlaceRadiusKey, placesWords, type CentrePrecision } from "./placesRules.ts";
+import { StateCell } from "../../../foundation/async/stateCell.ts";
 
 export type PlaceCentre = { readonly latitude: number; readonly longitude: number };
 
@@ -32,13 +33,12 @@ export function mayAddPlace(state: AddPlaceFormState): boolean {
 
 /** The new place's form: its fields, the centring where the phone is, and the save. */
 export class AddPlaceFormController {
-  readonly #listeners = new Set<() => void>();
-  #state: AddPlaceFormState;
+  readonly #cell: StateCell<AddPlaceFormState>;
   #drawing: AddPlaceFormDrawing;
 
   constructor(drawing: AddPlaceFormDrawing) {
     this.#drawing = drawing;
-    this.#state = {
+    this.#cell = new StateCell<AddPlaceFormState>({
       name: "",
       kind: "home",
       radius: Number(drawing.runtime.settings.choiceValue(newPlaceRadiusKey)),
@@ -46,19 +46,19 @@ export class AddPlaceFormController {
       precision: null,
       busy: false,
       problem: null,
-    };
+    });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): AddPlaceFormState => this.#state;
 
   #set(change: Partial<AddPlaceFormState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
+  }
+
+  get #state(): AddPlaceFormState {
+    return this.#cell.get();
   }
 
   draw(drawing: AddPlaceFormDrawing): void {

@@ -2,6 +2,7 @@ import type { AlertDialog } from "../../../platform/alertDialog.ts";
 import type { PlaceInput } from "../../client/locationApiClient.ts";
 import type { Place, PlacesDocument } from "../../contract/placesContract.ts";
 import { placesWords } from "./placesRules.ts";
+import { StateCell } from "../../../foundation/async/stateCell.ts";
 
 /** What the places screens read and write through the runtime. */
 export type PlacesRuntime = {
@@ -55,30 +56,29 @@ export type PlacesScreenDrawing = {
  * viewer's alerts, removals and the opening of the form for a new place.
  */
 export class PlacesScreenController {
-  readonly #listeners = new Set<() => void>();
-  #state: PlacesScreenState = {
+  readonly #cell = new StateCell<PlacesScreenState>({
     load: { kind: "loading" },
     reload: 0,
     formOpen: false,
     busy: false,
     announcement: null,
-  };
+  });
   #drawing: PlacesScreenDrawing;
 
   constructor(drawing: PlacesScreenDrawing) {
     this.#drawing = drawing;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): PlacesScreenState => this.#state;
 
   #set(change: Partial<PlacesScreenState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
+  }
+
+  get #state(): PlacesScreenState {
+    return this.#cell.get();
   }
 
   /** The latest drawing's runtime and dialog, which the steps act on. */

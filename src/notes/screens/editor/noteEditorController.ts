@@ -29,6 +29,7 @@ import {
   type LineCapture,
 } from "./fieldText.ts";
 import { todoAddedWords, todoNotAddedWords, type limitWords } from "./noteEditorWords.ts";
+import { StateCell } from "../../../foundation/async/stateCell.ts";
 
 export type OpenedNote =
   | { readonly kind: "opening" }
@@ -122,8 +123,7 @@ function isUndoKey(pressed: EditorKeyPress): boolean {
  * checklist line sent to To-Do. Every edit is made on the note's document, line by line.
  */
 export class NoteEditorController {
-  readonly #listeners = new Set<() => void>();
-  #state: NoteEditorState = {
+  readonly #cell = new StateCell<NoteEditorState>({
     opened: { kind: "opening" },
     focused: null,
     limit: null,
@@ -131,7 +131,7 @@ export class NoteEditorController {
     todoMessage: null,
     presence: [],
     revision: 0,
-  };
+  });
   #drawing: NoteEditorDrawing;
   readonly #selections = new Map<number, { start: number; end: number }>();
   // The capture of the focused line as its field shows it now.
@@ -147,16 +147,16 @@ export class NoteEditorController {
     this.#drawing = drawing;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): NoteEditorState => this.#state;
 
   #set(change: Partial<NoteEditorState>): void {
-    this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#cell.update(change);
+  }
+
+  get #state(): NoteEditorState {
+    return this.#cell.get();
   }
 
   /** The latest drawing's workspace, note and reading, which the steps act on. */
