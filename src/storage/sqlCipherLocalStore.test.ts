@@ -430,7 +430,12 @@ describe("a file keyed by the passphrase of an earlier version", () => {
       expect(log.statements.filter((sql) => sql === "PRAGMA user_version")).toHaveLength(
         byPassphrase ? 2 : 1,
       );
-      expect(log.statements).toContain(`PRAGMA user_version = ${databaseSchemaVersion}`);
+      // The version goes to the engine with the last batch of the migration.
+      expect(
+        log.statements.filter((sql) =>
+          sql.endsWith(`PRAGMA user_version = ${databaseSchemaVersion}`),
+        ),
+      ).toHaveLength(1);
       await expect(userVersionOf(database)).resolves.toBe(databaseSchemaVersion);
     },
   );

@@ -1,0 +1,21 @@
+import type { DatabaseMigration } from "../databaseMigration.ts";
+
+/**
+ * Indexes that no statement of the app seeks: each table's primary key already leads with the
+ * scope and serves every lookup, the cascades of a removed registry row included; these only ever
+ * answered whole-table scans. Every connection parses the whole schema at its first statement,
+ * so each was a fixed part of every open, and every write to its table kept it up to date.
+ */
+export const unsoughtIndexes = [
+  "v2_authority_state_idx",
+  "v2_projection_apply_idx",
+  "v2_profile_version_idx",
+  "v2_calendar_version_idx",
+  "v2_tombstone_version_idx",
+  "v2_bootstrap_stage_state_idx",
+] as const;
+
+export const migrationVersion33: DatabaseMigration = {
+  version: 33,
+  sql: unsoughtIndexes.map((index) => `DROP INDEX IF EXISTS ${index};`).join("\n"),
+};
