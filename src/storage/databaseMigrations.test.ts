@@ -36,6 +36,7 @@ import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransac
 import { unsentCommands } from "./unsentCommands.ts";
 import { retiredTables } from "./migrations/version32.ts";
 import { unsoughtIndexes } from "./migrations/version33.ts";
+import { dropBootstrapStageWhenEmpty, ensureBootstrapStage } from "./bootstrapStageSchema.ts";
 
 let folder: TempDatabaseFolder;
 let database: DatabaseHandle;
@@ -1590,7 +1591,7 @@ describe("version 32", () => {
 });
 
 describe("version 33", () => {
-  it("drops the unsought indexes and keeps every row", async () => {
+  it("drops the unsought indexes and the empty stage tables, and keeps every row", async () => {
     await migrateTo(32);
     const anchor = await inTransaction(async (c) => {
       const id = await insertDataAnchorRow(c, scope);
@@ -1619,6 +1620,45 @@ describe("version 33", () => {
     expect(await rows("SELECT scope_id FROM v2_household_authority")).toEqual([
       { scope_id: anchor },
     ]);
+    expect(await tableNames()).not.toContain("v2_bootstrap_stage");
+    expect(await tableNames()).not.toContain("v2_bootstrap_stage_entity");
+  });
+
+  it("keeps the stage tables, and the download in them, while a stage is there", async () => {
+    await migrateTo(32);
+    await inTransaction(async (c) => {
+      const id = await insertDataAnchorRow(c, scope);
+      await insertHouseholdAuthority(c, id);
+      await c.runAsync(
+        `INSERT INTO v2_bootstrap_stage VALUES (?, 'omq_household_home01', 'snap', 1, ?, 5, NULL,
+           NULL, 'collecting', 1, 1, ?, ?, NULL, NULL)`,
+        id,
+        "server-epoch-0001",
+        T,
+        T,
+      );
+      await c.runAsync(
+        "INSERT INTO v2_bootstrap_stage_entity VALUES (?, 'snap', 'events', 'ev', '', 1, 0, '{}')",
+        id,
+      );
+    });
+    const staged =
+      "SELECT s.snapshot_id, e.entity_id FROM v2_bootstrap_stage AS s JOIN v2_bootstrap_stage_entity AS e USING (scope_id, snapshot_id)";
+    await migrateTo(33);
+    expect(await rows(staged)).toEqual([{ snapshot_id: "snap", entity_id: "ev" }]);
+    // The tables a download now makes on its own are the ones kept here.
+    const shape = (table: string) =>
+      rows(`SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info('${table}')`);
+    const kept = [await shape("v2_bootstrap_stage"), await shape("v2_bootstrap_stage_entity")];
+    await inTransaction(async (c) => {
+      await c.execAsync("DELETE FROM v2_bootstrap_stage");
+      await dropBootstrapStageWhenEmpty(c);
+    });
+    expect(await tableNames()).not.toContain("v2_bootstrap_stage");
+    await inTransaction(ensureBootstrapStage);
+    expect([await shape("v2_bootstrap_stage"), await shape("v2_bootstrap_stage_entity")]).toEqual(
+      kept,
+    );
   });
 
   // What the dropped indexes were picked for: a lookup or removal by scope, which each table's
@@ -1638,6 +1678,7 @@ describe("version 33", () => {
     ["v2_bootstrap_stage", "SELECT stage_state FROM v2_bootstrap_stage WHERE scope_id = ?"],
   ])("still seeks %s by scope through its primary key", async (table, sql) => {
     await migrateTo(33);
+    await inTransaction(ensureBootstrapStage);
     const plan = (await rows(`EXPLAIN QUERY PLAN ${sql}`, "a")).map((row) => String(row["detail"]));
     expect(plan[0]).toMatch(new RegExp(`^SEARCH ${table} USING .*\\(scope_id=\\?`));
     // A cascade it sets off seeks too.

@@ -1,3 +1,4 @@
+import { dropBootstrapStageWhenEmpty } from "../bootstrapStageSchema.ts";
 import type { DatabaseMigration } from "../databaseMigration.ts";
 
 /**
@@ -15,7 +16,13 @@ export const unsoughtIndexes = [
   "v2_bootstrap_stage_state_idx",
 ] as const;
 
+/**
+ * Drops those indexes, and the first download's stage tables unless a stage is in them: from now
+ * on a download creates them at its first page and drops them when it publishes.
+ */
 export const migrationVersion33: DatabaseMigration = {
   version: 33,
   sql: unsoughtIndexes.map((index) => `DROP INDEX IF EXISTS ${index};`).join("\n"),
+  // Every version since the seventh has the stage tables.
+  run: (connection) => dropBootstrapStageWhenEmpty(connection, true),
 };
