@@ -31,6 +31,7 @@ import { migrationVersion29 } from "./migrations/version29.ts";
 import { migrationVersion30 } from "./migrations/version30.ts";
 import { migrationVersion31 } from "./migrations/version31.ts";
 import { migrationVersion32 } from "./migrations/version32.ts";
+import { migrationVersion33 } from "./migrations/version33.ts";
 
 /** Every schema version, ascending; a fresh database runs them all, in order. */
 export const databaseMigrations: readonly DatabaseMigration[] = [
@@ -66,7 +67,8 @@ export const databaseMigrations: readonly DatabaseMigration[] = [
   migrationVersion30,
   migrationVersion31,
   migrationVersion32,
+  migrationVersion33,
 ];
 
 /** The highest version of the list: what `migrateDatabase` brings a database to by default. */
-export const databaseSchemaVersion = 32;
+export const databaseSchemaVersion = 33;
