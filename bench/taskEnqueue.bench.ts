@@ -83,7 +83,7 @@ async function openSides(runtimeDirectory: string, rawDirectory: string): Promis
   driver.pragma("foreign_keys = ON");
   driver.pragma("journal_mode = WAL");
   const insert = driver.prepare(
-    "INSERT INTO task_store (scope_id, entry_kind, entry_key, entry_order, raw_json) VALUES (?, 'queued', ?, ?, ?)",
+    "INSERT INTO task_queue (entry_order, scope_id, operation_id, raw_json) VALUES (?, ?, ?, ?)",
   );
   const scopeId = dataScopeId(scope);
   let order = 0;
@@ -94,7 +94,7 @@ async function openSides(runtimeDirectory: string, rawDirectory: string): Promis
       route: { kind: "account" },
       draft: document,
     });
-    insert.run(scopeId, item.command.operationId, order, json);
+    insert.run(order, scopeId, item.command.operationId, json);
   });
   const queue = new Database(join(rawDirectory, "bare-queue.db"));
   queue.pragma("cipher = 'sqlcipher'");
@@ -200,7 +200,7 @@ for (let round = 0; round < rounds; round += 1) {
 const spread = (values: readonly number[]): string =>
   `median ${median(values).toFixed(2)} (min ${Math.min(...values).toFixed(2)}, max ${Math.max(...values).toFixed(2)})`;
 console.log(`${count} task creations queued through the runtime, against raw inserts:`);
-console.log(`  enqueue / raw: ${spread(measured.map((r) => r.ratio))} (target at most 1.30)`);
+console.log(`  enqueue / raw: ${spread(measured.map((r) => r.ratio))} (target at most 1.20)`);
 console.log(
   `  enqueue / bare queue insert: ${spread(measured.map((r) => r.bareRatio))} (target at most 1.50)`,
 );

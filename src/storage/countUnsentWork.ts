@@ -3,10 +3,11 @@ import { homeQueuedRowLoads, homeStoreTables } from "./homeStoreTables.ts";
 import { readExistingTables } from "./existingTables.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { talkOutboxTables } from "./talkOutboxTables.ts";
-import { taskStoreTables } from "./taskStoreTables.ts";
+import { taskQueueTable } from "./taskStoreTables.ts";
 
-// Every row of the Talk outbox is a message on its way; the other stores mark theirs 'queued'.
-const everyRowUnsent: ReadonlySet<string> = new Set(talkOutboxTables);
+// Every row of the Talk outbox and the task queue is on its way; the other stores mark theirs
+// 'queued'.
+const everyRowUnsent: ReadonlySet<string> = new Set([...talkOutboxTables, taskQueueTable]);
 // Of the Homes and chores stores, only the queued rows their stores load: one that does not load
 // can never be sent, and a warning of it would hold sign-out for nothing.
 const queuedRowLoads: Readonly<Record<string, string>> = {
@@ -15,7 +16,7 @@ const queuedRowLoads: Readonly<Record<string, string>> = {
 };
 const storeTables = [
   ...talkOutboxTables,
-  ...taskStoreTables,
+  taskQueueTable,
   ...homeStoreTables,
   ...choresStoreTables,
 ] as const;
@@ -23,8 +24,8 @@ const storeTables = [
 /**
  * How many changes of a data scope the server has not taken yet: its waiting, in-flight and
  * retrying household commands of any epoch (resolutions of conflicts and refusals are not the
- * person's changes), every Talk outbox row, and the queued entries of the task, Homes and chores
- * stores that exist (of the Homes and chores stores, only those they load). Reads only.
+ * person's changes), every Talk outbox and task queue row, and the queued entries of the Homes
+ * and chores stores that exist (of the Homes and chores stores, only those they load). Reads only.
  */
 export async function countUnsentWork(
   connection: KeyedConnection,

@@ -35,7 +35,7 @@ import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 import { unsentCommands } from "./unsentCommands.ts";
 import { retiredTables } from "./migrations/version32.ts";
-import { unsoughtIndexes } from "./migrations/version33.ts";
+import { unsoughtIndexes } from "./migrations/version34.ts";
 import { dropBootstrapStageWhenEmpty, ensureBootstrapStage } from "./bootstrapStageSchema.ts";
 
 let folder: TempDatabaseFolder;
@@ -75,13 +75,13 @@ async function columnNames(table: string): Promise<string[]> {
 const scope = sampleAuthorizationScope();
 
 describe("the version list", () => {
-  it("runs versions 1 to 33 in ascending order and ends at the current schema", async () => {
+  it("runs versions 1 to 34 in ascending order and ends at the current schema", async () => {
     expect(databaseMigrations.map((migration) => migration.version)).toEqual(
-      Array.from({ length: 33 }, (_, index) => index + 1),
+      Array.from({ length: 34 }, (_, index) => index + 1),
     );
-    expect(databaseSchemaVersion).toBe(33);
-    await migrateTo(32);
-    await expect(userVersion()).resolves.toBe(32);
+    expect(databaseSchemaVersion).toBe(34);
+    await migrateTo(34);
+    await expect(userVersion()).resolves.toBe(34);
   });
 
   it("leaves the previous version and no partial change when a step fails", async () => {
@@ -1591,8 +1591,112 @@ describe("version 32", () => {
 });
 
 describe("version 33", () => {
-  it("drops the unsought indexes and the empty stage tables, and keeps every row", async () => {
+  const other = sampleAuthorizationScope({ accountId: "omq_account_bruno01" });
+  const storeRow = (scopeId: string, kind: string, key: string, order: number) =>
+    inTransaction((c) =>
+      c.runAsync(
+        "INSERT INTO task_store (scope_id, entry_kind, entry_key, entry_order, raw_json) VALUES (?, ?, ?, ?, ?)",
+        scopeId,
+        kind,
+        key,
+        order,
+        JSON.stringify({ key }),
+      ),
+    );
+  const queue = () =>
+    rows("SELECT scope_id, operation_id, raw_json FROM task_queue ORDER BY entry_order");
+
+  /** Two scopes' queued commands, given out of order, beside a series and the read's state. */
+  async function seedVersion32(): Promise<{ readonly mine: string; readonly theirs: string }> {
     await migrateTo(32);
+    const mine = await inTransaction((c) => insertDataAnchorRow(c, scope));
+    const theirs = await inTransaction((c) => insertDataAnchorRow(c, other));
+    await storeRow(mine, "queued", "op-mine-2", 5);
+    await storeRow(theirs, "queued", "op-theirs-1", 3);
+    await storeRow(mine, "queued", "op-mine-1", 2);
+    await storeRow(mine, "queued", "op-mine-3", 9);
+    await storeRow(theirs, "queued", "op-theirs-2", 7);
+    await storeRow(mine, "task", "omq_todo_first1", 0);
+    await storeRow(mine, "state", "account", 0);
+    return { mine, theirs };
+  }
+
+  it("moves the queued commands to the queue in their order, and keeps the series and state", async () => {
+    const { mine, theirs } = await seedVersion32();
+    await migrateTo(33);
+    const moved = await queue();
+    const orderOf = (scopeId: string) =>
+      moved.filter((row) => row["scope_id"] === scopeId).map((row) => row["operation_id"]);
+    expect(orderOf(mine)).toEqual(["op-mine-1", "op-mine-2", "op-mine-3"]);
+    expect(orderOf(theirs)).toEqual(["op-theirs-1", "op-theirs-2"]);
+    // Each text moved as it was.
+    expect(moved.map((row) => row["raw_json"])).toEqual(
+      moved.map((row) => JSON.stringify({ key: row["operation_id"] })),
+    );
+    expect(await rows("SELECT entry_kind, entry_key FROM task_store ORDER BY entry_kind")).toEqual([
+      { entry_kind: "state", entry_key: "account" },
+      { entry_kind: "task", entry_key: "omq_todo_first1" },
+    ]);
+    expect(
+      await rows("SELECT name FROM sqlite_master WHERE tbl_name = 'task_queue' AND type = 'index'"),
+    ).toEqual([]);
+    expect(
+      await rows("SELECT name FROM sqlite_master WHERE name = 'task_store_entry_order'"),
+    ).toEqual([]);
+    // A revoked scope's commands go with it.
+    await inTransaction((c) =>
+      c.runAsync("UPDATE authorization_scope SET status = 'revoked' WHERE scope_id = ?", mine),
+    );
+    expect((await queue()).map((row) => row["operation_id"])).toEqual([
+      "op-theirs-1",
+      "op-theirs-2",
+    ]);
+  });
+
+  it("leaves version 32 whole when it stops halfway, and moves everything at the next open", async () => {
+    await seedVersion32();
+    const before = await rows("SELECT * FROM task_store ORDER BY scope_id, entry_kind, entry_key");
+    const [version33] = databaseMigrations.slice(32);
+    if (version33 === undefined) throw new Error("There is a version 33.");
+    // Its batch has run whole when the step after it stops.
+    const stopped: DatabaseMigration = {
+      ...version33,
+      run: () => Promise.reject(new Error("killed")),
+    };
+    await expect(migrateTo(33, [...databaseMigrations.slice(0, 32), stopped])).rejects.toThrow(
+      "killed",
+    );
+    await expect(userVersion()).resolves.toBe(32);
+    expect(await rows("SELECT * FROM task_store ORDER BY scope_id, entry_kind, entry_key")).toEqual(
+      before,
+    );
+    expect(await tableNames()).not.toContain("task_queue");
+    await migrateTo(33);
+    expect(await queue()).toHaveLength(5);
+  });
+
+  it("makes the store whole on a file whose task store was lost", async () => {
+    await migrateTo(32);
+    await inTransaction((c) =>
+      c.execAsync("DROP TRIGGER task_store_revoke; DROP TABLE task_store;"),
+    );
+    await migrateTo(33);
+    expect(
+      await rows(
+        "SELECT name FROM sqlite_master WHERE name IN ('task_store', 'task_store_revoke', 'task_queue', 'task_queue_revoke') ORDER BY name",
+      ),
+    ).toEqual([
+      { name: "task_queue" },
+      { name: "task_queue_revoke" },
+      { name: "task_store" },
+      { name: "task_store_revoke" },
+    ]);
+  });
+});
+
+describe("version 34", () => {
+  it("drops the unsought indexes and the empty stage tables, and keeps every row", async () => {
+    await migrateTo(33);
     const anchor = await inTransaction(async (c) => {
       const id = await insertDataAnchorRow(c, scope);
       await insertHouseholdAuthority(c, id);
@@ -1609,8 +1713,8 @@ describe("version 33", () => {
         String(row["name"]),
       );
     expect(await indexNames()).toEqual(expect.arrayContaining([...unsoughtIndexes]));
-    await migrateTo(33);
-    await expect(userVersion()).resolves.toBe(33);
+    await migrateTo(34);
+    await expect(userVersion()).resolves.toBe(34);
     expect((await indexNames()).filter((name) => unsoughtIndexes.some((i) => i === name))).toEqual(
       [],
     );
@@ -1625,7 +1729,7 @@ describe("version 33", () => {
   });
 
   it("keeps the stage tables, and the download in them, while a stage is there", async () => {
-    await migrateTo(32);
+    await migrateTo(33);
     await inTransaction(async (c) => {
       const id = await insertDataAnchorRow(c, scope);
       await insertHouseholdAuthority(c, id);
@@ -1644,7 +1748,7 @@ describe("version 33", () => {
     });
     const staged =
       "SELECT s.snapshot_id, e.entity_id FROM v2_bootstrap_stage AS s JOIN v2_bootstrap_stage_entity AS e USING (scope_id, snapshot_id)";
-    await migrateTo(33);
+    await migrateTo(34);
     expect(await rows(staged)).toEqual([{ snapshot_id: "snap", entity_id: "ev" }]);
     // The tables a download now makes on its own are the ones kept here.
     const shape = (table: string) =>
@@ -1677,7 +1781,7 @@ describe("version 33", () => {
     ["v2_tombstone_entity", "DELETE FROM v2_tombstone_entity WHERE scope_id = ?"],
     ["v2_bootstrap_stage", "SELECT stage_state FROM v2_bootstrap_stage WHERE scope_id = ?"],
   ])("still seeks %s by scope through its primary key", async (table, sql) => {
-    await migrateTo(33);
+    await migrateTo(34);
     await inTransaction(ensureBootstrapStage);
     const plan = (await rows(`EXPLAIN QUERY PLAN ${sql}`, "a")).map((row) => String(row["detail"]));
     expect(plan[0]).toMatch(new RegExp(`^SEARCH ${table} USING .*\\(scope_id=\\?`));

@@ -430,12 +430,9 @@ describe("a file keyed by the passphrase of an earlier version", () => {
       expect(log.statements.filter((sql) => sql === "PRAGMA user_version")).toHaveLength(
         byPassphrase ? 2 : 1,
       );
-      // The version goes to the engine with the last batch of the migration.
-      expect(
-        log.statements.filter((sql) =>
-          sql.endsWith(`PRAGMA user_version = ${databaseSchemaVersion}`),
-        ),
-      ).toHaveLength(1);
+      // The version is written in the batch of its last step.
+      const written = new RegExp(`^PRAGMA user_version = ${databaseSchemaVersion}$`, "mu");
+      expect(log.statements.filter((sql) => written.test(sql))).toHaveLength(1);
       await expect(userVersionOf(database)).resolves.toBe(databaseSchemaVersion);
     },
   );

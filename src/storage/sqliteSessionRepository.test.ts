@@ -267,16 +267,18 @@ describe("SqliteSessionRepository.revoke", () => {
   it("counts the Talk outbox and queued store entries, which the revoke triggers then delete", async () => {
     await sessions.save(first);
     await on(async (c) => {
-      for (const table of ["talk_outbox", "task_store", "home_store", "chores_store"] as const) {
+      for (const table of ["talk_outbox", "task_queue", "home_store", "chores_store"] as const) {
         await createLazyStore(c, table);
         await insertLazyEntry(c, table, dataId, "queued-1");
-        await insertLazyEntry(c, table, dataId, "read-1", "home");
+        if (table !== "task_queue") await insertLazyEntry(c, table, dataId, "read-1", "home");
       }
     });
     await sessions.revoke(first);
-    // Both Talk rows are on their way; of the other stores only the queued entries count.
+    // Both Talk rows and the task queue's are on their way; of the other stores only the queued
+    // entries count.
     expect(lost.take(first.accountId)).toBe(5);
     expect(await on((c) => countScopeRows(c, "home_store", dataId))).toBe(0);
+    expect(await on((c) => countScopeRows(c, "task_queue", dataId))).toBe(0);
   });
 
   it("of a never-saved session of a held group leaves the group's session and data alone", async () => {

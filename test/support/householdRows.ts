@@ -171,17 +171,21 @@ export async function insertOverlay(
   );
 }
 
+type LazyStoreTable = "talk_outbox" | "task_queue" | "home_store" | "chores_store";
+
 /** Creates a lazily made person-bound store with the revoke trigger its store installs. */
 export async function createLazyStore(
   connection: KeyedConnection,
-  table: "talk_outbox" | "task_store" | "home_store" | "chores_store",
+  table: LazyStoreTable,
 ): Promise<void> {
   if (table === "talk_outbox") {
     await ensureTalkOutboxSchema(connection);
     return;
   }
+  // The schema makes the task queue itself.
+  if (table === "task_queue") return;
   const kindColumn = "entry_kind TEXT NOT NULL,";
-  // The schema makes the task store itself now; the stand-in takes its place.
+  // A stand-in with the columns the purges and counts read.
   await connection.execAsync(`
 DROP TRIGGER IF EXISTS ${table}_revoke;
 DROP TABLE IF EXISTS ${table};
@@ -201,11 +205,21 @@ END;`);
 
 export async function insertLazyEntry(
   connection: KeyedConnection,
-  table: "talk_outbox" | "task_store" | "home_store" | "chores_store",
+  table: LazyStoreTable,
   scopeId: string,
   entryId: string,
   entryKind?: string,
 ): Promise<void> {
+  if (table === "task_queue") {
+    // Every row of the queue is a command on its way: it has no kind.
+    if (entryKind !== undefined) throw new Error("A task queue row has no kind.");
+    await connection.runAsync(
+      "INSERT INTO task_queue (scope_id, operation_id, raw_json) VALUES (?, ?, '{}')",
+      scopeId,
+      entryId,
+    );
+    return;
+  }
   if (table === "talk_outbox") {
     // The entry id stands in for the operation id, padded to its 36 characters.
     const operationId = entryId.padEnd(36, "0").slice(0, 36);

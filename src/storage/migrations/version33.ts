@@ -1,28 +1,20 @@
-import { dropBootstrapStageWhenEmpty } from "../bootstrapStageSchema.ts";
 import type { DatabaseMigration } from "../databaseMigration.ts";
+import { taskStoreSchemaSql } from "../taskStoreTables.ts";
 
 /**
- * Indexes that no statement of the app seeks: each table's primary key already leads with the
- * scope and serves every lookup, the cascades of a removed registry row included; these only ever
- * answered whole-table scans. Every connection parses the whole schema at its first statement,
- * so each was a fixed part of every open, and every write to its table kept it up to date.
- */
-export const unsoughtIndexes = [
-  "v2_authority_state_idx",
-  "v2_projection_apply_idx",
-  "v2_profile_version_idx",
-  "v2_calendar_version_idx",
-  "v2_tombstone_version_idx",
-  "v2_bootstrap_stage_state_idx",
-] as const;
-
-/**
- * Drops those indexes, and the first download's stage tables unless a stage is in them: from now
- * on a download creates them at its first page and drops them when it publishes.
+ * The queued task commands move from the task store's keyed table, where each enqueue wrote the
+ * table, its key index and its order index, to `task_queue`, whose row id is the order. They
+ * move in their sending order, so each scope's commands keep theirs; the order index goes with
+ * them. A file that lost the store's table gets it back first, as its first write would make it.
+ * One transaction: a file killed during it is still at version 32, queue and all.
  */
 export const migrationVersion33: DatabaseMigration = {
   version: 33,
-  sql: unsoughtIndexes.map((index) => `DROP INDEX IF EXISTS ${index};`).join("\n"),
-  // Every version since the seventh has the stage tables.
-  run: (connection) => dropBootstrapStageWhenEmpty(connection, true),
+  sql: `${taskStoreSchemaSql}
+INSERT INTO task_queue (scope_id, operation_id, raw_json)
+  SELECT scope_id, entry_key, raw_json FROM task_store WHERE entry_kind = 'queued'
+  ORDER BY entry_order, scope_id, entry_key;
+DELETE FROM task_store WHERE entry_kind = 'queued';
+DROP INDEX IF EXISTS task_store_entry_order;
+`,
 };

@@ -7,13 +7,13 @@ import {
 import { sampleTaskSeries } from "../../../test/support/taskSeriesFixtures.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { runKeyedOperationAsync } from "../../storage/keyedTransaction.ts";
+import { taskStoreSchemaObjects } from "../../storage/taskStoreTables.ts";
 import type { TaskCommand } from "./taskCommands.ts";
 import {
   MemoryTaskStore,
   SqliteTaskStore,
   TaskDataScopeUnavailableError,
   emptyStoredTasks,
-  highestQueuedOrderQuery,
   type QueuedTaskCommand,
 } from "./taskStore.ts";
 
@@ -48,16 +48,30 @@ const count = (sql: string) =>
   );
 
 describe("the task store on the encrypted database", () => {
-  it("loads nothing without the table and does not create it; the first write does", async () => {
-    await runKeyedOperationAsync(db.database, (c) =>
-      c.execAsync("DROP TRIGGER task_store_revoke; DROP TABLE task_store;"),
-    );
-    const objects = "SELECT COUNT(*) AS count FROM sqlite_master WHERE name LIKE 'task_store%'";
-    await expect(storeOf(scope).load()).resolves.toBe(emptyStoredTasks);
-    expect(await count(objects)).toBe(0);
-    await storeOf(scope).putQueued(queued(1));
-    expect(await count(objects)).toBe(3);
-  });
+  it.each([
+    ["both tables", ["task_store", "task_queue"]],
+    ["the store's table", ["task_store"]],
+    ["the queue", ["task_queue"]],
+  ])(
+    "loads nothing without %s and creates nothing; the first write makes both",
+    async (_, tables) => {
+      await runKeyedOperationAsync(db.database, (c) =>
+        c.execAsync(
+          tables.map((table) => `DROP TRIGGER ${table}_revoke; DROP TABLE ${table};`).join(""),
+        ),
+      );
+      const objects = `SELECT COUNT(*) AS count FROM sqlite_master WHERE name IN (${taskStoreSchemaObjects
+        .map((name) => `'${name}'`)
+        .join(", ")})`;
+      const left = taskStoreSchemaObjects.length - 2 * tables.length;
+      await expect(storeOf(scope).load()).resolves.toBe(emptyStoredTasks);
+      await expect(storeOf(scope).removeQueued(queued(1).command.operationId)).resolves.toBe(false);
+      expect(await count(objects)).toBe(left);
+      await storeOf(scope).putQueued(queued(1));
+      expect(await count(objects)).toBe(taskStoreSchemaObjects.length);
+      expect((await storeOf(scope).load()).queued).toEqual([queued(1)]);
+    },
+  );
 
   it("gets a lost trigger back on the next write", async () => {
     await runKeyedOperationAsync(db.database, (c) => c.execAsync("DROP TRIGGER task_store_revoke"));
@@ -111,35 +125,40 @@ describe("the task store on the encrypted database", () => {
   it("appends each command past the highest order stored and given out", async () => {
     const store = storeOf(scope);
     await store.putQueued(queued(4));
+    // The file's queue has one order for all its scopes.
     await storeOf(other).putQueued(queued(40));
     const { command, route } = queued(7);
-    // Past the stored 4 when the caller gave out less, past the caller's 9 when it gave out more.
-    await expect(store.appendQueued({ command, route }, 2)).resolves.toMatchObject({ order: 5 });
+    // Past the stored 40 when the caller gave out less, past the caller's 90 when it gave out more.
+    await expect(store.appendQueued({ command, route }, 2)).resolves.toMatchObject({ order: 41 });
     const later = { ...queued(8), draft: sampleTaskSeries("omq_todo_draft01") };
     const { order: _order, ...entry } = later;
-    await expect(store.appendQueued(entry, 9)).resolves.toEqual({ ...later, order: 10 });
-    // The same operation again is replaced, behind the others.
+    await expect(store.appendQueued(entry, 90)).resolves.toEqual({ ...later, order: 91 });
+    // The same operation again is replaced, behind the others; its removal takes both rows.
     await store.appendQueued({ command, route }, 0);
-    expect((await store.load()).queued.map((item) => item.order)).toEqual([4, 10, 11]);
-    const plan = await runKeyedOperationAsync(db.database, (c) =>
-      c.getAllAsync(`EXPLAIN QUERY PLAN ${highestQueuedOrderQuery}`, "a"),
-    );
-    expect(plan.map((row) => String(row["detail"])).join("; ")).toMatch(
-      /USING COVERING INDEX task_store_entry_order/,
-    );
+    expect((await store.load()).queued.map((item) => item.order)).toEqual([4, 91, 92]);
+    await expect(store.removeQueued(command.operationId)).resolves.toBe(true);
+    expect(
+      await count("SELECT COUNT(*) AS count FROM task_queue WHERE entry_order IN (41, 92)"),
+    ).toBe(0);
+    // With every command gone, the next is still past what the caller gave out.
+    await store.removeQueuedMany([queued(4).command.operationId, queued(8).command.operationId]);
+    await storeOf(other).removeQueued(queued(40).command.operationId);
+    await expect(store.appendQueued({ command, route }, 92)).resolves.toMatchObject({ order: 93 });
   });
 
   it("removes the commands of a batch together, and only those of its scope", async () => {
     const store = storeOf(scope);
     for (const order of [1, 2, 3, 4]) await store.putQueued(queued(order));
-    await storeOf(other).putQueued(queued(2));
+    // No two commands of the file share an order.
+    await expect(storeOf(other).putQueued(queued(2))).rejects.toThrow(/UNIQUE/);
+    await storeOf(other).putQueued({ ...queued(2), order: 5 });
     await store.removeQueuedMany([
       queued(1).command.operationId,
       queued(3).command.operationId,
       "an operation id that was never queued",
     ]);
     expect((await store.load()).queued.map((item) => item.order)).toEqual([2, 4]);
-    expect((await storeOf(other).load()).queued.map((item) => item.order)).toEqual([2]);
+    expect((await storeOf(other).load()).queued.map((item) => item.order)).toEqual([5]);
     await store.removeQueuedMany([]);
     expect((await store.load()).queued).toHaveLength(2);
   });
@@ -148,11 +167,14 @@ describe("the task store on the encrypted database", () => {
     const store = storeOf(scope);
     await store.putQueued(queued(1));
     await store.putQueued({ ...queued(2), route: { kind: "elsewhere" } as never });
-    await runKeyedOperationAsync(db.database, (c) =>
-      c.runAsync("UPDATE task_store SET raw_json = '{\"command\":{}}' WHERE entry_order = 1"),
-    );
+    await store.putQueued(queued(3));
+    await runKeyedOperationAsync(db.database, async (c) => {
+      await c.runAsync("UPDATE task_queue SET raw_json = '{\"command\":{}}' WHERE entry_order = 1");
+      // A row whose operation id is not its command's was not written by the store.
+      await c.runAsync("UPDATE task_queue SET operation_id = 'another' WHERE entry_order = 3");
+    });
     expect((await store.load()).queued).toEqual([]);
-    expect(await count("SELECT COUNT(*) AS count FROM task_store")).toBe(2);
+    expect(await count("SELECT COUNT(*) AS count FROM task_queue")).toBe(3);
   });
 
   it("passes over a stored row with a key written twice, as over any damaged row", async () => {
@@ -162,30 +184,34 @@ describe("the task store on the encrypted database", () => {
     await store.putQueued(queued(2));
     // Each text still parses with JSON.parse, which keeps the last of the two keys.
     const twice: readonly (readonly [string, string])[] = [
-      ["task", '"title":"Another title",'],
-      ["queued", '"route":{"kind":"group","householdId":"omq_household_home01"},'],
+      [
+        "UPDATE task_store SET raw_json = '{' || ? || substr(raw_json, 2) WHERE entry_kind = 'task'",
+        '"title":"Another title",',
+      ],
+      [
+        "UPDATE task_queue SET raw_json = '{' || ? || substr(raw_json, 2) WHERE entry_order = 1",
+        '"route":{"kind":"group","householdId":"omq_household_home01"},',
+      ],
     ];
-    for (const [kind, extra] of twice) {
-      await runKeyedOperationAsync(db.database, (c) =>
-        c.runAsync(
-          "UPDATE task_store SET raw_json = '{' || ? || substr(raw_json, 2) WHERE entry_kind = ? AND entry_order IN (0, 1)",
-          extra,
-          kind,
-        ),
-      );
+    for (const [update, extra] of twice) {
+      await runKeyedOperationAsync(db.database, (c) => c.runAsync(update, extra));
     }
     const loaded = await store.load();
     expect(loaded.tasks).toEqual([]);
     expect(loaded.queued.map((item) => item.order)).toEqual([2]);
     expect([loaded.accountEpoch, loaded.readAt]).toEqual([7, "2025-03-12T10:00:00.000Z"]);
-    expect(await count("SELECT COUNT(*) AS count FROM task_store")).toBe(4);
+    expect(await count("SELECT COUNT(*) AS count FROM task_store")).toBe(2);
+    expect(await count("SELECT COUNT(*) AS count FROM task_queue")).toBe(2);
   });
 
   it("keeps no row of a revoked scope and refuses writes for it", async () => {
     const store = storeOf(scope);
     await store.putQueued(queued(1));
+    await store.saveTasks([sampleTaskSeries("omq_todo_first1")], 7, "2025-03-12T10:00:00.000Z");
+    await storeOf(other).putQueued(queued(2));
     await db.sessions.revoke(scope, { deliberate: true });
     expect(await count("SELECT COUNT(*) AS count FROM task_store")).toBe(0);
+    expect(await count("SELECT COUNT(*) AS count FROM task_queue")).toBe(1);
     await expect(store.load()).resolves.toBe(emptyStoredTasks);
     await expect(store.putQueued(queued(2))).rejects.toBeInstanceOf(TaskDataScopeUnavailableError);
     await expect(store.removeQueued("x")).resolves.toBe(false);

@@ -44,11 +44,16 @@ export type TaskStore = {
     accountEpoch: number,
     readAt: string,
   ) => Promise<void>;
+  /**
+   * Queues the command at its own order, which no other queued command may hold; a command of
+   * the same operation id queued before is replaced.
+   */
   readonly putQueued: (item: QueuedTaskCommand) => Promise<void>;
   /**
    * Queues the command behind every queued one, in one write that reads nothing else: its order
-   * is one past the highest stored and past `after` (the highest the caller has given out).
-   * A command of the same operation id queued before is replaced. Resolves with what was stored.
+   * is past every order stored and past `after` (the highest the caller has given out).
+   * A command of the same operation id queued before is replaced: a load gives the later one,
+   * in its place, and a removal removes both. Resolves with what was stored.
    */
   readonly appendQueued: (entry: TaskCommandToQueue, after: number) => Promise<QueuedTaskCommand>;
   /** Removes one queued command; answers whether it was queued, reading nothing else. */
@@ -60,8 +65,11 @@ export type TaskStore = {
   readonly removeQueuedMany: (operationIds: readonly string[]) => Promise<void>;
 };
 
-const removeQueuedStatement =
-  "DELETE FROM task_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?";
+const removeQueuedStatement = "DELETE FROM task_queue WHERE scope_id = ? AND operation_id = ?";
+
+/** One statement for a batch of removals: the queue, which has no key index, is read once. */
+const removeQueuedManyStatement =
+  "DELETE FROM task_queue WHERE scope_id = ? AND operation_id IN (SELECT value FROM json_each(?))";
 
 export const emptyStoredTasks: StoredTasks = Object.freeze({
   accountEpoch: null,
@@ -82,8 +90,8 @@ export function ensureTaskStoreSchema(connection: KeyedConnection): Promise<void
   return ensureSchemaObjects(connection, taskStoreSchemaObjects, taskStoreSchemaSql);
 }
 
-const hasTable = (connection: KeyedConnection): Promise<boolean> =>
-  hasLazyTable(connection, "task_store");
+const hasQueue = (connection: KeyedConnection): Promise<boolean> =>
+  hasLazyTable(connection, "task_queue");
 
 type JsonObject = Readonly<Record<string, unknown>>;
 const isObject = (value: unknown): value is JsonObject =>
@@ -120,15 +128,17 @@ function queuedOf(document: unknown, order: number): QueuedTaskCommand | null {
 // bytes: the bound refuses nothing the table holds.
 const storedRowReading = { maximumBytes: 3 * 1_048_576, name: "Stored task row" } as const;
 
+type Row = Readonly<Record<string, unknown>>;
+
 /**
- * The stored rows, each read by itself; one that fails in any way (not strict JSON, such as a
- * key written twice, or not of its kind's shape) is passed over.
+ * The stored rows, each read by itself: the store's rows and the queue's, in their order. One
+ * that fails in any way (not strict JSON, such as a key written twice, or not of its kind's
+ * shape) is passed over. Of two queued commands of one operation id the later one stands.
  */
-export function readStoredRows(rows: readonly Readonly<Record<string, unknown>>[]): StoredTasks {
+function readStoredRows(rows: readonly Row[], queueRows: readonly Row[]): StoredTasks {
   let accountEpoch: number | null = null;
   let readAt: string | null = null;
   const tasks: TaskSeries[] = [];
-  const queued: QueuedTaskCommand[] = [];
   for (const row of rows) {
     try {
       const document: unknown = parseStrictJson(String(row["raw_json"]), storedRowReading);
@@ -139,16 +149,25 @@ export function readStoredRows(rows: readonly Readonly<Record<string, unknown>>[
           accountEpoch = document["accountEpoch"] as number;
         }
         if (typeof document["readAt"] === "string") readAt = document["readAt"];
-      } else if (kind === "queued") {
-        const item = queuedOf(document, Number(row["entry_order"]));
-        if (item !== null) queued.push(item);
       }
     } catch {
       // A row this version cannot read stays in the table and is left out of the copy.
     }
   }
-  queued.sort((a, b) => a.order - b.order);
-  return { accountEpoch, queued, readAt, tasks };
+  const latest = new Map<string, QueuedTaskCommand>();
+  for (const row of queueRows) {
+    try {
+      const document: unknown = parseStrictJson(String(row["raw_json"]), storedRowReading);
+      const item = queuedOf(document, Number(row["entry_order"]));
+      if (item === null || item.command.operationId !== row["operation_id"]) continue;
+      // Taken out first, so that the later one goes in at its own place.
+      latest.delete(item.command.operationId);
+      latest.set(item.command.operationId, item);
+    } catch {
+      // As above.
+    }
+  }
+  return { accountEpoch, queued: [...latest.values()], readAt, tasks };
 }
 
 function queuedDocument(item: QueuedTaskCommand): string {
@@ -159,39 +178,16 @@ function queuedDocument(item: QueuedTaskCommand): string {
   });
 }
 
-/** The highest order queued in a scope: the order index answers it from its last entry. */
-export const highestQueuedOrderQuery =
-  "SELECT MAX(entry_order) AS highest FROM task_store WHERE scope_id = ? AND entry_kind = 'queued'";
-
 /**
- * Queues the command past `after` and past every order stored, in one statement: the order comes
- * from the insert itself (the order index answers its highest entry), and the row says which.
+ * Queues the command past `after` and past every order stored, in one statement: the order is
+ * the row id the insert gives (the table's last key, one seek), and the row says which.
  */
-const appendQueuedStatement = `INSERT INTO task_store (scope_id, entry_kind, entry_key, entry_order, raw_json)
-VALUES (?, 'queued', ?, MAX(?, COALESCE((${highestQueuedOrderQuery}), 0)) + 1, ?)
-ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET
-entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json
+const appendQueuedStatement = `INSERT INTO task_queue (entry_order, scope_id, operation_id, raw_json)
+VALUES (MAX(?, COALESCE((SELECT MAX(entry_order) FROM task_queue), 0)) + 1, ?, ?, ?)
 RETURNING entry_order`;
 
-async function writeQueued(
-  connection: KeyedConnection,
-  scopeId: string,
-  item: QueuedTaskCommand,
-): Promise<void> {
-  await connection.runAsync(
-    `INSERT INTO task_store (scope_id, entry_kind, entry_key, entry_order, raw_json)
-VALUES (?, 'queued', ?, ?, ?)
-ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET
-entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`,
-    scopeId,
-    item.command.operationId,
-    item.order,
-    queuedDocument(item),
-  );
-}
-
 /**
- * The handles whose task table, trigger and index a committed write has made sure of: once per
+ * The handles whose task tables and triggers a committed write has made sure of: once per
  * open, not before every write. A handle is one open of the file; the next open looks again.
  */
 const schemaEnsured = new WeakSet<DatabaseHandle>();
@@ -208,14 +204,20 @@ export class SqliteTaskStore implements TaskStore {
   async load(): Promise<StoredTasks> {
     const scope = await this.#scope();
     return runKeyedOperationAsync(this.#database, async (connection) => {
-      if (!(await hasTable(connection))) return emptyStoredTasks;
+      if (!(await hasLazyTable(connection, "task_store")) || !(await hasQueue(connection))) {
+        return emptyStoredTasks;
+      }
       const scopeId = await readActiveDataScope(connection, scope);
       if (scopeId === null) return emptyStoredTasks;
       const rows = await connection.getAllAsync(
-        "SELECT entry_kind, entry_key, entry_order, raw_json FROM task_store WHERE scope_id = ? ORDER BY entry_order, entry_key",
+        "SELECT entry_kind, entry_key, raw_json FROM task_store WHERE scope_id = ? AND entry_kind IN ('task', 'state') ORDER BY entry_key",
         scopeId,
       );
-      return readStoredRows(rows);
+      const queueRows = await connection.getAllAsync(
+        "SELECT entry_order, operation_id, raw_json FROM task_queue WHERE scope_id = ? ORDER BY entry_order",
+        scopeId,
+      );
+      return readStoredRows(rows, queueRows);
     });
   }
 
@@ -248,17 +250,25 @@ ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET raw_json = EXCLUDED.
   }
 
   async putQueued(item: QueuedTaskCommand): Promise<void> {
-    await this.#write((connection, scopeId) => writeQueued(connection, scopeId, item));
+    await this.#write(async (connection, scopeId) => {
+      await connection.runAsync(removeQueuedStatement, scopeId, item.command.operationId);
+      await connection.runAsync(
+        "INSERT INTO task_queue (entry_order, scope_id, operation_id, raw_json) VALUES (?, ?, ?, ?)",
+        item.order,
+        scopeId,
+        item.command.operationId,
+        queuedDocument(item),
+      );
+    });
   }
 
   async appendQueued(entry: TaskCommandToQueue, after: number): Promise<QueuedTaskCommand> {
     return this.#write(async (connection, scopeId) => {
       const row = await connection.getFirstAsync(
         appendQueuedStatement,
-        scopeId,
-        entry.command.operationId,
         after,
         scopeId,
+        entry.command.operationId,
         // The document holds no order: it is made before the order is known.
         queuedDocument({ ...entry, order: 0 }),
       );
@@ -271,7 +281,7 @@ ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET raw_json = EXCLUDED.
   async removeQueued(operationId: string): Promise<boolean> {
     const scope = await this.#scope();
     return runKeyedTransactionAsync(this.#database, async (connection) => {
-      if (!(await hasTable(connection))) return false;
+      if (!(await hasQueue(connection))) return false;
       const scopeId = await readActiveDataScope(connection, scope);
       if (scopeId === null) return false;
       const { changes } = await connection.runAsync(removeQueuedStatement, scopeId, operationId);
@@ -283,15 +293,10 @@ ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET raw_json = EXCLUDED.
     const scope = await this.#scope();
     if (operationIds.length === 0) return;
     await runKeyedTransactionAsync(this.#database, async (connection) => {
-      if (!(await hasTable(connection))) return;
+      if (!(await hasQueue(connection))) return;
       const scopeId = await readActiveDataScope(connection, scope);
       if (scopeId === null) return;
-      // Issued together, so that a port that sends statements to a worker sends them as one.
-      await Promise.all(
-        operationIds.map((operationId) =>
-          connection.runAsync(removeQueuedStatement, scopeId, operationId),
-        ),
-      );
+      await connection.runAsync(removeQueuedManyStatement, scopeId, JSON.stringify(operationIds));
     });
   }
 
