@@ -2,10 +2,11 @@
 // the key from the vault, the raw key, the cipher probe, the page cache, the schema check of the
 // migrations), against the raw limit: the bare synchronous driver opening the very same file with
 // the same cipher settings, keyed with the same 32 bytes as raw key data, and reading one row of
-// it (which reads the file's schema, as the app's first statement does). In the same run, taking
-// turns, each going first every other time. Then a file keyed by the passphrase of an earlier
-// version: its first open (the one that rekeys it) once, and that the rekeyed file opens and reads
-// the same rows.
+// it (which reads the file's schema, as the app's first statement does); and the same bare open of
+// a file of the same settings holding one table of the same rows, which shows what the app's
+// schema itself costs each open. In the same run, taking turns, each going first every other time.
+// Then a file keyed by the passphrase of an earlier version: its first open (the one that rekeys
+// it) once, and that the rekeyed file opens and reads the same rows.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -31,6 +32,7 @@ const directory = mkdtempSync(join(tmpdir(), "omq-bench-open-"));
 const platform = createNodeDatabasePlatform({ directory });
 const storeOf = () => new SqlCipherLocalStore(new MemoryKeyVault({ storedKey: key }), platform);
 const file = join(directory, localDatabaseName);
+const oneTableFile = join(directory, "one-table.db");
 
 const ours = async (): Promise<number> => {
   const store = storeOf();
@@ -40,9 +42,9 @@ const ours = async (): Promise<number> => {
   await store.close();
   return ms;
 };
-const raw = (): number => {
+const raw = (path = file): number => {
   const started = performance.now();
-  const driver = new Database(file);
+  const driver = new Database(path);
   driver.pragma("cipher = 'sqlcipher'");
   driver.pragma("legacy = 4");
   driver.exec(buildSqlCipherKeyPragma(key));
@@ -77,23 +79,43 @@ try {
     });
     await store.close();
   }
+  {
+    const driver = new Database(oneTableFile);
+    driver.pragma("cipher = 'sqlcipher'");
+    driver.pragma("legacy = 4");
+    driver.exec(buildSqlCipherKeyPragma(key));
+    driver.pragma("journal_mode = WAL");
+    driver.exec("CREATE TABLE kept (id INTEGER PRIMARY KEY, value TEXT NOT NULL)");
+    const put = driver.prepare("INSERT INTO kept (value) VALUES (?)");
+    driver.transaction(() => {
+      for (let n = 0; n < rows; n += 1) put.run(JSON.stringify({ n, text: "x".repeat(200) }));
+    })();
+    driver.close();
+  }
   const ratios: number[] = [];
+  const oneTableRatios: number[] = [];
   const oursMs: number[] = [];
   const rawMs: number[] = [];
+  const oneTableMs: number[] = [];
   for (let round = 0; round < warmup + rounds; round += 1) {
     let a: number;
     let b: number;
+    let c: number;
     if (round % 2 === 0) {
       a = await ours();
       b = raw();
+      c = raw(oneTableFile);
     } else {
+      c = raw(oneTableFile);
       b = raw();
       a = await ours();
     }
     if (round < warmup) continue;
     oursMs.push(a);
     rawMs.push(b);
+    oneTableMs.push(c);
     ratios.push(a / b);
+    oneTableRatios.push(a / c);
   }
   const spread = (values: readonly number[], digits: number): string =>
     `median ${median(values).toFixed(digits)} (min ${Math.min(...values).toFixed(digits)}, max ${Math.max(...values).toFixed(digits)})`;
@@ -101,7 +123,9 @@ try {
     `the store's open of a file of ${rows} rows and the app's schema, against the bare driver's:`,
   );
   console.log(`  ours ms: ${spread(oursMs, 2)}; raw ms: ${spread(rawMs, 2)}`);
-  console.log(`  ours / raw: ${spread(ratios, 2)} (target at most 2)`);
+  console.log(`  ours / raw: ${spread(ratios, 2)}`);
+  console.log(`  one-table file, raw ms: ${spread(oneTableMs, 2)}`);
+  console.log(`  ours / one-table raw: ${spread(oneTableRatios, 2)} (target at most 2)`);
 
   await rekeyFileToPassphrase(platform, key);
   const started = performance.now();

@@ -124,11 +124,12 @@ export async function migrateDatabaseWith(
   }
   const current = await runKeyedOperationAsync(database, async (connection) => {
     // Foreign keys are per connection and cannot change inside a transaction; WAL likewise.
-    await connection.execAsync("PRAGMA foreign_keys = ON");
-    await connection.execAsync("PRAGMA journal_mode = WAL");
     // The commit that reaches the checkpoint copies the whole log into the file first: at
     // SQLite's 1,000 pages that held the thread about 50 ms; a quarter of it, a quarter as long.
-    await connection.execAsync(`PRAGMA wal_autocheckpoint = ${walCheckpointPages}`);
+    // One text, run in order: a page's engine answers each call a turn of the page later.
+    await connection.execAsync(
+      `PRAGMA foreign_keys = ON;\nPRAGMA journal_mode = WAL;\nPRAGMA wal_autocheckpoint = ${walCheckpointPages}`,
+    );
     return recordedVersion ?? readUserVersion(connection);
   });
   if (current > target) {

@@ -35,6 +35,8 @@ import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 import { unsentCommands } from "./unsentCommands.ts";
 import { retiredTables } from "./migrations/version32.ts";
+import { unsoughtIndexes } from "./migrations/version34.ts";
+import { dropBootstrapStageWhenEmpty, ensureBootstrapStage } from "./bootstrapStageSchema.ts";
 
 let folder: TempDatabaseFolder;
 let database: DatabaseHandle;
@@ -73,13 +75,13 @@ async function columnNames(table: string): Promise<string[]> {
 const scope = sampleAuthorizationScope();
 
 describe("the version list", () => {
-  it("runs versions 1 to 33 in ascending order and ends at the current schema", async () => {
+  it("runs versions 1 to 34 in ascending order and ends at the current schema", async () => {
     expect(databaseMigrations.map((migration) => migration.version)).toEqual(
-      Array.from({ length: 33 }, (_, index) => index + 1),
+      Array.from({ length: 34 }, (_, index) => index + 1),
     );
-    expect(databaseSchemaVersion).toBe(33);
-    await migrateTo(33);
-    await expect(userVersion()).resolves.toBe(33);
+    expect(databaseSchemaVersion).toBe(34);
+    await migrateTo(34);
+    await expect(userVersion()).resolves.toBe(34);
   });
 
   it("leaves the previous version and no partial change when a step fails", async () => {
@@ -1689,5 +1691,101 @@ describe("version 33", () => {
       { name: "task_store" },
       { name: "task_store_revoke" },
     ]);
+  });
+});
+
+describe("version 34", () => {
+  it("drops the unsought indexes and the empty stage tables, and keeps every row", async () => {
+    await migrateTo(33);
+    const anchor = await inTransaction(async (c) => {
+      const id = await insertDataAnchorRow(c, scope);
+      await insertHouseholdAuthority(c, id);
+      await c.runAsync(
+        `INSERT INTO v2_profile_projection (scope_id, household_id, profile_id, version, raw_json,
+           updated_at) VALUES (?, 'omq_household_home01', 'omq_profile_mia01', 2, '{}', ?)`,
+        id,
+        T,
+      );
+      return id;
+    });
+    const indexNames = async () =>
+      (await rows("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name")).map((row) =>
+        String(row["name"]),
+      );
+    expect(await indexNames()).toEqual(expect.arrayContaining([...unsoughtIndexes]));
+    await migrateTo(34);
+    await expect(userVersion()).resolves.toBe(34);
+    expect((await indexNames()).filter((name) => unsoughtIndexes.some((i) => i === name))).toEqual(
+      [],
+    );
+    expect(await rows("SELECT profile_id, version FROM v2_profile_projection")).toEqual([
+      { profile_id: "omq_profile_mia01", version: 2 },
+    ]);
+    expect(await rows("SELECT scope_id FROM v2_household_authority")).toEqual([
+      { scope_id: anchor },
+    ]);
+    expect(await tableNames()).not.toContain("v2_bootstrap_stage");
+    expect(await tableNames()).not.toContain("v2_bootstrap_stage_entity");
+  });
+
+  it("keeps the stage tables, and the download in them, while a stage is there", async () => {
+    await migrateTo(33);
+    await inTransaction(async (c) => {
+      const id = await insertDataAnchorRow(c, scope);
+      await insertHouseholdAuthority(c, id);
+      await c.runAsync(
+        `INSERT INTO v2_bootstrap_stage VALUES (?, 'omq_household_home01', 'snap', 1, ?, 5, NULL,
+           NULL, 'collecting', 1, 1, ?, ?, NULL, NULL)`,
+        id,
+        "server-epoch-0001",
+        T,
+        T,
+      );
+      await c.runAsync(
+        "INSERT INTO v2_bootstrap_stage_entity VALUES (?, 'snap', 'events', 'ev', '', 1, 0, '{}')",
+        id,
+      );
+    });
+    const staged =
+      "SELECT s.snapshot_id, e.entity_id FROM v2_bootstrap_stage AS s JOIN v2_bootstrap_stage_entity AS e USING (scope_id, snapshot_id)";
+    await migrateTo(34);
+    expect(await rows(staged)).toEqual([{ snapshot_id: "snap", entity_id: "ev" }]);
+    // The tables a download now makes on its own are the ones kept here.
+    const shape = (table: string) =>
+      rows(`SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info('${table}')`);
+    const kept = [await shape("v2_bootstrap_stage"), await shape("v2_bootstrap_stage_entity")];
+    await inTransaction(async (c) => {
+      await c.execAsync("DELETE FROM v2_bootstrap_stage");
+      await dropBootstrapStageWhenEmpty(c);
+    });
+    expect(await tableNames()).not.toContain("v2_bootstrap_stage");
+    await inTransaction(ensureBootstrapStage);
+    expect([await shape("v2_bootstrap_stage"), await shape("v2_bootstrap_stage_entity")]).toEqual(
+      kept,
+    );
+  });
+
+  // What the dropped indexes were picked for: a lookup or removal by scope, which each table's
+  // primary key still seeks (a scan here would visit every group's rows).
+  it.each([
+    [
+      "v2_household_authority",
+      "SELECT authority_state FROM v2_household_authority WHERE scope_id = ?",
+    ],
+    [
+      "v2_household_projection_state",
+      "SELECT projection_state FROM v2_household_projection_state WHERE scope_id = ?",
+    ],
+    ["v2_profile_projection", "DELETE FROM v2_profile_projection WHERE scope_id = ?"],
+    ["v2_calendar_entity", "DELETE FROM v2_calendar_entity WHERE scope_id = ?"],
+    ["v2_tombstone_entity", "DELETE FROM v2_tombstone_entity WHERE scope_id = ?"],
+    ["v2_bootstrap_stage", "SELECT stage_state FROM v2_bootstrap_stage WHERE scope_id = ?"],
+  ])("still seeks %s by scope through its primary key", async (table, sql) => {
+    await migrateTo(34);
+    await inTransaction(ensureBootstrapStage);
+    const plan = (await rows(`EXPLAIN QUERY PLAN ${sql}`, "a")).map((row) => String(row["detail"]));
+    expect(plan[0]).toMatch(new RegExp(`^SEARCH ${table} USING .*\\(scope_id=\\?`));
+    // A cascade it sets off seeks too.
+    expect(plan.filter((line) => line.startsWith("SCAN"))).toEqual([]);
   });
 });

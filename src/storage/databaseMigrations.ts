@@ -32,6 +32,7 @@ import { migrationVersion30 } from "./migrations/version30.ts";
 import { migrationVersion31 } from "./migrations/version31.ts";
 import { migrationVersion32 } from "./migrations/version32.ts";
 import { migrationVersion33 } from "./migrations/version33.ts";
+import { migrationVersion34 } from "./migrations/version34.ts";
 
 /** Every schema version, ascending; a fresh database runs them all, in order. */
 export const databaseMigrations: readonly DatabaseMigration[] = [
@@ -68,7 +69,8 @@ export const databaseMigrations: readonly DatabaseMigration[] = [
   migrationVersion31,
   migrationVersion32,
   migrationVersion33,
+  migrationVersion34,
 ];
 
 /** The highest version of the list: what `migrateDatabase` brings a database to by default. */
-export const databaseSchemaVersion = 33;
+export const databaseSchemaVersion = 34;

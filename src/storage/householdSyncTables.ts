@@ -2,6 +2,7 @@
  * The household sync engine's tables, each keyed by data scope id and bound to the grant epoch
  * under which its rows were read or queued. Every other table of a group hangs from the first one,
  * the group's authority row, so deleting that row takes the group's projection and queue along.
+ * The two stage tables are there only while a first download stages (`bootstrapStageSchema.ts`).
  */
 export const householdSyncTables = [
   "v2_household_authority",

@@ -1,11 +1,16 @@
+import { bootstrapStageEntityTable, bootstrapStageTable } from "./bootstrapStageSchema.ts";
 import { dropModuleCopiesKeepingUnsent } from "./dropModuleCopiesKeepingUnsent.ts";
+import { readExistingTables } from "./existingTables.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { readTables } from "./tableRegistries.ts";
 
 // Children before parents: the table names come from the fixed registry, never from input.
 const deleteReads = [...readTables]
   .reverse()
-  .map((table) => `DELETE FROM ${table} WHERE scope_id = ?`);
+  .map((table) => [table, `DELETE FROM ${table} WHERE scope_id = ?`] as const);
+
+// Only there while a first download stages.
+const stageTables: readonly string[] = [bootstrapStageTable, bootstrapStageEntityTable];
 
 /**
  * Deletes what the data scope's sessions read from the server, inside the caller's transaction:
@@ -17,7 +22,11 @@ export async function purgeWhatWasRead(
   connection: KeyedConnection,
   dataScopeId: string,
 ): Promise<void> {
-  for (const statement of deleteReads) await connection.runAsync(statement, dataScopeId);
+  const stages = await readExistingTables(connection, stageTables);
+  for (const [table, statement] of deleteReads) {
+    if (stageTables.includes(table) && !stages.has(table)) continue;
+    await connection.runAsync(statement, dataScopeId);
+  }
   await dropModuleCopiesKeepingUnsent(connection, dataScopeId);
   await connection.runAsync(
     `UPDATE location_cache_authority_fence SET cache_generation = cache_generation + 1

@@ -183,9 +183,9 @@ const cases: readonly StoreCase[] = [
             bootstrapPage({
               highWaterSequence: 10 + round,
               serverEpoch: `server-epoch-${String(round).padStart(4, "0")}`,
-              // Each snapshot one event larger than the one it replaces.
+              // Each snapshot one event larger than the one it replaces, within a page's limit.
               sections: bootstrapSections({
-                events: Array.from({ length: round + 1 }, (_, index) =>
+                events: Array.from({ length: Math.min(round + 1, 90) }, (_, index) =>
                   sampleEvent({
                     id: `omq_event_full${String(index).padStart(6, "0")}`,
                     notes: bulk(index).slice(0, 1500),

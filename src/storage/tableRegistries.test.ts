@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
-import { runKeyedOperationAsync } from "./keyedTransaction.ts";
+import { ensureBootstrapStage } from "./bootstrapStageSchema.ts";
+import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 import {
   accountBoundDataTables,
   authorizationScopedTables,
@@ -20,6 +21,8 @@ const madeByTheirStores = new Set<string>([
 let db: TempDatabase;
 beforeEach(async () => {
   db = await createTempDatabase();
+  // As a first download has them.
+  await runKeyedTransactionAsync(db.database, ensureBootstrapStage);
 });
 afterEach(async () => {
   await db.close();

@@ -14,6 +14,11 @@ import {
   type ProjectionRig,
 } from "../../test/support/householdProjectionRig.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
+import { stageRows } from "../../test/support/householdRows.ts";
+import { runtimeTimers } from "../platform/timers.ts";
+import { runKeyedOperationAsync } from "../storage/keyedTransaction.ts";
+import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
+import { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjectionRepository.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
 import type { HouseholdBootstrapPage } from "./householdSyncPages.ts";
 
@@ -60,15 +65,19 @@ async function counts(): Promise<Record<string, unknown>> {
             (SELECT COUNT(*) FROM v2_event_entity) AS events,
             (SELECT COUNT(*) FROM v2_tombstone_entity) AS tombstones,
             (SELECT COUNT(*) FROM v2_conflict_entity) AS conflicts,
-            (SELECT COUNT(*) FROM v2_rejection_entity) AS rejections,
-            (SELECT COUNT(*) FROM v2_bootstrap_stage) AS stages,
+            (SELECT COUNT(*) FROM v2_rejection_entity) AS rejections`,
+  );
+  const [staging] = await stageRows(
+    rig.rows,
+    `SELECT (SELECT COUNT(*) FROM v2_bootstrap_stage) AS stages,
             (SELECT COUNT(*) FROM v2_bootstrap_stage_entity) AS staged`,
   );
-  return { ...row };
+  return { ...row, ...(staging ?? { stages: 0, staged: 0 }) };
 }
 
 async function stage(): Promise<Record<string, unknown>[]> {
-  return rig.rows(
+  return stageRows(
+    rig.rows,
     `SELECT snapshot_id, next_snapshot_token, stage_state, page_count, item_count,
             (SELECT group_concat(ordinal) FROM (SELECT ordinal FROM v2_bootstrap_stage_entity
               ORDER BY ordinal)) AS ordinals
@@ -339,9 +348,9 @@ describe("a snapshot over several pages", () => {
         ordinals: "0",
       },
     ]);
-    expect(await rig.rows("SELECT snapshot_id, entity_id FROM v2_bootstrap_stage_entity")).toEqual([
-      { snapshot_id: "snap-2", entity_id: "omq_profile_z00001" },
-    ]);
+    expect(
+      await stageRows(rig.rows, "SELECT snapshot_id, entity_id FROM v2_bootstrap_stage_entity"),
+    ).toEqual([{ snapshot_id: "snap-2", entity_id: "omq_profile_z00001" }]);
   });
 
   it("a continuation of another snapshot id never deletes the stage", async () => {
@@ -476,7 +485,10 @@ describe("a snapshot too large for one transaction", () => {
           expect(error).toBeInstanceOf(HouseholdProjectionUnavailableError);
           seen.add("not ready");
         }
-        const [row] = await rig.rows("SELECT COUNT(*) AS count FROM v2_bootstrap_stage_entity");
+        const [row] = await stageRows(
+          rig.rows,
+          "SELECT COUNT(*) AS count FROM v2_bootstrap_stage_entity",
+        );
         stagedCounts.add(Number(row?.["count"]));
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
@@ -501,5 +513,79 @@ describe("a snapshot too large for one transaction", () => {
     // The last page's publication went in steps of 2000 rows, the reader between them.
     expect(stagedCounts).toContain(598);
     expect(await counts()).toMatchObject({ profiles: 2598, events: 1, stages: 0, staged: 0 });
+  });
+});
+
+describe("the stage's tables", () => {
+  const stageTables = () =>
+    rig
+      .rows(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'v2_bootstrap_stage%' ORDER BY name",
+      )
+      .then((found) => found.map((row) => row["name"]));
+  const both = ["v2_bootstrap_stage", "v2_bootstrap_stage_entity"];
+
+  it("come with a snapshot's first page, outlast the app's end mid-download, and go when it publishes", async () => {
+    expect(await stageTables()).toEqual([]);
+    await rig.repository.applyBootstrapPage(
+      rig.scope,
+      "snap-1",
+      null,
+      openPage(1, { sections: profiles("omq_profile_a00001") }),
+    );
+    expect(await stageTables()).toEqual(both);
+
+    // The app ends here; its next start opens the file again and goes on where it stopped.
+    await rig.db.store.close();
+    const store = new SqlCipherLocalStore(rig.db.keyVault, rig.db.platform);
+    const { database } = await store.open();
+    try {
+      const again = new SqliteHouseholdProjectionRepository(database, undefined, {
+        wallClock: rig.clocks.wall,
+        timers: runtimeTimers,
+        warn: () => undefined,
+      });
+      expect(await again.readBootstrapProgress(rig.scope)).toMatchObject({
+        snapshotId: "snap-1",
+        nextSnapshotToken: token(1),
+      });
+      await again.applyBootstrapPage(
+        rig.scope,
+        "snap-1",
+        token(1),
+        parsedPage({ sections: profiles("omq_profile_b00001") }),
+      );
+      expect(await again.isAvailable(rig.scope)).toBe(true);
+      expect(await again.readBootstrapProgress(rig.scope)).toBeNull();
+      const left = await runKeyedOperationAsync(database, (c) =>
+        c.getAllAsync(
+          "SELECT name FROM sqlite_master WHERE name LIKE 'v2_bootstrap_s%' ORDER BY name",
+        ),
+      );
+      // The tables, their index with them.
+      expect(left).toEqual([]);
+      const published = await runKeyedOperationAsync(database, (c) =>
+        c.getAllAsync("SELECT profile_id FROM v2_profile_projection ORDER BY profile_id"),
+      );
+      expect(published).toEqual([
+        { profile_id: "omq_profile_a00001" },
+        { profile_id: "omq_profile_b00001" },
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("go with a first page that fails, and are made again by the next", async () => {
+    const page = parsedPage({ sections: bootstrapSections({ calendars: [] }) });
+    await expect(
+      rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, page),
+    ).rejects.toThrow(/FOREIGN KEY constraint failed/);
+    expect(await stageTables()).toEqual([]);
+    await rig.repository.applyBootstrapPage(rig.scope, "snap-2", null, openPage(1));
+    expect(await stageTables()).toEqual(both);
+    expect(await rig.repository.readBootstrapProgress(rig.scope)).toMatchObject({
+      snapshotId: "snap-2",
+    });
   });
 });

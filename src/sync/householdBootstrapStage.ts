@@ -5,6 +5,11 @@ import {
   eventReadColumnValues,
   eventReadColumns,
 } from "../storage/eventReadColumns.ts";
+import {
+  dropBootstrapStageWhenEmpty,
+  ensureBootstrapStage,
+  hasBootstrapStage,
+} from "../storage/bootstrapStageSchema.ts";
 import { readStoredEventTextProven } from "../storage/storedEventText.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { runStatementsInOrder } from "../storage/statementsInOrder.ts";
@@ -380,6 +385,7 @@ async function openStage(
   snapshotToken: string | null,
   page: HouseholdBootstrapPage,
 ): Promise<BootstrapStage> {
+  await ensureBootstrapStage(connection);
   let stage = await readBootstrapStage(connection, scopeId);
   if (stage !== null && stage.snapshotId !== snapshotId && snapshotToken === null) {
     await connection.runAsync("DELETE FROM v2_bootstrap_stage WHERE scope_id = ?", scopeId);
@@ -758,12 +764,14 @@ export async function requirePublishingStage(
   scopeId: string,
   snapshotId: string,
 ): Promise<void> {
-  const stage = await connection.getFirstAsync(
-    `SELECT 1 AS found FROM v2_bootstrap_stage
+  const stage = !(await hasBootstrapStage(connection))
+    ? null
+    : await connection.getFirstAsync(
+        `SELECT 1 AS found FROM v2_bootstrap_stage
       WHERE scope_id = ? AND snapshot_id = ? AND stage_state = 'ready'`,
-    scopeId,
-    snapshotId,
-  );
+        scopeId,
+        snapshotId,
+      );
   if (stage === null) {
     throw new Error("Household Sync bootstrap stage ended before it was published.");
   }
@@ -771,7 +779,8 @@ export async function requirePublishingStage(
 
 /**
  * The published snapshot becomes the projection in one short transaction: overlays are settled
- * against it, the state is ready at the snapshot's position, and the stage goes.
+ * against it, the state is ready at the snapshot's position, and the stage goes (its tables too,
+ * when no other group keeps one).
  */
 export async function switchToSnapshot(
   connection: KeyedConnection,
@@ -795,6 +804,7 @@ export async function switchToSnapshot(
     scopeId,
   );
   await connection.runAsync("DELETE FROM v2_bootstrap_stage WHERE scope_id = ?", scopeId);
+  await dropBootstrapStageWhenEmpty(connection);
 }
 
 /** A collecting stage under an authority authorised in its epoch, in the session's epoch. */
@@ -803,6 +813,7 @@ export async function readCollectingStage(
   scopeId: string,
   scope: AuthorizationScope,
 ): Promise<HouseholdBootstrapProgress | null> {
+  if (!(await hasBootstrapStage(connection))) return null;
   const row = await connection.getFirstAsync(
     `SELECT s.next_snapshot_token AS next_snapshot_token, s.snapshot_id AS snapshot_id,
             s.started_at AS started_at, s.refused_at AS refused_at

@@ -31,6 +31,7 @@ import {
   type LoopbackServer,
 } from "../../test/support/loopbackServer.ts";
 import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
+import { stageRows } from "../../test/support/householdRows.ts";
 import {
   householdCommandJson,
   normalizeHouseholdCommandBatch,
@@ -265,7 +266,7 @@ describe("HouseholdSyncWorker projection step", () => {
       status: "reauthorization-required",
       grantEpoch: 2,
     });
-    expect(await rig.rows("SELECT * FROM v2_bootstrap_stage_entity")).toEqual([]);
+    expect(await stageRows(rig.rows, "SELECT * FROM v2_bootstrap_stage_entity")).toEqual([]);
     expect(await rig.rows("SELECT * FROM v2_household_projection_state")).toEqual([]);
     expect(lastSyncPageSavedAt()).not.toBe(rigStart + 77);
   });
@@ -353,7 +354,7 @@ describe("HouseholdSyncWorker snapshots that cannot be taken in", () => {
     );
     expect(tokensAsked(since)).toEqual([null, pageToken(2), pageToken(2)]);
     expect(await projection.readBootstrapProgress(rig.session)).toBeNull();
-    expect(await rig.rows("SELECT * FROM v2_bootstrap_stage_entity")).toEqual([]);
+    expect(await stageRows(rig.rows, "SELECT * FROM v2_bootstrap_stage_entity")).toEqual([]);
     const next = server.requests.length;
     await expect(sync.runOnce(rig.session)).rejects.toMatchObject({
       name: "HouseholdSyncContractError",

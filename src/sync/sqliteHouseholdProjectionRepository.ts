@@ -32,6 +32,7 @@ import {
 } from "./householdBootstrapStage.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 import { storageFailureReason } from "../storage/storageFailureReason.ts";
+import { hasBootstrapStage } from "../storage/bootstrapStageSchema.ts";
 import type { Timers } from "../platform/timers.ts";
 import {
   calendarViewOf,
@@ -175,14 +176,16 @@ export class SqliteHouseholdProjectionRepository {
         throw error;
       }
       if (storageFailureReason(error) !== "storage-constraint") throw error;
-      // The same page would break the same rule at every pass: the snapshot starts again.
-      await this.#inStep(scope, (connection, scopeId) =>
-        connection.runAsync(
+      // The same page would break the same rule at every pass: the snapshot starts again. (A
+      // first page's failure took the stage's tables back with it.)
+      await this.#inStep(scope, async (connection, scopeId) => {
+        if (!(await hasBootstrapStage(connection))) return;
+        await connection.runAsync(
           "DELETE FROM v2_bootstrap_stage WHERE scope_id = ? AND snapshot_id = ?",
           scopeId,
           snapshotId,
-        ),
-      );
+        );
+      });
       const reason = error instanceof Error ? error.message : String(error);
       throw new HouseholdSyncContractError(
         `Household bootstrap page does not fit the snapshot staged before it (${reason}).`,
@@ -271,15 +274,18 @@ export class SqliteHouseholdProjectionRepository {
   // The refusal is kept on the stage once, so that the next passes answer it without fetching.
   async #refuseStage(scope: AuthorizationScope, snapshotId: string): Promise<void> {
     const now = encodeCanonicalInstant(this.#wallClock.now());
-    await this.#inStep(scope, (connection, scopeId) =>
-      connection.runAsync(
+    const staged = await this.#inStep(scope, async (connection, scopeId) => {
+      if (!(await hasBootstrapStage(connection))) return false;
+      await connection.runAsync(
         `UPDATE v2_bootstrap_stage SET refused_code = 'snapshot-too-large', refused_at = ?
           WHERE scope_id = ? AND snapshot_id = ? AND refused_code IS NULL`,
         now,
         scopeId,
         snapshotId,
-      ),
-    );
+      );
+      return true;
+    });
+    if (!staged) return;
     // The refusal is what the stage row keeps for the pause; the documents staged under it
     // will never be published and go now, in steps, rather than hold the file for a day.
     for (;;) {

@@ -5,6 +5,11 @@ import {
 } from "../../src/storage/keyedTransaction.ts";
 import type { DatabaseHandle } from "../../src/platform/database.ts";
 import { ensureTalkOutboxSchema } from "../../src/storage/talkOutboxSchema.ts";
+import {
+  bootstrapStageEntityTable,
+  bootstrapStageTable,
+  ensureBootstrapStage,
+} from "../../src/storage/bootstrapStageSchema.ts";
 
 /**
  * Rows of a group's household sync tables, written as the sync engine writes them. Test fixtures
@@ -277,6 +282,10 @@ export async function seedScopedRows(
   count: number,
   firstRow = 0,
 ): Promise<number> {
+  // The stage tables are there while a first download stages: made here as its first page would.
+  if (table === bootstrapStageTable || table === bootstrapStageEntityTable) {
+    await runKeyedTransactionAsync(database, ensureBootstrapStage);
+  }
   const columns = (await runKeyedOperationAsync(database, (c) =>
     c.getAllAsync(`PRAGMA table_info(${table})`),
   )) as unknown as ColumnInfo[];
@@ -310,4 +319,18 @@ function seedValue(column: ColumnInfo, scopeId: string, n: number): string | num
   if (type.includes("REAL")) return n + 0.5;
   if (column.name.endsWith("_json")) return `{"row":${n}}`;
   return `seed-${column.name}-${n}`;
+}
+
+/**
+ * Rows of a query over the first download's stage tables, or none once they are gone (a
+ * publication drops them when no group keeps a stage).
+ */
+export async function stageRows(
+  rows: (sql: string) => Promise<readonly Readonly<Record<string, unknown>>[]>,
+  sql: string,
+): Promise<Readonly<Record<string, unknown>>[]> {
+  const present = await rows(
+    `SELECT name FROM sqlite_master WHERE type = 'table' AND name = '${bootstrapStageTable}'`,
+  );
+  return present.length === 0 ? [] : [...(await rows(sql))];
 }
