@@ -229,6 +229,8 @@ export class NotesWorkspace {
       console: dependencies.console,
       ...(dependencies.timers === undefined ? {} : { timers: dependencies.timers }),
       onStale: () => this.notify(),
+      // The list shows a note's title and first words from its search entry.
+      onSearchEntryWritten: () => this.notify(),
       onLocalWrite: (noteId) => {
         for (const listener of [...this.#localWriteListeners]) listener(noteId);
         this.queued();
