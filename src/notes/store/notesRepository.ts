@@ -671,14 +671,21 @@ export class SqliteNotesRepository {
     );
   }
 
+  /**
+   * Settles an accepted update; with `next`, the next operation is claimed in the same
+   * transaction (null when none is due), so a send loop commits once per answer.
+   */
   acceptUpdate(
     scope: AuthorizationScope,
     operation: outbox.NoteOperation,
     result: Pick<NoteUpdateResult, "sequence" | "highWaterSequence">,
-  ): Promise<void> {
-    return this.#write(scope, (connection, anchor) =>
-      outbox.acceptUpdate(connection, anchor, operation, result),
-    );
+    next?: { readonly policy: TakePolicy; readonly leaseMs: number },
+  ): Promise<outbox.NoteOperation | null> {
+    return this.#write(scope, async (connection, anchor) => {
+      await outbox.acceptUpdate(connection, anchor, operation, result);
+      if (next === undefined) return null;
+      return outbox.claimNext(connection, this.#context, anchor, next.policy, next.leaseMs);
+    });
   }
 
   acceptSummary(

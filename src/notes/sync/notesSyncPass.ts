@@ -258,17 +258,15 @@ export class NotesSyncPass {
 
   async #sendOutbox(policy: TakePolicy): Promise<void> {
     if (this.#aborted()) throw new StopPass("incomplete");
-    for (;;) {
-      const operation = await this.#deps.repository.claimNext(
-        this.#scope,
-        policy,
-        notesOutboxLeaseMs,
-      );
-      if (operation === null) return;
+    const claim = { policy, leaseMs: notesOutboxLeaseMs };
+    let operation = await this.#deps.repository.claimNext(this.#scope, policy, claim.leaseMs);
+    while (operation !== null) {
       const release = this.#deps.busySignals.hold("sending");
+      // An accepted update claims the next operation in its own transaction.
+      let next: NoteOperation | null | undefined;
       try {
         try {
-          await this.#send(operation);
+          next = await this.#send(operation, this.#aborted() ? undefined : claim);
           this.#sent += 1;
         } catch (error) {
           await this.#settleFailure(operation, error);
@@ -276,11 +274,23 @@ export class NotesSyncPass {
       } finally {
         release();
       }
-      if (this.#aborted()) throw new StopPass("incomplete");
+      if (this.#aborted()) {
+        // Claimed but not sent: it waits for the next pass like any send cut short.
+        if (next !== undefined && next !== null) await this.#retry(next, "canceled", null);
+        throw new StopPass("incomplete");
+      }
+      operation =
+        next === undefined
+          ? await this.#deps.repository.claimNext(this.#scope, policy, claim.leaseMs)
+          : next;
     }
   }
 
-  async #send(operation: NoteOperation): Promise<void> {
+  /** Sends the claimed operation; an update's acceptance answers the next one claimed with it. */
+  async #send(
+    operation: NoteOperation,
+    claim?: { readonly policy: TakePolicy; readonly leaseMs: number },
+  ): Promise<NoteOperation | null | undefined> {
     const { api, repository } = this.#deps;
     const scope = this.#scope;
     const { operationId, noteId } = operation;
@@ -296,8 +306,11 @@ export class NotesSyncPass {
       }
       case "update": {
         const result = await api.sendUpdate(scope, operationId, noteId, bytes(), this.#signal);
-        await repository.acceptUpdate(scope, operation, result);
-        return;
+        if (claim === undefined) {
+          await repository.acceptUpdate(scope, operation, result);
+          return undefined;
+        }
+        return repository.acceptUpdate(scope, operation, result, claim);
       }
       case "mine": {
         const summary = await api.mine(
