@@ -37,6 +37,10 @@ function watchedRepository(): NotesHostRepository {
       }
       return notes.writeCopy(scope, noteId, write);
     },
+    writeCopyAndClaim: (scope, noteId, write, claim) => {
+      writes.push(write);
+      return notes.writeCopyAndClaim(scope, noteId, write, claim);
+    },
   };
 }
 

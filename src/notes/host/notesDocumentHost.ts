@@ -13,7 +13,12 @@ import {
   titleRoot,
   type NoteDocument,
 } from "../document/noteDocument.ts";
-import type { CopyWriteAnswer, SqliteNotesRepository } from "../store/notesRepository.ts";
+import type { NoteOperation } from "../store/notesOutbox.ts";
+import type {
+  CopyWriteAnswer,
+  NoteClaimRequest,
+  SqliteNotesRepository,
+} from "../store/notesRepository.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export { notesServerOrigin };
@@ -25,6 +30,7 @@ export type NotesHostRepository = Pick<
   | "readCopyMarks"
   | "readSearchEntry"
   | "writeCopy"
+  | "writeCopyAndClaim"
   | "appendRemoteUpdate"
   | "foldRemoteLog"
   | "keepWords"
@@ -61,6 +67,15 @@ export type NotesDocumentHostOptions = {
   readonly onLocalWrite?: (noteId: string) => void;
   /** A write brought a search entry that lagged its copy up to date. */
   readonly onSearchEntryWritten?: (noteId: string) => void;
+  /**
+   * For a sender that sends a local change at once: asked at each write of one, it answers how
+   * to claim the next outbox operation in the write's own transaction (null leaves the outbox
+   * to its pass), and is handed what was claimed, before `onLocalWrite`, to send it.
+   */
+  readonly claims?: {
+    readonly request: (noteId: string) => NoteClaimRequest | null;
+    readonly claimed: (operation: NoteOperation) => void;
+  };
   /**
    * When present, a copy's logged server updates are written into its state and search entry
    * after `foldDelayMs` without a new one; otherwise when the host settles or closes the note.
@@ -125,6 +140,7 @@ export class NotesDocumentHost {
   readonly #onStale: (noteId: string) => void;
   readonly #onLocalWrite: (noteId: string) => void;
   readonly #onSearchEntryWritten: (noteId: string) => void;
+  readonly #claims: NotesDocumentHostOptions["claims"];
   #denied = false;
   readonly #timers: Timers | null;
   readonly #foldDelayMs: number;
@@ -148,6 +164,7 @@ export class NotesDocumentHost {
     this.#onStale = options.onStale ?? (() => undefined);
     this.#onLocalWrite = options.onLocalWrite ?? (() => undefined);
     this.#onSearchEntryWritten = options.onSearchEntryWritten ?? (() => undefined);
+    this.#claims = options.claims;
     this.#timers = options.timers ?? null;
     this.#foldDelayMs = options.foldDelayMs ?? defaultFoldDelayMs;
     this.#foldBound = options.foldBound ?? defaultFoldBound;
@@ -284,8 +301,9 @@ export class NotesDocumentHost {
     const folded = [...note.logged];
     const doc = note.doc;
     let answer: CopyWriteAnswer;
+    let claimed: NoteOperation | null = null;
     try {
-      answer = await this.#repository.writeCopy(this.#scope, note.noteId, {
+      const write = {
         bodyText: bodyRoot(doc).toJSON(),
         copyGeneration: note.copyGeneration,
         documentState: Y.encodeStateAsUpdate(doc),
@@ -296,7 +314,18 @@ export class NotesDocumentHost {
         color: colorOf(doc),
         foldedLog: folded,
         indexForSearch: !deferSearch,
-      });
+      };
+      const claim = local === null ? null : (this.#claims?.request(note.noteId) ?? null);
+      if (claim === null) {
+        answer = await this.#repository.writeCopy(this.#scope, note.noteId, write);
+      } else {
+        ({ answer, claimed } = await this.#repository.writeCopyAndClaim(
+          this.#scope,
+          note.noteId,
+          write,
+          claim,
+        ));
+      }
     } catch (error) {
       note.pending.unshift(...taken);
       note.remote.unshift(...remote);
@@ -309,6 +338,7 @@ export class NotesDocumentHost {
       const indexed = note.searchDue && !deferSearch;
       note.searchDue = deferSearch;
       if (deferSearch) this.#foldLater(note);
+      if (claimed !== null) this.#claims?.claimed(claimed);
       if (local !== null) this.#onLocalWrite(note.noteId);
       if (indexed) this.#onSearchEntryWritten(note.noteId);
       return answer;

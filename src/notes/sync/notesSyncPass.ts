@@ -80,6 +80,8 @@ export type NotesPassDependencies = {
   readonly host?: NotesDocumentHost;
   /** Where a host the pass makes prints its diagnostics. */
   readonly console: DiagnosticConsole;
+  /** Operations already claimed for this phone's sends (with a write), taken one at a time. */
+  readonly claimed?: () => NoteOperation | null;
 };
 
 /** The lease of one claimed operation: twice a request's deadline. */
@@ -259,7 +261,14 @@ export class NotesSyncPass {
   async #sendOutbox(policy: TakePolicy): Promise<void> {
     if (this.#aborted()) throw new StopPass("incomplete");
     const claim = { policy, leaseMs: notesOutboxLeaseMs };
-    let operation = await this.#deps.repository.claimNext(this.#scope, policy, claim.leaseMs);
+    // After an acceptance that claimed nothing due (null), only one claimed elsewhere goes.
+    const nextOf = async (after: NoteOperation | null | undefined) => {
+      if (after !== undefined && after !== null) return after;
+      const handed = this.#deps.claimed?.() ?? null;
+      if (handed !== null || after === null) return handed;
+      return this.#deps.repository.claimNext(this.#scope, policy, claim.leaseMs);
+    };
+    let operation = await nextOf(undefined);
     while (operation !== null) {
       const release = this.#deps.busySignals.hold("sending");
       // An accepted update claims the next operation in its own transaction.
@@ -279,10 +288,7 @@ export class NotesSyncPass {
         if (next !== undefined && next !== null) await this.#retry(next, "canceled", null);
         throw new StopPass("incomplete");
       }
-      operation =
-        next === undefined
-          ? await this.#deps.repository.claimNext(this.#scope, policy, claim.leaseMs)
-          : next;
+      operation = await nextOf(next);
     }
   }
 
