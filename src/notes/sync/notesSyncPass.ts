@@ -27,7 +27,11 @@ import {
 } from "../client/notesApiErrors.ts";
 import { NotesDocumentHost } from "../host/notesDocumentHost.ts";
 import type { NoteOperation } from "../store/notesOutbox.ts";
-import type { NotesSyncState, SqliteNotesRepository } from "../store/notesRepository.ts";
+import type {
+  NoteClaimRequest,
+  NotesSyncState,
+  SqliteNotesRepository,
+} from "../store/notesRepository.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
@@ -260,7 +264,7 @@ export class NotesSyncPass {
 
   async #sendOutbox(policy: TakePolicy): Promise<void> {
     if (this.#aborted()) throw new StopPass("incomplete");
-    const claim = { policy, leaseMs: notesOutboxLeaseMs };
+    const claim: NoteClaimRequest = { policy, leaseMs: notesOutboxLeaseMs };
     // After an acceptance that claimed nothing due (null), only one claimed elsewhere goes.
     const nextOf = async (after: NoteOperation | null | undefined) => {
       if (after !== undefined && after !== null) return after;
@@ -295,7 +299,7 @@ export class NotesSyncPass {
   /** Sends the claimed operation; an update's acceptance answers the next one claimed with it. */
   async #send(
     operation: NoteOperation,
-    claim?: { readonly policy: TakePolicy; readonly leaseMs: number },
+    claim?: NoteClaimRequest,
   ): Promise<NoteOperation | null | undefined> {
     const { api, repository } = this.#deps;
     const scope = this.#scope;
