@@ -13,7 +13,12 @@ import {
   titleRoot,
   type NoteDocument,
 } from "../document/noteDocument.ts";
-import type { CopyWriteAnswer, SqliteNotesRepository } from "../store/notesRepository.ts";
+import type { NoteOperation } from "../store/notesOutbox.ts";
+import type {
+  CopyWriteAnswer,
+  NoteClaimRequest,
+  SqliteNotesRepository,
+} from "../store/notesRepository.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export { notesServerOrigin };
@@ -21,7 +26,14 @@ export { notesServerOrigin };
 /** What the host asks of the notes store. */
 export type NotesHostRepository = Pick<
   SqliteNotesRepository,
-  "readCopy" | "readCopyMarks" | "writeCopy" | "appendRemoteUpdate" | "foldRemoteLog" | "keepWords"
+  | "readCopy"
+  | "readCopyMarks"
+  | "readSearchEntry"
+  | "writeCopy"
+  | "writeCopyAndClaim"
+  | "appendRemoteUpdate"
+  | "foldRemoteLog"
+  | "keepWords"
 >;
 
 export type LiveNote = {
@@ -37,6 +49,8 @@ export type LiveNote = {
   readonly logged: number[];
   /** The next write stores the whole state, emptying the log. */
   foldDue: boolean;
+  /** The search entry lags the stored copy: typed words are indexed after the quiet spell. */
+  searchDue: boolean;
   foldTimer: TimerHandle | null;
   stale: boolean;
   writeScheduled: boolean;
@@ -51,9 +65,22 @@ export type NotesDocumentHostOptions = {
   readonly onStale?: (noteId: string) => void;
   /** A write stored a local change. */
   readonly onLocalWrite?: (noteId: string) => void;
+  /** A write brought a search entry that lagged its copy up to date. */
+  readonly onSearchEntryWritten?: (noteId: string) => void;
+  /**
+   * For a sender that sends a local change at once: asked at each write of one, it answers how
+   * to claim the next outbox operation in the write's own transaction (null leaves the outbox
+   * to its pass), and is handed what was claimed, before `onLocalWrite`, to send it.
+   */
+  readonly claims?: {
+    readonly request: (noteId: string) => NoteClaimRequest | null;
+    readonly claimed: (operation: NoteOperation) => void;
+  };
   /**
    * When present, a copy's logged server updates are written into its state and search entry
    * after `foldDelayMs` without a new one; otherwise when the host settles or closes the note.
+   * Typing into an open note then refreshes its search entry after the same quiet spell, or when
+   * the note closes; without timers every write refreshes it.
    */
   readonly timers?: Timers;
   readonly foldDelayMs?: number;
@@ -112,6 +139,8 @@ export class NotesDocumentHost {
   readonly #console: DiagnosticConsole;
   readonly #onStale: (noteId: string) => void;
   readonly #onLocalWrite: (noteId: string) => void;
+  readonly #onSearchEntryWritten: (noteId: string) => void;
+  readonly #claims: NotesDocumentHostOptions["claims"];
   #denied = false;
   readonly #timers: Timers | null;
   readonly #foldDelayMs: number;
@@ -134,6 +163,8 @@ export class NotesDocumentHost {
     this.#console = options.console;
     this.#onStale = options.onStale ?? (() => undefined);
     this.#onLocalWrite = options.onLocalWrite ?? (() => undefined);
+    this.#onSearchEntryWritten = options.onSearchEntryWritten ?? (() => undefined);
+    this.#claims = options.claims;
     this.#timers = options.timers ?? null;
     this.#foldDelayMs = options.foldDelayMs ?? defaultFoldDelayMs;
     this.#foldBound = options.foldBound ?? defaultFoldBound;
@@ -195,6 +226,14 @@ export class NotesDocumentHost {
     if (copy === null) return null;
     const doc = new Y.Doc();
     if (copy.documentState !== null) Y.applyUpdate(doc, copy.documentState, notesStoredCopyOrigin);
+    let searchDue = false;
+    try {
+      searchDue = copy.documentState !== null && (await this.#searchLags(noteId, doc));
+      this.#requireAccess();
+    } catch (error) {
+      doc.destroy();
+      throw error;
+    }
     const note: LiveNote = {
       noteId,
       doc,
@@ -204,6 +243,7 @@ export class NotesDocumentHost {
       remote: [],
       logged: [...copy.loggedUpdates],
       foldDue: false,
+      searchDue,
       foldTimer: null,
       stale: false,
       writeScheduled: false,
@@ -218,7 +258,15 @@ export class NotesDocumentHost {
     };
     doc.on("update", note.listener);
     this.#loaded.add(note);
+    if (searchDue) this.#foldLater(note);
     return note;
+  }
+
+  /** Whether a stop before the quiet spell ended left the search entry behind the copy. */
+  async #searchLags(noteId: string, doc: NoteDocument): Promise<boolean> {
+    if (this.#timers === null) return false;
+    const entry = await this.#repository.readSearchEntry(this.#scope, noteId);
+    return entry?.title !== titleOf(doc) || entry.body !== bodyRoot(doc).toJSON();
   }
 
   /** Chains one write after the current chain, whatever its end; later changes join it. */
@@ -246,13 +294,16 @@ export class NotesDocumentHost {
       const logged = await this.#appendRemote(note, remote);
       if (logged !== "fold") return logged;
     }
+    // Typing leaves the search entry to the quiet spell: each keystroke's write stays small.
+    const deferSearch = local !== null && !note.foldDue && this.#timers !== null;
     note.foldDue = false;
     this.#clearFoldTimer(note);
     const folded = [...note.logged];
     const doc = note.doc;
     let answer: CopyWriteAnswer;
+    let claimed: NoteOperation | null = null;
     try {
-      answer = await this.#repository.writeCopy(this.#scope, note.noteId, {
+      const write = {
         bodyText: bodyRoot(doc).toJSON(),
         copyGeneration: note.copyGeneration,
         documentState: Y.encodeStateAsUpdate(doc),
@@ -262,17 +313,34 @@ export class NotesDocumentHost {
         title: titleOf(doc),
         color: colorOf(doc),
         foldedLog: folded,
-      });
+        indexForSearch: !deferSearch,
+      };
+      const claim = local === null ? null : (this.#claims?.request(note.noteId) ?? null);
+      if (claim === null) {
+        answer = await this.#repository.writeCopy(this.#scope, note.noteId, write);
+      } else {
+        ({ answer, claimed } = await this.#repository.writeCopyAndClaim(
+          this.#scope,
+          note.noteId,
+          write,
+          claim,
+        ));
+      }
     } catch (error) {
       note.pending.unshift(...taken);
       note.remote.unshift(...remote);
-      if (folded.length > 0) note.foldDue = true;
+      if (folded.length > 0 || note.searchDue) note.foldDue = true;
       this.#diagnose("copy-write-failed", error);
       throw error;
     }
     if (answer === "written") {
       note.logged.splice(0, folded.length);
+      const indexed = note.searchDue && !deferSearch;
+      note.searchDue = deferSearch;
+      if (deferSearch) this.#foldLater(note);
+      if (claimed !== null) this.#claims?.claimed(claimed);
       if (local !== null) this.#onLocalWrite(note.noteId);
+      if (indexed) this.#onSearchEntryWritten(note.noteId);
       return answer;
     }
     note.stale = true;
@@ -312,14 +380,14 @@ export class NotesDocumentHost {
     return appended.answer;
   }
 
-  /** Restarts the quiet spell after which an open note's log is folded in. */
+  /** Restarts the quiet spell after which an open note's log and search entry are written. */
   #foldLater(note: LiveNote): void {
     const timers = this.#timers;
     if (timers === null) return;
     this.#clearFoldTimer(note);
     note.foldTimer = timers.setTimeout(() => {
       note.foldTimer = null;
-      if (!this.#loaded.has(note) || note.logged.length === 0) return;
+      if (!this.#loaded.has(note) || (note.logged.length === 0 && !note.searchDue)) return;
       note.foldDue = true;
       this.#schedule(note);
     }, this.#foldDelayMs);
@@ -439,8 +507,9 @@ export class NotesDocumentHost {
       chain = note.written;
       await chain.catch(() => undefined);
     } while (chain !== note.written);
-    if (note.pending.length > 0 || note.remote.length > 0 || note.logged.length > 0) {
-      if (note.logged.length > 0 && !note.stale) note.foldDue = true;
+    const owed = note.logged.length > 0 || note.searchDue;
+    if (note.pending.length > 0 || note.remote.length > 0 || owed) {
+      if (owed && !note.stale) note.foldDue = true;
       this.#schedule(note);
       // A failure passes on and the document stays, holding what was typed.
       await note.written;

@@ -197,6 +197,11 @@ export class NotesLive {
     return this.#controller !== null;
   }
 
+  /** Whether a local write of the note is sent on it, now or within the typing pace. */
+  sendsOnWrite(noteId: string): boolean {
+    return !this.#stopped && this.#controller !== null && this.#watched.has(noteId);
+  }
+
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);

@@ -76,9 +76,14 @@ export type NoteCopyWrite = {
   readonly color?: string | null;
   /** The logged server updates that `documentState` holds: they leave the log. */
   readonly foldedLog?: readonly number[];
+  /** False leaves the search entry as it is, for a writer that refreshes it later. */
+  readonly indexForSearch?: boolean;
 };
 
 export type CopyWriteAnswer = "written" | "reset" | "gone";
+
+/** How the next outbox operation is claimed: what its update may take, and its lease. */
+export type NoteClaimRequest = { readonly policy: TakePolicy; readonly leaseMs: number };
 
 /** Server updates after a copy, kept as one row of its log. */
 export type RemoteUpdateWrite = {
@@ -389,6 +394,22 @@ export class SqliteNotesRepository {
     });
   }
 
+  /** The title and text a note is found by, as its search entry holds them; null without one. */
+  readSearchEntry(
+    scope: AuthorizationScope,
+    noteId: string,
+  ): Promise<{ readonly title: string; readonly body: string } | null> {
+    return this.#read(scope, null, async (connection, anchor) => {
+      const row = await connection.getFirstAsync(
+        `SELECT s.title, s.body FROM notes_local AS l JOIN notes_search AS s ON s.rowid = l.local_id
+          WHERE l.scope_id = ? AND l.note_id = ?`,
+        anchor,
+        noteId,
+      );
+      return row === null ? null : { title: String(row["title"]), body: String(row["body"]) };
+    });
+  }
+
   /** What an open document checks its copy by, read without the copy's state. */
   readCopyMarks(
     scope: AuthorizationScope,
@@ -487,64 +508,98 @@ export class SqliteNotesRepository {
     noteId: string,
     write: NoteCopyWrite,
   ): Promise<CopyWriteAnswer> {
+    return this.#write(scope, (connection, anchor) =>
+      this.#writeCopy(connection, anchor, noteId, write),
+    );
+  }
+
+  /**
+   * As `writeCopy`, and when it is written, the next operation claimed in the same transaction:
+   * a change sent at once is durable in its outbox with the copy, one commit for both.
+   */
+  writeCopyAndClaim(
+    scope: AuthorizationScope,
+    noteId: string,
+    write: NoteCopyWrite,
+    claim: NoteClaimRequest,
+  ): Promise<{ readonly answer: CopyWriteAnswer; readonly claimed: outbox.NoteOperation | null }> {
     return this.#write(scope, async (connection, anchor) => {
-      const row = await connection.getFirstAsync(
-        `SELECT local_id, copy_generation, own_client_ids_json, summary_json IS NOT NULL AS summary
-          FROM notes_local WHERE scope_id = ? AND note_id = ?`,
-        anchor,
-        noteId,
-      );
-      if (row === null) return "gone";
-      if (Number(row["copy_generation"]) !== write.copyGeneration) return "reset";
-      const clientIds = parseClientIds(row["own_client_ids_json"]);
-      if (write.localUpdate !== null && !clientIds.includes(write.localUpdate.clientId)) {
-        clientIds.push(write.localUpdate.clientId);
-      }
-      const merged = write.mergedSequence ?? 0;
-      const now = timestamp(this.#context);
-      const recolor = write.color !== undefined && Number(row["summary"]) === 1;
-      await connection.runAsync(
-        `UPDATE notes_local SET document_state = ?, merged_sequence = MAX(merged_sequence, ?),
-          content_sequence = MAX(content_sequence, ?), own_client_ids_json = ?, updated_at = ?,
-          summary_json = CASE WHEN ? THEN json_set(summary_json, '$.color', json(?))
-            ELSE summary_json END
-          WHERE scope_id = ? AND note_id = ?`,
-        write.documentState,
-        merged,
-        merged,
-        JSON.stringify(clientIds),
-        now,
-        recolor ? 1 : 0,
-        JSON.stringify(write.color ?? null),
-        anchor,
-        noteId,
-      );
-      if (write.localUpdate !== null) {
-        await connection.runAsync(
-          `INSERT INTO notes_pending_update (scope_id, note_id, local_sequence, update_bytes,
-            state_vector_after, created_at)
-            SELECT ?, ?, COALESCE(MAX(local_sequence), 0) + 1, ?, ?, ?
-            FROM notes_pending_update WHERE scope_id = ? AND note_id = ?`,
-          anchor,
-          noteId,
-          write.localUpdate.update,
-          write.stateVector,
-          now,
-          anchor,
-          noteId,
-        );
-      }
-      await deleteRemoteLog(connection, anchor, noteId, write.foldedLog ?? []);
-      await indexForSearch(
+      const answer = await this.#writeCopy(connection, anchor, noteId, write);
+      if (answer !== "written") return { answer, claimed: null };
+      const claimed = await outbox.claimNext(
         connection,
+        this.#context,
         anchor,
-        Number(row["local_id"]),
-        noteId,
-        write.title,
-        write.bodyText,
+        claim.policy,
+        claim.leaseMs,
       );
-      return "written";
+      return { answer, claimed };
     });
+  }
+
+  async #writeCopy(
+    connection: KeyedConnection,
+    anchor: string,
+    noteId: string,
+    write: NoteCopyWrite,
+  ): Promise<CopyWriteAnswer> {
+    const row = await connection.getFirstAsync(
+      `SELECT local_id, copy_generation, own_client_ids_json, summary_json IS NOT NULL AS summary
+        FROM notes_local WHERE scope_id = ? AND note_id = ?`,
+      anchor,
+      noteId,
+    );
+    if (row === null) return "gone";
+    if (Number(row["copy_generation"]) !== write.copyGeneration) return "reset";
+    const clientIds = parseClientIds(row["own_client_ids_json"]);
+    if (write.localUpdate !== null && !clientIds.includes(write.localUpdate.clientId)) {
+      clientIds.push(write.localUpdate.clientId);
+    }
+    const merged = write.mergedSequence ?? 0;
+    const now = timestamp(this.#context);
+    const recolor = write.color !== undefined && Number(row["summary"]) === 1;
+    await connection.runAsync(
+      `UPDATE notes_local SET document_state = ?, merged_sequence = MAX(merged_sequence, ?),
+        content_sequence = MAX(content_sequence, ?), own_client_ids_json = ?, updated_at = ?,
+        summary_json = CASE WHEN ? THEN json_set(summary_json, '$.color', json(?))
+          ELSE summary_json END
+        WHERE scope_id = ? AND note_id = ?`,
+      write.documentState,
+      merged,
+      merged,
+      JSON.stringify(clientIds),
+      now,
+      recolor ? 1 : 0,
+      JSON.stringify(write.color ?? null),
+      anchor,
+      noteId,
+    );
+    if (write.localUpdate !== null) {
+      await connection.runAsync(
+        `INSERT INTO notes_pending_update (scope_id, note_id, local_sequence, update_bytes,
+          state_vector_after, created_at)
+          SELECT ?, ?, COALESCE(MAX(local_sequence), 0) + 1, ?, ?, ?
+          FROM notes_pending_update WHERE scope_id = ? AND note_id = ?`,
+        anchor,
+        noteId,
+        write.localUpdate.update,
+        write.stateVector,
+        now,
+        anchor,
+        noteId,
+      );
+    }
+    await deleteRemoteLog(connection, anchor, noteId, write.foldedLog ?? []);
+    if (write.indexForSearch === false) return "written";
+    await indexForSearch(
+      connection,
+      anchor,
+      Number(row["local_id"]),
+      noteId,
+      write.title,
+      write.bodyText,
+    );
+    return "written";
   }
 
   /** A note made on this phone: its copy, first pending update and creation, no notice. */
@@ -652,14 +707,21 @@ export class SqliteNotesRepository {
     );
   }
 
+  /**
+   * Settles an accepted update; with `next`, the next operation is claimed in the same
+   * transaction (null when none is due), so a send loop commits once per answer.
+   */
   acceptUpdate(
     scope: AuthorizationScope,
     operation: outbox.NoteOperation,
     result: Pick<NoteUpdateResult, "sequence" | "highWaterSequence">,
-  ): Promise<void> {
-    return this.#write(scope, (connection, anchor) =>
-      outbox.acceptUpdate(connection, anchor, operation, result),
-    );
+    next?: NoteClaimRequest,
+  ): Promise<outbox.NoteOperation | null> {
+    return this.#write(scope, async (connection, anchor) => {
+      await outbox.acceptUpdate(connection, anchor, operation, result);
+      if (next === undefined) return null;
+      return outbox.claimNext(connection, this.#context, anchor, next.policy, next.leaseMs);
+    });
   }
 
   acceptSummary(

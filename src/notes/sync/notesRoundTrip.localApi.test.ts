@@ -201,4 +201,41 @@ describe("an edit's round trip between two phones over the local household API",
     expect(String(bodyRoot(copy).toJSON())).toMatch(/^sunscreen\n/);
     expect(local.api.faults).toEqual([]);
   });
+
+  it("sends each line typed within the typing pace, the outbox left empty and nothing held", async () => {
+    const noteId = await sharedNote(signInToNotes(local.api, maya));
+    const typing = await openNotesPhone(local.api, maya);
+    const watching = await openNotesPhone(local.api, maya);
+    runtimes.push(typing, watching);
+    for (const phone of [typing, watching]) {
+      await phone.workspace.synchronize();
+      releases.push(phone.workspace.holdLive(), phone.workspace.watchLive(noteId));
+    }
+    const typed = (await typing.workspace.open(noteId))!.doc;
+    const shown = (await watching.workspace.open(noteId))!.doc;
+    await waitUntil(
+      () => local.api.notes.account(maya.accountId).streams.size === 2,
+      "both phones' streams on the local API",
+    );
+    for (const phone of [typing, watching]) await phone.workspace.synchronize();
+    const waiting = () =>
+      typing.fixture.count(
+        `SELECT (SELECT COUNT(*) FROM notes_outbox) + (SELECT COUNT(*) FROM notes_pending_update)`,
+      );
+
+    // The first line leaves at once; the next ones wait for the pace, however they were queued.
+    for (const words of ["towels", "hats", "maps"]) {
+      typed.transact(() => bodyRoot(typed).insert(0, `${words}\n`), notesEditorOrigin);
+      await typing.workspace.host.written(noteId);
+    }
+    await waitUntil(
+      () => String(bodyRoot(shown).toJSON()).startsWith("maps\nhats\ntowels\n"),
+      "the lines in the other phone's open note",
+    );
+    await waitUntil(async () => (await waiting()) === 0, "nothing left to send");
+    await watching.workspace.host.written(noteId);
+    await typing.workspace.synchronize();
+    expect(await waiting()).toBe(0);
+    expect(local.api.faults).toEqual([]);
+  });
 });

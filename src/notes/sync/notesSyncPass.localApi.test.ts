@@ -13,6 +13,7 @@ import {
 } from "../../../test/support/notesStore.ts";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import { bodyRoot, createNoteDocument, notesEditorOrigin } from "../document/noteDocument.ts";
+import { NotesDocumentHost } from "../host/notesDocumentHost.ts";
 import {
   notesOutboxLeaseMs,
   runNotesSyncOnce,
@@ -20,6 +21,7 @@ import {
 } from "./notesSyncPass.ts";
 
 const local = useLocalHouseholdApi();
+const quiet = { warn: () => undefined, error: () => undefined };
 
 let store: NotesStoreFixture | null = null;
 afterEach(async () => {
@@ -111,6 +113,64 @@ describe("the notes sync pass against the local household API", () => {
     const listed = (await fixture.notes.listNotes(me.scope)).map((row) => row.noteId);
     expect(listed).not.toContain(elsewhere);
     expect(busySignals.reasons()).toEqual([]);
+  });
+
+  it("leaves the next update claimed with an answer waiting, not held, when the pass stops there", async () => {
+    const me = signInToNotes(local.api, maya);
+    const notes = [await noteOnServer(me, "One", "a"), await noteOnServer(me, "Two", "b")];
+    const { fixture, pass } = await phoneOf(me);
+    expect((await pass()).status).toBe("synchronized");
+    const host = new NotesDocumentHost(fixture.notes, me.scope, { console: quiet });
+    for (const noteId of notes) {
+      const doc = (await host.open(noteId))!;
+      doc.transact(() => bodyRoot(doc).insert(1, " typed"), notesEditorOrigin);
+    }
+    await host.closeAll();
+    const stop = new AbortController();
+    const client = me.client;
+    const stopsAfterFirstAnswer: NotesPassDependencies["api"] = {
+      access: (...args) => client.access(...args),
+      bootstrap: (...args) => client.bootstrap(...args),
+      changes: (...args) => client.changes(...args),
+      document: (...args) => client.document(...args),
+      create: (...args) => client.create(...args),
+      mine: (...args) => client.mine(...args),
+      remove: (...args) => client.remove(...args),
+      restore: (...args) => client.restore(...args),
+      leave: (...args) => client.leave(...args),
+      sendUpdate: async (...args) => {
+        const answer = await client.sendUpdate(...args);
+        stop.abort();
+        return answer;
+      },
+    };
+    const dependencies: NotesPassDependencies = {
+      api: stopsAfterFirstAnswer,
+      repository: fixture.notes,
+      settings: defaults,
+      clock: fixture.clocks.wall,
+      busySignals: new UpdateBusySignals(),
+      console: quiet,
+    };
+    expect(await runNotesSyncOnce(me.scope, dependencies, stop.signal)).toMatchObject({
+      status: "incomplete",
+      sent: 1,
+    });
+    const rows = () =>
+      fixture.on((c) => c.getAllAsync("SELECT queue_state, last_error_code FROM notes_outbox"));
+    expect(await rows()).toEqual([{ queue_state: "retry", last_error_code: "canceled" }]);
+    fixture.clocks.advance(defaults.retryInitialSeconds * 1000);
+    expect(await pass()).toMatchObject({ status: "synchronized", sent: 1 });
+    expect(await rows()).toEqual([]);
+    for (const noteId of notes) {
+      const page = await me.client.document(me.scope, noteId, null, null);
+      const doc = new Y.Doc();
+      for (const piece of [page.snapshot?.state, ...page.updates.map((u) => u.update)]) {
+        if (piece !== undefined) Y.applyUpdate(doc, piece);
+      }
+      expect(bodyRoot(doc).toJSON()).toContain(" typed");
+      doc.destroy();
+    }
   });
 
   it("applies nothing of the feed it asked for beside an access document that was refused", async () => {

@@ -27,7 +27,11 @@ import {
 } from "../client/notesApiErrors.ts";
 import { NotesDocumentHost } from "../host/notesDocumentHost.ts";
 import type { NoteOperation } from "../store/notesOutbox.ts";
-import type { NotesSyncState, SqliteNotesRepository } from "../store/notesRepository.ts";
+import type {
+  NoteClaimRequest,
+  NotesSyncState,
+  SqliteNotesRepository,
+} from "../store/notesRepository.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
@@ -80,6 +84,8 @@ export type NotesPassDependencies = {
   readonly host?: NotesDocumentHost;
   /** Where a host the pass makes prints its diagnostics. */
   readonly console: DiagnosticConsole;
+  /** Operations already claimed for this phone's sends (with a write), taken one at a time. */
+  readonly claimed?: () => NoteOperation | null;
 };
 
 /** The lease of one claimed operation: twice a request's deadline. */
@@ -258,17 +264,22 @@ export class NotesSyncPass {
 
   async #sendOutbox(policy: TakePolicy): Promise<void> {
     if (this.#aborted()) throw new StopPass("incomplete");
-    for (;;) {
-      const operation = await this.#deps.repository.claimNext(
-        this.#scope,
-        policy,
-        notesOutboxLeaseMs,
-      );
-      if (operation === null) return;
+    const claim: NoteClaimRequest = { policy, leaseMs: notesOutboxLeaseMs };
+    // After an acceptance that claimed nothing due (null), only one claimed elsewhere goes.
+    const nextOf = async (after: NoteOperation | null | undefined) => {
+      if (after !== undefined && after !== null) return after;
+      const handed = this.#deps.claimed?.() ?? null;
+      if (handed !== null || after === null) return handed;
+      return this.#deps.repository.claimNext(this.#scope, policy, claim.leaseMs);
+    };
+    let operation = await nextOf(undefined);
+    while (operation !== null) {
       const release = this.#deps.busySignals.hold("sending");
+      // An accepted update claims the next operation in its own transaction.
+      let next: NoteOperation | null | undefined;
       try {
         try {
-          await this.#send(operation);
+          next = await this.#send(operation, this.#aborted() ? undefined : claim);
           this.#sent += 1;
         } catch (error) {
           await this.#settleFailure(operation, error);
@@ -276,11 +287,20 @@ export class NotesSyncPass {
       } finally {
         release();
       }
-      if (this.#aborted()) throw new StopPass("incomplete");
+      if (this.#aborted()) {
+        // Claimed but not sent: it waits for the next pass like any send cut short.
+        if (next !== undefined && next !== null) await this.#retry(next, "canceled", null);
+        throw new StopPass("incomplete");
+      }
+      operation = await nextOf(next);
     }
   }
 
-  async #send(operation: NoteOperation): Promise<void> {
+  /** Sends the claimed operation; an update's acceptance answers the next one claimed with it. */
+  async #send(
+    operation: NoteOperation,
+    claim?: NoteClaimRequest,
+  ): Promise<NoteOperation | null | undefined> {
     const { api, repository } = this.#deps;
     const scope = this.#scope;
     const { operationId, noteId } = operation;
@@ -296,8 +316,11 @@ export class NotesSyncPass {
       }
       case "update": {
         const result = await api.sendUpdate(scope, operationId, noteId, bytes(), this.#signal);
-        await repository.acceptUpdate(scope, operation, result);
-        return;
+        if (claim === undefined) {
+          await repository.acceptUpdate(scope, operation, result);
+          return undefined;
+        }
+        return repository.acceptUpdate(scope, operation, result, claim);
       }
       case "mine": {
         const summary = await api.mine(

@@ -31,9 +31,10 @@ import {
 } from "../live/notesLive.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { NoteListRow, NoteNotice, NoteSearchHit } from "../store/notesListing.ts";
-import type { NoteOperationKind } from "../store/notesOutbox.ts";
-import type { SqliteNotesRepository } from "../store/notesRepository.ts";
+import type { NoteOperation, NoteOperationKind } from "../store/notesOutbox.ts";
+import type { NoteClaimRequest, SqliteNotesRepository } from "../store/notesRepository.ts";
 import {
+  notesOutboxLeaseMs,
   runNotesSendOnce,
   runNotesSyncOnce,
   type NotesPassDependencies,
@@ -220,6 +221,8 @@ export class NotesWorkspace {
   readonly #listeners = new Set<() => void>();
   readonly #queuedListeners = new Set<() => void>();
   readonly #localWriteListeners = new Set<(noteId: string) => void>();
+  /** Claimed with a copy's write, for the send that write starts. */
+  readonly #claimed: NoteOperation[] = [];
 
   constructor(dependencies: NotesWorkspaceDependencies) {
     this.#deps = dependencies;
@@ -229,6 +232,12 @@ export class NotesWorkspace {
       console: dependencies.console,
       ...(dependencies.timers === undefined ? {} : { timers: dependencies.timers }),
       onStale: () => this.notify(),
+      // The list shows a note's title and first words from its search entry.
+      onSearchEntryWritten: () => this.notify(),
+      claims: {
+        request: (noteId) => this.#claimOnWrite(noteId),
+        claimed: (operation) => this.#claimed.push(operation),
+      },
       onLocalWrite: (noteId) => {
         for (const listener of [...this.#localWriteListeners]) listener(noteId);
         this.queued();
@@ -647,9 +656,20 @@ export class NotesWorkspace {
     this.notify();
   }
 
+  /**
+   * A write the live stream sends on claims its update in the same transaction; one the stream
+   * would not send leaves the outbox to the next pass.
+   */
+  #claimOnWrite(noteId: string): NoteClaimRequest | null {
+    const sends = this.live?.sendsOnWrite(noteId) ?? false;
+    if (!sends || this.#access === null || this.#deps.clock.now() < this.#notBeforeMs) return null;
+    return { policy: this.policy(), leaseMs: notesOutboxLeaseMs };
+  }
+
   #passDependencies(): NotesPassDependencies {
     const deps = this.#deps;
     return {
+      claimed: () => this.#claimed.shift() ?? null,
       api: deps.api,
       repository: deps.repository,
       host: this.host,
