@@ -587,6 +587,39 @@ describe("the layers of other apps, through the neighbours the root hands in", (
     expect(screen.queryByTestId("detail-title")).toBeNull();
   });
 
+  it("Today asks for the holidays only once its rows are in, so the engine's chunk waits for them", async () => {
+    let answer: (view: HouseholdCalendarView) => void = () => undefined;
+    rig.answer = () =>
+      new Promise<HouseholdCalendarView>((resolve) => {
+        answer = resolve;
+      });
+    const asked: string[] = [];
+    const offered = { serverCapabilities: ["calendar-holidays.v1"] } as unknown as ModuleAccessView;
+    const counting: CalendarNeighbours = {
+      ...neighbours([]),
+      useHolidayLayer: (_settings, on) =>
+        on
+          ? {
+              ...holidays,
+              between: (first, last) => {
+                asked.push(`${first}..${last}`);
+                return holidays.between(first, last);
+              },
+            }
+          : null,
+    };
+    draw({ moduleAccess: offered }, counting);
+    await settled();
+    expect(asked).toEqual([]);
+    await act(async () => {
+      answer(viewOf([shown]));
+      await Promise.resolve();
+    });
+    await settled();
+    expect(asked).toContain("2026-03-01..2026-03-01");
+    expect(screen.getByTestId("holiday-h1").textContent).toBe("Spring fair");
+  });
+
   it("nothing of them without the capability or the runtime's part", async () => {
     rig.answer = () => Promise.resolve(viewOf([kept, shown]));
     draw({}, neighbours([]));

@@ -289,6 +289,20 @@ describe("reading the person's to-dos beside the calendar", () => {
     expect(rig.controller.state.todoRead).toBeNull();
   });
 
+  it("holds the calendar's rows while the to-dos' read is still out, and the to-dos once it answers", async () => {
+    const answer = deferred<{ todos: ReturnType<typeof samplePersonalTodo>[] }>();
+    rig.todoOpen = true;
+    rig.runtime = { ...rig.runtime, todo: { bootstrap: () => answer.promise } };
+    await started();
+    expect(rig.controller.state.read?.events.map((each) => each.id)).toEqual(["omq_event_swim01"]);
+    expect(rig.controller.state.todoRead).toBeNull();
+    answer.resolve({ todos: [todo] });
+    await rig.settle();
+    expect(rig.controller.state.todoRead?.todos?.map((each) => each.title)).toEqual([
+      "Post the letter",
+    ]);
+  });
+
   it("asks nothing of the to-dos while the to-do module is not open", async () => {
     let bootstraps = 0;
     rig.runtime = {

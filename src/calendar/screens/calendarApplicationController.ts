@@ -283,12 +283,15 @@ export class CalendarApplicationController {
       const range = calendarCivilRange(applicationReadRange(this.#ports.now()));
       // Only an open edit needs to tell its own accepted changes from someone else's.
       const editing = this.#state.draft?.mode === "edit" ? [this.#state.draft.eventId] : [];
-      const [view, overlays, pendingCount, resolutions, todos, ownChanges] = await Promise.all([
+      // The to-dos are asked for beside the rows but not waited for by them: their fresh read
+      // goes to the server first, and the rows need not wait for its answer to be drawn. It
+      // answers null for every failure, so nothing rejects while it is left unwaited.
+      const todoAnswer = readTodoAnswer(runtime.todo, todoOpen, capabilities);
+      const [view, overlays, pendingCount, resolutions, ownChanges] = await Promise.all([
         runtime.projection.readCalendar(runtime.session, range),
         runtime.queue.readEventOverlays(runtime.session),
         runtime.queue.pendingCount(runtime.session),
         runtime.queue.readPendingArtifactResolutions(runtime.session),
-        readTodoAnswer(runtime.todo, todoOpen, capabilities),
         runtime.queue.readAcknowledgedEventChanges(runtime.session, editing),
       ]);
       if (!current()) return;
@@ -315,6 +318,7 @@ export class CalendarApplicationController {
       });
       if (!current()) return;
       if (requestPermission) this.#reminderAlert(outcome);
+      const todos = await todoAnswer;
       if (!current()) return;
       this.#set({ todoRead: heldTodoRead(runtime, authority, todos), readError: null });
       // An edit opened while this read was under way had its own accepted changes left unread:

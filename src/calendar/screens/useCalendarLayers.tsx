@@ -157,8 +157,10 @@ export function useCalendarLayers(inputs: CalendarLayersInputs) {
     props.onOpenTodo === undefined ? props.onOpenModule("todo") : props.onOpenTodo(todoId);
 
   // ---- holidays and chores ----
+  // Asked for once the rows are in: the first ask loads the holiday engine, a large chunk whose
+  // reading would otherwise hold up Today's first frame, and its years come in later turns anyway.
   const todayHolidays =
-    onToday && holidayLayer !== null && showsHolidays(todayChoice.key)
+    onToday && home.state === "ready" && holidayLayer !== null && showsHolidays(todayChoice.key)
       ? {
           holdEmptyMs: settings.integerValue("calendar.holidays.emptyStateHoldMs"),
           items: neighbours.holidaysOn(holidayLayer, today, today),
