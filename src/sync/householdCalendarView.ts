@@ -7,9 +7,11 @@ import { isBlank } from "../foundation/fields/textRules.ts";
 import { hasCanonicalInstantShape, readInstant } from "../foundation/fields/readInstant.ts";
 import {
   eventReadBucketSpans,
+  eventReadColumns,
   everyRangeEventReadBucket,
   openEventReadBucket,
   readDateMs,
+  type EventReadColumns,
 } from "../storage/eventReadColumns.ts";
 import type { SqlRow } from "../platform/database.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
@@ -89,8 +91,14 @@ export type StoredRowsRead = {
    * Where the event rows without a proof beside their text go once the strict reader proved them
    * (JSON.parse alone reads them alike), for the caller to mark; not gathered when absent.
    */
-  readonly unmarked?: SqlRow[];
+  readonly unmarked?: UnmarkedEventRow[];
 };
+
+/**
+ * An event row the strict reader has just proven, with the read columns its writer would have
+ * stored: a row stored otherwise may lack some, and a seek then reads it in ranges it is not in.
+ */
+export type UnmarkedEventRow = { readonly row: SqlRow; readonly read: EventReadColumns };
 
 /**
  * The texts of stored rows that the strict reader has read before, by row id. A row
@@ -449,14 +457,32 @@ export function readEventRows(
   if (candidates === null) {
     return connection.getAllAsync(`${eventColumns} ORDER BY event_id`, scopeId);
   }
-  return connection
-    .getAllAsync(candidates.sql, ...candidates.values)
-    .then((rows) => rows.sort(byEventId));
+  return connection.getAllAsync(candidates.sql, ...candidates.values).then(sortByEventId);
 }
 
-/** Rows in the engine's order of their event ids (code points, as its UTF-8 bytes sort). */
-function byEventId(left: SqlRow, right: SqlRow): number {
-  return engineTextOrder(String(left["event_id"]), String(right["event_id"]));
+const surrogateUnit = /[\uD800-\uDFFF]/;
+
+/**
+ * Rows in the engine's order of their event ids (code points, as its UTF-8 bytes sort). Ids
+ * without a surrogate sort alike by their UTF-16 units, which the script engine compares
+ * far quicker than `engineTextOrder` does.
+ */
+function sortByEventId(rows: SqlRow[]): SqlRow[] {
+  for (const row of rows) {
+    const id = row["event_id"];
+    if (typeof id !== "string" || surrogateUnit.test(id)) {
+      return rows.sort((left, right) =>
+        engineTextOrder(String(left["event_id"]), String(right["event_id"])),
+      );
+    }
+  }
+  return rows.sort(byUnits);
+}
+
+function byUnits(left: SqlRow, right: SqlRow): number {
+  const a = left["event_id"] as string;
+  const b = right["event_id"] as string;
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /**
@@ -559,7 +585,7 @@ export function calendarViewOf(
       proven.eventsProven !== true &&
       proven.texts.lastReadPlain
     ) {
-      proven.unmarked.push(row);
+      proven.unmarked.push({ row, read: eventReadColumns(event) });
     }
     if (eventInRange(event, range)) events.push(event as unknown as CalendarEventDocument);
   }
