@@ -352,40 +352,68 @@ export function eventCandidatesQuery(
   const low = Math.min(startMs, startDateMs);
   const high = Math.max(endMs, endDateMs);
   const rule = [endDateMs, startDateMs, startDateMs, endMs, startMs, startDateMs];
-  const parts: string[] = [];
   const values: (string | number)[] = [];
+  let held = 0;
   for (const [bucket, span] of eventReadBucketSpans.entries()) {
-    for (const [bulk, from, on] of sources) {
+    for (const [at, [bulk]] of sources.entries()) {
       if (!holds(bucket, bulk)) continue;
-      parts.push(
-        `${from} AND ${on}read_bucket = ${bucket} AND ${on}read_start_ms > ? AND ${on}read_start_ms < ? ${inRangeTerms(on)}`,
-      );
+      held |= 1 << (bucket * 2 + at);
       values.push(scopeId, low - span, high, ...rule);
     }
   }
-  for (const [bulk, from, on] of sources) {
+  for (const [at, [bulk]] of sources.entries()) {
     if (!holds(openEventReadBucket, bulk)) continue;
-    parts.push(
-      `${from} AND ${on}read_bucket = ${openEventReadBucket} AND ${on}read_start_ms < ? ${inRangeTerms(on)}`,
-    );
+    held |= 1 << (openEventReadBucket * 2 + at);
     values.push(scopeId, high, ...rule);
   }
   if (holds(everyRangeEventReadBucket)) {
-    parts.push(`${eventCandidates} AND read_bucket = ${everyRangeEventReadBucket}`);
+    held |= everyRangeHeld;
     values.push(scopeId);
   }
   if (holds(null)) {
-    parts.push(`${eventCandidates} AND read_bucket IS NULL`);
+    held |= unreadHeld;
     values.push(scopeId);
   }
   // No bucket the range could meet holds a row: the statement still runs, and finds none.
-  if (parts.length === 0) {
-    parts.push(`${eventCandidates} AND read_bucket = ${everyRangeEventReadBucket}`);
-    values.push(scopeId);
+  if (held === 0) values.push(scopeId);
+  return { sql: candidatesStatement(held), values };
+}
+
+const everyRangeHeld = 1 << ((openEventReadBucket + 1) * 2);
+const unreadHeld = everyRangeHeld << 1;
+
+// One text per set of buckets held, made once: the same text object each time, so that the
+// statement caches find it without hashing a new text of some kilobytes at every read.
+const candidatesStatements = new Map<number, string>();
+
+/** The candidates' statement for the buckets whose bits `held` sets, in the values' order. */
+function candidatesStatement(held: number): string {
+  const known = candidatesStatements.get(held);
+  if (known !== undefined) return known;
+  const parts: string[] = [];
+  for (const bucket of eventReadBucketSpans.keys()) {
+    for (const [at, [, from, on]] of sources.entries()) {
+      if ((held & (1 << (bucket * 2 + at))) === 0) continue;
+      parts.push(
+        `${from} AND ${on}read_bucket = ${bucket} AND ${on}read_start_ms > ? AND ${on}read_start_ms < ? ${inRangeTerms(on)}`,
+      );
+    }
   }
+  for (const [at, [, from, on]] of sources.entries()) {
+    if ((held & (1 << (openEventReadBucket * 2 + at))) === 0) continue;
+    parts.push(
+      `${from} AND ${on}read_bucket = ${openEventReadBucket} AND ${on}read_start_ms < ? ${inRangeTerms(on)}`,
+    );
+  }
+  if ((held & everyRangeHeld) !== 0 || held === 0) {
+    parts.push(`${eventCandidates} AND read_bucket = ${everyRangeEventReadBucket}`);
+  }
+  if ((held & unreadHeld) !== 0) parts.push(`${eventCandidates} AND read_bucket IS NULL`);
   // Unordered: the engine would sort whole rows, texts and all, where the caller sorts the
   // rows by their ids (`readEventRows`).
-  return { sql: parts.join("\nUNION ALL "), values };
+  const sql = parts.join("\nUNION ALL ");
+  candidatesStatements.set(held, sql);
+  return sql;
 }
 
 // `eventInRange` on the columns: begun before the range's end, and its first occurrence ending
