@@ -26,6 +26,8 @@ import {
   eventCandidatesQuery,
   eventInRange,
   parseEntity,
+  eventBucketsHeldQuery,
+  readEventBucketsHeld,
   readEventRows,
   type CalendarReadRange,
 } from "./householdCalendarView.ts";
@@ -703,6 +705,67 @@ describe("a range read of a snapshot's events", () => {
     expect(await read(monthRangeIn(2030, 12, "Asia/Tokyo"))).toContain(moved);
     expect(await marked()).toBe(149);
     await expectFullScanAnswers();
+  });
+
+  it("tells which buckets hold rows, in the index and in the bulk range table, by seeks alone", async () => {
+    const naive = async (): Promise<string[]> => {
+      const held: string[] = [];
+      for (const bucket of [null, ...Array.from({ length: 10 }, (_, at) => at)]) {
+        const term = bucket === null ? "IS NULL" : `= ${bucket}`;
+        const [row] = await rig.rows(
+          `SELECT EXISTS (SELECT 1 FROM v2_event_entity WHERE scope_id = ?
+              AND read_bulk IS NULL AND read_bucket ${term}) AS indexed,
+            EXISTS (SELECT 1 FROM v2_event_bulk_read_range WHERE scope_id = ?
+              AND read_bucket ${term}) AS bulk`,
+          rig.scopeId,
+          rig.scopeId,
+        );
+        if (row?.["indexed"] === 1) held.push(`index ${bucket}`);
+        if (row?.["bulk"] === 1) held.push(`bulk ${bucket}`);
+      }
+      return held;
+    };
+    const answered = async (): Promise<string[]> => {
+      const holds = await runKeyedOperationAsync(rig.db.database, (c) =>
+        readEventBucketsHeld(c, rig.scopeId),
+      );
+      const held: string[] = [];
+      for (const bucket of [null, ...Array.from({ length: 10 }, (_, at) => at)]) {
+        if (holds(bucket)) held.push(`index ${bucket}`);
+        if (holds(bucket, true)) held.push(`bulk ${bucket}`);
+      }
+      return held;
+    };
+    expect(await answered()).toEqual([]);
+    await bootstrap("snap-bulk", family.slice(0, 150));
+    expect(await answered()).toEqual(await naive());
+    // A change puts its event in the index; a row stored without columns is in no bucket.
+    await rig.repository.applyDelta(
+      rig.scope,
+      parsedDelta({
+        changes: [
+          deltaChange(
+            "event.upserted",
+            sampleEvent({
+              id: "omq_event_series_new",
+              timing: allDay("2024-01-01", "2024-01-02"),
+              recurrence: sampleRecurrence({ end: { kind: "never" } }),
+            }),
+          ),
+        ],
+      }),
+    );
+    await storeAll(() => false, [sampleEvent({ id: "omq_event_unread" })]);
+    const held = await naive();
+    expect(held).toEqual(expect.arrayContaining(["index null", "index 7", "bulk 0"]));
+    expect(await answered()).toEqual(held);
+    const plan = await rig.rows(
+      `EXPLAIN QUERY PLAN ${eventBucketsHeldQuery}`,
+      ...Array.from({ length: 5 }, () => rig.scopeId),
+    );
+    expect(plan.map((step) => String(step["detail"])).filter((d) => /^SCAN v2_/.test(d))).toEqual(
+      [],
+    );
   });
 
   it("seeks the bulk range table by its key and each event by its row", async () => {

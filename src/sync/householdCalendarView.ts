@@ -439,37 +439,55 @@ export type EventBucketsHeld = (bucket: number | null, bulk?: boolean) => boolea
 
 const everyBucketHeld: EventBucketsHeld = () => true;
 
-const sought = [...eventReadBucketSpans.keys(), openEventReadBucket, everyRangeEventReadBucket];
-const soughtInBulk = [...eventReadBucketSpans.keys(), openEventReadBucket];
-const bucketsHeldQuery = `SELECT ${[
-  ...sought.map(
-    (bucket) =>
-      `EXISTS (SELECT 1 FROM v2_event_entity INDEXED BY v2_event_read_range_idx
-        WHERE scope_id = ? AND read_bulk IS NULL AND read_bucket = ${bucket}) AS b${bucket}`,
-  ),
-  `EXISTS (SELECT 1 FROM v2_event_entity INDEXED BY v2_event_read_range_idx
-    WHERE scope_id = ? AND read_bulk IS NULL AND read_bucket IS NULL) AS unread`,
-  ...soughtInBulk.map(
-    (bucket) =>
-      `EXISTS (SELECT 1 FROM v2_event_bulk_read_range
-        WHERE scope_id = ? AND read_bucket = ${bucket}) AS k${bucket}`,
-  ),
-].join(",\n  ")}`;
+// The buckets held, each found by one seek past the one before (the index and the bulk range
+// table both lead with the scope and the bucket), then one seek that finds none: a few seeks
+// where asking every bucket in turn would take one each.
+// `from` names the rows and ends in the start of their terms (a WHERE, or an AND after one).
+const nextBucket = (from: string, after: string): string =>
+  `(SELECT read_bucket FROM ${from} scope_id = ? AND read_bucket ${after}
+     ORDER BY read_bucket LIMIT 1)`;
+const indexRows = "v2_event_entity INDEXED BY v2_event_read_range_idx";
+const unmarkedRows = `${indexRows} WHERE read_bulk IS NULL AND`;
+// Begun as a plain SELECT, so that the file's watch takes it for the read it is.
+export const eventBucketsHeldQuery = `SELECT in_bulk, bucket FROM (WITH RECURSIVE
+  indexed(bucket) AS (
+    SELECT ${nextBucket(unmarkedRows, "IS NOT NULL")}
+    UNION ALL SELECT ${nextBucket(unmarkedRows, "> indexed.bucket")}
+      FROM indexed WHERE indexed.bucket IS NOT NULL),
+  bulk(bucket) AS (
+    SELECT ${nextBucket("v2_event_bulk_read_range WHERE", "IS NOT NULL")}
+    UNION ALL SELECT ${nextBucket("v2_event_bulk_read_range WHERE", "> bulk.bucket")}
+      FROM bulk WHERE bulk.bucket IS NOT NULL)
+SELECT 0 AS in_bulk, bucket FROM indexed WHERE bucket IS NOT NULL
+UNION ALL SELECT 1, bucket FROM bulk WHERE bucket IS NOT NULL
+UNION ALL SELECT 0, NULL WHERE EXISTS (SELECT 1 FROM ${unmarkedRows} scope_id = ?
+  AND read_bucket IS NULL))`;
 
-/** Which read buckets hold rows of the scope, one seek each, inside the caller's transaction. */
+/** Which read buckets hold rows of the scope, inside the caller's transaction. */
 export async function readEventBucketsHeld(
   connection: KeyedConnection,
   scopeId: string,
 ): Promise<EventBucketsHeld> {
-  const row = await connection.getFirstAsync(
-    bucketsHeldQuery,
-    ...Array.from({ length: sought.length + 1 + soughtInBulk.length }, () => scopeId),
+  const rows = await connection.getAllAsync(
+    eventBucketsHeldQuery,
+    scopeId,
+    scopeId,
+    scopeId,
+    scopeId,
+    scopeId,
   );
   const held = new Set<number | null>();
   const heldInBulk = new Set<number>();
-  for (const bucket of sought) if (row?.[`b${bucket}`] !== 0) held.add(bucket);
-  if (row?.["unread"] !== 0) held.add(null);
-  for (const bucket of soughtInBulk) if (row?.[`k${bucket}`] !== 0) heldInBulk.add(bucket);
+  for (const row of rows) {
+    const bucket = row["bucket"];
+    // Not a bucket the writers store: no bucket is left unsought.
+    if (bucket !== null && typeof bucket !== "number") return everyBucketHeld;
+    if (row["in_bulk"] === 1) {
+      if (bucket !== null) heldInBulk.add(bucket);
+    } else {
+      held.add(bucket);
+    }
+  }
   return (bucket, bulk = false) =>
     bulk ? bucket !== null && heldInBulk.has(bucket) : held.has(bucket);
 }
