@@ -251,6 +251,20 @@ const cases: readonly Case[] = [
     (read) => expect(read).rejects.toThrow(HouseholdProjectionUnavailableError),
   ],
   [
+    // The registry's own rows still agree with each other: only the session's device differs.
+    "the group's rows moved to another device, through another handle of the same file",
+    async (rig) => {
+      const other = new SqlCipherLocalStore(rig.db.keyVault, rig.db.platform);
+      opened.push(other);
+      const { database } = await other.open();
+      await rig.repository.readCalendar(rig.scope, june);
+      await runKeyedTransactionAsync(database, (c) =>
+        c.runAsync("UPDATE authorization_scope SET device_id = 'omq_device_other1'"),
+      );
+    },
+    (read) => expect(read).rejects.toThrow(HouseholdProjectionUnavailableError),
+  ],
+  [
     "a command waiting, which hides nothing here but is a write",
     (rig) =>
       rig.write((c) =>

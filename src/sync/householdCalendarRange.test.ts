@@ -26,6 +26,8 @@ import {
   eventCandidatesQuery,
   eventInRange,
   parseEntity,
+  eventBucketsHeldQuery,
+  readEventBucketsHeld,
   readEventRows,
   type CalendarReadRange,
 } from "./householdCalendarView.ts";
@@ -193,14 +195,28 @@ const noColumns: EventReadColumns = {
   untilMs: null,
 };
 
+/** Only the seek's columns, as rows were stored before the range rule's columns. */
+const seekOnly = (read: EventReadColumns): EventReadColumns => ({
+  ...read,
+  allDay: null,
+  endMs: null,
+  untilMs: null,
+});
+
 /** Stored as the bootstrap and delta writers store them, or as rows written before the columns. */
 async function storeAll(
-  withColumns: (index: number) => boolean,
+  withColumns: (index: number) => boolean | "seek only",
   events: readonly Record<string, unknown>[] = documents,
 ): Promise<void> {
   await rig.write(async (c) => {
     for (const [index, event] of events.entries()) {
-      const read = withColumns(index) ? eventReadColumns(event) : noColumns;
+      const columns = withColumns(index);
+      const read =
+        columns === "seek only"
+          ? seekOnly(eventReadColumns(event))
+          : columns
+            ? eventReadColumns(event)
+            : noColumns;
       await c.runAsync(
         `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id, version,
            raw_json, updated_at, ${eventReadColumnNames})
@@ -265,6 +281,47 @@ describe("a range read through the read columns", () => {
     }
   });
 
+  it("completes the columns of rows stored without some once a read has proven their texts", async () => {
+    await storeAll((index) => (index % 3 === 0 ? false : index % 3 === 1 ? "seek only" : true));
+    const june = ranges["june"] as CalendarReadRange;
+    const unread = new Set(["omq_event_birthday_of_1960", "omq_event_timing_of_unreadable_dates"]);
+    const ruled = (ids: readonly string[]) => ids.filter((id) => !unread.has(id));
+    const expected = await fullScan(june);
+    // Before: rows without the rule's columns are sought in a range they are not in.
+    expect(ruled(await candidates(june))).not.toEqual(ruled(expected));
+    for (const range of Object.values(ranges)) {
+      expect(await read(range)).toEqual(await fullScan(range));
+    }
+    // The marks are written after the reads, in a transaction of their own queued behind them.
+    await rig.write(() => Promise.resolve());
+    for (const range of Object.values(ranges)) {
+      const answered = await fullScan(range);
+      expect(await read(range)).toEqual(answered);
+      if (eventCandidatesQuery(rig.scopeId, range) !== null) {
+        expect(ruled(await candidates(range))).toEqual(ruled(answered));
+      }
+    }
+    const stored = await rig.rows(
+      `SELECT event_id, raw_proof, ${eventReadColumnNames} FROM v2_event_entity WHERE scope_id = ?`,
+      rig.scopeId,
+    );
+    for (const row of stored.filter((row) => row["raw_proof"] === 1)) {
+      const event = documents.find((document) => document["id"] === row["event_id"]);
+      expect([row["event_id"], ...eventReadColumnValues(eventReadColumns(event))]).toEqual([
+        row["event_id"],
+        row["read_bucket"],
+        row["read_start_ms"],
+        row["read_all_day"],
+        row["read_end_ms"],
+        row["read_until_ms"],
+      ]);
+    }
+    // Every row a range sought was proven, the ones without any column among them.
+    expect(stored.filter((row) => row["raw_proof"] === 1).length).toBeGreaterThan(
+      documents.length / 2,
+    );
+  });
+
   it("holds the mended series rule: a series until a date before the range is out, one without an until is in", async () => {
     await storeAll(() => true);
     const june = await read(ranges["june"] as CalendarReadRange);
@@ -300,6 +357,26 @@ describe("a range read through the read columns", () => {
 });
 
 describe("the order of a range read's events", () => {
+  it.each([
+    ["plain ids", ["omq_event_b", "omq_event_A", "omq_event_ab", "omq_event_a", "omq_event_a_"]],
+    [
+      "ids past U+FFFF",
+      ["omq_event_a\u{1F600}", "omq_event_a\uE000", "omq_event_b", "omq_event_a"],
+    ],
+  ])("gives the rows in the engine's order of their ids, for %s", async (_name, ids) => {
+    await storeAll(
+      () => true,
+      ids.map((id) => sampleEvent({ id, timing: allDay("2025-06-10", "2025-06-11") })),
+    );
+    const engine = await rig.rows(
+      "SELECT event_id FROM v2_event_entity WHERE scope_id = ? ORDER BY event_id",
+      rig.scopeId,
+    );
+    const june = ranges["june"] as CalendarReadRange;
+    expect(await candidates(june)).toEqual(engine.map((row) => String(row["event_id"])));
+    expect(await read(june)).toEqual(engine.map((row) => String(row["event_id"])));
+  });
+
   it("sorts ids as the engine does, also where a code point past U+FFFF meets one from U+E000", async () => {
     // Units the engine orders by their UTF-8 bytes, which UTF-16 units order otherwise.
     const ids = ["b", "a\u{1F600}", "a\uE000", "a\uFFFD", "a\uD7FF", "A", "a", "ab", "a\u{10000}"];
@@ -606,6 +683,89 @@ describe("a range read of a snapshot's events", () => {
     expect(await entries()).toBe(150);
     expect(await marked()).toBe(150);
     expect(await read(march)).toEqual(await fullScan(march));
+  });
+
+  it("finds an event where a text changed outside the writer puts it, once a read proved the text", async () => {
+    await bootstrap("snap-bulk", family.slice(0, 150));
+    const [moved] = await read(march);
+    const event = family.find((document) => document["id"] === moved);
+    if (moved === undefined || event === undefined) {
+      throw new Error("The family's March holds an event.");
+    }
+    await rig.write((c) =>
+      c.runAsync(
+        "UPDATE v2_event_entity SET raw_json = ? WHERE event_id = ?",
+        JSON.stringify({ ...event, timing: allDay("2030-12-10", "2030-12-11") }),
+        moved,
+      ),
+    );
+    // Its entry is still where its columns were; the rule drops it there.
+    expect(await read(march)).not.toContain(moved);
+    await rig.write(() => Promise.resolve());
+    expect(await read(monthRangeIn(2030, 12, "Asia/Tokyo"))).toContain(moved);
+    expect(await marked()).toBe(149);
+    await expectFullScanAnswers();
+  });
+
+  it("tells which buckets hold rows, in the index and in the bulk range table, by seeks alone", async () => {
+    const naive = async (): Promise<string[]> => {
+      const held: string[] = [];
+      for (const bucket of [null, ...Array.from({ length: 10 }, (_, at) => at)]) {
+        const term = bucket === null ? "IS NULL" : `= ${bucket}`;
+        const [row] = await rig.rows(
+          `SELECT EXISTS (SELECT 1 FROM v2_event_entity WHERE scope_id = ?
+              AND read_bulk IS NULL AND read_bucket ${term}) AS indexed,
+            EXISTS (SELECT 1 FROM v2_event_bulk_read_range WHERE scope_id = ?
+              AND read_bucket ${term}) AS bulk`,
+          rig.scopeId,
+          rig.scopeId,
+        );
+        if (row?.["indexed"] === 1) held.push(`index ${bucket}`);
+        if (row?.["bulk"] === 1) held.push(`bulk ${bucket}`);
+      }
+      return held;
+    };
+    const answered = async (): Promise<string[]> => {
+      const holds = await runKeyedOperationAsync(rig.db.database, (c) =>
+        readEventBucketsHeld(c, rig.scopeId),
+      );
+      const held: string[] = [];
+      for (const bucket of [null, ...Array.from({ length: 10 }, (_, at) => at)]) {
+        if (holds(bucket)) held.push(`index ${bucket}`);
+        if (holds(bucket, true)) held.push(`bulk ${bucket}`);
+      }
+      return held;
+    };
+    expect(await answered()).toEqual([]);
+    await bootstrap("snap-bulk", family.slice(0, 150));
+    expect(await answered()).toEqual(await naive());
+    // A change puts its event in the index; a row stored without columns is in no bucket.
+    await rig.repository.applyDelta(
+      rig.scope,
+      parsedDelta({
+        changes: [
+          deltaChange(
+            "event.upserted",
+            sampleEvent({
+              id: "omq_event_series_new",
+              timing: allDay("2024-01-01", "2024-01-02"),
+              recurrence: sampleRecurrence({ end: { kind: "never" } }),
+            }),
+          ),
+        ],
+      }),
+    );
+    await storeAll(() => false, [sampleEvent({ id: "omq_event_unread" })]);
+    const held = await naive();
+    expect(held).toEqual(expect.arrayContaining(["index null", "index 7", "bulk 0"]));
+    expect(await answered()).toEqual(held);
+    const plan = await rig.rows(
+      `EXPLAIN QUERY PLAN ${eventBucketsHeldQuery}`,
+      ...Array.from({ length: 5 }, () => rig.scopeId),
+    );
+    expect(plan.map((step) => String(step["detail"])).filter((d) => /^SCAN v2_/.test(d))).toEqual(
+      [],
+    );
   });
 
   it("seeks the bulk range table by its key and each event by its row", async () => {

@@ -7,9 +7,11 @@ import { isBlank } from "../foundation/fields/textRules.ts";
 import { hasCanonicalInstantShape, readInstant } from "../foundation/fields/readInstant.ts";
 import {
   eventReadBucketSpans,
+  eventReadColumns,
   everyRangeEventReadBucket,
   openEventReadBucket,
   readDateMs,
+  type EventReadColumns,
 } from "../storage/eventReadColumns.ts";
 import type { SqlRow } from "../platform/database.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
@@ -89,8 +91,14 @@ export type StoredRowsRead = {
    * Where the event rows without a proof beside their text go once the strict reader proved them
    * (JSON.parse alone reads them alike), for the caller to mark; not gathered when absent.
    */
-  readonly unmarked?: SqlRow[];
+  readonly unmarked?: UnmarkedEventRow[];
 };
+
+/**
+ * An event row the strict reader has just proven, with the read columns its writer would have
+ * stored: a row stored otherwise may lack some, and a seek then reads it in ranges it is not in.
+ */
+export type UnmarkedEventRow = { readonly row: SqlRow; readonly read: EventReadColumns };
 
 /**
  * The texts of stored rows that the strict reader has read before, by row id. A row
@@ -344,40 +352,68 @@ export function eventCandidatesQuery(
   const low = Math.min(startMs, startDateMs);
   const high = Math.max(endMs, endDateMs);
   const rule = [endDateMs, startDateMs, startDateMs, endMs, startMs, startDateMs];
-  const parts: string[] = [];
   const values: (string | number)[] = [];
+  let held = 0;
   for (const [bucket, span] of eventReadBucketSpans.entries()) {
-    for (const [bulk, from, on] of sources) {
+    for (const [at, [bulk]] of sources.entries()) {
       if (!holds(bucket, bulk)) continue;
-      parts.push(
-        `${from} AND ${on}read_bucket = ${bucket} AND ${on}read_start_ms > ? AND ${on}read_start_ms < ? ${inRangeTerms(on)}`,
-      );
+      held |= 1 << (bucket * 2 + at);
       values.push(scopeId, low - span, high, ...rule);
     }
   }
-  for (const [bulk, from, on] of sources) {
+  for (const [at, [bulk]] of sources.entries()) {
     if (!holds(openEventReadBucket, bulk)) continue;
-    parts.push(
-      `${from} AND ${on}read_bucket = ${openEventReadBucket} AND ${on}read_start_ms < ? ${inRangeTerms(on)}`,
-    );
+    held |= 1 << (openEventReadBucket * 2 + at);
     values.push(scopeId, high, ...rule);
   }
   if (holds(everyRangeEventReadBucket)) {
-    parts.push(`${eventCandidates} AND read_bucket = ${everyRangeEventReadBucket}`);
+    held |= everyRangeHeld;
     values.push(scopeId);
   }
   if (holds(null)) {
-    parts.push(`${eventCandidates} AND read_bucket IS NULL`);
+    held |= unreadHeld;
     values.push(scopeId);
   }
   // No bucket the range could meet holds a row: the statement still runs, and finds none.
-  if (parts.length === 0) {
-    parts.push(`${eventCandidates} AND read_bucket = ${everyRangeEventReadBucket}`);
-    values.push(scopeId);
+  if (held === 0) values.push(scopeId);
+  return { sql: candidatesStatement(held), values };
+}
+
+const everyRangeHeld = 1 << ((openEventReadBucket + 1) * 2);
+const unreadHeld = everyRangeHeld << 1;
+
+// One text per set of buckets held, made once: the same text object each time, so that the
+// statement caches find it without hashing a new text of some kilobytes at every read.
+const candidatesStatements = new Map<number, string>();
+
+/** The candidates' statement for the buckets whose bits `held` sets, in the values' order. */
+function candidatesStatement(held: number): string {
+  const known = candidatesStatements.get(held);
+  if (known !== undefined) return known;
+  const parts: string[] = [];
+  for (const bucket of eventReadBucketSpans.keys()) {
+    for (const [at, [, from, on]] of sources.entries()) {
+      if ((held & (1 << (bucket * 2 + at))) === 0) continue;
+      parts.push(
+        `${from} AND ${on}read_bucket = ${bucket} AND ${on}read_start_ms > ? AND ${on}read_start_ms < ? ${inRangeTerms(on)}`,
+      );
+    }
   }
+  for (const [at, [, from, on]] of sources.entries()) {
+    if ((held & (1 << (openEventReadBucket * 2 + at))) === 0) continue;
+    parts.push(
+      `${from} AND ${on}read_bucket = ${openEventReadBucket} AND ${on}read_start_ms < ? ${inRangeTerms(on)}`,
+    );
+  }
+  if ((held & everyRangeHeld) !== 0 || held === 0) {
+    parts.push(`${eventCandidates} AND read_bucket = ${everyRangeEventReadBucket}`);
+  }
+  if ((held & unreadHeld) !== 0) parts.push(`${eventCandidates} AND read_bucket IS NULL`);
   // Unordered: the engine would sort whole rows, texts and all, where the caller sorts the
   // rows by their ids (`readEventRows`).
-  return { sql: parts.join("\nUNION ALL "), values };
+  const sql = parts.join("\nUNION ALL ");
+  candidatesStatements.set(held, sql);
+  return sql;
 }
 
 // `eventInRange` on the columns: begun before the range's end, and its first occurrence ending
@@ -403,37 +439,55 @@ export type EventBucketsHeld = (bucket: number | null, bulk?: boolean) => boolea
 
 const everyBucketHeld: EventBucketsHeld = () => true;
 
-const sought = [...eventReadBucketSpans.keys(), openEventReadBucket, everyRangeEventReadBucket];
-const soughtInBulk = [...eventReadBucketSpans.keys(), openEventReadBucket];
-const bucketsHeldQuery = `SELECT ${[
-  ...sought.map(
-    (bucket) =>
-      `EXISTS (SELECT 1 FROM v2_event_entity INDEXED BY v2_event_read_range_idx
-        WHERE scope_id = ? AND read_bulk IS NULL AND read_bucket = ${bucket}) AS b${bucket}`,
-  ),
-  `EXISTS (SELECT 1 FROM v2_event_entity INDEXED BY v2_event_read_range_idx
-    WHERE scope_id = ? AND read_bulk IS NULL AND read_bucket IS NULL) AS unread`,
-  ...soughtInBulk.map(
-    (bucket) =>
-      `EXISTS (SELECT 1 FROM v2_event_bulk_read_range
-        WHERE scope_id = ? AND read_bucket = ${bucket}) AS k${bucket}`,
-  ),
-].join(",\n  ")}`;
+// The buckets held, each found by one seek past the one before (the index and the bulk range
+// table both lead with the scope and the bucket), then one seek that finds none: a few seeks
+// where asking every bucket in turn would take one each.
+// `from` names the rows and ends in the start of their terms (a WHERE, or an AND after one).
+const nextBucket = (from: string, after: string): string =>
+  `(SELECT read_bucket FROM ${from} scope_id = ? AND read_bucket ${after}
+     ORDER BY read_bucket LIMIT 1)`;
+const indexRows = "v2_event_entity INDEXED BY v2_event_read_range_idx";
+const unmarkedRows = `${indexRows} WHERE read_bulk IS NULL AND`;
+// Begun as a plain SELECT, so that the file's watch takes it for the read it is.
+export const eventBucketsHeldQuery = `SELECT in_bulk, bucket FROM (WITH RECURSIVE
+  indexed(bucket) AS (
+    SELECT ${nextBucket(unmarkedRows, "IS NOT NULL")}
+    UNION ALL SELECT ${nextBucket(unmarkedRows, "> indexed.bucket")}
+      FROM indexed WHERE indexed.bucket IS NOT NULL),
+  bulk(bucket) AS (
+    SELECT ${nextBucket("v2_event_bulk_read_range WHERE", "IS NOT NULL")}
+    UNION ALL SELECT ${nextBucket("v2_event_bulk_read_range WHERE", "> bulk.bucket")}
+      FROM bulk WHERE bulk.bucket IS NOT NULL)
+SELECT 0 AS in_bulk, bucket FROM indexed WHERE bucket IS NOT NULL
+UNION ALL SELECT 1, bucket FROM bulk WHERE bucket IS NOT NULL
+UNION ALL SELECT 0, NULL WHERE EXISTS (SELECT 1 FROM ${unmarkedRows} scope_id = ?
+  AND read_bucket IS NULL))`;
 
-/** Which read buckets hold rows of the scope, one seek each, inside the caller's transaction. */
+/** Which read buckets hold rows of the scope, inside the caller's transaction. */
 export async function readEventBucketsHeld(
   connection: KeyedConnection,
   scopeId: string,
 ): Promise<EventBucketsHeld> {
-  const row = await connection.getFirstAsync(
-    bucketsHeldQuery,
-    ...Array.from({ length: sought.length + 1 + soughtInBulk.length }, () => scopeId),
+  const rows = await connection.getAllAsync(
+    eventBucketsHeldQuery,
+    scopeId,
+    scopeId,
+    scopeId,
+    scopeId,
+    scopeId,
   );
   const held = new Set<number | null>();
   const heldInBulk = new Set<number>();
-  for (const bucket of sought) if (row?.[`b${bucket}`] !== 0) held.add(bucket);
-  if (row?.["unread"] !== 0) held.add(null);
-  for (const bucket of soughtInBulk) if (row?.[`k${bucket}`] !== 0) heldInBulk.add(bucket);
+  for (const row of rows) {
+    const bucket = row["bucket"];
+    // Not a bucket the writers store: no bucket is left unsought.
+    if (bucket !== null && typeof bucket !== "number") return everyBucketHeld;
+    if (row["in_bulk"] === 1) {
+      if (bucket !== null) heldInBulk.add(bucket);
+    } else {
+      held.add(bucket);
+    }
+  }
   return (bucket, bulk = false) =>
     bulk ? bucket !== null && heldInBulk.has(bucket) : held.has(bucket);
 }
@@ -449,14 +503,32 @@ export function readEventRows(
   if (candidates === null) {
     return connection.getAllAsync(`${eventColumns} ORDER BY event_id`, scopeId);
   }
-  return connection
-    .getAllAsync(candidates.sql, ...candidates.values)
-    .then((rows) => rows.sort(byEventId));
+  return connection.getAllAsync(candidates.sql, ...candidates.values).then(sortByEventId);
 }
 
-/** Rows in the engine's order of their event ids (code points, as its UTF-8 bytes sort). */
-function byEventId(left: SqlRow, right: SqlRow): number {
-  return engineTextOrder(String(left["event_id"]), String(right["event_id"]));
+const surrogateUnit = /[\uD800-\uDFFF]/;
+
+/**
+ * Rows in the engine's order of their event ids (code points, as its UTF-8 bytes sort). Ids
+ * without a surrogate sort alike by their UTF-16 units, which the script engine compares
+ * far quicker than `engineTextOrder` does.
+ */
+function sortByEventId(rows: SqlRow[]): SqlRow[] {
+  for (const row of rows) {
+    const id = row["event_id"];
+    if (typeof id !== "string" || surrogateUnit.test(id)) {
+      return rows.sort((left, right) =>
+        engineTextOrder(String(left["event_id"]), String(right["event_id"])),
+      );
+    }
+  }
+  return rows.sort(byUnits);
+}
+
+function byUnits(left: SqlRow, right: SqlRow): number {
+  const a = left["event_id"] as string;
+  const b = right["event_id"] as string;
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /**
@@ -559,7 +631,7 @@ export function calendarViewOf(
       proven.eventsProven !== true &&
       proven.texts.lastReadPlain
     ) {
-      proven.unmarked.push(row);
+      proven.unmarked.push({ row, read: eventReadColumns(event) });
     }
     if (eventInRange(event, range)) events.push(event as unknown as CalendarEventDocument);
   }

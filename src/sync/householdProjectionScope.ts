@@ -1,6 +1,10 @@
-import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import {
+  isNormalizedAuthorizationScope,
+  type AuthorizationScope,
+} from "../authorization/authorizationScope.ts";
 import { readActiveDataScope, requireActiveDataScope } from "../storage/activeDataScope.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
+import { registryGenerationOf, type RegistryGeneration } from "../storage/scopeRegistryWatch.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
 
 export const householdProjectionStatuses = [
@@ -68,11 +72,31 @@ export async function assertActiveScope(
   return scopeId;
 }
 
+type AnchorCheck = { readonly at: number; readonly scopeId: string; readonly found: boolean };
+
+// The anchor is a registry row: what its check found holds while the registry's generation is
+// unchanged, as the data scope check's answer does. Kept by normalised scope only (frozen).
+const anchorChecks = new WeakMap<RegistryGeneration, WeakMap<AuthorizationScope, AnchorCheck>>();
+
 async function anchorNamesSession(
   connection: KeyedConnection,
   scopeId: string,
   scope: AuthorizationScope,
 ): Promise<boolean> {
+  const generation = registryGenerationOf(connection);
+  let checks: WeakMap<AuthorizationScope, AnchorCheck> | undefined;
+  if (generation !== undefined && isNormalizedAuthorizationScope(scope)) {
+    checks = anchorChecks.get(generation);
+    if (checks === undefined) {
+      checks = new WeakMap();
+      anchorChecks.set(generation, checks);
+    }
+    const kept = checks.get(scope);
+    if (kept !== undefined && kept.at === generation.value && kept.scopeId === scopeId) {
+      return kept.found;
+    }
+  }
+  const at = generation?.value;
   const anchor = await connection.getFirstAsync(
     anchorOfSession,
     scopeId,
@@ -80,7 +104,12 @@ async function anchorNamesSession(
     scope.deviceId,
     scope.grantEpoch,
   );
-  return anchor !== null;
+  const found = anchor !== null;
+  // A registry change while the query ran leaves the answer unkept.
+  if (checks !== undefined && at !== undefined && generation?.value === at) {
+    checks.set(scope, { at, scopeId, found });
+  }
+  return found;
 }
 
 /** The state in any status when it is authorised in the session's epoch, else null. */

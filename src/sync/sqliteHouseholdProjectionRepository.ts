@@ -5,7 +5,7 @@ import {
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
 import { isBlank } from "../foundation/fields/textRules.ts";
 import type { WallClock } from "../platform/clock.ts";
-import type { DatabaseHandle, SqlRow } from "../platform/database.ts";
+import type { DatabaseHandle } from "../platform/database.ts";
 import {
   runKeyedOperationAsync,
   runKeyedReadTransactionAsync,
@@ -46,7 +46,9 @@ import {
   type CalendarViewRows,
   type EventBucketsHeld,
   type HouseholdCalendarView,
+  type UnmarkedEventRow,
 } from "./householdCalendarView.ts";
+import { eventReadColumnValues } from "../storage/eventReadColumns.ts";
 import {
   applyAuthorizationChanged,
   applyDeltaChange,
@@ -93,7 +95,12 @@ export type HouseholdProjectionRepositoryOptions = {
   readonly timers: Timers;
 };
 
-const markEventProven = `UPDATE v2_event_entity SET raw_proof = 1
+// The row's read columns are set as its writer sets them; an event that a snapshot left out of
+// the range index goes back in when they change, as a change's write puts it.
+const markEventProven = `UPDATE v2_event_entity SET raw_proof = 1,
+    read_bucket = ?, read_start_ms = ?, read_all_day = ?, read_end_ms = ?, read_until_ms = ?,
+    read_bulk = CASE WHEN read_bucket IS ? AND read_start_ms IS ? AND read_all_day IS ?
+      AND read_end_ms IS ? AND read_until_ms IS ? THEN read_bulk END
   WHERE scope_id = ? AND event_id = ? AND version = ? AND raw_proof IS NULL AND raw_json = ?`;
 
 type ProvenRange = { readonly range: CalendarReadRange; readonly kept: KeptCalendarRead };
@@ -490,7 +497,7 @@ export class SqliteHouseholdProjectionRepository {
     ]);
     // Read with no write in between, its rows are as they were at the generation it began at.
     const unwritten = generation !== undefined && generation.written === startedAt;
-    const unmarked: SqlRow[] = [];
+    const unmarked: UnmarkedEventRow[] = [];
     const view = calendarViewOf(rows, eventRows, state, range, {
       texts: this.#proven,
       scopeId,
@@ -523,7 +530,7 @@ export class SqliteHouseholdProjectionRepository {
     const proven = this.#provenRange;
     const eventsProven = proven !== null && proven.kept === kept && sameRange(proven.range, range);
     const unkept = this.#proven.unkept;
-    const unmarked: SqlRow[] = [];
+    const unmarked: UnmarkedEventRow[] = [];
     const view = calendarViewOf(kept.rows, eventRows, { ...kept.state }, range, {
       texts: this.#proven,
       scopeId: kept.scopeId,
@@ -593,16 +600,20 @@ export class SqliteHouseholdProjectionRepository {
   /**
    * Marks event rows the strict reader has just proven (rows stored before their proof was kept,
    * or written without it), each only while it still holds the text that was read: the next
-   * read after a start then parses them with JSON.parse alone. After the read, in a transaction
-   * of its own that nothing waits for; a mark that cannot be written is left for a later read.
+   * read after a start then parses them with JSON.parse alone, and seeks them only in the ranges
+   * they are in. After the read, in a transaction of its own that nothing waits for; a mark that
+   * cannot be written is left for a later read.
    */
-  #markProven(scopeId: string, rows: readonly SqlRow[]): void {
+  #markProven(scopeId: string, rows: readonly UnmarkedEventRow[]): void {
     if (rows.length === 0) return;
     runDetached(() =>
       runKeyedTransactionAsync(this.#database, async (connection) => {
-        for (const row of rows) {
+        for (const { row, read } of rows) {
+          const columns = eventReadColumnValues(read);
           await connection.runAsync(
             markEventProven,
+            ...columns,
+            ...columns,
             scopeId,
             row["event_id"] ?? null,
             row["version"] ?? null,
