@@ -90,9 +90,10 @@ export type HouseholdProjectionRepositoryOptions = {
   readonly warn?: OverlayWarningSink;
   /**
    * The timers with which a long bootstrap step gives the event loop its turn between its
-   * transactions.
+   * transactions; without them (a caller that shares its loop with nothing) the steps follow at
+   * once.
    */
-  readonly timers: Timers;
+  readonly timers?: Timers;
 };
 
 // The row's read columns are set as its writer sets them; an event that a snapshot left out of
@@ -137,7 +138,7 @@ export class SqliteHouseholdProjectionRepository {
   readonly #authority: ProjectionAccountAuthority | undefined;
   readonly #wallClock: WallClock;
   readonly #warn: OverlayWarningSink;
-  readonly #timers: Timers;
+  readonly #timers: Timers | undefined;
   #keptCalendar: KeptCalendarRead | null = null;
   // The range of the last kept read whose every text the strict reader accepted, and when.
   #provenRange: ProvenRange | null = null;
@@ -319,7 +320,10 @@ export class SqliteHouseholdProjectionRepository {
     step: (connection: KeyedConnection, scopeId: string) => Promise<T>,
     yieldFirst = false,
   ): Promise<T> {
-    if (yieldFirst) await new Promise<void>((resolve) => this.#timers.setTimeout(resolve, 0));
+    const timers = this.#timers;
+    if (yieldFirst && timers !== undefined) {
+      await new Promise<void>((resolve) => timers.setTimeout(resolve, 0));
+    }
     return runKeyedTransactionAsync(this.#database, async (connection) =>
       step(connection, await assertActiveScope(connection, scope)),
     );
