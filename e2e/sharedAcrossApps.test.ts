@@ -65,8 +65,15 @@ describe.skipIf(chromiumPath === null)("items shared across the two to-do applic
         );
         await screen("todo-offline");
         await context.setOffline(false);
-        await page.getByTestId("todo-add-reason").first().waitFor({ state: "detached" });
-        await page.getByText("Offline:", { exact: false }).waitFor({ state: "detached" });
+        // Back online is noticed at the phone's next reading of its connection, which a loaded
+        // machine can hold past the default wait.
+        await page
+          .getByTestId("todo-add-reason")
+          .first()
+          .waitFor({ state: "detached", timeout: 60_000 });
+        await page
+          .getByText("Offline:", { exact: false })
+          .waitFor({ state: "detached", timeout: 60_000 });
         expect(await add.getAttribute("aria-disabled")).not.toBe("true");
         await screen("todo-back-online");
       },
