@@ -289,6 +289,27 @@ describe("the view", () => {
     await expect(rig.repository.readCalendar(rig.scope, june)).rejects.toThrow(new Error(message));
   });
 
+  it("the group's directory holds the view's calendars and profiles, read apart from its events", async () => {
+    await storeEvents(sampleEvent());
+    const view = await rig.repository.readCalendar(rig.scope, june);
+    expect(await rig.repository.readGroupDirectory(rig.scope)).toEqual({
+      calendars: view.calendars,
+      profiles: view.profiles,
+    });
+    // An event it does not read cannot fail it; a calendar it reads does.
+    await rig.write((c) => c.runAsync("UPDATE v2_event_entity SET version = 2"));
+    await expect(rig.repository.readCalendar(rig.scope, june)).rejects.toThrow();
+    expect((await rig.repository.readGroupDirectory(rig.scope)).calendars).toEqual(view.calendars);
+    await rig.write((c) =>
+      c.runAsync(
+        "UPDATE v2_calendar_entity SET version = 7 WHERE calendar_id = 'omq_calendar_school'",
+      ),
+    );
+    await expect(rig.repository.readGroupDirectory(rig.scope)).rejects.toThrow(
+      new Error("Stored calendar version is corrupt."),
+    );
+  });
+
   it("readProfiles fails on a profile whose JSON names another id", async () => {
     await rig.write((c) =>
       c.runAsync(

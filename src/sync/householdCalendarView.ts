@@ -295,6 +295,34 @@ export async function readProfileDocuments(
   return profileDocumentsOf(await connection.getAllAsync(profileRows, scopeId));
 }
 
+const calendarRows = `SELECT calendar_id, version, raw_json FROM v2_calendar_entity
+  WHERE scope_id = ? ORDER BY calendar_id`;
+
+/** The group's calendars and profiles, without its events, inside the caller's transaction. */
+export async function readGroupDirectory(
+  connection: KeyedConnection,
+  scopeId: string,
+): Promise<Pick<HouseholdCalendarView, "calendars" | "profiles">> {
+  const [calendars, profiles] = await Promise.all([
+    connection.getAllAsync(calendarRows, scopeId),
+    connection.getAllAsync(profileRows, scopeId),
+  ]);
+  return { calendars: calendarDocumentsOf(calendars), profiles: profileDocumentsOf(profiles) };
+}
+
+function calendarDocumentsOf(rows: readonly SqlRow[], proven?: StoredRowsRead): CalendarDocument[] {
+  return rows.map(
+    (row) =>
+      parseEntity(
+        row["raw_json"],
+        "calendar",
+        row["calendar_id"],
+        row["version"],
+        proven,
+      ) as CalendarDocument,
+  );
+}
+
 function profileDocumentsOf(rows: readonly SqlRow[], proven?: StoredRowsRead): ProfileDocument[] {
   return rows.map(
     (row) =>
@@ -565,11 +593,7 @@ export async function readCalendarViewRows(
   scopeId: string,
 ): Promise<CalendarViewRows> {
   const [calendars, profiles, conflicts, rejections] = await Promise.all([
-    connection.getAllAsync(
-      `SELECT calendar_id, version, raw_json FROM v2_calendar_entity
-        WHERE scope_id = ? ORDER BY calendar_id`,
-      scopeId,
-    ),
+    connection.getAllAsync(calendarRows, scopeId),
     connection.getAllAsync(profileRows, scopeId),
     connection.getAllAsync(openConflictsQuery, scopeId),
     connection.getAllAsync(openRejectionsQuery, scopeId),
@@ -603,16 +627,7 @@ export function calendarViewOf(
   proven?: StoredRowsRead,
 ): HouseholdCalendarView {
   const profiles = profileDocumentsOf(rows.profiles, proven);
-  const calendars = rows.calendars.map(
-    (row) =>
-      parseEntity(
-        row["raw_json"],
-        "calendar",
-        row["calendar_id"],
-        row["version"],
-        proven,
-      ) as CalendarDocument,
-  );
+  const calendars = calendarDocumentsOf(rows.calendars, proven);
   const events: CalendarEventDocument[] = [];
   for (const row of eventRows) {
     // The row's proof says the strict reader accepted this very text when it was written.

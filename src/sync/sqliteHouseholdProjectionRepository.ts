@@ -39,6 +39,7 @@ import {
   readCalendarViewRows,
   readEventBucketsHeld,
   readEventRows,
+  readGroupDirectory,
   readProfileDocuments,
   validateReadRange,
   type CalendarReadRange,
@@ -548,6 +549,16 @@ export class SqliteHouseholdProjectionRepository {
     }
     this.#assertAccountActive();
     return view;
+  }
+
+  /** The group's calendars and profiles by id, without events; rejects as `readCalendar` does. */
+  async readGroupDirectory(
+    scope: AuthorizationScope,
+  ): Promise<Pick<HouseholdCalendarView, "calendars" | "profiles">> {
+    this.#assertAccountActive();
+    return this.#guardedRead(scope, (connection, scopeId) =>
+      readGroupDirectory(connection, scopeId),
+    );
   }
 
   /** The group's profiles by id; rejects as `readCalendar` does. */

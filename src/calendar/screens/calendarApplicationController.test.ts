@@ -195,14 +195,37 @@ afterEach(async () => {
 describe("reading the calendar", () => {
   it("holds only the latest of two refreshes started in quick succession", async () => {
     rig.draw();
-    rig.controller.follow(rig.runtime);
-    rig.runtime.wake();
+    void rig.controller.refresh();
+    void rig.controller.refresh();
     await rig.settle();
     expect(rig.reads).toHaveLength(2);
     rig.reads[1]?.resolve(view([weekly({ title: "Second" })]));
     rig.reads[0]?.resolve(view([weekly({ title: "First" })]));
     await rig.settle();
     expect(rig.controller.state.read?.events.map((event) => event.title)).toEqual(["Second"]);
+  });
+
+  it("lets a read under way land on a notice, then reads once more for what the notice told", async () => {
+    rig.draw();
+    rig.controller.follow(rig.runtime);
+    rig.runtime.wake();
+    rig.runtime.wake();
+    await rig.settle();
+    // The running read is kept, not restarted.
+    expect(rig.reads).toHaveLength(1);
+    rig.reads[0]?.resolve(view([weekly({ title: "First" })]));
+    await rig.settle();
+    expect(rig.controller.state.read?.events.map((event) => event.title)).toEqual(["First"]);
+    // The notices came after the first read began: one more read, which holds the last word.
+    expect(rig.reads).toHaveLength(2);
+    rig.reads[1]?.resolve(view([weekly({ title: "Second" })]));
+    await rig.settle();
+    expect(rig.controller.state.read?.events.map((event) => event.title)).toEqual(["Second"]);
+    expect(rig.reads).toHaveLength(2);
+    // With no read under way a notice reads at once.
+    rig.runtime.wake();
+    await rig.settle();
+    expect(rig.reads).toHaveLength(3);
   });
 
   it("keeps a held read through a failure, and drops it once reads are withdrawn", async () => {

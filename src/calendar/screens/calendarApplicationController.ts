@@ -89,6 +89,10 @@ export class CalendarApplicationController {
   readonly #asked = new Set<string>();
   #snapshot: Snapshot | null = null;
   #generation = 0;
+  /** The generation of the read under way, if any. */
+  #running: number | null = null;
+  /** A notification came while a read was under way: one more read once it lands. */
+  #noticedDuringRead = false;
   #closed = false;
   #lastWritable: readonly CalendarDocument[] = [];
   /** A new activity asked for before the first read: opened once a read has come. */
@@ -208,11 +212,16 @@ export class CalendarApplicationController {
   follow(runtime: CalendarApplicationRuntime): () => void {
     let following = true;
     const unsubscribe = runtime.subscribe(() => {
-      if (following) runDetached(() => this.refresh());
+      if (!following) return;
+      // Dropping the read under way would throw its work away (a start notifies several
+      // times); it lands and is drawn, and the read after it sees what this notice told of.
+      if (this.#running !== null) this.#noticedDuringRead = true;
+      else runDetached(() => this.refresh());
     });
     runDetached(() => this.refresh());
     return () => {
       following = false;
+      this.#noticedDuringRead = false;
       this.#generation += 1;
       unsubscribe();
     };
@@ -279,6 +288,9 @@ export class CalendarApplicationController {
     this.#generation += 1;
     const generation = this.#generation;
     const current = () => generation === this.#generation && this.#admits(runtime, authority);
+    // This read begins after every notice so far, so it sees what they told of.
+    this.#running = generation;
+    this.#noticedDuringRead = false;
     try {
       const range = calendarCivilRange(applicationReadRange(this.#ports.now()));
       // Only an open edit needs to tell its own accepted changes from someone else's.
@@ -312,6 +324,7 @@ export class CalendarApplicationController {
         profiles: view.profiles,
       };
       this.#set({ read });
+      this.#landed(generation);
       const outcome = await this.#ports.refill(runtime, {
         kinds: ["calendar"],
         requestPermission,
@@ -335,8 +348,17 @@ export class CalendarApplicationController {
       }
     } catch (error) {
       await this.#readFailed(error, runtime, authority, current);
+    } finally {
+      this.#landed(generation);
     }
   };
+
+  /** The rows of this read are in: a notice that came meanwhile is read now, not held. */
+  #landed(generation: number): void {
+    if (this.#running !== generation) return;
+    this.#running = null;
+    if (this.#noticedDuringRead && !this.#closed) runDetached(() => this.refresh());
+  }
 
   async #readFailed(
     error: unknown,

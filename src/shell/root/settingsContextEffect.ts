@@ -1,5 +1,4 @@
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
-import { applicationReadRange } from "../../calendar/calendarEntry.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
@@ -37,14 +36,14 @@ function startSettingsContextRead(
   runtime: AuthenticatedRuntime,
   ownProfileId: string | null,
 ): Stop {
-  const { clocks } = options;
   let stopped = false;
   let running = false;
   let again = false;
   const readOnce = async (): Promise<void> => {
     const session = runtime.session;
+    // Only the group's calendars and profiles: its events are Today's read, not this one's.
     const [view, pendingCount] = await Promise.all([
-      runtime.projection.readCalendar(session, applicationReadRange(clocks.wall.now())),
+      runtime.projection.readGroupDirectory(session),
       runtime.queue.pendingCount(session),
     ]);
     if (stopped) return;

@@ -122,6 +122,51 @@ describe("the task store on the encrypted database", () => {
     expect((await storeOf(other).load()).queued).toHaveLength(1);
   });
 
+  it("saves a list by difference: unchanged rows stay untouched, changed ones take the new text", async () => {
+    const store = storeOf(scope);
+    const rowIds = async (): Promise<Record<string, unknown>> =>
+      Object.fromEntries(
+        (
+          await runKeyedOperationAsync(db.database, (c) =>
+            c.getAllAsync(
+              "SELECT entry_key, rowid AS id FROM task_store WHERE entry_kind = 'task' ORDER BY entry_key",
+            ),
+          )
+        ).map((row): [string, unknown] => [String(row["entry_key"]), row["id"]]),
+      );
+    const [first, second, third] = ["omq_todo_first1", "omq_todo_second", "omq_todo_third1"];
+    await store.saveTasks(
+      [sampleTaskSeries(first), sampleTaskSeries(second)],
+      7,
+      "2025-03-12T10:00:00.000Z",
+    );
+    const before = await rowIds();
+    const changed = sampleTaskSeries(second, { title: "Water the ferns" });
+    await store.saveTasks(
+      [sampleTaskSeries(first), changed, sampleTaskSeries(third)],
+      7,
+      "2025-03-12T11:00:00.000Z",
+    );
+    const after = await rowIds();
+    // A rewrite would have given every row a new rowid.
+    expect([after[first], after[second]]).toEqual([before[first], before[second]]);
+    const loaded = await store.load();
+    expect(loaded.tasks).toEqual([sampleTaskSeries(first), changed, sampleTaskSeries(third)]);
+    expect(loaded.readAt).toBe("2025-03-12T11:00:00.000Z");
+    await store.saveTasks([sampleTaskSeries(third)], 8, "2025-03-12T12:00:00.000Z");
+    expect(Object.keys(await rowIds())).toEqual([third]);
+    expect((await store.load()).accountEpoch).toBe(8);
+    // One id twice is refused and leaves the list as it was.
+    await expect(
+      store.saveTasks(
+        [sampleTaskSeries(first), sampleTaskSeries(first)],
+        9,
+        "2025-03-12T13:00:00.000Z",
+      ),
+    ).rejects.toThrow();
+    expect((await store.load()).tasks.map((task) => task.id)).toEqual([third]);
+  });
+
   it("appends each command past the highest order stored and given out", async () => {
     const store = storeOf(scope);
     await store.putQueued(queued(4));

@@ -227,22 +227,50 @@ export class SqliteTaskStore implements TaskStore {
     readAt: string,
   ): Promise<void> {
     await this.#write(async (connection, scopeId) => {
-      await connection.runAsync(
-        "DELETE FROM task_store WHERE scope_id = ? AND entry_kind = 'task'",
+      // Each start saves the list it read, mostly as it was: only what differs is written, so
+      // that an unchanged list costs a read and the one state row, not a rewrite of every row.
+      const held = new Map<string, string>();
+      for (const row of await connection.getAllAsync(
+        "SELECT entry_key, raw_json FROM task_store WHERE scope_id = ? AND entry_kind = 'task'",
         scopeId,
-      );
+      )) {
+        held.set(String(row["entry_key"]), String(row["raw_json"]));
+      }
+      const kept = new Set<string>();
       for (const series of tasks) {
+        const text = JSON.stringify(taskSeriesDocument(series));
+        const before = held.get(series.id);
+        if (before === undefined || kept.has(series.id)) {
+          // A second series of one id fails on the key, as it always did.
+          await connection.runAsync(
+            "INSERT INTO task_store (scope_id, entry_kind, entry_key, entry_order, raw_json) VALUES (?, 'task', ?, 0, ?)",
+            scopeId,
+            series.id,
+            text,
+          );
+        } else if (before !== text) {
+          await connection.runAsync(
+            "UPDATE task_store SET raw_json = ? WHERE scope_id = ? AND entry_kind = 'task' AND entry_key = ?",
+            text,
+            scopeId,
+            series.id,
+          );
+        }
+        kept.add(series.id);
+      }
+      const gone = [...held.keys()].filter((key) => !kept.has(key));
+      if (gone.length > 0) {
         await connection.runAsync(
-          "INSERT INTO task_store (scope_id, entry_kind, entry_key, entry_order, raw_json) VALUES (?, 'task', ?, 0, ?)",
+          "DELETE FROM task_store WHERE scope_id = ? AND entry_kind = 'task' AND entry_key IN (SELECT value FROM json_each(?))",
           scopeId,
-          series.id,
-          JSON.stringify(taskSeriesDocument(series)),
+          JSON.stringify(gone),
         );
       }
       await connection.runAsync(
         `INSERT INTO task_store (scope_id, entry_kind, entry_key, entry_order, raw_json)
 VALUES (?, 'state', 'account', 0, ?)
-ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET raw_json = EXCLUDED.raw_json`,
+ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET raw_json = EXCLUDED.raw_json
+WHERE raw_json IS NOT EXCLUDED.raw_json`,
         scopeId,
         JSON.stringify({ accountEpoch, readAt }),
       );
