@@ -11,4 +11,5 @@ export const notesTables = [
   "notes_outbox",
   "notes_notice",
   "notes_search",
+  "notes_search_owed",
 ] as const;

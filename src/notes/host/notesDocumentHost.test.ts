@@ -395,3 +395,103 @@ describe("NotesDocumentHost with server updates", () => {
     expect(await storedBody(noteId)).toBe("from the server");
   });
 });
+
+describe("NotesDocumentHost and a search entry owed at a stop", () => {
+  const hostOn = (clock: ManualTimers) =>
+    new NotesDocumentHost(watchedRepository(), fixture.scope, {
+      console: { warn: (line) => warnings.push(line), error: () => undefined },
+      timers: clock,
+      foldDelayMs: 1000,
+    });
+
+  function marks(): Promise<number> {
+    return fixture.count("SELECT COUNT(*) FROM notes_search_owed");
+  }
+
+  async function listedTitle(noteId: string): Promise<string | undefined> {
+    const rows = await fixture.notes.listNotes(fixture.scope);
+    return rows.find((row) => row.noteId === noteId)?.title;
+  }
+
+  it("heals at the next start what a stop within the quiet spell left behind", async () => {
+    const noteId = await createdOnServer(fixture, "Camp", "poles");
+    const stopped = hostOn(createManualTimers());
+    const doc = (await stopped.open(noteId))!;
+    doc.transact(() => {
+      titleRoot(doc).delete(0, titleRoot(doc).length);
+      titleRoot(doc).insert(0, "Tent list");
+    }, notesEditorOrigin);
+    await stopped.written(noteId);
+    type(doc, " pegs");
+    await stopped.written(noteId);
+    type(doc, " mallet");
+    await stopped.written(noteId);
+    // Marked on the write from which the entry lags, not again on each keystroke.
+    expect(writes.map((write) => write.searchOwed)).toEqual(["mark", undefined, undefined]);
+    expect(await marks()).toBe(1);
+    expect(await listedTitle(noteId)).toBe("Camp");
+
+    // The stopped host is dropped unclosed; the next start heals without opening the note.
+    expect(await fixture.notes.healSearchOwed(fixture.scope, () => false)).toBe(1);
+    expect(await listedTitle(noteId)).toBe("Tent list");
+    expect(await found("pegs mallet")).toEqual([noteId]);
+    expect(await marks()).toBe(0);
+    expect(await fixture.notes.healSearchOwed(fixture.scope, () => false)).toBe(0);
+  });
+
+  it.each([
+    [
+      "the quiet spell ends",
+      async (live: NotesDocumentHost, clock: ManualTimers, noteId: string) => {
+        clock.advance(1000);
+        await live.written(noteId);
+      },
+    ],
+    ["the note closes", (live: NotesDocumentHost) => live.closeAll()],
+    [
+      "the note is deleted",
+      async (_live: NotesDocumentHost, _clock: ManualTimers, noteId: string) => {
+        await fixture.on((c) => c.runAsync("DELETE FROM notes_local WHERE note_id = ?", noteId));
+      },
+    ],
+  ])("leaves no mark once %s", async (_case, settle) => {
+    const noteId = await createdOnServer(fixture, "Camp", "poles");
+    const clock = createManualTimers();
+    const live = hostOn(clock);
+    type((await live.open(noteId))!, " stakes");
+    await live.written(noteId);
+    expect(await marks()).toBe(1);
+    await settle(live, clock, noteId);
+    expect(await marks()).toBe(0);
+    await live.closeAll();
+  });
+
+  it("leaves an open note's entry to its host, whose own write settles the mark", async () => {
+    const noteId = await createdOnServer(fixture, "Camp", "poles");
+    const stopped = hostOn(createManualTimers());
+    type((await stopped.open(noteId))!, " rope");
+    await stopped.written(noteId);
+    const clock = createManualTimers();
+    const live = hostOn(clock);
+    await live.open(noteId);
+    expect(await fixture.notes.healSearchOwed(fixture.scope, (id) => live.isOpen(id))).toBe(0);
+    expect(await found("rope")).toEqual([]);
+    clock.advance(1000);
+    await live.written(noteId);
+    expect(await found("rope")).toEqual([noteId]);
+    expect(await marks()).toBe(0);
+    await live.closeAll();
+  });
+
+  it("gives a file made before the marks their table on the first owed entry", async () => {
+    const noteId = await createdOnServer(fixture, "Camp", "poles");
+    await fixture.on((c) => c.execAsync("DROP TABLE notes_search_owed"));
+    expect(await fixture.notes.healSearchOwed(fixture.scope, () => false)).toBe(0);
+    const live = hostOn(createManualTimers());
+    type((await live.open(noteId))!, " tarp");
+    await live.written(noteId);
+    expect(await marks()).toBe(1);
+    expect(await fixture.notes.healSearchOwed(fixture.scope, () => false)).toBe(1);
+    expect(await found("tarp")).toEqual([noteId]);
+  });
+});
