@@ -69,6 +69,17 @@ describe("countUnsentWork", () => {
     expect(await on((c) => countUnsentWork(c, scopeId))).toBe(3);
   });
 
+  it("counts an operation id queued twice in the task queue once, as its load gives it", async () => {
+    await on(async (c) => {
+      await createLazyStore(c, "task_queue");
+      await insertLazyEntry(c, "task_queue", scopeId, id(1));
+      await insertLazyEntry(c, "task_queue", scopeId, id(1));
+      await insertLazyEntry(c, "task_queue", scopeId, id(2));
+      await insertLazyEntry(c, "task_queue", dataScopeId(otherScope), id(3));
+    });
+    expect(await on((c) => countUnsentWork(c, scopeId))).toBe(2);
+  });
+
   it.each(["home_store", "chores_store"] as const)(
     "passes over a queued %s row its store cannot load",
     async (table) => {

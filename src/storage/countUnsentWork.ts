@@ -42,9 +42,12 @@ export async function countUnsentWork(
   const existing = await readExistingTables(connection, storeTables);
   for (const table of storeTables) {
     if (!existing.has(table)) continue;
+    // An operation id queued again stands in the task queue beside its first row, and its load
+    // gives the later one alone: a change counts once.
+    const counted = table === taskQueueTable ? "COUNT(DISTINCT operation_id)" : "COUNT(*)";
     const row = everyRowUnsent.has(table)
       ? await connection.getFirstAsync(
-          `SELECT COUNT(*) AS count FROM ${table} WHERE scope_id = ?`,
+          `SELECT ${counted} AS count FROM ${table} WHERE scope_id = ?`,
           scopeId,
         )
       : await connection.getFirstAsync(
