@@ -30,10 +30,9 @@ import {
   deleteRemoteLog,
   foldRemoteLog,
   healSearchOwed,
-  markSearchOwed,
   readCopyRowWithLog,
   readSearchOwed,
-  settleSearchOwed,
+  writeSearchOwed,
   recreatedNotice,
   timestamp,
   upsertSummary,
@@ -623,7 +622,7 @@ export class SqliteNotesRepository {
     }
     await deleteRemoteLog(connection, anchor, noteId, write.foldedLog ?? []);
     if (write.indexForSearch === false) {
-      if (write.searchOwed === "mark") await markSearchOwed(connection, anchor, noteId);
+      if (write.searchOwed === "mark") await writeSearchOwed(connection, anchor, noteId, "mark");
       return "written";
     }
     await indexForSearch(
@@ -634,7 +633,9 @@ export class SqliteNotesRepository {
       write.title,
       write.bodyText,
     );
-    if (write.searchOwed === "settle") await settleSearchOwed(connection, anchor, noteId);
+    if (write.searchOwed === "settle") {
+      await writeSearchOwed(connection, anchor, noteId, "settle");
+    }
     return "written";
   }
 
