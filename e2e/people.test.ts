@@ -406,19 +406,24 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       const list = page.getByTestId("people-page");
       await list.getByText("In The Alders", { exact: true }).waitFor({ timeout: 30_000 });
       await list.getByText(`${maya.name} (you)`, { exact: true }).waitFor();
-      // Her own row comes first, then the group in the server's order.
-      expect(
-        await list
-          .getByTestId(/^people-row-/u)
-          .evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label"))),
-      ).toEqual([
-        `${maya.name} (you), Admin`,
-        `${theo.name}, Member`,
-        `${previewPeople.nina.name}, Limited`,
-        `${previewPeople.rose.name}, Guest`,
-        `${lina.name}, Child`,
-        `${previewPeople.sam.name}, Member`,
-      ]);
+      // Her own row comes first, then the group in the server's order, once the list has taken
+      // the group's answer (a loaded machine can draw her row before the others are in).
+      await expect
+        .poll(
+          () =>
+            list
+              .getByTestId(/^people-row-/u)
+              .evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label"))),
+          { timeout: 30_000 },
+        )
+        .toEqual([
+          `${maya.name} (you), Admin`,
+          `${theo.name}, Member`,
+          `${previewPeople.nina.name}, Limited`,
+          `${previewPeople.rose.name}, Guest`,
+          `${lina.name}, Child`,
+          `${previewPeople.sam.name}, Member`,
+        ]);
       await list.getByLabel(`${theo.name}, Member`, { exact: true }).waitFor();
       await list.getByLabel(`${lina.name}, Child`, { exact: true }).waitFor();
       await screen("people-list");
