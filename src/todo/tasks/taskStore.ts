@@ -2,13 +2,18 @@ import type { AuthorizationScope } from "../../authorization/authorizationScope.
 import { parseStrictJson } from "../../foundation/json/strictJson.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import { readActiveDataScope, requireActiveDataScope } from "../../storage/activeDataScope.ts";
+import { readExistingTables } from "../../storage/existingTables.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
 import { ensureSchemaObjects, hasLazyTable } from "../../storage/lazySchema.ts";
 import {
   runKeyedOperationAsync,
   runKeyedTransactionAsync,
 } from "../../storage/keyedTransaction.ts";
-import { taskStoreSchemaObjects, taskStoreSchemaSql } from "../../storage/taskStoreTables.ts";
+import {
+  taskStoreSchemaObjects,
+  taskStoreSchemaSql,
+  taskStoreTables,
+} from "../../storage/taskStoreTables.ts";
 import type { TaskCommand } from "./taskCommands.ts";
 import { parseTaskSeries, taskSeriesDocument, type TaskSeries } from "./taskSeries.ts";
 
@@ -204,9 +209,9 @@ export class SqliteTaskStore implements TaskStore {
   async load(): Promise<StoredTasks> {
     const scope = await this.#scope();
     return runKeyedOperationAsync(this.#database, async (connection) => {
-      if (!(await hasLazyTable(connection, "task_store")) || !(await hasQueue(connection))) {
-        return emptyStoredTasks;
-      }
+      // One look for both tables: they are made together.
+      const tables = await readExistingTables(connection, taskStoreTables);
+      if (taskStoreTables.some((table) => !tables.has(table))) return emptyStoredTasks;
       const scopeId = await readActiveDataScope(connection, scope);
       if (scopeId === null) return emptyStoredTasks;
       const rows = await connection.getAllAsync(
