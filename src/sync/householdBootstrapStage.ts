@@ -804,7 +804,8 @@ export async function switchToSnapshot(
     scopeId,
   );
   await connection.runAsync("DELETE FROM v2_bootstrap_stage WHERE scope_id = ?", scopeId);
-  await dropBootstrapStageWhenEmpty(connection);
+  // The delete found the tables: no need to look for them again.
+  await dropBootstrapStageWhenEmpty(connection, true);
 }
 
 /** A collecting stage under an authority authorised in its epoch, in the session's epoch. */
