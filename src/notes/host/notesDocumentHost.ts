@@ -305,6 +305,15 @@ export class NotesDocumentHost {
     const doc = note.doc;
     let answer: CopyWriteAnswer;
     let claimed: NoteOperation | null = null;
+    // Marked once, on the write from which the entry lags, not on every keystroke; settled by
+    // the write that brings it up to date.
+    const searchOwed = deferSearch
+      ? note.searchMarked
+        ? null
+        : ("mark" as const)
+      : note.searchDue
+        ? ("settle" as const)
+        : null;
     try {
       const write = {
         bodyText: bodyRoot(doc).toJSON(),
@@ -317,14 +326,7 @@ export class NotesDocumentHost {
         color: colorOf(doc),
         foldedLog: folded,
         indexForSearch: !deferSearch,
-        // Marked once, on the write from which the entry lags, not on every keystroke.
-        ...(deferSearch
-          ? note.searchMarked
-            ? {}
-            : { searchOwed: "mark" as const }
-          : note.searchDue
-            ? { searchOwed: "settle" as const }
-            : {}),
+        ...(searchOwed === null ? {} : { searchOwed }),
       };
       const claim = local === null ? null : (this.#claims?.request(note.noteId) ?? null);
       if (claim === null) {
