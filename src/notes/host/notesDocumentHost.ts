@@ -305,15 +305,6 @@ export class NotesDocumentHost {
     const doc = note.doc;
     let answer: CopyWriteAnswer;
     let claimed: NoteOperation | null = null;
-    // Marked once, on the write from which the entry lags, not on every keystroke; settled by
-    // the write that brings it up to date.
-    const searchOwed = deferSearch
-      ? note.searchMarked
-        ? null
-        : ("mark" as const)
-      : note.searchDue
-        ? ("settle" as const)
-        : null;
     try {
       const write = {
         bodyText: bodyRoot(doc).toJSON(),
@@ -326,7 +317,14 @@ export class NotesDocumentHost {
         color: colorOf(doc),
         foldedLog: folded,
         indexForSearch: !deferSearch,
-        ...(searchOwed === null ? {} : { searchOwed }),
+        // Marked once, on the write from which the entry lags, not on every keystroke.
+        ...(deferSearch
+          ? note.searchMarked
+            ? {}
+            : { searchOwed: "mark" as const }
+          : note.searchDue
+            ? { searchOwed: "settle" as const }
+            : {}),
       };
       const claim = local === null ? null : (this.#claims?.request(note.noteId) ?? null);
       if (claim === null) {
