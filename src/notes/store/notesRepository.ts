@@ -30,9 +30,10 @@ import {
   deleteRemoteLog,
   foldRemoteLog,
   healSearchOwed,
+  markSearchOwed,
   readCopyRowWithLog,
   readSearchOwed,
-  writeSearchOwed,
+  settleSearchOwed,
   recreatedNotice,
   timestamp,
   upsertSummary,
@@ -622,7 +623,7 @@ export class SqliteNotesRepository {
     }
     await deleteRemoteLog(connection, anchor, noteId, write.foldedLog ?? []);
     if (write.indexForSearch === false) {
-      if (write.searchOwed === "mark") await writeSearchOwed(connection, anchor, noteId, "mark");
+      if (write.searchOwed === "mark") await markSearchOwed(connection, anchor, noteId);
       return "written";
     }
     await indexForSearch(
@@ -633,9 +634,7 @@ export class SqliteNotesRepository {
       write.title,
       write.bodyText,
     );
-    if (write.searchOwed === "settle") {
-      await writeSearchOwed(connection, anchor, noteId, "settle");
-    }
+    if (write.searchOwed === "settle") await settleSearchOwed(connection, anchor, noteId);
     return "written";
   }
 

@@ -263,24 +263,35 @@ export async function indexForSearch(
   );
 }
 
-const searchOwedStatements = {
-  mark: "INSERT OR IGNORE INTO notes_search_owed (scope_id, note_id) VALUES (?, ?)",
-  settle: "DELETE FROM notes_search_owed WHERE scope_id = ? AND note_id = ?",
-} as const;
-
 /**
- * Marks a note whose search entry a writer left behind its copy ("mark"), so that a stop before
- * the entry is written is healed at the next start, or drops the mark once the entry is written
- * ("settle"). The table may be younger than the file.
+ * Marks a note whose search entry a writer left behind its copy, so that a stop before the
+ * entry is written is healed at the next start. The table may be younger than the file.
  */
-export async function writeSearchOwed(
+export async function markSearchOwed(
   connection: KeyedConnection,
   anchor: string,
   noteId: string,
-  change: keyof typeof searchOwedStatements,
 ): Promise<void> {
   await ensureNotesSchema(connection);
-  await connection.runAsync(searchOwedStatements[change], anchor, noteId);
+  await connection.runAsync(
+    "INSERT OR IGNORE INTO notes_search_owed (scope_id, note_id) VALUES (?, ?)",
+    anchor,
+    noteId,
+  );
+}
+
+/** Drops the mark once the note's search entry is written. */
+export async function settleSearchOwed(
+  connection: KeyedConnection,
+  anchor: string,
+  noteId: string,
+): Promise<void> {
+  await ensureNotesSchema(connection);
+  await connection.runAsync(
+    "DELETE FROM notes_search_owed WHERE scope_id = ? AND note_id = ?",
+    anchor,
+    noteId,
+  );
 }
 
 /** The notes of the scope whose search entry was left behind; none on a file without marks. */
@@ -317,7 +328,7 @@ export async function healSearchOwed(
     }
     await indexForSearch(connection, anchor, Number(found.row["local_id"]), noteId, title, body);
   }
-  await writeSearchOwed(connection, anchor, noteId, "settle");
+  await settleSearchOwed(connection, anchor, noteId);
 }
 
 export async function insertOperation(
