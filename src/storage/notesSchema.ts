@@ -22,7 +22,6 @@ export const notesSchemaObjects = Object.freeze([
   "notes_outbox_note_idx",
   "notes_notice",
   "notes_search",
-  "notes_search_owed",
   "notes_local_search_forget",
 ] as const);
 
@@ -152,12 +151,6 @@ CREATE VIRTUAL TABLE IF NOT EXISTS notes_search USING fts5(
   scope_id UNINDEXED, note_id UNINDEXED, title, body,
   tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
 );
-CREATE TABLE IF NOT EXISTS notes_search_owed (
-  ${scope},
-  note_id TEXT NOT NULL CHECK (length(note_id) = 41),
-  PRIMARY KEY (scope_id, note_id),
-  FOREIGN KEY (scope_id, note_id) REFERENCES notes_local (scope_id, note_id) ON DELETE CASCADE
-) WITHOUT ROWID;
 CREATE TRIGGER IF NOT EXISTS notes_local_search_forget AFTER DELETE ON notes_local
 BEGIN
   DELETE FROM notes_search WHERE rowid = OLD.local_id;

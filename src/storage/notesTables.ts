@@ -11,5 +11,4 @@ export const notesTables = [
   "notes_outbox",
   "notes_notice",
   "notes_search",
-  "notes_search_owed",
 ] as const;

@@ -51,8 +51,6 @@ export type LiveNote = {
   foldDue: boolean;
   /** The search entry lags the stored copy: typed words are indexed after the quiet spell. */
   searchDue: boolean;
-  /** Whether the stored copy carries the mark of an owed search entry, as written here. */
-  searchMarked: boolean;
   foldTimer: TimerHandle | null;
   stale: boolean;
   writeScheduled: boolean;
@@ -246,7 +244,6 @@ export class NotesDocumentHost {
       logged: [...copy.loggedUpdates],
       foldDue: false,
       searchDue,
-      searchMarked: false,
       foldTimer: null,
       stale: false,
       writeScheduled: false,
@@ -317,14 +314,6 @@ export class NotesDocumentHost {
         color: colorOf(doc),
         foldedLog: folded,
         indexForSearch: !deferSearch,
-        // Marked once, on the write from which the entry lags, not on every keystroke.
-        ...(deferSearch
-          ? note.searchMarked
-            ? {}
-            : { searchOwed: "mark" as const }
-          : note.searchDue
-            ? { searchOwed: "settle" as const }
-            : {}),
       };
       const claim = local === null ? null : (this.#claims?.request(note.noteId) ?? null);
       if (claim === null) {
@@ -348,7 +337,6 @@ export class NotesDocumentHost {
       note.logged.splice(0, folded.length);
       const indexed = note.searchDue && !deferSearch;
       note.searchDue = deferSearch;
-      note.searchMarked = deferSearch;
       if (deferSearch) this.#foldLater(note);
       if (claimed !== null) this.#claims?.claimed(claimed);
       if (local !== null) this.#onLocalWrite(note.noteId);

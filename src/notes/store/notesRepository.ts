@@ -29,11 +29,7 @@ import {
   randomNoteIdFrom,
   deleteRemoteLog,
   foldRemoteLog,
-  healSearchOwed,
-  markSearchOwed,
   readCopyRowWithLog,
-  readSearchOwed,
-  settleSearchOwed,
   recreatedNotice,
   timestamp,
   upsertSummary,
@@ -82,11 +78,6 @@ export type NoteCopyWrite = {
   readonly foldedLog?: readonly number[];
   /** False leaves the search entry as it is, for a writer that refreshes it later. */
   readonly indexForSearch?: boolean;
-  /**
-   * "mark": the entry is left behind from this write on, and a stop heals it at the next start;
-   * "settle": the entry written now may settle such a mark.
-   */
-  readonly searchOwed?: "mark" | "settle";
 };
 
 export type CopyWriteAnswer = "written" | "reset" | "gone";
@@ -419,29 +410,6 @@ export class SqliteNotesRepository {
     });
   }
 
-  /**
-   * Brings up to date the search entries a stop left behind their copies, but not those of the
-   * notes `held` names (an open note's writer heals its own); answers how many it wrote.
-   */
-  async healSearchOwed(
-    scope: AuthorizationScope,
-    held: (noteId: string) => boolean,
-  ): Promise<number> {
-    const owed = await this.#read(scope, [], (connection, anchor) =>
-      readSearchOwed(connection, anchor),
-    );
-    let healed = 0;
-    for (const noteId of owed) {
-      const wrote = await this.#write(scope, async (connection, anchor) => {
-        if (held(noteId)) return false;
-        await healSearchOwed(connection, anchor, noteId);
-        return true;
-      });
-      if (wrote) healed += 1;
-    }
-    return healed;
-  }
-
   /** What an open document checks its copy by, read without the copy's state. */
   readCopyMarks(
     scope: AuthorizationScope,
@@ -622,10 +590,7 @@ export class SqliteNotesRepository {
       );
     }
     await deleteRemoteLog(connection, anchor, noteId, write.foldedLog ?? []);
-    if (write.indexForSearch === false) {
-      if (write.searchOwed === "mark") await markSearchOwed(connection, anchor, noteId);
-      return "written";
-    }
+    if (write.indexForSearch === false) return "written";
     await indexForSearch(
       connection,
       anchor,
@@ -634,7 +599,6 @@ export class SqliteNotesRepository {
       write.title,
       write.bodyText,
     );
-    if (write.searchOwed === "settle") await settleSearchOwed(connection, anchor, noteId);
     return "written";
   }
 

@@ -5,8 +5,6 @@ import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
-import { hasLazyTable } from "../../storage/lazySchema.ts";
-import { ensureNotesSchema } from "../../storage/notesSchema.ts";
 import type { NoteSummary } from "../contract/notesContract.ts";
 import {
   bodyRoot,
@@ -261,74 +259,6 @@ export async function indexForSearch(
     title,
     body,
   );
-}
-
-/**
- * Marks a note whose search entry a writer left behind its copy, so that a stop before the
- * entry is written is healed at the next start. The table may be younger than the file.
- */
-export async function markSearchOwed(
-  connection: KeyedConnection,
-  anchor: string,
-  noteId: string,
-): Promise<void> {
-  await ensureNotesSchema(connection);
-  await connection.runAsync(
-    "INSERT OR IGNORE INTO notes_search_owed (scope_id, note_id) VALUES (?, ?)",
-    anchor,
-    noteId,
-  );
-}
-
-/** Drops the mark once the note's search entry is written. */
-export async function settleSearchOwed(
-  connection: KeyedConnection,
-  anchor: string,
-  noteId: string,
-): Promise<void> {
-  await ensureNotesSchema(connection);
-  await connection.runAsync(
-    "DELETE FROM notes_search_owed WHERE scope_id = ? AND note_id = ?",
-    anchor,
-    noteId,
-  );
-}
-
-/** The notes of the scope whose search entry was left behind; none on a file without marks. */
-export async function readSearchOwed(
-  connection: KeyedConnection,
-  anchor: string,
-): Promise<string[]> {
-  if (!(await hasLazyTable(connection, "notes_search_owed"))) return [];
-  const rows = await connection.getAllAsync(
-    "SELECT note_id FROM notes_search_owed WHERE scope_id = ?",
-    anchor,
-  );
-  return rows.map((row) => String(row["note_id"]));
-}
-
-/** Writes a marked note's search entry from its stored copy, and drops the mark. */
-export async function healSearchOwed(
-  connection: KeyedConnection,
-  anchor: string,
-  noteId: string,
-): Promise<void> {
-  const found = await readCopyRowWithLog(connection, anchor, noteId);
-  const state = found === null ? null : bytesOrNull(found.row["document_state"]);
-  if (found !== null && state !== null) {
-    const document = new Y.Doc();
-    let title: string;
-    let body: string;
-    try {
-      Y.applyUpdate(document, state);
-      title = titleOf(document);
-      body = bodyRoot(document).toJSON();
-    } finally {
-      document.destroy();
-    }
-    await indexForSearch(connection, anchor, Number(found.row["local_id"]), noteId, title, body);
-  }
-  await settleSearchOwed(connection, anchor, noteId);
 }
 
 export async function insertOperation(

@@ -31,12 +31,7 @@ const declared: Readonly<Record<string, number>> = {
 async function phone(person: NotesPerson, timers?: Timers) {
   const fixture = await openNotesStore(person.scope);
   stores.push(fixture);
-  return { fixture, workspace: started(person, fixture, timers) };
-}
-
-/** The workspace of one start of the app over the phone's database. */
-function started(person: NotesPerson, fixture: NotesStoreFixture, timers?: Timers) {
-  return new NotesWorkspace({
+  const workspace = new NotesWorkspace({
     api: person.client,
     repository: fixture.notes,
     scope: person.scope,
@@ -49,29 +44,10 @@ function started(person: NotesPerson, fixture: NotesStoreFixture, timers?: Timer
     console: { warn: () => undefined, error: () => undefined },
     ...(timers === undefined ? {} : { timers }),
   });
+  return { fixture, workspace };
 }
 
 describe("NotesWorkspace against the local household API", () => {
-  it("lists and finds at the next start what was typed just before a stop", async () => {
-    const me = signInToNotes(local.api, maya);
-    const { fixture, workspace } = await phone(me, createManualTimers());
-    const noteId = await workspace.createNote();
-    await workspace.synchronize();
-    const doc = (await workspace.open(noteId))!.doc;
-    editTitle(doc, "Tent list", notesEditorOrigin);
-    doc.transact(() => bodyRoot(doc).insert(0, "pegs mallet"), notesEditorOrigin);
-    await workspace.host.written(noteId);
-    expect((await workspace.list()).notes.find((note) => note.noteId === noteId)?.title).toBe("");
-
-    // The app stops inside the quiet spell: the workspace is dropped without a close.
-    const next = started(me, fixture, createManualTimers());
-    expect((await next.list()).notes.find((note) => note.noteId === noteId)?.title).toBe(
-      "Tent list",
-    );
-    expect((await next.search("mallet")).map((hit) => hit.noteId)).toEqual([noteId]);
-    expect(await fixture.count("SELECT COUNT(*) FROM notes_search_owed")).toBe(0);
-  });
-
   it("runs one follow-up pass for every call made during a pass, shared by all of them", async () => {
     const me = signInToNotes(local.api, maya);
     const { workspace } = await phone(me);

@@ -42,7 +42,6 @@ import {
 } from "../sync/notesSyncPass.ts";
 import * as Y from "yjs";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import { moduleFailureDiagnostic } from "../../foundation/diagnostics/moduleFailureDiagnostic.ts";
 
 export { notesEditorOrigin };
 
@@ -224,8 +223,6 @@ export class NotesWorkspace {
   readonly #localWriteListeners = new Set<(noteId: string) => void>();
   /** Claimed with a copy's write, for the send that write starts. */
   readonly #claimed: NoteOperation[] = [];
-  /** The search entries a stop left behind, healed once before the first list or search. */
-  #searchHealed: Promise<void> | null = null;
 
   constructor(dependencies: NotesWorkspaceDependencies) {
     this.#deps = dependencies;
@@ -385,30 +382,9 @@ export class NotesWorkspace {
     return this.#deps.settings.integerValue(key);
   }
 
-  /**
-   * Typing leaves a note's search entry to its quiet spell, so a stop inside one leaves the entry
-   * (the list's title, what a search finds) behind the note; normally there is none to heal.
-   */
-  #healSearch(): Promise<void> {
-    this.#searchHealed ??= this.#deps.repository
-      .healSearchOwed(this.#deps.scope, (noteId) => this.host.isOpen(noteId))
-      .then(
-        () => undefined,
-        (error: unknown) => {
-          // The list shows what it has; the next read tries again.
-          this.#searchHealed = null;
-          this.#deps.console.warn(
-            `OMQ notes diagnostic: search-heal-failed ${moduleFailureDiagnostic(error)}`,
-          );
-        },
-      );
-    return this.#searchHealed;
-  }
-
   async list(): Promise<{ notes: NoteListItem[]; notices: NoteNotice[] }> {
     this.#deps.assertActive();
     const { repository, scope } = this.#deps;
-    await this.#healSearch();
     const [rows, notices] = await Promise.all([
       repository.listNotes(scope),
       repository.readNotices(scope),
@@ -423,8 +399,7 @@ export class NotesWorkspace {
     };
   }
 
-  async search(text: string): Promise<NoteSearchHit[]> {
-    await this.#healSearch();
+  search(text: string): Promise<NoteSearchHit[]> {
     return this.#deps.repository.search(
       this.#deps.scope,
       text,
