@@ -24,7 +24,6 @@ function watchedRepository(): NotesHostRepository {
   return {
     readCopy: (scope, noteId) => notes.readCopy(scope, noteId),
     readCopyMarks: (scope, noteId) => notes.readCopyMarks(scope, noteId),
-    readSearchEntry: (scope, noteId) => notes.readSearchEntry(scope, noteId),
     appendRemoteUpdate: (scope, noteId, write) => notes.appendRemoteUpdate(scope, noteId, write),
     foldRemoteLog: (scope, noteId, updates, merged) =>
       notes.foldRemoteLog(scope, noteId, updates, merged),
@@ -329,55 +328,6 @@ describe("NotesDocumentHost with server updates", () => {
     expect(bodyRoot(fresh).toJSON()).toBe("from the server");
     expect(await storedBody(noteId)).toBe("from the server");
     await live.closeAll();
-  });
-
-  it("finds what was typed into an open note after a quiet spell, on close, and after a stop", async () => {
-    const noteId = await createdOnServer(fixture, "Camp", "poles");
-    const indexed: string[] = [];
-    const hostOn = (clock: ManualTimers) =>
-      new NotesDocumentHost(watchedRepository(), fixture.scope, {
-        console: { warn: (line) => warnings.push(line), error: () => undefined },
-        timers: clock,
-        foldDelayMs: 1000,
-        onSearchEntryWritten: (id) => indexed.push(id),
-      });
-    const live = hostOn(timers);
-    const doc = (await live.open(noteId))!;
-    type(doc, " stakes");
-    await live.written(noteId);
-    timers.advance(999);
-    type(doc, " rope");
-    await live.written(noteId);
-    // The copy and its pending update are stored at once; the search entry waits for quiet.
-    expect(await storedBody(noteId)).toBe("poles stakes rope");
-    expect(await pendingCount()).toBe(2);
-    timers.advance(999);
-    expect(await found("rope")).toEqual([]);
-    expect(indexed).toEqual([]);
-    timers.advance(1);
-    await live.written(noteId);
-    expect(await found("stakes rope")).toEqual([noteId]);
-    expect(indexed).toEqual([noteId]);
-
-    type(doc, " tarp");
-    await live.written(noteId);
-    expect(await found("tarp")).toEqual([]);
-    await live.close(noteId);
-    expect(await found("tarp")).toEqual([noteId]);
-
-    // Stopped within the spell: the next host to open the note brings its entry up to date.
-    const stopped = hostOn(createManualTimers());
-    type((await stopped.open(noteId))!, " mallet");
-    await stopped.written(noteId);
-    const after = createManualTimers();
-    const again = hostOn(after);
-    await again.open(noteId);
-    expect(await found("mallet")).toEqual([]);
-    after.advance(1000);
-    await again.written(noteId);
-    expect(await found("mallet")).toEqual([noteId]);
-    expect(await pendingCount()).toBe(4);
-    await again.closeAll();
   });
 
   it("writes a closed note's first state at once and refuses bytes it cannot read", async () => {

@@ -28,7 +28,6 @@ export type NotesHostRepository = Pick<
   SqliteNotesRepository,
   | "readCopy"
   | "readCopyMarks"
-  | "readSearchEntry"
   | "writeCopy"
   | "writeCopyAndClaim"
   | "appendRemoteUpdate"
@@ -49,8 +48,6 @@ export type LiveNote = {
   readonly logged: number[];
   /** The next write stores the whole state, emptying the log. */
   foldDue: boolean;
-  /** The search entry lags the stored copy: typed words are indexed after the quiet spell. */
-  searchDue: boolean;
   foldTimer: TimerHandle | null;
   stale: boolean;
   writeScheduled: boolean;
@@ -65,8 +62,6 @@ export type NotesDocumentHostOptions = {
   readonly onStale?: (noteId: string) => void;
   /** A write stored a local change. */
   readonly onLocalWrite?: (noteId: string) => void;
-  /** A write brought a search entry that lagged its copy up to date. */
-  readonly onSearchEntryWritten?: (noteId: string) => void;
   /**
    * For a sender that sends a local change at once: asked at each write of one, it answers how
    * to claim the next outbox operation in the write's own transaction (null leaves the outbox
@@ -79,8 +74,6 @@ export type NotesDocumentHostOptions = {
   /**
    * When present, a copy's logged server updates are written into its state and search entry
    * after `foldDelayMs` without a new one; otherwise when the host settles or closes the note.
-   * Typing into an open note then refreshes its search entry after the same quiet spell, or when
-   * the note closes; without timers every write refreshes it.
    */
   readonly timers?: Timers;
   readonly foldDelayMs?: number;
@@ -139,7 +132,6 @@ export class NotesDocumentHost {
   readonly #console: DiagnosticConsole;
   readonly #onStale: (noteId: string) => void;
   readonly #onLocalWrite: (noteId: string) => void;
-  readonly #onSearchEntryWritten: (noteId: string) => void;
   readonly #claims: NotesDocumentHostOptions["claims"];
   #denied = false;
   readonly #timers: Timers | null;
@@ -163,7 +155,6 @@ export class NotesDocumentHost {
     this.#console = options.console;
     this.#onStale = options.onStale ?? (() => undefined);
     this.#onLocalWrite = options.onLocalWrite ?? (() => undefined);
-    this.#onSearchEntryWritten = options.onSearchEntryWritten ?? (() => undefined);
     this.#claims = options.claims;
     this.#timers = options.timers ?? null;
     this.#foldDelayMs = options.foldDelayMs ?? defaultFoldDelayMs;
@@ -226,14 +217,6 @@ export class NotesDocumentHost {
     if (copy === null) return null;
     const doc = new Y.Doc();
     if (copy.documentState !== null) Y.applyUpdate(doc, copy.documentState, notesStoredCopyOrigin);
-    let searchDue = false;
-    try {
-      searchDue = copy.documentState !== null && (await this.#searchLags(noteId, doc));
-      this.#requireAccess();
-    } catch (error) {
-      doc.destroy();
-      throw error;
-    }
     const note: LiveNote = {
       noteId,
       doc,
@@ -243,7 +226,6 @@ export class NotesDocumentHost {
       remote: [],
       logged: [...copy.loggedUpdates],
       foldDue: false,
-      searchDue,
       foldTimer: null,
       stale: false,
       writeScheduled: false,
@@ -258,15 +240,7 @@ export class NotesDocumentHost {
     };
     doc.on("update", note.listener);
     this.#loaded.add(note);
-    if (searchDue) this.#foldLater(note);
     return note;
-  }
-
-  /** Whether a stop before the quiet spell ended left the search entry behind the copy. */
-  async #searchLags(noteId: string, doc: NoteDocument): Promise<boolean> {
-    if (this.#timers === null) return false;
-    const entry = await this.#repository.readSearchEntry(this.#scope, noteId);
-    return entry?.title !== titleOf(doc) || entry.body !== bodyRoot(doc).toJSON();
   }
 
   /** Chains one write after the current chain, whatever its end; later changes join it. */
@@ -294,8 +268,6 @@ export class NotesDocumentHost {
       const logged = await this.#appendRemote(note, remote);
       if (logged !== "fold") return logged;
     }
-    // Typing leaves the search entry to the quiet spell: each keystroke's write stays small.
-    const deferSearch = local !== null && !note.foldDue && this.#timers !== null;
     note.foldDue = false;
     this.#clearFoldTimer(note);
     const folded = [...note.logged];
@@ -313,7 +285,6 @@ export class NotesDocumentHost {
         title: titleOf(doc),
         color: colorOf(doc),
         foldedLog: folded,
-        indexForSearch: !deferSearch,
       };
       const claim = local === null ? null : (this.#claims?.request(note.noteId) ?? null);
       if (claim === null) {
@@ -329,18 +300,14 @@ export class NotesDocumentHost {
     } catch (error) {
       note.pending.unshift(...taken);
       note.remote.unshift(...remote);
-      if (folded.length > 0 || note.searchDue) note.foldDue = true;
+      if (folded.length > 0) note.foldDue = true;
       this.#diagnose("copy-write-failed", error);
       throw error;
     }
     if (answer === "written") {
       note.logged.splice(0, folded.length);
-      const indexed = note.searchDue && !deferSearch;
-      note.searchDue = deferSearch;
-      if (deferSearch) this.#foldLater(note);
       if (claimed !== null) this.#claims?.claimed(claimed);
       if (local !== null) this.#onLocalWrite(note.noteId);
-      if (indexed) this.#onSearchEntryWritten(note.noteId);
       return answer;
     }
     note.stale = true;
@@ -380,14 +347,14 @@ export class NotesDocumentHost {
     return appended.answer;
   }
 
-  /** Restarts the quiet spell after which an open note's log and search entry are written. */
+  /** Restarts the quiet spell after which an open note's log is folded in. */
   #foldLater(note: LiveNote): void {
     const timers = this.#timers;
     if (timers === null) return;
     this.#clearFoldTimer(note);
     note.foldTimer = timers.setTimeout(() => {
       note.foldTimer = null;
-      if (!this.#loaded.has(note) || (note.logged.length === 0 && !note.searchDue)) return;
+      if (!this.#loaded.has(note) || note.logged.length === 0) return;
       note.foldDue = true;
       this.#schedule(note);
     }, this.#foldDelayMs);
@@ -507,9 +474,8 @@ export class NotesDocumentHost {
       chain = note.written;
       await chain.catch(() => undefined);
     } while (chain !== note.written);
-    const owed = note.logged.length > 0 || note.searchDue;
-    if (note.pending.length > 0 || note.remote.length > 0 || owed) {
-      if (owed && !note.stale) note.foldDue = true;
+    if (note.pending.length > 0 || note.remote.length > 0 || note.logged.length > 0) {
+      if (note.logged.length > 0 && !note.stale) note.foldDue = true;
       this.#schedule(note);
       // A failure passes on and the document stays, holding what was typed.
       await note.written;

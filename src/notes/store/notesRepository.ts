@@ -76,8 +76,6 @@ export type NoteCopyWrite = {
   readonly color?: string | null;
   /** The logged server updates that `documentState` holds: they leave the log. */
   readonly foldedLog?: readonly number[];
-  /** False leaves the search entry as it is, for a writer that refreshes it later. */
-  readonly indexForSearch?: boolean;
 };
 
 export type CopyWriteAnswer = "written" | "reset" | "gone";
@@ -394,22 +392,6 @@ export class SqliteNotesRepository {
     });
   }
 
-  /** The title and text a note is found by, as its search entry holds them; null without one. */
-  readSearchEntry(
-    scope: AuthorizationScope,
-    noteId: string,
-  ): Promise<{ readonly title: string; readonly body: string } | null> {
-    return this.#read(scope, null, async (connection, anchor) => {
-      const row = await connection.getFirstAsync(
-        `SELECT s.title, s.body FROM notes_local AS l JOIN notes_search AS s ON s.rowid = l.local_id
-          WHERE l.scope_id = ? AND l.note_id = ?`,
-        anchor,
-        noteId,
-      );
-      return row === null ? null : { title: String(row["title"]), body: String(row["body"]) };
-    });
-  }
-
   /** What an open document checks its copy by, read without the copy's state. */
   readCopyMarks(
     scope: AuthorizationScope,
@@ -590,7 +572,6 @@ export class SqliteNotesRepository {
       );
     }
     await deleteRemoteLog(connection, anchor, noteId, write.foldedLog ?? []);
-    if (write.indexForSearch === false) return "written";
     await indexForSearch(
       connection,
       anchor,

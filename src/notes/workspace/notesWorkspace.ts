@@ -232,8 +232,6 @@ export class NotesWorkspace {
       console: dependencies.console,
       ...(dependencies.timers === undefined ? {} : { timers: dependencies.timers }),
       onStale: () => this.notify(),
-      // The list shows a note's title and first words from its search entry.
-      onSearchEntryWritten: () => this.notify(),
       claims: {
         request: (noteId) => this.#claimOnWrite(noteId),
         claimed: (operation) => this.#claimed.push(operation),
