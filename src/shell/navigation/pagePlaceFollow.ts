@@ -36,8 +36,10 @@ export type PagePlaceShell = {
  * page, and a place the person goes back or forward to opens. The place the page's address
  * named when it opened opens once the app can: a module with a widget route through the held
  * routes, which wait for module access; any other once the signed-in app shows, dropped when
- * it cannot open then. While it waits the app names no place, so the history does not keep the
- * first screen under it. Answers the stop.
+ * it cannot open then. A held module route is dropped once the app shows that module of its
+ * own accord (the calendar a start lands on): opening it again would build the screen the
+ * person already sees a second time. While it waits the app names no place, so the history
+ * does not keep the first screen under it. Answers the stop.
  */
 export function followPagePlaces(parts: {
   readonly places: PagePlaces;
@@ -51,10 +53,14 @@ export function followPagePlaces(parts: {
     else if (isModuleId(place) && shell.canOpenModule(place)) shell.openModule(place);
   };
   let waiting: string | null = places.openedAt();
+  let held: { readonly module: ModuleId; readonly route: WidgetRoute } | null = null;
   if (waiting !== null && isModuleId(waiting)) {
     const route = routeOfModule(waiting);
     if (route !== null) {
-      store.kept.widgetRoutes.receive(route, shell.openWidgetRoute);
+      const module = waiting;
+      if (store.kept.widgetRoutes.receive(route, shell.openWidgetRoute) === "deferred") {
+        held = { module, route };
+      }
       waiting = null;
     }
   }
@@ -63,6 +69,10 @@ export function followPagePlaces(parts: {
     open,
   });
   const changed = (): void => {
+    if (held !== null && appPlaceOf(store.getSnapshot()) === held.module) {
+      store.kept.widgetRoutes.withdraw(held.route);
+      held = null;
+    }
     if (waiting !== null && liveRuntimeOf(store.getSnapshot()) !== null) {
       const place = waiting;
       waiting = null;

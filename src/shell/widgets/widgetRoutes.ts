@@ -94,6 +94,11 @@ export class PendingWidgetRouteCoordinator<Route = WidgetRoute> {
     return outcome;
   }
 
+  /** Drops the held route if it is this one; a different, newer one stays. */
+  withdraw(route: Route): void {
+    if (this.#pending?.route === route) this.#pending = null;
+  }
+
   clear(): void {
     this.#pending = null;
   }
