@@ -269,18 +269,22 @@ export class NotesState {
     const position = this.position(counter);
     const inline =
       sent !== undefined && sent.entry.update.byteLength <= this.limits.liveInlineMaxBytes;
+    const told: LiveStream[] = [];
     for (const [accountId, participant] of note.participants) {
       this.#feed(accountId, note.noteId, { counter, kind: "note" });
       for (const stream of this.account(accountId).streams) {
         const updates =
           inline && participant.status === "active" && stream.deviceId !== sent.deviceId;
-        stream.response.write(
-          updates
-            ? noteUpdatesFrame(position, note.noteId, this.serverEpoch, [sent.entry])
-            : notesChangedFrame(position),
-        );
+        if (updates) {
+          stream.response.write(
+            noteUpdatesFrame(position, note.noteId, this.serverEpoch, [sent.entry]),
+          );
+        } else told.push(stream);
       }
     }
+    // The words go out before the notices to read the feed, whose readers have nothing to show
+    // until their pass is done.
+    for (const stream of told) stream.response.write(notesChangedFrame(position));
   }
 
   /** The person's own view of the note changed: only their feed moves. */

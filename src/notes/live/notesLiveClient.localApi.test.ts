@@ -5,7 +5,11 @@ import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
 import { maya } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { signInToNotes, type NotesPerson } from "../../../test/support/notesLocalApi.ts";
-import { openNotesStore, type NotesStoreFixture } from "../../../test/support/notesStore.ts";
+import {
+  noteUpdate,
+  openNotesStore,
+  type NotesStoreFixture,
+} from "../../../test/support/notesStore.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
@@ -156,6 +160,48 @@ describe("the notes live stream against the local household API", () => {
     expect(local.api.notes.leases.get(noteId)?.size).toBe(1);
     await client.closeNote(me.scope, noteId);
     expect(local.api.notes.leases.get(noteId)?.size).toBe(0);
+    expect(local.api.faults).toEqual([]);
+  });
+});
+
+describe("an update sent while the person's phones listen", () => {
+  it("reaches the person's other phone as the update itself before any phone is told to read its feed", async () => {
+    const phone = signInToNotes(local.api, maya);
+    const tablet = signInToNotes(local.api, maya);
+    const noteId = `omq_note_${randomUUID().replaceAll("-", "")}`;
+    await phone.client.create(phone.scope, randomUUID(), noteId, noteUpdate("Packing").update);
+    const phoneStream = listen(liveClientOf(phone), phone);
+    const tabletStream = listen(liveClientOf(tablet), tablet);
+    const streams = local.api.notes.account(maya.accountId).streams;
+    await waitUntil(() => streams.size === 2, "both phones listening");
+    // What each phone's stream is written, in the order the server writes it.
+    const written: string[] = [];
+    for (const stream of streams) {
+      const who = stream.deviceId === phone.scope.deviceId ? "phone" : "tablet";
+      const write = stream.response.write.bind(stream.response);
+      stream.response.write = ((chunk: string) => {
+        written.push(`${who} ${/^event: (\S+)/mu.exec(chunk)?.[1] ?? ""}`);
+        return write(chunk);
+      }) as typeof stream.response.write;
+    }
+
+    const { update } = noteUpdate("Packing", "socks\n");
+    const sent = await phone.client.sendUpdate(phone.scope, randomUUID(), noteId, update);
+    await waitUntil(
+      () => tabletStream.events.length > 0 && phoneStream.events.length > 0,
+      "both told",
+    );
+    expect(tabletStream.events).toEqual([
+      expect.objectContaining({
+        kind: "updates",
+        noteId,
+        updates: [expect.objectContaining({ sequence: sent.sequence })],
+      }),
+    ]);
+    expect(phoneStream.events.map(positionOf)).toEqual([
+      local.api.notes.position(local.api.notes.changeCounter),
+    ]);
+    expect(written).toEqual(["tablet note.updates", "phone notes.changed"]);
     expect(local.api.faults).toEqual([]);
   });
 });
