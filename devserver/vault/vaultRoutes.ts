@@ -69,7 +69,17 @@ export class VaultState {
     return this.#maxItems;
   }
 
+  /**
+   * A limit below what a vault already keeps is refused: the list would then hold more items
+   * than its own limit, which the phone's reader refuses whole.
+   */
   setMaxItems(maxItems: number): void {
+    const kept = Math.max(0, ...[...this.#vaults.values()].map((items) => items.size));
+    if (!Number.isSafeInteger(maxItems) || maxItems < Math.max(1, kept)) {
+      throw new RangeError(
+        `A vault keeps ${String(kept)} items: the limit cannot be ${String(maxItems)}.`,
+      );
+    }
     this.#maxItems = maxItems;
   }
 

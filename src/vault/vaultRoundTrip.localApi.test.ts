@@ -54,3 +54,15 @@ describe("the vault list read back after faulty writes", () => {
     ]);
   });
 });
+
+describe("the local API's vault limit", () => {
+  it("is never set below what a vault keeps, so the list it answers stays readable", async () => {
+    const session = local.api.seedSession(maya);
+    for (const id of ["one01a", "two02b"]) {
+      expect((await send(session, "PUT", `/calendar_event/omq_event_${id}`)).status).toBe(200);
+    }
+    expect(() => local.api.vault.setMaxItems(1)).toThrow(RangeError);
+    local.api.vault.setMaxItems(2);
+    expect(local.api.vault.maxItems).toBe(2);
+  });
+});
