@@ -6,12 +6,11 @@ import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatab
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 
 /**
- * The Node port's open, the raw side of the page's: the calls the store makes that the page's
- * timeline entry spans (open, the key with its one key derivation, the first read, the cipher
- * probe), of a new file and of a file made before. The derivation is nearly all of it, and the
- * machine's speed swings between runs (150–170 ms or 200–260 ms for the same derivation, in
- * OpenSSL's as much as in the engine's), so each open is measured right beside the page's it is
- * compared with, never in a batch of its own.
+ * The Node port's open, beside the page's: the calls the store makes that the page's timeline
+ * entry spans (open, the raw key, the first read, the cipher probe), of a new file and of a file
+ * made before. The key is raw key data, so no derivation runs and the open is well under a
+ * millisecond; the machine's speed swings between runs, so each open is measured right beside
+ * the page's it is compared with, never in a batch of its own.
  */
 export type NodeDatabaseOpens = {
   /** A new file: open, key, first read. */

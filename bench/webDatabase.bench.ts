@@ -3,7 +3,7 @@
 // issuing the rows together (they reach the worker as one message), against the raw limit: the
 // same rows looped inside the worker in one request. Beside it, the same transaction with a body
 // that awaits each row (one round trip per row) and the same rows sent as bare messages to the
-// worker, one request per row. Also the open time (open, key, first read: one key derivation)
+// worker, one request per row. Also the open time (open, the raw key, first read)
 // beside the Node port's, in a new worker and in a worker already up (as at a page's start-up,
 // where the engine and the files start while the page boots), for a new file and for one opened
 // again. Figures are medians over rounds on fresh files.
@@ -80,7 +80,7 @@ if (chromiumPath === null) {
       `  ratio each row awaited / raw worker messages: ` +
         ratioLine(ratioTo(figures.keyedMs, figures.messagesMs), ""),
     );
-    console.log(`open, key and first read (one key derivation):`);
+    console.log(`open, key and first read (the key as raw key data):`);
     console.log(`  web port, a new worker:            ${spread(figures.openMs)}`);
     console.log(`  web port, worker up, a new file:   ${spread(figures.warmOpenMs)}`);
     console.log(`  web port, worker up, a file again: ${spread(figures.reopenMs)}`);
