@@ -3,6 +3,7 @@ import { choresRequests, isReply } from "./chores/choresRequests.ts";
 import type { ChoresState } from "./chores/choresState.ts";
 import type { HouseholdAccessState } from "./householdAccessState.ts";
 import { placeIn, verdictFor, type AccessFeature } from "./http/access.ts";
+import { instant } from "./http/fieldForms.ts";
 import { closedModuleReply } from "./people/memberPause.ts";
 import { requireSyncHeaders } from "./householdSyncRequests.ts";
 import type { HouseholdSyncStore } from "./householdSyncStore.ts";
@@ -21,7 +22,6 @@ const recipeIdPattern = /^omq_recipe_[A-Za-z0-9_-]{6,117}$/;
 const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,146}$/;
 const noteIdPattern = /^omq_note_[a-f0-9]{32}$/;
 const choreIdPattern = /^omq_chore_[a-f0-9]{32}$/;
-const canonicalInstant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /**
  * Who added a record, as the footer under it asks: "you" for the asker, the author's name for
@@ -56,7 +56,7 @@ export function recordAuthorshipRoutes(
                 ? { kind: "member" }
                 : { kind: "person", name: shownName };
         const createdAt = seen.event["createdAt"];
-        if (typeof createdAt !== "string" || !canonicalInstant.test(createdAt)) {
+        if (typeof createdAt !== "string" || !instant(createdAt)) {
           return problemReply(404, "resource_not_available");
         }
         return jsonReply(
@@ -92,13 +92,13 @@ type Told = {
 };
 
 function authorshipReply(told: Told | null) {
-  if (told === null || typeof told.addedAt !== "string" || !canonicalInstant.test(told.addedAt)) {
+  if (told === null || typeof told.addedAt !== "string" || !instant(told.addedAt)) {
     return problemReply(404, "resource_not_available");
   }
   const changed =
     told.changedBy !== null &&
     typeof told.changedAt === "string" &&
-    canonicalInstant.test(told.changedAt) &&
+    instant(told.changedAt) &&
     told.changedAt !== told.addedAt;
   return jsonReply(
     200,
