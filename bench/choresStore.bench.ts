@@ -312,7 +312,9 @@ try {
     }
     snapshotMedians.set(size, medianOf(projectMs));
     console.log(
-      `group read of ${size} entries: ms ${figures(projectMs)}; ratio to raw ${figures(ratios)} (target ≤ 1.5)`,
+      `group read of ${size} entries: ms ${figures(projectMs)}; ratio to raw ${figures(ratios)}` +
+        // The bound is the large group's.
+        (size === Math.max(...sizes) ? " (target ≤ 1.5)" : ""),
     );
 
     // The queue and the send pass, with the group held.
