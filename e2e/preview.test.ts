@@ -674,13 +674,16 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       if ((await ownerName.count()) > 0) await ownerName.fill("Sam Okafor");
       await page.getByRole("radio", { name: "Family" }).click();
       await page.getByRole("button", { name: "Create group" }).click();
-      await page.getByText("Okafor home").first().waitFor({ timeout: 45_000 });
       // His profile is the one the group was created with.
       await page
         .getByLabel("Profile and settings for Sam Okafor")
         .first()
         .waitFor({ timeout: 45_000 });
       await screen("shell-new-group");
+      // Today's bar names the group only while the calendar opens; the apps list names it.
+      await openAppsList(page);
+      await page.getByText("Okafor home").first().waitFor({ timeout: 45_000 });
+      await screen("new-group-apps");
     });
     const ownProfileReads = preview.api.requests.filter(
       (request) => request.method === "GET" && request.path.endsWith("/profiles/self"),
