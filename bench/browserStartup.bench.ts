@@ -1,21 +1,21 @@
 // The browser preview's start-up as a person meets it, in headless chromium with a fresh profile
 // per round (a new profile folder on disk, nothing routed): to the signed-out "Sign in"; "Sign in"
 // pressed to The Alders' Today, where the group lands, with the provider's login and consent
-// answered at once; a reload to Today with the API up; a reload with the API gone (it stops
-// listening, so the page finds no server). "Sign in" counts once it is in sight: a fresh page's
-// first frame offers it before the app has run, and the app's own takes over later (given
-// beside it; the press is of the app's own, as a person who reads first meets it). Every time is
-// the page's own, read from
-// `performance.now()` in the page by observers of the start-up screen and of Today: from the
-// navigation's start for the loads, from the press for the sign-in (the shell's first frame,
-// which may come before Today, is given beside it). Beside them, the raw floor of the same round: an empty page served
-// by the same server, its `domContentLoaded` and first paint. Figures are medians over rounds,
-// with min and max, and each round's ratio to the floor's first paint and to the app page's own
-// first paint. Beside them, the page's own open of its encrypted database (its timeline entry:
-// open, key, one key derivation, first read), for the sign-in's new file and the reload's file
-// again, each against the Node port's same open (a new file, a file again), the mean of one just
-// before the page's and one right after, since the machine's speed swings from one minute to the
-// next; and where the page's open went, from the marks of the port and of its worker.
+// answered at once; a reload to Today with the API up, and a second one; a reload with the API
+// gone (it stops listening, so the page finds no server). "Sign in" counts once it is in sight: a
+// fresh page's first frame offers it before the app has run, and the app's own takes over later
+// (given beside it; the press is of the app's own, as a person who reads first meets it). Every
+// time is the page's own, read from `performance.now()` in the page by observers of the start-up
+// screen and of Today: from the navigation's start for the loads, from the press for the sign-in
+// (the shell's first frame, which may come before Today, is given beside it). Beside them, the raw
+// floor of the same round: an empty page served by the same server, its `domContentLoaded` and
+// first paint. Figures are medians over rounds, with min and max, and each round's ratio to the
+// floor's first paint and to the app page's own first paint. Beside them, the page's own open of
+// its encrypted database (its timeline entry: open, the raw key, first read), for the sign-in's
+// new file and the reload's file again, each against the Node port's same open (a new file, a
+// file again), the mean of one just before the page's and one right after, since the machine's
+// speed swings from one minute to the next; and where the page's open went, from the marks of
+// the port and of its worker.
 // OMQ_BENCH_ROUNDS sets the number of rounds (7).
 //
 // A profile on disk, as a person's browser has, not an off-the-record context: there the origin's
@@ -256,6 +256,8 @@ type Round = {
   pressAfterReadingToTodayMs: number;
   /** To Today, from the reload's start. */
   reloadOnlineMs: number;
+  /** To Today, a second reload with the API up: the page's code cache is built by then. */
+  laterReloadMs: number;
   reloadOfflineMs: number;
   /** The profile button's name on Today after the sign-in and after each reload. */
   landedAs: (string | null)[];
@@ -351,6 +353,10 @@ if (chromiumPath === null) {
         const fileAgainOpenMs = await pageOpenMs(page);
         const fileAgainSteps = await openSteps(page);
         const nodeAgainOpenMs = (nodeAgainBefore + (await nodeOpens.again())) / 2;
+        // The first reload after a first visit is where the browser compiles the page's modules
+        // again and builds their code cache; a later one reads that cache.
+        await page.reload();
+        const laterLanding = await waitLanding(page);
 
         await preview.pauseApi();
         let offlineLanding: Landing;
@@ -387,6 +393,7 @@ if (chromiumPath === null) {
             pressToTodayMs,
             pressAfterReadingToTodayMs: readMs,
             reloadOnlineMs: onlineLanding.at ?? Number.NaN,
+            laterReloadMs: laterLanding.at ?? Number.NaN,
             reloadOfflineMs: offlineLanding.at ?? Number.NaN,
             landedAs: [landedAs, onlineLanding.name, offlineLanding.name],
             newFileOpenMs,
@@ -434,14 +441,15 @@ if (chromiumPath === null) {
       `${spread(ratio(signIn, appPaint), 2, "x")}; target 1.50x`,
     ],
     ['  the app\'s own "Sign in" (takes over)', spread(column((r) => r.appSignInMs))],
-    ['"Sign in" pressed to Today', `${spread(column((r) => r.pressToTodayMs))}; target 1500 ms`],
+    ['"Sign in" pressed to Today', `${spread(column((r) => r.pressToTodayMs))}; target 1000 ms`],
     ["  to the shell's first frame", spread(column((r) => r.pressToShellMs))],
     [
       `  pressed after ${readingMs} ms of reading`,
       spread(column((r) => r.pressAfterReadingToTodayMs)),
     ],
-    ["reload to Today, API up", `${spread(column((r) => r.reloadOnlineMs))}; target 1000 ms`],
-    ["reload to Today, API gone", `${spread(column((r) => r.reloadOfflineMs))}; target 1000 ms`],
+    ["reload to Today, API up", `${spread(column((r) => r.reloadOnlineMs))}; target 600 ms`],
+    ["  a later reload, API up", spread(column((r) => r.laterReloadMs))],
+    ["reload to Today, API gone", `${spread(column((r) => r.reloadOfflineMs))}; target 500 ms`],
     ["database open in the page, new file", spread(column((r) => r.newFileOpenMs))],
     ["database open in the page, again", spread(column((r) => r.fileAgainOpenMs))],
     ["database open on Node, new file", spread(column((r) => r.nodeNewFileOpenMs))],
