@@ -5,10 +5,10 @@
  * sure of it again at the first write of each open, so that a database that lost a trigger gets
  * it back.
  */
-export const taskStoreTables = ["task_store", "task_queue"] as const;
-
 /** Every row of it is a command on its way. */
 export const taskQueueTable = "task_queue";
+
+export const taskStoreTables = ["task_store", taskQueueTable] as const;
 
 /** What `taskStoreSchemaSql` creates: the two tables and their triggers. */
 export const taskStoreSchemaObjects = [

@@ -10,6 +10,7 @@ import {
   runKeyedTransactionAsync,
 } from "../../storage/keyedTransaction.ts";
 import {
+  taskQueueTable,
   taskStoreSchemaObjects,
   taskStoreSchemaSql,
   taskStoreTables,
@@ -96,7 +97,7 @@ export function ensureTaskStoreSchema(connection: KeyedConnection): Promise<void
 }
 
 const hasQueue = (connection: KeyedConnection): Promise<boolean> =>
-  hasLazyTable(connection, "task_queue");
+  hasLazyTable(connection, taskQueueTable);
 
 type JsonObject = Readonly<Record<string, unknown>>;
 const isObject = (value: unknown): value is JsonObject =>
