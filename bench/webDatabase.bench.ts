@@ -6,7 +6,9 @@
 // worker, one request per row. Also the open time (open, the raw key, first read)
 // beside the Node port's, in a new worker and in a worker already up (as at a page's start-up,
 // where the engine and the files start while the page boots), for a new file and for one opened
-// again. Figures are medians over rounds on fresh files.
+// again; and the store's own open of its existing file against bare messages opening a plain
+// file, keying it and reading one row, both in a worker that is up. Figures are medians over
+// rounds on fresh files.
 import { rmSync } from "node:fs";
 import {
   buildHarness,
@@ -29,14 +31,16 @@ type Figures = {
   openMs: number[];
   warmOpenMs: number[];
   reopenMs: number[];
+  storeOpenMs: number[];
+  bareRowOpenMs: number[];
 };
 
 const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
-const spread = (values: readonly number[]): string =>
-  `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
+const spread = (values: readonly number[], digits = 0): string =>
+  `median ${median(values).toFixed(digits)} ms (min ${Math.min(...values).toFixed(digits)}, max ${Math.max(...values).toFixed(digits)})`;
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
@@ -92,6 +96,17 @@ if (chromiumPath === null) {
     console.log(
       `  ratio worker up, a file again / Node: ` +
         ratioLine(ratioTo(figures.reopenMs, nodeOpen), "; target at most 1.30x"),
+    );
+    console.log(`the store's open of its file again, in a worker that is up:`);
+    console.log(
+      `  the store (key from the vault, checked, migrated): ${spread(figures.storeOpenMs, 1)}`,
+    );
+    console.log(
+      `  bare messages, a plain file keyed, one row read:  ${spread(figures.bareRowOpenMs, 1)}`,
+    );
+    console.log(
+      `  ratio store / bare: ` +
+        ratioLine(ratioTo(figures.storeOpenMs, figures.bareRowOpenMs), "; target at most 2x"),
     );
   } finally {
     await browser.close();

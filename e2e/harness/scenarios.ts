@@ -368,8 +368,15 @@ type BenchFigures = {
   openMs: number[];
   /** The same on a worker whose engine and files are up already, as at a page's start-up. */
   warmOpenMs: number[];
-  /** A file that exists opened again on such a worker: its salt read, the key derived. */
+  /** A file that exists opened again on such a worker, keyed and its schema read. */
   reopenMs: number[];
+  /**
+   * The store's own open of its existing file on a worker that is up (the key from the vault,
+   * keyed, checked and migrated), and the raw limit beside it: bare messages opening the bench's own
+   * file (two plain tables) on the same worker, keying it and reading one row.
+   */
+  storeOpenMs: number[];
+  bareRowOpenMs: number[];
 };
 
 async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigures> {
@@ -381,6 +388,8 @@ async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigu
     openMs: [],
     warmOpenMs: [],
     reopenMs: [],
+    storeOpenMs: [],
+    bareRowOpenMs: [],
   };
   const rowValues = (id: number) => [id, benchScope, benchBodies[id % benchBodies.length] ?? ""];
   // One unmeasured round warms the engine and the files.
@@ -410,6 +419,11 @@ async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigu
       );
       if (measured) figures.batchedMs.push(performance.now() - batchStarted);
       await store.close();
+      const again = new SqlCipherLocalStore(new MemoryKeyVault({ storedKey: benchKey }), platform);
+      const storeOpenStarted = performance.now();
+      await again.open();
+      if (measured) figures.storeOpenMs.push(performance.now() - storeOpenStarted);
+      await again.close();
       await platform.dispose({ wipe: true });
     }
     // The same rows as bare messages to the worker: one request per row, no port, no runner.
@@ -480,6 +494,22 @@ async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigu
         rows,
       });
       if (measured) figures.inWorkerMs.push(performance.now() - loopStarted);
+      await platform.channel.request({ op: "close", handle });
+      const rowOpenStarted = performance.now();
+      const rowHandle = (await platform.channel.request({ op: "open", name: "raw.db" })) as number;
+      await platform.channel.request({
+        op: "exec",
+        handle: rowHandle,
+        sql: buildSqlCipherKeyPragma(benchKey),
+      });
+      await platform.channel.request({
+        op: "first",
+        handle: rowHandle,
+        sql: "SELECT body FROM loop_row WHERE id = 1",
+        values: [],
+      });
+      if (measured) figures.bareRowOpenMs.push(performance.now() - rowOpenStarted);
+      await platform.channel.request({ op: "close", handle: rowHandle });
       await platform.dispose({ wipe: true });
     }
   }
