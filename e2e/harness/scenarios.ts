@@ -372,8 +372,8 @@ type BenchFigures = {
   reopenMs: number[];
   /**
    * The store's own open of its existing file on a worker that is up (the key from the vault,
-   * keyed, checked and migrated), and the raw limit beside it: bare messages opening the bench's own
-   * file (two plain tables) on the same worker, keying it and reading one row.
+   * keyed, checked and migrated), and the raw limit beside it: bare messages opening the
+   * bench's own file (two plain tables) on the same worker, keying it and reading one row.
    */
   storeOpenMs: number[];
   bareRowOpenMs: number[];
@@ -444,7 +444,14 @@ async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigu
         values: [],
       });
       if (measured) figures.openMs.push(performance.now() - openStarted);
-      const openKeyedAndRead = async (name: string): Promise<number> => {
+      // Opens, keys and reads the file, by default its schema; the time up to its close.
+      const openKeyedAndRead = async (
+        name: string,
+        read: { readonly op: "all" | "first"; readonly sql: string } = {
+          op: "all",
+          sql: "SELECT name FROM sqlite_master",
+        },
+      ): Promise<number> => {
         const started = performance.now();
         const opened = (await platform.channel.request({ op: "open", name })) as number;
         await platform.channel.request({
@@ -452,12 +459,7 @@ async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigu
           handle: opened,
           sql: buildSqlCipherKeyPragma(benchKey),
         });
-        await platform.channel.request({
-          op: "all",
-          handle: opened,
-          sql: "SELECT name FROM sqlite_master",
-          values: [],
-        });
+        await platform.channel.request({ ...read, handle: opened, values: [] });
         const took = performance.now() - started;
         await platform.channel.request({ op: "close", handle: opened });
         return took;
@@ -495,21 +497,11 @@ async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigu
       });
       if (measured) figures.inWorkerMs.push(performance.now() - loopStarted);
       await platform.channel.request({ op: "close", handle });
-      const rowOpenStarted = performance.now();
-      const rowHandle = (await platform.channel.request({ op: "open", name: "raw.db" })) as number;
-      await platform.channel.request({
-        op: "exec",
-        handle: rowHandle,
-        sql: buildSqlCipherKeyPragma(benchKey),
-      });
-      await platform.channel.request({
+      const rowOpen = await openKeyedAndRead("raw.db", {
         op: "first",
-        handle: rowHandle,
         sql: "SELECT body FROM loop_row WHERE id = 1",
-        values: [],
       });
-      if (measured) figures.bareRowOpenMs.push(performance.now() - rowOpenStarted);
-      await platform.channel.request({ op: "close", handle: rowHandle });
+      if (measured) figures.bareRowOpenMs.push(rowOpen);
       await platform.dispose({ wipe: true });
     }
   }
