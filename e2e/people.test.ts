@@ -393,6 +393,12 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
 
   it("Maya reads the Alders' people, herself first, and Lina her own place", async () => {
     const { maya, theo, lina } = previewPeople;
+    // Lina is paused below; a second run after a first that stopped there starts with her on.
+    const linaPlace = preview.api.groupPeople.placeOf(aldersHouseholdId, lina.accountId);
+    if (linaPlace.paused) {
+      linaPlace.paused = false;
+      linaPlace.pausedVersion += 1;
+    }
     await runJourney(browser, preview, "people-list", async ({ page, screen }) => {
       await signInToToday(page, preview.pageUrl, "maya", maya.name);
       await page
@@ -448,7 +454,6 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       { expectedConsoleErrors: [/the server responded with a status of 404/u] },
     );
     // Lina is paused in the group, as Theo would pause her: her app list says so, and whom to ask.
-    const linaPlace = preview.api.groupPeople.placeOf(aldersHouseholdId, lina.accountId);
     linaPlace.paused = true;
     linaPlace.pausedVersion += 1;
     linaPlace.lastChange = { at: "2027-01-10T09:00:00.000Z", byAccountId: theo.accountId };
