@@ -2,10 +2,10 @@ import {
   appUpdateCheckMinutes,
   appUpdateRequestAgainHours,
 } from "../../foundation/appUpdates/appUpdatePolicy.ts";
-import type { EnvironmentLinkName } from "../../foundation/configuration/environmentLinks.ts";
 import { installedEnvironmentLink } from "../../foundation/configuration/environmentLinks.ts";
 import type { LinkSettingDefinition, SettingTable } from "../settings/settingDefinition.ts";
 import { readSettingPlatformFacts } from "../settings/settingPlatform.ts";
+import type { EnvironmentLinkName } from "../../foundation/configuration/environmentShapes.ts";
 
 const linkDerivedFrom = "the environment the installed app belongs to, by its application id";
 

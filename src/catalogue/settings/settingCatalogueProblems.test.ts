@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { EnvironmentLinks } from "../../foundation/configuration/environmentLinks.ts";
 import { moduleIds } from "../modules/moduleIds.ts";
 import type { SettingDefinition, SettingPresetSet, SettingSection } from "./settingDefinition.ts";
 import { settingCatalogueProblemsOf } from "./settingCatalogueProblems.ts";
 import { expectedDefaultAppOrder } from "../../../test/support/moduleOrders.ts";
+import type { EnvironmentLinks } from "../../foundation/configuration/environmentShapes.ts";
 
 function pageOf(site: string): EnvironmentLinks["staging"] {
   return {

@@ -1,5 +1,4 @@
 import { bundledEnvironmentLinks } from "../../foundation/configuration/builtInEnvironments.ts";
-import type { EnvironmentLinks } from "../../foundation/configuration/environmentLinks.ts";
 import { environmentNames } from "../../foundation/configuration/serverEnvironment.ts";
 import { fallbackDeviceSettingContext } from "./deviceSettingContext.ts";
 import { isOfferableSetting, settingDefinitions } from "./settingCatalogue.ts";
@@ -14,6 +13,7 @@ import type {
 import { settingPresetSets } from "./settingPresetSets.ts";
 import { settingSections } from "./settingSections.ts";
 import { parseSettingValue, resolveSettingDefault } from "./settingValues.ts";
+import type { EnvironmentLinks } from "../../foundation/configuration/environmentShapes.ts";
 
 /** What the self-check looks at; the declared catalogue unless a test hands it another. */
 export type SettingCatalogueParts = {

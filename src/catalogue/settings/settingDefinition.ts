@@ -1,5 +1,5 @@
-import type { EnvironmentLinkName } from "../../foundation/configuration/environmentLinks.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
+import type { EnvironmentLinkName } from "../../foundation/configuration/environmentShapes.ts";
 
 export { SettingValueError } from "./settingValueError.ts";
 

@@ -1,16 +1,6 @@
 import type { AppVariant } from "./appVariant.ts";
 import { bundledIdentities } from "./builtInEnvironments.ts";
-
-/** Who a variant is on the phone. */
-export type AppIdentity = {
-  /** The platform application identifier the variant installs under. */
-  readonly applicationId: string;
-  readonly displayName: string;
-  /** The deep-link scheme; the sign-in callback is this followed by "://auth/callback". */
-  readonly scheme: string;
-};
-
-export type AppIdentities = { readonly [Variant in AppVariant]: AppIdentity };
+import type { AppIdentities, AppIdentity } from "./environmentShapes.ts";
 
 export function getAppIdentity(
   variant: AppVariant,

@@ -13,12 +13,14 @@
  * ".example" and the like), so the hosts below are real-looking names under the maker's
  * domain. Nothing in the tests connects to them.
  */
-import type { AppIdentities } from "./appIdentity.ts";
 import type { AppVariant } from "./appVariant.ts";
-import type { EnvironmentLinks } from "./environmentLinks.ts";
-import type { OidcTrustValues } from "./oidcTrust.ts";
 import type { ReleaseProfile } from "./releaseProfile.ts";
-import type { EnvironmentTable } from "./serverEnvironment.ts";
+import type {
+  AppIdentities,
+  EnvironmentLinks,
+  EnvironmentTable,
+  OidcTrustValues,
+} from "./environmentShapes.ts";
 
 /** The application identifier of the production variant; dev, qa and beta append to it. */
 const productionApplicationId = "com.brisquon.omq";

@@ -1,5 +1,5 @@
 import { isPlainRecord } from "../fields/plainRecord.ts";
-import type { EnvironmentEntry } from "./serverEnvironment.ts";
+import type { EnvironmentEntry } from "./environmentShapes.ts";
 
 /**
  * Whether the configuration's copy of an environment says exactly what the built-in

@@ -1,10 +1,10 @@
 import { bundledEnvironmentLinks, bundledEnvironments } from "./builtInEnvironments.ts";
-import type { EnvironmentName, EnvironmentTable } from "./serverEnvironment.ts";
 import { environmentOfApplication } from "./serverEnvironment.ts";
-
-/** The web pages and the support address that each environment has. */
-export type EnvironmentLinkName =
-  "appUpdate" | "deleteAccount" | "privacyPolicy" | "support" | "supportEmail" | "terms";
+import type {
+  EnvironmentLinkName,
+  EnvironmentLinks,
+  EnvironmentTable,
+} from "./environmentShapes.ts";
 
 export const environmentLinkNames: readonly EnvironmentLinkName[] = Object.freeze([
   "appUpdate",
@@ -14,11 +14,6 @@ export const environmentLinkNames: readonly EnvironmentLinkName[] = Object.freez
   "supportEmail",
   "terms",
 ] as const);
-
-/** Per environment its six links; `supportEmail` is a "mailto:" link, the others https. */
-export type EnvironmentLinks = {
-  readonly [Name in EnvironmentName]: { readonly [Link in EnvironmentLinkName]: string };
-};
 
 /**
  * The named link of the environment the installation belongs to; "" when the identifier

@@ -1,19 +1,7 @@
 import { getOidcCallbackUri } from "./appIdentity.ts";
 import type { AppVariant } from "./appVariant.ts";
 import { bundledOidcTrustValues } from "./builtInEnvironments.ts";
-
-/**
- * The sign-in settings a variant trusts. An OpenID Connect block is accepted only when
- * every field equals the trust's, so a trust without an issuer refuses every block.
- * Fields are optional because a build need not set them.
- */
-export type OidcTrustValues = {
-  readonly apiAudience?: string;
-  readonly callbackUri?: string;
-  readonly issuer?: string;
-  readonly nativeClientId?: string;
-  readonly providerRefreshEnabled?: boolean;
-};
+import type { OidcTrustValues } from "./environmentShapes.ts";
 
 /** The trust of a variant. Its answer is checked field by field, never taken on faith. */
 export type OidcTrust = (variant: AppVariant) => OidcTrustValues;

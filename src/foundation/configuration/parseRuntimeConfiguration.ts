@@ -9,17 +9,14 @@ import {
   isDevelopmentLoopbackHttp,
   parseAbsoluteUrl,
 } from "./configurationUrlForms.ts";
-import type { OidcTrust, OidcTrustValues } from "./oidcTrust.ts";
+import type { OidcTrust } from "./oidcTrust.ts";
 import { getBundledOidcTrust } from "./oidcTrust.ts";
 import { hasExactKeys } from "../fields/exactKeys.ts";
 import { isPlainRecord } from "../fields/plainRecord.ts";
 import { parseReleaseProfile } from "./releaseProfile.ts";
-import type {
-  OfflineGrantPublicKey,
-  OidcConfiguration,
-  RuntimeConfiguration,
-} from "./runtimeConfiguration.ts";
+import type { OidcConfiguration, RuntimeConfiguration } from "./runtimeConfiguration.ts";
 import { invalidRuntimeConfiguration } from "./runtimeConfiguration.ts";
+import type { OfflineGrantPublicKey, OidcTrustValues } from "./environmentShapes.ts";
 
 /**
  * What a configuration is parsed from. Every field is unchecked: it comes from the

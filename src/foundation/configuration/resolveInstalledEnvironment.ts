@@ -1,10 +1,15 @@
-import type { AppIdentities, AppIdentity } from "./appIdentity.ts";
 import type { AppVariant } from "./appVariant.ts";
 import { appVariants } from "./appVariant.ts";
 import { bundledEnvironments, bundledIdentities } from "./builtInEnvironments.ts";
 import type { RuntimeConfigurationReason } from "./runtimeConfiguration.ts";
-import type { EnvironmentEntry, EnvironmentName, EnvironmentTable } from "./serverEnvironment.ts";
 import { environmentNames } from "./serverEnvironment.ts";
+import type {
+  AppIdentities,
+  AppIdentity,
+  EnvironmentEntry,
+  EnvironmentName,
+  EnvironmentTable,
+} from "./environmentShapes.ts";
 
 export type InstalledEnvironment =
   | {

@@ -12,7 +12,7 @@ import { environmentLabel } from "./environmentLabel.ts";
 import { readOmqConfigurationBlock } from "./omqConfigurationBlock.ts";
 import { resolveRuntimeConfiguration } from "./resolveRuntimeConfiguration.ts";
 import type { RuntimeConfiguration } from "./runtimeConfiguration.ts";
-import type { EnvironmentTable } from "./serverEnvironment.ts";
+import type { EnvironmentTable } from "./environmentShapes.ts";
 
 /** The `omq` block exactly as the build of the variant embeds it. */
 function blockOf(variant: AppVariant): Record<string, unknown> {

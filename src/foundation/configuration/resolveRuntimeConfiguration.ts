@@ -1,4 +1,3 @@
-import type { AppIdentities } from "./appIdentity.ts";
 import { oidcCallbackUriOfScheme } from "./appIdentity.ts";
 import { bundledEnvironments, bundledIdentities } from "./builtInEnvironments.ts";
 import { parseAbsoluteUrl } from "./configurationUrlForms.ts";
@@ -10,7 +9,7 @@ import { isPlainRecord } from "../fields/plainRecord.ts";
 import { resolveInstalledEnvironment } from "./resolveInstalledEnvironment.ts";
 import type { RuntimeConfiguration } from "./runtimeConfiguration.ts";
 import { invalidRuntimeConfiguration } from "./runtimeConfiguration.ts";
-import type { EnvironmentTable } from "./serverEnvironment.ts";
+import type { AppIdentities, EnvironmentTable } from "./environmentShapes.ts";
 
 /**
  * The configuration of the installed app, from the build's `omq` block and the

@@ -1,14 +1,6 @@
 import type { AppVariant } from "./appVariant.ts";
 import type { ReleaseProfile } from "./releaseProfile.ts";
-import type { EnvironmentName } from "./serverEnvironment.ts";
-
-/** One Ed25519 key with which offline grants are verified. */
-export type OfflineGrantPublicKey = {
-  /** 1 to 64 characters: a letter or digit, then letters, digits, ".", "_" or "-". */
-  readonly id: string;
-  /** The 32-byte public key in unpadded URL-safe Base64 (43 characters). */
-  readonly publicKey: string;
-};
+import type { EnvironmentName, OfflineGrantPublicKey } from "./environmentShapes.ts";
 
 /** The OpenID Connect settings the sign-in runs with. */
 export type OidcConfiguration = {

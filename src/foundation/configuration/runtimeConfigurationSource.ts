@@ -2,13 +2,13 @@ import type { AppConfiguration, AppConfigurationValues } from "../../platform/ap
 import type { ApplicationInfo } from "../../platform/applicationInfo.ts";
 import { bundledEnvironmentLinks } from "./builtInEnvironments.ts";
 import { environmentLabel } from "./environmentLabel.ts";
-import type { EnvironmentLinkName, EnvironmentLinks } from "./environmentLinks.ts";
 import { installedEnvironmentLink } from "./environmentLinks.ts";
 import type { OidcTrust } from "./oidcTrust.ts";
 import { getBundledOidcTrust } from "./oidcTrust.ts";
 import { readOmqConfigurationBlock } from "./omqConfigurationBlock.ts";
 import { resolveRuntimeConfiguration } from "./resolveRuntimeConfiguration.ts";
 import type { RuntimeConfiguration } from "./runtimeConfiguration.ts";
+import type { EnvironmentLinkName, EnvironmentLinks } from "./environmentShapes.ts";
 
 /** The app's name when neither the platform nor the build names it. */
 export const fallbackAppName = "Hollabrin";
