@@ -1,5 +1,5 @@
 // The screens and screen hooks of this feature that the signed-in tree draws.
-export type { CalendarFrameProps } from "./screens/calendarApplication.tsx";
+export type { CalendarFrameProps } from "./screens/calendarApplicationProps.tsx";
 export { CalendarInbox } from "./inbox/calendarInbox.tsx";
 export { CalendarApplication, CalendarHomeScreen, homeScreenProfile } from "./index.ts";
 export {

@@ -21,7 +21,7 @@ import type { Theme } from "../ui/theme/theme.ts";
 import type { FeatureEffectSeams, FeatureEffectsCoordinator } from "./root/featureSwitchEffects.ts";
 import type { GroupSwitchingCoordinator } from "./root/groupSwitching.ts";
 import type { SignInNoticeControls } from "./root/rootModuleStart.ts";
-import type { ConnectivityFollower, RootEffectsCoordinator } from "./rootBackgroundEffects.ts";
+import type { ConnectivityFollower, RootEffectsCoordinator } from "./root/backgroundEffect.ts";
 import type { RootStartupCoordinator } from "./rootApplicationStore.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import type { RootNeighbours } from "./rootNeighbours.ts";

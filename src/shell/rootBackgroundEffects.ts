@@ -2,16 +2,13 @@ import { accountProfileEffect } from "./root/accountProfileEffect.ts";
 import { connectivityRestartEffect } from "./root/connectivityRestartEffect.ts";
 import { moduleAccessEffect, moduleAccessLeaseEffect } from "./root/moduleAccessEffects.ts";
 import { settingsContextEffect } from "./root/settingsContextEffect.ts";
-import type { ConnectivityReading, ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import { withShownHousehold } from "../groups/groupsEntry.ts";
 import type { HouseholdInventoryItem } from "../identity/client/householdInventoryDocuments.ts";
-import type { Clocks } from "../platform/clock.ts";
-import type { Timers } from "../platform/timers.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import type { RootApplicationState } from "./rootApplicationState.ts";
-import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import { householdsOwner } from "./startup/startupStateEffects.ts";
-import { accessMemberOf, type ModuleAccessRecovery } from "./rootNeighbours.ts";
+import { accessMemberOf } from "./rootNeighbours.ts";
+import type { KeyedEffect, RootBackgroundEffectsOptions, Stop } from "./root/backgroundEffect.ts";
 
 /**
  * The root's background effects: each runs while its condition holds, and is stopped (timers
@@ -19,41 +16,6 @@ import { accessMemberOf, type ModuleAccessRecovery } from "./rootNeighbours.ts";
  * when one of its inputs changes, and when the condition ends. What a stopped effect still
  * receives is dropped.
  */
-
-/** What the effects ask of the start-up coordinator, each only when it offers it. */
-export type RootEffectsCoordinator = {
-  /** True when the active runtime's authority was renewed now. */
-  readonly renewActiveAuthorityNow?: () => Promise<boolean>;
-  /** Wakes or restarts the active runtime's authority renewal. */
-  readonly checkActiveAuthorityNow?: () => void;
-};
-
-/** The phone's connectivity as the monitor reads and follows it. */
-export type ConnectivityFollower = {
-  readonly current: () => Promise<ConnectivityStatus>;
-  readonly subscribe: (listener: (reading: ConnectivityReading) => void) => () => void;
-};
-
-export type RootBackgroundEffectsOptions = {
-  readonly store: RootApplicationStore;
-  readonly coordinator: RootEffectsCoordinator;
-  /** Absent on a host that cannot tell; the connectivity restart then never runs. */
-  readonly connectivity: ConnectivityFollower | null;
-  readonly timers: Timers;
-  readonly clocks: Clocks;
-  readonly recovery?: (error: unknown) => ModuleAccessRecovery;
-  /** Further effects that follow the same store, run after the ones here. */
-  readonly moreEffects?: readonly KeyedEffect[];
-};
-
-export type Stop = () => void;
-
-/** An effect of the root: its inputs from the held state, and how it starts over them. */
-export type KeyedEffect = {
-  /** The inputs the effect runs with, or null while its condition does not hold. */
-  readonly key: (state: RootApplicationState) => readonly unknown[] | null;
-  readonly start: (state: RootApplicationState) => Stop;
-};
 
 type Running = { key: readonly unknown[] | null; stop: Stop | null };
 

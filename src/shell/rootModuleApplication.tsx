@@ -19,9 +19,8 @@ import {
   openTodoRequestOf,
   shownGroupName,
 } from "./rootScreenRules.ts";
-import type { RootScreenTreeProps } from "./rootScreenTree.tsx";
 import type { ShownApplication } from "./startup/startupStateEffects.ts";
-import type { SignedInTreeParts } from "./useSignedInTree.tsx";
+import type { RootScreenTreeProps, SignedInTreeParts } from "./useSignedInTree.tsx";
 import { currentJoinRequest } from "./widgets/deepLinkReception.ts";
 
 /** The module application of each kind in the table. */

@@ -1,21 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
-import type { ServerClock } from "../foundation/time/serverClock.ts";
-import type { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import { environmentLabel } from "../foundation/configuration/environmentLabel.ts";
-import {
-  type ReminderRefiller,
-  type EmergencyRingHost,
-  NotificationsProvider,
-} from "../notifications/notificationsEntryScreens.ts";
-import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
-import type {
-  AppIconBadgeKeeper,
-  LocalNotificationItems,
-  AlertTest,
-  AlertTestOptions,
-} from "../notifications/notificationsEntry.ts";
+import { NotificationsProvider } from "../notifications/notificationsEntryScreens.ts";
 import { notificationsCapability } from "../notifications/notificationsEntryRuntime.ts";
 import { NotificationsPlace } from "./notificationsPlace.tsx";
 import { RootEmergencyAlerts } from "./root/rootEmergencyAlerts.tsx";
@@ -27,74 +13,18 @@ import { FeatureRootViews } from "./root/featureRootViews.tsx";
 import { ClearedScreenEdges } from "../ui/screens/safeScreen.tsx";
 import { UnsavedChangesScope } from "../ui/sheets/unsavedChanges.tsx";
 import { BackHandlersWhileShown } from "./navigation/androidBackNavigation.tsx";
-import type { AppFeatureEntry } from "../app/featureList.ts";
-import type { ModuleServices } from "./applications/moduleApplications.tsx";
-import type { RootShell, RootView } from "./rootShell.ts";
 import { SettingsOverlay } from "./settings/settingsOverlay.tsx";
-import type {
-  SettingsAccountControls,
-  SettingsAppVersion,
-  SettingsOverlaySlots,
-} from "./settings/settingsOverlayProps.ts";
-import type { StartupScreenActions } from "./startup/startupScreenActions.ts";
 import type { ShownApplication } from "./startup/startupStateEffects.ts";
 import { GroupChangeScreen } from "./root/groupChangeScreen.tsx";
-import { liveCallWith, type GroupSwitching } from "./root/groupSwitching.ts";
-import type { SignInNoticeSource } from "../identity/account/signInNoticeController.ts";
-import type { RootOpeners } from "./root/rootOpeners.ts";
+import { liveCallWith } from "./root/groupSwitching.ts";
 import { VaultPlace, VaultScreensProvider } from "../vault/vaultEntryScreens.ts";
 import { HelpProvider } from "../safety/safetyEntry.ts";
-import { HelpStripOverApp, type RootHelp } from "./root/rootHelp.tsx";
+import { HelpStripOverApp } from "./root/rootHelp.tsx";
 import { isLiveCall } from "./rootNeighbours.ts";
 import { FeatureRootPlaces } from "./root/featureRootPlaces.tsx";
 import { moduleApplicationOf } from "./rootModuleApplication.tsx";
 import { useSignedInTree } from "./useSignedInTree.tsx";
-
-export type RootScreenTreeProps = {
-  readonly shell: RootShell;
-  readonly view: RootView;
-  readonly runtimeConfiguration: RuntimeConfiguration;
-  readonly clientVersion: string;
-  readonly startupActions: StartupScreenActions;
-  /** The shell's sign-out, which the settings overlay offers. */
-  readonly onLogout: () => Promise<void>;
-  /** What holds signing out now (a help alert being sent); null when nothing does. */
-  readonly signOutWaitsFor: string | null;
-  /** The app's server clock, for the phone-clock note and the start-up panel. */
-  readonly clock?: ServerClock;
-  /** The account controls the settings screen offers; without them it lists no devices. */
-  readonly accountControls?: SettingsAccountControls | null;
-  /** What the composition hands the settings screen beyond the runtime. */
-  readonly settingsSlots?: SettingsOverlaySlots;
-  /** Asks the coordinator to check and renew the active authority now. */
-  readonly checkActiveAuthorityNow?: () => void;
-  /** The home's app version panel; none without the phone's updates. */
-  readonly appVersion?: SettingsAppVersion | null;
-  /** Refills the phone's reminders for the signed-in runtime; absent where none are scheduled. */
-  readonly refillDeviceReminders?: ReminderRefiller<AuthenticatedRuntime> | undefined;
-  /** The process's parts the module applications use; none where the build has none. */
-  readonly moduleServices?: ModuleServices;
-  /** The root's openers beyond the shell's own. */
-  readonly openers?: RootOpeners;
-  /** The phone's own inbox items and the app icon's keeper; without them no inbox runs. */
-  readonly notifications?: {
-    readonly localItems: LocalNotificationItems;
-    readonly appIconBadge: AppIconBadgeKeeper;
-    readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
-    readonly emergencyRing?: EmergencyRingHost;
-  } | null;
-  /** Adding and switching groups from settings; none where the root offers no switch. */
-  readonly groupSwitching?: GroupSwitching;
-  /** The account's sign-in notices, asked about while a group is shown; none without them. */
-  readonly signInNotices?: SignInNoticeSource | null;
-  readonly listenForSignInTaps?: ((onTap: () => void) => () => void) | undefined;
-  /** The process's register of what an app update would cut off; none where updates are not held. */
-  readonly busySignals?: Pick<UpdateBusySignals, "register"> | undefined;
-  /** The app's feature entries, whose applications and settings pages the tree draws. */
-  readonly features?: readonly AppFeatureEntry[];
-  /** The call for help's store and sheet requests; none draws no strip and offers no help. */
-  readonly help?: RootHelp | null;
-};
+import type { RootScreenTreeProps } from "./useSignedInTree.tsx";
 
 const fill = StyleSheet.create({
   shown: { flex: 1 },

@@ -1,6 +1,6 @@
 import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import type { RuntimeConfigurationReason } from "../foundation/configuration/runtimeConfiguration.ts";
-import type { SessionLockReason } from "../identity/session/sessionBoundary.ts";
+import type { SessionLockReason } from "../identity/session/sessionBoundaryError.ts";
 
 /** Why the person must sign in again. */
 export type ReauthenticationReason =

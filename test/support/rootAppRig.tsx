@@ -13,7 +13,7 @@ import { App } from "../../src/shell/app.tsx";
 import type { AppCoordinator, AppProps } from "../../src/shell/appProps.ts";
 import type { AccountProfile } from "../../src/shell/rootApplicationState.ts";
 import { RootApplicationStore } from "../../src/shell/rootApplicationStore.ts";
-import type { ConnectivityFollower } from "../../src/shell/rootBackgroundEffects.ts";
+import type { ConnectivityFollower } from "../../src/shell/root/backgroundEffect.ts";
 import { emptyRootNeighbours, type RuntimeAccessMember } from "../../src/shell/rootNeighbours.ts";
 import { RootShell } from "../../src/shell/rootShell.ts";
 import { AndroidBackHandlerRegistry } from "../../src/shell/navigation/backNavigation.ts";

@@ -12,8 +12,9 @@ import {
   type HolidayEntry,
   type HolidayLayer,
 } from "../today/calendarNeighbours.tsx";
-import { CalendarDateScreen, type CalendarDateScreenProps } from "./calendarDateScreen.tsx";
+import { CalendarDateScreen } from "./calendarDateScreen.tsx";
 import { monthGridKeys } from "./dateScreenRules.ts";
+import type { CalendarDateScreenProps } from "./useDateScreen.tsx";
 
 afterEach(() => {
   cleanup();

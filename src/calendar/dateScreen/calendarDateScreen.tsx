@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { noTodosOnDate, type TodosByDate } from "../../todo/todos/todosByDate.ts";
-import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
+import { noTodosOnDate } from "../../todo/todos/todosByDate.ts";
 import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
 import { addRecordWords } from "../../ui/controls/addRecordWords.ts";
 import { OverlaidButton } from "../../ui/controls/overlaidButton.tsx";
@@ -11,49 +10,15 @@ import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { textScaleLimits } from "../../ui/theme/textScale.ts";
 import { useTextScale, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { dateFromKey } from "../readModel/dateKeys.ts";
-import type { WeekLayout } from "../recurrence/weekLayout.ts";
-import {
-  noChoresOnDate,
-  type ChoreDateEntry,
-  type HolidayLayer,
-} from "../today/calendarNeighbours.tsx";
+import { noChoresOnDate } from "../today/calendarNeighbours.tsx";
 import { choreLayerWords } from "../today/todayWords.ts";
-import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
 import { DayAgenda } from "./dateScreenAgenda.tsx";
 import { MonthCard } from "./dateScreenMonth.tsx";
 import { agendaActivities, longDateOfKey } from "./dateScreenRules.ts";
 import { dateScreenSheet as sheet, hidden } from "./dateScreenStyles.ts";
 import { dateScreenWords } from "./dateScreenWords.ts";
 import { useDateScreen } from "./useDateScreen.tsx";
-
-export type DateScreenSwitch = { readonly on: boolean; readonly onChange: (on: boolean) => void };
-
-export type CalendarDateScreenProps = {
-  readonly events: readonly CalendarEventViewModel[];
-  readonly weekLayout: WeekLayout;
-  readonly todos?: {
-    readonly items: readonly PersonalTodo[];
-    readonly details?: Readonly<Record<string, string>>;
-    readonly byDate?: (first: string, last: string, asOf: number) => TodosByDate;
-    readonly restsAsOf?: number;
-    readonly onOpen: (todoId: string) => void;
-  };
-  readonly todoSwitch?: DateScreenSwitch;
-  readonly chores?: {
-    readonly byDate?: (
-      first: string,
-      last: string,
-    ) => ReadonlyMap<string, readonly ChoreDateEntry[]>;
-  };
-  readonly choreSwitch?: DateScreenSwitch;
-  readonly holidays?: HolidayLayer;
-  readonly onAddEvent: (dateKey: string) => void;
-  readonly onOpenEvent: (rowId: string) => void;
-  readonly onEventActions?: (rowId: string) => void;
-  readonly onVisibleDatesChange?: (first: string, last: string, chosen: string) => void;
-  /** The instant the screen is first shown at; the phone's clock when not given. */
-  readonly now?: number;
-};
+import type { CalendarDateScreenProps, DateScreenSwitch } from "./useDateScreen.tsx";
 
 function Chip(props: {
   readonly label: string;

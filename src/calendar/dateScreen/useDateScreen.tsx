@@ -8,9 +8,41 @@ import {
 } from "../today/calendarNeighbours.tsx";
 import { deviceDisplayTimeZone } from "../today/todayDates.ts";
 import { calendarEventDateRange, type CalendarDateRange } from "../today/todayRows.ts";
-import type { CalendarDateScreenProps } from "./calendarDateScreen.tsx";
 import { DateScreenController } from "./dateScreenController.ts";
 import { localDateKey, monthGridKeys } from "./dateScreenRules.ts";
+import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
+import type { WeekLayout } from "../recurrence/weekLayout.ts";
+import type { HolidayLayer } from "../today/calendarNeighbours.tsx";
+import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
+
+export type DateScreenSwitch = { readonly on: boolean; readonly onChange: (on: boolean) => void };
+
+export type CalendarDateScreenProps = {
+  readonly events: readonly CalendarEventViewModel[];
+  readonly weekLayout: WeekLayout;
+  readonly todos?: {
+    readonly items: readonly PersonalTodo[];
+    readonly details?: Readonly<Record<string, string>>;
+    readonly byDate?: (first: string, last: string, asOf: number) => TodosByDate;
+    readonly restsAsOf?: number;
+    readonly onOpen: (todoId: string) => void;
+  };
+  readonly todoSwitch?: DateScreenSwitch;
+  readonly chores?: {
+    readonly byDate?: (
+      first: string,
+      last: string,
+    ) => ReadonlyMap<string, readonly ChoreDateEntry[]>;
+  };
+  readonly choreSwitch?: DateScreenSwitch;
+  readonly holidays?: HolidayLayer;
+  readonly onAddEvent: (dateKey: string) => void;
+  readonly onOpenEvent: (rowId: string) => void;
+  readonly onEventActions?: (rowId: string) => void;
+  readonly onVisibleDatesChange?: (first: string, last: string, chosen: string) => void;
+  /** The instant the screen is first shown at; the phone's clock when not given. */
+  readonly now?: number;
+};
 
 const noChoresMap: ReadonlyMap<string, readonly ChoreDateEntry[]> = new Map();
 const emptyTodoMap: TodosByDate = new Map();

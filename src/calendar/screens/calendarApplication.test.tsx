@@ -26,12 +26,7 @@ import {
   AndroidBackNavigationProvider,
   type BackHandler,
 } from "../../ui/ports/androidBackHandler.tsx";
-import {
-  CalendarApplication,
-  type CalendarApplicationProps,
-  type CalendarFrameProps,
-  type CalendarSettingsContext,
-} from "./calendarApplication.tsx";
+import { CalendarApplication } from "./calendarApplication.tsx";
 import {
   CalendarNeighboursProvider,
   emptyCalendarNeighbours,
@@ -40,6 +35,11 @@ import {
 } from "../today/calendarNeighbours.tsx";
 import type { CalendarApplicationRuntime } from "./calendarApplicationRules.ts";
 import { applicationWords } from "./calendarApplicationWords.ts";
+import type {
+  CalendarApplicationProps,
+  CalendarFrameProps,
+  CalendarSettingsContext,
+} from "./calendarApplicationProps.tsx";
 
 /**
  * The calendar application drawn as the shell draws it, in the shell's frame, over a real

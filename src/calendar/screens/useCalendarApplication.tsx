@@ -15,7 +15,6 @@ import { weekLayoutFromSettings } from "../recurrence/weekLayout.ts";
 import { savedOccurrenceRow } from "../saving/savedDestination.ts";
 import { deviceDisplayTimeZone } from "../today/todayDates.ts";
 import { isBusyBlock } from "../visibility/busyBlocks.ts";
-import type { CalendarApplicationProps } from "./calendarApplication.tsx";
 import {
   CalendarApplicationController,
   type CalendarApplicationPorts,
@@ -30,6 +29,7 @@ import {
 } from "./calendarApplicationRules.ts";
 import { useCalendarLayers } from "./useCalendarLayers.tsx";
 import { useCalendarRows } from "./useCalendarRows.tsx";
+import type { CalendarApplicationProps } from "./calendarApplicationProps.tsx";
 
 /** Whether the to-do module is open to the person: online, and available to them. */
 function todoModuleOpen(

@@ -15,7 +15,6 @@ import {
 } from "../../todo/tasks/taskSurfaces.ts";
 import { groupTitle } from "../../groups/yourGroups.ts";
 import type { CalendarNeighbours } from "../today/calendarNeighbours.tsx";
-import type { CalendarApplicationProps } from "./calendarApplication.tsx";
 import type {
   CalendarApplicationRuntime,
   CalendarApplicationState,
@@ -23,6 +22,7 @@ import type {
 } from "./calendarApplicationRules.ts";
 import { countedTodoRead, privateRecordsOn, todoLayers } from "./calendarTodoLayers.ts";
 import { noRows, type CalendarHome } from "./useCalendarRows.tsx";
+import type { CalendarApplicationProps } from "./calendarApplicationProps.tsx";
 
 const holidaysCapability = "calendar-holidays.v1";
 const choresCapability = "chores.v1";

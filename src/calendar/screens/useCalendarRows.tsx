@@ -16,7 +16,6 @@ import {
   type CalendarHomeViewModel,
 } from "../viewModels/homeViewModel.ts";
 import { profilePhotoUris } from "../viewModels/profilePhotoUris.ts";
-import type { CalendarApplicationProps } from "./calendarApplication.tsx";
 import type { CalendarApplicationController } from "./calendarApplicationController.ts";
 import type {
   CalendarApplicationRuntime,
@@ -32,6 +31,7 @@ import {
   todayOccurrences,
   type InstantCache,
 } from "./calendarRows.ts";
+import type { CalendarApplicationProps } from "./calendarApplicationProps.tsx";
 
 const noKeptIds: ReadonlySet<string> = new Set();
 

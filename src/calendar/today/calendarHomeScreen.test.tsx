@@ -8,7 +8,7 @@ import { WithEveryQuickAction } from "../../../test/support/quickActionFixtures.
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
 import { toHomeViewModel, type CalendarHomeViewModel } from "../viewModels/homeViewModel.ts";
-import { CalendarHomeScreen, type CalendarHomeScreenProps } from "./calendarHomeScreen.tsx";
+import { CalendarHomeScreen } from "./calendarHomeScreen.tsx";
 import {
   emptyCalendarNeighbours,
   CalendarNeighboursProvider,
@@ -16,6 +16,7 @@ import {
 } from "./calendarNeighbours.tsx";
 import { iconDrawingOf } from "./todayActivityIconShapes.ts";
 import { todayTimeColumnWidth } from "./todayScreenRules.ts";
+import type { CalendarHomeScreenProps } from "./useCalendarHomeScreen.tsx";
 
 afterEach(() => {
   cleanup();

@@ -1,62 +1,26 @@
 import type { ReactElement, ReactNode } from "react";
 import { FlatList, Text, View } from "react-native";
 import { allSourcesKey } from "../../catalogue/settings/showChoices.ts";
-import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SafeScreen, SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import type { CalendarHomeViewModel } from "../viewModels/homeViewModel.ts";
-import type { InstantInput } from "./todayDates.ts";
-import { useCalendarNeighbours, type HolidayEntry } from "./calendarNeighbours.tsx";
+import { useCalendarNeighbours } from "./calendarNeighbours.tsx";
 import {
   TodayChoresPanel,
   TodayOverduePanel,
   TodayTodoPanel,
   todayPanelSheet,
-  type TodayChoreRow,
 } from "./todayPanels.tsx";
 import { todayScreenWords } from "./todayWords.ts";
-import { todayEmptyState, type ShowChoice } from "./todayScreenRules.ts";
+import { todayEmptyState } from "./todayScreenRules.ts";
 import type { TodayTimelineItem } from "./todayTimeline.ts";
 import { TodayActivityRow, TodayNowRow, TodayTodoRow } from "./todayTimelineRows.tsx";
 import { HeadingBlock } from "./todayHeading.tsx";
 import { AttentionPanel, EmptyState, StatePanel } from "./todayStatePanels.tsx";
-import { TopBar, type ShellProfile } from "./todayTopBar.tsx";
+import { TopBar } from "./todayTopBar.tsx";
 import { todaySheet as sheet } from "./todayScreenStyles.ts";
 import { useCalendarHomeScreen } from "./useCalendarHomeScreen.tsx";
-
-export type TodayHolidays = {
-  readonly items: readonly HolidayEntry[];
-  readonly pending: boolean;
-  readonly holdEmptyMs: number;
-  readonly tones: Readonly<Record<string, string>>;
-};
-
-export type CalendarHomeScreenProps = {
-  readonly viewModel: CalendarHomeViewModel;
-  readonly householdName?: string;
-  readonly show?: ShowChoice;
-  readonly profile?: ShellProfile;
-  readonly onOpenSettings?: () => void;
-  readonly attentionCount?: number;
-  readonly onOpenAttention?: () => void;
-  readonly now?: InstantInput;
-  readonly displayTimeZone?: string;
-  readonly todoPendingCount?: number;
-  readonly todoUnavailable?: boolean;
-  readonly scheduledTodos?: readonly PersonalTodo[];
-  readonly doneTodayTodos?: readonly PersonalTodo[];
-  readonly overdueTodos?: readonly PersonalTodo[];
-  readonly todoDetails?: Readonly<Record<string, string>>;
-  readonly choresToday?: { readonly rows: readonly TodayChoreRow[]; readonly onOpen: () => void };
-  readonly holidays?: TodayHolidays;
-  readonly onAddEvent?: () => void;
-  readonly onOpenEvent?: (occurrenceId: string) => void;
-  readonly onEventActions?: (occurrenceId: string) => void;
-  readonly onOpenTodos?: () => void;
-  readonly onOpenTodo?: (todoId: string) => void;
-  readonly onRetry?: () => void;
-};
+import type { CalendarHomeScreenProps } from "./useCalendarHomeScreen.tsx";
 
 const nothing = (): void => undefined;
 

@@ -4,13 +4,51 @@ import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { textScaleLimits } from "../../ui/theme/textScale.ts";
 import { useTextScale } from "../../ui/theme/themeProvider.tsx";
-import type { CalendarHomeScreenProps } from "./calendarHomeScreen.tsx";
 import { dateKeyInTimeZone, deviceDisplayTimeZone } from "./todayDates.ts";
 import { toTodayDisplayEvent } from "./todayRows.ts";
 import { todayLayout, todayTimeColumnWidth } from "./todayScreenRules.ts";
 import { buildTodayTimeline } from "./todayTimeline.ts";
 import { todayScreenWords } from "./todayWords.ts";
 import { useEmptyStateHeld } from "./useEmptyStateHeld.tsx";
+import type { CalendarHomeViewModel } from "../viewModels/homeViewModel.ts";
+import type { InstantInput } from "./todayDates.ts";
+import type { HolidayEntry } from "./calendarNeighbours.tsx";
+import type { TodayChoreRow } from "./todayPanels.tsx";
+import type { ShowChoice } from "./todayScreenRules.ts";
+import type { ShellProfile } from "./todayTopBar.tsx";
+
+export type TodayHolidays = {
+  readonly items: readonly HolidayEntry[];
+  readonly pending: boolean;
+  readonly holdEmptyMs: number;
+  readonly tones: Readonly<Record<string, string>>;
+};
+
+export type CalendarHomeScreenProps = {
+  readonly viewModel: CalendarHomeViewModel;
+  readonly householdName?: string;
+  readonly show?: ShowChoice;
+  readonly profile?: ShellProfile;
+  readonly onOpenSettings?: () => void;
+  readonly attentionCount?: number;
+  readonly onOpenAttention?: () => void;
+  readonly now?: InstantInput;
+  readonly displayTimeZone?: string;
+  readonly todoPendingCount?: number;
+  readonly todoUnavailable?: boolean;
+  readonly scheduledTodos?: readonly PersonalTodo[];
+  readonly doneTodayTodos?: readonly PersonalTodo[];
+  readonly overdueTodos?: readonly PersonalTodo[];
+  readonly todoDetails?: Readonly<Record<string, string>>;
+  readonly choresToday?: { readonly rows: readonly TodayChoreRow[]; readonly onOpen: () => void };
+  readonly holidays?: TodayHolidays;
+  readonly onAddEvent?: () => void;
+  readonly onOpenEvent?: (occurrenceId: string) => void;
+  readonly onEventActions?: (occurrenceId: string) => void;
+  readonly onOpenTodos?: () => void;
+  readonly onOpenTodo?: (todoId: string) => void;
+  readonly onRetry?: () => void;
+};
 
 const noTodos: readonly PersonalTodo[] = Object.freeze([]);
 

@@ -133,3 +133,22 @@ export function talkDayHeadings(
   });
   return headings;
 }
+
+/**
+ * The last activity of a conversation as the Talk list writes it (the time today, "Yesterday",
+ * a weekday within the window, else the date), for widgets and other lists.
+ */
+export function lastActivityWord(
+  moment: Date,
+  now: Date,
+  clockHours: string | null | undefined,
+  weekdayWithinDays: number,
+): string {
+  // toISOString throws for an invalid date.
+  if (Number.isNaN(moment.getTime())) return "";
+  return talkConversationTime(moment.toISOString(), now, {
+    clockHours: clockHours === "24" ? "24" : "12",
+    messageTimes: "time",
+    weekdayWithinDays,
+  });
+}

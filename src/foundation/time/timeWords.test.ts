@@ -3,7 +3,6 @@ import {
   dayWord,
   dueWord,
   eventWhen,
-  lastActivityWord,
   pantryDayWord,
   pastTimeWord,
   soonWord,
@@ -11,6 +10,7 @@ import {
   updatedWord,
   whenWord,
 } from "./timeWords.ts";
+import { lastActivityWord } from "./talkMessageTimes.ts";
 
 // Wednesday 15 January 2025, 10:00 in the pinned zone (UTC).
 const now = new Date("2025-01-15T10:00:00Z");

@@ -10,7 +10,6 @@ import { timeOfDay } from "./clockHours.ts";
 import { shortMonthOf, shortWeekdayOf } from "./calendarNames.ts";
 import { readInstantMoment } from "../fields/readInstant.ts";
 import { daysFromToday, localDateOf } from "./localDates.ts";
-import { talkConversationTime } from "./talkMessageTimes.ts";
 
 /** Any value but "24" writes 12-hour times. */
 type ClockHoursChoice = string | null | undefined;
@@ -140,25 +139,6 @@ export function eventWhen(
     return `Now${middleDotJoin}until ${until}`;
   }
   return whenWord(start, now, clockHours);
-}
-
-/**
- * The last activity of a conversation as the Talk list writes it (the time today, "Yesterday",
- * a weekday within the window, else the date), for widgets and other lists.
- */
-export function lastActivityWord(
-  moment: Date,
-  now: Date,
-  clockHours: ClockHoursChoice,
-  weekdayWithinDays: number,
-): string {
-  // toISOString throws for an invalid date.
-  if (!isValid(moment)) return "";
-  return talkConversationTime(moment.toISOString(), now, {
-    clockHours: clockHours === "24" ? "24" : "12",
-    messageTimes: "time",
-    weekdayWithinDays,
-  });
 }
 
 export const talkMessageTimeWords = Object.freeze({

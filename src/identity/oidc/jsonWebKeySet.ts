@@ -6,17 +6,7 @@ import {
   rsaModulusMaximumBytes,
   rsaModulusMinimumBytes,
 } from "./rs256Signature.ts";
-
-/** One RS256 key accepted from the identity provider's key set, in key-set order. */
-export type RsaVerificationKey = {
-  readonly alg: "RS256";
-  /** Exponent, as the key set's base64url text. */
-  readonly e: string;
-  readonly kid: string;
-  readonly kty: "RSA";
-  /** Modulus, as the key set's base64url text. */
-  readonly n: string;
-};
+import type { RsaVerificationKey } from "./rs256Signature.ts";
 
 export const jwksMaximumKeys = 16;
 

@@ -4,7 +4,7 @@ import { hexToBytes } from "@noble/hashes/utils.js";
 import { beforeAll, describe, expect, it } from "vitest";
 import { encodeBase64Url } from "../encoding/base64Url.ts";
 import { parseCompactJwt } from "./compactJwt.ts";
-import type { RsaVerificationKey } from "./jsonWebKeySet.ts";
+import type { RsaVerificationKey } from "./rs256Signature.ts";
 import { publishedVectorFile } from "../../../test/support/publishedVectors.ts";
 import {
   bigIntToBytes,

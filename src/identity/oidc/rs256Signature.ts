@@ -1,8 +1,18 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import type { CompactJwt } from "./compactJwt.ts";
-import type { RsaVerificationKey } from "./jsonWebKeySet.ts";
 import { decodeBase64Url } from "./oidcBase64Url.ts";
 import { OidcProtocolError } from "./oidcProtocolError.ts";
+
+/** One RS256 key accepted from the identity provider's key set, in key-set order. */
+export type RsaVerificationKey = {
+  readonly alg: "RS256";
+  /** Exponent, as the key set's base64url text. */
+  readonly e: string;
+  readonly kid: string;
+  readonly kty: "RSA";
+  /** Modulus, as the key set's base64url text. */
+  readonly n: string;
+};
 
 /**
  * RS256 (RSASSA-PKCS1-v1_5 with SHA-256, RFC 8017 section 8.2.2) by re-encoding: the RSA

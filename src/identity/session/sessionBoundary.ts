@@ -4,25 +4,11 @@ import type {
   NormalizedAuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
 import type { SelectedSession } from "../../storage/selectedSession.ts";
-import type {
-  OfflineGrantRefusal,
-  OfflineGrantVerification,
-} from "../grants/ed25519OfflineGrantVerifier.ts";
+import type { OfflineGrantVerification } from "../grants/ed25519OfflineGrantVerifier.ts";
 import type { OfflineGrantClaims } from "../grants/offlineGrantClaims.ts";
 import { SessionBoundaryError } from "./sessionBoundaryError.ts";
+import type { SessionLockReason } from "./sessionBoundaryError.ts";
 import type { TrustedTimeOutcome } from "../grants/trustedTimeGuard.ts";
-
-type TrustedTimeRefusal = Extract<TrustedTimeOutcome, { status: "invalid" }>["reason"];
-
-/** Why a selected session may not be used. */
-export type SessionLockReason =
-  | Extract<SelectedSession, { status: "locked" }>["reason"]
-  | "grant-missing"
-  | OfflineGrantRefusal
-  | TrustedTimeRefusal;
-
-/** Why `requireActive` refused: no session is selected, or the one selected is locked. */
-export type SessionBoundaryRefusal = "signed-out" | SessionLockReason;
 
 export type SessionState =
   | { readonly status: "signed-out" }

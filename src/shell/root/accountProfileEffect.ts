@@ -1,9 +1,9 @@
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
 import type { TimerHandle } from "../../platform/timers.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
-import type { KeyedEffect, RootBackgroundEffectsOptions, Stop } from "../rootBackgroundEffects.ts";
 import { accessMemberOf, type RuntimeAccessMember } from "../rootNeighbours.ts";
 import { runsWithRuntime } from "./liveRuntimeEffects.ts";
+import type { KeyedEffect, RootBackgroundEffectsOptions, Stop } from "./backgroundEffect.ts";
 
 /** Profile reads after a burst of change notices wait this long after the last one. */
 export const accountProfileDebounceMs = 250;

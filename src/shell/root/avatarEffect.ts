@@ -1,7 +1,7 @@
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
-import type { KeyedEffect, Stop } from "../rootBackgroundEffects.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import { accessMemberOf } from "../rootNeighbours.ts";
+import type { KeyedEffect, Stop } from "./backgroundEffect.ts";
 
 type AvatarReader = {
   /** The stored photo when there is one; offline without one it fails; else read and stored. */

@@ -4,7 +4,7 @@ import {
   updateStartupConnectivity,
 } from "../../startup/startupState.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
-import type { KeyedEffect, RootBackgroundEffectsOptions, Stop } from "../rootBackgroundEffects.ts";
+import type { KeyedEffect, RootBackgroundEffectsOptions, Stop } from "./backgroundEffect.ts";
 
 /** The phone's connectivity, followed while the person must sign in. */
 export function connectivityRestartEffect(options: RootBackgroundEffectsOptions): KeyedEffect {

@@ -1,7 +1,7 @@
 import type { AppFeatureEntry } from "../../app/featureList.ts";
 import type { FeatureRootEffectContext } from "../../catalogue/features/featureEntry.ts";
-import type { KeyedEffect } from "../rootBackgroundEffects.ts";
 import { liveRuntimeOf, type RootApplicationState } from "../rootApplicationState.ts";
+import type { KeyedEffect } from "./backgroundEffect.ts";
 
 type EffectServices = Pick<FeatureRootEffectContext, "observeServerTime"> & {
   /** The build's release profile now, or null while the configuration is not ready. */

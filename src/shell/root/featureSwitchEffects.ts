@@ -15,12 +15,12 @@ import type { AlertDialog } from "../../platform/alertDialog.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { unsentLostWords } from "../../storage/unsentLostWords.ts";
-import type { KeyedEffect, Stop } from "../rootBackgroundEffects.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { RootView } from "../rootShell.ts";
 import { shownApplicationOf } from "../rootApplicationState.ts";
 import { groupsClosingModule } from "../applications/moduleRouting.ts";
+import type { KeyedEffect, Stop } from "./backgroundEffect.ts";
 
 /**
  * The root's feature switches and background work: what the server allows now (tasks, Homes,

@@ -10,8 +10,8 @@ import {
   askForHelpAlertsOnce,
   type HelpAlertsAskOptions,
 } from "../../safety/safetyEntry.ts";
-import type { KeyedEffect, Stop } from "../rootBackgroundEffects.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import type { KeyedEffect, Stop } from "./backgroundEffect.ts";
 
 type HelpAlertsMember = {
   readonly registerForAlerts: (options: {

@@ -10,13 +10,13 @@ import {
 import type { TimerHandle } from "../../platform/timers.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { boundMember } from "../coordinatorMember.ts";
-import type { KeyedEffect, RootBackgroundEffectsOptions, Stop } from "../rootBackgroundEffects.ts";
 import {
   accessMemberOf,
   moduleAccessRefreshRecovery,
   type RuntimeAccessMember,
 } from "../rootNeighbours.ts";
 import { runsWithRuntime } from "./liveRuntimeEffects.ts";
+import type { KeyedEffect, RootBackgroundEffectsOptions, Stop } from "./backgroundEffect.ts";
 
 /** The group's module access, read for the shown runtime, its phase and each asked-for read. */
 export function moduleAccessEffect(options: RootBackgroundEffectsOptions): KeyedEffect {

@@ -13,8 +13,8 @@ import {
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
-import type { RootBackgroundEffectsOptions } from "../rootBackgroundEffects.ts";
 import { settingsContextEffect } from "./settingsContextEffect.ts";
+import type { RootBackgroundEffectsOptions } from "./backgroundEffect.ts";
 
 let rig: ProjectionRig;
 

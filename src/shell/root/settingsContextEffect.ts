@@ -2,9 +2,9 @@ import { dataAuthorityKey } from "../../authorization/dataScope.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
-import type { KeyedEffect, RootBackgroundEffectsOptions, Stop } from "../rootBackgroundEffects.ts";
 import { settingsContextFrom } from "../settings/settingsContextRead.ts";
 import { runsWithRuntime } from "./liveRuntimeEffects.ts";
+import type { KeyedEffect, RootBackgroundEffectsOptions, Stop } from "./backgroundEffect.ts";
 
 /** The settings screen's context (the group, its calendars, the pending count), read anew. */
 export function settingsContextEffect(options: RootBackgroundEffectsOptions): KeyedEffect {

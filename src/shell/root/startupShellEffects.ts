@@ -16,9 +16,9 @@ import {
 } from "../../startup/startupState.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
-import type { KeyedEffect, Stop } from "../rootBackgroundEffects.ts";
 import { isLiveCall, type RootNeighbours } from "../rootNeighbours.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import type { KeyedEffect, Stop } from "./backgroundEffect.ts";
 
 /**
  * The shell's effects around start-up itself: checking the authority on each return to the

@@ -4,7 +4,6 @@ import { ClearedScreenEdges } from "../../ui/screens/safeScreen.tsx";
 import { SignInPolicyLinks } from "../../settings/signInPolicyLinks.tsx";
 import { startupDevelopmentDiagnostic } from "../rootScreenRules.ts";
 import type * as SignedInTreeModule from "../rootScreenTree.tsx";
-import type { RootScreenTreeProps } from "../rootScreenTree.tsx";
 import { StartupScreen } from "./startupScreen.tsx";
 import { startupScreenPropsOf } from "./startupScreenActions.ts";
 import type { ShownApplication } from "./startupStateEffects.ts";
@@ -17,6 +16,7 @@ import {
   choresWithoutGroupScreen,
 } from "../root/choresWithoutGroupScreens.tsx";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import type { RootScreenTreeProps } from "../useSignedInTree.tsx";
 
 /**
  * The signed-in tree, with every module application and the settings, is a chunk of its own:

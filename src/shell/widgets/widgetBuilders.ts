@@ -6,7 +6,6 @@ import {
   dayWord,
   dueWord,
   eventWhen,
-  lastActivityWord,
   pantryDayWord,
   pastTimeWord,
   soonWord,
@@ -43,6 +42,7 @@ import {
 } from "./widgetSettings.ts";
 import { joined, line, safeDisplayText } from "./widgetText.ts";
 import { ownSharingWords } from "./widgetWords.ts";
+import { lastActivityWord } from "../../foundation/time/talkMessageTimes.ts";
 
 export type { WidgetBell, WidgetEvent, WidgetTalkEntry };
 

@@ -1,6 +1,6 @@
 import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import type { ConnectivityStatus } from "../../foundation/http/connectivity.ts";
-import type { SessionLockReason } from "../../identity/session/sessionBoundary.ts";
+import type { SessionLockReason } from "../../identity/session/sessionBoundaryError.ts";
 import { ActiveAuthorityBoundaryError } from "./coordinatorErrors.ts";
 import {
   lockedStartupState,

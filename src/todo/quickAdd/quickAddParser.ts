@@ -23,6 +23,7 @@ import {
   unitWords,
   singleRepeatWords,
 } from "./quickAddWords.ts";
+import type { Unit } from "./quickAddWords.ts";
 
 /**
  * One typed line of English read as a new task: the title that is left, a day or a day and
@@ -76,8 +77,6 @@ const onlyAfterOn = new Set([
   "sat", "sun", "wed",
   "mondays", "tuesdays", "wednesdays", "thursdays", "fridays", "saturdays", "sundays",
   ]);
-
-export type Unit = "day" | "week" | "month" | "year";
 
 const frequencyOf: Readonly<Record<Unit, RecurrenceRule["frequency"]>> = {
   day: "daily",

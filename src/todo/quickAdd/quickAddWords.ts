@@ -1,4 +1,4 @@
-import type { Unit } from "./quickAddParser.ts";
+export type Unit = "day" | "week" | "month" | "year";
 
 // prettier-ignore
 export const weekdayWords: Readonly<Record<string, number>> = {
