@@ -3,7 +3,7 @@ import {
   type AuthorizationScope,
 } from "../authorization/authorizationScope.ts";
 import { isLocationAuthorityDenial } from "./client/locationErrors.ts";
-import type { SqliteLocationOfflineCachePurger } from "./locationOfflineCaches.ts";
+import type { SqliteLocationOfflineCachePurger as LocationOfflineCachePurger } from "./caches/locationCacheAuthority.ts";
 import type {
   LocationHintStream,
   LocationRealtimeListener,
@@ -26,7 +26,7 @@ export class LocationRealtimeAuthorityChangedError extends Error {
  */
 export async function runLocationAuthorityBoundOperation<T>(
   scope: AuthorizationScope,
-  purger: Pick<SqliteLocationOfflineCachePurger, "purge">,
+  purger: Pick<LocationOfflineCachePurger, "purge">,
   operation: () => Promise<T>,
 ): Promise<T> {
   try {

@@ -3,15 +3,13 @@ import {
   type AuthorizationScope,
 } from "../authorization/authorizationScope.ts";
 import { dataAuthorityKey } from "../authorization/dataScope.ts";
-import type {
-  LocationPeopleFacilities,
-  LocationPeopleStore,
-} from "./people/locationPeopleStore.ts";
+import type { LocationPeopleStore } from "./people/locationPeopleStore.ts";
+import type { LocationPeopleFacilities } from "./people/peopleSnapshot.ts";
 import { locationPeopleStoreFor } from "./people/sharedPeopleStore.ts";
 
 /** The shared location people store, as the runtime holds it (`location.people`). */
 export { LocationPeopleStore } from "./people/locationPeopleStore.ts";
-export type { LocationPeopleFacilities } from "./people/locationPeopleStore.ts";
+export type { LocationPeopleFacilities } from "./people/peopleSnapshot.ts";
 export {
   forgetLocationPeople,
   locationPeopleStoreFor,

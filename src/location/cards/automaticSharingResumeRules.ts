@@ -2,6 +2,7 @@ import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { AutomaticSharingIntent } from "../automatic/choices.ts";
 import type { LocationDevicesDocument } from "../contract/locationDocuments.ts";
 import { clockTime } from "../presentation/clockTime.ts";
+import type { CardWords } from "./sharingCardWords.ts";
 // The paused card is being reshaped at the same time; it reads these words from here until then.
 export { offerWords, resumedWords } from "./sharingCardWords.ts";
 
@@ -97,13 +98,6 @@ export function automaticSharingDecision(
   if (word !== null && word.saidHere) return { kind: "none" };
   return quiet ? { kind: "none" } : { kind: "offer" };
 }
-
-export type CardWords = {
-  readonly title: string;
-  readonly body: string;
-  readonly accept: string;
-  readonly acceptHint: string;
-};
 
 export function pausedWords(
   since: string | null,

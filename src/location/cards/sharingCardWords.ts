@@ -1,5 +1,3 @@
-import type { CardWords } from "./automaticSharingResumeRules.ts";
-
 export const offerWords: CardWords = Object.freeze({
   title: "Share your location automatically?",
   body: "The people you share with see you from this phone. It can share your location by itself, so they don’t have to wait for you to check in.",
@@ -14,3 +12,10 @@ export const resumedWords = Object.freeze({
   turnOff: "Turn off automatic sharing",
   turnOffHint: "Stops this phone sharing your location by itself. You can still check in.",
 });
+
+export type CardWords = {
+  readonly title: string;
+  readonly body: string;
+  readonly accept: string;
+  readonly acceptHint: string;
+};

@@ -1,8 +1,5 @@
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import type { GeocoderPort } from "../../platform/geocoder.ts";
-import type { WallClock } from "../../platform/clock.ts";
-import type { Timers } from "../../platform/timers.ts";
 import {
   AddressBook,
   reverseGeocodeOnThisPhone,
@@ -29,6 +26,7 @@ import { distanceMeters, matchPlace } from "../words/positionWords.ts";
 import {
   attachToPeopleStore,
   refreshOnce,
+  type AttachedPeopleStore,
   type PeopleAttachmentHandle,
 } from "./peopleAttachment.ts";
 import {
@@ -39,10 +37,10 @@ import {
   type LocationPeopleSnapshot,
   type LocationPersonEntry,
   type LocationPrecision,
-  type PeopleAppState,
   type PeopleStoreRuntime,
 } from "./peopleSnapshot.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import type { LocationPeopleFacilities } from "./peopleSnapshot.ts";
 
 /**
  * The one store of what the location screens show of the group: the people who share with this
@@ -52,18 +50,6 @@ import { runDetached } from "../../foundation/async/runDetached.ts";
  * after it moved is dropped, so nothing hidden or reset comes back.
  */
 
-/** What a store runs on: the timers of its timers and waits, the clock, jitter, the geocoder. */
-export type LocationPeopleFacilities = {
-  readonly timers: Timers;
-  readonly clock: WallClock;
-  /** A uniform number in [0, 1), for the hint reconnect jitter. */
-  readonly random: () => number;
-  /** The phone's reverse geocoder; without one every lookup fails. */
-  readonly geocoder: GeocoderPort | null;
-  /** The platform's app state, which an attachment follows unless it brings its own. */
-  readonly appState?: PeopleAppState;
-};
-
 type ArrivalTrack = { readonly anchor: LocationPoint; asked: boolean };
 
 const stayRadiusSetting = "location.historyStayRadiusMeters";
@@ -72,7 +58,7 @@ function noGeocoder(): AddressBookDependencies["geocode"] {
   return () => Promise.reject(new Error("This phone has no reverse geocoder."));
 }
 
-export class LocationPeopleStore {
+export class LocationPeopleStore implements AttachedPeopleStore {
   readonly selfAccountId: string;
   readonly addresses: AddressBook;
   readonly facilities: LocationPeopleFacilities;

@@ -2,18 +2,64 @@ import type { TimerHandle } from "../../platform/timers.ts";
 import { addressPolicy, parseAddressLookupSource } from "../addresses/addressBook.ts";
 import { normalizeGeocodedAddress } from "../caches/addressCache.ts";
 import { isLocationAuthorityDenial, LocationPermanentError } from "../client/locationErrors.ts";
-import type { CurrentLocationStatus } from "../contract/locationDocuments.ts";
+import type {
+  CurrentLocationStatus,
+  LocationPeopleDirectory,
+  PeopleCurrentDocument,
+  PeopleCurrentSource,
+} from "../contract/locationDocuments.ts";
+import type { AddressBook } from "../addresses/addressBook.ts";
 import { LocationRealtimeAuthorityError } from "../realtime/locationRealtimeClient.ts";
 import { locationMapRefreshMilliseconds } from "../settings/locationSettingValues.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import { doublingDelayMs, spreadDelayMs } from "../../foundation/http/reconnectDelays.ts";
-import type { LocationPeopleStore } from "./locationPeopleStore.ts";
 import {
   deniedLocationMessage,
   refreshFailedMessage,
+  type CheckIn,
   type LocationPeopleAttachment,
+  type LocationPeopleFacilities,
+  type LocationPeopleSnapshot,
+  type LocationPrecision,
+  type PeopleStoreRuntime,
 } from "./peopleSnapshot.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+
+/** What an attachment reads and changes of the people store it feeds. */
+export interface AttachedPeopleStore {
+  readonly selfAccountId: string;
+  readonly addresses: AddressBook;
+  readonly facilities: LocationPeopleFacilities;
+  readonly nothingToSee: Set<string>;
+  refreshFailures: number;
+  peopleCurrentUnavailable: boolean;
+  readonly attachments: PeopleAttachmentHandle[];
+  readonly generation: number;
+  getSnapshot(): LocationPeopleSnapshot;
+  subscribe(listener: () => void): () => void;
+  bumpGeneration(): number;
+  currentAttachment(): PeopleAttachmentHandle | null;
+  isCurrent(attachment: PeopleAttachmentHandle | LocationPeopleAttachment): boolean;
+  set(change: Partial<LocationPeopleSnapshot>): void;
+  applyDirectory(directory: LocationPeopleDirectory): void;
+  applyPerson(
+    accountId: string,
+    status: CurrentLocationStatus | null,
+    device?: PeopleCurrentSource | null,
+  ): void;
+  checkInFromStatus(
+    status: CurrentLocationStatus | null,
+    precision: LocationPrecision,
+  ): CheckIn | null;
+  applyPeopleCurrent(
+    attachment: PeopleAttachmentHandle | LocationPeopleAttachment,
+    document: PeopleCurrentDocument,
+  ): void;
+  readCacheOnce(runtime: PeopleStoreRuntime): Promise<void>;
+  trackAddresses(): void;
+  hide(): void;
+  refreshPlaces(runtime: PeopleStoreRuntime, signal?: AbortSignal): Promise<void>;
+}
 
 /**
  * A screen's attachment to the people store: a refresh at once and on the map timer, the
@@ -69,7 +115,7 @@ class RefreshIncompleteError extends Error {
 type Watch = { readonly accountId: string; timer: TimerHandle | null };
 
 export function attachToPeopleStore(
-  store: LocationPeopleStore,
+  store: AttachedPeopleStore,
   attachment: LocationPeopleAttachment,
 ): () => void {
   const { timers, random } = store.facilities;
@@ -338,7 +384,7 @@ const isNotFound = (error: unknown) =>
  * callers swallow it, and the people error and own read state tell the screen.
  */
 export async function refreshOnce(
-  store: LocationPeopleStore,
+  store: AttachedPeopleStore,
   handle: PeopleAttachmentHandle,
   signal: AbortSignal,
   full = true,

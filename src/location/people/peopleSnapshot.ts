@@ -1,3 +1,6 @@
+import type { GeocoderPort } from "../../platform/geocoder.ts";
+import type { WallClock } from "../../platform/clock.ts";
+import type { Timers } from "../../platform/timers.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { CachedLocationPeople, NormalizedAddress } from "../caches/addressCache.ts";
 import type {
@@ -136,5 +139,17 @@ export type LocationPeopleAttachment = {
   readonly grantedPrecision: () => LocationPrecision;
   /** The app's own block of the built-in configuration, read for the address lookup source. */
   readonly omqConfiguration: unknown;
+  readonly appState?: PeopleAppState;
+};
+
+/** What a store runs on: the timers of its timers and waits, the clock, jitter, the geocoder. */
+export type LocationPeopleFacilities = {
+  readonly timers: Timers;
+  readonly clock: WallClock;
+  /** A uniform number in [0, 1), for the hint reconnect jitter. */
+  readonly random: () => number;
+  /** The phone's reverse geocoder; without one every lookup fails. */
+  readonly geocoder: GeocoderPort | null;
+  /** The platform's app state, which an attachment follows unless it brings its own. */
   readonly appState?: PeopleAppState;
 };

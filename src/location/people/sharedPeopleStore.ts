@@ -1,4 +1,5 @@
-import { LocationPeopleStore, type LocationPeopleFacilities } from "./locationPeopleStore.ts";
+import { LocationPeopleStore } from "./locationPeopleStore.ts";
+import type { LocationPeopleFacilities } from "./peopleSnapshot.ts";
 import { heldPeopleStore, holdPeopleStore } from "./peopleStoreHolder.ts";
 
 /**

@@ -13,9 +13,7 @@ import {
   locationAppName,
   sharingStateWords,
 } from "./locationScreenWords.ts";
-
-export type SelfLocationState =
-  "current" | "stale" | "paused" | "off" | "loading" | "unknown" | "unavailable";
+import type { SelfLocationState, SharingStatusWords } from "./locationScreenWords.ts";
 
 export type SelfStateInput = {
   readonly availability: "ready" | "offline-ready";
@@ -39,14 +37,6 @@ export function selfLocationState(input: SelfStateInput): SelfLocationState {
   if (status.reason === "sharing_off") return "off";
   return "unknown";
 }
-
-export type SharingStatusWords = {
-  readonly badge: string;
-  readonly heading: string;
-  readonly body: string;
-  readonly title: string;
-  readonly settled: string;
-};
 
 /** The words of a state; automatic sharing changes only those of "current". */
 export function sharingStatusWords(

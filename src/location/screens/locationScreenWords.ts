@@ -1,4 +1,3 @@
-import type { SelfLocationState, SharingStatusWords } from "./locationApplicationRules.ts";
 import { deniedLocationMessage } from "../people/peopleSnapshot.ts";
 import {
   locationOffMessage,
@@ -99,3 +98,14 @@ export const automaticSharingWords: SharingStatusWords = Object.freeze({
   title: "Sharing automatically",
   settled: "Sharing automatically.",
 });
+
+export type SelfLocationState =
+  "current" | "stale" | "paused" | "off" | "loading" | "unknown" | "unavailable";
+
+export type SharingStatusWords = {
+  readonly badge: string;
+  readonly heading: string;
+  readonly body: string;
+  readonly title: string;
+  readonly settled: string;
+};

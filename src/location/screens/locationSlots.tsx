@@ -5,7 +5,7 @@ import type { LocationPeopleSnapshot } from "../people/peopleSnapshot.ts";
 import type { PersonPresentation } from "../presentation/presentPerson.ts";
 import type { SpeedUnit } from "../presentation/historyPaging.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
-import type { SelfLocationState } from "./locationApplicationRules.ts";
+import type { SelfLocationState } from "./locationScreenWords.ts";
 import type { LocationSpots } from "./locationSpots.ts";
 
 /**

@@ -21,8 +21,8 @@ import {
   drivingStatus,
   retentionSentence,
   type LocationTab,
-  type SharingStatusWords,
 } from "./locationApplicationRules.ts";
+import type { SharingStatusWords } from "./locationScreenWords.ts";
 import { locationAppName } from "./locationScreenWords.ts";
 import type { LocationScreenSlots, LocationSlotContext } from "./locationSlots.tsx";
 import { locationStyles } from "./locationStyles.tsx";
