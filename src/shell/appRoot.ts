@@ -11,7 +11,7 @@ import { choreShellRequestFromTask } from "../chores/choresEntry.ts";
 import { intlDeviceTimeZone } from "../platform/node/intlDeviceTimeZone.ts";
 import { runtimeRandomUuid } from "../platform/runtimeRandomUuid.ts";
 import { reconcileNativeBackgroundSyncRegistration } from "../startup/headless/nativeBackgroundSyncTask.ts";
-import type { ModuleServices } from "./applications/moduleApplications.tsx";
+import type { ModuleServices } from "./applications/moduleApplicationProps.tsx";
 import { homeModuleServices, noModuleServices } from "./applications/moduleServices.ts";
 import type { AppCoordinatorPorts, AppCoordinatorServices, AppProps } from "./appProps.ts";
 import { AndroidBackHandlerRegistry } from "./navigation/backNavigation.ts";

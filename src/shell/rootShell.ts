@@ -34,7 +34,7 @@ import {
   type HouseholdSettings,
 } from "../groups/groupsEntry.ts";
 import { shownChildView, type ShownChildView } from "./root/childView.ts";
-import { shownRole } from "./settings/quickActionSource.ts";
+import { shownRole } from "./root/shownRole.ts";
 import { openWidgetRouteWith } from "./widgets/widgetRouteOpener.ts";
 import type { RouteOutcome } from "./widgets/widgetRoutes.ts";
 

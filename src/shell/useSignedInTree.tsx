@@ -48,7 +48,7 @@ import type {
   AppIconBadgeKeeper,
   LocalNotificationItems,
 } from "../notifications/notificationsEntry.ts";
-import type { ModuleServices } from "./applications/moduleApplications.tsx";
+import type { ModuleServices } from "./applications/moduleApplicationProps.tsx";
 import type { RootShell, RootView } from "./rootShell.ts";
 import type {
   SettingsAccountControls,

@@ -6,7 +6,7 @@ import {
 } from "../../notifications/notificationsEntryScreens.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
-import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+import type { ModuleApplicationProps } from "./moduleApplicationProps.tsx";
 
 // One frame component for the process, so the screen's content is never drawn afresh.
 const { Shell: ShellOfAlarms, Frame: AlarmShellFrame } =

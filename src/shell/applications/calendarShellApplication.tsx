@@ -33,7 +33,7 @@ import {
   useHolidayLayer,
 } from "../../holidays/holidaysEntryScreens.ts";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
-import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+import type { ModuleApplicationProps } from "./moduleApplicationProps.tsx";
 import { shellFrameOf } from "./moduleShellFrame.tsx";
 
 /**

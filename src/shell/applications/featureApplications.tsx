@@ -14,7 +14,7 @@ import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
 import type { NavigationItem, ShellSyncStatus } from "../shellFrameRules.ts";
-import type { ModuleApplication, ModuleApplicationProps } from "./moduleApplications.tsx";
+import type { ModuleApplication, ModuleApplicationProps } from "./moduleApplicationProps.tsx";
 import { moduleShellFrameOf, type ModuleFrameParts } from "./moduleShellFrame.tsx";
 
 /** The views already loaded, so a view shown again draws at once. */

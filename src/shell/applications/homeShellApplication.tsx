@@ -5,10 +5,11 @@ import {
   type HomeRuntime,
 } from "../../groups/groupsEntryScreens.ts";
 import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
-import type { ModuleApplicationProps } from "./moduleApplications.tsx";
-import type { HomeModuleServices } from "./moduleServices.ts";
+import type { ModuleApplicationProps } from "./moduleApplicationProps.tsx";
+import type { HomeModuleServices } from "./moduleApplicationProps.tsx";
 
-export { homeModuleServices, type HomeModuleServices } from "./moduleServices.ts";
+export { homeModuleServices } from "./moduleServices.ts";
+export type { HomeModuleServices } from "./moduleApplicationProps.tsx";
 
 // One frame component for the process, so the screen's content is never drawn afresh.
 const { Shell: ShellOfHomes, Frame: HomeShellFrame } = moduleShellFrameOf<HomeFrameProps>("Homes");

@@ -1,114 +1,27 @@
 import {
   useNotificationCenter,
   NotificationBell,
-  type AlarmApplicationServices,
 } from "../../notifications/notificationsEntryScreens.ts";
-import type { ComponentType, ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
-import type { MembershipRole } from "../../groups/groupsEntry.ts";
-import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { AlarmShellApplication } from "./alarmShellApplication.tsx";
-import {
-  TasksShellApplication,
-  TodoShellApplication,
-  type TasksShellServices,
-} from "./todoShellApplication.tsx";
+import { TasksShellApplication, TodoShellApplication } from "./todoShellApplication.tsx";
 import { HomeShellApplication } from "./homeShellApplication.tsx";
-import type { HomeModuleServices } from "./moduleServices.ts";
+import type { HomeModuleServices } from "./moduleApplicationProps.tsx";
 import {
   CalendarShellApplication,
   CalendarWaitingApplication,
 } from "./calendarShellApplication.tsx";
 import { builtInModuleDescriptors } from "../../catalogue/modules/builtInModuleDescriptors.ts";
 import { LoadingRow } from "../../ui/controls/notice.tsx";
-import type { ApplicationProps } from "./applicationProps.ts";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
-import type { SettingsContext, ShellRequest } from "../rootApplicationState.ts";
 import type { NavigationItem, ShellSyncStatus } from "../shellFrameRules.ts";
 import { TalkShellApplication } from "./talkShellApplication.tsx";
-import type { TalkApplicationServices, TalkShellRequests } from "./talkShellApplication.tsx";
 import { runtimeRandomUuid } from "../../platform/runtimeRandomUuid.ts";
-
-/** The process's parts that module applications use beyond the runtime; null where absent. */
-export type ModuleServices = {
-  readonly alarms: AlarmApplicationServices<AuthenticatedRuntime> | null;
-  readonly tasks?: TasksShellServices | null;
-  readonly talk?: TalkApplicationServices | null;
-  /** Absent where the root made no Homes services: the Homes app then makes no links. */
-  readonly home?: HomeModuleServices;
-  /** The phone's reminder refill, which the calendar asks after its reads and saves. */
-  readonly refill?: AlarmApplicationServices<AuthenticatedRuntime>["refill"] | null;
-  /** Takes the phone's shown reminders of these items away (an activity moved into the vault). */
-  readonly dismissReminders?: ((ownerIds: readonly string[]) => Promise<void>) | null;
-};
+import type { ModuleApplicationProps, ModuleApplication } from "./moduleApplicationProps.tsx";
 
 export { noModuleServices } from "./moduleServices.ts";
-
-/** What the root hands a module application here, beyond `ApplicationProps`. */
-export type ModuleApplicationProps = ApplicationProps & {
-  /** The shown group's name, "Your group" when it has none. */
-  readonly groupName: string;
-  readonly clientVersion: string;
-  readonly pendingCount: number;
-  readonly runtime: AuthenticatedRuntime;
-  /** The person's role in the shown group, as the group list names it; none before it does. */
-  readonly householdRole?: MembershipRole | null;
-  /** For a child of the shown group, what her group's rules let her do; absent for anyone else. */
-  readonly child?: { readonly mayEditPlaces: boolean };
-  /** Where Talk opens for the person from elsewhere in the app; both when absent. */
-  readonly talkOpensTo?: readonly ("chat" | "calls")[];
-  /** The held quick request of the shown module; reported handled by its id. */
-  readonly quickRequest: ShellRequest | null;
-  readonly onQuickRequestHandled: (id: number) => void;
-  /** The held request to start a chore from a to-do, while it stands; reported handled by its id. */
-  readonly newChoreRequest?: ShellRequest | null;
-  readonly onNewChoreRequestHandled?: (id: number) => void;
-  /**
-   * Given to a module's loading view while it waits for the group's module access: a quick
-   * action pressed there is held for the module to take once it opens.
-   */
-  readonly onQuickActionWhileWaiting?: (run: { readonly action: string }) => void;
-  readonly services: ModuleServices;
-  /** Names of the person's groups by household id. */
-  readonly groupNames: ReadonlyMap<string, string>;
-  /** The held request to open a note, reported handled by its id. */
-  readonly openNoteRequest?: { readonly id: number; readonly noteId: string } | null;
-  readonly onOpenNoteRequestHandled?: (id: number) => void;
-  /** The held request to open a to-do, reported handled by its id. */
-  readonly openTodoRequest: { readonly id: number; readonly todoId: string } | null;
-  readonly onOpenTodoRequestHandled: (id: number) => void;
-  /** What the shell holds for Talk: its first tab, its requests, whether it is on screen. */
-  readonly talk?: TalkShellRequests;
-  /** The to-do module's first view for this visit ("home", or "new" to start a new to-do). */
-  readonly todoEntry?: string;
-  /** The calendar's navigation for this visit ("today", "calendar", "inbox" or "apps"). */
-  readonly calendarNavigation?: string;
-  /**
-   * A tab pressed while the calendar is selected but cannot open yet (on its loading view, or
-   * on the apps list standing in for it): the calendar then opens on the view the person chose.
-   */
-  readonly onCalendarNavigationChosen?: (navigation: string) => void;
-  /** The held request to open one activity; reported handled by its id. */
-  readonly eventRequest?: ShellRequest | null;
-  readonly onEventRequestHandled?: (id: number) => void;
-  readonly onOpenTodo?: (todoId: string) => void;
-  /** The calendar's to-do switch starts on for this visit. */
-  readonly showTodosThisVisit?: boolean;
-  /** The calendar tells the shell the settings context of what it read. */
-  readonly onSettingsContextChange?: (context: SettingsContext) => void;
-  /** A fresh calendar with the to-dos shown; given while the calendar can open. */
-  readonly onOpenCalendarWithTodos?: () => void;
-  /** Makes a chore of a task; given only while a chore can be made. */
-  readonly onMakeChore?: (task: unknown) => void;
-  /** The group the person may invite to from a module (chores), or null. */
-  readonly invite?: { readonly groupName: string; readonly householdId: string } | null;
-  /** The Home invitation a link brought, while it is current; reported handled by its id. */
-  readonly joinRequest?: { readonly id: number; readonly token: string } | null;
-  readonly onJoinRequestHandled?: (id: number) => void;
-};
-
-export type ModuleApplication = ComponentType<ModuleApplicationProps>;
 
 const appsTab: readonly NavigationItem[] = Object.freeze([
   Object.freeze({ id: "apps", label: "Apps", glyph: "apps" }),

@@ -1,6 +1,7 @@
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import { homeInvitationOrigin } from "../../groups/groupsEntry.ts";
-import type { ModuleServices } from "./moduleApplications.tsx";
+import type { ModuleServices } from "./moduleApplicationProps.tsx";
+import type { HomeModuleServices } from "./moduleApplicationProps.tsx";
 
 /**
  * The process's parts that the root makes for the module applications once. Apart from the
@@ -8,12 +9,6 @@ import type { ModuleServices } from "./moduleApplications.tsx";
  */
 
 export const noModuleServices: ModuleServices = Object.freeze({ alarms: null, refill: null });
-
-/** What the Homes screen needs of the process: the link origin and the id source. */
-export type HomeModuleServices = {
-  readonly linkOrigin: string | null;
-  readonly newId: () => string;
-};
 
 /** Worked out once when the root starts. */
 export function homeModuleServices(

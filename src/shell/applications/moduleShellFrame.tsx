@@ -2,7 +2,7 @@ import { NotificationBell } from "../../notifications/notificationsEntryScreens.
 import { createContext, useContext } from "react";
 import type { Context, ReactNode } from "react";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
-import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+import type { ModuleApplicationProps } from "./moduleApplicationProps.tsx";
 import type { NavigationItem, ShellSyncStatus } from "../shellFrameRules.ts";
 
 /** What a module screen hands its frame; the shell adds the person, the connection and settings. */

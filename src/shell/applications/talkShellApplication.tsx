@@ -9,28 +9,13 @@ import {
   type TalkScreens,
   type TalkMessageNotifications,
 } from "../../talk/talkEntryScreens.ts";
-import type { TalkChild, TalkConversationRequest } from "../../talk/talkEntryRuntime.ts";
 import { vaultTalkScreens } from "../../vault/vaultEntryScreens.ts";
 import { callsTalkScreens } from "../../calls/callsEntryScreens.ts";
 import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
-import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+import type { ModuleApplicationProps } from "./moduleApplicationProps.tsx";
 import { runtimeRandomUuid } from "../../platform/runtimeRandomUuid.ts";
 
 export type { TalkApplicationServices };
-
-/** What the root holds for Talk beyond every application's props. */
-export type TalkShellRequests = {
-  readonly navigation: string;
-  readonly conversationRequest: TalkConversationRequest | null;
-  readonly onConversationRequestHandled: (id: number) => void;
-  readonly visible: boolean;
-  readonly soleGroup: boolean;
-  readonly child: TalkChild | null;
-  /** What the call window shows first (the help strip while a call screen is in front). */
-  readonly callScreenNotice?: ReactNode;
-  /** The emergency alert holds the screen: the call window stays away. */
-  readonly callScreenHeld?: boolean;
-};
 
 // One frame component for the process, so the screen's content is never drawn afresh.
 const { Shell: ShellOfTalk, Frame: TalkShellFrame } = moduleShellFrameOf<TalkFrameProps>("Talk");

@@ -2,7 +2,7 @@ import type { ChildView, HouseholdChildren } from "../../groups/groupsEntry.ts";
 import { guardiansOfChild } from "../root/childView.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { RootShell } from "../rootShell.ts";
-import type { TalkShellRequests } from "./talkShellApplication.tsx";
+import type { TalkShellRequests } from "./moduleApplicationProps.tsx";
 
 /**
  * What the root hands Talk: its first tab, the conversation request, whether Talk is on screen

@@ -5,25 +5,14 @@ import {
   type TasksFrameProps,
   type TodoFrameProps,
 } from "../../todo/todoEntryScreens.ts";
-import type { ReminderRefiller } from "../../notifications/notificationsEntryScreens.ts";
-import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
-import type { DeviceTimeZone } from "../../platform/deviceTimeZone.ts";
-import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
-import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+import type { ModuleApplicationProps } from "./moduleApplicationProps.tsx";
+import type { TasksShellServices } from "./moduleApplicationProps.tsx";
 
 /*
  * The to-do module as the shell mounts it: the tasks application while tasks are on, the to-do
  * application otherwise, each over the process's parts.
  */
-
-/** The process's parts the tasks application uses: ids, the phone's zone, the reminder refill. */
-export type TasksShellServices = {
-  readonly randomUuid: () => string;
-  readonly timeZone: DeviceTimeZone;
-  readonly refill: ReminderRefiller<AuthenticatedRuntime>;
-  readonly appUpdateHolds: UpdateBusySignals;
-};
 
 // One frame component for the process, so the screen's content is never drawn afresh.
 const { Shell: ShellOfTasks, Frame: TasksShellFrame } =

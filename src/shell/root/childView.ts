@@ -4,7 +4,7 @@ import {
   type HouseholdChildren,
   type HouseholdSettings,
 } from "../../groups/groupsEntry.ts";
-import { shownRole } from "../settings/quickActionSource.ts";
+import { shownRole } from "./shownRole.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { ShownApplication } from "../startup/startupStateEffects.ts";
 

@@ -7,7 +7,7 @@ import {
   type HouseholdSettings,
 } from "../../groups/groupsEntry.ts";
 import { useHeldDocument, type HeldDocument } from "../../ui/ports/useHeldDocument.tsx";
-import { shownRole } from "../settings/quickActionSource.ts";
+import { shownRole } from "./shownRole.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { ShownApplication } from "../startup/startupStateEffects.ts";
 

@@ -1,10 +1,9 @@
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
-import { isMembershipRole, type MembershipRole } from "../../groups/groupsEntry.ts";
 import type { QuickActionSource, TalkCallee } from "../../settings/settingsEntryScreens.ts";
 import type { UnsavedChangesTracker } from "../../ui/sheets/unsavedChangesTracker.ts";
 import { isLiveCall } from "../rootNeighbours.ts";
 import type { RootShell, RootView } from "../rootShell.ts";
-import type { HeldHouseholds, ShownApplication } from "../startup/startupStateEffects.ts";
+import type { ShownApplication } from "../startup/startupStateEffects.ts";
 
 /** The Talk calls directory is not part of this build yet. */
 export class CallDirectoryUnavailableError extends Error {
@@ -46,13 +45,6 @@ export function callDirectoryOf(talk: object | null): QuickActionSource["callDir
     directory(signal).then((document) => document.items);
   directories.set(calls, reader);
   return reader;
-}
-
-/** The person's role in the shown group, as the group list names it; null when unknown. */
-export function shownRole(held: HeldHouseholds, householdId: string): MembershipRole | null {
-  const record = held.page.households.find((household) => household["id"] === householdId);
-  const role = record?.["role"];
-  return isMembershipRole(role) ? role : null;
 }
 
 function hasMember(runtime: object, member: string): boolean {

@@ -6,8 +6,7 @@ import {
   type FeatureSettingsSlot,
 } from "../../catalogue/features/featureEntry.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
-import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
-import { adminWord, isMembershipRole, type MembershipRole } from "../../groups/groupsEntry.ts";
+import { adminWord, type MembershipRole } from "../../groups/groupsEntry.ts";
 import {
   ChildrenAndGuardiansPage,
   GroupMembersSection,
@@ -16,14 +15,6 @@ import {
   YourGroupsSection,
 } from "../../groups/groupsEntryScreens.ts";
 import { DeleteAccountSection } from "../../identity/account/deleteAccountSection.tsx";
-import {
-  AlertDeliverySettingsSection,
-  EmergencyDndPrompt,
-  HelpAlertsOnThisPhoneFor,
-  NotificationPushChoices,
-  type EmergencyRingHost,
-} from "../../notifications/notificationsEntryScreens.ts";
-import { notificationsCapability } from "../../notifications/notificationsEntryRuntime.ts";
 import { PeoplePage } from "../../people/peopleEntryScreens.ts";
 import { SettingsControls } from "../../settings/controls/settingsControls.tsx";
 import {
@@ -37,7 +28,6 @@ import {
 } from "../../settings/settingsEntryScreens.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { LoadedFeatureView } from "../applications/featureApplications.tsx";
-import type { RootApplicationState } from "../rootApplicationState.ts";
 import { leftOutSettings } from "./settingsLeftOut.ts";
 import type { SettingsOverlayProps } from "./settingsOverlayProps.ts";
 import type { SettingsOverlayParts } from "./useSettingsOverlay.tsx";
@@ -105,55 +95,6 @@ export function featureSettingsSections(
     }
   }
   return sections;
-}
-
-/** The person's role in the shown group, as the group list names it. */
-export function roleIn(state: RootApplicationState, householdId: string): MembershipRole | null {
-  const entry = state.heldHouseholds.page.households.find((group) => group.id === householdId);
-  return isMembershipRole(entry?.role) ? entry.role : null;
-}
-
-/**
- * The Notifications page's sections, in their order: whether help alerts reach this phone, what
- * pops up, and how each alert arrives. The two last need the server's inbox capability.
- */
-export function notificationsPageFor(
-  runtime: AuthenticatedRuntime,
-  capabilities: readonly string[],
-  alertTest: SettingsOverlayProps["alertTest"],
-  emergencyRing: EmergencyRingHost | null,
-): ((context: SettingsSectionContext) => ReactNode) | null {
-  // A runtime made without its location member (a test's) has no alert registration either.
-  const location = (runtime as Partial<Pick<AuthenticatedRuntime, "location">>).location;
-  const keeper = location?.alertDelivery ?? null;
-  const inbox = capabilities.includes(notificationsCapability)
-    ? (runtime.notifications ?? null)
-    : null;
-  const delivery = inbox === null ? null : (runtime.notificationDelivery ?? null);
-  if (keeper === null && inbox === null) return null;
-  const settings = (runtime.settings as SettingsStore | null) ?? null;
-  const tester = alertTest === undefined ? null : alertTest(settings);
-  return ({ online }) => (
-    <>
-      {keeper === null ? null : <HelpAlertsOnThisPhoneFor keeper={keeper} />}
-      {emergencyRing === null ? null : (
-        <EmergencyDndPrompt
-          platform={emergencyRing.platform()}
-          port={emergencyRing.port}
-          settings={settings}
-        />
-      )}
-      {inbox === null ? null : <NotificationPushChoices online={online} source={inbox} />}
-      {delivery === null ? null : (
-        <AlertDeliverySettingsSection
-          online={online}
-          source={delivery}
-          settings={settings}
-          tester={tester}
-        />
-      )}
-    </>
-  );
 }
 
 /**

@@ -39,7 +39,8 @@ import {
   householdSettingsSourceFor,
 } from "./settingsGroupSources.ts";
 import { pageSettingsSwitches } from "./settingsLeftOut.ts";
-import { notificationsPageFor, roleIn } from "./settingsOverlaySections.tsx";
+import { shownRole } from "../root/shownRole.ts";
+import { notificationsPageFor } from "./settingsNotificationsPage.tsx";
 import type { SettingsOverlayProps } from "./settingsOverlayProps.ts";
 
 /** The profile when it was read under the shown authority and carries its version. */
@@ -63,7 +64,7 @@ export function useSettingsOverlay(props: SettingsOverlayProps) {
   const session = runtime.session;
   const authorityKey = dataAuthorityKey(session);
   const context = state.settingsOpenContext ?? state.settingsContext;
-  const role = roleIn(state, session.householdId);
+  const role = shownRole(state.heldHouseholds, session.householdId);
   const householdName = groupNameOrUnnamed(
     shownGroupName(state.heldHouseholds, session.householdId) ?? context?.householdName ?? null,
   );

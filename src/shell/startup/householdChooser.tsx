@@ -21,7 +21,7 @@ import {
   type HouseholdPageReader,
   type ShownHouseholdPage,
 } from "./householdChooserRules.ts";
-import { PrimaryButton, SecondaryButton } from "./startupScreen.tsx";
+import { PrimaryButton, SecondaryButton } from "./startupButtons.tsx";
 
 const sheet = createThemedStyles((theme) => ({
   block: { gap: theme.space.medium },

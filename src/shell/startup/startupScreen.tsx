@@ -1,7 +1,6 @@
 import { useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { ActivityIndicator, Text, TextInput, View } from "react-native";
-import { Pressable } from "../../ui/controls/pressable.tsx";
 import type { ServerClock } from "../../foundation/time/serverClock.ts";
 import { householdInventoryPageSize } from "../../groups/groupsEntry.ts";
 import type {
@@ -24,6 +23,7 @@ import { reorderedNameMessage, reordersText } from "../../ui/members/plainName.t
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { HouseholdChooser } from "./householdChooser.tsx";
+import { PrimaryButton, SecondaryButton } from "./startupButtons.tsx";
 import type { HouseholdPageQuery } from "./householdChooserRules.ts";
 import {
   createGroupRequest,
@@ -39,9 +39,6 @@ import {
   type StartupInvitation,
 } from "./startupPresentation.ts";
 import { invitationLinkWords } from "./startupScreenWords.ts";
-
-const pressedStartupOpacity = 0.78;
-const disabledStartupOpacity = 0.48;
 
 const sheet = createThemedStyles((theme) => ({
   content: {
@@ -83,77 +80,7 @@ const sheet = createThemedStyles((theme) => ({
   note: { color: theme.color.text, fontSize: theme.font(15) },
   mono: { color: theme.color.text, fontSize: theme.font(13), fontFamily: "monospace" },
   privacy: { color: theme.color.muted, fontSize: theme.font(14), maxWidth: 330 },
-  primary: {
-    minHeight: 52,
-    borderRadius: theme.radius.medium,
-    backgroundColor: theme.color.accent,
-    alignItems: "center" as const,
-    justifyContent: "center" as const,
-    paddingHorizontal: theme.space.large,
-  },
-  primaryText: {
-    color: theme.color.onAccent,
-    fontSize: theme.font(16),
-    fontWeight: "700" as const,
-  },
-  secondary: {
-    minHeight: minimumTouchTarget,
-    borderRadius: theme.radius.medium,
-    borderColor: theme.color.line,
-    borderWidth: 1,
-    alignItems: "center" as const,
-    justifyContent: "center" as const,
-    paddingHorizontal: theme.space.large,
-  },
-  secondaryText: { color: theme.color.ink, fontSize: theme.font(16), fontWeight: "600" as const },
 }));
-
-export type StartupButtonProps = {
-  readonly label: string;
-  /** The accessibility hint. */
-  readonly hint?: string;
-  readonly onPress: () => void;
-  readonly disabled?: boolean;
-  readonly testID?: string;
-};
-
-function StartupButton(props: StartupButtonProps & { readonly kind: "primary" | "secondary" }) {
-  const styles = useThemedStyles(sheet);
-  const disabled = props.disabled ?? false;
-  const primary = props.kind === "primary";
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      {...(props.hint === undefined ? {} : { accessibilityHint: props.hint })}
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={props.onPress}
-      {...(props.testID === undefined ? {} : { testID: props.testID })}
-      style={({ pressed }) => [
-        primary ? styles.primary : styles.secondary,
-        disabled
-          ? { opacity: disabledStartupOpacity }
-          : pressed
-            ? { opacity: pressedStartupOpacity }
-            : null,
-      ]}
-    >
-      <Text style={primary ? styles.primaryText : styles.secondaryText}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
-/** The start-up screen's filled button; apart from the UI kit's buttons. */
-export function PrimaryButton(props: StartupButtonProps): ReactNode {
-  return <StartupButton {...props} kind="primary" />;
-}
-
-/** The start-up screen's outlined button; apart from the UI kit's `SecondaryButton`. */
-export function SecondaryButton(props: StartupButtonProps): ReactNode {
-  return <StartupButton {...props} kind="secondary" />;
-}
 
 export type CreateHouseholdOptions = {
   readonly ownerDisplayName: string;

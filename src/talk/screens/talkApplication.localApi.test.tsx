@@ -18,11 +18,8 @@ import {
 } from "../../shell/root/shellGroupPlace.tsx";
 import { GroupPlaceProvider } from "../../ui/members/groupPlace.tsx";
 import { AndroidBackNavigationProvider } from "../../ui/ports/androidBackHandler.tsx";
-import {
-  TalkApplication,
-  type TalkApplicationServices,
-  type TalkFrameProps,
-} from "./talkApplication.tsx";
+import { TalkApplication } from "./talkApplication.tsx";
+import type { TalkApplicationServices, TalkFrameProps } from "./useTalkApplication.tsx";
 import type { TalkMessageNotifications } from "./talkPhoneNotifications.tsx";
 import type { TalkApplicationRuntime } from "./talkRuntime.ts";
 import type { TalkChild, TalkConversationRequest } from "./talkApplicationRules.ts";

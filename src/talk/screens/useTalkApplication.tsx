@@ -1,3 +1,18 @@
+import type { ComponentType, ReactNode } from "react";
+import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
+import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import type {
+  TalkChild,
+  TalkConversationRequest,
+  TalkQuickRequest,
+  TalkTab,
+  TalkTabId,
+} from "./talkApplicationRules.ts";
+import type {
+  TalkMessageNotifications,
+  TalkNotificationRouteKeeper,
+} from "./talkPhoneNotifications.tsx";
+import type { TalkApplicationRuntime } from "./talkRuntime.ts";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import { useIssueRecorder } from "../../ui/ports/issueRecorder.tsx";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
@@ -62,7 +77,6 @@ import {
   useDownFor,
   useLedgerState,
 } from "./talkApplicationHooks.tsx";
-import type { TalkApplicationProps } from "./talkApplication.tsx";
 
 /**
  * The Talk application's wiring: its controller, the conversations controller anew for each
@@ -556,3 +570,61 @@ export function useTalkApplication(props: TalkApplicationProps) {
 }
 
 export type TalkApplicationModel = ReturnType<typeof useTalkApplication>;
+
+export type TalkApplicationProps = {
+  readonly availability: "ready" | "offline-ready";
+  readonly runtime: TalkApplicationRuntime;
+  readonly moduleAccess: ModuleAccessView;
+  readonly clientVersion: string;
+  readonly Frame: ComponentType<TalkFrameProps>;
+  readonly services: TalkApplicationServices | null;
+  readonly child?: TalkChild | null;
+  readonly initialNavigation?: string;
+  readonly conversationRequest?: TalkConversationRequest | null;
+  readonly onConversationRequestHandled?: (id: number) => void;
+  readonly quickRequest?: TalkQuickRequest | null;
+  readonly onQuickRequestHandled?: (id: number) => void;
+  readonly visible?: boolean;
+  readonly soleGroup?: boolean;
+  readonly groupName?: string | null;
+  /** The host's notice the call window puts first (the help strip), or none. */
+  readonly callScreenNotice?: ReactNode;
+  /** The emergency alert holds the screen: the call window stays away. */
+  readonly callScreenHeld?: boolean;
+  readonly onOpenModule: (moduleId: ModuleId) => void;
+  /** The alert registration behind message notifications; absent where none is built. */
+  readonly messageNotifications?: TalkMessageNotifications | null;
+  /** Opens the private vault; absent when it cannot be opened. */
+  readonly onOpenVault?: () => void;
+  /** The screens other parts of Talk build; the defaults draw the least. */
+  readonly screens?: Partial<TalkScreens>;
+};
+
+/** The frame's sync strip as Talk reports it. */
+export type TalkSyncStatus = {
+  readonly phase: "attention" | "syncing" | "settled";
+  readonly detail?: string;
+  readonly pendingCount: number;
+  readonly offlineLabel: string;
+  readonly settledLabel: string;
+  readonly syncingLabel: string;
+};
+
+/** What the shell's frame is handed; the shell adds the person, the connection and settings. */
+export type TalkFrameProps = {
+  readonly householdName: string;
+  readonly syncStatus: TalkSyncStatus;
+  readonly navigationItems: readonly TalkTab[];
+  readonly activeNavigationId: TalkTabId;
+  readonly onNavigationPress: (id: string) => void;
+  readonly children: ReactNode;
+};
+
+/** The process's parts Talk uses beyond the runtime. */
+export type TalkApplicationServices = {
+  readonly randomUuid: () => string;
+  /** What an app update must wait for; Talk holds "unsaved-edit" while a name or note is written. */
+  readonly updateBusySignals?: UpdateBusySignals;
+  /** The process's Talk notification routes: remembered conversations, the visible thread. */
+  readonly notificationRoutes?: TalkNotificationRouteKeeper;
+};
