@@ -51,7 +51,7 @@ export type LiftCurve = readonly [number, number, number, number];
 /** How the lift moves with the keyboard; null when it moves at once. */
 export type LiftMotion = { readonly durationMs: number; readonly curve: LiftCurve };
 
-/** Shorter moves than this are not drawn as frames, so a lift never snaps mid-way. */
+/** The shortest lift: a keyboard that names a shorter move, or 0, still glides. */
 export const shortestLiftMs = 10;
 
 /**
