@@ -69,3 +69,11 @@ export function usePlatformPorts(): PlatformPorts {
   if (ports === null) throw new PlatformPortsMissingError();
   return ports;
 }
+
+/**
+ * The ports of the nearest provider, or null without one: for the kit's parts that draw anywhere
+ * and only move in time (an animation) where the phone's ports are given.
+ */
+export function usePlatformPortsIfGiven(): PlatformPorts | null {
+  return useContext(PlatformPortsContext);
+}

@@ -5,7 +5,11 @@ import { Text, TextInput } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
+import type { MotionReduction } from "../theme/motion.ts";
 import { MotionProvider } from "../theme/motionProvider.tsx";
+import { PlatformPortsProvider } from "../ports/platformPorts.tsx";
 import {
   ClearedScreenEdges,
   insetPadding,
@@ -216,6 +220,103 @@ describe("scrolling a view into sight on Android", () => {
     expect(keyboard.subscribers).toBe(0);
     act(() => keyboard.emit("show", { screenY: 300, height: 300, duration: 250, easing: null }));
     expect(padding("screen").bottom).toBe("20px");
+  });
+});
+
+describe("the keyboard lift's motion", () => {
+  /** An iOS phone on manual timers whose screen's bottom lies at 800: a keyboard at 500 covers 300. */
+  function liftedPhone(reduction: MotionReduction = null) {
+    const { ports, keyboard } = memoryUiPorts("ios");
+    keyboard.defaultBottom = 800;
+    const timers = createManualTimers();
+    const platform = { wallClock: timers.clocks.wall, timers, appState: new MemoryAppState() };
+    const drawn = render(
+      <UiPortsProvider ports={ports}>
+        <PlatformPortsProvider ports={platform}>
+          <MotionProvider reduction={reduction}>
+            <SafeScreen testID="screen" edges={[]} />
+          </MotionProvider>
+        </PlatformPortsProvider>
+      </UiPortsProvider>,
+    );
+    const lift = (): number =>
+      Number.parseFloat(screen.getByTestId("screen").style.paddingBottom || "0");
+    const show = async (duration: number | null, easing: string | null): Promise<void> => {
+      await act(async () => {
+        keyboard.emit("show", { screenY: 500, height: 300, duration, easing });
+        await Promise.resolve();
+      });
+    };
+    const hide = (duration: number | null, easing: string | null): void => {
+      act(() => keyboard.emit("hide", { screenY: 800, height: 0, duration, easing }));
+    };
+    const after = (ms: number): void => act(() => timers.advance(ms));
+    return { lift, show, hide, after, timers, unmount: drawn.unmount };
+  }
+
+  // The share of the way at half the duration, as each curve's Bézier gives it. The lift is
+  // drawn every 16 ms, so a 256 ms move is drawn at its half after eight frames.
+  it.each([
+    ["linear", 0.5],
+    ["easeIn", 0.315],
+    ["easeOut", 0.685],
+    ["easeInEaseOut", 0.5],
+    // The keyboard's own curve, also for a curve the platform does not name: quick, then settling.
+    ["keyboard", 0.931],
+    [null, 0.931],
+  ])("rises over the keyboard's duration along its %s curve", async (easing, halfway) => {
+    const phone = liftedPhone();
+    await phone.show(256, easing);
+    expect(phone.lift()).toBe(0);
+    phone.after(128);
+    expect(Math.abs(phone.lift() - 300 * halfway)).toBeLessThanOrEqual(1);
+    phone.after(112);
+    expect(phone.timers.pending()).toBe(1);
+    phone.after(16);
+    expect(phone.lift()).toBe(300);
+    expect(phone.timers.pending()).toBe(0);
+  });
+
+  it("falls with the hiding keyboard, from wherever a rise had reached", async () => {
+    const phone = liftedPhone();
+    await phone.show(256, "linear");
+    phone.after(128);
+    expect(phone.lift()).toBe(150);
+    phone.hide(128, "linear");
+    phone.after(64);
+    expect(phone.lift()).toBe(75);
+    phone.after(64);
+    expect(phone.lift()).toBe(0);
+    expect(phone.timers.pending()).toBe(0);
+  });
+
+  it("leaves nothing running when the screen goes mid-way", async () => {
+    const phone = liftedPhone();
+    await phone.show(256, "easeOut");
+    phone.after(64);
+    phone.unmount();
+    expect(phone.timers.pending()).toBe(0);
+  });
+
+  it("takes at least 10 ms, even for a keyboard that names a shorter move", async () => {
+    const phone = liftedPhone();
+    await phone.show(4, "linear");
+    phone.after(9);
+    expect(phone.lift()).toBe(0);
+    phone.after(1);
+    expect(phone.lift()).toBe(300);
+  });
+
+  it.each([
+    ["motion is reduced", "setting" as const, 250],
+    ["the keyboard names no duration", null, null],
+  ])("lifts at once when %s", async (_, reduction, duration) => {
+    const phone = liftedPhone(reduction);
+    await phone.show(duration, "keyboard");
+    expect(phone.lift()).toBe(300);
+    phone.hide(duration, "keyboard");
+    expect(phone.lift()).toBe(0);
+    expect(phone.timers.pending()).toBe(0);
   });
 });
 

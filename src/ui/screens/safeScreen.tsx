@@ -8,10 +8,12 @@ import {
   useState,
 } from "react";
 import type { ReactNode } from "react";
-import { ScrollView, StyleSheet, TextInput, View } from "react-native";
+import { Easing, ScrollView, StyleSheet, TextInput, View } from "react-native";
 import type { ScrollViewProps, StyleProp, ViewProps, ViewStyle } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import type { StatusBarStyle } from "../../platform/appearance.ts";
+import type { KeyboardMetrics } from "../../platform/keyboard.ts";
+import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import { useReducedMotion } from "../theme/motionProvider.tsx";
 import { useBottomCover } from "./bottomCover.tsx";
 import {
@@ -19,6 +21,7 @@ import {
   clearedFrame,
   emptyScreenFrame,
   insetPaddingOf,
+  keyboardLiftMotion,
   keyboardLiftOwner,
   ownedInsets,
   screenFrameStep,
@@ -28,6 +31,7 @@ import type { EdgeInsets, ScreenEdge, ScreenFrame } from "./screenFrame.ts";
 import { space } from "../theme/theme.ts";
 import { StatusBarStyled } from "../theme/themedStatusBar.tsx";
 import { useTheme } from "../theme/themeProvider.tsx";
+import { usePlatformPortsIfGiven } from "../ports/platformPorts.tsx";
 import { useUiPorts } from "../ports/uiPorts.tsx";
 
 /** The room kept between a revealed view and the edge it is scrolled to. */
@@ -81,27 +85,80 @@ export function useScreenFrame(request: FrameRequest) {
   return step;
 }
 
+/** How often a moving lift is drawn: about a frame of the screen. */
+const liftFrameMs = 16;
+
 /**
  * The bottom padding that lifts content above the keyboard where the app owns the lift: the part
- * of the view the keyboard covers, to the nearest point.
+ * of the view the keyboard covers, to the nearest point. It moves with the keyboard, over the
+ * keyboard's own duration and curve, and at once under reduced motion or without the phone's
+ * timers.
  */
 function useKeyboardLift(lifts: boolean, view: { current: unknown }): number {
   const { keyboard } = useUiPorts();
+  const ports = usePlatformPortsIfGiven();
+  const reduced = useReducedMotion();
+  // Read when the keyboard moves: a change of either must not resubscribe, which drops the lift.
+  const reducedNow = useRef(reduced);
+  reducedNow.current = reduced;
+  const portsNow = useRef(ports);
+  portsNow.current = ports;
   const [lift, setLift] = useState(0);
   useEffect(() => {
     if (!lifts) return undefined;
     let live = true;
+    let drawn = 0;
+    let frame: { readonly timers: Timers; readonly handle: TimerHandle } | null = null;
+    const stop = (): void => {
+      if (frame !== null) frame.timers.clearTimeout(frame.handle);
+      frame = null;
+    };
+    const draw = (value: number): void => {
+      drawn = value;
+      setLift(value);
+    };
+    const moveTo = (target: number, metrics: KeyboardMetrics): void => {
+      stop();
+      const given = portsNow.current;
+      const motion = keyboardLiftMotion(metrics, reducedNow.current);
+      if (given === null || motion === null || target === drawn) {
+        draw(target);
+        return;
+      }
+      const { timers } = given;
+      const from = drawn;
+      const curve = Easing.bezier(...motion.curve);
+      // Time is counted in the frames drawn, not read from a clock: a busy phone draws the move
+      // later, never skips to its end, and a clock set back mid-way cannot stall it.
+      let elapsed = 0;
+      const schedule = (): void => {
+        const delay = Math.min(liftFrameMs, motion.durationMs - elapsed);
+        const handle = timers.setTimeout(() => {
+          frame = null;
+          if (!live) return;
+          elapsed += delay;
+          const progress = Math.min(1, elapsed / motion.durationMs);
+          draw(progress >= 1 ? target : Math.round(from + (target - from) * curve(progress)));
+          if (progress < 1) schedule();
+        }, delay);
+        frame = { timers, handle };
+      };
+      schedule();
+    };
     const offShow = keyboard.subscribe("show", (metrics) => {
       keyboard.measureBottomInWindow(view.current).then(
         (bottom) => {
-          if (live && bottom !== null) setLift(Math.max(0, Math.round(bottom - metrics.screenY)));
+          if (live && bottom !== null) {
+            moveTo(Math.max(0, Math.round(bottom - metrics.screenY)), metrics);
+          }
         },
         () => undefined,
       );
     });
-    const offHide = keyboard.subscribe("hide", () => setLift(0));
+    const offHide = keyboard.subscribe("hide", (metrics) => moveTo(0, metrics));
     return () => {
       live = false;
+      stop();
       offShow();
       offHide();
       setLift(0);

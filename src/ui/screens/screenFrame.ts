@@ -45,6 +45,43 @@ export function keyboardLiftOwner(platform: string): "app" | "system" {
   return platform === "ios" ? "app" : "system";
 }
 
+/** A cubic Bézier timing curve's two control points, x1, y1, x2 and y2. */
+export type LiftCurve = readonly [number, number, number, number];
+
+/** How the lift moves with the keyboard; null when it moves at once. */
+export type LiftMotion = { readonly durationMs: number; readonly curve: LiftCurve };
+
+/** The shortest lift: a keyboard that names a shorter move, or 0, still glides. */
+export const shortestLiftMs = 10;
+
+/**
+ * The keyboard's own curves. iOS names the keyboard's spring-like curve "keyboard"; it is drawn
+ * with the Bézier that matches it, and so is a curve the platform does not name.
+ */
+const keyboardCurve: LiftCurve = [0.38, 0.7, 0.125, 1];
+const liftCurves: ReadonlyMap<string, LiftCurve> = new Map([
+  ["linear", [0, 0, 1, 1]],
+  ["easeIn", [0.42, 0, 1, 1]],
+  ["easeOut", [0, 0, 0.58, 1]],
+  ["easeInEaseOut", [0.42, 0, 0.58, 1]],
+  ["keyboard", keyboardCurve],
+]);
+
+/**
+ * The lift follows the keyboard's own duration (at least `shortestLiftMs`) and curve; it moves
+ * at once under reduced motion and where the keyboard names no duration of its own.
+ */
+export function keyboardLiftMotion(
+  keyboard: { readonly duration: number | null; readonly easing: string | null },
+  reducedMotion: boolean,
+): LiftMotion | null {
+  const duration = keyboard.duration;
+  if (reducedMotion || duration === null || !Number.isFinite(duration)) return null;
+  const curve =
+    (keyboard.easing === null ? undefined : liftCurves.get(keyboard.easing)) ?? keyboardCurve;
+  return Object.freeze({ durationMs: Math.max(shortestLiftMs, duration), curve });
+}
+
 export type FrameStep = {
   readonly owned: ReadonlySet<ScreenEdge>;
   readonly paints: boolean;
