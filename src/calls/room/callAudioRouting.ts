@@ -6,8 +6,13 @@ import {
   type CallAudioRoute,
   type CallAudioRoutes,
 } from "../routes/callAudioRoutes.ts";
-import type { CallAudioOutput } from "./callAudioOutput.ts";
+import type { CallAudioOutput, CallOutputChoice } from "./callAudioOutput.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import type {
+  NativeCallAudioRetries,
+  NativeTelecomAnswer,
+} from "../../platform/nativeCallModule.ts";
+import { getCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 
 /** The route choices a call keeps across its rooms. */
 export type CallAudioChoices = {
@@ -41,7 +46,28 @@ export type CallAudioRoutingOptions = {
   readonly held: () => boolean;
   /** Counts each output sent where it should go and each one that could not be. */
   readonly note?: (counter: "outputApplied" | "outputFailures") => void;
+  /** How often the bridge tries an output or a headset check; the call audio policy's without. */
+  readonly retries?: () => NativeCallAudioRetries;
+  /** Hears each answer of the telecom call to an output choice. */
+  readonly noteTelecom?: (answer: NativeTelecomAnswer) => void;
 };
+
+/**
+ * The speaker state a call starts on: a call meant for the loudspeaker starts on the headset
+ * when one is connected and the person asked for headphones first.
+ */
+export function startingSpeaker(
+  speaker: boolean,
+  headsetFirst: boolean,
+  headsetConnected: boolean,
+): boolean {
+  return speaker && !(headsetFirst && headsetConnected);
+}
+
+function policyRetries(): NativeCallAudioRetries {
+  const policy = getCallAudioPolicy();
+  return { attempts: policy.outputRetries, delayMs: policy.outputRetryMs };
+}
 
 const swallow = (promise: Promise<unknown>): void => {
   runDetached(() => promise);
@@ -56,6 +82,8 @@ export class CallAudioRouting {
   readonly #options: CallAudioRoutingOptions;
   readonly #listeners = new Set<() => void>();
   #speaker: boolean;
+  /** Once the loudspeaker has been on in this room; it never goes back. */
+  #speakerWasOn: boolean;
   #speakerChosen: boolean;
   #route: CallAudioChoices["audioRoute"];
   #headsetStart: boolean;
@@ -72,6 +100,7 @@ export class CallAudioRouting {
   constructor(options: CallAudioRoutingOptions) {
     this.#options = options;
     this.#speaker = options.choices.speaker;
+    this.#speakerWasOn = options.choices.speaker;
     this.#speakerChosen = options.choices.speakerChosen;
     this.#route = options.choices.audioRoute;
     this.#headsetStart = options.choices.headsetStart;
@@ -111,6 +140,7 @@ export class CallAudioRouting {
 
   #write(change: Partial<CallAudioChoices>): void {
     if (change.speaker !== undefined) this.#speaker = change.speaker;
+    if (this.#speaker) this.#speakerWasOn = true;
     if (change.speakerChosen !== undefined) this.#speakerChosen = change.speakerChosen;
     if (change.audioRoute !== undefined) this.#route = change.audioRoute;
     if (change.headsetStart !== undefined) this.#headsetStart = change.headsetStart;
@@ -135,11 +165,37 @@ export class CallAudioRouting {
   async chooseStartingOutput(): Promise<void> {
     if (this.#stopped) return;
     if (this.#speaker && !this.#speakerChosen && this.#options.headsetFirst) {
-      const presence = await this.#presence();
+      const connected = await this.#headsetConnected();
       if (this.#stopped) return;
-      if (presence === "present") this.#write({ headsetStart: true, speaker: false });
+      const starting = startingSpeaker(this.#speaker, true, connected);
+      if (starting !== this.#speaker) this.#write({ headsetStart: true, speaker: starting });
     }
     await this.#chooseOutput(this.#speaker);
+  }
+
+  /** A headset at the start: asked of the bridge where it looks again, else its presence. */
+  async #headsetConnected(): Promise<boolean> {
+    const { output } = this.#options;
+    if (output.headsetConnected === undefined) return (await this.#presence()) === "present";
+    try {
+      return await output.headsetConnected(this.#retries());
+    } catch {
+      return false;
+    }
+  }
+
+  #retries(): NativeCallAudioRetries {
+    return (this.#options.retries ?? policyRetries)();
+  }
+
+  /** What the bridge is told with an output choice. */
+  #how(): CallOutputChoice {
+    const { noteTelecom } = this.#options;
+    return {
+      speakerWasOn: this.#speakerWasOn,
+      retries: this.#retries(),
+      ...(noteTelecom === undefined ? {} : { onTelecom: noteTelecom }),
+    };
   }
 
   /** From the connection on: the headset watch and the routes the list offers. */
@@ -165,12 +221,12 @@ export class CallAudioRouting {
     const { output } = this.#options;
     const chosen = this.#route;
     await this.#counted(() => {
-      if (speaker || chosen === null) return output.selectOutput(speaker);
+      if (speaker || chosen === null) return output.selectOutput(speaker, this.#how());
       const route = this.#routes.routes.find((each) => each.kind === chosen) ?? {
         kind: chosen,
         label: chosen,
       };
-      return output.chooseRoute(route);
+      return output.chooseRoute(route, this.#how());
     });
   }
 
@@ -293,9 +349,15 @@ export class CallAudioRouting {
   /** A row of the route list; a failed choice puts the route and the speaker back. */
   async chooseRoute(route: CallAudioRoute): Promise<void> {
     this.#listOpen = false;
+    if (route.kind === "picker") {
+      // The system's own picker moves the sound itself: no choice of the room changes.
+      await this.#options.output.chooseRoute(route, this.#how()).catch(() => undefined);
+      await this.readRoutes();
+      return;
+    }
     const before = { speaker: this.#speaker, audioRoute: this.#route };
     const kind = route.kind;
-    const chosen = kind === "speaker" || kind === "system" || kind === "picker" ? null : kind;
+    const chosen = kind === "speaker" || kind === "system" ? null : kind;
     this.#write({
       ...(kind === "system" ? {} : { speakerChosen: true }),
       audioRoute: chosen,
@@ -304,7 +366,9 @@ export class CallAudioRouting {
     try {
       const { output } = this.#options;
       await this.#counted(() =>
-        chosen === null ? output.selectOutput(kind === "speaker") : output.chooseRoute(route),
+        chosen === null
+          ? output.selectOutput(kind === "speaker", this.#how())
+          : output.chooseRoute(route, this.#how()),
       );
     } catch {
       this.#write(before);
