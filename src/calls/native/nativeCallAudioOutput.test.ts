@@ -128,6 +128,7 @@ describe("the call audio bridge of a phone's native call module", () => {
     await settle();
     // The call's audio report counts each answer of the telecom call: start, Speaker, headset.
     expect(reports.at(-1)).toMatchObject({
+      output: "headset",
       presses: { outcomes: { lastTelecom: "selected", telecom: { selected: 3, noCall: 0 } } },
     });
   });
@@ -185,7 +186,7 @@ describe("the call audio bridge of a phone's native call module", () => {
   it("starts a call meant for the loudspeaker in a headset that the bridge finds connected", async () => {
     const native = createMemoryNativeCallModule({ audio: "android" });
     native.audio.headset = true;
-    const { room } = phone("android", native, { mode: "video" });
+    const { room, reports } = phone("android", native, { mode: "video" });
     room.start();
     await settle();
     // The loudspeaker was wanted, so it counts as on before; the headset takes the call.
@@ -197,6 +198,9 @@ describe("the call audio bridge of a phone's native call module", () => {
     expect(native.audio.output).toBe("headset");
     expect(room.audio.view().speaker).toBe(false);
     room.stop();
+    await settle();
+    // The report names the output the bridge answered it applied.
+    expect(reports.at(-1)?.["output"]).toBe("headset");
   });
 
   it("goes on through the client's audio switch where the telecom call cannot take a choice", async () => {
@@ -212,6 +216,7 @@ describe("the call audio bridge of a phone's native call module", () => {
     room.stop();
     await settle();
     expect(reports.at(-1)).toMatchObject({
+      output: "earpiece",
       presses: { outcomes: { lastTelecom: "no-call", telecom: { noCall: 2 } } },
     });
   });

@@ -112,13 +112,10 @@ export function nativeCallAudioOutput(sources: NativeCallAudioOutputSources): Ca
         speaker,
       });
     },
-    selectOutput: async (speaker: boolean, how?: CallOutputChoice): Promise<void> => {
+    selectOutput: async (speaker: boolean, how?: CallOutputChoice): Promise<string | void> => {
       const bridge = moduleNow()?.callAudioBridge;
-      if (bridge?.selectCallOutput === undefined) {
-        await fallback.selectOutput(speaker, how);
-        return;
-      }
-      await bridge.selectCallOutput(
+      if (bridge?.selectCallOutput === undefined) return fallback.selectOutput(speaker, how);
+      return bridge.selectCallOutput(
         speaker,
         undefined,
         how?.speakerWasOn ?? speaker,

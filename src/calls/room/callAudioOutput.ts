@@ -22,9 +22,10 @@ export type CallAudioOutput = {
   readonly readRoutes: (speaker: boolean) => Promise<CallAudioRoutes>;
   /**
    * Plays the call from the loudspeaker, or lets the bridge pick the default output; `how`
-   * says what the room knows of the call's sound so far, for a bridge that uses it.
+   * says what the room knows of the call's sound so far, for a bridge that uses it. Answers the
+   * applied output's name where the bridge knows it.
    */
-  readonly selectOutput: (speaker: boolean, how?: CallOutputChoice) => Promise<void>;
+  readonly selectOutput: (speaker: boolean, how?: CallOutputChoice) => Promise<string | void>;
   /** Moves the sound to a route the phone offered; rejects when it could not. */
   readonly chooseRoute: (route: CallAudioRoute, how?: CallOutputChoice) => Promise<void>;
   readonly headsetPresence: () => Promise<"present" | "none" | "unknown">;
@@ -124,13 +125,15 @@ export function mediaRoomCallAudioOutput(
         source: "audio-switch",
       };
     },
-    selectOutput: async (speaker: boolean): Promise<void> => {
+    selectOutput: async (speaker: boolean): Promise<string | void> => {
       // The speaker, or the default output: on a host of devices both are its default one.
       if (outputs !== undefined && (await listed()).length > 0) {
         await outputs.select("default");
-        return;
+        return undefined;
       }
-      await select(speaker ? "speaker" : "earpiece");
+      const name = speaker ? "speaker" : "earpiece";
+      await select(name);
+      return name;
     },
     chooseRoute: async (route: CallAudioRoute): Promise<void> => {
       const routes = await listed();

@@ -64,6 +64,19 @@ export function startingSpeaker(
   return speaker && !(headsetFirst && headsetConnected);
 }
 
+/** The output names the audio report carries; any other answer of the bridge is "other". */
+const reportedOutputNames: readonly string[] = [
+  "earpiece",
+  "speaker",
+  "speakerphone",
+  "bluetooth",
+  "headset",
+];
+
+function reportedOutputName(applied: string): string {
+  return reportedOutputNames.includes(applied) ? applied : "other";
+}
+
 function policyRetries(): NativeCallAudioRetries {
   const policy = getCallAudioPolicy();
   return { attempts: policy.outputRetries, delayMs: policy.outputRetryMs };
@@ -87,6 +100,7 @@ export class CallAudioRouting {
   #speakerChosen: boolean;
   #route: CallAudioChoices["audioRoute"];
   #headsetStart: boolean;
+  #output = "unset";
   #routes: CallAudioRoutes = noCallAudioRoutes;
   #listOpen = false;
   #deviceSeen = false;
@@ -218,16 +232,38 @@ export class CallAudioRouting {
   }
 
   async #chooseOutput(speaker: boolean): Promise<void> {
-    const { output } = this.#options;
     const chosen = this.#route;
-    await this.#counted(() => {
-      if (speaker || chosen === null) return output.selectOutput(speaker, this.#how());
-      const route = this.#routes.routes.find((each) => each.kind === chosen) ?? {
-        kind: chosen,
-        label: chosen,
-      };
-      return output.chooseRoute(route, this.#how());
+    if (speaker || chosen === null) {
+      await this.#send(speaker, null);
+      return;
+    }
+    const route = this.#routes.routes.find((each) => each.kind === chosen) ?? {
+      kind: chosen,
+      label: chosen,
+    };
+    await this.#send(false, route);
+  }
+
+  /**
+   * One output choice through the bridge, the loudspeaker or its default (`route` null) or a
+   * route the person chose; the output it applied is kept for the audio report.
+   */
+  async #send(speaker: boolean, route: CallAudioRoute | null): Promise<void> {
+    const { output } = this.#options;
+    await this.#counted(async () => {
+      if (route === null) {
+        const applied = await output.selectOutput(speaker, this.#how());
+        if (typeof applied === "string") this.#output = reportedOutputName(applied);
+        return;
+      }
+      await output.chooseRoute(route, this.#how());
+      this.#output = route.kind === "phone" ? "earpiece" : route.kind;
     });
+  }
+
+  /** The output last applied, for the audio report; "unset" before the first. */
+  output(): string {
+    return this.#output;
   }
 
   /** One output choice, counted as applied or failed for the call's audio report. */
@@ -364,12 +400,7 @@ export class CallAudioRouting {
       speaker: kind === "speaker",
     });
     try {
-      const { output } = this.#options;
-      await this.#counted(() =>
-        chosen === null
-          ? output.selectOutput(kind === "speaker", this.#how())
-          : output.chooseRoute(route, this.#how()),
-      );
+      await this.#send(kind === "speaker", chosen === null ? null : route);
     } catch {
       this.#write(before);
       if (before.speaker && kind !== "speaker") swallow(this.#chooseOutput(true));

@@ -448,6 +448,7 @@ export class CallMediaRoom {
       ...this.#callKit(),
       held: this.#held !== null,
       muted: this.#muted,
+      output: this.audio.output(),
       presses: { ...this.#presses },
       ...this.#linkQuality.report(),
       remoteAudio: this.#linkQuality.remoteAudio.state(),
