@@ -33,8 +33,10 @@ export const callsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   ],
 });
 
-// The entry point makes the call lifecycle hub before the root component, from process start.
+// The entry point makes the call lifecycle hub before the root component, from process start,
+// after it installed the phone's call audio session.
 export { startCallLifecycleHub } from "./hub/startCallLifecycleHub.ts";
+export { installCallAudioSession } from "./native/callAudioBridge.ts";
 // What the root reads of the calls: the one ongoing call, whether the call side holds the app,
 // the sign-out's hang-up and its wait, and the hub's report sinks.
 export {

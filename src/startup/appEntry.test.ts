@@ -2,6 +2,9 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { createStartupPortsRig } from "../../test/support/startupPortsRig.ts";
 import { MemoryBackgroundTasks } from "../platform/memory/memoryBackgroundTasks.ts";
+import { MemoryDiagnosticConsole } from "../platform/memory/memoryDiagnosticConsole.ts";
+import { createMemoryNativeCallModule } from "../platform/memory/memoryNativeCallModule.ts";
+import type { NativeCallModule } from "../platform/nativeCallModule.ts";
 import { appEntrySteps, backgroundTopUp, runAppEntry, type AppEntrySteps } from "./appEntry.ts";
 import type { AuthenticatedRuntime } from "./runtime/authenticatedRuntime.ts";
 import { nativeBackgroundSyncTaskName } from "./headless/nativeBackgroundSyncTask.ts";
@@ -52,6 +55,39 @@ describe("the app entry", () => {
     ]);
     expect(registrations).toEqual(["chores reminders"]);
     expect(backgroundTasks.isDefined(nativeBackgroundSyncTaskName)).toBe(true);
+  });
+
+  it("installs the phone's call audio session through the call module's bridge, a failure only warned", () => {
+    const native = createMemoryNativeCallModule({ audio: "android" });
+    const diagnostics = new MemoryDiagnosticConsole();
+    appEntrySteps({ ...rig.ports, nativeCallModule: () => native }).installCallAudioSession();
+    expect(native.calls).toEqual(["installCallAudioSession"]);
+    const failing: NativeCallModule = {
+      callAudioBridge: {
+        installCallAudioSession: () => {
+          throw new Error("audio session refused");
+        },
+      },
+    };
+    const steps = appEntrySteps({
+      ...rig.ports,
+      diagnosticConsole: diagnostics,
+      nativeCallModule: () => failing,
+    });
+    expect(() => steps.installCallAudioSession()).not.toThrow();
+    expect(diagnostics.lines).toEqual([
+      { level: "warning", line: "The call audio session could not be installed." },
+    ]);
+    // A host without the module, or one that cannot load it, installs nothing.
+    const unloadable = appEntrySteps({
+      ...rig.ports,
+      diagnosticConsole: diagnostics,
+      nativeCallModule: () => {
+        throw new Error("module missing");
+      },
+    });
+    expect(() => unloadable.installCallAudioSession()).not.toThrow();
+    expect(diagnostics.lines).toHaveLength(1);
   });
 
   it("records uncaught errors into the bound process's issue log from then on", () => {

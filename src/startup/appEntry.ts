@@ -1,4 +1,4 @@
-import { startCallLifecycleHub } from "../calls/callsEntry.ts";
+import { installCallAudioSession, startCallLifecycleHub } from "../calls/callsEntry.ts";
 import {
   loadAutomaticLocationTasks,
   sayStillHereInBackground,
@@ -24,8 +24,8 @@ import { phonePushRegistrationParts } from "./entries/pushRegistrations.ts";
 
 /**
  * The entry's nine steps, in the order they run. Steps of parts not in this build yet do
- * nothing: typography comes with the UI kit, the room globals and call audio with the call
- * media, `App` with the shell.
+ * nothing: typography comes with the UI kit, the room globals with the call media, `App` with
+ * the shell. The call audio session is installed where the phone's native call module has one.
  */
 export type AppEntrySteps = {
   readonly loadLayoutLimits: () => void;
@@ -153,7 +153,11 @@ export function appEntrySteps(
       installGlobalErrorRecording();
     },
     prepareRoomGlobals: doNothing,
-    installCallAudioSession: doNothing,
+    installCallAudioSession: () => {
+      installCallAudioSession(ports.nativeCallModule ?? (() => null), (line) =>
+        ports.diagnosticConsole.warn(line),
+      );
+    },
     loadBackgroundWakeTask: () => {
       bindStartupPorts(ports, coordinatorOptions);
       for (const register of loadTimeRegistrations) register();

@@ -16,6 +16,7 @@ import { callFailureCopy, compensateCallFailure } from "./callFailureWords.ts";
 import { answeredFromOf, isFinishedCallStatus, settleRequestedAction } from "./callFlowRules.ts";
 import { callFlowWords } from "./callFlowWords.ts";
 import { readNativeAudio, readNativeWifiLock } from "../native/nativeAudioSnapshot.ts";
+import { startCallAudioSession } from "../native/callAudioBridge.ts";
 import {
   callServiceOptionsFor,
   ensureCallService,
@@ -110,7 +111,7 @@ export class CallFlowMedia {
       // The call service first, so that the phone lets the call keep its microphone (and a
       // video call its camera) once the app is away; then the audio session.
       ensureCallService: () => this.ensureCallServiceNow(callId, grant.call.mode, grant),
-      startAudio: () => client.startAudioSession(),
+      startAudio: () => startCallAudioSession(this.#flow.options.native, client, grant.call.mode),
       ...(this.#flow.options.videoCallData === undefined
         ? {}
         : { videoCallData: this.#flow.options.videoCallData }),

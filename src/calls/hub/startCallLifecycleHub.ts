@@ -13,11 +13,14 @@ import type { NetworkStateService } from "../../platform/networkState.ts";
 import type { AudioDeviceChanges } from "../../platform/audioDeviceChanges.ts";
 import type { RingbackTone } from "../../platform/ringbackTone.ts";
 import type { RuntimePermissions } from "../../platform/runtimePermissions.ts";
+import type { DeviceFacts } from "../../platform/deviceFacts.ts";
 import {
   deviceChangeCallAudioOutput,
   mediaRoomCallAudioOutput,
+  noCallAudioOutput,
   type CallAudioOutput,
 } from "../room/callAudioOutput.ts";
+import { nativeCallAudioOutput } from "../native/nativeCallAudioOutput.ts";
 import { callConnectionReader } from "../network/callConnection.ts";
 import { FileBackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 import { setCallFacilities } from "../flow/callFacilities.ts";
@@ -52,6 +55,8 @@ export type CallLifecycleStart = {
   readonly ringbackTone?: RingbackTone | null;
   /** The phone's runtime permission request; absent where the host asks none. */
   readonly runtimePermissions?: RuntimePermissions | null;
+  /** Which platform the phone is: iOS lists its call audio devices itself. */
+  readonly deviceFacts?: DeviceFacts;
 };
 
 /**
@@ -64,6 +69,22 @@ function hostCallAudioOutput(
 ): CallAudioOutput | null {
   if (client !== null) return mediaRoomCallAudioOutput(client, devices);
   return devices === null ? null : deviceChangeCallAudioOutput(devices);
+}
+
+/**
+ * The call audio every room plays through: the native call module's bridge where the host has
+ * the module, over the host's own call audio for whatever the module does not give.
+ */
+function callAudioOutputOf(start: CallLifecycleStart): CallAudioOutput | null {
+  const client = start.mediaRoomClient ?? null;
+  const host = hostCallAudioOutput(client, start.audioDeviceChanges ?? null);
+  if (start.nativeCallModule === undefined) return host;
+  return nativeCallAudioOutput({
+    native: start.nativeCallModule,
+    platform: start.deviceFacts?.read().platformName === "ios" ? "ios" : "android",
+    client,
+    fallback: host ?? noCallAudioOutput,
+  });
 }
 
 /**
@@ -94,10 +115,7 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
       start.networkState === undefined ? null : callConnectionReader(start.networkState),
     ringbackTone: start.ringbackTone ?? null,
     runtimePermissions: start.runtimePermissions ?? null,
-    audioOutput: hostCallAudioOutput(
-      start.mediaRoomClient ?? null,
-      start.audioDeviceChanges ?? null,
-    ),
+    audioOutput: callAudioOutputOf(start),
   });
   if (start.keepAwake !== undefined) setCallKeepAwakePort(start.keepAwake);
   getCallLifecycleHub();

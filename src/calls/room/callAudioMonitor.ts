@@ -2,6 +2,7 @@ import type { CallNetworkReport } from "../network/callNetworkWatch.ts";
 import type { LinkNoteReport } from "../quality/linkNoteAccount.ts";
 import { isLowerCaseUuid } from "../../foundation/fields/operationId.ts";
 import type { MediaRoom } from "../../platform/mediaRoom.ts";
+import type { NativeTelecomAnswer } from "../../platform/nativeCallModule.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { noSystemCallTrace } from "../flow/systemCallAnswer.ts";
@@ -234,6 +235,17 @@ export function noCallNote(source: string) {
   };
 }
 
+/** The report's counter of each telecom answer. */
+const telecomCounters: Readonly<Record<NativeTelecomAnswer, string>> = {
+  failed: "failed",
+  "no-call": "noCall",
+  "not-present": "notPresent",
+  other: "other",
+  refused: "refused",
+  selected: "selected",
+  unavailable: "unavailable",
+};
+
 const noCallControls = Object.freeze({
   camera: { failed: 0 },
   lastTelecom: "not-asked",
@@ -298,6 +310,14 @@ export class CallAudioMonitor {
   note(counter: CallAudioCounter): void {
     if (this.#finished) return;
     this.#counts[counter] = cap(this.#counts[counter] + 1);
+  }
+
+  /** One answer of the telecom call to an output choice: the last one, and its counter. */
+  noteTelecom(answer: NativeTelecomAnswer): void {
+    if (this.#finished) return;
+    const counter = telecomCounters[answer];
+    this.controls.lastTelecom = answer;
+    this.controls.telecom[counter] = cap((this.controls.telecom[counter] ?? 0) + 1);
   }
 
   connected(): void {

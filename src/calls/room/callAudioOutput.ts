@@ -1,5 +1,9 @@
 import type { AudioDeviceChanges } from "../../platform/audioDeviceChanges.ts";
 import type { MediaAudioDevice, MediaRoomClient } from "../../platform/mediaRoom.ts";
+import type {
+  NativeCallAudioRetries,
+  NativeTelecomAnswer,
+} from "../../platform/nativeCallModule.ts";
 import type { CallAudioRoute, CallAudioRoutes } from "../routes/callAudioRoutes.ts";
 import { callAudioRouteLabels } from "../routes/callAudioRouteWords.ts";
 import {
@@ -16,17 +20,45 @@ import {
  */
 export type CallAudioOutput = {
   readonly readRoutes: (speaker: boolean) => Promise<CallAudioRoutes>;
-  /** Plays the call from the loudspeaker, or lets the bridge pick the default output. */
-  readonly selectOutput: (speaker: boolean) => Promise<void>;
+  /**
+   * Plays the call from the loudspeaker, or lets the bridge pick the default output; `how`
+   * says what the room knows of the call's sound so far, for a bridge that uses it. Answers the
+   * applied output's name where the bridge knows it.
+   */
+  readonly selectOutput: (speaker: boolean, how?: CallOutputChoice) => Promise<string | void>;
   /** Moves the sound to a route the phone offered; rejects when it could not. */
-  readonly chooseRoute: (route: CallAudioRoute) => Promise<void>;
+  readonly chooseRoute: (route: CallAudioRoute, how?: CallOutputChoice) => Promise<void>;
   readonly headsetPresence: () => Promise<"present" | "none" | "unknown">;
+  /** Whether a headset is connected at the call's start, where the bridge can look again. */
+  readonly headsetConnected?: (retries: NativeCallAudioRetries) => Promise<boolean>;
+  /**
+   * Tells the phone's call system the microphone's muted state the room shows, where it keeps
+   * one of its own (iOS); never throws.
+   */
+  readonly tellMuted?: (muted: boolean) => void;
   /**
    * Tells each time the routes or the audio devices may have changed, where the bridge can
    * tell; answers the function that stops.
    */
   readonly subscribeChanges?: (listener: () => void) => () => void;
 };
+
+/** What a room tells the bridge with an output choice. */
+export type CallOutputChoice = {
+  /** The loudspeaker has been on in this room. */
+  readonly speakerWasOn: boolean;
+  readonly retries: NativeCallAudioRetries;
+  /** Hears each answer of the telecom call on the way. */
+  readonly onTelecom?: (answer: NativeTelecomAnswer) => void;
+};
+
+/** The bridge of a host that plays a call's sound wherever it plays: nothing to read or choose. */
+export const noCallAudioOutput: CallAudioOutput = Object.freeze({
+  readRoutes: () => Promise.resolve(noCallAudioRoutes),
+  selectOutput: () => Promise.resolve(),
+  chooseRoute: () => Promise.resolve(),
+  headsetPresence: () => Promise.resolve("unknown" as const),
+});
 
 /**
  * The bridge of a host with no call audio of its own (a browser plays the call where its page
@@ -35,10 +67,7 @@ export type CallAudioOutput = {
  */
 export function deviceChangeCallAudioOutput(devices: AudioDeviceChanges): CallAudioOutput {
   return Object.freeze({
-    readRoutes: () => Promise.resolve(noCallAudioRoutes),
-    selectOutput: () => Promise.resolve(),
-    chooseRoute: () => Promise.resolve(),
-    headsetPresence: () => Promise.resolve("unknown" as const),
+    ...noCallAudioOutput,
     subscribeChanges: (listener: () => void) => devices.subscribe(listener),
   });
 }
@@ -96,13 +125,15 @@ export function mediaRoomCallAudioOutput(
         source: "audio-switch",
       };
     },
-    selectOutput: async (speaker: boolean): Promise<void> => {
+    selectOutput: async (speaker: boolean): Promise<string | void> => {
       // The speaker, or the default output: on a host of devices both are its default one.
       if (outputs !== undefined && (await listed()).length > 0) {
         await outputs.select("default");
-        return;
+        return undefined;
       }
-      await select(speaker ? "speaker" : "earpiece");
+      const name = speaker ? "speaker" : "earpiece";
+      await select(name);
+      return name;
     },
     chooseRoute: async (route: CallAudioRoute): Promise<void> => {
       const routes = await listed();

@@ -6,8 +6,13 @@ import {
   type CallAudioRoute,
   type CallAudioRoutes,
 } from "../routes/callAudioRoutes.ts";
-import type { CallAudioOutput } from "./callAudioOutput.ts";
+import type { CallAudioOutput, CallOutputChoice } from "./callAudioOutput.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import type {
+  NativeCallAudioRetries,
+  NativeTelecomAnswer,
+} from "../../platform/nativeCallModule.ts";
+import { getCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 
 /** The route choices a call keeps across its rooms. */
 export type CallAudioChoices = {
@@ -41,7 +46,41 @@ export type CallAudioRoutingOptions = {
   readonly held: () => boolean;
   /** Counts each output sent where it should go and each one that could not be. */
   readonly note?: (counter: "outputApplied" | "outputFailures") => void;
+  /** How often the bridge tries an output or a headset check; the call audio policy's without. */
+  readonly retries?: () => NativeCallAudioRetries;
+  /** Hears each answer of the telecom call to an output choice. */
+  readonly noteTelecom?: (answer: NativeTelecomAnswer) => void;
 };
+
+/**
+ * The speaker state a call starts on: a call meant for the loudspeaker starts on the headset
+ * when one is connected and the person asked for headphones first.
+ */
+export function startingSpeaker(
+  speaker: boolean,
+  headsetFirst: boolean,
+  headsetConnected: boolean,
+): boolean {
+  return speaker && !(headsetFirst && headsetConnected);
+}
+
+/** The output names the audio report carries; any other answer of the bridge is "other". */
+const reportedOutputNames: readonly string[] = [
+  "earpiece",
+  "speaker",
+  "speakerphone",
+  "bluetooth",
+  "headset",
+];
+
+function reportedOutputName(applied: string): string {
+  return reportedOutputNames.includes(applied) ? applied : "other";
+}
+
+function policyRetries(): NativeCallAudioRetries {
+  const policy = getCallAudioPolicy();
+  return { attempts: policy.outputRetries, delayMs: policy.outputRetryMs };
+}
 
 const swallow = (promise: Promise<unknown>): void => {
   runDetached(() => promise);
@@ -56,9 +95,12 @@ export class CallAudioRouting {
   readonly #options: CallAudioRoutingOptions;
   readonly #listeners = new Set<() => void>();
   #speaker: boolean;
+  /** Once the loudspeaker has been on in this room; it never goes back. */
+  #speakerWasOn: boolean;
   #speakerChosen: boolean;
   #route: CallAudioChoices["audioRoute"];
   #headsetStart: boolean;
+  #output = "unset";
   #routes: CallAudioRoutes = noCallAudioRoutes;
   #listOpen = false;
   #deviceSeen = false;
@@ -72,6 +114,7 @@ export class CallAudioRouting {
   constructor(options: CallAudioRoutingOptions) {
     this.#options = options;
     this.#speaker = options.choices.speaker;
+    this.#speakerWasOn = options.choices.speaker;
     this.#speakerChosen = options.choices.speakerChosen;
     this.#route = options.choices.audioRoute;
     this.#headsetStart = options.choices.headsetStart;
@@ -111,6 +154,7 @@ export class CallAudioRouting {
 
   #write(change: Partial<CallAudioChoices>): void {
     if (change.speaker !== undefined) this.#speaker = change.speaker;
+    if (this.#speaker) this.#speakerWasOn = true;
     if (change.speakerChosen !== undefined) this.#speakerChosen = change.speakerChosen;
     if (change.audioRoute !== undefined) this.#route = change.audioRoute;
     if (change.headsetStart !== undefined) this.#headsetStart = change.headsetStart;
@@ -135,11 +179,37 @@ export class CallAudioRouting {
   async chooseStartingOutput(): Promise<void> {
     if (this.#stopped) return;
     if (this.#speaker && !this.#speakerChosen && this.#options.headsetFirst) {
-      const presence = await this.#presence();
+      const connected = await this.#headsetConnected();
       if (this.#stopped) return;
-      if (presence === "present") this.#write({ headsetStart: true, speaker: false });
+      const starting = startingSpeaker(this.#speaker, true, connected);
+      if (starting !== this.#speaker) this.#write({ headsetStart: true, speaker: starting });
     }
     await this.#chooseOutput(this.#speaker);
+  }
+
+  /** A headset at the start: asked of the bridge where it looks again, else its presence. */
+  async #headsetConnected(): Promise<boolean> {
+    const { output } = this.#options;
+    if (output.headsetConnected === undefined) return (await this.#presence()) === "present";
+    try {
+      return await output.headsetConnected(this.#retries());
+    } catch {
+      return false;
+    }
+  }
+
+  #retries(): NativeCallAudioRetries {
+    return (this.#options.retries ?? policyRetries)();
+  }
+
+  /** What the bridge is told with an output choice. */
+  #how(): CallOutputChoice {
+    const { noteTelecom } = this.#options;
+    return {
+      speakerWasOn: this.#speakerWasOn,
+      retries: this.#retries(),
+      ...(noteTelecom === undefined ? {} : { onTelecom: noteTelecom }),
+    };
   }
 
   /** From the connection on: the headset watch and the routes the list offers. */
@@ -162,16 +232,38 @@ export class CallAudioRouting {
   }
 
   async #chooseOutput(speaker: boolean): Promise<void> {
-    const { output } = this.#options;
     const chosen = this.#route;
-    await this.#counted(() => {
-      if (speaker || chosen === null) return output.selectOutput(speaker);
-      const route = this.#routes.routes.find((each) => each.kind === chosen) ?? {
-        kind: chosen,
-        label: chosen,
-      };
-      return output.chooseRoute(route);
+    if (speaker || chosen === null) {
+      await this.#send(speaker, null);
+      return;
+    }
+    const route = this.#routes.routes.find((each) => each.kind === chosen) ?? {
+      kind: chosen,
+      label: chosen,
+    };
+    await this.#send(false, route);
+  }
+
+  /**
+   * One output choice through the bridge, the loudspeaker or its default (`route` null) or a
+   * route the person chose; the output it applied is kept for the audio report.
+   */
+  async #send(speaker: boolean, route: CallAudioRoute | null): Promise<void> {
+    const { output } = this.#options;
+    await this.#counted(async () => {
+      if (route === null) {
+        const applied = await output.selectOutput(speaker, this.#how());
+        if (typeof applied === "string") this.#output = reportedOutputName(applied);
+        return;
+      }
+      await output.chooseRoute(route, this.#how());
+      this.#output = route.kind === "phone" ? "earpiece" : route.kind;
     });
+  }
+
+  /** The output last applied, for the audio report; "unset" before the first. */
+  output(): string {
+    return this.#output;
   }
 
   /** One output choice, counted as applied or failed for the call's audio report. */
@@ -293,19 +385,22 @@ export class CallAudioRouting {
   /** A row of the route list; a failed choice puts the route and the speaker back. */
   async chooseRoute(route: CallAudioRoute): Promise<void> {
     this.#listOpen = false;
+    if (route.kind === "picker") {
+      // The system's own picker moves the sound itself: no choice of the room changes.
+      await this.#options.output.chooseRoute(route, this.#how()).catch(() => undefined);
+      await this.readRoutes();
+      return;
+    }
     const before = { speaker: this.#speaker, audioRoute: this.#route };
     const kind = route.kind;
-    const chosen = kind === "speaker" || kind === "system" || kind === "picker" ? null : kind;
+    const chosen = kind === "speaker" || kind === "system" ? null : kind;
     this.#write({
       ...(kind === "system" ? {} : { speakerChosen: true }),
       audioRoute: chosen,
       speaker: kind === "speaker",
     });
     try {
-      const { output } = this.#options;
-      await this.#counted(() =>
-        chosen === null ? output.selectOutput(kind === "speaker") : output.chooseRoute(route),
-      );
+      await this.#send(kind === "speaker", chosen === null ? null : route);
     } catch {
       this.#write(before);
       if (before.speaker && kind !== "speaker") swallow(this.#chooseOutput(true));

@@ -290,6 +290,8 @@ export class CallMediaRoom {
   #stopRouteEvents: () => void = () => undefined;
   #stopCallKitChanges: () => void = () => undefined;
   #callKitActivations = 0;
+  /** The muted state the phone's call system was last told, or null before the first. */
+  #toldMuted: boolean | null = null;
   #outputRecheck: TimerHandle | null = null;
   #appStateAtMicPublish = "not-published";
   #backgroundNotice: "none" | "shown" | "denied" = "none";
@@ -367,6 +369,11 @@ export class CallMediaRoom {
       },
       held: () => this.#held !== null,
       note: (counter) => this.#monitor.note(counter),
+      retries: () => ({
+        attempts: options.audioPolicy.outputRetries,
+        delayMs: options.audioPolicy.outputRetryMs,
+      }),
+      noteTelecom: (answer) => this.#monitor.noteTelecom(answer),
     });
     this.#view = this.#readView();
   }
@@ -381,6 +388,7 @@ export class CallMediaRoom {
   readonly view = (): CallMediaRoomView => this.#view;
 
   #changed(): void {
+    this.#tellMuted();
     const next = this.#readView();
     const same = JSON.stringify(next) === JSON.stringify(this.#view);
     if (same) return;
@@ -391,6 +399,17 @@ export class CallMediaRoom {
       } catch {
         // A follower's fault keeps no other from the change.
       }
+    }
+  }
+
+  /** The phone's call system hears the muted state shown, at mount and on each change. */
+  #tellMuted(): void {
+    if (!this.#mounted || this.#retired || this.#toldMuted === this.#muted) return;
+    this.#toldMuted = this.#muted;
+    try {
+      this.#output.tellMuted?.(this.#muted);
+    } catch {
+      // What the system call shows changes nothing of the room's microphone.
     }
   }
 
@@ -429,6 +448,7 @@ export class CallMediaRoom {
       ...this.#callKit(),
       held: this.#held !== null,
       muted: this.#muted,
+      output: this.audio.output(),
       presses: { ...this.#presses },
       ...this.#linkQuality.report(),
       remoteAudio: this.#linkQuality.remoteAudio.state(),
@@ -471,6 +491,7 @@ export class CallMediaRoom {
       );
     }, connectWaitMs);
     this.room.on((event) => this.#event(event));
+    this.#tellMuted();
     this.#followAppState();
     this.#followRouteEvents();
     this.#followCallKit();

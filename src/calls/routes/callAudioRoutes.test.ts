@@ -1,10 +1,16 @@
 import { describe, expect, it } from "vitest";
+import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import {
   chooseCallAudioRoute,
+  chooseIosAudioDevice,
   cleanDeviceName,
+  iosCallAudioRoutes,
+  nativeIosAudioDevices,
+  nativeTelecomEndpoints,
   noCallAudioRoutes,
   readCallAudioRoutes,
   sameCallAudioRoutes,
+  showIosAudioPicker,
 } from "./callAudioRoutes.ts";
 
 describe("the call's sound routes", () => {
@@ -93,5 +99,104 @@ describe("the call's sound routes", () => {
         () => Promise.reject(new Error("no")),
       ),
     ).toEqual({ by: "failed", telecom: "unavailable" });
+  });
+
+  it.each([
+    [
+      "a record",
+      { available: ["earpiece", 7, "speaker"], current: "speaker", names: {} },
+      {
+        available: ["earpiece", "speaker"],
+        current: "speaker",
+        names: { bluetooth: undefined, headset: undefined },
+      },
+    ],
+    [
+      "no list and a current of no text",
+      { available: "earpiece", current: 3 },
+      {
+        available: [],
+        current: null,
+      },
+    ],
+    ["no record at all", null, { available: [], current: null }],
+  ] as const)("reads the module's telecom endpoints from %s", (_case, given, reading) => {
+    const native: NativeCallModule = { callAudioEndpoints: () => given };
+    expect(nativeTelecomEndpoints(native)?.()).toEqual(reading);
+    expect(nativeTelecomEndpoints({})).toBeNull();
+    expect(nativeTelecomEndpoints(null)).toBeNull();
+  });
+
+  it("lists an iOS call's devices: one phone and one speaker, each device by its name, the picker last", () => {
+    const native: NativeCallModule = {
+      callAudioDevices: () => [
+        { id: "receiver", output: "receiver", name: "iPhone", current: false },
+        { id: "speaker", output: "speaker", name: "Speaker", current: false },
+        { id: "speaker-2", output: "speaker", name: "Speaker", current: false },
+        { id: "car", output: "car", name: " Car\u0000play ", current: true },
+        { id: "wired", output: "headphones", name: "", current: false },
+        { id: "tv", output: "airplay", name: "Living room", current: false },
+        { output: "usb", name: "No id" },
+      ],
+    };
+    const devices = nativeIosAudioDevices(native)?.() ?? null;
+    expect(iosCallAudioRoutes(devices, true)).toEqual({
+      current: "bluetooth",
+      currentDeviceId: "car",
+      currentFrom: "native",
+      routes: [
+        { kind: "phone", label: "Phone", deviceId: "receiver" },
+        { kind: "speaker", label: "Speaker", deviceId: "speaker" },
+        { kind: "bluetooth", label: "Car play", deviceId: "car" },
+        { kind: "headset", label: "Headphones", deviceId: "wired" },
+        { kind: "picker", label: "Other devices" },
+      ],
+      source: "ios",
+    });
+    // Without the module's list: the speaker and whatever the system picks.
+    expect(iosCallAudioRoutes(null, false).routes.map((route) => route.kind)).toEqual([
+      "speaker",
+      "system",
+    ]);
+  });
+
+  it.each([
+    ["moved", () => Promise.resolve(true), null],
+    ["not moved", () => Promise.resolve(false), "call-audio-device-not-selected"],
+    ["refused", () => Promise.reject(new Error("no route")), "call-audio-device-not-selected"],
+  ] as const)("an iOS device choice that the module %s", async (_case, select, failure) => {
+    const chosen = chooseIosAudioDevice({ selectCallAudioDevice: select }, "car");
+    if (failure === null) await expect(chosen).resolves.toBeUndefined();
+    else await expect(chosen).rejects.toThrow(failure);
+  });
+
+  it("shows the iOS picker only on iOS and only when the module says it showed it", async () => {
+    const shows = (answer: () => unknown): NativeCallModule => ({ showCallAudioPicker: answer });
+    expect(
+      await showIosAudioPicker(
+        shows(() => true),
+        "ios",
+      ),
+    ).toBe(true);
+    expect(
+      await showIosAudioPicker(
+        shows(() => true),
+        "android",
+      ),
+    ).toBe(false);
+    expect(
+      await showIosAudioPicker(
+        shows(() => "shown"),
+        "ios",
+      ),
+    ).toBe(false);
+    expect(
+      await showIosAudioPicker(
+        shows(() => {
+          throw new Error("no window");
+        }),
+        "ios",
+      ),
+    ).toBe(false);
   });
 });

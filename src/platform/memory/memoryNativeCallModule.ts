@@ -1,4 +1,10 @@
-import type { NativeCallLifecycleEvent, NativeCallModule } from "../nativeCallModule.ts";
+import type {
+  NativeCallAudioBridge,
+  NativeCallLifecycleEvent,
+  NativeCallModule,
+  NativeCallOutputName,
+  NativeTelecomAnswer,
+} from "../nativeCallModule.ts";
 
 /**
  * How far the ringing of an incoming system call outlasts what the app does to stop it: "none"
@@ -6,6 +12,32 @@ import type { NativeCallLifecycleEvent, NativeCallModule } from "../nativeCallMo
  * after both until the system call ends.
  */
 export type MemoryRingOutlasts = "none" | "answer" | "set-active";
+
+/**
+ * The phone's call audio as the memory module plays it: where the sound goes, which devices are
+ * connected, and what the iOS system call was told of the microphone.
+ */
+export type MemoryCallAudio = {
+  output: NativeCallOutputName;
+  /** Wired headphones are plugged in. */
+  headset: boolean;
+  /** The name of a connected Bluetooth device, or null. */
+  bluetooth: string | null;
+  /** Whether the call audio session is active. */
+  sessionActive: boolean;
+  /** What `setCallMuted` last said, or null before it was told. */
+  callMuted: boolean | null;
+  /** Whether the system's route picker can be shown (iOS). */
+  picker: boolean;
+};
+
+/** The native words of an output, as the audio snapshot names it. */
+const snapshotOutputs: Readonly<Record<NativeCallOutputName, string>> = {
+  earpiece: "receiver",
+  speaker: "speaker",
+  headset: "headphones",
+  bluetooth: "bluetooth-hfp",
+};
 
 /**
  * A scriptable native call module: `emit` plays an event to the listeners, `ring` and `press`
@@ -38,13 +70,33 @@ export type MemoryNativeCallModule = NativeCallModule & {
     readonly types: readonly string[];
     readonly startedFrom: string | null;
   };
+  /** The registered system call that the telecom call stands for, or null. */
+  telecomCall: string | null;
+  readonly audio: MemoryCallAudio;
 };
 
-export function createMemoryNativeCallModule(): MemoryNativeCallModule {
+/**
+ * With `audio`, the module has the call audio bridge and the audio members of that platform:
+ * Android's telecom endpoints, or iOS's devices, picker and system mute. The bridge logs each
+ * call in `calls` and moves `audio` as a phone would; without `audio` it has none of them.
+ */
+export function createMemoryNativeCallModule(
+  options: { readonly audio?: "android" | "ios" } = {},
+): MemoryNativeCallModule {
   const listeners = new Set<(event: NativeCallLifecycleEvent) => void>();
   const calls: string[] = [];
+  const audio: MemoryCallAudio = {
+    output: "earpiece",
+    headset: false,
+    bluetooth: null,
+    sessionActive: false,
+    callMuted: null,
+    picker: true,
+  };
   const module: MemoryNativeCallModule = {
     calls,
+    audio,
+    telecomCall: null,
     ring: null,
     press: null,
     callCapabilities: ["ringback"],
@@ -59,6 +111,7 @@ export function createMemoryNativeCallModule(): MemoryNativeCallModule {
       calls.push(`registerCall ${callId} ${displayName} ${direction} ${mode}`);
       const failure = module.registrationFailures.shift();
       if (failure !== undefined) return Promise.reject(failure);
+      module.telecomCall = callId;
       if (direction === "incoming") module.ringing = callId;
       return Promise.resolve({});
     },
@@ -89,9 +142,12 @@ export function createMemoryNativeCallModule(): MemoryNativeCallModule {
     audioSessionSnapshot: () => ({
       mode: module.ringing === null ? "in-communication" : "ringtone",
       inputs: ["builtin-mic"],
-      outputs: ["receiver"],
+      outputs: [snapshotOutputs[audio.output]],
       microphoneMuted: false,
       service: module.service,
+      ...(options.audio === undefined
+        ? {}
+        : { headsetAvailable: audio.headset || audio.bluetooth !== null }),
     }),
     callServiceCapabilities: [],
     startCallService: (callId, mode) => {
@@ -128,11 +184,13 @@ export function createMemoryNativeCallModule(): MemoryNativeCallModule {
     endCallIfCurrent: (callId, reason) => {
       calls.push(`endCallIfCurrent ${callId} ${reason}`);
       if (module.ringing === callId) module.ringing = null;
+      if (module.telecomCall === callId) module.telecomCall = null;
       return Promise.resolve();
     },
     endCall: (reason) => {
       calls.push(`endCall ${reason}`);
       module.ringing = null;
+      module.telecomCall = null;
       return Promise.resolve();
     },
     incomingCallRing: () => module.ring,
@@ -146,5 +204,110 @@ export function createMemoryNativeCallModule(): MemoryNativeCallModule {
       return press;
     },
   };
+  if (options.audio !== undefined) {
+    Object.assign(module, memoryCallAudioMembers(options.audio, module, audio));
+  }
   return module;
+}
+
+/** The outputs connected now, in the order the telecom call lists them. */
+function connectedOutputs(audio: MemoryCallAudio): NativeCallOutputName[] {
+  return [
+    "earpiece",
+    "speaker",
+    ...(audio.bluetooth === null ? [] : (["bluetooth"] as const)),
+    ...(audio.headset ? (["headset"] as const) : []),
+  ];
+}
+
+/** Where the sound goes by default: the last device connected, else the earpiece. */
+function defaultOutput(audio: MemoryCallAudio): NativeCallOutputName {
+  if (audio.headset) return "headset";
+  return audio.bluetooth === null ? "earpiece" : "bluetooth";
+}
+
+function memoryCallAudioMembers(
+  platform: "android" | "ios",
+  module: MemoryNativeCallModule,
+  audio: MemoryCallAudio,
+): Partial<NativeCallModule> {
+  const { calls } = module;
+  const telecom = (endpoint: unknown, output: NativeCallOutputName): NativeTelecomAnswer => {
+    if (platform !== "android" || endpoint === null || endpoint !== module.telecomCall) {
+      return "no-call";
+    }
+    if (!connectedOutputs(audio).includes(output)) return "not-present";
+    audio.output = output;
+    return "selected";
+  };
+  const connected = (): boolean => audio.headset || audio.bluetooth !== null;
+  const bridge: NativeCallAudioBridge = {
+    installCallAudioSession: () => {
+      calls.push("installCallAudioSession");
+    },
+    startCallAudioSession: (mode, activate) => {
+      calls.push(`startCallAudioSession ${mode} ${String(activate)}`);
+      audio.sessionActive = activate;
+      return Promise.resolve();
+    },
+    nativeTelecomEndpoint: () => (platform === "android" ? module.telecomCall : null),
+    askTelecom: (endpoint, output) => {
+      calls.push(`askTelecom ${output}`);
+      return Promise.resolve(telecom(endpoint, output));
+    },
+    selectCallOutput: (speaker, _device, speakerWasOn, _retries, _settle, onTelecom) => {
+      calls.push(`selectCallOutput ${speaker ? "speaker" : "default"} ${String(speakerWasOn)}`);
+      if (!audio.sessionActive) return Promise.reject(new Error("call-audio-session-inactive"));
+      const output = speaker ? "speaker" : defaultOutput(audio);
+      if (platform === "android") onTelecom(telecom(module.telecomCall, output));
+      audio.output = output;
+      return Promise.resolve(output);
+    },
+    headsetConnected: (_readNative, _device, retries) => {
+      calls.push(`headsetConnected ${String(retries.attempts)}`);
+      return Promise.resolve(connected());
+    },
+    headsetPresence: () => {
+      calls.push("headsetPresence");
+      return Promise.resolve(connected() ? "present" : "none");
+    },
+  };
+  if (platform === "android") {
+    return {
+      callAudioBridge: bridge,
+      callAudioEndpoints: () =>
+        module.telecomCall === null
+          ? { available: [], current: null }
+          : {
+              available: connectedOutputs(audio),
+              current: audio.output,
+              names: { bluetooth: audio.bluetooth },
+            },
+    };
+  }
+  const devices = () =>
+    connectedOutputs(audio).map((output) => ({
+      id: `device-${output}`,
+      output: snapshotOutputs[output],
+      name: output === "bluetooth" ? audio.bluetooth : null,
+      current: audio.output === output,
+    }));
+  return {
+    callAudioBridge: bridge,
+    setCallMuted: (muted) => {
+      calls.push(`setCallMuted ${String(muted)}`);
+      audio.callMuted = muted;
+    },
+    callAudioDevices: devices,
+    selectCallAudioDevice: (deviceId) => {
+      calls.push(`selectCallAudioDevice ${deviceId}`);
+      const device = connectedOutputs(audio).find((output) => `device-${output}` === deviceId);
+      if (device !== undefined) audio.output = device;
+      return Promise.resolve(device !== undefined);
+    },
+    showCallAudioPicker: () => {
+      calls.push("showCallAudioPicker");
+      return audio.picker;
+    },
+  };
 }

@@ -32,6 +32,7 @@ import type { LocationPort } from "../../platform/location.ts";
 import type { BackgroundLocationPort } from "../../platform/backgroundLocation.ts";
 import type { NotificationsReceived } from "../../platform/notificationsReceived.ts";
 import type { CallPushModule } from "../../platform/callPushModule.ts";
+import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 
 /**
  * The phone's facilities the start-up coordinator is composed over: the app's one composition
@@ -100,4 +101,9 @@ export type StartupPorts = {
   readonly notificationsReceived?: NotificationsReceived | null;
   /** The app's own call push module; absent where the phone has none (a web page). */
   readonly callPushModule?: CallPushModule | null;
+  /**
+   * The app's own native call module with its call audio bridge, read when used; absent where
+   * the host has none (a web page), null while it cannot be loaded.
+   */
+  readonly nativeCallModule?: () => NativeCallModule | null;
 };
