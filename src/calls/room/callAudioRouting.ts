@@ -7,7 +7,7 @@ import {
   type CallAudioRoutes,
 } from "../routes/callAudioRoutes.ts";
 import type { CallAudioOutput } from "./callAudioOutput.ts";
-import { runDetached } from "../../foundation/async/runDetached.ts";
+import { runDetached, type ExpectedDetachedFailure } from "../../foundation/async/runDetached.ts";
 
 /** The route choices a call keeps across its rooms. */
 export type CallAudioChoices = {
@@ -43,8 +43,8 @@ export type CallAudioRoutingOptions = {
   readonly note?: (counter: "outputApplied" | "outputFailures") => void;
 };
 
-const swallow = (promise: Promise<unknown>): void => {
-  runDetached(() => promise);
+const swallow = (promise: Promise<unknown>, expected?: ExpectedDetachedFailure): void => {
+  runDetached(() => promise, expected);
 };
 
 /**

@@ -263,7 +263,7 @@ export function attachToPeopleStore(
       inBackground = false;
       refreshQuietly(true);
       if (online) {
-        runDetached(() => store.refreshPlaces(runtime, signal));
+        runDetached(() => store.refreshPlaces(runtime, signal), "aborted");
         armMapTimer();
         hintAttempt = 0;
         startHints();
@@ -282,7 +282,7 @@ export function attachToPeopleStore(
   const stopWatchOnSettings = settings.subscribe(watchCheck);
   refreshQuietly(true);
   if (online) {
-    runDetached(() => store.refreshPlaces(runtime, signal));
+    runDetached(() => store.refreshPlaces(runtime, signal), "aborted");
     armMapTimer();
     startHints();
   }

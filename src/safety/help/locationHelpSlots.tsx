@@ -240,7 +240,8 @@ export function LocationSafetyHelp(props: LocationHelpSlotFacts): ReactNode {
         register({ ask: true }).then(
           (answer) => {
             setRegistered(answer === "registered" ? "on" : "off");
-            if (answer === "permission-denied") runDetached(() => systemSettings.openAppSettings());
+            if (answer === "permission-denied")
+              runDetached(() => systemSettings.openAppSettings(), "phone-facility");
           },
           () => setRegistered("off"),
         );
