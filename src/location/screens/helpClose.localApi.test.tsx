@@ -25,8 +25,8 @@ import { locationScreenSlots } from "./locationScreenSlots.tsx";
 /**
  * Closing a call for help from the banner of Location & Safety, over the local API: the
  * countdown store forgets a finished countdown whoever raised the alert closed, the widgets are
- * asked to publish again (as they are when an alert is seen), and the Safety tab's card, which shows the same list as the banner,
- * shows the close at once.
+ * asked to publish again (as they are when an alert is seen), and the Safety tab's card, which
+ * shows the same list as the banner, shows the close at once.
  */
 
 const local = useLocalHouseholdApi({ audience: ["omq-api"] });
