@@ -181,7 +181,7 @@ export function attachToPeopleStore(
     if (stopped === null) return;
     watch = null;
     if (stopped.timer !== null) timers.clearTimeout(stopped.timer);
-    runDetached(() => location.stopWatching?.(stopped.accountId));
+    runDetached(() => location.stopWatching?.(stopped.accountId), "clean-up");
   };
 
   const askWatch = (current: Watch) => {
