@@ -1,7 +1,8 @@
 /**
  * Time, ids and detached work are held where they belong (docs/architecture.md, "Ports live in
  * src/platform"): logic is handed clocks and an id source, so tests can fix them, and a promise
- * nobody waits for goes through `runDetached`, which states that its failure is ignored.
+ * nobody waits for goes through `runDetached`, which records a failure its call site did not
+ * name as expected.
  */
 export const runtimeClockSyntax = [
   {
@@ -33,7 +34,7 @@ const startsWork =
 export const detachedSyntax = [
   {
     // A bare `void` of a call drops a rejection unheard; runDetached says so on purpose and
-    // catches it. `void name` of a value read on purpose is no work started, and stays.
+    // records it. `void name` of a value read on purpose is no work started, and stays.
     selector: `ExpressionStatement > UnaryExpression.expression[operator='void']${startsWork}`,
     message:
       "Start work nobody waits for with runDetached (src/foundation/async/runDetached.ts), not void.",

@@ -117,7 +117,7 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
   });
   // The start's first reading waits for the liveness answer: the question goes out now, while
   // the page draws, and its answer stands for the start's reading.
-  runDetached(() => networkState.read());
+  runDetached(() => networkState.read(), "phone-facility");
   const localNotifications = new WebLocalNotifications({
     notification: typeof Notification === "undefined" ? null : Notification,
     serviceWorker,

@@ -111,22 +111,24 @@ export function ChildrenAndGuardiansPage(props: {
     setBusy(key);
     setSuccess(null);
     setFailure(null);
-    runDetached(() =>
-      operation(controller.signal)
-        .then(
-          (sentence) => {
-            if (!controller.signal.aborted) setSuccess(sentence);
-          },
-          (error: unknown) => {
-            if (controller.signal.aborted) return;
-            setFailure(failed(error));
-            latest.current.held.refresh();
-          },
-        )
-        .finally(() => {
-          if (running.current === controller) running.current = null;
-          if (!controller.signal.aborted) setBusy(null);
-        }),
+    runDetached(
+      () =>
+        operation(controller.signal)
+          .then(
+            (sentence) => {
+              if (!controller.signal.aborted) setSuccess(sentence);
+            },
+            (error: unknown) => {
+              if (controller.signal.aborted) return;
+              setFailure(failed(error));
+              latest.current.held.refresh();
+            },
+          )
+          .finally(() => {
+            if (running.current === controller) running.current = null;
+            if (!controller.signal.aborted) setBusy(null);
+          }),
+      "aborted",
     );
   };
 

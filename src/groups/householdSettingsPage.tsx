@@ -182,47 +182,49 @@ export function HouseholdSettingsPage(props: {
       subjectAccountId: subject,
       value: draft.value,
     };
-    runDetached(() =>
-      now.source
-        .choose(change, setting, controller.signal)
-        .then(
-          (answer) => {
-            if (controller.signal.aborted) return;
-            latest.current.held.replace(answer);
-            setState((before) => ({
-              ...before,
-              drafts: withoutKey(before.drafts, key),
-              generations: bumped(before.generations, key),
-              savedNotice:
-                draft.value === null
-                  ? words.backToDefault(label, childName)
-                  : words.saved(label, childName, householdValueLabel(setting, draft.value)),
-            }));
-          },
-          (error: unknown) => {
-            if (controller.signal.aborted) return;
-            if (isHouseholdRefusal(error, "authorization_changed")) {
-              setState((before) => {
-                const kept = before.drafts[key];
-                return {
-                  ...before,
-                  saveProblem: words.conflict(label),
-                  drafts:
-                    kept === undefined
-                      ? before.drafts
-                      : { ...before.drafts, [key]: { ...kept, expectedVersion: null } },
-                };
-              });
-              latest.current.held.refresh();
-            } else {
-              setState((before) => ({ ...before, saveProblem: words.notSaved(label) }));
-            }
-          },
-        )
-        .finally(() => {
-          if (running.current === controller) running.current = null;
-          if (!controller.signal.aborted) setState((before) => ({ ...before, savingRow: null }));
-        }),
+    runDetached(
+      () =>
+        now.source
+          .choose(change, setting, controller.signal)
+          .then(
+            (answer) => {
+              if (controller.signal.aborted) return;
+              latest.current.held.replace(answer);
+              setState((before) => ({
+                ...before,
+                drafts: withoutKey(before.drafts, key),
+                generations: bumped(before.generations, key),
+                savedNotice:
+                  draft.value === null
+                    ? words.backToDefault(label, childName)
+                    : words.saved(label, childName, householdValueLabel(setting, draft.value)),
+              }));
+            },
+            (error: unknown) => {
+              if (controller.signal.aborted) return;
+              if (isHouseholdRefusal(error, "authorization_changed")) {
+                setState((before) => {
+                  const kept = before.drafts[key];
+                  return {
+                    ...before,
+                    saveProblem: words.conflict(label),
+                    drafts:
+                      kept === undefined
+                        ? before.drafts
+                        : { ...before.drafts, [key]: { ...kept, expectedVersion: null } },
+                  };
+                });
+                latest.current.held.refresh();
+              } else {
+                setState((before) => ({ ...before, saveProblem: words.notSaved(label) }));
+              }
+            },
+          )
+          .finally(() => {
+            if (running.current === controller) running.current = null;
+            if (!controller.signal.aborted) setState((before) => ({ ...before, savingRow: null }));
+          }),
+      "aborted",
     );
   };
 

@@ -316,7 +316,7 @@ function AttributionLink(props: {
       // The shown words first, so the spoken name holds them; then where the link goes.
       accessibilityLabel={`${props.text}. ${props.label}`}
       onPress={() => {
-        runDetached(() => linkOpener.open(link));
+        runDetached(() => linkOpener.open(link), "phone-facility");
       }}
       testID={`holiday-link-${props.linkKey}`}
       style={styles.link}

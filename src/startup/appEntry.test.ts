@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { createStartupPortsRig } from "../../test/support/startupPortsRig.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 import { MemoryBackgroundTasks } from "../platform/memory/memoryBackgroundTasks.ts";
 import { MemoryDiagnosticConsole } from "../platform/memory/memoryDiagnosticConsole.ts";
 import { createMemoryNativeCallModule } from "../platform/memory/memoryNativeCallModule.ts";
@@ -99,6 +100,24 @@ describe("the app entry", () => {
       { code: "js.unhandled", kind: "js-error", fatal: false, count: 1 },
     ]);
     expect(rig.globalErrors.handlerSets).toBe(1);
+  });
+
+  it("records a failure of detached work into the bound process's issue log once, and an expected one not", async () => {
+    const services = boundStartupPorts()?.services;
+    if (services === undefined) throw new Error("The entry bound nothing.");
+    services.issueLog.setEnabled(true);
+    const before = services.issueLog.list().length;
+    runDetached(() => Promise.reject(new RangeError("lost")));
+    runDetached(() => Promise.reject(new RangeError("gone already")), "clean-up");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const entries = services.issueLog.list();
+    expect(entries).toHaveLength(before + 1);
+    expect(entries[0]).toMatchObject({
+      code: "js.unhandled-rejection",
+      kind: "promise-rejection",
+      count: 1,
+      stack: { errorName: "RangeError" },
+    });
   });
 
   it("tops a background wake up through the bound coordinator: its reminder refill and the icon's number", async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { runDetached } from "../foundation/async/runDetached.ts";
 import type { IssueInput } from "../foundation/diagnostics/issueRecord.ts";
 import type { GlobalErrorHandler } from "../platform/globalErrors.ts";
 import { MemoryGlobalErrorPlatform } from "../platform/memory/memoryGlobalErrors.ts";
@@ -68,6 +69,19 @@ describe("installGlobalErrorRecording", () => {
       { code: "js.unhandled-rejection", kind: "promise-rejection", error: "reason" },
     ]);
     expect(platform.trackerOptions).toEqual({ allRejections: true });
+  });
+
+  it("records a detached failure once as a rejection, even where the engine tracks none", async () => {
+    const platform = new MemoryGlobalErrorPlatform({ providesPromises: false });
+    const { issues, recordIssue } = recorder();
+    installGlobalErrorRecording({ development: false, platform, recordIssue });
+    const failure = new Error("detached");
+    runDetached(() => Promise.reject(failure));
+    runDetached(() => Promise.reject(new Error("stopped")), "clean-up");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(issues).toEqual([
+      { code: "js.unhandled-rejection", kind: "promise-rejection", error: failure },
+    ]);
   });
 
   it("records no rejections when the engine does not provide the promises", () => {

@@ -1,3 +1,4 @@
+import { recordDetachedFailuresWith } from "../foundation/async/runDetached.ts";
 import { readOmqConfigurationBlock } from "../foundation/configuration/omqConfigurationBlock.ts";
 import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
 import type { AppConfiguration } from "../platform/appConfiguration.ts";
@@ -25,9 +26,10 @@ export const unhandledRejectionIssueCode = "js.unhandled-rejection";
 const installedOn = new WeakSet<GlobalErrorPlatform>();
 
 /**
- * Makes every uncaught error and unhandled rejection an entry of the issue log, once per
- * process: answers false, doing nothing, when already installed. Nothing installed here throws
- * into the platform, and the platform's own handlers are still called after recording.
+ * Makes every uncaught error, unhandled rejection and unexpected failure of detached work an
+ * entry of the issue log, once per process: answers false, doing nothing, when already
+ * installed. Nothing installed here throws into the platform, and the platform's own handlers
+ * are still called after recording.
  */
 export function installGlobalErrorRecording(
   environment: GlobalErrorRecordingEnvironment = boundGlobalErrorEnvironment(),
@@ -42,6 +44,11 @@ export function installGlobalErrorRecording(
       // Recording must never fail the platform's error path.
     }
   };
+  // Detached work catches its own failures, so the rejection tracker never sees them; they are
+  // recorded as the unhandled rejections they used to be.
+  recordDetachedFailuresWith((failure) => {
+    record({ code: unhandledRejectionIssueCode, kind: "promise-rejection", error: failure });
+  });
 
   try {
     const facility = platform.errorHandler;

@@ -4,9 +4,11 @@ import { createInterface } from "node:readline";
 import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
 import { authorizationScopeId } from "../../src/authorization/authorizationScope.ts";
 import { MemoryAccessCredentialSource } from "../../src/foundation/http/memoryAccessCredentialSource.ts";
+import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";
 import { SosApiClient } from "../../src/safety/client/sosApiClient.ts";
+import { parseKeptSos } from "../../src/safety/sos/keptSos.ts";
 import {
   SosCountdownStore,
   searchWithoutLocation,
@@ -16,15 +18,17 @@ import { filePersistence } from "./sosFilePersistence.ts";
 
 /**
  * A phone's call for help as a process of its own, for tests that kill it: the real store over a
- * kept file (written whole and renamed, as a secure store keeps an item) and the help client
- * against the local household API. It reads its settings as one JSON line on stdin and writes
- * one line per fact to stdout:
+ * kept file (written whole and renamed, as a secure store keeps an item), with or without a
+ * press file beside it, and the help client against the local household API. It reads its
+ * settings as one JSON line on stdin and writes one line per fact to stdout:
  * - "ready" once what an earlier process kept has been sent and the kept files are gone;
  * - "pressing" just before the press, "pressed <operation id>" as the press makes its alert,
  *   "kept <operation id>" once the press has returned (the person's press is done),
- *   "shown <operation id>" when its countdown is first drawn;
+ *   "shown <operation id>" when its countdown or its sending is first drawn;
+ * - "stored <operation ids>" each time the kept file was written;
  * - "drained" (drain mode) once nothing is kept.
- * In "press" mode it then waits, counting down, until it is killed.
+ * In "press" mode it then, as `after` says, waits, sends at once or leaves the app, and waits
+ * until it is killed.
  */
 
 export type SosPressChildSettings = {
@@ -33,6 +37,10 @@ export type SosPressChildSettings = {
   readonly origin: string;
   readonly accessToken: string;
   readonly scope: AuthorizationScope;
+  /** Whether the host gives a press file beside the kept file. */
+  readonly pressFile: boolean;
+  /** What the person does right after the press. */
+  readonly after: "wait" | "send-now" | "leave";
 };
 
 const lines = createInterface({ input: process.stdin });
@@ -71,6 +79,7 @@ const runtime: SosRuntime = {
   },
 };
 
+const appState = new MemoryAppState();
 let pressing = false;
 let pressId = "";
 const store = new SosCountdownStore({
@@ -86,7 +95,7 @@ const store = new SosCountdownStore({
   },
   vibrate: () => {},
   startSearch: searchWithoutLocation,
-  appState: null,
+  appState,
   now: () => Date.now(),
   monotonicNow: () => performance.now(),
   serverOffset: () => 0,
@@ -101,7 +110,16 @@ store.attachLiveRuntime({
   signInRetrying: () => false,
   signedOut: () => false,
 });
-store.attachPersistence(filePersistence(settings.keptFile));
+const { pressed, ...secureStore } = filePersistence(settings.keptFile);
+store.attachPersistence({
+  ...secureStore,
+  write: async (text) => {
+    await secureStore.write(text);
+    const ids = (parseKeptSos(text) ?? []).map((alert) => alert.operationId);
+    say(`stored ${ids.join(" ")}`);
+  },
+  ...(settings.pressFile && pressed !== undefined ? { pressed } : {}),
+});
 
 // What an earlier process kept is taken up and sent; it is done once the kept files are gone.
 const deadline = Date.now() + 20_000;
@@ -125,7 +143,8 @@ if (settings.mode === "drain") {
   say("ready");
   let shown = false;
   store.subscribe(() => {
-    if (!shown && store.get().kind === "counting") {
+    const kind = store.get().kind;
+    if (!shown && (kind === "counting" || kind === "sending")) {
       shown = true;
       say(`shown ${pressId}`);
     }
@@ -139,6 +158,8 @@ if (settings.mode === "drain") {
     search: searchWithoutLocation(),
   });
   if (started) say(`kept ${pressId}`);
+  if (settings.after === "send-now") store.sendNow();
+  else if (settings.after === "leave") appState.move("background");
   // Waits to be killed; a countdown left to run would send, which the test would see.
   await new Promise((resolve) => setTimeout(resolve, 60_000));
 }

@@ -405,7 +405,8 @@ export class CalendarApplicationController {
           {
             text: words.openSettings,
             style: "default",
-            onPress: () => runDetached(() => this.#ports.systemSettings.openAppSettings()),
+            onPress: () =>
+              runDetached(() => this.#ports.systemSettings.openAppSettings(), "phone-facility"),
           },
         ],
       });

@@ -133,7 +133,7 @@ export function CallMediaRow(props: {
             hint={mediaControlHints.speaker(audio.speaker)}
             on={audio.speaker}
             cues={cues}
-            onPress={() => runDetached(() => room.audio.toggleSpeaker())}
+            onPress={() => runDetached(() => room.audio.toggleSpeaker(), "phone-facility")}
           />
         )}
         {props.mode === "video" ? (

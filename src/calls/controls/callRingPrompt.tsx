@@ -53,7 +53,7 @@ export function CallRingPrompt(props: {
   const notNow = (): void => {
     try {
       const dismissed: unknown = port?.dismissCallRingPrompt?.();
-      if (dismissed instanceof Promise) runDetached(() => dismissed);
+      if (dismissed instanceof Promise) runDetached(() => dismissed, "phone-facility");
     } catch {
       // The card goes whether or not the module kept the dismissal.
     }

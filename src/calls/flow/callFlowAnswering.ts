@@ -167,7 +167,7 @@ export class CallFlowAnswering {
     } catch {
       this.#flow.applySystemCall({ kind: "released" });
       this.#flow.noteSystemCall(callId, { answer: "not-registered" });
-      detach(endSystemCallIfCurrent(native, callId, "error"));
+      detach(endSystemCallIfCurrent(native, callId, "error"), "phone-facility");
     }
   }
 
@@ -314,6 +314,6 @@ export class CallFlowAnswering {
   endSystemCall(callId: string): void {
     if (!this.#flow.systemCall.registered) return;
     this.#flow.applySystemCall({ kind: "released" });
-    detach(endSystemCallIfCurrent(this.#flow.options.native, callId, "remote"));
+    detach(endSystemCallIfCurrent(this.#flow.options.native, callId, "remote"), "phone-facility");
   }
 }

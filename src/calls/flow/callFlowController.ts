@@ -118,9 +118,12 @@ export class CallFlowController {
     this.#flow.errors.revive();
     const controller = new AbortController();
     const { timers } = this.#flow.options;
-    const first = timers.setTimeout(() => detach(this.#flow.polling.refresh(controller.signal)), 0);
+    const first = timers.setTimeout(
+      () => detach(this.#flow.polling.refresh(controller.signal), "aborted"),
+      0,
+    );
     const repeating = every(timers, callListPollMs, () =>
-      detach(this.#flow.polling.refresh(controller.signal)),
+      detach(this.#flow.polling.refresh(controller.signal), "aborted"),
     );
     const commands = this.#flow.options.store.listen((command) =>
       this.#flow.ongoing.command(command),

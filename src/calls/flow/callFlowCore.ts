@@ -42,7 +42,7 @@ import {
   type CallFlowState,
   type CallRetryRequest,
 } from "./callFlowState.ts";
-import { runDetached } from "../../foundation/async/runDetached.ts";
+import { runDetached, type ExpectedDetachedFailure } from "../../foundation/async/runDetached.ts";
 import type { CallFlowOptions } from "./callFlowOptions.ts";
 import type { CallFlowPlacement } from "./callFlowPlacement.ts";
 import type { CallFlowAnswering } from "./callFlowAnswering.ts";
@@ -51,9 +51,9 @@ import type { CallFlowWaiting } from "./callFlowWaiting.ts";
 import type { CallFlowPolling } from "./callFlowPolling.ts";
 import type { CallFlowOngoing } from "./callFlowOngoing.ts";
 
-/** A promise nobody waits for: what it answers and how it fails are ignored. */
-export const detach = (promise: Promise<unknown>): void => {
-  runDetached(() => promise);
+/** A promise nobody waits for: what it answers is ignored, and a failure not `expected` is recorded. */
+export const detach = (promise: Promise<unknown>, expected?: ExpectedDetachedFailure): void => {
+  runDetached(() => promise, expected);
 };
 
 /**

@@ -150,7 +150,10 @@ export class CallFlowPolling {
         active.call.status !== "active" &&
         this.#flow.systemCall.registered
       ) {
-        detach(Promise.resolve().then(() => this.#flow.options.native?.setActive?.()));
+        detach(
+          Promise.resolve().then(() => this.#flow.options.native?.setActive?.()),
+          "phone-facility",
+        );
       }
       if (answer.waiting !== undefined) this.#flow.waiting.noteWaitingFacts(call, answer.waiting);
       if (
@@ -194,7 +197,7 @@ export class CallFlowPolling {
     if (shown === null) return;
     const controller = new AbortController();
     const stop = every(this.#flow.options.timers, activeCallPollMs, () =>
-      detach(this.refreshActiveStatus(controller.signal)),
+      detach(this.refreshActiveStatus(controller.signal), "aborted"),
     );
     this.#flow.statusPoll = { callId: shown.call.id, controller, stop };
   }

@@ -60,7 +60,7 @@ export class CallFlowWaiting {
       if (held !== null) {
         const controller = new AbortController();
         const stop = every(this.#flow.options.timers, heldCallPollMs, () =>
-          detach(this.pollHeld(held.call.id, controller.signal)),
+          detach(this.pollHeld(held.call.id, controller.signal), "aborted"),
         );
         this.#flow.heldPoll = {
           callId: held.call.id,
@@ -105,7 +105,10 @@ export class CallFlowWaiting {
   /** The held call hung up: said once, whoever found it. */
   heldEnded(held: CallEntry): void {
     if (this.#flow.systemCall.heldRegistered) {
-      detach(endSystemCallIfCurrent(this.#flow.options.native, held.call.id, "remote"));
+      detach(
+        endSystemCallIfCurrent(this.#flow.options.native, held.call.id, "remote"),
+        "phone-facility",
+      );
     }
     this.#flow.applySystemCall({ kind: "held-gone" });
     this.#flow.options.hub.noteFinished(held.call.id);
@@ -217,7 +220,7 @@ export class CallFlowWaiting {
     } catch {
       // The ring was not the app's own.
     }
-    detach(endSystemCallIfCurrent(this.#flow.options.native, id, "rejected"));
+    detach(endSystemCallIfCurrent(this.#flow.options.native, id, "rejected"), "phone-facility");
     detach(this.#flow.options.calls.transition(id, "decline", this.#flow.operationId()));
   }
 
@@ -241,7 +244,10 @@ export class CallFlowWaiting {
       } catch {
         // The ring was not the app's own.
       }
-      detach(endSystemCallIfCurrent(this.#flow.options.native, waiting.call.id, "remote"));
+      detach(
+        endSystemCallIfCurrent(this.#flow.options.native, waiting.call.id, "remote"),
+        "phone-facility",
+      );
       this.#flow.showCallNote(callWaitingWords.youAsked(waiting.displayName));
     } catch {
       this.#flow.showCallNote(callWaitingWords.cannotBeAdded(waiting.displayName));
@@ -430,7 +436,10 @@ export class CallFlowWaiting {
       } else if (this.#flow.systemCall.registered) {
         this.#flow.applySystemCall({ kind: "released" });
         this.#flow.options.hub.noteFinished(active.call.id);
-        detach(endSystemCallIfCurrent(this.#flow.options.native, active.call.id, "local"));
+        detach(
+          endSystemCallIfCurrent(this.#flow.options.native, active.call.id, "local"),
+          "phone-facility",
+        );
       }
     } catch (error) {
       let again: TalkCallStatus | null = null;

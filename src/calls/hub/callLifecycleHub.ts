@@ -92,7 +92,7 @@ export function requestedNativeAction(event: NativeCallLifecycleEvent): NativeCa
 const ignore = (run: () => unknown) => {
   try {
     const answer = run();
-    if (answer instanceof Promise) runDetached(() => answer);
+    if (answer instanceof Promise) runDetached(() => answer, "phone-facility");
   } catch {
     // A native call's failure changes nothing the hub decided.
   }

@@ -90,7 +90,7 @@ export class CallRingback {
         what === "start"
           ? this.#native?.startRingback?.(callId)
           : this.#native?.stopRingback?.(callId);
-      if (answer instanceof Promise) runDetached(() => answer);
+      if (answer instanceof Promise) runDetached(() => answer, "phone-facility");
     } catch {
       // The tone is a courtesy: the call goes on without it.
     }

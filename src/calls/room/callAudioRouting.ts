@@ -7,7 +7,7 @@ import {
   type CallAudioRoutes,
 } from "../routes/callAudioRoutes.ts";
 import type { CallAudioOutput, CallOutputChoice } from "./callAudioOutput.ts";
-import { runDetached } from "../../foundation/async/runDetached.ts";
+import { runDetached, type ExpectedDetachedFailure } from "../../foundation/async/runDetached.ts";
 import type {
   NativeCallAudioRetries,
   NativeTelecomAnswer,
@@ -82,8 +82,8 @@ function policyRetries(): NativeCallAudioRetries {
   return { attempts: policy.outputRetries, delayMs: policy.outputRetryMs };
 }
 
-const swallow = (promise: Promise<unknown>): void => {
-  runDetached(() => promise);
+const swallow = (promise: Promise<unknown>, expected?: ExpectedDetachedFailure): void => {
+  runDetached(() => promise, expected);
 };
 
 /**

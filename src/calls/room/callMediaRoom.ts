@@ -38,7 +38,7 @@ import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 import type { WatchConnection } from "../network/callNetworkWatch.ts";
 import type { NativeAudioReport } from "../native/nativeAudioSnapshot.ts";
 import type { CallNoticeKind } from "../ringback/callNotice.ts";
-import { runDetached } from "../../foundation/async/runDetached.ts";
+import { runDetached, type ExpectedDetachedFailure } from "../../foundation/async/runDetached.ts";
 
 /** The silent notice that asks the person to open the app while a call needs it in front. */
 export type CallOpenAppNotice = {
@@ -214,8 +214,8 @@ function flipNoteMs(): number {
   return (typeof seconds === "number" ? seconds : 6) * 1000;
 }
 
-const swallow = (promise: Promise<unknown>): void => {
-  runDetached(() => promise);
+const swallow = (promise: Promise<unknown>, expected?: ExpectedDetachedFailure): void => {
+  runDetached(() => promise, expected);
 };
 
 /** The connect options in the room client's words. */
@@ -635,7 +635,10 @@ export class CallMediaRoom {
               this.#backgroundNotice = "shown";
               // Taken away meanwhile: the late notice goes too.
               if (generation !== this.#noticeGeneration && this.#noticeKind === null) {
-                swallow(Promise.resolve().then(() => notice.clear()));
+                swallow(
+                  Promise.resolve().then(() => notice.clear()),
+                  "phone-facility",
+                );
               }
               return;
             }
@@ -655,7 +658,11 @@ export class CallMediaRoom {
     this.#noticeKind = null;
     this.#noticeGeneration += 1;
     const notice = this.#options.openAppNotice;
-    if (notice !== undefined) swallow(Promise.resolve().then(() => notice.clear()));
+    if (notice !== undefined)
+      swallow(
+        Promise.resolve().then(() => notice.clear()),
+        "phone-facility",
+      );
   }
 
   #callbacks(): CallMediaRoomCallbacks {
@@ -697,7 +704,7 @@ export class CallMediaRoom {
       return;
     }
     if (this.#retired) {
-      swallow(this.room.disconnect());
+      swallow(this.room.disconnect(), "clean-up");
       return;
     }
     this.#firstConnected();
@@ -742,7 +749,7 @@ export class CallMediaRoom {
   #event(event: MediaRoomEvent): void {
     if (this.#retired) {
       if (event.name === "Connected" || event.name === "Reconnected")
-        swallow(this.room.disconnect());
+        swallow(this.room.disconnect(), "clean-up");
       return;
     }
     const callbacks = this.#callbacks();
@@ -1090,7 +1097,7 @@ export class CallMediaRoom {
     this.#monitor.finish();
     this.#linkQuality.stop();
     this.audio.stop();
-    swallow(this.room.disconnect());
+    swallow(this.room.disconnect(), "clean-up");
     this.#listeners.clear();
     // The room's event listener stays: a late connection of a retired room is ended again.
   }

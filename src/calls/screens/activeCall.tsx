@@ -343,7 +343,9 @@ function WindowMessage(props: {
         {message.settings ? (
           <WindowTextButton
             label={words.openSettings}
-            onPress={() => runDetached(() => openCallPermissionSettings(systemSettings))}
+            onPress={() =>
+              runDetached(() => openCallPermissionSettings(systemSettings), "phone-facility")
+            }
             testID="call-open-settings"
           />
         ) : null}

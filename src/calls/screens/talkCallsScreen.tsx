@@ -409,7 +409,9 @@ function MessageBox(props: {
         {message.settings ? (
           <TextButton
             label={words.openSettings}
-            onPress={() => runDetached(() => openCallPermissionSettings(systemSettings))}
+            onPress={() =>
+              runDetached(() => openCallPermissionSettings(systemSettings), "phone-facility")
+            }
             testID="calls-open-settings"
           />
         ) : null}

@@ -166,10 +166,12 @@ export class ChoresApplicationController {
     const { runtime, facts } = this.#drawn();
     if (facts.notice !== null) runtime.clearNotice(facts.notice.id);
     const abort = new AbortController();
-    runDetached(() =>
-      this.read(runtime, abort.signal).finally(() =>
-        this.dispatch({ kind: "refreshing", on: false }),
-      ),
+    runDetached(
+      () =>
+        this.read(runtime, abort.signal).finally(() =>
+          this.dispatch({ kind: "refreshing", on: false }),
+        ),
+      "aborted",
     );
   };
 

@@ -86,11 +86,11 @@ export function useChoresApplication(props: ChoresScreenInputs) {
   useEffect(() => {
     const abort = new AbortController();
     const timer = timers.setTimeout(
-      () => runDetached(() => controller.read(runtime, abort.signal)),
+      () => runDetached(() => controller.read(runtime, abort.signal), "aborted"),
       0,
     );
     const unsubscribe = appState.subscribe((next) => {
-      if (next === "active") runDetached(() => controller.read(runtime, abort.signal));
+      if (next === "active") runDetached(() => controller.read(runtime, abort.signal), "aborted");
     });
     return () => {
       abort.abort();

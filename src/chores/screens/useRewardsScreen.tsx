@@ -43,7 +43,7 @@ export function useRewardsScreen(props: ChoresRewardsProps) {
     if (offline || memberId === null) return undefined;
     const abort = new AbortController();
     const timer = timers.setTimeout(() => {
-      runDetached(() => controller.readHistory(householdId, memberId, abort.signal));
+      runDetached(() => controller.readHistory(householdId, memberId, abort.signal), "aborted");
     }, 0);
     return () => {
       timers.clearTimeout(timer);
@@ -55,7 +55,7 @@ export function useRewardsScreen(props: ChoresRewardsProps) {
     if (offline || !allowanceShown || memberId === null) return undefined;
     const abort = new AbortController();
     const timer = timers.setTimeout(() => {
-      runDetached(() => controller.readAllowance(householdId, memberId, abort.signal));
+      runDetached(() => controller.readAllowance(householdId, memberId, abort.signal), "aborted");
     }, 0);
     return () => {
       timers.clearTimeout(timer);
@@ -78,7 +78,7 @@ export function useRewardsScreen(props: ChoresRewardsProps) {
     if (offline || !holdShown || memberId === null) return undefined;
     const abort = new AbortController();
     const timer = timers.setTimeout(() => {
-      runDetached(() => controller.readHold(householdId, memberId, abort.signal));
+      runDetached(() => controller.readHold(householdId, memberId, abort.signal), "aborted");
     }, 0);
     return () => {
       timers.clearTimeout(timer);

@@ -172,13 +172,13 @@ export class DiagnosticsRuntime {
     const policy = this.#policy();
     const now = this.#now.now();
     if (this.#lastModeAt === null || now - this.#lastModeAt >= policy.modeRefreshSeconds * 1000) {
-      runDetached(() => this.refreshMode());
+      runDetached(() => this.refreshMode(), "diagnostics");
     }
     if (
       this.#lastUploadAt === null ||
       now - this.#lastUploadAt >= policy.uploadIntervalSeconds * 1000
     ) {
-      runDetached(() => this.upload());
+      runDetached(() => this.upload(), "diagnostics");
     }
   }
 
@@ -329,16 +329,16 @@ export class DiagnosticsRuntime {
   }
 
   #startModeReadAndUpload(): void {
-    runDetached(() => this.refreshMode());
-    runDetached(() => this.upload());
+    runDetached(() => this.refreshMode(), "diagnostics");
+    runDetached(() => this.upload(), "diagnostics");
   }
 
   #subscribeAppState(): (() => void) | null {
     if (this.#appState === null) return null;
     try {
       return this.#appState.subscribe((state) => {
-        if (state === "active") runDetached(() => this.refreshMode());
-        else if (state === "background") runDetached(() => this.upload());
+        if (state === "active") runDetached(() => this.refreshMode(), "diagnostics");
+        else if (state === "background") runDetached(() => this.upload(), "diagnostics");
       });
     } catch {
       // Without app state changes, mode reads and uploads still follow the other triggers.

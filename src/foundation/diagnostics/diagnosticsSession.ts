@@ -41,7 +41,7 @@ export class DiagnosticsSession {
     this.#accountId = accountId;
     this.#connection = connection;
     this.#store = store;
-    if (store !== null) runDetached(() => this.#log.attachStore(store));
+    if (store !== null) runDetached(() => this.#log.attachStore(store), "diagnostics");
     if (connection !== null) quietly(() => this.#runtime.attach(connection));
   }
 

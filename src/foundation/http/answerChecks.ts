@@ -31,6 +31,6 @@ export function isRefusedRedirect(response: Response): boolean {
 export function discardBody(response: Response): void {
   const body = response.body;
   if (body !== null && !response.bodyUsed) {
-    runDetached(() => body.cancel());
+    runDetached(() => body.cancel(), "clean-up");
   }
 }

@@ -96,7 +96,7 @@ export async function readBoundedBodyBytes(
   }
   const reader = body.getReader();
   const onAbort = (): void => {
-    runDetached(() => reader.cancel("aborted"));
+    runDetached(() => reader.cancel("aborted"), "clean-up");
   };
   const listens = signal !== undefined && options.onCut === undefined;
   if (listens) signal.addEventListener("abort", onAbort, { once: true });

@@ -70,7 +70,7 @@ async function problemCodeOf(response: Response): Promise<string | null> {
       text += decoder.decode(value, { stream: true });
       if (text.length > longestProblemText || bytes > mostProblemBytes) {
         // Not awaited: a clone's cancel settles only once the caller's copy is cancelled too.
-        runDetached(() => reader.cancel("problem-too-long"));
+        runDetached(() => reader.cancel("problem-too-long"), "clean-up");
         return null;
       }
     }

@@ -223,7 +223,7 @@ function readWithin(
     const timer = bounds.timers.setTimeout(() => {
       if (settled) return;
       settled = true;
-      runDetached(() => reader.cancel("sse-read-timeout"));
+      runDetached(() => reader.cancel("sse-read-timeout"), "clean-up");
       reject(new FrameRuleBroken("read-timeout"));
     }, bounds.readTimeoutMs);
     reader.read().then(
@@ -282,7 +282,7 @@ export async function readSseFrames(
   }
   const reader = body.getReader();
   const onAbort = (): void => {
-    runDetached(() => reader.cancel(signal.reason));
+    runDetached(() => reader.cancel(signal.reason), "clean-up");
   };
   signal.addEventListener("abort", onAbort, { once: true });
   // The event stream format drops one byte order mark at the start, as this decoder does.

@@ -387,16 +387,18 @@ export class LocationPeopleStore implements AttachedPeopleStore {
     const [day] = historyWindowsFor(null);
     if (day === undefined) return;
     const since = historySince(day, this.facilities.clock.now());
-    runDetached(() =>
-      runtime.location
-        .recentPositions(accountId, since, historyPageSize, current.signal)
-        .then((history) => {
-          if (generation !== this.#generation || this.#tracks.get(accountId) !== asked) return;
-          this.setSince(
-            accountId,
-            arrivedAt(asked.anchor, history.items, { stayRadiusMeters: radius }) ?? null,
-          );
-        }),
+    runDetached(
+      () =>
+        runtime.location
+          .recentPositions(accountId, since, historyPageSize, current.signal)
+          .then((history) => {
+            if (generation !== this.#generation || this.#tracks.get(accountId) !== asked) return;
+            this.setSince(
+              accountId,
+              arrivedAt(asked.anchor, history.items, { stayRadiusMeters: radius }) ?? null,
+            );
+          }),
+      "aborted",
     );
   }
 

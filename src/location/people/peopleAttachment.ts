@@ -227,7 +227,7 @@ export function attachToPeopleStore(
     if (stopped === null) return;
     watch = null;
     if (stopped.timer !== null) timers.clearTimeout(stopped.timer);
-    runDetached(() => location.stopWatching?.(stopped.accountId));
+    runDetached(() => location.stopWatching?.(stopped.accountId), "clean-up");
   };
 
   const askWatch = (current: Watch) => {
@@ -309,7 +309,7 @@ export function attachToPeopleStore(
       inBackground = false;
       refreshQuietly(true);
       if (online) {
-        runDetached(() => store.refreshPlaces(runtime, signal));
+        runDetached(() => store.refreshPlaces(runtime, signal), "aborted");
         armMapTimer();
         hintAttempt = 0;
         startHints();
@@ -328,7 +328,7 @@ export function attachToPeopleStore(
   const stopWatchOnSettings = settings.subscribe(watchCheck);
   refreshQuietly(true);
   if (online) {
-    runDetached(() => store.refreshPlaces(runtime, signal));
+    runDetached(() => store.refreshPlaces(runtime, signal), "aborted");
     armMapTimer();
     startHints();
   }

@@ -25,8 +25,8 @@ import { locationScreenSlots } from "./locationScreenSlots.tsx";
 /**
  * Closing a call for help from the banner of Location & Safety, over the local API: the
  * countdown store forgets a finished countdown whoever raised the alert closed, the widgets are
- * asked to publish again, and the Safety tab's card, which shows the same list as the banner,
- * shows the close at once.
+ * asked to publish again (as they are when an alert is seen), and the Safety tab's card, which
+ * shows the same list as the banner, shows the close at once.
  */
 
 const local = useLocalHouseholdApi({ audience: ["omq-api"] });
@@ -224,4 +224,27 @@ describe("closing a call for help from the banner of Location & Safety", () => {
     },
     30_000,
   );
+
+  it("Theo sees Maya's, and the widgets are asked to publish again", async () => {
+    seedAlders(local.api);
+    const raiser = signIn(local.api, maya, aldersHouseholdId);
+    const raised = await raiser.client.raiseSos(raiser.scope, null, randomUUID());
+    const { sosId } = raised.alert;
+    const wakes = { count: 0 };
+    const runtime = await theosRuntime(wakes);
+    const store = finishedCountdown(runtime);
+    openLocation(runtime, store);
+
+    fireEvent.click(await screen.findByTestId("help-alert-seen", {}, { timeout: 15_000 }));
+    await waitFor(() => expect(screen.queryByTestId("help-alert-seen")).toBeNull());
+    expect(wakes.count).toBe(1);
+    // Seeing it leaves the alert open and the finished countdown as it was.
+    expect(store.get().kind).toBe("done");
+    const seen = local.api.location.sosAlerts
+      .get(aldersHouseholdId)
+      ?.find((alert) => alert.sosId === sosId);
+    expect(seen?.recipients.get(theo.accountId)).not.toBeNull();
+    expect(seen?.resolvedAt).toBeNull();
+    expect(local.api.takeFaults()).toEqual([]);
+  }, 30_000);
 });

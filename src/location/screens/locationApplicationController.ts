@@ -151,13 +151,13 @@ export class LocationApplicationController {
    */
   followPermissions(inputs: LocationApplicationInputs): () => void {
     const actions = this.actionsFor(inputs);
-    runDetached(() => readForegroundPermission(actions));
-    runDetached(() => readBackgroundPermission(actions));
+    runDetached(() => readForegroundPermission(actions), "phone-facility");
+    runDetached(() => readBackgroundPermission(actions), "phone-facility");
     this.#readDevices(inputs);
     try {
       return inputs.member.screen.appState.subscribe((state) => {
         if (state !== "active") return;
-        runDetached(() => readBackgroundPermission(actions));
+        runDetached(() => readBackgroundPermission(actions), "phone-facility");
         this.#readDevices(inputs);
       });
     } catch {
@@ -213,7 +213,7 @@ export class LocationApplicationController {
   };
 
   readonly openPhoneSettings = (): void => {
-    runDetached(() => this.#ports.systemSettings.openAppSettings());
+    runDetached(() => this.#ports.systemSettings.openAppSettings(), "phone-facility");
   };
 
   // ---- the people, the map and the tabs ----

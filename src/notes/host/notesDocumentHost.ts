@@ -250,7 +250,7 @@ export class NotesDocumentHost {
     const run = (): Promise<CopyWriteAnswer> => this.#write(note);
     const chain = note.written.then(run, run);
     // Waiters see the failure; the chain itself never goes unhandled.
-    runDetached(() => chain);
+    runDetached(() => chain, "heard-elsewhere");
     note.written = chain;
   }
 

@@ -215,7 +215,7 @@ export class NotesLiveClient {
       if (signal.aborted || isAbortError(error)) throw createAbortError(notesAbortMessage);
       throw new NotesLiveError("network");
     }
-    const drop = (): void => runDetached(() => response.body?.cancel());
+    const drop = (): void => runDetached(() => response.body?.cancel(), "clean-up");
     if (signal.aborted) {
       drop();
       throw createAbortError(notesAbortMessage);

@@ -179,7 +179,7 @@ export class NotesSyncPass {
     return this.#finish(async () => {
       const accessRead = this.#call(() => this.#deps.api.access(this.#scope, this.#signal));
       // Settled below; a failure meanwhile must not count as unhandled.
-      runDetached(() => accessRead);
+      runDetached(() => accessRead, "heard-elsewhere");
       let ahead: ChangesAhead | null;
       try {
         // A phone whose notes are not open here yet asks for nothing ahead.

@@ -54,7 +54,7 @@ export function usePageShownEntries(props: {
           state = "unknown";
         }
         if (state === "active") return;
-        runDetached(() => notifications.present(pageShownNotification(entry)));
+        runDetached(() => notifications.present(pageShownNotification(entry)), "phone-facility");
       },
     });
     follower.current = made;

@@ -362,11 +362,11 @@ export class NotificationsApiClient {
       throw new NotificationsLiveError("network");
     }
     if (signal.aborted) {
-      runDetached(() => response.body?.cancel());
+      runDetached(() => response.body?.cancel(), "clean-up");
       throw createAbortError(notificationsAbortMessage);
     }
     if (isRedirectedAnswer(response, url)) {
-      runDetached(() => response.body?.cancel());
+      runDetached(() => response.body?.cancel(), "clean-up");
       throw new NotificationsLiveError("redirect-rejected");
     }
     if (response.status !== 200) {
@@ -375,7 +375,7 @@ export class NotificationsApiClient {
     }
     const mediaType = (response.headers.get("content-type") ?? "").split(";")[0]?.trim();
     if (mediaType?.toLowerCase() !== "text/event-stream") {
-      runDetached(() => response.body?.cancel());
+      runDetached(() => response.body?.cancel(), "clean-up");
       throw new NotificationsLiveError("media-type-invalid");
     }
     if (response.body === null) throw new NotificationsLiveError("stream-unavailable");

@@ -104,7 +104,7 @@ export class NotificationTaps {
         if (this.#handled.has(key)) return;
         this.#handled.add(key);
       }
-      runDetached(() => this.#service.forgetLastTapResponse());
+      runDetached(() => this.#service.forgetLastTapResponse(), "phone-facility");
       callback(found);
     };
     let unsubscribe: (() => void) | null = null;

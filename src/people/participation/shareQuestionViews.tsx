@@ -87,7 +87,7 @@ export function ShareQuestionNotice(): ReactNode {
           <SecondaryButton
             label={words.openPhoneSettings}
             onPress={() => {
-              runDetached(() => systemSettings.openAppSettings());
+              runDetached(() => systemSettings.openAppSettings(), "phone-facility");
             }}
             testID="share-question-phone-settings"
           />

@@ -85,31 +85,33 @@ export function PersonRemovalControl(props: PersonRemovalControlProps): ReactNod
     setRemoving(true);
     setFailure(null);
     const shownName = now.page.displayName;
-    runDetached(() =>
-      now.removal
-        .remove(now.page.accountId, id, controller.signal)
-        .then(
-          () => {
-            if (controller.signal.aborted) return;
-            operationId.current = null;
-            latest.current.onRemoved();
-          },
-          (error: unknown) => {
-            if (controller.signal.aborted || isAbortError(error)) return;
-            const kind = memberRemovalRefusal(error);
-            if (kind === null) {
-              setFailure(words.notRemoved(shownName));
-              return;
-            }
-            operationId.current = null;
-            setFailure(removalRefusalWords(kind, shownName, latest.current.groupName));
-            latest.current.onRereadList();
-          },
-        )
-        .finally(() => {
-          if (inFlight.current === controller) inFlight.current = null;
-          if (!controller.signal.aborted) setRemoving(false);
-        }),
+    runDetached(
+      () =>
+        now.removal
+          .remove(now.page.accountId, id, controller.signal)
+          .then(
+            () => {
+              if (controller.signal.aborted) return;
+              operationId.current = null;
+              latest.current.onRemoved();
+            },
+            (error: unknown) => {
+              if (controller.signal.aborted || isAbortError(error)) return;
+              const kind = memberRemovalRefusal(error);
+              if (kind === null) {
+                setFailure(words.notRemoved(shownName));
+                return;
+              }
+              operationId.current = null;
+              setFailure(removalRefusalWords(kind, shownName, latest.current.groupName));
+              latest.current.onRereadList();
+            },
+          )
+          .finally(() => {
+            if (inFlight.current === controller) inFlight.current = null;
+            if (!controller.signal.aborted) setRemoving(false);
+          }),
+      "aborted",
     );
   };
 

@@ -115,7 +115,10 @@ export function useRecipesApplication(props: RecipesModuleProps) {
   // A refresh at the mount and at every change of what it reads with, and of access.
   useEffect(() => {
     const abort = new AbortController();
-    const timer = timers.setTimeout(() => runDetached(() => controller.refresh(abort.signal)), 0);
+    const timer = timers.setTimeout(
+      () => runDetached(() => controller.refresh(abort.signal), "aborted"),
+      0,
+    );
     return () => {
       timers.clearTimeout(timer);
       abort.abort("recipes-screen-closed");

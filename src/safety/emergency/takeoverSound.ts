@@ -41,19 +41,24 @@ export function takeoverSound(
       }
       if (!on) return;
       if (emergencyRingCapability(ring)?.ringing === alert.notificationId) return;
-      runDetached(() =>
-        notifications.present({
-          id: `${takeoverSoundPrefix}${alert.notificationId}`,
-          title: alert.headline,
-          body: alert.preview ?? "Open Hollabrin to answer.",
-          data: { omq_emergency_takeover: alert.notificationId },
-          sound: "default",
-          ...(platform === "android" ? { channelId: helpAlertsChannel } : {}),
-        }),
+      runDetached(
+        () =>
+          notifications.present({
+            id: `${takeoverSoundPrefix}${alert.notificationId}`,
+            title: alert.headline,
+            body: alert.preview ?? "Open Hollabrin to answer.",
+            data: { omq_emergency_takeover: alert.notificationId },
+            sound: "default",
+            ...(platform === "android" ? { channelId: helpAlertsChannel } : {}),
+          }),
+        "phone-facility",
       );
     },
     silence: (alert) => {
-      runDetached(() => notifications?.dismiss(`${takeoverSoundPrefix}${alert.notificationId}`));
+      runDetached(
+        () => notifications?.dismiss(`${takeoverSoundPrefix}${alert.notificationId}`),
+        "phone-facility",
+      );
     },
   };
 }

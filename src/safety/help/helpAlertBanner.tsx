@@ -223,7 +223,7 @@ function OtherBanner(props: HelpAlertBannerProps & { readonly alert: SosAlert })
             text="Open in maps"
             label={`Show where ${name} was on a map`}
             onPress={() => {
-              runDetached(() => linkOpener.open(helpGeoAddress(position, name)));
+              runDetached(() => linkOpener.open(helpGeoAddress(position, name)), "phone-facility");
             }}
             testID="help-alert-open-maps"
           />

@@ -157,12 +157,11 @@ export function LocationHelpBanner(props: LocationHelpSlotFacts): ReactNode {
     run(sosId).then(
       (receipt) => {
         apply(receipt.alert);
-        if (closes) {
-          // A closed alert, whoever raised it, ends a finished countdown's result; a countdown
-          // still running goes on. The widgets then show the alerts as they now stand.
-          help?.store.clear();
-          help?.store.republishWidgets(runtime as { readonly wake?: () => void });
-        }
+        // A closed alert, whoever raised it, ends a finished countdown's result; a countdown
+        // still running goes on.
+        if (closes) help?.store.clear();
+        // Seen or closed, the widgets then show the alerts as they now stand.
+        help?.store.republishWidgets(runtime as { readonly wake?: () => void });
         setBusy(false);
       },
       () => {
@@ -241,7 +240,8 @@ export function LocationSafetyHelp(props: LocationHelpSlotFacts): ReactNode {
         register({ ask: true }).then(
           (answer) => {
             setRegistered(answer === "registered" ? "on" : "off");
-            if (answer === "permission-denied") runDetached(() => systemSettings.openAppSettings());
+            if (answer === "permission-denied")
+              runDetached(() => systemSettings.openAppSettings(), "phone-facility");
           },
           () => setRegistered("off"),
         );

@@ -34,9 +34,9 @@ export function count(core: SosCore, remaining: number): void {
 }
 
 /**
- * The press is kept before its countdown shows, so a phone stopped at any moment after it
- * still sends it; a secure store that does not answer holds the countdown back no longer
- * than it would hold a send.
+ * The press is kept before its countdown shows or it is sent, so a phone stopped at any moment
+ * after it still sends it; a secure store that does not answer holds it back no longer than it
+ * would hold a send. A send asked for meanwhile begins once it is kept, instead of the count.
  */
 export async function countOnceKept(
   core: SosCore,
@@ -45,11 +45,16 @@ export async function countOnceKept(
   seconds: number,
 ): Promise<void> {
   await keptFirst(core, settings);
-  const { id, phase } = core.cell.current;
-  if (id === run && phase === "counting") count(core, seconds);
+  const { id, phase, keepAwaited } = core.cell.current;
+  if (!core.cell.apply({ kind: "keep-awaited-ended", run })) return;
+  if (id !== run || phase !== "counting") return;
+  if (keepAwaited?.send === true) beginSending(core);
+  else count(core, seconds);
 }
 
 export function beginSending(core: SosCore): void {
+  // A press not kept yet goes once the kept text holds it (see `countOnceKept`).
+  if (core.cell.apply({ kind: "send-awaits-keep" })) return;
   if (core.cell.current.buzzing) buzz(core);
   cancelTimer(core, "tick");
   core.cell.apply({ kind: "sending-began" });

@@ -67,12 +67,17 @@ function theoRuntime(): { runtime: SosRuntime; receipts: SosReceipt[] } {
 
 /** The secure store's one item, and the first text written to it. */
 function keptItem() {
-  const item: { text: string | null; first: string | null } = { text: null, first: null };
+  const item: { text: string | null; first: string | null; writes: string[] } = {
+    text: null,
+    first: null,
+    writes: [],
+  };
   const persistence: SosPersistence = {
     read: () => Promise.resolve(item.text),
     write: (text) => {
       item.text = text;
       item.first ??= text;
+      item.writes.push(text);
       return Promise.resolve();
     },
     clear: () => {
@@ -149,12 +154,14 @@ it("takes an alert that stands under the press's operation id as sent, when a re
   first.dispose();
 
   // The phone stopped with only the press kept, before its position was: the restart searches
-  // again and raises the same press with another position.
+  // again and raises the same press with another position. The press was kept before it was
+  // sent, so the first text holds it alone; the position came with the next.
   const { position, positionClockOffsetMs, ...pressOnly } = JSON.parse(
-    item.first ?? "null",
+    item.writes[1] ?? "null",
   ) as Record<string, unknown>;
   expect(position).toBeDefined();
   expect(positionClockOffsetMs).toBeDefined();
+  expect(JSON.parse(item.first ?? "null")).toEqual(pressOnly);
   item.text = JSON.stringify(pressOnly);
   const second = phone();
   await settled(second);

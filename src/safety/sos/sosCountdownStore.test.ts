@@ -428,6 +428,50 @@ describe("kept alerts", () => {
     expect(store.get()).toMatchObject({ kind: "counting", remaining: 5 });
   });
 
+  it.each([
+    ["sent at once", (store: SosCountdownStore) => store.sendNow()],
+    [
+      "left with the app",
+      (_store: SosCountdownStore, appState: MemoryAppState) => appState.move("background"),
+    ],
+  ])(
+    "goes only once kept when %s before a secure store without a press file answered",
+    async (_name, act) => {
+      const { store, start, raises, appState, runtime, setRaise } = fixture();
+      store.attachLiveRuntime(signedIn(runtime));
+      const persistence = new MemoryPersistence(null);
+      // The first write, the press's, waits until released; later ones answer at once.
+      let finish = (): void => undefined;
+      const write = persistence.write;
+      persistence.write = (text) =>
+        new Promise<void>((resolve) => {
+          finish = () => void write(text).then(resolve);
+          persistence.write = write;
+        });
+      store.attachPersistence(persistence);
+      await vi.advanceTimersByTimeAsync(0);
+      const keptWhenRaised: (string | null)[] = [];
+      setRaise((_position, id) => {
+        keptWhenRaised.push(persistence.text);
+        return Promise.resolve(receipt(id));
+      });
+      expect(start()).toBe(true);
+      act(store, appState);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([store.get().kind, raises.length]).toEqual(["idle", 0]);
+      finish();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(store.get()).toMatchObject({ kind: "done", outcome: "sent" });
+      expect(raises).toHaveLength(1);
+      expect(parseKeptSos(keptWhenRaised[0] ?? null)?.map((alert) => alert.operationId)).toEqual([
+        raises[0]?.operationId,
+      ]);
+      // No countdown runs after it: nothing more is raised.
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(raises).toHaveLength(1);
+    },
+  );
+
   /** A secure store whose writes wait until released, with a press file beside it. */
   function slowStoreWithPressFile(text: string | null = null, pressed: string | null = null) {
     const persistence = new MemoryPersistence(text);

@@ -120,8 +120,12 @@ export class SosCountdownStore {
     keep(core);
     this.#listen();
     const seconds = Math.max(1, Math.round(options.countdownSeconds));
-    if (state.persistence === null || pressKept) count(core, seconds);
-    else runDetached(() => countOnceKept(core, state.id, options.runtime.settings, seconds));
+    if (state.persistence === null || pressKept) {
+      count(core, seconds);
+    } else {
+      this.#cell.apply({ kind: "keep-awaited" });
+      runDetached(() => countOnceKept(core, state.id, options.runtime.settings, seconds));
+    }
     return true;
   }
 

@@ -16,8 +16,10 @@ import type { SosPressChildSettings } from "../../../test/support/sosPressChildP
 /**
  * Theo presses for help in a child process that is killed (SIGKILL) 0 to 150 ms after the
  * press, again and again, on four phones side by side; each next process on a phone first sends
- * what the killed one kept. Every press that returned, and every one whose countdown was drawn,
- * must reach the server, and no press may be raised twice.
+ * what the killed one kept. With a press file, every press that returned, and every one whose
+ * countdown was drawn, must reach the server; without one (a host that gives none), every press
+ * whose countdown or sending was drawn, or that the secure store held, even when Theo sent it
+ * at once or left the app. No press may be raised twice.
  */
 
 const childScript = fileURLToPath(
@@ -65,27 +67,41 @@ const idsAfter = (runs: readonly Run[], word: string): string[] =>
       .map((line) => line.slice(word.length + 1)),
   );
 
-it("keeps every press killed in its first 150 ms, and raises each once", async () => {
+type Kills = {
+  readonly pressFile: boolean;
+  readonly seed: number;
+  /** What Theo does after each press, picked at random for each. */
+  readonly afters: readonly SosPressChildSettings["after"][];
+};
+
+/** Every phone's presses and kills, then a drain; what the children said and what was raised. */
+async function killPresses({ pressFile, seed, afters }: Kills) {
   const { theo } = seedAlders(local.api);
   const credential = await theo.credentials.readAccessCredential(authorizationScopeId(theo.scope));
   const folder = mkdtempSync(join(tmpdir(), "sos-press-"));
-  const random = seededRandom(0x50511);
+  const random = seededRandom(seed);
   const runs: Run[] = [];
   const delays: number[] = [];
   try {
     await Promise.all(
       Array.from({ length: phones }, async (_unused, phone) => {
-        const settings = (mode: SosPressChildSettings["mode"]): SosPressChildSettings => ({
+        const settings = (
+          mode: SosPressChildSettings["mode"],
+          after: SosPressChildSettings["after"] = "wait",
+        ): SosPressChildSettings => ({
           mode,
           keptFile: join(folder, `phone-${String(phone)}.kept`),
           origin: local.api.origin,
           accessToken: credential?.accessToken ?? "",
           scope: theo.scope,
+          pressFile,
+          after,
         });
         for (let kill = 0; kill < killsPerPhone; kill += 1) {
           const delay = Math.floor(random() * (latestKillMs + 1));
+          const after = afters[Math.floor(random() * afters.length)] ?? "wait";
           delays.push(delay);
-          const run = await runChild(settings("press"), delay);
+          const run = await runChild(settings("press", after), delay);
           expect(run.lines, run.stderr).toContain("pressing");
           runs.push(run);
         }
@@ -97,15 +113,26 @@ it("keeps every press killed in its first 150 ms, and raises each once", async (
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
-
-  const pressed = idsAfter(runs, "pressed");
-  const kept = new Set(idsAfter(runs, "kept"));
-  const shown = new Set(idsAfter(runs, "shown"));
   const raisedOps = [...local.api.location.sosOperations.entries()]
     .filter(([key]) => key.startsWith(`${aldersHouseholdId}:`))
     .map(([key, { sosId }]) => ({ operationId: key.slice(aldersHouseholdId.length + 1), sosId }));
-  const raised = new Set(raisedOps.map((entry) => entry.operationId));
-  const alerts = local.api.location.sosAlerts.get(aldersHouseholdId) ?? [];
+  return {
+    delays,
+    pressed: idsAfter(runs, "pressed"),
+    kept: new Set(idsAfter(runs, "kept")),
+    shown: new Set(idsAfter(runs, "shown")),
+    stored: new Set(idsAfter(runs, "stored").flatMap((ids) => ids.split(" "))),
+    raised: new Set(raisedOps.map((entry) => entry.operationId)),
+    alerts: local.api.location.sosAlerts.get(aldersHouseholdId) ?? [],
+  };
+}
+
+it("keeps every press killed in its first 150 ms, and raises each once", async () => {
+  const { delays, pressed, kept, shown, raised, alerts } = await killPresses({
+    pressFile: true,
+    seed: 0x50511,
+    afters: ["wait"],
+  });
 
   expect(delays.length).toBeGreaterThanOrEqual(100);
   // None lost: every press that returned, and every one whose countdown was drawn, was raised.
@@ -122,6 +149,30 @@ it("keeps every press killed in its first 150 ms, and raises each once", async (
       `${String([...kept].filter((id) => !raised.has(id)).length)} returned and lost; ` +
       `${String(killedInPress.length)} killed inside the press before it returned ` +
       `(${String(killedInPress.filter((id) => raised.has(id)).length)} of them raised)`,
+  );
+  expect(local.api.takeFaults()).toEqual([]);
+}, 300_000);
+
+it("keeps every press killed in its first 150 ms without a press file, sent at once or left or not, and raises each once", async () => {
+  const { delays, pressed, shown, stored, raised, alerts } = await killPresses({
+    pressFile: false,
+    seed: 0x50512,
+    afters: ["wait", "send-now", "leave"],
+  });
+
+  expect(delays.length).toBeGreaterThanOrEqual(100);
+  // None lost: every press drawn, counting or sending, and every one the secure store held, was
+  // raised; a press shows nothing before the secure store holds it.
+  expect([...shown].filter((id) => !stored.has(id))).toEqual([]);
+  expect([...stored].filter((id) => !raised.has(id))).toEqual([]);
+  // None twice: one alert per raised press, and only presses were raised.
+  expect(alerts).toHaveLength(raised.size);
+  expect([...raised].filter((id) => !pressed.includes(id))).toEqual([]);
+  console.info(
+    `sos press kills without a press file: ${String(delays.length)} kills at ` +
+      `${String(Math.min(...delays))}–${String(Math.max(...delays))} ms; ${String(pressed.length)} presses, ` +
+      `${String(shown.size)} drawn, ${String(stored.size)} held by the secure store, ` +
+      `${String(raised.size)} raised once each (${String(alerts.length)} alerts)`,
   );
   expect(local.api.takeFaults()).toEqual([]);
 }, 300_000);

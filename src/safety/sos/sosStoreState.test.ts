@@ -125,6 +125,25 @@ const table: Record<SosStoreEvent["kind"], Row> = {
       expect(after.parked).toEqual(before.parked);
     },
   },
+  "keep-awaited": {
+    event: () => ({ kind: "keep-awaited" }),
+    allowed: ["counting"],
+    check: (before, after) => {
+      expect(after.keepAwaited).toEqual({ run: before.id, send: false });
+      expect(after.phase).toBe("counting");
+    },
+  },
+  // No sample press waits for its keep: these two go through only in the sequence below.
+  "send-awaits-keep": {
+    event: () => ({ kind: "send-awaits-keep" }),
+    allowed: [],
+    check: () => undefined,
+  },
+  "keep-awaited-ended": {
+    event: (before) => ({ kind: "keep-awaited-ended", run: before.id }),
+    allowed: [],
+    check: () => undefined,
+  },
   "journal-written": {
     event: () => ({ kind: "journal-written", journal: [own] }),
     allowed: everyPhase,
@@ -552,6 +571,34 @@ describe("the call for help's events", () => {
     expect(keptReadIn(quiet, [mayas, kept])).toEqual({ park: [kept], rewrite: false });
     // A text that holds no alerts is written again.
     expect(keptReadIn(quiet, null)).toEqual({ park: [], rewrite: true });
+  });
+
+  it("holds a send asked for while a press waits for its keep, for that press only", () => {
+    const step = (before: SosStoreState | null | undefined, event: SosStoreEvent) =>
+      before === null || before === undefined ? null : nextSosStoreState(before, event);
+    const waiting = step(phases().counting, { kind: "keep-awaited" });
+    const asked = step(waiting, { kind: "send-awaits-keep" });
+    expect(asked?.keepAwaited).toEqual({ run: 3, send: true });
+    // The phase stays counting until the keep ends; asking again changes nothing more.
+    expect(asked?.phase).toBe("counting");
+    expect(step(asked, { kind: "send-awaits-keep" })?.keepAwaited).toEqual({ run: 3, send: true });
+    // An earlier run's keep ending is refused; this run's ends the wait.
+    expect(step(asked, { kind: "keep-awaited-ended", run: 2 })).toBeNull();
+    expect(step(asked, { kind: "keep-awaited-ended", run: 3 })?.keepAwaited).toBeNull();
+    // A cancel or a new press ends the wait: the old keep's end is then refused.
+    const cancelled = step(asked, { kind: "cancelled" });
+    expect(cancelled?.keepAwaited).toBeNull();
+    expect(step(cancelled, { kind: "keep-awaited-ended", run: 3 })).toBeNull();
+    const pressedAgain = step(asked, {
+      kind: "pressed",
+      runtime,
+      timing: { freshDeadlineMs: 8000, heldWaitMs: 500 },
+      search,
+      alert: pressedAlert,
+      buzzing: false,
+    });
+    expect(pressedAgain?.keepAwaited).toBeNull();
+    expect(step(pressedAgain, { kind: "send-awaits-keep" })).toBeNull();
   });
 
   it("leaves the record unchanged when an event is refused", () => {

@@ -46,6 +46,11 @@ export type SosStoreState = {
   readonly resumed: boolean;
   /** The press asked for a buzz as sending begins. */
   readonly buzzing: boolean;
+  /**
+   * The press of `run` that no press file holds waits for the kept text to hold it before it
+   * shows or goes; `send`: sending was asked for meanwhile (a send now, the app left).
+   */
+  readonly keepAwaited: { readonly run: number; readonly send: boolean } | null;
   /** How the last try went; null before the first one of a run. */
   readonly tried: SosTried | null;
   /** The next try raises the help alert before the Talk message, whatever was tried before. */
@@ -103,6 +108,12 @@ export type SosStoreEvent =
       readonly alert: PendingSos;
       readonly buzzing: boolean;
     }
+  /** Refused unless a press counts: it waits for the kept text to hold it. */
+  | { readonly kind: "keep-awaited" }
+  /** Refused unless the counting press waits for its keep: it goes once kept. */
+  | { readonly kind: "send-awaits-keep" }
+  /** Refused unless `run`'s press is the one waiting for its keep. */
+  | { readonly kind: "keep-awaited-ended"; readonly run: number }
   | { readonly kind: "journal-written"; readonly journal: readonly PendingSos[] }
   /** The press file as an earlier process left it, read at attach. */
   | { readonly kind: "journal-found"; readonly found: readonly PendingSos[] }
@@ -197,6 +208,7 @@ export const initialSosStoreState: SosStoreState = Object.freeze({
   phase: null,
   resumed: false,
   buzzing: false,
+  keepAwaited: null,
   tried: null,
   alertFirst: false,
   lastSaid: null,
@@ -343,8 +355,18 @@ export function nextSosStoreState(
         checkAge: false,
         failedTries: 0,
         buzzing: event.buzzing,
+        keepAwaited: null,
       });
     }
+    case "keep-awaited":
+      if (state.phase !== "counting") return null;
+      return next({ keepAwaited: { run: state.id, send: false } });
+    case "send-awaits-keep":
+      if (state.keepAwaited?.run !== state.id || state.phase !== "counting") return null;
+      return next({ keepAwaited: { run: state.id, send: true } });
+    case "keep-awaited-ended":
+      if (state.keepAwaited?.run !== event.run) return null;
+      return next({ keepAwaited: null });
     case "journal-written":
       return next({ journal: event.journal });
     case "journal-found":
@@ -360,7 +382,7 @@ export function nextSosStoreState(
       });
     case "cancelled":
       if (state.pending === null || state.phase === null) return null;
-      return next({ buzzing: false, pending: null, phase: null });
+      return next({ buzzing: false, pending: null, phase: null, keepAwaited: null });
     case "resent":
       if (state.phase !== "unsent" || state.pending === null) return null;
       return next({ checkAge: false, phase: "sending", tried: null, failedTries: 0 });
@@ -388,6 +410,7 @@ export function nextSosStoreState(
       return next({
         pending: null,
         phase: null,
+        keepAwaited: null,
         parked: [],
         persistence: null,
         live: null,

@@ -213,7 +213,7 @@ export function HelpAndDiagnosticsPage(props: {
                     <SecondaryButton
                       label={words.shareDetails}
                       onPress={() => {
-                        runDetached(() => share(issueDetails(issue, formatTime)));
+                        runDetached(() => share(issueDetails(issue, formatTime)), "phone-facility");
                       }}
                     />
                   ) : null}

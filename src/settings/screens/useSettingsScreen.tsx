@@ -248,7 +248,10 @@ export function useSettingsScreen(props: SettingsScreenProps): SettingsScreenVie
   useEffect(() => {
     if (!online || !seesActive) return undefined;
     const parent = new AbortController();
-    const timer = timers.setTimeout(() => runDetached(() => invitations.load(parent.signal)), 0);
+    const timer = timers.setTimeout(
+      () => runDetached(() => invitations.load(parent.signal), "aborted"),
+      0,
+    );
     return () => {
       timers.clearTimeout(timer);
       parent.abort("invitation-list-effect-replaced");

@@ -90,21 +90,23 @@ function invitationPreviewEffect(options: StartupShellEffectsOptions): KeyedEffe
         const open = store.getSnapshot().pendingInvitation;
         return open !== null && open.operationId === invitation.operationId ? open : null;
       };
-      runDetached(() =>
-        Promise.resolve()
-          .then(() => preview(invitation.token, controller.signal))
-          .then(
-            (answer) => {
-              const open = stillOpen();
-              if (controller.signal.aborted || open === null) return;
-              store.update({ pendingInvitation: { ...open, preview: answer } });
-            },
-            (error: unknown) => {
-              const open = stillOpen();
-              if (controller.signal.aborted || isAbortError(error) || open === null) return;
-              store.update({ pendingInvitation: { ...open, error: true } });
-            },
-          ),
+      runDetached(
+        () =>
+          Promise.resolve()
+            .then(() => preview(invitation.token, controller.signal))
+            .then(
+              (answer) => {
+                const open = stillOpen();
+                if (controller.signal.aborted || open === null) return;
+                store.update({ pendingInvitation: { ...open, preview: answer } });
+              },
+              (error: unknown) => {
+                const open = stillOpen();
+                if (controller.signal.aborted || isAbortError(error) || open === null) return;
+                store.update({ pendingInvitation: { ...open, error: true } });
+              },
+            ),
+        "aborted",
       );
       return () => {
         controller.abort("invitation-preview-replaced");

@@ -258,19 +258,21 @@ export function publishWidgets(
       return;
     }
     running = true;
-    runDetached(() =>
-      publisher(runtime, connection, abort.signal, {
-        ...parts,
-        entitledModules: input.entitledModules ?? null,
-      })
-        .catch(() => undefined)
-        .then(() => {
-          running = false;
-          if (wanted && !stopped) {
-            wanted = false;
-            schedule();
-          }
-        }),
+    runDetached(
+      () =>
+        publisher(runtime, connection, abort.signal, {
+          ...parts,
+          entitledModules: input.entitledModules ?? null,
+        })
+          .catch(() => undefined)
+          .then(() => {
+            running = false;
+            if (wanted && !stopped) {
+              wanted = false;
+              schedule();
+            }
+          }),
+      "aborted",
     );
   };
 

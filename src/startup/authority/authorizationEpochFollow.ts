@@ -181,7 +181,7 @@ async function reauthorize(
   if (deviceCredential === null || apiSession === null) return "unreachable";
   const loop = coordinator.state.current.activeAuthorityRenewal;
   coordinator.state.apply({ kind: "renewal-forgotten" });
-  if (loop !== null) runDetached(() => loop.stop());
+  if (loop !== null) runDetached(() => loop.stop(), "clean-up");
   try {
     await createAuthorityRenewal().reauthorize(scope, deviceCredential, apiSession, grantEpoch);
     return "rotated";

@@ -65,7 +65,7 @@ export async function followDeadSession(
     // the loop again, never leaves two loops checking one runtime.
     const loop = coordinator.state.current.activeAuthorityRenewal;
     coordinator.state.apply({ kind: "renewal-forgotten" });
-    if (loop !== null) runDetached(() => loop.stop());
+    if (loop !== null) runDetached(() => loop.stop(), "clean-up");
     runDetached(() => stopSynchronizationRuntime(coordinator));
     const holdsTheApp = (): boolean =>
       aCallOrHelpHoldsTheApp(coordinator.services.updateBusySignals);

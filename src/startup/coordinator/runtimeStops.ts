@@ -56,14 +56,14 @@ export async function stopBackgroundRuntime(parts: RuntimeStopParts): Promise<vo
 export function stopAlertRegistration(parts: RuntimeStopParts): void {
   const keeper = parts.state.current.alertRegistration;
   parts.state.apply({ kind: "alert-registration-forgotten" });
-  if (keeper !== null) runDetached(async () => keeper.stop());
+  if (keeper !== null) runDetached(async () => keeper.stop(), "clean-up");
 }
 
 export function stopTalkOutbox(parts: RuntimeStopParts): void {
   const { talkOutbox: outbox, talkOutboxConnection: disconnect } = parts.state.current;
   parts.state.apply({ kind: "talk-outbox-forgotten" });
   disconnect?.();
-  if (outbox !== null) runDetached(async () => outbox.stop());
+  if (outbox !== null) runDetached(async () => outbox.stop(), "clean-up");
 }
 
 /** Call push stops never overlap: each is chained behind the previous one. */

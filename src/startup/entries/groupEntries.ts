@@ -542,7 +542,7 @@ async function signOutWithoutGroupBody(coordinator: GroupEntryParts): Promise<vo
     ...(provider === undefined ? {} : { provider }),
     // The provider's page waits for the person; the sign-out answers without it, and the next
     // sign-in, which opens the same browser, takes that page away rather than waiting for it.
-    providerClosingAfterward: (closed) => runDetached(() => closed),
+    providerClosingAfterward: (closed) => runDetached(() => closed, "clean-up"),
     timers: coordinator.ports.timers,
   });
   const result = await logout.logout(scope);

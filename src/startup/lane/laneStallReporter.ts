@@ -206,7 +206,7 @@ export class LaneStallReporter {
   }
 
   #startFlush(): void {
-    runDetached(() => this.flush());
+    runDetached(() => this.flush(), "diagnostics");
   }
 
   #guard(step: () => void): void {

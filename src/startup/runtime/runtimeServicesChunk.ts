@@ -21,5 +21,5 @@ export function loadRuntimeServices(): Promise<typeof RuntimeServicesModule> {
 
 /** Asks for the chunk without waiting for it; a failure is met again by the start that needs it. */
 export function readRuntimeServicesAhead(): void {
-  runDetached(() => loadRuntimeServices());
+  runDetached(() => loadRuntimeServices(), "heard-elsewhere");
 }

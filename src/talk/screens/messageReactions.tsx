@@ -188,7 +188,7 @@ export function useTalkMessageReactions(input: {
       .filter((sequence) => !readSet.current.has(sequence));
     if (unread.length === 0) return undefined;
     const controller = new AbortController();
-    runDetached(() => read(unread, controller.signal));
+    runDetached(() => read(unread, controller.signal), "aborted");
     return () => controller.abort(createAbortError("talk-reactions-moved"));
   }, [available, key, offline, shownKey, read]);
 
@@ -201,10 +201,10 @@ export function useTalkMessageReactions(input: {
       ledger.onReaction?.((hint) => {
         if (hint.conversation.id !== latest.current.conversation?.id) return;
         if (!shown().includes(hint.sequence)) return;
-        runDetached(() => read([hint.sequence], controller.signal));
+        runDetached(() => read([hint.sequence], controller.signal), "aborted");
       }),
       ledger.onReconnect?.(() => {
-        runDetached(() => read(shown(), controller.signal));
+        runDetached(() => read(shown(), controller.signal), "aborted");
       }),
     ];
     return () => {

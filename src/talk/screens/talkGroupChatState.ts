@@ -347,7 +347,8 @@ export class TalkGroupChatState {
         this.#timers.setTimeout(() => {
           if (this.#deferred !== deferred) return;
           this.#deferred = null;
-          if (deferred.signal?.aborted !== true) runDetached(() => this.refresh(deferred.signal));
+          if (deferred.signal?.aborted !== true)
+            runDetached(() => this.refresh(deferred.signal), "aborted");
         }, 0);
       }
     }

@@ -77,17 +77,20 @@ export function useTalkPhoneNotifications(
 
   useEffect(() => {
     if (routes === null || visibleThread === null || !foreground) return;
-    runDetached(() =>
-      routes.dismissTalkNotifications([
-        conversationRouteReference(accountId, householdId, visibleThread),
-      ]),
+    runDetached(
+      () =>
+        routes.dismissTalkNotifications([
+          conversationRouteReference(accountId, householdId, visibleThread),
+        ]),
+      "phone-facility",
     );
   }, [routes, accountId, householdId, visibleThread, foreground]);
 
   useEffect(() => {
     if (routes === null || !input.groupChatOnScreen) return;
-    runDetached(() =>
-      routes.dismissTalkNotifications([messageRouteReference(accountId, householdId)]),
+    runDetached(
+      () => routes.dismissTalkNotifications([messageRouteReference(accountId, householdId)]),
+      "phone-facility",
     );
   }, [routes, accountId, householdId, input.groupChatOnScreen]);
 
@@ -99,10 +102,12 @@ export function useTalkPhoneNotifications(
     const held = listingNow.current;
     if (routes === null || !input.soleGroup || held === null) return;
     if (held.items.length === 0 || held.listings === 0) return;
-    runDetached(() =>
-      routes.dismissTalkNotificationsExcept(
-        soleGroupKeptReferences({ accountId, householdId }, held.items),
-      ),
+    runDetached(
+      () =>
+        routes.dismissTalkNotificationsExcept(
+          soleGroupKeptReferences({ accountId, householdId }, held.items),
+        ),
+      "phone-facility",
     );
   }, [routes, accountId, householdId, input.soleGroup, listings]);
 

@@ -199,7 +199,10 @@ export function useTalkApplication(props: TalkApplicationProps) {
   useEffect(() => {
     if (chat === "off") return undefined;
     const stop = new AbortController();
-    const handle = timers.setTimeout(() => runDetached(() => groupChat.refresh(stop.signal)), 0);
+    const handle = timers.setTimeout(
+      () => runDetached(() => groupChat.refresh(stop.signal), "aborted"),
+      0,
+    );
     return () => {
       timers.clearTimeout(handle);
       stop.abort(createAbortError("talk-screen-closed"));
@@ -269,7 +272,7 @@ export function useTalkApplication(props: TalkApplicationProps) {
   useEffect(() => {
     if (!listens || source === null) return undefined;
     const stop = new AbortController();
-    runDetached(() => groupChat.listen(source, stop.signal));
+    runDetached(() => groupChat.listen(source, stop.signal), "aborted");
     return () => stop.abort(createAbortError("talk-live-view-changed"));
   }, [listens, source, groupChat, chatState.pageHighWater, chatState.liveTurn]);
 
@@ -366,7 +369,10 @@ export function useTalkApplication(props: TalkApplicationProps) {
   purges.current = (ids, reason) => {
     application.notePurge(ids, reason);
     if (routes !== null)
-      runDetached(() => routes.dismissTalkNotifications(conversationReferences(session, ids)));
+      runDetached(
+        () => routes.dismissTalkNotifications(conversationReferences(session, ids)),
+        "phone-facility",
+      );
   };
   useAfterDraw(() => {
     if (purge === null) return;
@@ -511,8 +517,9 @@ export function useTalkApplication(props: TalkApplicationProps) {
     onMoved: () => {
       if (openNow.current === summary.id) application.backToList();
       if (routes !== null)
-        runDetached(() =>
-          routes.dismissTalkNotifications([conversationReferenceOf(session, summary)]),
+        runDetached(
+          () => routes.dismissTalkNotifications([conversationReferenceOf(session, summary)]),
+          "phone-facility",
         );
     },
     ...(props.onOpenVault === undefined ? {} : { onOpenVault: props.onOpenVault }),

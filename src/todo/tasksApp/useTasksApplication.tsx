@@ -93,7 +93,10 @@ export function useTasksApplication(props: TasksApplicationInputs) {
 
   useEffect(() => {
     const reading = new AbortController();
-    const timer = timers.setTimeout(() => runDetached(() => controller.read(reading.signal)), 0);
+    const timer = timers.setTimeout(
+      () => runDetached(() => controller.read(reading.signal), "aborted"),
+      0,
+    );
     runDetached(() => carryTaskSortOrder(runtime.settings));
     return () => {
       timers.clearTimeout(timer);

@@ -352,7 +352,7 @@ export class TodoAppController {
           {
             text: words.openSettings,
             style: "default",
-            onPress: () => runDetached(() => systemSettings.openAppSettings()),
+            onPress: () => runDetached(() => systemSettings.openAppSettings(), "phone-facility"),
           },
         ],
       });

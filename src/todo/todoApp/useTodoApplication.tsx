@@ -78,7 +78,10 @@ export function useTodoApplication(props: TodoApplicationInputs) {
 
   useEffect(() => {
     const reading = new AbortController();
-    const timer = timers.setTimeout(() => runDetached(() => controller.refresh(reading.signal)), 0);
+    const timer = timers.setTimeout(
+      () => runDetached(() => controller.refresh(reading.signal), "aborted"),
+      0,
+    );
     return () => {
       timers.clearTimeout(timer);
       reading.abort("todo-screen-closed");

@@ -68,29 +68,31 @@ export function useHeldDocument<T>(
       if (run === null) return;
       const loadIdentity = step.identity;
       setLoading(true);
-      runDetached(() =>
-        Promise.resolve()
-          .then(() => run(signal))
-          .then(
-            (document) => {
-              if (signal.aborted) return;
-              setHeld({
-                failed: false,
-                identity: loadIdentity,
-                loadedAt: latest.current.clock.now(),
-                value: document,
-              });
-            },
-            (error: unknown) => {
-              if (signal.aborted || isAbortError(error)) return;
-              setHeld((before) =>
-                before.identity === loadIdentity
-                  ? { ...before, failed: true }
-                  : { failed: true, identity: loadIdentity, loadedAt: null, value: null },
-              );
-            },
-          )
-          .finally(finish),
+      runDetached(
+        () =>
+          Promise.resolve()
+            .then(() => run(signal))
+            .then(
+              (document) => {
+                if (signal.aborted) return;
+                setHeld({
+                  failed: false,
+                  identity: loadIdentity,
+                  loadedAt: latest.current.clock.now(),
+                  value: document,
+                });
+              },
+              (error: unknown) => {
+                if (signal.aborted || isAbortError(error)) return;
+                setHeld((before) =>
+                  before.identity === loadIdentity
+                    ? { ...before, failed: true }
+                    : { failed: true, identity: loadIdentity, loadedAt: null, value: null },
+                );
+              },
+            )
+            .finally(finish),
+        "aborted",
       );
     });
     return () => {

@@ -53,7 +53,7 @@ export function applyColorScheme(appearance: Appearance, choice: string | null |
 export function applyRootBackground(appearance: Appearance, scheme: string): void {
   const ground = scheme === "dark" ? darkPalette.ground : lightPalette.ground;
   try {
-    runDetached(() => appearance.setRootBackground(ground));
+    runDetached(() => appearance.setRootBackground(ground), "phone-facility");
   } catch {
     // Ignored like a later failure.
   }

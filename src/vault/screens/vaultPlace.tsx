@@ -323,12 +323,14 @@ export function VaultContents(props: {
 
   useEffect(() => {
     const abort = new AbortController();
-    runDetached(() => vault.list.refresh(abort.signal));
+    runDetached(() => vault.list.refresh(abort.signal), "aborted");
     const timer = timers.setTimeout(() => {
-      runDetached(() =>
-        loadNames(runtime, readActivities, abort.signal).then((loaded) => {
-          if (!abort.signal.aborted) setNames(loaded);
-        }),
+      runDetached(
+        () =>
+          loadNames(runtime, readActivities, abort.signal).then((loaded) => {
+            if (!abort.signal.aborted) setNames(loaded);
+          }),
+        "aborted",
       );
     }, 0);
     return () => {

@@ -97,7 +97,7 @@ export function AddPlaceForm(props: {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={placesWords.openSettingsLabel}
-              onPress={() => runDetached(() => systemSettings.openAppSettings())}
+              onPress={() => runDetached(() => systemSettings.openAppSettings(), "phone-facility")}
               style={styles.button}
             >
               <Text style={styles.buttonText}>{placesWords.openSettings}</Text>

@@ -103,7 +103,7 @@ export function DictationStrip(props: {
       label: "Open Settings",
       spoken: "Open Settings",
       onPress: () => {
-        runDetached(() => open());
+        runDetached(() => open(), "phone-facility");
       },
     });
   }

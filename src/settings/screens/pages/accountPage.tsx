@@ -62,7 +62,9 @@ export function AccountPageBody(props: SettingsPageProps): ReactNode {
             ? null
             : controller.updatePhoto
         }
-        onOpenAppSettings={() => runDetached(() => systemSettings.openAppSettings())}
+        onOpenAppSettings={() =>
+          runDetached(() => systemSettings.openAppSettings(), "phone-facility")
+        }
         signingOut={signingOut}
         message={state.photoMessage}
         onDismissMessage={controller.dismissPhotoMessage}
