@@ -557,7 +557,11 @@ class WebRoom implements MediaRoom {
         this.#showVideo(remote.identity);
       }
       if (source === "microphone") this.#playMicrophone(remote, event.track);
-      this.#tell({ name: "TrackSubscribed", participant: remote.participant });
+      this.#tell({
+        name: "TrackSubscribed",
+        participant: remote.participant,
+        track: { source, kind: source === "microphone" ? "audio" : "video" },
+      });
     };
     return pc;
   }
@@ -597,7 +601,11 @@ class WebRoom implements MediaRoom {
     if (audio === undefined || remote.received.has("microphone")) return;
     remote.received.add("microphone");
     this.#playMicrophone(remote, audio.receiver.track);
-    this.#tell({ name: "TrackSubscribed", participant: remote.participant });
+    this.#tell({
+      name: "TrackSubscribed",
+      participant: remote.participant,
+      track: { source: "microphone", kind: "audio" },
+    });
   }
 
   /**
@@ -793,7 +801,11 @@ class WebRoom implements MediaRoom {
     this.#send({ type: "track", source, muted: !enabled });
     if (source === "camera" && first) this.#showVideo(null);
     if (first && enabled) {
-      this.#tell({ name: "LocalTrackPublished", participant: this.localParticipant });
+      this.#tell({
+        name: "LocalTrackPublished",
+        participant: this.localParticipant,
+        publication: { source, kind },
+      });
     }
     this.#tell({
       name: enabled ? "TrackUnmuted" : "TrackMuted",
