@@ -14,9 +14,9 @@ import type { WebRoomLink, WebRoomPage } from "./support/webRoomPage.ts";
 // The preview's own media room in the browser, beside the app on the preview's page server:
 // Maya's and Theo's rooms join one video call through the local API's relay with real grants
 // and carry Chromium's fake camera and microphone peer to peer. An ICE restart gives the
-// connection new credentials and the call goes on without a drop; a lower picture quality
-// reaches the camera's sender and the other side receives the smaller picture, and the full
-// one comes back.
+// connection new credentials and the call goes on without a drop, also when both ends restart
+// at once; a lower picture quality reaches the camera's sender and the other side receives the
+// smaller picture, and the full one comes back.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -171,6 +171,29 @@ describe.skipIf(chromiumPath === null)("the preview's media room", () => {
           expect(after.events).not.toContain("ParticipantDisconnected");
         }
         await screen("after-ice-restart");
+
+        // Both ends restart at once: the offers cross, one end takes its own back and answers
+        // the other's, and the call goes on with new credentials at both ends.
+        const crossed = { maya: await link(page, "maya"), theo: await link(page, "theo") };
+        expect(
+          await page.evaluate(() => {
+            const room = (window as unknown as { webRoomPage: WebRoomPage }).webRoomPage;
+            return room.restartIce("maya") && room.restartIce("theo");
+          }),
+        ).toBe(true);
+        for (const side of ["maya", "theo"] as const) {
+          await expect
+            .poll(async () => (await link(page, side)).localIce, { timeout: 30_000 })
+            .not.toBe(crossed[side].localIce);
+        }
+        await hearsMore(page, "maya");
+        await hearsMore(page, "theo");
+        for (const side of ["maya", "theo"] as const) {
+          const after = await link(page, side);
+          expect(after).toMatchObject({ state: "connected", remotes: 1 });
+          expect(after.events.slice(crossed[side].events.length)).not.toContain("Disconnected");
+        }
+        await screen("after-crossed-restarts");
 
         // A low picture: Maya's camera sends a quarter of its width, and Theo receives that.
         const setQuality = (quality: "low" | "high") =>

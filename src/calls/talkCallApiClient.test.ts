@@ -189,11 +189,11 @@ describe("lane stall report requests", () => {
       "Talk call request failed: invalid_request.",
     ],
     [
-      // An overloaded server or a gateway is worth a retry, whatever its body says.
+      // Only the listed problem statuses are the call service's own answers.
       "a problem with status 500",
       () => problem(500, "oops", true),
-      TalkCallRetryableError,
-      "Talk call request is retryable: http-500.",
+      TalkCallProtocolError,
+      "Call problem response is invalid.",
     ],
     [
       "a problem whose status member disagrees",
@@ -259,8 +259,8 @@ describe("lane stall report requests", () => {
         headers: { "content-type": "text/html", "cache-control": "no-store" },
         body: "<h1>down</h1>",
       }),
-      TalkCallRetryableError,
-      "Talk call request is retryable: http-503.",
+      TalkCallProtocolError,
+      "Call response Content-Type must be application/problem+json.",
     ],
     [
       "a 418 page of another media type",
@@ -428,6 +428,67 @@ describe("lane stall report requests", () => {
     expect(error).toBeInstanceOf(TalkCallProtocolError);
     expect(error.message).toBe(message);
   });
+});
+
+describe("a busy server's or a gateway's answer", () => {
+  const retryAfter = { "retry-after": "120" };
+  const page = (status: number): LoopbackReply => ({
+    status,
+    headers: { "content-type": "text/html", "cache-control": "no-store", ...retryAfter },
+    body: "<h1>try later</h1>",
+  });
+  const withRetryAfter = (reply: LoopbackReply): LoopbackReply => ({
+    ...reply,
+    headers: { ...reply.headers, ...retryAfter },
+  });
+  const bodies: readonly {
+    readonly body: string;
+    readonly reply: (status: number) => LoopbackReply;
+    readonly message: string;
+  }[] = [
+    {
+      body: "a page of another media type",
+      reply: page,
+      message: "Call response Content-Type must be application/problem+json.",
+    },
+    {
+      body: "an empty problem",
+      reply: (status) => withRetryAfter({ ...problem(status, "x", true), body: "{}" }),
+      message: "Call document members are invalid.",
+    },
+    {
+      body: "a retryable problem outside the problem statuses",
+      reply: (status) => withRetryAfter(problem(status, "calls_busy", true)),
+      message: "Call problem response is invalid.",
+    },
+  ];
+  const cases = [429, 500, 502, 503, 504].flatMap((status) =>
+    bodies
+      // A 503 with a well-formed problem is the call service's own answer (below).
+      .filter((row) => !(status === 503 && row.body.includes("retryable problem")))
+      .map((row) => ({ status, ...row })),
+  );
+
+  it.each(cases)("a $status with $body is a protocol error", async ({ status, reply, message }) => {
+    answer = () => reply(status);
+    const error = await failureOf(client().reportLaneStall(scope, report));
+    expect(error).toBeInstanceOf(TalkCallProtocolError);
+    expect(error.message).toBe(message);
+  });
+
+  it.each([
+    { retryable: true, kind: TalkCallRetryableError, retryAfterMs: 120_000 },
+    { retryable: false, kind: TalkCallPermanentError, retryAfterMs: undefined },
+  ])(
+    "a 503 with a valid problem, retryable $retryable, keeps the problem's word",
+    async ({ retryable, kind, retryAfterMs }) => {
+      answer = () => withRetryAfter(problem(503, "calls_unavailable", retryable));
+      const error = await failureOf(client().reportLaneStall(scope, report));
+      expect(error).toBeInstanceOf(kind);
+      expect(error).toMatchObject({ code: "calls_unavailable" });
+      if (retryAfterMs !== undefined) expect(error).toMatchObject({ retryAfterMs });
+    },
+  );
 });
 
 describe("the lane stall report sender", () => {

@@ -131,8 +131,6 @@ const mediaProfileHeaders: Readonly<Record<string, string>> = Object.freeze({
 const noHeaders: Readonly<Record<string, string>> = Object.freeze({});
 // A plain ws media address is let through only where the base URL rule lets http through.
 const loopbackHosts: ReadonlySet<string> = new Set(["127.0.0.1", "10.0.2.2", "localhost"]);
-// Answers that a gateway or an overloaded server gives without the call problem: worth a retry.
-const transientStatuses: ReadonlySet<number> = new Set([429, 500, 502, 503, 504]);
 
 /**
  * The phone's HTTPS client for call signalling: one-to-one calls, call waiting and group calls.
@@ -154,8 +152,7 @@ export class TalkCallApiClient {
       { ...settings, timeoutMs: settings.requestTimeoutMs ?? talkCallRequestTimeoutMs },
       {
         aborted: talkCallAbortMessage,
-        failure: (error, request) =>
-          callFailure(error, request.accept, this.#retryAfterMs(error.retryAfter)),
+        failure: (error, request) => callFailure(error, request.accept),
         // The transport tests the timeout first, then the base URL, as this client must.
         refusedSettings: (error) =>
           new TalkCallProtocolError(
@@ -742,8 +739,9 @@ function verifyReceipt(received: string, asked: object, mismatch: string): void 
 }
 
 /**
- * A valid problem is retryable or permanent by its own word. An overloaded server or a gateway
- * answers without one: those statuses are worth a retry; anything else breaks the contract.
+ * A valid problem is retryable or permanent by its own word. Anything else breaks the contract,
+ * whatever its status: a gateway's or an overloaded server's page is not the call service
+ * asking to be tried again, so its Retry-After is not taken either.
  */
 function readTalkCallRefusal(
   document: unknown,
@@ -756,9 +754,6 @@ function readTalkCallRefusal(
       ? new TalkCallRetryableError(problem.code, retryAfterMs)
       : new TalkCallPermanentError(problem.code);
   } catch (error) {
-    if (transientStatuses.has(status)) {
-      return new TalkCallRetryableError(`http-${status}`, retryAfterMs);
-    }
     if (error instanceof TalkCallContractError) return new TalkCallProtocolError(error.message);
     throw error;
   }
@@ -781,11 +776,7 @@ function parseContract<T>(parse: () => T): T {
 }
 
 /** The transport's failure as this client words it. */
-function callFailure(
-  error: HouseholdTransportError,
-  accept: string,
-  retryAfterMs: number | null,
-): Error {
+function callFailure(error: HouseholdTransportError, accept: string): Error {
   const code: HouseholdTransportErrorCode = error.code;
   switch (code) {
     case "network":
@@ -828,16 +819,11 @@ function callFailure(
       return new TalkCallProtocolError("Call request timeout is invalid.");
     case "invalid-base-url":
       return new TalkCallProtocolError("Call base URL is invalid.");
-    default: {
+    default:
       // "http-<status>": with the contract reading refusals, only an answer other than 200
       // that does not carry the problem media type.
-      const status = Number(code.slice("http-".length));
-      if (transientStatuses.has(status)) {
-        return new TalkCallRetryableError(`http-${status}`, retryAfterMs);
-      }
       return new TalkCallProtocolError(
         `Call response Content-Type must be ${talkCallProblemMediaType}.`,
       );
-    }
   }
 }

@@ -90,10 +90,21 @@ export type MediaLocalParticipant = MediaParticipant & {
   ) => Promise<void>;
 };
 
+/** What a track event tells of a track or its publication: its source and its kind. */
+export type MediaEventTrack = {
+  /** "other" for a source the calls do not publish (a shared screen). */
+  readonly source?: MediaTrackSource | "other";
+  readonly kind?: "audio" | "video";
+};
+
 /** What an event carries: the participant it is about, and a data message's bytes and topic. */
 export type MediaRoomEvent = {
   readonly name: MediaRoomEventName;
   readonly participant?: MediaParticipant;
+  /** "TrackSubscribed": the track now received, where the client tells it. */
+  readonly track?: MediaEventTrack;
+  /** "TrackSubscribed", "LocalTrackPublished": the publication, where the client tells it. */
+  readonly publication?: MediaEventTrack;
   /** "Disconnected": the client's disconnect reason number, or none. */
   readonly reason?: number;
   readonly bytes?: Uint8Array;

@@ -572,6 +572,53 @@ describe("a call between two phones on the local API", () => {
     expect(api.faults).toEqual([]);
   });
 
+  it.each([
+    { name: "no system call", native: false },
+    { name: "a system call", native: true },
+  ])(
+    "ends a ring as missed on the hub's ring timer while the server cannot be reached, with $name",
+    async ({ native }) => {
+      const theoNative = native ? createMemoryNativeCallModule() : undefined;
+      const { api, mayas, theos } = await twoPhones(
+        theoNative === undefined ? {} : { theo: theoNative },
+      );
+      await ringTheo(mayas, theos);
+      const callId = theos.controller.snapshot().active?.call.id ?? "";
+      if (theoNative !== undefined) {
+        await waitUntil(
+          () => theoNative.calls.some((line) => line.startsWith(`registerCall ${callId}`)),
+          "Theo's system call",
+        );
+        // The phone's call system tells that it took the call.
+        theoNative.emit({ callId, state: "registered" });
+        expect(theos.hub.isSystemCallRegistered(callId)).toBe(true);
+      }
+      expect(theos.hub.holdsTheApp()).toBe(true);
+      // From here on neither phone reaches the server.
+      await api.close();
+      theos.timers.advance(api.calls.ringMs + defaultCallPolicy.ringExpiryGraceMs - 1);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      expect(status(theos)).toBe("ringing");
+      expect(phase(theos)).toBe("ringing");
+
+      // The timer's own turn ends the ring: no answer from the server is waited for.
+      theos.timers.advance(1);
+      expect(status(theos)).toBe("missed");
+      expect(phase(theos)).toBeNull();
+      expect(theos.hub.callInProgressId()).toBeNull();
+      expect(theos.hub.isSystemCallRegistered(callId)).toBe(false);
+      expect(theos.hub.holdsTheApp()).toBe(false);
+      if (theoNative !== undefined) {
+        expect(theoNative.calls).toContain(`endCallIfCurrent ${callId} missed`);
+      }
+      // Later list reads, failing or not, leave the missed call missed.
+      theos.timers.advance(10_000);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      expect(status(theos)).toBe("missed");
+      expect(theos.hub.holdsTheApp()).toBe(false);
+    },
+  );
+
   it("words a callee the server says is busy, and a ring that ran out as missed", async () => {
     const { api, mayas, theos } = await twoPhones();
     await mayas.controller.refresh();

@@ -297,6 +297,12 @@ export class CallFlowAnswering {
     if (event.kind === "registered") this.#flow.applySystemCall({ kind: "registered" });
     else if (event.kind === "system-ended") this.#flow.applySystemCall({ kind: "released" });
     else if (event.kind === "intent") this.adoptIntent(active.call.id);
+    else if (event.kind === "ring-expired" && active.call.status === "ringing") {
+      // The hub has ended the system call as missed; the screen stops ringing without waiting
+      // for a server it may not reach.
+      this.#flow.applySystemCall({ kind: "released" });
+      this.#flow.apply({ kind: "ring-expired", callId: active.call.id });
+    }
   }
 
   /** Takes what the person asked of the call on screen in the phone's call screen. */

@@ -732,7 +732,8 @@ describe("the call's audio start, before its room connects", () => {
     });
     await controller.placeCall(theo.accountId, theo.displayLabel, "audio");
     await settle();
-    expect([output.asked, output.followers]).toEqual([["default"], 1]);
+    // The starting output, put back once the room joined and once its microphone was published.
+    expect([output.asked, output.followers]).toEqual([["default", "default", "default"], 1]);
     output.change();
     await controller.finish();
     await settle();

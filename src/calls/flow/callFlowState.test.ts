@@ -391,6 +391,23 @@ const table: Record<CallFlowEvent["kind"], readonly Case[]> = {
       next: { answeredElsewhereCallId: onNow.call.id },
     },
   ],
+  "ring-expired": [
+    {
+      from: { ...full, active: { ...onNow, call: { ...onNow.call, status: "ringing" } } },
+      event: { kind: "ring-expired", callId: onNow.call.id },
+      next: {
+        active: { ...onNow, call: { ...onNow.call, status: "missed" } },
+        finishedHereCallId: onNow.call.id,
+      },
+    },
+    // Answered or ended meanwhile, the call keeps what the server said of it.
+    { event: { kind: "ring-expired", callId: onNow.call.id }, next: "refused" },
+    {
+      from: { ...full, active: { ...other, call: { ...other.call, status: "ringing" } } },
+      event: { kind: "ring-expired", callId: onNow.call.id },
+      next: "refused",
+    },
+  ],
   "ended-there": [
     {
       event: { kind: "ended-there", ended: null },

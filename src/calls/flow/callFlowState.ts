@@ -166,6 +166,7 @@ export const initialCallFlowState: CallFlowState = Object.freeze({
  *   calling | ringing | connected ─finishing-began─▶ finishing ─finished─▶ finished here
  *   calling | connected ─ended-there─▶ ended (the other end declined, missed or hung up)
  *   ringing ─answered-elsewhere─▶ (none)
+ *   ringing ─ring-expired─▶ missed (the hub's ring timer ran out, the server unheard)
  *   connected ─media-failed─▶ dropped (finished here, with Try again)
  *
  *   connected + waiting-rang ─waiting-answer-began, waiting-taken─▶ the waiting call connected,
@@ -272,6 +273,8 @@ export type CallFlowEvent =
       readonly entry: CallEntry | null;
     }
   | { readonly kind: "answered-elsewhere"; readonly callId: string }
+  /** The hub's ring timer ran out on a call still ringing here: it is missed, on this phone too. */
+  | { readonly kind: "ring-expired"; readonly callId: string }
   /** The server's status says the call is over; `ended` is the note for a person away. */
   | { readonly kind: "ended-there"; readonly ended: CallEndRecord | null }
   /** The live call is in front for the first time. */
@@ -439,6 +442,15 @@ export function nextCallFlowState(
       });
     case "answered-elsewhere":
       return next({ answeredElsewhereCallId: event.callId });
+    case "ring-expired": {
+      const active = state.active;
+      if (active?.call.id !== event.callId || active.call.status !== "ringing") return null;
+      // Missed here whatever a later list still says: the same call does not ring again.
+      return next({
+        active: { ...active, call: { ...active.call, status: "missed" } },
+        finishedHereCallId: event.callId,
+      });
+    }
     case "ended-there":
       return next({
         grant: null,

@@ -2,7 +2,8 @@ import {
   builtInCallMediaProfile,
   type CallMediaProfile,
 } from "../mediaProfile/callMediaProfile.ts";
-import type { MediaRoom } from "../../platform/mediaRoom.ts";
+import type { MediaEventTrack, MediaRoom } from "../../platform/mediaRoom.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 import type { CallPolicy } from "../policy/callPolicy.ts";
 
 /** The delays between the room client's own reconnect tries. */
@@ -131,4 +132,41 @@ export async function resubscribeRemoteMicrophones(room: MediaRoom): Promise<num
     }
   }
   return count;
+}
+
+function carriesSound(track: MediaEventTrack | undefined): boolean {
+  return track?.source === "microphone" || track?.kind === "audio";
+}
+
+/**
+ * Keeps the call's sound where it should be while the room lives: each join or rejoin, and
+ * each participant or track that comes, subscribes the other people's microphones; each join,
+ * rejoin, microphone of this phone published and sound subscribed runs `onAudio`, since the
+ * phone may have moved the sound to another output then. Answers the function that stops.
+ */
+export function followCallAudio(room: MediaRoom, onAudio: () => void): () => void {
+  let following = true;
+  const subscribe = (then: (() => void) | null): void => {
+    runDetached(() =>
+      subscribeRemoteMicrophones(room).then(() => {
+        if (following) then?.();
+      }),
+    );
+  };
+  const stopListening = room.on((event) => {
+    if (!following) return;
+    const { name } = event;
+    if (name === "Connected" || name === "Reconnected") subscribe(onAudio);
+    else if (name === "ParticipantConnected" || name === "TrackPublished") subscribe(null);
+    else if (name === "LocalTrackPublished" && carriesSound(event.publication)) onAudio();
+    else if (
+      name === "TrackSubscribed" &&
+      (carriesSound(event.track) || carriesSound(event.publication))
+    )
+      onAudio();
+  });
+  return () => {
+    following = false;
+    stopListening();
+  };
 }

@@ -6,6 +6,7 @@ import {
   MemoryMediaServer,
   type MemoryRoom,
 } from "../../platform/memory/memoryMediaRoom.ts";
+import type { MediaRoomEvent, MediaRoomEventName } from "../../platform/mediaRoom.ts";
 import { nativeAudioReport } from "../native/nativeAudioSnapshot.ts";
 import { defaultCallMediaProfileDocument } from "../mediaProfile/callMediaProfileSchema.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
@@ -278,7 +279,13 @@ describe("a call's media room", () => {
       });
       phone.room.start();
       await settle();
-      expect(steps).toEqual(["audio", `output ${chosen} disconnected`]);
+      // Chosen before connecting; the joined room and its published microphone put it back.
+      expect(steps).toEqual([
+        "audio",
+        `output ${chosen} disconnected`,
+        `output ${chosen} connected`,
+        `output ${chosen} connected`,
+      ]);
       expect(phone.memory.state()).toBe("connected");
       const written = phone.told.filter((line) => line.includes("headsetStart"));
       expect(written).toEqual(
@@ -766,6 +773,95 @@ describe("back in front during a call", () => {
   });
 });
 
+describe("the call's sound as the room joins and people and tracks come", () => {
+  /** Maya's room with Theo in it, his microphone on but no longer taken by Maya's room. */
+  async function withTheo() {
+    const output = new MemoryCallAudioOutput();
+    output.routes = withCarKit();
+    const phone = rig({
+      preferences: { speaker: false, audioRoute: "bluetooth" },
+      audioOutput: output,
+    });
+    phone.room.start();
+    await settle();
+    const theo = await phone.other("theo");
+    await theo.localParticipant.setMicrophoneEnabled(true);
+    const theoInMayas = () => phone.memory.remoteParticipants().get(theo.identity);
+    await theoInMayas()?.getTrackPublication("microphone")?.setSubscribed?.(false);
+    await settle();
+    theo.subscriptionsAsked.length = 0;
+    output.asked.length = 0;
+    const tell = async (event: MediaRoomEvent) => {
+      phone.memory.tell(event);
+      await settle();
+    };
+    return { ...phone, output, theo, theoInMayas, tell };
+  }
+
+  const audio = { source: "microphone", kind: "audio" } as const;
+  const video = { source: "camera", kind: "video" } as const;
+
+  it.each<[MediaRoomEventName, string[], string[]]>([
+    // Theo's microphone is taken again, which delivers it ("TrackSubscribed"), then the join.
+    ["Connected", ["microphone on"], ["route bluetooth", "route bluetooth"]],
+    ["Reconnected", ["microphone on"], ["route bluetooth", "route bluetooth"]],
+    ["ParticipantConnected", ["microphone on"], ["route bluetooth"]],
+    ["TrackPublished", ["microphone on"], ["route bluetooth"]],
+    // Sound that arrives puts the output back; nothing was left to subscribe by then.
+    ["TrackSubscribed", [], ["route bluetooth"]],
+  ])(
+    "%s subscribes the other people's microphones and puts the chosen output back",
+    async (name, asked, output) => {
+      const phone = await withTheo();
+      const participant = phone.theoInMayas();
+      if (name === "TrackSubscribed") {
+        await participant?.getTrackPublication("microphone")?.setSubscribed?.(true);
+        phone.theo.subscriptionsAsked.length = 0;
+        phone.output.asked.length = 0;
+      }
+      await phone.tell({
+        name,
+        ...(participant === undefined ? {} : { participant }),
+        ...(name === "TrackSubscribed" ? { track: audio, publication: audio } : {}),
+      });
+      expect(phone.theo.subscriptionsAsked).toEqual(asked);
+      expect(phone.theoInMayas()?.getTrackPublication("microphone")?.isSubscribed).toBe(true);
+      expect(phone.output.asked).toEqual(output);
+    },
+  );
+
+  it("puts the output back for this phone's sound and for sound received, not for pictures", async () => {
+    const phone = await withTheo();
+    const local = phone.memory.localParticipant;
+    await phone.tell({ name: "LocalTrackPublished", participant: local, publication: video });
+    await phone.tell({ name: "TrackSubscribed", track: video, publication: video });
+    await phone.tell({ name: "TrackUnsubscribed", track: audio, publication: audio });
+    expect(phone.output.asked).toEqual([]);
+    await phone.tell({ name: "LocalTrackPublished", participant: local, publication: audio });
+    // Either of the two may tell the sound.
+    await phone.tell({ name: "TrackSubscribed", track: { kind: "audio" } });
+    await phone.tell({ name: "TrackSubscribed", publication: { source: "microphone" } });
+    expect(phone.output.asked).toEqual(["route bluetooth", "route bluetooth", "route bluetooth"]);
+  });
+
+  it("follows nothing once the room ends", async () => {
+    const phone = await withTheo();
+    phone.room.stop();
+    await settle();
+    phone.output.asked.length = 0;
+    phone.theo.subscriptionsAsked.length = 0;
+    const participant = phone.theoInMayas();
+    await phone.tell({ name: "Reconnected" });
+    await phone.tell({
+      name: "ParticipantConnected",
+      ...(participant === undefined ? {} : { participant }),
+    });
+    await phone.tell({ name: "TrackSubscribed", track: audio });
+    expect(phone.theo.subscriptionsAsked).toEqual([]);
+    expect(phone.output.asked).toEqual([]);
+  });
+});
+
 describe("the system call's audio activations", () => {
   function withCallKit(
     activations: number,
@@ -960,9 +1056,10 @@ describe("the output counts of the audio report", () => {
     output.failNext = true;
     await phone.room.audio.chooseRoute({ kind: "phone", label: "Phone" });
     phone.room.stop();
-    // The starting output, the first press and the car kit went through; two did not.
+    // The starting output, its two re-applies (joined, microphone published), the first press
+    // and the car kit went through; two did not.
     expect(phone.reports.at(-1)).toMatchObject({
-      counts: { outputApplied: 3, outputFailures: 2 },
+      counts: { outputApplied: 5, outputFailures: 2 },
     });
   });
 });

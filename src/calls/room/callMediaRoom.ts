@@ -20,6 +20,7 @@ import { CallRoomQuality } from "../quality/callRoomQuality.ts";
 import {
   callConnectOptionsWithProfile,
   callRoomOptions,
+  followCallAudio,
   type CallConnectOptions,
 } from "../media/callRoomOptions.ts";
 import { callMediaProfileFrom } from "../mediaProfile/callMediaProfile.ts";
@@ -288,6 +289,7 @@ export class CallMediaRoom {
   #stopAppStates: () => void = () => undefined;
   readonly #output: CallAudioOutput;
   #stopRouteEvents: () => void = () => undefined;
+  #stopFollowingAudio: () => void = () => undefined;
   #stopCallKitChanges: () => void = () => undefined;
   #callKitActivations = 0;
   /** The muted state the phone's call system was last told, or null before the first. */
@@ -497,6 +499,10 @@ export class CallMediaRoom {
     this.#followCallKit();
     this.#linkQuality.start();
     swallow(this.#startAudioThenConnect());
+    // Joining, rejoining and new sound can each move the call's output: it is put back.
+    this.#stopFollowingAudio = followCallAudio(this.room, () =>
+      swallow(this.audio.reapplyOutput()),
+    );
   }
 
   #followRouteEvents(): void {
@@ -1086,7 +1092,12 @@ export class CallMediaRoom {
     this.#qualityLook = null;
     this.#hideFlipFailed();
     this.#clearOutputRecheck();
-    for (const stop of [this.#stopAppStates, this.#stopRouteEvents, this.#stopCallKitChanges]) {
+    for (const stop of [
+      this.#stopAppStates,
+      this.#stopRouteEvents,
+      this.#stopFollowingAudio,
+      this.#stopCallKitChanges,
+    ]) {
       try {
         stop();
       } catch {

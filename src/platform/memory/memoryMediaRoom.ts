@@ -2,6 +2,7 @@ import {
   cameraFlipUnavailableName,
   type CameraFacing,
   type MediaAudioOutput,
+  type MediaEventTrack,
   type MediaLocalParticipant,
   type MediaParticipant,
   type MediaRoom,
@@ -35,10 +36,10 @@ export class MemoryMediaServer {
   join(roomName: string, member: Member): void {
     const members = this.#rooms.get(roomName) ?? [];
     for (const other of members) {
-      const joined = member.room.asRemote();
+      const joined = member.room.asRemote(other.room);
       other.room.addRemote(joined);
       other.room.tell({ name: "ParticipantConnected", participant: joined });
-      member.room.addRemote(other.room.asRemote());
+      member.room.addRemote(other.room.asRemote(member.room));
     }
     members.push(member);
     this.#rooms.set(roomName, members);
@@ -62,6 +63,10 @@ export class MemoryMediaServer {
       });
     }
   }
+}
+
+function trackOf(source: MediaTrackSource): MediaEventTrack {
+  return { source, kind: source === "microphone" ? "audio" : "video" };
 }
 
 function publicationsOf(enabled: ReadonlyMap<MediaTrackSource, boolean>) {
@@ -114,7 +119,11 @@ export class MemoryRoom implements MediaRoom {
       this.#enabled.set(source, enabled);
       // A device's first start publishes its track, as a room client tells it.
       if (first && enabled) {
-        this.tell({ name: "LocalTrackPublished", participant: this.localParticipant });
+        this.tell({
+          name: "LocalTrackPublished",
+          participant: this.localParticipant,
+          publication: trackOf(source),
+        });
       }
       return Promise.resolve();
     };
@@ -219,10 +228,14 @@ export class MemoryRoom implements MediaRoom {
     this.tell({ name: "Disconnected", reason });
   }
 
-  asRemote(): MediaParticipant {
+  /**
+   * This room's participant as another room sees it; a subscription taken back there delivers
+   * the track to that room again ("TrackSubscribed").
+   */
+  asRemote(subscriber?: MemoryRoom): MediaParticipant {
     const published = publicationsOf(this.#enabled);
     const unsubscribed = new Set<MediaTrackSource>();
-    return {
+    const participant: MediaParticipant = {
       identity: this.identity,
       isSpeaking: false,
       connectionQuality: "excellent",
@@ -234,13 +247,22 @@ export class MemoryRoom implements MediaRoom {
           isSubscribed: !unsubscribed.has(source),
           setSubscribed: (subscribed) => {
             this.subscriptionsAsked.push(`${source} ${subscribed ? "on" : "off"}`);
-            if (subscribed) unsubscribed.delete(source);
-            else unsubscribed.add(source);
+            const delivered = subscribed && unsubscribed.delete(source);
+            if (!subscribed) unsubscribed.add(source);
+            if (delivered) {
+              subscriber?.tell({
+                name: "TrackSubscribed",
+                participant,
+                track: trackOf(source),
+                publication: trackOf(source),
+              });
+            }
             return Promise.resolve();
           },
         };
       },
     };
+    return participant;
   }
 
   addRemote(participant: MediaParticipant): void {

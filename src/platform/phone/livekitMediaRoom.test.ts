@@ -4,6 +4,7 @@ import {
   EngineEvent,
   Room,
   RoomEvent,
+  Track,
   VideoPreset,
 } from "livekit-client";
 import { describe, expect, it } from "vitest";
@@ -13,6 +14,7 @@ import {
   connectionQualityOf,
   disconnectReasonOf,
   followEngineEvent,
+  livekitEventTrackOf,
   livekitRoomEvents,
   livekitRoomOptions,
   restartLivekitIce,
@@ -47,6 +49,27 @@ describe("the room client's words in the port's", () => {
     ["someday" as ConnectionQuality, "unknown"],
   ])("reads the connection quality %s as %s", (quality, expected) => {
     expect(connectionQualityOf(quality)).toBe(expected);
+  });
+});
+
+describe("a track event's track in the port's words", () => {
+  it.each([
+    [
+      { source: Track.Source.Microphone, kind: Track.Kind.Audio },
+      { source: "microphone", kind: "audio" },
+    ],
+    [
+      { source: Track.Source.Camera, kind: Track.Kind.Video },
+      { source: "camera", kind: "video" },
+    ],
+    [
+      { source: Track.Source.ScreenShareAudio, kind: Track.Kind.Audio },
+      { source: "other", kind: "audio" },
+    ],
+    [{ source: Track.Source.Unknown, kind: Track.Kind.Unknown }, undefined],
+    [null, undefined],
+  ])("reads %o as %o", (told, expected) => {
+    expect(livekitEventTrackOf(told)).toEqual(expected);
   });
 });
 

@@ -19,6 +19,7 @@ import {
   cameraFlipUnavailableName,
   type CameraFacing,
   type MediaConnectionQuality,
+  type MediaEventTrack,
   type MediaLocalParticipant,
   type MediaParticipant,
   type MediaRoom,
@@ -117,6 +118,32 @@ export const livekitEventParticipantArgument: Readonly<
   TrackStreamStateChanged: 2,
   DataReceived: 1,
 });
+
+/**
+ * Which of a track event's arguments are the track and the publication it is about; the
+ * media room looks at them to tell sound from pictures.
+ */
+const livekitEventTrackArguments: Readonly<
+  Partial<Record<MediaRoomEventName, { readonly track?: number; readonly publication: number }>>
+> = Object.freeze({
+  TrackSubscribed: { track: 0, publication: 1 },
+  LocalTrackPublished: { publication: 0 },
+});
+
+/** A library track's or publication's source and kind in the port's words. */
+export function livekitEventTrackOf(value: unknown): MediaEventTrack | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { source, kind } = value as { source?: unknown; kind?: unknown };
+  const told: { source?: MediaEventTrack["source"]; kind?: MediaEventTrack["kind"] } = {};
+  if (source === Track.Source.Microphone) told.source = "microphone";
+  else if (source === Track.Source.Camera) told.source = "camera";
+  else if (typeof source === "string" && source !== String(Track.Source.Unknown)) {
+    told.source = "other";
+  }
+  if (kind === Track.Kind.Audio) told.kind = "audio";
+  else if (kind === Track.Kind.Video) told.kind = "video";
+  return told.source === undefined && told.kind === undefined ? undefined : told;
+}
 
 export function livekitSourceOf(source: MediaTrackSource): Track.Source {
   return source === "microphone" ? Track.Source.Microphone : Track.Source.Camera;
@@ -325,12 +352,22 @@ class LivekitRoom implements MediaRoom {
     const event: {
       name: MediaRoomEventName;
       participant?: MediaParticipant;
+      track?: MediaEventTrack;
+      publication?: MediaEventTrack;
       reason?: number;
       bytes?: Uint8Array;
       topic?: string;
     } = { name };
     if (typeof subject === "object" && subject !== null) {
       event.participant = this.#participantOf(subject as Participant);
+    }
+    const tracks = livekitEventTrackArguments[name];
+    if (tracks !== undefined) {
+      const track =
+        tracks.track === undefined ? undefined : livekitEventTrackOf(args[tracks.track]);
+      const publication = livekitEventTrackOf(args[tracks.publication]);
+      if (track !== undefined) event.track = track;
+      if (publication !== undefined) event.publication = publication;
     }
     if (name === "Disconnected") {
       const reason = disconnectReasonOf(args[0]);

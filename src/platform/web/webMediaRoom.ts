@@ -12,6 +12,7 @@ import {
   type MediaTrackPublication,
   type MediaTrackSource,
 } from "../mediaRoom.ts";
+import { newPeerLink, stepPeerLink, type PeerLink, type PeerLinkState } from "./peerLinkRestart.ts";
 
 /**
  * The preview's media room: the grant's address is the local API's signalling relay (a
@@ -47,7 +48,12 @@ type Signal =
 type Remote = {
   readonly identity: string;
   readonly tracks: { microphone: boolean | null; camera: boolean | null };
+  /** This page joined after the other and so makes the offers; the other answers them. */
+  readonly offering: boolean;
   pc: RTCPeerConnection | null;
+  /** How the connection has fared, and the wait before it is looked at again. */
+  link: PeerLink;
+  linkLook: ReturnType<typeof setTimeout> | null;
   chain: Promise<void>;
   received: Set<MediaTrackSource>;
   /** The other's microphone this phone no longer takes: its audio is not received. */
@@ -183,6 +189,9 @@ class WebRoom implements MediaRoom {
   #state: "connected" | "disconnected" = "disconnected";
   #identity = "";
   #leaving = false;
+  /** Some connection to another page was up once: a page left with none up says so. */
+  #linksWereUp = false;
+  #linksDown = false;
   /** How long a negotiation may take: the connect options' peer connection time-out. */
   #negotiationWaitMs = 15_000;
   /** What this phone's camera sends on every connection; the full picture until told. */
@@ -404,6 +413,8 @@ class WebRoom implements MediaRoom {
   #ended(reason: number | undefined): void {
     const wasConnected = this.#state === "connected";
     this.#state = "disconnected";
+    this.#linksWereUp = false;
+    this.#linksDown = false;
     for (const remote of [...this.#remotes.values()]) this.#drop(remote, false);
     for (const local of Object.values(this.#local)) {
       local.track?.stop();
@@ -423,7 +434,7 @@ class WebRoom implements MediaRoom {
     const participants = Array.isArray(frame["participants"]) ? frame["participants"] : [];
     for (const entry of participants) {
       if (!isRecord(entry) || typeof entry["identity"] !== "string") continue;
-      const remote = this.#addRemote(entry["identity"], entry["tracks"]);
+      const remote = this.#addRemote(entry["identity"], entry["tracks"], true);
       this.#offerTo(remote);
     }
   }
@@ -433,7 +444,7 @@ class WebRoom implements MediaRoom {
     switch (frame["type"]) {
       case "participant-joined":
         if (typeof frame["identity"] === "string")
-          this.#addRemote(frame["identity"], frame["tracks"]);
+          this.#addRemote(frame["identity"], frame["tracks"], false);
         return;
       case "participant-left": {
         const remote = this.#remotes.get(String(frame["identity"]));
@@ -477,7 +488,7 @@ class WebRoom implements MediaRoom {
     }
   }
 
-  #addRemote(identity: string, tracks: unknown): Remote {
+  #addRemote(identity: string, tracks: unknown, offering: boolean): Remote {
     const earlier = this.#remotes.get(identity);
     if (earlier !== undefined) this.#drop(earlier, true);
     const told = isRecord(tracks) ? tracks : {};
@@ -488,7 +499,10 @@ class WebRoom implements MediaRoom {
     const remote: Remote = {
       identity,
       tracks: state,
+      offering,
       pc: null,
+      link: newPeerLink(Date.now()),
+      linkLook: null,
       chain: Promise.resolve(),
       received: new Set(),
       unsubscribed: false,
@@ -519,6 +533,8 @@ class WebRoom implements MediaRoom {
   #drop(remote: Remote, tell: boolean): void {
     if (this.#remotes.get(remote.identity) !== remote) return;
     this.#remotes.delete(remote.identity);
+    if (remote.linkLook !== null) clearTimeout(remote.linkLook);
+    remote.linkLook = null;
     remote.stopPlaying?.();
     remote.stopPlaying = null;
     try {
@@ -536,6 +552,9 @@ class WebRoom implements MediaRoom {
     // has nothing to leave out here: every candidate of the loopback goes.
     const pc = new this.#host.RTCPeerConnection({ iceServers: [] });
     remote.pc = pc;
+    remote.link = newPeerLink(Date.now());
+    pc.onconnectionstatechange = () => this.#lookAtLink(remote, pc);
+    this.#lookAtLink(remote, pc);
     if (offering) {
       pc.addTransceiver("audio", { direction: "sendrecv" });
       pc.addTransceiver("video", { direction: "sendrecv" });
@@ -557,9 +576,83 @@ class WebRoom implements MediaRoom {
         this.#showVideo(remote.identity);
       }
       if (source === "microphone") this.#playMicrophone(remote, event.track);
-      this.#tell({ name: "TrackSubscribed", participant: remote.participant });
+      this.#tell({
+        name: "TrackSubscribed",
+        participant: remote.participant,
+        track: { source, kind: source === "microphone" ? "audio" : "video" },
+      });
     };
     return pc;
+  }
+
+  /**
+   * Looks at one connection as its state changes and while it waits: one that does not get
+   * going, fails or stays disconnected is restarted; one that restarts did not bring back is
+   * given up and the room joins anew.
+   */
+  #lookAtLink(remote: Remote, pc: RTCPeerConnection): void {
+    if (remote.pc !== pc || this.#remotes.get(remote.identity) !== remote) return;
+    if (remote.linkLook !== null) clearTimeout(remote.linkLook);
+    remote.linkLook = null;
+    const state: PeerLinkState = pc.connectionState;
+    const step = stepPeerLink(
+      remote.link,
+      state,
+      Date.now(),
+      remote.offering ? "offering" : "answering",
+    );
+    remote.link = step.link;
+    if (step.action === "give-up") {
+      this.#linksGone();
+      return;
+    }
+    if (step.action === "restart") {
+      try {
+        pc.restartIce();
+      } catch {
+        // A connection that cannot restart its ICE still takes the new offer.
+      }
+      this.#offerTo(remote);
+    }
+    if (step.checkAt !== null) {
+      remote.linkLook = setTimeout(
+        () => {
+          remote.linkLook = null;
+          this.#lookAtLink(remote, pc);
+        },
+        Math.max(0, step.checkAt - Date.now()),
+      );
+    }
+    this.#lookAtLinks();
+  }
+
+  /**
+   * With none of its connections up any more the page would show a live call alone: it tells
+   * that it is reconnecting, and that it is back once one is up again.
+   */
+  #lookAtLinks(): void {
+    const links = [...this.#remotes.values()].filter((remote) => remote.pc !== null);
+    const up = links.some((remote) => remote.link.state === "connected");
+    if (up) {
+      this.#linksWereUp = true;
+      if (this.#linksDown) {
+        this.#linksDown = false;
+        this.#tell({ name: "Reconnected" });
+      }
+      return;
+    }
+    if (links.length > 0 && this.#linksWereUp && !this.#linksDown) {
+      this.#linksDown = true;
+      this.#tell({ name: "Reconnecting" });
+    }
+  }
+
+  /** Restarts did not bring a connection back: the room leaves, and the call joins again. */
+  #linksGone(): void {
+    if (this.#state !== "connected") return;
+    this.#send({ type: "leave" });
+    this.#closeSocket();
+    this.#ended(undefined);
   }
 
   #playMicrophone(remote: Remote, track: MediaStreamTrack): void {
@@ -597,7 +690,11 @@ class WebRoom implements MediaRoom {
     if (audio === undefined || remote.received.has("microphone")) return;
     remote.received.add("microphone");
     this.#playMicrophone(remote, audio.receiver.track);
-    this.#tell({ name: "TrackSubscribed", participant: remote.participant });
+    this.#tell({
+      name: "TrackSubscribed",
+      participant: remote.participant,
+      track: { source: "microphone", kind: "audio" },
+    });
   }
 
   /**
@@ -668,6 +765,8 @@ class WebRoom implements MediaRoom {
   #offerTo(remote: Remote): void {
     remote.chain = remote.chain
       .then(async () => {
+        // The answering page makes no connection of its own: the other's offer sets it up.
+        if (remote.pc === null && !remote.offering) return;
         const pc = this.#connectionFor(remote, true);
         await this.#attachTracks(pc);
         const offer = await pc.createOffer();
@@ -685,7 +784,16 @@ class WebRoom implements MediaRoom {
 
   async #signal(remote: Remote, data: Signal): Promise<void> {
     if ("sdp" in data) {
+      const offer = data.sdp.type === "offer";
       const pc = this.#connectionFor(remote, false);
+      if (offer && pc.signalingState !== "stable") {
+        // Both pages offered at once: the offering page keeps its offer, the other takes its
+        // own back and answers, so the two never end on each other's half of a negotiation.
+        if (remote.offering) return;
+        await pc.setLocalDescription({ type: "rollback" });
+      }
+      // An answer to an offer taken back, or already answered, has nothing left to settle.
+      if (!offer && pc.signalingState !== "have-local-offer") return;
       await pc.setRemoteDescription(data.sdp);
       if (data.sdp.type !== "offer") return;
       await this.#attachTracks(pc);
@@ -793,7 +901,11 @@ class WebRoom implements MediaRoom {
     this.#send({ type: "track", source, muted: !enabled });
     if (source === "camera" && first) this.#showVideo(null);
     if (first && enabled) {
-      this.#tell({ name: "LocalTrackPublished", participant: this.localParticipant });
+      this.#tell({
+        name: "LocalTrackPublished",
+        participant: this.localParticipant,
+        publication: { source, kind },
+      });
     }
     this.#tell({
       name: enabled ? "TrackUnmuted" : "TrackMuted",
