@@ -80,6 +80,10 @@ describe("a placed call on a phone with the call audio bridge", () => {
           ? {
               bridgeCalls: [
                 "startCallAudioSession audio true",
+                // The starting output, then again as the room connects and its microphone is
+                // published: the room puts the chosen output back each time its sound changes.
+                "selectCallOutput default false",
+                "selectCallOutput default false",
                 "selectCallOutput default false",
                 "selectCallOutput speaker true",
               ],

@@ -126,10 +126,11 @@ describe("the call audio bridge of a phone's native call module", () => {
     expect(native.calls.some((line) => line.startsWith("setCallMuted"))).toBe(false);
     room.stop();
     await settle();
-    // The call's audio report counts each answer of the telecom call: start, Speaker, headset.
+    // The call's audio report counts each answer of the telecom call: start, the output put back
+    // as the room connects and as its microphone is published, Speaker, headset.
     expect(reports.at(-1)).toMatchObject({
       output: "headset",
-      presses: { outcomes: { lastTelecom: "selected", telecom: { selected: 3, noCall: 0 } } },
+      presses: { outcomes: { lastTelecom: "selected", telecom: { selected: 5, noCall: 0 } } },
     });
   });
 
@@ -217,7 +218,8 @@ describe("the call audio bridge of a phone's native call module", () => {
     await settle();
     expect(reports.at(-1)).toMatchObject({
       output: "earpiece",
-      presses: { outcomes: { lastTelecom: "no-call", telecom: { noCall: 2 } } },
+      // Start, the two puts-back as the room connects and publishes, and the Phone choice.
+      presses: { outcomes: { lastTelecom: "no-call", telecom: { noCall: 4 } } },
     });
   });
 
