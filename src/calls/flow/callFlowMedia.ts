@@ -3,7 +3,8 @@ import type { MediaFailureClass } from "../media/mediaFailureClass.ts";
 import { callConnectOptionsFor } from "../media/callRoomOptions.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { sendCallAudioReport, type CallAudioReport } from "../room/callAudioReport.ts";
-import { noCallKitAudio, type CallKitAudioRecord } from "../room/callAudioMonitor.ts";
+import { noCallKitAudio } from "../room/callAudioMonitor.ts";
+import type { CallKitAudioRecord } from "../room/callAudioReport.ts";
 import {
   CallMediaRoom,
   initialCallMediaPreferences,

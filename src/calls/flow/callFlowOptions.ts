@@ -9,7 +9,7 @@ import type { RingbackTone } from "../../platform/ringbackTone.ts";
 import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import type { CallAudioReport } from "../room/callAudioReport.ts";
 import type { CallAudioOutput } from "../room/callAudioOutput.ts";
-import type { CallKitAudioRecord } from "../room/callAudioMonitor.ts";
+import type { CallKitAudioRecord } from "../room/callAudioReport.ts";
 import type { CallOpenAppNotice } from "../room/callMediaRoom.ts";
 import type { OngoingCallStore } from "../store/ongoingCallStore.ts";
 import type {

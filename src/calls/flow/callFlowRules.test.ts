@@ -7,10 +7,10 @@ import {
   isSystemCallAlreadyRegistered,
   nativeFailureReason,
   reasonCodePattern,
-  refusedAsTooLarge,
   retryableCallFailure,
   videoDataChoiceOf,
 } from "./callFlowRules.ts";
+import { refusedAsTooLarge } from "../talkCallRefusals.ts";
 
 describe("the calls' shared rules", () => {
   it.each([

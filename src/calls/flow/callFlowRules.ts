@@ -1,5 +1,6 @@
 import { cutToUnits } from "../../foundation/fields/textCuts.ts";
-import type { CallKitAudioRecord } from "../room/callAudioMonitor.ts";
+import type { CallKitAudioRecord } from "../room/callAudioReport.ts";
+import { codeOf, nameOf } from "../talkCallRefusals.ts";
 import type { TalkCallee, TalkCallStatusWord, TalkCallSummary } from "../talkCallContract.ts";
 
 /** The statuses after which a call is over; every "is it over" test of the calls reads this. */
@@ -115,18 +116,6 @@ export async function settleRequestedAction(
   await native?.completeAction?.(action.actionId, true);
 }
 
-function codeOf(error: unknown): unknown {
-  return typeof error === "object" && error !== null
-    ? (error as { readonly code?: unknown }).code
-    : undefined;
-}
-
-function nameOf(error: unknown): unknown {
-  return typeof error === "object" && error !== null
-    ? (error as { readonly name?: unknown }).name
-    : undefined;
-}
-
 /** Whether a failed call offers Try again: not for a call that is over or full, nor a conflict. */
 export function retryableCallFailure(error: unknown): boolean {
   if (error instanceof GroupCallOverError) return false;
@@ -137,18 +126,6 @@ export function retryableCallFailure(error: unknown): boolean {
 export function isPermanentCallRequestFailure(error: unknown): boolean {
   const name = nameOf(error);
   return name === "TalkCallPermanentError" || name === "TalkCallProtocolError";
-}
-
-export function refusedAsInvalidRequest(error: unknown): boolean {
-  return nameOf(error) === "TalkCallPermanentError" && codeOf(error) === "invalid_request";
-}
-
-export function refusedAsTooLarge(error: unknown): boolean {
-  if (nameOf(error) === "TalkCallPermanentError") return codeOf(error) === "request_too_large";
-  return (
-    nameOf(error) === "TalkCallProtocolError" &&
-    (error as Error).message === "Call request exceeds its byte limit."
-  );
 }
 
 /** The notification permission system calls need: from Android API level 33 only. */

@@ -19,15 +19,7 @@ import {
   type CallAudioReport,
 } from "./callAudioReport.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-
-/** The hub's record of the audio the phone's call system gave the call. */
-export type CallKitAudioRecord = {
-  readonly activations: number;
-  readonly deactivations: number;
-  readonly state: string;
-  /** How the call was answered, where the hub knows: from the app or the phone's call screen. */
-  readonly answeredVia?: { readonly via: string; readonly appState: string };
-};
+import type { CallKitAudioRecord } from "./callAudioReport.ts";
 
 /** A call the phone's call system gave no audio. */
 export const noCallKitAudio: CallKitAudioRecord = Object.freeze({

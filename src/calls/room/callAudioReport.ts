@@ -1,4 +1,4 @@
-import { refusedAsInvalidRequest, refusedAsTooLarge } from "../flow/callFlowRules.ts";
+import { refusedAsInvalidRequest, refusedAsTooLarge } from "../talkCallRefusals.ts";
 
 /**
  * The call's audio report: what the phone measured of one media room's sound, sent when the
@@ -182,3 +182,12 @@ export async function sendCallAudioReport(
   }
   return sends;
 }
+
+/** The hub's record of the audio the phone's call system gave the call. */
+export type CallKitAudioRecord = {
+  readonly activations: number;
+  readonly deactivations: number;
+  readonly state: string;
+  /** How the call was answered, where the hub knows: from the app or the phone's call screen. */
+  readonly answeredVia?: { readonly via: string; readonly appState: string };
+};

@@ -25,11 +25,8 @@ import {
 } from "../media/callRoomOptions.ts";
 import { callMediaProfileFrom } from "../mediaProfile/callMediaProfile.ts";
 import type { CallAudioReport } from "./callAudioReport.ts";
-import {
-  CallAudioMonitor,
-  type CallAudioLiveState,
-  type CallKitAudioRecord,
-} from "./callAudioMonitor.ts";
+import { CallAudioMonitor, type CallAudioLiveState } from "./callAudioMonitor.ts";
+import type { CallKitAudioRecord } from "./callAudioReport.ts";
 import { mediaConnectTimeoutCode } from "./callMediaRecovery.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import { CallAudioRouting, type CallAudioChoices } from "./callAudioRouting.ts";

@@ -1,5 +1,3 @@
-import type { CallAudioRouteKind } from "./callAudioRoutes.ts";
-
 export const callAudioRouteLabels: Readonly<Record<CallAudioRouteKind, string>> = Object.freeze({
   phone: "Phone",
   speaker: "Speaker",
@@ -8,3 +6,6 @@ export const callAudioRouteLabels: Readonly<Record<CallAudioRouteKind, string>> 
   system: "Headset or Bluetooth",
   picker: "Other devices",
 });
+
+export type CallAudioRouteKind =
+  "phone" | "speaker" | "bluetooth" | "headset" | "system" | "picker";

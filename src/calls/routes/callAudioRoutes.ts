@@ -5,14 +5,12 @@ import type {
   NativeTelecomAnswer,
 } from "../../platform/nativeCallModule.ts";
 import { callAudioRouteLabels } from "./callAudioRouteWords.ts";
+import type { CallAudioRouteKind } from "./callAudioRouteWords.ts";
 /**
  * Where a call's sound may go, which route is in use and who says so, and carrying out a
  * choice. On Android the telecom call's audio endpoints come first; without them, the media
  * room client's audio switch. On iOS the native module lists the devices itself.
  */
-
-export type CallAudioRouteKind =
-  "phone" | "speaker" | "bluetooth" | "headset" | "system" | "picker";
 
 const listingOrder: readonly CallAudioRouteKind[] = [
   "phone",
