@@ -21,12 +21,13 @@ import { fitCallName } from "../group/groupCallWords.ts";
 import { answerSystemCall } from "./systemCallAnswer.ts";
 import type { CallEntry, MediaDirective } from "./callFlowState.ts";
 import { type CallFlowCore, detach } from "./callFlowCore.ts";
+import type { CallFlowAnsweringPart } from "./callFlowParts.ts";
 
 /**
  * Answering calls, and the phone's own system call of each call: its registration, its answer
  * and what the phone's call system tells of it and asks of it.
  */
-export class CallFlowAnswering {
+export class CallFlowAnswering implements CallFlowAnsweringPart {
   readonly #flow: CallFlowCore;
 
   constructor(flow: CallFlowCore) {

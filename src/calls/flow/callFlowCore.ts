@@ -44,12 +44,14 @@ import {
 } from "./callFlowState.ts";
 import { runDetached, type ExpectedDetachedFailure } from "../../foundation/async/runDetached.ts";
 import type { CallFlowOptions } from "./callFlowOptions.ts";
-import type { CallFlowPlacement } from "./callFlowPlacement.ts";
-import type { CallFlowAnswering } from "./callFlowAnswering.ts";
-import type { CallFlowMedia } from "./callFlowMedia.ts";
-import type { CallFlowWaiting } from "./callFlowWaiting.ts";
-import type { CallFlowPolling } from "./callFlowPolling.ts";
-import type { CallFlowOngoing } from "./callFlowOngoing.ts";
+import type {
+  CallFlowAnsweringPart,
+  CallFlowMediaPart,
+  CallFlowOngoingPart,
+  CallFlowPlacementPart,
+  CallFlowPollingPart,
+  CallFlowWaitingPart,
+} from "./callFlowParts.ts";
 
 /** A promise nobody waits for: what it answers is ignored, and a failure not `expected` is recorded. */
 export const detach = (promise: Promise<unknown>, expected?: ExpectedDetachedFailure): void => {
@@ -116,12 +118,12 @@ export class CallFlowCore {
   returnAsked: string | null = null;
 
   /** The parts, each a file of its own; attached once, right after the core is made. */
-  placement!: CallFlowPlacement;
-  answering!: CallFlowAnswering;
-  media!: CallFlowMedia;
-  waiting!: CallFlowWaiting;
-  polling!: CallFlowPolling;
-  ongoing!: CallFlowOngoing;
+  placement!: CallFlowPlacementPart;
+  answering!: CallFlowAnsweringPart;
+  media!: CallFlowMediaPart;
+  waiting!: CallFlowWaitingPart;
+  polling!: CallFlowPollingPart;
+  ongoing!: CallFlowOngoingPart;
 
   constructor(options: CallFlowOptions) {
     this.options = options;

@@ -27,12 +27,13 @@ import {
 import { settleRinging } from "./systemCallAnswer.ts";
 import type { CallEntry, CallRetryRequest, MediaDirective } from "./callFlowState.ts";
 import { type CallFlowCore, detach } from "./callFlowCore.ts";
+import type { CallFlowMediaPart } from "./callFlowParts.ts";
 
 /**
  * The media of the call on now: its grant, its room, the call service and audio, the phone's
  * holds and resumes, recovery and giving up.
  */
-export class CallFlowMedia {
+export class CallFlowMedia implements CallFlowMediaPart {
   readonly #flow: CallFlowCore;
 
   constructor(flow: CallFlowCore) {

@@ -5,6 +5,7 @@ import { endCallCompletely } from "./callFailureWords.ts";
 import { answeredOrStartedHere } from "./callFlowRules.ts";
 import { callFlowWords } from "./callFlowWords.ts";
 import { type CallFlowCore, detach } from "./callFlowCore.ts";
+import type { CallFlowOngoingPart } from "./callFlowParts.ts";
 
 /** The ended note's time when no setting says otherwise, and its bounds. */
 export const callEndedNoticeDefaultSeconds = 15;
@@ -14,7 +15,7 @@ const endedNoticeBounds = { minimum: 5, maximum: 120 } as const;
  * The ongoing call as the rest of the app sees it: its publication, its ended note, the
  * commands of the call bar, and hanging up.
  */
-export class CallFlowOngoing {
+export class CallFlowOngoing implements CallFlowOngoingPart {
   readonly #flow: CallFlowCore;
 
   constructor(flow: CallFlowCore) {

@@ -18,9 +18,10 @@ import { groupCallLabel } from "../group/groupCallWords.ts";
 import type { CallEntry, CallFlowState, CallRequest, CallRetryRequest } from "./callFlowState.ts";
 import type { CallFlowOptions } from "./callFlowOptions.ts";
 import { type CallFlowCore, detach } from "./callFlowCore.ts";
+import type { CallFlowPlacementPart } from "./callFlowParts.ts";
 
 /** Placing calls: to one person, a new group call, joining one; the requests and Try again. */
-export class CallFlowPlacement {
+export class CallFlowPlacement implements CallFlowPlacementPart {
   readonly #flow: CallFlowCore;
 
   constructor(flow: CallFlowCore) {

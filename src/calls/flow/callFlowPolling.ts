@@ -6,6 +6,7 @@ import type { TalkGroupCallSummary } from "../groupCallContract.ts";
 import { groupCallRingLabel } from "../group/groupCallWords.ts";
 import type { CallEntry } from "./callFlowState.ts";
 import { type CallFlowCore, detach } from "./callFlowCore.ts";
+import type { CallFlowPollingPart } from "./callFlowParts.ts";
 
 export const callListPollMs = 3000;
 export const activeCallPollMs = 2000;
@@ -32,7 +33,7 @@ export function every(timers: Timers, ms: number, tick: () => void): () => void 
  * The polls: the callee directory and the ringing calls every 3000 ms, the shown call's status
  * every 2000 ms.
  */
-export class CallFlowPolling {
+export class CallFlowPolling implements CallFlowPollingPart {
   readonly #flow: CallFlowCore;
 
   constructor(flow: CallFlowCore) {

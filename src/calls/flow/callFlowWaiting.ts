@@ -14,6 +14,7 @@ import { busyDeclineNote } from "../system/systemCallRegistration.ts";
 import type { CallEntry, CallFlowState } from "./callFlowState.ts";
 import { type CallFlowCore, detach } from "./callFlowCore.ts";
 import { every } from "./callFlowPolling.ts";
+import type { CallFlowWaitingPart } from "./callFlowParts.ts";
 
 export const heldCallPollMs = 3000;
 
@@ -21,7 +22,7 @@ export const heldCallPollMs = 3000;
  * Call waiting and hold: the second call that rings, the call held beside the current one, and
  * the offer to join a call going on.
  */
-export class CallFlowWaiting {
+export class CallFlowWaiting implements CallFlowWaitingPart {
   readonly #flow: CallFlowCore;
 
   constructor(flow: CallFlowCore) {
