@@ -21,6 +21,7 @@ import type {
   OperationAnswer,
   SyncDocument,
 } from "./householdSyncStore.ts";
+import type { Outcome } from "./calendar/eventCommands.ts";
 
 /**
  * Runs posted commands against a group's calendar, one after another in the order sent: each
@@ -76,16 +77,6 @@ const editableFields = [
   "responsibilities",
   "reminders",
 ] as const;
-
-export type Outcome =
-  | { readonly kind: "accepted"; readonly aggregateVersion: number }
-  | { readonly kind: "rejected"; readonly code: RejectionCode }
-  | {
-      readonly kind: "conflict";
-      readonly conflictKind: string;
-      readonly current: SyncDocument;
-      readonly fields: readonly string[];
-    };
 
 const rejectionActions: Readonly<Record<RejectionCode, readonly string[]>> = {
   authorization_changed: ["reauthenticate", "discard"],

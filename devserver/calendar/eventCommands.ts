@@ -1,5 +1,5 @@
 import type { PostedCommand } from "../householdCommandChecks.ts";
-import type { Outcome } from "../householdCommandRunner.ts";
+import type { RejectionCode } from "../householdSyncContract.ts";
 import type { HouseholdSyncData, HouseholdSyncStore, SyncDocument } from "../householdSyncStore.ts";
 import { deletedEvents, eventAuthors } from "./calendarRecords.ts";
 import { addDays, daysBetween, occurrenceOf } from "./seriesDates.ts";
@@ -375,3 +375,13 @@ export class CalendarEventCommands {
     this.#store.upsert(data, "events", event);
   }
 }
+
+export type Outcome =
+  | { readonly kind: "accepted"; readonly aggregateVersion: number }
+  | { readonly kind: "rejected"; readonly code: RejectionCode }
+  | {
+      readonly kind: "conflict";
+      readonly conflictKind: string;
+      readonly current: SyncDocument;
+      readonly fields: readonly string[];
+    };

@@ -38,10 +38,10 @@ import type {
   LocationHintEvent,
   LocationPerson,
   LocationState,
-  PlaceRecord,
   SosRaiseFault,
   SosRecord,
 } from "./locationState.ts";
+import type { PlaceRecord } from "./placeArrivals.ts";
 
 /**
  * The location routes of the local API under /v1/location/households/{id}: the person's own

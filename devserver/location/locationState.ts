@@ -1,5 +1,6 @@
 import { PlaceSides } from "./placeArrivals.ts";
 import { createHash, randomBytes } from "node:crypto";
+import type { PlaceRecord } from "./placeArrivals.ts";
 
 /**
  * What the local API keeps for location: per person of a group, the sharing state with the last
@@ -38,18 +39,6 @@ export type BeatLogEntry = {
   readonly deviceId: string;
   readonly trigger: string;
   readonly receivedAt: string;
-};
-
-export type PlaceRecord = {
-  readonly placeId: string;
-  readonly createdByAccountId: string;
-  kind: string;
-  latitude: number;
-  longitude: number;
-  name: string;
-  radiusMeters: number;
-  updatedAt: string;
-  version: number;
 };
 
 /** Where a device last was, as its devices document shows it. */

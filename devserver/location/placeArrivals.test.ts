@@ -5,7 +5,7 @@ import type { LocalHouseholdApi } from "../localHouseholdApi.ts";
 import { aldersHouseholdId, previewPeople, seedAldersLocation } from "../previewSeeds.ts";
 import { canonicalLocationText } from "./locationCanonicalJson.ts";
 import { placeSideOf } from "./placeArrivals.ts";
-import type { PlaceRecord } from "./locationState.ts";
+import type { PlaceRecord } from "./placeArrivals.ts";
 
 /**
  * Arrivals and departures the local API tells: Theo's fixes, sent as his phone sends them,

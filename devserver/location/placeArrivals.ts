@@ -1,5 +1,3 @@
-import type { PlaceRecord } from "./locationState.ts";
-
 /**
  * Arrivals at and departures from the group's places, as the server tells them: each fix of a
  * person is placed inside or outside each place, and a change from the side last known is an
@@ -81,3 +79,15 @@ export class PlaceSides {
     for (const key of [...this.#sides.keys()]) if (key.startsWith(prefix)) this.#sides.delete(key);
   }
 }
+
+export type PlaceRecord = {
+  readonly placeId: string;
+  readonly createdByAccountId: string;
+  kind: string;
+  latitude: number;
+  longitude: number;
+  name: string;
+  radiusMeters: number;
+  updatedAt: string;
+  version: number;
+};

@@ -19,7 +19,7 @@ import {
   type Caller,
   type NoteRecord,
   type NotesState,
-} from "./notesRoutes.ts";
+} from "./notesRouteKit.ts";
 
 /**
  * The notes a person reads in pages: the bootstrap of every note they are on (invitations

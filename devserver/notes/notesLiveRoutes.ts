@@ -10,7 +10,7 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import { cursorResetFrame, notesChangedFrame } from "./notesLiveFrames.ts";
-import { caller, isReply, mediaType, notesProblem } from "./notesRoutes.ts";
+import { caller, isReply, mediaType, notesProblem } from "./notesRouteKit.ts";
 import { leaseRenewSeconds, type LiveStream, type NotesState } from "./notesState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 

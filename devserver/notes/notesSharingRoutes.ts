@@ -17,7 +17,7 @@ import {
   once,
   writeBody,
   type Caller,
-} from "./notesRoutes.ts";
+} from "./notesRouteKit.ts";
 import { newMine, type NoteRecord, type NotesState } from "./notesState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { booleanValue, oneOf, wholeFrom } from "../http/fieldForms.ts";

@@ -26,6 +26,7 @@ import type { LocalTodoState, StoredSeries } from "./todoState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { instant as instantForm, oneOf, orNull } from "../http/fieldForms.ts";
 import { problemTable } from "../http/problems.ts";
+import type { GroupTodoSide } from "./todoResource.ts";
 
 /**
  * The group side of personal to-dos: which groups offer sharing ("private-records.v1"), the
@@ -151,23 +152,6 @@ const droppedReply: IdentityApiReply = {
   stream: (response) => {
     response.destroy();
   },
-};
-
-/** What the group side serves: its own routes, and the feed's page of the snapshot route. */
-export type GroupTodoSide = {
-  readonly routes: readonly IdentityApiRoute[];
-  /** Null for a group that offers no private records: the route's own older answer stands. */
-  readonly snapshotPage: (
-    request: IdentityApiRequest,
-    householdId: string,
-    grantEpoch: number,
-  ) => IdentityApiReply | null;
-  /** Notes an account command's change of a to-do in the feeds it shows in, or showed in. */
-  readonly noteAccountTodo: (before: JsonObject | undefined, after: JsonObject) => void;
-  /** Notes a change of one of the group's task series, which the feed shows as a to-do. */
-  readonly noteSeriesChange: (householdId: string, id: string) => void;
-  /** The single to-dos members shared with the group, as the group's task series show them. */
-  readonly sharedTodosAsSeries: (householdId: string) => StoredSeries[];
 };
 
 export function groupTodoSide(

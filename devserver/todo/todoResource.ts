@@ -11,7 +11,6 @@ import { instant as instantForm } from "../http/fieldForms.ts";
 import { overrideHolds, seriesFieldsHold } from "./taskSeriesRules.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
-import type { GroupTodoSide } from "./groupTodoResource.ts";
 import { applyAccountCommand } from "./accountTodoCommands.ts";
 import { currentAfterDone } from "./afterDoneCurrent.ts";
 import { asOwnSeries, ownSeries, seriesAsPersonalTodo, seriesHolding } from "./seriesAsTodos.ts";
@@ -936,3 +935,20 @@ export function todoRoutes(
     },
   ];
 }
+
+/** What the group side serves: its own routes, and the feed's page of the snapshot route. */
+export type GroupTodoSide = {
+  readonly routes: readonly IdentityApiRoute[];
+  /** Null for a group that offers no private records: the route's own older answer stands. */
+  readonly snapshotPage: (
+    request: IdentityApiRequest,
+    householdId: string,
+    grantEpoch: number,
+  ) => IdentityApiReply | null;
+  /** Notes an account command's change of a to-do in the feeds it shows in, or showed in. */
+  readonly noteAccountTodo: (before: JsonObject | undefined, after: JsonObject) => void;
+  /** Notes a change of one of the group's task series, which the feed shows as a to-do. */
+  readonly noteSeriesChange: (householdId: string, id: string) => void;
+  /** The single to-dos members shared with the group, as the group's task series show them. */
+  readonly sharedTodosAsSeries: (householdId: string) => StoredSeries[];
+};

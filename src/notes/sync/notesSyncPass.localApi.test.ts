@@ -4,7 +4,7 @@ import * as Y from "yjs";
 import { maya } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { problemReply } from "../../../devserver/identityApiHttp.ts";
-import { notesProblem } from "../../../devserver/notes/notesRoutes.ts";
+import { notesProblem } from "../../../devserver/notes/notesRouteKit.ts";
 import { signInToNotes, type NotesPerson } from "../../../test/support/notesLocalApi.ts";
 import {
   noteSummary,
