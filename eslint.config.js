@@ -477,21 +477,14 @@ export default tseslint.config(
     },
     rules: { "words/words-in-words-files": "error" },
   },
-  {
-    // The start-up area composes the app from many modules that call each other; none of them
-    // may import back into a module that imports it, not even for a type.
-    files: ["src/startup/**/*.ts", "src/startup/**/*.tsx"],
+  // No module imports back into a module that imports it, not even for a type: a type left in
+  // the file that uses it moves to the side that is depended on.
+  ...["src", "devserver"].map((root) => ({
+    files: [`${root}/**/*.ts`, `${root}/**/*.tsx`],
     ignores: ["**/*.test.ts", "**/*.test.tsx"],
     plugins: { local: { rules: { "import-circles": importCircles } } },
-    rules: {
-      "local/import-circles": [
-        "error",
-        {
-          root: "src/startup",
-        },
-      ],
-    },
-  },
+    rules: { "local/import-circles": ["error", { root }] },
+  })),
   {
     // The local API is the other side of the wire: it speaks the contract on its own, so that
     // it catches the app's faults instead of sharing them.

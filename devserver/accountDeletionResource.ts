@@ -6,10 +6,10 @@ import {
   reauthenticationReply,
   requireAccept,
   requireField,
-  requireJsonBody,
   requireNoBody,
   requestFault,
 } from "./identityApiHttp.ts";
+import { requireJsonBody } from "./http/requestBody.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import { isPlainRecord } from "./http/fieldForms.ts";
 import { instantText, type IdentityApiState } from "./identityApiState.ts";

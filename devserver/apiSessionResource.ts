@@ -5,11 +5,11 @@ import {
   problemReply,
   requireAccept,
   requireField,
-  requireJsonBody,
   requireNoBody,
   requestFault,
   type IdentityApiRequest,
 } from "./identityApiHttp.ts";
+import { requireJsonBody } from "./http/requestBody.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import {
   instantText,

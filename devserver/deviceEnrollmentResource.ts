@@ -1,10 +1,5 @@
-import {
-  jsonReply,
-  problemReply,
-  requireAccept,
-  requireField,
-  requireJsonBody,
-} from "./identityApiHttp.ts";
+import { jsonReply, problemReply, requireAccept, requireField } from "./identityApiHttp.ts";
+import { requireJsonBody } from "./http/requestBody.ts";
 import { displayName, identifier } from "./http/fieldForms.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import { instantText, randomToken, type IdentityApiState } from "./identityApiState.ts";

@@ -5,10 +5,10 @@ import {
   problemReply,
   requireAccept,
   requireField,
-  requireJsonBody,
   requireNoBody,
   requestFault,
 } from "./identityApiHttp.ts";
+import { requireJsonBody } from "./http/requestBody.ts";
 import { displayName } from "./http/fieldForms.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import {

@@ -2,12 +2,12 @@ import {
   requireAccept,
   requireField,
   requireIdempotencyKey,
-  requireJsonBody,
   requireNoBody,
   requireText,
   problemReply,
   requestFault,
 } from "./identityApiHttp.ts";
+import { requireJsonBody } from "./http/requestBody.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import { instantText, type IdentityApiState } from "./identityApiState.ts";
 import { answerOnce } from "./idempotentAnswers.ts";

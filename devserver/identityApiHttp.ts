@@ -1,5 +1,4 @@
 import type { IncomingHttpHeaders, ServerResponse } from "node:http";
-import { readJsonBody } from "./http/requestBody.ts";
 
 /**
  * What every resource of the loopback identity API works with: the request as received, the
@@ -114,15 +113,6 @@ export function requireNoHeader(request: IdentityApiRequest, name: string): void
 export function requireNoBody(request: IdentityApiRequest): void {
   if (request.body !== "") fault("a body was sent");
   if (header(request, "content-type") !== undefined) fault("Content-Type was sent without a body");
-}
-
-/** A JSON object body under `mediaType` whose keys are exactly `keys`. */
-export function requireJsonBody(
-  request: IdentityApiRequest,
-  mediaType: string,
-  keys: readonly string[],
-): Readonly<Record<string, unknown>> {
-  return readJsonBody(request, { mediaType, keys });
 }
 
 /** A field of a body that must hold exactly `expected`. */

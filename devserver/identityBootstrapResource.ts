@@ -1,4 +1,5 @@
-import { jsonReply, requireAccept, requireField, requireJsonBody } from "./identityApiHttp.ts";
+import { jsonReply, requireAccept, requireField } from "./identityApiHttp.ts";
+import { requireJsonBody } from "./http/requestBody.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import type { IdentityApiState } from "./identityApiState.ts";
 

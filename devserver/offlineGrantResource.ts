@@ -1,4 +1,5 @@
-import { jsonReply, problemReply, requireAccept, requireJsonBody } from "./identityApiHttp.ts";
+import { jsonReply, problemReply, requireAccept } from "./identityApiHttp.ts";
+import { requireJsonBody } from "./http/requestBody.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import { instantText, type IdentityApiState } from "./identityApiState.ts";
 import {

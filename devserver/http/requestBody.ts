@@ -50,3 +50,12 @@ export function parseJsonObject(text: string): JsonBody {
     requestFault("the body is not an object");
   return value as JsonBody;
 }
+
+/** A JSON object body under `mediaType` whose keys are exactly `keys`. */
+export function requireJsonBody(
+  request: IdentityApiRequest,
+  mediaType: string,
+  keys: readonly string[],
+): Readonly<Record<string, unknown>> {
+  return readJsonBody(request, { mediaType, keys });
+}

@@ -6,12 +6,12 @@ import {
   problemReply,
   requestFault,
   requireAccept,
-  requireJsonBody,
   requireNoBody,
   requireNoHeader,
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
+import { requireJsonBody } from "../http/requestBody.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { problemTable, type ProblemTable } from "../http/problems.ts";
 import { isPlainRecord } from "../http/fieldForms.ts";

@@ -1,7 +1,6 @@
 import type { HouseholdAccessState } from "../householdAccessState.ts";
 import { problemReply, type IdentityApiReply } from "../identityApiHttp.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
-import type { GroupPeopleState } from "./groupPeopleState.ts";
 
 /**
  * What pausing a member means here. The group's shared modules close for a paused member until
@@ -10,12 +9,17 @@ import type { GroupPeopleState } from "./groupPeopleState.ts";
  * help is asked for and where the sharing they agreed to stays as it is.
  */
 
+/** What the pause rules read of the group's people: whether a member is paused. */
+type MemberPlaces = {
+  readonly placeOf: (householdId: string, accountId: string) => { readonly paused: boolean };
+};
+
 /** The group's modules that close for a paused member. */
 export const closedWhilePaused = Object.freeze(["calendar", "chores", "home", "talk"]);
 
 /** Whether the module is one that the member's pause in the group closes to them. */
 export function pausedOutOf(
-  people: GroupPeopleState,
+  people: MemberPlaces,
   householdId: string,
   accountId: string,
   module: string,
@@ -53,7 +57,7 @@ export function closedModuleReply(): IdentityApiReply {
  */
 export function pausesLastGuardian(
   access: HouseholdAccessState,
-  people: GroupPeopleState,
+  people: MemberPlaces,
   householdId: string,
   accountId: string,
 ): boolean {
