@@ -486,6 +486,11 @@ export class LocationPeopleStore {
     return refreshOnce(this, handle, signal, full);
   }
 
+  /** Reads the people again for the current attachment, unless it works offline. */
+  refreshPeopleNow(): void {
+    this.currentAttachment()?.refresh();
+  }
+
   /** Reads the places again for the current attachment, unless it works offline. */
   refreshPlacesNow(): void {
     const current = this.currentAttachment();
