@@ -234,16 +234,24 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
       await screen("recipe-import-refused");
       expect(pageRequests).toBe(0);
 
-      // Pasted as a cook writes it: the draft keeps no list marks and knows every amount.
+      // Pasted as a family writes it, without headings: the draft keeps no list marks, knows
+      // every amount and names each ingredient without it.
       await page
         .getByLabel("Recipe text to import")
         .fill(
-          "Pancakes\nServes 4\n\nIngredients\n- 200 g plain flour\n- 2 eggs\n- 1 1/2 cups milk\n\nMethod\n1. Whisk everything.\n2. Fry in a hot pan.",
+          "Pancakes\nServes 4\n\n- 200 g plain flour\n- 2 eggs\n- 1 1/2 cups milk\n\n1. Whisk everything.\n2. Fry in a hot pan.",
         );
       await pressUntilShown(
         page.getByTestId("recipe-import-text-read"),
-        page.getByText("200 g plain flour").first(),
+        page.getByRole("heading", { name: "Imported recipe" }),
       );
+      expect(
+        await Promise.all(
+          ["Ingredient 1 name", "Ingredient 1 quantity", "Ingredient 3 name"].map((label) =>
+            page.getByLabel(label, { exact: true }).inputValue(),
+          ),
+        ),
+      ).toEqual(["plain flour", "200", "milk"]);
       await screen("recipe-import-draft");
     });
   }, 300_000);

@@ -127,7 +127,7 @@ describe.skipIf(chromiumPath === null)("the Talk group chat", () => {
     );
   }, 300_000);
 
-  it("Theo's header names the group, and a pasted form feed never reaches the chat", async () => {
+  it("Theo's header names the group, a pasted form feed never reaches the chat, and Enter sends", async () => {
     await runJourney(browser, preview, "talk-chat-paste", async (theo) => {
       const { page, screen } = theo;
       await openGroupChat(theo, preview, "theo");
@@ -165,6 +165,34 @@ describe.skipIf(chromiumPath === null)("the Talk group chat", () => {
       expect(bodies).toContain("Shoppinglist for Friday");
       expect(bodies.filter((body) => body.includes("\f"))).toEqual([]);
       await screen("group-chat-sent");
+
+      // This page has a keyboard and a mouse: Shift+Enter starts a line, Enter sends.
+      await composer.click();
+      await page.keyboard.type("Milk");
+      await page.keyboard.press("Shift+Enter");
+      await page.keyboard.type("and eggs");
+      expect(await composer.inputValue()).toBe("Milk\nand eggs");
+      await composer.press("Enter");
+      await expect
+        .poll(
+          async () => {
+            // An Enter taken while the chat settled sends nothing and keeps the text: again.
+            if ((await composer.inputValue()) !== "") await composer.press("Enter");
+            return composer.inputValue();
+          },
+          { timeout: 30_000, interval: 1_000 },
+        )
+        .toBe("");
+      await expect
+        .poll(
+          () =>
+            [...preview.api.talk.state.households.values()].some((household) =>
+              household.groupChat.messages.some((message) => message.body === "Milk\nand eggs"),
+            ),
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+      await screen("group-chat-sent-by-enter");
     });
   }, 300_000);
 });

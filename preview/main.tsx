@@ -246,7 +246,7 @@ function drawRoot(): void {
                 uiPorts={{
                   appearance,
                   screenReader: new MemoryScreenReader(),
-                  keyboard: createWebKeyboard(document),
+                  keyboard: createWebKeyboard(document, window),
                   alertDialog: dialogs.alertDialog,
                   dateTimePicker: createWebDateTimePicker(document),
                   shareSheet: createWebShareSheet({

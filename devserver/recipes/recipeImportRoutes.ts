@@ -10,14 +10,15 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import { problemTable } from "../http/problems.ts";
-import { amountOfIngredient, readRecipeText, type RecipeTextParts } from "./recipeTextReader.ts";
+import { readIngredientLine, type ReadIngredient } from "./recipeIngredientLine.ts";
+import { readRecipeText, type RecipeTextParts } from "./recipeTextReader.ts";
 
 /**
  * The recipe import routes of the local API: pasted text, a link and an uploaded page are read
- * into a draft by a small line reader, a page first through its schema.org Recipe (JSON-LD) when
- * it has one. The local API fetches nothing from the internet, so a link is read only when it
- * names one of the preview's own recipe pages; it reads no text in pictures, so a picture that is
- * a JPEG is answered "image_unreadable".
+ * into a draft by the text reader, each ingredient into its amount and its name, a page first
+ * through its schema.org Recipe (JSON-LD) when it has one. The local API fetches nothing from
+ * the internet, so a link is read only when it names one of the preview's own recipe pages; it
+ * reads no text in pictures, so a picture that is a JPEG is answered "image_unreadable".
  */
 
 const media = (name: string): string => `application/vnd.brisquon.omq-${name}`;
@@ -55,13 +56,9 @@ const knownPages: ReadonlyMap<string, { readonly siteName: string; readonly text
     ],
   ]);
 
-function ingredientOf(line: string): Record<string, unknown> {
-  return {
-    amount: amountOfIngredient(line),
-    notes: null,
-    required: true,
-    userText: line.slice(0, 500),
-  };
+function ingredientOf(read: ReadIngredient): Record<string, unknown> {
+  const { amount, userText } = read;
+  return { amount, notes: null, required: true, userText: [...userText].slice(0, 500).join("") };
 }
 
 type Attribution = { readonly siteName: string; readonly sourceUrl: string };
@@ -87,19 +84,24 @@ function draftOfParts(
   const ingredients = parts.ingredientGroups.flatMap((group) => group.lines);
   // At most 200 ingredients in all, taken group by group.
   let room = 200;
-  const groups = parts.ingredientGroups.flatMap((group) => {
+  const readGroups = parts.ingredientGroups.flatMap((group) => {
     const taken = group.lines.slice(0, Math.max(room, 0));
     room -= taken.length;
-    return taken.length === 0 ? [] : [{ ingredients: taken.map(ingredientOf), label: group.label }];
+    return taken.length === 0 ? [] : [{ read: taken.map(readIngredientLine), label: group.label }];
   });
-  const readIngredients = groups.flatMap((group) => group.ingredients);
+  const read = readGroups.flatMap((group) => group.read);
+  const groups = readGroups.map((group) => ({
+    ingredients: group.read.map(ingredientOf),
+    label: group.label,
+  }));
+  // In the order of the contract's notice list.
   const notices = [
+    ...(parts.title === null ? ["title_not_found"] : []),
+    ...(parts.servings === null ? ["servings_not_found"] : []),
     ...(ingredients.length === 0 ? ["ingredients_not_found"] : []),
     ...(steps.length === 0 ? ["steps_not_found"] : []),
-    ...(parts.servings === null ? ["servings_not_found"] : []),
-    ...(readIngredients.some((each) => (each["amount"] as { state: string }).state === "unknown")
-      ? ["amounts_not_read"]
-      : []),
+    ...(read.some((each) => each.amount.state === "unknown") ? ["amounts_not_read"] : []),
+    ...(read.some((each) => each.converted) ? ["units_converted"] : []),
     ...(ingredients.length > 200 || steps.length > 200 ? ["limits_reached"] : []),
   ];
   return {
@@ -117,7 +119,7 @@ function draftOfParts(
     servingsLabel: parts.servings === null ? null : parts.servingsLabel,
     source,
     times: [],
-    title: parts.title.slice(0, 300),
+    title: parts.title === null ? null : [...parts.title].slice(0, 300).join(""),
     ...(source === "link" ? { attribution } : {}),
   };
 }
@@ -188,7 +190,7 @@ function jsonLdRecipe(html: string): RecipeParts | null {
       ? recipe["recipeIngredient"].flatMap((each) => text(each, 500) ?? [])
       : [];
     return {
-      title: text(recipe["name"], 300) ?? "",
+      title: text(recipe["name"], 300),
       description: text(recipe["description"], 4000),
       servings: servings > 0 ? servings : null,
       servingsLabel: null,
@@ -271,7 +273,7 @@ export function recipeImportRoutes(identity: IdentityApiState): readonly Identit
         const attribution = { siteName: new URL(url).hostname.slice(0, 120), sourceUrl: url };
         const recipe = jsonLdRecipe(request.body);
         const draft =
-          recipe === null || recipe.title === ""
+          recipe === null || recipe.title === null
             ? draftOf(pageText(request.body), "link", attribution)
             : draftOfParts(recipe, "link", attribution);
         return draft === null ? problemReply(422, "recipe_not_found") : answer(draft);

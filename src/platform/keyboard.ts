@@ -27,4 +27,9 @@ export type Keyboard = {
   readonly scrollTo: (scroll: unknown, y: number, animated: boolean) => void;
   /** Puts the keyboard away, as when another screen comes in front of the field it served. */
   readonly dismiss: () => void;
+  /**
+   * Whether a hardware keyboard is at hand now, so that Enter may send a message where an
+   * on-screen keyboard's return key only starts a new line.
+   */
+  readonly hasHardwareKeyboard: () => boolean;
 };

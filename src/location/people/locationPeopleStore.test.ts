@@ -360,6 +360,7 @@ describe("the location people store", () => {
       signal: new AbortController().signal,
       startHints: () => undefined,
       stopHints: () => undefined,
+      refresh: () => undefined,
     });
     noteLocationCachePurged();
     expect(locationPeopleStoreFor("key-2", maya, null, facilities)).toBe(second);

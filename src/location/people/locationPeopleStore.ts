@@ -474,6 +474,11 @@ export class LocationPeopleStore implements AttachedPeopleStore {
     return refreshOnce(this, handle, signal, full);
   }
 
+  /** Reads the people again for the current attachment, unless it works offline. */
+  refreshPeopleNow(): void {
+    this.currentAttachment()?.refresh();
+  }
+
   /** Reads the places again for the current attachment, unless it works offline. */
   refreshPlacesNow(): void {
     const current = this.currentAttachment();

@@ -102,6 +102,8 @@ export type PeopleAttachmentHandle = {
   readonly signal: AbortSignal;
   readonly startHints: () => void;
   readonly stopHints: () => void;
+  /** One more full refresh, folded into the one that runs; nothing offline. */
+  readonly refresh: () => void;
 };
 
 class RefreshIncompleteError extends Error {
@@ -318,7 +320,10 @@ export function attachToPeopleStore(
     }
   };
 
-  const handle: PeopleAttachmentHandle = { attachment, signal, startHints, stopHints };
+  const refresh = () => {
+    if (alive && online) refreshQuietly(true);
+  };
+  const handle: PeopleAttachmentHandle = { attachment, signal, startHints, stopHints, refresh };
 
   store.attachments.push(handle);
   configureAddresses();

@@ -5,7 +5,7 @@ import type { SettingValue } from "../../catalogue/settings/settingDefinition.ts
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { MemoryLocationPort, memoryBattery } from "../../platform/memory/memoryLocation.ts";
 import type { LocationPortPosition } from "../../platform/location.ts";
-import { LocationPermanentError } from "../client/locationErrors.ts";
+import { LocationPermanentError, LocationRetryableError } from "../client/locationErrors.ts";
 import type {
   CurrentLocationStatus,
   LocationSharingReceipt,
@@ -16,6 +16,7 @@ import { LocationPeopleStore } from "../people/locationPeopleStore.ts";
 import { locationDeviceOfferPlatform } from "../deviceOffer/deviceOfferPlatform.ts";
 import {
   clearCheckIn,
+  errorAfterOwnRead,
   turnOffAutomaticSharing,
   turnOnAutomaticSharing,
   initialLocationHeld,
@@ -335,6 +336,53 @@ describe("the check-in", () => {
         selfStatus: snapshot.selfStatus,
       }),
     ).toBe("unavailable");
+  });
+
+  it("reads its confirmation again at once after a read-back that failed, and shows that state alone", async () => {
+    let failNext = false;
+    const reads: string[] = [];
+    const { context, port, store, held } = await rig({
+      status: () => {
+        reads.push(failNext ? "failed" : "current");
+        if (!failNext) return Promise.resolve(ownStatus("current"));
+        failNext = false;
+        return Promise.reject(new LocationRetryableError("timeout"));
+      },
+    });
+    // The screen's people read is attached, as while Location & Safety shows.
+    const detach = store.attach({
+      availability: "ready",
+      runtime: context.runtime,
+      grantedPrecision: () => "precise",
+      omqConfiguration: undefined,
+    });
+    await settle();
+    reads.length = 0;
+    port.last = position();
+    failNext = true;
+    await requestCheckIn(context);
+    expect(held().error).toBe(checkInWords.unconfirmed);
+    await settle();
+    // The people read asked again straight away, and its answer confirms the check-in.
+    expect(reads).toEqual(["failed", "current"]);
+    const snapshot = store.getSnapshot();
+    expect(snapshot.selfReadState).toBe("ready");
+    expect(
+      selfLocationState({
+        availability: "ready",
+        checkIn: snapshot.checkIn,
+        selfReadState: snapshot.selfReadState,
+        selfStatus: snapshot.selfStatus,
+      }),
+    ).toBe("current");
+    // What waited only on that read goes with it; other errors stay.
+    expect(errorAfterOwnRead(held().error, snapshot.selfReadState)).toBeNull();
+    expect(errorAfterOwnRead(pauseWords.unconfirmed, "ready")).toBeNull();
+    expect(errorAfterOwnRead(checkInWords.unconfirmed, "unavailable")).toBe(
+      checkInWords.unconfirmed,
+    );
+    expect(errorAfterOwnRead(checkInWords.notCaptured, "ready")).toBe(checkInWords.notCaptured);
+    detach();
   });
 
   it("empties the store on a denial", async () => {

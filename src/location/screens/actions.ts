@@ -112,6 +112,25 @@ export type LocationActionsContext = {
   readonly sayWhatSharingIsNow: () => void;
 };
 
+/** The errors that say only that the own status was not read back, withdrawn once it is. */
+const awaitingConfirmation: ReadonlySet<string> = new Set([
+  checkInWords.unconfirmed,
+  pauseWords.unconfirmed,
+]);
+
+/**
+ * The held error once the people store reads the person's own status (`selfReadState`
+ * "ready"): an error that waited only on that confirmation goes, any other stays.
+ */
+export function errorAfterOwnRead(
+  error: string | null,
+  selfReadState: "loading" | "ready" | "unavailable",
+): string | null {
+  return error !== null && selfReadState === "ready" && awaitingConfirmation.has(error)
+    ? null
+    : error;
+}
+
 const heldDeadlineMs = 1000;
 const freshDeadlineMs = 15_000;
 
@@ -345,6 +364,9 @@ export async function requestCheckIn(context: LocationActionsContext): Promise<v
     } else if (shared && local !== null) {
       store.set({ checkIn: local, selfReadState: "unavailable" });
       context.update({ error: checkInWords.unconfirmed, repaintMs: context.clock.now() });
+      // The fix is the server's: the people read asks for its confirmation again at once
+      // rather than on the map's next turn, and its answer withdraws the words above.
+      store.refreshPeopleNow();
     } else {
       context.update({ error: checkInWords.notCaptured });
     }
@@ -396,6 +418,7 @@ export async function clearCheckIn(context: LocationActionsContext): Promise<voi
       }
       store.set({ selfReadState: "unavailable", selfStatus: null });
       context.update({ error: paused ? pauseWords.unconfirmed : pauseWords.failed });
+      if (paused) store.refreshPeopleNow();
     }
   } finally {
     context.update({ locating: false });

@@ -7,6 +7,7 @@ import { MemoryLocationPort } from "../../platform/memory/memoryLocation.ts";
 import type { LocationDevicesDocument } from "../contract/locationDocuments.ts";
 import { LocationPeopleStore } from "../people/locationPeopleStore.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
+import { checkInWords } from "./locationScreenWords.ts";
 import {
   LocationApplicationController,
   type LocationApplicationInputs,
@@ -256,5 +257,26 @@ describe("what Location & Safety holds", () => {
     timers.advance(60_000);
     expect(controller.held().repaintMs).toBe(start + 60_000);
     expect(timers.pending()).toBe(0);
+  });
+});
+
+describe("the own status after a confirmation that did not come", () => {
+  it("withdraws the check-in's words once the people read confirms the own status", async () => {
+    const { controller, store } = await rig();
+    const stop = controller.followOwnStatus(store);
+    store.set({ selfReadState: "unavailable" });
+    controller.update({ error: checkInWords.unconfirmed });
+    store.set({ selfReadState: "unavailable" });
+    expect(controller.held().error).toBe(checkInWords.unconfirmed);
+    store.set({ selfReadState: "ready" });
+    expect(controller.held().error).toBeNull();
+    // An error of another kind is not the read's to withdraw; nor after the screen stops.
+    controller.update({ error: checkInWords.notCaptured });
+    store.set({ selfReadState: "ready", checkIn: null });
+    expect(controller.held().error).toBe(checkInWords.notCaptured);
+    stop();
+    controller.update({ error: checkInWords.unconfirmed });
+    store.set({ selfReadState: "ready", selfStatus: null });
+    expect(controller.held().error).toBe(checkInWords.unconfirmed);
   });
 });

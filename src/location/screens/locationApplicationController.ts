@@ -8,6 +8,7 @@ import type { LocationFeatureMember } from "../locationFeatureMember.ts";
 import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
 import {
   clearCheckIn,
+  errorAfterOwnRead,
   initialLocationHeld,
   readBackgroundPermission,
   readForegroundPermission,
@@ -136,6 +137,19 @@ export class LocationApplicationController {
     };
     this.#actions = { inputs, context };
     return context;
+  }
+
+  /**
+   * Withdraws "could not refresh its confirmation" once the store reads the own status again,
+   * so the screen shows that status alone; answers the stop.
+   */
+  followOwnStatus(store: LocationPeopleStore): () => void {
+    const settle = (): void => {
+      const { error } = this.held();
+      const next = errorAfterOwnRead(error, store.getSnapshot().selfReadState);
+      if (next !== error) this.update({ error: next });
+    };
+    return store.subscribe(settle);
   }
 
   /** Redraws on every change of the person's settings; answers the stop. */

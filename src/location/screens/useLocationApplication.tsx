@@ -68,6 +68,7 @@ export function useLocationApplication(props: LocationApplicationHookInputs) {
     return () => controller.close();
   }, [controller]);
   useEffect(() => controller.followSettings(runtime.settings), [controller, runtime]);
+  useEffect(() => controller.followOwnStatus(store), [controller, store]);
 
   // Attached while shown: the store refreshes people and places and follows the live hints.
   useEffect(

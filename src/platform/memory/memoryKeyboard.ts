@@ -9,6 +9,8 @@ export class MemoryKeyboard implements Keyboard {
     [];
   /** The bottom in the window of a view the test has not placed; null measures nothing. */
   defaultBottom: number | null = null;
+  /** Whether a hardware keyboard is attached; a phone has none until a test attaches one. */
+  hardware = false;
   readonly #offsets = new Map<unknown, number>();
   readonly #bottoms = new Map<unknown, number>();
   readonly #listeners = new Map<KeyboardEventName, Set<(metrics: KeyboardMetrics) => void>>();
@@ -60,4 +62,6 @@ export class MemoryKeyboard implements Keyboard {
   readonly dismiss = (): void => {
     this.dismissals += 1;
   };
+
+  readonly hasHardwareKeyboard = (): boolean => this.hardware;
 }

@@ -4,9 +4,15 @@ import { MemoryKeyboard } from "../memory/memoryKeyboard.ts";
 /**
  * The page's keyboard. A page hears no show or hide of an on-screen keyboard and measures no
  * native views, so those parts are the memory keyboard's (nothing moves around it); putting
- * the keyboard away is taking the focus off the field that holds it.
+ * the keyboard away is taking the focus off the field that holds it. A page tells no keyboard
+ * apart from another, so one with a fine pointer (a mouse or a trackpad, as a computer or a
+ * tablet with its keyboard has) counts as having a hardware keyboard; a phone's touch alone
+ * does not.
  */
-export function createWebKeyboard(document: Pick<Document, "activeElement">): Keyboard {
+export function createWebKeyboard(
+  document: Pick<Document, "activeElement">,
+  page: { readonly matchMedia: (query: string) => { readonly matches: boolean } },
+): Keyboard {
   const measured = new MemoryKeyboard();
   return {
     subscribe: measured.subscribe,
@@ -19,5 +25,6 @@ export function createWebKeyboard(document: Pick<Document, "activeElement">): Ke
         (focused as HTMLElement).blur();
       }
     },
+    hasHardwareKeyboard: () => page.matchMedia("(any-pointer: fine)").matches,
   };
 }

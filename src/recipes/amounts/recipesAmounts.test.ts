@@ -106,7 +106,11 @@ describe("showing a quantity", () => {
 
   it.each<[ExactAmount | null | undefined, string]>([
     [knownAmount("1 1/2", "cup_us"), "1.5 cups"],
-    [knownAmount("1", "cup_us"), "1 cups"],
+    // The word agrees with the amount: one cup, any other amount cups.
+    [knownAmount("1", "cup_us"), "1 cup"],
+    [knownAmount("2", "cup_us"), "2 cups"],
+    [knownAmount("0.5", "cup_us"), "0.5 cups"],
+    [knownAmount("1", "gram"), "1 g"],
     [knownAmount("1/3", "teaspoon_us"), "1/3 tsp"],
     [
       { dimension: "mass", reason: "package_unopened", state: "unknown", unit: "gram" },

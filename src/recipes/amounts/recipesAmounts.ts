@@ -32,12 +32,14 @@ export type RecipesUnitOption = {
   readonly shortLabel: string;
 };
 
-const unitRows: readonly (readonly [RecipesUnit, string, string])[] = [
+// The code, the label, the short label, and the short label for one where it is a word that
+// has a singular ("1 cup"); abbreviations stay as they are.
+const unitRows: readonly (readonly [RecipesUnit, string, string, string?])[] = [
   ["each", "each", "each"],
   ["dozen", "dozen", "dozen"],
   ["teaspoon_us", "teaspoons", "tsp"],
   ["tablespoon_us", "tablespoons", "tbsp"],
-  ["cup_us", "cups", "cups"],
+  ["cup_us", "cups", "cups", "cup"],
   ["fluid_ounce_us", "fluid ounces", "fl oz"],
   ["milliliter", "milliliters", "mL"],
   ["liter", "liters", "L"],
@@ -57,6 +59,10 @@ export const recipesUnitOptions: readonly RecipesUnitOption[] = Object.freeze(
 
 const unitByCode: ReadonlyMap<string, RecipesUnitOption> = new Map(
   recipesUnitOptions.map((option) => [option.code, option]),
+);
+
+const shortLabelOfOne: ReadonlyMap<string, string> = new Map(
+  unitRows.flatMap(([code, , , one]) => (one === undefined ? [] : [[code, one] as const])),
 );
 
 const mixedNumberMessage = "Write a mixed number with a proper fraction, such as 1 1/2.";
@@ -140,11 +146,21 @@ export function unknownAmount(): UnknownAmount {
   return { dimension: null, reason: "not_counted", state: "unknown", unit: null };
 }
 
-/** The words of an amount: "1.5 cups", "1/3 tsp", or "Unknown amount". */
+const englishPlurals = new Intl.PluralRules("en-US");
+
+/** The word that agrees with a number in English: "1 ingredient", "2 ingredients", "0.5 cups". */
+export function agreeingWord(count: number, one: string, other: string): string {
+  return englishPlurals.select(count) === "one" ? one : other;
+}
+
+/** The words of an amount: "1.5 cups", "1 cup", "1/3 tsp", or "Unknown amount". */
 export function formatAmount(amount?: ExactAmount | null): string {
   if (amount === undefined || amount === null || amount.state !== "known") return "Unknown amount";
   const unit = unitByCode.get(amount.unit)?.shortLabel ?? amount.unit;
-  return `${rationalToDisplay(amount.quantity)} ${unit}`;
+  const parts = quantityParts(amount.quantity);
+  const value = parts === null ? Number.NaN : Number(parts.numerator) / Number(parts.denominator);
+  const word = agreeingWord(value, shortLabelOfOne.get(amount.unit) ?? unit, unit);
+  return `${rationalToDisplay(amount.quantity)} ${word}`;
 }
 
 /**

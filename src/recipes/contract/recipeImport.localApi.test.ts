@@ -115,8 +115,8 @@ describe("recipe imports on the local API", () => {
       title: "Lentil soup",
     });
     expect(draft.ingredientGroups[0]?.ingredients.map((each) => each.userText)).toEqual([
-      "200 g lentils",
-      "1 onion",
+      "lentils",
+      "onion",
     ]);
     expect(draft.notices).not.toContain("servings_not_found");
   });

@@ -46,7 +46,7 @@ type Row = {
   readonly title: string;
   readonly servings: string | null;
   readonly amounts: readonly string[];
-  /** The first ingredient's text, without its list marker. */
+  /** The first ingredient's name, without its list marker and its amount. */
   readonly firstIngredient: string;
   readonly steps: readonly string[];
   readonly groups?: readonly (string | null)[];
@@ -59,7 +59,7 @@ const rows: readonly Row[] = [
     title: "Pancakes",
     servings: "4",
     amounts: ["200 gram", "2 each", "300 milliliter", "1 tablespoon_us", "?"],
-    firstIngredient: "200 g plain flour",
+    firstIngredient: "plain flour",
     steps: ["Whisk the flour, eggs and milk.", "Rest for 10 minutes.", "Fry in a hot pan."],
   },
   {
@@ -75,7 +75,7 @@ const rows: readonly Row[] = [
       "3 each",
       "1/3 cup_us",
     ],
-    firstIngredient: "1 1/2 cups all-purpose flour",
+    firstIngredient: "all-purpose flour",
     steps: [
       "Preheat the oven to 350°F.",
       "Mash the bananas and stir in the rest.",
@@ -88,7 +88,7 @@ const rows: readonly Row[] = [
     title: "Hot chocolate",
     servings: "2",
     amounts: ["2 cup_us", "1/4 cup_us", "3/2 tablespoon_us", "1/2 teaspoon_us"],
-    firstIngredient: "2 cups milk",
+    firstIngredient: "milk",
     steps: ["Warm the milk.", "Whisk in the rest."],
   },
   {
@@ -97,7 +97,7 @@ const rows: readonly Row[] = [
     title: "Easy Tomato Soup",
     servings: "4",
     amounts: ["2 tablespoon_us", "1 each", "2 each", "800 gram", "500 milliliter"],
-    firstIngredient: "2 tablespoons olive oil",
+    firstIngredient: "olive oil",
     steps: [
       "Soften the onion in the oil.",
       "Add the garlic, tomatoes and stock.",
@@ -110,7 +110,7 @@ const rows: readonly Row[] = [
     title: "Flapjacks",
     servings: "12",
     amounts: ["250 gram", "125 gram", "125 gram", "75 gram"],
-    firstIngredient: "250g oats",
+    firstIngredient: "oats",
     steps: [
       "Melt the butter, syrup and sugar.",
       "Stir in the oats.",
@@ -123,7 +123,7 @@ const rows: readonly Row[] = [
     title: "Guacamole",
     servings: "4",
     amounts: ["3 each", "1 each", "2 tablespoon_us", "1/4 teaspoon_us"],
-    firstIngredient: "3 avocados",
+    firstIngredient: "avocados",
     steps: ["Mash the avocados.", "Stir in the lime juice, coriander and salt."],
   },
   {
@@ -132,7 +132,7 @@ const rows: readonly Row[] = [
     title: "Lemon drizzle cake",
     servings: "8",
     amounts: ["225 gram", "225 gram", "4 each", "225 gram", "85 gram", "1 each"],
-    firstIngredient: "225 g butter",
+    firstIngredient: "butter",
     steps: [
       "Beat the butter and sugar, then the eggs and flour.",
       "Bake for 45 minutes.",
@@ -146,7 +146,7 @@ const rows: readonly Row[] = [
     title: "Chicken stock",
     servings: "2",
     amounts: ["3/2 kilogram", "5/2 liter", "2 each", "1 each"],
-    firstIngredient: "1.5 kg chicken bones",
+    firstIngredient: "chicken bones",
     steps: ["Simmer everything for three hours.", "Strain."],
   },
   {
@@ -155,7 +155,7 @@ const rows: readonly Row[] = [
     title: "Crêpes",
     servings: "6",
     amounts: ["250 gram", "1/2 liter", "3 each", "3/2 tablespoon_us"],
-    firstIngredient: "250 g farine",
+    firstIngredient: "farine",
     steps: ["Mix everything and rest the batter for an hour.", "Cook thin crêpes."],
   },
   {
@@ -164,7 +164,7 @@ const rows: readonly Row[] = [
     title: "Pot roast",
     servings: "6",
     amounts: ["3 pound", "8 ounce", "12 fluid_ounce_us", "2 pound"],
-    firstIngredient: "3 lb beef chuck",
+    firstIngredient: "beef chuck",
     steps: ["Brown the beef.", "Add everything and cook slowly for 3 hours."],
   },
   {
@@ -173,7 +173,7 @@ const rows: readonly Row[] = [
     title: "Vinaigrette",
     servings: "1",
     amounts: ["3/4 cup_us", "1/4 cup_us", "1 teaspoon_us", "?", "?"],
-    firstIngredient: "3/4 cup olive oil",
+    firstIngredient: "olive oil",
     steps: ["Shake everything in a jar."],
   },
   {
@@ -182,7 +182,7 @@ const rows: readonly Row[] = [
     title: "Scrambled eggs",
     servings: "1",
     amounts: ["2 each", "1 tablespoon_us", "2 tablespoon_us"],
-    firstIngredient: "2 eggs",
+    firstIngredient: "eggs",
     steps: [
       "Beat the eggs with the milk.",
       "Melt the butter.",
@@ -195,7 +195,7 @@ const rows: readonly Row[] = [
     title: "Sourdough loaf",
     servings: "2",
     amounts: ["1000 gram", "700 gram", "200 gram", "20 gram"],
-    firstIngredient: "1000 g bread flour",
+    firstIngredient: "bread flour",
     steps: [
       "Mix the flour and water; rest for an hour.",
       "Add the starter and salt.",
@@ -208,7 +208,7 @@ const rows: readonly Row[] = [
     title: "Chickpea curry",
     servings: "4",
     amounts: ["1 each", "1 each", "2 tablespoon_us", "1 each"],
-    firstIngredient: "1 (14 oz) can chickpeas",
+    firstIngredient: "(14 oz) can chickpeas",
     steps: [
       "Fry the onion and curry paste.",
       "Add the chickpeas and coconut milk.",
@@ -221,7 +221,7 @@ const rows: readonly Row[] = [
     title: "Deviled eggs",
     servings: "24",
     amounts: ["1 dozen", "1/2 cup_us", "1 teaspoon_us", "1/4 teaspoon_us"],
-    firstIngredient: "1 dozen eggs",
+    firstIngredient: "eggs",
     steps: ["Boil and halve the eggs.", "Mash the yolks with the rest and fill the whites."],
   },
   {
@@ -230,7 +230,7 @@ const rows: readonly Row[] = [
     title: "Gran's shortbread",
     servings: "16",
     amounts: ["300 gram", "200 gram", "100 gram"],
-    firstIngredient: "300 g plain flour",
+    firstIngredient: "plain flour",
     steps: [
       "Rub the butter into the flour and sugar.",
       "Press into a tin and bake at 160C for 35 minutes.",
@@ -242,7 +242,7 @@ const rows: readonly Row[] = [
     title: "Spice rub",
     servings: "1",
     amounts: ["2 tablespoon_us", "1 tablespoon_us", "2 teaspoon_us", "1 teaspoon_us"],
-    firstIngredient: "2 tablespoons smoked paprika",
+    firstIngredient: "smoked paprika",
     steps: ["Mix and keep in a jar."],
   },
   {
@@ -251,7 +251,7 @@ const rows: readonly Row[] = [
     title: "Porridge",
     servings: "2",
     amounts: ["1 cup_us", "2 cup_us"],
-    firstIngredient: "1 cup rolled oats",
+    firstIngredient: "rolled oats",
     steps: ["Simmer the oats in the milk for five minutes."],
   },
   {
@@ -260,7 +260,7 @@ const rows: readonly Row[] = [
     title: "Brine for a turkey",
     servings: "4",
     amounts: ["4 liter", "1000 gram", "250 milliliter", "500 milligram"],
-    firstIngredient: "4 litres water",
+    firstIngredient: "water",
     steps: ["Dissolve the salt in warm water, then cool."],
   },
   {
@@ -269,7 +269,7 @@ const rows: readonly Row[] = [
     title: "Iced tea",
     servings: null,
     amounts: ["4 each", "1 liter", "2 tablespoon_us"],
-    firstIngredient: "4 tea bags",
+    firstIngredient: "tea bags",
     steps: ["Steep the tea for 5 minutes.", "Stir in the honey and chill."],
   },
   {
@@ -278,7 +278,7 @@ const rows: readonly Row[] = [
     title: "Fried rice",
     servings: "3",
     amounts: ["3 cup_us", "2 each", "1 cup_us", "2 tablespoon_us"],
-    firstIngredient: "3 cups cooked rice",
+    firstIngredient: "cooked rice",
     steps: [
       "Scramble the eggs and set aside.",
       "Fry the rice and peas, then add the eggs and soy sauce.",

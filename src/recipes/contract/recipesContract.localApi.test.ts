@@ -207,7 +207,7 @@ describe("the recipes the local API serves", () => {
     const pancakes = response.matches.find((match) => match.recipeId === recipeIds[0]);
     const milk = pancakes?.ingredientResults.find((result) => result.ingredientId.endsWith("milk"));
     expect(milk === undefined ? null : explainIngredientMatch(milk)?.detail).toBe(
-      "1 cups is on hand; 0.25 cups is still needed.",
+      "1 cup is on hand; 0.25 cups is still needed.",
     );
   });
 

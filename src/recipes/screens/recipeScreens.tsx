@@ -9,7 +9,7 @@ import { RecordAuthorship } from "../../ui/members/recordAuthorship.tsx";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { matchOutcomeCopy } from "../amounts/matchWords.ts";
-import { formatAmount, rationalToDisplay } from "../amounts/recipesAmounts.ts";
+import { agreeingWord, formatAmount, rationalToDisplay } from "../amounts/recipesAmounts.ts";
 import type { RecipeMatch } from "../contract/recipesMatch.ts";
 import type { PantryLot, Recipe, RecipeState } from "../contract/recipesRecords.ts";
 import type { RecipeListItem } from "../group/groupRecipeLists.ts";
@@ -309,7 +309,8 @@ export function RecipesList(props: {
         const recipe = item.recipe;
         const line = props.describe(item);
         const owner = line === null ? null : props.ownerOf(item);
-        const meta = `${ingredientCount(recipe)} ingredients · Makes ${rationalToDisplay(recipe.servings)} ${recipe.servingsLabel}`;
+        const count = ingredientCount(recipe);
+        const meta = `${count} ${agreeingWord(count, "ingredient", "ingredients")} · Makes ${rationalToDisplay(recipe.servings)} ${recipe.servingsLabel}`;
         return (
           <Pressable
             key={recipe.id}

@@ -69,7 +69,12 @@ const directory = [
   { accountId: lina, displayLabel: "Lina Alder" },
 ];
 
-function mount(options: { readonly hold?: string } = {}): Rig {
+function mount(
+  options: {
+    readonly hold?: string;
+    readonly memberNames?: HelpSource["memberNames"];
+  } = {},
+): Rig {
   const creates: Rig["creates"] = [];
   const left: string[] = [];
   const runs: QuickActionRun[] = [];
@@ -97,6 +102,9 @@ function mount(options: { readonly hold?: string } = {}): Rig {
       },
       sosAlerts: () => Promise.resolve({ alerts: alerts.current }),
       resolveSos: () => Promise.resolve({}),
+      // The location directory names only those who share their location with Maya.
+      directory: () =>
+        Promise.resolve({ items: [{ accountId: lina, displayLabel: "Lina Alder" }] }),
     },
     talk: {
       bootstrap: () => Promise.reject(new Error("unused")),
@@ -135,6 +143,7 @@ function mount(options: { readonly hold?: string } = {}): Rig {
     sheetRequests: new HelpSheetRequests(),
     start: (startOptions) => helpStart(store, helpRuntime, null, startOptions),
     store,
+    ...(options.memberNames === undefined ? {} : { memberNames: options.memberNames }),
   };
   const quickSource = (): QuickActionSource => ({
     settings: null,
@@ -363,5 +372,55 @@ describe("calling from the sent popup", () => {
     expect(screen.getByTestId("emergency-help-popup-title").textContent).toBe(
       "Help alert cancelled",
     );
+  });
+});
+
+describe("who saw the alert", () => {
+  const seenBy = async (rig: Rig, who: readonly string[]): Promise<string | null> => {
+    rig.alerts.current = [
+      openAlert({
+        recipients: [theo, jonas, lina].map((accountId) => ({
+          accountId,
+          acknowledgedAt: who.includes(accountId) ? new Date().toISOString() : null,
+          delivery: "delivered" as const,
+        })),
+      }),
+    ];
+    await pass(rig, 1000);
+    await pass(rig, 0);
+    return screen.queryByTestId("emergency-help-seen-by")?.textContent ?? null;
+  };
+
+  it("names each one from the group's member profiles, though they share no location", async () => {
+    const reads: number[] = [];
+    const rig = mount({
+      memberNames: () => {
+        reads.push(reads.length);
+        return Promise.resolve(
+          new Map([
+            [theo, "Theo Alder"],
+            [jonas, "Jonas Alder"],
+          ]),
+        );
+      },
+    });
+    fireEvent.mouseDown(button());
+    await pass(rig, 3100);
+    fireEvent.mouseUp(button());
+    await pass(rig, 0);
+    expect(await seenBy(rig, [theo])).toBe("Seen by Theo Alder.");
+    expect(await seenBy(rig, [theo, jonas])).toBe("Seen by Theo Alder, Jonas Alder.");
+    // Named once each: the names are not read again while everyone seen has one.
+    await pass(rig, 3000);
+    expect(reads).toHaveLength(1);
+  });
+
+  it("falls back to the location directory without the group's names", async () => {
+    const rig = mount();
+    fireEvent.mouseDown(button());
+    await pass(rig, 3100);
+    fireEvent.mouseUp(button());
+    await pass(rig, 0);
+    expect(await seenBy(rig, [theo, lina])).toBe("Seen by Someone in your group, Lina Alder.");
   });
 });

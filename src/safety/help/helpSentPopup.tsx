@@ -66,6 +66,7 @@ export function SentPopup(props: {
     source.runtime as unknown as AlertSeenByRuntime,
     view.alert,
     view.live && source.availability !== "offline-ready",
+    source.memberNames,
   );
 
   return (

@@ -24,16 +24,39 @@ export type AlertSeenByRuntime = {
  */
 export const alertSeenByPeriodMs = 1000;
 
+/** The names of the group's people by account id. */
+export type MemberNamesReader = (signal: AbortSignal) => Promise<ReadonlyMap<string, string>>;
+
+const directoryReaders = new WeakMap<object, MemberNamesReader>();
+
+/** The location directory's names, for a source that gives no reader of the group's names. */
+function directoryNames(runtime: AlertSeenByRuntime): MemberNamesReader | undefined {
+  const location = runtime.location;
+  const directory = location?.directory;
+  if (location === undefined || directory === undefined) return undefined;
+  const known = directoryReaders.get(location);
+  if (known !== undefined) return known;
+  const reader: MemberNamesReader = (signal) =>
+    directory(signal).then(
+      (answer) => new Map(answer.items.map((item) => [item.accountId, item.displayLabel])),
+    );
+  directoryReaders.set(location, reader);
+  return reader;
+}
+
 /**
  * The names of the recipients who have acknowledged the alert, in the alert's order: read from
  * the group's alerts at once and again `alertSeenByPeriodMs` after each read ends, while
- * `following`. A failed read keeps the last answer. Names come from the people directory, read
- * once someone has seen it; "Someone in your group" where it has none.
+ * `following`. A failed read keeps the last answer. Names come from `memberNames` (the group's
+ * member profiles; without it the location directory, which names only those who share), read
+ * once someone has seen it and again when someone more has; "Someone in your group" where
+ * none is known.
  */
 export function useAlertSeenBy(
   runtime: AlertSeenByRuntime,
   alert: SosAlert | null,
   following: boolean,
+  memberNames?: MemberNamesReader,
 ): readonly string[] {
   const { timers } = usePlatformPorts();
   const sosId = alert?.sosId ?? null;
@@ -68,19 +91,18 @@ export function useAlertSeenBy(
   }, [following, sosId, read, timers]);
   const current = latest !== null && latest.sosId === sosId ? latest : alert;
   const seen = (current?.recipients ?? []).filter((recipient) => recipient.acknowledgedAt !== null);
-  const wanted = seen.length > 0 && labels === null;
-  const directory = runtime.location?.directory;
+  const unnamed = seen.filter((recipient) => labels?.has(recipient.accountId) !== true).length;
+  const readNames = memberNames ?? directoryNames(runtime);
   useEffect(() => {
-    if (!wanted || directory === undefined) return undefined;
+    if (unnamed === 0 || readNames === undefined) return undefined;
     const controller = new AbortController();
-    directory(controller.signal).then(
-      (answer) => {
-        if (controller.signal.aborted) return;
-        setLabels(new Map(answer.items.map((item) => [item.accountId, item.displayLabel])));
+    readNames(controller.signal).then(
+      (names) => {
+        if (!controller.signal.aborted) setLabels(names);
       },
       () => undefined,
     );
     return () => controller.abort("alert-seen-by-names-closed");
-  }, [wanted, directory]);
+  }, [unnamed, readNames]);
   return seen.map((recipient) => labels?.get(recipient.accountId) ?? someoneInYourGroup);
 }

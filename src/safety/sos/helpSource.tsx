@@ -54,6 +54,11 @@ export type HelpSource = {
     readonly guardianAccountIds: readonly string[] | null;
   };
   readonly childAccountIds?: (signal: AbortSignal) => Promise<readonly string[]>;
+  /**
+   * The names of the group's people by account id, from the group's member profiles: who saw
+   * an alert is named though they share no location with the asker.
+   */
+  readonly memberNames?: (signal: AbortSignal) => Promise<ReadonlyMap<string, string>>;
   readonly groupName: string;
   readonly runtime: HelpRuntime;
   readonly sheetRequests: HelpSheetRequests;

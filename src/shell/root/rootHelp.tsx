@@ -25,6 +25,7 @@ import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { SosStore } from "../rootNeighbours.ts";
 import type { RootView } from "../rootShell.ts";
 import type { ShellProfile } from "../shellFrameRules.ts";
+import { groupMemberNamesOf } from "../settings/groupMemberReaders.ts";
 import type { ShownApplication } from "../startup/startupStateEffects.ts";
 
 /**
@@ -254,6 +255,7 @@ export function helpSourceFor(inputs: {
       : {
           childAccountIds: () => Promise.resolve(children.map((entry) => entry.accountId)),
         }),
+    memberNames: groupMemberNamesOf(runtime),
     groupName: inputs.groupName,
     runtime: helpRuntime,
     sheetRequests: help.sheetRequests,

@@ -128,3 +128,35 @@ export async function groupProfileNames(
   const profiles = await runtime.projection.readProfiles(runtime.session);
   return new Map(profiles.map((profile) => [profile.id, profile.displayName]));
 }
+
+const memberNameReaders = new WeakMap<
+  AuthenticatedRuntime,
+  (signal: AbortSignal) => Promise<ReadonlyMap<string, string>>
+>();
+
+/**
+ * The names of the group's people by account id: the member profiles first, then Talk's list,
+ * the location directory and the children with their guardians. One reader per runtime, so a
+ * screen that reads again when its reader changes does not read on every drawing.
+ */
+export function groupMemberNamesOf(
+  runtime: AuthenticatedRuntime,
+): (signal: AbortSignal) => Promise<ReadonlyMap<string, string>> {
+  const known = memberNameReaders.get(runtime);
+  if (known !== undefined) return known;
+  const reader = async (signal: AbortSignal): Promise<ReadonlyMap<string, string>> => {
+    const [profiled, people] = await Promise.allSettled([
+      profilePeople(runtime, signal),
+      householdPeople(runtime, signal),
+    ]);
+    if (signal.aborted) throw createAbortError("The group's names were not needed.");
+    if (profiled.status === "rejected" && people.status === "rejected") throw profiled.reason;
+    const names = new Map<string, string>();
+    for (const person of [...(settledValue(people) ?? []), ...(settledValue(profiled) ?? [])]) {
+      names.set(person.accountId, person.displayName);
+    }
+    return names;
+  };
+  memberNameReaders.set(runtime, reader);
+  return reader;
+}

@@ -18,7 +18,7 @@ import {
   childrenAndGuardiansSourceFor,
   householdSettingsSourceFor,
 } from "./settingsGroupSources.ts";
-import { groupMembersForRemoval } from "./groupMemberReaders.ts";
+import { groupMemberNamesOf, groupMembersForRemoval } from "./groupMemberReaders.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 
 /**
@@ -217,6 +217,17 @@ describe("the group settings pages over the local API", () => {
     expect(saved.settings.find((entry) => entry.key === rule.key)?.groupChoice?.value).toBe(
       "owner",
     );
+    expect(local.api.faults).toEqual([]);
+  }, 60_000);
+
+  it("names the group's people by account id, those who share no location too", async () => {
+    const { runtime } = await mayaPhone();
+    const names = await groupMemberNamesOf(runtime)(signal());
+    expect([theo.accountId, ines.accountId, lina].map((accountId) => names.get(accountId))).toEqual(
+      ["Theo Alder", "Ines Alder", "Lina Alder"],
+    );
+    // One reader per runtime, so the help popup does not read again on every drawing.
+    expect(groupMemberNamesOf(runtime)).toBe(groupMemberNamesOf(runtime));
     expect(local.api.faults).toEqual([]);
   }, 60_000);
 });

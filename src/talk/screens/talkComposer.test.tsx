@@ -8,7 +8,7 @@ import { TalkComposer } from "./talkComposer.tsx";
 
 afterEach(cleanup);
 
-function Composer(): ReactNode {
+function Composer(props: { readonly onSend?: (draft: string) => void }): ReactNode {
   const [draft, setDraft] = useState("");
   return (
     <TalkComposer
@@ -18,7 +18,7 @@ function Composer(): ReactNode {
       onChangeDraft={setDraft}
       editable
       sendable={draft !== ""}
-      onSend={() => undefined}
+      onSend={() => props.onSend?.(draft)}
       testIDs={{ field: "field", send: "send" }}
     />
   );
@@ -52,5 +52,47 @@ describe("the Talk composer", () => {
     expect(codePointCount(draft)).toBe(8000);
     expect(draft).toBe("😀".repeat(8000));
     expect(checkTalkBody(draft, true)).toBe(draft);
+  });
+});
+
+describe("Enter in the Talk composer", () => {
+  // Each key press on a drafted "Milk": whether it sends, and whether it keeps its new line.
+  it.each([
+    { keyboard: "hardware", press: { key: "Enter" }, sends: true, newLine: false },
+    { keyboard: "hardware", press: { key: "Enter", shiftKey: true }, sends: false, newLine: true },
+    {
+      keyboard: "hardware",
+      press: { key: "Enter", isComposing: true },
+      sends: false,
+      newLine: true,
+    },
+    { keyboard: "hardware", press: { key: "a" }, sends: false, newLine: true },
+    { keyboard: "on-screen", press: { key: "Enter" }, sends: false, newLine: true },
+  ])("$keyboard keyboard, $press", ({ keyboard, press, sends, newLine }) => {
+    const sent: string[] = [];
+    const { Phone, ui } = screenPorts();
+    ui.keyboard.hardware = keyboard === "hardware";
+    render(
+      <Phone>
+        <Composer onSend={(draft) => sent.push(draft)} />
+      </Phone>,
+    );
+    const field = screen.getByTestId<HTMLTextAreaElement>("field");
+    fireEvent.change(field, { target: { value: "Milk" } });
+    const kept = fireEvent.keyDown(field, press);
+    expect({ sent, newLine: kept }).toEqual({ sent: sends ? ["Milk"] : [], newLine });
+  });
+
+  it("sends nothing for Enter on an empty draft, and makes no new line either", () => {
+    const sent: string[] = [];
+    const { Phone, ui } = screenPorts();
+    ui.keyboard.hardware = true;
+    render(
+      <Phone>
+        <Composer onSend={(draft) => sent.push(draft)} />
+      </Phone>,
+    );
+    const kept = fireEvent.keyDown(screen.getByTestId("field"), { key: "Enter" });
+    expect({ sent, kept }).toEqual({ sent: [], kept: false });
   });
 });

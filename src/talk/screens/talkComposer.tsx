@@ -1,6 +1,14 @@
 import type { ReactNode } from "react";
-import { ActivityIndicator, Text, TextInput, View } from "react-native";
+import {
+  ActivityIndicator,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from "react-native";
 import { Pressable } from "../../ui/controls/pressable.tsx";
+import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { composableTalkBody } from "../contract/talkValues.ts";
@@ -42,7 +50,35 @@ const composerSheet = createThemedStyles((theme) => ({
   sendText: { color: theme.color.onAccent, fontSize: theme.font(16), fontWeight: "600" as const },
 }));
 
-/** The message field and its send button, at the foot of the group chat and of a thread. */
+type KeyPress = TextInputKeyPressEventData & {
+  readonly shiftKey?: boolean;
+  readonly altKey?: boolean;
+  readonly ctrlKey?: boolean;
+  readonly metaKey?: boolean;
+  readonly isComposing?: boolean;
+};
+
+/**
+ * Whether a key press sends the message: a plain Enter on a hardware keyboard. Shift and the
+ * other modifiers keep Enter's new line, as does an on-screen keyboard's return key and the
+ * Enter that ends a word being composed (a Japanese or Chinese input, say).
+ */
+export function enterSends(pressed: KeyPress, hardwareKeyboard: boolean): boolean {
+  return (
+    hardwareKeyboard &&
+    pressed.key === "Enter" &&
+    pressed.isComposing !== true &&
+    pressed.shiftKey !== true &&
+    pressed.altKey !== true &&
+    pressed.ctrlKey !== true &&
+    pressed.metaKey !== true
+  );
+}
+
+/**
+ * The message field and its send button, at the foot of the group chat and of a thread. With a
+ * hardware keyboard Enter sends and Shift+Enter starts a new line.
+ */
 export function TalkComposer(props: {
   /** The field's spoken name. */
   readonly label: string;
@@ -58,6 +94,13 @@ export function TalkComposer(props: {
 }): ReactNode {
   const s = useThemedStyles(composerSheet);
   const theme = useTheme();
+  const { keyboard } = useUiPorts();
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>): void => {
+    if (!enterSends(event.nativeEvent, keyboard.hasHardwareKeyboard())) return;
+    // The Enter makes no new line, whether or not the message can go yet.
+    event.preventDefault();
+    if (props.sendable) props.onSend();
+  };
   return (
     <View style={s.composer}>
       <TextInput
@@ -67,6 +110,7 @@ export function TalkComposer(props: {
         // The field's own length limit counts UTF-16 units; the body's is in code points, and
         // what the request rules refuse (a pasted form feed) never reaches the draft.
         onChangeText={(text) => props.onChangeDraft(composableTalkBody(text))}
+        onKeyPress={onKeyPress}
         placeholder={props.placeholder}
         placeholderTextColor={theme.color.muted}
         style={s.input}

@@ -47,6 +47,7 @@ export const inertUiPorts: UiPorts = Object.freeze({
     measureBottomInWindow: () => Promise.resolve(null),
     scrollTo: () => undefined,
     dismiss: () => undefined,
+    hasHardwareKeyboard: () => false,
   },
   alertDialog: { show: () => undefined },
   dateTimePicker: { open: () => () => undefined },

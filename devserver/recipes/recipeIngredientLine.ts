@@ -1,0 +1,427 @@
+/**
+ * One ingredient as a cook writes it, in English or German: an amount at its start (a whole
+ * number, a decimal with a point or a comma, a fraction "1/2", "½", "1 1/2", "1½"), perhaps a
+ * unit ("g", "cups", "EL", …), then the name. Written the other way round ("Flour: 200 g",
+ * "plain flour<TAB>200 g") it is read the same. Where an amount is read, the name is the line
+ * without it, so the editor does not show the amount twice; where none is, the line stays as
+ * written.
+ */
+
+/** An amount in the app's wire form. */
+export type ReadAmount =
+  | {
+      readonly dimension: "count" | "mass" | "volume";
+      readonly quantity: { readonly denominator: string; readonly numerator: string };
+      readonly state: "known";
+      readonly unit: string;
+    }
+  | {
+      readonly dimension: null;
+      readonly reason: "not_counted";
+      readonly state: "unknown";
+      readonly unit: null;
+    };
+
+export type ReadIngredient = {
+  readonly amount: ReadAmount;
+  /** The name without its amount, or the whole line where no amount was read. */
+  readonly userText: string;
+  /** Whether a pint, quart or gallon was changed to cups. */
+  readonly converted: boolean;
+};
+
+const notCounted: ReadAmount = {
+  dimension: null,
+  reason: "not_counted",
+  state: "unknown",
+  unit: null,
+};
+
+type Dimension = "count" | "mass" | "volume";
+/** A unit of the app's, and how many of it one of the written unit is. */
+type Unit = readonly [code: string, dimension: Dimension, times: number, converted: boolean];
+
+const unitTable: readonly (readonly [readonly string[], Unit])[] = [
+  [
+    ["g", "gr", "gram", "grams", "gramme", "grammes", "gramm"],
+    ["gram", "mass", 1, false],
+  ],
+  [
+    ["kg", "kgs", "kilo", "kilos", "kilogram", "kilograms", "kilogramm"],
+    ["kilogram", "mass", 1, false],
+  ],
+  [
+    ["mg", "milligram", "milligrams", "milligramm"],
+    ["milligram", "mass", 1, false],
+  ],
+  [
+    ["oz", "ounce", "ounces"],
+    ["ounce", "mass", 1, false],
+  ],
+  [
+    ["lb", "lbs", "pound", "pounds"],
+    ["pound", "mass", 1, false],
+  ],
+  [
+    ["ml", "millilitre", "millilitres", "milliliter", "milliliters"],
+    ["milliliter", "volume", 1, false],
+  ],
+  // Decilitres and centilitres are the same amount in millilitres, a unit the app has.
+  [
+    ["dl", "decilitre", "decilitres", "deciliter", "deciliters"],
+    ["milliliter", "volume", 100, false],
+  ],
+  [
+    ["cl", "centilitre", "centilitres", "centiliter", "centiliters"],
+    ["milliliter", "volume", 10, false],
+  ],
+  [
+    ["l", "litre", "litres", "liter", "liters", "ltr"],
+    ["liter", "volume", 1, false],
+  ],
+  [
+    ["tsp", "tsps", "teaspoon", "teaspoons", "tl", "teel", "teelöffel"],
+    ["teaspoon_us", "volume", 1, false],
+  ],
+  [
+    ["tbsp", "tbsps", "tbs", "tablespoon", "tablespoons", "el", "essl", "esslöffel"],
+    ["tablespoon_us", "volume", 1, false],
+  ],
+  [
+    ["cup", "cups", "c", "tasse", "tassen"],
+    ["cup_us", "volume", 1, false],
+  ],
+  [
+    ["pint", "pints", "pt"],
+    ["cup_us", "volume", 2, true],
+  ],
+  [
+    ["quart", "quarts", "qt"],
+    ["cup_us", "volume", 4, true],
+  ],
+  [
+    ["gallon", "gallons", "gal"],
+    ["cup_us", "volume", 16, true],
+  ],
+  [
+    ["dozen", "dutzend"],
+    ["dozen", "count", 1, false],
+  ],
+  // "3 Stück Eier", "2 pcs": the thing itself, counted.
+  [
+    ["stück", "stk", "st", "pcs", "pc", "piece", "pieces"],
+    ["each", "count", 1, false],
+  ],
+];
+
+const unitWords: ReadonlyMap<string, Unit> = new Map(
+  unitTable.flatMap(([words, unit]) => words.map((word) => [word, unit] as const)),
+);
+
+const fluidOunce: Unit = ["fluid_ounce_us", "volume", 1, false];
+
+/** Measures that are not counted: the line keeps them in its text and its amount is unknown. */
+const vagueMeasures = new Set([
+  "pinch",
+  "pinches",
+  "dash",
+  "dashes",
+  "splash",
+  "handful",
+  "handfuls",
+  "knob",
+  "sprig",
+  "sprigs",
+  "bunch",
+  "drop",
+  "drops",
+  "prise",
+  "prisen",
+  "msp",
+  "messerspitze",
+  "handvoll",
+  "schuss",
+  "spritzer",
+  "bund",
+  "zweig",
+  "zweige",
+]);
+
+const vulgarFractions: Readonly<Record<string, readonly [number, number]>> = {
+  "¼": [1, 4],
+  "½": [1, 2],
+  "¾": [3, 4],
+  "⅓": [1, 3],
+  "⅔": [2, 3],
+  "⅛": [1, 8],
+  "⅜": [3, 8],
+  "⅝": [5, 8],
+  "⅞": [7, 8],
+  "⅕": [1, 5],
+  "⅙": [1, 6],
+};
+const vulgar = Object.keys(vulgarFractions).join("");
+
+function greatestDivisor(a: number, b: number): number {
+  return b === 0 ? a : greatestDivisor(b, a % b);
+}
+
+/** A quantity as a reduced fraction of whole numbers, or null for zero or none. */
+function fraction(numerator: number, denominator: number): readonly [number, number] | null {
+  if (!Number.isSafeInteger(numerator) || !Number.isSafeInteger(denominator)) return null;
+  if (numerator <= 0 || denominator <= 0) return null;
+  const divisor = greatestDivisor(numerator, denominator);
+  return [numerator / divisor, denominator / divisor];
+}
+
+// The number forms at a text's start: a mixed number ("1 1/2", "1½"), a fraction ("3/4",
+// "¾"), a decimal with a point or a comma ("1.5", "0,5") or a whole number. A number that a
+// point and a digit do not follow may be a list number ("1. Mix"), which the caller takes off.
+const quantityForm = new RegExp(
+  `^(?:(\\d{1,4})\\s*([${vulgar}])|(\\d{1,4})\\s+(\\d{1,3})\\s*[/⁄]\\s*(\\d{1,3})|(\\d{1,3})\\s*[/⁄]\\s*(\\d{1,3})|([${vulgar}])|(\\d{1,3}(?:,\\d{3})+(?!\\d)|\\d{1,5})(?:\\.(\\d{1,3})|,(\\d{1,2})(?!\\d))?)`,
+  "u",
+);
+
+/** The quantity a text begins with, and the rest of the text after it. */
+export function leadingQuantity(
+  text: string,
+): { readonly value: readonly [number, number]; readonly rest: string } | null {
+  const found = quantityForm.exec(text);
+  if (found === null) return null;
+  const rest = text.slice(found[0].length);
+  const [
+    ,
+    whole,
+    glyph,
+    mixedWhole,
+    mixedTop,
+    mixedBottom,
+    top,
+    bottom,
+    lone,
+    wholeDigits,
+    pointDecimals,
+    commaDecimals,
+  ] = found;
+  const digits = wholeDigits?.replace(/,/gu, "");
+  const decimals = pointDecimals ?? commaDecimals;
+  let value: readonly [number, number] | null = null;
+  if (whole !== undefined && glyph !== undefined) {
+    const [n, d] = vulgarFractions[glyph] ?? [0, 1];
+    value = fraction(Number(whole) * d + n, d);
+  } else if (mixedWhole !== undefined && mixedTop !== undefined && mixedBottom !== undefined) {
+    const d = Number(mixedBottom);
+    if (Number(mixedTop) >= d) return null;
+    value = fraction(Number(mixedWhole) * d + Number(mixedTop), d);
+  } else if (top !== undefined && bottom !== undefined) {
+    value = fraction(Number(top), Number(bottom));
+  } else if (lone !== undefined) {
+    const [n, d] = vulgarFractions[lone] ?? [0, 1];
+    value = fraction(n, d);
+  } else if (digits !== undefined) {
+    const scale = 10 ** (decimals?.length ?? 0);
+    value = fraction(Number(digits) * scale + Number(decimals ?? "0"), scale);
+  }
+  return value === null ? null : { value, rest };
+}
+
+/** The unit a text begins with (after the quantity), and the rest after it. */
+function leadingUnit(text: string): { readonly unit: Unit | null; readonly rest: string } {
+  const fluid = /^\s*(?:fl\.?\s*oz\.?|fluid\s+ounces?)(?=[\s,.)]|$)/iu.exec(text);
+  if (fluid !== null) return { unit: fluidOunce, rest: text.slice(fluid[0].length) };
+  const word = /^\s*(\p{L}+)\.?(?=[\s,)]|$)/u.exec(text);
+  const unit = word === null ? undefined : unitWords.get(word[1]?.toLowerCase() ?? "");
+  if (word !== null && unit !== undefined) return { unit, rest: text.slice(word[0].length) };
+  return { unit: null, rest: text };
+}
+
+/** The first word of a text, lower case, without a full stop. */
+function firstWord(text: string): string {
+  return /^\s*(\p{L}+)/u.exec(text)?.[1]?.toLowerCase() ?? "";
+}
+
+// A range ("2-3 cloves", "2 to 3", "2 bis 3"): not one amount, so it is left unread.
+const rangeForm = /^\s*(?:-|–|to\b|or\b|bis\b|oder\b)\s*\d/u;
+// What follows a number in a step rather than in an ingredient: times and temperatures.
+const measureOfWork =
+  /^\s*(?:°|º|degrees?\b|grad\b|min\b|mins\b|minutes?\b|minuten\b|hours?\b|hrs?\b|std\b|stunden?\b|sekunden\b|seconds?\b)/iu;
+// "180C", "350 F": an oven's heat, where "2 c flour" and "1/2 c. milk" are cups.
+const heatLetter = /^\s*[cf]\b(?!\.)/iu;
+
+/** Whether what follows a quantity makes it a time or a temperature of a step. */
+function isMeasureOfWork(quantity: {
+  readonly value: readonly [number, number];
+  readonly rest: string;
+}): boolean {
+  const [numerator, denominator] = quantity.value;
+  const heat = heatLetter.test(quantity.rest) && numerator >= 100 * denominator;
+  return heat || measureOfWork.test(quantity.rest);
+}
+
+// A list number ("1. Mix", "2) Stir"): a step's or an item's place, not an amount.
+const listNumber = /^[.):](?!\d)/u;
+// "a cup of", "ein EL": the article stands for one.
+const articleForm = /^(?:a|an|one|ein|eine|einen)\s+(?=\p{L})/iu;
+// "about 200 g", "ca. 200 g": the amount is still the one written.
+const aboutForm =
+  /^(?:about|approx\.?|approximately|around|ca\.?|circa|etwa|rund)\s+(?=[\d½¼¾⅓⅔⅛])/iu;
+
+/** A "name: amount" or "name<TAB>amount" line written as "amount name". */
+function amountFirst(line: string): string {
+  const cells = line
+    .split(/\t+/u)
+    .map((cell) => cell.trim())
+    .filter((cell) => cell !== "");
+  const [head, ...tail] = cells;
+  if (head !== undefined && tail.length > 0) {
+    if (leadingQuantity(head) === null && tail[0] !== undefined && isOnlyAmount(tail.join(" "))) {
+      return `${tail.join(" ")} ${head}`;
+    }
+    return cells.join(" ");
+  }
+  // "Flour: 200 g", "Butter – 100 g". Found by position, not by a pattern that would try every
+  // split of a long line.
+  const colon = line.indexOf(":");
+  const dash = /\s[–—-]\s/u.exec(line);
+  const at = colon !== -1 && (dash === null || colon < dash.index) ? colon : (dash?.index ?? -1);
+  if (at <= 0) return line;
+  const name = line.slice(0, at).trim();
+  const amount = line.slice(at + (at === colon ? 1 : (dash?.[0].length ?? 1))).trim();
+  if (name === "" || /\d/u.test(name) || !isOnlyAmount(amount)) return line;
+  return `${amount} ${name}`;
+}
+
+/** Whether a text is an amount and nothing more: "200 g", "1 1/2 cups", "2". */
+function isOnlyAmount(text: string): boolean {
+  const quantity = leadingQuantity(text.replace(aboutForm, ""));
+  if (quantity === null) return false;
+  return leadingUnit(quantity.rest).rest.trim() === "";
+}
+
+/** The ingredient a line states: its amount and its name. */
+export function readIngredientLine(written: string): ReadIngredient {
+  const line = written.trim();
+  const unread: ReadIngredient = { amount: notCounted, userText: line, converted: false };
+  const text = amountFirst(line).replace(aboutForm, "");
+  let quantity = leadingQuantity(text);
+  if (quantity === null) {
+    const article = articleForm.exec(text);
+    if (article === null) return unread;
+    const afterArticle = text.slice(article[0].length);
+    if (leadingUnit(afterArticle).unit === null) return unread;
+    quantity = { value: [1, 1], rest: ` ${afterArticle}` };
+  }
+  if (listNumber.test(quantity.rest)) return unread;
+  if (rangeForm.test(quantity.rest) || isMeasureOfWork(quantity)) return unread;
+  if (vagueMeasures.has(firstWord(quantity.rest))) return unread;
+  const { unit, rest } = leadingUnit(quantity.rest);
+  // A number glued to a word that is not a unit ("4x") is none.
+  if (unit === null && /^\p{L}/u.test(quantity.rest)) return unread;
+  const name = rest
+    .trim()
+    .replace(/^(?:of|von|x)\s+/iu, "")
+    .replace(/^[,;:]\s*/u, "")
+    .trim();
+  if (name === "") return unread;
+  const [code, dimension, times, converted] = unit ?? ["each", "count", 1, false];
+  const scaled = fraction(quantity.value[0] * times, quantity.value[1]);
+  if (scaled === null) return unread;
+  return {
+    amount: {
+      dimension,
+      quantity: { denominator: String(scaled[1]), numerator: String(scaled[0]) },
+      state: "known",
+      unit: code,
+    },
+    userText: name,
+    converted,
+  };
+}
+
+/** Foods a line may name without any amount, in English and German, lower case. */
+const foodWords = new Set(
+  (
+    "flour sugar salt pepper butter oil milk cream egg eggs water garlic onion onions shallot " +
+    "tomato tomatoes cheese parmesan rice pasta spaghetti noodles bread breadcrumbs yeast honey " +
+    "vinegar lemon lemons lime limes oats chicken beef pork lamb fish salmon tuna prawns potato " +
+    "potatoes carrot carrots celery basil parsley coriander cilantro chives dill mint cumin " +
+    "paprika cinnamon nutmeg vanilla chocolate cocoa stock broth beans chickpeas lentils peas " +
+    "spinach kale apple apples banana bananas berries nuts almonds walnuts herbs spices soda " +
+    "mustard mayonnaise ketchup soy sauce ginger chilli chili yoghurt yogurt bacon ham sausage " +
+    "sausages mushrooms cabbage lettuce cucumber courgette zucchini aubergine corn thyme " +
+    "rosemary oregano raisins jam syrup ice tofu avocado leek leeks oil wine " +
+    "mehl zucker salz pfeffer öl milch sahne ei eier wasser knoblauch zwiebel zwiebeln tomate " +
+    "tomaten käse reis nudeln brot hefe honig essig zitrone zitronen limette haferflocken " +
+    "hähnchen rindfleisch hackfleisch kartoffel kartoffeln karotte karotten möhre möhren " +
+    "petersilie schnittlauch zimt vanille schokolade kakao brühe bohnen linsen erbsen spinat " +
+    "apfel äpfel nüsse mandeln kräuter backpulver natron senf quark joghurt speck schinken " +
+    "pilze champignons kohl gurke mais thymian muskat rosinen marmelade lauch wein"
+  ).split(" "),
+);
+// German compounds name their food last: "Weizenmehl", "Olivenöl", "Puderzucker".
+const compoundEnds = [
+  "mehl",
+  "zucker",
+  "butter",
+  "milch",
+  "sahne",
+  "öl",
+  "käse",
+  "brühe",
+  "salz",
+  "pfeffer",
+  "essig",
+];
+
+/** Whether a text names a food of the list. */
+function namesFood(text: string): boolean {
+  const words = text.toLowerCase().match(/\p{L}+/gu) ?? [];
+  return words.some(
+    (word) =>
+      foodWords.has(word) || (word.length > 4 && compoundEnds.some((end) => word.endsWith(end))),
+  );
+}
+
+/** Verbs that open a step, in English; German steps end with theirs and are read by their stop. */
+const stepVerbs = new Set(
+  (
+    "preheat heat mix stir add bake boil simmer fry cook whisk beat combine pour serve chop " +
+    "slice dice melt place put season remove bring cover let leave rest blend mash knead roll " +
+    "cut drain toss sprinkle spread fold transfer grease peel wash rinse roast grill shape " +
+    "cool chill garnish fill divide warm steep strain shake rub press then meanwhile when once " +
+    "finally taste set keep make prepare saute sauté brown reduce dissolve soak marinate sift " +
+    "scramble spoon arrange layer squeeze halve in on into using with after while until " +
+    "vorheizen alles dann danach anschließend zuerst zum zunächst inzwischen währenddessen"
+  ).split(" "),
+);
+
+/** Whether a text opens with a verb or word that begins a step ("Preheat the oven …"). */
+export function opensAsStep(text: string): boolean {
+  return stepVerbs.has(firstWord(text));
+}
+
+/** Whether a line is shaped as an ingredient: an amount, a measure, or a short food line. */
+export function isIngredientShaped(written: string): boolean {
+  const line = written.trim();
+  if (line === "") return false;
+  const read = readIngredientLine(line);
+  const text = amountFirst(line).replace(aboutForm, "");
+  if (read.amount.state === "known") {
+    // "Warm water<TAB>325 ml", "200 g …": a measure makes it an ingredient; a bare count may
+    // be a step's number ("1 Heat the oven").
+    return text !== line || read.amount.unit !== "each" || !opensAsStep(read.userText);
+  }
+  const quantity = leadingQuantity(text);
+  if (quantity !== null) {
+    // "2-3 cloves garlic", "1 pinch salt": an ingredient whose amount is unread.
+    if (listNumber.test(quantity.rest) || isMeasureOfWork(quantity)) return false;
+    return quantity.rest.trim() !== "" && !opensAsStep(quantity.rest);
+  }
+  const words = line.split(/\s+/u).length;
+  if (/^(?:a|an|some|a few|etwas|eine?|ein paar)\s/iu.test(line)) {
+    const next = firstWord(line.replace(/^(?:a few|ein paar|a|an|some|etwas|eine?)\s+/iu, ""));
+    if (vagueMeasures.has(next) || unitWords.has(next)) return true;
+  }
+  if (words > 6 || /[.!?]$/u.test(line) || opensAsStep(line)) return false;
+  return namesFood(line) || /\b(?:to taste|nach geschmack|nach belieben|optional)\b/iu.test(line);
+}
