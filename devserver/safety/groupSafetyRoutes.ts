@@ -128,10 +128,13 @@ export function groupSafetyRoutes(
     requireAccessHeaders(request, { accept: mediaType, idempotencyKey: false, rolesHeader: false });
   };
 
+  // The group's own pages: every member's but a chores-only one's.
+  const groupAdmission = featureAdmission(access.identity, "group");
   return [
     {
       method: "GET",
       pattern: "/v1/households/:householdId/purpose",
+      admits: groupAdmission,
       handle: (request) => {
         if (!safety.offered) return plainNotFound;
         read(request, purposeMediaType);
@@ -143,6 +146,7 @@ export function groupSafetyRoutes(
     {
       method: "PUT",
       pattern: "/v1/households/:householdId/purpose",
+      admits: groupAdmission,
       handle: (request) => {
         if (!safety.offered) return plainNotFound;
         const { key, body } = write(
@@ -178,6 +182,7 @@ export function groupSafetyRoutes(
     {
       method: "GET",
       pattern: "/v1/households/:householdId/sos",
+      admits: groupAdmission,
       handle: (request) => {
         if (!safety.offered) return plainNotFound;
         read(request, sosMediaType);
@@ -189,6 +194,7 @@ export function groupSafetyRoutes(
     {
       method: "PUT",
       pattern: "/v1/households/:householdId/sos",
+      admits: groupAdmission,
       handle: (request) => {
         if (!safety.offered) return plainNotFound;
         const { key, body } = write(
