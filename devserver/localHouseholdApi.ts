@@ -36,6 +36,7 @@ import {
   defaultLifetimes,
   IdentityApiState,
   randomToken,
+  type HouseholdRecord,
   type IdentityApiLifetimes,
   type ProviderIdentity,
 } from "./identityApiState.ts";
@@ -411,6 +412,12 @@ export async function startLocalHouseholdApi(
     },
   );
   const calls = new CallState(state, access, talk);
+  // Talk cannot open for a child whose chat and calls the group's rules both turn off (the phone
+  // reads those rules itself and offers her no Talk).
+  const talkShut = (household: HouseholdRecord, accountId: string) =>
+    household.members.get(accountId) === "child" &&
+    talk.chatRule(household, accountId) === "off" &&
+    calls.childCallsRule(household, accountId) === "off";
   const todo = new LocalTodoState();
   const groupTodo = new LocalGroupTodoState();
   const groupTodos = groupTodoSide(
@@ -506,13 +513,7 @@ export async function startLocalHouseholdApi(
     ...groupPeopleRoutes(access, groupPeople),
     ...mapStyleRoutes(),
     ...groupSafetyRoutes(access, groupSafety),
-    ...talkRoutes(
-      state,
-      talk,
-      (household, accountId) =>
-        household.members.get(accountId) === "child" &&
-        calls.childCallsRule(household, accountId) === "off",
-    ),
+    ...talkRoutes(state, talk, talkShut),
     ...callRoutes(state, calls),
     ...groupCallRoutes(state, calls),
     ...callPushRoutes(state, calls),

@@ -9,13 +9,13 @@ import { TalkState } from "./talkState.ts";
 export { TalkState };
 
 /**
- * Every Talk route of the local API, over one Talk state. Talk opens for a child only where the
- * group's rules for her leave her chat or her calls on (`callsOff` answers the calls rule).
+ * Every Talk route of the local API, over one Talk state. `talkShut` answers for whom the group's
+ * rules shut Talk (a child whose chat and calls are both off): none of it is theirs.
  */
 export function talkRoutes(
   state: IdentityApiState,
   talk: TalkState,
-  callsOff: (household: HouseholdRecord, accountId: string) => boolean = () => false,
+  talkShut: (household: HouseholdRecord, accountId: string) => boolean = () => false,
 ): readonly IdentityApiRoute[] {
   const context = { state, talk };
   return admittedBy(
@@ -24,13 +24,7 @@ export function talkRoutes(
       ...talkConversationRoutes(context),
       ...talkCallReportRoutes(state, talk),
     ],
-    (request) =>
-      talkAdmission(
-        state,
-        (household, accountId) =>
-          talk.chatRule(household, accountId) === "off" && callsOff(household, accountId),
-        request,
-      ),
+    (request) => talkAdmission(state, talkShut, request),
   );
 }
 
