@@ -287,6 +287,48 @@ describe("a paused member", () => {
   });
 });
 
+describe("a paused owner", () => {
+  it("changes neither the group's purpose nor its SOS switch until turned back on", async () => {
+    const change = (name: "purpose" | "sos", json: Record<string, unknown>) => {
+      const key = randomUUID();
+      const media = brisquon(`omq-household-${name}.v1`);
+      return ask(
+        maya,
+        "PUT",
+        `/v1/households/${group}/${name}`,
+        { accept: media, "content-type": media, "idempotency-key": key },
+        JSON.stringify({
+          contractVersion: json["contractVersion"],
+          operationId: key,
+          ...json,
+          baseVersion:
+            name === "purpose"
+              ? local.api.groupSafety.purposeOf(group).version
+              : (local.api.groupSafety.sosVersions.get(group) ?? 0),
+        }),
+      );
+    };
+    const purpose = { contractVersion: "household-purpose-change.v1", purpose: "family" };
+    const sos = { contractVersion: "household-sos-change.v1", enabled: false };
+    const read = () =>
+      JSON.stringify([
+        local.api.groupSafety.purposeOf(group),
+        local.api.groupSafety.sosVersions.get(group),
+      ]);
+    const before = read();
+    pause(maya, true);
+    const refusals = [await change("purpose", purpose), await change("sos", sos)];
+    expect(refusals.map((answer) => [answer.status, answer.code])).toEqual([
+      [403, "not_allowed"],
+      [403, "not_allowed"],
+    ]);
+    expect(read()).toBe(before);
+    pause(maya, false);
+    expect((await change("purpose", purpose)).status).toBe(200);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});
+
 describe("a child whose chat and calls are off", () => {
   it("reaches no Talk route: the members and blocking are refused and nothing is blocked", async () => {
     const talk = `/v1/talk/households/${group}`;

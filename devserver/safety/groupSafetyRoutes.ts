@@ -14,6 +14,7 @@ import {
   requireAccessHeaders,
   requireOrderedBody,
   type HouseholdAccessState,
+  type MemberAccess,
 } from "../householdAccessState.ts";
 import type { LocationState } from "../location/locationState.ts";
 
@@ -130,6 +131,10 @@ export function groupSafetyRoutes(
 
   // The group's own pages: every member's but a chores-only one's.
   const groupAdmission = featureAdmission(access.identity, "group");
+  // The purpose and the SOS switch are the owner's, who changes nothing of the group while paused.
+  const ownerAtWork = (found: Extract<MemberAccess, { kind: "member" }>) =>
+    found.role === "owner" &&
+    !access.identity.standingOf(found.household.id, found.session.identity.accountId).paused;
   return [
     {
       method: "GET",
@@ -167,7 +172,7 @@ export function groupSafetyRoutes(
           200,
           purposeMediaType,
           () => {
-            if (found.role !== "owner")
+            if (!ownerAtWork(found))
               return { kind: "refusal", reply: problemReply(403, "not_allowed") };
             const current = safety.purposeOf(householdId);
             if (current.version !== body["baseVersion"])
@@ -214,7 +219,7 @@ export function groupSafetyRoutes(
           200,
           sosMediaType,
           () => {
-            if (found.role !== "owner")
+            if (!ownerAtWork(found))
               return { kind: "refusal", reply: problemReply(403, "not_allowed") };
             const version = safety.sosVersions.get(householdId) ?? 0;
             if (version !== body["baseVersion"])
