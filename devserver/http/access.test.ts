@@ -1027,6 +1027,46 @@ afterAll(() => {
     );
 });
 
+/**
+ * What the API keeps of the groups (their places, agreements, chat, calls, people, chores,
+ * calendars, invitations, safety, recipes and tasks), to read back after a refused write.
+ */
+function stored(): string {
+  const api = local.api;
+  const seen = new WeakSet<object>();
+  const places = [...api.location.places(group).values()];
+  const alerts = places.flatMap((place) =>
+    people.map((person) => [...api.location.placeAlerts(group, place.placeId, person.accountId)]),
+  );
+  return JSON.stringify(
+    [
+      places,
+      alerts,
+      api.location,
+      api.participation,
+      api.talk.state,
+      [...api.calls.calls.values()],
+      api.groupPeople,
+      api.chores,
+      api.sync.store,
+      api.access.state.invitations,
+      api.groupSafety,
+      api.recipes,
+      api.groupTodo,
+    ],
+    (_key, value: unknown) => {
+      if (value instanceof Map) return [...(value as Map<unknown, unknown>)];
+      if (value instanceof Set) return [...(value as Set<unknown>)];
+      if (typeof value === "object" && value !== null) {
+        // What one store holds of another is read where it is kept.
+        if (seen.has(value)) return "[kept elsewhere]";
+        seen.add(value);
+      }
+      return value;
+    },
+  );
+}
+
 describe("every group write, asked as each kind of person", () => {
   it.each(
     writes.flatMap((write) =>
@@ -1035,6 +1075,7 @@ describe("every group write, asked as each kind of person", () => {
   )("%s: %s %s as %s", async (_feature, _method, _path, kind, write) => {
     placeTheo(kind);
     const session = kind === "no session" ? null : sessions[kind];
+    const before = stored();
     const response = await fetch(`${local.api.origin}${write.path}`, {
       method: write.method,
       headers: {
@@ -1069,7 +1110,11 @@ describe("every group write, asked as each kind of person", () => {
         ? write.paused
         : expected(kind, write.feature, write.child, write.given);
     if (wanted === "open") expect(refusals, `${answer.status} ${text}`).not.toContain(verdict);
-    else expect(verdict, `${answer.status} ${text}`).toBe(wanted);
+    else {
+      expect(verdict, `${answer.status} ${text}`).toBe(wanted);
+      // Refused, it stored nothing.
+      expect(stored()).toBe(before);
+    }
     expect(local.api.takeFaults()).toEqual([]);
   });
 });
@@ -1802,9 +1847,9 @@ const ownAndGroup: readonly Framed[] = [
   { method: "GET", path: "/v1/me/app-names", accept: brisquon("omq-app-names.v1") },
   {
     method: "PUT",
-    path: "/v1/me/app-names/nosuchapp",
+    path: "/v1/me/app-names/chores",
     accept: brisquon("omq-app-names.v1"),
-    ...nobodysOwn,
+    contentType: brisquon("omq-app-name-change.v1"),
   },
   {
     method: "GET",
@@ -2283,6 +2328,7 @@ describe("every other route, asked as each kind of person", () => {
           ? seedFor(accountOf(kind))
           : held;
       const asked = (await pathFor(path, kind)).replace("{device}", session?.deviceId ?? "x");
+      const before = method === "GET" ? "" : stored();
       const response = await fetch(`${local.api.origin}${asked}`, {
         method,
         headers: {
@@ -2335,7 +2381,9 @@ describe("every other route, asked as each kind of person", () => {
             ? "open"
             : faults.length > 0
               ? `${verdict} after ${faults.join("; ")}`
-              : verdict;
+              : method !== "GET" && refusals.includes(verdict) && stored() !== before
+                ? `${verdict}, yet it stored something`
+                : verdict;
       count(method);
       framedAsks += 1;
     }
