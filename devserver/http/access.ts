@@ -14,30 +14,12 @@ import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identi
  * they cannot see, or refuses the role by name), or closed for now (the route says so, and the
  * phone waits it out). Reads and writes are asked apart: some roles see what they may not change.
  *
- * | feature     | owner, adult | child  | helper | calendar guest | chores only | paused      | app off    |
- * | ----------- | ------------ | ------ | ------ | -------------- | ----------- | ----------- | ---------- |
- * | talk        | rw           | rw¹    | -      | -              | -           | closed      | talk       |
- * | calls       | rw           | rw²    | -      | -              | -           | closed      | talk/calls |
- * | calendar    | rw           | rw     | rw     | rw             | -           | closed      | calendar   |
- * | places      | rw           | r, w³  | r      | -              | -           | r           |            |
- * | help        | rw           | rw     | rw     | -              | -           | rw          |            |
- * | agreements  | rw           | rw     | rw     | rw             | -           | rw          |            |
- * | sharing     | rw           | rw⁴    | r⁴     | r⁴             | -           | closed      |            |
- * | people      | rw           | -      | -      | -              | -           | r⁵          |            |
- * | group       | rw           | rw     | rw     | rw             | -           | rw          |            |
- * | invitations | rw           | -      | -      | -              | -           | closed      |            |
- * | recipes     | rw           | rw     | -      | -              | -           | closed      | recipes    |
- * | notes       | rw           | rw     | rw     | -              | -           | rw          | notes      |
- * | tasks       | rw           | rw     | -      | -              | -           | rw          | tasks      |
- * | chores      | rw           | rw     | -      | -              | rw          | closed      | chores     |
- * | home        | rw           | rw     | -      | -              | -           | closed      |            |
- *
- * ¹ as the group's rule for its children says (off: no Talk route at all; read; participate);
- * ² with whom the children's calls rule says, and never between people who block each other;
- * ³ where the group lets its children add and change places; ⁴ a child answers what the rules
- * for her let her; a helper or guest reads the share question, told they take no part
- * (`takesPartInSharingAgreements`); ⁵ a paused person reads their place but changes nothing in
- * the group.
+ * The rows below say whom each feature is for and what a pause and the app switches close of
+ * it (the table in docs/architecture.md spells them out). Beside the rule, the routes ask the
+ * group's rules for its children: whether a child's chat and calls leave her any Talk, whom her
+ * calls reach (never between people who block each other), whether she may change places, and
+ * which agreements she may answer; a helper or guest reads the share question, told they take
+ * no part (`takesPartInSharingAgreements`).
  */
 
 export const accessFeatures = Object.freeze([
@@ -120,6 +102,7 @@ const rule: Readonly<Record<AccessFeature, Row>> = Object.freeze({
   tasks: { reads: family, pause: "open", switches: ["tasks"] },
   // A chores-only member is in the group for its chores alone.
   chores: { reads: [...family, "chores_member"], pause: "closed", switches: ["chores"] },
+  // The family's Homes close with the rest of the group's shared life.
   home: { reads: family, pause: "closed", switches: [] },
 });
 
