@@ -45,7 +45,6 @@ export const sharingMediaType = "application/vnd.brisquon.omq-sharing.v2+json";
 export const memberProfilesMediaType =
   "application/vnd.brisquon.omq-household-member-profiles.v1+json";
 export const profileMediaType = "application/vnd.brisquon.omq-household.v2+json";
-const managingRoles = ["owner", "adult"];
 const maximumPhotoBytes = 262144;
 const pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
 
@@ -179,10 +178,17 @@ function changeOwnProfile(
 }
 
 export function householdAccessRoutes(state: HouseholdAccessState): readonly IdentityApiRoute[] {
+  // The group's own pages: every member's but a chores-only one's.
+  const groupAdmission = featureAdmission(state.identity, "group");
+  // Those whose role may invite create, list and revoke the group's invitations.
+  const invitationAdmission = featureAdmission(state.identity, "invitations", "write", () =>
+    problemReply(403, "not_allowed_to_invite"),
+  );
   return [
     {
       method: "POST",
       pattern: "/v2/households/:householdId/invitations",
+      admits: invitationAdmission,
       handle: (request) => {
         const keys = [
           "contractVersion",
@@ -215,9 +221,6 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
           201,
           invitationMediaType,
           () => {
-            if (!managingRoles.includes(access.role)) {
-              return { kind: "refusal", reply: problemReply(403, "not_allowed_to_invite") };
-            }
             const hours = body["expiresInHours"] as number;
             const invitation: InvitationRecord = {
               id: state.nextId("invitation"),
@@ -247,6 +250,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "GET",
       pattern: "/v2/households/:householdId/invitations",
+      admits: invitationAdmission,
       handle: (request) => {
         const access = memberRead(state, request, invitationMediaType, { rolesHeader: true });
         if (access.kind === "refused") return access.reply;
@@ -259,6 +263,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "DELETE",
       pattern: "/v2/households/:householdId/invitations/:invitationId",
+      admits: invitationAdmission,
       handle: (request) => {
         requireChange(request, invitationMediaType, "mutation.v2", operationOnly);
         const access = memberAccess(state, request);
@@ -371,6 +376,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "GET",
       pattern: "/v2/households/:householdId/member-profiles",
+      admits: groupAdmission,
       handle: (request) => {
         const access = memberRead(state, request, memberProfilesMediaType);
         if (access.kind === "refused") return access.reply;
@@ -389,6 +395,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "GET",
       pattern: "/v2/households/:householdId/profiles/self",
+      admits: groupAdmission,
       handle: (request) => {
         const access = memberRead(state, request, profileMediaType);
         if (access.kind === "refused") return access.reply;
@@ -400,6 +407,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "PATCH",
       pattern: "/v2/households/:householdId/profiles/:profileId",
+      admits: groupAdmission,
       handle: (request) => {
         const { key, body } = requireChange(
           request,
@@ -420,6 +428,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "PUT",
       pattern: "/v2/households/:householdId/profiles/:profileId/avatar",
+      admits: groupAdmission,
       handle: (request) => {
         const contentType = header(request, "content-type");
         if (contentType !== "image/png" && contentType !== "image/jpeg") {
@@ -454,6 +463,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "DELETE",
       pattern: "/v2/households/:householdId/profiles/:profileId/avatar",
+      admits: groupAdmission,
       handle: (request) => {
         const { key } = requireChange(request, profileMediaType, "mutation.v2", operationOnly, {
           ifMatch: true,
@@ -469,6 +479,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "GET",
       pattern: "/v2/households/:householdId/profiles/:profileId/avatar",
+      admits: groupAdmission,
       handle: (request) => {
         const access = memberRead(state, request, "image/png");
         if (access.kind === "refused") return access.reply;

@@ -1,3 +1,4 @@
+import { featureAdmission } from "./http/access.ts";
 import { answerOnce } from "./idempotentAnswers.ts";
 import {
   accountId as isAccountId,
@@ -102,10 +103,13 @@ export function householdChildrenRoutes(
   state: HouseholdAccessState,
   guardiansDecideIn: (householdId: string) => boolean = () => false,
 ): readonly IdentityApiRoute[] {
+  // The group's own pages: every member's but a chores-only one's.
+  const groupAdmission = featureAdmission(state.identity, "group");
   return [
     {
       method: "GET",
       pattern: "/v1/households/:householdId/children",
+      admits: groupAdmission,
       handle: (request) => {
         requireAccessHeaders(request, {
           accept: householdChildrenMediaType,
@@ -131,6 +135,7 @@ export function householdChildrenRoutes(
     {
       method: "POST",
       pattern: "/v1/households/:householdId/children/:childAccountId/guardians",
+      admits: groupAdmission,
       handle: (request) => {
         const key = requireAccessHeaders(request, {
           accept: householdChildrenMediaType,
@@ -155,6 +160,7 @@ export function householdChildrenRoutes(
     {
       method: "DELETE",
       pattern: "/v1/households/:householdId/children/:childAccountId/guardians/:guardianAccountId",
+      admits: groupAdmission,
       handle: (request) => {
         const key = requireAccessHeaders(request, {
           accept: householdChildrenMediaType,

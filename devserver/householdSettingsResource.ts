@@ -1,3 +1,4 @@
+import { featureAdmission } from "./http/access.ts";
 import { answerOnce } from "./idempotentAnswers.ts";
 import { jsonReply, requestFault, problemReply } from "./identityApiHttp.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
@@ -243,10 +244,13 @@ function fitsRule(rule: SettingRule, value: unknown): boolean {
 }
 
 export function householdSettingsRoutes(state: HouseholdAccessState): readonly IdentityApiRoute[] {
+  // The group's own pages: every member's but a chores-only one's.
+  const groupAdmission = featureAdmission(state.identity, "group");
   return [
     {
       method: "GET",
       pattern: "/v1/households/:householdId/settings",
+      admits: groupAdmission,
       handle: (request) => {
         requireAccessHeaders(request, {
           accept: householdSettingsMediaType,
@@ -265,6 +269,7 @@ export function householdSettingsRoutes(state: HouseholdAccessState): readonly I
     {
       method: "PUT",
       pattern: "/v1/households/:householdId/settings",
+      admits: groupAdmission,
       handle: (request) => {
         const key = requireAccessHeaders(request, {
           accept: householdSettingsMediaType,

@@ -36,6 +36,7 @@ import {
   defaultLifetimes,
   IdentityApiState,
   randomToken,
+  type HouseholdRecord,
   type IdentityApiLifetimes,
   type ProviderIdentity,
 } from "./identityApiState.ts";
@@ -92,7 +93,8 @@ import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./
 import { groupTodoSide, LocalGroupTodoState } from "./todo/groupTodoResource.ts";
 import { todoRoutes } from "./todo/todoResource.ts";
 import { vaultRoutes, VaultState } from "./vault/vaultRoutes.ts";
-import { notesRoutes, NotesState } from "./notes/notesRoutes.ts";
+import { notesProblem, notesRoutes, NotesState } from "./notes/notesRoutes.ts";
+import { sessionFirst, sessionInvalid } from "./http/access.ts";
 import { LocalTodoState } from "./todo/todoState.ts";
 
 /**
@@ -410,6 +412,12 @@ export async function startLocalHouseholdApi(
     },
   );
   const calls = new CallState(state, access, talk);
+  // Talk cannot open for a child whose chat and calls the group's rules both turn off (the phone
+  // reads those rules itself and offers her no Talk).
+  const talkShut = (household: HouseholdRecord, accountId: string) =>
+    household.members.get(accountId) === "child" &&
+    talk.chatRule(household, accountId) === "off" &&
+    calls.childCallsRule(household, accountId) === "off";
   const todo = new LocalTodoState();
   const groupTodo = new LocalGroupTodoState();
   const groupTodos = groupTodoSide(
@@ -444,21 +452,40 @@ export async function startLocalHouseholdApi(
     livenessRoute,
     ...identityBootstrapRoutes(state),
     ...deviceEnrollmentRoutes(state),
-    ...apiSessionRoutes(state),
-    ...householdRoutes(state, access, (householdId, accountId) =>
-      groupPeople.forget(householdId, accountId),
+    // Signing in is opened by the provider's token; rotating and signing out by the session.
+    ...apiSessionRoutes(state).map((route) =>
+      route.pattern === "/v1/api-sessions/rotate" || route.pattern === "/v1/api-sessions/current"
+        ? (sessionFirst(state, [route], sessionInvalid)[0] ?? route)
+        : route,
     ),
-    ...householdInventoryRoutes(state, inventory),
-    ...offlineGrantRoutes(state, grants),
-    ...deviceRoutes(state),
-    ...accountDeletionRoutes(state, deletion),
+    ...sessionFirst(
+      state,
+      [
+        ...householdRoutes(state, access, (householdId, accountId) =>
+          groupPeople.forget(householdId, accountId),
+        ),
+        ...householdInventoryRoutes(state, inventory),
+        ...offlineGrantRoutes(state, grants),
+        ...deviceRoutes(state),
+        ...accountDeletionRoutes(state, deletion),
+      ],
+      sessionInvalid,
+    ),
     ...householdSyncBootstrapRoutes(state, store, syncFaults),
     ...householdSyncDeltaRoutes(state, store, syncFaults),
     ...householdSyncLiveRoutes(state, store, syncFaults, liveStreams),
     ...householdCommandRoutes(state, store, syncFaults),
     ...eventAuthorshipRoutes(state, store),
-    ...recordAuthorshipRoutes(state, store, access, { todo, recipes, notes, chores }),
-    ...householdAccessRoutes(access),
+    ...sessionFirst(
+      state,
+      recordAuthorshipRoutes(state, store, access, { todo, recipes, notes, chores }),
+    ),
+    // The invitation's preview is asked before signing in, with its link alone.
+    ...householdAccessRoutes(access).map((route) =>
+      route.pattern === "/v2/invitations/accept"
+        ? (sessionFirst(state, [route])[0] ?? route)
+        : route,
+    ),
     ...householdChildrenRoutes(access, (householdId) =>
       groupPeople.adminControlsIn.has(householdId),
     ),
@@ -475,30 +502,36 @@ export async function startLocalHouseholdApi(
         ),
       (householdId) => groupPeople.adminControlsIn.has(householdId),
     ),
-    ...homesRoutes(homes, (accountId) => choresAppNameElements(state, chores, accountId)),
-    ...recipesRoutes(state, recipes),
-    ...recipeImportRoutes(state),
+    ...sessionFirst(state, [
+      ...homesRoutes(homes, (accountId) => choresAppNameElements(state, chores, accountId)),
+      ...recipesRoutes(state, recipes),
+      ...recipeImportRoutes(state),
+    ]),
     ...groupRecipesRoutes(state, access, recipes),
     ...locationRoutes(access, location, now, state.devices, participation),
     ...participationRoutes(access, participation, now),
     ...groupPeopleRoutes(access, groupPeople),
     ...mapStyleRoutes(),
     ...groupSafetyRoutes(access, groupSafety),
-    ...talkRoutes(state, talk),
+    ...talkRoutes(state, talk, talkShut),
     ...callRoutes(state, calls),
     ...groupCallRoutes(state, calls),
     ...callPushRoutes(state, calls),
-    ...todoRoutes(state, todo, now, groupTodos, (householdId, accountId) =>
-      access.profileIdOf(householdId, accountId),
+    ...sessionFirst(state, [
+      ...todoRoutes(state, todo, now, groupTodos, (householdId, accountId) =>
+        access.profileIdOf(householdId, accountId),
+      ),
+      ...readerSettingsRoutes(readerSettings),
+      ...diagnosticsRoutes(diagnostics),
+      ...notificationsRoutes(notifications),
+      ...deliveryRoutes(delivery),
+    ]),
+    ...sessionFirst(state, groupTodos.routes),
+    ...sessionFirst(state, notesRoutes(state, notes, now), (request) =>
+      notesProblem(request, "authentication_required"),
     ),
-    ...groupTodos.routes,
-    ...readerSettingsRoutes(readerSettings),
-    ...diagnosticsRoutes(diagnostics),
-    ...notificationsRoutes(notifications),
-    ...deliveryRoutes(delivery),
-    ...notesRoutes(state, notes, now),
     ...choresRoutes(state, chores),
-    ...vaultRoutes(vault),
+    ...sessionFirst(state, vaultRoutes(vault)),
     ...choresCommandRoutes(state, chores),
     ...choresSideRoutes(state, chores, (accountId) => homeAppNameElements(homes, accountId)),
   ]);

@@ -278,14 +278,14 @@ export class CallState {
   }
 
   /** A child's calls rule; a grown-up may call anyone of the group. */
-  #childCallsRule(household: HouseholdRecord, accountId: string): "off" | "guardians" | "members" {
+  childCallsRule(household: HouseholdRecord, accountId: string): "off" | "guardians" | "members" {
     const rule = settingValueFor(this.#access, household.id, "child_calls", accountId);
     // A missing or unknown value is the first rung, as the phone reads it.
     return rule === "guardians" || rule === "members" ? rule : "off";
   }
 
   #childMayReach(household: HouseholdRecord, child: string, other: string): boolean {
-    const rule = this.#childCallsRule(household, child);
+    const rule = this.childCallsRule(household, child);
     if (rule === "off") return false;
     if (rule === "members") return true;
     return this.#access.guardiansOf(household.id).get(child)?.has(other) === true;

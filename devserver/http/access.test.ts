@@ -19,6 +19,7 @@ import {
   seedPreview,
 } from "../previewSeeds.ts";
 import { switchedApps } from "../people/groupPeopleState.ts";
+import { membershipRolesHeaderValue } from "../householdAccessState.ts";
 
 /**
  * The group's routes asked as every kind of person the preview's Alders hold, and a few more
@@ -44,7 +45,9 @@ type Kind =
   | "paused"
   | "app off"
   | "other group"
-  | "no session";
+  | "no session"
+  | "revoked session"
+  | "expired session";
 type Verdict = "open" | "not theirs" | "closed" | "no session";
 type Feature =
   | "talk"
@@ -54,9 +57,12 @@ type Feature =
   | "help"
   | "agreements"
   | "people"
+  | "sharing"
   | "recipes"
   | "chores"
   | "tasks"
+  | "group"
+  | "invitations"
   | "membership";
 
 const kinds: readonly Kind[] = [
@@ -70,7 +76,12 @@ const kinds: readonly Kind[] = [
   "app off",
   "other group",
   "no session",
+  "revoked session",
+  "expired session",
 ];
+
+/** A kind of person who holds no live session: none at all, one signed out, one run out. */
+const sessionless: readonly Kind[] = ["no session", "revoked session", "expired session"];
 
 /** Who each feature of the group is for; the paused and app-off person is the adult Theo. */
 const givenTo: Readonly<Record<Feature, readonly Kind[]>> = {
@@ -80,14 +91,30 @@ const givenTo: Readonly<Record<Feature, readonly Kind[]>> = {
   places: ["owner", "adult", "child", "helper"],
   help: ["owner", "adult", "child", "helper"],
   agreements: ["owner", "adult", "child", "helper", "calendar guest"],
+  // The share question and sharing one's location; a helper or guest is told they take no part.
+  sharing: ["owner", "adult", "child", "helper", "calendar guest"],
   people: ["owner", "adult"],
   recipes: ["owner", "adult", "child"],
   chores: ["owner", "adult", "child", "chores only"],
   tasks: ["owner", "adult", "child"],
-  // The group itself (its profiles, settings, purpose): every member's, whatever their place.
+  // The group itself (its profiles, settings, purpose, help contacts, photos, children): a
+  // chores-only member sees the chores they share and nothing else.
+  group: ["owner", "adult", "child", "helper", "calendar guest"],
+  // Those who may invite list and revoke what they invited.
+  invitations: ["owner", "adult"],
+  // Which modules the group opens: every member asks it, a chores-only one to find its chores.
   membership: ["owner", "adult", "child", "helper", "calendar guest", "chores only"],
 };
-const closedByPause: readonly Feature[] = ["talk", "calls", "calendar", "chores"];
+// A pause closes the group's shared life: all but one's own tasks, notes, recipes and help.
+const closedByPause: readonly Feature[] = [
+  "talk",
+  "calls",
+  "calendar",
+  "chores",
+  "recipes",
+  "sharing",
+  "invitations",
+];
 const closedByApps: readonly Feature[] = [
   "talk",
   "calls",
@@ -103,7 +130,7 @@ function expected(
   child: Verdict | undefined,
   given: readonly Kind[] = givenTo[feature],
 ): Verdict {
-  if (kind === "no session") return "no session";
+  if (sessionless.includes(kind)) return "no session";
   if (kind === "other group") return "not theirs";
   if (kind === "child" && child !== undefined) return child;
   if (kind === "paused") return closedByPause.includes(feature) ? "closed" : "open";
@@ -143,13 +170,25 @@ const cases: readonly Case[] = [
     accept: brisquon("talk-household-bootstrap.v1"),
     child: "not theirs",
   },
-  { feature: "talk", path: `${talk}/members`, accept: brisquon("talk-household-members.v1") },
+  // Lina's chat and calls are off: Talk is not hers at all.
+  {
+    feature: "talk",
+    path: `${talk}/members`,
+    accept: brisquon("talk-household-members.v1"),
+    child: "not theirs",
+  },
   {
     feature: "talk",
     path: `/v2/talk/households/${group}/conversations`,
     accept: brisquon("talk-conversations.v2"),
+    child: "not theirs",
   },
-  { feature: "talk", path: `${talk}/blocks`, accept: brisquon("talk-blocks.v1") },
+  {
+    feature: "talk",
+    path: `${talk}/blocks`,
+    accept: brisquon("talk-blocks.v1"),
+    child: "not theirs",
+  },
   {
     feature: "calls",
     path: `${talk}/calls/callees`,
@@ -174,7 +213,7 @@ const cases: readonly Case[] = [
     accept: brisquon("omq-participation-agreements.v1"),
   },
   {
-    feature: "agreements",
+    feature: "sharing",
     path: `/v1/participation/share-question?householdId=${group}`,
     accept: brisquon("omq-participation-share-question.v1"),
   },
@@ -243,7 +282,7 @@ const moreReads: readonly (readonly [path: string, accept: string, also?: Partia
     whereabouts,
   ],
   [`${location}/sync/hints`, "text/event-stream"],
-  [`/v2/talk/households/${group}/inbox/live`, "text/event-stream"],
+  [`/v2/talk/households/${group}/inbox/live`, "text/event-stream", notChild],
   [`/v1/households/${group}/todos/changes?limit=100`, brisquon("omq-group-todo-sync.v1")],
   [`/v1/households/${group}/chores/version`, brisquon("omq-chores-version.v1")],
   [`/v1/households/${group}/chores/live`, "text/event-stream"],
@@ -281,6 +320,20 @@ const moreReads: readonly (readonly [path: string, accept: string, also?: Partia
   ],
 ];
 
+const people = [maya, theo, lina, sam, nina, rose, outsider];
+
+/** A new session of the person's, on a phone of its own. */
+function seedFor(accountId: string): SeededSession {
+  const person = people.find((each) => each.accountId === accountId);
+  if (person === undefined) throw new Error(`nobody has ${accountId}`);
+  return local.api.seedSession({
+    providerAccessToken: `provider-access-token-${person.subject}`,
+    issuer,
+    subject: person.subject,
+    accountId: person.accountId,
+  });
+}
+
 let sessions: Record<Exclude<Kind, "no session">, SeededSession>;
 beforeEach(() => {
   seedPreview(local.api, issuer);
@@ -291,12 +344,7 @@ beforeEach(() => {
     members: { [outsider.accountId]: "owner" },
   });
   const session = (person: { readonly subject: string; readonly accountId: string }) =>
-    local.api.seedSession({
-      providerAccessToken: `provider-access-token-${person.subject}`,
-      issuer,
-      subject: person.subject,
-      accountId: person.accountId,
-    });
+    seedFor(person.accountId);
   const theoSession = session(theo);
   sessions = {
     owner: session(maya),
@@ -308,7 +356,18 @@ beforeEach(() => {
     paused: theoSession,
     "app off": theoSession,
     "other group": session(outsider),
+    "revoked session": session(maya),
+    "expired session": session(maya),
   };
+  // Maya's other phones: one signed out, one whose session ran out.
+  const revoked = local.api.state.sessions.get(sessions["revoked session"].apiSession);
+  const expired = local.api.state.sessions.get(sessions["expired session"].apiSession);
+  if (revoked === undefined || expired === undefined) throw new Error("no seeded sessions");
+  revoked.active = false;
+  local.api.state.sessions.set(expired.token, {
+    ...expired,
+    expiresAtMs: local.api.state.now() - 1,
+  });
 });
 
 /** Theo's place for the asking: paused, or every app of his off, or as he is. */
@@ -354,44 +413,94 @@ function verdictOf(asked: Case, answer: Answer): Verdict {
 
 /**
  * Every route of the local API belongs somewhere: to one of the group's features the rule
- * answers for, or to what is the person's own or the group's membership itself (their account,
- * devices and notifications, their own notes, recipes and tasks, the group's profiles, settings
- * and invitations, which every member reads as a member). A route that fits none is new and
- * must be placed here, and under the rule where it is a feature's.
+ * answers for, or to what is the person's own (their account, devices and notifications, their
+ * own notes, recipes and tasks), or to what needs no session (the health and map routes, and
+ * signing in, which a provider's token opens). A route that fits none is new and must be placed
+ * here, and under the rule where it is a feature's. Each is matched as "METHOD /pattern".
  */
-const placed: readonly (readonly [Feature | "own or membership", RegExp])[] = [
-  ["calls", /^\/v1\/talk\/households\/:householdId\/(calls|group-calls)(\/|$)|^\/v1\/call-push\//u],
-  ["talk", /^\/v[12]\/talk\//u],
-  ["calendar", /^\/v2\/(sync|commands|events)\b|^\/v2\/households\/:householdId\/calendars\//u],
+type Place = Feature | "own" | "public" | "sign-in";
+const placed: readonly (readonly [Place, RegExp])[] = [
+  [
+    "calls",
+    /^\S+ \/v1\/talk\/households\/:householdId\/(calls|group-calls)(\/|$)|^\S+ \/v1\/call-push\//u,
+  ],
+  ["talk", /^\S+ \/v[12]\/talk\//u],
+  [
+    "calendar",
+    /^\S+ \/v2\/(sync|commands|events)\b|^\S+ \/v2\/households\/:householdId\/calendars\//u,
+  ],
   [
     "help",
-    /^\/v1\/location\/households\/:householdId\/sos|^\/v1\/me\/sos-reach|\/acknowledge-help$/u,
+    /^\S+ \/v1\/location\/households\/:householdId\/sos|^\S+ \/v1\/me\/sos-reach|\/acknowledge-help$/u,
   ],
-  ["places", /^\/v1\/location\/households\//u],
-  ["agreements", /^\/v1\/participation\//u],
-  ["people", /^\/v1\/households\/:householdId\/(people|members\/)/u],
-  ["recipes", /^\/v1\/households\/:householdId\/recipes|^\/v1\/recipes-pantry\/audience/u],
-  ["chores", /^\/v1\/households\/:householdId\/chores|^\/v1\/me\/chores\/|^\/v1\/chores\//u],
-  ["tasks", /^\/v1\/households\/:householdId\/todos/u],
+  ["places", /^\S+ \/v1\/location\/households\//u],
+  // Sharing one's location, being asked to, and the share question; one's own agreements beside.
   [
-    "own or membership",
+    "sharing",
+    /^POST \/v1\/participation\/(agreements|share|share-question\/not-now)$|^GET \/v1\/participation\/share-question$|^\S+ \/v1\/participation\/agreements\/[^/]+\/(answer|level|ask-again)$/u,
+  ],
+  ["agreements", /^\S+ \/v1\/participation\//u],
+  ["people", /^\S+ \/v1\/households\/:householdId\/(people|members\/)/u],
+  ["recipes", /^\S+ \/v1\/households\/:householdId\/recipes|^\S+ \/v1\/recipes-pantry\/audience/u],
+  [
+    "chores",
+    /^\S+ \/v1\/households\/:householdId\/chores|^\S+ \/v1\/me\/chores\/|^\S+ \/v1\/chores\//u,
+  ],
+  ["tasks", /^\S+ \/v1\/households\/:householdId\/todos/u],
+  ["invitations", /^\S+ \/v2\/households\/:householdId\/invitations/u],
+  [
+    "group",
+    /^\S+ \/v2\/households\/:householdId\/(member-profiles|profiles)|^\S+ \/v1\/households\/:householdId\/(children|settings|purpose|sos)\b/u,
+  ],
+  ["membership", /^GET \/v1\/households\/:householdId\/module-access$/u],
+  ["public", /^GET \/(health|map\/styles|\.well-known)\//u],
+  [
+    "sign-in",
+    /^POST \/v1\/(identity\/bootstrap|device-enrollment\/challenges|devices|api-sessions\/challenges|api-sessions)$|^POST \/v2\/invitations\/preview$/u,
+  ],
+  [
+    "own",
     new RegExp(
       [
-        "^/health/",
-        "^/map/styles/",
-        "^/\\.well-known/",
-        "^/v1/(account|api-sessions|devices|device-enrollment|identity|offline-grants)\\b",
-        "^/v1/(notifications|alert-push|diagnostics|vault|household-inventory)\\b",
-        "^/v1/(homes|home-invitations|home-kinds|me/home-settings|me/app-names)\\b",
-        "^/v1/(notes|recipes-pantry|todos)\\b",
-        "^/v[24]/account/",
-        "^/v2/(households|invitations)\\b",
-        "^/v1/households/:householdId/(children|settings|purpose|module-access|sos)\\b",
+        "^\\S+ /v1/(account|api-sessions|devices|offline-grants)\\b",
+        "^\\S+ /v1/(notifications|alert-push|diagnostics|vault|household-inventory)\\b",
+        "^\\S+ /v1/(homes|home-invitations|home-kinds|me/home-settings|me/app-names)\\b",
+        "^\\S+ /v1/(notes|recipes-pantry|todos)\\b",
+        "^\\S+ /v[24]/account/",
+        "^POST /v2/(households|invitations/accept)$",
       ].join("|"),
       "u",
     ),
   ],
 ];
+
+/** Where a route is placed: a feature of the rule, or the person's own, or open to anyone. */
+function placeOf(method: string, path: string): Place {
+  const pattern = path.replace(group, ":householdId").replace(/\?.*$/u, "");
+  const found = placed.find(([, regex]) => regex.test(`${method} ${pattern}`));
+  if (found === undefined) throw new Error(`${method} ${path} is placed nowhere`);
+  return found[0];
+}
+
+/** The feature of the rule a group route is placed under. */
+function featureOf(method: string, path: string): Feature {
+  const place = placeOf(method, path);
+  if (place === "own" || place === "public" || place === "sign-in")
+    throw new Error(`${method} ${path} is no feature of a group`);
+  return place;
+}
+
+/** The cells asked, reads (GET) and writes apart. */
+const cells = { reads: 0, writes: 0 };
+const count = (method: string) => {
+  if (method === "GET") cells.reads += 1;
+  else cells.writes += 1;
+};
+afterAll(() => {
+  console.log(
+    `the route table asked ${cells.reads + cells.writes} cells: ${cells.reads} reads and ${cells.writes} writes`,
+  );
+});
 
 let asks = 0;
 afterAll(() => {
@@ -405,7 +514,7 @@ describe("the route table", () => {
     const unplaced: string[] = [];
     const counts = new Map<string, number>();
     for (const route of local.api.routes) {
-      const found = placed.find(([, pattern]) => pattern.test(route.pattern));
+      const found = placed.find(([, pattern]) => pattern.test(`${route.method} ${route.pattern}`));
       if (found === undefined) unplaced.push(`${route.method} ${route.pattern}`);
       else counts.set(found[0], (counts.get(found[0]) ?? 0) + 1);
     }
@@ -416,17 +525,14 @@ describe("the route table", () => {
   });
 });
 
-/** The feature a group route is placed under; the group's own routes are its membership. */
-function featureOf(path: string): Feature {
-  const pattern = path.replace(group, ":householdId").replace(/\?.*$/u, "");
-  const found = placed.find(([, regex]) => regex.test(pattern));
-  if (found === undefined) throw new Error(`${path} is placed nowhere`);
-  return found[0] === "own or membership" ? "membership" : found[0];
-}
-
 const allReads: readonly Case[] = [
   ...cases,
-  ...moreReads.map(([path, accept, also]) => ({ feature: featureOf(path), path, accept, ...also })),
+  ...moreReads.map(([path, accept, also]) => ({
+    feature: featureOf("GET", path),
+    path,
+    accept,
+    ...also,
+  })),
 ];
 
 describe("every group route, asked as each kind of person", () => {
@@ -437,10 +543,11 @@ describe("every group route, asked as each kind of person", () => {
       const wanted: Record<string, Verdict> = {};
       for (const kind of kinds) {
         const answer = await ask(kind, asked);
+        count("GET");
         asks += 1;
         let verdict = verdictOf(asked, answer);
         // Calls answer a dead session as a group it cannot see.
-        if (kind === "no session" && answer.status === 404) verdict = "no session";
+        if (sessionless.includes(kind) && answer.status === 404) verdict = "no session";
         answers[kind] = verdict;
         wanted[kind] = expected(kind, asked.feature, asked.child, asked.given);
       }
@@ -724,8 +831,9 @@ const deviceOf = (session: SeededSession | null) => session?.deviceId ?? "omq_de
 /** Whom a person calls or writes to: Maya, or Theo when Maya asks. */
 const otherOf = (kind: Kind) => (kind === "owner" ? theo.accountId : maya.accountId);
 
-// A child sees the group's places and changes none ("not_allowed_for_a_child").
-const placeEditors: readonly Kind[] = ["owner", "adult", "helper"];
+// A helper and a child see the group's places and change none ("not_allowed", and
+// "not_allowed_for_a_child" where the group does not let its children); a pause closes them.
+const placeEditors: readonly Kind[] = ["owner", "adult"];
 
 const writes: readonly Write[] = [
   {
@@ -790,6 +898,7 @@ const writes: readonly Write[] = [
     accept: locationMedia("place.v1"),
     contentType: locationMedia("place.v1"),
     given: placeEditors,
+    paused: "closed",
     body: () =>
       canonicalLocationText({
         contractVersion: "location.v1",
@@ -807,6 +916,7 @@ const writes: readonly Write[] = [
     path: `${location}/places/omq_place_aldersschool00001`,
     accept: locationMedia("place.v1"),
     given: placeEditors,
+    paused: "closed",
   },
   {
     feature: "help",
@@ -855,7 +965,7 @@ const writes: readonly Write[] = [
     },
   },
   {
-    feature: "agreements",
+    feature: "sharing",
     method: "POST",
     path: "/v1/participation/agreements",
     accept: participation("agreement"),
@@ -874,7 +984,7 @@ const writes: readonly Write[] = [
       }),
   },
   {
-    feature: "agreements",
+    feature: "sharing",
     method: "POST",
     path: "/v1/participation/share",
     accept: participation("agreement"),
@@ -884,7 +994,7 @@ const writes: readonly Write[] = [
     body: (kind) => JSON.stringify({ householdId: group, viewerAccountId: otherOf(kind) }),
   },
   {
-    feature: "agreements",
+    feature: "sharing",
     method: "POST",
     path: "/v1/participation/share-question/not-now",
     accept: participation("share-question"),
@@ -917,6 +1027,46 @@ afterAll(() => {
     );
 });
 
+/**
+ * What the API keeps of the groups (their places, agreements, chat, calls, people, chores,
+ * calendars, invitations, safety, recipes and tasks), to read back after a refused write.
+ */
+function stored(): string {
+  const api = local.api;
+  const seen = new WeakSet<object>();
+  const places = [...api.location.places(group).values()];
+  const alerts = places.flatMap((place) =>
+    people.map((person) => [...api.location.placeAlerts(group, place.placeId, person.accountId)]),
+  );
+  return JSON.stringify(
+    [
+      places,
+      alerts,
+      api.location,
+      api.participation,
+      api.talk.state,
+      [...api.calls.calls.values()],
+      api.groupPeople,
+      api.chores,
+      api.sync.store,
+      api.access.state.invitations,
+      api.groupSafety,
+      api.recipes,
+      api.groupTodo,
+    ],
+    (_key, value: unknown) => {
+      if (value instanceof Map) return [...(value as Map<unknown, unknown>)];
+      if (value instanceof Set) return [...(value as Set<unknown>)];
+      if (typeof value === "object" && value !== null) {
+        // What one store holds of another is read where it is kept.
+        if (seen.has(value)) return "[kept elsewhere]";
+        seen.add(value);
+      }
+      return value;
+    },
+  );
+}
+
 describe("every group write, asked as each kind of person", () => {
   it.each(
     writes.flatMap((write) =>
@@ -925,6 +1075,7 @@ describe("every group write, asked as each kind of person", () => {
   )("%s: %s %s as %s", async (_feature, _method, _path, kind, write) => {
     placeTheo(kind);
     const session = kind === "no session" ? null : sessions[kind];
+    const before = stored();
     const response = await fetch(`${local.api.origin}${write.path}`, {
       method: write.method,
       headers: {
@@ -943,6 +1094,7 @@ describe("every group write, asked as each kind of person", () => {
       // An empty answer: its status says it all.
     }
     writesAsked += 1;
+    count(write.method);
     const answer = { status: response.status, headers: response.headers, document };
     const code = codeOf(answer);
     let verdict = verdictOf(
@@ -951,14 +1103,18 @@ describe("every group write, asked as each kind of person", () => {
     );
     // Calls say closed in their own words, and answer a dead session as a group it cannot see.
     if (code === "calls_closed" || code === "callee_not_eligible") verdict = "closed";
-    if (kind === "no session" && write.feature === "calls" && answer.status === 404)
+    if (sessionless.includes(kind) && write.feature === "calls" && answer.status === 404)
       verdict = "no session";
     const wanted =
       kind === "paused" && write.paused !== undefined
         ? write.paused
         : expected(kind, write.feature, write.child, write.given);
     if (wanted === "open") expect(refusals, `${answer.status} ${text}`).not.toContain(verdict);
-    else expect(verdict, `${answer.status} ${text}`).toBe(wanted);
+    else {
+      expect(verdict, `${answer.status} ${text}`).toBe(wanted);
+      // Refused, it stored nothing.
+      expect(stored()).toBe(before);
+    }
     expect(local.api.takeFaults()).toEqual([]);
   });
 });
@@ -1014,6 +1170,12 @@ type Framed = {
   readonly byAction?: true;
   /** A route of the person's own, in no group: open to every session. */
   readonly own?: true;
+  /** A sign-in route: its Authorization carries a provider's token, which nobody here holds. */
+  readonly signIn?: true;
+  /** Further headers the phone sends. */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** A route that ends the session it is asked with: asked with one of the person's own. */
+  readonly fresh?: true;
 };
 
 const call = `${talk}/calls/omq_call_nosuchcall000000001`;
@@ -1030,8 +1192,10 @@ const ownersAlone = { given: ["owner"], paused: "not theirs", appOff: "not their
 const nobodys = { given: [], paused: "not theirs", appOff: "not theirs" } as const;
 // Agreements of one's own, read by their two people: those who take part in them.
 const ownAgreements = { given: ["owner", "adult", "child"] } as const;
-// Maya's own task and no recipe are the group's: nobody finds them there, and a switch closes it.
+// Maya's own task and no recipe are the group's: nobody finds them there, and a switch closes
+// it; a pause closes the group's recipes, not one's tasks.
 const notShared = { given: [], paused: "not theirs" } as const;
+const noSharedRecipe = { given: [], paused: "closed" } as const;
 const mayasLedger = ledgerRefOf(group, aldersChoresMembers.maya);
 const idempotent = { idempotent: true } as const;
 const linaChores = aldersChoresMembers.lina;
@@ -1078,6 +1242,7 @@ const framed: readonly Framed[] = [
     path: `${talk}/calls/lane-stall-reports`,
     accept: talkMedia("lane-stall-report.v1"),
     contentType: talkMedia("lane-stall-report.v1"),
+    ...notChild,
   },
   {
     method: "POST",
@@ -1133,13 +1298,24 @@ const framed: readonly Framed[] = [
     accept: talkMedia("group-call-list.v1"),
     ...byAction,
   },
-  { method: "PUT", path: `${talk}/blocks/${maya.accountId}`, accept: talkMedia("blocks.v1") },
-  { method: "DELETE", path: `${talk}/blocks/${maya.accountId}`, accept: talkMedia("blocks.v1") },
+  {
+    method: "PUT",
+    path: `${talk}/blocks/${maya.accountId}`,
+    accept: talkMedia("blocks.v1"),
+    ...notChild,
+  },
+  {
+    method: "DELETE",
+    path: `${talk}/blocks/${maya.accountId}`,
+    accept: talkMedia("blocks.v1"),
+    ...notChild,
+  },
   {
     method: "POST",
     path: `${talk}/reports`,
     accept: talkMedia("report.v1"),
     contentType: talkMedia("report.v1"),
+    ...notChild,
   },
   {
     method: "GET",
@@ -1152,42 +1328,49 @@ const framed: readonly Framed[] = [
     path: conversation,
     accept: talkMedia("conversation-update.v2"),
     contentType: talkMedia("conversation-update.v2"),
+    ...notChild,
   },
   {
     method: "POST",
     path: `${conversation}/leave`,
     accept: talkMedia("conversation-leave.v2"),
     contentType: talkMedia("conversation-leave.v2"),
+    ...notChild,
   },
   {
     method: "POST",
     path: `${conversation}/members`,
     accept: talkMedia("conversation-member.v2"),
     contentType: talkMedia("conversation-member.v2"),
+    ...notChild,
   },
   {
     method: "DELETE",
     path: `${conversation}/members/${lina.accountId}`,
     accept: talkMedia("conversation-member.v2"),
     contentType: talkMedia("conversation-member.v2"),
+    ...notChild,
   },
   {
     method: "POST",
     path: `${conversation}/messages`,
     accept: talkMedia("conversation-message-send.v2"),
     contentType: talkMedia("conversation-message-send.v2"),
+    ...notChild,
   },
   {
     method: "PUT",
     path: `${conversation}/messages/omq_talk_message_000000000000000001/reaction`,
     accept: talkMedia("message-reaction.v2"),
     contentType: talkMedia("message-reaction.v2"),
+    ...notChild,
   },
   {
     method: "POST",
     path: `${conversation}/read`,
     accept: talkMedia("conversation-read.v2"),
     contentType: talkMedia("conversation-read.v2"),
+    ...notChild,
   },
   {
     method: "PUT",
@@ -1237,6 +1420,9 @@ const framed: readonly Framed[] = [
     path: `${location}/places/omq_place_aldersschool00001/alerts`,
     accept: locationMedia("place.v1"),
     contentType: locationMedia("place.v1"),
+    // Following a place is the family's, not a helper's, and nobody's while paused.
+    given: ["owner", "adult", "child"],
+    paused: "closed",
   },
   {
     method: "PUT",
@@ -1403,8 +1589,9 @@ const framed: readonly Framed[] = [
     method: "POST",
     path: "/v1/participation/agreements/{grant}/ask-again",
     accept: participation("agreement"),
-    // Only a declined ask is asked again, and none is.
+    // Only a declined ask is asked again, and none is; a pause closes asking first.
     ...nobodys,
+    paused: "closed",
   },
   {
     method: "POST",
@@ -1451,6 +1638,7 @@ const framed: readonly Framed[] = [
     accept: locationMedia("place.v1"),
     contentType: locationMedia("place.v1"),
     given: placeEditors,
+    paused: "closed",
     // A child's edit rule is asked once the body is read: a retried change is answered as it
     // was first, whatever the rule says now. Past access, she is told what her body lacks.
     child: "open",
@@ -1497,7 +1685,7 @@ const framed: readonly Framed[] = [
     method: "GET",
     path: `/v1/households/${group}/recipes/omq_recipe_notshared0001/authorship`,
     accept: brisquon("omq-record-authorship.v1"),
-    ...notShared,
+    ...noSharedRecipe,
   },
   {
     method: "GET",
@@ -1513,6 +1701,552 @@ const framed: readonly Framed[] = [
     ...ownRoute,
   },
 ];
+
+const v1Json = "application/json";
+const householdV2 = brisquon("omq-household.v2");
+const invitationV2 = brisquon("omq-invitation.v2");
+const roles = { headers: { "x-omq-membership-roles": membershipRolesHeaderValue } };
+const ifMatch = { headers: { "if-match": '"1"' } };
+// What nobody of the preview has by that id (a note, a device, a name, a photo): nobody finds it.
+const nobodysOwn = { own: true, given: [] } as const;
+const signIn = { signIn: true } as const;
+// A Home is closed to one paused in every group of theirs, as Theo is.
+const homeClosed = { paused: "closed" } as const;
+const mayaProfile = `/v2/households/${group}/profiles/omq_profile_mayaalder01`;
+const linaGuardians = `/v1/households/${group}/children/${lina.accountId}/guardians`;
+const homeMedia = (name: string) => brisquon(`omq-home-${name}.v1`);
+const notesMedia = (name: string) => brisquon(`${name}.v1`);
+const recipesMedia = (name: string) => brisquon(`omq-${name}.v1`);
+const notifications = (name: string) => brisquon(`omq-${name}.v1`);
+
+/**
+ * The routes of no feature of a group: the group's own pages and invitations, what is the
+ * person's own, and what needs no session. Each is framed as the phone frames it, with a body
+ * no route takes, and ids nobody has where the route names one.
+ */
+const ownAndGroup: readonly Framed[] = [
+  { method: "GET", path: "/health/live", accept: v1Json },
+  { method: "GET", path: "/map/styles/positron", accept: v1Json },
+  { method: "GET", path: "/map/styles/dark", accept: v1Json },
+  { method: "POST", path: "/v1/identity/bootstrap", accept: v1Json, ...signIn },
+  { method: "POST", path: "/v1/device-enrollment/challenges", accept: v1Json, ...signIn },
+  { method: "POST", path: "/v1/devices", accept: v1Json, ...signIn },
+  { method: "POST", path: "/v1/api-sessions/challenges", accept: v1Json, ...signIn },
+  { method: "POST", path: "/v1/api-sessions", accept: v1Json, ...signIn },
+  { method: "POST", path: "/v2/invitations/preview", accept: invitationV2, ...signIn },
+  { method: "POST", path: "/v1/api-sessions/rotate", accept: v1Json, contentType: v1Json },
+  // Signing out ends the session it is asked with: each asks with a session of their own.
+  { method: "DELETE", path: "/v1/api-sessions/current", accept: v1Json, fresh: true },
+  {
+    method: "POST",
+    path: "/v2/households",
+    accept: householdV2,
+    contentType: householdV2,
+    ...idempotent,
+  },
+  {
+    method: "POST",
+    path: "/v1/household-inventory/search",
+    accept: brisquon("omq-household-inventory.v1"),
+    contentType: brisquon("omq-household-inventory-search.v1"),
+  },
+  {
+    method: "GET",
+    path: "/v1/household-inventory",
+    accept: brisquon("omq-household-inventory.v1"),
+  },
+  { method: "POST", path: "/v1/offline-grants", accept: v1Json, contentType: v1Json },
+  { method: "GET", path: "/v1/devices", accept: v1Json },
+  { method: "GET", path: "/v1/devices/sign-in-notices", accept: v1Json },
+  {
+    method: "PATCH",
+    path: "/v1/devices/{device}",
+    accept: v1Json,
+    contentType: v1Json,
+  },
+  { method: "DELETE", path: "/v1/devices/omq_device_nosuch000001", accept: v1Json, ...nobodysOwn },
+  {
+    method: "POST",
+    path: "/v1/devices/{device}/sign-in-review",
+    accept: v1Json,
+    contentType: v1Json,
+  },
+  { method: "GET", path: "/v1/account/deletion", accept: v1Json },
+  { method: "POST", path: "/v1/account/deletion", accept: v1Json, contentType: v1Json },
+  {
+    method: "POST",
+    path: "/v2/invitations/accept",
+    accept: invitationV2,
+    contentType: invitationV2,
+    ...idempotent,
+    ...roles,
+  },
+  { method: "GET", path: "/v1/homes", accept: homeMedia("inventory"), ...homeClosed },
+  {
+    method: "POST",
+    path: "/v1/homes",
+    accept: homeMedia("inventory-entry"),
+    contentType: homeMedia("create"),
+  },
+  { method: "GET", path: "/v1/home-invitations", accept: homeMedia("invitations"), ...homeClosed },
+  {
+    method: "POST",
+    path: "/v1/home-invitations/preview",
+    accept: homeMedia("invitation-preview"),
+    contentType: homeMedia("invitation-preview-request"),
+  },
+  {
+    method: "POST",
+    path: "/v1/home-invitations/accept",
+    accept: homeMedia("invitation-accepted"),
+    contentType: homeMedia("invitation-accept"),
+  },
+  {
+    method: "POST",
+    path: "/v1/home-invitations/decline",
+    accept: homeMedia("invitation-declined"),
+    contentType: homeMedia("invitation-decline"),
+  },
+  {
+    method: "POST",
+    path: "/v1/home-invitations/withdraw",
+    accept: homeMedia("join-request-withdrawn"),
+    contentType: homeMedia("join-request-withdraw"),
+  },
+  {
+    method: "GET",
+    path: "/v1/me/home-settings",
+    accept: homeMedia("person-settings"),
+    ...homeClosed,
+  },
+  {
+    method: "PUT",
+    path: "/v1/me/home-settings",
+    accept: homeMedia("person-settings"),
+    contentType: homeMedia("person-settings"),
+  },
+  { method: "GET", path: "/v1/home-kinds", accept: homeMedia("kinds") },
+  { method: "GET", path: "/v1/homes/x/version", accept: homeMedia("version"), ...homeClosed },
+  { method: "GET", path: "/v1/homes/x/snapshot", accept: homeMedia("snapshot"), ...homeClosed },
+  { method: "GET", path: "/v1/homes/x/changes", accept: homeMedia("changes"), ...homeClosed },
+  {
+    method: "POST",
+    path: "/v1/homes/x/commands",
+    accept: homeMedia("command-result"),
+    contentType: homeMedia("command"),
+  },
+  {
+    method: "POST",
+    path: "/v1/homes/x/invitations",
+    accept: homeMedia("invitation-issued"),
+    contentType: homeMedia("invitation-issue"),
+  },
+  { method: "POST", path: "/v1/homes/x/leave", accept: homeMedia("leave"), ...homeClosed },
+  { method: "DELETE", path: "/v1/homes/x", accept: homeMedia("deletion"), ...homeClosed },
+  { method: "POST", path: "/v1/homes/x/restore", accept: homeMedia("deletion"), ...homeClosed },
+  { method: "GET", path: "/v1/me/app-names", accept: brisquon("omq-app-names.v1") },
+  {
+    method: "PUT",
+    path: "/v1/me/app-names/chores",
+    accept: brisquon("omq-app-names.v1"),
+    contentType: brisquon("omq-app-name-change.v1"),
+  },
+  {
+    method: "GET",
+    path: "/v1/recipes-pantry/bootstrap",
+    accept: recipesMedia("recipes-pantry-bootstrap"),
+  },
+  {
+    method: "POST",
+    path: "/v1/recipes-pantry/commands",
+    accept: recipesMedia("recipes-pantry-command-result"),
+    contentType: recipesMedia("recipes-pantry-command"),
+  },
+  {
+    method: "POST",
+    path: "/v1/recipes-pantry/matches",
+    accept: recipesMedia("recipes-pantry-match"),
+    contentType: recipesMedia("recipes-pantry-match"),
+  },
+  ...(["text", "link"] as const).map((kind): Framed => ({
+    method: "POST",
+    path: `/v1/recipes-pantry/imports/${kind}`,
+    accept: recipesMedia("recipe-import-draft"),
+    contentType: recipesMedia(`recipe-import-${kind}`),
+  })),
+  {
+    method: "POST",
+    path: "/v1/recipes-pantry/imports/page",
+    accept: recipesMedia("recipe-import-draft"),
+    contentType: brisquon("omq-recipe-import-page.v1").replace("+json", "+html"),
+  },
+  {
+    method: "POST",
+    path: "/v1/recipes-pantry/imports/photo",
+    accept: recipesMedia("recipe-import-draft"),
+    contentType: "image/jpeg",
+  },
+  {
+    method: "GET",
+    path: "/v1/recipes-pantry/settings",
+    accept: recipesMedia("recipes-person-settings"),
+  },
+  {
+    method: "PUT",
+    path: "/v1/recipes-pantry/settings",
+    accept: recipesMedia("recipes-person-settings"),
+    contentType: recipesMedia("recipes-person-settings"),
+  },
+  {
+    method: "GET",
+    path: "/v1/recipes-pantry/recipes/x/authorship",
+    accept: brisquon("omq-record-authorship.v1"),
+  },
+  {
+    method: "GET",
+    path: "/v1/recipes-pantry/food-catalog/products/x",
+    accept: recipesMedia("recipes-food-catalog"),
+  },
+  {
+    method: "GET",
+    path: "/v2/account/sync/bootstrap",
+    accept: brisquon("omq-sync.v2"),
+  },
+  {
+    method: "POST",
+    path: "/v2/account/commands",
+    accept: brisquon("omq-command-result.v2"),
+    contentType: brisquon("omq-account-command.v2"),
+  },
+  {
+    method: "POST",
+    path: "/v4/account/task-commands",
+    accept: brisquon("omq-todo-command-result.v2"),
+    contentType: brisquon("omq-todo-command.v2"),
+  },
+  {
+    method: "GET",
+    path: "/v4/account/todos/x/authorship",
+    accept: brisquon("omq-record-authorship.v1"),
+  },
+  {
+    method: "GET",
+    path: "/v4/account/todos/x/occurrences",
+    accept: brisquon("omq-todo-occurrence-history.v1"),
+    ...nobodysOwn,
+  },
+  { method: "GET", path: "/v1/todos/settings", accept: recipesMedia("todo-person-settings") },
+  {
+    method: "PUT",
+    path: "/v1/todos/settings",
+    accept: recipesMedia("todo-person-settings"),
+    contentType: recipesMedia("todo-person-settings"),
+  },
+  { method: "GET", path: "/v1/account/reader-settings", accept: recipesMedia("reader-settings") },
+  {
+    method: "PATCH",
+    path: "/v1/account/reader-settings",
+    accept: recipesMedia("reader-settings"),
+    contentType: recipesMedia("reader-settings"),
+    ...idempotent,
+  },
+  { method: "GET", path: "/v1/diagnostics/mode", accept: brisquon("diagnostics-mode.v1") },
+  {
+    method: "PUT",
+    path: "/v1/diagnostics/mode",
+    accept: brisquon("diagnostics-mode.v1"),
+    contentType: brisquon("diagnostics-mode.v1"),
+  },
+  {
+    method: "POST",
+    path: "/v1/diagnostics/issue-reports",
+    accept: brisquon("diagnostics-issue-report.v1"),
+    contentType: brisquon("diagnostics-issue-report.v1"),
+  },
+  {
+    method: "POST",
+    path: "/v1/diagnostics/support-bundles",
+    accept: brisquon("diagnostics-support-bundle.v1"),
+    contentType: brisquon("diagnostics-support-bundle.v1"),
+  },
+  { method: "GET", path: "/v1/notifications", accept: notifications("notifications-page") },
+  {
+    method: "GET",
+    path: "/v1/notifications/count",
+    accept: notifications("notifications-count"),
+  },
+  {
+    method: "GET",
+    path: "/v1/notifications/preferences",
+    accept: notifications("notification-preferences"),
+  },
+  {
+    method: "PATCH",
+    path: "/v1/notifications/preferences",
+    accept: notifications("notification-preferences"),
+    contentType: notifications("notification-preferences-change"),
+  },
+  {
+    method: "POST",
+    path: "/v1/notifications/read",
+    accept: notifications("notifications-count"),
+    contentType: notifications("notifications-read"),
+  },
+  {
+    method: "POST",
+    path: "/v1/notifications/read-all",
+    accept: notifications("notifications-count"),
+    contentType: notifications("notifications-read-all"),
+  },
+  {
+    method: "GET",
+    path: `/v1/notifications/live?householdId=${group}`,
+    accept: "text/event-stream",
+    // The inbox of a group one is not in is not there.
+    given: kinds.filter((kind) => kind !== "other group"),
+  },
+  {
+    method: "GET",
+    path: "/v1/notifications/delivery",
+    accept: notifications("notification-delivery"),
+  },
+  {
+    method: "PATCH",
+    path: "/v1/notifications/delivery",
+    accept: notifications("notification-delivery"),
+    contentType: notifications("notification-delivery-change"),
+  },
+  {
+    method: "GET",
+    path: "/v1/notifications/x",
+    accept: notifications("notification"),
+  },
+  {
+    method: "PUT",
+    path: "/v1/alert-push/registrations/current",
+    accept: v1Json,
+    contentType: brisquon("alert-push-registration.v1"),
+  },
+  { method: "DELETE", path: "/v1/alert-push/registrations/current", accept: v1Json },
+  { method: "GET", path: "/v1/notes", accept: notesMedia("notes-bootstrap") },
+  { method: "GET", path: "/v1/notes/changes", accept: notesMedia("notes-changes") },
+  {
+    method: "GET",
+    path: "/v1/notes/live",
+    accept: "text/event-stream",
+    headers: { "x-omq-notes-stream": "updates.v1" },
+  },
+  {
+    method: "POST",
+    path: "/v1/notes/share-candidates/search",
+    accept: notesMedia("notes-share-candidates"),
+    contentType: notesMedia("notes-share-candidate-search"),
+  },
+  {
+    method: "GET",
+    path: "/v1/notes/share-candidates",
+    accept: notesMedia("notes-share-candidates"),
+  },
+  { method: "GET", path: "/v1/notes/settings/me", accept: notesMedia("notes-person-settings") },
+  {
+    method: "PATCH",
+    path: "/v1/notes/settings/me",
+    accept: notesMedia("notes-person-settings"),
+    contentType: notesMedia("notes-person-settings-change"),
+  },
+  { method: "GET", path: "/v1/notes/access", accept: notesMedia("notes-access") },
+  {
+    method: "POST",
+    path: "/v1/notes",
+    accept: notesMedia("note"),
+    contentType: notesMedia("note-create"),
+  },
+  { method: "GET", path: "/v1/notes/x/authorship", accept: brisquon("omq-record-authorship.v1") },
+  { method: "GET", path: "/v1/notes/x", accept: notesMedia("note"), ...nobodysOwn },
+  {
+    method: "PATCH",
+    path: "/v1/notes/x/mine",
+    accept: notesMedia("note-summary"),
+    contentType: notesMedia("note-mine"),
+  },
+  {
+    method: "DELETE",
+    path: "/v1/notes/x",
+    accept: notesMedia("note"),
+    contentType: notesMedia("note-delete"),
+  },
+  {
+    method: "POST",
+    path: "/v1/notes/x/restore",
+    accept: notesMedia("note"),
+    contentType: notesMedia("note-restore"),
+  },
+  {
+    method: "POST",
+    path: "/v1/notes/x/leave",
+    accept: notesMedia("note-left"),
+    contentType: notesMedia("note-leave"),
+  },
+  {
+    method: "PUT",
+    path: "/v1/notes/x/open",
+    accept: notesMedia("note-open-lease"),
+    contentType: notesMedia("note-open"),
+  },
+  {
+    method: "DELETE",
+    path: "/v1/notes/x/open",
+    accept: v1Json,
+    contentType: notesMedia("note-close"),
+  },
+  {
+    method: "POST",
+    path: "/v1/notes/x/invitation",
+    accept: v1Json,
+    contentType: v1Json,
+  },
+  {
+    method: "POST",
+    path: "/v1/notes/x/updates",
+    accept: notesMedia("note-update-result"),
+    contentType: notesMedia("note-update"),
+  },
+  {
+    method: "GET",
+    path: "/v1/notes/x/document",
+    accept: notesMedia("note-document"),
+    ...nobodysOwn,
+  },
+  {
+    method: "PUT",
+    path: `/v1/notes/x/participants/${maya.accountId}`,
+    accept: notesMedia("note"),
+    contentType: notesMedia("note-participant"),
+  },
+  {
+    method: "DELETE",
+    path: `/v1/notes/x/participants/${maya.accountId}`,
+    accept: notesMedia("note"),
+    contentType: notesMedia("note-participant"),
+  },
+  { method: "GET", path: "/v1/vault/items", accept: brisquon("vault-items.v1") },
+  { method: "PUT", path: "/v1/vault/items/x/x", accept: brisquon("vault-items.v1") },
+  { method: "DELETE", path: "/v1/vault/items/x/x", accept: brisquon("vault-items.v1") },
+  // The group's own pages, invitations and modules.
+  {
+    method: "POST",
+    path: `/v2/households/${group}/invitations`,
+    accept: invitationV2,
+    contentType: invitationV2,
+    ...idempotent,
+    ...roles,
+  },
+  { method: "GET", path: `/v2/households/${group}/invitations`, accept: invitationV2, ...roles },
+  {
+    method: "DELETE",
+    path: `/v2/households/${group}/invitations/omq_invitation_nosuch01`,
+    accept: invitationV2,
+    contentType: invitationV2,
+    ...idempotent,
+  },
+  {
+    method: "GET",
+    path: `/v2/households/${group}/member-profiles`,
+    accept: brisquon("omq-household-member-profiles.v1"),
+  },
+  {
+    method: "GET",
+    path: `/v2/households/${group}/profiles/self`,
+    accept: householdV2,
+    // A chores-only member has no profile in the group.
+  },
+  {
+    method: "PATCH",
+    path: mayaProfile,
+    accept: householdV2,
+    contentType: householdV2,
+    ...idempotent,
+    ...ifMatch,
+  },
+  {
+    method: "PUT",
+    path: `${mayaProfile}/avatar`,
+    accept: householdV2,
+    contentType: "image/png",
+    ...idempotent,
+    ...ifMatch,
+  },
+  {
+    method: "DELETE",
+    path: `${mayaProfile}/avatar`,
+    accept: householdV2,
+    contentType: householdV2,
+    ...idempotent,
+    ...ifMatch,
+  },
+  // Maya has no photo: nobody finds one.
+  { method: "GET", path: `${mayaProfile}/avatar`, accept: "image/png", ...nobodys },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/children`,
+    accept: brisquon("omq-household-children.v1"),
+    given: ["owner", "adult", "child"],
+  },
+  {
+    method: "POST",
+    path: linaGuardians,
+    accept: brisquon("omq-household-children.v1"),
+    contentType: brisquon("omq-household-children.v1"),
+    ...idempotent,
+  },
+  // Nina is no guardian of Lina's: nobody finds her among them.
+  {
+    method: "DELETE",
+    path: `${linaGuardians}/${nina.accountId}`,
+    accept: brisquon("omq-household-children.v1"),
+    ...idempotent,
+    ...nobodys,
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/settings`,
+    accept: brisquon("omq-household-settings.v1"),
+  },
+  {
+    method: "PUT",
+    path: `/v1/households/${group}/settings`,
+    accept: brisquon("omq-household-settings.v1"),
+    contentType: brisquon("omq-household-settings.v1"),
+    ...idempotent,
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/purpose`,
+    accept: brisquon("omq-household-purpose.v1"),
+  },
+  {
+    method: "PUT",
+    path: `/v1/households/${group}/purpose`,
+    accept: brisquon("omq-household-purpose.v1"),
+    contentType: brisquon("omq-household-purpose.v1"),
+    ...idempotent,
+  },
+  { method: "GET", path: `/v1/households/${group}/sos`, accept: brisquon("omq-household-sos.v1") },
+  {
+    method: "PUT",
+    path: `/v1/households/${group}/sos`,
+    accept: brisquon("omq-household-sos.v1"),
+    contentType: brisquon("omq-household-sos.v1"),
+    ...idempotent,
+  },
+  {
+    method: "GET",
+    path: `/v1/households/${group}/module-access`,
+    accept: brisquon("omq-module-access.v1"),
+  },
+];
+
+const everyFramed: readonly Framed[] = [...framed, ...ownAndGroup];
 
 const refusalOf = (answer: Answer): Verdict => {
   const code = codeOf(answer);
@@ -1533,6 +2267,8 @@ const accountOf = (kind: Kind): string =>
     "app off": theo,
     "other group": outsider,
     "no session": maya,
+    "revoked session": maya,
+    "expired session": maya,
   })[kind].accountId;
 
 /**
@@ -1572,72 +2308,91 @@ let framedAsks = 0;
 afterAll(() => {
   if (framedAsks > 0)
     console.log(
-      `asked ${framed.length} more routes, framed as the phone frames them, × ${kinds.length} kinds of person: ${framedAsks} answers`,
+      `asked ${everyFramed.length} more routes, framed as the phone frames them, × ${kinds.length} kinds of person: ${framedAsks} answers`,
     );
 });
 
-describe("every other route of the group's features, asked as each kind of person", () => {
-  it.each(framed.map((route) => [featureOf(route.path), route.method, route.path, route] as const))(
-    "%s: %s %s",
-    async (feature, method, path, route) => {
-      const answers: Record<string, string> = {};
-      const wanted: Record<string, string> = {};
-      for (const kind of kinds) {
-        placeTheo(kind);
-        const session = kind === "no session" ? null : sessions[kind];
-        const response = await fetch(`${local.api.origin}${await pathFor(path, kind)}`, {
-          method,
-          headers: {
-            accept: route.accept,
-            authorization: `Bearer ${session?.apiSession ?? "no-such-session-token"}`,
-            ...(route.contentType === undefined ? {} : { "content-type": route.contentType }),
-            ...(route.idempotent === true ? { "idempotency-key": randomUUID() } : {}),
-          },
-          ...(route.contentType === undefined ? {} : { body: '{"notAMember":true}' }),
-        });
-        let document: unknown = {};
-        if (route.accept === "text/event-stream") await response.body?.cancel();
-        else {
-          const text = await response.text();
-          try {
-            document = JSON.parse(text);
-          } catch {
-            // An empty answer: its status says it all.
-          }
+describe("every other route, asked as each kind of person", () => {
+  it.each(
+    everyFramed.map(
+      (route) => [placeOf(route.method, route.path), route.method, route.path, route] as const,
+    ),
+  )("%s: %s %s", async (place, method, path, route) => {
+    const answers: Record<string, string> = {};
+    const wanted: Record<string, string> = {};
+    for (const kind of kinds) {
+      placeTheo(kind);
+      const held = kind === "no session" ? null : sessions[kind];
+      const session =
+        route.fresh === true && held !== null && !sessionless.includes(kind)
+          ? seedFor(accountOf(kind))
+          : held;
+      const asked = (await pathFor(path, kind)).replace("{device}", session?.deviceId ?? "x");
+      const before = method === "GET" ? "" : stored();
+      const response = await fetch(`${local.api.origin}${asked}`, {
+        method,
+        headers: {
+          accept: route.accept,
+          ...(route.signIn === true
+            ? {}
+            : { authorization: `Bearer ${session?.apiSession ?? "no-such-session-token"}` }),
+          ...(route.contentType === undefined ? {} : { "content-type": route.contentType }),
+          ...(route.idempotent === true ? { "idempotency-key": randomUUID() } : {}),
+          ...route.headers,
+        },
+        ...(route.contentType === undefined ? {} : { body: '{"notAMember":true}' }),
+      });
+      let document: unknown = {};
+      if (route.accept === "text/event-stream") await response.body?.cancel();
+      else {
+        const text = await response.text();
+        try {
+          document = JSON.parse(text);
+        } catch {
+          // An empty answer: its status says it all.
         }
-        const faults = local.api.takeFaults();
-        let verdict = refusalOf({ status: response.status, headers: response.headers, document });
-        // Calls answer a dead session as a group it cannot see.
-        if (kind === "no session" && feature === "calls" && response.status === 404)
-          verdict = "no session";
-        const theos = kind === "paused" || kind === "app off";
-        const theo =
-          kind === "paused" ? route.paused : kind === "app off" ? route.appOff : undefined;
-        const want: Verdict =
-          route.own === true
-            ? kind === "no session"
-              ? "no session"
-              : route.given === undefined || route.given.includes(kind)
-                ? "open"
-                : "not theirs"
-            : theo !== undefined
-              ? theo
-              : theos && route.byAction === true
-                ? "open"
-                : expected(kind, feature, route.child, route.given);
-        wanted[kind] = want;
-        // Admitted, the person is answered the route's own way, or told their body is not one it takes.
-        answers[kind] =
-          want === "open" && !refusals.includes(verdict)
+      }
+      const faults = local.api.takeFaults();
+      let verdict = refusalOf({ status: response.status, headers: response.headers, document });
+      // Calls answer a dead session as a group it cannot see.
+      if (sessionless.includes(kind) && place === "calls" && response.status === 404)
+        verdict = "no session";
+      const theos = kind === "paused" || kind === "app off";
+      const theo = kind === "paused" ? route.paused : kind === "app off" ? route.appOff : undefined;
+      let want: Verdict;
+      if (place === "public" || place === "sign-in") want = "open";
+      else if (theo !== undefined) want = theo;
+      else if (route.own === true || place === "own") {
+        want = sessionless.includes(kind)
+          ? "no session"
+          : route.given === undefined || route.given.includes(kind)
+            ? "open"
+            : "not theirs";
+      } else if (theos && route.byAction === true) want = "open";
+      else want = expected(kind, place, route.child, route.given);
+      wanted[kind] = want;
+      // Admitted, the person is answered the route's own way, or told their body is not one it
+      // takes; a sign-in route is opened by the provider's token alone, so an API session,
+      // live or not, changes nothing of its answer.
+      answers[kind] =
+        place === "sign-in"
+          ? `status ${response.status}`
+          : want === "open" && !refusals.includes(verdict)
             ? "open"
             : faults.length > 0
               ? `${verdict} after ${faults.join("; ")}`
-              : verdict;
-        framedAsks += 1;
-      }
-      expect(answers).toEqual(wanted);
-    },
-  );
+              : method !== "GET" && refusals.includes(verdict) && stored() !== before
+                ? `${verdict}, yet it stored something`
+                : verdict;
+      count(method);
+      framedAsks += 1;
+    }
+    if (place === "sign-in") {
+      const first = answers["owner"] ?? "";
+      for (const kind of kinds) wanted[kind] = first;
+    }
+    expect(answers).toEqual(wanted);
+  });
 });
 
 /** The route a request reaches: the one whose pattern fits, literal segments before names. */
@@ -1659,20 +2414,16 @@ function routeOf(method: string, path: string): string | undefined {
 }
 
 describe("the route table's reach", () => {
-  it("asks every route of the group's features", () => {
+  it("asks every route of the local API", () => {
     const asked = new Set([
       ...allReads.map((read) => routeOf("GET", read.path)),
       ...writes.map((write) => routeOf(write.method, write.path)),
-      ...framed.map((route) => routeOf(route.method, route.path)),
+      ...everyFramed.map((route) => routeOf(route.method, route.path)),
     ]);
-    const features = local.api.routes.filter(
-      (route) =>
-        placed.find(([, pattern]) => pattern.test(route.pattern))?.[0] !== "own or membership",
-    );
-    const missing = features
+    const missing = local.api.routes
       .map((route) => `${route.method} ${route.pattern}`)
       .filter((key) => !asked.has(key));
     expect(missing).toEqual([]);
-    console.log(`the table asks all ${features.length} routes of the group's features`);
+    console.log(`the table asks all ${local.api.routes.length} routes of the local API`);
   });
 });

@@ -4,33 +4,22 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import { closedModuleReply } from "../people/memberPause.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identityApiState.ts";
 
 /**
  * Who reaches what of a group: one rule for every route. A person's place in a group is their
  * role there, whether they are paused and which of their apps an admin switched off; each
  * feature of the group is open to them, not theirs at all (the route answers as for a group
- * they cannot see), or closed for now (the route says so, and the phone waits it out).
+ * they cannot see, or refuses the role by name), or closed for now (the route says so, and the
+ * phone waits it out). Reads and writes are asked apart: some roles see what they may not change.
  *
- * | feature    | owner, adult | child | helper | calendar guest | chores only | paused | app off    |
- * | ---------- | ------------ | ----- | ------ | -------------- | ----------- | ------ | ---------- |
- * | talk       | open         | open¹ | -      | -              | -           | closed | talk       |
- * | calls      | open         | open² | -      | -              | -           | closed | talk/calls |
- * | calendar   | open         | open  | open   | open           | -           | closed | calendar   |
- * | places     | open         | open  | open   | -              | -           | open   |            |
- * | help       | open         | open  | open   | -              | -           | open   |            |
- * | agreements | open         | open³ | open³  | open³          | -           | open   |            |
- * | people     | open         | -     | -      | -              | -           | open⁴  |            |
- * | recipes    | open         | open  | -      | -              | -           | open   | recipes    |
- * | notes      | open         | open  | open   | -              | -           | open   | notes      |
- * | tasks      | open         | open  | -      | -              | -           | open   | tasks      |
- * | chores     | open         | open  | -      | -              | open        | closed | chores     |
- * | home       | open         | open  | -      | -              | -           | closed |            |
- *
- * ¹ as the group's rule for its children says (off, read, participate); ² with whom the
- * children's calls rule says, and never between people who block each other; ³ they read the
- * question, but only owners and adults take part (`takesPartInSharingAgreements`); ⁴ a paused
- * person reads their place but changes nothing in the group (the people routes).
+ * The rows below say whom each feature is for and what a pause and the app switches close of
+ * it (the table in docs/architecture.md spells them out). Beside the rule, the routes ask the
+ * group's rules for its children: whether a child's chat and calls leave her any Talk, whom her
+ * calls reach (never between people who block each other), whether she may change places, and
+ * which agreements she may answer; a helper or guest reads the share question, told they take
+ * no part (`takesPartInSharingAgreements`).
  */
 
 export const accessFeatures = Object.freeze([
@@ -40,7 +29,10 @@ export const accessFeatures = Object.freeze([
   "places",
   "help",
   "agreements",
+  "sharing",
   "people",
+  "group",
+  "invitations",
   "recipes",
   "notes",
   "tasks",
@@ -57,35 +49,61 @@ export const groupRoles = Object.freeze([
   "calendar_guest",
   "chores_member",
 ] as const);
+type GroupRole = (typeof groupRoles)[number];
 
-const everything: readonly AccessFeature[] = accessFeatures;
+/** Whether a read or a change is asked. */
+export type AccessAct = "read" | "write";
 
-/** What each role of a group is given of it. */
-const reachOfRole: Readonly<Record<string, readonly AccessFeature[]>> = Object.freeze({
-  owner: everything,
-  adult: everything,
-  child: everything.filter((feature) => feature !== "people"),
-  // Someone from outside, such as a babysitter: the calendar, shared notes, and help.
-  helper: ["calendar", "places", "help", "agreements", "notes"],
-  // One shared calendar and nothing else; asked to share where they are, they are told they
-  // take no part.
-  calendar_guest: ["calendar", "agreements"],
-  // In the group for its chores alone.
-  chores_member: ["chores"],
-});
+type Row = {
+  readonly reads: readonly GroupRole[];
+  /** Who may change it; the same as `reads` where absent. */
+  readonly writes?: readonly GroupRole[];
+  /** What a pause closes of it: all of it, its changes alone, or nothing. */
+  readonly pause: "closed" | "writes" | "open";
+  /** The app switches that close it. */
+  readonly switches: readonly string[];
+};
 
-/** What a pause closes: the group's shared life; help, places and one's own things stay. */
-const closedByPause: readonly AccessFeature[] = ["talk", "calls", "calendar", "chores", "home"];
+const family: readonly GroupRole[] = ["owner", "adult", "child"];
+const admins: readonly GroupRole[] = ["owner", "adult"];
+const carers: readonly GroupRole[] = [...family, "helper"];
+const everyoneButChores: readonly GroupRole[] = [...carers, "calendar_guest"];
 
-/** The app switches that close each feature (calls are placed from Talk). */
-const switchesOf: Readonly<Partial<Record<AccessFeature, readonly string[]>>> = Object.freeze({
-  talk: ["talk"],
-  calls: ["talk", "calls"],
-  calendar: ["calendar"],
-  recipes: ["recipes"],
-  notes: ["notes"],
-  tasks: ["tasks"],
-  chores: ["chores"],
+/** The rule, a row per feature, each saying whom it is for and what it follows. */
+const rule: Readonly<Record<AccessFeature, Row>> = Object.freeze({
+  // The family's chat; a pause closes it with the rest of the group's shared life.
+  talk: { reads: family, pause: "closed", switches: ["talk"] },
+  // Calls are placed from Talk, so either switch closes them.
+  calls: { reads: family, pause: "closed", switches: ["talk", "calls"] },
+  // A helper minds the children by the calendar; a guest is given one shared calendar.
+  calendar: { reads: everyoneButChores, pause: "closed", switches: ["calendar"] },
+  // A helper sees the places to find the children; the group's adults decide them, and no one
+  // changes them while paused.
+  places: { reads: carers, writes: family, pause: "writes", switches: [] },
+  // Help always works: for anyone who minds the children, paused or not.
+  help: { reads: carers, pause: "open", switches: [] },
+  // One's own agreements stay readable and can always be withdrawn.
+  agreements: { reads: everyoneButChores, pause: "open", switches: [] },
+  // Sharing one's location and the share question are the group's shared life: a pause
+  // closes them; a helper or guest is told they take no part.
+  sharing: { reads: everyoneButChores, writes: family, pause: "closed", switches: [] },
+  // The people pages are the adults'; paused, they read their place and change nothing.
+  people: { reads: admins, pause: "open", switches: [] },
+  // The group itself (its profiles, settings, purpose, help contacts, photos, children):
+  // every member but a chores-only one, who sees the chores they share and nothing else.
+  group: { reads: everyoneButChores, pause: "open", switches: [] },
+  // Those whose role may invite list and revoke the group's invitations as they create them.
+  invitations: { reads: admins, pause: "closed", switches: [] },
+  // The group's shared recipes; one's own recipes and pantry are not the group's.
+  recipes: { reads: family, pause: "closed", switches: ["recipes"] },
+  // Shared notes reach the helper who minds the children; one's own notes stay while paused.
+  notes: { reads: carers, pause: "open", switches: ["notes"] },
+  // One's own tasks stay while paused.
+  tasks: { reads: family, pause: "open", switches: ["tasks"] },
+  // A chores-only member is in the group for its chores alone.
+  chores: { reads: [...family, "chores_member"], pause: "closed", switches: ["chores"] },
+  // The family's Homes close with the rest of the group's shared life.
+  home: { reads: family, pause: "closed", switches: [] },
 });
 
 /** A member's standing beside their role: their pause and the apps switched off for them. */
@@ -110,17 +128,28 @@ export function placeIn(
   return { household, accountId, role, ...state.standingOf(household.id, accountId) };
 }
 
-/** Whether the role is given the feature at all, whatever the person's standing. */
-export function roleReaches(role: string, feature: AccessFeature): boolean {
-  return (reachOfRole[role] ?? []).includes(feature);
+/** Whether the role is given the feature (to read, or to change), whatever their standing. */
+export function roleReaches(
+  role: string,
+  feature: AccessFeature,
+  act: AccessAct = "read",
+): boolean {
+  const row = rule[feature];
+  const given: readonly string[] = act === "read" ? row.reads : (row.writes ?? row.reads);
+  return given.includes(role);
 }
 
 /** The rule itself. */
-export function verdictFor(place: GroupPlace, feature: AccessFeature): AccessVerdict {
-  if (!roleReaches(place.role, feature)) return "not_theirs";
-  if (place.paused && closedByPause.includes(feature)) return "closed";
-  const switches = switchesOf[feature] ?? [];
-  if (switches.some((app) => place.appsOff.includes(app))) return "closed";
+export function verdictFor(
+  place: GroupPlace,
+  feature: AccessFeature,
+  act: AccessAct = "read",
+): AccessVerdict {
+  if (!roleReaches(place.role, feature, act)) return "not_theirs";
+  const row = rule[feature];
+  if (place.paused && (row.pause === "closed" || (row.pause === "writes" && act === "write")))
+    return "closed";
+  if (row.switches.some((app) => place.appsOff.includes(app))) return "closed";
   return "open";
 }
 
@@ -130,9 +159,10 @@ export function featureOpen(
   household: HouseholdRecord | undefined,
   accountId: string,
   feature: AccessFeature,
+  act: AccessAct = "read",
 ): boolean {
   const place = placeIn(state, household, accountId);
-  return place !== null && verdictFor(place, feature) === "open";
+  return place !== null && verdictFor(place, feature, act) === "open";
 }
 
 /** Whether the role takes part in the location sharing agreements between members. */
@@ -164,12 +194,13 @@ export function admitTo(
   request: IdentityApiRequest,
   feature: AccessFeature,
   householdId = request.params["householdId"] ?? "",
+  act: AccessAct = "read",
 ): Admission {
   const session = state.findSession(request);
   if (session === null) return { kind: "no_session" };
   const place = placeIn(state, state.households.get(householdId), session.identity.accountId);
   if (place === null) return { kind: "not_theirs" };
-  const verdict = verdictFor(place, feature);
+  const verdict = verdictFor(place, feature, act);
   if (verdict !== "open") return { kind: verdict };
   return { kind: "admitted", session, place };
 }
@@ -183,16 +214,28 @@ export function admitTo(
 export function featureAdmission(
   state: IdentityApiState,
   feature: AccessFeature,
+  act: AccessAct = "read",
+  /** How a member whose role is not given the feature is refused, where the route names it. */
+  roleRefusal?: () => IdentityApiReply,
 ): (request: IdentityApiRequest) => IdentityApiReply | null {
   return (request) => {
-    const admission = admitTo(state, request, feature);
+    const admission = admitTo(state, request, feature, undefined, act);
     switch (admission.kind) {
       case "admitted":
         return null;
       case "no_session":
         return problemReply(401, "authentication_required");
-      case "not_theirs":
-        return problemReply(404, "resource_not_available");
+      case "not_theirs": {
+        const session = state.findSession(request);
+        const member =
+          session !== null &&
+          state.households
+            .get(request.params["householdId"] ?? "")
+            ?.members.has(session.identity.accountId) === true;
+        return member && roleRefusal !== undefined
+          ? roleRefusal()
+          : problemReply(404, "resource_not_available");
+      }
       case "closed":
         return closedModuleReply();
     }
@@ -205,3 +248,23 @@ export function membersGiven(household: HouseholdRecord, feature: AccessFeature)
     roleReaches(role, feature) ? [accountId] : [],
   );
 }
+
+/**
+ * Routes of what is the person's own (their account, devices, notes, recipes, tasks, inbox):
+ * each asks for a live session before it reads the request, so that a phone signed out, or
+ * whose session ran out, is told that and nothing of what it sent. A route that asks its own
+ * question first keeps it; `refusal` is how the routes word a missing session.
+ */
+export function sessionFirst(
+  state: IdentityApiState,
+  routes: readonly IdentityApiRoute[],
+  refusal: (request: IdentityApiRequest) => IdentityApiReply = () =>
+    problemReply(401, "authentication_required"),
+): readonly IdentityApiRoute[] {
+  const admits = (request: IdentityApiRequest) =>
+    state.findSession(request) === null ? refusal(request) : null;
+  return routes.map((route) => (route.admits === undefined ? { ...route, admits } : route));
+}
+
+/** The sign-in routes' and the account's own word for a missing session. */
+export const sessionInvalid = () => problemReply(401, "session_invalid");

@@ -33,7 +33,8 @@ import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
 import { positionsPage } from "./positionIndex.ts";
 import type { PlaceFix } from "./placeArrivals.ts";
 import { instantText, type DeviceRecord } from "../identityApiState.ts";
-import { roleReaches } from "../http/access.ts";
+import { placeIn, roleReaches, verdictFor } from "../http/access.ts";
+import { closedModuleReply } from "../people/memberPause.ts";
 import type {
   LocationHintEvent,
   LocationPerson,
@@ -549,7 +550,21 @@ export function locationRoutes(
     };
   };
 
-  /** Why the caller may not add, change or remove a place; null when they may. */
+  /** The access rule's answer to the caller changing the group's places or their alerts. */
+  const placeChangeVerdict = (caller: Caller) => {
+    const household = access.identity.households.get(caller.householdId);
+    const place = placeIn(access.identity, household, caller.accountId);
+    return place === null ? "not_theirs" : verdictFor(place, "places", "write");
+  };
+
+  /** Why the caller may not change the group's places or alerts by their place in it. */
+  const placeChangeRefusal = (caller: Caller): IdentityApiReply | null => {
+    const verdict = placeChangeVerdict(caller);
+    if (verdict === "closed") return closedModuleReply();
+    return verdict === "open" ? null : problemReply(403, "not_allowed");
+  };
+
+  /** Why the group's rule for its children keeps the caller from changing places; null if none. */
   const placeEditRefusal = (caller: Caller): IdentityApiReply | null => {
     if (caller.role !== "child") return null;
     const rule = settingValueFor(access, caller.householdId, childPlacesSetting, caller.accountId);
@@ -1005,7 +1020,7 @@ export function locationRoutes(
         {
           // A child's changes follow the group's rule for her, which the phone reads itself and
           // words as the group's choice rather than as her role's.
-          canEdit: true,
+          canEdit: placeChangeVerdict(caller) === "open",
           contractVersion: "location.v1",
           evaluatedAt: isoNow(now()),
           householdId: caller.householdId,
@@ -1020,6 +1035,8 @@ export function locationRoutes(
     route("POST", "/places", (request) => {
       const caller = admit(request, media("place.v1"), media("place.v1"));
       if ("status" in caller) return caller;
+      const refused = placeChangeRefusal(caller);
+      if (refused !== null) return refused;
       const sent = placeBody(request, placeCreateKeys);
       const operationId = String(sent["operationId"]);
       // An operation answered before is answered again, whatever the rule is now.
@@ -1047,6 +1064,8 @@ export function locationRoutes(
     route("PATCH", "/places/:placeId", (request) => {
       const caller = admit(request, media("place.v1"), media("place.v1"));
       if ("status" in caller) return caller;
+      const refused = placeChangeRefusal(caller);
+      if (refused !== null) return refused;
       const sent = placeBody(request, placeChangeKeys);
       const place = placeOf(request, caller);
       if ("status" in place) return place;
@@ -1077,7 +1096,7 @@ export function locationRoutes(
     route("DELETE", "/places/:placeId", (request) => {
       const caller = admit(request, media("place.v1"));
       if ("status" in caller) return caller;
-      const refused = placeEditRefusal(caller);
+      const refused = placeChangeRefusal(caller) ?? placeEditRefusal(caller);
       if (refused !== null) return refused;
       const place = placeOf(request, caller);
       if ("status" in place) return place;
@@ -1091,6 +1110,10 @@ export function locationRoutes(
     route("PUT", "/places/:placeId/alerts", (request) => {
       const caller = admit(request, media("place.v1"), media("place.v1"));
       if ("status" in caller) return caller;
+      // Following a place is the viewer's own, a child's too, but not a helper's or a paused
+      // person's: they change nothing of the group's places.
+      const refused = placeChangeRefusal(caller);
+      if (refused !== null) return refused;
       const sent = exactBody(
         request,
         ["contractVersion", "onArrive", "onLeave", "operationId", "subjectAccountId"],

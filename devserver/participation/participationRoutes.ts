@@ -9,7 +9,14 @@ import { admittedBy, type IdentityApiRoute } from "../identityApiRoute.ts";
 import type { HouseholdAccessState } from "../householdAccessState.ts";
 import { settingValueFor } from "../householdSettingsResource.ts";
 import { childMayView } from "./childSight.ts";
-import { roleReaches, takesPartInSharingAgreements } from "../http/access.ts";
+import {
+  placeIn,
+  roleReaches,
+  takesPartInSharingAgreements,
+  verdictFor,
+  type AccessAct,
+} from "../http/access.ts";
+import { closedModuleReply } from "../people/memberPause.ts";
 import {
   askAgainAfterMs,
   sharingLevels,
@@ -44,6 +51,16 @@ type Caller = {
   readonly role: string;
   readonly members: ReadonlyMap<string, string>;
 };
+
+/** The feature of the rule a route belongs to, and whether it reads or changes it. */
+type Asked = readonly ["agreements" | "sharing", AccessAct];
+const ownAgreements: Asked = ["agreements", "read"];
+const ownAgreementChange: Asked = ["agreements", "write"];
+const sharingRead: Asked = ["sharing", "read"];
+const sharingChange: Asked = ["sharing", "write"];
+
+/** Closed for now (a pause): the phone waits it out. */
+class Closed extends Error {}
 
 class Refusal extends Error {
   constructor(
@@ -148,17 +165,28 @@ export function participationRoutes(
 ): readonly IdentityApiRoute[] {
   const at = () => new Date(now()).toISOString();
 
-  /** The caller as a member of the group named; a stranger to it meets a 404. */
-  const callerIn = (request: IdentityApiRequest, householdId: unknown): Caller => {
+  /**
+   * The caller as a member of the group named, as the access rule admits them to what the route
+   * asks; a stranger to it, or a role it is not for, meets a 404, and a pause closes sharing.
+   */
+  const callerIn = (
+    request: IdentityApiRequest,
+    householdId: unknown,
+    [feature, act]: Asked,
+  ): Caller => {
     const session = access.identity.findSession(request);
     if (session === null) throw new Refusal(401, "authentication_required");
     const household =
       typeof householdId === "string" ? access.identity.households.get(householdId) : undefined;
-    const role = household?.members.get(session.identity.accountId);
-    // Agreements are not there for a guest or a chores-only member at all.
-    if (household === undefined || role === undefined || !roleReaches(role, "agreements")) {
+    const place = placeIn(access.identity, household, session.identity.accountId);
+    // The rule's reads: what a role may not change it is refused by name below.
+    const verdict = place === null ? "not_theirs" : verdictFor(place, feature, "read");
+    if (household === undefined || place === null || verdict === "not_theirs") {
       throw new Refusal(404, "resource_not_available");
     }
+    if (verdict === "closed" || (act === "write" && verdictFor(place, feature, act) === "closed"))
+      throw new Closed();
+    const role = place.role;
     return {
       accountId: session.identity.accountId,
       householdId: household.id,
@@ -178,7 +206,7 @@ export function participationRoutes(
   };
 
   /** The agreement named, read by one of its two members only. */
-  const agreementFor = (request: IdentityApiRequest): [Caller, AgreementRecord] => {
+  const agreementFor = (request: IdentityApiRequest, asked: Asked): [Caller, AgreementRecord] => {
     const grantId = request.params["grantId"] ?? "";
     const session = access.identity.findSession(request);
     if (session === null) throw new Refusal(401, "authentication_required");
@@ -190,7 +218,7 @@ export function participationRoutes(
     ) {
       throw new Refusal(404, "agreement_not_found");
     }
-    return [callerIn(request, agreement.householdId), agreement];
+    return [callerIn(request, agreement.householdId, asked), agreement];
   };
 
   const isChild = (caller: Caller, accountId: string) => caller.members.get(accountId) === "child";
@@ -211,6 +239,7 @@ export function participationRoutes(
         return handle(request);
       } catch (error) {
         if (error instanceof Refusal) return problem(error.status, error.code, error.retryable);
+        if (error instanceof Closed) return closedModuleReply();
         throw error;
       }
     };
@@ -397,7 +426,7 @@ export function participationRoutes(
         pattern: "/v1/participation/agreements",
         handle: guarded((request) => {
           requireHeaders(request, agreementsMedia);
-          const caller = callerIn(request, request.query.get("householdId"));
+          const caller = callerIn(request, request.query.get("householdId"), ownAgreements);
           endWithFormerMembers(caller);
           const agreements = [...state.agreements.values()]
             // Only what stands: an agreement that ended or was declined leaves the list.
@@ -424,7 +453,7 @@ export function participationRoutes(
             "terms",
             "viewerAccountId",
           ]);
-          const caller = callerIn(request, body.householdId);
+          const caller = callerIn(request, body.householdId, sharingChange);
           const subject = requireId(body.subjectAccountId);
           const viewer = requireId(body.viewerAccountId);
           const level = body.level as SharingLevel;
@@ -471,7 +500,7 @@ export function participationRoutes(
         handle: guarded((request) => {
           requireHeaders(request, agreementMedia, media("answer"));
           // Whose agreement it is comes first: someone else's is not there, whatever they sent.
-          const [caller, agreement] = agreementFor(request);
+          const [caller, agreement] = agreementFor(request, sharingChange);
           const body = bodyOf(request, ["accepted"]);
           if (typeof body.accepted !== "boolean") refuse(400, "invalid_request");
           if (agreement.state !== "proposed") refuse(409, "already_answered");
@@ -501,7 +530,7 @@ export function participationRoutes(
         pattern: "/v1/participation/agreements/:grantId/level",
         handle: guarded((request) => {
           requireHeaders(request, agreementMedia, media("level"));
-          const [caller, agreement] = agreementFor(request);
+          const [caller, agreement] = agreementFor(request, sharingChange);
           const body = bodyOf(request, ["level"]);
           const level = body.level as SharingLevel;
           if (!sharingLevels.includes(level)) refuse(400, "invalid_request");
@@ -521,7 +550,7 @@ export function participationRoutes(
         pattern: "/v1/participation/agreements/:grantId/withdrawal",
         handle: guarded((request) => {
           requireHeaders(request, agreementMedia);
-          const [caller, agreement] = agreementFor(request);
+          const [caller, agreement] = agreementFor(request, ownAgreementChange);
           if (agreement.state === "proposed") {
             // Only the proposer takes a proposal back; the other member answers it.
             if (agreement.proposedByAccountId !== caller.accountId)
@@ -546,7 +575,7 @@ export function participationRoutes(
         pattern: "/v1/participation/agreements/:grantId/release-requests",
         handle: guarded((request) => {
           requireHeaders(request, releaseMedia);
-          const [caller, agreement] = agreementFor(request);
+          const [caller, agreement] = agreementFor(request, ownAgreementChange);
           if (agreement.state !== "active") refuse(404, "agreement_not_found");
           if (agreement.terms !== "binding" || agreement.subjectAccountId !== caller.accountId) {
             refuse(400, "invalid_request");
@@ -589,7 +618,7 @@ export function participationRoutes(
           }
           const found = release as ReleaseRecord;
           const held = agreement as AgreementRecord;
-          callerIn(request, held.householdId);
+          callerIn(request, held.householdId, ownAgreementChange);
           const body = bodyOf(request, ["allowed"]);
           if (typeof body.allowed !== "boolean") refuse(400, "invalid_request");
           if (found.outcome !== null) refuse(409, "already_answered");
@@ -607,7 +636,7 @@ export function participationRoutes(
         pattern: "/v1/participation/agreements/:grantId/ask-again",
         handle: guarded((request) => {
           requireHeaders(request, agreementMedia);
-          const [caller, agreement] = agreementFor(request);
+          const [caller, agreement] = agreementFor(request, sharingChange);
           if (
             agreement.viewerAccountId !== caller.accountId ||
             agreement.proposedByAccountId !== caller.accountId ||
@@ -634,7 +663,7 @@ export function participationRoutes(
         pattern: "/v1/participation/share-question",
         handle: guarded((request) => {
           requireHeaders(request, shareQuestionMedia);
-          const caller = callerIn(request, request.query.get("householdId"));
+          const caller = callerIn(request, request.query.get("householdId"), sharingRead);
           return jsonReply(200, shareQuestion(caller), shareQuestionMedia);
         }),
       },
@@ -644,7 +673,7 @@ export function participationRoutes(
         handle: guarded((request) => {
           requireHeaders(request, agreementMedia, media("share"));
           const body = bodyOf(request, ["householdId", "viewerAccountId"]);
-          const caller = callerIn(request, body.householdId);
+          const caller = callerIn(request, body.householdId, sharingChange);
           const viewer = requireId(body.viewerAccountId);
           if (viewer === caller.accountId) refuse(400, "invalid_request");
           requireAdults(caller, viewer);
@@ -674,7 +703,7 @@ export function participationRoutes(
         handle: guarded((request) => {
           requireHeaders(request, shareQuestionMedia, media("not-now"));
           const body = bodyOf(request, ["accountIds", "householdId"]);
-          const caller = callerIn(request, body.householdId);
+          const caller = callerIn(request, body.householdId, sharingChange);
           const ids = body.accountIds;
           if (!Array.isArray(ids) || ids.length < 1 || ids.length > 64)
             refuse(400, "invalid_request");

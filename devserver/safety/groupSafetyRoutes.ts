@@ -14,6 +14,7 @@ import {
   requireAccessHeaders,
   requireOrderedBody,
   type HouseholdAccessState,
+  type MemberAccess,
 } from "../householdAccessState.ts";
 import type { LocationState } from "../location/locationState.ts";
 
@@ -128,10 +129,17 @@ export function groupSafetyRoutes(
     requireAccessHeaders(request, { accept: mediaType, idempotencyKey: false, rolesHeader: false });
   };
 
+  // The group's own pages: every member's but a chores-only one's.
+  const groupAdmission = featureAdmission(access.identity, "group");
+  // The purpose and the SOS switch are the owner's, who changes nothing of the group while paused.
+  const ownerAtWork = (found: Extract<MemberAccess, { kind: "member" }>) =>
+    found.role === "owner" &&
+    !access.identity.standingOf(found.household.id, found.session.identity.accountId).paused;
   return [
     {
       method: "GET",
       pattern: "/v1/households/:householdId/purpose",
+      admits: groupAdmission,
       handle: (request) => {
         if (!safety.offered) return plainNotFound;
         read(request, purposeMediaType);
@@ -143,6 +151,7 @@ export function groupSafetyRoutes(
     {
       method: "PUT",
       pattern: "/v1/households/:householdId/purpose",
+      admits: groupAdmission,
       handle: (request) => {
         if (!safety.offered) return plainNotFound;
         const { key, body } = write(
@@ -163,7 +172,7 @@ export function groupSafetyRoutes(
           200,
           purposeMediaType,
           () => {
-            if (found.role !== "owner")
+            if (!ownerAtWork(found))
               return { kind: "refusal", reply: problemReply(403, "not_allowed") };
             const current = safety.purposeOf(householdId);
             if (current.version !== body["baseVersion"])
@@ -178,6 +187,7 @@ export function groupSafetyRoutes(
     {
       method: "GET",
       pattern: "/v1/households/:householdId/sos",
+      admits: groupAdmission,
       handle: (request) => {
         if (!safety.offered) return plainNotFound;
         read(request, sosMediaType);
@@ -189,6 +199,7 @@ export function groupSafetyRoutes(
     {
       method: "PUT",
       pattern: "/v1/households/:householdId/sos",
+      admits: groupAdmission,
       handle: (request) => {
         if (!safety.offered) return plainNotFound;
         const { key, body } = write(
@@ -208,7 +219,7 @@ export function groupSafetyRoutes(
           200,
           sosMediaType,
           () => {
-            if (found.role !== "owner")
+            if (!ownerAtWork(found))
               return { kind: "refusal", reply: problemReply(403, "not_allowed") };
             const version = safety.sosVersions.get(householdId) ?? 0;
             if (version !== body["baseVersion"])

@@ -98,18 +98,23 @@ export function requireTalkAccess(
 }
 
 /**
- * Talk's refusal of the bearer, or null: no session, not the group's or not given Talk, or
- * closed for them now (paused, or switched off), which the phone says and waits out.
+ * Talk's refusal of the bearer, or null: no session, not the group's or not given Talk (a child
+ * for whom the group's rules shut Talk, `talkShut`, has none of it), or closed for them now
+ * (paused, or switched off), which the phone says and waits out.
  */
 export function talkAdmission(
   state: IdentityApiState,
+  talkShut: (household: HouseholdRecord, accountId: string) => boolean,
   request: IdentityApiRequest,
 ): IdentityApiReply | null {
   const session = state.findSession(request);
   if (session === null) return talkProblem(request, "authentication_required");
   const household = state.households.get(request.params["householdId"] ?? "");
   const place = placeIn(state, household, session.identity.accountId);
-  const verdict = place === null ? "not_theirs" : verdictFor(place, "talk");
+  const verdict =
+    place === null || talkShut(place.household, place.accountId)
+      ? "not_theirs"
+      : verdictFor(place, "talk");
   if (verdict === "not_theirs") return talkProblem(request, "resource_not_available");
   if (verdict === "closed") {
     return talkProblem(request, "temporarily_unavailable", { "omq-closed-by": "switch" });

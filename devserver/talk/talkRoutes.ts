@@ -1,5 +1,5 @@
 import { admittedBy, type IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
 import { talkCallReportRoutes } from "./talkCallReportRoutes.ts";
 import { talkChatRoutes } from "./talkChatRoutes.ts";
 import { talkConversationRoutes } from "./talkConversationRoutes.ts";
@@ -8,8 +8,15 @@ import { TalkState } from "./talkState.ts";
 
 export { TalkState };
 
-/** Every Talk route of the local API, over one Talk state. */
-export function talkRoutes(state: IdentityApiState, talk: TalkState): readonly IdentityApiRoute[] {
+/**
+ * Every Talk route of the local API, over one Talk state. `talkShut` answers for whom the group's
+ * rules shut Talk (a child whose chat and calls are both off): none of it is theirs.
+ */
+export function talkRoutes(
+  state: IdentityApiState,
+  talk: TalkState,
+  talkShut: (household: HouseholdRecord, accountId: string) => boolean = () => false,
+): readonly IdentityApiRoute[] {
   const context = { state, talk };
   return admittedBy(
     [
@@ -17,7 +24,7 @@ export function talkRoutes(state: IdentityApiState, talk: TalkState): readonly I
       ...talkConversationRoutes(context),
       ...talkCallReportRoutes(state, talk),
     ],
-    (request) => talkAdmission(state, request),
+    (request) => talkAdmission(state, talkShut, request),
   );
 }
 

@@ -136,8 +136,15 @@ describe("the seeded group read back through the phone's readers", () => {
     ["maya", everything],
     ["theo", everything],
     // The group's people page is its adults'; the server refuses it to a child, and no reader
-    // refuses anything it answers her.
-    ["lina", { ...everything, people: expect.stringContaining("refused") as unknown }],
+    // refuses anything it answers her. Her chat and calls are off, so Talk is not hers.
+    [
+      "lina",
+      {
+        ...everything,
+        people: expect.stringContaining("refused") as unknown,
+        talk: expect.stringContaining("unavailable") as unknown,
+      },
+    ],
   ] as const)("reads every document %s is answered", async (login, outcomes) => {
     seedGroup();
     const person = signIn(local.api, previewPeople[login], aldersHouseholdId);

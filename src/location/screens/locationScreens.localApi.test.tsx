@@ -8,6 +8,7 @@ import { seedAlders } from "../../../test/support/aldersLocation.ts";
 import { aldersScreensRuntime } from "../../../test/support/aldersLocationRuntime.ts";
 import { locationScreensRig } from "../../../test/support/locationScreensRig.tsx";
 import { MemoryLocationPort } from "../../platform/memory/memoryLocation.ts";
+import { GroupPlaceProvider } from "../../ui/members/groupPlace.tsx";
 import { UnsavedChangesScope } from "../../ui/sheets/unsavedChanges.tsx";
 import { UnsavedChangesTracker } from "../../ui/sheets/unsavedChangesTracker.ts";
 import { LocationHistoryScreen } from "./history/locationHistoryScreen.tsx";
@@ -177,6 +178,37 @@ describe("PlacesScreen over the local API", () => {
     );
     return { ...rig, phone, tracker, location };
   }
+
+  it("offers a paused adult the places to see, not to change or follow, and says why", async () => {
+    const alders = seedAlders(local.api);
+    local.api.groupPeople.placeOf(aldersHouseholdId, theo.accountId).paused = true;
+    const phone = aldersScreensRuntime(alders.theo);
+    const rig = locationScreensRig();
+    render(
+      rig.wrap(
+        <GroupPlaceProvider
+          value={{ appsNotice: null, closedLine: () => "", paused: true, callsClosed: false }}
+        >
+          <PlacesScreen
+            availability="ready"
+            people={[{ accountId: lina.accountId, displayLabel: "Lina", sharing: true }]}
+            runtime={phone.runtime}
+            selfAccountId={theo.accountId}
+            speedUnit="kilometres_per_hour"
+          />
+        </GroupPlaceProvider>,
+      ),
+    );
+    await screen.findByText("2 of 100 places", {}, { timeout: 10_000 });
+    screen.getByText(
+      "You\u2019re paused in this group, so you can see its places but not change them or their alerts.",
+    );
+    expect(screen.queryByTestId("places-add")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Remove Home" })).toBeNull();
+    expect(screen.queryByLabelText("Tell me when Lina arrives at Home")).toBeNull();
+    expect(screen.queryByText("Alerts appear here", { exact: false })).toBeNull();
+    expect(local.api.faults).toEqual([]);
+  });
 
   it("adds a place centred where the phone is, warns of a rough centre until the size covers it", async () => {
     const { tracker, ui } = places();

@@ -5,6 +5,7 @@ import { AddRecordButton } from "../../../ui/controls/addRecordButton.tsx";
 import { addRecordWords } from "../../../ui/controls/addRecordWords.ts";
 import { LiveRegion } from "../../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
+import { useGroupPlace } from "../../../ui/members/groupPlace.tsx";
 import { MemberIdentity } from "../../../ui/members/memberIdentity.tsx";
 import { SafeScrollView } from "../../../ui/screens/safeScreen.tsx";
 import { useSwitchColors, useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
@@ -34,6 +35,7 @@ export function PlacesScreen(props: {
   const { controller, state, mayEdit, offline, editable, addShown, alertPeople } =
     usePlacesScreen(props);
   const { load, formOpen, busy, announcement } = state;
+  const paused = useGroupPlace()?.paused === true;
 
   const body = (): ReactNode => {
     if (offline) return <Text style={styles.muted}>{placesWords.offline}</Text>;
@@ -60,7 +62,9 @@ export function PlacesScreen(props: {
         {shown.canEdit && !mayEdit ? (
           <Text style={styles.muted}>{placesWords.childrenOff}</Text>
         ) : null}
-        {!shown.canEdit ? <Text style={styles.muted}>{placesWords.adultsOnly}</Text> : null}
+        {!shown.canEdit ? (
+          <Text style={styles.muted}>{paused ? placesWords.paused : placesWords.adultsOnly}</Text>
+        ) : null}
         {formOpen && editable ? (
           <AddPlaceForm
             runtime={props.runtime}
@@ -142,9 +146,9 @@ export function PlacesScreen(props: {
                   );
                 })}
               </View>
-            ) : (
+            ) : shown.canEdit ? (
               <Text style={styles.muted}>{placesWords.nobody}</Text>
-            )}
+            ) : null}
             {editable ? (
               <Pressable
                 accessibilityRole="button"

@@ -20,6 +20,8 @@ export const placesWords = Object.freeze({
   childrenOff:
     "Your group has not switched on changing places for children, so you can see them but not change them.",
   adultsOnly: "Only adults in your group can add or change places.",
+  paused:
+    "You\u2019re paused in this group, so you can see its places but not change them or their alerts.",
   none: "No places yet.",
   tellMe: "Tell me when",
   nobody: "Alerts appear here for people who share their location with you.",

@@ -39,8 +39,11 @@ export function usePlacesScreen(props: PlacesScreenHookInputs) {
     document !== null
       ? editable && !formOpen && document.places.length < document.maximumPlaces
       : offline && mayEdit;
-  const alertPeople = people.filter(
-    (person) => person.accountId !== selfAccountId && person.sharing,
-  );
+  // Following a place is a change of the group's places: where they are not the viewer's to
+  // change (a helper, a paused person), no alert is offered.
+  const alertPeople =
+    document !== null && !document.canEdit
+      ? []
+      : people.filter((person) => person.accountId !== selfAccountId && person.sharing);
   return { controller, state, mayEdit, offline, editable, addShown, alertPeople };
 }
