@@ -93,7 +93,8 @@ import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./
 import { groupTodoSide, LocalGroupTodoState } from "./todo/groupTodoResource.ts";
 import { todoRoutes } from "./todo/todoResource.ts";
 import { vaultRoutes, VaultState } from "./vault/vaultRoutes.ts";
-import { notesProblem, notesRoutes, NotesState } from "./notes/notesRoutes.ts";
+import { notesProblem } from "./notes/notesRouteKit.ts";
+import { notesRoutes, NotesState } from "./notes/notesRoutes.ts";
 import { sessionFirst, sessionInvalid } from "./http/access.ts";
 import { LocalTodoState } from "./todo/todoState.ts";
 
