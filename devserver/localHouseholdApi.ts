@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { listenOnLoopback } from "./loopbackListen.ts";
+import { listenOnLoopback, type ConnectionBounds } from "./loopbackListen.ts";
 import { ContractRefusal } from "./http/problems.ts";
+import { decodeBody, refuseDeepBody } from "./http/requestBody.ts";
 import { accountDeletionRoutes, type AccountDeletionOptions } from "./accountDeletionResource.ts";
 import { apiSessionRoutes } from "./apiSessionResource.ts";
 import { deviceEnrollmentRoutes } from "./deviceEnrollmentResource.ts";
@@ -107,6 +108,8 @@ import { LocalTodoState } from "./todo/todoState.ts";
 export type LocalHouseholdApiOptions = {
   /** The port on 127.0.0.1; a free one when absent. */
   readonly port?: number;
+  /** How long a connection may stall in its head or body; the listener's defaults when absent. */
+  readonly connectionBounds?: ConnectionBounds;
   /** The API's clock in epoch milliseconds; the host's clock when absent. */
   readonly now?: () => number;
   readonly lifetimes?: Partial<IdentityApiLifetimes>;
@@ -550,6 +553,7 @@ export async function startLocalHouseholdApi(
     }
     const run = async (): Promise<IdentityApiReply> => {
       try {
+        refuseDeepBody(routed);
         const refused = found.route.admits?.(routed) ?? null;
         if (refused !== null) return refused;
         return await found.route.handle(routed);
@@ -597,6 +601,7 @@ export async function startLocalHouseholdApi(
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
     incoming.on("end", () => {
       const url = incoming.url ?? "/";
+      const bytes = new Uint8Array(Buffer.concat(chunks));
       const parsed = new URL(url, "http://127.0.0.1");
       answer({
         method: incoming.method ?? "GET",
@@ -604,8 +609,8 @@ export async function startLocalHouseholdApi(
         path: url.split("?")[0] ?? "/",
         query: parsed.searchParams,
         headers: incoming.headers,
-        body: Buffer.concat(chunks).toString("utf8"),
-        bytes: new Uint8Array(Buffer.concat(chunks)),
+        body: decodeBody(bytes),
+        bytes,
       }).then(
         (reply) => write(response, reply),
         (error: unknown) => {
@@ -672,7 +677,7 @@ export async function startLocalHouseholdApi(
   server.on("upgrade", (incoming, socket) => {
     if (!relay.upgrade(incoming, socket)) socket.destroy();
   });
-  const origin = await listenOnLoopback(server, options.port);
+  const origin = await listenOnLoopback(server, options.port, options.connectionBounds);
   calls.mediaRelayUrl = `${origin.replace(/^http/, "ws")}/media-relay`;
   const closeServer = (): Promise<void> =>
     new Promise<void>((resolve) => {
@@ -823,7 +828,8 @@ export async function startLocalHouseholdApi(
     vault,
     stopListening: closeServer,
     listenAgain: async () => {
-      if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));
+      if (!server.listening)
+        await listenOnLoopback(server, Number(new URL(origin).port), options.connectionBounds);
     },
     close: closeServer,
   };
