@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { listenOnLoopback, type ConnectionBounds } from "./loopbackListen.ts";
 import { ContractRefusal } from "./http/problems.ts";
 import { decodeBody, refuseDeepBody } from "./http/requestBody.ts";
+import { LiveStreamStanding } from "./liveStreamStanding.ts";
 import { accountDeletionRoutes, type AccountDeletionOptions } from "./accountDeletionResource.ts";
 import { apiSessionRoutes } from "./apiSessionResource.ts";
 import { deviceEnrollmentRoutes } from "./deviceEnrollmentResource.ts";
@@ -25,6 +26,7 @@ import {
 import { HouseholdSyncFaults } from "./householdSyncFaults.ts";
 import { HouseholdSyncStore } from "./householdSyncStore.ts";
 import {
+  header,
   IdentityApiRequestFault,
   jsonReply,
   problemReply,
@@ -535,6 +537,24 @@ export async function startLocalHouseholdApi(
     }
   };
 
+  const openStreams = new LiveStreamStanding();
+  /**
+   * What an open stream stands on: the API session it was opened under (not signed out,
+   * revoked, expired or rotated away), the route's admission, and the route's own rule.
+   */
+  const standingOf = (
+    route: IdentityApiRoute,
+    request: IdentityApiRequest,
+    reply: IdentityApiReply,
+  ): (() => boolean) => {
+    const bearer = /^Bearer \S+$/.test(header(request, "authorization") ?? "");
+    const opened = bearer ? state.findSession(request) : null;
+    return () =>
+      (opened === null || state.findSession(request) === opened) &&
+      (route.admits?.(request) ?? null) === null &&
+      (reply.holds?.() ?? true);
+  };
+
   const answer = async (request: Omit<IdentityApiRequest, "params">): Promise<IdentityApiReply> => {
     await admitProviderTokens(request);
     const candidates = routes
@@ -556,7 +576,10 @@ export async function startLocalHouseholdApi(
         refuseDeepBody(routed);
         const refused = found.route.admits?.(routed) ?? null;
         if (refused !== null) return refused;
-        return await found.route.handle(routed);
+        const reply = await found.route.handle(routed);
+        return reply.stream === undefined
+          ? reply
+          : { ...reply, holds: standingOf(found.route, routed, reply) };
       } catch (error) {
         // A value the contract refuses is answered as such; it is no fault of the framing.
         if (error instanceof ContractRefusal) return error.reply;
@@ -577,6 +600,7 @@ export async function startLocalHouseholdApi(
       response.writeHead(reply.status, headers);
       response.flushHeaders();
       reply.stream(response);
+      if (reply.holds !== undefined) openStreams.watch(response, reply.holds);
       return;
     }
     // A whole answer states its length, as the API does; a fault may state another.

@@ -680,6 +680,8 @@ export function locationRoutes(
     return {
       status: 200,
       headers: { "content-type": "text/event-stream", "cache-control": "no-store" },
+      // Ends once the group's places are no longer theirs.
+      holds: () => !("status" in admit(request, "text/event-stream")),
       stream: (response) => {
         response.write(": connected\n\n");
         for (const event of replay) response.write(hintFrame(caller, event, version));
