@@ -87,6 +87,28 @@ export function text(
   };
 }
 
+/**
+ * A record kept as sent (a field report, a bundle): every text in it, keys too, at any depth, of
+ * the text form. Walked by a list of what is left to look at, not by recursion.
+ */
+export function readableRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  if (!isPlainRecord(value)) return false;
+  const left: unknown[] = [value];
+  while (left.length > 0) {
+    const item = left.pop();
+    if (typeof item === "string") {
+      if (!isText(item)) return false;
+    } else if (Array.isArray(item)) left.push(...(item as unknown[]));
+    else if (typeof item === "object" && item !== null) {
+      for (const [key, member] of Object.entries(item)) {
+        if (!isText(key)) return false;
+        left.push(member);
+      }
+    }
+  }
+  return true;
+}
+
 export function codePointLength(text: string): number {
   let count = 0;
   for (const _ of text) count += 1;

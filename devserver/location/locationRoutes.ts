@@ -735,6 +735,8 @@ export function locationRoutes(
       const keys =
         "action,contractVersion,deviceId,householdId,idempotencyKey,operationId,retentionPolicy";
       if (Object.keys(sent).sort().join(",") !== keys) requestFault("the sharing body's members");
+      if (sent["contractVersion"] !== "location.v1")
+        requestFault("contractVersion is not location.v1");
       if (sent["deviceId"] !== caller.deviceId || sent["householdId"] !== caller.householdId)
         requestFault("another device or group");
       if (
