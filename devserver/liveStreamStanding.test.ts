@@ -10,7 +10,9 @@ import { aldersHouseholdId, previewPeople, seedPreview } from "./previewSeeds.ts
  */
 
 const issuer = "https://id.omq.test";
-const local = useLocalHouseholdApi({ provider: { issuer, audience: "omq-api" } });
+const seededAt = Date.parse("2027-01-10T08:00:00.000Z");
+let clock = seededAt;
+const local = useLocalHouseholdApi({ now: () => clock, provider: { issuer, audience: "omq-api" } });
 const group = aldersHouseholdId;
 const { maya, theo } = previewPeople;
 
@@ -87,6 +89,17 @@ const ends: Readonly<
       method: "DELETE",
       headers: { authorization: `Bearer ${own.apiSession}` },
     }),
+  "its device is revoked from another of his phones": (api, own) => {
+    const other = sessionOf(api, theo);
+    return fetch(`${api.origin}/v1/devices/${own.deviceId}`, {
+      method: "DELETE",
+      headers: { accept: "application/json", authorization: `Bearer ${other.apiSession}` },
+    });
+  },
+  "its session expires": () => {
+    clock += 6 * 60_000;
+    return Promise.resolve(new Response(null, { status: 204 }));
+  },
   "its person is taken out of the group": (api, _, owner) =>
     fetch(`${api.origin}/v1/households/${group}/members/${theo.accountId}`, {
       method: "DELETE",
@@ -120,17 +133,20 @@ const cases = Object.keys(streams).flatMap((stream) =>
     .filter((end) => {
       const live = streams[stream]!;
       if (end === "its person is paused") return live.closedByPause === true;
-      return live.ofTheGroup || end === "its session signs out";
+      return live.ofTheGroup || !end.startsWith("its person");
     })
     .map((end) => [stream, end] as const),
 );
 
 describe("a live stream's standing", () => {
   it.each(cases)("%s ends when %s", async (stream, end) => {
+    clock = seededAt;
     const api = local.api;
-    seedPreview(api, issuer);
+    seedPreview(api, issuer, { now: () => clock });
     const live = streams[stream]!;
     const own = sessionOf(api, theo);
+    // Maya's session is younger, so that the end of his leaves hers.
+    clock += 10 * 60_000;
     const owner = sessionOf(api, maya);
     const his = await open(api, live, own);
     const hers = await open(api, live, owner);
