@@ -15,7 +15,8 @@ export type ConnectionBounds = {
 
 export const defaultConnectionBounds: ConnectionBounds = {
   headersMs: 10_000,
-  requestMs: 30_000,
+  // Well inside half a minute, so a body a byte every second or two is cut by then.
+  requestMs: 20_000,
   idleBodyMs: 10_000,
 };
 
