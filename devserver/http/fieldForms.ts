@@ -15,6 +15,7 @@ const controlPattern = /[\u0000-\u001f\u007f-\u009f]/u;
 const edgeSpacePattern = /^[\s\uFEFF]|[\s\uFEFF]$/u;
 // Read by code point, a surrogate pair is one character: only a lone half matches.
 const loneSurrogate = /[\uD800-\uDFFF]/u;
+const loneSurrogates = /[\uD800-\uDFFF]/gu;
 
 /** A lower-case UUID, as every operation id is written. */
 export const operationId: FieldForm = (value) =>
@@ -107,6 +108,15 @@ export function readableRecord(value: unknown): value is Readonly<Record<string,
     }
   }
   return true;
+}
+
+/**
+ * The text with each lone surrogate made U+FFFD, as a decoder makes a broken byte: for texts
+ * this server writes from what it read (a page, a cut at a length), never for a stored text,
+ * which is refused instead.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(loneSurrogates, "\uFFFD");
 }
 
 export function codePointLength(text: string): number {
