@@ -392,7 +392,7 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
           }
           const call = callFor(calls, access, request);
           if (call === null) return callProblem("call_not_found");
-          const reportVersion = (report)["reportVersion"];
+          const reportVersion = report["reportVersion"];
           const limit = calls.audioReportVersionLimit;
           if (limit !== null && typeof reportVersion === "number" && reportVersion > limit) {
             return callProblem("request_too_large");
