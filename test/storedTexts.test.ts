@@ -4,6 +4,7 @@ import { parseStrictJson } from "../src/foundation/json/strictJson.ts";
 import { parseChoresSnapshotPage } from "../src/chores/documents/choresPages.ts";
 import { parseHomeInventory } from "../src/groups/homes/contract/homeInventoryDocuments.ts";
 import { parsePlacesDocument } from "../src/location/contract/placesContract.ts";
+import { parseTalkConversationList } from "../src/talk/contract/talkConversationContract.ts";
 import { aldersChoreIds, aldersChoresMembers } from "../devserver/choresPreviewSeeds.ts";
 import { choresGrantEpoch } from "../devserver/chores/choresRequests.ts";
 import { canonicalLocationText } from "../devserver/location/locationCanonicalJson.ts";
@@ -12,11 +13,12 @@ import { useLocalHouseholdApi } from "../devserver/localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../devserver/previewSeeds.ts";
 
 /**
- * Each text a person stores in the group, written through the local API as a phone sends it and
- * read back as every member's phone reads it: its own strict JSON reader, then the feature's
- * document reader. A text at its bound, counted as that reader counts, comes back whole; a lone
- * surrogate (escaped, or written out as UTF-8), one unit more, a number or a list is refused
- * with the route's own code and stores nothing, so the group's documents still read.
+ * Each text a person stores in the group (of a place, a Home, a chore, a reward, a Talk
+ * conversation), written through the local API as a phone sends it and read back as every
+ * member's phone reads it: its own strict JSON reader, then the feature's document reader. A
+ * text at its bound, counted as that reader counts, comes back whole; a lone surrogate (escaped,
+ * or written out as UTF-8), one unit more, a number or a list is refused with the route's own
+ * code and stores nothing, so the group's documents still read.
  */
 
 const apiNow = Date.parse("2027-01-10T08:00:00.000Z");
@@ -175,7 +177,7 @@ type Field = {
   readonly readBack: () => Promise<readonly string[]>;
 };
 
-const fields: Readonly<Record<string, Field>> = {
+const groupFields: Readonly<Record<string, Field>> = {
   "a place's name": {
     // The places reader counts UTF-16 units: 30 houses are 60.
     bound: "🏠".repeat(30),
@@ -264,6 +266,48 @@ const fields: Readonly<Record<string, Field>> = {
       ),
   },
 };
+
+const talkMedia = (name: string) => `application/vnd.brisquon.talk-${name}.v2+json`;
+
+async function readConversations(): Promise<readonly string[]> {
+  const answer = await call(
+    "GET",
+    `/v2/talk/households/${group}/conversations`,
+    talkMedia("conversations"),
+  );
+  const list = parseTalkConversationList(strict(answer.text, "Talk conversations"), group);
+  return list.items.flatMap((item) => (item.title === null ? [] : [item.title]));
+}
+
+const talkFields: Readonly<Record<string, Field>> = {
+  "a Talk conversation's name": {
+    // Talk counts a name in code points.
+    bound: "🏕".repeat(200),
+    over: "🏕".repeat(201),
+    write: async (title, raw) => {
+      const text = JSON.stringify({
+        contractVersion: "talk.conversations.v2",
+        operationId: randomUUID(),
+        deviceId: maya.deviceId,
+        kind: "group",
+        memberAccountIds: [previewPeople.theo.accountId],
+        title,
+        historyForNewMembers: null,
+      });
+      const media = talkMedia("conversation-create");
+      const answer = await call("POST", `/v2/talk/households/${group}/conversations`, media, {
+        mediaType: media,
+        text,
+        raw,
+      });
+      return { status: answer.status, code: (JSON.parse(answer.text) as Json)["code"] ?? null };
+    },
+    taken: { status: 200, code: null },
+    refused: { status: 422, code: "invalid_request" },
+    readBack: readConversations,
+  },
+};
+const fields: Readonly<Record<string, Field>> = { ...groupFields, ...talkFields };
 
 describe("a stored text as every phone reads it back", () => {
   it.each(Object.keys(fields))("takes %s at its bound, read back whole", async (name) => {
