@@ -1,9 +1,10 @@
 import {
   booleanValue,
-  codePointLength,
   instant,
+  isText,
   oneOf,
   orNull,
+  text,
   wholeFrom,
   type FieldForm,
 } from "./http/fieldForms.ts";
@@ -37,7 +38,7 @@ export const accountId = typedId("account", 160);
 
 /** An e-mail address as the invitation reader takes it: 3 to 254 characters, trimmed, lower case. */
 export const deliveryAddress: FieldForm = (value) =>
-  typeof value === "string" &&
+  isText(value) &&
   value.length >= 3 &&
   value.length <= 254 &&
   value === value.trim() &&
@@ -74,17 +75,14 @@ export const guestShareForms = {
 const spaces =
   "\\t\\n\\v\\f\\r\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF";
 const edgeSpace = new RegExp(`^[${spaces}]|[${spaces}]$`, "u");
-const loneSurrogate = /[\uD800-\uDFFF]/u;
 
 /** A profile's name as every member's profile reader takes it: 1 to 120 units, trimmed. */
-export const profileName: FieldForm = (value) =>
-  typeof value === "string" &&
-  value.length >= 1 &&
-  value.length <= 120 &&
-  codePointLength(value) > 0 &&
-  !value.includes("\u0000") &&
-  !loneSurrogate.test(value) &&
-  !edgeSpace.test(value);
+export const profileName: FieldForm = text(
+  1,
+  120,
+  "units",
+  (name) => !name.includes("\u0000") && !edgeSpace.test(name),
+);
 
 export const settingKey: FieldForm = (value) =>
   typeof value === "string" && /^[a-z][a-z0-9_]{1,62}$/u.test(value);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
 import { sampleEvent } from "./seededHouseholds.ts";
-import { homeId, seedBergFamily, syncTestClient } from "./householdSyncTestClient.ts";
+import { homeId, maya, seedBergFamily, syncTestClient } from "./householdSyncTestClient.ts";
 
 const local = useLocalHouseholdApi({ now: () => Date.parse("2027-01-10T08:00:00.000Z") });
 let api: LocalHouseholdApi;
@@ -109,5 +109,74 @@ describe("GET /v2/sync/live fault knobs", () => {
     const response = await openLive();
     expect(response.headers.get("content-type")).toBe("application/json");
     await response.body?.cancel();
+  });
+});
+
+/** Reads the stream to its end; the test's time-out stands for a stream that stays open. */
+async function readToEnd(response: Response): Promise<string> {
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text;
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
+describe("GET /v2/sync/live ends with the right to it", () => {
+  const lina = { ...maya, subject: "lina", accountId: "omq_account_lina01" };
+  const sessionApi = (token: string, method: string, path: string, headers = {}) =>
+    fetch(`${api.origin}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...headers },
+    });
+
+  it.each([
+    [
+      "its session signs out",
+      (own: SeededSession) => sessionApi(own.apiSession, "DELETE", "/v1/api-sessions/current"),
+    ],
+    [
+      "its session is rotated away",
+      (own: SeededSession) =>
+        fetch(`${api.origin}/v1/api-sessions/rotate`, {
+          method: "POST",
+          headers: {
+            accept: "application/json",
+            "content-type": "application/json",
+            authorization: `Bearer ${own.apiSession}`,
+            "omq-device-credential": own.deviceCredential,
+          },
+          body: JSON.stringify({ contractVersion: "api-session.v1" }),
+        }),
+    ],
+    [
+      "its member is taken out of the group",
+      () =>
+        sessionApi(
+          session.apiSession,
+          "DELETE",
+          `/v1/households/${homeId}/members/${lina.accountId}`,
+          {
+            accept: "application/json",
+            "idempotency-key": "0b9e7a51-52b0-4c3e-9d0a-6f1e2d3c4b5a",
+          },
+        ),
+    ],
+  ])("ends when %s, and the group's other streams stay open", async (_, end) => {
+    api.access.addMember({ householdId: homeId, accountId: lina.accountId, displayName: "Lina" });
+    const own = api.seedSession(lina);
+    const hers = await openLive(own.apiSession);
+    const others = await openLive();
+    expect([hers.status, others.status]).toEqual([200, 200]);
+    const ended = readToEnd(hers);
+    const answer = await end(own);
+    expect(answer.ok).toBe(true);
+    await answer.body?.cancel();
+    await ended;
+    expect(api.sync.openLiveStreams(homeId)).toBe(1);
+    expect((await openLive(own.apiSession)).status).not.toBe(200);
+    await others.body?.cancel();
   });
 });

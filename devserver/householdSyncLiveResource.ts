@@ -98,7 +98,10 @@ export function householdSyncLiveRoutes(
         if (fault !== null && fault.kind !== "live-body" && fault.kind !== "content-type") {
           return faults.answer(fault, () => problemReply(500, "internal_error", true));
         }
-        return liveReply(store, streams, position, fault);
+        // Ends once they may no longer reach the group's calendar: out of it, or signed out. A
+        // pause leaves it open, as at its opening: its hint that they are back is theirs.
+        const holds = () => accessHousehold(state, request, householdId).kind === "granted";
+        return { ...liveReply(store, streams, position, fault), holds };
       },
     },
   ];

@@ -30,6 +30,12 @@ export type IdentityApiReply = {
    * has been sent; it ends the response when it is done, or the client goes away first.
    */
   readonly stream?: (response: ServerResponse) => void;
+  /**
+   * For a stream: whether the person still may hear it, beyond a live session and the route's
+   * `admits`, which the server asks of every stream. Asked on a short beat while the stream is
+   * open; false ends it (`LiveStreamStanding`).
+   */
+  readonly holds?: () => boolean;
 };
 
 /** Thrown by a check; the server answers it and keeps its message among the faults. */

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { listenOnLoopback } from "./loopbackListen.ts";
+import { listenOnLoopback, type ConnectionBounds } from "./loopbackListen.ts";
 import { ContractRefusal } from "./http/problems.ts";
+import { decodeBody, refuseDeepBody } from "./http/requestBody.ts";
+import { LiveStreamStanding } from "./liveStreamStanding.ts";
 import { accountDeletionRoutes, type AccountDeletionOptions } from "./accountDeletionResource.ts";
 import { apiSessionRoutes } from "./apiSessionResource.ts";
 import { deviceEnrollmentRoutes } from "./deviceEnrollmentResource.ts";
@@ -24,6 +26,7 @@ import {
 import { HouseholdSyncFaults } from "./householdSyncFaults.ts";
 import { HouseholdSyncStore } from "./householdSyncStore.ts";
 import {
+  header,
   IdentityApiRequestFault,
   jsonReply,
   problemReply,
@@ -110,6 +113,8 @@ import { LocalTodoState } from "./todo/todoState.ts";
 export type LocalHouseholdApiOptions = {
   /** The port on 127.0.0.1; a free one when absent. */
   readonly port?: number;
+  /** How long a connection may stall in its head or body; the listener's defaults when absent. */
+  readonly connectionBounds?: ConnectionBounds;
   /** The API's clock in epoch milliseconds; the host's clock when absent. */
   readonly now?: () => number;
   readonly lifetimes?: Partial<IdentityApiLifetimes>;
@@ -566,6 +571,24 @@ export async function startLocalHouseholdApi(
     }
   };
 
+  const openStreams = new LiveStreamStanding();
+  /**
+   * What an open stream stands on: the API session it was opened under (not signed out,
+   * revoked, expired or rotated away), the route's admission, and the route's own rule.
+   */
+  const standingOf = (
+    route: IdentityApiRoute,
+    request: IdentityApiRequest,
+    reply: IdentityApiReply,
+  ): (() => boolean) => {
+    const bearer = /^Bearer \S+$/.test(header(request, "authorization") ?? "");
+    const opened = bearer ? state.findSession(request) : null;
+    return () =>
+      (opened === null || state.findSession(request) === opened) &&
+      (route.admits?.(request) ?? null) === null &&
+      (reply.holds?.() ?? true);
+  };
+
   const answer = async (request: Omit<IdentityApiRequest, "params">): Promise<IdentityApiReply> => {
     await admitProviderTokens(request);
     const candidates = routes
@@ -584,9 +607,13 @@ export async function startLocalHouseholdApi(
     }
     const run = async (): Promise<IdentityApiReply> => {
       try {
+        refuseDeepBody(routed);
         const refused = found.route.admits?.(routed) ?? null;
         if (refused !== null) return refused;
-        return await found.route.handle(routed);
+        const reply = await found.route.handle(routed);
+        return reply.stream === undefined
+          ? reply
+          : { ...reply, holds: standingOf(found.route, routed, reply) };
       } catch (error) {
         // A value the contract refuses is answered as such; it is no fault of the framing.
         if (error instanceof ContractRefusal) return error.reply;
@@ -607,6 +634,7 @@ export async function startLocalHouseholdApi(
       response.writeHead(reply.status, headers);
       response.flushHeaders();
       reply.stream(response);
+      if (reply.holds !== undefined) openStreams.watch(response, reply.holds);
       return;
     }
     // A whole answer states its length, as the API does; a fault may state another.
@@ -631,6 +659,7 @@ export async function startLocalHouseholdApi(
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
     incoming.on("end", () => {
       const url = incoming.url ?? "/";
+      const bytes = new Uint8Array(Buffer.concat(chunks));
       const parsed = new URL(url, "http://127.0.0.1");
       answer({
         method: incoming.method ?? "GET",
@@ -638,8 +667,8 @@ export async function startLocalHouseholdApi(
         path: url.split("?")[0] ?? "/",
         query: parsed.searchParams,
         headers: incoming.headers,
-        body: Buffer.concat(chunks).toString("utf8"),
-        bytes: new Uint8Array(Buffer.concat(chunks)),
+        body: decodeBody(bytes),
+        bytes,
       }).then(
         (reply) => write(response, reply),
         (error: unknown) => {
@@ -706,7 +735,7 @@ export async function startLocalHouseholdApi(
   server.on("upgrade", (incoming, socket) => {
     if (!relay.upgrade(incoming, socket)) socket.destroy();
   });
-  const origin = await listenOnLoopback(server, options.port);
+  const origin = await listenOnLoopback(server, options.port, options.connectionBounds);
   calls.mediaRelayUrl = `${origin.replace(/^http/, "ws")}/media-relay`;
   const closeServer = (): Promise<void> =>
     new Promise<void>((resolve) => {
@@ -857,7 +886,8 @@ export async function startLocalHouseholdApi(
     vault,
     stopListening: closeServer,
     listenAgain: async () => {
-      if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));
+      if (!server.listening)
+        await listenOnLoopback(server, Number(new URL(origin).port), options.connectionBounds);
     },
     close: closeServer,
   };

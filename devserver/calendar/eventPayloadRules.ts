@@ -1,4 +1,4 @@
-import { calendarDate, codePointLength, instant } from "../http/fieldForms.ts";
+import { calendarDate, codePointLength, instant, isText } from "../http/fieldForms.ts";
 import { isOpaqueId, isRecord, isSafeWhole, sameKeys } from "../householdSyncContract.ts";
 import type { SyncDocument } from "../householdSyncStore.ts";
 import { resolveWallTime } from "./wallTimes.ts";
@@ -15,7 +15,6 @@ import { resolveWallTime } from "./wallTimes.ts";
 type Rule = (value: unknown) => boolean;
 type Doc = Readonly<Record<string, unknown>>;
 
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/u;
 // White space of the display-string rule, tab to carriage return among it.
 const spaces =
   "\\t\\n\\v\\f\\r\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF";
@@ -25,8 +24,8 @@ const zonePattern = /^(UTC|[A-Za-z_+-]+(\/[A-Za-z0-9_+-]+)+)$/;
 const etcAlias = /^Etc\/(GMT([+-]?\d+)?|Greenwich|UCT|UTC|Universal|Zulu)$/;
 const maximumSafe = Number.MAX_SAFE_INTEGER;
 
-const databaseText = (value: string) => !value.includes("\u0000") && !loneSurrogate.test(value);
-const text = (value: unknown): value is string => typeof value === "string";
+const databaseText = (value: string) => !value.includes("\u0000");
+const text = isText;
 const oneOf =
   (...words: readonly string[]): Rule =>
   (value) =>

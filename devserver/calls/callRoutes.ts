@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { readableRecord } from "../http/fieldForms.ts";
 import {
   header,
   jsonReply,
@@ -386,12 +387,12 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
           if (isCallReply(access)) return access;
           requireAuthority(body, access, version);
           const report = body["report"];
-          if (typeof report !== "object" || report === null || Array.isArray(report)) {
+          if (!readableRecord(report)) {
             refuseCall("invalid_request");
           }
           const call = callFor(calls, access, request);
           if (call === null) return callProblem("call_not_found");
-          const reportVersion = (report as Readonly<Record<string, unknown>>)["reportVersion"];
+          const reportVersion = report["reportVersion"];
           const limit = calls.audioReportVersionLimit;
           if (limit !== null && typeof reportVersion === "number" && reportVersion > limit) {
             return callProblem("request_too_large");
@@ -399,7 +400,7 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
           const kept = calls.audioReports.get(call.id) ?? [];
           calls.audioReports.set(call.id, kept);
           const full = kept.length >= maximumAudioReportsPerCall;
-          if (!full) kept.push(report as Readonly<Record<string, unknown>>);
+          if (!full) kept.push(report);
           return jsonReply(
             200,
             {

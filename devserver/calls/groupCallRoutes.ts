@@ -1,3 +1,4 @@
+import { readableRecord } from "../http/fieldForms.ts";
 import { jsonReply, type IdentityApiReply, type IdentityApiRequest } from "../identityApiHttp.ts";
 import { admittedBy, type IdentityApiRoute } from "../identityApiRoute.ts";
 import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
@@ -382,7 +383,7 @@ export function groupCallRoutes(
           if (isCallReply(access)) return access;
           requireAuthority(body, access, callsVersion);
           const report = body["report"];
-          if (typeof report !== "object" || report === null || Array.isArray(report)) {
+          if (!readableRecord(report)) {
             refuseCall("invalid_request");
           }
           const call = groupCallFor(state, calls, access, request);
@@ -390,7 +391,7 @@ export function groupCallRoutes(
           const kept = calls.audioReports.get(call.id) ?? [];
           calls.audioReports.set(call.id, kept);
           const full = kept.length >= maximumAudioReportsPerCall;
-          if (!full) kept.push(report as Readonly<Record<string, unknown>>);
+          if (!full) kept.push(report);
           return jsonReply(
             200,
             {

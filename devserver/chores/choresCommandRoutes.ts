@@ -441,7 +441,9 @@ export function choresCommandRoutes(
         }
         const reader = requests.readerOf(request, who);
         if (isReply(reader)) return reader;
-        return liveReply(chores, reader, after === undefined ? null : Number(after));
+        // Ends once the group's chores are no longer theirs, or closed to them.
+        const holds = () => !isReply(requests.readerOf(request, who));
+        return { ...liveReply(chores, reader, after === undefined ? null : Number(after)), holds };
       },
     },
   ];

@@ -8,6 +8,7 @@ import {
   orNull,
   plainName,
   recordOf,
+  text,
   wholeFrom,
   type FieldForm,
 } from "../http/fieldForms.ts";
@@ -34,8 +35,7 @@ const present = (document: Doc, key: string) => Object.prototype.hasOwnProperty.
 // A chore's notes may run over lines: tab, line feed and carriage return pass, and so does C1.
 // eslint-disable-next-line no-control-regex -- control characters are what this rule finds
 const notesControl = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
-const choreNotes: FieldForm = (value) =>
-  typeof value === "string" && value.length <= 1000 && !notesControl.test(value);
+const choreNotes: FieldForm = text(0, 1000, "units", (notes) => !notesControl.test(notes));
 
 const effort = recordOf({ level: wholeFrom(1, 5), minutes: wholeFrom(1, 600) });
 const step = recordOf({ icon: orNull(iconKey), text: plainName(1, 80, "units") });

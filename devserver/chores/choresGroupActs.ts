@@ -1,4 +1,4 @@
-import { brokenField } from "../http/fieldForms.ts";
+import { brokenField, text } from "../http/fieldForms.ts";
 import { actText, choreFieldForms, choreSchedule } from "./choresFieldForms.ts";
 import {
   applied,
@@ -306,7 +306,7 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
     const kept =
       typeof value === "boolean" ||
       (typeof value === "number" && Number.isSafeInteger(value)) ||
-      (typeof value === "string" && value.length <= 64);
+      text(0, 64, "units")(value);
     if (!kept) return rejected("invalid_setting");
     const held = (settings["settings"] as Doc | undefined) ?? {};
     put(

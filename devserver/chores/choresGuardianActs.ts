@@ -8,6 +8,7 @@ import {
   type ChoresDecision,
   type LedgerLineInput,
 } from "./choresPointsActs.ts";
+import { plainName } from "../http/fieldForms.ts";
 import type { ChoresReader } from "./choresRequests.ts";
 import { groupTimeZone, todayIn } from "./choresRoutes.ts";
 import type { ChoresState } from "./choresState.ts";
@@ -52,14 +53,7 @@ const childSettingKeyPattern = /^[A-Za-z]{1,40}$/;
 const currencyPattern = /^[A-Z]{3}$/;
 
 function isCleanText(value: unknown, maximum: number): value is string {
-  return (
-    typeof value === "string" &&
-    value.length >= 1 &&
-    value.length <= maximum &&
-    value.trim() === value &&
-    // eslint-disable-next-line no-control-regex
-    !/[\u0000-\u001f\u007f-\u009f]/u.test(value)
-  );
+  return plainName(1, maximum, "units")(value);
 }
 
 function isWhole(value: unknown, minimum: number, maximum: number): value is number {

@@ -11,7 +11,15 @@ import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { problemTable } from "../http/problems.ts";
-import { isPlainRecord } from "../http/fieldForms.ts";
+import {
+  booleanValue,
+  brokenField,
+  isPlainRecord,
+  orNull,
+  readableRecord,
+  text,
+  type FieldForm,
+} from "../http/fieldForms.ts";
 
 /**
  * The diagnostics resource: each account's detailed diagnostics mode (read with GET, changed
@@ -41,6 +49,13 @@ const appKeys = [
   "platform",
   "runtimeVersion",
 ];
+/** The phone's facts: each text it could not read travels as null. */
+const factText = orNull(text(1, 64, "units"));
+const appForms: Readonly<Record<string, FieldForm>> = {
+  ...Object.fromEntries(appKeys.map((key) => [key, factText])),
+  embeddedLaunch: booleanValue,
+  platform: (value) => value === "android",
+};
 // A value of no form is refused as such; the framing of a body stays a fault of the sender.
 const diagnosticsProblems = problemTable({ invalid_request: 422 });
 const categories = new Set([
@@ -150,11 +165,11 @@ function requireBody(
   return body;
 }
 
-/** The phone's facts: a record of their keys (framing), from an Android phone (a value). */
+/** The phone's facts: a record of their keys (framing), each of its form, from an Android phone. */
 function requireApp(value: unknown): void {
   if (!isPlainRecord(value)) return diagnosticsProblems.refuse("invalid_request");
   if (Object.keys(value).join(",") !== appKeys.join(",")) requestFault("app has other keys");
-  if (value["platform"] !== "android") diagnosticsProblems.refuse("invalid_request");
+  if (brokenField(value, appForms) !== null) diagnosticsProblems.refuse("invalid_request");
 }
 
 /**
@@ -167,7 +182,7 @@ function requireIssues(value: unknown): number {
   }
   const issues = value as readonly unknown[];
   for (const issue of issues) {
-    if (!isPlainRecord(issue)) return diagnosticsProblems.refuse("invalid_request");
+    if (!readableRecord(issue)) return diagnosticsProblems.refuse("invalid_request");
     if ("id" in issue || "sent" in issue) requestFault("an issue carries the phone's own fields");
   }
   return issues.length;

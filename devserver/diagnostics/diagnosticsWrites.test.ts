@@ -100,6 +100,13 @@ describe("diagnostics writes past their readers' rules", () => {
     ["a bundle whose issues are one record", bundle, { issues: { kind: "api-failure" } }],
     ["a bundle of 201 issues", bundle, { issues: Array.from({ length: 201 }, () => issue) }],
     ["a bundle whose issue is a text", bundle, { issues: ["it broke"] }],
+    ["a bundle whose model is a number", bundle, { app: { ...app, model: 8 } }],
+    ["a report whose version is a list", report, { app: { ...app, appVersion: ["1"] } }],
+    [
+      "a report whose issue holds a lone surrogate",
+      report,
+      { issues: [{ ...issue, note: "\ud800" }] },
+    ],
     ["a report from an iPhone", report, { app: { ...app, platform: "ios" } }],
     ["a report whose issues are null", report, { issues: null }],
     ["a report of 201 issues", report, { issues: Array.from({ length: 201 }, () => issue) }],

@@ -503,6 +503,8 @@ describe("Homes writes that break a rule of the contract", () => {
     ],
     ["a Home name that is a number", { displayName: 7 }, 422, "invalid_request"],
     ["a name of one's own of 61 letters", { yourName: "a".repeat(61) }, 422, "invalid_request"],
+    ["a Home name with a lone surrogate", { displayName: "Alder \ud800" }, 422, "invalid_request"],
+    ["a name of one's own with a lone surrogate", { yourName: "\udc00" }, 422, "invalid_request"],
     ["sharing as a text", { shareChores: "yes" }, 422, "invalid_request"],
     ["an unknown member", { colour: "red" }, 400, "invalid_request"],
   ])("refuses a new Home with %s and keeps nothing", async (_, change, status, code) => {
@@ -533,6 +535,12 @@ describe("Homes writes that break a rule of the contract", () => {
     [
       "a place word of 25 letters",
       () => ({ type: "home.set_place_word", baseVersion: 1, placeWord: "a".repeat(25) }),
+      422,
+      "invalid_request",
+    ],
+    [
+      "a rename with a lone surrogate",
+      () => ({ type: "home.rename", baseVersion: 1, displayName: "Home \ud800" }),
       422,
       "invalid_request",
     ],
@@ -698,6 +706,10 @@ describe("Homes invitations answered with a token or id of no form", () => {
     ["an answer of neither token nor invitation", (session) => accept(session, {})],
     ["an answer of both", (session) => accept(session, { token, invitationId })],
     ["an answer of a token of no form", (session) => accept(session, { token: "come-in" })],
+    [
+      "an answer under a name with a lone surrogate",
+      (session) => accept(session, { token, yourName: "Maya \ud800" }),
+    ],
     ["an answer of an invitation of no form", (session) => accept(session, { invitationId: 7 })],
     ["a no to an invitation of no form", () => decline("omq_home_invitation_x")],
     [

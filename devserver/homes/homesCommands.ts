@@ -1,4 +1,4 @@
-import { calendarDate } from "../http/fieldForms.ts";
+import { calendarDate, text } from "../http/fieldForms.ts";
 import { requestFault } from "../identityApiHttp.ts";
 import { problemTable, type ProblemTable } from "../http/problems.ts";
 import type { HomeMemberRecord, HomeRecord, HomesState } from "./homesState.ts";
@@ -40,13 +40,7 @@ const controls = /[\u0000-\u001F\u007F-\u009F]/;
 
 /** A display text of 1 to `maximum` units, trimmed, with no control character. */
 export function isName(value: unknown, maximum: number): value is string {
-  return (
-    typeof value === "string" &&
-    value.length >= 1 &&
-    value.length <= maximum &&
-    value.trim() === value &&
-    !controls.test(value)
-  );
+  return text(1, maximum, "units", (name) => name.trim() === name && !controls.test(name))(value);
 }
 
 /**

@@ -13,6 +13,9 @@ const instantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 // eslint-disable-next-line no-control-regex
 const controlPattern = /[\u0000-\u001f\u007f-\u009f]/u;
 const edgeSpacePattern = /^[\s\uFEFF]|[\s\uFEFF]$/u;
+// Read by code point, a surrogate pair is one character: only a lone half matches.
+const loneSurrogate = /[\uD800-\uDFFF]/u;
+const loneSurrogates = /[\uD800-\uDFFF]/gu;
 
 /** A lower-case UUID, as every operation id is written. */
 export const operationId: FieldForm = (value) =>
@@ -30,7 +33,7 @@ const displayNameControl = /[\u0000-\u001f\u007f]/;
 
 /** A display name as the identity readers take one: trimmed, 1 to 120 units, no C0 or DEL. */
 export const displayName: FieldForm = (value) =>
-  typeof value === "string" &&
+  isText(value) &&
   value.length >= 1 &&
   value.length <= 120 &&
   value.trim() === value &&
@@ -51,6 +54,70 @@ export const calendarDate: FieldForm = (value) => {
   const midnight = Date.parse(`${value}T00:00:00.000Z`);
   return Number.isFinite(midnight) && new Date(midnight).toISOString().slice(0, 10) === value;
 };
+
+/**
+ * A string every phone can read back: no lone surrogate, escaped in the JSON or not. A strict
+ * JSON reader refuses a document holding one, so one stored text would break every member's read
+ * of the document it lands in.
+ */
+export function isText(value: unknown): value is string {
+  return typeof value === "string" && !loneSurrogate.test(value);
+}
+
+/** How a reader counts a text's length: UTF-16 units (as `String.length`) or code points. */
+export type Counted = "code points" | "units";
+
+export function textLength(value: string, counted: Counted): number {
+  return counted === "units" ? value.length : codePointLength(value);
+}
+
+/**
+ * The one form of a stored text: a string (no number, no list), of no lone surrogate, `minimum`
+ * to `maximum` long as the phone's reader counts it, and holding `also` where the field asks more.
+ */
+export function text(
+  minimum: number,
+  maximum: number,
+  counted: Counted,
+  also: (value: string) => boolean = () => true,
+): FieldForm {
+  return (value) => {
+    if (!isText(value)) return false;
+    const length = textLength(value, counted);
+    return length >= minimum && length <= maximum && also(value);
+  };
+}
+
+/**
+ * A record kept as sent (a field report, a bundle): every text in it, keys too, at any depth, of
+ * the text form. Walked by a list of what is left to look at, not by recursion.
+ */
+export function readableRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  if (!isPlainRecord(value)) return false;
+  const left: unknown[] = [value];
+  while (left.length > 0) {
+    const item = left.pop();
+    if (typeof item === "string") {
+      if (!isText(item)) return false;
+    } else if (Array.isArray(item)) left.push(...(item as unknown[]));
+    else if (typeof item === "object" && item !== null) {
+      for (const [key, member] of Object.entries(item)) {
+        if (!isText(key)) return false;
+        left.push(member);
+      }
+    }
+  }
+  return true;
+}
+
+/**
+ * The text with each lone surrogate made U+FFFD, as a decoder makes a broken byte: for texts
+ * this server writes from what it read (a page, a cut at a length), never for a stored text,
+ * which is refused instead.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(loneSurrogates, "\uFFFD");
+}
 
 export function codePointLength(text: string): number {
   let count = 0;
@@ -82,18 +149,14 @@ export function oneOf(words: readonly string[]): FieldForm {
 export function plainName(
   minimum: number,
   maximum: number,
-  counted: "code points" | "units" = "code points",
+  counted: Counted = "code points",
 ): FieldForm {
-  return (value) => {
-    if (typeof value !== "string") return false;
-    const length = counted === "units" ? value.length : codePointLength(value);
-    return (
-      length >= minimum &&
-      length <= maximum &&
-      !controlPattern.test(value) &&
-      !edgeSpacePattern.test(value)
-    );
-  };
+  return text(
+    minimum,
+    maximum,
+    counted,
+    (value) => !controlPattern.test(value) && !edgeSpacePattern.test(value),
+  );
 }
 
 export const booleanValue: FieldForm = (value) => typeof value === "boolean";

@@ -38,8 +38,100 @@ export function readJsonBody(request: IdentityApiRequest, rule: BodyRule): JsonB
   return record;
 }
 
-/** The text as one JSON object, or a fault. */
+/**
+ * The deepest nesting of objects and lists a body may have: no contract needs more than a few
+ * levels, and a deeper one is refused before anything walks it, so no reader of a body recurses
+ * past it.
+ */
+export const maximumBodyDepth = 64;
+
+/** Whether the JSON text nests objects and lists deeper than `maximum`; strings are skipped. */
+export function nestsDeeperThan(text: string, maximum: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let at = 0; at < text.length; at += 1) {
+    const char = text.charCodeAt(at);
+    if (inString) {
+      if (char === 0x5c) at += 1;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) inString = true;
+    else if (char === 0x7b || char === 0x5b) {
+      depth += 1;
+      if (depth > maximum) return true;
+    } else if (char === 0x7d || char === 0x5d) depth -= 1;
+  }
+  return false;
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * The body's bytes as text. A byte that is no part of well-formed UTF-8 (a surrogate written out
+ * as UTF-8 among them) becomes a lone surrogate of its own, U+DC80 + byte, instead of U+FFFD: the
+ * text forms then refuse it with the route's code, as they refuse an escaped one, rather than a
+ * replaced character slipping into a stored text.
+ */
+export function decodeBody(bytes: Uint8Array): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return escapedUtf8(bytes);
+  }
+}
+
+function escapedUtf8(bytes: Uint8Array): string {
+  const units: string[] = [];
+  let at = 0;
+  const continuation = (offset: number): boolean =>
+    at + offset < bytes.length && ((bytes[at + offset] as number) & 0xc0) === 0x80;
+  while (at < bytes.length) {
+    const lead = bytes[at] as number;
+    let size = 0;
+    let low = 0;
+    let high = 0;
+    if (lead < 0x80) size = 1;
+    else if (lead >= 0xc2 && lead <= 0xdf) size = 2;
+    else if (lead >= 0xe0 && lead <= 0xef) {
+      size = 3;
+      // No overlong form, and no surrogate (ED A0..BF).
+      low = lead === 0xe0 ? 0xa0 : 0x80;
+      high = lead === 0xed ? 0x9f : 0xbf;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      size = 4;
+      low = lead === 0xf0 ? 0x90 : 0x80;
+      high = lead === 0xf4 ? 0x8f : 0xbf;
+    }
+    let whole = size > 0;
+    for (let offset = 1; whole && offset < size; offset += 1) whole = continuation(offset);
+    if (whole && size >= 3) {
+      const second = bytes[at + 1] as number;
+      whole = second >= low && second <= high;
+    }
+    if (!whole) {
+      units.push(String.fromCharCode(0xdc00 + lead));
+      at += 1;
+      continue;
+    }
+    units.push(strictUtf8.decode(bytes.subarray(at, at + size)));
+    at += size;
+  }
+  return units.join("");
+}
+
+/**
+ * Refuses, as a fault of the framing, a JSON body nested past `maximumBodyDepth`: asked of every
+ * request before its route reads anything, so no route's walk of a body goes deeper.
+ */
+export function refuseDeepBody(request: IdentityApiRequest): void {
+  const type = header(request, "content-type") ?? "";
+  if (/json/i.test(type) && nestsDeeperThan(request.body, maximumBodyDepth))
+    requestFault(`the body nests deeper than ${maximumBodyDepth}`);
+}
+
+/** The text as one JSON object, or a fault; a body nested past `maximumBodyDepth` is one. */
 export function parseJsonObject(text: string): JsonBody {
+  if (nestsDeeperThan(text, maximumBodyDepth))
+    requestFault(`the body nests deeper than ${maximumBodyDepth}`);
   let value: unknown;
   try {
     value = JSON.parse(text);

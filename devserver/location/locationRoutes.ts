@@ -695,6 +695,8 @@ export function locationRoutes(
     return {
       status: 200,
       headers: { "content-type": "text/event-stream", "cache-control": "no-store" },
+      // Ends once the group's places are no longer theirs.
+      holds: () => !("status" in admit(request, "text/event-stream")),
       stream: (response) => {
         response.write(": connected\n\n");
         for (const event of replay) response.write(hintFrame(caller, event, version));
@@ -748,6 +750,8 @@ export function locationRoutes(
       const keys =
         "action,contractVersion,deviceId,householdId,idempotencyKey,operationId,retentionPolicy";
       if (Object.keys(sent).sort().join(",") !== keys) requestFault("the sharing body's members");
+      if (sent["contractVersion"] !== "location.v1")
+        requestFault("contractVersion is not location.v1");
       if (sent["deviceId"] !== caller.deviceId || sent["householdId"] !== caller.householdId)
         requestFault("another device or group");
       if (

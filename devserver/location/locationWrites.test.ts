@@ -93,6 +93,8 @@ const refusedPlaces: readonly [string, Readonly<Record<string, unknown>>, number
   ["a name with a leading blank", { name: " Pool" }, 422, "invalid_payload"],
   ["a name with a control character", { name: "Po\u0085ol" }, 422, "invalid_payload"],
   ["an empty name", { name: "" }, 422, "invalid_payload"],
+  ["a name with a lone surrogate", { name: "Club \ud800" }, 422, "invalid_payload"],
+  ["a name that is a list", { name: ["Club"] }, 422, "invalid_payload"],
   ["the kind castle", { kind: "castle" }, 422, "invalid_payload"],
   ["latitude 95", { latitude: 95 }, 422, "invalid_payload"],
   ["longitude -181", { longitude: -181 }, 422, "invalid_payload"],
@@ -407,6 +409,23 @@ describe("a phone's own location writes", () => {
     expect([answer.status, answer.body?.["code"]]).toEqual([422, "invalid_payload"]);
     expect(held()).toEqual(before);
     expect(local.api.takeFaults()).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ["a number", 1],
+    ["100,000 characters", "l".repeat(100_000)],
+    ["another contract", "location.v2"],
+  ])("refuses sharing under a contract version of %s as a fault", async (_, contractVersion) => {
+    const tokens = seed(local.api);
+    const person = local.api.location.person(aldersHouseholdId, theo.accountId);
+    const before = structuredClone(person);
+    const body = sharing(local.api, { contractVersion });
+    const answer = await send(local.api, tokens.theo, "POST", "/sharing", "sharing.v1", body);
+    expect([answer.status, answer.body?.["code"]]).toEqual([400, "invalid_request"]);
+    expect(person).toEqual(before);
+    expect(local.api.takeFaults()).toEqual([
+      "POST /v1/location/households/:householdId/sharing: contractVersion is not location.v1",
+    ]);
   });
 
   it("takes a beat and a choice of automatic sharing within the rules", async () => {

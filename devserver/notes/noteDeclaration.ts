@@ -1,4 +1,5 @@
 import * as Y from "yjs";
+import { isText } from "../http/fieldForms.ts";
 
 /**
  * The local API's own reading of the note document declaration "notes-document.v1": the roots a
@@ -96,7 +97,7 @@ function holds(value: unknown, declared: Value): boolean {
       );
     case "string":
       return (
-        typeof value === "string" &&
+        isText(value) &&
         (declared.pattern === undefined || declared.pattern.test(value)) &&
         (declared.choices === undefined || declared.choices.includes(value)) &&
         (declared.maxLength === undefined || [...value].length <= declared.maxLength)

@@ -11,7 +11,7 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
-import { isPlainRecord } from "../http/fieldForms.ts";
+import { identifier, isPlainRecord, listOf, text } from "../http/fieldForms.ts";
 
 /**
  * The account's notification delivery settings and this phone's alert push registration. Both
@@ -54,6 +54,11 @@ const alertPushKeys: Readonly<Record<number, readonly string[]>> = {
 const previews = new Set(["nothing", "name_only", "name_and_text"]);
 /** The shortest push token, in UTF-16 units as the phone counts it. */
 const minimumTokenLength = 32;
+/** The longest push token taken: a provider's tokens run to a few hundred characters. */
+const maximumTokenLength = 4096;
+const pushToken = text(minimumTokenLength, maximumTokenLength, "units");
+/** The routes and features a registration names: a few words of the app's own each. */
+const registrationWords = listOf(identifier, 32);
 /**
  * The status of a registration whose value the server does not take. The phone steps down to an
  * older version after 400, 406, 415 and 422 and tries 429 and 5xx again on a timer; any other
@@ -400,12 +405,13 @@ export function deliveryRoutes(state: DeliveryState): readonly IdentityApiRoute[
         const token = body["token"];
         const preview = version === 3 ? body["lockScreenCap"] : body["messagePreview"];
         const target = body["platform"] === "android_fcm" && body["providerEnvironment"] === "fcm";
+        const words = ["messageRoutes", "notificationFeatures"].filter((key) => key in body);
         if (
-          typeof token !== "string" ||
-          token.length < minimumTokenLength ||
+          !pushToken(token) ||
           typeof preview !== "string" ||
           !previews.has(preview) ||
-          !target
+          !target ||
+          words.some((key) => !registrationWords(body[key]))
         ) {
           return problemReply(alertPushValueRefusal, "invalid_request");
         }

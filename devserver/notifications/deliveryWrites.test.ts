@@ -173,6 +173,11 @@ describe("alert push registrations of a value of no form", () => {
     ["an empty token", 1, { token: "" }],
     ["a token that is a number", 3, { token: 1e40 }],
     ["a token that is null", 1, { token: null }],
+    ["a token with a lone surrogate", 3, { token: `${"t".repeat(40)}\ud800` }],
+    ["a token of 100,000 characters", 3, { token: "t".repeat(100_000) }],
+    ["message routes of 10,000 items", 3, { messageRoutes: Array(10_000).fill("omq-route") }],
+    ["message routes that are numbers", 3, { messageRoutes: [1, 2] }],
+    ["features with a lone surrogate", 3, { notificationFeatures: ["omq-badge-v1\ud800"] }],
   ])("refuses %s for good, keeps none and records no fault", async (_, version, change) => {
     const answer = await register(version, change);
     // Not 400 or 422, after which the phone would send the same value as an older version.

@@ -527,7 +527,10 @@ export function notificationsRoutes(state: NotificationsState): readonly Identit
         if (state.identity.households.get(householdId)?.members.has(accountId) !== true) {
           return problemReply(403, "household_access_denied");
         }
-        return writeLive(state, accountId, lastEventId);
+        // Ends once they are no longer of the group.
+        const holds = () =>
+          state.identity.households.get(householdId)?.members.has(accountId) === true;
+        return { ...writeLive(state, accountId, lastEventId), holds };
       },
     },
     {

@@ -1,4 +1,4 @@
-import { calendarDate } from "../http/fieldForms.ts";
+import { calendarDate, isText } from "../http/fieldForms.ts";
 import { problemTable } from "../http/problems.ts";
 
 /**
@@ -79,7 +79,7 @@ const shaped =
 const text =
   (maximum: number): Check =>
   (value) =>
-    typeof value === "string" &&
+    isText(value) &&
     value.length <= maximum &&
     !onlyWhiteSpace.test(value) &&
     !outerWhiteSpace.test(value) &&

@@ -9,7 +9,9 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
+import { wellFormed } from "../http/fieldForms.ts";
 import { problemTable } from "../http/problems.ts";
+import { maximumBodyDepth, nestsDeeperThan } from "../http/requestBody.ts";
 import { readIngredientLine, type ReadIngredient } from "./recipeIngredientLine.ts";
 import { readRecipeText, type RecipeTextParts } from "./recipeTextReader.ts";
 
@@ -149,6 +151,10 @@ function stepsOf(value: unknown, into: string[] = []): string[] {
   return into;
 }
 
+function readableTexts(_: string, value: unknown): unknown {
+  return typeof value === "string" ? wellFormed(value) : value;
+}
+
 function isRecipeNode(node: unknown): node is Record<string, unknown> {
   if (typeof node !== "object" || node === null || Array.isArray(node)) return false;
   const type = (node as Record<string, unknown>)["@type"];
@@ -162,6 +168,8 @@ function jsonLdRecipe(html: string): RecipeParts | null {
   );
   for (const [, body] of scripts) {
     let document: unknown;
+    // The steps are walked by their nesting: a script nested past a body's bound is none.
+    if (nestsDeeperThan(body ?? "", maximumBodyDepth)) continue;
     try {
       document = JSON.parse(body ?? "");
     } catch {
@@ -217,8 +225,12 @@ export function recipeImportRoutes(identity: IdentityApiState): readonly Identit
       ? problemReply(401, "authentication_required")
       : null;
   };
+  // A draft's texts are cut from what was sent (a page of any encoding, a pasted text): a lone
+  // surrogate among them, or a pair cut in two, would leave the phone a draft it cannot read.
   const answer = (draft: Record<string, unknown> | null): IdentityApiReply =>
-    draft === null ? problemReply(422, "text_unreadable") : jsonReply(200, draft, draftMedia);
+    draft === null
+      ? problemReply(422, "text_unreadable")
+      : jsonReply(200, JSON.parse(JSON.stringify(draft, readableTexts)) as unknown, draftMedia);
 
   return [
     {

@@ -1,6 +1,6 @@
 import { jsonReply, requestFault } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import { isPlainRecord } from "../http/fieldForms.ts";
+import { readableRecord } from "../http/fieldForms.ts";
 import { isReply, requireTalkAccess, requireTalkBody, talkProblem } from "./talkHttp.ts";
 import type { TalkState } from "./talkState.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
@@ -41,7 +41,7 @@ export function talkCallReportRoutes(
           return talkProblem(request, "authorization_changed");
         }
         const report = body["report"];
-        if (!isPlainRecord(report)) {
+        if (!readableRecord(report)) {
           return talkProblem(request, "invalid_request");
         }
         talk.laneStallReports.push(report);

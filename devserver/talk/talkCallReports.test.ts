@@ -54,6 +54,12 @@ describe("lane stall reports past their rules", () => {
   it.each<[string, Record<string, unknown>, number, string]>([
     ["a report of no record", { report: "stalled" }, 422, "invalid_request"],
     ["a report that is a list", { report: [1, 2] }, 422, "invalid_request"],
+    [
+      "a report with a lone surrogate",
+      { report: { holder: "lane \ud800" } },
+      422,
+      "invalid_request",
+    ],
     ["a report over 8192 bytes", { report: { note: "a".repeat(8192) } }, 413, "request_too_large"],
     ["a report under a stale grant", { grantEpoch: 2 }, 409, "authorization_changed"],
   ])("refuses %s and keeps none", async (_, change, status, code) => {

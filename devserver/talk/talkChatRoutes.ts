@@ -358,6 +358,8 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
         return {
           status: 200,
           headers: { "content-type": talkEventStream, "cache-control": "no-store" },
+          // Ends once their chat rule no longer lets them read the group chat.
+          holds: () => allows(talk.chatRule(granted.household, granted.accountId) ?? "off", "read"),
           stream: (response) => {
             talk.openStreams.add(response);
             response.on("close", () => talk.openStreams.delete(response));

@@ -10,6 +10,7 @@ import {
 import { placeIn, verdictFor } from "../http/access.ts";
 import { ContractRefusal } from "../http/problems.ts";
 import { readJsonBody } from "../http/requestBody.ts";
+import { isText } from "../http/fieldForms.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identityApiState.ts";
 
 /**
@@ -184,7 +185,7 @@ export const forms = {
   positive: (value: unknown) =>
     typeof value === "number" && Number.isSafeInteger(value) && value >= 1,
   body: (value: unknown) => {
-    if (typeof value !== "string") return false;
+    if (!isText(value)) return false;
     const points = [...value].length;
     // eslint-disable-next-line no-control-regex -- control characters are what a body may not hold
     const control = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/.test(value);

@@ -1,4 +1,4 @@
-import { codePointLength, type FieldForm } from "../http/fieldForms.ts";
+import { text, type FieldForm } from "../http/fieldForms.ts";
 import type { IdentityApiRequest } from "../identityApiHttp.ts";
 import { forms, refuseTalk } from "./talkHttp.ts";
 
@@ -37,21 +37,20 @@ export function requireTalkValues(
     if (!form(values[key])) refuseTalk(request, "invalid_request");
 }
 
-// Controls of C0 and C1, DEL, and a surrogate without its pair: a name holds none of them.
-const nameRefused =
-  // eslint-disable-next-line no-control-regex -- control characters are what a name may not hold
-  /[\u0000-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// Controls of C0 and C1, and DEL: a name holds none of them.
+// eslint-disable-next-line no-control-regex -- control characters are what a name may not hold
+const nameRefused = /[\u0000-\u001F\u007F-\u009F]/;
 const edgeBlank = /^[\s\uFEFF]|[\s\uFEFF]$/u;
 // eslint-disable-next-line no-control-regex -- the control characters are what a note may not hold
 const noteControl = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
 /** A group's name as the phone cuts it: 1 to 200 code points, no blank at an end, no control. */
-export const conversationTitle: FieldForm = (value) =>
-  typeof value === "string" &&
-  codePointLength(value) >= 1 &&
-  codePointLength(value) <= maximumConversationTitle &&
-  !nameRefused.test(value) &&
-  !edgeBlank.test(value);
+export const conversationTitle: FieldForm = text(
+  1,
+  maximumConversationTitle,
+  "code points",
+  (title) => !nameRefused.test(title) && !edgeBlank.test(title),
+);
 
 /** The people invited: one to 31 account ids, none twice. */
 export const invitees: FieldForm = (value) =>
@@ -69,7 +68,9 @@ export const reportReason: FieldForm = (value) =>
 /** A report's note: none, or up to 4000 code points with something in them and no control. */
 export const reportNote: FieldForm = (value) =>
   value === null ||
-  (typeof value === "string" &&
-    value.trim() !== "" &&
-    codePointLength(value) <= maximumReportNote &&
-    !noteControl.test(value));
+  text(
+    1,
+    maximumReportNote,
+    "code points",
+    (note) => note.trim() !== "" && !noteControl.test(note),
+  )(value);

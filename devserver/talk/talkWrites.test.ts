@@ -284,6 +284,24 @@ const refused: readonly [string, string, Readonly<Record<string, unknown>>, numb
   ["report", "a note of 4001 code points", { note: "a".repeat(4001) }, 422, "invalid_request"],
   ["report", "a note with a control character", { note: "see\u0000this" }, 422, "invalid_request"],
   ["report", "a request past 32768 bytes", { note: "a".repeat(33000) }, 413, "request_too_large"],
+  // A lone surrogate would break every member's strict reader of what holds it.
+  [
+    "group chat message",
+    "a body with a lone surrogate",
+    { body: "Hi \ud800" },
+    422,
+    "invalid_request",
+  ],
+  [
+    "new conversation",
+    "a name with a lone surrogate",
+    { title: "Trip \udc00" },
+    422,
+    "invalid_request",
+  ],
+  ["report", "a note with a lone surrogate", { note: "see \ud800" }, 422, "invalid_request"],
+  ["report", "a note that is a number", { note: 7 }, 422, "invalid_request"],
+  ["report", "a note that is a list", { note: ["see"] }, 422, "invalid_request"],
 ];
 
 /** Everything of the group's Talk a phone could read back, as one text. */

@@ -1,4 +1,4 @@
-import { calendarDate } from "../http/fieldForms.ts";
+import { calendarDate, text } from "../http/fieldForms.ts";
 
 /**
  * What a task command may write into a series: each field within the bounds the phone's task
@@ -22,10 +22,7 @@ const absentOr =
   (form: Form): Form =>
   (value) =>
     value === null || value === undefined || form(value);
-const textOf =
-  (minimum: number, maximum: number): Form =>
-  (value) =>
-    typeof value === "string" && value.length >= minimum && value.length <= maximum;
+const textOf = (minimum: number, maximum: number): Form => text(minimum, maximum, "units");
 
 const localPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 const zonePattern = /^[A-Za-z0-9_+/-]{1,64}$/;

@@ -1,4 +1,4 @@
-import { instant, type FieldForm } from "../http/fieldForms.ts";
+import { instant, text, type FieldForm } from "../http/fieldForms.ts";
 import { problemTable } from "../http/problems.ts";
 
 /**
@@ -28,13 +28,8 @@ const localDue = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 const reminderId = /^omq_reminder_[A-Za-z0-9_-]{6,}$/;
 const todoId = /^omq_todo_[A-Za-z0-9_-]{6,}$/;
 
-const trimmedText =
-  (maximum: number): FieldForm =>
-  (value) =>
-    typeof value === "string" &&
-    value.length > 0 &&
-    value.length <= maximum &&
-    !edgeSpace.test(value);
+const trimmedText = (maximum: number): FieldForm =>
+  text(1, maximum, "units", (value) => !edgeSpace.test(value));
 
 const timing: FieldForm = (value) => {
   if (!isObject(value)) return false;
@@ -87,7 +82,7 @@ const reminders: FieldForm = (value) =>
 /** The fields a create or an update may write; a create names its title. */
 const fieldForms: Readonly<Record<string, FieldForm>> = {
   title: trimmedText(maximumTitle),
-  notes: (value) => value === null || (typeof value === "string" && value.length <= maximumNotes),
+  notes: (value) => value === null || text(0, maximumNotes, "units")(value),
   timing,
   recurrence,
   reminders,

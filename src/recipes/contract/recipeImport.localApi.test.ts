@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseStrictJson } from "../../foundation/json/strictJson.ts";
 import { maya } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import {
@@ -194,5 +195,51 @@ describe("recipe imports on the local API", () => {
       422,
       "link_unreachable",
     ]);
+  });
+});
+
+describe("a page the phone uploads, in any encoding", () => {
+  const upload = async (body: string | Uint8Array<ArrayBuffer>) => {
+    const response = await fetch(`${local.api.origin}/v1/recipes-pantry/imports/page`, {
+      method: "POST",
+      headers: {
+        accept: recipeImportDraftMediaType,
+        authorization: `Bearer ${local.api.seedSession(maya).apiSession}`,
+        "content-type": recipeImportPageMediaType,
+        [recipeImportPageUrlHeader]: "https://cook.example/crepes",
+      },
+      body,
+    });
+    return { status: response.status, text: await response.text() };
+  };
+  const latin1 = (text: string) =>
+    new Uint8Array([...text].map((character) => character.charCodeAt(0)));
+  const page = (title: string, script = "") =>
+    `<html><head>${script}</head><body><h1>${title}</h1><h2>Ingredients</h2><ul><li>2 eggs</li></ul><h2>Method</h2><p>Fry.</p></body></html>`;
+
+  it.each<[string, string | Uint8Array<ArrayBuffer>]>([
+    // "Crêpes" in Latin-1: the ê is a byte of no UTF-8.
+    ["a Latin-1 title", latin1(page("Crêpes"))],
+    [
+      "a recipe whose title holds a lone surrogate",
+      page(
+        "Crepes",
+        '<script type="application/ld+json">{"@type":"Recipe","name":"Cr\\ud800pes","recipeIngredient":["2 eggs"],"recipeInstructions":["Fry."]}</script>',
+      ),
+    ],
+    [
+      "a recipe whose steps nest 20,000 deep",
+      page(
+        "Crepes",
+        `<script type="application/ld+json">{"@type":"Recipe","name":"Crepes","recipeInstructions":${"[".repeat(20_000)}${"]".repeat(20_000)}}</script>`,
+      ),
+    ],
+  ])("gives a draft of %s that the phone's strict reader takes", async (_, body) => {
+    const answer = await upload(body);
+    expect(answer.status).toBe(200);
+    const draft = parseRecipeImportDraft(
+      parseStrictJson(answer.text, { maximumBytes: 1_048_576, name: "draft" }),
+    );
+    expect(draft.title).toMatch(/^Cr.+pes$/u);
   });
 });
