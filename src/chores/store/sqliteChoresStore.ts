@@ -127,7 +127,7 @@ export class SqliteChoresStore implements ChoresStore {
         scopeId,
         record.householdId,
       );
-      for (const [key, entry] of Object.entries(record.entries)) {
+      for (const [key, entry] of record.entries.keyed()) {
         await connection.runAsync(
           putEntry,
           scopeId,
