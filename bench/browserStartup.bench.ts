@@ -23,6 +23,7 @@
 // flush of the database file is a round trip to it, and a transaction costs several times what
 // it costs on disk (its start 2 ms, its commit 8 ms, against 0.2 and 2.3). OMQ_BENCH_PROFILE=
 // off-the-record measures in such contexts of one browser instead.
+import { setTimeout as delay } from "node:timers/promises";
 import type { BrowserContext, Page } from "playwright-core";
 import { startPreview } from "../devserver/previewLauncher.ts";
 import {
@@ -30,7 +31,7 @@ import {
   findChromium,
   launchHarnessBrowser,
 } from "../e2e/support/browserHarness.ts";
-import { launchJourneyBrowser } from "../e2e/support/previewJourneys.ts";
+import { answerProviderPages, launchJourneyBrowser } from "../e2e/support/previewJourneys.ts";
 import { readSeen, waitSeen, watchStartup, type Seen } from "../e2e/support/startupPanels.ts";
 import { databaseOpenMeasure, pageMarkPrefix } from "../src/platform/web/webSqliteDatabase.ts";
 import { workerMarkPrefix } from "../src/platform/web/webSqliteProtocol.ts";
@@ -131,18 +132,27 @@ async function signInAsMaya(page: Page): Promise<{
 }> {
   // The app's own button, once its screen is up, as before the page had a first frame.
   await waitAppSignIn(page);
-  const popupOpened = page.waitForEvent("popup");
-  const pressedAt = await page.evaluate(() => {
-    const button = document.querySelector<HTMLElement>('#root [data-testid="startup-sign-in"]');
-    const at = performance.now();
-    button?.click();
-    return at;
-  });
-  const popup = await popupOpened;
-  await popup.getByLabel("Login").fill("maya");
-  await popup.getByLabel("Password").fill("anything");
-  await popup.getByRole("button", { name: "Continue" }).click();
-  await popup.getByRole("button", { name: "Allow" }).click();
+  const press = () =>
+    page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('#root [data-testid="startup-sign-in"]');
+      const at = performance.now();
+      button?.click();
+      return at;
+    });
+  // A press that lands before the button takes its enabled state opens nothing: the person
+  // presses again, and the time runs from the first press.
+  const opened = new Promise<Page>((resolve) => page.once("popup", resolve));
+  const pressedAt = await press();
+  let popup: Page | null = null;
+  for (let waited = popupPressMs; popup === null; waited += popupPressMs) {
+    popup = await Promise.race([opened, delay(popupPressMs).then(() => null)]);
+    if (popup !== null) break;
+    if (waited >= popupWaitMs) {
+      throw new Error(`no sign-in popup within ${popupWaitMs / 1000} s of pressing "Sign in"`);
+    }
+    await press();
+  }
+  await answerProviderPages(popup, "maya");
   const signedIn = await waitSeen(page, "shellAt");
   const landed = await waitLanding(page);
   return {
@@ -152,6 +162,10 @@ async function signInAsMaya(page: Page): Promise<{
     landedAs: landed.name,
   };
 }
+
+/** How long the journeys wait for the sign-in popup, and how long before pressing again. */
+const popupWaitMs = 60_000;
+const popupPressMs = 5_000;
 
 /** How long the reload with the API gone may take before it counts as not reaching the shell. */
 const offlineWaitMs = 20_000;
@@ -315,10 +329,13 @@ if (chromiumPath === null) {
   };
   const nodeOpens = await nodeDatabaseOpens();
   const results: Round[] = [];
+  // A round that fails is named with its step and error; the rounds that ran still count.
+  const failures: string[] = [];
   try {
     for (let round = -1; round < rounds; round += 1) {
       const profile = await freshProfile();
       const { context } = profile;
+      let step = 'a fresh profile to "Sign in"';
       try {
         await context.addInitScript({ content: watchStartup });
         await context.addInitScript({ content: watchLanding });
@@ -341,11 +358,13 @@ if (chromiumPath === null) {
           () => performance.getEntriesByName("first-paint")[0]?.startTime ?? Number.NaN,
         );
 
+        step = '"Sign in" pressed to Today';
         const { pressToShellMs, pressToTodayMs, signedIn, landedAs } = await signInAsMaya(page);
         const newFileOpenMs = await pageOpenMs(page);
         const newFileSteps = await openSteps(page);
         const nodeNewFileOpenMs = (nodeNewFileBefore + (await nodeOpens.newFile())) / 2;
 
+        step = "the reload to Today, API up";
         const nodeAgainBefore = await nodeOpens.again();
         await page.reload();
         const onlineLanding = await waitLanding(page);
@@ -355,8 +374,10 @@ if (chromiumPath === null) {
         const nodeAgainOpenMs = (nodeAgainBefore + (await nodeOpens.again())) / 2;
         // The first reload after a first visit is where the browser compiles the page's modules
         // again and builds their code cache; a later one reads that cache.
+        step = "a later reload to Today";
         await page.reload();
         const laterLanding = await waitLanding(page);
+        step = "the reload to Today, API gone";
 
         await preview.pauseApi();
         let offlineLanding: Landing;
@@ -373,6 +394,7 @@ if (chromiumPath === null) {
           await preview.resumeApi();
         }
         // The same sign-in once more in a fresh profile, pressed as a person who read first.
+        step = "a second sign-in, pressed after reading";
         const second = await freshProfile();
         let readMs: number;
         try {
@@ -407,6 +429,10 @@ if (chromiumPath === null) {
             ),
           });
         }
+      } catch (error) {
+        const failure = `round ${round + 1}, ${step}: ${error instanceof Error ? error.message : String(error)}`;
+        failures.push(failure);
+        console.log(`failed: ${failure}`);
       } finally {
         await profile.close();
       }
@@ -416,6 +442,11 @@ if (chromiumPath === null) {
     await preview.stop();
     nodeOpens.close();
   }
+  if (failures.length > 0) {
+    console.log(`${failures.length} of ${rounds + 1} rounds failed (round 0 is not counted):`);
+    for (const failure of failures) console.log(`  ${failure}`);
+  }
+  if (results.length === 0) process.exitCode = 1;
   const column = (pick: (round: Round) => number): number[] => results.map(pick);
   const ratio = (pick: (round: Round) => number, to: (round: Round) => number): number[] =>
     results.map((round) => pick(round) / to(round));

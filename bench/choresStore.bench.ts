@@ -303,8 +303,8 @@ try {
         await viaRuntime();
       }
       const stored = (await store.load()).groups[householdId];
-      if (Object.keys(stored?.entries ?? {}).length !== size) {
-        throw new Error(`The store holds ${Object.keys(stored?.entries ?? {}).length} of ${size}.`);
+      if (stored?.entries.size !== size) {
+        throw new Error(`The store holds ${stored?.entries.size ?? 0} of ${size}.`);
       }
       if (round === 0) continue;
       ratios.push(project / bare);
@@ -438,11 +438,86 @@ try {
   started = performance.now();
   const loaded = await store.load();
   const loadMs = performance.now() - started;
-  const held = Object.keys(loaded.groups[householdId]?.entries ?? {}).length;
+  const held = loaded.groups[householdId]?.entries.size ?? 0;
   if (held !== 50_000) throw new Error(`A 50,000-entry group came back with ${held}.`);
   console.log(
     `50,000 entries: read and stored in ${readMs.toFixed(0)} ms, loaded back in ${loadMs.toFixed(0)} ms`,
   );
+
+  // A page of 50 changes into a held group of 5,000 and of 50,000 entries, as a live change or
+  // a catch-up brings it (`refreshGroup`: the version, then the changes), against the raw side
+  // changing its held entries in place: the same texts parsed, each entry set in a Map, one
+  // upsert per changed entry and the version's row.
+  const heldRaw = new Map<string, WireEntry>();
+  const putVersion = raw.prepare(
+    "INSERT INTO entry (key, json) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET json = excluded.json",
+  );
+  const writeChanges = raw.transaction((entries: readonly WireEntry[], version: string) => {
+    for (const entry of entries) putEntry.run(`${entry.kind}:${entry.id}`, JSON.stringify(entry));
+    putVersion.run(version);
+  });
+  const pageEntries = 50;
+  for (const size of [5_000, 50_000]) {
+    server.pages = snapshotTexts(size);
+    server.version = 23;
+    server.applied = 0;
+    server.appliedFrom = 0;
+    await store.forgetGroup(householdId);
+    const runtime = newRuntime();
+    await runtime.refresh();
+    heldRaw.clear();
+    for (const text of server.pages) {
+      for (const entry of (JSON.parse(text) as Wire)["entries"] as WireEntry[]) {
+        heldRaw.set(`${entry.kind}:${entry.id}`, entry);
+      }
+    }
+    writeEntries([...heldRaw.values()], true);
+    const ratios: number[] = [];
+    const projectMs: number[] = [];
+    for (let round = 0; round <= rounds * 3; round += 1) {
+      // The next 50 occurrences ticked on the server; each side reads the same page.
+      const from = round * pageEntries;
+      const text = changesText(from, pageEntries, server.version + pageEntries, 100_000);
+      let project = 0;
+      let bare = 0;
+      const viaRuntime = async () => {
+        server.appliedFrom = from;
+        server.applied = from + pageEntries;
+        server.version += pageEntries;
+        const started = performance.now();
+        await runtime.refreshGroup(householdId);
+        project = performance.now() - started;
+      };
+      const viaRaw = () => {
+        const started = performance.now();
+        const version = JSON.parse(versionText(server.version)) as Wire;
+        const page = JSON.parse(text) as Wire;
+        const entries = page["entries"] as WireEntry[];
+        for (const entry of entries) heldRaw.set(`${entry.kind}:${entry.id}`, entry);
+        writeChanges(entries, JSON.stringify(version));
+        bare = performance.now() - started;
+      };
+      if (round % 2 === 0) {
+        await viaRuntime();
+        viaRaw();
+      } else {
+        viaRaw();
+        await viaRuntime();
+      }
+      if (round === 0) continue;
+      ratios.push(project / bare);
+      projectMs.push(project);
+    }
+    // Checked once the rounds are done: a view of the whole group between rounds would leave
+    // its garbage to the next round's sides.
+    const view = runtime.snapshot().view(householdId);
+    const done = view?.occurrences.filter((each) => each.status === "done").length ?? 0;
+    if (done < (rounds * 3 + 1) * pageEntries) throw new Error(`The pages left ${done} done.`);
+    console.log(
+      `a page of ${pageEntries} changes into ${size} entries: ms ${figures(projectMs)}; ratio to the raw side in place ${figures(ratios)}` +
+        (size === 50_000 ? " (target ≤ 1.5)" : ""),
+    );
+  }
 } finally {
   raw.close();
   await localStore.close();

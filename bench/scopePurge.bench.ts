@@ -61,9 +61,24 @@ function openStore(directory: string): SqlCipherLocalStore {
   );
 }
 
+/**
+ * The registered tables a store's file holds: the first download's staging tables are made only
+ * while one stages, and a fresh store has none.
+ */
+function heldTables(driver: Driver): string[] {
+  const present = new Set(
+    (
+      driver.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+        name: string;
+      }[]
+    ).map((row) => row.name),
+  );
+  return [...readTables, moduleSnapshotTable].filter((table) => present.has(table));
+}
+
 /** Tables that take many rows per scope; a table keyed by the scope alone takes one. */
 function seedPlan(driver: Driver): { table: string; columns: Column[]; rows: number }[] {
-  const tables = [...readTables, moduleSnapshotTable].map((table) => {
+  const tables = heldTables(driver).map((table) => {
     const columns = driver.prepare(`PRAGMA table_info(${table})`).all() as Column[];
     const keys = columns.filter((column) => column.pk > 0);
     return { table, columns, single: keys.length === 1 && keys[0]?.name === "scope_id" };
@@ -128,7 +143,7 @@ async function seededFile(): Promise<string> {
 
 function countRows(driver: Driver, scopeId: string): number {
   let total = 0;
-  for (const table of [...readTables, moduleSnapshotTable]) {
+  for (const table of heldTables(driver)) {
     const row = driver
       .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE scope_id = ?`)
       .get(scopeId);
@@ -157,7 +172,7 @@ async function timed(path: Path): Promise<number> {
     if (path === "plain DELETE") {
       const driver = openRaw(directory);
       try {
-        const deletes = [...readTables, moduleSnapshotTable]
+        const deletes = heldTables(driver)
           .reverse()
           .map((table) => driver.prepare(`DELETE FROM ${table} WHERE scope_id = ?`));
         const started = performance.now();
@@ -209,15 +224,21 @@ for (const path of paths) await timed(path);
 for (let round = 0; round < rounds; round += 1) {
   for (const path of paths) times.get(path)?.push(await timed(path));
 }
-const plainMs = median(times.get("plain DELETE") ?? []);
+const plain = times.get("plain DELETE") ?? [];
+const figure = (values: readonly number[], digits: number): string => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${median(sorted).toFixed(digits)} (${sorted[0]?.toFixed(digits)}–${sorted.at(-1)?.toFixed(digits)})`;
+};
 console.log(
-  `${rowsPerScope} rows in ${readTables.length + 1} tables, beside another scope of the same size`,
+  `${rowsPerScope} rows in the registered tables a fresh store holds, beside another scope of the same size`,
 );
-console.log(`plain DELETE through the raw driver: ${plainMs.toFixed(0)} ms`);
+console.log(`plain DELETE through the raw driver: ${figure(plain, 0)} ms`);
 for (const path of ["purge", "session save at a higher epoch"] as const) {
-  const ms = median(times.get(path) ?? []);
+  const ms = times.get(path) ?? [];
+  // Each round's ratio is to the plain DELETE of the same round.
+  const ratios = ms.map((value, round) => value / (plain[round] ?? Number.NaN));
   console.log(
-    `${path}: ${ms.toFixed(0)} ms, ratio ${(ms / plainMs).toFixed(2)}x` +
-      (path === "purge" ? " (target at most 2.00x)" : ""),
+    `${path}: ${figure(ms, 0)} ms, ratio ${figure(ratios, 2)}` +
+      (path === "purge" ? " (target at most 2.00)" : ""),
   );
 }

@@ -377,6 +377,12 @@ type BenchFigures = {
    */
   storeOpenMs: number[];
   bareRowOpenMs: number[];
+  /**
+   * A new file opened through the port on a worker that is up, keyed and its schema read, and
+   * the same as bare messages on the same worker just before or after it (the order alternates).
+   */
+  portOpenMs: number[];
+  bareOpenMs: number[];
 };
 
 async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigures> {
@@ -390,6 +396,8 @@ async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigu
     reopenMs: [],
     storeOpenMs: [],
     bareRowOpenMs: [],
+    portOpenMs: [],
+    bareOpenMs: [],
   };
   const rowValues = (id: number) => [id, benchScope, benchBodies[id % benchBodies.length] ?? ""];
   // One unmeasured round warms the engine and the files.
@@ -469,6 +477,28 @@ async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigu
       if (measured) {
         figures.warmOpenMs.push(warm);
         figures.reopenMs.push(reopened);
+      }
+      const portOpen = async (): Promise<number> => {
+        const started = performance.now();
+        const opened = await platform.openDatabaseAsync("port.db");
+        await opened.execAsync(buildSqlCipherKeyPragma(benchKey));
+        await opened.getAllAsync("SELECT name FROM sqlite_master");
+        const took = performance.now() - started;
+        await opened.closeAsync();
+        return took;
+      };
+      let viaPort: number;
+      let bare: number;
+      if (round % 2 === 0) {
+        viaPort = await portOpen();
+        bare = await openKeyedAndRead("bare.db");
+      } else {
+        bare = await openKeyedAndRead("bare.db");
+        viaPort = await portOpen();
+      }
+      if (measured) {
+        figures.portOpenMs.push(viaPort);
+        figures.bareOpenMs.push(bare);
       }
       await platform.channel.request({
         op: "exec",

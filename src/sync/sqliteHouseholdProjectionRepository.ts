@@ -91,10 +91,10 @@ export type HouseholdProjectionRepositoryOptions = {
   readonly warn?: OverlayWarningSink;
   /**
    * The timers with which a long bootstrap step gives the event loop its turn between its
-   * transactions; without them (a caller that shares its loop with nothing) the steps follow at
-   * once.
+   * transactions. Required: without a turn a first download of a big group holds the thread
+   * for seconds, and nothing would say why.
    */
-  readonly timers?: Timers;
+  readonly timers: Timers;
 };
 
 // The row's read columns are set as its writer sets them; an event that a snapshot left out of
@@ -139,7 +139,7 @@ export class SqliteHouseholdProjectionRepository {
   readonly #authority: ProjectionAccountAuthority | undefined;
   readonly #wallClock: WallClock;
   readonly #warn: OverlayWarningSink;
-  readonly #timers: Timers | undefined;
+  readonly #timers: Timers;
   #keptCalendar: KeptCalendarRead | null = null;
   // The range of the last kept read whose every text the strict reader accepted, and when.
   #provenRange: ProvenRange | null = null;
@@ -321,10 +321,7 @@ export class SqliteHouseholdProjectionRepository {
     step: (connection: KeyedConnection, scopeId: string) => Promise<T>,
     yieldFirst = false,
   ): Promise<T> {
-    const timers = this.#timers;
-    if (yieldFirst && timers !== undefined) {
-      await new Promise<void>((resolve) => timers.setTimeout(resolve, 0));
-    }
+    if (yieldFirst) await new Promise<void>((resolve) => this.#timers.setTimeout(resolve, 0));
     return runKeyedTransactionAsync(this.#database, async (connection) =>
       step(connection, await assertActiveScope(connection, scope)),
     );

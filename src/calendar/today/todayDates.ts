@@ -1,5 +1,5 @@
 import type { ClockHours } from "../../foundation/time/clockHours.ts";
-import { phoneZone, zoneFormatter } from "../../foundation/time/zoneTime.ts";
+import { phoneZone, zoneDayKey, zoneFormatter } from "../../foundation/time/zoneTime.ts";
 
 /**
  * The date words of Today, the calendar lists, the notification inbox and the vault: date keys
@@ -28,6 +28,8 @@ export function deviceDisplayTimeZone(): string {
 
 /** YYYY-MM-DD of the instant in the zone, whatever the device locale. */
 export function dateKeyInTimeZone(instant: InstantInput, zone: string): string {
+  const kept = zoneDayKey(instantMilliseconds(instant), zone);
+  if (kept !== null) return kept;
   const parts = zoneFormatter(zone, "date").formatToParts(instantDate(instant));
   let year = "";
   let month = "";

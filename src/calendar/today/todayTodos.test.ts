@@ -51,4 +51,19 @@ describe("today's to-dos", () => {
     expect(todosDoneToday(empty, now, "UTC")).toBe(empty);
     expect(todosOverdue(empty, now, "UTC")).toBe(empty);
   });
+
+  it("work the answers of one list out again when its day changes, and for each zone", () => {
+    // Kathmandu's midnight falls at 18:15 UTC: one list asked on both sides of it.
+    const list = [
+      samplePersonalTodo({
+        id: "tomorrow",
+        timing: dueAt("2026-03-11T09:00:00", "Asia/Kathmandu", "2026-03-11T03:15:00.000Z"),
+      }),
+    ];
+    const zone = "Asia/Kathmandu";
+    expect(ids(todosForToday(list, "2026-03-10T18:14:59.999Z", zone))).toEqual([]);
+    expect(ids(todosForToday(list, "2026-03-10T18:15:00.000Z", zone))).toEqual(["tomorrow"]);
+    expect(ids(todosOverdue(list, "2026-03-11T18:15:00.000Z", zone))).toEqual(["tomorrow"]);
+    expect(ids(todosForToday(list, "2026-03-10T18:15:00.000Z", "UTC"))).toEqual([]);
+  });
 });

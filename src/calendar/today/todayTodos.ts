@@ -3,7 +3,6 @@ import {
   doneOccurrenceInstant,
   repeatingTodoRest,
   stillToDoCount,
-  stillToDoNow,
 } from "../../todo/todos/todoRest.ts";
 import { dateKeyInTimeZone, instantMilliseconds, type InstantInput } from "./todayDates.ts";
 
@@ -13,10 +12,67 @@ import { dateKeyInTimeZone, instantMilliseconds, type InstantInput } from "./tod
  * a day not over yet is resting, not pending.
  */
 
+/** Today's answers for one list of to-dos. */
+type TodayTodoWork = {
+  readonly scheduled: readonly PersonalTodo[];
+  readonly doneToday: readonly PersonalTodo[];
+  readonly overdue: readonly PersonalTodo[];
+  readonly pendingCount: number;
+};
+
+// Today draws on every change of its screen, and each draw asks for all four answers of the
+// same list: they are worked out in one pass, once per list, zone and quarter hour (every
+// zone's midnight falls on a quarter hour, so none of them changes within one).
+const quarterMilliseconds = 900_000;
+const keptWork = new WeakMap<
+  readonly PersonalTodo[],
+  { readonly zone: string; readonly quarter: number; readonly work: TodayTodoWork }
+>();
+
 function dueMilliseconds(todo: PersonalTodo): number | null {
   if (todo.timing.kind !== "scheduled") return null;
   const due = Date.parse(todo.timing.dueInstant);
   return Number.isFinite(due) ? due : null;
+}
+
+function todayTodoWork(
+  todos: readonly PersonalTodo[],
+  now: InstantInput,
+  zone: string,
+): TodayTodoWork {
+  const nowMs = instantMilliseconds(now);
+  const quarter = Math.floor(nowMs / quarterMilliseconds);
+  const kept = keptWork.get(todos);
+  if (kept !== undefined && kept.zone === zone && kept.quarter === quarter) return kept.work;
+  const today = dateKeyInTimeZone(nowMs, zone);
+  const scheduled: PersonalTodo[] = [];
+  const doneToday: PersonalTodo[] = [];
+  const overdue: { readonly todo: PersonalTodo; readonly due: number }[] = [];
+  let pendingCount = 0;
+  for (const todo of todos) {
+    if (todo.status !== "pending" || todo.deletedAt !== null) continue;
+    const rest = repeatingTodoRest(todo, nowMs);
+    if (rest === null) {
+      pendingCount += 1;
+      const due = dueMilliseconds(todo);
+      const day = due === null ? null : dateKeyInTimeZone(due, zone);
+      if (day === today) scheduled.push(todo);
+      else if (day !== null && day < today) overdue.push({ todo, due: due! });
+    } else if (rest.kind === "done_today") {
+      const done = doneOccurrenceInstant(todo, rest);
+      if (done !== null && dateKeyInTimeZone(done, zone) === today) doneToday.push(todo);
+    }
+  }
+  const work: TodayTodoWork = {
+    scheduled,
+    doneToday,
+    overdue: overdue
+      .sort((a, b) => a.due - b.due || a.todo.id.localeCompare(b.todo.id))
+      .map((entry) => entry.todo),
+    pendingCount,
+  };
+  if (Number.isFinite(quarter)) keptWork.set(todos, { zone, quarter, work });
+  return work;
 }
 
 /** Scheduled for today in the zone and still to do now, in the order given. */
@@ -24,13 +80,8 @@ export function todosForToday(
   todos: readonly PersonalTodo[],
   now: InstantInput,
   zone: string,
-): PersonalTodo[] {
-  const nowMs = instantMilliseconds(now);
-  const today = dateKeyInTimeZone(nowMs, zone);
-  return todos.filter((todo) => {
-    const due = dueMilliseconds(todo);
-    return due !== null && dateKeyInTimeZone(due, zone) === today && stillToDoNow(todo, nowMs);
-  });
+): readonly PersonalTodo[] {
+  return todayTodoWork(todos, now, zone).scheduled;
 }
 
 /** The repeating to-dos whose occurrence of today is already done, in the order given. */
@@ -40,17 +91,7 @@ export function todosDoneToday(
   zone: string,
 ): readonly PersonalTodo[] {
   if (todos.length === 0) return todos;
-  const nowMs = instantMilliseconds(now);
-  const today = dateKeyInTimeZone(nowMs, zone);
-  return todos.filter((todo) => {
-    if (todo.deletedAt !== null || todo.status !== "pending" || todo.recurrence === null) {
-      return false;
-    }
-    const rest = repeatingTodoRest(todo, nowMs);
-    if (rest?.kind !== "done_today") return false;
-    const done = doneOccurrenceInstant(todo, rest);
-    return done !== null && dateKeyInTimeZone(done, zone) === today;
-  });
+  return todayTodoWork(todos, now, zone).doneToday;
 }
 
 /** Due before today in the zone and still to do now, oldest first, ties by id. */
@@ -60,24 +101,10 @@ export function todosOverdue(
   zone: string,
 ): readonly PersonalTodo[] {
   if (todos.length === 0) return todos;
-  const nowMs = instantMilliseconds(now);
-  const today = dateKeyInTimeZone(nowMs, zone);
-  const overdue: { readonly todo: PersonalTodo; readonly due: number }[] = [];
-  for (const todo of todos) {
-    const due = dueMilliseconds(todo);
-    if (due !== null && dateKeyInTimeZone(due, zone) < today && stillToDoNow(todo, nowMs)) {
-      overdue.push({ todo, due });
-    }
-  }
-  return overdue
-    .sort((a, b) => a.due - b.due || a.todo.id.localeCompare(b.todo.id))
-    .map((entry) => entry.todo);
+  return todayTodoWork(todos, now, zone).overdue;
 }
 
 /** How many undeleted to-dos are still to do now. */
 export function todosPendingCount(todos: readonly PersonalTodo[], now: InstantInput): number {
-  return stillToDoCount(
-    todos.filter((todo) => todo.deletedAt === null),
-    instantMilliseconds(now),
-  );
+  return stillToDoCount(todos, instantMilliseconds(now));
 }

@@ -124,7 +124,7 @@ export function choresGroupView(
     suggestion: [],
     swap: [],
   };
-  for (const entry of Object.values(record?.entries ?? {})) {
+  for (const entry of record?.entries.values() ?? []) {
     if (entry.removed) continue;
     (lists[entry.kind] as unknown[]).push(entry.document);
   }

@@ -342,6 +342,36 @@ describe("the chores runtime: reading groups", () => {
     expect(api.calls.changes[50]).toBe("cursor-050".padEnd(32, "x"));
   });
 
+  it("leaves a snapshot handed out before a page of changes as it was", async () => {
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    await runtime.open();
+    const before = runtime.snapshot();
+    api.version = () =>
+      Promise.resolve(parseChoresVersion(versionDocument({ version: 8 }), householdId));
+    api.changes = () =>
+      Promise.resolve(
+        parseChoresChangesPage(
+          changesPage({
+            version: 8,
+            entries: [
+              entry("occurrence", null, { removed: true }),
+              entry("occurrence", occurrence({ occurrenceId: occurrenceOf("c") }), {
+                id: "omq_occurrence_entry02",
+                sequence: 2,
+              }),
+            ],
+          }),
+          householdId,
+        ),
+      );
+    await runtime.refreshGroup(householdId);
+    const shown = (snapshot: typeof before) =>
+      snapshot.view(householdId)?.occurrences.map((each) => each.occurrenceId);
+    expect(shown(runtime.snapshot())).toEqual([occurrenceOf("c")]);
+    expect(shown(before)).toEqual([occurrenceOf("b")]);
+  });
+
   it("stores nothing after a group changed under three whole reads", async () => {
     let page = 0;
     const api = fakeApi({

@@ -22,7 +22,6 @@ import type {
 import type { AppNameEntry } from "../documents/choresResults.ts";
 import {
   emptyChoresAnchor,
-  choresEntryKey,
   emptyStoredChores,
   type ChoresAnchor,
   type ChoresGroupRecord,
@@ -30,6 +29,7 @@ import {
   type ChoresStore,
   type StoredChores,
 } from "../store/storedChores.ts";
+import { ChoresEntries } from "../store/choresEntries.ts";
 import { choresGroupView, type ChoresGroupView } from "./choresGroupView.ts";
 import { ChoresLive, type ChoresRuntimeLive } from "./choresLive.ts";
 
@@ -164,18 +164,6 @@ const rejectedGone: ChoresSendResult = {
   code: "resource_not_available",
   doneByMemberId: null,
 };
-
-/**
- * Applies entries in order to `into`, which the caller owns (a copy, or the entries being read
- * of a snapshot): a removal deletes its key, any other sets it in place.
- */
-function applyEntries(into: Record<string, ChoresEntry>, changes: readonly ChoresEntry[]): void {
-  for (const entry of changes) {
-    const key = choresEntryKey(entry);
-    if (entry.removed) delete into[key];
-    else into[key] = entry;
-  }
-}
 
 /** A refused whole-group read asked for once more from the start. */
 class SnapshotRestart extends Error {}
@@ -342,7 +330,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     for (let attempt = 0; attempt < snapshotAttempts; attempt += 1) {
       try {
         let token: string | null = null;
-        const entries: Record<string, ChoresEntry> = {};
+        const read: ChoresEntry[] = [];
         let first: ChoresSnapshotPage | null = null;
         let page: ChoresSnapshotPage;
         do {
@@ -354,13 +342,14 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
             throw new SnapshotRestart();
           }
           first ??= page;
-          applyEntries(entries, page.entries);
+          for (const entry of page.entries) read.push(entry);
           token = page.nextPageToken;
         } while (token !== null);
         await saveGroup({
           householdId,
           cursor: page.cursor ?? "",
-          entries,
+          // One pass over the pages' entries, in order.
+          entries: ChoresEntries.of(read),
           grantEpoch: page.grantEpoch,
           version: page.version,
           today: first.today,
@@ -402,10 +391,10 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
         changed.push(...page.entries);
         if (!page.hasMore) break;
       }
-      // One copy of the entries for the read, however many pages it took; only what the pages
+      // The held entries are shared with what the pages left alone: the group is not copied,
+      // and a snapshot handed out before keeps the entries it was given. Only what the pages
       // named is written.
-      const entries = { ...record.entries };
-      applyEntries(entries, changed);
+      const entries = record.entries.withChanges(changed);
       await saveChanges({ ...record, cursor, entries, version: reached }, changed);
     } catch (error) {
       if (!isChoresGone(error)) throw error;

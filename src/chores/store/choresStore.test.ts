@@ -25,6 +25,7 @@ import {
   type ChoresQueuedAct,
 } from "./storedChores.ts";
 import type { ChoresEntry } from "../documents/choresPages.ts";
+import { ChoresEntries } from "./choresEntries.ts";
 
 /** The chores stores: the encrypted one on real database files, the memory one beside it. */
 
@@ -44,7 +45,7 @@ const act = (n: number, order = n): ChoresQueuedAct => ({
 const record: ChoresGroupRecord = {
   householdId,
   cursor: "c".repeat(40),
-  entries: {},
+  entries: ChoresEntries.empty,
   grantEpoch: "00000000-0000-4000-8000-000000000001",
   version: 4,
   today: "2027-01-13",
@@ -203,8 +204,13 @@ const removal = (n: number): ChoresEntry =>
 const withEntries = (entries: readonly ChoresEntry[], version = record.version) => ({
   ...record,
   version,
-  entries: Object.fromEntries(entries.map((each) => [`${each.kind}:${each.id}`, each])),
+  entries: ChoresEntries.of(entries),
 });
+// A record with its entries laid out as keys and entries in order, to compare whole.
+const laidOut = (group: ChoresGroupRecord | undefined) =>
+  group === undefined ? undefined : { ...group, entries: [...group.entries.keyed()] };
+const keysOf = (group: ChoresGroupRecord | undefined) =>
+  [...(group?.entries.keyed() ?? [])].map(([key]) => key);
 
 // The store as its former release left it: each group one JSON row of the store's table.
 const formerSchema = `
@@ -237,12 +243,12 @@ describe("a group kept one row per entry", () => {
     const after = withEntries([entry(2, "done"), entry(3), entry(4), entry(1, "done")], 9);
     await store.saveChanges(after, changed);
     const loaded = (await store.load()).groups[householdId];
-    expect(loaded).toEqual(after);
-    expect(Object.keys(loaded?.entries ?? {})).toEqual(Object.keys(after.entries));
+    expect(laidOut(loaded)).toEqual(laidOut(after));
+    expect(keysOf(loaded)).toEqual(keysOf(after));
     // The entry set again kept its row; the others were not written.
     expect((await rowids()).slice(0, 2)).toEqual(before.slice(1, 3));
     await store.saveGroup(withEntries([entry(7)], 10));
-    expect(Object.keys((await store.load()).groups[householdId]?.entries ?? {})).toHaveLength(1);
+    expect(keysOf((await store.load()).groups[householdId])).toHaveLength(1);
     await db.sessions.revoke(scope, { deliberate: true });
     expect(await count("SELECT COUNT(*) AS count FROM chores_entry")).toBe(0);
     expect(await count("SELECT COUNT(*) AS count FROM chores_group")).toBe(0);
@@ -256,8 +262,8 @@ describe("a group kept one row per entry", () => {
       entry(1, "done"),
     ]);
     const loaded = (await storeOf(scope).load()).groups[householdId];
-    expect(Object.keys(loaded?.entries ?? {})).toHaveLength(50_000);
-    expect(loaded?.entries[`occurrence:${entry(1).id}`]).toEqual(entry(1, "done"));
+    expect(keysOf(loaded)).toHaveLength(50_000);
+    expect(loaded?.entries.get(`occurrence:${entry(1).id}`)).toEqual(entry(1, "done"));
     expect(loaded?.version).toBe(5);
   });
 
@@ -289,9 +295,7 @@ describe("a group kept one row per entry", () => {
     });
     const loaded = await storeOf(scope).load();
     expect(loaded.groups).toEqual({ [householdId]: former });
-    expect(Object.keys(loaded.groups[householdId]?.entries ?? {})).toEqual(
-      Object.keys(former.entries),
-    );
+    expect(keysOf(loaded.groups[householdId])).toEqual(keysOf(former));
     expect(loaded.anchor).toEqual(anchor);
     expect(loaded.queued).toEqual([act(1)]);
     expect(

@@ -9,6 +9,7 @@ import {
   runKeyedTransactionAsync,
 } from "../../storage/keyedTransaction.ts";
 import { hasLazyTable } from "../../storage/lazySchema.ts";
+import { runStatementsInOrder } from "../../storage/statementsInOrder.ts";
 import type { ChoresEntry } from "../documents/choresPages.ts";
 import {
   choresAnchorDocument,
@@ -127,7 +128,7 @@ export class SqliteChoresStore implements ChoresStore {
         scopeId,
         record.householdId,
       );
-      for (const [key, entry] of Object.entries(record.entries)) {
+      for (const [key, entry] of record.entries.keyed()) {
         await connection.runAsync(
           putEntry,
           scopeId,
@@ -147,19 +148,16 @@ export class SqliteChoresStore implements ChoresStore {
         record.householdId,
         choresGroupHeadDocument(record),
       );
-      for (const entry of changed) {
-        const key = choresEntryKey(entry);
-        if (entry.removed) await connection.runAsync(removeEntry, scopeId, record.householdId, key);
-        else {
-          await connection.runAsync(
-            putEntry,
-            scopeId,
-            record.householdId,
-            key,
-            JSON.stringify(entry),
-          );
-        }
-      }
+      // The page's rows in one exchange with the engine: one row's write each.
+      await runStatementsInOrder(
+        connection,
+        changed.map((entry) => {
+          const key = choresEntryKey(entry);
+          return entry.removed
+            ? { sql: removeEntry, values: [scopeId, record.householdId, key] }
+            : { sql: putEntry, values: [scopeId, record.householdId, key, JSON.stringify(entry)] };
+        }),
+      );
     });
   }
 

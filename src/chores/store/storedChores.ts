@@ -1,6 +1,9 @@
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { ChoresCommandFields } from "../client/choresApiClient.ts";
 import type { ChoresEntry, ChoresGroupSummary, ChoresViewer } from "../documents/choresPages.ts";
+import { ChoresEntries } from "./choresEntries.ts";
+
+export { choresEntryKey } from "./choresEntries.ts";
 
 /**
  * What a chores store holds for one scope: the anchor (the person's chores groups and their
@@ -22,7 +25,7 @@ export type ChoresGroupRecord = {
   /** Where the next change page starts. */
   readonly cursor: string;
   /** Live entries by kind, ":" and id, in the order each key was first set. */
-  readonly entries: Readonly<Record<string, ChoresEntry>>;
+  readonly entries: ChoresEntries;
   readonly grantEpoch: string;
   readonly version: number;
   /** The group's date on the first page of the last snapshot. */
@@ -153,17 +156,17 @@ export function readStoredChoresRows(
       typeof document["cursor"] === "string" &&
       isObject(document["entries"])
     ) {
-      groups[document["householdId"]] = document as unknown as ChoresGroupRecord;
+      groups[document["householdId"]] = {
+        ...(document as unknown as ChoresGroupRecord),
+        entries: ChoresEntries.of(
+          Object.values(document["entries"] as Record<string, ChoresEntry>),
+        ),
+      };
     }
   }
   // A stable sort: equal orders keep the rows' order, which is the operation ids' order.
   queued.sort((a, b) => a.order - b.order);
   return { anchor, groups, queued };
-}
-
-/** An entry's key in a group's record: its kind, ":" and id. */
-export function choresEntryKey(entry: ChoresEntry): string {
-  return `${entry.kind}:${entry.id}`;
 }
 
 /** A group's record without its entries, which are kept one row each. */
@@ -181,8 +184,8 @@ export function readStoredGroupRows(
   heads: readonly Readonly<Record<string, unknown>>[],
   entryRows: readonly Readonly<Record<string, unknown>>[],
 ): Readonly<Record<string, ChoresGroupRecord>> {
-  const entriesOf = new Map<string, Record<string, ChoresEntry>>();
-  const groups: Record<string, ChoresGroupRecord> = {};
+  const entriesOf = new Map<string, ChoresEntry[]>();
+  const headOf = new Map<string, ChoresGroupRecord>();
   for (const head of heads) {
     const document = parsed(head["raw_json"]);
     const householdId = head["household_id"];
@@ -194,15 +197,18 @@ export function readStoredGroupRows(
     ) {
       continue;
     }
-    const entries: Record<string, ChoresEntry> = {};
-    entriesOf.set(householdId, entries);
-    groups[householdId] = { ...(document as unknown as ChoresGroupRecord), entries };
+    entriesOf.set(householdId, []);
+    headOf.set(householdId, document as unknown as ChoresGroupRecord);
   }
   for (const row of entryRows) {
     const entries = entriesOf.get(String(row["household_id"]));
     if (entries === undefined) continue;
     const entry = parsed(row["raw_json"]) as ChoresEntry | null;
-    if (entry !== null) entries[choresEntryKey(entry)] = entry;
+    if (entry !== null) entries.push(entry);
+  }
+  const groups: Record<string, ChoresGroupRecord> = {};
+  for (const [householdId, head] of headOf) {
+    groups[householdId] = { ...head, entries: ChoresEntries.of(entriesOf.get(householdId) ?? []) };
   }
   return groups;
 }

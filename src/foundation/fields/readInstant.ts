@@ -31,7 +31,9 @@ function daysInMonth(year: number, month: number): number {
  */
 export function readInstant(value: unknown, form: InstantForm): number | null {
   if (typeof value !== "string") return null;
-  if (form === "canonical") return readCanonical(value);
+  const canonical = readCanonical(value);
+  // Most RFC 3339 texts read are canonical ones: read unit by unit, without the pattern.
+  if (form === "canonical" || canonical !== null) return canonical;
   const match = rfc3339Shape.exec(value);
   if (match === null) return null;
   const [, y, mo, d, h, mi, s, fraction, zulu, sign, oh, om] = match;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { dateKeyInZone, offsetMinutes, renderLocal, zoneFormatter } from "./zoneTime.ts";
+import {
+  dateKeyInZone,
+  offsetMinutes,
+  renderLocal,
+  zoneDayKey,
+  zoneFormatter,
+} from "./zoneTime.ts";
 
 describe("zone time", () => {
   it("makes one formatter per zone and kind, and keeps none for an unknown zone", () => {
@@ -29,5 +35,34 @@ describe("zone time", () => {
     expect(dateKeyInZone(at, null)).toBe("2025-03-12");
     expect(dateKeyInZone(at, "Mars/Olympus_Mons")).toBe("2025-03-12");
     expect(dateKeyInZone(at, "Asia/Tokyo")).toBe("2025-03-13");
+  });
+
+  it.each([
+    // zone, first instant of a window around days whose clocks change in awkward ways
+    ["Pacific/Apia", "2011-12-28T00:00:00Z"], // December 30th skipped
+    ["America/Santiago", "2022-09-09T12:00:00Z"], // midnight skipped
+    ["America/Santiago", "2022-04-01T12:00:00Z"], // midnight twice
+    ["America/St_Johns", "2010-11-05T12:00:00Z"], // back at one minute past midnight
+    ["Europe/Amsterdam", "1937-06-29T12:00:00Z"], // an offset of seconds
+    ["Africa/Monrovia", "1972-01-05T12:00:00Z"], // -0:44:30 to UTC
+    ["Asia/Kathmandu", "2025-06-01T00:00:00Z"],
+    ["Australia/Lord_Howe", "2025-04-04T00:00:00Z"], // half an hour back
+  ])("gives the formatter's day in %s at every instant, kept or not", (zone, from) => {
+    const first = Date.parse(from);
+    const steps: number[] = [];
+    // Steps off every round minute, so instants fall on both sides of each change.
+    for (let at = first; at < first + 4 * 86_400_000; at += 7 * 60_000 + 13_001) steps.push(at);
+    // Asked out of order, so a day is first found from any of its instants.
+    const asked = steps.map((_, index) => steps[(index * 7919) % steps.length]!);
+    const days = (): string[] => asked.map((at) => zoneDayKey(at, zone) ?? "none");
+    const expected = asked.map((at) => renderLocal(at, zone).slice(0, 10));
+    expect(days()).toEqual(expected);
+    expect(days()).toEqual(expected);
+  });
+
+  it("keeps no day for an unknown zone or an instant the platform cannot write", () => {
+    expect(zoneDayKey(0, "Mars/Olympus_Mons")).toBeNull();
+    expect(zoneDayKey(Number.NaN, "Europe/Berlin")).toBeNull();
+    expect(zoneDayKey(Date.parse("0900-01-01T00:00:00Z"), "Europe/Berlin")).toBeNull();
   });
 });

@@ -128,6 +128,78 @@ export function offsetMinutes(instant: Date | number, timeZone: string): number 
   return offset;
 }
 
+/** A day of a zone: its key and the instants it spans, from `start` to before `end`. */
+type ZoneDay = { readonly key: string; readonly start: number; readonly end: number };
+
+const millisecondsPerDay = 86_400_000;
+// The days found, per zone and then per UTC day they touch. A list of years of to-dos asks for
+// thousands of instants' days at every draw; the formatter answers each in microseconds, a kept
+// day in nanoseconds.
+const keptDays = new Map<string, Map<number, ZoneDay[]>>();
+let keptDayCount = 0;
+const maximumKeptDays = 50_000;
+
+function keptDayAt(days: Map<number, ZoneDay[]> | undefined, at: number): ZoneDay | undefined {
+  const near = days?.get(Math.floor(at / millisecondsPerDay));
+  if (near !== undefined) for (const day of near) if (day.start <= at && at < day.end) return day;
+  return undefined;
+}
+
+function keepDay(timeZone: string, day: ZoneDay): void {
+  if (keptDayCount >= maximumKeptDays) {
+    keptDays.clear();
+    keptDayCount = 0;
+  }
+  let days = keptDays.get(timeZone);
+  if (days === undefined) {
+    days = new Map();
+    keptDays.set(timeZone, days);
+  }
+  const last = Math.floor((day.end - 1) / millisecondsPerDay);
+  for (let utcDay = Math.floor(day.start / millisecondsPerDay); utcDay <= last; utcDay += 1) {
+    const near = days.get(utcDay);
+    if (near === undefined) days.set(utcDay, [day]);
+    else near.push(day);
+  }
+  keptDayCount += 1;
+}
+
+/**
+ * The instant's day in the zone, "YYYY-MM-DD", from the days already found; on a miss the
+ * instant's day is found and kept. A day is kept only where the zone shows its first and last
+ * second at the offset of the instant asked for, so a day the clocks change on is answered
+ * each time by the formatter. Null for an unknown zone, an instant the platform cannot write
+ * or a year before 1000: the caller's own reading decides those.
+ */
+export function zoneDayKey(at: number, timeZone: string): string | null {
+  const kept = keptDayAt(keptDays.get(timeZone), at);
+  if (kept !== undefined) return kept.key;
+  if (!Number.isFinite(at)) return null;
+  let wall: string;
+  try {
+    wall = renderLocal(at, timeZone);
+  } catch {
+    return null;
+  }
+  const key = wall.slice(0, 10);
+  if (key.startsWith("0")) return null;
+  // Offsets are whole seconds: the wall time's milliseconds are the instant's.
+  const offset = wallFieldsAsUtc(wall) - Math.floor(at / 1000) * 1000;
+  const start = wallFieldsAsUtc(key) - offset;
+  const end = start + millisecondsPerDay;
+  try {
+    if (
+      renderLocal(start, timeZone) === `${key}T00:00:00` &&
+      renderLocal(end - 1, timeZone) === `${key}T23:59:59`
+    ) {
+      keepDay(timeZone, { key, start, end });
+    }
+  } catch {
+    // A day at the platform's edge is answered each time.
+  }
+  return key;
+}
+
 /**
  * The instant's day in the zone, "YYYY-MM-DD"; the phone's own day of the instant when the zone
  * is unknown or the formatter gives no year, month or day.
@@ -135,6 +207,8 @@ export function offsetMinutes(instant: Date | number, timeZone: string): number 
 export function dateKeyInZone(instant: Date | number, timeZone: string | null): string {
   const at = epochOf(instant);
   if (timeZone !== null && timeZone !== "") {
+    const kept = zoneDayKey(at, timeZone);
+    if (kept !== null) return kept;
     try {
       const date = dateText(partsOf(zoneFormatter(timeZone, "date"), at));
       if (date !== null) return date;

@@ -379,6 +379,23 @@ function createHandle(
         return rejected(failure);
       }
     },
+    // A list of statements in one call: one settled promise for them all, where each awaited
+    // alone costs the caller a turn of the event loop.
+    runEachAsync: (statements) => {
+      try {
+        let changes = 0;
+        for (const { sql, values } of statements) {
+          const entry = entryFor(sql);
+          if (entry.turnsSchema) schemaTurn.value += 1;
+          if (entry.mayWrite) wrote = true;
+          changes += entry.statement.run(...values).changes;
+        }
+        const result: SqlRunResult = { changes };
+        return Promise.resolve(result);
+      } catch (failure) {
+        return rejected(failure);
+      }
+    },
     getFirstAsync: (sql, ...values) => {
       try {
         return Promise.resolve(firstRow(sql, values));

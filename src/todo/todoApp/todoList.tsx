@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useMemo, type ReactNode } from "react";
 import { Text, View } from "react-native";
 import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
 import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
@@ -37,8 +37,12 @@ export function TodoList(props: TodoListProps): ReactNode {
   const styles = useThemedStyles(todoSheet);
   const { wallClock } = usePlatformPorts();
   const now = new Date(wallClock.now());
-  const items =
-    props.sorted === true ? props.items : sortTodos(props.items, props.sortOrder, props.restOf);
+  // Sorted again only when the list, the order or the rests change, not on every draw.
+  const { sorted, sortOrder, restOf } = props;
+  const items = useMemo(
+    () => (sorted === true ? props.items : sortTodos(props.items, sortOrder, restOf)),
+    [props.items, sorted, sortOrder, restOf],
+  );
   const onAdd = props.onAdd;
   const onShowAll = props.onShowAll;
   return (

@@ -33,7 +33,8 @@ function completionDateOf(todo: PersonalTodo): string | null {
 /**
  * Today in order: the due-today to-dos, then the done-today ones not among them; with
  * placement "bottom" the done ones follow the rest; then by listed time (a resting one at the
- * time of the occurrence just done; without a time after every time), title and id.
+ * time of the occurrence just done; without a time after every time), title and id. Each
+ * to-do's place is worked out once, before the sort.
  */
 export function todayList(
   dueToday: readonly PersonalTodo[],
@@ -49,14 +50,20 @@ export function todayList(
     const doneAt = rest === null ? null : doneOccurrenceInstant(todo, rest);
     return doneAt ?? dueMilliseconds(todo) ?? Number.POSITIVE_INFINITY;
   };
-  const part = (todo: PersonalTodo) => (placement === "bottom" && done.has(todo.id) ? 1 : 0);
-  return listed.sort(
-    (a, b) =>
-      part(a) - part(b) ||
-      compareNumbers(listedTime(a), listedTime(b)) ||
-      collator.compare(a.title, b.title) ||
-      collator.compare(a.id, b.id),
-  );
+  return listed
+    .map((todo) => ({
+      todo,
+      part: placement === "bottom" && done.has(todo.id) ? 1 : 0,
+      time: listedTime(todo),
+    }))
+    .sort(
+      (a, b) =>
+        a.part - b.part ||
+        compareNumbers(a.time, b.time) ||
+        collator.compare(a.todo.title, b.todo.title) ||
+        collator.compare(a.todo.id, b.todo.id),
+    )
+    .map((entry) => entry.todo);
 }
 
 function compareNumbers(a: number, b: number): number {
@@ -66,7 +73,7 @@ function compareNumbers(a: number, b: number): number {
 
 /**
  * List order: open before resting before completed; by due (undated after dated) when asked,
- * then by title. Equal ones keep their input order.
+ * then by title. Equal ones keep their input order. Each to-do's keys are read once.
  */
 export function sortTodos(
   todos: readonly PersonalTodo[],
@@ -79,12 +86,19 @@ export function sortTodos(
   };
   const dueText = (todo: PersonalTodo) =>
     todo.timing.kind === "scheduled" ? todo.timing.dueInstant : "9999";
-  return [...todos].sort(
-    (a, b) =>
-      sortClass(a) - sortClass(b) ||
-      (order === "due" ? collator.compare(dueText(a), dueText(b)) : 0) ||
-      collator.compare(a.title, b.title),
-  );
+  return todos
+    .map((todo) => ({
+      todo,
+      sortClass: sortClass(todo),
+      due: order === "due" ? dueText(todo) : "",
+    }))
+    .sort(
+      (a, b) =>
+        a.sortClass - b.sortClass ||
+        (a.due === b.due ? 0 : collator.compare(a.due, b.due)) ||
+        collator.compare(a.todo.title, b.todo.title),
+    )
+    .map((entry) => entry.todo);
 }
 
 /** Who a to-do belongs to, in words, with its owner where it is another person's. */
@@ -160,7 +174,8 @@ export type TodoLists = {
 
 /**
  * The lists of one draw. A to-do whose done note shows is listed as it was when its check was
- * pressed; the badge counts the items as read.
+ * pressed; the badge counts the items as read. Each to-do's rest and days are worked out once
+ * for the draw, whatever number of lists it is tried for.
  */
 export function todoLists(input: {
   readonly items: readonly TodoListItem[];
@@ -171,7 +186,16 @@ export function todoLists(input: {
   readonly restOf: RestOf;
   readonly settings: TodoListSettings;
 }): TodoLists {
-  const { restOf, today, settings } = input;
+  const { today, settings } = input;
+  const rests = new Map<PersonalTodo, TodoRest | null>();
+  const restOf = (todo: PersonalTodo): TodoRest | null => {
+    let rest = rests.get(todo);
+    if (rest === undefined) {
+      rest = input.restOf(todo);
+      rests.set(todo, rest);
+    }
+    return rest;
+  };
   const shownItems = input.items.filter((item) =>
     showsTodo(input.showKey, {
       groupId: item.audience.kind === "group" ? item.audience.householdId : null,
@@ -179,32 +203,33 @@ export function todoLists(input: {
     }),
   );
   const shownTodos = shownItems.map((item) => input.noteTodos.get(item.todo.id) ?? item.todo);
-  const pending = shownTodos.filter((todo) => todo.status === "pending");
-  const completed = shownTodos.filter((todo) => todo.status === "completed");
-  const dueToday = pending.filter((todo) => restOf(todo) === null && dueDateOf(todo) === today);
-  const doneToday = settings.showCompletedToday
-    ? [
-        ...pending.filter((todo) => restOf(todo)?.kind === "done_today"),
-        ...completed.filter(
-          (todo) =>
-            todo.recurrence === null &&
-            dueDateOf(todo) === today &&
-            completionDateOf(todo) === today,
-        ),
-      ]
-    : [];
-  const overdue = settings.showOverdue
-    ? pending
-        .filter((todo) => {
-          const due = dueDateOf(todo);
-          return restOf(todo) === null && due !== null && due < today;
-        })
-        .sort(
-          (a, b) =>
-            compareNumbers(dueMilliseconds(a) ?? 0, dueMilliseconds(b) ?? 0) ||
-            collator.compare(a.title, b.title),
-        )
-    : [];
+  const pending: PersonalTodo[] = [];
+  const completed: PersonalTodo[] = [];
+  const dueToday: PersonalTodo[] = [];
+  const restingToday: PersonalTodo[] = [];
+  const completedToday: PersonalTodo[] = [];
+  const overdue: { readonly todo: PersonalTodo; readonly due: number }[] = [];
+  const unscheduled: PersonalTodo[] = [];
+  for (const todo of shownTodos) {
+    const due = dueMilliseconds(todo);
+    const dueDate = due === null ? null : localDateKey(new Date(due));
+    if (todo.status === "pending") {
+      pending.push(todo);
+      const rest = restOf(todo);
+      if (rest === null && dueDate === today) dueToday.push(todo);
+      if (rest?.kind === "done_today") restingToday.push(todo);
+      if (rest === null && due !== null && dueDate !== null && dueDate < today) {
+        overdue.push({ todo, due });
+      }
+      if (todo.timing.kind === "unscheduled") unscheduled.push(todo);
+    } else if (todo.status === "completed") {
+      completed.push(todo);
+      if (todo.recurrence === null && dueDate === today && completionDateOf(todo) === today) {
+        completedToday.push(todo);
+      }
+    }
+  }
+  const doneToday = settings.showCompletedToday ? [...restingToday, ...completedToday] : [];
   return {
     shownItems,
     shownTodos,
@@ -213,8 +238,14 @@ export function todoLists(input: {
     dueToday,
     doneToday,
     today: todayList(dueToday, doneToday, settings.doneTodayPlacement, restOf),
-    overdue,
-    unscheduled: pending.filter((todo) => todo.timing.kind === "unscheduled"),
+    overdue: settings.showOverdue
+      ? overdue
+          .sort(
+            (a, b) => compareNumbers(a.due, b.due) || collator.compare(a.todo.title, b.todo.title),
+          )
+          .map((entry) => entry.todo)
+      : [],
+    unscheduled,
     badgeCount: todoBadgeCount(
       shownItems.map((item) => item.todo),
       input.now,

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { showLines, todoSources } from "../../catalogue/settings/showChoices.ts";
 import { relativeTimeRepaintMilliseconds } from "../../catalogue/store/relativeTimeRepaint.ts";
 import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
@@ -12,6 +12,7 @@ import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
 import { privateRecordsCapability } from "../todos/groupTodoContract.ts";
 import type { PersonalTodo } from "../todos/personalTodoContract.ts";
+import type { TodoListItem } from "../todos/todoListItem.ts";
 import { todoScreenWords } from "../words/todoScreenWords.ts";
 import { TodoAppController, type TodoAppRuntime } from "./todoAppController.ts";
 import { describeItem, todoListView, todoLists } from "./todoListRules.ts";
@@ -48,6 +49,8 @@ export type TodoApplicationInputs = {
   readonly onOpenTodoRequestHandled?: (id: number) => void;
   readonly services: TodoApplicationServices;
 };
+
+const listQuarterMilliseconds = 900_000;
 
 export function useTodoApplication(props: TodoApplicationInputs) {
   const { runtime, availability, services } = props;
@@ -123,32 +126,67 @@ export function useTodoApplication(props: TodoApplicationInputs) {
     `${session.accountId}:${session.householdId}`,
   );
   const words = todoScreenWords(sharingOffered, lines.length > 0 ? show.label : null);
-  const restOf = (todo: PersonalTodo) => controller.restOf(todo);
-  const noteTodos = new Map([...state.doneNotices].map(([id, note]) => [id, note.todo]));
-  const lists = todoLists({
-    items: state.items,
-    noteTodos,
-    showKey: show.key,
-    today,
-    now,
-    restOf,
-    settings: {
-      showCompletedToday: settings.booleanValue("todo.showCompletedToday"),
-      doneTodayPlacement:
-        settings.choiceValue("todo.doneTodayPlacement") === "bottom" ? "bottom" : "in_place",
-      showOverdue: settings.booleanValue("todo.showOverdue"),
-    },
-  });
-  const describeContext = {
-    sharingOffered,
-    ownerNames: state.ownerNames,
-    groupName: props.groupName,
-    householdId: session.householdId,
-    groupNames: props.groupNames,
-    markPrivateItems: settings.booleanValue("privacy.markPrivateItems"),
-  };
+  // A rest holds for a quarter hour: the lists and the rows' rests are worked out again when
+  // the list, the Show choice, a setting or the quarter changes, not on every draw.
+  const quarter = Math.floor(now / listQuarterMilliseconds);
+  const restOf = useMemo(
+    () => (todo: PersonalTodo) => controller.restOf(todo),
+    // A new quarter gives a new rest reader, and with it new lists.
+    [controller, quarter],
+  );
+  const showCompletedToday = settings.booleanValue("todo.showCompletedToday");
+  const doneTodayPlacement =
+    settings.choiceValue("todo.doneTodayPlacement") === "bottom" ? "bottom" : "in_place";
+  const showOverdue = settings.booleanValue("todo.showOverdue");
+  const lists = useMemo(
+    () =>
+      todoLists({
+        items: state.items,
+        noteTodos: new Map([...state.doneNotices].map(([id, note]) => [id, note.todo])),
+        showKey: show.key,
+        today,
+        now,
+        restOf,
+        settings: { showCompletedToday, doneTodayPlacement, showOverdue },
+      }),
+    // `now` counts only through its quarter, which `restOf` follows.
+    [
+      state.items,
+      state.doneNotices,
+      show.key,
+      today,
+      restOf,
+      showCompletedToday,
+      doneTodayPlacement,
+      showOverdue,
+    ],
+  );
+  const markPrivateItems = settings.booleanValue("privacy.markPrivateItems");
+  const describeContext = useMemo(
+    () => ({
+      sharingOffered,
+      ownerNames: state.ownerNames,
+      groupName: props.groupName,
+      householdId: session.householdId,
+      groupNames: props.groupNames,
+      markPrivateItems,
+    }),
+    [
+      sharingOffered,
+      state.ownerNames,
+      props.groupName,
+      session.householdId,
+      props.groupNames,
+      markPrivateItems,
+    ],
+  );
+  const itemsById = useMemo(() => {
+    const byId = new Map<string, TodoListItem>();
+    for (const item of state.items) if (!byId.has(item.todo.id)) byId.set(item.todo.id, item);
+    return byId;
+  }, [state.items]);
   const describe = (todo: PersonalTodo) => {
-    const item = state.items.find((each) => each.todo.id === todo.id);
+    const item = itemsById.get(todo.id);
     return item === undefined ? null : describeItem(item, describeContext);
   };
   const listTab = state.tab === "completed" ? "completed" : "todos";

@@ -219,3 +219,22 @@ describe("the end of a calendar visit that the to-dos opened", () => {
     expect(todoVisitEnds({ from, to, callScreenTookApp })).toBe(ends);
   });
 });
+
+describe("a rest asked again of the same to-do", () => {
+  // Next due on the 14th at 07:30 in Kathmandu, whose midnight falls at 18:15 UTC.
+  const todo = samplePersonalTodo({
+    recurrence: daily,
+    recurrenceOrdinal: 2,
+    timing: dueAt("2025-03-14T07:30:00", "Asia/Kathmandu", "2025-03-14T01:45:00.000Z"),
+  });
+
+  // Asked in this order of the same record: each answer is the rest at its own moment.
+  it.each([
+    ["2025-03-13T18:14:59.999Z", "done_today"],
+    ["2025-03-13T18:15:00.000Z", null],
+    ["2025-03-13T18:14:00.000Z", "done_today"],
+    ["2025-03-14T01:00:00.000Z", null],
+  ])("at %s is %s", (at, kind) => {
+    expect(repeatingTodoRest(todo, Date.parse(at))?.kind ?? null).toBe(kind);
+  });
+});

@@ -32,25 +32,48 @@ export function dueTimePart(todo: PersonalTodo): string | null {
   return at < 0 ? null : todo.timing.dueLocal.slice(at + 1);
 }
 
+// A rest changes only when the to-do's day does, and every zone's midnight falls on a quarter
+// hour: worked out once per to-do record and quarter hour (a changed to-do is a new record).
+const restMilliseconds = 900_000;
+const keptRests = new WeakMap<
+  PersonalTodo,
+  { readonly quarter: number; readonly rest: TodoRest | null }
+>();
+
 /** The rest of a repeating to-do that was done for a day not over yet, or null. */
 export function repeatingTodoRest(todo: PersonalTodo, now: Moment): TodoRest | null {
+  if (
+    todo.status !== "pending" ||
+    todo.deletedAt !== null ||
+    todo.recurrence === null ||
+    !(todo.recurrenceOrdinal > 1) ||
+    todo.timing.kind !== "scheduled"
+  ) {
+    return null;
+  }
+  const at = momentMilliseconds(now);
+  const quarter = Math.floor(at / restMilliseconds);
+  const kept = keptRests.get(todo);
+  if (kept !== undefined && kept.quarter === quarter) return kept.rest;
+  const rest = restAt(todo, todo.recurrence, todo.timing, at);
+  if (Number.isFinite(quarter)) keptRests.set(todo, { quarter, rest });
+  return rest;
+}
+
+function restAt(
+  todo: PersonalTodo,
+  recurrence: NonNullable<PersonalTodo["recurrence"]>,
+  timing: Extract<PersonalTodo["timing"], { kind: "scheduled" }>,
+  now: number,
+): TodoRest | null {
   try {
-    if (
-      todo.status !== "pending" ||
-      todo.deletedAt !== null ||
-      todo.recurrence === null ||
-      !(todo.recurrenceOrdinal > 1) ||
-      todo.timing.kind !== "scheduled"
-    ) {
-      return null;
-    }
-    const { timeZone, dueLocal } = todo.timing;
+    const { timeZone, dueLocal } = timing;
     const time = dueTimePart(todo);
     if (time === null) return null;
     const nextDate = dueLocal.slice(0, 10);
-    const today = dateKeyInZone(momentMilliseconds(now), timeZone);
+    const today = dateKeyInZone(now, timeZone);
     if (nextDate <= today) return null;
-    const { rule } = todo.recurrence;
+    const { rule } = recurrence;
     const doneDate = recurrenceDaysBefore(nextDate, today, rule).find((day) =>
       wallTimeOnce(`${day}T${time}`, timeZone),
     );
@@ -64,15 +87,28 @@ export function repeatingTodoRest(todo: PersonalTodo, now: Moment): TodoRest | n
   }
 }
 
+// A kept rest is asked for its instant by each list that shows it: worked out once per rest.
+const doneInstants = new WeakMap<
+  TodoRest,
+  { readonly todo: PersonalTodo; readonly at: number | null }
+>();
+
 /** The instant (epoch milliseconds) of the occurrence a rest says was done, or null. */
 export function doneOccurrenceInstant(todo: PersonalTodo, rest: TodoRest | null): number | null {
   if (rest === null || todo.timing.kind !== "scheduled") return null;
-  const time = dueTimePart(todo);
+  const kept = doneInstants.get(rest);
+  if (kept !== undefined && kept.todo === todo) return kept.at;
+  const at = occurrenceInstant(rest, todo.timing.timeZone, dueTimePart(todo));
+  doneInstants.set(rest, { todo, at });
+  return at;
+}
+
+function occurrenceInstant(rest: TodoRest, timeZone: string, time: string | null): number | null {
   if (time === null) return null;
   const wallTime = `${rest.doneDate}T${time}`;
   try {
-    if (!wallTimeOnce(wallTime, todo.timing.timeZone)) return null;
-    const instant = Date.parse(resolveWallTimeInstant(wallTime, todo.timing.timeZone));
+    if (!wallTimeOnce(wallTime, timeZone)) return null;
+    const instant = Date.parse(resolveWallTimeInstant(wallTime, timeZone));
     return Number.isFinite(instant) ? instant : null;
   } catch {
     return null;

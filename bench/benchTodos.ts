@@ -1,0 +1,114 @@
+// A family's to-dos after years of use, for the to-do benchmarks, and the benchmarks' shared
+// loop: three zones with distinct wall times, 40 % completed, 20 % without a date, 10 %
+// repeating (some done ahead for today, so resting), the rest due from 120 days back to 60
+// ahead, spread over every quarter hour.
+import { performance } from "node:perf_hooks";
+import { dueAt, repeatRule, samplePersonalTodo } from "../test/support/personalTodoFixtures.ts";
+import type { PersonalTodo } from "../src/todo/todos/personalTodoContract.ts";
+import { renderLocal } from "../src/foundation/time/zoneTime.ts";
+
+export const benchNow = Date.parse("2026-03-10T12:00:00.000Z");
+const zones = ["Europe/Berlin", "America/New_York", "Asia/Tokyo"] as const;
+const titles = ["Water the plants", "Take the bins out", "Pay the nursery", "Call grandma"];
+
+function scheduled(ms: number, zone: string) {
+  return dueAt(renderLocal(ms, zone), zone, new Date(ms).toISOString());
+}
+
+/** The `n`th to-do; `completedShare` of every ten are completed (4 for the lists, 0 Today). */
+export function benchTodo(n: number, completedShare: number): PersonalTodo {
+  const id = `omq_todo_${String(n).padStart(26, "0")}`;
+  const zone = zones[n % 3] ?? "UTC";
+  const title = `${titles[n % titles.length] ?? ""} ${n % 97}`;
+  const dueMs = benchNow + (((n * 7919) % (180 * 96)) - 120 * 96) * 900_000;
+  const tenth = n % 10;
+  if (tenth < completedShare) {
+    const doneMs = Math.min(dueMs, benchNow - 3_600_000);
+    return samplePersonalTodo({
+      id,
+      title,
+      status: "completed",
+      completedAt: new Date(doneMs).toISOString(),
+      timing: scheduled(dueMs, zone),
+    });
+  }
+  if (tenth < completedShare + 2) return samplePersonalTodo({ id, title });
+  if (tenth === 9) {
+    const ahead = benchNow + ((n % 3) * 8 + 2) * 3_600_000;
+    return samplePersonalTodo({
+      id,
+      title,
+      recurrence: repeatRule(n % 20 === 9 ? "daily" : "weekly"),
+      recurrenceOrdinal: 2 + (n % 5),
+      timing: scheduled(ahead, zone),
+    });
+  }
+  return samplePersonalTodo({ id, title, timing: scheduled(dueMs, zone) });
+}
+
+/** The list with the to-do at `index` as a new record of the next version, titled anew. */
+export function withOneChanged(todos: readonly PersonalTodo[], index: number): PersonalTodo[] {
+  const next = [...todos];
+  const old = next[index];
+  if (old !== undefined) next[index] = { ...old, title: `${old.title}!`, version: old.version + 1 };
+  return next;
+}
+
+const figure = (values: readonly number[]): string => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  return `${middle.toFixed(2)} (${sorted[0]?.toFixed(2)}–${sorted.at(-1)?.toFixed(2)})`;
+};
+
+/**
+ * Runs both sides once per round, in alternating order, after one round not counted; `same`
+ * checks their answers every round. Prints the project's and the raw side's milliseconds and
+ * their ratio: median (min–max).
+ */
+export function interleaved<P, R>(
+  label: string,
+  rounds: number,
+  sides: {
+    readonly project: (round: number) => P;
+    readonly raw: (round: number) => R;
+    readonly same: (project: P, raw: R) => boolean;
+  },
+): void {
+  const projectMs: number[] = [];
+  const rawMs: number[] = [];
+  const ratios: number[] = [];
+  for (let round = -1; round < rounds; round += 1) {
+    let ours = 0;
+    let bare = 0;
+    let answer: { project: P; raw: R } | null = null;
+    const runProject = () => {
+      const started = performance.now();
+      const project = sides.project(round);
+      ours = performance.now() - started;
+      return project;
+    };
+    const runRaw = () => {
+      const started = performance.now();
+      const raw = sides.raw(round);
+      bare = performance.now() - started;
+      return raw;
+    };
+    if (round % 2 === 0) {
+      const project = runProject();
+      answer = { project, raw: runRaw() };
+    } else {
+      const raw = runRaw();
+      answer = { project: runProject(), raw };
+    }
+    if (!sides.same(answer.project, answer.raw)) {
+      throw new Error(`${label}: the project's and the raw side's answers differ`);
+    }
+    if (round < 0) continue;
+    projectMs.push(ours);
+    rawMs.push(bare);
+    ratios.push(ours / bare);
+  }
+  console.log(
+    `${label}: project ${figure(projectMs)} ms, raw ${figure(rawMs)} ms, ratio ${figure(ratios)}`,
+  );
+}
