@@ -5,6 +5,7 @@ import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   consoleErrors,
+  openFromApps,
   openJourney,
   runJourney,
   type ScreenCheck,
@@ -115,7 +116,7 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
     );
   }, 300_000);
 
-  it("Theo's app opens the ring; Maya leaves the call for the calendar under the bar and comes back", async () => {
+  it("Theo's app opens the ring over his note; Maya leaves the call for the calendar under the bar and comes back; once it ends Theo is in his note", async () => {
     await runJourney(
       browser,
       preview,
@@ -134,8 +135,14 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
           await voice.waitFor({ timeout: 30_000 });
           await screen("calls-tab");
 
-          // Theo stays on Today: his app opens Talk's call window when the call rings.
+          // Theo writes a note: his app opens Talk's call window over it when the call rings.
           await signInToToday(theo.page, preview.pageUrl, "theo", theoPerson.name);
+          await openFromApps(theo.page, "notes");
+          await theo.page.getByTestId("notes-add").click({ timeout: 30_000 });
+          const noteTitle = theo.page.getByTestId("note-title");
+          await noteTitle.waitFor({ timeout: 30_000 });
+          await noteTitle.fill("Packing list");
+          await theoScreen("note-open");
 
           await voice.click();
           await page.getByText("Calling…").waitFor({ timeout: 30_000 });
@@ -165,6 +172,10 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
           await page.getByTestId("call-hang-up").click();
           await page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
           await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          // The call over, Theo is back in the note he had open.
+          await expect
+            .poll(() => noteTitle.inputValue().catch(() => null), { timeout: 30_000 })
+            .toBe("Packing list");
           await theoScreen("ended");
           expect(await page.getByTestId("ongoing-call-bar").count()).toBe(0);
 

@@ -12,6 +12,7 @@ import {
   runJourney,
   signInThroughPopup,
   signInToToday,
+  pressForPopup,
 } from "./support/previewJourneys.ts";
 
 // Who may see whom, as people meet it in the preview: Maya invites Sam to the Alders; Sam joins
@@ -78,9 +79,7 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
         await page.goto(link);
         const signIn = page.getByRole("button", { name: "Sign in" }).first();
         await signIn.waitFor({ timeout: 30_000 });
-        const popupOpened = page.waitForEvent("popup");
-        await signIn.click();
-        await answerProviderPages(await popupOpened, "sam");
+        await answerProviderPages(await pressForPopup(page, signIn), "sam");
         await page.getByTestId("startup-join").waitFor({ timeout: 60_000 });
         await page.getByTestId("startup-join").click();
 

@@ -21,6 +21,8 @@ import {
   type Journey,
   type JourneyOptions,
   openFromApps,
+  pressForPopup,
+  popupBound,
 } from "./support/previewJourneys.ts";
 import { markersFound, scanOriginStorage } from "./support/pageStorageScan.ts";
 import { readSeen, waitSeen, watchStartup, type Seen } from "./support/startupPanels.ts";
@@ -280,9 +282,10 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
   async function openSignInPopup(opened: Journey): Promise<Page> {
     await answerSignInNotices(opened.page);
     await openSignIn(opened);
-    const popupOpened = opened.page.waitForEvent("popup");
-    await opened.page.getByRole("button", { name: "Sign in" }).first().click();
-    const popup = await popupOpened;
+    const popup = await pressForPopup(
+      opened.page,
+      opened.page.getByRole("button", { name: "Sign in" }).first(),
+    );
     await popup.getByLabel("Login").waitFor();
     return popup;
   }
@@ -406,8 +409,10 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await screen("sign-in");
       expect(fresh.states).toEqual(startupPanels.fresh);
 
-      const popupOpened = page.waitForEvent("popup");
-      await page.getByRole("button", { name: "Sign in" }).first().click();
+      const popupOpened = pressForPopup(
+        page,
+        page.getByRole("button", { name: "Sign in" }).first(),
+      );
       await logIn(opened, await popupOpened, "maya");
       const signedIn = await waitSeen(page, "shellAt", 45_000);
       await screen("shell");
@@ -543,8 +548,10 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await openSignIn(opened);
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
       expect(await page.getByText("You are offline").count()).toBe(0);
-      const popupOpened = page.waitForEvent("popup");
-      await page.getByRole("button", { name: "Sign in" }).first().click();
+      const popupOpened = pressForPopup(
+        page,
+        page.getByRole("button", { name: "Sign in" }).first(),
+      );
       await logIn(opened, await popupOpened, "maya");
       await landOnToday(page, "Maya Alder");
       await screen("today");
@@ -792,7 +799,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
         await page.getByText("Sign out of Hollabrin on this device?").waitFor();
         await screen("sign-out-confirm");
         // Signing out also ends the provider's session, on its own page in a popup.
-        const logoutOpened = page.waitForEvent("popup");
+        const logoutOpened = page.waitForEvent("popup", { timeout: popupBound });
         await page.getByRole("button", { name: "Confirm sign out" }).click();
         const logout = await logoutOpened;
         await logout.getByRole("button", { name: "Sign out" }).waitFor();
@@ -995,8 +1002,10 @@ describe.skipIf(chromiumPath === null)("the production build in headless chromiu
         await screen("sign-in");
         expect(fresh.states).toEqual(startupPanels.fresh);
 
-        const popupOpened = page.waitForEvent("popup");
-        await page.getByRole("button", { name: "Sign in" }).first().click();
+        const popupOpened = pressForPopup(
+          page,
+          page.getByRole("button", { name: "Sign in" }).first(),
+        );
         await answerProviderPages(await popupOpened, "maya");
         const signedIn = await waitSeen(page, "shellAt", 45_000);
         expect(signedIn.states.slice(fresh.states.length)).toEqual(startupPanels.signIn);

@@ -11,6 +11,7 @@ import {
   runJourney,
   signInThroughPopup,
   type Journey,
+  popupBound,
 } from "./support/previewJourneys.ts";
 
 // Maya's reading choices in the preview: Large and Dark on the reading page, the look from the
@@ -196,7 +197,7 @@ describe.skipIf(chromiumPath === null)("reader settings and the settings periphe
       await page.getByTestId("settings-page-back").click();
       await page.getByRole("button", { name: "Account & group settings" }).click();
       await page.getByRole("button", { name: "Sign out", exact: true }).click();
-      const logoutOpened = page.waitForEvent("popup");
+      const logoutOpened = page.waitForEvent("popup", { timeout: popupBound });
       await page.getByRole("button", { name: "Confirm sign out" }).click();
       const logout = await logoutOpened;
       // Signed out while the provider's page waits for her: its deadline is 30 s.

@@ -9,6 +9,7 @@ import {
   runJourney,
   signInThroughPopup,
   signInToToday,
+  pressForPopup,
 } from "./support/previewJourneys.ts";
 
 // A group invitation as people meet it in the preview: Maya invites Sam from the people page
@@ -139,9 +140,7 @@ describe.skipIf(chromiumPath === null)("a group invitation", () => {
       await page.goto(link);
       const signIn = page.getByRole("button", { name: "Sign in" }).first();
       await signIn.waitFor({ timeout: 30_000 });
-      const popupOpened = page.waitForEvent("popup");
-      await signIn.click();
-      await answerProviderPages(await popupOpened, "sam");
+      await answerProviderPages(await pressForPopup(page, signIn), "sam");
 
       const invitation = page.getByTestId("startup-invitation");
       await invitation.waitFor({ timeout: 60_000 });

@@ -9,6 +9,7 @@ import {
   launchJourneyBrowser,
   openAppsList,
   runJourney,
+  pressForPopup,
 } from "./support/previewJourneys.ts";
 
 // Signing in to a group whose first download takes several sync passes: the Alders' calendar
@@ -41,9 +42,7 @@ describe.skipIf(chromiumPath === null)("signing in to a large group", () => {
       await signIn.waitFor({ timeout: 30_000 });
       await screen("start");
 
-      const popupOpened = page.waitForEvent("popup");
-      await signIn.click();
-      await answerProviderPages(await popupOpened, "maya");
+      await answerProviderPages(await pressForPopup(page, signIn), "maya");
 
       // The calendar lands on Today, its profile button naming the signed-in person.
       await landOnToday(page, "Maya Alder", 90_000);

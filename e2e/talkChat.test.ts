@@ -16,7 +16,8 @@ import {
 
 // Talk's group chat as Maya and Theo meet it in the preview, side by side in two browsers: a
 // message reaching the other live, a send that fails while the API refuses sends and goes once
-// the person taps it, and a long chat drawn a window at a time. Each file runs its own preview.
+// the person taps it, a message written offline and sent on return, and a long chat drawn a
+// window at a time. Each file runs its own preview.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -124,6 +125,48 @@ describe.skipIf(chromiumPath === null)("the Talk group chat", () => {
         }
       },
       { expectedConsoleErrors: [/status of 503/u] },
+    );
+  }, 300_000);
+
+  it("Maya writes in the group chat offline; it waits on the phone and is sent once she is back", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "talk-chat-offline",
+      async (maya) => {
+        const { context, page, screen } = maya;
+        await openGroupChat(maya, preview, "maya");
+        const sends = () =>
+          preview.api.requests.filter(
+            (request) => request.method === "POST" && request.path.endsWith("/messages"),
+          ).length;
+        const before = sends();
+
+        await context.setOffline(true);
+        await page
+          .getByText(/Showing saved messages\. What you write is sent when you/u)
+          .first()
+          .waitFor({ timeout: 60_000 });
+        const composer = page.getByTestId("talk-composer");
+        expect(await composer.getAttribute("readonly")).toBeNull();
+        await send(page, "Back by six");
+        await page
+          .getByTestId(/^talk-pending-/u)
+          .first()
+          .waitFor({ timeout: 30_000 });
+        expect(await composer.inputValue()).toBe("");
+        await screen("group-chat-offline");
+        expect(sends()).toBe(before);
+
+        await context.setOffline(false);
+        await expect.poll(sends, { timeout: 120_000 }).toBeGreaterThan(before);
+        await page.getByText("Back by six", { exact: true }).waitFor({ timeout: 60_000 });
+        await expect
+          .poll(() => page.getByTestId(/^talk-pending-/u).count(), { timeout: 60_000 })
+          .toBe(0);
+        await screen("group-chat-sent");
+      },
+      { expectedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/u] },
     );
   }, 300_000);
 

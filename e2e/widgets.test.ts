@@ -10,6 +10,7 @@ import {
   signInThroughPopup,
   pageUrlWithLink,
   openFromApps,
+  pressForPopup,
 } from "./support/previewJourneys.ts";
 
 // A widget link in the preview: the page's `link` parameter is the link the app was opened
@@ -46,9 +47,7 @@ describe.skipIf(chromiumPath === null)("widget links", () => {
       // The link was read and taken out of the address at once.
       expect(new URL(page.url()).searchParams.has("link")).toBe(false);
       await screen("signed-out-with-link");
-      const popupOpened = page.waitForEvent("popup");
-      await signIn.click();
-      await answerProviderPages(await popupOpened, "maya");
+      await answerProviderPages(await pressForPopup(page, signIn), "maya");
 
       await page.getByTestId("notes-list").waitFor({ timeout: 60_000 });
       await page
@@ -112,9 +111,7 @@ describe.skipIf(chromiumPath === null)("widget links", () => {
       // No invitation token stays in the address or its history.
       expect(new URL(page.url()).searchParams.has("link")).toBe(false);
       await screen("signed-out-with-home-link");
-      const popupOpened = page.waitForEvent("popup");
-      await signIn.click();
-      await answerProviderPages(await popupOpened, "theo");
+      await answerProviderPages(await pressForPopup(page, signIn), "theo");
 
       await dialogHolding(page, "home-join");
       await page.getByTestId("home-join-ask-confirm").waitFor({ timeout: 30_000 });

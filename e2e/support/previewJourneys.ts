@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
+import { setTimeout as delay } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
 import { AxeBuilder } from "@axe-core/playwright";
 import {
@@ -303,6 +304,39 @@ export async function pressUntilShown(button: Locator, shown: Locator): Promise<
   await shown.waitFor({ timeout: 30_000 });
 }
 
+/** How long a journey waits for a popup, as for any other step it asserts. */
+export const popupBound = 60_000;
+
+/** How long a press is given to open its popup before the person presses again. */
+const popupPressPatience = 10_000;
+
+/**
+ * Presses `button` and waits for the popup it opens. Under load a press can open none (it lands
+ * before the pressable takes its enabled state, or the press's activation ends before the app
+ * opens the window): the person presses again, and so does this, until a popup opens or the
+ * bound runs out. The app opens its popups under one name, so a late press reopens the same
+ * window rather than a second one.
+ */
+export async function pressForPopup(page: Page, button: Locator): Promise<Page> {
+  const deadline = Date.now() + popupBound;
+  const popupOpened = page.waitForEvent("popup", { timeout: popupBound });
+  let opened = false;
+  const noted = popupOpened.then(
+    () => {
+      opened = true;
+    },
+    () => undefined,
+  );
+  while (!opened && Date.now() < deadline) {
+    await button
+      .click({ timeout: Math.max(1, Math.min(5_000, deadline - Date.now())) })
+      .catch(() => undefined);
+    const patience = Math.max(0, Math.min(popupPressPatience, deadline - Date.now()));
+    await Promise.race([noted, delay(patience)]);
+  }
+  return popupOpened;
+}
+
 /**
  * Opens the preview's page, presses "Sign in" and answers the popup's pages as `login`. The
  * page is a phone of that person whose other phones in the preview (other journeys, a second
@@ -329,9 +363,7 @@ export async function signInThroughPopup(
   );
   const signIn = page.getByRole("button", { name: "Sign in" }).first();
   await signIn.waitFor({ timeout: 30_000 });
-  const popupOpened = page.waitForEvent("popup");
-  await signIn.click();
-  await answerProviderPages(await popupOpened, login);
+  await answerProviderPages(await pressForPopup(page, signIn), login);
 }
 
 /** The preview's page address opened with a link, as a widget or a shared link opens the app. */

@@ -89,6 +89,8 @@ export type RootApplicationState = {
   readonly quickRequest: ShellRequest | null;
   readonly pendingChoreRequest: ShellRequest | null;
   readonly callScreenTookApp: boolean;
+  /** The module the call screen took the app from, kept drawn beneath it until the person moves. */
+  readonly moduleBeneathCall: ModuleId | null;
   readonly receivedJoinRequest: ShellRequest | null;
 
   // ---- overlays ----
@@ -236,6 +238,7 @@ export const initialRootApplicationState: RootApplicationState = Object.freeze({
   quickRequest: null,
   pendingChoreRequest: null,
   callScreenTookApp: false,
+  moduleBeneathCall: null,
   receivedJoinRequest: null,
 
   settingsOpen: false,

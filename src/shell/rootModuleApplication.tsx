@@ -9,7 +9,7 @@ import { talkOpensTo } from "../talk/talkEntryRuntime.ts";
 import { GroupPlaceProvider } from "../ui/members/groupPlace.tsx";
 import { ModuleAccessBoundaryScreen } from "../ui/screens/moduleAccessBoundaryScreen.tsx";
 import { noModuleServices, waitingApplications } from "./applications/moduleApplications.tsx";
-import type { ModuleAreaKind } from "./applications/moduleRouting.ts";
+import { moduleApplicationKind, type ModuleAreaKind } from "./applications/moduleRouting.ts";
 import { talkShellRequests } from "./applications/talkShellRequests.ts";
 import type { RootApplicationState } from "./rootApplicationState.ts";
 import {
@@ -59,20 +59,56 @@ function applicationIdentity(
   }
 }
 
+/** An application of the module area and the identity its instance is kept by. */
+export type DrawnApplication = {
+  readonly identity: string;
+  readonly node: ReactNode;
+  /** False for the application kept drawn, hidden, beneath a call's screen. */
+  readonly shown: boolean;
+};
+
 /**
- * The module area's application: the access boundary, or the chosen module's application (or
- * its stand-in while its access is read) under the viewer's group place, with the requests the
- * shell holds for it.
+ * The module area's applications: the shown one, and the one a call's screen took the app from,
+ * kept drawn and hidden beneath it so that declining or ending the call gives back the very
+ * screen the person had open (the open note, the page, the scroll). The kept one comes first,
+ * so each keeps its instance whichever of them is shown.
  */
-export function moduleApplicationOf(
+export function moduleApplicationsOf(
   props: RootScreenTreeProps & { readonly shown: ShownApplication },
   parts: SignedInTreeParts,
-): ReactNode {
+): readonly DrawnApplication[] {
+  const { state } = props.view;
+  const { kind, switches, bookkeeping } = parts;
+  const application = { ...moduleApplicationOf(props, parts, kind), shown: true };
+  // Read through this draw's bookkeeping: the draw that brings Talk in front already keeps it.
+  const beneath =
+    bookkeeping?.moduleBeneathCall === undefined
+      ? state.moduleBeneathCall
+      : bookkeeping.moduleBeneathCall;
+  const beneathKind =
+    kind === "talk" && beneath !== null && props.view.canOpenModule(beneath)
+      ? moduleApplicationKind(beneath, switches)
+      : null;
+  if (beneathKind === null || beneathKind === "boundary" || beneathKind === "talk") {
+    return [application];
+  }
+  return [{ ...moduleApplicationOf(props, parts, beneathKind), shown: false }, application];
+}
+
+/**
+ * One application of the module area: the access boundary, or a module's application (or its
+ * stand-in while its access is read) under the viewer's group place, with the requests the
+ * shell holds for it.
+ */
+function moduleApplicationOf(
+  props: RootScreenTreeProps & { readonly shown: ShownApplication },
+  parts: SignedInTreeParts,
+  kind: ModuleAreaKind,
+): Omit<DrawnApplication, "shown"> {
   const { shell, view, shown } = props;
   const { state } = view;
   const {
     area,
-    kind,
     applications,
     authorityKey,
     session,
@@ -83,108 +119,102 @@ export function moduleApplicationOf(
     callScreenNotice,
     callScreenHeld,
   } = parts;
-  let application: ReactNode;
   if (kind === "boundary") {
-    application = (
-      <ModuleAccessBoundaryScreen
-        onOpenSettings={() => shell.openSettings()}
-        onRetry={shell.readModuleAccessAgain}
-      />
-    );
-  } else {
-    const waited = area.waitingFor ?? state.selectedModule;
-    const [Application, identity] =
-      kind === "waiting"
-        ? [waitingApplications[waited], `waiting-${waited}`]
-        : [applications[tableModule(kind)], applicationIdentity(kind, state, authorityKey)];
-    // Drawn under the viewer's group place, which says whether calls are closed for them.
-    const placed = (
-      <Application
-        key={identity}
-        availability={shown.availability}
-        offlineReason={offlineReason}
-        moduleAccess={view.moduleAccess}
-        onOpenModule={shell.openModule}
-        onOpenSettings={shell.openSettings}
-        profile={profile}
-        groupName={groupNameOrUnnamed(shownGroupName(state.heldHouseholds, session.householdId))}
-        clientVersion={props.clientVersion}
-        pendingCount={state.settingsContext?.pendingCount ?? 0}
-        runtime={shown.runtime}
-        householdRole={roleInShownGroup(state, session.householdId)}
-        {...(view.childView.child
-          ? { child: { mayEditPlaces: view.childView.mayEditPlaces } }
-          : {})}
-        talkOpensTo={
-          view.moduleAccess.entitledModules.includes("talk")
-            ? talkOpensTo(view.childView, place)
-            : []
-        }
-        quickRequest={state.quickRequest}
-        onQuickRequestHandled={(id) => shell.requestHandled("quickRequest", id)}
-        newChoreRequest={
-          // The chore of a to-do is taken by chores of the session it was asked in.
-          state.selectedModule === "chores" &&
-          state.pendingChoreRequest?.["scope"] === `${session.accountId}:${session.householdId}`
-            ? state.pendingChoreRequest
-            : null
-        }
-        onNewChoreRequestHandled={(id) => shell.requestHandled("pendingChoreRequest", id)}
-        invite={choresInviteTarget({
-          // The chores module opens only while chores are on for the group.
-          choresOn: true,
-          groupName: groupNameOrUnnamed(shownGroupName(state.heldHouseholds, session.householdId)),
-          householdId: session.householdId,
-          projectionCanInvite: state.settingsContext?.canInviteMembers,
-          role: roleInShownGroup(state, session.householdId),
-        })}
-        {...(kind === "waiting"
-          ? { onQuickActionWhileWaiting: shell.runQuickActionWhileWaiting }
-          : {})}
-        services={props.moduleServices ?? noModuleServices}
-        groupNames={heldGroupNames(state.heldHouseholds)}
-        openNoteRequest={openNoteRequestOf(state.openNoteRequest)}
-        onOpenNoteRequestHandled={(id) => shell.requestHandled("openNoteRequest", id)}
-        openTodoRequest={openTodoRequestOf(state.openTodoRequest)}
-        onOpenTodoRequestHandled={(id) => shell.requestHandled("openTodoRequest", id)}
-        talk={{
-          ...talkShellRequests(
-            shell,
-            state,
-            session,
-            display.moduleArea,
-            view.childView,
-            view.groupChildren,
-          ),
-          callScreenNotice,
-          callScreenHeld,
-        }}
-        todoEntry={state.todoEntry}
-        calendarNavigation={state.calendarNavigation}
-        {...(state.selectedModule === "calendar" && area.currentModule !== "calendar"
-          ? {
-              onCalendarNavigationChosen: (calendarNavigation: string) =>
-                shell.store.update({ calendarNavigation }),
-            }
-          : {})}
-        eventRequest={state.eventRequest}
-        onEventRequestHandled={(id) => shell.requestHandled("eventRequest", id)}
-        onOpenTodo={shell.openTodo}
-        showTodosThisVisit={state.todosShownVisit === state.calendarVisit}
-        onSettingsContextChange={(settingsContext) => shell.store.update({ settingsContext })}
-        {...(props.openers === undefined || !view.canOpenModule("calendar")
-          ? {}
-          : { onOpenCalendarWithTodos: props.openers.openCalendarWithTodos })}
-        {...(props.openers?.canMakeChore() === true
-          ? { onMakeChore: props.openers.makeChore }
-          : {})}
-        joinRequest={currentJoinRequest(shell.store)}
-        onJoinRequestHandled={(id) => shell.requestHandled("receivedJoinRequest", id)}
-      />
-    );
-    application = <GroupPlaceProvider value={place}>{placed}</GroupPlaceProvider>;
+    return {
+      identity: "boundary",
+      node: (
+        <ModuleAccessBoundaryScreen
+          onOpenSettings={() => shell.openSettings()}
+          onRetry={shell.readModuleAccessAgain}
+        />
+      ),
+    };
   }
-  return application;
+  const waited = area.waitingFor ?? state.selectedModule;
+  const [Application, identity] =
+    kind === "waiting"
+      ? [waitingApplications[waited], `waiting-${waited}`]
+      : [applications[tableModule(kind)], applicationIdentity(kind, state, authorityKey)];
+  // Drawn under the viewer's group place, which says whether calls are closed for them.
+  const placed = (
+    <Application
+      key={identity}
+      availability={shown.availability}
+      offlineReason={offlineReason}
+      moduleAccess={view.moduleAccess}
+      onOpenModule={shell.openModule}
+      onOpenSettings={shell.openSettings}
+      profile={profile}
+      groupName={groupNameOrUnnamed(shownGroupName(state.heldHouseholds, session.householdId))}
+      clientVersion={props.clientVersion}
+      pendingCount={state.settingsContext?.pendingCount ?? 0}
+      runtime={shown.runtime}
+      householdRole={roleInShownGroup(state, session.householdId)}
+      {...(view.childView.child ? { child: { mayEditPlaces: view.childView.mayEditPlaces } } : {})}
+      talkOpensTo={
+        view.moduleAccess.entitledModules.includes("talk") ? talkOpensTo(view.childView, place) : []
+      }
+      quickRequest={state.quickRequest}
+      onQuickRequestHandled={(id) => shell.requestHandled("quickRequest", id)}
+      newChoreRequest={
+        // The chore of a to-do is taken by chores of the session it was asked in.
+        state.selectedModule === "chores" &&
+        state.pendingChoreRequest?.["scope"] === `${session.accountId}:${session.householdId}`
+          ? state.pendingChoreRequest
+          : null
+      }
+      onNewChoreRequestHandled={(id) => shell.requestHandled("pendingChoreRequest", id)}
+      invite={choresInviteTarget({
+        // The chores module opens only while chores are on for the group.
+        choresOn: true,
+        groupName: groupNameOrUnnamed(shownGroupName(state.heldHouseholds, session.householdId)),
+        householdId: session.householdId,
+        projectionCanInvite: state.settingsContext?.canInviteMembers,
+        role: roleInShownGroup(state, session.householdId),
+      })}
+      {...(kind === "waiting"
+        ? { onQuickActionWhileWaiting: shell.runQuickActionWhileWaiting }
+        : {})}
+      services={props.moduleServices ?? noModuleServices}
+      groupNames={heldGroupNames(state.heldHouseholds)}
+      openNoteRequest={openNoteRequestOf(state.openNoteRequest)}
+      onOpenNoteRequestHandled={(id) => shell.requestHandled("openNoteRequest", id)}
+      openTodoRequest={openTodoRequestOf(state.openTodoRequest)}
+      onOpenTodoRequestHandled={(id) => shell.requestHandled("openTodoRequest", id)}
+      talk={{
+        ...talkShellRequests(
+          shell,
+          state,
+          session,
+          display.moduleArea,
+          view.childView,
+          view.groupChildren,
+        ),
+        callScreenNotice,
+        callScreenHeld,
+      }}
+      todoEntry={state.todoEntry}
+      calendarNavigation={state.calendarNavigation}
+      {...(state.selectedModule === "calendar" && area.currentModule !== "calendar"
+        ? {
+            onCalendarNavigationChosen: (calendarNavigation: string) =>
+              shell.store.update({ calendarNavigation }),
+          }
+        : {})}
+      eventRequest={state.eventRequest}
+      onEventRequestHandled={(id) => shell.requestHandled("eventRequest", id)}
+      onOpenTodo={shell.openTodo}
+      showTodosThisVisit={state.todosShownVisit === state.calendarVisit}
+      onSettingsContextChange={(settingsContext) => shell.store.update({ settingsContext })}
+      {...(props.openers === undefined || !view.canOpenModule("calendar")
+        ? {}
+        : { onOpenCalendarWithTodos: props.openers.openCalendarWithTodos })}
+      {...(props.openers?.canMakeChore() === true ? { onMakeChore: props.openers.makeChore } : {})}
+      joinRequest={currentJoinRequest(shell.store)}
+      onJoinRequestHandled={(id) => shell.requestHandled("receivedJoinRequest", id)}
+    />
+  );
+  return { identity, node: <GroupPlaceProvider value={place}>{placed}</GroupPlaceProvider> };
 }
 
 function missingKind(kind: never): never {

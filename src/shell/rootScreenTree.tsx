@@ -22,7 +22,7 @@ import { HelpProvider } from "../safety/safetyEntry.ts";
 import { HelpStripOverApp } from "./root/rootHelp.tsx";
 import { isLiveCall } from "./rootNeighbours.ts";
 import { FeatureRootPlaces } from "./root/featureRootPlaces.tsx";
-import { moduleApplicationOf } from "./rootModuleApplication.tsx";
+import { moduleApplicationsOf, type DrawnApplication } from "./rootModuleApplication.tsx";
 import { useSignedInTree } from "./useSignedInTree.tsx";
 import type { RootScreenTreeProps } from "./useSignedInTree.tsx";
 
@@ -30,6 +30,23 @@ const fill = StyleSheet.create({
   shown: { flex: 1 },
   hidden: { display: "none" },
 });
+
+/**
+ * One application in the module area; shown and hidden ones are wrapped alike, so an instance
+ * kept hidden is the same one when it is shown again. Its gates open only while the area itself
+ * is on show: an inner gate left open while settings cover the area would keep a screen (the
+ * vault gate's keypad) from learning that it came on show again as they close.
+ */
+function placedApplication(application: DrawnApplication, areaShown: boolean): ReactNode {
+  const onShow = application.shown && areaShown;
+  return (
+    <View key={application.identity} style={application.shown ? fill.shown : fill.hidden}>
+      <AnnouncementGate allowed={onShow}>
+        <BackHandlersWhileShown shown={onShow}>{application.node}</BackHandlersWhileShown>
+      </AnnouncementGate>
+    </View>
+  );
+}
 
 /** The tree of a shown application; `startupScreenTree.tsx` draws it from a chunk of its own. */
 export function SignedInTree(
@@ -63,7 +80,8 @@ export function SignedInTree(
     placeMoves,
     barShown,
   } = parts;
-  const application = moduleApplicationOf(props, parts);
+  const applications = moduleApplicationsOf(props, parts);
+  const moduleAreaShown = display.moduleArea && underPlace;
   const columns = (
     <UnsavedChangesScope tracker={tracker}>
       <QuickActionsProvider source={quickActions}>
@@ -159,15 +177,8 @@ export function SignedInTree(
                 </AnnouncementGate>
               </View>
             ) : null}
-            <View
-              style={display.moduleArea && underPlace ? fill.shown : fill.hidden}
-              testID="module-area"
-            >
-              <AnnouncementGate allowed={display.moduleArea && underPlace}>
-                <BackHandlersWhileShown shown={display.moduleArea && underPlace}>
-                  {application}
-                </BackHandlersWhileShown>
-              </AnnouncementGate>
+            <View style={moduleAreaShown ? fill.shown : fill.hidden} testID="module-area">
+              {applications.map((application) => placedApplication(application, moduleAreaShown))}
             </View>
             {vaultPlace !== null ? (
               <View style={fill.shown} testID="vault-place-overlay">

@@ -250,6 +250,8 @@ export function useSignedInTree(props: RootScreenTreeProps & { readonly shown: S
     applications,
     profile,
     kind,
+    switches,
+    bookkeeping,
     callScreenNotice,
     callScreenHeld,
     inbox,

@@ -276,6 +276,10 @@ export function moduleChangeBookkeeping(
   if (todoVisitEnds(move) && state.todosShownVisit !== null) change.todosShownVisit = null;
   if (!(state.selectedModule === "talk" && state.callScreenTookApp)) {
     change.callScreenTookApp = false;
+    change.moduleBeneathCall = null;
+  } else if (state.previousModule !== null && state.previousModule !== "talk") {
+    // What the person had open stays as it was beneath the call, to come back to.
+    change.moduleBeneathCall = state.previousModule;
   }
   return change;
 }

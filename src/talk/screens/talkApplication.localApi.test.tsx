@@ -633,6 +633,42 @@ describe("the Talk application on a started runtime", () => {
     }, "the reconnecting words");
   });
 
+  it("takes a group chat message written offline and sends it once the server answers again", async () => {
+    let conversationId = "";
+    const talk = await startTalk({
+      availability: "offline-ready",
+      initialNavigation: "chat",
+      // An earlier session online left the chat's saved copy on the phone.
+      before: async (runtime) => {
+        conversationId = (await runtime.talk.bootstrap(false)).conversation.id;
+        return null;
+      },
+    });
+    const sendRoute = "POST /v1/talk/households/:householdId/messages";
+    const down = talk.api.talk.state.refuseUntilReleased(sendRoute);
+    await talk.settle(() => screen.queryByTestId("talk-composer") !== null, "the composer");
+    const composer = screen.getByTestId("talk-composer");
+    expect(composer.hasAttribute("readonly")).toBe(false);
+    fireEvent.change(composer, { target: { value: "Back by six." } });
+    fireEvent.click(screen.getByTestId("talk-send"));
+    await talk.settle(
+      () => (talk.runtime.talk.outbox?.snapshot().length ?? 0) === 1,
+      "the message kept in the outbox",
+    );
+    expect((composer as HTMLTextAreaElement).value).toBe("");
+    // The server comes back: the outbox's next try sends what was written.
+    down.release();
+    await waitUntil(async () => {
+      act(() => talk.clocks.advance(5_000));
+      const page = await talk.runtime.talk.listMessages(conversationId);
+      return (page["items"] as { body: unknown }[]).some((item) => item.body === "Back by six.");
+    }, "the message at the server");
+    await talk.settle(
+      () => (talk.runtime.talk.outbox?.snapshot().length ?? 0) === 0,
+      "the outbox emptied",
+    );
+  });
+
   it("keeps the draft and says so when the outbox is full", async () => {
     const talk = await startTalk({
       // No outbox of the runtime's: the application's memory outbox, holding at most 10.

@@ -44,6 +44,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
   const model = useTalkApplication(props);
   const { application, state, screens, visible, chat, place, calls, tabs, online, offline } = model;
   const { session, settings, conversationsRuntime, active, ledger, snapshot, outbox } = model;
+  const { writesOffline } = model;
   const { outboxItems, randomUuid, groupChat, chatState, vault, groupChatError } = model;
   const { busySignals, chatReconnecting, threadReconnecting, closed, usable, holder } = model;
   const { openConversation, callable, groupCalls, callFromThread, names, dates } = model;
@@ -156,6 +157,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
           onOpenDetails={() => application.showRecord({ ...record, screen: "details" })}
           onUnavailable={application.unavailable}
           outbox={outbox}
+          writesOffline={writesOffline}
           pageSize={talkHistoryPageSize(settings)}
           readOnly={chat === "read"}
           reconnecting={threadReconnecting}
@@ -220,6 +222,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
           error={groupChatError}
           closedLine={closedLine}
           readOnly={chat === "read"}
+          writesOffline={writesOffline}
           reconnecting={chatReconnecting && !closed}
           draft={chatState.draft}
           onChangeDraft={groupChat.setDraft}
@@ -273,7 +276,9 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
               : "settled",
         ...(chatError === null ? {} : { detail: chatError }),
         pendingCount: 0,
-        offlineLabel: talkFrameWords.offlineLabel,
+        offlineLabel: writesOffline
+          ? talkFrameWords.offlineLabelWithOutbox
+          : talkFrameWords.offlineLabel,
         settledLabel: talkFrameWords.settledLabel,
         syncingLabel: talkFrameWords.syncingLabel,
       }}

@@ -4,6 +4,9 @@ export const talkFrameWords = Object.freeze({
   householdName: "Your group",
   offlineLabel:
     "Showing saved messages. Sending messages and voice or video calls requires a connection.",
+  /** Offline with the outbox, which keeps what is written and sends it on return. */
+  offlineLabelWithOutbox:
+    "Showing saved messages. What you write is sent when you're back online; calls need a connection.",
   settledLabel: "Messages are up to date.",
   syncingLabel: "Loading group messages.",
 });

@@ -41,6 +41,8 @@ export type ConversationScreenProps = {
   readonly error: string | null;
   readonly closedLine: string | null;
   readonly readOnly: boolean;
+  /** An outbox keeps what is written offline and sends it on return: the composer stays open. */
+  readonly writesOffline: boolean;
   readonly reconnecting: boolean;
   readonly draft: string;
   readonly onChangeDraft: (text: string) => void;
@@ -241,7 +243,8 @@ export function ConversationScreen(props: ConversationScreenProps): ReactNode {
     );
   }
 
-  const sendable = props.draft.trim() !== "" && !offline;
+  const locked = offline && !props.writesOffline;
+  const sendable = props.draft.trim() !== "" && !locked;
   return (
     <View style={s.screen} testID="talk-conversation">
       <View style={s.heading}>
@@ -292,10 +295,10 @@ export function ConversationScreen(props: ConversationScreenProps): ReactNode {
       ) : (
         <TalkComposer
           label={groupChatScreenWords.message}
-          placeholder={offline ? talkConversationWords.reconnect : groupChatScreenWords.placeholder}
+          placeholder={locked ? talkConversationWords.reconnect : groupChatScreenWords.placeholder}
           draft={props.draft}
           onChangeDraft={props.onChangeDraft}
-          editable={!offline}
+          editable={!locked}
           sendable={sendable}
           onSend={props.onSend}
           testIDs={{ field: "talk-composer", send: "talk-send" }}

@@ -751,12 +751,15 @@ export class TalkGroupChatState {
     );
   }
 
-  /** Sends the draft through the outbox. */
+  /**
+   * Sends the draft through the outbox, offline too: the outbox keeps the message on the phone
+   * and sends it once the connection is back.
+   */
   async send(): Promise<void> {
     const sent = this.#cell.get().draft;
     const body = sent.trim();
     const outbox = this.#inputs.outbox;
-    if (body === "" || !this.#inputs.online || outbox === null || this.#lookingUp) return;
+    if (body === "" || outbox === null || this.#lookingUp) return;
     let id = this.#bootstrap?.conversation.id ?? this.#sentTo;
     if (id === null) {
       this.#lookingUp = true;

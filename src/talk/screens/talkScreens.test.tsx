@@ -76,6 +76,7 @@ function chatScreen(overrides: Partial<ConversationScreenProps>): ReactNode {
       error={null}
       closedLine={null}
       readOnly={false}
+      writesOffline={false}
       reconnecting={false}
       draft=""
       onChangeDraft={() => undefined}
@@ -143,6 +144,14 @@ describe("the group chat's draw window", () => {
     expect(composer.getAttribute("placeholder")).toBe("Reconnect to send a message");
     expect(composer.hasAttribute("readonly")).toBe(true);
     expect(screen.getByTestId("talk-send").getAttribute("aria-disabled")).toBe("true");
+  });
+
+  it("keeps the composer open offline while the outbox keeps what is written", () => {
+    drawn(chatScreen({ availability: "offline-ready", draft: "Dinner?", writesOffline: true }));
+    const composer = screen.getByTestId("talk-composer");
+    expect(composer.getAttribute("placeholder")).toBe("Message your group");
+    expect(composer.hasAttribute("readonly")).toBe(false);
+    expect(screen.getByTestId("talk-send").getAttribute("aria-disabled")).not.toBe("true");
   });
 });
 

@@ -59,6 +59,8 @@ export type TalkThreadScreenProps = {
   readonly onOpenDetails: () => void;
   readonly onUnavailable: () => void;
   readonly outbox: TalkOutbox | null;
+  /** The outbox keeps what is written offline and sends it on return: the composer stays open. */
+  readonly writesOffline?: boolean;
   readonly pageSize: number;
   readonly readOnly: boolean;
   readonly reconnecting: boolean;
@@ -177,6 +179,7 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
   const canReact = reactions.available && !props.readOnly && !blockedDirect;
   const headings = talkDayHeadings(state.messages, now, props.dates);
 
+  const locked = props.offline && !(props.writesOffline === true && outbox !== null);
   const [draft, setDraftState] = useState("");
   useHoldsAppUpdate("unsaved-edit", draft.trim() !== "", props.busySignals);
   const draftNow = useRef("");
@@ -190,7 +193,7 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
   const send = async (): Promise<void> => {
     const sent = draftNow.current;
     const body = sent.trim();
-    if (body === "" || sending || props.offline || props.readOnly) return;
+    if (body === "" || sending || locked || props.readOnly) return;
     if (outbox !== null) {
       try {
         outbox.enqueue({ body, conversationId: conversation.id, route: conversation.kind });
@@ -353,18 +356,16 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
       </View>
     );
   } else {
-    const sendable = draft.trim() !== "" && !sending && !props.offline;
+    const sendable = draft.trim() !== "" && !sending && !locked;
     bottom = (
       <TalkComposer
         label={talkConversationWords.composerLabel(name)}
         placeholder={
-          props.offline
-            ? talkConversationWords.reconnect
-            : talkConversationWords.composerLabel(name)
+          locked ? talkConversationWords.reconnect : talkConversationWords.composerLabel(name)
         }
         draft={draft}
         onChangeDraft={setDraft}
-        editable={!sending && !props.offline}
+        editable={!sending && !locked}
         sendable={sendable}
         sending={sending}
         onSend={() => runDetached(() => send())}

@@ -545,6 +545,8 @@ export function useTalkApplication(props: TalkApplicationProps) {
     ledger,
     snapshot,
     outbox,
+    // Only the phone's stored outbox keeps what is written offline until the connection is back.
+    writesOffline: runtimeOutbox !== null,
     outboxItems,
     randomUuid,
     groupChat,
