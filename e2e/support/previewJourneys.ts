@@ -313,8 +313,9 @@ export async function signInThroughPopup(
   page: Page,
   pageUrl: string,
   login: string,
+  options: { readonly answerNotices?: boolean } = {},
 ): Promise<void> {
-  await answerSignInNotices(page);
+  if (options.answerNotices !== false) await answerSignInNotices(page);
   await page.goto(pageUrl);
   // The press goes to the app's own screen: a press of the prerendered frame opens the popup
   // only while the press's activation lasts, and a loaded machine can outlast it (the first
@@ -329,9 +330,26 @@ export async function signInThroughPopup(
   );
   const signIn = page.getByRole("button", { name: "Sign in" }).first();
   await signIn.waitFor({ timeout: 30_000 });
-  const popupOpened = page.waitForEvent("popup");
-  await signIn.click();
-  await answerProviderPages(await popupOpened, login);
+  await answerProviderPages(await pressForPopup(page, signIn), login);
+}
+
+/**
+ * Presses `button` until a popup opens and answers it, waiting for one as long as for any
+ * other step (60 s in all). On a loaded machine a press may open none: a person presses again,
+ * and so does this.
+ */
+export async function pressForPopup(page: Page, button: Locator): Promise<Page> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const left = Math.max(1_000, deadline - Date.now());
+    const opened = page.waitForEvent("popup", { timeout: Math.min(15_000, left) });
+    await button.click({ timeout: Math.min(15_000, left) }).catch(() => undefined);
+    try {
+      return await opened;
+    } catch (error) {
+      if (Date.now() >= deadline) throw error;
+    }
+  }
 }
 
 /** The preview's page address opened with a link, as a widget or a shared link opens the app. */
