@@ -108,12 +108,15 @@ export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiR
         const body = requireJsonBody(request, "application/json", ["contractVersion"]);
         requireField(body, "contractVersion", "api-session.v1");
         const current = state.findSession(request);
-        if (current === null) return problemReply(401, "session_invalid");
+        // A session is rotated once: its successor is the one that goes on.
+        if (current === null || current.replacedUntilMs !== null) {
+          return problemReply(401, "session_invalid");
+        }
         const device = state.devices.get(current.deviceId) as DeviceRecord;
         if (!requireDeviceCredential(request, device)) {
           return problemReply(401, "device_credential_invalid");
         }
-        current.active = false;
+        current.replacedUntilMs = state.now() + state.lifetimes.rotatedSessionGraceMs;
         device.rotatedAtMs = state.now();
         const next = state.issueSession(current.identity, device, current.sessionGeneration);
         return jsonReply(201, issuedSession(next));
@@ -127,6 +130,12 @@ export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiR
         const current = state.findSession(request);
         if (current === null) return problemReply(401, "session_invalid");
         current.active = false;
+        // Signing out ends the sessions this one replaced too, whose grace would outlast it.
+        for (const session of state.sessions.values()) {
+          if (session.deviceId === current.deviceId && session.replacedUntilMs !== null) {
+            session.active = false;
+          }
+        }
         return noContentReply();
       },
     },

@@ -49,6 +49,11 @@ export type SessionRecord = {
   readonly credentialGeneration: number;
   readonly expiresAtMs: number;
   active: boolean;
+  /**
+   * Set when the session was rotated: it answers until then (or its own expiry, if sooner), so
+   * the requests the phone sent with it before it holds the new one are not refused.
+   */
+  replacedUntilMs: number | null;
 };
 
 export type HouseholdRecord = {
@@ -63,12 +68,15 @@ export type IdentityApiLifetimes = {
   readonly challengeMs: number;
   readonly apiSessionMs: number;
   readonly offlineGrantSeconds: number;
+  /** How long a rotated session still answers. */
+  readonly rotatedSessionGraceMs: number;
 };
 
 export const defaultLifetimes: IdentityApiLifetimes = Object.freeze({
   challengeMs: 5 * 60_000,
   apiSessionMs: 15 * 60_000,
   offlineGrantSeconds: 7 * 24 * 3600,
+  rotatedSessionGraceMs: 2 * 60_000,
 });
 
 /** A token of `bytes` random bytes, as base64url. */
@@ -151,7 +159,10 @@ export class IdentityApiState {
   /** The live API session of the bearer token, or null when it has ended or expired. */
   findSession(request: IdentityApiRequest): SessionRecord | null {
     const session = this.sessions.get(requireBearer(request));
-    if (session === undefined || !session.active || session.expiresAtMs <= this.now()) return null;
+    if (session === undefined || !session.active) return null;
+    const now = this.now();
+    if (session.expiresAtMs <= now) return null;
+    if (session.replacedUntilMs !== null && session.replacedUntilMs <= now) return null;
     const device = this.devices.get(session.deviceId);
     return device?.status === "active" ? session : null;
   }
@@ -170,6 +181,7 @@ export class IdentityApiState {
       credentialGeneration: device.credentialGeneration,
       expiresAtMs: this.now() + this.lifetimes.apiSessionMs,
       active: true,
+      replacedUntilMs: null,
     };
     this.sessions.set(session.token, session);
     device.lastAuthenticatedAtMs = this.now();

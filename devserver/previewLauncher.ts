@@ -64,6 +64,11 @@ export type Preview = {
    * conflict, as though another phone had changed the activity first.
    */
   readonly answerNextEventUpdateWithConflict: () => void;
+  /**
+   * The journeys' clock: the API's time runs `milliseconds` further ahead of the host's, as
+   * though the page had been kept open that long. Its sessions, challenges and stamps follow.
+   */
+  readonly moveClockForward: (milliseconds: number) => void;
   readonly stop: () => Promise<void>;
 };
 
@@ -238,8 +243,10 @@ async function startPreviewOn(ports: PreviewPorts, options: PreviewOptions): Pro
     });
     started.push(issuer.close);
     stillWanted();
+    let clockAheadMs = 0;
     const api = await startLocalHouseholdApi({
       port: ports.api,
+      now: () => Date.now() + clockAheadMs,
       pageOrigin,
       audience: [apiOrigin],
       provider: { issuer: issuer.issuer, audience: apiOrigin },
@@ -291,6 +298,12 @@ async function startPreviewOn(ports: PreviewPorts, options: PreviewOptions): Pro
       },
       answerNextEventUpdateWithConflict: () => {
         conflictingEventUpdates(api.sync.store).remaining += 1;
+      },
+      moveClockForward: (milliseconds) => {
+        if (!Number.isSafeInteger(milliseconds) || milliseconds < 0) {
+          throw new RangeError("The clock moves forward by whole milliseconds.");
+        }
+        clockAheadMs += milliseconds;
       },
       stop: undo,
     };

@@ -347,8 +347,9 @@ export async function signInThroughPopup(
   page: Page,
   pageUrl: string,
   login: string,
+  options: { readonly answerNotices?: boolean } = {},
 ): Promise<void> {
-  await answerSignInNotices(page);
+  if (options.answerNotices !== false) await answerSignInNotices(page);
   await page.goto(pageUrl);
   // The press goes to the app's own screen: a press of the prerendered frame opens the popup
   // only while the press's activation lasts, and a loaded machine can outlast it (the first

@@ -1,5 +1,7 @@
-import { lazy, Suspense, useCallback } from "react";
+import { lazy, Suspense, useCallback, useMemo } from "react";
 import type { ReactNode } from "react";
+import { dataScopeId } from "../../authorization/dataScope.ts";
+import { declaredIntegerSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import type { ServerClock } from "../../foundation/time/serverClock.ts";
 import { SignInNoticeCard } from "../../identity/account/signInNoticeCard.tsx";
 import type {
@@ -7,6 +9,7 @@ import type {
   SignInNoticeSource,
 } from "../../identity/account/signInNoticeController.ts";
 import { PhoneClockNote } from "../../ui/controls/phoneClockNote.tsx";
+import { shownApplicationOf } from "../rootApplicationState.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import { useRootApplicationState } from "../useRootApplicationState.tsx";
 import { BottomCardsPlace } from "./bottomCardsPlace.tsx";
@@ -38,7 +41,9 @@ export function RootBottomCards(props: {
   const { shown, store, signInNotices } = props;
   const state = useRootApplicationState(store);
   // A runtime that opened no settings store has no settings to pace the checks with.
-  const settings = (shown?.runtime.settings as SignInNoticeSettings | null | undefined) ?? null;
+  const settings = settingsOf(shown);
+  const owner = shown === null ? null : dataScopeId(shown.runtime.session);
+  const ownerSettings = useOwnerSettings(store, owner);
   const onShowingChange = useCallback(
     (showing: boolean) => store.update({ signInNoticeShowing: showing }),
     [store],
@@ -49,7 +54,7 @@ export function RootBottomCards(props: {
         <SignInNoticeCard
           enabled={shown.availability === "ready"}
           source={signInNotices}
-          settings={settings}
+          settings={ownerSettings ?? settings}
           onShowingChange={onShowingChange}
           {...(props.listenForSignInTaps === undefined
             ? {}
@@ -76,5 +81,35 @@ export function RootBottomCards(props: {
         />
       )}
     </BottomCardsPlace>
+  );
+}
+
+function settingsOf(shown: ShownApplication | null): SignInNoticeSettings | null {
+  return (shown?.runtime.settings as SignInNoticeSettings | null | undefined) ?? null;
+}
+
+/**
+ * The settings of the shown runtime, read at each check, as one record for as long as the same
+ * person is shown on this phone in the same group. A rotated session restarts the runtime with
+ * a settings store of its own; a new record then would make the card a new controller, which
+ * forgets the sign-ins already answered and the card on screen, and asks about them again.
+ */
+function useOwnerSettings(
+  store: RootApplicationStore,
+  owner: string | null,
+): SignInNoticeSettings | null {
+  return useMemo(
+    () =>
+      owner === null
+        ? null
+        : {
+            integerValue: (key: string) => {
+              const current = settingsOf(shownApplicationOf(store.getSnapshot()));
+              return current === null
+                ? declaredIntegerSettingDefault(key)
+                : current.integerValue(key);
+            },
+          },
+    [store, owner],
   );
 }

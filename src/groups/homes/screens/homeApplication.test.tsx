@@ -116,6 +116,8 @@ function mount(
     readonly none?: boolean;
     /** The server's refusal of a command, or null to accept it. */
     readonly refusal?: (command: HomeCommand) => string | null;
+    readonly availability?: "ready" | "offline-ready";
+    readonly joinRequest?: { readonly id: number; readonly token: string };
   } = {},
 ) {
   const calls: string[] = [];
@@ -129,6 +131,15 @@ function mount(
       ),
     invitationsForMe: () => Promise.resolve({ invitations: [], requests: [] }),
     kinds: () => Promise.resolve([]),
+    preview: () =>
+      Promise.resolve({
+        available: true,
+        expiresAt: null,
+        homeName: "Alder House",
+        inviterName: "Maya Alder",
+        placeWord: null,
+        role: null,
+      }),
     appName: () => Promise.resolve(null),
     version: () => Promise.resolve({ grantEpoch: epoch, homeId, version: 1 }),
     snapshot: () => Promise.resolve(snapshotOf(options.isAdmin ?? true)),
@@ -168,12 +179,19 @@ function mount(
     return <>{frame.children}</>;
   }
   let id = 0;
-  render(
+  const handled: number[] = [];
+  const draw = (availability: "ready" | "offline-ready") => (
     <Phone>
       <HomeApplication
-        availability="ready"
+        availability={availability}
         runtime={runtime}
-        joinRequest={null}
+        // The shell holds the link until the screen says it took it.
+        joinRequest={
+          options.joinRequest === undefined || handled.includes(options.joinRequest.id)
+            ? null
+            : options.joinRequest
+        }
+        onJoinRequestHandled={(handledId) => handled.push(handledId)}
         linkOrigin="https://api.hollabrin.example"
         Frame={Frame}
         moduleAccess={{ modules: [] } as never}
@@ -182,9 +200,11 @@ function mount(
         onOpenModule={() => undefined}
         newId={() => `0b6f7c62-5f5a-4c3e-9d51-3b0e0d7c1a${String((id += 1)).padStart(2, "0")}`}
       />
-    </Phone>,
+    </Phone>
   );
-  return { calls, sent, ui, timers, frames, runtime };
+  const { rerender } = render(draw(options.availability ?? "ready"));
+  const connect = () => rerender(draw("ready"));
+  return { calls, sent, ui, timers, frames, runtime, handled, connect };
 }
 
 async function settle(): Promise<void> {
@@ -341,5 +361,32 @@ describe("joining by link", () => {
     await settle();
     expect(screen.getByText(homeWords.joinUnavailable)).toBeTruthy();
     expect(calls.slice(before)).toEqual([]);
+  });
+});
+
+describe("a Home link that opened the app", () => {
+  const token = `omq_home_invitation_v1_${"A".repeat(86)}`;
+
+  it.each([
+    { availability: "ready" as const, shownAtOnce: true },
+    // A start that renews its session shows the group offline first: the link waits for the
+    // connection, where it was taken before, told it needs one and was gone.
+    { availability: "offline-ready" as const, shownAtOnce: false },
+  ])("opened while $availability shows its invitation once connected", async (given) => {
+    const made = await opened({ availability: given.availability, joinRequest: { id: 7, token } });
+    const invitation = () => screen.queryByText("Maya Alder invited you to Alder House");
+    expect(invitation() !== null).toBe(given.shownAtOnce);
+    expect(made.handled).toEqual(given.shownAtOnce ? [7] : []);
+    expect(made.calls.includes("preview")).toBe(given.shownAtOnce);
+
+    made.connect();
+    await act(async () => {
+      made.timers.advance(0);
+      await Promise.resolve();
+    });
+    await settle();
+    expect(invitation()).not.toBeNull();
+    expect(made.handled).toEqual([7]);
+    expect(made.calls.filter((call) => call === "preview")).toHaveLength(1);
   });
 });

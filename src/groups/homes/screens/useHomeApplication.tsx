@@ -62,16 +62,19 @@ export function useHomeApplication(props: HomeApplicationHookInputs) {
   );
   useEffect(() => controller.noteReady(ready), [controller, ready]);
 
-  // A link that arrived by itself opens the join sheet on the next turn.
+  // A link that arrived by itself opens the join sheet on the next turn. Its invitation is read
+  // from the server, so it waits while the app is not connected (a start that renews its session
+  // shows the group offline first): taken then, it would only say it needs a connection and be
+  // gone once the app is.
   const { joinRequest, onJoinRequestHandled } = props;
   useEffect(() => {
-    if (joinRequest === null) return;
+    if (joinRequest === null || !ready) return;
     const tick = timers.setTimeout(() => {
       onJoinRequestHandled?.(joinRequest.id);
       runDetached(() => controller.checkLink(joinRequest.token));
     }, 0);
     return () => timers.clearTimeout(tick);
-  }, [joinRequest, onJoinRequestHandled, controller, linkOrigin, runtime, timers]);
+  }, [joinRequest, ready, onJoinRequestHandled, controller, linkOrigin, runtime, timers]);
 
   useAndroidBackHandler(controller.back);
 

@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  FakeStartupCoordinator,
+  fakeRuntime,
+} from "../../../test/support/fakeStartupCoordinator.ts";
+import { readyConfiguration } from "../../../test/support/rootAppRig.tsx";
+import {
+  forgetSignInCheckTime,
+  type SignInNoticeSource,
+} from "../../identity/account/signInNoticeController.ts";
+import { createManualClocks, type ManualClocks } from "../../platform/memory/manualClocks.ts";
+import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
+import { PlatformPortsProvider } from "../../ui/ports/platformPorts.tsx";
+import { shownApplicationOf } from "../rootApplicationState.ts";
+import { RootApplicationStore } from "../rootApplicationStore.ts";
+import { useRootApplicationState } from "../useRootApplicationState.tsx";
+import { RootBottomCards } from "./rootBottomCards.tsx";
+
+afterEach(cleanup);
+
+let clocks: ManualClocks;
+let appState: MemoryAppState;
+
+beforeEach(() => {
+  forgetSignInCheckTime();
+  clocks = createManualClocks(Date.UTC(2026, 11, 31, 11, 21));
+  appState = new MemoryAppState("active");
+});
+
+/**
+ * A server whose list of sign-ins to review still holds the tablet after it was answered, as a
+ * list read just before the answer does; it counts the answers.
+ */
+function laggingSource() {
+  const confirmed: string[] = [];
+  const source: SignInNoticeSource = {
+    list: () =>
+      Promise.resolve([
+        {
+          deviceId: "omq_device_tablet01",
+          displayName: null,
+          platform: "web",
+          signedInAt: "2026-12-31T11:20:00.000Z",
+        },
+      ]),
+    confirm: (deviceId) => {
+      confirmed.push(deviceId);
+      return Promise.resolve();
+    },
+    remove: () => Promise.resolve(),
+  };
+  return { confirmed, source };
+}
+
+function Cards(props: {
+  readonly store: RootApplicationStore;
+  readonly source: SignInNoticeSource;
+}) {
+  const state = useRootApplicationState(props.store);
+  return (
+    <RootBottomCards
+      shown={shownApplicationOf(state)}
+      store={props.store}
+      signInNotices={props.source}
+    />
+  );
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+  });
+}
+
+describe("the sign-in card over the shown runtime", () => {
+  it.each([
+    // A rotated session restarts the runtime, with a settings store of its own, for the same
+    // person on the same phone in the same group: what was answered stays answered.
+    { next: { oidcSessionId: "omq_session_000002" }, asksAgain: false },
+    { next: { oidcSessionId: "omq_session_000002", grantEpoch: 2 }, asksAgain: false },
+    // Another group, or another person, is a new start of the card.
+    { next: { householdId: "omq_household_other01" }, asksAgain: true },
+    { next: { accountId: "omq_account_bob01" }, asksAgain: true },
+  ])("after a runtime of $next, asks again: $asksAgain", async ({ next, asksAgain }) => {
+    const startup = new FakeStartupCoordinator();
+    const store = new RootApplicationStore({
+      coordinator: () => startup,
+      stopCoordinator: startup.stop,
+      runtimeConfiguration: () => readyConfiguration(),
+    });
+    const first = fakeRuntime();
+    store.update({
+      activeRuntime: first,
+      heldRuntime: first,
+      appStartupState: { kind: "ready", pendingCommandCount: 0 },
+    });
+    const { confirmed, source } = laggingSource();
+    render(
+      <PlatformPortsProvider ports={{ wallClock: clocks.wall, timers: clocks.timers, appState }}>
+        <Cards store={store} source={source} />
+      </PlatformPortsProvider>,
+    );
+    await flush();
+    fireEvent.click(screen.getByText("Yes, it was me"));
+    await flush();
+    expect(screen.queryByTestId("sign-in-notice")).toBeNull();
+
+    const later = fakeRuntime(next);
+    act(() => store.update({ activeRuntime: later, heldRuntime: later }));
+    await flush();
+    clocks.advance(10 * 60_000);
+    act(() => appState.move("background"));
+    act(() => appState.move("active"));
+    await flush();
+
+    expect(screen.queryByTestId("sign-in-notice") !== null).toBe(asksAgain);
+    expect(confirmed).toEqual(["omq_device_tablet01"]);
+  });
+});
