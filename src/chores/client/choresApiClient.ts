@@ -139,7 +139,7 @@ function readRefusal(document: unknown, status: number, headers: Headers): Error
     const problem = parseChoresProblem(document, status);
     const retryAfterMs = readChoresRetryAfter(headers.get("retry-after"));
     return problem.retryable || status >= 500
-      ? new ChoresRetryableError(problem.code, retryAfterMs)
+      ? new ChoresRetryableError(problem.code, { retryAfterMs })
       : new ChoresProblemError(problem, retryAfterMs);
   } catch (error) {
     if (error instanceof ChoresContractError) return new ChoresProtocolError(error.message);

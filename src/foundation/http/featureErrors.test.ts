@@ -41,9 +41,12 @@ describe("a feature's error family", () => {
   );
 
   it("keeps the server's wait and problem", () => {
-    expect(new first.RetryableError("server-503", 2000)).toMatchObject({
+    expect(
+      new first.RetryableError("server-503", { retryAfterMs: 2000, status: 503 }),
+    ).toMatchObject({
       code: "server-503",
       retryAfterMs: 2000,
+      status: 503,
     });
     const refused = new first.ProblemError({ code: "gone", status: 404 });
     expect(refused).toMatchObject({ problem: { code: "gone", status: 404 }, retryAfterMs: null });

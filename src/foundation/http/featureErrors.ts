@@ -35,11 +35,20 @@ export type FeatureNotHeldError = FeatureRequestError & { readonly kind: "not-he
 export type FeatureProtocolError = FeatureRequestError & { readonly kind: "protocol" };
 
 /** A failure worth trying again: the server could not be reached or is in trouble. */
-export type FeatureRetryableError = FeatureRequestError & {
+export type FeatureRetryableError<Code extends string = string> = FeatureRequestError & {
   readonly kind: "retryable";
-  readonly code: string;
+  readonly code: Code;
   /** The wait the server asked for, or null. */
   readonly retryAfterMs: number | null;
+  /** The HTTP status of the answer that asked to try again, or null without one. */
+  readonly status: number | null;
+};
+
+/** What a retryable failure carries besides its code. */
+export type FeatureRetryableDetails = {
+  readonly cause?: unknown;
+  readonly retryAfterMs?: number | null;
+  readonly status?: number | null;
 };
 
 /** A refusal with the server's problem document. */
@@ -50,13 +59,13 @@ export type FeatureProblemError<Problem> = FeatureRequestError & {
   readonly retryAfterMs: number | null;
 };
 
-export type FeatureErrorFamily<Problem> = {
+export type FeatureErrorFamily<Problem, Code extends string> = {
   readonly NotHeldError: new () => FeatureNotHeldError;
   readonly ProtocolError: new (message: string, options?: ErrorOptions) => FeatureProtocolError;
   readonly RetryableError: new (
-    code: string,
-    retryAfterMs?: number | null,
-  ) => FeatureRetryableError;
+    code: Code,
+    details?: FeatureRetryableDetails,
+  ) => FeatureRetryableError<Code>;
   readonly ProblemError: new (
     problem: Problem,
     retryAfterMs?: number | null,
@@ -64,9 +73,10 @@ export type FeatureErrorFamily<Problem> = {
 };
 
 /** The four errors of one feature, over the problem document its reader makes. */
-export function featureErrorFamily<Problem extends { readonly code: string }>(
-  words: FeatureErrorWords,
-): FeatureErrorFamily<Problem> {
+export function featureErrorFamily<
+  Problem extends { readonly code: string },
+  Code extends string = string,
+>(words: FeatureErrorWords): FeatureErrorFamily<Problem, Code> {
   const { feature } = words;
 
   class NotHeldError extends FeatureRequestError {
@@ -91,14 +101,19 @@ export function featureErrorFamily<Problem extends { readonly code: string }>(
   class RetryableError extends FeatureRequestError {
     override readonly name: string = `${feature}RetryableError`;
     readonly kind = "retryable";
-    readonly code: string;
-    /** The wait the server asked for, or null. */
+    readonly code: Code;
     readonly retryAfterMs: number | null;
+    readonly status: number | null;
 
-    constructor(code: string, retryAfterMs: number | null = null) {
-      super(feature, words.retryable(code));
+    constructor(code: Code, details?: FeatureRetryableDetails) {
+      super(
+        feature,
+        words.retryable(code),
+        details?.cause === undefined ? undefined : { cause: details.cause },
+      );
       this.code = code;
-      this.retryAfterMs = retryAfterMs;
+      this.retryAfterMs = details?.retryAfterMs ?? null;
+      this.status = details?.status ?? null;
     }
   }
 
