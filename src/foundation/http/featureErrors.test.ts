@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { featureErrorFamily, FeatureRequestError } from "./featureErrors.ts";
+import { featureErrorFamily, FeatureRequestError, unreachableCode } from "./featureErrors.ts";
 
 type Problem = { readonly code: string; readonly status: number };
 
@@ -50,5 +50,19 @@ describe("a feature's error family", () => {
     });
     const refused = new first.ProblemError({ code: "gone", status: 404 });
     expect(refused).toMatchObject({ problem: { code: "gone", status: 404 }, retryAfterMs: null });
+  });
+});
+
+describe("a transport failure that reached no server", () => {
+  it.each([
+    { transport: "network", code: "network" },
+    { transport: "request-timeout", code: "request-timeout" },
+    { transport: "credential-unavailable", code: "access-credential-unavailable" },
+    { transport: "http-503", code: null },
+    { transport: "invalid-json", code: null },
+    // Not a key of the object the codes are kept in.
+    { transport: "toString", code: null },
+  ])("$transport: $code", ({ transport, code }) => {
+    expect(unreachableCode(transport)).toBe(code);
   });
 });

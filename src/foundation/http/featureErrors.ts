@@ -133,3 +133,22 @@ export function featureErrorFamily<
 
   return Object.freeze({ NotHeldError, ProtocolError, RetryableError, ProblemError });
 }
+
+/** The codes of a retryable failure for a server that could not be reached, by the transport's. */
+const unreachableCodes = Object.freeze({
+  network: "network",
+  "request-timeout": "request-timeout",
+  "credential-unavailable": "access-credential-unavailable",
+} as const);
+
+export type UnreachableCode = (typeof unreachableCodes)[keyof typeof unreachableCodes];
+
+/**
+ * The retryable code of a transport failure that reached no server (no network, no answer in
+ * time, no credential to send), or null for any other failure.
+ */
+export function unreachableCode(transportCode: string): UnreachableCode | null {
+  return Object.hasOwn(unreachableCodes, transportCode)
+    ? unreachableCodes[transportCode as keyof typeof unreachableCodes]
+    : null;
+}
