@@ -107,8 +107,10 @@ const featureEntries = {
   // reminder source answers.
   // The push registration retry waits and diagnostic line, shared with call pushes.
   // The Talk route references, their dismissals and the alert delivery state, which Talk follows.
+  // The inbox kinds the phone acts on, of which the call for help reads its alerts' kind.
   notifications: [
     "alarmSnoozeMinutes.ts",
+    "inbox/inboxKinds.ts",
     "notificationDeliveryApiClient.ts",
     "push/alertRegistrationKeeper.ts",
     "push/pushRegistrationRetry.ts",

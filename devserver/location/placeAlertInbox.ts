@@ -1,8 +1,9 @@
 import type { NotificationsState } from "../notifications/notificationsRoutes.ts";
 import type { PlaceAlertInboxPort } from "./locationState.ts";
+import { inboxKinds } from "../notifications/inboxKinds.ts";
 
 /** The inbox kind of an arrival or a departure, which the phone opens in Location & Safety. */
-export const placeAlertKind = "location.place_alert";
+export const placeAlertKind = inboxKinds.placeAlert;
 
 /**
  * Arrivals and departures as inbox entries: one for each watcher, naming the person and the

@@ -12,6 +12,7 @@ import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { identifier, isPlainRecord, listOf, text } from "../http/fieldForms.ts";
+import { inboxKinds } from "./inboxKinds.ts";
 
 /**
  * The account's notification delivery settings and this phone's alert push registration. Both
@@ -99,21 +100,21 @@ function seedCategories(): Record<string, unknown>[] {
       "alerts",
       "Group and account alerts",
       "Arrivals and departures, sharing agreements, group changes and new sign-ins.",
-      ["location.place_alert", "identity.device_sign_in"],
+      [inboxKinds.placeAlert, inboxKinds.deviceSignIn],
       { catchAll: true },
     ),
     category(
       "calls",
       "Calls",
       "Calls you missed, and calls that were declined.",
-      ["talk.missed_call"],
+      [inboxKinds.missedCall],
       { renotifySeconds: { value: 60, default: 60, minimum: 20, maximum: 600, maxRepeats: 5 } },
     ),
     category(
       "emergency",
       "Calls for help",
       "When somebody in your group asks for help, and when somebody answers.",
-      ["location.help_request"],
+      [inboxKinds.helpRequest],
       {
         sound: switchOf(true, true),
         repeatUntilAcknowledged: switchOf(true, true),
@@ -125,7 +126,7 @@ function seedCategories(): Record<string, unknown>[] {
       "messages",
       "Messages",
       "New messages in Talk, in the group chat and in your conversations.",
-      ["talk.message"],
+      [inboxKinds.message],
       {
         unreadReminderMinutes: {
           value: 0,
@@ -140,7 +141,7 @@ function seedCategories(): Record<string, unknown>[] {
       "notes",
       "Notes",
       "Notes shared with you, and changes to shared notes.",
-      ["notes.shared"],
+      [inboxKinds.noteShared],
       {},
     ),
   ];

@@ -2,6 +2,7 @@ import type { HouseholdAccessState } from "../householdAccessState.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import { membersGiven } from "../http/access.ts";
 import type { InboxEntrySeed, NotificationsState } from "./notificationsRoutes.ts";
+import { inboxKinds } from "./inboxKinds.ts";
 
 /**
  * What the family does, as inbox entries for the others: an activity added or changed, a
@@ -43,9 +44,9 @@ export type FamilyHappening =
 
 /** The kinds these entries are of, as the inbox's preferences offer them. */
 export const familyKinds = Object.freeze({
-  activity: "calendar.event_changed",
-  todo: "todo.shared",
-  message: "talk.message",
+  activity: inboxKinds.planChanged,
+  todo: inboxKinds.todoShared,
+  message: inboxKinds.message,
 });
 
 const inboxes = new WeakMap<IdentityApiState, FamilyInbox>();

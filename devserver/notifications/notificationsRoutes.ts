@@ -16,6 +16,7 @@ import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { problemTable, type ProblemTable } from "../http/problems.ts";
 import { isPlainRecord } from "../http/fieldForms.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
+import { inboxKinds } from "./inboxKinds.ts";
 
 /**
  * Each person's notifications inbox: pages, one entry, the count, read marks, preferences and
@@ -237,7 +238,7 @@ function defaultPreferences(): Record<string, unknown> {
     historyDaysChoices: [30, 90, 365],
     kinds: [
       {
-        kind: "calendar.event_changed",
+        kind: inboxKinds.planChanged,
         app: "calendar",
         appLabel: "Calendar",
         title: "Plans changed",
@@ -247,7 +248,7 @@ function defaultPreferences(): Record<string, unknown> {
         locked: false,
       },
       {
-        kind: "todo.shared",
+        kind: inboxKinds.todoShared,
         app: "todo",
         appLabel: "ToDo",
         title: "Shared ToDos",
@@ -257,7 +258,7 @@ function defaultPreferences(): Record<string, unknown> {
         locked: false,
       },
       {
-        kind: "talk.message",
+        kind: inboxKinds.message,
         app: "talk",
         appLabel: "Talk",
         title: "Messages",
@@ -570,7 +571,7 @@ export function seedAldersInbox(
   const at = (minutesAgo: number) => new Date(now - minutesAgo * 60000).toISOString();
   state.add(people.mayaAccountId, {
     id: "omq_notification_0000000000000000000000000000a003",
-    kind: "talk.message",
+    kind: inboxKinds.message,
     event: "message",
     app: "talk",
     appLabel: "Talk",
@@ -592,7 +593,7 @@ export function seedAldersInbox(
   });
   state.add(people.mayaAccountId, {
     id: "omq_notification_0000000000000000000000000000a002",
-    kind: "groups.child_request",
+    kind: inboxKinds.childRequest,
     event: "request",
     app: "hollabrin",
     appLabel: "Group",
@@ -616,7 +617,7 @@ export function seedAldersInbox(
   });
   state.add(people.mayaAccountId, {
     id: "omq_notification_0000000000000000000000000000a001",
-    kind: "calendar.event_changed",
+    kind: inboxKinds.planChanged,
     event: "added",
     app: "calendar",
     appLabel: "Calendar",

@@ -1,5 +1,6 @@
 import type { NotificationsState } from "../notifications/notificationsRoutes.ts";
 import type { HelpInboxPort } from "../location/locationState.ts";
+import { inboxKinds } from "../notifications/inboxKinds.ts";
 
 /**
  * Each raised call for help as a needs-you entry of every recipient's inbox ("safety.help_alert",
@@ -29,7 +30,7 @@ export function helpAlertInbox(
       const name = nameOf(raisedBy);
       for (const accountId of recipients) {
         const entry = notifications.add(accountId, {
-          kind: "safety.help_alert",
+          kind: inboxKinds.helpAlert,
           event: "created",
           app: "location-safety",
           appLabel: "Location & Safety",

@@ -1,8 +1,8 @@
 import {
-  doublingDelayMs,
   hasReconnectWaits,
   isJitterRatio,
-  spreadDelayMs,
+  isReconnectRandom,
+  liveStreamReconnectDelay,
   type LiveStreamReconnectPolicy,
 } from "../foundation/http/reconnectDelays.ts";
 import {
@@ -102,7 +102,8 @@ function isPositiveSafeInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1;
 }
 
-type LiveHintPolicy = Required<Omit<LiveStreamReconnectPolicy, "maximumRetryAfterMs">>;
+type LiveHintPolicy = LiveStreamReconnectPolicy &
+  Required<Pick<LiveStreamReconnectPolicy, "jitterRatio" | "healthyStreamMs">>;
 
 function requirePolicy(policy: LiveStreamReconnectPolicy): LiveHintPolicy {
   const { initialDelayMs, maximumDelayMs, jitterRatio } = policy;
@@ -114,7 +115,15 @@ function requirePolicy(policy: LiveStreamReconnectPolicy): LiveHintPolicy {
   ) {
     throw new LiveHintSyncSettingError("Live hint reconnect policy is invalid.");
   }
-  return { initialDelayMs, maximumDelayMs, jitterRatio, healthyStreamMs };
+  // Failures count from 0, and only the ratio spreads the waits, whatever else the policy holds.
+  return {
+    initialDelayMs,
+    maximumDelayMs,
+    failureOffset: 0,
+    mostDoublings: 30,
+    jitterRatio,
+    healthyStreamMs,
+  };
 }
 
 function lifecycleStateOf(state: unknown): AppLifecycleState {
@@ -382,23 +391,17 @@ export class LiveHintSyncController {
     if (!this.#owns(state) || state.connection !== connection) return;
     this.#forgetConnection(state);
     if (!this.#eligible(state) || connection.signal.aborted) return;
-    const { initialDelayMs, maximumDelayMs, jitterRatio } = this.#policy;
-    const base = doublingDelayMs(state.failures, {
-      firstMs: initialDelayMs,
-      longestMs: maximumDelayMs,
-      mostDoublings: 30,
-    });
     let r: number;
     try {
       r = this.#random();
     } catch {
       r = Number.NaN;
     }
-    if (typeof r !== "number" || !Number.isFinite(r) || r < 0 || r > 1) {
+    if (!isReconnectRandom(r)) {
       state.halted = new LiveHintReconnectRandomError();
       return;
     }
-    const delay = spreadDelayMs(base, jitterRatio, r);
+    const delay = liveStreamReconnectDelay(this.#policy, state.failures, r);
     state.failures += 1;
     state.reconnectTimer = this.#timers.setTimeout(() => {
       if (!this.#owns(state)) return;

@@ -7,6 +7,7 @@ import {
   createFeatureTransport,
   type FeatureTransport,
 } from "../../foundation/http/featureTransport.ts";
+import { unreachableCode } from "../../foundation/http/featureErrors.ts";
 import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
 import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
 import { utf8ByteLength } from "../../foundation/json/strictJson.ts";
@@ -139,7 +140,7 @@ function readRefusal(document: unknown, status: number, headers: Headers): Error
     const problem = parseChoresProblem(document, status);
     const retryAfterMs = readChoresRetryAfter(headers.get("retry-after"));
     return problem.retryable || status >= 500
-      ? new ChoresRetryableError(problem.code, retryAfterMs)
+      ? new ChoresRetryableError(problem.code, { retryAfterMs })
       : new ChoresProblemError(problem, retryAfterMs);
   } catch (error) {
     if (error instanceof ChoresContractError) return new ChoresProtocolError(error.message);
@@ -164,8 +165,8 @@ const protocolMessages: Readonly<Record<string, string>> = {
 /** What a transport failure is to a chores caller. */
 function choresFailure(error: HouseholdTransportError, accept: string, live: boolean): Error {
   const code = error.code;
-  const retryable = retryableCodes[code];
-  if (retryable !== undefined) return new ChoresRetryableError(retryable);
+  const retryable = unreachableCode(code);
+  if (retryable !== null) return new ChoresRetryableError(retryable);
   if (code === "invalid-media-type") {
     return live
       ? new ChoresLiveError("media-type-invalid")
@@ -185,12 +186,6 @@ function choresFailure(error: HouseholdTransportError, accept: string, live: boo
     protocolMessages[code] ?? "Chores response is not strict bounded JSON.",
   );
 }
-
-const retryableCodes: Readonly<Record<string, string>> = {
-  network: "network",
-  "request-timeout": "request-timeout",
-  "credential-unavailable": "access-credential-unavailable",
-};
 
 function requirePattern(value: unknown, pattern: RegExp, noun: string): string {
   if (typeof value !== "string" || !pattern.test(value)) {

@@ -1,52 +1,29 @@
 import type { ChoresProblem } from "../documents/choresResults.ts";
 
+import { featureErrorFamily } from "../../foundation/http/featureErrors.ts";
+
 /**
  * The four ways a chores request fails, besides a cancellation: chores is not on for the
  * person (nothing was sent), the answer or the request broke the contract, the server could not
  * be reached or is in trouble (try again), or the server refused with a problem document.
+ * Retryable codes: "network", "request-timeout", "access-credential-unavailable", "server-" and
+ * the HTTP status, or a retryable problem's code.
  */
+const chores = featureErrorFamily<ChoresProblem>({
+  feature: "Chores",
+  notHeld: "Chores is not on for this account; nothing was sent.",
+  retryable: (code) => `Chores request can be tried again: ${code}.`,
+  refused: (code) => `Chores request was refused: ${code}.`,
+});
 
-export class ChoresNotHeldError extends Error {
-  override readonly name = "ChoresNotHeldError";
-
-  constructor() {
-    super("Chores is not on for this account; nothing was sent.");
-  }
-}
-
-/** A broken answer or a request that may not be sent; the message is one of the client's fixed texts. */
-export class ChoresProtocolError extends Error {
-  override readonly name = "ChoresProtocolError";
-}
-
-/**
- * Codes: "network", "request-timeout", "access-credential-unavailable", "server-" and the HTTP
- * status, or a retryable problem's code.
- */
-export class ChoresRetryableError extends Error {
-  override readonly name = "ChoresRetryableError";
-  readonly code: string;
-  /** The wait the server asked for, or null. */
-  readonly retryAfterMs: number | null;
-
-  constructor(code: string, retryAfterMs: number | null = null) {
-    super(`Chores request can be tried again: ${code}.`);
-    this.code = code;
-    this.retryAfterMs = retryAfterMs;
-  }
-}
-
-export class ChoresProblemError extends Error {
-  override readonly name = "ChoresProblemError";
-  readonly problem: ChoresProblem;
-  readonly retryAfterMs: number | null;
-
-  constructor(problem: ChoresProblem, retryAfterMs: number | null = null) {
-    super(`Chores request was refused: ${problem.code}.`);
-    this.problem = problem;
-    this.retryAfterMs = retryAfterMs;
-  }
-}
+export const ChoresNotHeldError = chores.NotHeldError;
+export type ChoresNotHeldError = InstanceType<typeof ChoresNotHeldError>;
+export const ChoresProtocolError = chores.ProtocolError;
+export type ChoresProtocolError = InstanceType<typeof ChoresProtocolError>;
+export const ChoresRetryableError = chores.RetryableError;
+export type ChoresRetryableError = InstanceType<typeof ChoresRetryableError>;
+export const ChoresProblemError = chores.ProblemError;
+export type ChoresProblemError = InstanceType<typeof ChoresProblemError>;
 
 /** The server says the group (or what was asked of it) is not there for this person. */
 export function isChoresGone(error: unknown): boolean {

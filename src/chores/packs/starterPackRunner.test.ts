@@ -129,12 +129,7 @@ describe("the starter pack runner", () => {
   });
 
   it("keeps the fourth's id when the connection drops, and says no code", async () => {
-    const { runner, sent } = rig([
-      applied,
-      applied,
-      applied,
-      new ChoresRetryableError("network", null),
-    ]);
+    const { runner, sent } = rig([applied, applied, applied, new ChoresRetryableError("network")]);
     const five = pack(5);
     expect(await runner.run("h", five, inputs())).toMatchObject({
       kind: "partly",

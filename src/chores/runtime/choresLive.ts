@@ -1,5 +1,10 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { doublingDelayMs } from "../../foundation/http/reconnectDelays.ts";
+import {
+  heldFraction,
+  jitteredDelayMs,
+  liveStreamBackoffMs,
+  type LiveStreamReconnectPolicy,
+} from "../../foundation/http/reconnectDelays.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { ChoresApiClient } from "../client/choresApiClient.ts";
@@ -229,20 +234,21 @@ export class ChoresLive {
     }
   }
 
-  /** The doubling wait of the failures so far, within the settings' bounds. */
-  #backoff(held: GroupState): number {
+  /** The settings' reconnect policy: the first failure waits the first wait; jitter is added. */
+  #policy(): LiveStreamReconnectPolicy {
     const { settings } = this.#dependencies;
-    return doublingDelayMs(held.failures - 1, {
-      firstMs: settings.retryInitialSeconds() * 1000,
-      longestMs: settings.retryMaximumSeconds() * 1000,
+    return {
+      initialDelayMs: settings.retryInitialSeconds() * 1000,
+      maximumDelayMs: settings.retryMaximumSeconds() * 1000,
+      failureOffset: 1,
       mostDoublings: 20,
-    });
+      jitterAddedMs: Math.max(settings.reconnectJitterMilliseconds(), 0),
+    };
   }
 
-  #jitter(): number {
-    const most = Math.max(this.#dependencies.settings.reconnectJitterMilliseconds(), 0);
-    const random = Math.min(Math.max(this.#dependencies.random(), 0), 1);
-    return Math.floor(most * random);
+  /** The doubling wait of the failures so far, within the settings' bounds. */
+  #backoff(held: GroupState): number {
+    return liveStreamBackoffMs(this.#policy(), held.failures);
   }
 
   #reopenAfter(
@@ -259,7 +265,11 @@ export class ChoresLive {
         held.reconnectTimer = null;
         this.#follow();
       },
-      Math.max(waitMs, 0) + this.#jitter(),
+      jitteredDelayMs(
+        Math.max(waitMs, 0),
+        this.#policy(),
+        heldFraction(this.#dependencies.random()),
+      ),
     );
   }
 

@@ -194,7 +194,7 @@ describe("acts that may not wait", () => {
   });
 
   it("keeps the operation id of an act the server could not be reached for", async () => {
-    const run = harness({ answer: () => new ChoresRetryableError("network", null) });
+    const run = harness({ answer: () => new ChoresRetryableError("network") });
     const item = screenItem({ assigneeMemberId: childId });
     await run.acts.excuse(item);
     await run.acts.excuse(item);

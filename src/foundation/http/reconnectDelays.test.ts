@@ -4,8 +4,10 @@ import { failedPassBackoffMs } from "../../sync/pollingSyncController.ts";
 import {
   doublingDelayMs,
   hasReconnectWaits,
+  jitteredDelayMs,
+  liveStreamReconnectDelay,
   reconnectDelayMs,
-  spreadDelayMs,
+  type LiveStreamReconnectPolicy,
 } from "./reconnectDelays.ts";
 
 describe("the doubling delay", () => {
@@ -78,7 +80,84 @@ describe("a live stream's reconnect policy", () => {
     { base: 5, ratio: 0.1, random: 1, ms: 6 },
     { base: 1, ratio: 1, random: 0, ms: 1 },
   ])("spreads $base ms by $ratio at $random to $ms ms", ({ base, ratio, random, ms }) => {
-    expect(spreadDelayMs(base, ratio, random)).toBe(ms);
+    expect(jitteredDelayMs(base, { jitterRatio: ratio }, random)).toBe(ms);
+  });
+
+  it.each([
+    { base: 2000, added: 1000, random: 0, ms: 2000 },
+    { base: 2000, added: 1000, random: 0.5, ms: 2500 },
+    // Added jitter counts whole milliseconds: 999.9 adds 999.
+    { base: 2000, added: 1000, random: 0.9999, ms: 2999 },
+    { base: 0, added: 0, random: 0.7, ms: 0 },
+    { base: 0, added: 10, random: 0.55, ms: 5 },
+  ])("adds up to $added ms to $base ms at $random: $ms ms", ({ base, added, random, ms }) => {
+    expect(jitteredDelayMs(base, { jitterAddedMs: added }, random)).toBe(ms);
+  });
+});
+
+describe("a live stream's reconnect delay", () => {
+  const location: LiveStreamReconnectPolicy = {
+    initialDelayMs: 1000,
+    maximumDelayMs: 30_000,
+    jitterRatio: 0.2,
+  };
+  const peopleHint: LiveStreamReconnectPolicy = {
+    initialDelayMs: 2000,
+    maximumDelayMs: 60_000,
+    mostDoublings: 16,
+    jitterRatio: 0.2,
+  };
+  const talk: LiveStreamReconnectPolicy = {
+    initialDelayMs: 3000,
+    maximumDelayMs: 30_000,
+    failureOffset: 1,
+    mostDoublings: 10,
+  };
+  const notifications: LiveStreamReconnectPolicy = {
+    initialDelayMs: 3000,
+    maximumDelayMs: 60_000,
+    mostDoublings: 10,
+  };
+  const chores: LiveStreamReconnectPolicy = {
+    initialDelayMs: 2000,
+    maximumDelayMs: 300_000,
+    failureOffset: 1,
+    mostDoublings: 20,
+    jitterAddedMs: 1000,
+  };
+  const hugeLongest = { initialDelayMs: 1, maximumDelayMs: 1e12 };
+
+  it.each([
+    // Counted from 0 failures, spread a fifth either way.
+    { name: "location", policy: location, failures: 0, random: 0, ms: 800 },
+    { name: "location", policy: location, failures: 2, random: 1, ms: 4800 },
+    { name: "location", policy: location, failures: 40, random: 0.5, ms: 30_000 },
+    { name: "people hint", policy: peopleHint, failures: 0, random: 0.5, ms: 2000 },
+    { name: "people hint", policy: peopleHint, failures: 3, random: 0, ms: 12_800 },
+    { name: "people hint", policy: peopleHint, failures: 5, random: 1, ms: 72_000 },
+    // The first failure waits the first wait; no jitter.
+    { name: "talk", policy: talk, failures: 0, random: 0.9, ms: 3000 },
+    { name: "talk", policy: talk, failures: 1, random: 0.9, ms: 3000 },
+    { name: "talk", policy: talk, failures: 2, random: 0, ms: 6000 },
+    { name: "talk", policy: talk, failures: 5, random: 0, ms: 30_000 },
+    { name: "notifications", policy: notifications, failures: 0, random: 0, ms: 3000 },
+    { name: "notifications", policy: notifications, failures: 1, random: 0, ms: 6000 },
+    { name: "notifications", policy: notifications, failures: 4, random: 0, ms: 48_000 },
+    { name: "notifications", policy: notifications, failures: 5, random: 0, ms: 60_000 },
+    // Jitter added after the doubling.
+    { name: "chores", policy: chores, failures: 1, random: 0.5, ms: 2500 },
+    { name: "chores", policy: chores, failures: 3, random: 0.9999, ms: 8999 },
+    // The cap on doublings, the policy's own or 30 where it names none.
+    {
+      name: "ten doublings",
+      policy: { ...hugeLongest, mostDoublings: 10 },
+      failures: 20,
+      random: 0,
+      ms: 1024,
+    },
+    { name: "thirty doublings", policy: hugeLongest, failures: 40, random: 0, ms: 2 ** 30 },
+  ])("$name after $failures failures at $random: $ms ms", ({ policy, failures, random, ms }) => {
+    expect(liveStreamReconnectDelay(policy, failures, random)).toBe(ms);
   });
 });
 

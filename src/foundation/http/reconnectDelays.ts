@@ -38,19 +38,55 @@ export function doublingDelayMs(n: number, delay: DoublingDelay): number {
 
 /**
  * How a live stream waits before it connects again: doubling from the first wait up to the
- * longest, each wait moved at random by up to its jitter ratio of itself either way. Each stream
- * counts its failures, holds the policy to its own rules and keeps its own number of doublings.
+ * longest, each wait moved at random by its jitter. Each stream counts its failures, holds the
+ * policy to its own rules and names how its count maps to doublings here.
  */
 export type LiveStreamReconnectPolicy = {
   readonly initialDelayMs: number;
   readonly maximumDelayMs: number;
-  /** From 0 to 1; a stream that spreads no waits leaves it out. */
+  /**
+   * Failures that wait the first wait before the doubling starts: 1 where the count is of
+   * failures so far (the first waits the first wait), 0 or left out where it counts from 0.
+   */
+  readonly failureOffset?: number;
+  /** Doublings past this many add nothing, so long runs never overflow; 30 where left out. */
+  readonly mostDoublings?: number;
+  /** From 0 to 1, the share of the wait it moves either way; left out where none is spread. */
   readonly jitterRatio?: number;
+  /** The most milliseconds added at random to the wait, where a stream adds rather than spreads. */
+  readonly jitterAddedMs?: number;
   /** How long a stream must stay up before its failures are forgotten, where that forgets them. */
   readonly healthyStreamMs?: number;
   /** The longest wait a server may ask for that the stream honours, where it bounds them. */
   readonly maximumRetryAfterMs?: number;
 };
+
+/** Doublings past which a policy that names none stops growing. */
+const defaultMostDoublings = 30;
+
+/**
+ * The policy's doubling wait after `failures`, before its jitter: for a stream that may wait
+ * longer when the server asks it to, and spreads whichever wait it keeps.
+ */
+export function liveStreamBackoffMs(policy: LiveStreamReconnectPolicy, failures: number): number {
+  return doublingDelayMs(failures - (policy.failureOffset ?? 0), {
+    firstMs: policy.initialDelayMs,
+    longestMs: policy.maximumDelayMs,
+    mostDoublings: policy.mostDoublings ?? defaultMostDoublings,
+  });
+}
+
+/**
+ * The wait before a live stream connects again after `failures`: the policy's doubling wait of
+ * `failures` less its offset, moved by its jitter at `random` (from 0 to 1).
+ */
+export function liveStreamReconnectDelay(
+  policy: LiveStreamReconnectPolicy,
+  failures: number,
+  random: number,
+): number {
+  return jitteredDelayMs(liveStreamBackoffMs(policy, failures), policy, random);
+}
 
 /**
  * Whether the two waits are whole milliseconds from 1 and the longest is no shorter than the
@@ -73,12 +109,29 @@ export function isJitterRatio(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= 1;
 }
 
+/** Whether the value can be the random number behind a jitter: a finite number from 0 to 1. */
+export function isReconnectRandom(value: unknown): value is number {
+  return isJitterRatio(value);
+}
+
+/** A random number held to 0..1, for a stream whose random source is not checked otherwise. */
+export function heldFraction(random: number): number {
+  return Math.min(Math.max(random, 0), 1);
+}
+
 /**
- * A wait moved by `random` (from 0 to 1) within its jitter ratio either way, to the nearest
- * millisecond and at least 1, so that phones that failed together do not come back together.
+ * The one jitter: a wait moved by `random` (from 0 to 1) within its jitter ratio either way, to
+ * the nearest millisecond, plus up to its added jitter in whole milliseconds; at least 1 unless
+ * the wait itself is 0. Phones that failed together do not come back together.
  */
-export function spreadDelayMs(baseMs: number, jitterRatio: number, random: number): number {
-  return Math.max(1, Math.round(baseMs + baseMs * jitterRatio * (2 * random - 1)));
+export function jitteredDelayMs(
+  waitMs: number,
+  jitter: Pick<LiveStreamReconnectPolicy, "jitterRatio" | "jitterAddedMs">,
+  random: number,
+): number {
+  const spread = Math.round(waitMs + waitMs * (jitter.jitterRatio ?? 0) * (2 * random - 1));
+  const added = Math.floor((jitter.jitterAddedMs ?? 0) * random);
+  return Math.max(Math.min(waitMs, 1), spread + added);
 }
 
 export function reconnectDelayMs(

@@ -12,7 +12,10 @@ import type { AddressBook } from "../addresses/addressBook.ts";
 import { LocationRealtimeAuthorityError } from "../realtime/locationRealtimeClient.ts";
 import { locationMapRefreshMilliseconds } from "../settings/locationSettingValues.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import { doublingDelayMs, spreadDelayMs } from "../../foundation/http/reconnectDelays.ts";
+import {
+  liveStreamReconnectDelay,
+  type LiveStreamReconnectPolicy,
+} from "../../foundation/http/reconnectDelays.ts";
 import {
   deniedLocationMessage,
   refreshFailedMessage,
@@ -75,14 +78,17 @@ export const hintReconnectInitialMilliseconds = 2000;
 export const hintReconnectMaximumMilliseconds = 60000;
 export const hintReconnectJitterRatio = 0.2;
 
+/** The hint stream's waits: counted from 0 failures, spread by a fifth either way. */
+export const hintReconnectPolicy: LiveStreamReconnectPolicy = Object.freeze({
+  initialDelayMs: hintReconnectInitialMilliseconds,
+  maximumDelayMs: hintReconnectMaximumMilliseconds,
+  mostDoublings: 16,
+  jitterRatio: hintReconnectJitterRatio,
+});
+
 /** The wait before the hint stream opens again after `attempt` failures in a row. */
 export function hintReconnectDelay(attempt: number, random: () => number): number {
-  const base = doublingDelayMs(attempt, {
-    firstMs: hintReconnectInitialMilliseconds,
-    longestMs: hintReconnectMaximumMilliseconds,
-    mostDoublings: 16,
-  });
-  return spreadDelayMs(base, hintReconnectJitterRatio, random());
+  return liveStreamReconnectDelay(hintReconnectPolicy, attempt, random());
 }
 
 /** The stream ended because the person may no longer see locations: never reopened. */

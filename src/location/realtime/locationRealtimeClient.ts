@@ -9,10 +9,10 @@ import { canonicalInstantOrNull } from "../../foundation/fields/canonicalInstant
 import { acceptAccessCredential } from "../../foundation/http/accessCredentialSource.ts";
 import { discardBody, isRedirectedAnswer } from "../../foundation/http/answerChecks.ts";
 import {
-  doublingDelayMs,
   hasReconnectWaits,
   isJitterRatio,
-  spreadDelayMs,
+  isReconnectRandom,
+  liveStreamReconnectDelay,
   type LiveStreamReconnectPolicy,
 } from "../../foundation/http/reconnectDelays.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
@@ -114,11 +114,14 @@ export class LocationRealtimeListenerError extends Error {
 
 export const defaultLocationRealtimeReconnectPolicy: Required<LiveStreamReconnectPolicy> =
   Object.freeze({
+    failureOffset: 0,
     healthyStreamMs: 30_000,
     initialDelayMs: 1_000,
+    jitterAddedMs: 0,
     jitterRatio: 0.2,
     maximumDelayMs: 30_000,
     maximumRetryAfterMs: 300_000,
+    mostDoublings: 30,
   });
 
 export type LocationRealtimeListener = (
@@ -165,6 +168,9 @@ function reconnectPolicy(
   const valid =
     isSafeCount(policy.healthyStreamMs, 0) &&
     isSafeCount(policy.maximumRetryAfterMs, 0) &&
+    isSafeCount(policy.failureOffset, 0) &&
+    isSafeCount(policy.mostDoublings, 0) &&
+    isSafeCount(policy.jitterAddedMs, 0) &&
     hasReconnectWaits(policy) &&
     isJitterRatio(policy.jitterRatio);
   if (!valid) throw new LocationRealtimeProtocolError("reconnect-policy-invalid");
@@ -271,16 +277,8 @@ export class LocationRealtimeSseClient {
   /** The jittered, doubled wait before reconnect number `attempt` (0 first). */
   reconnectDelay(attempt: number): number {
     const r = this.#options.random();
-    if (typeof r !== "number" || !Number.isFinite(r) || r < 0 || r > 1) {
-      throw new LocationRealtimeProtocolError("random-invalid");
-    }
-    const { initialDelayMs, maximumDelayMs, jitterRatio } = this.#policy;
-    const base = doublingDelayMs(attempt, {
-      firstMs: initialDelayMs,
-      longestMs: maximumDelayMs,
-      mostDoublings: 30,
-    });
-    return spreadDelayMs(base, jitterRatio, r);
+    if (!isReconnectRandom(r)) throw new LocationRealtimeProtocolError("random-invalid");
+    return liveStreamReconnectDelay(this.#policy, attempt, r);
   }
 
   #wait(ms: number, signal: AbortSignal | undefined): Promise<void> {

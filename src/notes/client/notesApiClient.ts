@@ -9,6 +9,7 @@ import {
   createFeatureTransport,
   type FeatureTransport,
 } from "../../foundation/http/featureTransport.ts";
+import { unreachableCode } from "../../foundation/http/featureErrors.ts";
 import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
 import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
 import { isTransientStatus } from "../../foundation/http/householdTransportError.ts";
@@ -70,7 +71,6 @@ import {
   NotesProtocolError,
   NotesRetryableError,
   NotesRouteAbsentError,
-  type NotesRetryableCode,
 } from "./notesApiErrors.ts";
 import { accountIdPattern, deviceIdPattern } from "../contract/notesFieldRules.ts";
 
@@ -204,12 +204,6 @@ function readRefusalAt(nowMs: () => number) {
   };
 }
 
-const retryableCodes: Readonly<Record<string, NotesRetryableCode>> = {
-  network: "network",
-  "request-timeout": "request-timeout",
-  "credential-unavailable": "access-credential-unavailable",
-};
-
 const transportMessages: Readonly<Record<string, string>> = {
   "invalid-scope": "Notes authorization scope is invalid.",
   "redirect-rejected": "Notes redirect was refused.",
@@ -225,8 +219,8 @@ const transportMessages: Readonly<Record<string, string>> = {
 };
 
 function notesErrorOf(error: HouseholdTransportError, request: NotesRequest, nowMs: number): Error {
-  const retryable = retryableCodes[error.code];
-  if (retryable !== undefined) return new NotesRetryableError(retryable, { cause: error });
+  const retryable = unreachableCode(error.code);
+  if (retryable !== null) return new NotesRetryableError(retryable, { cause: error });
   // An answer without a problem document, from a server or gateway that cannot answer now.
   const status = /^http-(\d{3})$/.exec(error.code)?.[1];
   const refused =

@@ -1,3 +1,4 @@
+import { featureErrorFamily } from "../../foundation/http/featureErrors.ts";
 import type { NotesProblem } from "../contract/notesContract.ts";
 
 /**
@@ -5,19 +6,17 @@ import type { NotesProblem } from "../contract/notesContract.ts";
  * error's code is filed with the outbox operation that failed, so the codes are fixed words.
  */
 
-export class NotesNotHeldError extends Error {
-  constructor() {
-    super("This account does not hold Notes; nothing was sent.");
-    this.name = "NotesNotHeldError";
-  }
-}
+const notes = featureErrorFamily<NotesProblem, NotesRetryableCode>({
+  feature: "Notes",
+  notHeld: "This account does not hold Notes; nothing was sent.",
+  retryable: (code) => `Notes request can be tried again: ${code}.`,
+  refused: (code) => `Notes request was refused: ${code}.`,
+});
 
-export class NotesProtocolError extends Error {
-  constructor(message: string, options?: { readonly cause?: unknown }) {
-    super(message, options);
-    this.name = "NotesProtocolError";
-  }
-}
+export const NotesNotHeldError = notes.NotHeldError;
+export type NotesNotHeldError = InstanceType<typeof NotesNotHeldError>;
+export const NotesProtocolError = notes.ProtocolError;
+export type NotesProtocolError = InstanceType<typeof NotesProtocolError>;
 
 export type NotesRetryableCode =
   | "network"
@@ -29,43 +28,10 @@ export type NotesRetryableCode =
   | "rate-limited"
   | "server-unavailable";
 
-export class NotesRetryableError extends Error {
-  readonly code: NotesRetryableCode;
-  /** The wait the answer asked for (its Retry-After), or null. */
-  readonly retryAfterMs: number | null;
-  /** The HTTP status of the answer that asked to try again, or null without one. */
-  readonly status: number | null;
-
-  constructor(
-    code: NotesRetryableCode,
-    options?: {
-      readonly cause?: unknown;
-      readonly retryAfterMs?: number | null;
-      readonly status?: number | null;
-    },
-  ) {
-    super(
-      `Notes request can be tried again: ${code}.`,
-      options?.cause === undefined ? undefined : { cause: options.cause },
-    );
-    this.name = "NotesRetryableError";
-    this.code = code;
-    this.retryAfterMs = options?.retryAfterMs ?? null;
-    this.status = options?.status ?? null;
-  }
-}
-
-export class NotesProblemError extends Error {
-  readonly problem: NotesProblem;
-  readonly retryAfterMs: number | null;
-
-  constructor(problem: NotesProblem, retryAfterMs: number | null) {
-    super(`Notes request was refused: ${problem.code}.`);
-    this.name = "NotesProblemError";
-    this.problem = problem;
-    this.retryAfterMs = retryAfterMs;
-  }
-}
+export const NotesRetryableError = notes.RetryableError;
+export type NotesRetryableError = InstanceType<typeof NotesRetryableError>;
+export const NotesProblemError = notes.ProblemError;
+export type NotesProblemError = InstanceType<typeof NotesProblemError>;
 
 /** The server lacks the newer share-candidate route; it never leaves the client. */
 export class NotesRouteAbsentError extends Error {

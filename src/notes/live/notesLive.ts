@@ -1,6 +1,11 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import { doublingDelayMs } from "../../foundation/http/reconnectDelays.ts";
+import {
+  heldFraction,
+  jitteredDelayMs,
+  liveStreamBackoffMs,
+  type LiveStreamReconnectPolicy,
+} from "../../foundation/http/reconnectDelays.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import {
@@ -86,14 +91,15 @@ type WatchEntry = {
   timer: "none" | "opening" | "refused" | TimerHandle;
 };
 
-const maximumDoublings = 20;
-
-function backoffMilliseconds(initialSeconds: number, maximumSeconds: number, n: number): number {
-  return doublingDelayMs(n - 1, {
-    firstMs: initialSeconds * 1000,
-    longestMs: maximumSeconds * 1000,
-    mostDoublings: maximumDoublings,
-  });
+/** The settings' reconnect policy: the first failure waits the first wait; jitter is added. */
+function reconnectPolicy(settings: NotesLiveSettings): LiveStreamReconnectPolicy {
+  return {
+    initialDelayMs: settings.retryInitialSeconds() * 1000,
+    maximumDelayMs: settings.retryMaximumSeconds() * 1000,
+    failureOffset: 1,
+    mostDoublings: 20,
+    jitterAddedMs: Math.max(0, settings.reconnectJitterMilliseconds()),
+  };
 }
 
 /** A release that counts only its first call. */
@@ -254,12 +260,7 @@ export class NotesLive {
   }
 
   #backoff(): number {
-    const settings = this.#deps.settings;
-    return backoffMilliseconds(
-      settings.retryInitialSeconds(),
-      settings.retryMaximumSeconds(),
-      this.#failures,
-    );
+    return liveStreamBackoffMs(reconnectPolicy(this.#deps.settings), this.#failures);
   }
 
   #connect(): void {
@@ -316,16 +317,13 @@ export class NotesLive {
     this.#presenceByNote.clear();
     this.#tell();
     if (!this.#wanted()) return;
-    const jitter = Math.floor(
-      Math.max(0, this.#deps.settings.reconnectJitterMilliseconds()) *
-        Math.min(1, Math.max(0, (this.#deps.random ?? Math.random)())),
-    );
+    const random = heldFraction((this.#deps.random ?? Math.random)());
     this.#reconnectTimer = this.#deps.timers.setTimeout(
       () => {
         this.#reconnectTimer = null;
         this.#follow();
       },
-      Math.max(0, wait) + jitter,
+      jitteredDelayMs(Math.max(0, wait), reconnectPolicy(this.#deps.settings), random),
     );
   }
 
@@ -434,14 +432,9 @@ export class NotesLive {
           error instanceof NotesProblemError || error instanceof NotesRetryableError
             ? (error.retryAfterMs ?? 0)
             : 0;
-        const settings = this.#deps.settings;
         const wait = Math.max(
           serverWait,
-          backoffMilliseconds(
-            settings.retryInitialSeconds(),
-            settings.retryMaximumSeconds(),
-            entry.attempts,
-          ),
+          liveStreamBackoffMs(reconnectPolicy(this.#deps.settings), entry.attempts),
         );
         entry.timer = this.#deps.timers.setTimeout(() => {
           entry.timer = "none";

@@ -1,6 +1,6 @@
 import { HouseholdRequestRefusedError } from "../../foundation/http/householdTransportError.ts";
 import {
-  doublingDelayMs,
+  liveStreamReconnectDelay,
   type LiveStreamReconnectPolicy,
 } from "../../foundation/http/reconnectDelays.ts";
 import type { Timers } from "../../platform/timers.ts";
@@ -49,6 +49,7 @@ export type NotificationsSource = {
 export const defaultNotificationsLivePolicy: LiveStreamReconnectPolicy = Object.freeze({
   initialDelayMs: 3000,
   maximumDelayMs: 60000,
+  mostDoublings: 10,
 });
 
 export const notificationsCapability = "notifications.v1";
@@ -118,14 +119,16 @@ export async function runLiveCount(
       }
       failures += 1;
     }
-    const delay =
-      failures === 0
-        ? base
-        : doublingDelayMs(failures, {
-            firstMs: base,
-            longestMs: policy.maximumDelayMs,
-            mostDoublings: 10,
-          });
+    // The server's retry value replaces the first wait; one phone, one stream: no jitter.
+    const held = {
+      ...defaultNotificationsLivePolicy,
+      ...policy,
+      initialDelayMs: base,
+      jitterRatio: 0,
+      jitterAddedMs: 0,
+    };
+    // After an inbox event the server's retry value is the wait, even past the longest.
+    const delay = failures === 0 ? base : liveStreamReconnectDelay(held, failures, 0);
     await wait(delay, signal, timers);
   }
 }

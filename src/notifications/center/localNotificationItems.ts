@@ -1,4 +1,5 @@
 import type { WallClock } from "../../platform/clock.ts";
+import { inboxKinds } from "../inbox/inboxKinds.ts";
 import type { NotificationEntry } from "../inbox/notificationsContract.ts";
 
 /** What opening a phone-local inbox item asks the shell to do. */
@@ -133,7 +134,7 @@ export class LocalNotificationItems {
 export function localNotificationEntry(item: LocalNotificationItem): NotificationEntry {
   return Object.freeze({
     id: item.id,
-    kind: "hollabrin.local",
+    kind: inboxKinds.localItem,
     event: "local",
     app: "hollabrin",
     appLabel: item.appLabel,

@@ -1,12 +1,13 @@
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import type { LocalNotification } from "../../platform/localNotifications.ts";
+import { inboxKinds } from "../inbox/inboxKinds.ts";
 import type { NotificationEntry, NotificationsPage } from "../inbox/notificationsContract.ts";
 
 /**
  * Inbox entries that a phone hears of by a push and a page, which gets no pushes, shows itself
  * from its inbox stream: arrivals at and departures from the group's places.
  */
-export const pageShownKinds: ReadonlySet<string> = new Set(["location.place_alert"]);
+export const pageShownKinds: ReadonlySet<string> = new Set([inboxKinds.placeAlert]);
 
 /** The notification of an entry: tapping it opens the entry, as its push would. */
 export function pageShownNotification(entry: NotificationEntry): LocalNotification {

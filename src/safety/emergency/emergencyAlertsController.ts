@@ -1,3 +1,4 @@
+import { inboxKinds } from "../../notifications/inbox/inboxKinds.ts";
 import {
   stopEmergencyRing,
   takeEmergencyOpen,
@@ -19,7 +20,7 @@ import {
  *   showAgain ── no longer set aside (comes back only when no older one waits; no sound)
  */
 
-export const helpAlertKind = "safety.help_alert";
+export const helpAlertKind = inboxKinds.helpAlert;
 
 /** What the controller reads of one needs-you entry of the inbox's first page. */
 type InboxEntry = {

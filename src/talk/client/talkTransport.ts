@@ -12,8 +12,8 @@ import type { HouseholdRequest } from "../../foundation/http/householdTransport.
 import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
 import { utf8ByteLength } from "../../foundation/json/strictJson.ts";
 import {
-  doublingDelayMs,
   hasReconnectWaits,
+  liveStreamReconnectDelay,
   type LiveStreamReconnectPolicy,
 } from "../../foundation/http/reconnectDelays.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
@@ -60,6 +60,8 @@ export const talkStreamReadTimeoutMs = 30000;
 export const defaultTalkReconnectPolicy: LiveStreamReconnectPolicy = Object.freeze({
   initialDelayMs: 3000,
   maximumDelayMs: 30000,
+  failureOffset: 1,
+  mostDoublings: 10,
 });
 
 export type TalkClientSettings = {
@@ -96,7 +98,12 @@ export function validateReconnectPolicy(
   if (typeof policy !== "object" || policy === null || !hasReconnectWaits(policy)) {
     throw new TalkProtocolError("Talk live reconnect policy is invalid.");
   }
-  return { initialDelayMs: policy.initialDelayMs, maximumDelayMs: policy.maximumDelayMs };
+  return {
+    initialDelayMs: policy.initialDelayMs,
+    maximumDelayMs: policy.maximumDelayMs,
+    failureOffset: 1,
+    mostDoublings: 10,
+  };
 }
 
 const scopeInvalid = "Talk authorization scope is invalid.";
@@ -450,11 +457,15 @@ export function reconnectWaitMs(
   baseMs: number,
   failures: number,
 ): number {
-  return doublingDelayMs(failures - 1, {
-    firstMs: baseMs,
-    longestMs: policy.maximumDelayMs,
-    mostDoublings: 10,
-  });
+  // Talk's counting where the policy names none; Talk spreads no waits.
+  const held = {
+    ...defaultTalkReconnectPolicy,
+    ...policy,
+    initialDelayMs: baseMs,
+    jitterRatio: 0,
+    jitterAddedMs: 0,
+  };
+  return liveStreamReconnectDelay(held, failures, 0);
 }
 
 const hexDigits = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, "0"));

@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { featureErrorFamily, FeatureRequestError, unreachableCode } from "./featureErrors.ts";
+
+type Problem = { readonly code: string; readonly status: number };
+
+const words = (feature: string) => ({
+  feature,
+  notHeld: `${feature} is off.`,
+  retryable: (code: string) => `${feature} again: ${code}.`,
+  refused: (code: string) => `${feature} refused: ${code}.`,
+});
+const first = featureErrorFamily<Problem>(words("First"));
+const second = featureErrorFamily<Problem>(words("Second"));
+
+describe("a feature's error family", () => {
+  it.each([
+    { error: new first.NotHeldError(), kind: "NotHeldError", message: "First is off." },
+    { error: new first.ProtocolError("Broken."), kind: "ProtocolError", message: "Broken." },
+    {
+      error: new first.RetryableError("network"),
+      kind: "RetryableError",
+      message: "First again: network.",
+    },
+    {
+      error: new first.ProblemError({ code: "busy", status: 409 }),
+      kind: "ProblemError",
+      message: "First refused: busy.",
+    },
+  ] as const)(
+    "makes $kind, which only its own class and family claim",
+    ({ error, kind, message }) => {
+      expect(error).toBeInstanceOf(first[kind]);
+      expect(error).toBeInstanceOf(FeatureRequestError);
+      expect(error).not.toBeInstanceOf(second[kind]);
+      const others = (
+        ["NotHeldError", "ProtocolError", "RetryableError", "ProblemError"] as const
+      ).filter((other) => other !== kind);
+      for (const other of others) expect(error).not.toBeInstanceOf(first[other]);
+      expect(error).toMatchObject({ name: `First${kind}`, message, feature: "First" });
+    },
+  );
+
+  it("keeps the server's wait and problem", () => {
+    expect(
+      new first.RetryableError("server-503", { retryAfterMs: 2000, status: 503 }),
+    ).toMatchObject({
+      code: "server-503",
+      retryAfterMs: 2000,
+      status: 503,
+    });
+    const refused = new first.ProblemError({ code: "gone", status: 404 });
+    expect(refused).toMatchObject({ problem: { code: "gone", status: 404 }, retryAfterMs: null });
+  });
+});
+
+describe("a transport failure that reached no server", () => {
+  it.each([
+    { transport: "network", code: "network" },
+    { transport: "request-timeout", code: "request-timeout" },
+    { transport: "credential-unavailable", code: "access-credential-unavailable" },
+    { transport: "http-503", code: null },
+    { transport: "invalid-json", code: null },
+    // Not a key of the object the codes are kept in.
+    { transport: "toString", code: null },
+  ])("$transport: $code", ({ transport, code }) => {
+    expect(unreachableCode(transport)).toBe(code);
+  });
+});

@@ -1,0 +1,154 @@
+/**
+ * The errors of a feature's API client, made from the feature's table of words rather than
+ * written as classes of its own: the feature is not on for the person (nothing was sent), a
+ * broken answer or a request that may not be sent, a failure worth trying again, and a refusal
+ * with the server's problem document. Each is a class of its own, so callers tell them apart
+ * with `instanceof` and read their fields, and all are `FeatureRequestError`s naming the feature.
+ */
+
+/** What a feature's errors say; their names are the feature's name and the kind of failure. */
+export type FeatureErrorWords = {
+  /** The start of each error's name, as "Chores" in "ChoresProblemError". */
+  readonly feature: string;
+  /** The message of a request not sent because the feature is not on for the person. */
+  readonly notHeld: string;
+  /** The message of a failure worth trying again, by its code. */
+  readonly retryable: (code: string) => string;
+  /** The message of a refusal, by its problem's code. */
+  readonly refused: (code: string) => string;
+};
+
+/** Every error of every feature family: the feature's name tells whose it is. */
+export class FeatureRequestError extends Error {
+  readonly feature: string;
+
+  constructor(feature: string, message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.feature = feature;
+  }
+}
+
+/** A request not sent because the feature is not on for the person. */
+export type FeatureNotHeldError = FeatureRequestError & { readonly kind: "not-held" };
+
+/** A broken answer or a request that may not be sent. */
+export type FeatureProtocolError = FeatureRequestError & { readonly kind: "protocol" };
+
+/** A failure worth trying again: the server could not be reached or is in trouble. */
+export type FeatureRetryableError<Code extends string = string> = FeatureRequestError & {
+  readonly kind: "retryable";
+  readonly code: Code;
+  /** The wait the server asked for, or null. */
+  readonly retryAfterMs: number | null;
+  /** The HTTP status of the answer that asked to try again, or null without one. */
+  readonly status: number | null;
+};
+
+/** What a retryable failure carries besides its code. */
+export type FeatureRetryableDetails = {
+  readonly cause?: unknown;
+  readonly retryAfterMs?: number | null;
+  readonly status?: number | null;
+};
+
+/** A refusal with the server's problem document. */
+export type FeatureProblemError<Problem> = FeatureRequestError & {
+  readonly kind: "problem";
+  readonly problem: Problem;
+  /** The wait the server asked for, or null. */
+  readonly retryAfterMs: number | null;
+};
+
+export type FeatureErrorFamily<Problem, Code extends string> = {
+  readonly NotHeldError: new () => FeatureNotHeldError;
+  readonly ProtocolError: new (message: string, options?: ErrorOptions) => FeatureProtocolError;
+  readonly RetryableError: new (
+    code: Code,
+    details?: FeatureRetryableDetails,
+  ) => FeatureRetryableError<Code>;
+  readonly ProblemError: new (
+    problem: Problem,
+    retryAfterMs?: number | null,
+  ) => FeatureProblemError<Problem>;
+};
+
+/** The four errors of one feature, over the problem document its reader makes. */
+export function featureErrorFamily<
+  Problem extends { readonly code: string },
+  Code extends string = string,
+>(words: FeatureErrorWords): FeatureErrorFamily<Problem, Code> {
+  const { feature } = words;
+
+  class NotHeldError extends FeatureRequestError {
+    override readonly name: string = `${feature}NotHeldError`;
+    readonly kind = "not-held";
+
+    constructor() {
+      super(feature, words.notHeld);
+    }
+  }
+
+  /** The message is one of the client's fixed texts. */
+  class ProtocolError extends FeatureRequestError {
+    override readonly name: string = `${feature}ProtocolError`;
+    readonly kind = "protocol";
+
+    constructor(message: string, options?: ErrorOptions) {
+      super(feature, message, options);
+    }
+  }
+
+  class RetryableError extends FeatureRequestError {
+    override readonly name: string = `${feature}RetryableError`;
+    readonly kind = "retryable";
+    readonly code: Code;
+    readonly retryAfterMs: number | null;
+    readonly status: number | null;
+
+    constructor(code: Code, details?: FeatureRetryableDetails) {
+      super(
+        feature,
+        words.retryable(code),
+        details?.cause === undefined ? undefined : { cause: details.cause },
+      );
+      this.code = code;
+      this.retryAfterMs = details?.retryAfterMs ?? null;
+      this.status = details?.status ?? null;
+    }
+  }
+
+  class ProblemError extends FeatureRequestError {
+    override readonly name: string = `${feature}ProblemError`;
+    readonly kind = "problem";
+    readonly problem: Problem;
+    /** The wait the server asked for, or null. */
+    readonly retryAfterMs: number | null;
+
+    constructor(problem: Problem, retryAfterMs: number | null = null) {
+      super(feature, words.refused(problem.code));
+      this.problem = problem;
+      this.retryAfterMs = retryAfterMs;
+    }
+  }
+
+  return Object.freeze({ NotHeldError, ProtocolError, RetryableError, ProblemError });
+}
+
+/** The codes of a retryable failure for a server that could not be reached, by the transport's. */
+const unreachableCodes = Object.freeze({
+  network: "network",
+  "request-timeout": "request-timeout",
+  "credential-unavailable": "access-credential-unavailable",
+} as const);
+
+export type UnreachableCode = (typeof unreachableCodes)[keyof typeof unreachableCodes];
+
+/**
+ * The retryable code of a transport failure that reached no server (no network, no answer in
+ * time, no credential to send), or null for any other failure.
+ */
+export function unreachableCode(transportCode: string): UnreachableCode | null {
+  return Object.hasOwn(unreachableCodes, transportCode)
+    ? unreachableCodes[transportCode as keyof typeof unreachableCodes]
+    : null;
+}
