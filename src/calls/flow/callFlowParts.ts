@@ -103,7 +103,7 @@ export interface CallFlowMediaPart {
     room: CallMediaRoom,
     failure: MediaFailureClass,
     roomGone: boolean,
-    since?: number  ,
+    since?: number,
   ) => void;
   readonly handleMediaFailure: (callId: string, error: unknown) => void;
   readonly sendAudioReport: (callId: string, report: CallAudioReport) => void;
@@ -140,9 +140,9 @@ export interface CallFlowWaitingPart {
 
 /** What the rest of the flow asks of its polling part. */
 export interface CallFlowPollingPart {
-  readonly refresh: (signal?: AbortSignal  ) => Promise<void>;
+  readonly refresh: (signal?: AbortSignal) => Promise<void>;
   readonly groupRings: (groupCalls: readonly TalkGroupCallSummary[]) => readonly CallEntry[];
-  readonly refreshActiveStatus: (signal?: AbortSignal  ) => Promise<void>;
+  readonly refreshActiveStatus: (signal?: AbortSignal) => Promise<void>;
   readonly followActiveCall: () => void;
   readonly stopStatusPoll: () => void;
 }
