@@ -26,43 +26,22 @@ import {
   InvitationsController,
   type InvitationOperations,
 } from "../invitations/invitationsController.ts";
-import type { AlarmPreferencesSource, SnoozeState } from "../pages/alarmSnoozeSection.tsx";
+import type { AlarmPreferencesSource } from "../pages/alarmSnoozeSection.tsx";
 import type { SettingsPageKey } from "./settingsPages.ts";
 import { guestShareExpiry, shownSettingsPage } from "./settingsScreenRules.ts";
+import {
+  initialSettingsScreenState,
+  nextSettingsScreenState,
+  type SettingsScreenEvent,
+  type SettingsScreenOpening,
+  type SettingsScreenState,
+  type SettingsSuccessNotice,
+} from "./settingsScreenState.ts";
 import type {
   SettingsProfile,
   SettingsProfileOperations,
   SettingsProfilePhotoPicker,
 } from "./settingsScreenTypes.ts";
-
-export type SettingsNotices = {
-  readonly error: string | null;
-  readonly success: { readonly text: string; readonly id: number } | null;
-};
-
-/** The drafts, notices and running requests of every page, held while the screen is open. */
-export type SettingsScreenState = {
-  readonly page: SettingsPageKey | null;
-  /** The screen opened on "invite" and no page has been chosen since. */
-  readonly openedWithInvite: boolean;
-  readonly notices: SettingsNotices;
-  readonly photoMessage: string | null;
-  readonly nameDraft: string | null;
-  readonly savingName: boolean;
-  readonly removingPhoto: boolean;
-  readonly photoOperation: AvatarSource | null;
-  readonly sendingPhoto: boolean;
-  readonly photoAccessOff: AvatarSource | null;
-  readonly peopleSaving: boolean;
-  readonly memberAddress: string;
-  readonly chosenRole: InvitableRole;
-  readonly guestAddress: string;
-  readonly guestCalendar: string;
-  readonly guestMayEdit: boolean;
-  readonly snooze: SnoozeState;
-  /** The shell's devices section said it cannot draw; the screen's own list stands in. */
-  readonly devicesUnavailable: boolean;
-};
 
 /** The sign-out section's part in the page's notices and back press. */
 export type SettingsSignOut = {
@@ -103,19 +82,14 @@ export type SnoozeTexts = {
   readonly savedLine: (minutes: number) => string;
 };
 
-export type SettingsScreenStart = {
-  readonly page: SettingsPageKey | null;
-  readonly openedWithInvite: boolean;
-  readonly guestCalendar: string;
-  readonly snooze: SnoozeState;
-  readonly snoozeTexts: SnoozeTexts;
-};
+export type SettingsScreenStart = SettingsScreenOpening & { readonly snoozeTexts: SnoozeTexts };
 
 /**
- * The settings screen's state and every step that changes it: moving between the home and
- * the pages (asking first when something is unsaved), the notices, the name and photo of the
- * profile, the invitation forms and the alarm page's snooze. The invitation list and the
- * device list keep their own controllers, made here over the same inputs.
+ * The settings screen's state (one record changed by the named steps of
+ * `settingsScreenState.ts`) and its commands: moving between the home and the pages (asking
+ * first when something is unsaved), the notices, the name and photo of the profile, the
+ * invitation forms and the alarm page's snooze. The invitation list and the device list keep
+ * their own controllers, made here over the same inputs.
  */
 export class SettingsScreenController {
   readonly invitations: InvitationsController;
@@ -127,31 +101,11 @@ export class SettingsScreenController {
   /** Counts photo operations: an answer of one that is not the latest changes nothing. */
   #photoCounter = 0;
   #photoRequest: AbortController | null = null;
-  #snoozeSaving = false;
 
   constructor(start: SettingsScreenStart, inputs: SettingsScreenInputs) {
     this.#inputs = inputs;
     this.#snoozeTexts = start.snoozeTexts;
-    this.#cell = new StateCell<SettingsScreenState>({
-      page: start.page,
-      openedWithInvite: start.openedWithInvite,
-      notices: { error: null, success: null },
-      photoMessage: null,
-      nameDraft: null,
-      savingName: false,
-      removingPhoto: false,
-      photoOperation: null,
-      sendingPhoto: false,
-      photoAccessOff: null,
-      peopleSaving: false,
-      memberAddress: "",
-      chosenRole: "adult",
-      guestAddress: "",
-      guestCalendar: start.guestCalendar,
-      guestMayEdit: false,
-      snooze: start.snooze,
-      devicesUnavailable: false,
-    });
+    this.#cell = new StateCell(initialSettingsScreenState(start));
     this.invitations = new InvitationsController(() => {
       const now = this.#inputs;
       return {
@@ -194,12 +148,15 @@ export class SettingsScreenController {
 
   readonly getState = (): SettingsScreenState => this.#cell.get();
 
-  #set(change: Partial<SettingsScreenState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: SettingsScreenEvent): void => {
+    const next = nextSettingsScreenState(this.#cell.get(), event);
+    if (next !== this.#cell.get()) this.#cell.set(next);
+  };
 
-  #setSnooze(change: Partial<SnoozeState>): void {
-    this.#set({ snooze: { ...this.#cell.get().snooze, ...change } });
+  /** A new success notice; the id moves on with each, so an old notice's timer ends only it. */
+  #notice(text: string): SettingsSuccessNotice {
+    this.#noticeId += 1;
+    return { text, id: this.#noticeId };
   }
 
   // ---- reads of the state ----
@@ -238,43 +195,32 @@ export class SettingsScreenController {
   // ---- notices ----
 
   readonly setError = (text: string | null): void => {
-    this.#set({ notices: { ...this.#cell.get().notices, error: text } });
+    this.dispatch(text === null ? { kind: "errorCleared" } : { kind: "errorShown", text });
   };
 
   readonly setSuccess = (text: string | null): void => {
-    this.#noticeId += 1;
-    const id = this.#noticeId;
-    this.#set({
-      notices: { ...this.#cell.get().notices, success: text === null ? null : { text, id } },
-    });
+    this.dispatch(
+      text === null
+        ? { kind: "successCleared" }
+        : { kind: "successShown", notice: this.#notice(text) },
+    );
   };
 
   /** The success notice of this id has stood its time; a newer one stays. */
   readonly expireSuccess = (id: number): void => {
-    if (this.#cell.get().notices.success?.id !== id) return;
-    this.#set({ notices: { ...this.#cell.get().notices, success: null } });
+    this.dispatch({ kind: "successExpired", id });
   };
 
   readonly clearNotices = (): void => {
-    this.#set({ notices: { error: null, success: null }, photoMessage: null });
+    this.dispatch({ kind: "noticesCleared" });
     this.#inputs.signOut.clearNotice();
   };
 
   readonly dismissPhotoMessage = (): void => {
-    this.#set({ photoMessage: null });
+    this.dispatch({ kind: "photoMessageDismissed" });
   };
 
   // ---- moving between the home and the pages ----
-
-  #dropDrafts(): void {
-    const snooze = this.#cell.get().snooze;
-    this.#set({
-      nameDraft: null,
-      memberAddress: "",
-      guestAddress: "",
-      snooze: snooze.saved === null ? snooze : { ...snooze, draft: snooze.saved },
-    });
-  }
 
   /** Stops what runs: the lists' requests and a photo change; their late answers change nothing. */
   #stopRequests(): void {
@@ -288,7 +234,7 @@ export class SettingsScreenController {
     this.clearNotices();
     if (next === "people") this.#inputs.refreshPeople();
     if (next === "alarm") runDetached(() => this.loadAlarmPreferences());
-    this.#set({ openedWithInvite: false, page: next });
+    this.dispatch({ kind: "pageOpened", page: next });
   };
 
   /** A page that may not be left now: the people page while it saves. */
@@ -300,16 +246,15 @@ export class SettingsScreenController {
   readonly leavePage = (): void => {
     if (this.leavingHeld()) return;
     leaveUnlessUnsaved(this.#inputs.alertDialog, this.#unsaved(), () => {
-      this.#dropDrafts();
-      this.clearNotices();
-      this.#set({ openedWithInvite: false, page: null });
+      this.dispatch({ kind: "pageLeft" });
+      this.#inputs.signOut.clearNotice();
     });
   };
 
   /** Closes the screen, asking first when something is unsaved. */
   readonly close = (): void => {
     leaveUnlessUnsaved(this.#inputs.alertDialog, this.#unsaved(), () => {
-      this.#dropDrafts();
+      this.dispatch({ kind: "draftsDiscarded" });
       this.#stopRequests();
       this.#inputs.onClose();
     });
@@ -336,11 +281,11 @@ export class SettingsScreenController {
   };
 
   readonly setPeopleSaving = (saving: boolean): void => {
-    this.#set({ peopleSaving: saving });
+    this.dispatch({ kind: "peopleSavingChanged", saving });
   };
 
   readonly devicesWentUnavailable = (): void => {
-    this.#set({ devicesUnavailable: true });
+    this.dispatch({ kind: "devicesWentUnavailable" });
   };
 
   // ---- the alarm page ----
@@ -348,42 +293,37 @@ export class SettingsScreenController {
   readonly loadAlarmPreferences = async (): Promise<void> => {
     const source = this.#inputs.alarmPreferences;
     if (source === null) return;
-    this.#setSnooze({ loading: true, error: null });
+    this.dispatch({ kind: "snoozeReadStarted" });
     try {
       const saved = await source.read();
-      this.#setSnooze({ draft: saved.defaultSnoozeMinutes, saved: saved.defaultSnoozeMinutes });
+      this.dispatch({ kind: "snoozeRead", minutes: saved.defaultSnoozeMinutes });
     } catch {
-      this.#setSnooze({ error: this.#snoozeTexts.loadFailed });
-    } finally {
-      this.#setSnooze({ loading: false });
+      this.dispatch({ kind: "snoozeReadFailed", text: this.#snoozeTexts.loadFailed });
     }
   };
 
   readonly saveAlarmPreferences = async (): Promise<void> => {
     const source = this.#inputs.alarmPreferences;
-    if (source === null || this.#snoozeSaving) return;
-    this.#snoozeSaving = true;
-    const minutes = this.#cell.get().snooze.draft;
-    this.#setSnooze({ saving: true, error: null, success: null });
+    const { snooze } = this.#cell.get();
+    if (source === null || snooze.saving) return;
+    const minutes = snooze.draft;
+    this.dispatch({ kind: "snoozeSaveStarted" });
     try {
       await source.save(defaultAlarmPreferences(minutes));
-      this.#setSnooze({ saved: minutes, success: this.#snoozeTexts.savedLine(minutes) });
+      this.dispatch({ kind: "snoozeSaved", minutes, line: this.#snoozeTexts.savedLine(minutes) });
     } catch {
-      this.#setSnooze({ error: this.#snoozeTexts.saveFailed });
-    } finally {
-      this.#snoozeSaving = false;
-      this.#setSnooze({ saving: false });
+      this.dispatch({ kind: "snoozeSaveFailed", text: this.#snoozeTexts.saveFailed });
     }
   };
 
   readonly setSnoozeDraft = (minutes: number): void => {
-    this.#setSnooze({ draft: minutes });
+    this.dispatch({ kind: "snoozeDraftChanged", minutes });
   };
 
   // ---- the name and the photo ----
 
   readonly setNameDraft = (draft: string | null): void => {
-    this.#set({ nameDraft: draft });
+    this.dispatch({ kind: "nameDraftChanged", draft });
   };
 
   readonly rename = (): void => {
@@ -393,17 +333,21 @@ export class SettingsScreenController {
     if (inputs.signingOut || rename === undefined) return;
     const facts = nameDraftFacts(this.#cell.get().nameDraft, profile.displayName, false);
     if (!facts.changed || !facts.valid) return;
-    this.#set({ savingName: true, notices: { error: null, success: null } });
+    this.dispatch({ kind: "renameStarted" });
     rename(profile.id, profile.version, facts.trimmed, new AbortController().signal).then(
       (renamed) => {
         changed?.(renamed, inputs.profilePhotoUri);
-        this.#set({ nameDraft: null });
-        this.setSuccess(renamedNotice(renamed.displayName));
-        this.#set({ savingName: false });
+        this.dispatch({
+          kind: "renamed",
+          notice: this.#notice(renamedNotice(renamed.displayName)),
+        });
       },
       (error: unknown) => {
-        if (!isAbortError(error)) this.setError(profileNameWords.failed);
-        this.#set({ savingName: false });
+        this.dispatch(
+          isAbortError(error)
+            ? { kind: "renameStopped" }
+            : { kind: "renameFailed", text: profileNameWords.failed },
+        );
       },
     );
   };
@@ -420,25 +364,24 @@ export class SettingsScreenController {
     const request = new AbortController();
     this.#photoRequest?.abort("profile-avatar-remove-started");
     this.#photoRequest = request;
-    this.#set({ removingPhoto: true, photoMessage: null });
-    this.setSuccess(null);
+    this.dispatch({ kind: "photoRemovalStarted" });
     remove(profile.id, profile.version, request.signal)
       .then(
         (changed) => {
           if (request.signal.aborted || number !== this.#photoCounter) return;
           told?.(changed, null);
-          this.setSuccess(profilePhotoWords.removed);
+          this.dispatch({ kind: "photoRemoved", notice: this.#notice(profilePhotoWords.removed) });
         },
         (error: unknown) => {
           if (request.signal.aborted || isAbortError(error) || number !== this.#photoCounter)
             return;
-          this.#set({ photoMessage: profilePhotoWords.removeFailed });
+          this.dispatch({ kind: "photoRemovalFailed", text: profilePhotoWords.removeFailed });
         },
       )
       .finally(() => {
         if (number !== this.#photoCounter) return;
         if (this.#photoRequest === request) this.#photoRequest = null;
-        if (!request.signal.aborted) this.#set({ removingPhoto: false });
+        if (!request.signal.aborted) this.dispatch({ kind: "photoRemovalEnded" });
       });
   };
 
@@ -455,29 +398,29 @@ export class SettingsScreenController {
     const number = this.#photoCounter;
     const current = () => number === this.#photoCounter;
     const started = profile;
-    this.#set({ photoMessage: null });
-    this.setSuccess(null);
-    this.#set({ photoAccessOff: null, photoOperation: source });
+    this.dispatch({ kind: "photoPickStarted", source });
     const run = async (): Promise<void> => {
       const selection = await tools.pick(source);
       if (!current() || selection.status === "canceled") return;
       if (selection.status === "permission-denied") {
-        if (!selection.canAskAgain) this.#set({ photoAccessOff: source });
-        else this.#set({ photoMessage: avatarAskAgainMessage(source) });
+        this.dispatch(
+          selection.canAskAgain
+            ? { kind: "photoAccessDenied", text: avatarAskAgainMessage(source) }
+            : { kind: "photoAccessTurnedOff", source },
+        );
         return;
       }
       const request = new AbortController();
       this.#photoRequest?.abort("profile-avatar-replaced");
       this.#photoRequest = request;
-      this.#set({ sendingPhoto: true });
+      this.dispatch({ kind: "photoSendStarted" });
       try {
         const { avatar, result } = await selection.send((rendition) =>
           send(started.id, started.version, rendition, request.signal),
         );
         if (request.signal.aborted || !current()) return;
-        this.#set({ photoMessage: null });
         told?.(result, avatar.dataUri);
-        this.setSuccess(profilePhotoWords.updated);
+        this.dispatch({ kind: "photoUpdated", notice: this.#notice(profilePhotoWords.updated) });
       } finally {
         if (this.#photoRequest === request && current()) this.#photoRequest = null;
       }
@@ -488,34 +431,37 @@ export class SettingsScreenController {
         tools.report(
           `OMQ profile avatar diagnostic: ${profileAvatarFailureDiagnostic(error, tools.failureStage)}`,
         );
-        this.#set({ photoMessage: profileAvatarErrorMessage(error, source) });
+        this.dispatch({
+          kind: "photoUpdateFailed",
+          text: profileAvatarErrorMessage(error, source),
+        });
       })
       .finally(() => {
         if (!current()) return;
-        this.#set({ photoOperation: null, sendingPhoto: false });
+        this.dispatch({ kind: "photoUpdateEnded" });
       });
   };
 
   // ---- the invitation forms ----
 
   readonly setMemberAddress = (address: string): void => {
-    this.#set({ memberAddress: address });
+    this.dispatch({ kind: "memberAddressChanged", address });
   };
 
   readonly chooseRole = (role: InvitableRole): void => {
-    this.#set({ chosenRole: role });
+    this.dispatch({ kind: "roleChosen", role });
   };
 
   readonly setGuestAddress = (address: string): void => {
-    this.#set({ guestAddress: address });
+    this.dispatch({ kind: "guestAddressChanged", address });
   };
 
   readonly chooseGuestCalendar = (calendarId: string): void => {
-    this.#set({ guestCalendar: calendarId });
+    this.dispatch({ kind: "guestCalendarChosen", calendarId });
   };
 
   readonly setGuestMayEdit = (mayEdit: boolean): void => {
-    this.#set({ guestMayEdit: mayEdit });
+    this.dispatch({ kind: "guestMayEditChanged", mayEdit });
   };
 
   readonly createMember = (): void => {

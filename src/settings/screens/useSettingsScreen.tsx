@@ -38,11 +38,8 @@ import type {
   SettingsScreenSections,
   SettingsSectionContext,
 } from "./settingsScreenProps.tsx";
-import {
-  SettingsScreenController,
-  type SettingsScreenInputs,
-  type SettingsScreenState,
-} from "./settingsScreenController.ts";
+import { SettingsScreenController, type SettingsScreenInputs } from "./settingsScreenController.ts";
+import type { SettingsScreenState } from "./settingsScreenState.ts";
 import { invitableRoles, type SettingsWordFacts } from "./settingsScreenRules.ts";
 import type { SettingsProfile } from "./settingsScreenTypes.ts";
 

@@ -7,7 +7,12 @@ import type { HomeCommand, NewHome } from "../client/homeCommands.ts";
 import { homeInvitationToken } from "../homeLinks.ts";
 import { homeWords as words } from "../homeWords.ts";
 import type { HomeRuntime, HomeSendResult } from "../runtime/homeRuntime.ts";
-import type { JoinStep } from "./homeSheetRules.ts";
+import {
+  initialHomeApplicationState,
+  nextHomeApplicationState,
+  type HomeApplicationEvent,
+  type HomeApplicationState,
+} from "./homeApplicationState.ts";
 import {
   defaultMemberName,
   errorWords,
@@ -18,22 +23,6 @@ import {
   type HomeTab,
 } from "./homeScreenRules.ts";
 import { StateCell } from "../../../foundation/async/stateCell.ts";
-
-export type HomeApplicationState = {
-  readonly tab: HomeTab;
-  /** The home the person chose; the shown one falls back from it (`shownHome`). */
-  readonly chosen: string | null;
-  readonly refreshing: boolean;
-  readonly readProblem: string | null;
-  readonly notice: HomeNotice | null;
-  /** A step is under way: the controls that would start another wait. */
-  readonly busy: boolean;
-  readonly creating: boolean;
-  readonly createError: string | null;
-  readonly joinStep: JoinStep | null;
-  readonly joinError: string | null;
-  readonly actionSheetOpen: boolean;
-};
 
 /** A home invitation that reached the app by a link. */
 export type HomeJoinRequest = { readonly id: number; readonly token: string };
@@ -52,24 +41,13 @@ export type HomeApplicationInputs = {
 const isTab = (id: string): id is HomeTab => id === "apps" || id === "home" || id === "homes";
 
 /**
- * The Homes module's state and every step that changes it: the tab and the chosen home, the
- * reads and what they found, the notice line, and the sheets of making and joining a home. Once
- * the screen closes, late answers change nothing.
+ * The Homes module's state (one record changed by the named steps of `homeApplicationState.ts`)
+ * and its commands: the tab and the chosen home, the reads and what they found, the notice line,
+ * and the sheets of making and joining a home. Once the screen closes, late answers change
+ * nothing.
  */
 export class HomeApplicationController {
-  readonly #cell = new StateCell<HomeApplicationState>({
-    tab: "home",
-    chosen: null,
-    refreshing: false,
-    readProblem: null,
-    notice: null,
-    busy: false,
-    creating: false,
-    createError: null,
-    joinStep: null,
-    joinError: null,
-    actionSheetOpen: false,
-  });
+  readonly #cell = new StateCell<HomeApplicationState>(initialHomeApplicationState);
   #inputs: HomeApplicationInputs;
   #closed = false;
   #closeActionSheet: () => void = () => undefined;
@@ -86,10 +64,11 @@ export class HomeApplicationController {
 
   readonly getState = (): HomeApplicationState => this.#state;
 
-  #set(change: Partial<HomeApplicationState>): void {
+  readonly dispatch = (event: HomeApplicationEvent): void => {
     if (this.#closed) return;
-    this.#cell.update(change);
-  }
+    const next = nextHomeApplicationState(this.#state, event);
+    if (next !== this.#state) this.#cell.set(next);
+  };
 
   get #state(): HomeApplicationState {
     return this.#cell.get();
@@ -110,10 +89,15 @@ export class HomeApplicationController {
   }
 
   readonly setNotice = (text: string | null, tone: HomeNotice["tone"] = "attention"): void => {
-    this.#set({ notice: text === null ? null : { tone, words: text } });
+    this.dispatch(
+      text === null
+        ? { kind: "noticeCleared" }
+        : { kind: "noticeShown", notice: { tone, words: text } },
+    );
   };
 
-  readonly setBusy = (busy: boolean): void => this.#set({ busy });
+  readonly setBusy = (busy: boolean): void =>
+    this.dispatch({ kind: busy ? "stepStarted" : "stepEnded" });
 
   /** A waiting change given up while this screen shows (its answer could not be read) is said. */
   noteGivenUp(count: number): void {
@@ -131,14 +115,15 @@ export class HomeApplicationController {
   }
 
   readonly refreshNow = async (): Promise<void> => {
-    this.#set({ refreshing: true });
+    this.dispatch({ kind: "refreshStarted" });
     try {
       await this.#inputs.runtime.refresh();
-      this.#set({ readProblem: null });
+      this.dispatch({ kind: "refreshed" });
     } catch (error) {
-      this.#set({ readProblem: isHomeUnreachable(error) ? null : words.couldNotRead });
-    } finally {
-      this.#set({ refreshing: false });
+      this.dispatch({
+        kind: "readFailed",
+        problem: isHomeUnreachable(error) ? null : words.couldNotRead,
+      });
     }
   };
 
@@ -184,40 +169,40 @@ export class HomeApplicationController {
     }
   };
 
-  readonly openCreate = (): void => this.#set({ createError: null, creating: true });
-  readonly cancelCreate = (): void => this.#set({ creating: false, createError: null });
+  readonly openCreate = (): void => this.dispatch({ kind: "createOpened" });
+  readonly cancelCreate = (): void => this.dispatch({ kind: "createCancelled" });
 
   readonly create = async (values: NewHome): Promise<void> => {
     const { runtime, newId } = this.#inputs;
-    this.#set({ busy: true, createError: null });
+    this.dispatch({ kind: "createStarted" });
     try {
       const made = await runtime.create(values, newId());
-      this.#set({ creating: false, chosen: made.homeId, tab: "home" });
+      this.dispatch({ kind: "created", homeId: made.homeId });
     } catch (error) {
-      this.#set({ createError: errorWords(error) });
+      this.dispatch({ kind: "createFailed", text: errorWords(error) });
     } finally {
       this.setBusy(false);
     }
   };
 
-  readonly openJoin = (): void => this.#set({ joinError: null, joinStep: { kind: "paste" } });
+  readonly openJoin = (): void => this.dispatch({ kind: "joinOpened" });
 
   /** Reads a pasted or arrived link and shows what it invites to. */
   readonly checkLink = async (text: string): Promise<void> => {
     const { runtime, linkOrigin } = this.#inputs;
-    this.#set({ joinError: null });
+    this.dispatch({ kind: "linkCheckStarted" });
     // A link to the app's page (as a browser is sent one) holds the Home's link.
     const token = homeInvitationToken(pastedLink(text), linkOrigin);
     if (token === null) {
-      this.#set({ joinStep: { kind: "paste" }, joinError: words.joinUnavailable });
+      this.dispatch({ kind: "linkFailed", text: words.joinUnavailable });
       return;
     }
     this.setBusy(true);
     try {
       const preview = await runtime.preview(token);
-      this.#set({ joinStep: { kind: "preview", preview, token } });
+      this.dispatch({ kind: "linkChecked", preview, token });
     } catch (error) {
-      this.#set({ joinStep: { kind: "paste" }, joinError: errorWords(error) });
+      this.dispatch({ kind: "linkFailed", text: errorWords(error) });
     } finally {
       this.setBusy(false);
     }
@@ -227,31 +212,27 @@ export class HomeApplicationController {
   readonly ask = async (token: string, yourName: string): Promise<void> => {
     const { runtime, newId } = this.#inputs;
     const asked = this.#state.joinStep;
-    this.#set({ busy: true, joinError: null });
+    this.dispatch({ kind: "askStarted" });
     try {
       const answer = await runtime.accept(token, yourName, newId());
       if (answer.status === "requested" && answer.confirmationCode !== null) {
         const inviterName = asked?.kind === "preview" ? asked.preview.inviterName : null;
-        this.#set({ joinStep: { kind: "requested", code: answer.confirmationCode, inviterName } });
+        this.dispatch({ kind: "joinRequested", code: answer.confirmationCode, inviterName });
       } else if (answer.status === "accepted" || answer.status === "already_member") {
-        this.#set({
-          joinStep: null,
-          ...(answer.homeId !== null ? { chosen: answer.homeId } : {}),
-          tab: "home",
-        });
+        this.dispatch({ kind: "joined", homeId: answer.homeId });
         this.setNotice(answer.status === "already_member" ? words.alreadyMember : null, "info");
       } else {
-        this.#set({ joinError: joinRefusalWords(answer) });
+        this.dispatch({ kind: "joinFailed", text: joinRefusalWords(answer) });
       }
     } catch (error) {
-      this.#set({ joinError: errorWords(error) });
+      this.dispatch({ kind: "joinFailed", text: errorWords(error) });
     } finally {
       this.setBusy(false);
     }
   };
 
   readonly closeJoin = (): void => {
-    this.#set({ joinStep: null, joinError: null });
+    this.dispatch({ kind: "joinClosed" });
     runDetached(() => this.refreshNow());
   };
 
@@ -267,7 +248,7 @@ export class HomeApplicationController {
         newId(),
       );
       if (answer.homeId !== null) {
-        this.#set({ chosen: answer.homeId, tab: "home" });
+        this.choose(answer.homeId);
       } else if (answer.status === "rejected") {
         // The screen would otherwise stay as it was with nothing said.
         this.setNotice(joinRefusalWords(answer));
@@ -305,17 +286,17 @@ export class HomeApplicationController {
   };
 
   /** Shows a home of the list on the home tab. */
-  readonly choose = (homeId: string): void => this.#set({ chosen: homeId, tab: "home" });
+  readonly choose = (homeId: string): void => this.dispatch({ kind: "homeChosen", homeId });
 
-  readonly onLeft = (): void => this.#set({ chosen: null });
-  readonly onDeleted = (): void => this.#set({ chosen: null, tab: "homes" });
+  readonly onLeft = (): void => this.dispatch({ kind: "homeLeft" });
+  readonly onDeleted = (): void => this.dispatch({ kind: "homeDeleted" });
 
   readonly onActionSheet = (open: boolean, close: () => void): void => {
-    this.#set({ actionSheetOpen: open });
+    this.dispatch({ kind: open ? "actionSheetOpened" : "actionSheetClosed" });
     this.#closeActionSheet = close;
   };
 
-  readonly showTab = (tab: HomeTab): void => this.#set({ tab });
+  readonly showTab = (tab: HomeTab): void => this.dispatch({ kind: "tabShown", tab });
 
   readonly pressNavigation = (id: string): void => {
     if (isTab(id)) this.showTab(id);

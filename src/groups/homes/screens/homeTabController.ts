@@ -17,6 +17,15 @@ import { homeWords as words, kindWords } from "../homeWords.ts";
 import type { HomeRuntime, HomeSendResult, HomesSnapshot } from "../runtime/homeRuntime.ts";
 import type { HomeView } from "../runtime/homeView.ts";
 import { errorWords, isCodeRefusal, newAwayId, type HomeNotice } from "./homeScreenRules.ts";
+import {
+  initialHomeTabState,
+  nextHomeTabState,
+  type AwayDraft,
+  type HomeTabEvent,
+  type HomeTabState,
+  type OpenSheet,
+  type PromptKind,
+} from "./homeTabState.ts";
 import { StateCell } from "../../../foundation/async/stateCell.ts";
 
 /** What the Home tab uses of the application's frame. */
@@ -36,16 +45,6 @@ export type HomeFrameTools = {
   readonly onActionSheet: (open: boolean, close: () => void) => void;
 };
 
-export type PromptKind = "home-name" | "place-word" | "your-name";
-
-export type AwayDraft = {
-  readonly startsOn: Date;
-  readonly endsOn: Date;
-  readonly picking: "start" | "end" | null;
-};
-
-export type OpenSheet = { readonly title: string; readonly actions: readonly SheetAction[] };
-
 export const promptTable: Readonly<
   Record<PromptKind, { readonly title: string; readonly limits: NameLimits }>
 > = Object.freeze({
@@ -53,14 +52,6 @@ export const promptTable: Readonly<
   "place-word": { title: words.placeWordTitle, limits: placeWordLimits },
   "your-name": { title: words.yourNameLabel, limits: memberNameLimits },
 });
-
-export type HomeTabState = {
-  /** The join request whose code is being checked. */
-  readonly checking: HomeJoinRequest | null;
-  readonly prompt: PromptKind | null;
-  readonly sheet: OpenSheet | null;
-  readonly away: AwayDraft | null;
-};
 
 /** What the latest drawing hands the tab: the shown home, the frame's tools and the ports. */
 export type HomeTabDrawing = {
@@ -75,17 +66,13 @@ export type HomeTabDrawing = {
 };
 
 /**
- * The Home tab's state and steps: the action sheets of a member and of the settings, the name
- * prompts, the away dialogs and the join-code check. Every change goes out through the frame's
- * `send`, which shows its outcome.
+ * The Home tab's state (one record changed by the named steps of `homeTabState.ts`) and its
+ * commands: the action sheets of a member and of the settings, the name prompts, the away
+ * dialogs and the join-code check. Every change goes out through the frame's `send`, which
+ * shows its outcome.
  */
 export class HomeTabController {
-  readonly #cell = new StateCell<HomeTabState>({
-    checking: null,
-    prompt: null,
-    sheet: null,
-    away: null,
-  });
+  readonly #cell = new StateCell<HomeTabState>(initialHomeTabState);
   #drawing: HomeTabDrawing;
 
   constructor(drawing: HomeTabDrawing) {
@@ -96,9 +83,10 @@ export class HomeTabController {
 
   readonly getState = (): HomeTabState => this.#state;
 
-  #set(change: Partial<HomeTabState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: HomeTabEvent): void => {
+    const next = nextHomeTabState(this.#state, event);
+    if (next !== this.#state) this.#cell.set(next);
+  };
 
   get #state(): HomeTabState {
     return this.#cell.get();
@@ -149,7 +137,7 @@ export class HomeTabController {
   }
 
   readonly setSheet = (next: OpenSheet | null): void => {
-    this.#set({ sheet: next });
+    this.dispatch(next === null ? { kind: "sheetClosed" } : { kind: "sheetOpened", sheet: next });
     this.#drawing.tools.onActionSheet(next !== null, () => this.setSheet(null));
   };
 
@@ -162,9 +150,10 @@ export class HomeTabController {
     };
   }
 
-  readonly openPrompt = (prompt: PromptKind | null): void => this.#set({ prompt });
+  readonly openPrompt = (prompt: PromptKind | null): void =>
+    this.dispatch(prompt === null ? { kind: "promptClosed" } : { kind: "promptOpened", prompt });
 
-  readonly closePrompt = (): void => this.#set({ prompt: null });
+  readonly closePrompt = (): void => this.dispatch({ kind: "promptClosed" });
 
   readonly memberActions = (member: HomeMember): void => {
     const { view, tools, alertDialog } = this.#drawing;
@@ -348,14 +337,14 @@ export class HomeTabController {
       if (own === null) return;
       command = { type: "member.rename", baseVersion: own.version, displayName: name };
     }
-    this.#set({ prompt: null });
+    this.closePrompt();
     this.#send(command);
   };
 
   /** The place word back to the one of the home's kind. */
   readonly resetPlaceWord = (): void => {
     const home = this.#drawing.view.home;
-    this.#set({ prompt: null });
+    this.closePrompt();
     if (home === null) return;
     this.#send({ type: "home.set_place_word", baseVersion: home.version, placeWord: null });
   };
@@ -391,35 +380,20 @@ export class HomeTabController {
 
   /** Opens the first of the away dialogs, both days on today. */
   readonly startAway = (): void => {
-    const today = this.today();
-    this.#set({ away: { startsOn: today, endsOn: today, picking: "start" } });
+    this.dispatch({ kind: "awayStarted", today: this.today() });
   };
 
   /** A day taken from the open away dialog; an end before the new start moves with it. */
-  readonly pickAway = (date: Date): void => {
-    const draft = this.#state.away;
-    if (draft === null) return;
-    this.#set({
-      away:
-        draft.picking === "start"
-          ? { ...draft, startsOn: date, endsOn: date > draft.endsOn ? date : draft.endsOn }
-          : { ...draft, endsOn: date },
-    });
-  };
+  readonly pickAway = (date: Date): void => this.dispatch({ kind: "awayDayPicked", date });
 
   /** The start dialog closing opens the end one; the end dialog closing saves the period. */
   readonly closeAwayPicker = (): void => {
     const draft = this.#state.away;
-    if (draft === null) return;
-    if (draft.picking === "start") {
-      this.#set({ away: { ...draft, picking: "end" } });
-      return;
-    }
-    this.#saveAway(draft);
+    this.dispatch({ kind: "awayPickerClosed" });
+    if (draft !== null && draft.picking !== "start") this.#saveAway(draft);
   };
 
   #saveAway(draft: AwayDraft): void {
-    this.#set({ away: null });
     const { view, tools } = this.#drawing;
     const you = view.you;
     if (you === null) return;
@@ -449,9 +423,10 @@ export class HomeTabController {
       invitationId: invitation.invitationId,
     });
 
-  readonly openCheck = (request: HomeJoinRequest): void => this.#set({ checking: request });
+  readonly openCheck = (request: HomeJoinRequest): void =>
+    this.dispatch({ kind: "checkOpened", request });
 
-  readonly closeCheck = (): void => this.#set({ checking: null });
+  readonly closeCheck = (): void => this.dispatch({ kind: "checkClosed" });
 
   /** Sends the typed code; a code the server did not take keeps the sheet, which shows its count. */
   readonly approve = (code: string): void => {
@@ -467,7 +442,7 @@ export class HomeTabController {
         })
         .then((answer) => {
           if (isCodeRefusal(answer)) return;
-          if (this.#state.checking?.requestId === request.requestId) this.#set({ checking: null });
+          this.dispatch({ kind: "approved", requestId: request.requestId });
         }),
     );
   };
@@ -475,7 +450,7 @@ export class HomeTabController {
   readonly decline = (): void => {
     const request = this.#state.checking;
     if (request === null) return;
-    this.#set({ checking: null });
+    this.closeCheck();
     this.#send({
       type: "request.decline",
       baseVersion: request.version,
