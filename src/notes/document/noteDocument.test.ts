@@ -205,6 +205,16 @@ describe("Enter and backspace", () => {
     expect(Y.encodeStateAsUpdate(document)).toEqual(before);
   });
 
+  it.each([
+    ["at the end of a last line without a break", ["Bake bread"], 10, ["Bake bread", ""]],
+    ["in an empty note", [], 0, ["", ""]],
+    ["inside a last line without a break", ["Bake bread"], 4, ["Bake", " bread"]],
+  ])("makes a new line %s", (_case, texts: string[], at, after) => {
+    const document = noteOf(...texts.map((text): [string] => [text]));
+    expect(splitLine(document, 0, at, editor)).toBe(true);
+    expect(shape(document).map(([text]) => text)).toEqual(after);
+  });
+
   it("splits a ticked check line into two ticked lines with the same indent", () => {
     const document = noteOf(["milk", { list: "checked", indent: 2 }]);
     expect(splitLine(document, 0, 2, editor)).toBe(true);
@@ -284,6 +294,12 @@ describe("pasting", () => {
       ["x1", "bullet", { list: "bullet", indent: 1 }],
       ["2y", "bullet", { list: "bullet", indent: 1 }],
     ]);
+  });
+
+  it("ends a paste that ends with a line break on a new line of its own", () => {
+    const document = noteOf(["Milk"]);
+    expect(pasteIntoLine(document, 0, 4, " and eggs\n", editor)).toBe(true);
+    expect(shape(document).map(([text]) => text)).toEqual(["Milk and eggs", ""]);
   });
 
   it("keeps what the limits leave room for and answers false", () => {
