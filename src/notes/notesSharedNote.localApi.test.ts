@@ -205,7 +205,8 @@ async function editorOf(phone: NotesPhone, noteId: string) {
 }
 
 describe("two phones typing at one place in a shared note", () => {
-  it("converge on both people's words and lines", async () => {
+  /** "Bake bread" shared, both phones live on it with their editors at the end of its line. */
+  async function bothAtTheEnd() {
     const { mayas, theos } = await mayaAndTheo();
     const noteId = await sharedGroceries(mayas, theos, "Bake bread");
     for (const phone of [mayas, theos]) {
@@ -227,6 +228,20 @@ describe("two phones typing at one place in a shared note", () => {
     const his = await editorOf(theos, noteId);
     mine.tap(0);
     his.tap(0);
+    const server = () => bodyRoot(local.api.notes.noteOf(maya.accountId, noteId)!.document);
+    const together = (...words: string[]) =>
+      waitUntil(
+        () =>
+          bodyRoot(mine.doc).toJSON() === server().toJSON() &&
+          bodyRoot(his.doc).toJSON() === server().toJSON() &&
+          words.every((word) => server().toJSON().includes(word)),
+        "both phones and the server on one text",
+      );
+    return { mine, his, together };
+  }
+
+  it("converge on both people's words and lines", async () => {
+    const { mine, his, together } = await bothAtTheEnd();
     // At once, before either phone hears of the other: Theo starts a line where Maya types on.
     his.type("\nBuy");
     mine.type(" and");
@@ -241,20 +256,24 @@ describe("two phones typing at one place in a shared note", () => {
     // Each goes on typing where the caret stands after the other's words came in.
     his.type(" eggs");
     mine.type(" buns");
-    const server = () => bodyRoot(local.api.notes.noteOf(maya.accountId, noteId)!.document);
-    await waitUntil(
-      () =>
-        bodyRoot(mine.doc).toJSON() === server().toJSON() &&
-        bodyRoot(his.doc).toJSON() === server().toJSON() &&
-        server().toJSON().includes("buns") &&
-        server().toJSON().includes("eggs"),
-      "both phones and the server on one text",
-    );
+    await together("buns", "eggs");
     // Whichever of the two goes first at the one place, the CRDT's order keeps both lines whole.
     expect([
       ["Bake bread and buns", "Buy eggs"],
       ["Bake bread", "Buy eggs", " and buns"],
     ]).toContainEqual(mine.lines());
+    expect(his.lines()).toEqual(mine.lines());
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("keep a caret put at a line's end there when the other's words come in first", async () => {
+    const { mine, his, together } = await bothAtTheEnd();
+    mine.type(" and buns");
+    await waitUntil(() => his.lines()[0] === "Bake bread and buns", "Maya's words on Theo's phone");
+    // Theo's Enter comes after the words Maya wrote at his caret, never between them and hers.
+    his.type("\nBuy eggs");
+    await together("Buy eggs");
+    expect(mine.lines()).toEqual(["Bake bread and buns", "Buy eggs"]);
     expect(his.lines()).toEqual(mine.lines());
     expect(local.api.faults).toEqual([]);
   });

@@ -149,8 +149,12 @@ export class NoteEditorController {
   #shown: LineCapture | null = null;
   #pasting = false;
   #undo: Y.UndoManager | null = null;
-  /** The focused line's caret, tied to the character before it. */
-  #caret: Y.RelativePosition | null = null;
+  /**
+   * The focused line's caret, tied to the character before it, so that what the person types
+   * stays one run of words whatever others type at the same place. A caret put at the end of a
+   * line (a tap, End) stays at its end when others write on there.
+   */
+  #caret: { readonly at: Y.RelativePosition; readonly lineEnd: boolean } | null = null;
   #placement: CaretPlacement | null = null;
   #dictation: { cursor: Y.RelativePosition | null; pending: number | null } = {
     cursor: null,
@@ -258,12 +262,26 @@ export class NoteEditorController {
   #followChange(doc: NoteDocument): void {
     this.#shown = null;
     const { focused } = this.#state;
-    if (focused === null || this.#caret === null) return;
-    const place = caretPlace(doc, this.#caret);
-    if (place === null) return;
+    const caret = this.#caret;
+    if (focused === null || caret === null) return;
+    const tied = caretPlace(doc, caret.at);
+    if (tied === null) return;
+    const place = caret.lineEnd ? { ...tied, offset: this.#lineLength(doc, tied.lineIndex) } : tied;
+    if (caret.lineEnd)
+      this.#caret = { at: caretAt(doc, place.lineIndex, place.offset), lineEnd: true };
     this.#selections.set(place.lineIndex, { start: place.offset, end: place.offset });
     this.#placement = { ...place, whileIn: focused };
     if (place.lineIndex !== focused) this.#set({ focused: place.lineIndex });
+  }
+
+  #lineLength(doc: NoteDocument, lineIndex: number): number {
+    return linesOf(bodyRoot(doc))[lineIndex]?.text.length ?? 0;
+  }
+
+  /** A caret the person put at an offset of a line. */
+  #putCaret(doc: NoteDocument, lineIndex: number, offset: number): void {
+    const lineEnd = offset >= this.#lineLength(doc, lineIndex);
+    this.#caret = { at: caretAt(doc, lineIndex, offset), lineEnd };
   }
 
   /** The caret the drawing just made is to show, taken once. */
@@ -285,7 +303,7 @@ export class NoteEditorController {
   /** Moves the focus and the caret to a line, as a new line or a backspace at a line's start asks. */
   #focusLine(doc: NoteDocument, index: number, offset = 0): void {
     this.#shown = captureLine(doc, index);
-    this.#caret = caretAt(doc, index, offset);
+    this.#caret = { at: caretAt(doc, index, offset), lineEnd: false };
     this.#selections.set(index, { start: offset, end: offset });
     this.#placement = { lineIndex: index, offset, whileIn: null };
     // The field of a new line exists only in the next drawing, which places the caret.
@@ -300,7 +318,7 @@ export class NoteEditorController {
     this.#set({ focused: lineIndex });
     this.#shown = captureLine(doc, lineIndex);
     const selection = this.#selections.get(lineIndex);
-    this.#caret = caretAt(doc, lineIndex, selection?.end ?? this.#shown?.text.length ?? 0);
+    this.#putCaret(doc, lineIndex, selection?.end ?? this.#shown?.text.length ?? 0);
   };
 
   readonly selectionChanged = (
@@ -309,9 +327,11 @@ export class NoteEditorController {
   ): void => {
     this.#selections.set(lineIndex, selection);
     const { doc } = this.#drawing.reading;
-    if (doc !== null && lineIndex === this.#state.focused) {
-      this.#caret = caretAt(doc, lineIndex, selection.end);
-    }
+    if (doc === null || lineIndex !== this.#state.focused) return;
+    // The field's report of where typing left the caret keeps the caret typing tied.
+    const now = this.#caret === null ? null : caretPlace(doc, this.#caret.at);
+    if (now?.lineIndex === lineIndex && now.offset === selection.end) return;
+    this.#putCaret(doc, lineIndex, selection.end);
   };
 
   /** The editor's undo keys; answers whether the key was one and was taken. */
@@ -376,7 +396,7 @@ export class NoteEditorController {
     this.#shown = result.kind === "typed" ? result.shown : null;
     if (result.kind === "typed") {
       // Ahead of the field's own report, which another's change may come before.
-      if (result.caret !== null) this.#caret = result.caret;
+      if (result.caret !== null) this.#caret = { at: result.caret, lineEnd: false };
       this.#set({ limit: result.complete ? null : "line" });
     } else if (result.kind === "enter") {
       this.#set({ limit: result.complete ? null : "lines" });
