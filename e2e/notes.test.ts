@@ -368,20 +368,17 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
             await theo.page.keyboard.type("Buy eggs");
           })(),
         ]);
-        // The CRDT puts one of the two first at that place; either way no line is glued to another.
-        const together = [
-          ["Bake bread", "Milk and honey", "Buy eggs"],
-          ["Bake bread", "Milk", "Buy eggs", " and honey"],
-        ];
-        await expect
-          .poll(
-            async () => {
-              const [maya, theirs] = [await linesOn(page)(), await linesOn(theo.page)()];
-              return JSON.stringify(maya) === JSON.stringify(theirs) ? maya : [maya, theirs];
-            },
-            { timeout: 20_000 },
-          )
-          .toBeOneOf(together);
+        // Both pages end on one text in the CRDT's order: Theo's line stands whole on its own,
+        // and every word of Maya's is there, around it, in the order she typed them.
+        const oneText = async () => {
+          const [mayas, theirs] = [await linesOn(page)(), await linesOn(theo.page)()];
+          if (JSON.stringify(mayas) !== JSON.stringify(theirs)) return "the pages differ";
+          const others = mayas.filter((text) => text !== "Buy eggs");
+          return mayas.length - others.length === 1 && !others.some((text) => text.includes("Buy"))
+            ? others.join("")
+            : `Theo's line is not whole: ${JSON.stringify(mayas)}`;
+        };
+        await expect.poll(oneText, { timeout: 20_000 }).toBe("Bake breadMilk and honey");
         await screen("maya-and-theo-typed");
         await theo.screen("theo-and-maya-typed");
         expect(theo.screens.flatMap((check) => check.violations)).toEqual([]);

@@ -206,9 +206,9 @@ async function editorOf(phone: NotesPhone, noteId: string) {
 
 describe("two phones typing at one place in a shared note", () => {
   /** "Bake bread" shared, both phones live on it with their editors at the end of its line. */
-  async function bothAtTheEnd() {
+  async function bothAtTheEnd(body = "Bake bread") {
     const { mayas, theos } = await mayaAndTheo();
-    const noteId = await sharedGroceries(mayas, theos, "Bake bread");
+    const noteId = await sharedGroceries(mayas, theos, body);
     for (const phone of [mayas, theos]) {
       releases.push(
         phone.runtime.startForeground(),
@@ -240,8 +240,11 @@ describe("two phones typing at one place in a shared note", () => {
     return { mine, his, together };
   }
 
-  it("converge on both people's words and lines", async () => {
-    const { mine, his, together } = await bothAtTheEnd();
+  it.each([
+    ["the note's last line", "Bake bread"],
+    ["a line ended by its break", "Bake bread\n"],
+  ])("converge on both people's words and lines at the end of %s", async (_case, body) => {
+    const { mine, his, together } = await bothAtTheEnd(body);
     // At once, before either phone hears of the other: Theo starts a line where Maya types on.
     his.type("\nBuy");
     mine.type(" and");

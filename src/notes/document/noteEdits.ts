@@ -129,10 +129,14 @@ export function splitLine(
     return true;
   }
   if (limits.maxLines !== undefined && lines.length >= limits.maxLines) return false;
+  // At the end of a line the new line goes after its break: what another person types at that
+  // end meanwhile stays on the line, never on the new one.
+  const at =
+    line.newline !== null && textPosition === line.text.length
+      ? line.newline + 1
+      : line.start + textPosition;
   document.transact(() => {
-    body.insert(line.start + textPosition, breaksAt(line, textPosition), {
-      ...breakFormatsOf(line),
-    });
+    body.insert(at, breaksAt(line, textPosition), { ...breakFormatsOf(line) });
   }, origin);
   return true;
 }
