@@ -322,7 +322,7 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       await openNotes(page);
       await page.getByTestId("notes-add").click();
       const before = notesOnServer();
-      await page.getByTestId("note-title").fill("Weekend plans");
+      await page.getByTestId("note-title").fill("Sunday baking");
       const line = page.getByTestId("note-line-0");
       await line.click();
       await line.pressSequentially("Bake bread");
@@ -349,7 +349,7 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       try {
         await openNotes(theo.page, "theo", "Theo Alder");
         await theo.page
-          .getByRole("button", { name: /^Weekend plans\. Bake bread/u })
+          .getByRole("button", { name: /^Sunday baking\. Bake bread/u })
           .click({ timeout: 60_000 });
         await expect.poll(linesOn(theo.page), { timeout: 30_000 }).toEqual(["Bake bread", "Milk"]);
         await theo.screen("theo-opens-the-note");
