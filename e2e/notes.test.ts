@@ -16,7 +16,8 @@ import {
 
 // The notes application as Maya meets it in the preview: opened from the apps list, a new note
 // written (a title and a checklist), found in the list and by search, its More sheet and its
-// delete confirmation opened, and one checklist line sent to her To-Do.
+// delete confirmation opened, and one checklist line sent to her To-Do; a new line made with
+// Enter, and two people typing at one place in a shared note.
 // This file runs its own preview beside the others.
 
 const chromiumPath = findChromium();
@@ -308,6 +309,89 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       }
     });
   }, 300_000);
+  it("Enter starts a new line, and Maya and Theo typing at one place end on one text with both lines", async () => {
+    await runJourney(browser, preview, "notes-lines", async ({ page, screen }) => {
+      /** Every line of the open note as its fields show them. */
+      const linesOn = (on: Page) => () =>
+        on
+          .locator('[data-testid^="note-line-"]')
+          .evaluateAll((fields) => fields.map((field) => (field as HTMLTextAreaElement).value));
+      const focusedOn = (on: Page) => () =>
+        on.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
+
+      await openNotes(page);
+      await page.getByTestId("notes-add").click();
+      const before = notesOnServer();
+      await page.getByTestId("note-title").fill("Sunday baking");
+      const line = page.getByTestId("note-line-0");
+      await line.click();
+      await line.pressSequentially("Bake bread");
+      // Alone: End, Enter and "Milk" make a line of its own, where the caret went.
+      await line.press("End");
+      await line.press("Enter");
+      await expect.poll(focusedOn(page), { timeout: 10_000 }).toBe("note-line-1");
+      await page.keyboard.type("Milk");
+      await expect.poll(linesOn(page), { timeout: 10_000 }).toEqual(["Bake bread", "Milk"]);
+      await screen("note-new-line");
+
+      await expect.poll(notesOnServer, { timeout: 60_000 }).toBe(before + 1);
+      await page.getByTestId("note-share").click({ timeout: 60_000 });
+      await page.locator('[role="dialog"] [data-testid="notes-share-sheet"]').waitFor();
+      await page
+        .getByRole("button", { name: /^Add Theo[^,]*, can edit$/u })
+        .first()
+        .click();
+      await page.getByText(/^Theo[^.]* can edit now\.$/u).waitFor({ timeout: 30_000 });
+      await page.getByTestId("notes-share-done").click();
+      await page.getByTestId("notes-share-sheet").waitFor({ state: "detached" });
+
+      const theo = await openJourney(browser, preview, "notes-lines-theo");
+      try {
+        await openNotes(theo.page, "theo", "Theo Alder");
+        await theo.page
+          .getByRole("button", { name: /^Sunday baking\. Bake bread/u })
+          .click({ timeout: 60_000 });
+        await expect.poll(linesOn(theo.page), { timeout: 30_000 }).toEqual(["Bake bread", "Milk"]);
+        await theo.screen("theo-opens-the-note");
+
+        // Both at the end of "Milk": Maya writes on, while Theo starts a new line there.
+        const mine = page.getByTestId("note-line-1");
+        const his = theo.page.getByTestId("note-line-1");
+        await mine.click();
+        await mine.press("End");
+        await his.click();
+        await his.press("End");
+        await Promise.all([
+          page.keyboard.type(" and honey"),
+          (async () => {
+            await theo.page.keyboard.press("Enter");
+            await theo.page.keyboard.type("Buy eggs");
+          })(),
+        ]);
+        // Both pages end on one text in the CRDT's order: Theo's line stands whole on its own,
+        // and every word of Maya's is there, around it, in the order she typed them.
+        const oneText = async () => {
+          const [mayas, theirs] = [await linesOn(page)(), await linesOn(theo.page)()];
+          if (JSON.stringify(mayas) !== JSON.stringify(theirs)) return "the pages differ";
+          const others = mayas.filter((text) => text !== "Buy eggs");
+          return mayas.length - others.length === 1 && !others.some((text) => text.includes("Buy"))
+            ? others.join("")
+            : `Theo's line is not whole: ${JSON.stringify(mayas)}`;
+        };
+        await expect.poll(oneText, { timeout: 20_000 }).toBe("Bake breadMilk and honey");
+        await screen("maya-and-theo-typed");
+        await theo.screen("theo-and-maya-typed");
+        expect(theo.screens.flatMap((check) => check.violations)).toEqual([]);
+        expect(consoleErrors(theo.console)).toEqual([]);
+      } catch (error) {
+        theo.keepLogs();
+        throw error;
+      } finally {
+        await theo.close();
+      }
+    });
+  }, 300_000);
+
   it("A notification naming Maya's note opens that note in Notes, once", async () => {
     await runJourney(browser, preview, "notes-from-notification", async ({ page, screen }) => {
       const { maya } = previewPeople;

@@ -6,10 +6,11 @@ import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.t
 import { bergFamily } from "../../devserver/seededHouseholds.ts";
 import { openNotesPhone, type NotesPhone } from "../../test/support/notesPhone.ts";
 import { waitUntil } from "../../test/support/waitUntil.ts";
-import { bodyRoot, colorOf, notesEditorOrigin, titleOf } from "./document/noteDocument.ts";
+import { bodyRoot, colorOf, linesOf, notesEditorOrigin, titleOf } from "./document/noteDocument.ts";
 import { editTitle } from "./document/noteEdits.ts";
 import { opensReadOnly } from "./document/noteDocumentValidation.ts";
 import { presenceLine } from "./live/notesLive.ts";
+import { NoteEditorController, readingOf } from "./screens/editor/noteEditorController.ts";
 
 const local = useLocalHouseholdApi();
 const phones: NotesPhone[] = [];
@@ -44,11 +45,15 @@ async function mayaAndTheo(): Promise<{ mayas: NotesPhone; theos: NotesPhone }> 
 }
 
 /** Maya's new note "Groceries" with one line, shared with Theo as an editor; both phones hold it. */
-async function sharedGroceries(mayas: NotesPhone, theos: NotesPhone): Promise<string> {
+async function sharedGroceries(
+  mayas: NotesPhone,
+  theos: NotesPhone,
+  body = "milk\n",
+): Promise<string> {
   const noteId = await mayas.workspace.createNote();
   const doc = (await mayas.workspace.open(noteId))!.doc;
   editTitle(doc, "Groceries", notesEditorOrigin);
-  doc.transact(() => bodyRoot(doc).insert(0, "milk\n"), notesEditorOrigin);
+  doc.transact(() => bodyRoot(doc).insert(0, body), notesEditorOrigin);
   await mayas.workspace.host.written(noteId);
   expect((await mayas.workspace.synchronize())?.status).toBe("synchronized");
   const shared = await mayas.workspace.share(noteId, theo.accountId, "editor");
@@ -163,6 +168,118 @@ describe("a note shared by two phones over the local household API", () => {
       await waitUntil(() => streams() === 0, "no stream left open");
     },
   );
+});
+
+/**
+ * The open note on one phone's screen as its editor has it: keys go to the focused line at the
+ * caret, which moves with each key and where the editor places it.
+ */
+async function editorOf(phone: NotesPhone, noteId: string) {
+  const { workspace } = phone;
+  const opened = (await workspace.open(noteId))!;
+  const reading = () => readingOf(workspace, { kind: "open", ...opened });
+  const controller = new NoteEditorController({ workspace, noteId, reading: reading() });
+  releases.push(controller.holdUndo(opened.doc));
+  let offset = 0;
+  const lines = () => linesOf(bodyRoot(opened.doc)).map((line) => line.text);
+  return {
+    doc: opened.doc,
+    lines,
+    /** A tap at the end of the line. */
+    tap(lineIndex: number): void {
+      controller.draw({ workspace, noteId, reading: reading() });
+      controller.lineFocused(lineIndex, false);
+      offset = lines()[lineIndex]?.length ?? 0;
+    },
+    type(keys: string): void {
+      for (const key of keys) {
+        controller.draw({ workspace, noteId, reading: reading() });
+        offset = controller.takePlacement()?.offset ?? offset;
+        const lineIndex = controller.getState().focused ?? 0;
+        const text = lines()[lineIndex] ?? "";
+        controller.typeInLine(lineIndex, text.slice(0, offset) + key + text.slice(offset));
+        offset = controller.takePlacement()?.offset ?? offset + key.length;
+      }
+    },
+  };
+}
+
+describe("two phones typing at one place in a shared note", () => {
+  /** "Bake bread" shared, both phones live on it with their editors at the end of its line. */
+  async function bothAtTheEnd(body = "Bake bread") {
+    const { mayas, theos } = await mayaAndTheo();
+    const noteId = await sharedGroceries(mayas, theos, body);
+    for (const phone of [mayas, theos]) {
+      releases.push(
+        phone.runtime.startForeground(),
+        phone.workspace.holdLive(),
+        phone.workspace.watchLive(noteId),
+      );
+    }
+    await waitUntil(
+      () => local.api.notes.account(maya.accountId).streams.size === 1,
+      "Maya's live stream",
+    );
+    await waitUntil(
+      () => local.api.notes.account(theo.accountId).streams.size === 1,
+      "Theo's live stream",
+    );
+    const mine = await editorOf(mayas, noteId);
+    const his = await editorOf(theos, noteId);
+    mine.tap(0);
+    his.tap(0);
+    const server = () => bodyRoot(local.api.notes.noteOf(maya.accountId, noteId)!.document);
+    const together = (...words: string[]) =>
+      waitUntil(
+        () =>
+          bodyRoot(mine.doc).toJSON() === server().toJSON() &&
+          bodyRoot(his.doc).toJSON() === server().toJSON() &&
+          words.every((word) => server().toJSON().includes(word)),
+        "both phones and the server on one text",
+      );
+    return { mine, his, together };
+  }
+
+  it.each([
+    ["the note's last line", "Bake bread"],
+    ["a line ended by its break", "Bake bread\n"],
+  ])("converge on both people's words and lines at the end of %s", async (_case, body) => {
+    const { mine, his, together } = await bothAtTheEnd(body);
+    // At once, before either phone hears of the other: Theo starts a line where Maya types on.
+    his.type("\nBuy");
+    mine.type(" and");
+    await waitUntil(
+      () => mine.lines().some((line) => line.includes("Buy")),
+      "Theo's line on Maya's phone",
+    );
+    await waitUntil(
+      () => his.lines().some((line) => line.includes("and")),
+      "Maya's words on Theo's phone",
+    );
+    // Each goes on typing where the caret stands after the other's words came in.
+    his.type(" eggs");
+    mine.type(" buns");
+    await together("buns", "eggs");
+    // Whichever of the two goes first at the one place, the CRDT's order keeps both lines whole.
+    expect([
+      ["Bake bread and buns", "Buy eggs"],
+      ["Bake bread", "Buy eggs", " and buns"],
+    ]).toContainEqual(mine.lines());
+    expect(his.lines()).toEqual(mine.lines());
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("keep a caret put at a line's end there when the other's words come in first", async () => {
+    const { mine, his, together } = await bothAtTheEnd();
+    mine.type(" and buns");
+    await waitUntil(() => his.lines()[0] === "Bake bread and buns", "Maya's words on Theo's phone");
+    // Theo's Enter comes after the words Maya wrote at his caret, never between them and hers.
+    his.type("\nBuy eggs");
+    await together("Buy eggs");
+    expect(mine.lines()).toEqual(["Bake bread and buns", "Buy eggs"]);
+    expect(his.lines()).toEqual(mine.lines());
+    expect(local.api.faults).toEqual([]);
+  });
 });
 
 describe("a shared note's state and declaration at the local household API", () => {

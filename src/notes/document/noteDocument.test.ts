@@ -205,6 +205,42 @@ describe("Enter and backspace", () => {
     expect(Y.encodeStateAsUpdate(document)).toEqual(before);
   });
 
+  it.each([
+    ["at the end of a last line without a break", ["Bake bread"], 10, ["Bake bread", ""]],
+    ["in an empty note", [], 0, ["", ""]],
+    ["inside a last line without a break", ["Bake bread"], 4, ["Bake", " bread"]],
+  ])("makes a new line %s", (_case, texts: string[], at, after) => {
+    const document = noteOf(...texts.map((text): [string] => [text]));
+    expect(splitLine(document, 0, at, editor)).toBe(true);
+    expect(shape(document).map(([text]) => text)).toEqual(after);
+  });
+
+  it.each([
+    ["Theo's phone first", 1, 2],
+    ["Maya's phone first", 2, 1],
+  ])(
+    "keeps words written at a line's end meanwhile on that line, with %s in the order",
+    (_case, theoClient, mayaClient) => {
+      const base = noteOf(["Milk", {}]);
+      const copyOf = (clientID: number) => {
+        const copy = new Y.Doc();
+        copy.clientID = clientID;
+        Y.applyUpdate(copy, Y.encodeStateAsUpdate(base));
+        return copy;
+      };
+      const theos = copyOf(theoClient);
+      const mayas = copyOf(mayaClient);
+      splitLine(theos, 0, 4, editor);
+      bodyRoot(theos).insert(5, "Buy eggs");
+      bodyRoot(mayas).insert(4, " and honey");
+      Y.applyUpdate(theos, Y.encodeStateAsUpdate(mayas));
+      Y.applyUpdate(mayas, Y.encodeStateAsUpdate(theos));
+      for (const copy of [theos, mayas]) {
+        expect(shape(copy).map(([text]) => text)).toEqual(["Milk and honey", "Buy eggs"]);
+      }
+    },
+  );
+
   it("splits a ticked check line into two ticked lines with the same indent", () => {
     const document = noteOf(["milk", { list: "checked", indent: 2 }]);
     expect(splitLine(document, 0, 2, editor)).toBe(true);
@@ -284,6 +320,12 @@ describe("pasting", () => {
       ["x1", "bullet", { list: "bullet", indent: 1 }],
       ["2y", "bullet", { list: "bullet", indent: 1 }],
     ]);
+  });
+
+  it("ends a paste that ends with a line break on a new line of its own", () => {
+    const document = noteOf(["Milk"]);
+    expect(pasteIntoLine(document, 0, 4, " and eggs\n", editor)).toBe(true);
+    expect(shape(document).map(([text]) => text)).toEqual(["Milk and eggs", ""]);
   });
 
   it("keeps what the limits leave room for and answers false", () => {

@@ -46,6 +46,15 @@ function breakFormatsOf(line: NoteLine): LineAttributes {
   return line.newline === null ? clearedLineFormats : { ...clearedLineFormats, ...line.formats };
 }
 
+/**
+ * The breaks that end a line at `textPosition` and start the next one. A body that ends with a
+ * line break has no empty line after it, so a break at the very end of a last line without one
+ * only closes that line: a second break makes the new, empty line.
+ */
+function breaksAt(line: NoteLine, textPosition: number): string {
+  return line.newline === null && textPosition === line.text.length ? "\n\n" : "\n";
+}
+
 /** Sets line formats on the line's break, or ends a last line with a break carrying them. */
 function writeLineFormats(document: NoteDocument, line: NoteLine, formats: LineAttributes): void {
   const body = bodyRoot(document);
@@ -120,8 +129,14 @@ export function splitLine(
     return true;
   }
   if (limits.maxLines !== undefined && lines.length >= limits.maxLines) return false;
+  // At the end of a line the new line goes after its break: what another person types at that
+  // end meanwhile stays on the line, never on the new one.
+  const at =
+    line.newline !== null && textPosition === line.text.length
+      ? line.newline + 1
+      : line.start + textPosition;
   document.transact(() => {
-    body.insert(line.start + textPosition, "\n", { ...breakFormatsOf(line) });
+    body.insert(at, breaksAt(line, textPosition), { ...breakFormatsOf(line) });
   }, origin);
   return true;
 }
@@ -259,8 +274,11 @@ export function pasteIntoLine(
         position += piece.length;
       }
       if (!last) {
-        body.insert(position, "\n", { ...breakFormats });
-        position += 1;
+        // The last break of a paste that ends at the end of an open last line makes its line.
+        const breaks =
+          index === kept.length - 2 && kept[index + 1] === "" ? breaksAt(line, textPosition) : "\n";
+        body.insert(position, breaks, { ...breakFormats });
+        position += breaks.length;
       }
     });
   }, origin);

@@ -7,7 +7,8 @@ import { openNotesStore, type NotesStoreFixture } from "../../../test/support/no
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import type { NotesApiClient } from "../client/notesApiClient.ts";
-import { bodyRoot, linesOf, titleOf } from "../document/noteDocument.ts";
+import * as Y from "yjs";
+import { bodyRoot, linesOf, notesServerOrigin, titleOf } from "../document/noteDocument.ts";
 import { NotesWorkspace } from "../workspace/notesWorkspace.ts";
 import { NotesApplication } from "./notesApplication.tsx";
 import { snippetParts } from "./notesListRules.ts";
@@ -163,6 +164,67 @@ describe("the notes screens over a real store", () => {
     await waitFor(() => expect(screen.getByText("No notes yet")).toBeTruthy());
     fireEvent.click(screen.getByRole("link", { name: "Recently deleted" }));
     expect(await screen.findByRole("button", { name: "Restore Untitled note" })).toBeTruthy();
+  });
+});
+
+describe("Enter in the editor", () => {
+  /** A new note whose one line reads "Bake bread", its field focused as a person's tap does. */
+  async function bakeBread() {
+    const workspace = await phoneWorkspace();
+    draw(workspace);
+    fireEvent.click(await screen.findByTestId("notes-add"));
+    const line = await screen.findByTestId<HTMLTextAreaElement>("note-line-0");
+    act(() => line.focus());
+    fireEvent.change(line, { target: { value: "Bake bread" } });
+    await settle();
+    const noteId = (await workspace.list()).notes[0]?.noteId ?? "";
+    const doc = (await workspace.open(noteId))?.doc;
+    if (doc === undefined) throw new Error("The note was not made.");
+    return { doc, line };
+  }
+
+  const field = (index: number) => screen.getByTestId<HTMLTextAreaElement>(`note-line-${index}`);
+  const lineTexts = (doc: Y.Doc) => linesOf(bodyRoot(doc)).map((each) => each.text);
+
+  it.each([
+    ["at the line's end", "Bake bread\n", ["Bake bread", "Milk"]],
+    ["inside the line", "Bake\n bread", ["Bake", "Milk bread"]],
+  ])("splits the line %s and types on at the start of the new one", async (_case, typed, after) => {
+    const { doc, line } = await bakeBread();
+    fireEvent.change(line, { target: { value: typed } });
+    await settle();
+    const next = field(1);
+    expect(document.activeElement).toBe(next);
+    expect([next.selectionStart, next.selectionEnd]).toEqual([0, 0]);
+    fireEvent.change(next, { target: { value: `Milk${next.value}` } });
+    await settle();
+    expect(lineTexts(doc)).toEqual(after);
+  });
+
+  it("keeps the caret at its words when another's line arrives above it", async () => {
+    const { doc, line } = await bakeBread();
+    fireEvent.change(line, { target: { value: "Bake bread\n" } });
+    await settle();
+    fireEvent.change(field(1), { target: { value: "Mi" } });
+    await settle();
+    // Theo's phone puts a line at the top while Maya's caret stands after "Mi".
+    const theirs = new Y.Doc();
+    Y.applyUpdate(theirs, Y.encodeStateAsUpdate(doc));
+    bodyRoot(theirs).insert(0, "Buy eggs\n");
+    act(() =>
+      Y.applyUpdate(
+        doc,
+        Y.encodeStateAsUpdate(theirs, Y.encodeStateVector(doc)),
+        notesServerOrigin,
+      ),
+    );
+    await settle();
+    const moved = field(2);
+    expect(document.activeElement).toBe(moved);
+    expect([moved.value, moved.selectionStart]).toEqual(["Mi", 2]);
+    fireEvent.change(moved, { target: { value: "Milk" } });
+    await settle();
+    expect(lineTexts(doc)).toEqual(["Buy eggs", "Bake bread", "Milk"]);
   });
 });
 

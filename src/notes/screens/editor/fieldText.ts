@@ -45,6 +45,8 @@ export type FieldTextResult =
       readonly complete: boolean;
       readonly shortcut: boolean;
       readonly shown: LineCapture | null;
+      /** Where the caret stands after what was typed; null when nothing was. */
+      readonly caret: Y.RelativePosition | null;
     }
   | {
       readonly kind: "enter";
@@ -155,6 +157,30 @@ function lineStartOf(document: NoteDocument, lineIndex: number): number | null {
     }
   }
   return null;
+}
+
+/**
+ * A caret at an offset of a line, tied to the character before it (at a line's start, the line
+ * break before it): what others type elsewhere, or at the same place, moves it with its text.
+ */
+export function caretAt(
+  document: NoteDocument,
+  lineIndex: number,
+  offset: number,
+): Y.RelativePosition {
+  const body = bodyRoot(document);
+  const start = lineStartOf(document, lineIndex) ?? body.length;
+  return Y.createRelativePositionFromTypeIndex(body, Math.min(start + offset, body.length), -1);
+}
+
+/** The line and offset where a caret stands now, or null when the body lacks what it is tied to. */
+export function caretPlace(
+  document: NoteDocument,
+  caret: Y.RelativePosition,
+): { readonly lineIndex: number; readonly offset: number } | null {
+  const absolute = Y.createAbsolutePositionFromRelativePosition(caret, document);
+  if (absolute === null || absolute.type !== bodyRoot(document)) return null;
+  return placeOf(document, absolute.index);
 }
 
 type VisibleUnit = { readonly id: CharacterId; readonly embed: boolean };
@@ -301,7 +327,9 @@ export function applyFieldText(
 ): FieldTextResult {
   const capture =
     shown !== null && shown.lineIndex === lineIndex ? shown : captureLine(document, lineIndex);
-  if (capture === null) return { kind: "typed", complete: true, shortcut: false, shown: null };
+  if (capture === null) {
+    return { kind: "typed", complete: true, shortcut: false, shown: null, caret: null };
+  }
   const change = smallestFieldChange(fieldTextOf(capture.text), fieldText);
   const removedIds = capture.ids.slice(change.at, change.at + change.removed);
   const removedText = capture.text.slice(change.at, change.at + change.removed);
@@ -357,25 +385,33 @@ export function applyFieldText(
     if (kept !== "") body.insert(at, kept, { ...typedTextFormats });
   }, origin);
   const complete = kept === change.inserted;
+  const inserted = kept === "" ? [] : ownInsertedIds(document, clockBefore);
+  const last = inserted.at(-1);
+  // After the last character typed, or where the removed ones stood.
+  const caret =
+    last !== undefined
+      ? Y.createRelativePositionFromJSON({ item: last, assoc: -1 })
+      : Y.createRelativePositionFromTypeIndex(body, anchorIndex(document, anchor), -1);
   const line = lineAround(document, anchorIndex(document, anchor));
   // Only a line that now begins with a marker can change its kind; the others skip the look.
   const shortcut =
     lineShortcuts.some((entry) => line.text.startsWith(entry.typed)) &&
     applyShortcut(document, line.lineIndex, origin) !== null;
   if (shortcut || removedEmbed || !complete) {
-    return { kind: "typed", complete, shortcut, shown: null };
+    return { kind: "typed", complete, shortcut, shown: null, caret };
   }
   return {
     kind: "typed",
     complete,
     shortcut,
+    caret,
     shown: {
       lineIndex: capture.lineIndex,
       text:
         capture.text.slice(0, change.at) + kept + capture.text.slice(change.at + change.removed),
       ids: [
         ...capture.ids.slice(0, change.at),
-        ...ownInsertedIds(document, clockBefore),
+        ...inserted,
         ...capture.ids.slice(change.at + change.removed),
       ],
       after: capture.after,

@@ -24,6 +24,8 @@ import { titleOrUntitled } from "../notesWords.ts";
 import {
   applyFieldText,
   captureLine,
+  caretAt,
+  caretPlace,
   pasteInPieces,
   type EditorLimits,
   type LineCapture,
@@ -77,8 +79,17 @@ export type NoteEditorDrawing = {
   readonly noteId: string;
   readonly reading: NoteEditorReading;
   readonly addToTodo?: (lineText: string, noteTitle: string) => Promise<void>;
-  /** Moves the keyboard to a line's field, which exists only after the next draw. */
-  readonly focusField: (lineIndex: number) => void;
+};
+
+/**
+ * Where the next drawing puts the caret: a line's field and an offset in it. One that follows
+ * another's change (`whileIn` the line the caret was in) is placed only while that field still
+ * has the keyboard, so it never takes the focus from the title or from outside the note.
+ */
+export type CaretPlacement = {
+  readonly lineIndex: number;
+  readonly offset: number;
+  readonly whileIn: number | null;
 };
 
 function safeRead<T>(read: () => T, fallback: T): T {
@@ -138,6 +149,13 @@ export class NoteEditorController {
   #shown: LineCapture | null = null;
   #pasting = false;
   #undo: Y.UndoManager | null = null;
+  /**
+   * The focused line's caret, tied to the character before it, so that what the person types
+   * stays one run of words whatever others type at the same place. A caret put at the end of a
+   * line (a tap, End) stays at its end when others write on there.
+   */
+  #caret: { readonly at: Y.RelativePosition; readonly lineEnd: boolean } | null = null;
+  #placement: CaretPlacement | null = null;
   #dictation: { cursor: Y.RelativePosition | null; pending: number | null } = {
     cursor: null,
     pending: null,
@@ -195,14 +213,22 @@ export class NoteEditorController {
     };
   }
 
-  /** Holds the undo of what is changed here, and redraws on every change of the document. */
+  /**
+   * Holds the undo of what is changed here, and redraws on every change of the document; a
+   * change that came from elsewhere (another person's, the server's) moves the caret with its
+   * text and drops the capture of the focused line, whose field now shows the line anew.
+   */
   holdUndo(doc: NoteDocument): () => void {
     const manager = createUndo(doc, notesEditorOrigin);
     this.#undo = manager;
-    const onUpdate = (): void => this.redraw();
+    const onUpdate = (_update: Uint8Array, origin: unknown): void => {
+      if (origin !== notesEditorOrigin && origin !== manager) this.#followChange(doc);
+      this.redraw();
+    };
+    const onStack = (): void => this.redraw();
     doc.on("update", onUpdate);
-    manager.on("stack-item-added", onUpdate);
-    manager.on("stack-item-popped", onUpdate);
+    manager.on("stack-item-added", onStack);
+    manager.on("stack-item-popped", onStack);
     return () => {
       doc.off("update", onUpdate);
       manager.destroy();
@@ -232,6 +258,39 @@ export class NoteEditorController {
     }
   }
 
+  /** The focused line and the caret's offset where another's change left the caret's text. */
+  #followChange(doc: NoteDocument): void {
+    this.#shown = null;
+    const { focused } = this.#state;
+    const caret = this.#caret;
+    if (focused === null || caret === null) return;
+    const tied = caretPlace(doc, caret.at);
+    if (tied === null) return;
+    const place = caret.lineEnd ? { ...tied, offset: this.#lineLength(doc, tied.lineIndex) } : tied;
+    if (caret.lineEnd)
+      this.#caret = { at: caretAt(doc, place.lineIndex, place.offset), lineEnd: true };
+    this.#selections.set(place.lineIndex, { start: place.offset, end: place.offset });
+    this.#placement = { ...place, whileIn: focused };
+    if (place.lineIndex !== focused) this.#set({ focused: place.lineIndex });
+  }
+
+  #lineLength(doc: NoteDocument, lineIndex: number): number {
+    return linesOf(bodyRoot(doc))[lineIndex]?.text.length ?? 0;
+  }
+
+  /** A caret the person put at an offset of a line. */
+  #putCaret(doc: NoteDocument, lineIndex: number, offset: number): void {
+    const lineEnd = offset >= this.#lineLength(doc, lineIndex);
+    this.#caret = { at: caretAt(doc, lineIndex, offset), lineEnd };
+  }
+
+  /** The caret the drawing just made is to show, taken once. */
+  takePlacement(): CaretPlacement | null {
+    const placement = this.#placement;
+    this.#placement = null;
+    return placement;
+  }
+
   canUndo(): boolean {
     return this.#undo?.canUndo() ?? false;
   }
@@ -241,11 +300,14 @@ export class NoteEditorController {
     this.#shown = null;
   };
 
-  /** Moves the focus to a line, as a new line or a backspace at a line's start asks. */
-  #focusLine(doc: NoteDocument, index: number): void {
-    this.#set({ focused: index });
+  /** Moves the focus and the caret to a line, as a new line or a backspace at a line's start asks. */
+  #focusLine(doc: NoteDocument, index: number, offset = 0): void {
     this.#shown = captureLine(doc, index);
-    this.#drawing.focusField(index);
+    this.#caret = { at: caretAt(doc, index, offset), lineEnd: false };
+    this.#selections.set(index, { start: offset, end: offset });
+    this.#placement = { lineIndex: index, offset, whileIn: null };
+    // The field of a new line exists only in the next drawing, which places the caret.
+    this.#set({ focused: index, revision: this.#state.revision + 1 });
   }
 
   /** A line's field took the focus; while dictating, the words go on there from the next one. */
@@ -255,6 +317,8 @@ export class NoteEditorController {
     if (dictating && this.#state.focused !== lineIndex) this.#dictation.pending = lineIndex;
     this.#set({ focused: lineIndex });
     this.#shown = captureLine(doc, lineIndex);
+    const selection = this.#selections.get(lineIndex);
+    this.#putCaret(doc, lineIndex, selection?.end ?? this.#shown?.text.length ?? 0);
   };
 
   readonly selectionChanged = (
@@ -262,6 +326,12 @@ export class NoteEditorController {
     selection: { start: number; end: number },
   ): void => {
     this.#selections.set(lineIndex, selection);
+    const { doc } = this.#drawing.reading;
+    if (doc === null || lineIndex !== this.#state.focused) return;
+    // The field's report of where typing left the caret keeps the caret typing tied.
+    const now = this.#caret === null ? null : caretPlace(doc, this.#caret.at);
+    if (now?.lineIndex === lineIndex && now.offset === selection.end) return;
+    this.#putCaret(doc, lineIndex, selection.end);
   };
 
   /** The editor's undo keys; answers whether the key was one and was taken. */
@@ -281,9 +351,12 @@ export class NoteEditorController {
     const atStart = selection === undefined || (selection.start === 0 && selection.end === 0);
     if (!atStart || (lineIndex === 0 && line.formats.list === undefined)) return;
     pressed.preventDefault();
+    const joinedAt = linesOf(bodyRoot(doc))[lineIndex - 1]?.text.length ?? 0;
     backspaceAtStart(doc, lineIndex, notesEditorOrigin);
     this.#shown = null;
-    if (line.formats.list === undefined && lineIndex > 0) this.#focusLine(doc, lineIndex - 1);
+    if (line.formats.list === undefined && lineIndex > 0) {
+      this.#focusLine(doc, lineIndex - 1, joinedAt);
+    }
   };
 
   readonly changeTitle = (text: string): void => {
@@ -322,6 +395,8 @@ export class NoteEditorController {
     this.#set({ fieldError: false });
     this.#shown = result.kind === "typed" ? result.shown : null;
     if (result.kind === "typed") {
+      // Ahead of the field's own report, which another's change may come before.
+      if (result.caret !== null) this.#caret = { at: result.caret, lineEnd: false };
       this.#set({ limit: result.complete ? null : "line" });
     } else if (result.kind === "enter") {
       this.#set({ limit: result.complete ? null : "lines" });
@@ -342,7 +417,7 @@ export class NoteEditorController {
         (pasted) => {
           this.#pasting = false;
           this.#set({ limit: pasted.complete ? null : "lines" });
-          this.#focusLine(doc, pasted.lineIndex);
+          this.#focusLine(doc, pasted.lineIndex, pasted.at);
         },
         () => {
           this.#pasting = false;

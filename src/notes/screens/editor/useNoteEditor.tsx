@@ -1,17 +1,33 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { TextInput } from "react-native";
-import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import type { NotesWorkspace } from "../../workspace/notesWorkspace.ts";
 import { useNoteDictation } from "../dictation/noteDictation.tsx";
 import { useNoteDictationPhone } from "../dictation/noteDictationPhone.tsx";
 import { notesScreenSettings } from "../notesSettings.ts";
-import { NoteEditorController, readingOf } from "./noteEditorController.ts";
+import { NoteEditorController, readingOf, type CaretPlacement } from "./noteEditorController.ts";
 
 export type NoteEditorHookInputs = {
   readonly noteId: string;
   readonly workspace: NotesWorkspace;
   readonly addToTodo?: (lineText: string, noteTitle: string) => Promise<void>;
 };
+
+/** Puts the caret of a field at an offset: the browser's field has its own call for it. */
+function placeCaret(field: TextInput, offset: number): void {
+  const webField = field as unknown as {
+    readonly setSelectionRange?: (start: number, end: number) => void;
+  };
+  if (typeof webField.setSelectionRange === "function") webField.setSelectionRange(offset, offset);
+  else field.setSelection(offset, offset);
+}
+
+function showPlacement(fields: ReadonlyMap<number, TextInput | null>, placement: CaretPlacement) {
+  if (placement.whileIn !== null && fields.get(placement.whileIn)?.isFocused() !== true) return;
+  const field = fields.get(placement.lineIndex);
+  if (field === undefined || field === null) return;
+  if (!field.isFocused()) field.focus();
+  placeCaret(field, placement.offset);
+}
 
 /**
  * The open note's one hook: it owns the controller for the editor's life, hands it the latest
@@ -20,7 +36,6 @@ export type NoteEditorHookInputs = {
  */
 export function useNoteEditor(props: NoteEditorHookInputs) {
   const { workspace, noteId } = props;
-  const { timers } = usePlatformPorts();
   const settings = useMemo(() => notesScreenSettings(workspace.settings), [workspace]);
   const fields = useRef(new Map<number, TextInput | null>());
   const [controller] = useState(
@@ -29,7 +44,6 @@ export function useNoteEditor(props: NoteEditorHookInputs) {
         workspace,
         noteId,
         reading: readingOf(workspace, { kind: "opening" }),
-        focusField: () => undefined,
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
@@ -41,8 +55,11 @@ export function useNoteEditor(props: NoteEditorHookInputs) {
     noteId,
     reading,
     ...(props.addToTodo === undefined ? {} : { addToTodo: props.addToTodo }),
-    // The field of a new line exists only after the next draw.
-    focusField: (index) => timers.setTimeout(() => fields.current.get(index)?.focus(), 0),
+  });
+  // Once the drawing's fields hold their new text, before the next key reaches any of them.
+  useLayoutEffect(() => {
+    const placement = controller.takePlacement();
+    if (placement !== null) showPlacement(fields.current, placement);
   });
 
   useEffect(() => controller.open(workspace, noteId), [controller, workspace, noteId]);
