@@ -55,6 +55,7 @@ export type SignedInPhone = {
   readonly credentials: MemoryAccessCredentialSource;
   /** The session's bearer token, for a request the app's clients would never send. */
   readonly apiSession: string;
+  readonly apiSessionId: string;
   readonly deviceId: string;
   /** The enrolled device's credential, which the phone keeps to rotate its session. */
   readonly deviceCredential: string;
@@ -96,6 +97,7 @@ export function signedInPhone(
     scope,
     credentials,
     apiSession: session.apiSession,
+    apiSessionId: session.apiSessionId,
     deviceId: session.deviceId,
     deviceCredential: session.deviceCredential,
     settings: {
