@@ -6,6 +6,7 @@ import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccess
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { AlertPushApiClient, type AlertPushRegistrationError } from "./alertPushApiClient.ts";
 import type { MessagePreview } from "./talkNotificationRoutes.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**
  * What the phone makes of the local API's refusal of a registration value: a refusal for good,
@@ -17,7 +18,7 @@ const now = Date.parse("2027-03-01T10:00:00.000Z");
 const token = "fcm-token-0123456789abcdef0123456789abcdef";
 
 function mayaClient() {
-  const session = local.api.seedSession({
+  const session = signedInPhone(local.api, {
     providerAccessToken: "maya-provider-access-token-0001",
     issuer: "https://id.example.test",
     subject: "subject-maya",

@@ -12,6 +12,7 @@ import { runtimeTimers } from "../../platform/timers.ts";
 import { talkOutboxMessageId } from "../outbox/talkOutbox.ts";
 import { TalkApiClient } from "./talkApiClient.ts";
 import { TalkProtocolError } from "./talkErrors.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 const householdId = "omq_household_alders01";
 const maya = {
@@ -30,7 +31,7 @@ async function mayaClient(sha256: Sha256Digest) {
     displayName: "The Alders",
     members: { [maya.accountId]: "adult" },
   });
-  const seeded = api.seedSession(maya);
+  const seeded = signedInPhone(api, maya);
   api.talk.seedGroupChat(householdId, { [maya.accountId]: "Maya" }, []);
   const scope = normalizeAuthorizationScope({
     accountId: maya.accountId,

@@ -26,6 +26,7 @@ import type { TalkOutboxChildSettings } from "../../../test/support/talkOutboxCh
 import { createTempDatabaseFolder } from "../../../test/support/tempDatabase.ts";
 import { TalkApiClient } from "../client/talkApiClient.ts";
 import { TalkConversationsApiClient } from "../client/talkConversationsApiClient.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**
  * The Talk outbox in a child process is killed (SIGKILL) at seeded moments, again and again,
@@ -111,7 +112,7 @@ describe("the Talk outbox killed at random moments", () => {
         displayName: "The Alders",
         members: { [maya.accountId]: "adult", [theoId]: "adult" },
       });
-      const seeded = api.seedSession(maya);
+      const seeded = signedInPhone(api, maya);
       api.talk.seedGroupChat(householdId, { [maya.accountId]: "Maya", [theoId]: "Theo" }, []);
       const scope: AuthorizationScope = {
         accountId: maya.accountId,
