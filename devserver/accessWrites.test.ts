@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "./previewSeeds.ts";
+import { signedInSession } from "./signedInSession.ts";
 
 /**
  * The group's access writes (its settings, invitations, guest shares, one's own name, a member's
@@ -21,12 +22,7 @@ let owner: SeededSession;
 
 beforeEach(() => {
   seedPreview(local.api, issuer);
-  owner = local.api.seedSession({
-    providerAccessToken: `provider-access-token-${maya.subject}`,
-    issuer,
-    subject: maya.subject,
-    accountId: maya.accountId,
-  });
+  owner = signedInSession(local.api, { subject: maya.subject, accountId: maya.accountId }, issuer);
 });
 
 type Json = Record<string, unknown>;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
+import { signedInSession } from "./signedInSession.ts";
 
 /**
  * A device's enrollment and the account's deletion, with a value of no form as a faulty phone
@@ -32,7 +33,7 @@ beforeEach(() => {
     displayName: "The Bergs",
     members: { [theo]: "owner", [maya.accountId]: "adult" },
   });
-  session = local.api.seedSession(maya);
+  session = signedInSession(local.api, maya);
 });
 
 async function post(path: string, bearer: string, body: unknown, more = {}) {

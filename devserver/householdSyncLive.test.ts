@@ -3,6 +3,7 @@ import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
 import { sampleEvent } from "./seededHouseholds.ts";
 import { homeId, maya, seedBergFamily, syncTestClient } from "./householdSyncTestClient.ts";
+import { signedInSession } from "./signedInSession.ts";
 
 const local = useLocalHouseholdApi({ now: () => Date.parse("2027-01-10T08:00:00.000Z") });
 let api: LocalHouseholdApi;
@@ -166,7 +167,7 @@ describe("GET /v2/sync/live ends with the right to it", () => {
     ],
   ])("ends when %s, and the group's other streams stay open", async (_, end) => {
     api.access.addMember({ householdId: homeId, accountId: lina.accountId, displayName: "Lina" });
-    const own = api.seedSession(lina);
+    const own = signedInSession(api, lina);
     const hers = await openLive(own.apiSession);
     const others = await openLive();
     expect([hers.status, others.status]).toEqual([200, 200]);

@@ -6,6 +6,7 @@ import {
 import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 import { bergFamily } from "./seededHouseholds.ts";
 import type { ProviderIdentity } from "./identityApiState.ts";
+import { signedInSession } from "./signedInSession.ts";
 
 /**
  * A plain-fetch client of the sync routes for the local API's own tests, sending exactly what
@@ -24,7 +25,7 @@ export const homeId = "omq_household_home01";
 
 /** Maya's session on a fresh API, with the Berg family seeded. */
 export function seedBergFamily(api: LocalHouseholdApi): SeededSession {
-  const session = api.seedSession(maya);
+  const session = signedInSession(api, maya);
   api.sync.seedHousehold(bergFamily({ [maya.accountId]: "owner" }));
   return session;
 }

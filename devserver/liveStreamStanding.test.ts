@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "./previewSeeds.ts";
+import { signedInSession } from "./signedInSession.ts";
 
 /**
  * Every live stream of the API ends once its person may no longer hear it: their session signed
@@ -54,12 +55,7 @@ const streams: Readonly<Record<string, Live>> = {
 };
 
 function sessionOf(api: LocalHouseholdApi, person: typeof maya): SeededSession {
-  return api.seedSession({
-    providerAccessToken: `provider-access-token-${person.login}`,
-    issuer,
-    subject: person.subject,
-    accountId: person.accountId,
-  });
+  return signedInSession(api, person, issuer);
 }
 
 function open(api: LocalHouseholdApi, live: Live, session: SeededSession): Promise<Response> {

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
+import { signedInSession } from "./signedInSession.ts";
 
 /**
  * A person's own to-do, notes and Homes settings, one body per broken rule, sent as a faulty phone
@@ -20,7 +21,7 @@ const media = (name: string) => `application/vnd.brisquon.omq-${name}+json`;
 let session: SeededSession;
 
 beforeEach(() => {
-  session = local.api.seedSession(maya);
+  session = signedInSession(local.api, maya);
 });
 
 type Json = Record<string, unknown>;

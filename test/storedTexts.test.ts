@@ -11,6 +11,7 @@ import { canonicalLocationText } from "../devserver/location/locationCanonicalJs
 import type { SeededSession } from "../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../devserver/localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../devserver/previewSeeds.ts";
+import { signedInPhone } from "./support/signedInPhone.ts";
 
 /**
  * Each text a person stores in the group (of a place, a Home, a chore, a reward, a Talk
@@ -32,13 +33,7 @@ let maya: SeededSession;
 
 beforeEach(() => {
   seedPreview(local.api, issuer, { now: () => apiNow });
-  const person = previewPeople.maya;
-  maya = local.api.seedSession({
-    providerAccessToken: "provider-access-token-maya",
-    issuer,
-    subject: person.subject,
-    accountId: person.accountId,
-  });
+  maya = signedInPhone(local.api, previewPeople.maya, { issuer });
 });
 
 type Json = Record<string, unknown>;

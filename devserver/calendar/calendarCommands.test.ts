@@ -12,6 +12,7 @@ import {
 import { bergFamily } from "../seededHouseholds.ts";
 import { conflictingEventUpdates, unsupportedCommandTypes } from "./calendarRecords.ts";
 import { eventAuthorshipMediaType } from "./eventAuthorshipResource.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 const local = useLocalHouseholdApi({ now: () => Date.parse("2027-01-10T08:00:00.000Z") });
 let api: LocalHouseholdApi;
@@ -20,7 +21,7 @@ let client: SyncTestClient;
 
 beforeEach(() => {
   api = local.api;
-  session = api.seedSession(maya);
+  session = signedInSession(api, maya);
   // Jonas owns the group, so the seeded activities are his.
   api.sync.seedHousehold(bergFamily({ [maya.accountId]: "adult", omq_account_jonas01: "owner" }));
   client = syncTestClient(api, session.apiSession);

@@ -9,6 +9,7 @@ import {
   type SyncTestClient,
 } from "../householdSyncTestClient.ts";
 import { bergFamily } from "../seededHouseholds.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * Calendar commands, one payload per broken value rule, sent as a faulty phone would: each is
@@ -23,7 +24,7 @@ let client: SyncTestClient;
 
 beforeEach(() => {
   api = local.api;
-  session = api.seedSession(maya);
+  session = signedInSession(api, maya);
   api.sync.seedHousehold(bergFamily({ [maya.accountId]: "owner" }));
   client = syncTestClient(api, session.apiSession);
 });

@@ -11,6 +11,7 @@ import {
   type BootstrapPageDocument,
   type SyncAnswer,
 } from "../householdSyncTestClient.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 const apiNow = Date.parse("2027-01-04T08:00:00.000Z");
 const local = useLocalHouseholdApi({ now: () => apiNow });
@@ -36,12 +37,7 @@ let sessions: Record<"maya" | "theo" | "lina", SeededSession>;
 
 function personSession(person: Person): SeededSession {
   const { subject, accountId } = previewPeople[person];
-  return api.seedSession({
-    providerAccessToken: `provider-access-token-${subject}`,
-    issuer: "https://id.omq.test",
-    subject,
-    accountId,
-  });
+  return signedInSession(api, { subject, accountId });
 }
 
 function clientOf(person: "maya" | "theo" | "lina") {

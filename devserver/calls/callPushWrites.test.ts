@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * The call push registration with a build of no form, as a faulty phone would send it (the
@@ -13,7 +14,7 @@ const media = "application/vnd.brisquon.call-push-registration.v1+json";
 let session: SeededSession;
 
 beforeEach(() => {
-  session = local.api.seedSession({
+  session = signedInSession(local.api, {
     providerAccessToken: "maya-provider-access-token-0001",
     issuer: "https://id.example.test",
     subject: "subject-maya",

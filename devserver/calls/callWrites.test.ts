@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * A call placed under a grant epoch of no form, or one the group has moved past (the phone's
@@ -28,7 +29,7 @@ beforeEach(() => {
     grantEpoch: 3,
     members: { [maya.accountId]: "owner", [theo]: "adult" },
   });
-  session = local.api.seedSession(maya);
+  session = signedInSession(local.api, maya);
 });
 
 async function place(grantEpoch: unknown) {

@@ -5,6 +5,7 @@ import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../previewSeeds.ts";
 import { choresGrantEpoch } from "./choresRequests.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * The Alders' chores commands, one value per broken rule, sent as a faulty phone would: each is
@@ -30,12 +31,7 @@ let sessions: Record<Person, SeededSession>;
 beforeEach(() => {
   seedPreview(local.api, issuer, { now: () => apiNow });
   const session = (person: (typeof previewPeople)["maya"]) =>
-    local.api.seedSession({
-      providerAccessToken: `provider-access-token-${person.login}`,
-      issuer,
-      subject: person.subject,
-      accountId: person.accountId,
-    });
+    signedInSession(local.api, person, issuer);
   sessions = { maya: session(previewPeople.maya), lina: session(previewPeople.lina) };
 });
 

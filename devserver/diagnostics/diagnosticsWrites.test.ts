@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * The diagnostics writes, one body per broken value, sent as a faulty phone would: each is
@@ -19,7 +20,7 @@ const media = (name: string) => `application/vnd.brisquon.diagnostics-${name}.v1
 let session: SeededSession;
 
 beforeEach(() => {
-  session = local.api.seedSession(maya);
+  session = signedInSession(local.api, maya);
 });
 
 type Json = Record<string, unknown>;

@@ -5,6 +5,7 @@ import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { homeId as groupId, maya, seedBergFamily } from "../householdSyncTestClient.ts";
 import type { ProviderIdentity } from "../identityApiState.ts";
 import { homeSnapshotPageSize } from "./homesState.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * The Homes routes on their own, through plain fetch as the phone sends: what each refuses and
@@ -143,7 +144,7 @@ describe("what the Homes routes keep as faults", () => {
       "GET /v1/homes: the query is limit",
     ],
   ])("%s", async (_name, request, fault) => {
-    const session = local.api.seedSession(maya);
+    const session = signedInSession(local.api, maya);
     const [path, sent] = request(session);
     const answered = await send(local.api, session, path, sent);
     expect(answered.status).toBe(400);
@@ -151,7 +152,7 @@ describe("what the Homes routes keep as faults", () => {
   });
 
   it("takes an approval without the typed code as a fault", async () => {
-    const session = local.api.seedSession(maya);
+    const session = signedInSession(local.api, maya);
     const home = await newHome(session);
     const path = `/v1/homes/${String(home["homeId"])}/commands`;
     const answered = await send(local.api, session, path, {
@@ -171,7 +172,7 @@ describe("what the Homes routes keep as faults", () => {
 
 describe("the Homes the local API keeps", () => {
   it("pages a snapshot in small pages and tells history_unavailable for a cursor it forgot", async () => {
-    const session = local.api.seedSession(maya);
+    const session = signedInSession(local.api, maya);
     const home = await newHome(session);
     const homeId = String(home["homeId"]);
     const entries: unknown[] = [];
@@ -216,7 +217,7 @@ describe("the Homes the local API keeps", () => {
   });
 
   it("keeps the last grown-up with children from moving out, and tells a guardian their child", async () => {
-    const session = local.api.seedSession(maya);
+    const session = signedInSession(local.api, maya);
     seedBergFamily(local.api);
     const lina = "omq_account_lina01";
     local.api.access.addChild({
@@ -271,8 +272,8 @@ describe("the Homes the local API keeps", () => {
   });
 
   it("lets the people who run a Home remove a child, and a guardian remove their child's away", async () => {
-    const session = local.api.seedSession(maya);
-    const theoSession = local.api.seedSession(theo);
+    const session = signedInSession(local.api, maya);
+    const theoSession = signedInSession(local.api, theo);
     seedBergFamily(local.api);
     const lina = "omq_account_lina01";
     local.api.access.addChild({
@@ -369,7 +370,7 @@ describe("the Homes the local API keeps", () => {
   });
 
   it("lists an invitation addressed to the person, lets them in by it, and takes a no", async () => {
-    const session = local.api.seedSession(maya);
+    const session = signedInSession(local.api, maya);
     const made = (name: string) => {
       const flat = local.api.homes.createHome({
         accountId: theo.accountId,
@@ -429,8 +430,8 @@ describe("the Homes the local API keeps", () => {
   });
 
   it("deletes and restores a Home, and names the app by the main Home's word", async () => {
-    const session = local.api.seedSession(maya);
-    const theoSession = local.api.seedSession(theo);
+    const session = signedInSession(local.api, maya);
+    const theoSession = signedInSession(local.api, theo);
     const noName = await send(local.api, session, "/v1/me/app-names", { answer: "app-names.v1" });
     expect(noName.document).toEqual({ contractVersion: "app-names.v1", apps: [] });
     const home = await newHome(session);
@@ -508,7 +509,7 @@ describe("Homes writes that break a rule of the contract", () => {
     ["sharing as a text", { shareChores: "yes" }, 422, "invalid_request"],
     ["an unknown member", { colour: "red" }, 400, "invalid_request"],
   ])("refuses a new Home with %s and keeps nothing", async (_, change, status, code) => {
-    const session = local.api.seedSession(maya);
+    const session = signedInSession(local.api, maya);
     const before = homesOf(local.api);
     const answered = await send(local.api, session, "/v1/homes", {
       answer: "home-inventory-entry.v1",
@@ -593,7 +594,7 @@ describe("Homes writes that break a rule of the contract", () => {
       "invalid_request",
     ],
   ])("refuses %s and keeps nothing", async (_, command, status, code) => {
-    const session = local.api.seedSession(maya);
+    const session = signedInSession(local.api, maya);
     const home = await newHome(session);
     const homeId = String(home["homeId"]);
     const before = homesOf(local.api);
@@ -611,7 +612,7 @@ describe("Homes writes that break a rule of the contract", () => {
     ["for a group", { householdId: groupId }],
     ["for a profile", { profileId: "omq_profile_maya01" }],
   ])("refuses a link invitation %s and issues none", async (_, change) => {
-    const session = local.api.seedSession(maya);
+    const session = signedInSession(local.api, maya);
     const home = await newHome(session);
     const before = homesOf(local.api);
     const text = JSON.stringify({
@@ -639,7 +640,7 @@ describe("Homes writes that break a rule of the contract", () => {
   });
 
   it("takes names and an away at their limits", async () => {
-    const session = local.api.seedSession(maya);
+    const session = signedInSession(local.api, maya);
     const home = await newHome(session);
     const homeId = String(home["homeId"]);
     for (const command of [
@@ -717,7 +718,7 @@ describe("Homes invitations answered with a token or id of no form", () => {
       () => withdraw(`omq_home_request_${"A".repeat(32)}`),
     ],
   ])("refuses %s invalid_request and keeps it as no fault", async (_name, request) => {
-    const session = local.api.seedSession(maya);
+    const session = signedInSession(local.api, maya);
     const before = JSON.stringify([...local.api.homes.homes.keys()]);
     const [path, sent] = request(session);
     const answered = await send(local.api, session, path, sent);
@@ -730,7 +731,7 @@ describe("Homes invitations answered with a token or id of no form", () => {
     ["a preview of a token of its form that opens nothing", () => preview(token), 200],
     ["a no to an invitation of its form that is not there", () => decline(invitationId), 404],
   ])("answers %s", async (_name, request, status) => {
-    const session = local.api.seedSession(maya);
+    const session = signedInSession(local.api, maya);
     const [path, sent] = request(session);
     expect((await send(local.api, session, path, sent)).status).toBe(status);
     expect(local.api.takeFaults()).toEqual([]);

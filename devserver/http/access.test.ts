@@ -20,6 +20,7 @@ import {
 } from "../previewSeeds.ts";
 import { switchedApps } from "../people/groupPeopleState.ts";
 import { membershipRolesHeaderValue } from "../householdAccessState.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * The group's routes asked as every kind of person the preview's Alders hold, and a few more
@@ -326,12 +327,7 @@ const people = [maya, theo, lina, sam, nina, rose, outsider];
 function seedFor(accountId: string): SeededSession {
   const person = people.find((each) => each.accountId === accountId);
   if (person === undefined) throw new Error(`nobody has ${accountId}`);
-  return local.api.seedSession({
-    providerAccessToken: `provider-access-token-${person.subject}`,
-    issuer,
-    subject: person.subject,
-    accountId: person.accountId,
-  });
+  return signedInSession(local.api, { subject: person.subject, accountId }, issuer);
 }
 
 let sessions: Record<Exclude<Kind, "no session">, SeededSession>;

@@ -5,6 +5,7 @@ import { canonicalLocationText } from "../location/locationCanonicalJson.ts";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../previewSeeds.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * What the access rule refuses, asked of the preview's Alders with bodies the routes take, and
@@ -29,12 +30,7 @@ beforeEach(() => {
   sessions = new Map(
     [maya, theo, lina, sam, nina, rose].map((person) => [
       person.accountId,
-      local.api.seedSession({
-        providerAccessToken: `provider-access-token-${person.subject}`,
-        issuer,
-        subject: person.subject,
-        accountId: person.accountId,
-      }),
+      signedInSession(local.api, { subject: person.subject, accountId: person.accountId }, issuer),
     ]),
   );
 });

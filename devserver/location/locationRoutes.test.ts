@@ -9,6 +9,7 @@ import {
   seedAldersParticipation,
 } from "../previewSeeds.ts";
 import { mayaTabletDeviceId } from "./locationDeviceSeeds.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * Who may see whom, asked of every location read as each seeded person through plain fetch:
@@ -36,12 +37,7 @@ function seed(api: LocalHouseholdApi): Record<Login, string> {
   seedAldersLocation(api);
   const tokens = {} as Record<Login, string>;
   for (const [login, person] of Object.entries(previewPeople) as [Login, typeof maya][]) {
-    tokens[login] = api.seedSession({
-      providerAccessToken: `provider-access-token-${login}`,
-      issuer: "https://id.omq.test",
-      subject: person.subject,
-      accountId: person.accountId,
-    }).apiSession;
+    tokens[login] = signedInSession(api, person).apiSession;
   }
   return tokens;
 }

@@ -4,6 +4,7 @@ import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../localHouseholdApi.ts";
 import { aldersHouseholdId, previewPeople, seedAldersLocation } from "../previewSeeds.ts";
 import { canonicalLocationText } from "./locationCanonicalJson.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * Place and position writes, one body per broken rule, sent through plain fetch as a faulty
@@ -22,14 +23,8 @@ function seed(api: LocalHouseholdApi): { maya: string; theo: string } {
     members: { [maya.accountId]: "owner", [theo.accountId]: "adult" },
   });
   seedAldersLocation(api);
-  const session = (person: typeof maya, login: string) =>
-    api.seedSession({
-      providerAccessToken: `provider-access-token-${login}`,
-      issuer: "https://id.omq.test",
-      subject: person.subject,
-      accountId: person.accountId,
-    }).apiSession;
-  return { maya: session(maya, "maya"), theo: session(theo, "theo") };
+  const session = (person: typeof maya) => signedInSession(api, person).apiSession;
+  return { maya: session(maya), theo: session(theo) };
 }
 
 async function send(

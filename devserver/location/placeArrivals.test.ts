@@ -6,6 +6,7 @@ import { aldersHouseholdId, previewPeople, seedAldersLocation } from "../preview
 import { canonicalLocationText } from "./locationCanonicalJson.ts";
 import { placeSideOf } from "./placeArrivals.ts";
 import type { PlaceRecord } from "./placeArrivals.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * Arrivals and departures the local API tells: Theo's fixes, sent as his phone sends them,
@@ -54,14 +55,8 @@ function seed(api: LocalHouseholdApi): { maya: string; theo: string } {
     members: { [maya.accountId]: "owner", [theo.accountId]: "adult" },
   });
   seedAldersLocation(api);
-  const session = (person: typeof maya, login: string) =>
-    api.seedSession({
-      providerAccessToken: `provider-access-token-${login}`,
-      issuer: "https://id.omq.test",
-      subject: person.subject,
-      accountId: person.accountId,
-    }).apiSession;
-  return { maya: session(maya, "maya"), theo: session(theo, "theo") };
+  const session = (person: typeof maya) => signedInSession(api, person).apiSession;
+  return { maya: session(maya), theo: session(theo) };
 }
 
 async function send(token: string, method: string, path: string, name: string, body?: string) {

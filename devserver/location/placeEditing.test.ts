@@ -4,6 +4,7 @@ import { seedChildSettingChoice } from "../householdSettingsResource.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../localHouseholdApi.ts";
 import { aldersHouseholdId, previewPeople, seedAldersLocation } from "../previewSeeds.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * Who may add, change and remove the group's places, asked through plain fetch: the adults
@@ -35,12 +36,7 @@ function seed(api: LocalHouseholdApi): Record<Login, string> {
   const tokens = {} as Record<Login, string>;
   for (const login of ["maya", "theo", "lina"] as const) {
     const person = previewPeople[login];
-    tokens[login] = api.seedSession({
-      providerAccessToken: `provider-access-token-${login}`,
-      issuer: "https://id.omq.test",
-      subject: person.subject,
-      accountId: person.accountId,
-    }).apiSession;
+    tokens[login] = signedInSession(api, person).apiSession;
   }
   return tokens;
 }

@@ -4,6 +4,7 @@ import * as Y from "yjs";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { newMine, type NoteRecord } from "./notesState.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * A shared note's writes, one value per broken rule, sent as a faulty phone would: a role, an
@@ -28,7 +29,7 @@ let sessions: Record<"maya" | "theo", SeededSession>;
 let note: NoteRecord;
 
 beforeEach(() => {
-  sessions = { maya: local.api.seedSession(maya), theo: local.api.seedSession(theo) };
+  sessions = { maya: signedInSession(local.api, maya), theo: signedInSession(local.api, theo) };
   const at = "2027-01-09T08:00:00.000Z";
   note = {
     noteId,

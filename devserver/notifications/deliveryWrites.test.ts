@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * Delivery settings changes, one body per broken rule, sent as a faulty phone would: each is
@@ -13,12 +14,7 @@ const changeMedia = "application/vnd.brisquon.omq-notification-delivery-change.v
 let session: SeededSession;
 
 beforeEach(() => {
-  session = local.api.seedSession({
-    providerAccessToken: "provider-access-token-maya",
-    issuer: "https://id.omq.test",
-    subject: "maya",
-    accountId: "omq_account_mayaalder01",
-  });
+  session = signedInSession(local.api, { subject: "maya", accountId: "omq_account_mayaalder01" });
 });
 
 async function ask(method: "GET" | "PATCH", change?: Record<string, unknown>) {

@@ -10,6 +10,7 @@ import {
 } from "../householdSyncTestClient.ts";
 import { bergFamily } from "../seededHouseholds.ts";
 import { tellFamily } from "./familyInbox.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * What the family does reaches the others' inboxes through the local API's own routes: an
@@ -24,7 +25,7 @@ let session: SeededSession;
 
 beforeEach(() => {
   api = local.api;
-  session = api.seedSession(maya);
+  session = signedInSession(api, maya);
   api.sync.seedHousehold(bergFamily({ [maya.accountId]: "adult", [jonas]: "owner" }));
 });
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { InboxEntry } from "./notificationsRoutes.ts";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * Marking inbox entries read, one body per broken value, sent as a faulty phone would: each is
@@ -21,7 +22,7 @@ let session: SeededSession;
 let entry: InboxEntry;
 
 beforeEach(() => {
-  session = local.api.seedSession(maya);
+  session = signedInSession(local.api, maya);
   entry = local.api.notifications.add(maya.accountId, {
     app: "calendar",
     appLabel: "Calendar",

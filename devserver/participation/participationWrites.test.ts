@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { LocalHouseholdApi } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * Sharing proposals, one body per broken rule, sent as a faulty phone would: each is refused
@@ -26,7 +27,7 @@ function seed(api: LocalHouseholdApi): string {
     displayName: "The Alders",
     members: { [maya.accountId]: "owner", [theo.accountId]: "adult", [sam.accountId]: "adult" },
   });
-  return api.seedSession(maya).apiSession;
+  return signedInSession(api, maya).apiSession;
 }
 
 async function propose(api: LocalHouseholdApi, token: string, change: Record<string, unknown>) {

@@ -13,6 +13,7 @@ import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../previewSeeds.ts";
 import { recipesMedia } from "../recipes/recipesRecords.ts";
 import { memberAccessMediaType } from "./groupPeopleRoutes.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * A paused member of the Alders over the local API: the group's calendar, chores, Homes and
@@ -47,13 +48,7 @@ type Answer = {
 let sessions: Sessions;
 beforeEach(() => {
   seedPreview(local.api, issuer, { now: () => apiNow });
-  const session = (person: typeof maya) =>
-    local.api.seedSession({
-      providerAccessToken: `provider-access-token-${person.login}`,
-      issuer,
-      subject: person.subject,
-      accountId: person.accountId,
-    });
+  const session = (person: typeof maya) => signedInSession(local.api, person, issuer);
   sessions = { maya: session(maya), theo: session(theo) };
 });
 

@@ -2,12 +2,13 @@ import { describe, expect, it } from "vitest";
 import { maya } from "../householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { readerSettingsMediaType, readerSettingsPath } from "./readerSettingsResource.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 const local = useLocalHouseholdApi();
 const key = "5a4b3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c1d";
 
 function patch(body: string, headers: Record<string, string> = {}) {
-  const session = local.api.seedSession(maya);
+  const session = signedInSession(local.api, maya);
   return fetch(`${local.api.origin}${readerSettingsPath}`, {
     method: "PATCH",
     headers: {

@@ -4,6 +4,7 @@ import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersFamily, aldersHouseholdId, previewPeople } from "../previewSeeds.ts";
 import { aldersRecipesData } from "./recipesRecords.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * The group recipe audience command and the recipe imports, one body per broken rule, sent as
@@ -25,12 +26,7 @@ beforeEach(() => {
     aldersRecipesData(maya.accountId, "2027-01-02T09:00:00.000Z"),
   );
   const session = (person: typeof maya) =>
-    local.api.seedSession({
-      providerAccessToken: `provider-access-token-${person.login}`,
-      issuer: "https://issuer.alders.test",
-      subject: person.subject,
-      accountId: person.accountId,
-    });
+    signedInSession(local.api, person, "https://issuer.alders.test");
   owner = session(maya);
 });
 

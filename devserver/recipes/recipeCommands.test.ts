@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersRecipesData, recipesMedia } from "./recipesRecords.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * Recipes commands, one body per broken rule, sent as a faulty phone would: each is refused with
@@ -276,7 +277,7 @@ beforeEach(() => {
     maya.accountId,
     aldersRecipesData(maya.accountId, "2027-01-02T09:00:00.000Z"),
   );
-  session = api.seedSession(maya);
+  session = signedInSession(api, maya);
 });
 
 describe("recipes commands", () => {

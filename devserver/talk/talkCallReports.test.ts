@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * A lifecycle lane stall report as a faulty phone would send it: over its size, of no record or
@@ -25,7 +26,7 @@ beforeEach(() => {
     displayName: "The Alders",
     members: { [maya.accountId]: "owner" },
   });
-  session = local.api.seedSession(maya);
+  session = signedInSession(local.api, maya);
 });
 
 async function report(change: Record<string, unknown>) {

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 const householdId = "omq_household_alders01";
 const maya = {
@@ -24,7 +25,7 @@ beforeEach(() => {
     displayName: "The Alders",
     members: { [maya.accountId]: "owner" },
   });
-  session = api.seedSession(maya);
+  session = signedInSession(api, maya);
   api.talk.seedGroupChat(householdId, { [maya.accountId]: "Maya Alder" }, []);
   chatId = api.talk.state.households.get(householdId)?.groupChat.id as string;
 });

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { seedChildSettingChoice } from "../householdSettingsResource.ts";
 import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /** Who may talk to whom: blocks and a child's chat rule, asked of the API as the wrong person. */
 
@@ -49,7 +50,7 @@ beforeEach(() => {
     displayName: "Lina Alder",
     guardians: [maya.accountId, theo.accountId],
   });
-  for (const one of [maya, theo, lina]) sessions.set(one.accountId, api.seedSession(one));
+  for (const one of [maya, theo, lina]) sessions.set(one.accountId, signedInSession(api, one));
   api.talk.seedGroupChat(
     householdId,
     { [maya.accountId]: "Maya Alder", [theo.accountId]: "Theo Alder" },

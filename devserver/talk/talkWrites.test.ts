@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * Talk writes, one body per broken rule, sent as a faulty phone would: each is refused with
@@ -319,9 +320,9 @@ beforeEach(async () => {
     displayName: "The Alders",
     members: { [maya.accountId]: "owner", [theo.accountId]: "adult", [lina.accountId]: "adult" },
   });
-  session = api.seedSession(maya);
-  api.seedSession(theo);
-  api.seedSession(lina);
+  session = signedInSession(api, maya);
+  signedInSession(api, theo);
+  signedInSession(api, lina);
   api.talk.seedGroupChat(
     householdId,
     { [maya.accountId]: "Maya Alder", [theo.accountId]: "Theo Alder" },

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../previewSeeds.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * A group to-do command whose own values are of no form (the to-do it names, when it was made,
@@ -18,12 +19,11 @@ let session: SeededSession;
 beforeEach(() => {
   seedPreview(local.api, issuer);
   const { maya } = previewPeople;
-  session = local.api.seedSession({
-    providerAccessToken: `provider-access-token-${maya.subject}`,
+  session = signedInSession(
+    local.api,
+    { subject: maya.subject, accountId: maya.accountId },
     issuer,
-    subject: maya.subject,
-    accountId: maya.accountId,
-  });
+  );
 });
 
 async function command(change: Record<string, unknown>) {

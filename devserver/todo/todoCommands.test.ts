@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { signedInSession } from "../signedInSession.ts";
 
 /**
  * Account to-do commands, one body per broken rule, sent as a faulty phone would: each is
@@ -148,7 +149,7 @@ const todosOf = () => JSON.stringify([...api.todo.account(maya.accountId).todos.
 
 beforeEach(async () => {
   api = local.api;
-  session = api.seedSession(maya);
+  session = signedInSession(api, maya);
   const created = await send({
     commandType: "todo.create",
     baseVersion: 0,

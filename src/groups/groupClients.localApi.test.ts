@@ -10,6 +10,7 @@ import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRunti
 import type { NativeStartupCoordinator } from "../startup/coordinator/nativeStartupCoordinator.ts";
 import { AccessApiClient } from "./accessApiClient.ts";
 import { parseInvitationLink } from "./invitationContract.ts";
+import { signedInPhone } from "../../test/support/signedInPhone.ts";
 
 /**
  * The group clients end to end: Maya's dev-variant phone over the local household API, whose
@@ -92,7 +93,7 @@ describe("invitations in the dev variant", () => {
     });
 
     local.api.access.state.accountNames.set(sam.accountId, "Sam Okafor");
-    const session = local.api.seedSession(sam);
+    const session = signedInPhone(local.api, sam);
     const acceptance = await startupClient().acceptInvitation(
       session.apiSession,
       token,

@@ -21,6 +21,7 @@ import {
   type OnboardingAcquiredGrant,
   type OnboardingStartupState,
 } from "./householdOnboardingCoordinator.ts";
+import { signedInPhone } from "../../test/support/signedInPhone.ts";
 
 let rig: OfflineAuthorityRig;
 beforeEach(async () => {
@@ -43,7 +44,7 @@ const ready: OnboardingStartupState = { kind: "ready" };
 /** The vault as a finished sign-in leaves it: the device credential and a live API session. */
 async function signedIn(expiresAtMs?: number): Promise<void> {
   const storedAt = encodeCanonicalInstant(rig.clocks.wall.now() - 1000);
-  const seeded = rig.api.seedSession(rigPerson);
+  const seeded = signedInPhone(rig.api, rigPerson);
   const record = [...rig.api.state.sessions.values()].find(
     (entry) => entry.token === seeded.apiSession,
   );

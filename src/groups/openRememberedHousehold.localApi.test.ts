@@ -17,6 +17,7 @@ import {
   RememberedHouseholdError,
   type OpenRememberedHouseholdDependencies,
 } from "./openRememberedHousehold.ts";
+import { signedInPhone } from "../../test/support/signedInPhone.ts";
 
 let rig: OfflineAuthorityRig;
 let device: DeviceCredentialEnvelope;
@@ -29,7 +30,7 @@ beforeEach(async () => {
     displayName: "Home",
     members: { [rigPerson.accountId]: "adult" },
   });
-  const seeded = rig.api.seedSession(rigPerson);
+  const seeded = signedInPhone(rig.api, rigPerson);
   const record = rig.api.state.sessions.get(seeded.apiSession);
   const now = encodeCanonicalInstant(rig.clocks.wall.now());
   device = {

@@ -13,6 +13,7 @@ import { parseProfileDocument } from "../sync/householdDocuments.ts";
 import { parseGroupPeople, parseMemberAccess } from "./groupPeopleContract.ts";
 import { parseAgreements } from "./participation/participationContract.ts";
 import { parseShareQuestion } from "./participation/shareQuestionDocument.ts";
+import { signedInPhone } from "../../test/support/signedInPhone.ts";
 
 /**
  * Whatever a phone sent to the group's access routes, every member's people and access documents
@@ -135,12 +136,11 @@ describe("people, access and participation documents read back after faulty writ
   it("keeps every member's people, pages, settings and profiles readable", async () => {
     seedPreview(local.api, issuer);
     const sessionOf = (person: Person) =>
-      local.api.seedSession({
-        providerAccessToken: `provider-access-token-${person.subject}`,
-        issuer,
-        subject: person.subject,
-        accountId: person.accountId,
-      });
+      signedInPhone(
+        local.api,
+        { subject: person.subject, accountId: person.accountId },
+        { issuer },
+      );
     const owner = sessionOf(maya);
     const adult = sessionOf(theo);
     const child = sessionOf(lina);

@@ -21,6 +21,7 @@ import type {
 } from "../../test/support/syncWorkerChildProcess.ts";
 import { mayasScope } from "../../test/support/localHouseholdSyncRig.ts";
 import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
+import { signedInPhone } from "../../test/support/signedInPhone.ts";
 
 /**
  * The sync engine in a child process is killed (SIGKILL) at seeded moments, again and again,
@@ -152,7 +153,7 @@ async function killPhoneRepeatedly(
 ): Promise<void> {
   const folder = createTempDatabaseFolder();
   cleanups.push(folder.cleanup);
-  const seeded = api.seedSession(maya);
+  const seeded = signedInPhone(api, maya);
   const scope = mayasScope(api, seeded.deviceId);
   const vault = new MemoryKeyVault();
   const openStore = async () => {

@@ -15,6 +15,7 @@ import {
 } from "../../test/support/localHouseholdSyncRig.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import type { HouseholdCommand } from "./householdCommandBatch.ts";
+import { signedInPhone } from "../../test/support/signedInPhone.ts";
 
 const apiNow = Date.parse("2027-01-10T08:00:00.000Z");
 const clock = { now: () => apiNow };
@@ -202,7 +203,7 @@ describe("a person removed from the group", () => {
     const household = local.api.state.households.get(homeId);
     household?.members.set(rig.scope.accountId, "adult");
     household?.members.set(ann.accountId, "owner");
-    const owner = local.api.seedSession(ann);
+    const owner = signedInPhone(local.api, ann);
     expect(await rig.worker.runOnce(rig.scope)).toMatchObject({ status: "synchronized" });
 
     const remove = (apiSession: string, accountId: string) =>
@@ -215,7 +216,7 @@ describe("a person removed from the group", () => {
         },
       });
     // Maya, an adult, may remove nobody: she is told nothing of the group's members.
-    const refused = await remove(local.api.seedSession(maya).apiSession, ann.accountId);
+    const refused = await remove(signedInPhone(local.api, maya).apiSession, ann.accountId);
     expect(refused.status).toBe(404);
     expect(household?.members.has(ann.accountId)).toBe(true);
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { SeededSession } from "../../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
 import { parseVaultItems } from "./vaultContract.ts";
+import { signedInPhone } from "../../test/support/signedInPhone.ts";
 
 /**
  * Whatever a phone puts in its vault, the vault list comes back through the phone's own reader:
@@ -28,7 +29,7 @@ async function send(session: SeededSession, method: string, path: string) {
 
 describe("the vault list read back after faulty writes", () => {
   it("keeps the list within its limit and every item of the reader's form", async () => {
-    const session = local.api.seedSession(maya);
+    const session = signedInPhone(local.api, maya);
     local.api.vault.setMaxItems(3);
     const longestEvent = `calendar_event/omq_event_${"a".repeat(120)}`;
     const shortestEvent = "calendar_event/omq_event_abcdef";
@@ -57,7 +58,7 @@ describe("the vault list read back after faulty writes", () => {
 
 describe("the local API's vault limit", () => {
   it("is never set below what a vault keeps, so the list it answers stays readable", async () => {
-    const session = local.api.seedSession(maya);
+    const session = signedInPhone(local.api, maya);
     for (const id of ["one01a", "two02b"]) {
       expect((await send(session, "PUT", `/calendar_event/omq_event_${id}`)).status).toBe(200);
     }

@@ -43,6 +43,7 @@ import type { IdentityApiLifetimes, ProviderIdentity } from "../../devserver/ide
 import { createIdentityApiEnvironment, createOidcProtocolClient } from "./identityParts.ts";
 import { startOidcRig, type OidcRig } from "./oidcTestRig.ts";
 import { createStartupPortsRig, type StartupPortsRig } from "./startupPortsRig.ts";
+import { signedInSession } from "../../devserver/signedInSession.ts";
 
 export const online: PlatformNetworkState = {
   type: "WIFI",
@@ -149,7 +150,7 @@ export async function storeSeededIdentity(
   vault: SecureStoreVault,
   identity: ProviderIdentity,
 ): Promise<{ readonly deviceId: string; readonly apiSessionId: string }> {
-  const seeded = api.seedSession(identity);
+  const seeded = signedInSession(api, identity);
   const record = api.state.sessions.get(seeded.apiSession);
   if (record === undefined) throw new Error("The seeded session is missing.");
   const storedAt = encodeCanonicalInstant(systemClocks.wall.now());

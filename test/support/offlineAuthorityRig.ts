@@ -39,6 +39,7 @@ import { createIdentityApiEnvironment, vaultProcessParts } from "./identityParts
 import { sessionRepositoryOptions } from "./sessionRepositoryOptions.ts";
 import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
 import { createTempDatabaseFolder, type TempDatabaseFolder } from "./tempDatabase.ts";
+import { signedInSession } from "../../devserver/signedInSession.ts";
 
 /**
  * A phone that holds an opened group, on real parts: the loopback identity API and the phone
@@ -168,7 +169,7 @@ export async function openGroup(
       members: { [person.accountId]: "adult" },
     });
   }
-  const seeded = rig.api.seedSession(person);
+  const seeded = signedInSession(rig.api, person);
   const record = [...rig.api.state.sessions.values()].find(
     (entry) => entry.token === seeded.apiSession,
   );

@@ -1,6 +1,11 @@
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
 import { aldersHouseholdId } from "../../devserver/previewSeeds.ts";
 import {
+  previewIssuer,
+  signedInSession,
+  type SessionOwner,
+} from "../../devserver/signedInSession.ts";
+import {
   authorizationScopeId,
   type AuthorizationScope,
 } from "../../src/authorization/authorizationScope.ts";
@@ -16,18 +21,8 @@ import { runtimeTimers, type Timers } from "../../src/platform/timers.ts";
  * the settings every API client of the app takes (`new NotesApiClient({ ...phone.settings })`).
  */
 
-/** The issuer the preview's people sign in with. */
-export const previewIssuer = "https://id.omq.test";
-
 /** Someone the provider knows: a seeded preview person, or an identity of the test's own. */
-export type PhoneOwner = {
-  readonly subject: string;
-  readonly accountId: string;
-  /** The provider login; the provider's access token is derived from it. */
-  readonly login?: string;
-  readonly providerAccessToken?: string;
-  readonly issuer?: string;
-};
+export type PhoneOwner = SessionOwner;
 
 export type PhoneSignIn = {
   /** The group the scope names; the Alders' when absent. */
@@ -60,7 +55,10 @@ export type SignedInPhone = {
   readonly credentials: MemoryAccessCredentialSource;
   /** The session's bearer token, for a request the app's clients would never send. */
   readonly apiSession: string;
+  readonly apiSessionId: string;
   readonly deviceId: string;
+  /** The enrolled device's credential, which the phone keeps to rotate its session. */
+  readonly deviceCredential: string;
   readonly settings: PhoneClientSettings;
 };
 
@@ -75,13 +73,7 @@ export function signedInPhone(
   const issuer = owner.issuer ?? options.issuer ?? previewIssuer;
   const householdId = options.householdId ?? aldersHouseholdId;
   const clock = options.clock ?? processClock;
-  const session = api.seedSession({
-    providerAccessToken:
-      owner.providerAccessToken ?? `provider-access-token-${owner.login ?? owner.subject}`,
-    issuer,
-    subject: owner.subject,
-    accountId: owner.accountId,
-  });
+  const session = signedInSession(api, owner, issuer);
   const scope: AuthorizationScope = {
     accountId: owner.accountId,
     audience: ["omq-api"],
@@ -105,7 +97,9 @@ export function signedInPhone(
     scope,
     credentials,
     apiSession: session.apiSession,
+    apiSessionId: session.apiSessionId,
     deviceId: session.deviceId,
+    deviceCredential: session.deviceCredential,
     settings: {
       baseUrl: api.origin,
       credentials,

@@ -5,6 +5,7 @@ import { maya, seedBergFamily } from "../../../devserver/householdSyncTestClient
 import { bergFamily, sampleEvent } from "../../../devserver/seededHouseholds.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { useLocalApp } from "../../../test/support/localAppRig.tsx";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**
  * The calendar as the shell opens it, over the real start-up coordinator, the real encrypted
@@ -211,7 +212,7 @@ describe("the calendar module over the real runtime and the local household API"
         exception: null,
       },
     });
-    local.api.seedSession(maya);
+    signedInPhone(local.api, maya);
     local.api.sync.seedHousehold({ ...family, events: [...(family.events ?? []), weekly] });
     local.api.todo.account(maya.accountId).tasksOn = true;
     await drawApp(local.api);

@@ -14,6 +14,7 @@ import {
 import type { ChoresLiveFrame } from "../live/choresLiveStream.ts";
 import type { ChoresCommandFields } from "./choresApiClient.ts";
 import { isChoresGone } from "./choresErrors.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**
  * The chores client against the local API, as the Alders: Maya (owner), Theo (adult), Lina (a
@@ -448,7 +449,7 @@ describe("the local API's points, rewards and swaps", () => {
 describe("the local API's chores commands, sent off their contract", () => {
   it("keeps a fault for a command of another type or over 16384 bytes, and refuses a stale epoch", async () => {
     const { maya: mine } = seedAlders(local.api, seedNow);
-    const session = local.api.seedSession({
+    const session = signedInPhone(local.api, {
       providerAccessToken: "provider-access-token-maya-raw",
       issuer,
       subject: previewPeople.maya.subject,

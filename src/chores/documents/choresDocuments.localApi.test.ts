@@ -13,6 +13,7 @@ import {
   type ChoresSnapshotPage,
 } from "./choresPages.ts";
 import { parseChoresProblem } from "./choresResults.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**
  * The readers against the local API's hand-written chores documents: every page it serves for
@@ -49,12 +50,7 @@ function seedAlders(api: LocalHouseholdApi): {
     seedNow,
   );
   const session = (person: (typeof previewPeople)[keyof typeof previewPeople]) =>
-    api.seedSession({
-      providerAccessToken: `provider-access-token-${person.login}`,
-      issuer: "https://issuer.alders.test",
-      subject: person.subject,
-      accountId: person.accountId,
-    });
+    signedInPhone(api, person, { issuer: "https://issuer.alders.test" });
   return { maya: session(maya), theo: session(theo), lina: session(lina), sam: session(sam) };
 }
 

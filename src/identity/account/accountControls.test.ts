@@ -40,6 +40,7 @@ import {
 import { AccountDeletionPhoneNotErased, AccountDeletionSignInError } from "./accountDeletion.ts";
 import { DeviceRemovalNeedsSignIn, DeviceRemovalSignInError } from "./deviceRemoval.ts";
 import { SignOutListeners, signOutListenerIssueCode } from "./signOutListeners.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**
  * The controls against the loopback identity API and oidc-provider with the browser agent; the
@@ -364,7 +365,7 @@ describe("removing a device", () => {
     [3601, 300],
     [120.5, 300],
   ])("signs in for a removal window of %s with max_age %s", async (window, maxAge) => {
-    const other = api.seedSession(identity);
+    const other = signedInPhone(api, identity);
     await controls.revokeCurrentAccountDeviceSigningInAgain(other.deviceId, window);
     expect(new URL(rig.agent.opened.at(-1) ?? "").searchParams.get("max_age")).toBe(String(maxAge));
     expect(api.state.devices.get(other.deviceId)?.status).toBe("revoked");
@@ -372,7 +373,7 @@ describe("removing a device", () => {
   });
 
   it("turns a plain removal's demand for a fresh sign-in into its window, 300 when none is named", async () => {
-    const other = api.seedSession(identity);
+    const other = signedInPhone(api, identity);
     const windows = [900, null];
     api.replace("DELETE /v1/devices/:deviceId", () => {
       const window = windows.shift();
@@ -401,7 +402,7 @@ describe("removing a device", () => {
   });
 
   it("sends a removal once more with a renewed API session after http-401, and passes a second lapse on", async () => {
-    const other = api.seedSession(identity);
+    const other = signedInPhone(api, identity);
     let lapses = 1;
     api.replace("DELETE /v1/devices/:deviceId", (_request, next) => {
       if (lapses > 0) {
@@ -420,7 +421,7 @@ describe("removing a device", () => {
     expect(removals[0]?.headers["authorization"]).not.toBe(removals[1]?.headers["authorization"]);
     expect(api.state.devices.get(other.deviceId)?.status).toBe("revoked");
 
-    const another = api.seedSession(identity);
+    const another = signedInPhone(api, identity);
     lapses = 2;
     const failure = await failureOf(
       controls.revokeCurrentAccountDeviceSigningInAgain(another.deviceId, 300),
@@ -430,7 +431,7 @@ describe("removing a device", () => {
   });
 
   it("sends nothing for a sign-in as somebody else, and keeps the stored refresh token", async () => {
-    const other = api.seedSession(identity);
+    const other = signedInPhone(api, identity);
     await keepProviderRefreshToken(
       rig.vault,
       { variant: "dev", oidc: { ...rig.configuration, providerRefreshEnabled: true } },
@@ -454,7 +455,7 @@ describe("removing a device", () => {
   });
 
   it("fails with not-confirmed when the server still wants a fresh sign-in", async () => {
-    const other = api.seedSession(identity);
+    const other = signedInPhone(api, identity);
     api.replace("DELETE /v1/devices/:deviceId", () =>
       jsonReply(
         403,

@@ -17,6 +17,7 @@ import { IdentityTransportError } from "./identityTransportError.ts";
 import { nodeFetch } from "../../platform/node/nodeFetch.ts";
 import { createIdentityHttp } from "../../../test/support/identityParts.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 const person = {
   providerAccessToken: "provider-access-token-0001",
@@ -120,12 +121,12 @@ describe("IdentityApiClient sign-in road", () => {
     [
       "a session challenge",
       async (c: IdentityApiClient) =>
-        c.createSessionChallenge(person.providerAccessToken, api.seedSession(person).deviceId),
+        c.createSessionChallenge(person.providerAccessToken, signedInPhone(api, person).deviceId),
     ],
     [
       "an issued session",
       async (c: IdentityApiClient) => {
-        const seeded = api.seedSession(person);
+        const seeded = signedInPhone(api, person);
         return c.rotateSession(seeded.apiSession, seeded.deviceCredential);
       },
     ],
@@ -138,7 +139,7 @@ describe("IdentityApiClient sign-in road", () => {
   });
 
   it("reads a revoked device's refusal as device_not_active, unchanged", async () => {
-    const seeded = api.seedSession(person);
+    const seeded = signedInPhone(api, person);
     const identity = client();
     await identity.revokeDevice(seeded.apiSession, seeded.deviceId);
     const failure = await failureOf(
@@ -176,7 +177,7 @@ describe("IdentityApiClient sign-in road", () => {
 describe("IdentityApiClient groups", () => {
   let seeded: SeededSession;
   beforeEach(() => {
-    seeded = api.seedSession(person);
+    seeded = signedInPhone(api, person);
   });
 
   it("sends the lower-case UUID of the caller's key as operation id and Idempotency-Key", async () => {
@@ -364,7 +365,7 @@ describe("IdentityApiClient groups", () => {
 describe("IdentityApiClient devices and account", () => {
   let seeded: SeededSession;
   beforeEach(() => {
-    seeded = api.seedSession(person);
+    seeded = signedInPhone(api, person);
   });
 
   it.each([
@@ -399,7 +400,7 @@ describe("IdentityApiClient devices and account", () => {
   });
 
   it("lists, renames, reviews and revokes devices, each 204 without a body", async () => {
-    const other = api.seedSession(person);
+    const other = signedInPhone(api, person);
     const identity = client();
     const listed = await identity.listDevices(seeded.apiSession);
     expect(listed.map((device) => [device.deviceId, device.current])).toEqual([
@@ -421,7 +422,7 @@ describe("IdentityApiClient devices and account", () => {
   });
 
   it("sends the reauthentication header with a device removal only when given", async () => {
-    const other = api.seedSession(person);
+    const other = signedInPhone(api, person);
     await client().revokeDevice(
       seeded.apiSession,
       other.deviceId,

@@ -39,6 +39,7 @@ import {
   vaultProcessParts,
 } from "../../../test/support/identityParts.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 const person = {
   providerAccessToken: "provider-access-token-0001",
@@ -63,7 +64,7 @@ beforeEach(async () => {
   serverNowMs = Date.UTC(2026, 4, 1, 10);
   phone = createManualClocks(serverNowMs - 2500, 10_000);
   api = await startLocalHouseholdApi({ now: () => serverNowMs });
-  seeded = api.seedSession(person);
+  seeded = signedInPhone(api, person);
   api.state.addHousehold({
     id: "household-a",
     displayName: "Home",

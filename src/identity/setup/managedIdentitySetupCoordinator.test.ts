@@ -59,6 +59,7 @@ import { SecureStoreVault } from "../vault/secureStoreVault.ts";
 import { SystemBrowserAuthorization } from "../oidc/systemBrowserAuthorization.ts";
 import { TrustedTimeGuard } from "../grants/trustedTimeGuard.ts";
 import { VerifiedGrantSignatures } from "../grants/verifiedGrantSignatures.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**
  * The sign-in run end to end on real parts: the browser agent at oidc-provider, the loopback
@@ -239,7 +240,7 @@ function maxAges(): (string | null)[] {
 
 /** A device the API knows for the account, stored on the phone as its device credential. */
 async function storeEnrolledDevice(): Promise<string> {
-  const seeded = phone.api.seedSession({
+  const seeded = signedInPhone(phone.api, {
     providerAccessToken: "seeding-only-token-0001",
     issuer: rig.configuration.issuer,
     subject: rig.provider.account.subject,
@@ -309,7 +310,7 @@ describe("ManagedIdentitySetupCoordinator end to end", () => {
     addHome();
     const refused = await storeEnrolledDevice();
     // The account's tablet keeps the API from asking for an enrollment at bootstrap.
-    phone.api.seedSession({
+    signedInPhone(phone.api, {
       providerAccessToken: "seeding-only-token-0002",
       issuer: rig.configuration.issuer,
       subject: rig.provider.account.subject,
@@ -528,7 +529,7 @@ describe("ManagedIdentitySetupCoordinator end to end", () => {
 
   it("replaces another person's stored device and revokes it with that person's session", async () => {
     addHome();
-    const previous = phone.api.seedSession({
+    const previous = signedInPhone(phone.api, {
       providerAccessToken: "seeding-only-token-0003",
       issuer: rig.configuration.issuer,
       subject: "subject-previous-owner",

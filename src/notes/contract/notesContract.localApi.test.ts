@@ -16,6 +16,7 @@ import {
   parseNoteUpdateResult,
   parseNoteWithPeople,
 } from "./notesContract.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 const local = useLocalHouseholdApi();
 const noteId = `omq_note_${"c".repeat(32)}`;
@@ -62,7 +63,7 @@ async function call(
 
 describe("the notes contract against the local household API", () => {
   it("creates a note, sends two updates and reads the document back in pages", async () => {
-    const session = local.api.seedSession(maya);
+    const session = signedInPhone(local.api, maya);
     const token = session.apiSession;
     const access = await call(token, "GET", "/v1/notes/access", "notes-access.v1");
     expect([access.contentType, access.cacheControl]).toEqual([
@@ -136,8 +137,8 @@ describe("the notes contract against the local household API", () => {
   });
 
   it("keeps a note from anybody but its owner and records a bad body", async () => {
-    const owner = local.api.seedSession(maya);
-    const other = local.api.seedSession(joan);
+    const owner = signedInPhone(local.api, maya);
+    const other = signedInPhone(local.api, joan);
     const identity = { operationId: operationId(), deviceId: owner.deviceId };
     const document = createNoteDocument(1, "Mine", notesEditorOrigin);
     await call(owner.apiSession, "POST", "/v1/notes", "note.v1", {

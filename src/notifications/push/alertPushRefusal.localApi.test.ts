@@ -1,11 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
-import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
-import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { AlertPushApiClient, type AlertPushRegistrationError } from "./alertPushApiClient.ts";
 import type { MessagePreview } from "./talkNotificationRoutes.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**
  * What the phone makes of the local API's refusal of a registration value: a refusal for good,
@@ -17,25 +15,22 @@ const now = Date.parse("2027-03-01T10:00:00.000Z");
 const token = "fcm-token-0123456789abcdef0123456789abcdef";
 
 function mayaClient() {
-  const session = local.api.seedSession({
-    providerAccessToken: "maya-provider-access-token-0001",
-    issuer: "https://id.example.test",
-    subject: "subject-maya",
-    accountId: "omq_account_mayaalder01",
-  });
-  const scope = sampleAuthorizationScope({ deviceId: session.deviceId });
-  const scopeId = authorizationScopeId(scope);
-  const credentials = new MemoryAccessCredentialSource();
-  credentials.put(scopeId, {
-    scopeId,
-    accessToken: session.apiSession,
-    expiresAt: "2027-03-01T11:00:00.000Z",
-  });
+  const clock = createManualClocks(now).wall;
+  const { scope, credentials } = signedInPhone(
+    local.api,
+    {
+      providerAccessToken: "maya-provider-access-token-0001",
+      issuer: "https://id.example.test",
+      subject: "subject-maya",
+      accountId: "omq_account_mayaalder01",
+    },
+    { clock },
+  );
   const client = new AlertPushApiClient(
     local.api.origin,
     credentials,
     (input, init) => globalThis.fetch(input, init),
-    { clock: createManualClocks(now).wall },
+    { clock },
   );
   return { scope, client };
 }

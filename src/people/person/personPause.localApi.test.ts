@@ -14,6 +14,7 @@ import type { HouseholdCommand } from "../../sync/householdCommandBatch.ts";
 import { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
 import { GroupPeopleApiClient } from "../groupPeopleApiClient.ts";
 import { pausedHearHelpSetting } from "../groupPeopleSource.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**
  * Pausing and removing a person on the local API, asked by the right and by the wrong person:
@@ -220,7 +221,7 @@ describe("pausing a person", () => {
     household?.members.set(rig.scope.accountId, "adult");
     household?.members.set(ann.accountId, "owner");
     local.api.groupPeople.adminControlsIn.add(homeId);
-    const owner = local.api.seedSession(ann);
+    const owner = signedInPhone(local.api, ann);
     const first = await rig.worker.runOnce(rig.scope);
     expect(first).toMatchObject({ status: "synchronized" });
     expect(first).not.toHaveProperty("accessChanged");
@@ -269,7 +270,7 @@ describe("pausing a person", () => {
       accessChanged: true,
     });
     expect(await held()).toEqual({ ...before, calendars: 0, events: 0 });
-    const phone = local.api.seedSession(bergMaya);
+    const phone = signedInPhone(local.api, bergMaya);
     const modules = await fetch(`${local.api.origin}/v1/households/${homeId}/module-access`, {
       headers: {
         accept: "application/vnd.brisquon.omq-module-access.v1+json",

@@ -22,6 +22,7 @@ import {
   type RecipeAudienceCommand,
   type RecipeAudienceResult,
 } from "./groupRecipes.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /** Recipes shared with the Alders, as the local API serves them and the phone reads them. */
 
@@ -63,12 +64,7 @@ function seed() {
     aldersRecipesData(maya.accountId, "2027-01-02T09:00:00.000Z"),
   );
   const session = (person: (typeof previewPeople)[keyof typeof previewPeople]) =>
-    local.api.seedSession({
-      providerAccessToken: `provider-access-token-${person.login}`,
-      issuer: "https://issuer.alders.test",
-      subject: person.subject,
-      accountId: person.accountId,
-    });
+    signedInPhone(local.api, person, { issuer: "https://issuer.alders.test" });
   return { maya: session(maya), theo: session(theo), lina: session(lina), sam: session(sam) };
 }
 

@@ -12,6 +12,7 @@ import {
   recipeImportPageUrlHeader,
   recipeImportTextMediaType,
 } from "./recipeImport.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /** The local API's recipe imports, read by the phone's own draft reader. */
 
@@ -23,7 +24,7 @@ async function post(
   body: string | Uint8Array<ArrayBuffer>,
   options: { readonly token?: string; readonly headers?: Record<string, string> } = {},
 ): Promise<{ readonly status: number; readonly headers: Headers; readonly document: unknown }> {
-  const token = options.token ?? local.api.seedSession(maya).apiSession;
+  const token = options.token ?? signedInPhone(local.api, maya).apiSession;
   const response = await fetch(`${local.api.origin}/v1/recipes-pantry/imports/${path}`, {
     method: "POST",
     headers: {
@@ -204,7 +205,7 @@ describe("a page the phone uploads, in any encoding", () => {
       method: "POST",
       headers: {
         accept: recipeImportDraftMediaType,
-        authorization: `Bearer ${local.api.seedSession(maya).apiSession}`,
+        authorization: `Bearer ${signedInPhone(local.api, maya).apiSession}`,
         "content-type": recipeImportPageMediaType,
         [recipeImportPageUrlHeader]: "https://cook.example/crepes",
       },

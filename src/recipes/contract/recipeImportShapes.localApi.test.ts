@@ -8,6 +8,7 @@ import {
   recipeImportTextMediaType,
   type RecipeImportDraft,
 } from "./recipeImport.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 // Recipes as families paste them from messages, notes and cards: with or without headings, in
 // English and German, with tabs, as one paragraph. Each gives the whole recipe it holds.
@@ -19,7 +20,7 @@ async function imported(text: string): Promise<RecipeImportDraft> {
     method: "POST",
     headers: {
       accept: recipeImportDraftMediaType,
-      authorization: `Bearer ${local.api.seedSession(maya).apiSession}`,
+      authorization: `Bearer ${signedInPhone(local.api, maya).apiSession}`,
       "content-type": recipeImportTextMediaType,
     },
     body: encodeRecipeImportText(text),

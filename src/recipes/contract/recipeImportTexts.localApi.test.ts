@@ -8,6 +8,7 @@ import {
   recipeImportTextMediaType,
   type RecipeImportDraft,
 } from "./recipeImport.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 // Recipes pasted as cooks write them, in the styles met in notes, messages, printed cards and
 // copied web pages, read by the local API's text import and then by the phone's draft reader.
@@ -19,7 +20,7 @@ async function imported(text: string): Promise<RecipeImportDraft> {
     method: "POST",
     headers: {
       accept: recipeImportDraftMediaType,
-      authorization: `Bearer ${local.api.seedSession(maya).apiSession}`,
+      authorization: `Bearer ${signedInPhone(local.api, maya).apiSession}`,
       "content-type": recipeImportTextMediaType,
     },
     body: encodeRecipeImportText(text),

@@ -28,6 +28,7 @@ import {
   recipesBootstrapMediaType,
   type RecipesPantryBootstrapPage,
 } from "./recipesRecords.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /** What the local API serves for a family's recipes, read by the phone's own contract. */
 
@@ -70,7 +71,7 @@ describe("the recipes the local API serves", () => {
       maya.accountId,
       aldersRecipesData(maya.accountId, "2027-01-02T09:00:00.000Z"),
     );
-    const session = local.api.seedSession(maya);
+    const session = signedInPhone(local.api, maya);
     const page = await bootstrap(session);
     expect(page.complete).toBe(true);
     expect(page.recipes.map((recipe) => recipe.title)).toEqual([
@@ -83,7 +84,7 @@ describe("the recipes the local API serves", () => {
     const flour = page.recipes[0]?.ingredientGroups[0]?.ingredients[0];
     expect(formatAmount(flour?.amount)).toBe("1.5 cups");
 
-    const other = local.api.seedSession({
+    const other = signedInPhone(local.api, {
       ...maya,
       subject: "sam",
       accountId: "omq_account_samokafor01",
@@ -98,7 +99,7 @@ describe("the recipes the local API serves", () => {
       maya.accountId,
       aldersRecipesData(maya.accountId, "2027-01-02T09:00:00.000Z"),
     );
-    const session = local.api.seedSession(maya);
+    const session = signedInPhone(local.api, maya);
     const before = await bootstrap(session);
     const soup = before.recipes[1];
     const command: RecipesCommand = {
@@ -155,7 +156,7 @@ describe("the recipes the local API serves", () => {
     expect(after.recipes[1]?.favorite).toBe(true);
 
     // Another account's device names Maya's recipe: it is not there for them.
-    const other = local.api.seedSession({
+    const other = signedInPhone(local.api, {
       ...maya,
       subject: "sam",
       accountId: "omq_account_samokafor01",
@@ -185,7 +186,7 @@ describe("the recipes the local API serves", () => {
       maya.accountId,
       aldersRecipesData(maya.accountId, "2027-01-02T09:00:00.000Z"),
     );
-    const session = local.api.seedSession(maya);
+    const session = signedInPhone(local.api, maya);
     const { recipes } = await bootstrap(session);
     const recipeIds = recipes.map((recipe) => recipe.id);
     const text = encodeRecipesMatchRequest({
@@ -212,7 +213,7 @@ describe("the recipes the local API serves", () => {
   });
 
   it("looks up a barcode in the catalog", async () => {
-    const session = local.api.seedSession(maya);
+    const session = signedInPhone(local.api, maya);
     const barcode = normalizeFoodBarcode("036000291452");
     const found = await call(
       session,

@@ -6,6 +6,7 @@ import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixtur
 import { aldersRecipesData } from "../../../devserver/recipes/recipesRecords.ts";
 import { recipesCommandMediaType, recipesCommandResultMediaType } from "./recipesCommands.ts";
 import { parseRecipesPantryBootstrapPage, recipesBootstrapMediaType } from "./recipesRecords.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**
  * Whatever a phone sends, the owner's recipes come back through the phone's own reader. The
@@ -111,7 +112,7 @@ describe("recipes read back after faulty commands", () => {
       maya.accountId,
       aldersRecipesData(maya.accountId, "2027-01-02T09:00:00.000Z"),
     );
-    const session = local.api.seedSession(maya);
+    const session = signedInPhone(local.api, maya);
     const changes: readonly [Readonly<Record<string, unknown>>, number][] = [
       [{ title: "a".repeat(300), tags: Array.from({ length: 30 }, (_, n) => `t${n}`) }, 200],
       [{ title: "a".repeat(301) }, 422],

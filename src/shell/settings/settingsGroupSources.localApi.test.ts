@@ -20,6 +20,7 @@ import {
 } from "./settingsGroupSources.ts";
 import { groupMemberNamesOf, groupMembersForRemoval } from "./groupMemberReaders.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**
  * The group settings pages' sources over Maya's real runtime and the local household API:
@@ -158,7 +159,7 @@ describe("the group settings pages over the local API", () => {
     const rule = first.settings.find((entry) => entry.key === "child_invited_by");
     if (rule === undefined) throw new Error("The API offers who can invite a child.");
 
-    const other = local.api.seedSession(maya);
+    const other = signedInPhone(local.api, maya);
     const scopeId = authorizationScopeId(runtime.session);
     const otherClient = new HouseholdSettingsApiClient({
       baseUrl: local.api.origin,

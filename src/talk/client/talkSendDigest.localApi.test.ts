@@ -1,17 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import {
-  authorizationScopeId,
-  normalizeAuthorizationScope,
-} from "../../authorization/authorizationScope.ts";
-import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
 import { nodeFetch } from "../../platform/node/nodeFetch.ts";
 import { nodeSha256 } from "../../platform/node/nodeSha256.ts";
 import type { Sha256Digest } from "../../platform/sha256Digest.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import { talkOutboxMessageId } from "../outbox/talkOutbox.ts";
 import { TalkApiClient } from "./talkApiClient.ts";
 import { TalkProtocolError } from "./talkErrors.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 const householdId = "omq_household_alders01";
 const maya = {
@@ -30,35 +25,10 @@ async function mayaClient(sha256: Sha256Digest) {
     displayName: "The Alders",
     members: { [maya.accountId]: "adult" },
   });
-  const seeded = api.seedSession(maya);
+  const phone = signedInPhone(api, maya, { householdId, fetch: nodeFetch });
   api.talk.seedGroupChat(householdId, { [maya.accountId]: "Maya" }, []);
-  const scope = normalizeAuthorizationScope({
-    accountId: maya.accountId,
-    audience: [...api.audience].sort(),
-    authorizationGeneration: 1,
-    deviceId: seeded.deviceId,
-    grantEpoch: 1,
-    householdId,
-    issuer: maya.issuer,
-    oidcSessionId: "omq_session_maya01",
-    subject: maya.subject,
-  });
-  const credentials = new MemoryAccessCredentialSource();
-  const scopeId = authorizationScopeId(scope);
-  credentials.put(scopeId, {
-    scopeId,
-    accessToken: seeded.apiSession,
-    expiresAt: "2099-01-01T00:00:00.000Z",
-  });
-  const client = new TalkApiClient({
-    baseUrl: api.origin,
-    credentials,
-    fetch: nodeFetch,
-    variant: "dev",
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    sha256,
-  });
+  const { scope } = phone;
+  const client = new TalkApiClient({ ...phone.settings, sha256 });
   const conversationId = (await client.bootstrap(scope)).conversation.id;
   const operationId = "5f0c2b9e-3d1a-4c8e-9b7a-1e2d3c4b5a69";
   const input = {

@@ -14,6 +14,7 @@ import {
   parseNotificationsCount,
   parseNotificationsPage,
 } from "../../notifications/inbox/notificationsContract.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**
  * Whatever a phone sends, every member's Talk documents come back through the phone's own
@@ -163,8 +164,8 @@ describe("Talk documents read back after faulty writes", () => {
       displayName: "The Alders",
       members: { [maya.accountId]: "owner", [theo.accountId]: "adult" },
     });
-    const mine = api.seedSession(maya);
-    const theirs = api.seedSession(theo);
+    const mine = signedInPhone(api, maya);
+    const theirs = signedInPhone(api, theo);
     api.talk.seedGroupChat(
       householdId,
       { [maya.accountId]: "Maya Alder", [theo.accountId]: "Theo Alder" },

@@ -6,11 +6,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
-import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
-import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
 import { nodeFetch } from "../../platform/node/nodeFetch.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import {
   runKeyedOperationAsync,
   runKeyedTransactionAsync,
@@ -26,6 +22,7 @@ import type { TalkOutboxChildSettings } from "../../../test/support/talkOutboxCh
 import { createTempDatabaseFolder } from "../../../test/support/tempDatabase.ts";
 import { TalkApiClient } from "../client/talkApiClient.ts";
 import { TalkConversationsApiClient } from "../client/talkConversationsApiClient.ts";
+import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**
  * The Talk outbox in a child process is killed (SIGKILL) at seeded moments, again and again,
@@ -111,34 +108,9 @@ describe("the Talk outbox killed at random moments", () => {
         displayName: "The Alders",
         members: { [maya.accountId]: "adult", [theoId]: "adult" },
       });
-      const seeded = api.seedSession(maya);
+      const seeded = signedInPhone(api, maya, { householdId, fetch: nodeFetch });
       api.talk.seedGroupChat(householdId, { [maya.accountId]: "Maya", [theoId]: "Theo" }, []);
-      const scope: AuthorizationScope = {
-        accountId: maya.accountId,
-        audience: [...api.audience].sort(),
-        authorizationGeneration: 1,
-        deviceId: seeded.deviceId,
-        grantEpoch: 1,
-        householdId,
-        issuer: maya.issuer,
-        oidcSessionId: "omq_session_maya01",
-        subject: maya.subject,
-      };
-      const credentials = new MemoryAccessCredentialSource();
-      const scopeId = authorizationScopeId(scope);
-      credentials.put(scopeId, {
-        scopeId,
-        accessToken: seeded.apiSession,
-        expiresAt: "2099-01-01T00:00:00.000Z",
-      });
-      const clientSettings = {
-        baseUrl: api.origin,
-        credentials,
-        fetch: nodeFetch,
-        variant: "dev" as const,
-        clock: { now: () => Date.now() },
-        timers: runtimeTimers,
-      };
+      const { scope, settings: clientSettings } = seeded;
       const groupChat = (await new TalkApiClient(clientSettings).bootstrap(scope)).conversation;
       const direct = (
         await new TalkConversationsApiClient(clientSettings).create(
