@@ -1,5 +1,7 @@
 /** Small, valid recipes documents as the server sends them; tests change one field at a time. */
 
+import type { RecipeImportDraft } from "../../src/recipes/contract/recipeImport.ts";
+
 export const ownerAccountId = "omq_account_mayaalder01";
 export const at = "2026-12-28T09:00:00.000Z";
 
@@ -92,3 +94,19 @@ export function bootstrapPage(overrides: Record<string, unknown> = {}): Record<s
     ...overrides,
   };
 }
+
+/** An imported draft of a soup from a pasted text. */
+export const recipeImportDraft = (change: Partial<RecipeImportDraft> = {}): RecipeImportDraft => ({
+  attribution: null,
+  description: null,
+  ingredientGroups: [],
+  instructionSections: [],
+  notices: [],
+  recognizedText: null,
+  servings: null,
+  servingsLabel: null,
+  source: "text",
+  times: [],
+  title: "Soup",
+  ...change,
+});

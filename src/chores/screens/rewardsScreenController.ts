@@ -1,4 +1,5 @@
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import { StateCell } from "../../foundation/async/stateCell.ts";
 import type { AlertDialog } from "../../platform/alertDialog.ts";
 import type { ShareSheet } from "../../platform/shareSheet.ts";
 import { confirmDiscardChanges } from "../../ui/sheets/discardChanges.ts";
@@ -16,7 +17,6 @@ import {
 } from "../commands/choresCommands.ts";
 import { allowanceLimits } from "../contract/choresContract.ts";
 import type { LedgerLine } from "../documents/allowanceDocuments.ts";
-import type { AllowanceDocument, LedgerPage } from "../documents/ledgerDocuments.ts";
 import type { MemberDocument } from "../documents/memberDocuments.ts";
 import type { RedemptionDocument, RewardDocument } from "../documents/rewardDocuments.ts";
 import {
@@ -41,7 +41,13 @@ import {
   rewardFieldsFrom,
   type RewardDraft,
 } from "./rewardsDrafts.ts";
-import { StateCell } from "../../foundation/async/stateCell.ts";
+import {
+  initialRewardsScreenState,
+  nextRewardsScreenState,
+  type RewardsMenu,
+  type RewardsScreenEvent,
+  type RewardsScreenState,
+} from "./rewardsScreenState.ts";
 
 export type ChoresRewardsProps = {
   readonly view: ChoresGroupView;
@@ -65,15 +71,6 @@ export type ChoresRewardsProps = {
   readonly step: number;
   readonly startDraft?: RewardDraft | null;
   readonly embedded?: boolean;
-};
-
-export type RewardsMenu = {
-  readonly title: string;
-  readonly actions: readonly {
-    readonly label: string;
-    readonly testID: string;
-    readonly run: () => void;
-  }[];
 };
 
 /** What the page shows of one member (or of the group, with none), worked out from the view. */
@@ -141,24 +138,6 @@ export function rewardsPageFacts(
   };
 }
 
-export type RewardsScreenState = {
-  readonly menu: RewardsMenu | null;
-  readonly pointsOpen: boolean;
-  readonly draft: RewardDraft | null;
-  /** Counts the openings of the editor, so that a fresh draft is not taken for a change. */
-  readonly opening: number;
-  readonly saving: boolean;
-  readonly lines: readonly LedgerLine[] | null;
-  readonly page: LedgerPage | null;
-  readonly historyFailed: boolean;
-  readonly allowance: AllowanceDocument | null;
-  readonly allowanceFailed: boolean;
-  /** Move on to read the allowance, or the history, again. */
-  readonly allowanceReads: number;
-  readonly historyReads: number;
-  readonly holdActive: boolean;
-};
-
 /** What the latest drawing hands the controller: the page's inputs, its facts and the ports. */
 export type RewardsScreenDrawing = {
   readonly props: ChoresRewardsProps;
@@ -170,8 +149,9 @@ export type RewardsScreenDrawing = {
 };
 
 /**
- * The rewards page's state and every step that changes it: the reads of the history, the
- * allowance and the hold, the reward editor, the menus and the points sheet. Every change is a
+ * The rewards page's state (one record changed by the named steps of `rewardsScreenState.ts`)
+ * and its commands: the reads of the history, the allowance and the hold, the reward editor, the
+ * menus and the points sheet. Every change is a
  * command through the host's `send`, which words a refusal itself.
  */
 export class RewardsScreenController {
@@ -184,30 +164,17 @@ export class RewardsScreenController {
     this.#drawing = drawing;
     const startDraft = drawing.props.startDraft ?? null;
     this.#fromStart = startDraft !== null;
-    this.#cell = new StateCell<RewardsScreenState>({
-      menu: null,
-      pointsOpen: false,
-      draft: startDraft,
-      opening: 0,
-      saving: false,
-      lines: null,
-      page: null,
-      historyFailed: false,
-      allowance: null,
-      allowanceFailed: false,
-      allowanceReads: 0,
-      historyReads: 0,
-      holdActive: false,
-    });
+    this.#cell = new StateCell(initialRewardsScreenState(startDraft));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): RewardsScreenState => this.#state;
 
-  #set(change: Partial<RewardsScreenState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: RewardsScreenEvent): void => {
+    const next = nextRewardsScreenState(this.#cell.get(), event);
+    if (next !== this.#cell.get()) this.#cell.set(next);
+  };
 
   get #state(): RewardsScreenState {
     return this.#cell.get();
@@ -227,14 +194,14 @@ export class RewardsScreenController {
   async #land<T>(
     signal: AbortSignal,
     read: () => Promise<T>,
-    landed: (answer: T) => Partial<RewardsScreenState>,
-    failed: Partial<RewardsScreenState>,
+    landed: (answer: T) => RewardsScreenEvent,
+    failed: RewardsScreenEvent,
   ): Promise<void> {
     try {
       const answer = await read();
-      if (!signal.aborted) this.#set(landed(answer));
+      if (!signal.aborted) this.dispatch(landed(answer));
     } catch {
-      if (!signal.aborted) this.#set(failed);
+      if (!signal.aborted) this.dispatch(failed);
     }
   }
 
@@ -243,27 +210,27 @@ export class RewardsScreenController {
     this.#land(
       signal,
       () => this.#drawing.props.runtime.groupLedger(householdId, memberId, null, signal),
-      (read) => ({ lines: read.lines, page: read, historyFailed: false }),
-      { historyFailed: true },
+      (page) => ({ kind: "historyRead", page }),
+      { kind: "historyFailed" },
     );
 
   readonly readAllowance = (householdId: string, memberId: string, signal: AbortSignal) =>
     this.#land(
       signal,
       () => this.#drawing.props.runtime.allowance(householdId, memberId, signal),
-      (read) => ({ allowance: read, allowanceFailed: false }),
-      { allowance: null, allowanceFailed: true },
+      (allowance) => ({ kind: "allowanceRead", allowance }),
+      { kind: "allowanceFailed" },
     );
 
   readonly readHold = (householdId: string, memberId: string, signal: AbortSignal) =>
     this.#land(
       signal,
       () => this.#drawing.props.runtime.consequences(householdId, memberId, null, signal),
-      (read) => ({ holdActive: read.holdActive }),
-      { holdActive: false },
+      (read) => ({ kind: "holdRead", holdActive: read.holdActive }),
+      { kind: "holdFailed" },
     );
 
-  readonly readHistoryAgain = (): void => this.#set({ historyReads: this.#state.historyReads + 1 });
+  readonly readHistoryAgain = (): void => this.dispatch({ kind: "historyAskedAgain" });
 
   /** One act: refused offline, else sent; true when it was no refusal. */
   async #act(command: ChoresCommandFields, notice: string | null): Promise<boolean> {
@@ -283,11 +250,11 @@ export class RewardsScreenController {
     return true;
   }
 
-  readonly editDraft = (draft: RewardDraft): void => this.#set({ draft });
+  readonly editDraft = (draft: RewardDraft): void => this.dispatch({ kind: "draftChanged", draft });
 
   readonly openDraft = (next: RewardDraft): void => {
     this.#fromStart = false;
-    this.#set({ opening: this.#state.opening + 1, draft: next });
+    this.dispatch({ kind: "draftOpened", draft: next });
   };
 
   /** A new reward, for the member whose page this is when it is not the viewer's own. */
@@ -306,19 +273,19 @@ export class RewardsScreenController {
 
   readonly leaveEditor = (): void => {
     if (!this.#drawing.changed) {
-      this.#set({ draft: null });
+      this.dispatch({ kind: "editorLeft" });
       return;
     }
     confirmDiscardChanges(this.#drawing.alertDialog, () => {
       this.#fromStart = false;
-      this.#set({ draft: null });
+      this.dispatch({ kind: "editorLeft" });
     });
   };
 
   /** The phone's back: the menu closes, then the editor is left; false when neither is open. */
   readonly back = (): boolean => {
     if (this.#state.menu !== null) {
-      this.#set({ menu: null });
+      this.dispatch({ kind: "menuClosed" });
       return true;
     }
     if (this.#state.draft !== null) {
@@ -333,32 +300,28 @@ export class RewardsScreenController {
     if (draft === null) return;
     const fields = rewardFieldsFrom(draft);
     const held = draft.reward;
-    this.#set({ saving: true });
+    this.dispatch({ kind: "saveStarted" });
     const done = await this.#act(
       held === null ? rewardCreate(fields) : rewardEdit(held.version, fields, held.rewardId),
       held === null ? choresWords.rewardAdded(fields.title) : choresWords.rewardSaved(fields.title),
     );
-    this.#set({ saving: false });
-    if (done) {
-      this.#fromStart = false;
-      this.#set({ draft: null });
-    }
+    if (done) this.#fromStart = false;
+    this.dispatch({ kind: "saveEnded", done });
   };
 
   /** Archives the reward the open draft changes. */
   readonly archive = async (): Promise<void> => {
     const held = this.#state.draft?.reward ?? null;
     if (held === null) return;
-    this.#set({ saving: true });
+    this.dispatch({ kind: "saveStarted" });
     const done = await this.#act(
       rewardArchive(held.version, held.rewardId),
       choresWords.rewardArchived(held.title),
     );
-    this.#set({ saving: false });
-    if (done) this.#set({ draft: null });
+    this.dispatch({ kind: "saveEnded", done });
   };
 
-  readonly closeMenu = (): void => this.#set({ menu: null });
+  readonly closeMenu = (): void => this.dispatch({ kind: "menuClosed" });
 
   readonly openMenu = (reward: RewardDocument): void => {
     const { props, facts } = this.#drawing;
@@ -413,13 +376,15 @@ export class RewardsScreenController {
         run: () => this.openDraft(rewardDraftFrom(facts.householdId, reward)),
       });
     }
-    if (actions.length > 0) this.#set({ menu: { title: reward.title, actions } });
+    if (actions.length > 0)
+      this.dispatch({ kind: "menuOpened", menu: { title: reward.title, actions } });
   };
 
   readonly openLineMenu = (line: LedgerLine): void => {
     const { facts } = this.#drawing;
     if (!facts.guardianPage || facts.ownPage || !lineUndoable(line)) return;
-    this.#set({
+    this.dispatch({
+      kind: "menuOpened",
       menu: {
         title: line.words,
         actions: [
@@ -441,14 +406,8 @@ export class RewardsScreenController {
     const token = this.#state.page?.nextPageToken ?? null;
     if (token === null || props.memberId === null) return;
     props.runtime.groupLedger(facts.householdId, props.memberId, token).then(
-      (read) => {
-        this.#set({
-          lines: [...(this.#state.lines ?? []), ...read.lines],
-          page: read,
-          historyFailed: false,
-        });
-      },
-      () => this.#set({ historyFailed: true }),
+      (page) => this.dispatch({ kind: "moreHistoryRead", page }),
+      () => this.dispatch({ kind: "historyFailed" }),
     );
   };
 
@@ -474,14 +433,14 @@ export class RewardsScreenController {
     }
   };
 
-  readonly openPoints = (): void => this.#set({ pointsOpen: true });
+  readonly openPoints = (): void => this.dispatch({ kind: "pointsOpened" });
 
-  readonly closePoints = (): void => this.#set({ pointsOpen: false });
+  readonly closePoints = (): void => this.dispatch({ kind: "pointsClosed" });
 
   /** A guardian's correction of the member's points, from the points sheet. */
   readonly correctPoints = (delta: number, reason: string): void => {
     const member = this.#drawing.facts.member;
-    this.#set({ pointsOpen: false });
+    this.dispatch({ kind: "pointsClosed" });
     if (member === null) return;
     runDetached(() =>
       this.#act(
@@ -518,11 +477,7 @@ export class RewardsScreenController {
                 allowancePaidOut(amount, member.memberId),
                 choresWords.toastPaidOut(member.displayName),
               ).then((done) => {
-                if (!done) return;
-                this.#set({
-                  allowanceReads: this.#state.allowanceReads + 1,
-                  historyReads: this.#state.historyReads + 1,
-                });
+                if (done) this.dispatch({ kind: "paidOut" });
               }),
             ),
         },

@@ -7,9 +7,9 @@ import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSet
 import {
   AlarmApplicationController,
   type AlarmApplicationDrawing,
-  type AlarmApplicationState,
   type AlarmScreenRuntime,
 } from "./alarmApplicationController.ts";
+import type { AlarmApplicationState } from "./alarmApplicationState.ts";
 
 type Step = (controller: AlarmApplicationController<AlarmScreenRuntime>) => unknown;
 

@@ -21,17 +21,20 @@ import {
   alarmDocumentOf,
   alarmTurnedOff,
   alarmWords,
-  draftOfAlarm,
   draftProblem,
   loadAnswer,
-  newAlarmDraft,
   newAlarmId,
-  withPicked,
   customChoiceMinutes,
   type AlarmAlert,
   type AlarmDraft,
   type AlarmNavigation,
 } from "./alarmApplicationRules.ts";
+import {
+  initialAlarmApplicationState,
+  nextAlarmApplicationState,
+  type AlarmApplicationEvent,
+  type AlarmApplicationState,
+} from "./alarmApplicationState.ts";
 import type { AlarmReminderRuntime } from "./alarmSchedules.ts";
 
 /** What the screen reads and writes of the signed-in runtime. */
@@ -52,19 +55,6 @@ export type AlarmApplicationServices<R> = {
   readonly cancelSnoozesOfAlarm: (runtime: R, alarm: AlarmDocument) => Promise<number>;
   readonly randomUuid: () => string;
   readonly timeZone: DeviceTimeZone;
-};
-
-export type AlarmApplicationState = {
-  readonly navigation: AlarmNavigation;
-  readonly alarms: readonly AlarmDocument[];
-  readonly defaultSnooze: number;
-  readonly draft: AlarmDraft | null;
-  /** Counts the openings of the editor, so that a fresh draft is not taken for a change. */
-  readonly opening: number;
-  readonly picker: "date" | "time" | null;
-  readonly loading: boolean;
-  readonly saving: boolean;
-  readonly notice: string | null;
 };
 
 /** What the latest drawing hands the controller: the runtime, the process's parts and ports. */
@@ -105,7 +95,8 @@ function initialSnooze(runtime: AlarmScreenRuntime): number {
 }
 
 /**
- * The Alarms app's state and every step that changes it: the list, the editor and its picker.
+ * The Alarms app's state (one record changed by the named steps of `alarmApplicationState.ts`)
+ * and its commands: the list, the editor and its picker.
  * Every load, save and deletion asks the process's refill to put the alarms on the phone again,
  * and says so when the phone did not take them.
  */
@@ -118,26 +109,17 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
   constructor(drawing: AlarmApplicationDrawing<R>) {
     this.#drawing = drawing;
     this.#current = drawing.runtime;
-    this.#cell = new StateCell<AlarmApplicationState>({
-      navigation: "home",
-      alarms: [],
-      defaultSnooze: initialSnooze(drawing.runtime),
-      draft: null,
-      opening: 0,
-      picker: null,
-      loading: true,
-      saving: false,
-      notice: null,
-    });
+    this.#cell = new StateCell(initialAlarmApplicationState(initialSnooze(drawing.runtime)));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): AlarmApplicationState => this.#cell.get();
 
-  #set(change: Partial<AlarmApplicationState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: AlarmApplicationEvent): void => {
+    const next = nextAlarmApplicationState(this.#cell.get(), event);
+    if (next !== this.#cell.get()) this.#cell.set(next);
+  };
 
   /** The latest drawing's runtime and ports, which the steps act on. */
   draw(drawing: AlarmApplicationDrawing<R>): void {
@@ -178,7 +160,11 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
         runtime.alarms.readPreferences(),
       ]);
       if (this.#current !== runtime) return;
-      this.#set({ alarms: list, defaultSnooze: preferences.defaultSnoozeMinutes });
+      this.dispatch({
+        kind: "listRead",
+        alarms: list,
+        defaultSnooze: preferences.defaultSnoozeMinutes,
+      });
       outcome = await services.refill(runtime, {
         kinds: ["alarm"],
         requestPermission: askPermission,
@@ -188,23 +174,17 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
     }
     if (this.#current !== runtime) return;
     const answer = loadAnswer(outcome, askPermission, notificationsOffPlace(systemSettings));
-    this.#set({ notice: answer.notice });
+    this.dispatch({ kind: "noticeShown", notice: answer.notice });
     if (answer.alert !== null) this.#showAlert(answer.alert);
-    this.#set({ loading: false });
+    this.dispatch({ kind: "loadEnded" });
   };
 
   readonly openNew = (): void => {
-    const { wallClock } = this.#drawing;
-    this.#set({
-      picker: null,
-      navigation: "home",
-      opening: this.#cell.get().opening + 1,
-      draft: newAlarmDraft(new Date(wallClock.now()), this.#cell.get().defaultSnooze),
-    });
+    this.dispatch({ kind: "newOpened", at: new Date(this.#drawing.wallClock.now()) });
   };
 
   readonly openExisting = (alarm: AlarmDocument): void => {
-    this.#set({ opening: this.#cell.get().opening + 1, draft: draftOfAlarm(alarm) });
+    this.dispatch({ kind: "existingOpened", alarm });
   };
 
   /** A quick action of the module: only a new alarm is one. */
@@ -212,25 +192,24 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
     if (request.action === "alarm.new") this.openNew();
   };
 
-  readonly editDraft = (draft: AlarmDraft): void => this.#set({ draft });
+  readonly editDraft = (draft: AlarmDraft): void => this.dispatch({ kind: "draftChanged", draft });
 
-  readonly openPicker = (picker: "date" | "time" | null): void => this.#set({ picker });
+  readonly openPicker = (picker: "date" | "time" | null): void =>
+    this.dispatch({ kind: "pickerOpened", picker });
 
-  readonly closePicker = (): void => this.#set({ picker: null });
+  readonly closePicker = (): void => this.dispatch({ kind: "pickerClosed" });
 
   /** A date or time taken from the open picker into the open draft. */
-  readonly pick = (picker: "date" | "time", picked: Date): void => {
-    const open = this.#cell.get().draft;
-    if (open === null) return;
-    this.#set({ draft: { ...open, dateTime: withPicked(open.dateTime, picker, picked) } });
-  };
+  readonly pick = (picker: "date" | "time", picked: Date): void =>
+    this.dispatch({ kind: "picked", picker, picked });
 
-  readonly showNavigation = (navigation: AlarmNavigation): void => this.#set({ navigation });
+  readonly showNavigation = (navigation: AlarmNavigation): void =>
+    this.dispatch({ kind: "navigationShown", navigation });
 
   /** Closes the editor, after asking when the draft holds changes. */
   readonly leaveEditor = (then?: () => void): void => {
     leaveUnlessUnsaved(this.#drawing.alertDialog, this.#drawing.changed, () => {
-      this.#set({ draft: null, picker: null });
+      this.dispatch({ kind: "editorLeft" });
       then?.();
     });
   };
@@ -238,8 +217,9 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
   /** A press of the frame's tab bar; an open editor is left first. */
   readonly pressNavigation = (id: string): void => {
     const next: AlarmNavigation = id === "apps" ? "apps" : "home";
-    if (this.#cell.get().draft === null) this.#set({ navigation: next });
-    else this.leaveEditor(() => this.#set({ navigation: next }));
+    const shown = () => this.dispatch({ kind: "navigationShown", navigation: next });
+    if (this.#cell.get().draft === null) shown();
+    else this.leaveEditor(shown);
   };
 
   /** The phone's back: the picker closes, then the editor, then the apps go back to the list. */
@@ -247,13 +227,13 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
     const { picker, draft, navigation } = this.#cell.get();
     switch (alarmBackStep({ picker, draft, navigation })) {
       case "close-picker":
-        this.#set({ picker: null });
+        this.dispatch({ kind: "pickerClosed" });
         return true;
       case "leave-editor":
         this.leaveEditor();
         return true;
       case "to-list":
-        this.#set({ navigation: "home" });
+        this.dispatch({ kind: "navigationShown", navigation: "home" });
         return true;
       case "pass":
         return false;
@@ -267,10 +247,10 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
     const now = new Date(wallClock.now());
     const problem = draftProblem(draft, now);
     if (problem !== null) {
-      this.#set({ notice: problem });
+      this.dispatch({ kind: "noticeShown", notice: problem });
       return;
     }
-    this.#set({ saving: true });
+    this.dispatch({ kind: "saveStarted" });
     const turnedOff = alarmTurnedOff(draft);
     const document = alarmDocumentOf(draft, {
       now,
@@ -280,19 +260,19 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
     try {
       await runtime.alarms.save(document);
     } catch {
-      this.#set({ notice: alarmWords.notSaved, saving: false });
+      this.dispatch({ kind: "saveFailed" });
       return;
     }
-    this.#set({ draft: null, picker: null });
+    this.dispatch({ kind: "saved" });
     if (turnedOff !== null) {
       try {
         await services.cancelSnoozesOfAlarm(runtime, turnedOff);
       } catch {
-        this.#set({ notice: alarmWords.snoozeNotCancelled });
+        this.dispatch({ kind: "noticeShown", notice: alarmWords.snoozeNotCancelled });
       }
     }
     await this.load(document.enabled);
-    this.#set({ saving: false });
+    this.dispatch({ kind: "saveEnded" });
   };
 
   readonly saveDetached = (): void => runDetached(this.save);
@@ -313,11 +293,11 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
           onPress: () =>
             // eslint-disable-next-line no-restricted-syntax, @typescript-eslint/no-floating-promises
             void runtime.alarms.delete(alarm.id).then(async () => {
-              this.#set({ draft: null, picker: null });
+              this.dispatch({ kind: "deleted" });
               try {
                 await services.cancelSnoozesOfAlarm(runtime, alarm);
               } catch {
-                this.#set({ notice: alarmWords.snoozeNotCancelled });
+                this.dispatch({ kind: "noticeShown", notice: alarmWords.snoozeNotCancelled });
               }
               await this.load(false);
             }),

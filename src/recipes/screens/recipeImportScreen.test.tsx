@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { recipeImportDraft as draftOf } from "../../../test/support/recipesDocuments.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type { RecipePicture } from "../client/recipesPantryApiClient.ts";
 import type { RecipeImportDraft } from "../contract/recipeImport.ts";
@@ -9,21 +10,6 @@ import type { ImportOrigin } from "./recipeEditor.tsx";
 import { RecipeImportScreen } from "./recipeImportScreen.tsx";
 
 afterEach(cleanup);
-
-const draftOf = (change: Partial<RecipeImportDraft> = {}): RecipeImportDraft => ({
-  attribution: null,
-  description: null,
-  ingredientGroups: [],
-  instructionSections: [],
-  notices: [],
-  recognizedText: null,
-  servings: null,
-  servingsLabel: null,
-  source: "text",
-  times: [],
-  title: "Soup",
-  ...change,
-});
 
 /** A picked picture whose bytes name it, so the sends can be told apart. */
 const picture = (name: string): PreparedRecipePicture => ({

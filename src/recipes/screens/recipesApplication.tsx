@@ -12,7 +12,7 @@ import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { RecipesMember } from "../runtime/createRecipesMember.ts";
 import { recipesApplicationBody } from "./recipesApplicationBody.tsx";
-import type { RecipesTab } from "./recipesApplicationController.ts";
+import type { RecipesTab } from "./recipesApplicationState.ts";
 import { recipesApplicationWords as words } from "./recipesApplicationWords.ts";
 import { useRecipesApplication, type RecipesModuleProps } from "./useRecipesApplication.tsx";
 

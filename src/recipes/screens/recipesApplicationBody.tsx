@@ -24,7 +24,7 @@ import { PantryEditor } from "./pantryEditor.tsx";
 import { MakeNowScreen, PantryAdjustmentEditor, PantryList } from "./pantryScreens.tsx";
 import { RecipeEditor, type ImportOrigin } from "./recipeEditor.tsx";
 import { RecipeImportScreen } from "./recipeImportScreen.tsx";
-import type { RecipesScreen } from "./recipesApplicationController.ts";
+import type { RecipesScreen } from "./recipesApplicationState.ts";
 import { recipesApplicationWords as words } from "./recipesApplicationWords.ts";
 import { booleanOf, choiceOf, groupLabelOf, scannerSettingsOf } from "./recipesApplicationRules.ts";
 import { RecipeDetail, RecipesHome, RecipesList } from "./recipeScreens.tsx";

@@ -8,9 +8,9 @@ import { RecipesPantryApiClient } from "../client/recipesPantryApiClient.ts";
 import { createNetworkRecipesPantryRuntime } from "../runtime/recipesPantryRuntime.ts";
 import {
   RecipesApplicationController,
-  type RecipesApplicationState,
   type RecipesDrawing,
 } from "./recipesApplicationController.ts";
+import type { RecipesApplicationState } from "./recipesApplicationState.ts";
 import { recipesApplicationWords as words } from "./recipesApplicationWords.ts";
 
 /** The recipes application's steps over the network runtime and the local API, as Maya. */

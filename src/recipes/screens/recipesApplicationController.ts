@@ -7,92 +7,37 @@ import { pantryKindKey } from "../../catalogue/settings/showChoices.ts";
 import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import { sortMatches } from "../amounts/matchWords.ts";
-import type { FoodCatalogProduct } from "../contract/foodCatalog.ts";
 import type { RecipeImportDraft } from "../contract/recipeImport.ts";
 import type {
   RecipeDraft,
   RecipesCommandPayload,
   RecipesCommandType,
 } from "../contract/recipesCommands.ts";
-import type { RecipeMatch } from "../contract/recipesMatch.ts";
-import type { PantryLot, Recipe, RecipesPantrySnapshot } from "../contract/recipesRecords.ts";
+import type { Recipe } from "../contract/recipesRecords.ts";
 import {
   emptyRecipeRecords,
-  type HeldRecipeRecords,
   type RecipeListItem,
   type RecipeVisibility,
 } from "../group/groupRecipeLists.ts";
 import { mirrorRecipesGroupSettings } from "../group/recipesGroupSettings.ts";
 import type { RecipesMember } from "../runtime/createRecipesMember.ts";
 import { recipeRefusalWords, recipesScreenWords } from "../runtime/recipesWords.ts";
-import type { ImportedRecipe, ImportOrigin } from "./recipeEditor.tsx";
+import type { ImportOrigin } from "./recipeEditor.tsx";
 import { recipesApplicationWords as words } from "./recipesApplicationWords.ts";
 import {
   changeFailureNotice,
   createRecipesCommand,
-  emptyRecipesSnapshot,
   newRecipeChildId,
 } from "./recipesApplicationRules.ts";
-
-export type RecipesTab = "apps" | "home" | "lists";
-
-export type RecipesScreen =
-  | { readonly kind: "navigation" }
-  | {
-      readonly kind: "recipe-editor";
-      readonly recipe: Recipe | null;
-      readonly imported?: ImportedRecipe;
-      /** Only once the person picked one in the editor. */
-      readonly audience?: RecipeVisibility;
-    }
-  | { readonly kind: "recipe-detail"; readonly recipeId: string }
-  | { readonly kind: "recipe-import"; readonly origin?: "pictures" | "text" }
-  | {
-      readonly kind: "pantry-editor";
-      readonly lot: PantryLot | null;
-      readonly product: FoodCatalogProduct | null;
-    }
-  | { readonly kind: "pantry-scanner" }
-  | {
-      readonly kind: "pantry-adjustment";
-      readonly lot: PantryLot;
-      readonly type: "consume" | "replenish";
-    }
-  | { readonly kind: "make-now" };
-
-export const navigationScreen: RecipesScreen = Object.freeze({ kind: "navigation" });
-
-export type RecipesApplicationState = {
-  readonly tab: RecipesTab;
-  readonly screen: RecipesScreen;
-  readonly snapshot: RecipesPantrySnapshot;
-  readonly source: "network" | "encrypted-cache" | null;
-  readonly loading: boolean;
-  /** A change or an audience step is under way; a second one is not started. */
-  readonly busy: boolean;
-  readonly notice: string | null;
-  readonly matches: readonly RecipeMatch[];
-  readonly matching: boolean;
-  readonly records: HeldRecipeRecords;
-  /** Counts imports, so that each imported draft opens a fresh editor. */
-  readonly importCount: number;
-  readonly ownerNames: ReadonlyMap<string, string>;
-};
-
-export const initialRecipesState: RecipesApplicationState = Object.freeze({
-  tab: "home",
-  screen: navigationScreen,
-  snapshot: emptyRecipesSnapshot,
-  source: null,
-  loading: true,
-  busy: false,
-  notice: null,
-  matches: [],
-  matching: false,
-  records: emptyRecipeRecords,
-  importCount: 0,
-  ownerNames: new Map(),
-});
+import {
+  initialRecipesState,
+  navigationScreen,
+  nextRecipesApplicationState,
+  type RecipesApplicationEvent,
+  type RecipesApplicationState,
+  type RecipesScreen,
+  type RecipesTab,
+} from "./recipesApplicationState.ts";
 
 /** What each drawing of the application knows; the steps act with the latest one. */
 export type RecipesDrawing = {
@@ -108,9 +53,10 @@ export type RecipesDrawing = {
 export type AudienceChange = { readonly from: RecipeVisibility; readonly to: RecipeVisibility };
 
 /**
- * The recipes application's state and every step that changes it: the person's snapshot and
- * the group's records, the screen shown, and the one notice that says each outcome. Nothing is
- * queued on the phone: a change needs the server, and offline the saved copy is read only.
+ * The recipes application's state (one record changed by the named steps of
+ * `recipesApplicationState.ts`) and its commands: the reads of the person's snapshot and the
+ * group's records, the sends, and the screen shown. Nothing is queued on the phone: a change
+ * needs the server, and offline the saved copy is read only.
  */
 export class RecipesApplicationController {
   readonly #clock: WallClock;
@@ -130,9 +76,10 @@ export class RecipesApplicationController {
 
   readonly getState = (): RecipesApplicationState => this.#cell.get();
 
-  #set(change: Partial<RecipesApplicationState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: RecipesApplicationEvent): void => {
+    const next = nextRecipesApplicationState(this.#cell.get(), event);
+    if (next !== this.#cell.get()) this.#cell.set(next);
+  };
 
   /** After each drawing: the steps that start from now on act with its values. */
   draw(drawing: RecipesDrawing): void {
@@ -144,41 +91,41 @@ export class RecipesApplicationController {
     newRecipeChildId(kind, this.#drawing.runtime.randomUuid);
 
   showNotice(notice: string | null): void {
-    this.#set({ notice });
+    this.dispatch({ kind: "noticeShown", notice });
   }
 
   open(screen: RecipesScreen): void {
-    this.#set({ screen });
+    this.dispatch({ kind: "screenOpened", screen });
   }
 
   readonly toTab = (): void => this.open(navigationScreen);
 
   showTab(tab: RecipesTab): void {
-    this.#set({ tab });
+    this.dispatch({ kind: "tabShown", tab });
   }
 
   /** A tab pressed: its list, the notice of the last one gone. */
   chooseTab(tab: RecipesTab): void {
-    this.#set({ notice: null, tab, screen: navigationScreen });
+    this.dispatch({ kind: "tabChosen", tab });
   }
 
   /** The back step on the navigation: true when it moved, false where the shell takes it. */
   backFromNavigation(): boolean {
     if (this.#cell.get().tab === "home") return false;
-    this.#set({ tab: "home" });
+    this.dispatch({ kind: "tabShown", tab: "home" });
     return true;
   }
 
   /** Opens the list of recipes or of the pantry, choosing the kind the list shows. */
   openList(pantry: boolean, choiceKey: string): void {
     chooseKind("recipes-kind", choiceKey, pantry ? pantryKindKey : "kind:recipes");
-    this.#set({ tab: "lists", screen: navigationScreen });
+    this.dispatch({ kind: "listOpened", screen: navigationScreen });
   }
 
   /** Opens a step that changes something: offline it says to reconnect instead. */
   needsConnection(move: () => void): void {
     if (!this.#drawing.online) {
-      this.#set({ notice: words.reconnect });
+      this.dispatch({ kind: "noticeShown", notice: words.reconnect });
       return;
     }
     move();
@@ -190,15 +137,15 @@ export class RecipesApplicationController {
     choiceKey: string,
     offered: { readonly canPhoto: boolean; readonly canText: boolean },
   ): void {
-    this.#set({ notice: null });
+    this.dispatch({ kind: "noticeShown", notice: null });
     if (!this.#drawing.online) {
-      this.#set({ notice: words.reconnect });
+      this.dispatch({ kind: "noticeShown", notice: words.reconnect });
       return;
     }
     if (action === "pantry.new" || action === "pantry.scan") {
       chooseKind("recipes-kind", choiceKey, pantryKindKey);
-      this.#set({
-        tab: "lists",
+      this.dispatch({
+        kind: "listOpened",
         screen:
           action === "pantry.scan"
             ? { kind: "pantry-scanner" }
@@ -207,21 +154,18 @@ export class RecipesApplicationController {
       return;
     }
     chooseKind("recipes-kind", choiceKey, "kind:recipes");
-    this.#set({ tab: "lists" });
-    if (action === "recipes.new-from-photo" && offered.canPhoto)
-      this.#set({ screen: { kind: "recipe-import", origin: "pictures" } });
-    else if (action === "recipes.new-from-text" && offered.canText)
-      this.#set({ screen: { kind: "recipe-import", origin: "text" } });
-    else this.#set({ screen: { kind: "recipe-editor", recipe: null } });
+    const screen: RecipesScreen =
+      action === "recipes.new-from-photo" && offered.canPhoto
+        ? { kind: "recipe-import", origin: "pictures" }
+        : action === "recipes.new-from-text" && offered.canText
+          ? { kind: "recipe-import", origin: "text" }
+          : { kind: "recipe-editor", recipe: null };
+    this.dispatch({ kind: "listOpened", screen });
   }
 
   /** An imported draft opens in a fresh editor. */
   openImported(draft: RecipeImportDraft, origin: ImportOrigin): void {
-    const key = this.#cell.get().importCount + 1;
-    this.#set({
-      importCount: key,
-      screen: { kind: "recipe-editor", recipe: null, imported: { draft, key, origin } },
-    });
+    this.dispatch({ kind: "importOpened", draft, origin });
   }
 
   /** Reads the snapshot (offline: the saved copy) and then the group's records. */
@@ -234,17 +178,18 @@ export class RecipesApplicationController {
       if (answer.snapshot.ownerAccountId !== runtime.accountId)
         throw new Error(words.ownerMismatch);
       if (signal?.aborted === true) return;
-      this.#set({ snapshot: answer.snapshot, source: answer.source, notice: null });
+      this.dispatch({ kind: "snapshotRead", snapshot: answer.snapshot, source: answer.source });
       await this.#readGroup(drawing, offline, signal);
     } catch (error) {
       if (signal?.aborted === true) return;
-      this.#set({
+      this.dispatch({
+        kind: "readFailed",
         notice: offline
           ? words.noOfflineSnapshot
           : `${recipesScreenWords(drawing.groupFeatures, null).refreshFailed} (${moduleFailureDiagnostic(error)})`,
       });
     } finally {
-      if (signal?.aborted !== true) this.#set({ loading: false });
+      if (signal?.aborted !== true) this.dispatch({ kind: "readEnded" });
     }
   };
 
@@ -258,12 +203,14 @@ export class RecipesApplicationController {
     } catch {
       answer = emptyRecipeRecords;
     }
-    this.#set({ records: groupFeatures ? answer : emptyRecipeRecords });
+    this.dispatch({ kind: "groupRead", records: groupFeatures ? answer : emptyRecipeRecords });
     // Others' names are asked only for a group that holds recipes; a failure keeps the old ones.
     // The source is read now, as each drawing of the entry makes it afresh.
     const readOwnerNames = this.#drawing.ownerNames;
     if (groupFeatures && (answer.group?.recipes.length ?? 0) > 0 && readOwnerNames !== undefined) {
-      runDetached(async () => this.#set({ ownerNames: await readOwnerNames() }));
+      runDetached(async () =>
+        this.dispatch({ kind: "ownerNamesRead", names: await readOwnerNames() }),
+      );
     }
     // What others may do with the person's shared recipes is the server's; the phone keeps a copy.
     if (groupFeatures && !offline && settings !== undefined) {
@@ -285,10 +232,10 @@ export class RecipesApplicationController {
     const snapshot = this.#cell.get().snapshot;
     if (snapshot.accountEpoch <= 0 || this.#cell.get().busy) return;
     if (!drawing.online) {
-      this.#set({ notice: words.offlineChange });
+      this.dispatch({ kind: "noticeShown", notice: words.offlineChange });
       return;
     }
-    this.#set({ busy: true });
+    this.dispatch({ kind: "changeStarted" });
     try {
       const command = createRecipesCommand(
         {
@@ -303,24 +250,18 @@ export class RecipesApplicationController {
         payload,
       );
       const answer = await runtime.mutate(command);
-      if (answer.snapshot !== null) {
-        if (answer.snapshot.ownerAccountId !== runtime.accountId)
-          throw new Error(words.ownerMismatch);
-        this.#set({ snapshot: answer.snapshot, source: "network" });
-      }
-      this.#set({
-        matches: [],
-        notice: answer.snapshot === null ? words.savedNotRefreshed : null,
-      });
+      if (answer.snapshot !== null && answer.snapshot.ownerAccountId !== runtime.accountId)
+        throw new Error(words.ownerMismatch);
+      this.dispatch({ kind: "saved", snapshot: answer.snapshot });
       const saved = answer.snapshot?.recipes.find((recipe) => recipe.id === aggregateId);
       if (audienceChange !== undefined && saved !== undefined) {
         await this.#applyAudience(drawing, saved, audienceChange.from, audienceChange.to);
       }
       after?.();
     } catch (error) {
-      this.#set({ notice: changeFailureNotice(error) });
+      this.dispatch({ kind: "changeFailed", notice: changeFailureNotice(error) });
     } finally {
-      this.#set({ busy: false });
+      this.dispatch({ kind: "changeEnded" });
     }
   }
 
@@ -336,10 +277,12 @@ export class RecipesApplicationController {
     let done = false;
     try {
       const outcome = await group.setAudience(recipe, from, to);
-      if (outcome.kind === "refused") this.#set({ notice: recipeRefusalWords(outcome.code) });
+      if (outcome.kind === "refused")
+        this.dispatch({ kind: "noticeShown", notice: recipeRefusalWords(outcome.code) });
       else done = true;
     } catch (error) {
-      this.#set({
+      this.dispatch({
+        kind: "changeFailed",
         notice: writeFailureMessage(error, recipeRefusalWords("audience_not_changed")),
       });
     }
@@ -356,16 +299,16 @@ export class RecipesApplicationController {
     const drawing = this.#drawing;
     if (this.#cell.get().busy) return;
     if (!drawing.online) {
-      this.#set({ notice: words.reconnect });
+      this.dispatch({ kind: "noticeShown", notice: words.reconnect });
       return;
     }
-    this.#set({ busy: true });
+    this.dispatch({ kind: "changeStarted" });
     try {
       if (await this.#applyAudience(drawing, recipe, from, to)) {
-        this.#set({ notice: null, screen: navigationScreen });
+        this.dispatch({ kind: "audienceChanged" });
       }
     } finally {
-      this.#set({ busy: false });
+      this.dispatch({ kind: "changeEnded" });
     }
   }
 
@@ -375,16 +318,17 @@ export class RecipesApplicationController {
     const group = drawing.runtime.group;
     if (group === undefined || this.#cell.get().busy || item.audience.kind !== "group") return;
     if (!drawing.online) {
-      this.#set({ notice: words.reconnect });
+      this.dispatch({ kind: "noticeShown", notice: words.reconnect });
       return;
     }
-    this.#set({ busy: true });
+    this.dispatch({ kind: "changeStarted" });
     try {
       const result = await group.update(item.recipe, item.audience.householdId, draft);
       if (result.status === "accepted") {
-        this.#set({ notice: null, screen: { kind: "recipe-detail", recipeId: item.recipe.id } });
+        this.dispatch({ kind: "groupRecipeUpdated", recipeId: item.recipe.id });
       } else {
-        this.#set({
+        this.dispatch({
+          kind: "noticeShown",
           notice: recipeRefusalWords(
             result.status === "conflict" ? "version_conflict" : result.code,
           ),
@@ -392,9 +336,12 @@ export class RecipesApplicationController {
       }
       await this.#readGroup(drawing, false);
     } catch (error) {
-      this.#set({ notice: writeFailureMessage(error, recipeRefusalWords("")) });
+      this.dispatch({
+        kind: "changeFailed",
+        notice: writeFailureMessage(error, recipeRefusalWords("")),
+      });
     } finally {
-      this.#set({ busy: false });
+      this.dispatch({ kind: "changeEnded" });
     }
   }
 
@@ -403,17 +350,17 @@ export class RecipesApplicationController {
     const { runtime, online } = this.#drawing;
     if (this.#cell.get().matching) return;
     if (!online) {
-      this.#set({ notice: words.makeNowOffline });
+      this.dispatch({ kind: "noticeShown", notice: words.makeNowOffline });
       return;
     }
     const ownActive = this.#cell
       .get()
       .snapshot.recipes.filter((recipe) => recipe.state === "active");
     if (ownActive.length === 0) {
-      this.#set({ screen: { kind: "recipe-editor", recipe: null } });
+      this.dispatch({ kind: "screenOpened", screen: { kind: "recipe-editor", recipe: null } });
       return;
     }
-    this.#set({ matching: true, screen: { kind: "make-now" } });
+    this.dispatch({ kind: "matchingStarted" });
     try {
       const answer = await runtime.match({
         contractVersion: "recipes-pantry-match-request.v1",
@@ -421,11 +368,11 @@ export class RecipesApplicationController {
         requestedAt: new Date(this.#clock.now()).toISOString(),
       });
       if (answer.ownerAccountId !== runtime.accountId) throw new Error(words.ownerMismatch);
-      this.#set({ matches: sortMatches(answer.matches), notice: null });
+      this.dispatch({ kind: "matchesRead", matches: sortMatches(answer.matches) });
     } catch {
-      this.#set({ notice: words.makeNowFailed });
+      this.dispatch({ kind: "noticeShown", notice: words.makeNowFailed });
     } finally {
-      this.#set({ matching: false });
+      this.dispatch({ kind: "matchingEnded" });
     }
   }
 }

@@ -34,9 +34,9 @@ import { recipesScreenWords } from "../runtime/recipesWords.ts";
 import { booleanOf, describeItem } from "./recipesApplicationRules.ts";
 import {
   RecipesApplicationController,
-  type RecipesApplicationState,
   type RecipesDrawing,
 } from "./recipesApplicationController.ts";
+import type { RecipesApplicationState } from "./recipesApplicationState.ts";
 import { useRecipesHostPorts } from "./recipesHostPorts.tsx";
 
 export type RecipesModuleProps = FeatureApplicationProps & {
