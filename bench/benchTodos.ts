@@ -112,3 +112,45 @@ export function interleaved<P, R>(
     `${label}: project ${figure(projectMs)} ms, raw ${figure(rawMs)} ms, ratio ${figure(ratios)}`,
   );
 }
+
+/**
+ * The two draws both to-do benches measure: after one to-do changed (the headline: what a person
+ * meets as they tick one off), and of fresh records, as after a read. Each side holds its own
+ * records, so that neither reads what the other worked out.
+ */
+export function drawsOfTodos<P, R>(
+  rounds: number,
+  count: number,
+  sides: {
+    readonly fresh: () => PersonalTodo[];
+    readonly project: (todos: readonly PersonalTodo[]) => P;
+    readonly raw: (todos: readonly PersonalTodo[]) => R;
+    readonly same: (project: P, raw: R) => boolean;
+  },
+): void {
+  const { fresh, project, raw, same } = sides;
+  let ours = fresh();
+  let theirs = fresh();
+  interleaved("draw after one to-do changed (headline)", rounds, {
+    project: (round) => {
+      ours = withOneChanged(ours, (round * 37 + 37) % count);
+      return project(ours);
+    },
+    raw: (round) => {
+      theirs = withOneChanged(theirs, (round * 37 + 37) % count);
+      return raw(theirs);
+    },
+    same,
+  });
+  const coldOurs: PersonalTodo[][] = [];
+  const coldTheirs: PersonalTodo[][] = [];
+  for (let round = -1; round < rounds; round += 1) {
+    coldOurs.push(fresh());
+    coldTheirs.push(fresh());
+  }
+  interleaved("draw of fresh records (after a read)", rounds, {
+    project: (round) => project(coldOurs[round + 1] ?? []),
+    raw: (round) => raw(coldTheirs[round + 1] ?? []),
+    same,
+  });
+}

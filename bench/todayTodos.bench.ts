@@ -15,7 +15,7 @@ import {
 } from "../src/calendar/today/todayTodos.ts";
 import type { PersonalTodo } from "../src/todo/todos/personalTodoContract.ts";
 import { doneOccurrenceInstant, repeatingTodoRest } from "../src/todo/todos/todoRest.ts";
-import { benchNow, benchTodo, interleaved, withOneChanged } from "./benchTodos.ts";
+import { benchNow, benchTodo, drawsOfTodos } from "./benchTodos.ts";
 
 const count = Number(process.env["OMQ_BENCH_TODOS"] ?? 5000);
 const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 21);
@@ -94,28 +94,4 @@ console.log(
   `${count} pending to-dos, zone ${zone}: today ${shape.scheduled.length}, done today ${shape.doneToday.length}, overdue ${shape.overdue.length}, still to do ${shape.pendingCount}`,
 );
 
-// Each side holds its own records, so that neither reads what the other worked out.
-let ours = fresh();
-let theirs = fresh();
-interleaved("draw after one to-do changed (headline)", rounds, {
-  project: (round) => {
-    ours = withOneChanged(ours, (round * 37 + 37) % count);
-    return project(ours);
-  },
-  raw: (round) => {
-    theirs = withOneChanged(theirs, (round * 37 + 37) % count);
-    return raw(theirs);
-  },
-  same,
-});
-const coldOurs: PersonalTodo[][] = [];
-const coldTheirs: PersonalTodo[][] = [];
-for (let round = -1; round < rounds; round += 1) {
-  coldOurs.push(fresh());
-  coldTheirs.push(fresh());
-}
-interleaved("draw of fresh records (after a read)", rounds, {
-  project: (round) => project(coldOurs[round + 1] ?? []),
-  raw: (round) => raw(coldTheirs[round + 1] ?? []),
-  same,
-});
+drawsOfTodos(rounds, count, { fresh, project, raw, same });
