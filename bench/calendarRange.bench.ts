@@ -5,10 +5,13 @@
 // each document read with JSON.parse, and giving exactly the project's rows. In the same run,
 // taking turns. The events are a family's (`familyCalendar`: every second one timed in one of
 // three zones at wall times of its own, 200 series, most with an until date, some a changed
-// occurrence) over 21 years, among 10,000, 100,000 and 300,000 stored events. Read as a
-// person meets them: a month in Oslo by a repository just made (the first read after a start),
-// the same month again while nothing changes, right after a write, and the window the calendar
-// screen and Today read (a year back to eleven years ahead).
+// occurrence) over 21 years, among 10,000, 100,000 and 300,000 stored events, each row as the
+// snapshot's writer stores it (its read columns, its bulk range entry, its text's proof). Read as
+// a person meets them: a month in Oslo right after a start (the store closed and opened again, a
+// new repository on the new connection; the raw side opens its file again and prepares its
+// statement), by a repository just made on a connection already in use, the same month again
+// while nothing changes, right after a write, and the window the calendar screen and Today read
+// (a year back to eleven years ahead).
 import { runtimeTimers } from "../src/platform/timers.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -25,6 +28,7 @@ import {
 } from "../src/storage/eventReadColumns.ts";
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
+import { readStoredEventTextProven } from "../src/storage/storedEventText.ts";
 import { parseHouseholdBootstrapPage } from "../src/sync/householdSyncPages.ts";
 import {
   engineTextOrder,
@@ -81,6 +85,10 @@ type Prepared = {
   readonly raw: (range: CalendarReadRange) => Side;
   /** One read of the month right after a write that keeps nothing the previous read found. */
   readonly afterWrite: () => Promise<Side>;
+  /** The month's first read after the store is closed and opened again (the open untimed). */
+  readonly oursAfterStart: () => Promise<Side>;
+  /** The raw side's: its file opened again, its statement prepared and run (the open untimed). */
+  readonly rawAfterStart: () => Side;
   readonly close: () => Promise<void>;
 };
 
@@ -123,20 +131,23 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
   const documents = family(size);
   const project = openRaw(join(directory, "omq-local-v1.db"));
   const insert = project.prepare(`INSERT INTO v2_event_entity (scope_id, household_id, event_id,
-    calendar_id, version, raw_json, updated_at, ${eventReadColumnNames}, read_bulk)
-    VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    calendar_id, version, raw_json, updated_at, ${eventReadColumnNames}, read_bulk, raw_proof)
+    VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   project.transaction(() => {
     for (const document of documents) {
       const read = eventReadColumns(document);
+      const text = JSON.stringify(document);
       insert.run(
         scopeId,
         householdId,
         document["id"],
         document["calendarId"],
-        JSON.stringify(document),
+        text,
         document["updatedAt"],
         ...eventReadColumnValues(read),
         read.startMs === null ? null : 1,
+        // As the snapshot's writer proves each text it copies.
+        readStoredEventTextProven(text).proven ? 1 : null,
       );
     }
     // As a snapshot's publication leaves them: each dated event's entry in the bulk range table.
@@ -149,7 +160,7 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
 
   // The raw limit: the same rows in a bare table of their own, with the same index, sought by
   // the same statement.
-  const raw = openRaw(join(directory, "raw.db"));
+  let raw = openRaw(join(directory, "raw.db"));
   // The bare copy keeps every entry in the one index (none marked for the bulk range table), and
   // the proof column the statement reads, empty: the raw side reads every text with JSON.parse.
   raw.exec(`CREATE TABLE v2_event_entity (scope_id TEXT NOT NULL, event_id TEXT NOT NULL,
@@ -195,6 +206,12 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
       timers: runtimeTimers,
     });
   let projection = repository();
+  const rawRows = (statement: Database.Statement, values: readonly (string | number)[]) => {
+    const rows = statement.all(...values) as { event_id: string; raw_json: string }[];
+    // In the order of their ids, as the project gives them.
+    rows.sort((left, right) => engineTextOrder(left.event_id, right.event_id));
+    return rows.map((row) => JSON.parse(row.raw_json) as { id: string });
+  };
   const timedRead = async (range: CalendarReadRange): Promise<Side> => {
     const started = performance.now();
     const view = await projection.readCalendar(scope, range);
@@ -210,10 +227,28 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
     raw: (range) => {
       const { statement, values } = rawRead(range);
       const started = performance.now();
-      const rows = statement.all(...values) as { event_id: string; raw_json: string }[];
-      // In the order of their ids, as the project gives them.
-      rows.sort((left, right) => engineTextOrder(left.event_id, right.event_id));
-      const events = rows.map((row) => JSON.parse(row.raw_json) as { id: string });
+      const events = rawRows(statement, values);
+      const ms = performance.now() - started;
+      return { ms, ids: events.map((event) => event.id) };
+    },
+    oursAfterStart: async () => {
+      await store.close();
+      store = new SqlCipherLocalStore(
+        new MemoryKeyVault({ storedKey: key }),
+        createNodeDatabasePlatform({ directory }),
+      );
+      ({ database } = await store.open());
+      projection = repository();
+      return timedRead(month);
+    },
+    rawAfterStart: () => {
+      const { values } = rawRead(month);
+      raw.close();
+      rawStatements.clear();
+      raw = openRaw(join(directory, "raw.db"));
+      const started = performance.now();
+      const { statement } = rawRead(month);
+      const events = rawRows(statement, values);
       const ms = performance.now() - started;
       return { ms, ids: events.map((event) => event.id) };
     },
@@ -236,8 +271,8 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
   };
 }
 
-type Case = "first" | "kept" | "afterWrite" | "window";
-const cases: readonly Case[] = ["first", "kept", "afterWrite", "window"];
+type Case = "afterStart" | "first" | "kept" | "afterWrite" | "window";
+const cases: readonly Case[] = ["afterStart", "first", "kept", "afterWrite", "window"];
 type Figures = Record<Case, { ours: number[]; raws: number[] }> & { found: Map<Case, number> };
 
 const same = (a: readonly string[], b: readonly string[]) =>
@@ -247,12 +282,17 @@ const same = (a: readonly string[], b: readonly string[]) =>
 async function pair(store: Prepared, which: Case, oursFirst: boolean): Promise<[Side, Side]> {
   const range = which === "window" ? window : month;
   const ours = (): Promise<Side> =>
-    which === "afterWrite" ? store.afterWrite() : store.ours(range, which === "first");
+    which === "afterStart"
+      ? store.oursAfterStart()
+      : which === "afterWrite"
+        ? store.afterWrite()
+        : store.ours(range, which === "first");
+  const raws = (): Side => (which === "afterStart" ? store.rawAfterStart() : store.raw(range));
   if (oursFirst) {
     const mine = await ours();
-    return [mine, store.raw(range)];
+    return [mine, raws()];
   }
-  const raw = store.raw(range);
+  const raw = raws();
   return [await ours(), raw];
 }
 
@@ -265,6 +305,7 @@ async function measure(stores: readonly Prepared[]): Promise<Map<number, Figures
   for (const store of stores) {
     const empty = () => ({ ours: [] as number[], raws: [] as number[] });
     figures.set(store.size, {
+      afterStart: empty(),
       first: empty(),
       kept: empty(),
       afterWrite: empty(),
@@ -301,7 +342,8 @@ try {
   const kept: number[] = [];
   const raws: number[] = [];
   const names: Record<Case, string> = {
-    first: "month, first read of a new repository",
+    afterStart: "month, first read after a start (the store opened again)",
+    first: "month, first read of a new repository on a connection in use",
     kept: "month, kept read",
     afterWrite: "month, right after a write",
     window: "the screens' window",

@@ -109,7 +109,8 @@ export const walCheckpointPages = 250;
  * version 0 (a new one) takes every version in one transaction: its commits are most of what
  * making a database costs, and a new file half made is worth nothing (a failed first open
  * removes it). A file of an older version takes one transaction per version, so a failure keeps
- * what the earlier versions did.
+ * what the earlier versions did. `connectionPragmas`, when given, are the caller's own pragmas for
+ * this connection: they go to the engine ahead of the migration's, in the same text.
  */
 export async function migrateDatabaseWith(
   database: DatabaseHandle,
@@ -117,6 +118,7 @@ export async function migrateDatabaseWith(
   target: number,
   services: MigrationServices = {},
   recordedVersion?: number,
+  connectionPragmas?: string,
 ): Promise<void> {
   const highest = migrations.reduce((top, migration) => Math.max(top, migration.version), 0);
   if (!Number.isSafeInteger(target) || target < 1 || target > highest) {
@@ -127,8 +129,9 @@ export async function migrateDatabaseWith(
     // The commit that reaches the checkpoint copies the whole log into the file first: at
     // SQLite's 1,000 pages that held the thread about 50 ms; a quarter of it, a quarter as long.
     // One text, run in order: a page's engine answers each call a turn of the page later.
+    const own = `PRAGMA foreign_keys = ON;\nPRAGMA journal_mode = WAL;\nPRAGMA wal_autocheckpoint = ${walCheckpointPages}`;
     await connection.execAsync(
-      `PRAGMA foreign_keys = ON;\nPRAGMA journal_mode = WAL;\nPRAGMA wal_autocheckpoint = ${walCheckpointPages}`,
+      connectionPragmas === undefined ? own : `${connectionPragmas};\n${own}`,
     );
     return recordedVersion ?? readUserVersion(connection);
   });

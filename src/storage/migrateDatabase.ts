@@ -5,13 +5,21 @@ import { databaseMigrations, databaseSchemaVersion } from "./databaseMigrations.
 
 /**
  * Brings an open, keyed connection to `target` (the current schema when none is given), one keyed
- * transaction per version; `recordedVersion` as in `migrateDatabaseWith`.
+ * transaction per version; `recordedVersion` and `connectionPragmas` as in `migrateDatabaseWith`.
  */
 export function migrateDatabase(
   database: DatabaseHandle,
   target: number = databaseSchemaVersion,
   services: MigrationServices = {},
   recordedVersion?: number,
+  connectionPragmas?: string,
 ): Promise<void> {
-  return migrateDatabaseWith(database, databaseMigrations, target, services, recordedVersion);
+  return migrateDatabaseWith(
+    database,
+    databaseMigrations,
+    target,
+    services,
+    recordedVersion,
+    connectionPragmas,
+  );
 }

@@ -219,9 +219,15 @@ export class SqlCipherLocalStore {
         connection = keyed.connection;
         recordedVersion = keyed.version;
       }
-      await connection.execAsync(`PRAGMA cache_size = -${pageCacheKibibytes}`);
       // A wrong key or a damaged file surfaces here, at the first statement that reads the file.
-      await migrateDatabase(connection, undefined, this.migrationServices, recordedVersion);
+      // The page cache's size goes in the migration's own text of connection pragmas: one call.
+      await migrateDatabase(
+        connection,
+        undefined,
+        this.migrationServices,
+        recordedVersion,
+        `PRAGMA cache_size = -${pageCacheKibibytes}`,
+      );
       this.database = connection;
     } catch (failure) {
       await this.abandonOpen(connection, provisioned);
