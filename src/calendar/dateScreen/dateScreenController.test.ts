@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DateScreenController, type DateScreenState } from "./dateScreenController.ts";
+import { DateScreenController } from "./dateScreenController.ts";
+import type { DateScreenState } from "./dateScreenState.ts";
 
 type Step = (controller: DateScreenController) => void;
 

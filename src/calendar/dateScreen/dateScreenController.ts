@@ -1,52 +1,42 @@
-import { localDateKey, monthOf, shiftMonth } from "./dateScreenRules.ts";
+import { localDateKey } from "./dateScreenRules.ts";
 import { StateCell } from "../../foundation/async/stateCell.ts";
-
-export type DateScreenState = {
-  /** The date whose agenda shows. */
-  readonly chosen: string;
-  /** The first day of the month the grid shows; the arrows move it away from the chosen date. */
-  readonly month: string;
-  readonly pickerOpen: boolean;
-};
+import {
+  initialDateScreenState,
+  nextDateScreenState,
+  type DateScreenEvent,
+  type DateScreenState,
+} from "./dateScreenState.ts";
 
 /**
- * The Calendar view's own state: the chosen date, the shown month and whether the date picker is
- * open. Every showing starts on the day it is handed.
+ * The Calendar view's state (one record changed by the named steps of `dateScreenState.ts`):
+ * the chosen date, the shown month and whether the date picker is open.
  */
 export class DateScreenController {
   readonly #cell: StateCell<DateScreenState>;
 
   constructor(todayKey: string) {
-    this.#cell = new StateCell<DateScreenState>({
-      chosen: todayKey,
-      month: monthOf(todayKey),
-      pickerOpen: false,
-    });
+    this.#cell = new StateCell<DateScreenState>(initialDateScreenState(todayKey));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
-  readonly getState = (): DateScreenState => this.#state;
+  readonly getState = (): DateScreenState => this.#cell.get();
 
-  #set(change: Partial<DateScreenState>): void {
-    this.#cell.update(change);
-  }
-
-  get #state(): DateScreenState {
-    return this.#cell.get();
-  }
+  readonly dispatch = (event: DateScreenEvent): void => {
+    const next = nextDateScreenState(this.#cell.get(), event);
+    if (next !== this.#cell.get()) this.#cell.set(next);
+  };
 
   /** A chosen date brings its month into the grid. */
-  readonly choose = (key: string): void => this.#set({ chosen: key, month: monthOf(key) });
+  readonly choose = (key: string): void => this.dispatch({ kind: "dateChosen", key });
 
   /** A date taken from the picker, which stays open until it closes itself. */
   readonly pick = (date: Date): void => this.choose(localDateKey(date));
 
   /** The arrows: the grid moves, the chosen date and its agenda stay. */
-  readonly shiftMonth = (months: number): void =>
-    this.#set({ month: shiftMonth(this.#state.month, months) });
+  readonly shiftMonth = (months: number): void => this.dispatch({ kind: "monthShifted", months });
 
-  readonly openPicker = (): void => this.#set({ pickerOpen: true });
+  readonly openPicker = (): void => this.dispatch({ kind: "pickerOpened" });
 
-  readonly closePicker = (): void => this.#set({ pickerOpen: false });
+  readonly closePicker = (): void => this.dispatch({ kind: "pickerClosed" });
 }

@@ -29,17 +29,22 @@ import { applicationWords, reminderAlertWords } from "./calendarApplicationWords
 import {
   canMutate,
   deriveCalendar,
-  initialCalendarState,
   occurrencesCapability,
   provenanceIn,
   type CalendarApplicationRuntime,
-  type CalendarApplicationState,
   type CalendarDerived,
   type CalendarDrawing,
   type CalendarNavigation,
   type CalendarRead,
   type CalendarReminderRefill,
 } from "./calendarApplicationRules.ts";
+import {
+  calendarBackStep,
+  initialCalendarState,
+  nextCalendarApplicationState,
+  type CalendarApplicationEvent,
+  type CalendarApplicationState,
+} from "./calendarApplicationState.ts";
 import { heldTodoRead, readTodoAnswer } from "./calendarTodoLayers.ts";
 import { notificationsOffPlace } from "../../ui/ports/notificationsOffWords.ts";
 import { editBaseOf } from "./editOwnChanges.ts";
@@ -78,7 +83,8 @@ type Snapshot = {
 const noComposed: readonly ComposedEvent[] = Object.freeze([]);
 
 /**
- * The calendar application's state and every step that changes it. The view draws from
+ * The calendar application's state (one record changed by the named steps of
+ * `calendarApplicationState.ts`) and every step that acts on it. The view draws from
  * `state` and calls `draw` after each drawing; each asynchronous step admits only while the
  * latest drawing names the runtime and read authority it started with.
  */
@@ -122,11 +128,13 @@ export class CalendarApplicationController {
 
   readonly getState = (): CalendarApplicationState => this.#state;
 
-  #set(change: Partial<CalendarApplicationState>): void {
+  readonly dispatch = (event: CalendarApplicationEvent): void => {
     if (this.#closed) return;
-    this.#state = { ...this.#state, ...change };
+    const next = nextCalendarApplicationState(this.#state, event);
+    if (next === this.#state) return;
+    this.#state = next;
     for (const listener of [...this.#listeners]) listener();
-  }
+  };
 
   /** The composition of a read's events with its overlays, made once per read. */
   composedOf(read: CalendarRead | null): readonly ComposedEvent[] {
@@ -172,28 +180,17 @@ export class CalendarApplicationController {
       // A press held for another group's calendar is not this one's.
       if (before.derived.authority !== derived.authority) this.#heldCreate = null;
       if (this.#state.saveToken !== null || this.#state.saving !== null) {
-        this.#set({ saveToken: null, saving: null });
+        this.dispatch({ kind: "saveVoided" });
       }
     }
     const carried = derived.carriedEdit;
     if (carried !== null && this.#state.saveToken === null && this.#state.saving === null) {
       // Only this phone's own accepted change moved the activity on: the edit goes on from the
       // new version, the person's typing kept.
-      this.#set({
-        draft: carried.draft,
-        draftAsOpened: carried.draftAsOpened,
-        editBase: carried.editBase,
-      });
+      this.dispatch({ kind: "editCarried", carried });
     }
     if (this.#state.draft !== null && derived.editUnavailable) {
-      this.#set({
-        draft: null,
-        draftAsOpened: null,
-        picker: null,
-        personPickerOpen: false,
-        editorErrors: {},
-        editLost: true,
-      });
+      this.dispatch({ kind: "editLost" });
       this.#ports.alerts.show({
         title: applicationWords.changedTitle,
         message: applicationWords.changedMessage,
@@ -323,7 +320,7 @@ export class CalendarApplicationController {
         pendingCount,
         profiles: view.profiles,
       };
-      this.#set({ read });
+      this.dispatch({ kind: "calendarRead", read });
       this.#landed(generation);
       const outcome = await this.#ports.refill(runtime, {
         kinds: ["calendar"],
@@ -333,7 +330,7 @@ export class CalendarApplicationController {
       if (requestPermission) this.#reminderAlert(outcome);
       const todos = await todoAnswer;
       if (!current()) return;
-      this.#set({ todoRead: heldTodoRead(runtime, authority, todos), readError: null });
+      this.dispatch({ kind: "todosRead", todoRead: heldTodoRead(runtime, authority, todos) });
       // An edit opened while this read was under way had its own accepted changes left unread:
       // the next read tells whether they are what moved its activity on.
       const draft = this.#state.draft;
@@ -375,7 +372,7 @@ export class CalendarApplicationController {
     ) {
       return;
     }
-    this.#set({ read: null, todoRead: null });
+    this.dispatch({ kind: "readLost" });
     if (error instanceof HouseholdProjectionUnavailableError) {
       let count = 0;
       try {
@@ -383,10 +380,10 @@ export class CalendarApplicationController {
       } catch {
         count = 0;
       }
-      if (current()) this.#set({ readError: calendarComingBackWords(count) });
+      if (current()) this.dispatch({ kind: "readFailed", words: calendarComingBackWords(count) });
       return;
     }
-    this.#set({ readError: applicationWords.unreadable });
+    this.dispatch({ kind: "readFailed", words: applicationWords.unreadable });
   }
 
   #reminderAlert(outcome: Awaited<ReturnType<CalendarReminderRefill>>): void {
@@ -416,42 +413,41 @@ export class CalendarApplicationController {
   // ---- navigation and the editor's own reports ----
 
   navigate(navigation: CalendarNavigation): void {
-    this.#set({ draft: null, draftAsOpened: null, openedRowId: null, navigation });
+    this.dispatch({ kind: "navigated", navigation });
   }
 
   openRow(rowId: string | null): void {
-    this.#set({ openedRowId: rowId });
+    this.dispatch({ kind: "rowOpened", rowId });
   }
 
   changeDraft(draft: EventDraft): void {
-    if (this.#state.draft === null) return;
-    this.#set({ draft });
+    this.dispatch({ kind: "draftChanged", draft });
   }
 
   dropDraft(): void {
-    this.#set({ draft: null, draftAsOpened: null, picker: null, personPickerOpen: false });
+    this.dispatch({ kind: "draftDropped" });
   }
 
   setPicker(picker: CalendarApplicationState["picker"]): void {
-    this.#set({ picker });
+    this.dispatch({ kind: "pickerShown", picker });
   }
 
   setPersonPicker(open: boolean): void {
-    this.#set({ personPickerOpen: open });
+    this.dispatch({ kind: "personPickerShown", open });
   }
 
   closeScopeChoice(): void {
-    this.#set({ scopeChoice: null });
+    this.dispatch({ kind: "scopeChoiceClosed" });
   }
 
   dropFollow(): void {
-    this.#set({ follow: null });
+    this.dispatch({ kind: "followDropped" });
   }
 
   /** The date screen's to-do switch: the visit's override goes, the setting takes the choice. */
   setCalendarTodos(on: boolean): void {
     const settings = this.#snapshot?.drawing.runtime.settings;
-    this.#set({ todosThisVisit: null });
+    this.dispatch({ kind: "todosSwitched" });
     runDetached(() => Promise.resolve().then(() => settings?.set("calendar.showTodos", on)));
   }
 
@@ -460,14 +456,8 @@ export class CalendarApplicationController {
    * through the unsaved-changes guard, false when the shell goes on.
    */
   back(): boolean | "guard" {
-    const state = this.#state;
-    if (state.scopeChoice !== null) this.#set({ scopeChoice: null });
-    else if (state.picker !== null) this.#set({ picker: null });
-    else if (state.personPickerOpen) this.#set({ personPickerOpen: false });
-    else if (state.draft === null && state.openedRowId !== null) this.#set({ openedRowId: null });
-    else if (state.draft === null && state.navigation === "today") return false;
-    else if (state.draft === null) this.#set({ navigation: "today" });
-    else return "guard";
+    if (calendarBackStep(this.#state) === null) return this.#state.draft === null ? false : "guard";
+    this.dispatch({ kind: "back" });
     return true;
   }
 
@@ -488,14 +478,7 @@ export class CalendarApplicationController {
     authorship.ask(eventId).then(
       (answer) => {
         if (!this.#admits(runtime, authority)) return;
-        const state = this.#state;
-        if (opened) {
-          if (answer === true && !state.busyBlocksMine.has(eventId)) {
-            this.#set({ busyBlocksMine: new Set([...state.busyBlocksMine, eventId]) });
-          }
-        } else if (state.draft?.mode === "edit" && state.draft.eventId === eventId) {
-          this.#set({ authorshipAnswers: state.authorshipAnswers + 1 });
-        }
+        this.dispatch({ kind: "authorshipAnswered", eventId, opened, mine: answer === true });
       },
       () => undefined,
     );
@@ -525,7 +508,7 @@ export class CalendarApplicationController {
       ...(date === undefined ? made : moveDraftDate(made, date)),
       sourceAuthority: bound.snapshot.derived.groupKey,
     };
-    this.#set({ editorErrors: {}, editLost: false, draft, draftAsOpened: draft });
+    this.dispatch({ kind: "createOpened", draft });
   };
 
   /** Opens the editor on the opened row's activity, or on its occurrence. */
@@ -555,13 +538,7 @@ export class CalendarApplicationController {
         read,
         bound.snapshot.derived.groupKey,
       );
-      this.#set({
-        editLost: false,
-        editorErrors: {},
-        draft,
-        draftAsOpened: draft,
-        editBase: editBaseOf(draft, read),
-      });
+      this.dispatch({ kind: "editOpened", draft, editBase: editBaseOf(draft, read) });
     };
     if (
       occurrenceDate !== undefined &&
@@ -609,13 +586,7 @@ export class CalendarApplicationController {
       read,
       bound.snapshot.derived.groupKey,
     );
-    this.#set({
-      draft: fresh,
-      draftAsOpened: fresh,
-      editBase: editBaseOf(fresh, read),
-      editorErrors: {},
-      picker: null,
-    });
+    this.dispatch({ kind: "sourceReloaded", draft: fresh, editBase: editBaseOf(fresh, read) });
   };
 
   /** Reads the activity afresh before a save or a delete, and checks it is the one shown. */
@@ -670,7 +641,7 @@ export class CalendarApplicationController {
     const draft = this.#state.draft;
     const creating = draft?.mode === "create";
     if (!this.#admits(runtime, authority) || (snapshot.derived.read === null && !creating)) {
-      this.#set({ editorErrors: { form: applicationWords.saveAgain } });
+      this.dispatch({ kind: "saveFailed", form: applicationWords.saveAgain });
       return;
     }
     const derived = snapshot.derived;
@@ -697,7 +668,7 @@ export class CalendarApplicationController {
     }
     const profiles = derived.read?.profiles ?? [];
     const errors = validateDraft(draft, derived.writableCalendars, profiles, this.#ports.now());
-    this.#set({ editorErrors: errors });
+    this.dispatch({ kind: "draftChecked", errors });
     if (Object.keys(errors).length > 0) return;
     if (
       scope === undefined &&
@@ -706,13 +677,14 @@ export class CalendarApplicationController {
       draft.occurrence !== undefined &&
       selected !== null
     ) {
-      this.#set({
-        scopeChoice: {
+      this.dispatch({
+        kind: "scopeAsked",
+        choice: {
           action: "change",
           day: occurrenceDayWords(draft.occurrence.date, new Date(this.#ports.now())),
           offer: offeredScopes("change", draft, selected),
           choose: (chosen) => {
-            this.#set({ scopeChoice: null });
+            this.dispatch({ kind: "scopeChoiceClosed" });
             runDetached(() => this.submit(chosen));
           },
         },
@@ -729,7 +701,7 @@ export class CalendarApplicationController {
   ): Promise<void> {
     const { runtime, authority } = bound;
     const token = {};
-    this.#set({ saveToken: token, saving: { runtime, authority } });
+    this.dispatch({ kind: "saveStarted", token, saving: { runtime, authority } });
     const owns = (): boolean =>
       this.#state.saveToken === token &&
       this.#admits(runtime, authority) &&
@@ -764,9 +736,8 @@ export class CalendarApplicationController {
       if (!owns() || !stillThisDraft()) return;
       const today = this.#today();
       if (scope !== "series") {
-        this.#set({
-          draft: null,
-          draftAsOpened: null,
+        this.dispatch({
+          kind: "saved",
           navigation: draft.date === today ? "today" : "calendar",
           openedRowId: null,
           follow: null,
@@ -787,9 +758,8 @@ export class CalendarApplicationController {
           series.entryKind !== "birthday" &&
           series.recurrence !== null &&
           series.recurrence.exception === null;
-        this.#set({
-          draft: null,
-          draftAsOpened: null,
+        this.dispatch({
+          kind: "saved",
           navigation: destination.navigation,
           openedRowId: key,
           follow:
@@ -807,14 +777,13 @@ export class CalendarApplicationController {
       await this.refresh(draft.reminders.length > 0);
     } catch (error) {
       if (owns()) {
-        this.#set({
-          editorErrors: {
-            form: error instanceof Error ? error.message : applicationWords.notSaved,
-          },
+        this.dispatch({
+          kind: "saveFailed",
+          form: error instanceof Error ? error.message : applicationWords.notSaved,
         });
       }
     } finally {
-      if (this.#state.saveToken === token) this.#set({ saveToken: null, saving: null });
+      this.dispatch({ kind: "saveEnded", token });
     }
   }
 
@@ -837,7 +806,7 @@ export class CalendarApplicationController {
         const source = await this.readActionSource(eventId, provenance);
         await deleteEvent(runtime, source.event, scope, date, this.#ports);
         if (!this.#admits(runtime, authority)) return;
-        this.#set({ draft: null, draftAsOpened: null, openedRowId: null });
+        this.dispatch({ kind: "deleted" });
         runtime.wake();
         await this.refresh();
       } catch {
@@ -856,13 +825,14 @@ export class CalendarApplicationController {
       repeats &&
       document.status === "scheduled";
     if (choosable) {
-      this.#set({
-        scopeChoice: {
+      this.dispatch({
+        kind: "scopeAsked",
+        choice: {
           action: "delete",
           day: occurrenceDayWords(occurrenceDate, new Date(this.#ports.now())),
           offer: offeredScopes("delete", undefined, document),
           choose: (scope) => {
-            this.#set({ scopeChoice: null });
+            this.dispatch({ kind: "scopeChoiceClosed" });
             runDetached(() => run(scope, occurrenceDate));
           },
         },
@@ -895,7 +865,7 @@ export class CalendarApplicationController {
   ): Promise<void> => {
     const bound = this.#bound();
     if (bound === null || this.#state.resolvingArtifactId !== null) return;
-    this.#set({ resolvingArtifactId: artifactId });
+    this.dispatch({ kind: "resolveStarted", artifactId });
     try {
       await enqueueArtifactResolution(bound.runtime, kind, artifactId, action, this.#ports);
       bound.runtime.wake();
@@ -903,7 +873,7 @@ export class CalendarApplicationController {
     } catch {
       this.#alert(applicationWords.inboxFailedTitle, applicationWords.inboxFailedMessage);
     } finally {
-      this.#set({ resolvingArtifactId: null });
+      this.dispatch({ kind: "resolveEnded" });
     }
   };
 }

@@ -14,8 +14,7 @@ import type {
   EventOverlay,
 } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
-import type { EventDraft, DraftErrors } from "../drafts/eventDraft.ts";
-import type { PickerKind } from "../editor/editorDraftAnswers.ts";
+import type { EventDraft } from "../drafts/eventDraft.ts";
 import type { ComposedEvent } from "../readModel/composeEvents.ts";
 import type { MutationScope } from "../saving/occurrenceDrafts.ts";
 import { eventCanMutate, createdByMe, type AuthorshipSources } from "../saving/eventRights.ts";
@@ -23,7 +22,7 @@ import { eventSourceProvenance, type CalendarSourceView } from "../saving/eventS
 import { stableSourceValue } from "../drafts/stableSourceValue.ts";
 import { calendarAuthority } from "../viewModels/viewModelChecks.ts";
 import { askWhom, closedAppLine } from "../../people/closedAppWords.ts";
-import type { CalendarTodoRuntime, TodoRead } from "./calendarTodoLayers.ts";
+import type { CalendarTodoRuntime } from "./calendarTodoLayers.ts";
 import { carryEditOverOwnChanges, type CarriedEdit, type EditBase } from "./editOwnChanges.ts";
 import { applicationWords } from "./calendarApplicationWords.ts";
 
@@ -94,66 +93,15 @@ export type SavedOccurrenceFollow = {
   readonly seriesId: string;
 };
 
-export type CalendarApplicationState = {
+/** What of the application's record the derived values are made from. */
+export type CalendarDerivationSource = {
   readonly read: CalendarRead | null;
   readonly readError: string | null;
-  readonly todoRead: TodoRead | null;
-  /** Busy blocks and "Only me" activities the authorship service said the person added. */
-  readonly busyBlocksMine: ReadonlySet<string>;
-  /** Counts the authorship answers that arrived for the open edit: each draws anew. */
-  readonly authorshipAnswers: number;
-  /** The date screen's to-do switch for this visit, until the person turns it. */
-  readonly todosThisVisit: boolean | null;
-  readonly navigation: CalendarNavigation;
-  readonly openedRowId: string | null;
-  readonly follow: SavedOccurrenceFollow | null;
   readonly draft: EventDraft | null;
   readonly draftAsOpened: EventDraft | null;
   /** What the open edit was made on; counts only beside the draft as opened it names. */
   readonly editBase: EditBase | null;
-  readonly editorErrors: DraftErrors & { readonly form?: string };
-  readonly editLost: boolean;
-  readonly picker: PickerKind | null;
-  readonly personPickerOpen: boolean;
-  readonly resolvingArtifactId: string | null;
-  readonly saving: {
-    readonly runtime: CalendarApplicationRuntime;
-    readonly authority: string;
-  } | null;
-  /** A fresh object per save, compared by identity: only the save that made it clears it. */
-  readonly saveToken: object | null;
-  readonly scopeChoice: ScopeChoice | null;
 };
-
-const noIds: ReadonlySet<string> = new Set();
-
-export function initialCalendarState(
-  navigation: CalendarNavigation,
-  showTodosThisVisit = false,
-): CalendarApplicationState {
-  return {
-    read: null,
-    readError: null,
-    todoRead: null,
-    busyBlocksMine: noIds,
-    authorshipAnswers: 0,
-    todosThisVisit: showTodosThisVisit ? true : null,
-    navigation,
-    openedRowId: null,
-    follow: null,
-    draft: null,
-    draftAsOpened: null,
-    editBase: null,
-    editorErrors: {},
-    editLost: false,
-    picker: null,
-    personPickerOpen: false,
-    resolvingArtifactId: null,
-    saving: null,
-    saveToken: null,
-    scopeChoice: null,
-  };
-}
 
 /** The person and group of a session, without its grant epoch and authorization generation. */
 export function calendarGroupKey(session: Pick<AuthorizationScope, "accountId" | "householdId">) {
@@ -244,7 +192,7 @@ export function provenanceIn(document: CalendarEventDocument, view: CalendarSour
  * read); `lastWritable` the writable calendars last seen with a read.
  */
 export function deriveCalendar(
-  state: CalendarApplicationState,
+  state: CalendarDerivationSource,
   drawing: CalendarDrawing,
   composed: readonly ComposedEvent[],
   lastWritable: readonly CalendarDocument[],

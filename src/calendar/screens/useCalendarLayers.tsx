@@ -15,11 +15,8 @@ import {
 } from "../../todo/tasks/taskSurfaces.ts";
 import { groupTitle } from "../../groups/yourGroups.ts";
 import type { CalendarNeighbours } from "../today/calendarNeighbours.tsx";
-import type {
-  CalendarApplicationRuntime,
-  CalendarApplicationState,
-  CalendarDerived,
-} from "./calendarApplicationRules.ts";
+import type { CalendarApplicationRuntime, CalendarDerived } from "./calendarApplicationRules.ts";
+import type { CalendarApplicationState } from "./calendarApplicationState.ts";
 import { countedTodoRead, privateRecordsOn, todoLayers } from "./calendarTodoLayers.ts";
 import { noRows, type CalendarHome } from "./useCalendarRows.tsx";
 import type { CalendarApplicationProps } from "./calendarApplicationProps.tsx";

@@ -17,11 +17,8 @@ import {
 } from "../viewModels/homeViewModel.ts";
 import { profilePhotoUris } from "../viewModels/profilePhotoUris.ts";
 import type { CalendarApplicationController } from "./calendarApplicationController.ts";
-import type {
-  CalendarApplicationRuntime,
-  CalendarApplicationState,
-  CalendarDerived,
-} from "./calendarApplicationRules.ts";
+import type { CalendarApplicationRuntime, CalendarDerived } from "./calendarApplicationRules.ts";
+import type { CalendarApplicationState } from "./calendarApplicationState.ts";
 import {
   cachedResolver,
   calendarRows,
