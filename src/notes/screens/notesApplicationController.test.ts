@@ -5,10 +5,8 @@ import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import type { NotesApiClient } from "../client/notesApiClient.ts";
 import { NotesWorkspace } from "../workspace/notesWorkspace.ts";
-import {
-  NotesApplicationController,
-  type NotesApplicationState,
-} from "./notesApplicationController.ts";
+import { NotesApplicationController } from "./notesApplicationController.ts";
+import type { NotesApplicationState } from "./notesApplicationState.ts";
 
 const stores: NotesStoreFixture[] = [];
 afterEach(async () => {

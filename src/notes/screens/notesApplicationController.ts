@@ -1,25 +1,19 @@
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import type { NotesWorkspace } from "../workspace/notesWorkspace.ts";
 import { StateCell } from "../../foundation/async/stateCell.ts";
-
-/** The lists of notes the frame's tabs show; "apps" is the list of installed apps. */
-export type NotesApplicationView = "notes" | "archive" | "deleted" | "apps";
-
-export type NotesApplicationState = {
-  readonly view: NotesApplicationView;
-  readonly openNoteId: string | null;
-  /** How many notes hold changes this phone has not sent. */
-  readonly unsent: number;
-  readonly newNoteFailed: boolean;
-};
+import {
+  initialNotesApplicationState,
+  nextNotesApplicationState,
+  type NotesApplicationEvent,
+  type NotesApplicationState,
+  type NotesApplicationView,
+} from "./notesApplicationState.ts";
 
 /** What the controller is handed of the shown list when it makes a new note. */
 export type NotesApplicationSteps = {
   /** Lets the list show every source, so that the new note is in it. */
   readonly showAllNotes: (workspace: NotesWorkspace) => void;
 };
-
-const tabs: ReadonlySet<string> = new Set(["apps", "notes", "archive"]);
 
 /**
  * The notes application's state and every step that changes it: which list or note shows, the
@@ -28,12 +22,7 @@ const tabs: ReadonlySet<string> = new Set(["apps", "notes", "archive"]);
  */
 export class NotesApplicationController {
   readonly #steps: NotesApplicationSteps;
-  readonly #cell = new StateCell<NotesApplicationState>({
-    view: "notes",
-    openNoteId: null,
-    unsent: 0,
-    newNoteFailed: false,
-  });
+  readonly #cell = new StateCell<NotesApplicationState>(initialNotesApplicationState);
   #workspace: NotesWorkspace | null;
 
   constructor(steps: NotesApplicationSteps, workspace: NotesWorkspace | null) {
@@ -45,9 +34,10 @@ export class NotesApplicationController {
 
   readonly getState = (): NotesApplicationState => this.#state;
 
-  #set(change: Partial<NotesApplicationState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: NotesApplicationEvent): void => {
+    const next = nextNotesApplicationState(this.#state, event);
+    if (next !== this.#state) this.#cell.set(next);
+  };
 
   get #state(): NotesApplicationState {
     return this.#cell.get();
@@ -67,7 +57,8 @@ export class NotesApplicationController {
     const count = (): void => {
       runDetached(() =>
         workspace.list().then((answer) => {
-          if (live) this.#set({ unsent: answer.notes.filter((note) => note.unsent).length });
+          const unsent = answer.notes.filter((note) => note.unsent).length;
+          if (live) this.dispatch({ kind: "unsentCounted", unsent });
         }),
       );
     };
@@ -85,29 +76,29 @@ export class NotesApplicationController {
   readonly newNote = (): void => {
     const workspace = this.#workspace;
     if (workspace === null) return;
-    this.#set({ newNoteFailed: false });
+    this.dispatch({ kind: "newNoteStarted" });
     // The store makes the note in one step: a failure leaves nothing half-made to clean up.
     runDetached(() =>
       workspace.createNote().then(
         (noteId) => {
           this.#steps.showAllNotes(workspace);
-          this.#set({ view: "notes", openNoteId: noteId });
+          this.dispatch({ kind: "noteCreated", noteId });
         },
-        () => {
-          this.#set({ view: "notes", newNoteFailed: true });
-        },
+        () => this.dispatch({ kind: "newNoteFailed" }),
       ),
     );
   };
 
-  readonly openNote = (noteId: string | null): void => this.#set({ openNoteId: noteId });
+  readonly openNote = (noteId: string | null): void =>
+    this.dispatch(noteId === null ? { kind: "noteClosed" } : { kind: "noteOpened", noteId });
 
   /** Opens one note from the notes list, as a tapped notification asks. */
   readonly openNoteFromRequest = (noteId: string): void => {
-    this.#set({ view: "notes", openNoteId: noteId });
+    this.dispatch({ kind: "requestOpened", noteId });
   };
 
-  readonly showView = (view: NotesApplicationView): void => this.#set({ view });
+  readonly showView = (view: NotesApplicationView): void =>
+    this.dispatch({ kind: "viewShown", view });
 
   /** A quick action of the module: only a new note is one. */
   readonly takeQuickRequest = (request: Readonly<Record<string, unknown>>): void => {
@@ -116,18 +107,14 @@ export class NotesApplicationController {
 
   /** A press of the frame's tab bar: it closes the open note and shows the tab's list. */
   readonly pressNavigation = (id: string): void => {
-    this.#set({ openNoteId: null });
-    if (tabs.has(id)) this.#set({ view: id as NotesApplicationView });
+    this.dispatch({ kind: "navigationPressed", id });
   };
 
   /** The phone's back: the open note closes, then any other list goes back to the notes. */
   readonly back = (): boolean => {
-    if (this.#state.openNoteId !== null) {
-      this.#set({ openNoteId: null });
-      return true;
-    }
-    if (this.#state.view === "notes") return false;
-    this.#set({ view: "notes" });
-    return true;
+    const before = this.#state;
+    this.dispatch({ kind: "backPressed" });
+    // Back is taken when it closed or moved something; on the notes list it leaves the application.
+    return this.#state !== before;
   };
 }

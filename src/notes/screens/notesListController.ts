@@ -1,25 +1,14 @@
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import type { NoteListItem, NotesWorkspace } from "../workspace/notesWorkspace.ts";
+import type { NotesWorkspace } from "../workspace/notesWorkspace.ts";
 import { notesListWords, noteNoticeWords, noticeWords, type ListNotice } from "./notesListWords.ts";
+import {
+  initialNotesListState,
+  nextNotesListState,
+  type NotesListEvent,
+  type NotesListState,
+} from "./notesListState.ts";
 import { failureWordsOf } from "./notesWords.ts";
 import { StateCell } from "../../foundation/async/stateCell.ts";
-
-export type NoteHit = { readonly noteId: string; readonly title: string; readonly snippet: string };
-export type NotesSheet = { readonly kind: "more" | "share"; readonly noteId: string } | null;
-export type NotesConfirm = { readonly kind: "delete" | "leave"; readonly noteId: string } | null;
-
-export type NotesListState = {
-  /** The notes on this phone, as last read; null until the first read lands. */
-  readonly listed: readonly NoteListItem[] | null;
-  readonly notices: readonly ListNotice[];
-  readonly searchText: string;
-  readonly hits: readonly NoteHit[] | null;
-  readonly sheet: NotesSheet;
-  readonly confirm: NotesConfirm;
-  readonly message: string | null;
-  /** The invitation being answered; the others wait for it. */
-  readonly answering: string | null;
-};
 
 /** What the latest drawing hands the controller: the workspace and the open note. */
 export type NotesListDrawing = {
@@ -64,16 +53,7 @@ function freshNotices(
  * notices, the search, the sheets over a note, and the answers the person gives.
  */
 export class NotesListController {
-  readonly #cell = new StateCell<NotesListState>({
-    listed: null,
-    notices: [],
-    searchText: "",
-    hits: null,
-    sheet: null,
-    confirm: null,
-    message: null,
-    answering: null,
-  });
+  readonly #cell = new StateCell<NotesListState>(initialNotesListState);
   #drawing: NotesListDrawing;
   // Only the latest search's answer lands.
   #searchRun = 0;
@@ -86,9 +66,10 @@ export class NotesListController {
 
   readonly getState = (): NotesListState => this.#state;
 
-  #set(change: Partial<NotesListState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: NotesListEvent): void => {
+    const next = nextNotesListState(this.#state, event);
+    if (next !== this.#state) this.#cell.set(next);
+  };
 
   get #state(): NotesListState {
     return this.#cell.get();
@@ -107,22 +88,7 @@ export class NotesListController {
         (answer) => {
           if (!live) return;
           const fresh = freshNotices(workspace, answer);
-          const shown = this.#state.notices;
-          this.#set({
-            listed: answer.notes,
-            ...(fresh.length > 0
-              ? {
-                  notices: [
-                    ...shown,
-                    ...fresh.filter(
-                      (entry, index) =>
-                        !shown.some((on) => on.key === entry.key) &&
-                        fresh.findIndex((other) => other.key === entry.key) === index,
-                    ),
-                  ],
-                }
-              : {}),
-          });
+          this.dispatch({ kind: "listRead", notes: answer.notes, fresh });
         },
         () => undefined,
       );
@@ -141,43 +107,41 @@ export class NotesListController {
     if (text.trim() === "") return;
     workspace.search(text).then(
       (found) => {
-        if (run === this.#searchRun) this.#set({ hits: found });
+        if (run === this.#searchRun) this.dispatch({ kind: "hitsFound", hits: found });
       },
       () => undefined,
     );
   }
 
   readonly typeSearch = (text: string): void => {
-    this.#set(text.trim() === "" ? { searchText: text, hits: null } : { searchText: text });
+    this.dispatch({ kind: "searchTyped", text });
   };
 
   readonly dismissNotice = (key: string): void => {
-    this.#set({ notices: this.#state.notices.filter((on) => on.key !== key) });
+    this.dispatch({ kind: "noticeDismissed", key });
   };
 
   /** Runs one change of a note; its words, or the failure's, land on the list. */
   readonly run = (operation: () => Promise<unknown>, success: string | null): void => {
-    this.#set({ message: null });
+    this.dispatch({ kind: "changeStarted" });
     operation().then(
-      () => {
-        if (success !== null) this.#set({ message: success });
-      },
-      (error: unknown) => this.#set({ message: failureWordsOf(error) }),
+      () => this.dispatch({ kind: "changeDone", words: success }),
+      (error: unknown) => this.dispatch({ kind: "changeFailed", words: failureWordsOf(error) }),
     );
   };
 
-  readonly openMore = (noteId: string): void => this.#set({ sheet: { kind: "more", noteId } });
+  readonly openMore = (noteId: string): void => this.dispatch({ kind: "moreOpened", noteId });
 
-  readonly openShare = (noteId: string): void => this.#set({ sheet: { kind: "share", noteId } });
+  readonly openShare = (noteId: string): void => this.dispatch({ kind: "shareOpened", noteId });
 
-  readonly closeSheet = (): void => this.#set({ sheet: null });
+  readonly closeSheet = (): void => this.dispatch({ kind: "sheetClosed" });
 
   /** The more sheet's delete or leave: the sheet gives way to the question. */
   readonly askConfirm = (kind: "delete" | "leave", noteId: string): void => {
-    this.#set({ sheet: null, confirm: { kind, noteId } });
+    this.dispatch({ kind: "confirmAsked", confirm: { kind, noteId } });
   };
 
-  readonly cancelConfirm = (): void => this.#set({ confirm: null });
+  readonly cancelConfirm = (): void => this.dispatch({ kind: "confirmCancelled" });
 
   /** The answered question: the note closes if it is open, and goes or is left. */
   readonly confirmNow = (): void => {
@@ -185,7 +149,7 @@ export class NotesListController {
     if (confirm === null) return;
     const { workspace, openNoteId, onOpenNote } = this.#drawing;
     const { kind, noteId } = confirm;
-    this.#set({ confirm: null });
+    this.dispatch({ kind: "confirmAnswered" });
     if (openNoteId === noteId) onOpenNote(null);
     this.run(
       () => (kind === "delete" ? workspace.remove(noteId) : workspace.leave(noteId)),
@@ -199,7 +163,7 @@ export class NotesListController {
     success: string | null,
     close: boolean,
   ): void => {
-    if (close) this.#set({ sheet: null });
+    if (close) this.dispatch({ kind: "sheetClosed" });
     this.run(operation, success);
   };
 
@@ -210,17 +174,10 @@ export class NotesListController {
 
   readonly answerInvitation = (noteId: string, value: "accept" | "decline"): void => {
     const { workspace } = this.#drawing;
-    this.#set({ answering: noteId, message: null });
+    this.dispatch({ kind: "answerStarted", noteId });
     workspace.answerInvitation(noteId, value).then(
-      () => {
-        this.#set({
-          answering: null,
-          message: value === "accept" ? notesListWords.accepted : notesListWords.declined,
-        });
-      },
-      (error: unknown) => {
-        this.#set({ answering: null, message: failureWordsOf(error) });
-      },
+      () => this.dispatch({ kind: "answered", value }),
+      (error: unknown) => this.dispatch({ kind: "answerFailed", words: failureWordsOf(error) }),
     );
   };
 }

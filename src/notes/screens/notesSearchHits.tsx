@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { Text } from "react-native";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import type { NoteHit } from "./notesListController.ts";
+import type { NoteHit } from "./notesListState.ts";
 import { snippetParts } from "./notesListRules.ts";
 import { notesStyles } from "./notesStyles.tsx";
 import { titleOrUntitled } from "./notesWords.ts";

@@ -17,7 +17,6 @@ import {
   setKind,
   toggleChecked,
 } from "../../document/noteEdits.ts";
-import type { NotesPresencePerson } from "../../live/notesLive.ts";
 import type { NoteListItem, NotesWorkspace } from "../../workspace/notesWorkspace.ts";
 import { dictationCursor, writeDictatedPhrase } from "../dictation/dictatedPhrase.ts";
 import { titleOrUntitled } from "../notesWords.ts";
@@ -30,26 +29,14 @@ import {
   type EditorLimits,
   type LineCapture,
 } from "./fieldText.ts";
-import { todoAddedWords, todoNotAddedWords, type limitWords } from "./noteEditorWords.ts";
+import {
+  initialNoteEditorState,
+  nextNoteEditorState,
+  type NoteEditorEvent,
+  type NoteEditorState,
+  type OpenedNote,
+} from "./noteEditorState.ts";
 import { StateCell } from "../../../foundation/async/stateCell.ts";
-
-export type OpenedNote =
-  | { readonly kind: "opening" }
-  | { readonly kind: "missing" }
-  | { readonly kind: "open"; readonly doc: NoteDocument; readonly item: NoteListItem | null };
-
-export type LimitNotice = keyof typeof limitWords | null;
-
-export type NoteEditorState = {
-  readonly opened: OpenedNote;
-  readonly focused: number | null;
-  readonly limit: LimitNotice;
-  readonly fieldError: boolean;
-  readonly todoMessage: string | null;
-  readonly presence: readonly NotesPresencePerson[];
-  /** Counts the changes of the document, its undo and the settings, each of which redraws. */
-  readonly revision: number;
-};
 
 /** What one drawing reads of the open note: its document, its listing and what may change. */
 export type NoteEditorReading = {
@@ -134,15 +121,7 @@ function isUndoKey(pressed: EditorKeyPress): boolean {
  * checklist line sent to To-Do. Every edit is made on the note's document, line by line.
  */
 export class NoteEditorController {
-  readonly #cell = new StateCell<NoteEditorState>({
-    opened: { kind: "opening" },
-    focused: null,
-    limit: null,
-    fieldError: false,
-    todoMessage: null,
-    presence: [],
-    revision: 0,
-  });
+  readonly #cell = new StateCell<NoteEditorState>(initialNoteEditorState);
   #drawing: NoteEditorDrawing;
   readonly #selections = new Map<number, { start: number; end: number }>();
   // The capture of the focused line as its field shows it now.
@@ -169,9 +148,10 @@ export class NoteEditorController {
 
   readonly getState = (): NoteEditorState => this.#state;
 
-  #set(change: Partial<NoteEditorState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: NoteEditorEvent): void => {
+    const next = nextNoteEditorState(this.#state, event);
+    if (next !== this.#state) this.#cell.set(next);
+  };
 
   get #state(): NoteEditorState {
     return this.#cell.get();
@@ -182,24 +162,23 @@ export class NoteEditorController {
     this.#drawing = drawing;
   }
 
-  readonly redraw = (): void => this.#set({ revision: this.#state.revision + 1 });
+  readonly redraw = (): void => this.dispatch({ kind: "redrawAsked" });
 
   /** Opens the note and follows who is in it; answers the close, which closes the note. */
   open(workspace: NotesWorkspace, noteId: string): () => void {
     let live = true;
-    this.#set({ opened: { kind: "opening" } });
+    this.dispatch({ kind: "openStarted" });
     workspace.open(noteId).then(
       (answer) => {
-        if (!live) return;
-        this.#set({ opened: answer === null ? { kind: "missing" } : { kind: "open", ...answer } });
+        if (live) this.dispatch({ kind: "opened", answer });
       },
       () => {
-        if (live) this.#set({ opened: { kind: "missing" } });
+        if (live) this.dispatch({ kind: "openFailed" });
       },
     );
     const readPresence = (): void => {
       try {
-        this.#set({ presence: workspace.presence(noteId) });
+        this.dispatch({ kind: "presenceRead", presence: workspace.presence(noteId) });
       } catch {
         // Presence is a courtesy: a failed read shows none.
       }
@@ -242,8 +221,7 @@ export class NoteEditorController {
       workspace.list().then(
         (answer) => {
           const item = answer.notes.find((note) => note.noteId === noteId) ?? null;
-          const current = this.#state.opened;
-          if (current.kind === "open") this.#set({ opened: { ...current, item } });
+          this.dispatch({ kind: "itemListed", item });
         },
         () => undefined,
       );
@@ -271,7 +249,7 @@ export class NoteEditorController {
       this.#caret = { at: caretAt(doc, place.lineIndex, place.offset), lineEnd: true };
     this.#selections.set(place.lineIndex, { start: place.offset, end: place.offset });
     this.#placement = { ...place, whileIn: focused };
-    if (place.lineIndex !== focused) this.#set({ focused: place.lineIndex });
+    this.dispatch({ kind: "caretFollowed", lineIndex: place.lineIndex });
   }
 
   #lineLength(doc: NoteDocument, lineIndex: number): number {
@@ -307,7 +285,7 @@ export class NoteEditorController {
     this.#selections.set(index, { start: offset, end: offset });
     this.#placement = { lineIndex: index, offset, whileIn: null };
     // The field of a new line exists only in the next drawing, which places the caret.
-    this.#set({ focused: index, revision: this.#state.revision + 1 });
+    this.dispatch({ kind: "focusMoved", lineIndex: index });
   }
 
   /** A line's field took the focus; while dictating, the words go on there from the next one. */
@@ -315,7 +293,7 @@ export class NoteEditorController {
     const { doc } = this.#drawing.reading;
     if (doc === null) return;
     if (dictating && this.#state.focused !== lineIndex) this.#dictation.pending = lineIndex;
-    this.#set({ focused: lineIndex });
+    this.dispatch({ kind: "lineFocused", lineIndex });
     this.#shown = captureLine(doc, lineIndex);
     const selection = this.#selections.get(lineIndex);
     this.#putCaret(doc, lineIndex, selection?.end ?? this.#shown?.text.length ?? 0);
@@ -365,9 +343,9 @@ export class NoteEditorController {
     const flat = text.replace(/\r?\n/gu, "");
     try {
       const whole = editTitle(doc, flat, notesEditorOrigin, limits);
-      this.#set({ limit: whole ? null : "title" });
+      this.dispatch({ kind: "titleEdited", complete: whole });
     } catch {
-      this.#set({ fieldError: true });
+      this.dispatch({ kind: "titleFailed" });
     }
     if (flat !== text) this.#focusLine(doc, 0);
   };
@@ -389,20 +367,20 @@ export class NoteEditorController {
       );
     } catch {
       this.#shown = null;
-      this.#set({ fieldError: true, revision: this.#state.revision + 1 });
+      this.dispatch({ kind: "lineFailed" });
       return;
     }
-    this.#set({ fieldError: false });
     this.#shown = result.kind === "typed" ? result.shown : null;
     if (result.kind === "typed") {
       // Ahead of the field's own report, which another's change may come before.
       if (result.caret !== null) this.#caret = { at: result.caret, lineEnd: false };
-      this.#set({ limit: result.complete ? null : "line" });
+      this.dispatch({ kind: "lineTyped", complete: result.complete });
     } else if (result.kind === "enter") {
-      this.#set({ limit: result.complete ? null : "lines" });
+      this.dispatch({ kind: "lineEntered", complete: result.complete });
       if (result.complete) this.#focusLine(doc, result.lineIndex);
     } else {
       const { workspace, noteId } = this.#drawing;
+      this.dispatch({ kind: "pasteStarted" });
       this.#pasting = true;
       pasteInPieces(
         doc,
@@ -416,7 +394,7 @@ export class NoteEditorController {
       ).then(
         (pasted) => {
           this.#pasting = false;
-          this.#set({ limit: pasted.complete ? null : "lines" });
+          this.dispatch({ kind: "pasted", complete: pasted.complete });
           this.#focusLine(doc, pasted.lineIndex, pasted.at);
         },
         () => {
@@ -454,8 +432,8 @@ export class NoteEditorController {
     const text = line.text.trim();
     if (text === "" || addToTodo === undefined) return;
     addToTodo(text, reading.shownTitle).then(
-      () => this.#set({ todoMessage: todoAddedWords(text) }),
-      () => this.#set({ todoMessage: todoNotAddedWords }),
+      () => this.dispatch({ kind: "todoAdded", text }),
+      () => this.dispatch({ kind: "todoFailed" }),
     );
   };
 
@@ -471,7 +449,7 @@ export class NoteEditorController {
     }
     state.cursor ??= dictationCursor(doc, null, null);
     const written = writeDictatedPhrase(doc, state.cursor, phrase, notesEditorOrigin, limits);
-    if (!written.complete) this.#set({ limit: "line" });
+    this.dispatch({ kind: "phraseWritten", complete: written.complete });
     return true;
   };
 
