@@ -583,8 +583,11 @@ export async function startLocalHouseholdApi(
   ): (() => boolean) => {
     const bearer = /^Bearer \S+$/.test(header(request, "authorization") ?? "");
     const opened = bearer ? state.findSession(request) : null;
+    // A rotated session still answers the requests sent with it for a short while, but a stream
+    // is long: it ends at the rotation, and the phone opens it again with its new session.
     return () =>
-      (opened === null || state.findSession(request) === opened) &&
+      (opened === null ||
+        (state.findSession(request) === opened && opened.replacedUntilMs === null)) &&
       (route.admits?.(request) ?? null) === null &&
       (reply.holds?.() ?? true);
   };
@@ -611,9 +614,11 @@ export async function startLocalHouseholdApi(
         const refused = found.route.admits?.(routed) ?? null;
         if (refused !== null) return refused;
         const reply = await found.route.handle(routed);
-        return reply.stream === undefined
-          ? reply
-          : { ...reply, holds: standingOf(found.route, routed, reply) };
+        if (reply.stream === undefined) return reply;
+        const holds = standingOf(found.route, routed, reply);
+        // A stream asked with a session a rotation replaced would end at once: it is refused as
+        // that session's end, and the phone asks again with its new one.
+        return holds() ? { ...reply, holds } : problemReply(401, "authentication_required");
       } catch (error) {
         // A value the contract refuses is answered as such; it is no fault of the framing.
         if (error instanceof ContractRefusal) return error.reply;
