@@ -60,3 +60,12 @@ export class StateCell<T extends object> {
     }
   }
 }
+
+/**
+ * The record with these fields changed, or the same record when none of them differs, so a step
+ * that changes nothing leaves its listeners untold.
+ */
+export function withChanges<T extends object>(state: T, change: Partial<T>): T {
+  const same = (Object.keys(change) as (keyof T)[]).every((key) => change[key] === state[key]);
+  return same ? state : { ...state, ...change };
+}

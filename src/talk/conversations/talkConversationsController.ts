@@ -18,26 +18,15 @@ import type { TalkRequestPacer } from "../history/talkRequestPacer.ts";
 import { talkRetryWait } from "../outbox/talkOutboxPolicy.ts";
 import type { TalkConversationsRuntime } from "../talkConversationsRuntime.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import {
+  initialTalkConversationsState,
+  nextTalkConversationsState,
+  type TalkConversationPreview,
+  type TalkConversationsState,
+  type TalkConversationsStateEvent,
+} from "./talkConversationsState.ts";
 
-/** The newest message of a conversation, as its row shows it. */
-export type TalkConversationPreview = {
-  readonly authorAccountId: string;
-  readonly body: string;
-  readonly createdAt: string;
-  readonly sequence: number;
-};
-
-export type TalkConversationsState = {
-  readonly status: "loading" | "ready" | "unavailable";
-  readonly inbox: "starting" | "open" | "failed";
-  readonly items: readonly ConversationSummary[];
-  readonly fresh: boolean;
-  readonly listings: number;
-  readonly listedFrom?: number;
-  readonly previews: ReadonlyMap<string, TalkConversationPreview>;
-  readonly serverEpoch: string | null;
-  readonly closedBySwitch?: boolean;
-};
+export type { TalkConversationPreview, TalkConversationsState } from "./talkConversationsState.ts";
 
 export type TalkConversationsPurgeReason = "reset" | "not-listed" | "access-ended" | "left";
 
@@ -65,18 +54,6 @@ export type TalkConversationsSource = Pick<
   TalkConversationsRuntime,
   "list" | "listenInbox" | "history"
 >;
-
-const noPreviews: ReadonlyMap<string, TalkConversationPreview> = new Map();
-
-const initialState: TalkConversationsState = Object.freeze({
-  status: "loading",
-  inbox: "starting",
-  items: Object.freeze([]),
-  fresh: false,
-  listings: 0,
-  previews: noPreviews,
-  serverEpoch: null,
-});
 
 /** The group chat first, then the most recently updated, then by id. */
 export function orderTalkConversations(
@@ -125,7 +102,7 @@ export class TalkConversationsController {
   readonly #options: TalkConversationsControllerOptions;
   readonly #clock: MonotonicClock;
   readonly #timers: Timers;
-  #state: TalkConversationsState = initialState;
+  #state: TalkConversationsState = initialTalkConversationsState;
   #running: AbortController | null = null;
   #inbox: AbortController | null = null;
   #listing = false;
@@ -187,7 +164,7 @@ export class TalkConversationsController {
   start(): void {
     if (this.#running !== null) return;
     this.#running = new AbortController();
-    this.#set({ fresh: false, inbox: "starting" });
+    this.#dispatch({ kind: "started" });
     this.requestList(true);
   }
 
@@ -202,9 +179,7 @@ export class TalkConversationsController {
     this.#listAgain = false;
     this.#previewing = false;
     this.#previewAgain = false;
-    if (this.#state.fresh || this.#state.inbox === "open") {
-      this.#set({ fresh: false, inbox: "starting" });
-    }
+    this.#dispatch({ kind: "stopped" });
   }
 
   reconnect(): void {
@@ -249,36 +224,27 @@ export class TalkConversationsController {
   }
 
   markReadLocally(conversationId: string, throughSequence: number): void {
-    const item = this.#state.items.find((entry) => entry.id === conversationId);
-    if (item === undefined || throughSequence < item.lastSequence) return;
-    const read = Object.freeze({
-      ...item,
-      readThroughSequence: Math.max(item.readThroughSequence, throughSequence),
-      unreadCount: 0,
-    });
-    this.#set({
-      items: Object.freeze(this.#state.items.map((entry) => (entry === item ? read : entry))),
-    });
+    this.#dispatch({ kind: "readLocally", conversationId, through: throughSequence });
   }
 
   notePreview(conversationId: string, preview: TalkConversationPreview): void {
-    const held = this.#state.previews.get(conversationId);
-    if (held !== undefined && held.sequence >= preview.sequence) return;
-    const previews = new Map(this.#state.previews);
-    previews.set(conversationId, Object.freeze({ ...preview }));
+    const before = this.#state.previews;
+    this.#dispatch({ kind: "previewRead", conversationId, preview });
+    if (this.#state.previews === before) return;
     this.#previewChecked.set(
       conversationId,
       Math.max(this.#previewChecked.get(conversationId) ?? 0, preview.sequence),
     );
-    this.#set({ previews });
   }
 
   forget(conversationId: string): void {
     this.#drop([conversationId], "left");
   }
 
-  #set(change: Partial<TalkConversationsState>): void {
-    this.#state = Object.freeze({ ...this.#state, ...change });
+  #dispatch(event: TalkConversationsStateEvent): void {
+    const next = nextTalkConversationsState(this.#state, event);
+    if (next === this.#state) return;
+    this.#state = next;
     callEach(this.#listeners, undefined);
   }
 
@@ -315,16 +281,7 @@ export class TalkConversationsController {
       this.#reset();
       return;
     }
-    const change: { -readonly [K in keyof TalkConversationsState]?: TalkConversationsState[K] } =
-      {};
-    if (this.#state.status === "loading") {
-      change.status = "unavailable";
-      change.inbox = "failed";
-    } else if (!this.#state.fresh) {
-      change.inbox = "failed";
-    }
-    if (isTalkClosedBySwitch(error)) change.closedBySwitch = true;
-    if (Object.keys(change).length > 0) this.#set(change);
+    this.#dispatch({ kind: "listFailed", closedBySwitch: isTalkClosedBySwitch(error) });
     if (error instanceof TalkRetryableError) this.#retryList(error.retryAfterMs);
   }
 
@@ -364,16 +321,13 @@ export class TalkConversationsController {
       this.#drop(missing, "not-listed");
     }
     this.#heldBeforeReset = null;
-    const items = Object.freeze(orderTalkConversations(list.items));
-    this.#set({
-      fresh: true,
-      items,
-      listedFrom: number,
-      listings: this.#state.listings + 1,
+    this.#dispatch({
+      kind: "listed",
+      items: orderTalkConversations(list.items),
+      number,
       serverEpoch: list.serverEpoch,
-      status: "ready",
-      ...(this.#state.closedBySwitch === true ? { closedBySwitch: false } : {}),
     });
+    const { items } = this.#state;
     try {
       this.#options.onListed?.(items);
     } catch {
@@ -392,7 +346,7 @@ export class TalkConversationsController {
     this.#inbox = handle;
     const stopWithRun = (): void => handle.abort(createAbortError("talk-conversations-stopped"));
     run.signal.addEventListener("abort", stopWithRun, { once: true });
-    if (this.#state.inbox !== "open") this.#set({ inbox: "starting" });
+    this.#dispatch({ kind: "inboxOpening" });
     const mine = (): boolean => this.#inbox === handle;
     let listen: Promise<TalkInboxControl | null>;
     try {
@@ -401,11 +355,11 @@ export class TalkConversationsController {
         signal: handle.signal,
         onConnected: () => {
           if (!mine()) return;
-          if (this.#state.inbox !== "open") this.#set({ inbox: "open" });
+          this.#dispatch({ kind: "inboxConnected" });
           callEach(this.#reconnectListeners, undefined);
         },
         onDisconnected: () => {
-          if (mine() && this.#state.inbox === "open") this.#set({ inbox: "starting" });
+          if (mine()) this.#dispatch({ kind: "inboxDisconnected" });
         },
         onReaction: (hint) => {
           if (mine()) callEach(this.#reactionListeners, hint);
@@ -421,7 +375,7 @@ export class TalkConversationsController {
         this.#inbox = null;
         if (control === null) {
           // A stream that ended without a word is opened again by the next list.
-          this.#set({ inbox: "failed" });
+          this.#dispatch({ kind: "inboxFailed" });
           return;
         }
         callEach(this.#eventListeners, control);
@@ -438,7 +392,7 @@ export class TalkConversationsController {
               ? "authorization_changed"
               : null;
         if (reason === null) {
-          this.#set({ inbox: "failed" });
+          this.#dispatch({ kind: "inboxFailed" });
           return;
         }
         callEach(this.#eventListeners, { kind: "control", reason });
@@ -452,12 +406,9 @@ export class TalkConversationsController {
     if (event.kind === "access_ended") {
       this.#drop([event.conversation.id], "access-ended");
     } else {
-      const item = this.#state.items.find((entry) => entry.id === event.conversation.id);
-      if (item !== undefined && event.change === "message" && event.sequence > item.lastSequence) {
-        const moved = Object.freeze({ ...item, lastSequence: event.sequence });
-        this.#set({
-          items: Object.freeze(this.#state.items.map((entry) => (entry === item ? moved : entry))),
-        });
+      if (event.change === "message") {
+        const { id } = event.conversation;
+        this.#dispatch({ kind: "messageArrived", conversationId: id, sequence: event.sequence });
       }
       this.requestList(false);
     }
@@ -478,22 +429,15 @@ export class TalkConversationsController {
       "reset",
     );
     this.#previewChecked.clear();
-    this.#set({ fresh: false, items: Object.freeze([]), previews: noPreviews, serverEpoch: null });
+    this.#dispatch({ kind: "reset" });
     this.requestList(true);
   }
 
   #drop(ids: readonly string[], reason: TalkConversationsPurgeReason): void {
     if (ids.length === 0) return;
     const dropped = new Set(ids);
-    const previews = new Map(this.#state.previews);
-    for (const id of dropped) {
-      previews.delete(id);
-      this.#previewChecked.delete(id);
-    }
-    this.#set({
-      items: Object.freeze(this.#state.items.filter((item) => !dropped.has(item.id))),
-      previews,
-    });
+    for (const id of dropped) this.#previewChecked.delete(id);
+    this.#dispatch({ kind: "dropped", ids: dropped });
     try {
       this.#options.onPurge?.([...dropped], reason);
     } catch {

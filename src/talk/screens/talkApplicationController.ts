@@ -1,7 +1,6 @@
 import { StateCell } from "../../foundation/async/stateCell.ts";
 import type { ConversationRef, ConversationSummary } from "../contract/talkConversationContract.ts";
 import type { TalkConversationsPurgeReason } from "../conversations/talkConversationsController.ts";
-import { talkConversationWords } from "../words/talkWords.ts";
 import {
   TalkCallNumbers,
   initialTalkTab,
@@ -10,40 +9,23 @@ import {
   talkBackStep,
   talkListRecord,
   talkQuickEffect,
-  threadLeftList,
+  type threadLeftList,
   type TalkConversationRequest,
   type TalkDirectCallRequest,
-  type TalkGroupCallRequest,
   type TalkHomeRecord,
   type TalkLedgerView,
   type TalkQuickRequest,
   type TalkRequestStep,
-  type TalkRequestWait,
   type TalkTabId,
 } from "./talkApplicationRules.ts";
+import {
+  initialTalkApplicationState,
+  nextTalkApplicationState,
+  type TalkApplicationEvent,
+  type TalkApplicationState,
+} from "./talkApplicationState.ts";
 
-/** A purge of the conversations controller, counted so that each is acted on once. */
-export type TalkHeldPurge = {
-  readonly ids: readonly string[];
-  readonly reason: TalkConversationsPurgeReason;
-  readonly turn: number;
-};
-
-export type TalkApplicationState = {
-  /** The tab the person chose; the rule of the child's Talk may show another. */
-  readonly held: TalkTabId;
-  readonly record: TalkHomeRecord;
-  readonly notice: string | null;
-  /** The call requests handed to the calls tab until it reports them handled. */
-  readonly directCall: TalkDirectCallRequest | null;
-  readonly groupCall: TalkGroupCallRequest | null;
-  /** A conversation request waiting for a list begun after it. */
-  readonly wait: TalkRequestWait | null;
-  readonly purge: TalkHeldPurge | null;
-  readonly readingEarlier: boolean;
-  readonly foreground: boolean;
-  readonly inboxOpenedOnce: boolean;
-};
+export type { TalkApplicationState, TalkHeldPurge } from "./talkApplicationState.ts";
 
 /** The held conversation request and who is told once it is taken. */
 export type TalkRequestHolder = {
@@ -52,9 +34,10 @@ export type TalkRequestHolder = {
 };
 
 /**
- * The Talk application's own state and the steps that change it: the tab, what the home tab
- * shows, the notice, the call requests and the one-time conversation request. The hook keeps the
- * conversations controller, the outbox and the group chat, and hands this the moments they make.
+ * The Talk application's own state (one record changed by the named steps of
+ * `talkApplicationState.ts`) and its commands: the tab, what the home tab shows, the notice, the
+ * call requests and the one-time conversation request. The hook keeps the conversations
+ * controller, the outbox and the group chat, and hands this the moments they make.
  */
 export class TalkApplicationController {
   readonly #numbers = new TalkCallNumbers();
@@ -62,18 +45,9 @@ export class TalkApplicationController {
   #takenRequest: number | null = null;
 
   constructor(initialNavigation: string | undefined, foreground: boolean) {
-    this.#cell = new StateCell<TalkApplicationState>({
-      held: initialTalkTab(initialNavigation),
-      record: talkListRecord,
-      notice: null,
-      directCall: null,
-      groupCall: null,
-      wait: null,
-      purge: null,
-      readingEarlier: false,
-      foreground,
-      inboxOpenedOnce: false,
-    });
+    this.#cell = new StateCell<TalkApplicationState>(
+      initialTalkApplicationState(initialTalkTab(initialNavigation), foreground),
+    );
   }
 
   get state(): TalkApplicationState {
@@ -89,33 +63,34 @@ export class TalkApplicationController {
     return this.#takenRequest;
   }
 
-  #set(change: Partial<TalkApplicationState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: TalkApplicationEvent): void => {
+    const next = nextTalkApplicationState(this.#cell.get(), event);
+    if (next !== this.#cell.get()) this.#cell.set(next);
+  };
 
-  showTab(held: TalkTabId): void {
-    this.#set({ held });
+  showTab(tab: TalkTabId): void {
+    this.dispatch({ kind: "tabShown", tab });
   }
 
   showRecord(record: TalkHomeRecord): void {
-    this.#set({ record });
+    this.dispatch({ kind: "recordShown", record });
   }
 
   showNotice(notice: string | null): void {
-    this.#set({ notice });
+    this.dispatch({ kind: "noticeShown", notice });
   }
 
   readonly backToList = (): void => this.showRecord(talkListRecord);
 
   /** The open conversation became unavailable: back to the list, saying so. */
   readonly unavailable = (): void => {
-    this.#set({ record: talkListRecord, notice: talkConversationWords.ended });
+    this.dispatch({ kind: "conversationEnded" });
   };
 
   /** Reports a conversation request taken; it is not looked at again. */
   takeRequest(id: number, holder: TalkRequestHolder): void {
     this.#takenRequest = id;
-    this.#set({ wait: null });
+    this.dispatch({ kind: "requestTaken" });
     holder.onHandled?.(id);
   }
 
@@ -129,8 +104,7 @@ export class TalkApplicationController {
   navigate(id: string, holder: TalkRequestHolder): void {
     if (!isTalkTabId(id)) return;
     this.#takeOpenRequest(holder);
-    if (id === "home") this.#set({ record: talkListRecord });
-    this.#set({ held: id });
+    this.dispatch({ kind: "tabPressed", tab: id });
   }
 
   /** A conversation chosen in the list: the group chat is its own tab, others a thread. */
@@ -141,30 +115,30 @@ export class TalkApplicationController {
   ): void {
     this.#takeOpenRequest(holder);
     if (summary.kind === "household") {
-      this.#set({ held: "chat" });
+      this.dispatch({ kind: "chatOpened" });
       return;
     }
-    this.#set({ notice: null, record: openedThread(summary.id, ledger) });
+    this.dispatch({ kind: "threadOpened", record: openedThread(summary.id, ledger) });
   }
 
   /** The list's "new conversation". */
   startNew(holder: TalkRequestHolder): void {
     this.#takeOpenRequest(holder);
-    this.#set({ notice: null, record: { screen: "new" } });
+    this.dispatch({ kind: "newConversationOpened" });
   }
 
   /** A conversation started from the new one's screen opens where it lives. */
   started(summary: ConversationRef, ledger: TalkLedgerView | null): void {
     if (summary.kind === "household") {
-      this.#set({ record: talkListRecord, held: "chat" });
+      this.dispatch({ kind: "chatStarted" });
       return;
     }
-    this.#set({ notice: null, record: openedThread(summary.id, ledger) });
+    this.dispatch({ kind: "threadOpened", record: openedThread(summary.id, ledger) });
   }
 
   /** The group chat's own back: the list of the home tab. */
   leaveChat(): void {
-    this.#set({ record: talkListRecord, held: "home" });
+    this.dispatch({ kind: "chatLeft" });
   }
 
   /** The phone's back: true when Talk took it. */
@@ -175,10 +149,10 @@ export class TalkApplicationController {
       case "pass":
         return false;
       case "record":
-        this.#set({ record: step.record });
+        this.showRecord(step.record);
         return true;
       case "tab":
-        this.#set({ held: step.tab });
+        this.showTab(step.tab);
         return true;
     }
   }
@@ -188,19 +162,19 @@ export class TalkApplicationController {
     const effect = talkQuickEffect(quick);
     switch (effect.kind) {
       case "group-call":
-        this.#set({
-          groupCall: { ...effect.request, id: this.#numbers.nextGroup() },
-          held: "calls",
+        this.dispatch({
+          kind: "groupCallAsked",
+          request: { ...effect.request, id: this.#numbers.nextGroup() },
         });
         return;
       case "direct-call":
-        this.#set({ directCall: effect.request, held: "calls" });
+        this.dispatch({ kind: "directCallAsked", request: effect.request });
         return;
       case "chat":
-        this.#set({ held: "chat" });
+        this.dispatch({ kind: "chatOpened" });
         return;
       case "new-conversation":
-        this.#set({ notice: null, record: { screen: "new" }, held: "home" });
+        this.dispatch({ kind: "newConversationAsked" });
         return;
       case "none":
         return;
@@ -209,76 +183,73 @@ export class TalkApplicationController {
 
   /** Rings these people together, on the calls tab. */
   readonly callGroup = (mode: "audio" | "video", accountIds: readonly string[]): void => {
-    this.#set({ groupCall: { accountIds, id: this.#numbers.nextGroup(), mode }, held: "calls" });
+    this.dispatch({
+      kind: "groupCallAsked",
+      request: { accountIds, id: this.#numbers.nextGroup(), mode },
+    });
   };
 
   /** Rings one person, on the calls tab. */
   callDirect(request: Omit<TalkDirectCallRequest, "id">): void {
-    this.#set({ directCall: { ...request, id: this.#numbers.nextDirect() }, held: "calls" });
+    this.dispatch({
+      kind: "directCallAsked",
+      request: { ...request, id: this.#numbers.nextDirect() },
+    });
   }
 
   directCallHandled(id: number): void {
-    const held = this.#cell.get().directCall;
-    if (held?.id === id) this.#set({ directCall: null });
+    this.dispatch({ kind: "directCallHandled", id });
   }
 
   groupCallHandled(id: number): void {
-    const held = this.#cell.get().groupCall;
-    if (held?.id === id) this.#set({ groupCall: null });
+    this.dispatch({ kind: "groupCallHandled", id });
   }
 
   /** Notes a purge; what it does is acted on once it was drawn. */
   notePurge(ids: readonly string[], reason: TalkConversationsPurgeReason): void {
-    this.#set({ purge: { ids, reason, turn: (this.#cell.get().purge?.turn ?? 0) + 1 } });
+    this.dispatch({ kind: "purgeNoted", ids, reason });
   }
 
   /** The home screen's part of a purge's step. */
   purged(step: { readonly backToList: boolean; readonly ended: boolean }): void {
-    if (step.backToList) this.#set({ record: talkListRecord });
-    if (step.ended) this.#set({ notice: talkConversationWords.ended });
+    this.dispatch({ kind: "purgeDrawn", ...step });
   }
 
   /** The group chat's access ended: off its tab, saying so, where the list can show. */
   chatAccessEnded(usable: boolean): void {
-    if (this.#cell.get().held === "chat" && usable) {
-      this.#set({ notice: talkConversationWords.ended, held: "home" });
-    }
+    this.dispatch({ kind: "chatAccessEnded", usable });
   }
 
   /** A thread that a later list no longer holds goes back to the list. */
   followList(snapshot: Parameters<typeof threadLeftList>[1]): void {
-    if (threadLeftList(this.#cell.get().record, snapshot)) {
-      this.#set({ record: talkListRecord, notice: talkConversationWords.ended });
-    }
+    this.dispatch({ kind: "listFollowed", snapshot });
   }
 
   /** Acts on one look at the held conversation request. */
   applyRequestStep(step: TalkRequestStep, holder: TalkRequestHolder): void {
     const { request } = holder;
-    if (step.take && request !== null) this.takeRequest(request.id, holder);
-    else if (step.wait !== this.#cell.get().wait) this.#set({ wait: step.wait });
-    if (step.record !== undefined) this.#set({ record: step.record });
-    if (step.tab !== undefined) this.#set({ held: step.tab });
-    if (step.notice !== undefined) this.#set({ notice: step.notice });
+    const taken = step.take && request !== null;
+    if (taken) this.takeRequest(request.id, holder);
+    this.dispatch({ kind: "requestLooked", step, taken });
   }
 
   /** The calls were refused as closed: their words stay on home. */
   callsClosed(words: string): void {
-    this.#set({ notice: words });
+    this.showNotice(words);
   }
 
-  setReadingEarlier(readingEarlier: boolean): void {
-    this.#set({ readingEarlier });
+  setReadingEarlier(reading: boolean): void {
+    this.dispatch({ kind: "readingEarlierChanged", reading });
   }
 
   noteInboxOpen(): void {
-    if (!this.#cell.get().inboxOpenedOnce) this.#set({ inboxOpenedOnce: true });
+    this.dispatch({ kind: "inboxOpened" });
   }
 
   /** The app's state changed; answers whether it has just come to the front. */
   noteForeground(front: boolean): boolean {
     const was = this.#cell.get().foreground;
-    if (was !== front) this.#set({ foreground: front });
+    this.dispatch({ kind: "foregroundChanged", front });
     return front && !was;
   }
 }

@@ -22,7 +22,6 @@ import type { TalkHouseholdFeedItem } from "../conversations/talkHouseholdInboxF
 import {
   keepWhileReading,
   landTalkRead,
-  mergeTalkMessages,
   newestTalkMessages,
   readTalkHistoryFromNewest,
   type TalkHistoryBase,
@@ -36,49 +35,19 @@ import {
 import type { TalkRequestPacer } from "../history/talkRequestPacer.ts";
 import type { TalkBootstrap, TalkDocument, TalkLiveFrame } from "../talkApiClient.ts";
 import { TalkOutboxFullError, type TalkOutbox, type TalkOutboxAccepted } from "../talkOutbox.ts";
-import { talkOutboxWords } from "../words/talkOutboxWords.ts";
-import { talkConversationWords } from "../words/talkWords.ts";
-import { draftAfterSend } from "./talkDraft.ts";
+import {
+  initialGroupChatState,
+  nextGroupChatState,
+  type GroupChatEvent,
+  type GroupChatMessage,
+  type GroupChatState,
+} from "./groupChatState.ts";
 import type { TalkApplicationRuntime } from "./talkRuntime.ts";
 import { talkSendReceiptFields } from "./talkThreadHistory.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { groupChatWords } from "./talkScreenWords.ts";
 
-/** A message of the group chat: the six fields every reader cuts its messages down to. */
-export type GroupChatMessage = {
-  readonly authorAccountId: string;
-  readonly body: string;
-  readonly conversationId: string;
-  readonly createdAt: string;
-  readonly id: string;
-  readonly sequence: number;
-};
-
-export type GroupChatPeopleState = "loading" | "ready" | "unavailable";
-
-export type GroupChatState = {
-  readonly messages: readonly GroupChatMessage[];
-  readonly loading: boolean;
-  readonly error: string | null;
-  readonly closedBySwitch: boolean;
-  readonly names: ReadonlyMap<string, string>;
-  readonly people: readonly TalkMember[];
-  readonly peopleState: GroupChatPeopleState;
-  readonly draft: string;
-  /** The group chat bootstrap's conversation id, once one is held. */
-  readonly conversationId: string | null;
-  /** A listen may run: a bootstrap and a landed page are held. */
-  readonly listenable: boolean;
-  readonly pageHighWater: number | null;
-  /** The group chat's second-generation server epoch, read by the last online read. */
-  readonly markerEpoch: string | null;
-  readonly connected: boolean;
-  readonly connectedOnce: boolean;
-  readonly paused: boolean;
-  readonly liveTurn: number;
-  readonly markCount: number;
-  readonly accessEnded: number;
-};
+export type { GroupChatMessage, GroupChatPeopleState, GroupChatState } from "./groupChatState.ts";
 
 /** The group chat's live source: the inbox feed, or the first-generation stream. */
 export type GroupChatLiveSource = (
@@ -141,31 +110,11 @@ function historyOf(document: TalkDocument): TalkHouseholdHistory {
   return document as unknown as TalkHouseholdHistory;
 }
 
-const initialState: GroupChatState = Object.freeze({
-  messages: Object.freeze([]),
-  loading: true,
-  error: null,
-  closedBySwitch: false,
-  names: new Map(),
-  people: Object.freeze([]),
-  peopleState: "loading",
-  draft: "",
-  conversationId: null,
-  listenable: false,
-  pageHighWater: null,
-  markerEpoch: null,
-  connected: false,
-  connectedOnce: false,
-  paused: false,
-  liveTurn: 0,
-  markCount: 0,
-  accessEnded: 0,
-});
-
 /**
- * The group chat's state for the life of the Talk application: what is shown, the reads that
- * fill it, live updates, read marks, the saved copy, sending and the end of access. Read through
- * `subscribe` and `snapshot` (`useSyncExternalStore`); the application hands in what changes.
+ * The group chat for the life of the Talk application: what is shown (one record changed by the
+ * named steps of `groupChatState.ts`), the reads that fill it, live updates, read marks, the
+ * saved copy, sending and the end of access. Read through `subscribe` and `snapshot`
+ * (`useSyncExternalStore`); the application hands in what changes.
  */
 export class TalkGroupChatState {
   readonly #runtime: TalkApplicationRuntime;
@@ -173,7 +122,7 @@ export class TalkGroupChatState {
   readonly #pacer: TalkRequestPacer;
   readonly #recordIssue: (issue: IssueInput) => void;
   #inputs: GroupChatInputs;
-  readonly #cell = new StateCell<GroupChatState>(initialState);
+  readonly #cell = new StateCell<GroupChatState>(initialGroupChatState);
 
   #bootstrap: TalkBootstrap | null = null;
   #liveHighWater: number | null = null;
@@ -234,10 +183,12 @@ export class TalkGroupChatState {
     this.#inputs = inputs;
   }
 
-  #set(change: Partial<GroupChatState>): void {
-    this.#cell.set(Object.freeze({ ...this.#cell.get(), ...change }));
+  /** Each event may show what the saved copy waits on, so a save is weighed after every one. */
+  readonly dispatch = (event: GroupChatEvent): void => {
+    const next = nextGroupChatState(this.#cell.get(), event);
+    if (next !== this.#cell.get()) this.#cell.set(next);
     this.#maybeSave();
-  }
+  };
 
   get #settings() {
     return this.#runtime.settings;
@@ -267,17 +218,13 @@ export class TalkGroupChatState {
   }
 
   setDraft = (text: string): void => {
-    this.#set({ draft: text });
+    this.dispatch({ kind: "draftChanged", draft: text });
   };
 
   setReadingEarlier = (flag: boolean): void => {
     this.#readingEarlier = flag;
-    if (!flag) {
-      const keep = talkMessagesKeptOnPhone(this.#settings);
-      if (this.#cell.get().messages.length > keep) {
-        this.#set({ messages: newestTalkMessages(this.#cell.get().messages, keep) });
-      }
-    }
+    if (!flag)
+      this.dispatch({ kind: "earlierLetGo", keep: talkMessagesKeptOnPhone(this.#settings) });
   };
 
   /** Reads the group chat; a request during a read runs once after it, with its own signal. */
@@ -317,17 +264,17 @@ export class TalkGroupChatState {
       this.#land(bootstrap, page);
       if (online) {
         this.#markerCeiling = page.highWaterSequence;
-        this.#set({ markerEpoch: serverEpoch });
       }
-      this.#set({ error: null, closedBySwitch: false });
+      this.dispatch({ kind: "read", ...(online ? { markerEpoch: serverEpoch } : {}) });
     } catch (error) {
       if (isAbortError(error) || signal?.aborted === true) return;
       if (online && isTalkClosedBySwitch(error)) {
-        this.#set({ closedBySwitch: true, error: null, messages: [] });
+        this.dispatch({ kind: "closedBySwitch" });
         return;
       }
-      this.#set({
-        error: online
+      this.dispatch({
+        kind: "readFailed",
+        text: online
           ? groupChatWords.refreshFailed(moduleFailureDiagnostic(error))
           : groupChatWords.noSavedHistory,
       });
@@ -341,7 +288,7 @@ export class TalkGroupChatState {
       if (online && this.#cell.get().messages.length === 0) await this.showSavedCopy(signal);
     } finally {
       this.#refreshing = false;
-      if (this.#cell.get().loading) this.#set({ loading: false });
+      this.dispatch({ kind: "readSettled" });
       const deferred = this.#deferred;
       if (deferred !== null) {
         this.#timers.setTimeout(() => {
@@ -371,12 +318,11 @@ export class TalkGroupChatState {
       { items: page.items.map(cut), highWaterSequence: page.highWaterSequence },
       { keep: this.#keep(), readingEarlier: this.#readingEarlier, sameEpoch },
     );
-    this.#set({
+    this.dispatch({
+      kind: "pageLanded",
       messages,
       conversationId: bootstrap.conversation.id,
-      pageHighWater: page.highWaterSequence,
-      listenable: true,
-      loading: false,
+      highWater: page.highWaterSequence,
     });
   }
 
@@ -391,16 +337,10 @@ export class TalkGroupChatState {
         }),
       );
       this.#savedCopy = page;
-      this.#set({
-        ...(this.#cell.get().messages.length === 0
-          ? {
-              messages: newestTalkMessages(
-                page.items.map(cut),
-                talkMessagesKeptOnPhone(this.#settings),
-              ),
-            }
-          : {}),
-        ...(page.items.length > 0 ? { loading: false } : {}),
+      this.dispatch({
+        kind: "savedCopyRead",
+        items: page.items.map(cut),
+        keep: talkMessagesKeptOnPhone(this.#settings),
       });
       return page.items.length > 0;
     } catch {
@@ -452,11 +392,7 @@ export class TalkGroupChatState {
         },
         this.#catchUpBase(bootstrap),
         keep,
-        (items) => {
-          if (this.#cell.get().messages.length === 0) {
-            this.#set({ messages: newestTalkMessages(items, keep), loading: false });
-          }
-        },
+        (items) => this.dispatch({ kind: "newestPageRead", items, keep }),
       );
       const page = keptCopy(id, bootstrap, read.highWaterSequence, read.items, read.serverTime);
       if (this.#savedGeneration === generation) {
@@ -479,10 +415,7 @@ export class TalkGroupChatState {
     if (saved === undefined || this.#cell.get().names.size > 0) return;
     saved().then(
       (members) => {
-        if (members.length === 0 || this.#cell.get().names.size > 0) return;
-        this.#set({
-          names: new Map(members.map((member) => [member.accountId, member.displayName])),
-        });
+        this.dispatch({ kind: "savedNamesRead", members });
       },
       () => undefined,
     );
@@ -556,15 +489,11 @@ export class TalkGroupChatState {
     };
     read().then(
       (members) => {
-        this.#set({
-          names: new Map(members.map((member) => [member.accountId, member.displayName])),
-          people: startablePeople(members as readonly (TalkMember & { mayStart?: boolean })[]),
-          peopleState: "ready",
-        });
+        this.dispatch({ kind: "peopleRead", members });
       },
       (error: unknown) => {
         if (isAbortError(error)) return;
-        if (this.#cell.get().peopleState !== "ready") this.#set({ peopleState: "unavailable" });
+        this.dispatch({ kind: "peopleReadFailed" });
       },
     );
   }
@@ -586,24 +515,24 @@ export class TalkGroupChatState {
           onConnected: () => {
             if (this.#liveToken !== token) return;
             this.#connectedToken = token;
-            this.#set({ connected: true, connectedOnce: true, paused: false });
+            this.dispatch({ kind: "liveConnected" });
           },
           onDisconnected: () => {
             if (this.#connectedToken !== token) return;
             this.#connectedToken = null;
-            this.#set({ connected: false });
+            this.dispatch({ kind: "liveDisconnected" });
           },
         },
       );
     } catch (error) {
       if (!isAbortError(error) && !signal.aborted) {
-        this.#set({ paused: true, error: groupChatWords.livePaused });
+        this.dispatch({ kind: "liveFailed" });
       }
     } finally {
       if (this.#liveToken === token) this.#liveToken = null;
       if (this.#connectedToken === token) {
         this.#connectedToken = null;
-        this.#set({ connected: false });
+        this.dispatch({ kind: "liveDisconnected" });
       }
     }
   }
@@ -615,7 +544,6 @@ export class TalkGroupChatState {
   #onLive(item: GroupChatLiveItem): void {
     if (item.kind === "message") {
       const message = cut(item.message);
-      const messages = mergeTalkMessages(this.#cell.get().messages, [message], this.#keep());
       this.#liveHighWater = Math.max(this.#liveHighWater ?? 0, message.sequence);
       if (this.#markerCeiling !== null) {
         this.#markerCeiling = Math.max(this.#markerCeiling, message.sequence);
@@ -624,7 +552,7 @@ export class TalkGroupChatState {
         this.#saveWait = null;
         this.#saveThrough = this.#liveHighWater;
       }
-      this.#set({ messages, error: null });
+      this.dispatch({ kind: "liveMessage", message, keep: this.#keep() });
       return;
     }
     const reason = "control" in item ? item.control.reason : null;
@@ -656,19 +584,15 @@ export class TalkGroupChatState {
     if (this.#markerCeiling !== null) {
       this.#markerCeiling = Math.max(this.#markerCeiling, taken.sequence);
     }
-    if (!this.#cell.get().messages.some((message) => message.id === taken.messageId)) {
-      const message: GroupChatMessage = {
-        authorAccountId: this.#runtime.session.accountId,
-        body: item.body,
-        conversationId: item.conversationId,
-        createdAt: taken.serverTime,
-        id: taken.messageId,
-        sequence: taken.sequence,
-      };
-      this.#set({
-        messages: mergeTalkMessages(this.#cell.get().messages, [message], this.#keep()),
-      });
-    }
+    const message: GroupChatMessage = {
+      authorAccountId: this.#runtime.session.accountId,
+      body: item.body,
+      conversationId: item.conversationId,
+      createdAt: taken.serverTime,
+      id: taken.messageId,
+      sequence: taken.sequence,
+    };
+    this.dispatch({ kind: "ownMessageAccepted", message, keep: this.#keep() });
     if (this.#liveToken === null) {
       runDetached(() => this.refresh());
     } else if (this.#liveHighWater !== null && this.#liveHighWater >= taken.sequence) {
@@ -739,12 +663,12 @@ export class TalkGroupChatState {
         this.#marking = false;
         this.#lastMark = { conversationId: id, epoch, through };
         this.#inputs.ledger?.markReadLocally(id, through);
-        this.#set({ markCount: this.#cell.get().markCount + 1 });
+        this.dispatch({ kind: "markedRead" });
       },
       (error: unknown) => {
         this.#marking = false;
         if (error instanceof TalkCursorResetRequiredError) {
-          this.#set({ markerEpoch: null });
+          this.dispatch({ kind: "markerReset" });
           runDetached(() => this.refresh());
         }
       },
@@ -769,7 +693,7 @@ export class TalkGroupChatState {
         ).conversation.id;
         this.#sentTo = id;
       } catch {
-        this.#set({ error: groupChatWords.notReached });
+        this.dispatch({ kind: "chatNotReached" });
         return;
       } finally {
         this.#lookingUp = false;
@@ -778,26 +702,25 @@ export class TalkGroupChatState {
     try {
       outbox.enqueue({ body, conversationId: id, route: "household" });
     } catch (error) {
-      if (error instanceof TalkOutboxFullError) this.#set({ error: talkOutboxWords.full });
+      if (error instanceof TalkOutboxFullError) this.dispatch({ kind: "outboxFull" });
       return;
     }
     // The lookup may have let the person type on: only what was sent leaves the field.
-    this.#set({ draft: draftAfterSend(sent, this.#cell.get().draft) });
+    this.dispatch({ kind: "sent", sent });
   }
 
   retry(): void {
-    if (this.#cell.get().paused)
-      this.#set({ paused: false, liveTurn: this.#cell.get().liveTurn + 1 });
+    this.dispatch({ kind: "retried" });
     runDetached(() => this.refresh());
   }
 
   /** The person's turn-on of message notifications failed; the chat's error strip says so. */
   pushSetupFailed(): void {
-    this.#set({ error: groupChatWords.pushSetupFailed });
+    this.dispatch({ kind: "pushSetupFailed" });
   }
 
   raiseLiveTurn(): void {
-    this.#set({ liveTurn: this.#cell.get().liveTurn + 1 });
+    this.dispatch({ kind: "liveTurnRaised" });
   }
 
   /** The person's access to the group chat ended: everything of it on the phone goes. */
@@ -809,15 +732,7 @@ export class TalkGroupChatState {
     if (id !== null) this.#inputs.outbox?.purge([id], "household");
     this.forgetSavedCopy();
     this.#runtime.wake();
-    this.#set({
-      messages: [],
-      conversationId: null,
-      pageHighWater: null,
-      listenable: false,
-      markerEpoch: null,
-      error: talkConversationWords.ended,
-      accessEnded: this.#cell.get().accessEnded + 1,
-    });
+    this.dispatch({ kind: "accessEnded" });
   }
 
   /** Stops what waits on timers; the reads are the signals' of the application. */
