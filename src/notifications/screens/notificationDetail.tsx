@@ -5,7 +5,7 @@ import type { ClockHours } from "../../foundation/time/clockHours.ts";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import type { NotificationDetail as Detail } from "./notificationsScreenController.ts";
+import type { NotificationDetail as Detail } from "./notificationsScreenState.ts";
 import { notificationsSheet } from "./notificationsSheet.ts";
 import { notificationsWords } from "./notificationsWords.ts";
 

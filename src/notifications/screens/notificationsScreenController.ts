@@ -13,36 +13,17 @@ import {
   type NotificationTargetAction,
   type NotificationTargetContext,
 } from "../targets/notificationTargets.ts";
-import {
-  firstPageOver,
-  initialListState,
-  olderPageOver,
-  withEachCopy,
-  withoutEntry,
-  type NotificationsListState,
-} from "./notificationsScreenRules.ts";
 import { notificationsWords } from "./notificationsWords.ts";
 import { StateCell } from "../../foundation/async/stateCell.ts";
+import {
+  initialNotificationsScreenState,
+  nextNotificationsScreenState,
+  type NotificationsScreenEvent,
+  type NotificationsScreenState,
+} from "./notificationsScreenState.ts";
 
 /** What opening an entry hands the shell. */
 export type NotificationOpenTarget = NotificationTargetAction | LocalNotificationAction;
-
-/** An entry opened on its own page; a null entry is one the server no longer has. */
-export type NotificationDetail = {
-  readonly entry: NotificationEntry | null;
-  readonly note: string | null;
-};
-
-export type NotificationsScreenState = {
-  readonly list: NotificationsListState;
-  readonly notice: string | null;
-  readonly announcement: string;
-  /** The entry being read before it opens; no other opens meanwhile. */
-  readonly busyId: string | null;
-  /** The row whose menu is open, by its section and id. */
-  readonly expanded: string | null;
-  readonly detail: NotificationDetail | null;
-};
 
 /** What the latest drawing hands the controller: the source, the phone's items and the shell. */
 export type NotificationsScreenDrawing = {
@@ -77,33 +58,26 @@ export class NotificationsScreenController {
 
   constructor(drawing: NotificationsScreenDrawing, count: NotificationCount | null) {
     this.#drawing = drawing;
-    this.#cell = new StateCell<NotificationsScreenState>({
-      list: initialListState,
-      notice: null,
-      announcement:
+    this.#cell = new StateCell<NotificationsScreenState>(
+      initialNotificationsScreenState(
         count === null
           ? notificationsWords.title
           : `${notificationsWords.title}, ${spokenUnread(count)}`,
-      busyId: null,
-      expanded: null,
-      detail: null,
-    });
+      ),
+    );
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): NotificationsScreenState => this.#state;
 
-  #set(change: Partial<NotificationsScreenState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: NotificationsScreenEvent): void => {
+    const next = nextNotificationsScreenState(this.#state, event);
+    if (next !== this.#state) this.#cell.set(next);
+  };
 
   get #state(): NotificationsScreenState {
     return this.#cell.get();
-  }
-
-  #setList(change: (list: NotificationsListState) => NotificationsListState): void {
-    this.#set({ list: change(this.#state.list) });
   }
 
   /** The latest drawing's source, items and shell, which the steps act on. */
@@ -127,13 +101,11 @@ export class NotificationsScreenController {
     this.#drawing.source.page({}, this.#reading.signal).then(
       (page) => {
         if (read !== this.#reads || this.#gone()) return;
-        this.#setList((current) => firstPageOver(current, page));
+        this.dispatch({ kind: "firstPageRead", page });
       },
       () => {
         if (read !== this.#reads || this.#gone()) return;
-        this.#setList((current) =>
-          current.status === "ready" ? current : { ...initialListState, status: "offline" },
-        );
+        this.dispatch({ kind: "firstPageFailed" });
       },
     );
   };
@@ -149,12 +121,12 @@ export class NotificationsScreenController {
 
   /** The offline list's retry: it starts over from loading. */
   readonly tryAgain = (): void => {
-    this.#set({ list: initialListState });
+    this.dispatch({ kind: "retried" });
     this.reload();
   };
 
   #setUnread(id: string, unread: boolean): void {
-    this.#setList((current) => withEachCopy(current, id, (entry) => ({ ...entry, unread })));
+    this.dispatch({ kind: "unreadMarked", id, unread });
   }
 
   /** Marks an entry read or unread at once; a refused mark puts it back. */
@@ -177,20 +149,19 @@ export class NotificationsScreenController {
     localItems?.markAllRead();
     const { inboxVersion, inboxEpoch } = this.#state.list;
     if (inboxVersion === null || inboxEpoch === null) return;
-    this.#set({ notice: null });
+    this.dispatch({ kind: "markAllStarted" });
     source.markAllRead(inboxVersion, inboxEpoch).then(
       (count) => {
         onCount(count);
         if (this.#gone()) return;
-        this.#set({ announcement: notificationsWords.caughtUp });
+        this.dispatch({ kind: "caughtUp" });
         this.reload();
       },
       (error: unknown) => {
         if (this.#gone()) return;
-        this.#set({
-          notice: isHouseholdRefusal(error, "cursor_invalid")
-            ? notificationsWords.changed
-            : notificationsWords.offline,
+        this.dispatch({
+          kind: "markAllFailed",
+          changed: isHouseholdRefusal(error, "cursor_invalid"),
         });
         this.reload();
       },
@@ -202,26 +173,24 @@ export class NotificationsScreenController {
     const current = this.#state.list;
     const cursor = current.nextBefore;
     if (cursor === null || current.loadingMore) return;
-    this.#set({ list: { ...current, loadingMore: true } });
+    this.dispatch({ kind: "moreStarted" });
     this.#drawing.source.page({ before: cursor }, this.#reading.signal).then(
       (page) => {
         if (this.#gone()) return;
-        this.#setList((now) => olderPageOver(now, cursor, page));
+        this.dispatch({ kind: "olderPageRead", cursor, page });
       },
       () => {
         if (this.#gone()) return;
-        this.#set({
-          list: { ...this.#state.list, loadingMore: false },
-          notice: notificationsWords.offline,
-        });
+        this.dispatch({ kind: "olderPageFailed" });
       },
     );
   };
 
   #carryOut(entry: NotificationEntry): void {
     const action = notificationTargetAction(entry, this.#drawing.targetContext);
-    if (action.kind === "detail") this.#set({ detail: { entry, note: action.note } });
-    else this.#drawing.onOpenTarget(action);
+    if (action.kind === "detail") {
+      this.dispatch({ kind: "detailOpened", detail: { entry, note: action.note } });
+    } else this.#drawing.onOpenTarget(action);
   }
 
   /**
@@ -234,33 +203,25 @@ export class NotificationsScreenController {
     if (item !== undefined) {
       localItems?.markRead(item.id, true);
       if (item.action !== undefined) onOpenTarget(item.action);
-      else this.#set({ detail: { entry, note: null } });
+      else this.dispatch({ kind: "detailOpened", detail: { entry, note: null } });
       return;
     }
     if (this.#state.busyId !== null) return;
-    this.#set({ busyId: entry.id });
+    this.dispatch({ kind: "entryAsked", id: entry.id });
     source.entry(entry.id, this.#reading.signal).then(
       (fresh) => {
         if (this.#gone()) return;
-        this.#set({
-          busyId: null,
-          list: withEachCopy(this.#state.list, fresh.id, () => fresh),
-        });
+        this.dispatch({ kind: "entryRead", entry: fresh });
         if (fresh.unread) this.markRead(fresh, true);
         this.#carryOut(fresh);
       },
       (error: unknown) => {
         if (this.#gone()) return;
         if (isHouseholdRefusal(error, "resource_not_available")) {
-          this.#set({
-            busyId: null,
-            list: withoutEntry(this.#state.list, entry.id),
-            detail: { entry: null, note: null },
-            announcement: notificationsWords.gone,
-          });
+          this.dispatch({ kind: "entryGone", id: entry.id });
           return;
         }
-        this.#set({ busyId: null });
+        this.dispatch({ kind: "entryReadFailed" });
         if (entry.unread) this.markRead(entry, true);
         this.#carryOut(entry);
       },
@@ -282,10 +243,10 @@ export class NotificationsScreenController {
 
   /** Opens or closes a row's menu; an entry in two sections has a menu in each. */
   readonly toggleMenu = (rowKey: string): void => {
-    this.#set({ expanded: this.#state.expanded === rowKey ? null : rowKey });
+    this.dispatch({ kind: "menuToggled", rowKey });
   };
 
-  readonly closeDetail = (): void => this.#set({ detail: null });
+  readonly closeDetail = (): void => this.dispatch({ kind: "detailClosed" });
 
   /** The phone's back: the detail closes, else the inbox; behind a call it is not taken. */
   readonly back = (): boolean => {

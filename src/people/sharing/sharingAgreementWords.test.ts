@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { proposedAgreement } from "../../../test/support/participationAgreements.ts";
 import {
   ParticipationRefusedError,
   ParticipationTransportError,
 } from "../participation/participationApiClient.ts";
-import type { ParticipationAgreement } from "../participation/participationContract.ts";
 import {
   changedSince,
   failureMessage,
@@ -14,24 +14,7 @@ import {
 const me = "omq_account_sam";
 const names = new Map([["omq_account_ann", "Ann"]]);
 
-function agreement(overrides: Partial<ParticipationAgreement> = {}): ParticipationAgreement {
-  return {
-    grantId: "g1",
-    householdId: "omq_household_alders01",
-    subjectAccountId: "omq_account_ann",
-    viewerAccountId: me,
-    proposedByAccountId: me,
-    proposedAt: "2027-01-05T14:15:00.000Z",
-    answeredAt: null,
-    awaitingAnswerFromAccountId: "omq_account_ann",
-    level: "always_live",
-    terms: "unilateral",
-    state: "proposed",
-    openRelease: null,
-    version: 1,
-    ...overrides,
-  };
-}
+const agreement = proposedAgreement;
 
 describe("sharing agreement words", () => {
   it("names the levels, off as nothing", () => {

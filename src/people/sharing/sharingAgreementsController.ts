@@ -4,7 +4,6 @@ import { sameDraft } from "../../ui/sheets/sameDraft.ts";
 import type { AgreementProposal } from "../participation/participationApiClient.ts";
 import {
   isAwaitingAnswerFrom,
-  type AgreementTerms,
   type ParticipationAgreement,
   type ParticipationRelease,
   type SharingLevel,
@@ -22,6 +21,16 @@ import {
   type ChosenLevel,
 } from "./sharingAgreementWords.ts";
 import { StateCell } from "../../foundation/async/stateCell.ts";
+import {
+  emptyDraft,
+  initialSharingAgreementsState,
+  nextSharingAgreementsState,
+  type ProposalDraft,
+  type RowConfirmationKind,
+  type SharingAgreementsEvent,
+  type SharingAgreementsState,
+  type SharingMember,
+} from "./sharingAgreementsState.ts";
 
 /** What the page reaches the server through; each write is a participation call of the runtime. */
 export type SharingAgreementsSource = {
@@ -41,51 +50,6 @@ export type SharingAgreementsSource = {
    * agreement that an adult always has on their own phone. Absent where sharing cannot pause.
    */
   readonly pauseSharing?: () => Promise<void>;
-};
-
-export type SharingMember = { readonly accountId: string; readonly displayName: string };
-
-/** The confirmations a row can open; an open one is named by its kind and the agreement. */
-export type RowConfirmationKind = "accept-binding" | "stop" | "ask-release" | "step-out" | "pause";
-
-export type Confirmation =
-  | { readonly kind: RowConfirmationKind; readonly grantId: string }
-  | { readonly kind: "send-binding" }
-  | null;
-
-export type ProposalDraft = {
-  readonly personId: string | null;
-  readonly direction: "offer" | "ask" | null;
-  readonly level: ChosenLevel | null;
-  readonly terms: AgreementTerms | null;
-};
-
-export const emptyDraft: ProposalDraft = {
-  personId: null,
-  direction: null,
-  level: null,
-  terms: null,
-};
-
-/** The level editor of one agreement, open with the level chosen so far. */
-export type LevelDraft = { readonly grantId: string; readonly level: ChosenLevel } | null;
-
-export type SharingAgreementsState = {
-  /** The agreements as last loaded and changed here; null until the first list arrives. */
-  readonly agreements: readonly ParticipationAgreement[] | null;
-  /** The group's people as last loaded; a failed read keeps the ones before. */
-  readonly members: readonly SharingMember[] | null;
-  readonly loading: boolean;
-  readonly loadFailed: boolean;
-  readonly membersFailed: boolean;
-  readonly loadedAt: number | null;
-  /** The key of the one write under way, which also keeps a second from starting. */
-  readonly busy: string | null;
-  readonly success: string | null;
-  readonly failure: string | null;
-  readonly confirmation: Confirmation;
-  readonly draft: ProposalDraft;
-  readonly levelDraft: LevelDraft;
 };
 
 /** What the latest drawing hands the controller. */
@@ -182,20 +146,7 @@ export function sharingAgreementsFacts(
  * write at a time with its outcome, the confirmations, the level editor and the new proposal.
  */
 export class SharingAgreementsController {
-  readonly #cell = new StateCell<SharingAgreementsState>({
-    agreements: null,
-    members: null,
-    loading: false,
-    loadFailed: false,
-    membersFailed: false,
-    loadedAt: null,
-    busy: null,
-    success: null,
-    failure: null,
-    confirmation: null,
-    draft: emptyDraft,
-    levelDraft: null,
-  });
+  readonly #cell = new StateCell<SharingAgreementsState>(initialSharingAgreementsState);
   #drawing: SharingAgreementsDrawing;
   #loading: AbortController | null = null;
 
@@ -207,9 +158,10 @@ export class SharingAgreementsController {
 
   readonly getState = (): SharingAgreementsState => this.#state;
 
-  #set(change: Partial<SharingAgreementsState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: SharingAgreementsEvent): void => {
+    const next = nextSharingAgreementsState(this.#state, event);
+    if (next !== this.#state) this.#cell.set(next);
+  };
 
   get #state(): SharingAgreementsState {
     return this.#cell.get();
@@ -229,58 +181,43 @@ export class SharingAgreementsController {
     return this.facts().nameOf(accountId);
   }
 
-  /** An agreement as the server answered it, in its place; one that ended leaves the list. */
-  #replace(agreement: ParticipationAgreement): void {
-    const list = this.#state.agreements ?? [];
-    const kept = agreement.state === "active" || agreement.state === "proposed";
-    const index = list.findIndex((each) => each.grantId === agreement.grantId);
-    const next = list.filter((each) => each.grantId !== agreement.grantId);
-    if (kept) next.splice(index === -1 ? next.length : index, 0, agreement);
-    this.#set({ agreements: next });
-  }
-
-  #remove(grantId: string): void {
-    this.#set({
-      agreements: (this.#state.agreements ?? []).filter((each) => each.grantId !== grantId),
-    });
-  }
-
   /** Reads the agreements and the people; a newer read, or the page closing, drops this one. */
   readonly load = async (): Promise<void> => {
     const { source, wallClock } = this.#drawing;
     this.#loading?.abort();
     const controller = new AbortController();
     this.#loading = controller;
-    this.#set({ loading: true });
+    this.dispatch({ kind: "loadStarted" });
     const [list, people] = await Promise.allSettled([
       source.agreements(controller.signal),
       source.members(controller.signal),
     ]);
     if (controller.signal.aborted) return;
-    const change: { -readonly [K in keyof SharingAgreementsState]?: SharingAgreementsState[K] } = {
-      loading: false,
-    };
     // A failed member read leaves the names of the list loaded before.
-    let known = new Map(
-      (this.#state.members ?? []).map((member) => [member.accountId, member.displayName]),
+    const members =
+      people.status === "fulfilled"
+        ? people.value
+        : isAbortError(people.reason)
+          ? "dropped"
+          : "failed";
+    const known = new Map(
+      (typeof members === "string" ? (this.#state.members ?? []) : members).map((member) => [
+        member.accountId,
+        member.displayName,
+      ]),
     );
-    if (people.status === "fulfilled") {
-      change.members = people.value;
-      change.membersFailed = false;
-      known = new Map(people.value.map((member) => [member.accountId, member.displayName]));
-    } else if (!isAbortError(people.reason)) {
-      change.membersFailed = true;
-    }
-    if (list.status === "fulfilled") {
-      const summary = changedSince(this.#state.agreements, list.value, source.accountId, known);
-      if (summary !== null) change.success = summary;
-      change.agreements = list.value;
-      change.loadedAt = wallClock.now();
-      change.loadFailed = false;
-    } else {
-      change.loadFailed = true;
-    }
-    this.#set(change);
+    this.dispatch({
+      kind: "loadEnded",
+      members,
+      agreements:
+        list.status === "fulfilled"
+          ? {
+              list: list.value,
+              at: wallClock.now(),
+              summary: changedSince(this.#state.agreements, list.value, source.accountId, known),
+            }
+          : "failed",
+    });
   };
 
   readonly loadDetached = (): void => runDetached(() => this.load());
@@ -296,31 +233,31 @@ export class SharingAgreementsController {
     failureText: (error: unknown) => string = (error) => failureMessage(error, name),
   ): void {
     if (this.#state.busy !== null) return;
-    this.#set({ busy: key, success: null, failure: null });
+    this.dispatch({ kind: "writeStarted", key });
     work()
       .then(
-        (text) => this.#set({ success: text, confirmation: null }),
+        (text) => this.dispatch({ kind: "writeSucceeded", text }),
         (error: unknown) => {
-          this.#set({ failure: failureText(error) });
+          this.dispatch({ kind: "writeFailed", text: failureText(error) });
           if (needsFreshList(error)) this.loadDetached();
         },
       )
-      .finally(() => this.#set({ busy: null }));
+      .finally(() => this.dispatch({ kind: "writeEnded" }));
   }
 
-  readonly closeConfirmation = (): void => this.#set({ confirmation: null });
+  readonly closeConfirmation = (): void => this.dispatch({ kind: "confirmationClosed" });
 
   readonly open = (kind: "stop" | "ask-release" | "step-out" | "pause", grantId: string): void =>
-    this.#set({ failure: null, confirmation: { kind, grantId } });
+    this.dispatch({ kind: "confirmationOpened", confirmation: { kind, grantId } });
 
   /** The phone's back: an open confirmation closes first, then the level editor. */
   readonly back = (): boolean => {
     if (this.#state.confirmation !== null) {
-      if (this.#state.busy === null) this.#set({ confirmation: null });
+      if (this.#state.busy === null) this.dispatch({ kind: "confirmationClosed" });
       return true;
     }
     if (this.#state.levelDraft !== null) {
-      this.#set({ levelDraft: null });
+      this.dispatch({ kind: "levelClosed" });
       return true;
     }
     return false;
@@ -337,15 +274,15 @@ export class SharingAgreementsController {
       agreement.terms === "binding" &&
       this.#state.confirmation?.kind !== "accept-binding"
     ) {
-      this.#set({
-        failure: null,
+      this.dispatch({
+        kind: "confirmationOpened",
         confirmation: { kind: "accept-binding", grantId: agreement.grantId },
       });
       return;
     }
     this.#run(`${agreement.grantId}:${yes ? "yes" : "no"}`, name, async () => {
       const result = await source.answer(agreement.grantId, yes);
-      this.#replace(result);
+      this.dispatch({ kind: "agreementAnswered", agreement: result });
       // The level is the one the person answered, as the page held it.
       const level = levelLabel(agreement.level);
       if (!yes) return "You said no. Nothing is shared.";
@@ -363,7 +300,7 @@ export class SharingAgreementsController {
     const name = facts.nameOf(facts.otherOf(agreement));
     this.#run(`${agreement.grantId}:release-${allowed ? "yes" : "no"}`, name, async () => {
       await source.answerRelease(release.releaseId, allowed);
-      this.#replace({ ...agreement, openRelease: null });
+      this.dispatch({ kind: "agreementAnswered", agreement: { ...agreement, openRelease: null } });
       return allowed
         ? `You let ${name} stop. They can stop sharing with you whenever they choose.`
         : `You kept the agreement with ${name}. Nothing changes.`;
@@ -377,7 +314,7 @@ export class SharingAgreementsController {
     this.#run(`${agreement.grantId}:ask`, name, async () => {
       try {
         await source.withdraw(agreement.grantId);
-        this.#remove(agreement.grantId);
+        this.dispatch({ kind: "agreementEnded", grantId: agreement.grantId });
         return `${name} had already let you stop, so sharing with them has stopped.`;
       } catch (error) {
         if (!isRefusal(error, "binding_agreement_holds")) throw error;
@@ -392,18 +329,21 @@ export class SharingAgreementsController {
       }
       if (release.outcome === "allowed" || release.outcome === "no_remaining_party") {
         await source.withdraw(agreement.grantId);
-        this.#remove(agreement.grantId);
+        this.dispatch({ kind: "agreementEnded", grantId: agreement.grantId });
         return release.outcome === "allowed"
           ? `${name} let you stop, so sharing with them has stopped.`
           : `${name} can no longer answer, so sharing with them has stopped.`;
       }
-      this.#replace({
-        ...agreement,
-        openRelease: {
-          releaseId: release.releaseId,
-          requestedAt: release.requestedAt,
-          requestedByAccountId: release.requestedByAccountId,
-          awaitingAnswerFromAccountId: agreement.viewerAccountId,
+      this.dispatch({
+        kind: "agreementAnswered",
+        agreement: {
+          ...agreement,
+          openRelease: {
+            releaseId: release.releaseId,
+            requestedAt: release.requestedAt,
+            requestedByAccountId: release.requestedByAccountId,
+            awaitingAnswerFromAccountId: agreement.viewerAccountId,
+          },
         },
       });
       return `You asked ${name}. Sharing with them continues until they answer.`;
@@ -416,7 +356,7 @@ export class SharingAgreementsController {
     const name = facts.nameOf(facts.otherOf(agreement));
     this.#run(`${agreement.grantId}:take-back`, name, async () => {
       const result = await source.withdraw(agreement.grantId);
-      this.#remove(agreement.grantId);
+      this.dispatch({ kind: "agreementEnded", grantId: agreement.grantId });
       return result.version > agreement.version + 1
         ? `${name} had just said yes, so taking it back ended the agreement. Nothing is shared now.`
         : `You took back your proposal to ${name}. Nothing was shared, and it no longer waits for them.`;
@@ -429,7 +369,7 @@ export class SharingAgreementsController {
     const name = this.#nameOf(agreement.viewerAccountId);
     this.#run(`${agreement.grantId}:stop`, name, async () => {
       await source.withdraw(agreement.grantId);
-      this.#remove(agreement.grantId);
+      this.dispatch({ kind: "agreementEnded", grantId: agreement.grantId });
       return `You stopped sharing with ${name}. They can no longer see where you are.`;
     });
   };
@@ -440,7 +380,7 @@ export class SharingAgreementsController {
     const name = this.#nameOf(agreement.subjectAccountId);
     this.#run(`${agreement.grantId}:step-out`, name, async () => {
       await source.withdraw(agreement.grantId);
-      this.#remove(agreement.grantId);
+      this.dispatch({ kind: "agreementEnded", grantId: agreement.grantId });
       return `You stopped seeing where ${name} is. The agreement has ended.`;
     });
   };
@@ -456,18 +396,12 @@ export class SharingAgreementsController {
   };
 
   readonly openLevel = (agreement: ParticipationAgreement): void =>
-    this.#set({
-      failure: null,
-      levelDraft: {
-        grantId: agreement.grantId,
-        level: agreement.level === "off" ? "emergency_only" : agreement.level,
-      },
-    });
+    this.dispatch({ kind: "levelOpened", agreement });
 
   readonly chooseLevel = (grantId: string, level: ChosenLevel): void =>
-    this.#set({ levelDraft: { grantId, level } });
+    this.dispatch({ kind: "levelChosen", grantId, level });
 
-  readonly closeLevel = (): void => this.#set({ levelDraft: null });
+  readonly closeLevel = (): void => this.dispatch({ kind: "levelClosed" });
 
   readonly saveLevel = (agreement: ParticipationAgreement): void => {
     const levelDraft = this.#state.levelDraft;
@@ -480,8 +414,7 @@ export class SharingAgreementsController {
       name,
       async () => {
         const result = await source.changeLevel(agreement.grantId, level);
-        this.#replace(result);
-        this.#set({ levelDraft: null });
+        this.dispatch({ kind: "levelSaved", agreement: result });
         return `${name} now sees: ${levelLabel(result.level)}.`;
       },
       (error) =>
@@ -492,13 +425,8 @@ export class SharingAgreementsController {
   };
 
   /** A change of the new proposal; it closes the binding confirmation of the one before. */
-  readonly change = (next: Partial<ProposalDraft>): void => {
-    const { draft, confirmation } = this.#state;
-    this.#set({
-      draft: { ...draft, ...next },
-      ...(confirmation?.kind === "send-binding" ? { confirmation: null } : {}),
-    });
-  };
+  readonly change = (next: Partial<ProposalDraft>): void =>
+    this.dispatch({ kind: "draftChanged", change: next });
 
   /** Sends the proposal; offering a binding one asks first, and the confirmation's yes sends it. */
   readonly send = (): void => {
@@ -510,7 +438,7 @@ export class SharingAgreementsController {
       proposal.subjectAccountId === me &&
       this.#state.confirmation?.kind !== "send-binding"
     ) {
-      this.#set({ failure: null, confirmation: { kind: "send-binding" } });
+      this.dispatch({ kind: "confirmationOpened", confirmation: { kind: "send-binding" } });
       return;
     }
     const name = person.displayName;
@@ -519,8 +447,7 @@ export class SharingAgreementsController {
       name,
       async () => {
         const result = await source.propose(proposal);
-        this.#replace(result);
-        this.#set({ draft: emptyDraft });
+        this.dispatch({ kind: "proposed", agreement: result });
         return `Your proposal is waiting for ${name}. They will find it on their phone, in Settings under Who can see where you are. Nothing is shared until they say yes.`;
       },
       (error) =>

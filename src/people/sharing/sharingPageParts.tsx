@@ -7,8 +7,8 @@ import type {
   SharingAgreementsController,
   SharingAgreementsFacts,
   SharingAgreementsSource,
-  SharingAgreementsState,
 } from "./sharingAgreementsController.ts";
+import type { SharingAgreementsState } from "./sharingAgreementsState.ts";
 import { levelLabel, sharingLevelWords } from "./sharingAgreementWords.ts";
 
 /** What each section of the sharing agreements page draws from. */

@@ -2,20 +2,14 @@ import type { LocationPort } from "../../../platform/location.ts";
 import { isPlaceNameToSave, type PlaceKind } from "../../contract/placesContract.ts";
 import { mayAskForLocationWhileOpen } from "../../disclosure.ts";
 import type { PlacesRuntime } from "./placesScreenController.ts";
-import { newPlaceRadiusKey, placesWords, type CentrePrecision } from "./placesRules.ts";
+import { newPlaceRadiusKey } from "./placesRules.ts";
 import { StateCell } from "../../../foundation/async/stateCell.ts";
-
-export type PlaceCentre = { readonly latitude: number; readonly longitude: number };
-
-export type AddPlaceFormState = {
-  readonly name: string;
-  readonly kind: PlaceKind;
-  readonly radius: number;
-  readonly centre: PlaceCentre | null;
-  readonly precision: CentrePrecision | null;
-  readonly busy: boolean;
-  readonly problem: string | null;
-};
+import {
+  initialAddPlaceFormState,
+  nextAddPlaceFormState,
+  type AddPlaceFormEvent,
+  type AddPlaceFormState,
+} from "./addPlaceFormState.ts";
 
 /** What the latest drawing hands the form's controller. */
 export type AddPlaceFormDrawing = {
@@ -38,24 +32,19 @@ export class AddPlaceFormController {
 
   constructor(drawing: AddPlaceFormDrawing) {
     this.#drawing = drawing;
-    this.#cell = new StateCell<AddPlaceFormState>({
-      name: "",
-      kind: "home",
-      radius: Number(drawing.runtime.settings.choiceValue(newPlaceRadiusKey)),
-      centre: null,
-      precision: null,
-      busy: false,
-      problem: null,
-    });
+    this.#cell = new StateCell<AddPlaceFormState>(
+      initialAddPlaceFormState(Number(drawing.runtime.settings.choiceValue(newPlaceRadiusKey))),
+    );
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): AddPlaceFormState => this.#state;
 
-  #set(change: Partial<AddPlaceFormState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: AddPlaceFormEvent): void => {
+    const next = nextAddPlaceFormState(this.#state, event);
+    if (next !== this.#state) this.#cell.set(next);
+  };
 
   get #state(): AddPlaceFormState {
     return this.#cell.get();
@@ -65,16 +54,17 @@ export class AddPlaceFormController {
     this.#drawing = drawing;
   }
 
-  readonly setName = (name: string): void => this.#set({ name });
+  readonly setName = (name: string): void => this.dispatch({ kind: "nameChanged", name });
 
-  readonly setKind = (kind: PlaceKind): void => this.#set({ kind });
+  readonly setKind = (kind: PlaceKind): void =>
+    this.dispatch({ kind: "kindChanged", placeKind: kind });
 
-  readonly setRadius = (radius: number): void => this.#set({ radius });
+  readonly setRadius = (radius: number): void => this.dispatch({ kind: "radiusChanged", radius });
 
   /** Centres the place where the phone is, asking for the location first where it may. */
   readonly centreWhereIAm = async (): Promise<void> => {
     const { runtime, location, os } = this.#drawing;
-    this.#set({ busy: true, problem: null });
+    this.dispatch({ kind: "centringStarted" });
     try {
       if (location === null) throw new Error("No location service on this host.");
       let permission = await location.foregroundPermission();
@@ -83,12 +73,13 @@ export class AddPlaceFormController {
         if (!may) return;
         permission = await location.requestForegroundPermission();
         if (!permission.granted) {
-          this.#set({ problem: placesWords.permissionNeeded });
+          this.dispatch({ kind: "permissionRefused" });
           return;
         }
       }
       const position = await location.currentPosition("high");
-      this.#set({
+      this.dispatch({
+        kind: "centred",
         centre: { latitude: position.latitude, longitude: position.longitude },
         precision: {
           approximate: permission.precision === "approximate",
@@ -99,9 +90,9 @@ export class AddPlaceFormController {
         },
       });
     } catch {
-      this.#set({ problem: placesWords.positionFailed });
+      this.dispatch({ kind: "positionFailed" });
     } finally {
-      this.#set({ busy: false });
+      this.dispatch({ kind: "workEnded" });
     }
   };
 
@@ -110,7 +101,7 @@ export class AddPlaceFormController {
     const { centre } = state;
     if (!mayAddPlace(state) || centre === null) return;
     const { runtime, onSaved } = this.#drawing;
-    this.#set({ busy: true, problem: null });
+    this.dispatch({ kind: "saveStarted" });
     try {
       await runtime.location.createPlace({
         kind: state.kind,
@@ -121,9 +112,9 @@ export class AddPlaceFormController {
       });
       onSaved();
     } catch {
-      this.#set({ problem: placesWords.saveFailed });
+      this.dispatch({ kind: "saveFailed" });
     } finally {
-      this.#set({ busy: false });
+      this.dispatch({ kind: "workEnded" });
     }
   };
 }

@@ -3,6 +3,12 @@ import type { PlaceInput } from "../../client/locationApiClient.ts";
 import type { Place, PlacesDocument } from "../../contract/placesContract.ts";
 import { placesWords } from "./placesRules.ts";
 import { StateCell } from "../../../foundation/async/stateCell.ts";
+import {
+  initialPlacesScreenState,
+  nextPlacesScreenState,
+  type PlacesScreenEvent,
+  type PlacesScreenState,
+} from "./placesScreenState.ts";
 
 /** What the places screens read and write through the runtime. */
 export type PlacesRuntime = {
@@ -31,20 +37,6 @@ export type PlacePerson = {
   readonly sharing: boolean;
 };
 
-export type PlacesLoad =
-  | { readonly kind: "loading" }
-  | { readonly kind: "ready"; readonly document: PlacesDocument }
-  | { readonly kind: "failed" };
-
-export type PlacesScreenState = {
-  readonly load: PlacesLoad;
-  /** Counts the asks to read the places again; each starts a fresh read. */
-  readonly reload: number;
-  readonly formOpen: boolean;
-  readonly busy: boolean;
-  readonly announcement: string | null;
-};
-
 /** What the latest drawing hands the controller. */
 export type PlacesScreenDrawing = {
   readonly runtime: PlacesRuntime;
@@ -56,13 +48,7 @@ export type PlacesScreenDrawing = {
  * viewer's alerts, removals and the opening of the form for a new place.
  */
 export class PlacesScreenController {
-  readonly #cell = new StateCell<PlacesScreenState>({
-    load: { kind: "loading" },
-    reload: 0,
-    formOpen: false,
-    busy: false,
-    announcement: null,
-  });
+  readonly #cell = new StateCell<PlacesScreenState>(initialPlacesScreenState);
   #drawing: PlacesScreenDrawing;
 
   constructor(drawing: PlacesScreenDrawing) {
@@ -73,9 +59,10 @@ export class PlacesScreenController {
 
   readonly getState = (): PlacesScreenState => this.#state;
 
-  #set(change: Partial<PlacesScreenState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: PlacesScreenEvent): void => {
+    const next = nextPlacesScreenState(this.#state, event);
+    if (next !== this.#state) this.#cell.set(next);
+  };
 
   get #state(): PlacesScreenState {
     return this.#cell.get();
@@ -91,23 +78,23 @@ export class PlacesScreenController {
     const controller = new AbortController();
     runtime.location.places(controller.signal).then(
       (document) => {
-        if (!controller.signal.aborted) this.#set({ load: { kind: "ready", document } });
+        if (!controller.signal.aborted) this.dispatch({ kind: "placesRead", document });
       },
       () => {
-        if (!controller.signal.aborted) this.#set({ load: { kind: "failed" } });
+        if (!controller.signal.aborted) this.dispatch({ kind: "placesReadFailed" });
       },
     );
     return () => controller.abort("places-closed");
   }
 
-  readonly reload = (): void => this.#set({ reload: this.#state.reload + 1 });
+  readonly reload = (): void => this.dispatch({ kind: "reloadAsked" });
 
-  readonly openForm = (): void => this.#set({ formOpen: true });
+  readonly openForm = (): void => this.dispatch({ kind: "formOpened" });
 
-  readonly closeForm = (): void => this.#set({ formOpen: false });
+  readonly closeForm = (): void => this.dispatch({ kind: "formClosed" });
 
   /** A saved place closes the form and reads the places again. */
-  readonly saved = (): void => this.#set({ formOpen: false, reload: this.#state.reload + 1 });
+  readonly saved = (): void => this.dispatch({ kind: "placeSaved" });
 
   /** Sets the viewer's alerts for one person at one place; turning one on asks for alerts. */
   readonly setAlert = async (
@@ -118,11 +105,12 @@ export class PlacesScreenController {
   ): Promise<void> => {
     if (this.#state.busy) return;
     const { runtime } = this.#drawing;
-    this.#set({ busy: true });
+    this.dispatch({ kind: "writeStarted" });
     try {
       if (onArrive || onLeave) {
         const answer = await runtime.location.registerForAlerts({ ask: true });
-        this.#set({
+        this.dispatch({
+          kind: "alertsAnswered",
           announcement:
             answer === "permission-denied"
               ? placesWords.alertsDenied
@@ -134,9 +122,9 @@ export class PlacesScreenController {
       await runtime.location.setPlaceAlert(place.placeId, person.accountId, onArrive, onLeave);
       this.reload();
     } catch {
-      this.#set({ announcement: placesWords.alertFailed });
+      this.dispatch({ kind: "writeFailed", announcement: placesWords.alertFailed });
     } finally {
-      this.#set({ busy: false });
+      this.dispatch({ kind: "writeEnded" });
     }
   };
 
@@ -152,12 +140,14 @@ export class PlacesScreenController {
           text: placesWords.remove,
           style: "destructive",
           onPress: () => {
-            this.#set({ busy: true });
-            // Busy goes in the same update as the outcome, so the words of a failure never
-            // stand beside buttons still held.
+            this.dispatch({ kind: "writeStarted" });
             runtime.location.deletePlace(place.placeId, place.version).then(
-              () => this.#set({ busy: false, reload: this.#state.reload + 1 }),
-              () => this.#set({ busy: false, announcement: placesWords.removeFailed(place.name) }),
+              () => this.dispatch({ kind: "placeRemoved" }),
+              () =>
+                this.dispatch({
+                  kind: "removeFailed",
+                  announcement: placesWords.removeFailed(place.name),
+                }),
             );
           },
         },
