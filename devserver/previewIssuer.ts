@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import Provider from "oidc-provider";
 import { issuerSigningKey } from "./issuerSigningKey.ts";
@@ -30,6 +31,11 @@ export type PreviewIssuerOptions = {
   /** The page's origin ("http://127.0.0.1:4173"); its "/auth/callback" is a redirect URI. */
   readonly pageOrigin: string;
   readonly accounts: readonly IssuerAccount[];
+  /**
+   * How far the issuer's time runs ahead of the host's, read at each request: the journeys move
+   * it with the API's, so tokens, their stamps and the answers' `Date` agree with the API.
+   */
+  readonly clockAheadMs?: () => number;
 };
 
 export type PreviewIssuer = {
@@ -62,14 +68,41 @@ const providerErrorEvents = [
 export const phoneDevCallback = "omq-dev://auth/callback";
 const mountPath = "/oidc";
 
+/**
+ * oidc-provider reads the host's `Date.now()` and offers no clock of its own. Each request of a
+ * moved issuer runs in this context, where `Date.now()` answers the issuer's time; everything
+ * else in the process, the API among it, keeps the host's.
+ */
+const issuerAhead = new AsyncLocalStorage<() => number>();
+const hostNow = Date.now.bind(Date);
+let issuerTimeInstalled = false;
+
+function installIssuerTime(): void {
+  if (issuerTimeInstalled) return;
+  issuerTimeInstalled = true;
+  Date.now = () => {
+    const ahead = issuerAhead.getStore();
+    return ahead === undefined ? hostNow() : hostNow() + ahead();
+  };
+}
+
 export async function startPreviewIssuer(options: PreviewIssuerOptions): Promise<PreviewIssuer> {
   let handle: ((request: IncomingMessage, response: ServerResponse) => void) | null = null;
+  const ahead = options.clockAheadMs;
+  if (ahead !== undefined) installIssuerTime();
   const server = createServer((request, response) => {
-    if (handle === null) {
+    const current = handle;
+    if (current === null) {
       response.writeHead(503).end();
       return;
     }
-    handle(request, response);
+    if (ahead === undefined) {
+      current(request, response);
+      return;
+    }
+    // The answer's `Date` is the issuer's time too: the phone learns the server's clock from it.
+    response.setHeader("Date", new Date(hostNow() + ahead()).toUTCString());
+    issuerAhead.run(ahead, () => current(request, response));
   });
   const origin = await listenOnLoopback(server, options.port);
   const issuer = `${origin}${mountPath}`;
