@@ -1,7 +1,7 @@
-import { AsyncLocalStorage } from "node:async_hooks";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import Provider from "oidc-provider";
 import { issuerSigningKey } from "./issuerSigningKey.ts";
+import { onIssuerTime } from "./issuerTime.ts";
 import { listenOnLoopback } from "./loopbackListen.ts";
 
 /**
@@ -68,28 +68,9 @@ const providerErrorEvents = [
 export const phoneDevCallback = "omq-dev://auth/callback";
 const mountPath = "/oidc";
 
-/**
- * oidc-provider reads the host's `Date.now()` and offers no clock of its own. Each request of a
- * moved issuer runs in this context, where `Date.now()` answers the issuer's time; everything
- * else in the process, the API among it, keeps the host's.
- */
-const issuerAhead = new AsyncLocalStorage<() => number>();
-const hostNow = Date.now.bind(Date);
-let issuerTimeInstalled = false;
-
-function installIssuerTime(): void {
-  if (issuerTimeInstalled) return;
-  issuerTimeInstalled = true;
-  Date.now = () => {
-    const ahead = issuerAhead.getStore();
-    return ahead === undefined ? hostNow() : hostNow() + ahead();
-  };
-}
-
 export async function startPreviewIssuer(options: PreviewIssuerOptions): Promise<PreviewIssuer> {
   let handle: ((request: IncomingMessage, response: ServerResponse) => void) | null = null;
   const ahead = options.clockAheadMs;
-  if (ahead !== undefined) installIssuerTime();
   const server = createServer((request, response) => {
     const current = handle;
     if (current === null) {
@@ -100,9 +81,7 @@ export async function startPreviewIssuer(options: PreviewIssuerOptions): Promise
       current(request, response);
       return;
     }
-    // The answer's `Date` is the issuer's time too: the phone learns the server's clock from it.
-    response.setHeader("Date", new Date(hostNow() + ahead()).toUTCString());
-    issuerAhead.run(ahead, () => current(request, response));
+    onIssuerTime(ahead, response, () => current(request, response));
   });
   const origin = await listenOnLoopback(server, options.port);
   const issuer = `${origin}${mountPath}`;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { appConfigurationForVariant } from "../../src/foundation/configuration/appConfigurationForVariant.ts";
+import { hostNow } from "../../devserver/issuerTime.ts";
 import { packageVersion } from "../../devserver/packageVersion.ts";
 import { bundledIdentities } from "../../src/foundation/configuration/builtInEnvironments.ts";
 import type { OidcConfiguration } from "../../src/foundation/configuration/runtimeConfiguration.ts";
@@ -220,7 +221,7 @@ export function useSignInStartupPhone(options: {
   readonly coordinator?: (rig: OidcRig) => NativeStartupCoordinatorOptions;
   /**
    * The phone and the API run on manual clocks that start at the host's time and move only as
-   * the test advances them (the provider stays on the host's clock): a test can run minutes of
+   * the test advances them, and the provider's time follows theirs: a test can run minutes of
    * the phone's timers while the servers answer at once.
    */
   readonly manualClocks?: boolean;
@@ -239,7 +240,12 @@ export function useSignInStartupPhone(options: {
     return current;
   };
   beforeAll(async () => {
-    rig = await startOidcRig({ accessTokenFormat: "jwt" });
+    rig = await startOidcRig({
+      accessTokenFormat: "jwt",
+      ...(options.manualClocks === true
+        ? { providerClockAheadMs: () => (clocks === null ? 0 : clocks.wall.now() - hostNow()) }
+        : {}),
+    });
   });
   afterAll(async () => {
     await rig?.close();
