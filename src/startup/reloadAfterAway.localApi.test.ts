@@ -7,14 +7,27 @@ import { readInstant } from "../foundation/fields/readInstant.ts";
 /**
  * A reload after the phone was away longer than its API session lives: the phone, the local
  * household API and oidc-provider share one manual clock that jumps while no app runs, then a
- * new process starts on the same secure store and database folder.
+ * new process starts on the same secure store and database folder. The phone's host hides the
+ * provider's `Date`, as a browser hides it from a page of another origin: the phone learns
+ * the server's time from the API alone, so the refreshed id token is judged on the API's time.
  */
 
 const accountId = "omq_account_casey01";
 const homeId = "omq_household_home01";
 const awayMs = 40 * 60_000;
 
-const local = useSignInStartupPhone({ accountId, manualClocks: true });
+const local = useSignInStartupPhone({
+  accountId,
+  manualClocks: true,
+  wrapFetch: (fetch, rig) => async (input, init) => {
+    const answer = await fetch(input, init);
+    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    if (!url.startsWith(rig.configuration.issuer)) return answer;
+    const headers = new Headers(answer.headers);
+    headers.delete("date");
+    return new Response(answer.body, { status: answer.status, headers });
+  },
+});
 
 function manualClocks() {
   const clocks = local.clocks;

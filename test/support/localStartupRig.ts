@@ -226,6 +226,8 @@ export function useSignInStartupPhone(options: {
    */
   readonly manualClocks?: boolean;
   readonly lifetimes?: Partial<IdentityApiLifetimes>;
+  /** Wraps the phone's fetch, as a host that hides or changes what it answers would. */
+  readonly wrapFetch?: (fetch: typeof nodeFetch, rig: OidcRig) => typeof nodeFetch;
 }): SignInStartupPhone {
   let rig: OidcRig | null = null;
   let clocks: ManualClocks | null = null;
@@ -281,7 +283,10 @@ export function useSignInStartupPhone(options: {
     inFlight = 0;
     const phone = createLocalStartupPhone(local.api, provider.configuration, {
       ...(clocks === null ? {} : { clocks }),
-      wrapFetch: (fetch) => (input, init) => underWay(() => fetch(input, init)),
+      wrapFetch: (fetch) => {
+        const hostFetch = options.wrapFetch?.(fetch, provider) ?? fetch;
+        return (input, init) => underWay(() => hostFetch(input, init));
+      },
       wrapDocumentFiles: (files) => ({
         readText: (path) => underWay(() => files.readText(path)),
         writeText: (path, text) => underWay(() => files.writeText(path, text)),
