@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import Provider from "oidc-provider";
 import { issuerSigningKey } from "./issuerSigningKey.ts";
+import { onIssuerTime } from "./issuerTime.ts";
 import { listenOnLoopback } from "./loopbackListen.ts";
 
 /**
@@ -30,6 +31,11 @@ export type PreviewIssuerOptions = {
   /** The page's origin ("http://127.0.0.1:4173"); its "/auth/callback" is a redirect URI. */
   readonly pageOrigin: string;
   readonly accounts: readonly IssuerAccount[];
+  /**
+   * How far the issuer's time runs ahead of the host's, read at each request: the journeys move
+   * it with the API's, so tokens, their stamps and the answers' `Date` agree with the API.
+   */
+  readonly clockAheadMs?: () => number;
 };
 
 export type PreviewIssuer = {
@@ -64,12 +70,18 @@ const mountPath = "/oidc";
 
 export async function startPreviewIssuer(options: PreviewIssuerOptions): Promise<PreviewIssuer> {
   let handle: ((request: IncomingMessage, response: ServerResponse) => void) | null = null;
+  const ahead = options.clockAheadMs;
   const server = createServer((request, response) => {
-    if (handle === null) {
+    const current = handle;
+    if (current === null) {
       response.writeHead(503).end();
       return;
     }
-    handle(request, response);
+    if (ahead === undefined) {
+      current(request, response);
+      return;
+    }
+    onIssuerTime(ahead, response, () => current(request, response));
   });
   const origin = await listenOnLoopback(server, options.port);
   const issuer = `${origin}${mountPath}`;

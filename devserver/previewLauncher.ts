@@ -65,8 +65,9 @@ export type Preview = {
    */
   readonly answerNextEventUpdateWithConflict: () => void;
   /**
-   * The journeys' clock: the API's time runs `milliseconds` further ahead of the host's, as
-   * though the page had been kept open that long. Its sessions, challenges and stamps follow.
+   * The journeys' clock: the API's and the issuer's time run `milliseconds` further ahead of the
+   * host's, as though the page had been kept open that long. Their sessions, tokens, challenges
+   * and stamps follow.
    */
   readonly moveClockForward: (milliseconds: number) => void;
   readonly stop: () => Promise<void>;
@@ -234,7 +235,10 @@ async function startPreviewOn(ports: PreviewPorts, options: PreviewOptions): Pro
   };
   signal?.addEventListener("abort", stopNow, { once: true });
   try {
+    // One clock for the API and its issuer: a journey's moved time is the whole service's.
+    let clockAheadMs = 0;
     const issuer = await startPreviewIssuer({
+      clockAheadMs: () => clockAheadMs,
       port: ports.issuer,
       clientId: previewClientId,
       apiAudience: apiOrigin,
@@ -243,7 +247,6 @@ async function startPreviewOn(ports: PreviewPorts, options: PreviewOptions): Pro
     });
     started.push(issuer.close);
     stillWanted();
-    let clockAheadMs = 0;
     const api = await startLocalHouseholdApi({
       port: ports.api,
       now: () => Date.now() + clockAheadMs,

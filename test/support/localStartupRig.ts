@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { appConfigurationForVariant } from "../../src/foundation/configuration/appConfigurationForVariant.ts";
+import { hostNow } from "../../devserver/issuerTime.ts";
 import { packageVersion } from "../../devserver/packageVersion.ts";
 import { bundledIdentities } from "../../src/foundation/configuration/builtInEnvironments.ts";
 import type { OidcConfiguration } from "../../src/foundation/configuration/runtimeConfiguration.ts";
@@ -220,11 +221,13 @@ export function useSignInStartupPhone(options: {
   readonly coordinator?: (rig: OidcRig) => NativeStartupCoordinatorOptions;
   /**
    * The phone and the API run on manual clocks that start at the host's time and move only as
-   * the test advances them (the provider stays on the host's clock): a test can run minutes of
+   * the test advances them, and the provider's time follows theirs: a test can run minutes of
    * the phone's timers while the servers answer at once.
    */
   readonly manualClocks?: boolean;
   readonly lifetimes?: Partial<IdentityApiLifetimes>;
+  /** Wraps the phone's fetch, as a host that hides or changes what it answers would. */
+  readonly wrapFetch?: (fetch: typeof nodeFetch, rig: OidcRig) => typeof nodeFetch;
 }): SignInStartupPhone {
   let rig: OidcRig | null = null;
   let clocks: ManualClocks | null = null;
@@ -239,7 +242,12 @@ export function useSignInStartupPhone(options: {
     return current;
   };
   beforeAll(async () => {
-    rig = await startOidcRig({ accessTokenFormat: "jwt" });
+    rig = await startOidcRig({
+      accessTokenFormat: "jwt",
+      ...(options.manualClocks === true
+        ? { providerClockAheadMs: () => (clocks === null ? 0 : clocks.wall.now() - hostNow()) }
+        : {}),
+    });
   });
   afterAll(async () => {
     await rig?.close();
@@ -275,7 +283,10 @@ export function useSignInStartupPhone(options: {
     inFlight = 0;
     const phone = createLocalStartupPhone(local.api, provider.configuration, {
       ...(clocks === null ? {} : { clocks }),
-      wrapFetch: (fetch) => (input, init) => underWay(() => fetch(input, init)),
+      wrapFetch: (fetch) => {
+        const hostFetch = options.wrapFetch?.(fetch, provider) ?? fetch;
+        return (input, init) => underWay(() => hostFetch(input, init));
+      },
       wrapDocumentFiles: (files) => ({
         readText: (path) => underWay(() => files.readText(path)),
         writeText: (path, text) => underWay(() => files.writeText(path, text)),

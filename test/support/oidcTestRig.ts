@@ -41,11 +41,18 @@ export async function startOidcRig(
     readonly providerRefreshEnabled?: boolean;
     readonly wallClock?: WallClock;
     readonly accessTokenFormat?: "opaque" | "jwt";
+    /** How far the provider's time runs ahead of the host's, read at each request. */
+    readonly providerClockAheadMs?: () => number;
   } = {},
 ): Promise<OidcRig> {
-  const provider = await startTestOidcProvider(
-    options.accessTokenFormat === undefined ? {} : { accessTokenFormat: options.accessTokenFormat },
-  );
+  const provider = await startTestOidcProvider({
+    ...(options.accessTokenFormat === undefined
+      ? {}
+      : { accessTokenFormat: options.accessTokenFormat }),
+    ...(options.providerClockAheadMs === undefined
+      ? {}
+      : { clockAheadMs: options.providerClockAheadMs }),
+  });
   const folder = await mkdtemp(join(tmpdir(), "omq-oidc-"));
   const wallClock = options.wallClock ?? systemClocks.wall;
   const serverClock = new ServerClock(() => undefined, systemClocks);

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { createArrivals, listenOnLoopback } from "./loopbackServer.ts";
 import Provider from "oidc-provider";
 import { testOidcSigningKey } from "./testOidcSigningKey.ts";
+import { onIssuerTime } from "../../devserver/issuerTime.ts";
 
 /**
  * A real, certified OpenID provider (oidc-provider 9) on 127.0.0.1 for tests. It has one
@@ -92,6 +93,8 @@ export type TestOidcProviderOptions = {
    * identity API checks against the provider's keys; opaque tokens otherwise.
    */
   readonly accessTokenFormat?: "opaque" | "jwt";
+  /** How far the provider's time runs ahead of the host's, read at each request. */
+  readonly clockAheadMs?: () => number;
 };
 
 export async function startTestOidcProvider(
@@ -120,11 +123,14 @@ export async function startTestOidcProvider(
       Promise.resolve(outage.until).then(answer, answer);
       return;
     }
-    if (handle === null) {
+    const current = handle;
+    if (current === null) {
       response.writeHead(503).end();
       return;
     }
-    handle(request, response);
+    const ahead = options.clockAheadMs;
+    if (ahead === undefined) current(request, response);
+    else onIssuerTime(ahead, response, () => current(request, response));
   });
   const issuer = await listenOnLoopback(server);
   const provider = createProvider(issuer, options);

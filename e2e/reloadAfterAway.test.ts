@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { previewPeople } from "../devserver/previewSeeds.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import {
+  landOnToday,
+  launchJourneyBrowser,
+  runJourney,
+  signInToToday,
+} from "./support/previewJourneys.ts";
+
+// Theo signs in, puts the phone away for 40 minutes (the API's and the issuer's clocks and the
+// page's clock moved forward, so his API session has run out on every side) and reloads: the
+// app renews the session without him and comes back on Today, never saying it is offline.
+// This file runs its own preview beside the others.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+const awayMs = 40 * 60_000;
+
+describe.skipIf(chromiumPath === null)("a reload after the session ran out", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  it("renews the session and lands on Today, with no offline notice", async () => {
+    await runJourney(browser, preview, "reload-after-away", async (journey) => {
+      const { page } = journey;
+      await journey.context.clock.install();
+      await signInToToday(page, preview.pageUrl, "theo", previewPeople.theo.name);
+      await journey.screen("signed-in");
+      const exchanges = () =>
+        preview.api.requests.filter((request) => request.path === "/v1/api-sessions").length;
+      const before = exchanges();
+
+      preview.moveClockForward(awayMs);
+      await page.clock.fastForward(awayMs);
+      await page.goto(preview.pageUrl);
+
+      await landOnToday(page, previewPeople.theo.name);
+      await expect.poll(exchanges, { timeout: 60_000 }).toBe(before + 1);
+      const strip = page.getByTestId("shell-sync-strip");
+      await expect
+        .poll(async () => ((await strip.count()) === 0 ? "" : await strip.innerText()), {
+          timeout: 60_000,
+        })
+        .not.toMatch(/Offline|Checking your sign-in/);
+      await journey.screen("reloaded");
+      expect(journey.refused.filter((line) => line.startsWith("401 "))).toEqual([]);
+    });
+  }, 300_000);
+});
