@@ -737,3 +737,39 @@ describe("Homes invitations answered with a token or id of no form", () => {
     expect(local.api.takeFaults()).toEqual([]);
   });
 });
+
+describe("Homes writes of a paused person", () => {
+  const create = ["/v1/homes", "home-inventory-entry.v1", "home-create.v1"] as const;
+  const commands = [
+    `/v1/homes/omq_home_${"0".repeat(32)}/commands`,
+    "home-command-result.v1",
+    "home-command.v1",
+  ] as const;
+  const accept = [
+    "/v1/home-invitations/accept",
+    "home-invitation-accepted.v1",
+    "home-invitation-accept.v1",
+  ] as const;
+  it.each<[string, readonly [string, string, string], string]>([
+    ["a Home created by a body that is not JSON", create, "{"],
+    ["a Home created by a body of too few keys", create, '{"kind":"family_home"}'],
+    ["a Home created by an empty body", create, ""],
+    ["a command that is a list", commands, "[]"],
+    ["an acceptance of no keys", accept, "{}"],
+  ])("answers %s closed, and keeps no fault", async (_, [path, answer, mediaType], text) => {
+    const session = seedBergFamily(local.api);
+    local.api.groupPeople.placeOf(groupId, maya.accountId).paused = true;
+    const response = await fetch(`${local.api.origin}${path}`, {
+      method: "POST",
+      headers: {
+        accept: media(answer),
+        authorization: `Bearer ${session.apiSession}`,
+        "content-type": media(mediaType),
+      },
+      body: text,
+    });
+    expect([response.status, response.headers.get("omq-closed-by")]).toEqual([503, "switch"]);
+    expect(local.api.takeFaults()).toEqual([]);
+    expect(local.api.homes.homes.size).toBe(0);
+  });
+});

@@ -96,7 +96,11 @@ export function homesRoutes(
   state: HomesState,
   otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[] = () => [],
 ): readonly IdentityApiRoute[] {
-  /** The caller's live session, after the request's headers and body keys were checked. */
+  /**
+   * The caller's live session, after the request's headers and body keys were checked. A dead
+   * session and a closed Homes are answered before the body is read: a person Homes is closed
+   * to is told so whatever they sent.
+   */
   const admit = (
     request: IdentityApiRequest,
     exchange: Exchange,
@@ -109,7 +113,6 @@ export function homesRoutes(
       idempotencyKey: false,
       rolesHeader: false,
     });
-    const body = exchange.body === undefined ? {} : requireOrderedBody(request, exchange.body.keys);
     const session = state.access.identity.findSession(request);
     if (session === null) return problemReply(401, "authentication_required");
     if (
@@ -118,6 +121,7 @@ export function homesRoutes(
     ) {
       return closedModuleReply();
     }
+    const body = exchange.body === undefined ? {} : requireOrderedBody(request, exchange.body.keys);
     if ("deviceId" in body && body["deviceId"] !== session.deviceId) {
       requestFault("deviceId is another device's");
     }

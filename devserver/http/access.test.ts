@@ -541,10 +541,7 @@ describe("every group route, asked as each kind of person", () => {
         const answer = await ask(kind, asked);
         count("GET");
         asks += 1;
-        let verdict = verdictOf(asked, answer);
-        // Calls answer a dead session as a group it cannot see.
-        if (sessionless.includes(kind) && answer.status === 404) verdict = "no session";
-        answers[kind] = verdict;
+        answers[kind] = verdictOf(asked, answer);
         wanted[kind] = expected(kind, asked.feature, asked.child, asked.given);
       }
       expect(JSON.stringify(answers)).toBe(JSON.stringify(wanted));
@@ -1097,10 +1094,8 @@ describe("every group write, asked as each kind of person", () => {
       { feature: write.feature, path: write.path, accept: write.accept },
       answer,
     );
-    // Calls say closed in their own words, and answer a dead session as a group it cannot see.
+    // Calls say closed in their own words.
     if (code === "calls_closed" || code === "callee_not_eligible") verdict = "closed";
-    if (sessionless.includes(kind) && write.feature === "calls" && answer.status === 404)
-      verdict = "no session";
     const wanted =
       kind === "paused" && write.paused !== undefined
         ? write.paused
@@ -1783,6 +1778,7 @@ const ownAndGroup: readonly Framed[] = [
     path: "/v1/homes",
     accept: homeMedia("inventory-entry"),
     contentType: homeMedia("create"),
+    ...homeClosed,
   },
   { method: "GET", path: "/v1/home-invitations", accept: homeMedia("invitations"), ...homeClosed },
   {
@@ -1790,24 +1786,28 @@ const ownAndGroup: readonly Framed[] = [
     path: "/v1/home-invitations/preview",
     accept: homeMedia("invitation-preview"),
     contentType: homeMedia("invitation-preview-request"),
+    ...homeClosed,
   },
   {
     method: "POST",
     path: "/v1/home-invitations/accept",
     accept: homeMedia("invitation-accepted"),
     contentType: homeMedia("invitation-accept"),
+    ...homeClosed,
   },
   {
     method: "POST",
     path: "/v1/home-invitations/decline",
     accept: homeMedia("invitation-declined"),
     contentType: homeMedia("invitation-decline"),
+    ...homeClosed,
   },
   {
     method: "POST",
     path: "/v1/home-invitations/withdraw",
     accept: homeMedia("join-request-withdrawn"),
     contentType: homeMedia("join-request-withdraw"),
+    ...homeClosed,
   },
   {
     method: "GET",
@@ -1820,6 +1820,7 @@ const ownAndGroup: readonly Framed[] = [
     path: "/v1/me/home-settings",
     accept: homeMedia("person-settings"),
     contentType: homeMedia("person-settings"),
+    ...homeClosed,
   },
   { method: "GET", path: "/v1/home-kinds", accept: homeMedia("kinds") },
   { method: "GET", path: "/v1/homes/x/version", accept: homeMedia("version"), ...homeClosed },
@@ -1830,12 +1831,14 @@ const ownAndGroup: readonly Framed[] = [
     path: "/v1/homes/x/commands",
     accept: homeMedia("command-result"),
     contentType: homeMedia("command"),
+    ...homeClosed,
   },
   {
     method: "POST",
     path: "/v1/homes/x/invitations",
     accept: homeMedia("invitation-issued"),
     contentType: homeMedia("invitation-issue"),
+    ...homeClosed,
   },
   { method: "POST", path: "/v1/homes/x/leave", accept: homeMedia("leave"), ...homeClosed },
   { method: "DELETE", path: "/v1/homes/x", accept: homeMedia("deletion"), ...homeClosed },
@@ -2349,10 +2352,7 @@ describe("every other route, asked as each kind of person", () => {
         }
       }
       const faults = local.api.takeFaults();
-      let verdict = refusalOf({ status: response.status, headers: response.headers, document });
-      // Calls answer a dead session as a group it cannot see.
-      if (sessionless.includes(kind) && place === "calls" && response.status === 404)
-        verdict = "no session";
+      const verdict = refusalOf({ status: response.status, headers: response.headers, document });
       const theos = kind === "paused" || kind === "app off";
       const theo = kind === "paused" ? route.paused : kind === "app off" ? route.appOff : undefined;
       let want: Verdict;

@@ -114,7 +114,7 @@ function seedCategories(): Record<string, unknown>[] {
       "emergency",
       "Calls for help",
       "When somebody in your group asks for help, and when somebody answers.",
-      [inboxKinds.helpRequest],
+      [inboxKinds.helpAlert],
       {
         sound: switchOf(true, true),
         repeatUntilAcknowledged: switchOf(true, true),

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { signedInSession } from "../signedInSession.ts";
+import { inboxKinds } from "./inboxKinds.ts";
 
 /**
  * Delivery settings changes, one body per broken rule, sent as a faulty phone would: each is
@@ -190,5 +191,24 @@ describe("alert push registrations of a value of no form", () => {
   it.each([1, 3])("takes version %i with a token of 32 characters", async (version) => {
     expect((await register(version, { token: "t".repeat(32) })).status).toBe(200);
     expect(local.api.faults).toEqual([]);
+  });
+});
+
+describe("the delivery category of each inbox entry written", () => {
+  // A kind no category names falls under the catch-all, so a misnamed kind goes unnoticed.
+  it.each<[string, string]>([
+    [inboxKinds.helpAlert, "emergency"],
+    [inboxKinds.missedCall, "calls"],
+    [inboxKinds.message, "messages"],
+    [inboxKinds.noteShared, "notes"],
+    [inboxKinds.placeAlert, "alerts"],
+  ])("files %s under %s", async (kind, expected) => {
+    const categories = (await ask("GET")).document["categories"] as {
+      category: string;
+      kinds: string[];
+    }[];
+    expect(
+      categories.filter((held) => held.kinds.includes(kind)).map((held) => held.category),
+    ).toEqual([expected]);
   });
 });

@@ -15,8 +15,6 @@ export const inboxKinds = Object.freeze({
   childRequest: "groups.child_request",
   /** An arrival at or a departure from one of the group's places. */
   placeAlert: "location.place_alert",
-  /** A call for help, as the emergency delivery category files it. */
-  helpRequest: "location.help_request",
   /** A raised call for help, as a needs-you entry of each recipient. */
   helpAlert: "safety.help_alert",
   /** A new sign-in on the account. */

@@ -14,6 +14,7 @@ import { problemTable } from "../http/problems.ts";
 import { maximumBodyDepth, nestsDeeperThan } from "../http/requestBody.ts";
 import { readIngredientLine, type ReadIngredient } from "./recipeIngredientLine.ts";
 import { readRecipeText, type RecipeTextParts } from "./recipeTextReader.ts";
+import { jsonLdScriptBodies, withoutScriptsAndStyles, withoutTags } from "./recipePageScan.ts";
 
 /**
  * The recipe import routes of the local API: pasted text, a link and an uploaded page are read
@@ -127,11 +128,9 @@ function draftOfParts(
 }
 
 const pageText = (html: string): string =>
-  html
-    .replace(/<(script|style)\b[\s\S]*?<\/\1>/gi, "")
-    .replace(/<\/(h[1-6]|li|p|div|title)>|<br\s*\/?>/gi, "\n")
-    .replace(/<[^>]*>/g, "")
-    .replace(/&amp;/g, "&");
+  withoutTags(
+    withoutScriptsAndStyles(html).replace(/<\/(h[1-6]|li|p|div|title)>|<br\s*\/?>/gi, "\n"),
+  ).replace(/&amp;/g, "&");
 
 const text = (value: unknown, maximum: number): string | null =>
   typeof value === "string" && value.trim() !== "" ? value.trim().slice(0, maximum) : null;
@@ -163,15 +162,12 @@ function isRecipeNode(node: unknown): node is Record<string, unknown> {
 
 /** The first schema.org Recipe in the page's JSON-LD scripts, in a list or a graph too. */
 function jsonLdRecipe(html: string): RecipeParts | null {
-  const scripts = html.matchAll(
-    /<script\b[^>]*application\/ld\+json[^>]*>([\s\S]*?)<\/script\s*>/gi,
-  );
-  for (const [, body] of scripts) {
+  for (const body of jsonLdScriptBodies(html)) {
     let document: unknown;
     // The steps are walked by their nesting: a script nested past a body's bound is none.
-    if (nestsDeeperThan(body ?? "", maximumBodyDepth)) continue;
+    if (nestsDeeperThan(body, maximumBodyDepth)) continue;
     try {
-      document = JSON.parse(body ?? "");
+      document = JSON.parse(body);
     } catch {
       continue;
     }

@@ -66,6 +66,7 @@ export { choreShellRequestFromTask } from "./requests/choreShellRequest.ts";
 export { acceptChoresOnlyInvitation } from "./acceptChoresOnlyInvitation.ts";
 export type { ChoresOnlyJoinChores } from "./acceptChoresOnlyInvitation.ts";
 export { ChoresSessionLostError } from "./choresSessionLostError.ts";
+export { ChoresRetryableError } from "./client/choresErrors.ts";
 export type { ChoresOwner } from "./choresSessionLostError.ts";
 export { choresOnlyAccountId, choresWithoutGroupScope } from "./choresWithoutGroupScope.ts";
 export { choresWithoutGroupParts } from "./withoutGroup/choresWithoutGroupParts.ts";

@@ -23,6 +23,7 @@ import { callKeepsScreenOn } from "../media/callScreenAwake.ts";
 import { videoDataChoiceOf } from "../flow/callFlowRules.ts";
 import { requestCallMediaPermissions } from "../permissions/callMediaPermissions.ts";
 import { requestCallNotificationPermission } from "../system/systemCallRegistration.ts";
+import { getCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { getCallPolicy } from "../policy/callPolicy.ts";
 import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
 
@@ -97,6 +98,8 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
           callableAccountIds: () => live.callableAccountIds,
           hub: getCallLifecycleHub(),
           policy: getCallPolicy(),
+          // The manifest's audio policy, so a room follows its tuning rather than the defaults.
+          audioPolicy: getCallAudioPolicy,
           permissions: (mode) =>
             permissions === null
               ? Promise.resolve("granted")

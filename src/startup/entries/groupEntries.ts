@@ -1,7 +1,12 @@
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { choreReminderScope } from "../../notifications/notificationsEntry.ts";
 import type { ChoresOnlySession } from "../../chores/choresEntryRuntime.ts";
-import { choresOnlyAccountId, choresWithoutGroupScope } from "../../chores/choresEntry.ts";
+import {
+  ChoresRetryableError,
+  ChoresSessionLostError,
+  choresOnlyAccountId,
+  choresWithoutGroupScope,
+} from "../../chores/choresEntry.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
@@ -401,22 +406,6 @@ export function openChoresWithoutGroup(
   });
 }
 
-/** The chores session-lost and retryable failures of the chores-only account session. */
-export class ChoresAccountSessionError extends Error {
-  override readonly name: string;
-  readonly reason: "revoked" | "lapsed" | "network";
-
-  constructor(reason: "revoked" | "lapsed" | "network") {
-    super(
-      reason === "network"
-        ? "Chores request can be tried again: network."
-        : "Chores: this phone's session cannot be renewed; signing in again is needed.",
-    );
-    this.name = reason === "network" ? "ChoresRetryableError" : "ChoresSessionLostError";
-    this.reason = reason;
-  }
-}
-
 /** The API session of a chores-only account: the stored one while it lasts, else resumed. */
 export async function choresAccountSession(
   coordinator: GroupEntryParts,
@@ -426,19 +415,19 @@ export async function choresAccountSession(
   const stored = await coordinator.vault.readApiSession(configuration.variant);
   if (!renew && stored !== null && unexpired(coordinator, stored)) return stored;
   const device = await coordinator.vault.readDeviceCredential(configuration.variant);
-  if (device === null) throw new ChoresAccountSessionError("revoked");
+  if (device === null) throw new ChoresSessionLostError(null, "revoked");
   const resumed = await coordinator.resumeSilently(configuration, device);
   switch (resumed.status) {
     case "resumed":
       return resumed.apiSession;
     case "unreachable":
-      throw new ChoresAccountSessionError("network");
+      throw new ChoresRetryableError("network");
     case "locked":
     case "device-revoked":
-      throw new ChoresAccountSessionError("revoked");
+      throw new ChoresSessionLostError(null, "revoked");
     case "unavailable":
     case "sign-in-required":
-      throw new ChoresAccountSessionError("lapsed");
+      throw new ChoresSessionLostError(null, "lapsed");
   }
 }
 

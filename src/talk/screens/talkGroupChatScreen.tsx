@@ -226,6 +226,7 @@ export function ConversationScreen(props: ConversationScreenProps): ReactNode {
             key={item.operationId}
             item={item}
             closedBySwitch={props.closedLine !== null}
+            offline={offline}
             onRetry={props.onRetryPending}
             onDiscard={props.onDiscardPending}
             styles={pendingStyles}

@@ -308,6 +308,7 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
           <TalkPendingMessage
             key={item.operationId}
             item={item}
+            offline={props.offline}
             onRetry={(id) => outbox?.retry(id)}
             onDiscard={(id) => {
               outbox?.discard(id);

@@ -5,6 +5,7 @@ import { talkConversationRefusal } from "./talkWords.ts";
 /** What the rows of unsent messages say. */
 export const talkOutboxWords = Object.freeze({
   sending: "Sending…",
+  waitingForConnection: "Waiting for a connection",
   notSentTapToRetry: "Not sent · Tap to retry",
   notSent: (reason: string) => `Not sent · ${reason}`,
   retryHint: "Sends this message again",
@@ -33,9 +34,18 @@ export function talkOutboxRefusal(item: TalkOutboxItem): string {
   return talkConversationRefusal(item.failure, "send");
 }
 
-export function talkOutboxStatus(item: TalkOutboxItem, closedBySwitch = false): string {
+/**
+ * The status line of an outbox item. `offline` is the chat's: a queued message is not sent until
+ * the connection is back, so it says it waits rather than that it is on its way.
+ */
+export function talkOutboxStatus(
+  item: TalkOutboxItem,
+  closedBySwitch = false,
+  offline = false,
+): string {
   const refused = isRefusedTalkItem(item);
   if (closedBySwitch && !refused) return talkOutboxWords.waitingForTalk;
+  if (item.state === "queued" && offline) return talkOutboxWords.waitingForConnection;
   if (item.state !== "failed") return talkOutboxWords.sending;
   if (!refused) return talkOutboxWords.notSentTapToRetry;
   return talkOutboxWords.notSent(talkOutboxRefusal(item));

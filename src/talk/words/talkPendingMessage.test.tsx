@@ -32,7 +32,7 @@ const styles = {
   ownTime: null,
 };
 
-function draw(item: TalkOutboxItem, closedBySwitch = false) {
+function draw(item: TalkOutboxItem, closedBySwitch = false, offline = false) {
   const { Phone, ui } = screenPorts();
   const retried: string[] = [];
   const discarded: string[] = [];
@@ -41,6 +41,7 @@ function draw(item: TalkOutboxItem, closedBySwitch = false) {
       <TalkPendingMessage
         item={item}
         closedBySwitch={closedBySwitch}
+        offline={offline}
         onRetry={(id) => retried.push(id)}
         onDiscard={(id) => discarded.push(id)}
         styles={styles}
@@ -62,6 +63,26 @@ describe("the row of an unsent message", () => {
       expect(retried).toEqual([]);
       expect(alerts.shown).toEqual([]);
       cleanup();
+    }
+  });
+
+  it.each<[string, TalkOutboxItem, boolean, string]>([
+    ["a queued message offline", base, false, "Waiting for a connection"],
+    ["a message being sent offline", { ...base, state: "sending" }, false, "Sending…"],
+    ["a queued message while Talk is off", base, true, "Waiting until Talk is back on"],
+    [
+      "a message whose connection ran out",
+      { ...base, state: "failed", failure: "connection" },
+      false,
+      "Not sent · Tap to retry",
+    ],
+  ])("reads %s, offline, as it is", (_, item, closedBySwitch, words) => {
+    const { row, status, retried } = draw(item, closedBySwitch, true);
+    expect(status).toBe(words);
+    expect(row.getAttribute("aria-label")).toBe(`You: Bins tonight?\n${words}`);
+    if (item.state !== "failed") {
+      fireEvent.click(row);
+      expect(retried).toEqual([]);
     }
   });
 

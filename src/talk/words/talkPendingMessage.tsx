@@ -30,6 +30,8 @@ export type TalkPendingMessageStyles = {
 export function TalkPendingMessage(props: {
   readonly item: TalkOutboxItem;
   readonly closedBySwitch?: boolean;
+  /** The chat is offline: a queued message waits for the connection. */
+  readonly offline?: boolean;
   readonly onRetry: (operationId: string) => void;
   readonly onDiscard: (operationId: string) => void;
   readonly styles: TalkPendingMessageStyles;
@@ -37,7 +39,7 @@ export function TalkPendingMessage(props: {
 }): ReactNode {
   const { item, styles, onRetry, onDiscard } = props;
   const { alertDialog } = useUiPorts();
-  const status = talkOutboxStatus(item, props.closedBySwitch ?? false);
+  const status = talkOutboxStatus(item, props.closedBySwitch ?? false, props.offline ?? false);
   const failed = item.state === "failed";
   const refused = isRefusedTalkItem(item);
   const openSheet = (): void => {
