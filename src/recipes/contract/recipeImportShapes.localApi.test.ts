@@ -1,33 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { maya } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import {
-  encodeRecipeImportText,
-  parseRecipeImportDraft,
-  recipeImportDraftMediaType,
-  recipeImportTextMediaType,
-  type RecipeImportDraft,
-} from "./recipeImport.ts";
-import { signedInPhone } from "../../../test/support/signedInPhone.ts";
+import type { RecipeImportDraft } from "./recipeImport.ts";
+import { importedRecipeText } from "../../../test/support/recipeTextImport.ts";
 
 // Recipes as families paste them from messages, notes and cards: with or without headings, in
 // English and German, with tabs, as one paragraph. Each gives the whole recipe it holds.
 
 const local = useLocalHouseholdApi();
 
-async function imported(text: string): Promise<RecipeImportDraft> {
-  const response = await fetch(`${local.api.origin}/v1/recipes-pantry/imports/text`, {
-    method: "POST",
-    headers: {
-      accept: recipeImportDraftMediaType,
-      authorization: `Bearer ${signedInPhone(local.api, maya).apiSession}`,
-      "content-type": recipeImportTextMediaType,
-    },
-    body: encodeRecipeImportText(text),
-  });
-  expect(response.status).toBe(200);
-  return parseRecipeImportDraft(await response.json());
-}
+const imported = (text: string): Promise<RecipeImportDraft> => importedRecipeText(local.api, text);
 
 /** The draft in short: each group's label and its lines as "amount unit | name". */
 function recipeOf(draft: RecipeImportDraft) {

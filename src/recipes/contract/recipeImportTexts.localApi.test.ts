@@ -1,33 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { maya } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import {
-  encodeRecipeImportText,
-  parseRecipeImportDraft,
-  recipeImportDraftMediaType,
-  recipeImportTextMediaType,
-  type RecipeImportDraft,
-} from "./recipeImport.ts";
-import { signedInPhone } from "../../../test/support/signedInPhone.ts";
+import type { RecipeImportDraft } from "./recipeImport.ts";
+import { importedRecipeText } from "../../../test/support/recipeTextImport.ts";
 
 // Recipes pasted as cooks write them, in the styles met in notes, messages, printed cards and
 // copied web pages, read by the local API's text import and then by the phone's draft reader.
 
 const local = useLocalHouseholdApi();
 
-async function imported(text: string): Promise<RecipeImportDraft> {
-  const response = await fetch(`${local.api.origin}/v1/recipes-pantry/imports/text`, {
-    method: "POST",
-    headers: {
-      accept: recipeImportDraftMediaType,
-      authorization: `Bearer ${signedInPhone(local.api, maya).apiSession}`,
-      "content-type": recipeImportTextMediaType,
-    },
-    body: encodeRecipeImportText(text),
-  });
-  expect(response.status).toBe(200);
-  return parseRecipeImportDraft(await response.json());
-}
+const imported = (text: string): Promise<RecipeImportDraft> => importedRecipeText(local.api, text);
 
 /** Each ingredient's amount in short: "3/2 cup_us", "2 each", or "?" where none is stated. */
 function amountsOf(draft: RecipeImportDraft): string[] {
