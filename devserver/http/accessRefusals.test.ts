@@ -74,6 +74,17 @@ const pause = (person: Person, paused: boolean) => {
   local.api.groupPeople.placeOf(group, person.accountId).paused = paused;
 };
 
+/** A place as the phone asks to make it, under an operation id of its own. */
+const newPlace = (): string =>
+  canonicalLocationText({
+    contractVersion: "location.v1",
+    kind: "other",
+    latitude: 51.52,
+    longitude: -0.11,
+    name: "Pool",
+    operationId: randomUUID(),
+    radiusMeters: 150,
+  });
 describe("the group's places", () => {
   it.each<[string, Person, boolean]>([
     ["Nina, a helper", nina, false],
@@ -96,15 +107,7 @@ describe("the group's places", () => {
         "POST",
         `${location}/places`,
         { accept: placeMedia, "content-type": placeMedia },
-        canonicalLocationText({
-          contractVersion: "location.v1",
-          kind: "other",
-          latitude: 51.52,
-          longitude: -0.11,
-          name: "Pool",
-          operationId: randomUUID(),
-          radiusMeters: 150,
-        }),
+        newPlace(),
       );
       expect([removal, creation].map(refused)).toEqual([true, true]);
       expect(await placesAsMayaSees()).toBe(before);
@@ -124,15 +127,7 @@ describe("the group's places", () => {
       "POST",
       `${location}/places`,
       { accept: placeMedia, "content-type": placeMedia },
-      canonicalLocationText({
-        contractVersion: "location.v1",
-        kind: "other",
-        latitude: 51.52,
-        longitude: -0.11,
-        name: "Pool",
-        operationId: randomUUID(),
-        radiusMeters: 150,
-      }),
+      newPlace(),
     );
     expect(creation.status).toBe(200);
     const after = JSON.parse(await placesAsMayaSees()) as unknown[];
