@@ -74,34 +74,10 @@ describe("a ringing call's screen taking the app", () => {
         ...sampleModuleAccess(["calendar.v2", "talk.v1"]),
         entitledModules: ["calendar", "talk"],
       });
-    const ringingCall = callRecord({
-      callerAccountId: theo.accountId,
-      calleeAccountId: maya.accountId,
-    });
-    let ringing = false;
-    let declined = false;
+    const calls = ringingCalls();
     const runtime = {
       ...recording.runtime,
-      talk: {
-        ...recording.runtime.talk,
-        calls: {
-          directory: () => Promise.resolve({ items: [theo], serverTime }),
-          pending: () =>
-            Promise.resolve({ items: ringing && !declined ? [ringingCall] : [], serverTime }),
-          status: (callId: string) =>
-            Promise.resolve({
-              call: callRecord({ id: callId, ...(declined ? { status: "declined" } : {}) }),
-              serverTime,
-            }),
-          create: () => Promise.reject(new Error("unused")),
-          transition: (callId: string) => {
-            declined = true;
-            return Promise.resolve({ call: callRecord({ id: callId, status: "declined" }) });
-          },
-          grant: (callId: string) =>
-            Promise.resolve(mediaGrant({ call: callRecord({ id: callId }) })),
-        },
-      },
+      talk: { ...recording.runtime.talk, calls: calls.api },
     };
     const ready: StartupState = { kind: "ready", pendingCommandCount: 0 };
     act(() => rig.coordinator.publishRuntime(runtime as never, ready));
@@ -111,7 +87,7 @@ describe("a ringing call's screen taking the app", () => {
     expect(rig.store.getSnapshot().selectedModule).toBe("calendar");
     expect(ui.keyboard.dismissals).toBe(0);
 
-    ringing = true;
+    calls.ring();
     await rig.advance(3000);
     expect(screen.getByText("Incoming audio call")).toBeTruthy();
     const took = rig.store.getSnapshot();
