@@ -15,6 +15,8 @@ import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
  */
 export type CallFacilities = {
   readonly native: () => NativeCallModule | null;
+  /** Which phone this is, read once from its device facts; "android" until the entry hands it. */
+  readonly platform: "android" | "ios";
   readonly mediaPermissions: MediaPermissions | null;
   readonly mediaRoomClient: MediaRoomClient | null;
   readonly notifications: LocalNotifications | null;
@@ -34,6 +36,7 @@ export type CallFacilities = {
 
 const none: CallFacilities = Object.freeze({
   native: () => null,
+  platform: "android",
   mediaPermissions: null,
   mediaRoomClient: null,
   notifications: null,

@@ -91,6 +91,7 @@ async function twoPhones(
       timers,
     });
     const controller = new CallFlowController({
+      platform: "android",
       // The create wait, answer wait and the rest run on this phone's own manual timers.
       calls: runtime.talk.calls as unknown as CallFlowCalls,
       accountId: runtime.session.accountId,

@@ -137,7 +137,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
         endCall: (reason) => endSystemCallIfCurrent(native, callId, reason),
       },
       {
-        platform: "android",
+        platform: this.#flow.options.platform,
         policy,
         readNative: () => readNativeAudio(native),
         wait: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),

@@ -104,6 +104,7 @@ function rig(
   const hubLog: string[] = [];
   let inProgress: string | null = null;
   const controller = new CallFlowController({
+    platform: "android",
     calls: fake.calls,
     accountId: "omq_account_maya01",
     availability: () => availability,
@@ -561,6 +562,34 @@ describe("the ringing that outlasts an answer, once the media is up", () => {
     expect(phone.controller.snapshot().audioRestart).toBe(1);
     expect(phone.media.audioSessionStarts - sessionStarts).toBe(1);
   });
+});
+
+describe("the answer's settling on each platform", () => {
+  it.each([
+    // Android sets a call active that would not answer, and settles its ringing.
+    ["android", "activated", true],
+    // iOS settles nothing: an answer the system call refuses has failed.
+    ["ios", "failed", false],
+  ] as const)(
+    "on %s a refused answer becomes %s, set active %s",
+    async (platform, answer, setActive) => {
+      const native = createMemoryNativeCallModule();
+      const media = new MemoryMediaRoomClient("maya", new MemoryMediaServer());
+      const phone = rig({ extra: () => ({ native, media, platform }) });
+      const callId = incoming("2").id;
+      phone.answers.pending = [incoming("2")];
+      await phone.ready();
+      native.answerFailures.push(new Error("answer-refused"));
+      const accepting = phone.controller.accept();
+      await settle();
+      phone.timers.advance(defaultCallPolicy.androidAnswerSettleMs);
+      await accepting;
+      await settle();
+      expect(phone.controller.systemCallTrace(callId).answer).toBe(answer);
+      expect(native.calls.includes("setActive")).toBe(setActive);
+      await phone.controller.finish();
+    },
+  );
 });
 
 describe("the call's audio start, before its room connects", () => {

@@ -82,6 +82,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
     const speakerChoices = this.#flow.options.speakerChoices?.(grant.call.mode) ?? null;
     const room = new CallMediaRoom({
       client,
+      platform: this.#flow.options.platform,
       grant,
       preferences:
         speakerChoices === null || preferences.speaker !== undefined
@@ -173,7 +174,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
             : Promise.reject(new Error("call-screen-out-of-sight")),
       },
       {
-        platform: "android",
+        platform: this.#flow.options.platform,
         policy: inFront() ? policy : { ...policy, androidRingingAfterAnswer: "keep" },
         readNative: () => readNativeAudio(native),
         wait: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),

@@ -118,6 +118,8 @@ export type CallFlowOptions = {
   readonly policy: CallPolicy;
   readonly permissions: (mode: TalkCallMode) => Promise<CallMediaPermissionAnswer>;
   readonly native: NativeCallModule | null;
+  /** Which phone the calls run on: the answer settling and the audio reports follow it. */
+  readonly platform: "android" | "ios";
   readonly media: MediaRoomClient | null;
   /** Which returns to Wi-Fi failed lately, shared by the call's rooms; each room's own without. */
   readonly backToWifiMemory?: BackToWifiMemory;

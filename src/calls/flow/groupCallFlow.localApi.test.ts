@@ -57,6 +57,7 @@ async function threePhones() {
     const oneToOne = runtime.talk.calls as unknown as CallFlowCalls;
     const group = runtime.talk.groupCalls as unknown as GroupCallsService & CallFlowGroupCalls;
     const controller = new CallFlowController({
+      platform: "android",
       calls: groupAwareCalls(oneToOne, group, book, accountId),
       accountId,
       availability: () => "ready",

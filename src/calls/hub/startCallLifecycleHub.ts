@@ -75,13 +75,16 @@ function hostCallAudioOutput(
  * The call audio every room plays through: the native call module's bridge where the host has
  * the module, over the host's own call audio for whatever the module does not give.
  */
-function callAudioOutputOf(start: CallLifecycleStart): CallAudioOutput | null {
+function callAudioOutputOf(
+  start: CallLifecycleStart,
+  platform: "android" | "ios",
+): CallAudioOutput | null {
   const client = start.mediaRoomClient ?? null;
   const host = hostCallAudioOutput(client, start.audioDeviceChanges ?? null);
   if (start.nativeCallModule === undefined) return host;
   return nativeCallAudioOutput({
     native: start.nativeCallModule,
-    platform: start.deviceFacts?.read().platformName === "ios" ? "ios" : "android",
+    platform,
     client,
     fallback: host ?? noCallAudioOutput,
   });
@@ -102,8 +105,11 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
     clock: start.clocks.wall,
     timers: start.timers,
   });
+  // Read once: every call screen and room of the process is on this phone.
+  const platform = start.deviceFacts?.read().platformName === "ios" ? "ios" : "android";
   setCallFacilities({
     native: start.nativeCallModule ?? (() => null),
+    platform,
     mediaPermissions: start.mediaPermissions ?? null,
     mediaRoomClient: start.mediaRoomClient ?? null,
     notifications: start.localNotifications ?? null,
@@ -115,7 +121,7 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
       start.networkState === undefined ? null : callConnectionReader(start.networkState),
     ringbackTone: start.ringbackTone ?? null,
     runtimePermissions: start.runtimePermissions ?? null,
-    audioOutput: callAudioOutputOf(start),
+    audioOutput: callAudioOutputOf(start, platform),
   });
   if (start.keepAwake !== undefined) setCallKeepAwakePort(start.keepAwake);
   getCallLifecycleHub();

@@ -40,6 +40,7 @@ describe("a placed call on a phone with the call audio bridge", () => {
       const native = createMemoryNativeCallModule(bridged ? { audio: "android" } : {});
       const media = new MemoryMediaRoomClient("maya", new MemoryMediaServer());
       const controller = new CallFlowController({
+        platform: "android",
         calls: ringingCalls(),
         accountId: "omq_account_maya01",
         availability: () => "ready",

@@ -55,6 +55,7 @@ function phone(
   const mode = options.mode ?? "audio";
   const reports: Record<string, unknown>[] = [];
   const room = new CallMediaRoom({
+    platform: "android",
     client,
     grant: { call: { id: callId, mode }, websocketUrl: "wss://media.test/rtc", token: "room.maya" },
     preferences: initialCallMediaPreferences(callId, mode),

@@ -139,6 +139,7 @@ describe("the call audio report of a media room", () => {
     const reports: CallAudioReport[] = [];
     const callId = `omq_talk_call_${"2".repeat(32)}`;
     const room = new CallMediaRoom({
+      platform: "android",
       client: new MemoryMediaRoomClient("maya", new MemoryMediaServer()),
       grant: {
         call: { id: callId, mode: "audio" },

@@ -81,6 +81,8 @@ export type CallAudioLiveState = {
 
 export type CallAudioMonitorOptions = {
   readonly mode: "audio" | "video";
+  /** Which phone the report is of. */
+  readonly platform: "android" | "ios";
   readonly policy: CallAudioPolicy;
   readonly room: MediaRoom;
   readonly send: (report: CallAudioReport) => void;
@@ -515,7 +517,7 @@ export class CallAudioMonitor {
       },
       outbound: sample.outbound,
       output: state.output ?? "unset",
-      platform: "android",
+      platform: this.#options.platform,
       presses: {
         camera: cap(presses.camera),
         flip: cap(presses.flip),

@@ -83,6 +83,7 @@ describe("the audio monitor", () => {
     const room = new MemoryMediaRoomClient("maya").createRoom();
     const sent: CallAudioReport[] = [];
     const watch = new CallAudioMonitor({
+      platform: "android",
       mode: "audio",
       policy: { ...defaultCallAudioPolicy, ...policy },
       room,

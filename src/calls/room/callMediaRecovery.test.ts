@@ -62,6 +62,7 @@ function rig(scripts: MemoryConnectScript[] = []) {
   const issues: string[] = [];
   let inProgress: string | null = null;
   const controller = new CallFlowController({
+    platform: "android",
     calls,
     accountId: "omq_account_maya01",
     availability: () => "ready",

@@ -47,6 +47,7 @@ function rig(
   const reports: Record<string, unknown>[] = [];
   const mode = options.mode ?? "audio";
   const room = new CallMediaRoom({
+    platform: "android",
     client,
     grant: { call: { id: callId, mode }, websocketUrl: "wss://media.test/rtc", token: "room.maya" },
     preferences: { ...initialCallMediaPreferences(callId, mode), ...options.preferences },
@@ -1061,5 +1062,15 @@ describe("the output counts of the audio report", () => {
     expect(phone.reports.at(-1)).toMatchObject({
       counts: { outputApplied: 5, outputFailures: 2 },
     });
+  });
+});
+
+describe("the platform of the audio report", () => {
+  it.each(["android", "ios"] as const)("names the phone the room runs on: %s", async (platform) => {
+    const phone = rig({ extra: { platform } });
+    phone.room.start();
+    await settle();
+    phone.room.stop();
+    expect(phone.reports.at(-1)).toMatchObject({ reason: "end", platform });
   });
 });

@@ -77,6 +77,8 @@ export type CallMediaRoomCallbacks = {
 
 export type CallMediaRoomOptions = {
   readonly client: MediaRoomClient;
+  /** Which phone the room runs on: its audio reports say so. */
+  readonly platform: "android" | "ios";
   readonly grant: {
     readonly call: { readonly id: string; readonly mode: "audio" | "video" };
     readonly websocketUrl: string;
@@ -318,6 +320,7 @@ export class CallMediaRoom {
       options.grant.call.mode === "video" && preferences.held === null && preferences.cameraEnabled;
     this.#monitor = new CallAudioMonitor({
       mode: options.grant.call.mode,
+      platform: options.platform,
       policy: options.audioPolicy,
       room: this.room,
       send: options.report,

@@ -86,6 +86,7 @@ async function roomWithTheo(
 ) {
   const server = new MemoryMediaServer();
   const room = new CallMediaRoom({
+    platform: "android",
     client: new MemoryMediaRoomClient("maya", server),
     grant: { call: { id: callId, mode }, websocketUrl: "wss://media.test/rtc", token: "room.maya" },
     preferences: initialCallMediaPreferences(callId, mode),

@@ -105,6 +105,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
               ? Promise.resolve("granted")
               : requestCallMediaPermissions(mode, permissions),
           native: facilities.native(),
+          platform: facilities.platform,
           media: facilities.mediaRoomClient,
           ...(facilities.backToWifiMemory === null
             ? {}
