@@ -12,6 +12,7 @@ import { createMemoryAppConfiguration } from "../../platform/memory/memoryAppCon
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import { MemoryDiagnosticConsole } from "../../platform/memory/memoryDiagnosticConsole.ts";
 import { MemoryNetworkState } from "../../platform/memory/memoryNetworkState.ts";
+import { createMemoryDeviceFacts } from "../../platform/memory/memoryDeviceFacts.ts";
 import type { AudioDeviceChanges } from "../../platform/audioDeviceChanges.ts";
 import { createWebAudioDeviceChanges } from "../../platform/web/webAudioDeviceChanges.ts";
 import { getCallAudioPolicy } from "../policy/callAudioPolicy.ts";
@@ -118,4 +119,19 @@ describe("starting the call lifecycle hub", () => {
     mediaDevices.dispatchEvent(new Event("devicechange"));
     expect(heard).toEqual(["change"]);
   });
+
+  it.each([
+    ["ios", "ios"],
+    ["android", "android"],
+    // A browser preview plays its calls as the Android build does.
+    ["web", "android"],
+  ] as const)(
+    "hands the calls the platform of a phone that says %s: %s",
+    (platformName, platform) => {
+      const facts = createMemoryDeviceFacts();
+      facts.replace({ ...facts.read(), platformName });
+      startWith({ deviceFacts: facts });
+      expect(callFacilities().platform).toBe(platform);
+    },
+  );
 });
