@@ -14,6 +14,12 @@ import {
 } from "./emergencyButtonRules.ts";
 import { helpWords } from "./helpWords.ts";
 import { StateCell } from "../../foundation/async/stateCell.ts";
+import {
+  initialEmergencyHelpButtonState,
+  nextEmergencyHelpButtonState,
+  type EmergencyHelpButtonEvent,
+  type EmergencyHelpButtonState,
+} from "./emergencyHelpButtonState.ts";
 
 /** What the button reads of the runtime beyond what the countdown store needs. */
 export type ButtonRuntime = {
@@ -79,19 +85,6 @@ type CountRecord = {
   timer: TimerHandle | null;
 };
 
-export type EmergencyHelpButtonState = {
-  /** How far the hold has come, 0 to 1. */
-  readonly progress: number;
-  readonly hint: string | null;
-  readonly frame: { readonly left: number; readonly width: number } | null;
-  readonly popup: boolean;
-  /** The own alert was found closed when the popup opened. */
-  readonly closedSince: boolean;
-  readonly ownAlert: SosAlert | null;
-  /** The seconds left of the screen reader's count, null while none runs. */
-  readonly count: number | null;
-};
-
 /** What the latest drawing hands the controller. */
 export type EmergencyHelpButtonDrawing = {
   readonly source: HelpSource;
@@ -107,15 +100,7 @@ export type EmergencyHelpButtonDrawing = {
  * alert is open.
  */
 export class EmergencyHelpButtonController {
-  readonly #cell = new StateCell<EmergencyHelpButtonState>({
-    progress: 0,
-    hint: null,
-    frame: null,
-    popup: false,
-    closedSince: false,
-    ownAlert: null,
-    count: null,
-  });
+  readonly #cell = new StateCell<EmergencyHelpButtonState>(initialEmergencyHelpButtonState);
   #drawing: EmergencyHelpButtonDrawing;
   #hold: HoldRecord | null = null;
   #count: CountRecord | null = null;
@@ -130,9 +115,10 @@ export class EmergencyHelpButtonController {
 
   readonly getState = (): EmergencyHelpButtonState => this.#state;
 
-  #set(change: Partial<EmergencyHelpButtonState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: EmergencyHelpButtonEvent): void => {
+    const next = nextEmergencyHelpButtonState(this.#cell.get(), event);
+    if (next !== this.#cell.get()) this.#cell.set(next);
+  };
 
   get #state(): EmergencyHelpButtonState {
     return this.#cell.get();
@@ -158,7 +144,7 @@ export class EmergencyHelpButtonController {
       const answer = await read(controller.signal);
       if (controller.signal.aborted) return undefined;
       const own = ownOpenAlertOf(answer.alerts, runtime.session.accountId);
-      this.#set({ ownAlert: own });
+      this.dispatch({ kind: "ownAlertRead", alert: own });
       forgetClosedOwnAlert(store, answer.alerts, noted);
       return own;
     } catch {
@@ -167,7 +153,7 @@ export class EmergencyHelpButtonController {
   }
 
   #openPopup(): void {
-    this.#set({ closedSince: false, popup: true });
+    this.dispatch({ kind: "popupOpened" });
   }
 
   #showPopup(): void {
@@ -175,7 +161,7 @@ export class EmergencyHelpButtonController {
     if (sosHoldsTheApp(this.#drawing.source.store.get())) return;
     runDetached(() =>
       this.#checkOwnAlert().then((answer) => {
-        if (answer === null) this.#set({ closedSince: true });
+        if (answer === null) this.dispatch({ kind: "ownAlertFoundClosed" });
       }),
     );
   }
@@ -183,7 +169,7 @@ export class EmergencyHelpButtonController {
   #stopHold(): HelpPositionSearch | null {
     const record = this.#hold;
     this.#hold = null;
-    this.#set({ progress: 0 });
+    this.dispatch({ kind: "holdEnded" });
     if (record === null) return null;
     const { timers } = this.#drawing;
     if (record.buzz !== null) timers.clearTimeout(record.buzz);
@@ -194,7 +180,7 @@ export class EmergencyHelpButtonController {
   #stopCount(): HelpPositionSearch | null {
     const record = this.#count;
     this.#count = null;
-    this.#set({ count: null });
+    this.dispatch({ kind: "countEnded" });
     if (record === null) return null;
     if (record.timer !== null) this.#drawing.timers.clearTimeout(record.timer);
     return record.search;
@@ -234,7 +220,8 @@ export class EmergencyHelpButtonController {
     let steps = 0;
     const step = (): void => {
       steps += 1;
-      this.#set({ progress: Math.min(1, (steps * holdProgressStepMs) / (holdSeconds * 1000)) });
+      const progress = Math.min(1, (steps * holdProgressStepMs) / (holdSeconds * 1000));
+      this.dispatch({ kind: "holdAdvanced", progress });
       record.progress = timers.setTimeout(step, holdProgressStepMs);
     };
     record.progress = timers.setTimeout(step, holdProgressStepMs);
@@ -255,7 +242,7 @@ export class EmergencyHelpButtonController {
     }
     if (record.check !== "asking" && record.check !== undefined && record.check !== null) {
       this.#stopHold()?.stop();
-      this.#set({ ownAlert: record.check, closedSince: false, popup: true });
+      this.dispatch({ kind: "openAlertShown", alert: record.check });
       return;
     }
     const search = record.search;
@@ -284,23 +271,24 @@ export class EmergencyHelpButtonController {
     }
     try {
       node?.measureInWindow?.((x, _y, width) => {
-        if (Number.isFinite(x) && width > 0) this.#set({ frame: { left: x, width } });
+        if (Number.isFinite(x) && width > 0)
+          this.dispatch({ kind: "buttonMeasured", left: x, width });
       });
     } catch {
       // Without a frame the hint ends at the button's right edge.
     }
     const words = source.tapHint ?? helpWords.emergencyTapHint;
-    this.#set({ hint: words });
+    this.dispatch({ kind: "hintShown", hint: words });
     announce(words, "polite");
     if (this.#hintTimer !== null) timers.clearTimeout(this.#hintTimer);
     this.#hintTimer = timers.setTimeout(() => {
       this.#hintTimer = null;
-      this.#set({ hint: null });
+      this.dispatch({ kind: "hintTimedOut" });
     }, tapHintShownMs);
     runDetached(() =>
       this.#checkOwnAlert().then((answer) => {
         if (answer === undefined || answer === null) return;
-        this.#set({ hint: null, closedSince: false, popup: true });
+        this.dispatch({ kind: "tapFoundOpenAlert" });
       }),
     );
   };
@@ -318,21 +306,21 @@ export class EmergencyHelpButtonController {
     const record: CountRecord = { check: "asking", search, timer: null };
     this.#count = record;
     let remaining = holdSeconds;
-    this.#set({ count: remaining });
+    this.dispatch({ kind: "countTicked", remaining });
     announce(helpWords.sendingIn(remaining), "assertive");
     if (vibrate) store.buzzOnce();
     const tick = (): void => {
       if (this.#count !== record) return;
       remaining -= 1;
       if (remaining > 0) {
-        this.#set({ count: remaining });
+        this.dispatch({ kind: "countTicked", remaining });
         announce(String(remaining), "assertive");
         record.timer = timers.setTimeout(tick, 1000);
         return;
       }
       record.timer = null;
       this.#count = null;
-      this.#set({ count: null });
+      this.dispatch({ kind: "countEnded" });
       this.#send(record.search);
     };
     record.timer = timers.setTimeout(tick, 1000);
@@ -342,7 +330,7 @@ export class EmergencyHelpButtonController {
         record.check = answer;
         if (answer === undefined || answer === null) return;
         this.#stopCount()?.stop();
-        this.#set({ ownAlert: answer, closedSince: false, popup: true });
+        this.dispatch({ kind: "openAlertShown", alert: answer });
       }),
     );
   };
@@ -368,10 +356,10 @@ export class EmergencyHelpButtonController {
     );
   };
 
-  readonly closePopup = (): void => this.#set({ popup: false });
+  readonly closePopup = (): void => this.dispatch({ kind: "popupClosed" });
 
   /** The own alert was closed from the popup. */
-  readonly resolved = (): void => this.#set({ ownAlert: null });
+  readonly resolved = (): void => this.dispatch({ kind: "ownAlertResolved" });
 
   /** The button leaves: its hold, count, check and hint end with it. */
   readonly close = (): void => {

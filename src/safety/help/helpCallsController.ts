@@ -5,23 +5,12 @@ import { callEveryone, type GroupCallInvitee } from "./emergencyButtonRules.ts";
 import { runtimeOf } from "./emergencyHelpButtonController.ts";
 import { helpWords } from "./helpWords.ts";
 import { StateCell } from "../../foundation/async/stateCell.ts";
-
-export type HelpCallsDirectory =
-  | { readonly status: "loading" }
-  | { readonly status: "ready"; readonly people: readonly GroupCallInvitee[] }
-  | { readonly status: "failed" };
-
-export type HelpCallState =
-  | { readonly kind: "idle" }
-  | { readonly kind: "calling" }
-  | { readonly kind: "refused"; readonly words: string };
-
-export type HelpCallsState = {
-  readonly directory: HelpCallsDirectory;
-  /** The group's children, whom a call to everyone leaves out; null until read. */
-  readonly children: ReadonlySet<string> | null;
-  readonly call: HelpCallState;
-};
+import {
+  initialHelpCallsState,
+  nextHelpCallsState,
+  type HelpCallsEvent,
+  type HelpCallsState,
+} from "./helpCallsState.ts";
 
 /** What the latest drawing hands the calls. */
 export type HelpCallsDrawing = {
@@ -44,11 +33,7 @@ export type HelpCallsReaders = {
  * group call to everyone, which is left again when the alert closes while it starts.
  */
 export class HelpCallsController {
-  readonly #cell = new StateCell<HelpCallsState>({
-    directory: { status: "loading" },
-    children: null,
-    call: { kind: "idle" },
-  });
+  readonly #cell = new StateCell<HelpCallsState>(initialHelpCallsState);
   #drawing: HelpCallsDrawing;
 
   constructor(drawing: HelpCallsDrawing) {
@@ -59,9 +44,10 @@ export class HelpCallsController {
 
   readonly getState = (): HelpCallsState => this.#state;
 
-  #set(change: Partial<HelpCallsState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: HelpCallsEvent): void => {
+    const next = nextHelpCallsState(this.#cell.get(), event);
+    if (next !== this.#cell.get()) this.#cell.set(next);
+  };
 
   get #state(): HelpCallsState {
     return this.#cell.get();
@@ -76,19 +62,19 @@ export class HelpCallsController {
     const { loadPeople: load, childAccountIds: readChildren } = readers;
     if (load === undefined) return () => undefined;
     const controller = new AbortController();
-    this.#set({ directory: { status: "loading" } });
+    this.dispatch({ kind: "peopleReadStarted" });
     load(controller.signal).then(
       (people) => {
-        if (!controller.signal.aborted) this.#set({ directory: { status: "ready", people } });
+        if (!controller.signal.aborted) this.dispatch({ kind: "peopleRead", people });
       },
       () => {
-        if (!controller.signal.aborted) this.#set({ directory: { status: "failed" } });
+        if (!controller.signal.aborted) this.dispatch({ kind: "peopleReadFailed" });
       },
     );
     if (!child && readChildren !== undefined)
       readChildren(controller.signal).then(
         (ids) => {
-          if (!controller.signal.aborted) this.#set({ children: new Set(ids) });
+          if (!controller.signal.aborted) this.dispatch({ kind: "childrenRead", accountIds: ids });
         },
         () => undefined,
       );
@@ -102,15 +88,15 @@ export class HelpCallsController {
     if (quick === null) return;
     const groupCalls = runtimeOf(source).talk?.groupCalls;
     if (groupCalls === undefined) {
-      this.#set({ call: { kind: "refused", words: helpWords.groupCallsUnavailable } });
+      this.dispatch({ kind: "callRefused", words: helpWords.groupCallsUnavailable });
       announce(helpWords.groupCallsUnavailable);
       return;
     }
-    this.#set({ call: { kind: "calling" } });
+    this.dispatch({ kind: "callStarted" });
     runDetached(() =>
       callEveryone(groupCalls, groupList, randomUuid).then((outcome) => {
         if (outcome.kind === "refused") {
-          this.#set({ call: { kind: "refused", words: outcome.words } });
+          this.dispatch({ kind: "callRefused", words: outcome.words });
           announce(outcome.words);
           return;
         }
@@ -121,7 +107,7 @@ export class HelpCallsController {
           const id = groupCall?.id;
           if (typeof id === "string" && groupCalls.leave !== undefined)
             runDetached(() => groupCalls.leave?.(id));
-          this.#set({ call: { kind: "idle" } });
+          this.dispatch({ kind: "callLeft" });
           return;
         }
         this.#drawing.onClose();

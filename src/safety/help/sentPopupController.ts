@@ -2,20 +2,19 @@ import type { HelpSource } from "../sos/helpSource.tsx";
 import type { SentPopupView } from "./emergencyButtonRules.ts";
 import { runtimeOf } from "./emergencyHelpButtonController.ts";
 import { StateCell } from "../../foundation/async/stateCell.ts";
-
-export type SentPopupState = {
-  /** The alert was closed from this popup. */
-  readonly closedHere: boolean;
-  readonly busy: boolean;
-  readonly failed: boolean;
-};
+import {
+  initialSentPopupState,
+  nextSentPopupState,
+  type SentPopupEvent,
+  type SentPopupState,
+} from "./sentPopupState.ts";
 
 /**
  * The sent popup's one command, "I’m OK, cancel alert": it stops a send still under way, or
  * closes the open alert. While it closes, `closing` keeps a group call from starting about it.
  */
 export class SentPopupController {
-  readonly #cell = new StateCell<SentPopupState>({ closedHere: false, busy: false, failed: false });
+  readonly #cell = new StateCell<SentPopupState>(initialSentPopupState);
   /** Whether the alert is being closed, here or elsewhere; the calls read it. */
   readonly closing = { current: false };
 
@@ -23,9 +22,10 @@ export class SentPopupController {
 
   readonly getState = (): SentPopupState => this.#state;
 
-  #set(change: Partial<SentPopupState>): void {
-    this.#cell.update(change);
-  }
+  readonly dispatch = (event: SentPopupEvent): void => {
+    const next = nextSentPopupState(this.#cell.get(), event);
+    if (next !== this.#cell.get()) this.#cell.set(next);
+  };
 
   get #state(): SentPopupState {
     return this.#cell.get();
@@ -47,17 +47,17 @@ export class SentPopupController {
     const resolve = runtimeOf(source).location?.resolveSos;
     if (alert === null || resolve === undefined) return;
     this.closing.current = true;
-    this.#set({ busy: true, failed: false });
+    this.dispatch({ kind: "closeAsked" });
     resolve(alert.sosId).then(
       () => {
         store.clear();
-        this.#set({ closedHere: true });
+        this.dispatch({ kind: "closed" });
         onResolved();
-        this.#set({ busy: false });
+        this.dispatch({ kind: "closeEnded" });
       },
       () => {
         this.closing.current = false;
-        this.#set({ failed: true, busy: false });
+        this.dispatch({ kind: "closeFailed" });
       },
     );
   };
