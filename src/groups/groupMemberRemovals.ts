@@ -7,15 +7,12 @@ import {
   type GroupMember,
 } from "./groupMembers.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
-
-export type GroupMemberRemovalState = {
-  /** The account whose removal is being confirmed. */
-  readonly confirming: string | null;
-  /** The account being removed now. */
-  readonly removing: string | null;
-  readonly success: string | null;
-  readonly failure: string | null;
-};
+import {
+  initialGroupMemberRemovalState,
+  nextGroupMemberRemovalState,
+  type GroupMemberRemovalEvent,
+  type GroupMemberRemovalState,
+} from "./groupMemberRemovalState.ts";
 
 export type GroupMemberRemovalsOptions = {
   readonly remove: (
@@ -30,13 +27,6 @@ export type GroupMemberRemovalsOptions = {
   readonly refused: () => void;
 };
 
-const idle: GroupMemberRemovalState = Object.freeze({
-  confirming: null,
-  removing: null,
-  success: null,
-  failure: null,
-});
-
 /**
  * Removing people from the group one at a time, after a confirmation. An operation id belongs
  * to one person's removal from the first press of its remove button until the removal
@@ -46,7 +36,7 @@ const idle: GroupMemberRemovalState = Object.freeze({
 export class GroupMemberRemovals {
   readonly #options: GroupMemberRemovalsOptions;
   readonly #operationIds = new Map<string, string>();
-  readonly #cell = new StateCell<GroupMemberRemovalState>(idle);
+  readonly #cell = new StateCell<GroupMemberRemovalState>(initialGroupMemberRemovalState);
   #running: AbortController | null = null;
 
   constructor(options: GroupMemberRemovalsOptions) {
@@ -67,15 +57,14 @@ export class GroupMemberRemovals {
     if (!this.#operationIds.has(accountId)) {
       this.#operationIds.set(accountId, this.#options.newOperationId());
     }
-    this.#set({ ...this.#cell.get(), confirming: accountId, success: null, failure: null });
+    this.#dispatch({ kind: "asked", accountId });
   }
 
   /** "Keep them": the confirmation ends and the person's operation id is forgotten. */
   keep(accountId: string): void {
     if (this.#running !== null) return;
     this.#operationIds.delete(accountId);
-    if (this.#cell.get().confirming === accountId)
-      this.#set({ ...this.#cell.get(), confirming: null });
+    this.#dispatch({ kind: "kept", accountId });
   }
 
   /** The confirm button. Nothing happens offline or while another removal runs. */
@@ -89,7 +78,7 @@ export class GroupMemberRemovals {
     }
     const abort = new AbortController();
     this.#running = abort;
-    this.#set({ ...this.#cell.get(), removing: accountId, success: null, failure: null });
+    this.#dispatch({ kind: "removalStarted", accountId });
     let removal: Promise<unknown>;
     try {
       removal = this.#options.remove(accountId, operationId, abort.signal);
@@ -102,11 +91,7 @@ export class GroupMemberRemovals {
           () => {
             if (abort.signal.aborted) return;
             this.#operationIds.delete(accountId);
-            this.#set({
-              ...this.#cell.get(),
-              confirming: null,
-              success: groupMembersWords.removed(displayName),
-            });
+            this.#dispatch({ kind: "removed", words: groupMembersWords.removed(displayName) });
             this.#options.removed(accountId);
           },
           (error: unknown) => {
@@ -114,20 +99,22 @@ export class GroupMemberRemovals {
             const refusal = memberRemovalRefusal(error);
             if (refusal !== null) {
               this.#operationIds.delete(accountId);
-              this.#set({
-                ...this.#cell.get(),
-                confirming: null,
-                failure: memberRemovalRefusalWords(refusal, displayName) ?? null,
+              this.#dispatch({
+                kind: "refused",
+                words: memberRemovalRefusalWords(refusal, displayName) ?? null,
               });
               this.#options.refused();
               return;
             }
-            this.#set({ ...this.#cell.get(), failure: groupMembersWords.notRemoved(displayName) });
+            this.#dispatch({
+              kind: "removalFailed",
+              words: groupMembersWords.notRemoved(displayName),
+            });
           },
         )
         .finally(() => {
           if (this.#running === abort) this.#running = null;
-          if (!abort.signal.aborted) this.#set({ ...this.#cell.get(), removing: null });
+          if (!abort.signal.aborted) this.#dispatch({ kind: "removalEnded" });
         }),
     );
   }
@@ -138,7 +125,8 @@ export class GroupMemberRemovals {
     this.#running = null;
   }
 
-  #set(state: GroupMemberRemovalState): void {
-    this.#cell.set(state);
+  #dispatch(event: GroupMemberRemovalEvent): void {
+    const next = nextGroupMemberRemovalState(this.#cell.get(), event);
+    if (next !== this.#cell.get()) this.#cell.set(next);
   }
 }

@@ -26,18 +26,13 @@ import {
   locationTabPress,
   type LocationTab,
 } from "./locationApplicationRules.ts";
-
-/** What the application draws from: the held values, the tab and what is open on it. */
-export type LocationApplicationState = {
-  readonly held: LocationHeld;
-  readonly tab: LocationTab;
-  /** The person whose history is open, over the home or people tab. */
-  readonly history: { readonly accountId: string; readonly displayLabel: string } | null;
-  /** Counts the requests to fit the map to everyone. */
-  readonly fitRequest: number;
-  /** Counts the changes of the person's settings, which the drawing reads. */
-  readonly settingsRevision: number;
-};
+import {
+  initialLocationApplicationState,
+  nextLocationApplicationState,
+  type LocationApplicationEvent,
+  type LocationApplicationState,
+  type LocationHistoryPerson,
+} from "./locationApplicationState.ts";
 
 /** What each drawing hands the controller: the sharing actions run on these. */
 export type LocationApplicationInputs = {
@@ -75,22 +70,19 @@ export class LocationApplicationController {
   constructor(ports: LocationApplicationPorts, inputs: LocationApplicationInputs) {
     this.#ports = ports;
     this.#inputs = inputs;
-    this.#cell = new StateCell<LocationApplicationState>({
-      held: initialLocationHeld(inputs.member.screen.clock.now()),
-      tab: "home",
-      history: null,
-      fitRequest: 0,
-      settingsRevision: 0,
-    });
+    this.#cell = new StateCell<LocationApplicationState>(
+      initialLocationApplicationState(initialLocationHeld(inputs.member.screen.clock.now())),
+    );
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.#cell.subscribe(listener);
 
   readonly getState = (): LocationApplicationState => this.#cell.get();
 
-  #set(change: Partial<LocationApplicationState>): void {
+  #dispatch(event: LocationApplicationEvent): void {
     if (this.#closed) return;
-    this.#cell.update(change);
+    const next = nextLocationApplicationState(this.#cell.get(), event);
+    if (next !== this.#cell.get()) this.#cell.set(next);
   }
 
   /** Mounting (again, after a development double mount) lets the answers land. */
@@ -111,7 +103,7 @@ export class LocationApplicationController {
   readonly held = (): LocationHeld => this.#cell.get().held;
 
   readonly update = (change: Partial<LocationHeld>): void => {
-    this.#set({ held: { ...this.#cell.get().held, ...change } });
+    this.#dispatch({ kind: "actionAnswered", change });
   };
 
   /** The actions' context for these inputs: the same record while the inputs stay. */
@@ -147,7 +139,7 @@ export class LocationApplicationController {
     const settle = (): void => {
       const { error } = this.held();
       const next = errorAfterOwnRead(error, store.getSnapshot().selfReadState);
-      if (next !== error) this.update({ error: next });
+      if (next !== error) this.#dispatch({ kind: "ownStatusRead", error: next });
     };
     return store.subscribe(settle);
   }
@@ -155,7 +147,7 @@ export class LocationApplicationController {
   /** Redraws on every change of the person's settings; answers the stop. */
   followSettings(settings: LocationAppRuntime["settings"]): () => void {
     return settings.subscribe(() => {
-      this.#set({ settingsRevision: this.#cell.get().settingsRevision + 1 });
+      this.#dispatch({ kind: "settingsChanged" });
     });
   }
 
@@ -185,7 +177,7 @@ export class LocationApplicationController {
     if (availability !== "ready" || typeof runtime.location.devices !== "function") return;
     runDetached(() =>
       runtime.location.devices().then((document) => {
-        this.update({ devices: document });
+        this.#dispatch({ kind: "devicesRead", devices: document });
       }),
     );
   }
@@ -196,7 +188,7 @@ export class LocationApplicationController {
     let handle: TimerHandle | null = null;
     const arm = (): void => {
       handle = timers.setTimeout(() => {
-        this.update({ repaintMs: clock.now() });
+        this.#dispatch({ kind: "repaintDue", nowMs: clock.now() });
         arm();
       }, seconds * 1000);
     };
@@ -213,8 +205,8 @@ export class LocationApplicationController {
 
   // ---- the sharing controls ----
 
-  readonly showConsent = (): void => this.update({ consentShown: true });
-  readonly hideConsent = (): void => this.update({ consentShown: false });
+  readonly showConsent = (): void => this.#dispatch({ kind: "consentShown" });
+  readonly hideConsent = (): void => this.#dispatch({ kind: "consentHidden" });
   readonly checkIn = (): void => this.#run(requestCheckIn);
   readonly pause = (): void => this.#run(clearCheckIn);
   readonly turnOnAutomatic = (): void => this.#run(turnOnAutomaticSharing);
@@ -232,37 +224,34 @@ export class LocationApplicationController {
 
   // ---- the people, the map and the tabs ----
 
-  readonly openHistory = (person: {
-    readonly accountId: string;
-    readonly displayLabel: string;
-  }) => {
-    this.#set({ history: person });
+  readonly openHistory = (person: LocationHistoryPerson) => {
+    this.#dispatch({ kind: "historyOpened", person });
   };
 
-  readonly closeHistory = (): void => this.#set({ history: null });
+  readonly closeHistory = (): void => this.#dispatch({ kind: "historyClosed" });
 
   readonly select = (accountId: string): void => this.#inputs.store.select(accountId);
 
   /** A person chosen on the people tab is shown on the home's map. */
   readonly selectOnHome = (accountId: string): void => {
     this.#inputs.store.select(accountId);
-    this.#set({ tab: "home" });
+    this.#dispatch({ kind: "tabShown", tab: "home" });
   };
 
   readonly showEveryone = (): void => {
     this.#inputs.store.select(null);
-    this.#set({ fitRequest: this.#cell.get().fitRequest + 1 });
+    this.#dispatch({ kind: "everyoneAsked" });
   };
 
   /** Shows a tab at once, as the apps screen does for this module's own card. */
-  readonly showTab = (tab: LocationTab): void => this.#set({ tab });
+  readonly showTab = (tab: LocationTab): void => this.#dispatch({ kind: "tabShown", tab });
 
   /** Moves to a tab, asking first when an unsaved place edit would be lost. */
   readonly goToTab = (next: LocationTab): void => {
     const press = locationTabPress(this.#cell.get().tab, next, this.#ports.unsaved());
     const move = (): void => {
       if (press.refreshPlaces) this.#inputs.store.refreshPlacesNow();
-      this.#set({ history: null, tab: press.tab });
+      this.#dispatch({ kind: "tabMoved", tab: press.tab });
     };
     if (press.askFirst) leaveUnlessUnsaved(this.#ports.alerts, true, move);
     else move();

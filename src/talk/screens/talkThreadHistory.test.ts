@@ -6,7 +6,8 @@ import type {
   TalkConversationHistoryPage,
 } from "../contract/talkConversationContract.ts";
 import type { TalkConversationsEvent } from "../conversations/talkConversationsController.ts";
-import { TalkThreadHistory, mergeMessages } from "./talkThreadHistory.ts";
+import { TalkThreadHistory } from "./talkThreadHistory.ts";
+import { mergeMessages } from "./talkThreadHistoryState.ts";
 
 // The thread's reading rules over a scripted history: the edge cases here (a high water below
 // the held messages, events arriving while one catch-up runs) are moments the local API does

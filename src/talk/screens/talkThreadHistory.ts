@@ -20,30 +20,12 @@ import type {
 import type { TalkOutboxAccepted } from "../talkOutbox.ts";
 import { talkConversationRefusal, talkConversationWords } from "../words/talkWords.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-
-/** The held messages and a fresh list: by id, rising sequence, the newest `keep`. */
-export function mergeMessages(
-  held: readonly ConversationMessage[],
-  fresh: readonly ConversationMessage[] | null,
-  keep: number,
-): readonly ConversationMessage[] {
-  if (fresh === null) return held;
-  const byId = new Map<string, ConversationMessage>();
-  for (const message of held) byId.set(message.id, message);
-  for (const message of fresh) byId.set(message.id, message);
-  const merged = [...byId.values()].sort((a, b) => a.sequence - b.sequence);
-  return merged.length > keep ? merged.slice(merged.length - keep) : merged;
-}
-
-export type ThreadHistoryState = {
-  readonly messages: readonly ConversationMessage[];
-  readonly earlierCursor: string | null;
-  readonly opening: boolean;
-  readonly earlierBusy: boolean;
-  readonly opened: boolean;
-  readonly error: string | null;
-  readonly markCount: number;
-};
+import {
+  initialThreadHistoryState,
+  nextThreadHistoryState,
+  type ThreadHistoryEvent,
+  type ThreadHistoryState,
+} from "./talkThreadHistoryState.ts";
 
 export type ThreadHistorySources = {
   readonly history: (
@@ -68,16 +50,6 @@ export type ThreadHistorySources = {
   readonly onUnavailable: () => void;
 };
 
-const initial: ThreadHistoryState = Object.freeze({
-  messages: Object.freeze([]),
-  earlierCursor: null,
-  opening: true,
-  earlierBusy: false,
-  opened: false,
-  error: null,
-  markCount: 0,
-});
-
 /**
  * What an open direct or group conversation holds: its opening read, earlier pages, catching up
  * on inbox events and sent messages, starting over on a membership change, and read marks.
@@ -89,7 +61,7 @@ export class TalkThreadHistory {
   readonly #keepMost: number;
   readonly #pageSize: () => number;
   readonly #listEpoch: () => string | null;
-  readonly #cell = new StateCell<ThreadHistoryState>(initial);
+  readonly #cell = new StateCell<ThreadHistoryState>(initialThreadHistoryState);
   #page: { readonly membershipVersion: number; readonly serverEpoch: string } | null = null;
   #eventBeforeOpen = false;
   #newestTaken = 0;
@@ -124,13 +96,14 @@ export class TalkThreadHistory {
 
   snapshot = (): ThreadHistoryState => this.#cell.get();
 
-  #set(change: Partial<ThreadHistoryState>): void {
-    this.#cell.set(Object.freeze({ ...this.#cell.get(), ...change }));
+  #dispatch(event: ThreadHistoryEvent): void {
+    const next = nextThreadHistoryState(this.#cell.get(), event);
+    if (next !== this.#cell.get()) this.#cell.set(next);
   }
 
   /** Resolves or shows the thread's error; the screen's readable slot keeps it up. */
   #error(text: string | null): void {
-    if (this.#cell.get().error !== text) this.#set({ error: text });
+    this.#dispatch({ kind: "errorShown", error: text });
   }
 
   /** Takes messages in: newest taken, the held list, and the preview of the newest. */
@@ -139,7 +112,7 @@ export class TalkThreadHistory {
     let newest = list[0] as ConversationMessage;
     for (const message of list) if (message.sequence > newest.sequence) newest = message;
     this.#newestTaken = Math.max(this.#newestTaken, newest.sequence);
-    this.#set({ messages: mergeMessages(this.#cell.get().messages, list, this.#keepMost) });
+    this.#dispatch({ kind: "messagesTaken", messages: list, keep: this.#keepMost });
     this.#sources.ledger.notePreview(this.#ref.id, {
       authorAccountId: newest.authorAccountId,
       body: newest.body,
@@ -168,8 +141,7 @@ export class TalkThreadHistory {
     this.#newestTaken = 0;
     this.#highWater = 0;
     this.#lastMark = null;
-    this.#set({ messages: [], earlierCursor: null, opening: true, opened: false });
-    this.#error(null);
+    this.#dispatch({ kind: "openingStarted" });
     try {
       const page = await this.#sources.history(
         this.#ref,
@@ -182,7 +154,7 @@ export class TalkThreadHistory {
       this.#page = { membershipVersion: page.membershipVersion, serverEpoch: page.serverEpoch };
       this.#highWater = page.highWaterSequence;
       this.take([...page.items].reverse());
-      this.#set({ earlierCursor: page.nextCursor, opened: true });
+      this.#dispatch({ kind: "pageOpened", earlierCursor: page.nextCursor });
       if (this.#eventBeforeOpen) {
         this.#eventBeforeOpen = false;
         runDetached(() => this.pullAfter());
@@ -191,7 +163,7 @@ export class TalkThreadHistory {
       if (signal.aborted) return;
       this.fail(error, "read");
     }
-    if (!signal.aborted) this.#set({ opening: false });
+    if (!signal.aborted) this.#dispatch({ kind: "openingEnded" });
   }
 
   /** Catches up after the newest message taken; requests during a pass make one more pass. */
@@ -245,7 +217,7 @@ export class TalkThreadHistory {
     const signal = this.#opening?.signal;
     if (page === null || cursor === null || this.#cell.get().earlierBusy || signal === undefined)
       return;
-    this.#set({ earlierBusy: true });
+    this.#dispatch({ kind: "earlierStarted" });
     if (contentHeight > 0) this.anchorHeight = contentHeight;
     try {
       const read = await this.#sources.history(
@@ -259,8 +231,10 @@ export class TalkThreadHistory {
       if (read.membershipVersion > page.membershipVersion) {
         this.open();
       } else {
-        this.#set({
-          messages: mergeMessages(this.#cell.get().messages, read.items, this.#keepMost),
+        this.#dispatch({
+          kind: "earlierRead",
+          messages: read.items,
+          keep: this.#keepMost,
           earlierCursor: read.nextCursor,
         });
       }
@@ -270,7 +244,7 @@ export class TalkThreadHistory {
       if (error instanceof TalkCursorResetRequiredError) this.open();
       else this.fail(error, "read");
     } finally {
-      if (!signal.aborted) this.#set({ earlierBusy: false });
+      if (!signal.aborted) this.#dispatch({ kind: "earlierEnded" });
     }
   }
 
@@ -342,7 +316,7 @@ export class TalkThreadHistory {
         this.#marking = false;
         this.#lastMark = { epoch, through };
         this.#sources.ledger.markReadLocally(this.#ref.id, through);
-        this.#set({ markCount: this.#cell.get().markCount + 1 });
+        this.#dispatch({ kind: "readMarked" });
       },
       (error: unknown) => {
         this.#marking = false;
