@@ -5,12 +5,15 @@ import { sampleEvent } from "./seededHouseholds.ts";
 import { homeId, maya, seedBergFamily, syncTestClient } from "./householdSyncTestClient.ts";
 import { signedInSession } from "./signedInSession.ts";
 
-const local = useLocalHouseholdApi({ now: () => Date.parse("2027-01-10T08:00:00.000Z") });
+const startedAt = Date.parse("2027-01-10T08:00:00.000Z");
+let nowMs = startedAt;
+const local = useLocalHouseholdApi({ now: () => nowMs });
 let api: LocalHouseholdApi;
 let session: SeededSession;
 let cursor: string;
 
 beforeEach(async () => {
+  nowMs = startedAt;
   api = local.api;
   session = seedBergFamily(api);
   cursor = (await syncTestClient(api, session.apiSession).bootstrap()).document.cursor as string;
@@ -150,6 +153,11 @@ describe("GET /v2/sync/live ends with the right to it", () => {
             "omq-device-credential": own.deviceCredential,
           },
           body: JSON.stringify({ contractVersion: "api-session.v1" }),
+        }).then((answer) => {
+          // The replaced session answers the requests in flight for a while; once that is over,
+          // so is its stream.
+          nowMs += api.state.lifetimes.rotatedSessionGraceMs;
+          return answer;
         }),
     ],
     [

@@ -583,11 +583,10 @@ export async function startLocalHouseholdApi(
   ): (() => boolean) => {
     const bearer = /^Bearer \S+$/.test(header(request, "authorization") ?? "");
     const opened = bearer ? state.findSession(request) : null;
-    // A rotated session still answers the requests sent with it for a short while, but a stream
-    // is long: it ends at the rotation, and the phone opens it again with its new session.
+    // A session a rotation replaced answers for a short while, so the phone's streams move to
+    // its new session as they reconnect; one still open under it ends when it stops answering.
     return () =>
-      (opened === null ||
-        (state.findSession(request) === opened && opened.replacedUntilMs === null)) &&
+      (opened === null || state.findSession(request) === opened) &&
       (route.admits?.(request) ?? null) === null &&
       (reply.holds?.() ?? true);
   };
@@ -614,11 +613,9 @@ export async function startLocalHouseholdApi(
         const refused = found.route.admits?.(routed) ?? null;
         if (refused !== null) return refused;
         const reply = await found.route.handle(routed);
-        if (reply.stream === undefined) return reply;
-        const holds = standingOf(found.route, routed, reply);
-        // A stream asked with a session a rotation replaced would end at once: it is refused as
-        // that session's end, and the phone asks again with its new one.
-        return holds() ? { ...reply, holds } : problemReply(401, "authentication_required");
+        return reply.stream === undefined
+          ? reply
+          : { ...reply, holds: standingOf(found.route, routed, reply) };
       } catch (error) {
         // A value the contract refuses is answered as such; it is no fault of the framing.
         if (error instanceof ContractRefusal) return error.reply;
