@@ -28,7 +28,7 @@ import {
   type InvitationFormPlace,
 } from "../invitations/invitationRules.ts";
 import { HouseholdInvitationForm } from "../invitations/invitationSections.tsx";
-import type { InvitationsState } from "../invitations/invitationsController.ts";
+import type { InvitationsState } from "../invitations/invitationsState.ts";
 import { snoozeWords } from "../pages/settingsPageWords.ts";
 import { initialSnoozeState, snoozeSavedLine } from "../pages/alarmSnoozeSection.tsx";
 import type { PeopleEntryKind } from "./settingsHomeCards.ts";
