@@ -18,7 +18,7 @@ import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { useAppNames } from "../../ui/screens/appNames.tsx";
 import { useUnsavedChanges, useUnsavedChangesTracker } from "../../ui/sheets/unsavedChanges.tsx";
 import type { UnsavedChangesTracker } from "../../ui/sheets/unsavedChangesTracker.ts";
-import type { DeviceListState } from "../account/deviceListController.ts";
+import type { DeviceListState } from "../account/deviceListState.ts";
 import { useSignOutSection, useSignOutSectionState } from "../account/signOutSection.tsx";
 import type { SignOutSectionController } from "../account/signOutSectionState.ts";
 import {
