@@ -16,12 +16,8 @@ import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { FactCard, SettingsField, SettingsLine } from "../screens/settingsCards.tsx";
 import { devicePlatformWords, deviceWords } from "./deviceListWords.ts";
-import {
-  deviceLastUsedWords,
-  shownDeviceName,
-  type AccountDevice,
-  type DeviceListState,
-} from "./deviceListController.ts";
+import { deviceLastUsedWords, shownDeviceName } from "./deviceListController.ts";
+import type { AccountDevice, DeviceListState } from "./deviceListState.ts";
 import {
   avatarAccessOffExplanation,
   nameDraftFacts,

@@ -4,18 +4,15 @@ import { deviceRemovalSignInWindow } from "../../identity/account/deviceRemoval.
 import { deviceRemovalSignInFailure } from "../../identity/account/deviceRemovalWords.ts";
 import { shownDeviceName } from "../../identity/client/deviceNames.ts";
 import { deviceWords } from "./deviceListWords.ts";
+import {
+  initialDeviceListState,
+  nextDeviceListState,
+  type AccountDevice,
+  type DeviceListEvent,
+  type DeviceListState,
+} from "./deviceListState.ts";
 
 export { shownDeviceName };
-
-/** One device of the account as the identity API lists it. */
-export type AccountDevice = {
-  readonly deviceId: string;
-  readonly displayName: string;
-  readonly platform: string;
-  readonly current: boolean;
-  readonly status: string;
-  readonly lastAuthenticatedAt: string | null;
-};
 
 export type DeviceOperations = {
   readonly onListDevices?: (signal: AbortSignal) => Promise<readonly AccountDevice[]>;
@@ -34,23 +31,6 @@ export type DeviceInputs = DeviceOperations & {
   readonly setError: (text: string | null) => void;
   readonly setSuccess: (text: string | null) => void;
 };
-
-export type DeviceListState = {
-  readonly devices: readonly AccountDevice[] | null;
-  readonly failed: boolean;
-  readonly loading: boolean;
-  readonly revoking: string | null;
-  /** A revocation that needs a fresh sign-in first: its device and window. */
-  readonly signInAgain: { readonly deviceId: string; readonly windowSeconds: number } | null;
-};
-
-const initialState: DeviceListState = Object.freeze({
-  devices: null,
-  failed: false,
-  loading: false,
-  revoking: null,
-  signInAgain: null,
-});
 
 export function deviceLastUsedWords(instant: string | null, locale?: string): string {
   if (instant === null) return "Last used not recorded";
@@ -71,7 +51,7 @@ export function deviceRevokedNotice(name: string): string {
  */
 export class DeviceListController {
   readonly #inputs: () => DeviceInputs;
-  readonly #cell = new StateCell<DeviceListState>(initialState);
+  readonly #cell = new StateCell<DeviceListState>(initialDeviceListState);
   #slot: AbortController | null = null;
   #loadRunning = false;
   #revocationRunning = false;
@@ -97,22 +77,16 @@ export class DeviceListController {
     const request = new AbortController();
     this.#slot = request;
     this.#loadRunning = true;
-    this.#set({ loading: true, failed: false });
+    this.dispatch({ kind: "loadStarted" });
     try {
       const devices = await list(request.signal);
-      if (!request.signal.aborted) {
-        this.#set({ devices: devices.filter((device) => device.status === "active") });
-      }
+      if (!request.signal.aborted) this.dispatch({ kind: "listRead", devices });
     } catch (error) {
-      if (!request.signal.aborted && !isAbortError(error)) this.#set({ failed: true });
+      if (!request.signal.aborted && !isAbortError(error)) this.dispatch({ kind: "loadFailed" });
     } finally {
       this.#loadRunning = false;
-      if (this.#slot === request) {
-        this.#slot = null;
-        this.#set({ loading: false });
-      } else if (this.#cell.get().loading) {
-        this.#set({ loading: false });
-      }
+      if (this.#slot === request) this.#slot = null;
+      this.dispatch({ kind: "loadEnded" });
     }
   };
 
@@ -130,7 +104,7 @@ export class DeviceListController {
     this.#slot?.abort("device-revocation-started");
     const request = new AbortController();
     this.#slot = request;
-    this.#set({ revoking: device.deviceId, failed: false });
+    this.dispatch({ kind: "revocationStarted", deviceId: device.deviceId });
     inputs.setError(null);
     inputs.setSuccess(null);
     const name = shownDeviceName(device.displayName);
@@ -145,37 +119,36 @@ export class DeviceListController {
         await inputs.onRevokeDeviceSigningInAgain(device.deviceId, windowSeconds, request.signal);
       }
       if (request.signal.aborted) return;
-      this.#set({
-        signInAgain: null,
-        devices: (this.#cell.get().devices ?? []).filter(
-          (entry) => entry.deviceId !== device.deviceId,
-        ),
-      });
+      this.dispatch({ kind: "deviceRevoked", deviceId: device.deviceId });
       this.#inputs().setSuccess(deviceRevokedNotice(name));
     } catch (error) {
       if (request.signal.aborted || isAbortError(error)) return;
       if (windowSeconds === undefined) {
         const window = deviceRemovalSignInWindow(error);
         if (window !== null) {
-          this.#set({ signInAgain: { deviceId: device.deviceId, windowSeconds: window } });
+          this.dispatch({
+            kind: "signInAgainAsked",
+            deviceId: device.deviceId,
+            windowSeconds: window,
+          });
         } else {
           this.#inputs().setError(deviceWords.revokeFailed);
         }
       } else {
-        this.#set({ signInAgain: null });
+        this.dispatch({ kind: "signInAgainFailed" });
         this.#inputs().setError(deviceRemovalSignInFailure(error, name));
       }
     } finally {
       if (this.#slot === request) this.#slot = null;
       this.#revocationRunning = false;
-      if (!request.signal.aborted) this.#set({ revoking: null });
+      if (!request.signal.aborted) this.dispatch({ kind: "revocationEnded" });
     }
   };
 
   /** "Not now": the sign-in-again request is dropped. */
   readonly notNow = (): void => {
     if (this.#revocationRunning) return;
-    this.#set({ signInAgain: null });
+    this.dispatch({ kind: "signInAgainDeclined" });
   };
 
   /** The screen went offline: what holds the slot stops. */
@@ -184,7 +157,7 @@ export class DeviceListController {
     this.#slot = null;
     this.#loadRunning = false;
     this.#revocationRunning = false;
-    this.#set({ revoking: null, loading: false });
+    this.dispatch({ kind: "wentOffline" });
   };
 
   readonly close = (): void => {
@@ -194,7 +167,10 @@ export class DeviceListController {
     this.#revocationRunning = false;
   };
 
-  #set(change: Partial<DeviceListState>): void {
-    this.#cell.update(change);
-  }
+  /** The one way the list's state changes: a named event through the pure step. */
+  readonly dispatch = (event: DeviceListEvent): void => {
+    const state = this.#cell.get();
+    const next = nextDeviceListState(state, event);
+    if (next !== state) this.#cell.set(next);
+  };
 }

@@ -6,11 +6,8 @@ import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { dangerPanelSheet } from "../../ui/controls/dangerPanel.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { signOutWords } from "../settingsWords.ts";
-import {
-  SignOutSectionController,
-  type SignOutSectionInputs,
-  type SignOutSectionState,
-} from "./signOutSectionState.ts";
+import { SignOutSectionController, type SignOutSectionInputs } from "./signOutSectionState.ts";
+import type { SignOutSectionState } from "./signOutSectionStep.ts";
 import {
   signOutEndsCall,
   signOutLosesNotes,

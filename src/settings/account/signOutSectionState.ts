@@ -1,7 +1,14 @@
 import { signOutSectionWords } from "./signOutSectionWords.ts";
+import {
+  initialSignOutSectionState,
+  nextSignOutSectionState,
+  type SignOutSectionEvent,
+  type SignOutSectionState,
+} from "./signOutSectionStep.ts";
 
 /**
- * The "Sign out" section's state, without the screen:
+ * The "Sign out" section's state, without the screen (its record and steps in
+ * `signOutSectionStep.ts`):
  *
  *   closed ──press──▶ closed + error notice      (something holds signing out)
  *   closed ──press──▶ counting ──count settles──▶ open   (a count of lost notes is given;
@@ -27,29 +34,6 @@ export type SignOutSectionInputs = {
    */
   readonly notesLostBySigningOut: (() => Promise<number | null>) | null;
 };
-
-export type SignOutConfirmation =
-  | { readonly kind: "closed" }
-  | { readonly kind: "counting" }
-  | {
-      readonly kind: "open";
-      /** The notes signing out loses; "unknown" when the count failed. */
-      readonly lostNotes: number | "unknown";
-      readonly signingOut: boolean;
-    };
-
-export type SignOutSectionState = {
-  readonly confirmation: SignOutConfirmation;
-  /** The page's error notice as this section set it; null when cleared. */
-  readonly errorNotice: string | null;
-};
-
-const closed: SignOutConfirmation = Object.freeze({ kind: "closed" });
-
-export const initialSignOutSectionState: SignOutSectionState = Object.freeze({
-  confirmation: closed,
-  errorNotice: null,
-});
 
 /** The error notice of a failed sign-out: the help alert's own words, else the plain failure. */
 export function signOutFailureNotice(error: unknown): string {
@@ -93,7 +77,7 @@ export class SignOutSectionController {
 
   /** The page cleared its notices. */
   readonly clearNotice = (): void => {
-    if (this.#state.errorNotice !== null) this.#set({ ...this.#state, errorNotice: null });
+    this.dispatch({ kind: "noticeCleared" });
   };
 
   /** The "Sign out" button. */
@@ -102,16 +86,16 @@ export class SignOutSectionController {
     if (inputs.disabled || this.#running || this.#counting) return;
     if (this.#state.confirmation.kind !== "closed") return;
     if (inputs.signOutWaitsFor !== null) {
-      this.#set({ confirmation: closed, errorNotice: inputs.signOutWaitsFor });
+      this.dispatch({ kind: "signOutHeld", waitsFor: inputs.signOutWaitsFor });
       return;
     }
     const count = inputs.notesLostBySigningOut;
     if (count === null) {
-      this.#open(0);
+      this.dispatch({ kind: "confirmationOpened", lostNotes: 0 });
       return;
     }
     this.#counting = true;
-    this.#set({ ...this.#state, confirmation: { kind: "counting" } });
+    this.dispatch({ kind: "countStarted" });
     const showing = this.#showing;
     let answer: Promise<number | null>;
     try {
@@ -128,7 +112,7 @@ export class SignOutSectionController {
   /** "Keep me signed in". */
   readonly keepSignedIn = (): void => {
     if (this.#running || this.#state.confirmation.kind !== "open") return;
-    this.#set({ ...this.#state, confirmation: closed });
+    this.dispatch({ kind: "keptSignedIn" });
   };
 
   /** The back press: closes an open confirmation unless signing out; consumed while it is open. */
@@ -145,7 +129,7 @@ export class SignOutSectionController {
     if (this.#running || inputs.disabled || confirmation.kind !== "open") return;
     this.#running = true;
     const showing = this.#showing;
-    this.#set({ confirmation: { ...confirmation, signingOut: true }, errorNotice: null });
+    this.dispatch({ kind: "signOutStarted" });
     let logout: Promise<void>;
     try {
       logout = inputs.onLogout();
@@ -158,7 +142,7 @@ export class SignOutSectionController {
       (error: unknown) => {
         if (showing !== this.#showing) return;
         this.#running = false;
-        this.#set({ confirmation: closed, errorNotice: signOutFailureNotice(error) });
+        this.dispatch({ kind: "signOutFailed", notice: signOutFailureNotice(error) });
       },
     );
   };
@@ -174,23 +158,21 @@ export class SignOutSectionController {
       this.#showing += 1;
       this.#running = false;
       this.#counting = false;
-      this.#state = initialSignOutSectionState;
+      this.dispatch({ kind: "sectionLeft" });
     };
   };
 
   #counted(showing: number, lostNotes: number | "unknown"): void {
     if (showing !== this.#showing) return;
     this.#counting = false;
-    if (this.#state.confirmation.kind !== "counting") return;
-    this.#open(lostNotes);
+    this.dispatch({ kind: "counted", lostNotes });
   }
 
-  #open(lostNotes: number | "unknown"): void {
-    this.#set({ ...this.#state, confirmation: { kind: "open", lostNotes, signingOut: false } });
-  }
-
-  #set(state: SignOutSectionState): void {
-    this.#state = state;
+  /** The one way the section's state changes: a named event through the pure step. */
+  readonly dispatch = (event: SignOutSectionEvent): void => {
+    const next = nextSignOutSectionState(this.#state, event);
+    if (next === this.#state) return;
+    this.#state = next;
     for (const listener of [...this.#listeners]) listener();
-  }
+  };
 }

@@ -17,7 +17,7 @@ import {
   type CalendarChoice,
   type InvitationRow,
 } from "./invitationRules.ts";
-import type { InvitationsState } from "./invitationsController.ts";
+import type { InvitationsState } from "./invitationsState.ts";
 import { invitationFormWords, invitationWords } from "./invitationWords.ts";
 
 export type InvitableRole = "adult" | "helper" | "child" | "chores_member";

@@ -22,6 +22,13 @@ import {
   type InvitationRow,
 } from "./invitationRules.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import {
+  initialInvitationsState,
+  nextInvitationsState,
+  type CreationKind,
+  type InvitationsEvent,
+  type InvitationsState,
+} from "./invitationsState.ts";
 
 /** The runtime's invitation operations, as the shell hands them to the screen. */
 export type InvitationOperations = {
@@ -64,27 +71,6 @@ export type InvitationInputs = InvitationOperations & {
   readonly setSuccess: (text: string | null) => void;
 };
 
-export type CreationKind = "household" | "calendar";
-
-export type InvitationsState = {
-  readonly creating: CreationKind | null;
-  readonly rows: readonly InvitationRow[] | null;
-  readonly listFailed: boolean;
-  readonly listLoading: boolean;
-  /** The key of the row waiting for confirmation. */
-  readonly confirming: string | null;
-  readonly revoking: string | null;
-};
-
-const initialState: InvitationsState = Object.freeze({
-  creating: null,
-  rows: null,
-  listFailed: false,
-  listLoading: false,
-  confirming: null,
-  revoking: null,
-});
-
 /**
  * The invitations of the settings screen: one creation, one list load and one revocation at a
  * time. A creation counter voids the late answer of a stopped or replaced creation; the list
@@ -92,7 +78,7 @@ const initialState: InvitationsState = Object.freeze({
  */
 export class InvitationsController {
   readonly #inputs: () => InvitationInputs;
-  readonly #cell = new StateCell<InvitationsState>(initialState);
+  readonly #cell = new StateCell<InvitationsState>(initialInvitationsState);
   #creation = 0;
   #creationAbort: AbortController | null = null;
   #listAbort: AbortController | null = null;
@@ -130,7 +116,7 @@ export class InvitationsController {
     const number = this.#creation;
     const abort = new AbortController();
     this.#creationAbort = abort;
-    this.#set({ creating: kind });
+    this.dispatch({ kind: "creationStarted", creation: kind });
     inputs.setError(null);
     inputs.setSuccess(null);
     const current = (): boolean => number === this.#creation && !abort.signal.aborted;
@@ -164,7 +150,7 @@ export class InvitationsController {
     } finally {
       if (number === this.#creation) {
         this.#creationAbort = null;
-        this.#set({ creating: null });
+        this.dispatch({ kind: "creationEnded" });
       }
     }
   };
@@ -174,7 +160,7 @@ export class InvitationsController {
     this.#creation += 1;
     this.#creationAbort?.abort("user-canceled");
     this.#creationAbort = null;
-    this.#set({ creating: null });
+    this.dispatch({ kind: "creationStopped" });
     const inputs = this.#inputs();
     inputs.setError(null);
     inputs.setSuccess(invitationWords.stopped);
@@ -189,7 +175,7 @@ export class InvitationsController {
     this.#listAbort = abort;
     const onParent = (): void => abort.abort("settings-closed");
     parent?.addEventListener("abort", onParent);
-    this.#set({ listLoading: true, listFailed: false });
+    this.dispatch({ kind: "listLoadStarted" });
     try {
       const members =
         inputs.memberFormOffered && inputs.onListHouseholdInvitations !== undefined
@@ -205,27 +191,26 @@ export class InvitationsController {
         }
       }
       const rows = invitationRows(members, shares);
-      if (!abort.signal.aborted) this.#set({ rows });
+      if (!abort.signal.aborted) this.dispatch({ kind: "listRead", rows });
     } catch (error) {
-      if (!abort.signal.aborted && !isAbortError(error))
-        this.#set({ rows: null, listFailed: true });
+      if (!abort.signal.aborted && !isAbortError(error)) this.dispatch({ kind: "listFailed" });
     } finally {
       parent?.removeEventListener("abort", onParent);
       if (this.#listAbort === abort) {
         this.#listAbort = null;
-        this.#set({ listLoading: false });
+        this.dispatch({ kind: "listLoadEnded" });
       }
     }
   };
 
   readonly askToRevoke = (row: InvitationRow): void => {
     if (this.#cell.get().revoking !== null || this.#inputs().signingOut) return;
-    this.#set({ confirming: invitationKey(row) });
+    this.dispatch({ kind: "revokeAsked", key: invitationKey(row) });
   };
 
   readonly keep = (): void => {
     if (this.#cell.get().revoking !== null) return;
-    this.#set({ confirming: null });
+    this.dispatch({ kind: "revokeKept" });
   };
 
   /** The back press: closes the confirmation unless a revocation runs; consumed while open. */
@@ -249,7 +234,7 @@ export class InvitationsController {
     this.#revokeAbort?.abort("invitation-revocation-replaced");
     const abort = new AbortController();
     this.#revokeAbort = abort;
-    this.#set({ revoking: key });
+    this.dispatch({ kind: "revocationStarted", key });
     inputs.setError(null);
     inputs.setSuccess(null);
     try {
@@ -270,11 +255,7 @@ export class InvitationsController {
         staleList.abort("invitation-list-replaced");
         this.#listAbort = null;
       }
-      this.#set({
-        rows: (this.#cell.get().rows ?? []).filter((entry) => invitationKey(entry) !== key),
-        confirming: null,
-        ...(staleList === null ? {} : { listLoading: false }),
-      });
+      this.dispatch({ kind: "revoked", key, listDropped: staleList !== null });
       if (staleList !== null) runDetached(() => this.load());
       this.#inputs().setSuccess(
         row.kind === "household_member"
@@ -287,7 +268,7 @@ export class InvitationsController {
       }
     } finally {
       if (this.#revokeAbort === abort) this.#revokeAbort = null;
-      if (!abort.signal.aborted) this.#set({ revoking: null });
+      if (!abort.signal.aborted) this.dispatch({ kind: "revocationEnded" });
     }
   };
 
@@ -297,13 +278,7 @@ export class InvitationsController {
     this.#listAbort = null;
     this.#revokeAbort?.abort("invitation-revocation-offline");
     this.#revokeAbort = null;
-    this.#set({
-      rows: null,
-      listFailed: false,
-      listLoading: false,
-      confirming: null,
-      revoking: null,
-    });
+    this.dispatch({ kind: "wentOffline" });
   };
 
   /** The screen closes or goes away: everything running is aborted, late answers void. */
@@ -315,10 +290,13 @@ export class InvitationsController {
     this.#listAbort = null;
     this.#revokeAbort?.abort("settings-closed");
     this.#revokeAbort = null;
-    this.#set({ creating: null, listLoading: false, revoking: null });
+    this.dispatch({ kind: "closed" });
   };
 
-  #set(change: Partial<InvitationsState>): void {
-    this.#cell.update(change);
-  }
+  /** The one way the invitations' state changes: a named event through the pure step. */
+  readonly dispatch = (event: InvitationsEvent): void => {
+    const state = this.#cell.get();
+    const next = nextInvitationsState(state, event);
+    if (next !== state) this.#cell.set(next);
+  };
 }

@@ -1,19 +1,12 @@
 import { isAbortError } from "../../foundation/async/abortError.ts";
 import type { TalkCallee } from "./quickActionsProvider.tsx";
 import { StateCell } from "../../foundation/async/stateCell.ts";
-
-export type QuickCallLoad =
-  | { readonly status: "loading" }
-  | { readonly status: "ready"; readonly people: readonly TalkCallee[] }
-  | { readonly status: "failed" };
-
-export type QuickCallChooserState = {
-  readonly load: QuickCallLoad;
-  /** Counts the person's retries; each starts a load of its own. */
-  readonly attempt: number;
-  /** Whether the person is ticking people for one call to several. */
-  readonly several: boolean;
-};
+import {
+  initialQuickCallChooserState,
+  nextQuickCallChooserState,
+  type QuickCallChooserEvent,
+  type QuickCallChooserState,
+} from "./quickCallChooserState.ts";
 
 export type QuickCallDirectory = (signal: AbortSignal) => Promise<readonly TalkCallee[]>;
 
@@ -23,11 +16,7 @@ export type QuickCallDirectory = (signal: AbortSignal) => Promise<readonly TalkC
  * dropped.
  */
 export class QuickCallChooserController {
-  readonly #cell = new StateCell<QuickCallChooserState>({
-    load: { status: "loading" },
-    attempt: 0,
-    several: false,
-  });
+  readonly #cell = new StateCell<QuickCallChooserState>(initialQuickCallChooserState);
   #loadPeople: QuickCallDirectory;
 
   constructor(loadPeople: QuickCallDirectory) {
@@ -46,29 +35,31 @@ export class QuickCallChooserController {
   /** Starts one load; the answered stop aborts it. */
   load(): () => void {
     const controller = new AbortController();
-    this.#set({ load: { status: "loading" } });
+    this.dispatch({ kind: "loadStarted" });
     this.#loadPeople(controller.signal).then(
       (people) => {
-        if (!controller.signal.aborted) this.#set({ load: { status: "ready", people } });
+        if (!controller.signal.aborted) this.dispatch({ kind: "peopleRead", people });
       },
       (error: unknown) => {
         if (!controller.signal.aborted && !isAbortError(error)) {
-          this.#set({ load: { status: "failed" } });
+          this.dispatch({ kind: "loadFailed" });
         }
       },
     );
     return () => controller.abort("quick-actions-closed");
   }
 
-  readonly retry = (): void => this.#set({ attempt: this.#state.attempt + 1 });
+  readonly retry = (): void => this.dispatch({ kind: "retried" });
 
-  readonly chooseSeveral = (): void => this.#set({ several: true });
+  readonly chooseSeveral = (): void => this.dispatch({ kind: "severalChosen" });
 
-  readonly chooseOne = (): void => this.#set({ several: false });
+  readonly chooseOne = (): void => this.dispatch({ kind: "oneChosen" });
 
-  #set(change: Partial<QuickCallChooserState>): void {
-    this.#cell.update(change);
-  }
+  /** The one way the chooser's state changes: a named event through the pure step. */
+  readonly dispatch = (event: QuickCallChooserEvent): void => {
+    const next = nextQuickCallChooserState(this.#state, event);
+    if (next !== this.#state) this.#cell.set(next);
+  };
 
   get #state(): QuickCallChooserState {
     return this.#cell.get();

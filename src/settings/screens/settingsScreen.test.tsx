@@ -15,7 +15,7 @@ import {
   DeviceRemovalNeedsSignIn,
   DeviceRemovalSignInError,
 } from "../../identity/account/deviceRemoval.ts";
-import type { AccountDevice } from "../account/deviceListController.ts";
+import type { AccountDevice } from "../account/deviceListState.ts";
 import { SignOutWaitsForHelp } from "../../shell/rootSignOut.ts";
 import jpeg from "jpeg-js";
 import { AccessTransportError } from "../../groups/accessApiClient.ts";

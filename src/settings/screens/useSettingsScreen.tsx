@@ -18,7 +18,7 @@ import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { useAppNames } from "../../ui/screens/appNames.tsx";
 import { useUnsavedChanges, useUnsavedChangesTracker } from "../../ui/sheets/unsavedChanges.tsx";
 import type { UnsavedChangesTracker } from "../../ui/sheets/unsavedChangesTracker.ts";
-import type { DeviceListState } from "../account/deviceListController.ts";
+import type { DeviceListState } from "../account/deviceListState.ts";
 import { useSignOutSection, useSignOutSectionState } from "../account/signOutSection.tsx";
 import type { SignOutSectionController } from "../account/signOutSectionState.ts";
 import {
@@ -28,7 +28,7 @@ import {
   type InvitationFormPlace,
 } from "../invitations/invitationRules.ts";
 import { HouseholdInvitationForm } from "../invitations/invitationSections.tsx";
-import type { InvitationsState } from "../invitations/invitationsController.ts";
+import type { InvitationsState } from "../invitations/invitationsState.ts";
 import { snoozeWords } from "../pages/settingsPageWords.ts";
 import { initialSnoozeState, snoozeSavedLine } from "../pages/alarmSnoozeSection.tsx";
 import type { PeopleEntryKind } from "./settingsHomeCards.ts";
