@@ -154,3 +154,20 @@ export function drawsOfTodos<P, R>(
     same,
   });
 }
+
+/**
+ * The raw side's memo of date keys: one key per quarter hour, worked out from the quarter's
+ * start the first time it is asked.
+ */
+export function quarterHourKeys(keyAt: (ms: number) => string): (ms: number) => string {
+  const keys = new Map<number, string>();
+  return (ms) => {
+    const quarter = Math.floor(ms / 900_000);
+    let key = keys.get(quarter);
+    if (key === undefined) {
+      key = keyAt(quarter * 900_000);
+      keys.set(quarter, key);
+    }
+    return key;
+  };
+}

@@ -15,7 +15,7 @@ import {
 } from "../src/calendar/today/todayTodos.ts";
 import type { PersonalTodo } from "../src/todo/todos/personalTodoContract.ts";
 import { doneOccurrenceInstant, repeatingTodoRest } from "../src/todo/todos/todoRest.ts";
-import { benchNow, benchTodo, drawsOfTodos } from "./benchTodos.ts";
+import { benchNow, benchTodo, drawsOfTodos, quarterHourKeys } from "./benchTodos.ts";
 
 const count = Number(process.env["OMQ_BENCH_TODOS"] ?? 5000);
 const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 21);
@@ -31,16 +31,7 @@ function project(todos: readonly PersonalTodo[]) {
 }
 
 function raw(todos: readonly PersonalTodo[]) {
-  const keys = new Map<number, string>();
-  const keyOf = (ms: number) => {
-    const quarter = Math.floor(ms / 900_000);
-    let key = keys.get(quarter);
-    if (key === undefined) {
-      key = dateKeyInTimeZone(quarter * 900_000, zone);
-      keys.set(quarter, key);
-    }
-    return key;
-  };
+  const keyOf = quarterHourKeys((ms) => dateKeyInTimeZone(ms, zone));
   const today = keyOf(benchNow);
   const scheduled: PersonalTodo[] = [];
   const doneToday: PersonalTodo[] = [];

@@ -11,7 +11,7 @@ import { sortTodos, todoLists } from "../src/todo/todoApp/todoListRules.ts";
 import type { PersonalTodo } from "../src/todo/todos/personalTodoContract.ts";
 import type { TodoListItem } from "../src/todo/todos/todoListItem.ts";
 import { doneOccurrenceInstant, repeatingTodoRest } from "../src/todo/todos/todoRest.ts";
-import { benchNow, benchTodo, drawsOfTodos } from "./benchTodos.ts";
+import { benchNow, benchTodo, drawsOfTodos, quarterHourKeys } from "./benchTodos.ts";
 
 const count = Number(process.env["OMQ_BENCH_TODOS"] ?? 5000);
 const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 21);
@@ -49,16 +49,7 @@ function project(todos: readonly PersonalTodo[]) {
 const compare = (a: number, b: number) => (a === b ? 0 : a < b ? -1 : 1);
 
 function raw(todos: readonly PersonalTodo[]) {
-  const keys = new Map<number, string>();
-  const keyOf = (ms: number) => {
-    const quarter = Math.floor(ms / 900_000);
-    let key = keys.get(quarter);
-    if (key === undefined) {
-      key = localDateKey(new Date(quarter * 900_000));
-      keys.set(quarter, key);
-    }
-    return key;
-  };
+  const keyOf = quarterHourKeys((ms) => localDateKey(new Date(ms)));
   const pending: PersonalTodo[] = [];
   const completed: PersonalTodo[] = [];
   const dueToday: PersonalTodo[] = [];
