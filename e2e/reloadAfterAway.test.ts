@@ -10,8 +10,8 @@ import {
   signInToToday,
 } from "./support/previewJourneys.ts";
 
-// Theo signs in, puts the phone away for 40 minutes (the API's and the issuer's clocks and the
-// page's clock moved forward, so his API session has run out on every side) and reloads: the
+// Theo signs in, closes the app for 40 minutes (the API's and the issuer's clocks and the
+// page's clock moved forward, so his API session has run out on every side) and opens it again: the
 // app renews the session without him and comes back on Today, never saying it is offline.
 // This file runs its own preview beside the others.
 
@@ -44,6 +44,9 @@ describe.skipIf(chromiumPath === null)("a reload after the session ran out", () 
         preview.api.requests.filter((request) => request.path === "/v1/api-sessions").length;
       const before = exchanges();
 
+      // The app is closed while he is away: a page left running would keep polling across the
+      // moment the API's clock jumps, with a session only the page still thinks alive.
+      await page.goto("about:blank");
       preview.moveClockForward(awayMs);
       await page.clock.fastForward(awayMs);
       await page.goto(preview.pageUrl);
