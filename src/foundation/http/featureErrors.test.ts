@@ -49,7 +49,53 @@ describe("a feature's error family", () => {
       status: 503,
     });
     const refused = new first.ProblemError({ code: "gone", status: 404 });
-    expect(refused).toMatchObject({ problem: { code: "gone", status: 404 }, retryAfterMs: null });
+    expect(refused).toMatchObject({
+      problem: { code: "gone", status: 404 },
+      code: "gone",
+      retryAfterMs: null,
+    });
+  });
+
+  it.each([
+    { retryAfterMs: null, seconds: null },
+    { retryAfterMs: 120_000, seconds: 120 },
+    // A wait is never cut short by its rounding.
+    { retryAfterMs: 1_001, seconds: 2 },
+  ])("reads a wait of $retryAfterMs ms as $seconds s", ({ retryAfterMs, seconds }) => {
+    expect(new first.RetryableError("rate-limited", { retryAfterMs }).retryAfterSeconds).toBe(
+      seconds,
+    );
+  });
+
+  it("makes a missing credential a retryable error of its own class", () => {
+    const error = new first.CredentialUnavailableError();
+    expect(error).toBeInstanceOf(first.CredentialUnavailableError);
+    expect(error).toBeInstanceOf(first.RetryableError);
+    expect(new first.RetryableError("network")).not.toBeInstanceOf(
+      first.CredentialUnavailableError,
+    );
+    expect(error).not.toBeInstanceOf(second.RetryableError);
+    expect(error).toMatchObject({
+      name: "FirstCredentialUnavailableError",
+      code: "access-credential-unavailable",
+      message: "First again: access-credential-unavailable.",
+    });
+  });
+
+  it("names each class as its errors, by the feature's own names where it gives them", () => {
+    const named = featureErrorFamily<Problem>({
+      ...words("Home"),
+      names: { NotHeldError: "HomesNotHeldError" },
+    });
+    expect([named.NotHeldError.name, new named.NotHeldError().name]).toEqual([
+      "HomesNotHeldError",
+      "HomesNotHeldError",
+    ]);
+    expect([named.ProtocolError.name, new named.ProtocolError("Broken.").name]).toEqual([
+      "HomeProtocolError",
+      "HomeProtocolError",
+    ]);
+    expect(first.ProblemError.name).toBe("FirstProblemError");
   });
 });
 

@@ -16,7 +16,20 @@ export type FeatureErrorWords = {
   readonly retryable: (code: string) => string;
   /** The message of a refusal, by its problem's code. */
   readonly refused: (code: string) => string;
+  /**
+   * The errors' names where the feature named one otherwise before its errors were a family
+   * (screens' logs and tests read them); each other is the feature's name and the kind's.
+   */
+  readonly names?: { readonly [Kind in FeatureErrorClassName]?: string };
 };
+
+/** The classes of a feature's family, as each error's name ends. */
+export type FeatureErrorClassName =
+  | "NotHeldError"
+  | "ProtocolError"
+  | "RetryableError"
+  | "CredentialUnavailableError"
+  | "ProblemError";
 
 /** Every error of every feature family: the feature's name tells whose it is. */
 export class FeatureRequestError extends Error {
@@ -42,6 +55,8 @@ export type FeatureRetryableError<Code extends string = string> = FeatureRequest
   readonly retryAfterMs: number | null;
   /** The HTTP status of the answer that asked to try again, or null without one. */
   readonly status: number | null;
+  /** The wait the server asked for in whole seconds (rounded up), or null. */
+  readonly retryAfterSeconds: number | null;
 };
 
 /** What a retryable failure carries besides its code. */
@@ -55,6 +70,8 @@ export type FeatureRetryableDetails = {
 export type FeatureProblemError<Problem> = FeatureRequestError & {
   readonly kind: "problem";
   readonly problem: Problem;
+  /** The problem's code. */
+  readonly code: string;
   /** The wait the server asked for, or null. */
   readonly retryAfterMs: number | null;
 };
@@ -66,21 +83,34 @@ export type FeatureErrorFamily<Problem, Code extends string> = {
     code: Code,
     details?: FeatureRetryableDetails,
   ) => FeatureRetryableError<Code>;
+  /**
+   * A retryable failure with the code "access-credential-unavailable": no usable credential
+   * for the scope, so nothing was sent. A retryable error of a class of its own, since callers
+   * tell it from a server that could not be reached.
+   */
+  readonly CredentialUnavailableError: new (
+    details?: FeatureRetryableDetails,
+  ) => FeatureRetryableError<Code>;
   readonly ProblemError: new (
     problem: Problem,
     retryAfterMs?: number | null,
   ) => FeatureProblemError<Problem>;
 };
 
-/** The four errors of one feature, over the problem document its reader makes. */
+/**
+ * The errors of one feature, over the problem document its reader makes: the four kinds, and
+ * the retryable one of a missing credential.
+ */
 export function featureErrorFamily<
   Problem extends { readonly code: string },
   Code extends string = string,
 >(words: FeatureErrorWords): FeatureErrorFamily<Problem, Code> {
   const { feature } = words;
+  const nameOf = (kind: FeatureErrorClassName): string =>
+    words.names?.[kind] ?? `${feature}${kind}`;
 
   class NotHeldError extends FeatureRequestError {
-    override readonly name: string = `${feature}NotHeldError`;
+    override readonly name: string = nameOf("NotHeldError");
     readonly kind = "not-held";
 
     constructor() {
@@ -90,7 +120,7 @@ export function featureErrorFamily<
 
   /** The message is one of the client's fixed texts. */
   class ProtocolError extends FeatureRequestError {
-    override readonly name: string = `${feature}ProtocolError`;
+    override readonly name: string = nameOf("ProtocolError");
     readonly kind = "protocol";
 
     constructor(message: string, options?: ErrorOptions) {
@@ -99,7 +129,7 @@ export function featureErrorFamily<
   }
 
   class RetryableError extends FeatureRequestError {
-    override readonly name: string = `${feature}RetryableError`;
+    override readonly name: string = nameOf("RetryableError");
     readonly kind = "retryable";
     readonly code: Code;
     readonly retryAfterMs: number | null;
@@ -115,10 +145,22 @@ export function featureErrorFamily<
       this.retryAfterMs = details?.retryAfterMs ?? null;
       this.status = details?.status ?? null;
     }
+
+    get retryAfterSeconds(): number | null {
+      return this.retryAfterMs === null ? null : Math.ceil(this.retryAfterMs / 1000);
+    }
+  }
+
+  class CredentialUnavailableError extends RetryableError {
+    override readonly name: string = nameOf("CredentialUnavailableError");
+
+    constructor(details?: FeatureRetryableDetails) {
+      super(unreachableCodes["credential-unavailable"] as Code, details);
+    }
   }
 
   class ProblemError extends FeatureRequestError {
-    override readonly name: string = `${feature}ProblemError`;
+    override readonly name: string = nameOf("ProblemError");
     readonly kind = "problem";
     readonly problem: Problem;
     /** The wait the server asked for, or null. */
@@ -129,9 +171,24 @@ export function featureErrorFamily<
       this.problem = problem;
       this.retryAfterMs = retryAfterMs;
     }
+
+    get code(): string {
+      return this.problem.code;
+    }
   }
 
-  return Object.freeze({ NotHeldError, ProtocolError, RetryableError, ProblemError });
+  const classes = {
+    NotHeldError,
+    ProtocolError,
+    RetryableError,
+    CredentialUnavailableError,
+    ProblemError,
+  };
+  // The classes bear their errors' names too, so a class read where its error is named agrees.
+  for (const [kind, made] of Object.entries(classes)) {
+    Object.defineProperty(made, "name", { value: nameOf(kind as FeatureErrorClassName) });
+  }
+  return Object.freeze(classes);
 }
 
 /** The codes of a retryable failure for a server that could not be reached, by the transport's. */
