@@ -34,6 +34,7 @@ import {
   HouseholdSyncCredentialUnavailableError,
   HouseholdSyncProtocolError,
   HouseholdSyncRetryableError,
+  householdSyncWait,
   householdSyncAbortMessage,
 } from "./householdSyncErrors.ts";
 import {
@@ -346,7 +347,10 @@ function syncFailure(error: HouseholdTransportError, accept: string, nowMs: numb
       // does not carry the problem media type.
       const status = Number(code.slice("http-".length));
       return isTransientStatus(status)
-        ? new HouseholdSyncRetryableError(code, readRetryAfterSeconds(error.retryAfter, nowMs))
+        ? new HouseholdSyncRetryableError(
+            code,
+            householdSyncWait(readRetryAfterSeconds(error.retryAfter, nowMs), status),
+          )
         : protocol(`Household Sync response Content-Type must be exactly ${problemMediaType}.`);
     }
   }

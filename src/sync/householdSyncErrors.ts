@@ -1,45 +1,64 @@
+import {
+  featureErrorFamily,
+  type FeatureRetryableDetails,
+} from "../foundation/http/featureErrors.ts";
+
 /**
  * The failures of the household sync API client. The sync worker decides what each means for
  * the pass and the queue; the development build prints their names, codes and protocol messages.
+ * Protocol, retryable and refused are the feature's error family; the session's end, the lost
+ * scope and the fresh snapshot are the sync API's own.
  */
 
+/** What a refusal for good keeps of the sync API's problem document. */
+export type HouseholdSyncProblem = { readonly code: string; readonly status: number };
+
+const householdSync = featureErrorFamily<HouseholdSyncProblem>({
+  feature: "HouseholdSync",
+  // Sync is every signed-in phone's: no request is ever held back as not on.
+  notHeld: "Household Sync is not on for this account; nothing was sent.",
+  retryable: (code) => `Household Sync request is retryable: ${code}.`,
+  refused: (code) => `Household Sync request failed permanently: ${code}.`,
+  names: { ProblemError: "HouseholdSyncPermanentError" },
+});
+
 /** A request or an answer that the client refused; the message names the broken rule. */
-export class HouseholdSyncProtocolError extends Error {
-  override readonly name: string = "HouseholdSyncProtocolError";
-}
+export const HouseholdSyncProtocolError = householdSync.ProtocolError;
+export type HouseholdSyncProtocolError = InstanceType<typeof HouseholdSyncProtocolError>;
 
 /**
  * The same request may succeed later; the code says why it did not now, and
  * `retryAfterSeconds` how long the server asked to be left alone (its Retry-After header or
  * its problem's member), or null when it did not say.
  */
-export class HouseholdSyncRetryableError extends Error {
-  override readonly name: string = "HouseholdSyncRetryableError";
-  readonly code: string;
-  readonly retryAfterSeconds: number | null;
+export const HouseholdSyncRetryableError = householdSync.RetryableError;
+export type HouseholdSyncRetryableError = InstanceType<typeof HouseholdSyncRetryableError>;
 
-  constructor(code: string, retryAfterSeconds: number | null = null) {
-    super(`Household Sync request is retryable: ${code}.`);
-    this.code = code;
-    this.retryAfterSeconds = retryAfterSeconds;
-  }
+/** The details of a retryable failure whose server asked for a wait in whole seconds. */
+export function householdSyncWait(
+  retryAfterSeconds: number | null,
+  status?: number,
+): FeatureRetryableDetails {
+  return {
+    retryAfterMs: retryAfterSeconds === null ? null : retryAfterSeconds * 1000,
+    ...(status === undefined ? {} : { status }),
+  };
 }
 
 /** The server's wait asked for with a retryable failure, in milliseconds; 0 when none. */
 export function retryAfterMsOf(error: unknown): number {
-  return error instanceof HouseholdSyncRetryableError && error.retryAfterSeconds !== null
-    ? error.retryAfterSeconds * 1000
-    : 0;
+  return error instanceof HouseholdSyncRetryableError ? (error.retryAfterMs ?? 0) : 0;
 }
 
 /** No usable access credential for the scope: nothing was sent. */
-export class HouseholdSyncCredentialUnavailableError extends HouseholdSyncRetryableError {
-  override readonly name: string = "HouseholdSyncCredentialUnavailableError";
+export const HouseholdSyncCredentialUnavailableError = householdSync.CredentialUnavailableError;
+export type HouseholdSyncCredentialUnavailableError = InstanceType<
+  typeof HouseholdSyncCredentialUnavailableError
+>;
 
-  constructor() {
-    super("access-credential-unavailable");
-  }
-}
+/** The server refused the request for good; its problem's code says why. */
+export const HouseholdSyncPermanentError = householdSync.ProblemError;
+export type HouseholdSyncPermanentError = InstanceType<typeof HouseholdSyncPermanentError>;
 
 /** The server refused the scope's credentials (HTTP 401 or 403). */
 export class HouseholdSyncAuthorizationError extends Error {
@@ -70,17 +89,6 @@ export class HouseholdSyncSnapshotRequiredError extends Error {
 
   constructor(code: "cursor_invalid" | "authorization_changed") {
     super(`Household Sync requires a fresh snapshot: ${code}.`);
-    this.code = code;
-  }
-}
-
-/** The server refused the request for good; its code says why. */
-export class HouseholdSyncPermanentError extends Error {
-  override readonly name: string = "HouseholdSyncPermanentError";
-  readonly code: string;
-
-  constructor(code: string) {
-    super(`Household Sync request failed permanently: ${code}.`);
     this.code = code;
   }
 }

@@ -6,6 +6,7 @@ import {
   HouseholdSyncRetryableError,
   HouseholdSyncScopeUnavailableError,
   HouseholdSyncSnapshotRequiredError,
+  householdSyncWait,
 } from "./householdSyncErrors.ts";
 
 /**
@@ -108,7 +109,7 @@ export function readHouseholdSyncProblem(
     const member = typeof retryAfter === "number" ? retryAfter : null;
     const longer =
       member === null ? retryAfterHeader : Math.max(member, retryAfterHeader ?? member);
-    return new HouseholdSyncRetryableError(problemCode, longer);
+    return new HouseholdSyncRetryableError(problemCode, householdSyncWait(longer, httpStatus));
   }
-  return new HouseholdSyncPermanentError(problemCode);
+  return new HouseholdSyncPermanentError({ code: problemCode, status: httpStatus });
 }

@@ -21,6 +21,7 @@ import {
   HouseholdSyncPermanentError,
   HouseholdSyncProtocolError,
   HouseholdSyncRetryableError,
+  householdSyncWait,
   HouseholdSyncScopeUnavailableError,
   HouseholdSyncSnapshotRequiredError,
   retryAfterMsOf,
@@ -326,7 +327,7 @@ export class HouseholdSyncWorker {
     if (now >= held.from && now < held.until) {
       throw new HouseholdSyncRetryableError(
         householdSyncHeldCode,
-        Math.ceil((held.until - now) / 1000),
+        householdSyncWait(Math.ceil((held.until - now) / 1000)),
       );
     }
     this.#held = null;

@@ -8,7 +8,7 @@ import {
 } from "../authorization/authorizationScope.ts";
 import { createAbortError } from "../foundation/async/abortError.ts";
 import { createManualTimers, type ManualTimers } from "../platform/memory/manualTimers.ts";
-import { HouseholdSyncRetryableError } from "./householdSyncErrors.ts";
+import { HouseholdSyncRetryableError, householdSyncWait } from "./householdSyncErrors.ts";
 import type { HouseholdSyncResult } from "./householdSyncWorker.ts";
 import {
   foregroundPollIntervalMs,
@@ -248,7 +248,9 @@ describe("PollingSyncController: holds after failures", () => {
     const controller = poller(worker, timers);
     controller.start(scopeA);
     await settle();
-    last(worker.passes).fail(new HouseholdSyncRetryableError("rate_limited", 120));
+    last(worker.passes).fail(
+      new HouseholdSyncRetryableError("rate_limited", householdSyncWait(120)),
+    );
     await settle();
     await wakeEverySecond(controller, timers, 119_000);
     expect(worker.passes).toHaveLength(1);
@@ -256,7 +258,9 @@ describe("PollingSyncController: holds after failures", () => {
     await settle();
     expect(worker.passes).toHaveLength(2);
     // Without a wake, a hold longer than the interval still ends at the hold.
-    last(worker.passes).fail(new HouseholdSyncRetryableError("rate_limited", 90));
+    last(worker.passes).fail(
+      new HouseholdSyncRetryableError("rate_limited", householdSyncWait(90)),
+    );
     await settle();
     timers.advance(89_999);
     await settle();
@@ -272,7 +276,9 @@ describe("PollingSyncController: holds after failures", () => {
     const controller = poller(worker, timers);
     controller.start(scopeA);
     await settle();
-    last(worker.passes).fail(new HouseholdSyncRetryableError("rate_limited", 3600));
+    last(worker.passes).fail(
+      new HouseholdSyncRetryableError("rate_limited", householdSyncWait(3600)),
+    );
     await settle();
     controller.wake(scopeA);
     await controller.stop(scopeA);
