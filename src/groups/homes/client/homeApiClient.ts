@@ -146,14 +146,14 @@ function readHomeRefusal(document: unknown, status: number, headers: Headers): E
   const problem = withContract(() => parseHomeProblem(document, status));
   const retryAfterMs = readHomeRetryAfter(headers);
   return problem.retryable || status >= 500
-    ? new HomeRetryableError(problem.code, retryAfterMs)
+    ? new HomeRetryableError(problem.code, { retryAfterMs, status })
     : new HomeProblemError(problem, retryAfterMs);
 }
 
 /** A status of 500 or more without a problem document is not read further. */
 function refuseServerStatus(status: number, headers: Headers): Error | null {
   return status >= 500 && headers.get("content-type") !== homeProblemMediaType
-    ? new HomeRetryableError(`server-${status}`)
+    ? new HomeRetryableError(`server-${status}`, { status })
     : null;
 }
 

@@ -1,3 +1,4 @@
+import { featureErrorFamily } from "../../../foundation/http/featureErrors.ts";
 import type { HomeProblem } from "../contract/homesContract.ts";
 
 /**
@@ -5,46 +6,32 @@ import type { HomeProblem } from "../contract/homesContract.ts";
  * is retried inside the client.
  */
 
-/** Homes is off for this account: the request was refused before anything was sent. */
-export class HomesNotHeldError extends Error {
-  override readonly name = "HomesNotHeldError";
+const homes = featureErrorFamily<HomeProblem>({
+  feature: "Home",
+  notHeld: "Homes is not on for this account; nothing was sent.",
+  retryable: (code) => `Homes request can be tried again: ${code}.`,
+  refused: (code) => `Homes request was refused: ${code}.`,
+  names: { NotHeldError: "HomesNotHeldError" },
+});
 
-  constructor() {
-    super("Homes is not on for this account; nothing was sent.");
-  }
-}
+/** Homes is off for this account: the request was refused before anything was sent. */
+export const HomesNotHeldError = homes.NotHeldError;
+export type HomesNotHeldError = InstanceType<typeof HomesNotHeldError>;
 
 /** The request could not be made, or the answer broke the transport rules or the contract. */
-export class HomeProtocolError extends Error {
-  override readonly name = "HomeProtocolError";
-}
+export const HomeProtocolError = homes.ProtocolError;
+export type HomeProtocolError = InstanceType<typeof HomeProtocolError>;
 
-/** The server could not be reached or could not answer now; the same request may succeed later. */
-export class HomeRetryableError extends Error {
-  override readonly name = "HomeRetryableError";
-  readonly code: string;
-  /** The server's Retry-After in milliseconds, null when it gave none. */
-  readonly retryAfterMs: number | null;
-
-  constructor(code: string, retryAfterMs: number | null = null) {
-    super(`Homes request can be tried again: ${code}.`);
-    this.code = code;
-    this.retryAfterMs = retryAfterMs;
-  }
-}
+/**
+ * The server could not be reached or could not answer now; the same request may succeed later.
+ * Its `retryAfterMs` is the server's Retry-After, null when it gave none.
+ */
+export const HomeRetryableError = homes.RetryableError;
+export type HomeRetryableError = InstanceType<typeof HomeRetryableError>;
 
 /** The server refused the request with a problem document that is not retryable. */
-export class HomeProblemError extends Error {
-  override readonly name = "HomeProblemError";
-  readonly problem: HomeProblem;
-  readonly retryAfterMs: number | null;
-
-  constructor(problem: HomeProblem, retryAfterMs: number | null = null) {
-    super(`Homes request was refused: ${problem.code}.`);
-    this.problem = problem;
-    this.retryAfterMs = retryAfterMs;
-  }
-}
+export const HomeProblemError = homes.ProblemError;
+export type HomeProblemError = InstanceType<typeof HomeProblemError>;
 
 /** A cancelled request is told from the four classes by its name, "AbortError", with this message. */
 export const homeAbortMessage = "Homes operation was canceled.";
