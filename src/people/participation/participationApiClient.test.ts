@@ -171,7 +171,11 @@ describe("the participation client on the wire", () => {
     [
       "a refusal",
       problem(409),
-      { name: "ParticipationRefusedError", code: "agreement_exists", status: 409 },
+      {
+        name: "ParticipationRefusedError",
+        code: "agreement_exists",
+        problem: { code: "agreement_exists", retryable: false, status: 409 },
+      },
     ],
     ["a problem whose status differs", problem(400, { status: 409 }), { code: "http-400" }],
     [
@@ -220,12 +224,16 @@ describe("the participation client on the wire", () => {
   });
 
   it("retries only what may pass later", () => {
-    expect(isRetryableParticipationFailure(new ParticipationRefusedError("x", true, 503))).toBe(
-      true,
-    );
-    expect(isRetryableParticipationFailure(new ParticipationRefusedError("x", false, 409))).toBe(
-      false,
-    );
+    expect(
+      isRetryableParticipationFailure(
+        new ParticipationRefusedError({ code: "x", retryable: true, status: 503 }),
+      ),
+    ).toBe(true);
+    expect(
+      isRetryableParticipationFailure(
+        new ParticipationRefusedError({ code: "x", retryable: false, status: 409 }),
+      ),
+    ).toBe(false);
     expect(isRetryableParticipationFailure(new ParticipationTransportError("network"))).toBe(true);
     expect(isRetryableParticipationFailure(new ParticipationTransportError("http-503"))).toBe(
       false,

@@ -4,6 +4,7 @@ import {
 } from "../../authorization/authorizationScope.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import { apiPath } from "../../foundation/http/apiPath.ts";
+import { featureErrorFamily } from "../../foundation/http/featureErrors.ts";
 import { createFeatureTransport } from "../../foundation/http/featureTransport.ts";
 import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
@@ -38,26 +39,28 @@ import {
 } from "./participationContract.ts";
 import {
   parseParticipationProblem,
+  type ParticipationProblem,
   parseShareQuestion,
   type ShareQuestionDocument,
 } from "./shareQuestionDocument.ts";
 
 export const participationRequestTimeoutMs = 30000;
 
-/** The server refused with a valid problem document. */
-export class ParticipationRefusedError extends Error {
-  override readonly name = "ParticipationRefusedError";
-  readonly code: string;
-  readonly retryable: boolean;
-  readonly status: number;
+/**
+ * Participation's refusals come from its error family; its other failures are one error with a
+ * code (`ParticipationTransportError`), since callers tell them apart by code alone.
+ */
+const participation = featureErrorFamily<ParticipationProblem>({
+  feature: "Participation",
+  notHeld: "Participation is not on for this account; nothing was sent.",
+  retryable: (code) => `Participation request failed: ${code}.`,
+  refused: (code) => `Participation request was refused: ${code}.`,
+  names: { ProblemError: "ParticipationRefusedError" },
+});
 
-  constructor(code: string, retryable: boolean, status: number) {
-    super(`Participation request was refused: ${code}.`);
-    this.code = code;
-    this.retryable = retryable;
-    this.status = status;
-  }
-}
+/** The server refused with a valid problem document; its `problem` says whether to try again. */
+export const ParticipationRefusedError = participation.ProblemError;
+export type ParticipationRefusedError = InstanceType<typeof ParticipationRefusedError>;
 
 /** Every other failure the client detects, cancellation apart; the code says which. */
 export class ParticipationTransportError extends Error {
@@ -83,7 +86,7 @@ const retryableTransportCodes: ReadonlySet<string> = new Set([
 
 /** Whether a caller may try the same step again later. */
 export function isRetryableParticipationFailure(error: unknown): boolean {
-  if (error instanceof ParticipationRefusedError) return error.retryable;
+  if (error instanceof ParticipationRefusedError) return error.problem.retryable;
   if (error instanceof ParticipationTransportError) return retryableTransportCodes.has(error.code);
   return false;
 }
@@ -230,7 +233,7 @@ function readRefusal(document: unknown, status: number): Error {
   if (problem.status !== status || !problemCodeShape.test(problem.code)) {
     return new ParticipationTransportError(`http-${status}`);
   }
-  return new ParticipationRefusedError(problem.code, problem.retryable, status);
+  return new ParticipationRefusedError(problem);
 }
 
 type Exchange = {

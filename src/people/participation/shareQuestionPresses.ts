@@ -541,7 +541,9 @@ export function failureWords(error: unknown, name: string): string {
     case "not_allowed_for_a_child":
       return notAllowedForAChildWording;
     default:
-      return error.retryable ? shareQuestionWords.couldNotReach : shareQuestionWords.notAccepted;
+      return error.problem.retryable
+        ? shareQuestionWords.couldNotReach
+        : shareQuestionWords.notAccepted;
   }
 }
 
@@ -569,6 +571,8 @@ export async function answerAnAsk(
     if (error.code === "agreement_not_found" || error.code === "already_answered") {
       return shareQuestionWords.somethingChanged;
     }
-    return error.retryable ? shareQuestionWords.couldNotReach : shareQuestionWords.notAccepted;
+    return error.problem.retryable
+      ? shareQuestionWords.couldNotReach
+      : shareQuestionWords.notAccepted;
   }
 }

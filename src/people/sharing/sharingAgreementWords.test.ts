@@ -46,22 +46,34 @@ describe("sharing agreement words", () => {
 
   it.each([
     [
-      new ParticipationRefusedError("temporarily_unavailable", true, 503),
+      new ParticipationRefusedError({
+        code: "temporarily_unavailable",
+        retryable: true,
+        status: 503,
+      }),
       /^Hollabrin could not reach the server/u,
       true,
     ],
     [
-      new ParticipationRefusedError("temporarily_unavailable", false, 503),
+      new ParticipationRefusedError({
+        code: "temporarily_unavailable",
+        retryable: false,
+        status: 503,
+      }),
       /^The server did not accept that/u,
       false,
     ],
     [
-      new ParticipationRefusedError("binding_agreement_holds", false, 409),
+      new ParticipationRefusedError({
+        code: "binding_agreement_holds",
+        retryable: false,
+        status: 409,
+      }),
       /^This agreement is binding. To stop, ask Ann/u,
       true,
     ],
     [
-      new ParticipationRefusedError("not_yours_to_answer", true, 403),
+      new ParticipationRefusedError({ code: "not_yours_to_answer", retryable: true, status: 403 }),
       /^That is Ann's to decide/u,
       false,
     ],

@@ -148,7 +148,8 @@ export function failureMessage(error: unknown, name: string): string {
       case "not_allowed_for_a_child":
         return notAllowedForAChildWording;
       default:
-        if (!error.retryable) return "The server did not accept that, so nothing was changed.";
+        if (!error.problem.retryable)
+          return "The server did not accept that, so nothing was changed.";
     }
   }
   if (isRetryableParticipationFailure(error)) {
@@ -174,5 +175,5 @@ const ownRefusals: ReadonlySet<string> = new Set([
 export function needsFreshList(error: unknown): boolean {
   if (!(error instanceof ParticipationRefusedError)) return true;
   if (staleRefusals.has(error.code)) return true;
-  return error.retryable && !ownRefusals.has(error.code);
+  return error.problem.retryable && !ownRefusals.has(error.code);
 }

@@ -69,7 +69,13 @@ function sourceWith(
     },
     withdraw: (grantId) => {
       calls.push(`withdraw:${grantId}`);
-      return Promise.reject(new ParticipationRefusedError("binding_agreement_holds", false, 409));
+      return Promise.reject(
+        new ParticipationRefusedError({
+          code: "binding_agreement_holds",
+          retryable: false,
+          status: 409,
+        }),
+      );
     },
     requestRelease: (grantId) => {
       calls.push(`release:${grantId}`);
@@ -171,7 +177,11 @@ describe("the sharing agreements page", () => {
   it("words the server's refusal to show less of a binding agreement, and keeps the editor", async () => {
     const { Phone } = screenPorts();
     const { source } = sourceWith([binding], () => {
-      throw new ParticipationRefusedError("binding_agreement_holds", false, 409);
+      throw new ParticipationRefusedError({
+        code: "binding_agreement_holds",
+        retryable: false,
+        status: 409,
+      });
     });
     render(
       <Phone>
@@ -422,11 +432,15 @@ describe("the sharing agreements page's words", () => {
 
   it.each([
     [
-      new ParticipationRefusedError("not_yours_to_propose", false, 403),
+      new ParticipationRefusedError({
+        code: "not_yours_to_propose",
+        retryable: false,
+        status: 403,
+      }),
       "Theo Alder cannot be part of an agreement in this group. Agreements are between the owners and adults of a group.",
     ],
     [
-      new ParticipationRefusedError("agreement_exists", false, 409),
+      new ParticipationRefusedError({ code: "agreement_exists", retryable: false, status: 409 }),
       "You two already have an agreement or a question waiting this way round. Change that one instead.",
     ],
   ])("words a refused proposal (%s)", async (refusal, text) => {
