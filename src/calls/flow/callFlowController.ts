@@ -182,9 +182,7 @@ export class CallFlowController {
 
   /** Whether the person sees the calls screen; away, the rest of the app shows the call bar. */
   setVisible(visible: boolean): void {
-    if (this.#flow.visible === visible) return;
-    this.#flow.visible = visible;
-    this.#flow.apply({ kind: "view-changed" });
+    this.#flow.applyView({ kind: "visibility-changed", visible });
   }
 
   /**
@@ -192,9 +190,7 @@ export class CallFlowController {
    * stays away meanwhile unless the person asks to return to the call.
    */
   setCallScreenHeld(held: boolean): void {
-    if (this.#flow.screenHeld === held) return;
-    this.#flow.screenHeld = held;
-    this.#flow.apply(held ? { kind: "view-changed" } : { kind: "screen-released" });
+    this.#flow.applyView({ kind: "screen-hold-changed", held });
   }
 
   /** The window's leave action: the call goes on under the bar, and the navigation is told. */

@@ -30,6 +30,7 @@ import {
   awayFromPerson,
   liveCall,
   nextCallFlowState,
+  nextCallFlowView,
   onCall,
   ringsHere,
   seenInFrontNow,
@@ -39,6 +40,7 @@ import {
   type CallEntry,
   type CallFlowEvent,
   type CallFlowView,
+  type CallFlowViewEvent,
   type CallFlowState,
   type CallRetryRequest,
 } from "./callFlowState.ts";
@@ -72,10 +74,8 @@ export class CallFlowCore {
   readonly ringback: CallRingback;
   #state: CallFlowState = initialCallFlowState;
 
-  // The view, which the record cannot say: set by the controller.
-  visible = true;
-  /** Another part of the app (the emergency alert) holds the screen. */
-  screenHeld = false;
+  // The view, which the record cannot say: changed by the controller through `applyView`.
+  #view: CallFlowView;
 
   // The running polls and subscriptions (the controller's start and stop, the polls).
   running: { readonly controller: AbortController; readonly stops: (() => void)[] } | null = null;
@@ -102,7 +102,6 @@ export class CallFlowCore {
   room: { readonly callId: string; readonly room: CallMediaRoom } | null = null;
   readonly recovery: CallMediaRecovery;
   readonly roomListeners = new Set<() => void>();
-  mediaFailureCallId: string | null = null;
   /** Holds and resumes of the phone's call system, one at a time within the change limit. */
   readonly mediaChanges: CallMediaQueue;
   /** Requested actions already answered: a directive applied again on a new room is not. */
@@ -115,7 +114,6 @@ export class CallFlowCore {
 
   // The ongoing call's publication.
   endedNoticeTimer: { readonly key: string; readonly handle: TimerHandle } | null = null;
-  returnAsked: string | null = null;
 
   /** The parts, each a file of its own; attached once, right after the core is made. */
   placement!: CallFlowPlacementPart;
@@ -127,7 +125,7 @@ export class CallFlowCore {
 
   constructor(options: CallFlowOptions) {
     this.options = options;
-    this.visible = options.visible ?? true;
+    this.#view = Object.freeze({ visible: options.visible ?? true, screenHeld: false });
     this.errors = new ReadableErrorSlot(
       "talk.calls",
       (error) => this.apply({ kind: "refresh-error-changed", error }),
@@ -193,8 +191,22 @@ export class CallFlowCore {
     return true;
   }
 
+  /** The view now; only `applyView` replaces it. */
   view(): CallFlowView {
-    return { visible: this.visible, screenHeld: this.screenHeld };
+    return this.#view;
+  }
+
+  /**
+   * Takes `event` through the view's step; a change is told as the record's `view-changed`
+   * (or `screen-released`, which spends a return asked under the alert) so its followers look
+   * again.
+   */
+  applyView(event: CallFlowViewEvent): void {
+    const next = nextCallFlowView(this.#view, event);
+    if (next === null) return;
+    this.#view = next;
+    const released = event.kind === "screen-hold-changed" && !event.held;
+    this.apply(released ? { kind: "screen-released" } : { kind: "view-changed" });
   }
 
   /** A call that is no longer live here is no longer the hub's call in progress. */

@@ -343,9 +343,13 @@ export class CallFlowMedia implements CallFlowMediaPart {
   /** Gives the call's media up: the call ends here and at the server, with Try again. */
   handleMediaFailure(callId: string, error: unknown): void {
     const active = this.#flow.state.active;
-    if (active === null || active.call.id !== callId || this.#flow.mediaFailureCallId === callId)
+    if (
+      active === null ||
+      active.call.id !== callId ||
+      this.#flow.work.mediaFailureCallId === callId
+    )
       return;
-    this.#flow.mediaFailureCallId = callId;
+    this.#flow.applyWork({ kind: "media-failure-began", callId });
     const lead =
       this.#flow.state.mediaConnectedCallId === callId
         ? callFlowWords.mediaLost
@@ -374,7 +378,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       )
         .catch(() => undefined)
         .finally(() => {
-          if (this.#flow.mediaFailureCallId === callId) this.#flow.mediaFailureCallId = null;
+          this.#flow.applyWork({ kind: "media-failure-ended", callId });
           detach(this.#flow.polling.refresh());
         }),
     );

@@ -184,9 +184,9 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
   askToReturn(): void {
     const live = this.#flow.live();
     const key =
-      live !== null && !this.#flow.visible && !this.#flow.callAway() ? live.call.id : null;
-    if (key === this.#flow.returnAsked) return;
-    this.#flow.returnAsked = key;
+      live !== null && !this.#flow.view().visible && !this.#flow.callAway() ? live.call.id : null;
+    if (key === this.#flow.work.returnAskedCallId) return;
+    this.#flow.applyWork({ kind: "return-asked", callId: key });
     if (key !== null) this.#flow.options.store.send({ callId: key, kind: "return" });
   }
 
@@ -207,7 +207,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
         this.#flow.apply({
           kind: "window-returned",
           callId: command.callId,
-          screenHeld: this.#flow.screenHeld,
+          screenHeld: this.#flow.view().screenHeld,
         });
         return;
       case "call-back": {

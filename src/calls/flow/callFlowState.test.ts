@@ -7,6 +7,7 @@ import {
   initialCallFlowState,
   liveCall,
   nextCallFlowState,
+  nextCallFlowView,
   ringsHere,
   seenInFrontNow,
   shownCall,
@@ -15,6 +16,7 @@ import {
   type CallFlowEvent,
   type CallFlowState,
   type CallFlowView,
+  type CallFlowViewEvent,
   type CallMessage,
   type WaitingCall,
 } from "./callFlowState.ts";
@@ -444,6 +446,30 @@ describe("call flow steps", () => {
       return;
     }
     expect(after).toEqual({ ...from, ...next });
+    expect(Object.isFrozen(after)).toBe(true);
+  });
+});
+
+describe("call flow view steps", () => {
+  const seen: CallFlowView = { visible: true, screenHeld: false };
+  const cases: readonly {
+    readonly event: CallFlowViewEvent;
+    readonly next: Partial<CallFlowView> | "refused";
+  }[] = [
+    { event: { kind: "visibility-changed", visible: false }, next: { visible: false } },
+    // The same view again tells nobody.
+    { event: { kind: "visibility-changed", visible: true }, next: "refused" },
+    { event: { kind: "screen-hold-changed", held: true }, next: { screenHeld: true } },
+    { event: { kind: "screen-hold-changed", held: false }, next: "refused" },
+  ];
+
+  it.each(cases)("%j", ({ event, next }) => {
+    const after = nextCallFlowView(seen, event);
+    if (next === "refused") {
+      expect(after).toBeNull();
+      return;
+    }
+    expect(after).toEqual({ ...seen, ...next });
     expect(Object.isFrozen(after)).toBe(true);
   });
 });

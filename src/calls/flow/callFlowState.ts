@@ -472,6 +472,30 @@ export type CallFlowView = {
   readonly screenHeld: boolean;
 };
 
+export type CallFlowViewEvent =
+  | { readonly kind: "visibility-changed"; readonly visible: boolean }
+  /** Another part of the app (the emergency alert) took the screen or let it go. */
+  | { readonly kind: "screen-hold-changed"; readonly held: boolean };
+
+/** The view after `event`, or null when it already was so (nobody is told then). */
+export function nextCallFlowView(
+  view: CallFlowView,
+  event: CallFlowViewEvent,
+): CallFlowView | null {
+  switch (event.kind) {
+    case "visibility-changed":
+      return view.visible === event.visible
+        ? null
+        : Object.freeze({ ...view, visible: event.visible });
+    case "screen-hold-changed":
+      return view.screenHeld === event.held
+        ? null
+        : Object.freeze({ ...view, screenHeld: event.held });
+    default:
+      return missingEvent(event);
+  }
+}
+
 /** The call on screen while it goes on and this phone still takes part. */
 export function shownCall(state: CallFlowState): CallEntry | null {
   const active = state.active;
