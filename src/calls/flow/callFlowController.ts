@@ -56,14 +56,14 @@ export class CallFlowController {
   readonly #flow: CallFlowCore;
 
   constructor(options: CallFlowOptions) {
-    const flow = new CallFlowCore(options);
-    flow.placement = new CallFlowPlacement(flow);
-    flow.answering = new CallFlowAnswering(flow);
-    flow.media = new CallFlowMedia(flow);
-    flow.waiting = new CallFlowWaiting(flow);
-    flow.polling = new CallFlowPolling(flow);
-    flow.ongoing = new CallFlowOngoing(flow);
-    this.#flow = flow;
+    this.#flow = new CallFlowCore(options, (flow) => ({
+      placement: new CallFlowPlacement(flow),
+      answering: new CallFlowAnswering(flow),
+      media: new CallFlowMedia(flow),
+      waiting: new CallFlowWaiting(flow),
+      polling: new CallFlowPolling(flow),
+      ongoing: new CallFlowOngoing(flow),
+    }));
   }
 
   // The record and its followers.
@@ -114,7 +114,7 @@ export class CallFlowController {
 
   /** Starts the call list poll (at once, then every 3000 ms) and follows the store's commands. */
   start(): void {
-    if (this.#flow.running !== null) return;
+    if (this.#flow.running) return;
     this.#flow.errors.revive();
     const controller = new AbortController();
     const { timers } = this.#flow.options;
@@ -140,7 +140,7 @@ export class CallFlowController {
     } catch {
       // A platform that refuses the subscription leaves the service to the room's start.
     }
-    this.#flow.running = {
+    this.#flow.markRunning({
       controller,
       stops: [
         () => timers.clearTimeout(first),
@@ -150,30 +150,22 @@ export class CallFlowController {
         hubEvents,
         appStates,
       ],
-    };
+    });
     this.#flow.polling.followActiveCall();
   }
 
   /** Stops the polls, withdraws the ongoing call and leaves the media room. */
   stop(): void {
-    const running = this.#flow.running;
+    const running = this.#flow.markStopped();
     if (running === null) return;
-    this.#flow.running = null;
     running.controller.abort("calls-screen-closed");
     for (const stop of running.stops) stop();
     this.#flow.polling.stopStatusPoll();
-    this.#flow.heldPoll?.stop();
-    this.#flow.heldPoll = null;
-    if (this.#flow.backToHeld !== null)
-      this.#flow.options.timers.clearTimeout(this.#flow.backToHeld);
-    this.#flow.backToHeld = null;
+    this.#flow.waiting.stop();
     this.#flow.media.leaveRoom();
     this.#flow.recovery.dispose();
     this.#flow.errors.dispose();
-    if (this.#flow.endedNoticeTimer !== null) {
-      this.#flow.options.timers.clearTimeout(this.#flow.endedNoticeTimer.handle);
-      this.#flow.endedNoticeTimer = null;
-    }
+    this.#flow.ongoing.stop();
     const active = this.#flow.state.active;
     const hub = this.#flow.options.hub;
     if (active !== null && hub.callInProgressId() === active.call.id) hub.setCallInProgress(null);

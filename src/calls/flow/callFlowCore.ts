@@ -1,10 +1,8 @@
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
-import type { TimerHandle } from "../../platform/timers.ts";
 import { ReadableErrorSlot } from "../../ui/ports/readableErrorSlot.ts";
 import { mediaFailureError } from "../media/mediaFailureClass.ts";
 import { CallMediaQueue, CallRingback } from "../ringback/callRingback.ts";
 import { CallMediaRecovery } from "../room/callMediaRecovery.ts";
-import type { CallMediaRoom } from "../room/callMediaRoom.ts";
 import { mediaPublishWaitMs } from "../room/callMediaRoom.ts";
 import { startCallStep } from "../steps/callSteps.ts";
 import type { TalkCallee, TalkCallMode } from "../talkCallContract.ts";
@@ -47,6 +45,7 @@ import {
 import { runDetached, type ExpectedDetachedFailure } from "../../foundation/async/runDetached.ts";
 import type { CallFlowOptions } from "./callFlowOptions.ts";
 import type {
+  CallFlowParts,
   CallFlowAnsweringPart,
   CallFlowMediaPart,
   CallFlowOngoingPart,
@@ -63,9 +62,11 @@ export const detach = (promise: Promise<unknown>, expected?: ExpectedDetachedFai
 /**
  * What the parts of the call flow share: the options; the screen's record (changed only
  * through `apply`, which then runs its followers); the records of the system calls and of the
- * work under way (`applySystemCall`, `applyWork`, which tell nobody); the handles each part
- * keeps of what it runs (polls, timers, the room); and the reads and messages every part uses.
- * Each part reaches the others through it; the controller is the only object its callers see.
+ * work under way (`applySystemCall`, `applyWork`, which tell nobody); the view (`applyView`);
+ * and the reads and messages every part uses. What runs (the polls, the timers, the room) is
+ * kept privately by the part that runs it. Nothing here is written from outside but through
+ * these methods. Each part reaches the others through it; the controller is the only object
+ * its callers see.
  */
 export class CallFlowCore {
   readonly options: CallFlowOptions;
@@ -77,53 +78,35 @@ export class CallFlowCore {
   // The view, which the record cannot say: changed by the controller through `applyView`.
   #view: CallFlowView;
 
-  // The running polls and subscriptions (the controller's start and stop, the polls).
-  running: { readonly controller: AbortController; readonly stops: (() => void)[] } | null = null;
-  statusPoll: {
-    readonly callId: string;
-    readonly controller: AbortController;
-    readonly stop: () => void;
-  } | null = null;
+  // The list poll and the subscriptions while the flow runs (the controller's start and stop).
+  #running: { readonly controller: AbortController; readonly stops: (() => void)[] } | null = null;
 
   // The work under way and owed (its record).
   #work: CallFlowWork = initialCallFlowWork;
 
   // The phone's system calls (their record, written by every part that places, answers, holds
-  // or ends a call), and the registration of an incoming one under way.
+  // or ends a call).
   #systemCall: SystemCallState = initialSystemCallState;
-  /** The registration begun when the list found an incoming call; an answer waits for it. */
-  incomingRegistration: {
-    readonly callId: string;
-    readonly done: Promise<void>;
-    settled: boolean;
-  } | null = null;
 
-  // The media (its part alone writes these).
-  room: { readonly callId: string; readonly room: CallMediaRoom } | null = null;
+  // The media; its room is its part's own.
   readonly recovery: CallMediaRecovery;
-  readonly roomListeners = new Set<() => void>();
   /** Holds and resumes of the phone's call system, one at a time within the change limit. */
   readonly mediaChanges: CallMediaQueue;
   /** Requested actions already answered: a directive applied again on a new room is not. */
   readonly answeredDirectives = new Set<string>();
 
-  // Call waiting and hold.
-  backToHeld: TimerHandle | null = null;
-  heldPoll: { readonly callId: string; readonly stop: () => void } | null = null;
+  // Call waiting and hold; the held call's poll and return are its part's own.
   readonly handledWaiting = new Set<string>();
 
-  // The ongoing call's publication.
-  endedNoticeTimer: { readonly key: string; readonly handle: TimerHandle } | null = null;
+  /** The parts, each a file of its own, made once by `makeParts` with this core. */
+  readonly placement: CallFlowPlacementPart;
+  readonly answering: CallFlowAnsweringPart;
+  readonly media: CallFlowMediaPart;
+  readonly waiting: CallFlowWaitingPart;
+  readonly polling: CallFlowPollingPart;
+  readonly ongoing: CallFlowOngoingPart;
 
-  /** The parts, each a file of its own; attached once, right after the core is made. */
-  placement!: CallFlowPlacementPart;
-  answering!: CallFlowAnsweringPart;
-  media!: CallFlowMediaPart;
-  waiting!: CallFlowWaitingPart;
-  polling!: CallFlowPollingPart;
-  ongoing!: CallFlowOngoingPart;
-
-  constructor(options: CallFlowOptions) {
+  constructor(options: CallFlowOptions, makeParts: (core: CallFlowCore) => CallFlowParts) {
     this.options = options;
     this.#view = Object.freeze({ visible: options.visible ?? true, screenHeld: false });
     this.errors = new ReadableErrorSlot(
@@ -150,6 +133,38 @@ export class CallFlowCore {
         this.apply({ kind: "media-recovery-changed", recovery: this.recovery.current() });
       },
     });
+    const parts = makeParts(this);
+    this.placement = parts.placement;
+    this.answering = parts.answering;
+    this.media = parts.media;
+    this.waiting = parts.waiting;
+    this.polling = parts.polling;
+    this.ongoing = parts.ongoing;
+  }
+
+  /** Whether the flow runs: between the controller's start and stop. */
+  get running(): boolean {
+    return this.#running !== null;
+  }
+
+  /** Marks the flow running with what its stop undoes; false when it already runs. */
+  markRunning(running: {
+    readonly controller: AbortController;
+    readonly stops: (() => void)[];
+  }): boolean {
+    if (this.#running !== null) return false;
+    this.#running = running;
+    return true;
+  }
+
+  /** Marks the flow stopped and answers what its start left running; null when it was not. */
+  markStopped(): {
+    readonly controller: AbortController;
+    readonly stops: (() => void)[];
+  } | null {
+    const running = this.#running;
+    this.#running = null;
+    return running;
   }
 
   /** The record now; only `apply` replaces it. */
@@ -340,7 +355,7 @@ export class CallFlowCore {
     throw new CallPermissionError(answer === "blocked");
   }
 
-  operationId = (): string => this.options.randomUuid();
+  readonly operationId = (): string => this.options.randomUuid();
 
   /** The group call behind a call the screen carries, when it is one. */
   groupCallOf(callId: string | null | undefined): TalkGroupCallSummary | null {

@@ -35,6 +35,9 @@ import type { CallFlowMediaPart } from "./callFlowParts.ts";
  */
 export class CallFlowMedia implements CallFlowMediaPart {
   readonly #flow: CallFlowCore;
+  /** The room of the call on now; only `connectRoom` and `leaveRoom` change it. */
+  #room: { readonly callId: string; readonly room: CallMediaRoom } | null = null;
+  readonly #roomListeners = new Set<() => void>();
 
   constructor(flow: CallFlowCore) {
     this.#flow = flow;
@@ -123,7 +126,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
         onMediaProblem: (failure: MediaFailureClass, roomGone: boolean, since?: number) =>
           this.handleMediaProblem(callId, room, failure, roomGone, since),
         onMediaRecovered: () => {
-          if (this.#flow.room?.room === room) this.#flow.recovery.recovered(callId);
+          if (this.#room?.room === room) this.#flow.recovery.recovered(callId);
         },
         onOtherPersonJoined: () => this.#flow.ringback.noteRemoteParticipant(callId),
         onPreferences: (change) => {
@@ -131,7 +134,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
         },
       }),
     });
-    this.#flow.room = { callId, room };
+    this.#room = { callId, room };
     this.tellRoomFollowers();
     room.start();
     const directive = this.#flow.state.mediaDirective;
@@ -141,7 +144,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
   }
 
   handleMediaConnected(callId: string, room: CallMediaRoom, attempt: number): void {
-    if (attempt !== this.#flow.work.currentAttempt || this.#flow.room?.room !== room) return;
+    if (attempt !== this.#flow.work.currentAttempt || this.#room?.room !== room) return;
     if (!this.#flow.apply({ kind: "media-connected", callId })) return;
     this.#flow.answering.answerStartConfirmation(callId);
     if (this.#flow.state.active?.direction === "incoming" && this.#flow.systemCall.registered) {
@@ -201,7 +204,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
     await this.ensureCallServiceNow(callId, active.call.mode);
     if (this.#flow.state.active?.call.id !== callId) return;
     this.#flow.apply({ kind: "audio-restarted" });
-    const room = this.#flow.room;
+    const room = this.#room;
     if (room?.callId === callId) detach(room.room.restartCallAudio());
   }
 
@@ -240,7 +243,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
    */
   onAppState(state: string): void {
     if (state !== "active") return;
-    const room = this.#flow.room;
+    const room = this.#room;
     const grant = this.#flow.state.grant;
     if (room === null || grant === null || grant.call.id !== room.callId) return;
     if (this.#flow.live()?.call.id !== room.callId) return;
@@ -306,7 +309,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       run.then(
         () => undefined,
         () => {
-          if (this.#flow.room?.room !== room) return;
+          if (this.#room?.room !== room) return;
           this.#flow.showCallError(
             "talk.calls.hold-failed",
             directive.requestedState === "inactive"
@@ -332,7 +335,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
     roomGone: boolean,
     since?: number,
   ): void {
-    if (this.#flow.room?.room !== room) return;
+    if (this.#room?.room !== room) return;
     const active = this.#flow.state.active;
     if (active === null || active.call.id !== callId || isFinishedCallStatus(active.call.status)) {
       return;
@@ -392,18 +395,23 @@ export class CallFlowMedia implements CallFlowMediaPart {
   }
 
   /** The media room of the call on now, for its controls; null between rooms. */
-  readonly mediaRoom = (): CallMediaRoom | null => this.#flow.room?.room ?? null;
+  readonly mediaRoom = (): CallMediaRoom | null => this.#room?.room ?? null;
+
+  /** The room on now when it is `callId`'s. */
+  roomOf(callId: string): CallMediaRoom | null {
+    return this.#room?.callId === callId ? this.#room.room : null;
+  }
 
   /** Follows which media room is on: a new room per media attempt. */
   readonly subscribeMediaRoom = (listener: () => void): (() => void) => {
-    this.#flow.roomListeners.add(listener);
+    this.#roomListeners.add(listener);
     return () => {
-      this.#flow.roomListeners.delete(listener);
+      this.#roomListeners.delete(listener);
     };
   };
 
   tellRoomFollowers(): void {
-    for (const listener of [...this.#flow.roomListeners]) {
+    for (const listener of [...this.#roomListeners]) {
       try {
         listener();
       } catch {
@@ -419,8 +427,8 @@ export class CallFlowMedia implements CallFlowMediaPart {
   }
 
   leaveRoom(): void {
-    const room = this.#flow.room;
-    this.#flow.room = null;
+    const room = this.#room;
+    this.#room = null;
     if (room !== null) {
       room.room.stop();
       this.tellRoomFollowers();

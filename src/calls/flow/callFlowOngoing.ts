@@ -1,3 +1,4 @@
+import type { TimerHandle } from "../../platform/timers.ts";
 import { isTalkGroupCallId } from "../callValueForms.ts";
 import type { OngoingCall, OngoingCallCommand } from "../store/ongoingCallStore.ts";
 import type { TalkCallee } from "../talkCallContract.ts";
@@ -17,6 +18,8 @@ const endedNoticeBounds = { minimum: 5, maximum: 120 } as const;
  */
 export class CallFlowOngoing implements CallFlowOngoingPart {
   readonly #flow: CallFlowCore;
+  /** The ended note's timer, keyed by the note; only `followEndedNotice` and `stop` change it. */
+  #endedNoticeTimer: { readonly key: string; readonly handle: TimerHandle } | null = null;
 
   constructor(flow: CallFlowCore) {
     this.#flow = flow;
@@ -152,7 +155,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
   }
 
   publish(): void {
-    if (this.#flow.running === null) return;
+    if (!this.#flow.running) return;
     const call = this.ongoingCall();
     this.#flow.options.store.publish(call);
     this.followEndedNotice(call);
@@ -165,19 +168,25 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
       call !== null && call.phase === "ended" && call.end !== "not-told"
         ? `${call.callId}:${call.end}`
         : null;
-    if (this.#flow.endedNoticeTimer?.key === key) return;
-    if (this.#flow.endedNoticeTimer !== null) {
-      this.#flow.options.timers.clearTimeout(this.#flow.endedNoticeTimer.handle);
-      this.#flow.endedNoticeTimer = null;
+    if (this.#endedNoticeTimer?.key === key) return;
+    if (this.#endedNoticeTimer !== null) {
+      this.#flow.options.timers.clearTimeout(this.#endedNoticeTimer.handle);
+      this.#endedNoticeTimer = null;
     }
     if (key === null || call === null) return;
     const seconds = boundedNoticeSeconds(this.#flow.options.endedNoticeSeconds?.());
     const callId = call.callId;
     const handle = this.#flow.options.timers.setTimeout(() => {
-      this.#flow.endedNoticeTimer = null;
+      this.#endedNoticeTimer = null;
       this.#flow.apply({ kind: "ended-note-cleared", callId });
     }, seconds * 1000);
-    this.#flow.endedNoticeTimer = { key, handle };
+    this.#endedNoticeTimer = { key, handle };
+  }
+
+  stop(): void {
+    if (this.#endedNoticeTimer === null) return;
+    this.#flow.options.timers.clearTimeout(this.#endedNoticeTimer.handle);
+    this.#endedNoticeTimer = null;
   }
 
   /** A live call that is not away while the tab is not seen asks the navigation to bring it. */

@@ -1,3 +1,4 @@
+import type { TimerHandle } from "../../platform/timers.ts";
 import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
 import { CallStepCancelledError } from "../steps/callSteps.ts";
 import type { TalkCallStatus, TalkCallSummary } from "../talkCallContract.ts";
@@ -24,6 +25,10 @@ export const heldCallPollMs = 3000;
  */
 export class CallFlowWaiting implements CallFlowWaitingPart {
   readonly #flow: CallFlowCore;
+  /** The held call's own poll; only `followHeldCall` and `stop` change it. */
+  #heldPoll: { readonly callId: string; readonly stop: () => void } | null = null;
+  /** The held call's return on screen, due once the current call is over. */
+  #backToHeld: TimerHandle | null = null;
 
   constructor(flow: CallFlowCore) {
     this.#flow = flow;
@@ -54,16 +59,16 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
    */
   followHeldCall(): void {
     const state = this.#flow.state;
-    const held = this.#flow.running === null ? null : state.held;
-    if (this.#flow.heldPoll?.callId !== held?.call.id) {
-      this.#flow.heldPoll?.stop();
-      this.#flow.heldPoll = null;
+    const held = !this.#flow.running ? null : state.held;
+    if (this.#heldPoll?.callId !== held?.call.id) {
+      this.#heldPoll?.stop();
+      this.#heldPoll = null;
       if (held !== null) {
         const controller = new AbortController();
         const stop = every(this.#flow.options.timers, heldCallPollMs, () =>
           detach(this.pollHeld(held.call.id, controller.signal), "aborted"),
         );
-        this.#flow.heldPoll = {
+        this.#heldPoll = {
           callId: held.call.id,
           stop: () => {
             controller.abort("held-call-changed");
@@ -78,9 +83,9 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       this.#flow.live() === null &&
       !state.busy &&
       state.finishingCallId === null;
-    if (!backDue || this.#flow.backToHeld !== null) return;
-    this.#flow.backToHeld = this.#flow.options.timers.setTimeout(() => {
-      this.#flow.backToHeld = null;
+    if (!backDue || this.#backToHeld !== null) return;
+    this.#backToHeld = this.#flow.options.timers.setTimeout(() => {
+      this.#backToHeld = null;
       const now = this.#flow.state;
       const again = now.held;
       if (again === null || now.active === null || this.#flow.live() !== null || now.busy) return;
@@ -88,6 +93,13 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       this.#flow.options.hub.setCallInProgress(again.call.id);
       this.#flow.apply({ kind: "held-back", entry: again });
     }, 0);
+  }
+
+  stop(): void {
+    this.#heldPoll?.stop();
+    this.#heldPoll = null;
+    if (this.#backToHeld !== null) this.#flow.options.timers.clearTimeout(this.#backToHeld);
+    this.#backToHeld = null;
   }
 
   async pollHeld(callId: string, signal: AbortSignal): Promise<void> {
@@ -399,7 +411,11 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       book?.link(call.id, facts.groupCallId);
       // The call has become a group call: its media moves to the group's room, whose grant the
       // link now asks for. A failed move leaves the call in the room it has.
-      if (moved && this.#flow.room !== null && this.#flow.state.grant?.call.id === call.id) {
+      if (
+        moved &&
+        this.#flow.media.mediaRoom() !== null &&
+        this.#flow.state.grant?.call.id === call.id
+      ) {
         detach(this.#flow.media.rejoin(call.id));
       }
     }
