@@ -20,6 +20,7 @@ import { readNativeAudio } from "../native/nativeAudioSnapshot.ts";
 import { fitCallName } from "../group/groupCallWords.ts";
 import { answerSystemCall } from "./systemCallAnswer.ts";
 import type { CallEntry, MediaDirective } from "./callFlowState.ts";
+import { isBusy } from "./callFlowState.ts";
 import { type CallFlowCore, detach } from "./callFlowCore.ts";
 import type { CallFlowAnsweringPart } from "./callFlowParts.ts";
 
@@ -196,7 +197,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
   ): Promise<void> {
     const target = this.#flow.state.active;
     if (target === null || target.direction !== "incoming") return;
-    if (isFinishedCallStatus(target.call.status) || this.#flow.state.busy) return;
+    if (isFinishedCallStatus(target.call.status) || isBusy(this.#flow.state)) return;
     const { calls, policy, native } = this.#flow.options;
     const callId = target.call.id;
     this.#flow.applyWork({ kind: "accepting", callId });

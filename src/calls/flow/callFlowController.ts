@@ -16,9 +16,12 @@ import type { CallEntry, CallFlowState, CallRequest, CallRetryRequest } from "./
 import type { CallFlowOptions } from "./callFlowOptions.ts";
 
 export {
+  answeringCallOf,
   initialCallFlowState,
+  isBusy,
   type CallEndRecord,
   type CallEntry,
+  type CallFlowPhase,
   type CallFlowState,
   type CallMessage,
   type CallRequest,

@@ -35,6 +35,7 @@ import {
   shownCall,
   windowAway,
   initialCallFlowState,
+  isBusy,
   type CallEntry,
   type CallFlowEvent,
   type CallFlowView,
@@ -197,7 +198,7 @@ export class CallFlowCore {
       }
     }
     const pending = this.#work.pendingFinish;
-    if (!this.#state.busy && pending !== null) {
+    if (!isBusy(this.#state) && pending !== null) {
       this.applyWork({ kind: "finish-taken" });
       detach(this.ongoing.finish({ forCallId: pending.callId }));
     }

@@ -1,3 +1,4 @@
+import { answeringCallOf, endingCallOf, isBusy } from "./callFlowState.ts";
 import type { TimerHandle } from "../../platform/timers.ts";
 import { isTalkGroupCallId } from "../callValueForms.ts";
 import type { OngoingCall, OngoingCallCommand } from "../store/ongoingCallStore.ts";
@@ -45,7 +46,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
       return;
     }
     const callId = active.call.id;
-    if (this.#flow.state.busy) {
+    if (isBusy(this.#flow.state)) {
       const step = this.#flow.work.currentStep;
       if (step !== null && step.callId === callId) {
         step.cancel();
@@ -107,18 +108,18 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
       return {
         ...base,
         away: this.#flow.awayFromPerson(state),
-        busy: state.finishingCallId === active.call.id,
+        busy: endingCallOf(state) === active.call.id,
         phase: "ended",
         end: ended.end,
         canCallBack: this.callBackTarget() !== null,
       };
     }
-    const busy = state.finishingCallId === active.call.id;
+    const busy = endingCallOf(state) === active.call.id;
     const status = active.call.status;
     let phase: "calling" | "ringing" | "connecting" | "connected" | "reconnecting";
     if (this.#flow.recovery.recovering(active.call.id)) phase = "reconnecting";
     else if (status === "active") phase = "connected";
-    else if (status === "accepted" || state.answeringCallId === active.call.id)
+    else if (status === "accepted" || answeringCallOf(state) === active.call.id)
       phase = "connecting";
     else phase = active.direction === "outgoing" ? "calling" : "ringing";
     const waiting = state.waiting;

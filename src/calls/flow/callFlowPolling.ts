@@ -5,6 +5,7 @@ import { callFlowWords } from "./callFlowWords.ts";
 import type { TalkGroupCallSummary } from "../groupCallContract.ts";
 import { groupCallRingLabel } from "../group/groupCallWords.ts";
 import type { CallEntry } from "./callFlowState.ts";
+import { isBusy } from "./callFlowState.ts";
 import { type CallFlowCore, detach } from "./callFlowCore.ts";
 import type { CallFlowPollingPart } from "./callFlowParts.ts";
 
@@ -91,7 +92,11 @@ export class CallFlowPolling implements CallFlowPollingPart {
         })),
         ...groupRings,
       ];
-      if (this.#flow.shown() !== null || this.#flow.state.busy || this.#flow.state.held !== null) {
+      if (
+        this.#flow.shown() !== null ||
+        isBusy(this.#flow.state) ||
+        this.#flow.state.held !== null
+      ) {
         this.#flow.waiting.noteWaiting(rings, pending.waiting?.items ?? null);
         return;
       }

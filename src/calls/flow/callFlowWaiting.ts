@@ -13,6 +13,7 @@ import { callFailureCopy, endCallCompletely } from "./callFailureWords.ts";
 import { isFinishedCallStatus } from "./callFlowRules.ts";
 import { busyDeclineNote } from "../system/systemCallRegistration.ts";
 import type { CallEntry, CallFlowState } from "./callFlowState.ts";
+import { isBusy } from "./callFlowState.ts";
 import { type CallFlowCore, detach } from "./callFlowCore.ts";
 import { every } from "./callFlowPolling.ts";
 import type { CallFlowWaitingPart } from "./callFlowParts.ts";
@@ -37,7 +38,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   /** A deferred answer of the waiting call, then a pending resume, once nothing runs. */
   whenFree(): void {
     const state = this.#flow.state;
-    if (state.busy || state.finishingCallId !== null) return;
+    if (isBusy(state)) return;
     const deferred = this.#flow.work.deferredWaitingAnswer;
     if (deferred !== null) {
       this.#flow.applyWork({ kind: "waiting-answer-taken" });
@@ -78,17 +79,14 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       }
     }
     const backDue =
-      held !== null &&
-      state.active !== null &&
-      this.#flow.live() === null &&
-      !state.busy &&
-      state.finishingCallId === null;
+      held !== null && state.active !== null && this.#flow.live() === null && !isBusy(state);
     if (!backDue || this.#backToHeld !== null) return;
     this.#backToHeld = this.#flow.options.timers.setTimeout(() => {
       this.#backToHeld = null;
       const now = this.#flow.state;
       const again = now.held;
-      if (again === null || now.active === null || this.#flow.live() !== null || now.busy) return;
+      if (again === null || now.active === null || this.#flow.live() !== null || isBusy(now))
+        return;
       this.#flow.applySystemCall({ kind: "held-back" });
       this.#flow.options.hub.setCallInProgress(again.call.id);
       this.#flow.apply({ kind: "held-back", entry: again });
@@ -284,7 +282,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   async switchToWaiting(endCurrent: boolean): Promise<void> {
     const { waiting, active } = this.#flow.state;
     if (waiting === null || active === null) return;
-    if (this.#flow.state.busy || this.#flow.state.finishingCallId !== null) {
+    if (isBusy(this.#flow.state)) {
       this.#flow.applyWork({ kind: "waiting-answer-owed", callId: waiting.call.id });
       return;
     }
@@ -323,7 +321,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
 
   /** Takes the held call back, holding the current one (if any) in its place. */
   async resumeCall(heldEntry: CallEntry, current: CallEntry | null): Promise<void> {
-    if (this.#flow.state.busy) {
+    if (isBusy(this.#flow.state)) {
       if (current !== null) this.#flow.applyWork({ kind: "resume-owed" });
       return;
     }
@@ -426,7 +424,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const active = this.#flow.state.active;
     const offer = this.openOffer();
     const answerOffer = this.#flow.options.calls.answerOffer;
-    if (active === null || offer === null || answerOffer === undefined || this.#flow.state.busy)
+    if (active === null || offer === null || answerOffer === undefined || isBusy(this.#flow.state))
       return;
     this.#flow.apply({ kind: "step-began" });
     try {
