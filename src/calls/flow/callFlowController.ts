@@ -71,12 +71,7 @@ export class CallFlowController {
 
   // The record and its followers.
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#flow.listeners.add(listener);
-    return () => {
-      this.#flow.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#flow.subscribe(listener);
 
   readonly snapshot = (): CallFlowState => this.#flow.state;
 

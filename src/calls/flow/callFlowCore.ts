@@ -1,9 +1,8 @@
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import { ReadableErrorSlot } from "../../ui/ports/readableErrorSlot.ts";
 import { mediaFailureError } from "../media/mediaFailureClass.ts";
-import { CallMediaQueue, CallRingback } from "../ringback/callRingback.ts";
+import { CallRingback } from "../ringback/callRingback.ts";
 import { CallMediaRecovery } from "../room/callMediaRecovery.ts";
-import { mediaPublishWaitMs } from "../room/callMediaRoom.ts";
 import { startCallStep } from "../steps/callSteps.ts";
 import type { TalkCallee, TalkCallMode } from "../talkCallContract.ts";
 import { isCallsClosedRefusal } from "./callFailureWords.ts";
@@ -71,7 +70,7 @@ export const detach = (promise: Promise<unknown>, expected?: ExpectedDetachedFai
  */
 export class CallFlowCore {
   readonly options: CallFlowOptions;
-  readonly listeners = new Set<() => void>();
+  readonly #listeners = new Set<() => void>();
   readonly errors: ReadableErrorSlot;
   readonly ringback: CallRingback;
   #state: CallFlowState = initialCallFlowState;
@@ -91,13 +90,6 @@ export class CallFlowCore {
 
   // The media; its room is its part's own.
   readonly recovery: CallMediaRecovery;
-  /** Holds and resumes of the phone's call system, one at a time within the change limit. */
-  readonly mediaChanges: CallMediaQueue;
-  /** Requested actions already answered: a directive applied again on a new room is not. */
-  readonly answeredDirectives = new Set<string>();
-
-  // Call waiting and hold; the held call's poll and return are its part's own.
-  readonly handledWaiting = new Set<string>();
 
   /** The parts, each a file of its own, made once by `makeParts` with this core. */
   readonly placement: CallFlowPlacementPart;
@@ -123,7 +115,6 @@ export class CallFlowCore {
       },
     );
     this.ringback = new CallRingback(options.native, options.ringbackTone ?? null);
-    this.mediaChanges = new CallMediaQueue(mediaPublishWaitMs, options.timers);
     this.recovery = new CallMediaRecovery({
       timers: options.timers,
       now: () => options.clock.now(),
@@ -190,7 +181,7 @@ export class CallFlowCore {
     this.releaseHubCall();
     this.polling.followActiveCall();
     this.ongoing.publish();
-    for (const listener of [...this.listeners]) {
+    for (const listener of [...this.#listeners]) {
       try {
         listener();
       } catch {
@@ -208,6 +199,14 @@ export class CallFlowCore {
   }
 
   /** The view now; only `applyView` replaces it. */
+  /** Tells `listener` of every change of the record, until the answer is called. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
   view(): CallFlowView {
     return this.#view;
   }

@@ -5,9 +5,11 @@ import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { sendCallAudioReport, type CallAudioReport } from "../room/callAudioReport.ts";
 import { noCallKitAudio } from "../room/callAudioMonitor.ts";
 import type { CallKitAudioRecord } from "../room/callAudioReport.ts";
+import { CallMediaQueue } from "../ringback/callRingback.ts";
 import {
   CallMediaRoom,
   initialCallMediaPreferences,
+  mediaPublishWaitMs,
   type CallMediaPreferences,
   type CallMediaRoomOptions,
 } from "../room/callMediaRoom.ts";
@@ -38,9 +40,14 @@ export class CallFlowMedia implements CallFlowMediaPart {
   /** The room of the call on now; only `connectRoom` and `leaveRoom` change it. */
   #room: { readonly callId: string; readonly room: CallMediaRoom } | null = null;
   readonly #roomListeners = new Set<() => void>();
+  /** Holds and resumes of the phone's call system, one at a time within the change limit. */
+  readonly #mediaChanges: CallMediaQueue;
+  /** Requested actions already answered: a directive applied again on a new room is not. */
+  readonly #answeredDirectives = new Set<string>();
 
   constructor(flow: CallFlowCore) {
     this.#flow = flow;
+    this.#mediaChanges = new CallMediaQueue(mediaPublishWaitMs, flow.options.timers);
   }
 
   async joinMedia(call: TalkCallSummary, attempt: number): Promise<void> {
@@ -300,9 +307,9 @@ export class CallFlowMedia implements CallFlowMediaPart {
    */
   applyMediaDirective(directive: MediaDirective, room: CallMediaRoom): void {
     const work = (): Promise<void> => room.applySystemHold(directive.requestedState);
-    const run = this.#flow.mediaChanges.run(() => {
-      if (this.#flow.answeredDirectives.has(directive.actionId)) return work();
-      this.#flow.answeredDirectives.add(directive.actionId);
+    const run = this.#mediaChanges.run(() => {
+      if (this.#answeredDirectives.has(directive.actionId)) return work();
+      this.#answeredDirectives.add(directive.actionId);
       return settleRequestedAction(this.#flow.options.native, directive, work);
     });
     detach(

@@ -30,6 +30,8 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   #heldPoll: { readonly callId: string; readonly stop: () => void } | null = null;
   /** The held call's return on screen, due once the current call is over. */
   #backToHeld: TimerHandle | null = null;
+  /** The waiting calls declined or added here: a later list does not show them waiting again. */
+  readonly #handledWaiting = new Set<string>();
 
   constructor(flow: CallFlowCore) {
     this.#flow = flow;
@@ -143,9 +145,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const second =
       live === null
         ? undefined
-        : rings.find(
-            (ring) => !taken.has(ring.call.id) && !this.#flow.handledWaiting.has(ring.call.id),
-          );
+        : rings.find((ring) => !taken.has(ring.call.id) && !this.#handledWaiting.has(ring.call.id));
     if (second === undefined) {
       this.#flow.apply({ kind: "waiting-cleared" });
       return;
@@ -169,8 +169,8 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   declineAsBusy(others: readonly CallEntry[]): void {
     const { calls, hub } = this.#flow.options;
     for (const other of others) {
-      if (this.#flow.handledWaiting.has(other.call.id)) continue;
-      this.#flow.handledWaiting.add(other.call.id);
+      if (this.#handledWaiting.has(other.call.id)) continue;
+      this.#handledWaiting.add(other.call.id);
       hub.noteFinished(other.call.id);
       detach(
         calls.transition(other.call.id, "decline", this.#flow.operationId()).then(
@@ -224,7 +224,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     if (waiting === null) return;
     const id = waiting.call.id;
     this.#flow.apply({ kind: "waiting-cleared" });
-    this.#flow.handledWaiting.add(id);
+    this.#handledWaiting.add(id);
     this.#flow.options.hub.noteFinished(id);
     try {
       this.#flow.options.native?.cancelIncomingCallRing?.(id);
@@ -248,7 +248,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       if (groupCallId !== null) {
         this.#flow.options.groupCalls?.book.link(active.call.id, groupCallId);
       }
-      this.#flow.handledWaiting.add(waiting.call.id);
+      this.#handledWaiting.add(waiting.call.id);
       this.#flow.options.hub.noteFinished(waiting.call.id);
       try {
         this.#flow.options.native?.cancelIncomingCallRing?.(waiting.call.id);
