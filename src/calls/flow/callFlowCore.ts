@@ -59,6 +59,9 @@ export const detach = (promise: Promise<unknown>, expected?: ExpectedDetachedFai
   runDetached(() => promise, expected);
 };
 
+/** What the controller's start leaves running: the list poll, the subscriptions; its stop undoes. */
+type CallFlowRun = { readonly controller: AbortController; readonly stops: (() => void)[] };
+
 /**
  * What the parts of the call flow share: the options; the screen's record (changed only
  * through `apply`, which then runs its followers); the records of the system calls and of the
@@ -79,7 +82,7 @@ export class CallFlowCore {
   #view: CallFlowView;
 
   // The list poll and the subscriptions while the flow runs (the controller's start and stop).
-  #running: { readonly controller: AbortController; readonly stops: (() => void)[] } | null = null;
+  #running: CallFlowRun | null = null;
 
   // The work under way and owed (its record).
   #work: CallFlowWork = initialCallFlowWork;
@@ -88,7 +91,7 @@ export class CallFlowCore {
   // or ends a call).
   #systemCall: SystemCallState = initialSystemCallState;
 
-  // The media; its room is its part's own.
+  // The media's recovery; the room and the queue of the phone's holds are the media part's.
   readonly recovery: CallMediaRecovery;
 
   /** The parts, each a file of its own, made once by `makeParts` with this core. */
@@ -140,20 +143,14 @@ export class CallFlowCore {
   }
 
   /** Marks the flow running with what its stop undoes; false when it already runs. */
-  markRunning(running: {
-    readonly controller: AbortController;
-    readonly stops: (() => void)[];
-  }): boolean {
+  markRunning(running: CallFlowRun): boolean {
     if (this.#running !== null) return false;
     this.#running = running;
     return true;
   }
 
   /** Marks the flow stopped and answers what its start left running; null when it was not. */
-  markStopped(): {
-    readonly controller: AbortController;
-    readonly stops: (() => void)[];
-  } | null {
+  markStopped(): CallFlowRun | null {
     const running = this.#running;
     this.#running = null;
     return running;
