@@ -20,6 +20,7 @@ import { readNativeAudio } from "../native/nativeAudioSnapshot.ts";
 import { fitCallName } from "../group/groupCallWords.ts";
 import { answerSystemCall } from "./systemCallAnswer.ts";
 import type { CallEntry, MediaDirective } from "./callFlowState.ts";
+import { isBusy } from "./callFlowState.ts";
 import { type CallFlowCore, detach } from "./callFlowCore.ts";
 import type { CallFlowAnsweringPart } from "./callFlowParts.ts";
 
@@ -29,6 +30,12 @@ import type { CallFlowAnsweringPart } from "./callFlowParts.ts";
  */
 export class CallFlowAnswering implements CallFlowAnsweringPart {
   readonly #flow: CallFlowCore;
+  /** The registration begun when the list found an incoming call; an answer waits for it. */
+  #incomingRegistration: {
+    readonly callId: string;
+    readonly done: Promise<void>;
+    settled: boolean;
+  } | null = null;
 
   constructor(flow: CallFlowCore) {
     this.#flow = flow;
@@ -83,6 +90,17 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
     }
   }
 
+  registerIncoming(entry: CallEntry): void {
+    const registration = {
+      callId: entry.call.id,
+      settled: false,
+      done: this.registerSystemCallOf(entry).finally(() => {
+        registration.settled = true;
+      }),
+    };
+    this.#incomingRegistration = registration;
+  }
+
   /**
    * Answers the phone's own system call before the server is asked, waiting a while for a
    * registration still under way. False when the call is no longer the one in progress; true
@@ -92,7 +110,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
     const { hub, policy, timers, native } = this.#flow.options;
     const callId = entry.call.id;
     const stillHere = (): boolean => hub.callInProgressId() === callId;
-    const begun = this.#flow.incomingRegistration;
+    const begun = this.#incomingRegistration;
     if (
       !this.#flow.systemCall.registered &&
       begun !== null &&
@@ -120,7 +138,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
       });
     }
     if (!stillHere()) return false;
-    const current = this.#flow.incomingRegistration;
+    const current = this.#incomingRegistration;
     if (!this.#flow.systemCall.registered && (current?.callId !== callId || current.settled)) {
       await this.registerSystemCallOf(entry, { retries: 0, quiet: true });
     }
@@ -179,7 +197,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
   ): Promise<void> {
     const target = this.#flow.state.active;
     if (target === null || target.direction !== "incoming") return;
-    if (isFinishedCallStatus(target.call.status) || this.#flow.state.busy) return;
+    if (isFinishedCallStatus(target.call.status) || isBusy(this.#flow.state)) return;
     const { calls, policy, native } = this.#flow.options;
     const callId = target.call.id;
     this.#flow.applyWork({ kind: "accepting", callId });
@@ -287,10 +305,8 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
           requestedState: answer.requestedState,
         };
         this.#flow.apply({ kind: "media-directive-asked", directive });
-        const room = this.#flow.room;
-        if (room !== null && room.callId === event.callId) {
-          this.#flow.media.applyMediaDirective(directive, room.room);
-        }
+        const room = this.#flow.media.roomOf(event.callId);
+        if (room !== null) this.#flow.media.applyMediaDirective(directive, room);
       }
       return;
     }

@@ -168,7 +168,7 @@ describe("placing a call", () => {
       "published calling",
       "grant",
     ]);
-    expect(phone.controller.snapshot().busy).toBe(false);
+    expect(phone.controller.snapshot().phase).toEqual({ kind: "free" });
   });
 
   it("does nothing on Voice while a call is live, and notes a request then", async () => {

@@ -16,9 +16,12 @@ import type { CallEntry, CallFlowState, CallRequest, CallRetryRequest } from "./
 import type { CallFlowOptions } from "./callFlowOptions.ts";
 
 export {
+  answeringCallOf,
   initialCallFlowState,
+  isBusy,
   type CallEndRecord,
   type CallEntry,
+  type CallFlowPhase,
   type CallFlowState,
   type CallMessage,
   type CallRequest,
@@ -56,24 +59,19 @@ export class CallFlowController {
   readonly #flow: CallFlowCore;
 
   constructor(options: CallFlowOptions) {
-    const flow = new CallFlowCore(options);
-    flow.placement = new CallFlowPlacement(flow);
-    flow.answering = new CallFlowAnswering(flow);
-    flow.media = new CallFlowMedia(flow);
-    flow.waiting = new CallFlowWaiting(flow);
-    flow.polling = new CallFlowPolling(flow);
-    flow.ongoing = new CallFlowOngoing(flow);
-    this.#flow = flow;
+    this.#flow = new CallFlowCore(options, (flow) => ({
+      placement: new CallFlowPlacement(flow),
+      answering: new CallFlowAnswering(flow),
+      media: new CallFlowMedia(flow),
+      waiting: new CallFlowWaiting(flow),
+      polling: new CallFlowPolling(flow),
+      ongoing: new CallFlowOngoing(flow),
+    }));
   }
 
   // The record and its followers.
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#flow.listeners.add(listener);
-    return () => {
-      this.#flow.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#flow.subscribe(listener);
 
   readonly snapshot = (): CallFlowState => this.#flow.state;
 
@@ -114,7 +112,7 @@ export class CallFlowController {
 
   /** Starts the call list poll (at once, then every 3000 ms) and follows the store's commands. */
   start(): void {
-    if (this.#flow.running !== null) return;
+    if (this.#flow.running) return;
     this.#flow.errors.revive();
     const controller = new AbortController();
     const { timers } = this.#flow.options;
@@ -140,7 +138,7 @@ export class CallFlowController {
     } catch {
       // A platform that refuses the subscription leaves the service to the room's start.
     }
-    this.#flow.running = {
+    this.#flow.markRunning({
       controller,
       stops: [
         () => timers.clearTimeout(first),
@@ -150,30 +148,22 @@ export class CallFlowController {
         hubEvents,
         appStates,
       ],
-    };
+    });
     this.#flow.polling.followActiveCall();
   }
 
   /** Stops the polls, withdraws the ongoing call and leaves the media room. */
   stop(): void {
-    const running = this.#flow.running;
+    const running = this.#flow.markStopped();
     if (running === null) return;
-    this.#flow.running = null;
     running.controller.abort("calls-screen-closed");
     for (const stop of running.stops) stop();
     this.#flow.polling.stopStatusPoll();
-    this.#flow.heldPoll?.stop();
-    this.#flow.heldPoll = null;
-    if (this.#flow.backToHeld !== null)
-      this.#flow.options.timers.clearTimeout(this.#flow.backToHeld);
-    this.#flow.backToHeld = null;
+    this.#flow.waiting.stop();
     this.#flow.media.leaveRoom();
     this.#flow.recovery.dispose();
     this.#flow.errors.dispose();
-    if (this.#flow.endedNoticeTimer !== null) {
-      this.#flow.options.timers.clearTimeout(this.#flow.endedNoticeTimer.handle);
-      this.#flow.endedNoticeTimer = null;
-    }
+    this.#flow.ongoing.stop();
     const active = this.#flow.state.active;
     const hub = this.#flow.options.hub;
     if (active !== null && hub.callInProgressId() === active.call.id) hub.setCallInProgress(null);
@@ -182,9 +172,7 @@ export class CallFlowController {
 
   /** Whether the person sees the calls screen; away, the rest of the app shows the call bar. */
   setVisible(visible: boolean): void {
-    if (this.#flow.visible === visible) return;
-    this.#flow.visible = visible;
-    this.#flow.apply({ kind: "view-changed" });
+    this.#flow.applyView({ kind: "visibility-changed", visible });
   }
 
   /**
@@ -192,9 +180,7 @@ export class CallFlowController {
    * stays away meanwhile unless the person asks to return to the call.
    */
   setCallScreenHeld(held: boolean): void {
-    if (this.#flow.screenHeld === held) return;
-    this.#flow.screenHeld = held;
-    this.#flow.apply(held ? { kind: "view-changed" } : { kind: "screen-released" });
+    this.#flow.applyView({ kind: "screen-hold-changed", held });
   }
 
   /** The window's leave action: the call goes on under the bar, and the navigation is told. */

@@ -1,11 +1,8 @@
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
-import type { TimerHandle } from "../../platform/timers.ts";
 import { ReadableErrorSlot } from "../../ui/ports/readableErrorSlot.ts";
 import { mediaFailureError } from "../media/mediaFailureClass.ts";
-import { CallMediaQueue, CallRingback } from "../ringback/callRingback.ts";
+import { CallRingback } from "../ringback/callRingback.ts";
 import { CallMediaRecovery } from "../room/callMediaRecovery.ts";
-import type { CallMediaRoom } from "../room/callMediaRoom.ts";
-import { mediaPublishWaitMs } from "../room/callMediaRoom.ts";
 import { startCallStep } from "../steps/callSteps.ts";
 import type { TalkCallee, TalkCallMode } from "../talkCallContract.ts";
 import { isCallsClosedRefusal } from "./callFailureWords.ts";
@@ -30,21 +27,25 @@ import {
   awayFromPerson,
   liveCall,
   nextCallFlowState,
+  nextCallFlowView,
   onCall,
   ringsHere,
   seenInFrontNow,
   shownCall,
   windowAway,
   initialCallFlowState,
+  isBusy,
   type CallEntry,
   type CallFlowEvent,
   type CallFlowView,
+  type CallFlowViewEvent,
   type CallFlowState,
   type CallRetryRequest,
 } from "./callFlowState.ts";
 import { runDetached, type ExpectedDetachedFailure } from "../../foundation/async/runDetached.ts";
 import type { CallFlowOptions } from "./callFlowOptions.ts";
 import type {
+  CallFlowParts,
   CallFlowAnsweringPart,
   CallFlowMediaPart,
   CallFlowOngoingPart,
@@ -58,76 +59,52 @@ export const detach = (promise: Promise<unknown>, expected?: ExpectedDetachedFai
   runDetached(() => promise, expected);
 };
 
+/** What the controller's start leaves running: the list poll, the subscriptions; its stop undoes. */
+type CallFlowRun = { readonly controller: AbortController; readonly stops: (() => void)[] };
+
 /**
  * What the parts of the call flow share: the options; the screen's record (changed only
  * through `apply`, which then runs its followers); the records of the system calls and of the
- * work under way (`applySystemCall`, `applyWork`, which tell nobody); the handles each part
- * keeps of what it runs (polls, timers, the room); and the reads and messages every part uses.
- * Each part reaches the others through it; the controller is the only object its callers see.
+ * work under way (`applySystemCall`, `applyWork`, which tell nobody); the view (`applyView`);
+ * and the reads and messages every part uses. What runs (the polls, the timers, the room) is
+ * kept privately by the part that runs it. Nothing here is written from outside but through
+ * these methods. Each part reaches the others through it; the controller is the only object
+ * its callers see.
  */
 export class CallFlowCore {
   readonly options: CallFlowOptions;
-  readonly listeners = new Set<() => void>();
+  readonly #listeners = new Set<() => void>();
   readonly errors: ReadableErrorSlot;
   readonly ringback: CallRingback;
   #state: CallFlowState = initialCallFlowState;
 
-  // The view, which the record cannot say: set by the controller.
-  visible = true;
-  /** Another part of the app (the emergency alert) holds the screen. */
-  screenHeld = false;
+  // The view, which the record cannot say: changed by the controller through `applyView`.
+  #view: CallFlowView;
 
-  // The running polls and subscriptions (the controller's start and stop, the polls).
-  running: { readonly controller: AbortController; readonly stops: (() => void)[] } | null = null;
-  statusPoll: {
-    readonly callId: string;
-    readonly controller: AbortController;
-    readonly stop: () => void;
-  } | null = null;
+  // The list poll and the subscriptions while the flow runs (the controller's start and stop).
+  #running: CallFlowRun | null = null;
 
   // The work under way and owed (its record).
   #work: CallFlowWork = initialCallFlowWork;
 
   // The phone's system calls (their record, written by every part that places, answers, holds
-  // or ends a call), and the registration of an incoming one under way.
+  // or ends a call).
   #systemCall: SystemCallState = initialSystemCallState;
-  /** The registration begun when the list found an incoming call; an answer waits for it. */
-  incomingRegistration: {
-    readonly callId: string;
-    readonly done: Promise<void>;
-    settled: boolean;
-  } | null = null;
 
-  // The media (its part alone writes these).
-  room: { readonly callId: string; readonly room: CallMediaRoom } | null = null;
+  // The media's recovery; the room and the queue of the phone's holds are the media part's.
   readonly recovery: CallMediaRecovery;
-  readonly roomListeners = new Set<() => void>();
-  mediaFailureCallId: string | null = null;
-  /** Holds and resumes of the phone's call system, one at a time within the change limit. */
-  readonly mediaChanges: CallMediaQueue;
-  /** Requested actions already answered: a directive applied again on a new room is not. */
-  readonly answeredDirectives = new Set<string>();
 
-  // Call waiting and hold.
-  backToHeld: TimerHandle | null = null;
-  heldPoll: { readonly callId: string; readonly stop: () => void } | null = null;
-  readonly handledWaiting = new Set<string>();
+  /** The parts, each a file of its own, made once by `makeParts` with this core. */
+  readonly placement: CallFlowPlacementPart;
+  readonly answering: CallFlowAnsweringPart;
+  readonly media: CallFlowMediaPart;
+  readonly waiting: CallFlowWaitingPart;
+  readonly polling: CallFlowPollingPart;
+  readonly ongoing: CallFlowOngoingPart;
 
-  // The ongoing call's publication.
-  endedNoticeTimer: { readonly key: string; readonly handle: TimerHandle } | null = null;
-  returnAsked: string | null = null;
-
-  /** The parts, each a file of its own; attached once, right after the core is made. */
-  placement!: CallFlowPlacementPart;
-  answering!: CallFlowAnsweringPart;
-  media!: CallFlowMediaPart;
-  waiting!: CallFlowWaitingPart;
-  polling!: CallFlowPollingPart;
-  ongoing!: CallFlowOngoingPart;
-
-  constructor(options: CallFlowOptions) {
+  constructor(options: CallFlowOptions, makeParts: (core: CallFlowCore) => CallFlowParts) {
     this.options = options;
-    this.visible = options.visible ?? true;
+    this.#view = Object.freeze({ visible: options.visible ?? true, screenHeld: false });
     this.errors = new ReadableErrorSlot(
       "talk.calls",
       (error) => this.apply({ kind: "refresh-error-changed", error }),
@@ -141,7 +118,6 @@ export class CallFlowCore {
       },
     );
     this.ringback = new CallRingback(options.native, options.ringbackTone ?? null);
-    this.mediaChanges = new CallMediaQueue(mediaPublishWaitMs, options.timers);
     this.recovery = new CallMediaRecovery({
       timers: options.timers,
       now: () => options.clock.now(),
@@ -152,6 +128,32 @@ export class CallFlowCore {
         this.apply({ kind: "media-recovery-changed", recovery: this.recovery.current() });
       },
     });
+    const parts = makeParts(this);
+    this.placement = parts.placement;
+    this.answering = parts.answering;
+    this.media = parts.media;
+    this.waiting = parts.waiting;
+    this.polling = parts.polling;
+    this.ongoing = parts.ongoing;
+  }
+
+  /** Whether the flow runs: between the controller's start and stop. */
+  get running(): boolean {
+    return this.#running !== null;
+  }
+
+  /** Marks the flow running with what its stop undoes; false when it already runs. */
+  markRunning(running: CallFlowRun): boolean {
+    if (this.#running !== null) return false;
+    this.#running = running;
+    return true;
+  }
+
+  /** Marks the flow stopped and answers what its start left running; null when it was not. */
+  markStopped(): CallFlowRun | null {
+    const running = this.#running;
+    this.#running = null;
+    return running;
   }
 
   /** The record now; only `apply` replaces it. */
@@ -176,7 +178,7 @@ export class CallFlowCore {
     this.releaseHubCall();
     this.polling.followActiveCall();
     this.ongoing.publish();
-    for (const listener of [...this.listeners]) {
+    for (const listener of [...this.#listeners]) {
       try {
         listener();
       } catch {
@@ -184,7 +186,7 @@ export class CallFlowCore {
       }
     }
     const pending = this.#work.pendingFinish;
-    if (!this.#state.busy && pending !== null) {
+    if (!isBusy(this.#state) && pending !== null) {
       this.applyWork({ kind: "finish-taken" });
       detach(this.ongoing.finish({ forCallId: pending.callId }));
     }
@@ -193,8 +195,30 @@ export class CallFlowCore {
     return true;
   }
 
+  /** The view now; only `applyView` replaces it. */
+  /** Tells `listener` of every change of the record, until the answer is called. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
   view(): CallFlowView {
-    return { visible: this.visible, screenHeld: this.screenHeld };
+    return this.#view;
+  }
+
+  /**
+   * Takes `event` through the view's step; a change is told as the record's `view-changed`
+   * (or `screen-released`, which spends a return asked under the alert) so its followers look
+   * again.
+   */
+  applyView(event: CallFlowViewEvent): void {
+    const next = nextCallFlowView(this.#view, event);
+    if (next === null) return;
+    this.#view = next;
+    const released = event.kind === "screen-hold-changed" && !event.held;
+    this.apply(released ? { kind: "screen-released" } : { kind: "view-changed" });
   }
 
   /** A call that is no longer live here is no longer the hub's call in progress. */
@@ -328,7 +352,7 @@ export class CallFlowCore {
     throw new CallPermissionError(answer === "blocked");
   }
 
-  operationId = (): string => this.options.randomUuid();
+  readonly operationId = (): string => this.options.randomUuid();
 
   /** The group call behind a call the screen carries, when it is one. */
   groupCallOf(callId: string | null | undefined): TalkGroupCallSummary | null {

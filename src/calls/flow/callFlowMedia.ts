@@ -5,9 +5,11 @@ import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { sendCallAudioReport, type CallAudioReport } from "../room/callAudioReport.ts";
 import { noCallKitAudio } from "../room/callAudioMonitor.ts";
 import type { CallKitAudioRecord } from "../room/callAudioReport.ts";
+import { CallMediaQueue } from "../ringback/callRingback.ts";
 import {
   CallMediaRoom,
   initialCallMediaPreferences,
+  mediaPublishWaitMs,
   type CallMediaPreferences,
   type CallMediaRoomOptions,
 } from "../room/callMediaRoom.ts";
@@ -35,9 +37,17 @@ import type { CallFlowMediaPart } from "./callFlowParts.ts";
  */
 export class CallFlowMedia implements CallFlowMediaPart {
   readonly #flow: CallFlowCore;
+  /** The room of the call on now; only `connectRoom` and `leaveRoom` change it. */
+  #room: { readonly callId: string; readonly room: CallMediaRoom } | null = null;
+  readonly #roomListeners = new Set<() => void>();
+  /** Holds and resumes of the phone's call system, one at a time within the change limit. */
+  readonly #mediaChanges: CallMediaQueue;
+  /** Requested actions already answered: a directive applied again on a new room is not. */
+  readonly #answeredDirectives = new Set<string>();
 
   constructor(flow: CallFlowCore) {
     this.#flow = flow;
+    this.#mediaChanges = new CallMediaQueue(mediaPublishWaitMs, flow.options.timers);
   }
 
   async joinMedia(call: TalkCallSummary, attempt: number): Promise<void> {
@@ -123,7 +133,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
         onMediaProblem: (failure: MediaFailureClass, roomGone: boolean, since?: number) =>
           this.handleMediaProblem(callId, room, failure, roomGone, since),
         onMediaRecovered: () => {
-          if (this.#flow.room?.room === room) this.#flow.recovery.recovered(callId);
+          if (this.#room?.room === room) this.#flow.recovery.recovered(callId);
         },
         onOtherPersonJoined: () => this.#flow.ringback.noteRemoteParticipant(callId),
         onPreferences: (change) => {
@@ -131,7 +141,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
         },
       }),
     });
-    this.#flow.room = { callId, room };
+    this.#room = { callId, room };
     this.tellRoomFollowers();
     room.start();
     const directive = this.#flow.state.mediaDirective;
@@ -141,7 +151,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
   }
 
   handleMediaConnected(callId: string, room: CallMediaRoom, attempt: number): void {
-    if (attempt !== this.#flow.work.currentAttempt || this.#flow.room?.room !== room) return;
+    if (attempt !== this.#flow.work.currentAttempt || this.#room?.room !== room) return;
     if (!this.#flow.apply({ kind: "media-connected", callId })) return;
     this.#flow.answering.answerStartConfirmation(callId);
     if (this.#flow.state.active?.direction === "incoming" && this.#flow.systemCall.registered) {
@@ -201,7 +211,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
     await this.ensureCallServiceNow(callId, active.call.mode);
     if (this.#flow.state.active?.call.id !== callId) return;
     this.#flow.apply({ kind: "audio-restarted" });
-    const room = this.#flow.room;
+    const room = this.#room;
     if (room?.callId === callId) detach(room.room.restartCallAudio());
   }
 
@@ -240,7 +250,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
    */
   onAppState(state: string): void {
     if (state !== "active") return;
-    const room = this.#flow.room;
+    const room = this.#room;
     const grant = this.#flow.state.grant;
     if (room === null || grant === null || grant.call.id !== room.callId) return;
     if (this.#flow.live()?.call.id !== room.callId) return;
@@ -297,16 +307,16 @@ export class CallFlowMedia implements CallFlowMediaPart {
    */
   applyMediaDirective(directive: MediaDirective, room: CallMediaRoom): void {
     const work = (): Promise<void> => room.applySystemHold(directive.requestedState);
-    const run = this.#flow.mediaChanges.run(() => {
-      if (this.#flow.answeredDirectives.has(directive.actionId)) return work();
-      this.#flow.answeredDirectives.add(directive.actionId);
+    const run = this.#mediaChanges.run(() => {
+      if (this.#answeredDirectives.has(directive.actionId)) return work();
+      this.#answeredDirectives.add(directive.actionId);
       return settleRequestedAction(this.#flow.options.native, directive, work);
     });
     detach(
       run.then(
         () => undefined,
         () => {
-          if (this.#flow.room?.room !== room) return;
+          if (this.#room?.room !== room) return;
           this.#flow.showCallError(
             "talk.calls.hold-failed",
             directive.requestedState === "inactive"
@@ -332,7 +342,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
     roomGone: boolean,
     since?: number,
   ): void {
-    if (this.#flow.room?.room !== room) return;
+    if (this.#room?.room !== room) return;
     const active = this.#flow.state.active;
     if (active === null || active.call.id !== callId || isFinishedCallStatus(active.call.status)) {
       return;
@@ -343,9 +353,13 @@ export class CallFlowMedia implements CallFlowMediaPart {
   /** Gives the call's media up: the call ends here and at the server, with Try again. */
   handleMediaFailure(callId: string, error: unknown): void {
     const active = this.#flow.state.active;
-    if (active === null || active.call.id !== callId || this.#flow.mediaFailureCallId === callId)
+    if (
+      active === null ||
+      active.call.id !== callId ||
+      this.#flow.work.mediaFailureCallId === callId
+    )
       return;
-    this.#flow.mediaFailureCallId = callId;
+    this.#flow.applyWork({ kind: "media-failure-began", callId });
     const lead =
       this.#flow.state.mediaConnectedCallId === callId
         ? callFlowWords.mediaLost
@@ -374,7 +388,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       )
         .catch(() => undefined)
         .finally(() => {
-          if (this.#flow.mediaFailureCallId === callId) this.#flow.mediaFailureCallId = null;
+          this.#flow.applyWork({ kind: "media-failure-ended", callId });
           detach(this.#flow.polling.refresh());
         }),
     );
@@ -388,18 +402,23 @@ export class CallFlowMedia implements CallFlowMediaPart {
   }
 
   /** The media room of the call on now, for its controls; null between rooms. */
-  readonly mediaRoom = (): CallMediaRoom | null => this.#flow.room?.room ?? null;
+  readonly mediaRoom = (): CallMediaRoom | null => this.#room?.room ?? null;
+
+  /** The room on now when it is `callId`'s. */
+  roomOf(callId: string): CallMediaRoom | null {
+    return this.#room?.callId === callId ? this.#room.room : null;
+  }
 
   /** Follows which media room is on: a new room per media attempt. */
   readonly subscribeMediaRoom = (listener: () => void): (() => void) => {
-    this.#flow.roomListeners.add(listener);
+    this.#roomListeners.add(listener);
     return () => {
-      this.#flow.roomListeners.delete(listener);
+      this.#roomListeners.delete(listener);
     };
   };
 
   tellRoomFollowers(): void {
-    for (const listener of [...this.#flow.roomListeners]) {
+    for (const listener of [...this.#roomListeners]) {
       try {
         listener();
       } catch {
@@ -415,8 +434,8 @@ export class CallFlowMedia implements CallFlowMediaPart {
   }
 
   leaveRoom(): void {
-    const room = this.#flow.room;
-    this.#flow.room = null;
+    const room = this.#room;
+    this.#room = null;
     if (room !== null) {
       room.room.stop();
       this.tellRoomFollowers();

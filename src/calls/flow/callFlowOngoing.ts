@@ -1,3 +1,5 @@
+import { answeringCallOf, endingCallOf, isBusy } from "./callFlowState.ts";
+import type { TimerHandle } from "../../platform/timers.ts";
 import { isTalkGroupCallId } from "../callValueForms.ts";
 import type { OngoingCall, OngoingCallCommand } from "../store/ongoingCallStore.ts";
 import type { TalkCallee } from "../talkCallContract.ts";
@@ -17,6 +19,8 @@ const endedNoticeBounds = { minimum: 5, maximum: 120 } as const;
  */
 export class CallFlowOngoing implements CallFlowOngoingPart {
   readonly #flow: CallFlowCore;
+  /** The ended note's timer, keyed by the note; only `followEndedNotice` and `stop` change it. */
+  #endedNoticeTimer: { readonly key: string; readonly handle: TimerHandle } | null = null;
 
   constructor(flow: CallFlowCore) {
     this.#flow = flow;
@@ -42,7 +46,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
       return;
     }
     const callId = active.call.id;
-    if (this.#flow.state.busy) {
+    if (isBusy(this.#flow.state)) {
       const step = this.#flow.work.currentStep;
       if (step !== null && step.callId === callId) {
         step.cancel();
@@ -104,18 +108,18 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
       return {
         ...base,
         away: this.#flow.awayFromPerson(state),
-        busy: state.finishingCallId === active.call.id,
+        busy: endingCallOf(state) === active.call.id,
         phase: "ended",
         end: ended.end,
         canCallBack: this.callBackTarget() !== null,
       };
     }
-    const busy = state.finishingCallId === active.call.id;
+    const busy = endingCallOf(state) === active.call.id;
     const status = active.call.status;
     let phase: "calling" | "ringing" | "connecting" | "connected" | "reconnecting";
     if (this.#flow.recovery.recovering(active.call.id)) phase = "reconnecting";
     else if (status === "active") phase = "connected";
-    else if (status === "accepted" || state.answeringCallId === active.call.id)
+    else if (status === "accepted" || answeringCallOf(state) === active.call.id)
       phase = "connecting";
     else phase = active.direction === "outgoing" ? "calling" : "ringing";
     const waiting = state.waiting;
@@ -152,7 +156,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
   }
 
   publish(): void {
-    if (this.#flow.running === null) return;
+    if (!this.#flow.running) return;
     const call = this.ongoingCall();
     this.#flow.options.store.publish(call);
     this.followEndedNotice(call);
@@ -165,28 +169,34 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
       call !== null && call.phase === "ended" && call.end !== "not-told"
         ? `${call.callId}:${call.end}`
         : null;
-    if (this.#flow.endedNoticeTimer?.key === key) return;
-    if (this.#flow.endedNoticeTimer !== null) {
-      this.#flow.options.timers.clearTimeout(this.#flow.endedNoticeTimer.handle);
-      this.#flow.endedNoticeTimer = null;
+    if (this.#endedNoticeTimer?.key === key) return;
+    if (this.#endedNoticeTimer !== null) {
+      this.#flow.options.timers.clearTimeout(this.#endedNoticeTimer.handle);
+      this.#endedNoticeTimer = null;
     }
     if (key === null || call === null) return;
     const seconds = boundedNoticeSeconds(this.#flow.options.endedNoticeSeconds?.());
     const callId = call.callId;
     const handle = this.#flow.options.timers.setTimeout(() => {
-      this.#flow.endedNoticeTimer = null;
+      this.#endedNoticeTimer = null;
       this.#flow.apply({ kind: "ended-note-cleared", callId });
     }, seconds * 1000);
-    this.#flow.endedNoticeTimer = { key, handle };
+    this.#endedNoticeTimer = { key, handle };
+  }
+
+  stop(): void {
+    if (this.#endedNoticeTimer === null) return;
+    this.#flow.options.timers.clearTimeout(this.#endedNoticeTimer.handle);
+    this.#endedNoticeTimer = null;
   }
 
   /** A live call that is not away while the tab is not seen asks the navigation to bring it. */
   askToReturn(): void {
     const live = this.#flow.live();
     const key =
-      live !== null && !this.#flow.visible && !this.#flow.callAway() ? live.call.id : null;
-    if (key === this.#flow.returnAsked) return;
-    this.#flow.returnAsked = key;
+      live !== null && !this.#flow.view().visible && !this.#flow.callAway() ? live.call.id : null;
+    if (key === this.#flow.work.returnAskedCallId) return;
+    this.#flow.applyWork({ kind: "return-asked", callId: key });
     if (key !== null) this.#flow.options.store.send({ callId: key, kind: "return" });
   }
 
@@ -207,7 +217,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
         this.#flow.apply({
           kind: "window-returned",
           callId: command.callId,
-          screenHeld: this.#flow.screenHeld,
+          screenHeld: this.#flow.view().screenHeld,
         });
         return;
       case "call-back": {

@@ -58,6 +58,8 @@ export interface CallFlowAnsweringPart {
     entry: CallEntry,
     options?: { readonly retries?: number; readonly quiet?: boolean },
   ) => Promise<void>;
+  /** Registers the system call of the incoming call the list found; an answer waits for it. */
+  readonly registerIncoming: (entry: CallEntry) => void;
   readonly answerPhoneCall: (entry: CallEntry) => Promise<boolean>;
   readonly answerWaitingPhoneCall: (entry: CallEntry) => Promise<void>;
   readonly accept: (options?: {
@@ -108,6 +110,7 @@ export interface CallFlowMediaPart {
   readonly handleMediaFailure: (callId: string, error: unknown) => void;
   readonly sendAudioReport: (callId: string, report: CallAudioReport) => void;
   readonly mediaRoom: () => CallMediaRoom | null;
+  readonly roomOf: (callId: string) => CallMediaRoom | null;
   readonly subscribeMediaRoom: (listener: () => void) => () => void;
   readonly tellRoomFollowers: () => void;
   readonly retryOf: (entry: CallEntry) => CallRetryRequest;
@@ -118,6 +121,8 @@ export interface CallFlowMediaPart {
 export interface CallFlowWaitingPart {
   readonly whenFree: () => void;
   readonly followHeldCall: () => void;
+  /** Stops the held call's poll and a held call's return under way. */
+  readonly stop: () => void;
   readonly pollHeld: (callId: string, signal: AbortSignal) => Promise<void>;
   readonly heldEnded: (held: CallEntry) => void;
   readonly noteWaiting: (
@@ -157,6 +162,18 @@ export interface CallFlowOngoingPart {
   readonly callBackTarget: () => TalkCallee | null;
   readonly publish: () => void;
   readonly followEndedNotice: (call: OngoingCall | null) => void;
+  /** Stops the ended note's timer. */
+  readonly stop: () => void;
   readonly askToReturn: () => void;
   readonly command: (command: OngoingCallCommand) => void;
 }
+
+/** The six parts, made once with the core they share. */
+export type CallFlowParts = {
+  readonly placement: CallFlowPlacementPart;
+  readonly answering: CallFlowAnsweringPart;
+  readonly media: CallFlowMediaPart;
+  readonly waiting: CallFlowWaitingPart;
+  readonly polling: CallFlowPollingPart;
+  readonly ongoing: CallFlowOngoingPart;
+};

@@ -16,6 +16,7 @@ import type { TalkGroupCallSummary } from "../groupCallContract.ts";
 import { canJoinGroupCall } from "../group/groupCallBook.ts";
 import { groupCallLabel } from "../group/groupCallWords.ts";
 import type { CallEntry, CallFlowState, CallRequest, CallRetryRequest } from "./callFlowState.ts";
+import { isBusy } from "./callFlowState.ts";
 import type { CallFlowOptions } from "./callFlowOptions.ts";
 import { type CallFlowCore, detach } from "./callFlowCore.ts";
 import type { CallFlowPlacementPart } from "./callFlowParts.ts";
@@ -127,7 +128,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
     readonly failureCopy: (error: unknown, step: string) => string;
     readonly retry: CallRetryRequest;
   }): Promise<void> {
-    if (this.#flow.state.busy || this.#flow.live() !== null) return;
+    if (isBusy(this.#flow.state) || this.#flow.live() !== null) return;
     const { calls, policy, native, hub } = this.#flow.options;
     const { mode } = placement;
     this.#flow.apply({ kind: "placing-began" });
@@ -209,7 +210,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
 
   /** Whether a request may be taken now: the first list read ended and nothing runs. */
   readyForRequests(): boolean {
-    return !this.#flow.state.loading && !this.#flow.state.busy;
+    return !this.#flow.state.loading && !isBusy(this.#flow.state);
   }
 
   tryAgain(retry: CallRetryRequest): void {

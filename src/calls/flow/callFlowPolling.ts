@@ -5,6 +5,7 @@ import { callFlowWords } from "./callFlowWords.ts";
 import type { TalkGroupCallSummary } from "../groupCallContract.ts";
 import { groupCallRingLabel } from "../group/groupCallWords.ts";
 import type { CallEntry } from "./callFlowState.ts";
+import { isBusy } from "./callFlowState.ts";
 import { type CallFlowCore, detach } from "./callFlowCore.ts";
 import type { CallFlowPollingPart } from "./callFlowParts.ts";
 
@@ -35,6 +36,12 @@ export function every(timers: Timers, ms: number, tick: () => void): () => void 
  */
 export class CallFlowPolling implements CallFlowPollingPart {
   readonly #flow: CallFlowCore;
+  /** The shown call's status poll; only `followActiveCall` and `stopStatusPoll` change it. */
+  #statusPoll: {
+    readonly callId: string;
+    readonly controller: AbortController;
+    readonly stop: () => void;
+  } | null = null;
 
   constructor(flow: CallFlowCore) {
     this.#flow = flow;
@@ -55,7 +62,7 @@ export class CallFlowPolling implements CallFlowPollingPart {
         // A failed read of the group calls keeps the last list; the one-to-one calls still ring.
         group === null ? null : group.service.current(signal).catch(() => undefined),
       ]);
-      if (signal?.aborted === true || this.#flow.running === null) return;
+      if (signal?.aborted === true || !this.#flow.running) return;
       const groupCalls =
         current === undefined ? this.#flow.state.currentGroupCalls : (current?.items ?? []);
       const groupRings = this.groupRings(groupCalls);
@@ -85,7 +92,11 @@ export class CallFlowPolling implements CallFlowPollingPart {
         })),
         ...groupRings,
       ];
-      if (this.#flow.shown() !== null || this.#flow.state.busy || this.#flow.state.held !== null) {
+      if (
+        this.#flow.shown() !== null ||
+        isBusy(this.#flow.state) ||
+        this.#flow.state.held !== null
+      ) {
         this.#flow.waiting.noteWaiting(rings, pending.waiting?.items ?? null);
         return;
       }
@@ -93,14 +104,7 @@ export class CallFlowPolling implements CallFlowPollingPart {
       if (first === undefined) return;
       hub.setCallInProgress(first.call.id);
       this.#flow.apply({ kind: "ring-shown", entry: first });
-      const registration = {
-        callId: first.call.id,
-        settled: false,
-        done: this.#flow.answering.registerSystemCallOf(first).finally(() => {
-          registration.settled = true;
-        }),
-      };
-      this.#flow.incomingRegistration = registration;
+      this.#flow.answering.registerIncoming(first);
       // An answer given in the phone's call screen before the list found the call.
       this.#flow.answering.adoptIntent(first.call.id);
     } catch (error) {
@@ -192,20 +196,20 @@ export class CallFlowPolling implements CallFlowPollingPart {
 
   /** Starts the status poll for the call shown now, and stops the one of a call gone. */
   followActiveCall(): void {
-    const shown = this.#flow.running === null ? null : this.#flow.shown();
-    if (this.#flow.statusPoll?.callId === shown?.call.id) return;
+    const shown = !this.#flow.running ? null : this.#flow.shown();
+    if (this.#statusPoll?.callId === shown?.call.id) return;
     this.stopStatusPoll();
     if (shown === null) return;
     const controller = new AbortController();
     const stop = every(this.#flow.options.timers, activeCallPollMs, () =>
       detach(this.refreshActiveStatus(controller.signal), "aborted"),
     );
-    this.#flow.statusPoll = { callId: shown.call.id, controller, stop };
+    this.#statusPoll = { callId: shown.call.id, controller, stop };
   }
 
   stopStatusPoll(): void {
-    const poll = this.#flow.statusPoll;
-    this.#flow.statusPoll = null;
+    const poll = this.#statusPoll;
+    this.#statusPoll = null;
     if (poll === null) return;
     poll.controller.abort("active-call-changed");
     poll.stop();

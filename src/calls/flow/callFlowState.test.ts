@@ -4,17 +4,23 @@ import type { TalkCallWaitingFacts } from "../callWaitingContract.ts";
 import { initialCallMediaPreferences } from "../room/callMediaRoom.ts";
 import type { TalkCallMediaGrant, TalkCallSummary } from "../talkCallContract.ts";
 import {
+  answeringCallOf,
+  endingCallOf,
   initialCallFlowState,
+  isBusy,
   liveCall,
   nextCallFlowState,
+  nextCallFlowView,
   ringsHere,
   seenInFrontNow,
   shownCall,
   windowAway,
   type CallEntry,
   type CallFlowEvent,
+  type CallFlowPhase,
   type CallFlowState,
   type CallFlowView,
+  type CallFlowViewEvent,
   type CallMessage,
   type WaitingCall,
 } from "./callFlowState.ts";
@@ -64,16 +70,14 @@ const directive = {
 const full: CallFlowState = Object.freeze<CallFlowState>({
   active: onNow,
   loading: false,
-  busy: true,
+  phase: { kind: "ending", callId: id("7") },
   directoryItems: [{ accountId: "omq_account_theo01", displayLabel: "Theo Alder" }],
   pendingItems: [waitingCall.call],
   grant: onNowGrant,
   mediaAttempt: 2,
   audioRestart: 1,
-  answeringCallId: id("4"),
   finishedHereCallId: id("5"),
   answeredElsewhereCallId: id("6"),
-  finishingCallId: id("7"),
   mediaConnectedCallId: onNow.call.id,
   mediaPreferences: preferences,
   mediaRecovery: { callId: onNow.call.id, code: "room-lost", rejoins: 1, since: 5 },
@@ -138,17 +142,25 @@ const table: Record<CallFlowEvent["kind"], readonly Case[]> = {
     {
       from: initialCallFlowState,
       event: { kind: "placing-began" },
-      next: { busy: true, callMessage: null, endedCall: null },
+      next: { phase: { kind: "placing" }, callMessage: null, endedCall: null },
     },
   ],
   "step-began": [
     {
-      from: { ...full, busy: false },
+      from: { ...full, phase: { kind: "free" } },
       event: { kind: "step-began" },
-      next: { busy: true, callMessage: null },
+      next: { phase: { kind: "stepping" }, callMessage: null },
     },
   ],
-  "step-ended": [{ event: { kind: "step-ended" }, next: { busy: false } }],
+  "step-ended": [
+    { event: { kind: "step-ended" }, next: { phase: { kind: "free" } } },
+    // The placement ends with the step's end.
+    {
+      from: { ...full, phase: { kind: "placing" } },
+      event: { kind: "step-ended" },
+      next: { phase: { kind: "free" } },
+    },
+  ],
   "call-placed": [{ event: { kind: "call-placed", entry: other }, next: { active: other } }],
   "call-accepted": [{ event: { kind: "call-accepted", entry: other }, next: { active: other } }],
   "status-read": [{ event: { kind: "status-read", entry: other }, next: { active: other } }],
@@ -164,16 +176,20 @@ const table: Record<CallFlowEvent["kind"], readonly Case[]> = {
   "answering-began": [
     {
       event: { kind: "answering-began", callId: onNow.call.id },
-      next: { busy: true, answeringCallId: onNow.call.id, callMessage: null },
+      next: { phase: { kind: "answering", callId: onNow.call.id }, callMessage: null },
     },
   ],
   "answering-ended": [
-    { event: { kind: "answering-ended" }, next: { busy: false, answeringCallId: null } },
+    {
+      from: { ...full, phase: { kind: "answering", callId: id("4") } },
+      event: { kind: "answering-ended" },
+      next: { phase: { kind: "free" } },
+    },
   ],
   "finishing-began": [
     {
       event: { kind: "finishing-began", callId: onNow.call.id },
-      next: { busy: true, finishingCallId: onNow.call.id, callMessage: null },
+      next: { phase: { kind: "ending", callId: onNow.call.id }, callMessage: null },
     },
   ],
   finished: [
@@ -203,9 +219,7 @@ const table: Record<CallFlowEvent["kind"], readonly Case[]> = {
     { event: { kind: "ended-note-cleared", callId: onNow.call.id }, next: "refused" },
   ],
   "call-back-asked": [{ event: { kind: "call-back-asked" }, next: { endedCall: null } }],
-  "finishing-ended": [
-    { event: { kind: "finishing-ended" }, next: { busy: false, finishingCallId: null } },
-  ],
+  "finishing-ended": [{ event: { kind: "finishing-ended" }, next: { phase: { kind: "free" } } }],
   "media-granted": [
     {
       from: { ...full, active: { ...onNow, call: { ...onNow.call, status: "accepted" } } },
@@ -448,6 +462,58 @@ describe("call flow steps", () => {
   });
 });
 
+describe("call flow phase reads", () => {
+  const cases: readonly {
+    readonly phase: CallFlowPhase;
+    readonly busy: boolean;
+    readonly answering: string | null;
+    readonly ending: string | null;
+  }[] = [
+    { phase: { kind: "free" }, busy: false, answering: null, ending: null },
+    { phase: { kind: "placing" }, busy: true, answering: null, ending: null },
+    {
+      phase: { kind: "answering", callId: onNow.call.id },
+      ...{ busy: true, answering: onNow.call.id, ending: null },
+    },
+    {
+      phase: { kind: "ending", callId: onNow.call.id },
+      ...{ busy: true, answering: null, ending: onNow.call.id },
+    },
+    { phase: { kind: "stepping" }, busy: true, answering: null, ending: null },
+  ];
+
+  it.each(cases)("$phase.kind", ({ phase, busy, answering, ending }) => {
+    const state: CallFlowState = { ...initialCallFlowState, phase };
+    expect(isBusy(state)).toBe(busy);
+    expect(answeringCallOf(state)).toBe(answering);
+    expect(endingCallOf(state)).toBe(ending);
+  });
+});
+
+describe("call flow view steps", () => {
+  const seen: CallFlowView = { visible: true, screenHeld: false };
+  const cases: readonly {
+    readonly event: CallFlowViewEvent;
+    readonly next: Partial<CallFlowView> | "refused";
+  }[] = [
+    { event: { kind: "visibility-changed", visible: false }, next: { visible: false } },
+    // The same view again tells nobody.
+    { event: { kind: "visibility-changed", visible: true }, next: "refused" },
+    { event: { kind: "screen-hold-changed", held: true }, next: { screenHeld: true } },
+    { event: { kind: "screen-hold-changed", held: false }, next: "refused" },
+  ];
+
+  it.each(cases)("%j", ({ event, next }) => {
+    const after = nextCallFlowView(seen, event);
+    if (next === "refused") {
+      expect(after).toBeNull();
+      return;
+    }
+    expect(after).toEqual({ ...seen, ...next });
+    expect(Object.isFrozen(after)).toBe(true);
+  });
+});
+
 describe("call flow reads", () => {
   const seen: CallFlowView = { visible: true, screenHeld: false };
   const away: CallFlowView = { visible: false, screenHeld: false };
@@ -503,7 +569,7 @@ describe("call flow reads", () => {
     },
     {
       name: "a ringing call being answered",
-      state: { ...base, active: ringing, answeringCallId: ringing.call.id },
+      state: { ...base, active: ringing, phase: { kind: "answering", callId: ringing.call.id } },
       view: seen,
       ...{ shown: true, live: true, ringing: false, away: false, front: ringing.call.id },
     },

@@ -73,23 +73,37 @@ export type MediaDirective = {
 };
 
 /**
+ * What the screen is doing, one thing at a time: free, or placing a call, answering one, ending
+ * one, or another step (resuming a held call, answering an offer). Each `*-began` event enters
+ * its phase and its `*-ended` goes back to free; the call answered or ended is known only in
+ * its phase.
+ */
+export type CallFlowPhase =
+  | { readonly kind: "free" }
+  | { readonly kind: "placing" }
+  | { readonly kind: "answering"; readonly callId: string }
+  | { readonly kind: "ending"; readonly callId: string }
+  | { readonly kind: "stepping" };
+
+const free: CallFlowPhase = Object.freeze({ kind: "free" });
+
+/**
  * The calls screen's state, one record replaced whole by the events below. The names are
  * those the call flow has always used for them.
  */
 export type CallFlowState = {
   readonly active: CallEntry | null;
   readonly loading: boolean;
-  readonly busy: boolean;
+  /** What the screen is doing; anything but free keeps every other placing, answer or end. */
+  readonly phase: CallFlowPhase;
   readonly directoryItems: readonly TalkCallee[];
   readonly pendingItems: readonly TalkCallSummary[];
   readonly grant: TalkCallMediaGrant | null;
   readonly mediaAttempt: number;
   /** Rises each time the call's room is to start its audio again. */
   readonly audioRestart: number;
-  readonly answeringCallId: string | null;
   readonly finishedHereCallId: string | null;
   readonly answeredElsewhereCallId: string | null;
-  readonly finishingCallId: string | null;
   readonly mediaConnectedCallId: string | null;
   /** The per-call media choices, kept across the call's rooms. */
   readonly mediaPreferences: CallMediaPreferences | null;
@@ -129,17 +143,15 @@ export type CallFlowState = {
 export const initialCallFlowState: CallFlowState = Object.freeze({
   active: null,
   loading: true,
-  busy: false,
+  phase: free,
   directoryItems: [],
   pendingItems: [],
   grant: null,
   mediaDirective: null,
   mediaAttempt: 0,
   audioRestart: 0,
-  answeringCallId: null,
   finishedHereCallId: null,
   answeredElsewhereCallId: null,
-  finishingCallId: null,
   mediaConnectedCallId: null,
   mediaPreferences: null,
   mediaRecovery: null,
@@ -173,9 +185,16 @@ export const initialCallFlowState: CallFlowState = Object.freeze({
  *          the first one `held`; ─call-resumed─▶ the held one back; ─held-back─▶ held here
  *          once the current one is over
  *
- * `busy` serialises placing, answering, finishing, resuming and answering an offer: each
- * `*-began` that sets it has its `*-ended`. The rest (messages, the list, the media's
- * preferences, directives and recovery, the waiting facts, where the window is) keep the phase.
+ * `phase` serialises placing, answering, finishing, resuming and answering an offer:
+ *
+ *   free ─placing-began─▶ placing ─step-ended─▶ free
+ *   free ─answering-began─▶ answering (its call) ─answering-ended─▶ free
+ *   free ─finishing-began─▶ ending (its call) ─finishing-ended─▶ free
+ *   free ─step-began─▶ stepping (a resume, an offer's answer) ─step-ended─▶ free
+ *
+ * Each part begins only from free, and each `*-ended` goes back to free whatever the phase.
+ * The rest (messages, the list, the media's preferences, directives and recovery, the waiting
+ * facts, where the window is) keep the phase.
  */
 export type CallFlowEvent =
   /** The list poll's error line changed (shown, replaced or resolved). */
@@ -195,7 +214,7 @@ export type CallFlowEvent =
   | { readonly kind: "placing-began" }
   /** Resuming a held call or answering an offer began. */
   | { readonly kind: "step-began" }
-  /** The placement, resume or offer answer that set `busy` ended. */
+  /** The placement, resume or offer answer ended. */
   | { readonly kind: "step-ended" }
   | { readonly kind: "call-placed"; readonly entry: CallEntry }
   | { readonly kind: "call-accepted"; readonly entry: CallEntry }
@@ -313,11 +332,11 @@ export function nextCallFlowState(
     case "message-dismissed":
       return next({ callMessage: null });
     case "placing-began":
-      return next({ busy: true, callMessage: null, endedCall: null });
+      return next({ phase: { kind: "placing" }, callMessage: null, endedCall: null });
     case "step-began":
-      return next({ busy: true, callMessage: null });
+      return next({ phase: { kind: "stepping" }, callMessage: null });
     case "step-ended":
-      return next({ busy: false });
+      return next({ phase: free });
     case "call-placed":
     case "call-accepted":
     case "status-read":
@@ -327,11 +346,11 @@ export function nextCallFlowState(
     case "calls-closed-refused":
       return next({ callsClosedRefusals: state.callsClosedRefusals + 1 });
     case "answering-began":
-      return next({ busy: true, answeringCallId: event.callId, callMessage: null });
+      return next({ phase: { kind: "answering", callId: event.callId }, callMessage: null });
     case "answering-ended":
-      return next({ busy: false, answeringCallId: null });
+      return next({ phase: free });
     case "finishing-began":
-      return next({ busy: true, finishingCallId: event.callId, callMessage: null });
+      return next({ phase: { kind: "ending", callId: event.callId }, callMessage: null });
     case "finished":
       return next({
         finishedHereCallId: event.callId,
@@ -347,7 +366,7 @@ export function nextCallFlowState(
     case "call-back-asked":
       return next({ endedCall: null });
     case "finishing-ended":
-      return next({ busy: false, finishingCallId: null });
+      return next({ phase: free });
     case "media-granted": {
       const active = state.active;
       const call = event.grant.call;
@@ -472,6 +491,45 @@ export type CallFlowView = {
   readonly screenHeld: boolean;
 };
 
+export type CallFlowViewEvent =
+  | { readonly kind: "visibility-changed"; readonly visible: boolean }
+  /** Another part of the app (the emergency alert) took the screen or let it go. */
+  | { readonly kind: "screen-hold-changed"; readonly held: boolean };
+
+/** The view after `event`, or null when it already was so (nobody is told then). */
+export function nextCallFlowView(
+  view: CallFlowView,
+  event: CallFlowViewEvent,
+): CallFlowView | null {
+  switch (event.kind) {
+    case "visibility-changed":
+      return view.visible === event.visible
+        ? null
+        : Object.freeze({ ...view, visible: event.visible });
+    case "screen-hold-changed":
+      return view.screenHeld === event.held
+        ? null
+        : Object.freeze({ ...view, screenHeld: event.held });
+    default:
+      return missingEvent(event);
+  }
+}
+
+/** Something runs that keeps every other placing, answer or end: the screen is not free. */
+export function isBusy(state: CallFlowState): boolean {
+  return state.phase.kind !== "free";
+}
+
+/** The call being answered here, while it is. */
+export function answeringCallOf(state: CallFlowState): string | null {
+  return state.phase.kind === "answering" ? state.phase.callId : null;
+}
+
+/** The call being ended here, while it is. */
+export function endingCallOf(state: CallFlowState): string | null {
+  return state.phase.kind === "ending" ? state.phase.callId : null;
+}
+
 /** The call on screen while it goes on and this phone still takes part. */
 export function shownCall(state: CallFlowState): CallEntry | null {
   const active = state.active;
@@ -491,7 +549,7 @@ export function ringsHere(state: CallFlowState): boolean {
     shown !== null &&
     shown.direction === "incoming" &&
     shown.call.status === "ringing" &&
-    state.answeringCallId !== shown.call.id
+    answeringCallOf(state) !== shown.call.id
   );
 }
 

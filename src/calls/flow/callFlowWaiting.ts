@@ -1,3 +1,4 @@
+import type { TimerHandle } from "../../platform/timers.ts";
 import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
 import { CallStepCancelledError } from "../steps/callSteps.ts";
 import type { TalkCallStatus, TalkCallSummary } from "../talkCallContract.ts";
@@ -12,6 +13,7 @@ import { callFailureCopy, endCallCompletely } from "./callFailureWords.ts";
 import { isFinishedCallStatus } from "./callFlowRules.ts";
 import { busyDeclineNote } from "../system/systemCallRegistration.ts";
 import type { CallEntry, CallFlowState } from "./callFlowState.ts";
+import { isBusy } from "./callFlowState.ts";
 import { type CallFlowCore, detach } from "./callFlowCore.ts";
 import { every } from "./callFlowPolling.ts";
 import type { CallFlowWaitingPart } from "./callFlowParts.ts";
@@ -24,6 +26,12 @@ export const heldCallPollMs = 3000;
  */
 export class CallFlowWaiting implements CallFlowWaitingPart {
   readonly #flow: CallFlowCore;
+  /** The held call's own poll; only `followHeldCall` and `stop` change it. */
+  #heldPoll: { readonly callId: string; readonly stop: () => void } | null = null;
+  /** The held call's return on screen, due once the current call is over. */
+  #backToHeld: TimerHandle | null = null;
+  /** The waiting calls declined or added here: a later list does not show them waiting again. */
+  readonly #handledWaiting = new Set<string>();
 
   constructor(flow: CallFlowCore) {
     this.#flow = flow;
@@ -32,7 +40,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   /** A deferred answer of the waiting call, then a pending resume, once nothing runs. */
   whenFree(): void {
     const state = this.#flow.state;
-    if (state.busy || state.finishingCallId !== null) return;
+    if (isBusy(state)) return;
     const deferred = this.#flow.work.deferredWaitingAnswer;
     if (deferred !== null) {
       this.#flow.applyWork({ kind: "waiting-answer-taken" });
@@ -54,16 +62,16 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
    */
   followHeldCall(): void {
     const state = this.#flow.state;
-    const held = this.#flow.running === null ? null : state.held;
-    if (this.#flow.heldPoll?.callId !== held?.call.id) {
-      this.#flow.heldPoll?.stop();
-      this.#flow.heldPoll = null;
+    const held = !this.#flow.running ? null : state.held;
+    if (this.#heldPoll?.callId !== held?.call.id) {
+      this.#heldPoll?.stop();
+      this.#heldPoll = null;
       if (held !== null) {
         const controller = new AbortController();
         const stop = every(this.#flow.options.timers, heldCallPollMs, () =>
           detach(this.pollHeld(held.call.id, controller.signal), "aborted"),
         );
-        this.#flow.heldPoll = {
+        this.#heldPoll = {
           callId: held.call.id,
           stop: () => {
             controller.abort("held-call-changed");
@@ -73,21 +81,25 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       }
     }
     const backDue =
-      held !== null &&
-      state.active !== null &&
-      this.#flow.live() === null &&
-      !state.busy &&
-      state.finishingCallId === null;
-    if (!backDue || this.#flow.backToHeld !== null) return;
-    this.#flow.backToHeld = this.#flow.options.timers.setTimeout(() => {
-      this.#flow.backToHeld = null;
+      held !== null && state.active !== null && this.#flow.live() === null && !isBusy(state);
+    if (!backDue || this.#backToHeld !== null) return;
+    this.#backToHeld = this.#flow.options.timers.setTimeout(() => {
+      this.#backToHeld = null;
       const now = this.#flow.state;
       const again = now.held;
-      if (again === null || now.active === null || this.#flow.live() !== null || now.busy) return;
+      if (again === null || now.active === null || this.#flow.live() !== null || isBusy(now))
+        return;
       this.#flow.applySystemCall({ kind: "held-back" });
       this.#flow.options.hub.setCallInProgress(again.call.id);
       this.#flow.apply({ kind: "held-back", entry: again });
     }, 0);
+  }
+
+  stop(): void {
+    this.#heldPoll?.stop();
+    this.#heldPoll = null;
+    if (this.#backToHeld !== null) this.#flow.options.timers.clearTimeout(this.#backToHeld);
+    this.#backToHeld = null;
   }
 
   async pollHeld(callId: string, signal: AbortSignal): Promise<void> {
@@ -133,9 +145,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const second =
       live === null
         ? undefined
-        : rings.find(
-            (ring) => !taken.has(ring.call.id) && !this.#flow.handledWaiting.has(ring.call.id),
-          );
+        : rings.find((ring) => !taken.has(ring.call.id) && !this.#handledWaiting.has(ring.call.id));
     if (second === undefined) {
       this.#flow.apply({ kind: "waiting-cleared" });
       return;
@@ -159,8 +169,8 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   declineAsBusy(others: readonly CallEntry[]): void {
     const { calls, hub } = this.#flow.options;
     for (const other of others) {
-      if (this.#flow.handledWaiting.has(other.call.id)) continue;
-      this.#flow.handledWaiting.add(other.call.id);
+      if (this.#handledWaiting.has(other.call.id)) continue;
+      this.#handledWaiting.add(other.call.id);
       hub.noteFinished(other.call.id);
       detach(
         calls.transition(other.call.id, "decline", this.#flow.operationId()).then(
@@ -214,7 +224,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     if (waiting === null) return;
     const id = waiting.call.id;
     this.#flow.apply({ kind: "waiting-cleared" });
-    this.#flow.handledWaiting.add(id);
+    this.#handledWaiting.add(id);
     this.#flow.options.hub.noteFinished(id);
     try {
       this.#flow.options.native?.cancelIncomingCallRing?.(id);
@@ -238,7 +248,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       if (groupCallId !== null) {
         this.#flow.options.groupCalls?.book.link(active.call.id, groupCallId);
       }
-      this.#flow.handledWaiting.add(waiting.call.id);
+      this.#handledWaiting.add(waiting.call.id);
       this.#flow.options.hub.noteFinished(waiting.call.id);
       try {
         this.#flow.options.native?.cancelIncomingCallRing?.(waiting.call.id);
@@ -272,7 +282,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   async switchToWaiting(endCurrent: boolean): Promise<void> {
     const { waiting, active } = this.#flow.state;
     if (waiting === null || active === null) return;
-    if (this.#flow.state.busy || this.#flow.state.finishingCallId !== null) {
+    if (isBusy(this.#flow.state)) {
       this.#flow.applyWork({ kind: "waiting-answer-owed", callId: waiting.call.id });
       return;
     }
@@ -311,7 +321,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
 
   /** Takes the held call back, holding the current one (if any) in its place. */
   async resumeCall(heldEntry: CallEntry, current: CallEntry | null): Promise<void> {
-    if (this.#flow.state.busy) {
+    if (isBusy(this.#flow.state)) {
       if (current !== null) this.#flow.applyWork({ kind: "resume-owed" });
       return;
     }
@@ -399,7 +409,11 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       book?.link(call.id, facts.groupCallId);
       // The call has become a group call: its media moves to the group's room, whose grant the
       // link now asks for. A failed move leaves the call in the room it has.
-      if (moved && this.#flow.room !== null && this.#flow.state.grant?.call.id === call.id) {
+      if (
+        moved &&
+        this.#flow.media.mediaRoom() !== null &&
+        this.#flow.state.grant?.call.id === call.id
+      ) {
         detach(this.#flow.media.rejoin(call.id));
       }
     }
@@ -410,7 +424,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const active = this.#flow.state.active;
     const offer = this.openOffer();
     const answerOffer = this.#flow.options.calls.answerOffer;
-    if (active === null || offer === null || answerOffer === undefined || this.#flow.state.busy)
+    if (active === null || offer === null || answerOffer === undefined || isBusy(this.#flow.state))
       return;
     this.#flow.apply({ kind: "step-began" });
     try {

@@ -86,6 +86,31 @@ const cases: readonly Case[] = [
     ],
     next: {},
   },
+  {
+    name: "another call's failure ending leaves the one being given up",
+    events: [
+      { kind: "media-failure-began", callId: "call-a" },
+      { kind: "media-failure-ended", callId: "call-b" },
+    ],
+    next: { mediaFailureCallId: "call-a" },
+  },
+  {
+    name: "a failure's own end leaves none",
+    events: [
+      { kind: "media-failure-began", callId: "call-a" },
+      { kind: "media-failure-ended", callId: "call-a" },
+    ],
+    next: {},
+  },
+  {
+    name: "the return asked follows the call to bring back, and none",
+    events: [
+      { kind: "return-asked", callId: "call-a" },
+      { kind: "return-asked", callId: "call-b" },
+      { kind: "return-asked", callId: null },
+    ],
+    next: {},
+  },
 ];
 
 describe("call flow work steps", () => {

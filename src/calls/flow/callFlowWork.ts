@@ -13,6 +13,7 @@ export type CallStepUnderWay = {
  *   attempt-began ─▶ current attempt n ─attempt-given-up (n, or any)─▶ none
  *   step-began ─▶ a step ─step-ended (that step)─▶ none
  *   busy ─finish-owed | waiting-answer-owed | resume-owed─▶ owed ─…-taken once free─▶ none
+ *   media-failure-began ─▶ failing ─media-failure-ended (that call)─▶ none
  */
 export type CallFlowWork = {
   /** Only grows: each attempt has its own number. */
@@ -27,6 +28,10 @@ export type CallFlowWork = {
   readonly deferredWaitingAnswer: string | null;
   /** A resume asked while busy. */
   readonly pendingResume: boolean;
+  /** The call whose media is being given up: a second failure of it is the same one. */
+  readonly mediaFailureCallId: string | null;
+  /** The live call the navigation was last asked to bring back; asked once per call. */
+  readonly returnAskedCallId: string | null;
 };
 
 export const initialCallFlowWork: CallFlowWork = Object.freeze({
@@ -38,6 +43,8 @@ export const initialCallFlowWork: CallFlowWork = Object.freeze({
   pendingFinish: null,
   deferredWaitingAnswer: null,
   pendingResume: false,
+  mediaFailureCallId: null,
+  returnAskedCallId: null,
 });
 
 export type CallFlowWorkEvent =
@@ -55,7 +62,12 @@ export type CallFlowWorkEvent =
   | { readonly kind: "waiting-answer-owed"; readonly callId: string }
   | { readonly kind: "waiting-answer-taken" }
   | { readonly kind: "resume-owed" }
-  | { readonly kind: "resume-taken" };
+  | { readonly kind: "resume-taken" }
+  | { readonly kind: "media-failure-began"; readonly callId: string }
+  /** Leaves another call's failure in place. */
+  | { readonly kind: "media-failure-ended"; readonly callId: string }
+  /** The call the navigation is asked to bring back now, or null once none is. */
+  | { readonly kind: "return-asked"; readonly callId: string | null };
 
 function missingEvent(event: never): never {
   throw new Error(`Unknown call flow work event: ${JSON.stringify(event)}`);
@@ -96,6 +108,13 @@ export function nextCallFlowWork(work: CallFlowWork, event: CallFlowWorkEvent): 
       return next({ pendingResume: true });
     case "resume-taken":
       return next({ pendingResume: false });
+    case "media-failure-began":
+      return next({ mediaFailureCallId: event.callId });
+    case "media-failure-ended":
+      if (work.mediaFailureCallId !== event.callId) return work;
+      return next({ mediaFailureCallId: null });
+    case "return-asked":
+      return next({ returnAskedCallId: event.callId });
     default:
       return missingEvent(event);
   }

@@ -10,7 +10,13 @@ import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/th
 import { callGlyphs } from "../controls/callGlyphs.ts";
 import { RetryButton } from "../controls/callRouteList.tsx";
 import type { SelfViewSettings } from "../controls/selfViewChoices.ts";
-import type { CallFlowController, CallFlowState, CallMessage } from "../flow/callFlowController.ts";
+import {
+  answeringCallOf,
+  isBusy,
+  type CallFlowController,
+  type CallFlowState,
+  type CallMessage,
+} from "../flow/callFlowController.ts";
 import { callWaitingWords } from "../group/groupCallWords.ts";
 import { GroupCallPersonRow } from "../group/groupCallPicker.tsx";
 import { openCallPermissionSettings } from "../permissions/callMediaPermissions.ts";
@@ -58,7 +64,7 @@ export function ActiveCall(props: {
   }, 11);
   if (entry === null) return null;
   const call = entry.call;
-  const answering = state.answeringCallId === call.id;
+  const answering = answeringCallOf(state) === call.id;
   const ringingHere = entry.direction === "incoming" && call.status === "ringing" && !answering;
   const holdingHere = state.holdingHereCallId === call.id;
   const offer = controller.openOffer(state);
@@ -86,7 +92,7 @@ export function ActiveCall(props: {
   );
   const notices = callNotices(controller, state, props.hostNotice ?? null);
   const hangUp = (
-    <HangUpButton busy={state.busy} onPress={() => runDetached(() => controller.finish())} />
+    <HangUpButton busy={isBusy(state)} onPress={() => runDetached(() => controller.finish())} />
   );
   const onLeave = controller.inCall(state) ? () => controller.leaveCallScreen() : undefined;
   if (room !== null && offer === null) {

@@ -18,6 +18,7 @@ import {
   type CallMessage,
   type CallRequest,
   initialCallFlowState,
+  isBusy,
 } from "../flow/callFlowController.ts";
 import { callFlowWords } from "../flow/callFlowWords.ts";
 import { openCallPermissionSettings } from "../permissions/callMediaPermissions.ts";
@@ -233,7 +234,7 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
     refusals.current = state.callsClosedRefusals;
     latest.current.onCallsClosed?.(state.callMessage?.text ?? callFlowWords.callsClosed);
   }, [state.callsClosedRefusals, state.callMessage]);
-  const ready = controller !== null && !state.loading && !state.busy;
+  const ready = controller !== null && !state.loading && !isBusy(state);
   useTakenOnce(
     props.callRequest,
     ready,
@@ -264,7 +265,7 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
   const offline = props.availability === "offline-ready";
   const offered = controller.offeredCallees();
   const guardians = props.callableAccountIds !== undefined && props.callableAccountIds !== null;
-  const disabled = state.busy || live;
+  const disabled = isBusy(state) || live;
   // Until the first read of the call list has ended, only the spinner.
   if (state.loading) {
     return (
