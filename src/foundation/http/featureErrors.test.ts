@@ -49,7 +49,11 @@ describe("a feature's error family", () => {
       status: 503,
     });
     const refused = new first.ProblemError({ code: "gone", status: 404 });
-    expect(refused).toMatchObject({ problem: { code: "gone", status: 404 }, retryAfterMs: null });
+    expect(refused).toMatchObject({
+      problem: { code: "gone", status: 404 },
+      code: "gone",
+      retryAfterMs: null,
+    });
   });
 });
 

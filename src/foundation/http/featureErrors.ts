@@ -55,6 +55,8 @@ export type FeatureRetryableDetails = {
 export type FeatureProblemError<Problem> = FeatureRequestError & {
   readonly kind: "problem";
   readonly problem: Problem;
+  /** The problem's code, which callers tell refusals by. */
+  readonly code: string;
   /** The wait the server asked for, or null. */
   readonly retryAfterMs: number | null;
 };
@@ -121,12 +123,14 @@ export function featureErrorFamily<
     override readonly name: string = `${feature}ProblemError`;
     readonly kind = "problem";
     readonly problem: Problem;
+    readonly code: string;
     /** The wait the server asked for, or null. */
     readonly retryAfterMs: number | null;
 
     constructor(problem: Problem, retryAfterMs: number | null = null) {
       super(feature, words.refused(problem.code));
       this.problem = problem;
+      this.code = problem.code;
       this.retryAfterMs = retryAfterMs;
     }
   }
