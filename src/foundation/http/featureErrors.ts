@@ -57,6 +57,8 @@ export type FeatureProblemError<Problem> = FeatureRequestError & {
   readonly problem: Problem;
   /** The problem's code, which callers tell refusals by. */
   readonly code: string;
+  /** The problem's HTTP status, or null for a refusal without one. */
+  readonly status: number | null;
   /** The wait the server asked for, or null. */
   readonly retryAfterMs: number | null;
 };
@@ -71,12 +73,13 @@ export type FeatureErrorFamily<Problem, Code extends string> = {
   readonly ProblemError: new (
     problem: Problem,
     retryAfterMs?: number | null,
+    options?: ErrorOptions,
   ) => FeatureProblemError<Problem>;
 };
 
 /** The four errors of one feature, over the problem document its reader makes. */
 export function featureErrorFamily<
-  Problem extends { readonly code: string },
+  Problem extends { readonly code: string; readonly status?: number | null },
   Code extends string = string,
 >(words: FeatureErrorWords): FeatureErrorFamily<Problem, Code> {
   const { feature } = words;
@@ -124,13 +127,15 @@ export function featureErrorFamily<
     readonly kind = "problem";
     readonly problem: Problem;
     readonly code: string;
+    readonly status: number | null;
     /** The wait the server asked for, or null. */
     readonly retryAfterMs: number | null;
 
-    constructor(problem: Problem, retryAfterMs: number | null = null) {
-      super(feature, words.refused(problem.code));
+    constructor(problem: Problem, retryAfterMs: number | null = null, options?: ErrorOptions) {
+      super(feature, words.refused(problem.code), options);
       this.problem = problem;
       this.code = problem.code;
+      this.status = problem.status ?? null;
       this.retryAfterMs = retryAfterMs;
     }
   }
