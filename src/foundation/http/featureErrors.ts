@@ -55,7 +55,7 @@ export type FeatureRetryableDetails = {
 export type FeatureProblemError<Problem> = FeatureRequestError & {
   readonly kind: "problem";
   readonly problem: Problem;
-  /** The problem's code, which callers tell refusals by. */
+  /** The problem's code. */
   readonly code: string;
   /** The problem's HTTP status, or null for a refusal without one. */
   readonly status: number | null;
@@ -126,7 +126,6 @@ export function featureErrorFamily<
     override readonly name: string = `${feature}ProblemError`;
     readonly kind = "problem";
     readonly problem: Problem;
-    readonly code: string;
     readonly status: number | null;
     /** The wait the server asked for, or null. */
     readonly retryAfterMs: number | null;
@@ -134,9 +133,12 @@ export function featureErrorFamily<
     constructor(problem: Problem, retryAfterMs: number | null = null, options?: ErrorOptions) {
       super(feature, words.refused(problem.code), options);
       this.problem = problem;
-      this.code = problem.code;
       this.status = problem.status ?? null;
       this.retryAfterMs = retryAfterMs;
+    }
+
+    get code(): string {
+      return this.problem.code;
     }
   }
 

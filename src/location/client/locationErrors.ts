@@ -30,12 +30,13 @@ export type LocationRetryableError = InstanceType<typeof LocationRetryableError>
 
 export class LocationRateLimitedError extends LocationRetryableError {
   override readonly name: string = "LocationRateLimitedError";
-  /** Whole seconds, at least 1. */
-  readonly retryAfterSeconds: number;
-
   constructor(code: string, retryAfterSeconds: number, options?: ErrorOptions) {
     super(code, { ...options, retryAfterMs: retryAfterSeconds * 1000 });
-    this.retryAfterSeconds = retryAfterSeconds;
+  }
+
+  /** Whole seconds, at least 1: the server's Retry-After. */
+  get retryAfterSeconds(): number {
+    return (this.retryAfterMs ?? 0) / 1000;
   }
 }
 
