@@ -751,8 +751,8 @@ function readTalkCallRefusal(
   try {
     const problem = parseTalkCallProblem(document, status);
     return problem.retryable
-      ? new TalkCallRetryableError(problem.code, retryAfterMs)
-      : new TalkCallPermanentError(problem.code);
+      ? new TalkCallRetryableError(problem.code, { retryAfterMs })
+      : new TalkCallPermanentError({ code: problem.code });
   } catch (error) {
     if (error instanceof TalkCallContractError) return new TalkCallProtocolError(error.message);
     throw error;

@@ -1,5 +1,7 @@
-// How a failed call request reads: its error's name and code, and the refusals the audio report
+// How a failed call request reads: its error's class and code, and the refusals the audio report
 // and the flow tell apart.
+
+import { TalkCallPermanentError, TalkCallProtocolError } from "./talkCallErrors.ts";
 
 /** The error's `code`, whatever it holds. */
 export function codeOf(error: unknown): unknown {
@@ -8,21 +10,14 @@ export function codeOf(error: unknown): unknown {
     : undefined;
 }
 
-/** The error's `name`, whatever it holds. */
-export function nameOf(error: unknown): unknown {
-  return typeof error === "object" && error !== null
-    ? (error as { readonly name?: unknown }).name
-    : undefined;
-}
-
 export function refusedAsInvalidRequest(error: unknown): boolean {
-  return nameOf(error) === "TalkCallPermanentError" && codeOf(error) === "invalid_request";
+  return error instanceof TalkCallPermanentError && error.code === "invalid_request";
 }
 
 export function refusedAsTooLarge(error: unknown): boolean {
-  if (nameOf(error) === "TalkCallPermanentError") return codeOf(error) === "request_too_large";
+  if (error instanceof TalkCallPermanentError) return error.code === "request_too_large";
   return (
-    nameOf(error) === "TalkCallProtocolError" &&
-    (error as Error).message === "Call request exceeds its byte limit."
+    error instanceof TalkCallProtocolError &&
+    error.message === "Call request exceeds its byte limit."
   );
 }

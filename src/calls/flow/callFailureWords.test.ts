@@ -38,25 +38,25 @@ describe("the call failure copy", () => {
     ],
     [
       "callee_busy without a name",
-      new TalkCallPermanentError("callee_busy"),
+      new TalkCallPermanentError({ code: "callee_busy" }),
       "create",
       "They are already on a call or being called. Try again in a minute.",
     ],
     [
       "calls closed for the caller",
-      new TalkCallPermanentError("calls_closed"),
+      new TalkCallPermanentError({ code: "calls_closed" }),
       "create",
       "Calls are closed for you in this group for now: you are paused, or Talk or Calls is switched off for you. Nothing was started.",
     ],
     [
       "a callee the group's rules keep apart",
-      new TalkCallPermanentError("callee_not_eligible"),
+      new TalkCallPermanentError({ code: "callee_not_eligible" }),
       "create",
       "They can\u2019t be called now: the group\u2019s rules, or a block, keep this call from going ahead.",
     ],
     [
       "an answer the group's rules stopped while it rang",
-      new TalkCallPermanentError("callee_not_eligible"),
+      new TalkCallPermanentError({ code: "callee_not_eligible" }),
       "answer",
       "This call can no longer be answered: the group\u2019s rules changed while it rang.",
     ],
@@ -95,9 +95,9 @@ describe("the call failure copy", () => {
   });
 
   it("names the callee who is busy, and the group failures by their codes", () => {
-    expect(callFailureCopy(new TalkCallPermanentError("callee_busy"), "f", "create", "Theo")).toBe(
-      "Theo is already on a call or being called. Try again in a minute.",
-    );
+    expect(
+      callFailureCopy(new TalkCallPermanentError({ code: "callee_busy" }), "f", "create", "Theo"),
+    ).toBe("Theo is already on a call or being called. Try again in a minute.");
     expect(groupCallFailureCopy(new GroupCallOverError(), "f", "create", "c")).toBe(
       "The group call has already ended.",
     );

@@ -46,10 +46,14 @@ describe("the calls' shared rules", () => {
   });
 
   it("offers Try again for everything but a call that is over, full or in conflict", () => {
-    expect(retryableCallFailure(new TalkCallPermanentError("call_state_conflict"))).toBe(false);
-    expect(retryableCallFailure(new TalkCallPermanentError("group_call_full"))).toBe(false);
+    expect(retryableCallFailure(new TalkCallPermanentError({ code: "call_state_conflict" }))).toBe(
+      false,
+    );
+    expect(retryableCallFailure(new TalkCallPermanentError({ code: "group_call_full" }))).toBe(
+      false,
+    );
     expect(retryableCallFailure(new GroupCallOverError())).toBe(false);
-    expect(retryableCallFailure(new TalkCallPermanentError("callee_busy"))).toBe(true);
+    expect(retryableCallFailure(new TalkCallPermanentError({ code: "callee_busy" }))).toBe(true);
   });
 
   it("reads the small choices and limits as the calls screen does", () => {

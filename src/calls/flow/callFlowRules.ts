@@ -1,6 +1,7 @@
 import { cutToUnits } from "../../foundation/fields/textCuts.ts";
 import type { CallKitAudioRecord } from "../room/callAudioReport.ts";
-import { codeOf, nameOf } from "../talkCallRefusals.ts";
+import { TalkCallPermanentError, TalkCallProtocolError } from "../talkCallErrors.ts";
+import { codeOf } from "../talkCallRefusals.ts";
 import type { TalkCallee, TalkCallStatusWord, TalkCallSummary } from "../talkCallContract.ts";
 
 /** The statuses after which a call is over; every "is it over" test of the calls reads this. */
@@ -124,8 +125,7 @@ export function retryableCallFailure(error: unknown): boolean {
 }
 
 export function isPermanentCallRequestFailure(error: unknown): boolean {
-  const name = nameOf(error);
-  return name === "TalkCallPermanentError" || name === "TalkCallProtocolError";
+  return error instanceof TalkCallPermanentError || error instanceof TalkCallProtocolError;
 }
 
 /** The notification permission system calls need: from Android API level 33 only. */

@@ -107,7 +107,7 @@ export function callPushFailureDetails(
     return {
       reason: error.code,
       ...(error.requestId === undefined ? {} : { requestId: error.requestId }),
-      ...(error.status === undefined ? {} : { status: error.status }),
+      ...(error.status === null ? {} : { status: error.status }),
     };
   }
   if (error instanceof CallPushProtocolError) return { reason: "protocol" };

@@ -19,7 +19,7 @@ import {
   type CallAudioReport,
 } from "./callAudioReport.ts";
 
-const tooLarge = () => new TalkCallPermanentError("request_too_large");
+const tooLarge = () => new TalkCallPermanentError({ code: "request_too_large" });
 
 describe("sending an audio report", () => {
   it.each([
@@ -31,11 +31,11 @@ describe("sending an audio report", () => {
     ],
     [
       "an invalid request, then taken",
-      [() => new TalkCallPermanentError("invalid_request")],
+      [() => new TalkCallPermanentError({ code: "invalid_request" })],
       [9, 8],
     ],
     ["a network failure", [() => new TalkCallRetryableError("network")], [9]],
-    ["another refusal", [() => new TalkCallPermanentError("call_not_found")], [9]],
+    ["another refusal", [() => new TalkCallPermanentError({ code: "call_not_found" })], [9]],
     ["taken at once", [], [9]],
   ])("steps down versions when %s", async (_case, refusals, versions) => {
     const sent: number[] = [];

@@ -171,7 +171,7 @@ describe("media recovery", () => {
   it("ends at once when the server refuses a rejoin's grant for good", async () => {
     const phone = rig([{ kind: "connect" }]);
     await phone.place();
-    phone.grantFailures.push(new TalkCallPermanentError("invalid_request"));
+    phone.grantFailures.push(new TalkCallPermanentError({ code: "invalid_request" }));
     phone.media.rooms[0]?.drop(14);
     await settle();
     await phone.advance(2000);

@@ -132,7 +132,9 @@ describe("the pending call watch", () => {
 
   it("waits the server's Retry-After when the refusal carries it", async () => {
     const watch = watched("full", (index) =>
-      index === 0 ? Promise.reject(new TalkCallRetryableError("http-429", 9000)) : listing(),
+      index === 0
+        ? Promise.reject(new TalkCallRetryableError("http-429", { retryAfterMs: 9000 }))
+        : listing(),
     );
     await watch.advance(12500);
     expect(watch.readsAt).toEqual([0, 9000, 12000]);

@@ -11,6 +11,8 @@ const words = (feature: string) => ({
 });
 const first = featureErrorFamily<Problem>(words("First"));
 const second = featureErrorFamily<Problem>(words("Second"));
+// A refusal the client finds itself carries no status.
+const third = featureErrorFamily<{ readonly code: string }>(words("Third"));
 
 describe("a feature's error family", () => {
   it.each([
@@ -52,8 +54,12 @@ describe("a feature's error family", () => {
     expect(refused).toMatchObject({
       problem: { code: "gone", status: 404 },
       code: "gone",
+      status: 404,
       retryAfterMs: null,
     });
+    const cause = new Error("cut off");
+    const found = new third.ProblemError({ code: "response-json" }, null, { cause });
+    expect(found).toMatchObject({ code: "response-json", status: null, cause });
   });
 
   it.each([

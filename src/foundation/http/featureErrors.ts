@@ -72,6 +72,8 @@ export type FeatureProblemError<Problem> = FeatureRequestError & {
   readonly problem: Problem;
   /** The problem's code. */
   readonly code: string;
+  /** The problem's HTTP status, or null for a refusal without one. */
+  readonly status: number | null;
   /** The wait the server asked for, or null. */
   readonly retryAfterMs: number | null;
 };
@@ -94,6 +96,7 @@ export type FeatureErrorFamily<Problem, Code extends string> = {
   readonly ProblemError: new (
     problem: Problem,
     retryAfterMs?: number | null,
+    options?: ErrorOptions,
   ) => FeatureProblemError<Problem>;
 };
 
@@ -102,7 +105,7 @@ export type FeatureErrorFamily<Problem, Code extends string> = {
  * the retryable one of a missing credential.
  */
 export function featureErrorFamily<
-  Problem extends { readonly code: string },
+  Problem extends { readonly code: string; readonly status?: number | null },
   Code extends string = string,
 >(words: FeatureErrorWords): FeatureErrorFamily<Problem, Code> {
   const { feature } = words;
@@ -163,12 +166,14 @@ export function featureErrorFamily<
     override readonly name: string = nameOf("ProblemError");
     readonly kind = "problem";
     readonly problem: Problem;
+    readonly status: number | null;
     /** The wait the server asked for, or null. */
     readonly retryAfterMs: number | null;
 
-    constructor(problem: Problem, retryAfterMs: number | null = null) {
-      super(feature, words.refused(problem.code));
+    constructor(problem: Problem, retryAfterMs: number | null = null, options?: ErrorOptions) {
+      super(feature, words.refused(problem.code), options);
       this.problem = problem;
+      this.status = problem.status ?? null;
       this.retryAfterMs = retryAfterMs;
     }
 

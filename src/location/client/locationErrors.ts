@@ -1,10 +1,22 @@
+import { featureErrorFamily } from "../../foundation/http/featureErrors.ts";
+
 /**
- * The location client's failures. Each error's name is its class name; the client raises them
- * and the automatic sends and still-here beats sort them.
+ * The location client's failures, made by location's error family. Each error's name is its
+ * class name; the client raises them and the automatic sends and still-here beats sort them.
  */
 
-export class LocationProtocolError extends Error {
-  override readonly name: string = "LocationProtocolError";
+/** A refusal: the problem's code under the answer's HTTP status. */
+export type LocationRefusal = { readonly code: string; readonly status: number };
+
+const location = featureErrorFamily<LocationRefusal>({
+  feature: "Location",
+  notHeld: "Location is not on for this account; nothing was sent.",
+  retryable: (code) => `Location request is retryable: ${code}.`,
+  refused: (code) => `Location request failed: ${code}.`,
+});
+
+/** The family's protocol error, told apart by a code of the client's rather than a text. */
+export class LocationProtocolError extends location.ProtocolError {
   readonly code: string;
 
   constructor(code: string, options?: ErrorOptions) {
@@ -13,37 +25,32 @@ export class LocationProtocolError extends Error {
   }
 }
 
-export class LocationRetryableError extends Error {
-  override readonly name: string = "LocationRetryableError";
-  readonly code: string;
-
-  constructor(code: string, options?: ErrorOptions) {
-    super(`Location request is retryable: ${code}.`, options);
-    this.code = code;
-  }
-}
+export const LocationRetryableError = location.RetryableError;
+export type LocationRetryableError = InstanceType<typeof LocationRetryableError>;
 
 export class LocationRateLimitedError extends LocationRetryableError {
   override readonly name: string = "LocationRateLimitedError";
-  /** Whole seconds, at least 1. */
-  readonly retryAfterSeconds: number;
-
   constructor(code: string, retryAfterSeconds: number, options?: ErrorOptions) {
-    super(code, options);
-    this.retryAfterSeconds = retryAfterSeconds;
+    super(code, { ...options, retryAfterMs: retryAfterSeconds * 1000 });
+  }
+
+  /** Whole seconds, at least 1: the server's Retry-After. */
+  get retryAfterSeconds(): number {
+    return (this.retryAfterMs ?? 0) / 1000;
   }
 }
 
-export class LocationPermanentError extends Error {
+/** The family's refusal, made from the code and status the location callers give. */
+export class LocationPermanentError extends location.ProblemError {
   override readonly name: string = "LocationPermanentError";
-  readonly code: string;
-  /** The answer's HTTP status. */
-  readonly statusCode: number;
 
   constructor(code: string, statusCode: number, options?: ErrorOptions) {
-    super(`Location request failed: ${code}.`, options);
-    this.code = code;
-    this.statusCode = statusCode;
+    super({ code, status: statusCode }, null, options);
+  }
+
+  /** The answer's HTTP status. */
+  get statusCode(): number {
+    return this.problem.status;
   }
 }
 

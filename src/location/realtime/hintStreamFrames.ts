@@ -8,6 +8,12 @@ import {
   requireLocationRealtimeEventId,
   type LocationRealtimeHint,
 } from "./hintContract.ts";
+import {
+  LocationRealtimeProtocolError,
+  type LocationRealtimeProtocolCode,
+} from "./locationRealtimeErrors.ts";
+
+export { LocationRealtimeProtocolError, type LocationRealtimeProtocolCode };
 
 /**
  * Reads the location hint stream's server-sent event body strictly: UTF-8 decoded as it comes,
@@ -25,30 +31,6 @@ export type LocationRealtimeEvent = {
   /** A positions event only. */
   readonly people?: PeopleCurrentDocument;
 };
-
-export type LocationRealtimeProtocolCode =
-  | "non-byte-chunk"
-  | "utf8-invalid"
-  | "buffer-limit"
-  | "event-limit"
-  | "truncated-frame"
-  | "line-ending-invalid"
-  | "comment-invalid"
-  | "field-invalid"
-  | "field-unknown"
-  | "field-duplicate"
-  | "retry-invalid"
-  | "event-frame-invalid";
-
-export class LocationRealtimeProtocolError extends Error {
-  override readonly name = "LocationRealtimeProtocolError";
-  readonly code: string;
-
-  constructor(code: LocationRealtimeProtocolCode | (string & {}), options?: ErrorOptions) {
-    super(`Location realtime protocol rejected: ${code}.`, options);
-    this.code = code;
-  }
-}
 
 /** The body failed while it was read, not by an abort: the client connects again. */
 export class LocationHintStreamReadError extends Error {

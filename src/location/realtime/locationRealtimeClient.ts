@@ -32,6 +32,10 @@ import {
   type LocationRealtimeEvent,
 } from "./hintStreamFrames.ts";
 import {
+  LocationRealtimeRetryableError,
+  type LocationRealtimeRetryableCode,
+} from "./locationRealtimeErrors.ts";
+import {
   LocationRealtimeSessionInactiveError,
   type LocationRealtimeCursor,
   type SqliteLocationRealtimeCursorRepository,
@@ -44,6 +48,8 @@ import {
  * store says the authority is gone, and reconnects by itself with doubling waits and jitter
  * until the caller aborts or a terminal error ends it.
  */
+
+export { LocationRealtimeRetryableError, type LocationRealtimeRetryableCode };
 
 export const locationStreamCapabilityHeader = "X-OMQ-Location-Stream";
 export const locationRecoveryCursorHeader = "X-OMQ-Location-Recovery-Cursor";
@@ -61,29 +67,6 @@ const stepDown: Readonly<Record<PositionsVersion, readonly [PositionsVersion, st
   "positions.v2": ["positions.v1", "positions-v1"],
   "positions.v1": null,
 };
-
-export type LocationRealtimeRetryableCode =
-  | "network"
-  | "access-credential-unavailable"
-  | "cursor-reset"
-  | "positions-v3"
-  | "positions-v2"
-  | "positions-v1"
-  | "stored-grant-epoch-changed"
-  | "local-authority-unavailable"
-  | `http-${number}`;
-
-export class LocationRealtimeRetryableError extends Error {
-  override readonly name = "LocationRealtimeRetryableError";
-  readonly code: LocationRealtimeRetryableCode;
-  readonly retryAfterMs: number;
-
-  constructor(code: LocationRealtimeRetryableCode, retryAfterMs = 0, options?: ErrorOptions) {
-    super(`Location realtime transport is retryable: ${code}.`, options);
-    this.code = code;
-    this.retryAfterMs = retryAfterMs;
-  }
-}
 
 export type LocationRealtimeAuthorityCode =
   | "authorization-rejected"
@@ -179,9 +162,10 @@ function reconnectPolicy(
 
 const retryAfterPattern = /^\d{1,6}$/;
 
-function retryAfterMs(response: Response): number {
+/** The wait a Retry-After of whole seconds asks for, or null without a usable one. */
+function retryAfterMs(response: Response): number | null {
   const value = (response.headers.get("retry-after") ?? "").trim();
-  return retryAfterPattern.test(value) ? Number(value) * 1000 : 0;
+  return retryAfterPattern.test(value) ? Number(value) * 1000 : null;
 }
 
 function directives(value: string | null): string[] {
@@ -263,7 +247,7 @@ export class LocationRealtimeSseClient {
         if (isAborted(signal) || isAbortError(error)) throw createLocationRealtimeAbortError();
         if (error instanceof LocationRealtimeListenerError) throw error.cause;
         if (isTerminal(error)) throw error;
-        if (error instanceof LocationRealtimeRetryableError) serverWaitMs = error.retryAfterMs;
+        if (error instanceof LocationRealtimeRetryableError) serverWaitMs = error.retryAfterMs ?? 0;
       }
       const waitMs = Math.max(
         this.reconnectDelay(attempt),
@@ -355,7 +339,7 @@ export class LocationRealtimeSseClient {
       if (callerSignal?.aborted === true || isAbortError(cause)) {
         throw createLocationRealtimeAbortError();
       }
-      throw new LocationRealtimeRetryableError("network", 0, { cause });
+      throw new LocationRealtimeRetryableError("network", { cause });
     }
     if (callerSignal?.aborted === true) {
       discardBody(response);
@@ -420,7 +404,9 @@ export class LocationRealtimeSseClient {
     if (status === 401 || status === 403 || status === 404) return;
     if (status === 409 && cursorSent) return;
     if (status === 429 || status >= 500) {
-      throw new LocationRealtimeRetryableError(`http-${status}`, retryAfterMs(response));
+      throw new LocationRealtimeRetryableError(`http-${status}`, {
+        retryAfterMs: retryAfterMs(response),
+      });
     }
     const lower = status === 422 && this.#positions ? stepDown[version] : null;
     if (lower !== null) {
@@ -507,9 +493,7 @@ export class LocationRealtimeSseClient {
     otherwise: "local-authority-unavailable" | "local-authority-changed",
   ): Promise<Error> {
     if (error instanceof LocationRealtimeSessionInactiveError) {
-      return new LocationRealtimeRetryableError("local-authority-unavailable", 0, {
-        cause: error,
-      });
+      return new LocationRealtimeRetryableError("local-authority-unavailable", { cause: error });
     }
     if (error instanceof LocationOfflineCacheAuthorityChangedError) {
       return new LocationRealtimeAuthorityError("local-authority-changed", { cause: error });

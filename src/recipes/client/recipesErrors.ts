@@ -1,3 +1,5 @@
+import { featureErrorFamily } from "../../foundation/http/featureErrors.ts";
+
 /**
  * The failures of recipes requests. A retryable failure may succeed later (the server was out
  * of reach, or asked for patience); a permanent one carries the server's code and status, or
@@ -5,23 +7,24 @@
  * that breaks the contract.
  */
 
-export class RecipesProtocolError extends Error {
-  override readonly name = "RecipesProtocolError";
-}
+/** A refusal: the server's code and status, or the client's own code with a null status. */
+export type RecipesRefusal = { readonly code: string; readonly status: number | null };
 
-export class RecipesRetryableError extends Error {
-  override name = "RecipesRetryableError";
-  readonly code: string;
+const recipes = featureErrorFamily<RecipesRefusal>({
+  feature: "Recipes",
+  notHeld: "Recipes is not on for this account; nothing was sent.",
+  retryable: (code) => `Recipes request can be retried: ${code}.`,
+  refused: (code) => `Recipes request failed: ${code}.`,
+});
 
-  constructor(code: string, options?: { readonly cause?: unknown }) {
-    super(`Recipes request can be retried: ${code}.`, options);
-    this.code = code;
-  }
-}
+export const RecipesProtocolError = recipes.ProtocolError;
+export type RecipesProtocolError = InstanceType<typeof RecipesProtocolError>;
+export const RecipesRetryableError = recipes.RetryableError;
+export type RecipesRetryableError = InstanceType<typeof RecipesRetryableError>;
 
 /** No usable access credential for the scope: nothing was sent. */
 export class RecipesCredentialUnavailableError extends RecipesRetryableError {
-  override name = "RecipesCredentialUnavailableError";
+  override readonly name: string = "RecipesCredentialUnavailableError";
 
   constructor(options?: { readonly cause?: unknown }) {
     super("credential", options);
@@ -36,18 +39,8 @@ export class RecipesAuthorizationChangedError extends Error {
   }
 }
 
-export class RecipesPermanentError extends Error {
-  override readonly name = "RecipesPermanentError";
-  readonly code: string;
-  /** The HTTP status, or null for a failure the client found itself. */
-  readonly status: number | null;
-
-  constructor(code: string, status: number | null, options?: { readonly cause?: unknown }) {
-    super(`Recipes request failed: ${code}.`, options);
-    this.code = code;
-    this.status = status;
-  }
-}
+export const RecipesPermanentError = recipes.ProblemError;
+export type RecipesPermanentError = InstanceType<typeof RecipesPermanentError>;
 
 export const recipesAbortMessage = "Recipes request was canceled.";
 
@@ -76,10 +69,10 @@ export function isRecipesVersionConflict(error: unknown): boolean {
 /** The error a problem answer of that status and code is. */
 export function recipesErrorForStatus(status: number, code: string): Error {
   if (status === 401 || status === 403 || status === 409) {
-    return new RecipesPermanentError(code, status);
+    return new RecipesPermanentError({ code, status });
   }
   if (status === 408 || status === 425 || status === 429 || status >= 500) {
     return new RecipesRetryableError(code);
   }
-  return new RecipesPermanentError(code, status);
+  return new RecipesPermanentError({ code, status });
 }

@@ -178,8 +178,16 @@ describe("answers the client refuses", () => {
     ).toEqual(["rate_limited", "http-503", "network"]);
     expect(isRecipesUnreachable(unreachable)).toBe(true);
     expect(isRecipesUnreachable(limited)).toBe(false);
-    expect(isRecipesNotServed(new RecipesPermanentError("resource_not_available", 404))).toBe(true);
-    expect(isRecipesVersionConflict(new RecipesPermanentError("version_conflict", 409))).toBe(true);
+    expect(
+      isRecipesNotServed(
+        new RecipesPermanentError({ code: "resource_not_available", status: 404 }),
+      ),
+    ).toBe(true);
+    expect(
+      isRecipesVersionConflict(
+        new RecipesPermanentError({ code: "version_conflict", status: 409 }),
+      ),
+    ).toBe(true);
   });
 });
 

@@ -271,14 +271,16 @@ function readRefusal(document: unknown, status: number): Error {
 }
 
 const notFound = (status: number): Error | null =>
-  status === 404 ? new RecipesPermanentError("resource_not_available", 404) : null;
+  status === 404
+    ? new RecipesPermanentError({ code: "resource_not_available", status: 404 })
+    : null;
 
 type Failure = (error: HouseholdTransportError) => Error;
 
 const permanent =
   (code: string): Failure =>
   (error) =>
-    new RecipesPermanentError(code, null, { cause: error });
+    new RecipesPermanentError({ code, status: null }, null, { cause: error });
 const protocol =
   (message: string): Failure =>
   (error) =>
@@ -294,9 +296,11 @@ const transportFailures: Readonly<Record<string, Failure>> = {
   "invalid-cache-control": permanent("cache-control-invalid"),
   "invalid-content-length": permanent("response-size"),
   "response-too-large": (error) =>
-    new RecipesPermanentError(error.declaredOverLimit ? "response-size" : "response-json", null, {
-      cause: error,
-    }),
+    new RecipesPermanentError(
+      { code: error.declaredOverLimit ? "response-size" : "response-json", status: null },
+      null,
+      { cause: error },
+    ),
   "invalid-json": permanent("response-json"),
   "invalid-utf8": permanent("response-json"),
   "response-length-mismatch": permanent("response-json"),
@@ -315,11 +319,13 @@ function recipesTransportFailure(error: HouseholdTransportError): Error {
     const number = Number(status[1]);
     // A success of another status than 200, or a problem without its media type.
     if (number >= 200 && number <= 299) {
-      return new RecipesPermanentError("content-type-invalid", null, { cause: error });
+      return new RecipesPermanentError({ code: "content-type-invalid", status: null }, null, {
+        cause: error,
+      });
     }
     return recipesErrorForStatus(number, code);
   }
-  return new RecipesPermanentError(code, null, { cause: error });
+  return new RecipesPermanentError({ code, status: null }, null, { cause: error });
 }
 
 const recipesErrors: FeatureErrorTable = {

@@ -88,7 +88,7 @@ describe("refreshGroupRecipes", () => {
     let attempts = 0;
     const conflicting = () => {
       attempts += 1;
-      return Promise.reject(new RecipesPermanentError("version_conflict", 409));
+      return Promise.reject(new RecipesPermanentError({ code: "version_conflict", status: 409 }));
     };
     await expect(
       refreshGroupRecipes(household, null, { version, page: conflicting }),

@@ -195,7 +195,7 @@ describe("the notice of a failed change", () => {
   it.each([
     [new RecipesRetryableError("rate_limited"), "That is a lot of changes in a short time"],
     [
-      new RecipesPermanentError("account_storage_full", 507),
+      new RecipesPermanentError({ code: "account_storage_full", status: 507 }),
       "have reached the most this account can keep",
     ],
     [new LifecycleLaneBusyError("recipes.write", null), "Couldn't save. Try again."],

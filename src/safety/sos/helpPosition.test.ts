@@ -125,9 +125,9 @@ describe("the send answers", () => {
   });
 
   it.each([
-    [new TalkPermanentError("message_identifier_reused"), "sent"],
-    [new TalkPermanentError("idempotency_key_reused"), "sent"],
-    [new TalkPermanentError("forbidden"), "refused"],
+    [new TalkPermanentError({ code: "message_identifier_reused" }), "sent"],
+    [new TalkPermanentError({ code: "idempotency_key_reused" }), "sent"],
+    [new TalkPermanentError({ code: "forbidden" }), "refused"],
     [new TalkRetryableError("network"), "no-connection"],
     [new TalkRetryableError("server_busy"), "try-again"],
   ])("reads a Talk failure %o as %s", (error, answer) => {

@@ -259,7 +259,7 @@ describe("the answers to a raise", () => {
     const { store, start, setTalk } = fixture({
       raise: () => Promise.reject(new LocationPermanentError("x", 404)),
     });
-    setTalk(() => Promise.reject(new TalkPermanentError("message_identifier_reused")));
+    setTalk(() => Promise.reject(new TalkPermanentError({ code: "message_identifier_reused" })));
     start();
     store.sendNow();
     await vi.advanceTimersByTimeAsync(0);
@@ -290,7 +290,7 @@ describe("trying again", () => {
     }
     expect(store.get()).toMatchObject({ kind: "sending", problem: "still-retrying" });
     setRaise(() => Promise.reject(new LocationPermanentError("x", 404)));
-    setTalk(() => Promise.reject(new TalkPermanentError("forbidden")));
+    setTalk(() => Promise.reject(new TalkPermanentError({ code: "forbidden" })));
     await vi.advanceTimersByTimeAsync(30000);
     expect(store.get()).toMatchObject({ kind: "sending", problem: "cannot-send" });
     const before = raises.length;

@@ -1,13 +1,30 @@
+import { featureErrorFamily } from "../../foundation/http/featureErrors.ts";
 import { TalkAuthorizationChangedError } from "../talkAuthorizationChangedError.ts";
 
-/** The Talk clients' failures; a cancellation is an error named "AbortError". */
+/**
+ * The Talk clients' failures; a cancellation is an error named "AbortError". The request errors
+ * are Talk's error family; a closed Talk, an unavailable household, a history to reset and a
+ * changed authorization are errors of their own, since callers act on each apart.
+ */
 
 export { TalkAuthorizationChangedError };
 
+/**
+ * What a Talk refusal holds: the server's problem document, or only a code (and status) where
+ * the server refused without one or the phone refuses what it cannot send anywhere.
+ */
+export type TalkRefusal = { readonly code: string; readonly status?: number };
+
+const talk = featureErrorFamily<TalkRefusal>({
+  feature: "Talk",
+  notHeld: "Talk is not on for this account; nothing was sent.",
+  retryable: (code) => `Talk request is retryable: ${code}.`,
+  refused: (code) => `Talk request failed permanently: ${code}.`,
+});
+
 /** A request that cannot be built, or an answer, problem or stream that breaks the contract. */
-export class TalkProtocolError extends Error {
-  override readonly name: string = "TalkProtocolError";
-}
+export const TalkProtocolError = talk.ProtocolError;
+export type TalkProtocolError = InstanceType<typeof TalkProtocolError>;
 
 /**
  * A request the phone itself cannot build from what it was given (a message body the request
@@ -18,17 +35,8 @@ export class TalkUnsendableRequestError extends TalkProtocolError {
 }
 
 /** Worth trying again: a retryable problem, a network failure, a time-out. */
-export class TalkRetryableError extends Error {
-  override readonly name: string = "TalkRetryableError";
-  readonly code: string;
-  readonly retryAfterMs: number | null;
-
-  constructor(code: string, retryAfterMs: number | null = null) {
-    super(`Talk request is retryable: ${code}.`);
-    this.code = code;
-    this.retryAfterMs = retryAfterMs;
-  }
-}
+export const TalkRetryableError = talk.RetryableError;
+export type TalkRetryableError = InstanceType<typeof TalkRetryableError>;
 
 /** A retryable 503 whose "omq-closed-by" says Talk is switched off for the group. */
 export class TalkClosedBySwitchError extends TalkRetryableError {
@@ -44,6 +52,10 @@ export class TalkCredentialUnavailableError extends TalkRetryableError {
   }
 }
 
+/** The server refused for good, with the problem's code. */
+export const TalkPermanentError = talk.ProblemError;
+export type TalkPermanentError = InstanceType<typeof TalkPermanentError>;
+
 export class TalkScopeUnavailableError extends Error {
   override readonly name = "TalkScopeUnavailableError";
 
@@ -57,16 +69,6 @@ export class TalkCursorResetRequiredError extends Error {
 
   constructor() {
     super("Talk history or live position requires a reset.");
-  }
-}
-
-export class TalkPermanentError extends Error {
-  override readonly name = "TalkPermanentError";
-  readonly code: string;
-
-  constructor(code: string) {
-    super(`Talk request failed permanently: ${code}.`);
-    this.code = code;
   }
 }
 

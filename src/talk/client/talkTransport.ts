@@ -188,8 +188,10 @@ function problemError(
   if (problem.retryable && closedBySwitch(status, headers)) {
     return new TalkClosedBySwitchError(problem.code);
   }
-  if (!problem.retryable) return new TalkPermanentError(problem.code);
-  return new TalkRetryableError(problem.code, retryAfter === null ? null : retryAfter * 1000);
+  if (!problem.retryable) return new TalkPermanentError(problem);
+  return new TalkRetryableError(problem.code, {
+    retryAfterMs: retryAfter === null ? null : retryAfter * 1000,
+  });
 }
 
 function readRefusal(generation: TalkGeneration) {
@@ -210,7 +212,9 @@ function readRefusal(generation: TalkGeneration) {
 
 /** The second generation refuses a lapsed sign-in with 401 whatever the answer holds. */
 function refuseUnauthenticated(status: number): Error | null {
-  return status === 401 ? new TalkPermanentError("authentication_required") : null;
+  return status === 401
+    ? new TalkPermanentError({ code: "authentication_required", status })
+    : null;
 }
 
 /** Words for the failures of one kind of exchange. */

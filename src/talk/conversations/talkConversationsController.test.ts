@@ -193,7 +193,7 @@ describe("the Talk conversations controller's list reads", () => {
 
   it("is unavailable after a first list refused with Retry-After 5, and ready 5000 ms later", async () => {
     const { controller, reads, advance } = rig([
-      new TalkRetryableError("rate_limited", 5000),
+      new TalkRetryableError("rate_limited", { retryAfterMs: 5000 }),
       list([summary("a")]),
     ]);
     controller.start();

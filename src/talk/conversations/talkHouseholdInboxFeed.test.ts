@@ -242,7 +242,7 @@ describe("the group chat live feed", () => {
       new TalkRetryableError("network"),
       new TalkRetryableError("network"),
       new TalkRetryableError("network"),
-      new TalkRetryableError("rate_limited", 10000),
+      new TalkRetryableError("rate_limited", { retryAfterMs: 10000 }),
       page(41, 41, null),
     ]);
     void run(40);

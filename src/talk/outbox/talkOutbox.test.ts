@@ -92,7 +92,7 @@ describe("the Talk outbox schedule", () => {
     const tries: number[] = [];
     const { outbox, clocks, advance } = rig(() => {
       tries.push(clocks.monotonic.now());
-      return Promise.reject(new TalkRetryableError("rate_limited", 90000));
+      return Promise.reject(new TalkRetryableError("rate_limited", { retryAfterMs: 90000 }));
     });
     await outbox.start();
     outbox.enqueue({ body: "one", conversationId: "a", route: "household" });
@@ -161,7 +161,9 @@ describe("the Talk outbox outcomes", () => {
   it.each(["idempotency_key_reused", "message_identifier_reused"])(
     "takes %s as accepted without a receipt",
     async (code) => {
-      const { outbox, accepted, store } = rig(() => Promise.reject(new TalkPermanentError(code)));
+      const { outbox, accepted, store } = rig(() =>
+        Promise.reject(new TalkPermanentError({ code: code })),
+      );
       await outbox.start();
       const item = outbox.enqueue({ body: "one", conversationId: "a", route: "household" });
       await flush();
@@ -174,9 +176,14 @@ describe("the Talk outbox outcomes", () => {
   );
 
   it.each([
-    ["authentication_required", new TalkPermanentError("authentication_required"), "queued", null],
+    [
+      "authentication_required",
+      new TalkPermanentError({ code: "authentication_required" }),
+      "queued",
+      null,
+    ],
     ["a missing scope", new TalkScopeUnavailableError(), "failed", "resource_not_available"],
-    ["a refusal", new TalkPermanentError("body_too_long"), "failed", "body_too_long"],
+    ["a refusal", new TalkPermanentError({ code: "body_too_long" }), "failed", "body_too_long"],
   ])("after %s the item is %s with %s", async (_name, error, state, failure) => {
     const { outbox, store } = rig(() => Promise.reject(error));
     await outbox.start();
@@ -196,7 +203,9 @@ describe("the Talk outbox outcomes", () => {
   });
 
   it("throws TalkOutboxFullError with 500 items held and stores nothing", async () => {
-    const { outbox, store } = rig(() => Promise.reject(new TalkPermanentError("refused")));
+    const { outbox, store } = rig(() =>
+      Promise.reject(new TalkPermanentError({ code: "refused" })),
+    );
     for (let i = 0; i < 500; i += 1) {
       outbox.enqueue({ body: `m${i}`, conversationId: "a", route: "household" });
     }
@@ -325,7 +334,7 @@ describe("the Talk outbox read-back", () => {
     const sent: TalkOutboxItem[] = [];
     const second = rig((entry) => {
       sent.push(entry);
-      return Promise.reject(new TalkPermanentError("idempotency_key_reused"));
+      return Promise.reject(new TalkPermanentError({ code: "idempotency_key_reused" }));
     }, store);
     await second.outbox.start();
     await flush();
@@ -388,7 +397,7 @@ describe("the Talk outbox's purge, discard and requeues", () => {
   it("discards a queued or failed message with its row, and lets a purge by route take every group chat message", async () => {
     const { outbox, store } = rig((item) =>
       item.body === "refused"
-        ? Promise.reject(new TalkPermanentError("body_too_long"))
+        ? Promise.reject(new TalkPermanentError({ code: "body_too_long" }))
         : new Promise(() => undefined),
     );
     await outbox.start();
@@ -412,7 +421,7 @@ describe("the Talk outbox's purge, discard and requeues", () => {
     const { outbox, clocks } = rig((item) => {
       tries.push([item.body, clocks.monotonic.now()]);
       return item.body === "one"
-        ? Promise.reject(new TalkRetryableError("rate_limited", 20000))
+        ? Promise.reject(new TalkRetryableError("rate_limited", { retryAfterMs: 20000 }))
         : Promise.resolve({});
     });
     await outbox.start();
@@ -432,7 +441,8 @@ describe("the Talk outbox's purge, discard and requeues", () => {
     let online = false;
     const { outbox, advance } = rig((item) => {
       sent.push(item.body);
-      if (item.body === "refused") return Promise.reject(new TalkPermanentError("blocked"));
+      if (item.body === "refused")
+        return Promise.reject(new TalkPermanentError({ code: "blocked" }));
       return online ? Promise.resolve({}) : Promise.reject(new TalkRetryableError("network"));
     });
     await outbox.start();
@@ -463,7 +473,8 @@ describe("the Talk outbox's purge, discard and requeues", () => {
     let online = false;
     const { outbox, advance, store } = rig((item) => {
       sent.push(item.body);
-      if (item.body === "refused" && !online) return Promise.reject(new TalkPermanentError("x"));
+      if (item.body === "refused" && !online)
+        return Promise.reject(new TalkPermanentError({ code: "x" }));
       return online ? Promise.resolve({}) : Promise.reject(new TalkRetryableError("network"));
     });
     await outbox.start();

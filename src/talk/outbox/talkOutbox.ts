@@ -108,7 +108,7 @@ export function talkOutboxSend(senders: TalkOutboxSenders): TalkOutboxSend {
     }
     const conversation = senders.conversation;
     if (conversation === undefined) {
-      return Promise.reject(new TalkPermanentError("resource_not_available"));
+      return Promise.reject(new TalkPermanentError({ code: "resource_not_available" }));
     }
     return conversation({ id: item.conversationId, kind: item.route }, message, signal);
   };

@@ -156,7 +156,7 @@ describe("TalkNewConversationScreen", () => {
     );
     press("talk-start-conversation");
     await settle();
-    drawn.creates[1]?.settle(new TalkPermanentError("member_not_eligible"));
+    drawn.creates[1]?.settle(new TalkPermanentError({ code: "member_not_eligible" }));
     await settle();
     expect(screen.getByTestId("talk-new-conversation-problem").textContent).toBe(
       "You can't start a conversation with Theo Alder. Your group's settings decide who can talk together.",

@@ -114,8 +114,8 @@ describe("the Talk reader", () => {
 
   it.each<[string, Error, unknown]>([
     ["a scope refusal", new TalkScopeUnavailableError(), "refused"],
-    ["a sign-in refusal", new TalkPermanentError("authentication_required"), "refused"],
-    ["another failure", new TalkPermanentError("server_error"), undefined],
+    ["a sign-in refusal", new TalkPermanentError({ code: "authentication_required" }), "refused"],
+    ["another failure", new TalkPermanentError({ code: "server_error" }), undefined],
   ])("answers %s of the list", async (_name, error, expected) => {
     const runtime: WidgetTalkRuntime = {
       session: maya,
