@@ -27,7 +27,7 @@ import { callMediaProfileFrom } from "../mediaProfile/callMediaProfile.ts";
 import type { CallAudioReport } from "./callAudioReport.ts";
 import { CallAudioMonitor, type CallAudioLiveState } from "./callAudioMonitor.ts";
 import type { CallKitAudioRecord } from "./callAudioReport.ts";
-import { mediaConnectTimeoutCode } from "./callMediaRecovery.ts";
+import { mediaConnectTimeoutCode } from "./mediaRecoveryState.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import { CallAudioRouting, type CallAudioChoices } from "./callAudioRouting.ts";
 import { declaredSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
