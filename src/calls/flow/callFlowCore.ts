@@ -5,7 +5,7 @@ import { mediaFailureError } from "../media/mediaFailureClass.ts";
 import { CallMediaQueue, CallRingback } from "../ringback/callRingback.ts";
 import { CallMediaRecovery } from "../room/callMediaRecovery.ts";
 import type { CallMediaRoom } from "../room/callMediaRoom.ts";
-import { mediaPublishWaitMs } from "../room/callMediaRoom.ts";
+import { mediaPublishWaitMs } from "../room/callMediaRoomContract.ts";
 import { startCallStep } from "../steps/callSteps.ts";
 import type { TalkCallee, TalkCallMode } from "../talkCallContract.ts";
 import { isCallsClosedRefusal } from "./callFailureWords.ts";

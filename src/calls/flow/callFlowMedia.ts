@@ -5,12 +5,12 @@ import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { sendCallAudioReport, type CallAudioReport } from "../room/callAudioReport.ts";
 import { noCallKitAudio } from "../room/callAudioMonitor.ts";
 import type { CallKitAudioRecord } from "../room/callAudioReport.ts";
+import { CallMediaRoom } from "../room/callMediaRoom.ts";
 import {
-  CallMediaRoom,
   initialCallMediaPreferences,
   type CallMediaPreferences,
   type CallMediaRoomOptions,
-} from "../room/callMediaRoom.ts";
+} from "../room/callMediaRoomContract.ts";
 import { CallStepCancelledError } from "../steps/callSteps.ts";
 import type { TalkCallMediaGrant, TalkCallMode, TalkCallSummary } from "../talkCallContract.ts";
 import { callFailureCopy, compensateCallFailure } from "./callFailureWords.ts";

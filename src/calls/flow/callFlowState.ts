@@ -1,7 +1,7 @@
 import type { ShownError } from "../../ui/ports/readableErrorState.ts";
 import type { TalkCallWaitingFacts } from "../callWaitingContract.ts";
 import type { TalkGroupCallSummary } from "../groupCallContract.ts";
-import type { CallMediaPreferences } from "../room/callMediaRoom.ts";
+import type { CallMediaPreferences } from "../room/callMediaRoomContract.ts";
 import type { MediaRecoveryState } from "../room/mediaRecoveryState.ts";
 import type {
   TalkCallee,

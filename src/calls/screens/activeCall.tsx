@@ -14,7 +14,7 @@ import type { CallFlowController, CallFlowState, CallMessage } from "../flow/cal
 import { callWaitingWords } from "../group/groupCallWords.ts";
 import { GroupCallPersonRow } from "../group/groupCallPicker.tsx";
 import { openCallPermissionSettings } from "../permissions/callMediaPermissions.ts";
-import type { CallMediaRoomView } from "../room/callMediaRoom.ts";
+import type { CallMediaRoomView } from "../room/callMediaRoomContract.ts";
 import { CallFrame, CallHeading, CallStageOutlet, CallWindow, HangUpButton } from "./callFrame.tsx";
 import { CallRoomFrame } from "./callRoomFrame.tsx";
 import { callScreenWords as words, callWindowStatus, callFrameWords } from "./callScreenWords.ts";
