@@ -21,8 +21,8 @@ import { callMediaProfileFrom } from "../mediaProfile/callMediaProfile.ts";
 import { CallAudioMonitor, type CallAudioLiveState } from "./callAudioMonitor.ts";
 import type { CallKitAudioRecord } from "./callAudioReport.ts";
 import { mediaConnectTimeoutCode } from "./mediaRecoveryState.ts";
+import { CallBackgroundMicNotice } from "./callBackgroundMicNotice.ts";
 import {
-  reportAppState,
   deviceLostWaitMs,
   headsetLossCheckMs,
   callAudioStartWaitMs,
@@ -37,7 +37,6 @@ import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.t
 import { CallAudioRouting } from "./callAudioRouting.ts";
 import { declaredSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import { CallMediaQueue } from "../ringback/callRingback.ts";
-import type { CallNoticeKind } from "../ringback/callNotice.ts";
 import { runDetached, type ExpectedDetachedFailure } from "../../foundation/async/runDetached.ts";
 
 function speakerByDefault(mode: "audio" | "video"): boolean {
@@ -140,10 +139,7 @@ export class CallMediaRoom {
   /** The muted state the phone's call system was last told, or null before the first. */
   #toldMuted: boolean | null = null;
   #outputRecheck: TimerHandle | null = null;
-  #appStateAtMicPublish = "not-published";
-  #backgroundNotice: "none" | "shown" | "denied" = "none";
-  #noticeGeneration = 0;
-  #noticeKind: CallNoticeKind | null = null;
+  readonly #micNotice: CallBackgroundMicNotice;
 
   constructor(options: CallMediaRoomOptions) {
     this.#options = options;
@@ -223,6 +219,15 @@ export class CallMediaRoom {
       }),
       noteTelecom: (answer) => this.#monitor.noteTelecom(answer),
     });
+    this.#micNotice = new CallBackgroundMicNotice({
+      notice: options.openAppNotice,
+      on: options.audioPolicy.backgroundMicNotice === "on",
+      ...(options.microphoneServiceRunning === undefined
+        ? {}
+        : { microphoneServiceRunning: options.microphoneServiceRunning }),
+      heard: () => !this.#muted && this.#held === null,
+      appState: () => this.#readAppState(),
+    });
     this.#view = this.#readView();
   }
 
@@ -301,8 +306,7 @@ export class CallMediaRoom {
       ...this.#linkQuality.report(),
       remoteAudio: this.#linkQuality.remoteAudio.state(),
       ...(this.#options.wifiLock === undefined ? {} : { wifiLock: this.#options.wifiLock() }),
-      appStateAtMicPublish: this.#appStateAtMicPublish,
-      backgroundNotice: this.#backgroundNotice,
+      ...this.#micNotice.report(),
     };
   }
 
@@ -428,7 +432,7 @@ export class CallMediaRoom {
     if (state !== "active") {
       if (this.#inFront) {
         this.#monitor.note("appInterruptions");
-        this.#showBackgroundMicNotice();
+        this.#micNotice.show();
       }
       this.#inFront = false;
       return;
@@ -437,7 +441,7 @@ export class CallMediaRoom {
     // Away, the phone may have moved the sound (another app's call, a system route change).
     if (!this.#inFront && this.#held === null) swallow(this.audio.reapplyOutput());
     this.#inFront = true;
-    if (this.#noticeKind !== null) this.#clearNotice();
+    if (this.#micNotice.showing()) this.#micNotice.clear();
   }
 
   /**
@@ -454,67 +458,8 @@ export class CallMediaRoom {
 
   /** The first publish of the microphone while the app is away asks for the app to be opened. */
   #lookForFirstMicrophone(): void {
-    if (this.#appStateAtMicPublish !== "not-published") return;
     if (this.room.localParticipant.getTrackPublication("microphone") === null) return;
-    this.#appStateAtMicPublish = reportAppState(this.#readAppState());
-    if (this.#appStateAtMicPublish !== "active") this.#showBackgroundMicNotice();
-  }
-
-  /**
-   * Away from the front without a call service that keeps the microphone, the phone silences
-   * it: the person is asked, by a silent notice, to open the app to be heard.
-   */
-  #showBackgroundMicNotice(): void {
-    const notice = this.#options.openAppNotice;
-    if (notice === undefined || this.#options.audioPolicy.backgroundMicNotice !== "on") return;
-    if (this.#appStateAtMicPublish === "not-published" || this.#muted || this.#held !== null) {
-      return;
-    }
-    try {
-      if (this.#options.microphoneServiceRunning?.() === true) return;
-    } catch {
-      // A service the phone cannot tell of counts as not running.
-    }
-    this.#noticeGeneration += 1;
-    const generation = this.#noticeGeneration;
-    this.#noticeKind = "microphone";
-    runDetached(() =>
-      Promise.resolve()
-        .then(() => notice.show("microphone"))
-        .then(
-          (answer) => {
-            if (answer === "shown") {
-              this.#backgroundNotice = "shown";
-              // Taken away meanwhile: the late notice goes too.
-              if (generation !== this.#noticeGeneration && this.#noticeKind === null) {
-                swallow(
-                  Promise.resolve().then(() => notice.clear()),
-                  "phone-facility",
-                );
-              }
-              return;
-            }
-            if (generation === this.#noticeGeneration) this.#noticeKind = null;
-            if (answer === "denied" && this.#backgroundNotice === "none") {
-              this.#backgroundNotice = "denied";
-            }
-          },
-          () => {
-            if (generation === this.#noticeGeneration) this.#noticeKind = null;
-          },
-        ),
-    );
-  }
-
-  #clearNotice(): void {
-    this.#noticeKind = null;
-    this.#noticeGeneration += 1;
-    const notice = this.#options.openAppNotice;
-    if (notice !== undefined)
-      swallow(
-        Promise.resolve().then(() => notice.clear()),
-        "phone-facility",
-      );
+    this.#micNotice.microphonePublished();
   }
 
   #callbacks(): CallMediaRoomCallbacks {
@@ -950,7 +895,7 @@ export class CallMediaRoom {
         // Nothing more comes to a retired room either way.
       }
     }
-    if (this.#noticeKind !== null) this.#clearNotice();
+    if (this.#micNotice.showing()) this.#micNotice.clear();
     this.#monitor.finish();
     this.#linkQuality.stop();
     this.audio.stop();
