@@ -3,15 +3,8 @@ import type { RuntimeConfiguration } from "../foundation/configuration/runtimeCo
 import { signInFailureReference } from "../identity/session/signInFailureReference.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import type { HouseholdInventoryPage } from "../startup/coordinator/nativeStartupCoordinator.ts";
-import {
-  helpSignIn,
-  initialStartupState,
-  lockedStartupState,
-  type StartupState,
-} from "../startup/startupState.ts";
+import { helpSignIn, lockedStartupState, type StartupState } from "../startup/startupState.ts";
 import { developmentErrorSummary } from "./startup/developmentErrorSummary.ts";
-import { dataAuthorityKey } from "../authorization/dataScope.ts";
-import { accessMemberOf } from "./rootNeighbours.ts";
 import {
   initialRootApplicationState,
   initialRootKeptState,
@@ -19,12 +12,8 @@ import {
   type RootApplicationState,
   type RootKeptState,
 } from "./rootApplicationState.ts";
-import {
-  beginsNewSession,
-  householdsAfter,
-  noHeldHouseholds,
-  startupStateEffect,
-} from "./startup/startupStateEffects.ts";
+import { nextRootStartupState, type RootStartupEvent } from "./rootStartupState.ts";
+import { noHeldHouseholds, startupStateEffect } from "./startup/startupStateEffects.ts";
 
 /** The account whose deletion the phone begins to erase. */
 export type DeletedAccount = {
@@ -132,7 +121,7 @@ export class RootApplicationStore {
 
   /** Changes fields that other parts of the shell drive; the start-up fields go by the operations. */
   update(change: Partial<RootApplicationState>): void {
-    this.#set(change);
+    this.#set(Object.freeze({ ...this.#state, ...change }));
   }
 
   /**
@@ -194,7 +183,7 @@ export class RootApplicationStore {
         }),
         coordinator,
       );
-      this.#set({ developmentDiagnostic: this.#developmentSummary(error) });
+      this.#apply({ kind: "startupFailed", diagnostic: this.#developmentSummary(error) });
     };
     const publish = (state: StartupState): void => {
       if (current()) this.#takeIn(state, coordinator);
@@ -233,13 +222,18 @@ export class RootApplicationStore {
   }
 
   /** `startupRun` plus 1, so that start-up runs again; for the root's actions and effects. */
-  runStartupAgain(change: Partial<RootApplicationState> = {}): void {
-    this.#runStartupAgain(change);
+  runStartupAgain(): void {
+    this.#runStartupAgain({ kind: "runAgain" });
   }
 
-  /** `startupRun` plus 1: the current run ends and, while mounted, a new one starts. */
-  #runStartupAgain(change: Partial<RootApplicationState> = {}): void {
-    this.#set({ ...change, startupRun: this.#state.startupRun + 1 });
+  /** Chores without a group ended: its welcome goes and start-up runs again. */
+  leaveChoresWithoutGroup(): void {
+    this.#runStartupAgain({ kind: "choresWithoutGroupLeft" });
+  }
+
+  /** `startupRun` plus 1 by the event: the current run ends and, while mounted, a new one starts. */
+  #runStartupAgain(event: RootStartupEvent): void {
+    this.#apply(event);
     if (!this.#mounted) return;
     this.#endRun();
     this.#beginRun();
@@ -261,56 +255,23 @@ export class RootApplicationStore {
 
   #takeIn(state: StartupState, coordinator: RootStartupCoordinator): void {
     const effect = startupStateEffect(state);
-    const previous = this.kept.lastStartupKind;
+    const previousKind = this.kept.lastStartupKind;
     this.kept.lastStartupKind = state.kind;
-    const latest = this.#state;
-    let change: Partial<Mutable<RootApplicationState>> = {};
-    if (beginsNewSession(previous, state)) {
-      change = {
-        selectedModule: "calendar",
-        calendarNavigation: "today",
-        calendarVisit: latest.calendarVisit + 1,
-      };
-    }
-    let session = null;
+    let runtime: AuthenticatedRuntime | null = null;
     if (state.kind === "ready" || state.kind === "offline-ready") {
       try {
-        const runtime = coordinator.authenticatedRuntime();
-        change.activeRuntime = runtime;
-        change.heldRuntime = runtime;
-        session = runtime.session;
-        Object.assign(change, profileAtStartChange(latest, runtime));
+        runtime = coordinator.authenticatedRuntime();
       } catch {
-        Object.assign(change, {
-          activeRuntime: null,
-          heldRuntime: null,
-          ...closedSettings,
-        });
+        runtime = null;
       }
     } else if (effect.endsSession) {
       this.#tell("forgetLocationPeople");
-      Object.assign(change, {
-        activeRuntime: null,
-        heldRuntime: null,
-        lastModuleAccess: null,
-        moduleAccessFailedFor: null,
-        ...closedSettings,
-      });
-    } else {
-      change.activeRuntime = null;
     }
-    const page =
+    const householdsPage =
       effect.households === "refresh"
         ? coordinator.householdInventoryPage()
         : noHeldHouseholds.page;
-    change.heldHouseholds = householdsAfter(
-      this.#state.heldHouseholds,
-      effect.households,
-      page,
-      session,
-    );
-    change.appStartupState = state;
-    this.#set(change);
+    this.#apply({ kind: "startupTaken", startup: state, previousKind, runtime, householdsPage });
   }
 
   // ---- operations other parts call ----
@@ -333,7 +294,7 @@ export class RootApplicationStore {
     if (this.kept.householdStepRunning) return null;
     this.kept.householdStepRunning = true;
     this.kept.startupGeneration += 1;
-    this.#set({ householdActionPending: true });
+    this.#apply({ kind: "householdStepBegan" });
     return this.kept.startupGeneration;
   }
 
@@ -341,7 +302,7 @@ export class RootApplicationStore {
   endHouseholdStep(generation: number): void {
     if (generation !== this.kept.startupGeneration) return;
     this.kept.householdStepRunning = false;
-    this.#set({ householdActionPending: false });
+    this.#apply({ kind: "householdStepEnded" });
   }
 
   /**
@@ -356,20 +317,9 @@ export class RootApplicationStore {
     this.#resetUnreadableStoreOnNextRun =
       state.kind === "locked" && possiblyUnreadableStoreReasons.has(state.reason);
     this.kept.invitationAbort?.abort("startup-retry");
-    const invitation = this.#state.pendingInvitation;
     this.kept.startupGeneration += 1;
     this.kept.householdStepRunning = false;
-    this.#runStartupAgain({
-      pendingInvitation:
-        invitation === null ? null : { ...invitation, error: false, preview: null, refusal: null },
-      freshModuleAccess: null,
-      appStartupState: initialStartupState,
-      activeRuntime: null,
-      settingsContext: null,
-      ...(this.#state.heldRuntime === null ? { heldHouseholds: noHeldHouseholds } : {}),
-      householdActionPending: false,
-      developmentDiagnostic: null,
-    });
+    this.#runStartupAgain({ kind: "retried" });
   }
 
   /**
@@ -380,13 +330,7 @@ export class RootApplicationStore {
     this.kept.invitationAbort?.abort("connectivity-authority-refresh");
     this.kept.startupGeneration += 1;
     this.kept.householdStepRunning = false;
-    this.#runStartupAgain({
-      activeRuntime: null,
-      ...closedSettings,
-      heldHouseholds: noHeldHouseholds,
-      householdActionPending: false,
-      appStartupState: initialStartupState,
-    });
+    this.#runStartupAgain({ kind: "connectivityRestarted" });
   }
 
   /** The settings sign-out listener: forgets the session's state and starts again from "booting". */
@@ -397,14 +341,8 @@ export class RootApplicationStore {
     this.kept.invitationAbort?.abort("account-signed-out");
     this.kept.startupGeneration += 1;
     this.kept.householdStepRunning = false;
-    const cleared = this.#forgetSession();
-    this.#runStartupAgain({
-      ...cleared,
-      selectedModule: "calendar",
-      calendarNavigation: "today",
-      calendarVisit: this.#state.calendarVisit + 1,
-      appStartupState: initialStartupState,
-    });
+    this.#forgetSession();
+    this.#runStartupAgain({ kind: "signedOut" });
   }
 
   /**
@@ -429,37 +367,17 @@ export class RootApplicationStore {
     this.kept.householdStepRunning = false;
     this.#tell("forgetLocationPeople");
     this.#tellFeatures("onAccountDeletion");
-    this.#set({
-      ...this.#forgetSession(),
-      appStartupState: lockedStartupState("account-erasure-incomplete"),
-    });
+    this.#forgetSession();
+    this.#apply({ kind: "accountDeleted" });
   }
 
-  /** What the sign-out reset and the deletion lock clear, with the parts they tell. */
-  #forgetSession(): Partial<RootApplicationState> {
+  /** The parts the sign-out reset and the deletion lock tell; the step clears the fields. */
+  #forgetSession(): void {
     this.kept.widgetRoutes.clear();
     this.kept.messageRoutes.clear();
     this.#tell("clearPendingRoutes");
     this.#tell("forgetTalkConversations");
     this.#tell("dismissAllTalkNotifications");
-    return {
-      activeRuntime: null,
-      heldRuntime: null,
-      lastModuleAccess: null,
-      moduleAccessFailedFor: null,
-      freshModuleAccess: null,
-      accountProfile: null,
-      accountProfileAuthority: null,
-      profilePhoto: null,
-      pendingInvitation: null,
-      receivedJoinRequest: null,
-      dependentProfiles: [],
-      heldHouseholds: noHeldHouseholds,
-      householdActionPending: false,
-      ...closedSettings,
-      conversationRequest: null,
-      openNoteRequest: null,
-    };
   }
 
   #tell(effect: keyof RootSessionEndEffects): void {
@@ -486,31 +404,12 @@ export class RootApplicationStore {
     }
   }
 
-  #set(change: Partial<RootApplicationState>): void {
-    this.#state = Object.freeze({ ...this.#state, ...change });
+  #apply(event: RootStartupEvent): void {
+    this.#set(nextRootStartupState(this.#state, event));
+  }
+
+  #set(next: RootApplicationState): void {
+    this.#state = next;
     for (const listener of [...this.#listeners]) listener();
   }
-}
-
-type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-
-const closedSettings = Object.freeze({
-  settingsContext: null,
-  settingsOpen: false,
-  settingsOpenContext: null,
-});
-
-/**
- * Until the account profile is read for the runtime's authority, the stored one its start read
- * names the person, so the frame does not say "Signed-in member" while a stored name is at hand;
- * the profile read that follows replaces it.
- */
-function profileAtStartChange(
-  state: RootApplicationState,
-  runtime: AuthenticatedRuntime,
-): Partial<RootApplicationState> {
-  const authority = dataAuthorityKey(runtime.session);
-  if (state.accountProfile !== null && state.accountProfileAuthority === authority) return {};
-  const stored = accessMemberOf(runtime)?.profileAtStart ?? null;
-  return stored === null ? {} : { accountProfile: stored, accountProfileAuthority: authority };
 }

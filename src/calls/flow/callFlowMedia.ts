@@ -6,13 +6,13 @@ import { sendCallAudioReport, type CallAudioReport } from "../room/callAudioRepo
 import { noCallKitAudio } from "../room/callAudioMonitor.ts";
 import type { CallKitAudioRecord } from "../room/callAudioReport.ts";
 import { CallMediaQueue } from "../ringback/callRingback.ts";
+import { CallMediaRoom } from "../room/callMediaRoom.ts";
 import {
-  CallMediaRoom,
   initialCallMediaPreferences,
   mediaPublishWaitMs,
   type CallMediaPreferences,
   type CallMediaRoomOptions,
-} from "../room/callMediaRoom.ts";
+} from "../room/callMediaRoomContract.ts";
 import { CallStepCancelledError } from "../steps/callSteps.ts";
 import type { TalkCallMediaGrant, TalkCallMode, TalkCallSummary } from "../talkCallContract.ts";
 import { callFailureCopy, compensateCallFailure } from "./callFailureWords.ts";

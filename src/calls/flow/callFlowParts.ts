@@ -2,11 +2,8 @@
 // the core holds them by these shapes, so neither side imports the other's file.
 import type { CallAudioReport, CallKitAudioRecord } from "../room/callAudioReport.ts";
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
-import type {
-  CallMediaPreferences,
-  CallMediaRoom,
-  CallMediaRoomOptions,
-} from "../room/callMediaRoom.ts";
+import type { CallMediaRoom } from "../room/callMediaRoom.ts";
+import type { CallMediaPreferences, CallMediaRoomOptions } from "../room/callMediaRoomContract.ts";
 import type { CallWaitingChoices } from "../group/callWaitingRules.ts";
 import type { GroupCallBook } from "../group/groupCallBook.ts";
 import type { MediaFailureClass } from "../media/mediaFailureClass.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { callRecord, mediaGrant, waitingFacts } from "../../../test/support/callDocuments.ts";
 import type { TalkCallWaitingFacts } from "../callWaitingContract.ts";
-import { initialCallMediaPreferences } from "../room/callMediaRoom.ts";
+import { initialCallMediaPreferences } from "../room/callMediaRoomContract.ts";
 import type { TalkCallMediaGrant, TalkCallSummary } from "../talkCallContract.ts";
 import {
   answeringCallOf,

@@ -1,8 +1,8 @@
-import type { ShownError } from "../../ui/ports/readableErrorSlot.ts";
+import type { ShownError } from "../../ui/ports/readableErrorState.ts";
 import type { TalkCallWaitingFacts } from "../callWaitingContract.ts";
 import type { TalkGroupCallSummary } from "../groupCallContract.ts";
-import type { CallMediaPreferences } from "../room/callMediaRoom.ts";
-import type { MediaRecoveryState } from "../room/callMediaRecovery.ts";
+import type { CallMediaPreferences } from "../room/callMediaRoomContract.ts";
+import type { MediaRecoveryState } from "../room/mediaRecoveryState.ts";
 import type {
   TalkCallee,
   TalkCallMediaGrant,

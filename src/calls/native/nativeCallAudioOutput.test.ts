@@ -12,7 +12,8 @@ import {
 import { callFacilities } from "../flow/callFacilities.ts";
 import { startCallLifecycleHub } from "../hub/startCallLifecycleHub.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
-import { CallMediaRoom, initialCallMediaPreferences } from "../room/callMediaRoom.ts";
+import { CallMediaRoom } from "../room/callMediaRoom.ts";
+import { initialCallMediaPreferences } from "../room/callMediaRoomContract.ts";
 import { startCallAudioSession } from "./callAudioBridge.ts";
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));

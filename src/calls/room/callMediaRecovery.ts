@@ -3,17 +3,11 @@ import { failureReasonCode } from "../flow/callFailureWords.ts";
 import { isPermanentCallRequestFailure } from "../flow/callFlowRules.ts";
 import { callMediaRecoveryPolicy, type MediaFailureClass } from "../media/mediaFailureClass.ts";
 import { CallStepCancelledError } from "../steps/callSteps.ts";
-
-/** The room's code when its connect wait ran out. */
-export const mediaConnectTimeoutCode = "no-connection";
-
-/** A recovery under way: the failure it is for, the rejoins asked, when the trouble began. */
-export type MediaRecoveryState = {
-  readonly callId: string;
-  readonly code: string;
-  readonly rejoins: number;
-  readonly since: number;
-};
+import {
+  nextMediaRecoveryState,
+  type MediaRecoveryEvent,
+  type MediaRecoveryState,
+} from "./mediaRecoveryState.ts";
 
 export type CallMediaRecoveryOptions = {
   readonly timers: Timers;
@@ -77,30 +71,24 @@ export class CallMediaRecovery {
       this.#staleGrantCallId = callId;
       gone = true;
     }
-    const now = this.#options.now();
-    const earlier = this.#state?.callId === callId ? this.#state : null;
-    const base: MediaRecoveryState = earlier ?? {
+    this.#apply({
+      kind: "problemReported",
       callId,
       code: failure.code,
-      rejoins: 0,
-      since: Math.min(since ?? now, now),
-    };
-    const keepsCode = earlier !== null && failure.code === mediaConnectTimeoutCode;
-    this.#set({
-      ...base,
-      code: keepsCode ? base.code : failure.code,
-      rejoins: base.rejoins + (gone ? 1 : 0),
+      roomGone: gone,
+      at: this.#options.now(),
+      ...(since === undefined ? {} : { since }),
     });
   }
 
   recovered(callId: string): void {
     if (this.#staleGrantCallId === callId) this.#staleGrantCallId = null;
-    if (this.#state?.callId === callId) this.#set(null);
+    if (this.#state?.callId === callId) this.#apply({ kind: "recovered", callId });
   }
 
   /** The call's media failed or ended: nothing more is asked for it. */
   clear(): void {
-    this.#set(null);
+    this.#apply({ kind: "cleared" });
   }
 
   dispose(): void {
@@ -109,8 +97,8 @@ export class CallMediaRecovery {
     this.#cancel("rejoin");
   }
 
-  #set(next: MediaRecoveryState | null): void {
-    this.#state = next;
+  #apply(event: MediaRecoveryEvent): void {
+    this.#state = nextMediaRecoveryState(this.#state, event);
     this.#arm();
     this.#options.changed();
   }
@@ -171,7 +159,7 @@ export class CallMediaRecovery {
         this.#options.fail(callId, `rejoin.${failureReasonCode(error, "grant")}`);
         return;
       }
-      this.#set({ ...state, rejoins: state.rejoins + 1 });
+      this.#apply({ kind: "rejoinFailed", callId });
     });
   }
 }

@@ -11,15 +11,15 @@ import { nativeAudioReport } from "../native/nativeAudioSnapshot.ts";
 import { defaultCallMediaProfileDocument } from "../mediaProfile/callMediaProfileSchema.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
+import { CallMediaRoom } from "./callMediaRoom.ts";
 import {
   callAudioStartWaitMs,
-  CallMediaRoom,
   deviceLostWaitMs,
   initialCallMediaPreferences,
   mediaPublishWaitMs,
   type CallMediaPreferences,
   type CallMediaRoomOptions,
-} from "./callMediaRoom.ts";
+} from "./callMediaRoomContract.ts";
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function settle(): Promise<void> {

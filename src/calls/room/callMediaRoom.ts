@@ -3,18 +3,12 @@ import {
   type CameraFacing,
   type MediaParticipant,
   type MediaRoom,
-  type MediaRoomClient,
   type MediaRoomConnectOptions,
   type MediaRoomEvent,
   type MediaTrackSource,
 } from "../../platform/mediaRoom.ts";
-import type { TimerHandle, Timers } from "../../platform/timers.ts";
-import {
-  classifyDisconnect,
-  classifyMediaError,
-  type MediaFailureClass,
-} from "../media/mediaFailureClass.ts";
-import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
+import type { TimerHandle } from "../../platform/timers.ts";
+import { classifyDisconnect, classifyMediaError } from "../media/mediaFailureClass.ts";
 import { HeldCallQuality, readCallQuality } from "../quality/callQualityNotes.ts";
 import { CallRoomQuality } from "../quality/callRoomQuality.ts";
 import {
@@ -24,141 +18,26 @@ import {
   type CallConnectOptions,
 } from "../media/callRoomOptions.ts";
 import { callMediaProfileFrom } from "../mediaProfile/callMediaProfile.ts";
-import type { CallAudioReport } from "./callAudioReport.ts";
 import { CallAudioMonitor, type CallAudioLiveState } from "./callAudioMonitor.ts";
 import type { CallKitAudioRecord } from "./callAudioReport.ts";
-import { mediaConnectTimeoutCode } from "./callMediaRecovery.ts";
+import { mediaConnectTimeoutCode } from "./mediaRecoveryState.ts";
+import { CallBackgroundMicNotice } from "./callBackgroundMicNotice.ts";
+import {
+  deviceLostWaitMs,
+  headsetLossCheckMs,
+  callAudioStartWaitMs,
+  mediaPublishWaitMs,
+  cameraFlipUnavailableCode,
+  type CallMediaPreferences,
+  type CallMediaRoomCallbacks,
+  type CallMediaRoomOptions,
+  type CallMediaRoomView,
+} from "./callMediaRoomContract.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
-import { CallAudioRouting, type CallAudioChoices } from "./callAudioRouting.ts";
+import { CallAudioRouting } from "./callAudioRouting.ts";
 import { declaredSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import { CallMediaQueue } from "../ringback/callRingback.ts";
-import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
-import type { WatchConnection } from "../network/callNetworkWatch.ts";
-import type { NativeAudioReport } from "../native/nativeAudioSnapshot.ts";
-import type { CallNoticeKind } from "../ringback/callNotice.ts";
 import { runDetached, type ExpectedDetachedFailure } from "../../foundation/async/runDetached.ts";
-
-/** The silent notice that asks the person to open the app while a call needs it in front. */
-export type CallOpenAppNotice = {
-  readonly show: (kind: CallNoticeKind) => Promise<"shown" | "skipped" | "denied">;
-  readonly clear: () => Promise<void>;
-};
-
-/** The app state word as the audio report carries it. */
-export function reportAppState(state: string): "active" | "background" | "inactive" | "unknown" {
-  return state === "active" || state === "background" || state === "inactive" ? state : "unknown";
-}
-
-/** The per-call media choices a room starts from and writes back. */
-export type CallMediaPreferences = {
-  readonly callId: string;
-  readonly cameraEnabled: boolean;
-  readonly muted: boolean;
-  /** While the phone's call system holds the call: the choices to restore. */
-  readonly held: { readonly cameraEnabled: boolean; readonly muted: boolean } | null;
-  readonly micCouldNotStart?: boolean;
-  readonly cameraCouldNotStart?: boolean;
-} & Partial<CallAudioChoices>;
-
-export function initialCallMediaPreferences(
-  callId: string,
-  mode: "audio" | "video",
-): CallMediaPreferences {
-  return { callId, cameraEnabled: mode === "video", muted: false, held: null };
-}
-
-export type CallMediaRoomCallbacks = {
-  readonly onConnected: () => void;
-  readonly onMediaProblem: (failure: MediaFailureClass, roomGone: boolean, since?: number) => void;
-  readonly onMediaRecovered: () => void;
-  readonly onOtherPersonJoined: () => void;
-  readonly onPreferences: (change: Partial<CallMediaPreferences>) => void;
-};
-
-export type CallMediaRoomOptions = {
-  readonly client: MediaRoomClient;
-  /** Which phone the room runs on: its audio reports say so. */
-  readonly platform: "android" | "ios";
-  readonly grant: {
-    readonly call: { readonly id: string; readonly mode: "audio" | "video" };
-    readonly websocketUrl: string;
-    readonly token: string;
-    /** The grant's media profile as it came; an unreadable one gives the built-in profile. */
-    readonly mediaProfile?: unknown;
-  };
-  readonly preferences: CallMediaPreferences;
-  /** The call policy's connect options; the room adds its profile's candidate policy. */
-  readonly connectOptions: CallConnectOptions;
-  readonly connectWaitMs: number;
-  /** Read at each call, so the latest callbacks are used. */
-  readonly callbacks: () => CallMediaRoomCallbacks;
-  readonly timers: Timers;
-  /** Wall-clock milliseconds. */
-  readonly now: () => number;
-  readonly audioPolicy: CallAudioPolicy;
-  /** Sends one of the room's audio reports; never rejects. */
-  readonly report: (report: CallAudioReport) => void;
-  /** How this phone joined the call, for the report. */
-  readonly answeredFrom: string;
-  /** What became of the call's system call, read when a report is written. */
-  readonly systemCall?: () => {
-    readonly answer: string;
-    readonly registration: string;
-    readonly registrationAttempts: number;
-  };
-  /**
-   * The audio the phone's call system gave the call (the lifecycle hub's record), read when a
-   * report is written; none where the call was not registered there.
-   */
-  readonly callKit?: () => CallKitAudioRecord;
-  /**
-   * Follows the changes of that record for the room's life; answers the function that stops.
-   * The system's activation of the call audio can move the sound, so the output is put back.
-   */
-  readonly callKitChanges?: (listener: () => void) => () => void;
-  /** The phone's audio now, for the report: its call service, mode and routes; null without. */
-  readonly nativeAudio?: () => NativeAudioReport | null;
-  /** The phone's Wi-Fi lock word for the report; "unknown" without. */
-  readonly wifiLock?: () => string;
-  /** The platform's app state word now; "active" without. */
-  readonly appState?: () => string;
-  /** Follows the app state changes for the room's life; answers the function that stops. */
-  readonly appStateChanges?: (listener: (state: string) => void) => () => void;
-  /** The open-app notice; none shown without. */
-  readonly openAppNotice?: CallOpenAppNotice;
-  /**
-   * Whether the phone's call service runs with the microphone type (for whichever call): the
-   * phone then keeps the microphone live away from the front and no notice is needed.
-   */
-  readonly microphoneServiceRunning?: () => boolean;
-  /** The other person's name, for the quality line. */
-  readonly otherName?: string;
-  /**
-   * Makes sure the phone's call service runs for the call before its audio starts, where the
-   * phone has one; it bounds its own wait, and its failure is nothing to the room.
-   */
-  readonly ensureCallService?: () => Promise<unknown>;
-  /** Starts the call audio session, made active, where the phone has one. */
-  readonly startAudio?: () => Promise<void>;
-  /**
-   * The phone's call audio bridge. Without one (a browser, which plays the call where its page
-   * plays sound) the routes are none and the Speaker control changes nothing but itself.
-   */
-  readonly audioOutput?: CallAudioOutput;
-  /** A connected headset takes a call meant for the loudspeaker. */
-  readonly headsetFirst?: boolean;
-  /** Which returns to Wi-Fi failed lately; the room's own in memory without one. */
-  readonly backToWifiMemory?: BackToWifiMemory;
-  /** The phone's connectivity for the network watch; none read without. */
-  readonly readConnection?: () => Promise<WatchConnection | null>;
-  /** The person's video data choice, read as the camera's ceiling is set; "automatic" without. */
-  readonly videoCallData?: () => "automatic" | "save-data";
-};
-
-/** How long a headset or Bluetooth device may be gone before the sound moves. */
-export const deviceLostWaitMs = 3000;
-/** How often a call that started in the headphones looks whether they are still there. */
-export const headsetLossCheckMs = 2000;
 
 function speakerByDefault(mode: "audio" | "video"): boolean {
   const value = declaredSettingDefault(
@@ -166,40 +45,6 @@ function speakerByDefault(mode: "audio" | "video"): boolean {
   );
   return value === true;
 }
-
-/** What the controls draw of a room. */
-export type CallMediaRoomView = {
-  readonly connected: boolean;
-  readonly muted: boolean;
-  readonly cameraOn: boolean;
-  /** A microphone change is under way: another press is ignored. */
-  readonly micBusy: boolean;
-  readonly cameraBusy: boolean;
-  readonly held: boolean;
-  /** Which way this phone's camera looks. */
-  readonly facing: CameraFacing;
-  /** A flip is under way: another press is ignored. */
-  readonly flipBusy: boolean;
-  /** False where the device has one camera or none, so there is nothing to flip to. */
-  readonly canFlip: boolean;
-  /** While the note of a failed flip shows: why it failed. */
-  readonly flipFailure: string | null;
-  /** The call's one line about its quality, or null. */
-  readonly qualityNote: string | null;
-  readonly remote: {
-    readonly present: boolean;
-    readonly microphoneMuted: boolean;
-    readonly cameraOff: boolean;
-  };
-};
-
-/** How long the audio start may hold the connection back. */
-export const callAudioStartWaitMs = 1500;
-/** How long a microphone or camera change may take before the control shows the real state. */
-export const mediaPublishWaitMs = 15000;
-
-/** The failure of a flip on a camera that cannot restart. */
-export const cameraFlipUnavailableCode = "call-camera-flip-unavailable";
 
 class CameraFlipError extends Error {
   readonly code = cameraFlipUnavailableCode;
@@ -294,10 +139,7 @@ export class CallMediaRoom {
   /** The muted state the phone's call system was last told, or null before the first. */
   #toldMuted: boolean | null = null;
   #outputRecheck: TimerHandle | null = null;
-  #appStateAtMicPublish = "not-published";
-  #backgroundNotice: "none" | "shown" | "denied" = "none";
-  #noticeGeneration = 0;
-  #noticeKind: CallNoticeKind | null = null;
+  readonly #micNotice: CallBackgroundMicNotice;
 
   constructor(options: CallMediaRoomOptions) {
     this.#options = options;
@@ -377,6 +219,15 @@ export class CallMediaRoom {
       }),
       noteTelecom: (answer) => this.#monitor.noteTelecom(answer),
     });
+    this.#micNotice = new CallBackgroundMicNotice({
+      notice: options.openAppNotice,
+      on: options.audioPolicy.backgroundMicNotice === "on",
+      ...(options.microphoneServiceRunning === undefined
+        ? {}
+        : { microphoneServiceRunning: options.microphoneServiceRunning }),
+      heard: () => !this.#muted && this.#held === null,
+      appState: () => this.#readAppState(),
+    });
     this.#view = this.#readView();
   }
 
@@ -455,8 +306,7 @@ export class CallMediaRoom {
       ...this.#linkQuality.report(),
       remoteAudio: this.#linkQuality.remoteAudio.state(),
       ...(this.#options.wifiLock === undefined ? {} : { wifiLock: this.#options.wifiLock() }),
-      appStateAtMicPublish: this.#appStateAtMicPublish,
-      backgroundNotice: this.#backgroundNotice,
+      ...this.#micNotice.report(),
     };
   }
 
@@ -582,7 +432,7 @@ export class CallMediaRoom {
     if (state !== "active") {
       if (this.#inFront) {
         this.#monitor.note("appInterruptions");
-        this.#showBackgroundMicNotice();
+        this.#micNotice.show();
       }
       this.#inFront = false;
       return;
@@ -591,7 +441,7 @@ export class CallMediaRoom {
     // Away, the phone may have moved the sound (another app's call, a system route change).
     if (!this.#inFront && this.#held === null) swallow(this.audio.reapplyOutput());
     this.#inFront = true;
-    if (this.#noticeKind !== null) this.#clearNotice();
+    if (this.#micNotice.showing()) this.#micNotice.clear();
   }
 
   /**
@@ -608,67 +458,8 @@ export class CallMediaRoom {
 
   /** The first publish of the microphone while the app is away asks for the app to be opened. */
   #lookForFirstMicrophone(): void {
-    if (this.#appStateAtMicPublish !== "not-published") return;
     if (this.room.localParticipant.getTrackPublication("microphone") === null) return;
-    this.#appStateAtMicPublish = reportAppState(this.#readAppState());
-    if (this.#appStateAtMicPublish !== "active") this.#showBackgroundMicNotice();
-  }
-
-  /**
-   * Away from the front without a call service that keeps the microphone, the phone silences
-   * it: the person is asked, by a silent notice, to open the app to be heard.
-   */
-  #showBackgroundMicNotice(): void {
-    const notice = this.#options.openAppNotice;
-    if (notice === undefined || this.#options.audioPolicy.backgroundMicNotice !== "on") return;
-    if (this.#appStateAtMicPublish === "not-published" || this.#muted || this.#held !== null) {
-      return;
-    }
-    try {
-      if (this.#options.microphoneServiceRunning?.() === true) return;
-    } catch {
-      // A service the phone cannot tell of counts as not running.
-    }
-    this.#noticeGeneration += 1;
-    const generation = this.#noticeGeneration;
-    this.#noticeKind = "microphone";
-    runDetached(() =>
-      Promise.resolve()
-        .then(() => notice.show("microphone"))
-        .then(
-          (answer) => {
-            if (answer === "shown") {
-              this.#backgroundNotice = "shown";
-              // Taken away meanwhile: the late notice goes too.
-              if (generation !== this.#noticeGeneration && this.#noticeKind === null) {
-                swallow(
-                  Promise.resolve().then(() => notice.clear()),
-                  "phone-facility",
-                );
-              }
-              return;
-            }
-            if (generation === this.#noticeGeneration) this.#noticeKind = null;
-            if (answer === "denied" && this.#backgroundNotice === "none") {
-              this.#backgroundNotice = "denied";
-            }
-          },
-          () => {
-            if (generation === this.#noticeGeneration) this.#noticeKind = null;
-          },
-        ),
-    );
-  }
-
-  #clearNotice(): void {
-    this.#noticeKind = null;
-    this.#noticeGeneration += 1;
-    const notice = this.#options.openAppNotice;
-    if (notice !== undefined)
-      swallow(
-        Promise.resolve().then(() => notice.clear()),
-        "phone-facility",
-      );
+    this.#micNotice.microphonePublished();
   }
 
   #callbacks(): CallMediaRoomCallbacks {
@@ -1104,7 +895,7 @@ export class CallMediaRoom {
         // Nothing more comes to a retired room either way.
       }
     }
-    if (this.#noticeKind !== null) this.#clearNotice();
+    if (this.#micNotice.showing()) this.#micNotice.clear();
     this.#monitor.finish();
     this.#linkQuality.stop();
     this.audio.stop();

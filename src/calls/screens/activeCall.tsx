@@ -20,7 +20,7 @@ import {
 import { callWaitingWords } from "../group/groupCallWords.ts";
 import { GroupCallPersonRow } from "../group/groupCallPicker.tsx";
 import { openCallPermissionSettings } from "../permissions/callMediaPermissions.ts";
-import type { CallMediaRoomView } from "../room/callMediaRoom.ts";
+import type { CallMediaRoomView } from "../room/callMediaRoomContract.ts";
 import { CallFrame, CallHeading, CallStageOutlet, CallWindow, HangUpButton } from "./callFrame.tsx";
 import { CallRoomFrame } from "./callRoomFrame.tsx";
 import { callScreenWords as words, callWindowStatus, callFrameWords } from "./callScreenWords.ts";

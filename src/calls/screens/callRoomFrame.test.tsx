@@ -13,7 +13,8 @@ import { MemoryMediaRoomClient, MemoryMediaServer } from "../../platform/memory/
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import type { CallAudioRoutes } from "../routes/callAudioRoutes.ts";
 import { MemoryCallAudioOutput } from "../room/callAudioOutput.ts";
-import { CallMediaRoom, initialCallMediaPreferences } from "../room/callMediaRoom.ts";
+import { CallMediaRoom } from "../room/callMediaRoom.ts";
+import { initialCallMediaPreferences } from "../room/callMediaRoomContract.ts";
 import { CallStageOutlet } from "./callFrame.tsx";
 import { CallRoomFrame } from "./callRoomFrame.tsx";
 import { CallStage } from "./callStage.ts";

@@ -56,7 +56,7 @@ export type FeatureRetryableError<Code extends string = string> = FeatureRequest
   /** The HTTP status of the answer that asked to try again, or null without one. */
   readonly status: number | null;
   /** The wait the server asked for in whole seconds (rounded up), or null. */
-  readonly retryAfterSeconds: number | null;
+  get retryAfterSeconds(): number | null;
 };
 
 /** What a retryable failure carries besides its code. */

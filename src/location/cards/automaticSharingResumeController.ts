@@ -3,26 +3,14 @@ import type { AutomaticSharingIntents, AutomaticSharingOwner } from "../automati
 import type { LocationDevicesDocument } from "../contract/locationDocuments.ts";
 import { locationDisclosureAcceptedKey } from "../disclosure.ts";
 import { automaticSharingDecision } from "./automaticSharingResumeRules.ts";
+import {
+  nextAutomaticSharingResumeState,
+  quietSharingResume,
+  type AutomaticSharingResumeEvent,
+  type AutomaticSharingResumeState,
+} from "./automaticSharingResumeState.ts";
 
-/**
- * Holds what the sharing paused card shows: quiet, paused (with the last report and whether
- * only the phone's settings can help), the offer, resumed, or working on the person's answer.
- *
- *   quiet ◀──none── paused/offer ──turnBackOn──▶ working ──granted──▶ quiet (setting on)
- *     │  ▲              ▲   │notNow                 │ settings opened, declined, failed
- *     │  └──dismiss, turnOff── resumed               └──▶ previous; refused ──▶ paused (settings)
- *     └──check──▶ resumed | paused | offer
- */
-
-export type AutomaticSharingResumeState =
-  | { readonly kind: "quiet" }
-  | { readonly kind: "paused"; readonly since: string | null; readonly settingsOnly: boolean }
-  | { readonly kind: "offer" }
-  | { readonly kind: "resumed" }
-  | {
-      readonly kind: "working";
-      readonly previous: Extract<AutomaticSharingResumeState, { kind: "paused" | "offer" }>;
-    };
+export type { AutomaticSharingResumeState } from "./automaticSharingResumeState.ts";
 
 export type AutomaticSharingResumePlatform = {
   readonly disclose: (
@@ -57,15 +45,14 @@ export function resetAutomaticSharingResumeChecks(): void {
   lastChecks.clear();
 }
 
-const quiet: AutomaticSharingResumeState = Object.freeze({ kind: "quiet" });
-
+/** Runs the sharing paused card's checks and the person's answers; its state goes by the step. */
 export class AutomaticSharingResumeController {
   readonly #runtime: ResumeRuntime;
   readonly #platform: AutomaticSharingResumePlatform;
   readonly #intents: AutomaticSharingIntents;
   readonly #now: () => number;
   readonly #nowOnServer: () => number;
-  readonly #cell = new StateCell<AutomaticSharingResumeState>(quiet, {
+  readonly #cell = new StateCell<AutomaticSharingResumeState>(quietSharingResume, {
     ignoreListenerFailures: true,
   });
   #running: Promise<void> | null = null;
@@ -136,19 +123,18 @@ export class AutomaticSharingResumeController {
     switch (decision.kind) {
       case "resume":
         await settings.set(shareAutomaticallyKey, true);
-        this.#set({ kind: "resumed" });
+        this.#apply({ kind: "resumedFound" });
         return;
       case "ask": {
         const settingsOnly = foregroundAllowed && !(await this.#platform.canAskForBackground());
-        this.#set({ kind: "paused", since: decision.since, settingsOnly });
+        this.#apply({ kind: "pauseFound", since: decision.since, settingsOnly });
         return;
       }
       case "offer":
-        this.#set({ kind: "offer" });
+        this.#apply({ kind: "offerFound" });
         return;
       case "none":
-        if (this.#cell.get().kind === "paused" || this.#cell.get().kind === "offer")
-          this.#set(quiet);
+        this.#apply({ kind: "nothingFound" });
         return;
       default:
         return decision satisfies never;
@@ -158,16 +144,16 @@ export class AutomaticSharingResumeController {
   async turnBackOn(): Promise<void> {
     const previous = this.#cell.get();
     if (previous.kind !== "paused" && previous.kind !== "offer") return;
-    this.#set({ kind: "working", previous });
+    this.#apply({ kind: "answerStarted" });
     try {
       if (previous.kind === "paused" && previous.settingsOnly) {
         await this.#platform.openSettings().catch(() => undefined);
-        this.#set(previous);
+        this.#apply({ kind: "answerUndone" });
         return;
       }
       const settings = this.#runtime.settings;
       if ((await this.#platform.disclose(true, settings)) === "declined") {
-        this.#set(previous);
+        this.#apply({ kind: "answerUndone" });
         return;
       }
       if (previous.kind === "offer") await this.#say(true);
@@ -177,32 +163,28 @@ export class AutomaticSharingResumeController {
       if (granted) {
         await settings.set(shareAutomaticallyKey, true);
         if (previous.kind === "paused") await this.#say(true);
-        this.#set(quiet);
+        this.#apply({ kind: "granted" });
         return;
       }
-      this.#set({
-        kind: "paused",
-        since: previous.kind === "paused" ? previous.since : null,
-        settingsOnly: true,
-      });
+      this.#apply({ kind: "refused" });
     } catch {
-      this.#set(previous);
+      this.#apply({ kind: "answerUndone" });
     }
   }
 
   async notNow(): Promise<void> {
     if (this.#cell.get().kind !== "paused" && this.#cell.get().kind !== "offer") return;
-    this.#set(quiet);
+    this.#apply({ kind: "notNow" });
     await this.#intents.notNow(this.#runtime.session, this.#now()).catch(() => undefined);
   }
 
   dismiss(): void {
-    if (this.#cell.get().kind === "resumed") this.#set(quiet);
+    this.#apply({ kind: "dismissed" });
   }
 
   async turnOff(): Promise<void> {
     if (this.#cell.get().kind !== "resumed") return;
-    this.#set(quiet);
+    this.#apply({ kind: "turnedOff" });
     await this.#runtime.settings.set(shareAutomaticallyKey, false).catch(() => undefined);
     await this.#say(false);
   }
@@ -214,7 +196,8 @@ export class AutomaticSharingResumeController {
     await this.#runtime.location.reportAutomaticChoice?.(automatic, at).catch(() => undefined);
   }
 
-  #set(next: AutomaticSharingResumeState): void {
-    this.#cell.set(next);
+  #apply(event: AutomaticSharingResumeEvent): void {
+    const next = nextAutomaticSharingResumeState(this.#cell.get(), event);
+    if (next !== this.#cell.get()) this.#cell.set(next);
   }
 }

@@ -35,7 +35,7 @@ export class LocationRateLimitedError extends LocationRetryableError {
   }
 
   /** Whole seconds, at least 1: the server's Retry-After. */
-  get retryAfterSeconds(): number {
+  override get retryAfterSeconds(): number {
     return (this.retryAfterMs ?? 0) / 1000;
   }
 }

@@ -19,12 +19,15 @@ import {
   errorAfterOwnRead,
   turnOffAutomaticSharing,
   turnOnAutomaticSharing,
-  initialLocationHeld,
   requestCheckIn,
   shareAutomaticallyKey,
   type LocationActionsContext,
-  type LocationHeld,
 } from "./actions.ts";
+import {
+  initialLocationHeld,
+  nextLocationHeld,
+  type LocationHeld,
+} from "./locationApplicationState.ts";
 import { automaticWords, checkInWords, pauseWords } from "./locationScreenWords.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 import { checkInFacts, selfLocationState } from "./locationApplicationRules.ts";
@@ -214,8 +217,8 @@ async function rig(options: RigOptions = {}): Promise<Rig> {
     serverClock: { offset: () => 0, toServerTimeline: (ms) => ms },
     timers: clocks.timers,
     held: () => held,
-    update: (change) => {
-      held = { ...held, ...change };
+    tell: (event) => {
+      held = nextLocationHeld(held, event);
     },
     sayWhatSharingIsNow: () => undefined,
   };
@@ -407,7 +410,7 @@ describe("the check-in", () => {
         return original();
       },
     });
-    context.update({ consentShown: true });
+    context.tell({ kind: "consentShown" });
     await requestCheckIn(context);
     expect(sent).toEqual([]);
     expect(held()).toMatchObject({ error: null, consentShown: true, locating: false });
@@ -420,7 +423,7 @@ describe("the check-in", () => {
     const { context, port, sent, held } = await rig();
     port.foreground = { granted: false, canAskAgain: !forGood, precision: "unknown" };
     port.grantOnAsk = { foreground: false, background: false };
-    context.update({ consentShown: true });
+    context.tell({ kind: "consentShown" });
     await requestCheckIn(context);
     expect(sent).toEqual([]);
     expect(held()).toMatchObject({ error: text, consentShown: true, refusedForGood: forGood });

@@ -11,7 +11,6 @@ import { askForSharingPermission, startSharingIfOff } from "../automatic/choices
 import type { AutomaticSharingIntents } from "../automatic/choices.ts";
 import { isLocationAuthorityDenial } from "../client/locationErrors.ts";
 import type {
-  LocationDevicesDocument,
   LocationSharingReceipt,
   LocationSharingState,
 } from "../contract/locationDocuments.ts";
@@ -30,64 +29,27 @@ import {
   type PlatformPosition,
 } from "../fixes/positionFixes.ts";
 import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
-import type { CheckIn, LocationPrecision } from "../people/peopleSnapshot.ts";
+import type { CheckIn } from "../people/peopleSnapshot.ts";
 import {
   heldPositionAcceptance,
   locationRetentionPolicy,
   platformLocationAccuracy,
 } from "../settings/locationSettingValues.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
-import {
-  devicesOf,
-  type BackgroundPermission,
-  type ForegroundPermission,
-} from "./locationApplicationRules.ts";
-import { automaticWords, checkInWords, pauseWords, shareHereWords } from "./locationScreenWords.ts";
+import { devicesOf } from "./locationApplicationRules.ts";
+import type { LocationActionEvent, LocationHeld } from "./locationApplicationState.ts";
+import { checkInWords, pauseWords } from "./locationScreenWords.ts";
 
 /**
  * The operations behind the sharing controls: the check-in, the pause, sharing from this
  * device, and automatic sharing on and off. Each works on the application's held values
- * through `held` and `update`, and on the shared people store; the store's generation makes
+ * through `held` and `tell`, and on the shared people store; the store's generation makes
  * an answer that comes after a pause, a denial or a reset harmless.
  */
 
 export const shareAutomaticallyKey = "location.shareAutomatically";
 
 /** What the application holds that the actions read and change. */
-export type LocationHeld = {
-  readonly foreground: ForegroundPermission;
-  readonly precision: LocationPrecision;
-  readonly consentShown: boolean;
-  readonly locating: boolean;
-  readonly error: string | null;
-  readonly refusedForGood: boolean;
-  readonly background: BackgroundPermission;
-  readonly backgroundRefused: boolean;
-  readonly automaticWorking: boolean;
-  readonly sharingHereBusy: boolean;
-  readonly deviceMessage: string | null;
-  readonly repaintMs: number;
-  readonly devices: LocationDevicesDocument | null;
-};
-
-export function initialLocationHeld(nowMs: number): LocationHeld {
-  return {
-    foreground: "checking",
-    precision: "unknown",
-    consentShown: false,
-    locating: false,
-    error: null,
-    refusedForGood: false,
-    background: "unknown",
-    backgroundRefused: false,
-    automaticWorking: false,
-    sharingHereBusy: false,
-    deviceMessage: null,
-    repaintMs: nowMs,
-    devices: null,
-  };
-}
-
 /** What the actions run on. */
 export type LocationActionsContext = {
   readonly runtime: LocationAppRuntime;
@@ -107,7 +69,8 @@ export type LocationActionsContext = {
   };
   readonly timers: Timers;
   readonly held: () => LocationHeld;
-  readonly update: (change: Partial<LocationHeld>) => void;
+  /** Tells the application what the action did; its step changes the held values. */
+  readonly tell: (event: LocationActionEvent) => void;
   /** Asks the share-question centre to read its document again; never fails. */
   readonly sayWhatSharingIsNow: () => void;
 };
@@ -148,36 +111,31 @@ class CheckInIncompleteError extends Error {
   }
 }
 
-function foregroundOf(reading: LocationPermissionReading): ForegroundPermission {
-  if (reading.granted) return "granted";
-  return reading.canAskAgain ? "undetermined" : "denied";
-}
-
 /** Reads the foreground permission into the held values; a failed read is undetermined. */
 export async function readForegroundPermission(
-  context: Pick<LocationActionsContext, "location" | "update">,
+  context: Pick<LocationActionsContext, "location" | "tell">,
 ): Promise<LocationPermissionReading | null> {
   try {
     if (context.location === null) throw new Error("This host has no location service.");
     const reading = await context.location.foregroundPermission();
-    context.update({ foreground: foregroundOf(reading), precision: reading.precision });
+    context.tell({ kind: "foregroundRead", reading });
     return reading;
   } catch {
-    context.update({ foreground: "undetermined", precision: "unknown" });
+    context.tell({ kind: "foregroundUnread" });
     return null;
   }
 }
 
 /** Reads the background permission into the held values; a failed read is unknown. */
 export async function readBackgroundPermission(
-  context: Pick<LocationActionsContext, "location" | "update">,
+  context: Pick<LocationActionsContext, "location" | "tell">,
 ): Promise<void> {
   try {
     if (context.location === null) throw new Error("This host has no location service.");
     const reading = await context.location.backgroundPermission();
-    context.update({ background: reading.granted ? "granted" : "needed" });
+    context.tell({ kind: "backgroundRead", granted: reading.granted });
   } catch {
-    context.update({ background: "unknown" });
+    context.tell({ kind: "backgroundUnread" });
   }
 }
 
@@ -190,12 +148,12 @@ export async function makeThisTheLocationDevice(context: LocationActionsContext)
   let document = context.held().devices;
   if (document === null) {
     document = await location.devices().catch(() => null);
-    if (document !== null) context.update({ devices: document });
+    if (document !== null) context.tell({ kind: "devicesRead", devices: document });
   }
   const { thisDevice } = devicesOf(document?.devices ?? null);
   if (thisDevice === null || !thisDevice.canShareLocation || thisDevice.isLocationDevice) return;
   const chosen = await location.chooseThisDevice();
-  context.update({ devices: chosen });
+  context.tell({ kind: "devicesRead", devices: chosen });
 }
 
 type Reading = { readonly position: PlatformPosition; readonly source: "held" | "fresh" };
@@ -263,7 +221,7 @@ export async function requestCheckIn(context: LocationActionsContext): Promise<v
   const check = () => {
     if (store.generation !== generation) throw new GenerationMovedError();
   };
-  context.update({ locating: true });
+  context.tell({ kind: "checkInStarted" });
   let shared = false;
   let local: CheckIn | null = null;
   try {
@@ -276,7 +234,7 @@ export async function requestCheckIn(context: LocationActionsContext): Promise<v
         context.os,
       );
       if (!may) {
-        context.update({ consentShown: false });
+        context.tell({ kind: "consentHidden" });
         return;
       }
       check();
@@ -287,14 +245,11 @@ export async function requestCheckIn(context: LocationActionsContext): Promise<v
         reading = { granted: false, canAskAgain: true, precision: "unknown" };
       }
       check();
-      context.update({ foreground: foregroundOf(reading), precision: reading.precision });
+      context.tell({ kind: "foregroundRead", reading });
     }
     if (!reading.granted) {
       const forGood = !reading.canAskAgain;
-      context.update({
-        refusedForGood: forGood,
-        error: forGood ? checkInWords.refusedForGood : checkInWords.refused,
-      });
+      context.tell({ kind: "checkInRefused", forGood });
       return;
     }
     const precision = reading.precision;
@@ -348,30 +303,25 @@ export async function requestCheckIn(context: LocationActionsContext): Promise<v
       selfReadState: "ready",
       selfStatus: status,
     });
-    context.update({
-      repaintMs: context.clock.now(),
-      error: null,
-      refusedForGood: false,
-      consentShown: false,
-    });
+    context.tell({ kind: "checkInShared", nowMs: context.clock.now() });
   } catch (error) {
     if (error instanceof GenerationMovedError) return;
-    context.update({ consentShown: false });
+    context.tell({ kind: "consentHidden" });
     if (store.generation !== generation) return;
     if (isLocationAuthorityDenial(error)) {
       store.hide();
-      context.update({ error: checkInWords.denied });
+      context.tell({ kind: "locationDenied" });
     } else if (shared && local !== null) {
       store.set({ checkIn: local, selfReadState: "unavailable" });
-      context.update({ error: checkInWords.unconfirmed, repaintMs: context.clock.now() });
+      context.tell({ kind: "checkInUnconfirmed", nowMs: context.clock.now() });
       // The fix is the server's: the people read asks for its confirmation again at once
       // rather than on the map's next turn, and its answer withdraws the words above.
       store.refreshPeopleNow();
     } else {
-      context.update({ error: checkInWords.notCaptured });
+      context.tell({ kind: "checkInNotCaptured" });
     }
   } finally {
-    context.update({ locating: false });
+    context.tell({ kind: "checkInEnded" });
     context.sayWhatSharingIsNow();
   }
 }
@@ -386,13 +336,13 @@ async function turnAutomaticOff(context: LocationActionsContext): Promise<void> 
 export async function clearCheckIn(context: LocationActionsContext): Promise<void> {
   const { store, runtime } = context;
   if (context.held().locating || context.availability === "offline-ready") return;
-  context.update({ locating: true });
+  context.tell({ kind: "pauseStarted" });
   try {
     if (runtime.settings.booleanValue(shareAutomaticallyKey)) {
       try {
         await turnAutomaticOff(context);
       } catch {
-        context.update({ error: pauseWords.settingRefused });
+        context.tell({ kind: "pauseSettingRefused" });
         return;
       }
     }
@@ -408,20 +358,20 @@ export async function clearCheckIn(context: LocationActionsContext): Promise<voi
       if (store.generation !== generation) return;
       store.set({ selfReadState: "ready", selfStatus: status });
       store.setSelfInPeople(status);
-      context.update({ error: null });
+      context.tell({ kind: "pauseConfirmed" });
     } catch (error) {
       if (store.generation !== generation) return;
       if (isLocationAuthorityDenial(error)) {
         store.hide();
-        context.update({ error: checkInWords.denied });
+        context.tell({ kind: "locationDenied" });
         return;
       }
       store.set({ selfReadState: "unavailable", selfStatus: null });
-      context.update({ error: paused ? pauseWords.unconfirmed : pauseWords.failed });
+      context.tell({ kind: "pauseFailed", sent: paused });
       if (paused) store.refreshPeopleNow();
     }
   } finally {
-    context.update({ locating: false });
+    context.tell({ kind: "pauseEnded" });
     context.sayWhatSharingIsNow();
   }
 }
@@ -432,7 +382,7 @@ export async function shareFromHere(
   readDevicesAgain: () => void,
 ): Promise<void> {
   if (context.held().sharingHereBusy || context.availability !== "ready") return;
-  context.update({ sharingHereBusy: true, deviceMessage: null });
+  context.tell({ kind: "sharingHereStarted" });
   try {
     const platform = context.offerPlatform;
     const memory = context.automaticChoices;
@@ -447,22 +397,23 @@ export async function shareFromHere(
       memory,
     );
     const { thisDevice } = devicesOf(answer.document.devices);
-    context.update({
+    context.tell({
+      kind: "sharedFromHere",
       devices: answer.document,
-      deviceMessage: answer.needsAlways
-        ? shareHereWords.needsAlways(thisDevice === null ? "device" : deviceLabel(thisDevice))
+      needsAlwaysOn: answer.needsAlways
+        ? thisDevice === null
+          ? "device"
+          : deviceLabel(thisDevice)
         : null,
     });
   } catch (error) {
     if (error instanceof LocationDisclosureDeclinedError) return;
-    context.update({
-      deviceMessage:
-        error instanceof LocationPermissionNeededError
-          ? shareHereWords.locationOff
-          : shareHereWords.failed,
+    context.tell({
+      kind: "sharingHereFailed",
+      locationOff: error instanceof LocationPermissionNeededError,
     });
   } finally {
-    context.update({ sharingHereBusy: false });
+    context.tell({ kind: "sharingHereEnded" });
     readDevicesAgain();
     context.sayWhatSharingIsNow();
   }
@@ -472,7 +423,7 @@ export async function shareFromHere(
 export async function turnOnAutomaticSharing(context: LocationActionsContext): Promise<void> {
   const { runtime, store } = context;
   if (context.held().automaticWorking || context.availability === "offline-ready") return;
-  context.update({ automaticWorking: true });
+  context.tell({ kind: "automaticStarted" });
   try {
     const platform = context.offerPlatform;
     const answer =
@@ -480,32 +431,32 @@ export async function turnOnAutomaticSharing(context: LocationActionsContext): P
     if (answer === "declined") return;
     const reading = await readForegroundPermission(context);
     if (answer === "no-location") {
-      context.update({ error: automaticWords.noLocation });
+      context.tell({ kind: "automaticWithoutLocation" });
       return;
     }
-    context.update({
-      ...(reading === null ? {} : { precision: reading.precision }),
-      background: answer === "allowed" ? "granted" : "needed",
-      backgroundRefused: answer !== "allowed",
+    context.tell({
+      kind: "automaticAnswered",
+      precision: reading === null ? null : reading.precision,
+      allowed: answer === "allowed",
     });
     if (answer === "allowed") {
       await makeThisTheLocationDevice(context);
       await startSharingIfOff(runtime);
       await runtime.settings.set(shareAutomaticallyKey, true);
       personChose(shareAutomaticallyKey, true);
-      context.update({ error: null });
+      context.tell({ kind: "automaticTurnedOn" });
     } else {
-      context.update({ error: automaticWords.onlyWhileOpen });
+      context.tell({ kind: "automaticOnlyWhileOpen" });
     }
   } catch (error) {
     if (isLocationAuthorityDenial(error)) {
       store.hide();
-      context.update({ error: checkInWords.denied });
+      context.tell({ kind: "locationDenied" });
     } else {
-      context.update({ error: automaticWords.failed });
+      context.tell({ kind: "automaticFailed" });
     }
   } finally {
-    context.update({ automaticWorking: false });
+    context.tell({ kind: "automaticEnded" });
     context.sayWhatSharingIsNow();
   }
 }
@@ -513,13 +464,13 @@ export async function turnOnAutomaticSharing(context: LocationActionsContext): P
 /** Turns the setting off; sharing stays on, and what sends in the background follows it. */
 export async function turnOffAutomaticSharing(context: LocationActionsContext): Promise<void> {
   if (context.held().automaticWorking) return;
-  context.update({ automaticWorking: true });
+  context.tell({ kind: "automaticStarted" });
   try {
     await turnAutomaticOff(context);
   } catch {
     // The switch goes on showing the unchanged setting.
   } finally {
-    context.update({ automaticWorking: false });
+    context.tell({ kind: "automaticEnded" });
     context.sayWhatSharingIsNow();
   }
 }

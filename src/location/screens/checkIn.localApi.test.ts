@@ -21,7 +21,8 @@ import {
   beatIfDue,
 } from "../stillHere.ts";
 import { automaticLocationPlan } from "../settings/locationSettingValues.ts";
-import { initialLocationHeld, requestCheckIn, type LocationActionsContext } from "./actions.ts";
+import { requestCheckIn, type LocationActionsContext } from "./actions.ts";
+import { initialLocationHeld, nextLocationHeld } from "./locationApplicationState.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 import { selfLocationState } from "./locationApplicationRules.ts";
 
@@ -92,8 +93,8 @@ describe("Maya's check-in and automatic sharing against the local API", () => {
       serverClock: { offset: () => 0, toServerTimeline: (ms) => ms },
       timers: runtimeTimers,
       held: () => held,
-      update: (change) => {
-        held = { ...held, ...change };
+      tell: (event) => {
+        held = nextLocationHeld(held, event);
       },
       sayWhatSharingIsNow: () => undefined,
     };

@@ -199,12 +199,12 @@ describe("what Location & Safety holds", () => {
   it("drops answers that come after the screen closed, and takes them once it opens again", async () => {
     const { controller } = await rig();
     controller.close();
-    controller.update({ error: "late" });
+    controller.tell({ kind: "pauseSettingRefused" });
     controller.showConsent();
     expect(controller.getState().held).toMatchObject({ error: null, consentShown: false });
     controller.open();
-    controller.update({ error: "on time" });
-    expect(controller.held().error).toBe("on time");
+    controller.tell({ kind: "checkInNotCaptured" });
+    expect(controller.held().error).toBe(checkInWords.notCaptured);
   });
 
   it("reads both permissions and the devices on show, and the background one and the devices on each return", async () => {
@@ -265,17 +265,17 @@ describe("the own status after a confirmation that did not come", () => {
     const { controller, store } = await rig();
     const stop = controller.followOwnStatus(store);
     store.set({ selfReadState: "unavailable" });
-    controller.update({ error: checkInWords.unconfirmed });
+    controller.tell({ kind: "checkInUnconfirmed", nowMs: 0 });
     store.set({ selfReadState: "unavailable" });
     expect(controller.held().error).toBe(checkInWords.unconfirmed);
     store.set({ selfReadState: "ready" });
     expect(controller.held().error).toBeNull();
     // An error of another kind is not the read's to withdraw; nor after the screen stops.
-    controller.update({ error: checkInWords.notCaptured });
+    controller.tell({ kind: "checkInNotCaptured" });
     store.set({ selfReadState: "ready", checkIn: null });
     expect(controller.held().error).toBe(checkInWords.notCaptured);
     stop();
-    controller.update({ error: checkInWords.unconfirmed });
+    controller.tell({ kind: "checkInUnconfirmed", nowMs: 0 });
     store.set({ selfReadState: "ready", selfStatus: null });
     expect(controller.held().error).toBe(checkInWords.unconfirmed);
   });

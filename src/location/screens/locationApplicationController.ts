@@ -9,7 +9,6 @@ import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
 import {
   clearCheckIn,
   errorAfterOwnRead,
-  initialLocationHeld,
   readBackgroundPermission,
   readForegroundPermission,
   requestCheckIn,
@@ -17,7 +16,6 @@ import {
   turnOffAutomaticSharing,
   turnOnAutomaticSharing,
   type LocationActionsContext,
-  type LocationHeld,
 } from "./actions.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 import {
@@ -28,8 +26,11 @@ import {
 } from "./locationApplicationRules.ts";
 import {
   initialLocationApplicationState,
+  initialLocationHeld,
   nextLocationApplicationState,
+  type LocationActionEvent,
   type LocationApplicationEvent,
+  type LocationHeld,
   type LocationApplicationState,
   type LocationHistoryPerson,
 } from "./locationApplicationState.ts";
@@ -102,8 +103,9 @@ export class LocationApplicationController {
 
   readonly held = (): LocationHeld => this.#cell.get().held;
 
-  readonly update = (change: Partial<LocationHeld>): void => {
-    this.#dispatch({ kind: "actionAnswered", change });
+  /** What a sharing action did, told by the action itself. */
+  readonly tell = (event: LocationActionEvent): void => {
+    this.#dispatch(event);
   };
 
   /** The actions' context for these inputs: the same record while the inputs stay. */
@@ -124,7 +126,7 @@ export class LocationApplicationController {
       serverClock: facilities.serverClock,
       timers: facilities.timers,
       held: this.held,
-      update: this.update,
+      tell: this.tell,
       sayWhatSharingIsNow: () => undefined,
     };
     this.#actions = { inputs, context };

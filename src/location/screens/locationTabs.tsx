@@ -9,7 +9,7 @@ import { useSwitchColors, useTheme, useThemedStyles } from "../../ui/theme/theme
 import type { LocationDevice, LocationDevicesDocument } from "../contract/locationDocuments.ts";
 import { deviceLabel, yourDeviceWords } from "../deviceOffer/deviceWords.ts";
 import type { PersonPresentation } from "../presentation/presentPerson.ts";
-import type { LocationHeld } from "./actions.ts";
+import type { LocationHeld } from "./locationApplicationState.ts";
 import {
   automaticSharingDetail,
   automaticSharingStatusWord,

@@ -166,7 +166,7 @@ export class ChoresWithoutGroup {
         // The erasure is tried again at the next sign-in.
       }
     }
-    store.runStartupAgain({ choresWelcome: false });
+    store.leaveChoresWithoutGroup();
   }
 
   /** While a session is open, offline readings are noted and each other reading refreshes it. */

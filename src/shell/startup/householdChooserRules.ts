@@ -82,6 +82,43 @@ export function chooserReadStateFrom(firstPage: HouseholdInventoryPage): Chooser
 }
 
 /**
+ * The chooser's read state changes only by these named steps; each is pure.
+ *
+ *   shown ──readStarted──> reading ──pageRead──> the page shown ──readFailed──> the page before
+ *   any ──searchCleared──> the first page again        any ──followed──> a new first page
+ */
+export type ChooserReadEvent =
+  | { readonly kind: "followed"; readonly firstPage: HouseholdInventoryPage }
+  | { readonly kind: "searchCleared" }
+  | { readonly kind: "readStarted" }
+  | { readonly kind: "pageRead"; readonly shown: ShownHouseholdPage }
+  | { readonly kind: "readFailed"; readonly before: ShownHouseholdPage };
+
+function missingCase(value: never): never {
+  throw new Error(`Unknown household chooser event: ${JSON.stringify(value)}`);
+}
+
+export function nextChooserReadState(
+  state: ChooserReadState,
+  event: ChooserReadEvent,
+): ChooserReadState {
+  switch (event.kind) {
+    case "followed":
+      return chooserReadStateFrom(event.firstPage);
+    case "searchCleared":
+      return chooserReadStateFrom(state.basis);
+    case "readStarted":
+      return { ...state, reading: true, failed: false };
+    case "pageRead":
+      return { ...state, shown: event.shown, reading: false, failed: false };
+    case "readFailed":
+      return { ...state, shown: event.before, reading: false, failed: true };
+    default:
+      return missingCase(event);
+  }
+}
+
+/**
  * The chooser's reads. Each read takes the next number; only the newest number's answer or
  * failure is taken, and clearing the search moves the number on too. Reads are not cancelled:
  * a late answer is dropped.
@@ -115,14 +152,14 @@ export class HouseholdChooserReads {
   follow(firstPage: HouseholdInventoryPage): void {
     if (firstPage === this.#state.basis) return;
     this.#reads += 1;
-    this.#state = chooserReadStateFrom(firstPage);
+    this.#state = nextChooserReadState(this.#state, { kind: "followed", firstPage });
   }
 
   submitSearch(text: string): void {
     const search = normalizeHouseholdSearch(text);
     if (search === null) {
       this.#reads += 1;
-      this.#set(chooserReadStateFrom(this.#state.basis));
+      this.#apply({ kind: "searchCleared" });
       return;
     }
     const { onReadPage, pageSize } = this.#reader();
@@ -160,7 +197,7 @@ export class HouseholdChooserReads {
   ): void {
     this.#reads += 1;
     const number = this.#reads;
-    this.#set({ ...this.#state, reading: true, failed: false });
+    this.#apply({ kind: "readStarted" });
     let answer: Promise<HouseholdInventoryPage>;
     try {
       answer = read();
@@ -170,17 +207,17 @@ export class HouseholdChooserReads {
     answer.then(
       (page) => {
         if (number !== this.#reads) return;
-        this.#set({ ...this.#state, shown: shownOf(page), reading: false, failed: false });
+        this.#apply({ kind: "pageRead", shown: shownOf(page) });
       },
       () => {
         if (number !== this.#reads) return;
-        this.#set({ ...this.#state, shown: before, reading: false, failed: true });
+        this.#apply({ kind: "readFailed", before });
       },
     );
   }
 
-  #set(state: ChooserReadState): void {
-    this.#state = state;
+  #apply(event: ChooserReadEvent): void {
+    this.#state = nextChooserReadState(this.#state, event);
     for (const listener of [...this.#listeners]) listener();
   }
 }

@@ -3,7 +3,7 @@ import { getDiagnosticsPolicy } from "../../foundation/diagnostics/diagnosticsPo
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { ReadableErrorSlot } from "./readableErrorSlot.ts";
-import type { ShownError } from "./readableErrorSlot.ts";
+import type { ShownError } from "./readableErrorState.ts";
 
 function slotUnderTest(minimum?: number) {
   const clocks = createManualClocks();

@@ -2,14 +2,11 @@ import { getDiagnosticsPolicy } from "../../foundation/diagnostics/diagnosticsPo
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
-
-/** The one readable error a screen shows, with the code that names it for diagnostics. */
-export type ShownError = {
-  readonly code: string;
-  readonly text: string;
-  /** Milliseconds since the epoch when this error was first shown. */
-  readonly shownAt: number;
-};
+import {
+  nextReadableErrorState,
+  type ReadableErrorEvent,
+  type ShownError,
+} from "./readableErrorState.ts";
 
 export type ReadableErrorSlotOptions = {
   /** Read afresh at each resolve; by default the diagnostics policy's minimum display time. */
@@ -67,9 +64,7 @@ export class ReadableErrorSlot {
       // A failure to record never stops the error from being shown.
     }
     this.#cancelPendingClear();
-    const current = this.#current;
-    if (current !== null && current.code === code && current.text === text) return;
-    this.#set({ code, text, shownAt: this.#wallClock.now() });
+    this.#apply({ kind: "shown", code, text, at: this.#wallClock.now() });
   };
 
   readonly resolve = (code?: string): void => {
@@ -78,13 +73,13 @@ export class ReadableErrorSlot {
     if (code !== undefined && code !== shown.code) return;
     const left = shown.shownAt + this.#minimumMilliseconds() - this.#wallClock.now();
     if (!(left > 0)) {
-      this.#set(null);
+      this.#apply({ kind: "cleared" });
       return;
     }
     const pending = {
       handle: this.#timers.setTimeout(() => {
         if (this.#pendingClear === pending) this.#pendingClear = null;
-        if (this.#current === shown) this.#set(null);
+        if (this.#current === shown) this.#apply({ kind: "cleared" });
       }, left),
     };
     this.#pendingClear = pending;
@@ -92,7 +87,7 @@ export class ReadableErrorSlot {
 
   readonly dismiss = (): void => {
     this.#cancelPendingClear();
-    if (this.#current !== null) this.#set(null);
+    this.#apply({ kind: "cleared" });
   };
 
   revive(): void {
@@ -111,8 +106,11 @@ export class ReadableErrorSlot {
     this.#timers.clearTimeout(pending.handle);
   }
 
-  #set(error: ShownError | null): void {
-    this.#current = error;
-    this.#onChange(error);
+  /** Tells `onChange` only when the error changed. */
+  #apply(event: ReadableErrorEvent): void {
+    const next = nextReadableErrorState(this.#current, event);
+    if (next === this.#current) return;
+    this.#current = next;
+    this.#onChange(next);
   }
 }

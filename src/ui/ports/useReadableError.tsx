@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { useIssueRecorder } from "./issueRecorder.tsx";
 import { usePlatformPorts } from "./platformPorts.tsx";
 import { ReadableErrorSlot } from "./readableErrorSlot.ts";
-import type { ShownError } from "./readableErrorSlot.ts";
+import type { ShownError } from "./readableErrorState.ts";
 
 export type ReadableError = {
   readonly error: ShownError | null;

@@ -1,0 +1,179 @@
+import {
+  header,
+  problemReply,
+  requestFault,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { parseJsonObject } from "../http/requestBody.ts";
+import { memberAccess, type HouseholdAccessState } from "../householdAccessState.ts";
+import { childMayView } from "../participation/childSight.ts";
+import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
+import { type DeviceRecord } from "../identityApiState.ts";
+import { roleReaches } from "../http/access.ts";
+import type { LocationPerson, LocationState } from "./locationState.ts";
+
+export const media = (name: string): string => `application/vnd.brisquon.omq-location-${name}+json`;
+
+export const base = "/v1/location/households/:householdId";
+
+export const uuidPattern =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+export type Caller = {
+  readonly accountId: string;
+  readonly deviceId: string;
+  readonly householdId: string;
+  readonly role: string;
+  readonly grantEpoch: number;
+  readonly members: ReadonlyMap<string, string>;
+};
+
+export function isoNow(nowMs: number): string {
+  return new Date(nowMs).toISOString();
+}
+
+/** Who may see whom where a group's sharing agreements are kept. */
+export type LocationAgreements = {
+  /** The groups whose location reads follow the agreements. */
+  readonly enforced: ReadonlySet<string>;
+  /** Whether the viewer sees the subject under an active agreement. */
+  sees(householdId: string, subject: string, viewer: string): boolean;
+};
+
+/**
+ * What every group of the location routes shares: the caller's admission, who may see whom,
+ * the bodies' rules and the route maker, over the one state.
+ */
+export function locationRouteKit(
+  access: HouseholdAccessState,
+  state: LocationState,
+  now: () => number,
+  devices: ReadonlyMap<string, DeviceRecord>,
+  agreements?: LocationAgreements,
+) {
+  const admit = (
+    request: IdentityApiRequest,
+    accept: string,
+    contentType?: string,
+  ): Caller | IdentityApiReply => {
+    if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
+    if (header(request, "accept") !== accept) requestFault(`Accept is not ${accept}`);
+    const sent = header(request, "content-type");
+    if (contentType === undefined) {
+      if (request.body !== "" || sent !== undefined) requestFault("a body was sent");
+    } else if (sent !== contentType) {
+      requestFault(`Content-Type is not ${contentType}`);
+    }
+    const found = memberAccess(access, request);
+    if (found.kind === "refused") return found.reply;
+    // Help and the group's places are given by role (not to a guest or a chores-only member);
+    // a pause and the app switches leave them open.
+    const feature = request.path.includes("/sos") ? "help" : "places";
+    if (!roleReaches(found.role, feature)) return problemReply(404, "resource_not_available");
+    return {
+      accountId: found.session.identity.accountId,
+      deviceId: found.session.deviceId,
+      householdId: found.household.id,
+      role: found.role,
+      grantEpoch: found.household.grantEpoch,
+      members: found.household.members,
+    };
+  };
+
+  const body = (request: IdentityApiRequest): Record<string, unknown> => ({
+    ...parseJsonObject(request.body),
+  });
+
+  const personOf = (caller: Caller, accountId: string): LocationPerson =>
+    state.person(caller.householdId, accountId, access.accountNames.get(accountId) ?? "Member");
+
+  /** Whether the viewer may see the subject: themselves, a child in their care, a sharing adult. */
+  const maySee = (caller: Caller, subjectId: string): boolean => {
+    if (subjectId === caller.accountId) return true;
+    const role = caller.members.get(subjectId);
+    if (role === undefined) return false;
+    if (role === "child") {
+      return access.guardiansOf(caller.householdId).get(subjectId)?.has(caller.accountId) === true;
+    }
+    // A child sees another only by an agreement that the group's rules for that child allow:
+    // where the group keeps no agreements, nobody has agreed to a child seeing them.
+    if (caller.role === "child") {
+      return (
+        childMayView(access, caller.householdId, caller.accountId, subjectId) &&
+        agreements?.enforced.has(caller.householdId) === true &&
+        agreements.sees(caller.householdId, subjectId, caller.accountId)
+      );
+    }
+    // Where the group keeps agreements an adult is seen only by those they agreed to share
+    // with, paused or not (the viewer reads "paused"); without, by every adult while sharing.
+    if (agreements?.enforced.has(caller.householdId) === true) {
+      return agreements.sees(caller.householdId, subjectId, caller.accountId);
+    }
+    return personOf(caller, subjectId).sharing?.sharingMode === "foreground";
+  };
+
+  const route = (
+    method: IdentityApiRoute["method"],
+    suffix: string,
+    handle: (request: IdentityApiRequest) => IdentityApiReply,
+  ): IdentityApiRoute => ({ method, pattern: `${base}${suffix}`, handle });
+
+  /** The same operation id answers the same body the same; another body is refused. */
+  const once = (
+    kept: Map<string, { readonly body: string; readonly answer: unknown }>,
+    key: string,
+    text: string,
+    work: () => IdentityApiReply,
+  ): IdentityApiReply => {
+    const earlier = kept.get(key);
+    if (earlier !== undefined) {
+      return earlier.body === text
+        ? (earlier.answer as IdentityApiReply)
+        : problemReply(422, "idempotency_key_reused");
+    }
+    const reply = work();
+    if (reply.status === 200) kept.set(key, { body: text, answer: reply });
+    return reply;
+  };
+
+  const canonicalHash = (request: IdentityApiRequest, parsed: unknown): string => {
+    const hash = receivedCanonicalHash(request.body, parsed);
+    if (hash === null) requestFault("the body is not canonical JSON");
+    return hash;
+  };
+
+  /** The body's members, exactly, or a fault. */
+  const exactBody = (
+    request: IdentityApiRequest,
+    keys: readonly string[],
+    contractVersion: string,
+  ): Record<string, unknown> => {
+    const sent = body(request);
+    canonicalHash(request, sent);
+    if (Object.keys(sent).sort().join(",") !== [...keys].sort().join(","))
+      requestFault(`the body's members are not ${keys.join(", ")}`);
+    if (sent["contractVersion"] !== contractVersion)
+      requestFault(`contractVersion is not ${contractVersion}`);
+    return sent;
+  };
+
+  return {
+    access,
+    state,
+    now,
+    devices,
+    agreements,
+    admit,
+    body,
+    personOf,
+    maySee,
+    route,
+    once,
+    canonicalHash,
+    exactBody,
+  };
+}
+
+export type LocationRouteKit = ReturnType<typeof locationRouteKit>;
