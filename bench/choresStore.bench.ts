@@ -42,7 +42,7 @@ import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.
 import { seedAlders } from "../test/support/aldersChoresClients.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
-import { interleaved, medianOf } from "./interleavedSides.ts";
+import { collectGarbage, interleaved, medianOf } from "./interleavedSides.ts";
 
 type Wire = Record<string, unknown>;
 type WireEntry = Wire & { kind: string; id: string; removed?: boolean };
@@ -273,6 +273,21 @@ function rawSnapshot(pages: readonly string[]): number {
   return entries.length;
 }
 
+// The store copies its log into its file on a thread of its own after commits. Between a group
+// read and the acts queued offline later the phone has long done so, and collected the read's
+// garbage: a round after such a setup begins with both files' logs copied in and the garbage
+// collected (untimed), so that neither side pays for the setup's writes and garbage. Change
+// pages follow one another as live changes may, each right behind the last, unsettled.
+const settled = async () => {
+  for (let tries = 0; tries < 500; tries += 1) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 10));
+    const log = await database.getFirstAsync("PRAGMA wal_checkpoint(PASSIVE)");
+    if (log !== null && log["busy"] === 0 && log["log"] === log["checkpointed"]) break;
+  }
+  raw.pragma("wal_checkpoint(PASSIVE)");
+  collectGarbage();
+};
+
 const offlineActs = () =>
   Array.from({ length: actCount }, (_, i) => ({
     id: randomUUID(),
@@ -300,6 +315,7 @@ try {
         resetServer();
         await store.forgetGroup(householdId);
         runtime = newRuntime();
+        await settled();
       },
       project: () => runtime.refresh(),
       raw: () => rawSnapshot(server.pages),
@@ -345,6 +361,7 @@ try {
       acts = offlineActs();
       dropAllQueued.run();
       server.online = false;
+      await settled();
     };
     await interleaved(`queueing ${actCount} offline ticks at ${size} entries`, rounds, {
       before: holdGroup,
@@ -362,6 +379,7 @@ try {
           await queueAll();
           queueRaw();
           server.online = true;
+          await settled();
         },
         project: () => runtime.sendQueued(),
         raw: () => {

@@ -1,6 +1,22 @@
 // The benches' shared loop: the project's side and the raw side of the same work, taking turns
 // in one run and each going first every other round.
 import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+
+let gc: (() => void) | null = null;
+
+/**
+ * Collects the garbage made so far, for a round's untimed setup: what it left would otherwise be
+ * collected in whichever side allocates first, as if that side had made it.
+ */
+export function collectGarbage(): void {
+  if (gc === null) {
+    setFlagsFromString("--expose-gc");
+    gc = runInNewContext("gc") as () => void;
+  }
+  gc();
+}
 
 /** A side's figures: its milliseconds per round, and the project's ratio to the raw side. */
 export type SideFigures = {
