@@ -358,6 +358,8 @@ try {
       await store.forgetGroup(householdId);
       runtime = newRuntime();
       await runtime.refresh();
+      // The raw side holds the same group, read as its side reads it.
+      rawSnapshot(server.pages);
       acts = offlineActs();
       dropAllQueued.run();
       server.online = false;
