@@ -2,10 +2,10 @@
 // loop: three zones with distinct wall times, 40 % completed, 20 % without a date, 10 %
 // repeating (some done ahead for today, so resting), the rest due from 120 days back to 60
 // ahead, spread over every quarter hour.
-import { performance } from "node:perf_hooks";
 import { dueAt, repeatRule, samplePersonalTodo } from "../test/support/personalTodoFixtures.ts";
 import type { PersonalTodo } from "../src/todo/todos/personalTodoContract.ts";
 import { renderLocal } from "../src/foundation/time/zoneTime.ts";
+import { interleaved } from "./interleavedSides.ts";
 
 export const benchNow = Date.parse("2026-03-10T12:00:00.000Z");
 const zones = ["Europe/Berlin", "America/New_York", "Asia/Tokyo"] as const;
@@ -54,71 +54,12 @@ export function withOneChanged(todos: readonly PersonalTodo[], index: number): P
   return next;
 }
 
-const figure = (values: readonly number[]): string => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-  return `${middle.toFixed(2)} (${sorted[0]?.toFixed(2)}–${sorted.at(-1)?.toFixed(2)})`;
-};
-
-/**
- * Runs both sides once per round, in alternating order, after one round not counted; `same`
- * checks their answers every round. Prints the project's and the raw side's milliseconds and
- * their ratio: median (min–max).
- */
-export function interleaved<P, R>(
-  label: string,
-  rounds: number,
-  sides: {
-    readonly project: (round: number) => P;
-    readonly raw: (round: number) => R;
-    readonly same: (project: P, raw: R) => boolean;
-  },
-): void {
-  const projectMs: number[] = [];
-  const rawMs: number[] = [];
-  const ratios: number[] = [];
-  for (let round = -1; round < rounds; round += 1) {
-    let ours = 0;
-    let bare = 0;
-    let answer: { project: P; raw: R } | null = null;
-    const runProject = () => {
-      const started = performance.now();
-      const project = sides.project(round);
-      ours = performance.now() - started;
-      return project;
-    };
-    const runRaw = () => {
-      const started = performance.now();
-      const raw = sides.raw(round);
-      bare = performance.now() - started;
-      return raw;
-    };
-    if (round % 2 === 0) {
-      const project = runProject();
-      answer = { project, raw: runRaw() };
-    } else {
-      const raw = runRaw();
-      answer = { project: runProject(), raw };
-    }
-    if (!sides.same(answer.project, answer.raw)) {
-      throw new Error(`${label}: the project's and the raw side's answers differ`);
-    }
-    if (round < 0) continue;
-    projectMs.push(ours);
-    rawMs.push(bare);
-    ratios.push(ours / bare);
-  }
-  console.log(
-    `${label}: project ${figure(projectMs)} ms, raw ${figure(rawMs)} ms, ratio ${figure(ratios)}`,
-  );
-}
-
 /**
  * The two draws both to-do benches measure: after one to-do changed (the headline: what a person
  * meets as they tick one off), and of fresh records, as after a read. Each side holds its own
  * records, so that neither reads what the other worked out.
  */
-export function drawsOfTodos<P, R>(
+export async function drawsOfTodos<P, R>(
   rounds: number,
   count: number,
   sides: {
@@ -127,11 +68,11 @@ export function drawsOfTodos<P, R>(
     readonly raw: (todos: readonly PersonalTodo[]) => R;
     readonly same: (project: P, raw: R) => boolean;
   },
-): void {
+): Promise<void> {
   const { fresh, project, raw, same } = sides;
   let ours = fresh();
   let theirs = fresh();
-  interleaved("draw after one to-do changed (headline)", rounds, {
+  await interleaved("draw after one to-do changed (headline)", rounds, {
     project: (round) => {
       ours = withOneChanged(ours, (round * 37 + 37) % count);
       return project(ours);
@@ -148,7 +89,7 @@ export function drawsOfTodos<P, R>(
     coldOurs.push(fresh());
     coldTheirs.push(fresh());
   }
-  interleaved("draw of fresh records (after a read)", rounds, {
+  await interleaved("draw of fresh records (after a read)", rounds, {
     project: (round) => project(coldOurs[round + 1] ?? []),
     raw: (round) => raw(coldTheirs[round + 1] ?? []),
     same,

@@ -10,8 +10,9 @@
 //   the growth from 500 to 5,000;
 // - a group of 50,000 entries stored and read back.
 // The API is an in-process stand-in answering from prepared wire texts through the client's own
-// page readers, so no socket time dilutes either side; the entries are the local API's own (the
-// Alders, seeded), occurrences cloned to the size asked. Prints min, median and max.
+// page readers, so no socket time dilutes either side, and both sides read the same prepared
+// texts; the entries are the local API's own (the Alders, seeded), occurrences cloned to the size
+// asked. Prints median (min–max) of OMQ_BENCH_ROUNDS rounds (5; the change pages thrice that).
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -41,6 +42,7 @@ import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.
 import { seedAlders } from "../test/support/aldersChoresClients.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
+import { collectGarbage, interleaved, medianOf } from "./interleavedSides.ts";
 
 type Wire = Record<string, unknown>;
 type WireEntry = Wire & { kind: string; id: string; removed?: boolean };
@@ -49,16 +51,8 @@ const householdId = aldersHouseholdId;
 const key = "7".repeat(64);
 const pageSize = 8;
 const actCount = 1_000;
-const rounds = 3;
+const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 5);
 const sizes = [500, 5_000] as const;
-
-const figures = (values: readonly number[]): string => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (i: number) => (sorted[i] ?? 0).toFixed(2);
-  return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)}`;
-};
-const medianOf = (values: readonly number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 // 1. The local API's own wire texts of the seeded group.
 const seedNow = Date.parse("2027-01-13T10:00:00Z");
@@ -177,6 +171,14 @@ const server = {
   pages: [] as string[],
   appliedFrom: 0,
   applied: 0,
+  // The next changes read's prepared text, when a bench gives one; else the applied commands'.
+  changesText: null as string | null,
+};
+const resetServer = () => {
+  server.version = 23;
+  server.applied = 0;
+  server.appliedFrom = 0;
+  server.changesText = null;
 };
 const api = {
   groups: () => Promise.resolve(parseChoresGroups(JSON.parse(groupsAt(server.version)))),
@@ -191,7 +193,9 @@ const api = {
   },
   changes: () => {
     const count = server.applied - server.appliedFrom;
-    const text = changesText(server.appliedFrom, count, server.version, 100_000);
+    const text =
+      server.changesText ?? changesText(server.appliedFrom, count, server.version, 100_000);
+    server.changesText = null;
     server.appliedFrom = server.applied;
     return Promise.resolve(parseChoresChangesPage(JSON.parse(text), householdId));
   },
@@ -259,6 +263,7 @@ const queueOne = raw.transaction((id: string, order: number, json: string) =>
   putQueued.run(id, order, json),
 );
 const settleOne = raw.transaction((id: string) => dropQueued.run(id));
+const dropAllQueued = raw.prepare("DELETE FROM queued");
 
 function rawSnapshot(pages: readonly string[]): number {
   JSON.parse(groupsAt(server.version));
@@ -268,163 +273,140 @@ function rawSnapshot(pages: readonly string[]): number {
   return entries.length;
 }
 
+// The store copies its log into its file on a thread of its own after commits. Between a group
+// read and the acts queued offline later the phone has long done so, and collected the read's
+// garbage: a round after such a setup begins with both files' logs copied in and the garbage
+// collected (untimed), so that neither side pays for the setup's writes and garbage. Change
+// pages follow one another as live changes may, each right behind the last, unsettled.
+const settled = async () => {
+  for (let tries = 0; tries < 500; tries += 1) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 10));
+    const log = await database.getFirstAsync("PRAGMA wal_checkpoint(PASSIVE)");
+    if (log !== null && log["busy"] === 0 && log["log"] === log["checkpointed"]) break;
+  }
+  raw.pragma("wal_checkpoint(PASSIVE)");
+  collectGarbage();
+};
+
+const offlineActs = () =>
+  Array.from({ length: actCount }, (_, i) => ({
+    id: randomUUID(),
+    command: {
+      type: "occurrence.done",
+      occurrenceId: `omq_chore_occurrence_${hex(i + 1)}`,
+      onBehalfOf: null,
+      stepsDone: null,
+    },
+  }));
+const doneIn = (runtime: ReturnType<typeof newRuntime>): number =>
+  runtime
+    .snapshot()
+    .view(householdId)
+    ?.occurrences.filter((each) => each.status === "done").length ?? 0;
+
 try {
   const snapshotMedians = new Map<number, number>();
-  const sendLines: string[] = [];
+  const sendLines: (() => Promise<void>)[] = [];
   for (const size of sizes) {
     server.pages = snapshotTexts(size);
-    const ratios: number[] = [];
-    const projectMs: number[] = [];
-    for (let round = 0; round <= rounds; round += 1) {
-      server.version = 23;
-      server.applied = 0;
-      server.appliedFrom = 0;
-      let project = 0;
-      let bare = 0;
-      const viaRuntime = async () => {
+    let runtime = newRuntime();
+    const read = await interleaved(`group read of ${size} entries`, rounds, {
+      before: async () => {
+        resetServer();
         await store.forgetGroup(householdId);
-        const runtime = newRuntime();
-        const started = performance.now();
-        await runtime.refresh();
-        project = performance.now() - started;
-        const held = Object.keys(runtime.snapshot().view(householdId)?.occurrences ?? []).length;
-        if (held === 0) throw new Error("The group was not read.");
-      };
-      const viaRaw = () => {
-        const started = performance.now();
-        rawSnapshot(server.pages);
-        bare = performance.now() - started;
-      };
-      if (round % 2 === 0) {
-        await viaRuntime();
-        viaRaw();
-      } else {
-        viaRaw();
-        await viaRuntime();
-      }
-      const stored = (await store.load()).groups[householdId];
-      if (stored?.entries.size !== size) {
-        throw new Error(`The store holds ${stored?.entries.size ?? 0} of ${size}.`);
-      }
-      if (round === 0) continue;
-      ratios.push(project / bare);
-      projectMs.push(project);
+        runtime = newRuntime();
+        await settled();
+      },
+      project: () => runtime.refresh(),
+      raw: () => rawSnapshot(server.pages),
+      // The bound is the large group's.
+      ...(size === Math.max(...sizes) ? { bound: 1.5 } : {}),
+      same: (_read, written) =>
+        written === size && (runtime.snapshot().view(householdId)?.occurrences.length ?? 0) > 0,
+    });
+    const stored = (await store.load()).groups[householdId];
+    if (stored?.entries.size !== size) {
+      throw new Error(`The store holds ${stored?.entries.size ?? 0} of ${size}.`);
     }
-    snapshotMedians.set(size, medianOf(projectMs));
-    console.log(
-      `group read of ${size} entries: ms ${figures(projectMs)}; ratio to raw ${figures(ratios)}` +
-        // The bound is the large group's.
-        (size === Math.max(...sizes) ? " (target ≤ 1.5)" : ""),
-    );
+    snapshotMedians.set(size, medianOf(read.projectMs));
 
-    // The queue and the send pass, with the group held.
-    const queueRatios: number[] = [];
-    const sendRatios: number[] = [];
-    const sendMs: number[] = [];
-    for (let round = 0; round <= rounds; round += 1) {
-      server.version = 23;
-      server.applied = 0;
-      server.appliedFrom = 0;
+    // Queueing with the group held: each act stored as it is sent while the network fails.
+    let acts = offlineActs();
+    const queueAll = async () => {
+      for (const act of acts) {
+        const answer = await runtime.send(householdId, act.command, act.id);
+        if (answer.status !== "waiting") throw new Error(`An offline tick was ${answer.status}.`);
+      }
+      return runtime.snapshot().queued.length;
+    };
+    const queueRaw = () => {
+      let order = 0;
+      for (const act of acts) {
+        order += 1;
+        const json = JSON.stringify({
+          command: act.command,
+          householdId,
+          operationId: act.id,
+          queuedAt: new Date().toISOString(),
+        });
+        queueOne(act.id, order, json);
+      }
+      return order;
+    };
+    const holdGroup = async () => {
+      resetServer();
       await store.forgetGroup(householdId);
-      const runtime = newRuntime();
+      runtime = newRuntime();
       await runtime.refresh();
-      const acts = Array.from({ length: actCount }, (_, i) => ({
-        id: randomUUID(),
-        command: {
-          type: "occurrence.done",
-          occurrenceId: `omq_chore_occurrence_${hex(i + 1)}`,
-          onBehalfOf: null,
-          stepsDone: null,
-        },
-      }));
+      // The raw side holds the same group, read as its side reads it.
+      rawSnapshot(server.pages);
+      acts = offlineActs();
+      dropAllQueued.run();
       server.online = false;
-      let queueProject = 0;
-      let queueRaw = 0;
-      const queueViaRuntime = async () => {
-        const started = performance.now();
-        for (const act of acts) {
-          const answer = await runtime.send(householdId, act.command, act.id);
-          if (answer.status !== "waiting") throw new Error(`An offline tick was ${answer.status}.`);
-        }
-        queueProject = performance.now() - started;
-      };
-      const queueViaRaw = () => {
-        const started = performance.now();
-        let order = 0;
-        for (const act of acts) {
-          order += 1;
-          const json = JSON.stringify({
-            command: act.command,
-            householdId,
-            operationId: act.id,
-            queuedAt: new Date().toISOString(),
-          });
-          queueOne(act.id, order, json);
-        }
-        queueRaw = performance.now() - started;
-      };
-      if (round % 2 === 0) {
-        await queueViaRuntime();
-        queueViaRaw();
-      } else {
-        queueViaRaw();
-        await queueViaRuntime();
-      }
-      if (runtime.snapshot().queued.length !== actCount) throw new Error("Not every tick waits.");
-      server.online = true;
-      let sendProject = 0;
-      let sendRaw = 0;
-      const sendViaRuntime = async () => {
-        const started = performance.now();
-        await runtime.sendQueued();
-        sendProject = performance.now() - started;
-      };
-      const sendViaRaw = () => {
-        const started = performance.now();
-        const version = 24;
-        for (const act of acts) {
-          JSON.stringify({
-            command: act.command,
-            contractVersion: "chores-command.v1",
-            grantEpoch: lastPage["grantEpoch"],
-            operationId: act.id,
-          });
-          JSON.parse(resultText(act.id, version));
-          settleOne(act.id);
-        }
-        JSON.parse(versionText(version + actCount));
-        const page = JSON.parse(changesText(0, actCount, version + actCount, 100_000)) as Wire;
-        writeEntries(page["entries"] as WireEntry[], false);
-        sendRaw = performance.now() - started;
-      };
-      if (round % 2 === 0) {
-        await sendViaRuntime();
-        sendViaRaw();
-      } else {
-        sendViaRaw();
-        await sendViaRuntime();
-      }
-      if (runtime.snapshot().queued.length !== 0) throw new Error("Ticks were left queued.");
-      const done = runtime
-        .snapshot()
-        .view(householdId)
-        ?.occurrences.filter((each) => each.status === "done").length;
-      if (done === undefined || done < actCount) {
-        throw new Error(`The pass left ${done ?? 0} ticks done.`);
-      }
-      if (round === 0) continue;
-      queueRatios.push(queueProject / queueRaw);
-      sendRatios.push(sendProject / sendRaw);
-      sendMs.push(sendProject);
-    }
-    sendLines.push(
-      `send pass of ${actCount} ticks in ${size} entries: ms ${figures(sendMs)}; ratio to the bare same work ${figures(sendRatios)} (target ≤ 1.5)`,
-    );
-    console.log(
-      `queueing ${actCount} offline ticks at ${size} entries: ratio to one INSERT each ${figures(queueRatios)} (target ≤ 1.3)`,
-    );
+      await settled();
+    };
+    await interleaved(`queueing ${actCount} offline ticks at ${size} entries`, rounds, {
+      before: holdGroup,
+      project: queueAll,
+      raw: queueRaw,
+      bound: 1.3,
+      same: (queued, written) => queued === actCount && written === actCount,
+    });
+
+    // The send pass of the queued acts once the network is back, printed after the queues.
+    const pass = async () => {
+      await interleaved(`send pass of ${actCount} ticks in ${size} entries`, rounds, {
+        before: async () => {
+          await holdGroup();
+          await queueAll();
+          queueRaw();
+          server.online = true;
+          await settled();
+        },
+        project: () => runtime.sendQueued(),
+        raw: () => {
+          const version = 24;
+          for (const act of acts) {
+            JSON.stringify({
+              command: act.command,
+              contractVersion: "chores-command.v1",
+              grantEpoch: lastPage["grantEpoch"],
+              operationId: act.id,
+            });
+            JSON.parse(resultText(act.id, version));
+            settleOne(act.id);
+          }
+          JSON.parse(versionText(version + actCount));
+          const page = JSON.parse(changesText(0, actCount, version + actCount, 100_000)) as Wire;
+          writeEntries(page["entries"] as WireEntry[], false);
+        },
+        bound: 1.5,
+        same: () => runtime.snapshot().queued.length === 0 && doneIn(runtime) >= actCount,
+      });
+    };
+    sendLines.push(pass);
   }
-  for (const line of sendLines) console.log(line);
+  for (const pass of sendLines) await pass();
   const growth = (snapshotMedians.get(5_000) ?? 0) / (snapshotMedians.get(500) ?? 1);
   console.log(`group read 500 → 5,000 entries grows ×${growth.toFixed(1)} (target ≤ 11)`);
 
@@ -472,51 +454,32 @@ try {
       }
     }
     writeEntries([...heldRaw.values()], true);
-    const ratios: number[] = [];
-    const projectMs: number[] = [];
-    for (let round = 0; round <= rounds * 3; round += 1) {
+    let text = "";
+    await interleaved(`a page of ${pageEntries} changes into ${size} entries`, rounds * 3, {
       // The next 50 occurrences ticked on the server; each side reads the same page.
-      const from = round * pageEntries;
-      const text = changesText(from, pageEntries, server.version + pageEntries, 100_000);
-      let project = 0;
-      let bare = 0;
-      const viaRuntime = async () => {
+      before: (round) => {
+        const from = (round + 1) * pageEntries;
         server.appliedFrom = from;
         server.applied = from + pageEntries;
         server.version += pageEntries;
-        const started = performance.now();
-        await runtime.refreshGroup(householdId);
-        project = performance.now() - started;
-      };
-      const viaRaw = () => {
-        const started = performance.now();
+        text = changesText(from, pageEntries, server.version, 100_000);
+        server.changesText = text;
+      },
+      project: () => runtime.refreshGroup(householdId),
+      raw: () => {
         const version = JSON.parse(versionText(server.version)) as Wire;
         const page = JSON.parse(text) as Wire;
         const entries = page["entries"] as WireEntry[];
         for (const entry of entries) heldRaw.set(`${entry.kind}:${entry.id}`, entry);
         writeChanges(entries, JSON.stringify(version));
-        bare = performance.now() - started;
-      };
-      if (round % 2 === 0) {
-        await viaRuntime();
-        viaRaw();
-      } else {
-        viaRaw();
-        await viaRuntime();
-      }
-      if (round === 0) continue;
-      ratios.push(project / bare);
-      projectMs.push(project);
-    }
+      },
+      ...(size === 50_000 ? { bound: 1.5 } : {}),
+      same: () => server.changesText === null,
+    });
     // Checked once the rounds are done: a view of the whole group between rounds would leave
     // its garbage to the next round's sides.
-    const view = runtime.snapshot().view(householdId);
-    const done = view?.occurrences.filter((each) => each.status === "done").length ?? 0;
+    const done = doneIn(runtime);
     if (done < (rounds * 3 + 1) * pageEntries) throw new Error(`The pages left ${done} done.`);
-    console.log(
-      `a page of ${pageEntries} changes into ${size} entries: ms ${figures(projectMs)}; ratio to the raw side in place ${figures(ratios)}` +
-        (size === 50_000 ? " (target ≤ 1.5)" : ""),
-    );
   }
 } finally {
   raw.close();

@@ -85,4 +85,4 @@ console.log(
   `${count} pending to-dos, zone ${zone}: today ${shape.scheduled.length}, done today ${shape.doneToday.length}, overdue ${shape.overdue.length}, still to do ${shape.pendingCount}`,
 );
 
-drawsOfTodos(rounds, count, { fresh, project, raw, same });
+await drawsOfTodos(rounds, count, { fresh, project, raw, same });

@@ -145,4 +145,4 @@ console.log(
   `${count} to-dos, TZ ${process.env["TZ"] ?? "(the process's)"}: ${lists.map((list) => `${list} ${shape[list].length}`).join(", ")}, badge ${shape.badgeCount}`,
 );
 
-drawsOfTodos(rounds, count, { fresh, project, raw, same });
+await drawsOfTodos(rounds, count, { fresh, project, raw, same });

@@ -1,6 +1,6 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
-import type { DatabaseHandle } from "../../platform/database.ts";
+import type { DatabaseHandle, SqlStatement } from "../../platform/database.ts";
 import { readActiveDataScope, requireActiveDataScope } from "../../storage/activeDataScope.ts";
 import { ensureChoresStoreSchema } from "../../storage/choresStoreTables.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
@@ -128,15 +128,15 @@ export class SqliteChoresStore implements ChoresStore {
         scopeId,
         record.householdId,
       );
+      // The group's rows in one exchange with the engine, as the pages gave them.
+      const statements: SqlStatement[] = [];
       for (const [key, entry] of record.entries.keyed()) {
-        await connection.runAsync(
-          putEntry,
-          scopeId,
-          record.householdId,
-          key,
-          JSON.stringify(entry),
-        );
+        statements.push({
+          sql: putEntry,
+          values: [scopeId, record.householdId, key, JSON.stringify(entry)],
+        });
       }
+      await runStatementsInOrder(connection, statements);
     });
   }
 
