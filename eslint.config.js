@@ -47,38 +47,38 @@ const featureEntries = {
     // The calendar's public surface: its application and the screens the shell draws.
     "index.ts",
     "recurrence/civilDates.ts",
-    "recurrence/recurrenceIndex.ts",
-    "recurrence/recurrenceRules.ts",
-    "recurrence/wallTime.ts",
+    "runtime/recurrence/recurrenceIndex.ts",
+    "runtime/recurrence/recurrenceRules.ts",
+    "runtime/recurrence/wallTime.ts",
     // The date words of a zone, which the notifications inbox groups its entries by.
-    "today/todayDates.ts",
+    "screens/today/todayDates.ts",
     // The chores layer's shape and words, which the chores screens fill.
-    "today/calendarNeighbours.tsx",
-    "visibility/eventVisibilityChoices.ts",
+    "screens/today/calendarNeighbours.tsx",
+    "runtime/visibility/eventVisibilityChoices.ts",
     // The reminders a new item starts with, which new tasks take from the same choice.
-    "calendarDefaults.ts",
+    "runtime/calendarDefaults.ts",
   ],
   // householdToOpen: which group the sign-in run opens without asking (a groups rule).
   // accessApiClient: the profile document that the people area's profile cache keeps.
   // membershipRoleWords, childMembership, invitationContract: the role and invitation rules and
   // words the settings screen's invitation forms and account page read.
   groups: [
-    "accessApiClient.ts",
+    "client/accessApiClient.ts",
     // What a start lends the access member of the group kernel, which the feature core carries.
-    "access/groupAccessParts.ts",
-    "childMembership.ts",
+    "runtime/access/groupAccessParts.ts",
+    "runtime/childMembership.ts",
     // The removal service and its refusals, which the person page's removal uses.
-    "groupMembers.ts",
-    "householdInventoryContract.ts",
-    "householdInventoryLimits.ts",
-    "householdToOpen.ts",
-    "invitationContract.ts",
-    "membershipRoleWords.ts",
-    "yourGroups.ts",
+    "runtime/groupMembers.ts",
+    "contract/householdInventoryContract.ts",
+    "contract/householdInventoryLimits.ts",
+    "runtime/householdToOpen.ts",
+    "contract/invitationContract.ts",
+    "words/membershipRoleWords.ts",
+    "runtime/yourGroups.ts",
     // The group settings' value words, which a person page's app choices read the same way.
-    "householdSettingsWords.ts",
+    "words/householdSettingsWords.ts",
   ],
-  holidays: ["holidaySettings.ts"],
+  holidays: ["runtime/holidaySettings.ts"],
   // The device removal's sign-in window and its words, and the shown device names, which the
   // account page's device list uses.
   identity: [
@@ -96,10 +96,10 @@ const featureEntries = {
   // client shares with the location client, whose API it asks.
   // What a start lends the record's location member, which the feature core carries.
   location: [
-    "presentation/clockTime.ts",
+    "runtime/presentation/clockTime.ts",
     "client/locationErrors.ts",
     "client/locationApiWire.ts",
-    "locationLentParts.ts",
+    "runtime/locationLentParts.ts",
   ],
   // The delivery answer, whose quiet hours the chore reminders keep.
   // alarmSnoozeMinutes: the bounds of a snooze, which the alarm settings page offers.
@@ -109,26 +109,26 @@ const featureEntries = {
   // The Talk route references, their dismissals and the alert delivery state, which Talk follows.
   // The inbox kinds the phone acts on, of which the call for help reads its alerts' kind.
   notifications: [
-    "alarmSnoozeMinutes.ts",
-    "inbox/inboxKinds.ts",
-    "notificationDeliveryApiClient.ts",
-    "push/alertRegistrationKeeper.ts",
-    "push/pushRegistrationRetry.ts",
-    "push/talkNotificationRoutes.ts",
-    "push/useAlertsOnPhone.tsx",
-    "reminders/deviceReminderRefill.ts",
-    "reminders/notificationBudget.ts",
-    "reminders/repeatingTriggers.ts",
+    "runtime/alarmSnoozeMinutes.ts",
+    "runtime/inbox/inboxKinds.ts",
+    "client/notificationDeliveryApiClient.ts",
+    "runtime/push/alertRegistrationKeeper.ts",
+    "runtime/push/pushRegistrationRetry.ts",
+    "runtime/push/talkNotificationRoutes.ts",
+    "runtime/push/useAlertsOnPhone.tsx",
+    "runtime/reminders/deviceReminderRefill.ts",
+    "runtime/reminders/notificationBudget.ts",
+    "runtime/reminders/repeatingTriggers.ts",
   ],
   // The words for an app that is off for the person, which Talk's closed line uses.
   // sqliteProfileCache: the profile cache the access member keeps the person's profile in.
   // The share question's notice, own card and person action, which the location screens show.
   // The who-can-see-me card over the runtime, which a child's Location & Safety home shows.
   people: [
-    "closedAppWords.ts",
-    "profiles/sqliteProfileCache.ts",
-    "participation/shareQuestionViews.tsx",
-    "sharing/whoCanSeeMeSection.tsx",
+    "words/closedAppWords.ts",
+    "runtime/profiles/sqliteProfileCache.ts",
+    "runtime/participation/shareQuestionViews.tsx",
+    "screens/sharing/whoCanSeeMeSection.tsx",
   ],
   // The native emergency ring and its problem words, which the alert registration and the
   // notifications page's Do Not Disturb prompt use.
@@ -138,25 +138,25 @@ const featureEntries = {
   safety: [
     "client/sosApiClient.ts",
     "contract/sosContract.ts",
-    "emergencyRing.ts",
-    "emergencyRingWords.ts",
-    "groupPurpose.ts",
-    "help/locationHelpSlots.tsx",
+    "runtime/emergencyRing.ts",
+    "words/emergencyRingWords.ts",
+    "runtime/groupPurpose.ts",
+    "screens/help/locationHelpSlots.tsx",
   ],
   // The quick actions: their ids, which the catalogue declares its setting over, and the
   // button, context and words that the calendar's today header and the help screen use.
   // The setting controls, which the vault's settings page draws its own settings with.
   settings: [
-    "controls/settingControl.tsx",
-    "controls/settingsControls.tsx",
-    "quickActions/index.ts",
-    "quickActions/quickActionIds.ts",
+    "screens/controls/settingControl.tsx",
+    "screens/controls/settingsControls.tsx",
+    "screens/quickActions/index.ts",
+    "screens/quickActions/quickActionIds.ts",
     // The call request notes, which the calls screen shows; a plain words file, so the call
     // flow's Node-run code does not load the quick action screens with it.
-    "quickActions/quickActionWords.ts",
-    "readerSettingsContract.ts",
+    "screens/quickActions/quickActionWords.ts",
+    "contract/readerSettingsContract.ts",
     // Whether colour-blind cues are on: a word beside a switch where its colour alone says it.
-    "reader/colorBlindCues.tsx",
+    "screens/reader/colorBlindCues.tsx",
   ],
   // profileDocument: the profile rule the groups area's access client reads answers by.
   // The calendar reads the projection and the queue through these, and resolves wall times by
@@ -176,35 +176,40 @@ const featureEntries = {
   // talkWords: the name of a conversation, which the vault place names its rows by.
   // talkErrors: the Talk client's failures, which the call for help's Talk fallback reads.
   // What a start lends the record's Talk member, which the feature core carries.
-  talk: ["client/talkErrors.ts", "talkSettings.ts", "words/talkWords.ts", "talkRecordParts.ts"],
+  talk: [
+    "client/talkErrors.ts",
+    "runtime/talkSettings.ts",
+    "words/talkWords.ts",
+    "runtime/talkRecordParts.ts",
+  ],
   // The to-dos that the calendar's Today view and date screens, the widgets and the shell show:
   // the documents, rests and dates, due words, the merged list and the task surfaces; the
   // words and repeat words the chores, Homes and Talk screens reuse.
   todo: [
-    "quickAdd/quickAddParser.ts",
-    "tasks/taskSeries.ts",
-    "tasks/taskSurfaces.ts",
-    "tasks/taskViews.ts",
-    "tasks/tasksRuntime.ts",
-    "todos/groupTodoFeed.ts",
-    "todos/personalTodoContract.ts",
-    "todos/todoDueWords.ts",
-    "todos/todoListItem.ts",
-    "todos/todoRest.ts",
-    "todos/todosByDate.ts",
-    "reminders/todoReminderSource.ts",
+    "runtime/quickAdd/quickAddParser.ts",
+    "runtime/tasks/taskSeries.ts",
+    "runtime/tasks/taskSurfaces.ts",
+    "runtime/tasks/taskViews.ts",
+    "runtime/tasks/tasksRuntime.ts",
+    "runtime/todos/groupTodoFeed.ts",
+    "runtime/todos/personalTodoContract.ts",
+    "runtime/todos/todoDueWords.ts",
+    "runtime/todos/todoListItem.ts",
+    "runtime/todos/todoRest.ts",
+    "runtime/todos/todosByDate.ts",
+    "runtime/reminders/todoReminderSource.ts",
     "words/tasksWords.ts",
     "words/todoScreenWords.ts",
     // The task list kit that the chores, Homes and Talk screens draw their lists with.
-    "listKit/index.ts",
+    "screens/listKit/index.ts",
     // The question which occurrences a change covers, which the calendar asks too.
-    "tasksApp/scopeChoiceSheet.tsx",
+    "screens/tasksApp/scopeChoiceSheet.tsx",
     // The to-do editor and the choice of who sees a to-do, which the recipe editor reuses.
-    "todoEditor/index.ts",
+    "screens/todoEditor/index.ts",
     // The task editor with its radio row, stepper and style table, which the chores editors reuse.
-    "tasksApp/taskEditorSheet.tsx",
+    "screens/tasksApp/taskEditorSheet.tsx",
     // The detail of one item, which the chores screens show a chore in.
-    "tasksApp/taskDetail.tsx",
+    "screens/tasksApp/taskDetail.tsx",
   ],
 };
 
@@ -227,7 +232,7 @@ const compositionEntryFiles = (feature) => [
  */
 const compositionExceptions = {
   // The foreground update notice of the root's hooks.
-  notifications: ["useAppUpdateNotice.tsx"],
+  notifications: ["screens/useAppUpdateNotice.tsx"],
   // The provider of the host's camera, pictures and page fetch, drawn around the root: a
   // context alone, so the recipes screens stay out of the first bundle.
   recipes: ["screens/recipesHostPorts.tsx"],
@@ -236,16 +241,16 @@ const compositionExceptions = {
   location: ["screens/locationHostPorts.tsx"],
   settings: [
     // The reader's theme, text scale and colour-blind cues, which every screen is drawn in.
-    "reader/readerSettingsRoot.tsx",
-    "reader/colorBlindCues.tsx",
+    "screens/reader/readerSettingsRoot.tsx",
+    "screens/reader/colorBlindCues.tsx",
     // The sign-in screen's policy links and the start-up panel's help page.
-    "signInPolicyLinks.tsx",
-    "help/helpAndDiagnosticsPage.tsx",
+    "screens/signInPolicyLinks.tsx",
+    "screens/help/helpAndDiagnosticsPage.tsx",
     // The settings controls of the chores-only screens.
-    "controls/settingsControls.tsx",
+    "screens/controls/settingsControls.tsx",
     // The reading page's keys, which the display page leaves out; read by the settings rules,
     // which the Node tests run without the screen framework.
-    "readerSettingsEntry.tsx",
+    "screens/readerSettingsEntry.tsx",
   ],
 };
 /**
@@ -529,10 +534,10 @@ export default tseslint.config(
       ...compositionAreas.map((area) => `src/${area}/**/*.ts`),
       ...compositionAreas.map((area) => `src/${area}/**/*.tsx`),
       // The reader settings store of the process, drawn before (and in tests without) a start.
-      "src/settings/reader/readerSettingsProcess.ts",
+      "src/settings/screens/reader/readerSettingsProcess.ts",
       // The phone's one Talk pacer, made on first use by a screen or the runtime, on the
       // runtime's monotonic clock, which no screen is handed.
-      "src/talk/history/talkRequestPacer.ts",
+      "src/talk/runtime/history/talkRequestPacer.ts",
     ],
     ignores: productTestFiles,
     rules: {

@@ -10,11 +10,11 @@
 import { addDays } from "../src/foundation/time/civilDates.ts";
 import { performance } from "node:perf_hooks";
 import type { CalendarEventDocument, EventTiming } from "../src/sync/householdDocuments.ts";
-import type { ComposedEvent } from "../src/calendar/readModel/composeEvents.ts";
-import { timingDaySpan, timingStartDate } from "../src/calendar/readModel/dateKeys.ts";
-import { expandRecurringEvents } from "../src/calendar/readModel/expandEvents.ts";
-import { presentCalendarOccurrences } from "../src/calendar/readModel/presentOccurrences.ts";
-import { resolveLocalInstant } from "../src/calendar/drafts/resolveLocalInstant.ts";
+import type { ComposedEvent } from "../src/calendar/runtime/readModel/composeEvents.ts";
+import { timingDaySpan, timingStartDate } from "../src/calendar/runtime/readModel/dateKeys.ts";
+import { expandRecurringEvents } from "../src/calendar/runtime/readModel/expandEvents.ts";
+import { presentCalendarOccurrences } from "../src/calendar/runtime/readModel/presentOccurrences.ts";
+import { resolveLocalInstant } from "../src/calendar/runtime/drafts/resolveLocalInstant.ts";
 import { resolveWallInstant } from "../src/sync/householdTimeZones.ts";
 import { rruleOf } from "../test/support/rruleOracle.ts";
 

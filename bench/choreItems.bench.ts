@@ -4,10 +4,10 @@
 // ratio per round (min, median, max); the target is at most 4 times the plain sort.
 import { addDays } from "../src/foundation/time/civilDates.ts";
 import { performance } from "node:perf_hooks";
-import type { ChoreDocument } from "../src/chores/documents/choreDocuments.ts";
-import type { OccurrenceDocument } from "../src/chores/documents/occurrenceDocuments.ts";
+import type { ChoreDocument } from "../src/chores/contract/documents/choreDocuments.ts";
+import type { OccurrenceDocument } from "../src/chores/contract/documents/occurrenceDocuments.ts";
 import type { ChoresGroupView } from "../src/chores/runtime/choresGroupView.ts";
-import { choreItems, choresTodayView } from "../src/chores/views/choreItems.ts";
+import { choreItems, choresTodayView } from "../src/chores/runtime/views/choreItems.ts";
 
 const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 9);
 const householdId = "omq_household_bench01";

@@ -28,8 +28,8 @@ import {
   parseChoresGroups,
   parseChoresSnapshotPage,
   parseChoresVersion,
-} from "../src/chores/documents/choresPages.ts";
-import { parseChoresCommandResult } from "../src/chores/documents/choresResults.ts";
+} from "../src/chores/contract/documents/choresPages.ts";
+import { parseChoresCommandResult } from "../src/chores/contract/documents/choresResults.ts";
 import {
   createChoresRuntime,
   type ChoresRuntimeApi,

@@ -7,11 +7,14 @@
 // max over the rounds.
 import { performance } from "node:perf_hooks";
 import Holidays from "date-holidays";
-import { holidayEngine } from "../src/holidays/holidayEngineChunk.ts";
-import type { HolidayPreferences } from "../src/holidays/holidayPreferences.ts";
-import { holidayPreferencesKey } from "../src/holidays/holidayPreferences.ts";
-import { holidaySetIds, type HolidaySetId } from "../src/holidays/holidaySettingsSets.ts";
-import { loadHolidayEngine, readyHolidaysBetween } from "../src/holidays/holidayYearLayer.ts";
+import { holidayEngine } from "../src/holidays/runtime/holidayEngineChunk.ts";
+import type { HolidayPreferences } from "../src/holidays/runtime/holidayPreferences.ts";
+import { holidayPreferencesKey } from "../src/holidays/runtime/holidayPreferences.ts";
+import { holidaySetIds, type HolidaySetId } from "../src/holidays/runtime/holidaySettingsSets.ts";
+import {
+  loadHolidayEngine,
+  readyHolidaysBetween,
+} from "../src/holidays/runtime/holidayYearLayer.ts";
 import type { TimerHandle, Timers } from "../src/platform/timers.ts";
 
 const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 9);

@@ -8,7 +8,10 @@
 import { performance } from "node:perf_hooks";
 import { startLocalHouseholdApi } from "../devserver/localHouseholdApi.ts";
 import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
-import { loadHistory, withEarlierHistory } from "../src/location/presentation/historyPaging.ts";
+import {
+  loadHistory,
+  withEarlierHistory,
+} from "../src/location/runtime/presentation/historyPaging.ts";
 import { seedAlders, signIn } from "../test/support/aldersLocation.ts";
 
 const rounds = 7;

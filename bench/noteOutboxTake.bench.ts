@@ -9,9 +9,12 @@ import {
   createNoteDocument,
   linesOf,
   notesEditorOrigin,
-} from "../src/notes/document/noteDocument.ts";
-import { editLine, splitLine } from "../src/notes/document/noteEdits.ts";
-import { type PendingUpdate, takeQueuedUpdates } from "../src/notes/document/noteUpdates.ts";
+} from "../src/notes/runtime/document/noteDocument.ts";
+import { editLine, splitLine } from "../src/notes/runtime/document/noteEdits.ts";
+import {
+  type PendingUpdate,
+  takeQueuedUpdates,
+} from "../src/notes/runtime/document/noteUpdates.ts";
 
 const queueLength = 1000;
 const calls = 50;

@@ -25,8 +25,8 @@ import {
   createNoteDocument,
   notesEditorOrigin,
   titleOf,
-} from "../src/notes/document/noteDocument.ts";
-import { NotesDocumentHost } from "../src/notes/host/notesDocumentHost.ts";
+} from "../src/notes/runtime/document/noteDocument.ts";
+import { NotesDocumentHost } from "../src/notes/runtime/host/notesDocumentHost.ts";
 import { SqliteNotesRepository } from "../src/notes/store/notesRepository.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { systemClocks } from "../src/platform/node/systemClocks.ts";

@@ -35,9 +35,9 @@ import {
   bodyRoot,
   createNoteDocument,
   notesEditorOrigin,
-} from "../src/notes/document/noteDocument.ts";
-import { NotesDocumentHost } from "../src/notes/host/notesDocumentHost.ts";
-import { runNotesSyncOnce } from "../src/notes/sync/notesSyncPass.ts";
+} from "../src/notes/runtime/document/noteDocument.ts";
+import { NotesDocumentHost } from "../src/notes/runtime/host/notesDocumentHost.ts";
+import { runNotesSyncOnce } from "../src/notes/runtime/sync/notesSyncPass.ts";
 
 const rounds = 15;
 /** Beyond the typing pace (400 ms), and long enough for the phone's catch-up pass to end. */

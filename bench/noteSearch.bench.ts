@@ -17,7 +17,7 @@ import {
   bodyRoot,
   createNoteDocument,
   notesEditorOrigin,
-} from "../src/notes/document/noteDocument.ts";
+} from "../src/notes/runtime/document/noteDocument.ts";
 import { searchExpression } from "../src/notes/store/notesListing.ts";
 import { SqliteNotesRepository } from "../src/notes/store/notesRepository.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";

@@ -13,7 +13,7 @@ import {
   linesOf,
   notesEditorOrigin,
   type NoteDocument,
-} from "../src/notes/document/noteDocument.ts";
+} from "../src/notes/runtime/document/noteDocument.ts";
 import {
   applyFieldText,
   captureLine,

@@ -13,7 +13,7 @@ import {
   SosCountdownStore,
   searchWithoutLocation,
   type SosRuntime,
-} from "../src/safety/sos/sosCountdownStore.ts";
+} from "../src/safety/runtime/sos/sosCountdownStore.ts";
 import { filePersistence } from "../test/support/sosFilePersistence.ts";
 
 const presses = 60;

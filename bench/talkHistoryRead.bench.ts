@@ -17,7 +17,7 @@ import { nodeSha256 } from "../src/platform/node/nodeSha256.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";
 import { TalkApiClient } from "../src/talk/client/talkApiClient.ts";
 import { TalkConversationsApiClient } from "../src/talk/client/talkConversationsApiClient.ts";
-import { createTalkHistoryReader } from "../src/talk/history/talkHistoryReader.ts";
+import { createTalkHistoryReader } from "../src/talk/runtime/history/talkHistoryReader.ts";
 
 const rounds = 7;
 const keep = 500;

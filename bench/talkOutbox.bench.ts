@@ -34,8 +34,12 @@ import {
   createTalkSendMessageRequest,
   talkSendMediaType,
 } from "../src/talk/contract/talkChatContract.ts";
-import { TalkOutbox, talkOutboxMessageId, talkOutboxSend } from "../src/talk/outbox/talkOutbox.ts";
-import { talkOutboxPolicy } from "../src/talk/outbox/talkOutboxPolicy.ts";
+import {
+  TalkOutbox,
+  talkOutboxMessageId,
+  talkOutboxSend,
+} from "../src/talk/store/outbox/talkOutbox.ts";
+import { talkOutboxPolicy } from "../src/talk/store/outbox/talkOutboxPolicy.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { insertAuthorizationRow, insertDataAnchorRow } from "../test/support/scopeRegistryRows.ts";
 import { median } from "./benchRecords.ts";

@@ -5,16 +5,16 @@
 // memo per quarter hour, one pass, the same rest rule, one sort. A second line draws fresh
 // records (every rest and day worked out anew, as after a read). All answers are compared every
 // round; sides interleaved. The bound: at most 1.5 of the raw pass.
-import { dateKeyInTimeZone } from "../src/calendar/today/todayDates.ts";
-import { buildTodayTimeline } from "../src/calendar/today/todayTimeline.ts";
+import { dateKeyInTimeZone } from "../src/calendar/screens/today/todayDates.ts";
+import { buildTodayTimeline } from "../src/calendar/screens/today/todayTimeline.ts";
 import {
   todosDoneToday,
   todosForToday,
   todosOverdue,
   todosPendingCount,
-} from "../src/calendar/today/todayTodos.ts";
-import type { PersonalTodo } from "../src/todo/todos/personalTodoContract.ts";
-import { doneOccurrenceInstant, repeatingTodoRest } from "../src/todo/todos/todoRest.ts";
+} from "../src/calendar/screens/today/todayTodos.ts";
+import type { PersonalTodo } from "../src/todo/runtime/todos/personalTodoContract.ts";
+import { doneOccurrenceInstant, repeatingTodoRest } from "../src/todo/runtime/todos/todoRest.ts";
 import { benchNow, benchTodo, drawsOfTodos, quarterHourKeys } from "./benchTodos.ts";
 
 const count = Number(process.env["OMQ_BENCH_TODOS"] ?? 5000);

@@ -7,10 +7,10 @@
 // out anew, as after a read). All lists are compared every round; sides interleaved. Run with
 // TZ set: the lists use the device's zone. The bound: at most 1.5 of the raw pass.
 import { localDateKey } from "../src/foundation/time/localDates.ts";
-import { sortTodos, todoLists } from "../src/todo/todoApp/todoListRules.ts";
-import type { PersonalTodo } from "../src/todo/todos/personalTodoContract.ts";
-import type { TodoListItem } from "../src/todo/todos/todoListItem.ts";
-import { doneOccurrenceInstant, repeatingTodoRest } from "../src/todo/todos/todoRest.ts";
+import { sortTodos, todoLists } from "../src/todo/screens/todoApp/todoListRules.ts";
+import type { PersonalTodo } from "../src/todo/runtime/todos/personalTodoContract.ts";
+import type { TodoListItem } from "../src/todo/runtime/todos/todoListItem.ts";
+import { doneOccurrenceInstant, repeatingTodoRest } from "../src/todo/runtime/todos/todoRest.ts";
 import { benchNow, benchTodo, drawsOfTodos, quarterHourKeys } from "./benchTodos.ts";
 
 const count = Number(process.env["OMQ_BENCH_TODOS"] ?? 5000);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser } from "playwright-core";
-import { selectedPath } from "../src/calls/quality/linkPath.ts";
-import { linkCounters } from "../src/calls/quality/linkVerdicts.ts";
+import { selectedPath } from "../src/calls/runtime/quality/linkPath.ts";
+import { linkCounters } from "../src/calls/runtime/quality/linkVerdicts.ts";
 import { chromiumArguments, chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import { openLoopbackPair, readLoopbackStats } from "./support/loopbackCallStats.ts";
 

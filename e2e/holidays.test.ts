@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
-import { holidayEngine } from "../src/holidays/holidayEngineChunk.ts";
-import type { HolidayEntry } from "../src/holidays/holidayEngine.ts";
-import type { HolidayPreferences } from "../src/holidays/holidayPreferences.ts";
-import { holidaySetIds, type HolidaySetId } from "../src/holidays/holidaySettingsSets.ts";
+import { holidayEngine } from "../src/holidays/runtime/holidayEngineChunk.ts";
+import type { HolidayEntry } from "../src/holidays/runtime/holidayEngine.ts";
+import type { HolidayPreferences } from "../src/holidays/runtime/holidayPreferences.ts";
+import { holidaySetIds, type HolidaySetId } from "../src/holidays/runtime/holidaySettingsSets.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,

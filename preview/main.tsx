@@ -54,11 +54,11 @@ import mapWorkerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import {
   connectReaderServerClock,
   readerSettingsStore,
-} from "../src/settings/reader/readerSettingsRoot.tsx";
+} from "../src/settings/screens/reader/readerSettingsRoot.tsx";
 import { webSplashScreen } from "../src/platform/web/webSplashScreen.ts";
 import { startRootModule } from "../src/shell/root/rootModuleStart.ts";
 import { App } from "../src/shell/app.tsx";
-import { HelpAndDiagnosticsPage } from "../src/settings/help/helpAndDiagnosticsPage.tsx";
+import { HelpAndDiagnosticsPage } from "../src/settings/screens/help/helpAndDiagnosticsPage.tsx";
 import { RootApplicationStore } from "../src/shell/rootApplicationStore.ts";
 import { appEntrySteps, runAppEntry } from "../src/startup/appEntry.ts";
 import { createCoordinatorAccountControls } from "../src/startup/coordinator/coordinatorAccountControls.ts";

@@ -91,7 +91,7 @@ export const lunarTableYears = { first: 1969, last: 2099 } as const;
 export const seasonTableYears = { first: 1969, last: 2100 } as const;
 
 function main(): void {
-  const folder = new URL("../src/holidays/tables/", import.meta.url);
+  const folder = new URL("../src/holidays/runtime/tables/", import.meta.url);
   const lunar = {
     chinese: lunarYears("chinese", lunarTableYears.first, lunarTableYears.last),
     korean: lunarYears("korean", lunarTableYears.first, lunarTableYears.last),

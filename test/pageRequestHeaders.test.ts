@@ -2,14 +2,14 @@ import { describe, expect, it, vi } from "vitest";
 import { pageRequestHeaders } from "../devserver/localHouseholdApi.ts";
 import { HouseholdV1Transport } from "../src/foundation/http/householdTransport.ts";
 import { IdentityApiClient, type IdentityHttp } from "../src/identity/client/identityApiClient.ts";
-import { membershipRolesHeader } from "../src/groups/invitationContract.ts";
+import { membershipRolesHeader } from "../src/groups/contract/invitationContract.ts";
 import { runtimeClocks } from "../src/platform/runtimeClocks.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";
 import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
 import { TalkConversationsApiClient } from "../src/talk/client/talkConversationsApiClient.ts";
-import { TalkCallApiClient } from "../src/calls/talkCallApiClient.ts";
-import { LocationRealtimeSseClient } from "../src/location/realtime/locationRealtimeClient.ts";
-import { NotesLiveClient } from "../src/notes/live/notesLiveClient.ts";
+import { TalkCallApiClient } from "../src/calls/client/talkCallApiClient.ts";
+import { LocationRealtimeSseClient } from "../src/location/runtime/realtime/locationRealtimeClient.ts";
+import { NotesLiveClient } from "../src/notes/runtime/live/notesLiveClient.ts";
 import { recipeImportPageUrlHeader } from "../src/recipes/contract/recipeImport.ts";
 import { sampleAuthorizationScope } from "./support/scopeRegistryRows.ts";
 

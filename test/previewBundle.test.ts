@@ -34,8 +34,10 @@ function staticClosure(start: Chunk, byName: ReadonlyMap<string, Chunk>): Set<Ch
   return seen;
 }
 
-const holds = (chunks: Iterable<Chunk>, part: string): boolean =>
-  [...chunks].some((chunk) => chunk.moduleIds.some((id) => id.includes(part)));
+const holds = (chunks: Iterable<Chunk>, part: string | RegExp): boolean =>
+  [...chunks].some((chunk) =>
+    chunk.moduleIds.some((id) => (typeof part === "string" ? id.includes(part) : part.test(id))),
+  );
 
 type Built = {
   readonly chunks: readonly Chunk[];
@@ -89,13 +91,14 @@ describe("the browser preview's bundle", () => {
       "src/shell/applications/moduleApplications.tsx",
       "src/shell/settings/settingsOverlay.tsx",
       "src/talk/screens/",
-      "src/calendar/screens/",
-      "src/todo/tasksApp/",
-      "src/groups/homes/screens/",
+      // The calendar's application, not the screens beneath it the first bundle may share.
+      /src\/calendar\/screens\/[^/]+$/u,
+      "src/todo/screens/tasksApp/",
+      "src/groups/screens/homes/",
       // The runtime's services, every feature's clients with them, come once a start needs them.
       "src/startup/runtime/runtimeServices.ts",
     ]) {
-      expect(holds(first, part), part).toBe(false);
+      expect(holds(first, part), String(part)).toBe(false);
     }
     const later = app.dynamicImports.flatMap((name) => {
       const chunk = byName.get(name);

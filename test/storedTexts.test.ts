@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import { parseStrictJson } from "../src/foundation/json/strictJson.ts";
-import { parseChoresSnapshotPage } from "../src/chores/documents/choresPages.ts";
-import { parseHomeInventory } from "../src/groups/homes/contract/homeInventoryDocuments.ts";
+import { parseChoresSnapshotPage } from "../src/chores/contract/documents/choresPages.ts";
+import { parseHomeInventory } from "../src/groups/contract/homes/homeInventoryDocuments.ts";
 import { parsePlacesDocument } from "../src/location/contract/placesContract.ts";
 import { parseTalkConversationList } from "../src/talk/contract/talkConversationContract.ts";
 import { aldersChoreIds, aldersChoresMembers } from "../devserver/choresPreviewSeeds.ts";

@@ -5,11 +5,11 @@ import { chromiumArguments, findChromium } from "./browserHarness.ts";
 import { openLoopbackPair, readLoopbackStats } from "./loopbackCallStats.ts";
 
 // Records the call statistics fixture once: `npx tsx e2e/support/recordCallStats.ts` writes
-// src/calls/quality/fixtures/loopbackStats.json from a loopback pair in headless Chromium,
+// src/calls/runtime/quality/fixtures/loopbackStats.json from a loopback pair in headless Chromium,
 // read three seconds after it connected. The fixtures derived from it say what they edit.
 
 const target = fileURLToPath(
-  new URL("../../src/calls/quality/fixtures/loopbackStats.json", import.meta.url),
+  new URL("../../src/calls/runtime/quality/fixtures/loopbackStats.json", import.meta.url),
 );
 const path = findChromium();
 if (path === null) throw new Error("no chromium to record with");

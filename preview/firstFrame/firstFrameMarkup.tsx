@@ -8,8 +8,8 @@ import { StyleSheet } from "react-native";
 import {
   readerSettingsStore,
   readerTextScale,
-} from "../../src/settings/reader/readerSettingsRoot.tsx";
-import { SignInPolicyLinks } from "../../src/settings/signInPolicyLinks.tsx";
+} from "../../src/settings/screens/reader/readerSettingsRoot.tsx";
+import { SignInPolicyLinks } from "../../src/settings/screens/signInPolicyLinks.tsx";
 import { RootProviderStack } from "../../src/shell/root/providerStack.tsx";
 import { AndroidBackHandlerRegistry } from "../../src/shell/navigation/backNavigation.ts";
 import { StartupScreen } from "../../src/shell/startup/startupScreen.tsx";

@@ -1,8 +1,8 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
-import { calendarFeatureName } from "./calendarMember.ts";
-import { calendarWidgetSource } from "./widgets/calendarWidgetSource.ts";
-import { calendarReminderSource } from "./reminders/calendarReminderSource.ts";
-import type { CalendarReminderRuntime } from "./reminders/calendarReminderSource.ts";
+import { calendarFeatureName } from "./runtime/calendarMember.ts";
+import { calendarWidgetSource } from "./runtime/widgets/calendarWidgetSource.ts";
+import { calendarReminderSource } from "./runtime/reminders/calendarReminderSource.ts";
+import type { CalendarReminderRuntime } from "./runtime/reminders/calendarReminderSource.ts";
 
 /**
  * The calendar: its member (who made which activity), its quick actions, its widget source
@@ -24,12 +24,12 @@ export const calendarFeature: FeatureEntry<CalendarReminderRuntime> = Object.fre
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.
-export { composeEvents } from "./readModel/composeEvents.ts";
-export type { DeletedException } from "./readModel/composeEvents.ts";
-export { applicationReadRange, calendarCivilRange } from "./readModel/dateWindow.ts";
-export { expandRecurringEvents } from "./readModel/expandEvents.ts";
-export type { EventOccurrence } from "./readModel/expandEvents.ts";
-export { presentCalendarOccurrences } from "./readModel/presentOccurrences.ts";
-export { calendarReminderSource } from "./reminders/calendarReminderSource.ts";
-export { occurrenceTimingOf } from "./saving/occurrenceDrafts.ts";
-export { deviceDisplayTimeZone } from "./today/todayDates.ts";
+export { composeEvents } from "./runtime/readModel/composeEvents.ts";
+export type { DeletedException } from "./runtime/readModel/composeEvents.ts";
+export { applicationReadRange, calendarCivilRange } from "./runtime/readModel/dateWindow.ts";
+export { expandRecurringEvents } from "./runtime/readModel/expandEvents.ts";
+export type { EventOccurrence } from "./runtime/readModel/expandEvents.ts";
+export { presentCalendarOccurrences } from "./runtime/readModel/presentOccurrences.ts";
+export { calendarReminderSource } from "./runtime/reminders/calendarReminderSource.ts";
+export { occurrenceTimingOf } from "./runtime/saving/occurrenceDrafts.ts";
+export { deviceDisplayTimeZone } from "./screens/today/todayDates.ts";

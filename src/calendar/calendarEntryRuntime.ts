@@ -11,10 +11,10 @@ export {
   RememberedEventAuthorship,
   authorshipCacheMax,
   openEventsCreatedHere,
-} from "./eventAuthorship.ts";
-export type { EventsCreatedHere, SqliteEventsCreatedHere } from "./eventAuthorship.ts";
-export { toHomeViewModel } from "./viewModels/homeViewModel.ts";
+} from "./runtime/eventAuthorship.ts";
+export type { EventsCreatedHere, SqliteEventsCreatedHere } from "./runtime/eventAuthorship.ts";
+export { toHomeViewModel } from "./runtime/viewModels/homeViewModel.ts";
 export { createCalendarMember } from "./runtime/createCalendarMember.ts";
 export type { CalendarMember } from "./runtime/createCalendarMember.ts";
 // The group's activities with this phone's queued changes, which the vault place names its rows by.
-export { readCalendarDocuments } from "./readModel/readCalendarDocuments.ts";
+export { readCalendarDocuments } from "./runtime/readModel/readCalendarDocuments.ts";

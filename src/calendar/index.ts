@@ -4,7 +4,7 @@ export {
   applicationReadRange,
   readCalendarDocuments,
 } from "./screens/calendarApplication.tsx";
-export { CalendarHomeScreen } from "./today/calendarHomeScreen.tsx";
-export { homeScreenProfile } from "./today/todayTopBar.tsx";
-export { EventEditor } from "./editor/eventEditor.tsx";
-export { describeCalendarEvent, groupCalendarEvents } from "./today/todayRows.ts";
+export { CalendarHomeScreen } from "./screens/today/calendarHomeScreen.tsx";
+export { homeScreenProfile } from "./screens/today/todayTopBar.tsx";
+export { EventEditor } from "./screens/editor/eventEditor.tsx";
+export { describeCalendarEvent, groupCalendarEvents } from "./screens/today/todayRows.ts";

@@ -1,5 +1,5 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
-import { startRootPendingCallWatch } from "./watch/pendingCallWatchEffect.ts";
+import { startRootPendingCallWatch } from "./runtime/watch/pendingCallWatchEffect.ts";
 
 /**
  * Calls: the call signalling the runtime's call members speak (built with the runtime), and the
@@ -35,8 +35,8 @@ export const callsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 
 // The entry point makes the call lifecycle hub before the root component, from process start,
 // after it installed the phone's call audio session.
-export { startCallLifecycleHub } from "./hub/startCallLifecycleHub.ts";
-export { installCallAudioSession } from "./native/callAudioBridge.ts";
+export { startCallLifecycleHub } from "./runtime/hub/startCallLifecycleHub.ts";
+export { installCallAudioSession } from "./runtime/native/callAudioBridge.ts";
 // What the root reads of the calls: the one ongoing call, whether the call side holds the app,
 // the sign-out's hang-up and its wait, and the hub's report sinks.
 export {
@@ -44,7 +44,7 @@ export {
   callsHoldTheApp,
   reportCallHubTo,
   rootOngoingCalls,
-} from "./hub/rootCallHub.ts";
+} from "./runtime/hub/rootCallHub.ts";
 export { hangUpLiveCall } from "./store/ongoingCallStore.ts";
 // What dictation hears of calls: a call starting stops it.
-export { callActivityWatch } from "./hub/dictationCallWatch.ts";
+export { callActivityWatch } from "./runtime/hub/dictationCallWatch.ts";

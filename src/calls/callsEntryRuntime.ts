@@ -1,20 +1,20 @@
 // What the composition's later chunks read of this feature that is no screen: the runtime's
 // clients, stores and runtimes, and the rules the signed-in tree follows.
-export { callGlyphs } from "./controls/callGlyphs.ts";
+export { callGlyphs } from "./screens/controls/callGlyphs.ts";
 export {
   callChromeFadeMs,
   callControlLayout,
   callControlNames,
   callControlTextRoom,
   callControlTextWidth,
-} from "./controls/callControls.ts";
+} from "./screens/controls/callControls.ts";
 export {
   callRingPromptWanted,
   callWaitingSupported,
   nativeCallWaitingSupported,
-} from "./controls/callWaitingSupport.ts";
-export * from "./controls/selfView.ts";
-export { callStepNotes } from "./steps/callSteps.ts";
+} from "./screens/controls/callWaitingSupport.ts";
+export * from "./screens/controls/selfView.ts";
+export { callStepNotes } from "./runtime/steps/callSteps.ts";
 export {
   callsMemberOver,
   createCallsFeatureMember,
@@ -22,11 +22,11 @@ export {
   type CallsFeatureMember,
   type CallsMember,
   type GroupCallsMember,
-} from "./callsMember.ts";
-export type { CallStepNotes } from "./callStepNotes.ts";
-export { takeNativeCallRings } from "./takeNativeCallRings.ts";
-export { TalkCallApiClient, talkCallRequestTimeoutMs } from "./talkCallApiClient.ts";
-export { isTalkGroupCallId } from "./callValueForms.ts";
+} from "./runtime/callsMember.ts";
+export type { CallStepNotes } from "./runtime/callStepNotes.ts";
+export { takeNativeCallRings } from "./runtime/takeNativeCallRings.ts";
+export { TalkCallApiClient, talkCallRequestTimeoutMs } from "./client/talkCallApiClient.ts";
+export { isTalkGroupCallId } from "./contract/callValueForms.ts";
 export {
   builtInCallMediaProfile,
   callMediaProfileFrom,
@@ -34,17 +34,17 @@ export {
   declaredCallMediaProfile,
   lowerLayer,
   type CallMediaProfile,
-} from "./mediaProfile/callMediaProfile.ts";
+} from "./runtime/mediaProfile/callMediaProfile.ts";
 export {
   callPushFailureDetails,
   callPushRegistrationParts,
   createCallPushRegistrationCoordinator,
   releaseCallPushRegistration,
   type CallPushPhone,
-} from "./push/callPush.ts";
+} from "./runtime/push/callPush.ts";
 export type {
   TalkCallClient,
   TalkCallCreateRequest,
   TalkCallDocument,
   TalkGroupCallCreateRequest,
-} from "./talkCallClient.ts";
+} from "./client/talkCallClient.ts";

@@ -1,7 +1,7 @@
 // The screens of this feature that the signed-in tree draws.
-export { CallRingPrompt } from "./controls/callRingPrompt.tsx";
-export { callRingPromptWords } from "./controls/callControlWords.ts";
-export { CallsTalkSettingsPage } from "./controls/callsTalkSettingsPage.tsx";
+export { CallRingPrompt } from "./screens/controls/callRingPrompt.tsx";
+export { callRingPromptWords } from "./screens/controls/callControlWords.ts";
+export { CallsTalkSettingsPage } from "./screens/controls/callsTalkSettingsPage.tsx";
 export { callsTalkScreens } from "./screens/callsTalkScreens.tsx";
 export { TalkCallsScreen } from "./screens/talkCallsScreen.tsx";
-export { CallsRootPlace } from "./bar/callsRootPlace.tsx";
+export { CallsRootPlace } from "./screens/bar/callsRootPlace.tsx";

@@ -8,7 +8,7 @@ import {
 import {
   choresReminderSource,
   type ChoresReminderRuntime,
-} from "./reminders/choresReminderSource.ts";
+} from "./runtime/reminders/choresReminderSource.ts";
 import type { ChoresMember } from "./runtime/createChoresMember.ts";
 
 /**
@@ -62,14 +62,14 @@ export function choresMemberOf(runtime: FeatureRuntime): ChoresMember | null {
 }
 
 // What the first bundle of the composition reads of this feature, beside the entry.
-export { choreShellRequestFromTask } from "./requests/choreShellRequest.ts";
-export { acceptChoresOnlyInvitation } from "./acceptChoresOnlyInvitation.ts";
-export type { ChoresOnlyJoinChores } from "./acceptChoresOnlyInvitation.ts";
-export { ChoresSessionLostError } from "./choresSessionLostError.ts";
+export { choreShellRequestFromTask } from "./runtime/requests/choreShellRequest.ts";
+export { acceptChoresOnlyInvitation } from "./runtime/acceptChoresOnlyInvitation.ts";
+export type { ChoresOnlyJoinChores } from "./runtime/acceptChoresOnlyInvitation.ts";
+export { ChoresSessionLostError } from "./runtime/choresSessionLostError.ts";
 export { ChoresRetryableError } from "./client/choresErrors.ts";
-export type { ChoresOwner } from "./choresSessionLostError.ts";
-export { choresOnlyAccountId, choresWithoutGroupScope } from "./choresWithoutGroupScope.ts";
-export { choresWithoutGroupParts } from "./withoutGroup/choresWithoutGroupParts.ts";
-export { choresOnlyName } from "./withoutGroup/choresOnlyName.ts";
+export type { ChoresOwner } from "./runtime/choresSessionLostError.ts";
+export { choresOnlyAccountId, choresWithoutGroupScope } from "./runtime/choresWithoutGroupScope.ts";
+export { choresWithoutGroupParts } from "./runtime/withoutGroup/choresWithoutGroupParts.ts";
+export { choresOnlyName } from "./runtime/withoutGroup/choresOnlyName.ts";
 export type { ChoresSnapshot } from "./runtime/createChoresRuntime.ts";
-export { useChoresWithoutGroupReminders } from "./reminders/useChoresWithoutGroupReminders.tsx";
+export { useChoresWithoutGroupReminders } from "./runtime/reminders/useChoresWithoutGroupReminders.tsx";

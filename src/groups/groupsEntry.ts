@@ -1,5 +1,5 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
-import { homesSwitch } from "./homes/homesSwitch.ts";
+import { homesSwitch } from "./runtime/homes/homesSwitch.ts";
 
 /**
  * Homes: the Homes module.
@@ -41,14 +41,14 @@ export const householdSettingsFeature: FeatureEntry = Object.freeze<FeatureEntry
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.
-export { AccessApiClient } from "./accessApiClient.ts";
+export { AccessApiClient } from "./client/accessApiClient.ts";
 export type {
   AccessDocument,
   CalendarGuestShareRequest,
   HouseholdInvitationRequest,
   ProfileAvatar,
   ProfileDocument,
-} from "./accessApiClient.ts";
+} from "./client/accessApiClient.ts";
 export {
   childViewFor,
   invitationAcceptanceRefusalOf,
@@ -57,37 +57,44 @@ export {
   moduleAccessForRole,
   offersChildrenPage,
   seesChildView,
-} from "./childMembership.ts";
-export type { ChildView } from "./childMembership.ts";
-export { readHeldHousehold, saveHeldHousehold, withShownHousehold } from "./heldHousehold.ts";
-export type { HeldHousehold } from "./heldHousehold.ts";
+} from "./runtime/childMembership.ts";
+export type { ChildView } from "./runtime/childMembership.ts";
+export {
+  readHeldHousehold,
+  saveHeldHousehold,
+  withShownHousehold,
+} from "./runtime/heldHousehold.ts";
+export type { HeldHousehold } from "./runtime/heldHousehold.ts";
 export {
   homeInvitationOrigin,
   homeInvitationToken,
   homesSwitchedOnFor,
-} from "./homes/homeLinks.ts";
-export { isGroupCreationRefusal } from "./householdChildrenContract.ts";
-export type { HouseholdChild, HouseholdChildren } from "./householdChildrenContract.ts";
+} from "./runtime/homes/homeLinks.ts";
+export { isGroupCreationRefusal } from "./contract/householdChildrenContract.ts";
+export type { HouseholdChild, HouseholdChildren } from "./contract/householdChildrenContract.ts";
 export {
   householdInventoryMaximumSearchCharacters,
   householdInventoryPageSize,
   isMembershipRole,
-} from "./householdInventoryContract.ts";
-export type { HouseholdInventoryQuery, MembershipRole } from "./householdInventoryContract.ts";
-export { parseHouseholdMemberProfiles } from "./householdMemberProfilesContract.ts";
-export { HouseholdOnboardingCoordinator } from "./householdOnboardingCoordinator.ts";
+} from "./contract/householdInventoryContract.ts";
+export type {
+  HouseholdInventoryQuery,
+  MembershipRole,
+} from "./contract/householdInventoryContract.ts";
+export { parseHouseholdMemberProfiles } from "./contract/householdMemberProfilesContract.ts";
+export { HouseholdOnboardingCoordinator } from "./runtime/householdOnboardingCoordinator.ts";
 export type {
   HouseholdSetupChoice,
   OnboardingStartupState,
-} from "./householdOnboardingCoordinator.ts";
-export type { HouseholdSettings } from "./householdSettingsContract.ts";
-export { hasNoGroupOfTheirOwn, householdToOpen } from "./householdToOpen.ts";
-export { parseInvitationLink } from "./invitationContract.ts";
+} from "./runtime/householdOnboardingCoordinator.ts";
+export type { HouseholdSettings } from "./contract/householdSettingsContract.ts";
+export { hasNoGroupOfTheirOwn, householdToOpen } from "./runtime/householdToOpen.ts";
+export { parseInvitationLink } from "./contract/invitationContract.ts";
 export type {
   CalendarGuestShareSummary,
   HouseholdInvitationSummary,
   InvitationPreview,
-} from "./invitationContract.ts";
+} from "./contract/invitationContract.ts";
 export {
   adminWord,
   groupAdminControlsCapability,
@@ -96,8 +103,8 @@ export {
   invitationAcceptanceRefusalWording,
   membershipRoleLabel,
   setGroupAdminWords,
-} from "./membershipRoleWords.ts";
-export { openRememberedHousehold } from "./openRememberedHousehold.ts";
-export { choresInviteTarget, groupNameFrom, groupSwitchHeldBy } from "./yourGroups.ts";
-export { yourGroupsWords } from "./yourGroupsWords.ts";
-export type { YourGroupsSource } from "./yourGroups.ts";
+} from "./words/membershipRoleWords.ts";
+export { openRememberedHousehold } from "./runtime/openRememberedHousehold.ts";
+export { choresInviteTarget, groupNameFrom, groupSwitchHeldBy } from "./runtime/yourGroups.ts";
+export { yourGroupsWords } from "./words/yourGroupsWords.ts";
+export type { YourGroupsSource } from "./runtime/yourGroups.ts";

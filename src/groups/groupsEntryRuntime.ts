@@ -5,36 +5,36 @@ export {
   createAccessMember,
   type AccessMember,
   type AccessMemberServices,
-} from "./access/accessMember.ts";
+} from "./runtime/access/accessMember.ts";
 export type {
   GroupAccessParts,
   GroupInventoryRead,
   ShownHouseholds,
-} from "./access/groupAccessParts.ts";
-export type { ChildrenAndGuardiansSource } from "./childrenAndGuardians.ts";
-export { composeGroupMembers } from "./groupMembers.ts";
-export type { GroupMember, GroupMembers, GroupMembersSource } from "./groupMembers.ts";
-export { HomeApiClient, homeRequestTimeoutMs } from "./homes/client/homeApiClient.ts";
-export { createHomeRuntime } from "./homes/runtime/homeRuntime.ts";
-export { createHomeMember } from "./homes/runtime/homeMember.ts";
-export type { HomeRuntime } from "./homes/runtime/homeRuntime.ts";
-export { MemoryHomeStore } from "./homes/store/homeStore.ts";
-export { SqliteHomeStore } from "./homes/store/sqliteHomeStore.ts";
-export { HouseholdChildrenApiClient } from "./householdChildrenApiClient.ts";
-export type { HouseholdChild, HouseholdChildren } from "./householdChildrenApiClient.ts";
+} from "./runtime/access/groupAccessParts.ts";
+export type { ChildrenAndGuardiansSource } from "./runtime/childrenAndGuardians.ts";
+export { composeGroupMembers } from "./runtime/groupMembers.ts";
+export type { GroupMember, GroupMembers, GroupMembersSource } from "./runtime/groupMembers.ts";
+export { HomeApiClient, homeRequestTimeoutMs } from "./client/homes/homeApiClient.ts";
+export { createHomeRuntime } from "./runtime/homes/homeRuntime.ts";
+export { createHomeMember } from "./runtime/homes/homeMember.ts";
+export type { HomeRuntime } from "./runtime/homes/homeRuntime.ts";
+export { MemoryHomeStore } from "./store/homes/homeStore.ts";
+export { SqliteHomeStore } from "./store/homes/sqliteHomeStore.ts";
+export { HouseholdChildrenApiClient } from "./client/householdChildrenApiClient.ts";
+export type { HouseholdChild, HouseholdChildren } from "./client/householdChildrenApiClient.ts";
 export {
   createHouseholdChildrenMember,
   householdChildrenMemberOver,
   type HouseholdChildrenMember,
-} from "./householdChildrenMember.ts";
-export { HouseholdSettingsApiClient } from "./householdSettingsApiClient.ts";
+} from "./runtime/householdChildrenMember.ts";
+export { HouseholdSettingsApiClient } from "./client/householdSettingsApiClient.ts";
 export type {
   HouseholdSettingChange,
   HouseholdSettingDefinition,
   HouseholdSettingsDocument,
-} from "./householdSettingsApiClient.ts";
+} from "./client/householdSettingsApiClient.ts";
 export {
   createHouseholdSettingsMember,
   householdSettingsMemberOver,
   type HouseholdSettingsMember,
-} from "./householdSettingsMember.ts";
+} from "./runtime/householdSettingsMember.ts";

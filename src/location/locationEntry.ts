@@ -3,9 +3,12 @@ import {
   type FeatureEntry,
   type FeatureRuntime,
 } from "../catalogue/features/featureEntry.ts";
-import { followAutomaticPlan } from "./automatic/automaticLocationLoad.ts";
-import type { LocationFeatureMember, LocationRecordRuntime } from "./locationFeatureMember.ts";
-import { locationWidgetSource } from "./widgets/locationWidgetSource.ts";
+import { followAutomaticPlan } from "./runtime/automatic/automaticLocationLoad.ts";
+import type {
+  LocationFeatureMember,
+  LocationRecordRuntime,
+} from "./runtime/locationFeatureMember.ts";
+import { locationWidgetSource } from "./runtime/widgets/locationWidgetSource.ts";
 
 /**
  * Location: its member remembers the automatic sharing choices and makes the device offer; its
@@ -83,11 +86,11 @@ export function locationMemberOf(runtime: FeatureRuntime): LocationFeatureMember
 const recordOf = (runtime: FeatureRuntime) => runtime as unknown as LocationRecordRuntime;
 
 // A session's end forgets the people store without loading it.
-export { forgetLocationPeople } from "./people/peopleStoreHolder.ts";
+export { forgetLocationPeople } from "./runtime/people/peopleStoreHolder.ts";
 
 // What the first bundle of the composition reads of this feature, beside the entry.
-export { HeldAutomaticPositions } from "./fixes/heldAutomaticPositions.ts";
-export type { PositionFix } from "./fixes/heldAutomaticPositions.ts";
+export { HeldAutomaticPositions } from "./runtime/fixes/heldAutomaticPositions.ts";
+export type { PositionFix } from "./runtime/fixes/heldAutomaticPositions.ts";
 export {
   locationDeviceRoleMark,
   locationDeviceRoleSince,
@@ -95,8 +98,11 @@ export {
   noteLocationDeviceRole,
 } from "./client/locationDeviceRoles.ts";
 export type { LiveLocationRequest, LocationDeviceRole } from "./contract/locationAnswerReaders.ts";
-export { sendAutomaticFixes } from "./fixes/sendAutomaticFixes.ts";
-export type { AutomaticFixesClient, AutomaticFixesResult } from "./fixes/sendAutomaticFixes.ts";
+export { sendAutomaticFixes } from "./runtime/fixes/sendAutomaticFixes.ts";
+export type {
+  AutomaticFixesClient,
+  AutomaticFixesResult,
+} from "./runtime/fixes/sendAutomaticFixes.ts";
 export {
   backgroundWakeMinutesFor,
   beatIfDue,
@@ -104,13 +110,13 @@ export {
   stillHereMemory,
   stillHerePace,
   stillHerePaceSeconds,
-} from "./stillHere.ts";
+} from "./runtime/stillHere.ts";
 export type {
   StillHereMemory,
   StillHereOutcome,
   StillHereReading,
   StillHereTrigger,
-} from "./stillHere.ts";
+} from "./runtime/stillHere.ts";
 // The location tasks the app's entry loads before the root registers, and their triggers.
 export {
   loadAutomaticLocationTasks,
@@ -119,8 +125,8 @@ export {
   sayStillHereInBackground,
   sendHeldAutomaticLocations,
   sendOwedPosition,
-} from "./automatic/automaticLocationLoad.ts";
+} from "./runtime/automatic/automaticLocationLoad.ts";
 export type {
   AutomaticLocationCoordinator,
   AutomaticLocationHost,
-} from "./automatic/automaticLocationLoad.ts";
+} from "./runtime/automatic/automaticLocationLoad.ts";

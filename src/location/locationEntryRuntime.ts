@@ -1,13 +1,13 @@
-export { createLocationFeatureMember } from "./locationFeatureMember.ts";
-export type { LocationFeatureMember } from "./locationFeatureMember.ts";
+export { createLocationFeatureMember } from "./runtime/locationFeatureMember.ts";
+export type { LocationFeatureMember } from "./runtime/locationFeatureMember.ts";
 export {
   createLocationMember,
   locationMemberOver,
   noLocationRecordPieces,
   type LocationAddressReading,
   type LocationMember,
-} from "./locationMember.ts";
-export type { LocationLentParts } from "./locationLentParts.ts";
+} from "./runtime/locationMember.ts";
+export type { LocationLentParts } from "./runtime/locationLentParts.ts";
 // What the composition's later chunks read of this feature that is no screen: the runtime's
 // clients, stores and runtimes, and the rules the signed-in tree follows.
 export { createLocationApiClient } from "./client/locationApiClient.ts";
@@ -17,7 +17,7 @@ export type {
   PlaceInput,
 } from "./client/locationApiClient.ts";
 export type { LocationSharingState, PeopleCurrentDocument } from "./contract/locationDocuments.ts";
-export type { PositionFix } from "./fixes/positionFixes.ts";
+export type { PositionFix } from "./runtime/fixes/positionFixes.ts";
 export type { StillHereReading, StillHereTrigger } from "./contract/beatContract.ts";
 export type {
   LocationApiClient,
@@ -25,17 +25,17 @@ export type {
   LocationDevicePromptAnswer,
   LocationDocument,
   LocationSharingAction,
-} from "./locationApiClient.ts";
+} from "./client/locationClientTypes.ts";
 export {
   LocationOfflineCacheAuthorityChangedError,
   openLocationOfflineCachePurger,
-} from "./caches/locationCacheAuthority.ts";
-export { openOfflineLocationReaders } from "./caches/offlinePeopleReaders.ts";
+} from "./store/caches/locationCacheAuthority.ts";
+export { openOfflineLocationReaders } from "./store/caches/offlinePeopleReaders.ts";
 export {
   LocationRealtimeAuthorityChangedError,
   listenWithLocationAuthority,
   runLocationAuthorityBoundOperation,
-} from "./locationAuthority.ts";
+} from "./runtime/locationAuthority.ts";
 export type {
   CachedLocationPeople,
   CachedLocationPeopleReader,
@@ -44,18 +44,18 @@ export type {
   OfflinePeopleCurrentReader,
   SqliteLocationAddressCacheRepository,
   SqliteLocationOfflineCachePurger,
-} from "./locationOfflineCaches.ts";
-export type { LocationPeopleStore } from "./locationPeopleStore.ts";
-export { locationPeopleStoreOf, noteLocationCachePurged } from "./locationPeopleStore.ts";
+} from "./store/locationOfflineCaches.ts";
+export type { LocationPeopleStore } from "./store/locationPeopleStore.ts";
+export { locationPeopleStoreOf, noteLocationCachePurged } from "./store/locationPeopleStore.ts";
 export type {
   LocationHint,
   LocationHintStream,
   LocationRealtimeListener,
-} from "./locationRealtimeSseClient.ts";
+} from "./client/locationRealtimeSseClient.ts";
 export {
   LocationRealtimeSseClient,
   SqliteLocationRealtimeCursorRepository,
-} from "./locationRealtimeSseClient.ts";
+} from "./client/locationRealtimeSseClient.ts";
 // The location settings as platform and API values; loading them checks the mapped choices
 // against the catalogue, so a choice this code cannot honour stops the start.
 export {
@@ -65,9 +65,9 @@ export {
   locationRetentionPolicy,
   locationSpeedUnit,
   platformLocationAccuracy,
-} from "./settings/locationSettingValues.ts";
+} from "./screens/settings/locationSettingValues.ts";
 export type {
   AutomaticLocationPlan,
   LocationRetentionPolicy,
   PlatformLocationAccuracy,
-} from "./settings/locationSettingValues.ts";
+} from "./screens/settings/locationSettingValues.ts";

@@ -1,5 +1,5 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
-import { bellWidgetSource } from "./widgets/bellWidgetSource.ts";
+import { bellWidgetSource } from "./runtime/widgets/bellWidgetSource.ts";
 
 /**
  * Notifications with alarms and pushes: the Alarms module and its quick action. The alarms' reminder
@@ -37,8 +37,8 @@ export {
   declaredSnoozeMinutes,
   defaultAlarmPreferences,
   isAllowedSnoozeMinutes,
-} from "./alarmSnoozeMinutes.ts";
-export { AlarmScheduling } from "./alarms/alarmSchedules.ts";
+} from "./runtime/alarmSnoozeMinutes.ts";
+export { AlarmScheduling } from "./screens/alarms/alarmSchedules.ts";
 export {
   AppIconBadgeKeeper,
   appIconBadgeFeatures,
@@ -46,52 +46,58 @@ export {
   appIconBadgeOn,
   nativeBadgeSync,
   refreshAppIconBadge,
-} from "./badge/appIconBadge.ts";
-export { LocalNotificationItems } from "./center/localNotificationItems.ts";
-export { createAlertTest } from "./delivery/alertTest.ts";
-export type { AlertTest, AlertTestOptions } from "./delivery/alertTest.ts";
+} from "./screens/badge/appIconBadge.ts";
+export { LocalNotificationItems } from "./screens/center/localNotificationItems.ts";
+export { createAlertTest } from "./runtime/delivery/alertTest.ts";
+export type { AlertTest, AlertTestOptions } from "./runtime/delivery/alertTest.ts";
 export {
   AlertPushApiClient,
   alertPushTarget,
   alertRegistrationFeatures,
   getCallPushRuntimePolicy,
-} from "./push/alertPushApiClient.ts";
+} from "./runtime/push/alertPushApiClient.ts";
 export {
   AlertRegistrationKeeper,
   alertPushFailure,
   registerForAlerts,
-} from "./push/alertRegistrationKeeper.ts";
+} from "./runtime/push/alertRegistrationKeeper.ts";
 export type {
   AlertRegistrationAnswer,
   AlertsOnPhoneState,
-} from "./push/alertRegistrationKeeper.ts";
-export { NotificationTaps } from "./push/notificationTaps.ts";
-export type { TalkMessageRoute } from "./push/notificationTaps.ts";
+} from "./runtime/push/alertRegistrationKeeper.ts";
+export { NotificationTaps } from "./runtime/push/notificationTaps.ts";
+export type { TalkMessageRoute } from "./runtime/push/notificationTaps.ts";
 export {
   pushRegistrationDiagnostic,
   pushRegistrationDiagnosticPrefix,
   pushRegistrationRetrySchedule,
   growingRetrySchedule,
-} from "./push/pushRegistrationRetry.ts";
-export type { PushRegistrationFailure, PushRetrySchedule } from "./push/pushRegistrationRetry.ts";
+} from "./runtime/push/pushRegistrationRetry.ts";
+export type {
+  PushRegistrationFailure,
+  PushRetrySchedule,
+} from "./runtime/push/pushRegistrationRetry.ts";
 export {
   ensureChannelsForRegistration,
   ensureServerNotificationChannels,
-} from "./push/serverChannels.ts";
+} from "./runtime/push/serverChannels.ts";
 export {
   TalkNotificationRoutes,
   messagePreviewSetting,
   openMessageNotification,
-} from "./push/talkNotificationRoutes.ts";
+} from "./runtime/push/talkNotificationRoutes.ts";
 export type {
   RouteOpenAnswer,
   TalkMessageRouteOpeners,
   TalkRouteSession,
-} from "./push/talkNotificationRoutes.ts";
-export { DeviceReminderRefill } from "./reminders/deviceReminderRefill.ts";
+} from "./runtime/push/talkNotificationRoutes.ts";
+export { DeviceReminderRefill } from "./runtime/reminders/deviceReminderRefill.ts";
 export type {
   ReminderRefillOptions,
   ReminderRefillOutcome,
-} from "./reminders/deviceReminderRefill.ts";
-export { LocalReminderScheduling, choreReminderScope } from "./reminders/notificationBudget.ts";
-export type { ReminderKind } from "./reminders/notificationBudget.ts";
+} from "./runtime/reminders/deviceReminderRefill.ts";
+export {
+  LocalReminderScheduling,
+  choreReminderScope,
+} from "./runtime/reminders/notificationBudget.ts";
+export type { ReminderKind } from "./runtime/reminders/notificationBudget.ts";

@@ -1,34 +1,42 @@
 // What the composition's later chunks read of this feature that is no screen: the runtime's
 // clients, stores and runtimes, and the rules the signed-in tree follows.
-export { notificationsCapability } from "./center/liveCount.ts";
-export { NotificationsApiClient } from "./inbox/notificationsApiClient.ts";
+export { notificationsCapability } from "./screens/center/liveCount.ts";
+export { NotificationsApiClient } from "./runtime/inbox/notificationsApiClient.ts";
 export {
   createNotificationsMember,
   type NotificationsMember,
-} from "./inbox/notificationsMember.ts";
+} from "./runtime/inbox/notificationsMember.ts";
 export type {
   NotificationsLiveEnd,
   NotificationsLiveListener,
   NotificationsPageQuery,
-} from "./inbox/notificationsApiClient.ts";
+} from "./runtime/inbox/notificationsApiClient.ts";
 export type {
   NotificationCount,
   NotificationEntry,
   NotificationPreferences,
   NotificationsPage,
-} from "./inbox/notificationsContract.ts";
-export { NotificationDeliveryApiClient } from "./notificationDeliveryApiClient.ts";
+} from "./runtime/inbox/notificationsContract.ts";
+export { NotificationDeliveryApiClient } from "./client/notificationDeliveryApiClient.ts";
 export type {
   NotificationDeliveryAnswer,
   NotificationDeliveryChange,
-} from "./notificationDeliveryApiClient.ts";
+} from "./client/notificationDeliveryApiClient.ts";
 export {
   createNotificationDeliveryMember,
   notificationDeliveryMemberOver,
   type NotificationDeliveryMember,
-} from "./delivery/notificationDeliveryMember.ts";
-export { alarmsMemberOver, createAlarmsMember, type AlarmsMember } from "./alarms/alarmsMember.ts";
-export { SqliteAlarmRepository } from "./sqliteAlarmRepository.ts";
-export type { AlarmDocument, AlarmPreferences, StoredAlarm } from "./sqliteAlarmRepository.ts";
-export { carryOutNotificationTarget } from "./targets/notificationTargetOpening.ts";
-export type { NotificationTargetOpeners } from "./targets/notificationTargetOpening.ts";
+} from "./runtime/delivery/notificationDeliveryMember.ts";
+export {
+  alarmsMemberOver,
+  createAlarmsMember,
+  type AlarmsMember,
+} from "./screens/alarms/alarmsMember.ts";
+export { SqliteAlarmRepository } from "./store/sqliteAlarmRepository.ts";
+export type {
+  AlarmDocument,
+  AlarmPreferences,
+  StoredAlarm,
+} from "./store/sqliteAlarmRepository.ts";
+export { carryOutNotificationTarget } from "./runtime/targets/notificationTargetOpening.ts";
+export type { NotificationTargetOpeners } from "./runtime/targets/notificationTargetOpening.ts";

@@ -1,5 +1,5 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
-import { noteJustJoinedAGroup } from "./participation/shareQuestionMarks.ts";
+import { noteJustJoinedAGroup } from "./runtime/participation/shareQuestionMarks.ts";
 
 /**
  * The people of a group and who may see whom: its member tells the share question the phone's
@@ -49,10 +49,16 @@ export const groupPeopleFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.
-export { ProfilePhotoHostProvider, useProfilePhotoHostPorts } from "./photos/profilePhotoHost.tsx";
-export type { ProfilePhotoHostPorts } from "./photos/profilePhotoHost.tsx";
-export { useProfilePhotoStore } from "./photos/useProfilePhotoStore.tsx";
-export { useRecordAuthorship } from "./authorship/useRecordAuthorship.tsx";
-export { createSqliteProfileCache } from "./profiles/sqliteProfileCache.ts";
-export type { SqliteProfileCache } from "./profiles/sqliteProfileCache.ts";
-export { requestShareQuestionList, shareQuestionOn } from "./participation/shareQuestionMarks.ts";
+export {
+  ProfilePhotoHostProvider,
+  useProfilePhotoHostPorts,
+} from "./runtime/photos/profilePhotoHost.tsx";
+export type { ProfilePhotoHostPorts } from "./runtime/photos/profilePhotoHost.tsx";
+export { useProfilePhotoStore } from "./runtime/photos/useProfilePhotoStore.tsx";
+export { useRecordAuthorship } from "./screens/authorship/useRecordAuthorship.tsx";
+export { createSqliteProfileCache } from "./runtime/profiles/sqliteProfileCache.ts";
+export type { SqliteProfileCache } from "./runtime/profiles/sqliteProfileCache.ts";
+export {
+  requestShareQuestionList,
+  shareQuestionOn,
+} from "./runtime/participation/shareQuestionMarks.ts";

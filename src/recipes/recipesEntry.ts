@@ -2,7 +2,7 @@ import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
 import {
   followRecipesGroupSettings,
   type RecipesGroupSettingsRuntime,
-} from "./group/followRecipesGroupSettings.ts";
+} from "./runtime/group/followRecipesGroupSettings.ts";
 
 /**
  * Recipes and pantry: its module draws the recipes application, loaded with its own chunk;

@@ -6,7 +6,7 @@ export type { RecipesCommand, RecipesCommandResult } from "./contract/recipesCom
 export type { RecipesMatchRequest, RecipesMatchResponse } from "./contract/recipesMatch.ts";
 export type { FoodCatalogLookup } from "./contract/foodCatalog.ts";
 export type { RecipeImportDraft } from "./contract/recipeImport.ts";
-export { RecipesOfflineQueueUnavailableError } from "./recipesOfflineQueueUnavailableError.ts";
+export { RecipesOfflineQueueUnavailableError } from "./runtime/recipesOfflineQueueUnavailableError.ts";
 export {
   RecipesPantryApiClient,
   type RecipePicture,
@@ -18,5 +18,5 @@ export {
   type RecipesPrivateRecordsRuntime,
 } from "./runtime/recipesPrivateRecordsRuntime.ts";
 export { requireAccepted, type RecipesPantryRuntime } from "./runtime/recipesPantryRuntime.ts";
-export { privateRecordsRecipesSettingKeys } from "./recipesSettingKeys.ts";
+export { privateRecordsRecipesSettingKeys } from "./runtime/recipesSettingKeys.ts";
 export { createRecipesMember, type RecipesMember } from "./runtime/createRecipesMember.ts";

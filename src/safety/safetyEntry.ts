@@ -41,30 +41,38 @@ export {
   emergencyRingConfig,
   nativeEmergencyRingPort,
   prepareEmergencyRing,
-} from "./emergencyRing.ts";
-export { groupPurposes } from "./groupPurpose.ts";
-export type { GroupPurpose } from "./groupPurpose.ts";
-export { groupPurposeLabels, groupSafetyWords, sosPreselectedFor } from "./groupSafetyWords.ts";
-export { alertExplainer, askForHelpAlertsOnce } from "./helpAlertsAsking.ts";
-export type { HelpAlertsAskOptions } from "./helpAlertsAsking.ts";
+} from "./runtime/emergencyRing.ts";
+export { groupPurposes } from "./runtime/groupPurpose.ts";
+export type { GroupPurpose } from "./runtime/groupPurpose.ts";
+export {
+  groupPurposeLabels,
+  groupSafetyWords,
+  sosPreselectedFor,
+} from "./words/groupSafetyWords.ts";
+export { alertExplainer, askForHelpAlertsOnce } from "./runtime/helpAlertsAsking.ts";
+export type { HelpAlertsAskOptions } from "./runtime/helpAlertsAsking.ts";
 // The call for help: its one store, what the shell attaches to it, the strip and the source.
 export {
   helpPressItem,
   keychainSosPersistence,
   sosRetryWaitMs,
   sosStartFor,
-} from "./sos/sosCountdownStore.ts";
+} from "./runtime/sos/sosCountdownStore.ts";
 export type {
   SosCountdownStore,
   SosLiveLink,
   SosPersistence,
   SosRuntime,
   SosStartOptions,
-} from "./sos/sosCountdownStore.ts";
-export { keptValue, parseKeptSos, parsePendingSos } from "./sos/keptSos.ts";
-export type { PendingSos } from "./sos/keptSos.ts";
-export type { SosCountdownState } from "./sos/sosCountdownState.ts";
-export { SosCountdownStrip, useSosCardShown, useSosCountdown } from "./sos/sosCountdownStrip.tsx";
+} from "./runtime/sos/sosCountdownStore.ts";
+export { keptValue, parseKeptSos, parsePendingSos } from "./runtime/sos/keptSos.ts";
+export type { PendingSos } from "./runtime/sos/keptSos.ts";
+export type { SosCountdownState } from "./runtime/sos/sosCountdownState.ts";
+export {
+  SosCountdownStrip,
+  useSosCardShown,
+  useSosCountdown,
+} from "./runtime/sos/sosCountdownStrip.tsx";
 export {
   forgetClosedOwnAlert,
   HelpProvider,
@@ -75,15 +83,19 @@ export {
   limitedTapHint,
   storeOpenAlert,
   useHelp,
-} from "./sos/helpSource.tsx";
-export type { HelpSource } from "./sos/helpSource.tsx";
-export { sosHoldsTheApp, sosSignOutWaitWords } from "./sos/sosWords.ts";
+} from "./runtime/sos/helpSource.tsx";
+export type { HelpSource } from "./runtime/sos/helpSource.tsx";
+export { sosHoldsTheApp, sosSignOutWaitWords } from "./runtime/sos/sosWords.ts";
 export {
   bindSosCountdownStore,
   createSosCountdownStore,
   getSosCountdownStore,
   sosBuzzMilliseconds,
-} from "./sos/sosPhoneStore.ts";
-export type { SosPhone } from "./sos/sosPhoneStore.ts";
-export { someoneInYourGroup, useHelpReach, useHelpReachNames } from "./sos/useHelpReachNames.tsx";
-export type { HelpReachRecipient, HelpReachRuntime } from "./sos/useHelpReachNames.tsx";
+} from "./runtime/sos/sosPhoneStore.ts";
+export type { SosPhone } from "./runtime/sos/sosPhoneStore.ts";
+export {
+  someoneInYourGroup,
+  useHelpReach,
+  useHelpReachNames,
+} from "./runtime/sos/useHelpReachNames.tsx";
+export type { HelpReachRecipient, HelpReachRuntime } from "./runtime/sos/useHelpReachNames.tsx";

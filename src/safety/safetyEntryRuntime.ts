@@ -1,6 +1,6 @@
 // What the composition's later chunks read of this feature that is no screen: the runtime's
 // clients, stores and runtimes, and the rules the signed-in tree follows.
-export { emergencyRingSettingKeys } from "./emergencyRingSettingKeys.ts";
+export { emergencyRingSettingKeys } from "./runtime/emergencyRingSettingKeys.ts";
 export {
   GroupSafetyHttpApiClient,
   groupsReached,
@@ -9,7 +9,7 @@ export {
   parseHouseholdSos,
   parsePurpose,
   parseSosReach,
-} from "./groupSafetyApiClient.ts";
+} from "./client/groupSafetyApiClient.ts";
 export type {
   GroupSafetyApiClient,
   GroupSafetyDocument,
@@ -18,9 +18,9 @@ export type {
   SosReach,
   SosReachChange,
   SosReachGroup,
-} from "./groupSafetyApiClient.ts";
+} from "./client/groupSafetyApiClient.ts";
 export {
   createGroupSafetyMember,
   groupSafetyMemberOver,
   type GroupSafetyMember,
-} from "./groupSafetyMember.ts";
+} from "./runtime/groupSafetyMember.ts";

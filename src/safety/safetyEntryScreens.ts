@@ -2,29 +2,32 @@
 import {
   GroupSafetySettingsSection,
   SosReachSettingsSection,
-} from "./settings/groupSafetySettingsSections.tsx";
+} from "./screens/settings/groupSafetySettingsSections.tsx";
 
-export { EmergencyHelpButton, ProgressRing } from "./help/emergencyHelpButton.tsx";
-export { HelpAlertBanner } from "./help/helpAlertBanner.tsx";
-export { HelpButtonCard } from "./help/helpButtonCard.tsx";
-export { HelpHoldControl, helpHoldHeight } from "./help/helpHoldControl.tsx";
-export { HelpReachLines } from "./help/helpReachLines.tsx";
-export { useHelpAlerts, useSosGroupsReached } from "./help/useHelpAlerts.tsx";
+export { EmergencyHelpButton, ProgressRing } from "./screens/help/emergencyHelpButton.tsx";
+export { HelpAlertBanner } from "./screens/help/helpAlertBanner.tsx";
+export { HelpButtonCard } from "./screens/help/helpButtonCard.tsx";
+export { HelpHoldControl, helpHoldHeight } from "./screens/help/helpHoldControl.tsx";
+export { HelpReachLines } from "./screens/help/helpReachLines.tsx";
+export { useHelpAlerts, useSosGroupsReached } from "./screens/help/useHelpAlerts.tsx";
 export {
   GroupPurposeSosSections,
   groupSafetySource,
   sosReachSource,
-} from "./settings/groupPurposeSosSections.tsx";
-export { groupSafetyActionWords } from "./settings/groupSafetyActionWords.ts";
-export { SosReachSection, sosReachWords } from "./settings/sosReachSection.tsx";
+} from "./screens/settings/groupPurposeSosSections.tsx";
+export { groupSafetyActionWords } from "./screens/settings/groupSafetyActionWords.ts";
+export { SosReachSection, sosReachWords } from "./screens/settings/sosReachSection.tsx";
 
 /** The sections of the settings screen's group and Location & Safety pages. */
 export const safetySettingsSections = Object.freeze({
   groupSafety: GroupSafetySettingsSection,
   sosReach: SosReachSettingsSection,
 });
-export { LocationHelpBanner, LocationSafetyHelp } from "./help/locationHelpSlots.tsx";
-export type { LocationHelpSlotFacts } from "./help/locationHelpSlots.tsx";
-export { EmergencyAlertsHost } from "./emergency/emergencyAlertsHost.tsx";
-export { EmergencyBannerPlace, useEmergencyBannerShown } from "./emergency/emergencyBanners.tsx";
-export { emergencyWords } from "./emergency/emergencyWords.ts";
+export { LocationHelpBanner, LocationSafetyHelp } from "./screens/help/locationHelpSlots.tsx";
+export type { LocationHelpSlotFacts } from "./screens/help/locationHelpSlots.tsx";
+export { EmergencyAlertsHost } from "./screens/emergency/emergencyAlertsHost.tsx";
+export {
+  EmergencyBannerPlace,
+  useEmergencyBannerShown,
+} from "./screens/emergency/emergencyBanners.tsx";
+export { emergencyWords } from "./screens/emergency/emergencyWords.ts";

@@ -12,11 +12,17 @@ export const settingsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.
-export { clientVersionOf } from "./clientVersion.ts";
-export { quickActionModule } from "./quickActions/quickActionCatalogue.ts";
-export { isQuickActionId } from "./quickActions/quickActionIds.ts";
-export { readerSettingsCacheName } from "./reader/readerSettingsCache.ts";
-export { bootstrapReaderSettings, forgetReaderSettings } from "./reader/readerSettingsProcess.ts";
-export type { ReaderSettingsPorts } from "./reader/readerSettingsProcess.ts";
-export type { ReaderSettingsChange, ReaderSettingsDocument } from "./readerSettingsContract.ts";
-export type { ReaderSettingsRuntime } from "./readerSettingsRuntime.ts";
+export { clientVersionOf } from "./runtime/clientVersion.ts";
+export { quickActionModule } from "./screens/quickActions/quickActionCatalogue.ts";
+export { isQuickActionId } from "./screens/quickActions/quickActionIds.ts";
+export { readerSettingsCacheName } from "./screens/reader/readerSettingsCache.ts";
+export {
+  bootstrapReaderSettings,
+  forgetReaderSettings,
+} from "./screens/reader/readerSettingsProcess.ts";
+export type { ReaderSettingsPorts } from "./screens/reader/readerSettingsProcess.ts";
+export type {
+  ReaderSettingsChange,
+  ReaderSettingsDocument,
+} from "./contract/readerSettingsContract.ts";
+export type { ReaderSettingsRuntime } from "./runtime/readerSettingsRuntime.ts";

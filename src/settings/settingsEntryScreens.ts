@@ -1,15 +1,19 @@
 // The screens and screen hooks of this feature that the signed-in tree draws.
-export { AppVersionPanel } from "./appVersionPanel.tsx";
-export { OpenSourceLicensesPage } from "./licenses/openSourceLicensesPage.tsx";
-export type { AlarmPreferencesSource } from "./pages/alarmSnoozeSection.tsx";
+export { AppVersionPanel } from "./screens/appVersionPanel.tsx";
+export { OpenSourceLicensesPage } from "./runtime/licenses/openSourceLicensesPage.tsx";
+export type { AlarmPreferencesSource } from "./screens/pages/alarmSnoozeSection.tsx";
 export {
   QuickActionsButton,
   QuickActionsProvider,
   QuickActionsSettingsPage,
   useQuickActions,
-} from "./quickActions/index.ts";
-export type { QuickActionRun, QuickActionSource, TalkCallee } from "./quickActions/index.ts";
-export { AboutAndLegalSection, ReaderSettingsPage } from "./readerSettingsEntry.tsx";
+} from "./screens/quickActions/index.ts";
+export type {
+  QuickActionRun,
+  QuickActionSource,
+  TalkCallee,
+} from "./screens/quickActions/index.ts";
+export { AboutAndLegalSection, ReaderSettingsPage } from "./screens/readerSettingsEntry.tsx";
 export { SettingsScreen } from "./screens/settingsScreen.tsx";
 export type {
   SettingsProfile,

@@ -8,7 +8,7 @@ import {
   storeSeededIdentity,
   type LocalStartupPhone,
 } from "../../test/support/localStartupRig.ts";
-import { parseInvitationLink } from "../groups/invitationContract.ts";
+import { parseInvitationLink } from "../groups/contract/invitationContract.ts";
 import type { NativeStartupCoordinator } from "./coordinator/nativeStartupCoordinator.ts";
 
 /**

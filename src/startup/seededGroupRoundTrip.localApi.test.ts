@@ -3,17 +3,17 @@ import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../../devserver/previewSeeds.ts";
 import { signIn, type AldersPerson } from "../../test/support/aldersLocation.ts";
-import { HomeApiClient } from "../groups/homes/client/homeApiClient.ts";
-import { NotificationsApiClient } from "../notifications/inbox/notificationsApiClient.ts";
-import { GroupPeopleApiClient } from "../people/groupPeopleApiClient.ts";
-import { createParticipationApiClient } from "../people/participation/participationApiClient.ts";
-import { TalkCallApiClient } from "../calls/talkCallApiClient.ts";
+import { HomeApiClient } from "../groups/client/homes/homeApiClient.ts";
+import { NotificationsApiClient } from "../notifications/runtime/inbox/notificationsApiClient.ts";
+import { GroupPeopleApiClient } from "../people/client/groupPeopleApiClient.ts";
+import { createParticipationApiClient } from "../people/runtime/participation/participationApiClient.ts";
+import { TalkCallApiClient } from "../calls/client/talkCallApiClient.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import { systemClocks } from "../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../platform/timers.ts";
 import { RecipesPantryApiClient } from "../recipes/client/recipesPantryApiClient.ts";
 import { TalkConversationsApiClient } from "../talk/client/talkConversationsApiClient.ts";
-import { VaultApiClient } from "../vault/vaultApiClient.ts";
+import { VaultApiClient } from "../vault/client/vaultApiClient.ts";
 
 /**
  * The seeded group as `npm start` serves it, read by each of its people through the phone's own

@@ -1,5 +1,5 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
-import { talkWidgetSource } from "./widgets/talkWidgetSource.ts";
+import { talkWidgetSource } from "./runtime/widgets/talkWidgetSource.ts";
 
 /**
  * Talk: its module and quick actions, its widget source and its section of the settings screen.
@@ -28,6 +28,6 @@ export const talkFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 
 // What the first bundle of the composition reads of this feature, beside the entry.
 export { TalkPermanentError, TalkScopeUnavailableError } from "./client/talkErrors.ts";
-export { TalkAuthorizationChangedError } from "./talkAuthorizationChangedError.ts";
-export { talkBlocksFor } from "./talkSafetyBlocks.ts";
+export { TalkAuthorizationChangedError } from "./runtime/talkAuthorizationChangedError.ts";
+export { talkBlocksFor } from "./runtime/talkSafetyBlocks.ts";
 export { talkConversationName, talkConversationWords } from "./words/talkWords.ts";

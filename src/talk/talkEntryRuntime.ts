@@ -8,7 +8,7 @@ export {
   parseTalkMembers,
   talkTextContractVersion,
 } from "./contract/talkChatContract.ts";
-export type { ParseTalkMembers } from "./talkApiClient.ts";
+export type { ParseTalkMembers } from "./client/talkApiClientTypes.ts";
 export type {
   TalkMember,
   TalkSendMessageInput,
@@ -21,8 +21,8 @@ export type {
   TalkReportInput,
   TalkReportReceipt,
 } from "./contract/talkSafetyContract.ts";
-export { createTalkHistoryReader } from "./history/talkHistoryReader.ts";
-export type { CreatedTalkHistoryReader } from "./history/talkHistoryReader.ts";
+export { createTalkHistoryReader } from "./runtime/history/talkHistoryReader.ts";
+export type { CreatedTalkHistoryReader } from "./runtime/history/talkHistoryReader.ts";
 export type { TalkChild, TalkConversationRequest } from "./screens/talkApplicationRules.ts";
 export { talkCallsRule, talkOpensTo } from "./screens/talkApplicationRules.ts";
 export type {
@@ -31,21 +31,21 @@ export type {
   TalkBootstrap,
   TalkDocument,
   TalkLiveFrame,
-} from "./talkApiClient.ts";
-export { createTalkConversationsRuntime } from "./talkConversationsRuntime.ts";
-export type { TalkConversationsRuntime } from "./talkConversationsRuntime.ts";
+} from "./client/talkApiClientTypes.ts";
+export { createTalkConversationsRuntime } from "./runtime/talkConversationsRuntime.ts";
+export type { TalkConversationsRuntime } from "./runtime/talkConversationsRuntime.ts";
 export type {
   TalkHistoryReadOptions,
   TalkHistoryReader,
   TalkSavedGrantEpoch,
-} from "./talkHistoryReader.ts";
+} from "./runtime/talkHistoryReader.ts";
 export {
   TalkOutbox,
   connectionChanges,
   talkConnectionChangeSettleMilliseconds,
   talkOutboxPolicy,
   talkOutboxSend,
-} from "./talkOutbox.ts";
+} from "./store/talkOutbox.ts";
 export {
   createTalkBootstrapHold,
   createTalkConversationWrite,
@@ -56,5 +56,5 @@ export {
   type TalkBootstrapHold,
   type TalkMember as TalkRecordMember,
   type TalkMemberServices,
-} from "./talkMember.ts";
-export type { TalkRecordParts } from "./talkRecordParts.ts";
+} from "./runtime/talkMember.ts";
+export type { TalkRecordParts } from "./runtime/talkRecordParts.ts";

@@ -1,7 +1,10 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
-import { tasksSwitch, todoGroupSettingsFollower } from "./todoSwitches.ts";
-import { todoWidgetSource } from "./widgets/todoWidgetSource.ts";
-import { todoReminderSource, type TodoReminderRuntime } from "./reminders/todoReminderSource.ts";
+import { tasksSwitch, todoGroupSettingsFollower } from "./runtime/todoSwitches.ts";
+import { todoWidgetSource } from "./runtime/widgets/todoWidgetSource.ts";
+import {
+  todoReminderSource,
+  type TodoReminderRuntime,
+} from "./runtime/reminders/todoReminderSource.ts";
 
 /**
  * To-dos and tasks: the to-do module, its quick action, the reminders of to-dos, the to-dos'
@@ -23,24 +26,24 @@ export const todoFeature: FeatureEntry<TodoReminderRuntime> = Object.freeze<
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.
-export { todoReminderSource } from "./reminders/todoReminderSource.ts";
+export { todoReminderSource } from "./runtime/reminders/todoReminderSource.ts";
 export {
   readSurfaceSnapshot,
   surfaceContext,
   taskSurfacesOrNone,
   tasksSwitchedOnFor,
-} from "./tasks/taskSurfaces.ts";
+} from "./runtime/tasks/taskSurfaces.ts";
 export {
   followTodoGroupSettings,
   omittedTodoSettingKeys,
   privateRecordsCapability,
-} from "./todos/groupTodoContract.ts";
-export { parseCachedTodoBootstrap } from "./todos/personalTodoContract.ts";
+} from "./runtime/todos/groupTodoContract.ts";
+export { parseCachedTodoBootstrap } from "./runtime/todos/personalTodoContract.ts";
 export type {
   PersonalTodo,
   TodoAccountSnapshot,
   TodoCommand,
   TodoCommandResult,
-} from "./todos/personalTodoContract.ts";
-export { isTodoOverdue } from "./todos/todoDueWords.ts";
-export { stillToDoNow } from "./todos/todoRest.ts";
+} from "./runtime/todos/personalTodoContract.ts";
+export { isTodoOverdue } from "./runtime/todos/todoDueWords.ts";
+export { stillToDoNow } from "./runtime/todos/todoRest.ts";

@@ -5,7 +5,7 @@ import {
   type FeatureSettingsPageProps,
 } from "../catalogue/features/featureEntry.ts";
 import type { VaultMember } from "./vaultEntryRuntime.ts";
-import { lockVault } from "./vaultLock.ts";
+import { lockVault } from "./runtime/vaultLock.ts";
 
 /**
  * The vault: the person's kept activities and conversations and this phone's passcode, as the
@@ -48,5 +48,5 @@ export function vaultOf(runtime: FeatureRuntime): VaultMember | null {
   return featureMemberOf<VaultMember>(runtime, vaultFeature);
 }
 
-export { lockVault, subscribeToVaultLock, vaultUnlockedFor } from "./vaultLock.ts";
-export { vaultWords } from "./vaultWords.ts";
+export { lockVault, subscribeToVaultLock, vaultUnlockedFor } from "./runtime/vaultLock.ts";
+export { vaultWords } from "./words/vaultWords.ts";

@@ -3,15 +3,15 @@
 import { accountDataScopeId } from "../authorization/accountDataScope.ts";
 import type { FeatureRuntimeCore } from "../catalogue/features/featureEntry.ts";
 import { webCryptoPbkdf2Sha256 } from "../platform/passcodeDerivation.ts";
-import { SqliteVaultListStorage, type VaultListStorage } from "./sqliteVaultListStorage.ts";
-import { VaultApiClient } from "./vaultApiClient.ts";
-import { vaultAppLeft, vaultAppReturned, type VaultMoment } from "./vaultLock.ts";
-import type { StoredVaultList } from "./vaultListRows.ts";
-import { vaultLockPolicy, type VaultLockPolicy } from "./vaultPolicy.ts";
-import { openVaultRuntime, vaultSecretsIn, type VaultRuntime } from "./vaultRuntime.ts";
+import { SqliteVaultListStorage, type VaultListStorage } from "./store/sqliteVaultListStorage.ts";
+import { VaultApiClient } from "./client/vaultApiClient.ts";
+import { vaultAppLeft, vaultAppReturned, type VaultMoment } from "./runtime/vaultLock.ts";
+import type { StoredVaultList } from "./screens/vaultListRows.ts";
+import { vaultLockPolicy, type VaultLockPolicy } from "./runtime/vaultPolicy.ts";
+import { openVaultRuntime, vaultSecretsIn, type VaultRuntime } from "./runtime/vaultRuntime.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
 
-export type { VaultRuntime } from "./vaultRuntime.ts";
+export type { VaultRuntime } from "./runtime/vaultRuntime.ts";
 
 const lockAtOnce: VaultLockPolicy = Object.freeze({ lockWhenLeaving: true, lockAfterMinutes: 0 });
 

@@ -5,7 +5,7 @@ import {
   TalkVaultGate,
   useCalendarVault,
   useTalkVault,
-} from "./vaultNeighbours.tsx";
+} from "./screens/vaultNeighbours.tsx";
 
 /** What the calendar's neighbours take of the vault. */
 export const vaultCalendarNeighbours = Object.freeze({
@@ -19,8 +19,8 @@ export const vaultTalkScreens = Object.freeze({
   VaultGate: TalkVaultGate,
 });
 
-export { useVaultAccess, useVaultSnapshot, emptyVaultSnapshot } from "./vaultAccess.tsx";
-export { useVaultUnlocked } from "./useVaultUnlocked.tsx";
+export { useVaultAccess, useVaultSnapshot, emptyVaultSnapshot } from "./screens/vaultAccess.tsx";
+export { useVaultUnlocked } from "./screens/useVaultUnlocked.tsx";
 export { VaultPlace, type VaultPlaceStart } from "./screens/vaultPlace.tsx";
 export { VaultScreensProvider, type OpenVaultPlace } from "./screens/vaultPlaceOpener.tsx";
 export { VaultPhoneProvider, type VaultPhone } from "./screens/vaultPhone.tsx";

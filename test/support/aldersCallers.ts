@@ -5,8 +5,8 @@ import {
   type PreviewPerson,
 } from "../../devserver/previewSeeds.ts";
 import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
-import { CallPushApiClient } from "../../src/calls/push/callPushApiClient.ts";
-import { TalkCallApiClient } from "../../src/calls/talkCallApiClient.ts";
+import { CallPushApiClient } from "../../src/calls/runtime/push/callPushApiClient.ts";
+import { TalkCallApiClient } from "../../src/calls/client/talkCallApiClient.ts";
 import { signedInPhone } from "./signedInPhone.ts";
 
 /** The Alders' group on the local API, and the call clients of its people and of Sam. */

@@ -9,7 +9,7 @@ import { LocationApiClient as LocationClient } from "../../src/location/client/l
 import {
   joinLocationApiCalls,
   type LocationApiClient,
-} from "../../src/location/locationApiClient.ts";
+} from "../../src/location/client/locationClientTypes.ts";
 import type { HttpFetch } from "../../src/platform/httpFetch.ts";
 import { SosApiClient } from "../../src/safety/client/sosApiClient.ts";
 import { signedInPhone, type SignedInPhone } from "./signedInPhone.ts";

@@ -8,11 +8,11 @@ import type {
   FeatureOwnFrameProps,
   FeatureScopedOperation,
 } from "../../src/catalogue/features/featureEntry.ts";
-import { HouseholdChildrenApiClient } from "../../src/groups/householdChildrenApiClient.ts";
-import { HouseholdSettingsApiClient } from "../../src/groups/householdSettingsApiClient.ts";
-import { LocationPeopleStore } from "../../src/location/people/locationPeopleStore.ts";
-import { createParticipationApiClient } from "../../src/people/participation/participationApiClient.ts";
-import { participationMemberOver } from "../../src/people/participation/participationMember.ts";
+import { HouseholdChildrenApiClient } from "../../src/groups/client/householdChildrenApiClient.ts";
+import { HouseholdSettingsApiClient } from "../../src/groups/client/householdSettingsApiClient.ts";
+import { LocationPeopleStore } from "../../src/location/runtime/people/locationPeopleStore.ts";
+import { createParticipationApiClient } from "../../src/people/runtime/participation/participationApiClient.ts";
+import { participationMemberOver } from "../../src/people/runtime/participation/participationMember.ts";
 import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
 import { MemoryLocationPort } from "../../src/platform/memory/memoryLocation.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";

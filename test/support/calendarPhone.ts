@@ -5,10 +5,10 @@ import type {
   CalendarApplicationRuntime,
   CalendarDrawing,
 } from "../../src/calendar/screens/calendarApplicationRules.ts";
-import type { EventDraft } from "../../src/calendar/drafts/eventDraft.ts";
-import { openEventsCreatedHere } from "../../src/calendar/eventAuthorship.ts";
-import { applicationReadRange } from "../../src/calendar/readModel/dateWindow.ts";
-import { saveDraft } from "../../src/calendar/saving/saveDraft.ts";
+import type { EventDraft } from "../../src/calendar/runtime/drafts/eventDraft.ts";
+import { openEventsCreatedHere } from "../../src/calendar/runtime/eventAuthorship.ts";
+import { applicationReadRange } from "../../src/calendar/runtime/readModel/dateWindow.ts";
+import { saveDraft } from "../../src/calendar/runtime/saving/saveDraft.ts";
 import { MemoryAlertDialog } from "../../src/platform/memory/memoryAlertDialog.ts";
 import { MemorySystemSettings } from "../../src/platform/memory/memorySystemSettings.ts";
 import type { WallClock } from "../../src/platform/clock.ts";

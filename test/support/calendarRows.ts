@@ -1,4 +1,4 @@
-import type { CalendarEventViewModel } from "../../src/calendar/viewModels/calendarEventViewModel.ts";
+import type { CalendarEventViewModel } from "../../src/calendar/runtime/viewModels/calendarEventViewModel.ts";
 
 /**
  * A synced timed calendar row of the family calendar, one hour from `start` in UTC; fields may

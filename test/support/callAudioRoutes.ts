@@ -1,5 +1,5 @@
-import type { CallAudioRoutes } from "../../src/calls/routes/callAudioRoutes.ts";
-import type { CallAudioRouteKind } from "../../src/calls/routes/callAudioRouteWords.ts";
+import type { CallAudioRoutes } from "../../src/calls/runtime/routes/callAudioRoutes.ts";
+import type { CallAudioRouteKind } from "../../src/calls/runtime/routes/callAudioRouteWords.ts";
 
 /** The phone's own earpiece and its loudspeaker, as telecom lists them, the sound on the phone. */
 export const phoneAndSpeaker: CallAudioRoutes = {

@@ -15,7 +15,7 @@ export type CallStatsFixture = {
 
 const recorded = JSON.parse(
   readFileSync(
-    new URL("../../src/calls/quality/fixtures/loopbackStats.json", import.meta.url),
+    new URL("../../src/calls/runtime/quality/fixtures/loopbackStats.json", import.meta.url),
     "utf8",
   ),
 ) as CallStatsFixture;

@@ -1,13 +1,13 @@
-import { parseChoreDocument } from "../../src/chores/documents/choreDocuments.ts";
+import { parseChoreDocument } from "../../src/chores/contract/documents/choreDocuments.ts";
 import {
   parseAwayDocument,
   parseMemberDocument,
   parseSettingsDocument,
-} from "../../src/chores/documents/memberDocuments.ts";
-import { parseOccurrenceDocument } from "../../src/chores/documents/occurrenceDocuments.ts";
-import { parseSwapDocument } from "../../src/chores/documents/rewardDocuments.ts";
+} from "../../src/chores/contract/documents/memberDocuments.ts";
+import { parseOccurrenceDocument } from "../../src/chores/contract/documents/occurrenceDocuments.ts";
+import { parseSwapDocument } from "../../src/chores/contract/documents/rewardDocuments.ts";
 import type { ChoresGroupView } from "../../src/chores/runtime/choresGroupView.ts";
-import { choreItems, type ChoreItem } from "../../src/chores/views/choreItems.ts";
+import { choreItems, type ChoreItem } from "../../src/chores/runtime/views/choreItems.ts";
 import {
   away,
   childId,

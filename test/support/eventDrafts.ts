@@ -1,4 +1,4 @@
-import type { EventDraft } from "../../src/calendar/drafts/eventDraft.ts";
+import type { EventDraft } from "../../src/calendar/runtime/drafts/eventDraft.ts";
 
 /** A new plan on a Tuesday from 17:00 to 18:00, in a calendar of the family; change what a test needs. */
 export function planDraft(change: Partial<EventDraft> = {}): EventDraft {

@@ -1,7 +1,7 @@
 import {
   HomeApiClient,
   homeRequestTimeoutMs,
-} from "../../src/groups/homes/client/homeApiClient.ts";
+} from "../../src/groups/client/homes/homeApiClient.ts";
 import type { NativeStartupCoordinator } from "../../src/startup/coordinator/nativeStartupCoordinator.ts";
 
 /**

@@ -3,7 +3,7 @@ import type {
   LocationFixReceipt,
   LocationSharingState,
 } from "../../src/location/contract/locationDocuments.ts";
-import type { PositionFix } from "../../src/location/fixes/positionFixes.ts";
+import type { PositionFix } from "../../src/location/runtime/fixes/positionFixes.ts";
 
 /** One fix as the phone sends it, observed at the instant given; a test changes what it needs. */
 export function positionFixAt(observedAt: string, change: Partial<PositionFix> = {}): PositionFix {

@@ -7,9 +7,9 @@ import {
   createNoteDocument,
   bodyRoot,
   notesEditorOrigin,
-} from "../../src/notes/document/noteDocument.ts";
+} from "../../src/notes/runtime/document/noteDocument.ts";
 import type { NoteSummary, NoteWithPeople } from "../../src/notes/contract/notesContract.ts";
-import type { TakePolicy } from "../../src/notes/document/noteUpdates.ts";
+import type { TakePolicy } from "../../src/notes/runtime/document/noteUpdates.ts";
 import { SqliteNotesRepository } from "../../src/notes/store/notesRepository.ts";
 import { createManualClocks, type ManualClocks } from "../../src/platform/memory/manualClocks.ts";
 import type { KeyedConnection } from "../../src/storage/keyedConnection.ts";

@@ -5,23 +5,23 @@ import { expect } from "vitest";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
 import { aldersHouseholdId, type PreviewPerson } from "../../devserver/previewSeeds.ts";
 import { authorizationScopeId } from "../../src/authorization/authorizationScope.ts";
-import type { GroupMembersSource } from "../../src/groups/groupMembers.ts";
-import { HouseholdChildrenApiClient } from "../../src/groups/householdChildrenApiClient.ts";
-import { HouseholdSettingsApiClient } from "../../src/groups/householdSettingsApiClient.ts";
+import type { GroupMembersSource } from "../../src/groups/runtime/groupMembers.ts";
+import { HouseholdChildrenApiClient } from "../../src/groups/client/householdChildrenApiClient.ts";
+import { HouseholdSettingsApiClient } from "../../src/groups/client/householdSettingsApiClient.ts";
 import { IdentityApiClient } from "../../src/identity/client/identityApiClient.ts";
 import type {
   GroupPeopleDocument,
   MemberAccessPage,
-} from "../../src/people/groupPeopleContract.ts";
-import { GroupPeopleApiClient } from "../../src/people/groupPeopleApiClient.ts";
+} from "../../src/people/contract/groupPeopleContract.ts";
+import { GroupPeopleApiClient } from "../../src/people/client/groupPeopleApiClient.ts";
 import {
   groupPeopleSourceFor,
   type GroupPeopleSource,
-} from "../../src/people/groupPeopleSource.ts";
+} from "../../src/people/runtime/groupPeopleSource.ts";
 import type {
   PersonPageChild,
   PersonSectionProps,
-} from "../../src/people/person/personSectionProps.ts";
+} from "../../src/people/screens/person/personSectionProps.ts";
 import type { HttpFetch } from "../../src/platform/httpFetch.ts";
 import { signIn } from "./aldersLocation.ts";
 import { createIdentityApiEnvironment, createIdentityHttp } from "./identityParts.ts";

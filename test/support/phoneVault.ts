@@ -1,8 +1,11 @@
 import type { Clocks } from "../../src/platform/clock.ts";
 import { webCryptoPbkdf2Sha256 } from "../../src/platform/passcodeDerivation.ts";
-import { defaultStoredVaultList, type StoredVaultList } from "../../src/vault/vaultListRows.ts";
-import type { VaultSecretName } from "../../src/vault/vaultPasscode.ts";
-import { openVaultRuntime, type VaultRuntime } from "../../src/vault/vaultRuntime.ts";
+import {
+  defaultStoredVaultList,
+  type StoredVaultList,
+} from "../../src/vault/screens/vaultListRows.ts";
+import type { VaultSecretName } from "../../src/vault/runtime/vaultPasscode.ts";
+import { openVaultRuntime, type VaultRuntime } from "../../src/vault/runtime/vaultRuntime.ts";
 
 /**
  * A vault on this phone alone (no API), offered unless `stored` says otherwise, with its list

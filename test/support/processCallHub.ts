@@ -1,4 +1,4 @@
-import { setCallLifecycleHubSources } from "../../src/calls/hub/callLifecycleHub.ts";
+import { setCallLifecycleHubSources } from "../../src/calls/runtime/hub/callLifecycleHub.ts";
 import { runtimeClocks } from "../../src/platform/runtimeClocks.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";
 

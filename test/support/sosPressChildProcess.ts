@@ -8,12 +8,12 @@ import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";
 import { SosApiClient } from "../../src/safety/client/sosApiClient.ts";
-import { parseKeptSos } from "../../src/safety/sos/keptSos.ts";
+import { parseKeptSos } from "../../src/safety/runtime/sos/keptSos.ts";
 import {
   SosCountdownStore,
   searchWithoutLocation,
   type SosRuntime,
-} from "../../src/safety/sos/sosCountdownStore.ts";
+} from "../../src/safety/runtime/sos/sosCountdownStore.ts";
 import { filePersistence } from "./sosFilePersistence.ts";
 
 /**

@@ -15,8 +15,8 @@ import {
 import { TalkApiClient } from "../../src/talk/client/talkApiClient.ts";
 import { TalkConversationsApiClient } from "../../src/talk/client/talkConversationsApiClient.ts";
 import type { TalkClientSettings } from "../../src/talk/client/talkTransport.ts";
-import { TalkOutbox, talkOutboxSend } from "../../src/talk/outbox/talkOutbox.ts";
-import { talkOutboxPolicy } from "../../src/talk/outbox/talkOutboxPolicy.ts";
+import { TalkOutbox, talkOutboxSend } from "../../src/talk/store/outbox/talkOutbox.ts";
+import { talkOutboxPolicy } from "../../src/talk/store/outbox/talkOutboxPolicy.ts";
 import { MemoryKeyVault } from "./memoryKeyVault.ts";
 
 /**

@@ -1,5 +1,5 @@
-import { parseTaskSeries, type TaskSeries } from "../../src/todo/tasks/taskSeries.ts";
-import type { TaskOccurrenceView } from "../../src/todo/tasks/taskViews.ts";
+import { parseTaskSeries, type TaskSeries } from "../../src/todo/runtime/tasks/taskSeries.ts";
+import type { TaskOccurrenceView } from "../../src/todo/runtime/tasks/taskViews.ts";
 
 /** An own series that does not repeat, as the server sends it; fields may be replaced. */
 export function sampleTaskSeries(id: string, overrides: Record<string, unknown> = {}): TaskSeries {

@@ -5,7 +5,7 @@ import {
   authorshipCacheMax,
   openEventsCreatedHere,
   type SqliteEventsCreatedHere,
-} from "../eventAuthorship.ts";
+} from "./eventAuthorship.ts";
 
 export type CalendarMember = {
   readonly eventsCreatedHere: SqliteEventsCreatedHere | null;

@@ -32,7 +32,7 @@ import {
   emptyCalendarNeighbours,
   type CalendarNeighbours,
   type HolidayLayer,
-} from "../today/calendarNeighbours.tsx";
+} from "./today/calendarNeighbours.tsx";
 import type { CalendarApplicationRuntime } from "./calendarApplicationRules.ts";
 import { applicationWords } from "./calendarApplicationWords.ts";
 import type {

@@ -1,17 +1,17 @@
 import type { ReactNode } from "react";
-import type { EventDraft } from "../drafts/eventDraft.ts";
+import type { EventDraft } from "../runtime/drafts/eventDraft.ts";
 import type { ProfileDocument } from "../../sync/householdDocuments.ts";
 import { ShowControl } from "../../ui/controls/showGroupsControl.tsx";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
-import { ScopeChoiceSheet } from "../../todo/tasksApp/scopeChoiceSheet.tsx";
-import { CalendarDateScreen } from "../dateScreen/calendarDateScreen.tsx";
-import { CalendarEventDetailScreen } from "../detail/calendarEventDetailScreen.tsx";
-import { draftWithBirthdayProfile } from "../editor/editorDraftAnswers.ts";
-import { NativePicker, ProfilePicker } from "../editor/editorPickers.tsx";
-import { CalendarInbox } from "../inbox/calendarInbox.tsx";
-import { CalendarHomeScreen } from "../today/calendarHomeScreen.tsx";
-import { homeScreenProfile } from "../today/todayTopBar.tsx";
-import { PrivateMarksShown } from "../visibility/visibilityMarks.tsx";
+import { ScopeChoiceSheet } from "../../todo/screens/tasksApp/scopeChoiceSheet.tsx";
+import { CalendarDateScreen } from "./dateScreen/calendarDateScreen.tsx";
+import { CalendarEventDetailScreen } from "./detail/calendarEventDetailScreen.tsx";
+import { draftWithBirthdayProfile } from "./editor/editorDraftAnswers.ts";
+import { NativePicker, ProfilePicker } from "./editor/editorPickers.tsx";
+import { CalendarInbox } from "./inbox/calendarInbox.tsx";
+import { CalendarHomeScreen } from "./today/calendarHomeScreen.tsx";
+import { homeScreenProfile } from "./today/todayTopBar.tsx";
+import { PrivateMarksShown } from "../runtime/visibility/visibilityMarks.tsx";
 import {
   calendarNavigationItems,
   calendarSettingsContext,
@@ -304,5 +304,5 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
 }
 
 // The shell's vault screen and its own read of the settings context read through these.
-export { readCalendarDocuments } from "../readModel/readCalendarDocuments.ts";
-export { applicationReadRange } from "../readModel/dateWindow.ts";
+export { readCalendarDocuments } from "../runtime/readModel/readCalendarDocuments.ts";
+export { applicationReadRange } from "../runtime/readModel/dateWindow.ts";

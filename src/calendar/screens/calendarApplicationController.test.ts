@@ -15,11 +15,11 @@ import {
 import { samplePersonalTodo } from "../../../test/support/personalTodoFixtures.ts";
 import { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
 import { MemorySystemSettings } from "../../platform/memory/memorySystemSettings.ts";
-import type { ReminderRefillOutcome } from "../../notifications/reminders/deviceReminderRefill.ts";
+import type { ReminderRefillOutcome } from "../../notifications/runtime/reminders/deviceReminderRefill.ts";
 import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts";
 import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
-import { moveDraftDate } from "../drafts/eventDraft.ts";
+import { moveDraftDate } from "../runtime/drafts/eventDraft.ts";
 import { CalendarApplicationController } from "./calendarApplicationController.ts";
 import {
   calendarClosedLine,

@@ -1,30 +1,30 @@
-import { calendarAuthorshipOf } from "../calendarMember.ts";
+import { calendarAuthorshipOf } from "../runtime/calendarMember.ts";
 import type { AlertDialog } from "../../platform/alertDialog.ts";
 import type { SystemSettings } from "../../platform/systemSettings.ts";
-import { isFullNotificationDelivery } from "../../notifications/reminders/notificationBudget.ts";
+import { isFullNotificationDelivery } from "../../notifications/runtime/reminders/notificationBudget.ts";
 import type { CalendarDocument, CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
 import { sameDraft } from "../../ui/sheets/sameDraft.ts";
-import { moveDraftDate, newDraft, type EventDraft } from "../drafts/eventDraft.ts";
-import { validateDraft } from "../drafts/validateDraft.ts";
-import { enqueueArtifactResolution, type ArtifactKind } from "../inbox/artifactResolution.ts";
-import { calendarComingBackWords } from "../inbox/inboxWords.ts";
-import { composeEvents, type ComposedEvent } from "../readModel/composeEvents.ts";
-import { occurrenceDayWords } from "../readModel/dateKeys.ts";
-import { applicationReadRange, calendarCivilRange } from "../readModel/dateWindow.ts";
-import type { CalendarWritePorts } from "../saving/calendarCommands.ts";
-import { deleteEvent } from "../saving/deleteEvent.ts";
+import { moveDraftDate, newDraft, type EventDraft } from "../runtime/drafts/eventDraft.ts";
+import { validateDraft } from "../runtime/drafts/validateDraft.ts";
+import { enqueueArtifactResolution, type ArtifactKind } from "./inbox/artifactResolution.ts";
+import { calendarComingBackWords } from "./inbox/inboxWords.ts";
+import { composeEvents, type ComposedEvent } from "../runtime/readModel/composeEvents.ts";
+import { occurrenceDayWords } from "../runtime/readModel/dateKeys.ts";
+import { applicationReadRange, calendarCivilRange } from "../runtime/readModel/dateWindow.ts";
+import type { CalendarWritePorts } from "../runtime/saving/calendarCommands.ts";
+import { deleteEvent } from "../runtime/saving/deleteEvent.ts";
 import {
   editDraftAt,
   occurrenceEditFallsToSeries,
   offeredScopes,
   seriesDraftOf,
   type MutationScope,
-} from "../saving/occurrenceDrafts.ts";
-import { saveDraft } from "../saving/saveDraft.ts";
-import { savedActivityDestination } from "../saving/savedDestination.ts";
-import { dateKeyInTimeZone } from "../today/todayDates.ts";
-import { calendarAuthority } from "../viewModels/viewModelChecks.ts";
+} from "../runtime/saving/occurrenceDrafts.ts";
+import { saveDraft } from "../runtime/saving/saveDraft.ts";
+import { savedActivityDestination } from "../runtime/saving/savedDestination.ts";
+import { dateKeyInTimeZone } from "./today/todayDates.ts";
+import { calendarAuthority } from "../runtime/viewModels/viewModelChecks.ts";
 import { applicationWords, reminderAlertWords } from "./calendarApplicationWords.ts";
 import {
   canMutate,

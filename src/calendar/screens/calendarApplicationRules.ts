@@ -1,6 +1,6 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
-import type { ReminderRefillOutcome } from "../../notifications/reminders/deviceReminderRefill.ts";
+import type { ReminderRefillOutcome } from "../../notifications/runtime/reminders/deviceReminderRefill.ts";
 import {
   signedInProfile,
   type CalendarDocument,
@@ -14,14 +14,21 @@ import type {
   EventOverlay,
 } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
-import type { EventDraft } from "../drafts/eventDraft.ts";
-import type { ComposedEvent } from "../readModel/composeEvents.ts";
-import type { MutationScope } from "../saving/occurrenceDrafts.ts";
-import { eventCanMutate, createdByMe, type AuthorshipSources } from "../saving/eventRights.ts";
-import { eventSourceProvenance, type CalendarSourceView } from "../saving/eventSourceProvenance.ts";
-import { stableSourceValue } from "../drafts/stableSourceValue.ts";
-import { calendarAuthority } from "../viewModels/viewModelChecks.ts";
-import { askWhom, closedAppLine } from "../../people/closedAppWords.ts";
+import type { EventDraft } from "../runtime/drafts/eventDraft.ts";
+import type { ComposedEvent } from "../runtime/readModel/composeEvents.ts";
+import type { MutationScope } from "../runtime/saving/occurrenceDrafts.ts";
+import {
+  eventCanMutate,
+  createdByMe,
+  type AuthorshipSources,
+} from "../runtime/saving/eventRights.ts";
+import {
+  eventSourceProvenance,
+  type CalendarSourceView,
+} from "../runtime/saving/eventSourceProvenance.ts";
+import { stableSourceValue } from "../runtime/drafts/stableSourceValue.ts";
+import { calendarAuthority } from "../runtime/viewModels/viewModelChecks.ts";
+import { askWhom, closedAppLine } from "../../people/words/closedAppWords.ts";
 import type { CalendarTodoRuntime } from "./calendarTodoLayers.ts";
 import { carryEditOverOwnChanges, type CarriedEdit, type EditBase } from "./editOwnChanges.ts";
 import { applicationWords } from "./calendarApplicationWords.ts";

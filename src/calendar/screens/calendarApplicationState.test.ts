@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { sampleCalendar, sampleEvent } from "../../../test/support/householdSyncDocuments.ts";
 import type { CalendarDocument, CalendarEventDocument } from "../../sync/householdDocuments.ts";
-import { editDraftAt } from "../saving/occurrenceDrafts.ts";
+import { editDraftAt } from "../runtime/saving/occurrenceDrafts.ts";
 import type {
   CalendarApplicationRuntime,
   CalendarRead,

@@ -1,5 +1,5 @@
-import type { DraftErrors, EventDraft } from "../drafts/eventDraft.ts";
-import type { PickerKind } from "../editor/editorDraftAnswers.ts";
+import type { DraftErrors, EventDraft } from "../runtime/drafts/eventDraft.ts";
+import type { PickerKind } from "./editor/editorDraftAnswers.ts";
 import type {
   CalendarApplicationRuntime,
   CalendarDerivationSource,

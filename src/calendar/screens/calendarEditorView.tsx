@@ -1,18 +1,18 @@
 import type { ReactNode } from "react";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import { calendarAuthorshipOf } from "../calendarMember.ts";
+import { calendarAuthorshipOf } from "../runtime/calendarMember.ts";
 import {
   draftWithBirthYearText,
   draftWithCalendar,
   draftWithEntryKind,
   draftWithRecurrence,
   draftWithVisibility,
-} from "../editor/editorDraftAnswers.ts";
-import { EventEditor } from "../editor/eventEditor.tsx";
-import { editorVisibility, toEditorViewModel } from "../editor/editorViewModel.ts";
-import { timingDaySpan } from "../readModel/dateKeys.ts";
-import type { weekLayoutFromSettings } from "../recurrence/weekLayout.ts";
-import { createdByMe } from "../saving/eventRights.ts";
+} from "./editor/editorDraftAnswers.ts";
+import { EventEditor } from "./editor/eventEditor.tsx";
+import { editorVisibility, toEditorViewModel } from "./editor/editorViewModel.ts";
+import { timingDaySpan } from "../runtime/readModel/dateKeys.ts";
+import type { weekLayoutFromSettings } from "../runtime/recurrence/weekLayout.ts";
+import { createdByMe } from "../runtime/saving/eventRights.ts";
 import type { CalendarApplicationController } from "./calendarApplicationController.ts";
 import { canMutate, type CalendarDrawing } from "./calendarApplicationRules.ts";
 

@@ -7,10 +7,10 @@ import {
   timedTiming,
 } from "../../../test/support/householdSyncDocuments.ts";
 import type { CalendarDocument, CalendarEventDocument } from "../../sync/householdDocuments.ts";
-import { applicationReadRange } from "../readModel/dateWindow.ts";
-import type { EventOccurrence } from "../readModel/expandEvents.ts";
-import { calendarPresentation } from "../viewModels/calendarPresentation.ts";
-import { todayAgendaEvents } from "../viewModels/homeViewModel.ts";
+import { applicationReadRange } from "../runtime/readModel/dateWindow.ts";
+import type { EventOccurrence } from "../runtime/readModel/expandEvents.ts";
+import { calendarPresentation } from "../runtime/viewModels/calendarPresentation.ts";
+import { todayAgendaEvents } from "../runtime/viewModels/homeViewModel.ts";
 import {
   cachedResolver,
   calendarRows,

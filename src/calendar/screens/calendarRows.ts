@@ -1,19 +1,19 @@
 import { addDays } from "../../foundation/time/civilDates.ts";
 import type { CalendarDocument, ProfileDocument } from "../../sync/householdDocuments.ts";
-import { resolveLocalInstant } from "../drafts/resolveLocalInstant.ts";
-import { timingDaySpan } from "../readModel/dateKeys.ts";
-import type { EventOccurrence } from "../readModel/expandEvents.ts";
-import type { CalendarReadRange } from "../readModel/dateWindow.ts";
+import { resolveLocalInstant } from "../runtime/drafts/resolveLocalInstant.ts";
+import { timingDaySpan } from "../runtime/readModel/dateKeys.ts";
+import type { EventOccurrence } from "../runtime/readModel/expandEvents.ts";
+import type { CalendarReadRange } from "../runtime/readModel/dateWindow.ts";
 import {
   calendarPresentation,
   type CalendarPresentation,
-} from "../viewModels/calendarPresentation.ts";
-import { toTodayDisplayEvent } from "../today/todayRows.ts";
+} from "../runtime/viewModels/calendarPresentation.ts";
+import { toTodayDisplayEvent } from "./today/todayRows.ts";
 import {
   toCalendarEventViewModel,
   type CalendarEventViewModel,
   type WallTimeResolver,
-} from "../viewModels/calendarEventViewModel.ts";
+} from "../runtime/viewModels/calendarEventViewModel.ts";
 
 /** Resolved wall times of one occurrence list in one display zone, failures included. */
 export type InstantCache = {

@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { dueAt, samplePersonalTodo } from "../../../test/support/personalTodoFixtures.ts";
 import { sampleTaskSeries } from "../../../test/support/taskSeriesFixtures.ts";
-import { taskSurfaces } from "../../todo/tasks/taskSurfaces.ts";
-import type { TaskSnapshot } from "../../todo/tasks/tasksRuntime.ts";
-import { emptyPrivateRecords, type HeldPrivateRecords } from "../../todo/todos/groupTodoFeed.ts";
-import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
+import { taskSurfaces } from "../../todo/runtime/tasks/taskSurfaces.ts";
+import type { TaskSnapshot } from "../../todo/runtime/tasks/tasksRuntime.ts";
+import {
+  emptyPrivateRecords,
+  type HeldPrivateRecords,
+} from "../../todo/runtime/todos/groupTodoFeed.ts";
+import type { PersonalTodo } from "../../todo/runtime/todos/personalTodoContract.ts";
 import {
   countedTodoRead,
   heldTodoRead,

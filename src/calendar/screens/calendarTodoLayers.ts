@@ -6,23 +6,23 @@ import {
   taskTodosByDate,
   tasksSwitchedOnFor,
   type TaskSurfaces,
-} from "../../todo/tasks/taskSurfaces.ts";
-import type { TaskSnapshot, TasksRuntime } from "../../todo/tasks/tasksRuntime.ts";
+} from "../../todo/runtime/tasks/taskSurfaces.ts";
+import type { TaskSnapshot, TasksRuntime } from "../../todo/runtime/tasks/tasksRuntime.ts";
 import {
   emptyPrivateRecords,
   mergeTodoLists,
   type HeldPrivateRecords,
-} from "../../todo/todos/groupTodoFeed.ts";
-import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
-import type { TodoListItem } from "../../todo/todos/todoListItem.ts";
-import type { TodosByDate } from "../../todo/todos/todosByDate.ts";
+} from "../../todo/runtime/todos/groupTodoFeed.ts";
+import type { PersonalTodo } from "../../todo/runtime/todos/personalTodoContract.ts";
+import type { TodoListItem } from "../../todo/runtime/todos/todoListItem.ts";
+import type { TodosByDate } from "../../todo/runtime/todos/todosByDate.ts";
 import {
   todosDoneToday,
   todosForToday,
   todosOverdue,
   todosPendingCount,
-} from "../today/todayTodos.ts";
-import { todayTodoView } from "../viewModels/showLines.ts";
+} from "./today/todayTodos.ts";
+import { todayTodoView } from "../runtime/viewModels/showLines.ts";
 import { privateRecordsCapability } from "../../catalogue/access/privateRecordsCapability.ts";
 
 /** The runtime's to-do member as the calendar reads it. */

@@ -1,10 +1,13 @@
 import type { CalendarDocument, CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import type { AcknowledgedEventChange } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import { sameDraft } from "../../ui/sheets/sameDraft.ts";
-import type { EventDraft } from "../drafts/eventDraft.ts";
-import { stableSourceValue } from "../drafts/stableSourceValue.ts";
-import { editDraftAt } from "../saving/occurrenceDrafts.ts";
-import { eventSourceProvenance, type CalendarSourceView } from "../saving/eventSourceProvenance.ts";
+import type { EventDraft } from "../runtime/drafts/eventDraft.ts";
+import { stableSourceValue } from "../runtime/drafts/stableSourceValue.ts";
+import { editDraftAt } from "../runtime/saving/occurrenceDrafts.ts";
+import {
+  eventSourceProvenance,
+  type CalendarSourceView,
+} from "../runtime/saving/eventSourceProvenance.ts";
 
 /**
  * What an open edit was made on, beside its draft: the stored version of the activity and its

@@ -8,7 +8,7 @@ import {
 } from "../../../test/support/calendarPhone.ts";
 import { localRigStart } from "../../../test/support/localHouseholdSyncRig.ts";
 import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
-import { applicationReadRange } from "../readModel/dateWindow.ts";
+import { applicationReadRange } from "../runtime/readModel/dateWindow.ts";
 
 /**
  * Two changes of one activity saved on the phone before the server answered the first, over the

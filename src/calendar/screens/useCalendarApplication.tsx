@@ -11,10 +11,10 @@ import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
-import { weekLayoutFromSettings } from "../recurrence/weekLayout.ts";
-import { savedOccurrenceRow } from "../saving/savedDestination.ts";
-import { deviceDisplayTimeZone } from "../today/todayDates.ts";
-import { isBusyBlock } from "../visibility/busyBlocks.ts";
+import { weekLayoutFromSettings } from "../runtime/recurrence/weekLayout.ts";
+import { savedOccurrenceRow } from "../runtime/saving/savedDestination.ts";
+import { deviceDisplayTimeZone } from "./today/todayDates.ts";
+import { isBusyBlock } from "../runtime/visibility/busyBlocks.ts";
 import {
   CalendarApplicationController,
   type CalendarApplicationPorts,

@@ -12,9 +12,9 @@ import {
   surfaceContext,
   taskSurfacesOrNone,
   tasksSwitchedOnFor,
-} from "../../todo/tasks/taskSurfaces.ts";
-import { groupTitle } from "../../groups/yourGroups.ts";
-import type { CalendarNeighbours } from "../today/calendarNeighbours.tsx";
+} from "../../todo/runtime/tasks/taskSurfaces.ts";
+import { groupTitle } from "../../groups/runtime/yourGroups.ts";
+import type { CalendarNeighbours } from "./today/calendarNeighbours.tsx";
 import type { CalendarApplicationRuntime, CalendarDerived } from "./calendarApplicationRules.ts";
 import type { CalendarApplicationState } from "./calendarApplicationState.ts";
 import { countedTodoRead, privateRecordsOn, todoLayers } from "./calendarTodoLayers.ts";

@@ -3,19 +3,19 @@ import { addDays } from "../../foundation/time/civilDates.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { useProfilePhotoSnapshot } from "../../ui/members/memberPhotos.tsx";
-import { applicationReadRange } from "../readModel/dateWindow.ts";
-import type { EventOccurrence } from "../readModel/expandEvents.ts";
-import { createdByMe } from "../saving/eventRights.ts";
-import { useCalendarNeighbours, type CalendarVault } from "../today/calendarNeighbours.tsx";
-import { dateKeyInTimeZone } from "../today/todayDates.ts";
-import { calendarPresentation } from "../viewModels/calendarPresentation.ts";
-import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
+import { applicationReadRange } from "../runtime/readModel/dateWindow.ts";
+import type { EventOccurrence } from "../runtime/readModel/expandEvents.ts";
+import { createdByMe } from "../runtime/saving/eventRights.ts";
+import { useCalendarNeighbours, type CalendarVault } from "./today/calendarNeighbours.tsx";
+import { dateKeyInTimeZone } from "./today/todayDates.ts";
+import { calendarPresentation } from "../runtime/viewModels/calendarPresentation.ts";
+import type { CalendarEventViewModel } from "../runtime/viewModels/calendarEventViewModel.ts";
 import {
   toHomeViewModel,
   withClosedLine,
   type CalendarHomeViewModel,
-} from "../viewModels/homeViewModel.ts";
-import { profilePhotoUris } from "../viewModels/profilePhotoUris.ts";
+} from "../runtime/viewModels/homeViewModel.ts";
+import { profilePhotoUris } from "../runtime/viewModels/profilePhotoUris.ts";
 import type { CalendarApplicationController } from "./calendarApplicationController.ts";
 import type { CalendarApplicationRuntime, CalendarDerived } from "./calendarApplicationRules.ts";
 import type { CalendarApplicationState } from "./calendarApplicationState.ts";

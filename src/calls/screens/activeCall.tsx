@@ -7,20 +7,20 @@ import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { callGlyphs } from "../controls/callGlyphs.ts";
-import { RetryButton } from "../controls/callRouteList.tsx";
-import type { SelfViewSettings } from "../controls/selfViewChoices.ts";
+import { callGlyphs } from "./controls/callGlyphs.ts";
+import { RetryButton } from "./controls/callRouteList.tsx";
+import type { SelfViewSettings } from "./controls/selfViewChoices.ts";
 import {
   answeringCallOf,
   isBusy,
   type CallFlowController,
   type CallFlowState,
   type CallMessage,
-} from "../flow/callFlowController.ts";
-import { callWaitingWords } from "../group/groupCallWords.ts";
-import { GroupCallPersonRow } from "../group/groupCallPicker.tsx";
-import { openCallPermissionSettings } from "../permissions/callMediaPermissions.ts";
-import type { CallMediaRoomView } from "../room/callMediaRoomContract.ts";
+} from "../runtime/flow/callFlowController.ts";
+import { callWaitingWords } from "../runtime/group/groupCallWords.ts";
+import { GroupCallPersonRow } from "../runtime/group/groupCallPicker.tsx";
+import { openCallPermissionSettings } from "../runtime/permissions/callMediaPermissions.ts";
+import type { CallMediaRoomView } from "../runtime/room/callMediaRoomContract.ts";
 import { CallFrame, CallHeading, CallStageOutlet, CallWindow, HangUpButton } from "./callFrame.tsx";
 import { CallRoomFrame } from "./callRoomFrame.tsx";
 import { callScreenWords as words, callWindowStatus, callFrameWords } from "./callScreenWords.ts";

@@ -10,9 +10,9 @@ import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { useReducedMotion } from "../../ui/theme/motionProvider.tsx";
-import { callChromeFadeMs, callControlLayout, callControlNames } from "../controls/callControls.ts";
-import { CallCaption } from "../controls/callSelfView.tsx";
-import type { SelfViewArea } from "../controls/selfView.ts";
+import { callChromeFadeMs, callControlLayout, callControlNames } from "./controls/callControls.ts";
+import { CallCaption } from "./controls/callSelfView.tsx";
+import type { SelfViewArea } from "./controls/selfView.ts";
 import type { CallStage } from "./callStage.ts";
 import { callScreenWords as words, callFrameWords } from "./callScreenWords.ts";
 

@@ -8,9 +8,9 @@ import {
   CallRemoteTile,
   CallVideo,
   useCallRoomViews,
-} from "../controls/callMediaControls.tsx";
-import { CallSelfView, SelfViewTab } from "../controls/callSelfView.tsx";
-import { GroupCallStage } from "../controls/groupCallStage.tsx";
+} from "./controls/callMediaControls.tsx";
+import { CallSelfView, SelfViewTab } from "./controls/callSelfView.tsx";
+import { GroupCallStage } from "./controls/groupCallStage.tsx";
 import {
   buttonsMustStay,
   captionCallLimits,
@@ -19,9 +19,9 @@ import {
   saveSelfViewChoices,
   type SelfViewChoices,
   type SelfViewSettings,
-} from "../controls/selfViewChoices.ts";
-import type { TalkGroupCallSummary } from "../groupCallContract.ts";
-import type { CallMediaRoom } from "../room/callMediaRoom.ts";
+} from "./controls/selfViewChoices.ts";
+import type { TalkGroupCallSummary } from "../contract/groupCallContract.ts";
+import type { CallMediaRoom } from "../runtime/room/callMediaRoom.ts";
 import { CallFrame } from "./callFrame.tsx";
 import type { CallStage } from "./callStage.ts";
 import { callRoomWords } from "./callScreenWords.ts";

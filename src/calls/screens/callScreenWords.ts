@@ -1,7 +1,7 @@
-import type { CallEntry } from "../flow/callFlowController.ts";
-import { isFinishedCallStatus } from "../flow/callFlowRules.ts";
-import type { TalkGroupCallSummary } from "../groupCallContract.ts";
-import { groupCallStatusCopy, callWaitingWords } from "../group/groupCallWords.ts";
+import type { CallEntry } from "../runtime/flow/callFlowController.ts";
+import { isFinishedCallStatus } from "../runtime/flow/callFlowRules.ts";
+import type { TalkGroupCallSummary } from "../contract/groupCallContract.ts";
+import { groupCallStatusCopy, callWaitingWords } from "../runtime/group/groupCallWords.ts";
 
 /** The words of the calls tab and the call window. */
 export const callScreenWords = Object.freeze({

@@ -1,4 +1,7 @@
-import { useCallableCallees, type CallableCalleesSource } from "../flow/useCallableCallees.tsx";
+import {
+  useCallableCallees,
+  type CallableCalleesSource,
+} from "../runtime/flow/useCallableCallees.tsx";
 import { TalkCallsScreen } from "./talkCallsScreen.tsx";
 
 /** What the call buttons' question takes, as Talk asks it. */

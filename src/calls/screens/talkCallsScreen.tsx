@@ -9,21 +9,21 @@ import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { callGlyphs } from "../controls/callGlyphs.ts";
-import { RetryButton } from "../controls/callRouteList.tsx";
-import type { CallFlowController } from "../flow/callFlowController.ts";
-import type { TalkGroupCallSummary } from "../groupCallContract.ts";
+import { callGlyphs } from "./controls/callGlyphs.ts";
+import { RetryButton } from "./controls/callRouteList.tsx";
+import type { CallFlowController } from "../runtime/flow/callFlowController.ts";
+import type { TalkGroupCallSummary } from "../contract/groupCallContract.ts";
 import {
   type CallFlowState,
   type CallMessage,
   type CallRequest,
   initialCallFlowState,
   isBusy,
-} from "../flow/callFlowController.ts";
-import { callFlowWords } from "../flow/callFlowWords.ts";
-import { openCallPermissionSettings } from "../permissions/callMediaPermissions.ts";
+} from "../runtime/flow/callFlowController.ts";
+import { callFlowWords } from "../runtime/flow/callFlowWords.ts";
+import { openCallPermissionSettings } from "../runtime/permissions/callMediaPermissions.ts";
 import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
-import { GroupCallPicker } from "../group/groupCallPicker.tsx";
+import { GroupCallPicker } from "../runtime/group/groupCallPicker.tsx";
 import { ActiveCall } from "./activeCall.tsx";
 import { useHostedCallFlow, type CallsRuntime } from "./useHostedCallFlow.tsx";
 import { callScreenWords as words } from "./callScreenWords.ts";

@@ -3,28 +3,28 @@ import { useIssueRecorder } from "../../ui/ports/issueRecorder.tsx";
 import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { LocalNotifications } from "../../platform/localNotifications.ts";
-import type { CallOpenAppNotice } from "../room/callMediaRoomContract.ts";
+import type { CallOpenAppNotice } from "../runtime/room/callMediaRoomContract.ts";
 import type { CallLifecycleModule } from "../../platform/callLifecycleModule.ts";
-import { callWaitingSupported } from "../controls/callWaitingSupport.ts";
-import { callFacilities } from "../flow/callFacilities.ts";
+import { callWaitingSupported } from "./controls/callWaitingSupport.ts";
+import { callFacilities } from "../runtime/flow/callFacilities.ts";
 import {
   CallFlowController,
   type CallFlowState,
   callEndedNoticeDefaultSeconds,
   type CallFlowCalls,
   type CallFlowGroupCalls,
-} from "../flow/callFlowController.ts";
-import { getCallFlowHost, type CallFlowHost } from "../flow/callFlowHost.ts";
-import { getCallLifecycleHub } from "../hub/callLifecycleHub.ts";
-import { groupAwareCalls, type GroupCallsService } from "../group/groupAwareCalls.ts";
-import { GroupCallBook } from "../group/groupCallBook.ts";
-import { clearCallNotice, showCallNotice } from "../ringback/callNotice.ts";
-import { callKeepsScreenOn } from "../media/callScreenAwake.ts";
-import { videoDataChoiceOf } from "../flow/callFlowRules.ts";
-import { requestCallMediaPermissions } from "../permissions/callMediaPermissions.ts";
-import { requestCallNotificationPermission } from "../system/systemCallRegistration.ts";
-import { getCallAudioPolicy } from "../policy/callAudioPolicy.ts";
-import { getCallPolicy } from "../policy/callPolicy.ts";
+} from "../runtime/flow/callFlowController.ts";
+import { getCallFlowHost, type CallFlowHost } from "../runtime/flow/callFlowHost.ts";
+import { getCallLifecycleHub } from "../runtime/hub/callLifecycleHub.ts";
+import { groupAwareCalls, type GroupCallsService } from "../runtime/group/groupAwareCalls.ts";
+import { GroupCallBook } from "../runtime/group/groupCallBook.ts";
+import { clearCallNotice, showCallNotice } from "../runtime/ringback/callNotice.ts";
+import { callKeepsScreenOn } from "../runtime/media/callScreenAwake.ts";
+import { videoDataChoiceOf } from "../runtime/flow/callFlowRules.ts";
+import { requestCallMediaPermissions } from "../runtime/permissions/callMediaPermissions.ts";
+import { requestCallNotificationPermission } from "../runtime/system/systemCallRegistration.ts";
+import { getCallAudioPolicy } from "../runtime/policy/callAudioPolicy.ts";
+import { getCallPolicy } from "../runtime/policy/callPolicy.ts";
 import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
 
 /** What the calls read of the authenticated runtime. */

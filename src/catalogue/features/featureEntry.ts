@@ -22,17 +22,17 @@ import type { Timers } from "../../platform/timers.ts";
 import type {
   DeviceReminderSource,
   ReminderRuntime,
-} from "../../notifications/reminders/deviceReminderRefill.ts";
-import type { ReminderKind } from "../../notifications/reminders/notificationBudget.ts";
-import type { NotificationDeliveryAnswer } from "../../notifications/notificationDeliveryApiClient.ts";
-import type { QuickActionId } from "../../settings/quickActions/quickActionIds.ts";
+} from "../../notifications/runtime/reminders/deviceReminderRefill.ts";
+import type { ReminderKind } from "../../notifications/runtime/reminders/notificationBudget.ts";
+import type { NotificationDeliveryAnswer } from "../../notifications/client/notificationDeliveryApiClient.ts";
+import type { QuickActionId } from "../../settings/screens/quickActions/quickActionIds.ts";
 import type { ModuleAccessView } from "../access/moduleAccessView.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
 import type { SettingsStore } from "../store/settingsStore.ts";
 import type { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
-import type { GroupAccessParts } from "../../groups/access/groupAccessParts.ts";
-import type { LocationLentParts } from "../../location/locationLentParts.ts";
-import type { TalkRecordParts } from "../../talk/talkRecordParts.ts";
+import type { GroupAccessParts } from "../../groups/runtime/access/groupAccessParts.ts";
+import type { LocationLentParts } from "../../location/runtime/locationLentParts.ts";
+import type { TalkRecordParts } from "../../talk/runtime/talkRecordParts.ts";
 import type { FeatureWidgetSource } from "./featureWidgets.ts";
 
 /**

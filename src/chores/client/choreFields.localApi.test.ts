@@ -4,7 +4,7 @@ import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixtur
 import { aldersChoresMembers } from "../../../devserver/choresPreviewSeeds.ts";
 import { aldersHouseholdId } from "../../../devserver/previewSeeds.ts";
 import { seedAlders, type Person } from "../../../test/support/aldersChoresClients.ts";
-import { choreCreate, choreEdit, type ChoreFields } from "../commands/choresCommands.ts";
+import { choreCreate, choreEdit, type ChoreFields } from "../runtime/commands/choresCommands.ts";
 
 /**
  * Every field of the phone's chore command, made and then changed through the phone's chores

@@ -11,7 +11,7 @@ import {
   tick,
   type Person,
 } from "../../../test/support/aldersChoresClients.ts";
-import type { ChoresLiveFrame } from "../live/choresLiveStream.ts";
+import type { ChoresLiveFrame } from "../runtime/live/choresLiveStream.ts";
 import type { ChoresCommandFields } from "./choresApiClient.ts";
 import { isChoresGone } from "./choresErrors.ts";
 import { signedInPhone } from "../../../test/support/signedInPhone.ts";

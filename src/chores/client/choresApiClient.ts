@@ -30,8 +30,11 @@ import {
   type Purpose,
 } from "../contract/choresContract.ts";
 import { ChoresContractError } from "../contract/choresContractError.ts";
-import { parseAwayPatterns, type AwayPattern } from "../documents/awayPatternsDocument.ts";
-import { parseChoresLibrary, type LibraryArea } from "../documents/choresLibraryDocument.ts";
+import { parseAwayPatterns, type AwayPattern } from "../contract/documents/awayPatternsDocument.ts";
+import {
+  parseChoresLibrary,
+  type LibraryArea,
+} from "../contract/documents/choresLibraryDocument.ts";
 import {
   parseChoresChangesPage,
   parseChoresGroups,
@@ -41,7 +44,7 @@ import {
   type ChoresGroupSummary,
   type ChoresSnapshotPage,
   type ChoresVersion,
-} from "../documents/choresPages.ts";
+} from "../contract/documents/choresPages.ts";
 import {
   parseAppName,
   parseAppNameEntry,
@@ -51,9 +54,15 @@ import {
   type AppNameEntry,
   type ChoreHistoryPage,
   type ChoresCommandResult,
-} from "../documents/choresResults.ts";
-import { parseConsequences, type ConsequencesPage } from "../documents/consequencesDocument.ts";
-import { parseChoresFairShare, type FairShareDocument } from "../documents/fairShareDocument.ts";
+} from "../contract/documents/choresResults.ts";
+import {
+  parseConsequences,
+  type ConsequencesPage,
+} from "../contract/documents/consequencesDocument.ts";
+import {
+  parseChoresFairShare,
+  type FairShareDocument,
+} from "../contract/documents/fairShareDocument.ts";
 import {
   parseAllowance,
   parseLedgerPage,
@@ -61,15 +70,21 @@ import {
   type AllowanceDocument,
   type LedgerPage,
   type LedgerSummary,
-} from "../documents/ledgerDocuments.ts";
-import { parseLedgerExport, type LedgerExport } from "../documents/ledgerExportDocument.ts";
-import { parseChoresStarterPacks, type StarterPack } from "../documents/starterPackDocuments.ts";
+} from "../contract/documents/ledgerDocuments.ts";
+import {
+  parseLedgerExport,
+  type LedgerExport,
+} from "../contract/documents/ledgerExportDocument.ts";
+import {
+  parseChoresStarterPacks,
+  type StarterPack,
+} from "../contract/documents/starterPackDocuments.ts";
 import {
   ChoresLiveError,
   consumeChoresLiveStream,
   type ChoresLiveFrame,
   type ChoresLiveOutcome,
-} from "../live/choresLiveStream.ts";
+} from "../runtime/live/choresLiveStream.ts";
 import {
   ChoresNotHeldError,
   ChoresProblemError,

@@ -9,7 +9,7 @@ import {
   tick,
   type Person,
 } from "../../../test/support/aldersChoresClients.ts";
-import type { ChoresEntry } from "../documents/choresPages.ts";
+import type { ChoresEntry } from "../contract/documents/choresPages.ts";
 import type { ChoresCommandFields } from "./choresApiClient.ts";
 
 /**

@@ -1,4 +1,4 @@
-import type { ChoresProblem } from "../documents/choresResults.ts";
+import type { ChoresProblem } from "../contract/documents/choresResults.ts";
 
 import { featureErrorFamily } from "../../foundation/http/featureErrors.ts";
 

@@ -2,10 +2,10 @@ import type {
   ChoresEntryDocuments,
   ChoresGroupSummary,
   ChoresViewer,
-} from "../documents/choresPages.ts";
-import type { ChoresSettingsDocument } from "../documents/memberDocuments.ts";
-import type { OccurrenceDocument } from "../documents/occurrenceDocuments.ts";
-import type { SwapDocument } from "../documents/rewardDocuments.ts";
+} from "../contract/documents/choresPages.ts";
+import type { ChoresSettingsDocument } from "../contract/documents/memberDocuments.ts";
+import type { OccurrenceDocument } from "../contract/documents/occurrenceDocuments.ts";
+import type { SwapDocument } from "../contract/documents/rewardDocuments.ts";
 import type { ChoresQueuedAct, StoredChores } from "../store/storedChores.ts";
 
 /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { ChoresProblemError, ChoresRetryableError } from "../client/choresErrors.ts";
-import type { ChoresLiveFrame, ChoresLiveOutcome } from "../live/choresLiveStream.ts";
+import type { ChoresLiveFrame, ChoresLiveOutcome } from "./live/choresLiveStream.ts";
 import { ChoresLive } from "./choresLive.ts";
 
 /** The live streams per group on manual timers, with a client whose streams a test ends. */

@@ -9,8 +9,8 @@ import {
 import { MemoryNetworkState } from "../../platform/memory/memoryNetworkState.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { choresMemberOf } from "../choresEntry.ts";
-import { createChoresOperations } from "../commands/choresOperations.ts";
-import { occurrenceDone } from "../commands/choresCommands.ts";
+import { createChoresOperations } from "./commands/choresOperations.ts";
+import { occurrenceDone } from "./commands/choresCommands.ts";
 import type { ChoresRuntime } from "./createChoresRuntime.ts";
 
 /**

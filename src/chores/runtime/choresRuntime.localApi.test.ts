@@ -10,8 +10,8 @@ import {
   type PreviewPerson,
 } from "../../../devserver/previewSeeds.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
-import { createChoresOperations } from "../commands/choresOperations.ts";
-import { occurrenceDone, occurrenceUndo } from "../commands/choresCommands.ts";
+import { createChoresOperations } from "./commands/choresOperations.ts";
+import { occurrenceDone, occurrenceUndo } from "./commands/choresCommands.ts";
 import { MemoryChoresStore } from "../store/storedChores.ts";
 import { choresRuntimeLive } from "./choresLive.ts";
 import { createChoresRuntime, type ChoresRuntimeApi } from "./createChoresRuntime.ts";

@@ -18,8 +18,8 @@ import type {
   ChoresEntry,
   ChoresGroupSummary,
   ChoresSnapshotPage,
-} from "../documents/choresPages.ts";
-import type { AppNameEntry } from "../documents/choresResults.ts";
+} from "../contract/documents/choresPages.ts";
+import type { AppNameEntry } from "../contract/documents/choresResults.ts";
 import {
   emptyChoresAnchor,
   emptyStoredChores,

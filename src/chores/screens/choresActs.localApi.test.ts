@@ -9,10 +9,10 @@ import {
   previewPeople,
   type PreviewPerson,
 } from "../../../devserver/previewSeeds.ts";
-import { createChoresOperations } from "../commands/choresOperations.ts";
+import { createChoresOperations } from "../runtime/commands/choresOperations.ts";
 import { MemoryChoresStore } from "../store/storedChores.ts";
 import { createChoresRuntime, type ChoresRuntime } from "../runtime/createChoresRuntime.ts";
-import { choreItems, type ChoreItem } from "../views/choreItems.ts";
+import { choreItems, type ChoreItem } from "../runtime/views/choreItems.ts";
 import { createChoresActs } from "./choresActs.ts";
 
 /**

@@ -12,11 +12,11 @@ import {
 } from "../../../test/support/choresScreenFixtures.ts";
 import type { ChoresCommandFields } from "../client/choresApiClient.ts";
 import { ChoresRetryableError } from "../client/choresErrors.ts";
-import { redemptionApprove } from "../commands/choresCommands.ts";
-import { createChoresOperations } from "../commands/choresOperations.ts";
+import { redemptionApprove } from "../runtime/commands/choresCommands.ts";
+import { createChoresOperations } from "../runtime/commands/choresOperations.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoresSendResult } from "../runtime/createChoresRuntime.ts";
-import { choreItems, type ChoreItem } from "../views/choreItems.ts";
+import { choreItems, type ChoreItem } from "../runtime/views/choreItems.ts";
 import { createChoresActs, type ChoresSheetAction } from "./choresActs.ts";
 
 /**

@@ -20,25 +20,25 @@ import {
   swapAsk,
   swapDecline,
   swapWithdraw,
-} from "../commands/choresCommands.ts";
-import type { ChoresOperations } from "../commands/choresOperations.ts";
+} from "../runtime/commands/choresCommands.ts";
+import type { ChoresOperations } from "../runtime/commands/choresOperations.ts";
 import { choresActLimits } from "../contract/choresContract.ts";
-import type { MemberDocument } from "../documents/memberDocuments.ts";
-import type { SwapDocument } from "../documents/rewardDocuments.ts";
+import type { MemberDocument } from "../contract/documents/memberDocuments.ts";
+import type { SwapDocument } from "../contract/documents/rewardDocuments.ts";
 import {
   balanceOf,
   currencyGlyph,
   pointsWords,
   routineEarnings,
   type ChoresLook,
-} from "../rules/choresRules.ts";
+} from "../runtime/rules/choresRules.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type {
   ChoresNotice,
   ChoresRuntime,
   ChoresSendResult,
 } from "../runtime/createChoresRuntime.ts";
-import type { ChoreItem } from "../views/choreItems.ts";
+import type { ChoreItem } from "../runtime/views/choreItems.ts";
 import { choresRefusal, choresWords } from "../words/choresWords.ts";
 import { cleanActText } from "./choresActText.ts";
 import {

@@ -1,5 +1,5 @@
 import { addRecordWords, type AddRecordWordsEntry } from "../../ui/controls/addRecordWords.ts";
-import { maySuggest, scheduleRemindersKept } from "../rules/choresRules.ts";
+import { maySuggest, scheduleRemindersKept } from "../runtime/rules/choresRules.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import { choresWords } from "../words/choresWords.ts";
 

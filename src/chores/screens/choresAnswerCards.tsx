@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { ReactNode } from "react";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import { AskCard } from "../../todo/listKit/index.ts";
+import { AskCard } from "../../todo/screens/listKit/index.ts";
 import {
   consequenceApply,
   consequenceLeave,
@@ -12,8 +12,8 @@ import {
   redemptionFulfil,
   suggestionAccept,
   suggestionDecline,
-} from "../commands/choresCommands.ts";
-import type { Consequence } from "../documents/consequencesDocument.ts";
+} from "../runtime/commands/choresCommands.ts";
+import type { Consequence } from "../contract/documents/consequencesDocument.ts";
 import {
   asksForYou,
   balanceOf,
@@ -21,7 +21,7 @@ import {
   suggestionsForYou,
   toGive,
   scheduleRemindersKept,
-} from "../rules/choresRules.ts";
+} from "../runtime/rules/choresRules.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import { choresWords } from "../words/choresWords.ts";
 import { memberNameIn } from "./choresPeopleRules.ts";

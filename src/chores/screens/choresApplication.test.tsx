@@ -23,8 +23,8 @@ import {
   parseChoresGroups,
   parseChoresSnapshotPage,
   parseChoresVersion,
-} from "../documents/choresPages.ts";
-import { parseChoresCommandResult } from "../documents/choresResults.ts";
+} from "../contract/documents/choresPages.ts";
+import { parseChoresCommandResult } from "../contract/documents/choresResults.ts";
 import { createChoresRuntime, type ChoresRuntimeApi } from "../runtime/createChoresRuntime.ts";
 import { MemoryChoresStore } from "../store/storedChores.ts";
 import { ChoresApplication } from "./choresApplication.tsx";

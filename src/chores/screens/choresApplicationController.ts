@@ -1,10 +1,13 @@
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import { isChoresUnreachable } from "../client/choresErrors.ts";
-import { suggestionMake } from "../commands/choresCommands.ts";
-import { createChoresOperations, type ChoresOperations } from "../commands/choresOperations.ts";
+import { suggestionMake } from "../runtime/commands/choresCommands.ts";
+import {
+  createChoresOperations,
+  type ChoresOperations,
+} from "../runtime/commands/choresOperations.ts";
 import type { ChoresRuntime } from "../runtime/createChoresRuntime.ts";
-import type { ChoresSortOrder } from "../views/choreItems.ts";
+import type { ChoresSortOrder } from "../runtime/views/choreItems.ts";
 import { choresWords } from "../words/choresWords.ts";
 import { createChoresActs, type ChoresActs, type ChoresSheetAction } from "./choresActs.ts";
 import {

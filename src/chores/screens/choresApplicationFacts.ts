@@ -1,5 +1,5 @@
 import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
-import { lookFor, type ChoresCelebrate, type ChoresLook } from "../rules/choresRules.ts";
+import { lookFor, type ChoresCelebrate, type ChoresLook } from "../runtime/rules/choresRules.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoresNotice, ChoresSnapshot } from "../runtime/createChoresRuntime.ts";
 import {
@@ -10,7 +10,7 @@ import {
   type ChoresEffortDisplay,
   type ChoresEffortThresholds,
   type ChoresSortOrder,
-} from "../views/choreItems.ts";
+} from "../runtime/views/choreItems.ts";
 import { choresRefusal, choresWords } from "../words/choresWords.ts";
 import { heldViews } from "./choresHeldViews.ts";
 

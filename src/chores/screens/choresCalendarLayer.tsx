@@ -2,11 +2,11 @@ import {
   choreLayerWords,
   type ChoreLayer,
   type ChoreLayerInput,
-} from "../../calendar/today/calendarNeighbours.tsx";
+} from "../../calendar/screens/today/calendarNeighbours.tsx";
 import { timeOfDay } from "../../foundation/time/clockHours.ts";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import type { ChoresRuntime } from "../runtime/createChoresRuntime.ts";
-import { choreItems } from "../views/choreItems.ts";
+import { choreItems } from "../runtime/views/choreItems.ts";
 import { choresWords } from "../words/choresWords.ts";
 import { choresByDate, type CalendarChoreWords } from "./choresCalendarRows.ts";
 import { heldViews } from "./choresHeldViews.ts";

@@ -1,5 +1,5 @@
 import { timeBlocks, type TimeBlock } from "../contract/choresContract.ts";
-import type { ChoreItem } from "../views/choreItems.ts";
+import type { ChoreItem } from "../runtime/views/choreItems.ts";
 
 /**
  * The chores layer of the calendar: which chore items stand on it (the person's own and those

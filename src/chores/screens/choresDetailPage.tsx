@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { TaskDetail } from "../../todo/tasksApp/taskDetail.tsx";
+import { TaskDetail } from "../../todo/screens/tasksApp/taskDetail.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
-import type { ChoreItem } from "../views/choreItems.ts";
-import { isOpen } from "../views/choreItems.ts";
+import type { ChoreItem } from "../runtime/views/choreItems.ts";
+import { isOpen } from "../runtime/views/choreItems.ts";
 import { choresWords } from "../words/choresWords.ts";
 import { choreDetailLines } from "./choresDetailRules.ts";
 import { mayAskSwap, mayExcuse, maySkip, mayWithdrawSwap } from "./choresPeopleRules.ts";

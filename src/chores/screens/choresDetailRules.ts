@@ -4,7 +4,7 @@ import {
   type ChoreItem,
   type ChoresEffortDisplay,
   type ChoresEffortThresholds,
-} from "../views/choreItems.ts";
+} from "../runtime/views/choreItems.ts";
 import { choresWords } from "../words/choresWords.ts";
 import { choresDayWords, type ChoresRowTexts } from "./choresRowRules.ts";
 import { missedRuleWords } from "./choresViewWords.ts";

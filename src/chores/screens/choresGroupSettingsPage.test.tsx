@@ -5,7 +5,7 @@ import { householdId } from "../../../test/support/choresDocuments.ts";
 import { screenView } from "../../../test/support/choresScreenFixtures.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type { ChoresCommandFields } from "../client/choresApiClient.ts";
-import type { ChoresGroupSummary } from "../documents/choresPages.ts";
+import type { ChoresGroupSummary } from "../contract/documents/choresPages.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoresRuntime, ChoresSendResult } from "../runtime/createChoresRuntime.ts";
 import { ChoresGroupSettingsPage } from "./choresGroupSettingsPage.tsx";

@@ -10,17 +10,20 @@ import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
-import { choresGroupSettings, groupSettingValueWords } from "../catalogues/groupChoresSettings.ts";
+import {
+  choresGroupSettings,
+  groupSettingValueWords,
+} from "../runtime/catalogues/groupChoresSettings.ts";
 import type { ChoresCommandFields } from "../client/choresApiClient.ts";
 import { isChoresUnreachable } from "../client/choresErrors.ts";
-import { choresDisable, choresEnable, settingsSet } from "../commands/choresCommands.ts";
-import { createChoresOperations } from "../commands/choresOperations.ts";
+import { choresDisable, choresEnable, settingsSet } from "../runtime/commands/choresCommands.ts";
+import { createChoresOperations } from "../runtime/commands/choresOperations.ts";
 import type { SettingValue } from "../contract/choresReaders.ts";
-import { packInputsFrom } from "../packs/starterPackRules.ts";
-import { useStarterPacks } from "../packs/useStarterPacks.tsx";
-import { lookFor, mayManageRewards } from "../rules/choresRules.ts";
+import { packInputsFrom } from "../runtime/packs/starterPackRules.ts";
+import { useStarterPacks } from "../runtime/packs/useStarterPacks.tsx";
+import { lookFor, mayManageRewards } from "../runtime/rules/choresRules.ts";
 import type { ChoresRuntime, ChoresSendResult } from "../runtime/createChoresRuntime.ts";
-import { groupDayIn } from "../views/choreItems.ts";
+import { groupDayIn } from "../runtime/views/choreItems.ts";
 import { choresRefusal, choresWords } from "../words/choresWords.ts";
 import { choresGroupSettingsWords as words } from "./choresSettingsWords.ts";
 import { useChoresSnapshot } from "./choresSubscriptions.tsx";

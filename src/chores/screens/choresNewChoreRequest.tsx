@@ -1,9 +1,9 @@
 import { useEffect, useRef } from "react";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
-import type { ChoreRule } from "../documents/choreDocuments.ts";
-import { choreDraftFromRequest } from "../editor/choreDrafts.ts";
-import type { ChoreEditorHost } from "../editor/useChoreEditor.tsx";
-import type { NewChoreRequest } from "../requests/choreRequests.ts";
+import type { ChoreRule } from "../contract/documents/choreDocuments.ts";
+import { choreDraftFromRequest } from "./editor/choreDrafts.ts";
+import type { ChoreEditorHost } from "./editor/useChoreEditor.tsx";
+import type { NewChoreRequest } from "../runtime/requests/choreRequests.ts";
 
 /**
  * A chore asked for from a to-do: once the chores are loaded, the request is reported taken

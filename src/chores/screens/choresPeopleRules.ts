@@ -1,9 +1,9 @@
-import type { ChoresViewer } from "../documents/choresPages.ts";
-import type { AwayDocument, MemberDocument } from "../documents/memberDocuments.ts";
-import type { OccurrenceDocument } from "../documents/occurrenceDocuments.ts";
-import type { SwapDocument } from "../documents/rewardDocuments.ts";
+import type { ChoresViewer } from "../contract/documents/choresPages.ts";
+import type { AwayDocument, MemberDocument } from "../contract/documents/memberDocuments.ts";
+import type { OccurrenceDocument } from "../contract/documents/occurrenceDocuments.ts";
+import type { SwapDocument } from "../contract/documents/rewardDocuments.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
-import type { ChoreItem } from "../views/choreItems.ts";
+import type { ChoreItem } from "../runtime/views/choreItems.ts";
 import { choresWords } from "../words/choresWords.ts";
 
 /**

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { EmptyState, SectionHeading } from "../../todo/listKit/index.ts";
+import { EmptyState, SectionHeading } from "../../todo/screens/listKit/index.ts";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { balanceOf, currencyGlyph, pointsWords } from "../rules/choresRules.ts";
+import { balanceOf, currencyGlyph, pointsWords } from "../runtime/rules/choresRules.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import { choresWords } from "../words/choresWords.ts";
 import type { ChoresScreenModel } from "./choresScreenModel.ts";

@@ -1,9 +1,9 @@
 import { shortMonthNames } from "../../foundation/time/calendarNames.ts";
 import { timeOfDay } from "../../foundation/time/clockHours.ts";
 import { dayDateWords, dayOf, repeatWords } from "../../todo/words/tasksWords.ts";
-import type { ChoreSchedule } from "../documents/choreDocuments.ts";
+import type { ChoreSchedule } from "../contract/documents/choreDocuments.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
-import type { ChoreItem } from "../views/choreItems.ts";
+import type { ChoreItem } from "../runtime/views/choreItems.ts";
 import { choresWords } from "../words/choresWords.ts";
 import { mayWithdrawSwap, memberNameIn } from "./choresPeopleRules.ts";
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { TaskRow, type RowCelebration } from "../../todo/listKit/index.ts";
+import { TaskRow, type RowCelebration } from "../../todo/screens/listKit/index.ts";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
@@ -11,13 +11,13 @@ import {
   stepsDone,
   withStep,
   type ChoresLook,
-} from "../rules/choresRules.ts";
+} from "../runtime/rules/choresRules.ts";
 import {
   effortText,
   type ChoreItem,
   type ChoresEffortDisplay,
   type ChoresEffortThresholds,
-} from "../views/choreItems.ts";
+} from "../runtime/views/choreItems.ts";
 import { choreIconGlyph } from "./choreIcons.ts";
 import { firstTwoWords, mayTick, rowTexts, type ChoresWordsContext } from "./choresRowRules.ts";
 

@@ -1,10 +1,10 @@
-import type { MemberDocument } from "../documents/memberDocuments.ts";
-import type { SuggestionDocument } from "../documents/rewardDocuments.ts";
-import type { ChoresLook } from "../rules/choresRules.ts";
+import type { MemberDocument } from "../contract/documents/memberDocuments.ts";
+import type { SuggestionDocument } from "../contract/documents/rewardDocuments.ts";
+import type { ChoresLook } from "../runtime/rules/choresRules.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoresRuntime, ChoresSnapshot } from "../runtime/createChoresRuntime.ts";
-import type { ChoreItem, ChoresSortOrder } from "../views/choreItems.ts";
-import type { StarterPacks } from "../packs/useStarterPacks.tsx";
+import type { ChoreItem, ChoresSortOrder } from "../runtime/views/choreItems.ts";
+import type { StarterPacks } from "../runtime/packs/useStarterPacks.tsx";
 import type { ChoresActs } from "./choresActs.ts";
 import type { ChoresWordsContext } from "./choresRowRules.ts";
 import type { ChoresScreenEvent, ChoresScreenState } from "./choresScreenState.ts";

@@ -12,7 +12,7 @@ import {
   swapOf,
   theoId,
 } from "../../../test/support/choresScreenFixtures.ts";
-import { choreItems } from "../views/choreItems.ts";
+import { choreItems } from "../runtime/views/choreItems.ts";
 import { cleanActText } from "./choresActText.ts";
 import { cleanRewardTitle } from "./rewardsDrafts.ts";
 import { isCleanText } from "../contract/choresReaders.ts";

@@ -1,4 +1,4 @@
-import type { ChoreItem } from "../views/choreItems.ts";
+import type { ChoreItem } from "../runtime/views/choreItems.ts";
 import type {
   AwayDraft,
   AwayPatternDraft,

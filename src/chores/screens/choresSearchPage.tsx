@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { TextInput, View } from "react-native";
-import { EmptyState, SectionHeading } from "../../todo/listKit/index.ts";
+import { EmptyState, SectionHeading } from "../../todo/screens/listKit/index.ts";
 import { useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { searchChores, sortChores } from "../views/choreItems.ts";
+import { searchChores, sortChores } from "../runtime/views/choreItems.ts";
 import { choresWords } from "../words/choresWords.ts";
 import {
   choresViewSheet,

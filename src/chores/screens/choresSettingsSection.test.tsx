@@ -5,8 +5,8 @@ import { householdId } from "../../../test/support/choresDocuments.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { ChoresProblemError } from "../client/choresErrors.ts";
-import type { AppNameEntry } from "../documents/choresResults.ts";
-import type { LedgerSummary } from "../documents/ledgerDocuments.ts";
+import type { AppNameEntry } from "../contract/documents/choresResults.ts";
+import type { LedgerSummary } from "../contract/documents/ledgerDocuments.ts";
 import type { ChoresRuntime } from "../runtime/createChoresRuntime.ts";
 import { ChoresSettingsSection, cleanAppName, suggestedAppName } from "./choresSettingsSection.tsx";
 

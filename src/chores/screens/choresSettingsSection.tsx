@@ -16,9 +16,9 @@ import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/th
 import { choresMemberOf } from "../choresEntry.ts";
 import { ChoresProblemError, isChoresUnreachable } from "../client/choresErrors.ts";
 import type { Purpose } from "../contract/choresContract.ts";
-import type { AppNameEntry } from "../documents/choresResults.ts";
-import type { LedgerSummary } from "../documents/ledgerDocuments.ts";
-import { currencyGlyph, ledgerExportText } from "../rules/choresRules.ts";
+import type { AppNameEntry } from "../contract/documents/choresResults.ts";
+import type { LedgerSummary } from "../contract/documents/ledgerDocuments.ts";
+import { currencyGlyph, ledgerExportText } from "../runtime/rules/choresRules.ts";
 import type { ChoresRuntime } from "../runtime/createChoresRuntime.ts";
 import { choresWords } from "../words/choresWords.ts";
 import { cleanActText } from "./choresActText.ts";

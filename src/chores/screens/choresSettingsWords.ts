@@ -1,4 +1,4 @@
-import { adminWord } from "../../groups/membershipRoleWords.ts";
+import { adminWord } from "../../groups/words/membershipRoleWords.ts";
 
 /**
  * The words of the chores part of the settings screen and of a group's chores settings page.

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import type { ReactNode } from "react";
 import { Text, TextInput, View } from "react-native";
-import { Choice, Stepper } from "../../todo/tasksApp/taskEditorSheet.tsx";
+import { Choice, Stepper } from "../../todo/screens/tasksApp/taskEditorSheet.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";

@@ -1,5 +1,5 @@
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
-import { choreItems, choresTodayView, isOnToday } from "../views/choreItems.ts";
+import { choreItems, choresTodayView, isOnToday } from "../runtime/views/choreItems.ts";
 import { choresWords } from "../words/choresWords.ts";
 
 /**

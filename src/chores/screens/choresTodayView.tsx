@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import { AskCard, EmptyState, SectionHeading } from "../../todo/listKit/index.ts";
+import { AskCard, EmptyState, SectionHeading } from "../../todo/screens/listKit/index.ts";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { timeBlocks } from "../contract/choresContract.ts";
-import { balanceOf, currencyGlyph, pointsWords, routinesOf } from "../rules/choresRules.ts";
-import { choresTodayView } from "../views/choreItems.ts";
+import { balanceOf, currencyGlyph, pointsWords, routinesOf } from "../runtime/rules/choresRules.ts";
+import { choresTodayView } from "../runtime/views/choreItems.ts";
 import { ChoresConsequenceCard, ChoresPointsCards } from "./choresAnswerCards.tsx";
 import { choresWords } from "../words/choresWords.ts";
 import { memberNameIn, swapsAskedOfYou, waitingForYou } from "./choresPeopleRules.ts";

@@ -6,7 +6,7 @@ import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layout
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
-import { groupToday, type ChoreItem } from "../views/choreItems.ts";
+import { groupToday, type ChoreItem } from "../runtime/views/choreItems.ts";
 import { choresWords } from "../words/choresWords.ts";
 import { ChoreRow, type ChoresRowHandlers, type ChoresRowSettings } from "./choresRows.tsx";
 import { choresDayWords } from "./choresRowRules.ts";

@@ -1,5 +1,5 @@
 import { choresWords } from "../words/choresWords.ts";
-import { type AwayDocument } from "../documents/memberDocuments.ts";
+import { type AwayDocument } from "../contract/documents/memberDocuments.ts";
 import { choresDayWords } from "./choresRowRules.ts";
 
 export const missedRuleWords: Readonly<Record<string, string>> = choresWords.missedRules;

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { SectionHeading } from "../../todo/listKit/index.ts";
+import { SectionHeading } from "../../todo/screens/listKit/index.ts";
 import { addDays } from "../../foundation/time/civilDates.ts";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { choresWeekView, weekStartOf } from "../views/choreItems.ts";
+import { choresWeekView, weekStartOf } from "../runtime/views/choreItems.ts";
 import { choresWords } from "../words/choresWords.ts";
 import { choresDayWords } from "./choresRowRules.ts";
 import {

@@ -1,6 +1,6 @@
-import type { RewardFields } from "../commands/choresCommands.ts";
+import type { RewardFields } from "../runtime/commands/choresCommands.ts";
 import { choresPointsLimits, type RewardLimitPeriod } from "../contract/choresContract.ts";
-import type { RewardDocument } from "../documents/rewardDocuments.ts";
+import type { RewardDocument } from "../contract/documents/rewardDocuments.ts";
 import { cleanActText } from "./choresActText.ts";
 
 /**

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { Choice, Stepper, taskEditorSheet } from "../../todo/tasksApp/taskEditorSheet.tsx";
+import { Choice, Stepper, taskEditorSheet } from "../../todo/screens/tasksApp/taskEditorSheet.tsx";
 import { FieldText, SwitchField } from "../../ui/controls/formField.tsx";
 import { FormSection } from "../../ui/controls/formSection.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import type { ReactNode } from "react";
 import { Text, TextInput, View } from "react-native";
-import { Stepper } from "../../todo/tasksApp/taskEditorSheet.tsx";
+import { Stepper } from "../../todo/screens/tasksApp/taskEditorSheet.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SheetFrame } from "../../ui/sheets/sheetFrame.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";

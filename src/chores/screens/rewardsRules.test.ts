@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { LedgerLine } from "../documents/allowanceDocuments.ts";
-import type { RewardDocument } from "../documents/rewardDocuments.ts";
-import { packResultWords } from "../packs/starterPackRules.ts";
+import type { LedgerLine } from "../contract/documents/allowanceDocuments.ts";
+import type { RewardDocument } from "../contract/documents/rewardDocuments.ts";
+import { packResultWords } from "../runtime/packs/starterPackRules.ts";
 import { newRewardDraft, rewardDraftFrom, rewardFieldsFrom } from "./rewardsDrafts.ts";
 import { lineUndoable, pointsDeltaAfter, rewardWhenWords } from "./rewardsRules.ts";
 

@@ -1,5 +1,5 @@
-import type { LedgerLine } from "../documents/allowanceDocuments.ts";
-import type { RewardStanding } from "../rules/choresRules.ts";
+import type { LedgerLine } from "../contract/documents/allowanceDocuments.ts";
+import type { RewardStanding } from "../runtime/rules/choresRules.ts";
 import { choresWords } from "../words/choresWords.ts";
 
 /** What the rewards screen words and offers of its rows and history lines. */

@@ -11,8 +11,14 @@ import {
 import { screenNow, screenView } from "../../../test/support/choresScreenFixtures.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type { ChoresCommandFields } from "../client/choresApiClient.ts";
-import { parseBalanceDocument, parseChildSettingsDocument } from "../documents/memberDocuments.ts";
-import { parseRedemptionDocument, parseRewardDocument } from "../documents/rewardDocuments.ts";
+import {
+  parseBalanceDocument,
+  parseChildSettingsDocument,
+} from "../contract/documents/memberDocuments.ts";
+import {
+  parseRedemptionDocument,
+  parseRewardDocument,
+} from "../contract/documents/rewardDocuments.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import { ChoresRewards } from "./rewardsScreen.tsx";
 import type { ChoresRewardsProps } from "./rewardsScreenController.ts";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { ActionSheet, SectionHeading } from "../../todo/listKit/index.ts";
+import { ActionSheet, SectionHeading } from "../../todo/screens/listKit/index.ts";
 import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
 import { addRecordWords } from "../../ui/controls/addRecordWords.ts";
 import { OverlaidButton } from "../../ui/controls/overlaidButton.tsx";
@@ -10,7 +10,7 @@ import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import type { AllowanceDocument } from "../documents/ledgerDocuments.ts";
+import type { AllowanceDocument } from "../contract/documents/ledgerDocuments.ts";
 import {
   currencyGlyph,
   jarsSplit,
@@ -18,7 +18,7 @@ import {
   pointsWords,
   rewardStanding,
   weekdayWords,
-} from "../rules/choresRules.ts";
+} from "../runtime/rules/choresRules.ts";
 import { choresWords } from "../words/choresWords.ts";
 import { choreIconGlyph } from "./choreIcons.ts";
 import { choresDayWords } from "./choresRowRules.ts";

@@ -9,8 +9,8 @@ import { screenNow, screenView } from "../../../test/support/choresScreenFixture
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import type { AlertRequest } from "../../platform/alertDialog.ts";
 import type { ChoresCommandFields } from "../client/choresApiClient.ts";
-import { allowancePaidOut } from "../commands/choresCommands.ts";
-import { parseAllowance, parseLedgerPage } from "../documents/ledgerDocuments.ts";
+import { allowancePaidOut } from "../runtime/commands/choresCommands.ts";
+import { parseAllowance, parseLedgerPage } from "../contract/documents/ledgerDocuments.ts";
 import { choresWords } from "../words/choresWords.ts";
 import {
   RewardsScreenController,

@@ -14,11 +14,11 @@ import {
   rewardArchive,
   rewardCreate,
   rewardEdit,
-} from "../commands/choresCommands.ts";
+} from "../runtime/commands/choresCommands.ts";
 import { allowanceLimits } from "../contract/choresContract.ts";
-import type { LedgerLine } from "../documents/allowanceDocuments.ts";
-import type { MemberDocument } from "../documents/memberDocuments.ts";
-import type { RedemptionDocument, RewardDocument } from "../documents/rewardDocuments.ts";
+import type { LedgerLine } from "../contract/documents/allowanceDocuments.ts";
+import type { MemberDocument } from "../contract/documents/memberDocuments.ts";
+import type { RedemptionDocument, RewardDocument } from "../contract/documents/rewardDocuments.ts";
 import {
   balanceOf,
   ledgerExportText,
@@ -30,7 +30,7 @@ import {
   rewardsFor,
   scheduleRemindersKept,
   type ChoresLook,
-} from "../rules/choresRules.ts";
+} from "../runtime/rules/choresRules.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoresRuntime, ChoresSendResult } from "../runtime/createChoresRuntime.ts";
 import { choresWords } from "../words/choresWords.ts";

@@ -6,7 +6,7 @@ import {
   ledgerLine,
   ledgerPage,
 } from "../../../test/support/choresDocuments.ts";
-import { parseAllowance, parseLedgerPage } from "../documents/ledgerDocuments.ts";
+import { parseAllowance, parseLedgerPage } from "../contract/documents/ledgerDocuments.ts";
 import { newRewardDraft } from "./rewardsDrafts.ts";
 import {
   initialRewardsScreenState,

@@ -1,5 +1,5 @@
-import type { LedgerLine } from "../documents/allowanceDocuments.ts";
-import type { AllowanceDocument, LedgerPage } from "../documents/ledgerDocuments.ts";
+import type { LedgerLine } from "../contract/documents/allowanceDocuments.ts";
+import type { AllowanceDocument, LedgerPage } from "../contract/documents/ledgerDocuments.ts";
 import type { RewardDraft } from "./rewardsDrafts.ts";
 
 /**

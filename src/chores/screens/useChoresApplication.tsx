@@ -4,20 +4,25 @@ import type { FeatureApplicationProps } from "../../catalogue/features/featureEn
 import { choresMineFirstKey, choresShowLines } from "../../catalogue/settings/showChoices.ts";
 import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
-import { weekLayoutFromSettings } from "../../calendar/recurrence/recurrenceIndex.ts";
+import { weekLayoutFromSettings } from "../../calendar/runtime/recurrence/recurrenceIndex.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { useShowChoice } from "../../ui/controls/showChoiceHooks.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { useReducedMotion } from "../../ui/theme/motionProvider.tsx";
-import { useChoreEditor } from "../editor/useChoreEditor.tsx";
-import { useFairShares } from "../fairShare/useFairShares.tsx";
-import { libraryInputsFrom } from "../library/choreLibraryRules.ts";
-import { useChoreLibrary } from "../library/useChoreLibrary.tsx";
-import { packInputsFrom } from "../packs/starterPackRules.ts";
-import { useStarterPacks } from "../packs/useStarterPacks.tsx";
+import { useChoreEditor } from "./editor/useChoreEditor.tsx";
+import { useFairShares } from "../runtime/fairShare/useFairShares.tsx";
+import { libraryInputsFrom } from "./library/choreLibraryRules.ts";
+import { useChoreLibrary } from "./library/useChoreLibrary.tsx";
+import { packInputsFrom } from "../runtime/packs/starterPackRules.ts";
+import { useStarterPacks } from "../runtime/packs/useStarterPacks.tsx";
 import type { ChoresRuntime } from "../runtime/createChoresRuntime.ts";
-import { choresTodayView, effortScaleOf, effortText, groupDayIn } from "../views/choreItems.ts";
+import {
+  choresTodayView,
+  effortScaleOf,
+  effortText,
+  groupDayIn,
+} from "../runtime/views/choreItems.ts";
 import { choresWords } from "../words/choresWords.ts";
 import { choresAddActions, type ChoresAddInputs } from "./choresAddMenu.ts";
 import { ChoresApplicationController } from "./choresApplicationController.ts";

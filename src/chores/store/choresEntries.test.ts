@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChoresEntry } from "../documents/choresPages.ts";
+import type { ChoresEntry } from "../contract/documents/choresPages.ts";
 import { ChoresEntries, choresEntryKey } from "./choresEntries.ts";
 
 const entry = (n: number, status = "due"): ChoresEntry =>

@@ -1,4 +1,4 @@
-import type { ChoresEntry } from "../documents/choresPages.ts";
+import type { ChoresEntry } from "../contract/documents/choresPages.ts";
 
 /**
  * A group's live entries by key (kind, ":" and id), in the order each key was first set.

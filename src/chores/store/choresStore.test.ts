@@ -24,7 +24,7 @@ import {
   type ChoresGroupRecord,
   type ChoresQueuedAct,
 } from "./storedChores.ts";
-import type { ChoresEntry } from "../documents/choresPages.ts";
+import type { ChoresEntry } from "../contract/documents/choresPages.ts";
 import { ChoresEntries } from "./choresEntries.ts";
 
 /** The chores stores: the encrypted one on real database files, the memory one beside it. */

@@ -10,7 +10,7 @@ import {
 } from "../../storage/keyedTransaction.ts";
 import { hasLazyTable } from "../../storage/lazySchema.ts";
 import { runStatementsInOrder } from "../../storage/statementsInOrder.ts";
-import type { ChoresEntry } from "../documents/choresPages.ts";
+import type { ChoresEntry } from "../contract/documents/choresPages.ts";
 import {
   choresAnchorDocument,
   choresEntryKey,

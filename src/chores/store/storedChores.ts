@@ -1,6 +1,10 @@
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { ChoresCommandFields } from "../client/choresApiClient.ts";
-import type { ChoresEntry, ChoresGroupSummary, ChoresViewer } from "../documents/choresPages.ts";
+import type {
+  ChoresEntry,
+  ChoresGroupSummary,
+  ChoresViewer,
+} from "../contract/documents/choresPages.ts";
 import { ChoresEntries } from "./choresEntries.ts";
 
 export { choresEntryKey } from "./choresEntries.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { choresRejectionCodes } from "../contract/choresContract.ts";
-import { setGroupAdminWords } from "../../groups/membershipRoleWords.ts";
+import { setGroupAdminWords } from "../../groups/words/membershipRoleWords.ts";
 import { choresRefusal, choresWords } from "./choresWords.ts";
 
 describe("the chores words", () => {

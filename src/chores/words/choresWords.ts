@@ -1,4 +1,4 @@
-import { adminWord } from "../../groups/membershipRoleWords.ts";
+import { adminWord } from "../../groups/words/membershipRoleWords.ts";
 import type { ChoresRejectionCode } from "../contract/choresContract.ts";
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LocalNotificationItems } from "../../notifications/center/localNotificationItems.ts";
+import { LocalNotificationItems } from "../../notifications/screens/center/localNotificationItems.ts";
 import type { AppUpdateFacts } from "../../platform/appUpdates.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { createMemoryAppUpdates } from "../../platform/memory/memoryAppUpdates.ts";
@@ -8,7 +8,7 @@ import {
   appUpdateNoticeId,
   followDownloadedUpdate,
   requestAppUpdateNoticeAgain,
-} from "../../notifications/appUpdateNotice.ts";
+} from "../../notifications/runtime/appUpdateNotice.ts";
 import { appUpdatePolicy, readAppUpdatePolicy, type AppUpdatePolicy } from "./appUpdatePolicy.ts";
 import { appVersionLabel } from "./appVersionLabel.ts";
 import { runAppVersionPanelCheck } from "./appVersionPanelCheck.ts";

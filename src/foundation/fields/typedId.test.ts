@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { isTalkCallDeviceId, isTalkCallHouseholdId } from "../../calls/talkCallContract.ts";
-import { isAccessResourceId } from "../../groups/invitationContract.ts";
-import { isAccountIdText, isHouseholdIdText } from "../../groups/groupIdWords.ts";
+import {
+  isTalkCallDeviceId,
+  isTalkCallHouseholdId,
+} from "../../calls/contract/talkCallContract.ts";
+import { isAccessResourceId } from "../../groups/contract/invitationContract.ts";
+import { isAccountIdText, isHouseholdIdText } from "../../groups/words/groupIdWords.ts";
 import { isOpaqueId } from "../../sync/householdSyncValues.ts";
 import { isTypedId, longestTypedId, typedIdDefaultLongest, typedIdLongest } from "./typedId.ts";
 

@@ -4,7 +4,7 @@ import {
   normalizeAuthorizationScope,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import { householdInventoryPageSize } from "../../groups/householdInventoryContract.ts";
+import { householdInventoryPageSize } from "../../groups/contract/householdInventoryContract.ts";
 import {
   declaredIntegerSettingDefault,
   fallbackDeviceSettingContext,
@@ -20,7 +20,7 @@ import {
   hasNoGroupOfTheirOwn,
   householdToOpen,
   type RememberedHouseholdSource,
-} from "../../groups/householdToOpen.ts";
+} from "../../groups/runtime/householdToOpen.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { Timers } from "../../platform/timers.ts";
 import type { AccessCredentialVault } from "../vault/accessCredential.ts";

@@ -4,7 +4,7 @@ import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixtur
 import { mayaTabletDeviceId } from "../../../devserver/location/locationDeviceSeeds.ts";
 import { previewPeople } from "../../../devserver/previewSeeds.ts";
 import { seedAlders } from "../../../test/support/aldersLocation.ts";
-import { fixInputFromPosition } from "../fixes/positionFixes.ts";
+import { fixInputFromPosition } from "../runtime/fixes/positionFixes.ts";
 import { LocationPermanentError, LocationRateLimitedError } from "./locationErrors.ts";
 
 /** The location client against the local API, as the people of the Alders' group. */

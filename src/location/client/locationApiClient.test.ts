@@ -20,7 +20,7 @@ import {
   locationPeopleCurrentV2MediaType,
   locationSharingStateMediaType,
 } from "../contract/locationMediaTypes.ts";
-import { fixInputFromPosition } from "../fixes/positionFixes.ts";
+import { fixInputFromPosition } from "../runtime/fixes/positionFixes.ts";
 import { canonicalJson, parseRetryAfterSeconds, verifyReceipt } from "./canonicalJson.ts";
 import { LocationApiClient } from "./locationApiClient.ts";
 import {

@@ -101,7 +101,7 @@ import {
   type PlaceReceipt,
   type PlacesDocument,
 } from "../contract/placesContract.ts";
-import type { PositionFix } from "../fixes/positionFixes.ts";
+import type { PositionFix } from "../runtime/fixes/positionFixes.ts";
 import { canonicalJson, verifyReceipt, webCryptoSha256 } from "./canonicalJson.ts";
 import {
   LocationPermanentError,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
 import { seedAlders, type AldersPerson } from "../../../test/support/aldersLocation.ts";
-import type { PositionFix } from "../fixes/positionFixes.ts";
+import type { PositionFix } from "../runtime/fixes/positionFixes.ts";
 import type { PlaceInput } from "./locationApiClient.ts";
 import { LocationPermanentError } from "./locationErrors.ts";
 

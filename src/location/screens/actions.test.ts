@@ -11,9 +11,9 @@ import type {
   LocationSharingReceipt,
   LocationSharingState,
 } from "../contract/locationDocuments.ts";
-import type { PositionFix } from "../fixes/positionFixes.ts";
-import { LocationPeopleStore } from "../people/locationPeopleStore.ts";
-import { locationDeviceOfferPlatform } from "../deviceOffer/deviceOfferPlatform.ts";
+import type { PositionFix } from "../runtime/fixes/positionFixes.ts";
+import { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import { locationDeviceOfferPlatform } from "../runtime/deviceOffer/deviceOfferPlatform.ts";
 import {
   clearCheckIn,
   errorAfterOwnRead,

@@ -7,34 +7,34 @@ import type { BatteryPort } from "../../platform/battery.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { LocationPermissionReading, LocationPort } from "../../platform/location.ts";
 import type { Timers } from "../../platform/timers.ts";
-import { askForSharingPermission, startSharingIfOff } from "../automatic/choices.ts";
-import type { AutomaticSharingIntents } from "../automatic/choices.ts";
+import { askForSharingPermission, startSharingIfOff } from "../runtime/automatic/choices.ts";
+import type { AutomaticSharingIntents } from "../runtime/automatic/choices.ts";
 import { isLocationAuthorityDenial } from "../client/locationErrors.ts";
 import type {
   LocationSharingReceipt,
   LocationSharingState,
 } from "../contract/locationDocuments.ts";
-import type { LocationDeviceOfferPlatform } from "../deviceOffer/deviceOfferPlatform.ts";
-import { deviceLabel } from "../deviceOffer/deviceWords.ts";
+import type { LocationDeviceOfferPlatform } from "../runtime/deviceOffer/deviceOfferPlatform.ts";
+import { deviceLabel } from "../runtime/deviceOffer/deviceWords.ts";
 import {
   LocationDisclosureDeclinedError,
   LocationPermissionNeededError,
   shareFromThisDevice,
-} from "../deviceOffer/shareFromThisDevice.ts";
-import { mayAskForLocationWhileOpen } from "../disclosure.ts";
+} from "../runtime/deviceOffer/shareFromThisDevice.ts";
+import { mayAskForLocationWhileOpen } from "../runtime/disclosure.ts";
 import {
   fixInputFromPosition,
   nonNegativeOrNull,
   readBatteryPercent,
   type PlatformPosition,
-} from "../fixes/positionFixes.ts";
-import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
-import type { CheckIn } from "../people/peopleSnapshot.ts";
+} from "../runtime/fixes/positionFixes.ts";
+import type { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import type { CheckIn } from "../runtime/people/peopleSnapshot.ts";
 import {
   heldPositionAcceptance,
   locationRetentionPolicy,
   platformLocationAccuracy,
-} from "../settings/locationSettingValues.ts";
+} from "./settings/locationSettingValues.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 import { devicesOf } from "./locationApplicationRules.ts";
 import type { LocationActionEvent, LocationHeld } from "./locationApplicationState.ts";

@@ -1,5 +1,5 @@
 import type { LocationDevice } from "../contract/locationDocuments.ts";
-import { yourDeviceWords } from "../deviceOffer/deviceWords.ts";
+import { yourDeviceWords } from "../runtime/deviceOffer/deviceWords.ts";
 import { type BackgroundPermission } from "./locationApplicationRules.ts";
 import { locationAppName } from "./locationScreenWords.ts";
 

@@ -9,18 +9,18 @@ import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { MemoryBackgroundLocation } from "../../platform/memory/memoryBackgroundLocation.ts";
 import { MemoryLocationPort, memoryBattery } from "../../platform/memory/memoryLocation.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
-import { AutomaticLocation } from "../automatic/automaticLocationTask.ts";
-import type { PositionFix } from "../fixes/positionFixes.ts";
-import { sendAutomaticFixes } from "../fixes/sendAutomaticFixes.ts";
-import { LocationPeopleStore } from "../people/locationPeopleStore.ts";
+import { AutomaticLocation } from "../runtime/automatic/automaticLocationTask.ts";
+import type { PositionFix } from "../runtime/fixes/positionFixes.ts";
+import { sendAutomaticFixes } from "../runtime/fixes/sendAutomaticFixes.ts";
+import { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
 import {
   createStillHereTriggers,
   stillHerePace,
   stillHerePaceSeconds,
   StillHereMemory,
   beatIfDue,
-} from "../stillHere.ts";
-import { automaticLocationPlan } from "../settings/locationSettingValues.ts";
+} from "../runtime/stillHere.ts";
+import { automaticLocationPlan } from "./settings/locationSettingValues.ts";
 import { requestCheckIn, type LocationActionsContext } from "./actions.ts";
 import { initialLocationHeld, nextLocationHeld } from "./locationApplicationState.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";

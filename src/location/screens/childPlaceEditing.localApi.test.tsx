@@ -11,8 +11,8 @@ import {
 } from "../../../test/support/aldersLocationApplication.tsx";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type { FeatureOwnFrameProps } from "../../catalogue/features/featureEntry.ts";
-import { childViewFor } from "../../groups/childMembership.ts";
-import type { HouseholdSettings } from "../../groups/householdSettingsContract.ts";
+import { childViewFor } from "../../groups/runtime/childMembership.ts";
+import type { HouseholdSettings } from "../../groups/contract/householdSettingsContract.ts";
 import type { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
 import { PlacesSlot } from "./locationSlotViews.tsx";
 import { LocationModuleApplication } from "./locationApplication.tsx";

@@ -15,9 +15,9 @@ import type {
   FeatureOwnSettingsPage,
   FeatureScopedOperation,
 } from "../../catalogue/features/featureEntry.ts";
-import { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
-import { createParticipationApiClient } from "../../people/participation/participationApiClient.ts";
-import { participationMemberOver } from "../../people/participation/participationMember.ts";
+import { HouseholdChildrenApiClient } from "../../groups/client/householdChildrenApiClient.ts";
+import { createParticipationApiClient } from "../../people/runtime/participation/participationApiClient.ts";
+import { participationMemberOver } from "../../people/runtime/participation/participationMember.ts";
 import { ChildWhoCanSeeMe } from "./locationApplication.tsx";
 
 /**

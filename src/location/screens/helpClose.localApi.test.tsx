@@ -16,9 +16,9 @@ import type { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import { MemoryLocationPort } from "../../platform/memory/memoryLocation.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
-import { HelpProvider, HelpSheetRequests } from "../../safety/sos/helpSource.tsx";
-import { SosCountdownStore, type SosRuntime } from "../../safety/sos/sosCountdownStore.ts";
-import { LocationPeopleStore } from "../people/locationPeopleStore.ts";
+import { HelpProvider, HelpSheetRequests } from "../../safety/runtime/sos/helpSource.tsx";
+import { SosCountdownStore, type SosRuntime } from "../../safety/runtime/sos/sosCountdownStore.ts";
+import { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
 import { LocationModuleApplication } from "./locationApplication.tsx";
 import { locationScreenSlots } from "./locationScreenSlots.tsx";
 

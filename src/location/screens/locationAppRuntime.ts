@@ -1,6 +1,6 @@
 import type { LocationApiCalls } from "../client/locationApiClient.ts";
-import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
-import type { PeopleStoreRuntime, PeopleStoreSettings } from "../people/peopleSnapshot.ts";
+import type { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import type { PeopleStoreRuntime, PeopleStoreSettings } from "../runtime/people/peopleSnapshot.ts";
 
 /** The authenticated runtime as the location application reads it. */
 

@@ -14,8 +14,8 @@ import {
   type BackHandlerRegistry,
 } from "../../ui/ports/androidBackHandler.tsx";
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
-import type { LocationFeatureMember } from "../locationFeatureMember.ts";
-import { LocationPeopleStore } from "../people/locationPeopleStore.ts";
+import type { LocationFeatureMember } from "../runtime/locationFeatureMember.ts";
+import { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
 import { LocationApplication } from "./locationApplication.tsx";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 

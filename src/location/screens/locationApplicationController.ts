@@ -4,8 +4,8 @@ import type { AlertDialog } from "../../platform/alertDialog.ts";
 import type { SystemSettings } from "../../platform/systemSettings.ts";
 import type { TimerHandle } from "../../platform/timers.ts";
 import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
-import type { LocationFeatureMember } from "../locationFeatureMember.ts";
-import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
+import type { LocationFeatureMember } from "../runtime/locationFeatureMember.ts";
+import type { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
 import {
   clearCheckIn,
   errorAfterOwnRead,

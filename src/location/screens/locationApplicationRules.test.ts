@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CurrentLocationStatus } from "../contract/locationDocuments.ts";
-import type { CheckIn } from "../people/peopleSnapshot.ts";
+import type { CheckIn } from "../runtime/people/peopleSnapshot.ts";
 import {
   checkInFacts,
   drivingStatus,

@@ -6,8 +6,8 @@
 
 import type { CurrentLocationStatus, LocationDevice } from "../contract/locationDocuments.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
-import type { CheckIn, LocationPrecision } from "../people/peopleSnapshot.ts";
-import { deviceSpeedPresentation, type SpeedUnit } from "../presentation/historyPaging.ts";
+import type { CheckIn, LocationPrecision } from "../runtime/people/peopleSnapshot.ts";
+import { deviceSpeedPresentation, type SpeedUnit } from "../runtime/presentation/historyPaging.ts";
 import {
   automaticSharingWords,
   locationAppName,

@@ -1,7 +1,7 @@
 import { withChanges } from "../../foundation/async/stateCell.ts";
 import type { LocationPermissionReading } from "../../platform/location.ts";
 import type { LocationDevicesDocument } from "../contract/locationDocuments.ts";
-import type { LocationPrecision } from "../people/peopleSnapshot.ts";
+import type { LocationPrecision } from "../runtime/people/peopleSnapshot.ts";
 import type {
   BackgroundPermission,
   ForegroundPermission,

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { locationScreensRig } from "../../../test/support/locationScreensRig.tsx";
 import type { LocationDevice, LocationDevicesDocument } from "../contract/locationDocuments.ts";
-import { agreedToBackgroundLocationDisclosure } from "../disclosure.ts";
-import type { PersonPresentation } from "../presentation/presentPerson.ts";
+import { agreedToBackgroundLocationDisclosure } from "../runtime/disclosure.ts";
+import type { PersonPresentation } from "../runtime/presentation/presentPerson.ts";
 import { BackgroundLocationDisclosureHost } from "./devices/backgroundLocationDisclosure.tsx";
 import { LocationDeviceStatusCard } from "./devices/locationDeviceStatusCard.tsx";
 import { PersonDetailCard } from "./people/personDetailCard.tsx";

@@ -1,12 +1,12 @@
 import { legacyCurrentWithinSeconds } from "../contract/locationMediaTypes.ts";
-import type { AddressBook } from "../addresses/addressBook.ts";
-import type { LocationPeopleSnapshot } from "../people/peopleSnapshot.ts";
+import type { AddressBook } from "../runtime/addresses/addressBook.ts";
+import type { LocationPeopleSnapshot } from "../runtime/people/peopleSnapshot.ts";
 import {
   presentPerson,
   type PersonPresentation,
   type PresentationContext,
-} from "../presentation/presentPerson.ts";
-import { locationSpeedUnit, type LocationSettings } from "../settings/locationSettingValues.ts";
+} from "../runtime/presentation/presentPerson.ts";
+import { locationSpeedUnit, type LocationSettings } from "./settings/locationSettingValues.ts";
 
 /** The people of a snapshot as the home and people tabs show them, in the store's order. */
 

@@ -1,11 +1,11 @@
 import { useMemo, type ReactNode } from "react";
 import type { FeatureRuntime } from "../../catalogue/features/featureEntry.ts";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
-import { automaticSharingResumeFor } from "../cards/automaticSharingResumeFor.ts";
-import type { ResumeRuntime } from "../cards/automaticSharingResumeController.ts";
-import { SharingPausedCard } from "../cards/sharingPausedCard.tsx";
+import { automaticSharingResumeFor } from "../runtime/cards/automaticSharingResumeFor.ts";
+import type { ResumeRuntime } from "../runtime/cards/automaticSharingResumeController.ts";
+import { SharingPausedCard } from "../runtime/cards/sharingPausedCard.tsx";
 import { locationMemberOf } from "../locationEntry.ts";
-import type { LocationRecordRuntime } from "../locationFeatureMember.ts";
+import type { LocationRecordRuntime } from "../runtime/locationFeatureMember.ts";
 import { BackgroundLocationDisclosureHost } from "./devices/backgroundLocationDisclosure.tsx";
 import { LocationDeviceOfferCard } from "./devices/locationDeviceOfferCard.tsx";
 

@@ -3,7 +3,7 @@ import {
   LocationHelpBanner,
   LocationHelpScope,
   LocationSafetyHelp,
-} from "../../safety/help/locationHelpSlots.tsx";
+} from "../../safety/screens/help/locationHelpSlots.tsx";
 import type { LocationScreenSlots } from "./locationSlots.tsx";
 import {
   DeviceCardWithShareQuestion,

@@ -1,8 +1,8 @@
-import { deniedLocationMessage } from "../people/peopleSnapshot.ts";
+import { deniedLocationMessage } from "../runtime/people/peopleSnapshot.ts";
 import {
   locationOffMessage,
   switchFailedMessage,
-} from "../deviceOffer/locationDeviceOfferController.ts";
+} from "../runtime/deviceOffer/locationDeviceOfferController.ts";
 
 /** The app's name as the location texts say it. */
 export const locationAppName = "Hollabrin";

@@ -4,7 +4,7 @@ import {
   ShareQuestionNotice,
   ShareQuestionOwnCard,
   ShareQuestionPersonAction,
-} from "../../people/participation/shareQuestionViews.tsx";
+} from "../../people/runtime/participation/shareQuestionViews.tsx";
 import { DeviceCardSlot } from "./locationSlotViews.tsx";
 import { PersonRow } from "./people/personRow.tsx";
 import type { LocationDeviceSlotProps, LocationPersonRowSlotProps } from "./locationSlots.tsx";

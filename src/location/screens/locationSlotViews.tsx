@@ -8,7 +8,7 @@ import type {
   LocationHomeSlotProps,
   LocationPlacesSlotProps,
 } from "./locationSlots.tsx";
-import type { PersonPresentation } from "../presentation/presentPerson.ts";
+import type { PersonPresentation } from "../runtime/presentation/presentPerson.ts";
 import { LocationDeviceStatusCard } from "./devices/locationDeviceStatusCard.tsx";
 import { LocationHistoryScreen, type HistoryRuntime } from "./history/locationHistoryScreen.tsx";
 import { useLocationHostPorts } from "./locationHostPorts.tsx";

@@ -1,9 +1,9 @@
 import type { ComponentType, ReactNode } from "react";
 import type { LocationDevicesDocument } from "../contract/locationDocuments.ts";
-import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
-import type { LocationPeopleSnapshot } from "../people/peopleSnapshot.ts";
-import type { PersonPresentation } from "../presentation/presentPerson.ts";
-import type { SpeedUnit } from "../presentation/historyPaging.ts";
+import type { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import type { LocationPeopleSnapshot } from "../runtime/people/peopleSnapshot.ts";
+import type { PersonPresentation } from "../runtime/presentation/presentPerson.ts";
+import type { SpeedUnit } from "../runtime/presentation/historyPaging.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 import type { SelfLocationState } from "./locationScreenWords.ts";
 import type { LocationSpots } from "./locationSpots.ts";

@@ -1,5 +1,5 @@
-import type { AddressBook } from "../addresses/addressBook.ts";
-import type { MapPlace } from "../people/peopleSnapshot.ts";
+import type { AddressBook } from "../runtime/addresses/addressBook.ts";
+import type { MapPlace } from "../runtime/people/peopleSnapshot.ts";
 import { describePosition, matchPlace } from "../words/positionWords.ts";
 
 /**

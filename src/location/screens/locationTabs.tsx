@@ -7,8 +7,8 @@ import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { ConsentSheetFrame } from "./consentSheetFrame.tsx";
 import { useSwitchColors, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { LocationDevice, LocationDevicesDocument } from "../contract/locationDocuments.ts";
-import { deviceLabel, yourDeviceWords } from "../deviceOffer/deviceWords.ts";
-import type { PersonPresentation } from "../presentation/presentPerson.ts";
+import { deviceLabel, yourDeviceWords } from "../runtime/deviceOffer/deviceWords.ts";
+import type { PersonPresentation } from "../runtime/presentation/presentPerson.ts";
 import type { LocationHeld } from "./locationApplicationState.ts";
 import {
   automaticSharingDetail,

@@ -18,21 +18,21 @@ import {
   childViewFor,
   moduleAccessForChildView,
   moduleAccessForRole,
-} from "../../groups/childMembership.ts";
-import { AccessApiClient } from "../../groups/accessApiClient.ts";
+} from "../../groups/runtime/childMembership.ts";
+import { AccessApiClient } from "../../groups/client/accessApiClient.ts";
 import type { MembershipRole } from "../../groups/groupsEntry.ts";
-import { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
+import { HouseholdSettingsApiClient } from "../../groups/client/householdSettingsApiClient.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
-import { TalkCallPermanentError } from "../../calls/talkCallErrors.ts";
-import { GroupPeopleApiClient } from "../../people/groupPeopleApiClient.ts";
-import { groupAdminControlsCapability } from "../../people/groupPeopleContract.ts";
+import { TalkCallPermanentError } from "../../calls/client/talkCallErrors.ts";
+import { GroupPeopleApiClient } from "../../people/client/groupPeopleApiClient.ts";
+import { groupAdminControlsCapability } from "../../people/contract/groupPeopleContract.ts";
 import { groupPlaceFor } from "../../people/peopleEntryRuntime.ts";
 import { useShellGroupPlace } from "../../shell/root/shellGroupPlace.tsx";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { talkOpensTo } from "../../talk/talkEntryRuntime.ts";
 import { GroupPlaceProvider } from "../../ui/members/groupPlace.tsx";
-import type { LocationPeopleStore } from "../people/locationPeopleStore.ts";
+import type { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
 import { LocationModuleApplication } from "./locationApplication.tsx";
 import { locationScreenSlots } from "./locationScreenSlots.tsx";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeGeocodedAddress, type NormalizedAddress } from "../caches/addressCache.ts";
+import { normalizeGeocodedAddress, type NormalizedAddress } from "../store/caches/addressCache.ts";
 import {
   buildTimeline,
   describePosition,

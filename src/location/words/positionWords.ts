@@ -1,4 +1,4 @@
-import type { NormalizedAddress } from "../caches/addressCache.ts";
+import type { NormalizedAddress } from "../store/caches/addressCache.ts";
 
 /**
  * What every location screen says of a position: how far two positions are apart, how a

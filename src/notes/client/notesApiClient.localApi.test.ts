@@ -9,8 +9,12 @@ import {
   takeAll,
   type NotesStoreFixture,
 } from "../../../test/support/notesStore.ts";
-import { bodyRoot, createNoteDocument, notesEditorOrigin } from "../document/noteDocument.ts";
-import { NotesDocumentHost } from "../host/notesDocumentHost.ts";
+import {
+  bodyRoot,
+  createNoteDocument,
+  notesEditorOrigin,
+} from "../runtime/document/noteDocument.ts";
+import { NotesDocumentHost } from "../runtime/host/notesDocumentHost.ts";
 import { SqliteNotesRepository } from "../store/notesRepository.ts";
 import type { NotesProblemError } from "./notesApiErrors.ts";
 

@@ -11,7 +11,7 @@ import { authorizationScopeId } from "../../authorization/authorizationScope.ts"
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
 import type { NotesLiveEvent } from "../contract/notesLiveDocuments.ts";
-import { NotesLiveClient } from "../live/notesLiveClient.ts";
+import { NotesLiveClient } from "../runtime/live/notesLiveClient.ts";
 import { NotesProblemError } from "./notesApiErrors.ts";
 
 const local = useLocalHouseholdApi();

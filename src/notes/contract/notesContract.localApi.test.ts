@@ -3,8 +3,12 @@ import * as Y from "yjs";
 import { maya } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { parseStrictJson } from "../../foundation/json/strictJson.ts";
-import { createNoteDocument, notesEditorOrigin, titleOf } from "../document/noteDocument.ts";
-import { editLine, editTitle } from "../document/noteEdits.ts";
+import {
+  createNoteDocument,
+  notesEditorOrigin,
+  titleOf,
+} from "../runtime/document/noteDocument.ts";
+import { editLine, editTitle } from "../runtime/document/noteEdits.ts";
 import {
   noteCreateRequest,
   notesMediaType,

@@ -3,7 +3,7 @@ import { decodeCanonicalBase64 } from "../../foundation/fields/base64.ts";
 import { hasExactKeys } from "../../foundation/fields/exactKeys.ts";
 import { isInstantText } from "../../foundation/fields/readInstant.ts";
 import { isTrimmed } from "../../foundation/fields/textRules.ts";
-import { characters } from "../document/noteText.ts";
+import { characters } from "../runtime/document/noteText.ts";
 
 /**
  * The field rules every notes document is read by. A parser takes what the strict JSON reader

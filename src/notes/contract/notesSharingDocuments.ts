@@ -1,5 +1,5 @@
 import { trimWhiteSpace } from "../../foundation/fields/textRules.ts";
-import { firstCharacters } from "../document/noteText.ts";
+import { firstCharacters } from "../runtime/document/noteText.ts";
 import { notesWriteBody } from "./notesDocumentExchange.ts";
 import {
   accountIdValue,

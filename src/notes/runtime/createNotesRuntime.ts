@@ -12,9 +12,9 @@ import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
 import { NotesApiClient } from "../client/notesApiClient.ts";
 import { NotesRetryableError } from "../client/notesApiErrors.ts";
-import { NotesLiveClient } from "../live/notesLiveClient.ts";
+import { NotesLiveClient } from "./live/notesLiveClient.ts";
 import { SqliteNotesRepository } from "../store/notesRepository.ts";
-import { NotesWorkspace, type NotesWorkspaceDependencies } from "../workspace/notesWorkspace.ts";
+import { NotesWorkspace, type NotesWorkspaceDependencies } from "./workspace/notesWorkspace.ts";
 import { notesLostWithin, startNotesForegroundSync } from "./notesForegroundSync.ts";
 
 /**

@@ -12,7 +12,7 @@ import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { NotesRuntime } from "../runtime/createNotesRuntime.ts";
-import type { NotesWorkspace } from "../workspace/notesWorkspace.ts";
+import type { NotesWorkspace } from "../runtime/workspace/notesWorkspace.ts";
 import { NotesScreens, NotesShowControl } from "./notesScreens.tsx";
 import { notesStyles } from "./notesStyles.tsx";
 import { createNoteLineTodoAdder, type NoteLineTodoMember } from "./todo/addNoteLineToTodo.ts";

@@ -6,7 +6,7 @@ import {
 import { accountOnDevice } from "../../authorization/accountDataScope.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
 import type { NoteSummary } from "../contract/notesContract.ts";
-import { colorOf } from "../document/noteDocument.ts";
+import { colorOf } from "../runtime/document/noteDocument.ts";
 import { parseRequest, type NoteOperationKind } from "./notesOutbox.ts";
 import { bytesOrNull, type NoteRow } from "./notesStoreSteps.ts";
 

@@ -2,7 +2,7 @@ import * as Y from "yjs";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
 import type { NoteSummary, NoteUpdateResult, NoteWithPeople } from "../contract/notesContract.ts";
-import { titleOf } from "../document/noteDocument.ts";
+import { titleOf } from "../runtime/document/noteDocument.ts";
 import {
   differenceFromServer,
   requireTakePolicy,
@@ -10,7 +10,7 @@ import {
   takeQueuedUpdates,
   type PendingUpdate,
   type TakePolicy,
-} from "../document/noteUpdates.ts";
+} from "../runtime/document/noteUpdates.ts";
 import {
   bytesOrNull,
   deletedForEveryoneNotice,

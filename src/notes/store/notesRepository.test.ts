@@ -19,7 +19,7 @@ import {
 } from "../../storage/notesAccountAnchor.ts";
 import { ensureNotesSchema, notesSchemaObjects } from "../../storage/notesSchema.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
-import { bodyRoot, notesEditorOrigin, titleOf } from "../document/noteDocument.ts";
+import { bodyRoot, notesEditorOrigin, titleOf } from "../runtime/document/noteDocument.ts";
 import { searchMatchEnd, searchMatchStart } from "./notesListing.ts";
 import { SqliteNotesRepository } from "./notesRepository.ts";
 

@@ -14,7 +14,7 @@ import {
 } from "../../storage/notesAccountAnchor.ts";
 import { hasNotesTables } from "../../storage/notesSchema.ts";
 import type { NoteSummary, NoteUpdateResult, NoteWithPeople } from "../contract/notesContract.ts";
-import type { TakePolicy } from "../document/noteUpdates.ts";
+import type { TakePolicy } from "../runtime/document/noteUpdates.ts";
 import * as listing from "./notesListing.ts";
 import * as outbox from "./notesOutbox.ts";
 import {

@@ -11,9 +11,9 @@ import {
   createNoteDocument,
   notesKeptWordsOrigin,
   titleOf,
-} from "../document/noteDocument.ts";
-import { notesDocumentDeclaration } from "../document/noteDocumentValidation.ts";
-import { hasUnsentWords, unsentWords, type UnsentWords } from "../document/noteUpdates.ts";
+} from "../runtime/document/noteDocument.ts";
+import { notesDocumentDeclaration } from "../runtime/document/noteDocumentValidation.ts";
+import { hasUnsentWords, unsentWords, type UnsentWords } from "../runtime/document/noteUpdates.ts";
 
 /**
  * The steps the notes repository's methods are made of. Each takes the connection of the

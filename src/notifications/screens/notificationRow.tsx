@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { formatTodayTime } from "../../calendar/today/todayDates.ts";
+import { formatTodayTime } from "../../calendar/screens/today/todayDates.ts";
 import type { ClockHours } from "../../foundation/time/clockHours.ts";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { isLocalNotificationId } from "../center/localNotificationItems.ts";
-import type { NotificationEntry } from "../inbox/notificationsContract.ts";
+import { isLocalNotificationId } from "./center/localNotificationItems.ts";
+import type { NotificationEntry } from "../runtime/inbox/notificationsContract.ts";
 import { spokenEntry } from "./notificationsScreenRules.ts";
 import { notificationsSheet } from "./notificationsSheet.ts";
 import { notificationsWords } from "./notificationsWords.ts";

@@ -10,13 +10,13 @@ import {
 } from "../../../test/support/notificationsFixtures.ts";
 import { HouseholdRequestRefusedError } from "../../foundation/http/householdTransportError.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
-import type { NotificationsSource } from "../center/liveCount.ts";
-import { LocalNotificationItems } from "../center/localNotificationItems.ts";
+import type { NotificationsSource } from "./center/liveCount.ts";
+import { LocalNotificationItems } from "./center/localNotificationItems.ts";
 import {
   parseNotificationsCount,
   parseNotificationsPage,
   type NotificationsPage,
-} from "../inbox/notificationsContract.ts";
+} from "../runtime/inbox/notificationsContract.ts";
 import { notificationsWords } from "./notificationsWords.ts";
 import { NotificationsScreen, type NotificationsScreenProps } from "./notificationsScreen.tsx";
 import { firstPageOver, initialListState, spokenEntry } from "./notificationsScreenRules.ts";

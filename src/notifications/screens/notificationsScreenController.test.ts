@@ -4,8 +4,11 @@ import {
   notificationIdOf,
   pageDocument,
 } from "../../../test/support/notificationsFixtures.ts";
-import type { NotificationsSource } from "../center/liveCount.ts";
-import { parseNotificationsPage, type NotificationsPage } from "../inbox/notificationsContract.ts";
+import type { NotificationsSource } from "./center/liveCount.ts";
+import {
+  parseNotificationsPage,
+  type NotificationsPage,
+} from "../runtime/inbox/notificationsContract.ts";
 import {
   NotificationsScreenController,
   type NotificationsScreenDrawing,

@@ -1,18 +1,21 @@
 import { isHouseholdRefusal } from "../../foundation/http/householdTransportError.ts";
 import { spokenUnread } from "../../ui/controls/unreadCount.ts";
-import type { NotificationsSource } from "../center/liveCount.ts";
+import type { NotificationsSource } from "./center/liveCount.ts";
 import {
   isLocalNotificationId,
   type LocalNotificationAction,
   type LocalNotificationItem,
   type LocalNotificationItems,
-} from "../center/localNotificationItems.ts";
-import type { NotificationCount, NotificationEntry } from "../inbox/notificationsContract.ts";
+} from "./center/localNotificationItems.ts";
+import type {
+  NotificationCount,
+  NotificationEntry,
+} from "../runtime/inbox/notificationsContract.ts";
 import {
   notificationTargetAction,
   type NotificationTargetAction,
   type NotificationTargetContext,
-} from "../targets/notificationTargets.ts";
+} from "../runtime/targets/notificationTargets.ts";
 import { notificationsWords } from "./notificationsWords.ts";
 import { StateCell } from "../../foundation/async/stateCell.ts";
 import {

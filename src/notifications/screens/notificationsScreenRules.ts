@@ -2,9 +2,12 @@ import {
   dateKeyInTimeZone,
   formatTodayDate,
   formatTodayTime,
-} from "../../calendar/today/todayDates.ts";
+} from "../../calendar/screens/today/todayDates.ts";
 import type { ClockHours } from "../../foundation/time/clockHours.ts";
-import type { NotificationEntry, NotificationsPage } from "../inbox/notificationsContract.ts";
+import type {
+  NotificationEntry,
+  NotificationsPage,
+} from "../runtime/inbox/notificationsContract.ts";
 import { notificationsWords } from "./notificationsWords.ts";
 
 /**

@@ -4,7 +4,10 @@ import {
   notificationIdOf,
   pageDocument,
 } from "../../../test/support/notificationsFixtures.ts";
-import { parseNotificationEntry, parseNotificationsPage } from "../inbox/notificationsContract.ts";
+import {
+  parseNotificationEntry,
+  parseNotificationsPage,
+} from "../runtime/inbox/notificationsContract.ts";
 import { firstPageOver, initialListState } from "./notificationsScreenRules.ts";
 import {
   initialNotificationsScreenState,

@@ -1,4 +1,7 @@
-import type { NotificationEntry, NotificationsPage } from "../inbox/notificationsContract.ts";
+import type {
+  NotificationEntry,
+  NotificationsPage,
+} from "../runtime/inbox/notificationsContract.ts";
 import {
   firstPageOver,
   initialListState,

@@ -1,13 +1,16 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
-import type { NotificationsSource } from "../center/liveCount.ts";
+import type { NotificationsSource } from "./center/liveCount.ts";
 import {
   localNotificationEntry,
   type LocalNotificationItem,
   type LocalNotificationItems,
-} from "../center/localNotificationItems.ts";
-import type { NotificationCount, NotificationEntry } from "../inbox/notificationsContract.ts";
-import type { NotificationTargetContext } from "../targets/notificationTargets.ts";
+} from "./center/localNotificationItems.ts";
+import type {
+  NotificationCount,
+  NotificationEntry,
+} from "../runtime/inbox/notificationsContract.ts";
+import type { NotificationTargetContext } from "../runtime/targets/notificationTargets.ts";
 import {
   inboxKey,
   NotificationsScreenController,

@@ -8,7 +8,10 @@ import {
   VideoPreset,
 } from "livekit-client";
 import { describe, expect, it } from "vitest";
-import { callReconnectDelaysMs, callRoomOptions } from "../../calls/media/callRoomOptions.ts";
+import {
+  callReconnectDelaysMs,
+  callRoomOptions,
+} from "../../calls/runtime/media/callRoomOptions.ts";
 import { mediaDisconnectReasonNames } from "../mediaRoom.ts";
 import {
   connectionQualityOf,

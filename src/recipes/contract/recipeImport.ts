@@ -1,7 +1,7 @@
 import { hasExactKeys } from "../../foundation/fields/exactKeys.ts";
 import { isBlank } from "../../foundation/fields/textRules.ts";
 import { isJsonObject } from "../../foundation/json/strictJson.ts";
-import { greatestCommonDivisor } from "../amounts/exactRational.ts";
+import { greatestCommonDivisor } from "../runtime/amounts/exactRational.ts";
 import { recipesUnitDimensions, type ExactAmount, type ExactQuantity } from "./recipesRecords.ts";
 
 /**

@@ -18,7 +18,7 @@ import {
   parseIngredientMatch,
   parseRecipesMatchResponse,
 } from "./recipesMatch.ts";
-import { sortMatches } from "../amounts/matchWords.ts";
+import { sortMatches } from "../runtime/amounts/matchWords.ts";
 
 function failure(read: () => unknown): string {
   try {

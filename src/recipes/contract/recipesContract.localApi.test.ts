@@ -4,8 +4,12 @@ import { maya } from "../../../devserver/householdSyncTestClient.ts";
 import type { SeededSession } from "../../../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { aldersRecipesData } from "../../../devserver/recipes/recipesRecords.ts";
-import { matchOutcomeCopy, explainIngredientMatch, sortMatches } from "../amounts/matchWords.ts";
-import { formatAmount } from "../amounts/recipesAmounts.ts";
+import {
+  matchOutcomeCopy,
+  explainIngredientMatch,
+  sortMatches,
+} from "../runtime/amounts/matchWords.ts";
+import { formatAmount } from "../runtime/amounts/recipesAmounts.ts";
 import {
   normalizeFoodBarcode,
   parseFoodCatalogLookup,

@@ -11,8 +11,12 @@ import {
   readOnce,
   reportTriedAfterAll,
 } from "../../../test/support/readerFuzz.ts";
-import { RecipesInputError, decimalToRational, visibleTags } from "../amounts/recipesAmounts.ts";
-import { scannedLookupCandidates, typedLookupCandidates } from "../gtin/gtinCandidates.ts";
+import {
+  RecipesInputError,
+  decimalToRational,
+  visibleTags,
+} from "../runtime/amounts/recipesAmounts.ts";
+import { scannedLookupCandidates, typedLookupCandidates } from "../runtime/gtin/gtinCandidates.ts";
 import { FoodCatalogContractError, parseFoodCatalogLookup } from "./foodCatalog.ts";
 import {
   parseGroupRecipesPage,

@@ -9,7 +9,7 @@ import {
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import type { RecipesPantryApi } from "../client/recipesPantryApiClient.ts";
 import type { RecipesPantrySnapshot } from "../contract/recipesRecords.ts";
-import { RecipesOfflineQueueUnavailableError } from "../recipesOfflineQueueUnavailableError.ts";
+import { RecipesOfflineQueueUnavailableError } from "./recipesOfflineQueueUnavailableError.ts";
 import { recipesMemberOver, type RecipesMemberServices } from "./createRecipesMember.ts";
 import type { RecipesPrivateRecordsRuntime } from "./recipesPrivateRecordsRuntime.ts";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { RecipesPantryApi } from "../client/recipesPantryApiClient.ts";
-import { RecipesOfflineQueueUnavailableError } from "../recipesOfflineQueueUnavailableError.ts";
+import { RecipesOfflineQueueUnavailableError } from "./recipesOfflineQueueUnavailableError.ts";
 import { createNetworkRecipesPantryRuntime } from "./recipesPantryRuntime.ts";
 import {
   groupRecipesNotKeptWords,

@@ -5,7 +5,7 @@ import type { RecipeImportDraft } from "../contract/recipeImport.ts";
 import type { RecipesCommand, RecipesCommandResult } from "../contract/recipesCommands.ts";
 import type { RecipesMatchRequest, RecipesMatchResponse } from "../contract/recipesMatch.ts";
 import type { RecipesPantrySnapshot } from "../contract/recipesRecords.ts";
-import { RecipesOfflineQueueUnavailableError } from "../recipesOfflineQueueUnavailableError.ts";
+import { RecipesOfflineQueueUnavailableError } from "./recipesOfflineQueueUnavailableError.ts";
 import type { RecipesGroupRuntime } from "./recipesPrivateRecordsRuntime.ts";
 
 export type RecipesBootstrap = {

@@ -16,13 +16,13 @@ import { createSnapshotCallbacks } from "../../startup/runtime/runtimeSnapshots.
 import { SqliteModuleSnapshotCache } from "../../storage/sqliteModuleSnapshotCache.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
 import { RecipesPantryApiClient } from "../client/recipesPantryApiClient.ts";
-import { followRecipesGroupSettings } from "../group/followRecipesGroupSettings.ts";
+import { followRecipesGroupSettings } from "./group/followRecipesGroupSettings.ts";
 import {
   draftOfRecipe,
   emptyRecipeRecords,
   mergeRecipeLists,
   recipeOnlyMe,
-} from "../group/groupRecipeLists.ts";
+} from "./group/groupRecipeLists.ts";
 import { createRecipesPrivateRecordsRuntime } from "./recipesPrivateRecordsRuntime.ts";
 
 /**

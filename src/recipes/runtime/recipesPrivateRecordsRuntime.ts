@@ -31,7 +31,7 @@ import {
   type HeldRecipeRecords,
   type OwnRecipeAudiences,
   type RecipeVisibility,
-} from "../group/groupRecipeLists.ts";
+} from "./group/groupRecipeLists.ts";
 
 /**
  * The part of the recipes runtime that deals with recipes shared in a group and with the saved

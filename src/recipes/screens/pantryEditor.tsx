@@ -10,7 +10,7 @@ import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { textScaleLimits } from "../../ui/theme/textScale.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { rationalToDisplay, recipesUnitOptions } from "../amounts/recipesAmounts.ts";
+import { rationalToDisplay, recipesUnitOptions } from "../runtime/amounts/recipesAmounts.ts";
 import type { PantryLotDraft } from "../contract/recipesCommands.ts";
 import type { FoodCatalogProduct } from "../contract/foodCatalog.ts";
 import type { PantryLocation, PantryLot } from "../contract/recipesRecords.ts";

@@ -1,5 +1,9 @@
 import { trimWhiteSpace } from "../../foundation/fields/textRules.ts";
-import { knownAmount, RecipesInputError, unknownAmount } from "../amounts/recipesAmounts.ts";
+import {
+  knownAmount,
+  RecipesInputError,
+  unknownAmount,
+} from "../runtime/amounts/recipesAmounts.ts";
 import type { PantryLotDraft } from "../contract/recipesCommands.ts";
 import type { PantryLocation } from "../contract/recipesRecords.ts";
 

@@ -8,8 +8,16 @@ import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { explainIngredientMatch, ingredientName, matchOutcomeCopy } from "../amounts/matchWords.ts";
-import { formatAmount, knownAmount, recipesUnitOptions } from "../amounts/recipesAmounts.ts";
+import {
+  explainIngredientMatch,
+  ingredientName,
+  matchOutcomeCopy,
+} from "../runtime/amounts/matchWords.ts";
+import {
+  formatAmount,
+  knownAmount,
+  recipesUnitOptions,
+} from "../runtime/amounts/recipesAmounts.ts";
 import type { RecipeMatch } from "../contract/recipesMatch.ts";
 import type { KnownAmount, PantryLocation, PantryLot, Recipe } from "../contract/recipesRecords.ts";
 import {

@@ -8,7 +8,7 @@ import { sameDraft } from "../../ui/sheets/sameDraft.ts";
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { recipesUnitOptions } from "../amounts/recipesAmounts.ts";
+import { recipesUnitOptions } from "../runtime/amounts/recipesAmounts.ts";
 import type { RecipeDraft } from "../contract/recipesCommands.ts";
 import type { RecipeImportDraft } from "../contract/recipeImport.ts";
 import type { Recipe } from "../contract/recipesRecords.ts";

@@ -5,7 +5,7 @@ import {
   RecipesInputError,
   unknownAmount,
   visibleTags,
-} from "../amounts/recipesAmounts.ts";
+} from "../runtime/amounts/recipesAmounts.ts";
 import type { RecipeDraft } from "../contract/recipesCommands.ts";
 import type { RecipeImportDraft } from "../contract/recipeImport.ts";
 import type { ExactAmount, Recipe } from "../contract/recipesRecords.ts";

@@ -8,12 +8,20 @@ import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { RecordAuthorship } from "../../ui/members/recordAuthorship.tsx";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { matchOutcomeCopy } from "../amounts/matchWords.ts";
-import { agreeingWord, formatAmount, rationalToDisplay } from "../amounts/recipesAmounts.ts";
+import { matchOutcomeCopy } from "../runtime/amounts/matchWords.ts";
+import {
+  agreeingWord,
+  formatAmount,
+  rationalToDisplay,
+} from "../runtime/amounts/recipesAmounts.ts";
 import type { RecipeMatch } from "../contract/recipesMatch.ts";
 import type { PantryLot, Recipe, RecipeState } from "../contract/recipesRecords.ts";
-import type { RecipeListItem } from "../group/groupRecipeLists.ts";
-import { favorite, sortRecipes, type RecipesSortOrder } from "../group/recipesGroupSettings.ts";
+import type { RecipeListItem } from "../runtime/group/groupRecipeLists.ts";
+import {
+  favorite,
+  sortRecipes,
+  type RecipesSortOrder,
+} from "../runtime/group/recipesGroupSettings.ts";
 import { recipesWords, type RecipesScreenWords } from "../runtime/recipesWords.ts";
 import {
   coveragePercent,

@@ -4,7 +4,7 @@ import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
 import { addRecordWords } from "../../ui/controls/addRecordWords.ts";
-import { TodoVisibilityChoice } from "../../todo/todoEditor/index.ts";
+import { TodoVisibilityChoice } from "../../todo/screens/todoEditor/index.ts";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import type { RecipeImportDraft } from "../contract/recipeImport.ts";
 import type { RecipeDraft } from "../contract/recipesCommands.ts";
@@ -14,9 +14,9 @@ import {
   recipeOnlyMe,
   recipePermissions,
   type RecipeVisibility,
-} from "../group/groupRecipeLists.ts";
-import { recipesSortOrder } from "../group/recipesGroupSettings.ts";
-import { chooseRecipePictures, photographRecipe } from "../pictures/recipePictures.ts";
+} from "../runtime/group/groupRecipeLists.ts";
+import { recipesSortOrder } from "../runtime/group/recipesGroupSettings.ts";
+import { chooseRecipePictures, photographRecipe } from "../runtime/pictures/recipePictures.ts";
 import { sameVisibility } from "../runtime/recipesPrivateRecordsRuntime.ts";
 import { groupRecipesNotKeptWords } from "../runtime/recipesWords.ts";
 import { PantryBarcodeScanner } from "./pantryBarcodeScanner.tsx";

@@ -6,7 +6,7 @@ import { chooseKind } from "../../catalogue/settings/heldShowChoices.ts";
 import { pantryKindKey } from "../../catalogue/settings/showChoices.ts";
 import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import type { WallClock } from "../../platform/clock.ts";
-import { sortMatches } from "../amounts/matchWords.ts";
+import { sortMatches } from "../runtime/amounts/matchWords.ts";
 import type { RecipeImportDraft } from "../contract/recipeImport.ts";
 import type {
   RecipeDraft,
@@ -18,8 +18,8 @@ import {
   emptyRecipeRecords,
   type RecipeListItem,
   type RecipeVisibility,
-} from "../group/groupRecipeLists.ts";
-import { mirrorRecipesGroupSettings } from "../group/recipesGroupSettings.ts";
+} from "../runtime/group/groupRecipeLists.ts";
+import { mirrorRecipesGroupSettings } from "../runtime/group/recipesGroupSettings.ts";
 import type { RecipesMember } from "../runtime/createRecipesMember.ts";
 import { recipeRefusalWords, recipesScreenWords } from "../runtime/recipesWords.ts";
 import type { ImportOrigin } from "./recipeEditor.tsx";

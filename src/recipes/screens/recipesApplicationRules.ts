@@ -7,7 +7,7 @@ import type {
   RecipesCommandType,
 } from "../contract/recipesCommands.ts";
 import type { RecipesPantrySnapshot } from "../contract/recipesRecords.ts";
-import type { RecipeListItem, RecipeVisibility } from "../group/groupRecipeLists.ts";
+import type { RecipeListItem, RecipeVisibility } from "../runtime/group/groupRecipeLists.ts";
 import {
   recipesStorageFullWords,
   recipesTooManyChangesWords,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { recipeImportDraft } from "../../../test/support/recipesDocuments.ts";
 import type { RecipeMatch } from "../contract/recipesMatch.ts";
 import type { RecipesPantrySnapshot } from "../contract/recipesRecords.ts";
-import type { HeldRecipeRecords } from "../group/groupRecipeLists.ts";
+import type { HeldRecipeRecords } from "../runtime/group/groupRecipeLists.ts";
 import { recipesApplicationWords as words } from "./recipesApplicationWords.ts";
 import {
   initialRecipesState,

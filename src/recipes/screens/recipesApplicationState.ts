@@ -6,7 +6,7 @@ import {
   emptyRecipeRecords,
   type HeldRecipeRecords,
   type RecipeVisibility,
-} from "../group/groupRecipeLists.ts";
+} from "../runtime/group/groupRecipeLists.ts";
 import type { ImportedRecipe, ImportOrigin } from "./recipeEditor.tsx";
 import { recipesApplicationWords as words } from "./recipesApplicationWords.ts";
 import { emptyRecipesSnapshot } from "./recipesApplicationRules.ts";

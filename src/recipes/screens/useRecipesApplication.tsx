@@ -23,12 +23,12 @@ import {
   recipeImportTextCapability,
   type RecipeImportDraft,
 } from "../contract/recipeImport.ts";
-import { mergeRecipeLists, type RecipeListItem } from "../group/groupRecipeLists.ts";
+import { mergeRecipeLists, type RecipeListItem } from "../runtime/group/groupRecipeLists.ts";
 import {
   isCreditableAddress,
   RecipeLinkImportError,
   recipeLinkImport,
-} from "../linkImport/recipeLinkImport.ts";
+} from "../runtime/linkImport/recipeLinkImport.ts";
 import type { RecipesMember } from "../runtime/createRecipesMember.ts";
 import { recipesScreenWords } from "../runtime/recipesWords.ts";
 import { booleanOf, describeItem } from "./recipesApplicationRules.ts";

@@ -6,7 +6,7 @@ import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SettingsChevron } from "../../ui/controls/settingsChevron.tsx";
 import { textScaleLimits } from "../../ui/theme/textScale.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { settingsWords } from "../settingsWords.ts";
+import { settingsWords } from "../words/settingsWords.ts";
 
 const glyphCap = textScaleLimits().glyph;
 

@@ -15,10 +15,10 @@ import {
   DeviceRemovalNeedsSignIn,
   DeviceRemovalSignInError,
 } from "../../identity/account/deviceRemoval.ts";
-import type { AccountDevice } from "../account/deviceListState.ts";
+import type { AccountDevice } from "./account/deviceListState.ts";
 import { SignOutWaitsForHelp } from "../../shell/rootSignOut.ts";
 import jpeg from "jpeg-js";
-import { AccessTransportError } from "../../groups/accessApiClient.ts";
+import { AccessTransportError } from "../../groups/client/accessApiClient.ts";
 import { profilePhotoPicking } from "../../people/peopleEntryRuntime.ts";
 import { MemoryImagePicker } from "../../platform/memory/memoryImagePicker.ts";
 import {

@@ -5,7 +5,7 @@ import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SafeScreen, SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { settingsWords } from "../settingsWords.ts";
+import { settingsWords } from "../words/settingsWords.ts";
 import { settingsPageTable } from "./pages/settingsPageTable.tsx";
 import { SettingsCard } from "./settingsCards.tsx";
 import { settingsHomeCards } from "./settingsHomeCards.ts";

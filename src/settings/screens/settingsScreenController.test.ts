@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
 import { MemoryShareSheet } from "../../platform/memory/memoryShareSheet.ts";
-import { snoozeWords } from "../pages/settingsPageWords.ts";
-import { initialSnoozeState, snoozeSavedLine } from "../pages/alarmSnoozeSection.tsx";
+import { snoozeWords } from "./pages/settingsPageWords.ts";
+import { initialSnoozeState, snoozeSavedLine } from "./pages/alarmSnoozeSection.tsx";
 import { SettingsScreenController, type SettingsScreenInputs } from "./settingsScreenController.ts";
 import type { SettingsProfile } from "./settingsScreenTypes.ts";
 

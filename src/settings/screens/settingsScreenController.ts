@@ -4,12 +4,12 @@ import { runDetached } from "../../foundation/async/runDetached.ts";
 import type {
   CalendarGuestShareRequest,
   HouseholdInvitationRequest,
-} from "../../groups/accessApiClient.ts";
-import { defaultAlarmPreferences } from "../../notifications/alarmSnoozeMinutes.ts";
+} from "../../groups/client/accessApiClient.ts";
+import { defaultAlarmPreferences } from "../../notifications/runtime/alarmSnoozeMinutes.ts";
 import type { AlertDialog } from "../../platform/alertDialog.ts";
 import type { ShareSheet } from "../../platform/shareSheet.ts";
 import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
-import { DeviceListController, type DeviceOperations } from "../account/deviceListController.ts";
+import { DeviceListController, type DeviceOperations } from "./account/deviceListController.ts";
 import {
   avatarAskAgainMessage,
   nameDraftFacts,
@@ -19,14 +19,14 @@ import {
   profilePhotoWords,
   renamedNotice,
   type AvatarSource,
-} from "../account/profileWords.ts";
-import type { CalendarChoice, InvitationFormPlace } from "../invitations/invitationRules.ts";
-import type { InvitableRole } from "../invitations/invitationSections.tsx";
+} from "./account/profileWords.ts";
+import type { CalendarChoice, InvitationFormPlace } from "./invitations/invitationRules.ts";
+import type { InvitableRole } from "./invitations/invitationSections.tsx";
 import {
   InvitationsController,
   type InvitationOperations,
-} from "../invitations/invitationsController.ts";
-import type { AlarmPreferencesSource } from "../pages/alarmSnoozeSection.tsx";
+} from "./invitations/invitationsController.ts";
+import type { AlarmPreferencesSource } from "./pages/alarmSnoozeSection.tsx";
 import type { SettingsPageKey } from "./settingsPages.ts";
 import { guestShareExpiry, shownSettingsPage } from "./settingsScreenRules.ts";
 import {

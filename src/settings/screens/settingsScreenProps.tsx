@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
-import type { MembershipRole } from "../../groups/householdInventoryContract.ts";
-import type { DeviceOperations } from "../account/deviceListController.ts";
-import type { CalendarChoice, HouseholdSettingsDocument } from "../invitations/invitationRules.ts";
-import type { InvitationOperations } from "../invitations/invitationsController.ts";
-import type { AlarmPreferencesSource } from "../pages/alarmSnoozeSection.tsx";
+import type { MembershipRole } from "../../groups/contract/householdInventoryContract.ts";
+import type { DeviceOperations } from "./account/deviceListController.ts";
+import type { CalendarChoice, HouseholdSettingsDocument } from "./invitations/invitationRules.ts";
+import type { InvitationOperations } from "./invitations/invitationsController.ts";
+import type { AlarmPreferencesSource } from "./pages/alarmSnoozeSection.tsx";
 import type { SettingsPageKey } from "./settingsPages.ts";
 import type {
   SettingsGroupPeople,

@@ -1,6 +1,6 @@
 import { isModuleId } from "../../catalogue/modules/moduleIds.ts";
-import type { InvitationFormPlace } from "../invitations/invitationRules.ts";
-import type { InvitableRole } from "../invitations/invitationSections.tsx";
+import type { InvitationFormPlace } from "./invitations/invitationRules.ts";
+import type { InvitableRole } from "./invitations/invitationSections.tsx";
 import type { PeopleEntryKind } from "./settingsHomeCards.ts";
 import { childPageWords } from "./settingsScreenWords.ts";
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { initialSnoozeState } from "../pages/alarmSnoozeSection.tsx";
+import { initialSnoozeState } from "./pages/alarmSnoozeSection.tsx";
 import {
   initialSettingsScreenState,
   nextSettingsScreenState,

@@ -1,6 +1,6 @@
-import type { AvatarSource } from "../account/profileWords.ts";
-import type { InvitableRole } from "../invitations/invitationSections.tsx";
-import type { SnoozeState } from "../pages/alarmSnoozeSection.tsx";
+import type { AvatarSource } from "./account/profileWords.ts";
+import type { InvitableRole } from "./invitations/invitationSections.tsx";
+import type { SnoozeState } from "./pages/alarmSnoozeSection.tsx";
 import type { SettingsPageKey } from "./settingsPages.ts";
 
 /**

@@ -1,4 +1,4 @@
-import type { AvatarSource } from "../account/profileWords.ts";
+import type { AvatarSource } from "./account/profileWords.ts";
 
 /** One encoded rendition of a new profile photo, as it is sent. */
 export type SettingsProfileAvatar = {

@@ -2,10 +2,10 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "
 import type { ReactNode, RefObject } from "react";
 import type { Text } from "react-native";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import { mayInviteChildren, seesChildView } from "../../groups/childMembership.ts";
-import type { MembershipRole } from "../../groups/householdInventoryContract.ts";
-import { shareableCalendarsForRole } from "../../groups/membershipRoleWords.ts";
-import { declaredSnoozeMinutes } from "../../notifications/alarmSnoozeMinutes.ts";
+import { mayInviteChildren, seesChildView } from "../../groups/runtime/childMembership.ts";
+import type { MembershipRole } from "../../groups/contract/householdInventoryContract.ts";
+import { shareableCalendarsForRole } from "../../groups/words/membershipRoleWords.ts";
+import { declaredSnoozeMinutes } from "../../notifications/runtime/alarmSnoozeMinutes.ts";
 import {
   moveFocusTo,
   useFocusOnMount,
@@ -18,19 +18,19 @@ import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { useAppNames } from "../../ui/screens/appNames.tsx";
 import { useUnsavedChanges, useUnsavedChangesTracker } from "../../ui/sheets/unsavedChanges.tsx";
 import type { UnsavedChangesTracker } from "../../ui/sheets/unsavedChangesTracker.ts";
-import type { DeviceListState } from "../account/deviceListState.ts";
-import { useSignOutSection, useSignOutSectionState } from "../account/signOutSection.tsx";
-import type { SignOutSectionController } from "../account/signOutSectionState.ts";
+import type { DeviceListState } from "./account/deviceListState.ts";
+import { useSignOutSection, useSignOutSectionState } from "./account/signOutSection.tsx";
+import type { SignOutSectionController } from "./account/signOutSectionState.ts";
 import {
   invitationFormOffered,
   invitationFormPlace,
   type CalendarChoice,
   type InvitationFormPlace,
-} from "../invitations/invitationRules.ts";
-import { HouseholdInvitationForm } from "../invitations/invitationSections.tsx";
-import type { InvitationsState } from "../invitations/invitationsState.ts";
-import { snoozeWords } from "../pages/settingsPageWords.ts";
-import { initialSnoozeState, snoozeSavedLine } from "../pages/alarmSnoozeSection.tsx";
+} from "./invitations/invitationRules.ts";
+import { HouseholdInvitationForm } from "./invitations/invitationSections.tsx";
+import type { InvitationsState } from "./invitations/invitationsState.ts";
+import { snoozeWords } from "./pages/settingsPageWords.ts";
+import { initialSnoozeState, snoozeSavedLine } from "./pages/alarmSnoozeSection.tsx";
 import type { PeopleEntryKind } from "./settingsHomeCards.ts";
 import { firstSettingsPage, type SettingsPageKey } from "./settingsPages.ts";
 import type {

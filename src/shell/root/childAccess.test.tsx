@@ -10,10 +10,10 @@ import { householdRecord } from "../../../test/support/fakeStartupCoordinator.ts
 import {
   parseHouseholdSettings,
   type HouseholdSettings,
-} from "../../groups/householdSettingsContract.ts";
-import type { HouseholdChildren } from "../../groups/householdChildrenContract.ts";
-import { groupAdminWordsOn, membershipRoleLabel } from "../../groups/membershipRoleWords.ts";
-import { groupMembersWords } from "../../groups/groupMembersWords.ts";
+} from "../../groups/contract/householdSettingsContract.ts";
+import type { HouseholdChildren } from "../../groups/contract/householdChildrenContract.ts";
+import { groupAdminWordsOn, membershipRoleLabel } from "../../groups/words/membershipRoleWords.ts";
+import { groupMembersWords } from "../../groups/words/groupMembersWords.ts";
 import { invitationAccessDescription } from "../startup/startupPresentation.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { StartupState } from "../../startup/startupState.ts";

@@ -3,7 +3,7 @@ import { householdRecord } from "../../../test/support/fakeStartupCoordinator.ts
 import {
   parseHouseholdSettings,
   type HouseholdSettings,
-} from "../../groups/householdSettingsContract.ts";
+} from "../../groups/contract/householdSettingsContract.ts";
 import { initialRootApplicationState } from "../rootApplicationState.ts";
 import type { ShownApplication } from "../startup/startupStateEffects.ts";
 import { helpGroupChatRule, shownChildView } from "./childView.ts";

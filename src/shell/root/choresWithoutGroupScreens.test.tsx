@@ -4,13 +4,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { drawRootApp } from "../../../test/support/rootAppRig.tsx";
 import { openSettingsStoreRig } from "../../../test/support/settingsStoreRig.ts";
 import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
-import { parseChoresGroups } from "../../chores/documents/choresPages.ts";
+import { parseChoresGroups } from "../../chores/contract/documents/choresPages.ts";
 import {
   createChoresRuntime,
   type ChoresRuntimeApi,
 } from "../../chores/runtime/createChoresRuntime.ts";
 import { MemoryChoresStore } from "../../chores/store/storedChores.ts";
-import { fullNotificationDelivery } from "../../notifications/reminders/notificationBudget.ts";
+import { fullNotificationDelivery } from "../../notifications/runtime/reminders/notificationBudget.ts";
 
 /**
  * The no-app tree's chores-only screens, over the root's held chores-only state. Opening chores

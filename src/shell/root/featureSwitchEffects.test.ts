@@ -15,7 +15,7 @@ import type { StartupState } from "../../startup/startupState.ts";
 import {
   parseHouseholdSettings,
   type HouseholdSettings,
-} from "../../groups/householdSettingsContract.ts";
+} from "../../groups/contract/householdSettingsContract.ts";
 import { UnsentLostCounter } from "../../storage/unsentLostCounter.ts";
 import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";

@@ -10,11 +10,11 @@ import {
 import { householdRecord } from "../../../test/support/fakeStartupCoordinator.ts";
 import { useLazyChunksRead } from "../../../test/support/lazyChunks.ts";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
-import { childMembershipCapability } from "../../groups/childMembership.ts";
+import { childMembershipCapability } from "../../groups/runtime/childMembership.ts";
 import {
   parseHouseholdSettings,
   type HouseholdSettings,
-} from "../../groups/householdSettingsContract.ts";
+} from "../../groups/contract/householdSettingsContract.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 

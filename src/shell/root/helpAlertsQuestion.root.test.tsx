@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { fakeRuntime } from "../../../test/support/fakeStartupCoordinator.ts";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
 import { drawRootApp } from "../../../test/support/rootAppRig.tsx";
-import type { AlertsOnPhoneState } from "../../notifications/push/alertRegistrationKeeper.ts";
+import type { AlertsOnPhoneState } from "../../notifications/runtime/push/alertRegistrationKeeper.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 

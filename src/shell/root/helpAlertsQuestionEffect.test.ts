@@ -4,11 +4,14 @@ import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/r
 import type {
   AlertRegistrationAnswer,
   AlertsOnPhoneState,
-} from "../../notifications/push/alertRegistrationKeeper.ts";
+} from "../../notifications/runtime/push/alertRegistrationKeeper.ts";
 import { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { StartupState } from "../../startup/startupState.ts";
-import { HelpAlertsAsking, helpAlertsAskedAtStartKey } from "../../safety/helpAlertsAsking.ts";
+import {
+  HelpAlertsAsking,
+  helpAlertsAskedAtStartKey,
+} from "../../safety/runtime/helpAlertsAsking.ts";
 import { initialRootApplicationState, type RootApplicationState } from "../rootApplicationState.ts";
 import { helpAlertsQuestionEffect } from "./helpAlertsQuestionEffect.ts";
 

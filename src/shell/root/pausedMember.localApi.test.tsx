@@ -7,9 +7,9 @@ import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixtur
 import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
 import { seedAlders, type AldersPerson } from "../../../test/support/aldersLocation.ts";
 import { useLocalApp } from "../../../test/support/localAppRig.tsx";
-import { occurrenceDone } from "../../chores/commands/choresCommands.ts";
-import { choreReminderScope } from "../../notifications/reminders/notificationBudget.ts";
-import { GroupPeopleApiClient } from "../../people/groupPeopleApiClient.ts";
+import { occurrenceDone } from "../../chores/runtime/commands/choresCommands.ts";
+import { choreReminderScope } from "../../notifications/runtime/reminders/notificationBudget.ts";
+import { GroupPeopleApiClient } from "../../people/client/groupPeopleApiClient.ts";
 import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
 import { MemoryHomeScreenWidgets } from "../../platform/memory/memoryHomeScreenWidgets.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import { MemoryEmergencyRing } from "../../safety/emergency/memoryEmergencyRing.ts";
+import { MemoryEmergencyRing } from "../../safety/screens/emergency/memoryEmergencyRing.ts";
 import { RootEmergencyAlerts } from "./rootEmergencyAlerts.tsx";
 
 /** The phone's ring reaches the calls-for-help host on Android only. */

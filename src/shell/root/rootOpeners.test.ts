@@ -10,7 +10,7 @@ import {
   messageRouteReference,
   nothingRemembered,
   TalkNotificationRoutes,
-} from "../../notifications/push/talkNotificationRoutes.ts";
+} from "../../notifications/runtime/push/talkNotificationRoutes.ts";
 import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import type { StartupState } from "../../startup/startupState.ts";

@@ -2,8 +2,8 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { DownloadedAppUpdate } from "../../foundation/appUpdates/downloadedAppUpdate.ts";
-import { LocalNotificationItems } from "../../notifications/center/localNotificationItems.ts";
-import { appUpdateNoticeId } from "../../notifications/appUpdateNotice.ts";
+import { LocalNotificationItems } from "../../notifications/screens/center/localNotificationItems.ts";
+import { appUpdateNoticeId } from "../../notifications/runtime/appUpdateNotice.ts";
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import {
   createMemoryAppUpdates,

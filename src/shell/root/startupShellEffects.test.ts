@@ -11,7 +11,7 @@ import type { PendingInvitation } from "../rootApplicationState.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { RootBackgroundEffects } from "../rootBackgroundEffects.ts";
 import { emptyRootNeighbours } from "../rootNeighbours.ts";
-import { getCallLifecycleHub } from "../../calls/hub/callLifecycleHub.ts";
+import { getCallLifecycleHub } from "../../calls/runtime/hub/callLifecycleHub.ts";
 import { registerRootBusyChecks, startupShellEffects } from "./startupShellEffects.ts";
 
 const ready: StartupState = { kind: "ready", pendingCommandCount: 0 };

@@ -9,7 +9,7 @@ import {
 import {
   messageRouteReference,
   TalkNotificationRoutes,
-} from "../../notifications/push/talkNotificationRoutes.ts";
+} from "../../notifications/runtime/push/talkNotificationRoutes.ts";
 import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 

@@ -8,8 +8,8 @@ import {
   type LocalStartupPhone,
 } from "../../../test/support/localStartupRig.ts";
 import { isHouseholdRefusal } from "../../foundation/http/householdTransportError.ts";
-import { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
-import { choiceFor, versionToSend } from "../../groups/householdSettingsPageRules.ts";
+import { HouseholdSettingsApiClient } from "../../groups/client/householdSettingsApiClient.ts";
+import { choiceFor, versionToSend } from "../../groups/runtime/householdSettingsPageRules.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { createCoordinatorAccountControls } from "../../startup/coordinator/coordinatorAccountControls.ts";

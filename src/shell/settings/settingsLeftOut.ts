@@ -3,7 +3,7 @@ import { holidaySettingKeys } from "../../holidays/holidaysEntry.ts";
 import { dictationSettingKeys } from "../../notes/notesEntryRuntime.ts";
 import { privateRecordsRecipesSettingKeys } from "../../recipes/recipesEntryRuntime.ts";
 import { emergencyRingSettingKeys } from "../../safety/safetyEntryRuntime.ts";
-import { readingPageSettingKeys } from "../../settings/readerSettingsEntry.tsx";
+import { readingPageSettingKeys } from "../../settings/screens/readerSettingsEntry.tsx";
 import { omittedTodoSettingKeys, privateRecordsCapability } from "../../todo/todoEntry.ts";
 import { moduleSwitchesFor } from "../applications/moduleRouting.ts";
 

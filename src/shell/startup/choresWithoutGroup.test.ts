@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { FakeStartupCoordinator } from "../../../test/support/fakeStartupCoordinator.ts";
-import { ChoresSessionLostError, type ChoresOwner } from "../../chores/choresSessionLostError.ts";
+import {
+  ChoresSessionLostError,
+  type ChoresOwner,
+} from "../../chores/runtime/choresSessionLostError.ts";
 import type { ConnectivityReading } from "../../foundation/http/connectivity.ts";
 import {
   ChoresWithoutGroup,

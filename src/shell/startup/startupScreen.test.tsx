@@ -7,8 +7,8 @@ import {
   householdRecord,
 } from "../../../test/support/fakeStartupCoordinator.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import { AccessTransportError } from "../../groups/accessApiClient.ts";
-import type { InvitationPreview } from "../../groups/invitationContract.ts";
+import { AccessTransportError } from "../../groups/client/accessApiClient.ts";
+import type { InvitationPreview } from "../../groups/contract/invitationContract.ts";
 import type { HouseholdInventoryItem } from "../../identity/client/householdInventoryDocuments.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";

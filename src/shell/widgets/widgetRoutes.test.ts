@@ -7,7 +7,7 @@ import {
 } from "../../../test/support/fakeStartupCoordinator.ts";
 import { rememberModuleAccessLease } from "../../catalogue/access/moduleAccessLease.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
-import { messageRouteReference } from "../../notifications/push/talkNotificationRoutes.ts";
+import { messageRouteReference } from "../../notifications/runtime/push/talkNotificationRoutes.ts";
 import { MemoryDeepLinks } from "../../platform/memory/memoryDeepLinks.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";

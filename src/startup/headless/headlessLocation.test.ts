@@ -7,10 +7,10 @@ import {
 } from "../../../test/support/coordinatorRuntimeRig.ts";
 import { createStartupPortsRig } from "../../../test/support/startupPortsRig.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
-import type { PositionFix } from "../../location/fixes/heldAutomaticPositions.ts";
-import type { LocationDocument } from "../../location/locationApiClient.ts";
+import type { PositionFix } from "../../location/runtime/fixes/heldAutomaticPositions.ts";
+import type { LocationDocument } from "../../location/client/locationClientTypes.ts";
 import { noteLocationDeviceRole } from "../../location/client/locationDeviceRoles.ts";
-import type { StillHereReading } from "../../location/stillHere.ts";
+import type { StillHereReading } from "../../location/runtime/stillHere.ts";
 import type { DatabasePlatform } from "../../platform/database.ts";
 import { createMemoryApplicationInfo } from "../../platform/memory/memoryApplicationInfo.ts";
 import type { AuthenticatedRuntime } from "../runtime/authenticatedRuntime.ts";

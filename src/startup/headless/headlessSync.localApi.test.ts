@@ -17,12 +17,12 @@ import {
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import { dataScopeId } from "../../authorization/dataScope.ts";
-import type { PositionFix } from "../../location/fixes/heldAutomaticPositions.ts";
-import type { StillHereReading } from "../../location/stillHere.ts";
+import type { PositionFix } from "../../location/runtime/fixes/heldAutomaticPositions.ts";
+import type { StillHereReading } from "../../location/runtime/stillHere.ts";
 import type { DatabaseHandle, DatabasePlatform } from "../../platform/database.ts";
 import { MemoryBackgroundTasks } from "../../platform/memory/memoryBackgroundTasks.ts";
 import { seedLocationPeople } from "../../../devserver/location/locationState.ts";
-import { bodyRoot, notesEditorOrigin } from "../../notes/document/noteDocument.ts";
+import { bodyRoot, notesEditorOrigin } from "../../notes/runtime/document/noteDocument.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
 import { runKeyedOperationAsync } from "../../storage/keyedTransaction.ts";
 import { LocationPermanentError } from "../../location/client/locationErrors.ts";

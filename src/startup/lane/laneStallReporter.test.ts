@@ -17,7 +17,7 @@ import {
   parseLaneStallReportPolicy,
   type LaneStallReportPolicy,
 } from "./laneStallReportPolicy.ts";
-import { takeNativeCallRings } from "../../calls/takeNativeCallRings.ts";
+import { takeNativeCallRings } from "../../calls/runtime/takeNativeCallRings.ts";
 import type { AppFacts } from "../../foundation/configuration/thisApp.ts";
 
 const app: AppFacts = {

@@ -9,12 +9,12 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from "../../../test/support/loopbackServer.ts";
-import { talkLaneStallReportMediaType } from "../../calls/talkCallContract.ts";
+import { talkLaneStallReportMediaType } from "../../calls/contract/talkCallContract.ts";
 import { featureMemberOf } from "../../catalogue/features/featureEntry.ts";
 import { unavailable } from "../../catalogue/features/memberErrors.ts";
 import { MemoryCallPushModule } from "../../../modules/omq-call-push/memoryCallPushModule.ts";
 import { LocalAccessEndedError } from "../../identity/account/accountRuntimeAuthority.ts";
-import { HomesNotHeldError } from "../../groups/homes/client/homeErrors.ts";
+import { HomesNotHeldError } from "../../groups/client/homes/homeErrors.ts";
 
 /** The calendar's member as its entry adds it to the record, seen from here. */
 type CalendarMember = {

@@ -16,8 +16,8 @@ import {
   isNormalizedAuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
-import { saveHeldHousehold } from "../../groups/heldHousehold.ts";
-import { createSqliteProfileCache } from "../../people/profiles/sqliteProfileCache.ts";
+import { saveHeldHousehold } from "../../groups/runtime/heldHousehold.ts";
+import { createSqliteProfileCache } from "../../people/runtime/profiles/sqliteProfileCache.ts";
 import { parseProfileDocument } from "../../sync/profileDocument.ts";
 import { sampleProfile } from "../../../test/support/householdSyncDocuments.ts";
 import type { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";

@@ -4,7 +4,7 @@ import {
   type RuntimeMemberRig,
 } from "../../../test/support/runtimeMemberRig.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
-import { createTalkConversationWrite } from "../../talk/talkMember.ts";
+import { createTalkConversationWrite } from "../../talk/runtime/talkMember.ts";
 
 let rig: RuntimeMemberRig;
 beforeEach(async () => {

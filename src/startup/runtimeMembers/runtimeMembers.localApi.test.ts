@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { readHeldHousehold } from "../../groups/heldHousehold.ts";
+import { readHeldHousehold } from "../../groups/runtime/heldHousehold.ts";
 import {
   adoptGrantEpoch,
   startAuthenticatedRuntimeRig,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { unownedCallStepNotes } from "../../calls/callStepNotes.ts";
+import { unownedCallStepNotes } from "../../calls/runtime/callStepNotes.ts";
 import {
   createRuntimeMemberRig,
   type RuntimeMemberRig,

@@ -1,5 +1,5 @@
 import { featureErrorFamily } from "../../foundation/http/featureErrors.ts";
-import { TalkAuthorizationChangedError } from "../talkAuthorizationChangedError.ts";
+import { TalkAuthorizationChangedError } from "../runtime/talkAuthorizationChangedError.ts";
 
 /**
  * The Talk clients' failures; a cancellation is an error named "AbortError". The request errors

@@ -3,7 +3,7 @@ import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixtur
 import { nodeFetch } from "../../platform/node/nodeFetch.ts";
 import { nodeSha256 } from "../../platform/node/nodeSha256.ts";
 import type { Sha256Digest } from "../../platform/sha256Digest.ts";
-import { talkOutboxMessageId } from "../outbox/talkOutbox.ts";
+import { talkOutboxMessageId } from "../store/outbox/talkOutbox.ts";
 import { TalkApiClient } from "./talkApiClient.ts";
 import { TalkProtocolError } from "./talkErrors.ts";
 import { signedInPhone } from "../../../test/support/signedInPhone.ts";

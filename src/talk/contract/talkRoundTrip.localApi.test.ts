@@ -13,7 +13,7 @@ import {
   parseNotificationEntryDocument,
   parseNotificationsCount,
   parseNotificationsPage,
-} from "../../notifications/inbox/notificationsContract.ts";
+} from "../../notifications/runtime/inbox/notificationsContract.ts";
 import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type { TalkBlockList } from "../contract/talkSafetyContract.ts";
 import { BlockedPeopleSection, type BlockedPeopleSource } from "./blockedPeopleSection.tsx";
-import { holdTalkBlocks } from "../talkSafetyBlocks.ts";
+import { holdTalkBlocks } from "../runtime/talkSafetyBlocks.ts";
 
 const theo = "omq_account_theoalder01";
 const maya = "omq_account_mayaalder01";

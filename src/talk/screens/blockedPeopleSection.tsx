@@ -11,7 +11,7 @@ import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { TalkBlockList } from "../contract/talkSafetyContract.ts";
 import { useTalkBlocks } from "./talkSafety.tsx";
-import { holdTalkBlocks, talkBlocksHolds } from "../talkSafetyBlocks.ts";
+import { holdTalkBlocks, talkBlocksHolds } from "../runtime/talkSafetyBlocks.ts";
 import { talkSafetyWords } from "./talkSafetyWords.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 

@@ -1,6 +1,6 @@
 import { withChanges } from "../../foundation/async/stateCell.ts";
 import { startablePeople, type TalkMember } from "../contract/talkChatContract.ts";
-import { mergeTalkMessages, newestTalkMessages } from "../history/talkHistoryMerge.ts";
+import { mergeTalkMessages, newestTalkMessages } from "../runtime/history/talkHistoryMerge.ts";
 import { talkOutboxWords } from "../words/talkOutboxWords.ts";
 import { talkConversationWords } from "../words/talkWords.ts";
 import { draftAfterSend } from "./talkDraft.ts";

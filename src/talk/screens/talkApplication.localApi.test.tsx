@@ -38,14 +38,14 @@ import type {
 } from "./talkScreens.tsx";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import { talkOutboxMessageId } from "../talkOutbox.ts";
+import { talkOutboxMessageId } from "../store/talkOutbox.ts";
 import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
 import {
   TalkNotificationRoutes,
   conversationRouteReference,
   messageRouteReference,
-} from "../../notifications/push/talkNotificationRoutes.ts";
-import { AlertPushRegistrationError } from "../../notifications/push/alertPushApiClient.ts";
+} from "../../notifications/runtime/push/talkNotificationRoutes.ts";
+import { AlertPushRegistrationError } from "../../notifications/runtime/push/alertPushApiClient.ts";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import { callsTalkScreens } from "../../calls/screens/callsTalkScreens.tsx";
 

@@ -9,7 +9,7 @@ import {
   talkHistoryPageSize,
   talkMessagesDrawnAtOnce,
   talkMessagesKeptOnPhoneMaximum,
-} from "../history/talkHistorySettings.ts";
+} from "../runtime/history/talkHistorySettings.ts";
 import { pendingTalkMessages } from "../words/talkOutboxWords.ts";
 import { talkConversationWords } from "../words/talkWords.ts";
 import { ConversationScreen } from "./talkGroupChatScreen.tsx";

@@ -1,6 +1,6 @@
 import { StateCell } from "../../foundation/async/stateCell.ts";
 import type { ConversationRef, ConversationSummary } from "../contract/talkConversationContract.ts";
-import type { TalkConversationsPurgeReason } from "../conversations/talkConversationsController.ts";
+import type { TalkConversationsPurgeReason } from "../runtime/conversations/talkConversationsController.ts";
 import {
   TalkCallNumbers,
   initialTalkTab,

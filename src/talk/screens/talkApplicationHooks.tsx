@@ -2,10 +2,10 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type {
   TalkConversationsController,
   TalkConversationsState,
-} from "../conversations/talkConversationsController.ts";
+} from "../runtime/conversations/talkConversationsController.ts";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
-import type { TalkOutboxItem } from "../talkOutbox.ts";
-import { talkReconnectingShownAfterMilliseconds } from "../talkOutbox.ts";
+import type { TalkOutboxItem } from "../store/talkOutbox.ts";
+import { talkReconnectingShownAfterMilliseconds } from "../store/talkOutbox.ts";
 import type { TalkGroupChatState } from "./talkGroupChatState.ts";
 import type { TalkApplicationRuntime } from "./talkRuntime.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ConversationSummary } from "../contract/talkConversationContract.ts";
-import type { TalkConversationsState } from "../conversations/talkConversationsController.ts";
+import type { TalkConversationsState } from "../runtime/conversations/talkConversationsController.ts";
 import { talkConversationWords } from "../words/talkWords.ts";
 import {
   TalkCallNumbers,

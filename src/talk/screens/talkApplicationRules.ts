@@ -1,5 +1,5 @@
 import type { ConversationSummary } from "../contract/talkConversationContract.ts";
-import type { TalkConversationsState } from "../conversations/talkConversationsController.ts";
+import type { TalkConversationsState } from "../runtime/conversations/talkConversationsController.ts";
 import type { GroupPlace } from "../../ui/members/groupPlace.tsx";
 
 /**

@@ -1,5 +1,5 @@
 import { withChanges } from "../../foundation/async/stateCell.ts";
-import type { TalkConversationsPurgeReason } from "../conversations/talkConversationsController.ts";
+import type { TalkConversationsPurgeReason } from "../runtime/conversations/talkConversationsController.ts";
 import { talkConversationWords } from "../words/talkWords.ts";
 import {
   talkListRecord,

@@ -16,8 +16,8 @@ import type { ConversationSummary } from "../contract/talkConversationContract.t
 import type {
   TalkConversationPreview,
   TalkConversationsState,
-} from "../conversations/talkConversationsController.ts";
-import { talkDateWords } from "../talkDateWords.ts";
+} from "../runtime/conversations/talkConversationsController.ts";
+import { talkDateWords } from "../words/talkDateWords.ts";
 import { talkConversationWords } from "../words/talkWords.ts";
 import { talkConversationRow } from "./talkConversationListRules.ts";
 import { useTalkSafety } from "./talkSafetySeam.tsx";

@@ -3,7 +3,7 @@ import {
   type TalkDateWords,
 } from "../../foundation/time/talkMessageTimes.ts";
 import type { ConversationSummary } from "../contract/talkConversationContract.ts";
-import type { TalkConversationPreview } from "../conversations/talkConversationsController.ts";
+import type { TalkConversationPreview } from "../runtime/conversations/talkConversationsController.ts";
 import {
   talkConversationName,
   talkConversationReaders,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
-import type { TalkOutbox, TalkOutboxItem } from "../talkOutbox.ts";
-import type { TalkOutboxEnqueue } from "../outbox/talkOutbox.ts";
-import type { TalkDocument } from "../talkApiClient.ts";
+import type { TalkOutbox, TalkOutboxItem } from "../store/talkOutbox.ts";
+import type { TalkOutboxEnqueue } from "../store/outbox/talkOutbox.ts";
+import type { TalkDocument } from "../client/talkApiClientTypes.ts";
 import {
   TalkGroupChatState,
   groupChatSaveFailedIssueCode,

@@ -17,24 +17,28 @@ import {
   type TalkHouseholdHistory,
   type TalkMember,
 } from "../contract/talkChatContract.ts";
-import type { TalkConversationsController } from "../conversations/talkConversationsController.ts";
-import type { TalkHouseholdFeedItem } from "../conversations/talkHouseholdInboxFeed.ts";
+import type { TalkConversationsController } from "../runtime/conversations/talkConversationsController.ts";
+import type { TalkHouseholdFeedItem } from "../runtime/conversations/talkHouseholdInboxFeed.ts";
 import {
   keepWhileReading,
   landTalkRead,
   newestTalkMessages,
   readTalkHistoryFromNewest,
   type TalkHistoryBase,
-} from "../history/talkHistoryMerge.ts";
+} from "../runtime/history/talkHistoryMerge.ts";
 import {
   talkHistoryPageSize,
   talkHistoryPageSpacingMilliseconds,
   talkMessagesKeptOnPhone,
   talkMessagesKeptOnPhoneMaximum,
-} from "../history/talkHistorySettings.ts";
-import type { TalkRequestPacer } from "../history/talkRequestPacer.ts";
-import type { TalkBootstrap, TalkDocument, TalkLiveFrame } from "../talkApiClient.ts";
-import { TalkOutboxFullError, type TalkOutbox, type TalkOutboxAccepted } from "../talkOutbox.ts";
+} from "../runtime/history/talkHistorySettings.ts";
+import type { TalkRequestPacer } from "../runtime/history/talkRequestPacer.ts";
+import type { TalkBootstrap, TalkDocument, TalkLiveFrame } from "../client/talkApiClientTypes.ts";
+import {
+  TalkOutboxFullError,
+  type TalkOutbox,
+  type TalkOutboxAccepted,
+} from "../store/talkOutbox.ts";
 import {
   initialGroupChatState,
   nextGroupChatState,

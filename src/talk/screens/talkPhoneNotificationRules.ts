@@ -2,12 +2,12 @@ import {
   alertsFailureState,
   isAlertRegistrationFailure,
   type AlertsOnPhoneState,
-} from "../../notifications/push/alertRegistrationKeeper.ts";
+} from "../../notifications/runtime/push/alertRegistrationKeeper.ts";
 import {
   conversationRouteReference,
   messageRouteReference,
   type TalkRouteSession,
-} from "../../notifications/push/talkNotificationRoutes.ts";
+} from "../../notifications/runtime/push/talkNotificationRoutes.ts";
 import type { ConversationSummary } from "../contract/talkConversationContract.ts";
 import type { TalkTabId } from "./talkApplicationRules.ts";
 import type { TalkNotificationsState } from "./talkHomeScreen.tsx";

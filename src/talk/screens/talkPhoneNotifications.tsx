@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from "react";
-import type { AlertsOnPhoneSource } from "../../notifications/push/alertRegistrationKeeper.ts";
+import type { AlertsOnPhoneSource } from "../../notifications/runtime/push/alertRegistrationKeeper.ts";
 import {
   conversationRouteReference,
   messageRouteReference,
   type TalkNotificationRoutes,
   type TalkRouteSession,
-} from "../../notifications/push/talkNotificationRoutes.ts";
-import { useAlertsOnPhone } from "../../notifications/push/useAlertsOnPhone.tsx";
+} from "../../notifications/runtime/push/talkNotificationRoutes.ts";
+import { useAlertsOnPhone } from "../../notifications/runtime/push/useAlertsOnPhone.tsx";
 import type { ConversationSummary } from "../contract/talkConversationContract.ts";
 import type { TalkChatRule } from "./talkApplicationRules.ts";
 import type { TalkNotificationsState } from "./talkHomeScreen.tsx";

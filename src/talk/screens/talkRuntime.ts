@@ -1,13 +1,13 @@
 import type { SettingGetters } from "../../catalogue/store/settingReadWithDefault.ts";
-import type { TalkBootstrap, TalkDocument, TalkLiveFrame } from "../talkApiClient.ts";
+import type { TalkBootstrap, TalkDocument, TalkLiveFrame } from "../client/talkApiClientTypes.ts";
 import type {
   TalkMember,
   TalkSendMessageInput,
   TalkStartableMember,
 } from "../contract/talkChatContract.ts";
-import type { TalkHistoryReadOptions } from "../talkHistoryReader.ts";
-import type { TalkOutbox } from "../talkOutbox.ts";
-import type { TalkConversationsRuntime } from "../talkConversationsRuntime.ts";
+import type { TalkHistoryReadOptions } from "../runtime/talkHistoryReader.ts";
+import type { TalkOutbox } from "../store/talkOutbox.ts";
+import type { TalkConversationsRuntime } from "../runtime/talkConversationsRuntime.ts";
 
 /** What the Talk screens use of the runtime's talk member. */
 export type TalkScreensRuntime = {

@@ -12,7 +12,7 @@ import {
   type TalkMessageActionOptions,
   type TalkSafetyView as TalkSafety,
 } from "./talkSafetySeam.tsx";
-import { holdTalkBlocks } from "../talkSafetyBlocks.ts";
+import { holdTalkBlocks } from "../runtime/talkSafetyBlocks.ts";
 
 const theo = "omq_account_theoalder01";
 const maya = "omq_account_mayaalder01";

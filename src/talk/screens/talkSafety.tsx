@@ -13,7 +13,11 @@ import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.ts
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
-import { ActionSheet, type SheetAction, type SheetDetail } from "../../todo/listKit/index.ts";
+import {
+  ActionSheet,
+  type SheetAction,
+  type SheetDetail,
+} from "../../todo/screens/listKit/index.ts";
 import { isTalkReactionKind, type TalkReactionKind } from "../contract/talkInboxContract.ts";
 import { TalkSafetyContext, type TalkSafetyView } from "./talkSafetySeam.tsx";
 import type {
@@ -31,7 +35,7 @@ import {
   talkBlocksFor,
   talkBlocksHolds,
   type TalkBlocksState,
-} from "../talkSafetyBlocks.ts";
+} from "../runtime/talkSafetyBlocks.ts";
 import { TalkReportSheet } from "./talkSafetyReportSheet.tsx";
 import {
   talkMessageActionPlan,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { holdTalkBlocks, subscribeTalkBlocks, talkBlocksFor } from "../talkSafetyBlocks.ts";
+import { holdTalkBlocks, subscribeTalkBlocks, talkBlocksFor } from "../runtime/talkSafetyBlocks.ts";
 import { talkMessageActionPlan, talkReportKey, talkReportRequest } from "./talkSafetyRules.ts";
 
 const target = {

@@ -15,7 +15,7 @@ import { BlockedPeopleSection } from "./blockedPeopleSection.tsx";
 import { TalkNewConversationScreen } from "./newConversationScreen.tsx";
 import { TalkSafetyProvider } from "./talkSafety.tsx";
 import { useTalkSafety, type TalkSafetyView as TalkSafety } from "./talkSafetySeam.tsx";
-import { holdTalkBlocks } from "../talkSafetyBlocks.ts";
+import { holdTalkBlocks } from "../runtime/talkSafetyBlocks.ts";
 
 const householdId = "omq_household_alders01";
 const maya: ProviderIdentity = Object.freeze({

@@ -5,7 +5,7 @@ import type {
   ConversationMessage,
   TalkConversationHistoryPage,
 } from "../contract/talkConversationContract.ts";
-import type { TalkConversationsEvent } from "../conversations/talkConversationsController.ts";
+import type { TalkConversationsEvent } from "../runtime/conversations/talkConversationsController.ts";
 import { TalkThreadHistory } from "./talkThreadHistory.ts";
 import { mergeMessages } from "./talkThreadHistoryState.ts";
 

@@ -16,8 +16,8 @@ import type {
 import type {
   TalkConversationPreview,
   TalkConversationsEvent,
-} from "../conversations/talkConversationsController.ts";
-import type { TalkOutboxAccepted } from "../talkOutbox.ts";
+} from "../runtime/conversations/talkConversationsController.ts";
+import type { TalkOutboxAccepted } from "../store/talkOutbox.ts";
 import { talkConversationRefusal, talkConversationWords } from "../words/talkWords.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import {

@@ -17,9 +17,9 @@ import { useReadableErrorState } from "../../ui/ports/useReadableError.tsx";
 import { useTodayKey } from "../../ui/ports/useTodayKey.tsx";
 import { TalkPermanentError, TalkScopeUnavailableError } from "../client/talkErrors.ts";
 import type { ConversationSummary } from "../contract/talkConversationContract.ts";
-import type { TalkConversationsController } from "../conversations/talkConversationsController.ts";
-import type { TalkConversationsRuntime } from "../talkConversationsRuntime.ts";
-import { TalkOutboxFullError, talkOutboxMessageId, type TalkOutbox } from "../talkOutbox.ts";
+import type { TalkConversationsController } from "../runtime/conversations/talkConversationsController.ts";
+import type { TalkConversationsRuntime } from "../runtime/talkConversationsRuntime.ts";
+import { TalkOutboxFullError, talkOutboxMessageId, type TalkOutbox } from "../store/talkOutbox.ts";
 import { talkOutboxWords, pendingTalkMessages } from "../words/talkOutboxWords.ts";
 import { TalkPendingMessage } from "../words/talkPendingMessage.tsx";
 import {

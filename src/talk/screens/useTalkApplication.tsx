@@ -20,26 +20,26 @@ import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import type { ConversationSummary } from "../contract/talkConversationContract.ts";
-import { createTalkConversationsControllerFor } from "../conversations/talkConversationsFor.ts";
-import type { TalkConversationsPurgeReason } from "../conversations/talkConversationsController.ts";
+import { createTalkConversationsControllerFor } from "../runtime/conversations/talkConversationsFor.ts";
+import type { TalkConversationsPurgeReason } from "../runtime/conversations/talkConversationsController.ts";
 import { createAbortError } from "../../foundation/async/abortError.ts";
 import {
   TalkOutbox,
   memoryTalkOutboxStore,
   talkOutboxPolicy,
   talkOutboxSend,
-} from "../talkOutbox.ts";
+} from "../store/talkOutbox.ts";
 import {
   groupChatErrorCode,
   talkConversationName,
   talkConversationNameMaxCharacters,
   talkConversationWords,
 } from "../words/talkWords.ts";
-import { talkHouseholdInboxFeedFor } from "../conversations/talkConversationsFor.ts";
-import { talkPhonePacer } from "../history/talkRequestPacer.ts";
-import { talkDateWords } from "../talkDateWords.ts";
+import { talkHouseholdInboxFeedFor } from "../runtime/conversations/talkConversationsFor.ts";
+import { talkPhonePacer } from "../runtime/history/talkRequestPacer.ts";
+import { talkDateWords } from "../words/talkDateWords.ts";
 import { useReadableErrorState } from "../../ui/ports/useReadableError.tsx";
-import { askWhom, closedAppLine } from "../../people/closedAppWords.ts";
+import { askWhom, closedAppLine } from "../../people/words/closedAppWords.ts";
 import { useGroupPlace } from "../../ui/members/groupPlace.tsx";
 import {
   TalkGroupChatState,

@@ -1,5 +1,5 @@
 import type { TalkOutboxItem } from "../../storage/sqliteTalkOutboxStore.ts";
-import { talkOutboxConnectionFailure } from "../outbox/talkOutbox.ts";
+import { talkOutboxConnectionFailure } from "../store/outbox/talkOutbox.ts";
 import { talkConversationRefusal } from "./talkWords.ts";
 
 /** What the rows of unsent messages say. */

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import type { TalkOutboxItem } from "../outbox/talkOutbox.ts";
+import type { TalkOutboxItem } from "../store/outbox/talkOutbox.ts";
 import { TalkPendingMessage } from "./talkPendingMessage.tsx";
 import { pendingTalkMessages, talkOutboxStatus } from "./talkOutboxWords.ts";
 

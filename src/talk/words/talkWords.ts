@@ -1,6 +1,6 @@
 import { possessive } from "../../catalogue/settings/privacyWords.ts";
 import { codeByBeginning } from "../../ui/controls/codeByBeginning.ts";
-import { talkIntegerSetting } from "../history/talkHistorySettings.ts";
+import { talkIntegerSetting } from "../runtime/history/talkHistorySettings.ts";
 
 /** What the Talk conversation screens say. */
 export const talkConversationWords = Object.freeze({

@@ -1,4 +1,4 @@
-import type { Recurrence } from "../../calendar/recurrence/recurrenceRules.ts";
+import type { Recurrence } from "../../calendar/runtime/recurrence/recurrenceRules.ts";
 import { readInstantMoment } from "../../foundation/fields/readInstant.ts";
 import {
   shortMonthOf,
@@ -8,9 +8,9 @@ import {
 import { timeOfDay } from "../../foundation/time/clockHours.ts";
 import { daysFromToday, localDateOf } from "../../foundation/time/localDates.ts";
 import { dayWord } from "../../foundation/time/timeWords.ts";
-import { quickAddRepeatWords } from "../quickAdd/quickAddRepeatWords.ts";
-import type { CompletedBy } from "../tasks/taskSeries.ts";
-import type { TaskOccurrenceView } from "../tasks/taskViews.ts";
+import { quickAddRepeatWords } from "../runtime/quickAdd/quickAddRepeatWords.ts";
+import type { CompletedBy } from "../runtime/tasks/taskSeries.ts";
+import type { TaskOccurrenceView } from "../runtime/tasks/taskViews.ts";
 
 /**
  * The person-facing words of the tasks screens, and the functions that put an occurrence, a

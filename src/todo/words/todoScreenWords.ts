@@ -1,5 +1,5 @@
 import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
-import { groupFeedMaximumTodos } from "../todos/groupTodoFeed.ts";
+import { groupFeedMaximumTodos } from "../runtime/todos/groupTodoFeed.ts";
 import { noun } from "./tasksWords.ts";
 
 /**

@@ -4,8 +4,8 @@ import {
   sampleOccurrenceView,
   sampleTaskSeries,
 } from "../../../test/support/taskSeriesFixtures.ts";
-import type { OccurrenceRecord } from "../tasks/taskSeries.ts";
-import type { TaskOccurrenceView } from "../tasks/taskViews.ts";
+import type { OccurrenceRecord } from "../runtime/tasks/taskSeries.ts";
+import type { TaskOccurrenceView } from "../runtime/tasks/taskViews.ts";
 import {
   dayDateWords,
   doneWords,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { vaultWords } from "../../vault/vaultWords.ts";
+import { vaultWords } from "../../vault/words/vaultWords.ts";
 import { addRecordWords } from "./addRecordWords.ts";
 import { holdActions } from "./holdActions.ts";
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { vaultWords } from "../vaultWords.ts";
+import { vaultWords } from "../words/vaultWords.ts";
 import { useAppState, useVaultScreenPrivacy } from "./vaultPhone.tsx";
 
 const sheet = createThemedStyles((theme) => ({

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { useVaultAccess } from "../vaultAccess.tsx";
-import type { VaultRuntime } from "../vaultRuntime.ts";
-import type { VaultSettingsSource } from "../vaultPolicy.ts";
-import { vaultWords } from "../vaultWords.ts";
+import { useVaultAccess } from "./vaultAccess.tsx";
+import type { VaultRuntime } from "../runtime/vaultRuntime.ts";
+import type { VaultSettingsSource } from "../runtime/vaultPolicy.ts";
+import { vaultWords } from "../words/vaultWords.ts";
 import { VaultCover } from "./vaultCover.tsx";
 import { VaultPasscodeEntry } from "./vaultPasscodeEntry.tsx";
 

@@ -8,20 +8,20 @@ import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import type { VaultList } from "../vaultList.ts";
-import { unlockVault } from "../vaultLock.ts";
+import type { VaultList } from "../runtime/vaultList.ts";
+import { unlockVault } from "../runtime/vaultLock.ts";
 import {
   passcodeShapeProblem,
   VaultAttemptsNotSavedError,
   type VaultPasscode,
-} from "../vaultPasscode.ts";
+} from "../runtime/vaultPasscode.ts";
 import {
   vaultPasscodePolicy,
   vaultUnlockWithBiometrics,
   type VaultPasscodePolicy,
   type VaultSettingsSource,
-} from "../vaultPolicy.ts";
-import { vaultWords } from "../vaultWords.ts";
+} from "../runtime/vaultPolicy.ts";
+import { vaultWords } from "../words/vaultWords.ts";
 import {
   biometricsAvailable,
   unlockWithBiometrics,

@@ -5,7 +5,7 @@ import {
   deviceDisplayTimeZone,
   formatTodayDate,
   formatTodayTime,
-} from "../../calendar/today/todayDates.ts";
+} from "../../calendar/screens/today/todayDates.ts";
 import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { talkConversationName } from "../../talk/words/talkWords.ts";
 import { Notice } from "../../ui/controls/notice.tsx";
@@ -17,12 +17,15 @@ import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { vaultOf } from "../vaultEntry.ts";
-import { useVaultAccess, useVaultSnapshot } from "../vaultAccess.tsx";
-import type { VaultEntry } from "../vaultListRows.ts";
-import { lockVault } from "../vaultLock.ts";
-import { vaultForgotPasscodeSignInSeconds, type VaultSettingsSource } from "../vaultPolicy.ts";
-import type { VaultRuntime } from "../vaultRuntime.ts";
-import { vaultWords } from "../vaultWords.ts";
+import { useVaultAccess, useVaultSnapshot } from "./vaultAccess.tsx";
+import type { VaultEntry } from "./vaultListRows.ts";
+import { lockVault } from "../runtime/vaultLock.ts";
+import {
+  vaultForgotPasscodeSignInSeconds,
+  type VaultSettingsSource,
+} from "../runtime/vaultPolicy.ts";
+import type { VaultRuntime } from "../runtime/vaultRuntime.ts";
+import { vaultWords } from "../words/vaultWords.ts";
 import { VaultCover } from "./vaultCover.tsx";
 import { VaultPasscodeEntry } from "./vaultPasscodeEntry.tsx";
 import { takeFreshSignIn } from "./vaultSignIn.tsx";

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
-import type { VaultSettingsSource } from "../vaultPolicy.ts";
+import type { VaultSettingsSource } from "../runtime/vaultPolicy.ts";
 import type { VaultPlaceStart } from "./vaultPlace.tsx";
 import { VaultSignInProvider, type SignInAgainForVault } from "./vaultSignIn.tsx";
 

@@ -1,5 +1,8 @@
 import { createContext, useContext, useMemo, type ReactNode } from "react";
-import { vaultForgotPasscodeSignInSeconds, type VaultSettingsSource } from "../vaultPolicy.ts";
+import {
+  vaultForgotPasscodeSignInSeconds,
+  type VaultSettingsSource,
+} from "../runtime/vaultPolicy.ts";
 
 /** A fresh sign-in of the same person: "confirmed", "other-account" or "canceled"; fails else. */
 export type VaultSignInAgain = () => Promise<"confirmed" | "other-account" | "canceled">;

@@ -4,7 +4,7 @@ import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../../ui/theme/layoutLimits.ts";
 import { useReducedMotion } from "../../../ui/theme/motionProvider.tsx";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import { presentBackgroundLocationDisclosureWith } from "../../disclosure.ts";
+import { presentBackgroundLocationDisclosureWith } from "../../runtime/disclosure.ts";
 import { backgroundLocationDisclosureWords } from "./locationDevicesWords.ts";
 
 export type DisclosureAnswer = "allow" | "not-now";

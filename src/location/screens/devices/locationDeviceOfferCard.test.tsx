@@ -6,14 +6,14 @@ import { sharingStateWith } from "../../../../test/support/locationDocuments.ts"
 import { locationScreensRig } from "../../../../test/support/locationScreensRig.tsx";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import { MemoryLocationPort, memoryBattery } from "../../../platform/memory/memoryLocation.ts";
-import { automaticSharingIntents } from "../../automatic/choices.ts";
+import { automaticSharingIntents } from "../../runtime/automatic/choices.ts";
 import type { LocationDevice, LocationDevicesDocument } from "../../contract/locationDocuments.ts";
-import { locationDeviceOfferPlatform } from "../../deviceOffer/deviceOfferPlatform.ts";
+import { locationDeviceOfferPlatform } from "../../runtime/deviceOffer/deviceOfferPlatform.ts";
 import {
   LocationDeviceOfferController,
   resetLocationDeviceOfferChecks,
-} from "../../deviceOffer/locationDeviceOfferController.ts";
-import type { DeviceOfferRuntime } from "../../deviceOffer/shareFromThisDevice.ts";
+} from "../../runtime/deviceOffer/locationDeviceOfferController.ts";
+import type { DeviceOfferRuntime } from "../../runtime/deviceOffer/shareFromThisDevice.ts";
 import { LocationDeviceOfferCard } from "./locationDeviceOfferCard.tsx";
 
 afterEach(() => {

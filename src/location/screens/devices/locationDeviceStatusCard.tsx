@@ -7,7 +7,7 @@ import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { minimumTouchTarget } from "../../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import type { LocationDevicesDocument } from "../../contract/locationDocuments.ts";
-import { deviceLabel, yourDeviceWords } from "../../deviceOffer/deviceWords.ts";
+import { deviceLabel, yourDeviceWords } from "../../runtime/deviceOffer/deviceWords.ts";
 
 export type LocationDevicesRead = (signal: AbortSignal) => Promise<LocationDevicesDocument>;
 

@@ -14,7 +14,7 @@ import {
   withEarlierHistory,
   type HistoryPageRead,
   type LoadedHistory,
-} from "../../presentation/historyPaging.ts";
+} from "../../runtime/presentation/historyPaging.ts";
 import { buildTimeline, type TimelineSegment } from "../../words/positionWords.ts";
 import { LocationMap } from "../map/locationMap.tsx";
 import { historyWords } from "./historyWords.ts";

@@ -5,7 +5,7 @@ import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { minimumTouchTarget } from "../../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import { isValidMapPoint, type SpeedUnit } from "../../presentation/historyPaging.ts";
+import { isValidMapPoint, type SpeedUnit } from "../../runtime/presentation/historyPaging.ts";
 import { useLocationHostPorts } from "../locationHostPorts.tsx";
 import type { MarkerMotion } from "./glide.ts";
 import { locationMapWords } from "./locationMapWords.ts";

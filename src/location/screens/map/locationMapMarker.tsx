@@ -3,7 +3,10 @@ import { StyleSheet, Text, View } from "react-native";
 import { MemberAvatar } from "../../../ui/members/memberAvatar.tsx";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import { locationMapSpeedPresentation, type SpeedUnit } from "../../presentation/historyPaging.ts";
+import {
+  locationMapSpeedPresentation,
+  type SpeedUnit,
+} from "../../runtime/presentation/historyPaging.ts";
 import { locationMapWords } from "./locationMapWords.ts";
 import { isCurrentOnMap, markerFirstName, type LocationMapPerson } from "./locationMapRules.ts";
 

@@ -1,4 +1,4 @@
-import { isValidMapPoint } from "../../presentation/historyPaging.ts";
+import { isValidMapPoint } from "../../runtime/presentation/historyPaging.ts";
 import type { LocationMapProvider } from "./mapProvider.ts";
 import { locationMapWords } from "./locationMapWords.ts";
 

@@ -4,7 +4,11 @@ import { View } from "react-native";
 import { declaredIntegerSettingDefault } from "../../../catalogue/settingsFacade.ts";
 import type { MapView, MapViewCamera } from "../../../platform/mapView.ts";
 import { useReducedMotion } from "../../../ui/theme/motionProvider.tsx";
-import { followZoom, locationMapCamera, type SpeedUnit } from "../../presentation/historyPaging.ts";
+import {
+  followZoom,
+  locationMapCamera,
+  type SpeedUnit,
+} from "../../runtime/presentation/historyPaging.ts";
 import { useLocationHostPorts } from "../locationHostPorts.tsx";
 import { LocationMapMarker } from "./locationMapMarker.tsx";
 import type { LocationMapPerson } from "./locationMapRules.ts";

@@ -4,7 +4,7 @@ import { MemberAvatar } from "../../../ui/members/memberAvatar.tsx";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { pressedOpacity } from "../../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import type { PersonPresentation } from "../../presentation/presentPerson.ts";
+import type { PersonPresentation } from "../../runtime/presentation/presentPerson.ts";
 
 const sheet = createThemedStyles((theme) => ({
   row: {

@@ -1,6 +1,6 @@
 import type { LocationPort } from "../../../platform/location.ts";
 import { isPlaceNameToSave, type PlaceKind } from "../../contract/placesContract.ts";
-import { mayAskForLocationWhileOpen } from "../../disclosure.ts";
+import { mayAskForLocationWhileOpen } from "../../runtime/disclosure.ts";
 import type { PlacesRuntime } from "./placesScreenController.ts";
 import { newPlaceRadiusKey } from "./placesRules.ts";
 import { StateCell } from "../../../foundation/async/stateCell.ts";

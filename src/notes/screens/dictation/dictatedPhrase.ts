@@ -5,8 +5,8 @@ import {
   linesOf,
   type NoteDocument,
   type NoteOrigin,
-} from "../../document/noteDocument.ts";
-import { pasteIntoLine } from "../../document/noteEdits.ts";
+} from "../../runtime/document/noteDocument.ts";
+import { pasteIntoLine } from "../../runtime/document/noteEdits.ts";
 import { placeOf, type EditorLimits } from "../editor/fieldText.ts";
 
 /**

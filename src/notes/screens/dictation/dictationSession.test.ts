@@ -6,7 +6,7 @@ import {
   createNoteDocument,
   linesOf,
   notesEditorOrigin,
-} from "../../document/noteDocument.ts";
+} from "../../runtime/document/noteDocument.ts";
 import { dictationCursor, spacedPhrase, writeDictatedPhrase } from "./dictatedPhrase.ts";
 import {
   DictationSession,

@@ -6,7 +6,7 @@ import {
   linesOf,
   notesEditorOrigin,
   type NoteDocument,
-} from "../../document/noteDocument.ts";
+} from "../../runtime/document/noteDocument.ts";
 import {
   applyFieldText,
   captureLine,

@@ -8,9 +8,9 @@ import {
   type NoteDocument,
   type NoteLine,
   type NoteOrigin,
-} from "../../document/noteDocument.ts";
-import { applyShortcut, pasteIntoLine, splitLine } from "../../document/noteEdits.ts";
-import { characters } from "../../document/noteText.ts";
+} from "../../runtime/document/noteDocument.ts";
+import { applyShortcut, pasteIntoLine, splitLine } from "../../runtime/document/noteEdits.ts";
+import { characters } from "../../runtime/document/noteText.ts";
 
 /**
  * A line field's whole new text turned into edits of the note's document. The field shows the

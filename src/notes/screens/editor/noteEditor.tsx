@@ -12,8 +12,8 @@ import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { RecordAuthorship } from "../../../ui/members/recordAuthorship.tsx";
 import { SafeScrollView } from "../../../ui/screens/safeScreen.tsx";
 import { useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import { bodyRoot, linesOf } from "../../document/noteDocument.ts";
-import type { NotesWorkspace } from "../../workspace/notesWorkspace.ts";
+import { bodyRoot, linesOf } from "../../runtime/document/noteDocument.ts";
+import type { NotesWorkspace } from "../../runtime/workspace/notesWorkspace.ts";
 import { notesStyles } from "../notesStyles.tsx";
 import {
   nameOf,
@@ -22,7 +22,7 @@ import {
   readOnlyWords,
   sharedWithLine,
 } from "../notesWords.ts";
-import { presenceLine } from "../../live/notesLive.ts";
+import { presenceLine } from "../../runtime/live/notesLive.ts";
 import { DictationStrip } from "../dictation/noteDictation.tsx";
 import { dictateLabel, stopDictatingLabel } from "../dictation/dictationWords.ts";
 import { drawnOrder } from "./fieldText.ts";

@@ -9,15 +9,15 @@ import {
   type LineKind,
   type NoteDocument,
   type NoteLine,
-} from "../../document/noteDocument.ts";
+} from "../../runtime/document/noteDocument.ts";
 import {
   backspaceAtStart,
   editTitle,
   indentLine,
   setKind,
   toggleChecked,
-} from "../../document/noteEdits.ts";
-import type { NoteListItem, NotesWorkspace } from "../../workspace/notesWorkspace.ts";
+} from "../../runtime/document/noteEdits.ts";
+import type { NoteListItem, NotesWorkspace } from "../../runtime/workspace/notesWorkspace.ts";
 import { dictationCursor, writeDictatedPhrase } from "../dictation/dictatedPhrase.ts";
 import { titleOrUntitled } from "../notesWords.ts";
 import {

@@ -9,7 +9,7 @@ import {
 } from "react-native";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import type { NoteLine } from "../../document/noteDocument.ts";
+import type { NoteLine } from "../../runtime/document/noteDocument.ts";
 import { notesStyles } from "../notesStyles.tsx";
 import type { EditorKeyPress } from "./noteEditorController.ts";
 import { editorSheet } from "./noteEditorStyles.ts";

@@ -1,6 +1,6 @@
-import type { NoteDocument } from "../../document/noteDocument.ts";
-import type { NotesPresencePerson } from "../../live/notesLive.ts";
-import type { NoteListItem } from "../../workspace/notesWorkspace.ts";
+import type { NoteDocument } from "../../runtime/document/noteDocument.ts";
+import type { NotesPresencePerson } from "../../runtime/live/notesLive.ts";
+import type { NoteListItem } from "../../runtime/workspace/notesWorkspace.ts";
 import { todoAddedWords, todoNotAddedWords, type limitWords } from "./noteEditorWords.ts";
 
 /**

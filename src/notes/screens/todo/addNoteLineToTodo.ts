@@ -2,8 +2,8 @@ import {
   todoNotesMaximumCharacters,
   todoTitleMaximumCharacters,
   type TodoCommand,
-} from "../../../todo/todos/personalTodoContract.ts";
-import { firstCharacters } from "../../document/noteText.ts";
+} from "../../../todo/runtime/todos/personalTodoContract.ts";
+import { firstCharacters } from "../../runtime/document/noteText.ts";
 import { titleOrUntitled } from "../notesWords.ts";
 
 /** What a note line sent to To-Do uses of the runtime's to-do member. */

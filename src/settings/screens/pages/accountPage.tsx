@@ -6,8 +6,8 @@ import {
   AuthorizedDevicesSection,
   ProfilePhotoSection,
   YourNameSection,
-} from "../../account/accountSections.tsx";
-import { SignOutSection } from "../../account/signOutSection.tsx";
+} from "../account/accountSections.tsx";
+import { SignOutSection } from "../account/signOutSection.tsx";
 import {
   PageControls,
   PageNotices,

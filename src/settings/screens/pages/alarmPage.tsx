@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
-import { AlarmSnoozeSection } from "../../pages/alarmSnoozeSection.tsx";
+import { AlarmSnoozeSection } from "./alarmSnoozeSection.tsx";
 import {
   PageControls,
   PageNotices,

@@ -6,7 +6,7 @@ import {
   ReadOnlyAccessCard,
   SharingOfflineNotice,
   StopSharingButton,
-} from "../../invitations/invitationSections.tsx";
+} from "../invitations/invitationSections.tsx";
 import {
   PageControls,
   PageNotices,

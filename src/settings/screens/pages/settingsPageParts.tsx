@@ -2,11 +2,8 @@ import type { ReactNode } from "react";
 import { Notice } from "../../../ui/controls/notice.tsx";
 import { SettingsSection } from "../../../ui/controls/settingsSection.tsx";
 import { UnsavedChangesScope } from "../../../ui/sheets/unsavedChanges.tsx";
-import {
-  AppsWithoutSettingsSection,
-  appsWithoutSettingsPages,
-} from "../../pages/appsWithoutSettings.tsx";
-import { settingsWords } from "../../settingsWords.ts";
+import { AppsWithoutSettingsSection, appsWithoutSettingsPages } from "./appsWithoutSettings.tsx";
+import { settingsWords } from "../../words/settingsWords.ts";
 import { settingsPageGroup, settingsPageTitle, type SettingsPageKey } from "../settingsPages.ts";
 import type { SettingsScreenView } from "../useSettingsScreen.tsx";
 

@@ -1,0 +1,94 @@
+import { createContext, useContext, type ReactNode } from "react";
+import { Text, View } from "react-native";
+import { useTheme } from "../../../ui/theme/themeProvider.tsx";
+import { eventVisibilityWords } from "./visibilityWords.ts";
+import { eventVisibilityChoice } from "./eventVisibilityChoices.ts";
+
+/**
+ * Whether the marks of the person's own private and Busy activities are drawn; true where no
+ * screen says otherwise. Another member's busy block is marked whatever it says.
+ */
+export const PrivateMarksShown = createContext<boolean>(true);
+
+/** What a mark reads of a row. */
+export type MarkedRow = {
+  readonly id: string;
+  readonly onlyMe: boolean;
+  readonly busyForOthers: boolean;
+  readonly busyBlock: boolean;
+};
+
+export type MarkPrefix = "today" | "calendar" | "agenda";
+
+/**
+ * A glyph and a label in the muted colour, hidden from the screen reader: the row's spoken
+ * description already says who can see it.
+ */
+export function Mark(props: {
+  readonly glyph: string;
+  readonly label: string;
+  readonly testID?: string;
+}): ReactNode {
+  const theme = useTheme();
+  const text = { color: theme.color.muted, lineHeight: theme.lineHeight(16) };
+  return (
+    <View
+      {...(props.testID === undefined ? {} : { testID: props.testID })}
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      aria-hidden
+      style={{
+        flexDirection: "row",
+        alignItems: "center",
+        alignSelf: "flex-start",
+        gap: theme.space.xsmall,
+      }}
+    >
+      <Text style={[text, { fontSize: theme.font(11) }]}>{props.glyph}</Text>
+      <Text style={[text, { fontSize: theme.font(12) }]}>{props.label}</Text>
+    </View>
+  );
+}
+
+/** The Only you mark, always drawn. */
+function OnlyYouMark(props: { readonly testID?: string }): ReactNode {
+  return (
+    <Mark
+      glyph={eventVisibilityChoice("private").glyph}
+      label={eventVisibilityWords.onlyYouMark}
+      {...(props.testID === undefined ? {} : { testID: props.testID })}
+    />
+  );
+}
+
+const busyGlyph = eventVisibilityChoice("redacted_board").glyph;
+
+/** The one mark a calendar row shows for who can see it, or nothing. */
+export function VisibilityMark(props: {
+  readonly event: MarkedRow;
+  readonly prefix: MarkPrefix;
+}): ReactNode {
+  const shown = useContext(PrivateMarksShown);
+  const { event, prefix } = props;
+  if (event.onlyMe) return shown ? <OnlyYouMark testID={`${prefix}-only-you-${event.id}`} /> : null;
+  if (event.busyForOthers) {
+    return shown ? (
+      <Mark
+        glyph={busyGlyph}
+        label={eventVisibilityWords.busyForOthersMark}
+        testID={`${prefix}-busy-for-others-${event.id}`}
+      />
+    ) : null;
+  }
+  if (event.busyBlock) {
+    return (
+      <Mark
+        glyph={busyGlyph}
+        label={eventVisibilityWords.busyBlockMark}
+        testID={`${prefix}-busy-${event.id}`}
+      />
+    );
+  }
+  return null;
+}

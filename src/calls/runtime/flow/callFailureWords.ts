@@ -1,0 +1,251 @@
+import type { NativeCallModule } from "../../../platform/nativeCallModule.ts";
+import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
+import { CallStepTimeoutError } from "../steps/callSteps.ts";
+import { callFlowWords } from "./callFlowWords.ts";
+import type { TalkCallSummary } from "../../contract/talkCallContract.ts";
+import {
+  CallPermissionError,
+  GroupCallOverError,
+  isFinishedCallStatus,
+  reasonCodePattern,
+  systemCallFailureOf,
+} from "./callFlowRules.ts";
+
+export type CallDirection = "incoming" | "outgoing";
+export type CallTransition = "accept" | "decline" | "cancel" | "end";
+
+/** What ending and undoing a call use of the runtime's calls member. */
+export type CallEndService = {
+  readonly transition: (
+    callId: string,
+    action: CallTransition,
+    operationId: string,
+    signal?: AbortSignal,
+  ) => Promise<{ readonly call: TalkCallSummary }>;
+  readonly status: (
+    callId: string,
+    signal?: AbortSignal,
+  ) => Promise<{ readonly call: TalkCallSummary }>;
+};
+
+function fieldOf(error: unknown, field: "code" | "name" | "message"): unknown {
+  return typeof error === "object" && error !== null
+    ? (error as Readonly<Record<string, unknown>>)[field]
+    : undefined;
+}
+
+const fits = (text: unknown): text is string =>
+  typeof text === "string" && reasonCodePattern.test(text);
+
+/** Where a failure happened and, when it can be told, what it was: "create.callee_busy". */
+export function failureReasonCode(error: unknown, prefix: string): string {
+  if (typeof error !== "object" || error === null) return prefix;
+  const code = fieldOf(error, "code");
+  if (fits(code)) return `${prefix}.${code}`;
+  const name = fieldOf(error, "name");
+  if (name === "AbortError") return `${prefix}.aborted`;
+  if (name === "TalkCallProtocolError") return `${prefix}.protocol`;
+  const message = fieldOf(error, "message");
+  if (fits(message)) return `${prefix}.${message}`;
+  return prefix;
+}
+
+/** The server refused the call because the person's calls are closed in the group now. */
+export function isCallsClosedRefusal(error: unknown): boolean {
+  return fieldOf(error, "code") === "calls_closed";
+}
+
+const verbOf = (step: string) =>
+  step === "create" ? "start" : step === "answer" ? "answer" : "connect";
+
+/** The words a person reads for a failed call step; never fails, whatever it is given. */
+export function callFailureCopy(
+  error: unknown,
+  fallback: string,
+  step: string,
+  calleeName?: string,
+): string {
+  if (error instanceof CallStepTimeoutError) {
+    const code = failureReasonCode(error, step);
+    return error.phase === "lane"
+      ? `Couldn't ${verbOf(step)} the call: Hollabrin was busy with something else. Try again. Reason code: ${code}.`
+      : `Couldn't ${verbOf(step)} the call in time. Check the connection, then try again. Reason code: ${code}.`;
+  }
+  if (error instanceof CallPermissionError && error.blocked) {
+    return "Hollabrin is not allowed to use the microphone or camera. Turn them on in Settings, then try the call again.";
+  }
+  const message = fieldOf(error, "message");
+  if (message === "media-permission-denied") {
+    return "Microphone and camera access must be allowed before the call can start.";
+  }
+  if (fieldOf(error, "code") === "callee_busy") {
+    return calleeName === undefined
+      ? "They are already on a call or being called. Try again in a minute."
+      : `${calleeName} is already on a call or being called. Try again in a minute.`;
+  }
+  // The group's rules: the server's refusal, said as the person can act on it.
+  if (isCallsClosedRefusal(error)) {
+    return callFlowWords.callsClosed;
+  }
+  if (fieldOf(error, "code") === "callee_not_eligible") {
+    if (step === "answer") {
+      return "This call can no longer be answered: the group’s rules changed while it rang.";
+    }
+    return calleeName === undefined
+      ? "They can’t be called now: the group’s rules, or a block, keep this call from going ahead."
+      : `${calleeName} can’t be called now: the group’s rules, or a block, keep this call from going ahead.`;
+  }
+  if (message === "notification-permission-denied") {
+    return "Call notifications must be allowed before Android system calling can be used.";
+  }
+  const row = systemCallFailureOf(error);
+  if (row !== null) return row.copy;
+  return `${fallback} Reason code: ${failureReasonCode(error, step)}.`;
+}
+
+/** A group call's failure words; `conflictCopy` for a call state conflict. */
+export function groupCallFailureCopy(
+  error: unknown,
+  fallback: string,
+  step: string,
+  conflictCopy: string,
+): string {
+  if (error instanceof GroupCallOverError) return "The group call has already ended.";
+  const code = fieldOf(error, "code");
+  if (code === "group_call_full") {
+    return "That is more people than one call can have. Choose fewer people.";
+  }
+  if (code === "call_state_conflict") return conflictCopy;
+  return callFailureCopy(error, fallback, step);
+}
+
+/** The note of a call that goes on without the phone's own call screen. */
+export function systemCallUnavailableCopy(error: unknown, direction: CallDirection): string {
+  const lead =
+    direction === "outgoing"
+      ? "The call is going ahead here in the app, but the phone's call screen could not be opened."
+      : "The call is available here, but the phone's call screen could not be opened.";
+  const row = systemCallFailureOf(error);
+  return row === null
+    ? `${lead} Reason code: ${failureReasonCode(error, "system-call")}.`
+    : `${lead} ${row.copy}`;
+}
+
+/** A ringing call is cancelled by its caller and declined by its callee; any other is ended. */
+export function endTransitionOf(
+  call: Pick<TalkCallSummary, "status">,
+  direction: CallDirection,
+): CallTransition {
+  if (call.status !== "ringing") return "end";
+  return direction === "outgoing" ? "cancel" : "decline";
+}
+
+export type EndCallRequest = {
+  readonly call: TalkCallSummary;
+  readonly calls: CallEndService;
+  readonly direction: CallDirection;
+  readonly lifecycle: NativeCallModule | null;
+  readonly operationId: () => string;
+  readonly stopAudio: () => void;
+  readonly systemCallRegistered: boolean;
+};
+
+/**
+ * Ends a call the person asked to end, at the server and on the phone. A failed end whose
+ * status read shows the call over counts as told. Never rejects for the server.
+ */
+export async function endCallCompletely(request: EndCallRequest): Promise<{
+  readonly call: TalkCallSummary | null;
+  readonly serverFailure: unknown;
+}> {
+  const { call, calls } = request;
+  const transition = endTransitionOf(call, request.direction);
+  let ended: TalkCallSummary | null = null;
+  let serverFailure: unknown = null;
+  try {
+    ended = (await calls.transition(call.id, transition, request.operationId())).call;
+  } catch (error) {
+    let status: TalkCallSummary | null = null;
+    try {
+      status = (await calls.status(call.id)).call;
+    } catch {
+      status = null;
+    }
+    if (status !== null && isFinishedCallStatus(status.status)) ended = status;
+    else serverFailure = error;
+  }
+  try {
+    request.stopAudio();
+  } catch {
+    // The audio session was not running.
+  }
+  if (request.systemCallRegistered) {
+    try {
+      await endSystemCallIfCurrent(
+        request.lifecycle,
+        call.id,
+        transition === "decline" ? "rejected" : "local",
+      );
+    } catch {
+      // The system call was gone already.
+    }
+  }
+  return { call: ended, serverFailure };
+}
+
+/** A native action still waiting for its answer. */
+export type PendingNativeAction = { readonly actionId: string };
+
+/**
+ * Undoes a failed placement or answer on both sides at once: the phone's system call (the
+ * waiting action refused, else the call ended "error") and the server's call (its end
+ * transition, then the fallback). Rejects with every failure met when anything stayed undone.
+ */
+export async function compensateCallFailure(
+  calls: Pick<CallEndService, "transition">,
+  native: NativeCallModule | null,
+  call: TalkCallSummary,
+  direction: CallDirection,
+  pendingAction: PendingNativeAction | null,
+  operationId: () => string,
+  fallback?: CallTransition,
+): Promise<void> {
+  const failures: unknown[] = [];
+  const systemSide = async () => {
+    if (pendingAction !== null && native?.completeAction !== undefined) {
+      try {
+        await native.completeAction(
+          pendingAction.actionId,
+          false,
+          "backend-or-media-operation-failed",
+        );
+        return;
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    try {
+      await endSystemCallIfCurrent(native, call.id, "error");
+    } catch (error) {
+      failures.push(error);
+    }
+  };
+  const serverSide = async () => {
+    const first = endTransitionOf(call, direction);
+    try {
+      await calls.transition(call.id, first, operationId());
+    } catch (error) {
+      failures.push(error);
+      if (fallback === undefined || fallback === first) return;
+      try {
+        await calls.transition(call.id, fallback, operationId());
+      } catch (again) {
+        failures.push(again);
+      }
+    }
+  };
+  await Promise.all([systemSide(), serverSide()]);
+  if (failures.length > 0) {
+    throw new AggregateError(failures, "Call failure compensation was incomplete.");
+  }
+}

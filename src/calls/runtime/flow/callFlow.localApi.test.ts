@@ -1,0 +1,643 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { ProviderIdentity } from "../../../../devserver/identityApiState.ts";
+import {
+  startAuthenticatedRuntimeRig,
+  type AuthenticatedRuntimeRig,
+} from "../../../../test/support/authenticatedRuntimeRig.ts";
+import { waitUntil } from "../../../../test/support/waitUntil.ts";
+import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
+import {
+  MemoryMediaRoomClient,
+  MemoryMediaServer,
+} from "../../../platform/memory/memoryMediaRoom.ts";
+import type { AuthenticatedRuntime } from "../../../startup/runtime/authenticatedRuntime.ts";
+import { CallLifecycleHub } from "../hub/callLifecycleHub.ts";
+import { MemoryCallAudioOutput } from "../room/callAudioOutput.ts";
+import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
+import { defaultCallPolicy, type CallPolicy } from "../policy/callPolicy.ts";
+import { previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { signInCaller } from "../../../../test/support/aldersCallers.ts";
+import { startPendingCallWatch } from "../watch/pendingCallWatch.ts";
+import { OngoingCallStore } from "../../store/ongoingCallStore.ts";
+import { CallFlowController, type CallFlowCalls } from "./callFlowController.ts";
+import type { NativeCallModule } from "../../../platform/nativeCallModule.ts";
+import { createMemoryNativeCallModule } from "../../../platform/memory/memoryNativeCallModule.ts";
+import { MemoryRuntimePermissions } from "../../../platform/memory/memoryRuntimePermissions.ts";
+import { requestCallNotificationPermission } from "../system/systemCallRegistration.ts";
+
+const householdId = "omq_household_alders01";
+const maya: ProviderIdentity = Object.freeze({
+  providerAccessToken: "maya-provider-access-token-0001",
+  issuer: "https://id.example.test",
+  subject: "subject-maya",
+  accountId: "omq_account_mayaalder01",
+});
+const theo: ProviderIdentity = Object.freeze({
+  providerAccessToken: "theo-provider-access-token-0001",
+  issuer: "https://id.example.test",
+  subject: "subject-theo",
+  accountId: "omq_account_theoalder01",
+});
+
+const rigs: AuthenticatedRuntimeRig[] = [];
+const stops: (() => void)[] = [];
+afterEach(async () => {
+  for (const stop of stops.splice(0)) stop();
+  // The second phone first: the first one owns the API.
+  for (const rig of rigs.splice(0).reverse()) await rig.close();
+});
+
+type Phone = {
+  readonly controller: CallFlowController;
+  readonly store: OngoingCallStore;
+  readonly hub: CallLifecycleHub;
+  readonly runtime: AuthenticatedRuntime;
+  readonly timers: ReturnType<typeof createManualTimers>;
+  readonly media: MemoryMediaRoomClient;
+  /** The app state the phone's hub reads, "active" until a test moves it. */
+  readonly app: { state: string };
+  /** The phone's call audio bridge: where each output choice of its rooms is logged. */
+  readonly output: MemoryCallAudioOutput;
+};
+
+/** Maya's and Theo's phones, each with its own runtime, on one local household API. */
+async function twoPhones(
+  natives: { readonly maya?: NativeCallModule; readonly theo?: NativeCallModule } = {},
+  policy: CallPolicy = defaultCallPolicy,
+  permissions: { readonly maya?: () => Promise<boolean> } = {},
+) {
+  const mayaRig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
+  rigs.push(mayaRig);
+  const { api, clocks } = mayaRig.authority;
+  api.state.households.get(householdId)?.members.set(theo.accountId, "adult");
+  const theoRig = await startAuthenticatedRuntimeRig({
+    person: theo,
+    householdId,
+    shared: { api, clocks },
+  });
+  rigs.push(theoRig);
+  const media = new MemoryMediaServer();
+  const phone = (
+    runtime: AuthenticatedRuntime,
+    name: string,
+    native: NativeCallModule | null,
+    notificationPermission?: () => Promise<boolean>,
+  ): Phone => {
+    const timers = createManualTimers();
+    const store = new OngoingCallStore();
+    const client = new MemoryMediaRoomClient(name, media);
+    const app = { state: "active" };
+    const output = new MemoryCallAudioOutput();
+    const hub = new CallLifecycleHub(native, policy, {
+      appState: () => app.state,
+      now: () => timers.clocks.wall.now(),
+      timers,
+    });
+    const controller = new CallFlowController({
+      platform: "android",
+      // The create wait, answer wait and the rest run on this phone's own manual timers.
+      calls: runtime.talk.calls as unknown as CallFlowCalls,
+      accountId: runtime.session.accountId,
+      availability: () => "ready",
+      callableAccountIds: () => null,
+      hub,
+      policy,
+      permissions: () => Promise.resolve("granted"),
+      native,
+      media: client,
+      audioOutput: output,
+      store,
+      clock: timers.clocks.wall,
+      timers,
+      randomUuid: () => crypto.randomUUID(),
+      recordIssue: () => undefined,
+      ...(notificationPermission === undefined ? {} : { notificationPermission }),
+    });
+    hub.start();
+    controller.start();
+    stops.push(() => {
+      controller.stop();
+      hub.stop();
+    });
+    return { controller, store, hub, runtime, timers, media: client, app, output };
+  };
+  const mayas = phone(
+    (await mayaRig.start()).runtime,
+    "maya",
+    natives.maya ?? null,
+    permissions.maya,
+  );
+  const theos = phone((await theoRig.start()).runtime, "theo", natives.theo ?? null);
+  return { api, mayas, theos };
+}
+
+const status = (phone: Phone) => phone.controller.snapshot().active?.call.status ?? null;
+const phase = (phone: Phone) => phone.store.get()?.phase ?? null;
+
+async function ringTheo(mayas: Phone, theos: Phone, mode: "audio" | "video" = "audio") {
+  await mayas.controller.refresh();
+  const callee = mayas.controller
+    .offeredCallees()
+    .find((item) => item.accountId === theo.accountId);
+  expect(callee).toBeDefined();
+  await mayas.controller.placeCall(theo.accountId, callee?.displayLabel ?? "", mode);
+  expect(mayas.controller.snapshot().callMessage).toBeNull();
+  expect(phase(mayas)).toBe("calling");
+  await theos.controller.refresh();
+  expect(theos.controller.snapshot().active).toMatchObject({ direction: "incoming" });
+  expect(phase(theos)).toBe("ringing");
+}
+
+/** Maya on an answered call with Theo, and Lina, signed in beside them, ringing Maya. */
+async function linaRingsMayaOnACall(policy: CallPolicy) {
+  const phones = await twoPhones({}, policy);
+  const { api, mayas, theos } = phones;
+  await ringTheo(mayas, theos);
+  await theos.controller.accept();
+  await mayas.controller.refreshActiveStatus();
+  api.state.households.get(householdId)?.members.set(previewPeople.lina.accountId, "adult");
+  const lina = signInCaller(api, previewPeople.lina);
+  const ring = await lina.calls.create(lina.scope, {
+    operationId: crypto.randomUUID(),
+    calleeAccountId: maya.accountId,
+    mode: "audio",
+  });
+  return { ...phones, ringId: ring.call.id };
+}
+
+const declinesOf = (api: { readonly requests: readonly { method: string; path: string }[] }) =>
+  api.requests.filter((request) => request.method === "POST" && request.path.endsWith("/decline"));
+
+describe("a second caller while a call is on", () => {
+  it("shows Lina as waiting on Maya's phone", async () => {
+    const { api, mayas, ringId } = await linaRingsMayaOnACall(defaultCallPolicy);
+    await mayas.controller.refresh();
+    expect(mayas.controller.snapshot().waiting?.call.id).toBe(ringId);
+    expect(api.faults).toEqual([]);
+  });
+
+  it("declines Lina once as busy, however many passes see her call, and says so", async () => {
+    const policy = { ...defaultCallPolicy, whileInCall: "decline-as-busy" as const };
+    const { api, mayas, ringId } = await linaRingsMayaOnACall(policy);
+    const before = declinesOf(api).length;
+    await mayas.controller.refresh();
+    await mayas.controller.refresh();
+    await waitUntil(
+      () => mayas.controller.snapshot().callMessage !== null,
+      "the note of the declined caller",
+    );
+    await mayas.controller.refresh();
+    expect(mayas.controller.snapshot().waiting).toBeNull();
+    expect(mayas.controller.snapshot().callMessage?.text).toMatch(
+      / called while you were on this call\.$/u,
+    );
+    const declines = declinesOf(api).slice(before);
+    expect(declines).toHaveLength(1);
+    expect(declines[0]?.path).toContain(ringId);
+    expect(status(mayas)).toBe("active");
+    expect(api.faults).toEqual([]);
+  });
+});
+
+describe("a call between two phones on the local API", () => {
+  it("answers what the phone's call system asks of the calls on screen", async () => {
+    const mayaNative = createMemoryNativeCallModule();
+    const { api, mayas, theos } = await twoPhones({ maya: mayaNative });
+    await mayas.controller.refresh();
+    const callee = mayas.controller
+      .offeredCallees()
+      .find((item) => item.accountId === theo.accountId);
+    await mayas.controller.placeCall(theo.accountId, callee?.displayLabel ?? "", "audio");
+    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    const ask = (forCall: string, state: string, actionType: string) => {
+      const actionId = crypto.randomUUID();
+      mayaNative.emit({ callId: forCall, state, details: { actionId, actionType } });
+      return actionId;
+    };
+    const answers = () => mayaNative.calls.filter((line) => line.startsWith("completeAction"));
+
+    const elsewhere = ask(`omq_talk_call_${"9".repeat(32)}`, "active-requested", "active");
+    const inactive = ask(callId, "inactive-requested", "inactive");
+    await waitUntil(() => answers().length === 2, "the answers");
+    expect(answers()).toEqual([
+      `completeAction ${elsewhere} false call-not-on-screen`,
+      `completeAction ${inactive} true`,
+    ]);
+
+    // The start confirmation waits for the call's media, then is approved.
+    const start = ask(callId, "start-confirmation-requested", "start");
+    await theos.controller.refresh();
+    await theos.controller.accept();
+    await waitUntil(
+      () => answers().includes(`completeAction ${start} true`),
+      "the start confirmation",
+    );
+    expect(api.faults).toEqual([]);
+  });
+
+  it("holds and resumes the call's media as the phone's call system asks, also across a new room", async () => {
+    const mayaNative = createMemoryNativeCallModule();
+    const { api, mayas, theos } = await twoPhones({ maya: mayaNative });
+    await ringTheo(mayas, theos);
+    await theos.controller.accept();
+    await mayas.controller.refreshActiveStatus();
+    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    const ask = (state: string) => {
+      const actionId = crypto.randomUUID();
+      const actionType = state === "inactive-requested" ? "inactive" : "active";
+      mayaNative.emit({ callId, state, details: { actionId, actionType } });
+      return actionId;
+    };
+    const answered = (actionId: string) =>
+      mayaNative.calls.find((line) => line.startsWith(`completeAction ${actionId}`));
+    const room = () => mayas.media.rooms[mayas.media.rooms.length - 1];
+    const micLive = () =>
+      room()?.localParticipant.getTrackPublication("microphone")?.isMuted === false;
+    await waitUntil(micLive, "Maya's microphone");
+
+    const stopsBefore = mayas.media.audioSessionStops;
+    const hold = ask("inactive-requested");
+    await waitUntil(() => answered(hold) !== undefined, "the hold's answer");
+    expect(answered(hold)).toBe(`completeAction ${hold} true`);
+    expect(micLive()).toBe(false);
+    expect(mayas.media.audioSessionStops).toBe(stopsBefore + 1);
+    expect(mayas.controller.snapshot().mediaDirective).toBeNull();
+
+    // A new room for the call, after a dropped connection, keeps it held.
+    const rooms = mayas.media.rooms.length;
+    room()?.drop(14);
+    await waitUntil(() => {
+      mayas.timers.advance(2000);
+      return mayas.media.rooms.length > rooms && room()?.state() === "connected";
+    }, "Maya's new room");
+    expect(mayas.controller.mediaRoom()?.view().held).toBe(true);
+    expect(micLive()).toBe(false);
+
+    // The resume starts the call audio session first; one that does not start fails it.
+    expect(mayas.media.audioSessionActive).toBe(false);
+    mayas.media.audioSessionStart = "fail";
+    const silent = ask("active-requested");
+    await waitUntil(() => answered(silent) !== undefined, "the silent resume's answer");
+    expect(answered(silent)).toBe(`completeAction ${silent} false audio-session-start-failed`);
+    expect(mayas.controller.snapshot().callMessage?.text).toBe("The call could not be resumed.");
+    expect([micLive(), mayas.controller.mediaRoom()?.view().held]).toEqual([false, true]);
+    mayas.media.audioSessionStart = "start";
+
+    room()?.deviceRefusals.set("microphone", "NotReadableError");
+    const refused = ask("active-requested");
+    await waitUntil(() => answered(refused) !== undefined, "the refused resume's answer");
+    expect(answered(refused)).toBe(`completeAction ${refused} false microphone did not start`);
+    expect(mayas.controller.snapshot().callMessage?.text).toBe("The call could not be resumed.");
+
+    room()?.deviceRefusals.delete("microphone");
+    const resume = ask("active-requested");
+    await waitUntil(() => answered(resume) !== undefined, "the resume's answer");
+    expect(answered(resume)).toBe(`completeAction ${resume} true`);
+    expect([micLive(), mayas.media.audioSessionActive]).toEqual([true, true]);
+    expect(mayas.controller.mediaRoom()?.view().held).toBe(false);
+    expect(api.faults).toEqual([]);
+  });
+
+  it.each([
+    ["in front", "active", "system-foreground"],
+    ["from the background", "background", "system-background"],
+  ])(
+    "takes an answer given in the phone's own call screen %s and a hang-up given in the other's",
+    async (_case, appState, answeredFrom) => {
+      const mayaNative = createMemoryNativeCallModule();
+      const theoNative = createMemoryNativeCallModule();
+      const { api, mayas, theos } = await twoPhones({ maya: mayaNative, theo: theoNative });
+      await ringTheo(mayas, theos);
+      const callId = theos.controller.snapshot().active?.call.id ?? "";
+      const press = (native: typeof mayaNative, state: string, actionType: string) =>
+        native.emit({ callId, state, details: { actionId: crypto.randomUUID(), actionType } });
+
+      theos.app.state = appState;
+      press(theoNative, "answer-requested", "answer");
+      theos.app.state = "active";
+      await waitUntil(() => status(theos) === "active", "Theo's answer");
+      await mayas.controller.refreshActiveStatus();
+      expect(status(mayas)).toBe("active");
+
+      press(mayaNative, "disconnect-requested", "disconnect");
+      await waitUntil(() => status(mayas) === "ended", "Maya's hang-up");
+      // Theo's closing audio report tells how he took the call.
+      await theos.controller.refreshActiveStatus();
+      const theosReport = () =>
+        api.calls.audioReports
+          .get(callId)
+          ?.find((report) => report["reason"] === "end" && report["answeredFrom"] !== "caller");
+      await waitUntil(() => theosReport() !== undefined, "Theo's report");
+      expect(theosReport()?.["answeredFrom"]).toBe(answeredFrom);
+      expect(api.faults).toEqual([]);
+    },
+  );
+
+  it.each([
+    { case: "allowed", answer: "granted", level: 34, asked: ["notifications"], registered: 1 },
+    { case: "refused", answer: "denied", level: 34, asked: ["notifications"], registered: 0 },
+    {
+      case: "not needed below API level 33",
+      answer: "denied",
+      level: 32,
+      asked: [],
+      registered: 1,
+    },
+  ] as const)(
+    "asks for the call notifications before a system call is registered: $case",
+    async ({ answer, level, asked, registered }) => {
+      const mayaNative = createMemoryNativeCallModule();
+      const permissions = new MemoryRuntimePermissions(level);
+      permissions.answers.set("notifications", answer);
+      const { api, mayas, theos } = await twoPhones({ maya: mayaNative }, defaultCallPolicy, {
+        maya: () => {
+          mayaNative.calls.push("notification permission");
+          return requestCallNotificationPermission(permissions);
+        },
+      });
+      await ringTheo(mayas, theos);
+      expect(permissions.asked).toEqual(asked);
+      const steps = mayaNative.calls.filter(
+        (line) => line === "notification permission" || line.startsWith("registerCall"),
+      );
+      expect(steps[0]).toBe("notification permission");
+      expect(steps.filter((line) => line.startsWith("registerCall"))).toHaveLength(registered);
+      // Refused, the call goes on in the app and nothing is said of it.
+      expect(phase(mayas)).toBe("calling");
+      expect(mayas.controller.snapshot().callMessage ?? null).toBeNull();
+      expect(api.faults).toEqual([]);
+    },
+  );
+
+  it("turns the caller's system call active once the other side answered", async () => {
+    const mayaNative = createMemoryNativeCallModule();
+    const { api, mayas, theos } = await twoPhones({ maya: mayaNative });
+    await ringTheo(mayas, theos);
+    expect(mayaNative.calls.filter((line) => line.startsWith("registerCall"))).toHaveLength(1);
+    expect(mayaNative.calls).not.toContain("setActive");
+    await theos.controller.accept();
+    await mayas.controller.refreshActiveStatus();
+    await mayas.controller.refreshActiveStatus();
+    await waitUntil(() => mayaNative.calls.includes("setActive"), "the active system call");
+    expect(mayaNative.calls.filter((line) => line === "setActive")).toHaveLength(1);
+    expect(api.faults).toEqual([]);
+  });
+
+  it("registers both sides with the phones' call systems, and goes on in the app where that fails", async () => {
+    const mayaNative = createMemoryNativeCallModule();
+    const theoNative = createMemoryNativeCallModule();
+    mayaNative.registrationFailures.push(new Error("telecom refused the call"));
+    const { api, mayas, theos } = await twoPhones({ maya: mayaNative, theo: theoNative });
+    await mayas.controller.refresh();
+    const callee = mayas.controller
+      .offeredCallees()
+      .find((item) => item.accountId === theo.accountId);
+    await mayas.controller.placeCall(theo.accountId, callee?.displayLabel ?? "", "audio");
+    expect(mayas.controller.snapshot().callMessage?.text).toMatch(
+      /^The call is going ahead here in the app, but the phone's call screen could not be opened\./u,
+    );
+    expect(phase(mayas)).toBe("calling");
+    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    expect(mayaNative.calls.filter((line) => line.startsWith("registerCall"))).toEqual([
+      `registerCall ${callId} ${callee?.displayLabel ?? ""} outgoing audio`,
+    ]);
+
+    await theos.controller.refresh();
+    await waitUntil(
+      () => theoNative.calls.some((line) => line.startsWith(`registerCall ${callId}`)),
+      "Theo's system call",
+    );
+    expect(theoNative.calls.find((line) => line.startsWith("registerCall"))).toMatch(
+      / incoming audio$/u,
+    );
+    // Theo's phone answers its own system call before the server is asked.
+    const answering = theos.controller.accept();
+    await waitUntil(() => theoNative.calls.includes("answer"), "Theo's system answer");
+    // His phone tells that the call was answered, here from the app's own controls.
+    await waitUntil(() => theos.hub.callKitAudio(callId).answeredVia !== undefined, "answered");
+    expect(theos.hub.callKitAudio(callId).answeredVia?.via).toBe("app");
+    expect(status(theos)).toBe("ringing");
+    theos.timers.advance(defaultCallPolicy.androidAnswerSettleMs);
+    await answering;
+    expect(status(theos)).toBe("active");
+    await mayas.controller.refreshActiveStatus();
+    // Maya's phone has no system call to turn active.
+    expect(mayaNative.calls).not.toContain("setActive");
+    await waitUntil(() => theos.controller.snapshot().mediaConnectedCallId === callId, "media");
+    // Once the media is up, the answered system call is set active and its ringing settled.
+    await waitUntil(() => theoNative.calls.includes("setActive"), "Theo's active system call");
+    expect(theoNative.calls.filter((line) => line === "setActive")).toHaveLength(1);
+    expect(theoNative.calls.indexOf("setActive")).toBeGreaterThan(
+      theoNative.calls.indexOf("answer"),
+    );
+    // The phone's call system gives Theo's call its audio, takes it for a moment and gives it back;
+    // each time it gives the audio, his chosen output is put back at once and after the recheck.
+    await waitUntil(() => theos.output.asked.length > 0, "Theo's starting output");
+    const outputsBefore = theos.output.asked.length;
+    for (const state of ["audio-activated", "audio-deactivated", "audio-activated"]) {
+      theoNative.emit({ callId, state });
+    }
+    expect(theos.output.asked.length - outputsBefore).toBe(2);
+    theos.timers.advance(defaultCallAudioPolicy.outputRecheckMs);
+    expect(theos.output.asked.length - outputsBefore).toBe(3);
+    theos.timers.advance(defaultCallPolicy.androidAnswerSettleMs);
+    await theos.controller.finish();
+    // Theo's phone held a system call, so his hang-up ends it; Maya's never had one.
+    expect(theoNative.calls).toContain(`endCallIfCurrent ${callId} local`);
+    expect(mayaNative.calls.some((line) => line.startsWith("endCallIfCurrent"))).toBe(false);
+    // Each side's closing audio report tells what became of its system call.
+    const reportOf = (answeredFrom: string) =>
+      api.calls.audioReports
+        .get(callId)
+        ?.find((report) => report["reason"] === "end" && report["answeredFrom"] === answeredFrom);
+    await waitUntil(() => reportOf("in-app") !== undefined, "Theo's report");
+    expect(reportOf("in-app")?.["systemCall"]).toEqual({
+      answer: "answered",
+      registration: "registered",
+      registrationAttempts: 1,
+    });
+    expect(reportOf("in-app")).toMatchObject({
+      callKitAudio: "active",
+      counts: { audioActivations: 2, audioDeactivations: 1 },
+    });
+    await mayas.controller.refreshActiveStatus();
+    await waitUntil(() => reportOf("caller") !== undefined, "Maya's report");
+    expect(reportOf("caller")?.["systemCall"]).toEqual({
+      answer: "not-applicable",
+      registration: "failed",
+      registrationAttempts: 1,
+    });
+    expect(reportOf("caller")).toMatchObject({
+      callKitAudio: "not-used",
+      counts: { audioActivations: 0, audioDeactivations: 0 },
+    });
+    expect(api.faults).toEqual([]);
+  });
+
+  it("rings Theo, who answers; Maya sees the call active; her hang-up ends it for both", async () => {
+    const { api, mayas, theos } = await twoPhones();
+    await ringTheo(mayas, theos);
+
+    await theos.controller.accept();
+    expect(theos.controller.snapshot().callMessage).toBeNull();
+    expect(status(theos)).toBe("active");
+    await mayas.controller.refreshActiveStatus();
+    expect(status(mayas)).toBe("active");
+    expect(phase(mayas)).toBe("connected");
+    // Both sides' rooms met in the media server: the caller's ringback has stopped.
+    await waitUntil(() => mayas.controller.snapshot().mediaConnectedCallId !== null, "media");
+
+    await mayas.controller.finish();
+    expect(status(mayas)).toBe("ended");
+    expect(mayas.store.get()).toBeNull();
+    await theos.controller.refreshActiveStatus();
+    expect(status(theos)).toBe("ended");
+    expect(theos.store.get()).toBeNull();
+    expect(api.faults).toEqual([]);
+  });
+
+  it("ends Maya's call as declined when Theo declines, and her bar says so while away", async () => {
+    const { api, mayas, theos } = await twoPhones();
+    await ringTheo(mayas, theos, "video");
+    mayas.controller.setVisible(false);
+
+    await theos.controller.finish();
+    expect(status(theos)).toBe("declined");
+    await mayas.controller.refreshActiveStatus();
+    expect(status(mayas)).toBe("declined");
+    expect(mayas.store.get()).toMatchObject({ phase: "ended", end: "declined" });
+    expect(api.faults).toEqual([]);
+  });
+
+  it("lets Maya cancel while it rings, and Theo's next read finds nothing ringing", async () => {
+    const { api, mayas, theos } = await twoPhones();
+    await ringTheo(mayas, theos);
+    await mayas.controller.finish();
+    expect(status(mayas)).toBe("cancelled");
+
+    const heard: string[] = [];
+    const timers = createManualTimers();
+    const stop = startPendingCallWatch({
+      hub: theos.hub,
+      mode: "full",
+      pending: (signal) => theos.runtime.talk.calls.pending(signal) as never,
+      onCallRinging: (callId) => heard.push(`ringing ${callId}`),
+      onNothingRinging: () => heard.push("nothing"),
+      observeServerTime: () => undefined,
+      clock: timers.clocks.wall,
+      timers,
+    });
+    stops.push(stop);
+    timers.advance(0);
+    await waitUntil(() => heard.length > 0, "the watch's first read");
+    expect(heard).toEqual(["nothing"]);
+    expect(api.faults).toEqual([]);
+  });
+
+  it("cancels a call the server created after the create wait, and offers Try again", async () => {
+    const { api, mayas } = await twoPhones();
+    await mayas.controller.refresh();
+    const held = api.calls.holdNext("create");
+    const placing = mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    await held.arrived;
+    mayas.timers.advance(defaultCallPolicy.createWaitMs);
+    await placing;
+    expect(mayas.controller.snapshot().callMessage).toMatchObject({
+      tone: "error",
+      retry: { kind: "call", accountId: theo.accountId },
+    });
+    held.release();
+    await waitUntil(
+      () => [...api.calls.calls.values()].some((call) => call.status === "cancelled"),
+      "the late call to be cancelled",
+    );
+    expect(api.faults).toEqual([]);
+  });
+
+  it("counts a call the server refuses as closed for Maya, and no other refusal", async () => {
+    const { api, mayas } = await twoPhones();
+    await mayas.controller.refresh();
+    api.calls.commandRefusals.push({ route: "create", code: "callee_busy" });
+    await mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    expect(mayas.controller.snapshot().callsClosedRefusals).toBe(0);
+
+    api.groupPeople.adminControlsIn.add(householdId);
+    api.groupPeople
+      .placeOf(householdId, maya.accountId)
+      .apps.set("calls", { on: false, version: 1 });
+    await mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    expect(mayas.controller.snapshot()).toMatchObject({
+      callsClosedRefusals: 1,
+      active: null,
+      callMessage: {
+        text: "Calls are closed for you in this group for now: you are paused, or Talk or Calls is switched off for you. Nothing was started.",
+      },
+    });
+    expect(api.faults).toEqual([]);
+  });
+
+  it.each([
+    { name: "no system call", native: false },
+    { name: "a system call", native: true },
+  ])(
+    "ends a ring as missed on the hub's ring timer while the server cannot be reached, with $name",
+    async ({ native }) => {
+      const theoNative = native ? createMemoryNativeCallModule() : undefined;
+      const { api, mayas, theos } = await twoPhones(
+        theoNative === undefined ? {} : { theo: theoNative },
+      );
+      await ringTheo(mayas, theos);
+      const callId = theos.controller.snapshot().active?.call.id ?? "";
+      if (theoNative !== undefined) {
+        await waitUntil(
+          () => theoNative.calls.some((line) => line.startsWith(`registerCall ${callId}`)),
+          "Theo's system call",
+        );
+        // The phone's call system tells that it took the call.
+        theoNative.emit({ callId, state: "registered" });
+        expect(theos.hub.isSystemCallRegistered(callId)).toBe(true);
+      }
+      expect(theos.hub.holdsTheApp()).toBe(true);
+      // From here on neither phone reaches the server.
+      await api.close();
+      theos.timers.advance(api.calls.ringMs + defaultCallPolicy.ringExpiryGraceMs - 1);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      expect(status(theos)).toBe("ringing");
+      expect(phase(theos)).toBe("ringing");
+
+      // The timer's own turn ends the ring: no answer from the server is waited for.
+      theos.timers.advance(1);
+      expect(status(theos)).toBe("missed");
+      expect(phase(theos)).toBeNull();
+      expect(theos.hub.callInProgressId()).toBeNull();
+      expect(theos.hub.isSystemCallRegistered(callId)).toBe(false);
+      expect(theos.hub.holdsTheApp()).toBe(false);
+      if (theoNative !== undefined) {
+        expect(theoNative.calls).toContain(`endCallIfCurrent ${callId} missed`);
+      }
+      // Later list reads, failing or not, leave the missed call missed.
+      theos.timers.advance(10_000);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      expect(status(theos)).toBe("missed");
+      expect(theos.hub.holdsTheApp()).toBe(false);
+    },
+  );
+
+  it("words a callee the server says is busy, and a ring that ran out as missed", async () => {
+    const { api, mayas, theos } = await twoPhones();
+    await mayas.controller.refresh();
+    api.calls.commandRefusals.push({ route: "create", code: "callee_busy" });
+    await mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    expect(mayas.controller.snapshot().callMessage?.text).toBe(
+      "Theo Alder is already on a call or being called. Try again in a minute.",
+    );
+
+    api.calls.ringMs = 0;
+    await mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    await mayas.controller.refreshActiveStatus();
+    expect(status(mayas)).toBe("missed");
+    await theos.controller.refresh();
+    expect(theos.controller.snapshot().active).toBeNull();
+    expect(api.faults).toEqual([]);
+  });
+});

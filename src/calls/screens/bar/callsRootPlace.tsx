@@ -1,0 +1,43 @@
+import type { ReactNode } from "react";
+import type { FeatureRootPlaceProps } from "../../../catalogue/features/featureEntry.ts";
+import { useSyncExternalStore } from "react";
+import { initialCallFlowState, type CallFlowState } from "../../runtime/flow/callFlowController.ts";
+import { getCallScreenAwake } from "../../runtime/media/callScreenAwake.ts";
+import { useCallScreenAwake } from "../../runtime/media/useCallScreenAwake.tsx";
+import { callKeepsScreenOnNow, useHostedCallFlow } from "../useHostedCallFlow.tsx";
+import { getOngoingCallStore } from "../../store/ongoingCallStore.ts";
+import { OngoingCallBar } from "./ongoingCallBar.tsx";
+import { useOngoingCallNavigation } from "./useOngoingCallNavigation.tsx";
+
+/**
+ * The calls' place at the top of every screen of the signed-in app: it holds the call flow for
+ * the runtime shown, so a call goes on wherever the person goes; moves the person to Talk's
+ * calls screen when a call asks for it and back when they leave it; and draws the call bar
+ * while the call screen is away.
+ */
+export function CallsRootPlace(props: FeatureRootPlaceProps): ReactNode {
+  const store = getOngoingCallStore();
+  // Where Talk does not open for the person, no call can be shown: nothing is held or polled.
+  const controller = useHostedCallFlow({
+    runtime: props.runtime,
+    availability: props.availability,
+    store,
+    enabled: props.canOpenModule?.("talk") ?? true,
+  });
+  useOngoingCallNavigation({
+    store,
+    place: props.place,
+    onOpenTalk: () => (props.onScreenTakesApp ?? props.onOpenModule)("talk", "calls"),
+    onReturnTo: props.onReturnTo,
+  });
+  // The screen stays on for the call wherever the person is in the app, as the choice says.
+  const state = useSyncExternalStore(
+    controller?.subscribe ?? noSubscription,
+    controller?.snapshot ?? noState,
+  );
+  useCallScreenAwake(callKeepsScreenOnNow(controller, state, props.runtime), getCallScreenAwake());
+  return <OngoingCallBar store={store} statusBar={props.statusBar ?? true} />;
+}
+
+const noSubscription = (): (() => void) => () => undefined;
+const noState = (): CallFlowState => initialCallFlowState;

@@ -1,0 +1,696 @@
+import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
+import type { IssueInput } from "../../../foundation/diagnostics/issueRecord.ts";
+import type { HomeApiClient } from "../../client/homes/homeApiClient.ts";
+import type { HomeCommand, NewHome } from "../../client/homes/homeCommands.ts";
+import { HomeProblemError, HomeProtocolError, isHomeGone } from "../../client/homes/homeErrors.ts";
+import type {
+  HomeDeletion,
+  HomeKind,
+  HomeLeaveResult,
+  HomePersonSettings,
+} from "../../contract/homes/homeAccountDocuments.ts";
+import { isInvitationToken } from "../../contract/homes/homeContractRules.ts";
+import type {
+  HomeInvitationAccepted,
+  HomeInvitationPreview,
+  HomeInvitationsForMe,
+} from "../../contract/homes/homeInvitationDocuments.ts";
+import type { HomeEntry, HomeSummary } from "../../contract/homes/homeInventoryDocuments.ts";
+import {
+  emptyStoredHomes,
+  type HomeStore,
+  type HomesAnchor,
+  type QueuedHomeCommand,
+  type StoredHome,
+  type StoredHomes,
+} from "../../store/homes/homeStore.ts";
+import { homeView, isReadableStoredHome, waitsOffline, type HomeView } from "./homeView.ts";
+
+export { homeView, waitsOffline, type HomeView } from "./homeView.ts";
+
+/** What one command came to; "waiting" while it is queued and not answered yet. */
+export type HomeSendResult =
+  | { readonly status: "accepted" }
+  | { readonly status: "conflict" }
+  | { readonly status: "rejected"; readonly code: string }
+  | { readonly status: "waiting" };
+
+export type HomeLinkResult =
+  { readonly expiresAt: string | null; readonly token: string } | { readonly code: string };
+
+/**
+ * The wrong codes one join request allows before letting the person in is no longer offered.
+ * The server counts them and answers the lock; `codeTries` holds what its answers said.
+ */
+export const codeTriesAllowed = 3;
+
+export type HomesSnapshot = {
+  readonly appName: string | null;
+  /** Per join request id, the wrong codes the server counted, as its answers told. */
+  readonly codeTries: ReadonlyMap<string, number>;
+  readonly homes: readonly HomeSummary[];
+  readonly invitations: HomeInvitationsForMe | null;
+  readonly kinds: readonly HomeKind[] | null;
+  readonly loaded: boolean;
+  readonly queued: readonly QueuedHomeCommand[];
+  /**
+   * Operation ids of waiting commands given up on this run: the server's answer to each could
+   * not be read in `unreadableAnswerPasses` passes, so it stopped holding the queue behind it.
+   */
+  readonly notSent: readonly string[];
+  readonly readAt: string | null;
+  /** The same object for the same snapshot and Home. */
+  readonly view: (homeId: string) => HomeView | null;
+};
+
+export type HomeRuntime = {
+  readonly snapshot: () => HomesSnapshot;
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly load: () => Promise<void>;
+  readonly open: (signal?: AbortSignal) => Promise<void>;
+  readonly refresh: (signal?: AbortSignal) => Promise<void>;
+  readonly refreshHome: (homeId: string, signal?: AbortSignal) => Promise<void>;
+  readonly noteSwitch: (on: boolean) => void;
+  readonly send: (
+    homeId: string,
+    command: HomeCommand,
+    operationId: string,
+  ) => Promise<HomeSendResult>;
+  readonly create: (newHome: NewHome, operationId: string) => Promise<HomeSummary>;
+  readonly issueLink: (homeId: string, operationId: string) => Promise<HomeLinkResult>;
+  readonly preview: (token: string) => Promise<HomeInvitationPreview>;
+  /** An invitation id, or a link's token. */
+  readonly accept: (
+    invitation: string,
+    yourName: string,
+    operationId: string,
+  ) => Promise<HomeInvitationAccepted>;
+  readonly decline: (invitationId: string) => Promise<void>;
+  readonly withdraw: (requestId: string) => Promise<void>;
+  readonly leave: (homeId: string) => Promise<HomeLeaveResult>;
+  readonly remove: (homeId: string) => Promise<HomeDeletion["state"]>;
+  readonly restore: (homeId: string) => Promise<void>;
+  readonly personSettings: () => Promise<HomePersonSettings>;
+  readonly changePersonSettings: (
+    primaryHomeId: string | null,
+    baseVersion: number,
+  ) => Promise<HomePersonSettings>;
+};
+
+export type HomeRuntimeParts = {
+  readonly api: HomeApiClient;
+  readonly current: () => Promise<AuthorizationScope>;
+  readonly now?: () => Date;
+  readonly onSwitch?: (on: boolean) => void;
+  /** Where a stored Home that cannot be read is told, once per Home and runtime. */
+  readonly recordIssue?: (input: IssueInput) => void;
+  readonly store: HomeStore;
+};
+
+export const homeRowUnreadableIssueCode = "home.row-unreadable";
+
+/** A stored Home row the view cannot read; its message names no content. */
+export class HomeRowUnreadableError extends Error {
+  override readonly name = "HomeRowUnreadableError";
+  constructor() {
+    super("Homes: a stored Home could not be read and is left out until it is read again.");
+  }
+}
+
+const snapshotAttempts = 3;
+/** Passes in which a waiting command's answer could not be read before it is given up. */
+export const unreadableAnswerPasses = 5;
+const changePagesPerReading = 50;
+const keptChangingMessage = "Homes: the Home kept changing while it was read.";
+
+const ignore = (): void => undefined;
+
+/** The result of a waiting command given up because its answers could not be read. */
+export const unreadableAnswerCode = "unreadable_answer";
+
+/** Where a waiting command lands: a second one there replaces the first. */
+function targetOf(item: { readonly homeId: string; readonly command: HomeCommand }): string | null {
+  const command = item.command;
+  if (command.type === "member.rename") return `${item.homeId} rename`;
+  if (command.type === "away.set" || command.type === "away.clear") {
+    return `${item.homeId} away ${command.awayId}`;
+  }
+  return null;
+}
+
+function applyEntries(
+  entries: Readonly<Record<string, HomeEntry>>,
+  page: readonly HomeEntry[],
+): Record<string, HomeEntry> {
+  const next: Record<string, HomeEntry> = { ...entries };
+  for (const entry of page) {
+    const key = `${entry.kind}:${entry.id}`;
+    if (entry.removed) delete next[key];
+    else next[key] = entry;
+  }
+  return next;
+}
+
+/** Whether a thrown failure is the server's lasting refusal of a queued command. */
+function refusalEnds(error: unknown): error is HomeProblemError {
+  if (!(error instanceof HomeProblemError)) return false;
+  const { status, code } = error.problem;
+  if (status === 401) return false;
+  return !(status === 403 && code !== "not_allowed");
+}
+
+/**
+ * The person's Homes on the phone: the list, each Home as read, and the commands that wait.
+ * Every change replaces the held record and publishes a new snapshot.
+ */
+export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
+  const { api, current, store } = parts;
+  const now = parts.now ?? (() => new Date());
+  let state: StoredHomes = emptyStoredHomes;
+  let loaded = false;
+  let order = 0;
+  let codeTries: ReadonlyMap<string, number> = new Map();
+  // Per waiting operation id, the passes whose answer could not be read.
+  const unreadable = new Map<string, number>();
+  let notSent: readonly string[] = [];
+  // The stored Homes already told as unreadable on this run.
+  const toldUnreadable = new Set<string>();
+  let flight: Promise<void> | null = null;
+  let flushAgain = false;
+  // The queued command a flush is sending now; a newer one for its target queues behind it.
+  let sending: string | null = null;
+  // The answers that a waiting `send` will read, by operation id.
+  const awaited = new Map<string, HomeSendResult | null>();
+  const listeners = new Set<() => void>();
+  let snapshot = buildSnapshot();
+
+  function buildSnapshot(): HomesSnapshot {
+    const held = state;
+    const views = new Map<string, HomeView | null>();
+    return Object.freeze({
+      appName: held.anchor.appName,
+      codeTries,
+      homes: held.anchor.homes,
+      invitations: held.anchor.invitations,
+      kinds: held.anchor.kinds,
+      loaded,
+      queued: held.queued,
+      notSent,
+      readAt: held.anchor.readAt,
+      view: (homeId: string) => {
+        if (!views.has(homeId)) views.set(homeId, homeView(homeId, held));
+        return views.get(homeId) ?? null;
+      },
+    });
+  }
+
+  function publish(): void {
+    snapshot = buildSnapshot();
+    for (const listener of [...listeners]) listener();
+  }
+
+  async function saveHome(home: StoredHome): Promise<void> {
+    await store.saveHome(home);
+    state = { ...state, homes: { ...state.homes, [home.homeId]: home } };
+    publish();
+  }
+
+  async function forgetHome(homeId: string): Promise<void> {
+    await store.forgetHome(homeId);
+    for (const item of state.queued) {
+      if (item.homeId === homeId) await store.removeQueued(item.operationId);
+    }
+    const { [homeId]: _gone, ...homes } = state.homes;
+    state = {
+      anchor: { ...state.anchor, homes: state.anchor.homes.filter((h) => h.homeId !== homeId) },
+      homes,
+      queued: state.queued.filter((item) => item.homeId !== homeId),
+    };
+    publish();
+  }
+
+  async function saveAnchor(anchor: HomesAnchor): Promise<void> {
+    await store.saveAnchor(anchor);
+    state = { ...state, anchor };
+    publish();
+  }
+
+  async function readList(scope: AuthorizationScope, signal?: AbortSignal): Promise<void> {
+    const homes: HomeSummary[] = [];
+    let cursor: string | null = null;
+    do {
+      const page = await api.inventory(scope, cursor, signal);
+      homes.push(...page.homes);
+      cursor = page.nextCursor;
+    } while (cursor !== null);
+    const invitations = await api.invitationsForMe(scope, signal);
+    const kinds = await api.kinds(scope, signal).catch(() => state.anchor.kinds);
+    const appName = await api.appName(scope, signal).catch(() => state.anchor.appName);
+    const anchor: HomesAnchor = {
+      appName,
+      homes,
+      invitations,
+      kinds,
+      readAt: now().toISOString(),
+    };
+    await store.saveAnchor(anchor);
+    const listed = new Set(homes.map((home) => home.homeId));
+    for (const homeId of Object.keys(state.homes)) {
+      if (!listed.has(homeId)) await forgetHome(homeId);
+    }
+    state = { ...state, anchor };
+    publish();
+  }
+
+  async function readSnapshot(
+    scope: AuthorizationScope,
+    homeId: string,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    for (let attempt = 0; attempt < snapshotAttempts; attempt += 1) {
+      let token: string | null = null;
+      let entries: Record<string, HomeEntry> = {};
+      let first: { readonly version: number; readonly grantEpoch: string } | null = null;
+      for (;;) {
+        let page;
+        try {
+          page = await api.snapshot(scope, homeId, token, signal);
+        } catch (error) {
+          if (error instanceof HomeProblemError && error.problem.code === "version_conflict") break;
+          throw error;
+        }
+        if (first === null) first = { version: page.version, grantEpoch: page.grantEpoch };
+        else if (page.version !== first.version || page.grantEpoch !== first.grantEpoch) break;
+        entries = applyEntries(entries, page.entries);
+        if (page.nextPageToken === null) {
+          await saveHome({
+            cursor: page.cursor ?? "",
+            entries,
+            grantEpoch: page.grantEpoch,
+            homeId,
+            version: page.version,
+            you: page.you,
+          });
+          return;
+        }
+        token = page.nextPageToken;
+      }
+    }
+    throw new HomeProtocolError(keptChangingMessage);
+  }
+
+  async function readHomeUnguarded(
+    scope: AuthorizationScope,
+    homeId: string,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const held = state.homes[homeId];
+    // A snapshot that ended without a cursor leaves no place to read changes from.
+    if (held === undefined || held.cursor === "") return readSnapshot(scope, homeId, signal);
+    const version = await api.version(scope, homeId, signal);
+    if (version.grantEpoch !== held.grantEpoch) return readSnapshot(scope, homeId, signal);
+    if (version.version === held.version) return;
+    let copy = held;
+    for (let pages = 0; pages < changePagesPerReading; pages += 1) {
+      const page = await api.changes(scope, homeId, copy.cursor, signal);
+      if (page.snapshotRequired) return readSnapshot(scope, homeId, signal);
+      copy = {
+        ...copy,
+        cursor: page.cursor ?? copy.cursor,
+        entries: applyEntries(copy.entries, page.entries),
+        version: page.version ?? copy.version,
+      };
+      if (!page.hasMore) break;
+    }
+    await saveHome(copy);
+  }
+
+  async function readHome(
+    scope: AuthorizationScope,
+    homeId: string,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    try {
+      await readHomeUnguarded(scope, homeId, signal);
+    } catch (error) {
+      if (isHomeGone(error)) await forgetHome(homeId);
+      else throw error;
+    }
+  }
+
+  async function readAppName(scope: AuthorizationScope): Promise<void> {
+    const appName = await api.appName(scope);
+    await saveAnchor({ ...state.anchor, appName });
+  }
+
+  function grantEpochOf(homeId: string): string | null {
+    return (
+      state.homes[homeId]?.grantEpoch ??
+      state.anchor.homes.find((home) => home.homeId === homeId)?.grantEpoch ??
+      null
+    );
+  }
+
+  /** A command's answer, with the version an accepted one gave its document (or null). */
+  type Sent = { readonly result: HomeSendResult; readonly version: number | null };
+  const sentAs = (result: HomeSendResult): Sent => ({ result, version: null });
+
+  async function sendNow(
+    scope: AuthorizationScope,
+    homeId: string,
+    command: HomeCommand,
+    operationId: string,
+  ): Promise<Sent> {
+    for (let attempt = 1; ; attempt += 1) {
+      const grantEpoch = grantEpochOf(homeId);
+      if (grantEpoch === null) {
+        return sentAs({ status: "rejected", code: "resource_not_available" });
+      }
+      let result;
+      try {
+        result = await api.command(scope, homeId, operationId, grantEpoch, command);
+      } catch (error) {
+        if (!isHomeGone(error)) throw error;
+        await forgetHome(homeId);
+        return sentAs({ status: "rejected", code: "resource_not_available" });
+      }
+      if (result.status === "accepted") {
+        await readHome(scope, homeId).catch(ignore);
+        if (command.type === "home.set_place_word" || command.type === "home.set_kind") {
+          await readAppName(scope).catch(ignore);
+        }
+        return { result: { status: "accepted" }, version: result.version };
+      }
+      if (result.status === "conflict") {
+        await readHome(scope, homeId).catch(ignore);
+        return sentAs({ status: "conflict" });
+      }
+      if (result.code === "authorization_changed" && attempt === 1) {
+        await readSnapshot(scope, homeId).catch(ignore);
+        continue;
+      }
+      return sentAs({ status: "rejected", code: result.code ?? "not_allowed" });
+    }
+  }
+
+  /**
+   * Commands queued for a target while its command was on its way were made on the version
+   * before it: each takes the version the accepted command gave that document.
+   */
+  async function rebaseBehind(sent: QueuedHomeCommand, version: number): Promise<void> {
+    const target = targetOf(sent);
+    const rebased: QueuedHomeCommand[] = [];
+    for (const item of state.queued) {
+      if (item.operationId === sent.operationId || targetOf(item) !== target) continue;
+      if (item.command.type === "away.set" || item.command.baseVersion === version) continue;
+      const moved = { ...item, command: { ...item.command, baseVersion: version } as HomeCommand };
+      await store.putQueued(moved);
+      rebased.push(moved);
+    }
+    if (rebased.length === 0) return;
+    const byId = new Map(rebased.map((item) => [item.operationId, item]));
+    state = {
+      ...state,
+      queued: state.queued.map((item) => byId.get(item.operationId) ?? item),
+    };
+    publish();
+  }
+
+  async function dropQueued(operationId: string): Promise<void> {
+    await store.removeQueued(operationId);
+    state = { ...state, queued: state.queued.filter((item) => item.operationId !== operationId) };
+    publish();
+  }
+
+  /** One pass over the queue; false when it stopped with commands kept. */
+  async function flushOnce(): Promise<boolean> {
+    const scope = await current();
+    for (const listed of [...state.queued]) {
+      // A command rebased meanwhile is sent as it now stands.
+      const item = state.queued.find((held) => held.operationId === listed.operationId);
+      if (item === undefined) continue;
+      let result: HomeSendResult;
+      let version: number | null = null;
+      sending = item.operationId;
+      try {
+        ({ result, version } = await sendNow(scope, item.homeId, item.command, item.operationId));
+      } catch (error) {
+        if (error instanceof HomeProtocolError) {
+          // An answer that cannot be read holds the queue only for a few passes.
+          const passes = (unreadable.get(item.operationId) ?? 0) + 1;
+          unreadable.set(item.operationId, passes);
+          if (passes < unreadableAnswerPasses) return false;
+          result = { status: "rejected", code: unreadableAnswerCode };
+          notSent = [...notSent, item.operationId];
+        } else {
+          // Only the server's refusal ends a queued command; a local or passing failure keeps it.
+          if (!refusalEnds(error)) return false;
+          result = {
+            status: "rejected",
+            code: error.problem.code === "not_allowed" ? "not_allowed" : "unsupported_command",
+          };
+        }
+      } finally {
+        sending = null;
+      }
+      if (result.status === "rejected" && result.code === "authorization_changed") return false;
+      unreadable.delete(item.operationId);
+      if (version !== null) await rebaseBehind(item, version);
+      await dropQueued(item.operationId);
+      if (awaited.has(item.operationId)) awaited.set(item.operationId, result);
+    }
+    return true;
+  }
+
+  function flush(): Promise<void> {
+    if (flight !== null) {
+      // A command queued after this flight took its copy is sent by one more pass.
+      flushAgain = true;
+      return flight;
+    }
+    flight = (async () => {
+      try {
+        let ranThrough: boolean;
+        do {
+          flushAgain = false;
+          ranThrough = await flushOnce();
+        } while (ranThrough && flushAgain);
+      } finally {
+        flight = null;
+        flushAgain = false;
+      }
+    })();
+    return flight;
+  }
+
+  /**
+   * A mismatch the server counted raises the request's count (below the lock: the server says
+   * when it locks); its lock sets it to the lock. A reload starts at 0 and the next answer
+   * brings the server's lock back.
+   */
+  function noteCodeAnswer(requestId: string, answer: HomeSendResult): void {
+    if (answer.status !== "rejected") return;
+    const held = codeTries.get(requestId) ?? 0;
+    let next: number;
+    if (answer.code === "confirmation_locked") next = codeTriesAllowed;
+    else if (answer.code === "confirmation_mismatch") {
+      next = Math.min(held + 1, codeTriesAllowed - 1);
+    } else return;
+    codeTries = new Map(codeTries).set(requestId, next);
+    publish();
+  }
+
+  /** Queues a waiting command, replacing one for the same target that is not being sent. */
+  async function enqueue(
+    homeId: string,
+    command: HomeCommand,
+    operationId: string,
+  ): Promise<"queued" | "cancelled"> {
+    const target = targetOf({ homeId, command });
+    const earlier = state.queued.find(
+      (item) =>
+        item.operationId !== operationId &&
+        item.operationId !== sending &&
+        targetOf(item) === target,
+    );
+    if (
+      earlier !== undefined &&
+      command.type === "away.clear" &&
+      earlier.command.type === "away.set"
+    ) {
+      // The period never reached the server: clearing it leaves nothing to send.
+      await dropQueued(earlier.operationId);
+      return "cancelled";
+    }
+    const taken =
+      earlier === undefined
+        ? command
+        : ({ ...command, baseVersion: earlier.command.baseVersion } as HomeCommand);
+    const item: QueuedHomeCommand = { command: taken, homeId, operationId, order: order + 1 };
+    await store.putQueued(item);
+    order += 1;
+    if (earlier !== undefined) await store.removeQueued(earlier.operationId);
+    state = {
+      ...state,
+      queued: [
+        ...state.queued.filter(
+          (held) => held.operationId !== operationId && held.operationId !== earlier?.operationId,
+        ),
+        item,
+      ],
+    };
+    publish();
+    return "queued";
+  }
+
+  const runtime: HomeRuntime = {
+    snapshot: () => snapshot,
+    subscribe(listener) {
+      const own = (): void => listener();
+      listeners.add(own);
+      return () => {
+        listeners.delete(own);
+      };
+    },
+    async load() {
+      const stored = await store.load();
+      const homes: Record<string, StoredHome> = {};
+      for (const [homeId, home] of Object.entries(stored.homes)) {
+        if (isReadableStoredHome(home)) {
+          homes[homeId] = home;
+          continue;
+        }
+        // Left out, a Home is read afresh by the next reading; the damaged row is told once.
+        if (toldUnreadable.has(homeId)) continue;
+        toldUnreadable.add(homeId);
+        parts.recordIssue?.({
+          kind: "js-error",
+          code: homeRowUnreadableIssueCode,
+          error: new HomeRowUnreadableError(),
+        });
+      }
+      state = { ...stored, homes };
+      order = stored.queued.reduce((largest, item) => Math.max(largest, item.order), 0);
+      loaded = true;
+      publish();
+    },
+    async open(signal) {
+      if (!loaded) await runtime.load().catch(ignore);
+      await runtime.refresh(signal);
+    },
+    async refresh(signal) {
+      await flush();
+      const scope = await current();
+      await readList(scope, signal);
+      for (const home of state.anchor.homes) {
+        if (home.state === "active") await readHome(scope, home.homeId, signal);
+      }
+    },
+    async refreshHome(homeId, signal) {
+      await readHome(await current(), homeId, signal);
+    },
+    noteSwitch(on) {
+      parts.onSwitch?.(on);
+    },
+    async send(homeId, command, operationId) {
+      if (!waitsOffline(command)) {
+        const { result: answer } = await sendNow(await current(), homeId, command, operationId);
+        if (command.type === "request.approve") noteCodeAnswer(command.requestId, answer);
+        return answer;
+      }
+      if ((await enqueue(homeId, command, operationId)) === "cancelled") {
+        return { status: "accepted" };
+      }
+      awaited.set(operationId, null);
+      try {
+        await flush().catch(ignore);
+        if (state.queued.some((item) => item.operationId === operationId)) {
+          return { status: "waiting" };
+        }
+        return awaited.get(operationId) ?? { status: "accepted" };
+      } finally {
+        awaited.delete(operationId);
+      }
+    },
+    async create(newHome, operationId) {
+      const scope = await current();
+      const summary = await api.create(scope, operationId, newHome);
+      await readList(scope).catch(ignore);
+      await readHome(scope, summary.homeId).catch(ignore);
+      return summary;
+    },
+    async issueLink(homeId, operationId) {
+      const scope = await current();
+      for (let attempt = 1; ; attempt += 1) {
+        const grantEpoch = state.homes[homeId]?.grantEpoch;
+        if (grantEpoch === undefined) return { code: "resource_not_available" };
+        const result = await api.issueLink(scope, homeId, operationId, grantEpoch);
+        if (result.status === "accepted" && result.token !== null) {
+          await readHome(scope, homeId).catch(ignore);
+          return { expiresAt: result.expiresAt, token: result.token };
+        }
+        if (result.code === "authorization_changed" && attempt === 1) {
+          await readSnapshot(scope, homeId).catch(ignore);
+          continue;
+        }
+        return { code: result.code ?? "not_allowed" };
+      }
+    },
+    async preview(token) {
+      return api.preview(await current(), token);
+    },
+    async accept(invitation, yourName, operationId) {
+      const scope = await current();
+      const ref = isInvitationToken(invitation)
+        ? { token: invitation }
+        : { invitationId: invitation };
+      const answer = await api.accept(scope, operationId, ref, yourName);
+      await readList(scope).catch(ignore);
+      if (answer.homeId !== null) await readHome(scope, answer.homeId).catch(ignore);
+      return answer;
+    },
+    async decline(invitationId) {
+      const scope = await current();
+      await api.decline(scope, invitationId);
+      await readList(scope).catch(ignore);
+    },
+    async withdraw(requestId) {
+      const scope = await current();
+      await api.withdraw(scope, requestId);
+      await readList(scope).catch(ignore);
+    },
+    async leave(homeId) {
+      const scope = await current();
+      const result = await api.leave(scope, homeId);
+      await forgetHome(homeId);
+      await readList(scope).catch(ignore);
+      return result;
+    },
+    async remove(homeId) {
+      const scope = await current();
+      const deletion = await api.remove(scope, homeId);
+      await store.forgetHome(homeId);
+      const { [homeId]: _gone, ...homes } = state.homes;
+      state = { ...state, homes };
+      publish();
+      await readList(scope).catch(ignore);
+      return deletion.state;
+    },
+    async restore(homeId) {
+      const scope = await current();
+      await api.restore(scope, homeId);
+      await readList(scope).catch(ignore);
+      await readHome(scope, homeId).catch(ignore);
+    },
+    async personSettings() {
+      return api.personSettings(await current());
+    },
+    async changePersonSettings(primaryHomeId, baseVersion) {
+      const scope = await current();
+      const settings = await api.changePersonSettings(scope, primaryHomeId, baseVersion);
+      await readList(scope).catch(ignore);
+      return settings;
+    },
+  };
+  return runtime;
+}

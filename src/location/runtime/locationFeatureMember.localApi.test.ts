@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  rigHouseholdId,
+  startAuthenticatedRuntimeRig,
+  type AuthenticatedRuntimeRig,
+} from "../../../test/support/authenticatedRuntimeRig.ts";
+import { rigPerson } from "../../../test/support/offlineAuthorityRig.ts";
+import { personChose } from "../../catalogue/personsChoices.ts";
+import { automaticSharingFileName, accountKey } from "./automatic/choices.ts";
+import { locationMemberOf } from "../locationEntry.ts";
+import type { LocationRecordRuntime } from "./locationFeatureMember.ts";
+
+/** The location feature's member on a started runtime, against the local household API. */
+
+let rig: AuthenticatedRuntimeRig | null = null;
+const stops: (() => void)[] = [];
+afterEach(async () => {
+  for (const stop of stops.splice(0)) stop();
+  await rig?.close();
+  rig = null;
+});
+
+describe("the location feature on a started runtime", () => {
+  it("remembers a choice of sharing automatically on the phone and reports it to the server", async () => {
+    // The location contract takes ids of the server's form only.
+    rig = await startAuthenticatedRuntimeRig({
+      person: { ...rigPerson, accountId: "omq_account_casey01" },
+    });
+    const { runtime } = await rig.start();
+    const member = locationMemberOf(runtime);
+    if (member === null) throw new Error("the runtime holds no location member");
+    const record = runtime as unknown as LocationRecordRuntime;
+    // The runtime's people store is the session's one, ready for a screen.
+    expect(record.location.people?.selfAccountId).toBe(runtime.session.accountId);
+    stops.push(member.followAutomaticChoices(record));
+
+    personChose("location.shareAutomatically", true);
+
+    const person = rig.authority.api.location.person(rigHouseholdId, runtime.session.accountId);
+    await vi.waitFor(() => expect(person.automaticChoice).toMatchObject({ automatic: true }), {
+      timeout: 20_000,
+    });
+    const text = await rig.phone.ports.documentFiles.readText(automaticSharingFileName);
+    const kept = JSON.parse(text ?? "{}") as { accounts: Record<string, { automatic: boolean }> };
+    expect(kept.accounts[accountKey(runtime.session)]).toMatchObject({ automatic: true });
+    expect(rig.authority.api.takeFaults()).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,86 @@
+import { describe, expect, it } from "vitest";
+import { entryDocument, notificationIdOf } from "../../../../test/support/notificationsFixtures.ts";
+import {
+  parseNotificationEntry,
+  type NotificationEntry,
+  type NotificationsPage,
+} from "../../runtime/inbox/notificationsContract.ts";
+import { notificationEntryOf } from "../../runtime/push/notificationTaps.ts";
+import { followPageShownEntries, pageShownNotification } from "./pageShownEntries.ts";
+
+const arrival = (n: number, unread = true) =>
+  parseNotificationEntry(
+    entryDocument({
+      id: notificationIdOf(n),
+      kind: "location.place_alert",
+      event: "arrived",
+      app: "location-safety",
+      appLabel: "Location & Safety",
+      headline: `Theo Alder arrived at place ${String(n)}`,
+      unread,
+    }),
+  );
+const message = (n: number) =>
+  parseNotificationEntry(entryDocument({ id: notificationIdOf(n), kind: "talk.message" }));
+
+/** An inbox whose first page the test sets, newest first, read as the follower asks. */
+function inbox() {
+  let entries: NotificationEntry[] = [];
+  let reads = 0;
+  const page = (): Promise<NotificationsPage> => {
+    reads += 1;
+    return Promise.resolve({
+      needsYou: [],
+      entries,
+      nextBefore: null,
+      inboxVersion: reads,
+      inboxEpoch: "0".repeat(32),
+      evaluatedAt: "2027-01-10T09:00:00.000Z",
+    });
+  };
+  return {
+    page,
+    set: (next: NotificationEntry[]) => (entries = next),
+    reads: () => reads,
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("the entries a page shows itself", () => {
+  it("shows each new unread arrival once, never what was there at the start nor other kinds", async () => {
+    const held = inbox();
+    held.set([arrival(1)]);
+    const shown: string[] = [];
+    const follower = followPageShownEntries({
+      page: held.page,
+      show: (entry) => shown.push(entry.headline),
+    });
+    follower.check();
+    await settle();
+    held.set([message(4), arrival(3, false), arrival(2), arrival(1)]);
+    follower.check();
+    await settle();
+    follower.check();
+    await settle();
+    expect(shown).toEqual(["Theo Alder arrived at place 2"]);
+    follower.stop();
+  });
+
+  it("reads once more after a check that came during a read", async () => {
+    const held = inbox();
+    const follower = followPageShownEntries({ page: held.page, show: () => undefined });
+    follower.check();
+    follower.check();
+    follower.check();
+    await settle();
+    await settle();
+    expect(held.reads()).toBe(2);
+    follower.stop();
+  });
+
+  it("opens the entry when its notification is tapped", () => {
+    const { id, data } = pageShownNotification(arrival(2));
+    expect(notificationEntryOf({ identifier: id, date: 0, data })).toBe(notificationIdOf(2));
+  });
+});

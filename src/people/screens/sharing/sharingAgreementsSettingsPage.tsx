@@ -1,0 +1,95 @@
+import { useEffect, useMemo, useState } from "react";
+import type { ReactNode } from "react";
+import type { FeatureSettingsPageProps } from "../../../catalogue/features/featureEntry.ts";
+import type { AgreementProposal } from "../../runtime/participation/participationApiClient.ts";
+import type {
+  ParticipationAgreement,
+  ParticipationRelease,
+  SharingLevel,
+} from "../../runtime/participation/participationContract.ts";
+import type { ShareQuestionDocument } from "../../runtime/participation/shareQuestionDocument.ts";
+import { LoadingRow } from "../../../ui/controls/notice.tsx";
+import { loadingAgreements } from "./sharingAgreementWords.ts";
+import { SharingAgreementsPage } from "./sharingAgreementsPage.tsx";
+import type { SharingAgreementsSource } from "./sharingAgreementsController.ts";
+
+/** The runtime record as the page reads it. */
+type SharingRuntime = {
+  readonly session: { readonly accountId: string };
+  readonly participation: {
+    readonly agreements: () => Promise<readonly ParticipationAgreement[]>;
+    readonly propose: (proposal: AgreementProposal) => Promise<ParticipationAgreement>;
+    readonly answer: (grantId: string, accepted: boolean) => Promise<ParticipationAgreement>;
+    readonly withdraw: (grantId: string) => Promise<ParticipationAgreement>;
+    readonly changeLevel: (grantId: string, level: SharingLevel) => Promise<ParticipationAgreement>;
+    readonly requestRelease: (grantId: string) => Promise<ParticipationRelease>;
+    readonly answerRelease: (releaseId: string, allowed: boolean) => Promise<ParticipationRelease>;
+    readonly shareQuestion: { readonly read: () => Promise<ShareQuestionDocument> };
+  };
+  readonly location?: {
+    readonly sharingState: () => Promise<{ readonly retentionPolicy: string }>;
+    readonly sharing: (action: "pause", retentionPolicy: string) => Promise<unknown>;
+  };
+};
+
+/** The sharing agreements page of the settings screen, over the shown runtime. */
+export function SharingAgreementsSettingsPage(props: FeatureSettingsPageProps): ReactNode {
+  const runtime = props.runtime as unknown as SharingRuntime;
+  // Owners and adults take part; the share question says so for this person. The page waits
+  // for it: a source made again once it answers would read the agreements twice, and the second
+  // read could close what the person had begun to change.
+  const [takesPart, setTakesPart] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    setTakesPart(null);
+    runtime.participation.shareQuestion.read().then(
+      (document) => {
+        if (live) setTakesPart(document.takesPart);
+      },
+      () => {
+        if (live) setTakesPart(false);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [runtime]);
+  const source = useMemo((): SharingAgreementsSource => {
+    const { participation, location } = runtime;
+    let question: Promise<ShareQuestionDocument> | null = null;
+    // The group's other members and whether the person takes part come with the share question.
+    const readQuestion = () => {
+      question ??= participation.shareQuestion.read();
+      return question;
+    };
+    return {
+      accountId: runtime.session.accountId,
+      canTakePart: takesPart === true,
+      agreements: () => {
+        question = null;
+        return participation.agreements();
+      },
+      members: async () =>
+        (await readQuestion()).people.map((person) => ({
+          accountId: person.accountId,
+          displayName: person.displayName,
+        })),
+      propose: (proposal) => participation.propose(proposal),
+      answer: (grantId, accepted) => participation.answer(grantId, accepted),
+      withdraw: (grantId) => participation.withdraw(grantId),
+      changeLevel: (grantId, level) => participation.changeLevel(grantId, level),
+      requestRelease: (grantId) => participation.requestRelease(grantId),
+      answerRelease: (releaseId, allowed) => participation.answerRelease(releaseId, allowed),
+      ...(location === undefined
+        ? {}
+        : {
+            pauseSharing: async () => {
+              const state = await location.sharingState();
+              await location.sharing("pause", state.retentionPolicy);
+            },
+          }),
+    };
+  }, [runtime, takesPart]);
+  if (takesPart === null) return <LoadingRow label={loadingAgreements} />;
+  return <SharingAgreementsPage online={props.online} source={source} />;
+}

@@ -1,0 +1,259 @@
+import { createContext, useContext, useEffect, useState } from "react";
+import type { ReactNode } from "react";
+import { View } from "react-native";
+import type { SosAlert, SosReceipt } from "../../contract/sosContract.ts";
+import type { AlertsOnPhoneSource } from "../../../notifications/runtime/push/alertRegistrationKeeper.ts";
+import { useAlertsOnPhone } from "../../../notifications/runtime/push/useAlertsOnPhone.tsx";
+import { Notice } from "../../../ui/controls/notice.tsx";
+import { useUiPorts } from "../../../ui/ports/uiPorts.tsx";
+import { forgetClosedOwnAlert, useHelp } from "../../runtime/sos/helpSource.tsx";
+import { idleSosState } from "../../runtime/sos/sosCountdownState.ts";
+import { useSosCountdown } from "../../runtime/sos/sosCountdownStrip.tsx";
+import { sosAlertReachedNobody } from "../../runtime/sos/sosWords.ts";
+import { someoneInYourGroup, useHelpReach } from "../../runtime/sos/useHelpReachNames.tsx";
+import type { SosReach } from "../../client/groupSafetyApiClient.ts";
+import { HelpAlertBanner } from "./helpAlertBanner.tsx";
+import { HelpButtonCard } from "./helpButtonCard.tsx";
+import { useHelpAlerts, useSosGroupsReached } from "./useHelpAlerts.tsx";
+import { runDetached } from "../../../foundation/async/runDetached.ts";
+
+/**
+ * The help parts of the Location & Safety application: the banners over every tab and the help
+ * card on the Safety tab, as its help slots are handed them. They read and write only through
+ * the runtime they are given and the help source the shell provides.
+ */
+
+export type LocationHelpSlotFacts = {
+  readonly availability: "ready" | "offline-ready";
+  readonly runtime: object;
+  readonly selfAccountId: string;
+  readonly people: readonly { readonly accountId: string; readonly name: string }[];
+  /** Now on the server's timeline, as the application's repaint clock has it. */
+  readonly repaintOnServerMs: number;
+};
+
+type HelpSlotRuntime = {
+  readonly settings?: { readonly choiceValue?: (key: string) => string };
+  readonly groupSafety?: { readonly sosReach: (signal?: AbortSignal) => Promise<SosReach> };
+  readonly location?: {
+    readonly sosAlerts?: (
+      signal?: AbortSignal,
+    ) => Promise<{ readonly alerts: readonly SosAlert[] }>;
+    readonly sosReach?: (signal?: AbortSignal) => Promise<{
+      readonly recipients: readonly { readonly accountId: string; readonly reachable: boolean }[];
+    }>;
+    readonly acknowledgeSos?: (sosId: string) => Promise<SosReceipt>;
+    readonly resolveSos?: (sosId: string) => Promise<SosReceipt>;
+    readonly alertDelivery?: AlertsOnPhoneSource | null;
+    readonly registerForAlerts?: (options: { readonly ask: boolean }) => Promise<string>;
+    readonly directory?: (signal?: AbortSignal) => Promise<{
+      readonly items: readonly { readonly accountId: string; readonly displayLabel: string }[];
+    }>;
+  };
+};
+
+function seconds(runtime: HelpSlotRuntime, key: string, fallback: number): number {
+  try {
+    const value = Number(runtime.settings?.choiceValue?.(key));
+    return Number.isFinite(value) && value > 0 ? value : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * "You" for the person, else their label among the presented people or in the group's people
+ * directory (read once per runtime: someone who does not share is no presented person), else
+ * "Someone in your group".
+ */
+function useNames(props: LocationHelpSlotFacts): (accountId: string) => string {
+  const directory = (props.runtime as HelpSlotRuntime).location?.directory;
+  const [labels, setLabels] = useState<ReadonlyMap<string, string>>(new Map());
+  useEffect(() => {
+    if (directory === undefined) return undefined;
+    const controller = new AbortController();
+    directory(controller.signal).then(
+      (answer) => {
+        if (!controller.signal.aborted)
+          setLabels(new Map(answer.items.map((item) => [item.accountId, item.displayLabel])));
+      },
+      () => undefined,
+    );
+    return () => controller.abort("help-names-closed");
+  }, [directory]);
+  return (accountId) =>
+    accountId === props.selfAccountId
+      ? "You"
+      : (props.people.find((person) => person.accountId === accountId)?.name ??
+        labels.get(accountId) ??
+        someoneInYourGroup);
+}
+
+type ScreenAlerts = ReturnType<typeof useHelpAlerts>;
+
+/** The one list of the group's help alerts that every help part of the application shows. */
+const SharedAlerts = createContext<ScreenAlerts | null>(null);
+
+/**
+ * Around every tab of Location & Safety: the group's help alerts read once for the banner and
+ * the Safety card alike, so that an alert closed from the banner leaves the card at once.
+ */
+export function LocationHelpScope(
+  props: LocationHelpSlotFacts & { readonly children?: ReactNode },
+): ReactNode {
+  const runtime = props.runtime as HelpSlotRuntime;
+  const refresh = seconds(runtime, "location.helpRefreshSeconds", 15);
+  const alerts = useHelpAlerts(runtime, props.availability, refresh);
+  return <SharedAlerts value={alerts}>{props.children}</SharedAlerts>;
+}
+
+/** The group's help alerts while the screen shows, with the store's own sent alert at once. */
+function useScreenAlerts(props: LocationHelpSlotFacts) {
+  const runtime = props.runtime as HelpSlotRuntime;
+  const help = useHelp();
+  const refresh = seconds(runtime, "location.helpRefreshSeconds", 15);
+  const shared = useContext(SharedAlerts);
+  // Without the scope around it, a part reads a list of its own.
+  const own = useHelpAlerts(shared === null ? runtime : null, props.availability, refresh);
+  const polled = shared ?? own;
+  const store = help?.store ?? null;
+  const state = useSosCountdownOrIdle(store);
+  const sent = state.kind === "done" && state.outcome === "sent" ? state.alert : null;
+  const { apply, alerts } = polled;
+  useEffect(() => {
+    if (sent !== null) apply(sent);
+  }, [sent, apply]);
+  useEffect(() => {
+    if (store !== null) forgetClosedOwnAlert(store, alerts);
+  }, [store, alerts]);
+  return { ...polled, runtime, help, state };
+}
+
+const idleSnapshot = idleSosState;
+const idleStore = {
+  subscribe: () => () => undefined,
+  get: () => idleSnapshot,
+};
+
+function useSosCountdownOrIdle(store: Parameters<typeof useSosCountdown>[0] | null) {
+  return useSosCountdown(store ?? (idleStore as unknown as Parameters<typeof useSosCountdown>[0]));
+}
+
+/** The banners above every tab of Location & Safety. */
+export function LocationHelpBanner(props: LocationHelpSlotFacts): ReactNode {
+  const { alerts, apply, refresh, runtime, help } = useScreenAlerts(props);
+  const nameOf = useNames(props);
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const step = (
+    run: ((sosId: string) => Promise<SosReceipt>) | undefined,
+    sosId: string,
+    failed: string,
+    closes: boolean,
+  ): void => {
+    if (run === undefined || busy) return;
+    setBusy(true);
+    setFailure(null);
+    run(sosId).then(
+      (receipt) => {
+        apply(receipt.alert);
+        // A closed alert, whoever raised it, ends a finished countdown's result; a countdown
+        // still running goes on.
+        if (closes) help?.store.clear();
+        // Seen or closed, the widgets then show the alerts as they now stand.
+        help?.store.republishWidgets(runtime as { readonly wake?: () => void });
+        setBusy(false);
+      },
+      () => {
+        setFailure(failed);
+        setBusy(false);
+        refresh();
+      },
+    );
+  };
+  const store = help?.store;
+  return (
+    <View testID="location-help-banner">
+      {failure === null ? null : <Notice kind="error">{failure}</Notice>}
+      <HelpAlertBanner
+        alerts={alerts}
+        busy={busy}
+        clock={props.repaintOnServerMs}
+        nameOf={nameOf}
+        onAcknowledge={(sosId) =>
+          step(
+            runtime.location?.acknowledgeSos,
+            sosId,
+            "Could not tell them you have seen it. Try again.",
+            false,
+          )
+        }
+        onResolve={(sosId) =>
+          step(
+            runtime.location?.resolveSos,
+            sosId,
+            "Could not close the call for help. Try again.",
+            true,
+          )
+        }
+        {...(store === undefined
+          ? {}
+          : {
+              reachedNobodyReason: (sosId: string) => store.reachedNobodyReason(sosId),
+              saidAlready: (sosId: string) => store.wasSaid(sosId),
+            })}
+        selfAccountId={props.selfAccountId}
+      />
+    </View>
+  );
+}
+
+/** "Ask your group for help" on the Safety tab. */
+export function LocationSafetyHelp(props: LocationHelpSlotFacts): ReactNode {
+  const { alerts, runtime, help } = useScreenAlerts(props);
+  const nameOf = useNames(props);
+  const { systemSettings } = useUiPorts();
+  const reach = useHelpReach(
+    runtime,
+    props.availability,
+    seconds(runtime, "location.helpRefreshSeconds", 15),
+  );
+  const groups = useSosGroupsReached(runtime.groupSafety ?? null, props.availability);
+  const delivery = useAlertsOnPhone(runtime.location?.alertDelivery ?? null);
+  const [registered, setRegistered] = useState<"unknown" | "on" | "off">("unknown");
+  if (help === null) return null;
+  const own = alerts.find(
+    (alert) => alert.state === "active" && alert.raisedByAccountId === props.selfAccountId,
+  );
+  const register = runtime.location?.registerForAlerts;
+  return (
+    <HelpButtonCard
+      alertsOnPhone={delivery === "unknown" ? registered : delivery}
+      availability={props.availability}
+      countdownSeconds={seconds(runtime, "location.helpCountdownSeconds", 5)}
+      holdSeconds={seconds(runtime, "location.helpHoldSeconds", 2)}
+      onStart={() => {
+        help.start();
+      }}
+      onTurnOnAlerts={() => {
+        if (register === undefined) return;
+        register({ ask: true }).then(
+          (answer) => {
+            setRegistered(answer === "registered" ? "on" : "off");
+            if (answer === "permission-denied")
+              runDetached(() => systemSettings.openAppSettings(), "phone-facility");
+          },
+          () => setRegistered("off"),
+        );
+      }}
+      ownOpenAlert={own !== undefined}
+      ownAlertReachedNobody={own !== undefined && sosAlertReachedNobody(own)}
+      child={help.asker.child}
+      reachesGroups={groups}
+      store={help.store}
+      unreachable={(reach ?? [])
+        .filter((recipient) => !recipient.reachable)
+        .map((recipient) => nameOf(recipient.accountId))}
+    />
+  );
+}

@@ -1,0 +1,114 @@
+import { clientCalls } from "../../catalogue/features/clientCalls.ts";
+import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
+import {
+  NotAvailableOfflineError,
+  requireService,
+  unavailable,
+} from "../../catalogue/features/memberErrors.ts";
+import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
+import {
+  createPrivateRecordsRuntime,
+  type PrivateRecordsRuntime,
+} from "./privateRecordsRuntime.ts";
+import { TaskApiClient } from "./tasks/taskApiClient.ts";
+import { MemoryTaskStore, SqliteTaskStore } from "./tasks/taskStore.ts";
+import { createTasksRuntime, type TasksRuntime } from "./tasks/tasksRuntime.ts";
+import {
+  parseCachedTodoBootstrap,
+  type TodoAccountSnapshot,
+  type TodoCommand,
+  type TodoCommandResult,
+} from "./todos/personalTodoContract.ts";
+
+/** What the member uses of the runtime core: every part but the start's facilities. */
+export type TodoMemberCore = Omit<FeatureRuntimeCore, "facilities">;
+
+export type TodoMemberServices = {
+  readonly core: TodoMemberCore;
+  readonly client: TaskApiClient | null;
+  readonly privateRecords: PrivateRecordsRuntime | null;
+  readonly tasks: TasksRuntime | null;
+  /** The stored bootstrap's parser; without it the offline read fails as without the client. */
+  readonly parseBootstrap: typeof parseCachedTodoBootstrap | null;
+};
+
+/** The stored bootstrap, with when it was saved when that reads. */
+export type OfflineTodoBootstrap = TodoAccountSnapshot & { readonly savedAt?: string };
+
+export type TodoMember = ReturnType<typeof todoMemberOver>;
+
+const offlineYet = "ToDos are not available offline yet.";
+
+/**
+ * The to-do entry's member, over the start's core: the task client over the start's API
+ * connection (none while the configuration is not ready), the own to-dos with their audiences
+ * and the group feed kept in the "todo" snapshot, the tasks over the encrypted task store, and
+ * the member over them.
+ */
+export function createTodoMember(core: FeatureRuntimeCore): TodoMember {
+  const { api, clocks, currentScope, database, randomUuid } = core.facilities;
+  const client = api === null ? null : new TaskApiClient(api);
+  const saved = core.snapshotCallbacks(moduleSnapshotKeys.todo);
+  const now = (): number => clocks.wall.now();
+  return todoMemberOver({
+    core,
+    client,
+    privateRecords: createPrivateRecordsRuntime({
+      advertised: core.privateRecordsAdvertisedFor,
+      api: client,
+      current: currentScope,
+      newOperationId: randomUuid,
+      readSaved: saved.readSaved,
+      writeSaved: saved.writeSaved,
+      removeSaved: saved.removeSaved,
+      userWrite: core.userWrite,
+      now,
+    }),
+    tasks: createTasksRuntime({
+      api: client,
+      current: currentScope,
+      store:
+        database === null ? new MemoryTaskStore() : new SqliteTaskStore(database, currentScope),
+      // The runtime's listeners hear of a task change before the check after it.
+      write: (task, body) =>
+        core.write(task, body, { afterOperation: core.notifyRuntimeListeners }),
+      now,
+    }),
+    parseBootstrap: parseCachedTodoBootstrap,
+  });
+}
+
+/** To-dos and tasks: the account bootstrap with its offline copy, group records and commands. */
+export function todoMemberOver(services: TodoMemberServices) {
+  const { core, client, privateRecords } = services;
+  const todo = clientCalls(core, client, unavailable.todo);
+  return Object.freeze({
+    async bootstrap(offline: boolean, signal?: AbortSignal): Promise<OfflineTodoBootstrap> {
+      // Online too: the private records runtime keeps its copy in the snapshot cache.
+      const { scope, snapshots } = await core.readCheckedBefore((checked) => ({
+        scope: checked,
+        snapshots: requireService(core.snapshots, unavailable.snapshots),
+      }));
+      if (!offline) {
+        // The private records runtime exists only with the task client; it runs the access
+        // check around its own read and keeps the account copy.
+        requireService(client, unavailable.todo);
+        return requireService(privateRecords, unavailable.todo).bootstrap(signal);
+      }
+      const parse = requireService(services.parseBootstrap, unavailable.todo);
+      const kept = await snapshots.read(scope, moduleSnapshotKeys.todo, parse);
+      if (kept === null) throw new NotAvailableOfflineError(offlineYet);
+      const savedAt = await snapshots.readSavedAt(scope, moduleSnapshotKeys.todo).catch(() => null);
+      return savedAt === null ? kept : { ...kept, savedAt };
+    },
+
+    ...(privateRecords === null ? {} : { group: privateRecords.group }),
+    ...(services.tasks === null ? {} : { tasks: services.tasks }),
+
+    /** The runtime listeners hear of the command before the after-check, also when it fails. */
+    execute: (command: TodoCommand, signal?: AbortSignal): Promise<TodoCommandResult> =>
+      todo.write("todo.write", (api, scope) => api.execute(scope, command, signal), {
+        afterOperation: core.notifyRuntimeListeners,
+      }),
+  });
+}

@@ -1,0 +1,976 @@
+import { addDays } from "../../../foundation/time/civilDates.ts";
+import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
+import type { SettingsStore } from "../../../catalogue/settingsFacade.ts";
+import { privacyWords } from "../../../catalogue/settings/privacyWords.ts";
+import { writeFailureMessage } from "../../../foundation/async/writeFailureMessage.ts";
+import { localDateKey } from "../../../foundation/time/localDates.ts";
+import type { AlertDialog } from "../../../platform/alertDialog.ts";
+import { defaultRemindersFor } from "../../../calendar/runtime/calendarDefaults.ts";
+import type { QuickAddResult } from "../../runtime/quickAdd/quickAddParser.ts";
+import type { PrivateRecordsGroup } from "../../runtime/privateRecordsRuntime.ts";
+import type { OccurrenceHistoryEntry, TaskCommandType } from "../../runtime/tasks/taskCommands.ts";
+import type { JsonObject } from "../../runtime/tasks/taskFields.ts";
+import type { TaskSeries } from "../../runtime/tasks/taskSeries.ts";
+import {
+  TasksServiceUnavailableError,
+  type TaskRoute,
+  type TaskSnapshot,
+  type TasksRuntime,
+} from "../../runtime/tasks/tasksRuntime.ts";
+import { isRepeating, type TaskOccurrenceView } from "../../runtime/tasks/taskViews.ts";
+import { isUnreachable } from "../../runtime/todos/todoApiClient.ts";
+import type {
+  PersonalTodo,
+  TodoAccountSnapshot,
+  TodoAudience,
+  TodoCommand,
+  TodoCommandResult,
+} from "../../runtime/todos/personalTodoContract.ts";
+import { todoProgressWords } from "../../words/todoScreenWords.ts";
+import { dayDateWords, dayOf, tasksWords } from "../../words/tasksWords.ts";
+import {
+  completePayload,
+  doneOnStart,
+  earlierToMark,
+  isMine,
+  localMinuteText,
+  markMissedPayload,
+  newTodoId,
+  occurrencePayload,
+  outcomeWords,
+  ownerWords,
+  permissionsOf,
+  queuedDoneCommand,
+  recordIn,
+  routeOf,
+  rowMenuEntries,
+  taskCommand,
+  taskEntries,
+  undoPayload,
+  type CommandSources,
+  type TaskEntries,
+} from "./tasksAppRules.ts";
+import {
+  creationOf,
+  deleteCommand,
+  draftFromQuickAdd,
+  draftFromSeries,
+  editChanges,
+  endRepeatPayload,
+  updatePayload,
+  type TasksDraft,
+} from "./taskSeriesChanges.ts";
+import type { Scope } from "./scopeChoiceSheetWords.ts";
+import type { SheetAction } from "../listKit/index.ts";
+import { withPickedDue } from "../todoEditor/todoEditorRules.ts";
+import { runDetached } from "../../../foundation/async/runDetached.ts";
+import { leaveUnlessUnsaved } from "../../../ui/sheets/discardChanges.ts";
+import { taskSortOrders } from "../../runtime/tasks/taskSortOrders.ts";
+import { tasksBackStep } from "./tasksScreenRules.ts";
+
+/**
+ * The tasks application's state and commands, apart from drawing: it reads the tasks runtime,
+ * queues each occurrence action and series change as a task command on its route, undoes them,
+ * and keeps every failure as words. The screen's hook owns one for the screen's life and follows
+ * it through `subscribe` and `current`.
+ */
+
+/** What the application reads and writes of the signed-in runtime. */
+export type TasksAppRuntime = {
+  readonly todo: {
+    readonly tasks?: TasksRuntime;
+    readonly group?: PrivateRecordsGroup;
+    readonly bootstrap: (fromCopy: boolean, signal?: AbortSignal) => Promise<TodoAccountSnapshot>;
+    readonly execute: (command: TodoCommand, signal?: AbortSignal) => Promise<TodoCommandResult>;
+  };
+  readonly settings: SettingsStore;
+  readonly session: AuthorizationScope;
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly projection?: {
+    readonly readProfiles?: (
+      session: AuthorizationScope,
+    ) => Promise<readonly { readonly id: string; readonly displayName: string }[]>;
+  };
+};
+
+export type TasksTab = "today" | "upcoming" | "lists" | "apps";
+
+export type ScopeQuestion = {
+  readonly action: "change" | "delete";
+  readonly day: string;
+  readonly offer: readonly Scope[];
+  readonly onChoose: (scope: Scope) => void;
+};
+
+export type UndoNotice = {
+  readonly id: number;
+  readonly text: string;
+  readonly undo: (() => void) | null;
+};
+
+export type DoneOnPick = {
+  readonly occurrence: TaskOccurrenceView;
+  readonly step: "date" | "time";
+  readonly value: Date;
+};
+
+export type TasksAppState = {
+  readonly tab: TasksTab;
+  readonly listView: "menu" | "anytime" | "completed";
+  readonly snapshot: TaskSnapshot | null;
+  readonly accountTodos: ReadonlyMap<string, PersonalTodo>;
+  /**
+   * Audience changes of own series that wait on this phone to be sent, by series id, as the
+   * held private records keep them at the last read.
+   */
+  readonly queuedAudiences: ReadonlyMap<string, TodoAudience>;
+  /**
+   * Audiences the server took for own series, by series id, until a read begun after it shows
+   * them: `since` is the number of reads begun when it was taken.
+   */
+  readonly takenAudiences: ReadonlyMap<
+    string,
+    { readonly audience: TodoAudience; readonly since: number }
+  >;
+  readonly ownerNames: ReadonlyMap<string, string>;
+  readonly loading: boolean;
+  readonly refreshing: boolean;
+  readonly actionMessage: string | null;
+  readonly readFailure: string | null;
+  readonly searchText: string | null;
+  readonly detail: { readonly occurrenceId: string; readonly taskId: string } | null;
+  readonly history: readonly OccurrenceHistoryEntry[] | null;
+  readonly draft: TasksDraft | null;
+  readonly editorOpening: number;
+  readonly picker: "date" | "time" | null;
+  readonly saving: boolean;
+  readonly quickAdd: { readonly text: string } | null;
+  readonly scopeQuestion: ScopeQuestion | null;
+  readonly actionSheet: { readonly title: string; readonly actions: readonly SheetAction[] } | null;
+  readonly undoNotice: UndoNotice | null;
+  readonly keptAsks: ReadonlySet<string>;
+  readonly expandedOverdue: ReadonlySet<string>;
+  readonly doneOnPick: DoneOnPick | null;
+};
+
+/** What the controller is handed again at each draw. */
+export type TasksAppInputs = {
+  readonly runtime: TasksAppRuntime;
+  readonly online: boolean;
+  readonly groupOffered: boolean;
+  readonly sources: CommandSources;
+  /** The phone's own IANA zone. */
+  readonly deviceZone: () => string;
+  readonly alerts: AlertDialog;
+  /** Refills the phone's "todo" reminders; its failure is ignored. */
+  readonly refillReminders: (() => Promise<unknown>) | null;
+  readonly onMakeChore: ((series: TaskSeries) => void) | null;
+};
+
+export function initialTasksAppState(initialEntry: "home" | "new"): TasksAppState {
+  return {
+    tab: "today",
+    listView: "menu",
+    snapshot: null,
+    accountTodos: new Map(),
+    queuedAudiences: new Map(),
+    takenAudiences: new Map(),
+    ownerNames: new Map(),
+    loading: true,
+    refreshing: false,
+    actionMessage: null,
+    readFailure: null,
+    searchText: null,
+    detail: null,
+    history: null,
+    draft: null,
+    editorOpening: 0,
+    picker: null,
+    saving: false,
+    quickAdd: initialEntry === "new" ? { text: "" } : null,
+    scopeQuestion: null,
+    actionSheet: null,
+    undoNotice: null,
+    keptAsks: new Set(),
+    expandedOverdue: new Set(),
+    doneOnPick: null,
+  };
+}
+
+export class TasksAppController {
+  #state: TasksAppState;
+  #inputs: TasksAppInputs;
+  /** Reads begun so far: a taken audience is shown until a read begun after it ends. */
+  #readsBegun = 0;
+  #editorChanged = false;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(inputs: TasksAppInputs, initialEntry: "home" | "new" = "home") {
+    this.#inputs = inputs;
+    this.#state = initialTasksAppState(initialEntry);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly current = (): TasksAppState => this.#state;
+
+  /** The inputs of the latest draw; the actions read them when they run. */
+  setInputs(inputs: TasksAppInputs): void {
+    this.#inputs = inputs;
+  }
+
+  get inputs(): TasksAppInputs {
+    return this.#inputs;
+  }
+
+  update(patch: Partial<TasksAppState>): void {
+    this.#state = { ...this.#state, ...patch };
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  #tasks(): TasksRuntime {
+    const tasks = this.#inputs.runtime.todo.tasks;
+    if (tasks === undefined) throw new TasksServiceUnavailableError();
+    return tasks;
+  }
+
+  entries(): TaskEntries {
+    const { snapshot, queuedAudiences, takenAudiences } = this.#state;
+    const audiences = new Map(queuedAudiences);
+    for (const [id, taken] of takenAudiences) audiences.set(id, taken.audience);
+    return taskEntries(snapshot, this.#inputs.groupOffered, audiences);
+  }
+
+  permissions(series: TaskSeries) {
+    return permissionsOf(series, isMine(this.entries(), series.id));
+  }
+
+  /** The series as the last read knows it, else as given. */
+  #latest(series: TaskSeries): TaskSeries {
+    return this.entries().tasks.find((each) => each.id === series.id) ?? series;
+  }
+
+  route(series: TaskSeries): TaskRoute {
+    return routeOf(series, isMine(this.entries(), series.id), this.#inputs.runtime.session);
+  }
+
+  // Reading.
+
+  async read(signal?: AbortSignal): Promise<boolean> {
+    const { runtime, online } = this.#inputs;
+    this.#readsBegun += 1;
+    const begun = this.#readsBegun;
+    let answer: Awaited<ReturnType<TasksRuntime["read"]>>;
+    try {
+      try {
+        answer = await this.#tasks().read(!online, signal);
+      } catch (error) {
+        if (!online || !isUnreachable(error)) throw error;
+        answer = await this.#tasks().read(true, signal);
+      }
+    } catch (error) {
+      if (signal?.aborted === true) return false;
+      const fallback = online ? tasksWords.refreshFailed : tasksWords.notAvailable;
+      this.update({ readFailure: writeFailureMessage(error, fallback), loading: false });
+      return false;
+    }
+    if (signal?.aborted === true) return false;
+    // A taken audience shows in the series of a read begun after it was taken.
+    const takenAudiences = new Map(
+      [...this.#state.takenAudiences].filter(([, taken]) => taken.since >= begun),
+    );
+    this.update({ snapshot: answer.snapshot, takenAudiences });
+    this.sayOutcomes(answer.sent);
+    await this.#readQueuedAudiences();
+    try {
+      const account = await runtime.todo.bootstrap(answer.snapshot.fromCopy, signal);
+      this.update({ accountTodos: new Map(account.todos.map((todo) => [todo.id, todo])) });
+    } catch {
+      // The account to-dos are only needed to share a series; the next read tries again.
+    }
+    runDetached(() => this.#inputs.refillReminders?.());
+    if ((answer.snapshot.group?.tasks.length ?? 0) > 0) runDetached(() => this.#readOwnerNames());
+    this.update({
+      readFailure: answer.snapshot.ownStoppedAtLimit
+        ? tasksWords.downloadStopped
+        : answer.snapshot.groupStoppedAtLimit
+          ? tasksWords.groupDownloadStopped
+          : null,
+      loading: false,
+    });
+    return true;
+  }
+
+  /** The audience changes the held private records keep queued; a failure keeps the last. */
+  async #readQueuedAudiences(): Promise<void> {
+    const group = this.#inputs.runtime.todo.group;
+    if (group === undefined || !this.#inputs.groupOffered) return;
+    try {
+      const held = await group.read(true);
+      this.update({
+        queuedAudiences: new Map(held.pending.map((change) => [change.todoId, change.target])),
+      });
+    } catch {
+      // The copy could not be read: what the last read knew stays.
+    }
+  }
+
+  async #readOwnerNames(): Promise<void> {
+    const { runtime } = this.#inputs;
+    const readProfiles = runtime.projection?.readProfiles;
+    if (readProfiles === undefined) return;
+    try {
+      const profiles = await readProfiles.call(runtime.projection, runtime.session);
+      this.update({
+        ownerNames: new Map(profiles.map((profile) => [profile.id, profile.displayName])),
+      });
+    } catch {
+      // The projection is not ready: the names read before stay.
+    }
+  }
+
+  async refreshNow(): Promise<void> {
+    this.update({ refreshing: true, actionMessage: null });
+    await this.read();
+    this.update({ refreshing: false });
+  }
+
+  sayOutcomes(sent: Parameters<typeof outcomeWords>[0]): void {
+    const words = outcomeWords(sent, this.#state.ownerNames);
+    if (words.message !== null) this.update({ actionMessage: words.message });
+    if (words.notice !== null) this.showNotice(words.notice, null);
+  }
+
+  showNotice(text: string, undo: (() => void) | null): void {
+    const id = (this.#state.undoNotice?.id ?? 0) + 1;
+    this.update({ undoNotice: { id, text, undo } });
+  }
+
+  /** The notice's time ran out: it goes only while it is still the one shown. */
+  dismissNotice(id: number): void {
+    if (this.#state.undoNotice?.id === id) this.update({ undoNotice: null });
+  }
+
+  async #readCopy(): Promise<TaskSnapshot> {
+    const { snapshot } = await this.#tasks().read(true);
+    this.update({ snapshot });
+    return snapshot;
+  }
+
+  // Submitting.
+
+  async submit(
+    commandType: TaskCommandType,
+    series: TaskSeries | null,
+    payload: JsonObject,
+    route: TaskRoute,
+    draft?: TaskSeries,
+  ): Promise<boolean> {
+    this.update({ actionMessage: null });
+    // A notice's undo may run after later reads: the command goes on the version now known.
+    const latest = series === null ? null : this.#latest(series);
+    const command = taskCommand(this.#inputs.sources, latest, commandType, payload, draft?.id);
+    try {
+      await this.#tasks().enqueue(command, route, draft);
+      await this.#readCopy();
+    } catch (error) {
+      this.update({ actionMessage: writeFailureMessage(error, tasksWords.couldNotSave) });
+      return false;
+    }
+    if (this.#inputs.online) runDetached(() => this.read());
+    return true;
+  }
+
+  // Occurrence actions.
+
+  async complete(view: TaskOccurrenceView, doneAtLocal?: string): Promise<void> {
+    await this.submit(
+      "todo.occurrence.complete",
+      view.task,
+      completePayload(view, doneAtLocal),
+      this.route(view.task),
+    );
+    this.showNotice(tasksWords.toastDone(view.title), () => {
+      this.update({ undoNotice: null });
+      runDetached(() => this.unrecord(view, "todo.occurrence.reopen", "todo.occurrence.complete"));
+    });
+  }
+
+  async skip(view: TaskOccurrenceView): Promise<void> {
+    await this.submit(
+      "todo.occurrence.skip",
+      view.task,
+      occurrencePayload(view),
+      this.route(view.task),
+    );
+    this.showNotice(tasksWords.toastSkipped(view.title), () => {
+      this.update({ undoNotice: null });
+      runDetached(() => this.unrecord(view, "todo.occurrence.unskip", "todo.occurrence.skip"));
+    });
+  }
+
+  async markMissed(views: readonly TaskOccurrenceView[]): Promise<void> {
+    const first = views[0];
+    if (first === undefined) return;
+    const series = this.#latest(first.task);
+    const route = this.route(series);
+    const command = taskCommand(
+      this.#inputs.sources,
+      series,
+      "todo.occurrence.mark_missed",
+      markMissedPayload(views),
+    );
+    this.update({ actionMessage: null });
+    try {
+      await this.#tasks().enqueue(command, route);
+      await this.#readCopy();
+      if (this.#inputs.online) runDetached(() => this.read());
+    } catch (error) {
+      this.update({ actionMessage: writeFailureMessage(error, tasksWords.couldNotSave) });
+    }
+    this.showNotice(tasksWords.toastMarked(views.length), () => {
+      this.update({ undoNotice: null });
+      runDetached(() => this.#undoMark(series, route, command.operationId));
+    });
+  }
+
+  async #undoMark(series: TaskSeries, route: TaskRoute, markOperationId: string): Promise<void> {
+    try {
+      if (await this.#tasks().dequeue(markOperationId)) {
+        await this.#readCopy();
+        return;
+      }
+      // The mark was sent: its undo goes on the version the server gave the series for it.
+      if (this.#inputs.online) {
+        const again = await this.#tasks()
+          .read(false)
+          .catch(() => null);
+        if (again !== null) {
+          this.update({ snapshot: again.snapshot });
+          this.sayOutcomes(again.sent);
+        }
+      }
+    } catch (error) {
+      this.update({ actionMessage: writeFailureMessage(error, tasksWords.couldNotUndo) });
+      return;
+    }
+    await this.submit("todo.occurrence.unmark_missed", series, { markOperationId }, route);
+  }
+
+  async check(view: TaskOccurrenceView): Promise<void> {
+    if (!this.permissions(view.task).mayCheck) {
+      this.update({
+        actionMessage: tasksWords.ownersOnly(ownerWords(view.task, this.#state.ownerNames)),
+      });
+      return;
+    }
+    switch (view.state) {
+      case "open":
+      case "overdue":
+      case "sent_back":
+        await this.complete(view);
+        return;
+      case "done":
+        await this.unrecord(view, "todo.occurrence.reopen", "todo.occurrence.complete");
+        return;
+      case "skipped":
+        await this.unrecord(view, "todo.occurrence.unskip", "todo.occurrence.skip");
+        return;
+      case "missed":
+        await this.unrecord(view, "todo.occurrence.unmark_missed", "todo.occurrence.mark_missed");
+        return;
+      default:
+        return;
+    }
+  }
+
+  async unrecord(
+    view: TaskOccurrenceView,
+    undoType: TaskCommandType,
+    doneType: TaskCommandType,
+  ): Promise<void> {
+    try {
+      const copy = await this.#tasks().read(true);
+      const queued = queuedDoneCommand(copy.snapshot.queued, view, doneType);
+      if (queued !== null && (await this.#tasks().dequeue(queued.operationId))) {
+        await this.#readCopy();
+        return;
+      }
+      // A queued command that could not be removed is being sent: its record is not known yet.
+      let record = queued === null ? recordIn(copy.snapshot, view) : null;
+      // Online the undo goes on what the server holds now: the copy may still carry the series
+      // from before the tick was answered, whose version the server would refuse.
+      if (record === null || this.#inputs.online) {
+        const again = await this.#tasks()
+          .read(!this.#inputs.online)
+          .catch(() => null);
+        if (again !== null) {
+          this.update({ snapshot: again.snapshot });
+          this.sayOutcomes(again.sent);
+          record = recordIn(again.snapshot, { ...view, record: null }) ?? record;
+        }
+      }
+      if (record === null) {
+        this.update({ actionMessage: tasksWords.couldNotUndo });
+        return;
+      }
+      await this.submit(
+        undoType,
+        view.task,
+        undoPayload(view, record.version),
+        this.route(view.task),
+      );
+    } catch (error) {
+      this.update({ actionMessage: writeFailureMessage(error, tasksWords.couldNotUndo) });
+    }
+  }
+
+  // "Mark done on…".
+
+  startDoneOn(view: TaskOccurrenceView): void {
+    const now = this.#inputs.sources.now();
+    this.update({ doneOnPick: { occurrence: view, step: "date", value: doneOnStart(view, now) } });
+  }
+
+  /** A picked value of the pick's step, or none when the picker was dismissed. */
+  pickDoneOn(picked: Date | null): void {
+    const pick = this.#state.doneOnPick;
+    if (pick === null || picked === null) return;
+    const value = withPickedDue(pick.value, pick.step, picked);
+    this.update({ doneOnPick: { ...pick, value } });
+  }
+
+  /** The picker of the pick's step closed: the date step goes on to the time, the time completes. */
+  closeDoneOn(): void {
+    const pick = this.#state.doneOnPick;
+    if (pick === null) return;
+    if (pick.step === "date") {
+      this.update({ doneOnPick: { ...pick, step: "time" } });
+      return;
+    }
+    this.update({ doneOnPick: null });
+    const now = this.#inputs.sources.now();
+    const value = new Date(Math.min(pick.value.getTime(), now));
+    runDetached(() => this.complete(pick.occurrence, localMinuteText(value)));
+  }
+
+  // The row menu and the ask card.
+
+  rowMenu(view: TaskOccurrenceView, overdueGroup?: readonly TaskOccurrenceView[]): void {
+    const batch = () => this.#inputs.runtime.settings.integerValue("todo.markMissedBatch");
+    const onMakeChore = this.#inputs.onMakeChore;
+    const entries = rowMenuEntries({
+      occurrence: view,
+      mayCheck: this.permissions(view.task).mayCheck,
+      overdueGroup,
+      batch: batch(),
+      makeChore: onMakeChore !== null,
+    });
+    if (entries.length === 0) return;
+    const actions = entries.map((entry) => ({
+      label: entry.label,
+      testID: entry.testID,
+      onPress: () => {
+        this.update({ actionSheet: null });
+        const run = entry.run;
+        switch (run.kind) {
+          case "done_on":
+            this.startDoneOn(view);
+            return;
+          case "skip":
+            runDetached(() => this.skip(view));
+            return;
+          case "missed":
+            runDetached(() => this.markMissed([view]));
+            return;
+          case "earlier_missed":
+            runDetached(() => this.markMissed(earlierToMark(run.occurrences, batch())));
+            return;
+          case "check":
+            runDetached(() => this.check(view));
+            return;
+          case "make_chore":
+            onMakeChore?.(view.task);
+            return;
+        }
+      },
+    }));
+    this.update({ actionSheet: { title: tasksWords.menuTitle(view.title), actions } });
+  }
+
+  answerAsk(view: TaskOccurrenceView, answer: string): void {
+    if (answer === "done") runDetached(() => this.complete(view));
+    else if (answer === "missed") runDetached(() => this.markMissed([view]));
+    else if (answer === "keep") {
+      this.update({ keptAsks: new Set([...this.#state.keptAsks, view.id]) });
+    }
+  }
+
+  // Opening and closing.
+
+  openDetail(view: TaskOccurrenceView): void {
+    this.update({ history: null, detail: { occurrenceId: view.id, taskId: view.task.id } });
+  }
+
+  closeDetail(): void {
+    this.update({ history: null, detail: null });
+  }
+
+  openEditor(draft: TasksDraft): void {
+    this.update({ draft, editorOpening: this.#state.editorOpening + 1, picker: null });
+  }
+
+  closeEditor(): void {
+    this.update({ draft: null, picker: null });
+  }
+
+  /** Whether the open draft differs from what it opened with, as the latest draw found. */
+  setEditorChanged(changed: boolean): void {
+    this.#editorChanged = changed;
+  }
+
+  /** Closes the editor, after asking when the draft holds changes. */
+  leaveEditor(): void {
+    leaveUnlessUnsaved(this.#inputs.alerts, this.#editorChanged, () => this.closeEditor());
+  }
+
+  /** A press of the frame's tab bar: whatever is open closes, a changed draft after asking. */
+  pressTab(tab: TasksTab): void {
+    leaveUnlessUnsaved(this.#inputs.alerts, this.#editorChanged, () =>
+      this.update({
+        draft: null,
+        picker: null,
+        detail: null,
+        history: null,
+        searchText: null,
+        listView: "menu",
+        tab,
+      }),
+    );
+  }
+
+  /** The phone's back: the innermost open thing closes; on Today it is left to the shell. */
+  readonly back = (): boolean => {
+    switch (tasksBackStep(this.#state)) {
+      case "close-picker":
+        this.update({ picker: null });
+        return true;
+      case "leave-editor":
+        this.leaveEditor();
+        return true;
+      case "close-detail":
+        this.closeDetail();
+        return true;
+      case "close-search":
+        this.update({ searchText: null });
+        return true;
+      case "to-lists-menu":
+        this.update({ listView: "menu" });
+        return true;
+      case "to-today":
+        this.update({ tab: "today" });
+        return true;
+      case "pass":
+        return false;
+    }
+  };
+
+  /** A date or time taken from the editor's picker into the open draft. */
+  pickDue(kind: "date" | "time", picked: Date): void {
+    const current = this.#state.draft;
+    if (current === null) return;
+    this.update({ draft: { ...current, due: withPickedDue(current.due, kind, picked) } });
+  }
+
+  /** Opens or folds the overdue days of one series. */
+  toggleOverdue(taskId: string): void {
+    const next = new Set(this.#state.expandedOverdue);
+    if (next.has(taskId)) next.delete(taskId);
+    else next.add(taskId);
+    this.update({ expandedOverdue: next });
+  }
+
+  // Creating and changing series.
+
+  /** The draft of what quick add read. */
+  quickAddDraft(result: QuickAddResult): TasksDraft {
+    const { runtime } = this.#inputs;
+    return draftFromQuickAdd(result, {
+      now: this.#inputs.sources.now(),
+      settings: runtime.settings,
+      sharingShown: this.#inputs.groupOffered && this.#state.snapshot?.groupState === "shown",
+      householdId: runtime.session.householdId,
+      defaultReminders: defaultRemindersFor(runtime.settings, "todo.defaultReminder"),
+    });
+  }
+
+  /** Quick add's Add: the sheet closes and the task is created from the reading. */
+  addFromQuickAdd(result: QuickAddResult): Promise<void> {
+    this.update({ quickAdd: null });
+    return this.createFrom(this.quickAddDraft(result));
+  }
+
+  /** Quick add's More options: the sheet closes and the editor opens on the reading. */
+  moreFromQuickAdd(result: QuickAddResult): void {
+    this.update({ quickAdd: null });
+    this.openEditor(this.quickAddDraft(result));
+  }
+
+  async createFrom(draft: TasksDraft): Promise<void> {
+    const { sources } = this.#inputs;
+    const todoId = newTodoId(sources);
+    const creation = creationOf(draft, {
+      zone: this.#inputs.deviceZone(),
+      todoId,
+      now: sources.now(),
+    });
+    if (creation.kind === "invalid") {
+      this.update({ actionMessage: creation.message });
+      return;
+    }
+    this.closeEditor();
+    const queued = await this.submit(
+      "todo.create",
+      null,
+      creation.payload,
+      { kind: "account" },
+      creation.series,
+    );
+    if (queued && draft.audience.kind === "group") {
+      await this.shareWhenSaved(creation.series, draft.audience);
+    }
+  }
+
+  /**
+   * Moves a saved series to the audience. Whatever keeps it private says so with its title: a
+   * series that stays private is never reported as shared, nor one that stays shared as
+   * private. A change kept on the phone to be sent says so in its own direction's words.
+   */
+  async shareWhenSaved(series: TaskSeries, audience: TodoAudience): Promise<void> {
+    const { runtime, online } = this.#inputs;
+    const group = runtime.todo.group;
+    // Whatever leaves the audience as it was says so: still private, or not made private.
+    const notShared = () => {
+      this.update({
+        actionMessage:
+          audience.kind === "group"
+            ? todoProgressWords.savedNotShared(series.title)
+            : tasksWords.couldNotSave,
+      });
+    };
+    if (!online || group === undefined) {
+      notShared();
+      return;
+    }
+    await this.read();
+    let todo: PersonalTodo | undefined;
+    try {
+      todo = (await runtime.todo.bootstrap(false)).todos.find((each) => each.id === series.id);
+    } catch {
+      todo = undefined;
+    }
+    todo ??= this.#state.accountTodos.get(series.id);
+    if (todo === undefined) {
+      notShared();
+      return;
+    }
+    const answer = await group.setAudience(todo, audience).catch(() => null);
+    const sharing = audience.kind === "group";
+    if (answer?.kind === "done") {
+      // Shown at once: the read that shows it from the server comes after.
+      const takenAudiences = new Map(this.#state.takenAudiences);
+      takenAudiences.set(series.id, { audience, since: this.#readsBegun });
+      const queuedAudiences = new Map(this.#state.queuedAudiences);
+      queuedAudiences.delete(series.id);
+      this.update({ takenAudiences, queuedAudiences });
+    } else if (answer?.kind === "queued") {
+      const queuedAudiences = new Map(this.#state.queuedAudiences);
+      queuedAudiences.set(series.id, audience);
+      this.update({
+        queuedAudiences,
+        actionMessage: sharing ? privacyWords.sharedWhenOnline : tasksWords.queued,
+      });
+    } else if (answer?.kind === "refused") {
+      this.update({ actionMessage: tasksWords.couldNotSave });
+    } else notShared();
+    await this.read();
+  }
+
+  /** The detail's edit: the editor on the series, online only. */
+  editSeries(series: TaskSeries, occurrence: TaskOccurrenceView | null): void {
+    if (!this.#inputs.online) {
+      this.update({ actionMessage: tasksWords.connectToEdit });
+      return;
+    }
+    this.openEditor(draftFromSeries(series, occurrence, this.#inputs.sources.now()));
+  }
+
+  async saveEditor(): Promise<void> {
+    const draft = this.#state.draft;
+    if (draft === null || draft.title.trim() === "") return;
+    const series = draft.task;
+    if (draft.mode === "create" || series === null) {
+      await this.createFrom(draft);
+      return;
+    }
+    if (!this.#inputs.online) {
+      this.update({ actionMessage: tasksWords.connectToEdit });
+      return;
+    }
+    const edit = editChanges(draft, series, this.#inputs.deviceZone());
+    if (edit.kind === "invalid") {
+      this.update({ actionMessage: edit.message });
+      return;
+    }
+    if (edit.changes.length === 0) {
+      this.closeEditor();
+      if (edit.audienceChanged) await this.shareWhenSaved(series, draft.audience);
+      return;
+    }
+    const send = async (scope: Scope) => {
+      this.update({ scopeQuestion: null });
+      const payload = updatePayload(edit.changes, scope, draft.occurrence?.key ?? null);
+      this.closeEditor();
+      this.update({ saving: true });
+      try {
+        await this.submit("todo.update", series, payload, this.route(series));
+        if (edit.audienceChanged) await this.shareWhenSaved(series, draft.audience);
+      } finally {
+        this.update({ saving: false });
+      }
+    };
+    const occurrence = draft.occurrence;
+    if (edit.offer !== null && occurrence?.shownDay != null) {
+      this.update({
+        scopeQuestion: {
+          action: "change",
+          day: this.#dayWords(occurrence.shownDay),
+          offer: edit.offer,
+          onChoose: (scope) => runDetached(() => send(scope)),
+        },
+      });
+      return;
+    }
+    await send("series");
+  }
+
+  #dayWords(day: string): string {
+    return dayDateWords(dayOf(day), new Date(this.#inputs.sources.now()));
+  }
+
+  async endRepeat(series: TaskSeries, untilDate: string | null): Promise<void> {
+    const payload = endRepeatPayload(series, untilDate);
+    if (payload === null) return;
+    if (!this.#inputs.online) {
+      this.update({ actionMessage: tasksWords.connectToEdit });
+      return;
+    }
+    await this.submit("todo.update", series, payload, this.route(series));
+  }
+
+  /** The detail's "End repeating" (today) or "Repeat again" (no end). */
+  endOrResume(series: TaskSeries): Promise<void> {
+    const ends = series.recurrence?.rule.end.kind === "until_date";
+    const today = localDateKey(new Date(this.#inputs.sources.now()));
+    return this.endRepeat(series, ends ? null : today);
+  }
+
+  deleteSeries(series: TaskSeries, occurrence: TaskOccurrenceView | null): void {
+    if (!this.#inputs.online) {
+      this.update({ actionMessage: tasksWords.connectToDelete });
+      return;
+    }
+    const day = occurrence?.shownDay ?? null;
+    if (isRepeating(series) && occurrence !== null && day !== null) {
+      this.update({
+        scopeQuestion: {
+          action: "delete",
+          day: this.#dayWords(day),
+          offer: ["this", "this_and_future", "series"],
+          onChoose: (scope) => {
+            this.update({ scopeQuestion: null });
+            if (scope === "this") runDetached(() => this.skip(occurrence));
+            else if (scope === "this_and_future")
+              runDetached(() => this.endRepeat(series, addDays(day, -1)));
+            else this.#confirmDelete(series);
+          },
+        },
+      });
+      return;
+    }
+    this.#confirmDelete(series);
+  }
+
+  #confirmDelete(series: TaskSeries): void {
+    this.#inputs.alerts.show({
+      title: tasksWords.deleteTitle,
+      message: tasksWords.deleteBody(series.title, isRepeating(series)),
+      buttons: [
+        { text: tasksWords.keep, style: "cancel" },
+        {
+          text: tasksWords.delete,
+          style: "destructive",
+          onPress: () => runDetached(() => this.#delete(series)),
+        },
+      ],
+    });
+  }
+
+  async #delete(series: TaskSeries): Promise<void> {
+    const { runtime, sources } = this.#inputs;
+    this.closeDetail();
+    try {
+      await runtime.todo.execute(
+        deleteCommand(series, {
+          accountEpoch: this.#state.snapshot?.accountEpoch ?? null,
+          session: runtime.session,
+          sources,
+        }),
+      );
+      await this.read();
+    } catch (error) {
+      this.update({ actionMessage: writeFailureMessage(error, tasksWords.couldNotSave) });
+    }
+  }
+
+  async loadHistory(series: TaskSeries): Promise<void> {
+    const householdId = isMine(this.entries(), series.id)
+      ? null
+      : series.audience.kind === "group"
+        ? series.audience.householdId
+        : null;
+    try {
+      const page = await this.#tasks().history(series.id, householdId, null);
+      this.update({ history: page.entries });
+    } catch (error) {
+      this.update({ actionMessage: writeFailureMessage(error, tasksWords.couldNotSave) });
+    }
+  }
+
+  // The sort order.
+
+  /** The sheet of sort orders, the one in use checked. */
+  openSortChoice(sortOrder: string): void {
+    this.update({
+      actionSheet: {
+        title: tasksWords.sortBy,
+        actions: taskSortOrders.map((order) => ({
+          label: tasksWords.sortChoices[order],
+          testID: `tasks-sort-${order}`,
+          checked: order === sortOrder,
+          onPress: () => this.chooseSortOrder(order),
+        })),
+      },
+    });
+  }
+
+  chooseSortOrder(order: string): void {
+    this.update({ actionSheet: null });
+    this.#inputs.runtime.settings.set("todo.taskSortOrder", order).catch(() => {
+      this.update({ actionMessage: tasksWords.sortNotKept });
+    });
+  }
+}
