@@ -39,7 +39,7 @@ import {
 import { NotesDocumentHost } from "../src/notes/host/notesDocumentHost.ts";
 import { runNotesSyncOnce } from "../src/notes/sync/notesSyncPass.ts";
 
-const rounds = 15;
+const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 15);
 /** Beyond the typing pace (400 ms), so that each edit is sent at once. */
 const quietMs = 450;
 const quiet = { warn: () => undefined, error: () => undefined };
