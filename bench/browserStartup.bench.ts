@@ -12,10 +12,11 @@
 // first paint. Figures are medians over rounds, with min and max, and each round's ratio to the
 // floor's first paint and to the app page's own first paint. Beside them, the page's own open of
 // its encrypted database (its timeline entry: open, the raw key, first read), for the sign-in's
-// new file and the reload's file again, each against the Node port's same open (a new file, a
-// file again), the mean of one just before the page's and one right after, since the machine's
-// speed swings from one minute to the next; and where the page's open went, from the marks of
-// the port and of its worker.
+// new file and the reload's file again, each against the browser's own bare open of the same kind
+// in the same page right after it (a database worker of the same script, up, sent the bare
+// messages: a new file, a file again); the Node port's same open, well under a millisecond, is
+// given beside them only; and where the page's open went, from the marks of the port and of its
+// worker.
 // OMQ_BENCH_ROUNDS sets the number of rounds (7).
 //
 // A profile on disk, as a person's browser has, not an off-the-record context: there the origin's
@@ -35,6 +36,7 @@ import { answerProviderPages, launchJourneyBrowser } from "../e2e/support/previe
 import { readSeen, waitSeen, watchStartup, type Seen } from "../e2e/support/startupPanels.ts";
 import { databaseOpenMeasure, pageMarkPrefix } from "../src/platform/web/webSqliteDatabase.ts";
 import { workerMarkPrefix } from "../src/platform/web/webSqliteProtocol.ts";
+import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { nodeDatabaseOpens } from "./nodeDatabaseOpen.ts";
 
 const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 7);
@@ -184,6 +186,74 @@ async function signInAfterReading(context: BrowserContext, url: string): Promise
 
 type Floor = { domContentLoadedMs: number; firstPaintMs: number };
 
+/** The raw key as the store gives it to its files. */
+const bareKey = buildSqlCipherKeyPragma("5".repeat(64));
+
+/**
+ * Runs in the page, handed the worker's address, the key statement and a folder; a text, since
+ * the script runner names the functions of a function it hands over, a name the page lacks.
+ */
+const bareOpenScript = `async ([url, key, directory]) => {
+  const worker = new Worker(url, { type: "module" });
+  const waiting = new Map();
+  worker.onmessage = (event) => {
+    for (const reply of event.data) waiting.get(reply.id)?.(reply);
+  };
+  let next = 0;
+  const ask = (request) =>
+    new Promise((resolve, reject) => {
+      next += 1;
+      waiting.set(next, (reply) =>
+        reply.ok ? resolve(reply.value) : reject(new Error(reply.failure?.message)),
+      );
+      worker.postMessage({ kind: "requests", items: [{ id: next, request }] });
+    });
+  worker.postMessage({
+    kind: "setup",
+    setup: { directory, statementCacheSize: 256, lockWaitMilliseconds: 2000 },
+  });
+  // Up: the engine loaded and the pool started.
+  await ask({ op: "exists", name: "bare.db" });
+  const open = async () => {
+    const started = performance.now();
+    const handle = await ask({ op: "open", name: "bare.db" });
+    await ask({ op: "exec", handle, sql: key });
+    await ask({ op: "first", handle, sql: "PRAGMA cipher_version", values: [] });
+    return { handle, ms: performance.now() - started };
+  };
+  const fresh = await open();
+  await ask({
+    op: "exec",
+    handle: fresh.handle,
+    sql: "CREATE TABLE item (id INTEGER PRIMARY KEY, label TEXT NOT NULL)",
+  });
+  await ask({ op: "close", handle: fresh.handle });
+  const again = await open();
+  await ask({ op: "close", handle: again.handle });
+  await ask({ op: "release", wipe: true });
+  worker.terminate();
+  return { newFileMs: fresh.ms, againMs: again.ms };
+}`;
+
+/**
+ * The raw side of the page's open, in the same page: a database worker of the page's own kind
+ * (the same script, its own folder, so the page's files and lock stay the page's), once it is up,
+ * opening a new file, keying it with raw key data and reading once, then the same on that file
+ * again, as bare messages; its files are wiped after.
+ */
+async function bareOpens(
+  page: Page,
+  round: number,
+): Promise<{ newFileMs: number; againMs: number }> {
+  const workerUrl = page
+    .workers()
+    .find((worker) => /sqlite/iu.test(worker.url()))
+    ?.url();
+  if (workerUrl === undefined) throw new Error("the page runs no database worker");
+  const input = JSON.stringify([workerUrl, bareKey, `bench-bare-open-${round + 1}`]);
+  return page.evaluate(`(${bareOpenScript})(${input})`);
+}
+
 /** The page's own open of its database since the page was loaded; NaN when it made none. */
 const pageOpenMs = (page: Page): Promise<number> =>
   page.evaluate(
@@ -280,9 +350,13 @@ type Round = {
   fileAgainOpenMs: number;
   newFileSteps: Steps;
   fileAgainSteps: Steps;
+  /** The same open as bare messages to a database worker of the same page, once it is up. */
+  bareNewFileOpenMs: number;
+  bareAgainOpenMs: number;
   /**
    * The Node port's same open: the mean of one just before the page's it is compared with and
-   * one right after it, as the machine's speed swings.
+   * one right after it, as the machine's speed swings. Well under a millisecond, it is given
+   * beside the page's only; the page's own bare open is what the page's is held to.
    */
   nodeNewFileOpenMs: number;
   nodeAgainOpenMs: number;
@@ -363,6 +437,7 @@ if (chromiumPath === null) {
         const newFileOpenMs = await pageOpenMs(page);
         const newFileSteps = await openSteps(page);
         const nodeNewFileOpenMs = (nodeNewFileBefore + (await nodeOpens.newFile())) / 2;
+        const bareNewFileOpenMs = (await bareOpens(page, round)).newFileMs;
 
         step = "the reload to Today, API up";
         const nodeAgainBefore = await nodeOpens.again();
@@ -372,6 +447,7 @@ if (chromiumPath === null) {
         const fileAgainOpenMs = await pageOpenMs(page);
         const fileAgainSteps = await openSteps(page);
         const nodeAgainOpenMs = (nodeAgainBefore + (await nodeOpens.again())) / 2;
+        const bareAgainOpenMs = (await bareOpens(page, round)).againMs;
         // The first reload after a first visit is where the browser compiles the page's modules
         // again and builds their code cache; a later one reads that cache.
         step = "a later reload to Today";
@@ -422,6 +498,8 @@ if (chromiumPath === null) {
             fileAgainOpenMs,
             newFileSteps,
             fileAgainSteps,
+            bareNewFileOpenMs,
+            bareAgainOpenMs,
             nodeNewFileOpenMs,
             nodeAgainOpenMs,
             states: [signedIn, online, offline].map((seen) =>
@@ -455,12 +533,19 @@ if (chromiumPath === null) {
   const signIn = (round: Round): number => round.signInMs;
   const newFileOpen = (round: Round): number => round.newFileOpenMs;
   const againOpen = (round: Round): number => round.fileAgainOpenMs;
-  const nodeNewFileOpen = (round: Round): number => round.nodeNewFileOpenMs;
-  const nodeAgainOpen = (round: Round): number => round.nodeAgainOpenMs;
+  const bareNewFileOpen = (round: Round): number => round.bareNewFileOpenMs;
+  const bareAgainOpen = (round: Round): number => round.bareAgainOpenMs;
   console.log(
     `browser preview start-up, ${results.length} rounds, a fresh ` +
       `${offTheRecord ? "off-the-record context" : "profile on disk"} each:`,
   );
+  // The headline: the person's path, "Sign in" pressed in the app, through the issuer's pages
+  // (login and consent answered at once), to Today drawn; and a reload to Today.
+  const headline: [string, string][] = [
+    ['"Sign in" pressed to Today', `${spread(column((r) => r.pressToTodayMs))}; target 1000 ms`],
+    ["reload to Today, API up", `${spread(column((r) => r.reloadOnlineMs))}; target 600 ms`],
+  ];
+  for (const [what, figure] of headline) console.log(`  ${what.padEnd(36)} ${figure}`);
   const lines: [string, string][] = [
     ["floor: empty page domContentLoaded", spread(column((r) => r.floor.domContentLoadedMs))],
     ["floor: empty page first paint", spread(column(floorPaint))],
@@ -472,38 +557,50 @@ if (chromiumPath === null) {
       `${spread(ratio(signIn, appPaint), 2, "x")}; target 1.50x`,
     ],
     ['  the app\'s own "Sign in" (takes over)', spread(column((r) => r.appSignInMs))],
-    ['"Sign in" pressed to Today', `${spread(column((r) => r.pressToTodayMs))}; target 1000 ms`],
-    ["  to the shell's first frame", spread(column((r) => r.pressToShellMs))],
+    ['"Sign in" pressed to the shell\'s first frame', spread(column((r) => r.pressToShellMs))],
     [
-      `  pressed after ${readingMs} ms of reading`,
+      `  to Today, pressed after ${readingMs} ms of reading`,
       spread(column((r) => r.pressAfterReadingToTodayMs)),
     ],
-    ["reload to Today, API up", `${spread(column((r) => r.reloadOnlineMs))}; target 600 ms`],
-    ["  a later reload, API up", spread(column((r) => r.laterReloadMs))],
+    ["a later reload to Today, API up", spread(column((r) => r.laterReloadMs))],
     ["reload to Today, API gone", `${spread(column((r) => r.reloadOfflineMs))}; target 500 ms`],
     ["database open in the page, new file", spread(column((r) => r.newFileOpenMs))],
     ["database open in the page, again", spread(column((r) => r.fileAgainOpenMs))],
-    ["database open on Node, new file", spread(column((r) => r.nodeNewFileOpenMs))],
-    ["database open on Node, again", spread(column((r) => r.nodeAgainOpenMs))],
+    ["bare open in the page, new file", spread(column(bareNewFileOpen), 1)],
+    ["bare open in the page, again", spread(column(bareAgainOpen), 1)],
     [
-      "  page, new file / Node, new file",
-      `${spread(ratio(newFileOpen, nodeNewFileOpen), 2, "x")}; target 1.30x`,
+      "  page, new file / bare, new file",
+      `${spread(ratio(newFileOpen, bareNewFileOpen), 2, "x")}; target 1.30x`,
     ],
     [
-      "  page, again / Node, again",
-      `${spread(ratio(againOpen, nodeAgainOpen), 2, "x")}; target 1.30x`,
+      "  page, again / bare, again",
+      `${spread(ratio(againOpen, bareAgainOpen), 2, "x")}; target 1.30x`,
+    ],
+    [
+      "database open on Node, new file",
+      spread(
+        column((r) => r.nodeNewFileOpenMs),
+        2,
+      ),
+    ],
+    [
+      "database open on Node, again",
+      spread(
+        column((r) => r.nodeAgainOpenMs),
+        2,
+      ),
     ],
   ];
   for (const [what, figure] of lines) console.log(`  ${what.padEnd(36)} ${figure}`);
   console.log(
-    "  the opens per round (page / Node, new file; again): " +
+    "  the opens per round (page / bare, new file; again): " +
       results
         .map(
           (r) =>
-            `${r.newFileOpenMs.toFixed(0)}/${r.nodeNewFileOpenMs.toFixed(0)}=` +
-            `${(newFileOpen(r) / nodeNewFileOpen(r)).toFixed(2)}x; ` +
-            `${r.fileAgainOpenMs.toFixed(0)}/${r.nodeAgainOpenMs.toFixed(0)}=` +
-            `${(againOpen(r) / nodeAgainOpen(r)).toFixed(2)}x`,
+            `${r.newFileOpenMs.toFixed(0)}/${r.bareNewFileOpenMs.toFixed(0)}=` +
+            `${(newFileOpen(r) / bareNewFileOpen(r)).toFixed(2)}x; ` +
+            `${r.fileAgainOpenMs.toFixed(0)}/${r.bareAgainOpenMs.toFixed(0)}=` +
+            `${(againOpen(r) / bareAgainOpen(r)).toFixed(2)}x`,
         )
         .join(" | "),
   );

@@ -52,7 +52,8 @@ import { median } from "./benchRecords.ts";
 
 const sizes = (process.env["OMQ_BENCH_SIZES"] ?? "10000,100000,300000").split(",").map(Number);
 const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 41);
-const warmRounds = 10;
+// The first rounds warm the caches and are not counted: ten, or a quarter of a short run.
+const warmRounds = Math.min(10, Math.floor(rounds / 4));
 const key = "7".repeat(64);
 // Normalised, as the session repository hands every session's scope to the stores.
 const scope = normalizeAuthorizationScope(sampleAuthorizationScope());
@@ -362,13 +363,15 @@ try {
     raws.push(median(of.kept.raws));
   }
   // The month holds more events in a larger calendar: the growth that counts is that of the
-  // ratio, beside the raw side's own.
-  console.log(
-    `growth of the kept month read's ratio from ${sizes[0]} to ${sizes[sizes.length - 1]} events, ` +
-      `in the same rounds: ${((kept[kept.length - 1] ?? Number.NaN) / (kept[0] ?? Number.NaN)).toFixed(2)}× ` +
-      `(target at most 1.2); the raw read's own time grew ` +
-      `${((raws[raws.length - 1] ?? Number.NaN) / (raws[0] ?? Number.NaN)).toFixed(2)}×`,
-  );
+  // ratio, beside the raw side's own. One size has none.
+  if (sizes.length > 1) {
+    console.log(
+      `growth of the kept month read's ratio from ${sizes[0]} to ${sizes[sizes.length - 1]} events, ` +
+        `in the same rounds: ${((kept[kept.length - 1] ?? Number.NaN) / (kept[0] ?? Number.NaN)).toFixed(2)}× ` +
+        `(target at most 1.2); the raw read's own time grew ` +
+        `${((raws[raws.length - 1] ?? Number.NaN) / (raws[0] ?? Number.NaN)).toFixed(2)}×`,
+    );
+  }
 } finally {
   for (const store of stores) await store.close();
 }

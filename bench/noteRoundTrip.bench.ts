@@ -6,9 +6,9 @@
 // edit takes while the note is open: the phone writes its copy, sends the queued update at once
 // (a send-only pass), and the server hands the update to the tablet's live stream, which applies
 // it to the open note and its copy. Rounds are spaced beyond the typing pace, so each line is the
-// first after a quiet spell. The phone's own stream is told its feed moved and catches up with a
-// full pass meanwhile, as in the app; nothing else runs (the foreground loop's pass, 1.5 s after a
-// queued change, lands after the round).
+// first after a quiet spell. Both run the foreground loop, as in the app: the phone's own stream
+// is told its feed moved by its own update, which joins the pass the loop runs 1.5 s after the
+// queued change (each round's edit puts that pass off again, so it lands after the run).
 //
 // Also timed, on two phones of another person with no live stream: the same edit carried by two full sync
 // passes, the phone's sending it and the tablet's reading it (the road when the note is not open
@@ -39,8 +39,8 @@ import {
 import { NotesDocumentHost } from "../src/notes/runtime/host/notesDocumentHost.ts";
 import { runNotesSyncOnce } from "../src/notes/runtime/sync/notesSyncPass.ts";
 
-const rounds = 15;
-/** Beyond the typing pace (400 ms), and long enough for the phone's catch-up pass to end. */
+const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 15);
+/** Beyond the typing pace (400 ms), so that each edit is sent at once. */
 const quietMs = 450;
 const quiet = { warn: () => undefined, error: () => undefined };
 const settings = {
@@ -96,6 +96,7 @@ const requestsOf = async (body: () => Promise<void>): Promise<string[]> => {
 const liveNote = await newNote(signIn(maya));
 const phone = await openNotesPhone(api, maya);
 const tablet = await openNotesPhone(api, maya);
+const loops = [phone, tablet].map((device) => device.runtime.startForeground());
 for (const device of [phone, tablet]) await device.workspace.synchronize();
 const streams = () => api.notes.account(maya.accountId).streams.size;
 const releases = [phone, tablet].flatMap((device) => [
@@ -205,7 +206,6 @@ for (let round = 0; round <= rounds; round += 1) {
   const projectSides = async () => {
     liveRequests = await requestsOf(async () => {
       l = await liveSide(words);
-      // The phone's catch-up pass, told by its own stream, ends before the next side.
       await sleep(quietMs);
     });
     passRequests = await requestsOf(async () => {
@@ -247,12 +247,13 @@ console.log(
   `requests of one round: open note ${liveRequests.length}, full passes ${passRequests.length}, bare ${bareRequests.length}`,
 );
 for (const [road, requests] of [
-  ["open note (the phone's catch-up included)", liveRequests],
+  ["open note", liveRequests],
   ["full passes", passRequests],
 ] as const) {
   console.log(`  ${road}:`);
   for (const request of requests) console.log(`    ${request}`);
 }
+for (const stop of loops) stop();
 for (const release of releases) release();
 for (const device of [phone, tablet]) {
   device.workspace.live?.stop();

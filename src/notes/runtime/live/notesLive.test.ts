@@ -63,6 +63,7 @@ function rig() {
         return Promise.resolve(updates[0]?.sequence === 9 ? "gap" : "applied");
       },
       catchUp: () => calls.push("catch-up"),
+      catchUpSoon: () => calls.push("catch-up soon"),
       forgetLive: (id) => {
         calls.push(`forget ${id}`);
         return Promise.resolve();
@@ -273,6 +274,30 @@ describe("NotesLive", () => {
     r.write(`omq_note_${"b".repeat(32)}`);
     r.clocks.advance(10_000);
     expect(r.calls).toHaveLength(3);
+  });
+
+  it("leaves a change told while the phone sends to the pass its queued change brings, and catches up on any other at once", async () => {
+    const r = rig();
+    r.live.hold();
+    r.live.watch(noteId);
+    const changed = (counter: number) =>
+      r.streams[0]!.onEvent({
+        kind: "changed",
+        id: `${epoch}:${counter}`,
+        position: `${epoch}:${counter}`,
+      });
+    // Told before anything was sent here: somebody else's change.
+    changed(1);
+    r.write(noteId);
+    // While the send runs, and within the typing pace after it: the phone's own update.
+    changed(2);
+    r.sends[0]!.finish();
+    await r.settle();
+    r.clocks.advance(399);
+    changed(3);
+    r.clocks.advance(1);
+    changed(4);
+    expect(r.calls).toEqual(["catch-up", "send", "catch-up soon", "catch-up soon", "catch-up"]);
   });
 
   it("applies updates, catches up on a gap or another epoch, and forgets a note whose access ended", async () => {

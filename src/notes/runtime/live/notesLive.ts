@@ -59,6 +59,11 @@ export type NotesLiveTarget = {
   ) => Promise<"applied" | "gap">;
   /** Starts a catch-up with the server and returns at once. */
   readonly catchUp: () => void;
+  /**
+   * A catch-up that may join the pass the phone's own queued change already brings soon after;
+   * returns at once.
+   */
+  readonly catchUpSoon: () => void;
   readonly forgetLive: (noteId: string) => Promise<void>;
   readonly onLocalWrite: (listener: (noteId: string) => void) => () => void;
   readonly sendQueued: () => Promise<void>;
@@ -344,7 +349,10 @@ export class NotesLive {
     switch (event.kind) {
       case "changed":
         this.#lastEventId = event.id ?? event.position;
-        target.catchUp();
+        // The phone's own sent update comes back as a change of its feed; while it is sending,
+        // the pass its queued change brings reads the feed, so no pass of its own is started.
+        if (this.#sendingLately()) target.catchUpSoon();
+        else target.catchUp();
         return;
       case "updates": {
         if (event.id !== null) this.#lastEventId = event.id;
@@ -453,6 +461,12 @@ export class NotesLive {
     }
     entry.timer = "none";
     entry.opened = false;
+  }
+
+  /** A send runs or waits, or one started within the typing pace. */
+  #sendingLately(): boolean {
+    if (this.#sending !== null || this.#sendTimer !== null) return true;
+    return this.#now() < this.#lastSentAt + this.#deps.settings.typingPaceMilliseconds();
   }
 
   #written(noteId: string): void {

@@ -258,12 +258,12 @@ export class NotesWorkspace {
             target: {
               applyLiveUpdates: (noteId, serverEpoch, updates) =>
                 this.applyLiveUpdates(noteId, serverEpoch, updates),
-              catchUp: () => {
-                try {
-                  runDetached(() => this.synchronize());
-                } catch {
-                  // A denied account catches up with nothing.
-                }
+              catchUp: () => this.#catchUpNow(),
+              // The foreground loop runs a pass soon after a queued change: asked again, it
+              // waits its delay anew; with no loop listening the catch-up starts now.
+              catchUpSoon: () => {
+                if (this.#queuedListeners.size > 0) this.queued();
+                else this.#catchUpNow();
               },
               forgetLive: (noteId) => this.forgetLive(noteId),
               onLocalWrite: (listener) => this.onLocalWrite(listener),
@@ -279,6 +279,14 @@ export class NotesWorkspace {
       this.host.denyAccount();
       this.notify();
     });
+  }
+
+  #catchUpNow(): void {
+    try {
+      runDetached(() => this.synchronize());
+    } catch {
+      // A denied account catches up with nothing.
+    }
   }
 
   subscribe(listener: () => void): () => void {
