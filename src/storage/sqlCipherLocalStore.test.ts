@@ -198,6 +198,24 @@ describe("open", () => {
     ).resolves.toEqual({ value: "still here" });
   });
 
+  it("lets keyed work queued before a close finish before the connection closes", async () => {
+    const store = storeOf(new MemoryKeyVault());
+    const { database } = await store.open();
+    await runKeyedTransactionAsync(database, (c) => c.execAsync("CREATE TABLE kept (n INTEGER)"));
+    // A transaction of several turns that nobody awaits, as the mark of rows a read proved.
+    const before = runKeyedTransactionAsync(database, async (c) => {
+      for (let n = 0; n < 5; n += 1) await c.runAsync("INSERT INTO kept VALUES (?)", n);
+    });
+    await store.close();
+    await expect(before).resolves.toBeUndefined();
+    await expect(
+      runKeyedOperationAsync(database, (c) => c.runAsync("INSERT INTO kept VALUES (9)")),
+    ).rejects.toThrow("The database connection is closed.");
+    const again = await store.open();
+    await expect(
+      runKeyedOperationAsync(again.database, (c) => c.getAllAsync("SELECT n FROM kept ORDER BY n")),
+    ).resolves.toEqual([0, 1, 2, 3, 4].map((n) => ({ n })));
+  });
   it("sets the page cache on every open, the first and a later one", async () => {
     const store = storeOf(new MemoryKeyVault());
     for (let round = 0; round < 2; round += 1) {

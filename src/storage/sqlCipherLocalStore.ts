@@ -10,6 +10,7 @@ import { fileUriInDirectory, resolveDatabaseDirectoryUri } from "./databaseDirec
 import type { KeyVault } from "../platform/keyVault.ts";
 import { LocalStoreError } from "./localStoreError.ts";
 import { migrateDatabase } from "./migrateDatabase.ts";
+import { runKeyedOperationAsync } from "./keyedTransaction.ts";
 import { readUserVersion } from "./databaseMigration.ts";
 import { watchScopeRegistry } from "./scopeRegistryWatch.ts";
 import type { MigrationServices } from "./databaseMigration.ts";
@@ -102,11 +103,16 @@ export class SqlCipherLocalStore {
     return this.onLifecycle(() => this.openDatabase());
   }
 
-  /** Closes the connection if one is open; a later `open` opens the file again. */
+  /**
+   * Closes the connection if one is open, once the keyed calls queued on it before have settled
+   * (a proven row's mark, a write nobody awaits): closing under one would cut its transaction.
+   * Calls queued after it meet a closed connection. A later `open` opens the file again.
+   */
   close(): Promise<void> {
     return this.onLifecycle(async () => {
-      if (this.database === null) return;
-      await this.database.closeAsync();
+      const database = this.database;
+      if (database === null) return;
+      await runKeyedOperationAsync(database, () => database.closeAsync());
       this.database = null;
     });
   }
