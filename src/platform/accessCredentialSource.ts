@@ -18,4 +18,9 @@ export type AccessCredentialSource = {
    * write or renew credentials.
    */
   readonly readAccessCredential: (scopeId: string) => Promise<AccessCredential | null>;
+  /**
+   * Told, without waiting, that the server answered 401 to a request sent with the scope's
+   * credential: the API session behind it is one the server no longer knows. It must not throw.
+   */
+  readonly credentialRefused?: (scopeId: string) => void;
 };

@@ -230,7 +230,23 @@ export class HouseholdV1Transport {
     request: HouseholdRequest,
     parentSignal?: AbortSignal,
   ): Promise<unknown> {
-    return this.#run(request, parentSignal, (signal) => this.#scopeAuthorization(scope, signal));
+    let refused: (() => void) | undefined;
+    const credentialRefused = this.#credentials.credentialRefused;
+    if (credentialRefused !== undefined) {
+      refused = () => {
+        try {
+          credentialRefused(authorizationScopeId(scope));
+        } catch {
+          // Telling the source never changes what the caller sees.
+        }
+      };
+    }
+    return this.#run(
+      request,
+      parentSignal,
+      (signal) => this.#scopeAuthorization(scope, signal),
+      refused,
+    );
   }
 
   /**
@@ -251,6 +267,7 @@ export class HouseholdV1Transport {
     request: HouseholdRequest,
     parentSignal: AbortSignal | undefined,
     authorize: (signal: AbortSignal) => Promise<string | null>,
+    refused?: () => void,
   ): Promise<unknown> {
     if (request.body !== undefined) {
       const limit = request.maximumRequestBytes ?? defaultMaximumRequestBytes;
@@ -273,7 +290,7 @@ export class HouseholdV1Transport {
     if (parentSignal !== undefined) policy.parentSignal = parentSignal;
     if (request.timeoutReason !== undefined) policy.timeoutReason = request.timeoutReason;
     const outcome = await runBoundedOperation(
-      (signal, onCut) => this.#send(authorize, request, signal, onCut),
+      (signal, onCut) => this.#send(authorize, request, signal, onCut, refused),
       policy,
     );
     return requireCompletedOutcome(outcome, {
@@ -307,6 +324,7 @@ export class HouseholdV1Transport {
     request: HouseholdRequest,
     signal: AbortSignal,
     onCut: OnBoundedOperationCut,
+    refused: (() => void) | undefined,
   ): Promise<unknown> {
     const url = this.#requestUrl(request.path);
     const authorization = await authorize(signal);
@@ -337,6 +355,8 @@ export class HouseholdV1Transport {
       if (signal.aborted || isAbortError(error)) throw createAbortError(householdAbortMessage);
       throw new HouseholdTransportError("network", { cause: error });
     }
+    // Whatever the client makes of the refusal, the session's renewal hears of it at once.
+    if (response.status === 401 && refused !== undefined) refused();
     if (signal.aborted) {
       discardBody(response);
       throw createAbortError(householdAbortMessage);

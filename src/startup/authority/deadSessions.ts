@@ -124,6 +124,24 @@ export async function followDeadSession(
   }
 }
 
+/**
+ * A 401 that one of the running runtime's clients met: the server no longer knows the API
+ * session, which is what a sync pass's "session-ended" says, so the session is followed as a
+ * dead one. Many refusals at once make one follow, and none is started once the session is
+ * known dead (its reads withdrawn): the renewal loop then asks about it again at its own pace,
+ * so clients that go on meeting 401s never drive a resume each.
+ */
+export function followRefusedSession(
+  coordinator: DeadSessionParts,
+  scope: AuthorizationScope,
+  generation: number,
+  publish: StartupPublish,
+): void {
+  if (generation !== coordinator.runtimeGeneration || coordinator.activeRuntime === null) return;
+  if (coordinator.readsWithdrawnScope === dataScopeId(scope)) return;
+  runDetached(() => followDeadSession(coordinator, scope, generation, publish));
+}
+
 /** Lets the runtime go on offline with the service out of reach; without one, a restart is owed. */
 export async function keepDeadSessionOffline(
   coordinator: DeadSessionParts,

@@ -5,12 +5,15 @@ import type { AccessCredentialSource } from "../../platform/accessCredentialSour
  * The access credentials of one runtime's API clients. A transport reads the credential last
  * before it sends, so a request of a stopped runtime (a sign-out, a restart, another group) is
  * refused there as the runtime's own calls are, with nothing sent: a request still on its way
- * when the runtime stops never meets an API session that sign-out has already ended.
+ * when the runtime stops never meets an API session that sign-out has already ended. A 401 that
+ * a client of this runtime meets goes to `refused` while the runtime is still the current one:
+ * an answer to a runtime already replaced says nothing of the session now in use.
  */
 export function runtimeCredentials(
   source: AccessCredentialSource,
   host: { readonly runtimeGeneration: number },
   generation: number,
+  refused?: (scopeId: string) => void,
 ): AccessCredentialSource {
   return {
     readAccessCredential: async (scopeId) => {
@@ -20,5 +23,12 @@ export function runtimeCredentials(
       }
       return credential;
     },
+    ...(refused === undefined
+      ? {}
+      : {
+          credentialRefused: (scopeId: string) => {
+            if (host.runtimeGeneration === generation) refused(scopeId);
+          },
+        }),
   };
 }

@@ -83,6 +83,8 @@ export type RuntimeServicesInput = {
   readonly accountAuthority: AccountRuntimeAuthority;
   /** The native call-push module, whose ring records go to the lane stall reporter. */
   readonly callPushModule?: CallPushModule | null;
+  /** Told when one of the runtime's clients met a 401: the server ended the API session. */
+  readonly sessionRefused?: () => void;
 };
 
 /** What the wiring published and installed. */

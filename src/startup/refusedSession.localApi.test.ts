@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import { bergFamily } from "../../devserver/seededHouseholds.ts";
+import { recordStates, useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
+import { waitUntil } from "../../test/support/waitUntil.ts";
+
+/**
+ * A phone whose clock is behind the servers': its API session is still good on its own clock
+ * while the local household API has already let it run out. The first 401 a feature client
+ * meets makes the session's renewal run, once however many requests are refused together, and
+ * the group's next request goes through on the new session. The phone learns the servers' time
+ * from their answers, the provider's among them.
+ */
+
+const accountId = "omq_account_casey01";
+const aheadMs = 40 * 60_000;
+const refusals: string[] = [];
+
+const local = useSignInStartupPhone({
+  accountId,
+  manualClocks: true,
+  wrapFetch: (fetch) => async (input, init) => {
+    const answer = await fetch(input, init);
+    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    if (answer.status === 401) refusals.push(new URL(url).pathname);
+    return answer;
+  },
+});
+
+function manualClocks() {
+  const clocks = local.clocks;
+  if (clocks === null) throw new Error("This phone runs on the host's clocks.");
+  return clocks;
+}
+
+/** Answers what `operation` answers, moving the clocks on whenever the phone waits on timers. */
+async function whilePhoneRuns<T>(operation: Promise<T>): Promise<T> {
+  const clocks = manualClocks();
+  let done = false;
+  const settled = operation.finally(() => {
+    done = true;
+  });
+  settled.catch(() => undefined);
+  while (!done) {
+    let quietTurns = 0;
+    await waitUntil(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (done) return true;
+      quietTurns = local.workInFlight() === 0 ? quietTurns + 1 : 0;
+      return quietTurns >= 5;
+    }, "the phone to wait on its timers alone");
+    if (!done) clocks.advance(250);
+  }
+  return settled;
+}
+
+describe("A session the server ended while the phone's clock says it is alive", () => {
+  it("renews once on the clients' 401s and the next request goes through", async () => {
+    refusals.length = 0;
+    expect(await local.signIn()).toBe("account-setup-required");
+    local.api.sync.seedHousehold(bergFamily({ [accountId]: "owner" }));
+    const { states, publish } = recordStates();
+    expect(await whilePhoneRuns(local.coordinator.start(publish))).toEqual({
+      kind: "ready",
+      pendingCommandCount: 0,
+    });
+    const first = local.coordinator.authenticatedRuntime();
+    const before = await local.coordinator.vault.readApiSession("dev");
+    expect(await first.householdSettings.settings()).toBeDefined();
+    const exchanges = () =>
+      local.api.requests.filter((request) => request.path === "/v1/api-sessions").length;
+    const exchangedBefore = exchanges();
+    states.length = 0;
+
+    local.moveServersForward(aheadMs);
+    const refused = await Promise.allSettled([
+      first.householdSettings.settings(),
+      first.householdSettings.settings(),
+      first.householdSettings.settings(),
+    ]);
+    expect(refused.map((answer) => answer.status)).toEqual(["rejected", "rejected", "rejected"]);
+    expect(refusals.filter((path) => path.endsWith("/settings"))).toHaveLength(3);
+
+    const startedAt = manualClocks().wall.now();
+    await whilePhoneRuns(
+      waitUntil(
+        () => states.at(-1)?.kind === "ready" || manualClocks().wall.now() - startedAt > 30_000,
+        "the renewal to settle",
+      ),
+    );
+
+    expect(states).toEqual([
+      { kind: "booting", reason: "session-rotation" },
+      { kind: "ready", pendingCommandCount: 0 },
+    ]);
+    // Well within the 60 s poll: the refusal itself woke the renewal.
+    expect(manualClocks().wall.now() - startedAt).toBeLessThan(60_000);
+    expect(exchanges()).toBe(exchangedBefore + 1);
+    const renewed = await local.coordinator.vault.readApiSession("dev");
+    expect(renewed?.apiSessionId).not.toBe(before?.apiSessionId);
+    const refusedBefore = refusals.length;
+    const next = local.coordinator.authenticatedRuntime();
+    expect(await next.householdSettings.settings()).toBeDefined();
+    expect(refusals.length).toBe(refusedBefore);
+  });
+});
