@@ -2,6 +2,10 @@ import { describe, expect, it } from "vitest";
 import { bergFamily } from "../../devserver/seededHouseholds.ts";
 import { recordStates, useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
 import { waitUntil } from "../../test/support/waitUntil.ts";
+import { bodyRoot, notesEditorOrigin } from "../notes/document/noteDocument.ts";
+import { editTitle } from "../notes/document/noteEdits.ts";
+import type { NotesRuntime } from "../notes/notesEntryRuntime.ts";
+import type { AuthenticatedRuntime } from "./runtime/authenticatedRuntime.ts";
 
 /**
  * A phone whose clock is behind the servers': its API session is still good on its own clock
@@ -53,23 +57,34 @@ async function whilePhoneRuns<T>(operation: Promise<T>): Promise<T> {
   return settled;
 }
 
+function notesOf(runtime: AuthenticatedRuntime): NotesRuntime {
+  if (runtime.notes === undefined) throw new Error("the runtime has no notes");
+  return runtime.notes;
+}
+
+/** The group open and ready on the phone, with the states it publishes from then on. */
+async function openGroup() {
+  expect(await local.signIn()).toBe("account-setup-required");
+  local.api.sync.seedHousehold(bergFamily({ [accountId]: "owner" }));
+  const { states, publish } = recordStates();
+  expect(await whilePhoneRuns(local.coordinator.start(publish))).toEqual({
+    kind: "ready",
+    pendingCommandCount: 0,
+  });
+  states.length = 0;
+  return states;
+}
+
 describe("A session the server ended while the phone's clock says it is alive", () => {
   it("renews once on the clients' 401s and the next request goes through", async () => {
     refusals.length = 0;
-    expect(await local.signIn()).toBe("account-setup-required");
-    local.api.sync.seedHousehold(bergFamily({ [accountId]: "owner" }));
-    const { states, publish } = recordStates();
-    expect(await whilePhoneRuns(local.coordinator.start(publish))).toEqual({
-      kind: "ready",
-      pendingCommandCount: 0,
-    });
+    const states = await openGroup();
     const first = local.coordinator.authenticatedRuntime();
     const before = await local.coordinator.vault.readApiSession("dev");
     expect(await first.householdSettings.settings()).toBeDefined();
     const exchanges = () =>
       local.api.requests.filter((request) => request.path === "/v1/api-sessions").length;
     const exchangedBefore = exchanges();
-    states.length = 0;
 
     local.moveServersForward(aheadMs);
     const refused = await Promise.allSettled([
@@ -101,5 +116,58 @@ describe("A session the server ended while the phone's clock says it is alive", 
     const next = local.coordinator.authenticatedRuntime();
     expect(await next.householdSettings.settings()).toBeDefined();
     expect(refusals.length).toBe(refusedBefore);
+  });
+
+  it("sends a note queued while its pass was refused soon after the renewal", async () => {
+    const states = await openGroup();
+    local.phone.rig.appState.move("active");
+    const firstRuntime = local.coordinator.authenticatedRuntime();
+    const first = notesOf(firstRuntime);
+    first.setHeld(true);
+    const stopFirst = first.startForeground();
+    const workspace = first.workspace();
+    expect((await whilePhoneRuns(workspace.synchronize()))?.status).toBe("synchronized");
+
+    local.moveServersForward(aheadMs);
+    const noteId = await workspace.createNote();
+    const doc = (await workspace.open(noteId))!.doc;
+    editTitle(doc, "Groceries", notesEditorOrigin);
+    doc.transact(() => bodyRoot(doc).insert(0, "milk\n"), notesEditorOrigin);
+    await workspace.host.written(noteId);
+    expect((await whilePhoneRuns(workspace.synchronize()))?.status).toBe("not-authorized");
+    const refusedAt = manualClocks().wall.now();
+    await whilePhoneRuns(
+      waitUntil(
+        () =>
+          (states.at(-1)?.kind === "ready" &&
+            local.coordinator.authenticatedRuntime() !== firstRuntime) ||
+          manualClocks().wall.now() - refusedAt > 30_000,
+        "the renewal to settle",
+      ),
+    );
+    stopFirst();
+    expect(states.slice(-2)).toEqual([
+      { kind: "booting", reason: "session-rotation" },
+      { kind: "ready", pendingCommandCount: 0 },
+    ]);
+
+    // The shell starts the notes loop of each runtime it shows; its first pass sends the note.
+    const next = notesOf(local.coordinator.authenticatedRuntime());
+    next.setHeld(true);
+    const stopNext = next.startForeground();
+    try {
+      await whilePhoneRuns(
+        waitUntil(
+          () =>
+            local.api.notes.noteOf(accountId, noteId) !== undefined ||
+            manualClocks().wall.now() - refusedAt > 60_000,
+          "the note to reach the server",
+        ),
+      );
+      expect(local.api.notes.noteOf(accountId, noteId)).toBeDefined();
+      expect(manualClocks().wall.now() - refusedAt).toBeLessThan(60_000);
+    } finally {
+      stopNext();
+    }
   });
 });
