@@ -2,7 +2,10 @@ import {
   authorizationScopeId,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
+import type {
+  AccessCredentialSource,
+  RefusedAnswerTiming,
+} from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
@@ -31,6 +34,7 @@ import {
 import { answersNoSuchRoute } from "./absentRoutes.ts";
 import { discardBody, isRedirectedAnswer, isRefusedRedirect } from "./answerChecks.ts";
 import { intendedRequestUrl } from "./intendedRequestUrl.ts";
+import { parseHttpDate } from "./httpDate.ts";
 import { maximumProblemBytes, problemMediaType, readProblemDocument } from "./problemDocument.ts";
 import { StrictJsonError, parseStrictJsonBytes, utf8ByteLength } from "../json/strictJson.ts";
 
@@ -230,12 +234,12 @@ export class HouseholdV1Transport {
     request: HouseholdRequest,
     parentSignal?: AbortSignal,
   ): Promise<unknown> {
-    let refused: (() => void) | undefined;
+    let refused: ((timing: RefusedAnswerTiming) => void) | undefined;
     const credentialRefused = this.#credentials.credentialRefused;
     if (credentialRefused !== undefined) {
-      refused = () => {
+      refused = (timing) => {
         try {
-          credentialRefused(authorizationScopeId(scope));
+          credentialRefused(authorizationScopeId(scope), timing);
         } catch {
           // Telling the source never changes what the caller sees.
         }
@@ -267,7 +271,7 @@ export class HouseholdV1Transport {
     request: HouseholdRequest,
     parentSignal: AbortSignal | undefined,
     authorize: (signal: AbortSignal) => Promise<string | null>,
-    refused?: () => void,
+    refused?: (timing: RefusedAnswerTiming) => void,
   ): Promise<unknown> {
     if (request.body !== undefined) {
       const limit = request.maximumRequestBytes ?? defaultMaximumRequestBytes;
@@ -324,7 +328,7 @@ export class HouseholdV1Transport {
     request: HouseholdRequest,
     signal: AbortSignal,
     onCut: OnBoundedOperationCut,
-    refused: (() => void) | undefined,
+    refused: ((timing: RefusedAnswerTiming) => void) | undefined,
   ): Promise<unknown> {
     const url = this.#requestUrl(request.path);
     const authorization = await authorize(signal);
@@ -355,8 +359,15 @@ export class HouseholdV1Transport {
       if (signal.aborted || isAbortError(error)) throw createAbortError(householdAbortMessage);
       throw new HouseholdTransportError("network", { cause: error });
     }
-    // Whatever the client makes of the refusal, the session's renewal hears of it at once.
-    if (response.status === 401 && refused !== undefined) refused();
+    // Whatever the client makes of the refusal, the session's renewal hears of it at once, with
+    // the server's time: the renewal judges the tokens it gets on that time.
+    if (response.status === 401 && refused !== undefined) {
+      refused({
+        sentAtMs,
+        receivedAtMs: this.#clock.now(),
+        serverDateMs: parseHttpDate(response.headers.get("date")),
+      });
+    }
     if (signal.aborted) {
       discardBody(response);
       throw createAbortError(householdAbortMessage);

@@ -101,7 +101,11 @@ describe("following a dead session", () => {
       const generation = arrange(made);
 
       for (let refusal = 0; refusal < 3; refusal += 1) {
-        followRefusedSession(made.coordinator, made.scope, generation, made.publish);
+        followRefusedSession(made.coordinator, made.scope, generation, made.publish, {
+          sentAtMs: 1,
+          receivedAtMs: 2,
+          serverDateMs: null,
+        });
       }
       await settle(40);
 

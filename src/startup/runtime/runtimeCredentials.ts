@@ -1,5 +1,8 @@
 import { AccessAuthorityUnavailableError } from "../../identity/session/accessAuthorityUnavailableError.ts";
-import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
+import type {
+  AccessCredentialSource,
+  RefusedAnswerTiming,
+} from "../../platform/accessCredentialSource.ts";
 
 /**
  * The access credentials of one runtime's API clients. A transport reads the credential last
@@ -13,7 +16,7 @@ export function runtimeCredentials(
   source: AccessCredentialSource,
   host: { readonly runtimeGeneration: number },
   generation: number,
-  refused?: (scopeId: string) => void,
+  refused?: (timing: RefusedAnswerTiming) => void,
 ): AccessCredentialSource {
   return {
     readAccessCredential: async (scopeId) => {
@@ -26,8 +29,8 @@ export function runtimeCredentials(
     ...(refused === undefined
       ? {}
       : {
-          credentialRefused: (scopeId: string) => {
-            if (host.runtimeGeneration === generation) refused(scopeId);
+          credentialRefused: (_scopeId: string, timing: RefusedAnswerTiming) => {
+            if (host.runtimeGeneration === generation) refused(timing);
           },
         }),
   };

@@ -248,7 +248,8 @@ export async function startRuntime(
         lease,
         accountAuthority: coordinator.accountAuthorityFor(scope),
         callPushModule: coordinator.ports.callPushModule ?? null,
-        sessionRefused: () => followRefusedSession(coordinator, scope, generation, tracked),
+        sessionRefused: (timing) =>
+          followRefusedSession(coordinator, scope, generation, tracked, timing),
       });
       // The server's pushes need their channels before one arrives; the next start tries again.
       runDetached(() =>
