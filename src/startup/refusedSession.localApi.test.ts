@@ -11,8 +11,9 @@ import type { AuthenticatedRuntime } from "./runtime/authenticatedRuntime.ts";
  * A phone whose clock is behind the servers': its API session is still good on its own clock
  * while the local household API has already let it run out. The first 401 a feature client
  * meets makes the session's renewal run, once however many requests are refused together, and
- * the group's next request goes through on the new session. The phone learns the servers' time
- * from their answers, the provider's among them.
+ * the group's next request goes through on the new session. The phone's host hides the
+ * provider's `Date`, as a browser hides it from a page of another origin: the phone learns the
+ * servers' time from the API alone, the refusal's answer first.
  */
 
 const accountId = "omq_account_casey01";
@@ -22,11 +23,14 @@ const refusals: string[] = [];
 const local = useSignInStartupPhone({
   accountId,
   manualClocks: true,
-  wrapFetch: (fetch) => async (input, init) => {
+  wrapFetch: (fetch, rig) => async (input, init) => {
     const answer = await fetch(input, init);
     const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
     if (answer.status === 401) refusals.push(new URL(url).pathname);
-    return answer;
+    if (!url.startsWith(rig.configuration.issuer)) return answer;
+    const headers = new Headers(answer.headers);
+    headers.delete("date");
+    return new Response(answer.body, { status: answer.status, headers });
   },
 });
 
