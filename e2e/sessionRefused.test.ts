@@ -6,7 +6,6 @@ import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
   launchJourneyBrowser,
-  openAppsList,
   openFromApps,
   runJourney,
   signInToToday,
@@ -44,18 +43,30 @@ describe.skipIf(chromiumPath === null)("a page whose clock is behind the servers
       async (journey) => {
         const { page } = journey;
         await signInToToday(page, preview.pageUrl, "theo", previewPeople.theo.name);
-        await openAppsList(page);
         const exchanges = () =>
           preview.api.requests.filter((request) => request.path === "/v1/api-sessions").length;
-        const refusals = () => journey.refused.filter((line) => line.startsWith("401 ")).length;
+        const refused = () => journey.refused.filter((line) => line.startsWith("401 "));
+        const refusals = () => refused().length;
         const before = exchanges();
 
-        // Only the servers' clocks move: the page still holds its session for alive.
+        // Only the servers' clocks move: the page, left on Today, still holds its session for
+        // alive, and its screens' requests meet 401s before the sync asks again.
         preview.moveClockForward(awayMs);
-        await page.getByTestId("app-card-notes").click();
-        await expect.poll(refusals, { timeout: 30_000 }).toBeGreaterThan(0);
-        // The 401 itself wakes the renewal, well before the 60 s sync poll; many make one.
-        await expect.poll(exchanges, { timeout: 30_000 }).toBe(before + 1);
+        let refusedByRenewal: string[] = [];
+        await expect
+          .poll(
+            () => {
+              refusedByRenewal = refused();
+              return exchanges();
+            },
+            { timeout: 90_000 },
+          )
+          .toBe(before + 1);
+        // The screens' own 401s woke the renewal: no sync request had been refused yet.
+        expect(refusedByRenewal.length).toBeGreaterThan(0);
+        expect(refusedByRenewal.filter((line) => line.includes("/v2/sync/"))).toEqual([]);
+        await landOnToday(page, previewPeople.theo.name);
+        await openFromApps(page, "notes");
         await page.getByRole("heading", { name: "Notes", exact: true }).waitFor();
         await journey.screen("renewed");
         // What the page asks from now on goes out on the new session.
