@@ -39,6 +39,7 @@ export const maximumCallRequestBytes = 8192;
 const problemCodes: Readonly<
   Record<string, { readonly status: number; readonly retryable: boolean }>
 > = {
+  authentication_required: { status: 401, retryable: false },
   call_not_found: { status: 404, retryable: false },
   household_not_found: { status: 404, retryable: false },
   call_state_conflict: { status: 409, retryable: false },
@@ -94,8 +95,9 @@ export type CallAccess = {
 };
 
 /**
- * The calls' refusal of the bearer, or null. A dead session reads as a group it cannot see, and
- * so do the group's calls to a role not given them (a chores-only member, a helper, a guest).
+ * The calls' refusal of the bearer, or null. A dead session is told so, as on every route, so
+ * the phone renews it; the group's calls read as not there to a role not given them (a
+ * chores-only member, a helper, a guest).
  * A pause or a switch closes calls action by action (hanging up stays open), in the routes.
  */
 export function callAdmission(
@@ -103,8 +105,9 @@ export function callAdmission(
   request: IdentityApiRequest,
 ): IdentityApiReply | null {
   const session = state.findSession(request);
+  if (session === null) return callProblem("authentication_required");
   const household = state.households.get(request.params["householdId"] ?? "");
-  const place = session === null ? null : placeIn(state, household, session.identity.accountId);
+  const place = placeIn(state, household, session.identity.accountId);
   if (place === null || !roleReaches(place.role, "calls"))
     return callProblem("household_not_found");
   return null;
@@ -120,8 +123,7 @@ export function requireCallAccess(
   if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
   requireBearer(request);
   const session = state.findSession(request);
-  // A call answer is one of the call problems; a dead session reads as a group it cannot see.
-  if (session === null) return callProblem("household_not_found");
+  if (session === null) return callProblem("authentication_required");
   const household = state.households.get(request.params["householdId"] ?? "");
   const accountId = session.identity.accountId;
   // Calls are not given to every role (a chores-only member, a helper, a guest): for them the

@@ -73,3 +73,38 @@ describe("calls placed under a grant epoch that is not the group's", () => {
     expect(local.api.faults).toEqual([]);
   });
 });
+
+describe("calls asked with a session that is signed out", () => {
+  const talk = `/v1/talk/households/${householdId}`;
+  const call = `${talk}/calls/omq_call_nosuchcall000000001`;
+  const groupCall = `${talk}/group-calls/omq_group_call_nosuch0000001`;
+  it.each<[string, string, string]>([
+    ["GET", `${talk}/calls/callees`, "talk-call-callee-directory"],
+    ["GET", `${talk}/calls/incoming`, "talk-call-pending"],
+    ["GET", call, "talk-call-status"],
+    ["POST", `${talk}/calls`, "talk-call-command"],
+    ["POST", `${call}/answer`, "talk-call-command"],
+    ["POST", `${call}/media-grants`, "talk-call-media-grant"],
+    ["GET", `${talk}/group-calls/current`, "talk-group-call-list"],
+    ["POST", `${talk}/group-calls`, "talk-group-call-command"],
+    ["POST", `${groupCall}/join`, "talk-group-call"],
+  ])("answers %s %s that it must sign in again", async (method, path, type) => {
+    const accept = `application/vnd.brisquon.${type}.v1+json`;
+    const held = local.api.state.sessions.get(session.apiSession);
+    if (held === undefined) throw new Error("no seeded session");
+    held.active = false;
+    const answer = await fetch(`${local.api.origin}${path}`, {
+      method,
+      headers: {
+        accept,
+        authorization: `Bearer ${session.apiSession}`,
+        ...(method === "POST" ? { "content-type": accept } : {}),
+      },
+      ...(method === "POST" ? { body: "{}" } : {}),
+    });
+    const document = (await answer.json()) as Record<string, unknown>;
+    expect([answer.status, document["code"]]).toEqual([401, "authentication_required"]);
+    expect(local.api.calls.calls.size).toBe(0);
+    expect(local.api.faults).toEqual([]);
+  });
+});

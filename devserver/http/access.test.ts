@@ -541,10 +541,7 @@ describe("every group route, asked as each kind of person", () => {
         const answer = await ask(kind, asked);
         count("GET");
         asks += 1;
-        let verdict = verdictOf(asked, answer);
-        // Calls answer a dead session as a group it cannot see.
-        if (sessionless.includes(kind) && answer.status === 404) verdict = "no session";
-        answers[kind] = verdict;
+        answers[kind] = verdictOf(asked, answer);
         wanted[kind] = expected(kind, asked.feature, asked.child, asked.given);
       }
       expect(JSON.stringify(answers)).toBe(JSON.stringify(wanted));
@@ -1097,10 +1094,8 @@ describe("every group write, asked as each kind of person", () => {
       { feature: write.feature, path: write.path, accept: write.accept },
       answer,
     );
-    // Calls say closed in their own words, and answer a dead session as a group it cannot see.
+    // Calls say closed in their own words.
     if (code === "calls_closed" || code === "callee_not_eligible") verdict = "closed";
-    if (sessionless.includes(kind) && write.feature === "calls" && answer.status === 404)
-      verdict = "no session";
     const wanted =
       kind === "paused" && write.paused !== undefined
         ? write.paused
@@ -2357,10 +2352,7 @@ describe("every other route, asked as each kind of person", () => {
         }
       }
       const faults = local.api.takeFaults();
-      let verdict = refusalOf({ status: response.status, headers: response.headers, document });
-      // Calls answer a dead session as a group it cannot see.
-      if (sessionless.includes(kind) && place === "calls" && response.status === 404)
-        verdict = "no session";
+      const verdict = refusalOf({ status: response.status, headers: response.headers, document });
       const theos = kind === "paused" || kind === "app off";
       const theo = kind === "paused" ? route.paused : kind === "app off" ? route.appOff : undefined;
       let want: Verdict;

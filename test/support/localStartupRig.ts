@@ -203,6 +203,11 @@ export type SignInStartupPhone = {
   /** The clocks the phone and the API share, with `manualClocks`; the system's otherwise. */
   readonly clocks: ManualClocks | null;
   /**
+   * With `manualClocks`, moves the API's and the provider's clocks on while the phone's stays:
+   * a phone whose clock is behind the servers'.
+   */
+  readonly moveServersForward: (milliseconds: number) => void;
+  /**
    * How many requests of the phone's fetch wait for their answer's head, and how many of its
    * document file operations are under way: what the phone waits on besides its timers.
    */
@@ -231,6 +236,7 @@ export function useSignInStartupPhone(options: {
 }): SignInStartupPhone {
   let rig: OidcRig | null = null;
   let clocks: ManualClocks | null = null;
+  let serversAheadMs = 0;
   let inFlight = 0;
   let current: { phone: LocalStartupPhone; coordinator: NativeStartupCoordinator } | null = null;
   const oidc = (): OidcRig => {
@@ -245,7 +251,10 @@ export function useSignInStartupPhone(options: {
     rig = await startOidcRig({
       accessTokenFormat: "jwt",
       ...(options.manualClocks === true
-        ? { providerClockAheadMs: () => (clocks === null ? 0 : clocks.wall.now() - hostNow()) }
+        ? {
+            providerClockAheadMs: () =>
+              clocks === null ? 0 : clocks.wall.now() + serversAheadMs - hostNow(),
+          }
         : {}),
     });
   });
@@ -255,11 +264,12 @@ export function useSignInStartupPhone(options: {
   });
   const local = useLocalHouseholdApi(() => {
     clocks = options.manualClocks === true ? createManualClocks(Date.now(), 1000) : null;
+    serversAheadMs = 0;
     const apiClocks = clocks;
     return {
       provider: { issuer: oidc().configuration.issuer, audience: oidc().configuration.apiAudience },
       audience: [oidc().configuration.apiAudience],
-      ...(apiClocks === null ? {} : { now: () => apiClocks.wall.now() }),
+      ...(apiClocks === null ? {} : { now: () => apiClocks.wall.now() + serversAheadMs }),
       ...(options.lifetimes === undefined ? {} : { lifetimes: options.lifetimes }),
     };
   });
@@ -319,6 +329,10 @@ export function useSignInStartupPhone(options: {
     signIn: () => signInThroughSetup(oidc(), local.api, started().coordinator),
     get clocks() {
       return clocks;
+    },
+    moveServersForward: (milliseconds) => {
+      if (clocks === null) throw new Error("This phone runs on the host's clocks.");
+      serversAheadMs += milliseconds;
     },
     workInFlight: () => inFlight,
   };

@@ -276,10 +276,21 @@ describe("lane stall report requests", () => {
       "Call response Content-Type must be application/problem+json.",
     ],
     [
+      // A 401 is the session ended, whatever the answer holds, as every other client reads it.
       "a 401 answer in the calls problem form",
       () => problem(401, "unauthorized", false),
-      TalkCallProtocolError,
-      "Call problem response is invalid.",
+      TalkCallPermanentError,
+      "Talk call request failed: authentication_required.",
+    ],
+    [
+      "a 401 answer of another media type",
+      () => ({
+        status: 401,
+        headers: { "content-type": "text/html", "cache-control": "no-store" },
+        body: "<h1>sign in</h1>",
+      }),
+      TalkCallPermanentError,
+      "Talk call request failed: authentication_required.",
     ],
     [
       "a receipt that is not strict JSON",

@@ -668,6 +668,7 @@ export class TalkCallApiClient {
         maximumResponseBytes: request.maximumResponseBytes,
         timeoutReason: "talk-call-request-timeout",
         sizeLimitReason: "talk-call-response-size-limit",
+        refuseStatus: refuseEndedSession,
         readRefusal: (document, status, headers) =>
           readTalkCallRefusal(document, status, this.#retryAfterMs(headers.get("retry-after"))),
       },
@@ -757,6 +758,14 @@ function readTalkCallRefusal(
     if (error instanceof TalkCallContractError) return new TalkCallProtocolError(error.message);
     throw error;
   }
+}
+
+/**
+ * A 401 says the server no longer knows the API session, whatever the answer holds: the session
+ * ended, as every other client reads it, and its renewal has already been told by the transport.
+ */
+function refuseEndedSession(status: number): Error | null {
+  return status === 401 ? new TalkCallPermanentError({ code: "authentication_required" }) : null;
 }
 
 /** A parser's contract error becomes the protocol error with the same message. */

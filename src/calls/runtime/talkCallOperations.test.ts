@@ -23,7 +23,11 @@ import {
   type ScriptedFetch,
 } from "../../../test/support/scriptedFetch.ts";
 import { TalkCallApiClient } from "../client/talkCallApiClient.ts";
-import { TalkCallProtocolError, TalkCallRetryableError } from "../client/talkCallErrors.ts";
+import {
+  TalkCallPermanentError,
+  TalkCallProtocolError,
+  TalkCallRetryableError,
+} from "../client/talkCallErrors.ts";
 
 const scope = sampleAuthorizationScope({ grantEpoch: 3 });
 const scopeId = authorizationScopeId(scope);
@@ -149,12 +153,13 @@ describe("answer checks", () => {
       TalkCallProtocolError,
       "Call document members are invalid.",
     ],
+    // A 401 is the session ended, whatever it holds, and never a broken contract.
     [
       401,
       "text/html",
       "no",
-      TalkCallProtocolError,
-      "Call response Content-Type must be application/problem+json.",
+      TalkCallPermanentError,
+      "Talk call request failed: authentication_required.",
     ],
   ])("a %i answer without a call problem", async (status, type, body, kind, message) => {
     script.answer = () => ({

@@ -412,6 +412,44 @@ describe("credentials", () => {
     expect(await failureOf(failing.request(scope, get("/v1/people")))).toBe(failure);
   });
 
+  it.each<[string, LoopbackReply, string[]]>([
+    [
+      "a 401 problem",
+      problemReply(401, { code: "authentication_required", retryable: false }),
+      [scopeId],
+    ],
+    ["a 401 without a problem document", jsonReply(401, {}, "text/plain"), [scopeId]],
+    ["a 403 problem", problemReply(403, { code: "forbidden", retryable: false }), []],
+    ["a success", jsonReply(200, {}, mediaType), []],
+  ])(
+    "tell the source of %s only when the server refused its credential",
+    async (_label, reply, told) => {
+      const refused: string[] = [];
+      const refusing = new HouseholdV1Transport({
+        timers: runtimeTimers,
+        baseUrl: server.origin,
+        credentials: {
+          readAccessCredential: (id) => credentials.readAccessCredential(id),
+          credentialRefused: (id) => {
+            refused.push(id);
+            throw new Error("a listener that fails");
+          },
+        },
+        fetch: (input, init) => fetch(input, init),
+        clock: clocks.wall,
+        variant: "dev",
+      });
+      server.route("/v1/people", () => reply);
+      await refusing.request(scope, get("/v1/people")).catch(() => undefined);
+      expect(refused).toEqual(told);
+      // A request sent as a held bearer is no scope's: its refusal tells no source.
+      await refusing
+        .requestAs({ kind: "bearer", token: "api-session-0123456789" }, get("/v1/people"))
+        .catch(() => undefined);
+      expect(refused).toEqual(told);
+    },
+  );
+
   it("never reuses the id of a scope object that changed after its first request", async () => {
     server.route("/v1/people", () => jsonReply(200, {}, mediaType));
     const shared = transport();

@@ -2,7 +2,10 @@ import {
   authorizationScopeId,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
+import type {
+  AccessCredentialSource,
+  RefusedAnswerTiming,
+} from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
@@ -31,6 +34,7 @@ import {
 import { answersNoSuchRoute } from "./absentRoutes.ts";
 import { discardBody, isRedirectedAnswer, isRefusedRedirect } from "./answerChecks.ts";
 import { intendedRequestUrl } from "./intendedRequestUrl.ts";
+import { parseHttpDate } from "./httpDate.ts";
 import { maximumProblemBytes, problemMediaType, readProblemDocument } from "./problemDocument.ts";
 import { StrictJsonError, parseStrictJsonBytes, utf8ByteLength } from "../json/strictJson.ts";
 
@@ -230,7 +234,23 @@ export class HouseholdV1Transport {
     request: HouseholdRequest,
     parentSignal?: AbortSignal,
   ): Promise<unknown> {
-    return this.#run(request, parentSignal, (signal) => this.#scopeAuthorization(scope, signal));
+    let refused: ((timing: RefusedAnswerTiming) => void) | undefined;
+    const credentialRefused = this.#credentials.credentialRefused;
+    if (credentialRefused !== undefined) {
+      refused = (timing) => {
+        try {
+          credentialRefused(authorizationScopeId(scope), timing);
+        } catch {
+          // Telling the source never changes what the caller sees.
+        }
+      };
+    }
+    return this.#run(
+      request,
+      parentSignal,
+      (signal) => this.#scopeAuthorization(scope, signal),
+      refused,
+    );
   }
 
   /**
@@ -251,6 +271,7 @@ export class HouseholdV1Transport {
     request: HouseholdRequest,
     parentSignal: AbortSignal | undefined,
     authorize: (signal: AbortSignal) => Promise<string | null>,
+    refused?: (timing: RefusedAnswerTiming) => void,
   ): Promise<unknown> {
     if (request.body !== undefined) {
       const limit = request.maximumRequestBytes ?? defaultMaximumRequestBytes;
@@ -273,7 +294,7 @@ export class HouseholdV1Transport {
     if (parentSignal !== undefined) policy.parentSignal = parentSignal;
     if (request.timeoutReason !== undefined) policy.timeoutReason = request.timeoutReason;
     const outcome = await runBoundedOperation(
-      (signal, onCut) => this.#send(authorize, request, signal, onCut),
+      (signal, onCut) => this.#send(authorize, request, signal, onCut, refused),
       policy,
     );
     return requireCompletedOutcome(outcome, {
@@ -307,6 +328,7 @@ export class HouseholdV1Transport {
     request: HouseholdRequest,
     signal: AbortSignal,
     onCut: OnBoundedOperationCut,
+    refused: ((timing: RefusedAnswerTiming) => void) | undefined,
   ): Promise<unknown> {
     const url = this.#requestUrl(request.path);
     const authorization = await authorize(signal);
@@ -336,6 +358,15 @@ export class HouseholdV1Transport {
     } catch (error) {
       if (signal.aborted || isAbortError(error)) throw createAbortError(householdAbortMessage);
       throw new HouseholdTransportError("network", { cause: error });
+    }
+    // Whatever the client makes of the refusal, the session's renewal hears of it at once, with
+    // the server's time: the renewal judges the tokens it gets on that time.
+    if (response.status === 401 && refused !== undefined) {
+      refused({
+        sentAtMs,
+        receivedAtMs: this.#clock.now(),
+        serverDateMs: parseHttpDate(response.headers.get("date")),
+      });
     }
     if (signal.aborted) {
       discardBody(response);

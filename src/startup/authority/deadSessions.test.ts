@@ -20,7 +20,7 @@ import {
   purgeReadsAfterFailedDecision,
   revokeLocalAuthority,
 } from "./localAuthorityEnds.ts";
-import { followDeadSession as followDeadSessionOf } from "./deadSessions.ts";
+import { followDeadSession as followDeadSessionOf, followRefusedSession } from "./deadSessions.ts";
 
 const rigs: CoordinatorRuntimeRig[] = [];
 afterEach(async () => {
@@ -81,6 +81,37 @@ describe("following a dead session", () => {
 
     expect(made.published).toEqual([sessionExpired]);
   });
+
+  it.each<[string, (made: CoordinatorRuntimeRig) => number, unknown[]]>([
+    ["the running runtime", (made) => made.coordinator.runtimeGeneration, [sessionExpired]],
+    ["a runtime already replaced", (made) => made.coordinator.runtimeGeneration - 1, []],
+    [
+      "a session already known dead",
+      (made) => {
+        made.coordinator.state.overwriteForTest({ readsWithdrawnScope: dataScopeId(made.scope) });
+        return made.coordinator.runtimeGeneration;
+      },
+      [],
+    ],
+  ])(
+    "follows the 401s that clients of %s met at once as one dead session",
+    async (_label, arrange, published) => {
+      const made = await openRig();
+      await made.coordinator.vault.clearIdentityMaterial();
+      const generation = arrange(made);
+
+      for (let refusal = 0; refusal < 3; refusal += 1) {
+        followRefusedSession(made.coordinator, made.scope, generation, made.publish, {
+          sentAtMs: 1,
+          receivedAtMs: 2,
+          serverDateMs: null,
+        });
+      }
+      await settle(40);
+
+      expect(made.published).toEqual(published);
+    },
+  );
 
   it("withdraws the group's reads and stays offline-ready while the identity service is out of reach", async () => {
     const made = await openRig();

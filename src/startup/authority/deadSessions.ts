@@ -1,6 +1,7 @@
 import { type AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { dataScopeId } from "../../authorization/dataScope.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import type { RefusedAnswerTiming } from "../../platform/accessCredentialSource.ts";
 import { aCallOrHelpHoldsTheApp, currentConnectivity } from "../coordinator/coordinatorRules.ts";
 import type { IdentityAuthorityResult } from "./identityAuthorityResult.ts";
 import type { StartupPublish } from "../coordinator/trackedPublishers.ts";
@@ -122,6 +123,28 @@ export async function followDeadSession(
   } finally {
     coordinator.deadSessionFollows.delete(dataId);
   }
+}
+
+/**
+ * A 401 that one of the running runtime's clients met: the server no longer knows the API
+ * session, which is what a sync pass's "session-ended" says, so the session is followed as a
+ * dead one. Many refusals at once make one follow, and none is started once the session is
+ * known dead (its reads withdrawn): the renewal loop then asks about it again at its own pace,
+ * so clients that go on meeting 401s never drive a resume each. The refusal's Date is the
+ * server's time, which the resume judges the provider's tokens on: a phone whose clock is
+ * behind, and which cannot read the provider's time, learns it here first.
+ */
+export function followRefusedSession(
+  coordinator: DeadSessionParts,
+  scope: AuthorizationScope,
+  generation: number,
+  publish: StartupPublish,
+  timing: RefusedAnswerTiming,
+): void {
+  coordinator.services.serverClock.observeResponse(timing, "session-refusal");
+  if (generation !== coordinator.runtimeGeneration || coordinator.activeRuntime === null) return;
+  if (coordinator.readsWithdrawnScope === dataScopeId(scope)) return;
+  runDetached(() => followDeadSession(coordinator, scope, generation, publish));
 }
 
 /** Lets the runtime go on offline with the service out of reach; without one, a restart is owed. */

@@ -513,7 +513,12 @@ export async function startRuntimeServices(
   const wiring: RuntimeWiring = {
     ...input,
     core,
-    credentials: runtimeCredentials(input.coordinator.vault, input.coordinator, input.generation),
+    credentials: runtimeCredentials(
+      input.coordinator.vault,
+      input.coordinator,
+      input.generation,
+      input.sessionRefused,
+    ),
     pieces,
     assembled: { record: null, features: Object.freeze({}) },
   };

@@ -1,5 +1,8 @@
 import type { FeatureMembers } from "../../catalogue/features/featureEntry.ts";
-import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
+import type {
+  AccessCredentialSource,
+  RefusedAnswerTiming,
+} from "../../platform/accessCredentialSource.ts";
 import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
@@ -83,6 +86,8 @@ export type RuntimeServicesInput = {
   readonly accountAuthority: AccountRuntimeAuthority;
   /** The native call-push module, whose ring records go to the lane stall reporter. */
   readonly callPushModule?: CallPushModule | null;
+  /** Told when one of the runtime's clients met a 401: the server ended the API session. */
+  readonly sessionRefused?: (timing: RefusedAnswerTiming) => void;
 };
 
 /** What the wiring published and installed. */

@@ -26,6 +26,7 @@ import { continueFirstDownload, forgetRevokedGroups } from "./householdSyncResul
 import { oweHeldRestart } from "./runtimeRestarts.ts";
 import { loadRuntimeServices } from "./runtimeServicesChunk.ts";
 import { startActiveAuthorityRenewal } from "../authority/activeAuthorityRenewal.ts";
+import { followRefusedSession } from "../authority/deadSessions.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
 import type { RuntimeWiringParts } from "./runtimeServices.ts";
 import type { ActiveAuthorityParts } from "../authority/activeAuthorityRenewal.ts";
@@ -247,6 +248,8 @@ export async function startRuntime(
         lease,
         accountAuthority: coordinator.accountAuthorityFor(scope),
         callPushModule: coordinator.ports.callPushModule ?? null,
+        sessionRefused: (timing) =>
+          followRefusedSession(coordinator, scope, generation, tracked, timing),
       });
       // The server's pushes need their channels before one arrives; the next start tries again.
       runDetached(() =>
