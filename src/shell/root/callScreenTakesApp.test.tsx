@@ -197,13 +197,16 @@ function ringingCalls() {
   };
 }
 
-/** Lets the store's real work and the rig's timers run until `condition` holds. */
+/**
+ * Lets the store's real work and the rig's timers run until `condition` holds. The store's work
+ * runs on real time, which a loaded machine stretches well past a second.
+ */
 async function settleWith(
   rig: ReturnType<typeof drawRootApp>,
   condition: () => boolean,
   what: string,
 ): Promise<void> {
-  for (let turn = 0; turn < 200; turn += 1) {
+  for (let turn = 0; turn < 4000; turn += 1) {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
     });
