@@ -122,7 +122,7 @@ export function useSignedInTree(props: RootScreenTreeProps & { readonly shown: S
   // What the choice changes in the held state is written after the draw, once per change.
   useLayoutEffect(() => {
     const change = { ...area.change, ...bookkeeping };
-    if (Object.keys(change).length > 0) shell.store.update(change);
+    if (Object.keys(change).length > 0) shell.store.tell({ kind: "module-area-drawn", change });
   });
   // The screens' unsaved edits, which the quick actions ask about before they leave a screen.
   const [tracker] = useState(() => new UnsavedChangesTracker());
