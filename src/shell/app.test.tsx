@@ -151,7 +151,7 @@ describe("routing", () => {
     const runtime = new RecordingRuntime();
     const answer = holdModuleAccess(runtime);
     await open(rig, runtime);
-    act(() => rig.store.update({ selectedModule: "talk" }));
+    act(() => rig.store.tell({ kind: "module-opened", module: "talk" }));
     expect(screen.getByText("Opening Talk")).toBeTruthy();
     expect(screen.queryAllByTestId(/^app-card-/u)).toEqual([]);
 
@@ -202,7 +202,7 @@ describe("routing", () => {
     runtime.moduleAccess = () => Promise.resolve(sampleModuleAccess(["calendar.v2", "homes.v1"]));
     await open(rig, runtime);
 
-    act(() => rig.store.update({ selectedModule: "home" }));
+    act(() => rig.store.tell({ kind: "module-opened", module: "home" }));
 
     expect(rig.store.getSnapshot().selectedModule).toBe("home");
     expect(activeCard()).toBe("app-card-calendar");
@@ -274,7 +274,7 @@ describe("back", () => {
     expect(consumed).toBe(false);
     expect(rig.store.getSnapshot().pendingInvitation).toEqual(invitation);
 
-    act(() => rig.store.update({ householdActionPending: false }));
+    act(() => rig.store.tell({ kind: "invitation-accept-ended" }));
     act(() => {
       consumed = rig.backButton.press();
     });
@@ -288,7 +288,7 @@ describe("back", () => {
     const runtime = new RecordingRuntime();
     runtime.moduleAccess = () => Promise.resolve(sampleModuleAccess(["calendar.v2"]));
     await open(rig, runtime);
-    act(() => rig.store.update({ selectedModule: "notes" }));
+    act(() => rig.store.tell({ kind: "module-opened", module: "notes" }));
     const visit = rig.store.getSnapshot().calendarVisit;
 
     act(() => {
@@ -698,7 +698,7 @@ describe("background effects", () => {
     await rig.advance(0);
 
     expect(screen.getByText("The Bergs")).toBeTruthy();
-    act(() => rig.store.update({ moduleAccessReads: 5 }));
+    act(() => rig.store.tell({ kind: "module-access-read-again" }));
     await rig.advance(0);
     expect(runtime.shownHouseholdReads).toBe(1);
   });

@@ -38,14 +38,14 @@ function shown() {
 describe("the vault place over the app", () => {
   it("opens fresh from the quick action over the module, and from settings over settings", () => {
     const { store, shell } = shown();
-    store.update({ settingsOpen: true });
+    store.tell({ kind: "settings-opened", context: null, page: null });
     shell.runQuickAction({ action: "vault.open" });
     expect(store.getSnapshot()).toMatchObject({
       vaultPlace: { start: "contents", id: 1 },
       settingsOpen: false,
     });
     shell.closeVaultPlace();
-    store.update({ settingsOpen: true, settingsPage: "vault" });
+    store.tell({ kind: "settings-opened", context: null, page: "vault" });
     shell.openVaultPlace("change-passcode", "settings");
     // Settings stay beneath, so closing the place comes back to the vault page.
     expect(store.getSnapshot()).toMatchObject({

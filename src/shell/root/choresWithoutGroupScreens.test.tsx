@@ -41,15 +41,16 @@ describe("chores without a group in the no-app tree", () => {
   it("offers to try again or sign out when chores could not be read", async () => {
     const rig = await withoutGroup();
     expect(screen.queryByText("Couldn't reach Chores")).toBeNull();
-    act(() => rig.store.update({ choresOnlyUnreachable: true }));
+    act(() => rig.store.tell({ kind: "chores-only-unreachable" }));
     screen.getByText("Couldn't reach Chores");
     const runs = rig.store.getSnapshot().choresOnlyRun;
     press("Try again");
     expect(rig.store.getSnapshot().choresOnlyRun).toBe(runs + 1);
     // An open invitation shows the start-up screen instead.
     act(() =>
-      rig.store.update({
-        pendingInvitation: {
+      rig.store.tell({
+        kind: "invitation-link-opened",
+        invitation: {
           token: "t",
           operationId: "o",
           preview: null,
@@ -82,7 +83,10 @@ describe("chores without a group in the no-app tree", () => {
     screen.getByTestId("chores-without-group-settings");
     screen.getByText("A group of your own");
     act(() =>
-      rig.store.update({ signOutWithoutGroupError: "Couldn't sign out just now. Try again." }),
+      rig.store.tell({
+        kind: "sign-out-without-group-failed",
+        message: "Couldn't sign out just now. Try again.",
+      }),
     );
     screen.getByText("Couldn't sign out just now. Try again.");
     press("Back to Chores");
@@ -193,7 +197,7 @@ describe("chores without a group in the no-app tree", () => {
 
     // Without a connection the chores are offline: nothing that needs the server is offered.
     expect(screen.queryByText("Needs a connection")).toBeNull();
-    act(() => rig.store.update({ choresOnlyOffline: true }));
+    act(() => rig.store.tell({ kind: "chores-only-connectivity-read", offline: true }));
     await screen.findByText("Needs a connection");
 
     // A Home link that came for him waits for a group of his own, and says so.

@@ -177,7 +177,7 @@ describe("the background wake registration", () => {
     expect(root.wakes).toEqual([15, 45, 45]);
     // Sync switched off: the registration is reconciled again, and removed by the task itself.
     root.configure(readyConfiguration({ syncEnabled: false }));
-    root.store.update({ moduleAccessReads: 1 });
+    root.store.tell({ kind: "module-access-read-again" });
     expect(root.wakes).toEqual([15, 45, 45, 45]);
     root.stop();
   });

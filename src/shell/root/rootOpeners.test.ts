@@ -80,7 +80,7 @@ describe("the root's openers", () => {
 
   it("opens the note an inbox entry names, a fresh request each time", () => {
     const open = rig(["calendar.v2"]);
-    open.store.update({ notificationsOpen: true });
+    open.store.tell({ kind: "notifications-opened" });
     open.openers.notificationOpeners.openNote?.("note-1");
     open.openers.notificationOpeners.openNote?.("note-2");
     expect(open.store.getSnapshot()).toMatchObject({

@@ -187,7 +187,7 @@ describe("opening a widget route", () => {
   it("keeps Talk on its tab during a call", () => {
     const { store, shell, ready } = root({ call: true });
     ready("ready", true);
-    store.update({ talkNavigation: "chat" });
+    store.tell({ kind: "talk-navigation-changed", entry: "chat" });
     expect(shell.openWidgetRoute("apps/talk/calls")).toBe("opened");
     expect(store.getSnapshot()).toMatchObject({
       selectedModule: "talk",
@@ -199,8 +199,9 @@ describe("opening a widget route", () => {
   it("drops a tap while a household invitation is open", () => {
     const { store, parts, ready } = root();
     ready("ready", true);
-    store.update({
-      pendingInvitation: {
+    store.tell({
+      kind: "invitation-link-opened",
+      invitation: {
         token: "t",
         operationId: "o",
         preview: null,
