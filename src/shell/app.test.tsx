@@ -245,7 +245,10 @@ describe("routing", () => {
     expect(activeCard()).toBe("app-card-todo");
 
     const withoutTodos = sampleModuleAccess(["calendar.v2"]);
-    act(() => rig.store.update({ lastModuleAccess: withoutTodos, freshModuleAccess: null }));
+    act(() => {
+      rig.store.tell({ kind: "module-access-read", document: withoutTodos });
+      rig.store.tell({ kind: "module-access-lease-ended", document: withoutTodos });
+    });
 
     expect(activeCard()).toBe("app-card-calendar");
     expect(rig.store.getSnapshot().quickRequest).toBeNull();
@@ -265,7 +268,10 @@ describe("back", () => {
     const rig = drawRootApp();
     const abort = new AbortController();
     rig.store.kept.invitationAbort = abort;
-    act(() => rig.store.update({ pendingInvitation: invitation, householdActionPending: true }));
+    act(() => {
+      rig.store.tell({ kind: "invitation-link-opened", invitation });
+      rig.store.tell({ kind: "invitation-accept-began" });
+    });
 
     let consumed = false;
     act(() => {

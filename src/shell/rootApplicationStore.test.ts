@@ -245,16 +245,17 @@ describe("root state", () => {
     const { store } = mountedStore();
     const abort = new AbortController();
     store.kept.invitationAbort = abort;
-    store.update({
-      pendingInvitation: {
+    store.tell({
+      kind: "invitation-link-opened",
+      invitation: {
         token: "t",
         operationId: "o",
         preview: { label: "Berg" },
         error: true,
         refusal: "gone",
       },
-      developmentDiagnostic: "TypeError: unclassified",
     });
+    store.tell({ kind: "sign-in-failed", diagnostic: "TypeError: unclassified" });
 
     store.retry();
 

@@ -132,11 +132,6 @@ export class RootApplicationStore {
     this.#apply(event);
   }
 
-  /** Changes fields that other parts of the shell drive; the start-up fields go by the operations. */
-  update(change: Partial<RootApplicationState>): void {
-    this.#set(Object.freeze({ ...this.#state, ...change }));
-  }
-
   /**
    * Called by the root after each draw: notes the shown runtime unless it is only held, and how
    * help would wait for a sign-in in the shown state, for the SOS store to read.

@@ -26,11 +26,10 @@ function shown() {
     backRegistry: new AndroidBackHandlerRegistry(),
   });
   const runtime = fakeRuntime();
-  store.update({
-    activeRuntime: runtime,
-    heldRuntime: runtime,
-    appStartupState: { kind: "ready", pendingCommandCount: 0 },
-    lastModuleAccess: sampleModuleAccess(["calendar.v2", "talk.v1"]),
+  startup.publishTo(store, { kind: "ready", pendingCommandCount: 0 }, runtime);
+  store.tell({
+    kind: "module-access-read",
+    document: sampleModuleAccess(["calendar.v2", "talk.v1"]),
   });
   return { store, shell };
 }

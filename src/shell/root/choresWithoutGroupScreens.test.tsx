@@ -66,15 +66,16 @@ describe("chores without a group in the no-app tree", () => {
     const settings = await openSettingsStoreRig();
     closers.push(settings.close);
     const rig = await withoutGroup();
-    act(() =>
-      rig.store.update({
-        choresOnlySession: {
+    act(() => {
+      rig.store.tell({
+        kind: "chores-only-opened",
+        session: {
           runtime: { refresh: () => Promise.resolve() },
           settings: settings.store,
         },
-        choresWelcome: true,
-      }),
-    );
+      });
+      rig.store.tell({ kind: "chores-only-invitation-joined" });
+    });
     await rig.settle();
     screen.getByTestId("chores-without-group");
     expect(rig.store.getSnapshot().choresWelcome).toBe(false);
@@ -153,9 +154,10 @@ describe("chores without a group in the no-app tree", () => {
       }),
     );
     await rig.settle();
-    act(() =>
-      rig.store.update({
-        choresOnlySession: {
+    act(() => {
+      rig.store.tell({
+        kind: "chores-only-opened",
+        session: {
           authorization: { accountId: "chores-only:sam" },
           runtime,
           settings: settings.store,
@@ -166,9 +168,9 @@ describe("chores without a group in the no-app tree", () => {
             },
           },
         },
-        choresWelcome: true,
-      }),
-    );
+      });
+      rig.store.tell({ kind: "chores-only-invitation-joined" });
+    });
     // The chores screens come in a chunk of their own, which a loaded machine brings late.
     await screen.findByTestId("chores-today", {}, { timeout: 15_000 });
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual([
@@ -203,7 +205,12 @@ describe("chores without a group in the no-app tree", () => {
     // A Home link that came for him waits for a group of his own, and says so.
     expect(screen.queryByTestId("chores-only-home-link")).toBeNull();
     const token = `omq_home_invitation_v1_${"a".repeat(86)}`;
-    act(() => rig.store.update({ receivedJoinRequest: { id: 1, token, authority: null } }));
+    act(() =>
+      rig.store.tell({
+        kind: "join-request-received",
+        request: { id: 1, token, authority: null },
+      }),
+    );
     screen.getByText(/^A Home invitation is waiting for you\./u);
     press("Create a group");
     expect(rig.store.getSnapshot().groupSetupFromChores).toBe(true);

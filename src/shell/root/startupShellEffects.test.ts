@@ -56,7 +56,7 @@ function rig(previewInvitation?: (token: string, signal?: AbortSignal) => Promis
   });
   const stop = effects.mount();
   const runs = () => store.getSnapshot().startupRun;
-  return { store, timers, appState, stop, runs, authorityChecks };
+  return { store, startup, timers, appState, stop, runs, authorityChecks };
 }
 
 // The root asks the process-wide call hub whether a call holds the app.
@@ -80,7 +80,7 @@ describe("an opened invitation's preview", () => {
       householdLabel: "The Alders",
       role: "adult",
     });
-    root.store.update({ appStartupState: ready });
+    root.startup.publishTo(root.store, ready);
     await settle();
     expect(asked.map((entry) => entry.token)).toEqual(["good"]);
 
@@ -123,13 +123,13 @@ describe("an opened invitation's preview", () => {
 describe("starting again after a failed start", () => {
   it("runs again when the app becomes active while the lock may pass, and not for other locks", () => {
     const root = rig();
-    root.store.update({ appStartupState: failed });
+    root.startup.publishTo(root.store, failed);
     root.appState.move("background");
     expect(root.runs()).toBe(0);
     root.appState.move("active");
     expect(root.runs()).toBe(1);
 
-    root.store.update({ appStartupState: { kind: "locked", reason: "session-invalid" } });
+    root.startup.publishTo(root.store, { kind: "locked", reason: "session-invalid" });
     root.appState.move("active");
     expect(root.runs()).toBe(1);
     root.stop();
@@ -137,14 +137,14 @@ describe("starting again after a failed start", () => {
 
   it("waits 5 s, then 10 s, by itself while the identity service is unreachable, and not in the background", () => {
     const root = rig();
-    root.store.update({ appStartupState: unreachable });
+    root.startup.publishTo(root.store, unreachable);
     root.timers.advance(4_999);
     expect(root.runs()).toBe(0);
     root.timers.advance(1);
     expect(root.runs()).toBe(1);
 
     // The second wait is twice as long; in the background the timer fires and does nothing.
-    root.store.update({ appStartupState: { ...unreachable } });
+    root.startup.publishTo(root.store, { ...unreachable });
     root.appState.move("background");
     root.timers.advance(10_000);
     expect(root.runs()).toBe(1);
@@ -153,8 +153,8 @@ describe("starting again after a failed start", () => {
     expect(root.runs()).toBe(2);
 
     // A ready start sets the count back: the next wait is 5 s again.
-    root.store.update({ appStartupState: ready });
-    root.store.update({ appStartupState: { ...unreachable } });
+    root.startup.publishTo(root.store, ready);
+    root.startup.publishTo(root.store, { ...unreachable });
     root.timers.advance(5_000);
     expect(root.runs()).toBe(3);
     root.stop();

@@ -161,16 +161,11 @@ describe("the start-up screen's actions", () => {
     const { store, actions, unmount } = rig();
     const work = new AbortController();
     store.kept.invitationAbort = work;
-    store.update({
-      pendingInvitation: {
-        token: "t",
-        operationId: "o",
-        preview: null,
-        error: false,
-        refusal: null,
-      },
-      householdActionPending: true,
+    store.tell({
+      kind: "invitation-link-opened",
+      invitation: { token: "t", operationId: "o", preview: null, error: false, refusal: null },
     });
+    store.tell({ kind: "invitation-accept-began" });
     actions.dismissInvitation();
     expect(store.getSnapshot().pendingInvitation).not.toBeNull();
     store.tell({ kind: "invitation-accept-ended" });
@@ -193,9 +188,10 @@ describe("the start-up screen's actions", () => {
       },
     });
     startup.current.publish({ kind: "account-setup-required" });
-    store.update({
-      groupSetupFromChores: true,
-      pendingInvitation: {
+    store.tell({ kind: "chores-only-group-creation-began" });
+    store.tell({
+      kind: "invitation-link-opened",
+      invitation: {
         token: "t",
         operationId: "o",
         preview: {
