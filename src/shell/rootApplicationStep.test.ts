@@ -236,10 +236,33 @@ const rows = [
     { settingsOpen: false, settingsOpenContext: null },
   ],
   [
-    "a draw of the module area wrote its changes",
-    { quickRequest: { id: 1 } },
+    "a draw of the module area takes its choice's changes",
+    { quickRequest: { id: 1 }, previousModule: "calendar" },
     { kind: "module-area-drawn", change: { quickRequest: null, lastShownModule: "calendar" } },
     { quickRequest: null, lastShownModule: "calendar" },
+  ],
+  [
+    "a draw after a move notes it: the to-dos of the calendar's visit end",
+    { selectedModule: "notes", previousModule: "calendar", todosShownVisit: 2 },
+    { kind: "module-area-drawn", change: null },
+    {
+      previousModule: "notes",
+      todosShownVisit: null,
+      callScreenTookApp: false,
+      moduleBeneathCall: null,
+    },
+  ],
+  [
+    "a draw after a call's screen took the app keeps the module beneath it",
+    { selectedModule: "talk", previousModule: "notes", callScreenTookApp: true },
+    { kind: "module-area-drawn", change: null },
+    { previousModule: "talk", moduleBeneathCall: "notes" },
+  ],
+  [
+    "a draw that changes nothing leaves the record",
+    { previousModule: "calendar" },
+    { kind: "module-area-drawn", change: null },
+    {},
   ],
   // ---- overlays ----
   [

@@ -5,7 +5,12 @@ import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { initialStartupState, updateStartupConnectivity } from "../startup/startupState.ts";
 import { withShownHousehold } from "../groups/groupsEntry.ts";
-import { requestHandledChange, type ShellRequestKind } from "./applications/moduleRouting.ts";
+import {
+  moduleChangeBookkeeping,
+  requestHandledChange,
+  type ModuleAreaChoice,
+  type ShellRequestKind,
+} from "./applications/moduleRouting.ts";
 import type {
   AccountProfile,
   DependentProfile,
@@ -71,8 +76,8 @@ export type RootShellEvent =
       readonly module: ModuleId | null;
       readonly settingsOpen: boolean;
     }
-  /** What a draw of the module area worked out: its own changes and the move's bookkeeping. */
-  | { readonly kind: "module-area-drawn"; readonly change: Partial<RootApplicationState> }
+  /** A draw of the module area: the changes its choice made; the step adds the move's bookkeeping. */
+  | { readonly kind: "module-area-drawn"; readonly change: ModuleAreaChoice["change"] }
   // ---- overlays ----
   | {
       readonly kind: "settings-opened";
@@ -336,8 +341,10 @@ function shellChange(state: RootApplicationState, event: RootShellEvent): Change
         ...(event.module === null ? {} : { selectedModule: event.module }),
         ...(event.settingsOpen ? { settingsOpen: true } : closedSettings),
       };
-    case "module-area-drawn":
-      return Object.keys(event.change).length === 0 ? null : event.change;
+    case "module-area-drawn": {
+      const change = { ...event.change, ...moduleChangeBookkeeping(state) };
+      return Object.keys(change).length === 0 ? null : change;
+    }
     case "settings-opened":
       return {
         notificationsOpen: false,
