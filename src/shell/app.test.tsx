@@ -151,7 +151,7 @@ describe("routing", () => {
     const runtime = new RecordingRuntime();
     const answer = holdModuleAccess(runtime);
     await open(rig, runtime);
-    act(() => rig.store.update({ selectedModule: "talk" }));
+    act(() => rig.store.tell({ kind: "module-opened", module: "talk" }));
     expect(screen.getByText("Opening Talk")).toBeTruthy();
     expect(screen.queryAllByTestId(/^app-card-/u)).toEqual([]);
 
@@ -202,7 +202,7 @@ describe("routing", () => {
     runtime.moduleAccess = () => Promise.resolve(sampleModuleAccess(["calendar.v2", "homes.v1"]));
     await open(rig, runtime);
 
-    act(() => rig.store.update({ selectedModule: "home" }));
+    act(() => rig.store.tell({ kind: "module-opened", module: "home" }));
 
     expect(rig.store.getSnapshot().selectedModule).toBe("home");
     expect(activeCard()).toBe("app-card-calendar");
@@ -245,7 +245,10 @@ describe("routing", () => {
     expect(activeCard()).toBe("app-card-todo");
 
     const withoutTodos = sampleModuleAccess(["calendar.v2"]);
-    act(() => rig.store.update({ lastModuleAccess: withoutTodos, freshModuleAccess: null }));
+    act(() => {
+      rig.store.tell({ kind: "module-access-read", document: withoutTodos });
+      rig.store.tell({ kind: "module-access-lease-ended", document: withoutTodos });
+    });
 
     expect(activeCard()).toBe("app-card-calendar");
     expect(rig.store.getSnapshot().quickRequest).toBeNull();
@@ -265,7 +268,10 @@ describe("back", () => {
     const rig = drawRootApp();
     const abort = new AbortController();
     rig.store.kept.invitationAbort = abort;
-    act(() => rig.store.update({ pendingInvitation: invitation, householdActionPending: true }));
+    act(() => {
+      rig.store.tell({ kind: "invitation-link-opened", invitation });
+      rig.store.tell({ kind: "invitation-accept-began" });
+    });
 
     let consumed = false;
     act(() => {
@@ -274,7 +280,7 @@ describe("back", () => {
     expect(consumed).toBe(false);
     expect(rig.store.getSnapshot().pendingInvitation).toEqual(invitation);
 
-    act(() => rig.store.update({ householdActionPending: false }));
+    act(() => rig.store.tell({ kind: "invitation-accept-ended" }));
     act(() => {
       consumed = rig.backButton.press();
     });
@@ -288,7 +294,7 @@ describe("back", () => {
     const runtime = new RecordingRuntime();
     runtime.moduleAccess = () => Promise.resolve(sampleModuleAccess(["calendar.v2"]));
     await open(rig, runtime);
-    act(() => rig.store.update({ selectedModule: "notes" }));
+    act(() => rig.store.tell({ kind: "module-opened", module: "notes" }));
     const visit = rig.store.getSnapshot().calendarVisit;
 
     act(() => {
@@ -698,7 +704,7 @@ describe("background effects", () => {
     await rig.advance(0);
 
     expect(screen.getByText("The Bergs")).toBeTruthy();
-    act(() => rig.store.update({ moduleAccessReads: 5 }));
+    act(() => rig.store.tell({ kind: "module-access-read-again" }));
     await rig.advance(0);
     expect(runtime.shownHouseholdReads).toBe(1);
   });

@@ -157,13 +157,15 @@ describe("root state", () => {
 
   it("opens the calendar afresh on today for ready after initializing-calendar, and keeps the choice for the first ready", () => {
     const { coordinator, store } = mountedStore();
-    store.update({ selectedModule: "todo", calendarNavigation: "agenda" });
+    store.tell({ kind: "module-opened", module: "todo" });
+    store.tell({ kind: "calendar-navigation-chosen", navigation: "agenda" });
     coordinator.publishRuntime(fakeRuntime(), ready);
     expect(store.getSnapshot()).toMatchObject({ selectedModule: "todo", calendarVisit: 0 });
 
     coordinator.current.publish({ kind: "initializing-calendar" });
     expect(store.getSnapshot()).toMatchObject({ selectedModule: "calendar", calendarVisit: 1 });
-    store.update({ selectedModule: "notes", calendarNavigation: "agenda" });
+    store.tell({ kind: "module-opened", module: "notes" });
+    store.tell({ kind: "calendar-navigation-chosen", navigation: "agenda" });
     coordinator.publishRuntime(fakeRuntime(), ready);
 
     expect(store.getSnapshot()).toMatchObject({
@@ -176,7 +178,7 @@ describe("root state", () => {
   it("takes in a ready state whose runtime cannot be read without a runtime and with settings closed", () => {
     const { coordinator, store, shown } = mountedStore();
     coordinator.publishRuntime(fakeRuntime(), ready);
-    store.update({ settingsOpen: true });
+    store.tell({ kind: "settings-opened", context: null, page: null });
     coordinator.runtime = null;
 
     coordinator.current.publish({
@@ -197,7 +199,7 @@ describe("root state", () => {
   it("a state that ends the session forgets the runtimes, the last module access and the location people", () => {
     const { coordinator, store, told } = mountedStore();
     coordinator.publishRuntime(fakeRuntime(), ready);
-    store.update({ settingsOpen: true, settingsContext: null });
+    store.tell({ kind: "settings-opened", context: null, page: null });
 
     coordinator.current.publish({
       kind: "reauthentication-required",
@@ -243,16 +245,17 @@ describe("root state", () => {
     const { store } = mountedStore();
     const abort = new AbortController();
     store.kept.invitationAbort = abort;
-    store.update({
-      pendingInvitation: {
+    store.tell({
+      kind: "invitation-link-opened",
+      invitation: {
         token: "t",
         operationId: "o",
         preview: { label: "Berg" },
         error: true,
         refusal: "gone",
       },
-      developmentDiagnostic: "TypeError: unclassified",
     });
+    store.tell({ kind: "sign-in-failed", diagnostic: "TypeError: unclassified" });
 
     store.retry();
 
@@ -339,7 +342,8 @@ describe("start and lifecycle", () => {
     coordinator.publishRuntime(fakeRuntime(maya), ready);
     const abort = new AbortController();
     store.kept.invitationAbort = abort;
-    store.update({ selectedModule: "talk", profilePhoto: { key: "k", uri: "data:" } });
+    store.tell({ kind: "module-opened", module: "talk" });
+    store.tell({ kind: "profile-photo-read", photo: { key: "k", uri: "data:" } });
 
     coordinator.deleteAccount({ ...maya, subject: "subject-alice" });
 

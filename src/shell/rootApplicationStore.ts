@@ -12,7 +12,12 @@ import {
   type RootApplicationState,
   type RootKeptState,
 } from "./rootApplicationState.ts";
-import { nextRootStartupState, type RootStartupEvent } from "./rootStartupState.ts";
+import {
+  nextRootApplicationState,
+  type RootApplicationEvent,
+  type RootShellEvent,
+} from "./rootApplicationStep.ts";
+import type { RootStartupEvent } from "./rootStartupState.ts";
 import { noHeldHouseholds, startupStateEffect } from "./startup/startupStateEffects.ts";
 
 /** The account whose deletion the phone begins to erase. */
@@ -119,9 +124,12 @@ export class RootApplicationStore {
     };
   };
 
-  /** Changes fields that other parts of the shell drive; the start-up fields go by the operations. */
-  update(change: Partial<RootApplicationState>): void {
-    this.#set(Object.freeze({ ...this.#state, ...change }));
+  /**
+   * What happened, for the record's step to take in; the start-up events go by the operations
+   * below, which also run the coordinator and the generations.
+   */
+  tell(event: RootShellEvent): void {
+    this.#apply(event);
   }
 
   /**
@@ -404,8 +412,10 @@ export class RootApplicationStore {
     }
   }
 
-  #apply(event: RootStartupEvent): void {
-    this.#set(nextRootStartupState(this.#state, event));
+  #apply(event: RootApplicationEvent): void {
+    const next = nextRootApplicationState(this.#state, event);
+    // An event that changes nothing (a late answer, say) draws nothing again.
+    if (next !== this.#state) this.#set(next);
   }
 
   #set(next: RootApplicationState): void {

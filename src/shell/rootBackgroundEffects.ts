@@ -2,11 +2,8 @@ import { accountProfileEffect } from "./root/accountProfileEffect.ts";
 import { connectivityRestartEffect } from "./root/connectivityRestartEffect.ts";
 import { moduleAccessEffect, moduleAccessLeaseEffect } from "./root/moduleAccessEffects.ts";
 import { settingsContextEffect } from "./root/settingsContextEffect.ts";
-import { withShownHousehold } from "../groups/groupsEntry.ts";
 import type { HouseholdInventoryItem } from "../identity/client/householdInventoryDocuments.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
-import type { RootApplicationState } from "./rootApplicationState.ts";
-import { householdsOwner } from "./startup/startupStateEffects.ts";
 import { accessMemberOf } from "./rootNeighbours.ts";
 import type { KeyedEffect, RootBackgroundEffectsOptions, Stop } from "./root/backgroundEffect.ts";
 
@@ -93,10 +90,6 @@ export class RootBackgroundEffects {
     });
   }
 
-  #update(change: Partial<RootApplicationState>): void {
-    this.#options.store.update(change);
-  }
-
   // ---- shown group ----
 
   /**
@@ -145,14 +138,7 @@ export class RootBackgroundEffects {
               if (this.#shownRead !== flight) return;
               this.#shownRead = null;
               this.#shownAnsweredFor = runtime;
-              const held = store.getSnapshot().heldHouseholds;
-              if (held.owner !== householdsOwner(runtime.session)) return;
-              this.#update({
-                heldHouseholds: {
-                  owner: held.owner,
-                  page: withShownHousehold(held.page, runtime.session.householdId, household),
-                },
-              });
+              store.tell({ kind: "shown-household-read", runtime, household });
             },
             () => {
               if (this.#shownRead === flight) this.#shownRead = null;

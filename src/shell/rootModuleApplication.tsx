@@ -198,14 +198,19 @@ function moduleApplicationOf(
       {...(state.selectedModule === "calendar" && area.currentModule !== "calendar"
         ? {
             onCalendarNavigationChosen: (calendarNavigation: string) =>
-              shell.store.update({ calendarNavigation }),
+              shell.store.tell({
+                kind: "calendar-navigation-chosen",
+                navigation: calendarNavigation,
+              }),
           }
         : {})}
       eventRequest={state.eventRequest}
       onEventRequestHandled={(id) => shell.requestHandled("eventRequest", id)}
       onOpenTodo={shell.openTodo}
       showTodosThisVisit={state.todosShownVisit === state.calendarVisit}
-      onSettingsContextChange={(settingsContext) => shell.store.update({ settingsContext })}
+      onSettingsContextChange={(context) =>
+        shell.store.tell({ kind: "settings-context-changed", context })
+      }
       {...(props.openers === undefined || !view.canOpenModule("calendar")
         ? {}
         : { onOpenCalendarWithTodos: props.openers.openCalendarWithTodos })}

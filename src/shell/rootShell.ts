@@ -11,7 +11,6 @@ import {
   moduleAccessRecordFor,
   moduleOpener,
   quickActionModule,
-  requestHandledChange,
   waitingModule,
   type ModuleAccessReading,
   type ModuleAccessRecord,
@@ -24,6 +23,7 @@ import {
   type SettingsContext,
   type ShellRequest,
 } from "./rootApplicationState.ts";
+import type { RootShellEvent } from "./rootApplicationStep.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import { accessMemberOf, isLiveCall, type RootNeighbours } from "./rootNeighbours.ts";
 import { confirmedModuleAccess, type ShownApplication } from "./startup/startupStateEffects.ts";
@@ -73,13 +73,6 @@ export type RootShellOptions = {
     readonly replaceSettings?: (document: HouseholdSettings) => void;
   };
 };
-
-const closedOverlays = Object.freeze({
-  vaultPlace: null,
-  notificationsOpen: false,
-  settingsOpen: false,
-  settingsOpenContext: null,
-});
 
 /**
  * The root's openers and its own back step over the held state. Each opener reads the state
@@ -181,13 +174,13 @@ export class RootShell {
         },
         clientVersion: this.#options.clientVersion,
         callInProgress: () => isLiveCall(this.#options.neighbours.ongoingCalls.get()),
-        update: (change) => this.#update(change),
+        tell: (event) => this.#tell(event),
       },
       route,
     );
 
-  #update(change: Partial<RootApplicationState>): void {
-    this.#options.store.update(change);
+  #tell(event: RootShellEvent): void {
+    this.#options.store.tell(event);
   }
 
   #nextId(
@@ -207,48 +200,25 @@ export class RootShell {
 
   openModule = (moduleId: ModuleId): void => {
     if (!this.canOpenModule(moduleId)) return;
-    const state = this.#options.store.getSnapshot();
-    const change: { -readonly [K in keyof RootApplicationState]?: RootApplicationState[K] } = {
-      ...closedOverlays,
-    };
-    if (moduleId === "talk") change.talkNavigation = "home";
-    if (moduleId === "todo") {
-      change.todoEntry = "home";
-      change.todoVisit = state.todoVisit + 1;
-    }
-    if (moduleId === "calendar") {
-      change.calendarNavigation = "today";
-      change.calendarVisit = state.calendarVisit + 1;
-    }
-    change.selectedModule = moduleId;
-    this.#update(change);
+    this.#tell({ kind: "module-opened", module: moduleId });
   };
 
   openTalkConversation = (conversationId: string): void => {
     if (!this.canOpenModule("talk")) return;
     const id = this.#nextId("conversationRequestCount");
-    this.#update({
-      ...closedOverlays,
-      talkNavigation: "home",
-      conversationRequest: { conversationId, id },
-      selectedModule: "talk",
-    });
+    this.#tell({ kind: "talk-conversation-opened", conversationId, id });
   };
 
   openCalendarEvent = (eventId: string): void => {
     if (!this.canOpenModule("calendar")) return;
     const id = this.#nextId("eventRequestCount");
-    this.#update({
-      ...closedOverlays,
-      eventRequest: { eventId, id },
-      selectedModule: "calendar",
-    });
+    this.#tell({ kind: "calendar-event-opened", eventId, id });
   };
 
   openTodo = (todoId: string): void => {
     if (!this.canOpenModule("todo")) return;
     const id = this.#nextId("openTodoRequestCount");
-    this.#update({ openTodoRequest: { id, todoId } });
+    this.#tell({ kind: "todo-requested", todoId, id });
     this.openModule("todo");
   };
 
@@ -257,12 +227,10 @@ export class RootShell {
    * straight on) leaves the root's own context in use.
    */
   openSettings = (context?: unknown, page: string | null = null): void => {
-    this.#update({
-      notificationsOpen: false,
-      appUpdateFocus: null,
-      settingsOpenContext: isSettingsContext(context) ? context : null,
-      settingsPage: typeof page === "string" ? page : null,
-      settingsOpen: true,
+    this.#tell({
+      kind: "settings-opened",
+      context: isSettingsContext(context) ? context : null,
+      page: typeof page === "string" ? page : null,
     });
   };
 
@@ -271,33 +239,22 @@ export class RootShell {
    * settings screen has no page of its own for it.
    */
   openAppUpdate = (): void => {
-    this.#update({
-      notificationsOpen: false,
-      settingsOpenContext: null,
-      settingsPage: null,
-      appUpdateFocus: this.#nextId("appUpdateFocusCount"),
-      settingsOpen: true,
-    });
+    this.#tell({ kind: "app-update-opened", focus: this.#nextId("appUpdateFocusCount") });
   };
 
   /** Opens the notifications over the module, closing settings. */
   openNotifications = (): void => {
-    this.#update({ settingsOpen: false, settingsOpenContext: null, notificationsOpen: true });
+    this.#tell({ kind: "notifications-opened" });
   };
 
   /** A tapped inbox push: the notifications open and their screen opens that entry. */
   openNotificationEntry = (notificationId: string): void => {
     const id = this.#nextId("notificationEntryRequestCount");
-    this.#update({
-      settingsOpen: false,
-      settingsOpenContext: null,
-      notificationsOpen: true,
-      notificationEntryRequest: { id, notificationId },
-    });
+    this.#tell({ kind: "notification-entry-opened", notificationId, id });
   };
 
   closeNotifications = (): void => {
-    this.#update({ notificationsOpen: false });
+    this.#tell({ kind: "notifications-closed" });
   };
 
   /**
@@ -308,16 +265,15 @@ export class RootShell {
     start: "contents" | "change-passcode" | "reset-passcode",
     from: "app" | "settings",
   ): void => {
-    const vaultPlace = { start, id: this.#nextId("vaultPlaceCount") };
-    this.#update(from === "app" ? { ...closedOverlays, vaultPlace } : { vaultPlace });
+    this.#tell({ kind: "vault-place-opened", start, id: this.#nextId("vaultPlaceCount"), from });
   };
 
   closeVaultPlace = (): void => {
-    this.#update({ vaultPlace: null });
+    this.#tell({ kind: "vault-place-closed" });
   };
 
   closeSettings = (): void => {
-    this.#update({ settingsOpen: false, settingsOpenContext: null });
+    this.#tell({ kind: "settings-closed" });
   };
 
   runQuickAction = (run: QuickActionRun): void => {
@@ -327,17 +283,13 @@ export class RootShell {
       this.openVaultPlace("contents", "app");
       return;
     }
-    this.#update(closedOverlays);
+    this.#tell({ kind: "overlays-closed" });
     if (run.action === "calendar.today") {
       this.openModule("calendar");
       return;
     }
-    const change: { -readonly [K in keyof RootApplicationState]?: RootApplicationState[K] } = {};
-    if (module === "calendar") change.calendarNavigation = "today";
-    if (module === "todo") change.todoEntry = "home";
-    if (module === "talk") change.talkNavigation = "home";
     const request: ShellRequest = { ...run, id: this.#nextId("quickRequestCount") };
-    this.#update({ ...change, quickRequest: request, selectedModule: module });
+    this.#tell({ kind: "quick-action-routed", module, request });
   };
 
   /**
@@ -359,25 +311,27 @@ export class RootShell {
     if (waiting !== module || run.action === "vault.open" || run.action === "calendar.today") {
       return;
     }
-    this.#update({ quickRequest: { ...run, id: this.#nextId("quickRequestCount") } });
+    this.#tell({
+      kind: "quick-request-held",
+      request: { ...run, id: this.#nextId("quickRequestCount") },
+    });
   };
 
   /** A module application took a request: it is cleared only when it is still the held one. */
   requestHandled = (kind: ShellRequestKind, id: number): void => {
-    const change = requestHandledChange(this.#options.store.getSnapshot(), kind, id);
-    if (change !== null) this.#update(change);
+    this.#tell({ kind: "request-handled", request: kind, id });
   };
 
   /** Reads the module access again at once. */
   readModuleAccessAgain = (): void => {
-    this.#update({ moduleAccessReads: this.#options.store.getSnapshot().moduleAccessReads + 1 });
+    this.#tell({ kind: "module-access-read-again" });
   };
 
   dismissInvitation = (): void => {
     const kept = this.#options.store.kept;
     kept.invitationAbort?.abort("invitation-dismissed");
     kept.invitationAbort = null;
-    this.#update({ pendingInvitation: null });
+    this.#tell({ kind: "invitation-dismissed" });
   };
 
   /**

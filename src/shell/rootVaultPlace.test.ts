@@ -26,11 +26,10 @@ function shown() {
     backRegistry: new AndroidBackHandlerRegistry(),
   });
   const runtime = fakeRuntime();
-  store.update({
-    activeRuntime: runtime,
-    heldRuntime: runtime,
-    appStartupState: { kind: "ready", pendingCommandCount: 0 },
-    lastModuleAccess: sampleModuleAccess(["calendar.v2", "talk.v1"]),
+  startup.publishTo(store, { kind: "ready", pendingCommandCount: 0 }, runtime);
+  store.tell({
+    kind: "module-access-read",
+    document: sampleModuleAccess(["calendar.v2", "talk.v1"]),
   });
   return { store, shell };
 }
@@ -38,14 +37,14 @@ function shown() {
 describe("the vault place over the app", () => {
   it("opens fresh from the quick action over the module, and from settings over settings", () => {
     const { store, shell } = shown();
-    store.update({ settingsOpen: true });
+    store.tell({ kind: "settings-opened", context: null, page: null });
     shell.runQuickAction({ action: "vault.open" });
     expect(store.getSnapshot()).toMatchObject({
       vaultPlace: { start: "contents", id: 1 },
       settingsOpen: false,
     });
     shell.closeVaultPlace();
-    store.update({ settingsOpen: true, settingsPage: "vault" });
+    store.tell({ kind: "settings-opened", context: null, page: "vault" });
     shell.openVaultPlace("change-passcode", "settings");
     // Settings stay beneath, so closing the place comes back to the vault page.
     expect(store.getSnapshot()).toMatchObject({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeStartupCoordinator } from "../../test/support/fakeStartupCoordinator.ts";
+import { FakeStartupCoordinator, fakeRuntime } from "../../test/support/fakeStartupCoordinator.ts";
 import { personChose } from "../catalogue/personsChoices.ts";
 import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
@@ -22,6 +22,8 @@ function recordingRuntime() {
   const told: string[] = [];
   let on = false;
   const runtime = {
+    // The rest of a published runtime, which the root's other effects read.
+    ...fakeRuntime(),
     todo: {
       tasks: {
         isOn: () => on,
@@ -40,6 +42,8 @@ function recordingRuntime() {
   } as unknown as AuthenticatedRuntime;
   return { runtime, told };
 }
+
+const ready = { kind: "ready", pendingCommandCount: 0 } as const;
 
 function rig() {
   const startup = new FakeStartupCoordinator();
@@ -82,7 +86,7 @@ function rig() {
       ...featureEntryEffects(appFeatures),
     ],
   });
-  return { store, effects, refills };
+  return { store, startup, effects, refills };
 }
 
 const accessWith = (capabilities: readonly string[]) =>
@@ -90,27 +94,31 @@ const accessWith = (capabilities: readonly string[]) =>
 
 describe("the root's to-do effects", () => {
   it("notes tasks switched on, then refills the todo reminders once", async () => {
-    const { store, effects, refills } = rig();
+    const { store, startup, effects, refills } = rig();
     const { runtime, told } = recordingRuntime();
     const stop = effects.mount();
-    store.update({ activeRuntime: runtime, lastModuleAccess: accessWith(["calendar.v2"]) });
+    startup.publishTo(store, ready, runtime);
+    store.tell({ kind: "module-access-read", document: accessWith(["calendar.v2"]) });
     await settle();
     expect([told, refills]).toEqual([[], []]);
-    store.update({ lastModuleAccess: accessWith(["calendar.v2", "todo-occurrences.v1"]) });
+    store.tell({
+      kind: "module-access-read",
+      document: accessWith(["calendar.v2", "todo-occurrences.v1"]),
+    });
     await settle();
     expect(told).toEqual(["noteSwitch(true)"]);
     expect(refills).toEqual(["todo"]);
-    store.update({ lastModuleAccess: accessWith(["todo-occurrences.v1"]) });
+    store.tell({ kind: "module-access-read", document: accessWith(["todo-occurrences.v1"]) });
     await settle();
     expect(refills).toEqual(["todo"]);
     stop();
   });
 
   it("sends a choice of what members may do to the group while a runtime is published", () => {
-    const { store, effects } = rig();
+    const { store, startup, effects } = rig();
     const { runtime, told } = recordingRuntime();
     const stop = effects.mount();
-    store.update({ activeRuntime: runtime });
+    startup.publishTo(store, ready, runtime);
     personChose("todo.groupMembersMay", "view_only");
     personChose("todo.sortOrder", "title");
     personChose("todo.groupMembersMay", "everything");

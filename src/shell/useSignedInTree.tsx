@@ -118,11 +118,12 @@ export function useSignedInTree(props: RootScreenTreeProps & { readonly shown: S
   const { shell, view, shown } = props;
   const { state } = view;
   const area = chooseModuleArea(state, shown, view.canOpenModule, view.accessReading);
+  // This draw reads the move's bookkeeping before the step writes it into the record.
   const bookkeeping = moduleChangeBookkeeping(state);
-  // What the choice changes in the held state is written after the draw, once per change.
+  // What the choice changes in the held state is told after the draw; a draw that changes
+  // nothing leaves the record as it is.
   useLayoutEffect(() => {
-    const change = { ...area.change, ...bookkeeping };
-    if (Object.keys(change).length > 0) shell.store.update(change);
+    shell.store.tell({ kind: "module-area-drawn", change: area.change });
   });
   // The screens' unsaved edits, which the quick actions ask about before they leave a screen.
   const [tracker] = useState(() => new UnsavedChangesTracker());

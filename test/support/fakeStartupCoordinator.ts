@@ -9,6 +9,7 @@ import type {
 import { initialStartupState, type StartupState } from "../../src/startup/startupState.ts";
 import type {
   DeletedAccount,
+  RootApplicationStore,
   RootStartupCoordinator,
 } from "../../src/shell/rootApplicationStore.ts";
 import { sampleAuthorizationScope } from "./scopeRegistryRows.ts";
@@ -89,6 +90,19 @@ export class FakeStartupCoordinator implements RootStartupCoordinator {
   ): void {
     this.runtime = runtime;
     start.publish(state);
+  }
+
+  /**
+   * Has `store`, running start-up or not, take in `state` as a start-up run publishes it, with
+   * `runtime` as the published runtime: through the store's own step, as the app's states go.
+   */
+  publishTo(
+    store: Pick<RootApplicationStore, "publishOperationState" | "kept">,
+    state: StartupState,
+    runtime: AuthenticatedRuntime | null = this.runtime,
+  ): void {
+    this.runtime = runtime;
+    store.publishOperationState(state, store.kept.startupGeneration);
   }
 
   deleteAccount(account: DeletedAccount): void {

@@ -12,7 +12,8 @@ import {
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
-import type { RootApplicationState } from "../rootApplicationState.ts";
+import type { ModuleAccessDocument } from "../../catalogue/access/moduleAccessDocument.ts";
+import type { RootShellEvent } from "../rootApplicationStep.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { emptyRootNeighbours } from "../rootNeighbours.ts";
 import { RootShell } from "../rootShell.ts";
@@ -67,9 +68,9 @@ describe("module routing rules", () => {
 });
 
 describe("the module area while the group's module access is read", () => {
-  /** The root's shell over a ready runtime, after `held` is written into the store. */
+  /** The root's shell over a ready runtime, after the store is told `held`. */
   function shellWith(
-    held: (runtime: AuthenticatedRuntime) => Partial<RootApplicationState>,
+    held: (runtime: AuthenticatedRuntime) => readonly RootShellEvent[],
     runtime: AuthenticatedRuntime = new RecordingRuntime().runtime,
   ) {
     const timers = createManualTimers();
@@ -88,18 +89,14 @@ describe("the module area while the group's module access is read", () => {
       monotonic: timers.clocks.monotonic,
       backRegistry: new AndroidBackHandlerRegistry(),
     });
-    store.update({
-      activeRuntime: runtime,
-      heldRuntime: runtime,
-      appStartupState: { kind: "ready", pendingCommandCount: 0 },
-      ...held(runtime),
-    });
+    startup.publishTo(store, { kind: "ready", pendingCommandCount: 0 }, runtime);
+    for (const event of held(runtime)) store.tell(event);
     return { shell, store };
   }
 
-  /** The area one draw shows for a ready runtime, after `held` is written into the store. */
+  /** The area one draw shows for a ready runtime, after the store is told `held`. */
   function areaWith(
-    held: (runtime: AuthenticatedRuntime) => Partial<RootApplicationState>,
+    held: (runtime: AuthenticatedRuntime) => readonly RootShellEvent[],
     runtime: AuthenticatedRuntime = new RecordingRuntime().runtime,
   ) {
     const { shell } = shellWith(held, runtime);
@@ -115,11 +112,21 @@ describe("the module area while the group's module access is read", () => {
 
   const calendarOn = sampleModuleAccess(["calendar.v2"]);
   const calendarOff = sampleModuleAccess(["talk.v1"]);
+  const accessRead = (document: ModuleAccessDocument): RootShellEvent => ({
+    kind: "module-access-read",
+    document,
+  });
+  // No lease is held for these documents, so a failed read keeps none of them fresh.
+  const failed = (runtime: AuthenticatedRuntime): RootShellEvent => ({
+    kind: "module-access-read-failed",
+    runtime,
+    monotonicNowMs: 0,
+  });
 
   it.each([
     {
       access: "not read yet",
-      held: () => ({}),
+      held: () => [],
       reading: "not-read",
       current: null,
       waitingFor: "calendar",
@@ -127,7 +134,7 @@ describe("the module area while the group's module access is read", () => {
     },
     {
       access: "read, the calendar available",
-      held: () => ({ lastModuleAccess: calendarOn }),
+      held: () => [accessRead(calendarOn)],
       reading: "read",
       current: "calendar",
       waitingFor: null,
@@ -135,7 +142,7 @@ describe("the module area while the group's module access is read", () => {
     },
     {
       access: "read, the calendar unavailable",
-      held: () => ({ lastModuleAccess: calendarOff }),
+      held: () => [accessRead(calendarOff)],
       reading: "read",
       current: "notes",
       waitingFor: null,
@@ -143,7 +150,7 @@ describe("the module area while the group's module access is read", () => {
     },
     {
       access: "a failed read with nothing held",
-      held: (runtime: AuthenticatedRuntime) => ({ moduleAccessFailedFor: runtime }),
+      held: (runtime: AuthenticatedRuntime) => [failed(runtime)],
       reading: "failed",
       current: "notes",
       waitingFor: null,
@@ -151,10 +158,7 @@ describe("the module area while the group's module access is read", () => {
     },
     {
       access: "a failed read, an earlier document held",
-      held: (runtime: AuthenticatedRuntime) => ({
-        moduleAccessFailedFor: runtime,
-        lastModuleAccess: calendarOn,
-      }),
+      held: (runtime: AuthenticatedRuntime) => [accessRead(calendarOn), failed(runtime)],
       reading: "read",
       current: "calendar",
       waitingFor: null,
@@ -162,7 +166,7 @@ describe("the module area while the group's module access is read", () => {
     },
     {
       access: "not read for this runtime, a failure of another one held",
-      held: () => ({ moduleAccessFailedFor: fakeRuntime() }),
+      held: () => [failed(fakeRuntime())],
       reading: "not-read",
       current: null,
       waitingFor: "calendar",
@@ -170,7 +174,7 @@ describe("the module area while the group's module access is read", () => {
     },
     {
       access: "not read yet, notes selected (they open without it)",
-      held: () => ({ selectedModule: "notes" as const }),
+      held: (): RootShellEvent[] => [{ kind: "module-opened", module: "notes" }],
       reading: "not-read",
       current: "notes",
       waitingFor: null,
@@ -185,16 +189,16 @@ describe("the module area while the group's module access is read", () => {
   });
 
   it("a runtime that cannot read module access at all falls back at once", () => {
-    const { reading, area } = areaWith(() => ({}), fakeRuntime());
+    const { reading, area } = areaWith(() => [], fakeRuntime());
     expect(reading).toBe("failed");
     expect(area.currentModule).toBe("notes");
   });
 
   it("while waiting the last shown module follows no fallback, and a held quick request goes", () => {
-    const { area } = areaWith(() => ({
-      lastShownModule: "notes",
-      quickRequest: { id: 1, action: "notes.new" },
-    }));
+    const { area } = areaWith(() => [
+      { kind: "module-area-drawn", change: { lastShownModule: "notes" } },
+      { kind: "quick-request-held", request: { id: 1, action: "notes.new" } },
+    ]);
     expect(area.change).toEqual({ lastShownModule: null, quickRequest: null });
   });
 
@@ -204,10 +208,10 @@ describe("the module area while the group's module access is read", () => {
     ["an action that opens no request does nothing", false, "calendar.today", false],
     ["once the calendar can open it runs as any quick action", true, "calendar.new-event", true],
   ] as const)("a quick action pressed on the loading view: %s", (_what, read, action, kept) => {
-    const { shell, store } = shellWith(() => ({
-      calendarNavigation: "inbox",
-      ...(read ? { lastModuleAccess: calendarOn } : {}),
-    }));
+    const { shell, store } = shellWith(() => [
+      { kind: "calendar-navigation-chosen", navigation: "inbox" },
+      ...(read ? [accessRead(calendarOn)] : []),
+    ]);
     shell.runQuickActionWhileWaiting({ action });
     const state = store.getSnapshot();
     expect(state.quickRequest?.["action"] ?? null).toBe(kept ? action : null);
@@ -217,12 +221,15 @@ describe("the module area while the group's module access is read", () => {
   });
 
   it("a quick request of the waiting module waits with it, and goes once another module stands in", () => {
-    const quickRequest = { id: 1, action: "calendar.new-event" };
-    expect(areaWith(() => ({ quickRequest })).area.change).toBeNull();
-    expect(areaWith(() => ({ quickRequest, lastModuleAccess: calendarOn })).area.change).toEqual({
+    const held: RootShellEvent = {
+      kind: "quick-request-held",
+      request: { id: 1, action: "calendar.new-event" },
+    };
+    expect(areaWith(() => [held]).area.change).toBeNull();
+    expect(areaWith(() => [held, accessRead(calendarOn)]).area.change).toEqual({
       lastShownModule: "calendar",
     });
-    expect(areaWith(() => ({ quickRequest, lastModuleAccess: calendarOff })).area.change).toEqual({
+    expect(areaWith(() => [held, accessRead(calendarOff)]).area.change).toEqual({
       lastShownModule: "notes",
       quickRequest: null,
     });

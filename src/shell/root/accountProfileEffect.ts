@@ -73,9 +73,10 @@ function startAccountProfileRefresh(
     read.then(
       (profile) => {
         if (!abort.signal.aborted) {
-          options.store.update({
-            accountProfile: profile,
-            accountProfileAuthority: dataAuthorityKey(runtime.session),
+          options.store.tell({
+            kind: "account-profile-read",
+            profile,
+            authority: dataAuthorityKey(runtime.session),
           });
         }
         settle();

@@ -61,7 +61,9 @@ describe("the avatar", () => {
   it("clears the photo when the read fails", async () => {
     const rig = drawRootApp();
     const { runtime } = withAvatar(() => Promise.reject(new Error("Not available offline.")));
-    act(() => rig.store.update({ profilePhoto: { key: "old", uri: "file:///old.jpg" } }));
+    act(() =>
+      rig.store.tell({ kind: "profile-photo-read", photo: { key: "old", uri: "file:///old.jpg" } }),
+    );
     act(() => rig.coordinator.publishRuntime(runtime, offlineReady));
     await rig.advance(0);
     expect(rig.store.getSnapshot().profilePhoto).toBeNull();

@@ -47,10 +47,11 @@ export function avatarLoadEffect(store: RootApplicationStore): KeyedEffect {
       }
       answer.then(
         (uri) => {
-          if (!controller.signal.aborted) store.update({ profilePhoto: { key, uri } });
+          if (!controller.signal.aborted)
+            store.tell({ kind: "profile-photo-read", photo: { key, uri } });
         },
         () => {
-          if (!controller.signal.aborted) store.update({ profilePhoto: null });
+          if (!controller.signal.aborted) store.tell({ kind: "profile-photo-read", photo: null });
         },
       );
       return () => controller.abort("profile-avatar-load-replaced");

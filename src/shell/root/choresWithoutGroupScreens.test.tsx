@@ -41,15 +41,16 @@ describe("chores without a group in the no-app tree", () => {
   it("offers to try again or sign out when chores could not be read", async () => {
     const rig = await withoutGroup();
     expect(screen.queryByText("Couldn't reach Chores")).toBeNull();
-    act(() => rig.store.update({ choresOnlyUnreachable: true }));
+    act(() => rig.store.tell({ kind: "chores-only-unreachable" }));
     screen.getByText("Couldn't reach Chores");
     const runs = rig.store.getSnapshot().choresOnlyRun;
     press("Try again");
     expect(rig.store.getSnapshot().choresOnlyRun).toBe(runs + 1);
     // An open invitation shows the start-up screen instead.
     act(() =>
-      rig.store.update({
-        pendingInvitation: {
+      rig.store.tell({
+        kind: "invitation-link-opened",
+        invitation: {
           token: "t",
           operationId: "o",
           preview: null,
@@ -65,15 +66,16 @@ describe("chores without a group in the no-app tree", () => {
     const settings = await openSettingsStoreRig();
     closers.push(settings.close);
     const rig = await withoutGroup();
-    act(() =>
-      rig.store.update({
-        choresOnlySession: {
+    act(() => {
+      rig.store.tell({
+        kind: "chores-only-opened",
+        session: {
           runtime: { refresh: () => Promise.resolve() },
           settings: settings.store,
         },
-        choresWelcome: true,
-      }),
-    );
+      });
+      rig.store.tell({ kind: "chores-only-invitation-joined" });
+    });
     await rig.settle();
     screen.getByTestId("chores-without-group");
     expect(rig.store.getSnapshot().choresWelcome).toBe(false);
@@ -82,7 +84,10 @@ describe("chores without a group in the no-app tree", () => {
     screen.getByTestId("chores-without-group-settings");
     screen.getByText("A group of your own");
     act(() =>
-      rig.store.update({ signOutWithoutGroupError: "Couldn't sign out just now. Try again." }),
+      rig.store.tell({
+        kind: "sign-out-without-group-failed",
+        message: "Couldn't sign out just now. Try again.",
+      }),
     );
     screen.getByText("Couldn't sign out just now. Try again.");
     press("Back to Chores");
@@ -149,9 +154,10 @@ describe("chores without a group in the no-app tree", () => {
       }),
     );
     await rig.settle();
-    act(() =>
-      rig.store.update({
-        choresOnlySession: {
+    act(() => {
+      rig.store.tell({
+        kind: "chores-only-opened",
+        session: {
           authorization: { accountId: "chores-only:sam" },
           runtime,
           settings: settings.store,
@@ -162,9 +168,9 @@ describe("chores without a group in the no-app tree", () => {
             },
           },
         },
-        choresWelcome: true,
-      }),
-    );
+      });
+      rig.store.tell({ kind: "chores-only-invitation-joined" });
+    });
     // The chores screens come in a chunk of their own, which a loaded machine brings late.
     await screen.findByTestId("chores-today", {}, { timeout: 15_000 });
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual([
@@ -193,13 +199,18 @@ describe("chores without a group in the no-app tree", () => {
 
     // Without a connection the chores are offline: nothing that needs the server is offered.
     expect(screen.queryByText("Needs a connection")).toBeNull();
-    act(() => rig.store.update({ choresOnlyOffline: true }));
+    act(() => rig.store.tell({ kind: "chores-only-connectivity-read", offline: true }));
     await screen.findByText("Needs a connection");
 
     // A Home link that came for him waits for a group of his own, and says so.
     expect(screen.queryByTestId("chores-only-home-link")).toBeNull();
     const token = `omq_home_invitation_v1_${"a".repeat(86)}`;
-    act(() => rig.store.update({ receivedJoinRequest: { id: 1, token, authority: null } }));
+    act(() =>
+      rig.store.tell({
+        kind: "join-request-received",
+        request: { id: 1, token, authority: null },
+      }),
+    );
     screen.getByText(/^A Home invitation is waiting for you\./u);
     press("Create a group");
     expect(rig.store.getSnapshot().groupSetupFromChores).toBe(true);

@@ -188,12 +188,12 @@ export function choresWithoutGroupActions(
   signOutWithoutGroup: () => void,
 ): ChoresWithoutGroupActions {
   return {
-    retry: () => store.update({ choresOnlyRun: store.getSnapshot().choresOnlyRun + 1 }),
+    retry: () => store.tell({ kind: "chores-only-retried" }),
     signOut: signOutWithoutGroup,
-    openSettings: () => store.update({ choresOnlySettingsOpen: true }),
-    closeSettings: () => store.update({ choresOnlySettingsOpen: false }),
-    createGroup: () => store.update({ choresOnlySettingsOpen: false, groupSetupFromChores: true }),
-    welcomeShown: () => store.update({ choresWelcome: false }),
+    openSettings: () => store.tell({ kind: "chores-only-settings-opened" }),
+    closeSettings: () => store.tell({ kind: "chores-only-settings-closed" }),
+    createGroup: () => store.tell({ kind: "chores-only-group-creation-began" }),
+    welcomeShown: () => store.tell({ kind: "chores-welcome-shown" }),
   };
 }
 

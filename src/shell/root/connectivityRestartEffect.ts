@@ -1,8 +1,5 @@
 import type { ConnectivityStatus } from "../../foundation/http/connectivity.ts";
-import {
-  shouldRestartStartupForConnectivity,
-  updateStartupConnectivity,
-} from "../../startup/startupState.ts";
+import { shouldRestartStartupForConnectivity } from "../../startup/startupState.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { KeyedEffect, RootBackgroundEffectsOptions, Stop } from "./backgroundEffect.ts";
 
@@ -46,8 +43,7 @@ function startConnectivityRestart(
       store.restartForConnectivity();
       return;
     }
-    const updated = updateStartupConnectivity(latest, status);
-    if (updated !== latest) options.store.update({ appStartupState: updated });
+    options.store.tell({ kind: "startup-connectivity-changed", status });
   };
   let unsubscribe: Stop = () => undefined;
   try {

@@ -6,6 +6,7 @@ import type {
 } from "../../catalogue/features/featureEntry.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import { LoadedFeatureView } from "../applications/featureApplications.tsx";
+import type { RootShellEvent } from "../rootApplicationStep.ts";
 import type { RootShell } from "../rootShell.ts";
 
 /** Where the person is, as the root hands it to the features' places and takes it back. */
@@ -23,46 +24,34 @@ function isRootPlace(value: unknown): value is RootPlace {
   );
 }
 
-/** The held state a place's moves change. */
-type PlaceChange = {
-  readonly talkNavigation?: string;
-  readonly selectedModule?: ModuleId;
-  readonly callScreenTookApp?: boolean;
-  readonly settingsOpen?: boolean;
-  readonly settingsOpenContext?: null;
-};
-
 /**
  * The root's moves for the places: open a module on a tab, bring a screen in front of the app,
  * or go back to a place.
  */
 export function rootPlaceMoves(
   shell: Pick<RootShell, "openModule" | "canOpenModule"> & {
-    readonly store: { readonly update: (change: PlaceChange) => void };
+    readonly store: { readonly tell: (event: RootShellEvent) => void };
   },
 ): Pick<FeatureRootPlaceProps, "onOpenModule" | "onScreenTakesApp" | "onReturnTo"> {
   return {
     onOpenModule: (moduleId, entry) => {
       if (!shell.canOpenModule(moduleId)) return;
       shell.openModule(moduleId);
-      if (moduleId === "talk" && entry !== undefined) shell.store.update({ talkNavigation: entry });
+      if (moduleId === "talk" && entry !== undefined) {
+        shell.store.tell({ kind: "talk-navigation-changed", entry });
+      }
     },
     // A screen that takes the app (a call's) does not wait on the module check, and leaves the
     // overlays mounted beneath it: they stand aside while it is in front.
     onScreenTakesApp: (moduleId, entry) => {
-      shell.store.update({
-        selectedModule: moduleId,
-        callScreenTookApp: true,
-        ...(moduleId === "talk" && entry !== undefined ? { talkNavigation: entry } : {}),
-      });
+      shell.store.tell({ kind: "screen-took-app", module: moduleId, entry });
     },
     onReturnTo: (place) => {
       if (!isRootPlace(place)) return;
-      shell.store.update({
-        ...(place.module === null ? {} : { selectedModule: place.module }),
-        ...(place.settingsOpen
-          ? { settingsOpen: true }
-          : { settingsOpen: false, settingsOpenContext: null }),
+      shell.store.tell({
+        kind: "place-returned",
+        module: place.module,
+        settingsOpen: place.settingsOpen,
       });
     },
   };

@@ -18,6 +18,7 @@ import {
 } from "../../groups/contract/householdSettingsContract.ts";
 import { UnsentLostCounter } from "../../storage/unsentLostCounter.ts";
 import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
+import type { RootShellEvent } from "../rootApplicationStep.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { RootBackgroundEffects } from "../rootBackgroundEffects.ts";
 import { emptyRootNeighbours } from "../rootNeighbours.ts";
@@ -94,6 +95,10 @@ function rig(
   const stop = effects.mount();
   return {
     store,
+    startup,
+    /** Start-up publishes `state`, with `runtime` as its runtime (by default the last one). */
+    publish: (state: StartupState, runtime?: AuthenticatedRuntime | null) =>
+      startup.publishTo(store, state, runtime),
     timers,
     wakes,
     refills,
@@ -154,10 +159,10 @@ function warmableRuntime() {
   return { runtime, reads, signals };
 }
 
-/** What a module access read leaves: the fresh and the last document. */
-const read = (document: ModuleAccessDocument) => ({
-  freshModuleAccess: document,
-  lastModuleAccess: document,
+/** A module access read: it leaves the fresh and the last document. */
+const read = (document: ModuleAccessDocument): RootShellEvent => ({
+  kind: "module-access-read",
+  document,
 });
 
 const withTalk = (capabilities: readonly string[]) => ({
@@ -171,13 +176,13 @@ describe("the background wake registration", () => {
     expect(root.wakes).toEqual([15]);
     const runtime = fakeRuntime();
     await runtime.settings.set("sync.backgroundWakeMinutes", 45);
-    root.store.update({ activeRuntime: runtime, appStartupState: ready });
+    root.publish(ready, runtime);
     expect(root.wakes).toEqual([15, 45]);
-    root.store.update({ activeRuntime: null, appStartupState: signedOut });
+    root.publish(signedOut, null);
     expect(root.wakes).toEqual([15, 45, 45]);
     // Sync switched off: the registration is reconciled again, and removed by the task itself.
     root.configure(readyConfiguration({ syncEnabled: false }));
-    root.store.update({ moduleAccessReads: 1 });
+    root.store.tell({ kind: "module-access-read-again" });
     expect(root.wakes).toEqual([15, 45, 45, 45]);
     root.stop();
   });
@@ -187,7 +192,7 @@ describe("the chores switch", () => {
   it('is "unknown" before a module access document of the session is read: nothing is forgotten or remembered', async () => {
     const root = rig();
     const { runtime, told } = choresRuntime("unknown");
-    root.store.update({ activeRuntime: runtime, appStartupState: ready });
+    root.publish(ready, runtime);
     await settle();
     expect([told, root.remembered, root.refills]).toEqual([[], [], []]);
     root.stop();
@@ -196,14 +201,11 @@ describe("the chores switch", () => {
   it("going from on to off forgets the chores, remembers them off and refills chore and to-do reminders", async () => {
     const root = rig();
     const { runtime, told } = choresRuntime("unknown");
-    root.store.update({
-      activeRuntime: runtime,
-      appStartupState: ready,
-      freshModuleAccess: sampleModuleAccess(["calendar.v2", "chores.v1"]),
-    });
+    root.publish(ready, runtime);
+    root.store.tell(read(sampleModuleAccess(["calendar.v2", "chores.v1"])));
     await settle();
     expect(told).toEqual(["noteSwitch(on)", "open"]);
-    root.store.update({ freshModuleAccess: sampleModuleAccess(["calendar.v2"]) });
+    root.store.tell(read(sampleModuleAccess(["calendar.v2"])));
     await settle();
     expect(told).toEqual(["noteSwitch(on)", "open", "noteSwitch(off)", "forgetAll"]);
     expect(root.remembered).toEqual([true, false]);
@@ -227,11 +229,11 @@ describe("the chores of a group closed to the person", () => {
     }) as unknown as AuthenticatedRuntime;
     const access = (entitledModules: readonly ("calendar" | "chores")[]) =>
       read({ ...sampleModuleAccess(["calendar.v2", "chores.v1"]), entitledModules });
-    root.store.update({ activeRuntime: runtime, appStartupState: ready });
-    root.store.update(access(["calendar", "chores"]));
-    root.store.update(access(["calendar"]));
-    root.store.update(access(["calendar"]));
-    root.store.update(access(["calendar", "chores"]));
+    root.publish(ready, runtime);
+    root.store.tell(access(["calendar", "chores"]));
+    root.store.tell(access(["calendar"]));
+    root.store.tell(access(["calendar"]));
+    root.store.tell(access(["calendar", "chores"]));
     await settle();
     expect(told).toEqual([[], [runtime.session.householdId], []]);
     root.stop();
@@ -244,18 +246,18 @@ describe("the unsent changes alert", () => {
     const runtime = fakeRuntime();
     root.unsentLost.note(runtime.session.accountId, 2);
     root.unsentLost.note(runtime.session.accountId, 1);
-    root.store.update({ activeRuntime: runtime, appStartupState: ready });
+    root.publish(ready, runtime);
     expect(root.alerts.map((alert) => [alert.title, alert.message])).toEqual([
       [
         "Not sent",
         "3 changes you made on this phone could not be sent, because this phone no longer has access to that group.",
       ],
     ]);
-    root.store.update({ appStartupState: offlineReady });
+    root.publish(offlineReady);
     expect(root.alerts).toHaveLength(1);
     // After sign-out the last account seen is still asked.
     root.unsentLost.note(runtime.session.accountId, 1);
-    root.store.update({ activeRuntime: null, heldRuntime: null, appStartupState: signedOut });
+    root.publish(signedOut, null);
     expect(root.alerts.map((alert) => alert.message.slice(0, 8))).toEqual(["3 change", "1 change"]);
     root.stop();
   });
@@ -265,18 +267,23 @@ describe("the offline snapshot warm-up", () => {
   it("waits for ready and a scoped module access document, then warms to-dos, recipes and Talk", async () => {
     const root = rig();
     const { runtime, reads } = warmableRuntime();
-    root.store.update({ activeRuntime: runtime, appStartupState: offlineReady });
-    root.store.update({ freshModuleAccess: withTalk(["calendar.v2", "talk.v1"]) });
+    root.publish(offlineReady, runtime);
+    root.store.tell(read(withTalk(["calendar.v2", "talk.v1"])));
     root.timers.advance(0);
     await settle();
     expect(reads).toEqual([]);
 
-    root.store.update({ appStartupState: ready, freshModuleAccess: null });
+    // Ready with no document of its scope: the offline one's lease ended and a sign-out between
+    // let the last one go.
+    const held = root.store.getSnapshot().freshModuleAccess;
+    root.store.tell({ kind: "module-access-lease-ended", document: held });
+    root.publish(signedOut, null);
+    root.publish(ready, runtime);
     root.timers.advance(0);
     await settle();
     expect(reads).toEqual([]);
 
-    root.store.update(read(withTalk(["calendar.v2", "talk.v1"])));
+    root.store.tell(read(withTalk(["calendar.v2", "talk.v1"])));
     root.timers.advance(0);
     await settle();
     expect(reads).toEqual(["todo", "recipes", "talk", "talk messages"]);
@@ -335,21 +342,14 @@ describe("the offline snapshot warm-up", () => {
       readyConfiguration(),
       row.rules === null ? null : childRules(accountId, row.rules[0], row.rules[1]),
     );
-    root.store.update({
-      heldHouseholds: {
-        owner: null,
-        page: {
-          households: [householdRecord(householdId, "Berg family", row.role)],
-          nextCursor: null,
-          total: 1,
-        },
-      },
-    });
-    root.store.update({
-      activeRuntime: runtime,
-      appStartupState: ready,
-      ...read(withTalk(["calendar.v2", "talk.v1"])),
-    });
+    // The group list start-up reads with the ready state holds the person's role.
+    root.startup.page = {
+      households: [householdRecord(householdId, "Berg family", row.role)],
+      nextCursor: null,
+      total: 1,
+    };
+    root.publish(ready, runtime);
+    root.store.tell(read(withTalk(["calendar.v2", "talk.v1"])));
     root.timers.advance(0);
     await settle();
     expect(reads).toEqual(["todo", "recipes", ...row.warmed]);
@@ -359,11 +359,8 @@ describe("the offline snapshot warm-up", () => {
   it("warms only the to-dos in the core release profile", async () => {
     const root = rig(readyConfiguration({ releaseProfile: "core" }));
     const { runtime, reads } = warmableRuntime();
-    root.store.update({
-      activeRuntime: runtime,
-      appStartupState: ready,
-      ...read(withTalk(["calendar.v2", "talk.v1"])),
-    });
+    root.publish(ready, runtime);
+    root.store.tell(read(withTalk(["calendar.v2", "talk.v1"])));
     root.timers.advance(0);
     await settle();
     expect(reads).toEqual(["todo"]);
@@ -382,14 +379,11 @@ describe("the offline snapshot warm-up", () => {
         },
       },
     }) as unknown as AuthenticatedRuntime;
-    root.store.update({
-      activeRuntime: runtime,
-      appStartupState: ready,
-      ...read(sampleModuleAccess(["calendar.v2"])),
-    });
+    root.publish(ready, runtime);
+    root.store.tell(read(sampleModuleAccess(["calendar.v2"])));
     root.timers.advance(0);
     await settle();
-    root.store.update({ appStartupState: offlineReady });
+    root.publish(offlineReady);
     expect(reads[0]?.reason).toBe("offline-snapshot-warmup-stopped");
     root.stop();
   });
@@ -412,17 +406,14 @@ describe("the tasks switch", () => {
         },
       },
     }) as unknown as AuthenticatedRuntime;
-    root.store.update({
-      activeRuntime: runtime,
-      appStartupState: ready,
-      ...read(sampleModuleAccess(["calendar.v2"])),
-    });
+    root.publish(ready, runtime);
+    root.store.tell(read(sampleModuleAccess(["calendar.v2"])));
     await settle();
     // Off as the runtime already was: nothing to tell.
     expect([told, root.refills]).toEqual([[], []]);
-    root.store.update(read(sampleModuleAccess(["calendar.v2", "todo-occurrences.v1"])));
+    root.store.tell(read(sampleModuleAccess(["calendar.v2", "todo-occurrences.v1"])));
     await settle();
-    root.store.update(read(sampleModuleAccess(["calendar.v2"])));
+    root.store.tell(read(sampleModuleAccess(["calendar.v2"])));
     await settle();
     expect([told, root.refills]).toEqual([
       [true, false],

@@ -145,12 +145,9 @@ export class GroupSwitching {
 
   /** "Add a group": settings close and the creation form opens with a new creation key. */
   readonly add = (): void => {
-    this.#options.store.update({
-      settingsOpen: false,
-      groupChange: {
-        kind: "add",
-        idempotencyKey: newGroupCreateKey(this.#options.randomUuid),
-      } satisfies GroupChange,
+    this.#options.store.tell({
+      kind: "group-add-began",
+      idempotencyKey: newGroupCreateKey(this.#options.randomUuid),
     });
   };
 
@@ -158,10 +155,7 @@ export class GroupSwitching {
   readonly switchGroup = (): void => {
     this.#readInventory({ limit: householdInventoryPageSize() }).then(
       (page) => {
-        this.#options.store.update({
-          settingsOpen: false,
-          groupChange: { kind: "switch", page } satisfies GroupChange,
-        });
+        this.#options.store.tell({ kind: "group-switch-listed", page });
       },
       () => this.#alert(words.offline),
     );
@@ -169,7 +163,7 @@ export class GroupSwitching {
 
   /** The group change screen's way back. */
   readonly close = (): void => {
-    this.#options.store.update({ groupChange: null });
+    this.#options.store.tell({ kind: "group-change-ended" });
   };
 
   /** A group of the switch list: the open one closes the screen, another is opened. */
@@ -230,7 +224,7 @@ export class GroupSwitching {
           (outcome) => {
             publish(outcome.state);
             if (!current()) return;
-            store.update({ groupChange: null });
+            store.tell({ kind: "group-change-ended" });
             if (outcome.opened) return;
             this.#alert(
               outcome.reopened

@@ -118,8 +118,9 @@ async function openAsAdult(page: string) {
   act(() => rig.coordinator.publishRuntime(runtime, ready));
   await rig.advance(0);
   act(() =>
-    rig.store.update({
-      settingsContext: {
+    rig.store.tell({
+      kind: "settings-context-changed",
+      context: {
         canInviteMembers: true,
         displayName: "Alice Berg",
         householdName: "Berg family",
@@ -127,10 +128,9 @@ async function openAsAdult(page: string) {
         shareableCalendars: [],
         showCalendars: [],
       },
-      settingsPage: page,
-      settingsOpen: true,
     }),
   );
+  act(() => rig.store.tell({ kind: "settings-opened", context: null, page }));
   await rig.advance(0);
   return { rig, reads, busySignals };
 }

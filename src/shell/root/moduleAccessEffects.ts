@@ -3,10 +3,7 @@ import {
   moduleAccessRefreshIntervalMs,
   type ModuleAccessDocument,
 } from "../../catalogue/access/moduleAccessDocument.ts";
-import {
-  moduleAccessLeaseRemainingMs,
-  retainFreshModuleAccess,
-} from "../../catalogue/access/moduleAccessLease.ts";
+import { moduleAccessLeaseRemainingMs } from "../../catalogue/access/moduleAccessLease.ts";
 import type { TimerHandle } from "../../platform/timers.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { boundMember } from "../coordinatorMember.ts";
@@ -101,18 +98,14 @@ function startModuleAccessRefresh(
     attempt(controller.signal).then(
       (document) => {
         if (!finish()) return;
-        options.store.update({
-          freshModuleAccess: document,
-          lastModuleAccess: document,
-          moduleAccessFailedFor: null,
-        });
+        options.store.tell({ kind: "module-access-read", document });
       },
       (error: unknown) => {
         if (!finish()) return;
-        const held = options.store.getSnapshot().freshModuleAccess;
-        options.store.update({
-          freshModuleAccess: retainFreshModuleAccess(held, clocks.monotonic.now()),
-          moduleAccessFailedFor: runtime,
+        options.store.tell({
+          kind: "module-access-read-failed",
+          runtime,
+          monotonicNowMs: clocks.monotonic.now(),
         });
         if (recovery(error) === "check-authority") {
           try {
@@ -166,9 +159,7 @@ export function moduleAccessLeaseEffect(options: RootBackgroundEffectsOptions): 
       const document = state.freshModuleAccess;
       const left = moduleAccessLeaseRemainingMs(document, clocks.monotonic.now());
       const timer = timers.setTimeout(() => {
-        if (store.getSnapshot().freshModuleAccess === document) {
-          options.store.update({ freshModuleAccess: null });
-        }
+        store.tell({ kind: "module-access-lease-ended", document });
       }, left);
       return () => timers.clearTimeout(timer);
     },

@@ -52,7 +52,7 @@ async function setPaused(owner: AldersPerson, value: boolean): Promise<void> {
 
 /** Reads the module access again now, rather than at the next half-minute read. */
 async function readModuleAccess(store: RootApplicationStore, listsChores: boolean) {
-  store.update({ moduleAccessReads: store.getSnapshot().moduleAccessReads + 1 });
+  store.tell({ kind: "module-access-read-again" });
   await waitFor(
     () =>
       expect(store.getSnapshot().lastModuleAccess?.entitledModules.includes("chores")).toBe(

@@ -91,11 +91,8 @@ describe("the sign-in card over the shown runtime", () => {
       runtimeConfiguration: () => readyConfiguration(),
     });
     const first = fakeRuntime();
-    store.update({
-      activeRuntime: first,
-      heldRuntime: first,
-      appStartupState: { kind: "ready", pendingCommandCount: 0 },
-    });
+    const ready = { kind: "ready", pendingCommandCount: 0 } as const;
+    startup.publishTo(store, ready, first);
     const { confirmed, source } = laggingSource();
     render(
       <PlatformPortsProvider ports={{ wallClock: clocks.wall, timers: clocks.timers, appState }}>
@@ -108,7 +105,7 @@ describe("the sign-in card over the shown runtime", () => {
     expect(screen.queryByTestId("sign-in-notice")).toBeNull();
 
     const later = fakeRuntime(next);
-    act(() => store.update({ activeRuntime: later, heldRuntime: later }));
+    act(() => startup.publishTo(store, ready, later));
     await flush();
     clocks.advance(10 * 60_000);
     act(() => appState.move("background"));

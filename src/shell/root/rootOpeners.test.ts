@@ -42,19 +42,19 @@ function rig(capabilities: readonly string[], seams: RootOpenerSeams = {}) {
   });
   const runtime = fakeRuntime();
   const access = sampleModuleAccess(capabilities);
-  store.update({
-    activeRuntime: runtime,
-    heldRuntime: runtime,
-    appStartupState: ready,
-    lastModuleAccess: access,
-  });
-  return { store, runtime, openers: new RootOpeners(shell, seams) };
+  startup.publishTo(store, ready, runtime);
+  store.tell({ kind: "module-access-read", document: access });
+  return { store, startup, runtime, openers: new RootOpeners(shell, seams) };
 }
 
 describe("the root's openers", () => {
   it("opens a fresh calendar on its calendar view with the to-dos shown for that visit", () => {
     const { store, openers } = rig(["calendar.v2"]);
-    store.update({ selectedModule: "todo", calendarVisit: 4, settingsOpen: true });
+    for (let visit = 0; visit < 4; visit += 1) {
+      store.tell({ kind: "module-opened", module: "calendar" });
+    }
+    store.tell({ kind: "module-opened", module: "todo" });
+    store.tell({ kind: "settings-opened", context: null, page: null });
     openers.openCalendarWithTodos();
     expect(store.getSnapshot()).toMatchObject({
       selectedModule: "calendar",
@@ -80,7 +80,7 @@ describe("the root's openers", () => {
 
   it("opens the note an inbox entry names, a fresh request each time", () => {
     const open = rig(["calendar.v2"]);
-    open.store.update({ notificationsOpen: true });
+    open.store.tell({ kind: "notifications-opened" });
     open.openers.notificationOpeners.openNote?.("note-1");
     open.openers.notificationOpeners.openNote?.("note-2");
     expect(open.store.getSnapshot()).toMatchObject({
@@ -108,13 +108,16 @@ describe("a chore made from a task", () => {
   it("can be made only with the chores part and a session", () => {
     expect(rig(["calendar.v2", "chores.v1"]).openers.canMakeChore()).toBe(false);
     const made = (_task: unknown, id: number) => ({ id, action: "chore.new" });
-    const { store, openers } = rig(["calendar.v2", "chores.v1"], { choreRequestFromTask: made });
+    const { store, startup, openers } = rig(["calendar.v2", "chores.v1"], {
+      choreRequestFromTask: made,
+    });
     expect(openers.canMakeChore()).toBe(true);
     // Without a session nothing can be made.
     const runtime = store.getSnapshot().activeRuntime;
-    store.update({ activeRuntime: null });
+    // A session rotation lets the runtime go until the new one is ready.
+    startup.publishTo(store, { kind: "booting", reason: "session-rotation" });
     expect(openers.canMakeChore()).toBe(false);
-    store.update({ activeRuntime: runtime });
+    startup.publishTo(store, ready, runtime);
     openers.makeChore(task);
     expect(store.getSnapshot().pendingChoreRequest).toMatchObject({ id: 1, action: "chore.new" });
   });
@@ -124,14 +127,15 @@ describe("the message notification route", () => {
   const unknownReference = "a".repeat(32);
 
   it('answers "deferred" without a session and holds the route until one is ready', () => {
-    const { store, runtime, openers } = rig(["calendar.v2", "talk.v1"]);
+    const { store, startup, runtime, openers } = rig(["calendar.v2", "talk.v1"]);
     const stop = openers.mount();
     const chat = {
       reference: messageRouteReference(runtime.session.accountId, runtime.session.householdId),
     };
-    store.update({ appStartupState: { kind: "booting" }, activeRuntime: null });
+    startup.publishTo(store, { kind: "booting" });
     expect(openers.routeMessageNotification(chat)).toBe("deferred");
-    store.update({ appStartupState: ready, activeRuntime: runtime, settingsOpen: true });
+    store.tell({ kind: "settings-opened", context: null, page: null });
+    startup.publishTo(store, ready, runtime);
     stop();
     expect(store.getSnapshot()).toMatchObject({
       selectedModule: "talk",

@@ -11,6 +11,7 @@ import {
   type RootApplicationState,
   type ShellRequest,
 } from "../rootApplicationState.ts";
+import type { RootShellEvent } from "../rootApplicationStep.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { RootShell } from "../rootShell.ts";
 import type { PendingWidgetRouteCoordinator } from "../widgets/widgetRoutes.ts";
@@ -28,14 +29,6 @@ export type RootOpenerSeams = {
   /** Makes the new chore request of a task; absent until chores can take one. */
   readonly choreRequestFromTask?: (task: unknown, id: number) => ShellRequest | null;
 };
-
-type Change = { -readonly [K in keyof RootApplicationState]?: RootApplicationState[K] };
-
-const closedOverlays: Change = Object.freeze({
-  notificationsOpen: false,
-  settingsOpen: false,
-  settingsOpenContext: null,
-});
 
 /**
  * The root's openers beyond the shell's own: Talk on a tab, the calendar with its to-dos, what an
@@ -57,8 +50,8 @@ export class RootOpeners {
     this.#heldRoute = shell.store.kept.messageRoutes;
   }
 
-  #update(change: Change): void {
-    this.#store.update(change);
+  #tell(event: RootShellEvent): void {
+    this.#store.tell(event);
   }
 
   #state(): RootApplicationState {
@@ -68,15 +61,14 @@ export class RootOpeners {
   /** Talk on the given first tab (the location application's "open Talk"). */
   openTalk = (entry: string): void => {
     if (!this.#shell.canOpenModule("talk")) return;
-    this.#update({ ...closedOverlays, talkNavigation: entry, selectedModule: "talk" });
+    this.#tell({ kind: "talk-opened", entry });
   };
 
   /** A fresh calendar on its calendar view, with the to-dos shown for this visit. */
   openCalendarWithTodos = (): void => {
     if (!this.#shell.canOpenModule("calendar")) return;
-    const visit = this.#state().calendarVisit + 1;
     this.#shell.openModule("calendar");
-    this.#update({ calendarNavigation: "calendar", todosShownVisit: visit });
+    this.#tell({ kind: "calendar-todos-shown" });
   };
 
   /**
@@ -91,11 +83,7 @@ export class RootOpeners {
     openNote: (noteId) => {
       if (!this.#shell.canOpenModule("notes")) return;
       this.#store.kept.openNoteRequestCount += 1;
-      this.#update({
-        ...closedOverlays,
-        openNoteRequest: { id: this.#store.kept.openNoteRequestCount, noteId },
-        selectedModule: "notes",
-      });
+      this.#tell({ kind: "note-opened", noteId, id: this.#store.kept.openNoteRequestCount });
     },
     openShareQuestions: () => this.#seams.requestShareQuestionList?.(),
     openSafetySheet: () => this.#seams.requestHelpSheet?.(),
@@ -132,7 +120,7 @@ export class RootOpeners {
       openGroupChat: () => {
         const answer = this.#openTalkRoute();
         if (answer === "opened") {
-          this.#update({ talkNavigation: "chat", settingsOpen: false, settingsOpenContext: null });
+          this.#tell({ kind: "group-chat-route-opened" });
         }
         return answer;
       },
@@ -151,11 +139,10 @@ export class RootOpeners {
     const answer = this.#openTalkRoute();
     if (answer !== "opened") return answer;
     this.#store.kept.conversationRequestCount += 1;
-    this.#update({
-      talkNavigation: "home",
-      conversationRequest: { id: this.#store.kept.conversationRequestCount, ...target },
-      settingsOpen: false,
-      settingsOpenContext: null,
+    this.#tell({
+      kind: "conversation-route-opened",
+      target,
+      id: this.#store.kept.conversationRequestCount,
     });
     return answer;
   }
@@ -178,12 +165,9 @@ export class RootOpeners {
     const id = (state.pendingChoreRequest?.id ?? 0) + 1;
     const request = make(task, id);
     if (request === null) return;
-    this.#update({
-      pendingChoreRequest: {
-        ...request,
-        id,
-        scope: `${session.accountId}:${session.householdId}`,
-      },
+    this.#tell({
+      kind: "chore-requested",
+      request: { ...request, id, scope: `${session.accountId}:${session.householdId}` },
     });
     this.#shell.openModule("chores");
   };

@@ -12,7 +12,8 @@ import {
 } from "../../../test/support/householdSyncDocuments.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
-import type { RootApplicationState } from "../rootApplicationState.ts";
+import { initialRootApplicationState, type RootApplicationState } from "../rootApplicationState.ts";
+import { nextRootApplicationState, type RootApplicationEvent } from "../rootApplicationStep.ts";
 import { settingsContextEffect } from "./settingsContextEffect.ts";
 import type { RootBackgroundEffectsOptions } from "./backgroundEffect.ts";
 
@@ -55,9 +56,13 @@ describe("the settings context at a start", () => {
       queue,
       subscribe: () => () => undefined,
     } as unknown as AuthenticatedRuntime;
-    const updates: Record<string, unknown>[] = [];
+    // Each state the real step reaches from the events the effect tells.
+    const updates: RootApplicationState[] = [];
     const options = {
-      store: { update: (change: Record<string, unknown>) => updates.push(change) },
+      store: {
+        tell: (event: RootApplicationEvent) =>
+          updates.push(nextRootApplicationState(initialRootApplicationState, event)),
+      },
       clocks: rig.clocks,
     } as unknown as RootBackgroundEffectsOptions;
     const state = {

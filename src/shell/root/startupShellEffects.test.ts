@@ -56,7 +56,7 @@ function rig(previewInvitation?: (token: string, signal?: AbortSignal) => Promis
   });
   const stop = effects.mount();
   const runs = () => store.getSnapshot().startupRun;
-  return { store, timers, appState, stop, runs, authorityChecks };
+  return { store, startup, timers, appState, stop, runs, authorityChecks };
 }
 
 // The root asks the process-wide call hub whether a call holds the app.
@@ -73,18 +73,18 @@ describe("an opened invitation's preview", () => {
       asked.push({ token, signal });
       return answers[token]!();
     });
-    root.store.update({ pendingInvitation: invitation("good", "op-1") });
+    root.store.tell({ kind: "invitation-link-opened", invitation: invitation("good", "op-1") });
     await settle();
     expect(root.store.getSnapshot().pendingInvitation?.preview).toEqual({
       available: true,
       householdLabel: "The Alders",
       role: "adult",
     });
-    root.store.update({ appStartupState: ready });
+    root.startup.publishTo(root.store, ready);
     await settle();
     expect(asked.map((entry) => entry.token)).toEqual(["good"]);
 
-    root.store.update({ pendingInvitation: invitation("bad", "op-2") });
+    root.store.tell({ kind: "invitation-link-opened", invitation: invitation("bad", "op-2") });
     await settle();
     expect(root.store.getSnapshot().pendingInvitation).toMatchObject({
       preview: null,
@@ -102,9 +102,9 @@ describe("an opened invitation's preview", () => {
           held.push({ resolve, signal });
         }),
     );
-    root.store.update({ pendingInvitation: invitation("first", "op-1") });
+    root.store.tell({ kind: "invitation-link-opened", invitation: invitation("first", "op-1") });
     await settle();
-    root.store.update({ pendingInvitation: invitation("second", "op-2") });
+    root.store.tell({ kind: "invitation-link-opened", invitation: invitation("second", "op-2") });
     await settle();
     expect(held).toHaveLength(2);
     expect(held[0]?.signal?.reason).toBe("invitation-preview-replaced");
@@ -123,13 +123,13 @@ describe("an opened invitation's preview", () => {
 describe("starting again after a failed start", () => {
   it("runs again when the app becomes active while the lock may pass, and not for other locks", () => {
     const root = rig();
-    root.store.update({ appStartupState: failed });
+    root.startup.publishTo(root.store, failed);
     root.appState.move("background");
     expect(root.runs()).toBe(0);
     root.appState.move("active");
     expect(root.runs()).toBe(1);
 
-    root.store.update({ appStartupState: { kind: "locked", reason: "session-invalid" } });
+    root.startup.publishTo(root.store, { kind: "locked", reason: "session-invalid" });
     root.appState.move("active");
     expect(root.runs()).toBe(1);
     root.stop();
@@ -137,14 +137,14 @@ describe("starting again after a failed start", () => {
 
   it("waits 5 s, then 10 s, by itself while the identity service is unreachable, and not in the background", () => {
     const root = rig();
-    root.store.update({ appStartupState: unreachable });
+    root.startup.publishTo(root.store, unreachable);
     root.timers.advance(4_999);
     expect(root.runs()).toBe(0);
     root.timers.advance(1);
     expect(root.runs()).toBe(1);
 
     // The second wait is twice as long; in the background the timer fires and does nothing.
-    root.store.update({ appStartupState: { ...unreachable } });
+    root.startup.publishTo(root.store, { ...unreachable });
     root.appState.move("background");
     root.timers.advance(10_000);
     expect(root.runs()).toBe(1);
@@ -153,8 +153,8 @@ describe("starting again after a failed start", () => {
     expect(root.runs()).toBe(2);
 
     // A ready start sets the count back: the next wait is 5 s again.
-    root.store.update({ appStartupState: ready });
-    root.store.update({ appStartupState: { ...unreachable } });
+    root.startup.publishTo(root.store, ready);
+    root.startup.publishTo(root.store, { ...unreachable });
     root.timers.advance(5_000);
     expect(root.runs()).toBe(3);
     root.stop();
@@ -181,9 +181,9 @@ describe("the root's busy checks", () => {
     const signals = new UpdateBusySignals();
     const remove = registerRootBusyChecks(signals, root.store, emptyRootNeighbours);
     expect(signals.reasons()).toEqual([]);
-    root.store.update({ pendingInvitation: invitation("good", "op-1") });
+    root.store.tell({ kind: "invitation-link-opened", invitation: invitation("good", "op-1") });
     expect(signals.reasons()).toEqual(["group-step"]);
-    root.store.update({ pendingInvitation: null });
+    root.store.tell({ kind: "invitation-dismissed" });
     root.store.kept.householdStepRunning = true;
     expect(signals.reasons()).toEqual(["group-step"]);
     remove();

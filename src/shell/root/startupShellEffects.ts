@@ -98,12 +98,16 @@ function invitationPreviewEffect(options: StartupShellEffectsOptions): KeyedEffe
               (answer) => {
                 const open = stillOpen();
                 if (controller.signal.aborted || open === null) return;
-                store.update({ pendingInvitation: { ...open, preview: answer } });
+                store.tell({
+                  kind: "invitation-preview-read",
+                  operationId: open.operationId,
+                  preview: answer,
+                });
               },
               (error: unknown) => {
                 const open = stillOpen();
                 if (controller.signal.aborted || isAbortError(error) || open === null) return;
-                store.update({ pendingInvitation: { ...open, error: true } });
+                store.tell({ kind: "invitation-preview-failed", operationId: open.operationId });
               },
             ),
         "aborted",

@@ -31,8 +31,9 @@ describe("the root's start-up watchdog", () => {
     const rig = drawRootApp();
     const first = rig.store.getSnapshot().startupRun;
     act(() =>
-      rig.store.update({
-        pendingInvitation: {
+      rig.store.tell({
+        kind: "invitation-link-opened",
+        invitation: {
           token: "omq_invitation_token",
           operationId: "op-1",
           preview: null,

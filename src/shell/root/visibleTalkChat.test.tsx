@@ -69,17 +69,19 @@ describe("the group chat on screen", () => {
     expect(arrives()).toEqual(quiet);
 
     const covers = [
-      { settingsOpen: true },
-      { notificationsOpen: true },
-      { groupChange: { kind: "add", idempotencyKey: "omq-household-1" } as const },
-    ];
+      { kind: "settings-opened", context: null, page: null },
+      { kind: "notifications-opened" },
+      { kind: "group-add-began", idempotencyKey: "omq-household-1" },
+    ] as const;
     for (const cover of covers) {
-      act(() => rig.store.update(cover));
+      act(() => rig.store.tell(cover));
       await rig.advance(0);
       expect(arrives(), JSON.stringify(cover)).toEqual(shown);
-      act(() =>
-        rig.store.update({ settingsOpen: false, notificationsOpen: false, groupChange: null }),
-      );
+      act(() => {
+        rig.store.tell({ kind: "settings-closed" });
+        rig.store.tell({ kind: "notifications-closed" });
+        rig.store.tell({ kind: "group-change-ended" });
+      });
       await rig.advance(0);
       expect(arrives()).toEqual(quiet);
     }
@@ -94,8 +96,8 @@ describe("the group chat on screen", () => {
     act(() => rig.shell.openModule("talk"));
     await rig.advance(0);
     expect(arrives()).toEqual(quiet);
-    act(() => rig.store.update({ heldRuntime: rig.store.getSnapshot().activeRuntime }));
-    act(() => rig.store.update({ activeRuntime: null }));
+    // A session rotation lets the runtime go while the held one stays.
+    act(() => rig.coordinator.current.publish({ kind: "booting", reason: "session-rotation" }));
     await rig.advance(0);
     expect(arrives()).toEqual(shown);
   });

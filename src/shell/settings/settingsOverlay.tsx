@@ -81,10 +81,11 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
           changed.avatarVersion === null || uri === null
             ? null
             : `${authorityKey}:${changed.id}:${String(changed.avatarVersion)}`;
-        store.update({
-          accountProfile: changed,
-          accountProfileAuthority: authorityKey,
-          profilePhoto: key === null || uri === null ? null : { key, uri },
+        store.tell({
+          kind: "profile-avatar-changed",
+          profile: changed,
+          authority: authorityKey,
+          photo: key === null || uri === null ? null : { key, uri },
         });
         runtime.wake();
       }}

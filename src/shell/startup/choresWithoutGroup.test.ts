@@ -102,12 +102,12 @@ describe("chores without a group", () => {
     expect(openings).toHaveLength(1);
     openings[0]?.answer(null);
     await settle();
-    store.update({ developmentDiagnostic: null, choresOnlyOffline: false });
+    store.tell({ kind: "chores-only-connectivity-read", offline: false });
     publish({ kind: "account-setup-required", signInName: "Maya" });
     expect(openings).toHaveLength(1);
     expect(store.getSnapshot().choresOnlySession).toBeNull();
     expect(store.getSnapshot().appStartupState.kind).toBe("account-setup-required");
-    store.update({ choresOnlyRun: store.getSnapshot().choresOnlyRun + 1 });
+    store.tell({ kind: "chores-only-retried" });
     expect(openings).toHaveLength(2);
     stop();
   });

@@ -80,17 +80,7 @@ export class ChoresWithoutGroup {
     const state = store.getSnapshot();
     const withoutGroup = isWithoutGroup(state);
     if (withoutGroup !== state.wasWithoutGroup) {
-      store.update({
-        wasWithoutGroup: withoutGroup,
-        ...(withoutGroup
-          ? {}
-          : {
-              choresOnlySession: null,
-              choresOnlySettingsOpen: false,
-              choresOnlyUnreachable: false,
-              groupSetupFromChores: false,
-            }),
-      });
+      store.tell({ kind: "group-presence-changed", withoutGroup });
       return;
     }
     const open = boundMember(this.#options.coordinator(), "openChoresWithoutGroup");
@@ -127,7 +117,7 @@ export class ChoresWithoutGroup {
         if (abort.signal.aborted) return;
         opened = session;
         answered = true;
-        this.#options.store.update({ choresOnlyUnreachable: false, choresOnlySession: session });
+        this.#options.store.tell({ kind: "chores-only-opened", session });
       },
       (error: unknown) => {
         if (abort.signal.aborted) return;
@@ -139,21 +129,14 @@ export class ChoresWithoutGroup {
           );
           return;
         }
-        this.#options.store.update({ choresOnlyUnreachable: true });
+        this.#options.store.tell({ kind: "chores-only-unreachable" });
       },
     );
   }
 
   #end(reason: ChoresSessionEnd, owner: ChoresOwner | null, session: ChoresOnlySession | null) {
     const store = this.#options.store;
-    const state = store.getSnapshot();
-    store.update({
-      ...(session !== null && state.choresOnlySession === session
-        ? { choresOnlySession: null }
-        : {}),
-      choresOnlySettingsOpen: false,
-      choresOnlyUnreachable: false,
-    });
+    store.tell({ kind: "chores-only-session-ended", session });
     if (reason === "off") return;
     if (reason === "session-revoked" && owner !== null) {
       const forget = boundMember(this.#options.coordinator(), "forgetChoresWithoutGroup");
@@ -180,13 +163,14 @@ export class ChoresWithoutGroup {
     let live = true;
     connectivity.current().then(
       (status) => {
-        if (live) store.update({ choresOnlyOffline: status === "offline" });
+        if (live)
+          store.tell({ kind: "chores-only-connectivity-read", offline: status === "offline" });
       },
       () => undefined,
     );
     const unsubscribe = connectivity.subscribe((reading) => {
       if (!live) return;
-      store.update({ choresOnlyOffline: reading.status === "offline" });
+      store.tell({ kind: "chores-only-connectivity-read", offline: reading.status === "offline" });
       if (reading.status === "offline") return;
       try {
         open.runtime.refresh().then(

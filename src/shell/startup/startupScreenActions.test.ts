@@ -120,7 +120,7 @@ describe("the start-up screen's actions", () => {
   it("creates a group as one step and locks with a preparation reference when it fails", async () => {
     const { startup, store, actions, choices, unmount } = rig();
     startup.current.publish({ kind: "account-setup-required" });
-    store.update({ developmentDiagnostic: "TypeError: fetch failed" });
+    store.tell({ kind: "sign-in-failed", diagnostic: "TypeError: fetch failed" });
     const options = { ownerDisplayName: "Maya", purpose: "family", sosEnabled: true } as const;
     actions.createHousehold("The Bergs", options);
     actions.selectHousehold("omq_household_other1");
@@ -139,8 +139,9 @@ describe("the start-up screen's actions", () => {
 
   it("tells the watchdog when the person retries and keeps an open invitation for a new preview", () => {
     const { startup, store, actions, retried, unmount } = rig();
-    store.update({
-      pendingInvitation: {
+    store.tell({
+      kind: "invitation-link-opened",
+      invitation: {
         token: "t",
         operationId: "o",
         preview: { available: false },
@@ -160,19 +161,14 @@ describe("the start-up screen's actions", () => {
     const { store, actions, unmount } = rig();
     const work = new AbortController();
     store.kept.invitationAbort = work;
-    store.update({
-      pendingInvitation: {
-        token: "t",
-        operationId: "o",
-        preview: null,
-        error: false,
-        refusal: null,
-      },
-      householdActionPending: true,
+    store.tell({
+      kind: "invitation-link-opened",
+      invitation: { token: "t", operationId: "o", preview: null, error: false, refusal: null },
     });
+    store.tell({ kind: "invitation-accept-began" });
     actions.dismissInvitation();
     expect(store.getSnapshot().pendingInvitation).not.toBeNull();
-    store.update({ householdActionPending: false });
+    store.tell({ kind: "invitation-accept-ended" });
     actions.dismissInvitation();
     expect(work.signal.reason).toBe("invitation-dismissed");
     expect(store.getSnapshot().pendingInvitation).toBeNull();
@@ -192,9 +188,10 @@ describe("the start-up screen's actions", () => {
       },
     });
     startup.current.publish({ kind: "account-setup-required" });
-    store.update({
-      groupSetupFromChores: true,
-      pendingInvitation: {
+    store.tell({ kind: "chores-only-group-creation-began" });
+    store.tell({
+      kind: "invitation-link-opened",
+      invitation: {
         token: "t",
         operationId: "o",
         preview: {

@@ -14,16 +14,11 @@ import type {
 import { parseHouseholdInventoryItem } from "../../identity/client/householdInventoryDocuments.ts";
 import { signInFailureReference } from "../../identity/session/signInFailureReference.ts";
 import type { GroupPurpose } from "../../safety/safetyEntry.ts";
-import {
-  initialStartupState,
-  lockedStartupState,
-  type StartupState,
-} from "../../startup/startupState.ts";
+import { lockedStartupState, type StartupState } from "../../startup/startupState.ts";
 import { developmentErrorSummary } from "./developmentErrorSummary.ts";
 import type { HouseholdPageQuery } from "./householdChooserRules.ts";
 import type { PendingInvitation, RootApplicationState } from "../rootApplicationState.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
-import { noHeldHouseholds } from "./startupStateEffects.ts";
 import { choresWithoutGroupWords } from "../root/choresWithoutGroupWords.ts";
 import { receiveInvitationLink } from "../widgets/deepLinkReception.ts";
 import { pastedLink } from "../../platform/deepLinks.ts";
@@ -201,7 +196,7 @@ export class StartupScreenActions {
     kept.householdStepRunning = true;
     kept.startupGeneration += 1;
     const generation = kept.startupGeneration;
-    store.update({ householdActionPending: false, developmentDiagnostic: null });
+    store.tell({ kind: "sign-in-began" });
     const publish = (state: StartupState): void => store.publishOperationState(state, generation);
     publish({ kind: "authorizing" });
     this.#run(
@@ -209,7 +204,7 @@ export class StartupScreenActions {
       () => undefined,
       (error) => {
         if (!store.isCurrentGeneration(generation)) return;
-        store.update({ developmentDiagnostic: this.#developmentSummary(error) });
+        store.tell({ kind: "sign-in-failed", diagnostic: this.#developmentSummary(error) });
         publish(
           lockedStartupState("startup-failed", {
             supportReference: signInFailureReference("preparation", error),
@@ -230,15 +225,7 @@ export class StartupScreenActions {
     kept.startupGeneration += 1;
     const generation = kept.startupGeneration;
     kept.householdStepRunning = false;
-    store.update({
-      appStartupState: initialStartupState,
-      activeRuntime: null,
-      settingsContext: null,
-      settingsOpen: false,
-      settingsOpenContext: null,
-      heldHouseholds: noHeldHouseholds,
-      householdActionPending: false,
-    });
+    store.tell({ kind: "setup-canceled" });
     this.#run(
       () => member(this.#options.coordinator(), "cancelIdentitySetup")(),
       () => {
@@ -289,7 +276,7 @@ export class StartupScreenActions {
     const generation = store.beginHouseholdStep();
     if (generation === null) return;
     // A summary of an earlier failure does not stand over the new step.
-    store.update({ developmentDiagnostic: null });
+    store.tell({ kind: "household-setup-continued" });
     const publish = (state: StartupState): void => store.publishOperationState(state, generation);
     this.#run(
       () => member(this.#options.coordinator(), "continueHouseholdSetup")(choice, publish),
@@ -319,10 +306,7 @@ export class StartupScreenActions {
     const abort = new AbortController();
     kept.invitationAbort?.abort("invitation-accept-started");
     kept.invitationAbort = abort;
-    store.update({
-      pendingInvitation: { ...invitation, error: false, refusal: null },
-      householdActionPending: true,
-    });
+    store.tell({ kind: "invitation-accept-began" });
     const current = (): boolean => store.isCurrentGeneration(generation);
     const publish = (state: StartupState): void => store.publishOperationState(state, generation);
     const coordinator = this.#options.coordinator();
@@ -355,7 +339,7 @@ export class StartupScreenActions {
             );
             publish(final);
             if (current() && (final.kind === "ready" || final.kind === "offline-ready")) {
-              store.update({ pendingInvitation: null });
+              store.tell({ kind: "invitation-joined" });
               this.#options.noteJustJoinedAGroup?.();
             }
           };
@@ -364,20 +348,15 @@ export class StartupScreenActions {
       () => undefined,
       (error) => {
         if (!current() || isAbort(error)) return;
-        const open = store.getSnapshot().pendingInvitation;
-        if (open === null) return;
-        store.update({
-          pendingInvitation: {
-            ...open,
-            error: true,
-            refusal: invitationAcceptanceRefusalOf(error),
-          },
+        store.tell({
+          kind: "invitation-accept-failed",
+          refusal: invitationAcceptanceRefusalOf(error),
         });
       },
       () => {
         if (!current()) return;
         kept.householdStepRunning = false;
-        store.update({ householdActionPending: false });
+        store.tell({ kind: "invitation-accept-ended" });
       },
     );
   };
@@ -385,9 +364,8 @@ export class StartupScreenActions {
   #choresOnlyJoined(coordinator: StartupScreenCoordinator): void {
     const store = this.#store;
     const state = store.getSnapshot();
-    store.update({ pendingInvitation: null, choresWelcome: true });
+    store.tell({ kind: "chores-only-invitation-joined" });
     if (state.activeRuntime !== null) return;
-    store.update({ groupSetupFromChores: false });
     const session = state.choresOnlySession as { runtime?: { refresh?: () => Promise<unknown> } };
     const refresh = session?.runtime?.refresh;
     if (state.choresOnlySession !== null) {
@@ -402,7 +380,7 @@ export class StartupScreenActions {
       return;
     }
     const remember = boundMember(coordinator, "rememberChoresOn");
-    const next = (): void => store.update({ choresOnlyRun: store.getSnapshot().choresOnlyRun + 1 });
+    const next = (): void => store.tell({ kind: "chores-only-retried" });
     try {
       (remember === undefined ? Promise.resolve() : remember(null, true)).then(next, next);
     } catch {
@@ -412,10 +390,8 @@ export class StartupScreenActions {
 
   /** The invitation's "Try again" for a preview: the preview effect reads it again. */
   readonly retryInvitationPreview = (): void => {
-    const state = this.#store.getSnapshot();
-    const invitation = state.pendingInvitation;
-    if (state.householdActionPending || invitation === null) return;
-    this.#store.update({ pendingInvitation: { ...invitation, error: false, refusal: null } });
+    if (this.#store.getSnapshot().householdActionPending) return;
+    this.#store.tell({ kind: "invitation-preview-retried" });
   };
 
   /** "Not now": invitation work stops and the invitation is forgotten. */
@@ -424,12 +400,12 @@ export class StartupScreenActions {
     if (store.getSnapshot().householdActionPending) return;
     store.kept.invitationAbort?.abort("invitation-dismissed");
     store.kept.invitationAbort = null;
-    store.update({ pendingInvitation: null });
+    store.tell({ kind: "invitation-dismissed" });
   };
 
   /** "Back to Chores": the chores-only person leaves group creation. */
   readonly backToChores = (): void => {
-    this.#store.update({ groupSetupFromChores: false });
+    this.#store.tell({ kind: "chores-only-group-creation-left" });
   };
 
   /** "Sign out" of a person without a group. */
@@ -437,21 +413,19 @@ export class StartupScreenActions {
     const store = this.#store;
     const signOut = boundMember(this.#options.coordinator(), "signOutWithoutGroup");
     if (signOut === undefined || store.getSnapshot().signingOutWithoutGroup) return;
-    store.update({ signingOutWithoutGroup: true, signOutWithoutGroupError: null });
+    store.tell({ kind: "sign-out-without-group-began" });
     this.#run(
       () => signOut(),
       () => {
-        store.update({
-          choresWelcome: false,
-          choresOnlySession: null,
-          choresOnlySettingsOpen: false,
-          choresOnlyUnreachable: false,
-          appStartupState: initialStartupState,
-        });
+        store.tell({ kind: "signed-out-without-group" });
         store.runStartupAgain();
       },
-      () => store.update({ signOutWithoutGroupError: choresWithoutGroupWords.signOutFailed }),
-      () => store.update({ signingOutWithoutGroup: false }),
+      () =>
+        store.tell({
+          kind: "sign-out-without-group-failed",
+          message: choresWithoutGroupWords.signOutFailed,
+        }),
+      () => store.tell({ kind: "sign-out-without-group-ended" }),
     );
   };
 

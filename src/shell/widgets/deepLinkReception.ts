@@ -10,7 +10,7 @@ import { parseWidgetDeepLink, type RouteOutcome } from "./widgetRoutes.ts";
 
 export type DeepLinkReceptionParts = {
   readonly links: DeepLinks;
-  readonly store: Pick<RootApplicationStore, "getSnapshot" | "update" | "kept">;
+  readonly store: Pick<RootApplicationStore, "getSnapshot" | "tell" | "kept">;
   readonly openWidgetRoute: (route: string) => RouteOutcome;
   readonly runtimeConfiguration: () => RuntimeConfiguration;
   /** Epoch milliseconds now: a Home invitation's request id is its time of arrival. */
@@ -63,12 +63,9 @@ export function receiveDeepLink(parts: Omit<DeepLinkReceptionParts, "links">, ur
   );
   if (homeToken !== null) {
     if (state.receivedJoinRequest?.["token"] === homeToken) return;
-    store.update({
-      receivedJoinRequest: {
-        authority: shownAuthorityKey(store),
-        id: parts.nowMs(),
-        token: homeToken,
-      },
+    store.tell({
+      kind: "join-request-received",
+      request: { authority: shownAuthorityKey(store), id: parts.nowMs(), token: homeToken },
     });
     return;
   }
@@ -92,8 +89,9 @@ export function receiveInvitationLink(parts: InvitationLinkParts, url: string): 
   const invitation = parseInvitationLink(url, scheme, configuration.apiBaseUrl);
   if (invitation === null) return false;
   if (parts.store.getSnapshot().pendingInvitation?.token === invitation.token) return true;
-  parts.store.update({
-    pendingInvitation: {
+  parts.store.tell({
+    kind: "invitation-link-opened",
+    invitation: {
       error: false,
       operationId: parts.randomUuid(),
       preview: null,

@@ -3,6 +3,7 @@ import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvaila
 import type { ReleaseProfile } from "../../foundation/configuration/releaseProfile.ts";
 import { moduleConnection, type ModuleAccessRecord } from "../applications/moduleRouting.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
+import type { RootShellEvent } from "../rootApplicationStep.ts";
 import type { ShownApplication } from "../startup/startupStateEffects.ts";
 import { widgetDestination, type RouteOutcome } from "./widgetRoutes.ts";
 
@@ -19,7 +20,7 @@ export type WidgetRouteOpening = {
   readonly clientVersion: string;
   /** Whether a call is in progress, which keeps Talk on its tab. */
   readonly callInProgress: () => boolean;
-  readonly update: (change: Partial<RootApplicationState>) => void;
+  readonly tell: (event: RootShellEvent) => void;
 };
 
 /** Codes under which a module may open a little later. */
@@ -50,25 +51,11 @@ export function openWidgetRouteWith(parts: WidgetRouteOpening, route: string): R
     parts.clientVersion,
   );
   if (!availability.canOpen) return laterCodes.has(availability.code) ? "deferred" : "rejected";
-  const change: { -readonly [K in keyof RootApplicationState]?: RootApplicationState[K] } = {
-    notificationsOpen: false,
-    settingsOpen: false,
-    settingsOpenContext: null,
-    selectedModule: module,
-  };
-  if (module === "talk" && !parts.callInProgress()) {
-    change.talkNavigation = entry ?? "home";
-    change.talkVisit = state.talkVisit + 1;
-  }
-  if (module === "todo") {
-    change.todoEntry = entry ?? "home";
-    change.todoVisit = state.todoVisit + 1;
-  }
-  // Notes takes no first view, so "apps/notes/new" opens Notes as it opens from anywhere else.
-  if (module === "calendar") {
-    change.calendarNavigation = entry ?? "today";
-    change.calendarVisit = state.calendarVisit + 1;
-  }
-  parts.update(change);
+  parts.tell({
+    kind: "widget-route-opened",
+    module,
+    entry,
+    callInProgress: module === "talk" && parts.callInProgress(),
+  });
   return "opened";
 }

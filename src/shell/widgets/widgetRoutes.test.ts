@@ -119,19 +119,25 @@ function root(options: { configuration?: ReadyRuntimeConfiguration; call?: boole
     rememberModuleAccessLease(document, { leaseMs: 300_000, receivedAtMonotonicMs: 0 });
     return document;
   };
-  const ready = (kind: "ready" | "offline-ready", withAccess: boolean) =>
-    store.update({
-      appStartupState:
-        kind === "ready"
-          ? { kind: "ready", pendingCommandCount: 0 }
-          : ({
-              kind: "offline-ready",
-              pendingCommandCount: 0,
-              reason: "server-unreachable",
-            } as never),
-      activeRuntime: fakeRuntime(),
-      freshModuleAccess: withAccess ? access() : null,
-    });
+  const ready = (kind: "ready" | "offline-ready", withAccess: boolean) => {
+    coordinator.publishTo(
+      store,
+      kind === "ready"
+        ? { kind: "ready", pendingCommandCount: 0 }
+        : ({
+            kind: "offline-ready",
+            pendingCommandCount: 0,
+            reason: "server-unreachable",
+          } as never),
+      fakeRuntime(),
+    );
+    const held = store.getSnapshot().freshModuleAccess;
+    store.tell(
+      withAccess
+        ? { kind: "module-access-read", document: access() }
+        : { kind: "module-access-lease-ended", document: held },
+    );
+  };
   const parts = {
     store,
     openWidgetRoute: shell.openWidgetRoute,
@@ -142,7 +148,7 @@ function root(options: { configuration?: ReadyRuntimeConfiguration; call?: boole
       return () => `00000000-0000-4000-8000-00000000000${String((made += 1))}`;
     })(),
   };
-  return { store, shell, ready, parts, timers };
+  return { store, coordinator, shell, ready, parts, timers };
 }
 
 describe("opening a widget route", () => {
@@ -165,7 +171,8 @@ describe("opening a widget route", () => {
   it("offline-ready without module access opens only calendar routes", () => {
     const { store, shell, ready } = root();
     ready("offline-ready", false);
-    store.update({ settingsOpen: true, notificationsOpen: true });
+    store.tell({ kind: "notifications-opened" });
+    store.tell({ kind: "place-returned", module: null, settingsOpen: true });
     expect(shell.openWidgetRoute("apps/talk")).toBe("deferred");
     expect(shell.openWidgetRoute("apps/calendar/month")).toBe("opened");
     expect(store.getSnapshot()).toMatchObject({
@@ -187,7 +194,7 @@ describe("opening a widget route", () => {
   it("keeps Talk on its tab during a call", () => {
     const { store, shell, ready } = root({ call: true });
     ready("ready", true);
-    store.update({ talkNavigation: "chat" });
+    store.tell({ kind: "talk-navigation-changed", entry: "chat" });
     expect(shell.openWidgetRoute("apps/talk/calls")).toBe("opened");
     expect(store.getSnapshot()).toMatchObject({
       selectedModule: "talk",
@@ -199,8 +206,9 @@ describe("opening a widget route", () => {
   it("drops a tap while a household invitation is open", () => {
     const { store, parts, ready } = root();
     ready("ready", true);
-    store.update({
-      pendingInvitation: {
+    store.tell({
+      kind: "invitation-link-opened",
+      invitation: {
         token: "t",
         operationId: "o",
         preview: null,
@@ -353,12 +361,16 @@ describe("receiving links", () => {
   });
 
   it("holds a Home invitation for the session it arrived in", () => {
-    const { store, parts, ready } = root();
+    const { store, coordinator, parts, ready } = root();
     ready("ready", true);
     receiveDeepLink(parts, homeToken);
     expect(currentJoinRequest(store)).toMatchObject({ token: homeToken });
     // Another person's session is shown: the invitation is not handed to their Homes.
-    store.update({ activeRuntime: fakeRuntime({ accountId: "omq_account_sam" }) });
+    coordinator.publishTo(
+      store,
+      { kind: "ready", pendingCommandCount: 0 },
+      fakeRuntime({ accountId: "omq_account_sam" }),
+    );
     expect(currentJoinRequest(store)).toBeNull();
   });
 

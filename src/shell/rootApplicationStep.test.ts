@@ -1,0 +1,740 @@
+import { describe, expect, it } from "vitest";
+import { fakeRuntime, householdRecord } from "../../test/support/fakeStartupCoordinator.ts";
+import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
+import { rememberModuleAccessLease } from "../catalogue/access/moduleAccessLease.ts";
+import { initialStartupState } from "../startup/startupState.ts";
+import { initialRootApplicationState, type RootApplicationState } from "./rootApplicationState.ts";
+import {
+  nextRootApplicationState,
+  type RootApplicationEvent,
+  type RootShellEvent,
+} from "./rootApplicationStep.ts";
+import { householdsOwner, noHeldHouseholds } from "./startup/startupStateEffects.ts";
+
+/** The root's step beyond start-up: what each event changes in the record, and nothing else. */
+
+const runtime = fakeRuntime();
+const other = fakeRuntime({ accountId: "omq_account_other1" });
+const moduleAccess = (serverCapabilities: readonly string[]): ModuleAccessDocument => ({
+  contractVersion: "module-access.v1",
+  deviceEnrolled: true,
+  deviceId: runtime.session.deviceId,
+  entitledModules: ["calendar", "todo"],
+  expiresAt: "2026-03-01T10:05:00.000Z",
+  generatedAt: "2026-03-01T10:00:00.000Z",
+  householdId: runtime.session.householdId,
+  serverCapabilities,
+});
+const document = moduleAccess(["calendar.v2"]);
+const newer = moduleAccess(["calendar.v2", "talk.v1"]);
+// Received at 0 with a minute's lease: fresh until 60,000.
+rememberModuleAccessLease(document, { leaseMs: 60_000, receivedAtMonotonicMs: 0 });
+const invitation = { token: "t", operationId: "op", preview: null, error: true, refusal: "r" };
+const overlays = { settingsOpen: true, settingsOpenContext: null, notificationsOpen: true };
+const closedOverlays = { settingsOpen: false, settingsOpenContext: null, notificationsOpen: false };
+const vault = { vaultPlace: { start: "contents", id: 1 } } as const;
+const profile = { id: "p1", displayName: "Maya", avatarVersion: 2 };
+const photo = { key: "k", uri: "file:///p.jpg" };
+const context = {
+  canInviteMembers: true,
+  displayName: "Maya",
+  householdName: "Home",
+  pendingCount: 0,
+  shareableCalendars: [],
+  showCalendars: [],
+};
+const home = householdRecord(runtime.session.householdId, "Home");
+const renamed = householdRecord(runtime.session.householdId, "Alders");
+const ownGroups = {
+  owner: householdsOwner(runtime.session),
+  page: { households: [home], nextCursor: null, total: 1 },
+};
+const choresSession = { runtime: {} };
+
+type Row = readonly [
+  string,
+  Partial<RootApplicationState>,
+  RootApplicationEvent,
+  Partial<RootApplicationState>,
+];
+
+const rows = [
+  // ---- module routing ----
+  [
+    "a module opened: overlays and the vault place close, its first view on a new visit",
+    { ...overlays, ...vault, calendarVisit: 2, calendarNavigation: "week" },
+    { kind: "module-opened", module: "calendar" },
+    {
+      ...closedOverlays,
+      vaultPlace: null,
+      selectedModule: "calendar",
+      calendarNavigation: "today",
+      calendarVisit: 3,
+    },
+  ],
+  [
+    "to-dos opened: their home on a new visit",
+    { todoVisit: 4, todoEntry: "lists" },
+    { kind: "module-opened", module: "todo" },
+    {
+      ...closedOverlays,
+      vaultPlace: null,
+      selectedModule: "todo",
+      todoEntry: "home",
+      todoVisit: 5,
+    },
+  ],
+  [
+    "Talk opened on a tab, the vault place staying",
+    { ...overlays, ...vault },
+    { kind: "talk-opened", entry: "calls" },
+    { ...closedOverlays, talkNavigation: "calls", selectedModule: "talk" },
+  ],
+  [
+    "Talk's tab changed",
+    {},
+    { kind: "talk-navigation-changed", entry: "calls" },
+    { talkNavigation: "calls" },
+  ],
+  [
+    "the calendar's view chosen",
+    {},
+    { kind: "calendar-navigation-chosen", navigation: "week" },
+    { calendarNavigation: "week" },
+  ],
+  [
+    "the to-dos shown for the calendar's current visit",
+    { calendarVisit: 7 },
+    { kind: "calendar-todos-shown" },
+    { calendarNavigation: "calendar", todosShownVisit: 7 },
+  ],
+  [
+    "a conversation opened in Talk",
+    { ...overlays, ...vault, talkNavigation: "calls" },
+    { kind: "talk-conversation-opened", conversationId: "c1", id: 3 },
+    {
+      ...closedOverlays,
+      vaultPlace: null,
+      talkNavigation: "home",
+      conversationRequest: { conversationId: "c1", id: 3 },
+      selectedModule: "talk",
+    },
+  ],
+  [
+    "a calendar event opened",
+    { ...overlays, ...vault },
+    { kind: "calendar-event-opened", eventId: "e1", id: 2 },
+    {
+      ...closedOverlays,
+      vaultPlace: null,
+      eventRequest: { eventId: "e1", id: 2 },
+      selectedModule: "calendar",
+    },
+  ],
+  [
+    "a to-do requested",
+    {},
+    { kind: "todo-requested", todoId: "t1", id: 1 },
+    { openTodoRequest: { id: 1, todoId: "t1" } },
+  ],
+  [
+    "a note opened, the vault place staying",
+    { ...overlays, ...vault },
+    { kind: "note-opened", noteId: "n1", id: 4 },
+    { ...closedOverlays, openNoteRequest: { id: 4, noteId: "n1" }, selectedModule: "notes" },
+  ],
+  [
+    "a message route opened the group chat: settings close, the notifications stay",
+    { ...overlays },
+    { kind: "group-chat-route-opened" },
+    { talkNavigation: "chat", settingsOpen: false, settingsOpenContext: null },
+  ],
+  [
+    "a message route opened a conversation",
+    { ...overlays, talkNavigation: "calls" },
+    { kind: "conversation-route-opened", target: { reference: "r1" }, id: 5 },
+    {
+      talkNavigation: "home",
+      conversationRequest: { id: 5, reference: "r1" },
+      settingsOpen: false,
+      settingsOpenContext: null,
+    },
+  ],
+  [
+    "a chore requested from a task",
+    {},
+    { kind: "chore-requested", request: { id: 1, scope: "a:h" } },
+    { pendingChoreRequest: { id: 1, scope: "a:h" } },
+  ],
+  [
+    "a widget route opened Talk on its entry, a new visit",
+    { ...overlays, ...vault, talkVisit: 1 },
+    { kind: "widget-route-opened", module: "talk", entry: "calls", callInProgress: false },
+    { ...closedOverlays, selectedModule: "talk", talkNavigation: "calls", talkVisit: 2 },
+  ],
+  [
+    "a widget route to Talk during a call keeps Talk on its tab",
+    { talkNavigation: "calls", talkVisit: 1 },
+    { kind: "widget-route-opened", module: "talk", entry: undefined, callInProgress: true },
+    { ...closedOverlays, selectedModule: "talk" },
+  ],
+  [
+    "a widget route opened the calendar on today when it names no entry",
+    { calendarVisit: 1, calendarNavigation: "week" },
+    { kind: "widget-route-opened", module: "calendar", entry: undefined, callInProgress: false },
+    {
+      ...closedOverlays,
+      selectedModule: "calendar",
+      calendarNavigation: "today",
+      calendarVisit: 2,
+    },
+  ],
+  [
+    "a quick action routed to to-dos: their home, the request held",
+    { todoEntry: "lists" },
+    {
+      kind: "quick-action-routed",
+      module: "todo",
+      request: { id: 1, action: "todo.new" },
+    },
+    { todoEntry: "home", quickRequest: { id: 1, action: "todo.new" }, selectedModule: "todo" },
+  ],
+  [
+    "a quick action held while its module waits",
+    {},
+    { kind: "quick-request-held", request: { id: 2, action: "todo.new" } },
+    { quickRequest: { id: 2, action: "todo.new" } },
+  ],
+  [
+    "a request handled clears the held one of that id",
+    { eventRequest: { id: 2, eventId: "e1" } },
+    { kind: "request-handled", request: "eventRequest", id: 2 },
+    { eventRequest: null },
+  ],
+  [
+    "a late report of an older request leaves the newer one",
+    { eventRequest: { id: 3, eventId: "e2" } },
+    { kind: "request-handled", request: "eventRequest", id: 2 },
+    {},
+  ],
+  [
+    "a call's screen took the app on Talk's tab",
+    { selectedModule: "notes" },
+    { kind: "screen-took-app", module: "talk", entry: "calls" },
+    { selectedModule: "talk", callScreenTookApp: true, talkNavigation: "calls" },
+  ],
+  [
+    "back to a place with settings open",
+    { selectedModule: "talk" },
+    { kind: "place-returned", module: "notes", settingsOpen: true },
+    { selectedModule: "notes", settingsOpen: true },
+  ],
+  [
+    "back to a place without settings, the module unchanged",
+    { ...overlays, selectedModule: "talk" },
+    { kind: "place-returned", module: null, settingsOpen: false },
+    { settingsOpen: false, settingsOpenContext: null },
+  ],
+  [
+    "a draw of the module area takes its choice's changes",
+    { quickRequest: { id: 1 }, previousModule: "calendar" },
+    { kind: "module-area-drawn", change: { quickRequest: null, lastShownModule: "calendar" } },
+    { quickRequest: null, lastShownModule: "calendar" },
+  ],
+  [
+    "a draw after a move notes it: the to-dos of the calendar's visit end",
+    { selectedModule: "notes", previousModule: "calendar", todosShownVisit: 2 },
+    { kind: "module-area-drawn", change: null },
+    {
+      previousModule: "notes",
+      todosShownVisit: null,
+      callScreenTookApp: false,
+      moduleBeneathCall: null,
+    },
+  ],
+  [
+    "a draw after a call's screen took the app keeps the module beneath it",
+    { selectedModule: "talk", previousModule: "notes", callScreenTookApp: true },
+    { kind: "module-area-drawn", change: null },
+    { previousModule: "talk", moduleBeneathCall: "notes" },
+  ],
+  [
+    "a draw that changes nothing leaves the record",
+    { previousModule: "calendar" },
+    { kind: "module-area-drawn", change: null },
+    {},
+  ],
+  // ---- overlays ----
+  [
+    "settings opened on a page, the notifications and the update focus going",
+    { notificationsOpen: true, appUpdateFocus: 2 },
+    { kind: "settings-opened", context, page: "account" },
+    {
+      notificationsOpen: false,
+      appUpdateFocus: null,
+      settingsOpenContext: context,
+      settingsPage: "account",
+      settingsOpen: true,
+    },
+  ],
+  [
+    "the app update opened: settings at home, focused on it",
+    { notificationsOpen: true, settingsPage: "account", settingsOpenContext: context },
+    { kind: "app-update-opened", focus: 3 },
+    {
+      notificationsOpen: false,
+      settingsOpenContext: null,
+      settingsPage: null,
+      appUpdateFocus: 3,
+      settingsOpen: true,
+    },
+  ],
+  [
+    "settings closed, the notifications staying",
+    { ...overlays, settingsOpenContext: context },
+    { kind: "settings-closed" },
+    { settingsOpen: false, settingsOpenContext: null },
+  ],
+  [
+    "every overlay closed, the vault place too",
+    { ...overlays, ...vault },
+    { kind: "overlays-closed" },
+    { ...closedOverlays, vaultPlace: null },
+  ],
+  [
+    "the notifications opened over the module, settings closing",
+    { settingsOpen: true, settingsOpenContext: context },
+    { kind: "notifications-opened" },
+    { settingsOpen: false, settingsOpenContext: null, notificationsOpen: true },
+  ],
+  [
+    "an inbox entry opened in the notifications",
+    { settingsOpen: true },
+    { kind: "notification-entry-opened", notificationId: "n1", id: 1 },
+    {
+      settingsOpen: false,
+      settingsOpenContext: null,
+      notificationsOpen: true,
+      notificationEntryRequest: { id: 1, notificationId: "n1" },
+    },
+  ],
+  [
+    "the notifications closed",
+    { ...overlays },
+    { kind: "notifications-closed" },
+    { notificationsOpen: false },
+  ],
+  [
+    "the vault place opened from the app closes the overlays",
+    { ...overlays },
+    { kind: "vault-place-opened", start: "change-passcode", id: 2, from: "app" },
+    { ...closedOverlays, vaultPlace: { start: "change-passcode", id: 2 } },
+  ],
+  [
+    "the vault place opened from settings leaves them open beneath",
+    { ...overlays },
+    { kind: "vault-place-opened", start: "contents", id: 3, from: "settings" },
+    { vaultPlace: { start: "contents", id: 3 } },
+  ],
+  ["the vault place closed", { ...vault }, { kind: "vault-place-closed" }, { vaultPlace: null }],
+  [
+    "the sign-in notice shown",
+    {},
+    { kind: "sign-in-notice-shown", showing: true },
+    { signInNoticeShowing: true },
+  ],
+  [
+    "the share question card gone",
+    { shareQuestionCardShowing: true },
+    { kind: "share-question-card-shown", showing: false },
+    { shareQuestionCardShowing: false },
+  ],
+  [
+    "adding a group began: settings close, the creation key held",
+    { settingsOpen: true },
+    { kind: "group-add-began", idempotencyKey: "k1" },
+    { settingsOpen: false, groupChange: { kind: "add", idempotencyKey: "k1" } },
+  ],
+  [
+    "the switch list read",
+    { settingsOpen: true },
+    { kind: "group-switch-listed", page: ownGroups.page },
+    { settingsOpen: false, groupChange: { kind: "switch", page: ownGroups.page } },
+  ],
+  [
+    "the group change ended",
+    { groupChange: { kind: "add" } },
+    { kind: "group-change-ended" },
+    { groupChange: null },
+  ],
+  // ---- module access, profile and background reads ----
+  [
+    "module access read: fresh and last, no failure",
+    { moduleAccessFailedFor: runtime },
+    { kind: "module-access-read", document },
+    { freshModuleAccess: document, lastModuleAccess: document, moduleAccessFailedFor: null },
+  ],
+  [
+    "a failed read drops a document whose lease ran out and notes the runtime",
+    { freshModuleAccess: document, lastModuleAccess: document },
+    { kind: "module-access-read-failed", runtime, monotonicNowMs: 60_000 },
+    { freshModuleAccess: null, moduleAccessFailedFor: runtime },
+  ],
+  [
+    "a failed read keeps a document still in its lease",
+    { freshModuleAccess: document, lastModuleAccess: document },
+    { kind: "module-access-read-failed", runtime, monotonicNowMs: 59_999 },
+    { moduleAccessFailedFor: runtime },
+  ],
+  [
+    "a lease ended for the held document",
+    { freshModuleAccess: document },
+    { kind: "module-access-lease-ended", document },
+    { freshModuleAccess: null },
+  ],
+  [
+    "a lease ended for an older document leaves the newer one",
+    { freshModuleAccess: newer },
+    { kind: "module-access-lease-ended", document },
+    {},
+  ],
+  [
+    "module access asked again",
+    { moduleAccessReads: 2 },
+    { kind: "module-access-read-again" },
+    { moduleAccessReads: 3 },
+  ],
+  [
+    "the account profile read under its authority",
+    {},
+    { kind: "account-profile-read", profile, authority: "a1" },
+    { accountProfile: profile, accountProfileAuthority: "a1" },
+  ],
+  [
+    "the profile photo changed from settings",
+    { profilePhoto: { key: "old", uri: "file:///old.jpg" } },
+    { kind: "profile-avatar-changed", profile, authority: "a1", photo: null },
+    { accountProfile: profile, accountProfileAuthority: "a1", profilePhoto: null },
+  ],
+  ["the profile photo read", {}, { kind: "profile-photo-read", photo }, { profilePhoto: photo }],
+  [
+    "the settings context read with the dependants",
+    {},
+    { kind: "settings-context-read", context, dependents: [{ displayName: "Ada", id: "d1" }] },
+    { settingsContext: context, dependentProfiles: [{ displayName: "Ada", id: "d1" }] },
+  ],
+  [
+    "the calendar gave the settings context",
+    {},
+    { kind: "settings-context-changed", context },
+    { settingsContext: context },
+  ],
+  [
+    "the shown group read into its session's list",
+    { heldHouseholds: ownGroups },
+    { kind: "shown-household-read", runtime, household: renamed },
+    { heldHouseholds: { ...ownGroups, page: { ...ownGroups.page, households: [renamed] } } },
+  ],
+  [
+    "the shown group read for another session changes nothing",
+    { heldHouseholds: ownGroups },
+    { kind: "shown-household-read", runtime: other, household: renamed },
+    {},
+  ],
+  [
+    "connectivity changed while signed out",
+    { appStartupState: { kind: "signed-out", connectivity: "online" } },
+    { kind: "startup-connectivity-changed", status: "offline" },
+    { appStartupState: { kind: "signed-out", connectivity: "offline" } },
+  ],
+  [
+    "connectivity changed while ready changes nothing",
+    { appStartupState: { kind: "ready", pendingCommandCount: 0 } },
+    { kind: "startup-connectivity-changed", status: "offline" },
+    {},
+  ],
+  // ---- invitations and links ----
+  [
+    "a join request received",
+    {},
+    { kind: "join-request-received", request: { id: 9, token: "t" } },
+    { receivedJoinRequest: { id: 9, token: "t" } },
+  ],
+  [
+    "an invitation link opened",
+    {},
+    { kind: "invitation-link-opened", invitation },
+    { pendingInvitation: invitation },
+  ],
+  [
+    "the open invitation's preview read",
+    { pendingInvitation: invitation },
+    { kind: "invitation-preview-read", operationId: "op", preview: { name: "Home" } },
+    { pendingInvitation: { ...invitation, preview: { name: "Home" } } },
+  ],
+  [
+    "a preview of an invitation no longer open changes nothing",
+    { pendingInvitation: invitation },
+    { kind: "invitation-preview-read", operationId: "op-old", preview: { name: "Home" } },
+    {},
+  ],
+  [
+    "the open invitation's preview failed",
+    { pendingInvitation: { ...invitation, error: false } },
+    { kind: "invitation-preview-failed", operationId: "op" },
+    { pendingInvitation: { ...invitation, error: true } },
+  ],
+  [
+    "the preview tried again",
+    { pendingInvitation: invitation },
+    { kind: "invitation-preview-retried" },
+    { pendingInvitation: { ...invitation, error: false, refusal: null } },
+  ],
+  [
+    "the invitation dismissed",
+    { pendingInvitation: invitation },
+    { kind: "invitation-dismissed" },
+    { pendingInvitation: null },
+  ],
+  [
+    "accepting began: the failure goes, the step pending",
+    { pendingInvitation: invitation },
+    { kind: "invitation-accept-began" },
+    {
+      pendingInvitation: { ...invitation, error: false, refusal: null },
+      householdActionPending: true,
+    },
+  ],
+  [
+    "accepting failed with the refusal",
+    { pendingInvitation: { ...invitation, error: false, refusal: null } },
+    { kind: "invitation-accept-failed", refusal: "expired" },
+    { pendingInvitation: { ...invitation, error: true, refusal: "expired" } },
+  ],
+  [
+    "accepting failed after the invitation went changes nothing",
+    {},
+    { kind: "invitation-accept-failed", refusal: "expired" },
+    {},
+  ],
+  [
+    "accepting ended",
+    { householdActionPending: true },
+    { kind: "invitation-accept-ended" },
+    { householdActionPending: false },
+  ],
+  [
+    "the group joined",
+    { pendingInvitation: invitation },
+    { kind: "invitation-joined" },
+    { pendingInvitation: null },
+  ],
+  [
+    "chores joined without a group session: welcome, group creation left",
+    { pendingInvitation: invitation, groupSetupFromChores: true },
+    { kind: "chores-only-invitation-joined" },
+    { pendingInvitation: null, choresWelcome: true, groupSetupFromChores: false },
+  ],
+  [
+    "chores joined beside a group session: group creation stays as it was",
+    { pendingInvitation: invitation, groupSetupFromChores: true, activeRuntime: runtime },
+    { kind: "chores-only-invitation-joined" },
+    { pendingInvitation: null, choresWelcome: true },
+  ],
+  // ---- sign-in and set-up ----
+  [
+    "sign-in began: no pending step, no summary",
+    { householdActionPending: true, developmentDiagnostic: "x" },
+    { kind: "sign-in-began" },
+    { householdActionPending: false, developmentDiagnostic: null },
+  ],
+  [
+    "sign-in failed with its summary",
+    {},
+    { kind: "sign-in-failed", diagnostic: "TypeError: fetch failed" },
+    { developmentDiagnostic: "TypeError: fetch failed" },
+  ],
+  [
+    "set-up cancelled: back to booting, the session's groups and settings let go",
+    {
+      appStartupState: { kind: "authorizing" },
+      activeRuntime: runtime,
+      settingsContext: context,
+      settingsOpen: true,
+      heldHouseholds: ownGroups,
+      householdActionPending: true,
+    },
+    { kind: "setup-canceled" },
+    {
+      appStartupState: initialStartupState,
+      activeRuntime: null,
+      settingsContext: null,
+      settingsOpen: false,
+      settingsOpenContext: null,
+      heldHouseholds: noHeldHouseholds,
+      householdActionPending: false,
+    },
+  ],
+  [
+    "the household set-up went on: the earlier summary goes",
+    { developmentDiagnostic: "x" },
+    { kind: "household-setup-continued" },
+    { developmentDiagnostic: null },
+  ],
+  // ---- chores without a group ----
+  [
+    "the person came to be without a group",
+    {},
+    { kind: "group-presence-changed", withoutGroup: true },
+    { wasWithoutGroup: true },
+  ],
+  [
+    "the person has a group again: chores without a group close",
+    {
+      wasWithoutGroup: true,
+      choresOnlySession: choresSession,
+      choresOnlySettingsOpen: true,
+      choresOnlyUnreachable: true,
+      groupSetupFromChores: true,
+    },
+    { kind: "group-presence-changed", withoutGroup: false },
+    {
+      wasWithoutGroup: false,
+      choresOnlySession: null,
+      choresOnlySettingsOpen: false,
+      choresOnlyUnreachable: false,
+      groupSetupFromChores: false,
+    },
+  ],
+  [
+    "no change of group presence changes nothing",
+    { wasWithoutGroup: true, choresOnlySession: choresSession },
+    { kind: "group-presence-changed", withoutGroup: true },
+    {},
+  ],
+  [
+    "chores without a group opened",
+    { choresOnlyUnreachable: true },
+    { kind: "chores-only-opened", session: choresSession },
+    { choresOnlyUnreachable: false, choresOnlySession: choresSession },
+  ],
+  [
+    "chores without a group unreachable",
+    {},
+    { kind: "chores-only-unreachable" },
+    { choresOnlyUnreachable: true },
+  ],
+  [
+    "the open chores session ended",
+    { choresOnlySession: choresSession, choresOnlySettingsOpen: true, choresOnlyUnreachable: true },
+    { kind: "chores-only-session-ended", session: choresSession },
+    { choresOnlySession: null, choresOnlySettingsOpen: false, choresOnlyUnreachable: false },
+  ],
+  [
+    "an older chores session ended: the open one stays",
+    { choresOnlySession: choresSession, choresOnlySettingsOpen: true },
+    { kind: "chores-only-session-ended", session: { runtime: {} } },
+    { choresOnlySettingsOpen: false, choresOnlyUnreachable: false },
+  ],
+  [
+    "chores without a group heard the phone offline",
+    {},
+    { kind: "chores-only-connectivity-read", offline: true },
+    { choresOnlyOffline: true },
+  ],
+  [
+    "chores without a group tried again",
+    { choresOnlyRun: 2 },
+    { kind: "chores-only-retried" },
+    { choresOnlyRun: 3 },
+  ],
+  [
+    "chores settings opened",
+    {},
+    { kind: "chores-only-settings-opened" },
+    { choresOnlySettingsOpen: true },
+  ],
+  [
+    "chores settings closed",
+    { choresOnlySettingsOpen: true },
+    { kind: "chores-only-settings-closed" },
+    { choresOnlySettingsOpen: false },
+  ],
+  [
+    "group creation began from chores",
+    { choresOnlySettingsOpen: true },
+    { kind: "chores-only-group-creation-began" },
+    { choresOnlySettingsOpen: false, groupSetupFromChores: true },
+  ],
+  [
+    "group creation left for chores",
+    { groupSetupFromChores: true },
+    { kind: "chores-only-group-creation-left" },
+    { groupSetupFromChores: false },
+  ],
+  [
+    "the chores welcome shown",
+    { choresWelcome: true },
+    { kind: "chores-welcome-shown" },
+    { choresWelcome: false },
+  ],
+  [
+    "signing out without a group began",
+    { signOutWithoutGroupError: "x" },
+    { kind: "sign-out-without-group-began" },
+    { signingOutWithoutGroup: true, signOutWithoutGroupError: null },
+  ],
+  [
+    "signed out without a group: chores close, back to booting",
+    {
+      choresWelcome: true,
+      choresOnlySession: choresSession,
+      choresOnlySettingsOpen: true,
+      choresOnlyUnreachable: true,
+      appStartupState: { kind: "ready", pendingCommandCount: 0 },
+    },
+    { kind: "signed-out-without-group" },
+    {
+      choresWelcome: false,
+      choresOnlySession: null,
+      choresOnlySettingsOpen: false,
+      choresOnlyUnreachable: false,
+      appStartupState: initialStartupState,
+    },
+  ],
+  [
+    "signing out without a group failed",
+    {},
+    { kind: "sign-out-without-group-failed", message: "Couldn't sign out just now." },
+    { signOutWithoutGroupError: "Couldn't sign out just now." },
+  ],
+  [
+    "signing out without a group ended",
+    { signingOutWithoutGroup: true },
+    { kind: "sign-out-without-group-ended" },
+    { signingOutWithoutGroup: false },
+  ],
+  // ---- start-up, by its own step ----
+  [
+    "a start-up event goes by the start-up step",
+    { startupRun: 1 },
+    { kind: "runAgain" },
+    { startupRun: 2 },
+  ],
+] as const satisfies readonly Row[];
+
+// An event added without a row here stops the build.
+type Unrowed = Exclude<RootShellEvent["kind"], (typeof rows)[number][2]["kind"]>;
+const everyEventHasARow: [Unrowed] extends [never] ? true : Unrowed = true;
+
+describe("the root's step", () => {
+  it.each<Row>(rows)("%s", (_name, before, event, change) => {
+    expect(everyEventHasARow).toBe(true);
+    const state = Object.freeze({ ...initialRootApplicationState, ...before });
+    const next = nextRootApplicationState(state, event);
+    expect(next).toEqual({ ...state, ...change });
+    expect(Object.isFrozen(next)).toBe(true);
+    // An event that changes nothing answers the same record, so nothing draws again.
+    if (Object.keys(change).length === 0) expect(next).toBe(state);
+  });
+});
