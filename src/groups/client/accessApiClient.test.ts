@@ -15,7 +15,10 @@ import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import {
   AccessApiClient,
-  AccessTransportError,
+  AccessProblemError,
+  AccessRetryableError,
+  isAccessTransportError,
+  type AccessTransportError,
   moduleAccessRefreshRecovery,
   profileDocumentMediaType,
 } from "./accessApiClient.ts";
@@ -66,7 +69,7 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
     },
     (failure: unknown) => failure,
   );
-  expect(error).toBeInstanceOf(AccessTransportError);
+  expect(isAccessTransportError(error)).toBe(true);
   const { code, message } = error as AccessTransportError;
   expect(message).toBe(`Access operation failed: ${code}.`);
   return code;
@@ -198,13 +201,13 @@ describe("access answers the client refuses", () => {
   });
 
   it("tells which failures a renewed authority may cure", () => {
-    expect(moduleAccessRefreshRecovery(new AccessTransportError("http-401"))).toBe(
+    expect(moduleAccessRefreshRecovery(new AccessProblemError({ code: "http-401" }))).toBe(
       "check-authority",
     );
-    expect(moduleAccessRefreshRecovery(new AccessTransportError("session_invalid"))).toBe(
+    expect(moduleAccessRefreshRecovery(new AccessProblemError({ code: "session_invalid" }))).toBe(
       "check-authority",
     );
-    expect(moduleAccessRefreshRecovery(new AccessTransportError("network"))).toBe(
+    expect(moduleAccessRefreshRecovery(new AccessRetryableError("network"))).toBe(
       "retain-fresh-authority",
     );
   });

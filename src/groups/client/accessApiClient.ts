@@ -20,6 +20,7 @@ import { encodeBase64 } from "../../foundation/fields/base64.ts";
 import { isApiSessionToken } from "../../foundation/fields/bearerTokens.ts";
 import { acceptAccessCredential } from "../../foundation/http/accessCredentialSource.ts";
 import { apiPath } from "../../foundation/http/apiPath.ts";
+import { featureErrorFamily, unreachableCode } from "../../foundation/http/featureErrors.ts";
 import {
   createFeatureTransport,
   type FeatureTransport,
@@ -115,16 +116,61 @@ const avatarReadMediaType = "image/png";
 const avatarSendMediaTypes: readonly string[] = ["image/jpeg", "image/png"];
 const pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
 
-/** Every failure of the access client that is not a contract refusal or a cancellation. */
-export class AccessTransportError extends Error {
-  override readonly name = "AccessTransportError";
-  /** A client code (hyphenated) or a server problem code passed through (snake case). */
+type AccessProblem = { readonly code: string; readonly status?: number };
+
+/**
+ * The access client's errors, one family: each message is "Access operation failed: <code>."
+ * and each error is named "AccessTransportError", as screens' diagnostics and logs read them.
+ */
+const accessErrors = featureErrorFamily<AccessProblem>({
+  feature: "Access",
+  notHeld: "Access is not on for this account; nothing was sent.",
+  retryable: (code) => accessFailureMessage(code),
+  refused: (code) => accessFailureMessage(code),
+  names: {
+    ProtocolError: "AccessTransportError",
+    RetryableError: "AccessTransportError",
+    ProblemError: "AccessTransportError",
+  },
+});
+
+function accessFailureMessage(code: string): string {
+  return `Access operation failed: ${code}.`;
+}
+
+/** A broken answer or a request that may not be sent; a client code (hyphenated) names which. */
+export class AccessProtocolError extends accessErrors.ProtocolError {
   readonly code: string;
 
-  constructor(code: string, options?: { readonly cause?: unknown }) {
-    super(`Access operation failed: ${code}.`, options);
+  constructor(code: string, options?: ErrorOptions) {
+    super(accessFailureMessage(code), options);
     this.code = code;
   }
+}
+
+/**
+ * No answer ("network", "request-timeout"), no credential to send ("credential-unavailable"),
+ * or a server in trouble ("temporarily-unavailable", or "http-<status>" without a problem).
+ */
+export const AccessRetryableError = accessErrors.RetryableError;
+export type AccessRetryableError = InstanceType<typeof AccessRetryableError>;
+
+/**
+ * A refusal: the server problem's code passed through (snake case), or "http-<status>" for a
+ * problem that could not be read.
+ */
+export const AccessProblemError = accessErrors.ProblemError;
+export type AccessProblemError = InstanceType<typeof AccessProblemError>;
+
+/** Every failure of the access client that is not a contract refusal or a cancellation. */
+export type AccessTransportError = AccessProtocolError | AccessRetryableError | AccessProblemError;
+
+export function isAccessTransportError(error: unknown): error is AccessTransportError {
+  return (
+    error instanceof AccessProtocolError ||
+    error instanceof AccessRetryableError ||
+    error instanceof AccessProblemError
+  );
 }
 
 export const accessAbortMessage = "Access operation was canceled.";
@@ -140,7 +186,7 @@ export function moduleAccessRefreshRecovery(
     return "check-authority";
   }
   if (
-    error instanceof AccessTransportError &&
+    isAccessTransportError(error) &&
     [
       "authentication_required",
       "authentication_invalid",
@@ -174,10 +220,15 @@ function accessRefusal(document: unknown, status: number): Error {
     codeMayHaveHyphen: true,
     readOptionalFields: true,
   });
-  if (reading.kind === "invalid") return new AccessTransportError(`http-${status}`);
-  return new AccessTransportError(
-    reading.problem.retryable ? "temporarily-unavailable" : reading.problem.code,
-  );
+  if (reading.kind === "invalid") {
+    const code = `http-${status}`;
+    return isTransientStatus(status)
+      ? new AccessRetryableError(code, { status })
+      : new AccessProblemError({ code, status });
+  }
+  if (reading.problem.retryable)
+    return new AccessRetryableError("temporarily-unavailable", { status });
+  return new AccessProblemError({ code: reading.problem.code, status });
 }
 
 /** The transport's failures in this client's codes. */
@@ -186,17 +237,19 @@ function accessFailure(error: HouseholdTransportError): Error {
   if (status !== null) {
     // With this client's own problem reading, "http-<status>" from the transport is always a
     // media type that did not match.
-    return new AccessTransportError(
-      isTransientStatus(Number(status[1])) ? "temporarily-unavailable" : "invalid-media-type",
-      { cause: error },
-    );
+    const answered = Number(status[1]);
+    return isTransientStatus(answered)
+      ? new AccessRetryableError("temporarily-unavailable", { cause: error, status: answered })
+      : new AccessProtocolError("invalid-media-type", { cause: error });
   }
   // A redirect the request refused is a failed request, as where the HTTP client itself
   // fails it; an answer from another address is a redirect the client saw through.
   if (error.code === "redirect-rejected" && error.refusedRedirect) {
-    return new AccessTransportError("network", { cause: error });
+    return new AccessRetryableError("network", { cause: error });
   }
-  return new AccessTransportError(error.code, { cause: error });
+  return unreachableCode(error.code) === null
+    ? new AccessProtocolError(error.code, { cause: error })
+    : new AccessRetryableError(error.code, { cause: error });
 }
 
 export type AccessApiClientSettings = {
@@ -240,7 +293,7 @@ export class AccessApiClient {
   constructor(settings: AccessApiClientSettings) {
     const timeoutMs = settings.timeoutMs ?? accessRequestTimeoutMs;
     if (!Number.isSafeInteger(timeoutMs) || timeoutMs <= 0) {
-      throw new AccessTransportError("invalid-timeout");
+      throw new AccessProtocolError("invalid-timeout");
     }
     this.#transport = createFeatureTransport(
       {
@@ -252,7 +305,7 @@ export class AccessApiClient {
       {
         aborted: accessAbortMessage,
         failure: accessFailure,
-        refusedSettings: () => new AccessTransportError("invalid-base-url"),
+        refusedSettings: () => new AccessProtocolError("invalid-base-url"),
       },
     );
     this.#settings = settings;
@@ -389,7 +442,7 @@ export class AccessApiClient {
     try {
       return parseHouseholdMemberProfiles(document, scope.householdId);
     } catch (error) {
-      throw new AccessTransportError("invalid-member-profiles", { cause: error });
+      throw new AccessProtocolError("invalid-member-profiles", { cause: error });
     }
   }
 
@@ -413,7 +466,7 @@ export class AccessApiClient {
   ): Promise<ProfileDocument> {
     requireProfileVersion(expectedVersion);
     const name = typeof displayName === "string" ? displayName.trim() : displayName;
-    if (!isProfileName(name)) throw new AccessTransportError("invalid-name");
+    if (!isProfileName(name)) throw new AccessProtocolError("invalid-name");
     const id = normalizeAccessResourceId(profileId, "profile");
     const operation = normalizeInvitationOperationId(operationId);
     const body = {
@@ -448,7 +501,7 @@ export class AccessApiClient {
       bytes.byteLength < 1 ||
       bytes.byteLength > maximumAvatarBytes
     ) {
-      throw new AccessTransportError("invalid-avatar");
+      throw new AccessProtocolError("invalid-avatar");
     }
     const id = normalizeAccessResourceId(profileId, "profile");
     const operation = normalizeInvitationOperationId(operationId);
@@ -462,7 +515,7 @@ export class AccessApiClient {
       headers: { "If-Match": `"${expectedVersion}"` },
       // The photo pipeline steps down to a smaller picture on this code, so it comes first.
       refuseStatus: (status) =>
-        status === 413 ? new AccessTransportError("request_too_large") : null,
+        status === 413 ? new AccessProblemError({ code: "request_too_large", status }) : null,
       timeoutReason: "profile-avatar-mutation-timeout",
     });
   }
@@ -505,7 +558,7 @@ export class AccessApiClient {
       timeoutReason: "profile-avatar-get-timeout",
     })) as Uint8Array;
     if (!pngSignature.every((byte, index) => bytes[index] === byte)) {
-      throw new AccessTransportError("invalid-avatar");
+      throw new AccessProtocolError("invalid-avatar");
     }
     return `data:image/png;base64,${encodeBase64(bytes)}`;
   }
@@ -556,10 +609,10 @@ export class AccessApiClient {
     try {
       text = encodeReaderSettingsChange(changes, expectedVersion);
     } catch (error) {
-      throw new AccessTransportError("invalid-reader-settings-change", { cause: error });
+      throw new AccessProtocolError("invalid-reader-settings-change", { cause: error });
     }
     if (!isReaderIdempotencyKey(idempotencyKey)) {
-      throw new AccessTransportError("invalid-reader-settings-change");
+      throw new AccessProtocolError("invalid-reader-settings-change");
     }
     const document = await this.#send(scope, signal, {
       method: "PATCH",
@@ -596,7 +649,7 @@ export class AccessApiClient {
     const operation = normalizeInvitationOperationId(operationId);
     const checked = normalizeInvitationToken(token);
     if (!isApiSessionToken(apiSessionCredential)) {
-      throw new AccessTransportError("credential-unavailable");
+      throw new AccessRetryableError("credential-unavailable");
     }
     const document = await this.#invitationCall(
       { kind: "bearer", token: apiSessionCredential },
@@ -703,7 +756,7 @@ export class AccessApiClient {
           this.#settings.clocks.wall.now(),
         );
         if (judgement.status !== "available") {
-          throw new AccessTransportError("credential-unavailable");
+          throw new AccessRetryableError("credential-unavailable");
         }
         const sender: HouseholdRequestSender = { kind: "bearer", token: judgement.accessToken };
         const items: T[] = [];
@@ -724,16 +777,16 @@ export class AccessApiClient {
           });
           const page = parsePage(document);
           for (const item of page.items) {
-            if (ids.has(item.id)) throw new AccessTransportError("invalid-pagination");
+            if (ids.has(item.id)) throw new AccessProtocolError("invalid-pagination");
             ids.add(item.id);
             items.push(item);
           }
           if (page.nextCursor === null) return items;
-          if (cursors.has(page.nextCursor)) throw new AccessTransportError("invalid-pagination");
+          if (cursors.has(page.nextCursor)) throw new AccessProtocolError("invalid-pagination");
           cursors.add(page.nextCursor);
           cursor = page.nextCursor;
         }
-        throw new AccessTransportError("pagination-limit");
+        throw new AccessProtocolError("pagination-limit");
       },
       {
         deadlineMs: this.timeoutMs,
@@ -745,7 +798,7 @@ export class AccessApiClient {
     );
     return requireCompletedOutcome(outcome, {
       canceled: () => createAbortError(accessAbortMessage),
-      timedOut: () => new AccessTransportError("request-timeout"),
+      timedOut: () => new AccessRetryableError("request-timeout"),
     });
   }
 }
@@ -757,18 +810,18 @@ function householdIdOf(scope: AuthorizationScope): string {
 
 function requireScope(scope: AuthorizationScope): void {
   const id: unknown = scope?.householdId;
-  if (!isHouseholdIdText(id)) throw new AccessTransportError("invalid-scope");
+  if (!isHouseholdIdText(id)) throw new AccessProtocolError("invalid-scope");
   // The credential is looked up by the scope id; a scope that has none is no scope.
   try {
     authorizationScopeId(scope);
   } catch (error) {
-    throw new AccessTransportError("invalid-scope", { cause: error });
+    throw new AccessProtocolError("invalid-scope", { cause: error });
   }
 }
 
 function requireProfileVersion(version: number): void {
   if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 1) {
-    throw new AccessTransportError("invalid-profile-version");
+    throw new AccessProtocolError("invalid-profile-version");
   }
 }
 
@@ -776,7 +829,7 @@ function readerSettingsOf(document: unknown): ReaderSettingsDocument {
   try {
     return parseReaderSettingsDocument(document);
   } catch (error) {
-    throw new AccessTransportError("invalid-reader-settings", { cause: error });
+    throw new AccessProtocolError("invalid-reader-settings", { cause: error });
   }
 }
 
@@ -784,7 +837,7 @@ function profileOf(document: unknown): ProfileDocument {
   try {
     return parseProfileDocument(document);
   } catch (error) {
-    throw new AccessTransportError("invalid-profile", { cause: error });
+    throw new AccessProtocolError("invalid-profile", { cause: error });
   }
 }
 

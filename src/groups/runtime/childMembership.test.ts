@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvailability.ts";
 import { isModuleListed, type ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
-import { AccessTransportError } from "../client/accessApiClient.ts";
+import { AccessProblemError } from "../client/accessApiClient.ts";
 import {
   childViewFor,
   invitationAcceptanceRefusalOf,
@@ -112,10 +112,12 @@ describe("the child view", () => {
   });
 
   it("names only acceptance refusals", () => {
-    expect(invitationAcceptanceRefusalOf(new AccessTransportError("children_not_enabled"))).toBe(
-      "children_not_enabled",
-    );
-    expect(invitationAcceptanceRefusalOf(new AccessTransportError("last_guardian"))).toBeNull();
+    expect(
+      invitationAcceptanceRefusalOf(new AccessProblemError({ code: "children_not_enabled" })),
+    ).toBe("children_not_enabled");
+    expect(
+      invitationAcceptanceRefusalOf(new AccessProblemError({ code: "last_guardian" })),
+    ).toBeNull();
   });
 
   it.each([

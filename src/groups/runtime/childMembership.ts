@@ -1,6 +1,6 @@
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
-import { AccessTransportError } from "../client/accessApiClient.ts";
+import { isAccessTransportError } from "../client/accessApiClient.ts";
 import type { MembershipRole } from "../contract/householdInventoryContract.ts";
 import { isInvitationAcceptanceRefusal } from "../contract/householdChildrenContract.ts";
 import {
@@ -183,6 +183,6 @@ export function moduleAccessForRole<V extends ModuleAccessView>(
 
 /** The refusal code of a failed invitation acceptance, or null for any other failure. */
 export function invitationAcceptanceRefusalOf(error: unknown): string | null {
-  if (!(error instanceof AccessTransportError)) return null;
+  if (!isAccessTransportError(error)) return null;
   return isInvitationAcceptanceRefusal(error.code) ? error.code : null;
 }

@@ -8,7 +8,7 @@ import {
   pageDocument,
   countDocument,
 } from "../../../test/support/notificationsFixtures.ts";
-import { HouseholdRequestRefusedError } from "../../foundation/http/householdTransportError.ts";
+import { NotificationsProblemError } from "../runtime/inbox/notificationsErrors.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import type { NotificationsSource } from "./center/liveCount.ts";
 import { LocalNotificationItems } from "./center/localNotificationItems.ts";
@@ -130,7 +130,7 @@ describe("the notifications screen", () => {
   it("says the inbox changed when mark all meets cursor_invalid, and reads the first page again", async () => {
     const { calls } = drawScreen({
       markAllRead: () =>
-        Promise.reject(new HouseholdRequestRefusedError("cursor_invalid", 409, false)),
+        Promise.reject(new NotificationsProblemError({ code: "cursor_invalid", status: 409 })),
     });
     await settle();
     fireEvent.click(screen.getByTestId("notifications-mark-all"));
@@ -142,7 +142,9 @@ describe("the notifications screen", () => {
   it("takes an entry the server reports gone off the list and says it is no longer available", async () => {
     drawScreen({
       entry: () =>
-        Promise.reject(new HouseholdRequestRefusedError("resource_not_available", 404, false)),
+        Promise.reject(
+          new NotificationsProblemError({ code: "resource_not_available", status: 404 }),
+        ),
     });
     await settle();
     fireEvent.click(screen.getByTestId(`notification-open-${notificationIdOf(1)}`));
@@ -331,7 +333,9 @@ describe("an entry asked for by a tapped push", () => {
     const { opened } = drawScreen(
       {
         entry: () =>
-          Promise.reject(new HouseholdRequestRefusedError("resource_not_available", 404, false)),
+          Promise.reject(
+            new NotificationsProblemError({ code: "resource_not_available", status: 404 }),
+          ),
       },
       undefined,
       {

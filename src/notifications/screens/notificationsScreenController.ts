@@ -1,4 +1,3 @@
-import { isHouseholdRefusal } from "../../foundation/http/householdTransportError.ts";
 import { spokenUnread } from "../../ui/controls/unreadCount.ts";
 import type { NotificationsSource } from "./center/liveCount.ts";
 import {
@@ -17,6 +16,7 @@ import {
   type NotificationTargetContext,
 } from "../runtime/targets/notificationTargets.ts";
 import { notificationsWords } from "./notificationsWords.ts";
+import { isNotificationsRefusal } from "../runtime/inbox/notificationsErrors.ts";
 import { StateCell } from "../../foundation/async/stateCell.ts";
 import {
   initialNotificationsScreenState,
@@ -164,7 +164,7 @@ export class NotificationsScreenController {
         if (this.#gone()) return;
         this.dispatch({
           kind: "markAllFailed",
-          changed: isHouseholdRefusal(error, "cursor_invalid"),
+          changed: isNotificationsRefusal(error, "cursor_invalid"),
         });
         this.reload();
       },
@@ -220,7 +220,7 @@ export class NotificationsScreenController {
       },
       (error: unknown) => {
         if (this.#gone()) return;
-        if (isHouseholdRefusal(error, "resource_not_available")) {
+        if (isNotificationsRefusal(error, "resource_not_available")) {
           this.dispatch({ kind: "entryGone", id: entry.id });
           return;
         }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AccessTransportError } from "../../groups/client/accessApiClient.ts";
+import { AccessProblemError } from "../../groups/client/accessApiClient.ts";
 import {
   createRuntimeMemberRig,
   recordingClient,
@@ -47,7 +47,7 @@ describe("the reader settings member over the runtime core", () => {
       "a refused version",
       recordingClient<ReaderSettingsClient>({
         changeReaderSettings: () => {
-          throw new AccessTransportError("version_conflict");
+          throw new AccessProblemError({ code: "version_conflict" });
         },
       }),
       "version-conflict",

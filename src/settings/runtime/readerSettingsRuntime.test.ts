@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { AccessTransportError } from "../../groups/client/accessApiClient.ts";
+import {
+  AccessProblemError,
+  AccessProtocolError,
+  AccessRetryableError,
+} from "../../groups/client/accessApiClient.ts";
 import {
   createReaderSettingsRuntime,
   readerSettingsFailure,
@@ -15,42 +19,42 @@ describe("readerSettingsFailure", () => {
   it.each<[string, unknown, string, string, string | null]>([
     [
       "a refused text size",
-      new AccessTransportError("text_size_not_offered"),
+      new AccessProblemError({ code: "text_size_not_offered" }),
       "not-offered",
       "text_size_not_offered",
       "textSize",
     ],
     [
       "a conflict",
-      new AccessTransportError("version_conflict"),
+      new AccessProblemError({ code: "version_conflict" }),
       "version-conflict",
       "version_conflict",
       null,
     ],
     [
       "a reused key",
-      new AccessTransportError("idempotency_key_reused"),
+      new AccessProblemError({ code: "idempotency_key_reused" }),
       "key-reused",
       "idempotency_key_reused",
       null,
     ],
     [
       "a change refused unsent",
-      new AccessTransportError("invalid-reader-settings-change"),
+      new AccessProtocolError("invalid-reader-settings-change"),
       "unsendable",
       "invalid-reader-settings-change",
       null,
     ],
     [
       "a too large body",
-      new AccessTransportError("request_too_large"),
+      new AccessProblemError({ code: "request_too_large" }),
       "unsendable",
       "request_too_large",
       null,
     ],
     [
       "no credential",
-      new AccessTransportError("credential-unavailable"),
+      new AccessRetryableError("credential-unavailable"),
       "authority",
       "credential-unavailable",
       null,
@@ -64,22 +68,22 @@ describe("readerSettingsFailure", () => {
     ],
     [
       "a lost account",
-      new AccessTransportError("resource_not_available"),
+      new AccessProblemError({ code: "resource_not_available" }),
       "session-ended",
       "resource_not_available",
       null,
     ],
-    ["no network", new AccessTransportError("network"), "offline", "network", null],
+    ["no network", new AccessRetryableError("network"), "offline", "network", null],
     [
       "a deadline",
-      new AccessTransportError("request-timeout"),
+      new AccessRetryableError("request-timeout"),
       "unavailable",
       "request-timeout",
       null,
     ],
     [
       "a code of another form",
-      new AccessTransportError("Weird Code"),
+      new AccessProblemError({ code: "Weird Code" }),
       "unavailable",
       "unclassified",
       null,

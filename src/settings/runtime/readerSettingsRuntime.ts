@@ -1,5 +1,5 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { AccessTransportError } from "../../groups/client/accessApiClient.ts";
+import { isAccessTransportError } from "../../groups/client/accessApiClient.ts";
 import {
   readerRefusalSetting,
   type ReaderSettingKey,
@@ -66,7 +66,7 @@ export function readerSettingsFailure(error: unknown): unknown {
   if (error instanceof Error && error.name === "AccessAuthorityUnavailableError") {
     return new ReaderSettingsRequestError("authority", "runtime-changed", null, { cause: error });
   }
-  if (!(error instanceof AccessTransportError)) {
+  if (!isAccessTransportError(error)) {
     return new ReaderSettingsRequestError("unavailable", "unclassified", null, { cause: error });
   }
   const code = error.code;

@@ -18,7 +18,7 @@ import {
 import type { AccountDevice } from "./account/deviceListState.ts";
 import { SignOutWaitsForHelp } from "../../shell/rootSignOut.ts";
 import jpeg from "jpeg-js";
-import { AccessTransportError } from "../../groups/client/accessApiClient.ts";
+import { AccessProblemError } from "../../groups/client/accessApiClient.ts";
 import { profilePhotoPicking } from "../../people/peopleEntryRuntime.ts";
 import { MemoryImagePicker } from "../../platform/memory/memoryImagePicker.ts";
 import {
@@ -384,7 +384,7 @@ describe("a new profile photo", () => {
       onSetProfileAvatar: (id, version, avatar) => {
         sent.push(sideOf(avatar.dataUri));
         if (sideOf(avatar.dataUri) > 384) {
-          return Promise.reject(new AccessTransportError("request_too_large"));
+          return Promise.reject(new AccessProblemError({ code: "request_too_large" }));
         }
         return Promise.resolve({ ...profile, id, version: version + 1, avatarVersion: 1 });
       },
@@ -439,7 +439,8 @@ describe("a new profile photo", () => {
       profile,
       initialPage: "account",
       profilePhotoPicker: phone.picking,
-      onSetProfileAvatar: () => Promise.reject(new AccessTransportError("version_conflict")),
+      onSetProfileAvatar: () =>
+        Promise.reject(new AccessProblemError({ code: "version_conflict" })),
     });
     press("Take a photo");
     expect(

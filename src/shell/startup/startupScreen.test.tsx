@@ -7,7 +7,7 @@ import {
   householdRecord,
 } from "../../../test/support/fakeStartupCoordinator.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import { AccessTransportError } from "../../groups/client/accessApiClient.ts";
+import { AccessProblemError } from "../../groups/client/accessApiClient.ts";
 import type { InvitationPreview } from "../../groups/contract/invitationContract.ts";
 import type { HouseholdInventoryItem } from "../../identity/client/householdInventoryDocuments.ts";
 import type { StartupState } from "../../startup/startupState.ts";
@@ -467,7 +467,7 @@ describe("accepting an invitation from the panel", () => {
 
   it("shows a children refusal with its words and no retry", async () => {
     const { unmount } = rootedScreen(() =>
-      Promise.reject(new AccessTransportError("children_not_enabled")),
+      Promise.reject(new AccessProblemError({ code: "children_not_enabled" })),
     );
     fireEvent.click(screen.getByTestId("startup-join"));
     await settle();

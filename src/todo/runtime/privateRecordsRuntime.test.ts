@@ -4,7 +4,7 @@ import type { AuthorizationScope } from "../../authorization/authorizationScope.
 import { createPrivateRecordsRuntime } from "./privateRecordsRuntime.ts";
 import { parseHeldPrivateRecords } from "./todos/groupTodoFeed.ts";
 import type { TodoAccountSnapshot } from "./todos/personalTodoContract.ts";
-import { TodoTransportError, type TodoApiClient } from "./todos/todoApiClient.ts";
+import { TodoRetryableError, type TodoApiClient } from "./todos/todoApiClient.ts";
 
 const scope = {
   accountId: "account-maya",
@@ -35,7 +35,7 @@ const queued = {
 /** A phone whose saved copy is a plain value, and whose server cannot be reached. */
 function phone(options: { saved: unknown; writeFails?: boolean; bootstrapAs?: string }) {
   let saved = options.saved;
-  const unreachable = () => Promise.reject(new TodoTransportError("network"));
+  const unreachable = () => Promise.reject(new TodoRetryableError("network"));
   const api = {
     groupSnapshotPage: unreachable,
     groupCommand: unreachable,

@@ -10,7 +10,6 @@ import {
 } from "../../../../test/support/notificationsFixtures.ts";
 import { jsonReply } from "../../../../devserver/identityApiHttp.ts";
 import { authorizationScopeId } from "../../../authorization/authorizationScope.ts";
-import { HouseholdTransportError } from "../../../foundation/http/householdTransportError.ts";
 import { systemClocks } from "../../../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../../../platform/timers.ts";
 import type { AuthenticatedRuntime } from "../../../startup/runtime/authenticatedRuntime.ts";
@@ -23,6 +22,7 @@ import {
 } from "./notificationsApiClient.ts";
 import type { NotificationCount, NotificationsLiveEvent } from "./notificationsContract.ts";
 import { runLiveCount } from "../../screens/center/liveCount.ts";
+import { NotificationsProtocolError } from "./notificationsErrors.ts";
 
 /**
  * The inbox client against the local household API, which checks every header, query and body
@@ -146,8 +146,8 @@ describe("the inbox's requests and answers", () => {
     local.api.replace(route, () => jsonReply(200, document, mediaType));
     const read = route.endsWith("count") ? source.count() : source.page({});
     const error = await read.catch((caught: unknown) => caught);
-    expect(error).toBeInstanceOf(HouseholdTransportError);
-    expect((error as HouseholdTransportError).code).toBe("invalid-response");
+    expect(error).toBeInstanceOf(NotificationsProtocolError);
+    expect((error as NotificationsProtocolError).code).toBe("invalid-response");
     expect(String((error as Error).cause)).toMatch(
       route.endsWith("count")
         ? "Notifications document is invalid: count-display-cap."

@@ -8,7 +8,14 @@ import {
   createFeatureTransport,
   type FeatureTransport,
 } from "../../../foundation/http/featureTransport.ts";
-import { HouseholdTransportError } from "../../../foundation/http/householdTransportError.ts";
+import { unreachableCode } from "../../../foundation/http/featureErrors.ts";
+import type { HouseholdRequest } from "../../../foundation/http/householdTransport.ts";
+import {
+  isTransientStatus,
+  type HouseholdTransportError,
+} from "../../../foundation/http/householdTransportError.ts";
+import { readProblemDocument } from "../../../foundation/http/problemDocument.ts";
+import { readRetryAfterSeconds } from "../../../foundation/http/retryAfter.ts";
 import { readSseFrames } from "../../../foundation/http/sseFrameReader.ts";
 import { parseStrictJson } from "../../../foundation/json/strictJson.ts";
 import type { AccessCredentialSource } from "../../../platform/accessCredentialSource.ts";
@@ -52,6 +59,11 @@ import {
   type NotificationsPage,
 } from "./notificationsContract.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
+import {
+  NotificationsProblemError,
+  NotificationsProtocolError,
+  NotificationsRetryableError,
+} from "./notificationsErrors.ts";
 
 export type NotificationsPageQuery = {
   readonly before?: string | null;
@@ -97,8 +109,8 @@ export class NotificationsLiveRefusedError extends Error {
   }
 }
 
-function invalidRequest(): HouseholdTransportError {
-  return new HouseholdTransportError("invalid-request");
+function invalidRequest(): Error {
+  return new NotificationsProtocolError("invalid-request");
 }
 
 function parsed<T>(parse: (value: unknown) => T, document: unknown): T {
@@ -106,10 +118,46 @@ function parsed<T>(parse: (value: unknown) => T, document: unknown): T {
     return parse(document);
   } catch (error) {
     if (error instanceof NotificationsContractError) {
-      throw new HouseholdTransportError("invalid-response", { cause: error });
+      throw new NotificationsProtocolError("invalid-response", { cause: error });
     }
     throw error;
   }
+}
+
+/** A refusal as the inbox reads it: retryable when the server says so or is in trouble. */
+function notificationsRefusal(
+  document: unknown,
+  status: number,
+  headers: Headers,
+  now: number,
+): Error {
+  const reading = readProblemDocument(document, status);
+  if (reading.kind === "invalid") return notificationsStatusError(status, null);
+  const { code, retryable } = reading.problem;
+  if (!retryable && !isTransientStatus(status))
+    return new NotificationsProblemError({ code, status });
+  const seconds = readRetryAfterSeconds(headers.get("retry-after"), now);
+  return new NotificationsRetryableError(code, {
+    status,
+    retryAfterMs: seconds === null ? null : seconds * 1000,
+  });
+}
+
+/** An answer of that status without a readable problem: a server in trouble or a broken answer. */
+function notificationsStatusError(status: number, cause: unknown): Error {
+  const options = cause === null ? {} : { cause };
+  return isTransientStatus(status)
+    ? new NotificationsRetryableError(`http-${String(status)}`, { status, ...options })
+    : new NotificationsProtocolError("invalid-response", options);
+}
+
+/** The transport's failures as the inbox's errors. */
+function notificationsFailure(error: HouseholdTransportError): Error {
+  const status = /^http-(\d+)$/u.exec(error.code);
+  if (status !== null) return notificationsStatusError(Number(status[1]), error);
+  const unreachable = unreachableCode(error.code);
+  if (unreachable !== null) return new NotificationsRetryableError(unreachable, { cause: error });
+  return new NotificationsProtocolError("invalid-response", { cause: error });
 }
 
 const retryPattern = /^[1-9]\d{0,6}$/;
@@ -133,18 +181,38 @@ export class NotificationsApiClient {
     variant: AppVariant | undefined,
     ports: NotificationsClientPorts,
   ) {
-    this.#transport = createFeatureTransport({
-      baseUrl,
-      credentials,
-      fetch: fetchImplementation,
-      clock: ports.clock,
-      timers: ports.timers,
-      timeoutMs,
-      variant,
-    });
+    this.#transport = createFeatureTransport(
+      {
+        baseUrl,
+        credentials,
+        fetch: fetchImplementation,
+        clock: ports.clock,
+        timers: ports.timers,
+        timeoutMs,
+        variant,
+      },
+      { aborted: notificationsAbortMessage, failure: notificationsFailure },
+    );
     this.#credentials = credentials;
     this.#fetch = fetchImplementation;
     this.#ports = ports;
+  }
+
+  /** One request of the inbox, its refusals read as the inbox's errors. */
+  async #request(
+    scope: AuthorizationScope,
+    request: HouseholdRequest,
+    signal: AbortSignal | undefined,
+  ): Promise<unknown> {
+    return await this.#transport.request(
+      scope,
+      {
+        ...request,
+        readRefusal: (document, status, headers) =>
+          notificationsRefusal(document, status, headers, this.#ports.clock.now()),
+      },
+      signal,
+    );
   }
 
   async page(
@@ -166,7 +234,7 @@ export class NotificationsApiClient {
     if (before !== undefined && before !== null) search.set("before", before);
     if (limit !== undefined) search.set("limit", String(limit));
     const queryText = search.toString();
-    const document = await this.#transport.request(
+    const document = await this.#request(
       scope,
       {
         method: "GET",
@@ -181,7 +249,7 @@ export class NotificationsApiClient {
   }
 
   async count(scope: AuthorizationScope, signal?: AbortSignal): Promise<NotificationCount> {
-    const document = await this.#transport.request(
+    const document = await this.#request(
       scope,
       {
         method: "GET",
@@ -201,7 +269,7 @@ export class NotificationsApiClient {
     signal?: AbortSignal,
   ): Promise<NotificationEntry> {
     if (!isNotificationId(notificationId)) throw invalidRequest();
-    const document = await this.#transport.request(
+    const document = await this.#request(
       scope,
       {
         method: "GET",
@@ -213,7 +281,7 @@ export class NotificationsApiClient {
       signal,
     );
     const entry = parsed(parseNotificationEntryDocument, document);
-    if (entry.id !== notificationId) throw new HouseholdTransportError("invalid-response");
+    if (entry.id !== notificationId) throw new NotificationsProtocolError("invalid-response");
     return entry;
   }
 
@@ -221,7 +289,7 @@ export class NotificationsApiClient {
     scope: AuthorizationScope,
     signal?: AbortSignal,
   ): Promise<NotificationPreferences> {
-    const document = await this.#transport.request(
+    const document = await this.#request(
       scope,
       {
         method: "GET",
@@ -242,7 +310,7 @@ export class NotificationsApiClient {
     signal?: AbortSignal,
   ): Promise<NotificationPreferences> {
     if (!isNotificationKind(kind) || typeof push !== "boolean") throw invalidRequest();
-    const document = await this.#transport.request(
+    const document = await this.#request(
       scope,
       {
         method: "PATCH",
@@ -276,7 +344,7 @@ export class NotificationsApiClient {
     ) {
       throw invalidRequest();
     }
-    const document = await this.#transport.request(
+    const document = await this.#request(
       scope,
       {
         method: "POST",
@@ -303,7 +371,7 @@ export class NotificationsApiClient {
     if (!Number.isSafeInteger(throughVersion) || throughVersion < 0 || !isInboxEpoch(inboxEpoch)) {
       throw invalidRequest();
     }
-    const document = await this.#transport.request(
+    const document = await this.#request(
       scope,
       {
         method: "POST",

@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { countDocument, epochA } from "../../../../test/support/notificationsFixtures.ts";
-import {
-  HouseholdRequestRefusedError,
-  HouseholdTransportError,
-} from "../../../foundation/http/householdTransportError.ts";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import {
   NotificationsLiveRefusedError,
   type NotificationsLiveListener,
 } from "../../runtime/inbox/notificationsApiClient.ts";
+import {
+  NotificationsProblemError,
+  NotificationsProtocolError,
+  NotificationsRetryableError,
+} from "../../runtime/inbox/notificationsErrors.ts";
 import {
   parseNotificationsCount,
   type NotificationCount,
@@ -41,7 +42,9 @@ function scriptedSource(plays: StreamPlay[], countFailures: Error[] = []) {
     },
     listen: (onEvent: NotificationsLiveListener, _signal?: AbortSignal, lastId?: string | null) => {
       lastIds.push(lastId ?? null);
-      const play: StreamPlay = plays.shift() ?? { fail: new HouseholdTransportError("network") };
+      const play: StreamPlay = plays.shift() ?? {
+        fail: new NotificationsRetryableError("network"),
+      };
       for (const version of play.events ?? []) {
         onEvent({ kind: "inbox", id: `${epochA}:${String(version)}`, count: count(version) });
       }
@@ -98,7 +101,7 @@ describe("the live count loop", () => {
     ["retry 120000 with an event", [{ retry: 120000, events: [1] }], [120000]],
     [
       "retry 120000, then a failure",
-      [{ retry: 120000, events: [1] }, { fail: new HouseholdTransportError("network") }],
+      [{ retry: 120000, events: [1] }, { fail: new NotificationsRetryableError("network") }],
       [120000, 60000],
     ],
   ])("%s", async (_name, plays, expected) => {
@@ -117,7 +120,7 @@ describe("the live count loop", () => {
     [
       "a 401 problem on the count",
       [],
-      [new HouseholdRequestRefusedError("authentication_required", 401, false)],
+      [new NotificationsProblemError({ code: "authentication_required", status: 401 })],
     ],
   ])("stops and says signed out after %s", async (_name, plays, countFailures) => {
     const { signedOut, waits } = await waitsOf([...plays], 3, [...countFailures]);
@@ -127,7 +130,7 @@ describe("the live count loop", () => {
 
   it("takes a 401 the transport could not read for an ordinary failure", async () => {
     const { signedOut, waits, counts } = await waitsOf([], 2, [
-      new HouseholdTransportError("http-401"),
+      new NotificationsProtocolError("invalid-response"),
     ]);
     expect(signedOut).toBe(0);
     // The failed count skips its stream.

@@ -1,4 +1,3 @@
-import { HouseholdRequestRefusedError } from "../../../foundation/http/householdTransportError.ts";
 import {
   liveStreamReconnectDelay,
   type LiveStreamReconnectPolicy,
@@ -9,6 +8,7 @@ import {
   type NotificationsLiveEnd,
   type NotificationsLiveListener,
 } from "../../runtime/inbox/notificationsApiClient.ts";
+import { NotificationsProblemError } from "../../runtime/inbox/notificationsErrors.ts";
 import type {
   NotificationCount,
   NotificationEntry,
@@ -57,7 +57,7 @@ export const notificationsCapability = "notifications.v1";
 function isSignedOut(error: unknown): boolean {
   return (
     (error instanceof NotificationsLiveRefusedError && error.status === 401) ||
-    (error instanceof HouseholdRequestRefusedError && error.status === 401)
+    (error instanceof NotificationsProblemError && error.status === 401)
   );
 }
 

@@ -1,6 +1,9 @@
 import jpeg from "jpeg-js";
 import { describe, expect, it } from "vitest";
-import { AccessTransportError } from "../../../groups/client/accessApiClient.ts";
+import {
+  AccessProblemError,
+  AccessRetryableError,
+} from "../../../groups/client/accessApiClient.ts";
 import type { ImageCrop, ImageManipulation } from "../../../platform/imageManipulation.ts";
 import { MemoryImagePicker } from "../../../platform/memory/memoryImagePicker.ts";
 import {
@@ -227,7 +230,7 @@ function sizedTools(bytesAt: (side: number) => number) {
 }
 
 describe("sending a profile photo", () => {
-  const tooLarge = (code: string) => new AccessTransportError(code);
+  const tooLarge = (code: string) => new AccessProblemError({ code, status: 413 });
 
   it("steps down past renditions too large on the phone and then past the server's refusals", async () => {
     const tools = sizedTools((side) => (side >= 384 ? 300000 : side * 1000));
@@ -335,8 +338,8 @@ describe("the avatar policy and failure stages", () => {
       failure: Object.assign(new Error("x"), { name: "AccessAuthorityUnavailableError" }),
       stage: "runtime",
     },
-    { failure: new AccessTransportError("request-timeout"), stage: "network" },
-    { failure: new AccessTransportError("http-500"), stage: "server" },
+    { failure: new AccessRetryableError("request-timeout"), stage: "network" },
+    { failure: new AccessRetryableError("http-500", { status: 500 }), stage: "server" },
     { failure: new Error("plain"), stage: "unknown" },
     { failure: ["a list"], stage: "unknown" },
     { failure: null, stage: "unknown" },

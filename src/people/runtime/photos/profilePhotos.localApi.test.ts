@@ -11,7 +11,7 @@ import {
   jpegImageManipulation,
   photoWithGpsTags,
 } from "../../../../test/support/jpegImageManipulation.ts";
-import { AccessApiClient, AccessTransportError } from "../../../groups/client/accessApiClient.ts";
+import { AccessApiClient, isAccessTransportError } from "../../../groups/client/accessApiClient.ts";
 import { MemoryImagePicker } from "../../../platform/memory/memoryImagePicker.ts";
 import { systemClocks } from "../../../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../../../platform/timers.ts";
@@ -91,7 +91,7 @@ describe("profile photos over the local API", () => {
         crypto.randomUUID(),
       )
       .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(AccessTransportError);
+    expect(isAccessTransportError(failure)).toBe(true);
     expect(local.api.takeFaults()).toEqual([
       expect.stringContaining("the photo carries Exif metadata"),
     ]);
@@ -115,7 +115,7 @@ describe("profile photos over the local API", () => {
         crypto.randomUUID(),
       )
       .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(AccessTransportError);
+    expect(isAccessTransportError(failure)).toBe(true);
     expect((await theos.access.currentProfile(theos.scope)).avatarVersion).toBe(
       theirs.avatarVersion,
     );

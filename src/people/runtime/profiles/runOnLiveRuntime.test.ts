@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { AccessTransportError } from "../../../groups/client/accessApiClient.ts";
+import {
+  AccessProtocolError,
+  AccessRetryableError,
+} from "../../../groups/client/accessApiClient.ts";
 import { AccessAuthorityUnavailableError } from "../../../identity/session/accessAuthorityUnavailableError.ts";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import {
@@ -104,7 +107,7 @@ describe("runOnLiveRuntime", () => {
 
   it("looks once at once, without sleeping, when the replacement is already live", async () => {
     const live = world({ name: "first" });
-    const op = operation([new AccessTransportError("credential-unavailable")]);
+    const op = operation([new AccessRetryableError("credential-unavailable")]);
     const run = (runtime: Runtime): Promise<string> => {
       live.set({ name: "second" });
       return op.run(runtime);
@@ -177,7 +180,7 @@ describe("runOnLiveRuntime", () => {
   });
 
   it.each([
-    ["a transport failure", new AccessTransportError("network")],
+    ["a transport failure", new AccessRetryableError("network")],
     ["a plain error", new Error("runtime-changed")],
   ])("hands %s to the caller at once, without waiting", async (_case, thrown) => {
     const live = world({ name: "first" });
@@ -252,9 +255,9 @@ describe("isReplacedRuntimeFailure", () => {
   it.each([
     [new AccessAuthorityUnavailableError("runtime-inactive"), true],
     [new AccessAuthorityUnavailableError("runtime-changed"), true],
-    [new AccessTransportError("credential-unavailable"), true],
+    [new AccessRetryableError("credential-unavailable"), true],
     [{ name: "AccessAuthorityUnavailableError", code: "runtime-changed" }, true],
-    [new AccessTransportError("runtime-changed"), false],
+    [new AccessProtocolError("runtime-changed"), false],
     [{ name: "AccessAuthorityUnavailableError", code: "credential-unavailable" }, false],
     [{ name: "RuntimeServiceUnavailableError", code: "runtime-inactive" }, false],
     [null, false],

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { AccessTransportError } from "../../../groups/client/accessApiClient.ts";
+import {
+  AccessProblemError,
+  AccessRetryableError,
+} from "../../../groups/client/accessApiClient.ts";
 import { profileAvatarErrorMessage, profileAvatarFailureDiagnostic } from "./profileWords.ts";
 
 function processing(code: string, stage?: string): Error {
@@ -13,22 +16,22 @@ function processing(code: string, stage?: string): Error {
 describe("profile photo messages", () => {
   it.each([
     [
-      new AccessTransportError("profile_version_conflict"),
+      new AccessProblemError({ code: "profile_version_conflict" }),
       "library",
       "Your profile changed on another device. Reopen Settings, then try the photo again.",
     ],
     [
-      new AccessTransportError("precondition_failed"),
+      new AccessProblemError({ code: "precondition_failed" }),
       "camera",
       "Your profile changed on another device. Reopen Settings, then try the photo again.",
     ],
     [
-      new AccessTransportError("network"),
+      new AccessRetryableError("network"),
       "library",
       "The photo is ready, but Hollabrin could not reach the server. Reconnect and try again.",
     ],
     [
-      new AccessTransportError("request_too_large"),
+      new AccessProblemError({ code: "request_too_large" }),
       "camera",
       "That photo is too detailed to use as a profile photo. Try another photo.",
     ],
@@ -51,7 +54,7 @@ describe("profile photo messages", () => {
       "Hollabrin was still reconnecting, so the photo was not sent. Try the photo again.",
     ],
     [
-      new AccessTransportError("http-500"),
+      new AccessRetryableError("http-500", { status: 500 }),
       "library",
       "The profile photo could not be updated safely. Try another photo or reconnect.",
     ],

@@ -1,4 +1,4 @@
-import { AccessTransportError } from "../../../groups/client/accessApiClient.ts";
+import { isAccessTransportError } from "../../../groups/client/accessApiClient.ts";
 import type { mayInviteChildren } from "../../../groups/runtime/childMembership.ts";
 import type {
   CalendarGuestShareSummary,
@@ -155,10 +155,7 @@ export function shareMessage(
 
 /** The error notice of a failed creation, by the server's refusal. */
 export function invitationFailureMessage(error: unknown): string {
-  if (
-    error instanceof AccessTransportError ||
-    (error as Error | null)?.name === "AccessTransportError"
-  ) {
+  if (isAccessTransportError(error) || (error as Error | null)?.name === "AccessTransportError") {
     const code = (error as { readonly code?: unknown }).code;
     if (code === "children_not_enabled") return invitationWords.childrenOff;
     if (code === "not_yours_to_invite_children") {

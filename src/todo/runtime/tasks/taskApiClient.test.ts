@@ -11,7 +11,12 @@ import { MemoryAccessCredentialSource } from "../../../foundation/http/memoryAcc
 import { createManualClocks } from "../../../platform/memory/manualClocks.ts";
 import { runtimeTimers } from "../../../platform/timers.ts";
 import { todoSyncMediaType, todoSyncV3MediaType } from "../todos/personalTodoContract.ts";
-import { TodoTransportError, isServerTrouble } from "../todos/todoApiClient.ts";
+import {
+  TodoRetryableError,
+  isServerTrouble,
+  isTodoTransportError,
+  type TodoTransportError,
+} from "../todos/todoApiClient.ts";
 import { TaskApiClient, TaskSwitchedOff } from "./taskApiClient.ts";
 import { accountSyncV4MediaType } from "./taskCommands.ts";
 
@@ -55,7 +60,7 @@ async function failure(promise: Promise<unknown>): Promise<TodoTransportError> {
     () => new Error("expected a failure"),
     (caught: unknown) => caught,
   );
-  expect(error).toBeInstanceOf(TodoTransportError);
+  expect(isTodoTransportError(error)).toBe(true);
   return error as TodoTransportError;
 }
 
@@ -124,6 +129,8 @@ describe("the to-do client on the household transport", () => {
       }),
     );
     const error = await failure(api.bootstrap(scope));
+    expect(error).toBeInstanceOf(TodoRetryableError);
+    if (!(error instanceof TodoRetryableError)) return;
     expect([error.code, error.status, error.retryAfterSeconds, isServerTrouble(error)]).toEqual([
       "slow_down",
       429,

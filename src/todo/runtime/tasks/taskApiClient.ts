@@ -1,7 +1,7 @@
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
 import { apiPath } from "../../../foundation/http/apiPath.ts";
 import { todoSyncMediaType, todoSyncV3MediaType } from "../todos/personalTodoContract.ts";
-import { TodoApiClient, TodoTransportError } from "../todos/todoApiClient.ts";
+import { TodoApiClient, TodoProtocolError } from "../todos/todoApiClient.ts";
 import {
   accountSyncV4MediaType,
   encodeAccountTaskCommands,
@@ -67,7 +67,7 @@ export class TaskApiClient extends TodoApiClient {
     signal?: AbortSignal,
     limits: TaskPageLimits = taskPageLimits,
   ): Promise<OwnTasks> {
-    if (limits.pages < 1) throw new TodoTransportError("bootstrap-page-limit");
+    if (limits.pages < 1) throw new TodoProtocolError("bootstrap-page-limit");
     let epoch: number | null = null;
     let token: string | null = null;
     const seen = new Set<string>();
@@ -84,16 +84,16 @@ export class TaskApiClient extends TodoApiClient {
       if (isOlderContract(answer, "account-sync.v4")) throw new TaskSwitchedOff();
       const page = parseAccountTaskBootstrap(answer);
       epoch ??= page.accountEpoch;
-      if (page.accountEpoch !== epoch) throw new TodoTransportError("bootstrap-authority-changed");
+      if (page.accountEpoch !== epoch) throw new TodoProtocolError("bootstrap-authority-changed");
       for (const task of page.tasks) {
-        if (seen.has(task.id)) throw new TodoTransportError("bootstrap-duplicate");
+        if (seen.has(task.id)) throw new TodoProtocolError("bootstrap-duplicate");
         seen.add(task.id);
         tasks.push(task);
       }
       if (page.complete) return { accountEpoch: epoch, serverTime: page.serverTime, tasks };
       token = page.nextSnapshotToken;
     }
-    throw new TodoTransportError("bootstrap-page-limit");
+    throw new TodoProtocolError("bootstrap-page-limit");
   }
 
   /**
@@ -118,7 +118,7 @@ export class TaskApiClient extends TodoApiClient {
     signal?: AbortSignal,
     limits: TaskPageLimits = taskPageLimits,
   ): Promise<GroupTasks> {
-    if (limits.pages < 1) throw new TodoTransportError("bootstrap-page-limit");
+    if (limits.pages < 1) throw new TodoProtocolError("bootstrap-page-limit");
     let epoch: number | null = null;
     let token: string | null = null;
     const tasks: TaskSeries[] = [];
@@ -134,12 +134,12 @@ export class TaskApiClient extends TodoApiClient {
       if (isOlderContract(answer, "group-todo-sync.v2")) throw new TaskSwitchedOff();
       const page = parseGroupTaskSnapshot(answer, householdId);
       epoch ??= page.grantEpoch;
-      if (page.grantEpoch !== epoch) throw new TodoTransportError("bootstrap-authority-changed");
+      if (page.grantEpoch !== epoch) throw new TodoProtocolError("bootstrap-authority-changed");
       tasks.push(...page.tasks);
       if (page.complete) return { grantEpoch: epoch, tasks };
       token = page.nextPageToken;
     }
-    throw new TodoTransportError("bootstrap-page-limit");
+    throw new TodoProtocolError("bootstrap-page-limit");
   }
 
   /** The group's grant epoch alone, from the first page of a one-series read: all a send needs. */

@@ -4,7 +4,7 @@ import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,
 } from "../../../../test/support/authenticatedRuntimeRig.ts";
-import { TodoTransportError } from "../todos/todoApiClient.ts";
+import { TodoProblemError } from "../todos/todoApiClient.ts";
 import type { TaskCommand } from "./taskCommands.ts";
 import { TaskSwitchedOff } from "./taskApiClient.ts";
 import type { TasksRuntime } from "./tasksRuntime.ts";
@@ -405,7 +405,7 @@ describe("the group's tasks and the history over the local household API", () =>
       nextBefore: null,
     });
     const unknown = tasks.history(`omq_todo_${"c".repeat(32)}`, null, null);
-    await expect(unknown).rejects.toBeInstanceOf(TodoTransportError);
+    await expect(unknown).rejects.toBeInstanceOf(TodoProblemError);
     await expect(unknown).rejects.toMatchObject({ code: "resource_not_available", status: 404 });
   });
 });

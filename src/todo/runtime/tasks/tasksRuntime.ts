@@ -3,7 +3,8 @@ import { createAbortError, isAbortError } from "../../../foundation/async/abortE
 import { isLaneError } from "../../../foundation/async/lifecycleLaneErrors.ts";
 import { encodeCanonicalInstant } from "../../../foundation/fields/canonicalInstant.ts";
 import {
-  TodoTransportError,
+  TodoRetryableError,
+  isTodoTransportError,
   isNotServed,
   isStoppedAtPageLimit,
   isUnreachable,
@@ -271,7 +272,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
   }
 
   function noteWait(item: QueuedTaskCommand, error: unknown): void {
-    if (error instanceof TodoTransportError && error.retryAfterSeconds !== null) {
+    if (error instanceof TodoRetryableError && error.retryAfterSeconds !== null) {
       waitUntil.set(laneOf(item.route), now() + error.retryAfterSeconds * 1000);
     }
   }
@@ -286,7 +287,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     if (isUnreachable(error) || signal?.aborted === true || isAbortError(error)) return "unsent";
     // Nothing of a write the lane never started, cancelled or gave up was sent.
     if (isLaneError(error)) return "unsent";
-    if (error instanceof TodoTransportError) {
+    if (isTodoTransportError(error)) {
       noteWait(item, error);
       const status = error.status;
       // 408 and 429 ask for the same request later: a refusal would lose the change.

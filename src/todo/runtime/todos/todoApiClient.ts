@@ -1,6 +1,7 @@
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
 import type { AppVariant } from "../../../foundation/configuration/appVariant.ts";
 import { apiPath } from "../../../foundation/http/apiPath.ts";
+import { featureErrorFamily, unreachableCode } from "../../../foundation/http/featureErrors.ts";
 import {
   createFeatureTransport,
   type FeatureTransport,
@@ -47,8 +48,9 @@ import {
 
 /**
  * The to-do endpoints over the one household transport: bearer credential per scope, 30000 ms
- * deadline, exact media types, "no-store", bounded answers. Failures are `TodoTransportError`
- * with a code and the answer's status where one applies; nothing is retried here.
+ * deadline, exact media types, "no-store", bounded answers. Failures are the to-do error family
+ * (`TodoTransportError`), each with a code and the answer's status where one applies; nothing is
+ * retried here.
  */
 
 export const todoRequestDeadlineMs = 30000;
@@ -58,33 +60,73 @@ const accountPageSize = 100;
 const accountPagesPerWalk = 10;
 const groupPageSize = 50;
 
+/** Answers that ask for the same request later: the server is in trouble or asks for a wait. */
+const askedAgain = (status: number): boolean => status >= 500 || status === 408 || status === 429;
+
 /** Statuses whose Retry-After the callers honour. */
 const waitingStatuses: ReadonlySet<number> = new Set([408, 429, 503]);
 
-export class TodoTransportError extends Error {
-  override readonly name = "TodoTransportError";
-  readonly code: string;
-  readonly status: number | null;
-  /** For 408, 429 and 503: the wait the server asked for, in seconds (1 to 3600); else null. */
-  readonly retryAfterSeconds: number | null;
+type TodoProblem = { readonly code: string; readonly status: number };
 
-  constructor(
-    code: string,
-    status: number | null = null,
-    options: { readonly retryAfterSeconds?: number | null; readonly cause?: unknown } = {},
-  ) {
-    super(
-      `ToDo request failed: ${code}.`,
-      options.cause === undefined ? undefined : { cause: options.cause },
-    );
+/**
+ * The to-do errors, one family: each message is "ToDo request failed: <code>." and each error
+ * is named "TodoTransportError", as screens' diagnostics and logs read them.
+ */
+const todoErrors = featureErrorFamily<TodoProblem>({
+  feature: "Todo",
+  notHeld: "ToDo is not on for this account; nothing was sent.",
+  retryable: (code) => todoFailureMessage(code),
+  refused: (code) => todoFailureMessage(code),
+  names: {
+    ProtocolError: "TodoTransportError",
+    RetryableError: "TodoTransportError",
+    ProblemError: "TodoTransportError",
+  },
+});
+
+function todoFailureMessage(code: string): string {
+  return `ToDo request failed: ${code}.`;
+}
+
+/**
+ * A broken answer, a walk that could not finish, or a request that could not be made or was
+ * canceled by its caller; its code names which.
+ */
+export class TodoProtocolError extends todoErrors.ProtocolError {
+  readonly code: string;
+  readonly status = null;
+  readonly retryAfterSeconds = null;
+
+  constructor(code: string, options?: ErrorOptions) {
+    super(todoFailureMessage(code), options);
     this.code = code;
-    this.status = status;
-    this.retryAfterSeconds = options.retryAfterSeconds ?? null;
   }
 }
 
+/**
+ * No answer ("network", "timeout"), no credential to send ("credential"), or an answer asking
+ * to try again (408, 429, 5xx) with its status and, for 408, 429 and 503, the wait it asked for.
+ */
+export const TodoRetryableError = todoErrors.RetryableError;
+export type TodoRetryableError = InstanceType<typeof TodoRetryableError>;
+
+/** A refusal: the problem's code (or "http-<status>" without one) and its status. */
+export const TodoProblemError = todoErrors.ProblemError;
+export type TodoProblemError = InstanceType<typeof TodoProblemError>;
+
+/** Any failure of the to-do client, told apart by kind, code and status. */
+export type TodoTransportError = TodoProtocolError | TodoRetryableError | TodoProblemError;
+
+export function isTodoTransportError(error: unknown): error is TodoTransportError {
+  return (
+    error instanceof TodoProtocolError ||
+    error instanceof TodoRetryableError ||
+    error instanceof TodoProblemError
+  );
+}
+
 const statusOf = (error: unknown): number | null =>
-  error instanceof TodoTransportError ? error.status : null;
+  isTodoTransportError(error) ? error.status : null;
 
 export function isNotServed(error: unknown): boolean {
   return statusOf(error) === 404;
@@ -110,12 +152,12 @@ export function isServerTrouble(error: unknown): boolean {
 
 /** A download that stopped at its page limit: more is held on the server than a read takes. */
 export function isStoppedAtPageLimit(error: unknown): boolean {
-  return error instanceof TodoTransportError && error.code === "bootstrap-page-limit";
+  return error instanceof TodoProtocolError && error.code === "bootstrap-page-limit";
 }
 
 export function isUnreachable(error: unknown): boolean {
   return (
-    error instanceof TodoTransportError && (error.code === "network" || error.code === "timeout")
+    error instanceof TodoRetryableError && (error.code === "network" || error.code === "timeout")
   );
 }
 
@@ -138,8 +180,11 @@ const transportCodes: Readonly<Record<string, string>> = {
 function todoFailure(error: HouseholdTransportError): Error {
   // A scope whose id cannot be made fails as the id rule says, not as a transport fault.
   if (error.code === "invalid-scope" && error.cause !== undefined) return error.cause as Error;
-  if (error.code.startsWith("http-")) return new TodoTransportError("content-type-invalid");
-  return new TodoTransportError(transportCodes[error.code] ?? error.code, null, { cause: error });
+  if (error.code.startsWith("http-")) return new TodoProtocolError("content-type-invalid");
+  const code = transportCodes[error.code] ?? error.code;
+  return unreachableCode(error.code) === null
+    ? new TodoProtocolError(code, { cause: error })
+    : new TodoRetryableError(code, { cause: error });
 }
 
 export type TodoApiClientSettings = {
@@ -166,9 +211,9 @@ export class TodoApiClient {
       { ...settings, timeoutMs: todoRequestDeadlineMs },
       {
         // The deadline is the transport's "request-timeout"; an abort is the caller's.
-        aborted: () => new TodoTransportError("canceled"),
+        aborted: () => new TodoProtocolError("canceled"),
         failure: todoFailure,
-        refusedSettings: () => new TodoTransportError("base-url"),
+        refusedSettings: () => new TodoProtocolError("base-url"),
       },
     );
     this.#clock = settings.clock;
@@ -183,7 +228,7 @@ export class TodoApiClient {
     maximumResponseBytes = todoAnswerBytes,
   ): Promise<unknown> {
     const [first = "", ...others] = typeof accept === "string" ? [accept] : accept;
-    if (options.signal?.aborted === true) throw new TodoTransportError("canceled");
+    if (options.signal?.aborted === true) throw new TodoProtocolError("canceled");
     return await this.#transport.request(
       scope,
       {
@@ -196,7 +241,9 @@ export class TodoApiClient {
         maximumResponseBytes,
         timeoutReason: "todo-request-timeout",
         refuseStatus: (status) =>
-          status === 404 ? new TodoTransportError("resource_not_available", 404) : null,
+          status === 404
+            ? new TodoProblemError({ code: "resource_not_available", status: 404 })
+            : null,
         readRefusal: (document, status, headers) => this.#refusal(document, status, headers),
       },
       options.signal,
@@ -208,10 +255,14 @@ export class TodoApiClient {
       isJsonObject(document) && typeof document["code"] === "string"
         ? document["code"]
         : `http-${status}`;
+    if (!askedAgain(status)) return new TodoProblemError({ code, status });
     const retryAfterSeconds = waitingStatuses.has(status)
       ? readRetryAfterSeconds(headers.get("retry-after"), this.#clock.now())
       : null;
-    return new TodoTransportError(code, status, { retryAfterSeconds });
+    return new TodoRetryableError(code, {
+      status,
+      retryAfterMs: retryAfterSeconds === null ? null : retryAfterSeconds * 1000,
+    });
   }
 
   async bootstrap(
@@ -239,20 +290,20 @@ export class TodoApiClient {
       const read = parseTodoBootstrap(document);
       first ??= { accountEpoch: read.accountEpoch, contractVersion: read.contractVersion };
       if (read.accountEpoch !== first.accountEpoch) {
-        throw new TodoTransportError("bootstrap-authority-changed");
+        throw new TodoProtocolError("bootstrap-authority-changed");
       }
       if (read.contractVersion !== first.contractVersion) {
-        throw new TodoTransportError("bootstrap-contract-changed");
+        throw new TodoProtocolError("bootstrap-contract-changed");
       }
       for (const todo of read.todos) {
-        if (seen.has(todo.id)) throw new TodoTransportError("bootstrap-duplicate");
+        if (seen.has(todo.id)) throw new TodoProtocolError("bootstrap-duplicate");
         seen.add(todo.id);
         todos.push(todo);
       }
       if (read.complete) return { ...first, todos };
       token = read.nextSnapshotToken;
     }
-    throw new TodoTransportError("bootstrap-page-limit");
+    throw new TodoProtocolError("bootstrap-page-limit");
   }
 
   async execute(
