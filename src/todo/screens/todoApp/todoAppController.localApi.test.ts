@@ -118,7 +118,8 @@ async function added(
   controller.startCreate();
   const draft = controller.current().draft;
   if (draft === null) throw new Error("No draft opened.");
-  controller.update({
+  controller.tell({
+    kind: "draft-changed",
     draft: {
       ...draft,
       title,
@@ -259,7 +260,7 @@ describe("a change made on another phone", () => {
     controller.startEdit(listed(title));
     const draft = controller.current().draft;
     if (draft === null) throw new Error("No draft opened.");
-    controller.update({ draft: { ...draft, title: to } });
+    controller.tell({ kind: "draft-changed", draft: { ...draft, title: to } });
     await controller.saveEditor();
   }
 
@@ -320,7 +321,8 @@ describe("who sees a to-do", () => {
     controller.startEdit(listed(title));
     const draft = controller.current().draft;
     if (draft === null) throw new Error("No draft opened.");
-    controller.update({
+    controller.tell({
+      kind: "draft-changed",
       draft: {
         ...draft,
         audience:
@@ -357,7 +359,8 @@ describe("who sees a to-do", () => {
     controller.startCreate();
     const draft = controller.current().draft;
     if (draft === null) throw new Error("No draft opened.");
-    controller.update({
+    controller.tell({
+      kind: "draft-changed",
       draft: { ...draft, title: "Bins", audience: { kind: "group", householdId: rigHouseholdId } },
     });
     await controller.saveEditor();
@@ -473,7 +476,8 @@ describe("who sees a to-do", () => {
     }
     controller.startEdit(listed("Bins"));
     const draft = controller.current().draft!;
-    controller.update({
+    controller.tell({
+      kind: "draft-changed",
       draft: {
         ...draft,
         title: "Bins out",
@@ -495,7 +499,8 @@ describe("who sees a to-do", () => {
     });
     controller.startCreate();
     const fresh = controller.current().draft!;
-    controller.update({
+    controller.tell({
+      kind: "draft-changed",
       draft: { ...fresh, title: "Rake", audience: { kind: "group", householdId: rigHouseholdId } },
     });
     await controller.saveEditor();
@@ -527,7 +532,8 @@ describe("who sees a to-do", () => {
       version: Number(held["version"]) + 1,
     });
     const draft = controller.current().draft!;
-    controller.update({
+    controller.tell({
+      kind: "draft-changed",
       draft: {
         ...draft,
         title: "Bins out",
@@ -563,7 +569,7 @@ describe("who sees a to-do", () => {
     fresh.startCreate();
     const draft = fresh.current().draft;
     if (draft === null) throw new Error("No draft opened.");
-    fresh.update({ draft: { ...draft, title: "Too soon" } });
+    fresh.tell({ kind: "draft-changed", draft: { ...draft, title: "Too soon" } });
     const sent = accountCommands().length;
     await fresh.saveEditor();
     expect(accountCommands()).toHaveLength(sent);

@@ -21,7 +21,6 @@ import {
   mergeTodoLists,
   type HeldPrivateRecords,
 } from "../../runtime/todos/groupTodoFeed.ts";
-import type { GroupNotKept } from "../../runtime/todos/groupTodoFeed.ts";
 import {
   onlyMeAudience,
   TodoConflictError,
@@ -59,10 +58,15 @@ import {
   ownTodoPayload,
   timingChanged,
 } from "./todoCommandRules.ts";
-import type { TodoListFilter, TodoTab } from "./todoListRules.ts";
 import { todoFailureDiagnostic, type TodoDoneNotice } from "./todoRowRules.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import { todoAppWords } from "./todoAppWords.ts";
+import {
+  initialTodoAppState,
+  nextTodoAppState,
+  type TodoAppEvent,
+  type TodoAppState,
+} from "./todoAppState.ts";
 
 /**
  * The to-do application's state, reads and commands, apart from drawing: it reads the account's
@@ -87,30 +91,6 @@ export type TodoAppRuntime = {
       session: AuthorizationScope,
     ) => Promise<readonly { readonly id: string; readonly displayName: string }[]>;
   };
-};
-
-export type TodoRefreshOutcome =
-  null | { readonly kind: "updated"; readonly at: number } | { readonly kind: "failed" };
-
-export type TodoAppState = {
-  readonly tab: TodoTab;
-  readonly filter: TodoListFilter;
-  readonly items: readonly TodoListItem[];
-  readonly groupHeld: boolean;
-  readonly groupNotKept: GroupNotKept | null;
-  readonly ownerNames: ReadonlyMap<string, string>;
-  readonly accountEpoch: number | null;
-  readonly loading: boolean;
-  readonly notice: string | null;
-  readonly refreshFailure: string | null;
-  readonly queuedTaskCount: number;
-  readonly refreshing: boolean;
-  readonly refreshOutcome: TodoRefreshOutcome;
-  readonly doneNotices: ReadonlyMap<string, TodoDoneNotice>;
-  readonly draft: TodoEditorDraft | null;
-  readonly picker: "date" | "time" | null;
-  readonly saving: boolean;
-  readonly opening: number;
 };
 
 /** What the controller is handed again at each draw. */
@@ -139,32 +119,6 @@ export type TodoConflict = {
 };
 
 type Resend = (version: number, fields: Readonly<Record<string, unknown>>) => Promise<unknown>;
-
-export function initialTodoAppState(
-  entry: "home" | "new",
-  firstDraft: TodoEditorDraft | null,
-): TodoAppState {
-  return {
-    tab: entry === "new" ? "todos" : "home",
-    filter: "all",
-    items: [],
-    groupHeld: false,
-    groupNotKept: null,
-    ownerNames: new Map(),
-    accountEpoch: null,
-    loading: true,
-    notice: null,
-    refreshFailure: null,
-    queuedTaskCount: 0,
-    refreshing: false,
-    refreshOutcome: null,
-    doneNotices: new Map(),
-    draft: entry === "new" ? firstDraft : null,
-    picker: null,
-    saving: false,
-    opening: 0,
-  };
-}
 
 export class TodoAppController {
   #state: TodoAppState;
@@ -207,26 +161,18 @@ export class TodoAppController {
    * rather than when the next notice or read replaces them.
    */
   noteOnline(): void {
-    const offlineOnly = new Set<string>([
-      todoAppWords.connectToCreate,
-      todoAppWords.connectToEdit,
-      todoAppWords.connectToChange,
-      todoProgressWords.connectToUndo,
-    ]);
-    const { notice, refreshFailure } = this.#state;
-    const patch: Partial<TodoAppState> = {
-      ...(notice !== null && offlineOnly.has(notice) ? { notice: null } : {}),
-      ...(refreshFailure === todoAppWords.noSavedCopy ? { refreshFailure: null } : {}),
-    };
-    if (Object.keys(patch).length > 0) this.update(patch);
+    this.tell({ kind: "came-online" });
   }
 
   get inputs(): TodoAppInputs {
     return this.#inputs;
   }
 
-  update(patch: Partial<TodoAppState>): void {
-    this.#state = { ...this.#state, ...patch };
+  /** What happened, told by the screen or by the controller's own reads and sends. */
+  tell(event: TodoAppEvent): void {
+    const next = nextTodoAppState(this.#state, event);
+    if (next === this.#state) return;
+    this.#state = next;
     for (const listener of [...this.#listeners]) listener();
   }
 
@@ -262,13 +208,14 @@ export class TodoAppController {
       }
       const refused = group?.takeRefused();
       if (refused !== undefined && refused !== null) {
-        this.update({ notice: groupRefusalWords(refused) });
+        this.tell({ kind: "notice-shown", notice: groupRefusalWords(refused) });
       }
       if (signal?.aborted === true) return false;
       const used = sharingOffered ? records : emptyPrivateRecords;
       // Without a saved copy the items of the last good read stay.
       if (account !== null) {
-        this.update({
+        this.tell({
+          kind: "list-read",
           items: mergeTodoLists({ group: used.group, own: account.todos, pending: used.pending }),
           groupHeld: used.group !== null,
           groupNotKept: used.groupNotKept ?? null,
@@ -281,25 +228,22 @@ export class TodoAppController {
       const outcome = await this.#refillReminders(askPermission);
       if (askPermission && outcome !== null) this.#reminderAlert(outcome);
       if (own.stoppedAtLimit) {
-        this.update({ refreshFailure: tasksWords.downloadStopped, refreshOutcome: null });
+        this.tell({ kind: "read-stopped-at-limit" });
         return account !== null;
       }
-      this.update({
-        refreshFailure: null,
-        refreshOutcome: offline ? null : { kind: "updated", at: this.#inputs.sources.now() },
-      });
+      this.tell({ kind: "read-ended", at: offline ? null : this.#inputs.sources.now() });
       return true;
     } catch (error) {
       const words = todoScreenWords(sharingOffered, null);
-      this.update({
-        refreshFailure: offline
+      this.tell({
+        kind: "read-failed",
+        failure: offline
           ? todoAppWords.noSavedCopy
           : `${words.refreshFailed} (${todoFailureDiagnostic(error)})`,
-        refreshOutcome: { kind: "failed" },
       });
       return false;
     } finally {
-      if (this.#state.loading) this.update({ loading: false });
+      this.tell({ kind: "loading-ended" });
     }
   }
 
@@ -367,13 +311,14 @@ export class TodoAppController {
     const { runtime } = this.#inputs;
     const readProfiles = runtime.projection?.readProfiles;
     if (readProfiles === undefined) {
-      this.update({ ownerNames: new Map() });
+      this.tell({ kind: "owner-names-read", names: new Map() });
       return;
     }
     try {
       const profiles = await readProfiles.call(runtime.projection, runtime.session);
-      this.update({
-        ownerNames: new Map(profiles.map((profile) => [profile.id, profile.displayName])),
+      this.tell({
+        kind: "owner-names-read",
+        names: new Map(profiles.map((profile) => [profile.id, profile.displayName])),
       });
     } catch {
       // The projection is not ready: the names read before stay.
@@ -431,9 +376,9 @@ export class TodoAppController {
   }
 
   async refreshNow(): Promise<void> {
-    this.update({ refreshing: true, notice: null });
+    this.tell({ kind: "refresh-started" });
     await this.readList();
-    this.update({ refreshing: false });
+    this.tell({ kind: "refresh-ended" });
   }
 
   /** The number of task commands still queued while tasks are off; once per runtime. */
@@ -443,7 +388,7 @@ export class TodoAppController {
     try {
       const copy = await tasks.copy();
       if (this.#closed || this.#inputs.runtime !== runtime) return;
-      this.update({ queuedTaskCount: copy.queued.length });
+      this.tell({ kind: "paused-tasks-counted", count: copy.queued.length });
     } catch {
       // Nothing changes.
     }
@@ -456,12 +401,12 @@ export class TodoAppController {
   }
 
   closeEditor(): void {
-    this.update({ draft: null, picker: null });
+    this.tell({ kind: "editor-closed" });
   }
 
   startCreate(): void {
     if (!this.#inputs.online) {
-      this.update({ notice: todoAppWords.connectToCreate });
+      this.tell({ kind: "notice-shown", notice: todoAppWords.connectToCreate });
       return;
     }
     const { runtime, sources } = this.#inputs;
@@ -471,8 +416,8 @@ export class TodoAppController {
     const audience: TodoAudience = toGroup
       ? { kind: "group", householdId: runtime.session.householdId }
       : onlyMeAudience;
-    this.update({
-      opening: this.#state.opening + 1,
+    this.tell({
+      kind: "editor-opened",
       draft: newTodoDraft(runtime.settings, sources.now(), audience),
     });
   }
@@ -480,11 +425,11 @@ export class TodoAppController {
   startEdit(todo: PersonalTodo): void {
     const item = this.#item(todo.id) ?? null;
     if (!this.#inputs.online && !(this.#inputs.sharingOffered && item?.mine === true)) {
-      this.update({ notice: todoAppWords.connectToEdit });
+      this.tell({ kind: "notice-shown", notice: todoAppWords.connectToEdit });
       return;
     }
-    this.update({
-      opening: this.#state.opening + 1,
+    this.tell({
+      kind: "editor-opened",
       draft: editTodoDraft(
         item?.todo ?? todo,
         item,
@@ -496,7 +441,7 @@ export class TodoAppController {
 
   /** A quick action's new to-do: the list tab with a fresh draft. */
   takeQuickNew(): void {
-    this.update({ picker: null, tab: "todos" });
+    this.tell({ kind: "quick-new-taken" });
     this.startCreate();
   }
 
@@ -504,7 +449,7 @@ export class TodoAppController {
 
   setSaving(saving: boolean): void {
     this.#busy = saving;
-    this.update({ saving });
+    this.tell({ kind: "saving-changed", saving });
     if (saving) return;
     for (const waiter of this.#waiters.splice(0)) waiter();
     if (this.#readAskedWhileBusy && !this.#busy) {
@@ -541,7 +486,7 @@ export class TodoAppController {
     const id = options.id ?? todo?.id ?? newTodoId(sources);
     const askPermission = options.askPermission ?? false;
     this.setSaving(true);
-    this.update({ notice: null });
+    this.tell({ kind: "notice-cleared" });
     try {
       const command = createTodoCommand(
         sources,
@@ -567,7 +512,8 @@ export class TodoAppController {
       }
       this.closeEditor();
       await this.readList(askPermission);
-      if (notShared !== null) this.update({ notice: todoProgressWords.savedNotShared(notShared) });
+      if (notShared !== null)
+        this.tell({ kind: "notice-shown", notice: todoProgressWords.savedNotShared(notShared) });
       return true;
     } catch (error) {
       if (error instanceof TodoConflictError && commandType === "todo.update" && todo !== null) {
@@ -587,7 +533,10 @@ export class TodoAppController {
         );
         return false;
       }
-      this.update({ notice: writeFailureMessage(error, todoAppWords.notSaved) });
+      this.tell({
+        kind: "notice-shown",
+        notice: writeFailureMessage(error, todoAppWords.notSaved),
+      });
       return false;
     } finally {
       this.setSaving(false);
@@ -623,7 +572,7 @@ export class TodoAppController {
     const group = this.#inputs.runtime.todo.group;
     if (group === undefined || this.#busy || !this.#inputs.online) return false;
     this.setSaving(true);
-    this.update({ notice: null });
+    this.tell({ kind: "notice-cleared" });
     try {
       const result = await group.execute(todo, commandType, payload);
       if (result.status === "conflict" && commandType === "todo.update") {
@@ -640,15 +589,19 @@ export class TodoAppController {
         );
         return false;
       }
-      if (result.status === "rejected") this.update({ notice: groupRefusalWords(result.code) });
+      if (result.status === "rejected")
+        this.tell({ kind: "notice-shown", notice: groupRefusalWords(result.code) });
       else if (result.status === "conflict") {
-        this.update({ notice: groupRefusalWords("aggregate_version_changed") });
+        this.tell({ kind: "notice-shown", notice: groupRefusalWords("aggregate_version_changed") });
       }
       this.closeEditor();
       await this.readList();
       return result.status === "accepted";
     } catch (error) {
-      this.update({ notice: writeFailureMessage(error, todoAppWords.notSaved) });
+      this.tell({
+        kind: "notice-shown",
+        notice: writeFailureMessage(error, todoAppWords.notSaved),
+      });
       return false;
     } finally {
       this.setSaving(false);
@@ -660,7 +613,8 @@ export class TodoAppController {
     const group = this.#inputs.runtime.todo.group;
     if (group === undefined) return;
     const answer = await group.setAudience(todo, audience);
-    if (answer.kind === "refused") this.update({ notice: groupRefusalWords(answer.code) });
+    if (answer.kind === "refused")
+      this.tell({ kind: "notice-shown", notice: groupRefusalWords(answer.code) });
   }
 
   /**
@@ -674,7 +628,7 @@ export class TodoAppController {
   ): Promise<boolean> {
     if (this.#busy || !this.#inputs.online) return false;
     this.setSaving(true);
-    this.update({ notice: null });
+    this.tell({ kind: "notice-cleared" });
     try {
       if (audience !== undefined && this.#inputs.runtime.todo.group !== undefined) {
         const found = await this.#findOnline(id, 1, known);
@@ -684,7 +638,8 @@ export class TodoAppController {
       await this.readList();
       return true;
     } catch (error) {
-      this.update({
+      this.tell({
+        kind: "notice-shown",
         notice: writeFailureMessage(error, todoProgressWords.audienceNotChanged),
       });
       return false;
@@ -705,7 +660,7 @@ export class TodoAppController {
     resend: Resend,
   ): void {
     if (conflict.kind !== "aggregate_version_changed") {
-      this.update({ notice: todoProgressWords.deletedElsewhere });
+      this.tell({ kind: "notice-shown", notice: todoProgressWords.deletedElsewhere });
       return;
     }
     const mine = onlyChangedHere(todo, payload);
@@ -750,15 +705,11 @@ export class TodoAppController {
     if (timer !== undefined) this.#inputs.timers.clearTimeout(timer);
     this.#undoTimers.delete(id);
     this.#completing.delete(id);
-    if (this.#state.doneNotices.has(id)) {
-      const notes = new Map(this.#state.doneNotices);
-      notes.delete(id);
-      this.update({ doneNotices: notes });
-    }
+    this.tell({ kind: "done-note-forgotten", id });
   }
 
   #setNote(id: string, note: TodoDoneNotice): void {
-    this.update({ doneNotices: new Map(this.#state.doneNotices).set(id, note) });
+    this.tell({ kind: "done-note-set", id, note });
   }
 
   async completeWithNotice(todo: PersonalTodo, item: TodoListItem | undefined): Promise<void> {
@@ -801,7 +752,7 @@ export class TodoAppController {
     if (!rests && !(note !== undefined && current.status === "completed")) return null;
     return () => {
       if (!this.#inputs.online) {
-        this.update({ notice: todoAppWords.connectToChange });
+        this.tell({ kind: "notice-shown", notice: todoAppWords.connectToChange });
         return;
       }
       this.#forgetNote(todo.id);
@@ -817,7 +768,8 @@ export class TodoAppController {
     const current = item?.todo ?? todo;
     if (current.status === "pending" && this.restOf(current) !== null) {
       if (others === null) {
-        if (!this.#inputs.online) this.update({ notice: todoProgressWords.connectToUndo });
+        if (!this.#inputs.online)
+          this.tell({ kind: "notice-shown", notice: todoProgressWords.connectToUndo });
         else this.undoFor(current)?.();
         return;
       }
@@ -825,7 +777,8 @@ export class TodoAppController {
         others.ownerProfileId === null
           ? undefined
           : this.#state.ownerNames.get(others.ownerProfileId);
-      this.update({
+      this.tell({
+        kind: "notice-shown",
         notice:
           name === undefined
             ? todoProgressWords.onlyOwnerUndoesUnnamed
@@ -834,7 +787,7 @@ export class TodoAppController {
       return;
     }
     if (!this.#inputs.online) {
-      this.update({ notice: todoAppWords.connectToChange });
+      this.tell({ kind: "notice-shown", notice: todoAppWords.connectToChange });
       return;
     }
     if (current.status === "completed") {
@@ -843,7 +796,7 @@ export class TodoAppController {
       return;
     }
     if (others !== null && !itemPermissions(others).complete) {
-      this.update({ notice: groupRefusalWords("not_allowed") });
+      this.tell({ kind: "notice-shown", notice: groupRefusalWords("not_allowed") });
       return;
     }
     runDetached(() => this.completeWithNotice(current, item));
@@ -901,7 +854,7 @@ export class TodoAppController {
     if (timingChanged(draft, todo)) {
       const problem = this.#recurrenceProblem(draft);
       if (problem !== null) {
-        this.update({ notice: problem });
+        this.tell({ kind: "notice-shown", notice: problem });
         return;
       }
       const built = this.#timingOrNotice(draft);
@@ -921,7 +874,10 @@ export class TodoAppController {
     try {
       return draftTiming(draft, this.#inputs.deviceZone());
     } catch (error) {
-      this.update({ notice: error instanceof Error ? error.message : todoAppWords.notSaved });
+      this.tell({
+        kind: "notice-shown",
+        notice: error instanceof Error ? error.message : todoAppWords.notSaved,
+      });
       return undefined;
     }
   }
@@ -929,7 +885,7 @@ export class TodoAppController {
   async #saveOnline(draft: TodoEditorDraft, audienceChanged: boolean): Promise<void> {
     const problem = this.#recurrenceProblem(draft);
     if (problem !== null) {
-      this.update({ notice: problem });
+      this.tell({ kind: "notice-shown", notice: problem });
       return;
     }
     const timing = this.#timingOrNotice(draft);
@@ -954,7 +910,10 @@ export class TodoAppController {
         this.closeEditor();
         runDetached(() => this.readList());
       } catch (error) {
-        this.update({ notice: writeFailureMessage(error, todoAppWords.notSaved) });
+        this.tell({
+          kind: "notice-shown",
+          notice: writeFailureMessage(error, todoAppWords.notSaved),
+        });
       } finally {
         this.setSaving(false);
       }

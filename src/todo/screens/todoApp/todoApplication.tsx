@@ -92,14 +92,13 @@ export function TodoApplication(props: TodoApplicationProps): ReactNode {
   useUnsavedChanges(changed);
 
   const goTo = (tab: TodoTab) => {
-    if (tab !== state.tab) controller.update({ notice: null });
-    controller.update({ draft: null, picker: null, filter: "all", tab });
+    controller.tell({ kind: "tab-chosen", tab });
   };
   const pressTab = (id: string) =>
     leaveUnlessUnsaved(alertDialog, changed, () => goTo(id as TodoTab));
   useAndroidBackHandler(() => {
     if (state.picker !== null) {
-      controller.update({ picker: null });
+      controller.tell({ kind: "picker-closed" });
       return true;
     }
     if (state.draft !== null) {
@@ -188,7 +187,7 @@ function Body(props: BodyProps): ReactNode {
         onOpenCompleted={() => props.goTo("completed")}
         onOpenTodos={(filter) => {
           props.goTo("todos");
-          controller.update({ filter: filter ?? "all" });
+          controller.tell({ kind: "filter-chosen", filter: filter ?? "all" });
         }}
         onRefresh={onRefresh}
         overdue={lists.overdue}
@@ -267,12 +266,7 @@ function EditorBody(props: BodyProps): ReactNode {
       pendingSharing={item?.pending === "sharing"}
       {...(othersTodo && description !== null ? { readOnlyLabel: description.text } : {})}
       onChoose={
-        othersTodo
-          ? null
-          : (audience) => {
-              const latest = controller.current().draft;
-              if (latest !== null) controller.update({ draft: { ...latest, audience } });
-            }
+        othersTodo ? null : (audience) => controller.tell({ kind: "audience-chosen", audience })
       }
     />
   ) : undefined;
@@ -312,8 +306,8 @@ function EditorBody(props: BodyProps): ReactNode {
         saving={state.saving}
         {...(visibility === undefined ? {} : { visibility })}
         weekLayout={weekLayoutFromSettings(runtime.settings)}
-        onChange={(next) => controller.update({ draft: next })}
-        onOpenPicker={(kind) => controller.update({ picker: kind })}
+        onChange={(next) => controller.tell({ kind: "draft-changed", draft: next })}
+        onOpenPicker={(picker) => controller.tell({ kind: "picker-opened", picker })}
         onCancel={() => leaveThen(() => controller.closeEditor())}
         onSave={() => runDetached(() => controller.saveEditor())}
         {...(onDelete === undefined ? {} : { onDelete })}
@@ -325,8 +319,8 @@ function EditorBody(props: BodyProps): ReactNode {
           key={state.picker}
           draft={draft}
           kind={state.picker}
-          onChange={(next) => controller.update({ draft: next })}
-          onClose={() => controller.update({ picker: null })}
+          onChange={(next) => controller.tell({ kind: "draft-changed", draft: next })}
+          onClose={() => controller.tell({ kind: "picker-closed" })}
         />
       )}
     </>

@@ -6,7 +6,7 @@ import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import { todoProgressWords } from "../../words/todoScreenWords.ts";
-import type { TodoRefreshOutcome } from "./todoAppController.ts";
+import type { TodoRefreshOutcome } from "./todoAppState.ts";
 import { updatedWords } from "./todoRowRules.ts";
 import { pressedLook, todoSheet } from "./todoViewKit.tsx";
 
