@@ -8,7 +8,7 @@ import type { AlertDialog } from "../../../platform/alertDialog.ts";
 import { defaultRemindersFor } from "../../../calendar/runtime/calendarDefaults.ts";
 import type { QuickAddResult } from "../../runtime/quickAdd/quickAddParser.ts";
 import type { PrivateRecordsGroup } from "../../runtime/privateRecordsRuntime.ts";
-import type { OccurrenceHistoryEntry, TaskCommandType } from "../../runtime/tasks/taskCommands.ts";
+import type { TaskCommandType } from "../../runtime/tasks/taskCommands.ts";
 import type { JsonObject } from "../../runtime/tasks/taskFields.ts";
 import type { TaskSeries } from "../../runtime/tasks/taskSeries.ts";
 import {
@@ -61,12 +61,12 @@ import {
   type TasksDraft,
 } from "./taskSeriesChanges.ts";
 import type { Scope } from "./scopeChoiceSheetWords.ts";
-import type { SheetAction } from "../listKit/index.ts";
 import { withPickedDue } from "../todoEditor/todoEditorRules.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import { leaveUnlessUnsaved } from "../../../ui/sheets/discardChanges.ts";
 import { taskSortOrders } from "../../runtime/tasks/taskSortOrders.ts";
 import { tasksBackStep } from "./tasksScreenRules.ts";
+import { initialTasksAppState, type TasksAppState, type TasksTab } from "./tasksAppState.ts";
 
 /**
  * The tasks application's state and commands, apart from drawing: it reads the tasks runtime,
@@ -93,66 +93,6 @@ export type TasksAppRuntime = {
   };
 };
 
-export type TasksTab = "today" | "upcoming" | "lists" | "apps";
-
-export type ScopeQuestion = {
-  readonly action: "change" | "delete";
-  readonly day: string;
-  readonly offer: readonly Scope[];
-  readonly onChoose: (scope: Scope) => void;
-};
-
-export type UndoNotice = {
-  readonly id: number;
-  readonly text: string;
-  readonly undo: (() => void) | null;
-};
-
-export type DoneOnPick = {
-  readonly occurrence: TaskOccurrenceView;
-  readonly step: "date" | "time";
-  readonly value: Date;
-};
-
-export type TasksAppState = {
-  readonly tab: TasksTab;
-  readonly listView: "menu" | "anytime" | "completed";
-  readonly snapshot: TaskSnapshot | null;
-  readonly accountTodos: ReadonlyMap<string, PersonalTodo>;
-  /**
-   * Audience changes of own series that wait on this phone to be sent, by series id, as the
-   * held private records keep them at the last read.
-   */
-  readonly queuedAudiences: ReadonlyMap<string, TodoAudience>;
-  /**
-   * Audiences the server took for own series, by series id, until a read begun after it shows
-   * them: `since` is the number of reads begun when it was taken.
-   */
-  readonly takenAudiences: ReadonlyMap<
-    string,
-    { readonly audience: TodoAudience; readonly since: number }
-  >;
-  readonly ownerNames: ReadonlyMap<string, string>;
-  readonly loading: boolean;
-  readonly refreshing: boolean;
-  readonly actionMessage: string | null;
-  readonly readFailure: string | null;
-  readonly searchText: string | null;
-  readonly detail: { readonly occurrenceId: string; readonly taskId: string } | null;
-  readonly history: readonly OccurrenceHistoryEntry[] | null;
-  readonly draft: TasksDraft | null;
-  readonly editorOpening: number;
-  readonly picker: "date" | "time" | null;
-  readonly saving: boolean;
-  readonly quickAdd: { readonly text: string } | null;
-  readonly scopeQuestion: ScopeQuestion | null;
-  readonly actionSheet: { readonly title: string; readonly actions: readonly SheetAction[] } | null;
-  readonly undoNotice: UndoNotice | null;
-  readonly keptAsks: ReadonlySet<string>;
-  readonly expandedOverdue: ReadonlySet<string>;
-  readonly doneOnPick: DoneOnPick | null;
-};
-
 /** What the controller is handed again at each draw. */
 export type TasksAppInputs = {
   readonly runtime: TasksAppRuntime;
@@ -166,36 +106,6 @@ export type TasksAppInputs = {
   readonly refillReminders: (() => Promise<unknown>) | null;
   readonly onMakeChore: ((series: TaskSeries) => void) | null;
 };
-
-export function initialTasksAppState(initialEntry: "home" | "new"): TasksAppState {
-  return {
-    tab: "today",
-    listView: "menu",
-    snapshot: null,
-    accountTodos: new Map(),
-    queuedAudiences: new Map(),
-    takenAudiences: new Map(),
-    ownerNames: new Map(),
-    loading: true,
-    refreshing: false,
-    actionMessage: null,
-    readFailure: null,
-    searchText: null,
-    detail: null,
-    history: null,
-    draft: null,
-    editorOpening: 0,
-    picker: null,
-    saving: false,
-    quickAdd: initialEntry === "new" ? { text: "" } : null,
-    scopeQuestion: null,
-    actionSheet: null,
-    undoNotice: null,
-    keptAsks: new Set(),
-    expandedOverdue: new Set(),
-    doneOnPick: null,
-  };
-}
 
 export class TasksAppController {
   #state: TasksAppState;

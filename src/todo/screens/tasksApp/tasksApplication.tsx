@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { InstalledAppsScreen } from "../../../ui/screens/installedAppsScreen.tsx";
 import { ShowControl } from "../../../ui/controls/showGroupsControl.tsx";
 import { tasksWords } from "../../words/tasksWords.ts";
-import type { TasksTab } from "./tasksAppController.ts";
+import type { TasksTab } from "./tasksAppState.ts";
 import { tasksNavigationItems, tasksSyncStatus } from "./tasksScreenRules.ts";
 import { DetailBody } from "./tasksDetailView.tsx";
 import { EditorBody } from "./tasksEditorView.tsx";
