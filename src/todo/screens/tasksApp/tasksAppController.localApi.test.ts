@@ -399,7 +399,10 @@ describe("a task just shared", () => {
     letGo = null;
     await creating;
     if (editing === null) throw new Error("No editor opened.");
-    controller.update({ draft: { ...editing, audience: { kind: "only_me" } } });
+    controller.tell({
+      kind: "draft-changed",
+      draft: { ...editing, audience: { kind: "only_me" } },
+    });
     await controller.saveEditor();
     expect(controller.current().actionMessage).toBeNull();
     expect(rig.authority.api.todo.group(rigHouseholdId).series.size).toBe(0);
@@ -568,7 +571,10 @@ describe("ending, resuming and deleting a repeating series", () => {
     controller.editSeries(view.task, view);
     const draft = controller.current().draft;
     if (draft === null) throw new Error("No editor opened.");
-    controller.update({ draft: { ...draft, title: "Take out the green bin" } });
+    controller.tell({
+      kind: "draft-changed",
+      draft: { ...draft, title: "Take out the green bin" },
+    });
     await controller.saveEditor();
     controller.current().scopeQuestion?.onChoose("this");
     await waitUntil(() => lastUpdate() !== undefined, "the change to be queued and sent");

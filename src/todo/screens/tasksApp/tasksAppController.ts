@@ -1,7 +1,6 @@
 import { addDays } from "../../../foundation/time/civilDates.ts";
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../../catalogue/settingsFacade.ts";
-import { privacyWords } from "../../../catalogue/settings/privacyWords.ts";
 import { writeFailureMessage } from "../../../foundation/async/writeFailureMessage.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
 import type { AlertDialog } from "../../../platform/alertDialog.ts";
@@ -37,7 +36,6 @@ import {
   markMissedPayload,
   newTodoId,
   occurrencePayload,
-  outcomeWords,
   ownerWords,
   permissionsOf,
   queuedDoneCommand,
@@ -61,12 +59,17 @@ import {
   type TasksDraft,
 } from "./taskSeriesChanges.ts";
 import type { Scope } from "./scopeChoiceSheetWords.ts";
-import { withPickedDue } from "../todoEditor/todoEditorRules.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import { leaveUnlessUnsaved } from "../../../ui/sheets/discardChanges.ts";
 import { taskSortOrders } from "../../runtime/tasks/taskSortOrders.ts";
 import { tasksBackStep } from "./tasksScreenRules.ts";
-import { initialTasksAppState, type TasksAppState, type TasksTab } from "./tasksAppState.ts";
+import {
+  initialTasksAppState,
+  nextTasksAppState,
+  type TasksAppEvent,
+  type TasksAppState,
+  type TasksTab,
+} from "./tasksAppState.ts";
 
 /**
  * The tasks application's state and commands, apart from drawing: it reads the tasks runtime,
@@ -136,8 +139,11 @@ export class TasksAppController {
     return this.#inputs;
   }
 
-  update(patch: Partial<TasksAppState>): void {
-    this.#state = { ...this.#state, ...patch };
+  /** What happened, told by the screen or by the controller's own reads and sends. */
+  tell(event: TasksAppEvent): void {
+    const next = nextTasksAppState(this.#state, event);
+    if (next === this.#state) return;
+    this.#state = next;
     for (const listener of [...this.#listeners]) listener();
   }
 
@@ -184,32 +190,25 @@ export class TasksAppController {
     } catch (error) {
       if (signal?.aborted === true) return false;
       const fallback = online ? tasksWords.refreshFailed : tasksWords.notAvailable;
-      this.update({ readFailure: writeFailureMessage(error, fallback), loading: false });
+      this.tell({ kind: "read-failed", failure: writeFailureMessage(error, fallback) });
       return false;
     }
     if (signal?.aborted === true) return false;
-    // A taken audience shows in the series of a read begun after it was taken.
-    const takenAudiences = new Map(
-      [...this.#state.takenAudiences].filter(([, taken]) => taken.since >= begun),
-    );
-    this.update({ snapshot: answer.snapshot, takenAudiences });
-    this.sayOutcomes(answer.sent);
+    this.tell({ kind: "read-answered", snapshot: answer.snapshot, begun });
+    this.tell({ kind: "outcomes-read", sent: answer.sent });
     await this.#readQueuedAudiences();
     try {
       const account = await runtime.todo.bootstrap(answer.snapshot.fromCopy, signal);
-      this.update({ accountTodos: new Map(account.todos.map((todo) => [todo.id, todo])) });
+      this.tell({ kind: "account-read", todos: account.todos });
     } catch {
       // The account to-dos are only needed to share a series; the next read tries again.
     }
     runDetached(() => this.#inputs.refillReminders?.());
     if ((answer.snapshot.group?.tasks.length ?? 0) > 0) runDetached(() => this.#readOwnerNames());
-    this.update({
-      readFailure: answer.snapshot.ownStoppedAtLimit
-        ? tasksWords.downloadStopped
-        : answer.snapshot.groupStoppedAtLimit
-          ? tasksWords.groupDownloadStopped
-          : null,
-      loading: false,
+    this.tell({
+      kind: "read-ended",
+      ownStoppedAtLimit: answer.snapshot.ownStoppedAtLimit,
+      groupStoppedAtLimit: answer.snapshot.groupStoppedAtLimit,
     });
     return true;
   }
@@ -220,9 +219,7 @@ export class TasksAppController {
     if (group === undefined || !this.#inputs.groupOffered) return;
     try {
       const held = await group.read(true);
-      this.update({
-        queuedAudiences: new Map(held.pending.map((change) => [change.todoId, change.target])),
-      });
+      this.tell({ kind: "queued-audiences-read", pending: held.pending });
     } catch {
       // The copy could not be read: what the last read knew stays.
     }
@@ -234,39 +231,38 @@ export class TasksAppController {
     if (readProfiles === undefined) return;
     try {
       const profiles = await readProfiles.call(runtime.projection, runtime.session);
-      this.update({
-        ownerNames: new Map(profiles.map((profile) => [profile.id, profile.displayName])),
-      });
+      this.tell({ kind: "owner-names-read", profiles });
     } catch {
       // The projection is not ready: the names read before stay.
     }
   }
 
   async refreshNow(): Promise<void> {
-    this.update({ refreshing: true, actionMessage: null });
+    this.tell({ kind: "refresh-started" });
     await this.read();
-    this.update({ refreshing: false });
+    this.tell({ kind: "refresh-ended" });
   }
 
-  sayOutcomes(sent: Parameters<typeof outcomeWords>[0]): void {
-    const words = outcomeWords(sent, this.#state.ownerNames);
-    if (words.message !== null) this.update({ actionMessage: words.message });
-    if (words.notice !== null) this.showNotice(words.notice, null);
-  }
-
-  showNotice(text: string, undo: (() => void) | null): void {
-    const id = (this.#state.undoNotice?.id ?? 0) + 1;
-    this.update({ undoNotice: { id, text, undo } });
+  /** A notice with its undo, which takes the notice away when pressed. */
+  #showNotice(text: string, undo: () => void): void {
+    this.tell({
+      kind: "notice-shown",
+      text,
+      undo: () => {
+        this.tell({ kind: "undo-pressed" });
+        undo();
+      },
+    });
   }
 
   /** The notice's time ran out: it goes only while it is still the one shown. */
   dismissNotice(id: number): void {
-    if (this.#state.undoNotice?.id === id) this.update({ undoNotice: null });
+    this.tell({ kind: "notice-dismissed", id });
   }
 
   async #readCopy(): Promise<TaskSnapshot> {
     const { snapshot } = await this.#tasks().read(true);
-    this.update({ snapshot });
+    this.tell({ kind: "snapshot-read", snapshot });
     return snapshot;
   }
 
@@ -279,7 +275,7 @@ export class TasksAppController {
     route: TaskRoute,
     draft?: TaskSeries,
   ): Promise<boolean> {
-    this.update({ actionMessage: null });
+    this.tell({ kind: "command-begun" });
     // A notice's undo may run after later reads: the command goes on the version now known.
     const latest = series === null ? null : this.#latest(series);
     const command = taskCommand(this.#inputs.sources, latest, commandType, payload, draft?.id);
@@ -287,7 +283,10 @@ export class TasksAppController {
       await this.#tasks().enqueue(command, route, draft);
       await this.#readCopy();
     } catch (error) {
-      this.update({ actionMessage: writeFailureMessage(error, tasksWords.couldNotSave) });
+      this.tell({
+        kind: "message-shown",
+        message: writeFailureMessage(error, tasksWords.couldNotSave),
+      });
       return false;
     }
     if (this.#inputs.online) runDetached(() => this.read());
@@ -303,8 +302,7 @@ export class TasksAppController {
       completePayload(view, doneAtLocal),
       this.route(view.task),
     );
-    this.showNotice(tasksWords.toastDone(view.title), () => {
-      this.update({ undoNotice: null });
+    this.#showNotice(tasksWords.toastDone(view.title), () => {
       runDetached(() => this.unrecord(view, "todo.occurrence.reopen", "todo.occurrence.complete"));
     });
   }
@@ -316,8 +314,7 @@ export class TasksAppController {
       occurrencePayload(view),
       this.route(view.task),
     );
-    this.showNotice(tasksWords.toastSkipped(view.title), () => {
-      this.update({ undoNotice: null });
+    this.#showNotice(tasksWords.toastSkipped(view.title), () => {
       runDetached(() => this.unrecord(view, "todo.occurrence.unskip", "todo.occurrence.skip"));
     });
   }
@@ -333,16 +330,18 @@ export class TasksAppController {
       "todo.occurrence.mark_missed",
       markMissedPayload(views),
     );
-    this.update({ actionMessage: null });
+    this.tell({ kind: "command-begun" });
     try {
       await this.#tasks().enqueue(command, route);
       await this.#readCopy();
       if (this.#inputs.online) runDetached(() => this.read());
     } catch (error) {
-      this.update({ actionMessage: writeFailureMessage(error, tasksWords.couldNotSave) });
+      this.tell({
+        kind: "message-shown",
+        message: writeFailureMessage(error, tasksWords.couldNotSave),
+      });
     }
-    this.showNotice(tasksWords.toastMarked(views.length), () => {
-      this.update({ undoNotice: null });
+    this.#showNotice(tasksWords.toastMarked(views.length), () => {
       runDetached(() => this.#undoMark(series, route, command.operationId));
     });
   }
@@ -359,12 +358,15 @@ export class TasksAppController {
           .read(false)
           .catch(() => null);
         if (again !== null) {
-          this.update({ snapshot: again.snapshot });
-          this.sayOutcomes(again.sent);
+          this.tell({ kind: "snapshot-read", snapshot: again.snapshot });
+          this.tell({ kind: "outcomes-read", sent: again.sent });
         }
       }
     } catch (error) {
-      this.update({ actionMessage: writeFailureMessage(error, tasksWords.couldNotUndo) });
+      this.tell({
+        kind: "message-shown",
+        message: writeFailureMessage(error, tasksWords.couldNotUndo),
+      });
       return;
     }
     await this.submit("todo.occurrence.unmark_missed", series, { markOperationId }, route);
@@ -372,8 +374,9 @@ export class TasksAppController {
 
   async check(view: TaskOccurrenceView): Promise<void> {
     if (!this.permissions(view.task).mayCheck) {
-      this.update({
-        actionMessage: tasksWords.ownersOnly(ownerWords(view.task, this.#state.ownerNames)),
+      this.tell({
+        kind: "message-shown",
+        message: tasksWords.ownersOnly(ownerWords(view.task, this.#state.ownerNames)),
       });
       return;
     }
@@ -418,13 +421,13 @@ export class TasksAppController {
           .read(!this.#inputs.online)
           .catch(() => null);
         if (again !== null) {
-          this.update({ snapshot: again.snapshot });
-          this.sayOutcomes(again.sent);
+          this.tell({ kind: "snapshot-read", snapshot: again.snapshot });
+          this.tell({ kind: "outcomes-read", sent: again.sent });
           record = recordIn(again.snapshot, { ...view, record: null }) ?? record;
         }
       }
       if (record === null) {
-        this.update({ actionMessage: tasksWords.couldNotUndo });
+        this.tell({ kind: "message-shown", message: tasksWords.couldNotUndo });
         return;
       }
       await this.submit(
@@ -434,7 +437,10 @@ export class TasksAppController {
         this.route(view.task),
       );
     } catch (error) {
-      this.update({ actionMessage: writeFailureMessage(error, tasksWords.couldNotUndo) });
+      this.tell({
+        kind: "message-shown",
+        message: writeFailureMessage(error, tasksWords.couldNotUndo),
+      });
     }
   }
 
@@ -442,26 +448,19 @@ export class TasksAppController {
 
   startDoneOn(view: TaskOccurrenceView): void {
     const now = this.#inputs.sources.now();
-    this.update({ doneOnPick: { occurrence: view, step: "date", value: doneOnStart(view, now) } });
+    this.tell({ kind: "done-on-started", occurrence: view, value: doneOnStart(view, now) });
   }
 
   /** A picked value of the pick's step, or none when the picker was dismissed. */
   pickDoneOn(picked: Date | null): void {
-    const pick = this.#state.doneOnPick;
-    if (pick === null || picked === null) return;
-    const value = withPickedDue(pick.value, pick.step, picked);
-    this.update({ doneOnPick: { ...pick, value } });
+    if (picked !== null) this.tell({ kind: "done-on-picked", picked });
   }
 
   /** The picker of the pick's step closed: the date step goes on to the time, the time completes. */
   closeDoneOn(): void {
     const pick = this.#state.doneOnPick;
-    if (pick === null) return;
-    if (pick.step === "date") {
-      this.update({ doneOnPick: { ...pick, step: "time" } });
-      return;
-    }
-    this.update({ doneOnPick: null });
+    this.tell({ kind: "done-on-closed" });
+    if (pick?.step !== "time") return;
     const now = this.#inputs.sources.now();
     const value = new Date(Math.min(pick.value.getTime(), now));
     runDetached(() => this.complete(pick.occurrence, localMinuteText(value)));
@@ -484,7 +483,7 @@ export class TasksAppController {
       label: entry.label,
       testID: entry.testID,
       onPress: () => {
-        this.update({ actionSheet: null });
+        this.tell({ kind: "sheet-closed" });
         const run = entry.run;
         switch (run.kind) {
           case "done_on":
@@ -508,33 +507,31 @@ export class TasksAppController {
         }
       },
     }));
-    this.update({ actionSheet: { title: tasksWords.menuTitle(view.title), actions } });
+    this.tell({ kind: "sheet-opened", title: tasksWords.menuTitle(view.title), actions });
   }
 
   answerAsk(view: TaskOccurrenceView, answer: string): void {
     if (answer === "done") runDetached(() => this.complete(view));
     else if (answer === "missed") runDetached(() => this.markMissed([view]));
-    else if (answer === "keep") {
-      this.update({ keptAsks: new Set([...this.#state.keptAsks, view.id]) });
-    }
+    else if (answer === "keep") this.tell({ kind: "ask-kept", occurrenceId: view.id });
   }
 
   // Opening and closing.
 
   openDetail(view: TaskOccurrenceView): void {
-    this.update({ history: null, detail: { occurrenceId: view.id, taskId: view.task.id } });
+    this.tell({ kind: "detail-opened", occurrenceId: view.id, taskId: view.task.id });
   }
 
   closeDetail(): void {
-    this.update({ history: null, detail: null });
+    this.tell({ kind: "detail-closed" });
   }
 
   openEditor(draft: TasksDraft): void {
-    this.update({ draft, editorOpening: this.#state.editorOpening + 1, picker: null });
+    this.tell({ kind: "editor-opened", draft });
   }
 
   closeEditor(): void {
-    this.update({ draft: null, picker: null });
+    this.tell({ kind: "editor-closed" });
   }
 
   /** Whether the open draft differs from what it opened with, as the latest draw found. */
@@ -550,15 +547,7 @@ export class TasksAppController {
   /** A press of the frame's tab bar: whatever is open closes, a changed draft after asking. */
   pressTab(tab: TasksTab): void {
     leaveUnlessUnsaved(this.#inputs.alerts, this.#editorChanged, () =>
-      this.update({
-        draft: null,
-        picker: null,
-        detail: null,
-        history: null,
-        searchText: null,
-        listView: "menu",
-        tab,
-      }),
+      this.tell({ kind: "tab-pressed", tab }),
     );
   }
 
@@ -566,7 +555,7 @@ export class TasksAppController {
   readonly back = (): boolean => {
     switch (tasksBackStep(this.#state)) {
       case "close-picker":
-        this.update({ picker: null });
+        this.tell({ kind: "picker-closed" });
         return true;
       case "leave-editor":
         this.leaveEditor();
@@ -575,13 +564,13 @@ export class TasksAppController {
         this.closeDetail();
         return true;
       case "close-search":
-        this.update({ searchText: null });
+        this.tell({ kind: "search-closed" });
         return true;
       case "to-lists-menu":
-        this.update({ listView: "menu" });
+        this.tell({ kind: "list-closed" });
         return true;
       case "to-today":
-        this.update({ tab: "today" });
+        this.tell({ kind: "today-opened" });
         return true;
       case "pass":
         return false;
@@ -590,17 +579,12 @@ export class TasksAppController {
 
   /** A date or time taken from the editor's picker into the open draft. */
   pickDue(kind: "date" | "time", picked: Date): void {
-    const current = this.#state.draft;
-    if (current === null) return;
-    this.update({ draft: { ...current, due: withPickedDue(current.due, kind, picked) } });
+    this.tell({ kind: "due-picked", picker: kind, picked });
   }
 
   /** Opens or folds the overdue days of one series. */
   toggleOverdue(taskId: string): void {
-    const next = new Set(this.#state.expandedOverdue);
-    if (next.has(taskId)) next.delete(taskId);
-    else next.add(taskId);
-    this.update({ expandedOverdue: next });
+    this.tell({ kind: "overdue-toggled", taskId });
   }
 
   // Creating and changing series.
@@ -619,13 +603,13 @@ export class TasksAppController {
 
   /** Quick add's Add: the sheet closes and the task is created from the reading. */
   addFromQuickAdd(result: QuickAddResult): Promise<void> {
-    this.update({ quickAdd: null });
+    this.tell({ kind: "quick-add-closed" });
     return this.createFrom(this.quickAddDraft(result));
   }
 
   /** Quick add's More options: the sheet closes and the editor opens on the reading. */
   moreFromQuickAdd(result: QuickAddResult): void {
-    this.update({ quickAdd: null });
+    this.tell({ kind: "quick-add-closed" });
     this.openEditor(this.quickAddDraft(result));
   }
 
@@ -638,7 +622,7 @@ export class TasksAppController {
       now: sources.now(),
     });
     if (creation.kind === "invalid") {
-      this.update({ actionMessage: creation.message });
+      this.tell({ kind: "message-shown", message: creation.message });
       return;
     }
     this.closeEditor();
@@ -664,8 +648,9 @@ export class TasksAppController {
     const group = runtime.todo.group;
     // Whatever leaves the audience as it was says so: still private, or not made private.
     const notShared = () => {
-      this.update({
-        actionMessage:
+      this.tell({
+        kind: "message-shown",
+        message:
           audience.kind === "group"
             ? todoProgressWords.savedNotShared(series.title)
             : tasksWords.couldNotSave,
@@ -688,23 +673,13 @@ export class TasksAppController {
       return;
     }
     const answer = await group.setAudience(todo, audience).catch(() => null);
-    const sharing = audience.kind === "group";
     if (answer?.kind === "done") {
       // Shown at once: the read that shows it from the server comes after.
-      const takenAudiences = new Map(this.#state.takenAudiences);
-      takenAudiences.set(series.id, { audience, since: this.#readsBegun });
-      const queuedAudiences = new Map(this.#state.queuedAudiences);
-      queuedAudiences.delete(series.id);
-      this.update({ takenAudiences, queuedAudiences });
+      this.tell({ kind: "audience-taken", seriesId: series.id, audience, since: this.#readsBegun });
     } else if (answer?.kind === "queued") {
-      const queuedAudiences = new Map(this.#state.queuedAudiences);
-      queuedAudiences.set(series.id, audience);
-      this.update({
-        queuedAudiences,
-        actionMessage: sharing ? privacyWords.sharedWhenOnline : tasksWords.queued,
-      });
+      this.tell({ kind: "audience-queued", seriesId: series.id, audience });
     } else if (answer?.kind === "refused") {
-      this.update({ actionMessage: tasksWords.couldNotSave });
+      this.tell({ kind: "message-shown", message: tasksWords.couldNotSave });
     } else notShared();
     await this.read();
   }
@@ -712,7 +687,7 @@ export class TasksAppController {
   /** The detail's edit: the editor on the series, online only. */
   editSeries(series: TaskSeries, occurrence: TaskOccurrenceView | null): void {
     if (!this.#inputs.online) {
-      this.update({ actionMessage: tasksWords.connectToEdit });
+      this.tell({ kind: "message-shown", message: tasksWords.connectToEdit });
       return;
     }
     this.openEditor(draftFromSeries(series, occurrence, this.#inputs.sources.now()));
@@ -727,12 +702,12 @@ export class TasksAppController {
       return;
     }
     if (!this.#inputs.online) {
-      this.update({ actionMessage: tasksWords.connectToEdit });
+      this.tell({ kind: "message-shown", message: tasksWords.connectToEdit });
       return;
     }
     const edit = editChanges(draft, series, this.#inputs.deviceZone());
     if (edit.kind === "invalid") {
-      this.update({ actionMessage: edit.message });
+      this.tell({ kind: "message-shown", message: edit.message });
       return;
     }
     if (edit.changes.length === 0) {
@@ -741,21 +716,22 @@ export class TasksAppController {
       return;
     }
     const send = async (scope: Scope) => {
-      this.update({ scopeQuestion: null });
+      this.tell({ kind: "scope-closed" });
       const payload = updatePayload(edit.changes, scope, draft.occurrence?.key ?? null);
       this.closeEditor();
-      this.update({ saving: true });
+      this.tell({ kind: "saving-changed", saving: true });
       try {
         await this.submit("todo.update", series, payload, this.route(series));
         if (edit.audienceChanged) await this.shareWhenSaved(series, draft.audience);
       } finally {
-        this.update({ saving: false });
+        this.tell({ kind: "saving-changed", saving: false });
       }
     };
     const occurrence = draft.occurrence;
     if (edit.offer !== null && occurrence?.shownDay != null) {
-      this.update({
-        scopeQuestion: {
+      this.tell({
+        kind: "scope-asked",
+        question: {
           action: "change",
           day: this.#dayWords(occurrence.shownDay),
           offer: edit.offer,
@@ -775,7 +751,7 @@ export class TasksAppController {
     const payload = endRepeatPayload(series, untilDate);
     if (payload === null) return;
     if (!this.#inputs.online) {
-      this.update({ actionMessage: tasksWords.connectToEdit });
+      this.tell({ kind: "message-shown", message: tasksWords.connectToEdit });
       return;
     }
     await this.submit("todo.update", series, payload, this.route(series));
@@ -790,18 +766,19 @@ export class TasksAppController {
 
   deleteSeries(series: TaskSeries, occurrence: TaskOccurrenceView | null): void {
     if (!this.#inputs.online) {
-      this.update({ actionMessage: tasksWords.connectToDelete });
+      this.tell({ kind: "message-shown", message: tasksWords.connectToDelete });
       return;
     }
     const day = occurrence?.shownDay ?? null;
     if (isRepeating(series) && occurrence !== null && day !== null) {
-      this.update({
-        scopeQuestion: {
+      this.tell({
+        kind: "scope-asked",
+        question: {
           action: "delete",
           day: this.#dayWords(day),
           offer: ["this", "this_and_future", "series"],
           onChoose: (scope) => {
-            this.update({ scopeQuestion: null });
+            this.tell({ kind: "scope-closed" });
             if (scope === "this") runDetached(() => this.skip(occurrence));
             else if (scope === "this_and_future")
               runDetached(() => this.endRepeat(series, addDays(day, -1)));
@@ -842,7 +819,10 @@ export class TasksAppController {
       );
       await this.read();
     } catch (error) {
-      this.update({ actionMessage: writeFailureMessage(error, tasksWords.couldNotSave) });
+      this.tell({
+        kind: "message-shown",
+        message: writeFailureMessage(error, tasksWords.couldNotSave),
+      });
     }
   }
 
@@ -854,9 +834,12 @@ export class TasksAppController {
         : null;
     try {
       const page = await this.#tasks().history(series.id, householdId, null);
-      this.update({ history: page.entries });
+      this.tell({ kind: "history-read", entries: page.entries });
     } catch (error) {
-      this.update({ actionMessage: writeFailureMessage(error, tasksWords.couldNotSave) });
+      this.tell({
+        kind: "message-shown",
+        message: writeFailureMessage(error, tasksWords.couldNotSave),
+      });
     }
   }
 
@@ -864,23 +847,22 @@ export class TasksAppController {
 
   /** The sheet of sort orders, the one in use checked. */
   openSortChoice(sortOrder: string): void {
-    this.update({
-      actionSheet: {
-        title: tasksWords.sortBy,
-        actions: taskSortOrders.map((order) => ({
-          label: tasksWords.sortChoices[order],
-          testID: `tasks-sort-${order}`,
-          checked: order === sortOrder,
-          onPress: () => this.chooseSortOrder(order),
-        })),
-      },
+    this.tell({
+      kind: "sheet-opened",
+      title: tasksWords.sortBy,
+      actions: taskSortOrders.map((order) => ({
+        label: tasksWords.sortChoices[order],
+        testID: `tasks-sort-${order}`,
+        checked: order === sortOrder,
+        onPress: () => this.chooseSortOrder(order),
+      })),
     });
   }
 
   chooseSortOrder(order: string): void {
-    this.update({ actionSheet: null });
+    this.tell({ kind: "sheet-closed" });
     this.#inputs.runtime.settings.set("todo.taskSortOrder", order).catch(() => {
-      this.update({ actionMessage: tasksWords.sortNotKept });
+      this.tell({ kind: "message-shown", message: tasksWords.sortNotKept });
     });
   }
 }

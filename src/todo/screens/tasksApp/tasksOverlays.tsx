@@ -32,7 +32,7 @@ export function TasksOverlays(
           mode={picker}
           value={draft.due}
           onChange={(picked) => controller.pickDue(picker, picked)}
-          onClose={() => controller.update({ picker: null })}
+          onClose={() => controller.tell({ kind: "picker-closed" })}
         />
       ) : null}
       {pick !== null ? (
@@ -66,7 +66,7 @@ export function TasksOverlays(
           unavailableReason={null}
           onAdd={(reading) => runDetached(() => controller.addFromQuickAdd(reading))}
           onMore={(reading) => controller.moreFromQuickAdd(reading)}
-          onCancel={() => controller.update({ quickAdd: null })}
+          onCancel={() => controller.tell({ kind: "quick-add-closed" })}
           appUpdateHolds={props.services.appUpdateHolds}
         />
       ) : null}
@@ -78,7 +78,7 @@ export function TasksOverlays(
           day={state.scopeQuestion.day}
           offer={state.scopeQuestion.offer}
           onChoose={state.scopeQuestion.onChoose}
-          onCancel={() => controller.update({ scopeQuestion: null })}
+          onCancel={() => controller.tell({ kind: "scope-closed" })}
           testID="tasks-scope"
         />
       ) : null}
@@ -87,7 +87,7 @@ export function TasksOverlays(
           visible
           title={state.actionSheet.title}
           actions={state.actionSheet.actions}
-          onCancel={() => controller.update({ actionSheet: null })}
+          onCancel={() => controller.tell({ kind: "sheet-closed" })}
         />
       ) : null}
       {state.undoNotice !== null ? <UndoNoticeOf model={model} /> : null}
