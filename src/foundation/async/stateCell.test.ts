@@ -4,12 +4,12 @@ import { StateCell } from "./stateCell.ts";
 type Counter = { readonly count: number; readonly label: string };
 
 describe("a state cell", () => {
-  it("merges a change into the value and tells the listeners in the order they came", () => {
+  it("replaces the value and tells the listeners in the order they came", () => {
     const cell = new StateCell<Counter>({ count: 0, label: "a" });
     const heard: string[] = [];
     cell.subscribe(() => heard.push(`first ${cell.get().count}`));
     cell.subscribe(() => heard.push(`second ${cell.get().label}`));
-    cell.update({ count: 1 });
+    cell.set({ ...cell.get(), count: 1 });
     expect(cell.get()).toEqual({ count: 1, label: "a" });
     expect(heard).toEqual(["first 1", "second a"]);
   });
@@ -54,7 +54,7 @@ describe("a state cell", () => {
         throw new Error("broken");
       });
       cell.subscribe(() => calls.push("third"));
-      const change = () => cell.update({ count: 1 });
+      const change = () => cell.set({ ...cell.get(), count: 1 });
       if (thrown === null) change();
       else expect(change).toThrow(thrown);
       expect(calls).toEqual(heard);

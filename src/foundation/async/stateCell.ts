@@ -37,11 +37,6 @@ export class StateCell<T extends object> {
     this.publish();
   }
 
-  /** Replaces the named fields of the value and tells the listeners. */
-  update(change: Partial<T>): void {
-    this.set({ ...this.#value, ...change });
-  }
-
   /**
    * Tells the listeners there as the publish begins, in the order they were added: one added by a
    * listener hears the next change, and one removed by a listener still hears this one.
